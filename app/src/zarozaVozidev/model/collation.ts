@@ -1,0 +1,26 @@
+/**
+ * The two orders of texts: code-unit order (UTF-16 code units) and collation order (the default locale's
+ * comparison). One shared collator serves every module that asks for collation order.
+ */
+
+const sharedCollator = new Intl.Collator();
+
+/** Compares texts by UTF-16 code units. */
+export function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Compares texts in the collation order of the default locale. */
+export function compareCollation(a: string, b: string): number {
+  return sharedCollator.compare(a, b);
+}
+
+/** Sorted, de-duplicated copy of a list of texts in code-unit order. */
+export function uniqueSortedCodeUnits(values: Iterable<string>): string[] {
+  return [...new Set(values)].sort(compareCodeUnits);
+}
+
+/** Sorted, de-duplicated copy of a list of texts in collation order. */
+export function uniqueSortedCollation(values: Iterable<string>): string[] {
+  return [...new Set(values)].sort(compareCollation);
+}

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { canonicalJson, deepFreeze, fingerprintText, jsonValuesEqual } from './json.ts';
+
+describe('json helpers', () => {
+  it('compares member order loosely and element order strictly', () => {
+    expect(jsonValuesEqual({ a: 1, b: [1, 2] }, { b: [1, 2], a: 1 })).toBe(true);
+    expect(jsonValuesEqual([1, 2], [2, 1])).toBe(false);
+    expect(jsonValuesEqual([], {})).toBe(false);
+    expect(jsonValuesEqual(1, '1')).toBe(false);
+  });
+
+  it('writes canonical JSON with sorted keys', () => {
+    expect(canonicalJson({ b: 1, a: { d: [1, { z: 0, y: 1 }], c: null } })).toBe(
+      '{"a":{"c":null,"d":[1,{"y":1,"z":0}]},"b":1}',
+    );
+  });
+
+  it('fingerprints with the standard FNV-1a vectors', () => {
+    expect(fingerprintText('x', '')).toBe('x:fnv32:811c9dc5');
+    expect(fingerprintText('x', 'a')).toBe('x:fnv32:e40c292c');
+    expect(fingerprintText('x', 'foobar')).toBe('x:fnv32:bf9cf968');
+  });
+
+  it('freezes deeply and survives cycles', () => {
+    const cyclic: { self?: unknown; list: number[] } = { list: [1] };
+    cyclic.self = cyclic;
+    deepFreeze(cyclic);
+    expect(Object.isFrozen(cyclic)).toBe(true);
+    expect(Object.isFrozen(cyclic.list)).toBe(true);
+  });
+});
