@@ -13,7 +13,9 @@ describe('connector interface roles', () => {
     const connector = { id: 'c', interfaceRole };
     expect(Interface.role(connector)).toBe(expected);
     expect(Interface.pinCapacities(connector)).toEqual(capacities);
-    expect(Interface.policy(connector)).toBe(expected === null ? null : Interface.POLICIES[expected]);
+    expect(Interface.policy(connector)).toBe(
+      expected === null ? null : Interface.POLICIES[expected as 'device-header'],
+    );
     if (expected === null) expect(Interface.topologyAuthority(connector, {})).toBeNull();
   });
 
