@@ -1,0 +1,151 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  atomicCreateFolder,
+  atomicWrite,
+  cleanupTemporaryFiles,
+  type DurableWriteContext,
+  isStaleTemporaryName,
+  replaceFile,
+  temporarySiblingPath,
+} from './durableWrite.ts';
+import { type FileSystemPort, nodeFileSystem } from './fileSystemPort.ts';
+import { type FaultStep, faultyFileSystem, SimulatedCrash } from './testing/faultyFileSystem.ts';
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'durable-write-'));
+});
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+function context(fs: FileSystemPort = nodeFileSystem): DurableWriteContext {
+  return { fs, randomUUID, activeTemporaryPaths: new Set() };
+}
+
+describe('atomicWrite', () => {
+  it('writes the content owner-only, creating missing folders, and leaves no temporary behind', async () => {
+    const target = join(folder, 'a', 'b', 'project.vesk3d');
+    const ctx = context();
+    await atomicWrite(ctx, target, 'héllo\n');
+    await atomicWrite(ctx, target, new Uint8Array([1, 2, 3]));
+    expect([...(await readFile(target))]).toEqual([1, 2, 3]);
+    expect((await stat(target)).mode & 0o777).toBe(0o600);
+    expect(await readdir(join(folder, 'a', 'b'))).toEqual(['project.vesk3d']);
+    expect(ctx.activeTemporaryPaths.size).toBe(0);
+  });
+
+  it('refuses content that its validator rejects after reading it back, and keeps the target', async () => {
+    const target = join(folder, 'index.json');
+    await writeFile(target, 'old');
+    const validate = (bytes: Buffer) => {
+      JSON.parse(bytes.toString('utf8'));
+    };
+    await expect(atomicWrite(context(), target, '{broken', { validate })).rejects.toThrow(SyntaxError);
+    expect(await readFile(target, 'utf8')).toBe('old');
+    expect(await readdir(folder)).toEqual(['index.json']);
+  });
+
+  it('fails when the temporary name is already taken instead of writing through it', async () => {
+    const target = join(folder, 'x.vesk3d');
+    const id = randomUUID();
+    await writeFile(temporarySiblingPath(target, id), 'someone else');
+    const ctx = { ...context(), randomUUID: () => id };
+    await expect(atomicWrite(ctx, target, 'new')).rejects.toMatchObject({ code: 'EEXIST' });
+  });
+
+  const steps: FaultStep[] = ['create', 'write', 'flush', 'rename'];
+
+  it.each(steps)(
+    'a failure after %s leaves the old or the whole new content and no temporary',
+    async (step) => {
+      const target = join(folder, 'x.vesk3d');
+      await writeFile(target, 'old');
+      const fs = faultyFileSystem(nodeFileSystem, step, 'fail', (path) => path.endsWith('.tmp'));
+      await expect(atomicWrite(context(fs), target, 'new')).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(await readFile(target, 'utf8')).toBe(step === 'rename' ? 'new' : 'old');
+      expect(await readdir(folder)).toEqual(['x.vesk3d']);
+    },
+  );
+
+  it.each(steps)(
+    'a crash after %s leaves the old or the whole new content; the sweep clears it',
+    async (step) => {
+      const target = join(folder, 'x.vesk3d');
+      await writeFile(target, 'old');
+      const fs = faultyFileSystem(nodeFileSystem, step, 'crash', (path) => path.endsWith('.tmp'));
+      await expect(atomicWrite(context(fs), target, 'new')).rejects.toBeInstanceOf(SimulatedCrash);
+      expect(await readFile(target, 'utf8')).toBe(step === 'rename' ? 'new' : 'old');
+      const leftovers = (await readdir(folder)).filter((name) => name !== 'x.vesk3d');
+      expect(leftovers.length).toBe(step === 'rename' ? 0 : 1);
+      expect(await cleanupTemporaryFiles(context(), folder)).toBe(leftovers.length);
+      expect(await readdir(folder)).toEqual(['x.vesk3d']);
+    },
+  );
+});
+
+describe('atomicCreateFolder', () => {
+  it('creates an owner-only folder that is complete or absent', async () => {
+    const target = join(folder, 'history', 'bundle');
+    await atomicCreateFolder(context(), target, async (temporary) => {
+      await writeFile(join(temporary, 'a.txt'), 'a');
+    });
+    expect(await readdir(target)).toEqual(['a.txt']);
+    expect((await stat(target)).mode & 0o777).toBe(0o700);
+
+    const failed = join(folder, 'history', 'second');
+    await expect(
+      atomicCreateFolder(context(), failed, async (temporary) => {
+        await writeFile(join(temporary, 'a.txt'), 'a');
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect((await readdir(join(folder, 'history'))).sort()).toEqual(['bundle']);
+  });
+});
+
+describe('cleanupTemporaryFiles', () => {
+  it('removes stale temporaries (files and folders) and spares those in use and other names', async () => {
+    const ctx = context();
+    const stale = `.p.vesk3d.${randomUUID()}.tmp`;
+    const staleFolder = `.bundle.${randomUUID().toUpperCase()}.tmp`;
+    const inUse = temporarySiblingPath(join(folder, 'q.vesk3d'), randomUUID());
+    await writeFile(join(folder, stale), 'x');
+    await writeFile(join(folder, 'keep.vesk3d'), 'x');
+    await writeFile(join(folder, '.notes.tmp'), 'x');
+    await writeFile(inUse, 'x');
+    await mkdir(join(folder, staleFolder));
+    await writeFile(join(folder, staleFolder, 'inner'), 'x');
+    ctx.activeTemporaryPaths.add(inUse);
+    expect(await cleanupTemporaryFiles(ctx, folder)).toBe(3);
+    expect((await readdir(folder)).sort()).toEqual(
+      ['.notes.tmp', inUse.slice(folder.length + 1), 'keep.vesk3d'].sort(),
+    );
+    expect(await cleanupTemporaryFiles(ctx, join(folder, 'missing'))).toBe(0);
+  });
+
+  it.each([
+    [`.a.vesk3d.${'0123abcd'}-0123-4567-89ab-0123456789ab.tmp`, true],
+    [`.A.JSON.0123ABCD-0123-4567-89AB-0123456789AB.TMP`, true],
+    [`a.vesk3d.0123abcd-0123-4567-89ab-0123456789ab.tmp`, false],
+    [`.a.vesk3d.0123abcd-0123-4567-89ab-0123456789ab`, false],
+    [`.a.vesk3d.0123abcd-0123.tmp`, false],
+  ])('the name %s is a stale temporary: %s', (name, expected) => {
+    expect(isStaleTemporaryName(name)).toBe(expected);
+  });
+});
+
+describe('replaceFile', () => {
+  it('replaces the target through a renamed sibling', async () => {
+    const target = join(folder, 'settings', 'recent.json');
+    await replaceFile(nodeFileSystem, randomUUID, target, '[]\n');
+    await replaceFile(nodeFileSystem, randomUUID, target, '[1]\n');
+    expect(await readFile(target, 'utf8')).toBe('[1]\n');
+    expect(await readdir(join(folder, 'settings'))).toEqual(['recent.json']);
+  });
+});
