@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { decodePayload, encodePayload, splitText } from './payload.ts';
+
+describe('payload wire form', () => {
+  it('carries plain data and byte arrays intact, deep-frozen', () => {
+    const value = { a: [1, 'two', null, true], bytes: new Uint8Array([0, 255, 7]), nested: { x: -0.5 } };
+    const decoded = decodePayload(encodePayload(value)) as Record<string, unknown>;
+    expect(decoded).toEqual(value);
+    expect(decoded.bytes).toBeInstanceOf(Uint8Array);
+    expect(Object.isFrozen(decoded) && Object.isFrozen(decoded.a)).toBe(true);
+  });
+
+  it('turns Buffers and ArrayBuffers into byte arrays and an absent payload into null', () => {
+    expect(decodePayload(encodePayload({ b: Buffer.from('hi') }))).toEqual({ b: new Uint8Array([104, 105]) });
+    expect(decodePayload(encodePayload(new Uint8Array([1, 2]).buffer))).toEqual(new Uint8Array([1, 2]));
+    expect(decodePayload(encodePayload(undefined))).toBeNull();
+  });
+
+  it.each([
+    ['a function', { f: () => 1 }],
+    ['a date', new Date(0)],
+    ['a map', new Map()],
+    ['an infinite number', [Number.POSITIVE_INFINITY]],
+    ['a class instance', new (class Thing {})()],
+    ['the reserved bytes key', { '\u0000bytes': 'AA==' }],
+  ])('refuses %s', (_name, value) => {
+    expect(() => encodePayload(value)).toThrow(expect.objectContaining({ code: 'PAYLOAD_NOT_PLAIN' }));
+  });
+
+  it('reports unreadable text with a code', () => {
+    expect(() => decodePayload('{"a":')).toThrow(expect.objectContaining({ code: 'PAYLOAD_MALFORMED' }));
+  });
+
+  it('splits long texts into parts that join back to the original', () => {
+    const text = 'abcdefghij'.repeat(7);
+    const parts = splitText(text, 16);
+    expect(parts.every((part) => part.length <= 16)).toBe(true);
+    expect(parts.join('')).toBe(text);
+    expect(splitText('', 16)).toEqual(['']);
+  });
+});

@@ -1,0 +1,91 @@
+/**
+ * The wire form of page-to-main payloads: JSON text in which byte arrays travel as base64 under a key that
+ * JSON from a page cannot otherwise produce by accident,; an absent payload travels as null. The page
+ * side of the same rules lives in the transport script; both must agree.
+ */
+import { CodedError } from '../../src/zarozaVozidev/model/errors.ts';
+import { deepFreeze } from '../../src/zarozaVozidev/model/json.ts';
+import type { PlainData } from './types.ts';
+
+export const BYTES_KEY = '\u0000bytes';
+
+/** Messages longer than this many characters are split into parts on either road. */
+export const CHUNK_CHARS = 4 * 1024 * 1024;
+
+function notPlain(): never {
+  throw new CodedError(
+    'PAYLOAD_NOT_PLAIN',
+    'The payload holds something other than plain data and byte arrays.',
+  );
+}
+
+function checkPlain(value: unknown, depth: number): void {
+  if (depth > 200) notPlain();
+  if (value === null || value === undefined) return;
+  const kind = typeof value;
+  if (kind === 'string' || kind === 'boolean') return;
+  if (kind === 'number') {
+    if (!Number.isFinite(value)) notPlain();
+    return;
+  }
+  if (kind !== 'object') notPlain();
+  if (value instanceof Uint8Array || value instanceof ArrayBuffer) return;
+  if (Array.isArray(value)) {
+    for (const item of value) checkPlain(item, depth + 1);
+    return;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) notPlain();
+  for (const key of Object.keys(value as object)) {
+    if (key === BYTES_KEY) notPlain();
+    checkPlain((value as Record<string, unknown>)[key], depth + 1);
+  }
+}
+
+/** Encodes plain data for the wire; throws PAYLOAD_NOT_PLAIN for anything else. */
+export function encodePayload(value: unknown): string {
+  checkPlain(value, 0);
+  if (value === undefined) return 'null';
+  return JSON.stringify(value, function replacer(this: unknown, _key: string, item: unknown) {
+    if (item instanceof Uint8Array) return { [BYTES_KEY]: Buffer.from(item).toString('base64') };
+    if (item instanceof ArrayBuffer) return { [BYTES_KEY]: Buffer.from(item).toString('base64') };
+    // Buffer's own toJSON runs before the replacer; turn its record back into bytes.
+    if (
+      item !== null &&
+      typeof item === 'object' &&
+      (item as { type?: unknown }).type === 'Buffer' &&
+      Array.isArray((item as { data?: unknown }).data) &&
+      Buffer.isBuffer((this as Record<string, unknown>)[_key])
+    ) {
+      return { [BYTES_KEY]: Buffer.from((item as { data: number[] }).data).toString('base64') };
+    }
+    return item;
+  });
+}
+
+/** Decodes the wire form into deep-frozen plain data (byte arrays stay mutable copies). */
+export function decodePayload(text: string): PlainData {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text, (_key, item: unknown) => {
+      if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
+        const record = item as Record<string, unknown>;
+        const bytes = record[BYTES_KEY];
+        if (typeof bytes === 'string' && Object.keys(record).length === 1)
+          return new Uint8Array(Buffer.from(bytes, 'base64'));
+      }
+      return item;
+    });
+  } catch {
+    throw new CodedError('PAYLOAD_MALFORMED', 'The payload could not be read.');
+  }
+  return deepFreeze(parsed as PlainData);
+}
+
+/** Splits a text into parts of at most `size` characters (at least one part). */
+export function splitText(text: string, size = CHUNK_CHARS): string[] {
+  if (text.length <= size) return [text];
+  const parts: string[] = [];
+  for (let start = 0; start < text.length; start += size) parts.push(text.slice(start, start + size));
+  return parts;
+}
