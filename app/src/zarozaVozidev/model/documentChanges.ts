@@ -1,0 +1,842 @@
+/**
+ * Owned snapshots, change receipts and the copy-on-write document writer.
+ *
+ * An installed document never changes in place: every edit yields a new sealed snapshot that shares each unchanged
+ * subtree with its predecessor by identity, plus a receipt describing exactly what changed. Sealed containers are
+ * frozen and recorded in identity tables that never keep their keys alive; nothing here copies a sealed container.
+ */
+import { CodedError } from './errors.ts';
+
+type Container = Record<string, unknown> | unknown[];
+type Path = readonly string[];
+
+export interface SetChange {
+  readonly kind: 'set';
+  readonly path: Path;
+  readonly beforePresent: boolean;
+  readonly before?: unknown;
+  readonly afterPresent: boolean;
+  readonly after?: unknown;
+}
+
+export interface SpliceChange {
+  readonly kind: 'splice';
+  readonly path: Path;
+  readonly index: number;
+  readonly before: readonly unknown[];
+  readonly after: readonly unknown[];
+}
+
+export type DocumentChange = SetChange | SpliceChange;
+
+/** An owned snapshot whose only member lists the changes from one snapshot to the next. */
+export interface ChangeDelta {
+  readonly changes: readonly DocumentChange[];
+}
+
+/** An opaque token linking a source snapshot, a target snapshot and their delta. */
+export type ChangeReceipt = Readonly<Record<string, never>>;
+
+/** Identity lookup from containers (or draft handles) of a next state to their sealed counterparts. */
+export interface RemappedLookup {
+  has(value: unknown): boolean;
+  get(value: unknown): unknown;
+}
+
+export interface CaptureResult {
+  readonly document: Record<string, unknown> | readonly unknown[];
+  readonly receipt: ChangeReceipt;
+  readonly remapped: RemappedLookup;
+}
+
+export interface WriterMetrics {
+  readonly copiedContainers: number;
+  readonly copiedSlots: number;
+  readonly writes: number;
+  readonly finalizedContainers: number;
+}
+
+export interface WriterSnapshot {
+  readonly document: Record<string, unknown> | readonly unknown[];
+  readonly remapped: RemappedLookup;
+}
+
+export interface WriterFinish extends WriterSnapshot {
+  readonly receipt: ChangeReceipt;
+}
+
+/** The copy-on-write draft of an owned snapshot through which a committing mutation writes. */
+export interface DocumentWriter {
+  readonly document: any;
+  snapshot(): WriterSnapshot;
+  finish(): WriterFinish;
+  metrics(): WriterMetrics;
+  close(): boolean;
+}
+
+const MESSAGES = Object.freeze({
+  notObject: ['SNAPSHOT_NOT_OBJECT', 'A document snapshot must be an object.'],
+  cyclic: ['SNAPSHOT_CYCLIC', 'Document snapshots must be acyclic JSON.'],
+  notJson: ['SNAPSHOT_NOT_JSON', 'Document snapshots must contain only JSON records.'],
+  captureSource: ['CHANGES_SOURCE_NOT_OWNED', 'Changes require an owned source snapshot.'],
+  movementSource: ['MOVEMENT_SOURCE_NOT_OWNED', 'Movement drafts require an owned source.'],
+  applySource: ['DELTA_SOURCE_NOT_OWNED', 'Delta replay requires an owned source snapshot.'],
+  deltaPath: ['DELTA_PATH_INVALID', 'Invalid history delta path.'],
+  spliceTarget: ['DELTA_SPLICE_TARGET_INVALID', 'Invalid history splice target.'],
+  writerSource: ['WRITER_SOURCE_NOT_OWNED', 'Writers require an owned source snapshot.'],
+  writerClosed: ['WRITER_CLOSED', 'The document writer is closed.'],
+  keyNotText: ['DRAFT_KEY_NOT_TEXT', 'Document keys must be strings.'],
+  fieldNotData: ['DRAFT_FIELD_NOT_DATA', 'Document fields must be ordinary JSON data.'],
+  prototype: ['DRAFT_PROTOTYPE_CHANGE', 'Document prototypes cannot be changed.'],
+  frozen: ['DRAFT_FREEZE', 'A live document draft cannot be frozen.'],
+} as const);
+
+function failure(which: keyof typeof MESSAGES): CodedError {
+  const [code, message] = MESSAGES[which];
+  return new CodedError(code, message);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Sealed containers and owned roots
+
+const sealed = new WeakSet<object>();
+const jsonPure = new WeakSet<object>();
+const ownedRoots = new WeakSet<object>();
+
+function isContainer(value: unknown): value is Container {
+  return typeof value === 'object' && value !== null;
+}
+
+function isSealed(value: unknown): value is Container {
+  return isContainer(value) && sealed.has(value);
+}
+
+/** Plain JSON records: arrays, and objects whose prototype is the ordinary one or none. */
+function isJsonContainer(value: Container): boolean {
+  if (Array.isArray(value)) return Object.getPrototypeOf(value) === Array.prototype;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function isPureValue(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0);
+    case 'object':
+      return value === null || jsonPure.has(value);
+    default:
+      return false;
+  }
+}
+
+function keysOf(container: Container): string[] {
+  if (Array.isArray(container)) {
+    const keys: string[] = new Array(container.length);
+    for (let i = 0; i < container.length; i += 1) keys[i] = String(i);
+    return keys;
+  }
+  return Object.keys(container);
+}
+
+function valueAt(container: Container, key: string): unknown {
+  return (container as Record<string, unknown>)[key];
+}
+
+function emptyLike(container: Container): Container {
+  return Array.isArray(container) ? [] : {};
+}
+
+/** Freezes a container whose children are already sealed (or primitive) and records its purity. */
+function seal<T extends Container>(container: T): T {
+  if (sealed.has(container)) return container;
+  let pure = true;
+  if (Array.isArray(container)) {
+    for (let i = 0; i < container.length && pure; i += 1) pure = isPureValue(container[i]);
+  } else {
+    for (const key of Object.keys(container)) {
+      if (!isPureValue(container[key])) {
+        pure = false;
+        break;
+      }
+    }
+  }
+  Object.freeze(container);
+  sealed.add(container);
+  if (pure) jsonPure.add(container);
+  return container;
+}
+
+function register<T extends Container>(root: T): T {
+  ownedRoots.add(root);
+  return root;
+}
+
+function shallowSealedCopy(container: Container): Container {
+  return seal(Array.isArray(container) ? container.slice() : { ...container });
+}
+
+/** Deep copy into sealed containers; sealed containers inside are shared, cycles and foreign objects refused. */
+function sealCopy(value: unknown, onPath: Set<object>): unknown {
+  if (!isContainer(value) || sealed.has(value)) return value;
+  if (onPath.has(value)) throw failure('cyclic');
+  if (!isJsonContainer(value)) throw failure('notJson');
+  onPath.add(value);
+  try {
+    if (Array.isArray(value)) {
+      const copy: unknown[] = new Array(value.length);
+      for (let i = 0; i < value.length; i += 1) copy[i] = sealCopy(value[i], onPath);
+      return seal(copy);
+    }
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) copy[key] = sealCopy(value[key], onPath);
+    return seal(copy);
+  } finally {
+    onPath.delete(value);
+  }
+}
+
+/** A new owned snapshot that deep-copies the value; sealed containers inside it are taken as they are. */
+function own(value: unknown): Container {
+  if (!isContainer(value)) throw failure('notObject');
+  return register(sealCopy(value, new Set()) as Container);
+}
+
+function isOwned(value: unknown): boolean {
+  return isContainer(value) && ownedRoots.has(value);
+}
+
+function isJsonSnapshot(value: unknown): boolean {
+  return isOwned(value) && jsonPure.has(value as object);
+}
+
+/** Structural equality of JSON values; key order is ignored. */
+function equal(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isContainer(a) || !isContainer(b) || Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!equal(a[i], b[i])) return false;
+    return true;
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(b, key) || !equal(valueAt(a, key), valueAt(b, key))) return false;
+  }
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Capture: share unchanged subtrees, then describe the difference
+
+function textId(value: unknown): string | undefined {
+  if (!isContainer(value) || Array.isArray(value)) return undefined;
+  const id = (value as Record<string, unknown>).id;
+  return typeof id === 'string' ? id : undefined;
+}
+
+/**
+ * Builds the sealed counterpart of `next` against the source value at the same place. A container already on the
+ * current path is a cycle and is refused rather than followed (the next state is caller data, not a sealed tree).
+ */
+function share(source: unknown, next: unknown, memo: Map<object, unknown>, onPath: Set<object>): unknown {
+  if (!isContainer(next)) return next;
+  if (sealed.has(next)) return next;
+  const known = memo.get(next);
+  if (known !== undefined) return known;
+  if (onPath.has(next)) throw failure('cyclic');
+  if (!isJsonContainer(next)) throw failure('notJson');
+  const counterpart =
+    isContainer(source) && Array.isArray(source) === Array.isArray(next) ? (source as Container) : undefined;
+  onPath.add(next);
+  try {
+    const isArray = Array.isArray(next);
+    let byId: Map<string, unknown> | undefined;
+    if (isArray && Array.isArray(counterpart) && counterpart.length !== next.length) {
+      byId = new Map();
+      for (const element of counterpart) {
+        const id = textId(element);
+        if (id !== undefined) byId.set(id, element);
+      }
+    }
+    const fresh = emptyLike(next);
+    const keys = keysOf(next);
+    let unchanged =
+      counterpart !== undefined &&
+      (isArray
+        ? (counterpart as unknown[]).length === keys.length
+        : Object.keys(counterpart).length === keys.length);
+    for (const key of keys) {
+      const child = valueAt(next, key);
+      let childSource: unknown;
+      if (byId) {
+        const id = textId(child);
+        childSource = id !== undefined ? byId.get(id) : valueAt(counterpart as Container, key);
+      } else if (counterpart) {
+        childSource = valueAt(counterpart, key);
+      }
+      const result = share(childSource, child, memo, onPath);
+      (fresh as Record<string, unknown>)[key] = result;
+      if (unchanged) {
+        const counterpartChild = valueAt(counterpart as Container, key);
+        if (!Object.hasOwn(counterpart as Container, key) || !Object.is(result, counterpartChild))
+          unchanged = false;
+      }
+    }
+    const result = unchanged && isSealed(counterpart) ? counterpart : seal(fresh);
+    memo.set(next, result);
+    return result;
+  } finally {
+    onPath.delete(next);
+  }
+}
+
+function setChange(
+  path: Path,
+  beforePresent: boolean,
+  before: unknown,
+  afterPresent: boolean,
+  after: unknown,
+) {
+  const change: Record<string, unknown> = { kind: 'set', path: [...path], beforePresent };
+  if (beforePresent) change.before = before;
+  change.afterPresent = afterPresent;
+  if (afterPresent) change.after = after;
+  return change;
+}
+
+function diff(before: unknown, after: unknown, path: string[], changes: Record<string, unknown>[]): void {
+  if (before === after) return;
+  if (!isContainer(before) || !isContainer(after) || Array.isArray(before) !== Array.isArray(after)) {
+    if (!isContainer(before) && !isContainer(after) && Object.is(before, after)) return;
+    changes.push(setChange(path, true, before, true, after));
+    return;
+  }
+  if (Array.isArray(before) && Array.isArray(after) && before.length !== after.length) {
+    let prefix = 0;
+    const shorter = Math.min(before.length, after.length);
+    while (prefix < shorter && before[prefix] === after[prefix]) prefix += 1;
+    let beforeEnd = before.length;
+    let afterEnd = after.length;
+    while (beforeEnd > prefix && afterEnd > prefix && before[beforeEnd - 1] === after[afterEnd - 1]) {
+      beforeEnd -= 1;
+      afterEnd -= 1;
+    }
+    changes.push({
+      kind: 'splice',
+      path: [...path],
+      index: prefix,
+      before: before.slice(prefix, beforeEnd),
+      after: after.slice(prefix, afterEnd),
+    });
+    return;
+  }
+  const beforeKeys = keysOf(before);
+  for (const key of beforeKeys) {
+    path.push(key);
+    if (Object.hasOwn(after, key)) diff(valueAt(before, key), valueAt(after, key), path, changes);
+    else changes.push(setChange(path, true, valueAt(before, key), false, undefined));
+    path.pop();
+  }
+  if (!Array.isArray(after)) {
+    for (const key of Object.keys(after)) {
+      if (Object.hasOwn(before, key)) continue;
+      path.push(key);
+      changes.push(setChange(path, false, undefined, true, valueAt(after, key)));
+      path.pop();
+    }
+  }
+}
+
+interface ReceiptEntry {
+  readonly source: WeakRef<object>;
+  readonly target: WeakRef<object>;
+  readonly delta: ChangeDelta;
+}
+
+const receipts = new WeakMap<object, ReceiptEntry>();
+
+function makeReceipt(source: Container, target: Container): ChangeReceipt {
+  const changes: Record<string, unknown>[] = [];
+  diff(source, target, [], changes);
+  const delta = own({ changes }) as unknown as ChangeDelta;
+  const receipt = Object.freeze({}) as ChangeReceipt;
+  receipts.set(receipt, { source: new WeakRef(source), target: new WeakRef(target), delta });
+  return receipt;
+}
+
+function lookup(memo: Map<object, unknown>): RemappedLookup {
+  return Object.freeze({
+    has: (value: unknown) => isContainer(value) && memo.has(value),
+    get: (value: unknown) => (isContainer(value) ? memo.get(value) : undefined),
+  });
+}
+
+function sealNextRoot(source: Container, shared: unknown): Container {
+  const root = shared === source ? shallowSealedCopy(source) : (shared as Container);
+  return register(root);
+}
+
+/** The next snapshot, sharing every unchanged subtree with the source, and the receipt between them. */
+function capture(source: unknown, next: unknown): CaptureResult {
+  if (!isOwned(source)) throw failure('captureSource');
+  const owner = source as Container;
+  if (!isContainer(next)) throw failure('notObject');
+  const memo = new Map<object, unknown>();
+  const document = sealNextRoot(owner, share(owner, next, memo, new Set()));
+  memo.set(next, document);
+  return Object.freeze({ document, receipt: makeReceipt(owner, document), remapped: lookup(memo) });
+}
+
+/** A receipt from one owned snapshot to another, or null unless both are owned. */
+function between(source: unknown, target: unknown): ChangeReceipt | null {
+  if (!isOwned(source) || !isOwned(target)) return null;
+  return makeReceipt(source as Container, target as Container);
+}
+
+/** The receipt's delta when it was made for exactly this source and target. */
+function read(receipt: unknown, source: unknown, target: unknown): ChangeDelta | null {
+  if (!isContainer(receipt)) return null;
+  const entry = receipts.get(receipt);
+  if (!entry || !isContainer(source) || !isContainer(target)) return null;
+  if (entry.source.deref() !== source || entry.target.deref() !== target) return null;
+  return entry.delta;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Replay of a delta
+
+/** Replays a delta on an owned snapshot, forwards or backwards, into a new owned snapshot. */
+function apply(source: unknown, delta: unknown, backwards = false): Container {
+  if (!isOwned(source)) throw failure('applySource');
+  const writable = new Set<object>();
+  const makeWritable = (container: Container): Container => {
+    if (writable.has(container)) return container;
+    const copy = Array.isArray(container) ? container.slice() : { ...container };
+    writable.add(copy);
+    return copy;
+  };
+  let root = source as Container;
+  const walk = (path: Path, depth: number): Container => {
+    root = makeWritable(root);
+    let current = root;
+    for (let i = 0; i < depth; i += 1) {
+      const key = path[i] as string;
+      const child = Object.hasOwn(current, key) ? valueAt(current, key) : undefined;
+      if (!isContainer(child)) throw failure('deltaPath');
+      const copy = makeWritable(child);
+      (current as Record<string, unknown>)[key] = copy;
+      current = copy;
+    }
+    return current;
+  };
+  const put = (path: Path, value: unknown): void => {
+    if (path.length === 0) {
+      if (!isContainer(value)) throw failure('notObject');
+      root = value;
+      return;
+    }
+    const parent = walk(path, path.length - 1);
+    (parent as Record<string, unknown>)[path[path.length - 1] as string] = value;
+  };
+  const changes =
+    isContainer(delta) && Array.isArray((delta as { changes?: unknown }).changes)
+      ? ((delta as unknown as ChangeDelta).changes as readonly DocumentChange[])
+      : [];
+  const order = backwards ? [...changes].reverse() : changes;
+  for (const change of order) {
+    const path = Array.isArray(change?.path) ? change.path.map(String) : null;
+    if (!path) throw failure('deltaPath');
+    if (change.kind === 'splice') {
+      const target = path.length === 0 ? root : walk(path, path.length - 1);
+      const array = path.length === 0 ? target : valueAt(target, path[path.length - 1] as string);
+      if (path.length > 0 && !Object.hasOwn(target, path[path.length - 1] as string))
+        throw failure('deltaPath');
+      if (!Array.isArray(array)) throw failure('spliceTarget');
+      const side = (backwards ? change.before : change.after) ?? [];
+      const other = (backwards ? change.after : change.before) ?? [];
+      const rebuilt = [...array.slice(0, change.index), ...side, ...array.slice(change.index + other.length)];
+      writable.add(rebuilt);
+      put(path, rebuilt);
+      continue;
+    }
+    const present = backwards ? change.beforePresent : change.afterPresent;
+    const value = backwards ? change.before : change.after;
+    if (path.length === 0) {
+      if (present) put(path, value);
+      continue;
+    }
+    const parent = walk(path, path.length - 1);
+    const key = path[path.length - 1] as string;
+    if (present) (parent as Record<string, unknown>)[key] = value;
+    else delete (parent as Record<string, unknown>)[key];
+  }
+  const shallow = writable.has(root) ? root : Array.isArray(root) ? root.slice() : { ...root };
+  return own(shallow);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Movement drafts
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return isContainer(value) && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+/** A layout-only working copy: fresh mutable viewport and position maps, every record still the source's. */
+function movementDraft(source: unknown): Record<string, unknown> {
+  if (!isOwned(source)) throw failure('movementSource');
+  const root = asRecord(source);
+  const views = asRecord(root.views);
+  const schematic = asRecord(views.schematic);
+  return Object.freeze({
+    ...root,
+    views: Object.freeze({
+      ...views,
+      schematic: {
+        ...schematic,
+        viewport: { ...asRecord(schematic.viewport) },
+        nodes: { ...asRecord(schematic.nodes) },
+        routes: { ...asRecord(schematic.routes) },
+        junctions: { ...asRecord(schematic.junctions) },
+        conductorGroups: { ...asRecord(schematic.conductorGroups) },
+      },
+    }),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Copy-on-write writer
+
+interface DraftNode {
+  readonly writer: WriterState;
+  readonly base: Container;
+  copy: Container | null;
+  parent: DraftNode | null;
+  readonly key: string | null;
+  readonly children: Map<string, DraftNode>;
+  readonly written: Set<string>;
+  readonly handle: Container;
+}
+
+interface WriterState {
+  readonly source: Container;
+  closed: boolean;
+  copiedContainers: number;
+  copiedSlots: number;
+  writes: number;
+  finalizedContainers: number;
+}
+
+const handleNodes = new WeakMap<object, DraftNode>();
+const rootWriters = new WeakMap<object, DocumentWriter>();
+
+function nodeOf(value: unknown): DraftNode | undefined {
+  return isContainer(value) ? handleNodes.get(value) : undefined;
+}
+
+function current(node: DraftNode): Container {
+  return node.copy ?? node.base;
+}
+
+function ensureCopy(node: DraftNode): Container {
+  if (node.copy) return node.copy;
+  const base = node.base;
+  node.copy = Array.isArray(base) ? base.slice() : { ...base };
+  node.writer.copiedContainers += 1;
+  node.writer.copiedSlots += Array.isArray(base) ? base.length : Object.keys(base).length;
+  if (node.parent) ensureCopy(node.parent);
+  return node.copy;
+}
+
+function dropChild(node: DraftNode, key: string): void {
+  const child = node.children.get(key);
+  if (!child) return;
+  child.parent = null;
+  node.children.delete(key);
+}
+
+function childHandle(node: DraftNode, key: string, value: Container): Container {
+  const existing = node.children.get(key);
+  if (existing && existing.base === value) return existing.handle;
+  const child = makeNode(node.writer, value, node, key);
+  node.children.set(key, child);
+  return child.handle;
+}
+
+function readKey(node: DraftNode, key: string): unknown {
+  const value = valueAt(current(node), key);
+  return isSealed(value) ? childHandle(node, key, value) : value;
+}
+
+function writeKey(node: DraftNode, key: string, value: unknown): void {
+  const container = current(node);
+  const existing = valueAt(container, key);
+  if (Object.hasOwn(container, key) && Object.is(existing, value)) return;
+  const child = node.children.get(key);
+  if (child && child.handle === value && child.base === existing) return;
+  const copy = ensureCopy(node);
+  if (Array.isArray(copy) && key === 'length') {
+    const length = Number(value);
+    for (const childKey of [...node.children.keys()])
+      if (Number(childKey) >= length) dropChild(node, childKey);
+    copy.length = length;
+  } else {
+    (copy as Record<string, unknown>)[key] = value;
+    dropChild(node, key);
+  }
+  node.written.add(key);
+  node.writer.writes += 1;
+}
+
+function removeKey(node: DraftNode, key: string): void {
+  if (!Object.hasOwn(current(node), key)) return;
+  const copy = ensureCopy(node);
+  delete (copy as Record<string, unknown>)[key];
+  dropChild(node, key);
+  node.written.add(key);
+  node.writer.writes += 1;
+}
+
+function textKey(key: string | symbol): string {
+  if (typeof key !== 'string') throw failure('keyNotText');
+  return key;
+}
+
+function makeNode(
+  writer: WriterState,
+  base: Container,
+  parent: DraftNode | null,
+  key: string | null,
+): DraftNode {
+  const live = () => {
+    if (writer.closed) throw failure('writerClosed');
+  };
+  // The proxy's own target is a blank stand-in: the sealed base is frozen, and a frozen target would forbid the
+  // traps from answering with child handles.
+  const stand = Array.isArray(base) ? [] : {};
+  const node: DraftNode = {
+    writer,
+    base,
+    copy: null,
+    parent,
+    key,
+    children: new Map(),
+    written: new Set(),
+    handle: stand,
+  };
+  const handle = new Proxy(stand, {
+    get(_target, property) {
+      live();
+      if (typeof property === 'symbol') return Reflect.get(current(node), property);
+      return readKey(node, property);
+    },
+    set(_target, property, value) {
+      live();
+      writeKey(node, textKey(property), value);
+      return true;
+    },
+    deleteProperty(_target, property) {
+      live();
+      removeKey(node, textKey(property));
+      return true;
+    },
+    has(_target, property) {
+      live();
+      return property in current(node);
+    },
+    ownKeys() {
+      live();
+      return Reflect.ownKeys(current(node));
+    },
+    getOwnPropertyDescriptor(_target, property) {
+      live();
+      const container = current(node);
+      const descriptor = Reflect.getOwnPropertyDescriptor(container, property);
+      if (!descriptor) return undefined;
+      if (Array.isArray(container) && property === 'length') {
+        return { value: container.length, writable: true, enumerable: false, configurable: false };
+      }
+      const value = typeof property === 'string' ? readKey(node, property) : descriptor.value;
+      return { value, writable: true, enumerable: descriptor.enumerable ?? true, configurable: true };
+    },
+    defineProperty(_target, property, descriptor) {
+      live();
+      const key = textKey(property);
+      const plain =
+        descriptor.get === undefined &&
+        descriptor.set === undefined &&
+        'value' in descriptor &&
+        descriptor.writable !== false &&
+        descriptor.configurable !== false &&
+        (descriptor.enumerable !== false || (key === 'length' && Array.isArray(base)));
+      if (!plain) throw failure('fieldNotData');
+      writeKey(node, key, descriptor.value);
+      return true;
+    },
+    getPrototypeOf() {
+      live();
+      return Object.getPrototypeOf(base);
+    },
+    setPrototypeOf() {
+      live();
+      throw failure('prototype');
+    },
+    isExtensible() {
+      live();
+      return true;
+    },
+    preventExtensions() {
+      live();
+      throw failure('frozen');
+    },
+  });
+  (node as { handle: Container }).handle = handle;
+  handleNodes.set(handle, node);
+  return node;
+}
+
+/** Seals the current state of a writer's draft; the memo is per snapshot so repeated handles share one result. */
+function finalizer(state: WriterState, memo: Map<object, unknown>) {
+  const onPath = new Set<object>();
+  const finalize = (value: unknown): unknown => {
+    if (!isContainer(value)) return value;
+    const node = handleNodes.get(value);
+    const memoKey: object = node && node.writer === state ? node : value;
+    if (memo.has(memoKey)) return memo.get(memoKey);
+    if (node && node.writer === state) {
+      if (!node.copy) return node.base;
+      if (onPath.has(node)) throw failure('cyclic');
+      onPath.add(node);
+      try {
+        const source = node.copy;
+        const fresh = emptyLike(source);
+        for (const key of keysOf(source)) {
+          const child = node.children.get(key);
+          (fresh as Record<string, unknown>)[key] = child?.copy
+            ? finalize(child.handle)
+            : finalize(valueAt(source, key));
+        }
+        state.finalizedContainers += 1;
+        const result = equal(fresh, node.base) ? node.base : seal(fresh);
+        memo.set(node, result);
+        return result;
+      } finally {
+        onPath.delete(node);
+      }
+    }
+    if (sealed.has(value)) return value;
+    if (onPath.has(value)) throw failure('cyclic');
+    if (!isJsonContainer(value)) throw failure('notJson');
+    onPath.add(value);
+    try {
+      const fresh = emptyLike(value);
+      for (const key of keysOf(value))
+        (fresh as Record<string, unknown>)[key] = finalize(valueAt(value, key));
+      state.finalizedContainers += 1;
+      const result = seal(fresh);
+      memo.set(value, result);
+      return result;
+    } finally {
+      onPath.delete(value);
+    }
+  };
+  return finalize;
+}
+
+/** Opens a copy-on-write draft of an owned snapshot. */
+function writer(source: unknown): DocumentWriter {
+  if (!isOwned(source)) throw failure('writerSource');
+  const state: WriterState = {
+    source: source as Container,
+    closed: false,
+    copiedContainers: 0,
+    copiedSlots: 0,
+    writes: 0,
+    finalizedContainers: 0,
+  };
+  const root = makeNode(state, source as Container, null, null);
+
+  const snapshot = (): WriterSnapshot => {
+    if (state.closed) throw failure('writerClosed');
+    const memo = new Map<object, unknown>();
+    const before = state.finalizedContainers;
+    const finalize = finalizer(state, memo);
+    let document: Container;
+    try {
+      document = sealNextRoot(state.source, finalize(root.handle));
+    } catch (error) {
+      state.finalizedContainers = before;
+      throw error;
+    }
+    memo.set(root, document);
+    const remapped: RemappedLookup = Object.freeze({
+      has: (value: unknown) => {
+        if (!isContainer(value)) return false;
+        const node = handleNodes.get(value);
+        if (node) return node.writer === state;
+        return !sealed.has(value) && memo.has(value);
+      },
+      get: (value: unknown) => {
+        if (!isContainer(value) || sealed.has(value)) return value;
+        const node = handleNodes.get(value);
+        if (node === root) return document;
+        return finalize(value);
+      },
+    });
+    return Object.freeze({ document, remapped });
+  };
+
+  const api: DocumentWriter = Object.freeze({
+    document: root.handle,
+    snapshot,
+    finish: (): WriterFinish => {
+      const taken = snapshot();
+      const receipt = between(state.source, taken.document) as ChangeReceipt;
+      return Object.freeze({ document: taken.document, remapped: taken.remapped, receipt });
+    },
+    metrics: (): WriterMetrics =>
+      Object.freeze({
+        copiedContainers: state.copiedContainers,
+        copiedSlots: state.copiedSlots,
+        writes: state.writes,
+        finalizedContainers: state.finalizedContainers,
+      }),
+    close: (): boolean => {
+      if (state.closed) return false;
+      state.closed = true;
+      return true;
+    },
+  });
+  rootWriters.set(root.handle, api);
+  return api;
+}
+
+/** For a draft handle, the sealed container it was opened on; otherwise the value itself. */
+function original<T>(value: T): T {
+  const node = nodeOf(value);
+  return node ? (node.base as T) : value;
+}
+
+/** For a writer's root handle, the document of a fresh snapshot; otherwise the value itself. */
+function readDraft(value: unknown): unknown {
+  const owner = isContainer(value) ? rootWriters.get(value) : undefined;
+  return owner ? owner.snapshot().document : value;
+}
+
+export const ZarozaVozidevDocumentChanges = Object.freeze({
+  own,
+  isOwned,
+  capture,
+  between,
+  read,
+  apply,
+  equal,
+  movementDraft,
+  writer,
+  isJsonSnapshot,
+  original,
+  readDraft,
+});
