@@ -665,13 +665,17 @@ function makeNode(
     defineProperty(_target, property, descriptor) {
       live();
       const key = textKey(property);
+      // Absent flags keep an existing field's (plain) flags but make a new field hidden or read-only.
+      const exists = Object.hasOwn(current(node), key);
+      const flag = (value: boolean | undefined) => value === true || (value === undefined && exists);
+      const isLength = key === 'length' && Array.isArray(base);
       const plain =
         descriptor.get === undefined &&
         descriptor.set === undefined &&
         'value' in descriptor &&
         descriptor.writable !== false &&
-        descriptor.configurable !== false &&
-        (descriptor.enumerable !== false || (key === 'length' && Array.isArray(base)));
+        (isLength ||
+          (flag(descriptor.writable) && flag(descriptor.configurable) && flag(descriptor.enumerable)));
       if (!plain) throw failure('fieldNotData');
       writeKey(node, key, descriptor.value);
       return true;

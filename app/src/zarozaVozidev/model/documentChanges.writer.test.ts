@@ -1,0 +1,264 @@
+import { describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from './documentChanges.ts';
+
+type Loose = any;
+
+const source = (): Loose => Changes.own(syntheticProject({ wires: 6, nets: 3 }));
+
+function changesOf(finish: { document: unknown; receipt: unknown }, from: unknown): Loose[] {
+  return (Changes.read(finish.receipt, from, finish.document)?.changes ?? []) as Loose[];
+}
+
+describe('writer', () => {
+  it('copies only the path to a write, once, and shares everything else', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    writer.document.wires[2].routingMode = 'diagonal';
+    writer.document.wires[2].conductor.colour = '#000000';
+    const result = writer.finish();
+    const next: Loose = result.document;
+    expect(writer.metrics()).toEqual({
+      copiedContainers: 4,
+      copiedSlots: Object.keys(doc).length + doc.wires.length + Object.keys(doc.wires[2]).length + 1,
+      writes: 2,
+      finalizedContainers: 4,
+    });
+    expect(next.components).toBe(doc.components);
+    expect(next.wires[1]).toBe(doc.wires[1]);
+    expect(next.wires[2].from).toBe(doc.wires[2].from);
+    expect(next.wires[2].conductor.colour).toBe('#000000');
+    expect(Object.isFrozen(next.wires[2])).toBe(true);
+    expect(Changes.isOwned(next)).toBe(true);
+    expect(doc.wires[2].routingMode).toBe('orthogonal');
+    expect(changesOf(result, doc).map((c) => c.path.join('/'))).toEqual([
+      'wires/2/routingMode',
+      'wires/2/conductor/colour',
+    ]);
+    expect(writer.close()).toBe(true);
+  });
+
+  it('gives a new root of the source children when nothing was written', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const result = writer.finish();
+    expect(result.document).not.toBe(doc);
+    for (const key of Object.keys(doc)) expect((result.document as Loose)[key]).toBe(doc[key]);
+    expect(changesOf(result, doc)).toEqual([]);
+  });
+
+  it('neither counts nor copies writes of the value already present or of the child handle', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const draft = writer.document;
+    draft.metadata.name = doc.metadata.name;
+    const wires = draft.wires;
+    draft.wires = wires;
+    expect(writer.metrics()).toEqual({
+      copiedContainers: 0,
+      copiedSlots: 0,
+      writes: 0,
+      finalizedContainers: 0,
+    });
+  });
+
+  it('collapses copies back to their bases when the old value is written back', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    writer.document.nets[1].name = 'Changed';
+    writer.document.nets[1].name = doc.nets[1].name;
+    const { document } = writer.snapshot();
+    expect((document as Loose).nets).toBe(doc.nets);
+    expect(document).not.toBe(doc);
+  });
+
+  it('keeps untouched records and live handles when a list is filtered into a new one', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const draft = writer.document;
+    const kept = draft.wires[4];
+    draft.wires = draft.wires.filter((wire: Loose) => wire.id !== 'wire:2');
+    kept.routingMode = 'diagonal';
+    const next: Loose = writer.snapshot().document;
+    expect(next.wires).toHaveLength(5);
+    expect(next.wires[0]).toBe(doc.wires[0]);
+    expect(next.wires[1]).toBe(doc.wires[2]);
+    expect(next.wires[3].routingMode).toBe('diagonal');
+    expect(next.wires[3].id).toBe('wire:5');
+    expect(next.wires[2]).toBe(doc.wires[3]);
+  });
+
+  it('drops writes through a handle whose place was overwritten and which is stored nowhere else', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const stale = writer.document.metadata;
+    writer.document.metadata = { name: 'Fresh' };
+    stale.name = 'Lost';
+    const next: Loose = writer.snapshot().document;
+    expect(next.metadata).toEqual({ name: 'Fresh' });
+  });
+
+  it('lets new containers change in place and seals them at each snapshot', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const zone = { id: 'zone:1', x: 0 };
+    writer.document.views.schematic.zones.push(zone);
+    const first: Loose = writer.snapshot();
+    zone.x = 8;
+    const second: Loose = writer.snapshot();
+    expect(first.document.views.schematic.zones[0].x).toBe(0);
+    expect(second.document.views.schematic.zones[0].x).toBe(8);
+    expect(Object.isFrozen(zone)).toBe(false);
+    expect(second.remapped.has(zone)).toBe(true);
+    expect(second.remapped.get(zone)).toBe(second.document.views.schematic.zones[0]);
+    expect(second.remapped.has(writer.document.views)).toBe(true);
+    expect(second.remapped.get(writer.document.views)).toBe(second.document.views);
+    expect(second.remapped.get(writer.document)).toBe(second.document);
+    expect(second.remapped.get(doc.nets)).toBe(doc.nets);
+    expect(second.document.views.harness3d).toBe(doc.views.harness3d);
+  });
+
+  it('shortening a list drops handles of the removed positions', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    writer.document.wires.length = 2;
+    expect(writer.document.wires).toHaveLength(2);
+    const next: Loose = writer.snapshot().document;
+    expect(next.wires).toEqual([doc.wires[0], doc.wires[1]]);
+    expect(next.wires[1]).toBe(doc.wires[1]);
+  });
+
+  it('supports removal, key listing, spreading and JSON text through the draft', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const draft = writer.document;
+    delete draft.metadata.updatedAt;
+    delete draft.metadata.absent;
+    expect(Object.keys(draft.metadata)).toEqual(['name', 'createdAt']);
+    expect('name' in draft.metadata).toBe(true);
+    expect(Array.isArray(draft.wires)).toBe(true);
+    expect(JSON.parse(JSON.stringify(draft.nets))).toEqual(doc.nets);
+    expect({ ...draft.nets[0] }).toEqual(doc.nets[0]);
+    expect(writer.metrics().writes).toBe(1);
+  });
+
+  it('original and readDraft', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const net = writer.document.nets[0];
+    expect(Changes.original(net)).toBe(doc.nets[0]);
+    net.name = 'Other';
+    expect(Changes.original(net)).toBe(doc.nets[0]);
+    expect(Changes.original(doc)).toBe(doc);
+    expect(Changes.readDraft(net)).toBe(net);
+    const read: Loose = Changes.readDraft(writer.document);
+    expect(read.nets[0].name).toBe('Other');
+    expect(Changes.isOwned(read)).toBe(true);
+  });
+});
+
+describe('writer refusals', () => {
+  it.each([
+    [
+      'a symbol key',
+      (d: Loose) => (d[Symbol('s')] = 1),
+      'DRAFT_KEY_NOT_TEXT',
+      'Document keys must be strings.',
+    ],
+    [
+      'an accessor field',
+      (d: Loose) =>
+        Object.defineProperty(d.metadata, 'x', { get: () => 1, configurable: true, enumerable: true }),
+      'DRAFT_FIELD_NOT_DATA',
+      'Document fields must be ordinary JSON data.',
+    ],
+    [
+      'a hidden field',
+      (d: Loose) => Object.defineProperty(d.metadata, 'x', { value: 1, writable: true, configurable: true }),
+      'DRAFT_FIELD_NOT_DATA',
+      'Document fields must be ordinary JSON data.',
+    ],
+    [
+      'a change of prototype',
+      (d: Loose) => Object.setPrototypeOf(d.metadata, null),
+      'DRAFT_PROTOTYPE_CHANGE',
+      'Document prototypes cannot be changed.',
+    ],
+    [
+      'freezing',
+      (d: Loose) => Object.freeze(d.metadata),
+      'DRAFT_FREEZE',
+      'A live document draft cannot be frozen.',
+    ],
+  ])('refuses %s', (_label, act, code, message) => {
+    const writer = Changes.writer(source());
+    expect(() => act(writer.document)).toThrow(expect.objectContaining({ code, message }));
+  });
+
+  it('refuses a source that is not owned', () => {
+    expect(() => Changes.writer({})).toThrow('Writers require an owned source snapshot.');
+  });
+
+  it.each([
+    ['a cycle', (d: Loose) => (d.metadata.self = d.metadata), 'SNAPSHOT_CYCLIC'],
+    [
+      'a cycle of new containers',
+      (d: Loose) => {
+        const loop: Loose = { a: {} };
+        loop.a.back = loop;
+        d.extra = loop;
+      },
+      'SNAPSHOT_CYCLIC',
+    ],
+    ['a foreign object', (d: Loose) => (d.extra = new Date(0)), 'SNAPSHOT_NOT_JSON'],
+  ])('fails a snapshot on %s and leaves the draft as it was', (_label, act, code) => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    writer.document.metadata.name = 'Before';
+    act(writer.document);
+    const metrics = writer.metrics();
+    expect(() => writer.snapshot()).toThrow(expect.objectContaining({ code }));
+    expect(writer.metrics()).toEqual(metrics);
+    expect(writer.document.metadata.name).toBe('Before');
+  });
+
+  it('refuses every use of the writer and its handles after close, but still answers metrics', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const nets = writer.document.nets;
+    nets[0].name = 'x';
+    const metrics = writer.metrics();
+    expect(writer.close()).toBe(true);
+    expect(writer.close()).toBe(false);
+    expect(writer.metrics()).toEqual(metrics);
+    const uses: (() => unknown)[] = [
+      () => writer.snapshot(),
+      () => writer.finish(),
+      () => nets[0],
+      () => (nets[1] = 1),
+      () => Object.keys(nets),
+      () => writer.document.metadata,
+      () => Changes.readDraft(writer.document),
+    ];
+    for (const use of uses) expect(use).toThrow('The document writer is closed.');
+  });
+
+  it('never lets a draft handle escape into a snapshot', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const draft = writer.document;
+    draft.extra = { wire: draft.wires[0], list: [draft.nets[1]] };
+    draft.wires[0].routingMode = 'diagonal';
+    const next: Loose = writer.finish().document;
+    writer.close();
+    const visit = (value: unknown): void => {
+      if (typeof value !== 'object' || value === null) return;
+      expect(Object.isFrozen(value)).toBe(true);
+      for (const child of Object.values(value)) visit(child);
+    };
+    visit(next);
+    expect(next.extra.wire).toBe(next.wires[0]);
+    expect(next.extra.list[0]).toBe(doc.nets[1]);
+    expect(JSON.stringify(next).length).toBeGreaterThan(0);
+  });
+});
