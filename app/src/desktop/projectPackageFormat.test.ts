@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cleanText,
+  MAX_PROJECT_BYTES,
+  nextRevisionNumber,
+  parseProjectShape,
+  projectHash,
+  safeProjectStem,
+  storedRevisionNumber,
+  timestampForFile,
+} from './projectPackageFormat.ts';
+
+const KIND = 'tarvenix.zaroza-vozidev';
+
+/** A project text padded with spaces to exactly `bytes` UTF-8 bytes. */
+function paddedProject(bytes: number): string {
+  const body = JSON.stringify({ kind: KIND, projectId: 'p', schemaVersion: 18 });
+  return body + ' '.repeat(bytes - Buffer.byteLength(body));
+}
+
+describe('parseProjectShape', () => {
+  it('reads the id, schema version and cleaned name', () => {
+    const name = `  Pump\u0007harness ${'x'.repeat(200)}`;
+    const shape = parseProjectShape(
+      JSON.stringify({ kind: KIND, projectId: ' p-1 ', schemaVersion: 18, metadata: { name } }),
+    );
+    expect(shape.projectId).toBe(' p-1 ');
+    expect(shape.schemaVersion).toBe(18);
+    expect(shape.name).toBe(`Pump harness ${'x'.repeat(107)}`);
+    expect(parseProjectShape(JSON.stringify({ kind: KIND, projectId: 'p', schemaVersion: 1 })).name).toBe(
+      'Tarvenix Vesk 3D Project',
+    );
+  });
+
+  it('accepts exactly the byte limit', () => {
+    expect(parseProjectShape(paddedProject(MAX_PROJECT_BYTES)).projectId).toBe('p');
+  });
+
+  it.each([
+    ['blank text', '   \n', 'PROJECT_EMPTY', 'The project snapshot is empty.'],
+    ['no text', undefined, 'PROJECT_EMPTY', 'The project snapshot is empty.'],
+    [
+      'one byte over the limit',
+      paddedProject(MAX_PROJECT_BYTES + 1),
+      'PROJECT_TOO_LARGE',
+      'The project snapshot is too large.',
+    ],
+    ['not JSON', '{"kind":', 'PROJECT_INVALID', 'The project snapshot is not valid JSON.'],
+    ['a list', '[1]', 'PROJECT_INVALID', 'The file is not a valid Tarvenix Vesk 3D project.'],
+    [
+      'another kind',
+      JSON.stringify({ kind: 'other', projectId: 'p', schemaVersion: 1 }),
+      'PROJECT_INVALID',
+      'The file is not a valid Tarvenix Vesk 3D project.',
+    ],
+    [
+      'a blank id',
+      JSON.stringify({ kind: KIND, projectId: '  ', schemaVersion: 1 }),
+      'PROJECT_INVALID',
+      'The file is not a valid Tarvenix Vesk 3D project.',
+    ],
+    [
+      'a schema version as text',
+      JSON.stringify({ kind: KIND, projectId: 'p', schemaVersion: '18' }),
+      'PROJECT_INVALID',
+      'The file is not a valid Tarvenix Vesk 3D project.',
+    ],
+    [
+      'a fractional schema version',
+      JSON.stringify({ kind: KIND, projectId: 'p', schemaVersion: 1.5 }),
+      'PROJECT_INVALID',
+      'The file is not a valid Tarvenix Vesk 3D project.',
+    ],
+  ])('refuses %s', (_case, text, code, message) => {
+    expect(() => parseProjectShape(text)).toThrow(expect.objectContaining({ code, message }));
+  });
+});
+
+describe('labels and names', () => {
+  it('hashes the UTF-8 bytes with SHA-256', () => {
+    expect(projectHash('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(projectHash('é')).toBe(projectHash(Buffer.from('é', 'utf8')));
+  });
+
+  it.each([
+    [undefined, 'dflt', 10, 'dflt'],
+    ['  a\tb\u007fc  ', 'dflt', 10, 'a b c'],
+    ['\u0001\u0002', 'dflt', 10, '  '],
+    ['abcdefghijkl', 'dflt', 5, 'abcde'],
+    [42, '', 160, '42'],
+  ])('cleanText(%j) gives %j', (value, fallback, maximum, expected) => {
+    expect(cleanText(value, fallback as string, maximum as number)).toBe(expected);
+  });
+
+  it.each([
+    ['<>:"/\\|?*', '_'],
+    ['...', 'Tarvenix Vesk 3D Project'],
+    ['   ', 'Tarvenix Vesk 3D Project'],
+    ['CON', 'CON_project'],
+    ['lpt9', 'lpt9_project'],
+    ['com1 plan', 'com1 plan'],
+    ['Pump: front/rear', 'Pump_ front_rear'],
+    ['Harness v2. . ', 'Harness v2'],
+  ])('safeProjectStem(%j) is %j', (name, stem) => {
+    expect(safeProjectStem(name)).toBe(stem);
+  });
+
+  it('turns an ISO time into a file-name time', () => {
+    expect(timestampForFile('2026-03-04T05:06:07.089Z')).toBe('2026-03-04T05-06-07-089Z');
+  });
+});
+
+describe('revision numbers', () => {
+  it.each([
+    [{ revisionNumber: 5 }, 5],
+    [{ revisionNumber: '6' }, 6],
+    [{ revisionNumber: 0, version: ' 7 ' }, 7],
+    [{ version: 'Revision 8' }, 8],
+    [{ version: 'revision9' }, 9],
+    [{ name: 'Revision 10' }, 10],
+    [{ name: 'Revision10' }, 0],
+    [{ revisionNumber: -2, version: 'v3', name: 'Revision' }, 0],
+  ])('storedRevisionNumber(%j) is %i', (entry, expected) => {
+    expect(storedRevisionNumber(entry)).toBe(expected);
+  });
+
+  it('counts past both the numbers and the number of revisions', () => {
+    const numbered = [
+      { kind: 'revision', revisionNumber: 3 },
+      { kind: 'revision', revisionNumber: 7 },
+      { kind: 'automatic', revisionNumber: 20 },
+    ];
+    expect(nextRevisionNumber(numbered)).toBe(8);
+    expect(nextRevisionNumber([{ kind: 'revision' }, { kind: 'revision' }, { kind: 'revision' }])).toBe(4);
+    expect(nextRevisionNumber([])).toBe(1);
+  });
+});

@@ -1,0 +1,475 @@
+/**
+ * The storage steps of a project package: path rules, the project check, durable writes of files and of
+ * snapshot bundles, the sweep of stale temporaries, the per-project lock and the history manifest with its
+ * repair from the bundle folders and the quarantine of damaged items. The package operations are built on
+ * these steps; the main process also uses a few of them directly.
+ */
+import { randomUUID as platformUUID } from 'node:crypto';
+import { basename, dirname, extname, join, resolve, sep } from 'node:path';
+import { CodedError } from '../zarozaVozidev/model/errors.ts';
+import { deepFreeze } from '../zarozaVozidev/model/json.ts';
+import { isPlainObject } from '../zarozaVozidev/model/reading.ts';
+import {
+  atomicCreateFolder,
+  type DurableWriteContext,
+  atomicWrite as durableAtomicWrite,
+  cleanupTemporaryFiles as durableCleanup,
+  syncDirectory as durableSync,
+  isStaleTemporaryName,
+} from './durableWrite.ts';
+import { type FileSystemPort, nodeFileSystem } from './fileSystemPort.ts';
+import { createPathQueue } from './pathQueue.ts';
+import { type ProjectTextValidator, standInProjectTextValidator } from './projectContents.ts';
+import {
+  byteLengthOf,
+  DEFAULT_AUTOMATIC_BYTES,
+  DEFAULT_AUTOMATIC_LIMIT,
+  type HistoryEntry,
+  type HistoryKind,
+  type HistoryManifest,
+  LEGACY_EXTENSION,
+  MANIFEST_VERSION,
+  MAX_PROJECT_BYTES,
+  nextRevisionNumber,
+  PROJECT_EXTENSION,
+  type ProjectShape,
+  parseProjectShape,
+  projectHash,
+  sortedOldestFirst,
+} from './projectPackageFormat.ts';
+
+export interface PackagePaths {
+  readonly mainPath: string;
+  readonly packageDirectory: string;
+  readonly historyDirectory: string;
+  readonly automaticDirectory: string;
+  readonly revisionsDirectory: string;
+  readonly quarantineDirectory: string;
+  readonly manifestPath: string;
+}
+
+export interface ProjectFileDescriptor {
+  readonly path: string;
+  readonly fileName: string;
+  readonly directory: string;
+  readonly projectId: string | null;
+  readonly schemaVersion: number | null;
+  readonly package: true;
+}
+
+export type EntryVerification =
+  | { readonly valid: true; readonly text: string; readonly target: string }
+  | { readonly valid: false; readonly error: string };
+
+export interface ProjectPackageStoreOptions {
+  readonly fileSystem?: FileSystemPort;
+  /** The current time in milliseconds since the epoch (or a Date). */
+  readonly clock?: () => number | Date;
+  readonly randomUUID?: () => string;
+  /**
+   * Judges a document beyond its shape; null checks the shape only. The outline stand-in serves until the
+   * document model's reader is handed in.
+   */
+  readonly validateContents?: ProjectTextValidator | null;
+  readonly maxAutomaticEntries?: number;
+  readonly maxAutomaticBytes?: number;
+}
+
+const PATH_REQUIRED = 'A valid Tarvenix Vesk 3D project path is required.';
+const INTEGRITY_FAILED = 'History integrity check failed.';
+const ENTRY_FILE = /^(?:automatic|revisions)\/(?:[^/]+\.vesk3d|[^/]+\/project\.vesk3d)$/i;
+const BUNDLE_FILE = /\/project\.vesk3d$/i;
+
+/** The type error every step gives for a path that is not usable text. */
+export function invalidProjectPath(): TypeError {
+  return Object.assign(new TypeError(PATH_REQUIRED), { code: 'PROJECT_PATH_INVALID' });
+}
+
+function integerOption(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
+}
+
+function manifestJson(manifest: HistoryManifest): string {
+  return `${JSON.stringify(manifest, null, 2)}\n`;
+}
+
+export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
+  const fs = options.fileSystem ?? nodeFileSystem;
+  const newId = options.randomUUID ?? platformUUID;
+  const clock = options.clock ?? (() => Date.now());
+  const validateContents =
+    options.validateContents === undefined ? standInProjectTextValidator : options.validateContents;
+  const maxAutomaticEntries = integerOption(options.maxAutomaticEntries, DEFAULT_AUTOMATIC_LIMIT);
+  const maxAutomaticBytes = integerOption(options.maxAutomaticBytes, DEFAULT_AUTOMATIC_BYTES);
+  const activeTemporaryPaths = new Set<string>();
+  const durable: DurableWriteContext = { fs, randomUUID: newId, activeTemporaryPaths };
+  const projectOperations = createPathQueue();
+
+  function nowIso(): string {
+    const time = clock();
+    return (time instanceof Date ? time : new Date(time)).toISOString();
+  }
+
+  function validateProject(text: unknown): ProjectShape {
+    const shape = parseProjectShape(text);
+    if (validateContents) {
+      const check = validateContents(text as string);
+      if (!check.ok) throw check.error;
+    }
+    return shape;
+  }
+
+  function assertProjectPath(path: unknown, pathOptions: { allowLegacy?: boolean } = {}): string {
+    if (typeof path !== 'string' || path === '' || path.includes('\0')) throw invalidProjectPath();
+    const resolved = resolve(path);
+    const extension = extname(resolved).toLowerCase();
+    if (extension !== PROJECT_EXTENSION && !(pathOptions.allowLegacy && extension === LEGACY_EXTENSION))
+      throw new CodedError(
+        'PROJECT_EXTENSION_INVALID',
+        'Tarvenix Vesk 3D projects must use the .vesk3d file extension.',
+      );
+    return resolved;
+  }
+
+  function packagePaths(mainPath: unknown): PackagePaths {
+    const main = assertProjectPath(mainPath);
+    const packageDirectory = dirname(main);
+    const historyDirectory = join(packageDirectory, 'history');
+    return Object.freeze({
+      mainPath: main,
+      packageDirectory,
+      historyDirectory,
+      automaticDirectory: join(historyDirectory, 'automatic'),
+      revisionsDirectory: join(historyDirectory, 'revisions'),
+      quarantineDirectory: join(historyDirectory, 'quarantine'),
+      manifestPath: join(historyDirectory, 'index.json'),
+    });
+  }
+
+  async function cleanupTemporaryFiles(folder: string): Promise<number> {
+    return durableCleanup(durable, resolve(folder));
+  }
+
+  async function ensureHistory(mainPath: unknown): Promise<PackagePaths> {
+    const paths = packagePaths(mainPath);
+    await Promise.all(
+      [paths.automaticDirectory, paths.revisionsDirectory, paths.quarantineDirectory].map((folder) =>
+        fs.mkdir(folder, { recursive: true }),
+      ),
+    );
+    await Promise.all(
+      [
+        paths.packageDirectory,
+        paths.historyDirectory,
+        paths.automaticDirectory,
+        paths.revisionsDirectory,
+      ].map(cleanupTemporaryFiles),
+    );
+    return paths;
+  }
+
+  function unavailable(): CodedError {
+    return new CodedError(
+      'PROJECT_UNAVAILABLE',
+      'The selected Tarvenix Vesk 3D project is unavailable or too large.',
+    );
+  }
+
+  async function readText(path: string): Promise<string> {
+    const status = await fs.stat(path);
+    if (!status.isFile() || status.size < 1 || status.size > MAX_PROJECT_BYTES) throw unavailable();
+    const bytes = await fs.readFile(path);
+    // The file may have changed between the status and the read.
+    if (bytes.length < 1 || bytes.length > MAX_PROJECT_BYTES) throw unavailable();
+    return bytes.toString('utf8');
+  }
+
+  async function atomicWrite(target: string, data: string | Uint8Array): Promise<void> {
+    await durableAtomicWrite(durable, resolve(target), data);
+  }
+
+  async function atomicCreateSnapshotBundle(
+    target: string,
+    text: string,
+    entry: HistoryEntry,
+  ): Promise<void> {
+    await atomicCreateFolder(durable, resolve(target), async (folder) => {
+      await durableAtomicWrite(durable, join(folder, 'project.vesk3d'), text);
+      await durableAtomicWrite(durable, join(folder, 'metadata.json'), `${JSON.stringify(entry, null, 2)}\n`);
+    });
+  }
+
+  async function syncDirectory(folder: string): Promise<void> {
+    await durableSync(fs, folder);
+  }
+
+  function withProjectLock<T>(path: string, operation: () => T | Promise<T>): Promise<T> {
+    return projectOperations.run(path, operation);
+  }
+
+  function emptyManifest(projectId: string | null): HistoryManifest {
+    return deepFreeze({ version: MANIFEST_VERSION, projectId, revisionSequence: 0, entries: [] });
+  }
+
+  async function writeManifest(paths: PackagePaths, manifest: HistoryManifest): Promise<void> {
+    const stored: HistoryManifest = {
+      version: MANIFEST_VERSION,
+      projectId: manifest.projectId ?? null,
+      revisionSequence: Number.isInteger(manifest.revisionSequence) ? manifest.revisionSequence : 0,
+      entries: sortedOldestFirst(manifest.entries),
+    };
+    await atomicWrite(paths.manifestPath, manifestJson(stored));
+  }
+
+  function entryPath(paths: PackagePaths, entry: { readonly file?: unknown }): string {
+    const file = (typeof entry?.file === 'string' ? entry.file : '').replace(/\\/g, '/');
+    const segments = file.split('/');
+    // "." and ".." would name the kind folder or history/ itself, which deleting an entry would then remove.
+    if (!ENTRY_FILE.test(file) || segments.some((segment) => segment === '.' || segment === '..'))
+      throw new CodedError('HISTORY_INVALID', 'The history entry path is invalid.');
+    const history = resolve(paths.historyDirectory);
+    const target = resolve(history, ...segments);
+    if (!target.startsWith(history + sep))
+      throw new CodedError('HISTORY_INVALID', 'The history entry path is invalid.');
+    return target;
+  }
+
+  function entryStoragePath(paths: PackagePaths, entry: { readonly file?: unknown }): string {
+    const target = entryPath(paths, entry);
+    return BUNDLE_FILE.test(String(entry.file).replace(/\\/g, '/')) ? dirname(target) : target;
+  }
+
+  async function writeEntryMetadata(paths: PackagePaths, entry: HistoryEntry): Promise<void> {
+    const target = entryPath(paths, entry);
+    if (!BUNDLE_FILE.test(entry.file.replace(/\\/g, '/'))) return;
+    await atomicWrite(join(dirname(target), 'metadata.json'), `${JSON.stringify(entry, null, 2)}\n`);
+  }
+
+  async function verifyEntry(paths: PackagePaths, entry: HistoryEntry): Promise<EntryVerification> {
+    try {
+      const target = entryPath(paths, entry);
+      const text = await readText(target);
+      const shape = validateProject(text);
+      if (shape.projectId !== entry.projectId || projectHash(text) !== entry.contentHash)
+        throw new Error(INTEGRITY_FAILED);
+      return Object.freeze({ valid: true as const, text, target });
+    } catch (error) {
+      const message = error instanceof Error && error.message ? error.message : INTEGRITY_FAILED;
+      return Object.freeze({ valid: false as const, error: message });
+    }
+  }
+
+  async function exists(path: string): Promise<boolean> {
+    try {
+      await fs.stat(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function quarantine(paths: PackagePaths, target: string): Promise<void> {
+    try {
+      await fs.mkdir(paths.quarantineDirectory, { recursive: true });
+      let destination = join(paths.quarantineDirectory, `${basename(target)}.corrupt`);
+      // Never replace an item quarantined earlier under the same name.
+      if (await exists(destination))
+        destination = join(paths.quarantineDirectory, `${basename(target)}.${newId()}.corrupt`);
+      await fs.rename(target, destination);
+    } catch {
+      // The item stays where it is and is tried again at the next scan.
+    }
+  }
+
+  const KIND_FOLDERS: readonly (readonly [keyof PackagePaths, HistoryKind, string])[] = [
+    ['automaticDirectory', 'automatic', 'automatic'],
+    ['revisionsDirectory', 'revision', 'revisions'],
+  ];
+
+  async function scanBundledEntries(paths: PackagePaths, projectId: string | null): Promise<HistoryEntry[]> {
+    const found: HistoryEntry[] = [];
+    for (const [folderKey, kind, prefix] of KIND_FOLDERS) {
+      const folder = paths[folderKey];
+      let listing: Awaited<ReturnType<FileSystemPort['readdirWithTypes']>>;
+      try {
+        listing = await fs.readdirWithTypes(folder);
+      } catch {
+        continue;
+      }
+      for (const item of listing) {
+        // A temporary bundle still being written is not a damaged bundle.
+        if (!item.isDirectory() || isStaleTemporaryName(item.name)) continue;
+        const bundle = join(folder, item.name);
+        try {
+          const metadata: unknown = JSON.parse(
+            (await fs.readFile(join(bundle, 'metadata.json'))).toString('utf8'),
+          );
+          if (
+            !isPlainObject(metadata) ||
+            metadata.kind !== kind ||
+            typeof metadata.id !== 'string' ||
+            metadata.id === '' ||
+            typeof metadata.file !== 'string' ||
+            !metadata.file.replace(/\\/g, '/').startsWith(`${prefix}/${item.name}/`)
+          )
+            throw new Error(INTEGRITY_FAILED);
+          const text = await readText(entryPath(paths, metadata));
+          const shape = validateProject(text);
+          if (
+            metadata.projectId !== shape.projectId ||
+            (projectId !== null && shape.projectId !== projectId) ||
+            metadata.contentHash !== projectHash(text) ||
+            metadata.byteLength !== byteLengthOf(text)
+          )
+            throw new Error(INTEGRITY_FAILED);
+          found.push(metadata as unknown as HistoryEntry);
+        } catch {
+          await quarantine(paths, bundle);
+        }
+      }
+    }
+    return found;
+  }
+
+  async function rebuildManifest(paths: PackagePaths, projectId: string | null): Promise<HistoryManifest> {
+    const entries: HistoryEntry[] = await scanBundledEntries(paths, projectId);
+    for (const [folderKey, kind, prefix] of KIND_FOLDERS) {
+      const folder = paths[folderKey];
+      let names: string[];
+      try {
+        names = await fs.readdir(folder);
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        if (extname(name).toLowerCase() !== PROJECT_EXTENSION) continue;
+        const full = join(folder, name);
+        try {
+          const text = await readText(full);
+          const shape = validateProject(text);
+          const status = await fs.stat(full);
+          entries.push({
+            id: newId(),
+            projectId: shape.projectId,
+            parentRevisionId: null,
+            kind,
+            source: kind === 'revision' ? 'recovered-manifest' : 'autosave',
+            name: kind === 'revision' ? 'Recovered revision' : 'Automatic recovery',
+            message: '',
+            author: null,
+            createdAt: new Date(status.mtimeMs).toISOString(),
+            schemaVersion: shape.schemaVersion,
+            contentHash: projectHash(text),
+            byteLength: status.size,
+            file: `${prefix}/${name}`,
+          });
+        } catch {
+          await quarantine(paths, full);
+        }
+      }
+    }
+    const manifest = deepFreeze({
+      version: MANIFEST_VERSION,
+      projectId: projectId ?? null,
+      revisionSequence: nextRevisionNumber(entries) - 1,
+      entries,
+    });
+    await writeManifest(paths, manifest);
+    return manifest;
+  }
+
+  async function readManifest(paths: PackagePaths, projectId: string | null): Promise<HistoryManifest> {
+    let stored: unknown;
+    try {
+      stored = JSON.parse((await fs.readFile(paths.manifestPath)).toString('utf8'));
+    } catch {
+      return rebuildManifest(paths, projectId);
+    }
+    if (
+      !isPlainObject(stored) ||
+      (stored.version !== 1 && stored.version !== 2) ||
+      !Array.isArray(stored.entries)
+    )
+      return rebuildManifest(paths, projectId);
+    const storedProjectId =
+      typeof stored.projectId === 'string' && stored.projectId !== '' ? stored.projectId : null;
+    const scanned = await scanBundledEntries(paths, projectId ?? storedProjectId);
+    let changed = stored.version === 1;
+    const byId = new Map<string, HistoryEntry>();
+    for (const entry of stored.entries) {
+      // An entry without a usable id can be neither verified nor removed: drop it and write the repair.
+      if (!isPlainObject(entry) || typeof entry.id !== 'string' || entry.id === '' || byId.has(entry.id)) {
+        changed = true;
+        if (!isPlainObject(entry) || typeof entry.id !== 'string' || entry.id === '') continue;
+      }
+      byId.set(entry.id, entry as unknown as HistoryEntry);
+    }
+    for (const bundle of scanned) {
+      const known = byId.get(bundle.id);
+      if (!known || JSON.stringify(known) !== JSON.stringify(bundle)) changed = true;
+      byId.set(bundle.id, bundle);
+    }
+    const entries = [...byId.values()];
+    const storedSequence = Number.isInteger(stored.revisionSequence)
+      ? (stored.revisionSequence as number)
+      : 0;
+    const manifest: HistoryManifest = deepFreeze({
+      version: MANIFEST_VERSION,
+      projectId: projectId ?? (stored.projectId === undefined ? null : (stored.projectId as string | null)),
+      revisionSequence: Math.max(storedSequence, nextRevisionNumber(entries) - 1),
+      entries,
+    });
+    if (changed) await writeManifest(paths, manifest);
+    return manifest;
+  }
+
+  async function ensureManifestProject(paths: PackagePaths, projectId: string): Promise<void> {
+    const manifest = await readManifest(paths, projectId);
+    await writeManifest(paths, { ...manifest, projectId });
+  }
+
+  function describeMain(mainPath: string, shape: ProjectShape | null): ProjectFileDescriptor {
+    const main = resolve(mainPath);
+    return Object.freeze({
+      path: main,
+      fileName: basename(main),
+      directory: dirname(main),
+      projectId: shape?.projectId ?? null,
+      schemaVersion: shape?.schemaVersion ?? null,
+      package: true as const,
+    });
+  }
+
+  return {
+    fs,
+    newId,
+    nowIso,
+    maxAutomaticEntries,
+    maxAutomaticBytes,
+    activeTemporaryPaths,
+    validateProject,
+    assertProjectPath,
+    packagePaths,
+    ensureHistory,
+    readText,
+    atomicWrite,
+    atomicCreateSnapshotBundle,
+    syncDirectory,
+    cleanupTemporaryFiles,
+    withProjectLock,
+    readManifest,
+    writeManifest,
+    emptyManifest,
+    ensureManifestProject,
+    rebuildManifest,
+    scanBundledEntries,
+    quarantine,
+    entryPath,
+    entryStoragePath,
+    writeEntryMetadata,
+    verifyEntry,
+    describeMain,
+  };
+}
+
+export type PackageStorage = ReturnType<typeof createPackageStorage>;
