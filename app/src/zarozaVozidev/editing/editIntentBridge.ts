@@ -325,7 +325,8 @@ function snapshot(record: IntentRecord): EditIntent {
 }
 
 /** Creates one editor's bridge around the host's canonical boundary. */
-export function create(options: EditIntentBridgeOptions = {}): EditIntentBridge {
+export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
+  const options: EditIntentBridgeOptions = isRecord(given) ? given : {};
   const canonical = (isRecord(options.canonical) ? options.canonical : {}) as Partial<CanonicalBoundary>;
   if (!isFunction(canonical.dispatch))
     raise('INVALID_BOUNDARY', 'An injected canonical dispatch function is required.');
@@ -508,11 +509,9 @@ export function create(options: EditIntentBridgeOptions = {}): EditIntentBridge 
       !Object.hasOwn(made, 'payload')
     )
       raise('INVALID_COMMAND', 'The canonical boundary returned an invalid command envelope.');
-    const envelope: Rec = {};
-    for (const key of Object.keys(made)) {
-      if (key === 'context') continue;
-      envelope[key] = key === 'name' ? command : copy(made[key]);
-    }
+    // The factory's other members are kept as it made them; the payload crosses as a bounded copy.
+    const envelope: Rec = { ...made, name: command, payload: copy(made.payload) };
+    delete envelope.context;
     envelope.context = context;
     return Object.freeze(envelope) as CommandEnvelope;
   };
