@@ -393,7 +393,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     return Object.freeze({ entry: frozenCopy(entry), text: verification.text, path: verification.target });
   }
 
-  function locked<T>(main: unknown, operation: (resolvedMain: string) => Promise<T>): Promise<T> {
+  async function locked<T>(main: unknown, operation: (resolvedMain: string) => Promise<T>): Promise<T> {
     const resolvedMain = storage.assertProjectPath(main);
     return storage.withProjectLock(resolvedMain, () => operation(resolvedMain));
   }
