@@ -149,23 +149,25 @@ function emptyLike(container: Container): Container {
   return Array.isArray(container) ? [] : {};
 }
 
-/** Freezes a container whose children are already sealed (or primitive) and records its purity. */
-function seal<T extends Container>(container: T): T {
-  if (sealed.has(container)) return container;
-  let pure = true;
+/** Whether every value held directly by the container is JSON-pure. */
+function childrenPure(container: Container): boolean {
   if (Array.isArray(container)) {
-    for (let i = 0; i < container.length && pure; i += 1) pure = isPureValue(container[i]);
-  } else {
-    for (const key of Object.keys(container)) {
-      if (!isPureValue(container[key])) {
-        pure = false;
-        break;
-      }
-    }
+    for (let i = 0; i < container.length; i += 1) if (!isPureValue(container[i])) return false;
+    return true;
   }
+  for (const key of Object.keys(container)) if (!isPureValue(container[key])) return false;
+  return true;
+}
+
+/**
+ * Freezes a container whose children are already sealed (or primitive) and records its purity. Callers that built
+ * the container beside a pure base pass the purity they worked out from the changed slots alone.
+ */
+function seal<T extends Container>(container: T, pure?: boolean): T {
+  if (sealed.has(container)) return container;
   Object.freeze(container);
   sealed.add(container);
-  if (pure) jsonPure.add(container);
+  if (pure ?? childrenPure(container)) jsonPure.add(container);
   return container;
 }
 
@@ -174,8 +176,9 @@ function register<T extends Container>(root: T): T {
   return root;
 }
 
+// Arrays are copied by spreading: slicing a frozen array takes a slow path in V8 that costs several times more.
 function shallowSealedCopy(container: Container): Container {
-  return seal(Array.isArray(container) ? container.slice() : { ...container });
+  return seal(Array.isArray(container) ? [...container] : { ...container });
 }
 
 /** Deep copy into sealed containers; sealed containers inside are shared, cycles and foreign objects refused. */
@@ -249,49 +252,88 @@ function share(source: unknown, next: unknown, memo: Map<object, unknown>, onPat
   if (known !== undefined) return known;
   if (onPath.has(next)) throw failure('cyclic');
   if (!isJsonContainer(next)) throw failure('notJson');
-  const counterpart =
-    isContainer(source) && Array.isArray(source) === Array.isArray(next) ? (source as Container) : undefined;
   onPath.add(next);
   try {
-    const isArray = Array.isArray(next);
-    let byId: Map<string, unknown> | undefined;
-    if (isArray && Array.isArray(counterpart) && counterpart.length !== next.length) {
-      byId = new Map();
-      for (const element of counterpart) {
-        const id = textId(element);
-        if (id !== undefined) byId.set(id, element);
-      }
-    }
-    const fresh = emptyLike(next);
-    const keys = keysOf(next);
-    let unchanged =
-      counterpart !== undefined &&
-      (isArray
-        ? (counterpart as unknown[]).length === keys.length
-        : Object.keys(counterpart).length === keys.length);
-    for (const key of keys) {
-      const child = valueAt(next, key);
-      let childSource: unknown;
-      if (byId) {
-        const id = textId(child);
-        childSource = id !== undefined ? byId.get(id) : valueAt(counterpart as Container, key);
-      } else if (counterpart) {
-        childSource = valueAt(counterpart, key);
-      }
-      const result = share(childSource, child, memo, onPath);
-      (fresh as Record<string, unknown>)[key] = result;
-      if (unchanged) {
-        const counterpartChild = valueAt(counterpart as Container, key);
-        if (!Object.hasOwn(counterpart as Container, key) || !Object.is(result, counterpartChild))
-          unchanged = false;
-      }
-    }
-    const result = unchanged && isSealed(counterpart) ? counterpart : seal(fresh);
+    const result = Array.isArray(next)
+      ? shareArray(source, next, memo, onPath)
+      : shareRecord(source, next, memo, onPath);
     memo.set(next, result);
     return result;
   } finally {
     onPath.delete(next);
   }
+}
+
+/** Same value for the unchanged test: identity, or equal primitives (NaN included). */
+function same(a: unknown, b: unknown): boolean {
+  return a === b || (!isContainer(a) && Object.is(a, b));
+}
+
+function shareArray(
+  source: unknown,
+  next: unknown[],
+  memo: Map<object, unknown>,
+  onPath: Set<object>,
+): unknown {
+  const counterpart = Array.isArray(source) ? source : undefined;
+  const length = next.length;
+  let byId: Map<string, unknown> | undefined;
+  if (counterpart && counterpart.length !== length) {
+    byId = new Map();
+    for (const element of counterpart) {
+      const id = textId(element);
+      if (id !== undefined) byId.set(id, element);
+    }
+  }
+  const basePure = counterpart !== undefined && jsonPure.has(counterpart);
+  const fresh: unknown[] = new Array(length);
+  let unchanged = counterpart !== undefined && counterpart.length === length;
+  let pure = true;
+  for (let i = 0; i < length; i += 1) {
+    const child = next[i];
+    const atPlace = counterpart?.[i];
+    let result: unknown;
+    if (child === atPlace && !byId) {
+      result = child;
+    } else {
+      let childSource = atPlace;
+      if (byId) {
+        const id = textId(child);
+        if (id !== undefined) childSource = byId.get(id);
+      }
+      result = share(childSource, child, memo, onPath);
+    }
+    fresh[i] = result;
+    const kept = same(result, atPlace);
+    if (!kept) unchanged = false;
+    if (pure && !(kept && basePure && i < (counterpart?.length ?? 0))) pure = isPureValue(result);
+  }
+  return unchanged && isSealed(counterpart) ? counterpart : seal(fresh, pure);
+}
+
+function shareRecord(
+  source: unknown,
+  next: Record<string, unknown>,
+  memo: Map<object, unknown>,
+  onPath: Set<object>,
+): unknown {
+  const counterpart = isContainer(source) && !Array.isArray(source) ? source : undefined;
+  const keys = Object.keys(next);
+  const basePure = counterpart !== undefined && jsonPure.has(counterpart);
+  const fresh: Record<string, unknown> = {};
+  let unchanged = counterpart !== undefined && Object.keys(counterpart).length === keys.length;
+  let pure = true;
+  for (const key of keys) {
+    const child = next[key];
+    const present = counterpart !== undefined && Object.hasOwn(counterpart, key);
+    const atPlace = present ? counterpart[key] : undefined;
+    const result = present && child === atPlace ? child : share(atPlace, child, memo, onPath);
+    fresh[key] = result;
+    const kept = present && same(result, atPlace);
+    if (!kept) unchanged = false;
+    if (pure && !(kept && basePure)) pure = isPureValue(result);
+  }
+  return unchanged && isSealed(counterpart) ? counterpart : seal(fresh, pure);
 }
 
 function setChange(
@@ -334,20 +376,33 @@ function diff(before: unknown, after: unknown, path: string[], changes: Record<s
     });
     return;
   }
-  const beforeKeys = keysOf(before);
-  for (const key of beforeKeys) {
-    path.push(key);
-    if (Object.hasOwn(after, key)) diff(valueAt(before, key), valueAt(after, key), path, changes);
-    else changes.push(setChange(path, true, valueAt(before, key), false, undefined));
-    path.pop();
-  }
-  if (!Array.isArray(after)) {
-    for (const key of Object.keys(after)) {
-      if (Object.hasOwn(before, key)) continue;
-      path.push(key);
-      changes.push(setChange(path, false, undefined, true, valueAt(after, key)));
+  if (Array.isArray(before) && Array.isArray(after)) {
+    for (let i = 0; i < before.length; i += 1) {
+      const x = before[i];
+      const y = after[i];
+      if (x === y) continue;
+      path.push(String(i));
+      diff(x, y, path, changes);
       path.pop();
     }
+    return;
+  }
+  const older = before as Record<string, unknown>;
+  const newer = after as Record<string, unknown>;
+  for (const key of Object.keys(older)) {
+    const x = older[key];
+    const y = newer[key];
+    if (x === y && x !== undefined) continue;
+    path.push(key);
+    if (Object.hasOwn(newer, key)) diff(x, y, path, changes);
+    else changes.push(setChange(path, true, x, false, undefined));
+    path.pop();
+  }
+  for (const key of Object.keys(newer)) {
+    if (Object.hasOwn(older, key)) continue;
+    path.push(key);
+    changes.push(setChange(path, false, undefined, true, newer[key]));
+    path.pop();
   }
 }
 
@@ -409,15 +464,41 @@ function read(receipt: unknown, source: unknown, target: unknown): ChangeDelta |
 // ---------------------------------------------------------------------------------------------------------------
 // Replay of a delta
 
+/** A private copy made during one replay: its base, and the keys changed since (null: rescan every slot). */
+interface ReplayCopy {
+  readonly base: Container;
+  keys: Set<string> | null;
+}
+
+/** Seals the copies of one replay bottom-up in place; only changed slots are visited below a pure base. */
+function sealReplay(value: unknown, copies: Map<object, ReplayCopy>): unknown {
+  if (!isContainer(value)) return value;
+  const entry = copies.get(value);
+  if (!entry) return value;
+  copies.delete(value);
+  const slots = value as Record<string, unknown>;
+  const keys = entry.keys ?? keysOf(value);
+  for (const key of keys) if (Object.hasOwn(slots, key)) slots[key] = sealReplay(slots[key], copies);
+  let pure: boolean | undefined;
+  if (entry.keys && jsonPure.has(entry.base)) {
+    pure = true;
+    for (const key of entry.keys) if (Object.hasOwn(slots, key) && !isPureValue(slots[key])) pure = false;
+  }
+  return seal(value, pure);
+}
+
 /** Replays a delta on an owned snapshot, forwards or backwards, into a new owned snapshot. */
 function apply(source: unknown, delta: unknown, backwards = false): Container {
   if (!isOwned(source)) throw failure('applySource');
-  const writable = new Set<object>();
+  const copies = new Map<object, ReplayCopy>();
   const makeWritable = (container: Container): Container => {
-    if (writable.has(container)) return container;
-    const copy = Array.isArray(container) ? container.slice() : { ...container };
-    writable.add(copy);
+    if (copies.has(container)) return container;
+    const copy = Array.isArray(container) ? [...container] : { ...container };
+    copies.set(copy, { base: container, keys: new Set() });
     return copy;
+  };
+  const touch = (container: Container, key: string): void => {
+    copies.get(container)?.keys?.add(key);
   };
   let root = source as Container;
   const walk = (path: Path, depth: number): Container => {
@@ -429,18 +510,14 @@ function apply(source: unknown, delta: unknown, backwards = false): Container {
       if (!isContainer(child)) throw failure('deltaPath');
       const copy = makeWritable(child);
       (current as Record<string, unknown>)[key] = copy;
+      touch(current, key);
       current = copy;
     }
     return current;
   };
-  const put = (path: Path, value: unknown): void => {
-    if (path.length === 0) {
-      if (!isContainer(value)) throw failure('notObject');
-      root = value;
-      return;
-    }
-    const parent = walk(path, path.length - 1);
-    (parent as Record<string, unknown>)[path[path.length - 1] as string] = value;
+  const put = (parent: Container, key: string, value: unknown): void => {
+    (parent as Record<string, unknown>)[key] = value;
+    touch(parent, key);
   };
   const changes =
     isContainer(delta) && Array.isArray((delta as { changes?: unknown }).changes)
@@ -448,34 +525,45 @@ function apply(source: unknown, delta: unknown, backwards = false): Container {
       : [];
   const order = backwards ? [...changes].reverse() : changes;
   for (const change of order) {
-    const path = Array.isArray(change?.path) ? change.path.map(String) : null;
+    const path = isContainer(change) && Array.isArray(change.path) ? change.path.map(String) : null;
     if (!path) throw failure('deltaPath');
+    const last = path[path.length - 1] as string;
     if (change.kind === 'splice') {
-      const target = path.length === 0 ? root : walk(path, path.length - 1);
-      const array = path.length === 0 ? target : valueAt(target, path[path.length - 1] as string);
-      if (path.length > 0 && !Object.hasOwn(target, path[path.length - 1] as string))
-        throw failure('deltaPath');
+      const parent = path.length === 0 ? undefined : walk(path, path.length - 1);
+      if (parent && !Object.hasOwn(parent, last)) throw failure('deltaPath');
+      const array = parent ? valueAt(parent, last) : root;
       if (!Array.isArray(array)) throw failure('spliceTarget');
-      const side = (backwards ? change.before : change.after) ?? [];
+      const side = ((backwards ? change.before : change.after) ?? []).map((item) =>
+        sealCopy(item, new Set()),
+      );
       const other = (backwards ? change.after : change.before) ?? [];
-      const rebuilt = [...array.slice(0, change.index), ...side, ...array.slice(change.index + other.length)];
-      writable.add(rebuilt);
-      put(path, rebuilt);
+      const index = Number(change.index);
+      const rebuilt: unknown[] = [];
+      for (let i = 0; i < Math.min(index, array.length); i += 1) rebuilt.push(array[i]);
+      for (const item of side) rebuilt.push(item);
+      for (let i = index + other.length; i < array.length; i += 1) rebuilt.push(array[i]);
+      copies.set(rebuilt, { base: array, keys: null });
+      if (parent) put(parent, last, rebuilt);
+      else root = rebuilt;
       continue;
     }
     const present = backwards ? change.beforePresent : change.afterPresent;
-    const value = backwards ? change.before : change.after;
+    const value = sealCopy(backwards ? change.before : change.after, new Set());
     if (path.length === 0) {
-      if (present) put(path, value);
+      if (!present) continue;
+      if (!isContainer(value)) throw failure('notObject');
+      root = value;
       continue;
     }
     const parent = walk(path, path.length - 1);
-    const key = path[path.length - 1] as string;
-    if (present) (parent as Record<string, unknown>)[key] = value;
-    else delete (parent as Record<string, unknown>)[key];
+    if (present) put(parent, last, value);
+    else {
+      delete (parent as Record<string, unknown>)[last];
+      touch(parent, last);
+    }
   }
-  const shallow = writable.has(root) ? root : Array.isArray(root) ? root.slice() : { ...root };
-  return own(shallow);
+  const finished = copies.has(root) ? (sealReplay(root, copies) as Container) : shallowSealedCopy(root);
+  return register(finished);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -544,7 +632,7 @@ function current(node: DraftNode): Container {
 function ensureCopy(node: DraftNode): Container {
   if (node.copy) return node.copy;
   const base = node.base;
-  node.copy = Array.isArray(base) ? base.slice() : { ...base };
+  node.copy = Array.isArray(base) ? [...base] : { ...base };
   node.writer.copiedContainers += 1;
   node.writer.copiedSlots += Array.isArray(base) ? base.length : Object.keys(base).length;
   if (node.parent) ensureCopy(node.parent);
@@ -716,15 +804,48 @@ function finalizer(state: WriterState, memo: Map<object, unknown>) {
       onPath.add(node);
       try {
         const source = node.copy;
-        const fresh = emptyLike(source);
-        for (const key of keysOf(source)) {
+        const base = node.base;
+        const basePure = jsonPure.has(base);
+        const slot = (key: string): unknown => {
           const child = node.children.get(key);
-          (fresh as Record<string, unknown>)[key] = child?.copy
-            ? finalize(child.handle)
-            : finalize(valueAt(source, key));
+          if (child?.copy) return finalize(child.handle);
+          const value = valueAt(source, key);
+          return isSealed(value) || !isContainer(value) ? value : finalize(value);
+        };
+        let fresh: Container;
+        let identical: boolean;
+        let pure = true;
+        if (Array.isArray(source)) {
+          const list: unknown[] = new Array(source.length);
+          const older = base as unknown[];
+          identical = Array.isArray(base) && older.length === source.length;
+          const copiedChildren = new Set<number>();
+          for (const [key, child] of node.children) if (child.copy) copiedChildren.add(Number(key));
+          for (let i = 0; i < source.length; i += 1) {
+            const value = source[i];
+            const result = value === older[i] && !copiedChildren.has(i) ? value : slot(String(i));
+            list[i] = result;
+            const kept = i < older.length && same(result, older[i]);
+            if (!kept) identical = false;
+            if (pure && !(kept && basePure)) pure = isPureValue(result);
+          }
+          fresh = list;
+        } else {
+          const record: Record<string, unknown> = {};
+          const older = base as Record<string, unknown>;
+          const keys = Object.keys(source);
+          identical = !Array.isArray(base) && Object.keys(older).length === keys.length;
+          for (const key of keys) {
+            const result = slot(key);
+            record[key] = result;
+            const kept = Object.hasOwn(older, key) && same(result, older[key]);
+            if (!kept) identical = false;
+            if (pure && !(kept && basePure)) pure = isPureValue(result);
+          }
+          fresh = record;
         }
         state.finalizedContainers += 1;
-        const result = equal(fresh, node.base) ? node.base : seal(fresh);
+        const result = identical || equal(fresh, base) ? base : seal(fresh, pure);
         memo.set(node, result);
         return result;
       } finally {

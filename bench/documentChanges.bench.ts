@@ -1,0 +1,42 @@
+import { bench, describe } from 'vitest';
+import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/documentChanges.ts';
+import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+
+type Loose = any;
+
+/** One owned document per size, with the delta of a one-record change (one wire's routing mode). */
+function setUp(wires: number) {
+  const source: Loose = Changes.own(
+    syntheticProject({ components: 50, connectors: Math.max(10, wires / 100), wires, nets: wires / 10 }),
+  );
+  const index = Math.floor(wires / 2);
+  const nextState = (): Loose => {
+    const list = [...source.wires];
+    list[index] = { ...source.wires[index], routingMode: 'diagonal' };
+    return { ...source, wires: list };
+  };
+  const { document, receipt } = Changes.capture(source, nextState());
+  const delta = Changes.read(receipt, source, document);
+  return { source, nextState, delta, index };
+}
+
+for (const wires of [2_000, 20_000]) {
+  const { source, nextState, delta, index } = setUp(wires);
+  describe(`one-record change on ${wires} wires`, () => {
+    bench('capture', () => {
+      Changes.capture(source, nextState());
+    });
+    bench('apply', () => {
+      Changes.apply(source, delta);
+    });
+    bench('writer write and finish', () => {
+      const writer = Changes.writer(source);
+      writer.document.wires[index].routingMode = 'diagonal';
+      writer.finish();
+      writer.close();
+    });
+    bench('capture of a metadata change', () => {
+      Changes.capture(source, { ...source, metadata: { ...source.metadata, name: 'Renamed' } });
+    });
+  });
+}
