@@ -415,7 +415,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
       : 0;
     const manifest: HistoryManifest = deepFreeze({
       version: MANIFEST_VERSION,
-      projectId: projectId ?? (stored.projectId === undefined ? null : (stored.projectId as string | null)),
+      projectId: projectId ?? (typeof stored.projectId === 'string' ? stored.projectId : null),
       revisionSequence: Math.max(storedSequence, nextRevisionNumber(entries) - 1),
       entries,
     });

@@ -1,0 +1,104 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isStaleTemporaryName } from './durableWrite.ts';
+import { nodeFileSystem } from './fileSystemPort.ts';
+import { projectHash } from './projectPackageFormat.ts';
+import { createProjectPackageStore } from './projectPackageStore.ts';
+import { type FaultStep, faultyFileSystem, SimulatedCrash } from './testing/faultyFileSystem.ts';
+import { projectText, scratchFolder, steppingClock } from './testing/projectFixtures.ts';
+
+const OLD = projectText({ note: 'saved before' });
+const NEW = projectText({ note: 'being saved' });
+
+let scratch: { path: string; remove(): Promise<void> };
+let main: string;
+
+beforeEach(async () => {
+  scratch = await scratchFolder('package-crash-');
+  const store = createProjectPackageStore({ clock: steppingClock() });
+  main = (await store.create(scratch.path, { contents: OLD })).path;
+});
+afterEach(() => scratch.remove());
+
+/** Which durable write a fault hits, by the temporary item it renames or writes. */
+const targets = {
+  'the main file': (path: string) => basename(path).startsWith('.Pump harness.vesk3d.'),
+  "the snapshot's text": (path: string) => basename(path).startsWith('.project.vesk3d.'),
+  "the snapshot's record": (path: string) => basename(path).startsWith('.metadata.json.'),
+  'the manifest': (path: string) => basename(path).startsWith('.index.json.'),
+} as const;
+
+const steps: FaultStep[] = ['create', 'write', 'flush', 'rename'];
+const cases: [string, FaultStep][] = [
+  ...Object.keys(targets).flatMap((target) => steps.map((step): [string, FaultStep] => [target, step])),
+  ['the snapshot folder', 'rename'],
+];
+
+function matcherFor(target: string): (path: string) => boolean {
+  if (target === 'the snapshot folder')
+    return (path) => path.includes(`${join('history', 'automatic')}/.`) && !path.includes('.vesk3d.');
+  return targets[target as keyof typeof targets];
+}
+
+async function leftoverTemporaries(folder: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const item of await readdir(folder, { withFileTypes: true })) {
+    if (item.name === 'quarantine') continue;
+    if (isStaleTemporaryName(item.name)) found.push(item.name);
+    else if (item.isDirectory()) found.push(...(await leftoverTemporaries(join(folder, item.name))));
+  }
+  return found;
+}
+
+describe('a save stopped part-way', () => {
+  it.each(cases)(
+    'after a crash at %s (%s step), no text is lost and the next run recovers',
+    async (target, step) => {
+      const crashing = faultyFileSystem(nodeFileSystem, step, 'crash', matcherFor(target));
+      const store = createProjectPackageStore({
+        fileSystem: crashing,
+        clock: steppingClock(Date.parse('2026-05-01T00:00:00Z')),
+      });
+      await expect(store.write(main, NEW)).rejects.toBeInstanceOf(SimulatedCrash);
+      expect(crashing.tripped).toBe(true);
+
+      // The main file holds one whole text: the new one only once its rename has happened.
+      const onDisk = await readFile(main, 'utf8');
+      expect(onDisk).toBe(target === 'the main file' && step === 'rename' ? NEW : OLD);
+
+      // The next run: sweeps the leftovers, reads a sound history and still has the replaced text.
+      const next = createProjectPackageStore({ clock: steppingClock(Date.parse('2026-06-01T00:00:00Z')) });
+      expect((await next.resolve(main)).text).toBe(onDisk);
+      const listing = await next.list(main);
+      expect(listing.corrupt).toEqual([]);
+      expect(await leftoverTemporaries(join(scratch.path, 'Pump harness'))).toEqual([]);
+      const kept = [onDisk, ...listing.automatic.map((entry) => entry.contentHash)];
+      expect(kept.includes(OLD) || kept.includes(projectHash(OLD))).toBe(true);
+
+      // And saving again completes with the old text in the history (twice when the stopped save had
+      // already kept it: each save keeps the text it replaces).
+      await next.write(main, NEW);
+      expect(await readFile(main, 'utf8')).toBe(NEW);
+      const after = await next.list(main);
+      const keptOld = after.automatic.filter((entry) => entry.contentHash === projectHash(OLD)).length;
+      expect(keptOld).toBe(listing.automatic.length + (onDisk === NEW ? 0 : 1));
+      expect(after.corrupt).toEqual([]);
+    },
+  );
+
+  it.each(steps)(
+    'a failed %s step of the main file reports the failure and keeps the old text',
+    async (step) => {
+      const failing = faultyFileSystem(nodeFileSystem, step, 'fail', targets['the main file']);
+      const store = createProjectPackageStore({ fileSystem: failing, clock: steppingClock() });
+      const outcome = store.write(main, NEW);
+      if (step === 'rename') await expect(outcome).rejects.toMatchObject({ code: 'ENOSPC' });
+      else await expect(outcome).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(await readFile(main, 'utf8')).toBe(step === 'rename' ? NEW : OLD);
+      expect(await leftoverTemporaries(join(scratch.path, 'Pump harness'))).toEqual([]);
+      const listing = await store.list(main);
+      expect(listing.automatic.map((entry) => entry.contentHash)).toEqual([projectHash(OLD)]);
+    },
+  );
+});
