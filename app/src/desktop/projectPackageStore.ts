@@ -587,8 +587,10 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     return found ?? null;
   }
 
+  // The storage steps the main process may call, without the store's own collaborators.
+  const { fs: _fs, newId: _newId, nowIso: _nowIso, ...steps } = storage;
   return Object.freeze({
-    ...storage,
+    ...steps,
     create,
     resolve: resolveProject,
     snapshotContext,
