@@ -1,5 +1,25 @@
 import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevAssignmentCompatibility } from './assignmentCompatibility.ts';
+import { ZarozaVozidevCavityDesignations } from './cavityDesignations.ts';
+import { ZarozaVozidevCavityLayouts } from './cavityLayouts.ts';
+import { ZarozaVozidevConductorLength } from './conductorLength.ts';
+import { ZarozaVozidevEngineeringUnits } from './engineeringUnits.ts';
 import { ZarozaVozidevManufacturingSchema as Schema } from './manufacturingSchema.ts';
+import { ZarozaVozidevPartTypeRegistry } from './partTypeRegistry.ts';
+
+const collaborators = {
+  engineeringUnits: ZarozaVozidevEngineeringUnits,
+  partTypeRegistry: ZarozaVozidevPartTypeRegistry,
+  cavityDesignations: ZarozaVozidevCavityDesignations,
+  cavityLayouts: ZarozaVozidevCavityLayouts,
+  assignmentCompatibility: ZarozaVozidevAssignmentCompatibility,
+  conductorLength: ZarozaVozidevConductorLength,
+  layupPlans: {
+    validatePlans: () => ({ errors: [], warnings: [] }),
+    enumerateOwnedIds: () => [],
+    reviewDocumentReferences: () => [],
+  },
+};
 
 type Rec = Record<string, unknown>;
 
@@ -408,17 +428,39 @@ describe('validatePartDefinition', () => {
         template('t1', {
           accessories: [
             { id: 'a1', role: 'connector-boot', partId: 'p', quantity: 1 },
-            { id: 'a2', role: 'connector-boot', partId: 'p', quantity: 1, cadAssembly: {} },
+            { id: 'a2', role: 'connector-boot', partId: 'p', quantity: 1 },
           ],
         }),
       ],
       [
-        'cad-assembly: manufacturing.parts[0].specification.configurations[0].accessories[1].cadAssembly cannot be validated because the assembly placement contract is unavailable.',
         'duplicate-slot: manufacturing.parts[0].specification.configurations[0].accessories must use each role at most once.',
       ],
     ],
   ])('checks configuration templates with %s', (_name, configurations, errors) => {
     expect(partProblems(connector({ configurations })).errors).toEqual(errors);
+  });
+
+  it.each([
+    ['designation strategy', { designationStrategy: { kind: 'bogus' } }],
+    ['cavity layout', { cavityLayout: { schemaVersion: 99 } }],
+  ])('reports %s problems at the specification field', (_name, extra) => {
+    const key = Object.keys(extra)[0]!;
+    const errors = partProblems(connector(extra)).errors;
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors.every((text) => text.includes(` manufacturing.parts[0].specification.${key}`))).toBe(true);
+  });
+
+  it('files CAD assembly problems under their own category', () => {
+    const accessory = { id: 'a1', role: 'connector-boot', partId: 'p', quantity: 1, cadAssembly: {} };
+    const value = connector({ configurations: [template('t1', { accessories: [accessory] })] });
+    const path = 'manufacturing.parts[0].specification.configurations[0].accessories[0].cadAssembly';
+    const errors = partProblems(value).errors;
+    expect(errors.length).toBeGreaterThan(0);
+    expect(errors.every((text) => text.startsWith(`cad-assembly: ${path}`))).toBe(true);
+    const withoutPlacement = Schema.createManufacturingSchema({ ...collaborators, assemblyPlacement: null });
+    expect(withoutPlacement.validatePartDefinition(value).errors).toEqual([
+      `cad-assembly: ${path} cannot be validated because the assembly placement contract is unavailable.`,
+    ]);
   });
 
   const calibration = (extra: Rec = {}) => ({
@@ -846,6 +888,37 @@ describe('enumerateOwnedIds', () => {
 });
 
 describe('createManufacturingSchema', () => {
+  it('takes layup plan problems, owned ids and review texts from the layup schema', () => {
+    const schema = Schema.createManufacturingSchema({
+      ...collaborators,
+      layupPlans: {
+        validatePlans: () => ({ errors: ['layupPlans[0].id is invalid.'], warnings: ['layup warning'] }),
+        enumerateOwnedIds: () => [{ id: 'shared', path: 'layupPlans[0].id', kind: 'layup-plan' }],
+        reviewDocumentReferences: () => ['layup-needs-review: plan shared'],
+      },
+    });
+    const value = section({
+      layupPlans: [{}],
+      exclusions: [{ id: 'shared', target: { kind: 'wire', id: 'w1' }, role: 'covering' }],
+    });
+    expect(schema.validateManufacturingLocal(value)).toEqual({
+      valid: false,
+      errors: [
+        'duplicate-id: manufacturing.exclusions[0].id duplicates layupPlans[0].id.',
+        'layupPlans[0].id is invalid.',
+      ],
+      warnings: ['layup warning'],
+    });
+    expect(schema.enumerateOwnedIds(value).at(-1)).toEqual({
+      id: 'shared',
+      path: 'layupPlans[0].id',
+      kind: 'layup-plan',
+    });
+    expect(schema.validateManufacturingReferences(section({ layupPlans: [] }), {}).warnings).toEqual([
+      'layup-needs-review: plan shared',
+    ]);
+  });
+
   it('refuses to start without its collaborators', () => {
     expect(() => Schema.createManufacturingSchema({})).toThrow(
       'Manufacturing schema requires engineering units, the part type registry, cavity designations, cavity layouts, and assignment compatibility.',

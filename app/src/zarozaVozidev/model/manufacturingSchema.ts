@@ -5,9 +5,12 @@
  * throw. The part definition record and its check live here too, since the parts library validates parts
  * on their own.
  */
+import { ZarozaVozidevAssemblyPlacement } from './assemblyPlacement.ts';
 import { ZarozaVozidevAssignmentCompatibility } from './assignmentCompatibility.ts';
 import { ZarozaVozidevCavityDesignations } from './cavityDesignations.ts';
+import { ZarozaVozidevCavityLayouts } from './cavityLayouts.ts';
 import { compareCollation } from './collation.ts';
+import { ZarozaVozidevConductorLength } from './conductorLength.ts';
 import { ZarozaVozidevEngineeringUnits } from './engineeringUnits.ts';
 import { CodedError } from './errors.ts';
 import { deepFreeze } from './json.ts';
@@ -1495,38 +1498,16 @@ const ACCEPTING_LAYUP_PLANS: LayupPlansPort = Object.freeze({
   reviewDocumentReferences: () => [],
 });
 
-/** The harness length policy every new project starts from. */
-const DEFAULT_CONDUCTOR_LENGTH: ConductorLengthPort = deepFreeze({
-  DEFAULT_HARNESS_LENGTH_POLICY: {
-    connectorEndAllowanceMm: 0,
-    terminalEndAllowanceMm: 0,
-    serviceAllowanceMm: 0,
-    slackPercent: 0,
-    roundingIncrementMm: 0,
-    twist: { pitchMm: null, radiusMm: null },
-    concentricLay: { pitchMm: null, layerRadiusMm: null },
-  },
-});
-
-/** Stand-in for cavity layouts until that module is wired in: accepts any plain record. */
-const ACCEPTING_CAVITY_LAYOUTS: CavityLayoutsPort = Object.freeze({
-  validateLayout: (layout: unknown, _cavityCount: unknown, options: { path: string }) => ({
-    errors: isPlainRecord(layout)
-      ? []
-      : [{ category: 'shape', path: options.path, message: 'must be a plain object.' }],
-  }),
-});
-
 export const ZarozaVozidevManufacturingSchema = Object.freeze({
   ...createManufacturingSchema({
     engineeringUnits: ZarozaVozidevEngineeringUnits,
     partTypeRegistry: ZarozaVozidevPartTypeRegistry,
     cavityDesignations: ZarozaVozidevCavityDesignations,
-    cavityLayouts: ACCEPTING_CAVITY_LAYOUTS,
+    cavityLayouts: ZarozaVozidevCavityLayouts,
     assignmentCompatibility: ZarozaVozidevAssignmentCompatibility,
     layupPlans: ACCEPTING_LAYUP_PLANS,
-    conductorLength: DEFAULT_CONDUCTOR_LENGTH,
-    assemblyPlacement: null,
+    conductorLength: ZarozaVozidevConductorLength,
+    assemblyPlacement: ZarozaVozidevAssemblyPlacement,
   }),
   createManufacturingSchema,
 });
