@@ -615,8 +615,8 @@ describe('validateManufacturingLocal', () => {
     const value = section();
     delete value.layupPlans;
     expect(Schema.validateManufacturingLocal(value).errors).toEqual([
+      'layupPlans must be an array of at most 256 entries.',
       'required: manufacturing requires key layupPlans.',
-      'shape: layupPlans must be an array.',
       'shape: manufacturing.layupPlans must be an array.',
     ]);
     expect(Schema.validateManufacturingLocal([]).errors).toEqual([

@@ -13,6 +13,7 @@ import { compareCollation } from './collation.ts';
 import { ZarozaVozidevConductorLength } from './conductorLength.ts';
 import { ZarozaVozidevEngineeringUnits } from './engineeringUnits.ts';
 import { CodedError } from './errors.ts';
+import { ZarozaVozidevHarnessLayupSchema } from './harnessLayupSchema.ts';
 import { deepFreeze } from './json.ts';
 import { ZarozaVozidevPartTypeRegistry } from './partTypeRegistry.ts';
 
@@ -1485,19 +1486,6 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
   });
 }
 
-/**
- * Stand-in for the layup plan schema until it is wired in: a list of plans is accepted as it is, and
- * anything else is refused.
- */
-const ACCEPTING_LAYUP_PLANS: LayupPlansPort = Object.freeze({
-  validatePlans: (plans: unknown) =>
-    Array.isArray(plans)
-      ? { errors: [], warnings: [] }
-      : { errors: ['shape: layupPlans must be an array.'], warnings: [] },
-  enumerateOwnedIds: () => [],
-  reviewDocumentReferences: () => [],
-});
-
 export const ZarozaVozidevManufacturingSchema = Object.freeze({
   ...createManufacturingSchema({
     engineeringUnits: ZarozaVozidevEngineeringUnits,
@@ -1505,7 +1493,7 @@ export const ZarozaVozidevManufacturingSchema = Object.freeze({
     cavityDesignations: ZarozaVozidevCavityDesignations,
     cavityLayouts: ZarozaVozidevCavityLayouts,
     assignmentCompatibility: ZarozaVozidevAssignmentCompatibility,
-    layupPlans: ACCEPTING_LAYUP_PLANS,
+    layupPlans: ZarozaVozidevHarnessLayupSchema,
     conductorLength: ZarozaVozidevConductorLength,
     assemblyPlacement: ZarozaVozidevAssemblyPlacement,
   }),
