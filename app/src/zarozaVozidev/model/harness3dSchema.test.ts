@@ -61,6 +61,11 @@ describe('3D harness view schema', () => {
       '3D harness schema requires the rigid assembly-placement contract.',
     );
     expect(Object.isFrozen(H3.IDENTITY_TRANSFORM_TO_WORLD_MM)).toBe(true);
+    const lenient = createZarozaVozidevHarness3dSchema({ isRigidTransform: () => true });
+    const doc = fixture();
+    doc.views.harness3d.placements.C1.transformToWorldMm = [1, 2, 3];
+    expect(lenient.validate(doc).valid).toBe(true);
+    expect(H3.validate(doc).valid).toBe(false);
   });
 
   it('accepts the fixture and its normalised form unchanged', () => {

@@ -2,8 +2,9 @@
  * The 3D harness view section: placements of connector, terminal and device models, branch point
  * positions and bundle elbows in world millimetres, reference models, anchors and object groups.
  * Creation, canonical form, validation, owned ids, clean-up after deletions, the schema 14 → 15 view step
- * and the sets of placeable objects. Stateless apart from the rigid-transform test it is built with.
+ * and the sets of placeable objects. Stateless; built over the assembly placement's rigid-transform test.
  */
+import { ZarozaVozidevAssemblyPlacement } from './assemblyPlacement.ts';
 import { compareCodeUnits, compareCollation } from './collation.ts';
 import { CodedError } from './errors.ts';
 import { deepFreeze } from './json.ts';
@@ -55,31 +56,6 @@ const SHA256 = /^sha256:[0-9a-f]{64}$/;
 const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*$/;
 const LINE_TERMINATOR = /[\n\r\u2028\u2029]/;
 const S = 'Document views.harness3d';
-
-/**
- * The rigid-transform test used when no assembly-placement module is supplied: 16 finite numbers, an
- * affine last row, orthonormal columns (squared lengths compared) and right-handed axes.
- */
-function standInIsRigidTransform(value: unknown, tolerance = 1e-6): boolean {
-  if (!Array.isArray(value) || value.length !== 16) return false;
-  const e: number[] = [];
-  for (const item of value) {
-    if (typeof item !== 'number' || !Number.isFinite(item)) return false;
-    e.push(item);
-  }
-  const near = (a: number, b: number) => Math.abs(a - b) <= tolerance;
-  const at = (i: number) => e[i] ?? Number.NaN;
-  if (!near(at(3), 0) || !near(at(7), 0) || !near(at(11), 0) || !near(at(15), 1)) return false;
-  const x = [at(0), at(1), at(2)] as const;
-  const y = [at(4), at(5), at(6)] as const;
-  const z = [at(8), at(9), at(10)] as const;
-  const dot = (a: readonly number[], b: readonly number[]) =>
-    (a[0] ?? 0) * (b[0] ?? 0) + (a[1] ?? 0) * (b[1] ?? 0) + (a[2] ?? 0) * (b[2] ?? 0);
-  if (!near(dot(x, x), 1) || !near(dot(y, y), 1) || !near(dot(z, z), 1)) return false;
-  if (!near(dot(x, y), 0) || !near(dot(x, z), 0) || !near(dot(y, z), 0)) return false;
-  const cross = [x[1] * y[2] - x[2] * y[1], x[2] * y[0] - x[0] * y[2], x[0] * y[1] - x[1] * y[0]];
-  return near(dot(cross, z), 1);
-}
 
 /** A 3D id: a stable id without line terminators. */
 function is3dId(value: unknown): value is string {
@@ -530,8 +506,6 @@ export function createZarozaVozidevHarness3dSchema(contract: RigidTransformContr
 
 export type ZarozaVozidevHarness3dSchemaApi = ReturnType<typeof createZarozaVozidevHarness3dSchema>;
 
-/** The 3D harness schema with the built-in rigid-transform test. */
+/** The 3D harness schema over the CAD assembly placement's rigid-transform test. */
 export const ZarozaVozidevHarness3dSchema: ZarozaVozidevHarness3dSchemaApi =
-  createZarozaVozidevHarness3dSchema({
-    isRigidTransform: standInIsRigidTransform,
-  });
+  createZarozaVozidevHarness3dSchema(ZarozaVozidevAssemblyPlacement);

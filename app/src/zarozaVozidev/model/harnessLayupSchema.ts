@@ -26,8 +26,6 @@ export interface LayupOwnedId {
   readonly kind: 'layup-plan' | 'layup-filler' | 'layup-section' | 'layup-layer';
 }
 
-if (!ZarozaVozidevHarnessFillers || typeof ZarozaVozidevHarnessFillers.routeIssues !== 'function')
-  throw new CodedError('LAYUP_DEPENDENCIES_UNAVAILABLE', 'Layup plan schema requires the harness fillers.');
 const Fillers = ZarozaVozidevHarnessFillers;
 
 const LIMITS = Object.freeze({ plans: 256, sections: 2048, layers: 64, members: 4096 });
