@@ -1,0 +1,593 @@
+/**
+ * Ports to the neighbouring subsystems that the editing core and the project file reader call: schematic editing,
+ * schematic movement and routing, the scene kit's focus projection and canvas appearance, and project parts.
+ *
+ * Their inner working lives in those subsystems; these interfaces fix only what the callers here rely on. Every
+ * changing operation takes an owned source document first and answers a sealed transaction result (the operation's
+ * result record with `document`, the next document). Failures are errors carrying a user-facing sentence; nothing
+ * changes on failure. Stand-ins for tests are in `neighbourStandIns.ts`.
+ */
+
+/** A project document as the neighbours see it: JSON-shaped, immutable once installed. */
+export type ProjectDocument = Readonly<Record<string, unknown>>;
+
+/** Options every changing operation accepts: a preview run, or acknowledgement of conductive warnings. */
+export interface TransactionOptions {
+  readonly preview?: boolean;
+  readonly acknowledgedConductiveWarningKeys?: readonly string[];
+  readonly [name: string]: unknown;
+}
+
+/** The result record of one operation with the next document added; entity records are those of that document. */
+export type OperationResult<T extends object = Record<string, unknown>> = Readonly<T> & {
+  readonly document: ProjectDocument;
+};
+
+type Rec = Readonly<Record<string, unknown>>;
+type Ids = readonly string[];
+
+export interface Position {
+  readonly x?: number;
+  readonly y?: number;
+  readonly rotation?: number;
+  readonly widthScale?: number;
+  readonly coverWidth?: number;
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface SchematicSelection {
+  readonly componentIds?: Ids;
+  readonly junctionIds?: Ids;
+  readonly wireIds?: Ids;
+  readonly conductorGroupIds?: Ids;
+  readonly [name: string]: unknown;
+}
+
+export interface JunctionFollower {
+  readonly junctionId: string;
+  readonly [name: string]: unknown;
+}
+
+export interface RouteOptions {
+  readonly routePoints?: readonly Point[];
+  readonly routeOwnership?: string;
+  readonly preserveEndpointCore?: boolean;
+  readonly fromSide?: string | null;
+  readonly toSide?: string | null;
+  readonly routingMode?: string;
+}
+
+export interface MovementOptions {
+  readonly routeOverrides?: Rec;
+  readonly coveringOffsets?: Rec;
+  readonly affectedIds?: Ids;
+}
+
+export interface RemovalAssessment {
+  readonly valid: boolean;
+  readonly issues: readonly unknown[];
+  readonly errors: readonly unknown[];
+  readonly warnings: readonly unknown[];
+  readonly steps: readonly unknown[];
+}
+
+export interface MovementPreviewStep {
+  readonly document: ProjectDocument;
+  readonly result: unknown;
+  readonly affectedIds: Ids;
+  readonly previewMetrics: Rec;
+}
+
+/** A layout-only gesture preview over one working copy. */
+export interface MovementPreviewSession {
+  readonly document: ProjectDocument;
+  moveSelection(selection: SchematicSelection, delta: Point, options?: MovementOptions): MovementPreviewStep;
+  moveComponent(
+    componentId: string,
+    position: Position,
+    followers?: readonly JunctionFollower[],
+    options?: MovementOptions,
+  ): MovementPreviewStep;
+  moveJunction(
+    junctionId: string,
+    position: Point,
+    wireRouteChange?: unknown,
+    options?: MovementOptions,
+  ): MovementPreviewStep;
+  isCurrentSource(document: unknown): boolean;
+  close(): void;
+  metricSnapshot(): Rec;
+}
+
+/** Schematic editing operations (`ZarozaVozidevEditor`); command ids are "editor.<operation>". */
+export interface SchematicEditorPort {
+  addGenericComponent(
+    document: ProjectDocument,
+    input: {
+      readonly name: string;
+      readonly x: number;
+      readonly y: number;
+      readonly connectors: readonly {
+        readonly reference: string;
+        readonly name: string;
+        readonly pinCount: number;
+      }[];
+    },
+    options?: TransactionOptions,
+  ): OperationResult<{ component: Rec; pins: readonly Rec[] }>;
+  moveComponent(
+    document: ProjectDocument,
+    componentId: string,
+    position: Position,
+    options?: TransactionOptions & { readonly routeOverrides?: Rec },
+  ): OperationResult<{ component: Rec }>;
+  moveComponentWithJunctionFollowers(
+    document: ProjectDocument,
+    componentId: string,
+    position: Position,
+    followers: readonly JunctionFollower[],
+    options?: TransactionOptions & { readonly routeOverrides?: Rec },
+  ): OperationResult<{ component: Rec; movedJunctionIds: Ids }>;
+  bypassInlineComponent(
+    document: ProjectDocument,
+    componentId: string,
+    input: Rec,
+    options?: TransactionOptions,
+  ): OperationResult<{ component: Rec; retainedWire: Rec; removedWire: Rec; warnings: readonly string[] }>;
+  removeComponent(
+    document: ProjectDocument,
+    componentId: string,
+    options?: TransactionOptions,
+  ): OperationResult<{ component: Rec }>;
+  assessSchematicSelectionRemoval(
+    document: ProjectDocument,
+    selection: SchematicSelection,
+  ): RemovalAssessment;
+  removeSchematicSelection(
+    document: ProjectDocument,
+    selection: SchematicSelection,
+    options?: TransactionOptions,
+  ): OperationResult<{ removed: { componentIds: Ids; junctionIds: Ids; wireIds: Ids } }>;
+  connectPorts(
+    document: ProjectDocument,
+    fromPortId: string,
+    toPortId: string,
+    route?: RouteOptions,
+    options?: TransactionOptions,
+  ): OperationResult<{ wire: Rec; net: Rec; warnings: readonly string[]; topology: unknown }>;
+  connectPortToJunction(
+    document: ProjectDocument,
+    portId: string,
+    junctionId: string,
+    route?: RouteOptions,
+    options?: TransactionOptions,
+  ): OperationResult<{ wire: Rec; junction: Rec; net: Rec; warnings: readonly string[] }>;
+  branchPortToWire(
+    document: ProjectDocument,
+    portId: string,
+    wireId: string,
+    branch: Rec,
+    options?: TransactionOptions,
+  ): OperationResult<{
+    wire: Rec;
+    continuationWire: Rec;
+    splitWire: Rec;
+    junction: Rec;
+    net: Rec;
+    warnings: readonly string[];
+  }>;
+  insertConnectionPointOnWire(
+    document: ProjectDocument,
+    wireId: string,
+    point: Rec,
+    options?: TransactionOptions,
+  ): OperationResult<{ net: Rec; split: unknown; junction: Rec; splitWire: Rec; continuationWire: Rec }>;
+  mergeWiresAtPoints(
+    document: ProjectDocument,
+    first: Rec,
+    second: Rec,
+    input: { readonly netName?: string; readonly routePoints?: readonly Point[] },
+    options?: TransactionOptions,
+  ): OperationResult<{
+    net: Rec;
+    removedNet: Rec | null;
+    bridgeWire: Rec;
+    firstJunction: Rec;
+    secondJunction: Rec;
+    warnings: readonly string[];
+  }>;
+  createMovementPreviewSession(document: ProjectDocument): MovementPreviewSession;
+  moveSchematicSelection(
+    document: ProjectDocument,
+    selection: SchematicSelection,
+    delta: Point,
+    options?: { readonly coveringOffsets?: Rec; readonly routeOverrides?: Rec },
+  ): OperationResult;
+  moveJunction(
+    document: ProjectDocument,
+    junctionId: string,
+    position: Point,
+    options?: { readonly reduceJunctionOverlaps?: boolean },
+  ): OperationResult<{ junction: Rec; position: Point; reducedJunctionIds: Ids; reducedWireIds: Ids }>;
+  moveJunctionWithWireRoute(
+    document: ProjectDocument,
+    junctionId: string,
+    position: Point,
+    wireId: string,
+    routePoints: readonly Point[],
+    options?: { readonly routeOverrides?: Rec; readonly reduceJunctionOverlaps?: boolean },
+  ): OperationResult<{
+    junction: Rec;
+    wire: Rec;
+    position: Point;
+    routePoints: readonly Point[];
+    reducedJunctionIds: Ids;
+    reducedWireIds: Ids;
+  }>;
+  updateConnectorLayout(
+    document: ProjectDocument,
+    componentId: string,
+    connectorId: string,
+    layout: Rec,
+  ): OperationResult<{ component: Rec; connectorId: string; layout: Rec }>;
+  updateComponentLayout(
+    document: ProjectDocument,
+    componentId: string,
+    layout: {
+      readonly x?: number;
+      readonly y?: number;
+      readonly componentWidth?: number;
+      readonly componentHeight?: number;
+      readonly connectorLayouts?: Rec;
+    },
+  ): OperationResult<{ component: Rec; layout: Rec }>;
+  insertInlineComponentOnWire(
+    document: ProjectDocument,
+    componentId: string,
+    wireId: string,
+    candidate: Rec,
+  ): OperationResult<{
+    component: Rec;
+    ports: readonly Rec[];
+    split: unknown;
+    retainedWire: Rec;
+    continuationWire: Rec;
+    nets: readonly Rec[];
+  }>;
+  setWireRoute(
+    document: ProjectDocument,
+    wireId: string,
+    routePoints: readonly Point[],
+    options?: { readonly reduceJunctionOverlaps?: boolean },
+  ): OperationResult<{
+    wire: Rec;
+    routePoints: readonly Point[];
+    reducedJunctionIds: Ids;
+    reducedWireIds: Ids;
+  }>;
+  addComponentConnector(
+    document: ProjectDocument,
+    componentId: string,
+    input: { readonly pinCount?: number },
+  ): OperationResult<{ component: Rec; connector: Rec; pins: readonly Rec[] }>;
+  removeComponentConnector(
+    document: ProjectDocument,
+    componentId: string,
+    connectorId: string,
+  ): OperationResult<{ component: Rec; connector: Rec; wireIds: Ids }>;
+  propagateConnectorPinNames(
+    document: ProjectDocument,
+    connectorId: string,
+  ): OperationResult<{
+    connector: Rec;
+    updatedNets: readonly Rec[];
+    updatedPins: readonly Rec[];
+    propagations: readonly unknown[];
+  }>;
+}
+
+/** Component operations (`ZarozaVozidevComponents`); command ids are "components.<operation>". */
+export interface ComponentsPort {
+  duplicateComponentName(component: Rec): string;
+  duplicateComponent(
+    document: ProjectDocument,
+    componentId: string,
+    input: { readonly x?: number; readonly y?: number; readonly name?: string },
+  ): OperationResult<{ component: Rec }>;
+  flipDiodeDirection(
+    document: ProjectDocument,
+    componentId: string,
+  ): OperationResult<{ component: Rec; relationship: Rec }>;
+  removeMate(
+    document: ProjectDocument,
+    relationshipId: string,
+  ): OperationResult<{ relationship: Rec; createdNetIds: Ids }>;
+  removeConnectorMate(
+    document: ProjectDocument,
+    relationshipId: string,
+  ): OperationResult<{ relationship: Rec; createdNetIds: Ids }>;
+  createMate(
+    document: ProjectDocument,
+    firstPortId: string,
+    secondPortId: string,
+    options?: TransactionOptions,
+  ): OperationResult<{ relationship: Rec; netId: string | null; warnings: readonly string[] }>;
+  joinTerminalComponents(
+    document: ProjectDocument,
+    componentIds: Ids,
+    hubComponentId: string | null,
+    options?: TransactionOptions,
+  ): OperationResult<{
+    hub: Rec;
+    peers: readonly Rec[];
+    relationships: readonly Rec[];
+    warnings: readonly string[];
+  }>;
+  addMatingConnector(
+    document: ProjectDocument,
+    connectorId: string,
+    input: { readonly name?: string },
+    options?: TransactionOptions,
+  ): OperationResult<{
+    component: Rec;
+    connector: Rec;
+    pins: readonly Rec[];
+    relationship: Rec;
+    netIds: Ids;
+    warnings: readonly string[];
+  }>;
+  setConnectorGender(
+    document: ProjectDocument,
+    connectorId: string,
+    gender: string,
+  ): OperationResult<{
+    component: Rec;
+    connector: Rec;
+    peerComponent: Rec | null;
+    peerConnector: Rec | null;
+    relationship: Rec | null;
+  }>;
+  addPdmPowerMate(
+    document: ProjectDocument,
+    portId: string,
+    input: { readonly name?: string },
+    options?: TransactionOptions,
+  ): OperationResult<{
+    component: Rec;
+    port: Rec;
+    sourcePort: Rec;
+    relationship: Rec;
+    netId: string | null;
+    warnings: readonly string[];
+  }>;
+  createConnectorMate(
+    document: ProjectDocument,
+    firstConnectorId: string,
+    secondConnectorId: string,
+    options?: TransactionOptions,
+  ): OperationResult<{ relationship: Rec; netIds: Ids; warnings: readonly string[] }>;
+  setTwistedSectionMembers(
+    document: ProjectDocument,
+    groupId: string,
+    wireIds: Ids,
+    options?: TransactionOptions & { readonly placement?: Rec },
+  ): OperationResult<{ group: Rec }>;
+  updateTwistedSection(
+    document: ProjectDocument,
+    groupId: string,
+    input: {
+      readonly x?: number;
+      readonly y?: number;
+      readonly width?: number;
+      readonly orientation?: string;
+    },
+  ): OperationResult<{ group: Rec }>;
+  setCableMembers(
+    document: ProjectDocument,
+    cableId: string,
+    wireIds: Ids,
+    options?: TransactionOptions & {
+      readonly preserveCoreMetadataByPosition?: boolean;
+      readonly placement?: Rec;
+    },
+  ): OperationResult<{ component: Rec; wires: readonly Rec[] }>;
+  setComponentConnectorCavityCount(
+    document: ProjectDocument,
+    componentId: string,
+    connectorId: string,
+    count: number,
+    options?: { readonly allowRemoveUnused?: boolean },
+  ): OperationResult<{ component: Rec; connector: Rec }>;
+  updateComponentConnectorCavity(
+    document: ProjectDocument,
+    componentId: string,
+    connectorId: string,
+    cavityId: string,
+    input: { readonly designation?: string; readonly displayName?: string },
+  ): OperationResult<{ component: Rec; connector: Rec; pin: Rec }>;
+  updateComponent(
+    document: ProjectDocument,
+    componentId: string,
+    input: { readonly name?: string; readonly reference?: string; readonly [name: string]: unknown },
+  ): OperationResult<{ component: Rec }>;
+  updateConnectorProperties(
+    document: ProjectDocument,
+    componentId: string,
+    input: {
+      readonly reference?: string;
+      readonly connectorName?: string;
+      readonly colour?: string;
+      readonly widthScale?: number;
+    },
+  ): OperationResult<{ component: Rec; connector: Rec }>;
+  updateComponentConnectorProperties(
+    document: ProjectDocument,
+    componentId: string,
+    connectorId: string,
+    input: { readonly name?: string; readonly reference?: string; readonly colour?: string },
+  ): OperationResult<{ component: Rec; connector: Rec }>;
+}
+
+/** One registered component type. */
+export interface ComponentTypeDescriptor {
+  readonly type: string;
+  readonly capabilities: Readonly<Record<string, boolean>>;
+  readonly commands: {
+    readonly create?: string;
+    readonly update?: string;
+    readonly delete?: string;
+    readonly duplicate?: string;
+  };
+  readonly [name: string]: unknown;
+}
+
+export type ComponentAction = 'create' | 'update' | 'delete' | 'duplicate';
+
+/** The component type registry (`ZarozaVozidevComponentRegistry`). */
+export interface ComponentRegistryPort {
+  resolve(componentOrType: Rec | string): ComponentTypeDescriptor | null;
+  supports(component: Rec, capability: string): boolean;
+  resolveCommand<F>(component: Rec, action: ComponentAction, commands: Readonly<Record<string, F>>): F | null;
+}
+
+/** Docking of harness connectors beside their device headers (`ZarozaVozidevConnectorDocking`). */
+export interface ConnectorDockingPort {
+  /** Changes the document in place and answers the ids of the harness components it placed. */
+  synchroniseAll(document: Record<string, unknown>): readonly string[];
+}
+
+/** Which nodes a drag moves and which overlap warnings have been shown. */
+export interface OverlapState {
+  readonly warned: Set<string>;
+  readonly moving: Set<string>;
+  readonly revision: number;
+  reset(): void;
+  install(document: ProjectDocument): void;
+}
+
+/** `ZarozaVozidevMovementConstraints`. */
+export interface MovementConstraintsPort {
+  createOverlapState(): OverlapState;
+}
+
+export interface SelectionMovementPlan {
+  readonly selection: {
+    readonly componentIds: Ids;
+    readonly junctionIds: Ids;
+    readonly wireIds: Ids;
+    readonly conductorGroupIds: Ids;
+  };
+  readonly delta: Point;
+  readonly movement: { readonly coveringOffsets: Rec; readonly routeOverrides: Rec };
+}
+
+export interface EntityMovementPlan {
+  readonly id: string;
+  readonly position: Position;
+  readonly followers: readonly JunctionFollower[];
+  readonly routeOverrides: Rec;
+}
+
+/** `ZarozaVozidevMovementPlanner`. */
+export interface MovementPlannerPort {
+  planSelectionMovement(input: {
+    readonly document: ProjectDocument;
+    readonly selection: SchematicSelection;
+    readonly delta: Point;
+    readonly coveringOffsets?: Rec;
+    readonly routeOverrides?: Rec;
+    readonly gridSize?: number;
+  }): SelectionMovementPlan;
+  planEntityMovement(input: {
+    readonly id: string;
+    readonly position: Position;
+    readonly followers?: readonly JunctionFollower[];
+    readonly routeOverrides?: Rec;
+    readonly gridSize?: number;
+  }): EntityMovementPlan;
+}
+
+/** One `{kind, id}` reference of a semantic focus. */
+export interface FocusRef {
+  readonly kind: string;
+  readonly id: string;
+}
+
+/** A semantic focus as the scene kit reads it. */
+export interface FocusLike {
+  readonly refs: readonly FocusRef[];
+  readonly intent?: string;
+  readonly sourcePane?: string | null;
+  readonly [name: string]: unknown;
+}
+
+export interface FocusProjection {
+  readonly active: boolean;
+  readonly focus: FocusLike | null;
+  readonly reconciledFocus: FocusLike | null;
+  readonly resolvedRefs: readonly FocusRef[];
+  readonly staleRefs: readonly FocusRef[];
+  readonly componentIds: Ids;
+  readonly connectorIds: Ids;
+  readonly pinIds: Ids;
+  readonly wireIds: Ids;
+  readonly junctionIds: Ids;
+  readonly conductorGroupIds: Ids;
+  readonly netIds: Ids;
+  readonly partIds: Ids;
+  readonly assignmentIds: Ids;
+  readonly usageIds: Ids;
+  readonly fillerIds: Ids;
+  readonly badges: readonly unknown[];
+  readonly dimUnrelated: boolean;
+  readonly cameraMoveRequested: boolean;
+}
+
+/** `ZarozaVozidevSchematicFocusProjection`. */
+export interface SchematicFocusProjectionPort {
+  reconcile(document: ProjectDocument, focus: FocusLike | null, options?: Rec): FocusLike | null;
+  project(document: ProjectDocument, focus: FocusLike | null, options?: Rec): FocusProjection;
+}
+
+/** The controller that the glow backdrop places on a canvas's parent element. */
+export interface CanvasAppearance {
+  apply(preferences: Rec, backgroundColour: string, theme: string): void;
+}
+
+export interface PdmSyncOptions {
+  readonly instanceId?: string;
+  readonly source?: string;
+  readonly reference?: string;
+  readonly x?: number;
+  readonly y?: number;
+  readonly preview?: boolean;
+  readonly [name: string]: unknown;
+}
+
+export interface PdmSyncResult {
+  readonly document: ProjectDocument;
+  readonly component: Rec | null;
+  readonly warnings: readonly string[];
+}
+
+/** `ZarozaVozidevPdmAdapter`. */
+export interface PdmAdapterPort {
+  syncConfiguredPdm(
+    document: ProjectDocument,
+    host: unknown,
+    devices: readonly unknown[],
+    options?: PdmSyncOptions,
+  ): PdmSyncResult;
+}
+
+/** An opaque token for a parts-only manufacturing change. */
+export type PartsChangeToken = Readonly<Record<string, unknown>>;
+
+/** `ZarozaVozidevPartsProjectionChangeSet`. */
+export interface PartsProjectionChangeSetPort {
+  issue(source: ProjectDocument, next: ProjectDocument): PartsChangeToken | null;
+}
