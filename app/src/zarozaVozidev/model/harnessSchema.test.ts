@@ -225,6 +225,31 @@ describe('validation', () => {
     expect(errors.filter((e) => e === 'Harness bundle graph must be cycle-free.')).toHaveLength(1);
   });
 
+  it('walks a chain of 20,000 bundles without exhausting the call stack', () => {
+    const doc = fixture();
+    const count = 20000;
+    doc.harness.branchPoints = Array.from({ length: count + 1 }, (_, i) => ({ id: `N${i}` }));
+    doc.harness.bundles = Array.from({ length: count }, (_, i) => ({
+      id: `b${i}`,
+      from: ep('branch', `N${i}`),
+      to: ep('branch', `N${i + 1}`),
+      lengthMm: 1,
+    }));
+    doc.harness.junctionLocations = [];
+    doc.views.harness2d.branchPoints = Object.fromEntries(
+      doc.harness.branchPoints.map((b: Doc) => [b.id, { x: 0, y: 0 }]),
+    );
+    doc.views.harness2d.bundleRoutes = {};
+    expect(H.validate(doc).errors).toEqual([]);
+    doc.harness.bundles.push({
+      id: 'close',
+      from: ep('branch', `N${count}`),
+      to: ep('branch', 'N0'),
+      lengthMm: 1,
+    });
+    expect(H.validate(doc).errors).toEqual(['Harness bundle graph must be cycle-free.']);
+  });
+
   it('checks bundle fields, endpoints and junction locations with their messages', () => {
     const doc = fixture();
     doc.harness.bundles = [
