@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevAssignmentCompatibility } from './assignmentCompatibility.ts';
 import { ZarozaVozidevCavityDesignations } from './cavityDesignations.ts';
@@ -857,6 +858,27 @@ describe('validateManufacturingReferences', () => {
     ]);
     expect(Schema.validateManufacturing(manufacturing).valid).toBe(true);
     expect(Schema.validateManufacturing(manufacturing, document).valid).toBe(false);
+  });
+});
+
+describe('robustness', () => {
+  it('never throws on arbitrary data, whole or in place of a part', () => {
+    fc.assert(
+      fc.property(fc.anything(), fc.anything(), (value, other) => {
+        Schema.validateSettings(value);
+        Schema.validatePartDefinition(value);
+        Schema.validateManufacturing(value, other);
+        Schema.validateManufacturingReferences(section({ parts: [value], assignments: [other] }), {
+          wires: value,
+        });
+        Schema.enumerateOwnedIds(section({ parts: [value] }));
+        return (
+          Schema.validateManufacturing(section({ parts: [value], exclusions: [other] }), {}).errors.length >=
+          0
+        );
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

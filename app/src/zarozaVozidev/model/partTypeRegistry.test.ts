@@ -261,6 +261,18 @@ describe('presentation', () => {
     expect(Object.isFrozen(options)).toBe(true);
   });
 
+  it('keeps a member named __proto__ as plain data', () => {
+    const layout = JSON.parse('{"__proto__": {"polluted": true}, "rows": 2}');
+    const options = Registry.presentationIconOptions({
+      type: 'connector',
+      specification: { cavityLayout: layout },
+    });
+    const copy = options.cavityLayout as Record<string, unknown>;
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.keys(copy)).toEqual(['__proto__', 'rows']);
+    expect((copy as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
   it('refuses a cavity layout that is not data', () => {
     expect(() =>
       Registry.presentationIconOptions({

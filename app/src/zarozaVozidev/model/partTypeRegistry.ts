@@ -7,6 +7,7 @@
 import { compareCollation } from './collation.ts';
 import { CodedError } from './errors.ts';
 import { deepFreeze } from './json.ts';
+import { isSet } from './reading.ts';
 
 export type QuantityBasis = 'each' | 'length';
 
@@ -136,7 +137,15 @@ function detachData(value: unknown, path: string, ancestry: object[] = []): unkn
       return value.map((item, index) => detachData(item, `${path}[${index}]`, ancestry));
     if (!isPlainRecord(value)) throw fault(`Part type ${path} must contain plain data objects.`);
     const copy: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) copy[key] = detachData(value[key], `${path}.${key}`, ancestry);
+    // Defined rather than assigned, so that a member named "__proto__" stays data and never becomes
+    // the copy's prototype.
+    for (const key of Object.keys(value))
+      Object.defineProperty(copy, key, {
+        value: detachData(value[key], `${path}.${key}`, ancestry),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     return copy;
   } finally {
     ancestry.pop();
@@ -681,12 +690,11 @@ function presentationIconOptions(part: unknown): Readonly<Record<string, unknown
   if (isPlainRecord(part)) {
     const specification = specificationOf(part);
     if (part.type === 'wire') {
-      if (isColourSet(specification.baseColour)) options.baseColour = specification.baseColour;
-      if (isColourSet(specification.stripeColour)) options.stripeColour = specification.stripeColour;
+      if (isSet(specification.baseColour)) options.baseColour = specification.baseColour;
+      if (isSet(specification.stripeColour)) options.stripeColour = specification.stripeColour;
     } else if (part.type === 'terminal') {
       const subtype = specification.subtype;
-      options.terminalType =
-        subtype === undefined || subtype === null || subtype === '' ? 'loose-end' : String(subtype);
+      options.terminalType = isSet(subtype) ? String(subtype) : 'loose-end';
     } else if (part.type === 'connector') {
       const count = specification.cavityCount;
       if (typeof count === 'number' && Number.isFinite(count) && count > 0)
