@@ -3,6 +3,7 @@ import {
   ZarozaVozidevEditIntentBridge as Bridge,
   type CanonicalBoundary,
   type EditIntentBridgeOptions,
+  entityReferences,
 } from './editIntentBridge.ts';
 import { normalizeInteractionEnvelope } from './editorCapabilityContract.ts';
 
@@ -537,5 +538,374 @@ describe('bounded copy', () => {
     const mutable = Bridge.detach({ a: [1] }, { freeze: false });
     expect(Object.isFrozen(mutable.a)).toBe(false);
     expect(Object.isFrozen(Bridge.detach({ a: [1] }).a)).toBe(true);
+  });
+});
+
+describe('remote updates', () => {
+  const other = { type: 'drag', command: 'move-junction', target: { kind: 'junction', id: 'j1' } };
+  const naming = (id: string) => ({ entities: [{ kind: 'component', id }] });
+
+  /** A bridge whose host revision the test moves, with a drag on c1 and one on j1 begun at revision 1. */
+  function twoDrags(options: Partial<EditIntentBridgeOptions> = {}) {
+    const host = { revision: 1 };
+    const made = harness({ sourceRevision: () => host.revision, ...options });
+    const moved = made.bridge.begin(drag);
+    const kept = made.bridge.begin(other);
+    return { ...made, host, moved, kept };
+  }
+
+  const restores = (events: Event[]) =>
+    events.filter((event) => event.observer === 'restore').map((event) => event.reason);
+
+  it('is observed with no active intent, after asking onRemote with a bounded copy of the update', () => {
+    const heard: unknown[] = [];
+    const { bridge } = harness({ onRemote: (event) => void heard.push(event) });
+    expect(bridge.remote({ action: 'rollback', conflict: true, ...naming('c1'), extra: undefined })).toEqual({
+      status: 'observed',
+      active: 0,
+    });
+    expect(bridge.remote()).toEqual({ status: 'observed', active: 0 });
+    expect(heard).toEqual([
+      {
+        version: 1,
+        update: { action: 'rollback', conflict: true, entities: [{ kind: 'component', id: 'c1' }] },
+      },
+      { version: 1, update: {} },
+    ]);
+    expect(Object.isFrozen((heard[0] as { update: object }).update)).toBe(true);
+  });
+
+  // The host never gives a rebase function, so a named drag is rolled back either way.
+  it.each([
+    ['a conflict', { action: 'rollback', conflict: true }, undefined, 'conflict', 'conflict'],
+    [
+      'a rolled-back update',
+      { action: 'rollback', conflict: false },
+      undefined,
+      'conflict',
+      'source-changed',
+    ],
+    ['a rebase', { action: 'rebase', conflict: false }, undefined, 'rebased', 'source-changed'],
+    ['an onRemote directive', {}, 'rollback', 'conflict', 'source-changed'],
+    ['an onRemote record directive', {}, { action: 'rebase' }, 'rebased', 'source-changed'],
+  ])(
+    'rolls the named drag back and re-stamps the others on %s',
+    async (_, fields, directive, status, reason) => {
+      const { bridge, events, host, kept } = twoDrags({ onRemote: () => directive });
+      const result = bridge.remote({ ...fields, revision: 2, ...naming('c1') });
+      expect(result).toMatchObject({ status, rolledBack: 1, active: 1 });
+      expect(restores(events)).toEqual([reason]);
+      expect(bridge.state().active.map((intent) => [intent.id, intent.sourceRevision])).toEqual([
+        [kept.id, 2],
+      ]);
+      host.revision = 2;
+      await expect(bridge.commit(kept)).resolves.toMatchObject({ status: 'committed' });
+    },
+  );
+
+  it.each([
+    [
+      'a conflict without references',
+      { conflict: true, revision: 2 },
+      { status: 'unscoped-conflict', rolledBack: 0, active: 2 },
+    ],
+    [
+      'a rebase without revision',
+      { action: 'rebase', ...naming('c1') },
+      { status: 'rebase-unscoped', rebased: 0, rolledBack: 0, active: 2 },
+    ],
+    [
+      'a rebase naming nothing active',
+      { action: 'rebase', revision: 2, ...naming('c9') },
+      { status: 'rebased', rebased: 0, rolledBack: 0, active: 2 },
+    ],
+  ])('rolls nothing back for %s', (_, update, expected) => {
+    const { bridge, events } = twoDrags();
+    expect(bridge.remote(update)).toEqual(expected);
+    expect(restores(events)).toEqual([]);
+  });
+
+  it('re-stamps only the unaffected intents of an update without action, so the named one turns stale', async () => {
+    const { bridge, events, host, moved, kept } = twoDrags();
+    expect(bridge.remote({ revision: 'r2', ...naming('c1') })).toEqual({ status: 'observed', active: 2 });
+    host.revision = 'r2' as unknown as number;
+    await expect(bridge.commit(kept)).resolves.toMatchObject({ status: 'committed' });
+    expect((await rejection(bridge.commit(moved))).code).toBe('STALE_SOURCE');
+    expect(restores(events)).toEqual(['stale-source']);
+  });
+
+  it('matches references found anywhere under target, entity, entities, targets and affected', () => {
+    const update = {
+      kind: 'net',
+      id: 'n1',
+      affected: [{ entity: { kind: 'wire', id: 'w1' } }, { targets: [{ kind: 'net', id: 'n1' }] }],
+      target: {
+        kind: 'component',
+        id: 'c2',
+        entities: [
+          { kind: '', id: 'x' },
+          { kind: 'pin', id: '' },
+        ],
+      },
+    };
+    expect(entityReferences(update)).toEqual(['net:n1', 'component:c2', 'wire:w1']);
+    expect(entityReferences([{ kind: 'a', id: '1' }, { kind: 'a', id: '1' }, 'a:2', null])).toEqual(['a:1']);
+    const { bridge } = harness();
+    const selection = bridge.begin({
+      type: 'drag',
+      command: 'move-selection',
+      target: { kind: 'selection', id: 's', targets: [{ kind: 'wire', id: 'w1' }] },
+    });
+    bridge.begin(drag);
+    expect(bridge.remote({ ...update, conflict: true })).toEqual({
+      status: 'conflict',
+      rolledBack: 1,
+      active: 1,
+    });
+    expect(bridge.state().active.map((intent) => intent.id)).not.toContain(selection.id);
+  });
+
+  it('rebases through the injected function: new payload, target and revision, with events', async () => {
+    const requests: unknown[] = [];
+    const { bridge, events, host, moved } = twoDrags({
+      rebase: (request) => {
+        requests.push(request);
+        return { payload: { dx: 9 }, target: { kind: 'component', id: 'c1b' } };
+      },
+      preview: (request) => (request.phase === 'rebase' ? { drawn: request.payload } : null),
+    });
+    const update = { action: 'rebase', revision: 3, ...naming('c1') };
+    expect(bridge.remote(update)).toEqual({ status: 'rebased', rebased: 1, rolledBack: 0, active: 2 });
+    expect(requests).toEqual([{ intent: moved, update }]);
+    const rebased = bridge.state().active[0];
+    expect(rebased).toMatchObject({
+      payload: { dx: 9 },
+      target: { id: 'c1b' },
+      sourceRevision: 3,
+      phase: 'update',
+    });
+    expect(events.slice(-2)).toEqual([
+      { observer: 'phase', phase: 'update', reason: 'rebase', errorCode: undefined, value: undefined },
+      {
+        observer: 'present',
+        phase: 'rebase',
+        reason: undefined,
+        errorCode: undefined,
+        value: { drawn: { dx: 9 } },
+      },
+    ]);
+    host.revision = 3;
+    await expect(bridge.commit(moved)).resolves.toMatchObject({ command: { payload: { dx: 9 } } });
+  });
+
+  it.each([
+    ['a record without payload', () => ({ target: null }), undefined, 'INVALID_REBASE'],
+    ['a promise', async () => ({ payload: 1 }), undefined, 'INVALID_REBASE'],
+    [
+      'a throw',
+      () => {
+        throw Object.assign(new Error('no'), { code: 'REBASE_DOWN' });
+      },
+      undefined,
+      'REBASE_DOWN',
+    ],
+    [
+      'a failing preview',
+      () => ({ payload: 1 }),
+      (request: { phase: string }) => {
+        if (request.phase === 'rebase') throw new Error('preview');
+      },
+      null,
+    ],
+  ])('rolls back with "rebase-rejected" when the rebase gives %s', (_, rebase, preview, code) => {
+    const { bridge, events } = twoDrags({ rebase, preview: preview as EditIntentBridgeOptions['preview'] });
+    expect(bridge.remote({ action: 'rebase', revision: 2, ...naming('c1') })).toEqual({
+      status: 'rebased',
+      rebased: 0,
+      rolledBack: 1,
+      active: 1,
+    });
+    expect(events.filter((event) => event.observer === 'restore')).toEqual([
+      {
+        observer: 'restore',
+        phase: 'rollback',
+        reason: 'rebase-rejected',
+        errorCode: code,
+        value: undefined,
+      },
+    ]);
+  });
+
+  it('rolls back a committing intent whose late acceptance still fulfils its commit once', async () => {
+    let settle: (value: unknown) => void = () => undefined;
+    const { bridge, events } = harness({ answer: () => new Promise((resolve) => (settle = resolve)) });
+    const pending = bridge.commit(bridge.begin(drag));
+    expect(bridge.remote({ conflict: true, ...naming('c1') })).toEqual({
+      status: 'conflict',
+      rolledBack: 1,
+      active: 0,
+    });
+    settle({ serverAccepted: true });
+    await expect(pending).resolves.toMatchObject({ status: 'committed' });
+    expect(restores(events)).toEqual(['conflict']);
+  });
+
+  it.each([
+    [{ revision: Number.NaN }, 'INVALID_INTENT', 'Edit intent numbers must be finite.'],
+    [{ revision: { at: 1 } }, 'INVALID_REVISION', 'Source revision must be a scalar token.'],
+    [{ revision: 'r'.repeat(4097) }, 'INVALID_INTENT', 'Edit intent text exceeds the bounded limit.'],
+  ])('raises at once for a bad revision %#', (update, code, message) => {
+    const { bridge } = twoDrags();
+    expect(failure(() => bridge.remote(update))).toEqual({ code, message });
+    expect(bridge.state().active).toHaveLength(2);
+  });
+
+  it('raises DISPOSED after dispose', () => {
+    const { bridge } = harness();
+    bridge.dispose();
+    expect(failure(() => bridge.remote({}))).toEqual({
+      code: 'DISPOSED',
+      message: 'The edit-intent bridge is disposed.',
+    });
+  });
+});
+
+describe('shared history', () => {
+  type Heard = { observer: string; event: Record<string, unknown> };
+
+  function historyHarness(
+    canonical: Partial<CanonicalBoundary>,
+    options: Partial<EditIntentBridgeOptions> = {},
+  ) {
+    const heard: Heard[] = [];
+    const calls: unknown[][] = [];
+    const bridge = Bridge.create({
+      sourceRevision: () => 7,
+      present: (event) => void heard.push({ observer: 'present', event }),
+      restore: (event) => void heard.push({ observer: 'restore', event }),
+      ...options,
+      canonical: {
+        create: (name, payload, context) => ({ type: 'zaroza-vozidev/edit-intent', name, payload, context }),
+        dispatch: (...args) => {
+          calls.push(args);
+          return { label: 'Move' };
+        },
+        ...canonical,
+      },
+    });
+    return { bridge, heard, calls };
+  }
+
+  const context = { version: 1, intentId: null, intentType: 'history', sourceRevision: 7 };
+
+  it.each(['undo', 'redo'] as const)(
+    'takes %s through the history seam and tells present of both ends',
+    async (direction) => {
+      const seen: unknown[] = [];
+      const step = (given: unknown) => {
+        seen.push(given);
+        return Promise.resolve({ accepted: true, direction, label: 'Move' });
+      };
+      const { bridge, heard, calls } = historyHarness({ history: { undo: step, redo: step } });
+      const result = await bridge[direction]();
+      expect(result).toEqual({
+        status: 'accepted',
+        command: null,
+        result: { accepted: true, direction, label: 'Move' },
+      });
+      expect(seen).toEqual([context]);
+      expect(calls).toEqual([]);
+      expect(heard).toEqual([
+        { observer: 'present', event: { version: 1, phase: 'history-begin', direction, context } },
+        {
+          observer: 'present',
+          event: { version: 1, phase: 'history-commit', direction, value: result.result },
+        },
+      ]);
+    },
+  );
+
+  it('falls back to the canonical factory and dispatcher without a seam function for the direction', async () => {
+    const { bridge, calls } = historyHarness({ history: { redo: () => null } });
+    await expect(bridge.undo()).resolves.toEqual({
+      status: 'accepted',
+      command: null,
+      result: { label: 'Move' },
+    });
+    expect(calls).toEqual([
+      [{ type: 'zaroza-vozidev/edit-intent', name: 'undo', payload: null, context }, context],
+    ]);
+    expect(Object.isFrozen(calls[0]?.[0])).toBe(true);
+    await expect(bridge.redo()).resolves.toEqual({ status: 'accepted', command: null, result: null });
+  });
+
+  it.each([
+    [
+      'raises at once',
+      () => {
+        throw Object.assign(new Error('down'), { code: 'HISTORY_UNAVAILABLE' });
+      },
+      'HISTORY_UNAVAILABLE',
+    ],
+    [
+      'rejects later',
+      async () => {
+        throw Object.assign(new Error('no'), { code: 'HISTORY_REJECTED' });
+      },
+      'HISTORY_REJECTED',
+    ],
+    ['fails without a code', () => Promise.reject(new Error('plain')), null],
+  ])('rolls the history presentation back when the seam %s', async (_, undo, code) => {
+    const { bridge, heard } = historyHarness({ history: { undo } });
+    const promise = bridge.undo();
+    expect(((await rejection(promise)) as { code: unknown }).code).toBe(code ?? undefined);
+    expect(heard.map(({ observer, event }) => [observer, event.phase])).toEqual([
+      ['present', 'history-begin'],
+      ['restore', 'history-rollback'],
+    ]);
+    expect(heard[1]?.event).toEqual({
+      version: 1,
+      phase: 'history-rollback',
+      direction: 'undo',
+      reason: 'server-rejected',
+      errorCode: code,
+    });
+  });
+
+  it('refuses an invalid canonical history envelope asynchronously, after the rollback event', async () => {
+    const { bridge, heard } = historyHarness({ create: (name) => ({ type: 1, name }) });
+    expect(await rejection(bridge.redo())).toEqual({
+      code: 'INVALID_COMMAND',
+      message: 'The canonical history envelope is invalid.',
+    });
+    expect(heard.at(-1)?.event).toMatchObject({ phase: 'history-rollback', errorCode: 'INVALID_COMMAND' });
+  });
+
+  it.each([
+    [
+      'a direction that is not allowlisted',
+      { allowedCommands: ['move-component', 'redo'] },
+      'INVALID_COMMAND',
+      'The history command is not allowlisted.',
+    ],
+    [
+      'a bad revision token',
+      { sourceRevision: () => Number.POSITIVE_INFINITY },
+      'INVALID_REVISION',
+      'Source revision must be finite.',
+    ],
+  ])('raises at once for %s and tells no observer', (_, options, code, message) => {
+    const { bridge, heard } = historyHarness({}, options);
+    expect(failure(() => bridge.undo())).toEqual({ code, message });
+    expect(heard).toEqual([]);
+  });
+
+  it('runs independently of active intents and refuses after dispose', async () => {
+    const { bridge } = historyHarness({});
+    const intent = bridge.begin(drag);
+    await bridge.undo();
+    expect(bridge.state().active).toEqual([intent]);
+    bridge.dispose();
+    expect(failure(() => bridge.redo()).code).toBe('DISPOSED');
   });
 });

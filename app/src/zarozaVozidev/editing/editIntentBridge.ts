@@ -188,6 +188,40 @@ export interface BridgeState {
   readonly diagnostics: readonly string[];
 }
 
+/** What `remote` was told: the coming revision and the entities the incoming document changes. */
+export interface RemoteUpdate {
+  readonly action?: 'rollback' | 'rebase' | string;
+  readonly conflict?: boolean;
+  readonly revision?: unknown;
+  readonly entities?: readonly unknown[];
+  readonly [member: string]: unknown;
+}
+
+export type RemoteResult =
+  | { readonly status: 'observed'; readonly active: number }
+  | { readonly status: 'unscoped-conflict'; readonly rolledBack: 0; readonly active: number }
+  | { readonly status: 'conflict'; readonly rolledBack: number; readonly active: number }
+  | {
+      readonly status: 'rebase-unscoped';
+      readonly rebased: 0;
+      readonly rolledBack: 0;
+      readonly active: number;
+    }
+  | {
+      readonly status: 'rebased';
+      readonly rebased: number;
+      readonly rolledBack: number;
+      readonly active: number;
+    };
+
+export type HistoryDirection = 'undo' | 'redo';
+
+export interface HistoryResult {
+  readonly status: 'accepted';
+  readonly command: null;
+  readonly result: unknown;
+}
+
 export interface EditIntentBridge {
   readonly VERSION: 1;
   readonly INTENT_TYPES: typeof INTENT_TYPES;
@@ -201,6 +235,10 @@ export interface EditIntentBridge {
     intent: unknown,
     reason?: unknown,
   ) => { readonly status: 'cancelled'; readonly intentId: string };
+  /** Announces a document that collaboration is about to install; raises at once on failure. */
+  readonly remote: (update?: unknown) => RemoteResult;
+  readonly undo: () => Promise<HistoryResult>;
+  readonly redo: () => Promise<HistoryResult>;
   readonly state: () => BridgeState;
   readonly dispose: () => boolean;
 }
@@ -290,6 +328,41 @@ function allowList(options: EditIntentBridgeOptions, canonical: CanonicalBoundar
   const unique = new Set<string>();
   for (const name of names) unique.add(commandName(name, true) as string);
   return Object.freeze([...unique]);
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Entity references.
+
+const REFERENCE_MEMBERS = ['target', 'entity', 'entities', 'targets', 'affected'] as const;
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/**
+ * The "<kind>:<id>" texts of every record in the value (the value itself, or each element of a list) with
+ * non-empty text `kind` and `id`, descending through the members that name entities; each once, in
+ * first-seen order.
+ */
+export function entityReferences(value: unknown): readonly string[] {
+  const found = new Set<string>();
+  const visited = new Set<object>();
+  const walk = (item: unknown): void => {
+    if (!isObject(item) || visited.has(item)) return;
+    visited.add(item);
+    if (Array.isArray(item)) {
+      for (const element of item) walk(element);
+      return;
+    }
+    if (nonEmptyText(item.kind) && nonEmptyText(item.id)) found.add(`${item.kind}:${item.id}`);
+    for (const member of REFERENCE_MEMBERS) walk(item[member]);
+  };
+  walk(value);
+  return Object.freeze([...found]);
+}
+
+function directiveAction(directive: unknown): unknown {
+  return isRecord(directive) ? directive.action : directive;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -617,6 +690,162 @@ export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
     return Object.freeze({ status: 'cancelled' as const, intentId: record.id });
   };
 
+  /** Calls `onRemote` as an observer whose answer is used; a failing one gives no directive. */
+  const consultRemote = (update: unknown): unknown => {
+    if (!isFunction(options.onRemote)) return undefined;
+    try {
+      const returned: unknown = options.onRemote(Object.freeze({ version: 1 as const, update }));
+      if (!isThenable(returned)) return returned;
+      // Only a directive given at once can steer this update; a late one is ignored.
+      Promise.resolve(returned).catch(() => note('observer-failed'));
+      return undefined;
+    } catch {
+      note('observer-failed');
+      return undefined;
+    }
+  };
+
+  type RebaseOutcome = 'rebased' | 'rolled-back' | 'ended';
+
+  const rebaseOne = (
+    record: IntentRecord,
+    rebaser: NonNullable<EditIntentBridgeOptions['rebase']>,
+    update: unknown,
+    token: RevisionToken,
+  ): RebaseOutcome => {
+    try {
+      const answer = rebaser(Object.freeze({ intent: snapshot(record), update }));
+      if (!isRecord(answer) || !Object.hasOwn(answer, 'payload'))
+        raise('INVALID_REBASE', 'The canonical rebase boundary returned no payload.');
+      const payload = copy(answer.payload);
+      const target = Object.hasOwn(answer, 'target') ? copy(answer.target) : record.target;
+      const value = runPreview({ phase: 'rebase', intent: snapshot(record), payload, update });
+      // The rebase function or the preview may have ended the intent meanwhile; it stays ended.
+      if (!isLive(record)) return 'ended';
+      record.payload = payload === undefined ? null : payload;
+      record.target = target === undefined ? null : target;
+      record.sourceRevision = token;
+      record.phase = 'update';
+      const intent = snapshot(record);
+      notify('onPhase', { version: 1, phase: 'update', intent, reason: 'rebase' });
+      notify('present', { version: 1, phase: 'rebase', intent, payload: record.payload, value });
+      return 'rebased';
+    } catch (error) {
+      return rollback(record, 'rebase-rejected', error) ? 'rolled-back' : 'ended';
+    }
+  };
+
+  const remote = (given?: unknown): RemoteResult => {
+    ensureLive();
+    const update: unknown = copy(given === undefined ? {} : given);
+    const directive = consultRemote(update);
+    const fields: Rec = isRecord(update) ? update : {};
+    const references = new Set(entityReferences(update));
+    const affected = [...active.values()].filter(
+      (record) =>
+        references.size > 0 && entityReferences(record.target).some((reference) => references.has(reference)),
+    );
+    if (active.size === 0) return Object.freeze({ status: 'observed' as const, active: 0 });
+    const hasRevision = Object.hasOwn(fields, 'revision') && fields.revision !== undefined;
+    const token = hasRevision ? revisionToken(fields.revision) : null;
+    if (token !== null) {
+      for (const record of active.values()) if (!affected.includes(record)) record.sourceRevision = token;
+    }
+    const action = directiveAction(directive);
+    if (fields.conflict === true || fields.action === 'rollback' || action === 'rollback') {
+      if (references.size === 0)
+        return Object.freeze({
+          status: 'unscoped-conflict' as const,
+          rolledBack: 0 as const,
+          active: active.size,
+        });
+      const reason = fields.conflict === true ? 'conflict' : 'source-changed';
+      let rolledBack = 0;
+      for (const record of affected) if (rollback(record, reason)) rolledBack += 1;
+      return Object.freeze({ status: 'conflict' as const, rolledBack, active: active.size });
+    }
+    if (fields.action === 'rebase' || action === 'rebase') {
+      if (!Object.hasOwn(fields, 'revision'))
+        return Object.freeze({
+          status: 'rebase-unscoped' as const,
+          rebased: 0 as const,
+          rolledBack: 0 as const,
+          active: active.size,
+        });
+      let rebased = 0;
+      let rolledBack = 0;
+      for (const record of affected) {
+        if (!isLive(record)) continue;
+        const rebaser = options.rebase;
+        if (!isFunction(rebaser)) {
+          if (rollback(record, 'source-changed')) rolledBack += 1;
+          continue;
+        }
+        const outcome = rebaseOne(record, rebaser, update, token);
+        if (outcome === 'rebased') rebased += 1;
+        else if (outcome === 'rolled-back') rolledBack += 1;
+      }
+      return Object.freeze({ status: 'rebased' as const, rebased, rolledBack, active: active.size });
+    }
+    return Object.freeze({ status: 'observed' as const, active: active.size });
+  };
+
+  const history = (direction: HistoryDirection): Promise<HistoryResult> => {
+    ensureLive();
+    if (!allowed.has(direction)) raise('INVALID_COMMAND', 'The history command is not allowlisted.');
+    const context: IntentCommandContext = Object.freeze({
+      version: 1 as const,
+      intentId: null,
+      intentType: 'history' as const,
+      sourceRevision: currentRevision(),
+    });
+    notify('present', { version: 1, phase: 'history-begin', direction, context });
+    const rolledBack = (error: unknown): void =>
+      notify('restore', {
+        version: 1,
+        phase: 'history-rollback',
+        direction,
+        reason: 'server-rejected',
+        errorCode: errorCode(error),
+      });
+    let started: unknown;
+    try {
+      const seam: Rec = isRecord(boundary.history) ? boundary.history : {};
+      const step = seam[direction];
+      if (isFunction(step)) {
+        started = (step as (context: IntentCommandContext) => unknown)(context);
+      } else {
+        const made = boundary.create(direction, null, context);
+        if (!isRecord(made) || made.name !== direction || typeof made.type !== 'string')
+          raise('INVALID_COMMAND', 'The canonical history envelope is invalid.');
+        const envelope = Object.freeze({ ...made, name: direction, context }) as CommandEnvelope;
+        started = boundary.dispatch(envelope, context);
+      }
+    } catch (error) {
+      rolledBack(error);
+      return Promise.reject(error);
+    }
+    return Promise.resolve(started).then(
+      (value) => {
+        let result: unknown = null;
+        if (value !== undefined && value !== null) {
+          try {
+            result = copy(value);
+          } catch {
+            // The step is taken; a result too large to carry is dropped rather than reported as a failure.
+            note('result-not-copied');
+          }
+        }
+        notify('present', { version: 1, phase: 'history-commit', direction, value: result });
+        return Object.freeze({ status: 'accepted' as const, command: null, result });
+      },
+      (error: unknown) => {
+        rolledBack(error);
+        throw error;
+      },
+    );
+  };
+
   const state = (): BridgeState =>
     Object.freeze({
       version: 1 as const,
@@ -643,6 +872,9 @@ export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
     update,
     commit,
     cancel,
+    remote,
+    undo: () => history('undo'),
+    redo: () => history('redo'),
     state,
     dispose,
   });
