@@ -142,6 +142,19 @@ describe('capture', () => {
     expect([splice.before.length, splice.after.length]).toEqual([removed, added]);
   });
 
+  it('keeps sealed records that moved to another position as they are', () => {
+    const doc: Loose = Changes.own({ list: records(3) });
+    const swapped = [doc.list[1], doc.list[0], doc.list[2]];
+    const { document, receipt } = Changes.capture(doc, { list: swapped });
+    const next = document as Loose;
+    expect(next.list[0]).toBe(doc.list[1]);
+    expect(next.list[2]).toBe(doc.list[2]);
+    const paths = (Changes.read(receipt, doc, next)?.changes ?? []).map((c) => c.path.join('/'));
+    expect(paths).toEqual(['list/0/id', 'list/0/value', 'list/1/id', 'list/1/value']);
+    const replayed: Loose = Changes.apply(doc, Changes.read(receipt, doc, next));
+    expect(Changes.equal(replayed, next)).toBe(true);
+  });
+
   it('records added and removed keys with presence flags', () => {
     const doc: Loose = Changes.own({ a: 1, b: { c: 2 } });
     const { document, receipt } = Changes.capture(doc, { b: { c: 2 }, d: [] });
