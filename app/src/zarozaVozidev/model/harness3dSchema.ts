@@ -7,17 +7,14 @@
 import { ZarozaVozidevAssemblyPlacement } from './assemblyPlacement.ts';
 import { compareCodeUnits, compareCollation } from './collation.ts';
 import { CodedError } from './errors.ts';
+import type { ValidationResult } from './harnessSchema.ts';
 import { deepFreeze } from './json.ts';
 import type { JsonObject } from './reading.ts';
 import { asList, asObject, isPlainObject, isStableId, numericReading, textForm } from './reading.ts';
 
 export type PlacementKind = 'connector' | 'terminal' | 'component';
 
-export interface ValidationResult {
-  readonly valid: boolean;
-  readonly errors: readonly string[];
-  readonly warnings: readonly string[];
-}
+export type { ValidationResult } from './harnessSchema.ts';
 
 export interface EligiblePlacements {
   readonly connector: ReadonlySet<string>;

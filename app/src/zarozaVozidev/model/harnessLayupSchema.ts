@@ -8,17 +8,14 @@
 import { compareCodeUnits, compareCollation } from './collation.ts';
 import { CodedError } from './errors.ts';
 import { ZarozaVozidevHarnessFillers } from './harnessFillers.ts';
+import type { ValidationResult } from './harnessSchema.ts';
 import { canonicalJson, deepFreeze } from './json.ts';
 import type { JsonObject } from './reading.ts';
 import { asList, asObject, isPlainObject } from './reading.ts';
 
 export type LayupMemberKind = 'wire' | 'conductor-group' | 'cable' | 'filler';
 
-export interface ValidationResult {
-  readonly valid: boolean;
-  readonly errors: readonly string[];
-  readonly warnings: readonly string[];
-}
+export type { ValidationResult } from './harnessSchema.ts';
 
 export interface LayupOwnedId {
   readonly id: string;
