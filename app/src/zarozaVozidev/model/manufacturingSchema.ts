@@ -604,7 +604,8 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
     value.forEach((template, index) => {
       const t = `${path}[${index}]`;
       if (!run.exactKeys(template, t, TEMPLATE_KEYS, TEMPLATE_KEYS)) return;
-      if (run.stableId(template.id, `${t}.id`)) run.own(template.id, `${t}.id`, 'connector-template');
+      run.stableId(template.id, `${t}.id`);
+      run.own(template.id, `${t}.id`, 'connector-template');
       run.trimmedText(template.name, `${t}.name`);
       if (typeof template.isDefault !== 'boolean') run.add('type', `${t}.isDefault`, 'must be boolean.');
       if (template.isDefault === true) defaults += 1;
@@ -667,7 +668,8 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
       const c = `${path}[${index}]`;
       const required = ['id', 'label', 'conductorSize', 'colour', 'stripeColour'];
       if (!run.exactKeys(core, c, [...required, 'overallDiameterMm'], required)) return;
-      if (run.stableId(core.id, `${c}.id`)) run.own(core.id, `${c}.id`, 'cable-core');
+      run.stableId(core.id, `${c}.id`);
+      run.own(core.id, `${c}.id`, 'cable-core');
       run.trimmedText(core.label, `${c}.label`);
       conductorSize(run, core.conductorSize, `${c}.conductorSize`);
       run.colour(core.colour, `${c}.colour`);
@@ -883,7 +885,8 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
     const o = `manufacturing.parts[${index}]`;
     if (!run.exactKeys(part, o, PART_KEYS, PART_KEYS)) return;
     const ownedFrom = run.owned.length;
-    if (run.stableId(part.id, `${o}.id`)) run.own(part.id, `${o}.id`, 'part');
+    run.stableId(part.id, `${o}.id`);
+    run.own(part.id, `${o}.id`, 'part');
     const type = isText(part.type) ? types!.get(part.type) : null;
     if (type === null) run.add('enum', `${o}.type`, 'must identify a registered part type.');
     run.nullableText(part.partNumber, `${o}.partNumber`);
@@ -915,7 +918,8 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
       part.assets.forEach((asset, position) => {
         const u = `${o}.assets[${position}]`;
         if (!run.exactKeys(asset, u, [...ASSET_KEYS, 'exportPolicy'], ASSET_KEYS)) return;
-        if (run.stableId(asset.id, `${u}.id`)) run.own(asset.id, `${u}.id`, 'asset');
+        run.stableId(asset.id, `${u}.id`);
+        run.own(asset.id, `${u}.id`, 'asset');
         if (asset.kind !== 'model-3d') run.add('enum', `${u}.kind`, 'must be model-3d.');
         for (const key of ['providerId', 'providerAssetId', 'revision', 'filename'])
           run.trimmedText(asset[key], `${u}.${key}`);
@@ -1112,7 +1116,8 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
         !run.exactKeys(assignment, a, ['id', 'target', 'role', 'partId'], ['id', 'target', 'role', 'partId'])
       )
         return;
-      if (run.stableId(assignment.id, `${a}.id`)) run.own(assignment.id, `${a}.id`, 'assignment');
+      run.stableId(assignment.id, `${a}.id`);
+      run.own(assignment.id, `${a}.id`, 'assignment');
       targetCheck(run, assignment.target, `${a}.target`, ASSIGNMENT_TARGET_ROLES);
       run.trimmedText(assignment.role, `${a}.role`);
       run.stableId(assignment.partId, `${a}.partId`);
@@ -1121,7 +1126,8 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
       const a = `manufacturing.connectorConfigurations[${index}]`;
       const keys = ['id', 'connectorId', 'configurationId', 'cavityOverrides'];
       if (!run.exactKeys(selection, a, keys, keys)) return;
-      if (run.stableId(selection.id, `${a}.id`)) run.own(selection.id, `${a}.id`, 'connector-configuration');
+      run.stableId(selection.id, `${a}.id`);
+      run.own(selection.id, `${a}.id`, 'connector-configuration');
       run.stableId(selection.connectorId, `${a}.connectorId`);
       run.stableId(selection.configurationId, `${a}.configurationId`);
       if (!Array.isArray(selection.cavityOverrides)) {
@@ -1131,7 +1137,8 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
       selection.cavityOverrides.forEach((override, position) => {
         const y = `${a}.cavityOverrides[${position}]`;
         if (!run.exactKeys(override, y, ['id', 'pinId', ...CAVITY_FIELDS], ['id', 'pinId'])) return;
-        if (run.stableId(override.id, `${y}.id`)) run.own(override.id, `${y}.id`, 'cavity-override');
+        run.stableId(override.id, `${y}.id`);
+        run.own(override.id, `${y}.id`, 'cavity-override');
         run.stableId(override.pinId, `${y}.pinId`);
         const present = CAVITY_FIELDS.filter((field) => has(override, field));
         if (present.length === 0) run.add('required', y, 'requires at least one override part field.');
@@ -1142,7 +1149,8 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
     listOf(m.exclusions).forEach((exclusion, index) => {
       const a = `manufacturing.exclusions[${index}]`;
       if (!run.exactKeys(exclusion, a, ['id', 'target', 'role'], ['id', 'target', 'role'])) return;
-      if (run.stableId(exclusion.id, `${a}.id`)) run.own(exclusion.id, `${a}.id`, 'exclusion');
+      run.stableId(exclusion.id, `${a}.id`);
+      run.own(exclusion.id, `${a}.id`, 'exclusion');
       targetCheck(run, exclusion.target, `${a}.target`, EXCLUSION_TARGET_ROLES);
       run.trimmedText(exclusion.role, `${a}.role`);
     });
@@ -1150,7 +1158,8 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
       const a = `manufacturing.lengthOverrides[${index}]`;
       const keys = ['id', 'assignmentId', 'lengthMm', 'kind'];
       if (!run.exactKeys(override, a, keys, keys)) return;
-      if (run.stableId(override.id, `${a}.id`)) run.own(override.id, `${a}.id`, 'length-override');
+      run.stableId(override.id, `${a}.id`);
+      run.own(override.id, `${a}.id`, 'length-override');
       run.stableId(override.assignmentId, `${a}.assignmentId`);
       run.nonNegative(override.lengthMm, `${a}.lengthMm`);
       if (override.kind !== 'provisional') run.add('enum', `${a}.kind`, 'must be provisional.');
@@ -1159,7 +1168,8 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
       const a = `manufacturing.conductorTreatments[${index}]`;
       const keys = ['id', 'wireId', 'twist', 'concentricLay', 'manualExtraPercent', 'manualExtraLengthMm'];
       if (!run.exactKeys(treatment, a, keys, keys)) return;
-      if (run.stableId(treatment.id, `${a}.id`)) run.own(treatment.id, `${a}.id`, 'conductor-treatment');
+      run.stableId(treatment.id, `${a}.id`);
+      run.own(treatment.id, `${a}.id`, 'conductor-treatment');
       run.stableId(treatment.wireId, `${a}.wireId`);
       treatmentGeometry(run, treatment.twist, `${a}.twist`, 'radiusMm');
       treatmentGeometry(run, treatment.concentricLay, `${a}.concentricLay`, 'layerRadiusMm');
