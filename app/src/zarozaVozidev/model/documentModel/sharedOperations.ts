@@ -52,8 +52,10 @@ function copyJson(value: unknown, onPath: Set<object>): unknown {
 export function clone<T>(value: T): T {
   if (value === undefined) return value;
   const copy = copyJson(value, new Set());
-  if (typeof copy === 'object' && copy !== null && ZarozaVozidevDocumentRevision.get(value)) {
-    ZarozaVozidevDocumentRevision.preview(copy, value);
+  const revision = ZarozaVozidevDocumentRevision.get(value);
+  if (revision && typeof copy === 'object' && copy !== null) {
+    // The copy holds the same records, so the source's signature stands for it and need not be recomputed.
+    ZarozaVozidevDocumentRevision.preview(copy, value, { topologySignature: revision.topologySignature });
   }
   return copy as T;
 }
