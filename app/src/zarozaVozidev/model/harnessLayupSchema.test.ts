@@ -433,6 +433,10 @@ describe('construction-input fingerprints', () => {
       }),
       { numRuns: 300 },
     );
+    const long = `${'\uffff\u0000é😀\ud800'.repeat(20000)}`;
+    expect(L.inputFingerprint({ harness: long })).toBe(
+      referenceFnv64(`{"harness":${JSON.stringify(long)},"parts":[]}`),
+    );
   });
 
   it('ignores key order and hashes each non-ASCII code unit', () => {
