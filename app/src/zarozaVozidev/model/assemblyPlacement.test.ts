@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevAssemblyPlacement as Placement } from './assemblyPlacement.ts';
 
@@ -16,10 +17,10 @@ const placement = (extra: object = {}) => ({
   ...extra,
 });
 
-function closeTo(actual: readonly number[], expected: readonly number[]): void {
+function closeTo(actual: readonly number[], expected: readonly number[], digits = 9): void {
   expect(actual).toHaveLength(expected.length);
   actual.forEach((value, index) => {
-    expect(value).toBeCloseTo(expected[index] as number, 9);
+    expect(value).toBeCloseTo(expected[index] as number, digits);
   });
 }
 
@@ -92,6 +93,21 @@ describe('rigid transforms', () => {
     expect(Placement.childToParentFromFrames(frame, frame)).toEqual(IDENTITY);
     const point = Placement.transformPoint(frame, [1, 2, 3]);
     closeTo(Placement.transformPoint(Placement.invertRigidTransform(frame), point), [1, 2, 3]);
+  });
+
+  it('composes rigid transforms from any non-zero quaternion and undoes them exactly', () => {
+    const part = fc.double({ min: -10, max: 10, noNaN: true });
+    const offset = fc.double({ min: -5000, max: 5000, noNaN: true });
+    fc.assert(
+      fc.property(fc.tuple(part, part, part, part), fc.tuple(offset, offset, offset), (q, t) => {
+        fc.pre(Math.hypot(...q) > 1e-3);
+        const frame = Placement.composeRigidTransform({ quaternion: q, translationMm: t });
+        expect(Placement.isRigidTransform(frame)).toBe(true);
+        const back = Placement.multiplyTransforms(Placement.invertRigidTransform(frame), frame);
+        // Translations of metres keep round-off well below a micrometre.
+        closeTo(back, IDENTITY, 6);
+      }),
+    );
   });
 
   it('lands the child frame on the parent frame', () => {

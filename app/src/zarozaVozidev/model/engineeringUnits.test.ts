@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevEngineeringUnits as Units } from './engineeringUnits.ts';
 
@@ -32,6 +33,18 @@ describe('ceilMillimetres', () => {
     [25.4, 26],
   ])('raises %s to %s', (input, expected) => {
     expect(Object.is(Units.ceilMillimetres(input), expected)).toBe(true);
+  });
+
+  it('lands on the whole millimetre at or above any length beyond a few units of noise', () => {
+    fc.assert(
+      fc.property(fc.double({ min: -1e9, max: 1e9, noNaN: true }), (x) => {
+        const raised = Units.ceilMillimetres(x);
+        const slack = 8 * Number.EPSILON * Math.max(1, Math.abs(x));
+        expect(Number.isInteger(raised)).toBe(true);
+        expect(raised).toBeGreaterThanOrEqual(x - slack);
+        expect(raised - 1).toBeLessThan(x - slack);
+      }),
+    );
   });
 
   it('names the caller label when the value is not finite', () => {
