@@ -54,15 +54,24 @@ const document = {
 };
 
 const parts = {
-  wire: (spec: Record<string, unknown> = {}) => ({
+  wire: (specification: Record<string, unknown> = {}) => ({
     id: 'part-wire',
     type: 'wire',
-    specification: { conductorSize: size('mm2', 0.5), baseColour: '#ff0000', material: 'Copper', ...spec },
+    specification: {
+      conductorSize: size('mm2', 0.5),
+      baseColour: '#ff0000',
+      material: 'Copper',
+      ...specification,
+    },
   }),
-  terminal: (spec: Record<string, unknown> = {}) => ({
+  terminal: (specification: Record<string, unknown> = {}) => ({
     id: 'part-terminal',
     type: 'terminal',
-    specification: { subtype: 'loose-end', gaugeRange: range(size('awg', 22), size('awg', 16)), ...spec },
+    specification: {
+      subtype: 'loose-end',
+      gaugeRange: range(size('awg', 22), size('awg', 16)),
+      ...specification,
+    },
   }),
   diode: { id: 'part-diode', type: 'diode', specification: { reverseVoltage: 50, forwardCurrent: 1 } },
   resistor: {
@@ -92,10 +101,15 @@ const parts = {
       spliceMethod: 'crimp',
     },
   },
-  connector: (spec: Record<string, unknown> = {}) => ({
+  connector: (specification: Record<string, unknown> = {}) => ({
     id: 'part-connector',
     type: 'connector',
-    specification: { cavityCount: 2, designationStrategy: { kind: 'numeric' }, gender: 'female', ...spec },
+    specification: {
+      cavityCount: 2,
+      designationStrategy: { kind: 'numeric' },
+      gender: 'female',
+      ...specification,
+    },
   }),
   fitting: (shape: string, outletCount: number) => ({
     id: 'part-fitting',
@@ -118,14 +132,14 @@ const parts = {
       quantityBasis: 'length',
     },
   },
-  contact: (spec: Record<string, unknown> = {}) => ({
+  contact: (specification: Record<string, unknown> = {}) => ({
     id: 'part-contact',
     type: 'contact',
     specification: {
       terminationType: 'crimp',
       gender: 'male',
       gaugeRange: range(size('awg', 22), size('awg', 18)),
-      ...spec,
+      ...specification,
     },
   }),
   seal: { id: 'part-seal', type: 'cavity-seal', specification: { compatibleRoles: ['power'] } },
@@ -716,7 +730,10 @@ describe('evaluateConfigurationPart', () => {
 
 describe('ranking candidates', () => {
   it('ranks by rank, then by id in character code order, and adds the lookup', () => {
-    const wire = (id: string, spec: Record<string, unknown> = {}) => ({ ...parts.wire(spec), id });
+    const wire = (id: string, specification: Record<string, unknown> = {}) => ({
+      ...parts.wire(specification),
+      id,
+    });
     const evaluation = Compat.evaluateCandidates(
       document,
       target('wire', 'w1'),

@@ -672,33 +672,33 @@ function checkContainment(stem: string, range: unknown, size: CanonicalSize, out
   if (contained === null) out.error(`invalid-${stem}-range`, 'The part declares an invalid conductor range.');
 }
 
-function terminalRule(component: Rec, spec: Rec, facts: Rec, out: Diagnostics): void {
+function terminalRule(component: Rec, specification: Rec, facts: Rec, out: Diagnostics): void {
   const properties = isJsonObject(component.properties) ? component.properties : {};
   let design = knownText(properties.terminalType);
   if (design === 'loose-wire-end') design = 'loose-end';
   if (design === null) out.warning('unknown-terminal-subtype', 'The design terminal subtype is unknown.');
-  else if (design !== spec.subtype)
+  else if (design !== specification.subtype)
     out.error('terminal-subtype-mismatch', 'Terminal subtype contradicts the design terminal type.');
-  if (has(spec, 'studSize')) {
+  if (has(specification, 'studSize')) {
     const fact = facts.studSize;
     if (!isStableText(fact)) {
       out.warning(
         has(facts, 'studSize') ? 'invalid-terminal-stud-size' : 'unknown-terminal-stud-size',
         'The required stud size is unknown or invalid.',
       );
-    } else if (fact !== spec.studSize) {
+    } else if (fact !== specification.studSize) {
       out.error('terminal-stud-size-mismatch', 'Terminal stud size contradicts the known requirement.');
     }
   }
-  if (has(spec, 'gaugeRange'))
-    conductorRangeRule('terminal-gauge', spec.gaugeRange, facts, 'conductorSize', out);
+  if (has(specification, 'gaugeRange'))
+    conductorRangeRule('terminal-gauge', specification.gaugeRange, facts, 'conductorSize', out);
   else if (!has(facts, 'conductorSize'))
     out.warning('unknown-terminal-gauge', 'The required conductor size is unknown.');
 }
 
-function studRule(spec: Rec, facts: Rec, out: Diagnostics): void {
+function studRule(specification: Rec, facts: Rec, out: Diagnostics): void {
   if (isStableText(facts.studSize)) {
-    if (facts.studSize !== spec.studSize)
+    if (facts.studSize !== specification.studSize)
       out.error('stud-size-mismatch', 'Stud size contradicts the known requirement.');
   } else {
     out.warning(
@@ -710,7 +710,7 @@ function studRule(spec: Rec, facts: Rec, out: Diagnostics): void {
   const family = facts[key];
   const subtypes = listOf(Registry.capabilities('terminal').subtypes);
   if (isStableText(family) && subtypes.includes(family)) {
-    const families = spec.compatibleTerminalFamilies;
+    const families = specification.compatibleTerminalFamilies;
     if (Array.isArray(families) && !families.includes(family))
       out.error('stud-terminal-family-mismatch', 'Stud does not support the known terminal family or type.');
   } else {
@@ -721,40 +721,40 @@ function studRule(spec: Rec, facts: Rec, out: Diagnostics): void {
   }
 }
 
-function ratingCheck(name: string, stem: string, spec: Rec, facts: Rec, out: Diagnostics): void {
+function ratingCheck(name: string, stem: string, specification: Rec, facts: Rec, out: Diagnostics): void {
   const fact = facts[name];
   if (!isFiniteAtLeast(fact, 0)) {
     out.warning(`unknown-${stem}`, `The required ${name} is unknown.`);
     return;
   }
-  if ((spec[name] as number) < fact)
+  if ((specification[name] as number) < fact)
     out.error(`${stem}-insufficient`, `Part ${name} is below the known requirement.`);
 }
 
-function ratingRule(role: string, spec: Rec, facts: Rec, out: Diagnostics): void {
+function ratingRule(role: string, specification: Rec, facts: Rec, out: Diagnostics): void {
   if (role === 'diode') {
-    ratingCheck('reverseVoltage', 'reverse-voltage', spec, facts, out);
-    ratingCheck('forwardCurrent', 'forward-current', spec, facts, out);
+    ratingCheck('reverseVoltage', 'reverse-voltage', specification, facts, out);
+    ratingCheck('forwardCurrent', 'forward-current', specification, facts, out);
     return;
   }
-  ratingCheck('minimumPower', 'minimum-power', spec, facts, out);
+  ratingCheck('minimumPower', 'minimum-power', specification, facts, out);
   const fact = facts.resistance;
   if (!isFiniteAtLeast(fact, 0)) {
     out.warning('unknown-resistance', 'The required resistance is unknown.');
     return;
   }
-  const resistance = spec.resistance as number;
-  const tolerance = spec.tolerance as number;
+  const resistance = specification.resistance as number;
+  const tolerance = specification.tolerance as number;
   if (fact < resistance * (1 - tolerance / 100) || fact > resistance * (1 + tolerance / 100))
     out.error('resistance-mismatch', 'Required resistance is outside the part tolerance.');
 }
 
-function cableRule(component: Rec, spec: Rec, facts: Rec, out: Diagnostics): void {
+function cableRule(component: Rec, specification: Rec, facts: Rec, out: Diagnostics): void {
   const cable = isJsonObject(component.cable) ? component.cable : {};
   const design = cable.coreCount;
   const known = Number.isSafeInteger(design);
   if (known) {
-    if (spec.coreCount !== design)
+    if (specification.coreCount !== design)
       out.error('cable-core-count-mismatch', 'Cable core count contradicts the design cable.');
   } else {
     out.warning('unknown-cable-core-count', 'Cable core count is unknown.');
@@ -774,7 +774,7 @@ function cableRule(component: Rec, spec: Rec, facts: Rec, out: Diagnostics): voi
         'Supplied cable core-size facts contradict the known core count.',
       );
   }
-  const cores = listOf(spec.cores);
+  const cores = listOf(specification.cores);
   sizes.forEach((entry, index) => {
     const k = index + 1;
     if (validSize(entry) === null) {
@@ -794,7 +794,7 @@ function endpointIs(value: unknown, kind: string, id: unknown): boolean {
   return isJsonObject(value) && value.kind === kind && value.id === id;
 }
 
-function spliceRule(document: Rec, junction: Rec, spec: Rec, facts: Rec, out: Diagnostics): void {
+function spliceRule(document: Rec, junction: Rec, specification: Rec, facts: Rec, out: Diagnostics): void {
   if (junction.kind !== 'junction' && junction.kind !== 'splice')
     out.error('junction-kind-mismatch', 'Only an electrical connection point can receive a splice part.');
   const required = isPositiveSafeInteger(facts.connectionCapacity)
@@ -804,7 +804,7 @@ function spliceRule(document: Rec, junction: Rec, spec: Rec, facts: Rec, out: Di
           endpointIs(wire.from, 'junction', junction.id) || endpointIs(wire.to, 'junction', junction.id),
       ).length;
   if (required === 0) out.warning('unknown-splice-capacity', 'The required splice capacity is unknown.');
-  else if ((spec.connectionCapacity as number) < required)
+  else if ((specification.connectionCapacity as number) < required)
     out.error('splice-capacity-insufficient', 'Splice capacity is below the known requirement.');
   const sizes = facts.conductorSizes;
   if (!Array.isArray(sizes) || sizes.length === 0) {
@@ -812,29 +812,29 @@ function spliceRule(document: Rec, junction: Rec, spec: Rec, facts: Rec, out: Di
     return;
   }
   for (const entry of sizes)
-    conductorRangeRule('splice-gauge', spec.gaugeRange, { size: entry }, 'size', out);
+    conductorRangeRule('splice-gauge', specification.gaugeRange, { size: entry }, 'size', out);
 }
 
-function housingRule(connector: Rec, spec: Rec, out: Diagnostics): void {
+function housingRule(connector: Rec, specification: Rec, out: Diagnostics): void {
   if (Array.isArray(connector.pinIds)) {
-    if (spec.cavityCount !== connector.pinIds.length)
+    if (specification.cavityCount !== connector.pinIds.length)
       out.error('cavity-count-mismatch', 'Connector cavity count contradicts the design connector.');
   } else {
     out.warning('unknown-cavity-count', 'Connector cavity count is unknown.');
   }
   const designGender = knownText(connector.gender);
-  const partGender = knownText(spec.gender);
+  const partGender = knownText(specification.gender);
   if (designGender !== null && partGender !== null && designGender !== partGender)
     out.error('connector-gender-mismatch', 'Connector gender contradicts the design connector.');
   if (has(connector, 'shellPortId')) {
-    if ((knownText(connector.shellPortId) !== null) !== (spec.shell === true))
+    if ((knownText(connector.shellPortId) !== null) !== (specification.shell === true))
       out.error('connector-shell-mismatch', 'Connector shell capability contradicts the design connector.');
   } else {
     out.warning('unknown-shell-requirement', 'The connector shell requirement is unknown.');
   }
 }
 
-function wireRule(document: Rec, wire: Rec, spec: Rec, facts: Rec, out: Diagnostics): void {
+function wireRule(document: Rec, wire: Rec, specification: Rec, facts: Rec, out: Diagnostics): void {
   const conductor = isJsonObject(wire.conductor) ? wire.conductor : {};
   const cableId = conductor.cableId;
   const cableMember =
@@ -852,7 +852,7 @@ function wireRule(document: Rec, wire: Rec, spec: Rec, facts: Rec, out: Diagnost
   if (has(facts, 'conductorSize')) {
     if (validSize(facts.conductorSize) === null)
       out.warning('invalid-wire-size-fact', 'The supplied wire-size fact is invalid and was ignored.');
-    else if (!sameSize(facts.conductorSize, spec.conductorSize))
+    else if (!sameSize(facts.conductorSize, specification.conductorSize))
       out.error('wire-size-mismatch', 'Wire conductor size contradicts the known design size.');
   } else {
     out.warning('unknown-wire-size', 'The design conductor size is unknown.');
@@ -860,11 +860,11 @@ function wireRule(document: Rec, wire: Rec, spec: Rec, facts: Rec, out: Diagnost
   const net = records(document.nets).find((entry) => entry.id === wire.netId) ?? {};
   const colour = knownText(net.colour) ?? knownText(conductor.colour);
   const stripe = knownText(net.stripeColour) ?? knownText(conductor.stripeColour);
-  if (colour !== null && colour.toLowerCase() !== spec.baseColour)
+  if (colour !== null && colour.toLowerCase() !== specification.baseColour)
     out.warning('wire-colour-partial', 'Wire colour differs from the design colour.');
   if (
-    (stripe !== null || has(spec, 'stripeColour')) &&
-    (stripe?.toLowerCase() ?? undefined) !== spec.stripeColour
+    (stripe !== null || has(specification, 'stripeColour')) &&
+    (stripe?.toLowerCase() ?? undefined) !== specification.stripeColour
   )
     out.warning('wire-stripe-partial', 'Wire stripe differs from the design stripe.');
 }
@@ -876,7 +876,13 @@ const SHAPE_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   cross: 'A cross fitting requires exactly four outlets.',
 });
 
-function branchFittingRule(document: Rec, branch: Rec, spec: Rec, facts: Rec, out: Diagnostics): void {
+function branchFittingRule(
+  document: Rec,
+  branch: Rec,
+  specification: Rec,
+  facts: Rec,
+  out: Diagnostics,
+): void {
   const harness = isJsonObject(document.harness) ? document.harness : {};
   const connected = records(harness.bundles).filter(
     (bundle) => endpointIs(bundle.from, 'branch', branch.id) || endpointIs(bundle.to, 'branch', branch.id),
@@ -885,14 +891,14 @@ function branchFittingRule(document: Rec, branch: Rec, spec: Rec, facts: Rec, ou
   if (required === 0) {
     out.warning('unknown-branch-outlet-count', 'The required branch outlet count is unknown.');
   } else {
-    if (required !== spec.outletCount)
+    if (required !== specification.outletCount)
       out.error('branch-outlet-count-mismatch', 'Fitting outlet count does not match the harness branch.');
-    const shape = String(spec.shape);
+    const shape = String(specification.shape);
     if (has(SHAPE_OUTLETS, shape) && SHAPE_OUTLETS[shape] !== required)
       out.error('branch-shape-mismatch', SHAPE_MESSAGES[shape]!);
   }
   const diameters = facts.bundleDiametersMm;
-  const range = isJsonObject(spec.diameterRange) ? spec.diameterRange : {};
+  const range = isJsonObject(specification.diameterRange) ? specification.diameterRange : {};
   if (Array.isArray(diameters) && diameters.length > 0) {
     for (const diameter of diameters) {
       if (typeof diameter !== 'number' || !Number.isFinite(diameter) || diameter <= 0) continue;
@@ -942,7 +948,7 @@ function evaluatePart(
   if (lookup.status === 'found' && supported && permitted) {
     const record = lookup.record as Rec;
     const doc = isJsonObject(document) ? document : {};
-    const spec = candidate.specification;
+    const specification = candidate.specification;
     if (normal.kind === 'component' && checkedRole !== 'covering') {
       const type = record.type;
       const expected =
@@ -954,27 +960,27 @@ function evaluatePart(
           'component-role-contradiction',
           `Role ${checkedRole} contradicts component type ${String(type)}.`,
         );
-      if (checkedRole === 'terminal') terminalRule(record, spec, facts, out);
-      else if (checkedRole === 'stud') studRule(spec, facts, out);
+      if (checkedRole === 'terminal') terminalRule(record, specification, facts, out);
+      else if (checkedRole === 'stud') studRule(specification, facts, out);
       else if (checkedRole === 'diode' || checkedRole === 'resistor')
-        ratingRule(checkedRole, spec, facts, out);
-      else if (checkedRole === 'cable') cableRule(record, spec, facts, out);
+        ratingRule(checkedRole, specification, facts, out);
+      else if (checkedRole === 'cable') cableRule(record, specification, facts, out);
     } else if (normal.kind === 'connector' && checkedRole === 'connector-housing') {
-      housingRule(record, spec, out);
+      housingRule(record, specification, out);
     } else if (normal.kind === 'junction' && checkedRole === 'splice') {
-      spliceRule(doc, record, spec, facts, out);
+      spliceRule(doc, record, specification, facts, out);
     } else if (normal.kind === 'wire' && checkedRole === 'wire') {
-      wireRule(doc, record, spec, facts, out);
+      wireRule(doc, record, specification, facts, out);
     } else if (normal.kind === 'branch' && checkedRole === 'branch-fitting') {
-      branchFittingRule(doc, record, spec, facts, out);
+      branchFittingRule(doc, record, specification, facts, out);
     }
     if (checkedRole === 'covering') coveringRule(facts, out);
   }
   return finish(normal, checkedRole, candidate, out);
 }
 
-function contactRule(spec: Rec, facts: Rec, out: Diagnostics): void {
-  conductorRangeRule('contact-gauge', spec.gaugeRange, facts, 'conductorSize', out);
+function contactRule(specification: Rec, facts: Rec, out: Diagnostics): void {
+  conductorRangeRule('contact-gauge', specification.gaugeRange, facts, 'conductorSize', out);
   const contactFields = (Registry.get('contact')?.specification.fields ?? {}) as unknown as Readonly<
     Record<string, Rec>
   >;
@@ -982,7 +988,7 @@ function contactRule(spec: Rec, facts: Rec, out: Diagnostics): void {
     isStableText(fact) && listOf(contactFields[field]?.values).includes(fact);
   const termination = facts.terminationType;
   if (usable(termination, 'terminationType')) {
-    const own = knownText(spec.terminationType);
+    const own = knownText(specification.terminationType);
     if (own !== null && own !== termination)
       out.error(
         'contact-termination-type-mismatch',
@@ -993,7 +999,7 @@ function contactRule(spec: Rec, facts: Rec, out: Diagnostics): void {
   }
   const gender = facts.contactGender;
   if (usable(gender, 'gender')) {
-    const own = knownText(spec.gender);
+    const own = knownText(specification.gender);
     if (own !== null && own !== gender)
       out.error('contact-gender-mismatch', 'Contact gender contradicts the known requirement.');
   } else {
@@ -1010,7 +1016,7 @@ function contactRule(spec: Rec, facts: Rec, out: Diagnostics): void {
       out.warning(`invalid-${fact}`, 'A supplied configuration-role fact is invalid and was ignored.');
       continue;
     }
-    if (Array.isArray(spec[list]) && !(spec[list] as unknown[]).includes(value))
+    if (Array.isArray(specification[list]) && !(specification[list] as unknown[]).includes(value))
       out.error(code, 'Contact contradicts a known configuration requirement.');
   }
 }
@@ -1027,12 +1033,12 @@ function cavityRoleTokens(pin: Rec): string[] {
   return tokens;
 }
 
-function sealPlugRule(role: string, pin: Rec, spec: Rec, facts: Rec, out: Diagnostics): void {
+function sealPlugRule(role: string, pin: Rec, specification: Rec, facts: Rec, out: Diagnostics): void {
   const tokens = cavityRoleTokens(pin);
   if (tokens.length === 0) {
     out.warning('unknown-cavity-role', 'The cavity role is unknown.');
   } else {
-    const roles = spec.compatibleRoles;
+    const roles = specification.compatibleRoles;
     if (Array.isArray(roles) && roles.length > 0 && !tokens.some((token) => roles.includes(token)))
       out.error(`${role}-role-mismatch`, 'Part does not support the known cavity role.');
   }
@@ -1040,13 +1046,13 @@ function sealPlugRule(role: string, pin: Rec, spec: Rec, facts: Rec, out: Diagno
     out.warning('unknown-seal-conductor-size', 'The cavity seal conductor size is unknown.');
 }
 
-function accessoryRule(connector: Rec, spec: Rec, out: Diagnostics): void {
+function accessoryRule(connector: Rec, specification: Rec, out: Diagnostics): void {
   const family = knownText(connector.family);
   if (family === null) {
     out.warning('unknown-connector-family', 'The connector family is unknown.');
     return;
   }
-  const families = spec.compatibleConnectorFamilies;
+  const families = specification.compatibleConnectorFamilies;
   if (Array.isArray(families) && families.length > 0 && !families.includes(family))
     out.error('connector-family-mismatch', 'Accessory does not support the connector family.');
 }
@@ -1080,11 +1086,11 @@ function evaluateConfigurationPart(
   if (!(CONFIGURATION_PART_TYPES[role] ?? []).includes(candidate.partType ?? ''))
     out.error('part-type-mismatch', `Part type ${candidate.partType} is not permitted for role ${role}.`);
   if (!out.hasError() && connector !== null) {
-    const spec = candidate.specification;
-    if (role === 'connector-contact') contactRule(spec, facts, out);
+    const specification = candidate.specification;
+    if (role === 'connector-contact') contactRule(specification, facts, out);
     else if ((role === 'cavity-seal' || role === 'cavity-plug') && pin !== null)
-      sealPlugRule(role, pin, spec, facts, out);
-    else if (ACCESSORY_ROLES.includes(role)) accessoryRule(connector, spec, out);
+      sealPlugRule(role, pin, specification, facts, out);
+    else if (ACCESSORY_ROLES.includes(role)) accessoryRule(connector, specification, out);
   }
   return finish(normal, role, candidate, out);
 }

@@ -43,13 +43,13 @@ function part(type: string, specification: Rec, overrides: Rec = {}): Rec {
   };
 }
 
-const wireSpec = (extra: Rec = {}) => ({
+const wireSpecification = (extra: Rec = {}) => ({
   conductorSize: mm2(0.5),
   baseColour: '#ff0000',
   material: 'Copper',
   ...extra,
 });
-const wire = (extra: Rec = {}, overrides: Rec = {}) => part('wire', wireSpec(extra), overrides);
+const wire = (extra: Rec = {}, overrides: Rec = {}) => part('wire', wireSpecification(extra), overrides);
 const template = (id: string, extra: Rec = {}) => ({
   id,
   name: `Template ${id}`,
