@@ -151,12 +151,14 @@ describe('normalisation', () => {
     expect(harness.junctionLocations).toEqual([]);
   });
 
-  it('cuts a label on a character boundary, never inside a surrogate pair', () => {
+  it('cuts a label on a character boundary, never inside a surrogate pair, and trims the cut', () => {
     const label = `${'a'.repeat(24)}😀tail`;
     const harness = nh({ bundles: [{ id: 'B', label }] });
     expect(harness.bundles[0].label).toBe('a'.repeat(24));
     const whole = nh({ bundles: [{ id: 'B', label: `${'a'.repeat(23)}😀tail` }] });
     expect(whole.bundles[0].label).toBe(`${'a'.repeat(23)}😀`);
+    const spaced = nh({ bundles: [{ id: 'B', label: `${'a'.repeat(24)} tail` }] });
+    expect(spaced.bundles[0].label).toBe('a'.repeat(24));
   });
 
   it('migrates a schema 12 document without touching the input', () => {

@@ -230,9 +230,10 @@ function normaliseHarness(value: unknown): JsonObject {
       lengthMm: bundle.lengthMm === null ? null : numericReading(bundle.lengthMm),
     };
     if (has(bundle, 'label')) {
+      // Trimmed again after the cut, so that a cut landing just after a space still gives a valid label.
       result.label =
         typeof bundle.label === 'string'
-          ? cutToCodeUnits(bundle.label.trim(), MAX_BUNDLE_LABEL_LENGTH)
+          ? cutToCodeUnits(bundle.label.trim(), MAX_BUNDLE_LABEL_LENGTH).trim()
           : copyJson(bundle.label);
     }
     if (has(bundle, 'labelColour')) {
