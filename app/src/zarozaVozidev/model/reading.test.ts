@@ -49,3 +49,15 @@ describe('reading predicates', () => {
     expect(isTimestamp('2026-02-30T00:00:00.000Z')).toBe(false);
   });
 });
+
+describe('roundHalfUp', () => {
+  it.each<[number, number]>([
+    [0.5, 1],
+    [-0.5, 0],
+    [-4.5, -4],
+    [0.49999999999999994, 0],
+    [2.5, 3],
+  ])('rounds %d to %d', (value, expected) => {
+    expect(Object.is(roundHalfUp(value), expected)).toBe(true);
+  });
+});

@@ -106,7 +106,10 @@ export function textForm(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Rounds to the nearest integer, halves towards positive infinity. */
+/**
+ * Rounds to the nearest integer, halves towards positive infinity. `Math.round` decides the tie on the exact
+ * double (0.49999999999999994 gives 0, where `floor(x + 0.5)` would give 1); -0 becomes 0.
+ */
 export function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
+  return Math.round(value) + 0;
 }
