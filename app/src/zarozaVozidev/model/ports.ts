@@ -107,18 +107,19 @@ function connectorPinPort(pin: unknown, connector?: unknown): PortView {
   let connectorId: unknown = null;
   if (typeof ownConnectorId === 'string' && ownConnectorId.length > 0) connectorId = ownConnectorId;
   else if (owner !== null && owner.id !== undefined) connectorId = owner.id;
-  return {
-    ...record,
-    kind: 'connector-cavity',
-    componentId: componentId ?? null,
-    connectorId: connectorId ?? null,
-    legacyPinId: record.id === undefined ? null : record.id,
-    source: 'pin',
-  };
+  // Object.assign, not spread: spreading a record and then adding members is many times slower in V8, and
+  // documents hold tens of thousands of pins.
+  const view: JsonObject = Object.assign({}, record);
+  view.kind = 'connector-cavity';
+  view.componentId = componentId ?? null;
+  view.connectorId = connectorId ?? null;
+  view.legacyPinId = record.id === undefined ? null : record.id;
+  view.source = 'pin';
+  return view as PortView;
 }
 
 function portRecordView(port: JsonObject): PortView {
-  return { connectorId: null, kind: 'component-terminal', source: 'port', ...port };
+  return Object.assign({ connectorId: null, kind: 'component-terminal', source: 'port' }, port) as PortView;
 }
 
 function listOf(document: unknown, name: string): readonly unknown[] {

@@ -566,6 +566,9 @@ describe('reconciliation properties', () => {
     portNets: fc.array(fc.nat(), { maxLength: 12 }),
     mates: fc.array(fc.tuple(fc.nat(), fc.nat()), { maxLength: 3 }),
     userNamed: fc.array(fc.boolean(), { maxLength: 5 }),
+    roles: fc.array(fc.constantFrom(undefined, 'signal', 'power', 'output', 'ground', 'usb-dp', 'usb-dm'), {
+      maxLength: 12,
+    }),
   });
 
   function build(spec: Json): Json {
@@ -604,12 +607,17 @@ describe('reconciliation properties', () => {
     });
   }
 
-  it('gives every live island exactly one net of its own and is idempotent', () => {
+  it('gives every live island exactly one net of its own, validates like a fresh check and is idempotent', () => {
     fc.assert(
       fc.property(wiring, (spec) => {
         const document = build(spec);
-        const first = Topology.reconcileInPlace(document);
-        expect(first.validation.valid).toBe(true);
+        const first = Topology.reconcileInPlace(document, {
+          allowInvalid: true,
+          includeValidationIndex: false,
+        });
+        const fresh = Topology.validateTopology(document, { includeIndex: false });
+        expect(first.validation).toEqual(fresh);
+        expect(fresh.errors.every((error) => /^Conductive copper island \S+: /.test(error))).toBe(true);
         const index = Topology.buildIndex(document);
         const seen = new Set<string>();
         for (const island of index.islands) {
@@ -622,7 +630,7 @@ describe('reconciliation properties', () => {
         }
         expect(new Set(document.nets.map((item: Json) => item.id))).toEqual(seen);
         const settled = JSON.parse(JSON.stringify(document));
-        const second = Topology.reconcileInPlace(document);
+        const second = Topology.reconcileInPlace(document, { allowInvalid: true });
         expect(document).toEqual(settled);
         expect([second.createdNetIds, second.removedNetIds, second.mergedNetIds, second.splitNetIds]).toEqual(
           [[], [], [], []],

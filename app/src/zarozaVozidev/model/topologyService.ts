@@ -305,11 +305,11 @@ function buildRawIndex(document: unknown, topologySignature?: string): RawIndex 
 
   // Islands: walk depth first from the smallest remaining key, taking the smallest neighbour next.
   const orderedKeys = [...endpointRecords.keys()].sort(compareCodeUnits);
-  const visited = new Set<EndpointKey>();
   const islands: CopperIsland[] = [];
+  // The island map doubles as the visited set of the walk.
   const islandByNodeKey = new Map<EndpointKey, CopperIsland>();
   for (const start of orderedKeys) {
-    if (visited.has(start)) continue;
+    if (islandByNodeKey.has(start)) continue;
     const island: CopperIsland = {
       id: `copper-island:${start}`,
       sortKey: start,
@@ -325,8 +325,7 @@ function buildRawIndex(document: unknown, topologySignature?: string): RawIndex 
     const stack: EndpointKey[] = [start];
     while (stack.length > 0) {
       const key = stack.pop()!;
-      if (visited.has(key)) continue;
-      visited.add(key);
+      if (islandByNodeKey.has(key)) continue;
       island.nodeKeys.add(key);
       islandByNodeKey.set(key, island);
       const neighbours = adjacency.get(key);
@@ -334,7 +333,7 @@ function buildRawIndex(document: unknown, topologySignature?: string): RawIndex 
       island.conductive = true;
       const next: EndpointKey[] = [];
       for (const neighbour of neighbours) {
-        if (!visited.has(neighbour) && endpointRecords.has(neighbour)) next.push(neighbour);
+        if (!islandByNodeKey.has(neighbour) && endpointRecords.has(neighbour)) next.push(neighbour);
       }
       if (next.length > 1) next.sort((a, b) => compareCodeUnits(b, a));
       for (const neighbour of next) stack.push(neighbour);
@@ -440,7 +439,12 @@ function publicIndex(raw: RawIndex): TopologyIndex {
   for (const [key, neighbours] of raw.adjacency) adjacency.set(key, new Set(neighbours));
   const endpointRecords = new Map<EndpointKey, EndpointRecord>();
   for (const [key, entry] of raw.endpointRecords) {
-    endpointRecords.set(key, { ...entry, record: entry.record === null ? null : copyRecord(entry.record) });
+    endpointRecords.set(key, {
+      key: entry.key,
+      kind: entry.kind,
+      id: entry.id,
+      record: entry.record === null ? null : copyRecord(entry.record),
+    });
   }
   const portById = new Map<string, PortView>();
   for (const [id, view] of raw.portById) portById.set(id, copyRecord(view as JsonObject) as PortView);
@@ -774,16 +778,29 @@ function requireWarningAcknowledgement<A>(assessment: A, options?: unknown): A {
 // Validation
 
 function validateRaw(raw: RawIndex): { valid: boolean; errors: string[]; warnings: string[] } {
+  return validateIslands(raw.islands, (island) => island.netIds);
+}
+
+/**
+ * Topology validation over islands in index order, with the net ids each island carries given by the caller
+ * (in order of appearance: its nodes in node-key order, then its wires in document order).
+ */
+function validateIslands(
+  islands: readonly CopperIsland[],
+  netIdsOf: (island: CopperIsland) => ReadonlySet<string>,
+): { valid: boolean; errors: string[]; warnings: string[] } {
   const errors: string[] = [];
   const warnings: string[] = [];
-  for (const island of raw.islands) {
+  const islandCountByNetId = new Map<string, number>();
+  for (const island of islands) {
+    const netIds = netIdsOf(island);
     const live = island.conductive || island.wireIds.length > 0;
-    if (island.netIds.size > 1) {
+    if (netIds.size > 1) {
       errors.push(
-        `Conductive copper island ${island.sortKey} uses multiple net IDs: ${uniqueSortedCodeUnits(island.netIds).join(', ')}.`,
+        `Conductive copper island ${island.sortKey} uses multiple net IDs: ${uniqueSortedCodeUnits(netIds).join(', ')}.`,
       );
     }
-    if (island.conductive && island.netIds.size === 0) {
+    if (island.conductive && netIds.size === 0) {
       errors.push(`Conductive copper island ${island.sortKey} has no canonical net.`);
     }
     if (live) {
@@ -792,11 +809,10 @@ function validateRaw(raw: RawIndex): { valid: boolean; errors: string[]; warning
         (issue.severity === 'error' ? errors : warnings).push(text);
       }
     }
+    for (const netId of netIds) islandCountByNetId.set(netId, (islandCountByNetId.get(netId) ?? 0) + 1);
   }
-  for (const [netId, islands] of raw.islandsByNetId) {
-    if (islands.length > 1) {
-      errors.push(`Net ${netId} is assigned to ${islands.length} disconnected copper islands.`);
-    }
+  for (const [netId, count] of islandCountByNetId) {
+    if (count > 1) errors.push(`Net ${netId} is assigned to ${count} disconnected copper islands.`);
   }
   return { valid: errors.length === 0, errors, warnings };
 }
@@ -1182,16 +1198,45 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
   if (removedNetIds.length > 0 || hasNull) doc.nets = stay;
   const mergedNetIds = lostIsland.filter((id) => removedSet.has(id));
 
-  // 10. Validation of the new state, reusing the index when nothing electrical changed.
+  // 10. Validation of the new state. Reconciliation writes net ids, colours and nets only, never wire ends,
+  // relationships or records, so the islands of step 3 are still the islands of the new state: validation
+  // reads them with the net ids as written instead of building the index a second time.
   const newState = snapshots.readDraft(document);
   const newSignature = Revisions.topologySignature(newState);
-  // The step-3 index was built for exactly this topology when the signature did not move.
-  const validationRaw = newSignature === signature ? raw : rawIndexOf(newState, newSignature);
-  const base = validateRaw(validationRaw);
+  const netIdNow = (record: JsonObject): string | null => {
+    const value = netIdOverrides.has(record) ? netIdOverrides.get(record) : record.netId;
+    if (typeof value !== 'string') return null;
+    const trimmed = value.trim();
+    return trimmed === '' ? null : trimmed;
+  };
+  const base =
+    newSignature === signature
+      ? validateRaw(raw)
+      : validateIslands(raw.islands, (island) => {
+          const netIds = new Set<string>();
+          for (const key of [...island.nodeKeys].sort(compareCodeUnits)) {
+            const target = nodeTarget(raw.endpointRecords.get(key)!);
+            const netId = target === null ? null : netIdNow(target[2]);
+            if (netId !== null) netIds.add(netId);
+          }
+          const positions: number[] = [];
+          for (const wireId of island.wireIds) {
+            const position = wirePosition.get(wireId);
+            if (position !== undefined) positions.push(position);
+          }
+          positions.sort((a, b) => a - b);
+          for (const position of positions) {
+            const netId = netIdNow(wiresOfState[position] as JsonObject);
+            if (netId !== null) netIds.add(netId);
+          }
+          return netIds;
+        });
   const newStateOwned = snapshots.isOwned(newState);
   const validation = validationRecord(
     base,
-    includeIndex ? () => publicIndex(validationRaw) : null,
+    includeIndex
+      ? () => publicIndex(newSignature === signature ? raw : rawIndexOf(newState, newSignature))
+      : null,
     opts.lazyValidationIndex === true && newStateOwned,
   );
 

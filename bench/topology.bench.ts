@@ -1,0 +1,167 @@
+/**
+ * Island building and net reconciliation on a document of 20,000 wires and 5,000 junctions, in full and for
+ * one-wire and layout-only changes made through a copy-on-write draft, as a committing command makes them.
+ * The counters of the topology service are printed once per case so that a reuse that silently turned into a
+ * rebuild shows up next to the timings.
+ */
+import { afterAll, bench, describe } from 'vitest';
+import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/documentRevision.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topologyService.ts';
+import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+
+type Json = Record<string, any>;
+
+const WIRES = 20_000;
+const JUNCTIONS = 5_000;
+
+function plainProject(): Json {
+  const document = syntheticProject({
+    wires: WIRES,
+    junctions: JUNCTIONS,
+    connectors: 200,
+    nets: 4_000,
+  }) as Json;
+  // The generator does not follow the copper; settle the nets once so that every case starts consistent.
+  Topology.reconcileInPlace(document, { allowInvalid: true, includeValidationIndex: false });
+  return document;
+}
+
+/** A committed command: write through a draft, reconcile it, seal it and give the result its revision. */
+function commit(source: Json, mutate: (draft: Json) => void, options: Json = {}): Json {
+  const writer = Changes.writer(source);
+  try {
+    // A transaction's working document is a preview of its source, so it shares the source's topology token
+    // for as long as its topology is unchanged.
+    Revisions.preview(writer.document, source, {
+      topologySignature: Revisions.get(source)?.topologySignature,
+    });
+    mutate(writer.document);
+    const reconciliation = Topology.reconcileInPlace(writer.document, {
+      lazyValidationIndex: true,
+      allowInvalid: true,
+      ...options,
+    });
+    const { document } = writer.finish();
+    Revisions.committed(document, {
+      sourceDocument: source,
+      force: true,
+      topologySignature: reconciliation.topologySignature,
+    });
+    return document as Json;
+  } finally {
+    writer.close();
+  }
+}
+
+const plain = plainProject();
+const installed = Changes.own(plain) as Json;
+Revisions.committed(installed);
+// Two layout-only commits: the first records its reconciliation, the second is the state the cases start from.
+const settled = commit(
+  commit(installed, (draft) => {
+    draft.views.schematic.viewport.x = 96;
+  }),
+  (draft) => {
+    draft.views.schematic.viewport.x = 104;
+  },
+);
+
+const firstComponent = (plain.components[0] as Json).id as string;
+const pinIds = (plain.pins as Json[]).map((pin) => pin.id as string);
+let step = 0;
+
+const totals = new Map<
+  string,
+  { runs: number; builds: number; hits: number; uncached: number; reuses: number }
+>();
+
+/** Runs a case and adds the service's counters for it to the case's totals. */
+function measured(name: string, run: () => void): () => void {
+  return () => {
+    Topology.resetIndexMetrics();
+    run();
+    const { builds, hits, uncachedBuilds } = Topology.indexMetricSnapshot();
+    const reuses = Topology.workMetricSnapshot().reconciliationReuses ?? 0;
+    const total = totals.get(name) ?? { runs: 0, builds: 0, hits: 0, uncached: 0, reuses: 0 };
+    totals.set(name, {
+      runs: total.runs + 1,
+      builds: total.builds + builds,
+      hits: total.hits + hits,
+      uncached: total.uncached + uncachedBuilds,
+      reuses: total.reuses + reuses,
+    });
+  };
+}
+
+afterAll(() => {
+  for (const [name, total] of totals) {
+    const per = (value: number) => (value / total.runs).toFixed(2);
+    console.log(
+      `${name}: per run ${per(total.builds)} index builds (${per(total.uncached)} uncached), ${per(total.hits)} cache hits, ${per(total.reuses)} reconciliation reuses`,
+    );
+  }
+});
+
+describe(`topology on ${WIRES} wires and ${JUNCTIONS} junctions`, () => {
+  bench(
+    'island building, full (document without a revision)',
+    measured('island building, full', () => {
+      Topology.validateTopology(plain, { includeIndex: false });
+    }),
+    { iterations: 10, time: 0 },
+  );
+
+  bench(
+    'island building after a layout-only commit (shared topology token)',
+    measured('island building, layout-only', () => {
+      step += 1;
+      const moved = commit(settled, (draft) => {
+        draft.views.schematic.nodes[firstComponent] = { x: 8 * (step % 100), y: 0, rotation: 0 };
+      });
+      Topology.validateTopology(moved, { includeIndex: false });
+    }),
+    { iterations: 10, time: 0 },
+  );
+
+  bench(
+    'reconciliation, full (plain document)',
+    measured('reconciliation, full', () => {
+      Topology.reconcileInPlace(plain, { allowInvalid: true, includeValidationIndex: false });
+    }),
+    { iterations: 10, time: 0 },
+  );
+
+  bench(
+    'reconciliation, layout-only commit (reuse table)',
+    measured('reconciliation, layout-only', () => {
+      step += 1;
+      commit(settled, (draft) => {
+        draft.views.schematic.nodes[firstComponent] = { x: 8 * (step % 100), y: 8, rotation: 0 };
+      });
+    }),
+    { iterations: 10, time: 0 },
+  );
+
+  bench(
+    'reconciliation, one wire renamed (shared topology token)',
+    measured('reconciliation, one wire renamed', () => {
+      step += 1;
+      commit(settled, (draft) => {
+        draft.wires[123].name = `Renamed ${step}`;
+      });
+    }),
+    { iterations: 10, time: 0 },
+  );
+
+  bench(
+    'reconciliation, one wire moved to another pin (topology change)',
+    measured('reconciliation, one wire moved', () => {
+      step += 1;
+      commit(settled, (draft) => {
+        draft.wires[456].to = { kind: 'pin', id: pinIds[(step * 7919) % pinIds.length] };
+      });
+    }),
+    { iterations: 10, time: 0 },
+  );
+});
