@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from './documentChanges.ts';
 import {
   ZarozaVozidevDocumentRevision as Revision,
   type TopologySignatureMetrics,
@@ -110,6 +111,22 @@ describe('topologySignature', () => {
     expect(Revision.topologySignature(renamed)).toBe(base);
     const rewired = { ...doc, wires: doc.wires.map((w, i) => (i === 0 ? { ...w, netId: 'net:2' } : w)) };
     expect(Revision.topologySignature(rewired)).not.toBe(base);
+  });
+
+  it('gives a sealed snapshot, its successor and a mutable copy the same text, never a stale one', () => {
+    const mutable = project();
+    const owned = Changes.own(mutable);
+    const expected = Revision.topologySignature(mutable);
+    expect(Revision.topologySignature(owned)).toBe(expected);
+    expect(Revision.topologySignature(owned)).toBe(expected);
+    const writer = Changes.writer(owned);
+    writer.document.wires[0].netId = 'net:2';
+    const successor = writer.snapshot().document;
+    mutable.wires[0] = { ...mutable.wires[0], netId: 'net:2' };
+    expect(Revision.topologySignature(successor)).toBe(Revision.topologySignature(mutable));
+    expect(Revision.topologySignature(successor)).not.toBe(expected);
+    (mutable.wires[0] as Record<string, unknown>).netId = 'net:1';
+    expect(Revision.topologySignature(mutable)).toBe(expected);
   });
 
   it('writes the empty form and counts records into the metrics', () => {

@@ -77,34 +77,70 @@ function idText(record: unknown): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
+/** True when nothing reachable from the value can change any more. */
+function isDeeplyFrozen(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (!Object.isFrozen(value)) return false;
+  for (const child of Object.values(value)) if (!isDeeplyFrozen(child)) return false;
+  return true;
+}
+
+// Fragments of immutable records and lists, so that successive snapshots, which share most of their records,
+// do not re-serialise them. Only values that can no longer change are cached; the tables never keep them alive.
+const recordFragments = new WeakMap<object, string>();
+const listFragments = new WeakMap<object, string>();
+
+function recordFragment(record: unknown, fields: readonly string[]): { text: string; stable: boolean } {
+  if (!isContainer(record)) return { text: '{}', stable: true };
+  const cached = recordFragments.get(record);
+  if (cached !== undefined) return { text: cached, stable: true };
+  const source = record as Record<string, unknown>;
+  const picked: Record<string, unknown> = {};
+  let stable = Object.isFrozen(record);
+  for (const field of fields) {
+    if (!Object.hasOwn(source, field) || source[field] === undefined) continue;
+    picked[field] = source[field];
+    if (stable && !isDeeplyFrozen(source[field])) stable = false;
+  }
+  const text = JSON.stringify(picked);
+  if (stable) recordFragments.set(record, text);
+  return { text, stable };
+}
+
+function listFragment(list: readonly unknown[], fields: readonly string[]): string {
+  const cached = listFragments.get(list);
+  if (cached !== undefined) return cached;
+  const keyed = list.map((record, index) => ({ id: idText(record), index, record }));
+  keyed.sort((a, b) => compareCodeUnits(a.id, b.id) || a.index - b.index);
+  let stable = Object.isFrozen(list);
+  const parts = keyed.map(({ record }) => {
+    const fragment = recordFragment(record, fields);
+    if (!fragment.stable) stable = false;
+    return fragment.text;
+  });
+  const text = `[${parts.join(',')}]`;
+  if (stable) listFragments.set(list, text);
+  return text;
+}
+
 /**
  * The compact JSON text over the topology-bearing fields of connectors, pins, ports, junctions, wires and
  * relationships, each list sorted by id (stable). Any fixed total order of ids serves, since signatures are only
  * compared with each other; code-unit order is used because it is cheap on large documents.
  */
 function topologySignature(document: unknown, metrics?: TopologySignatureMetrics): string {
-  const signature: Record<string, unknown[]> = {};
+  const parts: string[] = [];
   let visits = 0;
   for (const [name, fields] of SIGNATURE_FIELDS) {
     const list = collection(document, name);
     visits += list.length;
-    const keyed = list.map((record, index) => ({ id: idText(record), index, record }));
-    keyed.sort((a, b) => compareCodeUnits(a.id, b.id) || a.index - b.index);
-    signature[name] = keyed.map(({ record }) => {
-      const picked: Record<string, unknown> = {};
-      if (!isContainer(record)) return picked;
-      const source = record as Record<string, unknown>;
-      for (const field of fields) {
-        if (Object.hasOwn(source, field) && source[field] !== undefined) picked[field] = source[field];
-      }
-      return picked;
-    });
+    parts.push(`${JSON.stringify(name)}:${listFragment(list, fields)}`);
   }
   if (metrics) {
     metrics.topologySignatureCount += 1;
     metrics.topologySignatureRecordVisits += visits;
   }
-  return JSON.stringify(signature);
+  return `{${parts.join(',')}}`;
 }
 
 function newToken(): TopologyToken {
