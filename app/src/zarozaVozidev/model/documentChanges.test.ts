@@ -221,6 +221,27 @@ describe('apply', () => {
     expect(backwards.views.schematic.nodes).toBe(doc.views.schematic.nodes);
   });
 
+  it('keeps JSON purity exact along the replayed spine', () => {
+    const doc = Changes.own({ list: records(4), other: { a: 1 } });
+    const impure = {
+      changes: [
+        {
+          kind: 'set',
+          path: ['list', '1', 'value'],
+          beforePresent: true,
+          before: 1,
+          afterPresent: true,
+          after: Number.NaN,
+        },
+      ],
+    };
+    const replayed: Loose = Changes.apply(doc, impure);
+    expect(Changes.isJsonSnapshot(doc)).toBe(true);
+    expect(Changes.isJsonSnapshot(replayed)).toBe(false);
+    expect(Changes.isJsonSnapshot(Changes.apply(replayed, impure, true))).toBe(true);
+    expect(replayed.other).toBe((doc as Loose).other);
+  });
+
   it('replaces the root by an empty-path set', () => {
     const a = Changes.own({ x: 1 });
     const b = Changes.own([1]);

@@ -218,6 +218,7 @@ function isJsonSnapshot(value: unknown): boolean {
 /** Structural equality of JSON values; key order is ignored. */
 function equal(a: unknown, b: unknown): boolean {
   if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
   if (!isContainer(a) || !isContainer(b) || Array.isArray(a) !== Array.isArray(b)) return false;
   if (Array.isArray(a) && Array.isArray(b)) {
     if (a.length !== b.length) return false;
@@ -242,8 +243,10 @@ function textId(value: unknown): string | undefined {
 }
 
 /**
- * Builds the sealed counterpart of `next` against the source value at the same place. A container already on the
- * current path is a cycle and is refused rather than followed (the next state is caller data, not a sealed tree).
+ * Builds the sealed counterpart of `next` against the source value at the same place. A sealed container of the
+ * next state is taken as it is wherever it stands (it is immutable, so it never needs a copy, and a record moved to
+ * another position keeps its identity). A container already on the current path is a cycle and is refused rather
+ * than followed: the next state is caller data, not a sealed tree.
  */
 function share(source: unknown, next: unknown, memo: Map<object, unknown>, onPath: Set<object>): unknown {
   if (!isContainer(next)) return next;
