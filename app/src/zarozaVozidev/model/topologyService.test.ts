@@ -617,6 +617,7 @@ describe('reconciliation properties', () => {
         });
         const fresh = Topology.validateTopology(document, { includeIndex: false });
         expect(first.validation).toEqual(fresh);
+        expect(first.topologySignature).toBe(Revisions.topologySignature(document));
         expect(fresh.errors.every((error) => /^Conductive copper island \S+: /.test(error))).toBe(true);
         const index = Topology.buildIndex(document);
         const seen = new Set<string>();

@@ -984,8 +984,12 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
     const target = (doc[list] as JsonObject[])[position]!;
     target[key] = value;
   };
+  // Net ids are the only topology-signature field that reconciliation writes; while none changes, the
+  // signature of the new state is the signature it started from.
+  let netIdChanged = false;
   const writeNetId = (list: string, position: number, current: JsonObject, netId: string | null) => {
     netIdOverrides.set(current, netId);
+    if (current.netId !== netId) netIdChanged = true;
     writeField(list, position, current, 'netId', netId);
   };
   const nodeTarget = (entry: EndpointRecord): [string, number, JsonObject] | null => {
@@ -1202,7 +1206,7 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
   // relationships or records, so the islands of step 3 are still the islands of the new state: validation
   // reads them with the net ids as written instead of building the index a second time.
   const newState = snapshots.readDraft(document);
-  const newSignature = Revisions.topologySignature(newState);
+  const newSignature = netIdChanged ? Revisions.topologySignature(newState) : signature;
   const netIdNow = (record: JsonObject): string | null => {
     const value = netIdOverrides.has(record) ? netIdOverrides.get(record) : record.netId;
     if (typeof value !== 'string') return null;
