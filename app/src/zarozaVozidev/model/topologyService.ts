@@ -19,6 +19,7 @@ import {
 import { ZarozaVozidevDocumentChanges } from './documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from './documentRevision.ts';
 import { CodedError } from './errors.ts';
+import { deepFreeze } from './json.ts';
 import { type EndpointKey, type PortView, tryCanonicalEndpoint, ZarozaVozidevPorts } from './ports.ts';
 import { isHexColour, isPlainObject, type JsonObject } from './reading.ts';
 
@@ -524,7 +525,7 @@ function connectedNetIds(
     const island = islandForEndpoint(raw as IslandLookup, end);
     if (island !== null) found.push(...island.netIds);
   }
-  return uniqueSortedCodeUnits(found);
+  return Object.freeze(uniqueSortedCodeUnits(found)) as string[];
 }
 
 function componentConnectedNetIds(document: unknown, componentIds: readonly unknown[] = []): string[] {
@@ -538,7 +539,7 @@ function componentConnectedNetIds(document: unknown, componentIds: readonly unkn
       if (island !== undefined) found.push(...island.netIds);
     }
   }
-  return uniqueSortedCodeUnits(found);
+  return Object.freeze(uniqueSortedCodeUnits(found)) as string[];
 }
 
 function electricallyConnectedNetIds(document: unknown, netIds: readonly unknown[] = []): string[] {
@@ -549,7 +550,7 @@ function electricallyConnectedNetIds(document: unknown, netIds: readonly unknown
   for (const netId of ids) {
     for (const island of raw.islandsByNetId.get(netId) ?? []) found.push(...island.netIds);
   }
-  return uniqueSortedCodeUnits(found);
+  return Object.freeze(uniqueSortedCodeUnits(found)) as string[];
 }
 
 function diagnosticFacts(document: unknown): DiagnosticFacts {
@@ -616,7 +617,7 @@ function assessUnion(document: unknown, request: UnionRequest = {}): UnionAssess
   const issues = Connectivity.roleCompatibilityIssues(ports).map(markIssue);
   const errors = issues.filter((issue) => issue.severity === 'error');
   const warnings = issues.filter((issue) => issue.severity === 'warning');
-  return { valid: errors.length === 0, issues, errors, warnings, ports };
+  return deepFreeze({ valid: errors.length === 0, issues, errors, warnings, ports });
 }
 
 /** The two ends of a proposed edge, or null when the value proposes nothing. */
@@ -698,7 +699,7 @@ function assessProposedEdges(document: unknown, edges: readonly unknown[] = []):
   }
   const errors = issues.filter((issue) => issue.severity === 'error');
   const warnings = issues.filter((issue) => issue.severity === 'warning');
-  return { valid: errors.length === 0, issues, errors, warnings, components };
+  return deepFreeze({ valid: errors.length === 0, issues, errors, warnings, components });
 }
 
 function conductiveWarningsOf(assessment: unknown): ConductiveIssue[] {
@@ -723,7 +724,7 @@ function conductiveWarningKeys(assessment: unknown): string[] {
 }
 
 function acknowledgementOptions(assessment: unknown): AcknowledgementOptions {
-  return { acknowledgedConductiveWarningKeys: conductiveWarningKeys(assessment) };
+  return deepFreeze({ acknowledgedConductiveWarningKeys: conductiveWarningKeys(assessment) });
 }
 
 /** The failure of a command whose conductive warnings were not acknowledged with exactly their keys. */
@@ -739,9 +740,9 @@ export class ConductiveWarningAcknowledgementError extends CodedError {
       { warnings, requiredWarningKeys: required, receivedWarningKeys: received },
     );
     this.name = 'ConductiveWarningAcknowledgementError';
-    this.warnings = warnings;
-    this.requiredWarningKeys = required;
-    this.receivedWarningKeys = received;
+    this.warnings = deepFreeze(warnings);
+    this.requiredWarningKeys = Object.freeze(required);
+    this.receivedWarningKeys = Object.freeze(received);
   }
 }
 
@@ -881,6 +882,9 @@ function reusable(state: JsonObject, entry: ReuseEntry): boolean {
 }
 
 function withSignature(result: Omit<TopologyReconciliation, 'topologySignature'>, signature: string) {
+  for (const list of [result.createdNetIds, result.removedNetIds, result.mergedNetIds]) Object.freeze(list);
+  for (const split of result.splitNetIds) Object.freeze(split);
+  Object.freeze(result.splitNetIds);
   Object.defineProperty(result, 'topologySignature', { value: signature, enumerable: false });
   return Object.freeze(result) as TopologyReconciliation;
 }
