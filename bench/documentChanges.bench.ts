@@ -22,8 +22,13 @@ function setUp(wires: number) {
 
 for (const wires of [2_000, 20_000]) {
   const { source, nextState, delta, index } = setUp(wires);
+  // Capture never changes the next state it is given, so one prepared state serves every run.
+  const prepared = nextState();
   describe(`one-record change on ${wires} wires`, () => {
     bench('capture', () => {
+      Changes.capture(source, prepared);
+    });
+    bench('build the next state and capture', () => {
       Changes.capture(source, nextState());
     });
     bench('apply', () => {

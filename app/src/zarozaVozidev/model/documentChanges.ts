@@ -292,8 +292,14 @@ function shareArray(
   const fresh: unknown[] = new Array(length);
   let unchanged = counterpart !== undefined && counterpart.length === length;
   let pure = true;
+  const sharedLength = counterpart && !byId ? counterpart.length : 0;
   for (let i = 0; i < length; i += 1) {
     const child = next[i];
+    // The common case on large lists: the source's own element at its own place, known pure with its list.
+    if (i < sharedLength && basePure && child === (counterpart as unknown[])[i]) {
+      fresh[i] = child;
+      continue;
+    }
     const atPlace = counterpart?.[i];
     let result: unknown;
     if (child === atPlace && !byId) {
@@ -816,20 +822,27 @@ function finalizer(state: WriterState, memo: Map<object, unknown>) {
           return isSealed(value) || !isContainer(value) ? value : finalize(value);
         };
         let fresh: Container;
-        let identical: boolean;
+        // Slots that differ from the base by identity; the copy equals its base when their number of slots
+        // matches and each of these slots is structurally equal, so only they are compared in depth.
+        let comparable: boolean;
+        const differing: string[] = [];
         let pure = true;
         if (Array.isArray(source)) {
           const list: unknown[] = new Array(source.length);
           const older = base as unknown[];
-          identical = Array.isArray(base) && older.length === source.length;
+          comparable = Array.isArray(base) && older.length === source.length;
           const copiedChildren = new Set<number>();
           for (const [key, child] of node.children) if (child.copy) copiedChildren.add(Number(key));
           for (let i = 0; i < source.length; i += 1) {
             const value = source[i];
+            if (value === older[i] && basePure && !copiedChildren.has(i)) {
+              list[i] = value;
+              continue;
+            }
             const result = value === older[i] && !copiedChildren.has(i) ? value : slot(String(i));
             list[i] = result;
             const kept = i < older.length && same(result, older[i]);
-            if (!kept) identical = false;
+            if (!kept) differing.push(String(i));
             if (pure && !(kept && basePure)) pure = isPureValue(result);
           }
           fresh = list;
@@ -837,18 +850,23 @@ function finalizer(state: WriterState, memo: Map<object, unknown>) {
           const record: Record<string, unknown> = {};
           const older = base as Record<string, unknown>;
           const keys = Object.keys(source);
-          identical = !Array.isArray(base) && Object.keys(older).length === keys.length;
+          comparable = !Array.isArray(base) && Object.keys(older).length === keys.length;
           for (const key of keys) {
             const result = slot(key);
             record[key] = result;
             const kept = Object.hasOwn(older, key) && same(result, older[key]);
-            if (!kept) identical = false;
+            if (!kept) {
+              if (!Object.hasOwn(older, key)) comparable = false;
+              differing.push(key);
+            }
             if (pure && !(kept && basePure)) pure = isPureValue(result);
           }
           fresh = record;
         }
         state.finalizedContainers += 1;
-        const result = identical || equal(fresh, base) ? base : seal(fresh, pure);
+        const equalToBase =
+          comparable && differing.every((key) => equal(valueAt(fresh, key), valueAt(base, key)));
+        const result = equalToBase ? base : seal(fresh, pure);
         memo.set(node, result);
         return result;
       } finally {
