@@ -62,11 +62,24 @@ describe('writer', () => {
     });
   });
 
-  it('collapses copies back to their bases when the old value is written back', () => {
+  it.each([
+    [
+      'the old text',
+      (d: Loose, doc: Loose) => {
+        d.nets[1].name = 'Changed';
+        d.nets[1].name = doc.nets[1].name;
+      },
+    ],
+    [
+      'a fresh record equal to the old one',
+      (d: Loose, doc: Loose) => {
+        d.nets[1] = JSON.parse(JSON.stringify(doc.nets[1]));
+      },
+    ],
+  ])('collapses copies back to their bases when %s is written back', (_label, act) => {
     const doc = source();
     const writer = Changes.writer(doc);
-    writer.document.nets[1].name = 'Changed';
-    writer.document.nets[1].name = doc.nets[1].name;
+    act(writer.document, doc);
     const { document } = writer.snapshot();
     expect((document as Loose).nets).toBe(doc.nets);
     expect(document).not.toBe(doc);
