@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ZarozaVozidevConnectivity as Connectivity } from './connectivity.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from './documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from './documentRevision.ts';
 
 const pin = (id: string) => ({ kind: 'pin', id });
@@ -171,5 +172,20 @@ describe('role compatibility', () => {
     ]);
     const usb = Connectivity.roleCompatibilityIssues([withRole('usb-dp'), withRole('usb-dm')]);
     expect(usb[0]?.message).toBe('USB D+ and D\u2212 cannot share one net.');
+  });
+});
+
+describe('adjacency cache on owned snapshots', () => {
+  it('trusts the record of a sealed snapshot and shares the adjacency with its layout-only successor', () => {
+    const source = Changes.own(sample());
+    Revisions.committed(source);
+    Connectivity.copperAdjacency(source);
+    const writer = Changes.writer(source);
+    writer.document.views = { schematic: { nodes: {} } };
+    const { document: next } = writer.finish();
+    writer.close();
+    Revisions.committed(next, { sourceDocument: source, force: true });
+    expect(Connectivity.copperAdjacency(next).get('port:a')?.has('port:b')).toBe(true);
+    expect(Connectivity.metricSnapshot()).toMatchObject({ builds: 1, hits: 1 });
   });
 });

@@ -6,6 +6,7 @@
  * The module also holds the role rules that forbid certain ports from sharing one node.
  */
 
+import { ZarozaVozidevDocumentChanges as Changes } from './documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from './documentRevision.ts';
 import { type EndpointKey, tryEndpointKey, ZarozaVozidevPorts } from './ports.ts';
 import { isPlainObject, isStableId, type JsonObject } from './reading.ts';
@@ -132,6 +133,11 @@ export function usableTopologyToken(
 ): { readonly token: object; readonly signature: string } | null {
   const record = Revisions.get(document);
   if (record === null) return null;
+  // An owned snapshot is sealed and cannot have changed since its record was made, so its record is taken
+  // without computing the signature again; that keeps queries on the installed document cheap.
+  if (topologySignature === undefined && Changes.isOwned(document)) {
+    return { token: record.topologyToken, signature: record.topologySignature };
+  }
   const signature = topologySignature ?? Revisions.topologySignature(document);
   if (record.topologySignature !== signature) {
     Revisions.invalidate(document);
