@@ -524,7 +524,11 @@ describe('reconciliation through a copy-on-write draft', () => {
     expect(next.ports[2].netId).toBe('net:1');
     expect(next.wires[1]).toMatchObject({ netId: 'net:1', conductor: { colour: '#112233' } });
     expect(next.nets).toEqual([source.nets[0]]);
+    // The validation index of a draft is copied only when it is first read.
+    const copiesBefore = Topology.workMetricSnapshot().publicIndexCopies;
     expect(result.validation.index?.islands).toHaveLength(1);
+    expect(result.validation.index).toBe(result.validation.index);
+    expect(Topology.workMetricSnapshot().publicIndexCopies).toBe(copiesBefore + 1);
     writer.close();
   });
 
