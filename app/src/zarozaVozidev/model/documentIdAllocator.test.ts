@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
-import { createZarozaVozidevDocumentIdAllocator } from './documentIdAllocator.ts';
+import {
+  createZarozaVozidevDocumentIdAllocator,
+  ZarozaVozidevDocumentIdAllocator,
+} from './documentIdAllocator.ts';
 
 // Section schemas stand in by listing the ids found under a fixed member of their section.
 const Allocator = createZarozaVozidevDocumentIdAllocator({
@@ -90,5 +93,30 @@ describe('allocator', () => {
     expect(() => createZarozaVozidevDocumentIdAllocator({} as never)).toThrow(
       'Zaroza Vozidev document id allocator requires the manufacturing schema.',
     );
+  });
+});
+
+describe('the model allocator', () => {
+  it('takes owned ids from the real manufacturing and documentation sections', () => {
+    const doc = {
+      wires: [{ id: 'wire:1' }],
+      manufacturing: { parts: [{ id: 'part:1' }], assignments: [{ id: 'assignment:1' }] },
+      documentation: { pages: [{ id: 'page:1' }], sections: [], profiles: [] },
+    };
+    const allocator = ZarozaVozidevDocumentIdAllocator.create(doc);
+    expect([allocator.allocate('part:'), allocator.allocate('page:'), allocator.allocate('wire:')]).toEqual([
+      'part:2',
+      'page:2',
+      'wire:2',
+    ]);
+  });
+
+  it('keeps a long run of allocations on one prefix linear', () => {
+    const wires = Array.from({ length: 20_000 }, (_, i) => ({ id: `wire:${i + 1}` }));
+    const allocator = ZarozaVozidevDocumentIdAllocator.create({ wires });
+    const started = performance.now();
+    for (let i = 0; i < 5_000; i += 1) allocator.allocate('wire:');
+    expect(allocator.allocate('wire:')).toBe('wire:25001');
+    expect(performance.now() - started).toBeLessThan(1_000);
   });
 });

@@ -6,7 +6,9 @@
  * The manufacturing and documentation sections know which ids they own; the module receives those two schemas as
  * collaborators so that it does not duplicate their walks.
  */
+import { ZarozaVozidevDocumentationSchema } from './documentationSchema.ts';
 import { CodedError } from './errors.ts';
+import { ZarozaVozidevManufacturingSchema } from './manufacturingSchema.ts';
 
 /** An owned id as a section schema lists it: the id itself, or a record carrying it. */
 export type OwnedIdListing = string | { readonly id: unknown };
@@ -124,6 +126,9 @@ export function createZarozaVozidevDocumentIdAllocator(dependencies: DocumentIdA
   /** An allocator over its own copy of the document's taken ids. */
   function create(document: unknown): DocumentIdAllocator {
     const taken = occupiedIds(document);
+    // Ids are only ever added, so the lowest free number of a prefix never goes down: remembering where the
+    // last search stopped keeps a run of allocations linear instead of quadratic in the size of the document.
+    const nextNumber = new Map<string, number>();
     const claim = (id: string): string => {
       taken.add(id);
       return id;
@@ -136,8 +141,9 @@ export function createZarozaVozidevDocumentIdAllocator(dependencies: DocumentIdA
         return true;
       },
       allocate: (prefix: string) => {
-        let n = 1;
+        let n = nextNumber.get(prefix) ?? 1;
         while (taken.has(`${prefix}${n}`)) n += 1;
+        nextNumber.set(prefix, n + 1);
         return claim(`${prefix}${n}`);
       },
       allocateMember: (prefix: string, key: string) => {
@@ -154,3 +160,10 @@ export function createZarozaVozidevDocumentIdAllocator(dependencies: DocumentIdA
 }
 
 export type ZarozaVozidevDocumentIdAllocatorApi = ReturnType<typeof createZarozaVozidevDocumentIdAllocator>;
+
+/** The allocator over the model's own manufacturing and documentation schemas. */
+export const ZarozaVozidevDocumentIdAllocator: ZarozaVozidevDocumentIdAllocatorApi =
+  createZarozaVozidevDocumentIdAllocator({
+    manufacturingSchema: ZarozaVozidevManufacturingSchema,
+    documentationSchema: ZarozaVozidevDocumentationSchema,
+  });
