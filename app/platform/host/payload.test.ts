@@ -23,8 +23,22 @@ describe('payload wire form', () => {
     ['an infinite number', [Number.POSITIVE_INFINITY]],
     ['a class instance', new (class Thing {})()],
     ['the reserved bytes key', { '\u0000bytes': 'AA==' }],
+    ['the reserved text key', { '\u0000text': 0 }],
   ])('refuses %s', (_name, value) => {
     expect(() => encodePayload(value)).toThrow(expect.objectContaining({ code: 'PAYLOAD_NOT_PLAIN' }));
+  });
+
+  it('reads long texts that follow the JSON as base64 of their UTF-8', () => {
+    const long = 'ÅΩ"\\\n'.repeat(5);
+    const tail = Buffer.from(long, 'utf8').toString('base64');
+    const body = `${JSON.stringify({ name: 'x', text: { '\u0000text': 0 } })}${tail}`;
+    expect(decodePayload(body, [tail.length])).toEqual({ name: 'x', text: long });
+    expect(() => decodePayload(body, [body.length + 1])).toThrow(
+      expect.objectContaining({ code: 'PAYLOAD_MALFORMED' }),
+    );
+    expect(() => decodePayload('{"\u0000text":3}', [0])).toThrow(
+      expect.objectContaining({ code: 'PAYLOAD_MALFORMED' }),
+    );
   });
 
   it('reports unreadable text with a code', () => {

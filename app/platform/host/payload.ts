@@ -8,6 +8,12 @@ import { deepFreeze } from '../../src/zarozaVozidev/model/json.ts';
 import type { PlainData } from './types.ts';
 
 export const BYTES_KEY = '\u0000bytes';
+/**
+ * Long texts from a page travel after the JSON as base64 of their UTF-8 bytes, which no layer below needs
+ * to escape (project texts are JSON themselves and would otherwise be escaped once per layer); the JSON
+ * holds their index under this key.
+ */
+export const TEXT_KEY = '\u0000text';
 
 /** Messages longer than this many characters are split into parts on either road. */
 export const CHUNK_CHARS = 4 * 1024 * 1024;
@@ -37,7 +43,7 @@ function checkPlain(value: unknown, depth: number): void {
   const proto = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) notPlain();
   for (const key of Object.keys(value as object)) {
-    if (key === BYTES_KEY) notPlain();
+    if (key === BYTES_KEY || key === TEXT_KEY) notPlain();
     checkPlain((value as Record<string, unknown>)[key], depth + 1);
   }
 }
@@ -63,16 +69,38 @@ export function encodePayload(value: unknown): string {
   });
 }
 
-/** Decodes the wire form into deep-frozen plain data (byte arrays stay mutable copies). */
-export function decodePayload(text: string): PlainData {
+/**
+ * Decodes the wire form into deep-frozen plain data (byte arrays stay mutable copies). `textLengths` names
+ * the long texts that follow the JSON at the end of `text`, in order.
+ */
+export function decodePayload(text: string, textLengths: readonly number[] = []): PlainData {
   let parsed: unknown;
+  const texts: string[] = [];
+  let json = text;
+  if (textLengths.length > 0) {
+    const total = textLengths.reduce((sum, length) => sum + length, 0);
+    if (!textLengths.every((length) => Number.isSafeInteger(length) && length >= 0) || total > text.length)
+      throw new CodedError('PAYLOAD_MALFORMED', 'The payload could not be read.');
+    json = text.slice(0, text.length - total);
+    let offset = json.length;
+    for (const length of textLengths) {
+      texts.push(Buffer.from(text.slice(offset, offset + length), 'base64').toString('utf8'));
+      offset += length;
+    }
+  }
   try {
-    parsed = JSON.parse(text, (_key, item: unknown) => {
+    parsed = JSON.parse(json, (_key, item: unknown) => {
       if (item !== null && typeof item === 'object' && !Array.isArray(item)) {
         const record = item as Record<string, unknown>;
+        if (Object.keys(record).length !== 1) return item;
         const bytes = record[BYTES_KEY];
-        if (typeof bytes === 'string' && Object.keys(record).length === 1)
-          return new Uint8Array(Buffer.from(bytes, 'base64'));
+        if (typeof bytes === 'string') return new Uint8Array(Buffer.from(bytes, 'base64'));
+        const index = record[TEXT_KEY];
+        if (typeof index === 'number') {
+          const long = texts[index];
+          if (long === undefined) throw new Error('missing text');
+          return long;
+        }
       }
       return item;
     });
