@@ -575,26 +575,26 @@ describe('reconciliation properties', () => {
     }),
   });
 
-  function build(spec: Json): Json {
+  function build(shape: Json): Json {
     const nodes = [
-      ...Array.from({ length: spec.ports }, (_, n) => port(`p${n}`)),
-      ...Array.from({ length: spec.junctions }, (_, n) => junction(`j${n}`)),
+      ...Array.from({ length: shape.ports }, (_, n) => port(`p${n}`)),
+      ...Array.from({ length: shape.junctions }, (_, n) => junction(`j${n}`)),
     ];
     const netIdAt = (n: number) =>
-      spec.nets === 0 || n % (spec.nets + 1) === spec.nets ? null : `net:${(n % (spec.nets + 1)) + 1}`;
+      shape.nets === 0 || n % (shape.nets + 1) === shape.nets ? null : `net:${(n % (shape.nets + 1)) + 1}`;
     return doc({
-      ports: Array.from({ length: spec.ports }, (_, n) =>
-        portRecord(`p${n}`, netIdAt(spec.portNets[n] ?? n)),
+      ports: Array.from({ length: shape.ports }, (_, n) =>
+        portRecord(`p${n}`, netIdAt(shape.portNets[n] ?? n), shape.roles[n]),
       ),
-      junctions: Array.from({ length: spec.junctions }, (_, n) => ({
+      junctions: Array.from({ length: shape.junctions }, (_, n) => ({
         id: `j${n}`,
         netId: netIdAt(n),
         kind: 'junction',
       })),
-      nets: Array.from({ length: spec.nets }, (_, n) =>
-        net(`net:${n + 1}`, { nameSource: spec.userNamed[n] ? 'user' : 'automatic' }),
+      nets: Array.from({ length: shape.nets }, (_, n) =>
+        net(`net:${n + 1}`, { nameSource: shape.userNamed[n] ? 'user' : 'automatic' }),
       ),
-      wires: spec.wires.map(([a, b, netPick, ghost]: [number, number, number, boolean], n: number) =>
+      wires: shape.wires.map(([a, b, netPick, ghost]: [number, number, number, boolean], n: number) =>
         wire(
           `w${n}`,
           nodes[a % nodes.length]!,
@@ -602,19 +602,19 @@ describe('reconciliation properties', () => {
           netIdAt(netPick),
         ),
       ),
-      relationships: spec.mates.map(([a, b]: [number, number], n: number) => ({
+      relationships: shape.mates.map(([a, b]: [number, number], n: number) => ({
         id: `relationship:mate:${n}`,
         kind: 'mate',
         electrical: 'conductive',
-        portIds: [`p${a % spec.ports}`, `p${b % spec.ports}`],
+        portIds: [`p${a % shape.ports}`, `p${b % shape.ports}`],
       })),
     });
   }
 
   it('gives every live island exactly one net of its own, validates like a fresh check and is idempotent', () => {
     fc.assert(
-      fc.property(wiring, (spec) => {
-        const document = build(spec);
+      fc.property(wiring, (shape) => {
+        const document = build(shape);
         const first = Topology.reconcileInPlace(document, {
           allowInvalid: true,
           includeValidationIndex: false,
