@@ -644,4 +644,26 @@ describe('reconciliation properties', () => {
       { numRuns: 200 },
     );
   });
+
+  it('reconciles a copy-on-write draft exactly as a plain copy, sharing every record it did not change', () => {
+    fc.assert(
+      fc.property(wiring, (shape) => {
+        const plain = build(shape);
+        const source = Changes.own(plain) as Json;
+        Topology.reconcileInPlace(plain, { allowInvalid: true, includeValidationIndex: false });
+        const writer = Changes.writer(source);
+        Topology.reconcileInPlace(writer.document, { allowInvalid: true, lazyValidationIndex: true });
+        const next = writer.finish().document as Json;
+        writer.close();
+        expect(next).toEqual(plain);
+        for (const name of ['ports', 'junctions', 'wires', 'nets']) {
+          for (const record of next[name] as Json[]) {
+            const before = (source[name] as Json[]).find((candidate) => candidate.id === record.id);
+            if (before !== undefined && Changes.equal(before, record)) expect(record).toBe(before);
+          }
+        }
+      }),
+      { numRuns: 100 },
+    );
+  });
 });
