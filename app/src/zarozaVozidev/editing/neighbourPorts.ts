@@ -521,8 +521,7 @@ export interface FocusRef {
 export interface FocusLike {
   readonly refs: readonly FocusRef[];
   readonly intent?: string;
-  readonly sourcePane?: string | null;
-  readonly [name: string]: unknown;
+  readonly sourcePaneId?: string | null;
 }
 
 export interface FocusProjection {
