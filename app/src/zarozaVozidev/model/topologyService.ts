@@ -292,17 +292,21 @@ function buildRawIndex(document: unknown, topologySignature?: string): RawIndex 
   }
   const wires = listOf(document, 'wires');
   workMetrics.wireRecords += wires.length;
-  for (const wire of wires) {
-    if (!isPlainObject(wire)) continue;
+  // A wire sits on the island of its `from` end, or of its `to` end when `from` is unusable; the key of that
+  // end is kept for placing the wire once the islands exist.
+  const placementKeys: (EndpointKey | null)[] = new Array(wires.length).fill(null);
+  wires.forEach((wire, position) => {
+    if (!isPlainObject(wire)) return;
     for (const end of [wire.from, wire.to]) {
       const endpoint = tryCanonicalEndpoint(end);
       if (endpoint === null) continue;
       const key = endpoint.kind === 'junction' ? `junction:${endpoint.id}` : `port:${endpoint.id}`;
+      if (placementKeys[position] === null) placementKeys[position] = key;
       if (!endpointRecords.has(key)) {
         endpointRecords.set(key, { key, kind: endpoint.kind, id: endpoint.id, record: null });
       }
     }
-  }
+  });
 
   // Islands: walk depth first from the smallest remaining key, taking the smallest neighbour next.
   const orderedKeys = [...endpointRecords.keys()].sort(compareCodeUnits);
@@ -358,17 +362,17 @@ function buildRawIndex(document: unknown, topologySignature?: string): RawIndex 
   }
   islands.sort((a, b) => compareCollation(a.sortKey, b.sortKey));
 
-  for (const wire of wires) {
-    if (!isPlainObject(wire)) continue;
+  wires.forEach((wire, position) => {
+    if (!isPlainObject(wire)) return;
     const id = textId(wire.id);
-    if (id === null || wireById.has(id)) continue;
+    if (id === null || wireById.has(id)) return;
     wireById.set(id, wire);
-    const key = keyOfWirePlacement(wire);
+    const key = placementKeys[position] ?? null;
     const island = key === null ? undefined : islandByNodeKey.get(key);
-    if (island === undefined) continue;
+    if (island === undefined) return;
     island.wireIds.push(id);
     addWeight(island, carriedNetId(wire), 2);
-  }
+  });
   const islandsByNetId = new Map<string, CopperIsland[]>();
   const islandPosition = new Map<CopperIsland, number>();
   islands.forEach((island, position) => {
@@ -400,14 +404,6 @@ function buildRawIndex(document: unknown, topologySignature?: string): RawIndex 
     portsByComponentId,
     islandPosition,
   };
-}
-
-/** A wire sits on the island of its `from` end, or of its `to` end when `from` is unusable. */
-function keyOfWirePlacement(wire: JsonObject): EndpointKey | null {
-  const from = tryCanonicalEndpoint(wire.from);
-  const endpoint = from ?? tryCanonicalEndpoint(wire.to);
-  if (endpoint === null) return null;
-  return endpoint.kind === 'junction' ? `junction:${endpoint.id}` : `port:${endpoint.id}`;
 }
 
 /** The raw index of a document, shared per topology token when the document has a usable revision. */
