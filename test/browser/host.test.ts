@@ -53,8 +53,9 @@ beforeAll(async () => {
     preload,
   });
   const firstLoad = new Promise<void>((done) => appWindow.once('first-load', () => done()));
+  const firstFrame = new Promise<void>((done) => appWindow.once('first-frame', () => done()));
   await appWindow.loadFile(appPage);
-  await firstLoad;
+  await Promise.all([firstLoad, firstFrame]);
 }, 30_000);
 
 afterAll(async () => {
@@ -89,6 +90,19 @@ describe('Chromium host', () => {
     expect(bytesArrived).toBe(true);
     expect(sender!.window.id).toBe(appWindow.id);
     expect(sender!.senderFrame).toEqual({ url: pageOf(appWindow).url(), isMainFrame: true });
+  });
+
+  it('refuses a payload that is not plain data in the page, and later requests still arrive', async () => {
+    host.ipc.handle('after', (_event, payload) => payload);
+    const outcome = await pageOf(appWindow).evaluate(async () => {
+      const bridge = (globalThis as any).testBridge;
+      const refused = await bridge.invoke('after', { when: new Date(0) }).then(
+        () => 'sent',
+        (error: Error) => error.message,
+      );
+      return [refused, await bridge.invoke('after', 'next')];
+    });
+    expect(outcome).toEqual(['The payload holds something other than plain data and byte arrays.', 'next']);
   });
 
   it('rejects with the handler error message and code', async () => {
@@ -207,33 +221,32 @@ describe('Chromium host', () => {
       },
       `file://${join(appPath, 'other.html')}`,
     );
-    const framed = await page.evaluate(
-      (target) =>
-        new Promise<string>((done) => {
-          const frame = document.createElement('iframe');
-          frame.src = target;
-          frame.onload = () => {
-            let reached = 'blocked';
-            try {
-              reached = frame.contentDocument?.body?.innerHTML.includes('box') ? 'loaded' : 'blocked';
-            } catch {
-              reached = 'blocked';
-            }
-            frame.remove();
-            done(reached);
-          };
-          document.body.append(frame);
-        }),
-      `file://${join(appPath, 'other.html')}`,
-    );
     await page.evaluate(() => {
       window.open('https://example.com/help', '_blank');
       window.open('http://example.com/plain', '_blank');
     });
+    await page.evaluate(
+      (target) => {
+        const framed = document.createElement('iframe');
+        framed.src = target;
+        const inline = document.createElement('iframe');
+        inline.srcdoc = '<p>inline</p>';
+        document.body.append(framed, inline);
+      },
+      `file://${join(appPath, 'other.html')}`,
+    );
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);
+    const permissions = await page.evaluate(async () =>
+      Promise.all(
+        ['notifications', 'microphone', 'clipboard-read'].map((name) =>
+          navigator.permissions.query({ name } as PermissionDescriptor).then((status) => status.state),
+        ),
+      ),
+    );
+    expect(permissions.every((state) => state !== 'granted')).toBe(true);
     await expect.poll(() => externalUrls).toEqual(['https://example.com/help']);
     await expect.poll(() => host.windows.getAll().length).toBe(1);
     expect(page.url()).toBe(url);
-    expect(framed).toBe('blocked');
     expect(refused).toEqual([`file://${join(appPath, 'other.html')}`]);
     stop();
   });

@@ -623,6 +623,13 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
       window.loadedOnce = true;
       window.emit('first-load');
     });
+    // Frames that need no request (about:blank, srcdoc) are removed as soon as they attach.
+    page.on('frameattached', (frame) => {
+      frame
+        .frameElement()
+        .then((element) => element.evaluate((node) => (node as Element).remove()))
+        .catch(() => {});
+    });
     page.on('crash', () => window.emit('crashed'));
     page.on('close', () => window.markDestroyed());
     if (windowOptions.show !== false) window.show();

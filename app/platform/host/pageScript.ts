@@ -137,9 +137,10 @@ const encode = (value) => {
   for (let i = 0; i < texts.length; i += 1) apply(push, lengths, [texts[i].length]);
   return { json, texts, lengths };
 };
-const message = (head, value) => {
+// The sequence number is taken only once the payload has encoded, so a refused payload leaves no gap.
+const message = (kind, channel, value) => {
   const wire = encode(value);
-  head.t = wire.lengths;
+  const head = { k: kind, doc, seq: seq++, ch: channel, t: wire.lengths };
   return stringify(head) + '\\n' + wire.json + apply(join, wire.texts, ['']);
 };
 const revive = (_key, item) => {
@@ -258,18 +259,18 @@ const hostTransport = freeze({
   invoke(channel, payload) {
     try {
       checkChannel(channel);
-      return apply(thenOf, viaBinding(message({ k: 'invoke', doc, seq: seq++, ch: channel }, payload)), [readReply]);
+      return apply(thenOf, viaBinding(message('invoke', channel, payload)), [readReply]);
     } catch (error) {
       return rejected(error);
     }
   },
   sendSync(channel, payload) {
     checkChannel(channel);
-    return readReply(viaLoopback(message({ k: 'sync', doc, seq: seq++, ch: channel }, payload)));
+    return readReply(viaLoopback(message('sync', channel, payload)));
   },
   send(channel, payload) {
     checkChannel(channel);
-    const text = message({ k: 'send', doc, seq: seq++, ch: channel }, payload);
+    const text = message('send', channel, payload);
     apply(thenOf, viaBinding(text), [() => {}, (error) => consoleError('One-way message failed:', error)]);
   },
   on(channel, listener) {
