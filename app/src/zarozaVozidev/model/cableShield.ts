@@ -123,8 +123,9 @@ function synchronize<T>(document: T, options: SynchronizeOptions = {}): T {
     const shielded = enabled(document, cable);
     const shield = port(document, cable);
     if (shielded && shield) {
-      if (isPlainObject(shield.capacities)) shield.capacities.wire = SHIELD_WIRE_CAPACITY;
-      else shield.capacities = { wire: SHIELD_WIRE_CAPACITY, mate: 0 };
+      // Written only when it differs, so that a document needing nothing is not touched at all.
+      if (!isPlainObject(shield.capacities)) shield.capacities = { wire: SHIELD_WIRE_CAPACITY, mate: 0 };
+      else if (shield.capacities.wire !== SHIELD_WIRE_CAPACITY) shield.capacities.wire = SHIELD_WIRE_CAPACITY;
     } else if (shielded) {
       if (typeof cable.id !== 'string') continue;
       const id = shieldPortId(cable.id);
