@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevDocumentChanges } from './documentChanges.ts';
 import {
   configurationPdmIdentity,
   createPersistence,
@@ -373,5 +374,43 @@ describe('embedded project', () => {
       reconciliationPolicy: { preserveOrphanNets: true },
     });
     expect(result).toEqual({ component: { id: 'component:pdm' }, warnings: ['Note.'], document: base() });
+  });
+});
+
+describe('with the application model', () => {
+  const persistence = ZarozaVozidevPersistence;
+  const now = () => Date.UTC(2026, 0, 2);
+
+  it('writes the empty document canonically and reads it back equal', () => {
+    const container = { Global: { blankProject: true } };
+    const { document } = persistence.prepareEmbeddedProject(container, null, [], {
+      now,
+      projectId: 'wiring-project:x',
+    });
+    const text = persistence.stringifyProject(document);
+    expect(text.endsWith('}\n')).toBe(true);
+    expect(text.endsWith('}\n\n')).toBe(false);
+    const parsed = persistence.parseProject(text);
+    expect(parsed).toEqual(document);
+    expect(persistence.stringifyProject(parsed)).toBe(text);
+  });
+
+  it('imports a prepared project as one committed command', () => {
+    const container = { Global: { blankProject: true } };
+    const installed = ZarozaVozidevDocumentChanges.own(
+      persistence.prepareEmbeddedProject(container, null, [], { now }).document,
+    );
+    const imported = persistence.prepareEmbeddedProject(container, null, [], {
+      now,
+      name: 'Imported',
+    }).document;
+    const result = persistence.importProject(installed, container, imported, [], {
+      now: () => Date.UTC(2026, 0, 3),
+    });
+    expect(result.component).toBeNull();
+    expect(result.warnings).toEqual([]);
+    const committed = result.document as Doc;
+    expect(committed.metadata.name).toBe('Imported');
+    expect(committed.metadata.updatedAt).toBe('2026-01-03T00:00:00.000Z');
   });
 });

@@ -6,13 +6,14 @@
  * writes a valid document as canonical JSON with a final line feed. The embedded-project operations keep the
  * document inside the application shell's project container in step with the selected PDM hardware.
  *
- * The collaborators this module cannot import directly (connector docking, PDM synchronisation, the command
- * transaction and the empty document) are taken by `createPersistence`; `ZarozaVozidevPersistence` is the module's
- * default instance.
+ * `createPersistence` takes the collaborators: the document model, net reconciliation and the command transaction
+ * default to the application's own; connector docking and the PDM synchronisation belong to other subsystems and are
+ * given by the page. `ZarozaVozidevPersistence` is the default instance, which docks nothing and refuses PDM
+ * synchronisation until it is given one.
  */
 
-import { normaliseDocument } from './documentModel/normalisation.ts';
-import { validateCurrentDocumentSource, validateDocument } from './documentModel/validation.ts';
+import { ZarozaVozidevCommandTransaction } from '../editing/commandTransaction.ts';
+import { ZarozaVozidevModel } from './documentModel/index.ts';
 import { CodedError } from './errors.ts';
 import { deepFreeze } from './json.ts';
 import { isPlainObject, numericReading, textForm, trimText } from './reading.ts';
@@ -254,14 +255,20 @@ function recordIds(document: unknown): Set<string> {
 
 /** Builds a persistence over the given collaborators; missing ones fall back to the model's own where it has them. */
 export function createPersistence(dependencies: PersistenceDependencies = {}) {
-  const validateSource = dependencies.validateCurrentDocumentSource ?? validateCurrentDocumentSource;
-  const validate = dependencies.validateDocument ?? validateDocument;
-  const normalise = dependencies.normaliseDocument ?? normaliseDocument;
+  const validateSource =
+    dependencies.validateCurrentDocumentSource ?? ZarozaVozidevModel.validateCurrentDocumentSource;
+  const validate = dependencies.validateDocument ?? ZarozaVozidevModel.validateDocument;
+  const normalise =
+    dependencies.normaliseDocument ??
+    ((document: unknown, options?: PersistenceOptions) =>
+      ZarozaVozidevModel.normaliseDocument(document, options) as Json);
   const reconcile =
     dependencies.reconcile ??
     ((document: unknown, options: { preserveOrphanNets: true; allowInvalid: true }) =>
       ZarozaVozidevTopologyService.reconcile(document, options));
-  const createEmpty = dependencies.createEmptyDocument ?? (() => unavailable('empty document'));
+  const createEmpty =
+    dependencies.createEmptyDocument ??
+    ((options?: PersistenceOptions) => ZarozaVozidevModel.createEmptyDocument(options) as unknown as Json);
   const dock = dependencies.synchroniseDocking ?? (() => []);
   const syncPdm = dependencies.syncConfiguredPdm ?? (() => unavailable('PDM synchronisation'));
 
@@ -463,7 +470,7 @@ export function createPersistence(dependencies: PersistenceDependencies = {}) {
       fail('IMPORT_SOURCE_REQUIRED', 'A live Zaroza Vozidev source document is required for import.');
     }
     const prepared = prepareEmbeddedProject(container, document, catalog, options);
-    const transaction = dependencies.transaction ?? unavailable('command transaction');
+    const transaction: ImportTransactionPort = dependencies.transaction ?? ZarozaVozidevCommandTransaction;
     const componentId = typeof prepared.component?.id === 'string' ? prepared.component.id : null;
     return transaction.execute(
       installed,
