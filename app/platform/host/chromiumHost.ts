@@ -630,6 +630,10 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
         .then((element) => element.evaluate((node) => (node as Element).remove()))
         .catch(() => {});
     });
+    // A new document polls afresh; notifications must not go to the poll of the one it replaced.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) window.pendingPoll = null;
+    });
     page.on('crash', () => window.emit('crashed'));
     page.on('close', () => window.markDestroyed());
     if (windowOptions.show !== false) window.show();

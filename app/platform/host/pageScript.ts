@@ -4,6 +4,11 @@
  * secret in a closure, captures the built-ins it relies on before page scripts can replace them, and runs
  * the preload with `hostTransport` in scope. It does nothing in frames other than the top one.
  *
+ * Unlike a separate script world, this script shares the page's world: the page can replace built-ins
+ * before a later call runs, and the binding's own wrapper (playwright-core's) runs there too. Hence the
+ * captured built-ins here, the binding removed from the global scope, the per-window secret, and the main
+ * process trusting only the browser's own record of the sending frame and address, never the message.
+ *
  * Wire form (shared with `chromiumHost.ts`): a message is one header line of JSON and a body; a message
  * longer than the chunk size travels as parts `{"k":"part","id":…,"last":…}` and is assembled by the main
  * process. Replies start with "=" (whole) or "+<id>:<count>\n" (first part; the rest are pulled).
