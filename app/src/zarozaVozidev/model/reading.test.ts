@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSet, isStableId, isTimestamp, numericReading } from './reading.ts';
+import { isSet, isStableId, isTimestamp, numericReading, roundHalfUp } from './reading.ts';
 
 describe('numericReading', () => {
   it.each<[unknown, number]>([
