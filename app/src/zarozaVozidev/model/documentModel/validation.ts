@@ -1,27 +1,537 @@
 /**
  * Whole-document validation: every check of a schema-18 document in a fixed order, reporting every problem found
  * as a plain sentence, and the same checks for a document of any readable schema through its migrated form.
+ * Neither operation changes its argument or throws on any JSON value.
  */
+import { ZarozaVozidevCavityLayouts } from '../cavityLayouts.ts';
+import { ZarozaVozidevDocumentationSchema } from '../documentationSchema.ts';
+import { ZarozaVozidevDocumentChanges } from '../documentChanges.ts';
+import { ZarozaVozidevHarness3dSchema } from '../harness3dSchema.ts';
 import type { ValidationResult } from '../harnessSchema.ts';
-import { isPlainObject } from '../reading.ts';
+import { ZarozaVozidevHarnessSchema } from '../harnessSchema.ts';
+import { deepFreeze } from '../json.ts';
+import { ZarozaVozidevManufacturingSchema } from '../manufacturingSchema.ts';
+import type { JsonObject } from '../reading.ts';
+import {
+  asList,
+  asObject,
+  isPlainObject,
+  isSet,
+  isStableId,
+  numericReading,
+  textForm,
+  trimText,
+} from '../reading.ts';
+import { ZarozaVozidevTopologyService } from '../topologyService.ts';
+import {
+  DOCUMENT_KIND,
+  MAX_ROUTE_POINTS,
+  MAX_VIEWPORT_ZOOM,
+  MIN_VIEWPORT_ZOOM,
+  SCHEMA_VERSION,
+  SCHEMATIC_GRID_SIZE,
+} from './constants.ts';
+import { buildRecordTables, checkRecords, type RecordTables } from './recordChecks.ts';
+import {
+  CONDUCTOR_GROUP_ORIENTATIONS,
+  DIAGONAL_NODE_ROTATIONS,
+  DIAGONAL_ROTATION_TYPES,
+  FORBIDDEN_MEMBERS,
+  MIN_CONDUCTOR_GROUP_WIDTH,
+  NODE_ROTATIONS,
+  NODE_WIDTH_SCALES,
+  SIDES,
+} from './schematicRecords.ts';
+import { isGridAligned } from './sharedOperations.ts';
+import { validateSymbolDefinition } from './symbolDefinitions.ts';
 
 export type { ValidationResult } from '../harnessSchema.ts';
 
 export interface ValidateDocumentOptions {
-  /** The topology validation the caller already computed for this very document. */
-  readonly topologyValidation?: ValidationResult | null;
+  /** The topology validation the caller already computed for this very document; used instead of a new run. */
+  readonly topologyValidation?: {
+    readonly errors: readonly string[];
+    readonly warnings: readonly string[];
+  } | null;
 }
 
-/** Validates a schema-18 document; never throws, whatever it is given. */
-export function validateDocument(document: unknown, options: ValidateDocumentOptions = {}): ValidationResult {
-  void options;
-  if (!isPlainObject(document) && !Array.isArray(document)) {
-    return { valid: false, errors: ['Document must be an object.'], warnings: [] };
+/** Migrates a stored document of a readable schema to the current one without changing it; may throw. */
+export type CurrentSourceMigration = (document: unknown, options: { readonly readOnly: boolean }) => unknown;
+
+export const READABLE_SCHEMA_VERSIONS: readonly number[] = Object.freeze([18, 17, 16, 15, 14, 13, 12]);
+
+const UNREADABLE_VERSION_MESSAGE = 'Document schemaVersion must be 18 or migratable schemas 12 through 17.';
+
+const OBJECT_PATHS: readonly (readonly string[])[] = Object.freeze(
+  [
+    ['metadata'],
+    ['views'],
+    ['views', 'schematic'],
+    ['views', 'schematic', 'viewport'],
+    ['views', 'schematic', 'grid'],
+    ['views', 'schematic', 'routing'],
+    ['views', 'schematic', 'nodes'],
+    ['views', 'schematic', 'routes'],
+    ['views', 'schematic', 'junctions'],
+    ['views', 'schematic', 'conductorGroups'],
+    ['views', 'schematic', 'preferences'],
+  ].map((path) => Object.freeze(path)),
+);
+
+const COLLECTIONS: readonly (readonly [string, string])[] = Object.freeze([
+  ['components', 'Component'],
+  ['connectors', 'Connector'],
+  ['pins', 'Pin'],
+  ['ports', 'Port'],
+  ['nets', 'Net'],
+  ['wires', 'Wire'],
+  ['junctions', 'Connection point'],
+  ['relationships', 'Relationship'],
+  ['conductorGroups', 'Conductor group'],
+  ['symbolDefinitions', 'Symbol definition'],
+] as const);
+
+const LEGACY_PREFERENCES = Object.freeze(['lengthUnit', 'backgroundMode', 'backgroundColour']);
+const WIDE_ROTATIONS: readonly unknown[] = Object.freeze([...NODE_ROTATIONS, ...DIAGONAL_NODE_ROTATIONS]);
+
+function present(record: JsonObject, key: string): boolean {
+  return Object.hasOwn(record, key) && record[key] !== undefined;
+}
+
+function idOf(record: JsonObject): string {
+  return isSet(record.id) ? textForm(record.id) : '(missing id)';
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function entries(value: unknown): [string, unknown][] {
+  return Object.entries(asObject(value));
+}
+
+/** Everything the steps share: the root read as an object and the result lists. */
+interface Run {
+  readonly root: JsonObject;
+  readonly schematic: JsonObject;
+  readonly errors: string[];
+  readonly warnings: string[];
+}
+
+function take(
+  run: Run,
+  result: { readonly errors: readonly string[]; readonly warnings: readonly string[] },
+): void {
+  for (const error of result.errors) run.errors.push(error);
+  for (const warning of result.warnings) run.warnings.push(warning);
+}
+
+function checkRoot(run: Run): void {
+  const { root, errors } = run;
+  if (root.kind !== DOCUMENT_KIND) errors.push('Document kind must be tarvenix.zaroza-vozidev.');
+  if (numericReading(root.schemaVersion) !== SCHEMA_VERSION)
+    errors.push('Document schemaVersion must be 18.');
+  if (present(root, 'parts'))
+    errors.push('Document parts-library data does not belong in the schematic model.');
+  const views = root.views;
+  if (isSet(views) && typeof views === 'object' && Object.hasOwn(views as object, 'layout')) {
+    errors.push('Document views.layout is not part of schema v18; use views.harness2d.');
   }
-  return { valid: true, errors: [], warnings: [] };
+  if (!isStableId(root.projectId)) errors.push('Document projectId requires a non-empty stable ID.');
+  if (!Object.hasOwn(root, 'settings')) errors.push('required: document requires root settings.');
+  if (!Object.hasOwn(root, 'manufacturing')) errors.push('required: document requires root manufacturing.');
 }
 
-/** Validates a document of any readable schema by its migrated form, without changing it; never throws. */
+function checkObjectPaths(run: Run): void {
+  for (const path of OBJECT_PATHS) {
+    let value: unknown = run.root;
+    for (const key of path) value = isPlainObject(value) ? value[key] : undefined;
+    if (!isPlainObject(value)) run.errors.push(`Document ${path.join('.')} must be an object.`);
+  }
+  const viewport = run.schematic.viewport;
+  if (!isPlainObject(viewport)) return;
+  if (!isFiniteNumber(viewport.x))
+    run.errors.push('Document views.schematic.viewport.x must be a finite number.');
+  if (!isFiniteNumber(viewport.y))
+    run.errors.push('Document views.schematic.viewport.y must be a finite number.');
+  const zoom = viewport.zoom;
+  if (!isFiniteNumber(zoom) || zoom < MIN_VIEWPORT_ZOOM || zoom > MAX_VIEWPORT_ZOOM) {
+    run.errors.push('Document views.schematic.viewport.zoom must be between 0.125 and 2.5.');
+  }
+}
+
+function checkLegacyPreferences(run: Run): void {
+  const preferences = asObject(run.schematic.preferences);
+  for (const name of LEGACY_PREFERENCES) {
+    if (present(preferences, name)) {
+      run.errors.push(
+        `Schematic preference ${name} is not part of schema v12; use root settings or pane-local persistence.`,
+      );
+    }
+  }
+}
+
+function checkListsAndIds(run: Run): void {
+  const { root, schematic, errors } = run;
+  if (present(schematic, 'zones') && !Array.isArray(schematic.zones)) {
+    errors.push('Document views.schematic.zones must be an array.');
+  }
+  asList(schematic.zones).forEach((zone, index) => {
+    if (!isSet(zone) || !isStableId(asObject(zone).id)) {
+      errors.push(`Schematic zone at index ${index} requires a non-empty stable ID.`);
+    }
+  });
+  for (const [name, label] of COLLECTIONS) {
+    const list = root[name];
+    if (!Array.isArray(list)) {
+      errors.push(`${label} collection must be an array.`);
+      continue;
+    }
+    list.forEach((element, index) => {
+      if (!isSet(element) || !isStableId(asObject(element).id)) {
+        errors.push(`${label} at index ${index} requires a non-empty stable ID.`);
+      }
+    });
+  }
+}
+
+function checkDuplicateIds(run: Run): void {
+  const { root, schematic, errors } = run;
+  const seen = new Set<string>();
+  const gather = (id: unknown) => {
+    if (typeof id !== 'string' || id === '') return;
+    if (seen.has(id)) errors.push(`Duplicate document ID: ${id}`);
+    else seen.add(id);
+  };
+  for (const [name] of COLLECTIONS) for (const element of asList(root[name])) gather(asObject(element).id);
+  for (const zone of asList(schematic.zones)) gather(asObject(zone).id);
+  for (const record of ZarozaVozidevHarnessSchema.ownedIds(root.harness)) gather(record.id);
+  for (const record of ZarozaVozidevHarness3dSchema.ownedIds(asObject(root.views).harness3d))
+    gather(record.id);
+  for (const entry of ZarozaVozidevManufacturingSchema.enumerateOwnedIds(root.manufacturing))
+    gather(entry.id);
+  for (const id of ZarozaVozidevDocumentationSchema.ownedIds(root.documentation)) gather(id);
+}
+
+function checkPhysicalData(run: Run): void {
+  const { root, errors } = run;
+  const each = (name: string, check: (record: JsonObject, id: string) => void) => {
+    for (const element of asList(root[name]))
+      if (isSet(element)) check(asObject(element), idOf(asObject(element)));
+  };
+  const carries = (record: JsonObject, members: readonly string[]) =>
+    members.some((member) => present(record, member));
+  each('components', (component, id) => {
+    if (carries(component, FORBIDDEN_MEMBERS.component))
+      errors.push(`Component ${id} contains physical-part identity.`);
+    const properties = asObject(component.properties);
+    for (const name of FORBIDDEN_MEMBERS.componentProperties) {
+      if (present(properties, name)) errors.push(`Component ${id} contains physical property ${name}.`);
+    }
+  });
+  for (const definition of asList(root.symbolDefinitions)) validateSymbolDefinition(errors, definition);
+  each('connectors', (connector, id) => {
+    if (carries(connector, FORBIDDEN_MEMBERS.connector))
+      errors.push(`Connector ${id} contains physical-part configuration.`);
+  });
+  each('wires', (wire, id) => {
+    for (const name of FORBIDDEN_MEMBERS.wire) {
+      if (present(wire, name)) errors.push(`Wire ${id} contains unsupported legacy endpoint field ${name}.`);
+    }
+    if (carries(asObject(wire.conductor), FORBIDDEN_MEMBERS.wireConductor)) {
+      errors.push(`Wire ${id} contains physical conductor sizing or part data.`);
+    }
+  });
+  each('junctions', (junction, id) => {
+    if (carries(junction, FORBIDDEN_MEMBERS.junction))
+      errors.push(`Connection point ${id} contains physical-part identity.`);
+  });
+  each('conductorGroups', (group, id) => {
+    if (carries(group, FORBIDDEN_MEMBERS.conductorGroup))
+      errors.push(`Conductor group ${id} contains manufacturing data.`);
+  });
+}
+
+function gridSize(schematic: JsonObject): number {
+  const size = numericReading(asObject(schematic.grid).size);
+  return size === 0 || Number.isNaN(size) ? SCHEMATIC_GRID_SIZE : size;
+}
+
+function aligned(record: JsonObject, grid: number): boolean {
+  return isGridAligned(record.x, grid) && isGridAligned(record.y, grid);
+}
+
+function checkZones(run: Run, grid: number): void {
+  for (const element of asList(run.schematic.zones)) {
+    if (!isSet(element)) continue;
+    const zone = asObject(element);
+    const id = idOf(zone);
+    if (!aligned(zone, grid))
+      run.errors.push(`Schematic zone ${id} is not aligned to the ${grid}-unit grid.`);
+    const pageNumber = zone.pageNumber;
+    if (typeof pageNumber !== 'string' || trimText(pageNumber) === '' || pageNumber.length > 20) {
+      run.errors.push(`Schematic zone ${id} requires a page number of at most 20 characters.`);
+    }
+    if (typeof zone.title !== 'string' || zone.title.length > 80) {
+      run.errors.push(`Schematic zone ${id} title cannot exceed 80 characters.`);
+    }
+    if (present(zone, 'orientation') && zone.orientation !== 'landscape' && zone.orientation !== 'portrait') {
+      run.errors.push(`Schematic zone ${id} has an invalid page orientation.`);
+    }
+    if (present(zone, 'width') || present(zone, 'height')) {
+      run.errors.push(`Schematic zone ${id} uses the fixed A4 page size and cannot store custom dimensions.`);
+    }
+  }
+}
+
+function checkNodes(run: Run, tables: RecordTables, grid: number): void {
+  const { errors } = run;
+  const nodes = asObject(run.schematic.nodes);
+  for (const [key, value] of Object.entries(nodes)) {
+    const component = tables.components.ids.has(key) ? tables.components.byId.get(key) : undefined;
+    if (!tables.components.ids.has(key)) errors.push(`Schematic node ${key} references a missing component.`);
+    const node = asObject(value);
+    if (!isSet(value) || !aligned(node, grid)) {
+      errors.push(`Schematic node ${key} is not aligned to the ${grid}-unit grid.`);
+    }
+    if (isSet(value)) {
+      const rotation = isSet(node.rotation) ? numericReading(node.rotation) : 0;
+      const wide = (DIAGONAL_ROTATION_TYPES as readonly unknown[]).includes(component?.type);
+      if (!(wide ? WIDE_ROTATIONS : (NODE_ROTATIONS as readonly unknown[])).includes(rotation)) {
+        errors.push(`Schematic node ${key} has an invalid rotation.`);
+      }
+    }
+    if (
+      present(node, 'widthScale') &&
+      !(NODE_WIDTH_SCALES as readonly unknown[]).includes(numericReading(node.widthScale))
+    ) {
+      errors.push(`Schematic node ${key} has an invalid width scale.`);
+    }
+    const layouts = isSet(value) ? node.connectorLayouts : null;
+    if (layouts === undefined) continue;
+    if (!isPlainObject(layouts)) {
+      errors.push(`Schematic node ${key} connectorLayouts must be an object when present.`);
+      continue;
+    }
+    const owned = component === undefined ? new Set<unknown>() : tables.connectorIdsOf(component);
+    for (const connectorId of Object.keys(layouts)) {
+      if (!owned.has(connectorId)) {
+        errors.push(`Schematic node ${key} has a connector layout it does not own: ${connectorId}.`);
+      }
+    }
+  }
+  for (const element of tables.components.elements) {
+    const id = asObject(element).id;
+    if (isStableId(id) && !Object.hasOwn(nodes, id)) errors.push(`Component ${id} has no schematic node.`);
+  }
+}
+
+function checkJunctionPositions(run: Run, tables: RecordTables, grid: number): void {
+  for (const [key, position] of entries(run.schematic.junctions)) {
+    if (!tables.junctions.ids.has(key)) {
+      run.errors.push(`Schematic connection-point position ${key} references a missing connection point.`);
+    }
+    if (!isSet(position) || !aligned(asObject(position), grid)) {
+      run.errors.push(`Schematic connection point ${key} is not aligned to the ${grid}-unit grid.`);
+    }
+  }
+}
+
+function checkConductorGroupMarkers(run: Run, tables: RecordTables, grid: number): void {
+  for (const [key, value] of entries(run.schematic.conductorGroups)) {
+    if (!tables.conductorGroupIds.has(key)) {
+      run.errors.push(`Schematic conductor-group marker ${key} references a missing group.`);
+    }
+    const marker = asObject(value);
+    if (!isSet(value) || !aligned(marker, grid)) {
+      run.errors.push(`Schematic conductor-group marker ${key} is not aligned to the ${grid}-unit grid.`);
+    }
+    if (!isSet(value)) continue;
+    const orientation = isSet(marker.orientation) ? marker.orientation : 'horizontal';
+    if (!(CONDUCTOR_GROUP_ORIENTATIONS as readonly unknown[]).includes(orientation)) {
+      run.errors.push(`Schematic conductor-group marker ${key} has an invalid orientation.`);
+    }
+    const width = numericReading(marker.width);
+    if (!Number.isFinite(width) || width < MIN_CONDUCTOR_GROUP_WIDTH || !isGridAligned(marker.width, grid)) {
+      run.errors.push(`Schematic conductor-group marker ${key} has an invalid width.`);
+    }
+  }
+}
+
+function checkRoutes(run: Run, tables: RecordTables, grid: number): void {
+  const { errors } = run;
+  for (const [key, value] of entries(run.schematic.routes)) {
+    const route = asObject(value);
+    const points = route.points;
+    if (Array.isArray(points) && points.length > MAX_ROUTE_POINTS) {
+      errors.push(`Schematic route ${key} cannot contain more than ${MAX_ROUTE_POINTS} points.`);
+    }
+    if (!tables.wires.ids.has(key)) {
+      errors.push(`Schematic route ${key} references a missing wire.`);
+      continue;
+    }
+    if (!isSet(value) || (route.ownership !== 'automatic' && route.ownership !== 'manual')) {
+      errors.push(`Schematic route ${key} has an invalid ownership mode.`);
+    }
+    if (!Array.isArray(points)) errors.push(`Schematic route ${key} points must be an array.`);
+    for (const side of ['fromSide', 'toSide'] as const) {
+      const stored = route[side];
+      if (present(route, side) && stored !== null && !(SIDES as readonly unknown[]).includes(stored)) {
+        errors.push(`Schematic route ${key} has an invalid ${side}.`);
+      }
+    }
+    asList(points).forEach((element, index) => {
+      const point = asObject(element);
+      const x = numericReading(point.x);
+      const y = numericReading(point.y);
+      if (!isSet(element) || !Number.isFinite(x) || !Number.isFinite(y)) {
+        errors.push(`Schematic route ${key} has an invalid point at index ${index}.`);
+        return;
+      }
+      if (!aligned(point, grid)) {
+        errors.push(`Schematic route ${key} has an off-grid point at index ${index}.`);
+        return;
+      }
+      const previousElement = index > 0 ? (points as unknown[])[index - 1] : undefined;
+      if (index === 0 || !isSet(previousElement)) return;
+      const previous = asObject(previousElement);
+      const dx = Math.abs(x - numericReading(previous.x));
+      const dy = Math.abs(y - numericReading(previous.y));
+      // A difference that is not a number fails every comparison, so it counts as a bad segment.
+      if (!(dx === 0 || dy === 0 || dx === dy)) {
+        errors.push(
+          `Schematic route ${key} has a segment that is not horizontal, vertical, or 45 degrees at index ${index}.`,
+        );
+      }
+    });
+  }
+}
+
+function result(errors: readonly string[], warnings: readonly string[]): ValidationResult {
+  return deepFreeze({ valid: errors.length === 0, errors: [...errors], warnings: [...warnings] });
+}
+
+/**
+ * Validates a schema-18 document, running every check in a fixed order and reporting every problem found. A
+ * `topologyValidation` computed by the caller for this very document stands in for a new topology run. Never throws.
+ */
+export function validateDocument(document: unknown, options: ValidateDocumentOptions = {}): ValidationResult {
+  if (!isPlainObject(document) && !Array.isArray(document))
+    return result(['Document must be an object.'], []);
+  const root = asObject(document);
+  const run: Run = { root, schematic: asObject(asObject(root.views).schematic), errors: [], warnings: [] };
+  checkRoot(run);
+  take(run, ZarozaVozidevManufacturingSchema.validateSettings(root.settings));
+  take(run, ZarozaVozidevManufacturingSchema.validateManufacturing(root.manufacturing, root));
+  take(run, ZarozaVozidevDocumentationSchema.validate(root.documentation));
+  checkObjectPaths(run);
+  take(run, ZarozaVozidevHarnessSchema.validate(root));
+  take(run, ZarozaVozidevHarness3dSchema.validate(root));
+  checkLegacyPreferences(run);
+  checkListsAndIds(run);
+  checkDuplicateIds(run);
+  checkPhysicalData(run);
+  const grid = gridSize(run.schematic);
+  const drawMode = asObject(run.schematic.routing).drawMode;
+  if (drawMode !== 'orthogonal' && drawMode !== 'diagonal') {
+    run.errors.push('Schematic routing drawMode must be orthogonal or diagonal.');
+  }
+  checkZones(run, grid);
+  const tables = buildRecordTables(root);
+  checkNodes(run, tables, grid);
+  checkJunctionPositions(run, tables, grid);
+  checkConductorGroupMarkers(run, tables, grid);
+  checkRecords(root, run.errors, run.warnings, tables);
+  checkRoutes(run, tables, grid);
+  const topology = options?.topologyValidation;
+  take(run, topology ?? ZarozaVozidevTopologyService.validateTopology(root, { includeIndex: false }));
+  return result(run.errors, run.warnings);
+}
+
+// Migration -------------------------------------------------------------------------------------------------------
+
+const MAX_BUNDLE_LABEL_LENGTH = ZarozaVozidevHarnessSchema.MAX_BUNDLE_LABEL_LENGTH;
+
+function copyOf(document: unknown): unknown {
+  return JSON.parse(JSON.stringify(document ?? null));
+}
+
+function cutBundleLabels(document: unknown): unknown {
+  const bundles = asList(asObject(asObject(document).harness).bundles);
+  for (const bundle of bundles) {
+    if (
+      isPlainObject(bundle) &&
+      typeof bundle.label === 'string' &&
+      bundle.label.length > MAX_BUNDLE_LABEL_LENGTH
+    ) {
+      bundle.label = bundle.label.slice(0, MAX_BUNDLE_LABEL_LENGTH);
+    }
+  }
+  return document;
+}
+
+/**
+ * Stand-in for the model's migration chain: the section steps in their order, then the repairs of every load that
+ * the sections offer. The result is always a copy, so the caller's document never changes.
+ */
+const standInMigration: CurrentSourceMigration = (document) => {
+  const version = numericReading(asObject(document).schemaVersion);
+  let migrated: unknown = copyOf(asObject(document));
+  const steps: ((value: unknown) => unknown)[] = [];
+  if (version <= 12) steps.push(ZarozaVozidevHarnessSchema.migrateV12);
+  if (version <= 13) steps.push(ZarozaVozidevCavityLayouts.migrateV13);
+  if (version <= 14)
+    steps.push(ZarozaVozidevManufacturingSchema.migrateV14, ZarozaVozidevHarness3dSchema.migrateV14);
+  if (version <= 16) steps.push(ZarozaVozidevDocumentationSchema.migrateV16);
+  steps.push(ZarozaVozidevDocumentationSchema.migrateV17ProfileOptions);
+  if (version <= 17) steps.push(ZarozaVozidevManufacturingSchema.migrateV17);
+  for (const step of steps) migrated = step(migrated);
+  return cutBundleLabels(migrated);
+};
+
+let migration: CurrentSourceMigration = standInMigration;
+
+/** The migration chain this module reads stored documents through. */
+export function currentSourceMigration(): CurrentSourceMigration {
+  return migration;
+}
+
+/** Replaces the migration chain (the model installs its own at set-up); returns the one it replaced. */
+export function useCurrentSourceMigration(next: CurrentSourceMigration): CurrentSourceMigration {
+  const previous = migration;
+  migration = next;
+  return previous;
+}
+
+// Validation of stored documents ----------------------------------------------------------------------------------
+
+const sourceResults = new WeakMap<
+  object,
+  { readonly errors: readonly string[]; readonly warnings: readonly string[] }
+>();
+
+/**
+ * Validates a document of any readable schema (12 to 18) by its migrated form, without changing it. The result for
+ * an owned snapshot is computed once; later calls get fresh copies of it. Never throws.
+ */
 export function validateCurrentDocumentSource(document: unknown): ValidationResult {
-  return validateDocument(document);
+  const owned = ZarozaVozidevDocumentChanges.isOwned(document);
+  if (owned) {
+    const cached = sourceResults.get(document as object);
+    if (cached !== undefined) return result(cached.errors, cached.warnings);
+  }
+  const version =
+    isPlainObject(document) || Array.isArray(document)
+      ? numericReading(asObject(document).schemaVersion)
+      : Number.NaN;
+  if (!READABLE_SCHEMA_VERSIONS.includes(version)) return result([UNREADABLE_VERSION_MESSAGE], []);
+  let migrated: unknown;
+  try {
+    migrated = migration(document, { readOnly: true });
+  } catch (error) {
+    return result([error instanceof Error ? error.message : textForm(error)], []);
+  }
+  const validation = validateDocument(migrated);
+  if (owned) sourceResults.set(document as object, result(validation.errors, validation.warnings));
+  return validation;
 }
