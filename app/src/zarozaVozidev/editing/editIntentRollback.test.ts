@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevDocumentChanges } from '../model/documentChanges.ts';
+import { ZarozaVozidevModel } from '../model/documentModel/index.ts';
 import { deepFreeze } from '../model/json.ts';
+import { ZarozaVozidevCommandTransaction } from './commandTransaction.ts';
 import {
   ROLLBACK_LABEL,
   ZarozaVozidevEditIntentRollback as Rollback,
@@ -369,6 +372,50 @@ describe('taking a rejected edit back', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('with the command transactions and the document model', () => {
+  it('reverts through a copy-on-write transaction of an owned snapshot, sealed for the installed document', () => {
+    const transactions = ZarozaVozidevCommandTransaction;
+    const before = ZarozaVozidevDocumentChanges.own(
+      ZarozaVozidevModel.createEmptyDocument({ name: 'Loom' } as never),
+    ) as Rec;
+    const rename = (source: unknown, name: string) =>
+      transactions.execute(source, {
+        id: 'test.rename',
+        mutate: (context) => {
+          context.document.metadata.name = name;
+        },
+      }).document as Rec;
+    const after = rename(before, 'Renamed');
+    const later = transactions.execute(after, {
+      id: 'test.preferences',
+      mutate: (context) => {
+        context.document.views.schematic.preferences.showCoverings = false;
+      },
+    }).document as Rec;
+    let installed: unknown = later;
+    const committed: unknown[] = [];
+    const rollback = Rollback.create({
+      kernel: createFixtureCollaborationKernel(),
+      transactions,
+      model: ZarozaVozidevModel,
+    });
+    const session = {
+      commit: (source: unknown, next: unknown, label: string) => {
+        committed.push([transactions.isCommittedDocument(next, source), label]);
+        installed = next;
+      },
+    };
+    expect(rollback.rollback({ session, currentDocument: () => installed, context: { before, after } })).toBe(
+      true,
+    );
+    expect(committed).toEqual([[true, ROLLBACK_LABEL]]);
+    const reverted = installed as { metadata: Rec; views: { schematic: Rec } };
+    expect(reverted.metadata.name).toBe('Loom');
+    expect(reverted.views.schematic.preferences).toMatchObject({ showCoverings: false });
+    expect(ZarozaVozidevDocumentChanges.isOwned(reverted)).toBe(true);
   });
 });
 

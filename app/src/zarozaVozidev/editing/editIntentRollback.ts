@@ -20,14 +20,13 @@ type Rec = Record<string, unknown>;
 
 /** What the rollback needs of the schematic session: its commit and, for the shortcut, its undo. */
 export interface RollbackSessionPort {
-  readonly commit: (source: unknown, next: unknown, label: string, ...hints: unknown[]) => unknown;
-  readonly undo?: (options: { readonly dirty: false }) => unknown;
+  commit(source: unknown, next: unknown, label: string, ...hints: unknown[]): unknown;
+  undo?(options: { readonly dirty: false }): unknown;
 }
 
 /** The working document a transaction hands to a mutation, and the mutation of the rollback command. */
 export interface RollbackMutationContext {
   readonly document: Rec;
-  readonly [member: string]: unknown;
 }
 
 export interface RollbackCommand {
@@ -39,12 +38,12 @@ export interface RollbackCommand {
 
 /** What the rollback needs of the command transactions: a committing run that returns the sealed result. */
 export interface RollbackTransactionsPort {
-  readonly execute: (source: unknown, command: RollbackCommand, options?: unknown) => unknown;
+  execute(source: unknown, command: RollbackCommand): unknown;
 }
 
 /** What the rollback needs of the document model: its deep copy. */
 export interface RollbackModelPort {
-  readonly clone: (value: unknown) => unknown;
+  clone(value: unknown): unknown;
 }
 
 export interface RollbackDependencies {
@@ -255,6 +254,8 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
 
   const rollback = (options?: RollbackOptions): boolean => {
     let session: Rec;
+    let commit: unknown;
+    let undo: unknown;
     let currentDocument: unknown;
     let context: Rec;
     let onUnresolved: unknown;
@@ -265,6 +266,8 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
     try {
       const source: Rec = isRecord(options) ? options : {};
       session = isRecord(source.session) ? source.session : {};
+      commit = session.commit;
+      undo = session.undo;
       currentDocument = source.currentDocument;
       context = isRecord(source.context) ? source.context : {};
       onUnresolved = source.onUnresolved;
@@ -289,7 +292,6 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
       return false;
     };
 
-    const commit = session.commit;
     if (
       !isFunction(commit) ||
       !isFunction(currentDocument) ||
@@ -303,10 +305,10 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
     const current = (currentDocument as () => unknown)();
 
     try {
-      if (current === after && !entityScoped && isFunction(session.undo)) {
+      if (current === after && !entityScoped && isFunction(undo)) {
         let undone: unknown;
         try {
-          undone = (session.undo as RollbackSessionPort['undo'] & {})({ dirty: false });
+          undone = (undo as NonNullable<RollbackSessionPort['undo']>).call(session, { dirty: false });
         } catch (error) {
           return unresolved('undo-failed', error);
         }
@@ -330,17 +332,26 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
         mutate: (mutation: RollbackMutationContext) => {
           if (!isFunction(applyChanges)) throw new Error('The collaboration kernel cannot apply changes.');
           const working = mutation.document;
-          const reverted = (clone as (value: unknown) => unknown)(applyChanges(working, changes));
+          const reverted = (clone as (value: unknown) => unknown).call(
+            model,
+            applyChanges.call(kernel, working, changes),
+          );
           if (!isRecord(reverted)) throw new Error('The reverted document is not a record.');
           for (const key of Object.keys(working)) delete working[key];
           for (const key of Object.keys(reverted)) working[key] = reverted[key];
           return null;
         },
       });
-      const result = (execute as RollbackTransactionsPort['execute'])(current, command);
+      const result = (execute as RollbackTransactionsPort['execute']).call(transactions, current, command);
       if (!isRecord(result) || !Object.hasOwn(result, 'document'))
         throw new Error('The rollback transaction returned no document.');
-      (commit as RollbackSessionPort['commit'])(current, result.document, ROLLBACK_LABEL, hints);
+      (commit as RollbackSessionPort['commit']).call(
+        session,
+        current,
+        result.document,
+        ROLLBACK_LABEL,
+        hints,
+      );
       return true;
     } catch (error) {
       return unresolved('revert-failed', error);
