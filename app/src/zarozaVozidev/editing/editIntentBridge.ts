@@ -813,7 +813,7 @@ export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
       const seam: Rec = isRecord(boundary.history) ? boundary.history : {};
       const step = seam[direction];
       if (isFunction(step)) {
-        started = (step as (context: IntentCommandContext) => unknown)(context);
+        started = (step as (context: IntentCommandContext) => unknown).call(seam, context);
       } else {
         const made = boundary.create(direction, null, context);
         if (!isRecord(made) || made.name !== direction || typeof made.type !== 'string')

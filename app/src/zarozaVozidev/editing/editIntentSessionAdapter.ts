@@ -160,8 +160,8 @@ export function create(given?: SessionAdapterOptions): SessionCapability {
     const undo = session.undo as AnyFunction;
     const redo = session.redo as AnyFunction;
     history = Object.freeze({
-      undo: (context: IntentCommandContext) => undo({ dirty: false, editIntent: context }),
-      redo: (context: IntentCommandContext) => redo({ dirty: false, editIntent: context }),
+      undo: (context: IntentCommandContext) => undo.call(session, { dirty: false, editIntent: context }),
+      redo: (context: IntentCommandContext) => redo.call(session, { dirty: false, editIntent: context }),
     });
   }
   if (!isRecord(history) || !isFunction(history.undo) || !isFunction(history.redo))
