@@ -202,6 +202,15 @@ describe('taking a rejected edit back', () => {
     expect(reports).toEqual([{ version: 1, reason: 'superseded', errorCode: null }]);
   });
 
+  it('leaves collection entities alone when the kernel cannot name their elements', () => {
+    const { entityId: _ids, ...partial } = createFixtureCollaborationKernel();
+    const { session, run, reports } = scene(renameNet, [moveC1(60)], { kernel: partial });
+    const installed = session.source();
+    expect(run()).toBe(false);
+    expect(session.source()).toBe(installed);
+    expect(reports).toEqual([{ version: 1, reason: 'superseded', errorCode: null }]);
+  });
+
   it.each([
     [
       'a reverted state that fails validation',

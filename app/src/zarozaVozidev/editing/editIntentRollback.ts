@@ -205,6 +205,8 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
       if (inLeft !== inRight) return true;
       return inLeft && !same((left as Rec)[id], (right as Rec)[id]);
     }
+    // Without the kernel's element ids an element cannot be found, so it cannot be shown untouched.
+    if (!isFunction(kernel.entityId)) return true;
     const leftIndex = locate(left, id);
     const rightIndex = locate(right, id);
     if (leftIndex < 0 !== rightIndex < 0) return true;
