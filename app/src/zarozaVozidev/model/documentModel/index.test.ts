@@ -46,6 +46,8 @@ describe('ZarozaVozidevModel', () => {
     'validateDocument',
     'validateCurrentDocumentSource',
     'normaliseDocument',
+    'migrateCableReferences',
+    'migrateCableData',
     'synchroniseCableShieldPorts',
   ])('offers %s', (member) => {
     expect(typeof (ZarozaVozidevModel as Record<string, unknown>)[member]).toBe('function');

@@ -6,7 +6,9 @@
  */
 import { ZarozaVozidevCableShield } from '../cableShield.ts';
 import { ZarozaVozidevCavityLayouts } from '../cavityLayouts.ts';
+import { ZarozaVozidevConnectorJunctionBreakouts } from '../connectorJunctionBreakouts.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentationSchema.ts';
+import { ZarozaVozidevDocumentChanges } from '../documentChanges.ts';
 import { CodedError } from '../errors.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harnessSchema.ts';
@@ -28,6 +30,8 @@ import {
 } from './constants.ts';
 import type { EmptySectionsPort, RandomUuidSource } from './emptyDocument.ts';
 import { createEmptyDocumentFactory } from './emptyDocument.ts';
+import type { MigrationSectionsPort } from './migrations.ts';
+import { createSchemaMigrations } from './migrations.ts';
 import { normaliseDocument } from './normalisation.ts';
 import {
   clone,
@@ -47,23 +51,13 @@ export type { ValidateDocumentOptions, ValidationResult } from './validation.ts'
 
 /** The section schemas the model is built over; each is checked for the members the model calls. */
 export interface ModelSectionSchemas {
-  readonly manufacturingSchema: EmptySectionsPort['manufacturingSchema'] & {
-    migrateV14(document: unknown): unknown;
-    migrateV17(document: unknown): unknown;
-  };
-  readonly harnessSchema: EmptySectionsPort['harnessSchema'] & {
-    migrateV12(document: unknown): unknown;
-  };
-  readonly harness3dSchema: EmptySectionsPort['harness3dSchema'] & {
-    migrateV14(document: unknown): unknown;
-  };
-  readonly cavityLayouts: {
-    migrateV13(document: unknown): unknown;
-  };
-  readonly documentationSchema: EmptySectionsPort['documentationSchema'] & {
-    migrateV16(document: unknown): unknown;
-    migrateV17ProfileOptions(document: unknown): unknown;
-  };
+  readonly manufacturingSchema: EmptySectionsPort['manufacturingSchema'] &
+    MigrationSectionsPort['manufacturingSchema'];
+  readonly harnessSchema: EmptySectionsPort['harnessSchema'] & MigrationSectionsPort['harnessSchema'];
+  readonly harness3dSchema: EmptySectionsPort['harness3dSchema'] & MigrationSectionsPort['harness3dSchema'];
+  readonly cavityLayouts: MigrationSectionsPort['cavityLayouts'];
+  readonly documentationSchema: EmptySectionsPort['documentationSchema'] &
+    MigrationSectionsPort['documentationSchema'];
 }
 
 export interface ModelDependencies extends Partial<ModelSectionSchemas> {
@@ -102,12 +96,22 @@ const REQUIRED_SECTIONS: readonly [keyof ModelSectionSchemas, readonly string[],
 /** Builds the model over its section schemas; stops with a coded error naming the first one missing. */
 export function createZarozaVozidevModel(dependencies: ModelDependencies) {
   for (const [name, members, message] of REQUIRED_SECTIONS) {
-    if (!offers(dependencies?.[name], members)) throw new CodedError('MODEL_DEPENDENCY_UNAVAILABLE', message);
+    const usable =
+      offers(dependencies?.[name], members) &&
+      (name !== 'harnessSchema' || typeof dependencies.harnessSchema?.MAX_BUNDLE_LABEL_LENGTH === 'number');
+    if (!usable) throw new CodedError('MODEL_DEPENDENCY_UNAVAILABLE', message);
   }
   const sections = dependencies as ModelSectionSchemas;
   const emptyDocuments = createEmptyDocumentFactory(
     dependencies.randomUuid === undefined ? { sections } : { sections, randomUuid: dependencies.randomUuid },
   );
+  const migrations = createSchemaMigrations({
+    ...sections,
+    connectorJunctionBreakouts:
+      dependencies.connectorJunctionBreakouts ?? ZarozaVozidevConnectorJunctionBreakouts,
+    cableShield: ZarozaVozidevCableShield,
+    documentChanges: ZarozaVozidevDocumentChanges,
+  });
 
   return Object.freeze({
     DOCUMENT_KIND,
@@ -133,6 +137,8 @@ export function createZarozaVozidevModel(dependencies: ModelDependencies) {
     validateDocument,
     validateCurrentDocumentSource,
     normaliseDocument,
+    migrateCableReferences: migrations.migrateCableReferences,
+    migrateCableData: migrations.migrateCableData,
     synchroniseCableShieldPorts: ZarozaVozidevCableShield.synchronize,
   });
 }
