@@ -107,8 +107,7 @@ export function createZarozaVozidevModel(dependencies: ModelDependencies) {
   );
   const migrations = createSchemaMigrations({
     ...sections,
-    connectorJunctionBreakouts:
-      dependencies.connectorJunctionBreakouts ?? ZarozaVozidevConnectorJunctionBreakouts,
+    connectorJunctionBreakouts: ZarozaVozidevConnectorJunctionBreakouts,
     cableShield: ZarozaVozidevCableShield,
     documentChanges: ZarozaVozidevDocumentChanges,
   });
