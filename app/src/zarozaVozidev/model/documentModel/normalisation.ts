@@ -1,31 +1,396 @@
 /**
- * Normalisation: turns any valid stored document into the canonical schema-18 document, repairing only documents
- * of older schemas; a schema-18 document that is not already canonical is refused rather than silently repaired.
+ * Normalisation: turns any valid stored document (schema 12 to 18) into the canonical schema-18 document that the
+ * rest of the system works on. Only documents of older schemas are silently repaired; a schema-18 document that is
+ * not already canonical is refused, so that nothing a current editor wrote is ever changed behind its back.
  */
+
+import { ZarozaVozidevDocumentationSchema } from '../documentationSchema.ts';
+import { ZarozaVozidevDocumentChanges } from '../documentChanges.ts';
 import { CodedError } from '../errors.ts';
-import { validateCurrentDocumentSource } from './validation.ts';
+import { ZarozaVozidevHarness3dSchema } from '../harness3dSchema.ts';
+import { ZarozaVozidevHarnessSchema } from '../harnessSchema.ts';
+import { jsonValuesEqual } from '../json.ts';
+import { ZarozaVozidevManufacturingSchema } from '../manufacturingSchema.ts';
+import { tryCanonicalEndpoint } from '../ports.ts';
+import type { JsonObject } from '../reading.ts';
+import {
+  asList,
+  asObject,
+  isHexColour,
+  isLowerHexColour,
+  isPlainObject,
+  isSet,
+  numericReading,
+  textForm,
+  toTimestamp,
+  trimText,
+} from '../reading.ts';
+import { DOCUMENT_KIND, SCHEMA_VERSION } from './constants.ts';
+import { createEmptyDocumentFactory } from './emptyDocument.ts';
+import {
+  CONDUCTOR_GROUP_ORIENTATIONS,
+  CONNECTOR_LAYOUT_WALLS,
+  DEFAULT_CONDUCTOR_GROUP_WIDTH,
+  defaultCoreLabel,
+  MIN_COMPONENT_HEIGHT,
+  MIN_COMPONENT_WIDTH,
+  MIN_CONDUCTOR_GROUP_WIDTH,
+  type ZarozaVozidevDocument,
+} from './schematicRecords.ts';
+import {
+  clone,
+  normaliseSchematicRoute,
+  normaliseWireIdentColours,
+  snapCoordinate,
+} from './sharedOperations.ts';
+import { currentSourceMigration, validateCurrentDocumentSource } from './validation.ts';
 
 export interface NormaliseDocumentOptions {
   /** When true, `metadata.updatedAt` becomes the current time. */
   readonly touch?: boolean;
-  /** When true, an owned JSON-pure snapshot equal to the result is returned itself. */
+  /**
+   * When true, an owned JSON-pure snapshot that equals the result is returned itself, so that callers see by
+   * identity that nothing changed; it also lets the migration read the snapshot without copying it.
+   */
   readonly retainEqualSource?: boolean;
   /** Clock in milliseconds since 1970-01-01T00:00:00Z, used for new timestamps. */
   readonly now?: () => number;
 }
 
-/** The canonical schema-18 form of a stored document; throws when the document is invalid or non-canonical. */
+const INVALID_PREFIX = 'Invalid current Zaroza Vozidev document: ';
+const NONCANONICAL_MESSAGE = `${INVALID_PREFIX}normalization would repair noncanonical current-schema data.`;
+
+const emptyDocuments = createEmptyDocumentFactory({
+  sections: {
+    manufacturingSchema: ZarozaVozidevManufacturingSchema,
+    harnessSchema: ZarozaVozidevHarnessSchema,
+    harness3dSchema: ZarozaVozidevHarness3dSchema,
+    documentationSchema: ZarozaVozidevDocumentationSchema,
+  },
+  randomUuid: null,
+});
+
+/** A detached copy of a stored record, member by member in stored order. */
+function copyRecord(value: unknown): JsonObject {
+  return clone(asObject(value));
+}
+
+function copyList(value: unknown, copy: (element: unknown) => unknown = copyRecord): unknown[] {
+  return asList(value).map(copy);
+}
+
+function includes(list: readonly string[], value: unknown): boolean {
+  return typeof value === 'string' && list.includes(value);
+}
+
+type ColourCounts = Map<unknown, Map<string, number>>;
+
+function count(counts: ColourCounts, netId: unknown, colour: unknown): void {
+  if (typeof colour !== 'string') return;
+  const lower = colour.toLowerCase();
+  if (!isLowerHexColour(lower)) return;
+  let forNet = counts.get(netId);
+  if (forNet === undefined) {
+    forNet = new Map();
+    counts.set(netId, forNet);
+  }
+  forNet.set(lower, (forNet.get(lower) ?? 0) + 1);
+}
+
+/** The most counted colour of a net; ties go to the colour first in ascending character order. */
+function majority(counts: ColourCounts, netId: unknown): string | null {
+  let best: string | null = null;
+  let bestCount = 0;
+  for (const [colour, tally] of counts.get(netId) ?? []) {
+    if (tally > bestCount || (tally === bestCount && best !== null && colour < best)) {
+      best = colour;
+      bestCount = tally;
+    }
+  }
+  return best;
+}
+
+function normaliseWires(source: JsonObject): JsonObject[] {
+  return asList(source.wires).map((element) => {
+    const wire = copyRecord(element);
+    for (const end of ['from', 'to'] as const) {
+      const endpoint = tryCanonicalEndpoint(wire[end]);
+      if (endpoint !== null) wire[end] = endpoint;
+    }
+    wire.routingMode = wire.routingMode === 'diagonal' ? 'diagonal' : 'orthogonal';
+    return wire;
+  });
+}
+
+function normaliseNets(source: JsonObject, wires: readonly JsonObject[]): JsonObject[] {
+  const colours: ColourCounts = new Map();
+  const stripes: ColourCounts = new Map();
+  for (const wire of wires) {
+    const conductor = asObject(wire.conductor);
+    count(colours, wire.netId, conductor.colour);
+    count(stripes, wire.netId, conductor.stripeColour);
+  }
+  return asList(source.nets).map((element) => {
+    const net = copyRecord(element);
+    if (isHexColour(net.colour)) net.colour = net.colour.toLowerCase();
+    else {
+      const counted = majority(colours, net.id);
+      if (counted !== null) net.colour = counted;
+    }
+    const stripe = isHexColour(net.stripeColour) ? net.stripeColour.toLowerCase() : majority(stripes, net.id);
+    if (stripe === null) delete net.stripeColour;
+    else net.stripeColour = stripe;
+    const ident = normaliseWireIdentColours(net.identColours);
+    if (ident.length === 0) delete net.identColours;
+    else net.identColours = ident;
+    return net;
+  });
+}
+
+function reconcileConductors(wires: JsonObject[], nets: readonly JsonObject[]): void {
+  const netsById = new Map<unknown, JsonObject>();
+  for (const net of nets) if (!netsById.has(net.id)) netsById.set(net.id, net);
+  for (const wire of wires) {
+    const conductor = copyRecord(wire.conductor);
+    const net = isSet(wire.netId) ? netsById.get(wire.netId) : undefined;
+    if (net !== undefined && isHexColour(net.colour)) conductor.colour = net.colour;
+    if (net !== undefined && isSet(net.stripeColour)) conductor.stripeColour = net.stripeColour;
+    else delete conductor.stripeColour;
+    wire.conductor = conductor;
+  }
+}
+
+function rebuildCable(component: JsonObject, wiresById: ReadonlyMap<unknown, JsonObject>): void {
+  const groups = new Map<number, unknown[]>();
+  asList(component.wireIds).forEach((wireId, position) => {
+    const wire = isSet(wireId) ? wiresById.get(wireId) : undefined;
+    const reading = numericReading(asObject(wire?.conductor).cableCore);
+    const core = reading === 0 || Number.isNaN(reading) ? position + 1 : reading;
+    const group = groups.get(core);
+    if (group === undefined) groups.set(core, [wireId]);
+    else group.push(wireId);
+  });
+  const cable = copyRecord(component.cable);
+  const stored = asList(cable.cores);
+  const cores = [...groups.keys()]
+    .sort((a, b) => a - b)
+    .map((number) => {
+      const match = stored.find((core) => numericReading(asObject(core).index) === number);
+      const core = copyRecord(match);
+      const wireIds = groups.get(number) ?? [];
+      const firstWire = isSet(wireIds[0]) ? wiresById.get(wireIds[0]) : undefined;
+      const cableStripe = asObject(firstWire?.conductor).cableStripe;
+      core.index = number;
+      core.wireIds = [...wireIds];
+      core.label = isSet(core.label) ? core.label : defaultCoreLabel(number);
+      core.stripe = isSet(core.stripe) ? core.stripe : isSet(cableStripe) ? cableStripe : null;
+      return core;
+    });
+  component.wireIds = [...new Set(asList(component.wireIds))];
+  cable.shielded = isSet(cable.shielded);
+  cable.coreCount = cores.length;
+  cable.cores = cores;
+  component.cable = cable;
+}
+
+function normaliseJunction(element: unknown): JsonObject {
+  const junction = copyRecord(element);
+  junction.kind = junction.kind === 'splice' ? 'splice' : 'junction';
+  junction.name = textForm(
+    isSet(junction.name) ? junction.name : isSet(junction.id) ? junction.id : 'Junction',
+  );
+  return junction;
+}
+
+function normaliseSymbolDefinition(element: unknown): JsonObject {
+  const definition = copyRecord(element);
+  definition.primitives = asList(definition.primitives).map((item) => {
+    const primitive = clone(item);
+    if (!isPlainObject(primitive) || primitive.kind !== 'polyline') return primitive;
+    const points = asList(primitive.points);
+    const radii = asList(primitive.cornerRadii);
+    primitive.points = points.map((point) => clone(point));
+    primitive.cornerRadii = points.map((_point, index) => {
+      const reading = numericReading(radii[index]);
+      return reading === 0 || Number.isNaN(reading) ? 0 : reading;
+    });
+    return primitive;
+  });
+  definition.contacts = copyList(definition.contacts, clone);
+  definition.headers = asList(definition.headers).map((item) => {
+    const header = clone(item);
+    if (isPlainObject(header) && Object.hasOwn(header, 'pins')) header.pins = clone(header.pins);
+    return header;
+  });
+  return definition;
+}
+
+function mapEntries(value: unknown, normalise: (entry: unknown, key: string) => unknown): JsonObject {
+  const result: JsonObject = {};
+  for (const [key, entry] of Object.entries(asObject(value))) result[key] = normalise(entry, key);
+  return result;
+}
+
+function normaliseNode(entry: unknown): JsonObject {
+  const node = copyRecord(entry);
+  node.x = snapCoordinate(node.x);
+  node.y = snapCoordinate(node.y);
+  const layouts = asObject(node.connectorLayouts);
+  if (Object.keys(layouts).length > 0) {
+    node.connectorLayouts = mapEntries(layouts, (layout) => {
+      const stored = asObject(layout);
+      return {
+        x: snapCoordinate(stored.x),
+        y: snapCoordinate(stored.y),
+        wall: includes(CONNECTOR_LAYOUT_WALLS, stored.wall) ? stored.wall : 'left',
+      };
+    });
+  }
+  for (const [member, minimum] of [
+    ['componentWidth', MIN_COMPONENT_WIDTH],
+    ['componentHeight', MIN_COMPONENT_HEIGHT],
+  ] as const) {
+    if (Number.isFinite(numericReading(node[member])))
+      node[member] = Math.max(minimum, snapCoordinate(node[member]));
+  }
+  return node;
+}
+
+function normaliseMarker(entry: unknown): JsonObject {
+  const marker = copyRecord(entry);
+  marker.x = snapCoordinate(marker.x);
+  marker.y = snapCoordinate(marker.y);
+  const width = numericReading(marker.width);
+  marker.width =
+    width === 0 || Number.isNaN(width)
+      ? DEFAULT_CONDUCTOR_GROUP_WIDTH
+      : Math.max(MIN_CONDUCTOR_GROUP_WIDTH, snapCoordinate(width));
+  marker.orientation = includes(CONDUCTOR_GROUP_ORIENTATIONS, marker.orientation)
+    ? marker.orientation
+    : 'horizontal';
+  return marker;
+}
+
+function normaliseZone(entry: unknown): JsonObject {
+  const zone = asObject(entry);
+  const text = (value: unknown) => (isSet(value) ? textForm(value) : '');
+  return {
+    id: text(zone.id),
+    x: snapCoordinate(zone.x),
+    y: snapCoordinate(zone.y),
+    pageNumber: trimText(text(zone.pageNumber)),
+    title: trimText(text(zone.title)),
+    orientation: zone.orientation === 'portrait' ? 'portrait' : 'landscape',
+  };
+}
+
+function normaliseSchematicView(stored: JsonObject): JsonObject {
+  const preferences = asObject(stored.preferences);
+  return {
+    viewport: { x: 80, y: 70, zoom: 1, ...copyRecord(stored.viewport) },
+    grid: { size: 8, snap: true },
+    routing: { drawMode: asObject(stored.routing).drawMode === 'diagonal' ? 'diagonal' : 'orthogonal' },
+    nodes: mapEntries(stored.nodes, normaliseNode),
+    routes: mapEntries(stored.routes, (route, key) => normaliseSchematicRoute(clone(route), key)),
+    junctions: mapEntries(stored.junctions, (position) => {
+      const point = asObject(position);
+      return { x: snapCoordinate(point.x), y: snapCoordinate(point.y) };
+    }),
+    conductorGroups: mapEntries(stored.conductorGroups, normaliseMarker),
+    zones: asList(stored.zones).map(normaliseZone),
+    preferences: {
+      showComponentIds: preferences.showComponentIds !== false,
+      showCoverings: preferences.showCoverings !== false,
+    },
+  };
+}
+
+function build(source: JsonObject, options: NormaliseDocumentOptions): JsonObject {
+  const sourceMetadata = asObject(source.metadata);
+  const empty = emptyDocuments.createEmptyDocument({
+    projectId: source.projectId,
+    name: sourceMetadata.name,
+    now: options.now,
+  }) as unknown as JsonObject;
+  const document: JsonObject = empty;
+  const metadata: JsonObject = { ...asObject(empty.metadata), ...copyRecord(sourceMetadata) };
+  document.metadata = metadata;
+  document.settings = ZarozaVozidevManufacturingSchema.cloneSettings(source.settings);
+  document.manufacturing = ZarozaVozidevManufacturingSchema.cloneManufacturing(source.manufacturing);
+  if (options.touch === true) metadata.updatedAt = toTimestamp(options.now ? options.now() : Date.now());
+
+  const wires = normaliseWires(source);
+  const nets = normaliseNets(source, wires);
+  reconcileConductors(wires, nets);
+  const wiresById = new Map<unknown, JsonObject>();
+  for (const wire of wires) if (isSet(wire.id) && !wiresById.has(wire.id)) wiresById.set(wire.id, wire);
+  const components = copyList(source.components) as JsonObject[];
+  for (const component of components) if (component.type === 'cable') rebuildCable(component, wiresById);
+
+  document.components = components;
+  document.connectors = copyList(source.connectors);
+  document.pins = copyList(source.pins, clone);
+  document.ports = copyList(source.ports);
+  document.nets = nets;
+  document.wires = wires;
+  document.junctions = asList(source.junctions).map(normaliseJunction);
+  document.relationships = copyList(source.relationships);
+  document.conductorGroups = asList(source.conductorGroups).map((element) => {
+    const group = copyRecord(element);
+    group.members = copyList(group.members, clone);
+    return group;
+  });
+  document.symbolDefinitions = asList(source.symbolDefinitions).map(normaliseSymbolDefinition);
+  document.harness = ZarozaVozidevHarnessSchema.normaliseHarness(source.harness);
+  document.documentation = ZarozaVozidevDocumentationSchema.normalise(source.documentation);
+  const views = asObject(source.views);
+  document.views = {
+    schematic: normaliseSchematicView(asObject(views.schematic)),
+    harness2d: ZarozaVozidevHarnessSchema.normaliseView(views.harness2d),
+    harness3d: ZarozaVozidevHarness3dSchema.normaliseView(views.harness3d),
+  };
+  return document;
+}
+
+/**
+ * The canonical schema-18 form of a stored document. A document of an older schema is migrated and repaired; a
+ * schema-18 document must already be canonical (apart from the repairs every load makes) or the call fails. The
+ * argument is never changed; the result is a new document, or with `retainEqualSource` the argument itself when it
+ * is an owned JSON-pure snapshot equal to the result.
+ */
 export function normaliseDocument(
   document: unknown,
   options: NormaliseDocumentOptions = {},
-): Record<string, unknown> {
-  void options;
+): ZarozaVozidevDocument {
+  const settings = options ?? {};
   const validation = validateCurrentDocumentSource(document);
   if (!validation.valid) {
+    throw new CodedError('INVALID_CURRENT_DOCUMENT', `${INVALID_PREFIX}${validation.errors.join(' ')}`);
+  }
+  const migrate = currentSourceMigration();
+  const retain = settings.retainEqualSource === true;
+  const source = asObject(migrate(document, { readOnly: retain }));
+  if (isSet(source.kind) && source.kind !== DOCUMENT_KIND) {
     throw new CodedError(
-      'INVALID_CURRENT_DOCUMENT',
-      `Invalid current Zaroza Vozidev document: ${validation.errors.join(' ')}`,
+      'UNSUPPORTED_DOCUMENT_KIND',
+      `Unsupported Zaroza Vozidev document kind: ${textForm(source.kind)}`,
     );
   }
-  return document as Record<string, unknown>;
+  const result = build(source, settings);
+
+  if (numericReading(asObject(document).schemaVersion) === SCHEMA_VERSION) {
+    let current = asObject(migrate(document, { readOnly: retain && settings.touch !== true }));
+    if (settings.touch === true) {
+      current = {
+        ...current,
+        metadata: { ...asObject(current.metadata), updatedAt: asObject(result.metadata).updatedAt },
+      };
+    }
+    if (!jsonValuesEqual(result, current))
+      throw new CodedError('NONCANONICAL_CURRENT_DOCUMENT', NONCANONICAL_MESSAGE);
+  }
+  if (retain && ZarozaVozidevDocumentChanges.isJsonSnapshot(document) && jsonValuesEqual(document, result)) {
+    return document as ZarozaVozidevDocument;
+  }
+  return result as unknown as ZarozaVozidevDocument;
 }

@@ -1,0 +1,269 @@
+import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevDocumentationSchema } from '../documentationSchema.ts';
+import { ZarozaVozidevDocumentChanges } from '../documentChanges.ts';
+import { ZarozaVozidevModel } from './index.ts';
+import { normaliseDocument } from './normalisation.ts';
+
+type Json = Record<string, any>;
+
+const NOW = () => Date.UTC(2026, 0, 1);
+const LATER = () => Date.UTC(2026, 5, 1, 12);
+const RED = '#ff0000';
+const BLUE = '#0000ff';
+
+function emptyDocument(): Json {
+  return ZarozaVozidevModel.createEmptyDocument({ projectId: 'wiring-project:test', now: NOW }) as Json;
+}
+
+/** A device whose harness connector has one cavity per colour, each wired to one connection point on net:1. */
+function wiredDocument(colours: (string | undefined)[], netColour?: string): Json {
+  const document = emptyDocument();
+  document.components.push({
+    id: 'component:generic:1',
+    type: 'generic-device',
+    source: 'user',
+    reference: 'D1',
+    name: 'D1',
+    connectorIds: ['connector:1'],
+    portIds: [],
+  });
+  document.connectors.push({
+    id: 'connector:1',
+    componentId: 'component:generic:1',
+    interfaceRole: 'harness-connector',
+    colour: 'Unknown',
+    pinIds: colours.map((_c, i) => `pin:${i}`),
+  });
+  document.views.schematic.nodes['component:generic:1'] = { x: 800, y: 0 };
+  const net: Json = { id: 'net:1', name: 'Net 1', nameSource: 'automatic', source: 'user' };
+  if (netColour !== undefined) net.colour = netColour;
+  document.nets.push(net);
+  document.junctions.push({ id: 'junction:1', netId: 'net:1', kind: 'junction', name: 'CP1' });
+  document.views.schematic.junctions['junction:1'] = { x: 0, y: 0 };
+  colours.forEach((colour, i) => {
+    document.pins.push({
+      id: `pin:${i}`,
+      connectorId: 'connector:1',
+      designation: `${i}`,
+      displayName: `Cavity ${i}`,
+      netId: 'net:1',
+      capacities: { wire: 1, mate: 1 },
+    });
+    document.wires.push({
+      id: `wire:${i}`,
+      netId: 'net:1',
+      routingMode: 'orthogonal',
+      conductor: colour === undefined ? {} : { colour },
+      from: { kind: 'pin', id: `pin:${i}` },
+      to: { kind: 'junction', id: 'junction:1' },
+    });
+  });
+  return document;
+}
+
+function older(document: Json, version = 17): Json {
+  document.schemaVersion = version;
+  return document;
+}
+
+describe('normaliseDocument', () => {
+  it('gives back an equal copy of the empty document, or the very snapshot when asked to retain it', () => {
+    const document = emptyDocument();
+    const result = normaliseDocument(document);
+    expect(result).toEqual(document);
+    expect(result).not.toBe(document);
+    expect(Object.keys(result)).toEqual(Object.keys(document));
+    const snapshot = ZarozaVozidevDocumentChanges.own(document);
+    expect(normaliseDocument(snapshot, { retainEqualSource: true })).toBe(snapshot);
+    expect(normaliseDocument(snapshot)).not.toBe(snapshot);
+  });
+
+  it('refuses an invalid document with its errors, and changes nothing', () => {
+    const document = emptyDocument();
+    document.nets.push({ id: 'net:1', name: '' });
+    const before = structuredClone(document);
+    expect(() => normaliseDocument(document)).toThrow(
+      'Invalid current Zaroza Vozidev document: Net net:1 must have a name between 1 and 80 characters.',
+    );
+    expect(document).toEqual(before);
+  });
+
+  it('refuses to repair a schema-18 document, but repairs the same document of schema 17', () => {
+    const document = wiredDocument([RED], '#FF0000');
+    document.wires[0].conductor.colour = '#FF0000';
+    expect(() => normaliseDocument(structuredClone(document))).toThrow(
+      'Invalid current Zaroza Vozidev document: normalization would repair noncanonical current-schema data.',
+    );
+    const before = structuredClone(document);
+    const result = normaliseDocument(older(document));
+    expect(result.schemaVersion).toBe(18);
+    expect(result.nets[0]?.colour).toBe(RED);
+    expect(result.wires[0]?.conductor.colour).toBe(RED);
+    expect(document).toEqual({ ...before, schemaVersion: 17 });
+  });
+
+  it('makes the repairs of every load at schema 18 too', () => {
+    const document = emptyDocument();
+    const profile: Json = ZarozaVozidevDocumentationSchema.createDefaultProfile({
+      id: 'profile:1',
+      name: 'Shop',
+    });
+    delete profile.options.tablePaper;
+    document.documentation.profiles.push(profile);
+    const result = normaliseDocument(document) as Json;
+    expect(result.documentation.profiles[0].options.tablePaper).toBe('A4');
+    expect(document.documentation.profiles[0].options.tablePaper).toBeUndefined();
+  });
+
+  it('with touch changes only updatedAt of a canonical document', () => {
+    const document = wiredDocument([RED, RED], RED);
+    const result = normaliseDocument(document, { touch: true, now: LATER });
+    expect(result.metadata.updatedAt).toBe('2026-06-01T12:00:00.000Z');
+    expect({ ...result, metadata: { ...result.metadata, updatedAt: document.metadata.updatedAt } }).toEqual(
+      document,
+    );
+    const snapshot = ZarozaVozidevDocumentChanges.own(document);
+    expect(normaliseDocument(snapshot, { touch: true, retainEqualSource: true, now: LATER })).not.toBe(
+      snapshot,
+    );
+  });
+
+  it.each<[string[], string]>([
+    [[RED, RED, BLUE], RED],
+    [[RED, BLUE], BLUE],
+    [['#FF0000', BLUE, '#ff0000'], RED],
+  ])('below schema 18 gives a net without colour the majority of its wires %j', (colours, expected) => {
+    const result = normaliseDocument(older(wiredDocument(colours)));
+    expect(result.nets[0]?.colour).toBe(expected);
+    expect(Object.keys(result.nets[0]!).at(-1)).toBe('colour');
+    expect(result.wires.map((wire) => wire.conductor.colour)).toEqual(colours.map(() => expected));
+  });
+
+  it('keeps a net its own valid colour, and drops stripes and ident colours it does not have', () => {
+    const document = older(wiredDocument([undefined, undefined], BLUE));
+    document.nets[0].identColours = ['#ABCDEF', '#abcdef'];
+    document.nets[0].stripeColour = '#00FF00';
+    document.wires[0].conductor.stripeColour = '#00ff00';
+    const result = normaliseDocument(document) as Json;
+    expect(result.nets[0]).toEqual({
+      id: 'net:1',
+      name: 'Net 1',
+      nameSource: 'automatic',
+      source: 'user',
+      colour: BLUE,
+      stripeColour: '#00ff00',
+      identColours: ['#abcdef'],
+    });
+    expect(result.wires[1].conductor).toEqual({ colour: BLUE, stripeColour: '#00ff00' });
+    const plain = older(wiredDocument([RED], RED));
+    plain.nets[0].identColours = [];
+    expect(normaliseDocument(plain).nets[0]).not.toHaveProperty('identColours');
+  });
+
+  it('rebuilds cable cores in rising order from their wires', () => {
+    const document = older(wiredDocument([RED, RED], RED));
+    document.components.push({
+      id: 'component:cable:1',
+      type: 'cable',
+      source: 'user',
+      reference: 'CB1',
+      name: 'Cable',
+      connectorIds: [],
+      portIds: [],
+      wireIds: ['wire:0', 'wire:1'],
+      cable: {
+        shielded: 0,
+        coreCount: 2,
+        cores: [
+          { index: 2, wireIds: ['wire:1'], label: 'Second' },
+          { index: 1, wireIds: ['wire:0'] },
+        ],
+      },
+    });
+    document.views.schematic.nodes['component:cable:1'] = { x: 0, y: 400 };
+    document.wires[0].conductor = {
+      colour: RED,
+      cableId: 'component:cable:1',
+      cableCore: 1,
+      cableStripe: '#ffffff',
+    };
+    document.wires[1].conductor = { colour: RED, cableId: 'component:cable:1', cableCore: 2 };
+    const cable = (normaliseDocument(document) as Json).components[1];
+    expect(cable.cable).toEqual({
+      shielded: false,
+      coreCount: 2,
+      cores: [
+        { index: 1, wireIds: ['wire:0'], label: 'Core 1', stripe: '#ffffff' },
+        { index: 2, wireIds: ['wire:1'], label: 'Second', stripe: null },
+      ],
+    });
+  });
+
+  it('below schema 18 puts the schematic view in canonical shape and drops members it does not define', () => {
+    const document = older(wiredDocument([RED], RED), 16);
+    document.extra = true;
+    document.views.layout = undefined;
+    const schematic = document.views.schematic;
+    schematic.viewport = { zoom: 2, note: 'kept', x: 0, y: 0 };
+    schematic.grid = { size: 4, snap: false };
+    schematic.routing = { drawMode: 'diagonal' };
+    schematic.zones = [{ id: 'zone:1', x: 8, y: 16, pageNumber: ' 1 ', title: '   ' }];
+    schematic.preferences = { showCoverings: false };
+    schematic.nodes['component:generic:1'] = {
+      x: 8,
+      y: 16,
+      componentWidth: 100,
+      connectorLayouts: { 'connector:1': { x: 8, y: 8, wall: 'top', extra: 1 } },
+    };
+    schematic.routes['wire:0'] = {
+      ownership: 'automatic',
+      points: [{ x: 8, y: 8, label: 'x' }],
+      fromSide: 'left',
+    };
+    const result = normaliseDocument(document) as Json;
+    expect(Object.keys(result)).toEqual(Object.keys(emptyDocument()));
+    expect(Object.keys(result.views)).toEqual(['schematic', 'harness2d', 'harness3d']);
+    expect(result.views.schematic).toMatchObject({
+      viewport: { x: 0, y: 0, zoom: 2, note: 'kept' },
+      grid: { size: 8, snap: true },
+      routing: { drawMode: 'diagonal' },
+      zones: [{ id: 'zone:1', x: 8, y: 16, pageNumber: '1', title: '', orientation: 'landscape' }],
+      preferences: { showComponentIds: true, showCoverings: false },
+      routes: { 'wire:0': { ownership: 'automatic', points: [{ x: 8, y: 8 }], fromSide: 'left' } },
+    });
+    expect(result.views.schematic.nodes['component:generic:1']).toEqual({
+      x: 8,
+      y: 16,
+      componentWidth: 416,
+      connectorLayouts: { 'connector:1': { x: 8, y: 8, wall: 'left' } },
+    });
+  });
+
+  it('refuses a schema-18 document with a member the model does not define', () => {
+    const document = emptyDocument();
+    document.extra = true;
+    expect(() => normaliseDocument(document)).toThrow(
+      'normalization would repair noncanonical current-schema data.',
+    );
+  });
+
+  it('keeps stored member order of records and puts new members last', () => {
+    const document = older(wiredDocument([RED], RED));
+    const { from, to } = document.wires[0];
+    document.wires[0] = { to, id: 'wire:0', routingMode: 'sideways', from, netId: 'net:1' };
+    document.wires[0].routingMode = 'orthogonal';
+    document.junctions[0] = { kind: 'splice', netId: 'net:1', id: 'junction:1' };
+    document.views.schematic.junctions = { 'junction:1': { y: 8, x: 0, z: 1 } };
+    const result = normaliseDocument(document) as Json;
+    expect(Object.keys(result.wires[0])).toEqual(['to', 'id', 'routingMode', 'from', 'netId', 'conductor']);
+    expect(result.wires[0].conductor).toEqual({ colour: RED });
+    expect(result.junctions[0]).toEqual({
+      kind: 'splice',
+      netId: 'net:1',
+      id: 'junction:1',
+      name: 'junction:1',
+    });
+    expect(Object.keys(result.junctions[0])).toEqual(['kind', 'netId', 'id', 'name']);
+    expect(result.views.schematic.junctions['junction:1']).toEqual({ x: 0, y: 8 });
+  });
+});
