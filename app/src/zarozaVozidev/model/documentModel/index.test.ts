@@ -3,6 +3,7 @@ import { ZarozaVozidevCavityLayouts } from '../cavityLayouts.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentationSchema.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harnessSchema.ts';
+import { deepFreeze } from '../json.ts';
 import { ZarozaVozidevManufacturingSchema } from '../manufacturingSchema.ts';
 import { createZarozaVozidevModel, ZarozaVozidevModel } from './index.ts';
 
@@ -79,5 +80,26 @@ describe('ZarozaVozidevModel', () => {
   it('builds over the given random source', () => {
     const model = createZarozaVozidevModel({ ...sections, randomUuid: () => 'fixed' });
     expect(model.createEmptyDocument().projectId).toBe('wiring-project:fixed');
+  });
+
+  it('repairs cable data on a copy but synchronises shield ports in place', () => {
+    const document = ZarozaVozidevModel.createEmptyDocument() as any;
+    document.components.push({
+      id: 'component:cable:1',
+      type: 'cable',
+      reference: '',
+      portIds: [],
+      cable: { shielded: true, coreCount: 1, cores: [] },
+    });
+    const frozen = deepFreeze(structuredClone(document));
+    const repaired = ZarozaVozidevModel.migrateCableData(frozen) as any;
+    expect(repaired).not.toBe(frozen);
+    expect(repaired.components[0].reference).toBe('CB1');
+    expect(repaired.ports.map((port: any) => port.id)).toEqual(['component:cable:1:shield']);
+    expect(ZarozaVozidevModel.migrateCableReferences(repaired)).toBe(repaired);
+
+    expect(ZarozaVozidevModel.synchroniseCableShieldPorts(document)).toBe(document);
+    expect(document.components[0].portIds).toEqual(['component:cable:1:shield']);
+    expect(document.ports).toHaveLength(1);
   });
 });
