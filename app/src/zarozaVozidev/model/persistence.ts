@@ -79,7 +79,7 @@ export interface PersistenceDependencies {
   readonly normaliseDocument?: (document: unknown, options?: PersistenceOptions) => Json;
   readonly reconcile?: (
     document: unknown,
-    options: { readonly preserveOrphanNets: true; readonly allowInvalid: true },
+    options: { readonly preserveOrphanNets: true; readonly allowInvalid: true; readonly inPlace?: boolean },
   ) => { readonly document: unknown };
   readonly createEmptyDocument?: (options?: PersistenceOptions) => Json;
   /** Moves docked harness connectors in place; answers the ids of the components it placed. */
@@ -261,10 +261,10 @@ export function createPersistence(dependencies: PersistenceDependencies = {}) {
   const normalise =
     dependencies.normaliseDocument ??
     ((document: unknown, options?: PersistenceOptions) =>
-      ZarozaVozidevModel.normaliseDocument(document, options) as Json);
+      ZarozaVozidevModel.normaliseDocument(document, options) as unknown as Json);
   const reconcile =
     dependencies.reconcile ??
-    ((document: unknown, options: { preserveOrphanNets: true; allowInvalid: true }) =>
+    ((document: unknown, options: { preserveOrphanNets: true; allowInvalid: true; inPlace?: boolean }) =>
       ZarozaVozidevTopologyService.reconcile(document, options));
   const createEmpty =
     dependencies.createEmptyDocument ??
@@ -281,10 +281,23 @@ export function createPersistence(dependencies: PersistenceDependencies = {}) {
     }
   }
 
-  /** Normalises and reconciles into a private mutable document. */
-  function normaliseAndReconcile(document: unknown, options: PersistenceOptions | undefined): Json {
+  /**
+   * Normalises and reconciles into a private mutable document. `owned` says that the input is this module's own
+   * freshly parsed value: its normal form shares nothing with any caller, so it is reconciled in place instead of
+   * being copied once more.
+   */
+  function normaliseAndReconcile(
+    document: unknown,
+    options: PersistenceOptions | undefined,
+    owned = false,
+  ): Json {
     const normalised = normalise(document, options);
-    const reconciled = reconcile(normalised, { preserveOrphanNets: true, allowInvalid: true }).document;
+    const inPlace = owned && !Object.isFrozen(normalised);
+    const reconciled = reconcile(normalised, {
+      preserveOrphanNets: true,
+      allowInvalid: true,
+      inPlace,
+    }).document;
     // Reconciliation works on its own copy, but a collaborator may hand back a frozen snapshot: docking moves
     // nodes in place, so it always gets a private mutable document.
     return (Object.isFrozen(reconciled) ? structuredClone(reconciled) : reconciled) as Json;
@@ -298,7 +311,7 @@ export function createPersistence(dependencies: PersistenceDependencies = {}) {
     }
     let document: Json;
     try {
-      document = normaliseAndReconcile(value, options);
+      document = normaliseAndReconcile(value, options, true);
       dock(document);
     } catch (error) {
       return fail('INVALID_PROJECT_DOCUMENT', `Invalid Zaroza Vozidev document: ${messageOf(error)}`);
