@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevCavityLayouts } from '../cavityLayouts.ts';
 import { ZarozaVozidevConnectorJunctionBreakouts } from '../connectorJunctionBreakouts.ts';
@@ -301,6 +302,27 @@ describe('migrateCableData', () => {
       'Cable shield port ID is already in use.',
     );
     expect(() => migrate(deepFreeze(document))).toThrow('Cable shield port ID is already in use.');
+  });
+
+  it('leaves no jacket end in the middle of a bundle, and never changes its input', () => {
+    const placement = fc.record({
+      bundleId: fc.constantFrom('B-1', 'B-2', 'B-9', 'B-404'),
+      ratio: fc.oneof(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom(0, 0.5, 1)),
+    });
+    fc.assert(
+      fc.property(fc.option(placement), fc.option(placement), fc.boolean(), (start, end, inward) => {
+        const placements: Record<string, unknown> = {};
+        if (start) placements[START] = start;
+        if (end) placements[END] = end;
+        const document = deepFreeze(cableDocument(placements, inward));
+        const before = structuredClone(document);
+        const migrated = Migrations.migrateCableData(document) as any;
+        expect(document).toEqual(before);
+        for (const value of Object.values(ratios(migrated)) as number[])
+          expect(value > 0 && value < 1).toBe(false);
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('anchors at the located junction where the first core starts at a splice', () => {
