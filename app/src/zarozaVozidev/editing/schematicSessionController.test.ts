@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../model/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision } from '../model/documentRevision.ts';
+import { ZarozaVozidevCommandTransaction } from './commandTransaction.ts';
 import type { ProjectDocument } from './neighbourPorts.ts';
 import {
   createFocusProjectionStandIn,
@@ -331,5 +332,45 @@ describe('schematic session focus, ports and disposal', () => {
 
   it('requires its collaborators', () => {
     expect(() => create({})).toThrow('Zaroza Vozidev schematic session dependencies are unavailable.');
+  });
+});
+
+describe('schematic session over the application controller and transactions', () => {
+  it('commits a sealed move synchronously and publishes a layout-only change set', () => {
+    const installs: unknown[] = [];
+    const session = create({
+      document: syntheticProject({ components: 3, wires: 4, nets: 2 }),
+      ownedDocuments: true,
+      installDocument: (next: unknown) => installs.push(next),
+      focusProjection: createFocusProjectionStandIn(),
+      movementConstraints: createMovementConstraintsStandIn(),
+    });
+    const records: PublicationRecord[] = [];
+    session.attach({ publishDocument: () => undefined, onPublication: (record) => records.push(record) });
+    const source = session.source();
+    const result = ZarozaVozidevCommandTransaction.execute(source, {
+      id: 'editor.moveComponent',
+      mutate: (context) => {
+        context.document.views.schematic.nodes['component:generic:1'].x += 8;
+      },
+    });
+    const installed = session.commandDocuments.commit(source, result.document, 'Move component', {
+      componentIds: ['component:generic:1'],
+    });
+    expect(installed).toBe(result.document);
+    expect(session.source()).toBe(result.document);
+    expect(records).toHaveLength(1);
+    expect(records[0]?.change).toMatchObject({ type: 'commit', label: 'Move component' });
+    expect(verify(records[0]?.options?.changeSet, source, installed)).toMatchObject({
+      layoutOnly: true,
+      affectedIds: { componentIds: ['component:generic:1'] },
+    });
+    expect(session.state()).toMatchObject({ dirty: true, canUndo: true });
+    expect(() => session.commit(source, result.document, 'Again')).toThrow(
+      'Zaroza Vozidev edit source is stale and is no longer the installed document.',
+    );
+    session.undo();
+    expect(session.source()).toEqual(source);
+    expect(records.at(-1)?.options?.cancelInteraction).toBe(true);
   });
 });

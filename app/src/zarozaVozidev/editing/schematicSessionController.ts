@@ -9,6 +9,7 @@
  * publication and never fail the commit.
  */
 import { CodedError } from '../model/errors.ts';
+import { type ControllerOptions, ZarozaVozidevDocumentController } from './documentController.ts';
 import type {
   FocusLike,
   FocusProjection,
@@ -132,7 +133,10 @@ export interface SchematicSessionOptions {
   readonly dirty?: unknown;
   readonly document?: unknown;
   readonly ownedDocuments?: boolean;
-  /** Collaborators: the document controller factory and the neighbouring services the session relies on. */
+  /**
+   * Collaborators: the neighbouring services the session relies on (required), and the document controller
+   * factory (the application's own when absent).
+   */
   readonly createController?: (options: Rec) => DocumentControllerPort;
   readonly focusProjection?: SchematicFocusProjectionPort;
   readonly movementConstraints?: MovementConstraintsPort;
@@ -235,7 +239,13 @@ function defaultOptions(type: string): PublicationOptions | undefined {
 /** Creates the session of one editor page. */
 export function create(given: SchematicSessionOptions = {}): SchematicSession {
   const options = given ?? {};
-  const { createController, focusProjection: projection, movementConstraints } = options;
+  const { focusProjection: projection, movementConstraints } = options;
+  const createController =
+    options.createController ??
+    ((controllerOptions: Rec) =>
+      ZarozaVozidevDocumentController.createController(
+        controllerOptions as ControllerOptions,
+      ) as unknown as DocumentControllerPort);
   if (typeof createController !== 'function' || !projection || !movementConstraints) {
     throw new CodedError(
       'SESSION_DEPENDENCIES_UNAVAILABLE',
