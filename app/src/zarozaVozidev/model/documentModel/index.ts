@@ -81,7 +81,7 @@ const REQUIRED_SECTIONS: readonly [keyof ModelSectionSchemas, readonly string[],
   ],
   [
     'harnessSchema',
-    ['createHarness', 'createView', 'migrateV12'],
+    ['createHarness', 'createView', 'migrateV12', 'cableEndId'],
     'Zaroza Vozidev model requires the harness schema.',
   ],
   ['harness3dSchema', ['createView', 'migrateV14'], 'Zaroza Vozidev model requires the 3D harness schema.'],
