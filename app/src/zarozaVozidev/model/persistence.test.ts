@@ -304,22 +304,36 @@ describe('embedded project', () => {
     expect(container.zarozaVozidev.wires).toEqual([{ id: 'wire:2' }]);
   });
 
-  it('never saves a project that the PDM synchronisation has just cut down', () => {
-    const { persistence } = make(removing);
-    const container: Doc = { Global: { deviceModelVersion: 23 }, zarozaVozidev: base() };
-    expect(() => persistence.projectForSave(container)).toThrow(
-      expect.objectContaining({
-        code: 'PROJECT_CHANGED_BY_PDM_SYNC',
-        message: expect.stringContaining(removal),
-        details: expect.objectContaining({ removedIds: ['wire:1'] }),
-      }),
-    );
-    expect(container.zarozaVozidev).toEqual(base());
-    const { persistence: steady } = make();
-    const saved = steady.projectForSave(container);
-    expect(saved).toEqual(base());
-    expect(Object.isFrozen(saved)).toBe(false);
-  });
+  const noEntry = 'No Zaroza Vozidev PDM catalogue entry matches hardware version 99.';
+  const dropping = vi.fn((document: Doc) => ({
+    document: { ...document, components: [] },
+    component: null,
+    warnings: [noEntry],
+  }));
+  it.each([
+    ['wire legs on missing PDM connections', removing, removal, ['wire:1']],
+    ['the PDM component without a catalogue entry', dropping, noEntry, ['component:pdm']],
+  ])(
+    'never saves a project after the PDM synchronisation removed %s',
+    (_label, sync, warning, removedIds) => {
+      const { persistence } = make(sync);
+      const container: Doc = { Global: { deviceModelVersion: 23 }, zarozaVozidev: base() };
+      expect(() => persistence.projectForSave(container)).toThrow(
+        expect.objectContaining({
+          code: 'PROJECT_CHANGED_BY_PDM_SYNC',
+          message: expect.stringContaining(warning),
+          details: expect.objectContaining({ removedIds }),
+        }),
+      );
+      expect(container.zarozaVozidev).toEqual(base());
+      // Once the caller has applied the project and shown the warning, the synchronised project saves.
+      expect(persistence.ensureProject(container).warnings).toEqual([warning]);
+      const { persistence: steady } = make();
+      const saved = steady.projectForSave(container);
+      expect(saved).toEqual(container.zarozaVozidev);
+      expect(Object.isFrozen(saved)).toBe(false);
+    },
+  );
 
   it('publishes the hooks, with the warnings on the loaded event', () => {
     const { persistence } = make(removing);

@@ -241,7 +241,7 @@ function unavailable(name: string): never {
   );
 }
 
-/** Ids of the given lists of a document, for telling whether a preparation removed records. */
+/** Ids of the components, wires and relationships of a document, for telling what a synchronisation removed. */
 function recordIds(document: unknown): Set<string> {
   const ids = new Set<string>();
   if (!isPlainObject(document)) return ids;
@@ -390,6 +390,16 @@ export function createPersistence(dependencies: PersistenceDependencies = {}) {
     catalog: readonly unknown[] = [],
     options?: PersistenceOptions,
   ): EmbeddedProjectResult {
+    return prepare(containerValue, document, catalog, options).result;
+  }
+
+  /** The preparation, with the ids of the components, wires and relationships that the PDM synchronisation removed. */
+  function prepare(
+    containerValue: unknown,
+    document: unknown,
+    catalog: readonly unknown[] = [],
+    options?: PersistenceOptions,
+  ): { readonly result: EmbeddedProjectResult; readonly removedIds: readonly string[] } {
     const container = requireContainer(containerValue);
     let prepared: Json;
     if (document !== undefined && document !== null) {
@@ -406,9 +416,11 @@ export function createPersistence(dependencies: PersistenceDependencies = {}) {
     }
     const global = isPlainObject(container.Global) ? container.Global : {};
     let result: { document: Json; component: Json | null; warnings: readonly string[] };
+    let removedIds: string[] = [];
     if (global.blankProject === true) {
       result = { document: prepared, component: null, warnings: [] };
     } else {
+      const before = recordIds(prepared);
       const synced = syncPdm(prepared, container, Array.isArray(catalog) ? catalog : [], options);
       const next = synced.document as Json;
       result = {
@@ -416,9 +428,11 @@ export function createPersistence(dependencies: PersistenceDependencies = {}) {
         component: isPlainObject(synced.component) ? (synced.component as Json) : null,
         warnings: [...(synced.warnings ?? [])],
       };
+      const after = recordIds(result.document);
+      removedIds = [...before].filter((id) => !after.has(id));
     }
     dock(result.document);
-    return deepFreeze(result);
+    return { result: deepFreeze(result), removedIds };
   }
 
   function applyEmbeddedProject(
@@ -454,20 +468,15 @@ export function createPersistence(dependencies: PersistenceDependencies = {}) {
     options?: PersistenceOptions,
   ): Json {
     const container = requireContainer(containerValue);
-    const stored = container.zarozaVozidev ?? null;
-    const result = prepareEmbeddedProject(container, stored, catalog, options);
-    if (stored !== null) {
-      const kept = recordIds(result.document);
-      const lost = [...recordIds(stored)].filter((id) => !kept.has(id));
-      if (lost.length > 0) {
-        fail(
-          'PROJECT_CHANGED_BY_PDM_SYNC',
-          `The project was not saved because the selected hardware removed parts of it: ${
-            result.warnings.length > 0 ? joined(result.warnings) : `${lost.length} records were removed.`
-          } Open the project, review the change and save again.`,
-          { warnings: result.warnings, removedIds: lost },
-        );
-      }
+    const { result, removedIds } = prepare(container, container.zarozaVozidev ?? null, catalog, options);
+    if (removedIds.length > 0) {
+      fail(
+        'PROJECT_CHANGED_BY_PDM_SYNC',
+        `The project was not saved because the selected hardware removed parts of it: ${
+          result.warnings.length > 0 ? joined(result.warnings) : `${removedIds.length} records were removed.`
+        } Open the project, review the change and save again.`,
+        { warnings: result.warnings, removedIds },
+      );
     }
     return structuredClone(result.document) as Json;
   }
