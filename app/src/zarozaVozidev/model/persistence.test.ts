@@ -409,6 +409,17 @@ describe('with the application model', () => {
     expect(persistence.stringifyProject(parsed)).toBe(text);
   });
 
+  it('reads a schema-17 file as schema 18 and writes text that reads back equal', () => {
+    const older: Doc = structuredClone(syntheticProject({ components: 2, wires: 6, nets: 3 }));
+    older.schemaVersion = 17;
+    const parsed = persistence.parseProject(JSON.stringify(older));
+    expect(parsed.schemaVersion).toBe(18);
+    const text = persistence.stringifyProject(parsed);
+    const again = persistence.parseProject(text);
+    expect(again).toEqual(parsed);
+    expect(persistence.stringifyProject(again)).toBe(text);
+  });
+
   it('imports a prepared project as one committed command', () => {
     const container = { Global: { blankProject: true } };
     const installed = ZarozaVozidevDocumentChanges.own(
