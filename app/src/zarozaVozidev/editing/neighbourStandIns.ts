@@ -29,6 +29,7 @@ import type {
   SchematicEditorPort,
   SchematicFocusProjectionPort,
 } from './neighbourPorts.ts';
+import { normalize } from './semanticFocus.ts';
 
 type Json = Record<string, unknown>;
 
@@ -351,12 +352,12 @@ function refExists(document: ProjectDocument, ref: FocusRef): boolean {
   return false;
 }
 
-/** A focus projection that keeps refs to records the document holds. */
+/** A focus projection that normalises the focus and keeps its refs to records the document holds. */
 export function createFocusProjectionStandIn(): SchematicFocusProjectionPort {
   const reconcile = (document: ProjectDocument, focus: FocusLike | null): FocusLike | null => {
-    if (!focus) return null;
-    const refs = focus.refs.filter((ref) => refExists(document, ref));
-    return refs.length === 0 ? null : deepFreeze({ ...focus, refs });
+    const canonical = normalize(focus);
+    if (!canonical) return null;
+    return normalize({ ...canonical, refs: canonical.refs.filter((ref) => refExists(document, ref)) });
   };
   return Object.freeze({
     reconcile,
