@@ -106,7 +106,7 @@ export function normalize(value?: unknown): SemanticFocus | null {
   if (refs.length === 0) return null;
   refs.sort(compareRefs);
   let intent: SemanticFocusIntent = 'highlight';
-  if (Object.hasOwn(value, 'intent')) {
+  if (value.intent !== undefined) {
     if (!(INTENTS as readonly unknown[]).includes(value.intent)) {
       throw new TypeError(`Unsupported semantic focus intent: ${String(value.intent)}.`);
     }
