@@ -17,9 +17,8 @@ import {
   type RemappedLookup,
   type WriterMetrics,
 } from '../model/documentChanges.ts';
-import { normaliseDocument } from '../model/documentModel/normalisation.ts';
+import { ZarozaVozidevModel } from '../model/documentModel/index.ts';
 import { clone as cloneDocument, normaliseSchematicRoute } from '../model/documentModel/sharedOperations.ts';
-import { validateCurrentDocumentSource, validateDocument } from '../model/documentModel/validation.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../model/documentRevision.ts';
 import { CodedError } from '../model/errors.ts';
 import { ZarozaVozidevHarnessLayupSchema as Layup } from '../model/harnessLayupSchema.ts';
@@ -970,15 +969,7 @@ function makeRunner(services: RunnerServices): TransactionRunner {
   });
 }
 
-const defaultModel: TransactionModelPort = Object.freeze({
-  validateDocument,
-  validateCurrentDocumentSource,
-  normaliseDocument,
-  clone: cloneDocument,
-  normaliseSchematicRoute,
-});
-
-const defaultRunner = makeRunner({ model: defaultModel, topology: ZarozaVozidevTopologyService });
+const defaultRunner = makeRunner({ model: ZarozaVozidevModel, topology: ZarozaVozidevTopologyService });
 
 /** An independent runner with its own normal-form table, sharing the active slot, seals and signature cache. */
 function createRunner(options: { Model?: unknown; TopologyService?: unknown } = {}): TransactionRunner {
@@ -1163,7 +1154,7 @@ function readOnlySnapshot<T>(source: T): T {
     );
   }
   if (Changes.isOwned(source)) return source;
-  const copy = cloneDocument(source);
+  const copy = ZarozaVozidevModel.clone(source);
   lineages.set(copy as object, {
     fingerprint: exactFingerprint(copy),
     sourceDocument: source,

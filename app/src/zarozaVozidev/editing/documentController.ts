@@ -8,7 +8,7 @@
  * to `onHookError` and never fails the operation or keeps later subscribers from the change.
  */
 import { type ChangeReceipt, ZarozaVozidevDocumentChanges as Changes } from '../model/documentChanges.ts';
-import { normaliseDocument as modelNormaliseDocument } from '../model/documentModel/normalisation.ts';
+import { ZarozaVozidevModel } from '../model/documentModel/index.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../model/documentRevision.ts';
 import { CodedError } from '../model/errors.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from './commandTransaction.ts';
@@ -132,7 +132,7 @@ function createController(options: ControllerOptions = {}): DocumentController {
   const normalise =
     typeof given.normaliseDocument === 'function'
       ? given.normaliseDocument
-      : (document: unknown) => modelNormaliseDocument(document);
+      : (document: unknown) => ZarozaVozidevModel.normaliseDocument(document);
   const history =
     given.history instanceof DocumentHistory
       ? given.history
