@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../model/documentChanges.ts';
+import { ZarozaVozidevModel } from '../model/documentModel/index.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../model/documentRevision.ts';
 import { isPlainObject } from '../model/reading.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../model/topologyService.ts';
@@ -451,5 +452,33 @@ describe('disposal', () => {
     history.record({ earlier: true }, 'Earlier');
     const controller = ZarozaVozidevDocumentController.createController({ document: project(), history });
     expect(controller.state()).toMatchObject({ canUndo: true, undoLabel: 'Earlier' });
+  });
+});
+
+describe('with the document model', () => {
+  it('commits, undoes and redoes an edit of an empty project end to end', () => {
+    const controller = ZarozaVozidevDocumentController.createController({
+      document: ZarozaVozidevModel.createEmptyDocument(),
+      ownedDocuments: true,
+    });
+    const source = controller.getDocument();
+    const result = Transaction.execute(
+      source,
+      {
+        id: 'editor.rename-project',
+        mutate: (context) => {
+          context.document.metadata.name = 'Loom A';
+        },
+      },
+      { now: () => Date.UTC(2026, 3, 1) },
+    );
+    expect(ZarozaVozidevModel.validateDocument(result.document).valid).toBe(true);
+    controller.dispatch(source, result, 'Rename project');
+    expect(controller.getDocument().metadata).toMatchObject({
+      name: 'Loom A',
+      updatedAt: '2026-04-01T00:00:00.000Z',
+    });
+    expect(Changes.equal(controller.undo()?.document, source)).toBe(true);
+    expect(controller.redo()?.document).toMatchObject({ metadata: { name: 'Loom A' } });
   });
 });

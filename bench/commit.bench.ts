@@ -1,0 +1,71 @@
+import { bench, describe } from 'vitest';
+import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/commandTransaction.ts';
+import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/documentController.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topologyService.ts';
+import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+
+type Loose = any;
+
+const WIRES = 20_000;
+const COMMITS = 100;
+
+const heapUsed = (): number => (globalThis as Loose).process?.memoryUsage?.().heapUsed ?? 0;
+
+/** A reconciled project of 20,000 wires installed in an owned controller with one subscriber. */
+const project = Topology.reconcile(
+  syntheticProject({ components: 50, connectors: WIRES / 100, wires: WIRES, nets: WIRES / 10 }),
+).document;
+const controller = ZarozaVozidevDocumentController.createController({
+  document: project,
+  ownedDocuments: true,
+});
+let published = 0;
+controller.subscribe(() => {
+  published += 1;
+});
+const phases: Record<string, number> = {};
+let step = 0;
+let heapBefore = 0;
+
+/** Renames one wire: the whole road from the transaction to the published change. */
+function commitOne(): void {
+  step += 1;
+  if (step === 1) heapBefore = heapUsed();
+  const source = controller.getDocument();
+  const index = (step * 7919) % WIRES;
+  const metrics: Record<string, Loose> = {};
+  const result = Transaction.execute(
+    source,
+    {
+      id: 'editor.rename-wire',
+      mutate: (context) => {
+        context.document.wires[index].name = `Wire ${step}`;
+      },
+    },
+    { now: () => Date.UTC(2026, 0, 1) + step, metrics },
+  );
+  controller.dispatch(source, result, 'Rename wire');
+  for (const [phase, ms] of Object.entries(metrics.durationsMs as Record<string, number>)) {
+    phases[phase] = (phases[phase] ?? 0) + ms;
+  }
+  if (step === COMMITS) {
+    const history = controller.metricSnapshot();
+    const mean = Object.entries(phases)
+      .map(([phase, ms]) => `${phase} ${(ms / COMMITS).toFixed(1)}`)
+      .join(', ');
+    console.log(
+      `after ${COMMITS} commits: ${history.pastEntries} undo entries holding ${history.storedBytes} bytes; ` +
+        `heap growth ${((heapUsed() - heapBefore) / 1048576).toFixed(1)} MiB; ${published} changes published; ` +
+        `mean ms per phase: ${mean}`,
+    );
+  }
+}
+
+describe(`one-record commit on ${WIRES} wires`, () => {
+  bench('transaction, reconciliation, validation, seal, history and publish', commitOne, {
+    iterations: COMMITS,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
+});
