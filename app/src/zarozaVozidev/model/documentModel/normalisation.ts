@@ -27,6 +27,7 @@ import {
 } from '../reading.ts';
 import { DOCUMENT_KIND, SCHEMA_VERSION } from './constants.ts';
 import { createEmptyDocumentFactory } from './emptyDocument.ts';
+import { ZarozaVozidevSchemaMigrations } from './migrations.ts';
 import {
   CONDUCTOR_GROUP_ORIENTATIONS,
   CONNECTOR_LAYOUT_WALLS,
@@ -43,7 +44,7 @@ import {
   normaliseWireIdentColours,
   snapCoordinate,
 } from './sharedOperations.ts';
-import { currentSourceMigration, validateCurrentDocumentSource } from './validation.ts';
+import { validateCurrentDocumentSource } from './validation.ts';
 
 export interface NormaliseDocumentOptions {
   /** When true, `metadata.updatedAt` becomes the current time. */
@@ -367,7 +368,7 @@ export function normaliseDocument(
   if (!validation.valid) {
     throw new CodedError('INVALID_CURRENT_DOCUMENT', `${INVALID_PREFIX}${validation.errors.join(' ')}`);
   }
-  const migrate = currentSourceMigration();
+  const migrate = ZarozaVozidevSchemaMigrations.cloneCurrentDocumentSource;
   const retain = settings.retainEqualSource === true;
   const source = asObject(migrate(document, { readOnly: retain }));
   if (isSet(source.kind) && source.kind !== DOCUMENT_KIND) {

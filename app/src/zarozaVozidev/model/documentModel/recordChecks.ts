@@ -57,6 +57,14 @@ export interface RecordTables {
   pinIdsOf(connector: JsonObject): ReadonlySet<unknown>;
 }
 
+/**
+ * Reuses what a step found for exactly the same inputs (compared by identity). Only sound over sealed data, so the
+ * caller passes a real one only for owned snapshots; `runOnce` computes every time.
+ */
+export type StepMemo = <T>(step: string, inputs: readonly unknown[], compute: () => T) => T;
+
+export const runOnce: StepMemo = (_step, _inputs, compute) => compute();
+
 function recordList(value: unknown): RecordList {
   const elements = asList(value);
   const ids = new Set<string>();
@@ -83,8 +91,9 @@ function memberSet(key: string): (record: JsonObject) => ReadonlySet<unknown> {
 }
 
 /** Builds the lookup tables of a document's schematic records (each list taken as a list). */
-export function buildRecordTables(document: unknown): RecordTables {
+export function buildRecordTables(document: unknown, memo: StepMemo = runOnce): RecordTables {
   const root = asObject(document);
+  const list = (name: string) => memo('record list', [root[name]], () => recordList(root[name]));
   const conductorGroups = asList(root.conductorGroups);
   const conductorGroupIds = new Set<unknown>();
   for (const group of conductorGroups)
@@ -94,13 +103,13 @@ export function buildRecordTables(document: unknown): RecordTables {
     if (isPlainObject(definition) && isSet(definition.id)) symbolDefinitions.set(definition.id, definition);
   }
   return {
-    components: recordList(root.components),
-    connectors: recordList(root.connectors),
-    pins: recordList(root.pins),
-    ports: recordList(root.ports),
-    nets: recordList(root.nets),
-    wires: recordList(root.wires),
-    junctions: recordList(root.junctions),
+    components: list('components'),
+    connectors: list('connectors'),
+    pins: list('pins'),
+    ports: list('ports'),
+    nets: list('nets'),
+    wires: list('wires'),
+    junctions: list('junctions'),
     relationships: asList(root.relationships),
     conductorGroups,
     conductorGroupIds,
@@ -928,41 +937,77 @@ function touchedEnds(tables: RecordTables): Set<string> {
   return touched;
 }
 
+interface Findings {
+  readonly errors: readonly string[];
+  readonly warnings: readonly string[];
+}
+
 /**
  * Runs every reference and capacity check over the document's schematic records in their fixed order, appending
- * to `errors` and `warnings`. Never throws on any JSON input.
+ * to `errors` and `warnings`. Each step is keyed by the lists and maps it reads, so that `memo` can hand back what
+ * it found before when none of them changed. Never throws on any JSON input.
  */
 export function checkRecords(
   document: unknown,
   errors: string[],
   warnings: string[],
   tables: RecordTables = buildRecordTables(document),
+  memo: StepMemo = runOnce,
 ): void {
-  const context: Context = {
-    root: asObject(document),
-    tables,
-    errors,
-    warnings,
-    touched: touchedEnds(tables),
-    cableOfWire: new Map(),
+  const root = asObject(document);
+  const schematic = asObject(asObject(root.views).schematic);
+  const lists = (...names: string[]) => names.map((name) => root[name]);
+  const touched = memo('touched ends', lists('wires'), () => touchedEnds(tables));
+  const base = { root, tables, touched };
+  const run = (step: string, inputs: readonly unknown[], check: (context: Context) => void) => {
+    const found: Findings = memo(step, inputs, () => {
+      const context: Context = { ...base, errors: [], warnings: [], cableOfWire: new Map() };
+      check(context);
+      return { errors: context.errors, warnings: context.warnings };
+    });
+    for (const error of found.errors) errors.push(error);
+    for (const warning of found.warnings) warnings.push(warning);
   };
-  checkConnectors(context);
-  checkPinsListedTwice(context);
-  checkComponents(context);
-  checkPins(context);
-  checkPorts(context);
-  checkConductorGroupMarkers(context);
-  checkNets(context);
-  checkJunctions(context);
-  checkRelationships(context);
-  checkInternalRelationships(context);
-  checkMateCapacities(context);
-  checkConnectorMateCounts(context);
-  checkConductorGroups(context);
-  const junctionLegs = checkWires(context);
-  for (const element of tables.junctions.elements) {
-    if (!isPlainObject(element)) continue;
-    const legs = typeof element.id === 'string' ? (junctionLegs.get(element.id) ?? 0) : 0;
-    if (legs < 2) warnings.push(`Connection point ${idOf(element)} has fewer than two connected wire legs.`);
-  }
+  run('connectors', lists('connectors', 'components', 'pins', 'ports'), checkConnectors);
+  run('pins listed twice', lists('connectors'), checkPinsListedTwice);
+  const components = memo(
+    'components',
+    lists('components', 'connectors', 'ports', 'pins', 'symbolDefinitions', 'wires'),
+    () => {
+      const context: Context = { ...base, errors: [], warnings: [], cableOfWire: new Map() };
+      checkComponents(context);
+      return { errors: context.errors, warnings: context.warnings, cableOfWire: context.cableOfWire };
+    },
+  );
+  for (const error of components.errors) errors.push(error);
+  for (const warning of components.warnings) warnings.push(warning);
+  run('pins', lists('pins', 'connectors', 'nets', 'wires'), checkPins);
+  run('ports', lists('ports', 'components', 'connectors', 'nets', 'wires'), checkPorts);
+  run(
+    'conductor group markers',
+    [root.conductorGroups, schematic.conductorGroups],
+    checkConductorGroupMarkers,
+  );
+  run('nets', lists('nets'), checkNets);
+  run('junctions', [root.junctions, root.nets, schematic.junctions], checkJunctions);
+  run(
+    'relationships',
+    lists('relationships', 'ports', 'pins', 'connectors', 'components'),
+    checkRelationships,
+  );
+  run('internal relationships', lists('relationships', 'components'), checkInternalRelationships);
+  run('mate capacities', lists('relationships', 'ports', 'components'), checkMateCapacities);
+  run('connector mates', lists('relationships'), checkConnectorMateCounts);
+  run('conductor groups', lists('conductorGroups', 'wires'), checkConductorGroups);
+  run('wires', lists('wires', 'pins', 'ports', 'junctions', 'nets', 'components'), (context) => {
+    const shared: Context = { ...context, cableOfWire: components.cableOfWire };
+    const junctionLegs = checkWires(shared);
+    for (const element of tables.junctions.elements) {
+      if (!isPlainObject(element)) continue;
+      const legs = typeof element.id === 'string' ? (junctionLegs.get(element.id) ?? 0) : 0;
+      if (legs < 2) {
+        context.warnings.push(`Connection point ${idOf(element)} has fewer than two connected wire legs.`);
+      }
+    }
+  });
 }

@@ -427,3 +427,150 @@ describe('validateCurrentDocumentSource', () => {
     expect(second.warnings).not.toBe(first.warnings);
   });
 });
+
+describe('validation of owned snapshots by their shared records', () => {
+  const LISTS = ['components', 'connectors', 'pins', 'ports', 'nets', 'wires'] as const;
+  const MEMBERS = [
+    'id',
+    'netId',
+    'connectorId',
+    'componentId',
+    'pinIds',
+    'capacities',
+    'from',
+    'to',
+    'colour',
+    'x',
+  ];
+
+  it('finds after any chain of edits exactly what a plain copy of the same document gives', () => {
+    const edit = fc.tuple(
+      fc.constantFrom(...LISTS, 'nodes' as const),
+      fc.nat(3),
+      fc.constantFrom(...MEMBERS),
+      fc.oneof(
+        fc.jsonValue({ maxDepth: 2 }),
+        fc.constantFrom('net:1', 'net:2', 'pin:1:1', 'connector:generic:1:1'),
+      ),
+    );
+    fc.assert(
+      fc.property(fc.array(edit, { minLength: 1, maxLength: 6 }), (edits) => {
+        let current = ZarozaVozidevDocumentChanges.own(smallDocument()) as Json;
+        validateDocument(current);
+        for (const [list, index, member, value] of edits) {
+          const writer = ZarozaVozidevDocumentChanges.writer(current);
+          const draft = writer.document;
+          if (list === 'nodes')
+            draft.views.schematic.nodes[`component:generic:${(index % 2) + 1}`] = { x: value, y: 0 };
+          else if (draft[list][index] !== undefined) draft[list][index][member] = value;
+          current = writer.finish().document as Json;
+          writer.close();
+          expect(validateDocument(current)).toEqual(validateDocument(structuredClone(current)));
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('custom symbol instances', () => {
+  /** A definition with one wire contact and one single-pin header, and an instance that matches it. */
+  function customSymbolDocument(): Json {
+    const document = emptyDocument();
+    document.symbolDefinitions.push({
+      id: 'symbol-definition:1',
+      name: 'Sensor',
+      referencePrefix: 'S',
+      width: 320,
+      height: 96,
+      primitives: [{ id: 'primitive:1:1', kind: 'rectangle', x: 0, y: 0, width: 320, height: 96 }],
+      contacts: [{ id: 'contact:1', name: 'GND', side: 'right', x: 320, y: 8 }],
+      headers: [
+        {
+          id: 'header:1',
+          reference: 'J1',
+          name: 'Header',
+          wall: 'bottom',
+          x: 0,
+          y: 24,
+          colour: '#112233',
+          pins: [{ id: 'header-pin:1:1', designation: '1', displayName: 'Pin 1' }],
+        },
+      ],
+    });
+    document.components.push({
+      id: 'component:custom-symbol:1',
+      type: 'custom-symbol',
+      source: 'user',
+      reference: 'S1',
+      name: 'Sensor',
+      symbolDefinitionId: 'symbol-definition:1',
+      connectorIds: ['connector:custom-symbol:1:1'],
+      portIds: ['port:custom-symbol:1:1'],
+    });
+    document.ports.push({
+      id: 'port:custom-symbol:1:1',
+      componentId: 'component:custom-symbol:1',
+      connectorId: null,
+      kind: 'component-terminal',
+      key: 'contact:1',
+      label: 'GND',
+      netId: null,
+      capacities: { wire: 1, mate: 0 },
+    });
+    document.connectors.push({
+      id: 'connector:custom-symbol:1:1',
+      componentId: 'component:custom-symbol:1',
+      reference: 'J1',
+      name: 'Header',
+      colour: '#112233',
+      interfaceRole: 'device-header',
+      symbolHeaderId: 'header:1',
+      pinIds: ['pin:custom-symbol:1:1:1'],
+    });
+    document.pins.push({
+      id: 'pin:custom-symbol:1:1:1',
+      connectorId: 'connector:custom-symbol:1:1',
+      designation: '1',
+      displayName: 'Pin 1',
+      symbolHeaderPinId: 'header-pin:1:1',
+      netId: null,
+      capacities: { wire: 0, mate: 1 },
+    });
+    document.views.schematic.nodes['component:custom-symbol:1'] = { x: 0, y: 0, rotation: 45 };
+    return document;
+  }
+
+  const PORTS = 'Custom symbol component:custom-symbol:1 ports must match its definition contacts.';
+  const HEADERS = 'Custom symbol component:custom-symbol:1 headers must match its shared definition.';
+
+  it.each<[string, (d: Json) => void, string[]]>([
+    ['a matching instance', () => {}, []],
+    ['a colour that differs only in case', (d) => (d.connectors[0].colour = '#112233'.toUpperCase()), []],
+    ['a port label that differs from the contact name', (d) => (d.ports[0].label = 'Ground'), [PORTS]],
+    [
+      'a stud contact kept as a wire terminal',
+      (d) => (d.symbolDefinitions[0].contacts[0].contactType = 'stud'),
+      [PORTS],
+    ],
+    [
+      'a header pin renamed in the definition',
+      (d) => (d.symbolDefinitions[0].headers[0].pins[0].displayName = 'Pin A'),
+      [HEADERS],
+    ],
+    [
+      'a mate colour setting the instance lacks',
+      (d) => (d.symbolDefinitions[0].headers[0].applyColourToMate = true),
+      [HEADERS],
+    ],
+    [
+      'a missing definition',
+      (d) => (d.components[0].symbolDefinitionId = 'symbol-definition:9'),
+      ['Custom symbol component:custom-symbol:1 references a missing symbol definition.'],
+    ],
+  ])('%s', (_name, mutate, expected) => {
+    const document = customSymbolDocument();
+    mutate(document);
+    expect(validateDocument(document).errors).toEqual(expected);
+  });
+});

@@ -3,7 +3,6 @@
  * as a plain sentence, and the same checks for a document of any readable schema through its migrated form.
  * Neither operation changes its argument or throws on any JSON value.
  */
-import { ZarozaVozidevCavityLayouts } from '../cavityLayouts.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentationSchema.ts';
 import { ZarozaVozidevDocumentChanges } from '../documentChanges.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness3dSchema.ts';
@@ -31,7 +30,14 @@ import {
   SCHEMA_VERSION,
   SCHEMATIC_GRID_SIZE,
 } from './constants.ts';
-import { buildRecordTables, checkRecords, type RecordTables } from './recordChecks.ts';
+import { ZarozaVozidevSchemaMigrations } from './migrations.ts';
+import {
+  buildRecordTables,
+  checkRecords,
+  type RecordTables,
+  runOnce,
+  type StepMemo,
+} from './recordChecks.ts';
 import {
   CONDUCTOR_GROUP_ORIENTATIONS,
   DIAGONAL_NODE_ROTATIONS,
@@ -50,13 +56,11 @@ export type { ValidationResult } from '../harnessSchema.ts';
 export interface ValidateDocumentOptions {
   /** The topology validation the caller already computed for this very document; used instead of a new run. */
   readonly topologyValidation?: {
+    readonly valid?: boolean;
     readonly errors: readonly string[];
     readonly warnings: readonly string[];
   } | null;
 }
-
-/** Migrates a stored document of a readable schema to the current one without changing it; may throw. */
-export type CurrentSourceMigration = (document: unknown, options: { readonly readOnly: boolean }) => unknown;
 
 export const READABLE_SCHEMA_VERSIONS: readonly number[] = Object.freeze([18, 17, 16, 15, 14, 13, 12]);
 
@@ -91,6 +95,19 @@ const COLLECTIONS: readonly (readonly [string, string])[] = Object.freeze([
   ['symbolDefinitions', 'Symbol definition'],
 ] as const);
 
+/** The lists the copper topology is built from. */
+const TOPOLOGY_INPUTS = Object.freeze([
+  'components',
+  'connectors',
+  'pins',
+  'ports',
+  'nets',
+  'wires',
+  'junctions',
+  'relationships',
+  'conductorGroups',
+]);
+
 const LEGACY_PREFERENCES = Object.freeze(['lengthUnit', 'backgroundMode', 'backgroundColour']);
 const WIDE_ROTATIONS: readonly unknown[] = Object.freeze([...NODE_ROTATIONS, ...DIAGONAL_NODE_ROTATIONS]);
 
@@ -110,20 +127,90 @@ function entries(value: unknown): [string, unknown][] {
   return Object.entries(asObject(value));
 }
 
-/** Everything the steps share: the root read as an object and the result lists. */
+interface MemoNode {
+  readonly byObject: WeakMap<object, MemoNode>;
+  readonly byValue: Map<unknown, MemoNode>;
+  done: boolean;
+  value: unknown;
+}
+
+function memoNode(): MemoNode {
+  return { byObject: new WeakMap(), byValue: new Map(), done: false, value: undefined };
+}
+
+const memoRoots = new Map<string, MemoNode>();
+
+/**
+ * The step cache shared by every validation of an owned snapshot. Sealed containers are shared between snapshots
+ * and never change, so a step whose inputs are the same containers finds the same problems; the entries are held
+ * by the identity of those containers and go when they do.
+ */
+const sealedMemo: StepMemo = <T>(step: string, inputs: readonly unknown[], compute: () => T): T => {
+  let node: MemoNode | undefined = memoRoots.get(step);
+  if (node === undefined) {
+    node = memoNode();
+    memoRoots.set(step, node);
+  }
+  for (const input of inputs) {
+    const isObject = typeof input === 'object' && input !== null;
+    let next: MemoNode | undefined = isObject ? node.byObject.get(input) : node.byValue.get(input);
+    if (next === undefined) {
+      next = memoNode();
+      if (isObject) node.byObject.set(input, next);
+      else node.byValue.set(input, next);
+    }
+    node = next;
+  }
+  if (!node.done) {
+    node.value = deepFreezeFindings(compute());
+    node.done = true;
+  }
+  return node.value as T;
+};
+
+function deepFreezeFindings<T>(value: T): T {
+  if (isPlainObject(value) && Array.isArray(value.errors)) {
+    Object.freeze(value.errors);
+    if (Array.isArray(value.warnings)) Object.freeze(value.warnings);
+  }
+  return value;
+}
+
+/** Everything the steps share: the root read as an object, the result lists and the step cache. */
 interface Run {
   readonly root: JsonObject;
   readonly schematic: JsonObject;
   readonly errors: string[];
   readonly warnings: string[];
+  readonly memo: StepMemo;
 }
 
-function take(
-  run: Run,
-  result: { readonly errors: readonly string[]; readonly warnings: readonly string[] },
-): void {
+interface Findings {
+  readonly errors: readonly string[];
+  readonly warnings: readonly string[];
+}
+
+function take(run: Run, result: Findings): void {
   for (const error of result.errors) run.errors.push(error);
   for (const warning of result.warnings) run.warnings.push(warning);
+}
+
+/** Runs one step into fresh lists, through the step cache, and appends what it found. */
+function step(
+  run: Run,
+  name: string,
+  inputs: readonly unknown[],
+  check: (errors: string[], warnings: string[]) => void,
+): void {
+  take(
+    run,
+    run.memo(name, inputs, (): Findings => {
+      const errors: string[] = [];
+      const warnings: string[] = [];
+      check(errors, warnings);
+      return { errors, warnings };
+    }),
+  );
 }
 
 function checkRoot(run: Run): void {
@@ -172,25 +259,29 @@ function checkLegacyPreferences(run: Run): void {
 }
 
 function checkListsAndIds(run: Run): void {
-  const { root, schematic, errors } = run;
-  if (present(schematic, 'zones') && !Array.isArray(schematic.zones)) {
-    errors.push('Document views.schematic.zones must be an array.');
-  }
-  asList(schematic.zones).forEach((zone, index) => {
-    if (!isSet(zone) || !isStableId(asObject(zone).id)) {
-      errors.push(`Schematic zone at index ${index} requires a non-empty stable ID.`);
+  const { root, schematic } = run;
+  step(run, 'zone ids', [schematic.zones], (errors) => {
+    if (present(schematic, 'zones') && !Array.isArray(schematic.zones)) {
+      errors.push('Document views.schematic.zones must be an array.');
     }
+    asList(schematic.zones).forEach((zone, index) => {
+      if (!isSet(zone) || !isStableId(asObject(zone).id)) {
+        errors.push(`Schematic zone at index ${index} requires a non-empty stable ID.`);
+      }
+    });
   });
   for (const [name, label] of COLLECTIONS) {
     const list = root[name];
-    if (!Array.isArray(list)) {
-      errors.push(`${label} collection must be an array.`);
-      continue;
-    }
-    list.forEach((element, index) => {
-      if (!isSet(element) || !isStableId(asObject(element).id)) {
-        errors.push(`${label} at index ${index} requires a non-empty stable ID.`);
+    step(run, `${name} ids`, [list], (errors) => {
+      if (!Array.isArray(list)) {
+        errors.push(`${label} collection must be an array.`);
+        return;
       }
+      list.forEach((element, index) => {
+        if (!isSet(element) || !isStableId(asObject(element).id)) {
+          errors.push(`${label} at index ${index} requires a non-empty stable ID.`);
+        }
+      });
     });
   }
 }
@@ -214,27 +305,35 @@ function checkDuplicateIds(run: Run): void {
 }
 
 function checkPhysicalData(run: Run): void {
-  const { root, errors } = run;
-  const each = (name: string, check: (record: JsonObject, id: string) => void) => {
-    for (const element of asList(root[name]))
-      if (isSet(element)) check(asObject(element), idOf(asObject(element)));
-  };
+  const { root } = run;
   const carries = (record: JsonObject, members: readonly string[]) =>
     members.some((member) => present(record, member));
-  each('components', (component, id) => {
-    if (carries(component, FORBIDDEN_MEMBERS.component))
+  const each = (name: string, check: (errors: string[], record: JsonObject, id: string) => void) => {
+    step(run, `${name} physical data`, [root[name]], (errors) => {
+      for (const element of asList(root[name])) {
+        if (isSet(element)) check(errors, asObject(element), idOf(asObject(element)));
+      }
+    });
+  };
+  each('components', (errors, component, id) => {
+    if (carries(component, FORBIDDEN_MEMBERS.component)) {
       errors.push(`Component ${id} contains physical-part identity.`);
+    }
     const properties = asObject(component.properties);
     for (const name of FORBIDDEN_MEMBERS.componentProperties) {
       if (present(properties, name)) errors.push(`Component ${id} contains physical property ${name}.`);
     }
   });
-  for (const definition of asList(root.symbolDefinitions)) validateSymbolDefinition(errors, definition);
-  each('connectors', (connector, id) => {
-    if (carries(connector, FORBIDDEN_MEMBERS.connector))
+  // Definitions are checked one by one, so an edit of one definition leaves the others' findings in the cache.
+  for (const definition of asList(root.symbolDefinitions)) {
+    step(run, 'symbol definition', [definition], (errors) => validateSymbolDefinition(errors, definition));
+  }
+  each('connectors', (errors, connector, id) => {
+    if (carries(connector, FORBIDDEN_MEMBERS.connector)) {
       errors.push(`Connector ${id} contains physical-part configuration.`);
+    }
   });
-  each('wires', (wire, id) => {
+  each('wires', (errors, wire, id) => {
     for (const name of FORBIDDEN_MEMBERS.wire) {
       if (present(wire, name)) errors.push(`Wire ${id} contains unsupported legacy endpoint field ${name}.`);
     }
@@ -242,13 +341,15 @@ function checkPhysicalData(run: Run): void {
       errors.push(`Wire ${id} contains physical conductor sizing or part data.`);
     }
   });
-  each('junctions', (junction, id) => {
-    if (carries(junction, FORBIDDEN_MEMBERS.junction))
+  each('junctions', (errors, junction, id) => {
+    if (carries(junction, FORBIDDEN_MEMBERS.junction)) {
       errors.push(`Connection point ${id} contains physical-part identity.`);
+    }
   });
-  each('conductorGroups', (group, id) => {
-    if (carries(group, FORBIDDEN_MEMBERS.conductorGroup))
+  each('conductorGroups', (errors, group, id) => {
+    if (carries(group, FORBIDDEN_MEMBERS.conductorGroup)) {
       errors.push(`Conductor group ${id} contains manufacturing data.`);
+    }
   });
 }
 
@@ -419,11 +520,18 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
   if (!isPlainObject(document) && !Array.isArray(document))
     return result(['Document must be an object.'], []);
   const root = asObject(document);
-  const run: Run = { root, schematic: asObject(asObject(root.views).schematic), errors: [], warnings: [] };
+  const memo = ZarozaVozidevDocumentChanges.isOwned(document) ? sealedMemo : runOnce;
+  const schematic = asObject(asObject(root.views).schematic);
+  const run: Run = { root, schematic, errors: [], warnings: [], memo };
+  const sub = (errors: string[], warnings: string[]): Run => ({ root, schematic, errors, warnings, memo });
   checkRoot(run);
-  take(run, ZarozaVozidevManufacturingSchema.validateSettings(root.settings));
+  step(run, 'settings', [root.settings], (errors, warnings) => {
+    take(sub(errors, warnings), ZarozaVozidevManufacturingSchema.validateSettings(root.settings));
+  });
   take(run, ZarozaVozidevManufacturingSchema.validateManufacturing(root.manufacturing, root));
-  take(run, ZarozaVozidevDocumentationSchema.validate(root.documentation));
+  step(run, 'documentation', [root.documentation], (errors, warnings) => {
+    take(sub(errors, warnings), ZarozaVozidevDocumentationSchema.validate(root.documentation));
+  });
   checkObjectPaths(run);
   take(run, ZarozaVozidevHarnessSchema.validate(root));
   take(run, ZarozaVozidevHarness3dSchema.validate(root));
@@ -431,76 +539,41 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
   checkListsAndIds(run);
   checkDuplicateIds(run);
   checkPhysicalData(run);
-  const grid = gridSize(run.schematic);
-  const drawMode = asObject(run.schematic.routing).drawMode;
+  const grid = gridSize(schematic);
+  const drawMode = asObject(schematic.routing).drawMode;
   if (drawMode !== 'orthogonal' && drawMode !== 'diagonal') {
     run.errors.push('Schematic routing drawMode must be orthogonal or diagonal.');
   }
-  checkZones(run, grid);
-  const tables = buildRecordTables(root);
-  checkNodes(run, tables, grid);
-  checkJunctionPositions(run, tables, grid);
-  checkConductorGroupMarkers(run, tables, grid);
-  checkRecords(root, run.errors, run.warnings, tables);
-  checkRoutes(run, tables, grid);
-  const topology = options?.topologyValidation;
-  take(run, topology ?? ZarozaVozidevTopologyService.validateTopology(root, { includeIndex: false }));
-  return result(run.errors, run.warnings);
-}
-
-// Migration -------------------------------------------------------------------------------------------------------
-
-const MAX_BUNDLE_LABEL_LENGTH = ZarozaVozidevHarnessSchema.MAX_BUNDLE_LABEL_LENGTH;
-
-function copyOf(document: unknown): unknown {
-  return JSON.parse(JSON.stringify(document ?? null));
-}
-
-function cutBundleLabels(document: unknown): unknown {
-  const bundles = asList(asObject(asObject(document).harness).bundles);
-  for (const bundle of bundles) {
-    if (
-      isPlainObject(bundle) &&
-      typeof bundle.label === 'string' &&
-      bundle.label.length > MAX_BUNDLE_LABEL_LENGTH
-    ) {
-      bundle.label = bundle.label.slice(0, MAX_BUNDLE_LABEL_LENGTH);
-    }
+  step(run, 'zones', [schematic.zones, grid], (errors, warnings) => checkZones(sub(errors, warnings), grid));
+  const tables = buildRecordTables(root, memo);
+  step(run, 'nodes', [schematic.nodes, root.components, grid], (errors, warnings) =>
+    checkNodes(sub(errors, warnings), tables, grid),
+  );
+  step(run, 'junction positions', [schematic.junctions, root.junctions, grid], (errors, warnings) =>
+    checkJunctionPositions(sub(errors, warnings), tables, grid),
+  );
+  step(
+    run,
+    'conductor-group markers',
+    [schematic.conductorGroups, root.conductorGroups, grid],
+    (errors, warnings) => checkConductorGroupMarkers(sub(errors, warnings), tables, grid),
+  );
+  checkRecords(root, run.errors, run.warnings, tables, memo);
+  step(run, 'routes', [schematic.routes, root.wires, grid], (errors, warnings) =>
+    checkRoutes(sub(errors, warnings), tables, grid),
+  );
+  const given = options?.topologyValidation;
+  if (isPlainObject(given) && Array.isArray(given.errors) && Array.isArray(given.warnings)) take(run, given);
+  else {
+    const inputs = TOPOLOGY_INPUTS.map((name) => root[name]);
+    step(run, 'topology', inputs, (errors, warnings) => {
+      take(
+        sub(errors, warnings),
+        ZarozaVozidevTopologyService.validateTopology(root, { includeIndex: false }),
+      );
+    });
   }
-  return document;
-}
-
-/**
- * Stand-in for the model's migration chain: the section steps in their order, then the repairs of every load that
- * the sections offer. The result is always a copy, so the caller's document never changes.
- */
-const standInMigration: CurrentSourceMigration = (document) => {
-  const version = numericReading(asObject(document).schemaVersion);
-  let migrated: unknown = copyOf(asObject(document));
-  const steps: ((value: unknown) => unknown)[] = [];
-  if (version <= 12) steps.push(ZarozaVozidevHarnessSchema.migrateV12);
-  if (version <= 13) steps.push(ZarozaVozidevCavityLayouts.migrateV13);
-  if (version <= 14)
-    steps.push(ZarozaVozidevManufacturingSchema.migrateV14, ZarozaVozidevHarness3dSchema.migrateV14);
-  if (version <= 16) steps.push(ZarozaVozidevDocumentationSchema.migrateV16);
-  steps.push(ZarozaVozidevDocumentationSchema.migrateV17ProfileOptions);
-  if (version <= 17) steps.push(ZarozaVozidevManufacturingSchema.migrateV17);
-  for (const step of steps) migrated = step(migrated);
-  return cutBundleLabels(migrated);
-};
-
-let migration: CurrentSourceMigration = standInMigration;
-
-/** The migration chain this module reads stored documents through. */
-export function currentSourceMigration(): CurrentSourceMigration {
-  return migration;
-}
-
-/** Replaces the migration chain (the model installs its own at set-up); returns the one it replaced. */
-export function useCurrentSourceMigration(next: CurrentSourceMigration): CurrentSourceMigration {
-  const previous = migration;
-  migration = next;
-  return previous;
+  return result(run.errors, run.warnings);
 }
 
 // Validation of stored documents ----------------------------------------------------------------------------------
@@ -527,7 +600,7 @@ export function validateCurrentDocumentSource(document: unknown): ValidationResu
   if (!READABLE_SCHEMA_VERSIONS.includes(version)) return result([UNREADABLE_VERSION_MESSAGE], []);
   let migrated: unknown;
   try {
-    migrated = migration(document, { readOnly: true });
+    migrated = ZarozaVozidevSchemaMigrations.cloneCurrentDocumentSource(document, { readOnly: true });
   } catch (error) {
     return result([error instanceof Error ? error.message : textForm(error)], []);
   }
