@@ -252,6 +252,11 @@ describe('createController', () => {
     controller.requestViewport({ x: 7, y: 7, zoom: 1 });
     expect(() => controller.flush()).toThrow(full);
     expect(controller.flush()).toBe(false);
+    // The final write of a closing pane has no caller to throw to either.
+    controller.requestViewport({ x: 8, y: 8, zoom: 1 });
+    expect(controller.dispose()).toBe(true);
+    expect(onError).toHaveBeenCalledTimes(2);
+    expect(controller.metricSnapshot().writeFailures).toBe(2);
   });
 
   it('reports the timer failure to the page when no handler is given', () => {
