@@ -325,6 +325,26 @@ describe('component command service', () => {
     expect(documents.commits.map((commit) => commit.label)).toEqual(['Delete component']);
   });
 
+  it('deletes with the extension command the host installed, and refuses it in a marquee', () => {
+    const remover = createEditorStandIn({ finish: sealedFinish });
+    const { source, documents, service, editor } = build({
+      descriptors: [{ ...GENERIC, commands: { ...GENERIC.commands, delete: 'remove-special' } }],
+      extensions: {
+        commands: () => ({
+          'remove-special': (snapshot: ProjectDocument, component: Rec) =>
+            remover.removeComponent(snapshot, component.id),
+        }),
+      },
+    });
+    expect(() => service.deleteSchematicSelection(source, { componentIds: ['component:generic:2'] })).toThrow(
+      'Delete D2 individually because custom component deletion commands cannot be combined with marquee deletion.',
+    );
+    const result = service.deleteComponent(source, 'component:generic:2');
+    expect(componentIds(result.document)).toEqual(['component:generic:1']);
+    expect(documents.commits.map((commit) => commit.label)).toEqual(['Delete component']);
+    expect(editor.calls).toEqual([]);
+  });
+
   it('passes bypass and marquee deletion to the editor with their labels', () => {
     const { source, documents } = build();
     const editor = createEditorStandIn({
