@@ -71,13 +71,57 @@ const emptyDocuments = createEmptyDocumentFactory({
   randomUuid: null,
 });
 
-/** A detached copy of a stored record, member by member in stored order. */
+/*
+ * The source that normalisation reads is always either a private copy made by the migration or, for an owned
+ * snapshot read without copying, sealed data that is never handed out in the result (see `normaliseDocument`). Its
+ * records can therefore be taken over as they are: a record, list or map whose canonical form equals it member for
+ * member, in the same order, stays the very same object, so that comparing the result with its source stops at
+ * every shared record instead of walking it.
+ */
+
+/** A shallow copy of a stored record, members in stored order. */
 function copyRecord(value: unknown): JsonObject {
-  return clone(asObject(value));
+  return Object.assign({}, asObject(value));
 }
 
-function copyList(value: unknown, copy: (element: unknown) => unknown = copyRecord): unknown[] {
-  return asList(value).map(copy);
+/** Deep equality that also asks for the same member order. */
+function sameInOrder(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index += 1) if (!sameInOrder(a[index], b[index])) return false;
+    return true;
+  }
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  const keys = Object.keys(a);
+  const others = Object.keys(b);
+  if (keys.length !== others.length) return false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    if (key !== others[index] || !sameInOrder(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+/** The stored value when its canonical form is the same, else the canonical form. */
+function keep<T>(stored: unknown, canonical: T): T {
+  return sameInOrder(stored, canonical) ? (stored as T) : canonical;
+}
+
+/** A list of canonical forms, or the stored list itself when every element was kept. */
+function keepList(stored: unknown, canonical: unknown[]): unknown[] {
+  if (!Array.isArray(stored) || stored.length !== canonical.length) return canonical;
+  for (let index = 0; index < canonical.length; index += 1)
+    if (stored[index] !== canonical[index]) return canonical;
+  return stored;
+}
+
+function mapList(value: unknown, normalise: (element: unknown) => unknown): unknown[] {
+  const stored = asList(value);
+  return keepList(
+    value,
+    stored.map((element) => keep(element, normalise(element))),
+  );
 }
 
 function includes(list: readonly string[], value: unknown): boolean {
@@ -205,31 +249,33 @@ function normaliseJunction(element: unknown): JsonObject {
 
 function normaliseSymbolDefinition(element: unknown): JsonObject {
   const definition = copyRecord(element);
-  definition.primitives = asList(definition.primitives).map((item) => {
-    const primitive = clone(item);
-    if (!isPlainObject(primitive) || primitive.kind !== 'polyline') return primitive;
+  definition.primitives = mapList(definition.primitives, (item) => {
+    if (!isPlainObject(item) || item.kind !== 'polyline') return item;
+    const primitive = copyRecord(item);
     const points = asList(primitive.points);
     const radii = asList(primitive.cornerRadii);
-    primitive.points = points.map((point) => clone(point));
+    primitive.points = points;
     primitive.cornerRadii = points.map((_point, index) => {
       const reading = numericReading(radii[index]);
       return reading === 0 || Number.isNaN(reading) ? 0 : reading;
     });
     return primitive;
   });
-  definition.contacts = copyList(definition.contacts, clone);
-  definition.headers = asList(definition.headers).map((item) => {
-    const header = clone(item);
-    if (isPlainObject(header) && Object.hasOwn(header, 'pins')) header.pins = clone(header.pins);
-    return header;
-  });
+  definition.contacts = asList(definition.contacts);
+  definition.headers = asList(definition.headers);
   return definition;
 }
 
+/** A map of canonical entries in stored order, or the stored map itself when every entry was kept. */
 function mapEntries(value: unknown, normalise: (entry: unknown, key: string) => unknown): JsonObject {
   const result: JsonObject = {};
-  for (const [key, entry] of Object.entries(asObject(value))) result[key] = normalise(entry, key);
-  return result;
+  let kept = isPlainObject(value);
+  for (const [key, entry] of Object.entries(asObject(value))) {
+    const canonical = keep(entry, normalise(entry, key));
+    if (canonical !== entry) kept = false;
+    result[key] = canonical;
+  }
+  return kept ? (value as JsonObject) : result;
 }
 
 function normaliseNode(entry: unknown): JsonObject {
@@ -292,7 +338,7 @@ function normaliseSchematicView(stored: JsonObject): JsonObject {
     grid: { size: 8, snap: true },
     routing: { drawMode: asObject(stored.routing).drawMode === 'diagonal' ? 'diagonal' : 'orthogonal' },
     nodes: mapEntries(stored.nodes, normaliseNode),
-    routes: mapEntries(stored.routes, (route, key) => normaliseSchematicRoute(clone(route), key)),
+    routes: mapEntries(stored.routes, (route, key) => normaliseSchematicRoute(route, key)),
     junctions: mapEntries(stored.junctions, (position) => {
       const point = asObject(position);
       return { x: snapCoordinate(point.x), y: snapCoordinate(point.y) };
@@ -314,7 +360,7 @@ function build(source: JsonObject, options: NormaliseDocumentOptions): JsonObjec
     now: options.now,
   }) as unknown as JsonObject;
   const document: JsonObject = empty;
-  const metadata: JsonObject = { ...asObject(empty.metadata), ...copyRecord(sourceMetadata) };
+  const metadata: JsonObject = { ...asObject(empty.metadata), ...sourceMetadata };
   document.metadata = metadata;
   document.settings = ZarozaVozidevManufacturingSchema.cloneSettings(source.settings);
   document.manufacturing = ZarozaVozidevManufacturingSchema.cloneManufacturing(source.manufacturing);
@@ -325,23 +371,33 @@ function build(source: JsonObject, options: NormaliseDocumentOptions): JsonObjec
   reconcileConductors(wires, nets);
   const wiresById = new Map<unknown, JsonObject>();
   for (const wire of wires) if (isSet(wire.id) && !wiresById.has(wire.id)) wiresById.set(wire.id, wire);
-  const components = copyList(source.components) as JsonObject[];
-  for (const component of components) if (component.type === 'cable') rebuildCable(component, wiresById);
-
-  document.components = components;
-  document.connectors = copyList(source.connectors);
-  document.pins = copyList(source.pins, clone);
-  document.ports = copyList(source.ports);
-  document.nets = nets;
-  document.wires = wires;
-  document.junctions = asList(source.junctions).map(normaliseJunction);
-  document.relationships = copyList(source.relationships);
-  document.conductorGroups = asList(source.conductorGroups).map((element) => {
+  document.components = mapList(source.components, (element) => {
+    if (asObject(element).type !== 'cable') return element;
+    const component = copyRecord(element);
+    rebuildCable(component, wiresById);
+    return component;
+  });
+  document.connectors = asList(source.connectors);
+  document.pins = asList(source.pins);
+  document.ports = asList(source.ports);
+  const storedNets = asList(source.nets);
+  document.nets = keepList(
+    source.nets,
+    nets.map((net, index) => keep(storedNets[index], net)),
+  );
+  const storedWires = asList(source.wires);
+  document.wires = keepList(
+    source.wires,
+    wires.map((wire, index) => keep(storedWires[index], wire)),
+  );
+  document.junctions = mapList(source.junctions, normaliseJunction);
+  document.relationships = asList(source.relationships);
+  document.conductorGroups = mapList(source.conductorGroups, (element) => {
     const group = copyRecord(element);
-    group.members = copyList(group.members, clone);
+    group.members = asList(group.members);
     return group;
   });
-  document.symbolDefinitions = asList(source.symbolDefinitions).map(normaliseSymbolDefinition);
+  document.symbolDefinitions = mapList(source.symbolDefinitions, normaliseSymbolDefinition);
   document.harness = ZarozaVozidevHarnessSchema.normaliseHarness(source.harness);
   document.documentation = ZarozaVozidevDocumentationSchema.normalise(source.documentation);
   const views = asObject(source.views);
@@ -393,5 +449,8 @@ export function normaliseDocument(
   if (retain && ZarozaVozidevDocumentChanges.isJsonSnapshot(document) && jsonValuesEqual(document, result)) {
     return document as ZarozaVozidevDocument;
   }
-  return result as unknown as ZarozaVozidevDocument;
+  // Read without copying, the source is the caller's sealed snapshot, and the result takes over its records: the
+  // caller gets a document of its own to change, so those are copied now.
+  const detached = retain && ZarozaVozidevDocumentChanges.isOwned(document) ? clone(result) : result;
+  return detached as unknown as ZarozaVozidevDocument;
 }
