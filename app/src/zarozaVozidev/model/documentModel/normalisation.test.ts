@@ -266,4 +266,29 @@ describe('normaliseDocument', () => {
     expect(Object.keys(result.junctions[0])).toEqual(['kind', 'netId', 'id', 'name']);
     expect(result.views.schematic.junctions['junction:1']).toEqual({ x: 0, y: 8 });
   });
+
+  it('hands out a document of its own that the caller may change without touching the argument', () => {
+    const plain = wiredDocument([RED, RED], RED);
+    const before = structuredClone(plain);
+    const copy = normaliseDocument(plain) as Json;
+    copy.wires[0].conductor.colour = BLUE;
+    copy.views.schematic.nodes['component:generic:1'].x = 8;
+    expect(plain).toEqual(before);
+
+    // A sealed snapshot that needs a repair of every load: the result must not share its frozen records.
+    const repaired = wiredDocument([RED], RED);
+    const profile: Json = ZarozaVozidevDocumentationSchema.createDefaultProfile({
+      id: 'profile:1',
+      name: 'Shop',
+    });
+    delete profile.options.tableOrientation;
+    repaired.documentation.profiles.push(profile);
+    const snapshot = ZarozaVozidevDocumentChanges.own(repaired) as Json;
+    const result = normaliseDocument(snapshot, { retainEqualSource: true }) as Json;
+    expect(result).not.toBe(snapshot);
+    expect(result.documentation.profiles[0].options.tableOrientation).toBe('landscape');
+    result.wires[0].conductor.colour = BLUE;
+    result.components[0].name = 'Changed';
+    expect(snapshot.wires[0].conductor.colour).toBe(RED);
+  });
 });

@@ -195,6 +195,21 @@ function take(run: Run, result: Findings): void {
   for (const warning of result.warnings) run.warnings.push(warning);
 }
 
+/**
+ * Takes over the findings of a section validator. Validation must answer for every document, so a validator that
+ * fails instead of reporting has its failure reported as a problem of the document.
+ */
+function section(run: Run, validate: () => Findings): void {
+  let findings: Findings;
+  try {
+    findings = validate();
+  } catch (error) {
+    run.errors.push(error instanceof Error ? error.message : textForm(error));
+    return;
+  }
+  take(run, findings);
+}
+
 /** Runs one step into fresh lists, through the step cache, and appends what it found. */
 function step(
   run: Run,
@@ -526,15 +541,15 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
   const sub = (errors: string[], warnings: string[]): Run => ({ root, schematic, errors, warnings, memo });
   checkRoot(run);
   step(run, 'settings', [root.settings], (errors, warnings) => {
-    take(sub(errors, warnings), ZarozaVozidevManufacturingSchema.validateSettings(root.settings));
+    section(sub(errors, warnings), () => ZarozaVozidevManufacturingSchema.validateSettings(root.settings));
   });
-  take(run, ZarozaVozidevManufacturingSchema.validateManufacturing(root.manufacturing, root));
+  section(run, () => ZarozaVozidevManufacturingSchema.validateManufacturing(root.manufacturing, root));
   step(run, 'documentation', [root.documentation], (errors, warnings) => {
-    take(sub(errors, warnings), ZarozaVozidevDocumentationSchema.validate(root.documentation));
+    section(sub(errors, warnings), () => ZarozaVozidevDocumentationSchema.validate(root.documentation));
   });
   checkObjectPaths(run);
-  take(run, ZarozaVozidevHarnessSchema.validate(root));
-  take(run, ZarozaVozidevHarness3dSchema.validate(root));
+  section(run, () => ZarozaVozidevHarnessSchema.validate(root));
+  section(run, () => ZarozaVozidevHarness3dSchema.validate(root));
   checkLegacyPreferences(run);
   checkListsAndIds(run);
   checkDuplicateIds(run);
@@ -567,8 +582,7 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
   else {
     const inputs = TOPOLOGY_INPUTS.map((name) => root[name]);
     step(run, 'topology', inputs, (errors, warnings) => {
-      take(
-        sub(errors, warnings),
+      section(sub(errors, warnings), () =>
         ZarozaVozidevTopologyService.validateTopology(root, { includeIndex: false }),
       );
     });
