@@ -336,6 +336,41 @@ describe('validateDocument', () => {
     );
   });
 
+  it('never throws on arbitrary members at every readable schema', () => {
+    const member = fc.constantFrom(
+      'kind',
+      'projectId',
+      'metadata',
+      'settings',
+      'manufacturing',
+      'components',
+      'connectors',
+      'pins',
+      'ports',
+      'nets',
+      'wires',
+      'junctions',
+      'relationships',
+      'conductorGroups',
+      'symbolDefinitions',
+      'harness',
+      'documentation',
+      'views',
+    );
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 12, max: 18 }),
+        fc.dictionary(member, fc.jsonValue({ maxDepth: 3 })),
+        (version, members) => {
+          const document = { ...smallDocument(), ...members, schemaVersion: version };
+          const result = validateCurrentDocumentSource(document);
+          expect(result.valid).toBe(result.errors.length === 0);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
   it('never throws on arbitrary changes to a valid document', () => {
     const paths = fc.array(
       fc.constantFrom(
