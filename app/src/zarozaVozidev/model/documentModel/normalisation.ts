@@ -81,7 +81,8 @@ const emptyDocuments = createEmptyDocumentFactory({
 
 /** A shallow copy of a stored record, members in stored order. */
 function copyRecord(value: unknown): JsonObject {
-  return Object.assign({}, asObject(value));
+  // Spread defines members, where Object.assign would set them: a stored "__proto__" member stays data.
+  return { ...asObject(value) };
 }
 
 /** Deep equality that also asks for the same member order. */
@@ -273,7 +274,12 @@ function mapEntries(value: unknown, normalise: (entry: unknown, key: string) => 
   for (const [key, entry] of Object.entries(asObject(value))) {
     const canonical = keep(entry, normalise(entry, key));
     if (canonical !== entry) kept = false;
-    result[key] = canonical;
+    Object.defineProperty(result, key, {
+      value: canonical,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return kept ? (value as JsonObject) : result;
 }
