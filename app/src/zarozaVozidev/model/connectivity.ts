@@ -81,6 +81,21 @@ function mappedPortKey(id: unknown): EndpointKey | null {
   return isStableId(id) ? `port:${id}` : null;
 }
 
+/** Walks the copper edges that conductive relationships add, in document order. */
+export function forEachRelationshipEdge(
+  relationships: readonly unknown[],
+  visit: (a: EndpointKey, b: EndpointKey) => void,
+): void {
+  for (const relationship of relationships) {
+    if (relationshipSemantic(relationship) !== 'conductive') continue;
+    for (const mapping of relationshipMappings(relationship)) {
+      const from = mappedPortKey(mapping.fromPortId);
+      const to = mappedPortKey(mapping.toPortId);
+      if (from !== null && to !== null && from !== to) visit(from, to);
+    }
+  }
+}
+
 /** Walks the conductive edges of a document in order: wires first, then conductive relationships. */
 function forEachConductiveEdge(document: unknown, visit: (a: EndpointKey, b: EndpointKey) => void): void {
   for (const wire of listOf(document, 'wires')) {
@@ -89,14 +104,7 @@ function forEachConductiveEdge(document: unknown, visit: (a: EndpointKey, b: End
     const to = tryEndpointKey(wire.to);
     if (from !== null && to !== null && from !== to) visit(from, to);
   }
-  for (const relationship of listOf(document, 'relationships')) {
-    if (relationshipSemantic(relationship) !== 'conductive') continue;
-    for (const mapping of relationshipMappings(relationship)) {
-      const from = mappedPortKey(mapping.fromPortId);
-      const to = mappedPortKey(mapping.toPortId);
-      if (from !== null && to !== null && from !== to) visit(from, to);
-    }
-  }
+  forEachRelationshipEdge(listOf(document, 'relationships'), visit);
 }
 
 function conductiveEdges(document: unknown): CopperEdge[] {

@@ -118,7 +118,7 @@ function connectorPinPort(pin: unknown, connector?: unknown): PortView {
   return view as PortView;
 }
 
-function portRecordView(port: JsonObject): PortView {
+export function portRecordView(port: JsonObject): PortView {
   return Object.assign({ connectorId: null, kind: 'component-terminal', source: 'port' }, port) as PortView;
 }
 
