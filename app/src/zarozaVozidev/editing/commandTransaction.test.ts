@@ -446,6 +446,30 @@ describe('failures of a run', () => {
     expect(source.wires).toHaveLength(6);
   });
 
+  it('validates what materialize made of plain records the mutation put into the draft', () => {
+    const strict = Transaction.createRunner({
+      Model: testModel((document) =>
+        document.settings.extra?.text === 'final' ? ['Final text refused.'] : [],
+      ),
+      TopologyService: Topology,
+    });
+    const command: TransactionCommand = {
+      mutate: (context) => {
+        const extra = { text: 'draft' };
+        context.document.settings.extra = extra;
+        return extra;
+      },
+      materialize: (_document, extra) => {
+        (extra as Doc).text = 'final';
+        return { extra };
+      },
+    };
+    expect(() => strict.execute(ownedProject(), command, { now: CLOCK })).toThrow('Final text refused.');
+    const result = runner.execute(ownedProject(), command, { now: CLOCK });
+    expect(result.document.settings.extra).toEqual({ text: 'final' });
+    expect(result.extra).toBe(result.document.settings.extra);
+  });
+
   it('fails preflight on an invalid source with the validation attached', () => {
     expect(() => runner.execute([], rename('x'))).toThrow('Document must be an object.');
     try {

@@ -714,6 +714,8 @@ function makeRunner(services: RunnerServices): TransactionRunner {
       const activeWriter = writer;
 
       // Preparation.
+      // The writer's snapshot is reused while its write count stands still; it is dropped after any foreign code
+      // ran, since that code may have changed plain records it had put into the draft.
       let inspectedAt = -1;
       let inspectedDocument: unknown = null;
       const inspected = (): unknown => {
@@ -784,6 +786,7 @@ function makeRunner(services: RunnerServices): TransactionRunner {
       // Mutate.
       const raw = measure('mutate', () => {
         const value = (command.mutate as (c: MutationContext) => unknown)(ctx);
+        inspectedAt = -1;
         if (isThenable(value)) {
           silence(value);
           throw plainFailure('COMMAND_MUTATOR_ASYNC', 'Zaroza Vozidev command mutators must be synchronous.');
@@ -821,6 +824,7 @@ function makeRunner(services: RunnerServices): TransactionRunner {
             topologySignature: topologyNow,
           });
         });
+        inspectedAt = -1;
         topologyNow =
           typeof reconciliation?.topologySignature === 'string'
             ? reconciliation.topologySignature
@@ -844,6 +848,7 @@ function makeRunner(services: RunnerServices): TransactionRunner {
                 }),
               )
             : raw.value;
+        inspectedAt = -1;
         if (documentOnly && documentationScopeFingerprint(inspected()) !== scopeBefore) {
           throw plainFailure(
             'COMMAND_NOT_DOCUMENT_ONLY',
