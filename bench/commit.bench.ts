@@ -9,7 +9,18 @@ type Loose = any;
 const WIRES = 20_000;
 const COMMITS = 100;
 
-const heapUsed = (): number => (globalThis as Loose).process?.memoryUsage?.().heapUsed ?? 0;
+/** Heap in use, after a collection when the runtime exposes one (node --expose-gc). */
+const heapUsed = (): number => {
+  (globalThis as Loose).gc?.();
+  return (globalThis as Loose).process?.memoryUsage?.().heapUsed ?? 0;
+};
+/** Retained heap growth since the first commit; only meaningful when a collection can be forced. */
+const heapNote = (): string =>
+  typeof (globalThis as Loose).gc === 'function'
+    ? `retained heap growth ${((heapUsed() - heapBefore) / 1048576).toFixed(1)} MiB; `
+    : '';
+// Weak references keep their targets alive until the current task ends, so memory is read in a later task.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** A reconciled project of 20,000 wires installed in an owned controller with one subscriber. */
 const project = Topology.reconcile(
@@ -28,7 +39,9 @@ let step = 0;
 let heapBefore = 0;
 
 /** Renames one wire: the whole road from the transaction to the published change. */
-function commitOne(): void {
+async function commitOne(): Promise<void> {
+  // Each commit is its own task in the page; yielding also keeps the bench worker responsive.
+  await nextTask();
   step += 1;
   if (step === 1) heapBefore = heapUsed();
   const source = controller.getDocument();
@@ -49,13 +62,15 @@ function commitOne(): void {
     phases[phase] = (phases[phase] ?? 0) + ms;
   }
   if (step === COMMITS) {
+    await nextTask();
     const history = controller.metricSnapshot();
     const mean = Object.entries(phases)
       .map(([phase, ms]) => `${phase} ${(ms / COMMITS).toFixed(1)}`)
       .join(', ');
     console.log(
       `after ${COMMITS} commits: ${history.pastEntries} undo entries holding ${history.storedBytes} bytes; ` +
-        `heap growth ${((heapUsed() - heapBefore) / 1048576).toFixed(1)} MiB; ${published} changes published; ` +
+        heapNote() +
+        `${published} changes published; ` +
         `mean ms per phase: ${mean}`,
     );
   }
