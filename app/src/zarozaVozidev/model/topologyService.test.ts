@@ -667,3 +667,320 @@ describe('reconciliation properties', () => {
     );
   });
 });
+
+describe('reconciliation of edit sequences', () => {
+  const roles = fc.constantFrom(undefined, 'signal', 'power', 'output', 'ground', 'usb-dp', 'usb-dm');
+  const colours = fc.constantFrom('#112233', '#AABBCC', '#445566', 'not a colour');
+  const edit = fc.oneof(
+    fc.record({
+      kind: fc.constant('move-end'),
+      wire: fc.nat(),
+      end: fc.constantFrom('from', 'to'),
+      node: fc.nat(),
+    }),
+    fc.record({
+      kind: fc.constant('add-wire'),
+      from: fc.nat(),
+      to: fc.nat(),
+      net: fc.nat(),
+      colour: colours,
+    }),
+    fc.record({ kind: fc.constant('delete-wire'), wire: fc.nat() }),
+    fc.record({ kind: fc.constant('rename-wire'), wire: fc.nat() }),
+    fc.record({ kind: fc.constant('recolour-wire'), wire: fc.nat(), colour: colours }),
+    fc.record({
+      kind: fc.constant('add-relationship'),
+      a: fc.nat(),
+      b: fc.nat(),
+      electrical: fc.constantFrom('conductive', ' conductive ', 'directed'),
+    }),
+    fc.record({ kind: fc.constant('delete-relationship'), at: fc.nat() }),
+    fc.record({ kind: fc.constant('add-junction'), net: fc.nat() }),
+    fc.record({ kind: fc.constant('delete-junction'), at: fc.nat() }),
+    fc.record({ kind: fc.constant('add-port'), role: roles, net: fc.nat() }),
+    fc.record({ kind: fc.constant('delete-port'), at: fc.nat() }),
+    fc.record({ kind: fc.constant('set-role'), at: fc.nat(), role: roles }),
+    fc.record({ kind: fc.constant('set-node-net'), node: fc.nat(), net: fc.nat() }),
+    fc.record({
+      kind: fc.constant('edit-net'),
+      net: fc.nat(),
+      change: fc.constantFrom('rename', 'user', 'colour', 'bad-colour', 'stripe', 'ident', 'delete', 'add'),
+    }),
+  );
+  const step = fc.record({
+    edits: fc.array(edit, { minLength: 1, maxLength: 3 }),
+    preserveOrphanNets: fc.boolean(),
+    allowInvalid: fc.boolean(),
+    preferred: fc.option(fc.nat(), { nil: undefined }),
+    retained: fc.option(fc.tuple(fc.nat(), fc.nat()), { nil: undefined }),
+  });
+
+  function start(shape: { ports: number; junctions: number; wires: number; nets: number }): Json {
+    const ports = Array.from({ length: shape.ports }, (_, n) =>
+      portRecord(`p${n}`, n % 3 === 0 ? null : `net:${(n % 4) + 1}`, n === 1 ? 'power' : undefined),
+    );
+    const pins = Array.from({ length: 4 }, (_, n) => ({
+      id: `q${n}`,
+      connectorId: `c${n % 2}`,
+      netId: null,
+    }));
+    const nodes = [...ports.map((item) => port(item.id)), ...pins.map((item) => pin(item.id))];
+    return doc({
+      connectors: [
+        { id: 'c0', componentId: 'k2' },
+        { id: 'c1', componentId: 'k3' },
+      ],
+      pins,
+      ports,
+      junctions: Array.from({ length: shape.junctions }, (_, n) => ({
+        id: `j${n}`,
+        netId: null,
+        kind: 'junction',
+      })),
+      nets: Array.from({ length: shape.nets }, (_, n) =>
+        net(`net:${n + 1}`, { colour: n % 2 ? '#abcdef' : 'x' }),
+      ),
+      wires: Array.from({ length: shape.wires }, (_, n) =>
+        wire(
+          `w${n}`,
+          nodes[(n * 5) % nodes.length]!,
+          nodes[(n * 3 + 1) % nodes.length]!,
+          `net:${(n % 3) + 1}`,
+        ),
+      ),
+    });
+  }
+
+  /** Applies one edit to a draft (or a plain document); picks wrap around whatever is there. */
+  function apply(document: Json, change: Json, serial: number): void {
+    const at = <T>(list: T[], n: number): number | null => (list.length === 0 ? null : n % list.length);
+    const nodeEnds = (): Json[] => [
+      ...(document.ports as Json[]).map((item) => port(item.id)),
+      ...(document.pins as Json[]).map((item) => pin(item.id)),
+      ...(document.junctions as Json[]).map((item) => junction(item.id)),
+      port('ghost'),
+    ];
+    const netIds = (): (string | null)[] => [
+      null,
+      ...(document.nets as Json[]).map((item) => item.id),
+      'net:99',
+    ];
+    const pick = <T>(list: T[], n: number): T => list[n % list.length]!;
+    const wires = document.wires as Json[];
+    switch (change.kind) {
+      case 'move-end': {
+        const position = at(wires, change.wire);
+        if (position !== null) wires[position]![change.end] = { ...pick(nodeEnds(), change.node) };
+        break;
+      }
+      case 'add-wire':
+        wires.push({
+          ...wire(`added-${serial}`, pick(nodeEnds(), change.from), pick(nodeEnds(), change.to)),
+          netId: pick(netIds(), change.net),
+          conductor: { colour: change.colour },
+        });
+        break;
+      case 'delete-wire': {
+        const position = at(wires, change.wire);
+        if (position !== null) wires.splice(position, 1);
+        break;
+      }
+      case 'rename-wire': {
+        const position = at(wires, change.wire);
+        if (position !== null) wires[position]!.name = `renamed ${serial}`;
+        break;
+      }
+      case 'recolour-wire': {
+        const position = at(wires, change.wire);
+        if (position !== null)
+          wires[position]!.conductor = { colour: change.colour, stripeColour: '#010101' };
+        break;
+      }
+      case 'add-relationship': {
+        const ends = [...(document.ports as Json[]), ...(document.pins as Json[])].map((item) => item.id);
+        if (ends.length > 0) {
+          (document.relationships as Json[]).push({
+            id: `relationship:${serial}`,
+            kind: 'mate',
+            electrical: change.electrical,
+            portIds: [pick(ends, change.a), pick(ends, change.b)],
+          });
+        }
+        break;
+      }
+      case 'delete-relationship': {
+        const position = at(document.relationships as Json[], change.at);
+        if (position !== null) (document.relationships as Json[]).splice(position, 1);
+        break;
+      }
+      case 'add-junction':
+        (document.junctions as Json[]).push({
+          id: `jx${serial}`,
+          netId: pick(netIds(), change.net),
+          kind: 'junction',
+        });
+        break;
+      case 'delete-junction': {
+        const position = at(document.junctions as Json[], change.at);
+        if (position !== null) (document.junctions as Json[]).splice(position, 1);
+        break;
+      }
+      case 'add-port':
+        (document.ports as Json[]).push(portRecord(`px${serial}`, pick(netIds(), change.net), change.role));
+        break;
+      case 'delete-port': {
+        const position = at(document.ports as Json[], change.at);
+        if (position !== null) (document.ports as Json[]).splice(position, 1);
+        break;
+      }
+      case 'set-role': {
+        const position = at(document.ports as Json[], change.at);
+        if (position !== null) {
+          (document.ports as Json[])[position]!.role =
+            change.role === undefined ? null : { key: change.role };
+        }
+        break;
+      }
+      case 'set-node-net': {
+        const records = [
+          ...(document.ports as Json[]),
+          ...(document.pins as Json[]),
+          ...(document.junctions as Json[]),
+        ];
+        const position = at(records, change.node);
+        if (position !== null) records[position]!.netId = pick(netIds(), change.net);
+        break;
+      }
+      case 'edit-net': {
+        const nets = document.nets as Json[];
+        if (change.change === 'add') {
+          nets.push(net(`net:x${serial}`, { colour: '#fedcba' }));
+          break;
+        }
+        const position = at(nets, change.net);
+        if (position === null) break;
+        const target = nets[position]!;
+        if (change.change === 'rename') target.name = `Renamed ${serial}`;
+        else if (change.change === 'user') target.nameSource = 'user';
+        else if (change.change === 'colour') target.colour = '#C0FFEE';
+        else if (change.change === 'bad-colour') target.colour = 'bad';
+        else if (change.change === 'stripe') target.stripeColour = '#0a0b0c';
+        else if (change.change === 'ident') target.identColours = ['#101010', '#202020'];
+        else nets.splice(position, 1);
+        break;
+      }
+    }
+  }
+
+  function outcome(run: () => Json): Json {
+    try {
+      const result = run();
+      return {
+        lists: [result.createdNetIds, result.removedNetIds, result.mergedNetIds, result.splitNetIds],
+        validation: {
+          valid: result.validation.valid,
+          errors: result.validation.errors,
+          warnings: result.validation.warnings,
+        },
+        signature: result.topologySignature,
+      };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  }
+
+  it('derives islands, nets and answers after every edit exactly as a full computation of a plain copy', () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          ports: fc.integer({ min: 2, max: 10 }),
+          junctions: fc.integer({ min: 0, max: 3 }),
+          wires: fc.integer({ min: 0, max: 12 }),
+          nets: fc.integer({ min: 1, max: 5 }),
+        }),
+        fc.array(step, { minLength: 1, maxLength: 8 }),
+        (shape, steps) => {
+          const plain = start(shape);
+          Topology.reconcileInPlace(plain, { allowInvalid: true, includeValidationIndex: false });
+          let current = Changes.own(plain) as Json;
+          Revisions.committed(current);
+          let serial = 0;
+          for (const { edits, preferred, retained, ...flags } of [{ ...steps[0]!, edits: [] }, ...steps]) {
+            const writer = Changes.writer(current);
+            Revisions.preview(writer.document, current, {
+              topologySignature: Revisions.get(current)?.topologySignature,
+            });
+            for (const change of edits) apply(writer.document, change, (serial += 1));
+            const copy = JSON.parse(JSON.stringify(Changes.readDraft(writer.document)));
+            const ends = [...copy.ports, ...copy.pins].map((item: Json) => item.id);
+            const netIds = copy.nets.map((item: Json) => item.id);
+            const options: Json = {
+              ...flags,
+              preferredNetIds:
+                preferred === undefined || netIds.length === 0 ? [] : [netIds[preferred % netIds.length]],
+              retainedNetAtEndpoints:
+                retained === undefined || netIds.length === 0 || ends.length === 0
+                  ? []
+                  : [
+                      {
+                        endpoint: ends[retained[0] % ends.length],
+                        netId: netIds[retained[1] % netIds.length],
+                      },
+                    ],
+            };
+            const derived = outcome(() =>
+              Topology.reconcileInPlace(writer.document, { ...options, lazyValidationIndex: true }),
+            );
+            const full = outcome(() => Topology.reconcileInPlace(copy, options));
+            expect(derived).toEqual(full);
+            if (derived.error !== undefined) {
+              writer.close();
+              continue;
+            }
+            const next = writer.finish().document as Json;
+            writer.close();
+            expect(JSON.stringify(next)).toBe(JSON.stringify(copy));
+            expect(derived.signature).toBe(Revisions.topologySignature(next));
+            const before = Revisions.get(current)?.topologyToken;
+            Revisions.committed(next, {
+              sourceDocument: current,
+              force: true,
+              topologySignature: derived.signature,
+            });
+            // A document that keeps its source's topology shares its source's index, records as they were then.
+            const sharesIndex = Revisions.get(next)?.topologyToken === before;
+            current = next;
+
+            // The committed snapshot's index is derived; every answer matches a fresh build of the plain copy.
+            const nodes = [
+              ...copy.ports.map((item: Json) => item.id),
+              ...copy.junctions.map((item: Json) => `junction:${item.id}`),
+            ];
+            expect(Topology.validateTopology(next, { includeIndex: false })).toEqual(
+              Topology.validateTopology(copy, { includeIndex: false }),
+            );
+            expect(Topology.connectedNetIds(next, nodes, [])).toEqual(
+              Topology.connectedNetIds(copy, nodes, []),
+            );
+            for (const node of nodes) {
+              expect(Topology.connectedNetIds(next, [node])).toEqual(Topology.connectedNetIds(copy, [node]));
+            }
+            expect(Topology.electricallyConnectedNetIds(next, netIds)).toEqual(
+              Topology.electricallyConnectedNetIds(copy, netIds),
+            );
+            expect(Topology.componentConnectedNetIds(next, ['k1', 'k2', 'k3'])).toEqual(
+              Topology.componentConnectedNetIds(copy, ['k1', 'k2', 'k3']),
+            );
+            const proposed = nodes.slice(1).map((node, n) => [nodes[n], node]);
+            expect(Topology.assessProposedEdges(next, proposed)).toEqual(
+              Topology.assessProposedEdges(copy, proposed),
+            );
+            expect(Topology.unionPorts(next, { netIds })).toEqual(Topology.unionPorts(copy, { netIds }));
+            if (!sharesIndex) expect(Topology.buildIndex(next)).toEqual(Topology.buildIndex(copy));
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});

@@ -1172,8 +1172,6 @@ function buildIndex(document: unknown): TopologyIndex {
   return publicIndex(rawIndexOf(document));
 }
 
-type IslandLookup = { readonly islandByNodeKey: ReadonlyMap<EndpointKey, CopperIsland> };
-
 function islandForEndpoint<I extends CopperIsland>(
   index: { readonly islandByNodeKey: ReadonlyMap<EndpointKey, I> },
   end: TopologyEnd,
@@ -1181,6 +1179,12 @@ function islandForEndpoint<I extends CopperIsland>(
   const key = keyOfEnd(end);
   if (key === null || !index || !(index.islandByNodeKey instanceof Map)) return null;
   return index.islandByNodeKey.get(key) ?? null;
+}
+
+/** The island of an end in a raw index (whose lookups may be layered maps). */
+function islandOfEnd(raw: RawIndex, end: TopologyEnd): CopperIsland | null {
+  const key = keyOfEnd(end);
+  return key === null ? null : (raw.islandByNodeKey.get(key) ?? null);
 }
 
 function present<T>(list: readonly (T | null | undefined)[] | undefined | unknown): T[] {
@@ -1196,7 +1200,7 @@ function connectedNetIds(
   const raw = rawIndexOf(document);
   const found: string[] = present<unknown>(extraNetIds).filter((id): id is string => typeof id === 'string');
   for (const end of present<TopologyEnd>(ends)) {
-    const island = islandForEndpoint(raw as IslandLookup, end);
+    const island = islandOfEnd(raw, end);
     if (island !== null) found.push(...island.netIds);
   }
   return Object.freeze(uniqueSortedCodeUnits(found)) as string[];
@@ -1254,7 +1258,7 @@ function diagnosticFacts(document: unknown): DiagnosticFacts {
 function unionPortsOf(raw: RawIndex, request: UnionRequest): PortView[] {
   const islands = new Set<CopperIsland>();
   for (const end of present<TopologyEnd>(request?.endpoints)) {
-    const island = islandForEndpoint(raw as IslandLookup, end);
+    const island = islandOfEnd(raw, end);
     if (island !== null) islands.add(island);
   }
   for (const netId of present<unknown>(request?.netIds)) {
@@ -1326,8 +1330,8 @@ function assessProposedEdges(document: unknown, edges: readonly unknown[] = []):
   for (const edge of present<unknown>(edges)) {
     const ends = proposedEnds(edge);
     if (ends === null) continue;
-    const a = islandForEndpoint(raw as IslandLookup, ends[0]);
-    const b = islandForEndpoint(raw as IslandLookup, ends[1]);
+    const a = islandOfEnd(raw, ends[0]);
+    const b = islandOfEnd(raw, ends[1]);
     if (a === null || b === null) continue;
     touched.add(a);
     touched.add(b);
@@ -1668,6 +1672,51 @@ function reuseFieldsOf(state: JsonObject): Map<string, unknown> {
   return fields;
 }
 
+/**
+ * The latest valid reconciliation of an owned snapshot. A commit seals its draft once more after reconciling
+ * it, so the committed snapshot holds equal but not identical copies of the records reconciliation wrote; it
+ * is recognised by comparing the few records that differ by identity.
+ */
+let latestReconciled: { readonly state: JsonObject; readonly entry: ReuseEntry } | null = null;
+
+function sameReconciledFields(state: JsonObject, entry: ReuseEntry): boolean {
+  let count = 0;
+  for (const key of Object.keys(state)) {
+    if (TOP_LEVEL_SKIPPED.has(key)) continue;
+    count += 1;
+    if (!entry.fields.has(key)) return false;
+    const value = state[key];
+    const recorded = entry.fields.get(key);
+    if (value === recorded) continue;
+    if (Array.isArray(value) && Array.isArray(recorded)) {
+      if (value.length !== recorded.length) return false;
+      let differing = 0;
+      for (let position = 0; position < value.length; position += 1) {
+        if (value[position] === recorded[position]) continue;
+        differing += 1;
+        if (differing > DERIVATION_LIMIT) return false;
+        if (!ZarozaVozidevDocumentChanges.equal(value[position], recorded[position])) return false;
+      }
+      continue;
+    }
+    if (!ZarozaVozidevDocumentChanges.equal(value, recorded)) return false;
+  }
+  return count === entry.fields.size;
+}
+
+/** The reuse entry of an owned snapshot: its own, or that of the equal snapshot reconciled last. */
+function reuseEntryFor(state: JsonObject): ReuseEntry | undefined {
+  if (!Array.isArray(state.wires)) return undefined;
+  const entry = reuseByWires.get(state.wires);
+  if (entry !== undefined) return entry;
+  const latest = latestReconciled;
+  if (latest === null || latest.state === state || !sameReconciledFields(state, latest.entry))
+    return undefined;
+  const adopted: ReuseEntry = { ...latest.entry, fields: reuseFieldsOf(state) };
+  reuseByWires.set(state.wires, adopted);
+  return adopted;
+}
+
 function reusable(state: JsonObject, entry: ReuseEntry): boolean {
   let count = 0;
   for (const key of Object.keys(state)) {
@@ -1774,7 +1823,7 @@ function incrementalPlan(
   if (source === document || !isPlainObject(source) || !snapshots.isOwned(source)) return null;
   if (!Array.isArray(source.wires) || !Array.isArray(state.nets) || Revisions.get(source) === null)
     return null;
-  const entry = reuseByWires.get(source.wires);
+  const entry = reuseEntryFor(source);
   if (entry === undefined || entry.preserveOrphanNets !== preserveOrphanNets || !reusable(source, entry)) {
     return null;
   }
@@ -1799,7 +1848,7 @@ function incrementalPlan(
   for (const record of netChange.removed) netsOfInterest.push(String(record.id));
   for (const { record } of netChange.added) netsOfInterest.push(String(record.id));
   for (const retained of retainedEntries) {
-    const island = islandForEndpoint(raw as IslandLookup, retained.endpoint);
+    const island = islandOfEnd(raw, retained.endpoint);
     if (island !== null) affected.add(island);
     if (typeof retained.netId === 'string') netsOfInterest.push(retained.netId.trim());
   }
@@ -1850,7 +1899,7 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
     retainedEntries.length === 0 &&
     Array.isArray(state.wires)
   ) {
-    const entry = reuseByWires.get(state.wires);
+    const entry = reuseEntryFor(state);
     if (entry !== undefined && entry.preserveOrphanNets === preserveOrphanNets && reusable(state, entry)) {
       workMetrics.reconciliationReuses = (workMetrics.reconciliationReuses ?? 0) + 1;
       const validation = validationRecord(
@@ -1913,12 +1962,16 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
   } else {
     const byId = new Map<string, JsonObject>();
     const positions = new Map<string, number>();
+    // Every decision reads the nets as they were at the start. A draft's state is a snapshot of them; a plain
+    // document is written in place, so it is read from copies, or a net split after an earlier island wrote
+    // its colours would carry that island's colours.
+    const inPlace = state === document;
     listOf(state, 'nets').forEach((net, position) => {
       if (!isPlainObject(net)) return;
       if (typeof net.id === 'string') startNetIds.add(net.id);
       const id = typeof net.id === 'string' ? net.id : null;
       if (id === null || byId.has(id)) return;
-      byId.set(id, net);
+      byId.set(id, inPlace ? jsonCopy(net) : net);
       positions.set(id, position);
     });
     netById = byId;
@@ -1959,7 +2012,7 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
   const retainedOnIsland = new Map<CopperIsland, Set<string>>();
   for (const entry of retainedEntries) {
     const netId = typeof entry.netId === 'string' ? entry.netId.trim() : '';
-    const island = islandForEndpoint(raw as IslandLookup, entry.endpoint);
+    const island = islandOfEnd(raw, entry.endpoint);
     if (netId === '' || island === null) continue;
     const earlier = retainedIsland.get(netId);
     if (earlier !== undefined && earlier !== island) {
@@ -2247,12 +2300,14 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
 
   // 12. Record a valid reconciliation of an owned snapshot for reuse.
   if (base.valid && newStateOwned && isPlainObject(newState) && Array.isArray(newState.wires)) {
-    reuseByWires.set(newState.wires, {
+    const entry: ReuseEntry = {
       fields: reuseFieldsOf(newState),
       signature: newSignature,
       preserveOrphanNets,
       warnings: Object.freeze([...base.warnings]),
-    });
+    };
+    reuseByWires.set(newState.wires, entry);
+    latestReconciled = { state: newState, entry };
   }
 
   return withSignature(
