@@ -224,6 +224,18 @@ describe('dispatch', () => {
     expect(controller.state()).toMatchObject({ canUndo: true, undoLabel: 'Note 500' });
     expect(controller.undo()?.document).toMatchObject({ settings: { note: 'one' } });
   });
+  it('says so when an undone document is too large to keep for redo', () => {
+    const { controller, changes } = setup({
+      document: { settings: {} },
+      ownedDocuments: false,
+      historyOptions: { maxBytes: 400 },
+    });
+    const source = controller.getDocument();
+    controller.dispatch(source, edit(source, 'x'.repeat(500)), 'Paste');
+    expect(controller.undo()?.document).toEqual({ settings: {} });
+    expect(changes[1]?.historyWarning).toMatchObject({ code: 'HISTORY_REDO_TOO_LARGE', label: 'Paste' });
+    expect(controller.state().canRedo).toBe(false);
+  });
 });
 
 describe('subscribers and hooks', () => {

@@ -28,7 +28,7 @@ export interface ChangeDescription {
   readonly changes?: ChangeReceipt | null;
   readonly dirty?: boolean;
   readonly clearDirty?: boolean;
-  /** Present when the history could not keep this edit as an undo step. */
+  /** Present when the history could not keep this step (a commit for undo, an undo or redo for its way back). */
   readonly historyWarning?: HistoryWarning;
 }
 
@@ -345,12 +345,14 @@ function createController(options: ControllerOptions = {}): DocumentController {
       const receipt = Changes.between(previous, next);
       if (receipt) Revisions.committed(next, { sourceDocument: previous, force: true });
       else Revisions.replacement(next, previous);
+      const warning = history.lastWarning;
       install(next, {
         type: direction,
         label: outcome.label,
         changes: receipt,
         dirty: choice.dirty !== false,
         clearDirty: choice.dirty === false,
+        ...(warning ? { historyWarning: warning } : {}),
       });
       history.synchronizeHead(next);
       return Object.freeze({ document: next, label: outcome.label });
