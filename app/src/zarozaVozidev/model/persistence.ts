@@ -13,10 +13,14 @@
  */
 
 import { ZarozaVozidevCommandTransaction } from '../editing/commandTransaction.ts';
+import { ZarozaVozidevDocumentChanges } from './documentChanges.ts';
+import { SCHEMA_VERSION } from './documentModel/constants.ts';
 import { ZarozaVozidevModel } from './documentModel/index.ts';
+import { normaliseDocumentReading } from './documentModel/normalisation.ts';
+import { checkCurrentDocumentSource, validateDocument } from './documentModel/validation.ts';
 import { CodedError } from './errors.ts';
 import { deepFreeze } from './json.ts';
-import { isPlainObject, numericReading, textForm, trimText } from './reading.ts';
+import { asObject, isPlainObject, numericReading, textForm, trimText } from './reading.ts';
 import { ZarozaVozidevTopologyService } from './topologyService.ts';
 
 export const MAX_PROJECT_CHARACTERS = 33_554_432;
@@ -166,6 +170,33 @@ export function parseProjectJson(value: unknown): unknown {
   } catch (error) {
     jsonError(messageOf(error));
   }
+  // Nearly every text is within the limits: a quick recursive pass, which never goes deeper than the depth limit,
+  // tells so; only text that breaks a limit takes the exact walk, which names the first problem in its order.
+  if (!withinLimits(parsed)) exactWalk(parsed, jsonError);
+  return parsed;
+}
+
+/** Whether a parsed value keeps every count, depth and member-name limit; recursion stops past the depth limit. */
+function withinLimits(root: unknown): boolean {
+  let count = 0;
+  const visit = (value: unknown, depth: number): boolean => {
+    count += 1;
+    if (count > MAX_PROJECT_VALUES || depth > MAX_PROJECT_DEPTH) return false;
+    if (typeof value !== 'object' || value === null) return true;
+    if (Array.isArray(value)) {
+      for (let index = 0; index < value.length; index += 1) if (!visit(value[index], depth + 1)) return false;
+      return true;
+    }
+    for (const key of Object.keys(value)) {
+      if (UNSAFE_KEYS.has(key) || !visit((value as Json)[key], depth + 1)) return false;
+    }
+    return true;
+  };
+  return visit(root, 0);
+}
+
+/** The walk with a stack of (value, depth) that meets the problems of a parsed value in their defined order. */
+function exactWalk(parsed: unknown, jsonError: (message: string) => never): void {
   const values: unknown[] = [parsed];
   const depths: number[] = [0];
   let count = 0;
@@ -188,7 +219,29 @@ export function parseProjectJson(value: unknown): unknown {
       }
     }
   }
-  return parsed;
+}
+
+/**
+ * Deep-freezes a document built here. Objects met unfrozen are frozen before their members are visited, so an
+ * object met frozen was either frozen here (its members already visited) or came frozen from elsewhere; those are
+ * visited once more, which keeps a shared subtree from being walked more than twice.
+ */
+function freezeDocument<T>(value: T): T {
+  const revisited = new WeakSet<object>();
+  const visit = (item: unknown): void => {
+    if (typeof item !== 'object' || item === null || ArrayBuffer.isView(item)) return;
+    if (Object.isFrozen(item)) {
+      if (revisited.has(item)) return;
+      revisited.add(item);
+    } else Object.freeze(item);
+    if (Array.isArray(item)) {
+      for (let index = 0; index < item.length; index += 1) visit(item[index]);
+      return;
+    }
+    for (const key of Object.keys(item)) visit((item as Json)[key]);
+  };
+  visit(value);
+  return value;
 }
 
 function joined(errors: readonly string[]): string {
@@ -303,39 +356,111 @@ export function createPersistence(dependencies: PersistenceDependencies = {}) {
     return (Object.isFrozen(reconciled) ? structuredClone(reconciled) : reconciled) as Json;
   }
 
+  // With the model's own validation and normalisation the reader and writer check a document once and normalise
+  // it from the form that check migrated; with the model's own reconciliation and no docking, the final check takes
+  // the reconciliation's topology findings, which are those of the very document it checks.
+  const ownModel =
+    dependencies.validateCurrentDocumentSource === undefined &&
+    dependencies.validateDocument === undefined &&
+    dependencies.normaliseDocument === undefined;
+  const ownTopology =
+    ownModel && dependencies.reconcile === undefined && dependencies.synchroniseDocking === undefined;
+  /** Documents that `parseProject` returned: deep-frozen here, so never changed by anyone. */
+  const parsedDocuments = new WeakSet<object>();
+  /** The checked normal form of an unchangeable document that was written before, by its identity. */
+  const exportForms = new WeakMap<object, Json>();
+
   function parseProject(text: unknown, options?: PersistenceOptions): Json {
     const value = parseProjectJson(text);
-    const sourceErrors = currentSourceErrors(value);
+    const check = ownModel ? checkCurrentDocumentSource(value) : undefined;
+    const sourceErrors =
+      check === undefined
+        ? currentSourceErrors(value)
+        : check.validation.valid
+          ? []
+          : check.validation.errors;
     if (sourceErrors.length > 0) {
       fail('INVALID_PROJECT_DOCUMENT', `Invalid Zaroza Vozidev document: ${joined(sourceErrors)}`);
     }
     let document: Json;
+    let topologyValidation: unknown;
     try {
-      document = normaliseAndReconcile(value, options, true);
+      // The value is this module's own, freshly parsed: its normal form shares nothing with any caller, so it is
+      // reconciled in place instead of being copied once more.
+      const normalised =
+        check === undefined
+          ? normalise(value, options)
+          : (normaliseDocumentReading(value, options ?? {}, { check }) as unknown as Json);
+      const reconciliation = reconcile(normalised, {
+        preserveOrphanNets: true,
+        allowInvalid: true,
+        inPlace: !Object.isFrozen(normalised),
+      });
+      topologyValidation = (reconciliation as { readonly validation?: unknown }).validation;
+      const reconciled = reconciliation.document;
+      // A collaborator may hand back a frozen snapshot: docking moves nodes in place, so it always gets a private
+      // mutable document.
+      document = (Object.isFrozen(reconciled) ? structuredClone(reconciled) : reconciled) as Json;
       dock(document);
     } catch (error) {
       return fail('INVALID_PROJECT_DOCUMENT', `Invalid Zaroza Vozidev document: ${messageOf(error)}`);
     }
-    const validation = validate(document);
+    const validation = ownTopology
+      ? validateDocument(document, { topologyValidation: topologyValidation as never })
+      : validate(document);
     if (!validation.valid) {
       fail('INVALID_PROJECT_DOCUMENT', `Invalid Zaroza Vozidev document: ${joined(validation.errors)}`);
     }
-    return deepFreeze(document);
+    parsedDocuments.add(freezeDocument(document));
+    return document;
   }
 
-  function stringifyProject(document: unknown, indent: unknown = 2): string {
+  /** The checked normal form that `stringifyProject` writes, or its failure. */
+  function exportForm(document: unknown): Json {
     const exportError = (message: string): never =>
       fail('INVALID_EXPORT_DOCUMENT', `Cannot export invalid Zaroza Vozidev document: ${message}`);
-    const sourceErrors = currentSourceErrors(document);
-    if (sourceErrors.length > 0) exportError(joined(sourceErrors));
+    if (!ownModel) {
+      const sourceErrors = currentSourceErrors(document);
+      if (sourceErrors.length > 0) exportError(joined(sourceErrors));
+      let normalised: Json;
+      try {
+        normalised = normalise(document);
+      } catch (error) {
+        return exportError(messageOf(error));
+      }
+      const validation = validate(normalised);
+      if (!validation.valid) exportError(joined(validation.errors));
+      return normalised;
+    }
+    // An owned snapshot, or a document this reader returned, never changes, so its checked form is kept.
+    const unchangeable =
+      typeof document === 'object' &&
+      document !== null &&
+      (ZarozaVozidevDocumentChanges.isOwned(document) || parsedDocuments.has(document));
+    if (unchangeable) {
+      const known = exportForms.get(document);
+      if (known !== undefined) return known;
+    }
+    const check = checkCurrentDocumentSource(document);
+    if (!check.validation.valid) exportError(joined(check.validation.errors));
     let normalised: Json;
     try {
-      normalised = normalise(document);
+      normalised = normaliseDocumentReading(document, {}, { check, shared: true }) as unknown as Json;
     } catch (error) {
       return exportError(messageOf(error));
     }
-    const validation = validate(normalised);
-    if (!validation.valid) exportError(joined(validation.errors));
+    // A current-schema document normalises only to a document equal to its checked migrated form (or fails), and
+    // validity depends on the JSON value alone, so only an older schema's repaired form needs a check of its own.
+    if (numericReading(asObject(document).schemaVersion) !== SCHEMA_VERSION) {
+      const validation = validateDocument(normalised);
+      if (!validation.valid) exportError(joined(validation.errors));
+    }
+    if (unchangeable) exportForms.set(document, normalised);
+    return normalised;
+  }
+
+  function stringifyProject(document: unknown, indent: unknown = 2): string {
+    const normalised = exportForm(document);
     const reading = typeof indent === 'number' && Number.isFinite(indent) ? Math.floor(indent) : 2;
     const spaces = Math.min(10, Math.max(0, reading));
     return `${JSON.stringify(normalised, null, spaces)}\n`;

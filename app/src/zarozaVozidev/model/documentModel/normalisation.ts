@@ -44,7 +44,7 @@ import {
   normaliseWireIdentColours,
   snapCoordinate,
 } from './sharedOperations.ts';
-import { validateCurrentDocumentSource } from './validation.ts';
+import { checkCurrentDocumentSource, type SourceCheck } from './validation.ts';
 
 export interface NormaliseDocumentOptions {
   /** When true, `metadata.updatedAt` becomes the current time. */
@@ -415,6 +415,17 @@ function build(source: JsonObject, options: NormaliseDocumentOptions): JsonObjec
   return document;
 }
 
+/** What an internal caller already knows about the argument, and how it will use the result. */
+export interface NormalisationReading {
+  /** The source check already made of this very document (`checkCurrentDocumentSource`), used instead of a new one. */
+  readonly check?: SourceCheck;
+  /**
+   * When true, the result may share data with an owned argument: the caller only reads it (as the project writer
+   * does), so an owned snapshot is read without copying and the result is not detached from it.
+   */
+  readonly shared?: boolean;
+}
+
 /**
  * The canonical schema-18 form of a stored document. A document of an older schema is migrated and repaired; a
  * schema-18 document must already be canonical (apart from the repairs every load makes) or the call fails. The
@@ -425,14 +436,34 @@ export function normaliseDocument(
   document: unknown,
   options: NormaliseDocumentOptions = {},
 ): ZarozaVozidevDocument {
+  return normaliseDocumentReading(document, options, {});
+}
+
+/**
+ * `normaliseDocument` for callers inside the document model that have checked the document already or only read
+ * the result; the result is the same document `normaliseDocument` gives (except that a `shared` one may hold sealed
+ * data of the argument), and so are the failures.
+ */
+export function normaliseDocumentReading(
+  document: unknown,
+  options: NormaliseDocumentOptions,
+  reading: NormalisationReading,
+): ZarozaVozidevDocument {
   const settings = options ?? {};
-  const validation = validateCurrentDocumentSource(document);
+  const check = reading.check ?? checkCurrentDocumentSource(document);
+  const validation = check.validation;
   if (!validation.valid) {
     throw new CodedError('INVALID_CURRENT_DOCUMENT', `${INVALID_PREFIX}${validation.errors.join(' ')}`);
   }
   const migrate = ZarozaVozidevSchemaMigrations.cloneCurrentDocumentSource;
   const retain = settings.retainEqualSource === true;
-  const source = asObject(migrate(document, { readOnly: retain }));
+  const owned = ZarozaVozidevDocumentChanges.isOwned(document);
+  const readOnly = retain || reading.shared === true;
+  // The check migrated the document already: into a private copy, or for an owned snapshot without copying, which
+  // serves only where the source may be read without copying.
+  const source = asObject(
+    check.migrated !== undefined && (!owned || readOnly) ? check.migrated : migrate(document, { readOnly }),
+  );
   if (isSet(source.kind) && source.kind !== DOCUMENT_KIND) {
     throw new CodedError(
       'UNSUPPORTED_DOCUMENT_KIND',
@@ -442,7 +473,9 @@ export function normaliseDocument(
   const result = build(source, settings);
 
   if (numericReading(asObject(document).schemaVersion) === SCHEMA_VERSION) {
-    let current = asObject(migrate(document, { readOnly: retain && settings.touch !== true }));
+    // The migration is a function of the document alone and building never changes its source, so the source is
+    // what a second migration of the argument would give.
+    let current = source;
     if (settings.touch === true) {
       current = {
         ...current,
@@ -456,7 +489,7 @@ export function normaliseDocument(
     return document as ZarozaVozidevDocument;
   }
   // Read without copying, the source is the caller's sealed snapshot, and the result takes over its records: the
-  // caller gets a document of its own to change, so those are copied now.
-  const detached = retain && ZarozaVozidevDocumentChanges.isOwned(document) ? clone(result) : result;
+  // caller gets a document of its own to change, so those are copied now, unless it only reads the result.
+  const detached = readOnly && owned && reading.shared !== true ? clone(result) : result;
   return detached as unknown as ZarozaVozidevDocument;
 }

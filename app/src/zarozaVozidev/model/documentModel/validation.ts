@@ -597,28 +597,47 @@ const sourceResults = new WeakMap<
   { readonly errors: readonly string[]; readonly warnings: readonly string[] }
 >();
 
+/** What the check of a stored document found, with the migrated form the check ran on when it made one. */
+export interface SourceCheck {
+  readonly validation: ValidationResult;
+  /**
+   * The document's schema-18 form that was validated: a private copy, or for an owned snapshot read without
+   * copying, data shared with that sealed snapshot. Absent when the result came from the cache or no migration ran.
+   */
+  readonly migrated?: unknown;
+}
+
 /**
- * Validates a document of any readable schema (12 to 18) by its migrated form, without changing it. The result for
- * an owned snapshot is computed once; later calls get fresh copies of it. Never throws.
+ * `validateCurrentDocumentSource` that also hands back the migrated form it validated, so that a caller about to
+ * migrate the same document (normalisation) can take it instead of migrating once more. Never throws.
  */
-export function validateCurrentDocumentSource(document: unknown): ValidationResult {
+export function checkCurrentDocumentSource(document: unknown): SourceCheck {
   const owned = ZarozaVozidevDocumentChanges.isOwned(document);
   if (owned) {
     const cached = sourceResults.get(document as object);
-    if (cached !== undefined) return result(cached.errors, cached.warnings);
+    if (cached !== undefined) return { validation: result(cached.errors, cached.warnings) };
   }
   const version =
     isPlainObject(document) || Array.isArray(document)
       ? numericReading(asObject(document).schemaVersion)
       : Number.NaN;
-  if (!READABLE_SCHEMA_VERSIONS.includes(version)) return result([UNREADABLE_VERSION_MESSAGE], []);
+  if (!READABLE_SCHEMA_VERSIONS.includes(version))
+    return { validation: result([UNREADABLE_VERSION_MESSAGE], []) };
   let migrated: unknown;
   try {
     migrated = ZarozaVozidevSchemaMigrations.cloneCurrentDocumentSource(document, { readOnly: true });
   } catch (error) {
-    return result([error instanceof Error ? error.message : textForm(error)], []);
+    return { validation: result([error instanceof Error ? error.message : textForm(error)], []) };
   }
   const validation = validateDocument(migrated);
   if (owned) sourceResults.set(document as object, result(validation.errors, validation.warnings));
-  return validation;
+  return { validation, migrated };
+}
+
+/**
+ * Validates a document of any readable schema (12 to 18) by its migrated form, without changing it. The result for
+ * an owned snapshot is computed once; later calls get fresh copies of it. Never throws.
+ */
+export function validateCurrentDocumentSource(document: unknown): ValidationResult {
+  return checkCurrentDocumentSource(document).validation;
 }
