@@ -1,8 +1,10 @@
 /**
  * Island building and net reconciliation on a document of 20,000 wires and 5,000 junctions, in full and for
- * one-wire and layout-only changes made through a copy-on-write draft, as a committing command makes them.
+ * one-wire and layout-only changes made through a copy-on-write draft, as a committing command makes them:
+ * a wire renamed, moved to another pin, added or deleted, and a chain of such commits each made on the result
+ * of the one before (the editing session's own pattern, where every source is a freshly committed snapshot).
  * The counters of the topology service are printed once per case so that a reuse that silently turned into a
- * rebuild shows up next to the timings.
+ * rebuild shows up next to the timings; derived indexes count as builds.
  */
 import { afterAll, bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/documentChanges.ts';
@@ -70,6 +72,8 @@ const settled = commit(
 const firstComponent = (plain.components[0] as Json).id as string;
 const pinIds = (plain.pins as Json[]).map((pin) => pin.id as string);
 let step = 0;
+/** The head of a chain of commits, each made on the result of the one before, as an editing session makes them. */
+let chained = settled;
 
 const totals = new Map<
   string,
@@ -160,6 +164,61 @@ describe(`topology on ${WIRES} wires and ${JUNCTIONS} junctions`, () => {
       step += 1;
       commit(settled, (draft) => {
         draft.wires[456].to = { kind: 'pin', id: pinIds[(step * 7919) % pinIds.length] };
+      });
+    }),
+    { iterations: 10, time: 0 },
+  );
+
+  bench(
+    'reconciliation, one wire added (topology change)',
+    measured('reconciliation, one wire added', () => {
+      step += 1;
+      commit(settled, (draft) => {
+        draft.wires.push({
+          id: `wire:added-${step}`,
+          netId: null,
+          conductor: { colour: '#112233' },
+          from: { kind: 'pin', id: pinIds[(step * 7919) % pinIds.length] },
+          to: { kind: 'pin', id: pinIds[(step * 104_729) % pinIds.length] },
+        });
+      });
+    }),
+    { iterations: 10, time: 0 },
+  );
+
+  bench(
+    'reconciliation, one wire deleted (topology change)',
+    measured('reconciliation, one wire deleted', () => {
+      step += 1;
+      commit(settled, (draft) => {
+        draft.wires.splice((step * 7919) % WIRES, 1);
+      });
+    }),
+    { iterations: 10, time: 0 },
+  );
+
+  bench(
+    'a chain of commits: move, add, delete, rename, each on the result of the one before',
+    measured('chain of commits', () => {
+      step += 1;
+      const at = (step * 7919) % (WIRES - 10);
+      chained = commit(chained, (draft) => {
+        draft.wires[at].to = { kind: 'pin', id: pinIds[(step * 104_729) % pinIds.length] };
+      });
+      chained = commit(chained, (draft) => {
+        draft.wires.push({
+          id: `wire:chained-${step}`,
+          netId: null,
+          conductor: { colour: '#445566' },
+          from: { kind: 'pin', id: pinIds[(step * 31) % pinIds.length] },
+          to: { kind: 'pin', id: pinIds[(step * 37 + 11) % pinIds.length] },
+        });
+      });
+      chained = commit(chained, (draft) => {
+        draft.wires.splice(at + 1, 1);
+      });
+      chained = commit(chained, (draft) => {
+        draft.wires[at].name = `Chained ${step}`;
       });
     }),
     { iterations: 10, time: 0 },

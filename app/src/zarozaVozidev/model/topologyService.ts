@@ -388,12 +388,6 @@ function buildRawIndex(document: unknown, topologySignature?: string): RawIndex 
       unplacedWireIds,
       relationshipNeighbours: relationshipNeighboursOf(listOf(document, 'relationships')),
       connectorById,
-      positions: {
-        pins: { base: null, added: new Map() },
-        ports: { base: null, added: new Map() },
-        junctions: { base: null, added: new Map() },
-        wires: { base: null, added: new Map() },
-      },
       source: null,
       derivation: null,
       full: null,
@@ -622,6 +616,14 @@ interface PositionHint {
 
 const exactPositionsByList = new WeakMap<readonly unknown[], Map<string, number>>();
 
+/** One hint per list for the whole page: every answer is checked, so documents that share it stay correct. */
+const positionHints: Record<PositionedList, PositionHint> = {
+  pins: { base: null, added: new Map() },
+  ports: { base: null, added: new Map() },
+  junctions: { base: null, added: new Map() },
+  wires: { base: null, added: new Map() },
+};
+
 function exactPositions(list: readonly unknown[]): Map<string, number> {
   let positions = exactPositionsByList.get(list);
   if (positions === undefined) {
@@ -659,7 +661,6 @@ interface IndexSupport {
   readonly unplacedWireIds: ReadonlySet<string>;
   readonly relationshipNeighbours: ReadonlyMap<EndpointKey, readonly EndpointKey[]>;
   readonly connectorById: ReadonlyMap<unknown, JsonObject>;
-  readonly positions: Record<PositionedList, PositionHint>;
   /** The document a derived index describes; null for a full build. */
   readonly source: unknown;
   /** For a derived index: its source index, the islands it replaced and those it added (in island order). */
@@ -735,29 +736,54 @@ function listChange(before: readonly unknown[], after: readonly unknown[], limit
       if (removed.length > limit) return null;
     }
   } else {
-    if (beforeEnd - head + afterEnd - head > 4 * limit + 8) {
-      // Too wide for a quick comparison; an identity set still finds a few moved records cheaply.
-      if (Math.abs(before.length - after.length) > limit) return null;
-    }
-    const old = new Set<unknown>();
-    for (let position = head; position < beforeEnd; position += 1) old.add(before[position]);
-    const kept = new Set<unknown>();
-    for (let position = head; position < afterEnd; position += 1) {
-      const next = after[position];
-      if (old.has(next)) {
-        kept.add(next);
+    // Different lengths: align the two runs greedily, looking a little ahead for the record that was inserted
+    // or removed. A record taken for removed and added again only costs the caller a little more work.
+    const window = Math.abs(beforeEnd - afterEnd) + 4;
+    let i = head;
+    let j = head;
+    const take = (record: unknown, position: number): boolean => {
+      if (!isPlainObject(record)) return false;
+      added.push({ record, position });
+      return added.length <= limit;
+    };
+    const drop = (record: unknown): boolean => {
+      if (!isPlainObject(record)) return false;
+      removed.push(record);
+      return removed.length <= limit;
+    };
+    while (i < beforeEnd && j < afterEnd) {
+      if (before[i] === after[j]) {
+        i += 1;
+        j += 1;
         continue;
       }
-      if (!isPlainObject(next)) return null;
-      added.push({ record: next, position });
-      if (added.length > limit) return null;
+      let found = -1;
+      for (let ahead = j + 1; ahead < Math.min(afterEnd, j + window); ahead += 1) {
+        if (after[ahead] === before[i]) {
+          found = ahead;
+          break;
+        }
+      }
+      if (found >= 0) {
+        for (; j < found; j += 1) if (!take(after[j], j)) return null;
+        continue;
+      }
+      for (let ahead = i + 1; ahead < Math.min(beforeEnd, i + window); ahead += 1) {
+        if (before[ahead] === after[j]) {
+          found = ahead;
+          break;
+        }
+      }
+      if (found >= 0) {
+        for (; i < found; i += 1) if (!drop(before[i])) return null;
+        continue;
+      }
+      if (!drop(before[i]) || !take(after[j], j)) return null;
+      i += 1;
+      j += 1;
     }
-    for (const record of old) {
-      if (kept.has(record)) continue;
-      if (!isPlainObject(record)) return null;
-      removed.push(record);
-      if (removed.length > limit) return null;
-    }
+    for (; i < beforeEnd; i += 1) if (!drop(before[i])) return null;
+    for (; j < afterEnd; j += 1) if (!take(after[j], j)) return null;
   }
   return { removed, added };
 }
@@ -895,7 +921,7 @@ function deriveRawIndex(base: RawIndex, before: unknown, after: unknown): RawInd
     if (from === null && to === null) unplacedWireIds.add(id);
     else regionWires.set(id, record);
   }
-  const wireHint = support.positions.wires;
+  const wireHint = positionHints.wires;
   const afterWires = listOf(after, 'wires');
   const wirePositionOf = (id: string): number => {
     const added = addedWires.get(id);
@@ -1036,13 +1062,10 @@ function deriveRawIndex(base: RawIndex, before: unknown, after: unknown): RawInd
     netChanges.set(netId, list.length === 0 ? GONE : list);
   }
 
-  const positions = {} as Record<PositionedList, PositionHint>;
   for (const name of POSITIONED_LISTS) {
-    const hint = support.positions[name];
-    const added = new Map(hint.added);
-    if (added.size > DERIVATION_LIMIT) added.clear();
-    for (const { record, position } of changes[name].added) added.set(String(record.id), position);
-    positions[name] = { base: hint.base, added };
+    const hint = positionHints[name];
+    if (hint.added.size > DERIVATION_LIMIT) hint.added.clear();
+    for (const { record, position } of changes[name].added) hint.added.set(String(record.id), position);
   }
 
   return {
@@ -1060,7 +1083,6 @@ function deriveRawIndex(base: RawIndex, before: unknown, after: unknown): RawInd
       unplacedWireIds,
       relationshipNeighbours,
       connectorById: support.connectorById,
-      positions,
       source: after,
       derivation: { base, removed: removedIslands, added: addedIslands },
       full: null,
@@ -1463,6 +1485,10 @@ interface IslandReport {
 
 /** What topology validation says about one island carrying these nets; null when it says nothing. */
 function islandReport(island: CopperIsland, netIds: ReadonlySet<string>): IslandReport | null {
+  const live = island.conductive || island.wireIds.length > 0;
+  if (netIds.size <= 1 && !(island.conductive && netIds.size === 0) && (!live || island.roles.length === 0)) {
+    return null;
+  }
   const errors: string[] = [];
   const warnings: string[] = [];
   if (netIds.size > 1) {
@@ -1473,7 +1499,7 @@ function islandReport(island: CopperIsland, netIds: ReadonlySet<string>): Island
   if (island.conductive && netIds.size === 0) {
     errors.push(`Conductive copper island ${island.sortKey} has no canonical net.`);
   }
-  if ((island.conductive || island.wireIds.length > 0) && island.roles.length > 0) {
+  if (live && island.roles.length > 0) {
     for (const issue of Connectivity.roleCompatibilityIssues(island.roles)) {
       const text = `Conductive copper island ${island.sortKey}: ${issue.message}`;
       (issue.severity === 'error' ? errors : warnings).push(text);
@@ -1483,14 +1509,14 @@ function islandReport(island: CopperIsland, netIds: ReadonlySet<string>): Island
 }
 
 /** Reports of islands as indexed (islands never change once built), so derived indexes share them. */
-const reportByIsland = new WeakMap<CopperIsland, IslandReport | null>();
+const reportByIsland = new WeakMap<CopperIsland, IslandReport>();
 
 function indexedReport(island: CopperIsland): IslandReport | null {
-  let report = reportByIsland.get(island);
-  if (report === undefined) {
-    report = islandReport(island, island.netIds);
-    reportByIsland.set(island, report);
-  }
+  const cached = reportByIsland.get(island);
+  if (cached !== undefined) return cached;
+  // Only reports are kept: most islands say nothing, and saying nothing is quick to find out again.
+  const report = islandReport(island, island.netIds);
+  if (report !== null) reportByIsland.set(island, report);
   return report;
 }
 
@@ -1941,8 +1967,7 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
   };
   let positionIn: (list: PositionedList, id: string) => number | undefined;
   if (plan !== null) {
-    const hints = plan.raw.support.positions;
-    positionIn = (list, id) => positionOf(hints[list], listsOfState[list], id);
+    positionIn = (list, id) => positionOf(positionHints[list], listsOfState[list], id);
   } else {
     const positions: Record<PositionedList, Map<string, number>> = {
       pins: positionsById(pinsOfState),
@@ -2329,7 +2354,7 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
 // The signature is the same text that the revision records compute: for each of six collections, the fragments
 // of its records (their topology fields as compact JSON), sorted by id. A snapshot's lists are frozen and share
 // almost every record with the lists of the snapshot before, so the sorted fragments of a list are derived from
-// those of the list it was edited from: only the records that differ are written out again.
+// those of the list it was edited from, in chunks: only the chunks that hold a changed record are written again.
 
 const SIGNATURE_LISTS: readonly (readonly [string, readonly string[]])[] = [
   ['connectors', ['id', 'componentId']],
@@ -2340,11 +2365,20 @@ const SIGNATURE_LISTS: readonly (readonly [string, readonly string[]])[] = [
   ['relationships', ['id', 'electrical', 'portIds', 'connectorIds', 'mappings']],
 ];
 
+const CHUNK = 256;
+
+/** A run of consecutive records in signature order: their ids, fragments and the fragments joined. */
+interface SignatureChunk {
+  /** The first id when the chunk was made; chunk i holds the ids from its first up to the next chunk's. */
+  readonly first: string;
+  readonly ids: string[];
+  readonly fragments: string[];
+  text: string;
+}
+
 interface ListSignature {
   readonly list: readonly unknown[];
-  /** Record ids in signature order, and the fragment of each. */
-  readonly ids: readonly string[];
-  readonly fragments: readonly string[];
+  readonly chunks: readonly SignatureChunk[];
   readonly text: string;
   /** No two records share an id, so the order is the order of the ids alone. */
   readonly unique: boolean;
@@ -2375,6 +2409,18 @@ function signatureFragment(record: unknown, fields: readonly string[]): string {
   return text;
 }
 
+function listText(chunks: readonly SignatureChunk[]): string {
+  // Concatenation rather than join: the engine keeps the pieces and lays them out once, when the text is read.
+  let text = '[';
+  let first = true;
+  for (const chunk of chunks) {
+    if (chunk.ids.length === 0) continue;
+    text += first ? chunk.text : `,${chunk.text}`;
+    first = false;
+  }
+  return `${text}]`;
+}
+
 function fullListSignature(list: readonly unknown[], fields: readonly string[]): ListSignature {
   const keyed = list.map((record, index) => ({ id: signatureIdText(record), index, record }));
   keyed.sort((a, b) => compareCodeUnits(a.id, b.id) || a.index - b.index);
@@ -2382,9 +2428,30 @@ function fullListSignature(list: readonly unknown[], fields: readonly string[]):
   for (let position = 1; position < keyed.length; position += 1) {
     if (keyed[position]!.id === keyed[position - 1]!.id) unique = false;
   }
-  const ids = keyed.map((entry) => entry.id);
-  const fragments = keyed.map((entry) => signatureFragment(entry.record, fields));
-  return { list, ids, fragments, text: `[${fragments.join(',')}]`, unique };
+  const chunks: SignatureChunk[] = [];
+  for (let from = 0; from < keyed.length; from += CHUNK) {
+    const part = keyed.slice(from, from + CHUNK);
+    const fragments = part.map((entry) => signatureFragment(entry.record, fields));
+    chunks.push({
+      first: part[0]!.id,
+      ids: part.map((entry) => entry.id),
+      fragments,
+      text: fragments.join(','),
+    });
+  }
+  return { list, chunks, text: listText(chunks), unique };
+}
+
+/** The chunk that holds, or would hold, the id: the last one whose first id is not after it. */
+function chunkFor(chunks: readonly SignatureChunk[], id: string): number {
+  let low = 0;
+  let high = chunks.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1;
+    if (chunks[middle]!.first <= id) low = middle;
+    else high = middle - 1;
+  }
+  return low;
 }
 
 function lowerBound(ids: readonly string[], id: string): number {
@@ -2404,26 +2471,68 @@ function derivedListSignature(
   list: readonly unknown[],
   fields: readonly string[],
 ): ListSignature | null {
-  if (!base.unique) return null;
+  if (!base.unique || base.chunks.length === 0) return null;
   const change = listChange(base.list, list, DERIVATION_LIMIT);
   if (change === null) return null;
-  const ids = [...base.ids];
-  const fragments = [...base.fragments];
+  const chunks = [...base.chunks];
+  const copied = new Set<SignatureChunk>();
+  const writable = (at: number): SignatureChunk => {
+    const chunk = chunks[at]!;
+    if (copied.has(chunk)) return chunk;
+    const copy: SignatureChunk = {
+      first: chunk.first,
+      ids: [...chunk.ids],
+      fragments: [...chunk.fragments],
+      text: '',
+    };
+    chunks[at] = copy;
+    copied.add(copy);
+    return copy;
+  };
   for (const record of change.removed) {
     const id = signatureIdText(record);
-    const at = lowerBound(ids, id);
-    if (ids[at] !== id) return null;
-    ids.splice(at, 1);
-    fragments.splice(at, 1);
+    const at = chunkFor(chunks, id);
+    const chunk = writable(at);
+    const position = lowerBound(chunk.ids, id);
+    if (chunk.ids[position] !== id) return null;
+    chunk.ids.splice(position, 1);
+    chunk.fragments.splice(position, 1);
   }
   for (const { record } of change.added) {
     const id = signatureIdText(record);
-    const at = lowerBound(ids, id);
-    if (ids[at] === id) return null;
-    ids.splice(at, 0, id);
-    fragments.splice(at, 0, signatureFragment(record, fields));
+    const chunk = writable(chunkFor(chunks, id));
+    const position = lowerBound(chunk.ids, id);
+    if (chunk.ids[position] === id) return null;
+    chunk.ids.splice(position, 0, id);
+    chunk.fragments.splice(position, 0, signatureFragment(record, fields));
   }
-  return { list, ids, fragments, text: `[${fragments.join(',')}]`, unique: true };
+  const result: SignatureChunk[] = [];
+  for (const chunk of chunks) {
+    if (chunk.ids.length === 0) continue;
+    if (!copied.has(chunk)) {
+      result.push(chunk);
+      continue;
+    }
+    if (chunk.ids.length <= 2 * CHUNK) {
+      result.push({
+        first: chunk.ids[0]!,
+        ids: chunk.ids,
+        fragments: chunk.fragments,
+        text: chunk.fragments.join(','),
+      });
+      continue;
+    }
+    for (let from = 0; from < chunk.ids.length; from += CHUNK) {
+      const fragments = chunk.fragments.slice(from, from + CHUNK);
+      result.push({
+        first: chunk.ids[from]!,
+        ids: chunk.ids.slice(from, from + CHUNK),
+        fragments,
+        text: fragments.join(','),
+      });
+    }
+  }
+  return { list, chunks: result, text: listText(result), unique: true };
 }
 
 function listSignatureOf(
@@ -2467,7 +2576,11 @@ function topologySignatureOf(state: unknown, source?: unknown): string {
     );
     parts.push(`${JSON.stringify(name)}:${signature.text}`);
   }
-  return `{${parts.join(',')}}`;
+  let text = '{';
+  parts.forEach((part, position) => {
+    text += position === 0 ? part : `,${part}`;
+  });
+  return `${text}}`;
 }
 
 function positionsById(list: readonly unknown[]): Map<string, number> {
