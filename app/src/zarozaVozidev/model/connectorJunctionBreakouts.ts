@@ -8,8 +8,7 @@
  * collaborators (the stand-in of `harnessModelPort.ts` unless others are given).
  */
 import { compareCodeUnits } from './collation.ts';
-import { ZarozaVozidevDocumentationSchema } from './documentationSchema.ts';
-import { createZarozaVozidevDocumentIdAllocator } from './documentIdAllocator.ts';
+import { ZarozaVozidevDocumentIdAllocator } from './documentIdAllocator.ts';
 import { CodedError } from './errors.ts';
 import type {
   HarnessEndpointRef,
@@ -22,7 +21,6 @@ import type {
 } from './harnessModelPort.ts';
 import { ZarozaVozidevHarnessModelStandIn } from './harnessModelPort.ts';
 import { ZarozaVozidevHarnessSchema } from './harnessSchema.ts';
-import { ZarozaVozidevManufacturingSchema } from './manufacturingSchema.ts';
 import type { JsonObject } from './reading.ts';
 import { asList, asObject, isPlainObject, roundHalfUp } from './reading.ts';
 
@@ -135,18 +133,13 @@ function copyJson<T>(value: T): T {
   return (text === undefined ? value : JSON.parse(text)) as T;
 }
 
-const defaultIdAllocator: BreakoutIdAllocatorPort = createZarozaVozidevDocumentIdAllocator({
-  manufacturingSchema: ZarozaVozidevManufacturingSchema,
-  documentationSchema: ZarozaVozidevDocumentationSchema,
-});
-
 /** Builds the breakouts module over the harness model's projection and geometry. */
 export function createZarozaVozidevConnectorJunctionBreakouts(
   dependencies: ConnectorJunctionBreakoutsDependencies = {},
 ) {
   const projection = dependencies.harnessProjection ?? ZarozaVozidevHarnessModelStandIn.projection;
   const geometry = dependencies.harnessGeometry ?? ZarozaVozidevHarnessModelStandIn.geometry;
-  const idAllocator = dependencies.idAllocator ?? defaultIdAllocator;
+  const idAllocator = dependencies.idAllocator ?? ZarozaVozidevDocumentIdAllocator;
   const harnessSchema = dependencies.harnessSchema ?? ZarozaVozidevHarnessSchema;
   if (
     typeof projection?.project !== 'function' ||

@@ -6,7 +6,9 @@
  * The manufacturing and documentation sections know which ids they own; the module receives those two schemas as
  * collaborators so that it does not duplicate their walks.
  */
+
 import { ZarozaVozidevDocumentationSchema } from './documentationSchema.ts';
+import { GRAPH_COLLECTIONS } from './documentModel/constants.ts';
 import { CodedError } from './errors.ts';
 import { ZarozaVozidevManufacturingSchema } from './manufacturingSchema.ts';
 
@@ -35,18 +37,7 @@ export interface DocumentIdAllocator {
   allocateMember(prefix: string, key: string): string;
 }
 
-export const GRAPH_COLLECTIONS = Object.freeze([
-  'components',
-  'connectors',
-  'pins',
-  'ports',
-  'nets',
-  'wires',
-  'junctions',
-  'relationships',
-  'conductorGroups',
-  'symbolDefinitions',
-] as const);
+export { GRAPH_COLLECTIONS };
 
 function member(value: unknown, key: string): unknown {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -13,6 +13,21 @@ export const MAX_CONNECTOR_PIN_COUNT = 256;
 export const MIN_VIEWPORT_ZOOM = 0.125;
 export const MAX_VIEWPORT_ZOOM = 2.5;
 
+/** The ten record collections of a document, in their written order; their ids share one space. */
+export const GRAPH_COLLECTIONS = Object.freeze([
+  'components',
+  'connectors',
+  'pins',
+  'ports',
+  'nets',
+  'wires',
+  'junctions',
+  'relationships',
+  'conductorGroups',
+  'symbolDefinitions',
+] as const);
+export type GraphCollection = (typeof GRAPH_COLLECTIONS)[number];
+
 export type RelationshipKind = 'mate' | 'connector-mate' | 'diode' | 'resistor';
 export type RelationshipElectricalSemantics = 'conductive' | 'directed' | 'resistive';
 
