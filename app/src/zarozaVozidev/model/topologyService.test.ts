@@ -984,3 +984,86 @@ describe('reconciliation of edit sequences', () => {
     );
   });
 });
+
+describe('reconciliation of one edit on a large document', () => {
+  function chain(source: Json, mutate: (draft: Json) => void): [Json, Json] {
+    const writer = Changes.writer(source);
+    Revisions.preview(writer.document, source, {
+      topologySignature: Revisions.get(source)?.topologySignature,
+    });
+    mutate(writer.document);
+    const result = Topology.reconcileInPlace(writer.document, { lazyValidationIndex: true });
+    const next = writer.finish().document as Json;
+    writer.close();
+    Revisions.committed(next, {
+      sourceDocument: source,
+      force: true,
+      topologySignature: result.topologySignature,
+    });
+    return [next, result];
+  }
+
+  it('reconciles only the islands an edit touched and derives the next index instead of building it', () => {
+    const ports = Array.from({ length: 400 }, (_, n) => portRecord(`p${n}`, `net:${Math.floor(n / 2) + 1}`));
+    const plain = doc({
+      ports,
+      nets: Array.from({ length: 200 }, (_, n) => net(`net:${n + 1}`)),
+      wires: Array.from({ length: 200 }, (_, n) =>
+        wire(`w${n}`, port(`p${2 * n}`), port(`p${2 * n + 1}`), `net:${n + 1}`),
+      ),
+      views: { schematic: { nodes: {} } },
+    });
+    const installed = Changes.own(plain) as Json;
+    Revisions.committed(installed);
+    let [current] = chain(installed, (draft) => {
+      draft.views.schematic.nodes.k1 = { x: 8, y: 8 };
+    });
+    // Moving the far end of w0 onto p3 joins two nets; the next edit starts from the committed result.
+    let result: Json;
+    for (const [wireAt, target] of [
+      [0, 'p3'],
+      [5, 'p20'],
+    ] as const) {
+      Topology.buildIndex(current);
+      Topology.resetIndexMetrics();
+      [current, result] = chain(current, (draft) => {
+        draft.wires[wireAt].to = port(target);
+      });
+      expect(Topology.workMetricSnapshot().endpointRecords).toBe(0);
+      const copy = JSON.parse(JSON.stringify(current));
+      expect(result.mergedNetIds).toHaveLength(1);
+      expect(Topology.validateTopology(current, { includeIndex: false })).toEqual(
+        Topology.validateTopology(copy, { includeIndex: false }),
+      );
+      expect(Topology.connectedNetIds(current, [target])).toEqual(Topology.connectedNetIds(copy, [target]));
+      expect(Topology.buildIndex(current)).toEqual(Topology.buildIndex(copy));
+    }
+  });
+
+  it('splits a net from the net as it stood at the start, in a plain document as in a draft', () => {
+    // Both islands carry net:1; the first (p0, p1) wins it and gives it the stripe of its wire, the second
+    // receives a split copy, which must not carry the stripe written moments before.
+    const plain = doc({
+      ports: ['p0', 'p1', 'p2', 'p3'].map((id) => portRecord(id, 'net:1')),
+      nets: [net('net:1')],
+      wires: [
+        {
+          ...wire('w1', port('p0'), port('p1'), 'net:1'),
+          conductor: { colour: '#d0d5dc', stripeColour: '#010101' },
+        },
+        wire('w2', port('p2'), port('p3'), 'net:1'),
+      ],
+    });
+    const source = Changes.own(plain) as Json;
+    const writer = Changes.writer(source);
+    const drafted = Topology.reconcileInPlace(writer.document);
+    const next = writer.finish().document as Json;
+    writer.close();
+    const direct = Topology.reconcileInPlace(plain);
+    expect(direct.splitNetIds).toEqual([{ sourceNetId: 'net:1', netId: 'net:2' }]);
+    expect(plain.nets[1]).not.toHaveProperty('stripeColour');
+    expect(plain.wires[1].conductor).toEqual({ colour: '#d0d5dc' });
+    expect(plain).toEqual(next);
+    expect(drafted.splitNetIds).toEqual(direct.splitNetIds);
+  });
+});

@@ -663,8 +663,11 @@ interface IndexSupport {
   readonly connectorById: ReadonlyMap<unknown, JsonObject>;
   /** The document a derived index describes; null for a full build. */
   readonly source: unknown;
-  /** For a derived index: its source index, the islands it replaced and those it added (in island order). */
-  readonly derivation: {
+  /**
+   * For a derived index: its source index, the islands it replaced and those it added (in island order).
+   * Dropped once the checks are known, so that a long run of edits does not keep every earlier index alive.
+   */
+  derivation: {
     readonly base: RawIndex;
     readonly removed: ReadonlySet<CopperIsland>;
     readonly added: readonly CopperIsland[];
@@ -802,6 +805,9 @@ function topLevel(document: unknown, name: string): unknown {
 function deriveRawIndex(base: RawIndex, before: unknown, after: unknown): RawIndex | null {
   const support = base.support;
   if (!support.regular || !isPlainObject(before) || !isPlainObject(after)) return null;
+  // Settle what the base still owes its own source, so that derived indexes never form long chains.
+  checksOf(base);
+  void base.islands;
   if (topLevel(before, 'connectors') !== topLevel(after, 'connectors')) return null;
   const changes = {} as Record<PositionedList, ListChange>;
   let total = 0;
@@ -1051,7 +1057,6 @@ function deriveRawIndex(base: RawIndex, before: unknown, after: unknown): RawInd
   for (const id of removedWireIds) if (!addedWires.has(id)) wireChanges.set(id, GONE);
   for (const [id, { record }] of addedWires) wireChanges.set(id, record);
 
-  const islands = mergeIslands(base.islands, removedIslands, addedIslands);
   const netChanges = new Map<string, readonly CopperIsland[] | Gone>();
   const touchedNets = new Set<string>();
   for (const island of removedIslands) for (const netId of island.netIds) touchedNets.add(netId);
@@ -1068,13 +1073,22 @@ function deriveRawIndex(base: RawIndex, before: unknown, after: unknown): RawInd
     for (const { record, position } of changes[name].added) hint.added.set(String(record.id), position);
   }
 
+  // The full list of islands is put together only when something walks it; reconciliation does not.
+  let islands: readonly CopperIsland[] | null = null;
+  let islandSource: RawIndex | null = base;
   return {
     adjacency: LayeredMap.over(base.adjacency, adjacencyChanges),
     endpointRecords: LayeredMap.over(base.endpointRecords, endpointChanges),
     portById: LayeredMap.over(base.portById, portChanges),
     junctionById: LayeredMap.over(base.junctionById, junctionChanges),
     wireById: LayeredMap.over(base.wireById, wireChanges),
-    islands,
+    get islands() {
+      if (islands === null) {
+        islands = mergeIslands(islandSource!.islands, removedIslands, addedIslands);
+        islandSource = null;
+      }
+      return islands;
+    },
     islandByNodeKey: LayeredMap.over(base.islandByNodeKey, islandChanges),
     islandsByNetId: LayeredMap.over(base.islandsByNetId, netChanges),
     portsByComponentId: LayeredMap.over(base.portsByComponentId, componentChanges),
@@ -1557,6 +1571,7 @@ function checksOf(raw: RawIndex): IslandChecks {
     sharedNets = placed.map((entry) => entry.netId);
   }
   support.checks = { reporting, sharedNets };
+  support.derivation = null;
   return support.checks;
 }
 
