@@ -1,9 +1,8 @@
 /**
  * The contents check of project text, as a port: the project package store asks it whether a document is
  * acceptable and uses only its verdict. The document model's full reader plugs in through
- * `validatorFromParser`; until the main process supplies it, `standInProjectTextValidator` checks the
- * outline of a project file: JSON within the size limit, the project kind, a supported schema version and a
- * project id.
+ * `validatorFromParser`; `standInProjectTextValidator` checks only the outline of a project file (JSON within
+ * the size limit, the project kind, a supported schema version and a project id) where no reader is at hand.
  */
 import { CodedError } from '../zarozaVozidev/model/errors.ts';
 import { isPlainObject } from '../zarozaVozidev/model/reading.ts';

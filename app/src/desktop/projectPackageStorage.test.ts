@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevPersistence } from '../zarozaVozidev/model/persistence.ts';
 import { temporarySiblingPath } from './durableWrite.ts';
 import { projectHash } from './projectPackageFormat.ts';
 import { createProjectPackageStore, type HistoryEntry } from './projectPackageStore.ts';
@@ -95,6 +97,23 @@ describe('validateProject', () => {
     expect(() => store.validateProject(projectText())).toThrow(failure);
     const shapeOnly = createProjectPackageStore({ validateContents: null });
     expect(shapeOnly.validateProject(projectText({ schemaVersion: 99 })).schemaVersion).toBe(99);
+  });
+
+  it('checks the shape only when no contents check is given', () => {
+    expect(createProjectPackageStore().validateProject(projectText({ schemaVersion: 99 }))).toMatchObject({
+      schemaVersion: 99,
+    });
+  });
+
+  it('takes the project file reader itself as the contents check', () => {
+    const store = createProjectPackageStore({ validateContents: ZarozaVozidevPersistence.parseProject });
+    const document = syntheticProject({ projectId: 'wiring-project:reader' });
+    const text = ZarozaVozidevPersistence.stringifyProject(document);
+    expect(store.validateProject(text).projectId).toBe('wiring-project:reader');
+    const broken = JSON.stringify({ ...document, wires: 'not a list' });
+    expect(() => store.validateProject(broken)).toThrow(
+      expect.objectContaining({ code: 'INVALID_PROJECT_DOCUMENT' }),
+    );
   });
 });
 

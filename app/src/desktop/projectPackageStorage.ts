@@ -19,7 +19,7 @@ import {
 } from './durableWrite.ts';
 import { type FileSystemPort, nodeFileSystem } from './fileSystemPort.ts';
 import { createPathQueue } from './pathQueue.ts';
-import { type ProjectTextValidator, standInProjectTextValidator } from './projectContents.ts';
+import type { ProjectTextValidator } from './projectContents.ts';
 import {
   byteLengthOf,
   DEFAULT_AUTOMATIC_BYTES,
@@ -67,10 +67,10 @@ export interface ProjectPackageStoreOptions {
   readonly clock?: () => number | Date;
   readonly randomUUID?: () => string;
   /**
-   * Judges a document beyond its shape; null checks the shape only. The outline stand-in serves until the
-   * document model's reader is handed in.
+   * Judges a document beyond its shape: a reader that throws on a document it refuses (its result is not
+   * used), or a validator that answers `{ok: false, error}`. Absent or null checks the shape only.
    */
-  readonly validateContents?: ProjectTextValidator | null;
+  readonly validateContents?: ProjectTextValidator | ((text: string) => unknown) | null;
   readonly maxAutomaticEntries?: number;
   readonly maxAutomaticBytes?: number;
 }
@@ -97,8 +97,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
   const fs = options.fileSystem ?? nodeFileSystem;
   const newId = options.randomUUID ?? platformUUID;
   const clock = options.clock ?? (() => Date.now());
-  const validateContents =
-    options.validateContents === undefined ? standInProjectTextValidator : options.validateContents;
+  const validateContents = options.validateContents ?? null;
   const maxAutomaticEntries = integerOption(options.maxAutomaticEntries, DEFAULT_AUTOMATIC_LIMIT);
   const maxAutomaticBytes = integerOption(options.maxAutomaticBytes, DEFAULT_AUTOMATIC_BYTES);
   const activeTemporaryPaths = new Set<string>();
@@ -113,8 +112,13 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
   function validateProject(text: unknown): ProjectShape {
     const shape = parseProjectShape(text);
     if (validateContents) {
-      const check = validateContents(text as string);
-      if (!check.ok) throw check.error;
+      // A reader hands back the document it read, which says nothing about refusal; only a validator's
+      // explicit refusal counts.
+      const check: unknown = validateContents(text as string);
+      if (isPlainObject(check) && check.ok === false)
+        throw check.error instanceof Error
+          ? check.error
+          : new CodedError('PROJECT_INVALID', 'The file is not a valid Tarvenix Vesk 3D project.');
     }
     return shape;
   }
