@@ -100,8 +100,8 @@ describe('a new project edited through the writer', () => {
     expect(Changes.isJsonSnapshot(first.document)).toBe(true);
     expect(Model.validateDocument(first.document)).toEqual({ valid: true, errors: [], warnings: [] });
     // The sections no edit touched are the empty document's own sealed records.
-    expect(first.document.harness).toBe(empty.harness);
-    expect(first.document.manufacturing).toBe(empty.manufacturing);
+    expect((first.document as Draft).harness).toBe((empty as Draft).harness);
+    expect((first.document as Draft).manufacturing).toBe((empty as Draft).manufacturing);
     const firstDelta = Changes.read(first.receipt, empty, first.document);
     expect(firstDelta?.changes.map((change) => `${change.kind} ${change.path.join('.')}`)).toEqual([
       'splice components',
@@ -134,8 +134,8 @@ describe('a new project edited through the writer', () => {
 
     const validation = Model.validateDocument(result.document);
     expect(validation.errors).toEqual([]);
-    expect(result.document.components).toBe(first.document.components);
-    expect(result.document.wires).toHaveLength(2);
+    expect((result.document as Draft).components).toBe((first.document as Draft).components);
+    expect((result.document as Draft).wires).toHaveLength(2);
 
     // Replaying the second receipt backwards gives the first snapshot back; forwards again, the second.
     const delta = Changes.read(result.receipt, first.document, result.document)!;
