@@ -12,6 +12,8 @@ beforeEach(async () => {
 });
 afterEach(() => scratch.remove());
 
+type Store = ReturnType<typeof createProjectPackageStore>;
+
 function newStore(options: ProjectPackageStoreOptions = {}) {
   return createProjectPackageStore({ clock: steppingClock(), ...options });
 }
@@ -555,5 +557,39 @@ describe('copyHistory', () => {
       message: 'Project history can only move with the same project identity.',
     });
     expect(await readdir(store.packagePaths(target.path).revisionsDirectory)).toEqual([]);
+  });
+});
+
+describe('options given as null', () => {
+  it.each([
+    ['write', (store: Store, main: string) => store.write(main, projectText({ note: 'n' }), null)],
+    [
+      'createRevision',
+      (store: Store, main: string) => store.createRevision(main, projectText({ note: 'n' }), null),
+    ],
+    [
+      'createSnapshot',
+      (store: Store, main: string) => store.createSnapshot(main, projectText({ note: 'n' }), null),
+    ],
+    ['create', (store: Store) => store.create(join(scratch.path, 'more'), null)],
+    [
+      'restore',
+      async (store: Store, main: string) => {
+        const entry = await store.createRevision(main, projectText({ note: 'r' }));
+        return store.restore(main, entry.id, null);
+      },
+    ],
+    [
+      'renameRevision',
+      async (store: Store, main: string) => {
+        const entry = await store.createRevision(main, projectText({ note: 'r' }), { message: 'kept' });
+        return store.renameRevision(main, entry.id, null);
+      },
+    ],
+  ])('%s reads them as no options', async (name, operation) => {
+    const { store, main } = await createdPackage();
+    const outcome = operation(store, main);
+    if (name === 'create') await expect(outcome).rejects.toMatchObject({ code: 'PROJECT_EMPTY' });
+    else await expect(outcome).resolves.toBeTruthy();
   });
 });

@@ -127,8 +127,9 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
 
   async function create(
     parent: string,
-    createOptions: { contents?: unknown; name?: unknown } = {},
+    given: { contents?: unknown; name?: unknown } | null = {},
   ): Promise<ProjectFileDescriptor> {
+    const createOptions = given ?? {};
     const text = typeof createOptions.contents === 'string' ? createOptions.contents : '';
     const shape = storage.validateProject(text);
     const stem =
@@ -398,8 +399,8 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     return storage.withProjectLock(resolvedMain, () => operation(resolvedMain));
   }
 
-  function write(main: string, text: string, writeOptions: { source?: unknown } = {}) {
-    return locked(main, (resolvedMain) => writeUnlocked(resolvedMain, text, writeOptions.source));
+  function write(main: string, text: string, writeOptions: { source?: unknown } | null = {}) {
+    return locked(main, (resolvedMain) => writeUnlocked(resolvedMain, text, writeOptions?.source));
   }
 
   async function captureAutomatic(main: string, text: string): Promise<CaptureResult> {
@@ -429,21 +430,25 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
   async function createRevision(
     main: string,
     text: string,
-    revision: { message?: unknown; author?: unknown } = {},
+    revision: { message?: unknown; author?: unknown } | null = {},
   ): Promise<HistoryEntry> {
     return locked(main, async (resolvedMain) => {
       await writeUnlocked(resolvedMain, text, 'pre-save');
       return createSnapshotUnlocked(resolvedMain, text, {
         kind: 'revision',
         source: 'manual',
-        message: revision.message,
-        author: revision.author,
+        message: revision?.message,
+        author: revision?.author,
       });
     });
   }
 
-  function createSnapshot(main: string, text: string, snapshot: SnapshotOptions = {}): Promise<HistoryEntry> {
-    return locked(main, (resolvedMain) => createSnapshotUnlocked(resolvedMain, text, snapshot));
+  function createSnapshot(
+    main: string,
+    text: string,
+    snapshot: SnapshotOptions | null = {},
+  ): Promise<HistoryEntry> {
+    return locked(main, (resolvedMain) => createSnapshotUnlocked(resolvedMain, text, snapshot ?? {}));
   }
 
   function list(main: string): Promise<HistoryListing> {
@@ -454,12 +459,16 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     return locked(main, (resolvedMain) => readEntryUnlocked(resolvedMain, entryId));
   }
 
-  function restore(main: string, entryId: unknown, restoreOptions: { workingContents?: unknown } = {}) {
+  function restore(
+    main: string,
+    entryId: unknown,
+    restoreOptions: { workingContents?: unknown } | null = {},
+  ) {
     return locked(main, async (resolvedMain) => {
       const { entry, text } = await readEntryUnlocked(resolvedMain, entryId);
       const paths = storage.packagePaths(resolvedMain);
       let working: string | null = null;
-      const given = restoreOptions.workingContents;
+      const given = restoreOptions?.workingContents;
       if (typeof given === 'string' && given.trim() !== '') {
         storage.validateProject(given);
         working = given;
@@ -513,7 +522,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     });
   }
 
-  function renameRevision(main: string, entryId: unknown, rename: { message?: unknown } = {}) {
+  function renameRevision(main: string, entryId: unknown, rename: { message?: unknown } | null = {}) {
     return locked(main, async (resolvedMain) => {
       const paths = await storage.ensureHistory(resolvedMain);
       const manifest = await storage.readManifest(paths, null);
@@ -522,7 +531,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
       );
       const previous = manifest.entries[index];
       if (!previous) throw new CodedError('HISTORY_MISSING', 'That named revision no longer exists.');
-      const message = cleanText(rename.message, '', 500);
+      const message = cleanText(rename?.message, '', 500);
       const entry: HistoryEntry = {
         ...previous,
         name: 'Revision',
