@@ -391,11 +391,15 @@ export function createPersistence(dependencies: PersistenceDependencies = {}) {
         check === undefined
           ? normalise(value, options)
           : (normaliseDocumentReading(value, options ?? {}, { check }) as unknown as Json);
-      const reconciliation = reconcile(normalised, {
+      const reconcileOptions = {
         preserveOrphanNets: true,
         allowInvalid: true,
         inPlace: !Object.isFrozen(normalised),
-      });
+      } as const;
+      // Only the findings of the reconciliation are wanted here, not the index of islands it could hand out.
+      const reconciliation = ownTopology
+        ? ZarozaVozidevTopologyService.reconcile(normalised, { ...reconcileOptions, includeValidationIndex: false })
+        : reconcile(normalised, reconcileOptions);
       topologyValidation = (reconciliation as { readonly validation?: unknown }).validation;
       const reconciled = reconciliation.document;
       // A collaborator may hand back a frozen snapshot: docking moves nodes in place, so it always gets a private

@@ -55,6 +55,11 @@ export interface RecordTables {
   portIdsOf(component: JsonObject): ReadonlySet<unknown>;
   /** The `pinIds` of a connector as a set. */
   pinIdsOf(connector: JsonObject): ReadonlySet<unknown>;
+  /**
+   * Whether the records are sealed (an owned snapshot's), so that what was found for one record may be kept by its
+   * identity for as long as the records it was judged against stay the same.
+   */
+  readonly sealed?: boolean;
 }
 
 /**
@@ -117,7 +122,53 @@ export function buildRecordTables(document: unknown, memo: StepMemo = runOnce): 
     connectorIdsOf: memberSet('connectorIds'),
     portIdsOf: memberSet('portIds'),
     pinIdsOf: memberSet('pinIds'),
+    sealed: memo !== runOnce,
   };
+}
+
+/**
+ * Findings of single sealed records, each kept with what it depended on besides the record itself (records found
+ * by id, answers of lookups); a record is judged again only when one of those differs. Entries go with the record.
+ */
+class RecordFindings<T> {
+  private readonly entries = new WeakMap<
+    object,
+    { readonly dependencies: readonly unknown[]; readonly value: T }
+  >();
+
+  of(tables: RecordTables, record: object, dependencies: readonly unknown[], compute: () => T): T {
+    if (tables.sealed !== true) return compute();
+    const entry = this.entries.get(record);
+    if (entry !== undefined && sameDependencies(entry.dependencies, dependencies)) return entry.value;
+    const value = compute();
+    this.entries.set(record, { dependencies, value });
+    return value;
+  }
+}
+
+function sameDependencies(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/** The stored `from` and `to` of a wire read as canonical endpoints (null when malformed, undefined when absent). */
+interface WireEnds {
+  readonly from: WireEndpoint | null | undefined;
+  readonly to: WireEndpoint | null | undefined;
+}
+
+const endsOfSealedWire = new WeakMap<object, WireEnds>();
+
+function readEnds(wire: JsonObject, sealed: boolean | undefined): WireEnds {
+  if (sealed === true) {
+    const known = endsOfSealedWire.get(wire);
+    if (known !== undefined) return known;
+  }
+  const read = (stored: unknown) => (stored === undefined ? undefined : tryCanonicalEndpoint(stored));
+  const ends: WireEnds = { from: read(wire.from), to: read(wire.to) };
+  if (sealed === true) endsOfSealedWire.set(wire, ends);
+  return ends;
 }
 
 function exists(list: RecordList, id: unknown): boolean {
@@ -149,12 +200,11 @@ function lower(value: unknown): string {
 }
 
 /** The canonical ends of a wire that are valid, "from" first. */
-function validEnds(wire: JsonObject): WireEndpoint[] {
+function validEnds(wire: JsonObject, sealed?: boolean): WireEndpoint[] {
+  const read = readEnds(wire, sealed);
   const ends: WireEndpoint[] = [];
-  for (const end of ['from', 'to'] as const) {
-    const endpoint = wire[end] === undefined ? null : tryCanonicalEndpoint(wire[end]);
-    if (endpoint !== null) ends.push(endpoint);
-  }
+  if (read.from) ends.push(read.from);
+  if (read.to) ends.push(read.to);
   return ends;
 }
 
@@ -466,74 +516,148 @@ function checkComponents(context: Context): void {
   }
 }
 
+const pinFindings = new RecordFindings<readonly string[]>();
+
 function checkPins(context: Context): void {
-  const { tables, errors } = context;
-  for (const element of tables.pins.elements) {
-    const set = isPlainObject(element);
-    const pin = asObject(element);
-    const id = idOf(pin);
-    if (set && !exists(tables.connectors, pin.connectorId))
-      errors.push(`Pin ${id} references a missing connector.`);
-    const connector = find(tables.connectors, pin.connectorId);
-    if (connector !== undefined && !tables.pinIdsOf(connector).has(pin.id)) {
-      errors.push(`Pin ${id} is not listed by connector ${idOf(connector)}.`);
-    }
-    if (set && isSet(pin.netId) && !exists(tables.nets, pin.netId))
-      errors.push(`Pin ${id} references a missing net.`);
-    const expected =
-      connector === undefined ? null : ZarozaVozidevConnectorInterface.pinCapacities(connector);
-    if (expected !== null) {
-      const capacities = asObject(pin.capacities);
-      if (
-        !isSet(pin.capacities) ||
-        numericReading(capacities.wire) !== expected.wire ||
-        numericReading(capacities.mate) !== expected.mate
-      ) {
-        errors.push(`Pin ${id} capacities do not match its connector interface role.`);
-      }
-      if (expected.wire === 0 && typeof pin.id === 'string' && context.touched.has(pin.id)) {
-        errors.push(`Device-header pin ${id} cannot terminate a wire.`);
-      }
-    }
+  const { tables, errors, root } = context;
+  const inputs: ListDependency[] = [
+    { value: root.connectors, changed: changedIds },
+    { value: root.nets, changed: changedIds },
+    { value: context.touched, changed: touchedChanges },
+  ];
+  for (const found of pinChecks.findings(tables.sealed, tables.pins.elements, inputs, (element) =>
+    pinFindingsOf(context, element),
+  )) {
+    for (const error of found) errors.push(error);
   }
 }
 
-function checkPorts(context: Context): void {
-  const { tables, errors } = context;
-  for (const element of tables.ports.elements) {
-    const set = isPlainObject(element);
-    const port = asObject(element);
-    const id = idOf(port);
-    if (!set || !exists(tables.components, port.componentId))
-      errors.push(`Port ${id} references a missing component.`);
-    const owner = find(tables.components, port.componentId);
-    if (owner !== undefined && !tables.portIdsOf(owner).has(port.id)) {
-      errors.push(`Port ${id} is not listed by component ${idOf(owner)}.`);
-    }
-    if (set && isSet(port.connectorId) && !exists(tables.connectors, port.connectorId)) {
-      errors.push(`Port ${id} references a missing connector.`);
-    }
-    if (port.kind === 'connector-shell') {
-      const connector = find(tables.connectors, port.connectorId);
-      if (
-        connector === undefined ||
-        connector.componentId !== port.componentId ||
-        connector.shellPortId !== port.id
-      ) {
-        errors.push(`Connector shell port ${id} is not referenced by its owning connector.`);
-      }
-    }
-    if (set && isSet(port.netId) && !exists(tables.nets, port.netId))
-      errors.push(`Port ${id} references a missing net.`);
-    if (trimText(setText(port.kind)) === '') errors.push(`Port ${id} must have a kind.`);
+function pinFindingsOf(context: Context, element: unknown): readonly string[] {
+  const { tables } = context;
+  const pin = asObject(element);
+  const found =
+    tables.sealed === true && isPlainObject(element)
+      ? pinFindings.of(
+          tables,
+          element,
+          [
+            exists(tables.connectors, pin.connectorId),
+            find(tables.connectors, pin.connectorId),
+            exists(tables.nets, pin.netId),
+            typeof pin.id === 'string' && context.touched.has(pin.id),
+          ],
+          () => pinErrors(context, element),
+        )
+      : pinErrors(context, element);
+  return found;
+}
+
+function pinErrors(context: Context, element: unknown): string[] {
+  const { tables } = context;
+  const errors: string[] = [];
+  const set = isPlainObject(element);
+  const pin = asObject(element);
+  const id = idOf(pin);
+  if (set && !exists(tables.connectors, pin.connectorId))
+    errors.push(`Pin ${id} references a missing connector.`);
+  const connector = find(tables.connectors, pin.connectorId);
+  if (connector !== undefined && !tables.pinIdsOf(connector).has(pin.id)) {
+    errors.push(`Pin ${id} is not listed by connector ${idOf(connector)}.`);
+  }
+  if (set && isSet(pin.netId) && !exists(tables.nets, pin.netId))
+    errors.push(`Pin ${id} references a missing net.`);
+  const expected = connector === undefined ? null : ZarozaVozidevConnectorInterface.pinCapacities(connector);
+  if (expected !== null) {
+    const capacities = asObject(pin.capacities);
     if (
-      numericReading(asObject(port.capacities).wire) === 0 &&
-      typeof port.id === 'string' &&
-      context.touched.has(port.id)
+      !isSet(pin.capacities) ||
+      numericReading(capacities.wire) !== expected.wire ||
+      numericReading(capacities.mate) !== expected.mate
     ) {
-      errors.push(`Mate-only port ${id} cannot terminate a wire.`);
+      errors.push(`Pin ${id} capacities do not match its connector interface role.`);
+    }
+    if (expected.wire === 0 && typeof pin.id === 'string' && context.touched.has(pin.id)) {
+      errors.push(`Device-header pin ${id} cannot terminate a wire.`);
     }
   }
+  return errors;
+}
+
+const portFindings = new RecordFindings<readonly string[]>();
+
+function checkPorts(context: Context): void {
+  const { tables, errors, root } = context;
+  const inputs: ListDependency[] = [
+    { value: root.components, changed: changedIds },
+    { value: root.connectors, changed: changedIds },
+    { value: root.nets, changed: changedIds },
+    { value: context.touched, changed: touchedChanges },
+  ];
+  for (const found of portChecks.findings(tables.sealed, tables.ports.elements, inputs, (element) =>
+    portFindingsOf(context, element),
+  )) {
+    for (const error of found) errors.push(error);
+  }
+}
+
+function portFindingsOf(context: Context, element: unknown): readonly string[] {
+  const { tables } = context;
+  const port = asObject(element);
+  const found =
+    tables.sealed === true && isPlainObject(element)
+      ? portFindings.of(
+          tables,
+          element,
+          [
+            exists(tables.components, port.componentId),
+            find(tables.components, port.componentId),
+            exists(tables.connectors, port.connectorId),
+            find(tables.connectors, port.connectorId),
+            exists(tables.nets, port.netId),
+            typeof port.id === 'string' && context.touched.has(port.id),
+          ],
+          () => portErrors(context, element),
+        )
+      : portErrors(context, element);
+  return found;
+}
+
+function portErrors(context: Context, element: unknown): string[] {
+  const { tables } = context;
+  const errors: string[] = [];
+  const set = isPlainObject(element);
+  const port = asObject(element);
+  const id = idOf(port);
+  if (!set || !exists(tables.components, port.componentId))
+    errors.push(`Port ${id} references a missing component.`);
+  const owner = find(tables.components, port.componentId);
+  if (owner !== undefined && !tables.portIdsOf(owner).has(port.id)) {
+    errors.push(`Port ${id} is not listed by component ${idOf(owner)}.`);
+  }
+  if (set && isSet(port.connectorId) && !exists(tables.connectors, port.connectorId)) {
+    errors.push(`Port ${id} references a missing connector.`);
+  }
+  if (port.kind === 'connector-shell') {
+    const connector = find(tables.connectors, port.connectorId);
+    if (
+      connector === undefined ||
+      connector.componentId !== port.componentId ||
+      connector.shellPortId !== port.id
+    ) {
+      errors.push(`Connector shell port ${id} is not referenced by its owning connector.`);
+    }
+  }
+  if (set && isSet(port.netId) && !exists(tables.nets, port.netId))
+    errors.push(`Port ${id} references a missing net.`);
+  if (trimText(setText(port.kind)) === '') errors.push(`Port ${id} must have a kind.`);
+  if (
+    numericReading(asObject(port.capacities).wire) === 0 &&
+    typeof port.id === 'string' &&
+    context.touched.has(port.id)
+  ) {
+    errors.push(`Mate-only port ${id} cannot terminate a wire.`);
+  }
+  return errors;
 }
 
 function checkConductorGroupMarkers(context: Context): void {
@@ -832,109 +956,378 @@ function checkConductorGroups(context: Context): void {
   }
 }
 
-function checkWireEnd(
-  context: Context,
-  wire: JsonObject,
-  id: string,
-  endpoint: WireEndpoint,
-  wireEnds: Map<string, number>,
-): void {
-  const { tables, errors } = context;
-  if (endpoint.kind === 'junction') {
-    const junction = find(tables.junctions, endpoint.id);
-    if (junction !== undefined && junction.netId !== wire.netId) {
-      errors.push(`Wire ${id} and connection point ${endpoint.id} use different nets.`);
+// Incremental checks of long lists ------------------------------------------------------------------------------
+
+/** The part of a list that an edit replaced: `[start, beforeEnd)` of the old list became `[start, afterEnd)`. */
+interface ListChange {
+  readonly start: number;
+  readonly beforeEnd: number;
+  readonly afterEnd: number;
+}
+
+/** The replaced part between two lists, found by comparing elements by identity from both ends. */
+function listChange(before: readonly unknown[], after: readonly unknown[]): ListChange {
+  const shorter = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < shorter && before[start] === after[start]) start += 1;
+  let beforeEnd = before.length;
+  let afterEnd = after.length;
+  while (beforeEnd > start && afterEnd > start && before[beforeEnd - 1] === after[afterEnd - 1]) {
+    beforeEnd -= 1;
+    afterEnd -= 1;
+  }
+  return { start, beforeEnd, afterEnd };
+}
+
+/** The ids of the records that differ between two record lists (old and new ones alike). */
+function changedIds(before: unknown, after: unknown): ReadonlySet<unknown> | null {
+  if (!Array.isArray(before) || !Array.isArray(after)) return null;
+  const change = listChange(before, after);
+  const ids = new Set<unknown>();
+  for (let index = change.start; index < change.beforeEnd; index += 1) ids.add(asObject(before[index]).id);
+  for (let index = change.start; index < change.afterEnd; index += 1) ids.add(asObject(after[index]).id);
+  return ids;
+}
+
+/** The keys whose entries differ between two maps. */
+function changedEntries(before: unknown, after: unknown): ReadonlySet<unknown> | null {
+  if (!(before instanceof Map) || !(after instanceof Map)) return null;
+  const keys = new Set<unknown>();
+  for (const [key, value] of before) if (after.get(key) !== value) keys.add(key);
+  for (const [key, value] of after) if (before.get(key) !== value) keys.add(key);
+  return keys;
+}
+
+/** One input of a per-record check, and how to tell which keys differ between two of its values. */
+interface ListDependency {
+  readonly value: unknown;
+  readonly changed: (before: unknown, after: unknown) => ReadonlySet<unknown> | null;
+}
+
+type Held = { readonly ref: WeakRef<object> } | { readonly value: unknown };
+
+function hold(value: unknown): Held {
+  return typeof value === 'object' && value !== null ? { ref: new WeakRef(value) } : { value };
+}
+
+const GONE = Symbol('gone');
+
+function heldValue(held: Held): unknown {
+  return 'ref' in held ? (held.ref.deref() ?? GONE) : held.value;
+}
+
+const NOTHING_CHANGED: ReadonlySet<unknown> = new Set();
+
+/** Maps every position of a list, holes included (read as undefined, as iteration reads them). */
+function everyElement<T>(list: readonly unknown[], compute: (element: unknown) => T): T[] {
+  const results: T[] = new Array(list.length);
+  for (let index = 0; index < list.length; index += 1) results[index] = compute(list[index]);
+  return results;
+}
+
+/**
+ * The findings of every record of a sealed list, worked out again only for the records an edit touched. It keeps the
+ * latest list it judged (without keeping it alive) with the findings of each element and the inputs they were
+ * judged against; for the next list it reuses the findings of every element that is the same record, unless the
+ * record reads a key that differs in one of the inputs. Findings depend on the record and those keys alone.
+ */
+class IncrementalFindings<T> {
+  private latest:
+    | { readonly list: WeakRef<object>; readonly inputs: readonly Held[]; readonly results: readonly T[] }
+    | undefined;
+
+  constructor(
+    /** The keys a record reads in each input, in the order of the inputs. */
+    private readonly keysOf: (element: unknown, input: number) => readonly unknown[],
+  ) {}
+
+  findings(
+    sealed: boolean | undefined,
+    list: readonly unknown[],
+    inputs: readonly ListDependency[],
+    compute: (element: unknown) => T,
+  ): readonly T[] {
+    if (sealed !== true) return everyElement(list, compute);
+    const results = this.reuse(list, inputs, compute) ?? everyElement(list, compute);
+    this.latest = { list: new WeakRef(list), inputs: inputs.map((input) => hold(input.value)), results };
+    return results;
+  }
+
+  private reuse(
+    list: readonly unknown[],
+    inputs: readonly ListDependency[],
+    compute: (element: unknown) => T,
+  ): T[] | null {
+    const latest = this.latest;
+    if (latest === undefined || latest.inputs.length !== inputs.length) return null;
+    const before = latest.list.deref();
+    if (!Array.isArray(before)) return null;
+    const changes: (ReadonlySet<unknown> | null)[] = inputs.map((input, index) => {
+      const previous = heldValue(latest.inputs[index]!);
+      if (previous === GONE) return null;
+      return previous === input.value ? NOTHING_CHANGED : input.changed(previous, input.value);
+    });
+    if (changes.includes(null)) return null;
+    const changed = changes as ReadonlySet<unknown>[];
+    const anyChange = changed.some((keys) => keys.size > 0);
+    const affected = (element: unknown) =>
+      changed.some(
+        (keys, input) => keys.size > 0 && this.keysOf(element, input).some((key) => keys.has(key)),
+      );
+    const change = listChange(before, list);
+    const shift = change.beforeEnd - change.afterEnd;
+    const results: T[] = new Array(list.length);
+    for (let index = 0; index < list.length; index += 1) {
+      const element = list[index];
+      const kept = index < change.start || index >= change.afterEnd;
+      results[index] =
+        kept && !(anyChange && affected(element))
+          ? latest.results[index + (index < change.start ? 0 : shift)]!
+          : compute(element);
     }
-    return;
+    return results;
   }
-  const word = endpoint.kind === 'pin' ? 'Pin' : 'Port';
-  const record = find(endpoint.kind === 'pin' ? tables.pins : tables.ports, endpoint.id);
-  if (record !== undefined && record.netId !== wire.netId) {
-    errors.push(`Wire ${id} and ${endpoint.kind} ${endpoint.id} use different nets.`);
+}
+
+const pinChecks = new IncrementalFindings<readonly string[]>((element, input) => {
+  const pin = asObject(element);
+  return [input === 0 ? pin.connectorId : input === 1 ? pin.netId : pin.id];
+});
+
+const portChecks = new IncrementalFindings<readonly string[]>((element, input) => {
+  const port = asObject(element);
+  return [
+    input === 0 ? port.componentId : input === 1 ? port.connectorId : input === 2 ? port.netId : port.id,
+  ];
+});
+
+/** Per input of the wire check: the ids a wire reads in pins, ports, junctions, nets, components and cable claims. */
+const wireChecks = new IncrementalFindings<readonly WireItem[] | null>((element, input) => {
+  const wire = asObject(element);
+  if (input === 3) return [wire.netId];
+  if (input === 4) return [asObject(wire.conductor).cableId];
+  if (input === 5) return [wire.id];
+  const kind = input === 0 ? 'pin' : input === 1 ? 'port' : 'junction';
+  const keys: unknown[] = [];
+  const ends = readEnds(wire, true);
+  if (ends.from?.kind === kind) keys.push(ends.from.id);
+  if (ends.to?.kind === kind) keys.push(ends.to.id);
+  return keys;
+});
+
+/**
+ * What one wire contributes to the wire check, in order: its own messages, and at each pin or port end a slot for
+ * the running count of direct wire ends, and at each junction end a connection-point leg.
+ */
+type WireItem =
+  | string
+  | { readonly counted: string; readonly word: 'Pin' | 'Port'; readonly limit: number }
+  | { readonly leg: string };
+
+const wireFindings = new RecordFindings<readonly WireItem[]>();
+
+function endList(tables: RecordTables, endpoint: WireEndpoint): RecordList {
+  return endpoint.kind === 'pin' ? tables.pins : endpoint.kind === 'port' ? tables.ports : tables.junctions;
+}
+
+/** Everything the wire's own findings read besides the wire: the records its ends and net name, and the cable check. */
+function wireDependencies(context: Context, wire: JsonObject, ends: WireEnds): unknown[] {
+  const { tables } = context;
+  const dependencies: unknown[] = [];
+  for (const endpoint of [ends.from, ends.to]) {
+    if (!endpoint) continue;
+    const list = endList(tables, endpoint);
+    dependencies.push(exists(list, endpoint.id), find(list, endpoint.id));
   }
-  const count = (wireEnds.get(endpoint.id) ?? 0) + 1;
-  wireEnds.set(endpoint.id, count);
-  const capacity = record === undefined ? Number.NaN : numericReading(asObject(record.capacities).wire);
-  const limit = capacity === 0 || Number.isNaN(capacity) ? 1 : capacity;
-  if (count > limit) {
-    errors.push(
-      limit === 1
-        ? `${word} ${endpoint.id} has more than one direct wire.`
-        : `${word} ${endpoint.id} has more than ${String(limit)} direct wires.`,
-    );
+  dependencies.push(exists(tables.nets, wire.netId), find(tables.nets, wire.netId));
+  const conductor = asObject(wire.conductor);
+  dependencies.push(
+    isSet(conductor.cableId) &&
+      (!exists(tables.components, conductor.cableId) ||
+        context.cableOfWire.get(wire.id)?.id !== conductor.cableId),
+  );
+  return dependencies;
+}
+
+function wireItems(context: Context, wire: JsonObject, ends: WireEnds): WireItem[] {
+  const { tables } = context;
+  const items: WireItem[] = [];
+  const id = idOf(wire);
+  const valid: WireEndpoint[] = [];
+  for (const end of ['from', 'to'] as const) {
+    const endpoint = ends[end];
+    if (endpoint === null) items.push(`Wire ${id} has an invalid canonical ${end} endpoint.`);
+    if (!endpoint) {
+      items.push(`Wire ${id} must have one canonical ${end} endpoint.`);
+      continue;
+    }
+    valid.push(endpoint);
+    if (!exists(endList(tables, endpoint), endpoint.id))
+      items.push(`Wire ${id} references a missing ${endpoint.kind} ${endpoint.id}.`);
   }
-  if (capacity === 0) errors.push(`${word} ${endpoint.id} does not accept a direct wire.`);
+  if (!exists(tables.nets, wire.netId)) items.push(`Wire ${id} references a missing net.`);
+  if (wire.routingMode !== 'orthogonal' && wire.routingMode !== 'diagonal') {
+    items.push(`Wire ${id} has an invalid routing mode.`);
+  }
+  const conductor = asObject(wire.conductor);
+  if (
+    isSet(conductor.cableId) &&
+    (!exists(tables.components, conductor.cableId) ||
+      context.cableOfWire.get(wire.id)?.id !== conductor.cableId)
+  ) {
+    items.push(`Wire ${id} references invalid cable ${textForm(conductor.cableId)}.`);
+  }
+  if (isSet(conductor.colour) && !isHexColour(conductor.colour))
+    items.push(`Wire ${id} has an invalid conductor colour.`);
+  if (isSet(conductor.stripeColour) && !isHexColour(conductor.stripeColour)) {
+    items.push(`Wire ${id} has an invalid conductor stripe colour.`);
+  }
+  const net = find(tables.nets, wire.netId);
+  if (net !== undefined) {
+    if (isSet(net.colour) && isSet(conductor.colour) && lower(net.colour) !== lower(conductor.colour)) {
+      items.push(`Wire ${id} conductor colour disagrees with net ${idOf(net)}.`);
+    }
+    if (isSet(conductor.stripeColour) && lower(conductor.stripeColour) !== lower(net.stripeColour)) {
+      items.push(`Wire ${id} conductor stripe colour disagrees with net ${idOf(net)}.`);
+    }
+  }
+  for (const endpoint of valid) {
+    if (endpoint.kind === 'junction') {
+      const junction = find(tables.junctions, endpoint.id);
+      if (junction !== undefined && junction.netId !== wire.netId) {
+        items.push(`Wire ${id} and connection point ${endpoint.id} use different nets.`);
+      }
+      items.push({ leg: endpoint.id });
+      continue;
+    }
+    const word = endpoint.kind === 'pin' ? 'Pin' : 'Port';
+    const record = find(endpoint.kind === 'pin' ? tables.pins : tables.ports, endpoint.id);
+    if (record !== undefined && record.netId !== wire.netId) {
+      items.push(`Wire ${id} and ${endpoint.kind} ${endpoint.id} use different nets.`);
+    }
+    const capacity = record === undefined ? Number.NaN : numericReading(asObject(record.capacities).wire);
+    const limit = capacity === 0 || Number.isNaN(capacity) ? 1 : capacity;
+    items.push({ counted: endpoint.id, word, limit });
+    if (capacity === 0) items.push(`${word} ${endpoint.id} does not accept a direct wire.`);
+  }
+  return items;
 }
 
 function checkWires(context: Context): Map<string, number> {
   const { tables, errors } = context;
   const wireEnds = new Map<string, number>();
   const junctionLegs = new Map<string, number>();
-  for (const element of tables.wires.elements) {
-    if (!isPlainObject(element)) {
+  const root = context.root;
+  const inputs: ListDependency[] = [
+    ...(['pins', 'ports', 'junctions', 'nets', 'components'] as const).map((name) => ({
+      value: root[name],
+      changed: changedIds,
+    })),
+    { value: context.cableOfWire, changed: changedEntries },
+  ];
+  const findings = wireChecks.findings(tables.sealed, tables.wires.elements, inputs, (element) => {
+    if (!isPlainObject(element)) return null;
+    const ends = readEnds(element, tables.sealed);
+    return tables.sealed === true
+      ? wireFindings.of(tables, element, wireDependencies(context, element, ends), () =>
+          wireItems(context, element, ends),
+        )
+      : wireItems(context, element, ends);
+  });
+  for (const items of findings) {
+    if (items === null) {
       errors.push('Wire (missing id) is invalid.');
       continue;
     }
-    const wire = element;
-    const id = idOf(wire);
-    const ends: WireEndpoint[] = [];
-    for (const end of ['from', 'to'] as const) {
-      const stored = wire[end];
-      const endpoint = stored === undefined ? null : tryCanonicalEndpoint(stored);
-      if (stored !== undefined && endpoint === null)
-        errors.push(`Wire ${id} has an invalid canonical ${end} endpoint.`);
-      if (endpoint === null) {
-        errors.push(`Wire ${id} must have one canonical ${end} endpoint.`);
-        continue;
+    for (const item of items) {
+      if (typeof item === 'string') errors.push(item);
+      else if ('leg' in item) junctionLegs.set(item.leg, (junctionLegs.get(item.leg) ?? 0) + 1);
+      else {
+        const count = (wireEnds.get(item.counted) ?? 0) + 1;
+        wireEnds.set(item.counted, count);
+        if (count > item.limit) {
+          errors.push(
+            item.limit === 1
+              ? `${item.word} ${item.counted} has more than one direct wire.`
+              : `${item.word} ${item.counted} has more than ${String(item.limit)} direct wires.`,
+          );
+        }
       }
-      ends.push(endpoint);
-      const list =
-        endpoint.kind === 'pin' ? tables.pins : endpoint.kind === 'port' ? tables.ports : tables.junctions;
-      if (!exists(list, endpoint.id))
-        errors.push(`Wire ${id} references a missing ${endpoint.kind} ${endpoint.id}.`);
-    }
-    if (!exists(tables.nets, wire.netId)) errors.push(`Wire ${id} references a missing net.`);
-    if (wire.routingMode !== 'orthogonal' && wire.routingMode !== 'diagonal') {
-      errors.push(`Wire ${id} has an invalid routing mode.`);
-    }
-    const conductor = asObject(wire.conductor);
-    if (
-      isSet(conductor.cableId) &&
-      (!exists(tables.components, conductor.cableId) ||
-        context.cableOfWire.get(wire.id)?.id !== conductor.cableId)
-    ) {
-      errors.push(`Wire ${id} references invalid cable ${textForm(conductor.cableId)}.`);
-    }
-    if (isSet(conductor.colour) && !isHexColour(conductor.colour))
-      errors.push(`Wire ${id} has an invalid conductor colour.`);
-    if (isSet(conductor.stripeColour) && !isHexColour(conductor.stripeColour)) {
-      errors.push(`Wire ${id} has an invalid conductor stripe colour.`);
-    }
-    const net = find(tables.nets, wire.netId);
-    if (net !== undefined) {
-      if (isSet(net.colour) && isSet(conductor.colour) && lower(net.colour) !== lower(conductor.colour)) {
-        errors.push(`Wire ${id} conductor colour disagrees with net ${idOf(net)}.`);
-      }
-      if (isSet(conductor.stripeColour) && lower(conductor.stripeColour) !== lower(net.stripeColour)) {
-        errors.push(`Wire ${id} conductor stripe colour disagrees with net ${idOf(net)}.`);
-      }
-    }
-    for (const endpoint of ends) {
-      checkWireEnd(context, wire, id, endpoint, wireEnds);
-      if (endpoint.kind === 'junction')
-        junctionLegs.set(endpoint.id, (junctionLegs.get(endpoint.id) ?? 0) + 1);
     }
   }
   return junctionLegs;
 }
 
-function touchedEnds(tables: RecordTables): Set<string> {
-  const touched = new Set<string>();
-  for (const element of tables.wires.elements) {
-    if (!isPlainObject(element)) continue;
-    for (const endpoint of validEnds(element)) if (endpoint.kind !== 'junction') touched.add(endpoint.id);
+function addEnds(wire: unknown, sealed: boolean | undefined, add: (id: string) => void): void {
+  if (!isPlainObject(wire)) return;
+  for (const endpoint of validEnds(wire, sealed)) if (endpoint.kind !== 'junction') add(endpoint.id);
+}
+
+/** For a sealed list's touched set: how many wire ends touch each id, kept while the set is the latest one. */
+let latestTouched:
+  | {
+      readonly wires: WeakRef<object>;
+      readonly set: ReadonlySet<string>;
+      readonly counts: Map<string, number>;
+    }
+  | undefined;
+
+/** For a touched set derived from the one before: that set and the ids that went in or out. */
+const touchedSteps = new WeakMap<
+  object,
+  { readonly before: object; readonly flipped: ReadonlySet<unknown> }
+>();
+
+function touchedChanges(before: unknown, after: unknown): ReadonlySet<unknown> | null {
+  const step = typeof after === 'object' && after !== null ? touchedSteps.get(after) : undefined;
+  return step !== undefined && step.before === before ? step.flipped : null;
+}
+
+/**
+ * Ids of pins and ports that some wire ends on. For a sealed list the set is derived from the latest one by the
+ * wires an edit replaced, and stays the very same set while no id goes in or out, so that the checks that read only
+ * it keep their findings.
+ */
+function touchedEnds(tables: RecordTables): ReadonlySet<string> {
+  const wires = tables.wires.elements;
+  const latest = latestTouched;
+  const before = latest?.wires.deref();
+  if (tables.sealed === true && latest !== undefined && Array.isArray(before)) {
+    const change = listChange(before, wires);
+    const { counts } = latest;
+    const touchedBefore = new Map<string, boolean>();
+    const adjust = (id: string, by: number) => {
+      const was = counts.get(id) ?? 0;
+      if (!touchedBefore.has(id)) touchedBefore.set(id, was > 0);
+      const now = was + by;
+      if (now === 0) counts.delete(id);
+      else counts.set(id, now);
+    };
+    for (let index = change.start; index < change.beforeEnd; index += 1)
+      addEnds(before[index], true, (id) => adjust(id, -1));
+    for (let index = change.start; index < change.afterEnd; index += 1)
+      addEnds(wires[index], true, (id) => adjust(id, 1));
+    const flipped = new Set<string>();
+    for (const [id, was] of touchedBefore) if (was !== counts.has(id)) flipped.add(id);
+    let set = latest.set;
+    if (flipped.size > 0) {
+      const next = new Set(set);
+      for (const id of flipped) {
+        if (counts.has(id)) next.add(id);
+        else next.delete(id);
+      }
+      touchedSteps.set(next, { before: set, flipped });
+      set = next;
+    }
+    latestTouched = { wires: new WeakRef(wires), set, counts };
+    return set;
   }
-  return touched;
+  const counts = new Map<string, number>();
+  for (const element of wires)
+    addEnds(element, tables.sealed, (id) => counts.set(id, (counts.get(id) ?? 0) + 1));
+  const set = new Set(counts.keys());
+  if (tables.sealed === true) latestTouched = { wires: new WeakRef(wires), set, counts };
+  return set;
 }
 
 interface Findings {
@@ -981,8 +1374,8 @@ export function checkRecords(
   );
   for (const error of components.errors) errors.push(error);
   for (const warning of components.warnings) warnings.push(warning);
-  run('pins', lists('pins', 'connectors', 'nets', 'wires'), checkPins);
-  run('ports', lists('ports', 'components', 'connectors', 'nets', 'wires'), checkPorts);
+  run('pins', [...lists('pins', 'connectors', 'nets'), touched], checkPins);
+  run('ports', [...lists('ports', 'components', 'connectors', 'nets'), touched], checkPorts);
   run(
     'conductor group markers',
     [root.conductorGroups, schematic.conductorGroups],

@@ -301,22 +301,104 @@ function checkListsAndIds(run: Run): void {
   }
 }
 
+/** The ids of one place that holds ids, as the duplicate check gathers them, in order. */
+interface IdSource {
+  readonly input: unknown;
+  readonly ids: () => Iterable<unknown>;
+}
+
+function idSources(run: Run): IdSource[] {
+  const { root, schematic } = run;
+  const listIds = (list: unknown) => () => asList(list).map((element) => asObject(element).id);
+  const sources: IdSource[] = COLLECTIONS.map(([name]) => ({ input: root[name], ids: listIds(root[name]) }));
+  sources.push({ input: schematic.zones, ids: listIds(schematic.zones) });
+  const harness3d = asObject(root.views).harness3d;
+  sources.push(
+    {
+      input: root.harness,
+      ids: () => ZarozaVozidevHarnessSchema.ownedIds(root.harness).map((record) => record.id),
+    },
+    {
+      input: harness3d,
+      ids: () => ZarozaVozidevHarness3dSchema.ownedIds(harness3d).map((record) => record.id),
+    },
+    {
+      input: root.manufacturing,
+      ids: () =>
+        ZarozaVozidevManufacturingSchema.enumerateOwnedIds(root.manufacturing).map((entry) => entry.id),
+    },
+    { input: root.documentation, ids: () => ZarozaVozidevDocumentationSchema.ownedIds(root.documentation) },
+  );
+  return sources;
+}
+
+/** The ids of one source that the check counts (non-empty texts), and whether one of them repeats. */
+interface SourceIds {
+  readonly ids: ReadonlySet<string>;
+  readonly repeats: boolean;
+}
+
+function gatherSource(source: IdSource): SourceIds {
+  const ids = new Set<string>();
+  let repeats = false;
+  for (const id of source.ids()) {
+    if (typeof id !== 'string' || id === '') continue;
+    if (ids.has(id)) repeats = true;
+    else ids.add(id);
+  }
+  return { ids, repeats };
+}
+
+function shareAnId(a: SourceIds, b: SourceIds): boolean {
+  const [small, large] = a.ids.size <= b.ids.size ? [a.ids, b.ids] : [b.ids, a.ids];
+  for (const id of small) if (large.has(id)) return true;
+  return false;
+}
+
 function checkDuplicateIds(run: Run): void {
-  const { root, schematic, errors } = run;
+  const sources = idSources(run);
+  if (run.memo !== runOnce && noSharedIds(run, sources)) return;
   const seen = new Set<string>();
-  const gather = (id: unknown) => {
-    if (typeof id !== 'string' || id === '') return;
-    if (seen.has(id)) errors.push(`Duplicate document ID: ${id}`);
-    else seen.add(id);
-  };
-  for (const [name] of COLLECTIONS) for (const element of asList(root[name])) gather(asObject(element).id);
-  for (const zone of asList(schematic.zones)) gather(asObject(zone).id);
-  for (const record of ZarozaVozidevHarnessSchema.ownedIds(root.harness)) gather(record.id);
-  for (const record of ZarozaVozidevHarness3dSchema.ownedIds(asObject(root.views).harness3d))
-    gather(record.id);
-  for (const entry of ZarozaVozidevManufacturingSchema.enumerateOwnedIds(root.manufacturing))
-    gather(entry.id);
-  for (const id of ZarozaVozidevDocumentationSchema.ownedIds(root.documentation)) gather(id);
+  for (const source of sources) {
+    for (const id of source.ids()) {
+      if (typeof id !== 'string' || id === '') continue;
+      if (seen.has(id)) run.errors.push(`Duplicate document ID: ${id}`);
+      else seen.add(id);
+    }
+  }
+}
+
+/**
+ * Whether no id repeats, for a sealed document: the ids of each place, and whether two places share one, are kept
+ * by the places' identity, so an edit of one list compares only that list with the others. A document with a repeat
+ * is then walked in full, so that its messages come in the order the ids are met.
+ */
+function noSharedIds(run: Run, sources: readonly IdSource[]): boolean {
+  const gathered = sources.map((source) =>
+    run.memo('duplicate ids of a source', [source.input], () => gatherSource(source)),
+  );
+  let clean = gathered.every((source) => !source.repeats);
+  for (let i = 0; clean && i < gathered.length; i += 1) {
+    for (let j = i + 1; clean && j < gathered.length; j += 1) {
+      const a = gathered[i]!;
+      const b = gathered[j]!;
+      clean = !run.memo('duplicate ids of two sources', [sources[i]!.input, sources[j]!.input, i, j], () =>
+        shareAnId(a, b),
+      );
+    }
+  }
+  return clean;
+}
+
+const physicalFindings = new Map<string, WeakMap<object, readonly string[]>>();
+
+function physicalFindingsOf(name: string): WeakMap<object, readonly string[]> {
+  let kept = physicalFindings.get(name);
+  if (kept === undefined) {
+    kept = new WeakMap();
+    physicalFindings.set(name, kept);
+  }
+  return kept;
 }
 
 function checkPhysicalData(run: Run): void {
@@ -325,8 +407,22 @@ function checkPhysicalData(run: Run): void {
     members.some((member) => present(record, member));
   const each = (name: string, check: (errors: string[], record: JsonObject, id: string) => void) => {
     step(run, `${name} physical data`, [root[name]], (errors) => {
+      // Sealed records keep what was found for them, so an edit of one record checks that record alone.
+      const kept = run.memo === runOnce ? undefined : physicalFindingsOf(name);
       for (const element of asList(root[name])) {
-        if (isSet(element)) check(errors, asObject(element), idOf(asObject(element)));
+        if (!isSet(element)) continue;
+        if (kept === undefined || !isPlainObject(element)) {
+          check(errors, asObject(element), idOf(asObject(element)));
+          continue;
+        }
+        let found = kept.get(element);
+        if (found === undefined) {
+          const own: string[] = [];
+          check(own, element, idOf(element));
+          found = Object.freeze(own);
+          kept.set(element, found);
+        }
+        for (const error of found) errors.push(error);
       }
     });
   };
