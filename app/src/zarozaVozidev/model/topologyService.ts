@@ -6,7 +6,9 @@
  * reconciliation, gives every live island exactly one net by fixed tie-breaks and validates the result.
  *
  * Raw indexes are built once per topology token and shared by every revision with the same electrical
- * topology; only `buildIndex` pays for a deep copy.
+ * topology; only `buildIndex` pays for a deep copy. A committing edit that changes a few records of a large
+ * document derives the next index from its source's and reconciles only the islands it touched, with exactly
+ * the results of a full run (see "Derived indexes" and "Incremental reconciliation" below).
  */
 import { compareCodeUnits, compareCollation, uniqueSortedCodeUnits } from './collation.ts';
 import {
@@ -2020,8 +2022,11 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
   const doc = document as JsonObject;
   const netIdOverrides = new Map<object, unknown>();
 
+  // Whether anything was written: when nothing was, the state after reconciliation is the state before it.
+  let wrote = false;
   const writeField = (list: string, position: number, current: JsonObject, key: string, value: unknown) => {
     if (current[key] === value) return;
+    wrote = true;
     const target = (doc[list] as JsonObject[])[position]!;
     target[key] = value;
   };
@@ -2069,7 +2074,10 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
 
   // 6. Live islands.
   const startNetCount = Array.isArray(state.nets) ? state.nets.length : 0;
-  if (!Array.isArray(state.nets)) doc.nets = [];
+  if (!Array.isArray(state.nets)) {
+    doc.nets = [];
+    wrote = true;
+  }
   const createdNetIds: string[] = [];
   const splitNetIds: SplitNet[] = [];
   const appendedNets: JsonObject[] = [];
@@ -2090,6 +2098,7 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
     const nets = doc.nets as JsonObject[];
     nets[nets.length] = net;
     appendedNets.push(net);
+    wrote = true;
   };
   const preferredBase = new Set(preferredNetIds);
   const visited = plan === null ? raw.islands : [...plan.affected].sort(islandOrder);
@@ -2173,13 +2182,28 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
       majorityColour(wires.map(([, wire]) => validColour(conductorOf(wire)?.stripeColour)));
     const netTarget =
       winnerPosition === null ? winner : ((doc.nets as JsonObject[])[winnerPosition] as JsonObject);
-    if (winner.colour !== colour) netTarget.colour = colour;
+    if (winner.colour !== colour) {
+      netTarget.colour = colour;
+      wrote = true;
+    }
     if (stripe !== null) {
-      if (winner.stripeColour !== stripe) netTarget.stripeColour = stripe;
-    } else if (Object.hasOwn(winner, 'stripeColour')) delete netTarget.stripeColour;
+      if (winner.stripeColour !== stripe) {
+        netTarget.stripeColour = stripe;
+        wrote = true;
+      }
+    } else if (Object.hasOwn(winner, 'stripeColour')) {
+      delete netTarget.stripeColour;
+      wrote = true;
+    }
     if (identColours.length > 0) {
-      if (!sameTextList(winner.identColours, identColours)) netTarget.identColours = identColours;
-    } else if (Object.hasOwn(winner, 'identColours')) delete netTarget.identColours;
+      if (!sameTextList(winner.identColours, identColours)) {
+        netTarget.identColours = identColours;
+        wrote = true;
+      }
+    } else if (Object.hasOwn(winner, 'identColours')) {
+      delete netTarget.identColours;
+      wrote = true;
+    }
 
     for (const key of island.nodeKeys) {
       const target = nodeTarget(raw.endpointRecords.get(key)!);
@@ -2197,6 +2221,7 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
         if (stripe !== null) next.stripeColour = stripe;
         else delete next.stripeColour;
         (doc.wires as JsonObject[])[position]!.conductor = next;
+        wrote = true;
       }
     }
   }
@@ -2270,13 +2295,14 @@ function reconcileInPlace(document: unknown, options: ReconciliationOptions = {}
   if (removedNetIds.length > 0 || hasNull) {
     const netsNow = doc.nets as unknown[];
     doc.nets = stayPositions.map((position) => netsNow[position]);
+    wrote = true;
   }
   const mergedNetIds = lostIsland.filter((id) => removedSet.has(id));
 
   // 10. Validation of the new state. Reconciliation writes net ids, colours and nets only, never wire ends,
   // relationships or records, so the islands of step 3 are still the islands of the new state: validation
   // reads them with the net ids as written instead of building the index a second time.
-  const newState = snapshots.readDraft(document);
+  const newState = wrote || state === document ? snapshots.readDraft(document) : state;
   const newSignature = netIdChanged ? topologySignatureOf(newState, plan?.source) : signature;
   const netIdNow = (record: JsonObject): string | null => {
     const value = netIdOverrides.has(record) ? netIdOverrides.get(record) : record.netId;
