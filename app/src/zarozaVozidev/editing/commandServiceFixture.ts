@@ -4,9 +4,9 @@
  * real command transaction.
  */
 import { ZarozaVozidevCommandTransaction } from './commandTransaction.ts';
-import type { DocumentsPort } from './componentCommandService.ts';
 import type { ProjectDocument } from './neighbourPorts.ts';
 import type { ProjectionHints } from './projectionChangeSet.ts';
+import type { DocumentsPort } from './schematicSessionController.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -24,7 +24,7 @@ export interface FixtureDocuments extends DocumentsPort {
 }
 
 export function createFixtureDocuments(initial: unknown): FixtureDocuments {
-  let installed = initial;
+  let installed: unknown = initial;
   const commits: RecordedCommit[] = [];
   return {
     commits,
@@ -32,14 +32,14 @@ export function createFixtureDocuments(initial: unknown): FixtureDocuments {
     replace: (document) => {
       installed = document;
     },
-    source: () => installed,
+    source: () => installed as ProjectDocument,
     commit(source, next, label, ...hints) {
       if (source !== installed) throw new Error('The commit source is not the installed document.');
       if (!ZarozaVozidevCommandTransaction.isCommittedDocument(next, source))
         throw new Error('Zaroza Vozidev edits must be finalized by the command transaction boundary.');
-      installed = next;
-      commits.push({ label, hints, next });
-      return true;
+      installed = next as ProjectDocument;
+      commits.push({ label: label ?? 'Edit', hints: hints.filter((hint) => !!hint), next });
+      return next as ProjectDocument;
     },
   };
 }

@@ -169,7 +169,13 @@ describe('component command service', () => {
     const placements: unknown[] = [];
     const commits: string[] = [];
     const service = createComponentCommandService({
-      documents: { source: () => source, commit: (_source, _next, label) => commits.push(label) },
+      documents: {
+        source: () => source,
+        commit: (_source, next, label) => {
+          commits.push(label ?? '');
+          return next as ProjectDocument;
+        },
+      },
       editor: createEditorStandIn(),
       components: createComponentsStandIn({
         duplicateComponent: (document, _id, placement) => {

@@ -28,14 +28,12 @@ import type {
   TransactionOptions,
 } from './neighbourPorts.ts';
 import type { ProjectionHints } from './projectionChangeSet.ts';
+import type { DocumentsPort } from './schematicSessionController.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
 
-/** The schematic session's port through which command services install results. */
-export interface DocumentsPort {
-  source(): unknown;
-  commit(source: unknown, next: unknown, label: string, ...hints: ProjectionHints[]): unknown;
-}
+/** The schematic session's port through which command services install results (often behind host guards). */
+export type { DocumentsPort };
 
 /** Extension commands that the host installs, and the read-only copy they run on. */
 export interface ComponentCommandExtensions {

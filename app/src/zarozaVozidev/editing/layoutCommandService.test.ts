@@ -114,6 +114,7 @@ describe('layout command service', () => {
           } catch (error) {
             reentered = error;
           }
+          return source;
         },
       },
       editor: createEditorStandIn(),
