@@ -98,6 +98,17 @@ describe('preview, replacement and invalidate', () => {
   });
 });
 
+describe('options given as null', () => {
+  it.each([
+    ['committed', (doc: object) => Revision.committed(doc, null)],
+    ['preview', (doc: object) => Revision.preview(doc, null, null)],
+  ])('%s reads null options as none', (_name, make) => {
+    const record = make(project());
+    expect(record?.kind).toBe(_name === 'preview' ? 'preview' : 'commit');
+    expect(record?.baseRevisionId).toBeNull();
+  });
+});
+
 describe('topologySignature', () => {
   it('ignores order and fields outside the signature but sees topology fields', () => {
     const doc = project();
@@ -127,6 +138,18 @@ describe('topologySignature', () => {
     expect(Revision.topologySignature(successor)).not.toBe(expected);
     (mutable.wires[0] as Record<string, unknown>).netId = 'net:1';
     expect(Revision.topologySignature(mutable)).toBe(expected);
+  });
+
+  it('takes the fields of each collection for a sealed record that stands in two of them', () => {
+    const shared = Changes.own({ id: 'x', connectorId: 'k', componentId: 'c', netId: null, role: 'signal' });
+    const asPin = Changes.own({ pins: [shared], ports: [] });
+    const both = Changes.own({ pins: [shared], ports: [shared] });
+    const pinText = '"pins":[{"id":"x","connectorId":"k","netId":null,"role":"signal"}]';
+    expect(Revision.topologySignature(asPin)).toContain(pinText);
+    expect(Revision.topologySignature(both)).toContain(
+      '"ports":[{"id":"x","componentId":"c","netId":null,"role":"signal"}]',
+    );
+    expect(Revision.topologySignature(both)).toContain(pinText);
   });
 
   it('writes the empty form and counts records into the metrics', () => {

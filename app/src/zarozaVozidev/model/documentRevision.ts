@@ -87,11 +87,26 @@ function isDeeplyFrozen(value: unknown): boolean {
 
 // Fragments of immutable records and lists, so that successive snapshots, which share most of their records,
 // do not re-serialise them. Only values that can no longer change are cached; the tables never keep them alive.
-const recordFragments = new WeakMap<object, string>();
-const listFragments = new WeakMap<object, string>();
+// Each collection's field set has tables of its own: one sealed record may stand in two collections (a snapshot
+// shares sealed containers wherever they are put), and its fragment differs with the fields taken.
+interface FragmentTables {
+  readonly records: WeakMap<object, string>;
+  readonly lists: WeakMap<object, string>;
+}
+const fragmentTables = new Map<readonly string[], FragmentTables>();
+
+function tablesFor(fields: readonly string[]): FragmentTables {
+  let tables = fragmentTables.get(fields);
+  if (!tables) {
+    tables = { records: new WeakMap(), lists: new WeakMap() };
+    fragmentTables.set(fields, tables);
+  }
+  return tables;
+}
 
 function recordFragment(record: unknown, fields: readonly string[]): { text: string; stable: boolean } {
   if (!isContainer(record)) return { text: '{}', stable: true };
+  const recordFragments = tablesFor(fields).records;
   const cached = recordFragments.get(record);
   if (cached !== undefined) return { text: cached, stable: true };
   const source = record as Record<string, unknown>;
@@ -108,6 +123,7 @@ function recordFragment(record: unknown, fields: readonly string[]): { text: str
 }
 
 function listFragment(list: readonly unknown[], fields: readonly string[]): string {
+  const listFragments = tablesFor(fields).lists;
   const cached = listFragments.get(list);
   if (cached !== undefined) return cached;
   const keyed = list.map((record, index) => ({ id: idText(record), index, record }));
@@ -197,8 +213,9 @@ function get(document: unknown): RevisionRecord | null {
  * true; otherwise a new one is made, based on the source's record and sharing its token when the topology
  * signatures are equal.
  */
-function committed(document: unknown, options: CommittedOptions = {}): RevisionRecord | null {
+function committed(document: unknown, given: CommittedOptions | null = {}): RevisionRecord | null {
   if (!isContainer(document)) return null;
+  const options = given ?? {};
   const existing = records.get(document);
   if (existing && options.force !== true) return existing;
   return makeRecord(
@@ -214,10 +231,10 @@ function committed(document: unknown, options: CommittedOptions = {}): RevisionR
 function preview(
   document: unknown,
   sourceDocument: unknown,
-  options: PreviewOptions = {},
+  options: PreviewOptions | null = {},
 ): RevisionRecord | null {
   if (!isContainer(document)) return null;
-  return makeRecord(document, 'preview', sourceDocument, options.topologySignature, undefined);
+  return makeRecord(document, 'preview', sourceDocument, options?.topologySignature, undefined);
 }
 
 /**
