@@ -605,6 +605,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
         token: window.token,
         syncUrl,
         chunkChars: CHUNK_CHARS,
+        maxMessageChars: MAX_ASSEMBLED_CHARS,
         preload: windowOptions.preload ?? '',
       }),
     );

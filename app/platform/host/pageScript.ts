@@ -19,6 +19,8 @@ export interface PageScriptOptions {
   readonly token: string;
   readonly syncUrl: string;
   readonly chunkChars: number;
+  /** Longest message the main process assembles; a longer one is refused here, before it takes a number. */
+  readonly maxMessageChars: number;
   readonly preload: string;
 }
 
@@ -28,6 +30,7 @@ export function pageScript(options: PageScriptOptions): string {
     token: options.token,
     syncUrl: options.syncUrl,
     chunk: options.chunkChars,
+    maxChars: options.maxMessageChars,
   });
   return `(() => {
 const settings = ${settings};
@@ -35,7 +38,7 @@ const g = globalThis;
 const binding = g[settings.bindingName];
 try { delete g[settings.bindingName]; } catch (_) {}
 if (typeof binding !== 'function' || g.top !== g) return;
-const { token, syncUrl, chunk } = settings;
+const { token, syncUrl, chunk, maxChars } = settings;
 const stringify = JSON.stringify;
 const parse = JSON.parse;
 const freeze = Object.freeze;
@@ -142,11 +145,19 @@ const encode = (value) => {
   for (let i = 0; i < texts.length; i += 1) apply(push, lengths, [texts[i].length]);
   return { json, texts, lengths };
 };
-// The sequence number is taken only once the payload has encoded, so a refused payload leaves no gap.
+// The sequence number is taken only once the payload has encoded and fits, so a refused payload leaves no
+// gap: the main process runs a page's messages strictly in number order and would wait for a missing one.
 const message = (kind, channel, value) => {
   const wire = encode(value);
-  const head = { k: kind, doc, seq: seq++, ch: channel, t: wire.lengths };
-  return stringify(head) + '\\n' + wire.json + apply(join, wire.texts, ['']);
+  const head = { k: kind, doc, seq, ch: channel, t: wire.lengths };
+  const text = stringify(head) + '\\n' + wire.json + apply(join, wire.texts, ['']);
+  if (text.length > maxChars) {
+    const error = new Err('The request is larger than the transport carries.');
+    error.code = 'PAYLOAD_TOO_LARGE';
+    throw error;
+  }
+  seq += 1;
+  return text;
 };
 const revive = (_key, item) => {
   if (item !== null && typeof item === 'object' && !isArray(item)) {
