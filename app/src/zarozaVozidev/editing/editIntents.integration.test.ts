@@ -230,10 +230,21 @@ describe('an edit from a renderer to the installed document', () => {
     expect(host.published).toEqual([{ type: 'commit', label: 'Move component' }]);
     expect(host.session.state()).toMatchObject({ undoLabel: 'Move component' });
 
+    // The renderer's undo and redo reach the host's history, which steps the session.
+    await expect(renderer.undo()).resolves.toMatchObject({
+      status: 'accepted',
+      command: null,
+      result: { accepted: true, direction: 'undo', label: 'Move component', local: true },
+    });
+    expect(nodeOf(host.session.source(), C1)).toEqual(nodeOf(start, C1));
+    await expect(renderer.redo()).resolves.toMatchObject({ result: { direction: 'redo' } });
+    expect(nodeOf(host.session.source(), C1)).toEqual({ x: 104, y: 56 });
+    expect(host.published.map((entry) => entry.type)).toEqual(['commit', 'undo', 'redo']);
+
     // Two drags in progress when a collaborator's document arrives that changed the first one's component.
     const named = renderer.begin(drag(C1, 200, 200)) as Doc;
     const other = renderer.begin(drag(C2, 16, 24)) as Doc;
-    const remote = structuredClone(installed) as Doc;
+    const remote = structuredClone(host.session.source()) as Doc;
     remote.views.schematic.nodes[C1].x = 400;
     host.applyCollaborativeDocument(remote, { entities: [{ kind: 'component', id: C1 }] });
 
