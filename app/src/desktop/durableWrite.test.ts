@@ -57,6 +57,7 @@ describe('atomicWrite', () => {
     await writeFile(temporarySiblingPath(target, id), 'someone else');
     const ctx = { ...context(), randomUUID: () => id };
     await expect(atomicWrite(ctx, target, 'new')).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(await readFile(temporarySiblingPath(target, id), 'utf8')).toBe('someone else');
   });
 
   const steps: FaultStep[] = ['create', 'write', 'flush', 'rename'];

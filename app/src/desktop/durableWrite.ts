@@ -91,8 +91,12 @@ export async function atomicWrite(
   await fs.mkdir(dirname(target), { recursive: true });
   const temporary = temporarySiblingPath(target, context.randomUUID());
   activeTemporaryPaths.add(temporary);
+  let taken = false;
   try {
-    const handle = await fs.open(temporary, 'wx+', TEMPORARY_FILE_MODE);
+    const handle = await fs.open(temporary, 'wx+', TEMPORARY_FILE_MODE).catch((error: unknown) => {
+      taken = (error as { code?: unknown } | null)?.code === 'EEXIST';
+      throw error;
+    });
     try {
       await handle.writeFile(bytes);
       await handle.sync();
@@ -111,7 +115,8 @@ export async function atomicWrite(
     await fs.rename(temporary, target);
     await syncDirectory(fs, dirname(target));
   } finally {
-    await fs.rm(temporary, { force: true }).catch(() => undefined);
+    // A name that the exclusive create found taken belongs to someone else and stays.
+    if (!taken) await fs.rm(temporary, { force: true }).catch(() => undefined);
     activeTemporaryPaths.delete(temporary);
   }
 }
