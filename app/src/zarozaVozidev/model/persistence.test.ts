@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from './documentChanges.ts';
+import { ZarozaVozidevModel } from './documentModel/index.ts';
 import {
   configurationPdmIdentity,
   createPersistence,
@@ -12,6 +14,7 @@ import {
   utf8ByteLength,
   ZarozaVozidevPersistence,
 } from './persistence.ts';
+import { ZarozaVozidevTopologyService } from './topologyService.ts';
 
 type Doc = Record<string, any>;
 const valid = () => ({ valid: true, errors: [], warnings: [] });
@@ -437,5 +440,93 @@ describe('with the application model', () => {
     const committed = result.document as Doc;
     expect(committed.metadata.name).toBe('Imported');
     expect(committed.metadata.updatedAt).toBe('2026-01-03T00:00:00.000Z');
+  });
+});
+
+describe('reading and writing through the model directly', () => {
+  // The same collaborators handed in explicitly take the step-by-step road: every check, migration and copy in turn.
+  const stepwise = createPersistence({
+    validateCurrentDocumentSource: ZarozaVozidevModel.validateCurrentDocumentSource,
+    validateDocument: (document) => ZarozaVozidevModel.validateDocument(document),
+    normaliseDocument: (document, options) => ZarozaVozidevModel.normaliseDocument(document, options) as Doc,
+    reconcile: (document, options) => ZarozaVozidevTopologyService.reconcile(document, options),
+  });
+  const outcome = (run: () => unknown) => {
+    try {
+      return { value: run() };
+    } catch (error) {
+      return { code: (error as { code?: string }).code, message: (error as Error).message };
+    }
+  };
+  const base = syntheticProject({ components: 2, wires: 8, nets: 2 }) as Doc;
+  const edit = fc.record({
+    path: fc.constantFrom(
+      ['schemaVersion'],
+      ['nets', 0, 'colour'],
+      ['nets', 1, 'name'],
+      ['wires', 0, 'netId'],
+      ['wires', 1, 'conductor', 'colour'],
+      ['wires', 2, 'routingMode'],
+      ['pins', 0, 'netId'],
+      ['views', 'schematic', 'grid'],
+      ['views', 'schematic', 'viewport', 'zoom'],
+      ['metadata', 'updatedAt'],
+      ['unknownMember'],
+    ),
+    value: fc.constantFrom(
+      17,
+      18,
+      '18',
+      'net:1',
+      'net:9',
+      '#FF0000',
+      '#00ff00',
+      'diagonal',
+      'Renamed',
+      2,
+      null,
+      {
+        size: 8,
+        snap: true,
+      },
+    ),
+  });
+
+  it('reads and writes every edited project exactly as the step-by-step road does', () => {
+    fc.assert(
+      fc.property(fc.array(edit, { maxLength: 3 }), fc.constantFrom(0, 2, 4), (edits, indent) => {
+        const document: Doc = structuredClone(base);
+        for (const { path, value } of edits) {
+          let target: Doc = document;
+          for (const key of path.slice(0, -1)) target = target[key as string];
+          target[path[path.length - 1] as string] = structuredClone(value);
+        }
+        const text = JSON.stringify(document);
+        const read = outcome(() => ZarozaVozidevPersistence.parseProject(text));
+        expect(read).toEqual(outcome(() => stepwise.parseProject(text)));
+        const written = outcome(() => ZarozaVozidevPersistence.stringifyProject(document, indent));
+        expect(written).toEqual(outcome(() => stepwise.stringifyProject(document, indent)));
+        const owned = ZarozaVozidevDocumentChanges.own(document);
+        expect(outcome(() => ZarozaVozidevPersistence.stringifyProject(owned, indent))).toEqual(written);
+        if ('value' in read) {
+          const parsed = read.value as Doc;
+          const again = outcome(() => ZarozaVozidevPersistence.stringifyProject(parsed, indent));
+          expect(again).toEqual(outcome(() => stepwise.stringifyProject(parsed, indent)));
+          // A second write of the same unchangeable document gives the same text.
+          expect(outcome(() => ZarozaVozidevPersistence.stringifyProject(parsed, indent))).toEqual(again);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('names the first limit a text breaks, in the order of the exact walk', () => {
+    const deep = `${'['.repeat(70)}${']'.repeat(70)}`;
+    expect(() => parseProjectJson(`[{"constructor": 1}, ${deep}]`)).toThrow(
+      'Invalid Zaroza Vozidev JSON: Project structure is too complex.',
+    );
+    expect(() => parseProjectJson(`[${deep}, {"constructor": 1}]`)).toThrow(
+      'Invalid Zaroza Vozidev JSON: Project contains an unsafe key.',
+    );
   });
 });

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../documentChanges.ts';
 import { ZarozaVozidevModel } from './index.ts';
 import { validateCurrentDocumentSource, validateDocument } from './validation.ts';
@@ -607,5 +608,99 @@ describe('custom symbol instances', () => {
     const document = customSymbolDocument();
     mutate(document);
     expect(validateDocument(document).errors).toEqual(expected);
+  });
+});
+
+describe('validation of edited snapshots', () => {
+  const LISTS = ['components', 'connectors', 'pins', 'nets', 'wires', 'junctions'] as const;
+  const VALUES = [
+    'net:1',
+    'net:2',
+    'pin:1:1',
+    'junction:1',
+    'connector:generic:1:1',
+    'wire:1',
+    { kind: 'pin', id: 'pin:1:2' },
+    { kind: 'junction', id: 'junction:2' },
+    { kind: 'port', id: 'port:missing' },
+    { wire: 0, mate: 1 },
+    { wire: 2, mate: 1 },
+    'device-header',
+    null,
+  ];
+  const edit = fc.oneof(
+    fc.record({
+      kind: fc.constant('set' as const),
+      list: fc.constantFrom(...LISTS),
+      index: fc.nat(40),
+      member: fc.constantFrom(
+        'id',
+        'netId',
+        'connectorId',
+        'from',
+        'to',
+        'capacities',
+        'colour',
+        'pinIds',
+        'interfaceRole',
+      ),
+      value: fc.constantFrom(...VALUES),
+    }),
+    fc.record({ kind: fc.constant('remove' as const), list: fc.constantFrom(...LISTS), index: fc.nat(40) }),
+    fc.record({
+      kind: fc.constant('copy' as const),
+      list: fc.constantFrom(...LISTS),
+      index: fc.nat(40),
+      from: fc.nat(40),
+    }),
+    fc.record({ kind: fc.constant('revisit' as const), back: fc.nat(4) }),
+  );
+
+  it('notices a pin that a wire stops or starts touching after an edit', () => {
+    const start = syntheticProject({ wires: 4, nets: 2, connectors: 2, routes: false }) as Json;
+    start.connectors[0].interfaceRole = 'device-header';
+    let current = ZarozaVozidevDocumentChanges.own(start) as Json;
+    const before = validateDocument(current).errors;
+    expect(before.some((error) => error.startsWith('Device-header pin'))).toBe(true);
+    const edits: ((draft: Json) => void)[] = [
+      (draft) => draft.wires.splice(0, draft.wires.length),
+      (draft) => draft.wires.push(...JSON.parse(JSON.stringify(start.wires))),
+      (draft) => draft.wires.reverse(),
+    ];
+    for (const change of edits) {
+      const writer = ZarozaVozidevDocumentChanges.writer(current);
+      change(writer.document);
+      current = writer.finish().document as Json;
+      writer.close();
+      expect(validateDocument(current)).toEqual(validateDocument(structuredClone(current)));
+    }
+  });
+
+  it('finds after any chain of edits, removals, copies and returns to earlier snapshots what a plain copy gives', () => {
+    const start = syntheticProject({ wires: 16, nets: 4, connectors: 4, routes: false }) as Json;
+    fc.assert(
+      fc.property(fc.array(edit, { minLength: 1, maxLength: 8 }), (edits) => {
+        const history = [ZarozaVozidevDocumentChanges.own(structuredClone(start)) as Json];
+        validateDocument(history[0] as Json);
+        for (const step of edits) {
+          let current = history[history.length - 1] as Json;
+          if (step.kind === 'revisit') current = history[Math.max(0, history.length - 1 - step.back)] as Json;
+          else {
+            const writer = ZarozaVozidevDocumentChanges.writer(current);
+            const list = writer.document[step.list] as Json[];
+            const at = list.length === 0 ? 0 : step.index % list.length;
+            if (step.kind === 'set' && list[at] !== undefined) list[at][step.member] = step.value;
+            else if (step.kind === 'remove') list.splice(at, 1);
+            else if (step.kind === 'copy' && list.length > 0)
+              list.splice(at, 0, JSON.parse(JSON.stringify(list[step.from % list.length])));
+            current = writer.finish().document as Json;
+            writer.close();
+            history.push(current);
+          }
+          expect(validateDocument(current)).toEqual(validateDocument(structuredClone(current)));
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });
