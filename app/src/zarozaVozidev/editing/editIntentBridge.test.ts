@@ -392,6 +392,27 @@ describe('updating and committing', () => {
     settle({ queued: true });
     await expect(pending).resolves.toMatchObject({ status: 'committed' });
   });
+
+  it('dispatches an intent once when an observer commits it again while hearing of its commit', async () => {
+    const nested: Promise<unknown>[] = [];
+    let heard = false;
+    const harnessed = harness({
+      onPhase: (event) => {
+        if (event.phase !== 'commit' || heard) return;
+        heard = true;
+        nested.push(harnessed.bridge.commit(event.intent.id));
+      },
+    });
+    const { bridge, dispatched } = harnessed;
+    const outer = bridge.commit(bridge.begin(drag));
+    expect(dispatched).toHaveLength(1);
+    await expect(nested[0]).resolves.toMatchObject({ status: 'committed' });
+    expect(await rejection(outer)).toEqual({
+      code: 'INVALID_PHASE',
+      message: 'The edit intent is not accepting input.',
+    });
+    expect(bridge.state().active).toEqual([]);
+  });
 });
 
 describe('selection moves', () => {

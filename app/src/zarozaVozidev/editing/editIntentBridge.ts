@@ -646,6 +646,10 @@ export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
       // An observer cancelled the intent while hearing of its commit; nothing may be dispatched then.
       return Promise.reject(new EditIntentError('UNKNOWN_INTENT', 'The edit intent is no longer active.'));
     }
+    if (record.status !== 'active') {
+      // An observer committed the intent again while hearing of this commit: it is dispatched only once.
+      return Promise.reject(new EditIntentError('INVALID_PHASE', 'The edit intent is not accepting input.'));
+    }
     if (envelope === null) {
       record.status = 'committed';
       active.delete(record.id);
