@@ -27,10 +27,15 @@ const MOVED = 'component:generic:1';
 
 function editingPage() {
   const installs: unknown[] = [];
+  const hook = { refuse: false };
   const session = ZarozaVozidevSchematicSessionController.create({
     document: syntheticProject({ components: 3, wires: 4, nets: 2 }),
     ownedDocuments: true,
-    installDocument: (next: unknown) => installs.push(next),
+    installDocument: (next: unknown, _previous?: unknown, change?: { type?: string }) => {
+      if (hook.refuse && change?.type !== 'rollback')
+        throw new Error('The pane could not take the document.');
+      installs.push(next);
+    },
     paneIds: ['pane:schematic'],
     focusProjection: createFocusProjectionStandIn(),
     movementConstraints: createMovementConstraintsStandIn(),
@@ -52,7 +57,7 @@ function editingPage() {
     editor: createEditorStandIn({ finish: sealedFinish }),
     components: createComponentsStandIn(),
   });
-  return { session, layout, records, handed, installs };
+  return { session, layout, records, handed, installs, hook };
 }
 
 const nodeOf = (document: unknown, id: string) => (document as Doc).views.schematic.nodes[id];
@@ -97,6 +102,11 @@ describe('one edit through the editing core', () => {
     expect(session.source()).toEqual(before);
     expect(records.at(-1)?.change.type).toBe('undo');
     expect(records.at(-1)?.options).toMatchObject({ cancelInteraction: true });
+    // The history replays the move's delta, so the undo carries a receipt and a layout-only change set too.
+    expect(verify(records.at(-1)?.options?.changeSet, moved, session.source())).toMatchObject({
+      count: 1,
+      layoutOnly: true,
+    });
     expect(records.at(-1)?.semanticFocus?.refs).toEqual([{ kind: 'component', id: MOVED }]);
     expect(session.state()).toMatchObject({ canUndo: false, canRedo: true });
 
@@ -113,7 +123,7 @@ describe('one edit through the editing core', () => {
   });
 
   it('leaves the document, the history and the panes as they were when a command fails', () => {
-    const { session, layout, records } = editingPage();
+    const { session, layout, records, hook } = editingPage();
     const original = session.source();
     const stale = layout.prepareComponentMove(original, { id: MOVED, position: { x: 0, y: 0 } });
     layout.setWireRoute(original, 'wire:1', [{ x: 40, y: 40 }]);
@@ -141,6 +151,18 @@ describe('one edit through the editing core', () => {
         'a document that no transaction produced',
         () => session.commit(installed, structuredClone(installed), 'Edit'),
         'Zaroza Vozidev edits must be finalized by the command transaction boundary.',
+      ],
+      [
+        'an install the host refuses',
+        () => {
+          hook.refuse = true;
+          try {
+            return layout.setWireRoute(installed, 'wire:2', [{ x: 16, y: 16 }]);
+          } finally {
+            hook.refuse = false;
+          }
+        },
+        'The pane could not take the document.',
       ],
     ];
     for (const [, run, message] of failures) {
