@@ -31,7 +31,8 @@ function editingPage() {
   const session = ZarozaVozidevSchematicSessionController.create({
     document: syntheticProject({ components: 3, wires: 4, nets: 2 }),
     ownedDocuments: true,
-    installDocument: (next: unknown, _previous?: unknown, change?: { type?: string }) => {
+    installDocument: (...args: unknown[]) => {
+      const [next, , change] = args as [unknown, unknown, { type?: string } | undefined];
       if (hook.refuse && change?.type !== 'rollback')
         throw new Error('The pane could not take the document.');
       installs.push(next);
