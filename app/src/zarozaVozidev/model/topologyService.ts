@@ -2428,7 +2428,8 @@ interface ListSignature {
 const listSignatures = new WeakMap<readonly unknown[], ListSignature>();
 /** The latest signature of each collection: a committed snapshot's lists are copies of the reconciled ones. */
 const latestListSignature = new Map<string, ListSignature>();
-const fragmentByRecord = new WeakMap<object, string>();
+/** Fragments by record, one table per collection's field list (a record could sit in two collections). */
+const fragmentsByFields = new Map<readonly string[], WeakMap<object, string>>();
 
 function signatureIdText(record: unknown): string {
   if (typeof record !== 'object' || record === null) return '';
@@ -2438,7 +2439,9 @@ function signatureIdText(record: unknown): string {
 
 function signatureFragment(record: unknown, fields: readonly string[]): string {
   if (typeof record !== 'object' || record === null) return '{}';
-  const cached = fragmentByRecord.get(record);
+  let fragments = fragmentsByFields.get(fields);
+  if (fragments === undefined) fragmentsByFields.set(fields, (fragments = new WeakMap()));
+  const cached = fragments.get(record);
   if (cached !== undefined) return cached;
   const source = record as JsonObject;
   const picked: JsonObject = {};
@@ -2446,7 +2449,7 @@ function signatureFragment(record: unknown, fields: readonly string[]): string {
     if (Object.hasOwn(source, field) && source[field] !== undefined) picked[field] = source[field];
   }
   const text = JSON.stringify(picked);
-  fragmentByRecord.set(record, text);
+  fragments.set(record, text);
   return text;
 }
 
