@@ -1806,8 +1806,9 @@ function sameTextList(a: unknown, b: readonly string[]): boolean {
 //
 // A draft whose source snapshot ended a valid reconciliation differs from it in a few records. Every island that
 // holds none of them still carries exactly its one net, with colours already assigned, and a full run would
-// write nothing there; so only the islands that hold a changed record, that carry a net whose record changed
-// or that share a net with such an island are reconciled, in index order, by the same steps as a full run.
+// write nothing there; so only the islands that hold a changed record, that carry a net whose record changed,
+// that a retained net names, or that share a net with such an island are reconciled, in index order, by the
+// same steps as a full run.
 // New net ids, split numbers and won nets therefore come out exactly as a full run gives them.
 
 interface IncrementalPlan {
