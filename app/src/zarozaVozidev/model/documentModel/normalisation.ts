@@ -79,6 +79,71 @@ const emptyDocuments = createEmptyDocumentFactory({
  * every shared record instead of walking it.
  */
 
+/*
+ * A source read without copying from an owned snapshot holds sealed records, which never change. The canonical
+ * form of such a record depends only on the record and on the few values named beside it (its net's colours, a
+ * map key), so it is kept by the record's identity and worked out again only when one of those values differs: a
+ * commit that changed one wire normalises that wire alone. Kept forms are never handed out: a result that is not
+ * the argument itself is copied for the caller, or only read.
+ */
+let sealedSource = false;
+
+interface KeptForm {
+  readonly first: unknown;
+  readonly second: unknown;
+  readonly form: unknown;
+}
+
+/** Canonical forms of sealed records of one kind, each with the (up to two) values besides the record it read. */
+function keptForms(): (stored: unknown, first: unknown, second: unknown, make: () => unknown) => unknown {
+  const forms = new WeakMap<object, KeptForm>();
+  return (stored, first, second, make) => {
+    if (!sealedSource || typeof stored !== 'object' || stored === null || !Object.isFrozen(stored))
+      return make();
+    const known = forms.get(stored);
+    if (known !== undefined && known.first === first && known.second === second) return known.form;
+    const form = make();
+    forms.set(stored, { first, second, form });
+    return form;
+  };
+}
+
+const NONE: readonly unknown[] = Object.freeze([]);
+const keptWires = keptForms();
+const keptNets = keptForms();
+const keptEntries = keptForms();
+const keptRecords = keptForms();
+
+/** A wire's colour counts: its net and its conductor's colour and stripe as counted (null when not counted). */
+interface ColourShare {
+  readonly netId: unknown;
+  readonly colour: string | null;
+  readonly stripe: string | null;
+}
+
+const colourShares = new WeakMap<object, ColourShare>();
+
+function countedColour(colour: unknown): string | null {
+  if (typeof colour !== 'string') return null;
+  const lower = colour.toLowerCase();
+  return isLowerHexColour(lower) ? lower : null;
+}
+
+function colourShareOf(wire: unknown): ColourShare {
+  const sealed = sealedSource && typeof wire === 'object' && wire !== null && Object.isFrozen(wire);
+  const known = sealed ? colourShares.get(wire as object) : undefined;
+  if (known !== undefined) return known;
+  const record = asObject(wire);
+  const conductor = asObject(record.conductor);
+  const share = {
+    netId: record.netId,
+    colour: countedColour(conductor.colour),
+    stripe: countedColour(conductor.stripeColour),
+  };
+  if (sealed) colourShares.set(wire as object, share);
+  return share;
+}
+
 /** A shallow copy of a stored record, members in stored order. */
 function copyRecord(value: unknown): JsonObject {
   // Spread defines members, where Object.assign would set them: a stored "__proto__" member stays data.
@@ -117,11 +182,16 @@ function keepList(stored: unknown, canonical: unknown[]): unknown[] {
   return stored;
 }
 
-function mapList(value: unknown, normalise: (element: unknown) => unknown): unknown[] {
+/** Canonical forms of a list's elements; `kind` names a normaliser that reads the element alone, so sealed ones keep theirs. */
+function mapList(value: unknown, normalise: (element: unknown) => unknown, kind?: string): unknown[] {
   const stored = asList(value);
   return keepList(
     value,
-    stored.map((element) => keep(element, normalise(element))),
+    stored.map((element) =>
+      kind === undefined
+        ? keep(element, normalise(element))
+        : keptRecords(element, kind, undefined, () => keep(element, normalise(element))),
+    ),
   );
 }
 
@@ -131,10 +201,8 @@ function includes(list: readonly string[], value: unknown): boolean {
 
 type ColourCounts = Map<unknown, Map<string, number>>;
 
-function count(counts: ColourCounts, netId: unknown, colour: unknown): void {
-  if (typeof colour !== 'string') return;
-  const lower = colour.toLowerCase();
-  if (!isLowerHexColour(lower)) return;
+function count(counts: ColourCounts, netId: unknown, lower: string | null): void {
+  if (lower === null) return;
   let forNet = counts.get(netId);
   if (forNet === undefined) {
     forNet = new Map();
@@ -156,54 +224,86 @@ function majority(counts: ColourCounts, netId: unknown): string | null {
   return best;
 }
 
-function normaliseWires(source: JsonObject): JsonObject[] {
-  return asList(source.wires).map((element) => {
-    const wire = copyRecord(element);
-    for (const end of ['from', 'to'] as const) {
-      const endpoint = tryCanonicalEndpoint(wire[end]);
-      if (endpoint !== null) wire[end] = endpoint;
-    }
-    wire.routingMode = wire.routingMode === 'diagonal' ? 'diagonal' : 'orthogonal';
-    return wire;
-  });
+/** A wire copied with canonical ends and routing mode. */
+function canonicalWire(element: unknown): JsonObject {
+  const wire = copyRecord(element);
+  for (const end of ['from', 'to'] as const) {
+    const endpoint = tryCanonicalEndpoint(wire[end]);
+    if (endpoint !== null) wire[end] = endpoint;
+  }
+  wire.routingMode = wire.routingMode === 'diagonal' ? 'diagonal' : 'orthogonal';
+  return wire;
 }
 
-function normaliseNets(source: JsonObject, wires: readonly JsonObject[]): JsonObject[] {
+/** The nets in canonical form: own colours lower-cased, else the most counted colours of their wires. */
+function normaliseNets(source: JsonObject): JsonObject[] {
+  const nets = asList(source.nets);
+  // Only nets without a colour (or stripe colour) of their own take their wires' majority, so only their wires
+  // are counted.
+  const wantColour = new Set<unknown>();
+  const wantStripe = new Set<unknown>();
+  for (const element of nets) {
+    const net = asObject(element);
+    if (!isHexColour(net.colour)) wantColour.add(net.id);
+    if (!isHexColour(net.stripeColour)) wantStripe.add(net.id);
+  }
   const colours: ColourCounts = new Map();
   const stripes: ColourCounts = new Map();
-  for (const wire of wires) {
-    const conductor = asObject(wire.conductor);
-    count(colours, wire.netId, conductor.colour);
-    count(stripes, wire.netId, conductor.stripeColour);
-  }
-  return asList(source.nets).map((element) => {
-    const net = copyRecord(element);
-    if (isHexColour(net.colour)) net.colour = net.colour.toLowerCase();
-    else {
-      const counted = majority(colours, net.id);
-      if (counted !== null) net.colour = counted;
+  if (wantColour.size > 0 || wantStripe.size > 0) {
+    for (const wire of asList(source.wires)) {
+      const share = colourShareOf(wire);
+      if (share.colour !== null && wantColour.has(share.netId)) count(colours, share.netId, share.colour);
+      if (share.stripe !== null && wantStripe.has(share.netId)) count(stripes, share.netId, share.stripe);
     }
-    const stripe = isHexColour(net.stripeColour) ? net.stripeColour.toLowerCase() : majority(stripes, net.id);
-    if (stripe === null) delete net.stripeColour;
-    else net.stripeColour = stripe;
-    const ident = normaliseWireIdentColours(net.identColours);
-    if (ident.length === 0) delete net.identColours;
-    else net.identColours = ident;
-    return net;
+  }
+  return nets.map((element) => {
+    const stored = asObject(element);
+    const colour = wantColour.has(stored.id) ? majority(colours, stored.id) : NONE;
+    const stripe = wantStripe.has(stored.id) ? majority(stripes, stored.id) : NONE;
+    return keptNets(element, colour, stripe, () => {
+      const net = copyRecord(element);
+      if (isHexColour(net.colour)) net.colour = net.colour.toLowerCase();
+      else if (colour !== null && colour !== NONE) net.colour = colour;
+      const ownStripe = isHexColour(net.stripeColour)
+        ? net.stripeColour.toLowerCase()
+        : stripe === NONE
+          ? null
+          : stripe;
+      if (ownStripe === null) delete net.stripeColour;
+      else net.stripeColour = ownStripe;
+      const ident = normaliseWireIdentColours(net.identColours);
+      if (ident.length === 0) delete net.identColours;
+      else net.identColours = ident;
+      return keep(element, net);
+    }) as JsonObject;
   });
 }
 
-function reconcileConductors(wires: JsonObject[], nets: readonly JsonObject[]): void {
-  const netsById = new Map<unknown, JsonObject>();
-  for (const net of nets) if (!netsById.has(net.id)) netsById.set(net.id, net);
-  for (const wire of wires) {
-    const conductor = copyRecord(wire.conductor);
-    const net = isSet(wire.netId) ? netsById.get(wire.netId) : undefined;
-    if (net !== undefined && isHexColour(net.colour)) conductor.colour = net.colour;
-    if (net !== undefined && isSet(net.stripeColour)) conductor.stripeColour = net.stripeColour;
-    else delete conductor.stripeColour;
-    wire.conductor = conductor;
+/** The wires in canonical form, their conductors taking the colours of their nets. */
+function normaliseWires(source: JsonObject, nets: readonly JsonObject[]): JsonObject[] {
+  // What each net gives its wires' conductors: its hex colour and its stripe colour (NONE where it gives nothing).
+  const given = new Map<unknown, readonly [unknown, unknown]>();
+  for (const net of nets) {
+    if (given.has(net.id)) continue;
+    given.set(net.id, [
+      isHexColour(net.colour) ? net.colour : NONE,
+      isSet(net.stripeColour) ? net.stripeColour : NONE,
+    ]);
   }
+  const nothing = [NONE, NONE] as const;
+  return asList(source.wires).map((element) => {
+    const netId = asObject(element).netId;
+    const [colour, stripe] = (isSet(netId) ? given.get(netId) : undefined) ?? nothing;
+    return keptWires(element, colour, stripe, () => {
+      const wire = canonicalWire(element);
+      const conductor = copyRecord(wire.conductor);
+      if (colour !== NONE) conductor.colour = colour;
+      if (stripe !== NONE) conductor.stripeColour = stripe;
+      else delete conductor.stripeColour;
+      wire.conductor = conductor;
+      return keep(element, wire);
+    }) as JsonObject;
+  });
 }
 
 function rebuildCable(component: JsonObject, wiresById: ReadonlyMap<unknown, JsonObject>): void {
@@ -250,29 +350,38 @@ function normaliseJunction(element: unknown): JsonObject {
 
 function normaliseSymbolDefinition(element: unknown): JsonObject {
   const definition = copyRecord(element);
-  definition.primitives = mapList(definition.primitives, (item) => {
-    if (!isPlainObject(item) || item.kind !== 'polyline') return item;
-    const primitive = copyRecord(item);
-    const points = asList(primitive.points);
-    const radii = asList(primitive.cornerRadii);
-    primitive.points = points;
-    primitive.cornerRadii = points.map((_point, index) => {
-      const reading = numericReading(radii[index]);
-      return reading === 0 || Number.isNaN(reading) ? 0 : reading;
-    });
-    return primitive;
-  });
+  definition.primitives = mapList(
+    definition.primitives,
+    (item) => {
+      if (!isPlainObject(item) || item.kind !== 'polyline') return item;
+      const primitive = copyRecord(item);
+      const points = asList(primitive.points);
+      const radii = asList(primitive.cornerRadii);
+      primitive.points = points;
+      primitive.cornerRadii = points.map((_point, index) => {
+        const reading = numericReading(radii[index]);
+        return reading === 0 || Number.isNaN(reading) ? 0 : reading;
+      });
+      return primitive;
+    },
+    'primitive',
+  );
   definition.contacts = asList(definition.contacts);
   definition.headers = asList(definition.headers);
   return definition;
 }
 
 /** A map of canonical entries in stored order, or the stored map itself when every entry was kept. */
-function mapEntries(value: unknown, normalise: (entry: unknown, key: string) => unknown): JsonObject {
+/** Canonical forms of a map's entries; `kind` names the normaliser, which reads the entry and its key alone. */
+function mapEntries(
+  value: unknown,
+  normalise: (entry: unknown, key: string) => unknown,
+  kind: string,
+): JsonObject {
   const result: JsonObject = {};
   let kept = isPlainObject(value);
   for (const [key, entry] of Object.entries(asObject(value))) {
-    const canonical = keep(entry, normalise(entry, key));
+    const canonical = keptEntries(entry, kind, key, () => keep(entry, normalise(entry, key)));
     if (canonical !== entry) kept = false;
     Object.defineProperty(result, key, {
       value: canonical,
@@ -290,14 +399,18 @@ function normaliseNode(entry: unknown): JsonObject {
   node.y = snapCoordinate(node.y);
   const layouts = asObject(node.connectorLayouts);
   if (Object.keys(layouts).length > 0) {
-    node.connectorLayouts = mapEntries(layouts, (layout) => {
-      const stored = asObject(layout);
-      return {
-        x: snapCoordinate(stored.x),
-        y: snapCoordinate(stored.y),
-        wall: includes(CONNECTOR_LAYOUT_WALLS, stored.wall) ? stored.wall : 'left',
-      };
-    });
+    node.connectorLayouts = mapEntries(
+      layouts,
+      (layout) => {
+        const stored = asObject(layout);
+        return {
+          x: snapCoordinate(stored.x),
+          y: snapCoordinate(stored.y),
+          wall: includes(CONNECTOR_LAYOUT_WALLS, stored.wall) ? stored.wall : 'left',
+        };
+      },
+      'connector layout',
+    );
   }
   for (const [member, minimum] of [
     ['componentWidth', MIN_COMPONENT_WIDTH],
@@ -343,13 +456,17 @@ function normaliseSchematicView(stored: JsonObject): JsonObject {
     viewport: { x: 80, y: 70, zoom: 1, ...copyRecord(stored.viewport) },
     grid: { size: 8, snap: true },
     routing: { drawMode: asObject(stored.routing).drawMode === 'diagonal' ? 'diagonal' : 'orthogonal' },
-    nodes: mapEntries(stored.nodes, normaliseNode),
-    routes: mapEntries(stored.routes, (route, key) => normaliseSchematicRoute(route, key)),
-    junctions: mapEntries(stored.junctions, (position) => {
-      const point = asObject(position);
-      return { x: snapCoordinate(point.x), y: snapCoordinate(point.y) };
-    }),
-    conductorGroups: mapEntries(stored.conductorGroups, normaliseMarker),
+    nodes: mapEntries(stored.nodes, normaliseNode, 'node'),
+    routes: mapEntries(stored.routes, (route, key) => normaliseSchematicRoute(route, key), 'route'),
+    junctions: mapEntries(
+      stored.junctions,
+      (position) => {
+        const point = asObject(position);
+        return { x: snapCoordinate(point.x), y: snapCoordinate(point.y) };
+      },
+      'junction position',
+    ),
+    conductorGroups: mapEntries(stored.conductorGroups, normaliseMarker, 'conductor-group marker'),
     zones: asList(stored.zones).map(normaliseZone),
     preferences: {
       showComponentIds: preferences.showComponentIds !== false,
@@ -372,9 +489,8 @@ function build(source: JsonObject, options: NormaliseDocumentOptions): JsonObjec
   document.manufacturing = ZarozaVozidevManufacturingSchema.cloneManufacturing(source.manufacturing);
   if (options.touch === true) metadata.updatedAt = toTimestamp(options.now ? options.now() : Date.now());
 
-  const wires = normaliseWires(source);
-  const nets = normaliseNets(source, wires);
-  reconcileConductors(wires, nets);
+  const nets = normaliseNets(source);
+  const wires = normaliseWires(source, nets);
   const wiresById = new Map<unknown, JsonObject>();
   for (const wire of wires) if (isSet(wire.id) && !wiresById.has(wire.id)) wiresById.set(wire.id, wire);
   document.components = mapList(source.components, (element) => {
@@ -386,24 +502,24 @@ function build(source: JsonObject, options: NormaliseDocumentOptions): JsonObjec
   document.connectors = asList(source.connectors);
   document.pins = asList(source.pins);
   document.ports = asList(source.ports);
-  const storedNets = asList(source.nets);
-  document.nets = keepList(
-    source.nets,
-    nets.map((net, index) => keep(storedNets[index], net)),
-  );
-  const storedWires = asList(source.wires);
-  document.wires = keepList(
-    source.wires,
-    wires.map((wire, index) => keep(storedWires[index], wire)),
-  );
-  document.junctions = mapList(source.junctions, normaliseJunction);
+  document.nets = keepList(source.nets, nets);
+  document.wires = keepList(source.wires, wires);
+  document.junctions = mapList(source.junctions, normaliseJunction, 'junction');
   document.relationships = asList(source.relationships);
-  document.conductorGroups = mapList(source.conductorGroups, (element) => {
-    const group = copyRecord(element);
-    group.members = asList(group.members);
-    return group;
-  });
-  document.symbolDefinitions = mapList(source.symbolDefinitions, normaliseSymbolDefinition);
+  document.conductorGroups = mapList(
+    source.conductorGroups,
+    (element) => {
+      const group = copyRecord(element);
+      group.members = asList(group.members);
+      return group;
+    },
+    'conductor group',
+  );
+  document.symbolDefinitions = mapList(
+    source.symbolDefinitions,
+    normaliseSymbolDefinition,
+    'symbol definition',
+  );
   document.harness = ZarozaVozidevHarnessSchema.normaliseHarness(source.harness);
   document.documentation = ZarozaVozidevDocumentationSchema.normalise(source.documentation);
   const views = asObject(source.views);
@@ -470,7 +586,13 @@ export function normaliseDocumentReading(
       `Unsupported Zaroza Vozidev document kind: ${textForm(source.kind)}`,
     );
   }
-  const result = build(source, settings);
+  sealedSource = owned && readOnly;
+  let result: JsonObject;
+  try {
+    result = build(source, settings);
+  } finally {
+    sealedSource = false;
+  }
 
   if (numericReading(asObject(document).schemaVersion) === SCHEMA_VERSION) {
     // The migration is a function of the document alone and building never changes its source, so the source is
