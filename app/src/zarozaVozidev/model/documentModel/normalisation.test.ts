@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentationSchema.ts';
 import { ZarozaVozidevDocumentChanges } from '../documentChanges.ts';
 import { ZarozaVozidevModel } from './index.ts';
@@ -290,5 +292,89 @@ describe('normaliseDocument', () => {
     result.wires[0].conductor.colour = BLUE;
     result.components[0].name = 'Changed';
     expect(snapshot.wires[0].conductor.colour).toBe(RED);
+  });
+});
+
+describe('normalising edited snapshots', () => {
+  const outcome = (run: () => unknown) => {
+    try {
+      return { value: run() };
+    } catch (error) {
+      return { message: (error as Error).message };
+    }
+  };
+  const edit = fc.oneof(
+    fc.record({
+      kind: fc.constant('set' as const),
+      list: fc.constantFrom('nets', 'wires', 'junctions'),
+      index: fc.nat(20),
+      member: fc.constantFrom('colour', 'stripeColour', 'netId', 'routingMode', 'name', 'identColours'),
+      value: fc.constantFrom(RED, '#FF0000', BLUE, 'net:1', 'net:2', 'diagonal', 'straight', [RED], null),
+    }),
+    fc.record({
+      kind: fc.constant('conductor' as const),
+      index: fc.nat(20),
+      member: fc.constantFrom('colour', 'stripeColour'),
+      value: fc.constantFrom(RED, BLUE, '#0000FF', null),
+    }),
+    fc.record({ kind: fc.constant('node' as const), x: fc.constantFrom(8, 16, 20) }),
+    fc.record({ kind: fc.constant('remove' as const), index: fc.nat(20) }),
+    fc.record({ kind: fc.constant('revisit' as const), back: fc.nat(3) }),
+  );
+
+  it.each<[string, (draft: Json) => void]>([
+    ['a stripe colour given to a net', (draft) => (draft.nets[0].stripeColour = RED)],
+    ['a net colour written in capitals', (draft) => (draft.nets[1].colour = '#FF0000')],
+    ['a wire moved to another net', (draft) => (draft.wires[0].netId = 'net:2')],
+    ['a wire removed', (draft) => draft.wires.splice(1, 1)],
+    ['an off-grid node', (draft) => (Object.values(draft.views.schematic.nodes)[0] as Json).x++],
+  ])('answers after %s as for a plain copy, though the snapshot before was normalised', (_name, change) => {
+    const before = ZarozaVozidevDocumentChanges.own(syntheticProject({ wires: 12, nets: 3, connectors: 2 }));
+    expect(normaliseDocument(before, { retainEqualSource: true })).toBe(before);
+    const writer = ZarozaVozidevDocumentChanges.writer(before);
+    change(writer.document);
+    const after = writer.finish().document as Json;
+    writer.close();
+    expect(outcome(() => normaliseDocument(after, { retainEqualSource: true }))).toEqual(
+      outcome(() => normaliseDocument(structuredClone(after))),
+    );
+  });
+
+  it('gives after any chain of edits exactly what a plain copy of the same document gives', () => {
+    const start = syntheticProject({ wires: 12, nets: 3, connectors: 2 }) as Json;
+    const firstNode = Object.keys(start.views.schematic.nodes)[0] as string;
+    fc.assert(
+      fc.property(fc.array(edit, { minLength: 1, maxLength: 8 }), (edits) => {
+        const history = [ZarozaVozidevDocumentChanges.own(structuredClone(start)) as Json];
+        for (const step of edits) {
+          let current = history[history.length - 1] as Json;
+          if (step.kind === 'revisit') current = history[Math.max(0, history.length - 1 - step.back)] as Json;
+          else {
+            const writer = ZarozaVozidevDocumentChanges.writer(current);
+            const draft = writer.document;
+            if (step.kind === 'set') {
+              const list = draft[step.list] as Json[];
+              const record = list[step.index % Math.max(1, list.length)];
+              if (record !== undefined) record[step.member] = step.value;
+            } else if (step.kind === 'conductor') {
+              const wire = draft.wires[step.index % Math.max(1, draft.wires.length)];
+              if (wire !== undefined) wire.conductor[step.member] = step.value;
+            } else if (step.kind === 'node') draft.views.schematic.nodes[firstNode].x = step.x;
+            else draft.wires.splice(step.index % Math.max(1, draft.wires.length), 1);
+            current = writer.finish().document as Json;
+            writer.close();
+            history.push(current);
+          }
+          const retained = outcome(() => normaliseDocument(current, { retainEqualSource: true }));
+          expect(retained).toEqual(outcome(() => normaliseDocument(structuredClone(current))));
+          const older = structuredClone(current);
+          older.schemaVersion = 17;
+          expect(outcome(() => normaliseDocument(ZarozaVozidevDocumentChanges.own(older)))).toEqual(
+            outcome(() => normaliseDocument(structuredClone(older))),
+          );
+        }
+      }),
+      { numRuns: 120 },
+    );
   });
 });
