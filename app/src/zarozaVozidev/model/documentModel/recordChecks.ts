@@ -959,14 +959,14 @@ function checkConductorGroups(context: Context): void {
 // Incremental checks of long lists ------------------------------------------------------------------------------
 
 /** The part of a list that an edit replaced: `[start, beforeEnd)` of the old list became `[start, afterEnd)`. */
-interface ListChange {
+export interface ListChange {
   readonly start: number;
   readonly beforeEnd: number;
   readonly afterEnd: number;
 }
 
 /** The replaced part between two lists, found by comparing elements by identity from both ends. */
-function listChange(before: readonly unknown[], after: readonly unknown[]): ListChange {
+export function listChange(before: readonly unknown[], after: readonly unknown[]): ListChange {
   const shorter = Math.min(before.length, after.length);
   let start = 0;
   while (start < shorter && before[start] === after[start]) start += 1;

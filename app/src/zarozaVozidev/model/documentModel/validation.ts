@@ -34,6 +34,7 @@ import { ZarozaVozidevSchemaMigrations } from './migrations.ts';
 import {
   buildRecordTables,
   checkRecords,
+  listChange,
   type RecordTables,
   runOnce,
   type StepMemo,
@@ -332,62 +333,118 @@ function idSources(run: Run): IdSource[] {
   return sources;
 }
 
-/** The ids of one source that the check counts (non-empty texts), and whether one of them repeats. */
-interface SourceIds {
-  readonly ids: ReadonlySet<string>;
-  readonly repeats: boolean;
+function countedId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '';
 }
 
-function gatherSource(source: IdSource): SourceIds {
-  const ids = new Set<string>();
-  let repeats = false;
-  for (const id of source.ids()) {
-    if (typeof id !== 'string' || id === '') continue;
-    if (ids.has(id)) repeats = true;
-    else ids.add(id);
+/**
+ * The count of every id over all sources for the latest sealed document checked, with the number of ids counted
+ * more than once. The next document is counted from it by the parts of its sources that differ, so an edit costs
+ * what it changed. The sources themselves are not kept alive.
+ */
+let latestIds:
+  | {
+      readonly inputs: readonly (WeakRef<object> | { readonly value: unknown })[];
+      /** The gathered ids of each source that is not a record list. */
+      readonly gathered: readonly (readonly unknown[] | null)[];
+      readonly counts: Map<string, number>;
+      repeats: number;
+    }
+  | undefined;
+
+const LIST_SOURCES = COLLECTIONS.length + 1;
+
+function heldInput(value: unknown): WeakRef<object> | { readonly value: unknown } {
+  return typeof value === 'object' && value !== null ? new WeakRef(value) : { value };
+}
+
+function inputOf(held: WeakRef<object> | { readonly value: unknown }): unknown {
+  return held instanceof WeakRef ? (held.deref() ?? MISSING) : held.value;
+}
+
+const MISSING = Symbol('missing');
+
+/**
+ * Whether no id repeats, for a sealed document, counted from the latest document checked by what differs in each
+ * source: the replaced part of a record list, or all ids of another source. A document with a repeat is then
+ * walked in full, so that its messages come in the order the ids are met.
+ */
+function noSharedIds(sources: readonly IdSource[]): boolean {
+  const latest = latestIds;
+  const previous = latest?.inputs.map(inputOf);
+  const gathered = sources.map((source, index) =>
+    index < LIST_SOURCES
+      ? null
+      : latest !== undefined && previous?.[index] === source.input
+        ? (latest.gathered[index] ?? null)
+        : [...source.ids()],
+  );
+  const derivable =
+    latest !== undefined &&
+    previous !== undefined &&
+    previous.length === sources.length &&
+    sources.every((source, index) => {
+      const before = previous[index];
+      if (before === MISSING) return false;
+      if (before === source.input || index >= LIST_SOURCES) return true;
+      return Array.isArray(before) && Array.isArray(source.input);
+    });
+  let state: { counts: Map<string, number>; repeats: number };
+  if (derivable && latest !== undefined && previous !== undefined) {
+    state = latest;
+    const adjust = (id: unknown, by: number) => {
+      if (!countedId(id)) return;
+      const was = state.counts.get(id) ?? 0;
+      const now = was + by;
+      if (now === 0) state.counts.delete(id);
+      else state.counts.set(id, now);
+      state.repeats += (now > 1 ? 1 : 0) - (was > 1 ? 1 : 0);
+    };
+    sources.forEach((source, index) => {
+      const before = previous[index];
+      if (before === source.input) return;
+      if (index < LIST_SOURCES) {
+        const old = before as readonly unknown[];
+        const now = source.input as readonly unknown[];
+        const change = listChange(old, now);
+        for (let at = change.start; at < change.beforeEnd; at += 1) adjust(asObject(old[at]).id, -1);
+        for (let at = change.start; at < change.afterEnd; at += 1) adjust(asObject(now[at]).id, 1);
+        return;
+      }
+      for (const id of latest.gathered[index] ?? []) adjust(id, -1);
+      for (const id of gathered[index] ?? []) adjust(id, 1);
+    });
+  } else {
+    state = { counts: new Map(), repeats: 0 };
+    sources.forEach((source, index) => {
+      for (const id of gathered[index] ?? source.ids()) {
+        if (!countedId(id)) continue;
+        const now = (state.counts.get(id) ?? 0) + 1;
+        state.counts.set(id, now);
+        if (now === 2) state.repeats += 1;
+      }
+    });
   }
-  return { ids, repeats };
-}
-
-function shareAnId(a: SourceIds, b: SourceIds): boolean {
-  const [small, large] = a.ids.size <= b.ids.size ? [a.ids, b.ids] : [b.ids, a.ids];
-  for (const id of small) if (large.has(id)) return true;
-  return false;
+  latestIds = {
+    inputs: sources.map((source) => heldInput(source.input)),
+    gathered,
+    counts: state.counts,
+    repeats: state.repeats,
+  };
+  return state.repeats === 0;
 }
 
 function checkDuplicateIds(run: Run): void {
   const sources = idSources(run);
-  if (run.memo !== runOnce && noSharedIds(run, sources)) return;
+  if (run.memo !== runOnce && noSharedIds(sources)) return;
   const seen = new Set<string>();
   for (const source of sources) {
     for (const id of source.ids()) {
-      if (typeof id !== 'string' || id === '') continue;
+      if (!countedId(id)) continue;
       if (seen.has(id)) run.errors.push(`Duplicate document ID: ${id}`);
       else seen.add(id);
     }
   }
-}
-
-/**
- * Whether no id repeats, for a sealed document: the ids of each place, and whether two places share one, are kept
- * by the places' identity, so an edit of one list compares only that list with the others. A document with a repeat
- * is then walked in full, so that its messages come in the order the ids are met.
- */
-function noSharedIds(run: Run, sources: readonly IdSource[]): boolean {
-  const gathered = sources.map((source) =>
-    run.memo('duplicate ids of a source', [source.input], () => gatherSource(source)),
-  );
-  let clean = gathered.every((source) => !source.repeats);
-  for (let i = 0; clean && i < gathered.length; i += 1) {
-    for (let j = i + 1; clean && j < gathered.length; j += 1) {
-      const a = gathered[i]!;
-      const b = gathered[j]!;
-      clean = !run.memo('duplicate ids of two sources', [sources[i]!.input, sources[j]!.input, i, j], () =>
-        shareAnId(a, b),
-      );
-    }
-  }
-  return clean;
 }
 
 const physicalFindings = new Map<string, WeakMap<object, readonly string[]>>();
