@@ -1036,6 +1036,16 @@ class IncrementalFindings<T> {
     | { readonly list: WeakRef<object>; readonly inputs: readonly Held[]; readonly results: readonly T[] }
     | undefined;
 
+  /**
+   * How the latest findings came from the ones before, when they were derived: the findings that left and those that
+   * came in their place (null when they were worked out in full).
+   */
+  lastDelta: {
+    readonly before: readonly T[];
+    readonly removed: readonly T[];
+    readonly added: readonly T[];
+  } | null = null;
+
   constructor(
     /** The keys a record reads in each input, in the order of the inputs. */
     private readonly keysOf: (element: unknown, input: number) => readonly unknown[],
@@ -1047,6 +1057,7 @@ class IncrementalFindings<T> {
     inputs: readonly ListDependency[],
     compute: (element: unknown) => T,
   ): readonly T[] {
+    this.lastDelta = null;
     if (sealed !== true) return everyElement(list, compute);
     const results = this.reuse(list, inputs, compute) ?? everyElement(list, compute);
     this.latest = { list: new WeakRef(list), inputs: inputs.map((input) => hold(input.value)), results };
@@ -1077,14 +1088,21 @@ class IncrementalFindings<T> {
     const change = listChange(before, list);
     const shift = change.beforeEnd - change.afterEnd;
     const results: T[] = new Array(list.length);
+    const removed: T[] = latest.results.slice(change.start, change.beforeEnd);
+    const added: T[] = [];
     for (let index = 0; index < list.length; index += 1) {
       const element = list[index];
       const kept = index < change.start || index >= change.afterEnd;
-      results[index] =
-        kept && !(anyChange && affected(element))
-          ? latest.results[index + (index < change.start ? 0 : shift)]!
-          : compute(element);
+      if (kept && !(anyChange && affected(element))) {
+        results[index] = latest.results[index + (index < change.start ? 0 : shift)]!;
+        continue;
+      }
+      const value = compute(element);
+      results[index] = value;
+      added.push(value);
+      if (kept) removed.push(latest.results[index + (index < change.start ? 0 : shift)]!);
     }
+    this.lastDelta = { before: latest.results, removed, added };
     return results;
   }
 }
@@ -1234,6 +1252,12 @@ function checkWires(context: Context): Map<string, number> {
         )
       : wireItems(context, element, ends);
   });
+  if (tables.sealed === true) {
+    const derived = foldFromLatest(findings, wireChecks.lastDelta);
+    if (derived !== null) return derived;
+  }
+  const minimumLimits = new Map<string, number>();
+  const mark = errors.length;
   for (const items of findings) {
     if (items === null) {
       errors.push('Wire (missing id) is invalid.');
@@ -1245,6 +1269,8 @@ function checkWires(context: Context): Map<string, number> {
       else {
         const count = (wireEnds.get(item.counted) ?? 0) + 1;
         wireEnds.set(item.counted, count);
+        const least = minimumLimits.get(item.counted);
+        if (least === undefined || item.limit < least) minimumLimits.set(item.counted, item.limit);
         if (count > item.limit) {
           errors.push(
             item.limit === 1
@@ -1255,7 +1281,67 @@ function checkWires(context: Context): Map<string, number> {
       }
     }
   }
+  latestFold =
+    tables.sealed === true
+      ? { findings, ends: wireEnds, legs: junctionLegs, minimumLimits, clean: errors.length === mark }
+      : undefined;
   return junctionLegs;
+}
+
+/**
+ * The running counts of the latest sealed wire check: direct wire ends and connection-point legs per id, the least
+ * limit any wire end of each id was judged against, and whether the check found nothing.
+ */
+let latestFold:
+  | {
+      readonly findings: readonly (readonly WireItem[] | null)[];
+      readonly ends: Map<string, number>;
+      readonly legs: Map<string, number>;
+      readonly minimumLimits: Map<string, number>;
+      readonly clean: boolean;
+    }
+  | undefined;
+
+/**
+ * The connection-point legs of findings derived from the latest clean check by a few wires, with the counts moved
+ * by what those wires took and gave; null (and the counts then unusable) when a finding or a count near its limit
+ * asks for the full count, which alone orders the messages of an unclean check.
+ */
+function foldFromLatest(
+  findings: readonly (readonly WireItem[] | null)[],
+  delta: typeof wireChecks.lastDelta,
+): Map<string, number> | null {
+  const fold = latestFold;
+  latestFold = undefined;
+  if (fold === undefined || delta === null || fold.findings !== delta.before || !fold.clean) return null;
+  const { ends, legs, minimumLimits } = fold;
+  const move = (items: readonly WireItem[] | null, by: number): boolean => {
+    if (items === null) return false;
+    for (const item of items) {
+      if (typeof item === 'string') return false;
+      const counts = 'leg' in item ? legs : ends;
+      const id = 'leg' in item ? item.leg : item.counted;
+      const now = (counts.get(id) ?? 0) + by;
+      if (now === 0) counts.delete(id);
+      else counts.set(id, now);
+      if ('leg' in item || by < 0) continue;
+      const least = minimumLimits.get(id);
+      if (least === undefined || item.limit < least) minimumLimits.set(id, item.limit);
+    }
+    return true;
+  };
+  for (const items of delta.removed) move(items, -1);
+  for (const items of delta.added) if (!move(items, 1)) return null;
+  // A limit of a wire end that has left may linger as the least one; it can only make the check count in full.
+  for (const items of delta.added) {
+    for (const item of items ?? []) {
+      if (typeof item !== 'string' && 'counted' in item) {
+        if ((ends.get(item.counted) ?? 0) > (minimumLimits.get(item.counted) ?? item.limit)) return null;
+      }
+    }
+  }
+  latestFold = { findings, ends, legs, minimumLimits, clean: true };
+  return legs;
 }
 
 function addEnds(wire: unknown, sealed: boolean | undefined, add: (id: string) => void): void {
