@@ -1047,8 +1047,8 @@ class IncrementalFindings<T> {
   } | null = null;
 
   constructor(
-    /** The keys a record reads in each input, in the order of the inputs. */
-    private readonly keysOf: (element: unknown, input: number) => readonly unknown[],
+    /** Whether a record reads one of the given keys of an input (inputs counted in their order). */
+    private readonly reads: (element: unknown, input: number, keys: ReadonlySet<unknown>) => boolean,
   ) {}
 
   findings(
@@ -1082,9 +1082,7 @@ class IncrementalFindings<T> {
     const changed = changes as ReadonlySet<unknown>[];
     const anyChange = changed.some((keys) => keys.size > 0);
     const affected = (element: unknown) =>
-      changed.some(
-        (keys, input) => keys.size > 0 && this.keysOf(element, input).some((key) => keys.has(key)),
-      );
+      changed.some((keys, input) => keys.size > 0 && this.reads(element, input, keys));
     const change = listChange(before, list);
     const shift = change.beforeEnd - change.afterEnd;
     const results: T[] = new Array(list.length);
@@ -1107,30 +1105,29 @@ class IncrementalFindings<T> {
   }
 }
 
-const pinChecks = new IncrementalFindings<readonly string[]>((element, input) => {
+const pinChecks = new IncrementalFindings<readonly string[]>((element, input, keys) => {
   const pin = asObject(element);
-  return [input === 0 ? pin.connectorId : input === 1 ? pin.netId : pin.id];
+  return keys.has(input === 0 ? pin.connectorId : input === 1 ? pin.netId : pin.id);
 });
 
-const portChecks = new IncrementalFindings<readonly string[]>((element, input) => {
+const portChecks = new IncrementalFindings<readonly string[]>((element, input, keys) => {
   const port = asObject(element);
-  return [
+  return keys.has(
     input === 0 ? port.componentId : input === 1 ? port.connectorId : input === 2 ? port.netId : port.id,
-  ];
+  );
 });
 
 /** Per input of the wire check: the ids a wire reads in pins, ports, junctions, nets, components and cable claims. */
-const wireChecks = new IncrementalFindings<readonly WireItem[] | null>((element, input) => {
+const wireChecks = new IncrementalFindings<readonly WireItem[] | null>((element, input, keys) => {
   const wire = asObject(element);
-  if (input === 3) return [wire.netId];
-  if (input === 4) return [asObject(wire.conductor).cableId];
-  if (input === 5) return [wire.id];
+  if (input === 3) return keys.has(wire.netId);
+  if (input === 4) return keys.has(asObject(wire.conductor).cableId);
+  if (input === 5) return keys.has(wire.id);
   const kind = input === 0 ? 'pin' : input === 1 ? 'port' : 'junction';
-  const keys: unknown[] = [];
   const ends = readEnds(wire, true);
-  if (ends.from?.kind === kind) keys.push(ends.from.id);
-  if (ends.to?.kind === kind) keys.push(ends.to.id);
-  return keys;
+  return (
+    (ends.from?.kind === kind && keys.has(ends.from.id)) || (ends.to?.kind === kind && keys.has(ends.to.id))
+  );
 });
 
 /**
