@@ -4,6 +4,7 @@
  * net reconciliation cost on top of the JSON work itself.
  */
 import { bench, describe } from 'vitest';
+import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/documentChanges.ts';
 import { ZarozaVozidevPersistence } from '../app/src/zarozaVozidev/model/persistence.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
@@ -12,6 +13,26 @@ const document = syntheticProject({ components: 200, connectors: 400, wires: WIR
 const text = ZarozaVozidevPersistence.stringifyProject(document);
 const parsed = ZarozaVozidevPersistence.parseProject(text);
 const mebibytes = (text.length / 1_048_576).toFixed(1);
+// A document is written once from scratch and then from the checked form kept for it; these pools give every run a
+// document that was never written: freshly read ones, and owned snapshots each one edit away from a read one.
+const FIRST_WRITES = 4;
+const freshlyRead = Array.from({ length: 2 * FIRST_WRITES }, () =>
+  ZarozaVozidevPersistence.parseProject(text),
+);
+const owned = Changes.own(parsed) as Record<string, any>;
+const edited = Array.from({ length: 2 * FIRST_WRITES }, (_unused, n) => {
+  const writer = Changes.writer(owned);
+  try {
+    writer.document.nets[n].name = `Renamed ${n}`;
+    return writer.finish().document;
+  } finally {
+    writer.close();
+  }
+});
+const ONCE = { iterations: FIRST_WRITES, time: 0, warmupIterations: 0, warmupTime: 0 };
+const taking = (documents: unknown[]) => () => {
+  ZarozaVozidevPersistence.stringifyProject(documents.pop());
+};
 
 describe(`read a ${mebibytes} MiB project (${WIRES} wires)`, () => {
   bench('parseProject', () => {
@@ -29,4 +50,6 @@ describe(`write a ${mebibytes} MiB project (${WIRES} wires)`, () => {
   bench('JSON.stringify', () => {
     JSON.stringify(parsed, null, 2);
   });
+  bench('stringifyProject, first write of a freshly read document', taking(freshlyRead), ONCE);
+  bench('stringifyProject, first write of an edited owned snapshot', taking(edited), ONCE);
 });

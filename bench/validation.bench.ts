@@ -6,6 +6,7 @@
  */
 import { bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/documentChanges.ts';
+import { normaliseDocument } from '../app/src/zarozaVozidev/model/documentModel/normalisation.ts';
 import { validateDocument } from '../app/src/zarozaVozidev/model/documentModel/validation.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/documentRevision.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topologyService.ts';
@@ -71,7 +72,16 @@ const renamed = changedSnapshots((draft, n) => {
 const reroutedAgain = changedSnapshots((draft, n) => {
   draft.wires[200 + n].routingMode = 'diagonal';
 });
+const removed = changedSnapshots((draft, n) => {
+  draft.wires.splice(300 + n, 1);
+});
 const given = { topologyValidation: { valid: true, errors: [], warnings: [] } };
+// A commit normalises its source, the installed snapshot, which was validated when it was committed.
+const committed = changedSnapshots((draft, n) => {
+  draft.wires[400 + n].routingMode = 'diagonal';
+});
+for (const document of committed) validateDocument(document);
+let nextCommitted = 0;
 
 describe(`validation of ${WIRES} wires`, () => {
   bench('cold: plain document, nothing cached', () => void validateDocument(plain), TIMING);
@@ -79,4 +89,17 @@ describe(`validation of ${WIRES} wires`, () => {
   bench('owned snapshot after changing one wire', cycling(rerouted), TIMING);
   bench('owned snapshot after renaming one net', cycling(renamed), TIMING);
   bench('one wire changed, topology findings given by the caller', cycling(reroutedAgain, given), TIMING);
+  bench('owned snapshot after removing one wire', cycling(removed), TIMING);
+});
+
+describe(`normalisation of ${WIRES} wires`, () => {
+  bench(
+    'validated owned snapshot after changing one wire, retaining an equal source',
+    () => {
+      const document = committed[nextCommitted % committed.length];
+      nextCommitted += 1;
+      normaliseDocument(document, { retainEqualSource: true });
+    },
+    TIMING,
+  );
 });
