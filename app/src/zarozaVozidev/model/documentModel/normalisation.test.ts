@@ -322,22 +322,39 @@ describe('normalising edited snapshots', () => {
     fc.record({ kind: fc.constant('revisit' as const), back: fc.nat(3) }),
   );
 
-  it.each<[string, (draft: Json) => void]>([
-    ['a stripe colour given to a net', (draft) => (draft.nets[0].stripeColour = RED)],
-    ['a net colour written in capitals', (draft) => (draft.nets[1].colour = '#FF0000')],
-    ['a wire moved to another net', (draft) => (draft.wires[0].netId = 'net:2')],
-    ['a wire removed', (draft) => draft.wires.splice(1, 1)],
-    ['an off-grid node', (draft) => (Object.values(draft.views.schematic.nodes)[0] as Json).x++],
-  ])('answers after %s as for a plain copy, though the snapshot before was normalised', (_name, change) => {
-    const before = ZarozaVozidevDocumentChanges.own(syntheticProject({ wires: 12, nets: 3, connectors: 2 }));
-    expect(normaliseDocument(before, { retainEqualSource: true })).toBe(before);
-    const writer = ZarozaVozidevDocumentChanges.writer(before);
-    change(writer.document);
-    const after = writer.finish().document as Json;
-    writer.close();
-    expect(outcome(() => normaliseDocument(after, { retainEqualSource: true }))).toEqual(
-      outcome(() => normaliseDocument(structuredClone(after))),
-    );
+  const uncolour = (draft: Json) => delete draft.nets[0].colour;
+  const uncolourWires = (draft: Json) => {
+    for (const wire of draft.wires) if (wire.netId === draft.nets[0].id) delete wire.conductor.colour;
+  };
+  it.each<[string, ((draft: Json) => void)[]]>([
+    ['a stripe colour given to a net', [(draft) => (draft.nets[0].stripeColour = RED)]],
+    ['a net colour written in capitals', [(draft) => (draft.nets[1].colour = '#FF0000')]],
+    ['a wire moved to another net', [(draft) => (draft.wires[0].netId = 'net:2')]],
+    ['a wire removed', [(draft) => draft.wires.splice(1, 1)]],
+    ['an off-grid node', [(draft) => (Object.values(draft.views.schematic.nodes)[0] as Json).x++]],
+    ['the colour of a net removed, then those of its wires', [uncolour, uncolourWires]],
+    [
+      'the colours of a net and of its wires removed',
+      [
+        (draft) => {
+          uncolour(draft);
+          uncolourWires(draft);
+        },
+      ],
+    ],
+  ])('answers after %s as for a plain copy, though the snapshot before was normalised', (_name, changes) => {
+    let current = ZarozaVozidevDocumentChanges.own(syntheticProject({ wires: 12, nets: 3, connectors: 2 }));
+    expect(normaliseDocument(current, { retainEqualSource: true })).toBe(current);
+    for (const change of changes) {
+      const writer = ZarozaVozidevDocumentChanges.writer(current);
+      change(writer.document);
+      current = writer.finish().document as Json;
+      writer.close();
+      const edited = current;
+      expect(outcome(() => normaliseDocument(edited, { retainEqualSource: true }))).toEqual(
+        outcome(() => normaliseDocument(structuredClone(edited))),
+      );
+    }
   });
 
   it('gives after any chain of edits exactly what a plain copy of the same document gives', () => {

@@ -28,6 +28,7 @@ import {
 import { DOCUMENT_KIND, SCHEMA_VERSION } from './constants.ts';
 import { createEmptyDocumentFactory } from './emptyDocument.ts';
 import { ZarozaVozidevSchemaMigrations } from './migrations.ts';
+import { listChange } from './recordChecks.ts';
 import {
   CONDUCTOR_GROUP_ORIENTATIONS,
   CONNECTOR_LAYOUT_WALLS,
@@ -201,14 +202,16 @@ function includes(list: readonly string[], value: unknown): boolean {
 
 type ColourCounts = Map<unknown, Map<string, number>>;
 
-function count(counts: ColourCounts, netId: unknown, lower: string | null): void {
+function count(counts: ColourCounts, netId: unknown, lower: string | null, by = 1): void {
   if (lower === null) return;
   let forNet = counts.get(netId);
   if (forNet === undefined) {
     forNet = new Map();
     counts.set(netId, forNet);
   }
-  forNet.set(lower, (forNet.get(lower) ?? 0) + 1);
+  const tally = (forNet.get(lower) ?? 0) + by;
+  if (tally === 0) forNet.delete(lower);
+  else forNet.set(lower, tally);
 }
 
 /** The most counted colour of a net; ties go to the colour first in ascending character order. */
@@ -247,15 +250,7 @@ function normaliseNets(source: JsonObject): JsonObject[] {
     if (!isHexColour(net.colour)) wantColour.add(net.id);
     if (!isHexColour(net.stripeColour)) wantStripe.add(net.id);
   }
-  const colours: ColourCounts = new Map();
-  const stripes: ColourCounts = new Map();
-  if (wantColour.size > 0 || wantStripe.size > 0) {
-    for (const wire of asList(source.wires)) {
-      const share = colourShareOf(wire);
-      if (share.colour !== null && wantColour.has(share.netId)) count(colours, share.netId, share.colour);
-      if (share.stripe !== null && wantStripe.has(share.netId)) count(stripes, share.netId, share.stripe);
-    }
-  }
+  const { colours, stripes } = colourCounts(source, wantColour, wantStripe);
   return nets.map((element) => {
     const stored = asObject(element);
     const colour = wantColour.has(stored.id) ? majority(colours, stored.id) : NONE;
@@ -279,21 +274,88 @@ function normaliseNets(source: JsonObject): JsonObject[] {
   });
 }
 
+/**
+ * The colour counts of the latest sealed source, by net: counted again from it by the wires an edit replaced while
+ * the source's nets (and so the nets that take counted colours) stay the same list.
+ */
+let latestCounts:
+  | {
+      readonly wires: WeakRef<object>;
+      readonly nets: WeakRef<object>;
+      readonly colours: ColourCounts;
+      readonly stripes: ColourCounts;
+    }
+  | undefined;
+
+function colourCounts(
+  source: JsonObject,
+  wantColour: ReadonlySet<unknown>,
+  wantStripe: ReadonlySet<unknown>,
+): { readonly colours: ColourCounts; readonly stripes: ColourCounts } {
+  const wires = source.wires;
+  const nets = source.nets;
+  const tally = (wire: unknown, counts: { colours: ColourCounts; stripes: ColourCounts }, by: number) => {
+    const share = colourShareOf(wire);
+    if (share.colour !== null && wantColour.has(share.netId))
+      count(counts.colours, share.netId, share.colour, by);
+    if (share.stripe !== null && wantStripe.has(share.netId))
+      count(counts.stripes, share.netId, share.stripe, by);
+  };
+  const sealed = sealedSource && Array.isArray(wires) && Array.isArray(nets);
+  const latest = sealed ? latestCounts : undefined;
+  // The counts are moved in place, so they stand for no other source from here on.
+  if (sealed) latestCounts = undefined;
+  const before = latest?.wires.deref();
+  if (sealed && latest !== undefined && latest.nets.deref() === nets && Array.isArray(before)) {
+    const change = listChange(before, wires);
+    for (let index = change.start; index < change.beforeEnd; index += 1) tally(before[index], latest, -1);
+    for (let index = change.start; index < change.afterEnd; index += 1) tally(wires[index], latest, 1);
+    latestCounts = { ...latest, wires: new WeakRef(wires) };
+    return latest;
+  }
+  const counts = { colours: new Map(), stripes: new Map() };
+  if (wantColour.size > 0 || wantStripe.size > 0) for (const wire of asList(wires)) tally(wire, counts, 1);
+  if (sealed) latestCounts = { wires: new WeakRef(wires), nets: new WeakRef(nets as object), ...counts };
+  return counts;
+}
+
+/** What a net gives its wires' conductors: its hex colour and its stripe colour (NONE where it gives nothing). */
+type NetGift = readonly [unknown, unknown];
+
+const giftsOfNets = new WeakMap<object, NetGift>();
+
+function giftOf(net: JsonObject): NetGift {
+  const known = giftsOfNets.get(net);
+  if (known !== undefined) return known;
+  const gift = [
+    isHexColour(net.colour) ? net.colour : NONE,
+    isSet(net.stripeColour) ? net.stripeColour : NONE,
+  ] as const;
+  giftsOfNets.set(net, gift);
+  return gift;
+}
+
+/**
+ * The canonical wires of the latest sealed source with what each net gave them: the next source takes over the
+ * forms of every wire that is the same record on a net that gives the same.
+ */
+let latestWires:
+  | {
+      readonly wires: WeakRef<object>;
+      readonly gifts: ReadonlyMap<unknown, NetGift>;
+      readonly forms: JsonObject[];
+    }
+  | undefined;
+
 /** The wires in canonical form, their conductors taking the colours of their nets. */
 function normaliseWires(source: JsonObject, nets: readonly JsonObject[]): JsonObject[] {
-  // What each net gives its wires' conductors: its hex colour and its stripe colour (NONE where it gives nothing).
-  const given = new Map<unknown, readonly [unknown, unknown]>();
-  for (const net of nets) {
-    if (given.has(net.id)) continue;
-    given.set(net.id, [
-      isHexColour(net.colour) ? net.colour : NONE,
-      isSet(net.stripeColour) ? net.stripeColour : NONE,
-    ]);
-  }
+  const gifts = new Map<unknown, NetGift>();
+  for (const net of nets) if (!gifts.has(net.id)) gifts.set(net.id, giftOf(net));
   const nothing = [NONE, NONE] as const;
-  return asList(source.wires).map((element) => {
+  const wires = source.wires;
+  const normalise = (element: unknown): JsonObject => {
     const netId = asObject(element).netId;
-    const [colour, stripe] = (isSet(netId) ? given.get(netId) : undefined) ?? nothing;
+    const [colour, stripe] = (isSet(netId) ? gifts.get(netId) : undefined) ?? nothing;
     return keptWires(element, colour, stripe, () => {
       const wire = canonicalWire(element);
       const conductor = copyRecord(wire.conductor);
@@ -303,7 +365,27 @@ function normaliseWires(source: JsonObject, nets: readonly JsonObject[]): JsonOb
       wire.conductor = conductor;
       return keep(element, wire);
     }) as JsonObject;
-  });
+  };
+  const latest = sealedSource ? latestWires : undefined;
+  const before = latest?.wires.deref();
+  let forms: JsonObject[];
+  if (sealedSource && Array.isArray(wires) && latest !== undefined && Array.isArray(before)) {
+    const changedNets = new Set<unknown>();
+    for (const [id, gift] of gifts) if (latest.gifts.get(id) !== gift) changedNets.add(id);
+    for (const id of latest.gifts.keys()) if (!gifts.has(id)) changedNets.add(id);
+    const change = listChange(before, wires);
+    const shift = change.beforeEnd - change.afterEnd;
+    forms = new Array(wires.length);
+    for (let index = 0; index < wires.length; index += 1) {
+      const element: unknown = wires[index];
+      const kept =
+        (index < change.start || index >= change.afterEnd) &&
+        (changedNets.size === 0 || !changedNets.has(asObject(element).netId));
+      forms[index] = kept ? latest.forms[index < change.start ? index : index + shift]! : normalise(element);
+    }
+  } else forms = asList(wires).map(normalise);
+  if (sealedSource && Array.isArray(wires)) latestWires = { wires: new WeakRef(wires), gifts, forms };
+  return forms;
 }
 
 function rebuildCable(component: JsonObject, wiresById: ReadonlyMap<unknown, JsonObject>): void {

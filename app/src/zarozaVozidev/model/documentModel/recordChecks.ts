@@ -1278,10 +1278,14 @@ function checkWires(context: Context): Map<string, number> {
       }
     }
   }
-  latestFold =
-    tables.sealed === true
-      ? { findings, ends: wireEnds, legs: junctionLegs, minimumLimits, clean: errors.length === mark }
-      : undefined;
+  if (tables.sealed === true)
+    latestFold = {
+      findings,
+      ends: wireEnds,
+      legs: junctionLegs,
+      minimumLimits,
+      clean: errors.length === mark,
+    };
   return junctionLegs;
 }
 
