@@ -398,7 +398,10 @@ export function createPersistence(dependencies: PersistenceDependencies = {}) {
       } as const;
       // Only the findings of the reconciliation are wanted here, not the index of islands it could hand out.
       const reconciliation = ownTopology
-        ? ZarozaVozidevTopologyService.reconcile(normalised, { ...reconcileOptions, includeValidationIndex: false })
+        ? ZarozaVozidevTopologyService.reconcile(normalised, {
+            ...reconcileOptions,
+            includeValidationIndex: false,
+          })
         : reconcile(normalised, reconcileOptions);
       topologyValidation = (reconciliation as { readonly validation?: unknown }).validation;
       const reconciled = reconciliation.document;
