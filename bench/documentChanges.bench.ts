@@ -45,3 +45,53 @@ for (const wires of [2_000, 20_000]) {
     });
   });
 }
+
+/** Deleting and inserting in the large `wires` list through the writer, and sealing the draft afterwards. */
+{
+  const wires = 20_000;
+  const { source } = setUp(wires);
+  const places = { start: 0, middle: Math.floor(wires / 2), end: wires - 1 } as const;
+  const newWire = () => ({ ...source.wires[0], id: 'wire-inserted' });
+  describe(`splices through the writer on ${wires} wires`, () => {
+    for (const [place, index] of Object.entries(places)) {
+      bench(`delete at the ${place}`, () => {
+        const writer = Changes.writer(source);
+        writer.document.wires.splice(index, 1);
+        writer.close();
+      });
+    }
+    bench('insert in the middle', () => {
+      const writer = Changes.writer(source);
+      writer.document.wires.splice(places.middle, 0, newWire());
+      writer.close();
+    });
+    bench('delete in the middle and snapshot', () => {
+      const writer = Changes.writer(source);
+      writer.document.wires.splice(places.middle, 1);
+      writer.snapshot();
+      writer.close();
+    });
+    bench('delete in the middle, snapshot twice', () => {
+      const writer = Changes.writer(source);
+      writer.document.wires.splice(places.middle, 1);
+      writer.snapshot();
+      writer.snapshot();
+      writer.close();
+    });
+    bench('delete in the middle and finish', () => {
+      const writer = Changes.writer(source);
+      writer.document.wires.splice(places.middle, 1);
+      writer.finish();
+      writer.close();
+    });
+    bench('insert in the middle and finish', () => {
+      const writer = Changes.writer(source);
+      writer.document.wires.splice(places.middle, 0, newWire());
+      writer.finish();
+      writer.close();
+    });
+    bench('array copy of the list (floor)', () => {
+      Object.freeze([...source.wires]);
+    });
+  });
+}

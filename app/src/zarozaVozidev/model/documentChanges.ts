@@ -612,9 +612,18 @@ interface DraftNode {
   readonly base: Container;
   copy: Container | null;
   parent: DraftNode | null;
-  readonly key: string | null;
-  readonly children: Map<string, DraftNode>;
-  readonly written: Set<string>;
+  key: string | null;
+  children: Map<string, DraftNode>;
+  /** Whether a draft handle was ever stored in the copy; only then must a splice look for handles among its slots. */
+  holdsHandles: boolean;
+  /** Offsets from copy positions to base positions that splices introduced, to find moved base slots cheaply. */
+  offsets: number[];
+  /**
+   * Positions, as ascending [from, to) pairs, that a splice shifted. The generic splice leaves a handle in each
+   * shifted slot that held a sealed record, where this list keeps the record itself; such a slot therefore never
+   * holds "the value already present" for a write of that very record.
+   */
+  carried: number[] | null;
   readonly handle: Container;
 }
 
@@ -671,7 +680,7 @@ function readKey(node: DraftNode, key: string): unknown {
 function writeKey(node: DraftNode, key: string, value: unknown): void {
   const container = current(node);
   const existing = valueAt(container, key);
-  if (Object.hasOwn(container, key) && Object.is(existing, value)) return;
+  if (Object.hasOwn(container, key) && Object.is(existing, value) && !carries(node, key, existing)) return;
   const child = node.children.get(key);
   if (child && child.handle === value && child.base === existing) return;
   const copy = ensureCopy(node);
@@ -680,11 +689,13 @@ function writeKey(node: DraftNode, key: string, value: unknown): void {
     for (const childKey of [...node.children.keys()])
       if (Number(childKey) >= length) dropChild(node, childKey);
     copy.length = length;
+    if (node.carried) node.carried = carriedBelow(node.carried, copy.length);
   } else {
     (copy as Record<string, unknown>)[key] = value;
     dropChild(node, key);
+    if (node.carried) uncarry(node, key);
+    if (isContainer(value) && handleNodes.has(value)) node.holdsHandles = true;
   }
-  node.written.add(key);
   node.writer.writes += 1;
 }
 
@@ -693,8 +704,179 @@ function removeKey(node: DraftNode, key: string): void {
   const copy = ensureCopy(node);
   delete (copy as Record<string, unknown>)[key];
   dropChild(node, key);
-  node.written.add(key);
+  if (node.carried) uncarry(node, key);
   node.writer.writes += 1;
+}
+
+const nativeSplice = Array.prototype.splice;
+
+function toInteger(value: number): number {
+  return Number.isNaN(value) ? 0 : Math.trunc(value);
+}
+
+/**
+ * `splice` as the draft's lists offer it. Called on a draft list, it shifts the list's copy in one move instead of
+ * passing every moved element through the handle's traps (which would open a draft node per element and store its
+ * handle in the copy). The outcome is the one the generic algorithm gives through the traps: the same removed
+ * values (handles for sealed records), the same effective writes counted, the same document at the next snapshot,
+ * and every handle taken before the splice still tied to its record at the record's new place. The rare calls whose
+ * generic outcome hangs on handles stored in the list take the generic path.
+ */
+function draftSplice(this: unknown, ...args: unknown[]): unknown[] {
+  const node = nodeOf(this);
+  if (node && node.handle === this) {
+    if (node.writer.closed) throw failure('writerClosed');
+    const removed = shiftingSplice(node, args);
+    if (removed) return removed;
+  }
+  return Reflect.apply(nativeSplice, this, args) as unknown[];
+}
+
+/** Index of a text key that addresses a list position, or -1. */
+function positionOf(key: string): number {
+  const index = Number(key);
+  return Number.isInteger(index) && index >= 0 && String(index) === key ? index : -1;
+}
+
+function shiftingSplice(node: DraftNode, args: unknown[]): unknown[] | null {
+  const list = current(node);
+  if (!Array.isArray(list) || Object.hasOwn(list, 'constructor')) return null;
+  const [startArg, countArg] = args;
+  if (startArg !== undefined && typeof startArg !== 'number') return null;
+  if (countArg !== undefined && typeof countArg !== 'number') return null;
+  const length = list.length;
+  const relative = toInteger(startArg ?? 0);
+  const start = relative < 0 ? Math.max(length + relative, 0) : Math.min(relative, length);
+  const deleteCount =
+    args.length === 0
+      ? 0
+      : args.length === 1
+        ? length - start
+        : Math.min(Math.max(toInteger(countArg ?? 0), 0), length - start);
+  const items = args.slice(2);
+  const shift = items.length - deleteCount;
+  // Without a shift the generic path touches only the replaced slots.
+  if (shift === 0) return null;
+  if (node.holdsHandles) {
+    for (let i = start; i < length; i += 1) {
+      const value = list[i];
+      if (isContainer(value) && handleNodes.has(value)) return null;
+    }
+  }
+  // The generic path counts only effective writes: work them out from the slots as they stand. A list that grows
+  // is lengthened by its writes past the end, so its final length write may find nothing to change.
+  let writes = 0;
+  let reached = length;
+  const landed = (at: number) => {
+    writes += 1;
+    if (at >= reached) reached = at + 1;
+  };
+  let itemHandles = false;
+  for (let k = 0; k < items.length; k += 1) {
+    const item = items[k];
+    const at = start + k;
+    const present = at < length && Object.hasOwn(list, at);
+    if (isContainer(item)) {
+      const handle = handleNodes.has(item);
+      if (handle && node.children.get(String(at))?.handle === item) return null;
+      if (!handle && sealed.has(item) && present && list[at] === item && !carries(node, String(at), item))
+        return null;
+      itemHandles ||= handle;
+    }
+    if (!(present && Object.is(list[at], item) && !carries(node, String(at), item))) landed(at);
+  }
+  for (let from = start + deleteCount; from < length; from += 1) {
+    const to = from + shift;
+    const value = list[from];
+    if (value === undefined && !Object.hasOwn(list, from)) {
+      if (to < length && Object.hasOwn(list, to)) writes += 1;
+      continue;
+    }
+    // A sealed record is carried as a fresh handle, which never matches the slot it lands on.
+    const unchanged =
+      to < length &&
+      Object.is(list[to], value) &&
+      (value !== undefined || Object.hasOwn(list, to)) &&
+      !(isContainer(value) && sealed.has(value));
+    if (!unchanged) landed(to);
+  }
+  for (let at = length + shift; at < length; at += 1) if (Object.hasOwn(list, at)) writes += 1;
+  if (reached !== length + shift) writes += 1;
+  if (writes === 0) return null;
+
+  const removed: unknown[] = new Array(deleteCount);
+  for (let k = 0; k < deleteCount; k += 1) {
+    const at = start + k;
+    if (!Object.hasOwn(list, at)) continue;
+    const value = list[at];
+    removed[k] = isSealed(value) ? removedHandle(node, String(at), value) : value;
+  }
+  if (node.children.size > 0) {
+    const children = new Map<string, DraftNode>();
+    for (const [key, child] of node.children) {
+      const index = positionOf(key);
+      if (index < start) children.set(key, child);
+      else if (index >= start + deleteCount) {
+        child.key = String(index + shift);
+        children.set(child.key, child);
+      } else child.parent = null;
+    }
+    node.children = children;
+  }
+  const copy = ensureCopy(node) as unknown[];
+  copy.splice(start, deleteCount, ...items);
+  const carried = (node.carried && carriedBelow(node.carried, start)) ?? [];
+  if (start + items.length < copy.length) carried.push(start + items.length, copy.length);
+  node.carried = carried.length > 0 ? carried : null;
+  if (itemHandles) node.holdsHandles = true;
+  const offset = -shift;
+  const offsets = [offset, ...node.offsets.map((known) => known + offset), ...node.offsets];
+  node.offsets = [...new Set(offsets)].slice(0, 8);
+  node.writer.writes += writes;
+  return removed;
+}
+
+/** The handle the generic path gives for a removed sealed record: the slot's child, no longer tied to the list. */
+function removedHandle(node: DraftNode, key: string, value: Container): Container {
+  const existing = node.children.get(key);
+  if (existing && existing.base === value) return existing.handle;
+  return makeNode(node.writer, value, null, key).handle;
+}
+
+function carries(node: DraftNode, key: string, existing: unknown): boolean {
+  const carried = node.carried;
+  if (!carried || !isSealed(existing)) return false;
+  const index = positionOf(key);
+  for (let i = 0; i < carried.length; i += 2)
+    if (index >= (carried[i] as number) && index < (carried[i + 1] as number)) return true;
+  return false;
+}
+
+function uncarry(node: DraftNode, key: string): void {
+  const carried = node.carried as number[];
+  const index = positionOf(key);
+  for (let i = 0; i < carried.length; i += 2) {
+    const from = carried[i] as number;
+    const to = carried[i + 1] as number;
+    if (index < from) return;
+    if (index >= to) continue;
+    const parts: number[] = [];
+    if (from < index) parts.push(from, index);
+    if (index + 1 < to) parts.push(index + 1, to);
+    carried.splice(i, 2, ...parts);
+    if (carried.length === 0) node.carried = null;
+    return;
+  }
+}
+
+/** The carried ranges that lie below a position. */
+function carriedBelow(carried: readonly number[], limit: number): number[] | null {
+  const kept: number[] = [];
+  for (let i = 0; i < carried.length; i += 2) {
+    const from = carried[i] as number;
+    if (from < limit) kept.push(from, Math.min(carried[i + 1] as number, limit));
+  }
+  return kept.length > 0 ? kept : null;
 }
 
 function textKey(key: string | symbol): string {
@@ -721,13 +903,16 @@ function makeNode(
     parent,
     key,
     children: new Map(),
-    written: new Set(),
+    holdsHandles: false,
+    offsets: [],
+    carried: null,
     handle: stand,
   };
   const handle = new Proxy(stand, {
     get(_target, property) {
       live();
       if (typeof property === 'symbol') return Reflect.get(current(node), property);
+      if (property === 'splice' && valueAt(current(node), property) === nativeSplice) return draftSplice;
       return readKey(node, property);
     },
     set(_target, property, value) {
@@ -828,22 +1013,59 @@ function finalizer(state: WriterState, memo: Map<object, unknown>) {
         const differing: string[] = [];
         let pure = true;
         if (Array.isArray(source)) {
-          const list: unknown[] = new Array(source.length);
           const older = base as unknown[];
           comparable = Array.isArray(base) && older.length === source.length;
+          let list: unknown[];
           const copiedChildren = new Set<number>();
           for (const [key, child] of node.children) if (child.copy) copiedChildren.add(Number(key));
-          for (let i = 0; i < source.length; i += 1) {
-            const value = source[i];
-            if (value === older[i] && basePure && !copiedChildren.has(i)) {
-              list[i] = value;
-              continue;
+          if (!comparable) {
+            // A list whose length changed cannot collapse to its base, so only each slot's sealed value and the
+            // purity matter. Slots that splices shifted still hold the base's own values, found at the offsets
+            // the splices recorded without asking the sealed registry slot by slot. The list starts as a copy of
+            // the slots, so that only slots holding something other than a sealed value are written.
+            const offsets = node.offsets;
+            const anyCopied = copiedChildren.size > 0;
+            const baseLength = older.length;
+            let offset = 0;
+            list = source.slice();
+            for (let i = 0; i < source.length; i += 1) {
+              const value = source[i];
+              const copiedChild = anyCopied && copiedChildren.has(i);
+              if (!copiedChild && typeof value === 'object' && value !== null) {
+                let at = i + offset;
+                let found = at < baseLength && value === older[at];
+                for (let h = 0; !found && h <= offsets.length; h += 1) {
+                  const candidate = h === offsets.length ? 0 : (offsets[h] as number);
+                  at = i + candidate;
+                  if (at >= 0 && at < baseLength && value === older[at]) {
+                    offset = candidate;
+                    found = true;
+                  }
+                }
+                if (found) {
+                  if (pure && !basePure) pure = isPureValue(value);
+                  continue;
+                }
+              }
+              const result = copiedChild || isContainer(value) ? slot(String(i)) : value;
+              // A hole becomes an undefined slot, as a slot-by-slot copy makes it.
+              if (result !== value || value === undefined) list[i] = result;
+              if (pure) pure = isPureValue(result);
             }
-            const result = value === older[i] && !copiedChildren.has(i) ? value : slot(String(i));
-            list[i] = result;
-            const kept = i < older.length && same(result, older[i]);
-            if (!kept) differing.push(String(i));
-            if (pure && !(kept && basePure)) pure = isPureValue(result);
+          } else {
+            list = new Array(source.length);
+            for (let i = 0; i < source.length; i += 1) {
+              const value = source[i];
+              if (value === older[i] && basePure && !copiedChildren.has(i)) {
+                list[i] = value;
+                continue;
+              }
+              const result = value === older[i] && !copiedChildren.has(i) ? value : slot(String(i));
+              list[i] = result;
+              const kept = i < older.length && same(result, older[i]);
+              if (!kept) differing.push(String(i));
+              if (pure && !(kept && basePure)) pure = isPureValue(result);
+            }
           }
           fresh = list;
         } else {

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from './documentChanges.ts';
@@ -273,5 +274,189 @@ describe('writer refusals', () => {
     expect(next.extra.wire).toBe(next.wires[0]);
     expect(next.extra.list[0]).toBe(doc.nets[1]);
     expect(JSON.stringify(next).length).toBeGreaterThan(0);
+  });
+});
+
+describe('splices through the writer', () => {
+  type Item =
+    | { kind: 'fresh'; n: number }
+    | { kind: 'text'; text: string }
+    | { kind: 'kept'; handle: number }
+    | { kind: 'sealed'; at: number };
+  type Op =
+    | { kind: 'splice'; start: number; count: number | undefined; items: Item[] }
+    | { kind: 'write'; at: number; value: number }
+    | { kind: 'writeKept'; handle: number; value: number }
+    | { kind: 'keep'; at: number }
+    | { kind: 'put'; at: number; item: Item }
+    | { kind: 'snapshot' };
+  type Mode = 'fast' | 'generic' | 'plain';
+
+  const item = (sealedItems: boolean): fc.Arbitrary<Item> =>
+    fc.oneof(
+      fc.record({ kind: fc.constant('fresh' as const), n: fc.nat(99) }),
+      fc.record({ kind: fc.constant('text' as const), text: fc.constantFrom('a', 'b') }),
+      fc.record({ kind: fc.constant('kept' as const), handle: fc.nat(20) }),
+      ...(sealedItems ? [fc.record({ kind: fc.constant('sealed' as const), at: fc.nat(20) })] : []),
+    );
+  const op = (sealedItems: boolean): fc.Arbitrary<Op> =>
+    fc.oneof(
+      {
+        weight: 4,
+        arbitrary: fc.record({
+          kind: fc.constant('splice' as const),
+          start: fc.integer({ min: -12, max: 12 }),
+          count: fc.option(fc.nat(4), { nil: undefined }),
+          items: fc.array(item(sealedItems), { maxLength: 3 }),
+        }),
+      },
+      fc.record({ kind: fc.constant('write' as const), at: fc.nat(20), value: fc.nat(3) }),
+      fc.record({ kind: fc.constant('writeKept' as const), handle: fc.nat(20), value: fc.nat(3) }),
+      fc.record({ kind: fc.constant('keep' as const), at: fc.nat(20) }),
+      fc.record({ kind: fc.constant('put' as const), at: fc.nat(20), item: item(sealedItems) }),
+      fc.record({ kind: fc.constant('snapshot' as const) }),
+    );
+  const program = (sealedItems: boolean) =>
+    fc.record({
+      size: fc.nat(9),
+      texts: fc.boolean(),
+      ops: fc.array(op(sealedItems), { maxLength: 14 }),
+    });
+
+  function sourceOf(size: number, texts: boolean): Loose {
+    const items: unknown[] = Array.from({ length: size }, (_, i) => ({
+      id: `r:${i}`,
+      value: i % 3,
+      tag: { t: 'x' },
+    }));
+    if (texts && size > 1) items[1] = 'a';
+    return Changes.own({ items, other: { x: 1 } });
+  }
+
+  /** Labels the source's sealed containers, so that two runs can be compared by what they share. */
+  function labeller(doc: unknown) {
+    const labels = new Map<unknown, string>();
+    const visit = (value: unknown, path: string) => {
+      if (typeof value !== 'object' || value === null || labels.has(value)) return;
+      labels.set(value, path);
+      for (const [key, child] of Object.entries(value)) visit(child, `${path}/${key}`);
+    };
+    visit(doc, '');
+    const shape = (value: unknown): unknown => {
+      if (typeof value !== 'object' || value === null) return value;
+      const label = labels.get(value);
+      if (label !== undefined) return { $source: label };
+      const base = Changes.original(value);
+      if (base !== value) return { $handle: labels.get(base) ?? shape(base) };
+      return Array.isArray(value)
+        ? value.map(shape)
+        : Object.fromEntries(Object.entries(value).map(([k, v]) => [k, shape(v)]));
+    };
+    return shape;
+  }
+
+  /** Runs a program through the draft (by its own splice or the generic one) or on a plain deep copy. */
+  function run(size: number, texts: boolean, ops: readonly Op[], mode: Mode) {
+    const source = sourceOf(size, texts);
+    const shape = labeller(source);
+    const writer = mode === 'plain' ? undefined : Changes.writer(source);
+    const plain: Loose = mode === 'plain' ? structuredClone(source) : undefined;
+    const root = (): Loose => writer?.document ?? plain;
+    const list = (): Loose[] => root().items;
+    const pool: Loose[] = [];
+    const trace: unknown[] = [];
+    const documents: unknown[] = [];
+    const pick = (index: number) => (list().length === 0 ? undefined : index % list().length);
+    const make = (it: Item): unknown => {
+      switch (it.kind) {
+        case 'fresh':
+          return { id: `new:${it.n}`, value: it.n, tag: { t: 'y' } };
+        case 'text':
+          return it.text;
+        case 'kept':
+          return pool.length === 0 ? 'none' : pool[it.handle % pool.length];
+        case 'sealed': {
+          const at = pick(it.at);
+          return at === undefined ? 'none' : Changes.original(list()[at]);
+        }
+      }
+    };
+    for (const step of ops) {
+      if (step.kind === 'splice') {
+        const args = [
+          step.start,
+          ...(step.count === undefined && step.items.length === 0 ? [] : [step.count]),
+        ];
+        const items = step.items.map(make);
+        const removed: Loose[] =
+          mode === 'generic'
+            ? Array.prototype.splice.call(list(), ...(args as [number, number]), ...items)
+            : list().splice(...(args as [number, number]), ...items);
+        pool.push(...removed.filter((value) => typeof value === 'object'));
+        trace.push(removed.map(shape));
+      } else if (step.kind === 'write' || step.kind === 'keep') {
+        const at = pick(step.at);
+        const target = at === undefined ? undefined : list()[at];
+        if (typeof target !== 'object') continue;
+        if (step.kind === 'keep') pool.push(target);
+        else target.tag.t = `w${step.value}`;
+      } else if (step.kind === 'writeKept') {
+        if (pool.length > 0) pool[step.handle % pool.length].value = step.value + 10;
+      } else if (step.kind === 'put') {
+        const at = pick(step.at) ?? 0;
+        list()[at] = make(step.item);
+      } else if (writer) {
+        const { document } = writer.snapshot();
+        documents.push(document);
+        trace.push(shape(document), writer.metrics());
+      } else documents.push(structuredClone(plain));
+    }
+    if (!writer) return { source, trace, documents, document: plain };
+    const finish = writer.finish();
+    const changes = Changes.read(finish.receipt, source, finish.document)?.changes;
+    writer.close();
+    return {
+      source,
+      trace,
+      documents,
+      document: finish.document,
+      shaped: shape(finish.document),
+      changes: changes?.map(shape),
+      delta: Changes.read(finish.receipt, source, finish.document),
+      metrics: writer.metrics(),
+    };
+  }
+
+  it('gives the documents, receipts, metrics, removed values and shared records of the generic splice', () => {
+    fc.assert(
+      fc.property(program(true), ({ size, texts, ops }) => {
+        const fast = run(size, texts, ops, 'fast');
+        const generic = run(size, texts, ops, 'generic');
+        expect(fast.trace).toEqual(generic.trace);
+        expect(fast.shaped).toEqual(generic.shaped);
+        expect(fast.changes).toEqual(generic.changes);
+        expect(fast.metrics).toEqual(generic.metrics);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('gives what the same edits give on a plain copy, and a receipt that replays to it', () => {
+    fc.assert(
+      fc.property(program(false), ({ size, texts, ops }) => {
+        const fast = run(size, texts, ops, 'fast');
+        const plain = run(size, texts, ops, 'plain');
+        expect(
+          fast.documents.map((document, i) => Changes.equal(document, plain.documents[i])),
+        ).not.toContain(false);
+        expect(Changes.equal(fast.document, plain.document)).toBe(true);
+        expect(Changes.equal(Changes.capture(fast.source, plain.document).document, fast.document)).toBe(
+          true,
+        );
+        expect(Changes.equal(Changes.apply(fast.source, fast.delta), plain.document)).toBe(true);
+        expect(Changes.equal(Changes.apply(fast.document, fast.delta, true), fast.source)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
