@@ -984,6 +984,54 @@ function makeNode(
   return node;
 }
 
+/**
+ * Fills a sealed copy of a list copy whose length differs from its base, and tells whether it is pure. Such a list
+ * cannot collapse to its base, so only each slot's sealed value and the purity matter. Slots that splices shifted
+ * still hold the base's own values, found at the offsets the splices recorded without asking the sealed registry
+ * slot by slot. `list` starts as a copy of the slots, so only slots holding something other than a sealed value
+ * are written.
+ */
+function sealShiftedSlots(
+  source: readonly unknown[],
+  list: unknown[],
+  older: readonly unknown[],
+  offsets: readonly number[],
+  copied: ReadonlySet<number>,
+  basePure: boolean,
+  slot: (key: string) => unknown,
+): boolean {
+  const anyCopied = copied.size > 0;
+  const length = source.length;
+  const baseLength = older.length;
+  let pure = true;
+  let offset = 0;
+  for (let i = 0; i < length; i += 1) {
+    const value = source[i];
+    const copiedChild = anyCopied && copied.has(i);
+    if (!copiedChild && typeof value === 'object' && value !== null) {
+      const at = i + offset;
+      let found = at < baseLength && value === older[at];
+      for (let h = 0; !found && h <= offsets.length; h += 1) {
+        const candidate = h === offsets.length ? 0 : (offsets[h] as number);
+        const shifted = i + candidate;
+        if (shifted >= 0 && shifted < baseLength && value === older[shifted]) {
+          offset = candidate;
+          found = true;
+        }
+      }
+      if (found) {
+        if (pure && !basePure) pure = isPureValue(value);
+        continue;
+      }
+    }
+    const result = copiedChild || isContainer(value) ? slot(String(i)) : value;
+    // A hole becomes an undefined slot, as a slot-by-slot copy makes it.
+    if (result !== value || value === undefined) list[i] = result;
+    if (pure) pure = isPureValue(result);
+  }
+  return pure;
+}
+
 /** Seals the current state of a writer's draft; the memo is per snapshot so repeated handles share one result. */
 function finalizer(state: WriterState, memo: Map<object, unknown>) {
   const onPath = new Set<object>();
@@ -1023,35 +1071,16 @@ function finalizer(state: WriterState, memo: Map<object, unknown>) {
             // purity matter. Slots that splices shifted still hold the base's own values, found at the offsets
             // the splices recorded without asking the sealed registry slot by slot. The list starts as a copy of
             // the slots, so that only slots holding something other than a sealed value are written.
-            const offsets = node.offsets;
-            const anyCopied = copiedChildren.size > 0;
-            const baseLength = older.length;
-            let offset = 0;
             list = source.slice();
-            for (let i = 0; i < source.length; i += 1) {
-              const value = source[i];
-              const copiedChild = anyCopied && copiedChildren.has(i);
-              if (!copiedChild && typeof value === 'object' && value !== null) {
-                let at = i + offset;
-                let found = at < baseLength && value === older[at];
-                for (let h = 0; !found && h <= offsets.length; h += 1) {
-                  const candidate = h === offsets.length ? 0 : (offsets[h] as number);
-                  at = i + candidate;
-                  if (at >= 0 && at < baseLength && value === older[at]) {
-                    offset = candidate;
-                    found = true;
-                  }
-                }
-                if (found) {
-                  if (pure && !basePure) pure = isPureValue(value);
-                  continue;
-                }
-              }
-              const result = copiedChild || isContainer(value) ? slot(String(i)) : value;
-              // A hole becomes an undefined slot, as a slot-by-slot copy makes it.
-              if (result !== value || value === undefined) list[i] = result;
-              if (pure) pure = isPureValue(result);
-            }
+            pure = sealShiftedSlots(
+              source,
+              list,
+              base as unknown[],
+              node.offsets,
+              copiedChildren,
+              basePure,
+              slot,
+            );
           } else {
             list = new Array(source.length);
             for (let i = 0; i < source.length; i += 1) {

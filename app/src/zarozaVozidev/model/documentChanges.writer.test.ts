@@ -427,6 +427,41 @@ describe('splices through the writer', () => {
     };
   }
 
+  it.each([
+    ['a deletion', 2, 1, [], 7],
+    ['an insertion', 1, 0, ['new'], 7],
+    ['a replacement by two records', 4, 1, ['new', 'other'], 5],
+  ])(
+    'shifts the list in one move on %s and keeps handles tied to their records',
+    (_label, start, count, added, writes) => {
+      const doc = source();
+      const writer = Changes.writer(doc);
+      const kept = writer.document.wires[5];
+      const items = added.map((id) => ({ ...doc.wires[0], id }));
+      const removed: Loose[] = writer.document.wires.splice(start, count, ...items);
+      kept.routingMode = 'diagonal';
+      for (const handle of removed) handle.routingMode = 'lost';
+      const finish = writer.finish();
+      const next: Loose = finish.document;
+      const ids = doc.wires.map((wire: Loose) => wire.id);
+      ids.splice(start, count, ...added);
+      expect(next.wires.map((wire: Loose) => wire.id)).toEqual(ids);
+      const moved = next.wires[5 - count + added.length];
+      expect([moved.id, moved.routingMode]).toEqual([doc.wires[5].id, 'diagonal']);
+      for (const wire of next.wires)
+        if (wire !== moved && !added.includes(wire.id)) expect(doc.wires).toContain(wire);
+      expect(removed.map((handle) => Changes.original(handle))).toEqual(
+        doc.wires.slice(start, start + count),
+      );
+      expect(JSON.stringify(next)).not.toContain('lost');
+      // Each removed record written through its handle is copied too, though the snapshot never holds it.
+      expect(writer.metrics()).toMatchObject({ copiedContainers: 3 + count, writes });
+      expect(changesOf(finish, doc).map((change) => [change.kind, change.path.join('/')])).toEqual([
+        ['splice', 'wires'],
+      ]);
+    },
+  );
+
   it('gives the documents, receipts, metrics, removed values and shared records of the generic splice', () => {
     fc.assert(
       fc.property(program(true), ({ size, texts, ops }) => {
