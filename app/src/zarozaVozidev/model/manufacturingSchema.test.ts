@@ -845,6 +845,21 @@ describe('validateManufacturingReferences', () => {
     );
   });
 
+  it('reads each frozen electrical list afresh when a snapshot replaces it, and keeps a mutable list live', () => {
+    const missing = 'reference: manufacturing.assignments[4].target references a missing electrical target.';
+    const errorsWith = (wires: unknown) =>
+      Schema.validateManufacturingReferences(manufacturing, { ...document, wires }).errors;
+    const before = Object.freeze([Object.freeze({ id: 'w1' })]);
+    const after = Object.freeze([Object.freeze({ id: 'w1' }), Object.freeze({ id: 'w9' })]);
+    expect(errorsWith(before)).toContain(missing);
+    expect(errorsWith(after)).not.toContain(missing);
+    expect(errorsWith(before)).toContain(missing);
+    const live: { id: string }[] = [{ id: 'w1' }];
+    expect(errorsWith(live)).toContain(missing);
+    live.push({ id: 'w9' });
+    expect(errorsWith(live)).not.toContain(missing);
+  });
+
   it('refuses non-record arguments with one problem', () => {
     expect(Schema.validateManufacturingReferences(manufacturing, null).errors).toEqual([
       'shape: document and manufacturing must be plain objects.',

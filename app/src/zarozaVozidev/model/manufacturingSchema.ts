@@ -1199,11 +1199,26 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
     return stableResult(run.errors, run.warnings);
   }
 
+  /*
+   * A frozen list of frozen records can never change, so its index is kept by the list's identity: a document
+   * snapshot shares its unchanged lists with the previous one, and validating it indexes only the lists it changed.
+   */
+  const sealedIndexes = new WeakMap<object, Map<unknown, Rec>>();
+
   function indexById(list: unknown): Map<unknown, Rec> {
+    const lasting = Array.isArray(list) && Object.isFrozen(list);
+    if (lasting) {
+      const kept = sealedIndexes.get(list);
+      if (kept !== undefined) return kept;
+    }
     const index = new Map<unknown, Rec>();
+    let sealedEntries = lasting;
     for (const entry of listOf(list)) {
+      if (sealedEntries && typeof entry === 'object' && entry !== null && !Object.isFrozen(entry))
+        sealedEntries = false;
       if (isPlainRecord(entry) && !index.has(entry.id)) index.set(entry.id, entry);
     }
+    if (sealedEntries) sealedIndexes.set(list as object, index);
     return index;
   }
 
@@ -1215,14 +1230,22 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
     }
     const partsById = indexById(manufacturing.parts);
     const assignmentsById = indexById(manufacturing.assignments);
+    // Each reference collection is indexed when a record first asks for it, so that a document without
+    // manufacturing records indexes none of its (large) electrical lists.
     const collections = new Map<string, Map<unknown, Rec>>();
-    for (const [kind, path] of Object.entries(REFERENCE_COLLECTIONS)) {
-      let value: unknown = document;
-      for (const step of path) value = isPlainRecord(value) ? value[step] : undefined;
-      collections.set(kind, indexById(value));
-    }
+    const collectionOf = (kind: string): Map<unknown, Rec> | undefined => {
+      let index = collections.get(kind);
+      if (index === undefined && Object.hasOwn(REFERENCE_COLLECTIONS, kind)) {
+        let value: unknown = document;
+        for (const step of REFERENCE_COLLECTIONS[kind] ?? [])
+          value = isPlainRecord(value) ? value[step] : undefined;
+        index = indexById(value);
+        collections.set(kind, index);
+      }
+      return index;
+    };
     const recordOf = (kind: unknown, id: unknown): Rec | undefined =>
-      isText(kind) ? collections.get(kind)?.get(id) : undefined;
+      isText(kind) ? collectionOf(kind)?.get(id) : undefined;
     const slots = new Map<string, Rec>();
     const slotId = (kind: unknown, id: unknown, role: unknown) => JSON.stringify([kind, id, role]);
 
