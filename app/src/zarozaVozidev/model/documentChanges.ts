@@ -636,11 +636,17 @@ interface WriterState {
   finalizedContainers: number;
 }
 
-const handleNodes = new WeakMap<object, DraftNode>();
+/**
+ * Each handle answers this private key with its node, so telling a handle from other data needs no identity table
+ * (which every one of the many handles a large list opens would otherwise have to join).
+ */
+const NODE: unique symbol = Symbol('draft node');
 const rootWriters = new WeakMap<object, DocumentWriter>();
 
 function nodeOf(value: unknown): DraftNode | undefined {
-  return isContainer(value) ? handleNodes.get(value) : undefined;
+  return isContainer(value) && !sealed.has(value)
+    ? ((value as { [NODE]?: DraftNode })[NODE] ?? undefined)
+    : undefined;
 }
 
 function current(node: DraftNode): Container {
@@ -694,7 +700,7 @@ function writeKey(node: DraftNode, key: string, value: unknown): void {
     (copy as Record<string, unknown>)[key] = value;
     dropChild(node, key);
     if (node.carried) uncarry(node, key);
-    if (isContainer(value) && handleNodes.has(value)) node.holdsHandles = true;
+    if (nodeOf(value)) node.holdsHandles = true;
   }
   node.writer.writes += 1;
 }
@@ -760,7 +766,7 @@ function shiftingSplice(node: DraftNode, args: unknown[]): unknown[] | null {
   if (node.holdsHandles) {
     for (let i = start; i < length; i += 1) {
       const value = list[i];
-      if (isContainer(value) && handleNodes.has(value)) return null;
+      if (nodeOf(value)) return null;
     }
   }
   // The generic path counts only effective writes: work them out from the slots as they stand. A list that grows
@@ -777,7 +783,7 @@ function shiftingSplice(node: DraftNode, args: unknown[]): unknown[] | null {
     const at = start + k;
     const present = at < length && Object.hasOwn(list, at);
     if (isContainer(item)) {
-      const handle = handleNodes.has(item);
+      const handle = nodeOf(item) !== undefined;
       if (handle && node.children.get(String(at))?.handle === item) return null;
       if (!handle && sealed.has(item) && present && list[at] === item && !carries(node, String(at), item))
         return null;
@@ -884,15 +890,101 @@ function textKey(key: string | symbol): string {
   return key;
 }
 
+/** The traps of every draft handle; each handle's own handler only names its node, so a handle costs two objects. */
+interface DraftHandler extends ProxyHandler<Container> {
+  readonly node: DraftNode;
+}
+
+function live(handler: DraftHandler): DraftNode {
+  const node = handler.node;
+  if (node.writer.closed) throw failure('writerClosed');
+  return node;
+}
+
+const draftTraps = {
+  get(this: DraftHandler, _target, property) {
+    if (property === NODE) return this.node;
+    const node = live(this);
+    if (typeof property === 'symbol') return Reflect.get(current(node), property);
+    if (property === 'splice' && valueAt(current(node), property) === nativeSplice) return draftSplice;
+    return readKey(node, property);
+  },
+  set(this: DraftHandler, _target, property, value) {
+    const node = live(this);
+    writeKey(node, textKey(property), value);
+    return true;
+  },
+  deleteProperty(this: DraftHandler, _target, property) {
+    const node = live(this);
+    removeKey(node, textKey(property));
+    return true;
+  },
+  has(this: DraftHandler, _target, property) {
+    const node = live(this);
+    return property in current(node);
+  },
+  ownKeys(this: DraftHandler) {
+    const node = live(this);
+    return Reflect.ownKeys(current(node));
+  },
+  getOwnPropertyDescriptor(this: DraftHandler, _target, property) {
+    const node = live(this);
+    const container = current(node);
+    const descriptor = Reflect.getOwnPropertyDescriptor(container, property);
+    if (!descriptor) return undefined;
+    if (Array.isArray(container) && property === 'length') {
+      return { value: container.length, writable: true, enumerable: false, configurable: false };
+    }
+    const value = typeof property === 'string' ? readKey(node, property) : descriptor.value;
+    return { value, writable: true, enumerable: descriptor.enumerable ?? true, configurable: true };
+  },
+  defineProperty(this: DraftHandler, _target, property, descriptor) {
+    const node = live(this);
+    const key = textKey(property);
+    // Absent flags keep an existing field's (plain) flags but make a new field hidden or read-only.
+    const exists = Object.hasOwn(current(node), key);
+    const flag = (value: boolean | undefined) => value === true || (value === undefined && exists);
+    const isLength = key === 'length' && Array.isArray(node.base);
+    const plain =
+      descriptor.get === undefined &&
+      descriptor.set === undefined &&
+      'value' in descriptor &&
+      descriptor.writable !== false &&
+      (isLength ||
+        (flag(descriptor.writable) && flag(descriptor.configurable) && flag(descriptor.enumerable)));
+    if (!plain) throw failure('fieldNotData');
+    writeKey(node, key, descriptor.value);
+    return true;
+  },
+  getPrototypeOf(this: DraftHandler) {
+    const node = live(this);
+    return Object.getPrototypeOf(node.base);
+  },
+  setPrototypeOf(this: DraftHandler) {
+    live(this);
+    throw failure('prototype');
+  },
+  isExtensible(this: DraftHandler) {
+    live(this);
+    return true;
+  },
+  preventExtensions(this: DraftHandler) {
+    live(this);
+    throw failure('frozen');
+  },
+} satisfies ProxyHandler<Container> & ThisType<DraftHandler>;
+
+class DraftHandlerRecord {
+  constructor(readonly node: DraftNode) {}
+}
+Object.assign(DraftHandlerRecord.prototype, draftTraps);
+
 function makeNode(
   writer: WriterState,
   base: Container,
   parent: DraftNode | null,
   key: string | null,
 ): DraftNode {
-  const live = () => {
-    if (writer.closed) throw failure('writerClosed');
-  };
   // The proxy's own target is a blank stand-in: the sealed base is frozen, and a frozen target would forbid the
   // traps from answering with child handles.
   const stand = Array.isArray(base) ? [] : {};
@@ -908,79 +1000,8 @@ function makeNode(
     carried: null,
     handle: stand,
   };
-  const handle = new Proxy(stand, {
-    get(_target, property) {
-      live();
-      if (typeof property === 'symbol') return Reflect.get(current(node), property);
-      if (property === 'splice' && valueAt(current(node), property) === nativeSplice) return draftSplice;
-      return readKey(node, property);
-    },
-    set(_target, property, value) {
-      live();
-      writeKey(node, textKey(property), value);
-      return true;
-    },
-    deleteProperty(_target, property) {
-      live();
-      removeKey(node, textKey(property));
-      return true;
-    },
-    has(_target, property) {
-      live();
-      return property in current(node);
-    },
-    ownKeys() {
-      live();
-      return Reflect.ownKeys(current(node));
-    },
-    getOwnPropertyDescriptor(_target, property) {
-      live();
-      const container = current(node);
-      const descriptor = Reflect.getOwnPropertyDescriptor(container, property);
-      if (!descriptor) return undefined;
-      if (Array.isArray(container) && property === 'length') {
-        return { value: container.length, writable: true, enumerable: false, configurable: false };
-      }
-      const value = typeof property === 'string' ? readKey(node, property) : descriptor.value;
-      return { value, writable: true, enumerable: descriptor.enumerable ?? true, configurable: true };
-    },
-    defineProperty(_target, property, descriptor) {
-      live();
-      const key = textKey(property);
-      // Absent flags keep an existing field's (plain) flags but make a new field hidden or read-only.
-      const exists = Object.hasOwn(current(node), key);
-      const flag = (value: boolean | undefined) => value === true || (value === undefined && exists);
-      const isLength = key === 'length' && Array.isArray(base);
-      const plain =
-        descriptor.get === undefined &&
-        descriptor.set === undefined &&
-        'value' in descriptor &&
-        descriptor.writable !== false &&
-        (isLength ||
-          (flag(descriptor.writable) && flag(descriptor.configurable) && flag(descriptor.enumerable)));
-      if (!plain) throw failure('fieldNotData');
-      writeKey(node, key, descriptor.value);
-      return true;
-    },
-    getPrototypeOf() {
-      live();
-      return Object.getPrototypeOf(base);
-    },
-    setPrototypeOf() {
-      live();
-      throw failure('prototype');
-    },
-    isExtensible() {
-      live();
-      return true;
-    },
-    preventExtensions() {
-      live();
-      throw failure('frozen');
-    },
-  });
+  const handle = new Proxy(stand, new DraftHandlerRecord(node) as ProxyHandler<Container>);
   (node as { handle: Container }).handle = handle;
-  handleNodes.set(handle, node);
   return node;
 }
 
@@ -1037,7 +1058,7 @@ function finalizer(state: WriterState, memo: Map<object, unknown>) {
   const onPath = new Set<object>();
   const finalize = (value: unknown): unknown => {
     if (!isContainer(value)) return value;
-    const node = handleNodes.get(value);
+    const node = nodeOf(value);
     const memoKey: object = node && node.writer === state ? node : value;
     if (memo.has(memoKey)) return memo.get(memoKey);
     if (node && node.writer === state) {
@@ -1172,13 +1193,13 @@ function writer(source: unknown): DocumentWriter {
     const remapped: RemappedLookup = Object.freeze({
       has: (value: unknown) => {
         if (!isContainer(value)) return false;
-        const node = handleNodes.get(value);
+        const node = nodeOf(value);
         if (node) return node.writer === state;
         return !sealed.has(value) && memo.has(value);
       },
       get: (value: unknown) => {
         if (!isContainer(value) || sealed.has(value)) return value;
-        const node = handleNodes.get(value);
+        const node = nodeOf(value);
         if (node === root) return document;
         return finalize(value);
       },
