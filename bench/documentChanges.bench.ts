@@ -90,6 +90,13 @@ for (const wires of [2_000, 20_000]) {
       writer.finish();
       writer.close();
     });
+    bench('delete in the middle by filtering the list, and finish', () => {
+      const writer = Changes.writer(source);
+      const gone = source.wires[places.middle].id;
+      writer.document.wires = writer.document.wires.filter((wire: Loose) => wire.id !== gone);
+      writer.finish();
+      writer.close();
+    });
     bench('array copy of the list (floor)', () => {
       Object.freeze([...source.wires]);
     });

@@ -145,10 +145,6 @@ function valueAt(container: Container, key: string): unknown {
   return (container as Record<string, unknown>)[key];
 }
 
-function emptyLike(container: Container): Container {
-  return Array.isArray(container) ? [] : {};
-}
-
 /** Whether every value held directly by the container is JSON-pure. */
 function childrenPure(container: Container): boolean {
   if (Array.isArray(container)) {
@@ -617,7 +613,7 @@ interface DraftNode {
   /** Whether a draft handle was ever stored in the copy; only then must a splice look for handles among its slots. */
   holdsHandles: boolean;
   /** Offsets from copy positions to base positions that splices introduced, to find moved base slots cheaply. */
-  offsets: number[];
+  offsets: readonly number[];
   /**
    * Positions, as ascending [from, to) pairs, that a splice shifted. The generic splice leaves a handle in each
    * shifted slot that held a sealed record, where this list keeps the record itself; such a slot therefore never
@@ -674,6 +670,7 @@ function childHandle(node: DraftNode, key: string, value: Container): Container 
   const existing = node.children.get(key);
   if (existing && existing.base === value) return existing.handle;
   const child = makeNode(node.writer, value, node, key);
+  if (node.children === NO_CHILDREN) node.children = new Map();
   node.children.set(key, child);
   return child.handle;
 }
@@ -974,6 +971,10 @@ const draftTraps = {
   },
 } satisfies ProxyHandler<Container> & ThisType<DraftHandler>;
 
+// Most handles never open a child or take a splice: they share these empty stand-ins, which are never changed.
+const NO_CHILDREN: Map<string, DraftNode> = new Map();
+const NO_OFFSETS: readonly number[] = Object.freeze([]);
+
 class DraftHandlerRecord {
   constructor(readonly node: DraftNode) {}
 }
@@ -994,9 +995,9 @@ function makeNode(
     copy: null,
     parent,
     key,
-    children: new Map(),
+    children: NO_CHILDREN,
     holdsHandles: false,
-    offsets: [],
+    offsets: NO_OFFSETS,
     carried: null,
     handle: stand,
   };
@@ -1150,9 +1151,15 @@ function finalizer(state: WriterState, memo: Map<object, unknown>) {
     if (!isJsonContainer(value)) throw failure('notJson');
     onPath.add(value);
     try {
-      const fresh = emptyLike(value);
-      for (const key of keysOf(value))
-        (fresh as Record<string, unknown>)[key] = finalize(valueAt(value, key));
+      let fresh: Container;
+      if (Array.isArray(value)) {
+        const list: unknown[] = [];
+        for (let i = 0; i < value.length; i += 1) list.push(finalize(value[i]));
+        fresh = list;
+      } else {
+        fresh = {};
+        for (const key of Object.keys(value)) (fresh as Record<string, unknown>)[key] = finalize(value[key]);
+      }
       state.finalizedContainers += 1;
       const result = seal(fresh);
       memo.set(value, result);
