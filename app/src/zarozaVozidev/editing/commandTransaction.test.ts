@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../model/documentChanges.ts';
+import { ZarozaVozidevModel as Model } from '../model/documentModel/index.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../model/documentRevision.ts';
 import { isPlainObject } from '../model/reading.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../model/topologyService.ts';
@@ -702,5 +703,74 @@ describe('gesture preview sessions', () => {
     expect(() => session.apply()).toThrow('Gesture preview mutators must be synchronous.');
     expect(session.metricSnapshot().mutations).toBe(0);
     expect(() => runner.execute(ownedProject(), rename('Free'), { now: CLOCK })).not.toThrow();
+  });
+});
+
+describe('chained commits on owned snapshots', () => {
+  type Edit = readonly [string, (document: Doc, n: number) => void];
+  const edits: readonly Edit[] = [
+    ['rename a wire', (d, n) => void (d.wires[n % d.wires.length].name = `Wire ${n}`)],
+    ['reroute a wire', (d, n) => void (d.wires[n % d.wires.length].routingMode = 'diagonal')],
+    ['rename a net', (d, n) => void (d.nets[n % d.nets.length].name = `Net ${n}`)],
+    [
+      'remove a wire and its route',
+      (d, n) => {
+        const [wire] = d.wires.splice(n % d.wires.length, 1);
+        delete d.views.schematic.routes[wire.id];
+      },
+    ],
+    ['break a wire', (d, n) => void (d.wires[n % d.wires.length].routingMode = 'sideways')],
+  ];
+  // Another model object with the same functions: a runner over it takes none of the default road's shortcuts.
+  const plainRunner = Transaction.createRunner({ Model: { ...Model }, TopologyService: Topology });
+
+  /** Outcome of a commit: the document and the changes from its source, or the validation that refused it. */
+  const outcome = (run: () => { document: unknown }, source: Doc) => {
+    try {
+      const { document } = run();
+      const receipt = Transaction.changesFor(document, source);
+      last = document as Doc;
+      return {
+        document: structuredClone(document),
+        changes: receipt ? structuredClone(Changes.read(receipt, source, document)?.changes) : null,
+      };
+    } catch (error) {
+      return { refused: error instanceof TransactionValidationError ? error.details : String(error) };
+    }
+  };
+
+  let last: Doc | null = null;
+
+  it('gives the same documents, changes and validations as a fresh road on random edits', () => {
+    let state = 7;
+    const random = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    let source = Changes.own(
+      Topology.reconcile(syntheticProject({ wires: 60, nets: 12, connectors: 6 })).document,
+    ) as Doc;
+    Revisions.replacement(source);
+    const seen = new Set<string>();
+    for (let step = 1; step <= 24; step += 1) {
+      const [name, edit] = edits[Math.floor(random() * edits.length)]!;
+      const n = Math.floor(random() * 1000);
+      const command: TransactionCommand = { id: `test.${name}`, mutate: (c) => void edit(c.document, n) };
+      const now = () => Date.UTC(2026, 0, 1) + step;
+      const fresh = Changes.own(structuredClone(source)) as Doc;
+      Revisions.replacement(fresh);
+      const fast = outcome(() => Transaction.execute(source, command, { now }), source);
+      const next = last;
+      const plain = outcome(() => plainRunner.execute(fresh, command, { now }), fresh);
+      expect(fast, `${name} at step ${step}`).toEqual(plain);
+      seen.add('document' in fast ? 'committed' : 'refused');
+      if (!('document' in fast) || next === null) continue;
+      last = null;
+      const copy = structuredClone(next);
+      expect(Model.validateCurrentDocumentSource(next)).toEqual(Model.validateCurrentDocumentSource(copy));
+      expect(Model.validateDocument(next)).toEqual(Model.validateDocument(copy));
+      source = next;
+    }
+    expect([...seen].sort()).toEqual(['committed', 'refused']);
   });
 });

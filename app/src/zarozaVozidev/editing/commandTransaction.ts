@@ -19,6 +19,7 @@ import {
 } from '../model/documentChanges.ts';
 import { ZarozaVozidevModel } from '../model/documentModel/index.ts';
 import { clone as cloneDocument, normaliseSchematicRoute } from '../model/documentModel/sharedOperations.ts';
+import { adoptDocumentValidation } from '../model/documentModel/validation.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../model/documentRevision.ts';
 import { CodedError } from '../model/errors.ts';
 import { ZarozaVozidevHarnessLayupSchema as Layup } from '../model/harnessLayupSchema.ts';
@@ -485,6 +486,30 @@ function canonicalRouteChanges(
   return true;
 }
 
+/** True when two documents are equal in everything but `metadata.updatedAt`, which validation never reads. */
+function sameBesideStamp(a: unknown, b: unknown): boolean {
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(b, key)) return false;
+    if (key !== 'metadata') {
+      if (!Changes.equal(a[key], b[key])) return false;
+      continue;
+    }
+    const left = a[key];
+    const right = b[key];
+    if (!isPlainObject(left) || !isPlainObject(right)) {
+      if (!Changes.equal(left, right)) return false;
+      continue;
+    }
+    const { updatedAt: _left, ...restLeft } = left;
+    const { updatedAt: _right, ...restRight } = right;
+    if (!Changes.equal(restLeft, restRight)) return false;
+  }
+  return true;
+}
+
 /** A deep copy of a value in which every container the capture knows is replaced by its sealed counterpart. */
 function rebindPayload(value: unknown, remapped: RemappedLookup): unknown {
   const memo = new Map<object, unknown>();
@@ -866,14 +891,18 @@ function makeRunner(services: RunnerServices): TransactionRunner {
       }
 
       // Validate.
+      let validated: unknown = null;
+      let validationFound: ValidationResult | null = null;
       measure('validate', () => {
         if (finalTopology === beforeTopology && Revisions.get(source)) {
           Revisions.preview(working, source, { topologySignature: finalTopology });
         }
         const topologyValidation =
           reconciliation && finalTopology === afterReconcile ? reconciliation.validation : undefined;
-        const validation = services.model.validateDocument(inspected(), { topologyValidation });
+        validated = inspected();
+        const validation = services.model.validateDocument(validated, { topologyValidation });
         if (!validation?.valid) throw new TransactionValidationError(commandId, validation);
+        validationFound = validation;
       });
 
       // Touch.
@@ -922,6 +951,15 @@ function makeRunner(services: RunnerServices): TransactionRunner {
           normalForms.set(captured.document, {
             normalised: canonicalRouteChanges(source, captured.document, captured.receipt, normaliseRoute),
           });
+          // The next command normalises this result, which checks it as a stored source first: the validation
+          // just made answers for it when only the stamp was written since.
+          if (
+            services.model === ZarozaVozidevModel &&
+            validationFound !== null &&
+            sameBesideStamp(validated, captured.document)
+          ) {
+            adoptDocumentValidation(captured.document, validationFound);
+          }
         });
       }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkRecords } from './recordChecks.ts';
+import { checkRecords, listChange } from './recordChecks.ts';
 
 type Json = Record<string, any>;
 
@@ -462,5 +462,36 @@ describe('checkRecords', () => {
         'Connection point j2 has fewer than two connected wire legs.',
       ],
     });
+  });
+});
+
+describe('listChange', () => {
+  const a = Object.freeze({ id: 'a' });
+  const b = Object.freeze({ id: 'b' });
+  const c = Object.freeze({ id: 'c' });
+  it.each([
+    ['the same list', [a, b, c], [a, b, c], { start: 3, beforeEnd: 3, afterEnd: 3 }],
+    ['one record replaced', [a, b, c], [a, { id: 'x' }, c], { start: 1, beforeEnd: 2, afterEnd: 2 }],
+    [
+      'a frozen copy of equal content',
+      [a, b, c],
+      [a, Object.freeze({ id: 'b' }), c],
+      { start: 3, beforeEnd: 3, afterEnd: 3 },
+    ],
+    [
+      'a mutable copy of equal content',
+      [a, b, c],
+      [a, { id: 'b' }, c],
+      { start: 1, beforeEnd: 2, afterEnd: 2 },
+    ],
+    [
+      'a frozen copy before a real change',
+      [a, b, c],
+      [Object.freeze({ id: 'a' }), b, Object.freeze({ id: 'y' })],
+      { start: 2, beforeEnd: 3, afterEnd: 3 },
+    ],
+    ['one record removed', [a, b, c], [a, c], { start: 1, beforeEnd: 2, afterEnd: 1 }],
+  ])('finds the replaced part for %s', (_name, before, after, expected) => {
+    expect(listChange(before, after)).toEqual(expected);
   });
 });

@@ -5,6 +5,7 @@
  * more wires or mates than it takes. Each check appends to the error (or warning) list; nothing stops at a failure.
  */
 import { ZarozaVozidevConnectorInterface } from '../connectorInterface.ts';
+import { jsonValuesEqual } from '../json.ts';
 import type { WireEndpoint } from '../ports.ts';
 import { tryCanonicalEndpoint } from '../ports.ts';
 import type { JsonObject } from '../reading.ts';
@@ -965,14 +966,35 @@ export interface ListChange {
   readonly afterEnd: number;
 }
 
-/** The replaced part between two lists, found by comparing elements by identity from both ends. */
+/**
+ * Whether two list elements are the same record: the same object, or two frozen records of equal content. Sealing
+ * one draft twice gives equal frozen copies of the records it changed, and everything derived from a record depends
+ * on its content alone, so such a copy is not a change.
+ */
+function sameElement(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  return (
+    typeof a === 'object' &&
+    a !== null &&
+    typeof b === 'object' &&
+    b !== null &&
+    Object.isFrozen(a) &&
+    Object.isFrozen(b) &&
+    jsonValuesEqual(a, b)
+  );
+}
+
+/**
+ * The replaced part between two lists, found by comparing elements from both ends: by identity, and for frozen
+ * records that differ by identity, by content.
+ */
 export function listChange(before: readonly unknown[], after: readonly unknown[]): ListChange {
   const shorter = Math.min(before.length, after.length);
   let start = 0;
-  while (start < shorter && before[start] === after[start]) start += 1;
+  while (start < shorter && sameElement(before[start], after[start])) start += 1;
   let beforeEnd = before.length;
   let afterEnd = after.length;
-  while (beforeEnd > start && afterEnd > start && before[beforeEnd - 1] === after[afterEnd - 1]) {
+  while (beforeEnd > start && afterEnd > start && sameElement(before[beforeEnd - 1], after[afterEnd - 1])) {
     beforeEnd -= 1;
     afterEnd -= 1;
   }

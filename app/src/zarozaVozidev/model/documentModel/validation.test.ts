@@ -509,6 +509,29 @@ describe('validation of owned snapshots by their shared records', () => {
   });
 });
 
+describe('sealed routes across snapshots', () => {
+  it('reports what each snapshot holds as its route loses its wire, gets it back and leaves the grid', () => {
+    const edit = (from: Json, change: (draft: Json) => void): Json => {
+      const writer = ZarozaVozidevDocumentChanges.writer(from);
+      change(writer.document as Json);
+      const next = writer.finish().document as Json;
+      writer.close();
+      return next;
+    };
+    const [wire] = smallDocument().wires;
+    const first = ZarozaVozidevDocumentChanges.own(smallDocument()) as Json;
+    const unwired = edit(first, (draft) => void draft.wires.splice(0, 1));
+    const rewired = edit(unwired, (draft) => void draft.wires.unshift(structuredClone(wire)));
+    const regridded = edit(rewired, (draft) => {
+      draft.views.schematic.grid = { ...draft.views.schematic.grid, size: 30 };
+    });
+    expect(validateDocument(unwired).errors).toContain('Schematic route wire:1 references a missing wire.');
+    for (const snapshot of [first, unwired, rewired, regridded, first, unwired, rewired, regridded]) {
+      expect(validateDocument(snapshot)).toEqual(validateDocument(structuredClone(snapshot)));
+    }
+  });
+});
+
 describe('custom symbol instances', () => {
   /** A definition with one wire contact and one single-pin header, and an instance that matches it. */
   function customSymbolDocument(): Json {

@@ -627,53 +627,83 @@ function checkConductorGroupMarkers(run: Run, tables: RecordTables, grid: number
   }
 }
 
+/** What one sealed route was found to have, with the values besides the route that the finding read. */
+interface RouteFindings {
+  readonly key: string;
+  readonly grid: number;
+  readonly wired: boolean;
+  readonly errors: readonly string[];
+}
+
+/*
+ * A route of an owned snapshot is sealed and never changes, and what is wrong with it depends only on its key, the
+ * grid and whether its wire exists: an edit of the wire list finds every other route's problems by identity.
+ */
+const sealedRouteFindings = new WeakMap<object, RouteFindings>();
+
 function checkRoutes(run: Run, tables: RecordTables, grid: number): void {
-  const { errors } = run;
+  const sealed = run.memo === sealedMemo;
   for (const [key, value] of entries(run.schematic.routes)) {
-    const route = asObject(value);
-    const points = route.points;
-    if (Array.isArray(points) && points.length > MAX_ROUTE_POINTS) {
-      errors.push(`Schematic route ${key} cannot contain more than ${MAX_ROUTE_POINTS} points.`);
-    }
-    if (!tables.wires.ids.has(key)) {
-      errors.push(`Schematic route ${key} references a missing wire.`);
+    if (!sealed || typeof value !== 'object' || value === null || !Object.isFrozen(value)) {
+      checkRoute(run.errors, tables, grid, key, value);
       continue;
     }
-    if (!isSet(value) || (route.ownership !== 'automatic' && route.ownership !== 'manual')) {
-      errors.push(`Schematic route ${key} has an invalid ownership mode.`);
+    const wired = tables.wires.ids.has(key);
+    let kept = sealedRouteFindings.get(value);
+    if (kept === undefined || kept.key !== key || kept.grid !== grid || kept.wired !== wired) {
+      const errors: string[] = [];
+      checkRoute(errors, tables, grid, key, value);
+      kept = { key, grid, wired, errors };
+      sealedRouteFindings.set(value, kept);
     }
-    if (!Array.isArray(points)) errors.push(`Schematic route ${key} points must be an array.`);
-    for (const side of ['fromSide', 'toSide'] as const) {
-      const stored = route[side];
-      if (present(route, side) && stored !== null && !(SIDES as readonly unknown[]).includes(stored)) {
-        errors.push(`Schematic route ${key} has an invalid ${side}.`);
-      }
-    }
-    asList(points).forEach((element, index) => {
-      const point = asObject(element);
-      const x = numericReading(point.x);
-      const y = numericReading(point.y);
-      if (!isSet(element) || !Number.isFinite(x) || !Number.isFinite(y)) {
-        errors.push(`Schematic route ${key} has an invalid point at index ${index}.`);
-        return;
-      }
-      if (!aligned(point, grid)) {
-        errors.push(`Schematic route ${key} has an off-grid point at index ${index}.`);
-        return;
-      }
-      const previousElement = index > 0 ? (points as unknown[])[index - 1] : undefined;
-      if (index === 0 || !isSet(previousElement)) return;
-      const previous = asObject(previousElement);
-      const dx = Math.abs(x - numericReading(previous.x));
-      const dy = Math.abs(y - numericReading(previous.y));
-      // A difference that is not a number fails every comparison, so it counts as a bad segment.
-      if (!(dx === 0 || dy === 0 || dx === dy)) {
-        errors.push(
-          `Schematic route ${key} has a segment that is not horizontal, vertical, or 45 degrees at index ${index}.`,
-        );
-      }
-    });
+    for (const error of kept.errors) run.errors.push(error);
   }
+}
+
+function checkRoute(errors: string[], tables: RecordTables, grid: number, key: string, value: unknown): void {
+  const route = asObject(value);
+  const points = route.points;
+  if (Array.isArray(points) && points.length > MAX_ROUTE_POINTS) {
+    errors.push(`Schematic route ${key} cannot contain more than ${MAX_ROUTE_POINTS} points.`);
+  }
+  if (!tables.wires.ids.has(key)) {
+    errors.push(`Schematic route ${key} references a missing wire.`);
+    return;
+  }
+  if (!isSet(value) || (route.ownership !== 'automatic' && route.ownership !== 'manual')) {
+    errors.push(`Schematic route ${key} has an invalid ownership mode.`);
+  }
+  if (!Array.isArray(points)) errors.push(`Schematic route ${key} points must be an array.`);
+  for (const side of ['fromSide', 'toSide'] as const) {
+    const stored = route[side];
+    if (present(route, side) && stored !== null && !(SIDES as readonly unknown[]).includes(stored)) {
+      errors.push(`Schematic route ${key} has an invalid ${side}.`);
+    }
+  }
+  asList(points).forEach((element, index) => {
+    const point = asObject(element);
+    const x = numericReading(point.x);
+    const y = numericReading(point.y);
+    if (!isSet(element) || !Number.isFinite(x) || !Number.isFinite(y)) {
+      errors.push(`Schematic route ${key} has an invalid point at index ${index}.`);
+      return;
+    }
+    if (!aligned(point, grid)) {
+      errors.push(`Schematic route ${key} has an off-grid point at index ${index}.`);
+      return;
+    }
+    const previousElement = index > 0 ? (points as unknown[])[index - 1] : undefined;
+    if (index === 0 || !isSet(previousElement)) return;
+    const previous = asObject(previousElement);
+    const dx = Math.abs(x - numericReading(previous.x));
+    const dy = Math.abs(y - numericReading(previous.y));
+    // A difference that is not a number fails every comparison, so it counts as a bad segment.
+    if (!(dx === 0 || dy === 0 || dx === dy)) {
+      errors.push(
+        `Schematic route ${key} has a segment that is not horizontal, vertical, or 45 degrees at index ${index}.`,
+      );
+    }
+  });
 }
 
 function result(errors: readonly string[], warnings: readonly string[]): ValidationResult {
@@ -793,4 +823,24 @@ export function checkCurrentDocumentSource(document: unknown): SourceCheck {
  */
 export function validateCurrentDocumentSource(document: unknown): ValidationResult {
   return checkCurrentDocumentSource(document).validation;
+}
+
+/**
+ * Lets a caller that has just validated an owned snapshot with `validateDocument` (a commit) hand that result to
+ * later source checks of the snapshot, which would otherwise validate it once more. Only a current-schema snapshot
+ * whose migration is the snapshot itself qualifies, since the source check validates the migrated form; the answer
+ * says whether the result was taken.
+ */
+export function adoptDocumentValidation(document: unknown, validation: ValidationResult): boolean {
+  if (!ZarozaVozidevDocumentChanges.isOwned(document) || sourceResults.has(document as object)) return false;
+  if (numericReading(asObject(document).schemaVersion) !== SCHEMA_VERSION) return false;
+  let migrated: unknown;
+  try {
+    migrated = ZarozaVozidevSchemaMigrations.cloneCurrentDocumentSource(document, { readOnly: true });
+  } catch {
+    return false;
+  }
+  if (migrated !== document) return false;
+  sourceResults.set(document as object, result(validation.errors, validation.warnings));
+  return true;
 }
