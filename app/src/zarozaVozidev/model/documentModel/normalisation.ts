@@ -460,6 +460,31 @@ function mapEntries(
   normalise: (entry: unknown, key: string) => unknown,
   kind: string,
 ): JsonObject {
+  // A sealed map never changes and its form reads nothing else, so an unchanged map (the routes of a commit that
+  // edited a wire's name) is not walked again.
+  if (!sealedSource || typeof value !== 'object' || value === null || !Object.isFrozen(value))
+    return formOfMap(value, normalise, kind);
+  let forms = keptMaps.get(value);
+  if (forms === undefined) {
+    forms = new Map();
+    keptMaps.set(value, forms);
+  }
+  let form = forms.get(kind);
+  if (form === undefined) {
+    form = formOfMap(value, normalise, kind);
+    forms.set(kind, form);
+  }
+  return form;
+}
+
+/** Canonical forms of sealed maps, by the normaliser's kind. */
+const keptMaps = new WeakMap<object, Map<string, JsonObject>>();
+
+function formOfMap(
+  value: unknown,
+  normalise: (entry: unknown, key: string) => unknown,
+  kind: string,
+): JsonObject {
   const result: JsonObject = {};
   let kept = isPlainObject(value);
   for (const [key, entry] of Object.entries(asObject(value))) {

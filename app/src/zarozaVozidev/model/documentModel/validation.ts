@@ -641,23 +641,75 @@ interface RouteFindings {
  */
 const sealedRouteFindings = new WeakMap<object, RouteFindings>();
 
+/** The keys, routes and findings of a sealed route map, in its order, as last validated. */
+interface RouteMapFindings {
+  readonly keys: readonly string[];
+  readonly values: readonly unknown[];
+  readonly found: RouteFindings[];
+}
+
+/* A sealed route map is walked once; later snapshots that share it ask only whether each route's wire exists. */
+const sealedRouteMaps = new WeakMap<object, RouteMapFindings>();
+
 function checkRoutes(run: Run, tables: RecordTables, grid: number): void {
-  const sealed = run.memo === sealedMemo;
-  for (const [key, value] of entries(run.schematic.routes)) {
-    if (!sealed || typeof value !== 'object' || value === null || !Object.isFrozen(value)) {
-      checkRoute(run.errors, tables, grid, key, value);
-      continue;
-    }
-    const wired = tables.wires.ids.has(key);
-    let kept = sealedRouteFindings.get(value);
-    if (kept === undefined || kept.key !== key || kept.grid !== grid || kept.wired !== wired) {
-      const errors: string[] = [];
-      checkRoute(errors, tables, grid, key, value);
-      kept = { key, grid, wired, errors };
-      sealedRouteFindings.set(value, kept);
-    }
-    for (const error of kept.errors) run.errors.push(error);
+  const routes = run.schematic.routes;
+  const kept =
+    run.memo === sealedMemo && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
+      ? sealedRouteMaps.get(routes)
+      : undefined;
+  if (kept === undefined) {
+    checkRouteMap(run, tables, grid);
+    return;
   }
+  const { keys, values, found } = kept;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    let findings = found[index]!;
+    if (findings.grid !== grid || findings.wired !== tables.wires.ids.has(key)) {
+      findings = routeFindings(tables, grid, key, values[index]);
+      found[index] = findings;
+    }
+    for (const error of findings.errors) run.errors.push(error);
+  }
+}
+
+function routeFindings(tables: RecordTables, grid: number, key: string, value: unknown): RouteFindings {
+  const errors: string[] = [];
+  checkRoute(errors, tables, grid, key, value);
+  return { key, grid, wired: tables.wires.ids.has(key), errors };
+}
+
+function checkRouteMap(run: Run, tables: RecordTables, grid: number): void {
+  const sealed = run.memo === sealedMemo;
+  const routes = run.schematic.routes;
+  const wholeMap =
+    sealed && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
+      ? { keys: [] as string[], values: [] as unknown[], found: [] as RouteFindings[] }
+      : null;
+  let whole = wholeMap;
+  for (const [key, value] of entries(routes)) {
+    // A route that may still change cannot be answered for later by identity.
+    if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) whole = null;
+    let findings: RouteFindings;
+    if (!sealed || typeof value !== 'object' || value === null || !Object.isFrozen(value)) {
+      findings = routeFindings(tables, grid, key, value);
+    } else {
+      const wired = tables.wires.ids.has(key);
+      const known = sealedRouteFindings.get(value);
+      findings =
+        known !== undefined && known.key === key && known.grid === grid && known.wired === wired
+          ? known
+          : routeFindings(tables, grid, key, value);
+      sealedRouteFindings.set(value, findings);
+    }
+    for (const error of findings.errors) run.errors.push(error);
+    if (whole !== null) {
+      whole.keys.push(key);
+      whole.values.push(value);
+      whole.found.push(findings);
+    }
+  }
+  if (whole !== null) sealedRouteMaps.set(routes as object, whole);
 }
 
 function checkRoute(errors: string[], tables: RecordTables, grid: number, key: string, value: unknown): void {
