@@ -720,6 +720,17 @@ describe('chained commits on owned snapshots', () => {
       },
     ],
     ['break a wire', (d, n) => void (d.wires[n % d.wires.length].routingMode = 'sideways')],
+    [
+      'move a wire end',
+      (d, n) =>
+        void (d.wires[n % d.wires.length].to = JSON.parse(
+          JSON.stringify(d.wires[(n + 7) % d.wires.length].to),
+        )),
+    ],
+    [
+      'move a wire to another net',
+      (d, n) => void (d.wires[n % d.wires.length].netId = d.nets[n % d.nets.length].id),
+    ],
   ];
   // Another model object with the same functions: a runner over it takes none of the default road's shortcuts.
   const plainRunner = Transaction.createRunner({ Model: { ...Model }, TopologyService: Topology });
@@ -763,6 +774,12 @@ describe('chained commits on owned snapshots', () => {
       const next = last;
       const plain = outcome(() => plainRunner.execute(fresh, command, { now }), fresh);
       expect(fast, `${name} at step ${step}`).toEqual(plain);
+      // A plain source takes the copying road, which signs and fingerprints the whole document.
+      const copied = outcome(() => plainRunner.execute(structuredClone(source), command, { now }), source);
+      last = next;
+      expect('document' in copied ? copied.document : copied).toEqual(
+        'document' in fast ? fast.document : fast,
+      );
       seen.add('document' in fast ? 'committed' : 'refused');
       if (!('document' in fast) || next === null) continue;
       last = null;

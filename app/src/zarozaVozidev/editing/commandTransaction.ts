@@ -486,6 +486,34 @@ function canonicalRouteChanges(
   return true;
 }
 
+/** More replaced records than this are left to a full signature. */
+const TOPOLOGY_SHORTCUT_LIMIT = 64;
+
+/**
+ * True when the topology lists of `document` are those of `source` or differ only in a few records, slot for slot,
+ * whose own signatures are equal: the signature orders records by id and reads each record alone, so it is then
+ * the source's. An edit of a wire's name is told apart from a topology change without signing every wire again.
+ */
+function sameTopologyRecords(source: unknown, document: unknown): boolean {
+  let replaced = 0;
+  for (const name of TOPOLOGY_LISTS) {
+    const before = member(source, name);
+    const after = member(document, name);
+    if (before === after) continue;
+    if (!Array.isArray(before) || !Array.isArray(after) || before.length !== after.length) return false;
+    for (let index = 0; index < after.length; index += 1) {
+      const old = before[index];
+      const next = after[index];
+      if (old === next) continue;
+      replaced += 1;
+      if (replaced > TOPOLOGY_SHORTCUT_LIMIT) return false;
+      if (Revisions.topologySignature({ [name]: [old] }) !== Revisions.topologySignature({ [name]: [next] }))
+        return false;
+    }
+  }
+  return true;
+}
+
 /** True when two documents are equal in everything but `metadata.updatedAt`, which validation never reads. */
 function sameBesideStamp(a: unknown, b: unknown): boolean {
   if (!isPlainObject(a) || !isPlainObject(b)) return false;
@@ -768,7 +796,7 @@ function makeRunner(services: RunnerServices): TransactionRunner {
         beforeTopology = signature(working);
       }
       const topologyOf = (document: unknown): string => {
-        if (activeWriter && TOPOLOGY_LISTS.every((list) => member(document, list) === member(source, list))) {
+        if (activeWriter && sameTopologyRecords(source, document)) {
           return beforeTopology;
         }
         return signature(document);
