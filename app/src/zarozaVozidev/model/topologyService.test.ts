@@ -1040,6 +1040,56 @@ describe('reconciliation of one edit on a large document', () => {
     }
   });
 
+  it.each([
+    ['the first', 0],
+    ['a middle', 117],
+    ['the last', 199],
+  ])('removes %s wire and renames one after it, deriving each index from the one before', (_, at) => {
+    const plain = doc({
+      ports: Array.from({ length: 400 }, (_, n) => portRecord(`p${n}`, `net:${Math.floor(n / 2) + 1}`)),
+      nets: Array.from({ length: 200 }, (_, n) => net(`net:${n + 1}`)),
+      wires: Array.from({ length: 200 }, (_, n) =>
+        wire(`w${n}`, port(`p${2 * n}`), port(`p${2 * n + 1}`), `net:${n + 1}`),
+      ),
+      views: { schematic: { nodes: {} } },
+    });
+    const installed = Changes.own(plain) as Json;
+    Revisions.committed(installed);
+    let [current] = chain(installed, (draft) => {
+      draft.views.schematic.nodes.k1 = { x: 8, y: 8 };
+    });
+    // Without the wire its two ports carry no copper, so its net goes; the rename then starts from a list
+    // one record shorter than the index of its source, which must still be derived rather than built.
+    const expected = JSON.parse(JSON.stringify(current));
+    expected.wires.splice(at, 1);
+    const full = Topology.reconcile(expected, { includeValidationIndex: false });
+    Topology.buildIndex(current);
+    Topology.resetIndexMetrics();
+    let result: Json;
+    [current, result] = chain(current, (draft) => {
+      draft.wires.splice(at, 1);
+    });
+    expect(result.removedNetIds).toEqual([`net:${at + 1}`]);
+    for (const field of ['createdNetIds', 'removedNetIds', 'mergedNetIds', 'splitNetIds'] as const)
+      expect(result[field]).toEqual(full[field]);
+    expect(JSON.parse(JSON.stringify(current))).toEqual(full.document);
+    [current] = chain(current, (draft) => {
+      draft.wires[Math.min(at, 198)].name = 'Renamed';
+    });
+    const validation = Topology.validateTopology(current, { includeIndex: false });
+    const netIds = Topology.connectedNetIds(current, [`p${2 * at}`, `p${2 * at + 2}`]);
+    expect(Topology.workMetricSnapshot().endpointRecords).toBe(0);
+    // The rename kept the topology, so the index is shared with the removal's result and holds its records.
+    const { wireById, ...islands } = Topology.buildIndex(current);
+    const copy = JSON.parse(JSON.stringify(current));
+    expect(copy.wires).toHaveLength(199);
+    expect(validation).toEqual(Topology.validateTopology(copy, { includeIndex: false }));
+    expect(netIds).toEqual(Topology.connectedNetIds(copy, [`p${2 * at}`, `p${2 * at + 2}`]));
+    const { wireById: wiresOfCopy, ...islandsOfCopy } = Topology.buildIndex(copy);
+    expect(islands).toEqual(islandsOfCopy);
+    expect([...wireById.keys()]).toEqual([...wiresOfCopy.keys()]);
+  });
+
   it('splits a net from the net as it stood at the start, in a plain document as in a draft', () => {
     // Both islands carry net:1; the first (p0, p1) wins it and gives it the stripe of its wire, the second
     // receives a split copy, which must not carry the stripe written moments before.
