@@ -7,8 +7,10 @@
  * Tokens are opaque frozen objects; their data lives in a side table that does not keep them alive, so a copy of a
  * token is never recognised. No operation fails: every refusal is null or false.
  */
+
 import { ZarozaVozidevDocumentChanges } from '../model/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision } from '../model/documentRevision.ts';
+import { isPlainObject } from '../model/reading.ts';
 
 export interface ProjectionHints {
   readonly componentIds?: readonly string[];
@@ -54,12 +56,8 @@ const tokens = new WeakMap<object, ProjectionChangeSetData>();
 const { equal } = ZarozaVozidevDocumentChanges;
 const revisionOf = ZarozaVozidevDocumentRevision.get;
 
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function asRecord(value: unknown): Rec {
-  return isRecord(value) ? value : {};
+  return isPlainObject(value) ? value : {};
 }
 
 function asList(value: unknown): readonly unknown[] {
@@ -67,7 +65,7 @@ function asList(value: unknown): readonly unknown[] {
 }
 
 function validHints(hints: unknown): Record<HintKey, readonly string[]> | null {
-  if (!isRecord(hints)) return null;
+  if (!isPlainObject(hints)) return null;
   const result: Record<HintKey, readonly string[]> = {
     componentIds: [],
     wireIds: [],
@@ -100,7 +98,10 @@ function outsideEqual(previous: Rec, next: Rec): boolean {
   if (!equalOutside(asRecord(previous.metadata), asRecord(next.metadata), new Set(['updatedAt'])))
     return false;
   // A metadata that is not a record on one side is only equal outside when both are the same value.
-  if (isRecord(previous.metadata) !== isRecord(next.metadata) && !equal(previous.metadata, next.metadata))
+  if (
+    isPlainObject(previous.metadata) !== isPlainObject(next.metadata) &&
+    !equal(previous.metadata, next.metadata)
+  )
     return false;
   const previousViews = asRecord(previous.views);
   const nextViews = asRecord(next.views);
@@ -178,7 +179,7 @@ function affectedOf(previous: Rec, next: Rec, hints: Record<HintKey, readonly st
  * outside the schematic records and layout, or a changed entity the hints do not name).
  */
 export function issue(previous: unknown, next: unknown, hints: unknown): ProjectionChangeSet | null {
-  if (!isRecord(previous) || !isRecord(next) || previous === next) return null;
+  if (!isPlainObject(previous) || !isPlainObject(next) || previous === next) return null;
   const source = revisionOf(previous);
   const target = revisionOf(next);
   if (!source || !target || target.kind !== 'commit') return null;
@@ -228,7 +229,7 @@ function isLayoutPath(path: readonly string[]): boolean {
 /** A change set whose hints come from the receipt's changes; layout-only when every change is layout or update time. */
 export function issueChanges(previous: unknown, next: unknown, receipt: unknown): ProjectionChangeSet | null {
   const delta = ZarozaVozidevDocumentChanges.read(receipt, previous, next);
-  if (!delta || !isRecord(next)) return null;
+  if (!delta || !isPlainObject(next)) return null;
   const hints: Record<HintKey, string[]> = {
     componentIds: [],
     wireIds: [],
@@ -246,7 +247,7 @@ export function issueChanges(previous: unknown, next: unknown, receipt: unknown)
     const first = path[0] ?? '';
     if (path.length >= 2 && Object.hasOwn(COLLECTION_HINT, first)) {
       const record = asList(next[first])[Number(path[1])];
-      const id = isRecord(record) ? record.id : undefined;
+      const id = isPlainObject(record) ? record.id : undefined;
       if (typeof id === 'string') hints[COLLECTION_HINT[first] as HintKey].push(id);
     }
   }
@@ -280,20 +281,20 @@ export function patchSnapshot(token: unknown, working: unknown, committed: unkno
   if (data?.layoutOnly !== true || revisionOf(working)?.kind !== 'preview') return false;
   const copy = working as Rec;
   const source = committed as Rec;
-  const views = isRecord(copy.views) ? copy.views : (copy.views = {});
-  const schematic = isRecord(views.schematic) ? views.schematic : (views.schematic = {});
+  const views = isPlainObject(copy.views) ? copy.views : (copy.views = {});
+  const schematic = isPlainObject(views.schematic) ? views.schematic : (views.schematic = {});
   const committedSchematic = schematicOf(source);
   for (const { key, layout } of KINDS) {
     const affected = data.affectedIds[key];
     if (affected.length === 0) continue;
-    const map = isRecord(schematic[layout]) ? (schematic[layout] as Rec) : (schematic[layout] = {});
+    const map = isPlainObject(schematic[layout]) ? (schematic[layout] as Rec) : (schematic[layout] = {});
     const from = asRecord(committedSchematic[layout]);
     for (const id of affected) {
       if (Object.hasOwn(from, id)) map[id] = structuredClone(from[id]);
       else delete map[id];
     }
   }
-  const metadata = isRecord(copy.metadata) ? copy.metadata : (copy.metadata = {});
+  const metadata = isPlainObject(copy.metadata) ? copy.metadata : (copy.metadata = {});
   const committedMetadata = asRecord(source.metadata);
   if (Object.hasOwn(committedMetadata, 'updatedAt')) metadata.updatedAt = committedMetadata.updatedAt;
   else delete metadata.updatedAt;

@@ -8,7 +8,9 @@
  * installed and has been handed to the panes. Failures of the port are collected as failure records in the
  * publication and never fail the commit.
  */
+
 import { CodedError } from '../model/errors.ts';
+import { isPlainObject } from '../model/reading.ts';
 import { type ControllerOptions, ZarozaVozidevDocumentController } from './documentController.ts';
 import type {
   FocusLike,
@@ -199,16 +201,12 @@ const CONTROLLER_OPTION_KEYS = [
 const RESETTING_TYPES = new Set(['replace', 'import', 'reset']);
 const HINT_KEYS = ['componentIds', 'junctionIds', 'wireIds', 'conductorGroupIds'] as const;
 
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function joinHints(hints: readonly unknown[]): ProjectionHints {
   const joined: Record<string, string[]> = {};
   for (const key of HINT_KEYS) {
     const ids = new Set<string>();
     for (const hint of hints) {
-      if (!isRecord(hint) || !Array.isArray(hint[key])) continue;
+      if (!isPlainObject(hint) || !Array.isArray(hint[key])) continue;
       for (const id of hint[key] as unknown[]) if (typeof id === 'string' && id !== '') ids.add(id);
     }
     joined[key] = [...ids];
@@ -219,7 +217,7 @@ function joinHints(hints: readonly unknown[]): ProjectionHints {
 function failures(returned: unknown, phase: string): PublicationFailure[] {
   if (!Array.isArray(returned)) return [];
   return returned.map((entry) => {
-    const record = isRecord(entry) ? entry : { error: entry };
+    const record = isPlainObject(entry) ? entry : { error: entry };
     return Object.freeze(
       Object.hasOwn(record, 'phase') ? { ...record } : { ...record, phase },
     ) as PublicationFailure;
@@ -318,7 +316,7 @@ export function create(given: SchematicSessionOptions = {}): SchematicSession {
     let publicationOptions = callerOptions;
     if (publicationOptions === undefined) {
       const document = change.document as object;
-      publicationOptions = isRecord(document) ? issued.get(document) : undefined;
+      publicationOptions = isPlainObject(document) ? issued.get(document) : undefined;
       if (publicationOptions !== undefined) issued.delete(document);
       else publicationOptions = defaultOptions(change.type);
     }
@@ -375,7 +373,7 @@ export function create(given: SchematicSessionOptions = {}): SchematicSession {
     }
     const changeSet = hints.length > 0 ? issueChangeSet(source, next, joinHints(hints)) : null;
     const partsToken = partsChangeSet?.issue(source as ProjectDocument, next as ProjectDocument) ?? null;
-    const key = isRecord(next) ? next : null;
+    const key = isPlainObject(next) ? next : null;
     if (key && (changeSet || partsToken)) {
       issued.set(
         key,
@@ -414,11 +412,11 @@ export function create(given: SchematicSessionOptions = {}): SchematicSession {
       const document = installed() as Rec;
       const records = document?.[ref.kind === 'wire' ? 'wires' : 'junctions'];
       const record = Array.isArray(records)
-        ? (records as unknown[]).find((entry) => isRecord(entry) && entry.id === ref.id)
+        ? (records as unknown[]).find((entry) => isPlainObject(entry) && entry.id === ref.id)
         : undefined;
-      const netId = isRecord(record) ? record.netId : undefined;
+      const netId = isPlainObject(record) ? record.netId : undefined;
       const nets = Array.isArray(document?.nets) ? (document.nets as unknown[]) : [];
-      if (typeof netId === 'string' && nets.some((net) => isRecord(net) && net.id === netId)) {
+      if (typeof netId === 'string' && nets.some((net) => isPlainObject(net) && net.id === netId)) {
         return focusReferences([{ kind: 'net', id: netId }], focusOptions);
       }
     }

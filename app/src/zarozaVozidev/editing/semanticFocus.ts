@@ -4,6 +4,8 @@
  * `create`), so two foci compare field by field. Invalid input fails with a `TypeError` carrying only a message.
  */
 
+import { isPlainObject } from '../model/reading.ts';
+
 export const KINDS = Object.freeze([
   'net',
   'component',
@@ -45,10 +47,6 @@ const idCollator = new Intl.Collator('en', { numeric: true });
 
 type Rec = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function text(value: unknown, label: string): string {
   if (typeof value === 'string') {
     const trimmed = value.trim();
@@ -88,13 +86,13 @@ function compareRefs(a: SemanticFocusRef, b: SemanticFocusRef): number {
 /** The canonical focus of a focus-like record, or null when it is absent or names no entity. */
 export function normalize(value?: unknown): SemanticFocus | null {
   if (value === undefined || value === null) return null;
-  if (!isRecord(value)) throw new TypeError('Semantic focus must be an object or null.');
+  if (!isPlainObject(value)) throw new TypeError('Semantic focus must be an object or null.');
   checkKeys(value, 'Semantic focus', ['refs', 'intent', 'sourcePaneId']);
   if (!Array.isArray(value.refs)) throw new TypeError('Semantic focus refs must be an array.');
   const refs: SemanticFocusRef[] = [];
   const seen = new Set<string>();
   for (const entry of value.refs as unknown[]) {
-    if (!isRecord(entry)) throw new TypeError('Each semantic focus ref must be an object.');
+    if (!isPlainObject(entry)) throw new TypeError('Each semantic focus ref must be an object.');
     checkKeys(entry, 'Semantic focus ref', ['kind', 'id'], ['kind', 'id']);
     const ref = reference(entry.kind, entry.id);
     // The pair is joined by a character that no trimmed kind contains, so distinct pairs never collide.
@@ -121,7 +119,7 @@ export function normalize(value?: unknown): SemanticFocus | null {
 
 /** `normalize` of the refs with the options' intent and source pane. */
 export function create(refs: unknown, options: unknown = {}): SemanticFocus | null {
-  if (!isRecord(options)) throw new TypeError('Semantic focus options must be an object.');
+  if (!isPlainObject(options)) throw new TypeError('Semantic focus options must be an object.');
   checkKeys(options, 'Semantic focus options', ['intent', 'sourcePaneId']);
   const focus: Rec = { refs };
   if (Object.hasOwn(options, 'intent')) focus.intent = options.intent;

@@ -4,6 +4,7 @@
  * and the store calls its subscribers only for a new state. Subscribers are deliberately not isolated: an error
  * leaves `dispatch` at once, after the new state has been kept.
  */
+import { isPlainObject } from '../model/reading.ts';
 import { equals as focusEquals, normalize as normalizeFocus, type SemanticFocus } from './semanticFocus.ts';
 
 export const DEFAULT_PANE_ID = 'pane:primary';
@@ -54,10 +55,6 @@ function clampRatio(value: unknown): number {
   return Math.min(MAX_RATIO, Math.max(MIN_RATIO, reading));
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function freezeState(state: WorkspaceState): WorkspaceState {
   return Object.freeze({
     activePaneId: state.activePaneId,
@@ -85,7 +82,7 @@ export function initialState(options: WorkspaceStateOptions = {}): WorkspaceStat
   const first = paneIds[0] as string;
   const wanted = given.activePaneId !== undefined ? String(given.activePaneId) : first;
   const activePaneId = paneIds.includes(wanted) ? wanted : first;
-  const views = isRecord(given.paneViewIds) ? given.paneViewIds : {};
+  const views = isPlainObject(given.paneViewIds) ? given.paneViewIds : {};
   const paneViewIds: Record<string, string> = {};
   for (const id of paneIds) {
     const view = Object.hasOwn(views, id) ? views[id] : undefined;
@@ -135,7 +132,7 @@ export function reducer(
       });
     }
     case 'reset':
-      return initialState(isRecord(fields.state) ? (fields.state as WorkspaceStateOptions) : {});
+      return initialState(isPlainObject(fields.state) ? (fields.state as WorkspaceStateOptions) : {});
     default:
       return state;
   }

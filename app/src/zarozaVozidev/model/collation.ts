@@ -19,8 +19,3 @@ export function compareCollation(a: string, b: string): number {
 export function uniqueSortedCodeUnits(values: Iterable<string>): string[] {
   return [...new Set(values)].sort(compareCodeUnits);
 }
-
-/** Sorted, de-duplicated copy of a list of texts in collation order. */
-export function uniqueSortedCollation(values: Iterable<string>): string[] {
-  return [...new Set(values)].sort(compareCollation);
-}

@@ -2,6 +2,7 @@
  * Helpers over plain JSON-shaped data shared by every module: deep freezing, value equality, canonical
  * key-sorted JSON and FNV-1a fingerprints written `<prefix>:fnv32:<8 hex digits>`.
  */
+import { compareCodeUnits } from './collation.ts';
 import { isPlainObject } from './reading.ts';
 
 /** Freezes a value and everything reachable from it; safe on cycles and on values already frozen. */
@@ -56,12 +57,8 @@ export function canonicalJson(value: unknown): string {
   const record = value as Record<string, unknown>;
   const keys = Object.keys(record)
     .filter((key) => record[key] !== undefined && typeof record[key] !== 'function')
-    .sort(compareCodeUnitsLocal);
+    .sort(compareCodeUnits);
   return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`).join(',')}}`;
-}
-
-function compareCodeUnitsLocal(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 const FNV32_OFFSET = 0x811c9dc5;
@@ -77,17 +74,6 @@ export function fnv1a32(text: string): number {
   return hash >>> 0;
 }
 
-/** FNV-1a 32-bit over the UTF-8 bytes of a text, as an unsigned integer. */
-export function fnv1a32Utf8(text: string): number {
-  let hash = FNV32_OFFSET;
-  const bytes = new TextEncoder().encode(text);
-  for (const byte of bytes) {
-    hash ^= byte;
-    hash = Math.imul(hash, FNV32_PRIME);
-  }
-  return hash >>> 0;
-}
-
 /** Eight lower-case hex digits of an unsigned 32-bit integer. */
 export function hex32(value: number): string {
   return (value >>> 0).toString(16).padStart(8, '0');
@@ -96,9 +82,4 @@ export function hex32(value: number): string {
 /** `<prefix>:fnv32:<8 hex>` over a text. */
 export function fingerprintText(prefix: string, text: string): string {
   return `${prefix}:fnv32:${hex32(fnv1a32(text))}`;
-}
-
-/** `<prefix>:fnv32:<8 hex>` over the canonical JSON of a value. */
-export function fingerprintValue(prefix: string, value: unknown): string {
-  return fingerprintText(prefix, canonicalJson(value));
 }

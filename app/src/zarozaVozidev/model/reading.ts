@@ -71,11 +71,6 @@ export function numericReading(value: unknown): number {
   return Number.NaN;
 }
 
-/** A numeric reading that is neither not-a-number nor infinite. */
-export function isFiniteReading(value: unknown): boolean {
-  return Number.isFinite(numericReading(value));
-}
-
 const HEX_COLOUR = /^#[0-9a-fA-F]{6}$/;
 const LOWER_HEX_COLOUR = /^#[0-9a-f]{6}$/;
 
