@@ -104,7 +104,7 @@ function isObject(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null;
 }
 
-function isRecord(value: unknown): value is Rec {
+export function isRecord(value: unknown): value is Rec {
   return isObject(value) && !Array.isArray(value);
 }
 
@@ -124,7 +124,7 @@ function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function readPath(document: unknown, path: string): unknown {
+export function readPath(document: unknown, path: string): unknown {
   let current: unknown = document;
   for (const step of path.split('.')) {
     if (!isRecord(current) || !Object.hasOwn(current, step)) return undefined;
@@ -138,7 +138,7 @@ function readPath(document: unknown, path: string): unknown {
  * as collaboration leaves it out: every later commit renews it, and it must not make the metadata look
  * changed by the user.
  */
-function domainValue(document: unknown, spec: DomainSpec): unknown {
+export function domainValue(document: unknown, spec: DomainSpec): unknown {
   const value = readPath(document, spec.path);
   if (spec.path !== 'metadata' || !isRecord(value)) return value;
   const { updatedAt: _stamp, ...rest } = value;

@@ -5,6 +5,8 @@
  * scope is validated once and registered, so that every later copy carries it by reference.
  */
 
+import { SERVER_OUTCOMES } from './editIntentOutcome.ts';
+
 export const EDITOR_CAPABILITY_ERROR_CODE = 'INVALID_EDITOR_CAPABILITY';
 
 /** The invalid-argument error raised by every check of this module. */
@@ -99,15 +101,7 @@ export const PHASES = Object.freeze({
   mobileClickPan: POINTER_PHASES,
 });
 
-export const SERVER_OUTCOMES = Object.freeze([
-  'accepted',
-  'queued',
-  'offline',
-  'conflict',
-  'reverted',
-  'local',
-  'unconfirmed',
-] as const);
+export { SERVER_OUTCOMES };
 
 export interface GesturePolicy {
   readonly desktopDragPx: number;
@@ -489,6 +483,12 @@ export function normalizeRoutePayload(value: unknown): RoutePayload | null {
   return Object.freeze(result) as unknown as RoutePayload;
 }
 
+/** Raises `<label> phase is unsupported.` unless the value is a record whose phase is one of the phases. */
+function assertPhase(value: unknown, phases: readonly string[], label: string): asserts value is Rec {
+  if (!isRecord(value) || !(phases as readonly unknown[]).includes(value.phase))
+    fail(`${label} phase is unsupported.`);
+}
+
 export interface ContextActionEvent {
   readonly phase: (typeof CONTEXT_PHASES)[number];
   readonly bindingId?: string;
@@ -501,8 +501,7 @@ export interface ContextActionEvent {
 /** A context menu event: open, choose (which names its action and command) or dismiss; null when absent. */
 export function normalizeContextAction(value: unknown): ContextActionEvent | null {
   if (value === undefined || value === null) return null;
-  if (!isRecord(value) || !(CONTEXT_PHASES as readonly unknown[]).includes(value.phase))
-    fail('contextAction phase is unsupported.');
+  assertPhase(value, CONTEXT_PHASES, 'contextAction');
   const result: Rec = { phase: value.phase };
   if (has(value, 'bindingId')) result.bindingId = boundedText(value.bindingId, 'contextAction bindingId');
   if (has(value, 'actionId')) result.actionId = boundedText(value.actionId, 'contextAction actionId');
@@ -525,8 +524,7 @@ export interface LengthOverlayEvent {
 /** A length read-out event for one overlay id; null when absent. */
 export function normalizeLengthOverlay(value: unknown): LengthOverlayEvent | null {
   if (value === undefined || value === null) return null;
-  if (!isRecord(value) || !(LENGTH_PHASES as readonly unknown[]).includes(value.phase))
-    fail('lengthOverlay phase is unsupported.');
+  assertPhase(value, LENGTH_PHASES, 'lengthOverlay');
   const result: Rec = { phase: value.phase, id: boundedText(value.id, 'lengthOverlay id') };
   if (has(value, 'bindingId')) result.bindingId = boundedText(value.bindingId, 'lengthOverlay bindingId');
   if (has(value, 'text')) result.text = boundedText(value.text, 'lengthOverlay text');
@@ -568,8 +566,7 @@ const POINTER_COORDINATES = ['x', 'y', 'distance', 'deltaX', 'deltaY'] as const;
 
 /** A mobile pointer event; its phase is required, every other member is kept only when given. */
 export function normalizeMobilePointer(value: unknown): MobilePointerEvent {
-  if (!isRecord(value) || !(POINTER_PHASES as readonly unknown[]).includes(value.phase))
-    fail('mobile pointer phase is unsupported.');
+  assertPhase(value, POINTER_PHASES, 'mobile pointer');
   const result: Rec = { phase: value.phase };
   if (has(value, 'bindingId')) result.bindingId = boundedText(value.bindingId, 'mobile pointer bindingId');
   if (has(value, 'pointerId')) result.pointerId = boundedNumber(value.pointerId, 'pointerId', 0, 1_000_000);

@@ -13,6 +13,7 @@ import type {
   DomainShape,
   DomainSpec,
 } from '../collaborationPorts.ts';
+import { domainValue, isRecord, readPath } from '../editIntentRollback.ts';
 
 const DOMAINS: readonly (readonly [string, DomainShape])[] = [
   ['metadata', 'singleton'],
@@ -73,10 +74,6 @@ export class FixtureCollaborationKernelError extends CodedError {
   }
 }
 
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function stableId(item: unknown): string | null {
   if (!isRecord(item)) return null;
   for (const member of ID_MEMBERS) {
@@ -134,15 +131,6 @@ function canonicalJson(value: unknown): string {
   return sortedJson(normalise(value));
 }
 
-function readPath(document: unknown, path: string): unknown {
-  let current: unknown = document;
-  for (const step of path.split('.')) {
-    if (!isRecord(current) || !Object.hasOwn(current, step)) return undefined;
-    current = current[step];
-  }
-  return current;
-}
-
 function writePath(document: Rec, path: string, value: unknown): void {
   const steps = path.split('.');
   const last = steps.pop() as string;
@@ -157,14 +145,6 @@ function writePath(document: Rec, path: string, value: unknown): void {
   }
   if (value === undefined) delete current[last];
   else current[last] = value;
-}
-
-/** A domain as collaboration sees it: the metadata without its modification stamp. */
-function projection(document: unknown, spec: DomainSpec): unknown {
-  const value = readPath(document, spec.path);
-  if (spec.path !== 'metadata' || !isRecord(value)) return value;
-  const { updatedAt: _ignored, ...rest } = value;
-  return rest;
 }
 
 function sameToken(a: unknown, b: unknown): boolean {
@@ -268,7 +248,7 @@ function diffProjects(before: unknown, after: unknown): readonly CollaborationCh
   }
   const changes: CollaborationChange[] = [];
   for (const spec of FIXTURE_DOMAIN_SPECS)
-    changes.push(...diffDomain(spec, projection(b, spec), projection(a, spec)));
+    changes.push(...diffDomain(spec, domainValue(b, spec), domainValue(a, spec)));
   if (changes.length > MAX_CHANGES)
     throw new FixtureCollaborationKernelError(
       'COMMAND_TOO_LARGE',
@@ -281,7 +261,7 @@ const SPEC_BY_PATH = new Map(FIXTURE_DOMAIN_SPECS.map((spec) => [spec.path, spec
 
 function inverseOf(before: Rec, forward: CollaborationChange): CollaborationChange {
   const spec = SPEC_BY_PATH.get(forward.domain) as DomainSpec;
-  const old = projection(before, spec);
+  const old = domainValue(before, spec);
   if (forward.entityId === WHOLE)
     return old === undefined
       ? change(spec.path, WHOLE, 'remove')
