@@ -16,6 +16,7 @@ import {
   ZarozaVozidevDocumentChanges as Changes,
 } from '../model/documentChanges.ts';
 import { CodedError } from '../model/errors.ts';
+import { utf8ByteLength } from '../model/persistence.ts';
 import { isPlainObject, numericReading } from '../model/reading.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from './commandTransaction.ts';
 
@@ -132,24 +133,6 @@ function tokenOf(document: object): StateToken {
   return token;
 }
 
-/** UTF-8 length of a text; a lone surrogate counts as the three bytes of its replacement character. */
-function utf8Bytes(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i += 1;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
-}
-
 function labelOf(label: unknown): string {
   const text = label === undefined || label === null ? '' : String(label);
   return text === '' ? 'Edit' : text;
@@ -261,7 +244,7 @@ export class DocumentHistory {
     }
     const text = JSON.stringify(delta);
     const name = labelOf(label);
-    const bytes = utf8Bytes(text) + utf8Bytes(name);
+    const bytes = utf8ByteLength(text) + utf8ByteLength(name);
     this.clear(this.future);
     this.future = [];
     this.deltaHead = new WeakRef(after);
@@ -415,7 +398,7 @@ export class DocumentHistory {
   private encode(document: unknown, label: string): SnapshotEntry | null {
     const text = jsonText(document);
     if (text === null) return null;
-    return Object.freeze({ serialized: text, bytes: utf8Bytes(text) + utf8Bytes(label), label });
+    return Object.freeze({ serialized: text, bytes: utf8ByteLength(text) + utf8ByteLength(label), label });
   }
 
   private warn(code: HistoryWarning['code'], message: string, label: string, bytes: number): void {
