@@ -122,11 +122,12 @@ function checkCount(value: unknown, path: string, report: Report): number {
   return value;
 }
 
-function checkMembers(
+/** Reports each member outside `allowed` as `shape` and each missing one as `required`. */
+export function checkMembers(
   record: Record<string, unknown>,
   allowed: readonly string[],
   path: string,
-  report: Report,
+  report: (category: 'shape' | 'required', path: string, message: string) => void,
 ): void {
   for (const key of Object.keys(record))
     if (!allowed.includes(key)) report('shape', `${path}.${key}`, 'is not allowed.');
@@ -302,9 +303,16 @@ function strategyPart(
   return { strategy: { kind: 'custom', designations }, labels: [...designations] };
 }
 
+/** The members every cavity problem carries. */
+interface CavityProblemShape {
+  readonly category: string;
+  readonly path: string;
+  readonly message: string;
+}
+
 /** Unique problems sorted by path, then category, then message, in collation order. */
-function sortedProblems(problems: readonly CavityDesignationProblem[]): CavityDesignationProblem[] {
-  const unique = new Map<string, CavityDesignationProblem>();
+export function sortedProblems<P extends CavityProblemShape>(problems: readonly P[]): P[] {
+  const unique = new Map<string, P>();
   for (const problem of problems)
     unique.set(JSON.stringify([problem.category, problem.path, problem.message]), problem);
   return [...unique.values()].sort(

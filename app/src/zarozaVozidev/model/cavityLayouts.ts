@@ -5,7 +5,7 @@
  * unit square (x to the right, y downwards), mirrors a layout to the wire side and fits resolved points
  * into a preview box. Validation never throws; the other operations throw `CavityLayoutValidationError`.
  */
-import { compareCollation } from './collation.ts';
+import { checkMembers, sortedProblems } from './cavityDesignations.ts';
 import { deepFreeze } from './json.ts';
 import { isPlainObject } from './reading.ts';
 
@@ -155,18 +155,6 @@ function isFiniteIn(value: unknown, minimum: number, maximum: number): value is 
 
 function isCountIn(value: unknown, minimum: number, maximum: number): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= minimum && value <= maximum;
-}
-
-function checkMembers(
-  record: Record<string, unknown>,
-  allowed: readonly string[],
-  path: string,
-  report: Report,
-): void {
-  for (const key of Object.keys(record))
-    if (!allowed.includes(key)) report('shape', `${path}.${key}`, 'is not allowed.');
-  for (const key of allowed)
-    if (!Object.hasOwn(record, key)) report('required', path, `requires key ${key}.`);
 }
 
 function checkFinite(
@@ -352,6 +340,44 @@ function siteKey(site: GridSite | RingSite): string {
   return 'row' in site ? `${site.row}:${site.column}` : `${site.ring}:${site.slot}`;
 }
 
+/**
+ * Reads one placement entry: its cavity index and its `site` or `point` record. Null when the entry or that
+ * record is not a plain data object, or the record is missing.
+ */
+function placementEntry(
+  entry: unknown,
+  member: 'site' | 'point',
+  count: number,
+  at: string,
+  report: Report,
+): { cavityIndex: number | null | undefined; record: Record<string, unknown> } | null {
+  if (!isPlainObject(entry)) {
+    report('shape', at, 'must be a plain data object.');
+    return null;
+  }
+  checkMembers(entry, ['cavityIndex', member], at, report);
+  const cavityIndex = checkCavityIndex(entry, count, at, report);
+  const record = entry[member];
+  if (record === undefined) return null;
+  if (!isPlainObject(record)) {
+    report('shape', `${at}.${member}`, 'must be a plain data object.');
+    return null;
+  }
+  return { cavityIndex, record };
+}
+
+/** Notes a placed cavity index, reporting one placed twice. */
+function notePlaced(
+  cavityIndex: number | null | undefined,
+  placed: Set<number>,
+  at: string,
+  report: Report,
+): void {
+  if (typeof cavityIndex !== 'number') return;
+  if (placed.has(cavityIndex)) report('duplicate-slot', `${at}.cavityIndex`, 'must occur exactly once.');
+  placed.add(cavityIndex);
+}
+
 function checkTemplatePlacements(
   value: unknown,
   draft: PatternDraft,
@@ -371,18 +397,9 @@ function checkTemplatePlacements(
   const placed = new Set<number>();
   value.forEach((entry: unknown, position) => {
     const at = `${path}[${position}]`;
-    if (!isPlainObject(entry)) {
-      report('shape', at, 'must be a plain data object.');
-      return;
-    }
-    checkMembers(entry, ['cavityIndex', 'site'], at, report);
-    const cavityIndex = checkCavityIndex(entry, count, at, report);
-    const site = entry.site;
-    if (site === undefined) return;
-    if (!isPlainObject(site)) {
-      report('shape', `${at}.site`, 'must be a plain data object.');
-      return;
-    }
+    const read = placementEntry(entry, 'site', count, at, report);
+    if (!read) return;
+    const { cavityIndex, record: site } = read;
     checkMembers(site, [first as string, second as string], `${at}.site`, report);
     const indexes = [first as string, second as string].map((key) => {
       const index = site[key];
@@ -402,10 +419,7 @@ function checkTemplatePlacements(
     const siteFree = !taken.has(key);
     if (!siteFree) report('duplicate-slot', `${at}.site`, 'duplicates a placement site.');
     taken.add(key);
-    if (typeof cavityIndex === 'number') {
-      if (placed.has(cavityIndex)) report('duplicate-slot', `${at}.cavityIndex`, 'must occur exactly once.');
-      placed.add(cavityIndex);
-    }
+    notePlaced(cavityIndex, placed, at, report);
     if (siteFree && cavityIndex !== undefined) placements.push({ cavityIndex, site: resolved });
   });
   reportUnplaced(placed, count, path, report);
@@ -428,18 +442,9 @@ function checkCustomPlacements(
   const placed = new Set<number>();
   value.forEach((entry: unknown, position) => {
     const at = `${path}[${position}]`;
-    if (!isPlainObject(entry)) {
-      report('shape', at, 'must be a plain data object.');
-      return;
-    }
-    checkMembers(entry, ['cavityIndex', 'point'], at, report);
-    const cavityIndex = checkCavityIndex(entry, count, at, report);
-    const point = entry.point;
-    if (point === undefined) return;
-    if (!isPlainObject(point)) {
-      report('shape', `${at}.point`, 'must be a plain data object.');
-      return;
-    }
+    const read = placementEntry(entry, 'point', count, at, report);
+    if (!read) return;
+    const { cavityIndex, record: point } = read;
     checkMembers(point, ['x', 'y'], `${at}.point`, report);
     const xValid = checkFinite(point.x, 0, 1, `${at}.point.x`, report);
     const yValid = checkFinite(point.y, 0, 1, `${at}.point.y`, report);
@@ -451,10 +456,7 @@ function checkCustomPlacements(
     const key = `${canonical.x}:${canonical.y}`;
     if (points.has(key)) report('duplicate-slot', `${at}.point`, 'duplicates a custom placement point.');
     points.add(key);
-    if (typeof cavityIndex === 'number') {
-      if (placed.has(cavityIndex)) report('duplicate-slot', `${at}.cavityIndex`, 'must occur exactly once.');
-      placed.add(cavityIndex);
-    }
+    notePlaced(cavityIndex, placed, at, report);
     if (cavityIndex !== undefined) placements.push({ cavityIndex, point: canonical });
   });
   reportUnplaced(placed, count, path, report);
@@ -523,18 +525,6 @@ function resolvePlacements(layout: CavityLayout): ResolvedCavityPlacement[] {
       site: { ...site },
     };
   });
-}
-
-function sortedProblems(problems: readonly CavityLayoutProblem[]): CavityLayoutProblem[] {
-  const unique = new Map<string, CavityLayoutProblem>();
-  for (const problem of problems)
-    unique.set(JSON.stringify([problem.category, problem.path, problem.message]), problem);
-  return [...unique.values()].sort(
-    (a, b) =>
-      compareCollation(a.path, b.path) ||
-      compareCollation(a.category, b.category) ||
-      compareCollation(a.message, b.message),
-  );
 }
 
 function examine(
