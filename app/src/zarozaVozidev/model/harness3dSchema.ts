@@ -8,6 +8,7 @@ import { ZarozaVozidevAssemblyPlacement } from './assemblyPlacement.ts';
 import { compareCodeUnits, compareCollation } from './collation.ts';
 import { CodedError } from './errors.ts';
 import type { ValidationResult } from './harnessSchema.ts';
+import { copyJson, harnessConnectorIds, has, mapEntries } from './harnessSchema.ts';
 import { deepFreeze } from './json.ts';
 import type { JsonObject } from './reading.ts';
 import { asList, asObject, isPlainObject, isStableId, numericReading, textForm } from './reading.ts';
@@ -59,23 +60,6 @@ function is3dId(value: unknown): value is string {
   return isStableId(value) && !LINE_TERMINATOR.test(value);
 }
 
-function has(record: JsonObject, key: string): boolean {
-  return Object.hasOwn(record, key) && record[key] !== undefined;
-}
-
-function copyJson(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(copyJson);
-  if (isPlainObject(value))
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copyJson(v)]));
-  return value;
-}
-
-function mapEntries(value: unknown, transform: (key: string, entry: unknown) => unknown): JsonObject {
-  return Object.fromEntries(
-    Object.entries(asObject(value)).map(([key, entry]) => [key, transform(key, entry)]),
-  );
-}
-
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -97,15 +81,7 @@ function createView(): JsonObject {
 
 function eligiblePlacements(document: unknown): EligiblePlacements {
   const doc = asObject(document);
-  const connector = new Set<string>();
-  for (const record of asList(doc.connectors)) {
-    if (
-      isPlainObject(record) &&
-      typeof record.id === 'string' &&
-      record.interfaceRole === 'harness-connector'
-    )
-      connector.add(record.id);
-  }
+  const connector = harnessConnectorIds(doc);
   const terminal = new Set<string>();
   const component = new Set<string>();
   for (const record of asList(doc.components)) {

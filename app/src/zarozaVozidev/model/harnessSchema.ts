@@ -67,12 +67,12 @@ const BUNDLE_LABEL_COLOUR_PALETTE: readonly BundleLabelColour[] = deepFreeze([
 const LOWER_HEX_COLOUR = /^#[0-9a-f]{6}$/;
 
 /** Whether an object carries a member under this key (an inherited or undefined member does not count). */
-function has(record: JsonObject, key: string): boolean {
+export function has(record: JsonObject, key: string): boolean {
   return Object.hasOwn(record, key) && record[key] !== undefined;
 }
 
 /** A plain deep copy of JSON-shaped data; safe for any key, including "__proto__". */
-function copyJson(value: unknown): unknown {
+export function copyJson(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(copyJson);
   if (isPlainObject(value))
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copyJson(v)]));
@@ -142,6 +142,20 @@ function cableBoundaryIds(document: unknown): ReadonlySet<string> {
   return ids;
 }
 
+/** Ids of the connectors that take part in the harness (interface role `harness-connector`). */
+export function harnessConnectorIds(document: unknown): Set<string> {
+  const connector = new Set<string>();
+  for (const record of asList(asObject(document).connectors)) {
+    if (
+      isPlainObject(record) &&
+      typeof record.id === 'string' &&
+      record.interfaceRole === 'harness-connector'
+    )
+      connector.add(record.id);
+  }
+  return connector;
+}
+
 interface Eligibility {
   readonly connector: ReadonlySet<string>;
   readonly terminal: ReadonlySet<string>;
@@ -150,15 +164,7 @@ interface Eligibility {
 
 function eligibility(document: unknown): Eligibility {
   const doc = asObject(document);
-  const connector = new Set<string>();
-  for (const record of asList(doc.connectors)) {
-    if (
-      isPlainObject(record) &&
-      typeof record.id === 'string' &&
-      record.interfaceRole === 'harness-connector'
-    )
-      connector.add(record.id);
-  }
+  const connector = harnessConnectorIds(doc);
   const terminal = new Set<string>();
   for (const record of components(document)) {
     if (record.type === 'terminal' && typeof record.id === 'string') terminal.add(record.id);
@@ -256,7 +262,8 @@ function snappedPoint(value: unknown): JsonObject {
   return { x: snap(point.x), y: snap(point.y) };
 }
 
-function mapEntries(value: unknown, transform: (key: string, entry: unknown) => unknown): JsonObject {
+/** The object of each member of `value` through `transform`; a value that is not an object maps to `{}`. */
+export function mapEntries(value: unknown, transform: (key: string, entry: unknown) => unknown): JsonObject {
   return Object.fromEntries(
     Object.entries(asObject(value)).map(([key, entry]) => [key, transform(key, entry)]),
   );
