@@ -13,7 +13,7 @@ import { type Browser, type BrowserContext, chromium, type Page, type Route } fr
 import { CodedError } from '../../src/zarozaVozidev/model/errors.ts';
 import { createDialogs, defaultDialogDriver, findExecutable } from './dialogs.ts';
 import { Emitter } from './events.ts';
-import { IpcRouter, untrustedSender } from './ipcRouter.ts';
+import { IpcRouter, ipcRegistration, untrustedSender } from './ipcRouter.ts';
 import { pageScript } from './pageScript.ts';
 import { AppPaths } from './paths.ts';
 import { CHUNK_CHARS, decodePayload, encodePayload, splitText } from './payload.ts';
@@ -39,6 +39,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './types.ts';
+import { closeEveryWindow, closeNotHeldBack, windowLookups } from './windowRegistry.ts';
 
 export interface ChromiumHostOptions {
   readonly applicationName?: string;
@@ -337,9 +338,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     }
     async close() {
       if (this.destroyed) return;
-      let prevented = false;
-      this.emit('close', { preventDefault: () => (prevented = true) });
-      if (!prevented) await this.destroy();
+      if (closeNotHeldBack(this)) await this.destroy();
     }
     async destroy() {
       if (this.destroyed) return;
@@ -724,10 +723,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
   }
 
   async function quit(): Promise<void> {
-    for (const window of [...windows.values()]) {
-      await window.close();
-      if (!window.destroyed) return;
-    }
+    if (!(await closeEveryWindow(windows))) return;
     quitting = true;
     await hiddenBrowser?.close().catch(() => {});
     await browser?.close().catch(() => {});
@@ -786,15 +782,10 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     windows: Object.freeze({
       create: createWindow,
       createHidden,
-      getAll: () => Object.freeze([...windows.values()].filter((window) => !window.destroyed)),
-      fromPage: (page: HostPage) => windows.get(page.id) ?? null,
-      fromId: (id: number) => windows.get(id) ?? null,
+      ...windowLookups(windows),
     }),
     ipc: Object.freeze({
-      handle: (channel: string, handler: Parameters<IpcRouter['handle']>[1]) =>
-        router.handle(channel, handler),
-      removeHandler: (channel: string) => router.removeHandler(channel),
-      on: (channel: string, handler: Parameters<IpcRouter['on']>[1]) => router.on(channel, handler),
+      ...ipcRegistration(router),
       send(window: HostWindow, channel: string, payload?: PlainData) {
         const target = windows.get(window.id);
         if (!target || target.destroyed)

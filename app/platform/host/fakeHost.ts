@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { CodedError } from '../../src/zarozaVozidev/model/errors.ts';
 import { createDialogs, scriptedDialogDriver } from './dialogs.ts';
 import { Emitter } from './events.ts';
-import { IpcRouter, untrustedSender } from './ipcRouter.ts';
+import { IpcRouter, ipcRegistration, untrustedSender } from './ipcRouter.ts';
 import { AppPaths } from './paths.ts';
 import { decodePayload, encodePayload } from './payload.ts';
 import { createSafeStorage, type KeyringPort } from './secretStorage.ts';
@@ -28,6 +28,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from './types.ts';
+import { closeEveryWindow, closeNotHeldBack, windowLookups } from './windowRegistry.ts';
 
 export interface FakeHostOptions {
   readonly appPath?: string;
@@ -148,9 +149,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     async close() {
       record('window.close', this.id);
       if (this.destroyed) return;
-      let prevented = false;
-      this.emit('close', { preventDefault: () => (prevented = true) });
-      if (!prevented) await this.destroy();
+      if (closeNotHeldBack(this)) await this.destroy();
     }
     async destroy() {
       if (this.destroyed) return;
@@ -191,10 +190,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     isReady: () => ready,
     quit: async () => {
       record('app.quit');
-      for (const window of [...windows.values()]) {
-        await window.close();
-        if (!window.destroyed) return;
-      }
+      if (!(await closeEveryWindow(windows))) return;
       appEvents.emit('quit');
     },
   });
@@ -258,15 +254,10 @@ export function createFakeHost(options: FakeHostOptions = {}) {
           },
         });
       },
-      getAll: () => Object.freeze([...windows.values()].filter((window) => !window.destroyed)),
-      fromPage: (page: HostPage) => windows.get(page.id) ?? null,
-      fromId: (id: number) => windows.get(id) ?? null,
+      ...windowLookups(windows),
     }),
     ipc: Object.freeze({
-      handle: (channel: string, handler: Parameters<IpcRouter['handle']>[1]) =>
-        router.handle(channel, handler),
-      removeHandler: (channel: string) => router.removeHandler(channel),
-      on: (channel: string, handler: Parameters<IpcRouter['on']>[1]) => router.on(channel, handler),
+      ...ipcRegistration(router),
       send: (window: HostWindow, channel: string, payload?: PlainData) => {
         if (window.isDestroyed())
           throw new CodedError('WINDOW_DESTROYED', 'A notification cannot go to a closed window.');

@@ -4,7 +4,7 @@
  * answer as the reply of a synchronous request.
  */
 import { CodedError } from '../../src/zarozaVozidev/model/errors.ts';
-import type { AsyncHandler, MessageHandler, PlainData, RequestEvent } from './types.ts';
+import type { AsyncHandler, HostIpc, MessageHandler, PlainData, RequestEvent } from './types.ts';
 
 export const UNTRUSTED_SENDER_MESSAGE = 'Blocked request from an untrusted window.';
 
@@ -74,4 +74,13 @@ export class IpcRouter {
     if (!first) throw new CodedError('NO_HANDLER', `No handler is registered for the request "${channel}".`);
     return first(event, payload);
   }
+}
+
+/** The main process's registration side of the host's request surface, bound to one router. */
+export function ipcRegistration(router: IpcRouter): Pick<HostIpc, 'handle' | 'removeHandler' | 'on'> {
+  return {
+    handle: (channel: string, handler: AsyncHandler) => router.handle(channel, handler),
+    removeHandler: (channel: string) => router.removeHandler(channel),
+    on: (channel: string, handler: MessageHandler) => router.on(channel, handler),
+  };
 }
