@@ -85,6 +85,12 @@ export function invalidProjectPath(): TypeError {
   return Object.assign(new TypeError(PATH_REQUIRED), { code: 'PROJECT_PATH_INVALID' });
 }
 
+/** Resolves a path given by a caller; anything but a non-empty text without NUL is the invalid-path error. */
+export function resolvedProjectPath(path: unknown): string {
+  if (typeof path !== 'string' || path === '' || path.includes('\0')) throw invalidProjectPath();
+  return resolve(path);
+}
+
 function integerOption(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
 }
@@ -124,8 +130,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
   }
 
   function assertProjectPath(path: unknown, pathOptions: { allowLegacy?: boolean } = {}): string {
-    if (typeof path !== 'string' || path === '' || path.includes('\0')) throw invalidProjectPath();
-    const resolved = resolve(path);
+    const resolved = resolvedProjectPath(path);
     const extension = extname(resolved).toLowerCase();
     if (extension !== PROJECT_EXTENSION && !(pathOptions.allowLegacy && extension === LEGACY_EXTENSION))
       throw new CodedError(

@@ -5,7 +5,7 @@
  * to offer after a crash. One instance serves the main process; the operations that change a project run
  * one at a time per project.
  */
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join } from 'node:path';
 import { CodedError } from '../zarozaVozidev/model/errors.ts';
 import { deepFreeze } from '../zarozaVozidev/model/json.ts';
 import { isPlainObject } from '../zarozaVozidev/model/reading.ts';
@@ -31,10 +31,10 @@ import {
 } from './projectPackageFormat.ts';
 import {
   createPackageStorage,
-  invalidProjectPath,
   type PackagePaths,
   type ProjectFileDescriptor,
   type ProjectPackageStoreOptions,
+  resolvedProjectPath,
 } from './projectPackageStorage.ts';
 
 export type { HistoryEntry, HistoryKind, HistoryManifest, ProjectShape } from './projectPackageFormat.ts';
@@ -101,8 +101,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
   const { fs } = storage;
 
   function snapshotContext(path: unknown): SnapshotContext | null {
-    if (typeof path !== 'string' || path === '' || path.includes('\0')) throw invalidProjectPath();
-    const snapshotPath = resolve(path);
+    const snapshotPath = resolvedProjectPath(path);
     const folder = dirname(snapshotPath);
     const parent = dirname(folder);
     let kindFolder: string;
@@ -136,8 +135,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
       createOptions.name === undefined || createOptions.name === null
         ? safeProjectStem(shape.name)
         : safeProjectStem(createOptions.name);
-    if (typeof parent !== 'string' || parent === '' || parent.includes('\0')) throw invalidProjectPath();
-    const parentDirectory = resolve(parent);
+    const parentDirectory = resolvedProjectPath(parent);
     await fs.mkdir(parentDirectory, { recursive: true });
     const folder = join(parentDirectory, stem);
     try {
@@ -169,8 +167,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
   }
 
   async function resolveProject(path: unknown): Promise<ResolvedProject> {
-    if (typeof path !== 'string' || path === '' || path.includes('\0')) throw invalidProjectPath();
-    let file = resolve(path);
+    let file = resolvedProjectPath(path);
     const status = await fs.stat(file);
     if (status.isDirectory()) {
       const named = join(file, `${basename(file)}${PROJECT_EXTENSION}`);
