@@ -438,6 +438,20 @@ export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
 
   const copy = <T>(value: T): T => detachIntentValue(value);
 
+  /**
+   * A copy of an applied command's result; null when there is none. A result too large to carry is noted and
+   * dropped rather than failing the step that produced it.
+   */
+  const resultCopy = (value: unknown): unknown => {
+    if (value === undefined || value === null) return null;
+    try {
+      return copy(value);
+    } catch {
+      note('result-not-copied');
+      return null;
+    }
+  };
+
   const ensureLive = (): void => {
     if (disposed) raise('DISPOSED', 'The edit-intent bridge is disposed.');
   };
@@ -600,15 +614,7 @@ export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
     }
     record.status = 'committed';
     if (isLive(record)) active.delete(record.id);
-    let result: unknown = null;
-    if (value !== undefined && value !== null) {
-      try {
-        result = copy(value);
-      } catch {
-        // The command is applied; a result too large to carry is dropped rather than failing the commit.
-        note('result-not-copied');
-      }
-    }
+    const result = resultCopy(value);
     const intent = snapshot(record);
     notify('present', { version: 1, phase: 'commit', intent, payload: record.payload, value: result });
     return Object.freeze({ status: 'committed' as const, intent, command: envelope, result });
@@ -831,15 +837,7 @@ export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
     }
     return Promise.resolve(started).then(
       (value) => {
-        let result: unknown = null;
-        if (value !== undefined && value !== null) {
-          try {
-            result = copy(value);
-          } catch {
-            // The step is taken; a result too large to carry is dropped rather than reported as a failure.
-            note('result-not-copied');
-          }
-        }
+        const result = resultCopy(value);
         notify('present', { version: 1, phase: 'history-commit', direction, value: result });
         return Object.freeze({ status: 'accepted' as const, command: null, result });
       },

@@ -8,6 +8,8 @@
  * changes on failure. Stand-ins for tests are in `neighbourStandIns.ts`.
  */
 
+import type { IssueAssessment } from '../model/topologyService.ts';
+
 /** A project document as the neighbours see it: JSON-shaped, immutable once installed. */
 export type ProjectDocument = Readonly<Record<string, unknown>>;
 
@@ -67,11 +69,7 @@ export interface MovementOptions {
   readonly affectedIds?: Ids;
 }
 
-export interface RemovalAssessment {
-  readonly valid: boolean;
-  readonly issues: readonly unknown[];
-  readonly errors: readonly unknown[];
-  readonly warnings: readonly unknown[];
+export interface RemovalAssessment extends IssueAssessment<unknown> {
   readonly steps: readonly unknown[];
 }
 

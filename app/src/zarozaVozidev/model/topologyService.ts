@@ -98,11 +98,15 @@ export interface UnionRequest {
   readonly portIds?: readonly unknown[];
 }
 
-export interface UnionAssessment {
+/** A check's verdict: whether it passed, and its issues, all of them and split into errors and warnings. */
+export interface IssueAssessment<Issue = ConductiveIssue> {
   readonly valid: boolean;
-  readonly issues: readonly ConductiveIssue[];
-  readonly errors: readonly ConductiveIssue[];
-  readonly warnings: readonly ConductiveIssue[];
+  readonly issues: readonly Issue[];
+  readonly errors: readonly Issue[];
+  readonly warnings: readonly Issue[];
+}
+
+export interface UnionAssessment extends IssueAssessment {
   readonly ports: readonly PortView[];
 }
 
@@ -121,11 +125,7 @@ export interface EdgeAssessmentComponent {
   readonly issues: readonly ConductiveIssue[];
 }
 
-export interface EdgeAssessment {
-  readonly valid: boolean;
-  readonly issues: readonly ConductiveIssue[];
-  readonly errors: readonly ConductiveIssue[];
-  readonly warnings: readonly ConductiveIssue[];
+export interface EdgeAssessment extends IssueAssessment {
   readonly components: readonly EdgeAssessmentComponent[];
 }
 
