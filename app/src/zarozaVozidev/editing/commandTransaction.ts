@@ -17,6 +17,7 @@ import {
   type RemappedLookup,
   type WriterMetrics,
 } from '../model/documentChanges.ts';
+import { GRAPH_COLLECTIONS } from '../model/documentModel/constants.ts';
 import { ZarozaVozidevModel } from '../model/documentModel/index.ts';
 import { clone as cloneDocument, normaliseSchematicRoute } from '../model/documentModel/sharedOperations.ts';
 import { adoptDocumentValidation } from '../model/documentModel/validation.ts';
@@ -286,17 +287,8 @@ function recordIdentity<T>(value: T): T {
 // ---------------------------------------------------------------------------------------------------------------
 // Fingerprints: canonical JSON, keys sorted by code units, non-finite numbers as null, absent values left out
 
-const ROOT_RECORD_LISTS = new Set([
-  'components',
-  'connectors',
-  'pins',
-  'ports',
-  'nets',
-  'wires',
-  'junctions',
-  'relationships',
-  'conductorGroups',
-]);
+/** Every record collection but the symbol definitions. */
+const ROOT_RECORD_LISTS = new Set<string>(GRAPH_COLLECTIONS.filter((name) => name !== 'symbolDefinitions'));
 
 const TOPOLOGY_LISTS = ['connectors', 'pins', 'ports', 'junctions', 'wires', 'relationships'] as const;
 

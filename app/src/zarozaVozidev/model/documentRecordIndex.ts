@@ -7,20 +7,11 @@
  */
 import { compareCodeUnits } from './collation.ts';
 import { ZarozaVozidevDocumentChanges as Changes, type DocumentChange } from './documentChanges.ts';
+import { GRAPH_COLLECTIONS, type GraphCollection } from './documentModel/constants.ts';
 import { CodedError } from './errors.ts';
 import { isPlainObject, type JsonObject } from './reading.ts';
 
-export type CollectionName =
-  | 'components'
-  | 'connectors'
-  | 'pins'
-  | 'ports'
-  | 'nets'
-  | 'wires'
-  | 'junctions'
-  | 'relationships'
-  | 'conductorGroups'
-  | 'symbolDefinitions';
+export type CollectionName = GraphCollection;
 
 export type RelationName =
   | 'componentsByWire'
@@ -76,18 +67,7 @@ export interface RecordIndexOptions {
   readonly receipt?: unknown;
 }
 
-const COLLECTIONS: readonly CollectionName[] = [
-  'components',
-  'connectors',
-  'pins',
-  'ports',
-  'nets',
-  'wires',
-  'junctions',
-  'relationships',
-  'conductorGroups',
-  'symbolDefinitions',
-];
+const COLLECTIONS: readonly CollectionName[] = GRAPH_COLLECTIONS;
 
 type KeysOf = (record: JsonObject) => Iterable<unknown>;
 

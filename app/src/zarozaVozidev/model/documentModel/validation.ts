@@ -24,6 +24,8 @@ import {
 import { ZarozaVozidevTopologyService } from '../topologyService.ts';
 import {
   DOCUMENT_KIND,
+  GRAPH_COLLECTIONS,
+  type GraphCollection,
   MAX_ROUTE_POINTS,
   MAX_VIEWPORT_ZOOM,
   MIN_VIEWPORT_ZOOM,
@@ -83,31 +85,25 @@ const OBJECT_PATHS: readonly (readonly string[])[] = Object.freeze(
   ].map((path) => Object.freeze(path)),
 );
 
-const COLLECTIONS: readonly (readonly [string, string])[] = Object.freeze([
-  ['components', 'Component'],
-  ['connectors', 'Connector'],
-  ['pins', 'Pin'],
-  ['ports', 'Port'],
-  ['nets', 'Net'],
-  ['wires', 'Wire'],
-  ['junctions', 'Connection point'],
-  ['relationships', 'Relationship'],
-  ['conductorGroups', 'Conductor group'],
-  ['symbolDefinitions', 'Symbol definition'],
-] as const);
+const COLLECTION_LABELS: Readonly<Record<GraphCollection, string>> = Object.freeze({
+  components: 'Component',
+  connectors: 'Connector',
+  pins: 'Pin',
+  ports: 'Port',
+  nets: 'Net',
+  wires: 'Wire',
+  junctions: 'Connection point',
+  relationships: 'Relationship',
+  conductorGroups: 'Conductor group',
+  symbolDefinitions: 'Symbol definition',
+});
+
+const COLLECTIONS: readonly (readonly [GraphCollection, string])[] = Object.freeze(
+  GRAPH_COLLECTIONS.map((name) => Object.freeze([name, COLLECTION_LABELS[name]] as const)),
+);
 
 /** The lists the copper topology is built from. */
-const TOPOLOGY_INPUTS = Object.freeze([
-  'components',
-  'connectors',
-  'pins',
-  'ports',
-  'nets',
-  'wires',
-  'junctions',
-  'relationships',
-  'conductorGroups',
-]);
+const TOPOLOGY_INPUTS = Object.freeze(GRAPH_COLLECTIONS.filter((name) => name !== 'symbolDefinitions'));
 
 const LEGACY_PREFERENCES = Object.freeze(['lengthUnit', 'backgroundMode', 'backgroundColour']);
 const WIDE_ROTATIONS: readonly unknown[] = Object.freeze([...NODE_ROTATIONS, ...DIAGONAL_NODE_ROTATIONS]);
