@@ -9,6 +9,7 @@
  * to redraw. Neither operation raises; the rollback reports through its answer, and through `onUnresolved`
  * whenever it leaves a rejected edit in the installed document, so that the host can resynchronise.
  */
+import { compareCodeUnits } from '../model/collation.ts';
 import { deepFreeze } from '../model/json.ts';
 import type { CollaborationChange, CollaborationKernel, DomainSpec } from './collaborationPorts.ts';
 
@@ -118,10 +119,6 @@ function errorCode(error: unknown): string | null {
   } catch {
     return null;
   }
-}
-
-function byCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 export function readPath(document: unknown, path: string): unknown {
@@ -388,7 +385,7 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
       rows: for (const [list, member] of HINT_ROWS) {
         const a = isRecord(left[member]) ? (left[member] as Rec) : {};
         const b = isRecord(right[member]) ? (right[member] as Rec) : {};
-        const keys = [...new Set([...Object.keys(a), ...Object.keys(b)])].sort(byCodeUnits);
+        const keys = [...new Set([...Object.keys(a), ...Object.keys(b)])].sort(compareCodeUnits);
         for (const key of keys) {
           const inA = Object.hasOwn(a, key);
           const inB = Object.hasOwn(b, key);

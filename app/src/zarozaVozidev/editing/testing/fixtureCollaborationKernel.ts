@@ -3,6 +3,7 @@
  * JSON projects, by the kernel's published rules, without its transport, sequencing or server state. It
  * knows every domain the real kernel publishes, so documents of the model can be used as they are.
  */
+import { compareCodeUnits } from '../../model/collation.ts';
 import { CodedError } from '../../model/errors.ts';
 import { canonicalJson as sortedJson } from '../../model/json.ts';
 import type {
@@ -179,10 +180,6 @@ function shapeFits(spec: DomainSpec, value: unknown): boolean {
   return true;
 }
 
-function byCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 function diffDomain(spec: DomainSpec, before: unknown, after: unknown): CollaborationChange[] {
   if (after === undefined) return before === undefined ? [] : [change(spec.path, WHOLE, 'remove')];
   if (
@@ -197,7 +194,7 @@ function diffDomain(spec: DomainSpec, before: unknown, after: unknown): Collabor
   if (spec.shape === 'map') {
     const b = before as Rec;
     const a = after as Rec;
-    const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])].sort(byCodeUnits);
+    const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])].sort(compareCodeUnits);
     const changes: CollaborationChange[] = [];
     for (const key of keys) {
       if (!Object.hasOwn(a, key)) changes.push(change(spec.path, key, 'remove'));
@@ -224,7 +221,7 @@ function diffDomain(spec: DomainSpec, before: unknown, after: unknown): Collabor
   const orderB = idsB.filter((id) => unchanged.has(id)).join('\u0000');
   const orderA = idsA.filter((id) => unchanged.has(id)).join('\u0000');
   if (orderA !== orderB) for (const id of unchanged) if (indexA.get(id) !== indexB.get(id)) upserts.add(id);
-  return [...upserts, ...removals].sort(byCodeUnits).map((id) => {
+  return [...upserts, ...removals].sort(compareCodeUnits).map((id) => {
     const index = indexA.get(id);
     return index === undefined
       ? change(spec.path, id, 'remove')
