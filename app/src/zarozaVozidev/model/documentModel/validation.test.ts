@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../documentChanges.ts';
+import { GRAPH_COLLECTIONS } from './constants.ts';
 import { ZarozaVozidevModel } from './index.ts';
 import { validateCurrentDocumentSource, validateDocument } from './validation.ts';
 
@@ -344,16 +345,7 @@ describe('validateDocument', () => {
       'metadata',
       'settings',
       'manufacturing',
-      'components',
-      'connectors',
-      'pins',
-      'ports',
-      'nets',
-      'wires',
-      'junctions',
-      'relationships',
-      'conductorGroups',
-      'symbolDefinitions',
+      ...GRAPH_COLLECTIONS,
       'harness',
       'documentation',
       'views',
@@ -375,16 +367,7 @@ describe('validateDocument', () => {
   it('never throws on arbitrary changes to a valid document', () => {
     const paths = fc.array(
       fc.constantFrom(
-        'components',
-        'connectors',
-        'pins',
-        'ports',
-        'nets',
-        'wires',
-        'junctions',
-        'relationships',
-        'conductorGroups',
-        'symbolDefinitions',
+        ...GRAPH_COLLECTIONS,
         'views',
         'schematic',
         'nodes',
