@@ -6,7 +6,7 @@
  * into a preview box. Validation never throws; the other operations throw `CavityLayoutValidationError`.
  */
 import { checkMembers, sortedProblems } from './cavityDesignations.ts';
-import { deepFreeze } from './json.ts';
+import { copyPlainData, deepFreeze } from './json.ts';
 import { isPlainObject } from './reading.ts';
 
 export type CavityLayoutCategory =
@@ -702,13 +702,6 @@ function cavityMarkerRadius(points: unknown, maximum: number): number {
   return least === Number.POSITIVE_INFINITY ? maximum : Math.min(maximum, 0.4 * least);
 }
 
-function copyData(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(copyData);
-  if (isPlainObject(value))
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, copyData(item)]));
-  return value;
-}
-
 /** Resolved placements centred on the origin in a preview box, with a marker radius that fits them. */
 function fitPreviewCentres(resolved: unknown, width: number, height: number): PreviewCentres {
   const points: Record<string, unknown>[] = [];
@@ -717,7 +710,7 @@ function fitPreviewCentres(resolved: unknown, width: number, height: number): Pr
     const point = pointOf(entry.point);
     if (point === null) continue;
     points.push({
-      ...(copyData(entry) as Record<string, unknown>),
+      ...(copyPlainData(entry) as Record<string, unknown>),
       x: (point.x - 0.5) * width,
       y: (point.y - 0.5) * height,
     });
@@ -728,7 +721,7 @@ function fitPreviewCentres(resolved: unknown, width: number, height: number): Pr
 
 /** Step 13 → 14 of the document migrations: only the schema version changes. */
 function migrateV13<T>(document: T): T {
-  const copy = copyData(document);
+  const copy = copyPlainData(document);
   if (isPlainObject(copy)) copy.schemaVersion = 14;
   return copy as T;
 }

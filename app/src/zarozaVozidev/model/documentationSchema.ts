@@ -7,7 +7,7 @@
  * report them; validation returns every message in a fixed order and never throws. Normalisation and the
  * defaults return fresh mutable records for the document model to assemble; validation results are frozen.
  */
-import { deepFreeze } from './json.ts';
+import { copyPlainData, deepFreeze } from './json.ts';
 import { asList, asObject, isPlainObject, numericReading } from './reading.ts';
 
 export type PaperSize = 'A4' | 'A3' | 'A2' | 'Letter';
@@ -310,14 +310,7 @@ function frameNumber(value: unknown): number {
 }
 
 function copyList(value: unknown): unknown[] {
-  return asList(value).map(copyData);
-}
-
-function copyData(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(copyData);
-  if (isPlainObject(value))
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, copyData(item)]));
-  return value;
+  return asList(value).map(copyPlainData);
 }
 
 function normaliseMetadata(value: unknown): DocumentationMetadata {
@@ -335,12 +328,12 @@ function normaliseMetadata(value: unknown): DocumentationMetadata {
     approvedAt: dateOrNull(meta.approvedAt),
     notes: asList(meta.notes).map((item) => {
       const note = asObject(item);
-      return { id: copyData(note.id), text: trimmed(note.text) };
+      return { id: copyPlainData(note.id), text: trimmed(note.text) };
     }),
     revisionHistory: asList(meta.revisionHistory).map((item) => {
       const row = asObject(item);
       return {
-        id: copyData(row.id),
+        id: copyPlainData(row.id),
         revision: trimmed(row.revision),
         date: dateOrNull(row.date),
         description: trimmed(row.description),
@@ -354,7 +347,7 @@ function normalisePage(item: unknown): DrawingPage {
   const frame = asObject(page.frame);
   const sheet = asObject(page.sheet);
   return {
-    id: copyData(page.id),
+    id: copyPlainData(page.id),
     kind: 'drawing',
     sourceView: includes(SOURCE_VIEWS, page.sourceView) ? page.sourceView : 'schematic',
     frame: {
@@ -374,13 +367,13 @@ function normalisePage(item: unknown): DrawingPage {
       scale: frameNumber(sheet.scale),
       titleBlock: includes(TITLE_BLOCKS, sheet.titleBlock) ? sheet.titleBlock : 'standard',
     },
-    sectionId: copyData(page.sectionId),
+    sectionId: copyPlainData(page.sectionId),
   };
 }
 
 function normaliseProfile(item: unknown): ExportProfile {
   const profile = asObject(item);
-  const base = createDefaultProfile({ id: copyData(profile.id), name: trimmed(profile.name) });
+  const base = createDefaultProfile({ id: copyPlainData(profile.id), name: trimmed(profile.name) });
   const content = asObject(profile.content);
   const options = asObject(profile.options);
   for (const field of EXPORT_CONTENT_FIELDS) base.content[field] = content[field] !== false;
@@ -410,7 +403,7 @@ function normalise(value: unknown): Documentation {
     sections: asList(documentation.sections).map((item) => {
       const section = asObject(item);
       return {
-        id: copyData(section.id),
+        id: copyPlainData(section.id),
         title: trimmed(section.title),
         pageIds: copyList(section.pageIds),
       };
@@ -717,7 +710,7 @@ function ownedIds(value: unknown): string[] {
 
 /** Schema 16 → 17: the documentation section arrives with its defaults. */
 function migrateV16<T>(document: T): T {
-  const copy = copyData(document);
+  const copy = copyPlainData(document);
   if (!isPlainObject(copy)) return copy as T;
   copy.documentation = createDefaultDocumentation();
   copy.schemaVersion = 17;
@@ -749,7 +742,7 @@ function migrateV17ProfileOptions<T>(document: T): T {
   const documentation = isPlainObject(document) ? document.documentation : undefined;
   const profiles = isPlainObject(documentation) ? documentation.profiles : undefined;
   if (!Array.isArray(profiles) || !profiles.some(lacksLaterOptions)) return document;
-  const copy = copyData(document) as Record<string, unknown>;
+  const copy = copyPlainData(document) as Record<string, unknown>;
   const copiedProfiles = (copy.documentation as Record<string, unknown>).profiles as unknown[];
   for (const profile of copiedProfiles) {
     if (!isPlainObject(profile) || !isPlainObject(profile.options)) continue;

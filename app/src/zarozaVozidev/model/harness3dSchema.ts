@@ -8,8 +8,8 @@ import { ZarozaVozidevAssemblyPlacement } from './assemblyPlacement.ts';
 import { compareCodeUnits, compareCollation } from './collation.ts';
 import { CodedError } from './errors.ts';
 import type { ValidationResult } from './harnessSchema.ts';
-import { copyJson, harnessConnectorIds, has, mapEntries } from './harnessSchema.ts';
-import { deepFreeze } from './json.ts';
+import { harnessConnectorIds, has, mapEntries } from './harnessSchema.ts';
+import { copyPlainData, deepFreeze } from './json.ts';
 import type { JsonObject } from './reading.ts';
 import { asList, asObject, isPlainObject, isStableId, numericReading, textForm } from './reading.ts';
 
@@ -136,11 +136,11 @@ function normaliseView(value: unknown): JsonObject {
     placements: mapEntries(view.placements, (_key, entry) => {
       const placement = asObject(entry);
       const normalised: JsonObject = {
-        kind: copyJson(placement.kind),
+        kind: copyPlainData(placement.kind),
         transformToWorldMm: normaliseTransform(placement.transformToWorldMm),
       };
       if (has(placement, 'assetFingerprint'))
-        normalised.assetFingerprint = copyJson(placement.assetFingerprint);
+        normalised.assetFingerprint = copyPlainData(placement.assetFingerprint);
       return normalised;
     }),
     branchPoints: mapEntries(view.branchPoints, (_key, entry) => normalisePoint(entry)),
@@ -155,7 +155,7 @@ function normaliseView(value: unknown): JsonObject {
       return {
         elbows: elbows.map((item) => {
           const elbow = asObject(item);
-          return { id: copyJson(elbow.id), positionMm: normalisePoint(elbow.positionMm) };
+          return { id: copyPlainData(elbow.id), positionMm: normalisePoint(elbow.positionMm) };
         }),
       };
     }),
@@ -163,11 +163,11 @@ function normaliseView(value: unknown): JsonObject {
       const model = asObject(item);
       const asset = asObject(model.assetReference);
       const reference: JsonObject = {};
-      for (const key of ASSET_REFERENCE_KEYS) reference[key] = copyJson(asset[key]);
-      if (has(asset, 'exportPolicy')) reference.exportPolicy = copyJson(asset.exportPolicy);
+      for (const key of ASSET_REFERENCE_KEYS) reference[key] = copyPlainData(asset[key]);
+      if (has(asset, 'exportPolicy')) reference.exportPolicy = copyPlainData(asset.exportPolicy);
       return {
-        id: copyJson(model.id),
-        label: copyJson(model.label),
+        id: copyPlainData(model.id),
+        label: copyPlainData(model.label),
         assetReference: reference,
         transformToWorldMm: normaliseTransform(model.transformToWorldMm),
       };
@@ -177,7 +177,7 @@ function normaliseView(value: unknown): JsonObject {
   if (has(view, 'objectGroups')) {
     result.objectGroups = asList(view.objectGroups).map((item) => {
       const group = asObject(item);
-      return { id: copyJson(group.id), memberObjectIds: asList(group.memberObjectIds).map(textForm) };
+      return { id: copyPlainData(group.id), memberObjectIds: asList(group.memberObjectIds).map(textForm) };
     });
   }
   return result;
@@ -197,7 +197,7 @@ function ownedIds(view: unknown): readonly JsonObject[] {
 }
 
 function migrateV14(document: unknown): JsonObject {
-  const migrated = asObject(copyJson(document));
+  const migrated = asObject(copyPlainData(document));
   migrated.schemaVersion = 15;
   if (!isPlainObject(migrated.views)) migrated.views = {};
   (migrated.views as JsonObject).harness3d = createView();
@@ -250,7 +250,7 @@ function cleanupDeletedReferences(document: unknown): Harness3dCleanupResult {
       }
       if (!is3dId(item.id) || members.length < 2) continue;
       for (const member of members) grouped.add(member);
-      groups.push({ ...(copyJson(item) as JsonObject), memberObjectIds: members });
+      groups.push({ ...(copyPlainData(item) as JsonObject), memberObjectIds: members });
     }
     view.objectGroups = groups;
   }

@@ -9,7 +9,7 @@ import { compareCodeUnits, compareCollation } from './collation.ts';
 import { CodedError } from './errors.ts';
 import { ZarozaVozidevHarnessFillers } from './harnessFillers.ts';
 import type { ValidationResult } from './harnessSchema.ts';
-import { canonicalJson, deepFreeze } from './json.ts';
+import { canonicalJson, copyPlainData, deepFreeze } from './json.ts';
 import type { JsonObject } from './reading.ts';
 import { asList, asObject, isPlainObject } from './reading.ts';
 
@@ -311,17 +311,10 @@ function validateBundleReferences(plans: unknown, bundles: unknown): ValidationR
   return finish(errors, structural.warnings);
 }
 
-function copyJson(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(copyJson);
-  if (isPlainObject(value))
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copyJson(v)]));
-  return value;
-}
-
 function clonePlans(plans: unknown): JsonObject[] {
   const result = validatePlans(plans);
   if (!result.valid) throw new CodedError('INVALID_LAYUP_PLANS', result.errors.join('\n'));
-  return copyJson(plans) as JsonObject[];
+  return copyPlainData(plans) as JsonObject[];
 }
 
 function enumerateOwnedIds(plans: unknown): readonly LayupOwnedId[] {

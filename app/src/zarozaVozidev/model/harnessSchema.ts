@@ -6,7 +6,7 @@
  */
 import { compareCodeUnits, compareCollation } from './collation.ts';
 import { CodedError } from './errors.ts';
-import { deepFreeze } from './json.ts';
+import { copyPlainData, deepFreeze } from './json.ts';
 import type { JsonObject } from './reading.ts';
 import { asList, asObject, isPlainObject, isSet, isStableId, numericReading, textForm } from './reading.ts';
 
@@ -72,13 +72,6 @@ export function has(record: JsonObject, key: string): boolean {
 }
 
 /** A plain deep copy of JSON-shaped data; safe for any key, including "__proto__". */
-export function copyJson(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(copyJson);
-  if (isPlainObject(value))
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copyJson(v)]));
-  return value;
-}
-
 /**
  * Cuts a text to at most `limit` UTF-16 code units without splitting a surrogate pair: a character that
  * would be cut in half is left out whole, so the result never ends in a lone high surrogate.
@@ -213,24 +206,27 @@ function createView(): JsonObject {
 
 function reduceEndpoint(value: unknown): JsonObject {
   const endpoint = asObject(value);
-  return { kind: copyJson(endpoint.kind), id: copyJson(endpoint.id) };
+  return { kind: copyPlainData(endpoint.kind), id: copyPlainData(endpoint.id) };
 }
 
 function normaliseHarness(value: unknown): JsonObject {
   const harness = asObject(value);
   const branchPoints = asList(harness.branchPoints).map((element) => {
     const branch = asObject(element);
-    const result: JsonObject = { id: copyJson(branch.id) };
+    const result: JsonObject = { id: copyPlainData(branch.id) };
     if (has(branch, 'connectorBoot')) {
       const boot = asObject(branch.connectorBoot);
-      result.connectorBoot = { connectorId: copyJson(boot.connectorId), bundleId: copyJson(boot.bundleId) };
+      result.connectorBoot = {
+        connectorId: copyPlainData(boot.connectorId),
+        bundleId: copyPlainData(boot.bundleId),
+      };
     }
     return result;
   });
   const bundles = asList(harness.bundles).map((element) => {
     const bundle = asObject(element);
     const result: JsonObject = {
-      id: copyJson(bundle.id),
+      id: copyPlainData(bundle.id),
       from: reduceEndpoint(bundle.from),
       to: reduceEndpoint(bundle.to),
       lengthMm: bundle.lengthMm === null ? null : numericReading(bundle.lengthMm),
@@ -240,19 +236,19 @@ function normaliseHarness(value: unknown): JsonObject {
       result.label =
         typeof bundle.label === 'string'
           ? cutToCodeUnits(bundle.label.trim(), MAX_BUNDLE_LABEL_LENGTH).trim()
-          : copyJson(bundle.label);
+          : copyPlainData(bundle.label);
     }
     if (has(bundle, 'labelColour')) {
       result.labelColour =
         typeof bundle.labelColour === 'string'
           ? bundle.labelColour.trim().toLowerCase()
-          : copyJson(bundle.labelColour);
+          : copyPlainData(bundle.labelColour);
     }
     return result;
   });
   const junctionLocations = asList(harness.junctionLocations).map((element) => {
     const location = asObject(element);
-    return { junctionId: copyJson(location.junctionId), anchor: reduceEndpoint(location.anchor) };
+    return { junctionId: copyPlainData(location.junctionId), anchor: reduceEndpoint(location.anchor) };
   });
   return { branchPoints, bundles, junctionLocations };
 }
@@ -307,7 +303,7 @@ function normaliseView(value: unknown): JsonObject {
     result.inlineComponents = mapEntries(view.inlineComponents, (_key, entry) => {
       const placement = asObject(entry);
       const normalised: JsonObject = {
-        bundleId: copyJson(placement.bundleId),
+        bundleId: copyPlainData(placement.bundleId),
         ratio: numericReading(placement.ratio),
       };
       if (isSet(placement.calloutOffset)) {
@@ -320,12 +316,12 @@ function normaliseView(value: unknown): JsonObject {
   if (has(view, 'junctionCallouts')) {
     result.junctionCallouts = mapEntries(view.junctionCallouts, (_key, entry) => snappedPoint(entry));
   }
-  if (has(view, 'connectorViews')) result.connectorViews = copyJson(view.connectorViews);
+  if (has(view, 'connectorViews')) result.connectorViews = copyPlainData(view.connectorViews);
   return result;
 }
 
 function migrateV12(document: unknown): JsonObject {
-  const migrated = asObject(copyJson(document));
+  const migrated = asObject(copyPlainData(document));
   migrated.schemaVersion = 13;
   migrated.harness = createHarness();
   if (!isPlainObject(migrated.views)) migrated.views = {};

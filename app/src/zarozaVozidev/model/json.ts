@@ -21,6 +21,17 @@ export function deepFreeze<T>(value: T): T {
 }
 
 /**
+ * A deep copy of plain data: arrays and plain objects are rebuilt (a member named `__proto__` stays an own
+ * member), everything else is kept as it is.
+ */
+export function copyPlainData(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyPlainData);
+  if (isPlainObject(value))
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, copyPlainData(item)]));
+  return value;
+}
+
+/**
  * JSON value equality: same primitive, arrays equal element by element, objects with the same member
  * names (order ignored) and equal members. An array never equals an object.
  */
