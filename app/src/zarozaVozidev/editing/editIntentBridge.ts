@@ -245,15 +245,15 @@ export interface EditIntentBridge {
 
 type Rec = Record<string, unknown>;
 
-function isObject(value: unknown): value is Rec {
+export function isObject(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null;
 }
 
-function isRecord(value: unknown): value is Rec {
+export function isRecord(value: unknown): value is Rec {
   return isObject(value) && !Array.isArray(value);
 }
 
-function isFunction(value: unknown): value is (...args: never[]) => unknown {
+export function isFunction(value: unknown): value is (...args: never[]) => unknown {
   return typeof value === 'function';
 }
 
@@ -314,7 +314,7 @@ function errorCode(error: unknown): string | null {
   return isObject(error) && typeof error.code === 'string' ? error.code : null;
 }
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
+export function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (isObject(value) || typeof value === 'function') && isFunction((value as Rec).then);
 }
 

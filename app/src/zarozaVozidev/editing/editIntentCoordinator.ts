@@ -6,7 +6,7 @@
  */
 import { CodedError } from '../model/errors.ts';
 import type { EditorHostSeams } from './collaborationPorts.ts';
-import type { EditIntentBridgeOptions } from './editIntentBridge.ts';
+import { type EditIntentBridgeOptions, isFunction, isRecord } from './editIntentBridge.ts';
 import {
   type SessionAdapterOptions,
   type SessionCapability,
@@ -15,18 +15,8 @@ import {
 
 export const COORDINATOR_ERROR_CODE = 'INVALID_EDIT_INTENT_COORDINATOR';
 
-type Rec = Record<string, unknown>;
-
 function fail(message: string): never {
   throw new CodedError(COORDINATOR_ERROR_CODE, message);
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isFunction(value: unknown): value is (...args: never[]) => unknown {
-  return typeof value === 'function';
 }
 
 /** The host's seams, and the presentation and rebase hooks it may add. */

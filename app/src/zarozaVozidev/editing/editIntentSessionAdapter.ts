@@ -10,6 +10,9 @@ import {
   type EditIntentBridgeOptions,
   type HistorySeam,
   type IntentCommandContext,
+  isObject,
+  isRecord,
+  isThenable,
   ZarozaVozidevEditIntentBridge,
 } from './editIntentBridge.ts';
 import { classify } from './editIntentOutcome.ts';
@@ -27,20 +30,8 @@ function fail(message: string): never {
   throw new CodedError(SESSION_ADAPTER_ERROR_CODE, message);
 }
 
-function isObject(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null;
-}
-
-function isRecord(value: unknown): value is Rec {
-  return isObject(value) && !Array.isArray(value);
-}
-
 function isFunction(value: unknown): value is AnyFunction {
   return typeof value === 'function';
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (isObject(value) || typeof value === 'function') && isFunction((value as Rec).then);
 }
 
 /** The schematic session as the adapter uses it. */
