@@ -12,6 +12,7 @@
 import { compareCodeUnits } from '../model/collation.ts';
 import { deepFreeze } from '../model/json.ts';
 import type { CollaborationChange, CollaborationKernel, DomainSpec } from './collaborationPorts.ts';
+import { isFunction, isObject, isRecord } from './editIntentBridge.ts';
 
 export const ROLLBACK_COMMAND_ID = 'zaroza-vozidev.rollback-rejected-edit';
 export const ROLLBACK_LABEL = 'Revert rejected collaborative edit';
@@ -100,18 +101,6 @@ const HINT_ROWS = [
   ['wireIds', 'routes'],
   ['conductorGroupIds', 'conductorGroups'],
 ] as const;
-
-function isObject(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null;
-}
-
-export function isRecord(value: unknown): value is Rec {
-  return isObject(value) && !Array.isArray(value);
-}
-
-function isFunction(value: unknown): value is (...args: never[]) => unknown {
-  return typeof value === 'function';
-}
 
 function errorCode(error: unknown): string | null {
   try {

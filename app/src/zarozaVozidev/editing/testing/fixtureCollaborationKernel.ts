@@ -14,7 +14,8 @@ import type {
   DomainShape,
   DomainSpec,
 } from '../collaborationPorts.ts';
-import { domainValue, isRecord, readPath } from '../editIntentRollback.ts';
+import { isRecord } from '../editIntentBridge.ts';
+import { domainValue, readPath } from '../editIntentRollback.ts';
 
 const DOMAINS: readonly (readonly [string, DomainShape])[] = [
   ['metadata', 'singleton'],
