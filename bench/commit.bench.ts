@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/commandTransaction.ts';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/documentController.ts';
-import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topologyService.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 type Loose = any;

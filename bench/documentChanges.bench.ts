@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/documentChanges.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 type Loose = any;

@@ -4,8 +4,8 @@
  * net reconciliation cost on top of the JSON work itself.
  */
 import { bench, describe } from 'vitest';
-import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/documentChanges.ts';
-import { ZarozaVozidevPersistence } from '../app/src/zarozaVozidev/model/persistence.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
+import { ZarozaVozidevPersistence } from '../app/src/zarozaVozidev/model/file/persistence.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 const WIRES = 6_200;

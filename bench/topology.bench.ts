@@ -7,9 +7,9 @@
  * rebuild shows up next to the timings; derived indexes count as builds.
  */
 import { afterAll, bench, describe } from 'vitest';
-import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/documentChanges.ts';
-import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/documentRevision.ts';
-import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topologyService.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/changes/documentRevision.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 type Json = Record<string, any>;

@@ -5,11 +5,11 @@
  * once, so every run sees a change it has not seen before.
  */
 import { bench, describe } from 'vitest';
-import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/documentChanges.ts';
-import { normaliseDocument } from '../app/src/zarozaVozidev/model/documentModel/normalisation.ts';
-import { validateDocument } from '../app/src/zarozaVozidev/model/documentModel/validation.ts';
-import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/documentRevision.ts';
-import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topologyService.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/changes/documentRevision.ts';
+import { normaliseDocument } from '../app/src/zarozaVozidev/model/document/normalisation.ts';
+import { validateDocument } from '../app/src/zarozaVozidev/model/document/validation.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 type Json = Record<string, any>;

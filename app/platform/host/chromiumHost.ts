@@ -10,7 +10,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { dirname, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
-import { CodedError } from '../../src/zarozaVozidev/model/errors.ts';
+import { CodedError } from '../../src/common/errors.ts';
 import { createDialogs, defaultDialogDriver, findExecutable } from './dialogs.ts';
 import { Emitter } from './events.ts';
 import { IpcRouter, ipcRegistration, untrustedSender } from './ipcRouter.ts';

@@ -4,7 +4,7 @@
  * data only, the locked user-data folder) and lets a test play the page's and the system's side.
  */
 import { pathToFileURL } from 'node:url';
-import { CodedError } from '../../src/zarozaVozidev/model/errors.ts';
+import { CodedError } from '../../src/common/errors.ts';
 import { createDialogs, scriptedDialogDriver } from './dialogs.ts';
 import { Emitter } from './events.ts';
 import { IpcRouter, ipcRegistration, untrustedSender } from './ipcRouter.ts';

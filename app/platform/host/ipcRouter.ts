@@ -3,7 +3,7 @@
  * asynchronous handler per channel, any number of listeners for one-way messages, and the first listener's
  * answer as the reply of a synchronous request.
  */
-import { CodedError } from '../../src/zarozaVozidev/model/errors.ts';
+import { CodedError } from '../../src/common/errors.ts';
 import type { AsyncHandler, HostIpc, MessageHandler, PlainData, RequestEvent } from './types.ts';
 
 export const UNTRUSTED_SENDER_MESSAGE = 'Blocked request from an untrusted window.';

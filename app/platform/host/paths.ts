@@ -1,7 +1,7 @@
 /** The application's standard folders on a freedesktop system. */
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
-import { CodedError } from '../../src/zarozaVozidev/model/errors.ts';
+import { CodedError } from '../../src/common/errors.ts';
 import type { AppPathName } from './types.ts';
 
 export interface PathOptions {

@@ -3,8 +3,8 @@
  * JSON from a page cannot otherwise produce by accident,; an absent payload travels as null. The page
  * side of the same rules lives in the transport script; both must agree.
  */
-import { CodedError } from '../../src/zarozaVozidev/model/errors.ts';
-import { deepFreeze } from '../../src/zarozaVozidev/model/json.ts';
+import { CodedError } from '../../src/common/errors.ts';
+import { deepFreeze } from '../../src/common/json.ts';
 import type { PlainData } from './types.ts';
 
 export const BYTES_KEY = '\u0000bytes';

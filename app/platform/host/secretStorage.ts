@@ -6,7 +6,7 @@
  */
 import { execFile } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { CodedError } from '../../src/zarozaVozidev/model/errors.ts';
+import { CodedError } from '../../src/common/errors.ts';
 import type { SafeStorage } from './types.ts';
 
 /** The keyring as this module needs it: look a secret up by its attributes, and store one. */

@@ -6,7 +6,7 @@
  * `cleanupTemporaryFiles`, sparing those that a running write still owns.
  */
 import { basename, dirname, join } from 'node:path';
-import { CodedError } from '../zarozaVozidev/model/errors.ts';
+import { CodedError } from '../common/errors.ts';
 import type { FileSystemPort } from './fileSystemPort.ts';
 
 /** Owner read and write only, for temporary files (and so for the files renamed from them). */

@@ -5,7 +5,7 @@
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { resolve } from 'node:path';
-import { CodedError } from '../zarozaVozidev/model/errors.ts';
+import { CodedError } from '../common/errors.ts';
 
 interface Holding {
   readonly key: string;

@@ -4,8 +4,8 @@
  * `validatorFromParser`; `standInProjectTextValidator` checks only the outline of a project file (JSON within
  * the size limit, the project kind, a supported schema version and a project id) where no reader is at hand.
  */
-import { CodedError } from '../zarozaVozidev/model/errors.ts';
-import { isPlainObject } from '../zarozaVozidev/model/reading.ts';
+import { CodedError } from '../common/errors.ts';
+import { isPlainObject } from '../common/plainData.ts';
 
 export type ProjectTextCheck = { readonly ok: true } | { readonly ok: false; readonly error: Error };
 

@@ -7,7 +7,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevPersistence } from '../zarozaVozidev/model/persistence.ts';
+import { ZarozaVozidevPersistence } from '../zarozaVozidev/model/file/persistence.ts';
 import { validatorFromParser } from './projectContents.ts';
 import { projectHash } from './projectPackageFormat.ts';
 import { createProjectPackageStore } from './projectPackageStore.ts';

@@ -4,8 +4,8 @@
  * builds its file operations on them.
  */
 import { createHash } from 'node:crypto';
-import { CodedError } from '../zarozaVozidev/model/errors.ts';
-import { isPlainObject } from '../zarozaVozidev/model/reading.ts';
+import { CodedError } from '../common/errors.ts';
+import { isPlainObject } from '../common/plainData.ts';
 import { PROJECT_KIND } from './projectContents.ts';
 
 export const PROJECT_EXTENSION = '.vesk3d';

@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promise
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevPersistence } from '../zarozaVozidev/model/persistence.ts';
+import { ZarozaVozidevPersistence } from '../zarozaVozidev/model/file/persistence.ts';
 import { temporarySiblingPath } from './durableWrite.ts';
 import { projectHash } from './projectPackageFormat.ts';
 import { createProjectPackageStore, type HistoryEntry } from './projectPackageStore.ts';

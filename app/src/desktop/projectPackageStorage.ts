@@ -6,9 +6,9 @@
  */
 import { randomUUID as platformUUID } from 'node:crypto';
 import { basename, dirname, extname, join, resolve, sep } from 'node:path';
-import { CodedError } from '../zarozaVozidev/model/errors.ts';
-import { deepFreeze } from '../zarozaVozidev/model/json.ts';
-import { isPlainObject } from '../zarozaVozidev/model/reading.ts';
+import { CodedError } from '../common/errors.ts';
+import { deepFreeze } from '../common/json.ts';
+import { isPlainObject } from '../common/plainData.ts';
 import {
   atomicCreateFolder,
   type DurableWriteContext,

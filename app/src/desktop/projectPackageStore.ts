@@ -6,9 +6,9 @@
  * one at a time per project.
  */
 import { basename, dirname, extname, join } from 'node:path';
-import { CodedError } from '../zarozaVozidev/model/errors.ts';
-import { deepFreeze } from '../zarozaVozidev/model/json.ts';
-import { isPlainObject } from '../zarozaVozidev/model/reading.ts';
+import { CodedError } from '../common/errors.ts';
+import { deepFreeze } from '../common/json.ts';
+import { isPlainObject } from '../common/plainData.ts';
 import { isNotFound } from './fileSystemPort.ts';
 import {
   byteLengthOf,

@@ -9,28 +9,28 @@
  * many times to one working copy. All of them share one active-command slot per page: a start while it is taken
  * fails in phase "nested", and mutations must finish synchronously so the slot is never held across a wait.
  */
-import { compareCollation } from '../model/collation.ts';
+import { compareCollation } from '../../common/collation.ts';
+import { CodedError } from '../../common/errors.ts';
+import { deepFreeze } from '../../common/json.ts';
+import { isPlainObject } from '../../common/plainData.ts';
 import {
   type ChangeReceipt,
   ZarozaVozidevDocumentChanges as Changes,
   type DocumentWriter,
   type RemappedLookup,
   type WriterMetrics,
-} from '../model/documentChanges.ts';
-import { GRAPH_COLLECTIONS } from '../model/documentModel/constants.ts';
-import { ZarozaVozidevModel } from '../model/documentModel/index.ts';
-import { clone as cloneDocument, normaliseSchematicRoute } from '../model/documentModel/sharedOperations.ts';
-import { adoptDocumentValidation } from '../model/documentModel/validation.ts';
-import { ZarozaVozidevDocumentRevision as Revisions } from '../model/documentRevision.ts';
-import { CodedError } from '../model/errors.ts';
-import { ZarozaVozidevHarnessLayupSchema as Layup } from '../model/harnessLayupSchema.ts';
-import { deepFreeze } from '../model/json.ts';
-import { isPlainObject } from '../model/reading.ts';
+} from '../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision as Revisions } from '../model/changes/documentRevision.ts';
+import { GRAPH_COLLECTIONS } from '../model/document/constants.ts';
+import { ZarozaVozidevModel } from '../model/document/index.ts';
+import { clone as cloneDocument, normaliseSchematicRoute } from '../model/document/sharedOperations.ts';
+import { adoptDocumentValidation } from '../model/document/validation.ts';
+import { ZarozaVozidevHarnessLayupSchema as Layup } from '../model/harness/harnessLayupSchema.ts';
 import {
   type ReconciliationOptions,
   type TopologyReconciliation,
   ZarozaVozidevTopologyService,
-} from '../model/topologyService.ts';
+} from '../model/topology/topologyService.ts';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Types

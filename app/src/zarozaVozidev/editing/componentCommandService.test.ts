@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevDocumentChanges } from '../model/documentChanges.ts';
-import { createFixtureDocuments, sealedEdit, sealedFinish } from './commandServiceFixture.ts';
+import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
 import { createComponentCommandService } from './componentCommandService.ts';
 import type { ComponentTypeDescriptor, ProjectDocument } from './neighbourPorts.ts';
+import { createFixtureDocuments, sealedEdit, sealedFinish } from './testing/commandServiceFixture.ts';
 import {
   createComponentRegistryStandIn,
   createComponentsStandIn,
   createEditorStandIn,
-} from './neighbourStandIns.ts';
+} from './testing/neighbourStandIns.ts';
 
 type Rec = Record<string, any>;
 

@@ -8,7 +8,8 @@
  * result exists, so a failure leaves the installed document as it was. Component commands pass no projection
  * hints.
  */
-import { isPlainObject, numericReading } from '../model/reading.ts';
+import { isPlainObject } from '../../common/plainData.ts';
+import { numericReading } from '../model/document/reading.ts';
 import { ZarozaVozidevCommandTransaction } from './commandTransaction.ts';
 import {
   type ComponentLifecycle,

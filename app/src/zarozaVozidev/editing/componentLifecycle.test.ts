@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevDocumentChanges } from '../model/documentChanges.ts';
-import { deepFreeze } from '../model/json.ts';
-import { sealedEdit, sealedFinish } from './commandServiceFixture.ts';
+import { deepFreeze } from '../../common/json.ts';
+import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
 import { createComponentLifecycle } from './componentLifecycle.ts';
 import type { ComponentTypeDescriptor, ProjectDocument } from './neighbourPorts.ts';
-import { createComponentRegistryStandIn, createEditorStandIn } from './neighbourStandIns.ts';
+import { sealedEdit, sealedFinish } from './testing/commandServiceFixture.ts';
+import { createComponentRegistryStandIn, createEditorStandIn } from './testing/neighbourStandIns.ts';
 
 type Rec = Record<string, any>;
 

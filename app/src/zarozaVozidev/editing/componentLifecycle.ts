@@ -10,8 +10,8 @@
  * The lifecycle is built over the schematic editor and the component type registry, which belong to the schematic
  * editing subsystem.
  */
-import { CodedError } from '../model/errors.ts';
-import { isPlainObject } from '../model/reading.ts';
+import { CodedError } from '../../common/errors.ts';
+import { isPlainObject } from '../../common/plainData.ts';
 import { ZarozaVozidevCommandTransaction } from './commandTransaction.ts';
 import type {
   ComponentRegistryPort,

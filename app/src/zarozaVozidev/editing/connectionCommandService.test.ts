@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevDocumentChanges } from '../model/documentChanges.ts';
-import { createFixtureDocuments, sealedEdit } from './commandServiceFixture.ts';
+import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
 import { createConnectionCommandService } from './connectionCommandService.ts';
 import type { ComponentsPort, ProjectDocument, SchematicEditorPort } from './neighbourPorts.ts';
-import { createComponentsStandIn, createEditorStandIn } from './neighbourStandIns.ts';
+import { createFixtureDocuments, sealedEdit } from './testing/commandServiceFixture.ts';
+import { createComponentsStandIn, createEditorStandIn } from './testing/neighbourStandIns.ts';
 
 type Rec = Record<string, any>;
 

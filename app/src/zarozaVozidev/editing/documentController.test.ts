@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevDocumentChanges as Changes } from '../model/documentChanges.ts';
-import { ZarozaVozidevModel } from '../model/documentModel/index.ts';
-import { ZarozaVozidevDocumentRevision as Revisions } from '../model/documentRevision.ts';
-import { isPlainObject } from '../model/reading.ts';
-import { ZarozaVozidevTopologyService as Topology } from '../model/topologyService.ts';
+import { isPlainObject } from '../../common/plainData.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision as Revisions } from '../model/changes/documentRevision.ts';
+import { ZarozaVozidevModel } from '../model/document/index.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../model/topology/topologyService.ts';
 import {
   ZarozaVozidevCommandTransaction as Transaction,
   type TransactionCommand,

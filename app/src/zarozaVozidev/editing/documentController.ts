@@ -7,10 +7,14 @@
  * told to take back an installation it had started. Subscribers and `markDirty` are isolated: a failure of one goes
  * to `onHookError` and never fails the operation or keeps later subscribers from the change.
  */
-import { type ChangeReceipt, ZarozaVozidevDocumentChanges as Changes } from '../model/documentChanges.ts';
-import { ZarozaVozidevModel } from '../model/documentModel/index.ts';
-import { ZarozaVozidevDocumentRevision as Revisions } from '../model/documentRevision.ts';
-import { CodedError } from '../model/errors.ts';
+
+import { CodedError } from '../../common/errors.ts';
+import {
+  type ChangeReceipt,
+  ZarozaVozidevDocumentChanges as Changes,
+} from '../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision as Revisions } from '../model/changes/documentRevision.ts';
+import { ZarozaVozidevModel } from '../model/document/index.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from './commandTransaction.ts';
 import {
   DocumentHistory,

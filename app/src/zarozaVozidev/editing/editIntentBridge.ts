@@ -8,7 +8,8 @@
  * The bridge never sees the document, only the host's source revision token, which tells whether the
  * document changed under an intent.
  */
-import { CodedError } from '../model/errors.ts';
+import { CodedError } from '../../common/errors.ts';
+import { isPlainObject } from '../../common/plainData.ts';
 import { classify } from './editIntentOutcome.ts';
 import {
   type BoundedCopyMessages,
@@ -249,10 +250,6 @@ export function isObject(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null;
 }
 
-export function isRecord(value: unknown): value is Rec {
-  return isObject(value) && !Array.isArray(value);
-}
-
 export function isFunction(value: unknown): value is (...args: never[]) => unknown {
   return typeof value === 'function';
 }
@@ -362,7 +359,7 @@ export function entityReferences(value: unknown): readonly string[] {
 }
 
 function directiveAction(directive: unknown): unknown {
-  return isRecord(directive) ? directive.action : directive;
+  return isPlainObject(directive) ? directive.action : directive;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -399,8 +396,8 @@ function snapshot(record: IntentRecord): EditIntent {
 
 /** Creates one editor's bridge around the host's canonical boundary. */
 export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
-  const options: EditIntentBridgeOptions = isRecord(given) ? given : {};
-  const canonical = (isRecord(options.canonical) ? options.canonical : {}) as Partial<CanonicalBoundary>;
+  const options: EditIntentBridgeOptions = isPlainObject(given) ? given : {};
+  const canonical = (isPlainObject(options.canonical) ? options.canonical : {}) as Partial<CanonicalBoundary>;
   if (!isFunction(canonical.dispatch))
     raise('INVALID_BOUNDARY', 'An injected canonical dispatch function is required.');
   if (!isFunction(canonical.create))
@@ -506,7 +503,7 @@ export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
     ensureLive();
     if (active.size >= maxIntents) raise('TOO_MANY_INTENTS', 'Too many edit intents are active.');
     const source = input === undefined ? {} : input;
-    if (!isRecord(source)) raise('INVALID_INTENT', 'Edit intent input must be an object.');
+    if (!isPlainObject(source)) raise('INVALID_INTENT', 'Edit intent input must be an object.');
     const type = boundedString(source.type, 'Intent type').trim();
     if (!(INTENT_TYPES as readonly string[]).includes(type))
       raise('INVALID_INTENT', 'Unsupported edit intent type.');
@@ -572,7 +569,7 @@ export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
   const commandPayload = (record: IntentRecord): unknown => {
     const scope = record.movementScope;
     if (scope === null) return record.payload;
-    const payload = isRecord(record.payload) ? record.payload : {};
+    const payload = isPlainObject(record.payload) ? record.payload : {};
     const own = payload.affectedIds;
     return Object.freeze({
       ...payload,
@@ -590,7 +587,7 @@ export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
     });
     const made = boundary.create(command, commandPayload(record), context);
     if (
-      !isRecord(made) ||
+      !isPlainObject(made) ||
       typeof made.type !== 'string' ||
       made.name !== command ||
       !Object.hasOwn(made, 'payload')
@@ -725,7 +722,7 @@ export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
   ): RebaseOutcome => {
     try {
       const answer = rebaser(Object.freeze({ intent: snapshot(record), update }));
-      if (!isRecord(answer) || !Object.hasOwn(answer, 'payload'))
+      if (!isPlainObject(answer) || !Object.hasOwn(answer, 'payload'))
         raise('INVALID_REBASE', 'The canonical rebase boundary returned no payload.');
       const payload = copy(answer.payload);
       const target = Object.hasOwn(answer, 'target') ? copy(answer.target) : record.target;
@@ -749,7 +746,7 @@ export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
     ensureLive();
     const update: unknown = copy(given === undefined ? {} : given);
     const directive = consultRemote(update);
-    const fields: Rec = isRecord(update) ? update : {};
+    const fields: Rec = isPlainObject(update) ? update : {};
     const references = new Set(entityReferences(update));
     const affected = [...active.values()].filter(
       (record) =>
@@ -820,13 +817,13 @@ export function create(given?: EditIntentBridgeOptions): EditIntentBridge {
       });
     let started: unknown;
     try {
-      const seam: Rec = isRecord(boundary.history) ? boundary.history : {};
+      const seam: Rec = isPlainObject(boundary.history) ? boundary.history : {};
       const step = seam[direction];
       if (isFunction(step)) {
         started = (step as (context: IntentCommandContext) => unknown).call(seam, context);
       } else {
         const made = boundary.create(direction, null, context);
-        if (!isRecord(made) || made.name !== direction || typeof made.type !== 'string')
+        if (!isPlainObject(made) || made.name !== direction || typeof made.type !== 'string')
           raise('INVALID_COMMAND', 'The canonical history envelope is invalid.');
         const envelope = Object.freeze({ ...made, name: direction, context }) as CommandEnvelope;
         started = boundary.dispatch(envelope, context);

@@ -4,9 +4,10 @@
  * builds the session adapter over them; the adapter's capability is what the host keeps and hands, bound
  * per pane, to the renderers of the schematic and 2D harness views.
  */
-import { CodedError } from '../model/errors.ts';
+import { CodedError } from '../../common/errors.ts';
+import { isPlainObject } from '../../common/plainData.ts';
 import type { EditorHostSeams } from './collaborationPorts.ts';
-import { type EditIntentBridgeOptions, isFunction, isRecord } from './editIntentBridge.ts';
+import { type EditIntentBridgeOptions, isFunction } from './editIntentBridge.ts';
 import {
   type SessionAdapterOptions,
   type SessionCapability,
@@ -39,13 +40,13 @@ function allowList(value: unknown): readonly string[] | undefined {
 
 /** Checks the host's seams and returns the capability of a new session adapter over them. */
 export function create(given?: CoordinatorOptions): SessionCapability {
-  const options: CoordinatorOptions = isRecord(given) ? given : {};
+  const options: CoordinatorOptions = isPlainObject(given) ? given : {};
   const session = options.session;
-  if (!isRecord(session) || !isFunction(session.source)) fail('A canonical session is required.');
+  if (!isPlainObject(session) || !isFunction(session.source)) fail('A canonical session is required.');
   if (!isFunction(options.createCommand) || !isFunction(options.dispatchCommand))
     fail('Coordinator command seams are required.');
   const history: unknown = options.history;
-  if (!isRecord(history) || !isFunction(history.undo) || !isFunction(history.redo))
+  if (!isPlainObject(history) || !isFunction(history.undo) || !isFunction(history.redo))
     fail('Coordinator history seams are required.');
   if (!isFunction(options.sourceRevision)) fail('A source revision seam is required.');
 

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevDocumentChanges } from '../model/documentChanges.ts';
-import { ZarozaVozidevModel } from '../model/documentModel/index.ts';
-import { deepFreeze } from '../model/json.ts';
+import { deepFreeze } from '../../common/json.ts';
+import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
+import { ZarozaVozidevModel } from '../model/document/index.ts';
 import { ZarozaVozidevCommandTransaction } from './commandTransaction.ts';
 import {
   ROLLBACK_LABEL,

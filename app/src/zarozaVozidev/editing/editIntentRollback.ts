@@ -9,10 +9,11 @@
  * to redraw. Neither operation raises; the rollback reports through its answer, and through `onUnresolved`
  * whenever it leaves a rejected edit in the installed document, so that the host can resynchronise.
  */
-import { compareCodeUnits } from '../model/collation.ts';
-import { deepFreeze } from '../model/json.ts';
+import { compareCodeUnits } from '../../common/collation.ts';
+import { deepFreeze } from '../../common/json.ts';
+import { isPlainObject } from '../../common/plainData.ts';
 import type { CollaborationChange, CollaborationKernel, DomainSpec } from './collaborationPorts.ts';
-import { isFunction, isObject, isRecord } from './editIntentBridge.ts';
+import { isFunction, isObject } from './editIntentBridge.ts';
 
 export const ROLLBACK_COMMAND_ID = 'zaroza-vozidev.rollback-rejected-edit';
 export const ROLLBACK_LABEL = 'Revert rejected collaborative edit';
@@ -113,7 +114,7 @@ function errorCode(error: unknown): string | null {
 export function readPath(document: unknown, path: string): unknown {
   let current: unknown = document;
   for (const step of path.split('.')) {
-    if (!isRecord(current) || !Object.hasOwn(current, step)) return undefined;
+    if (!isPlainObject(current) || !Object.hasOwn(current, step)) return undefined;
     current = current[step];
   }
   return current;
@@ -126,7 +127,7 @@ export function readPath(document: unknown, path: string): unknown {
  */
 export function domainValue(document: unknown, spec: DomainSpec): unknown {
   const value = readPath(document, spec.path);
-  if (spec.path !== 'metadata' || !isRecord(value)) return value;
+  if (spec.path !== 'metadata' || !isPlainObject(value)) return value;
   const { updatedAt: _stamp, ...rest } = value;
   return rest;
 }
@@ -146,10 +147,10 @@ function limitOf(value: unknown): number {
 
 /** Creates the rollback over the collaboration kernel, the command transactions and the model's copy. */
 export function create(dependencies: RollbackDependencies = {}): EditIntentRollback {
-  const given: Partial<RollbackDependencies> = isRecord(dependencies) ? dependencies : {};
-  const kernel: Partial<CollaborationKernel> = isRecord(given.kernel) ? given.kernel : {};
-  const transactions = isRecord(given.transactions) ? given.transactions : null;
-  const model = isRecord(given.model) ? given.model : null;
+  const given: Partial<RollbackDependencies> = isPlainObject(dependencies) ? dependencies : {};
+  const kernel: Partial<CollaborationKernel> = isPlainObject(given.kernel) ? given.kernel : {};
+  const transactions = isPlainObject(given.transactions) ? given.transactions : null;
+  const model = isPlainObject(given.model) ? given.model : null;
 
   /** The comparison token: the kernel's canonical JSON, else plain JSON; null when neither can write it. */
   const token = (value: unknown): string | undefined | null => {
@@ -186,8 +187,8 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
     if (id === '$value' || spec.shape === 'singleton') return !same(left, right);
     if (typeof id !== 'string') return true;
     if (spec.shape === 'map') {
-      const inLeft = isRecord(left) && Object.hasOwn(left, id);
-      const inRight = isRecord(right) && Object.hasOwn(right, id);
+      const inLeft = isPlainObject(left) && Object.hasOwn(left, id);
+      const inRight = isPlainObject(right) && Object.hasOwn(right, id);
       if (inLeft !== inRight) return true;
       return inLeft && !same((left as Rec)[id], (right as Rec)[id]);
     }
@@ -214,10 +215,11 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
       return { status: 'no-inverse' };
     }
     if (command === null || command === undefined) return { status: 'no-change' };
-    const forward = isRecord(command) && isRecord(command.payload) ? command.payload.changes : undefined;
-    const inverseCommand = isRecord(command) ? command.inverse : undefined;
+    const forward =
+      isPlainObject(command) && isPlainObject(command.payload) ? command.payload.changes : undefined;
+    const inverseCommand = isPlainObject(command) ? command.inverse : undefined;
     const inverse =
-      isRecord(inverseCommand) && isRecord(inverseCommand.payload)
+      isPlainObject(inverseCommand) && isPlainObject(inverseCommand.payload)
         ? inverseCommand.payload.changes
         : undefined;
     if (!Array.isArray(forward) || !Array.isArray(inverse)) return { status: 'no-inverse' };
@@ -225,11 +227,11 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
     const collected: CollaborationChange[] = [];
     for (let i = 0; i < forward.length && collected.length < limit; i += 1) {
       const change: unknown = forward[i];
-      const domain = isRecord(change) ? change.domain : undefined;
-      const spec = specs.find((item): item is DomainSpec => isRecord(item) && item.path === domain);
-      if (entityChanged(spec, after, current, isRecord(change) ? change.entityId : undefined)) continue;
+      const domain = isPlainObject(change) ? change.domain : undefined;
+      const spec = specs.find((item): item is DomainSpec => isPlainObject(item) && item.path === domain);
+      if (entityChanged(spec, after, current, isPlainObject(change) ? change.entityId : undefined)) continue;
       const undo: unknown = inverse[i];
-      if (!isRecord(undo)) continue;
+      if (!isPlainObject(undo)) continue;
       const copy: Rec = { ...undo };
       if (spec?.shape === 'collection' && copy.operation === 'upsert' && typeof copy.entityId === 'string') {
         const index = locate(domainValue(current, spec), copy.entityId);
@@ -252,12 +254,12 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
     let entityScoped: boolean;
     let hints: unknown;
     try {
-      const source: Rec = isRecord(options) ? options : {};
-      session = isRecord(source.session) ? source.session : {};
+      const source: Rec = isPlainObject(options) ? options : {};
+      session = isPlainObject(source.session) ? source.session : {};
       commit = session.commit;
       undo = session.undo;
       currentDocument = source.currentDocument;
-      context = isRecord(source.context) ? source.context : {};
+      context = isPlainObject(source.context) ? source.context : {};
       onUnresolved = source.onUnresolved;
       before = context.before;
       after = context.after;
@@ -324,14 +326,14 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
             model,
             applyChanges.call(kernel, working, changes),
           );
-          if (!isRecord(reverted)) throw new Error('The reverted document is not a record.');
+          if (!isPlainObject(reverted)) throw new Error('The reverted document is not a record.');
           for (const key of Object.keys(working)) delete working[key];
           for (const key of Object.keys(reverted)) working[key] = reverted[key];
           return null;
         },
       });
       const result = (execute as RollbackTransactionsPort['execute']).call(transactions, current, command);
-      if (!isRecord(result) || !Object.hasOwn(result, 'document'))
+      if (!isPlainObject(result) || !Object.hasOwn(result, 'document'))
         throw new Error('The rollback transaction returned no document.');
       (commit as RollbackSessionPort['commit']).call(
         session,
@@ -366,14 +368,14 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
     try {
       const viewsOf = (document: unknown): Rec => {
         const views = readPath(document, 'views.schematic');
-        return isRecord(views) ? views : {};
+        return isPlainObject(views) ? views : {};
       };
       const left = viewsOf(before);
       const right = viewsOf(after);
       let budget = max;
       rows: for (const [list, member] of HINT_ROWS) {
-        const a = isRecord(left[member]) ? (left[member] as Rec) : {};
-        const b = isRecord(right[member]) ? (right[member] as Rec) : {};
+        const a = isPlainObject(left[member]) ? (left[member] as Rec) : {};
+        const b = isPlainObject(right[member]) ? (right[member] as Rec) : {};
         const keys = [...new Set([...Object.keys(a), ...Object.keys(b)])].sort(compareCodeUnits);
         for (const key of keys) {
           const inA = Object.hasOwn(a, key);

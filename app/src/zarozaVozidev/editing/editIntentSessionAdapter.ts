@@ -5,13 +5,13 @@
  * presentation ports under its own binding id, so that presentation events reach the pane that reported
  * them while a context action's choice always reaches the host, which turns it into a command.
  */
-import { CodedError } from '../model/errors.ts';
+import { CodedError } from '../../common/errors.ts';
+import { isPlainObject } from '../../common/plainData.ts';
 import {
   type EditIntentBridgeOptions,
   type HistorySeam,
   type IntentCommandContext,
   isObject,
-  isRecord,
   isThenable,
   ZarozaVozidevEditIntentBridge,
 } from './editIntentBridge.ts';
@@ -135,11 +135,11 @@ function decorate(result: unknown): unknown {
 
 /** Creates the bridge and the capability around it for one editor. */
 export function create(given?: SessionAdapterOptions): SessionCapability {
-  const options: SessionAdapterOptions = isRecord(given) ? given : {};
-  const session = isRecord(options.session) ? (options.session as Rec) : {};
+  const options: SessionAdapterOptions = isPlainObject(given) ? given : {};
+  const session = isPlainObject(options.session) ? (options.session as Rec) : {};
   if (!['source', 'commit', 'undo', 'redo'].every((name) => isFunction(session[name])))
     fail('A canonical Zaroza Vozidev session is required.');
-  const canonical: Rec = isRecord(options.canonical) ? (options.canonical as unknown as Rec) : {};
+  const canonical: Rec = isPlainObject(options.canonical) ? (options.canonical as unknown as Rec) : {};
   if (!isFunction(canonical.create) || !isFunction(canonical.dispatch))
     fail('The coordinator must inject canonical command create and dispatch seams.');
   if (!isFunction(options.sourceRevision)) fail('The coordinator must inject a source revision seam.');
@@ -155,7 +155,7 @@ export function create(given?: SessionAdapterOptions): SessionCapability {
       redo: (context: IntentCommandContext) => redo.call(session, { dirty: false, editIntent: context }),
     });
   }
-  if (!isRecord(history) || !isFunction(history.undo) || !isFunction(history.redo))
+  if (!isPlainObject(history) || !isFunction(history.undo) || !isFunction(history.redo))
     fail('The coordinator must inject the collaborative history seam.');
 
   const allowListOption = allowListGiven(options.allowedCommands)
@@ -203,7 +203,7 @@ export function create(given?: SessionAdapterOptions): SessionCapability {
   };
 
   const bindingOf = (event: unknown): Binding | undefined => {
-    const id = isRecord(event) ? event.bindingId : undefined;
+    const id = isPlainObject(event) ? event.bindingId : undefined;
     return typeof id === 'string' && id !== '' ? bindings.get(id) : undefined;
   };
 
@@ -214,7 +214,7 @@ export function create(given?: SessionAdapterOptions): SessionCapability {
     routers[name] = (event: unknown) => {
       const port = bindingOf(event)?.ports[name];
       // A chosen context action always reaches the host, which turns it into a command.
-      const choose = name === 'contextAction' && isRecord(event) && event.phase === 'choose';
+      const choose = name === 'contextAction' && isPlainObject(event) && event.phase === 'choose';
       return port !== undefined && !choose ? port(event) : host(event);
     };
   }
@@ -263,7 +263,7 @@ export function create(given?: SessionAdapterOptions): SessionCapability {
     refresh();
     const base = boundCapability();
     const pinned = (name: PortName) => (event?: unknown) =>
-      base[name]({ ...(isRecord(event) ? event : {}), bindingId: id });
+      base[name]({ ...(isPlainObject(event) ? event : {}), bindingId: id });
     const capabilityOfBinding: BoundCapability = Object.freeze({
       ...base,
       contextAction: pinned('contextAction'),
@@ -286,7 +286,7 @@ export function create(given?: SessionAdapterOptions): SessionCapability {
       bindings.clear();
     } else if (typeof which === 'string') {
       removed = bindings.delete(which.trim());
-    } else if (isRecord(which) && typeof which.bindingId === 'string') {
+    } else if (isPlainObject(which) && typeof which.bindingId === 'string') {
       const id = which.bindingId;
       if (bindings.get(id)?.token === (which as unknown)) removed = bindings.delete(id);
     }

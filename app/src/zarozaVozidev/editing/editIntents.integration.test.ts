@@ -8,16 +8,19 @@
  */
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevModel } from '../model/documentModel/index.ts';
+import { ZarozaVozidevModel } from '../model/document/index.ts';
 import { type CollaborativeDocumentOptions, HOST_INTENT_COMMANDS } from './collaborationPorts.ts';
 import { ZarozaVozidevCommandTransaction } from './commandTransaction.ts';
 import { ZarozaVozidevEditIntentCoordinator } from './editIntentCoordinator.ts';
 import { ZarozaVozidevEditIntentOutcome } from './editIntentOutcome.ts';
 import { ROLLBACK_LABEL, ZarozaVozidevEditIntentRollback } from './editIntentRollback.ts';
 import { ZarozaVozidevEditorCapabilityContract } from './editorCapabilityContract.ts';
-import { createFocusProjectionStandIn, createMovementConstraintsStandIn } from './neighbourStandIns.ts';
 import { ZarozaVozidevSchematicSessionController } from './schematicSessionController.ts';
 import { createFixtureCollaborationKernel } from './testing/fixtureCollaborationKernel.ts';
+import {
+  createFocusProjectionStandIn,
+  createMovementConstraintsStandIn,
+} from './testing/neighbourStandIns.ts';
 
 type Doc = Record<string, any>;
 

@@ -6,20 +6,20 @@
  */
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
-import { sealedFinish } from './commandServiceFixture.ts';
 import { ZarozaVozidevLayoutCommandService } from './layoutCommandService.ts';
+import { verify } from './projectionChangeSet.ts';
+import {
+  type PublicationRecord,
+  ZarozaVozidevSchematicSessionController,
+} from './schematicSessionController.ts';
+import { sealedFinish } from './testing/commandServiceFixture.ts';
 import {
   createComponentsStandIn,
   createEditorStandIn,
   createFocusProjectionStandIn,
   createMovementConstraintsStandIn,
   createPartsChangeSetStandIn,
-} from './neighbourStandIns.ts';
-import { verify } from './projectionChangeSet.ts';
-import {
-  type PublicationRecord,
-  ZarozaVozidevSchematicSessionController,
-} from './schematicSessionController.ts';
+} from './testing/neighbourStandIns.ts';
 
 type Doc = Record<string, any>;
 

@@ -5,6 +5,7 @@
  * scope is validated once and registered, so that every later copy carries it by reference.
  */
 
+import { isJsonRecord } from '../../common/plainData.ts';
 import { SERVER_OUTCOMES } from './editIntentOutcome.ts';
 
 export const EDITOR_CAPABILITY_ERROR_CODE = 'INVALID_EDITOR_CAPABILITY';
@@ -145,13 +146,6 @@ export interface MovementScope {
 
 type Rec = Record<string, unknown>;
 
-/** A JSON object: neither a list nor an object of any other kind (class instances, maps, dates). */
-export function isRecord(value: unknown): value is Rec {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
 function has(record: Rec, key: string): boolean {
   return record[key] !== undefined;
 }
@@ -227,7 +221,7 @@ export function boundedCopy(
     if (item === undefined) return undefined;
     if (depth >= MAX_DEPTH || budget.containers >= MAX_CONTAINERS) raise(messages.limit);
     const isList = Array.isArray(item);
-    if (!isList && !isRecord(item)) raise(messages.kind);
+    if (!isList && !isJsonRecord(item)) raise(messages.kind);
     const container = item as object;
     if (path.has(container)) raise(messages.cycle);
     budget.containers += 1;
@@ -318,7 +312,7 @@ export function normalizeEntityList(list: unknown): readonly EntityRef[] {
   if (!Array.isArray(list) || list.length > MAX_ENTITIES) fail('affectedEntities must be a bounded array.');
   return Object.freeze(
     list.map((item: unknown) => {
-      const record = isRecord(item) ? item : {};
+      const record = isJsonRecord(item) ? item : {};
       const kind = boundedText(record.kind, 'Entity kind');
       const id = boundedText(record.id, 'Entity id');
       return Object.freeze({ kind, id });
@@ -339,7 +333,7 @@ const ID_LIST_KEYS = ['componentIds', 'junctionIds', 'wireIds', 'conductorGroupI
 function movementRefs(list: readonly unknown[]): readonly EntityRef[] {
   return Object.freeze(
     list.map((item) => {
-      const record = isRecord(item) ? item : {};
+      const record = isJsonRecord(item) ? item : {};
       return Object.freeze({
         kind: boundedText(record.kind, 'Movement entity kind'),
         id: boundedText(record.id, 'Movement entity id'),
@@ -356,14 +350,14 @@ function movementIds(list: readonly unknown[]): readonly string[] {
 
 function normalizeMovementScope(envelope: Rec): MovementScope {
   const target = envelope.target;
-  if (!isRecord(target) || target.kind !== 'selection') fail('Movement requires a selection target.');
+  if (!isJsonRecord(target) || target.kind !== 'selection') fail('Movement requires a selection target.');
   const budget = { left: MOVEMENT_REFERENCE_BUDGET };
   const targets = reserve(budget, target.targets);
   const affected = reserve(budget, envelope.affectedEntities);
-  const selection = isRecord(envelope.selection) ? envelope.selection : {};
+  const selection = isJsonRecord(envelope.selection) ? envelope.selection : {};
   const selectionLists = ID_LIST_KEYS.map((key) => reserve(budget, selection[key]));
-  const payload = isRecord(envelope.payload) ? envelope.payload : {};
-  const affectedIdsSource = isRecord(payload.affectedIds) ? payload.affectedIds : {};
+  const payload = isJsonRecord(envelope.payload) ? envelope.payload : {};
+  const affectedIdsSource = isJsonRecord(payload.affectedIds) ? payload.affectedIds : {};
   const affectedLists = ID_LIST_KEYS.map((key) => reserve(budget, affectedIdsSource[key]));
 
   const idLists = (lists: readonly (readonly unknown[])[]): MovementIdLists =>
@@ -394,7 +388,7 @@ export type ControlPoint =
 /** One wire, bundle or component control point with its integer index or corner; null when absent. */
 export function normalizeControlPoint(value: unknown): ControlPoint | null {
   if (value === undefined || value === null) return null;
-  if (!isRecord(value)) fail('controlPoint must be an object.');
+  if (!isJsonRecord(value)) fail('controlPoint must be an object.');
   const named = (['wireId', 'bundleId', 'componentId'] as const).filter((key) => has(value, key));
   if (named.length !== 1) fail('controlPoint must identify one wire, bundle, or component.');
   if (named[0] === 'componentId') {
@@ -445,7 +439,7 @@ function routeIndex(value: unknown, key: string): number {
 /** A preview or commit route of at most 512 points for one wire or bundle; null when absent. */
 export function normalizeRoutePayload(value: unknown): RoutePayload | null {
   if (value === undefined || value === null) return null;
-  if (!isRecord(value)) fail('routePayload must be an object.');
+  if (!isJsonRecord(value)) fail('routePayload must be an object.');
   let mode: 'preview' | 'commit' = 'preview';
   if (has(value, 'mode')) {
     const given = boundedText(value.mode, 'routePayload mode');
@@ -457,7 +451,7 @@ export function normalizeRoutePayload(value: unknown): RoutePayload | null {
   const points = Object.freeze(
     rawPoints.map((point: unknown) => {
       // A null point reads as (0, 0); a record without a coordinate does not.
-      const source = point === null ? { x: null, y: null } : isRecord(point) ? point : {};
+      const source = point === null ? { x: null, y: null } : isJsonRecord(point) ? point : {};
       return Object.freeze({
         x: boundedNumber(source.x, 'route point x'),
         y: boundedNumber(source.y, 'route point y'),
@@ -485,7 +479,7 @@ export function normalizeRoutePayload(value: unknown): RoutePayload | null {
 
 /** Raises `<label> phase is unsupported.` unless the value is a record whose phase is one of the phases. */
 function assertPhase(value: unknown, phases: readonly string[], label: string): asserts value is Rec {
-  if (!isRecord(value) || !(phases as readonly unknown[]).includes(value.phase))
+  if (!isJsonRecord(value) || !(phases as readonly unknown[]).includes(value.phase))
     fail(`${label} phase is unsupported.`);
 }
 
@@ -535,7 +529,7 @@ export function normalizeLengthOverlay(value: unknown): LengthOverlayEvent | nul
 /** The four gesture thresholds, each within its range; absent members take the default. */
 export function normalizeGesturePolicy(value: unknown): GesturePolicy {
   const source = value === undefined ? {} : value;
-  if (!isRecord(source)) fail('gesturePolicy must be an object.');
+  if (!isJsonRecord(source)) fail('gesturePolicy must be an object.');
   const result: Rec = {};
   for (const [field, min, max] of GESTURE_RANGES) {
     result[field] = boundedNumber(
@@ -584,7 +578,7 @@ export function normalizeMobilePointer(value: unknown): MobilePointerEvent {
   }
   if (has(value, 'origin')) {
     const origin = value.origin;
-    if (!isRecord(origin)) fail('mobile pointer origin must be an object.');
+    if (!isJsonRecord(origin)) fail('mobile pointer origin must be an object.');
     const kind = boundedText(origin.kind, 'mobile pointer origin kind');
     oneOf(kind, ORIGIN_KINDS, 'mobile pointer origin kind is unsupported.');
     const id =
@@ -612,7 +606,7 @@ export type InteractionEnvelope = Readonly<Record<string, unknown>> & {
  */
 export function normalizeInteractionEnvelope(envelope: unknown): InteractionEnvelope {
   const source = envelope === undefined ? {} : envelope;
-  if (!isRecord(source)) fail('Editor interaction envelope must be an object.');
+  if (!isJsonRecord(source)) fail('Editor interaction envelope must be an object.');
   if (!has(source, 'interactionKind') && !has(source, 'type')) return detach(source) as InteractionEnvelope;
   const scope = source.command === 'move-selection' ? normalizeMovementScope(source) : null;
   const working: Rec = { ...source, affectedEntities: [] };
@@ -620,7 +614,10 @@ export function normalizeInteractionEnvelope(envelope: unknown): InteractionEnve
     working.movementScope = scope;
     working.target = scope.target;
     working.selection = scope.selection;
-    working.payload = { ...(isRecord(source.payload) ? source.payload : {}), affectedIds: scope.affectedIds };
+    working.payload = {
+      ...(isJsonRecord(source.payload) ? source.payload : {}),
+      affectedIds: scope.affectedIds,
+    };
   }
   const copy = detach(working, false) as Rec;
   const kind = boundedText(
@@ -732,7 +729,7 @@ function computeFlags(options: Rec): CapabilityFlags {
         return editing;
     }
   };
-  const request: Rec = isRecord(options.capabilities) ? options.capabilities : {};
+  const request: Rec = isJsonRecord(options.capabilities) ? options.capabilities : {};
   const computed = new Map<CapabilityName, boolean>();
   for (const name of CAPABILITIES) {
     const on =
@@ -742,12 +739,12 @@ function computeFlags(options: Rec): CapabilityFlags {
     computed.set(name, on);
   }
   const binding = options.presentationBinding;
-  const live = options.requirePresentationPorts === true && isRecord(binding);
+  const live = options.requirePresentationPorts === true && isJsonRecord(binding);
   const flags: Rec = {};
   for (const name of CAPABILITIES) {
     const liveMember = live ? LIVE_FLAGS.find(([flag]) => flag === name)?.[1] : undefined;
     const base = computed.get(name) === true;
-    if (liveMember !== undefined && isRecord(binding)) {
+    if (liveMember !== undefined && isJsonRecord(binding)) {
       Object.defineProperty(flags, name, {
         enumerable: true,
         get: () => base && binding[liveMember] === true,
@@ -792,7 +789,7 @@ function copyResult(result: unknown): unknown {
   try {
     return detach(result, false);
   } catch (error) {
-    if (!isRecord(result) || !(error instanceof EditorCapabilityError)) throw error;
+    if (!isJsonRecord(result) || !(error instanceof EditorCapabilityError)) throw error;
     const budget: CopyBudget = { containers: 1 };
     const kept: Rec = {};
     for (const key of Object.keys(result)) {
@@ -812,7 +809,7 @@ function copyResult(result: unknown): unknown {
 function normalizeResult(result: unknown, envelope: InteractionEnvelope | null): unknown {
   if (typeof result !== 'object' || result === null) return result;
   const copy = copyResult(result);
-  if (envelope !== null && isRecord(copy)) {
+  if (envelope !== null && isJsonRecord(copy)) {
     for (const member of ENVELOPE_MEMBERS) if (has(envelope, member)) copy[member] = envelope[member];
   }
   return freezeFresh(copy);
@@ -823,7 +820,7 @@ function present(args: readonly unknown[], index: number): boolean {
 }
 
 function normalizeUpdatePayload(payload: unknown): unknown {
-  if (isRecord(payload)) {
+  if (isJsonRecord(payload)) {
     const route = has(payload, 'routePayload') ? payload.routePayload : payload.route;
     const set = !(route === undefined || route === null || route === false || route === 0 || route === '');
     if (set) {
@@ -843,7 +840,7 @@ function wrap(name: MethodName, implementation: AnyFunction): AnyFunction {
     if (name === 'begin' && present(args, 0)) {
       const source = args[0];
       args[0] = normalizeInteractionEnvelope(source);
-      if (isRecord(source) && (has(source, 'interactionKind') || has(source, 'type')))
+      if (isJsonRecord(source) && (has(source, 'interactionKind') || has(source, 'type')))
         envelope = args[0] as InteractionEnvelope;
     } else if (name === 'update' && present(args, 1)) {
       args[1] = normalizeUpdatePayload(args[1]);
@@ -864,7 +861,7 @@ const nullStub: AnyFunction = () => null;
 
 /** Builds an immutable capability around the implementation functions; missing methods return null. */
 export function create(options?: EditorCapabilityOptions): EditorCapability {
-  const source: Rec = isRecord(options) ? options : {};
+  const source: Rec = isJsonRecord(options) ? options : {};
   const capabilities = computeFlags(source);
   const gesturePolicy = normalizeGesturePolicy(source.gesturePolicy);
   const allowedCommands =

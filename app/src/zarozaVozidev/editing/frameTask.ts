@@ -9,7 +9,7 @@
  * callback that fires for an older generation does nothing. That is why the default frame scheduler, a microtask
  * that cannot be cancelled, is safe.
  */
-import { CodedError } from '../model/errors.ts';
+import { CodedError } from '../../common/errors.ts';
 
 export type FrameTaskHandle = unknown;
 export type FrameTaskRun<T> = (value: T) => void;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevDocumentChanges as Changes } from '../model/documentChanges.ts';
-import { isPlainObject } from '../model/reading.ts';
-import { ZarozaVozidevTopologyService as Topology } from '../model/topologyService.ts';
+import { isPlainObject } from '../../common/plainData.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../model/changes/documentChanges.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../model/topology/topologyService.ts';
 import {
   ZarozaVozidevCommandTransaction as Transaction,
   type TransactionCommand,

@@ -10,14 +10,16 @@
  * a snapshot of the earlier document (anchored to the same states, so the delta chain beneath stays reachable), and an
  * entry that does not fit even so is left out on its own, with a warning the host can show.
  */
+
+import { CodedError } from '../../common/errors.ts';
+import { isPlainObject } from '../../common/plainData.ts';
 import {
   type ChangeDelta,
   type ChangeReceipt,
   ZarozaVozidevDocumentChanges as Changes,
-} from '../model/documentChanges.ts';
-import { CodedError } from '../model/errors.ts';
-import { utf8ByteLength } from '../model/persistence.ts';
-import { isPlainObject, numericReading } from '../model/reading.ts';
+} from '../model/changes/documentChanges.ts';
+import { numericReading } from '../model/document/reading.ts';
+import { utf8ByteLength } from '../model/file/persistence.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from './commandTransaction.ts';
 
 export const DEFAULT_ENTRY_LIMIT = 100;

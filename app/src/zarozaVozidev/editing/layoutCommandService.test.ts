@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevDocumentChanges } from '../model/documentChanges.ts';
-import { ZarozaVozidevDocumentRevision } from '../model/documentRevision.ts';
-import { createFixtureDocuments, sealedEdit, sealedFinish } from './commandServiceFixture.ts';
+import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision } from '../model/changes/documentRevision.ts';
 import { createLayoutCommandService, joinHints } from './layoutCommandService.ts';
 import type {
   ComponentsPort,
@@ -10,12 +9,13 @@ import type {
   ProjectDocument,
   SchematicEditorPort,
 } from './neighbourPorts.ts';
+import { ZarozaVozidevProjectionChangeSet } from './projectionChangeSet.ts';
+import { createFixtureDocuments, sealedEdit, sealedFinish } from './testing/commandServiceFixture.ts';
 import {
   createComponentsStandIn,
   createEditorStandIn,
   createMovementPlannerStandIn,
-} from './neighbourStandIns.ts';
-import { ZarozaVozidevProjectionChangeSet } from './projectionChangeSet.ts';
+} from './testing/neighbourStandIns.ts';
 
 type Rec = Record<string, any>;
 

@@ -10,7 +10,7 @@
  * A prepared move is remembered by identity (without being kept alive) until it is committed; it commits at most
  * once, and a commit that fails leaves it remembered for another attempt.
  */
-import { isPlainObject } from '../model/reading.ts';
+import { isPlainObject } from '../../common/plainData.ts';
 import { createSourceGuard, type DocumentsPort, hasDocumentPorts } from './componentCommandService.ts';
 import { commandFailure } from './componentLifecycle.ts';
 import type {

@@ -8,7 +8,7 @@
  * changes on failure. Stand-ins for tests are in `neighbourStandIns.ts`.
  */
 
-import type { IssueAssessment } from '../model/topologyService.ts';
+import type { IssueAssessment } from '../model/topology/topologyService.ts';
 
 /** A project document as the neighbours see it: JSON-shaped, immutable once installed. */
 export type ProjectDocument = Readonly<Record<string, unknown>>;

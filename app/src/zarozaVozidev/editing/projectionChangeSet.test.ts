@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevDocumentChanges } from '../model/documentChanges.ts';
-import { ZarozaVozidevDocumentRevision } from '../model/documentRevision.ts';
+import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision } from '../model/changes/documentRevision.ts';
 import { issue, issueChanges, patchSnapshot, verify } from './projectionChangeSet.ts';
 
 type Doc = Record<string, any>;

@@ -8,9 +8,9 @@
  * token is never recognised. No operation fails: every refusal is null or false.
  */
 
-import { ZarozaVozidevDocumentChanges } from '../model/documentChanges.ts';
-import { ZarozaVozidevDocumentRevision } from '../model/documentRevision.ts';
-import { isPlainObject } from '../model/reading.ts';
+import { isPlainObject } from '../../common/plainData.ts';
+import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision } from '../model/changes/documentRevision.ts';
 
 export interface ProjectionHints {
   readonly componentIds?: readonly string[];

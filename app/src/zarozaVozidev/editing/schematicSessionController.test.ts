@@ -1,14 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevDocumentChanges } from '../model/documentChanges.ts';
-import { ZarozaVozidevDocumentRevision } from '../model/documentRevision.ts';
+import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision } from '../model/changes/documentRevision.ts';
 import { ZarozaVozidevCommandTransaction } from './commandTransaction.ts';
 import type { ProjectDocument } from './neighbourPorts.ts';
-import {
-  createFocusProjectionStandIn,
-  createMovementConstraintsStandIn,
-  createPartsChangeSetStandIn,
-} from './neighbourStandIns.ts';
 import { verify } from './projectionChangeSet.ts';
 import {
   create,
@@ -17,6 +12,11 @@ import {
   type PublicationRecord,
   type SessionDocumentChange,
 } from './schematicSessionController.ts';
+import {
+  createFocusProjectionStandIn,
+  createMovementConstraintsStandIn,
+  createPartsChangeSetStandIn,
+} from './testing/neighbourStandIns.ts';
 
 type Doc = Record<string, any>;
 const { own, capture, between } = ZarozaVozidevDocumentChanges;

@@ -9,8 +9,8 @@
  * publication and never fail the commit.
  */
 
-import { CodedError } from '../model/errors.ts';
-import { isPlainObject } from '../model/reading.ts';
+import { CodedError } from '../../common/errors.ts';
+import { isPlainObject } from '../../common/plainData.ts';
 import { type ControllerOptions, ZarozaVozidevDocumentController } from './documentController.ts';
 import type {
   FocusLike,

@@ -4,7 +4,7 @@
  * `create`), so two foci compare field by field. Invalid input fails with a `TypeError` carrying only a message.
  */
 
-import { isPlainObject } from '../model/reading.ts';
+import { isPlainObject } from '../../common/plainData.ts';
 
 export const KINDS = Object.freeze([
   'net',

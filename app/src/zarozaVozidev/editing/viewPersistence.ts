@@ -10,8 +10,9 @@
  * editor keeps working on an unwritable storage.
  */
 
-import { deepFreeze } from '../model/json.ts';
-import { isPlainObject, numericReading } from '../model/reading.ts';
+import { deepFreeze } from '../../common/json.ts';
+import { isPlainObject } from '../../common/plainData.ts';
+import { numericReading } from '../model/document/reading.ts';
 import { type FrameTaskHandle, TrailingTask, type TrailingTaskMetrics } from './frameTask.ts';
 import type { CanvasAppearance } from './neighbourPorts.ts';
 

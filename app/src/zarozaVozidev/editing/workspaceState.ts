@@ -4,7 +4,7 @@
  * and the store calls its subscribers only for a new state. Subscribers are deliberately not isolated: an error
  * leaves `dispatch` at once, after the new state has been kept.
  */
-import { isPlainObject } from '../model/reading.ts';
+import { isPlainObject } from '../../common/plainData.ts';
 import { equals as focusEquals, normalize as normalizeFocus, type SemanticFocus } from './semanticFocus.ts';
 
 export const DEFAULT_PANE_ID = 'pane:primary';

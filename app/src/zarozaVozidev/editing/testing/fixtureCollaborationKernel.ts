@@ -3,9 +3,10 @@
  * JSON projects, by the kernel's published rules, without its transport, sequencing or server state. It
  * knows every domain the real kernel publishes, so documents of the model can be used as they are.
  */
-import { compareCodeUnits } from '../../model/collation.ts';
-import { CodedError } from '../../model/errors.ts';
-import { canonicalJson as sortedJson } from '../../model/json.ts';
+import { compareCodeUnits } from '../../../common/collation.ts';
+import { CodedError } from '../../../common/errors.ts';
+import { canonicalJson as sortedJson } from '../../../common/json.ts';
+import { isPlainObject } from '../../../common/plainData.ts';
 import type {
   CloudCommandEnvelope,
   CollaborationChange,
@@ -14,7 +15,6 @@ import type {
   DomainShape,
   DomainSpec,
 } from '../collaborationPorts.ts';
-import { isRecord } from '../editIntentBridge.ts';
 import { domainValue, readPath } from '../editIntentRollback.ts';
 
 const DOMAINS: readonly (readonly [string, DomainShape])[] = [
@@ -77,7 +77,7 @@ export class FixtureCollaborationKernelError extends CodedError {
 }
 
 function stableId(item: unknown): string | null {
-  if (!isRecord(item)) return null;
+  if (!isPlainObject(item)) return null;
   for (const member of ID_MEMBERS) {
     const value = item[member];
     if (typeof value === 'string' && value !== '') return value;
@@ -139,7 +139,7 @@ function writePath(document: Rec, path: string, value: unknown): void {
   let current = document;
   for (const step of steps) {
     const next = current[step];
-    if (!isRecord(next)) {
+    if (!isPlainObject(next)) {
       if (value === undefined) return;
       current[step] = {};
     }
@@ -176,7 +176,7 @@ function collectionIds(value: unknown): string[] | null {
 }
 
 function shapeFits(spec: DomainSpec, value: unknown): boolean {
-  if (spec.shape === 'map') return isRecord(value);
+  if (spec.shape === 'map') return isPlainObject(value);
   if (spec.shape === 'collection') return collectionIds(value) !== null;
   return true;
 }
@@ -231,7 +231,7 @@ function diffDomain(spec: DomainSpec, before: unknown, after: unknown): Collabor
 }
 
 function asProject(value: unknown): Rec {
-  return isRecord(value) ? value : {};
+  return isPlainObject(value) ? value : {};
 }
 
 function diffProjects(before: unknown, after: unknown): readonly CollaborationChange[] {
@@ -297,7 +297,7 @@ function buildCommand(
 }
 
 function projectProblems(document: unknown): string[] {
-  if (!isRecord(document)) return ['$: must be a project record.'];
+  if (!isPlainObject(document)) return ['$: must be a project record.'];
   const problems: string[] = [];
   if (document.kind !== PROJECT_KIND) problems.push(`kind: must be ${PROJECT_KIND}.`);
   const version = document.schemaVersion;
@@ -308,7 +308,7 @@ function projectProblems(document: unknown): string[] {
   for (const spec of FIXTURE_DOMAIN_SPECS) {
     const value = readPath(document, spec.path);
     if (value === undefined || spec.shape === 'singleton') continue;
-    if (spec.shape === 'map' && !isRecord(value)) problems.push(`${spec.path}: must be a record.`);
+    if (spec.shape === 'map' && !isPlainObject(value)) problems.push(`${spec.path}: must be a record.`);
     if (spec.shape === 'collection' && collectionIds(value) === null)
       problems.push(`${spec.path}: must be a list with unique stable ids.`);
   }
@@ -328,7 +328,7 @@ function checkProject(document: unknown): void {
 function checkChange(value: unknown): CollaborationChange {
   const invalid = () =>
     new FixtureCollaborationKernelError('INVALID_COMMAND', 'The collaboration change is not valid.');
-  if (!isRecord(value)) throw invalid();
+  if (!isPlainObject(value)) throw invalid();
   const spec = typeof value.domain === 'string' ? SPEC_BY_PATH.get(value.domain) : undefined;
   const { entityId: id, operation, index } = value;
   if (spec === undefined || typeof id !== 'string' || id === '') throw invalid();
@@ -350,7 +350,7 @@ function applyGroup(result: Rec, spec: DomainSpec, changes: readonly Collaborati
   }
   const current = readPath(result, spec.path);
   if (spec.shape === 'map') {
-    const map: Rec = isRecord(current) ? { ...current } : {};
+    const map: Rec = isPlainObject(current) ? { ...current } : {};
     for (const item of changes) {
       if (item.operation === 'remove') delete map[item.entityId];
       else map[item.entityId] = normalise(item.value);
@@ -386,7 +386,7 @@ function applyChanges(document: unknown, changes: readonly CollaborationChange[]
   }
   for (const [domain, group] of groups) applyGroup(result, SPEC_BY_PATH.get(domain) as DomainSpec, group);
   const stamp = readPath(document, 'metadata.updatedAt');
-  if (isRecord(result.metadata)) {
+  if (isPlainObject(result.metadata)) {
     if (stamp === undefined) delete result.metadata.updatedAt;
     else result.metadata.updatedAt = stamp;
   }

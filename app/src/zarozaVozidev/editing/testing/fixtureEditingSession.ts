@@ -4,7 +4,7 @@
  * for exactly its source; the session installs only sealed results of the installed document and keeps an
  * undo stack of whole documents.
  */
-import { deepFreeze } from '../../model/json.ts';
+import { deepFreeze } from '../../../common/json.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -1,0 +1,96 @@
+/**
+ * Helpers over plain JSON-shaped data shared by every module: deep freezing, value equality, canonical
+ * key-sorted JSON and FNV-1a fingerprints written `<prefix>:fnv32:<8 hex digits>`.
+ */
+import { compareCodeUnits } from './collation.ts';
+import { isPlainObject } from './plainData.ts';
+
+/** Freezes a value and everything reachable from it; safe on cycles and on values already frozen. */
+export function deepFreeze<T>(value: T): T {
+  const seen = new WeakSet<object>();
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item !== 'object' || item === null || seen.has(item)) continue;
+    seen.add(item);
+    if (ArrayBuffer.isView(item)) continue;
+    Object.freeze(item);
+    for (const key of Object.keys(item)) stack.push((item as Record<string, unknown>)[key]);
+  }
+  return value;
+}
+
+/**
+ * A deep copy of plain data: arrays and plain objects are rebuilt (a member named `__proto__` stays an own
+ * member), everything else is kept as it is.
+ */
+export function copyPlainData(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyPlainData);
+  if (isPlainObject(value))
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, copyPlainData(item)]));
+  return value;
+}
+
+/**
+ * JSON value equality: same primitive, arrays equal element by element, objects with the same member
+ * names (order ignored) and equal members. An array never equals an object.
+ */
+export function jsonValuesEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'number' && typeof b === 'number')
+    return Number.isNaN(a) && Number.isNaN(b) ? false : a === b;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!jsonValuesEqual(a[i], b[i])) return false;
+    return true;
+  }
+  if (isPlainObject(a)) {
+    if (!isPlainObject(b)) return false;
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    for (const key of keys) {
+      if (!Object.hasOwn(b, key) || !jsonValuesEqual(a[key], b[key])) return false;
+    }
+    return true;
+  }
+  return false;
+}
+
+/** JSON text with the members of every object sorted by code units; undefined members are omitted. */
+export function canonicalJson(value: unknown): string {
+  if (value === null || typeof value !== 'object') {
+    const text = JSON.stringify(value);
+    return text === undefined ? 'null' : text;
+  }
+  if (Array.isArray(value)) {
+    return `[${value.map((item) => (item === undefined ? 'null' : canonicalJson(item))).join(',')}]`;
+  }
+  const record = value as Record<string, unknown>;
+  const keys = Object.keys(record)
+    .filter((key) => record[key] !== undefined && typeof record[key] !== 'function')
+    .sort(compareCodeUnits);
+  return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalJson(record[key])}`).join(',')}}`;
+}
+
+const FNV32_OFFSET = 0x811c9dc5;
+const FNV32_PRIME = 0x01000193;
+
+/** FNV-1a 32-bit over the UTF-16 code units of a text, as an unsigned integer. */
+export function fnv1a32(text: string): number {
+  let hash = FNV32_OFFSET;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, FNV32_PRIME);
+  }
+  return hash >>> 0;
+}
+
+/** Eight lower-case hex digits of an unsigned 32-bit integer. */
+export function hex32(value: number): string {
+  return (value >>> 0).toString(16).padStart(8, '0');
+}
+
+/** `<prefix>:fnv32:<8 hex>` over a text. */
+export function fingerprintText(prefix: string, text: string): string {
+  return `${prefix}:fnv32:${hex32(fnv1a32(text))}`;
+}

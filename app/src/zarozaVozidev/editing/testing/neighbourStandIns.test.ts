@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { deepFreeze } from '../../../common/json.ts';
+import {
+  createEditorStandIn,
+  createMovementConstraintsStandIn,
+  createMovementPlannerStandIn,
+} from './neighbourStandIns.ts';
+
+describe('neighbour stand-ins', () => {
+  const document = deepFreeze(syntheticProject({ components: 2, wires: 4, junctions: 1 }));
+
+  it('moves a component on a copy, snapping to the grid, and records the call', () => {
+    const editor = createEditorStandIn();
+    const result = editor.moveComponent(document, 'component:generic:1', { x: 13, y: 21 });
+    const views = result.document.views as { schematic: { nodes: Record<string, { x: number; y: number }> } };
+    expect(views.schematic.nodes['component:generic:1']).toMatchObject({ x: 16, y: 24 });
+    expect(result.document).not.toBe(document);
+    expect(Object.isFrozen(result.document)).toBe(true);
+    expect(editor.calls.map((call) => call.operation)).toEqual(['moveComponent']);
+    expect(() => editor.moveComponent(document, 'component:none', {})).toThrow(
+      'Component component:none does not exist.',
+    );
+  });
+
+  it('removes a component with its connectors, pins and wires, and refuses operations it lacks', () => {
+    const editor = createEditorStandIn();
+    const { document: next } = editor.removeComponent(document, 'component:generic:1');
+    const ids = (name: string) => (next[name] as { id: string }[]).map((entry) => entry.id);
+    expect(ids('components')).toEqual(['component:generic:2']);
+    expect(ids('connectors').every((id) => id.startsWith('connector:generic:2:'))).toBe(true);
+    expect(() => editor.connectPorts(document, 'a', 'b')).toThrow(
+      expect.objectContaining({ code: 'STAND_IN_UNAVAILABLE' }),
+    );
+  });
+
+  it('records moving nodes and resets on another project', () => {
+    const state = createMovementConstraintsStandIn().createOverlapState();
+    state.install(document);
+    const moved = createEditorStandIn().moveJunction(document, 'junction:1', { x: 1000, y: 1000 }).document;
+    state.warned.add('junction:1');
+    state.install(moved);
+    expect([...state.moving]).toEqual(['junction:1']);
+    expect(state.warned.has('junction:1')).toBe(true);
+    state.install(deepFreeze({ ...moved, projectId: 'wiring-project:other' }));
+    expect(state.warned.size).toBe(0);
+    expect(state.revision).toBe(4);
+  });
+
+  it('plans selection moves over existing distinct ids with a snapped delta', () => {
+    const plan = createMovementPlannerStandIn().planSelectionMovement({
+      document,
+      selection: { componentIds: ['component:generic:1', 'component:generic:1', 'component:none'] },
+      delta: { x: 5, y: -13 },
+    });
+    expect(plan.selection.componentIds).toEqual(['component:generic:1']);
+    expect(plan.delta).toEqual({ x: 8, y: -16 });
+  });
+});

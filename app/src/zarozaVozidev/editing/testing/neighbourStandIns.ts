@@ -1,0 +1,413 @@
+/**
+ * Small stand-ins for the neighbouring subsystems, good enough for tests of the editing core.
+ *
+ * Each stand-in records its calls. The schematic editor stand-in implements the handful of layout edits that tests
+ * drive (move a component or a junction, set a wire route, update a component, remove a component) on a copy of the
+ * document; any other operation throws "STAND_IN_UNAVAILABLE" unless the test supplies it through `overrides`. The
+ * `finish` hook lets a test turn the copied document into a sealed result with the real command transaction.
+ */
+import { CodedError } from '../../../common/errors.ts';
+import { deepFreeze } from '../../../common/json.ts';
+import { isPlainObject } from '../../../common/plainData.ts';
+import type {
+  ComponentRegistryPort,
+  ComponentsPort,
+  ComponentTypeDescriptor,
+  ConnectorDockingPort,
+  FocusLike,
+  FocusProjection,
+  FocusRef,
+  MovementConstraintsPort,
+  MovementPlannerPort,
+  OperationResult,
+  OverlapState,
+  PartsProjectionChangeSetPort,
+  PdmAdapterPort,
+  PdmSyncResult,
+  Point,
+  ProjectDocument,
+  SchematicEditorPort,
+  SchematicFocusProjectionPort,
+} from '../neighbourPorts.ts';
+import { normalize } from '../semanticFocus.ts';
+
+type Json = Record<string, unknown>;
+
+export interface StandInCall {
+  readonly operation: string;
+  readonly args: readonly unknown[];
+}
+
+function unavailable(operation: string): never {
+  throw new CodedError('STAND_IN_UNAVAILABLE', `The stand-in does not provide ${operation}.`);
+}
+
+function list(document: Json, name: string): Json[] {
+  const value = document[name];
+  return Array.isArray(value) ? (value as Json[]) : [];
+}
+
+function schematic(document: Json): Json {
+  const views = (document.views ??= {}) as Json;
+  return (views.schematic ??= {}) as Json;
+}
+
+function table(view: Json, name: string): Json {
+  const value = view[name];
+  if (isPlainObject(value)) return value;
+  const created: Json = {};
+  view[name] = created;
+  return created;
+}
+
+function snap(value: number, grid = 8): number {
+  return Math.round(value / grid) * grid;
+}
+
+export interface EditorStandInOptions {
+  /** Operations supplied by the test; they take precedence over the built-in ones. */
+  readonly overrides?: Partial<SchematicEditorPort>;
+  /** Turns the edited copy into the document of the result (for example a sealed commit); identity by default. */
+  readonly finish?: (source: ProjectDocument, next: Json, commandId: string) => ProjectDocument;
+}
+
+export interface EditorStandIn extends SchematicEditorPort {
+  readonly calls: StandInCall[];
+}
+
+/** A schematic editor with a few real layout edits; all others throw unless overridden. */
+export function createEditorStandIn(options: EditorStandInOptions = {}): EditorStandIn {
+  const calls: StandInCall[] = [];
+  const finish = options.finish ?? ((_source, next) => deepFreeze(next));
+  const edit = <T extends object>(
+    operation: string,
+    source: ProjectDocument,
+    change: (draft: Json) => T,
+  ): OperationResult<T> => {
+    const draft = structuredClone(source) as Json;
+    const extra = change(draft);
+    const document = finish(source, draft, `editor.${operation}`);
+    return deepFreeze({ ...extra, document }) as OperationResult<T>;
+  };
+  const findComponent = (draft: Json, id: string): Json => {
+    const component = list(draft, 'components').find((entry) => entry.id === id);
+    if (!component) throw new Error(`Component ${id} does not exist.`);
+    return component;
+  };
+  const builtIn: Partial<SchematicEditorPort> = {
+    moveComponent: (document, componentId, position) =>
+      edit('moveComponent', document, (draft) => {
+        const component = findComponent(draft, componentId);
+        const nodes = table(schematic(draft), 'nodes');
+        const node = { ...(isPlainObject(nodes[componentId]) ? (nodes[componentId] as Json) : {}) };
+        if (position.x !== undefined) node.x = snap(position.x);
+        if (position.y !== undefined) node.y = snap(position.y);
+        if (position.rotation !== undefined) node.rotation = position.rotation;
+        nodes[componentId] = node;
+        return { component };
+      }),
+    moveJunction: (document, junctionId, position) =>
+      edit('moveJunction', document, (draft) => {
+        const junction = list(draft, 'junctions').find((entry) => entry.id === junctionId);
+        if (!junction) throw new Error(`Connection point ${junctionId} does not exist.`);
+        const placed = { x: snap(position.x), y: snap(position.y) };
+        table(schematic(draft), 'junctions')[junctionId] = placed;
+        return { junction, position: placed, reducedJunctionIds: [], reducedWireIds: [] };
+      }),
+    setWireRoute: (document, wireId, routePoints) =>
+      edit('setWireRoute', document, (draft) => {
+        const wire = list(draft, 'wires').find((entry) => entry.id === wireId);
+        if (!wire) throw new Error(`Wire ${wireId} does not exist.`);
+        const routes = table(schematic(draft), 'routes');
+        const points: Point[] = routePoints.map((point) => ({ x: snap(point.x), y: snap(point.y) }));
+        if (points.length === 0) delete routes[wireId];
+        else routes[wireId] = { ownership: 'manual', points, fromSide: null, toSide: null };
+        return { wire, routePoints: points, reducedJunctionIds: [], reducedWireIds: [] };
+      }),
+    removeComponent: (document, componentId) =>
+      edit('removeComponent', document, (draft) => {
+        const component = findComponent(draft, componentId);
+        const connectorIds = new Set(
+          list(draft, 'connectors')
+            .filter((entry) => entry.componentId === componentId)
+            .map((entry) => entry.id),
+        );
+        const pinIds = new Set(
+          list(draft, 'pins')
+            .filter((entry) => connectorIds.has(entry.connectorId))
+            .map((entry) => entry.id),
+        );
+        const touches = (end: unknown): boolean => isPlainObject(end) && pinIds.has(end.id);
+        draft.components = list(draft, 'components').filter((entry) => entry.id !== componentId);
+        draft.connectors = list(draft, 'connectors').filter((entry) => !connectorIds.has(entry.id));
+        draft.pins = list(draft, 'pins').filter((entry) => !pinIds.has(entry.id));
+        draft.wires = list(draft, 'wires').filter((entry) => !touches(entry.from) && !touches(entry.to));
+        delete table(schematic(draft), 'nodes')[componentId];
+        return { component };
+      }),
+  };
+  const port = new Proxy({} as SchematicEditorPort, {
+    get(_target, name) {
+      if (typeof name !== 'string') return undefined;
+      const chosen =
+        (options.overrides as Record<string, unknown> | undefined)?.[name] ??
+        (builtIn as Record<string, unknown>)[name];
+      return (...args: unknown[]) => {
+        calls.push({ operation: name, args });
+        if (typeof chosen !== 'function') return unavailable(`editor.${name}`);
+        return (chosen as (...given: unknown[]) => unknown)(...args);
+      };
+    },
+  });
+  return Object.assign(Object.create(port) as EditorStandIn, { calls });
+}
+
+/** Component operations that all throw unless the test supplies them. */
+export function createComponentsStandIn(overrides: Partial<ComponentsPort> = {}): ComponentsPort & {
+  readonly calls: StandInCall[];
+} {
+  const calls: StandInCall[] = [];
+  const builtIn: Partial<ComponentsPort> = {
+    duplicateComponentName: (component) =>
+      (typeof component.name === 'string' && component.name) ||
+      (typeof component.type === 'string' && component.type) ||
+      'Component',
+  };
+  const port = new Proxy({} as ComponentsPort, {
+    get(_target, name) {
+      if (typeof name !== 'string') return undefined;
+      const chosen =
+        (overrides as Record<string, unknown>)[name] ?? (builtIn as Record<string, unknown>)[name];
+      return (...args: unknown[]) => {
+        calls.push({ operation: name, args });
+        if (typeof chosen !== 'function') return unavailable(`components.${name}`);
+        return (chosen as (...given: unknown[]) => unknown)(...args);
+      };
+    },
+  });
+  return Object.assign(Object.create(port) as ComponentsPort, { calls });
+}
+
+/** A registry of the given descriptors, with the fixed-topology and built-in PDM rules. */
+export function createComponentRegistryStandIn(
+  descriptors: readonly ComponentTypeDescriptor[],
+): ComponentRegistryPort {
+  const byType = new Map(descriptors.map((entry) => [entry.type, entry]));
+  const FIXED = new Set(['edit', 'delete', 'duplicate', 'rotate', 'resize', 'mate']);
+  const resolve = (value: Readonly<Record<string, unknown>> | string): ComponentTypeDescriptor | null => {
+    const type = typeof value === 'string' ? value : value.type;
+    return typeof type === 'string' ? (byType.get(type) ?? null) : null;
+  };
+  const registry: ComponentRegistryPort = {
+    resolve,
+    supports(component, capability) {
+      const descriptor = resolve(component);
+      if (!descriptor) return false;
+      if (capability === 'delete' && component.type === 'pdm' && component.source !== 'user') return true;
+      if (component.fixedTopology === true && FIXED.has(capability)) return false;
+      return descriptor.capabilities[capability] === true;
+    },
+    resolveCommand(component, action, commands) {
+      const commandId = resolve(component)?.commands[action];
+      return commandId !== undefined && Object.hasOwn(commands, commandId)
+        ? (commands[commandId] ?? null)
+        : null;
+    },
+  };
+  return Object.freeze(registry);
+}
+
+/** Docking that places nothing unless given a placement function; records every document it saw. */
+export function createDockingStandIn(
+  place?: (document: Record<string, unknown>) => readonly string[],
+): ConnectorDockingPort & { readonly seen: Record<string, unknown>[] } {
+  const seen: Record<string, unknown>[] = [];
+  return {
+    seen,
+    synchroniseAll(document) {
+      seen.push(document);
+      return place ? place(document) : [];
+    },
+  };
+}
+
+function nodePositions(document: ProjectDocument): Map<string, string> {
+  const views = isPlainObject(document.views) ? document.views : {};
+  const view = isPlainObject(views.schematic) ? views.schematic : {};
+  const positions = new Map<string, string>();
+  for (const name of ['nodes', 'junctions']) {
+    const entries = isPlainObject(view[name]) ? (view[name] as Json) : {};
+    for (const [id, value] of Object.entries(entries)) {
+      if (isPlainObject(value)) positions.set(id, `${String(value.x)},${String(value.y)}`);
+    }
+  }
+  return positions;
+}
+
+/** Movement constraints with the overlap state's install and reset rules. */
+export function createMovementConstraintsStandIn(): MovementConstraintsPort {
+  return Object.freeze({
+    createOverlapState(): OverlapState {
+      let installed: ProjectDocument | null = null;
+      let positions = new Map<string, string>();
+      const state = {
+        warned: new Set<string>(),
+        moving: new Set<string>(),
+        revision: 0,
+        reset() {
+          state.warned.clear();
+          state.moving.clear();
+          positions = new Map();
+          state.revision += 1;
+        },
+        install(document: ProjectDocument) {
+          if (document === installed) return;
+          if (installed !== null && installed.projectId !== document.projectId) state.reset();
+          const next = nodePositions(document);
+          state.moving.clear();
+          for (const [id, at] of next)
+            if (positions.has(id) && positions.get(id) !== at) state.moving.add(id);
+          for (const id of [...state.warned]) if (!next.has(id)) state.warned.delete(id);
+          positions = next;
+          installed = document;
+          state.revision += 1;
+        },
+      };
+      return state;
+    },
+  });
+}
+
+/** A movement planner that snaps to the grid and keeps only existing, distinct ids. */
+export function createMovementPlannerStandIn(): MovementPlannerPort {
+  const ids = (document: ProjectDocument, name: string, given: unknown): string[] => {
+    const known = new Set(list(document as Json, name).map((entry) => entry.id));
+    const wanted = Array.isArray(given) ? given : [];
+    return [...new Set(wanted.filter((id): id is string => typeof id === 'string' && known.has(id)))];
+  };
+  const planner: MovementPlannerPort = {
+    planSelectionMovement(input) {
+      const grid = input.gridSize ?? 8;
+      return deepFreeze({
+        selection: {
+          componentIds: ids(input.document, 'components', input.selection.componentIds),
+          junctionIds: ids(input.document, 'junctions', input.selection.junctionIds),
+          wireIds: ids(input.document, 'wires', input.selection.wireIds),
+          conductorGroupIds: ids(input.document, 'conductorGroups', input.selection.conductorGroupIds),
+        },
+        delta: { x: snap(input.delta.x, grid), y: snap(input.delta.y, grid) },
+        movement: {
+          coveringOffsets: input.coveringOffsets ?? {},
+          routeOverrides: input.routeOverrides ?? {},
+        },
+      });
+    },
+    planEntityMovement(input) {
+      const grid = input.gridSize ?? 8;
+      const position = { ...input.position };
+      if (position.x !== undefined) position.x = snap(position.x, grid);
+      if (position.y !== undefined) position.y = snap(position.y, grid);
+      return deepFreeze({
+        id: input.id,
+        position,
+        followers: input.followers ?? [],
+        routeOverrides: input.routeOverrides ?? {},
+      });
+    },
+  };
+  return Object.freeze(planner);
+}
+
+const FOCUS_LISTS: Readonly<Record<string, string>> = Object.freeze({
+  component: 'components',
+  connector: 'connectors',
+  pin: 'pins',
+  wire: 'wires',
+  junction: 'junctions',
+  'conductor-group': 'conductorGroups',
+  net: 'nets',
+});
+
+const PROJECTION_IDS = Object.freeze({
+  component: 'componentIds',
+  connector: 'connectorIds',
+  pin: 'pinIds',
+  wire: 'wireIds',
+  junction: 'junctionIds',
+  'conductor-group': 'conductorGroupIds',
+  net: 'netIds',
+  part: 'partIds',
+  assignment: 'assignmentIds',
+  usage: 'usageIds',
+  filler: 'fillerIds',
+} as const);
+
+function refExists(document: ProjectDocument, ref: FocusRef): boolean {
+  const name = FOCUS_LISTS[ref.kind];
+  if (name) return list(document as Json, name).some((entry) => entry.id === ref.id);
+  const manufacturing = isPlainObject(document.manufacturing) ? document.manufacturing : {};
+  if (ref.kind === 'part') return list(manufacturing, 'parts').some((entry) => entry.id === ref.id);
+  if (ref.kind === 'assignment')
+    return list(manufacturing, 'assignments').some((entry) => entry.id === ref.id);
+  return false;
+}
+
+/** A focus projection that normalises the focus and keeps its refs to records the document holds. */
+export function createFocusProjectionStandIn(): SchematicFocusProjectionPort {
+  const reconcile = (document: ProjectDocument, focus: FocusLike | null): FocusLike | null => {
+    const canonical = normalize(focus);
+    if (!canonical) return null;
+    return normalize({ ...canonical, refs: canonical.refs.filter((ref) => refExists(document, ref)) });
+  };
+  return Object.freeze({
+    reconcile,
+    project(document: ProjectDocument, focus: FocusLike | null): FocusProjection {
+      const reconciledFocus = reconcile(document, focus);
+      const resolvedRefs = reconciledFocus?.refs ?? [];
+      const staleRefs = (focus?.refs ?? []).filter((ref) => !resolvedRefs.includes(ref));
+      const lists: Record<string, string[]> = {};
+      for (const key of Object.values(PROJECTION_IDS)) lists[key] = [];
+      for (const ref of resolvedRefs) {
+        const key = PROJECTION_IDS[ref.kind as keyof typeof PROJECTION_IDS];
+        if (key) lists[key]?.push(ref.id);
+      }
+      return deepFreeze({
+        active: reconciledFocus !== null,
+        focus: reconciledFocus ? focus : null,
+        reconciledFocus,
+        resolvedRefs,
+        staleRefs,
+        ...lists,
+        badges: [],
+        dimUnrelated: reconciledFocus !== null,
+        cameraMoveRequested: false,
+      }) as unknown as FocusProjection;
+    },
+  });
+}
+
+/** A PDM adapter answering a fixed result (the document unchanged and no warnings by default). */
+export function createPdmAdapterStandIn(
+  answer?: (document: ProjectDocument) => Partial<PdmSyncResult>,
+): PdmAdapterPort & { readonly calls: StandInCall[] } {
+  const calls: StandInCall[] = [];
+  return {
+    calls,
+    syncConfiguredPdm(document, host, devices, options) {
+      calls.push({ operation: 'syncConfiguredPdm', args: [document, host, devices, options] });
+      const given = answer?.(document) ?? {};
+      return deepFreeze({
+        document: given.document ?? document,
+        component: given.component ?? null,
+        warnings: given.warnings ?? [],
+      });
+    },
+  };
+}
+
+/** A parts change set that never issues a token unless told how. */
+export function createPartsChangeSetStandIn(
+  issue?: PartsProjectionChangeSetPort['issue'],
+): PartsProjectionChangeSetPort {
+  return Object.freeze({ issue: issue ?? (() => null) });
+}

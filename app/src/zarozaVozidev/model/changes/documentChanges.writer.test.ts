@@ -1,0 +1,497 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from './documentChanges.ts';
+
+type Loose = any;
+
+const source = (): Loose => Changes.own(syntheticProject({ wires: 6, nets: 3 }));
+
+function changesOf(finish: { document: unknown; receipt: unknown }, from: unknown): Loose[] {
+  return (Changes.read(finish.receipt, from, finish.document)?.changes ?? []) as Loose[];
+}
+
+describe('writer', () => {
+  it('copies only the path to a write, once, and shares everything else', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    writer.document.wires[2].routingMode = 'diagonal';
+    writer.document.wires[2].conductor.colour = '#000000';
+    const result = writer.finish();
+    const next: Loose = result.document;
+    expect(writer.metrics()).toEqual({
+      copiedContainers: 4,
+      copiedSlots: Object.keys(doc).length + doc.wires.length + Object.keys(doc.wires[2]).length + 1,
+      writes: 2,
+      finalizedContainers: 4,
+    });
+    expect(next.components).toBe(doc.components);
+    expect(next.wires[1]).toBe(doc.wires[1]);
+    expect(next.wires[2].from).toBe(doc.wires[2].from);
+    expect(next.wires[2].conductor.colour).toBe('#000000');
+    expect(Object.isFrozen(next.wires[2])).toBe(true);
+    expect(Changes.isOwned(next)).toBe(true);
+    expect(doc.wires[2].routingMode).toBe('orthogonal');
+    expect(changesOf(result, doc).map((c) => c.path.join('/'))).toEqual([
+      'wires/2/routingMode',
+      'wires/2/conductor/colour',
+    ]);
+    expect(writer.close()).toBe(true);
+  });
+
+  it('gives a new root of the source children when nothing was written', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const result = writer.finish();
+    expect(result.document).not.toBe(doc);
+    for (const key of Object.keys(doc)) expect((result.document as Loose)[key]).toBe(doc[key]);
+    expect(changesOf(result, doc)).toEqual([]);
+  });
+
+  it('neither counts nor copies writes of the value already present or of the child handle', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const draft = writer.document;
+    draft.metadata.name = doc.metadata.name;
+    const wires = draft.wires;
+    draft.wires = wires;
+    expect(writer.metrics()).toEqual({
+      copiedContainers: 0,
+      copiedSlots: 0,
+      writes: 0,
+      finalizedContainers: 0,
+    });
+  });
+
+  it.each([
+    [
+      'the old text',
+      (d: Loose, doc: Loose) => {
+        d.nets[1].name = 'Changed';
+        d.nets[1].name = doc.nets[1].name;
+      },
+    ],
+    [
+      'a fresh record equal to the old one',
+      (d: Loose, doc: Loose) => {
+        d.nets[1] = JSON.parse(JSON.stringify(doc.nets[1]));
+      },
+    ],
+  ])('collapses copies back to their bases when %s is written back', (_label, act) => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    act(writer.document, doc);
+    const { document } = writer.snapshot();
+    expect((document as Loose).nets).toBe(doc.nets);
+    expect(document).not.toBe(doc);
+  });
+
+  it('keeps untouched records and live handles when a list is filtered into a new one', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const draft = writer.document;
+    const kept = draft.wires[4];
+    draft.wires = draft.wires.filter((wire: Loose) => wire.id !== 'wire:2');
+    kept.routingMode = 'diagonal';
+    const next: Loose = writer.snapshot().document;
+    expect(next.wires).toHaveLength(5);
+    expect(next.wires[0]).toBe(doc.wires[0]);
+    expect(next.wires[1]).toBe(doc.wires[2]);
+    expect(next.wires[3].routingMode).toBe('diagonal');
+    expect(next.wires[3].id).toBe('wire:5');
+    expect(next.wires[2]).toBe(doc.wires[3]);
+  });
+
+  it('drops writes through a handle whose place was overwritten and which is stored nowhere else', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const stale = writer.document.metadata;
+    writer.document.metadata = { name: 'Fresh' };
+    stale.name = 'Lost';
+    const next: Loose = writer.snapshot().document;
+    expect(next.metadata).toEqual({ name: 'Fresh' });
+  });
+
+  it('lets new containers change in place and seals them at each snapshot', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const zone = { id: 'zone:1', x: 0 };
+    writer.document.views.schematic.zones.push(zone);
+    const first: Loose = writer.snapshot();
+    zone.x = 8;
+    const second: Loose = writer.snapshot();
+    expect(first.document.views.schematic.zones[0].x).toBe(0);
+    expect(second.document.views.schematic.zones[0].x).toBe(8);
+    expect(Object.isFrozen(zone)).toBe(false);
+    expect(second.remapped.has(zone)).toBe(true);
+    expect(second.remapped.get(zone)).toBe(second.document.views.schematic.zones[0]);
+    expect(second.remapped.has(writer.document.views)).toBe(true);
+    expect(second.remapped.get(writer.document.views)).toBe(second.document.views);
+    expect(second.remapped.get(writer.document)).toBe(second.document);
+    expect(second.remapped.get(doc.nets)).toBe(doc.nets);
+    expect(second.document.views.harness3d).toBe(doc.views.harness3d);
+  });
+
+  it('shortening a list drops handles of the removed positions', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    writer.document.wires.length = 2;
+    expect(writer.document.wires).toHaveLength(2);
+    const next: Loose = writer.snapshot().document;
+    expect(next.wires).toEqual([doc.wires[0], doc.wires[1]]);
+    expect(next.wires[1]).toBe(doc.wires[1]);
+  });
+
+  it('supports removal, key listing, spreading and JSON text through the draft', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const draft = writer.document;
+    delete draft.metadata.updatedAt;
+    delete draft.metadata.absent;
+    expect(Object.keys(draft.metadata)).toEqual(['name', 'createdAt']);
+    expect('name' in draft.metadata).toBe(true);
+    expect(Array.isArray(draft.wires)).toBe(true);
+    expect(JSON.parse(JSON.stringify(draft.nets))).toEqual(doc.nets);
+    expect({ ...draft.nets[0] }).toEqual(doc.nets[0]);
+    expect(writer.metrics().writes).toBe(1);
+  });
+
+  it('original and readDraft', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const net = writer.document.nets[0];
+    expect(Changes.original(net)).toBe(doc.nets[0]);
+    net.name = 'Other';
+    expect(Changes.original(net)).toBe(doc.nets[0]);
+    expect(Changes.original(doc)).toBe(doc);
+    expect(Changes.readDraft(net)).toBe(net);
+    const read: Loose = Changes.readDraft(writer.document);
+    expect(read.nets[0].name).toBe('Other');
+    expect(Changes.isOwned(read)).toBe(true);
+  });
+});
+
+describe('writer refusals', () => {
+  it.each([
+    [
+      'a symbol key',
+      (d: Loose) => (d[Symbol('s')] = 1),
+      'DRAFT_KEY_NOT_TEXT',
+      'Document keys must be strings.',
+    ],
+    [
+      'an accessor field',
+      (d: Loose) =>
+        Object.defineProperty(d.metadata, 'x', { get: () => 1, configurable: true, enumerable: true }),
+      'DRAFT_FIELD_NOT_DATA',
+      'Document fields must be ordinary JSON data.',
+    ],
+    [
+      'a hidden field',
+      (d: Loose) => Object.defineProperty(d.metadata, 'x', { value: 1, writable: true, configurable: true }),
+      'DRAFT_FIELD_NOT_DATA',
+      'Document fields must be ordinary JSON data.',
+    ],
+    [
+      'a change of prototype',
+      (d: Loose) => Object.setPrototypeOf(d.metadata, null),
+      'DRAFT_PROTOTYPE_CHANGE',
+      'Document prototypes cannot be changed.',
+    ],
+    [
+      'freezing',
+      (d: Loose) => Object.freeze(d.metadata),
+      'DRAFT_FREEZE',
+      'A live document draft cannot be frozen.',
+    ],
+  ])('refuses %s', (_label, act, code, message) => {
+    const writer = Changes.writer(source());
+    expect(() => act(writer.document)).toThrow(expect.objectContaining({ code, message }));
+  });
+
+  it('refuses a source that is not owned', () => {
+    expect(() => Changes.writer({})).toThrow('Writers require an owned source snapshot.');
+  });
+
+  it.each([
+    ['a cycle', (d: Loose) => (d.metadata.self = d.metadata), 'SNAPSHOT_CYCLIC'],
+    [
+      'a cycle of new containers',
+      (d: Loose) => {
+        const loop: Loose = { a: {} };
+        loop.a.back = loop;
+        d.extra = loop;
+      },
+      'SNAPSHOT_CYCLIC',
+    ],
+    ['a foreign object', (d: Loose) => (d.extra = new Date(0)), 'SNAPSHOT_NOT_JSON'],
+  ])('fails a snapshot on %s and leaves the draft as it was', (_label, act, code) => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    writer.document.metadata.name = 'Before';
+    act(writer.document);
+    const metrics = writer.metrics();
+    expect(() => writer.snapshot()).toThrow(expect.objectContaining({ code }));
+    expect(writer.metrics()).toEqual(metrics);
+    expect(writer.document.metadata.name).toBe('Before');
+  });
+
+  it('refuses every use of the writer and its handles after close, but still answers metrics', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const nets = writer.document.nets;
+    nets[0].name = 'x';
+    const metrics = writer.metrics();
+    expect(writer.close()).toBe(true);
+    expect(writer.close()).toBe(false);
+    expect(writer.metrics()).toEqual(metrics);
+    const uses: (() => unknown)[] = [
+      () => writer.snapshot(),
+      () => writer.finish(),
+      () => nets[0],
+      () => (nets[1] = 1),
+      () => Object.keys(nets),
+      () => writer.document.metadata,
+      () => Changes.readDraft(writer.document),
+    ];
+    for (const use of uses) expect(use).toThrow('The document writer is closed.');
+  });
+
+  it('never lets a draft handle escape into a snapshot', () => {
+    const doc = source();
+    const writer = Changes.writer(doc);
+    const draft = writer.document;
+    draft.extra = { wire: draft.wires[0], list: [draft.nets[1]] };
+    draft.wires[0].routingMode = 'diagonal';
+    const next: Loose = writer.finish().document;
+    writer.close();
+    const visit = (value: unknown): void => {
+      if (typeof value !== 'object' || value === null) return;
+      expect(Object.isFrozen(value)).toBe(true);
+      for (const child of Object.values(value)) visit(child);
+    };
+    visit(next);
+    expect(next.extra.wire).toBe(next.wires[0]);
+    expect(next.extra.list[0]).toBe(doc.nets[1]);
+    expect(JSON.stringify(next).length).toBeGreaterThan(0);
+  });
+});
+
+describe('splices through the writer', () => {
+  type Item =
+    | { kind: 'fresh'; n: number }
+    | { kind: 'text'; text: string }
+    | { kind: 'kept'; handle: number }
+    | { kind: 'sealed'; at: number };
+  type Op =
+    | { kind: 'splice'; start: number; count: number | undefined; items: Item[] }
+    | { kind: 'write'; at: number; value: number }
+    | { kind: 'writeKept'; handle: number; value: number }
+    | { kind: 'keep'; at: number }
+    | { kind: 'put'; at: number; item: Item }
+    | { kind: 'snapshot' };
+  type Mode = 'fast' | 'generic' | 'plain';
+
+  const item = (sealedItems: boolean): fc.Arbitrary<Item> =>
+    fc.oneof(
+      fc.record({ kind: fc.constant('fresh' as const), n: fc.nat(99) }),
+      fc.record({ kind: fc.constant('text' as const), text: fc.constantFrom('a', 'b') }),
+      fc.record({ kind: fc.constant('kept' as const), handle: fc.nat(20) }),
+      ...(sealedItems ? [fc.record({ kind: fc.constant('sealed' as const), at: fc.nat(20) })] : []),
+    );
+  const op = (sealedItems: boolean): fc.Arbitrary<Op> =>
+    fc.oneof(
+      {
+        weight: 4,
+        arbitrary: fc.record({
+          kind: fc.constant('splice' as const),
+          start: fc.integer({ min: -12, max: 12 }),
+          count: fc.option(fc.nat(4), { nil: undefined }),
+          items: fc.array(item(sealedItems), { maxLength: 3 }),
+        }),
+      },
+      fc.record({ kind: fc.constant('write' as const), at: fc.nat(20), value: fc.nat(3) }),
+      fc.record({ kind: fc.constant('writeKept' as const), handle: fc.nat(20), value: fc.nat(3) }),
+      fc.record({ kind: fc.constant('keep' as const), at: fc.nat(20) }),
+      fc.record({ kind: fc.constant('put' as const), at: fc.nat(20), item: item(sealedItems) }),
+      fc.record({ kind: fc.constant('snapshot' as const) }),
+    );
+  const program = (sealedItems: boolean) =>
+    fc.record({
+      size: fc.nat(9),
+      texts: fc.boolean(),
+      ops: fc.array(op(sealedItems), { maxLength: 14 }),
+    });
+
+  function sourceOf(size: number, texts: boolean): Loose {
+    const items: unknown[] = Array.from({ length: size }, (_, i) => ({
+      id: `r:${i}`,
+      value: i % 3,
+      tag: { t: 'x' },
+    }));
+    if (texts && size > 1) items[1] = 'a';
+    return Changes.own({ items, other: { x: 1 } });
+  }
+
+  /** Labels the source's sealed containers, so that two runs can be compared by what they share. */
+  function labeller(doc: unknown) {
+    const labels = new Map<unknown, string>();
+    const visit = (value: unknown, path: string) => {
+      if (typeof value !== 'object' || value === null || labels.has(value)) return;
+      labels.set(value, path);
+      for (const [key, child] of Object.entries(value)) visit(child, `${path}/${key}`);
+    };
+    visit(doc, '');
+    const shape = (value: unknown): unknown => {
+      if (typeof value !== 'object' || value === null) return value;
+      const label = labels.get(value);
+      if (label !== undefined) return { $source: label };
+      const base = Changes.original(value);
+      if (base !== value) return { $handle: labels.get(base) ?? shape(base) };
+      return Array.isArray(value)
+        ? value.map(shape)
+        : Object.fromEntries(Object.entries(value).map(([k, v]) => [k, shape(v)]));
+    };
+    return shape;
+  }
+
+  /** Runs a program through the draft (by its own splice or the generic one) or on a plain deep copy. */
+  function run(size: number, texts: boolean, ops: readonly Op[], mode: Mode) {
+    const source = sourceOf(size, texts);
+    const shape = labeller(source);
+    const writer = mode === 'plain' ? undefined : Changes.writer(source);
+    const plain: Loose = mode === 'plain' ? structuredClone(source) : undefined;
+    const root = (): Loose => writer?.document ?? plain;
+    const list = (): Loose[] => root().items;
+    const pool: Loose[] = [];
+    const trace: unknown[] = [];
+    const documents: unknown[] = [];
+    const pick = (index: number) => (list().length === 0 ? undefined : index % list().length);
+    const make = (it: Item): unknown => {
+      switch (it.kind) {
+        case 'fresh':
+          return { id: `new:${it.n}`, value: it.n, tag: { t: 'y' } };
+        case 'text':
+          return it.text;
+        case 'kept':
+          return pool.length === 0 ? 'none' : pool[it.handle % pool.length];
+        case 'sealed': {
+          const at = pick(it.at);
+          return at === undefined ? 'none' : Changes.original(list()[at]);
+        }
+      }
+    };
+    for (const step of ops) {
+      if (step.kind === 'splice') {
+        const args = [
+          step.start,
+          ...(step.count === undefined && step.items.length === 0 ? [] : [step.count]),
+        ];
+        const items = step.items.map(make);
+        const removed: Loose[] =
+          mode === 'generic'
+            ? Array.prototype.splice.call(list(), ...(args as [number, number]), ...items)
+            : list().splice(...(args as [number, number]), ...items);
+        pool.push(...removed.filter((value) => typeof value === 'object'));
+        trace.push(removed.map(shape));
+      } else if (step.kind === 'write' || step.kind === 'keep') {
+        const at = pick(step.at);
+        const target = at === undefined ? undefined : list()[at];
+        if (typeof target !== 'object') continue;
+        if (step.kind === 'keep') pool.push(target);
+        else target.tag.t = `w${step.value}`;
+      } else if (step.kind === 'writeKept') {
+        if (pool.length > 0) pool[step.handle % pool.length].value = step.value + 10;
+      } else if (step.kind === 'put') {
+        const at = pick(step.at) ?? 0;
+        list()[at] = make(step.item);
+      } else if (writer) {
+        const { document } = writer.snapshot();
+        documents.push(document);
+        trace.push(shape(document), writer.metrics());
+      } else documents.push(structuredClone(plain));
+    }
+    if (!writer) return { source, trace, documents, document: plain };
+    const finish = writer.finish();
+    const changes = Changes.read(finish.receipt, source, finish.document)?.changes;
+    writer.close();
+    return {
+      source,
+      trace,
+      documents,
+      document: finish.document,
+      shaped: shape(finish.document),
+      changes: changes?.map(shape),
+      delta: Changes.read(finish.receipt, source, finish.document),
+      metrics: writer.metrics(),
+    };
+  }
+
+  it.each([
+    ['a deletion', 2, 1, [], 7],
+    ['an insertion', 1, 0, ['new'], 7],
+    ['a replacement by two records', 4, 1, ['new', 'other'], 5],
+  ])(
+    'shifts the list in one move on %s and keeps handles tied to their records',
+    (_label, start, count, added, writes) => {
+      const doc = source();
+      const writer = Changes.writer(doc);
+      const kept = writer.document.wires[5];
+      const items = added.map((id) => ({ ...doc.wires[0], id }));
+      const removed: Loose[] = writer.document.wires.splice(start, count, ...items);
+      kept.routingMode = 'diagonal';
+      for (const handle of removed) handle.routingMode = 'lost';
+      const finish = writer.finish();
+      const next: Loose = finish.document;
+      const ids = doc.wires.map((wire: Loose) => wire.id);
+      ids.splice(start, count, ...added);
+      expect(next.wires.map((wire: Loose) => wire.id)).toEqual(ids);
+      const moved = next.wires[5 - count + added.length];
+      expect([moved.id, moved.routingMode]).toEqual([doc.wires[5].id, 'diagonal']);
+      for (const wire of next.wires)
+        if (wire !== moved && !added.includes(wire.id)) expect(doc.wires).toContain(wire);
+      expect(removed.map((handle) => Changes.original(handle))).toEqual(
+        doc.wires.slice(start, start + count),
+      );
+      expect(JSON.stringify(next)).not.toContain('lost');
+      // Each removed record written through its handle is copied too, though the snapshot never holds it.
+      expect(writer.metrics()).toMatchObject({ copiedContainers: 3 + count, writes });
+      expect(changesOf(finish, doc).map((change) => [change.kind, change.path.join('/')])).toEqual([
+        ['splice', 'wires'],
+      ]);
+    },
+  );
+
+  it('gives the documents, receipts, metrics, removed values and shared records of the generic splice', () => {
+    fc.assert(
+      fc.property(program(true), ({ size, texts, ops }) => {
+        const fast = run(size, texts, ops, 'fast');
+        const generic = run(size, texts, ops, 'generic');
+        expect(fast.trace).toEqual(generic.trace);
+        expect(fast.shaped).toEqual(generic.shaped);
+        expect(fast.changes).toEqual(generic.changes);
+        expect(fast.metrics).toEqual(generic.metrics);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('gives what the same edits give on a plain copy, and a receipt that replays to it', () => {
+    fc.assert(
+      fc.property(program(false), ({ size, texts, ops }) => {
+        const fast = run(size, texts, ops, 'fast');
+        const plain = run(size, texts, ops, 'plain');
+        expect(
+          fast.documents.map((document, i) => Changes.equal(document, plain.documents[i])),
+        ).not.toContain(false);
+        expect(Changes.equal(fast.document, plain.document)).toBe(true);
+        expect(Changes.equal(Changes.capture(fast.source, plain.document).document, fast.document)).toBe(
+          true,
+        );
+        expect(Changes.equal(Changes.apply(fast.source, fast.delta), plain.document)).toBe(true);
+        expect(Changes.equal(Changes.apply(fast.document, fast.delta, true), fast.source)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

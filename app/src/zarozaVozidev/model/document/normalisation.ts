@@ -1,0 +1,724 @@
+/**
+ * Normalisation: turns any valid stored document (schema 12 to 18) into the canonical schema-18 document that the
+ * rest of the system works on. Only documents of older schemas are silently repaired; a schema-18 document that is
+ * not already canonical is refused, so that nothing a current editor wrote is ever changed behind its back.
+ */
+
+import { CodedError } from '../../../common/errors.ts';
+import { jsonValuesEqual } from '../../../common/json.ts';
+import type { JsonObject } from '../../../common/plainData.ts';
+import { isPlainObject } from '../../../common/plainData.ts';
+import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
+import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
+import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
+import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
+import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturingSchema.ts';
+import { tryCanonicalEndpoint } from '../topology/ports.ts';
+import { DOCUMENT_KIND, SCHEMA_VERSION } from './constants.ts';
+import { createEmptyDocumentFactory } from './emptyDocument.ts';
+import { ZarozaVozidevSchemaMigrations } from './migrations.ts';
+import {
+  asList,
+  asObject,
+  isHexColour,
+  isLowerHexColour,
+  isSet,
+  numericReading,
+  textForm,
+  toTimestamp,
+  trimText,
+} from './reading.ts';
+import { listChange } from './recordChecks.ts';
+import {
+  CONDUCTOR_GROUP_ORIENTATIONS,
+  CONNECTOR_LAYOUT_WALLS,
+  DEFAULT_CONDUCTOR_GROUP_WIDTH,
+  defaultCoreLabel,
+  MIN_COMPONENT_HEIGHT,
+  MIN_COMPONENT_WIDTH,
+  MIN_CONDUCTOR_GROUP_WIDTH,
+  type ZarozaVozidevDocument,
+} from './schematicRecords.ts';
+import {
+  clone,
+  normaliseSchematicRoute,
+  normaliseWireIdentColours,
+  snapCoordinate,
+} from './sharedOperations.ts';
+import { checkCurrentDocumentSource, type SourceCheck } from './validation.ts';
+
+export interface NormaliseDocumentOptions {
+  /** When true, `metadata.updatedAt` becomes the current time. */
+  readonly touch?: boolean;
+  /**
+   * When true, an owned JSON-pure snapshot that equals the result is returned itself, so that callers see by
+   * identity that nothing changed; it also lets the migration read the snapshot without copying it.
+   */
+  readonly retainEqualSource?: boolean;
+  /** Clock in milliseconds since 1970-01-01T00:00:00Z, used for new timestamps. */
+  readonly now?: () => number;
+}
+
+const INVALID_PREFIX = 'Invalid current Zaroza Vozidev document: ';
+const NONCANONICAL_MESSAGE = `${INVALID_PREFIX}normalization would repair noncanonical current-schema data.`;
+
+const emptyDocuments = createEmptyDocumentFactory({
+  sections: {
+    manufacturingSchema: ZarozaVozidevManufacturingSchema,
+    harnessSchema: ZarozaVozidevHarnessSchema,
+    harness3dSchema: ZarozaVozidevHarness3dSchema,
+    documentationSchema: ZarozaVozidevDocumentationSchema,
+  },
+  randomUuid: null,
+});
+
+/*
+ * The source that normalisation reads is always either a private copy made by the migration or, for an owned
+ * snapshot read without copying, sealed data that is never handed out in the result (see `normaliseDocument`). Its
+ * records can therefore be taken over as they are: a record, list or map whose canonical form equals it member for
+ * member, in the same order, stays the very same object, so that comparing the result with its source stops at
+ * every shared record instead of walking it.
+ */
+
+/*
+ * A source read without copying from an owned snapshot holds sealed records, which never change. The canonical
+ * form of such a record depends only on the record and on the few values named beside it (its net's colours, a
+ * map key), so it is kept by the record's identity and worked out again only when one of those values differs: a
+ * commit that changed one wire normalises that wire alone. Kept forms are never handed out: a result that is not
+ * the argument itself is copied for the caller, or only read.
+ */
+let sealedSource = false;
+
+interface KeptForm {
+  readonly first: unknown;
+  readonly second: unknown;
+  readonly form: unknown;
+}
+
+/** Canonical forms of sealed records of one kind, each with the (up to two) values besides the record it read. */
+function keptForms(): (stored: unknown, first: unknown, second: unknown, make: () => unknown) => unknown {
+  const forms = new WeakMap<object, KeptForm>();
+  return (stored, first, second, make) => {
+    if (!sealedSource || typeof stored !== 'object' || stored === null || !Object.isFrozen(stored))
+      return make();
+    const known = forms.get(stored);
+    if (known !== undefined && known.first === first && known.second === second) return known.form;
+    const form = make();
+    forms.set(stored, { first, second, form });
+    return form;
+  };
+}
+
+const NONE: readonly unknown[] = Object.freeze([]);
+const keptWires = keptForms();
+const keptNets = keptForms();
+const keptEntries = keptForms();
+const keptRecords = keptForms();
+
+/** A wire's colour counts: its net and its conductor's colour and stripe as counted (null when not counted). */
+interface ColourShare {
+  readonly netId: unknown;
+  readonly colour: string | null;
+  readonly stripe: string | null;
+}
+
+const colourShares = new WeakMap<object, ColourShare>();
+
+function countedColour(colour: unknown): string | null {
+  if (typeof colour !== 'string') return null;
+  const lower = colour.toLowerCase();
+  return isLowerHexColour(lower) ? lower : null;
+}
+
+function colourShareOf(wire: unknown): ColourShare {
+  const sealed = sealedSource && typeof wire === 'object' && wire !== null && Object.isFrozen(wire);
+  const known = sealed ? colourShares.get(wire as object) : undefined;
+  if (known !== undefined) return known;
+  const record = asObject(wire);
+  const conductor = asObject(record.conductor);
+  const share = {
+    netId: record.netId,
+    colour: countedColour(conductor.colour),
+    stripe: countedColour(conductor.stripeColour),
+  };
+  if (sealed) colourShares.set(wire as object, share);
+  return share;
+}
+
+/** A shallow copy of a stored record, members in stored order. */
+function copyRecord(value: unknown): JsonObject {
+  // Spread defines members, where Object.assign would set them: a stored "__proto__" member stays data.
+  return { ...asObject(value) };
+}
+
+/** Deep equality that also asks for the same member order. */
+function sameInOrder(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index += 1) if (!sameInOrder(a[index], b[index])) return false;
+    return true;
+  }
+  if (!isPlainObject(a) || !isPlainObject(b)) return false;
+  const keys = Object.keys(a);
+  const others = Object.keys(b);
+  if (keys.length !== others.length) return false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    if (key !== others[index] || !sameInOrder(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+/** The stored value when its canonical form is the same, else the canonical form. */
+function keep<T>(stored: unknown, canonical: T): T {
+  return sameInOrder(stored, canonical) ? (stored as T) : canonical;
+}
+
+/** A list of canonical forms, or the stored list itself when every element was kept. */
+function keepList(stored: unknown, canonical: unknown[]): unknown[] {
+  if (!Array.isArray(stored) || stored.length !== canonical.length) return canonical;
+  for (let index = 0; index < canonical.length; index += 1)
+    if (stored[index] !== canonical[index]) return canonical;
+  return stored;
+}
+
+/** Canonical forms of a list's elements; `kind` names a normaliser that reads the element alone, so sealed ones keep theirs. */
+function mapList(value: unknown, normalise: (element: unknown) => unknown, kind?: string): unknown[] {
+  const stored = asList(value);
+  return keepList(
+    value,
+    stored.map((element) =>
+      kind === undefined
+        ? keep(element, normalise(element))
+        : keptRecords(element, kind, undefined, () => keep(element, normalise(element))),
+    ),
+  );
+}
+
+function includes(list: readonly string[], value: unknown): boolean {
+  return typeof value === 'string' && list.includes(value);
+}
+
+type ColourCounts = Map<unknown, Map<string, number>>;
+
+function count(counts: ColourCounts, netId: unknown, lower: string | null, by = 1): void {
+  if (lower === null) return;
+  let forNet = counts.get(netId);
+  if (forNet === undefined) {
+    forNet = new Map();
+    counts.set(netId, forNet);
+  }
+  const tally = (forNet.get(lower) ?? 0) + by;
+  if (tally === 0) forNet.delete(lower);
+  else forNet.set(lower, tally);
+}
+
+/** The most counted colour of a net; ties go to the colour first in ascending character order. */
+function majority(counts: ColourCounts, netId: unknown): string | null {
+  let best: string | null = null;
+  let bestCount = 0;
+  for (const [colour, tally] of counts.get(netId) ?? []) {
+    if (tally > bestCount || (tally === bestCount && best !== null && colour < best)) {
+      best = colour;
+      bestCount = tally;
+    }
+  }
+  return best;
+}
+
+/** A wire copied with canonical ends and routing mode. */
+function canonicalWire(element: unknown): JsonObject {
+  const wire = copyRecord(element);
+  for (const end of ['from', 'to'] as const) {
+    const endpoint = tryCanonicalEndpoint(wire[end]);
+    if (endpoint !== null) wire[end] = endpoint;
+  }
+  wire.routingMode = wire.routingMode === 'diagonal' ? 'diagonal' : 'orthogonal';
+  return wire;
+}
+
+/** The nets in canonical form: own colours lower-cased, else the most counted colours of their wires. */
+function normaliseNets(source: JsonObject): JsonObject[] {
+  const nets = asList(source.nets);
+  // Only nets without a colour (or stripe colour) of their own take their wires' majority, so only their wires
+  // are counted.
+  const wantColour = new Set<unknown>();
+  const wantStripe = new Set<unknown>();
+  for (const element of nets) {
+    const net = asObject(element);
+    if (!isHexColour(net.colour)) wantColour.add(net.id);
+    if (!isHexColour(net.stripeColour)) wantStripe.add(net.id);
+  }
+  const { colours, stripes } = colourCounts(source, wantColour, wantStripe);
+  return nets.map((element) => {
+    const stored = asObject(element);
+    const colour = wantColour.has(stored.id) ? majority(colours, stored.id) : NONE;
+    const stripe = wantStripe.has(stored.id) ? majority(stripes, stored.id) : NONE;
+    return keptNets(element, colour, stripe, () => {
+      const net = copyRecord(element);
+      if (isHexColour(net.colour)) net.colour = net.colour.toLowerCase();
+      else if (colour !== null && colour !== NONE) net.colour = colour;
+      const ownStripe = isHexColour(net.stripeColour)
+        ? net.stripeColour.toLowerCase()
+        : stripe === NONE
+          ? null
+          : stripe;
+      if (ownStripe === null) delete net.stripeColour;
+      else net.stripeColour = ownStripe;
+      const ident = normaliseWireIdentColours(net.identColours);
+      if (ident.length === 0) delete net.identColours;
+      else net.identColours = ident;
+      return keep(element, net);
+    }) as JsonObject;
+  });
+}
+
+/**
+ * The colour counts of the latest sealed source, by net: counted again from it by the wires an edit replaced while
+ * the source's nets (and so the nets that take counted colours) stay the same list.
+ */
+let latestCounts:
+  | {
+      readonly wires: WeakRef<object>;
+      readonly nets: WeakRef<object>;
+      readonly colours: ColourCounts;
+      readonly stripes: ColourCounts;
+    }
+  | undefined;
+
+function colourCounts(
+  source: JsonObject,
+  wantColour: ReadonlySet<unknown>,
+  wantStripe: ReadonlySet<unknown>,
+): { readonly colours: ColourCounts; readonly stripes: ColourCounts } {
+  const wires = source.wires;
+  const nets = source.nets;
+  const tally = (wire: unknown, counts: { colours: ColourCounts; stripes: ColourCounts }, by: number) => {
+    const share = colourShareOf(wire);
+    if (share.colour !== null && wantColour.has(share.netId))
+      count(counts.colours, share.netId, share.colour, by);
+    if (share.stripe !== null && wantStripe.has(share.netId))
+      count(counts.stripes, share.netId, share.stripe, by);
+  };
+  const sealed = sealedSource && Array.isArray(wires) && Array.isArray(nets);
+  const latest = sealed ? latestCounts : undefined;
+  // The counts are moved in place, so they stand for no other source from here on.
+  if (sealed) latestCounts = undefined;
+  const before = latest?.wires.deref();
+  if (sealed && latest !== undefined && latest.nets.deref() === nets && Array.isArray(before)) {
+    const change = listChange(before, wires);
+    for (let index = change.start; index < change.beforeEnd; index += 1) tally(before[index], latest, -1);
+    for (let index = change.start; index < change.afterEnd; index += 1) tally(wires[index], latest, 1);
+    latestCounts = { ...latest, wires: new WeakRef(wires) };
+    return latest;
+  }
+  const counts = { colours: new Map(), stripes: new Map() };
+  if (wantColour.size > 0 || wantStripe.size > 0) for (const wire of asList(wires)) tally(wire, counts, 1);
+  if (sealed) latestCounts = { wires: new WeakRef(wires), nets: new WeakRef(nets as object), ...counts };
+  return counts;
+}
+
+/** What a net gives its wires' conductors: its hex colour and its stripe colour (NONE where it gives nothing). */
+type NetGift = readonly [unknown, unknown];
+
+const giftsOfNets = new WeakMap<object, NetGift>();
+
+function giftOf(net: JsonObject): NetGift {
+  const known = giftsOfNets.get(net);
+  if (known !== undefined) return known;
+  const gift = [
+    isHexColour(net.colour) ? net.colour : NONE,
+    isSet(net.stripeColour) ? net.stripeColour : NONE,
+  ] as const;
+  giftsOfNets.set(net, gift);
+  return gift;
+}
+
+/**
+ * The canonical wires of the latest sealed source with what each net gave them: the next source takes over the
+ * forms of every wire that is the same record on a net that gives the same.
+ */
+let latestWires:
+  | {
+      readonly wires: WeakRef<object>;
+      readonly gifts: ReadonlyMap<unknown, NetGift>;
+      readonly forms: JsonObject[];
+    }
+  | undefined;
+
+/** The wires in canonical form, their conductors taking the colours of their nets. */
+function normaliseWires(source: JsonObject, nets: readonly JsonObject[]): JsonObject[] {
+  const gifts = new Map<unknown, NetGift>();
+  for (const net of nets) if (!gifts.has(net.id)) gifts.set(net.id, giftOf(net));
+  const nothing = [NONE, NONE] as const;
+  const wires = source.wires;
+  const normalise = (element: unknown): JsonObject => {
+    const netId = asObject(element).netId;
+    const [colour, stripe] = (isSet(netId) ? gifts.get(netId) : undefined) ?? nothing;
+    return keptWires(element, colour, stripe, () => {
+      const wire = canonicalWire(element);
+      const conductor = copyRecord(wire.conductor);
+      if (colour !== NONE) conductor.colour = colour;
+      if (stripe !== NONE) conductor.stripeColour = stripe;
+      else delete conductor.stripeColour;
+      wire.conductor = conductor;
+      return keep(element, wire);
+    }) as JsonObject;
+  };
+  const latest = sealedSource ? latestWires : undefined;
+  const before = latest?.wires.deref();
+  let forms: JsonObject[];
+  if (sealedSource && Array.isArray(wires) && latest !== undefined && Array.isArray(before)) {
+    const changedNets = new Set<unknown>();
+    for (const [id, gift] of gifts) if (latest.gifts.get(id) !== gift) changedNets.add(id);
+    for (const id of latest.gifts.keys()) if (!gifts.has(id)) changedNets.add(id);
+    const change = listChange(before, wires);
+    const shift = change.beforeEnd - change.afterEnd;
+    forms = new Array(wires.length);
+    for (let index = 0; index < wires.length; index += 1) {
+      const element: unknown = wires[index];
+      const kept =
+        (index < change.start || index >= change.afterEnd) &&
+        (changedNets.size === 0 || !changedNets.has(asObject(element).netId));
+      forms[index] = kept ? latest.forms[index < change.start ? index : index + shift]! : normalise(element);
+    }
+  } else forms = asList(wires).map(normalise);
+  if (sealedSource && Array.isArray(wires)) latestWires = { wires: new WeakRef(wires), gifts, forms };
+  return forms;
+}
+
+function rebuildCable(component: JsonObject, wiresById: ReadonlyMap<unknown, JsonObject>): void {
+  const groups = new Map<number, unknown[]>();
+  asList(component.wireIds).forEach((wireId, position) => {
+    const wire = isSet(wireId) ? wiresById.get(wireId) : undefined;
+    const reading = numericReading(asObject(wire?.conductor).cableCore);
+    const core = reading === 0 || Number.isNaN(reading) ? position + 1 : reading;
+    const group = groups.get(core);
+    if (group === undefined) groups.set(core, [wireId]);
+    else group.push(wireId);
+  });
+  const cable = copyRecord(component.cable);
+  const stored = asList(cable.cores);
+  const cores = [...groups.keys()]
+    .sort((a, b) => a - b)
+    .map((number) => {
+      const match = stored.find((core) => numericReading(asObject(core).index) === number);
+      const core = copyRecord(match);
+      const wireIds = groups.get(number) ?? [];
+      const firstWire = isSet(wireIds[0]) ? wiresById.get(wireIds[0]) : undefined;
+      const cableStripe = asObject(firstWire?.conductor).cableStripe;
+      core.index = number;
+      core.wireIds = [...wireIds];
+      core.label = isSet(core.label) ? core.label : defaultCoreLabel(number);
+      core.stripe = isSet(core.stripe) ? core.stripe : isSet(cableStripe) ? cableStripe : null;
+      return core;
+    });
+  component.wireIds = [...new Set(asList(component.wireIds))];
+  cable.shielded = isSet(cable.shielded);
+  cable.coreCount = cores.length;
+  cable.cores = cores;
+  component.cable = cable;
+}
+
+function normaliseJunction(element: unknown): JsonObject {
+  const junction = copyRecord(element);
+  junction.kind = junction.kind === 'splice' ? 'splice' : 'junction';
+  junction.name = textForm(
+    isSet(junction.name) ? junction.name : isSet(junction.id) ? junction.id : 'Junction',
+  );
+  return junction;
+}
+
+function normaliseSymbolDefinition(element: unknown): JsonObject {
+  const definition = copyRecord(element);
+  definition.primitives = mapList(
+    definition.primitives,
+    (item) => {
+      if (!isPlainObject(item) || item.kind !== 'polyline') return item;
+      const primitive = copyRecord(item);
+      const points = asList(primitive.points);
+      const radii = asList(primitive.cornerRadii);
+      primitive.points = points;
+      primitive.cornerRadii = points.map((_point, index) => {
+        const reading = numericReading(radii[index]);
+        return reading === 0 || Number.isNaN(reading) ? 0 : reading;
+      });
+      return primitive;
+    },
+    'primitive',
+  );
+  definition.contacts = asList(definition.contacts);
+  definition.headers = asList(definition.headers);
+  return definition;
+}
+
+/** A map of canonical entries in stored order, or the stored map itself when every entry was kept. */
+/** Canonical forms of a map's entries; `kind` names the normaliser, which reads the entry and its key alone. */
+function mapEntries(
+  value: unknown,
+  normalise: (entry: unknown, key: string) => unknown,
+  kind: string,
+): JsonObject {
+  // A sealed map never changes and its form reads nothing else, so an unchanged map (the routes of a commit that
+  // edited a wire's name) is not walked again.
+  if (!sealedSource || typeof value !== 'object' || value === null || !Object.isFrozen(value))
+    return formOfMap(value, normalise, kind);
+  let forms = keptMaps.get(value);
+  if (forms === undefined) {
+    forms = new Map();
+    keptMaps.set(value, forms);
+  }
+  let form = forms.get(kind);
+  if (form === undefined) {
+    form = formOfMap(value, normalise, kind);
+    forms.set(kind, form);
+  }
+  return form;
+}
+
+/** Canonical forms of sealed maps, by the normaliser's kind. */
+const keptMaps = new WeakMap<object, Map<string, JsonObject>>();
+
+function formOfMap(
+  value: unknown,
+  normalise: (entry: unknown, key: string) => unknown,
+  kind: string,
+): JsonObject {
+  const result: JsonObject = {};
+  let kept = isPlainObject(value);
+  for (const [key, entry] of Object.entries(asObject(value))) {
+    const canonical = keptEntries(entry, kind, key, () => keep(entry, normalise(entry, key)));
+    if (canonical !== entry) kept = false;
+    Object.defineProperty(result, key, {
+      value: canonical,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return kept ? (value as JsonObject) : result;
+}
+
+function normaliseNode(entry: unknown): JsonObject {
+  const node = copyRecord(entry);
+  node.x = snapCoordinate(node.x);
+  node.y = snapCoordinate(node.y);
+  const layouts = asObject(node.connectorLayouts);
+  if (Object.keys(layouts).length > 0) {
+    node.connectorLayouts = mapEntries(
+      layouts,
+      (layout) => {
+        const stored = asObject(layout);
+        return {
+          x: snapCoordinate(stored.x),
+          y: snapCoordinate(stored.y),
+          wall: includes(CONNECTOR_LAYOUT_WALLS, stored.wall) ? stored.wall : 'left',
+        };
+      },
+      'connector layout',
+    );
+  }
+  for (const [member, minimum] of [
+    ['componentWidth', MIN_COMPONENT_WIDTH],
+    ['componentHeight', MIN_COMPONENT_HEIGHT],
+  ] as const) {
+    if (Number.isFinite(numericReading(node[member])))
+      node[member] = Math.max(minimum, snapCoordinate(node[member]));
+  }
+  return node;
+}
+
+function normaliseMarker(entry: unknown): JsonObject {
+  const marker = copyRecord(entry);
+  marker.x = snapCoordinate(marker.x);
+  marker.y = snapCoordinate(marker.y);
+  const width = numericReading(marker.width);
+  marker.width =
+    width === 0 || Number.isNaN(width)
+      ? DEFAULT_CONDUCTOR_GROUP_WIDTH
+      : Math.max(MIN_CONDUCTOR_GROUP_WIDTH, snapCoordinate(width));
+  marker.orientation = includes(CONDUCTOR_GROUP_ORIENTATIONS, marker.orientation)
+    ? marker.orientation
+    : 'horizontal';
+  return marker;
+}
+
+function normaliseZone(entry: unknown): JsonObject {
+  const zone = asObject(entry);
+  const text = (value: unknown) => (isSet(value) ? textForm(value) : '');
+  return {
+    id: text(zone.id),
+    x: snapCoordinate(zone.x),
+    y: snapCoordinate(zone.y),
+    pageNumber: trimText(text(zone.pageNumber)),
+    title: trimText(text(zone.title)),
+    orientation: zone.orientation === 'portrait' ? 'portrait' : 'landscape',
+  };
+}
+
+function normaliseSchematicView(stored: JsonObject): JsonObject {
+  const preferences = asObject(stored.preferences);
+  return {
+    viewport: { x: 80, y: 70, zoom: 1, ...copyRecord(stored.viewport) },
+    grid: { size: 8, snap: true },
+    routing: { drawMode: asObject(stored.routing).drawMode === 'diagonal' ? 'diagonal' : 'orthogonal' },
+    nodes: mapEntries(stored.nodes, normaliseNode, 'node'),
+    routes: mapEntries(stored.routes, (route, key) => normaliseSchematicRoute(route, key), 'route'),
+    junctions: mapEntries(
+      stored.junctions,
+      (position) => {
+        const point = asObject(position);
+        return { x: snapCoordinate(point.x), y: snapCoordinate(point.y) };
+      },
+      'junction position',
+    ),
+    conductorGroups: mapEntries(stored.conductorGroups, normaliseMarker, 'conductor-group marker'),
+    zones: asList(stored.zones).map(normaliseZone),
+    preferences: {
+      showComponentIds: preferences.showComponentIds !== false,
+      showCoverings: preferences.showCoverings !== false,
+    },
+  };
+}
+
+function build(source: JsonObject, options: NormaliseDocumentOptions): JsonObject {
+  const sourceMetadata = asObject(source.metadata);
+  const empty = emptyDocuments.createEmptyDocument({
+    projectId: source.projectId,
+    name: sourceMetadata.name,
+    now: options.now,
+  }) as unknown as JsonObject;
+  const document: JsonObject = empty;
+  const metadata: JsonObject = { ...asObject(empty.metadata), ...sourceMetadata };
+  document.metadata = metadata;
+  document.settings = ZarozaVozidevManufacturingSchema.cloneSettings(source.settings);
+  document.manufacturing = ZarozaVozidevManufacturingSchema.cloneManufacturing(source.manufacturing);
+  if (options.touch === true) metadata.updatedAt = toTimestamp(options.now ? options.now() : Date.now());
+
+  const nets = normaliseNets(source);
+  const wires = normaliseWires(source, nets);
+  const wiresById = new Map<unknown, JsonObject>();
+  for (const wire of wires) if (isSet(wire.id) && !wiresById.has(wire.id)) wiresById.set(wire.id, wire);
+  document.components = mapList(source.components, (element) => {
+    if (asObject(element).type !== 'cable') return element;
+    const component = copyRecord(element);
+    rebuildCable(component, wiresById);
+    return component;
+  });
+  document.connectors = asList(source.connectors);
+  document.pins = asList(source.pins);
+  document.ports = asList(source.ports);
+  document.nets = keepList(source.nets, nets);
+  document.wires = keepList(source.wires, wires);
+  document.junctions = mapList(source.junctions, normaliseJunction, 'junction');
+  document.relationships = asList(source.relationships);
+  document.conductorGroups = mapList(
+    source.conductorGroups,
+    (element) => {
+      const group = copyRecord(element);
+      group.members = asList(group.members);
+      return group;
+    },
+    'conductor group',
+  );
+  document.symbolDefinitions = mapList(
+    source.symbolDefinitions,
+    normaliseSymbolDefinition,
+    'symbol definition',
+  );
+  document.harness = ZarozaVozidevHarnessSchema.normaliseHarness(source.harness);
+  document.documentation = ZarozaVozidevDocumentationSchema.normalise(source.documentation);
+  const views = asObject(source.views);
+  document.views = {
+    schematic: normaliseSchematicView(asObject(views.schematic)),
+    harness2d: ZarozaVozidevHarnessSchema.normaliseView(views.harness2d),
+    harness3d: ZarozaVozidevHarness3dSchema.normaliseView(views.harness3d),
+  };
+  return document;
+}
+
+/** What an internal caller already knows about the argument, and how it will use the result. */
+export interface NormalisationReading {
+  /** The source check already made of this very document (`checkCurrentDocumentSource`), used instead of a new one. */
+  readonly check?: SourceCheck;
+  /**
+   * When true, the result may share data with an owned argument: the caller only reads it (as the project writer
+   * does), so an owned snapshot is read without copying and the result is not detached from it.
+   */
+  readonly shared?: boolean;
+}
+
+/**
+ * The canonical schema-18 form of a stored document. A document of an older schema is migrated and repaired; a
+ * schema-18 document must already be canonical (apart from the repairs every load makes) or the call fails. The
+ * argument is never changed; the result is a new document, or with `retainEqualSource` the argument itself when it
+ * is an owned JSON-pure snapshot equal to the result.
+ */
+export function normaliseDocument(
+  document: unknown,
+  options: NormaliseDocumentOptions = {},
+): ZarozaVozidevDocument {
+  return normaliseDocumentReading(document, options, {});
+}
+
+/**
+ * `normaliseDocument` for callers inside the document model that have checked the document already or only read
+ * the result; the result is the same document `normaliseDocument` gives (except that a `shared` one may hold sealed
+ * data of the argument), and so are the failures.
+ */
+export function normaliseDocumentReading(
+  document: unknown,
+  options: NormaliseDocumentOptions,
+  reading: NormalisationReading,
+): ZarozaVozidevDocument {
+  const settings = options ?? {};
+  const check = reading.check ?? checkCurrentDocumentSource(document);
+  const validation = check.validation;
+  if (!validation.valid) {
+    throw new CodedError('INVALID_CURRENT_DOCUMENT', `${INVALID_PREFIX}${validation.errors.join(' ')}`);
+  }
+  const migrate = ZarozaVozidevSchemaMigrations.cloneCurrentDocumentSource;
+  const retain = settings.retainEqualSource === true;
+  const owned = ZarozaVozidevDocumentChanges.isOwned(document);
+  const readOnly = retain || reading.shared === true;
+  // The check migrated the document already: into a private copy, or for an owned snapshot without copying, which
+  // serves only where the source may be read without copying.
+  const source = asObject(
+    check.migrated !== undefined && (!owned || readOnly) ? check.migrated : migrate(document, { readOnly }),
+  );
+  if (isSet(source.kind) && source.kind !== DOCUMENT_KIND) {
+    throw new CodedError(
+      'UNSUPPORTED_DOCUMENT_KIND',
+      `Unsupported Zaroza Vozidev document kind: ${textForm(source.kind)}`,
+    );
+  }
+  sealedSource = owned && readOnly;
+  let result: JsonObject;
+  try {
+    result = build(source, settings);
+  } finally {
+    sealedSource = false;
+  }
+
+  if (numericReading(asObject(document).schemaVersion) === SCHEMA_VERSION) {
+    // The migration is a function of the document alone and building never changes its source, so the source is
+    // what a second migration of the argument would give.
+    let current = source;
+    if (settings.touch === true) {
+      current = {
+        ...current,
+        metadata: { ...asObject(current.metadata), updatedAt: asObject(result.metadata).updatedAt },
+      };
+    }
+    if (!jsonValuesEqual(result, current))
+      throw new CodedError('NONCANONICAL_CURRENT_DOCUMENT', NONCANONICAL_MESSAGE);
+  }
+  if (retain && ZarozaVozidevDocumentChanges.isJsonSnapshot(document) && jsonValuesEqual(document, result)) {
+    return document as ZarozaVozidevDocument;
+  }
+  // Read without copying, the source is the caller's sealed snapshot, and the result takes over its records: the
+  // caller gets a document of its own to change, so those are copied now, unless it only reads the result.
+  const detached = readOnly && owned && reading.shared !== true ? clone(result) : result;
+  return detached as unknown as ZarozaVozidevDocument;
+}

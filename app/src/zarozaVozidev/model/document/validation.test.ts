@@ -1,0 +1,712 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
+import { GRAPH_COLLECTIONS } from './constants.ts';
+import { ZarozaVozidevModel } from './index.ts';
+import { validateCurrentDocumentSource, validateDocument } from './validation.ts';
+
+type Json = Record<string, any>;
+
+const NOW = () => Date.UTC(2026, 0, 1);
+
+function emptyDocument(): Json {
+  return ZarozaVozidevModel.createEmptyDocument({ projectId: 'wiring-project:test', now: NOW }) as Json;
+}
+
+const pin = (id: string, connectorId: string, netId: string): Json => ({
+  id,
+  connectorId,
+  cavity: '1',
+  designation: '1',
+  displayName: 'Cavity 1',
+  fixed: false,
+  role: { code: 'signal', key: 'signal', roleLabel: 'Signal', configuredLabel: '' },
+  configuredLabel: '',
+  netId,
+  capacities: { wire: 1, mate: 1 },
+});
+
+/** Two devices, each with a two-cavity harness connector, wired cavity to cavity on two nets. */
+function smallDocument(): Json {
+  const document = emptyDocument();
+  const component = (n: number): Json => ({
+    id: `component:generic:${n}`,
+    type: 'generic-device',
+    source: 'user',
+    reference: `D${n}`,
+    name: `Device ${n}`,
+    connectorIds: [`connector:generic:${n}:1`],
+    portIds: [],
+  });
+  const connector = (n: number): Json => ({
+    id: `connector:generic:${n}:1`,
+    componentId: `component:generic:${n}`,
+    connectorNumber: 1,
+    reference: `C${n}`,
+    name: `Connector ${n}`,
+    family: 'Generic',
+    colour: 'Unknown',
+    connectorType: null,
+    interfaceRole: 'harness-connector',
+    rotation: 0,
+    fixed: false,
+    pinIds: [`pin:${n}:1`, `pin:${n}:2`],
+  });
+  const net = (n: number): Json => ({
+    id: `net:${n}`,
+    name: `Net ${n}`,
+    nameSource: 'automatic',
+    source: 'user',
+    colour: '#d0d5dc',
+  });
+  const wire = (n: number): Json => ({
+    id: `wire:${n}`,
+    netId: `net:${n}`,
+    routingMode: 'orthogonal',
+    conductor: { colour: '#d0d5dc' },
+    from: { kind: 'pin', id: `pin:1:${n}` },
+    to: { kind: 'pin', id: `pin:2:${n}` },
+  });
+  document.components.push(component(1), component(2));
+  document.connectors.push(connector(1), connector(2));
+  document.pins.push(
+    pin('pin:1:1', 'connector:generic:1:1', 'net:1'),
+    pin('pin:1:2', 'connector:generic:1:1', 'net:2'),
+  );
+  document.pins.push(
+    pin('pin:2:1', 'connector:generic:2:1', 'net:1'),
+    pin('pin:2:2', 'connector:generic:2:1', 'net:2'),
+  );
+  document.nets.push(net(1), net(2));
+  document.wires.push(wire(1), wire(2));
+  document.views.schematic.nodes = {
+    'component:generic:1': { x: 0, y: 0 },
+    'component:generic:2': { x: 800, y: 0 },
+  };
+  document.views.schematic.routes = {
+    'wire:1': {
+      ownership: 'manual',
+      points: [
+        { x: 0, y: 0 },
+        { x: 80, y: 0 },
+        { x: 160, y: 80 },
+      ],
+    },
+  };
+  return document;
+}
+
+describe('validateDocument', () => {
+  it('accepts the empty document and a small wired document without errors or warnings', () => {
+    expect(validateDocument(emptyDocument())).toEqual({ valid: true, errors: [], warnings: [] });
+    expect(validateDocument(smallDocument())).toEqual({ valid: true, errors: [], warnings: [] });
+  });
+
+  it.each([null, undefined, 3, 'document', true])('refuses %j at once', (value) => {
+    expect(validateDocument(value)).toEqual({
+      valid: false,
+      errors: ['Document must be an object.'],
+      warnings: [],
+    });
+  });
+
+  it('runs every later step on an array', () => {
+    const { errors } = validateDocument([]);
+    expect(errors.slice(0, 5)).toEqual([
+      'Document kind must be tarvenix.zaroza-vozidev.',
+      'Document schemaVersion must be 18.',
+      'Document projectId requires a non-empty stable ID.',
+      'required: document requires root settings.',
+      'required: document requires root manufacturing.',
+    ]);
+    expect(errors).toContain('Symbol definition collection must be an array.');
+    expect(errors).toContain('Schematic routing drawMode must be orthogonal or diagonal.');
+  });
+
+  it.each<[string, (d: Json) => void, string[]]>([
+    ['a schema version written as text', (d) => (d.schemaVersion = ' 18 '), []],
+    ['schema 17', (d) => (d.schemaVersion = 17), ['Document schemaVersion must be 18.']],
+    [
+      'root members that do not belong',
+      (d) => {
+        d.parts = [];
+        d.views.layout = {};
+        d.projectId = ' padded ';
+      },
+      [
+        'Document parts-library data does not belong in the schematic model.',
+        'Document views.layout is not part of schema v18; use views.harness2d.',
+        'Document projectId requires a non-empty stable ID.',
+      ],
+    ],
+    [
+      'a viewport out of range and legacy preferences',
+      (d) => {
+        d.views.schematic.viewport = { x: '1', y: 0, zoom: 3 };
+        d.views.schematic.preferences.backgroundMode = 'dark';
+      },
+      [
+        'Document views.schematic.viewport.x must be a finite number.',
+        'Document views.schematic.viewport.zoom must be between 0.125 and 2.5.',
+        'Schematic preference backgroundMode is not part of schema v12; use root settings or pane-local persistence.',
+      ],
+    ],
+    [
+      'three records with one id, and a wire sharing a pin id',
+      (d) => {
+        d.nets.push({ ...d.nets[0], id: 'net:1' }, { ...d.nets[0], id: 'net:1' });
+        d.wires[1].id = 'pin:1:1';
+      },
+      ['Duplicate document ID: net:1', 'Duplicate document ID: net:1', 'Duplicate document ID: pin:1:1'],
+    ],
+    [
+      'records without ids and collections that are not lists',
+      (d) => {
+        d.junctions = {};
+        d.relationships.push(null);
+        d.views.schematic.zones = [{ id: '' }];
+      },
+      [
+        'Schematic zone at index 0 requires a non-empty stable ID.',
+        'Connection point collection must be an array.',
+        'Relationship at index 0 requires a non-empty stable ID.',
+        'Schematic zone (missing id) is not aligned to the 8-unit grid.',
+        'Schematic zone (missing id) requires a page number of at most 20 characters.',
+        'Schematic zone (missing id) title cannot exceed 80 characters.',
+        'Relationship (missing id) must have a kind.',
+        'Relationship (missing id) has an invalid electrical semantic.',
+      ],
+    ],
+    [
+      'physical part data on schematic records',
+      (d) => {
+        d.components[0].partNumber = 'X';
+        d.components[0].properties = { signal: 'CAN', bomExcluded: true };
+        d.connectors[0].accessories = [];
+        d.wires[0].fromPinId = 'pin:1:1';
+        d.wires[0].conductor.gauge = '20';
+      },
+      [
+        'Component component:generic:1 contains physical-part identity.',
+        'Component component:generic:1 contains physical property bomExcluded.',
+        'Component component:generic:1 contains physical property signal.',
+        'Connector connector:generic:1:1 contains physical-part configuration.',
+        'Wire wire:1 contains unsupported legacy endpoint field fromPinId.',
+        'Wire wire:1 contains physical conductor sizing or part data.',
+      ],
+    ],
+    [
+      'a zone with custom dimensions and a bad orientation',
+      (d) =>
+        d.views.schematic.zones.push({
+          id: 'zone:1',
+          x: 0,
+          y: 0,
+          pageNumber: '1',
+          title: 'One',
+          orientation: 'square',
+          width: 10,
+        }),
+      [
+        'Schematic zone zone:1 has an invalid page orientation.',
+        'Schematic zone zone:1 uses the fixed A4 page size and cannot store custom dimensions.',
+      ],
+    ],
+    [
+      'a node off the grid, a missing component and a component without node',
+      (d) => {
+        d.views.schematic.nodes = {
+          'component:generic:1': {
+            x: 4,
+            y: 0,
+            rotation: 45,
+            widthScale: 4,
+            connectorLayouts: { 'connector:generic:2:1': {} },
+          },
+          ghost: null,
+        };
+      },
+      [
+        'Schematic node component:generic:1 is not aligned to the 8-unit grid.',
+        'Schematic node component:generic:1 has an invalid rotation.',
+        'Schematic node component:generic:1 has an invalid width scale.',
+        'Schematic node component:generic:1 has a connector layout it does not own: connector:generic:2:1.',
+        'Schematic node ghost references a missing component.',
+        'Schematic node ghost is not aligned to the 8-unit grid.',
+        'Schematic node ghost connectorLayouts must be an object when present.',
+        'Component component:generic:2 has no schematic node.',
+      ],
+    ],
+    [
+      'the same off-grid node on a grid of 4',
+      (d) => {
+        d.views.schematic.grid.size = 4;
+        d.views.schematic.nodes['component:generic:1'].x = 4;
+      },
+      [],
+    ],
+    [
+      'stray junction positions and conductor-group markers',
+      (d) => {
+        d.views.schematic.junctions = { 'junction:9': { x: 1, y: 0 } };
+        d.views.schematic.conductorGroups = { 'group:9': { x: 0, y: 0, width: 40, orientation: 'up' } };
+      },
+      [
+        'Schematic connection-point position junction:9 references a missing connection point.',
+        'Schematic connection point junction:9 is not aligned to the 8-unit grid.',
+        'Schematic conductor-group marker group:9 references a missing group.',
+        'Schematic conductor-group marker group:9 has an invalid orientation.',
+        'Schematic conductor-group marker group:9 has an invalid width.',
+      ],
+    ],
+    [
+      'a 513-point route of a missing wire',
+      (d) =>
+        (d.views.schematic.routes['wire:9'] = {
+          ownership: 'manual',
+          points: Array.from({ length: 513 }, () => ({ x: 1, y: 1 })),
+        }),
+      [
+        'Schematic route wire:9 cannot contain more than 512 points.',
+        'Schematic route wire:9 references a missing wire.',
+      ],
+    ],
+    [
+      'a route whose second point is not a number',
+      (d) =>
+        (d.views.schematic.routes['wire:1'].points = [
+          { x: 0, y: 0 },
+          { x: 'left', y: 0 },
+          { x: 16, y: 8 },
+        ]),
+      [
+        'Schematic route wire:1 has an invalid point at index 1.',
+        'Schematic route wire:1 has a segment that is not horizontal, vertical, or 45 degrees at index 2.',
+      ],
+    ],
+    [
+      'a route whose second point is null',
+      (d) =>
+        (d.views.schematic.routes['wire:1'] = {
+          ownership: 'auto',
+          points: [{ x: 0, y: 0 }, null, { x: 16, y: 8 }, { x: 17, y: 8 }],
+          fromSide: 'up',
+          toSide: null,
+        }),
+      [
+        'Schematic route wire:1 has an invalid ownership mode.',
+        'Schematic route wire:1 has an invalid fromSide.',
+        'Schematic route wire:1 has an invalid point at index 1.',
+        'Schematic route wire:1 has an off-grid point at index 3.',
+      ],
+    ],
+  ])('%s', (_name, mutate, expected) => {
+    const document = smallDocument();
+    mutate(document);
+    const result = validateDocument(document);
+    expect(result.errors).toEqual(expected);
+    expect(result.valid).toBe(expected.length === 0);
+  });
+
+  it('takes the topology findings from the caller when given', () => {
+    const document = smallDocument();
+    document.pins[0].netId = 'net:2';
+    expect(validateDocument(document).errors.length).toBeGreaterThan(0);
+    const given = { valid: false, errors: ['Given topology error.'], warnings: ['Given warning.'] };
+    const result = validateDocument(smallDocument(), { topologyValidation: given });
+    expect(result).toEqual({ valid: false, errors: ['Given topology error.'], warnings: ['Given warning.'] });
+  });
+
+  it('reports the section validators in their own words', () => {
+    const document = smallDocument();
+    delete document.settings;
+    document.documentation = [];
+    const { errors } = validateDocument(document);
+    expect(errors[0]).toBe('required: document requires root settings.');
+    expect(errors.some((error) => error.startsWith('shape: settings'))).toBe(true);
+  });
+
+  it('never throws on arbitrary JSON values', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const result = validateDocument(value);
+        expect(result.valid).toBe(result.errors.length === 0);
+        validateCurrentDocumentSource(value);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('never throws on arbitrary members at every readable schema', () => {
+    const member = fc.constantFrom(
+      'kind',
+      'projectId',
+      'metadata',
+      'settings',
+      'manufacturing',
+      ...GRAPH_COLLECTIONS,
+      'harness',
+      'documentation',
+      'views',
+    );
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 12, max: 18 }),
+        fc.dictionary(member, fc.jsonValue({ maxDepth: 3 })),
+        (version, members) => {
+          const document = { ...smallDocument(), ...members, schemaVersion: version };
+          const result = validateCurrentDocumentSource(document);
+          expect(result.valid).toBe(result.errors.length === 0);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('never throws on arbitrary changes to a valid document', () => {
+    const paths = fc.array(
+      fc.constantFrom(
+        ...GRAPH_COLLECTIONS,
+        'views',
+        'schematic',
+        'nodes',
+        'routes',
+        'points',
+        'harness',
+        'manufacturing',
+        'settings',
+        'documentation',
+        '0',
+        '1',
+        'from',
+        'to',
+        'conductor',
+        'capacities',
+        'pinIds',
+        'connectorIds',
+        'id',
+        'netId',
+        'kind',
+        'x',
+        'component:generic:1',
+        'wire:1',
+      ),
+      { minLength: 1, maxLength: 5 },
+    );
+    fc.assert(
+      fc.property(fc.array(fc.tuple(paths, fc.jsonValue({ maxDepth: 3 })), { maxLength: 6 }), (changes) => {
+        const document = smallDocument();
+        for (const [path, value] of changes) {
+          let target: any = document;
+          for (const key of path.slice(0, -1)) {
+            if (typeof target !== 'object' || target === null || !(key in target)) break;
+            target = target[key];
+          }
+          if (typeof target === 'object' && target !== null) target[path[path.length - 1]!] = value;
+        }
+        const result = validateDocument(document);
+        expect(result.valid).toBe(result.errors.length === 0);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('validateCurrentDocumentSource', () => {
+  it('validates an older schema by its migrated form without changing it', () => {
+    const document = smallDocument();
+    document.schemaVersion = 17;
+    delete document.manufacturing.layupPlans;
+    const before = structuredClone(document);
+    expect(validateDocument(document).errors).toContain('Document schemaVersion must be 18.');
+    expect(validateCurrentDocumentSource(document)).toEqual({ valid: true, errors: [], warnings: [] });
+    expect(document).toEqual(before);
+  });
+
+  it.each([11, 19, 'eighteen', null])('refuses schema %j with the version message alone', (version) => {
+    const document = smallDocument();
+    document.schemaVersion = version;
+    expect(validateCurrentDocumentSource(document)).toEqual({
+      valid: false,
+      errors: ['Document schemaVersion must be 18 or migratable schemas 12 through 17.'],
+      warnings: [],
+    });
+  });
+
+  it('computes the result of an owned snapshot once and hands out lists that are not shared', () => {
+    const document = smallDocument();
+    document.nets[0].colour = 'red';
+    const snapshot = ZarozaVozidevDocumentChanges.own(document);
+    const first = validateCurrentDocumentSource(snapshot);
+    const second = validateCurrentDocumentSource(snapshot);
+    expect(first.errors).toContain('Net net:1 has an invalid colour.');
+    expect(second).toEqual(first);
+    expect(second.errors).not.toBe(first.errors);
+    expect(second.warnings).not.toBe(first.warnings);
+  });
+});
+
+describe('validation of owned snapshots by their shared records', () => {
+  const LISTS = ['components', 'connectors', 'pins', 'ports', 'nets', 'wires'] as const;
+  const MEMBERS = [
+    'id',
+    'netId',
+    'connectorId',
+    'componentId',
+    'pinIds',
+    'capacities',
+    'from',
+    'to',
+    'colour',
+    'x',
+  ];
+
+  it('finds after any chain of edits exactly what a plain copy of the same document gives', () => {
+    const edit = fc.tuple(
+      fc.constantFrom(...LISTS, 'nodes' as const),
+      fc.nat(3),
+      fc.constantFrom(...MEMBERS),
+      fc.oneof(
+        fc.jsonValue({ maxDepth: 2 }),
+        fc.constantFrom('net:1', 'net:2', 'pin:1:1', 'connector:generic:1:1'),
+      ),
+    );
+    fc.assert(
+      fc.property(fc.array(edit, { minLength: 1, maxLength: 6 }), (edits) => {
+        let current = ZarozaVozidevDocumentChanges.own(smallDocument()) as Json;
+        validateDocument(current);
+        for (const [list, index, member, value] of edits) {
+          const writer = ZarozaVozidevDocumentChanges.writer(current);
+          const draft = writer.document;
+          if (list === 'nodes')
+            draft.views.schematic.nodes[`component:generic:${(index % 2) + 1}`] = { x: value, y: 0 };
+          else if (draft[list][index] !== undefined) draft[list][index][member] = value;
+          current = writer.finish().document as Json;
+          writer.close();
+          expect(validateDocument(current)).toEqual(validateDocument(structuredClone(current)));
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('sealed routes across snapshots', () => {
+  it('reports what each snapshot holds as its route loses its wire, gets it back and leaves the grid', () => {
+    const edit = (from: Json, change: (draft: Json) => void): Json => {
+      const writer = ZarozaVozidevDocumentChanges.writer(from);
+      change(writer.document as Json);
+      const next = writer.finish().document as Json;
+      writer.close();
+      return next;
+    };
+    const [wire] = smallDocument().wires;
+    const first = ZarozaVozidevDocumentChanges.own(smallDocument()) as Json;
+    const unwired = edit(first, (draft) => void draft.wires.splice(0, 1));
+    const rewired = edit(unwired, (draft) => void draft.wires.unshift(structuredClone(wire)));
+    const regridded = edit(rewired, (draft) => {
+      draft.views.schematic.grid = { ...draft.views.schematic.grid, size: 30 };
+    });
+    expect(validateDocument(unwired).errors).toContain('Schematic route wire:1 references a missing wire.');
+    for (const snapshot of [first, unwired, rewired, regridded, first, unwired, rewired, regridded]) {
+      expect(validateDocument(snapshot)).toEqual(validateDocument(structuredClone(snapshot)));
+    }
+  });
+});
+
+describe('custom symbol instances', () => {
+  /** A definition with one wire contact and one single-pin header, and an instance that matches it. */
+  function customSymbolDocument(): Json {
+    const document = emptyDocument();
+    document.symbolDefinitions.push({
+      id: 'symbol-definition:1',
+      name: 'Sensor',
+      referencePrefix: 'S',
+      width: 320,
+      height: 96,
+      primitives: [{ id: 'primitive:1:1', kind: 'rectangle', x: 0, y: 0, width: 320, height: 96 }],
+      contacts: [{ id: 'contact:1', name: 'GND', side: 'right', x: 320, y: 8 }],
+      headers: [
+        {
+          id: 'header:1',
+          reference: 'J1',
+          name: 'Header',
+          wall: 'bottom',
+          x: 0,
+          y: 24,
+          colour: '#112233',
+          pins: [{ id: 'header-pin:1:1', designation: '1', displayName: 'Pin 1' }],
+        },
+      ],
+    });
+    document.components.push({
+      id: 'component:custom-symbol:1',
+      type: 'custom-symbol',
+      source: 'user',
+      reference: 'S1',
+      name: 'Sensor',
+      symbolDefinitionId: 'symbol-definition:1',
+      connectorIds: ['connector:custom-symbol:1:1'],
+      portIds: ['port:custom-symbol:1:1'],
+    });
+    document.ports.push({
+      id: 'port:custom-symbol:1:1',
+      componentId: 'component:custom-symbol:1',
+      connectorId: null,
+      kind: 'component-terminal',
+      key: 'contact:1',
+      label: 'GND',
+      netId: null,
+      capacities: { wire: 1, mate: 0 },
+    });
+    document.connectors.push({
+      id: 'connector:custom-symbol:1:1',
+      componentId: 'component:custom-symbol:1',
+      reference: 'J1',
+      name: 'Header',
+      colour: '#112233',
+      interfaceRole: 'device-header',
+      symbolHeaderId: 'header:1',
+      pinIds: ['pin:custom-symbol:1:1:1'],
+    });
+    document.pins.push({
+      id: 'pin:custom-symbol:1:1:1',
+      connectorId: 'connector:custom-symbol:1:1',
+      designation: '1',
+      displayName: 'Pin 1',
+      symbolHeaderPinId: 'header-pin:1:1',
+      netId: null,
+      capacities: { wire: 0, mate: 1 },
+    });
+    document.views.schematic.nodes['component:custom-symbol:1'] = { x: 0, y: 0, rotation: 45 };
+    return document;
+  }
+
+  const PORTS = 'Custom symbol component:custom-symbol:1 ports must match its definition contacts.';
+  const HEADERS = 'Custom symbol component:custom-symbol:1 headers must match its shared definition.';
+
+  it.each<[string, (d: Json) => void, string[]]>([
+    ['a matching instance', () => {}, []],
+    ['a colour that differs only in case', (d) => (d.connectors[0].colour = '#112233'.toUpperCase()), []],
+    ['a port label that differs from the contact name', (d) => (d.ports[0].label = 'Ground'), [PORTS]],
+    [
+      'a stud contact kept as a wire terminal',
+      (d) => (d.symbolDefinitions[0].contacts[0].contactType = 'stud'),
+      [PORTS],
+    ],
+    [
+      'a header pin renamed in the definition',
+      (d) => (d.symbolDefinitions[0].headers[0].pins[0].displayName = 'Pin A'),
+      [HEADERS],
+    ],
+    [
+      'a mate colour setting the instance lacks',
+      (d) => (d.symbolDefinitions[0].headers[0].applyColourToMate = true),
+      [HEADERS],
+    ],
+    [
+      'a missing definition',
+      (d) => (d.components[0].symbolDefinitionId = 'symbol-definition:9'),
+      ['Custom symbol component:custom-symbol:1 references a missing symbol definition.'],
+    ],
+  ])('%s', (_name, mutate, expected) => {
+    const document = customSymbolDocument();
+    mutate(document);
+    expect(validateDocument(document).errors).toEqual(expected);
+  });
+});
+
+describe('validation of edited snapshots', () => {
+  const LISTS = ['components', 'connectors', 'pins', 'nets', 'wires', 'junctions'] as const;
+  const VALUES = [
+    'net:1',
+    'net:2',
+    'pin:1:1',
+    'junction:1',
+    'connector:generic:1:1',
+    'wire:1',
+    { kind: 'pin', id: 'pin:1:2' },
+    { kind: 'junction', id: 'junction:2' },
+    { kind: 'port', id: 'port:missing' },
+    { wire: 0, mate: 1 },
+    { wire: 2, mate: 1 },
+    'device-header',
+    null,
+  ];
+  const edit = fc.oneof(
+    fc.record({
+      kind: fc.constant('set' as const),
+      list: fc.constantFrom(...LISTS),
+      index: fc.nat(40),
+      member: fc.constantFrom(
+        'id',
+        'netId',
+        'connectorId',
+        'from',
+        'to',
+        'capacities',
+        'colour',
+        'pinIds',
+        'interfaceRole',
+      ),
+      value: fc.constantFrom(...VALUES),
+    }),
+    fc.record({ kind: fc.constant('remove' as const), list: fc.constantFrom(...LISTS), index: fc.nat(40) }),
+    fc.record({
+      kind: fc.constant('copy' as const),
+      list: fc.constantFrom(...LISTS),
+      index: fc.nat(40),
+      from: fc.nat(40),
+    }),
+    fc.record({ kind: fc.constant('revisit' as const), back: fc.nat(4) }),
+  );
+
+  it('notices a pin that a wire stops or starts touching after an edit', () => {
+    const start = syntheticProject({ wires: 4, nets: 2, connectors: 2, routes: false }) as Json;
+    start.connectors[0].interfaceRole = 'device-header';
+    let current = ZarozaVozidevDocumentChanges.own(start) as Json;
+    const before = validateDocument(current).errors;
+    expect(before.some((error) => error.startsWith('Device-header pin'))).toBe(true);
+    const edits: ((draft: Json) => void)[] = [
+      (draft) => draft.wires.splice(0, draft.wires.length),
+      (draft) => draft.wires.push(...JSON.parse(JSON.stringify(start.wires))),
+      (draft) => draft.wires.reverse(),
+    ];
+    for (const change of edits) {
+      const writer = ZarozaVozidevDocumentChanges.writer(current);
+      change(writer.document);
+      current = writer.finish().document as Json;
+      writer.close();
+      expect(validateDocument(current)).toEqual(validateDocument(structuredClone(current)));
+    }
+  });
+
+  it('finds after any chain of edits, removals, copies and returns to earlier snapshots what a plain copy gives', () => {
+    const start = syntheticProject({ wires: 16, nets: 4, connectors: 4, routes: false }) as Json;
+    fc.assert(
+      fc.property(fc.array(edit, { minLength: 1, maxLength: 8 }), (edits) => {
+        const history = [ZarozaVozidevDocumentChanges.own(structuredClone(start)) as Json];
+        validateDocument(history[0] as Json);
+        for (const step of edits) {
+          let current = history[history.length - 1] as Json;
+          if (step.kind === 'revisit') current = history[Math.max(0, history.length - 1 - step.back)] as Json;
+          else {
+            const writer = ZarozaVozidevDocumentChanges.writer(current);
+            const list = writer.document[step.list] as Json[];
+            const at = list.length === 0 ? 0 : step.index % list.length;
+            if (step.kind === 'set' && list[at] !== undefined) list[at][step.member] = step.value;
+            else if (step.kind === 'remove') list.splice(at, 1);
+            else if (step.kind === 'copy' && list.length > 0)
+              list.splice(at, 0, JSON.parse(JSON.stringify(list[step.from % list.length])));
+            current = writer.finish().document as Json;
+            writer.close();
+            history.push(current);
+          }
+          expect(validateDocument(current)).toEqual(validateDocument(structuredClone(current)));
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

@@ -1,0 +1,887 @@
+/**
+ * Whole-document validation: every check of a schema-18 document in a fixed order, reporting every problem found
+ * as a plain sentence, and the same checks for a document of any readable schema through its migrated form.
+ * Neither operation changes its argument or throws on any JSON value.
+ */
+
+import { deepFreeze } from '../../../common/json.ts';
+import type { JsonObject } from '../../../common/plainData.ts';
+import { isPlainObject } from '../../../common/plainData.ts';
+import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
+import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
+import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
+import type { ValidationResult } from '../harness/harnessSchema.ts';
+import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
+import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturingSchema.ts';
+import { ZarozaVozidevTopologyService } from '../topology/topologyService.ts';
+import {
+  DOCUMENT_KIND,
+  GRAPH_COLLECTIONS,
+  type GraphCollection,
+  MAX_ROUTE_POINTS,
+  MAX_VIEWPORT_ZOOM,
+  MIN_VIEWPORT_ZOOM,
+  SCHEMA_VERSION,
+  SCHEMATIC_GRID_SIZE,
+} from './constants.ts';
+import { ZarozaVozidevSchemaMigrations } from './migrations.ts';
+import { asList, asObject, isSet, isStableId, numericReading, textForm, trimText } from './reading.ts';
+import {
+  buildRecordTables,
+  checkRecords,
+  listChange,
+  type RecordTables,
+  runOnce,
+  type StepMemo,
+} from './recordChecks.ts';
+import {
+  CONDUCTOR_GROUP_ORIENTATIONS,
+  DIAGONAL_NODE_ROTATIONS,
+  DIAGONAL_ROTATION_TYPES,
+  FORBIDDEN_MEMBERS,
+  MIN_CONDUCTOR_GROUP_WIDTH,
+  NODE_ROTATIONS,
+  NODE_WIDTH_SCALES,
+  SIDES,
+} from './schematicRecords.ts';
+import { isGridAligned } from './sharedOperations.ts';
+import { validateSymbolDefinition } from './symbolDefinitions.ts';
+
+export type { ValidationResult } from '../harness/harnessSchema.ts';
+
+export interface ValidateDocumentOptions {
+  /** The topology validation the caller already computed for this very document; used instead of a new run. */
+  readonly topologyValidation?: {
+    readonly valid?: boolean;
+    readonly errors: readonly string[];
+    readonly warnings: readonly string[];
+  } | null;
+}
+
+export const READABLE_SCHEMA_VERSIONS: readonly number[] = Object.freeze([18, 17, 16, 15, 14, 13, 12]);
+
+const UNREADABLE_VERSION_MESSAGE = 'Document schemaVersion must be 18 or migratable schemas 12 through 17.';
+
+const OBJECT_PATHS: readonly (readonly string[])[] = Object.freeze(
+  [
+    ['metadata'],
+    ['views'],
+    ['views', 'schematic'],
+    ['views', 'schematic', 'viewport'],
+    ['views', 'schematic', 'grid'],
+    ['views', 'schematic', 'routing'],
+    ['views', 'schematic', 'nodes'],
+    ['views', 'schematic', 'routes'],
+    ['views', 'schematic', 'junctions'],
+    ['views', 'schematic', 'conductorGroups'],
+    ['views', 'schematic', 'preferences'],
+  ].map((path) => Object.freeze(path)),
+);
+
+const COLLECTION_LABELS: Readonly<Record<GraphCollection, string>> = Object.freeze({
+  components: 'Component',
+  connectors: 'Connector',
+  pins: 'Pin',
+  ports: 'Port',
+  nets: 'Net',
+  wires: 'Wire',
+  junctions: 'Connection point',
+  relationships: 'Relationship',
+  conductorGroups: 'Conductor group',
+  symbolDefinitions: 'Symbol definition',
+});
+
+const COLLECTIONS: readonly (readonly [GraphCollection, string])[] = Object.freeze(
+  GRAPH_COLLECTIONS.map((name) => Object.freeze([name, COLLECTION_LABELS[name]] as const)),
+);
+
+/** The lists the copper topology is built from. */
+const TOPOLOGY_INPUTS = Object.freeze(GRAPH_COLLECTIONS.filter((name) => name !== 'symbolDefinitions'));
+
+const LEGACY_PREFERENCES = Object.freeze(['lengthUnit', 'backgroundMode', 'backgroundColour']);
+const WIDE_ROTATIONS: readonly unknown[] = Object.freeze([...NODE_ROTATIONS, ...DIAGONAL_NODE_ROTATIONS]);
+
+function present(record: JsonObject, key: string): boolean {
+  return Object.hasOwn(record, key) && record[key] !== undefined;
+}
+
+function idOf(record: JsonObject): string {
+  return isSet(record.id) ? textForm(record.id) : '(missing id)';
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function entries(value: unknown): [string, unknown][] {
+  return Object.entries(asObject(value));
+}
+
+interface MemoNode {
+  readonly byObject: WeakMap<object, MemoNode>;
+  readonly byValue: Map<unknown, MemoNode>;
+  done: boolean;
+  value: unknown;
+}
+
+function memoNode(): MemoNode {
+  return { byObject: new WeakMap(), byValue: new Map(), done: false, value: undefined };
+}
+
+const memoRoots = new Map<string, MemoNode>();
+
+/**
+ * The step cache shared by every validation of an owned snapshot. Sealed containers are shared between snapshots
+ * and never change, so a step whose inputs are the same containers finds the same problems; the entries are held
+ * by the identity of those containers and go when they do.
+ */
+const sealedMemo: StepMemo = <T>(step: string, inputs: readonly unknown[], compute: () => T): T => {
+  let node: MemoNode | undefined = memoRoots.get(step);
+  if (node === undefined) {
+    node = memoNode();
+    memoRoots.set(step, node);
+  }
+  for (const input of inputs) {
+    const isObject = typeof input === 'object' && input !== null;
+    let next: MemoNode | undefined = isObject ? node.byObject.get(input) : node.byValue.get(input);
+    if (next === undefined) {
+      next = memoNode();
+      if (isObject) node.byObject.set(input, next);
+      else node.byValue.set(input, next);
+    }
+    node = next;
+  }
+  if (!node.done) {
+    node.value = deepFreezeFindings(compute());
+    node.done = true;
+  }
+  return node.value as T;
+};
+
+function deepFreezeFindings<T>(value: T): T {
+  if (isPlainObject(value) && Array.isArray(value.errors)) {
+    Object.freeze(value.errors);
+    if (Array.isArray(value.warnings)) Object.freeze(value.warnings);
+  }
+  return value;
+}
+
+/** Everything the steps share: the root read as an object, the result lists and the step cache. */
+interface Run {
+  readonly root: JsonObject;
+  readonly schematic: JsonObject;
+  readonly errors: string[];
+  readonly warnings: string[];
+  readonly memo: StepMemo;
+}
+
+interface Findings {
+  readonly errors: readonly string[];
+  readonly warnings: readonly string[];
+}
+
+function take(run: Run, result: Findings): void {
+  for (const error of result.errors) run.errors.push(error);
+  for (const warning of result.warnings) run.warnings.push(warning);
+}
+
+/**
+ * Takes over the findings of a section validator. Validation must answer for every document, so a validator that
+ * fails instead of reporting has its failure reported as a problem of the document.
+ */
+function section(run: Run, validate: () => Findings): void {
+  let findings: Findings;
+  try {
+    findings = validate();
+  } catch (error) {
+    run.errors.push(error instanceof Error ? error.message : textForm(error));
+    return;
+  }
+  take(run, findings);
+}
+
+/** Runs one step into fresh lists, through the step cache, and appends what it found. */
+function step(
+  run: Run,
+  name: string,
+  inputs: readonly unknown[],
+  check: (errors: string[], warnings: string[]) => void,
+): void {
+  take(
+    run,
+    run.memo(name, inputs, (): Findings => {
+      const errors: string[] = [];
+      const warnings: string[] = [];
+      check(errors, warnings);
+      return { errors, warnings };
+    }),
+  );
+}
+
+function checkRoot(run: Run): void {
+  const { root, errors } = run;
+  if (root.kind !== DOCUMENT_KIND) errors.push('Document kind must be tarvenix.zaroza-vozidev.');
+  if (numericReading(root.schemaVersion) !== SCHEMA_VERSION)
+    errors.push('Document schemaVersion must be 18.');
+  if (present(root, 'parts'))
+    errors.push('Document parts-library data does not belong in the schematic model.');
+  const views = root.views;
+  if (isSet(views) && typeof views === 'object' && Object.hasOwn(views as object, 'layout')) {
+    errors.push('Document views.layout is not part of schema v18; use views.harness2d.');
+  }
+  if (!isStableId(root.projectId)) errors.push('Document projectId requires a non-empty stable ID.');
+  if (!Object.hasOwn(root, 'settings')) errors.push('required: document requires root settings.');
+  if (!Object.hasOwn(root, 'manufacturing')) errors.push('required: document requires root manufacturing.');
+}
+
+function checkObjectPaths(run: Run): void {
+  for (const path of OBJECT_PATHS) {
+    let value: unknown = run.root;
+    for (const key of path) value = isPlainObject(value) ? value[key] : undefined;
+    if (!isPlainObject(value)) run.errors.push(`Document ${path.join('.')} must be an object.`);
+  }
+  const viewport = run.schematic.viewport;
+  if (!isPlainObject(viewport)) return;
+  if (!isFiniteNumber(viewport.x))
+    run.errors.push('Document views.schematic.viewport.x must be a finite number.');
+  if (!isFiniteNumber(viewport.y))
+    run.errors.push('Document views.schematic.viewport.y must be a finite number.');
+  const zoom = viewport.zoom;
+  if (!isFiniteNumber(zoom) || zoom < MIN_VIEWPORT_ZOOM || zoom > MAX_VIEWPORT_ZOOM) {
+    run.errors.push('Document views.schematic.viewport.zoom must be between 0.125 and 2.5.');
+  }
+}
+
+function checkLegacyPreferences(run: Run): void {
+  const preferences = asObject(run.schematic.preferences);
+  for (const name of LEGACY_PREFERENCES) {
+    if (present(preferences, name)) {
+      run.errors.push(
+        `Schematic preference ${name} is not part of schema v12; use root settings or pane-local persistence.`,
+      );
+    }
+  }
+}
+
+function checkListsAndIds(run: Run): void {
+  const { root, schematic } = run;
+  step(run, 'zone ids', [schematic.zones], (errors) => {
+    if (present(schematic, 'zones') && !Array.isArray(schematic.zones)) {
+      errors.push('Document views.schematic.zones must be an array.');
+    }
+    asList(schematic.zones).forEach((zone, index) => {
+      if (!isSet(zone) || !isStableId(asObject(zone).id)) {
+        errors.push(`Schematic zone at index ${index} requires a non-empty stable ID.`);
+      }
+    });
+  });
+  for (const [name, label] of COLLECTIONS) {
+    const list = root[name];
+    step(run, `${name} ids`, [list], (errors) => {
+      if (!Array.isArray(list)) {
+        errors.push(`${label} collection must be an array.`);
+        return;
+      }
+      list.forEach((element, index) => {
+        if (!isSet(element) || !isStableId(asObject(element).id)) {
+          errors.push(`${label} at index ${index} requires a non-empty stable ID.`);
+        }
+      });
+    });
+  }
+}
+
+/** The ids of one place that holds ids, as the duplicate check gathers them, in order. */
+interface IdSource {
+  readonly input: unknown;
+  readonly ids: () => Iterable<unknown>;
+}
+
+function idSources(run: Run): IdSource[] {
+  const { root, schematic } = run;
+  const listIds = (list: unknown) => () => asList(list).map((element) => asObject(element).id);
+  const sources: IdSource[] = COLLECTIONS.map(([name]) => ({ input: root[name], ids: listIds(root[name]) }));
+  sources.push({ input: schematic.zones, ids: listIds(schematic.zones) });
+  const harness3d = asObject(root.views).harness3d;
+  sources.push(
+    {
+      input: root.harness,
+      ids: () => ZarozaVozidevHarnessSchema.ownedIds(root.harness).map((record) => record.id),
+    },
+    {
+      input: harness3d,
+      ids: () => ZarozaVozidevHarness3dSchema.ownedIds(harness3d).map((record) => record.id),
+    },
+    {
+      input: root.manufacturing,
+      ids: () =>
+        ZarozaVozidevManufacturingSchema.enumerateOwnedIds(root.manufacturing).map((entry) => entry.id),
+    },
+    { input: root.documentation, ids: () => ZarozaVozidevDocumentationSchema.ownedIds(root.documentation) },
+  );
+  return sources;
+}
+
+function countedId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '';
+}
+
+/**
+ * The count of every id over all sources for the latest sealed document checked, with the number of ids counted
+ * more than once. The next document is counted from it by the parts of its sources that differ, so an edit costs
+ * what it changed. The sources themselves are not kept alive.
+ */
+let latestIds:
+  | {
+      readonly inputs: readonly (WeakRef<object> | { readonly value: unknown })[];
+      /** The gathered ids of each source that is not a record list. */
+      readonly gathered: readonly (readonly unknown[] | null)[];
+      readonly counts: Map<string, number>;
+      repeats: number;
+    }
+  | undefined;
+
+const LIST_SOURCES = COLLECTIONS.length + 1;
+
+function heldInput(value: unknown): WeakRef<object> | { readonly value: unknown } {
+  return typeof value === 'object' && value !== null ? new WeakRef(value) : { value };
+}
+
+function inputOf(held: WeakRef<object> | { readonly value: unknown }): unknown {
+  return held instanceof WeakRef ? (held.deref() ?? MISSING) : held.value;
+}
+
+const MISSING = Symbol('missing');
+
+/**
+ * Whether no id repeats, for a sealed document, counted from the latest document checked by what differs in each
+ * source: the replaced part of a record list, or all ids of another source. A document with a repeat is then
+ * walked in full, so that its messages come in the order the ids are met.
+ */
+function noSharedIds(sources: readonly IdSource[]): boolean {
+  const latest = latestIds;
+  const previous = latest?.inputs.map(inputOf);
+  const gathered = sources.map((source, index) =>
+    index < LIST_SOURCES
+      ? null
+      : latest !== undefined && previous?.[index] === source.input
+        ? (latest.gathered[index] ?? null)
+        : [...source.ids()],
+  );
+  const derivable =
+    latest !== undefined &&
+    previous !== undefined &&
+    previous.length === sources.length &&
+    sources.every((source, index) => {
+      const before = previous[index];
+      if (before === MISSING) return false;
+      if (before === source.input || index >= LIST_SOURCES) return true;
+      return Array.isArray(before) && Array.isArray(source.input);
+    });
+  let state: { counts: Map<string, number>; repeats: number };
+  if (derivable && latest !== undefined && previous !== undefined) {
+    state = latest;
+    const adjust = (id: unknown, by: number) => {
+      if (!countedId(id)) return;
+      const was = state.counts.get(id) ?? 0;
+      const now = was + by;
+      if (now === 0) state.counts.delete(id);
+      else state.counts.set(id, now);
+      state.repeats += (now > 1 ? 1 : 0) - (was > 1 ? 1 : 0);
+    };
+    sources.forEach((source, index) => {
+      const before = previous[index];
+      if (before === source.input) return;
+      if (index < LIST_SOURCES) {
+        const old = before as readonly unknown[];
+        const now = source.input as readonly unknown[];
+        const change = listChange(old, now);
+        for (let at = change.start; at < change.beforeEnd; at += 1) adjust(asObject(old[at]).id, -1);
+        for (let at = change.start; at < change.afterEnd; at += 1) adjust(asObject(now[at]).id, 1);
+        return;
+      }
+      for (const id of latest.gathered[index] ?? []) adjust(id, -1);
+      for (const id of gathered[index] ?? []) adjust(id, 1);
+    });
+  } else {
+    state = { counts: new Map(), repeats: 0 };
+    sources.forEach((source, index) => {
+      for (const id of gathered[index] ?? source.ids()) {
+        if (!countedId(id)) continue;
+        const now = (state.counts.get(id) ?? 0) + 1;
+        state.counts.set(id, now);
+        if (now === 2) state.repeats += 1;
+      }
+    });
+  }
+  latestIds = {
+    inputs: sources.map((source) => heldInput(source.input)),
+    gathered,
+    counts: state.counts,
+    repeats: state.repeats,
+  };
+  return state.repeats === 0;
+}
+
+function checkDuplicateIds(run: Run): void {
+  const sources = idSources(run);
+  if (run.memo !== runOnce && noSharedIds(sources)) return;
+  const seen = new Set<string>();
+  for (const source of sources) {
+    for (const id of source.ids()) {
+      if (!countedId(id)) continue;
+      if (seen.has(id)) run.errors.push(`Duplicate document ID: ${id}`);
+      else seen.add(id);
+    }
+  }
+}
+
+const physicalFindings = new Map<string, WeakMap<object, readonly string[]>>();
+
+function physicalFindingsOf(name: string): WeakMap<object, readonly string[]> {
+  let kept = physicalFindings.get(name);
+  if (kept === undefined) {
+    kept = new WeakMap();
+    physicalFindings.set(name, kept);
+  }
+  return kept;
+}
+
+function checkPhysicalData(run: Run): void {
+  const { root } = run;
+  const carries = (record: JsonObject, members: readonly string[]) =>
+    members.some((member) => present(record, member));
+  const each = (name: string, check: (errors: string[], record: JsonObject, id: string) => void) => {
+    step(run, `${name} physical data`, [root[name]], (errors) => {
+      // Sealed records keep what was found for them, so an edit of one record checks that record alone.
+      const kept = run.memo === runOnce ? undefined : physicalFindingsOf(name);
+      for (const element of asList(root[name])) {
+        if (!isSet(element)) continue;
+        if (kept === undefined || !isPlainObject(element)) {
+          check(errors, asObject(element), idOf(asObject(element)));
+          continue;
+        }
+        let found = kept.get(element);
+        if (found === undefined) {
+          const own: string[] = [];
+          check(own, element, idOf(element));
+          found = Object.freeze(own);
+          kept.set(element, found);
+        }
+        for (const error of found) errors.push(error);
+      }
+    });
+  };
+  each('components', (errors, component, id) => {
+    if (carries(component, FORBIDDEN_MEMBERS.component)) {
+      errors.push(`Component ${id} contains physical-part identity.`);
+    }
+    const properties = asObject(component.properties);
+    for (const name of FORBIDDEN_MEMBERS.componentProperties) {
+      if (present(properties, name)) errors.push(`Component ${id} contains physical property ${name}.`);
+    }
+  });
+  // Definitions are checked one by one, so an edit of one definition leaves the others' findings in the cache.
+  for (const definition of asList(root.symbolDefinitions)) {
+    step(run, 'symbol definition', [definition], (errors) => validateSymbolDefinition(errors, definition));
+  }
+  each('connectors', (errors, connector, id) => {
+    if (carries(connector, FORBIDDEN_MEMBERS.connector)) {
+      errors.push(`Connector ${id} contains physical-part configuration.`);
+    }
+  });
+  each('wires', (errors, wire, id) => {
+    for (const name of FORBIDDEN_MEMBERS.wire) {
+      if (present(wire, name)) errors.push(`Wire ${id} contains unsupported legacy endpoint field ${name}.`);
+    }
+    if (carries(asObject(wire.conductor), FORBIDDEN_MEMBERS.wireConductor)) {
+      errors.push(`Wire ${id} contains physical conductor sizing or part data.`);
+    }
+  });
+  each('junctions', (errors, junction, id) => {
+    if (carries(junction, FORBIDDEN_MEMBERS.junction)) {
+      errors.push(`Connection point ${id} contains physical-part identity.`);
+    }
+  });
+  each('conductorGroups', (errors, group, id) => {
+    if (carries(group, FORBIDDEN_MEMBERS.conductorGroup)) {
+      errors.push(`Conductor group ${id} contains manufacturing data.`);
+    }
+  });
+}
+
+function gridSize(schematic: JsonObject): number {
+  const size = numericReading(asObject(schematic.grid).size);
+  return size === 0 || Number.isNaN(size) ? SCHEMATIC_GRID_SIZE : size;
+}
+
+function aligned(record: JsonObject, grid: number): boolean {
+  return isGridAligned(record.x, grid) && isGridAligned(record.y, grid);
+}
+
+function checkZones(run: Run, grid: number): void {
+  for (const element of asList(run.schematic.zones)) {
+    if (!isSet(element)) continue;
+    const zone = asObject(element);
+    const id = idOf(zone);
+    if (!aligned(zone, grid))
+      run.errors.push(`Schematic zone ${id} is not aligned to the ${grid}-unit grid.`);
+    const pageNumber = zone.pageNumber;
+    if (typeof pageNumber !== 'string' || trimText(pageNumber) === '' || pageNumber.length > 20) {
+      run.errors.push(`Schematic zone ${id} requires a page number of at most 20 characters.`);
+    }
+    if (typeof zone.title !== 'string' || zone.title.length > 80) {
+      run.errors.push(`Schematic zone ${id} title cannot exceed 80 characters.`);
+    }
+    if (present(zone, 'orientation') && zone.orientation !== 'landscape' && zone.orientation !== 'portrait') {
+      run.errors.push(`Schematic zone ${id} has an invalid page orientation.`);
+    }
+    if (present(zone, 'width') || present(zone, 'height')) {
+      run.errors.push(`Schematic zone ${id} uses the fixed A4 page size and cannot store custom dimensions.`);
+    }
+  }
+}
+
+function checkNodes(run: Run, tables: RecordTables, grid: number): void {
+  const { errors } = run;
+  const nodes = asObject(run.schematic.nodes);
+  for (const [key, value] of Object.entries(nodes)) {
+    const component = tables.components.ids.has(key) ? tables.components.byId.get(key) : undefined;
+    if (!tables.components.ids.has(key)) errors.push(`Schematic node ${key} references a missing component.`);
+    const node = asObject(value);
+    if (!isSet(value) || !aligned(node, grid)) {
+      errors.push(`Schematic node ${key} is not aligned to the ${grid}-unit grid.`);
+    }
+    if (isSet(value)) {
+      const rotation = isSet(node.rotation) ? numericReading(node.rotation) : 0;
+      const wide = (DIAGONAL_ROTATION_TYPES as readonly unknown[]).includes(component?.type);
+      if (!(wide ? WIDE_ROTATIONS : (NODE_ROTATIONS as readonly unknown[])).includes(rotation)) {
+        errors.push(`Schematic node ${key} has an invalid rotation.`);
+      }
+    }
+    if (
+      present(node, 'widthScale') &&
+      !(NODE_WIDTH_SCALES as readonly unknown[]).includes(numericReading(node.widthScale))
+    ) {
+      errors.push(`Schematic node ${key} has an invalid width scale.`);
+    }
+    const layouts = isSet(value) ? node.connectorLayouts : null;
+    if (layouts === undefined) continue;
+    if (!isPlainObject(layouts)) {
+      errors.push(`Schematic node ${key} connectorLayouts must be an object when present.`);
+      continue;
+    }
+    const owned = component === undefined ? new Set<unknown>() : tables.connectorIdsOf(component);
+    for (const connectorId of Object.keys(layouts)) {
+      if (!owned.has(connectorId)) {
+        errors.push(`Schematic node ${key} has a connector layout it does not own: ${connectorId}.`);
+      }
+    }
+  }
+  for (const element of tables.components.elements) {
+    const id = asObject(element).id;
+    if (isStableId(id) && !Object.hasOwn(nodes, id)) errors.push(`Component ${id} has no schematic node.`);
+  }
+}
+
+function checkJunctionPositions(run: Run, tables: RecordTables, grid: number): void {
+  for (const [key, position] of entries(run.schematic.junctions)) {
+    if (!tables.junctions.ids.has(key)) {
+      run.errors.push(`Schematic connection-point position ${key} references a missing connection point.`);
+    }
+    if (!isSet(position) || !aligned(asObject(position), grid)) {
+      run.errors.push(`Schematic connection point ${key} is not aligned to the ${grid}-unit grid.`);
+    }
+  }
+}
+
+function checkConductorGroupMarkers(run: Run, tables: RecordTables, grid: number): void {
+  for (const [key, value] of entries(run.schematic.conductorGroups)) {
+    if (!tables.conductorGroupIds.has(key)) {
+      run.errors.push(`Schematic conductor-group marker ${key} references a missing group.`);
+    }
+    const marker = asObject(value);
+    if (!isSet(value) || !aligned(marker, grid)) {
+      run.errors.push(`Schematic conductor-group marker ${key} is not aligned to the ${grid}-unit grid.`);
+    }
+    if (!isSet(value)) continue;
+    const orientation = isSet(marker.orientation) ? marker.orientation : 'horizontal';
+    if (!(CONDUCTOR_GROUP_ORIENTATIONS as readonly unknown[]).includes(orientation)) {
+      run.errors.push(`Schematic conductor-group marker ${key} has an invalid orientation.`);
+    }
+    const width = numericReading(marker.width);
+    if (!Number.isFinite(width) || width < MIN_CONDUCTOR_GROUP_WIDTH || !isGridAligned(marker.width, grid)) {
+      run.errors.push(`Schematic conductor-group marker ${key} has an invalid width.`);
+    }
+  }
+}
+
+/** What one sealed route was found to have, with the values besides the route that the finding read. */
+interface RouteFindings {
+  readonly key: string;
+  readonly grid: number;
+  readonly wired: boolean;
+  readonly errors: readonly string[];
+}
+
+/*
+ * A route of an owned snapshot is sealed and never changes, and what is wrong with it depends only on its key, the
+ * grid and whether its wire exists: an edit of the wire list finds every other route's problems by identity.
+ */
+const sealedRouteFindings = new WeakMap<object, RouteFindings>();
+
+/** The keys, routes and findings of a sealed route map, in its order, as last validated. */
+interface RouteMapFindings {
+  readonly keys: readonly string[];
+  readonly values: readonly unknown[];
+  readonly found: RouteFindings[];
+}
+
+/* A sealed route map is walked once; later snapshots that share it ask only whether each route's wire exists. */
+const sealedRouteMaps = new WeakMap<object, RouteMapFindings>();
+
+function checkRoutes(run: Run, tables: RecordTables, grid: number): void {
+  const routes = run.schematic.routes;
+  const kept =
+    run.memo === sealedMemo && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
+      ? sealedRouteMaps.get(routes)
+      : undefined;
+  if (kept === undefined) {
+    checkRouteMap(run, tables, grid);
+    return;
+  }
+  const { keys, values, found } = kept;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index]!;
+    let findings = found[index]!;
+    if (findings.grid !== grid || findings.wired !== tables.wires.ids.has(key)) {
+      findings = routeFindings(tables, grid, key, values[index]);
+      found[index] = findings;
+    }
+    for (const error of findings.errors) run.errors.push(error);
+  }
+}
+
+function routeFindings(tables: RecordTables, grid: number, key: string, value: unknown): RouteFindings {
+  const errors: string[] = [];
+  checkRoute(errors, tables, grid, key, value);
+  return { key, grid, wired: tables.wires.ids.has(key), errors };
+}
+
+function checkRouteMap(run: Run, tables: RecordTables, grid: number): void {
+  const sealed = run.memo === sealedMemo;
+  const routes = run.schematic.routes;
+  const wholeMap =
+    sealed && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
+      ? { keys: [] as string[], values: [] as unknown[], found: [] as RouteFindings[] }
+      : null;
+  let whole = wholeMap;
+  for (const [key, value] of entries(routes)) {
+    // A route that may still change cannot be answered for later by identity.
+    if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) whole = null;
+    let findings: RouteFindings;
+    if (!sealed || typeof value !== 'object' || value === null || !Object.isFrozen(value)) {
+      findings = routeFindings(tables, grid, key, value);
+    } else {
+      const wired = tables.wires.ids.has(key);
+      const known = sealedRouteFindings.get(value);
+      findings =
+        known !== undefined && known.key === key && known.grid === grid && known.wired === wired
+          ? known
+          : routeFindings(tables, grid, key, value);
+      sealedRouteFindings.set(value, findings);
+    }
+    for (const error of findings.errors) run.errors.push(error);
+    if (whole !== null) {
+      whole.keys.push(key);
+      whole.values.push(value);
+      whole.found.push(findings);
+    }
+  }
+  if (whole !== null) sealedRouteMaps.set(routes as object, whole);
+}
+
+function checkRoute(errors: string[], tables: RecordTables, grid: number, key: string, value: unknown): void {
+  const route = asObject(value);
+  const points = route.points;
+  if (Array.isArray(points) && points.length > MAX_ROUTE_POINTS) {
+    errors.push(`Schematic route ${key} cannot contain more than ${MAX_ROUTE_POINTS} points.`);
+  }
+  if (!tables.wires.ids.has(key)) {
+    errors.push(`Schematic route ${key} references a missing wire.`);
+    return;
+  }
+  if (!isSet(value) || (route.ownership !== 'automatic' && route.ownership !== 'manual')) {
+    errors.push(`Schematic route ${key} has an invalid ownership mode.`);
+  }
+  if (!Array.isArray(points)) errors.push(`Schematic route ${key} points must be an array.`);
+  for (const side of ['fromSide', 'toSide'] as const) {
+    const stored = route[side];
+    if (present(route, side) && stored !== null && !(SIDES as readonly unknown[]).includes(stored)) {
+      errors.push(`Schematic route ${key} has an invalid ${side}.`);
+    }
+  }
+  asList(points).forEach((element, index) => {
+    const point = asObject(element);
+    const x = numericReading(point.x);
+    const y = numericReading(point.y);
+    if (!isSet(element) || !Number.isFinite(x) || !Number.isFinite(y)) {
+      errors.push(`Schematic route ${key} has an invalid point at index ${index}.`);
+      return;
+    }
+    if (!aligned(point, grid)) {
+      errors.push(`Schematic route ${key} has an off-grid point at index ${index}.`);
+      return;
+    }
+    const previousElement = index > 0 ? (points as unknown[])[index - 1] : undefined;
+    if (index === 0 || !isSet(previousElement)) return;
+    const previous = asObject(previousElement);
+    const dx = Math.abs(x - numericReading(previous.x));
+    const dy = Math.abs(y - numericReading(previous.y));
+    // A difference that is not a number fails every comparison, so it counts as a bad segment.
+    if (!(dx === 0 || dy === 0 || dx === dy)) {
+      errors.push(
+        `Schematic route ${key} has a segment that is not horizontal, vertical, or 45 degrees at index ${index}.`,
+      );
+    }
+  });
+}
+
+function result(errors: readonly string[], warnings: readonly string[]): ValidationResult {
+  return deepFreeze({ valid: errors.length === 0, errors: [...errors], warnings: [...warnings] });
+}
+
+/**
+ * Validates a schema-18 document, running every check in a fixed order and reporting every problem found. A
+ * `topologyValidation` computed by the caller for this very document stands in for a new topology run. Never throws.
+ */
+export function validateDocument(document: unknown, options: ValidateDocumentOptions = {}): ValidationResult {
+  if (!isPlainObject(document) && !Array.isArray(document))
+    return result(['Document must be an object.'], []);
+  const root = asObject(document);
+  const memo = ZarozaVozidevDocumentChanges.isOwned(document) ? sealedMemo : runOnce;
+  const schematic = asObject(asObject(root.views).schematic);
+  const run: Run = { root, schematic, errors: [], warnings: [], memo };
+  const sub = (errors: string[], warnings: string[]): Run => ({ root, schematic, errors, warnings, memo });
+  checkRoot(run);
+  step(run, 'settings', [root.settings], (errors, warnings) => {
+    section(sub(errors, warnings), () => ZarozaVozidevManufacturingSchema.validateSettings(root.settings));
+  });
+  section(run, () => ZarozaVozidevManufacturingSchema.validateManufacturing(root.manufacturing, root));
+  step(run, 'documentation', [root.documentation], (errors, warnings) => {
+    section(sub(errors, warnings), () => ZarozaVozidevDocumentationSchema.validate(root.documentation));
+  });
+  checkObjectPaths(run);
+  section(run, () => ZarozaVozidevHarnessSchema.validate(root));
+  section(run, () => ZarozaVozidevHarness3dSchema.validate(root));
+  checkLegacyPreferences(run);
+  checkListsAndIds(run);
+  checkDuplicateIds(run);
+  checkPhysicalData(run);
+  const grid = gridSize(schematic);
+  const drawMode = asObject(schematic.routing).drawMode;
+  if (drawMode !== 'orthogonal' && drawMode !== 'diagonal') {
+    run.errors.push('Schematic routing drawMode must be orthogonal or diagonal.');
+  }
+  step(run, 'zones', [schematic.zones, grid], (errors, warnings) => checkZones(sub(errors, warnings), grid));
+  const tables = buildRecordTables(root, memo);
+  step(run, 'nodes', [schematic.nodes, root.components, grid], (errors, warnings) =>
+    checkNodes(sub(errors, warnings), tables, grid),
+  );
+  step(run, 'junction positions', [schematic.junctions, root.junctions, grid], (errors, warnings) =>
+    checkJunctionPositions(sub(errors, warnings), tables, grid),
+  );
+  step(
+    run,
+    'conductor-group markers',
+    [schematic.conductorGroups, root.conductorGroups, grid],
+    (errors, warnings) => checkConductorGroupMarkers(sub(errors, warnings), tables, grid),
+  );
+  checkRecords(root, run.errors, run.warnings, tables, memo);
+  step(run, 'routes', [schematic.routes, root.wires, grid], (errors, warnings) =>
+    checkRoutes(sub(errors, warnings), tables, grid),
+  );
+  const given = options?.topologyValidation;
+  if (isPlainObject(given) && Array.isArray(given.errors) && Array.isArray(given.warnings)) take(run, given);
+  else {
+    const inputs = TOPOLOGY_INPUTS.map((name) => root[name]);
+    step(run, 'topology', inputs, (errors, warnings) => {
+      section(sub(errors, warnings), () =>
+        ZarozaVozidevTopologyService.validateTopology(root, { includeIndex: false }),
+      );
+    });
+  }
+  return result(run.errors, run.warnings);
+}
+
+// Validation of stored documents ----------------------------------------------------------------------------------
+
+const sourceResults = new WeakMap<
+  object,
+  { readonly errors: readonly string[]; readonly warnings: readonly string[] }
+>();
+
+/** What the check of a stored document found, with the migrated form the check ran on when it made one. */
+export interface SourceCheck {
+  readonly validation: ValidationResult;
+  /**
+   * The document's schema-18 form that was validated: a private copy, or for an owned snapshot read without
+   * copying, data shared with that sealed snapshot. Absent when the result came from the cache or no migration ran.
+   */
+  readonly migrated?: unknown;
+}
+
+/**
+ * `validateCurrentDocumentSource` that also hands back the migrated form it validated, so that a caller about to
+ * migrate the same document (normalisation) can take it instead of migrating once more. Never throws.
+ */
+export function checkCurrentDocumentSource(document: unknown): SourceCheck {
+  const owned = ZarozaVozidevDocumentChanges.isOwned(document);
+  if (owned) {
+    const cached = sourceResults.get(document as object);
+    if (cached !== undefined) return { validation: result(cached.errors, cached.warnings) };
+  }
+  const version =
+    isPlainObject(document) || Array.isArray(document)
+      ? numericReading(asObject(document).schemaVersion)
+      : Number.NaN;
+  if (!READABLE_SCHEMA_VERSIONS.includes(version))
+    return { validation: result([UNREADABLE_VERSION_MESSAGE], []) };
+  let migrated: unknown;
+  try {
+    migrated = ZarozaVozidevSchemaMigrations.cloneCurrentDocumentSource(document, { readOnly: true });
+  } catch (error) {
+    return { validation: result([error instanceof Error ? error.message : textForm(error)], []) };
+  }
+  const validation = validateDocument(migrated);
+  if (owned) sourceResults.set(document as object, result(validation.errors, validation.warnings));
+  return { validation, migrated };
+}
+
+/**
+ * Validates a document of any readable schema (12 to 18) by its migrated form, without changing it. The result for
+ * an owned snapshot is computed once; later calls get fresh copies of it. Never throws.
+ */
+export function validateCurrentDocumentSource(document: unknown): ValidationResult {
+  return checkCurrentDocumentSource(document).validation;
+}
+
+/**
+ * Lets a caller that has just validated an owned snapshot with `validateDocument` (a commit) hand that result to
+ * later source checks of the snapshot, which would otherwise validate it once more. Only a current-schema snapshot
+ * whose migration is the snapshot itself qualifies, since the source check validates the migrated form; the answer
+ * says whether the result was taken.
+ */
+export function adoptDocumentValidation(document: unknown, validation: ValidationResult): boolean {
+  if (!ZarozaVozidevDocumentChanges.isOwned(document) || sourceResults.has(document as object)) return false;
+  if (numericReading(asObject(document).schemaVersion) !== SCHEMA_VERSION) return false;
+  let migrated: unknown;
+  try {
+    migrated = ZarozaVozidevSchemaMigrations.cloneCurrentDocumentSource(document, { readOnly: true });
+  } catch {
+    return false;
+  }
+  if (migrated !== document) return false;
+  sourceResults.set(document as object, result(validation.errors, validation.warnings));
+  return true;
+}
