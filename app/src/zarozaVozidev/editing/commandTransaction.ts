@@ -13,6 +13,7 @@ import { compareCollation } from '../../common/collation.ts';
 import { CodedError } from '../../common/errors.ts';
 import { deepFreeze } from '../../common/json.ts';
 import { isPlainObject } from '../../common/plainData.ts';
+import type { ValidationResult } from '../../common/validationResult.ts';
 import {
   type ChangeReceipt,
   ZarozaVozidevDocumentChanges as Changes,
@@ -34,12 +35,6 @@ import {
 
 // ---------------------------------------------------------------------------------------------------------------
 // Types
-
-export interface ValidationResult {
-  readonly valid: boolean;
-  readonly errors: readonly string[];
-  readonly warnings: readonly string[];
-}
 
 /** What a transaction needs of the document model; `createRunner` accepts any object that offers these. */
 export interface TransactionModelPort {

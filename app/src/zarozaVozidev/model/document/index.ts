@@ -48,7 +48,7 @@ export type { CreateEmptyDocumentOptions, RandomUuidSource } from './emptyDocume
 export type { NormaliseDocumentOptions } from './normalisation.ts';
 export type { ZarozaVozidevDocument } from './schematicRecords.ts';
 export type { PdmIdFactory, SchematicRoutePoint } from './sharedOperations.ts';
-export type { ValidateDocumentOptions, ValidationResult } from './validation.ts';
+export type { ValidateDocumentOptions } from './validation.ts';
 
 /** The section schemas the model is built over; each is checked for the members the model calls. */
 export interface ModelSectionSchemas {

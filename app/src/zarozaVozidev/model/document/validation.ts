@@ -7,10 +7,10 @@
 import { deepFreeze } from '../../../common/json.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import type { ValidationResult } from '../../../common/validationResult.ts';
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
-import type { ValidationResult } from '../harness/harnessSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
 import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturingSchema.ts';
 import { ZarozaVozidevTopologyService } from '../topology/topologyService.ts';
@@ -46,8 +46,6 @@ import {
 } from './schematicRecords.ts';
 import { isGridAligned } from './sharedOperations.ts';
 import { validateSymbolDefinition } from './symbolDefinitions.ts';
-
-export type { ValidationResult } from '../harness/harnessSchema.ts';
 
 export interface ValidateDocumentOptions {
   /** The topology validation the caller already computed for this very document; used instead of a new run. */

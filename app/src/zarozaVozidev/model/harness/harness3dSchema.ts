@@ -10,14 +10,12 @@ import { CodedError } from '../../../common/errors.ts';
 import { copyPlainData, deepFreeze } from '../../../common/json.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import type { ValidationResult } from '../../../common/validationResult.ts';
 import { asList, asObject, isStableId, numericReading, textForm } from '../document/reading.ts';
 import { ZarozaVozidevAssemblyPlacement } from '../parts/assemblyPlacement.ts';
-import type { ValidationResult } from './harnessSchema.ts';
 import { harnessConnectorIds, has, mapEntries } from './harnessSchema.ts';
 
 export type PlacementKind = 'connector' | 'terminal' | 'component';
-
-export type { ValidationResult } from './harnessSchema.ts';
 
 export interface EligiblePlacements {
   readonly connector: ReadonlySet<string>;

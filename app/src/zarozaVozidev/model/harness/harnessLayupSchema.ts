@@ -10,13 +10,11 @@ import { CodedError } from '../../../common/errors.ts';
 import { canonicalJson, copyPlainData, deepFreeze } from '../../../common/json.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import type { ValidationResult } from '../../../common/validationResult.ts';
 import { asList, asObject } from '../document/reading.ts';
 import { ZarozaVozidevHarnessFillers } from './harnessFillers.ts';
-import type { ValidationResult } from './harnessSchema.ts';
 
 export type LayupMemberKind = 'wire' | 'conductor-group' | 'cable' | 'filler';
-
-export type { ValidationResult } from './harnessSchema.ts';
 
 export interface LayupOwnedId {
   readonly id: string;

@@ -9,6 +9,7 @@ import { CodedError } from '../../../common/errors.ts';
 import { copyPlainData, deepFreeze } from '../../../common/json.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import type { ValidationResult } from '../../../common/validationResult.ts';
 import { asList, asObject, isSet, isStableId, numericReading, textForm } from '../document/reading.ts';
 
 export type HarnessEndpointKind = 'connector' | 'terminal' | 'branch';
@@ -16,12 +17,6 @@ export type HarnessEndpointKind = 'connector' | 'terminal' | 'branch';
 export interface HarnessEndpoint {
   readonly kind: HarnessEndpointKind;
   readonly id: string;
-}
-
-export interface ValidationResult {
-  readonly valid: boolean;
-  readonly errors: readonly string[];
-  readonly warnings: readonly string[];
 }
 
 export interface ConnectorBoot {

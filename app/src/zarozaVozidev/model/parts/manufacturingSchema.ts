@@ -9,6 +9,7 @@
 import { compareCollation } from '../../../common/collation.ts';
 import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
+import type { ValidationResult } from '../../../common/validationResult.ts';
 import { ZarozaVozidevConductorLength } from '../harness/conductorLength.ts';
 import { ZarozaVozidevHarnessLayupSchema } from '../harness/harnessLayupSchema.ts';
 import { ZarozaVozidevEngineeringUnits } from '../units/engineeringUnits.ts';
@@ -19,12 +20,6 @@ import { ZarozaVozidevCavityLayouts } from './cavityLayouts.ts';
 import { ZarozaVozidevPartTypeRegistry } from './partTypeRegistry.ts';
 
 type Rec = Record<string, unknown>;
-
-export interface ValidationResult {
-  readonly valid: boolean;
-  readonly errors: readonly string[];
-  readonly warnings: readonly string[];
-}
 
 export interface OwnedIdEntry {
   readonly id: string;
