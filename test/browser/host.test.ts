@@ -22,6 +22,20 @@ const preload = `
   hostTransport.on('big-note', (payload) => globalThis.testBridge.received.push(payload.length));
 `;
 
+/** The test bridge that the preload puts on the page, as the page functions below use it. */
+interface WithTestBridge {
+  testBridge: {
+    // Answers are whatever the test's handler returned, so each page function reads the members it expects.
+    invoke(
+      channel: string,
+      payload?: unknown,
+    ): Promise<{ readonly [member: string]: unknown } & { text?: string }>;
+    sendSync(channel: string, payload?: unknown): unknown;
+    send(channel: string, payload?: unknown): void;
+    received: unknown[];
+  };
+}
+
 let host: DesktopHostInstance;
 let appWindow: HostWindow;
 let userData: string;
@@ -80,12 +94,19 @@ describe('Chromium host', () => {
       return { echoed: payload };
     });
     const reply = await pageOf(appWindow).evaluate(() =>
-      (globalThis as any).testBridge.invoke('echo', { text: 'ÅΩ', bytes: new Uint8Array([0, 200, 255]) }),
+      (globalThis as unknown as WithTestBridge).testBridge.invoke('echo', {
+        text: 'ÅΩ',
+        bytes: new Uint8Array([0, 200, 255]),
+      }),
     );
     expect(reply).toEqual({ echoed: { text: 'ÅΩ', bytes: new Uint8Array([0, 200, 255]) } });
     const bytesArrived = await pageOf(appWindow).evaluate(async () => {
-      const answer = await (globalThis as any).testBridge.invoke('echo', new Uint8Array([9]));
-      return answer.echoed instanceof Uint8Array && answer.echoed[0] === 9;
+      const answer = await (globalThis as unknown as WithTestBridge).testBridge.invoke(
+        'echo',
+        new Uint8Array([9]),
+      );
+      const echoed = answer.echoed;
+      return echoed instanceof Uint8Array && echoed[0] === 9;
     });
     expect(bytesArrived).toBe(true);
     expect(sender!.window.id).toBe(appWindow.id);
@@ -95,7 +116,7 @@ describe('Chromium host', () => {
   it('refuses a payload that is not plain data in the page, and later requests still arrive', async () => {
     host.ipc.handle('after', (_event, payload) => payload);
     const outcome = await pageOf(appWindow).evaluate(async () => {
-      const bridge = (globalThis as any).testBridge;
+      const bridge = (globalThis as unknown as WithTestBridge).testBridge;
       const refused = await bridge.invoke('after', { when: new Date(0) }).then(
         () => 'sent',
         (error: Error) => error.message,
@@ -110,7 +131,7 @@ describe('Chromium host', () => {
       throw Object.assign(new Error('The project could not be saved.'), { code: 'PROJECT_READ_ONLY' });
     });
     const outcome = await pageOf(appWindow).evaluate(() =>
-      (globalThis as any).testBridge.invoke('fails').then(
+      (globalThis as unknown as WithTestBridge).testBridge.invoke('fails').then(
         () => null,
         (error: { message: string; code: string }) => ({ message: error.message, code: error.code }),
       ),
@@ -128,7 +149,7 @@ describe('Chromium host', () => {
       return { ok: true, value: { asked: payload } };
     });
     const reply = await pageOf(appWindow).evaluate(() => {
-      const bridge = (globalThis as any).testBridge;
+      const bridge = (globalThis as unknown as WithTestBridge).testBridge;
       bridge.send('log', 'first');
       bridge.send('log', 'second');
       return bridge.sendSync('facts', 'runtime');
@@ -148,7 +169,7 @@ describe('Chromium host', () => {
     const result = await pageOf(appWindow).evaluate(async () => {
       const unit = 'ÅΩ{"wire":"W1"}\n\\';
       const text = unit.repeat(Math.ceil((32 * 1024 * 1024) / unit.length)).slice(0, 32 * 1024 * 1024);
-      const bridge = (globalThis as any).testBridge;
+      const bridge = (globalThis as unknown as WithTestBridge).testBridge;
       const back = await bridge.invoke('save', { text, name: 'harness' });
       const sync = bridge.sendSync('read', 'harness.vesk3d');
       return { sameBack: back.text === `${text}!`, sameSync: sync === `${text}?`, length: text.length };
@@ -164,9 +185,12 @@ describe('Chromium host', () => {
     host.ipc.send(appWindow, 'big-note', 'x'.repeat(9 * 1024 * 1024));
     host.ipc.send(appWindow, 'note', { requestId: 'r2', fileName: 'b.vesk3d' });
     await expect
-      .poll(() => pageOf(appWindow).evaluate(() => (globalThis as any).testBridge.received), {
-        timeout: 10_000,
-      })
+      .poll(
+        () => pageOf(appWindow).evaluate(() => (globalThis as unknown as WithTestBridge).testBridge.received),
+        {
+          timeout: 10_000,
+        },
+      )
       .toEqual([
         { requestId: 'r1', fileName: 'a.vesk3d' },
         9 * 1024 * 1024,
@@ -187,7 +211,7 @@ describe('Chromium host', () => {
       return 'done';
     });
     const outcome = await pageOf(other).evaluate(async () => {
-      const bridge = (globalThis as any).testBridge;
+      const bridge = (globalThis as unknown as WithTestBridge).testBridge;
       const asyncMessage = await bridge.invoke('guarded').then(
         () => 'answered',
         (error: Error) => error.message,

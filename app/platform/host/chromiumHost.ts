@@ -41,6 +41,16 @@ import type {
 } from './types.ts';
 import { closeEveryWindow, closeNotHeldBack, windowLookups } from './windowRegistry.ts';
 
+/**
+ * What the functions that Playwright runs inside a page touch there. The host layer is compiled without the
+ * DOM (it runs in Node), so the page's globals are named here by the little of them that it uses.
+ */
+interface InPage {
+  document: { title: string };
+  screen: { availWidth: number; availHeight: number };
+  requestAnimationFrame(callback: () => void): number;
+}
+
 export interface ChromiumHostOptions {
   readonly applicationName?: string;
   /** The application folder. */
@@ -283,7 +293,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
       }
       if (this.options.title && !(await this.playwrightPage.title()))
         await this.playwrightPage.evaluate((title) => {
-          document.title = title;
+          (globalThis as unknown as InPage).document.title = title;
         }, this.options.title);
     }
 
@@ -572,8 +582,8 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
       const session = await ctx.newCDPSession(page);
       const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
       const area = (await page.evaluate(() => ({
-        w: globalThis.screen.availWidth,
-        h: globalThis.screen.availHeight,
+        w: (globalThis as unknown as InPage).screen.availWidth,
+        h: (globalThis as unknown as InPage).screen.availHeight,
       }))) as {
         w: number;
         h: number;
@@ -612,7 +622,10 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     page.on('domcontentloaded', () => {
       if (window.loadedOnce) return;
       page
-        .evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))))
+        .evaluate(
+          () =>
+            new Promise((done) => (globalThis as unknown as InPage).requestAnimationFrame(() => done(null))),
+        )
         .then(
           () => window.emit('first-frame'),
           () => {},
@@ -627,7 +640,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     page.on('frameattached', (frame) => {
       frame
         .frameElement()
-        .then((element) => element.evaluate((node) => (node as Element).remove()))
+        .then((element) => element.evaluate((node) => (node as unknown as { remove(): void }).remove()))
         .catch(() => {});
     });
     // A new document polls afresh; notifications must not go to the poll of the one it replaced.
