@@ -80,9 +80,9 @@ const INTEGRITY_FAILED = 'History integrity check failed.';
 const ENTRY_FILE = /^(?:automatic|revisions)\/(?:[^/]+\.vesk3d|[^/]+\/project\.vesk3d)$/i;
 const BUNDLE_FILE = /\/project\.vesk3d$/i;
 
-/** The type error every step gives for a path that is not usable text. */
-export function invalidProjectPath(): TypeError {
-  return Object.assign(new TypeError(PATH_REQUIRED), { code: 'PROJECT_PATH_INVALID' });
+/** The error every step gives for a path that is not usable text. */
+export function invalidProjectPath(): CodedError {
+  return new CodedError('PROJECT_PATH_INVALID', PATH_REQUIRED);
 }
 
 /** Resolves a path given by a caller; anything but a non-empty text without NUL is the invalid-path error. */
