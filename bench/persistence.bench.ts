@@ -5,25 +5,26 @@
  */
 import { bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
-import { ZarozaVozidevPersistence } from '../app/src/zarozaVozidev/model/file/persistence.ts';
+import { ZarozaVozidevProjectFileText } from '../app/src/zarozaVozidev/model/file/persistence.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 const WIRES = 6_200;
 const document = syntheticProject({ components: 200, connectors: 400, wires: WIRES, nets: WIRES / 4 });
-const text = ZarozaVozidevPersistence.stringifyProject(document);
-const parsed = ZarozaVozidevPersistence.parseProject(text);
+const text = ZarozaVozidevProjectFileText.stringifyProject(document);
+const parsed = ZarozaVozidevProjectFileText.parseProject(text);
 const mebibytes = (text.length / 1_048_576).toFixed(1);
 // A document is written once from scratch and then from the checked form kept for it; these pools give every run a
 // document that was never written: freshly read ones, and owned snapshots each one edit away from a read one.
 const FIRST_WRITES = 4;
 const freshlyRead = Array.from({ length: 2 * FIRST_WRITES }, () =>
-  ZarozaVozidevPersistence.parseProject(text),
+  ZarozaVozidevProjectFileText.parseProject(text),
 );
-const owned = Changes.own(parsed) as Record<string, any>;
+const owned = Changes.own(parsed);
 const edited = Array.from({ length: 2 * FIRST_WRITES }, (_unused, n) => {
   const writer = Changes.writer(owned);
   try {
-    writer.document.nets[n].name = `Renamed ${n}`;
+    const draft = writer.document as { nets: { name: string }[] };
+    draft.nets[n]!.name = `Renamed ${n}`;
     return writer.finish().document;
   } finally {
     writer.close();
@@ -31,12 +32,12 @@ const edited = Array.from({ length: 2 * FIRST_WRITES }, (_unused, n) => {
 });
 const ONCE = { iterations: FIRST_WRITES, time: 0, warmupIterations: 0, warmupTime: 0 };
 const taking = (documents: unknown[]) => () => {
-  ZarozaVozidevPersistence.stringifyProject(documents.pop());
+  ZarozaVozidevProjectFileText.stringifyProject(documents.pop());
 };
 
 describe(`read a ${mebibytes} MiB project (${WIRES} wires)`, () => {
   bench('parseProject', () => {
-    ZarozaVozidevPersistence.parseProject(text);
+    ZarozaVozidevProjectFileText.parseProject(text);
   });
   bench('JSON.parse', () => {
     JSON.parse(text);
@@ -45,7 +46,7 @@ describe(`read a ${mebibytes} MiB project (${WIRES} wires)`, () => {
 
 describe(`write a ${mebibytes} MiB project (${WIRES} wires)`, () => {
   bench('stringifyProject', () => {
-    ZarozaVozidevPersistence.stringifyProject(parsed);
+    ZarozaVozidevProjectFileText.stringifyProject(parsed);
   });
   bench('JSON.stringify', () => {
     JSON.stringify(parsed, null, 2);

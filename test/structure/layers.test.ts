@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, normalize, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importProblem } from './layers.ts';
@@ -11,7 +11,7 @@ function sourceFiles(): string[] {
     cwd: root,
     encoding: 'utf8',
   });
-  return listed.split('\n').filter((path) => path.endsWith('.ts'));
+  return listed.split('\n').filter((path) => path.endsWith('.ts') && existsSync(join(root, path)));
 }
 
 const SPECIFIER =

@@ -7,7 +7,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevPersistence } from '../zarozaVozidev/model/file/persistence.ts';
+import { ZarozaVozidevProjectFileText } from '../zarozaVozidev/model/file/persistence.ts';
 import { validatorFromParser } from './projectContents.ts';
 import { projectHash } from './projectPackageFormat.ts';
 import { createProjectPackageStore } from './projectPackageStore.ts';
@@ -32,7 +32,7 @@ function advancingClock(): () => number {
 function newStore() {
   return createProjectPackageStore({
     clock: advancingClock(),
-    validateContents: validatorFromParser(ZarozaVozidevPersistence.parseProject),
+    validateContents: validatorFromParser(ZarozaVozidevProjectFileText.parseProject),
   });
 }
 
@@ -44,7 +44,7 @@ function projectFile(variant: { seed?: number; wires?: number; name?: string } =
     projectId: 'wiring-project:pump',
   }) as { metadata: { name: string } };
   document.metadata.name = variant.name ?? 'Pump harness';
-  return ZarozaVozidevPersistence.stringifyProject(document);
+  return ZarozaVozidevProjectFileText.stringifyProject(document);
 }
 
 describe('project packages over the project file reader', () => {
@@ -65,7 +65,7 @@ describe('project packages over the project file reader', () => {
     const opened = await store.resolve(created.directory);
     expect(opened).toMatchObject({ path: main, text: first, legacy: false, package: true, snapshot: null });
     // What the store reads back is what the page's reader accepts.
-    expect(ZarozaVozidevPersistence.parseProject(opened.text)).toMatchObject({
+    expect(ZarozaVozidevProjectFileText.parseProject(opened.text)).toMatchObject({
       projectId: 'wiring-project:pump',
     });
 

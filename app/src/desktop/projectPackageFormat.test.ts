@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_PROJECT_BYTES } from '../zarozaVozidev/model/file/projectLimits.ts';
 import {
   cleanText,
-  MAX_PROJECT_BYTES,
   nextRevisionNumber,
   parseProjectShape,
   projectHash,

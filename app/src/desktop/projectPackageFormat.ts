@@ -6,12 +6,12 @@
 import { createHash } from 'node:crypto';
 import { CodedError } from '../common/errors.ts';
 import { isPlainObject } from '../common/plainData.ts';
+import { MAX_PROJECT_BYTES } from '../zarozaVozidev/model/file/projectLimits.ts';
 import { PROJECT_KIND } from './projectContents.ts';
 
 export const PROJECT_EXTENSION = '.vesk3d';
 export const LEGACY_EXTENSION = '.json';
 export const MANIFEST_VERSION = 2;
-export const MAX_PROJECT_BYTES = 33_554_432;
 export const DEFAULT_AUTOMATIC_LIMIT = 24;
 export const DEFAULT_AUTOMATIC_BYTES = 268_435_456;
 export const DEFAULT_PROJECT_NAME = 'Tarvenix Vesk 3D Project';

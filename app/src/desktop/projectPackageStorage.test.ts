@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promise
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevPersistence } from '../zarozaVozidev/model/file/persistence.ts';
+import { ZarozaVozidevProjectFileText } from '../zarozaVozidev/model/file/persistence.ts';
 import { temporarySiblingPath } from './durableWrite.ts';
 import { projectHash } from './projectPackageFormat.ts';
 import { createProjectPackageStore, type HistoryEntry } from './projectPackageStore.ts';
@@ -106,9 +106,9 @@ describe('validateProject', () => {
   });
 
   it('takes the project file reader itself as the contents check', () => {
-    const store = createProjectPackageStore({ validateContents: ZarozaVozidevPersistence.parseProject });
+    const store = createProjectPackageStore({ validateContents: ZarozaVozidevProjectFileText.parseProject });
     const document = syntheticProject({ projectId: 'wiring-project:reader' });
-    const text = ZarozaVozidevPersistence.stringifyProject(document);
+    const text = ZarozaVozidevProjectFileText.stringifyProject(document);
     expect(store.validateProject(text).projectId).toBe('wiring-project:reader');
     const broken = JSON.stringify({ ...document, wires: 'not a list' });
     expect(() => store.validateProject(broken)).toThrow(

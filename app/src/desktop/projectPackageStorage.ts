@@ -9,6 +9,7 @@ import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import { CodedError } from '../common/errors.ts';
 import { deepFreeze } from '../common/json.ts';
 import { isPlainObject } from '../common/plainData.ts';
+import { MAX_PROJECT_BYTES } from '../zarozaVozidev/model/file/projectLimits.ts';
 import {
   atomicCreateFolder,
   type DurableWriteContext,
@@ -29,7 +30,6 @@ import {
   type HistoryManifest,
   LEGACY_EXTENSION,
   MANIFEST_VERSION,
-  MAX_PROJECT_BYTES,
   nextRevisionNumber,
   PROJECT_EXTENSION,
   type ProjectShape,

@@ -9,6 +9,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import { CodedError } from '../common/errors.ts';
 import { deepFreeze } from '../common/json.ts';
 import { isPlainObject } from '../common/plainData.ts';
+import { MAX_PROJECT_BYTES } from '../zarozaVozidev/model/file/projectLimits.ts';
 import { isNotFound } from './fileSystemPort.ts';
 import {
   byteLengthOf,
@@ -19,7 +20,6 @@ import {
   type HistoryKind,
   LEGACY_EXTENSION,
   MANIFEST_VERSION,
-  MAX_PROJECT_BYTES,
   nextRevisionNumber,
   PROJECT_EXTENSION,
   type ProjectShape,

@@ -3,20 +3,43 @@ import { deepFreeze } from '../../../common/json.ts';
 import {
   ZarozaVozidevConnectorJunctionBreakouts as Breakouts,
   createZarozaVozidevConnectorJunctionBreakouts,
+  BREAKOUT_MIGRATION_HARNESS as Fixed,
   splitPolyline,
 } from './connectorJunctionBreakouts.ts';
-import { ZarozaVozidevHarnessModelStandIn } from './harnessModelPort.ts';
+import type { ProjectedNode } from './harnessModelPort.ts';
+
+type Rec = Record<string, unknown>;
 
 interface Options {
   lengthMm?: unknown;
   reversed?: boolean;
   route?: { x: number; y: number }[];
-  extraBundles?: unknown[];
+  extraBundles?: Rec[];
   branchPoints?: unknown[];
 }
 
+/** The test document, typed as far as the tests reach into it. */
+interface HarnessDocument {
+  schemaVersion: number;
+  components: unknown[];
+  harness: {
+    branchPoints: unknown[];
+    bundles: Rec[];
+    junctionLocations: { junctionId: string; anchor: Rec }[];
+  };
+  views: {
+    harness2d: {
+      viewport: Rec;
+      grid: Rec;
+      nodes: Record<string, Rec>;
+      branchPoints: Record<string, unknown>;
+      bundleRoutes: Record<string, unknown>;
+    };
+  };
+}
+
 /** Connector C1 at the origin and terminal T1 at (400, 0), joined by one bundle; junction J1 sits at C1. */
-function harnessDocument(options: Options = {}): any {
+function harnessDocument(options: Options = {}): HarnessDocument {
   const c1 = { kind: 'connector', id: 'C1' };
   const t1 = { kind: 'terminal', id: 'T1' };
   const bundle: Record<string, unknown> = {
@@ -47,7 +70,8 @@ function harnessDocument(options: Options = {}): any {
 
 /** Breakouts whose connectors report no boot position, so the split point shows where the branch lands. */
 const splitPlaced = createZarozaVozidevConnectorJunctionBreakouts({
-  harnessGeometry: { ...ZarozaVozidevHarnessModelStandIn.geometry, connectorBootPosition: () => null },
+  harnessProjection: Fixed.projection,
+  harnessGeometry: { ...Fixed.geometry, connectorBootPosition: () => null },
 });
 
 const DETOUR = [
@@ -119,7 +143,7 @@ describe('ensure', () => {
   it('returns the existing breakout once a junction is anchored at it', () => {
     const document = harnessDocument({ lengthMm: 100 });
     const created = Breakouts.ensure(document, 'C1')!;
-    document.harness.junctionLocations[0].anchor = { kind: 'branch', id: created.id };
+    document.harness.junctionLocations[0]!.anchor = { kind: 'branch', id: created.id };
     const again = Breakouts.ensure(document, 'C1');
     expect(again).toBe(document.harness.branchPoints[0]);
     expect(document.harness.branchPoints).toHaveLength(1);
@@ -164,7 +188,7 @@ describe('ensure', () => {
       'a bundle without a far end',
       (() => {
         const document = harnessDocument({ lengthMm: 100 });
-        delete document.harness.bundles[0].to;
+        delete document.harness.bundles[0]!.to;
         return document;
       })(),
       'C1',
@@ -191,7 +215,7 @@ describe('ensure', () => {
       'a document without a 2D harness view',
       (() => {
         const document = harnessDocument({ lengthMm: 100 });
-        delete document.views.harness2d;
+        delete (document.views as Rec).harness2d;
         return document;
       })(),
       'C1',
@@ -200,7 +224,7 @@ describe('ensure', () => {
       'a branch list that is not a list',
       (() => {
         const document = harnessDocument({ lengthMm: 100 });
-        document.harness.branchPoints = { broken: true };
+        (document.harness as Rec).branchPoints = { broken: true };
         return document;
       })(),
       'C1',
@@ -219,6 +243,7 @@ describe('ensure', () => {
           throw new Error('A Zaroza Vozidev document is required.');
         },
       },
+      harnessGeometry: Fixed.geometry,
     });
     const document = deepFreeze(harnessDocument({ lengthMm: 100 }));
     expect(failing.ensure(document, 'C1')).toBeNull();
@@ -230,9 +255,10 @@ describe('ensure', () => {
       harnessProjection: {
         project: (document) => {
           seen = document;
-          return ZarozaVozidevHarnessModelStandIn.projection.project(document);
+          return Fixed.projection.project(document);
         },
       },
+      harnessGeometry: Fixed.geometry,
     });
     const document = harnessDocument({ lengthMm: 100 });
     spying.ensure(document, 'C1');
@@ -241,9 +267,12 @@ describe('ensure', () => {
   });
 
   it('stops at set-up without a usable projection', () => {
-    expect(() => createZarozaVozidevConnectorJunctionBreakouts({ harnessProjection: {} as never })).toThrow(
-      'Connector junction breakouts dependencies are unavailable.',
-    );
+    expect(() =>
+      createZarozaVozidevConnectorJunctionBreakouts({
+        harnessProjection: {} as never,
+        harnessGeometry: Fixed.geometry,
+      }),
+    ).toThrow('Connector junction breakouts dependencies are unavailable.');
   });
 });
 
@@ -313,10 +342,10 @@ describe('migrateV15', () => {
       },
     };
     const before = structuredClone(document);
-    const migrated = Breakouts.migrateV15(deepFreeze(document)) as any;
+    const migrated = Breakouts.migrateV15(deepFreeze(document));
     expect(document).toEqual(before);
     expect(migrated.schemaVersion).toBe(16);
-    expect(migrated.harness.junctionLocations.map((location: any) => location.anchor)).toEqual([
+    expect(migrated.harness.junctionLocations.map((location) => location.anchor)).toEqual([
       { kind: 'branch', id: 'harness-branch:2' },
       { kind: 'branch', id: 'harness-branch:1' },
       { kind: 'branch', id: 'harness-branch:2' },
@@ -333,19 +362,117 @@ describe('migrateV15', () => {
       lengthMm: 100,
       extraBundles: [{ id: 'B2', from: { kind: 'connector', id: 'C1' }, to: { kind: 'terminal', id: 'T1' } }],
     });
-    const migrated = Breakouts.migrateV15(deepFreeze(document)) as any;
+    const migrated = Breakouts.migrateV15(deepFreeze(document));
     expect(migrated.schemaVersion).toBe(16);
     expect(migrated.harness).toEqual(document.harness);
   });
 
+  it('routes with its own fixed geometry, whatever harness model an instance was built over', () => {
+    const elsewhere = createZarozaVozidevConnectorJunctionBreakouts({
+      harnessProjection: {
+        project: () => {
+          throw new Error('No projection here.');
+        },
+      },
+      harnessGeometry: { ...Fixed.geometry, connectorBootPosition: () => ({ x: 800, y: 800 }) },
+    });
+    const document = deepFreeze(harnessDocument({ lengthMm: 100 }));
+    const migrated = elsewhere.migrateV15(document);
+    expect(migrated).toEqual(Breakouts.migrateV15(document));
+    expect(migrated.views.harness2d.branchPoints).toEqual({ 'harness-branch:1': { x: -56, y: 0 } });
+  });
+
   it('creates the branch point list and position map when the sections lack them', () => {
     const document = harnessDocument({ lengthMm: 100 });
-    delete document.harness.branchPoints;
-    delete document.views.harness2d.branchPoints;
-    delete document.views.harness2d.bundleRoutes;
-    const migrated = Breakouts.migrateV15(document) as any;
+    delete (document.harness as Rec).branchPoints;
+    delete (document.views.harness2d as Rec).branchPoints;
+    delete (document.views.harness2d as Rec).bundleRoutes;
+    const migrated = Breakouts.migrateV15(document);
     expect(migrated.harness.branchPoints).toHaveLength(1);
     expect(migrated.views.harness2d.branchPoints).toEqual({ 'harness-branch:1': { x: -56, y: 0 } });
-    expect(migrated.harness.junctionLocations[0].anchor).toEqual({ kind: 'branch', id: 'harness-branch:1' });
+    expect(migrated.harness.junctionLocations[0]!.anchor).toEqual({ kind: 'branch', id: 'harness-branch:1' });
+  });
+});
+
+const placed = (overrides: Partial<ProjectedNode> = {}): ProjectedNode => ({
+  key: 'connector:C1',
+  kind: 'connector',
+  id: 'C1',
+  position: { x: 100, y: 200 },
+  ...overrides,
+});
+
+describe('the harness geometry of the breakout migration', () => {
+  it.each([
+    [0, undefined, { x: 44, y: 200 }],
+    [90, undefined, { x: 100, y: 144 }],
+    [180, undefined, { x: 156, y: 200 }],
+    [270, undefined, { x: 100, y: 256 }],
+    [0, 'bottom' as const, { x: 100, y: 256 }],
+  ])(
+    'puts the boot of a connector turned %s degrees facing %s at %j',
+    (orientation, connectionSide, centre) => {
+      const node = placed(connectionSide ? { orientation, connectionSide } : { orientation });
+      expect(Fixed.geometry.connectorBootPosition(node)).toEqual(centre);
+    },
+  );
+
+  it('has no boot position for an unplaced connector', () => {
+    const { position: _position, ...unplaced } = placed();
+    expect(Fixed.geometry.connectorBootPosition(unplaced)).toBeNull();
+  });
+
+  it('projects nodes, branch points and routes, and refuses what is no document', () => {
+    const projection = Fixed.projection.project({
+      harness: {
+        branchPoints: [{ id: 'B1', connectorBoot: { connectorId: 'C1', bundleId: 'U2' } }, { id: 'B2' }],
+        bundles: [
+          { id: 'U1', from: { kind: 'branch', id: 'B1' }, to: { kind: 'terminal', id: 'T1' } },
+          { id: 'U2', from: { kind: 'connector', id: 'C1' }, to: { kind: 'branch', id: 'B1' } },
+        ],
+      },
+      views: {
+        harness2d: {
+          nodes: { C1: { x: 0, y: 0, orientation: 90 } },
+          branchPoints: { B1: { x: 8, y: 16 } },
+          bundleRoutes: { U1: { points: [{ x: 1, y: 2 }, { x: 'bad' }] }, U2: { points: [{ x: 5, y: 5 }] } },
+        },
+      },
+    });
+    expect(projection.bundles.map((bundle) => [bundle.id, bundle.routePoints])).toEqual([
+      ['U1', [{ x: 1, y: 2 }]],
+      ['U2', []],
+    ]);
+    expect(projection.nodes).toEqual([
+      { key: 'terminal:T1', kind: 'terminal', id: 'T1', orientation: 0 },
+      { key: 'connector:C1', kind: 'connector', id: 'C1', position: { x: 0, y: 0 }, orientation: 90 },
+    ]);
+    expect(projection.branchPoints).toEqual([
+      {
+        key: 'branch:B1',
+        id: 'B1',
+        connectorBoot: { connectorId: 'C1', bundleId: 'U2' },
+        position: { x: 8, y: 16 },
+      },
+      { key: 'branch:B2', id: 'B2', connectorBoot: null, position: null },
+    ]);
+    expect(() => Fixed.projection.project(null)).toThrow('A Zaroza Vozidev document is required.');
+  });
+
+  it('attaches bundles at placed nodes and positioned branch points only', () => {
+    const nodes = new Map([['connector:C1', placed()]]);
+    const branches = new Map([
+      ['branch:B1', { key: 'branch:B1', id: 'B1', connectorBoot: null, position: { x: 8, y: 8 } }],
+      ['branch:B2', { key: 'branch:B2', id: 'B2', connectorBoot: null, position: null }],
+    ]);
+    const geometry = Fixed.geometry;
+    expect(geometry.endpointGeometry({ kind: 'connector', id: 'C1' }, nodes, branches)).toEqual({
+      port: { x: 100, y: 200 },
+    });
+    expect(geometry.endpointGeometry({ kind: 'branch', id: 'B1' }, nodes, branches)).toEqual({
+      port: { x: 8, y: 8 },
+    });
+    expect(geometry.endpointGeometry({ kind: 'branch', id: 'B2' }, nodes, branches)).toBeNull();
+    expect(geometry.endpointGeometry({ kind: 'terminal', id: 'T9' }, nodes, branches)).toBeNull();
   });
 });

@@ -4,25 +4,29 @@
  * from the connector to it, and the rest of the bundle continuing from there. `ensure` finds or makes that breakout;
  * `migrateV15` moves the junction locations anchored at connectors onto their breakouts.
  *
- * The route of the bundle comes from the harness model's projection and end geometry, which the module receives as
- * collaborators (the stand-in of `harnessModelPort.ts` unless others are given).
+ * The route of the bundle comes from a harness projection and end geometry, which `ensure` receives as
+ * collaborators: the harness model builds its breakouts over its own projection with the factory. The migration
+ * step always routes with a fixed geometry of its own (below), whatever an instance was built over, so that a
+ * schema-15 file migrates to the same document however the harness model comes to draw routes; the default
+ * instance is the one that step runs on.
  */
 import { compareCodeUnits } from '../../../common/collation.ts';
 import { CodedError } from '../../../common/errors.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentIdAllocator } from '../changes/documentIdAllocator.ts';
-import { asList, asObject, roundHalfUp } from '../document/reading.ts';
+import { asList, asObject, isStableId, roundHalfUp } from '../document/reading.ts';
 import type {
+  EndpointGeometry,
   HarnessEndpointRef,
   HarnessPoint,
+  HarnessProjection,
   ProjectedBranchPoint,
   ProjectedBundle,
   ProjectedNode,
   ZarozaVozidevHarnessGeometry,
   ZarozaVozidevHarnessProjection,
 } from './harnessModelPort.ts';
-import { ZarozaVozidevHarnessModelStandIn } from './harnessModelPort.ts';
 import { ZarozaVozidevHarnessSchema } from './harnessSchema.ts';
 
 /** Length of a new tail bundle cut from a bundle without a length, and its upper bound otherwise. */
@@ -54,7 +58,9 @@ export interface ConnectorBootPort {
 }
 
 export interface ConnectorJunctionBreakoutsDependencies {
+  /** The harness projection that `ensure` routes with; required. */
   readonly harnessProjection?: ZarozaVozidevHarnessProjection;
+  /** The end geometry that `ensure` routes with; required. */
   readonly harnessGeometry?: ZarozaVozidevHarnessGeometry;
   readonly idAllocator?: BreakoutIdAllocatorPort;
   readonly harnessSchema?: ConnectorBootPort;
@@ -134,26 +140,39 @@ function copyJson<T>(value: T): T {
   return (text === undefined ? value : JSON.parse(text)) as T;
 }
 
-/** Builds the breakouts module over the harness model's projection and geometry. */
-export function createZarozaVozidevConnectorJunctionBreakouts(
-  dependencies: ConnectorJunctionBreakoutsDependencies = {},
-) {
-  const projection = dependencies.harnessProjection ?? ZarozaVozidevHarnessModelStandIn.projection;
-  const geometry = dependencies.harnessGeometry ?? ZarozaVozidevHarnessModelStandIn.geometry;
-  const idAllocator = dependencies.idAllocator ?? ZarozaVozidevDocumentIdAllocator;
-  const harnessSchema = dependencies.harnessSchema ?? ZarozaVozidevHarnessSchema;
-  if (
-    typeof projection?.project !== 'function' ||
-    typeof geometry?.endpointGeometry !== 'function' ||
-    typeof geometry?.connectorBootPosition !== 'function' ||
-    typeof idAllocator?.create !== 'function' ||
-    typeof harnessSchema?.connectorBootForBranch !== 'function'
-  ) {
+/** Whether every collaborator offers what `ensure` calls. */
+function usable(
+  dependencies: ConnectorJunctionBreakoutsDependencies,
+): dependencies is Required<ConnectorJunctionBreakoutsDependencies> {
+  const { harnessProjection, harnessGeometry, idAllocator, harnessSchema } = dependencies;
+  return (
+    typeof harnessProjection?.project === 'function' &&
+    typeof harnessGeometry?.endpointGeometry === 'function' &&
+    typeof harnessGeometry?.connectorBootPosition === 'function' &&
+    typeof idAllocator?.create === 'function' &&
+    typeof harnessSchema?.connectorBootForBranch === 'function'
+  );
+}
+
+/** `ensure` over one harness projection and end geometry; stops with a coded error when a collaborator is missing. */
+function createEnsure(given: ConnectorJunctionBreakoutsDependencies) {
+  const dependencies = {
+    ...given,
+    idAllocator: given.idAllocator ?? ZarozaVozidevDocumentIdAllocator,
+    harnessSchema: given.harnessSchema ?? ZarozaVozidevHarnessSchema,
+  };
+  if (!usable(dependencies)) {
     throw new CodedError(
       'CONNECTOR_JUNCTION_BREAKOUTS_DEPENDENCIES',
       'Connector junction breakouts dependencies are unavailable.',
     );
   }
+  const {
+    harnessProjection: projection,
+    harnessGeometry: geometry,
+    idAllocator,
+    harnessSchema,
+  } = dependencies;
 
   interface Route {
     readonly polyline: readonly HarnessPoint[];
@@ -275,36 +294,185 @@ export function createZarozaVozidevConnectorJunctionBreakouts(
     return { id: branchId, tailBundleId, continuedBundleId, lengthMm: tailLength };
   }
 
-  /** Schema 15 → 16: junction locations anchored at a connector move onto that connector's breakout. */
-  function migrateV15<T>(document: T): T {
-    const copy: unknown = copyJson(document);
-    if (!isPlainObject(copy)) return copy as T;
-    const byConnector = new Map<string, JsonObject[]>();
-    for (const location of asList(asObject(copy.harness).junctionLocations)) {
-      if (!isPlainObject(location)) continue;
-      const anchor = asObject(location.anchor);
-      if (anchor.kind !== 'connector' || typeof anchor.id !== 'string') continue;
-      const group = byConnector.get(anchor.id);
-      if (group) group.push(location);
-      else byConnector.set(anchor.id, [location]);
-    }
-    for (const connectorId of [...byConnector.keys()].sort(compareCodeUnits)) {
-      const breakout = ensure(copy, connectorId);
-      if (!breakout) continue;
-      for (const location of byConnector.get(connectorId)!)
-        location.anchor = { kind: 'branch', id: breakout.id };
-    }
-    copy.schemaVersion = 16;
-    return copy as T;
-  }
+  return ensure;
+}
 
-  return Object.freeze({ DEFAULT_LENGTH_MM, ensure, migrateV15 });
+// ---------------------------------------------------------------------------------------------------------------
+// The harness geometry of the migration step
+//
+// Moving the junction locations of a schema-15 file onto connector breakouts needs a route for each connector's
+// bundle. The step takes it from this fixed projection and end geometry, in which every end attaches at its stored
+// 2D position and a connector's boot lies a fixed distance out along its connection direction. It is deliberately
+// not the harness model's: a file migrated today must migrate to the same document once the harness model draws
+// its routes differently.
+
+const CONNECTOR_BOOT_CENTRE_OFFSET = 56;
+
+const DOCUMENT_REQUIRED = 'A Zaroza Vozidev document is required.';
+
+function pointOf(value: unknown): HarnessPoint | null {
+  const point = asObject(value);
+  return typeof point.x === 'number' &&
+    Number.isFinite(point.x) &&
+    typeof point.y === 'number' &&
+    Number.isFinite(point.y)
+    ? { x: point.x, y: point.y }
+    : null;
+}
+
+function projectedEndpointOf(value: unknown): HarnessEndpointRef | undefined {
+  const end = asObject(value);
+  return typeof end.kind === 'string' && typeof end.id === 'string'
+    ? { kind: end.kind, id: end.id }
+    : undefined;
+}
+
+function projectFixed(document: unknown): HarnessProjection {
+  if (!isPlainObject(document)) throw new CodedError('HARNESS_DOCUMENT_REQUIRED', DOCUMENT_REQUIRED);
+  const harness = asObject(document.harness);
+  const view = asObject(asObject(document.views).harness2d);
+  const routes = asObject(view.bundleRoutes);
+  const placed = asObject(view.nodes);
+  const branchRecords = asList(harness.branchPoints).filter(isPlainObject);
+  const bootBundles = new Set(branchRecords.map((branch) => asObject(branch.connectorBoot).bundleId));
+
+  const bundles: ProjectedBundle[] = [];
+  const nodes = new Map<string, ProjectedNode>();
+  const addNode = (end: HarnessEndpointRef | undefined): void => {
+    if (!end || (end.kind !== 'connector' && end.kind !== 'terminal')) return;
+    const key = `${end.kind}:${end.id}`;
+    if (nodes.has(key)) return;
+    const entry = Object.hasOwn(placed, end.id) ? asObject(placed[end.id]) : null;
+    const position = entry ? pointOf(entry) : null;
+    const orientation = typeof entry?.orientation === 'number' ? entry.orientation : 0;
+    nodes.set(key, {
+      key,
+      kind: end.kind,
+      id: end.id,
+      ...(position ? { position } : {}),
+      orientation,
+    });
+  };
+  for (const bundle of asList(harness.bundles)) {
+    if (!isPlainObject(bundle) || !isStableId(bundle.id)) continue;
+    const from = projectedEndpointOf(bundle.from);
+    const to = projectedEndpointOf(bundle.to);
+    addNode(from);
+    addNode(to);
+    const stored = Object.hasOwn(routes, bundle.id) ? asList(asObject(routes[bundle.id]).points) : [];
+    const routePoints = bootBundles.has(bundle.id)
+      ? []
+      : stored.map(pointOf).filter((point): point is HarnessPoint => point !== null);
+    bundles.push({ id: bundle.id, ...(from ? { from } : {}), ...(to ? { to } : {}), routePoints });
+  }
+  const positions = asObject(view.branchPoints);
+  const branchPoints = branchRecords
+    .filter((branch): branch is JsonObject & { id: string } => isStableId(branch.id))
+    .map((branch) => {
+      const boot = isPlainObject(branch.connectorBoot) ? branch.connectorBoot : null;
+      return {
+        key: `branch:${branch.id}`,
+        id: branch.id,
+        connectorBoot: boot ? { connectorId: boot.connectorId, bundleId: boot.bundleId } : null,
+        position: Object.hasOwn(positions, branch.id) ? pointOf(positions[branch.id]) : null,
+      };
+    });
+  return { bundles, nodes: [...nodes.values()], branchPoints };
+}
+
+function fixedEndpointGeometry(
+  endpoint: HarnessEndpointRef,
+  nodesByKey: ReadonlyMap<string, ProjectedNode>,
+  branchPointsByKey: ReadonlyMap<string, ProjectedBranchPoint>,
+): EndpointGeometry | null {
+  const key = `${endpoint.kind}:${endpoint.id}`;
+  const node = nodesByKey.get(key);
+  if (node) return node.position ? { port: node.position } : null;
+  const branch = branchPointsByKey.get(key);
+  return branch?.position ? { port: branch.position } : null;
+}
+
+const SIDE_DIRECTIONS: Readonly<Record<string, HarnessPoint>> = Object.freeze({
+  left: { x: -1, y: 0 },
+  right: { x: 1, y: 0 },
+  top: { x: 0, y: -1 },
+  bottom: { x: 0, y: 1 },
+});
+
+function fixedConnectorBootPosition(node: ProjectedNode): HarnessPoint | null {
+  if (!node.position) return null;
+  let direction = SIDE_DIRECTIONS[node.connectionSide ?? 'left'] ?? { x: -1, y: 0 };
+  const steps = ((Math.round((node.orientation ?? 0) / 90) % 4) + 4) % 4;
+  // A quarter turn on screen axes, where y grows downwards.
+  for (let step = 0; step < steps; step += 1) direction = { x: -direction.y + 0, y: direction.x };
+  return {
+    x: node.position.x + CONNECTOR_BOOT_CENTRE_OFFSET * direction.x,
+    y: node.position.y + CONNECTOR_BOOT_CENTRE_OFFSET * direction.y,
+  };
+}
+
+/**
+ * The migration's fixed harness projection and end geometry: ends attach at their stored 2D positions. Exported for
+ * its tests only; nothing routes with it but the migration step and the default instance, which that step runs on.
+ */
+export const BREAKOUT_MIGRATION_HARNESS = Object.freeze({
+  projection: Object.freeze({ project: projectFixed }) satisfies ZarozaVozidevHarnessProjection,
+  geometry: Object.freeze({
+    endpointGeometry: fixedEndpointGeometry,
+    connectorBootPosition: fixedConnectorBootPosition,
+  }) satisfies ZarozaVozidevHarnessGeometry,
+});
+
+// ---------------------------------------------------------------------------------------------------------------
+// The migration step
+
+/** The breakouts that the migration step makes: routed with the migration's fixed harness geometry. */
+const migrationEnsure = createEnsure({
+  harnessProjection: BREAKOUT_MIGRATION_HARNESS.projection,
+  harnessGeometry: BREAKOUT_MIGRATION_HARNESS.geometry,
+});
+
+/** Schema 15 → 16: junction locations anchored at a connector move onto that connector's breakout. */
+function migrateV15<T>(document: T): T {
+  const copy: unknown = copyJson(document);
+  if (!isPlainObject(copy)) return copy as T;
+  const byConnector = new Map<string, JsonObject[]>();
+  for (const location of asList(asObject(copy.harness).junctionLocations)) {
+    if (!isPlainObject(location)) continue;
+    const anchor = asObject(location.anchor);
+    if (anchor.kind !== 'connector' || typeof anchor.id !== 'string') continue;
+    const group = byConnector.get(anchor.id);
+    if (group) group.push(location);
+    else byConnector.set(anchor.id, [location]);
+  }
+  for (const connectorId of [...byConnector.keys()].sort(compareCodeUnits)) {
+    const breakout = migrationEnsure(copy, connectorId);
+    if (!breakout) continue;
+    for (const location of byConnector.get(connectorId)!)
+      location.anchor = { kind: 'branch', id: breakout.id };
+  }
+  copy.schemaVersion = 16;
+  return copy as T;
+}
+
+/**
+ * Builds the breakouts module: `ensure` routes over the given harness projection and geometry, while `migrateV15`
+ * is the fixed migration step whatever they are.
+ */
+export function createZarozaVozidevConnectorJunctionBreakouts(
+  dependencies: ConnectorJunctionBreakoutsDependencies = {},
+) {
+  return Object.freeze({ DEFAULT_LENGTH_MM, ensure: createEnsure(dependencies), migrateV15 });
 }
 
 export type ZarozaVozidevConnectorJunctionBreakoutsApi = ReturnType<
   typeof createZarozaVozidevConnectorJunctionBreakouts
 >;
 
-/** The breakouts over the stand-in harness model. */
+/** The breakouts over the migration's fixed harness geometry, on which the schema-15 step runs. */
 export const ZarozaVozidevConnectorJunctionBreakouts: ZarozaVozidevConnectorJunctionBreakoutsApi =
-  createZarozaVozidevConnectorJunctionBreakouts();
+  Object.freeze({
+    DEFAULT_LENGTH_MM,
+    ensure: migrationEnsure,
+    migrateV15,
+  });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevHarnessFillers as F, FillerRouteError } from './harnessFillers.ts';
 
-type Doc = Record<string, any>;
+type Doc = Record<string, unknown>;
 const ep = (kind: string, id: string) => ({ kind, id });
 const bundle = (id: string, from: Doc, to: Doc, lengthMm: number | null) => ({ id, from, to, lengthMm });
 const span = (bundleId: string, fromMm: number, toMm: number) => ({ bundleId, fromMm, toMm });

@@ -3,6 +3,7 @@
  * section at filler ends, bounded searches for candidate routes through the bundle graph, route checks and
  * joining two routes. Stateless; the searches give up with a failure rather than a truncated answer.
  */
+import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
@@ -26,10 +27,10 @@ export interface FillerEndpoint {
   readonly id: string;
 }
 
-/** A failure of a filler route search; it carries only the sentence the route picker shows. */
-export class FillerRouteError extends Error {
+/** A failure of a filler route search; the route picker shows its sentence. */
+export class FillerRouteError extends CodedError {
   constructor(message: string) {
-    super(message);
+    super('FILLER_ROUTE_UNAVAILABLE', message);
     this.name = 'FillerRouteError';
   }
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevAssemblyPlacement as Placement } from './assemblyPlacement.ts';
+import { AssemblyPlacementError, ZarozaVozidevAssemblyPlacement as Placement } from './assemblyPlacement.ts';
 
 const IDENTITY = [...Placement.IDENTITY_TRANSFORM_TO_PARENT_MM];
 const S45 = Math.SQRT1_2;
@@ -29,7 +29,7 @@ function failure(run: () => unknown): { kind: string; message: string; code: unk
     run();
   } catch (error) {
     return {
-      kind: error instanceof TypeError ? 'type' : 'other',
+      kind: error instanceof AssemblyPlacementError ? 'placement' : 'other',
       message: (error as Error).message,
       code: (error as { code?: unknown }).code,
     };
@@ -79,7 +79,7 @@ describe('rigid transforms', () => {
     [{ quaternion: [0, 0, 0, 0] }, 'Quaternion must not be zero.'],
   ])('refuses %j', (options, message) => {
     expect(failure(() => Placement.composeRigidTransform(options))).toMatchObject({
-      kind: 'type',
+      kind: 'placement',
       message,
     });
   });
@@ -127,7 +127,7 @@ describe('rigid transforms', () => {
     [() => Placement.childToParentFromFrames(IDENTITY, [1]), 'Child frame'],
   ])('names the operand that is not rigid (%#)', (run, label) => {
     expect(failure(run)).toMatchObject({
-      kind: 'type',
+      kind: 'placement',
       message: `${label} must be a finite rigid column-major 4x4 millimetre transform.`,
       code: 'INVALID_RIGID_TRANSFORM',
     });
@@ -269,7 +269,7 @@ describe('normalisation and staleness', () => {
 
   it('lists every problem in one type error', () => {
     expect(failure(() => Placement.assertCadAssembly(placement({ schemaVersion: 3, x: 1 })))).toEqual({
-      kind: 'type',
+      kind: 'placement',
       message: 'CAD assembly placement.schemaVersion must be 1. CAD assembly placement.x is not allowed.',
       code: 'INVALID_CAD_ASSEMBLY',
     });

@@ -6,9 +6,10 @@
  * needs, and tells when a placement no longer fits the models it was made for.
  *
  * The boolean tests, the fingerprint reduction, validation and staleness never throw; the arithmetic and
- * the assertions throw a `TypeError` that also carries an upper-case `code`.
+ * the assertions throw an `AssemblyPlacementError` with an upper-case `code`.
  */
 import { compareCollation } from '../../../common/collation.ts';
+import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 
@@ -74,8 +75,13 @@ export interface NormalizeOptions extends PlacementPathOptions {
   readonly discardInvalid?: unknown;
 }
 
-/** An error of this module: a native `TypeError` that also carries a code. */
-export type AssemblyPlacementError = TypeError & { readonly code: string };
+/** An error of this module: input that is not what an operation takes. */
+export class AssemblyPlacementError extends CodedError {
+  constructor(code: string, message: string) {
+    super(code, message);
+    this.name = 'AssemblyPlacementError';
+  }
+}
 
 const SCHEMA_VERSION = 1;
 const TRANSFORM_LENGTH = 16;
@@ -102,7 +108,7 @@ const STABLE_MESSAGE = 'must be a stable non-empty trimmed string.';
 const RIGID_MESSAGE = 'must be a finite rigid column-major 4x4 millimetre transform.';
 
 function typeError(code: string, message: string): AssemblyPlacementError {
-  return Object.assign(new TypeError(message), { code });
+  return new AssemblyPlacementError(code, message);
 }
 
 /** Non-empty, starting and ending with a character that is not white space, with no line break. */

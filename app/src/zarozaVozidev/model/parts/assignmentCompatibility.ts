@@ -5,6 +5,7 @@
  * design and the caller's facts make known and ranks the candidates. Pure functions over plain JSON data.
  */
 import { compareCodeUnits } from '../../../common/collation.ts';
+import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { ZarozaVozidevEngineeringUnits } from '../units/engineeringUnits.ts';
 import { ZarozaVozidevPartTypeRegistry } from './partTypeRegistry.ts';
@@ -19,7 +20,10 @@ if (
   typeof Registry?.list !== 'function' ||
   typeof Registry?.get !== 'function'
 ) {
-  throw new Error('Assignment compatibility dependencies are unavailable.');
+  throw new CodedError(
+    'ASSIGNMENT_COMPATIBILITY_DEPENDENCIES',
+    'Assignment compatibility dependencies are unavailable.',
+  );
 }
 
 export type TargetKind =
@@ -97,8 +101,8 @@ export interface CandidateEvaluation {
 
 type Rec = Record<string, unknown>;
 
-function typeFault(message: string): TypeError {
-  return Object.assign(new TypeError(message), { code: 'INVALID_ASSIGNMENT_INPUT' });
+function typeFault(message: string): CodedError {
+  return new CodedError('INVALID_ASSIGNMENT_INPUT', message);
 }
 
 function isJsonObject(value: unknown): value is Rec {

@@ -5,6 +5,7 @@
  * `CavityDesignationValidationError` that carries the same sorted problems.
  */
 import { compareCollation } from '../../../common/collation.ts';
+import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { isStableId } from '../document/reading.ts';
@@ -82,12 +83,11 @@ const AXIS_MEMBERS: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** Thrown by the operations that need a valid strategy; `errors` holds the sorted problems. */
-export class CavityDesignationValidationError extends Error {
-  readonly code = 'INVALID_CAVITY_DESIGNATION_STRATEGY';
+export class CavityDesignationValidationError extends CodedError {
   readonly errors: readonly CavityDesignationProblem[];
 
   constructor(errors: readonly CavityDesignationProblem[]) {
-    super('Cavity designation strategy is invalid.');
+    super('INVALID_CAVITY_DESIGNATION_STRATEGY', 'Cavity designation strategy is invalid.');
     this.name = 'CavityDesignationValidationError';
     this.errors = errors;
   }

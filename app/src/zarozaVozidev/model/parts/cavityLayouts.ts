@@ -6,6 +6,7 @@
  * into a preview box. Validation never throws; the other operations throw `CavityLayoutValidationError`.
  */
 
+import { CodedError } from '../../../common/errors.ts';
 import { copyPlainData, deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { checkMembers, sortedProblems } from './cavityDesignations.ts';
@@ -116,12 +117,11 @@ const RING_MEMBERS = ['slots', 'radius', 'startAngleDegrees'];
 const POSITIVE_INDEX = 'must be a positive safe integer not exceeding 256.';
 
 /** Thrown by the operations that need a valid layout; `errors` holds the sorted problems. */
-export class CavityLayoutValidationError extends Error {
-  readonly code = 'INVALID_CAVITY_LAYOUT';
+export class CavityLayoutValidationError extends CodedError {
   readonly errors: readonly CavityLayoutProblem[];
 
   constructor(errors: readonly CavityLayoutProblem[]) {
-    super('Cavity layout is invalid.');
+    super('INVALID_CAVITY_LAYOUT', 'Cavity layout is invalid.');
     this.name = 'CavityLayoutValidationError';
     this.errors = errors;
   }

@@ -1,14 +1,37 @@
 import { describe, expect, it } from 'vitest';
-import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
-import { deepFreeze } from '../../../common/json.ts';
-import { ZarozaVozidevCommandTransaction } from '../../editing/commandTransaction.ts';
-import {
-  captureElectricalIds,
-  createZarozaVozidevManufacturingMutations,
-  ZarozaVozidevManufacturingMutations,
-} from './manufacturingMutations.ts';
+import { captureElectricalIds, createZarozaVozidevManufacturingMutations } from './manufacturingMutations.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
+interface Member {
+  readonly kind: string;
+  readonly id: string;
+  readonly locked: boolean;
+}
+interface LayupSection {
+  id: string;
+  core: Member[];
+  layers: { id: string; members: Member[] }[];
+}
+type Component = Rec & { wireIds?: string[]; cable?: { cores: { wireIds: string[] }[] } };
+/** The fixture's document, typed as far as the tests reach into it. */
+type Fixture = {
+  components: Component[];
+  connectors: Rec[];
+  pins: Rec[];
+  wires: Rec[];
+  junctions: Rec[];
+  conductorGroups: Rec[];
+  harness: Rec;
+  manufacturing: {
+    assignments: Rec[];
+    connectorConfigurations: (Rec & { cavityOverrides: Rec[] })[];
+    exclusions: Rec[];
+    lengthOverrides: Rec[];
+    conductorTreatments: Rec[];
+    layupPlans: { id: string; sections: LayupSection[] }[];
+    [name: string]: unknown;
+  };
+};
 
 const INACTIVE = 'A trusted Zaroza Vozidev mutator requires an active command transaction.';
 
@@ -21,7 +44,7 @@ function boundary() {
       return context;
     },
   };
-  const run = <T>(document: Rec, body: (context: { document: Rec }) => T): T => {
+  const run = <T>(document: Fixture, body: (context: { document: Fixture }) => T): T => {
     const context = { document };
     active.add(context);
     try {
@@ -36,7 +59,7 @@ function boundary() {
 const member = (kind: string, id: string, locked = false) => ({ kind, id, locked });
 const target = (kind: string, id: string) => ({ kind, id });
 
-function fixture(): Rec {
+function fixture(): Fixture {
   return {
     components: [
       { id: 'component:a', type: 'generic-device', connectorIds: ['connector:a'] },
@@ -135,7 +158,8 @@ function fixture(): Rec {
   };
 }
 
-const without = (list: Rec[], ...ids: string[]) => list.filter((entry) => !ids.includes(entry.id));
+const without = <T extends Rec>(list: T[], ...ids: string[]) =>
+  list.filter((entry) => !ids.includes(entry.id as string));
 
 describe('captureElectricalIds', () => {
   it('lists the ids of each collection and the wires of each cable with its cores', () => {
@@ -185,7 +209,7 @@ describe('cleanupIfElectricalIdsDeleted', () => {
   it.each([
     [
       'the connector with its cavities',
-      (document: Rec) => {
+      (document: Fixture) => {
         document.connectors = [];
         document.pins = [];
       },
@@ -198,7 +222,7 @@ describe('cleanupIfElectricalIdsDeleted', () => {
     ],
     [
       'one cavity',
-      (document: Rec) => {
+      (document: Fixture) => {
         document.pins = without(document.pins, 'pin:2');
       },
       { assignmentIds: [], configurationIds: [], cavityOverrideIds: ['cavity-override:2'] },
@@ -214,7 +238,7 @@ describe('cleanupIfElectricalIdsDeleted', () => {
     });
     expect(removal).toMatchObject(expected);
     expect(
-      document.manufacturing.connectorConfigurations.map((selection: Rec) =>
+      document.manufacturing.connectorConfigurations.map((selection) =>
         selection.cavityOverrides.map((override: Rec) => override.id),
       ),
     ).toEqual(remaining);
@@ -236,9 +260,9 @@ describe('cleanupIfElectricalIdsDeleted', () => {
   it.each([
     [
       'two separate wires follow the cable that keeps existing',
-      (document: Rec) => {
-        document.components[1].wireIds = ['wire:2'];
-        document.components[1].cable.cores = [{ wireIds: ['wire:2'] }];
+      (document: Fixture) => {
+        document.components[1]!.wireIds = ['wire:2'];
+        document.components[1]!.cable!.cores = [{ wireIds: ['wire:2'] }];
       },
       [member('cable', 'cable:1', true), member('wire', 'wire:1', true), member('wire', 'wire:3', true)],
       [
@@ -250,16 +274,16 @@ describe('cleanupIfElectricalIdsDeleted', () => {
     ],
     [
       'a released twisted pair follows as one group',
-      (document: Rec) => {
-        document.components[1].wireIds = [];
-        document.components[1].cable.cores = [{ wireIds: ['wire:3'] }];
+      (document: Fixture) => {
+        document.components[1]!.wireIds = [];
+        document.components[1]!.cable!.cores = [{ wireIds: ['wire:3'] }];
       },
       [member('cable', 'cable:1', true), member('conductor-group', 'group:1', true)],
       [member('wire', 'wire:4'), member('cable', 'cable:1'), member('conductor-group', 'group:1')],
     ],
     [
       'an unwrapped cable is replaced by its group and wires in captured order',
-      (document: Rec) => {
+      (document: Fixture) => {
         document.components = without(document.components, 'cable:1');
       },
       [member('conductor-group', 'group:1', true), member('wire', 'wire:3', true)],
@@ -267,7 +291,7 @@ describe('cleanupIfElectricalIdsDeleted', () => {
     ],
     [
       'released wires that are gone leave the cable member alone',
-      (document: Rec) => {
+      (document: Fixture) => {
         document.components = without(document.components, 'cable:1');
         document.wires = [{ id: 'wire:4' }];
         document.conductorGroups = [];
@@ -283,60 +307,25 @@ describe('cleanupIfElectricalIdsDeleted', () => {
       change(context.document);
       return mutations.cleanupIfElectricalIdsDeleted(context, captured);
     });
-    const section = document.manufacturing.layupPlans[0].sections[0];
+    const section = document.manufacturing.layupPlans[0]!.sections[0]!;
     expect(section.core).toEqual(core);
-    expect(section.layers[0].members).toEqual(layer);
-  });
-
-  it('works through the copy-on-write draft of a real command and is refused outside it', () => {
-    const source = syntheticProject({
-      components: 1,
-      connectors: 2,
-      wires: 2,
-      nets: 2,
-      routes: false,
-    }) as Rec;
-    source.manufacturing.conductorTreatments = [
-      {
-        id: 'conductor-treatment:1',
-        wireId: 'wire:2',
-        twist: null,
-        concentricLay: null,
-        manualExtraPercent: null,
-        manualExtraLengthMm: 5,
-      },
-    ];
-    const owned = deepFreeze(source);
-    let removal: unknown;
-    let leaked: unknown;
-    const result = ZarozaVozidevCommandTransaction.execute(owned, {
-      id: 'editor.removeWire',
-      mutate(context) {
-        leaked = context;
-        const captured = ZarozaVozidevManufacturingMutations.captureElectricalIds(context.document);
-        context.document.wires = context.document.wires.filter((wire: Rec) => wire.id !== 'wire:2');
-        removal = ZarozaVozidevManufacturingMutations.cleanupIfElectricalIdsDeleted(context, captured);
-      },
-    });
-    expect(removal).toMatchObject({ conductorTreatmentIds: ['conductor-treatment:1'] });
-    expect(result.document.manufacturing.conductorTreatments).toEqual([]);
-    expect(owned.manufacturing.conductorTreatments).toHaveLength(1);
-    const captured = captureElectricalIds(owned);
-    expect(() => ZarozaVozidevManufacturingMutations.cleanupIfElectricalIdsDeleted(leaked, captured)).toThrow(
-      INACTIVE,
-    );
-    expect(() => ZarozaVozidevManufacturingMutations.cleanupDeletedElectricalReferences(leaked)).toThrow(
-      INACTIVE,
-    );
-    expect(() => ZarozaVozidevManufacturingMutations.duplicateComponentReferences(leaked, 'x', {})).toThrow(
-      INACTIVE,
-    );
+    expect(section.layers[0]!.members).toEqual(layer);
   });
 
   it('needs the command transaction boundary', () => {
     const mutations = createZarozaVozidevManufacturingMutations({ transactions: null });
     expect(() => mutations.cleanupDeletedElectricalReferences({ document: fixture() })).toThrow(
       'Manufacturing mutations require the command transaction boundary.',
+    );
+  });
+
+  it('refuses with a coded error when no boundary was given at all', () => {
+    const mutations = createZarozaVozidevManufacturingMutations();
+    expect(() => mutations.cleanupDeletedElectricalReferences({ document: fixture() })).toThrow(
+      expect.objectContaining({
+        code: 'MANUFACTURING_TRANSACTION_BOUNDARY_UNAVAILABLE',
+        message: 'Manufacturing mutations require the command transaction boundary.',
+      }),
     );
   });
 });
@@ -406,15 +395,15 @@ describe('duplicateComponentReferences', () => {
       kind: 'provisional',
     });
     // The copies are detached from the source records.
-    expect(manufacturing.connectorConfigurations[1].cavityOverrides[0]).not.toBe(
-      manufacturing.connectorConfigurations[0].cavityOverrides[0],
+    expect(manufacturing.connectorConfigurations[1]!.cavityOverrides[0]).not.toBe(
+      manufacturing.connectorConfigurations[0]!.cavityOverrides[0],
     );
   });
 
   it.each([
     [
       'no manufacturing section',
-      (document: Rec) => delete document.manufacturing,
+      (document: Fixture) => delete (document as Rec).manufacturing,
       'component:a',
       { component: { id: 'component:b' } },
     ],

@@ -9,12 +9,14 @@
  *
  * Every operation but the capture obtains the working document through the transaction's `assertActive` and
  * changes it in place; the transaction validates and seals the result afterwards. The clean-up never refuses.
+ * The boundary comes in through `MutationBoundaryPort`, since the model stands below the editing core: the default
+ * instance over the command transaction, `ZarozaVozidevManufacturingMutations`, is published by the editing core.
  */
 
 import { compareCollation } from '../../../common/collation.ts';
+import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
-import { ZarozaVozidevCommandTransaction } from '../../editing/commandTransaction.ts';
 import {
   type DocumentIdAllocator,
   ZarozaVozidevDocumentIdAllocator,
@@ -73,6 +75,7 @@ export interface MutationBoundaryPort {
 }
 
 export interface ManufacturingMutationsDependencies {
+  /** The command transaction boundary; without one every operation but the capture fails. */
   readonly transactions?: MutationBoundaryPort | null;
   readonly harnessSchema?: { cleanupDeletedReferences(document: unknown): unknown };
   readonly harness3dSchema?: { cleanupDeletedReferences(document: unknown): unknown };
@@ -279,18 +282,21 @@ function idText(record: unknown): string {
     : String(isPlainObject(record) ? (record.id ?? '') : '');
 }
 
-/** Builds the module over its collaborators; the default export uses the model's own. */
+/**
+ * Builds the module over its collaborators: the command transaction boundary, which the editing core gives (its
+ * default instance is published there), and the harness sections and id allocator, which default to the model's own.
+ */
 export function createZarozaVozidevManufacturingMutations(
   dependencies: ManufacturingMutationsDependencies = {},
 ) {
-  const transactions =
-    dependencies.transactions !== undefined ? dependencies.transactions : ZarozaVozidevCommandTransaction;
+  const transactions = dependencies.transactions;
   const harnessSchema = dependencies.harnessSchema ?? ZarozaVozidevHarnessSchema;
   const harness3dSchema = dependencies.harness3dSchema ?? ZarozaVozidevHarness3dSchema;
   const idAllocator = dependencies.idAllocator ?? ZarozaVozidevDocumentIdAllocator;
 
   const workingDocument = (context: unknown): Rec => {
-    if (!transactions || typeof transactions.assertActive !== 'function') throw new Error(BOUNDARY_MISSING);
+    if (!transactions || typeof transactions.assertActive !== 'function')
+      throw new CodedError('MANUFACTURING_TRANSACTION_BOUNDARY_UNAVAILABLE', BOUNDARY_MISSING);
     const active = transactions.assertActive(context) as { document?: unknown };
     return active.document as Rec;
   };
@@ -535,6 +541,3 @@ export function createZarozaVozidevManufacturingMutations(
 export type ZarozaVozidevManufacturingMutationsApi = ReturnType<
   typeof createZarozaVozidevManufacturingMutations
 >;
-
-export const ZarozaVozidevManufacturingMutations: ZarozaVozidevManufacturingMutationsApi =
-  createZarozaVozidevManufacturingMutations();

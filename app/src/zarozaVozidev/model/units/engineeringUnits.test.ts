@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevEngineeringUnits as Units } from './engineeringUnits.ts';
+import { EngineeringUnitsError, ZarozaVozidevEngineeringUnits as Units } from './engineeringUnits.ts';
 
 function failure(run: () => unknown): { kind: string; message: string; code: unknown } {
   try {
     run();
   } catch (error) {
-    const kind = error instanceof TypeError ? 'type' : error instanceof RangeError ? 'range' : 'other';
+    const kind = error instanceof EngineeringUnitsError ? error.kind : 'other';
     return { kind, message: (error as Error).message, code: (error as { code?: unknown }).code };
   }
   throw new Error('expected a failure');

@@ -3,9 +3,10 @@
  * American Wire Gauge and square millimetres, lengths between whole millimetres and the display unit, and
  * part lengths into the units a price per length is quoted in, so that rounding is the same in every view.
  *
- * Operations refuse bad input with a `TypeError` (wrong type) or a `RangeError` (right type, value not
- * allowed); each error also carries an upper-case `code`. Records returned are deep-frozen.
+ * Operations refuse bad input with an `EngineeringUnitsError` of kind "type" (wrong type) or "range" (right
+ * type, value not allowed), carrying an upper-case `code`. Records returned are deep-frozen.
  */
+import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 
 export type ConductorStandard = 'awg' | 'mm2';
@@ -38,8 +39,16 @@ export interface DisplayConductorSize {
   readonly label: string;
 }
 
-/** An error of this module: a native `TypeError` or `RangeError` that also carries a code. */
-export type EngineeringUnitsError = (TypeError | RangeError) & { readonly code: string };
+/** An error of this module: a value of the wrong type, or of the right type outside what is allowed. */
+export class EngineeringUnitsError extends CodedError {
+  readonly kind: 'type' | 'range';
+
+  constructor(kind: 'type' | 'range', code: string, message: string) {
+    super(code, message);
+    this.name = 'EngineeringUnitsError';
+    this.kind = kind;
+  }
+}
 
 const EPSILON = Number.EPSILON;
 const MM_PER_INCH = 25.4;
@@ -65,11 +74,11 @@ const DISPLAY_DECIMALS: Readonly<Record<'mm' | 'in' | 'mm2', number>> = Object.f
 });
 
 function typeError(code: string, message: string): EngineeringUnitsError {
-  return Object.assign(new TypeError(message), { code });
+  return new EngineeringUnitsError('type', code, message);
 }
 
 function rangeError(code: string, message: string): EngineeringUnitsError {
-  return Object.assign(new RangeError(message), { code });
+  return new EngineeringUnitsError('range', code, message);
 }
 
 /**

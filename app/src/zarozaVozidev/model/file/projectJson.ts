@@ -1,0 +1,93 @@
+/**
+ * The JSON stage of reading a project file: untrusted text is parsed only within the limits of
+ * `projectLimits.ts` (size, value count, nesting) and without the member names that could reach an object's
+ * prototype. Every failure is a coded error whose message begins "Invalid Zaroza Vozidev JSON: ".
+ */
+
+import { CodedError } from '../../../common/errors.ts';
+import { textForm } from '../document/reading.ts';
+import {
+  MAX_PROJECT_BYTES,
+  MAX_PROJECT_CHARACTERS,
+  MAX_PROJECT_DEPTH,
+  MAX_PROJECT_VALUES,
+  utf8ByteLength,
+} from './projectLimits.ts';
+
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+type Json = Record<string, unknown>;
+
+function jsonError(message: string): never {
+  throw new CodedError('INVALID_PROJECT_JSON', `Invalid Zaroza Vozidev JSON: ${message}`);
+}
+
+/**
+ * Parses project text within the size, count, depth and member-name limits. The walk is iterative, so deeply
+ * nested input cannot exhaust the call stack; the first problem met ends it.
+ */
+export function parseProjectJson(value: unknown): unknown {
+  const text = textForm(value);
+  // Every UTF-16 code unit takes at most three UTF-8 bytes, so short texts need no byte count.
+  if (
+    text.length > MAX_PROJECT_CHARACTERS ||
+    (text.length * 3 > MAX_PROJECT_BYTES && utf8ByteLength(text, MAX_PROJECT_BYTES) > MAX_PROJECT_BYTES)
+  ) {
+    jsonError('Project exceeds the 32 MB import limit.');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    jsonError(error instanceof Error ? error.message : String(error));
+  }
+  // Nearly every text is within the limits: a quick recursive pass, which never goes deeper than the depth limit,
+  // tells so; only text that breaks a limit takes the exact walk, which names the first problem in its order.
+  if (!withinLimits(parsed)) exactWalk(parsed);
+  return parsed;
+}
+
+/** Whether a parsed value keeps every count, depth and member-name limit; recursion stops past the depth limit. */
+function withinLimits(root: unknown): boolean {
+  let count = 0;
+  const visit = (value: unknown, depth: number): boolean => {
+    count += 1;
+    if (count > MAX_PROJECT_VALUES || depth > MAX_PROJECT_DEPTH) return false;
+    if (typeof value !== 'object' || value === null) return true;
+    if (Array.isArray(value)) {
+      for (let index = 0; index < value.length; index += 1) if (!visit(value[index], depth + 1)) return false;
+      return true;
+    }
+    for (const key of Object.keys(value)) {
+      if (UNSAFE_KEYS.has(key) || !visit((value as Json)[key], depth + 1)) return false;
+    }
+    return true;
+  };
+  return visit(root, 0);
+}
+
+/** The walk with a stack of (value, depth) that meets the problems of a parsed value in their defined order. */
+function exactWalk(parsed: unknown): void {
+  const values: unknown[] = [parsed];
+  const depths: number[] = [0];
+  let count = 0;
+  while (values.length > 0) {
+    const current = values.pop();
+    const depth = depths.pop() as number;
+    count += 1;
+    if (count > MAX_PROJECT_VALUES || depth > MAX_PROJECT_DEPTH)
+      jsonError('Project structure is too complex.');
+    if (Array.isArray(current)) {
+      for (const element of current) {
+        values.push(element);
+        depths.push(depth + 1);
+      }
+    } else if (typeof current === 'object' && current !== null) {
+      for (const key of Object.keys(current)) {
+        if (UNSAFE_KEYS.has(key)) jsonError('Project contains an unsafe key.');
+        values.push((current as Json)[key]);
+        depths.push(depth + 1);
+      }
+    }
+  }
+}

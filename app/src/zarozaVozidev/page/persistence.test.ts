@@ -1,0 +1,154 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
+import type { PdmSynchronisation } from '../model/file/persistence.ts';
+import { safeFileStem } from '../model/file/projectFileName.ts';
+import { createPersistence, type PageWindow, ZarozaVozidevPersistence } from './persistence.ts';
+
+type Doc = Record<string, unknown>;
+const valid = () => ({ valid: true, errors: [], warnings: [] });
+
+describe('project file text', () => {
+  const persistence = createPersistence({
+    validateCurrentDocumentSource: valid,
+    validateDocument: valid,
+    normaliseDocument: (document) => structuredClone(document) as Doc,
+  });
+
+  it('reads a chosen file, refusing anything that cannot give its text', async () => {
+    await expect(persistence.readProjectFile({ text: async () => '{"a":1}' })).resolves.toMatchObject({
+      a: 1,
+    });
+    for (const file of [null, {}, { text: () => Promise.reject(new Error('gone')) }]) {
+      await expect(persistence.readProjectFile(file)).rejects.toThrow(
+        'Select a Zaroza Vozidev JSON file to import.',
+      );
+    }
+  });
+});
+
+describe('download names and the download', () => {
+  it.each([
+    ['My Project.vesk3d', 'My-Project.vesk3d'],
+    ['../x.JSON', '..-x.vesk3d'],
+    [undefined, 'PDM-Wiring.vesk3d'],
+    ['///', 'PDM-Wiring.vesk3d'],
+    ['Plan.Vesk3D', 'Plan.vesk3d'],
+  ])('offers %j as %j', (name, fileName) => {
+    const persistence = createPersistence({
+      validateCurrentDocumentSource: valid,
+      validateDocument: valid,
+      normaliseDocument: (document) => document as Doc,
+    });
+    const link = { href: '', download: '', style: { display: '' }, click: vi.fn(), remove: vi.fn() };
+    const timers: (() => void)[] = [];
+    const revoke = vi.fn();
+    const page = {
+      document: { createElement: () => link, body: { appendChild: vi.fn() } },
+      Blob: class {
+        constructor(
+          readonly parts: unknown[],
+          readonly options: { type: string },
+        ) {}
+      },
+      URL: { createObjectURL: () => 'blob:1', revokeObjectURL: revoke },
+      setTimeout: (handler: () => void) => timers.push(handler),
+    };
+    expect(persistence.downloadProject({ a: 1 }, name, page)).toBe(fileName);
+    expect(link.download).toBe(fileName);
+    expect(link.click).toHaveBeenCalledOnce();
+    expect(link.remove).toHaveBeenCalledOnce();
+    expect(revoke).not.toHaveBeenCalled();
+    for (const timer of timers) timer();
+    expect(revoke).toHaveBeenCalledWith('blob:1');
+  });
+
+  it('refuses outside a page and keeps the stem rules', () => {
+    expect(() => ZarozaVozidevPersistence.downloadProject({}, 'x', {})).toThrow(
+      'JSON download is only available in the desktop renderer.',
+    );
+    expect(safeFileStem('  a  b ')).toBe('a-b');
+  });
+});
+
+describe('embedded project', () => {
+  const removal =
+    'Removed 1 wire leg attached to PDM connections that are not present on the selected hardware model.';
+  const base = (): Doc => ({
+    components: [{ id: 'component:pdm' }],
+    wires: [{ id: 'wire:1' }, { id: 'wire:2' }],
+  });
+  function make(
+    sync: PdmSynchronisation = vi.fn((document: Doc) => ({
+      document,
+      component: null,
+      warnings: [] as string[],
+    })),
+  ) {
+    return {
+      sync,
+      persistence: createPersistence({
+        validateCurrentDocumentSource: (document) =>
+          (document as Doc).bad ? { valid: false, errors: ['Broken.'] } : valid(),
+        validateDocument: valid,
+        normaliseDocument: (document) => structuredClone(document) as Doc,
+        reconcile: (document) => ({ document }),
+        createEmptyDocument: () => ({ empty: true }),
+        syncConfiguredPdm: sync,
+      }),
+    };
+  }
+  const removing = vi.fn((document: Doc) => ({
+    document: { ...document, wires: (document.wires as Doc[]).slice(1) },
+    component: (document.components as Doc[])[0],
+    warnings: [removal],
+  }));
+
+  it('publishes the hooks, with the warnings on the loaded event', () => {
+    const { persistence } = make(removing);
+    const events: { type: string; detail: Doc }[] = [];
+    const page: PageWindow = {
+      HardwareDevices: [{ id: 'device' }],
+      CustomEvent: class {
+        detail: unknown;
+        constructor(
+          readonly type: string,
+          init: { detail: unknown },
+        ) {
+          this.detail = init.detail;
+        }
+      },
+      dispatchEvent: (event: unknown) => events.push(event as { type: string; detail: Doc }) > 0,
+    };
+    persistence.installGlobalHooks(page);
+    const container: Doc = { Global: {} };
+    const result = page.applyZarozaVozidevProjectData!(container, base());
+    expect(removing).toHaveBeenLastCalledWith(expect.anything(), container, [{ id: 'device' }], undefined);
+    expect(events).toHaveLength(1);
+    expect(events[0]?.type).toBe('zaroza-vozidev-document-loaded');
+    expect(events[0]?.detail).toEqual({ target: container, document: result.document, warnings: [removal] });
+    expect(typeof page.getZarozaVozidevProjectData).toBe('function');
+  });
+});
+
+describe('with the application model', () => {
+  const persistence = ZarozaVozidevPersistence;
+  const now = () => Date.UTC(2026, 0, 2);
+  it('imports a prepared project as one committed command', () => {
+    const container = { Global: { blankProject: true } };
+    const installed = ZarozaVozidevDocumentChanges.own(
+      persistence.prepareEmbeddedProject(container, null, [], { now }).document,
+    );
+    const imported = persistence.prepareEmbeddedProject(container, null, [], {
+      now,
+      name: 'Imported',
+    }).document;
+    const result = persistence.importProject(installed, container, imported, [], {
+      now: () => Date.UTC(2026, 0, 3),
+    });
+    expect(result.component).toBeNull();
+    expect(result.warnings).toEqual([]);
+    const committed = result.document as { metadata: Doc };
+    expect(committed.metadata.name).toBe('Imported');
+    expect(committed.metadata.updatedAt).toBe('2026-01-03T00:00:00.000Z');
+  });
+});
