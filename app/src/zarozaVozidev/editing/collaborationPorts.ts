@@ -8,8 +8,6 @@
 import type { IntentCommandContext, RemoteUpdate } from './editIntentBridge.ts';
 import type { CloudEditReceipt, ServerOutcome } from './editIntentOutcome.ts';
 
-export type { CloudEditReceipt } from './editIntentOutcome.ts';
-
 // ---------------------------------------------------------------------------------------------------------
 // The editor host.
 

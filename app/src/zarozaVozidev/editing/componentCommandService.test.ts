@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
-import { createComponentCommandService } from './componentCommandService.ts';
+import {
+  type ComponentCommandExtensions,
+  type ComponentCommandService,
+  createComponentCommandService,
+} from './componentCommandService.ts';
 import type { ComponentTypeDescriptor, ProjectDocument } from './neighbourPorts.ts';
 import { createFixtureDocuments, sealedEdit, sealedFinish } from './testing/commandServiceFixture.ts';
 import {
@@ -9,8 +13,7 @@ import {
   createComponentsStandIn,
   createEditorStandIn,
 } from './testing/neighbourStandIns.ts';
-
-type Rec = Record<string, any>;
+import { asTestDocument, type TestDocument, type TestRecord } from './testing/testDocument.ts';
 
 const STALE = 'The Zaroza Vozidev command source is stale and is no longer installed.';
 
@@ -27,13 +30,13 @@ function project(): ProjectDocument {
     wires: 2,
     nets: 1,
     routes: false,
-  }) as Rec;
+  }) as TestDocument;
   document.views.schematic.nodes['component:generic:1'] = { x: 96, y: 40, rotation: 90 };
   return ZarozaVozidevDocumentChanges.own(document) as ProjectDocument;
 }
 
-const nodes = (document: unknown) => (document as Rec).views.schematic.nodes as Record<string, Rec>;
-const componentIds = (document: unknown) => ((document as Rec).components as Rec[]).map((entry) => entry.id);
+const nodes = (document: unknown) => asTestDocument(document).views.schematic.nodes;
+const componentIds = (document: unknown) => asTestDocument(document).components.map((entry) => entry.id);
 
 /** A components module whose duplication copies the component record alone, placed as asked. */
 function copyingComponents() {
@@ -42,15 +45,15 @@ function copyingComponents() {
     duplicateComponent: (document, componentId, placement) =>
       sealedEdit(document, 'components.duplicateComponent', (draft) => {
         copies += 1;
-        const source = (draft.components as Rec[]).find((entry) => entry.id === componentId) as Rec;
+        const source = asTestDocument(draft).components.find((entry) => entry.id === componentId);
         const component = {
           ...source,
           id: `${componentId}:copy:${copies}`,
           name: placement.name,
           connectorIds: [],
         };
-        (draft.components as Rec[]).push(component);
-        nodes(draft)[component.id] = { x: placement.x, y: placement.y, rotation: 0 };
+        asTestDocument(draft).components.push(component);
+        nodes(draft)[component.id] = { x: placement.x as number, y: placement.y as number, rotation: 0 };
         return { component };
       }),
   });
@@ -59,7 +62,7 @@ function copyingComponents() {
 function build(
   options: {
     descriptors?: ComponentTypeDescriptor[];
-    extensions?: Rec | null;
+    extensions?: ComponentCommandExtensions | null;
     components?: ReturnType<typeof createComponentsStandIn>;
   } = {},
 ) {
@@ -69,10 +72,12 @@ function build(
   const components = options.components ?? copyingComponents();
   const service = createComponentCommandService({
     documents,
-    editor,
-    components,
-    registry: createComponentRegistryStandIn(options.descriptors ?? [GENERIC]),
     extensions: options.extensions ?? null,
+    schematicEditing: {
+      editor,
+      components,
+      registry: createComponentRegistryStandIn(options.descriptors ?? [GENERIC]),
+    },
   });
   return { source, documents, editor, components, service };
 }
@@ -89,21 +94,46 @@ describe('component command service', () => {
     );
   });
 
+  it('is built without the schematic editing modules and fails when an operation first needs one', () => {
+    const source = project();
+    const documents = createFixtureDocuments(source);
+    const message = 'Component command service dependencies are unavailable.';
+    const service = createComponentCommandService({ documents });
+    expect(() => service.flipDiode(source, 'component:generic:1')).toThrow(message);
+    const withoutRegistry = createComponentCommandService({
+      documents,
+      schematicEditing: { editor: createEditorStandIn(), components: copyingComponents() },
+    });
+    expect(() => withoutRegistry.deleteComponent(source, 'component:generic:1')).toThrow(message);
+    expect(() => withoutRegistry.componentCanBeCopied({ id: 'component:generic:1' })).toThrow(message);
+    expect(documents.commits).toEqual([]);
+  });
+
   it.each([
     [
       'duplicateComponent',
-      (service: Rec, source: unknown) => service.duplicateComponent(source, 'component:generic:1'),
+      (service: ComponentCommandService, source: ProjectDocument) =>
+        service.duplicateComponent(source, 'component:generic:1'),
     ],
     [
       'pasteComponents',
-      (service: Rec, source: unknown) => service.pasteComponents(source, ['component:generic:1'], 32),
+      (service: ComponentCommandService, source: ProjectDocument) =>
+        service.pasteComponents(source, ['component:generic:1'], 32),
     ],
-    ['flipDiode', (service: Rec, source: unknown) => service.flipDiode(source, 'component:generic:1')],
+    [
+      'flipDiode',
+      (service: ComponentCommandService, source: ProjectDocument) =>
+        service.flipDiode(source, 'component:generic:1'),
+    ],
     [
       'deleteComponent',
-      (service: Rec, source: unknown) => service.deleteComponent(source, 'component:generic:1'),
+      (service: ComponentCommandService, source: ProjectDocument) =>
+        service.deleteComponent(source, 'component:generic:1'),
     ],
-    ['removeComponentMates', (service: Rec, source: unknown) => service.removeComponentMates(source, [])],
+    [
+      'removeComponentMates',
+      (service: ComponentCommandService, source: ProjectDocument) => service.removeComponentMates(source, []),
+    ],
   ])('refuses %s on a document that is no longer installed', (_name, call) => {
     const { source, documents, service, editor } = build({ descriptors: [DUPLICATING] });
     documents.replace(project());
@@ -127,9 +157,11 @@ describe('component command service', () => {
     });
     const service = createComponentCommandService({
       documents,
-      editor: createEditorStandIn(),
-      components,
-      registry: createComponentRegistryStandIn([GENERIC]),
+      schematicEditing: {
+        editor: createEditorStandIn(),
+        components,
+        registry: createComponentRegistryStandIn([GENERIC]),
+      },
     });
     expect(() => service.flipDiode(source, 'component:generic:1')).toThrow(STALE);
     expect(documents.commits).toEqual([]);
@@ -163,7 +195,7 @@ describe('component command service', () => {
   });
 
   it('places the copy of a component without a schematic node at the offset', () => {
-    const plain = structuredClone(project()) as Rec;
+    const plain = asTestDocument(structuredClone(project()));
     delete plain.views.schematic.nodes['component:generic:2'];
     const source = ZarozaVozidevDocumentChanges.own(plain) as ProjectDocument;
     const placements: unknown[] = [];
@@ -176,14 +208,16 @@ describe('component command service', () => {
           return next as ProjectDocument;
         },
       },
-      editor: createEditorStandIn(),
-      components: createComponentsStandIn({
-        duplicateComponent: (document, _id, placement) => {
-          placements.push(placement);
-          return { document, component: {} };
-        },
-      }),
-      registry: createComponentRegistryStandIn([DUPLICATING]),
+      schematicEditing: {
+        editor: createEditorStandIn(),
+        components: createComponentsStandIn({
+          duplicateComponent: (document, _id, placement) => {
+            placements.push(placement);
+            return { document, component: {} };
+          },
+        }),
+        registry: createComponentRegistryStandIn([DUPLICATING]),
+      },
     });
     service.duplicateComponent(source, 'component:generic:2');
     expect(placements).toEqual([{ x: 32, y: 32, name: 'Device 2' }]);
@@ -200,11 +234,11 @@ describe('component command service', () => {
           calls.push(input);
           return sealedEdit(document, 'editor.addGenericComponent', (draft) => {
             const component = {
-              ...(draft.components as Rec[])[1],
+              ...asTestDocument(draft).components[1],
               id: 'component:generic:3',
               connectorIds: [],
             };
-            (draft.components as Rec[]).push(component);
+            asTestDocument(draft).components.push(component);
             nodes(draft)[component.id] = { x: input.x, y: input.y, rotation: 0 };
             return { component, pins: [] };
           });
@@ -213,20 +247,22 @@ describe('component command service', () => {
     });
     const service = createComponentCommandService({
       documents,
-      editor: adding,
-      components: createComponentsStandIn(),
-      registry: createComponentRegistryStandIn([GENERIC]),
+      schematicEditing: {
+        editor: adding,
+        components: createComponentsStandIn(),
+        registry: createComponentRegistryStandIn([GENERIC]),
+      },
     });
     const result = service.duplicateComponent(source, 'component:generic:1', 16);
-    const connectors = (source as Rec).connectors.filter(
-      (entry: Rec) => entry.componentId === 'component:generic:1',
+    const connectors = asTestDocument(source).connectors.filter(
+      (entry) => entry.componentId === 'component:generic:1',
     );
     expect(calls).toEqual([
       {
         name: 'Device 1',
         x: 112,
         y: 56,
-        connectors: connectors.map((connector: Rec) => ({
+        connectors: connectors.map((connector) => ({
           reference: connector.reference,
           name: connector.name,
           pinCount: connector.pinIds.length,
@@ -246,7 +282,7 @@ describe('component command service', () => {
       descriptors: [{ ...GENERIC, commands: { duplicate: 'duplicate-special' } }],
       extensions: {
         commands: () => ({
-          'duplicate-special': (document: ProjectDocument, component: Rec, placement: Rec) => {
+          'duplicate-special': (document: ProjectDocument, component: TestRecord, placement: unknown) => {
             seen.push(document, component, placement);
             return sealedEdit(document, 'extension.duplicate', () => ({ component }));
           },
@@ -267,7 +303,7 @@ describe('component command service', () => {
     [
       'of fixed topology',
       [GENERIC],
-      (component: Rec) => (component.fixedTopology = true),
+      (component: TestRecord) => (component.fixedTopology = true),
       false,
       'Device 1 cannot be copied.',
     ],
@@ -288,8 +324,8 @@ describe('component command service', () => {
     ],
   ])('refuses to copy a component %s', (_name, descriptors, change, copyable, message) => {
     const { documents, service } = build({ descriptors });
-    const plain = structuredClone(documents.installed()) as Rec;
-    change(plain.components[0]);
+    const plain = asTestDocument(structuredClone(documents.installed()));
+    change(plain.components[0]!);
     const source = ZarozaVozidevDocumentChanges.own(plain) as ProjectDocument;
     documents.replace(source);
     expect(service.componentCanBeCopied(plain.components[0])).toBe(copyable);
@@ -337,7 +373,7 @@ describe('component command service', () => {
       descriptors: [{ ...GENERIC, commands: { ...GENERIC.commands, delete: 'remove-special' } }],
       extensions: {
         commands: () => ({
-          'remove-special': (snapshot: ProjectDocument, component: Rec) =>
+          'remove-special': (snapshot: ProjectDocument, component: TestRecord) =>
             remover.removeComponent(snapshot, component.id),
         }),
       },
@@ -374,9 +410,11 @@ describe('component command service', () => {
     });
     const service = createComponentCommandService({
       documents,
-      editor,
-      components: createComponentsStandIn(),
-      registry: createComponentRegistryStandIn([GENERIC]),
+      schematicEditing: {
+        editor,
+        components: createComponentsStandIn(),
+        registry: createComponentRegistryStandIn([GENERIC]),
+      },
     });
     const bypassed = service.bypassInlineComponent(source, 'component:generic:1');
     service.deleteSchematicSelection(bypassed.document, { componentIds: ['component:generic:2'] });

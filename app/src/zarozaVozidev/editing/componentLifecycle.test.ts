@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
 import { deepFreeze } from '../../common/json.ts';
 import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
-import { createComponentLifecycle } from './componentLifecycle.ts';
+import { createComponentLifecycle, ZarozaVozidevComponentLifecycle } from './componentLifecycle.ts';
 import type { ComponentTypeDescriptor, ProjectDocument } from './neighbourPorts.ts';
 import { sealedEdit, sealedFinish } from './testing/commandServiceFixture.ts';
 import { createComponentRegistryStandIn, createEditorStandIn } from './testing/neighbourStandIns.ts';
-
-type Rec = Record<string, any>;
+import { asTestDocument, type TestRecord } from './testing/testDocument.ts';
 
 const descriptor = (
   deleteCommand: string,
@@ -49,7 +48,9 @@ describe('component lifecycle', () => {
     const { lifecycle: service, editor } = lifecycle();
     const source = project();
     const result = service.deleteComponent(source, 'component:generic:2', {}, { preview: false });
-    expect((result.document.components as Rec[]).map((entry) => entry.id)).toEqual(['component:generic:1']);
+    expect(asTestDocument(result.document).components.map((entry) => entry.id)).toEqual([
+      'component:generic:1',
+    ]);
     expect(editor.calls.map((call) => [call.operation, call.args[1], call.args[2]])).toEqual([
       ['removeComponent', 'component:generic:2', { preview: false }],
     ]);
@@ -61,15 +62,17 @@ describe('component lifecycle', () => {
     const source = deepFreeze(plain) as ProjectDocument;
     const seen: unknown[] = [];
     const result = service.deleteComponent(source, 'component:generic:2', {
-      'remove-special-device': (snapshot: ProjectDocument, component: Rec) => {
+      'remove-special-device': (snapshot: ProjectDocument, component: TestRecord) => {
         seen.push(snapshot, component);
         return removeFrom(snapshot, component.id);
       },
     });
     expect(seen[0]).not.toBe(source);
     expect(Object.isFrozen(seen[0])).toBe(true);
-    expect(seen[1]).toEqual((plain.components as Rec[])[1]);
-    expect((result.document.components as Rec[]).map((entry) => entry.id)).toEqual(['component:generic:1']);
+    expect(seen[1]).toEqual(asTestDocument(plain).components[1]);
+    expect(asTestDocument(result.document).components.map((entry) => entry.id)).toEqual([
+      'component:generic:1',
+    ]);
     expect(editor.calls).toEqual([]);
   });
 
@@ -88,7 +91,7 @@ describe('component lifecycle', () => {
       'a sealed document that still holds the component',
       (snapshot: ProjectDocument) =>
         sealedEdit(snapshot, 'extension.rename', (draft) => {
-          (draft.components as Rec[])[1]!.name = 'Kept';
+          asTestDocument(draft).components[1]!.name = 'Kept';
           return {};
         }),
       'Component deletion command remove-special-device did not remove component component:generic:2.',
@@ -176,5 +179,18 @@ describe('component lifecycle', () => {
       ['assessSchematicSelectionRemoval', { componentIds: ['component:generic:1'] }],
       ['removeSchematicSelection', {}],
     ]);
+  });
+
+  it('is published before the schematic editing subsystem and fails when a deletion first needs it', () => {
+    const message = 'Component lifecycle dependencies are unavailable.';
+    const source = project();
+    expect(() => ZarozaVozidevComponentLifecycle.deleteComponent(source, 'component:generic:1')).toThrow(
+      message,
+    );
+    expect(() => ZarozaVozidevComponentLifecycle.deleteSchematicSelection(source)).toThrow(message);
+    const withoutEditor = createComponentLifecycle({
+      registry: createComponentRegistryStandIn([descriptor('remove-component')]),
+    });
+    expect(() => withoutEditor.deleteComponent(source, 'component:generic:1')).toThrow(message);
   });
 });

@@ -8,25 +8,31 @@
  * refuses a selection that holds a component with a custom deletion command.
  *
  * The lifecycle is built over the schematic editor and the component type registry, which belong to the schematic
- * editing subsystem.
+ * editing subsystem; it looks each up only where a deletion first needs it.
  */
-import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
+import { commandFailure, type SchematicEditing, schematicEditingLookup } from './commandServiceSupport.ts';
 import { ZarozaVozidevCommandTransaction } from './commandTransaction.ts';
 import type {
-  ComponentRegistryPort,
+  EditorOperationOptions,
   OperationResult,
   ProjectDocument,
   RemovalAssessment,
-  SchematicEditorPort,
+  SchematicEditingPort,
   SchematicSelection,
-  TransactionOptions,
 } from './neighbourPorts.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
 
-/** A command the host installs under a component type's command id. */
-export type ExtensionCommand = (...args: any[]) => unknown;
+/**
+ * A command the host installs under a component type's command id: it runs on a read-only copy of the document
+ * with the component record taken from that copy, and the operation's input (a placement or the options).
+ */
+export type ExtensionCommand = (
+  document: ProjectDocument,
+  component: Rec | undefined,
+  input: unknown,
+) => unknown;
 export type ExtensionCommandTable = Readonly<Record<string, unknown>>;
 
 /** What the lifecycle needs of command transactions. */
@@ -35,18 +41,12 @@ export interface LifecycleTransactionsPort {
   isCommittedDocument(document: unknown, source?: unknown): boolean;
 }
 
-export interface ComponentLifecycleServices {
-  readonly editor: SchematicEditorPort;
-  readonly registry: ComponentRegistryPort;
-  readonly transactions?: LifecycleTransactionsPort;
-}
-
 export interface ComponentLifecycle {
   deleteComponent(
     document: ProjectDocument,
     componentId: string,
     commands?: ExtensionCommandTable,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult;
   assessSchematicSelectionDeletion(
     document: ProjectDocument,
@@ -57,16 +57,11 @@ export interface ComponentLifecycle {
     document: ProjectDocument,
     selection?: SchematicSelection,
     commands?: ExtensionCommandTable,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult;
 }
 
 export const BUILT_IN_DELETE_COMMAND = 'remove-component';
-
-/** A failure the host shows to the user as it is. */
-export function commandFailure(code: string, message: string): CodedError {
-  return new CodedError(code, message);
-}
 
 function components(document: unknown): Rec[] {
   const list = isPlainObject(document) ? document.components : undefined;
@@ -93,18 +88,27 @@ function commandTable(commands: unknown): ExtensionCommandTable {
   return isPlainObject(commands) ? commands : {};
 }
 
-/** Builds the lifecycle over the schematic editor and the component registry. */
-export function createComponentLifecycle(services: ComponentLifecycleServices): ComponentLifecycle {
-  const { editor, registry } = services ?? ({} as ComponentLifecycleServices);
-  if (!editor || !registry || typeof registry.resolve !== 'function')
-    throw commandFailure(
-      'COMPONENT_LIFECYCLE_DEPENDENCIES',
-      'The component lifecycle requires the schematic editor and the component registry.',
-    );
-  const transactions = services.transactions ?? ZarozaVozidevCommandTransaction;
+/**
+ * Builds the lifecycle over the schematic editor and the component registry of the port, each looked up when a
+ * deletion first needs it; a missing one fails with "Component lifecycle dependencies are unavailable.".
+ */
+export function createComponentLifecycle(
+  schematicEditing: SchematicEditingPort | null = null,
+  transactions: LifecycleTransactionsPort = ZarozaVozidevCommandTransaction,
+): ComponentLifecycle {
+  return createComponentLifecycleOver(
+    schematicEditingLookup(schematicEditing, 'Component lifecycle'),
+    transactions,
+  );
+}
 
+/** The lifecycle over lookups that another module owns, so that a missing collaborator names that module. */
+export function createComponentLifecycleOver(
+  schematic: SchematicEditing,
+  transactions: LifecycleTransactionsPort = ZarozaVozidevCommandTransaction,
+): ComponentLifecycle {
   const deleteCommandId = (component: Rec): string => {
-    const id = registry.resolve(component)?.commands?.delete;
+    const id = schematic.registry().resolve(component)?.commands?.delete;
     return typeof id === 'string' && id !== '' ? id : BUILT_IN_DELETE_COMMAND;
   };
 
@@ -112,12 +116,13 @@ export function createComponentLifecycle(services: ComponentLifecycleServices): 
     document: ProjectDocument,
     componentId: string,
     commands: ExtensionCommandTable = {},
-    options: TransactionOptions = {},
+    options: EditorOperationOptions = {},
   ): OperationResult {
     if (!isPlainObject(document))
       throw commandFailure('DOCUMENT_REQUIRED', 'A Zaroza Vozidev document is required for deletion.');
     const component = findComponent(document, componentId);
     if (!component) throw commandFailure('COMPONENT_MISSING', `Component ${componentId} does not exist.`);
+    const registry = schematic.registry();
     const descriptor = registry.resolve(component);
     if (!descriptor || !registry.supports(component, 'delete')) {
       const label = text(component.name) || text(component.reference) || componentId;
@@ -136,7 +141,7 @@ export function createComponentLifecycle(services: ComponentLifecycleServices): 
       result = (installed.value as ExtensionCommand)(snapshot, findComponent(snapshot, componentId), options);
     } else {
       const builtIn = registry.resolveCommand<() => unknown>(component, 'delete', {
-        [BUILT_IN_DELETE_COMMAND]: () => editor.removeComponent(document, componentId, options),
+        [BUILT_IN_DELETE_COMMAND]: () => schematic.editor().removeComponent(document, componentId, options),
       });
       if (typeof builtIn !== 'function')
         throw commandFailure(
@@ -168,6 +173,7 @@ export function createComponentLifecycle(services: ComponentLifecycleServices): 
     const selected = new Set(Array.isArray(selection?.componentIds) ? selection.componentIds : []);
     const table = commandTable(commands);
     const labels: string[] = [];
+    const registry = schematic.registry();
     for (const component of components(document)) {
       if (!selected.has(component.id as string) || !registry.supports(component, 'delete')) continue;
       const commandId = deleteCommandId(component);
@@ -189,18 +195,28 @@ export function createComponentLifecycle(services: ComponentLifecycleServices): 
       commands: ExtensionCommandTable = {},
     ) {
       guardCustomDeletion(document, selection, commands);
-      return editor.assessSchematicSelectionRemoval(document, selection);
+      return schematic.editor().assessSchematicSelectionRemoval(document, selection);
     },
     deleteSchematicSelection(
       document: ProjectDocument,
       selection: SchematicSelection = {},
       commands: ExtensionCommandTable = {},
-      options: TransactionOptions = {},
+      options: EditorOperationOptions = {},
     ) {
       guardCustomDeletion(document, selection, commands);
-      return editor.removeSchematicSelection(document, selection, options);
+      return schematic.editor().removeSchematicSelection(document, selection, options);
     },
   });
 }
 
-export const ZarozaVozidevComponentLifecycle = Object.freeze({ create: createComponentLifecycle });
+/**
+ * The lifecycle of the editor page. It is built before the schematic editing subsystem, so each operation fails
+ * with "Component lifecycle dependencies are unavailable." until that subsystem is wired in here.
+ */
+const pageLifecycle = createComponentLifecycle();
+
+export const ZarozaVozidevComponentLifecycle = Object.freeze({
+  deleteComponent: pageLifecycle.deleteComponent,
+  assessSchematicSelectionDeletion: pageLifecycle.assessSchematicSelectionDeletion,
+  deleteSchematicSelection: pageLifecycle.deleteSchematicSelection,
+});

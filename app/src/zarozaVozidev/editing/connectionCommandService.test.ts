@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
 import { createConnectionCommandService } from './connectionCommandService.ts';
-import type { ComponentsPort, ProjectDocument, SchematicEditorPort } from './neighbourPorts.ts';
+import type { ComponentsPort, EditorPort, OperationResult, ProjectDocument } from './neighbourPorts.ts';
 import { createFixtureDocuments, sealedEdit } from './testing/commandServiceFixture.ts';
 import { createComponentsStandIn, createEditorStandIn } from './testing/neighbourStandIns.ts';
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 function project(): ProjectDocument {
   return ZarozaVozidevDocumentChanges.own(
@@ -38,7 +38,7 @@ function build() {
   const editor = createEditorStandIn({
     overrides: Object.fromEntries(
       editorOps.map((name) => [name, answering(`editor.${name}`)]),
-    ) as Partial<SchematicEditorPort>,
+    ) as Partial<EditorPort>,
   });
   const removing = (kind: string, message: string) => (document: ProjectDocument, id: string) => {
     if (mates[id] !== kind) throw new Error(message.replace('<id>', id));
@@ -60,7 +60,7 @@ function build() {
     removeMate: removing('mate', 'Mate <id> does not exist.'),
     removeConnectorMate: removing('connector-mate', 'Connector mate <id> does not exist.'),
   } as unknown as Partial<ComponentsPort>);
-  const service = createConnectionCommandService({ documents, components, editor });
+  const service = createConnectionCommandService({ documents, schematicEditing: { components, editor } });
   return { source, documents, editor, components, service };
 }
 
@@ -72,6 +72,16 @@ describe('connection command service', () => {
     expect(() => createConnectionCommandService({ documents: {} } as never)).toThrow(
       'Connection commands require source and commit document ports.',
     );
+  });
+
+  it('is built without the schematic editing modules and fails when an operation first needs one', () => {
+    const source = project();
+    const documents = createFixtureDocuments(source);
+    const service = createConnectionCommandService({ documents });
+    const message = 'Connection command service dependencies are unavailable.';
+    expect(() => service.connectPorts(source, 'port:a', 'port:b')).toThrow(message);
+    expect(() => service.createPortMate(source, 'port:a', 'port:b')).toThrow(message);
+    expect(documents.commits).toEqual([]);
   });
 
   it.each([
@@ -183,11 +193,9 @@ describe('connection command service', () => {
     '%s runs its operation on the installed document and commits its label',
     (operation, args, module, called, forwarded, label) => {
       const built = build();
-      const result = (built.service as any)[operation](built.source, ...args);
-      const calls = (module === 'editor' ? built.editor : (built.components as any)).calls as {
-        operation: string;
-        args: unknown[];
-      }[];
+      const run = built.service[operation] as (...given: unknown[]) => OperationResult;
+      const result = run(built.source, ...args);
+      const calls = (module === 'editor' ? built.editor : built.components).calls;
       expect(calls.map((call) => call.operation)).toEqual([called]);
       expect(calls[0]?.args[0]).toBe(built.source);
       expect(calls[0]?.args.slice(1)).toEqual(forwarded);

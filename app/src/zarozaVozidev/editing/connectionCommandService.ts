@@ -8,24 +8,32 @@
  * the editing operation itself checks.
  */
 
-import { createSourceGuard, type DocumentsPort, hasDocumentPorts } from './componentCommandService.ts';
-import { commandFailure } from './componentLifecycle.ts';
+import {
+  commandFailure,
+  createSourceGuard,
+  hasDocumentPorts,
+  schematicEditingLookup,
+} from './commandServiceSupport.ts';
 import type {
-  ComponentsPort,
+  EditorOperationOptions,
   OperationResult,
   Point,
   ProjectDocument,
   RouteOptions,
-  SchematicEditorPort,
-  TransactionOptions,
+  SchematicEditingPort,
 } from './neighbourPorts.ts';
+import type { DocumentsPort } from './schematicSessionController.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
 
 export interface ConnectionCommandServiceOptions {
+  /** The session's document port, usually behind the host's guards. */
   readonly documents: DocumentsPort;
-  readonly components: ComponentsPort;
-  readonly editor: SchematicEditorPort;
+  /**
+   * The schematic editor and components module. Each is looked up when an operation first needs it; a missing
+   * one fails then with "Connection command service dependencies are unavailable.".
+   */
+  readonly schematicEditing?: SchematicEditingPort | null;
 }
 
 export const CONNECTION_COMMAND_LABELS = Object.freeze({
@@ -52,41 +60,41 @@ export interface ConnectionCommandService {
     source: ProjectDocument,
     firstPortId: string,
     secondPortId: string,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult;
   joinTerminalComponents(
     source: ProjectDocument,
     componentIds: readonly string[],
     hubComponentId: string | null,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{ relationships: readonly Rec[] }>;
   addMatingConnector(
     source: ProjectDocument,
     connectorId: string,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult;
   setConnectorGender(source: ProjectDocument, connectorId: string, gender: string): OperationResult;
-  addPdmPowerMate(source: ProjectDocument, portId: string, options?: TransactionOptions): OperationResult;
+  addPdmPowerMate(source: ProjectDocument, portId: string, options?: EditorOperationOptions): OperationResult;
   removePhysicalConnection(source: ProjectDocument, relationshipId: string, kind?: string): OperationResult;
   createConnectorMate(
     source: ProjectDocument,
     firstConnectorId: string,
     secondConnectorId: string,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult;
   connectPorts(
     source: ProjectDocument,
     fromPortId: string,
     toPortId: string,
     route?: RouteOptions,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult;
   connectPortToJunction(
     source: ProjectDocument,
     portId: string,
     junctionId: string,
     route?: RouteOptions,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
     label?: string,
   ): OperationResult;
   branchPortToWire(
@@ -94,7 +102,7 @@ export interface ConnectionCommandService {
     portId: string,
     wireId: string,
     branch?: Rec,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult;
   insertConnectionPoint(source: ProjectDocument, wireId: string, point?: Rec): OperationResult;
   mergeWires(
@@ -102,7 +110,7 @@ export interface ConnectionCommandService {
     first: Rec,
     second: Rec,
     merge?: { readonly netName?: string; readonly routePoints?: readonly Point[] },
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult;
 }
 
@@ -115,13 +123,10 @@ export function createConnectionCommandService(
       'COMMAND_DOCUMENTS_REQUIRED',
       'Connection commands require source and commit document ports.',
     );
-  const { documents, components, editor } = options;
-  if (!components || !editor)
-    throw commandFailure(
-      'COMMAND_SERVICES_REQUIRED',
-      'Connection commands require the schematic editor and components.',
-    );
-  const guard = createSourceGuard(documents);
+  const schematic = schematicEditingLookup(options.schematicEditing, 'Connection command service');
+  const components = () => schematic.components();
+  const editor = () => schematic.editor();
+  const guard = createSourceGuard(options.documents);
 
   /** Runs one operation on the installed document and commits its result under the label. */
   const run = <R extends OperationResult>(
@@ -137,12 +142,13 @@ export function createConnectionCommandService(
   const service: ConnectionCommandService = {
     createPortMate: (source, first, second, transactionOptions = {}) =>
       run(source, CONNECTION_COMMAND_LABELS.createPortMate, (document) =>
-        components.createMate(document, first, second, transactionOptions),
+        components().createMate(document, first, second, transactionOptions),
       ),
 
     joinTerminalComponents(source, componentIds, hubComponentId, transactionOptions = {}) {
-      const result = components.joinTerminalComponents(
-        guard.installed(source),
+      const installed = guard.installed(source);
+      const result = components().joinTerminalComponents(
+        installed,
         componentIds,
         hubComponentId,
         transactionOptions,
@@ -155,56 +161,56 @@ export function createConnectionCommandService(
 
     addMatingConnector: (source, connectorId, transactionOptions = {}) =>
       run(source, CONNECTION_COMMAND_LABELS.addMatingConnector, (document) =>
-        components.addMatingConnector(document, connectorId, {}, transactionOptions),
+        components().addMatingConnector(document, connectorId, {}, transactionOptions),
       ),
 
     setConnectorGender: (source, connectorId, gender) =>
       run(source, connectorGenderLabel(gender), (document) =>
-        components.setConnectorGender(document, connectorId, gender),
+        components().setConnectorGender(document, connectorId, gender),
       ),
 
     addPdmPowerMate: (source, portId, transactionOptions = {}) =>
       run(source, CONNECTION_COMMAND_LABELS.addPdmPowerMate, (document) =>
-        components.addPdmPowerMate(document, portId, {}, transactionOptions),
+        components().addPdmPowerMate(document, portId, {}, transactionOptions),
       ),
 
     removePhysicalConnection: (source, relationshipId, kind) =>
       run(source, CONNECTION_COMMAND_LABELS.removePhysicalConnection, (document) =>
         kind === 'connector-mate'
-          ? components.removeConnectorMate(document, relationshipId)
-          : components.removeMate(document, relationshipId),
+          ? components().removeConnectorMate(document, relationshipId)
+          : components().removeMate(document, relationshipId),
       ),
 
     createConnectorMate: (source, first, second, transactionOptions = {}) =>
       run(source, CONNECTION_COMMAND_LABELS.createConnectorMate, (document) =>
-        components.createConnectorMate(document, first, second, transactionOptions),
+        components().createConnectorMate(document, first, second, transactionOptions),
       ),
 
     connectPorts: (source, fromPortId, toPortId, route = {}, transactionOptions = {}) =>
       run(source, CONNECTION_COMMAND_LABELS.connectPorts, (document) =>
-        editor.connectPorts(document, fromPortId, toPortId, route, transactionOptions),
+        editor().connectPorts(document, fromPortId, toPortId, route, transactionOptions),
       ),
 
     connectPortToJunction: (source, portId, junctionId, route = {}, transactionOptions = {}, label) =>
       run(
         source,
         typeof label === 'string' && label !== '' ? label : CONNECTION_COMMAND_LABELS.connectPortToJunction,
-        (document) => editor.connectPortToJunction(document, portId, junctionId, route, transactionOptions),
+        (document) => editor().connectPortToJunction(document, portId, junctionId, route, transactionOptions),
       ),
 
     branchPortToWire: (source, portId, wireId, branch = {}, transactionOptions = {}) =>
       run(source, CONNECTION_COMMAND_LABELS.branchPortToWire, (document) =>
-        editor.branchPortToWire(document, portId, wireId, branch, transactionOptions),
+        editor().branchPortToWire(document, portId, wireId, branch, transactionOptions),
       ),
 
     insertConnectionPoint: (source, wireId, point = {}) =>
       run(source, CONNECTION_COMMAND_LABELS.insertConnectionPoint, (document) =>
-        editor.insertConnectionPointOnWire(document, wireId, point),
+        editor().insertConnectionPointOnWire(document, wireId, point),
       ),
 
     mergeWires: (source, first, second, merge = {}, transactionOptions = {}) =>
       run(source, CONNECTION_COMMAND_LABELS.mergeWires, (document) =>
-        editor.mergeWiresAtPoints(document, first, second, merge, transactionOptions),
+        editor().mergeWiresAtPoints(document, first, second, merge, transactionOptions),
       ),
   };
   return Object.freeze(service);

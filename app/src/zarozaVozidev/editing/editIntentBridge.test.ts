@@ -3,9 +3,9 @@ import {
   ZarozaVozidevEditIntentBridge as Bridge,
   type CanonicalBoundary,
   type EditIntentBridgeOptions,
-  entityReferences,
 } from './editIntentBridge.ts';
-import { normalizeInteractionEnvelope } from './editorCapabilityContract.ts';
+import { entityReferences } from './editIntentRemoteUpdates.ts';
+import { normalizeInteractionEnvelope } from './editorInteractionNormalisers.ts';
 
 type Event = { observer: string; phase: unknown; reason?: unknown; errorCode?: unknown; value?: unknown };
 

@@ -5,11 +5,12 @@ import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.t
 import { ZarozaVozidevModel } from '../model/document/index.ts';
 import { ZarozaVozidevCommandTransaction } from './commandTransaction.ts';
 import {
+  create as createRollback,
   ROLLBACK_LABEL,
-  ZarozaVozidevEditIntentRollback as Rollback,
   type RollbackDependencies,
   type RollbackOptions,
   type UnresolvedRollback,
+  ZarozaVozidevEditIntentRollback,
 } from './editIntentRollback.ts';
 import { createFixtureCollaborationKernel } from './testing/fixtureCollaborationKernel.ts';
 import { createFixtureSession, createFixtureTransactions } from './testing/fixtureEditingSession.ts';
@@ -81,7 +82,7 @@ function scene(
   session.edit(after);
   for (const change of later) session.edit(edited(session.source(), change, '2026-03-01T00:00:00.000Z'));
   const reports: UnresolvedRollback[] = [];
-  const rollback = Rollback.create({
+  const rollback = createRollback({
     kernel: createFixtureCollaborationKernel(),
     transactions,
     model: { clone: (value) => structuredClone(value) },
@@ -216,7 +217,7 @@ describe('taking a rejected edit back', () => {
       'a reverted state that fails validation',
       { validate: (doc: Rec) => ((doc.nets as Rec[])[0]?.name === 'GND' ? ['Net GND is reserved.'] : []) },
       {},
-      null,
+      'TRANSACTION_VALIDATION_FAILED',
     ],
     [
       'a commit the session refuses',
@@ -253,7 +254,7 @@ describe('taking a rejected edit back', () => {
   it('answers false for a nested command, leaving the running one alone', () => {
     const transactions = createFixtureTransactions();
     const { session, before, after } = scene(renameNet, [moveC1(60)]);
-    const rollback = Rollback.create({
+    const rollback = createRollback({
       kernel: createFixtureCollaborationKernel(),
       transactions,
       model: { clone: structuredClone },
@@ -306,7 +307,7 @@ describe('taking a rejected edit back', () => {
   it('never raises over arbitrary options, documents and collaborators', () => {
     const kernel = createFixtureCollaborationKernel();
     const transactions = createFixtureTransactions();
-    const rollback = Rollback.create({ kernel, transactions, model: { clone: structuredClone } });
+    const rollback = createRollback({ kernel, transactions, model: { clone: structuredClone } });
     const throwing = () => {
       throw new Error('collaborator');
     };
@@ -368,7 +369,7 @@ describe('taking a rejected edit back', () => {
         session.edit(after);
         const later = apply(after, laterPlan, 'later-edit');
         session.edit(later);
-        const rollback = Rollback.create({ kernel, transactions, model: { clone: structuredClone } });
+        const rollback = createRollback({ kernel, transactions, model: { clone: structuredClone } });
         rollback.rollback({ session, currentDocument: session.source, context: { before: base, after } });
         const result = session.source();
         const node = (doc: unknown, id: string) => (doc as Doc).views.schematic.nodes?.[id];
@@ -406,7 +407,7 @@ describe('with the command transactions and the document model', () => {
     }).document as Rec;
     let installed: unknown = later;
     const committed: unknown[] = [];
-    const rollback = Rollback.create({
+    const rollback = createRollback({
       kernel: createFixtureCollaborationKernel(),
       transactions,
       model: ZarozaVozidevModel,
@@ -425,6 +426,29 @@ describe('with the command transactions and the document model', () => {
     expect(reverted.metadata.name).toBe('Loom');
     expect(reverted.views.schematic.preferences).toMatchObject({ showCoverings: false });
     expect(ZarozaVozidevDocumentChanges.isOwned(reverted)).toBe(true);
+  });
+});
+
+describe('the published rollback', () => {
+  it('undoes through the session but inverts nothing until a collaboration kernel is wired in', () => {
+    const undoing = scene(renameNet);
+    const options = (found: ReturnType<typeof scene>, context: Partial<RollbackOptions['context']> = {}) => ({
+      session: found.session,
+      currentDocument: found.session.source,
+      context: { before: found.before, after: found.after, ...context },
+    });
+    expect(ZarozaVozidevEditIntentRollback.rollback(options(undoing))).toBe(true);
+    expect(undoing.session.source()).toBe(undoing.before);
+    const moved = scene(moveC1(60));
+    expect(ZarozaVozidevEditIntentRollback.rollback(options(moved, { entityScoped: true }))).toBe(false);
+    expect(moved.session.commits).toEqual([]);
+    expect(ZarozaVozidevEditIntentRollback.diffHints(moved.before, moved.after)).toEqual({
+      componentIds: ['c1'],
+      junctionIds: [],
+      wireIds: [],
+      conductorGroupIds: [],
+      changes: [],
+    });
   });
 });
 

@@ -11,18 +11,20 @@ import {
   type EditIntentBridgeOptions,
   type HistorySeam,
   type IntentCommandContext,
-  isObject,
-  isThenable,
   ZarozaVozidevEditIntentBridge,
 } from './editIntentBridge.ts';
 import { classify } from './editIntentOutcome.ts';
+import {
+  createPresentationBindings,
+  PORT_NAMES,
+  type PortName,
+  type PresentationHandler,
+} from './editIntentPresentationBindings.ts';
+import { isObject, isThenable } from './editIntentValues.ts';
 import { type EditorCapability, ZarozaVozidevEditorCapabilityContract } from './editorCapabilityContract.ts';
 
 export const SESSION_ADAPTER_ERROR_CODE = 'INVALID_SESSION_ADAPTER';
-const MAX_BINDING_ID = 128;
-const PORT_NAMES = ['contextAction', 'lengthOverlay', 'mobilePointer'] as const;
 
-type PortName = (typeof PORT_NAMES)[number];
 type Rec = Record<string, unknown>;
 type AnyFunction = (...args: unknown[]) => unknown;
 
@@ -48,8 +50,6 @@ export interface SessionAdapterCanonical {
   readonly allowedCommands?: readonly string[] | ReadonlySet<string>;
   readonly history?: HistorySeam;
 }
-
-type PresentationHandler = (event: unknown) => unknown;
 
 export interface SessionAdapterOptions {
   readonly session?: SessionAdapterSessionPort;
@@ -101,23 +101,8 @@ export interface SessionCapability extends EditorCapability {
   readonly dispose: () => boolean;
 }
 
-interface Binding {
-  readonly bindingId: string;
-  readonly token: BindingToken;
-  readonly ports: PresentationPorts;
-}
-
 function allowListGiven(value: unknown): value is readonly unknown[] | ReadonlySet<unknown> {
   return Array.isArray(value) || value instanceof Set;
-}
-
-function bindingIdText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  try {
-    return String(value).trim();
-  } catch {
-    return '';
-  }
 }
 
 /** The commit result with the four members of its outcome. */
@@ -133,9 +118,14 @@ function decorate(result: unknown): unknown {
   });
 }
 
-/** Creates the bridge and the capability around it for one editor. */
-export function create(given?: SessionAdapterOptions): SessionCapability {
-  const options: SessionAdapterOptions = isPlainObject(given) ? given : {};
+interface CheckedSeams {
+  readonly session: Rec;
+  readonly canonical: Rec;
+  readonly history: HistorySeam;
+}
+
+/** The session, the canonical seams and the history the adapter needs, or the failure naming the first missing. */
+function checkSeams(options: SessionAdapterOptions): CheckedSeams {
   const session = isPlainObject(options.session) ? (options.session as Rec) : {};
   if (!['source', 'commit', 'undo', 'redo'].every((name) => isFunction(session[name])))
     fail('A canonical Zaroza Vozidev session is required.');
@@ -157,6 +147,13 @@ export function create(given?: SessionAdapterOptions): SessionCapability {
   }
   if (!isPlainObject(history) || !isFunction(history.undo) || !isFunction(history.redo))
     fail('The coordinator must inject the collaborative history seam.');
+  return { session, canonical, history: history as HistorySeam };
+}
+
+/** Creates the bridge and the capability around it for one editor. */
+export function create(given?: SessionAdapterOptions): SessionCapability {
+  const options: SessionAdapterOptions = isPlainObject(given) ? given : {};
+  const { canonical, history } = checkSeams(options);
 
   const allowListOption = allowListGiven(options.allowedCommands)
     ? options.allowedCommands
@@ -176,48 +173,33 @@ export function create(given?: SessionAdapterOptions): SessionCapability {
       allowedCommands: canonical.allowedCommands as EditIntentBridgeOptions['allowedCommands'],
       create: canonical.create as SessionAdapterCanonical['create'],
       dispatch: canonical.dispatch as (envelope: unknown, meta: unknown) => unknown,
-      history: history as HistorySeam,
+      history,
     }),
   });
 
   let disposed = false;
-  const bindings = new Map<string, Binding>();
-  const flags: Record<PortName, boolean> = {
-    contextAction: false,
-    lengthOverlay: false,
-    mobilePointer: false,
+  let capability: SessionCapability | null = null;
+  let bound: BoundCapability | null = null;
+
+  const boundCapability = (): BoundCapability => {
+    if (bound !== null) return bound;
+    const base = capability as SessionCapability;
+    const { bindPresentationPorts: _bind, unbindPresentationPorts: _unbind, ...members } = base;
+    bound = members;
+    return bound;
   };
-  const refresh = (): void => {
-    for (const name of PORT_NAMES)
-      flags[name] = [...bindings.values()].some((binding) => isFunction(binding.ports[name]));
-  };
+
   const requirePorts = options.requirePresentationPorts === true;
   const hostHandlers: Partial<Record<PortName, PresentationHandler>> = {};
   for (const name of PORT_NAMES) {
     const handler = options[name];
     if (isFunction(handler)) hostHandlers[name] = handler;
   }
+  const bindings = createPresentationBindings(hostHandlers, requirePorts, () => disposed, boundCapability);
 
   const live = (): void => {
     if (disposed) fail('The edit-intent session adapter is disposed.');
   };
-
-  const bindingOf = (event: unknown): Binding | undefined => {
-    const id = isPlainObject(event) ? event.bindingId : undefined;
-    return typeof id === 'string' && id !== '' ? bindings.get(id) : undefined;
-  };
-
-  const routers: Partial<Record<PortName, PresentationHandler>> = {};
-  for (const name of PORT_NAMES) {
-    const host = hostHandlers[name];
-    if (host === undefined) continue;
-    routers[name] = (event: unknown) => {
-      const port = bindingOf(event)?.ports[name];
-      // A chosen context action always reaches the host, which turns it into a command.
-      const choose = name === 'contextAction' && isPlainObject(event) && event.phase === 'choose';
-      return port !== undefined && !choose ? port(event) : host(event);
-    };
-  }
 
   const forward =
     <A extends unknown[], R>(run: (...args: A) => R) =>
@@ -232,82 +214,20 @@ export function create(given?: SessionAdapterOptions): SessionCapability {
     return isThenable(result) ? Promise.resolve(result).then(decorate) : decorate(result);
   };
 
-  let capability: SessionCapability | null = null;
-  let bound: BoundCapability | null = null;
-
-  const boundCapability = (): BoundCapability => {
-    if (bound !== null) return bound;
-    const base = capability as SessionCapability;
-    const { bindPresentationPorts: _bind, unbindPresentationPorts: _unbind, ...members } = base;
-    bound = members;
-    return bound;
-  };
-
-  const bindPresentationPorts = (ports?: unknown, bindingId?: unknown): BindingResult | false => {
-    if (disposed || !isObject(ports)) return false;
-    if (!requirePorts && Object.keys(hostHandlers).length === 0) return false;
-    const id = bindingIdText(bindingId);
-    if (id === '' || id.length > MAX_BINDING_ID) return false;
-    const chosen: PresentationPorts = {};
-    for (const name of PORT_NAMES) {
-      const port = ports[name];
-      if (isFunction(port)) chosen[name] = port as PresentationHandler;
-    }
-    if (Object.keys(chosen).length === 0) {
-      bindings.delete(id);
-      refresh();
-      return false;
-    }
-    const token: BindingToken = Object.freeze({ bindingId: id });
-    bindings.set(id, Object.freeze({ bindingId: id, token, ports: Object.freeze(chosen) }));
-    refresh();
-    const base = boundCapability();
-    const pinned = (name: PortName) => (event?: unknown) =>
-      base[name]({ ...(isPlainObject(event) ? event : {}), bindingId: id });
-    const capabilityOfBinding: BoundCapability = Object.freeze({
-      ...base,
-      contextAction: pinned('contextAction'),
-      lengthOverlay: pinned('lengthOverlay'),
-      mobilePointer: pinned('mobilePointer'),
-    });
-    const unbind = (): boolean => {
-      if (bindings.get(id)?.token !== token) return false;
-      bindings.delete(id);
-      refresh();
-      return true;
-    };
-    return Object.freeze({ bound: true as const, bindingId: id, capability: capabilityOfBinding, unbind });
-  };
-
-  const unbindPresentationPorts = (which?: unknown): boolean => {
-    let removed = false;
-    if (which === undefined || which === null || which === false || which === 0 || which === '') {
-      removed = bindings.size > 0;
-      bindings.clear();
-    } else if (typeof which === 'string') {
-      removed = bindings.delete(which.trim());
-    } else if (isPlainObject(which) && typeof which.bindingId === 'string') {
-      const id = which.bindingId;
-      if (bindings.get(id)?.token === (which as unknown)) removed = bindings.delete(id);
-    }
-    refresh();
-    return removed;
-  };
-
   const contract = ZarozaVozidevEditorCapabilityContract.create({
     capabilities: options.capabilities,
     gesturePolicy: options.gesturePolicy,
-    presentationBinding: flags,
+    presentationBinding: bindings.flags,
     requirePresentationPorts: requirePorts,
-    bindPresentationPorts: bindPresentationPorts as AnyFunction,
-    unbindPresentationPorts: unbindPresentationPorts as AnyFunction,
+    bindPresentationPorts: bindings.bind as AnyFunction,
+    unbindPresentationPorts: bindings.unbind as AnyFunction,
     begin: forward((envelope?: unknown) => bridge.begin(envelope)),
     update: forward((intent?: unknown, payload?: unknown) => bridge.update(intent, payload)),
     commit,
     cancel: forward((intent?: unknown, reason?: unknown) => bridge.cancel(intent, reason)),
     present: options.present as AnyFunction | undefined,
     restore: options.restore as AnyFunction | undefined,
-    ...routers,
+    ...bindings.routers,
   });
 
   // Renderers decide by this list. Without one given the bridge enforces its defaults, yet publishes none,
@@ -318,7 +238,6 @@ export function create(given?: SessionAdapterOptions): SessionCapability {
     if (disposed) return false;
     disposed = true;
     bindings.clear();
-    refresh();
     return bridge.dispose();
   };
 

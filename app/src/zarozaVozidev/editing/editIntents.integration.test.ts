@@ -13,7 +13,7 @@ import { type CollaborativeDocumentOptions, HOST_INTENT_COMMANDS } from './colla
 import { ZarozaVozidevCommandTransaction } from './commandTransaction.ts';
 import { ZarozaVozidevEditIntentCoordinator } from './editIntentCoordinator.ts';
 import { ZarozaVozidevEditIntentOutcome } from './editIntentOutcome.ts';
-import { ROLLBACK_LABEL, ZarozaVozidevEditIntentRollback } from './editIntentRollback.ts';
+import { create as createRollback, ROLLBACK_LABEL } from './editIntentRollback.ts';
 import { ZarozaVozidevEditorCapabilityContract } from './editorCapabilityContract.ts';
 import { ZarozaVozidevSchematicSessionController } from './schematicSessionController.ts';
 import { createFixtureCollaborationKernel } from './testing/fixtureCollaborationKernel.ts';
@@ -21,8 +21,29 @@ import {
   createFocusProjectionStandIn,
   createMovementConstraintsStandIn,
 } from './testing/neighbourStandIns.ts';
+import { asTestDocument } from './testing/testDocument.ts';
 
-type Doc = Record<string, any>;
+/** An edit intent or a commit result as a renderer receives it. */
+interface IntentView {
+  readonly id: string;
+  readonly status?: string;
+  readonly command?: unknown;
+  readonly result?: unknown;
+  readonly [member: string]: unknown;
+}
+
+/** The intent command the host's dispatcher receives, with the payloads of the two moves it runs. */
+interface HostEnvelope {
+  readonly name: string;
+  readonly payload: {
+    readonly componentId: string;
+    readonly x: number;
+    readonly y: number;
+    readonly dx: number;
+    readonly dy: number;
+    readonly affectedIds: { readonly componentIds: readonly string[] };
+  };
+}
 
 const C1 = 'component:generic:1';
 const C2 = 'component:generic:2';
@@ -42,16 +63,16 @@ function moveNodes(source: unknown, positions: Readonly<Record<string, { x: numb
     id: 'zaroza-vozidev.move-component',
     mutate: (context) => {
       for (const [id, position] of Object.entries(positions)) {
-        const node = context.document.views.schematic.nodes[id];
+        const node = context.document.views.schematic.nodes[id]!;
         node.x = position.x;
         node.y = position.y;
       }
     },
-  }).document as Doc;
+  }).document;
 }
 
 function nodeOf(document: unknown, id: string): { x: number; y: number } {
-  const { x, y } = (document as Doc).views.schematic.nodes[id];
+  const { x, y } = asTestDocument(document).views.schematic.nodes[id]!;
   return { x, y };
 }
 
@@ -78,16 +99,16 @@ function createHost(options: HostOptions = {}) {
     },
     resetInteractions: () => undefined,
   });
-  const rollback = ZarozaVozidevEditIntentRollback.create({
+  const rollback = createRollback({
     kernel: createFixtureCollaborationKernel(),
     transactions: Transaction,
     model: ZarozaVozidevModel,
   });
   const restored: { reason: string; intentId?: string; errorCode: string | null }[] = [];
 
-  const run = (envelope: Doc): { label: string; before: unknown; after: unknown } => {
+  const run = (envelope: HostEnvelope): { label: string; before: unknown; after: unknown } => {
     const before = session.source();
-    const payload = envelope.payload as Doc;
+    const payload = envelope.payload;
     let positions: Record<string, { x: number; y: number }>;
     let label: string;
     if (envelope.name === 'move-component') {
@@ -95,7 +116,7 @@ function createHost(options: HostOptions = {}) {
       label = 'Move component';
     } else if (envelope.name === 'move-selection') {
       positions = {};
-      for (const id of payload.affectedIds.componentIds as string[]) {
+      for (const id of payload.affectedIds.componentIds) {
         const node = nodeOf(before, id);
         positions[id] = { x: node.x + payload.dx, y: node.y + payload.dy };
       }
@@ -111,7 +132,7 @@ function createHost(options: HostOptions = {}) {
   };
 
   const dispatchCommand = async (envelope: unknown) => {
-    const { label, before, after } = run(envelope as Doc);
+    const { label, before, after } = run(envelope as HostEnvelope);
     if (options.receipt === undefined)
       return {
         label,
@@ -209,7 +230,7 @@ describe('an edit from a renderer to the installed document', () => {
     expect(renderer.allowedCommands).toContain('move-component');
 
     const start = host.session.source();
-    const begun = renderer.begin(drag(C1, 96, 48)) as Doc;
+    const begun = renderer.begin(drag(C1, 96, 48)) as IntentView;
     expect(begun).toMatchObject({
       interactionKind: 'drag',
       type: 'drag',
@@ -217,7 +238,7 @@ describe('an edit from a renderer to the installed document', () => {
       command: 'move-component',
     });
     renderer.update(begun.id, { componentId: C1, x: 104, y: 56 });
-    const committed = (await renderer.commit(begun.id)) as Doc;
+    const committed = (await renderer.commit(begun.id)) as IntentView;
 
     expect(committed).toMatchObject({
       status: 'committed',
@@ -245,17 +266,17 @@ describe('an edit from a renderer to the installed document', () => {
     expect(host.published.map((entry) => entry.type)).toEqual(['commit', 'undo', 'redo']);
 
     // Two drags in progress when a collaborator's document arrives that changed the first one's component.
-    const named = renderer.begin(drag(C1, 200, 200)) as Doc;
-    const other = renderer.begin(drag(C2, 16, 24)) as Doc;
-    const remote = structuredClone(host.session.source()) as Doc;
-    remote.views.schematic.nodes[C1].x = 400;
+    const named = renderer.begin(drag(C1, 200, 200)) as IntentView;
+    const other = renderer.begin(drag(C2, 16, 24)) as IntentView;
+    const remote = asTestDocument(structuredClone(host.session.source()));
+    remote.views.schematic.nodes[C1]!.x = 400;
     host.applyCollaborativeDocument(remote, { entities: [{ kind: 'component', id: C1 }] });
 
     expect(host.restored).toEqual([{ reason: 'source-changed', intentId: named.id, errorCode: null }]);
     expect(host.capability.state()).toMatchObject({
       active: [{ id: other.id, sourceRevision: host.revision() }],
     });
-    const later = (await renderer.commit(other.id)) as Doc;
+    const later = (await renderer.commit(other.id)) as IntentView;
     expect(later.status).toBe('committed');
     expect(nodeOf(host.session.source(), C2)).toEqual({ x: 16, y: 24 });
     expect(nodeOf(host.session.source(), C1)).toEqual({ x: 400, y: 56 });
@@ -291,13 +312,13 @@ describe('an edit from a renderer to the installed document', () => {
       },
       selection: { componentIds: [C1, C2] },
       payload: { dx: 8, dy: 16, affectedIds: { componentIds: [C1, C2] } },
-    }) as Doc;
+    }) as IntentView;
     const rejected = renderer.commit(selection.id) as Promise<unknown>;
     expect(nodeOf(host.session.source(), C2)).toEqual({ x: c2.x + 8, y: c2.y + 16 });
 
     // ...then a later drag of the first component, which the server accepts.
-    const again = renderer.begin(drag(C1, 512, 256)) as Doc;
-    const accepted = renderer.commit(again.id) as Promise<Doc>;
+    const again = renderer.begin(drag(C1, 512, 256)) as IntentView;
+    const accepted = renderer.commit(again.id) as Promise<IntentView>;
     receipts[1]?.resolve({
       active: true,
       queued: false,

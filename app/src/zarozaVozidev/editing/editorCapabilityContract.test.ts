@@ -1,11 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CodedError } from '../../common/errors.ts';
+import { detach, EditorCapabilityError, isMovementScope, isMovementValue } from './editorBoundedCopy.ts';
+import { ZarozaVozidevEditorCapabilityContract as Contract } from './editorCapabilityContract.ts';
 import {
-  ZarozaVozidevEditorCapabilityContract as Contract,
   DEFAULT_GESTURE_POLICY,
-  detach,
-  EditorCapabilityError,
-  isMovementScope,
-  isMovementValue,
   normalizeContextAction,
   normalizeControlPoint,
   normalizeEntityList,
@@ -14,16 +12,16 @@ import {
   normalizeLengthOverlay,
   normalizeMobilePointer,
   normalizeRoutePayload,
-} from './editorCapabilityContract.ts';
+} from './editorInteractionNormalisers.ts';
 
-function failure(run: () => unknown): { code: unknown; message: string; isType: boolean } {
+function failure(run: () => unknown): { code: unknown; message: string; isCoded: boolean } {
   try {
     run();
   } catch (error) {
     return {
       code: (error as { code?: unknown }).code,
       message: (error as Error).message,
-      isType: error instanceof TypeError,
+      isCoded: error instanceof CodedError,
     };
   }
   throw new Error('expected a failure');
@@ -72,7 +70,7 @@ describe('bounded copy', () => {
     expect(failure(() => detach(value))).toEqual({
       code: 'INVALID_EDITOR_CAPABILITY',
       message,
-      isType: true,
+      isCoded: true,
     });
   });
 

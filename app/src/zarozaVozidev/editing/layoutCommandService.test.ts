@@ -2,12 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision } from '../model/changes/documentRevision.ts';
-import { createLayoutCommandService, joinHints } from './layoutCommandService.ts';
+import { joinHints } from './layoutCommandContext.ts';
+import { createLayoutCommandService } from './layoutCommandService.ts';
 import type {
   ComponentsPort,
+  EditorPort,
   MovementPreviewSession,
+  OperationResult,
   ProjectDocument,
-  SchematicEditorPort,
 } from './neighbourPorts.ts';
 import { ZarozaVozidevProjectionChangeSet } from './projectionChangeSet.ts';
 import { createFixtureDocuments, sealedEdit, sealedFinish } from './testing/commandServiceFixture.ts';
@@ -16,21 +18,20 @@ import {
   createEditorStandIn,
   createMovementPlannerStandIn,
 } from './testing/neighbourStandIns.ts';
-
-type Rec = Record<string, any>;
+import { asTestDocument, type TestDocument } from './testing/testDocument.ts';
 
 const NOT_OWNED = 'The prepared layout move is not owned by this command service.';
 const NO_HINTS = { componentIds: [], junctionIds: [], wireIds: [], conductorGroupIds: [] };
 
-function project(change: (document: Rec) => void = () => {}): ProjectDocument {
-  const document = syntheticProject({ components: 2, connectors: 2, wires: 4, nets: 2 }) as Rec;
+function project(change: (document: TestDocument) => void = () => {}): ProjectDocument {
+  const document = syntheticProject({ components: 2, connectors: 2, wires: 4, nets: 2 }) as TestDocument;
   change(document);
   return ZarozaVozidevDocumentChanges.own(document) as ProjectDocument;
 }
 
 function build(
   options: {
-    editor?: Partial<SchematicEditorPort>;
+    editor?: Partial<EditorPort>;
     components?: Partial<ComponentsPort>;
     source?: ProjectDocument;
   } = {},
@@ -39,7 +40,7 @@ function build(
   const documents = createFixtureDocuments(source);
   const editor = createEditorStandIn({ finish: sealedFinish, overrides: options.editor ?? {} });
   const components = createComponentsStandIn(options.components ?? {});
-  const service = createLayoutCommandService({ documents, editor, components });
+  const service = createLayoutCommandService({ documents, schematicEditing: { editor, components } });
   return { source, documents, editor, components, service };
 }
 
@@ -62,6 +63,16 @@ describe('layout command service', () => {
     expect(() => createLayoutCommandService({ documents: { source() {} } } as never)).toThrow(
       'Layout commands require source and commit document ports.',
     );
+  });
+
+  it('is built without the schematic editing modules and fails when an operation first needs one', () => {
+    const source = project();
+    const documents = createFixtureDocuments(source);
+    const service = createLayoutCommandService({ documents });
+    const message = 'Layout command service dependencies are unavailable.';
+    expect(() => service.setWireRoute(source, 'wire:1', [])).toThrow(message);
+    expect(() => service.renameComponent(source, 'component:generic:1', 'K1')).toThrow(message);
+    expect(documents.commits).toEqual([]);
   });
 
   it('commits a component moved alone with hints naming only it, so its change set counts one', () => {
@@ -117,8 +128,7 @@ describe('layout command service', () => {
           return source;
         },
       },
-      editor: createEditorStandIn(),
-      components: createComponentsStandIn(),
+      schematicEditing: { editor: createEditorStandIn(), components: createComponentsStandIn() },
     });
     const move = service.prepareComponentMove(source, {
       id: 'component:generic:1',
@@ -363,7 +373,7 @@ describe('layout command service', () => {
         },
       },
     });
-    const connector = (source.connectors as Rec[])[0] as Rec;
+    const connector = asTestDocument(source).connectors[0]!;
     expect(connector.pinIds).toHaveLength(4);
     const result = service.setConnectorCavityCount(
       source,
@@ -387,21 +397,21 @@ describe('layout command service', () => {
       input: { displayName?: string },
     ) =>
       sealedEdit(document, 'components.updateComponentConnectorCavity', (draft) => {
-        const pin = (draft.pins as Rec[]).find((entry) => entry.id === cavityId) as Rec;
+        const pin = asTestDocument(draft).pins.find((entry) => entry.id === cavityId)!;
         pin.displayName = input.displayName;
         return { component: {}, connector: {}, pin };
       });
 
     it('restores exactly the custom labels in one undo entry', () => {
       const source = project((document) => {
-        document.pins[0].displayName = 'Power in';
-        document.pins[1].displayName = 'Ground';
+        document.pins[0]!.displayName = 'Power in';
+        document.pins[1]!.displayName = 'Ground';
       });
       const { documents, service, components } = build({
         source,
         components: { updateComponentConnectorCavity: relabel },
       });
-      const connector = (source.connectors as Rec[])[0] as Rec;
+      const connector = asTestDocument(source).connectors[0]!;
       const result = service.clearConnectorCavityLabels(source, connector.componentId, connector.id);
       expect(labels(documents)).toEqual(['Clear connector cavity labels']);
       expect(documents.commits[0]?.hints).toEqual([]);
@@ -417,7 +427,7 @@ describe('layout command service', () => {
       const { source, documents, service } = build({
         components: { updateComponentConnectorCavity: relabel },
       });
-      const connector = (source.connectors as Rec[])[0] as Rec;
+      const connector = asTestDocument(source).connectors[0]!;
       expect(() => service.clearConnectorCavityLabels(source, connector.componentId, connector.id)).toThrow(
         'This connector has no custom cavity labels to clear.',
       );
@@ -444,8 +454,10 @@ describe('layout command service', () => {
     const updateComponent = vi.fn((document: ProjectDocument) => ({ document, component: {} }));
     const service = createLayoutCommandService({
       documents: { source: () => plain, commit },
-      editor: createEditorStandIn(),
-      components: createComponentsStandIn({ updateConnectorProperties, updateComponent }),
+      schematicEditing: {
+        editor: createEditorStandIn(),
+        components: createComponentsStandIn({ updateConnectorProperties, updateComponent }),
+      },
     });
     service.renameComponentReference(plain, 'component:connector:1', 'X1');
     service.renameComponentReference(plain, 'component:generic:1', 'D7');
@@ -545,7 +557,7 @@ describe('layout command service', () => {
           'removeComponentConnector',
           'propagateConnectorPinNames',
         ].map((name) => [name, answer]),
-      ) as Partial<SchematicEditorPort>,
+      ) as Partial<EditorPort>,
     });
     const components = createComponentsStandIn(
       Object.fromEntries(
@@ -559,10 +571,10 @@ describe('layout command service', () => {
     );
     const service = createLayoutCommandService({
       documents: { source: () => plain, commit },
-      editor,
-      components,
+      schematicEditing: { editor, components },
     });
-    const result = (service as any)[operation](plain, ...args);
+    const run = service[operation] as (...given: unknown[]) => OperationResult;
+    const result = run(plain, ...args) as OperationResult & { readonly projectionHints?: unknown };
     const calls = [
       ...editor.calls,
       ...(components as unknown as { calls: { operation: string; args: unknown[] }[] }).calls,

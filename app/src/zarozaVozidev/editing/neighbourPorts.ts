@@ -5,16 +5,26 @@
  * Their inner working lives in those subsystems; these interfaces fix only what the callers here rely on. Every
  * changing operation takes an owned source document first and answers a sealed transaction result (the operation's
  * result record with `document`, the next document). Failures are errors carrying a user-facing sentence; nothing
- * changes on failure. Stand-ins for tests are in `neighbourStandIns.ts`.
+ * changes on failure.
+ *
+ * Each port is written so that the real module, once built, declares `satisfies` for it. Until then a caller
+ * that needs a neighbour takes it through a port given at its creation and looks it up only where it is first
+ * needed (`lookUpNeighbour`), so that it can be built before the neighbour exists and fails only when it is
+ * actually used. Stand-ins for tests live in `testing/neighbourStandIns.ts`; production code never falls back
+ * to one.
  */
 
+import { CodedError } from '../../common/errors.ts';
 import type { IssueAssessment } from '../model/topology/topologyService.ts';
 
 /** A project document as the neighbours see it: JSON-shaped, immutable once installed. */
 export type ProjectDocument = Readonly<Record<string, unknown>>;
 
-/** Options every changing operation accepts: a preview run, or acknowledgement of conductive warnings. */
-export interface TransactionOptions {
+/**
+ * Options every changing operation of the schematic editing subsystem accepts: a preview run, or the
+ * acknowledgement of conductive warnings.
+ */
+export interface EditorOperationOptions {
   readonly preview?: boolean;
   readonly acknowledgedConductiveWarningKeys?: readonly string[];
   readonly [name: string]: unknown;
@@ -63,10 +73,31 @@ export interface RouteOptions {
   readonly routingMode?: string;
 }
 
+/** Ids of schematic entities by kind, as a gesture names what it touches. */
+export interface EntityIdLists {
+  readonly componentIds?: Ids;
+  readonly junctionIds?: Ids;
+  readonly wireIds?: Ids;
+  readonly conductorGroupIds?: Ids;
+}
+
 export interface MovementOptions {
   readonly routeOverrides?: Rec;
   readonly coveringOffsets?: Rec;
-  readonly affectedIds?: Ids;
+  readonly affectedIds?: EntityIdLists;
+}
+
+export interface RouteOverrideOptions extends EditorOperationOptions {
+  readonly routeOverrides?: Rec;
+}
+
+export interface TwistedSectionMemberOptions extends EditorOperationOptions {
+  readonly placement?: Rec;
+}
+
+export interface CableMemberOptions extends EditorOperationOptions {
+  readonly preserveCoreMetadataByPosition?: boolean;
+  readonly placement?: Rec;
 }
 
 export interface RemovalAssessment extends IssueAssessment<unknown> {
@@ -102,7 +133,7 @@ export interface MovementPreviewSession {
 }
 
 /** Schematic editing operations (`ZarozaVozidevEditor`); command ids are "editor.<operation>". */
-export interface SchematicEditorPort {
+export interface EditorPort {
   addGenericComponent(
     document: ProjectDocument,
     input: {
@@ -115,31 +146,31 @@ export interface SchematicEditorPort {
         readonly pinCount: number;
       }[];
     },
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{ component: Rec; pins: readonly Rec[] }>;
   moveComponent(
     document: ProjectDocument,
     componentId: string,
     position: Position,
-    options?: TransactionOptions & { readonly routeOverrides?: Rec },
+    options?: RouteOverrideOptions,
   ): OperationResult<{ component: Rec }>;
   moveComponentWithJunctionFollowers(
     document: ProjectDocument,
     componentId: string,
     position: Position,
     followers: readonly JunctionFollower[],
-    options?: TransactionOptions & { readonly routeOverrides?: Rec },
+    options?: RouteOverrideOptions,
   ): OperationResult<{ component: Rec; movedJunctionIds: Ids }>;
   bypassInlineComponent(
     document: ProjectDocument,
     componentId: string,
     input: Rec,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{ component: Rec; retainedWire: Rec; removedWire: Rec; warnings: readonly string[] }>;
   removeComponent(
     document: ProjectDocument,
     componentId: string,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{ component: Rec }>;
   assessSchematicSelectionRemoval(
     document: ProjectDocument,
@@ -148,28 +179,28 @@ export interface SchematicEditorPort {
   removeSchematicSelection(
     document: ProjectDocument,
     selection: SchematicSelection,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{ removed: { componentIds: Ids; junctionIds: Ids; wireIds: Ids } }>;
   connectPorts(
     document: ProjectDocument,
     fromPortId: string,
     toPortId: string,
     route?: RouteOptions,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{ wire: Rec; net: Rec; warnings: readonly string[]; topology: unknown }>;
   connectPortToJunction(
     document: ProjectDocument,
     portId: string,
     junctionId: string,
     route?: RouteOptions,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{ wire: Rec; junction: Rec; net: Rec; warnings: readonly string[] }>;
   branchPortToWire(
     document: ProjectDocument,
     portId: string,
     wireId: string,
     branch: Rec,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{
     wire: Rec;
     continuationWire: Rec;
@@ -182,14 +213,14 @@ export interface SchematicEditorPort {
     document: ProjectDocument,
     wireId: string,
     point: Rec,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{ net: Rec; split: unknown; junction: Rec; splitWire: Rec; continuationWire: Rec }>;
   mergeWiresAtPoints(
     document: ProjectDocument,
     first: Rec,
     second: Rec,
     input: { readonly netName?: string; readonly routePoints?: readonly Point[] },
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{
     net: Rec;
     removedNet: Rec | null;
@@ -312,13 +343,13 @@ export interface ComponentsPort {
     document: ProjectDocument,
     firstPortId: string,
     secondPortId: string,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{ relationship: Rec; netId: string | null; warnings: readonly string[] }>;
   joinTerminalComponents(
     document: ProjectDocument,
     componentIds: Ids,
     hubComponentId: string | null,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{
     hub: Rec;
     peers: readonly Rec[];
@@ -329,7 +360,7 @@ export interface ComponentsPort {
     document: ProjectDocument,
     connectorId: string,
     input: { readonly name?: string },
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{
     component: Rec;
     connector: Rec;
@@ -353,7 +384,7 @@ export interface ComponentsPort {
     document: ProjectDocument,
     portId: string,
     input: { readonly name?: string },
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{
     component: Rec;
     port: Rec;
@@ -366,13 +397,13 @@ export interface ComponentsPort {
     document: ProjectDocument,
     firstConnectorId: string,
     secondConnectorId: string,
-    options?: TransactionOptions,
+    options?: EditorOperationOptions,
   ): OperationResult<{ relationship: Rec; netIds: Ids; warnings: readonly string[] }>;
   setTwistedSectionMembers(
     document: ProjectDocument,
     groupId: string,
     wireIds: Ids,
-    options?: TransactionOptions & { readonly placement?: Rec },
+    options?: TwistedSectionMemberOptions,
   ): OperationResult<{ group: Rec }>;
   updateTwistedSection(
     document: ProjectDocument,
@@ -388,10 +419,7 @@ export interface ComponentsPort {
     document: ProjectDocument,
     cableId: string,
     wireIds: Ids,
-    options?: TransactionOptions & {
-      readonly preserveCoreMetadataByPosition?: boolean;
-      readonly placement?: Rec;
-    },
+    options?: CableMemberOptions,
   ): OperationResult<{ component: Rec; wires: readonly Rec[] }>;
   setComponentConnectorCavityCount(
     document: ProjectDocument,
@@ -450,6 +478,31 @@ export interface ComponentRegistryPort {
   resolve(componentOrType: Rec | string): ComponentTypeDescriptor | null;
   supports(component: Rec, capability: string): boolean;
   resolveCommand<F>(component: Rec, action: ComponentAction, commands: Readonly<Record<string, F>>): F | null;
+}
+
+/**
+ * The schematic editing subsystem as the command services and the component lifecycle reach it until it is
+ * built: the editor, the components module and the component type registry. Any member may be missing; the
+ * caller looks each up where it first needs it.
+ */
+export interface SchematicEditingPort {
+  readonly editor?: EditorPort | null;
+  readonly components?: ComponentsPort | null;
+  readonly registry?: ComponentRegistryPort | null;
+}
+
+/**
+ * The neighbour when it is there; otherwise the failure of the module that needed it, for example
+ * "Layout command service dependencies are unavailable.".
+ */
+export function lookUpNeighbour<T extends object>(
+  neighbour: T | null | undefined,
+  code: string,
+  moduleName: string,
+): T {
+  if ((typeof neighbour === 'object' && neighbour !== null) || typeof neighbour === 'function')
+    return neighbour;
+  throw new CodedError(code, `${moduleName} dependencies are unavailable.`);
 }
 
 /** Docking of harness connectors beside their device headers (`ZarozaVozidevConnectorDocking`). */

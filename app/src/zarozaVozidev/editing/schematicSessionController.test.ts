@@ -17,8 +17,9 @@ import {
   createMovementConstraintsStandIn,
   createPartsChangeSetStandIn,
 } from './testing/neighbourStandIns.ts';
+import type { TestDocument } from './testing/testDocument.ts';
 
-type Doc = Record<string, any>;
+type Doc = TestDocument;
 const { own, capture, between } = ZarozaVozidevDocumentChanges;
 const Revision = ZarozaVozidevDocumentRevision;
 
@@ -27,7 +28,7 @@ function fakeController(initial: Doc): DocumentControllerPort {
   let installed = initial;
   const undo: Doc[] = [];
   const listeners = new Set<(change: SessionDocumentChange) => void>();
-  const install = (document: Doc, change: Record<string, unknown>) => {
+  const install = (document: Doc, change: { readonly type: string; readonly [field: string]: unknown }) => {
     const previousDocument = installed;
     installed = document;
     const published = Object.freeze({ document, previousDocument, ...change }) as SessionDocumentChange;
@@ -107,11 +108,11 @@ function edit(previous: Doc, change: (draft: Doc) => void): Doc {
 }
 
 const moveComponent = (d: Doc) => {
-  d.views.schematic.nodes['component:generic:1'].x += 8;
+  d.views.schematic.nodes['component:generic:1']!.x += 8;
 };
 const moveAndRename = (d: Doc) => {
-  d.views.schematic.nodes['component:generic:1'].x += 8;
-  d.components[1].name = 'Renamed';
+  d.views.schematic.nodes['component:generic:1']!.x += 8;
+  d.components[1]!.name = 'Renamed';
 };
 
 describe('schematic session commits', () => {
@@ -144,7 +145,7 @@ describe('schematic session commits', () => {
     const next = edit(initial, moveAndRename);
     session.commit(initial, next, 'Move', { componentIds: ['component:generic:1', 'component:generic:2'] });
     expect(verify(records[0]?.options?.changeSet, initial, next)).toMatchObject({ count: 2 });
-    const third = edit(next, (d) => (d.nets[0].name = 'Mains'));
+    const third = edit(next, (d) => (d.nets[0]!.name = 'Mains'));
     session.commit(next, third, 'Rename net');
     expect(records[1]?.options).not.toHaveProperty('changeSet');
     expect(records[1]?.options).toHaveProperty('documentChanges');
@@ -294,7 +295,7 @@ describe('schematic session focus, ports and disposal', () => {
 
   it('focuses a wire itself when its net is missing, and clears foci that name nothing', () => {
     const { session, initial } = start();
-    const orphan = edit(initial, (d) => (d.wires[0].netId = 'net:missing'));
+    const orphan = edit(initial, (d) => (d.wires[0]!.netId = 'net:missing'));
     session.commit(initial, orphan, 'Edit');
     expect(session.focusEntity('wire', 'wire:1')?.refs).toEqual([{ kind: 'wire', id: 'wire:1' }]);
     expect(session.setSemanticFocus({ refs: [{ kind: 'wire', id: 'wire:404' }] })).toBeNull();
@@ -330,8 +331,19 @@ describe('schematic session focus, ports and disposal', () => {
     expect(session.detach()).toBe(false);
   });
 
-  it('requires its collaborators', () => {
-    expect(() => create({})).toThrow('Zaroza Vozidev schematic session dependencies are unavailable.');
+  it('is built and publishes without its neighbours, failing only where it first needs one', () => {
+    const { session, initial, records } = start({
+      focusProjection: undefined,
+      movementConstraints: undefined,
+    });
+    const next = edit(initial, moveComponent);
+    expect(session.commit(initial, next, 'Move')).toBe(next);
+    expect(records).toHaveLength(1);
+    const message = 'Zaroza Vozidev schematic session dependencies are unavailable.';
+    expect(() => session.focusEntity('component', 'component:generic:1')).toThrow(message);
+    expect(() => session.focusProjection()).toThrow(message);
+    expect(() => session.overlapState).toThrow(message);
+    expect(() => create()).not.toThrow();
   });
 });
 
@@ -351,7 +363,7 @@ describe('schematic session over the application controller and transactions', (
     const result = ZarozaVozidevCommandTransaction.execute(source, {
       id: 'editor.moveComponent',
       mutate: (context) => {
-        context.document.views.schematic.nodes['component:generic:1'].x += 8;
+        context.document.views.schematic.nodes['component:generic:1']!.x += 8;
       },
     });
     const installed = session.commandDocuments.commit(source, result.document, 'Move component', {

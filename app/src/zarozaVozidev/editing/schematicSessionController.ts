@@ -10,31 +10,22 @@
  */
 
 import { CodedError } from '../../common/errors.ts';
-import { isPlainObject } from '../../common/plainData.ts';
 import { type ControllerOptions, ZarozaVozidevDocumentController } from './documentController.ts';
-import type {
-  FocusLike,
-  FocusProjection,
-  MovementConstraintsPort,
-  OverlapState,
-  PartsChangeToken,
-  PartsProjectionChangeSetPort,
-  ProjectDocument,
-  SchematicFocusProjectionPort,
+import {
+  type FocusProjection,
+  lookUpNeighbour,
+  type MovementConstraintsPort,
+  type OverlapState,
+  type PartsChangeToken,
+  type PartsProjectionChangeSetPort,
+  type ProjectDocument,
+  type SchematicFocusProjectionPort,
 } from './neighbourPorts.ts';
-import {
-  issue as issueChangeSet,
-  issueChanges,
-  type ProjectionChangeSet,
-  type ProjectionHints,
-} from './projectionChangeSet.ts';
-import {
-  create as createFocus,
-  equals as focusEquals,
-  reference,
-  type SemanticFocus,
-  type SemanticFocusRef,
-} from './semanticFocus.ts';
+import type { ProjectionChangeSet, ProjectionHints } from './projectionChangeSet.ts';
+import type { SemanticFocus } from './semanticFocus.ts';
+import { createSessionCommit } from './sessionCommit.ts';
+import { createSessionFocus } from './sessionFocus.ts';
+import { createSessionPublisher } from './sessionPublication.ts';
 import { createStore, type WorkspaceState, type WorkspaceStore } from './workspaceState.ts';
 
 type Rec = Record<string, unknown>;
@@ -136,8 +127,9 @@ export interface SchematicSessionOptions {
   readonly document?: unknown;
   readonly ownedDocuments?: boolean;
   /**
-   * Collaborators: the neighbouring services the session relies on (required), and the document controller
-   * factory (the application's own when absent).
+   * Collaborators: the document controller factory (the application's own when absent), and the neighbouring
+   * services, each looked up when the session first needs it; a missing one fails then with "Zaroza Vozidev
+   * schematic session dependencies are unavailable.". Without a parts change set no parts token is issued.
    */
   readonly createController?: (options: Rec) => DocumentControllerPort;
   readonly focusProjection?: SchematicFocusProjectionPort;
@@ -198,60 +190,30 @@ const CONTROLLER_OPTION_KEYS = [
   'ownedDocuments',
 ] as const;
 
-const RESETTING_TYPES = new Set(['replace', 'import', 'reset']);
-const HINT_KEYS = ['componentIds', 'junctionIds', 'wireIds', 'conductorGroupIds'] as const;
+const DEPENDENCIES_UNAVAILABLE = 'SESSION_DEPENDENCIES_UNAVAILABLE';
+const MODULE_NAME = 'Zaroza Vozidev schematic session';
 
-function joinHints(hints: readonly unknown[]): ProjectionHints {
-  const joined: Record<string, string[]> = {};
-  for (const key of HINT_KEYS) {
-    const ids = new Set<string>();
-    for (const hint of hints) {
-      if (!isPlainObject(hint) || !Array.isArray(hint[key])) continue;
-      for (const id of hint[key] as unknown[]) if (typeof id === 'string' && id !== '') ids.add(id);
-    }
-    joined[key] = [...ids];
-  }
-  return joined as ProjectionHints;
+function dependenciesUnavailable(): CodedError {
+  return new CodedError(DEPENDENCIES_UNAVAILABLE, `${MODULE_NAME} dependencies are unavailable.`);
 }
 
-function failures(returned: unknown, phase: string): PublicationFailure[] {
-  if (!Array.isArray(returned)) return [];
-  return returned.map((entry) => {
-    const record = isPlainObject(entry) ? entry : { error: entry };
-    return Object.freeze(
-      Object.hasOwn(record, 'phase') ? { ...record } : { ...record, phase },
-    ) as PublicationFailure;
-  });
-}
-
-function failedCall(error: unknown, phase: string): PublicationFailure {
-  return Object.freeze({ error, paneId: 'workspace', phase });
-}
-
-function defaultOptions(type: string): PublicationOptions | undefined {
-  if (type === 'commit') return undefined;
-  if (type === 'import') return Object.freeze({ cancelInteraction: true, preserveViewport: false });
-  return Object.freeze({ cancelInteraction: true });
+function controllerFactory(options: SchematicSessionOptions): (options: Rec) => DocumentControllerPort {
+  const given = options.createController;
+  if (given === undefined)
+    return (controllerOptions: Rec) =>
+      ZarozaVozidevDocumentController.createController(
+        controllerOptions as ControllerOptions,
+      ) as unknown as DocumentControllerPort;
+  // The controller is needed at once, to subscribe to it.
+  if (typeof given !== 'function') throw dependenciesUnavailable();
+  return given;
 }
 
 /** Creates the session of one editor page. */
 export function create(given: SchematicSessionOptions = {}): SchematicSession {
   const options = given ?? {};
-  const { focusProjection: projection, movementConstraints } = options;
-  const createController =
-    options.createController ??
-    ((controllerOptions: Rec) =>
-      ZarozaVozidevDocumentController.createController(
-        controllerOptions as ControllerOptions,
-      ) as unknown as DocumentControllerPort);
-  if (typeof createController !== 'function' || !projection || !movementConstraints) {
-    throw new CodedError(
-      'SESSION_DEPENDENCIES_UNAVAILABLE',
-      'Zaroza Vozidev schematic session dependencies are unavailable.',
-    );
-  }
-  const partsChangeSet = options.partsChangeSet;
-  const onHookError = options.onHookError;
+  const createController = controllerFactory(options);
+  const { focusProjection: projection, movementConstraints, partsChangeSet, onHookError } = options;
   const controllerOptions: Rec = {};
   for (const key of CONTROLLER_OPTION_KEYS)
     if (Object.hasOwn(options, key)) controllerOptions[key] = options[key];
@@ -261,8 +223,8 @@ export function create(given: SchematicSessionOptions = {}): SchematicSession {
     paneViewIds: options.paneViewIds,
     splitRatio: options.splitRatio,
   });
-  const overlapState = movementConstraints.createOverlapState();
   const issued = new WeakMap<object, PublicationOptions>();
+  let overlap: OverlapState | null = null;
   let port: DocumentPublicationPort | null = null;
   let disposed = false;
 
@@ -274,261 +236,117 @@ export function create(given: SchematicSessionOptions = {}): SchematicSession {
   }
 
   const installed = (): ProjectDocument => controller.getDocument() as ProjectDocument;
-  const storedFocus = (): SemanticFocus | null => workspace.getState().semanticFocus;
-
-  function storeFocus(focus: FocusLike | SemanticFocus | null): void {
-    if (focus) workspace.dispatch({ type: 'set-semantic-focus', semanticFocus: focus });
-    else workspace.dispatch({ type: 'clear-semantic-focus' });
-  }
-
-  function reconcileWith(document: ProjectDocument, resetting: boolean): SemanticFocus | null {
-    const stored = storedFocus();
-    const next = resetting ? null : (projection?.reconcile(document, stored) ?? null);
-    if (!focusEquals(next, stored)) storeFocus(next);
-    return storedFocus();
-  }
-
-  function publish(change: SessionDocumentChange, callerOptions?: PublicationOptions): PublicationRecord {
-    const resetting = RESETTING_TYPES.has(change.type);
-    if (resetting) overlapState.reset();
-    const semanticFocus = reconcileWith(change.document, resetting);
-    const target = port;
-    const resetFailures: PublicationFailure[] = [];
-    if (resetting && target) {
-      if (typeof target.resetInteractions !== 'function') {
-        resetFailures.push(
-          failedCall(
-            new CodedError(
-              'RESET_UNAVAILABLE',
-              'The publication port cannot reset the interactions of its panes.',
-            ),
-            'reset',
-          ),
-        );
-      } else {
-        try {
-          resetFailures.push(...failures(target.resetInteractions(change), 'reset'));
-        } catch (error) {
-          resetFailures.push(failedCall(error, 'reset'));
-        }
-      }
-    }
-    let publicationOptions = callerOptions;
-    if (publicationOptions === undefined) {
-      const document = change.document as object;
-      publicationOptions = isPlainObject(document) ? issued.get(document) : undefined;
-      if (publicationOptions !== undefined) issued.delete(document);
-      else publicationOptions = defaultOptions(change.type);
-    }
-    if (change.changes !== undefined && change.changes !== null) {
-      // A change set derived from the receipt is exact and may be layout-only, so it wins over the hinted one.
-      const derived = issueChanges(change.previousDocument, change.document, change.changes);
-      const changeSet = derived ?? publicationOptions?.changeSet;
-      publicationOptions = Object.freeze({
-        ...publicationOptions,
-        documentChanges: change.changes,
-        ...(changeSet ? { changeSet } : {}),
-      });
-    }
-    const publicationFailures: PublicationFailure[] = [];
-    if (target) {
-      try {
-        publicationFailures.push(
-          ...failures(
-            target.publishDocument(change.document, publicationOptions ?? Object.freeze({}), change),
-            'publication',
-          ),
-        );
-      } catch (error) {
-        publicationFailures.push(failedCall(error, 'publication'));
-      }
-    }
-    const record: PublicationRecord = Object.freeze({
-      change,
-      ...(publicationOptions !== undefined ? { options: publicationOptions } : {}),
-      semanticFocus,
-      resetFailures: Object.freeze(resetFailures),
-      publicationFailures: Object.freeze(publicationFailures),
-    });
-    if (target && typeof target.onPublication === 'function') target.onPublication(record);
-    return record;
-  }
+  // Made when the views first ask for it; until then there is nothing to reset.
+  const overlapState = (): OverlapState =>
+    (overlap ??= lookUpNeighbour<MovementConstraintsPort>(
+      movementConstraints,
+      DEPENDENCIES_UNAVAILABLE,
+      MODULE_NAME,
+    ).createOverlapState());
+  const focus = createSessionFocus(workspace, installed, () =>
+    lookUpNeighbour<SchematicFocusProjectionPort>(projection, DEPENDENCIES_UNAVAILABLE, MODULE_NAME),
+  );
+  const publish = createSessionPublisher({
+    focus,
+    resetOverlap: () => overlap?.reset(),
+    port: () => port,
+    issued,
+  });
 
   const unsubscribe = controller.subscribe((change) => {
     publish(change);
   });
 
-  function commit(
-    source: unknown,
-    next: unknown,
-    label?: string,
-    ...hints: (ProjectionHints | null | undefined)[]
-  ): ProjectDocument {
-    live();
-    if (source !== installed()) {
-      throw new CodedError(
-        'STALE_EDIT_SOURCE',
-        'Zaroza Vozidev edit source is stale and is no longer the installed document.',
-      );
-    }
-    const changeSet = hints.length > 0 ? issueChangeSet(source, next, joinHints(hints)) : null;
-    const partsToken = partsChangeSet?.issue(source as ProjectDocument, next as ProjectDocument) ?? null;
-    const key = isPlainObject(next) ? next : null;
-    if (key && (changeSet || partsToken)) {
-      issued.set(
-        key,
-        Object.freeze({
-          ...(changeSet ? { changeSet } : {}),
-          ...(partsToken ? { partsChangeSet: partsToken } : {}),
-        }),
-      );
-    }
-    try {
-      return controller.dispatch(source, { document: next }, label);
-    } catch (error) {
-      if (key) issued.delete(key);
-      throw error;
-    }
-  }
+  const commit = createSessionCommit({ live, installed, controller, partsChangeSet, issued });
 
-  const commandDocuments: DocumentsPort = Object.freeze({ source: installed, commit });
-
-  function setSemanticFocus(focus: unknown): SemanticFocus | null {
+  function synchronize(source: unknown, next: unknown, syncOptions?: Rec): ProjectDocument {
     live();
-    const reconciled = projection?.reconcile(installed(), focus as FocusLike | null) ?? null;
-    storeFocus(reconciled);
-    return storedFocus();
-  }
-
-  function focusReferences(refs: readonly unknown[], focusOptions: FocusOptions = {}): SemanticFocus | null {
-    live();
-    return setSemanticFocus(createFocus(refs, focusOptions));
-  }
-
-  function focusEntity(kind: unknown, id: unknown, focusOptions: FocusOptions = {}): SemanticFocus | null {
-    live();
-    const ref: SemanticFocusRef = reference(kind, id);
-    if (ref.kind === 'wire' || ref.kind === 'junction') {
-      const document = installed() as Rec;
-      const records = document?.[ref.kind === 'wire' ? 'wires' : 'junctions'];
-      const record = Array.isArray(records)
-        ? (records as unknown[]).find((entry) => isPlainObject(entry) && entry.id === ref.id)
-        : undefined;
-      const netId = isPlainObject(record) ? record.netId : undefined;
-      const nets = Array.isArray(document?.nets) ? (document.nets as unknown[]) : [];
-      if (typeof netId === 'string' && nets.some((net) => isPlainObject(net) && net.id === netId)) {
-        return focusReferences([{ kind: 'net', id: netId }], focusOptions);
+    controller.synchronize(source, next, syncOptions);
+    if (syncOptions?.changed !== true) {
+      const document = installed();
+      const change: SessionDocumentChange = Object.freeze({
+        type: 'synchronize',
+        document,
+        previousDocument: document,
+        dirty: false,
+      });
+      const publicationOptions: PublicationOptions = Object.freeze({
+        cancelInteraction: true,
+        ...(syncOptions?.reuseInstalledDocument === true ? { reuseInstalledDocument: true } : {}),
+      });
+      try {
+        publish(change, publicationOptions);
+      } catch (error) {
+        try {
+          onHookError?.({ hook: 'subscriber', error, change });
+        } catch {
+          // A failing error hook must not turn a finished synchronisation into a failure.
+        }
       }
     }
-    return focusReferences([ref], focusOptions);
+    return installed();
   }
+
+  function attach(candidate: DocumentPublicationPort): boolean {
+    live();
+    if (candidate === port) return false;
+    if (port) {
+      throw new CodedError(
+        'SESSION_ALREADY_ATTACHED',
+        'The Zaroza Vozidev schematic session is already attached.',
+      );
+    }
+    if (!candidate || typeof candidate.publishDocument !== 'function') {
+      throw new CodedError('PUBLICATION_PORT_REQUIRED', 'A canonical document publication port is required.');
+    }
+    port = candidate;
+    return true;
+  }
+
+  /** Runs an operation after checking that the session is live. */
+  const whileLive =
+    <A extends unknown[], R>(run: (...args: A) => R) =>
+    (...args: A): R => {
+      live();
+      return run(...args);
+    };
 
   return Object.freeze({
     source: installed,
     commit,
-    commandDocuments,
-    acknowledgeSavedAuthor(source: unknown, next: unknown) {
-      live();
-      return controller.acknowledgeSavedAuthor(source, { document: next });
-    },
-    replace(document: unknown, replaceOptions?: Rec) {
-      live();
-      return controller.replace(document, replaceOptions);
-    },
-    importDocument(document: unknown, importOptions?: Rec) {
-      live();
-      return controller.importDocument(document, importOptions);
-    },
-    reset(document?: unknown, resetOptions?: Rec) {
-      live();
-      return controller.reset(document, resetOptions);
-    },
-    undo(undoOptions?: Rec) {
-      live();
-      return controller.undo(undoOptions);
-    },
-    redo(redoOptions?: Rec) {
-      live();
-      return controller.redo(redoOptions);
-    },
-    synchronize(source: unknown, next: unknown, syncOptions?: Rec) {
-      live();
-      controller.synchronize(source, next, syncOptions);
-      if (syncOptions?.changed !== true) {
-        const document = installed();
-        const change: SessionDocumentChange = Object.freeze({
-          type: 'synchronize',
-          document,
-          previousDocument: document,
-          dirty: false,
-        });
-        const publicationOptions: PublicationOptions = Object.freeze({
-          cancelInteraction: true,
-          ...(syncOptions?.reuseInstalledDocument === true ? { reuseInstalledDocument: true } : {}),
-        });
-        try {
-          publish(change, publicationOptions);
-        } catch (error) {
-          try {
-            onHookError?.({ hook: 'subscriber', error, change });
-          } catch {
-            // A failing error hook must not turn a finished synchronisation into a failure.
-          }
-        }
-      }
-      return installed();
-    },
+    commandDocuments: Object.freeze({ source: installed, commit }),
+    acknowledgeSavedAuthor: whileLive((source: unknown, next: unknown) =>
+      controller.acknowledgeSavedAuthor(source, { document: next }),
+    ),
+    replace: whileLive((document: unknown, replaceOptions?: Rec) =>
+      controller.replace(document, replaceOptions),
+    ),
+    importDocument: whileLive((document: unknown, importOptions?: Rec) =>
+      controller.importDocument(document, importOptions),
+    ),
+    reset: whileLive((document?: unknown, resetOptions?: Rec) => controller.reset(document, resetOptions)),
+    undo: whileLive((undoOptions?: Rec) => controller.undo(undoOptions)),
+    redo: whileLive((redoOptions?: Rec) => controller.redo(redoOptions)),
+    synchronize,
     state: () => controller.state(),
     metricSnapshot: () => controller.metricSnapshot(),
     workspace,
     workspaceState: () => workspace.getState(),
-    overlapState,
-    activatePane(paneId: unknown) {
-      live();
-      return workspace.dispatch({ type: 'activate-pane', paneId });
+    get overlapState() {
+      return overlapState();
     },
-    setSplitRatio(ratio: unknown) {
-      live();
-      return workspace.dispatch({ type: 'set-split-ratio', ratio });
-    },
-    setPaneView(paneId: unknown, viewId: unknown) {
-      live();
-      return workspace.dispatch({ type: 'set-pane-view', paneId, viewId });
-    },
-    setSemanticFocus,
-    focusReferences,
-    focusEntity,
-    clearFocus() {
-      live();
-      return workspace.dispatch({ type: 'clear-semantic-focus' });
-    },
-    reconcileFocus() {
-      live();
-      return reconcileWith(installed(), false);
-    },
-    focusProjection(projectionOptions?: Rec) {
-      const result = projection.project(installed(), storedFocus(), projectionOptions);
-      if (!focusEquals(result.reconciledFocus, storedFocus())) storeFocus(result.reconciledFocus);
-      return result;
-    },
-    attach(candidate: DocumentPublicationPort) {
-      live();
-      if (candidate === port) return false;
-      if (port) {
-        throw new CodedError(
-          'SESSION_ALREADY_ATTACHED',
-          'The Zaroza Vozidev schematic session is already attached.',
-        );
-      }
-      if (!candidate || typeof candidate.publishDocument !== 'function') {
-        throw new CodedError(
-          'PUBLICATION_PORT_REQUIRED',
-          'A canonical document publication port is required.',
-        );
-      }
-      port = candidate;
-      return true;
-    },
+    activatePane: whileLive((paneId: unknown) => workspace.dispatch({ type: 'activate-pane', paneId })),
+    setSplitRatio: whileLive((ratio: unknown) => workspace.dispatch({ type: 'set-split-ratio', ratio })),
+    setPaneView: whileLive((paneId: unknown, viewId: unknown) =>
+      workspace.dispatch({ type: 'set-pane-view', paneId, viewId }),
+    ),
+    setSemanticFocus: whileLive(focus.setSemanticFocus),
+    focusReferences: whileLive(focus.focusReferences),
+    focusEntity: whileLive(focus.focusEntity),
+    clearFocus: whileLive(() => workspace.dispatch({ type: 'clear-semantic-focus' })),
+    reconcileFocus: whileLive(() => focus.reconcileWith(installed(), false)),
+    focusProjection: (projectionOptions?: Rec): FocusProjection => focus.focusProjection(projectionOptions),
+    attach,
     detach(candidate?: DocumentPublicationPort) {
       if (!port || (candidate !== undefined && candidate !== port)) return false;
       port = null;

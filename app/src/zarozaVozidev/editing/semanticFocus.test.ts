@@ -50,7 +50,9 @@ describe('semantic focus', () => {
       'Semantic focus sourcePaneId must be a non-empty string.',
     ],
   ])('refuses %j', (value, message) => {
-    expect(() => normalize(value)).toThrow(new TypeError(message));
+    expect(() => normalize(value)).toThrow(
+      expect.objectContaining({ code: 'INVALID_SEMANTIC_FOCUS', message }),
+    );
   });
 
   it('creates from refs and options, refusing options it does not know', () => {

@@ -1,9 +1,11 @@
 /**
  * The canonical form of a semantic focus: which entities of the project the user is looking at, what the panes
  * should do with them and which pane asked. Every producer passes its input through `normalize` (directly or via
- * `create`), so two foci compare field by field. Invalid input fails with a `TypeError` carrying only a message.
+ * `create`), so two foci compare field by field. Invalid input fails with the coded error
+ * "INVALID_SEMANTIC_FOCUS", whose message says which field is wrong.
  */
 
+import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 
 export const KINDS = Object.freeze([
@@ -47,12 +49,18 @@ const idCollator = new Intl.Collator('en', { numeric: true });
 
 type Rec = Record<string, unknown>;
 
+export const SEMANTIC_FOCUS_ERROR_CODE = 'INVALID_SEMANTIC_FOCUS';
+
+function invalid(message: string): CodedError {
+  return new CodedError(SEMANTIC_FOCUS_ERROR_CODE, message);
+}
+
 function text(value: unknown, label: string): string {
   if (typeof value === 'string') {
     const trimmed = value.trim();
     if (trimmed !== '') return trimmed;
   }
-  throw new TypeError(`${label} must be a non-empty string.`);
+  throw invalid(`${label} must be a non-empty string.`);
 }
 
 function checkKeys(
@@ -62,10 +70,10 @@ function checkKeys(
   required: readonly string[] = [],
 ): void {
   for (const key of Object.keys(value)) {
-    if (!allowed.includes(key)) throw new TypeError(`${label} contains unsupported field: ${key}.`);
+    if (!allowed.includes(key)) throw invalid(`${label} contains unsupported field: ${key}.`);
   }
   for (const key of required) {
-    if (!Object.hasOwn(value, key)) throw new TypeError(`${label} requires field: ${key}.`);
+    if (!Object.hasOwn(value, key)) throw invalid(`${label} requires field: ${key}.`);
   }
 }
 
@@ -74,7 +82,7 @@ export function reference(kind: unknown, id: unknown): SemanticFocusRef {
   const trimmedKind = text(kind, 'Semantic focus reference kind');
   const trimmedId = text(id, 'Semantic focus reference id');
   if (!(KINDS as readonly string[]).includes(trimmedKind)) {
-    throw new TypeError(`Unsupported semantic focus reference kind: ${trimmedKind}.`);
+    throw invalid(`Unsupported semantic focus reference kind: ${trimmedKind}.`);
   }
   return Object.freeze({ kind: trimmedKind as SemanticFocusKind, id: trimmedId });
 }
@@ -86,13 +94,13 @@ function compareRefs(a: SemanticFocusRef, b: SemanticFocusRef): number {
 /** The canonical focus of a focus-like record, or null when it is absent or names no entity. */
 export function normalize(value?: unknown): SemanticFocus | null {
   if (value === undefined || value === null) return null;
-  if (!isPlainObject(value)) throw new TypeError('Semantic focus must be an object or null.');
+  if (!isPlainObject(value)) throw invalid('Semantic focus must be an object or null.');
   checkKeys(value, 'Semantic focus', ['refs', 'intent', 'sourcePaneId']);
-  if (!Array.isArray(value.refs)) throw new TypeError('Semantic focus refs must be an array.');
+  if (!Array.isArray(value.refs)) throw invalid('Semantic focus refs must be an array.');
   const refs: SemanticFocusRef[] = [];
   const seen = new Set<string>();
   for (const entry of value.refs as unknown[]) {
-    if (!isPlainObject(entry)) throw new TypeError('Each semantic focus ref must be an object.');
+    if (!isPlainObject(entry)) throw invalid('Each semantic focus ref must be an object.');
     checkKeys(entry, 'Semantic focus ref', ['kind', 'id'], ['kind', 'id']);
     const ref = reference(entry.kind, entry.id);
     // The pair is joined by a character that no trimmed kind contains, so distinct pairs never collide.
@@ -106,7 +114,7 @@ export function normalize(value?: unknown): SemanticFocus | null {
   let intent: SemanticFocusIntent = 'highlight';
   if (value.intent !== undefined) {
     if (!(INTENTS as readonly unknown[]).includes(value.intent)) {
-      throw new TypeError(`Unsupported semantic focus intent: ${String(value.intent)}.`);
+      throw invalid(`Unsupported semantic focus intent: ${String(value.intent)}.`);
     }
     intent = value.intent as SemanticFocusIntent;
   }
@@ -119,7 +127,7 @@ export function normalize(value?: unknown): SemanticFocus | null {
 
 /** `normalize` of the refs with the options' intent and source pane. */
 export function create(refs: unknown, options: unknown = {}): SemanticFocus | null {
-  if (!isPlainObject(options)) throw new TypeError('Semantic focus options must be an object.');
+  if (!isPlainObject(options)) throw invalid('Semantic focus options must be an object.');
   checkKeys(options, 'Semantic focus options', ['intent', 'sourcePaneId']);
   const focus: Rec = { refs };
   if (Object.hasOwn(options, 'intent')) focus.intent = options.intent;

@@ -3,6 +3,7 @@
  * document and records every commit, and a `finish` hook that turns an edited copy into a sealed result with the
  * real command transaction.
  */
+import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevCommandTransaction } from '../commandTransaction.ts';
 import type { ProjectDocument } from '../neighbourPorts.ts';
 import type { ProjectionHints } from '../projectionChangeSet.ts';
@@ -34,9 +35,13 @@ export function createFixtureDocuments(initial: unknown): FixtureDocuments {
     },
     source: () => installed as ProjectDocument,
     commit(source, next, label, ...hints) {
-      if (source !== installed) throw new Error('The commit source is not the installed document.');
+      if (source !== installed)
+        throw new CodedError('STALE_COMMIT_SOURCE', 'The commit source is not the installed document.');
       if (!ZarozaVozidevCommandTransaction.isCommittedDocument(next, source))
-        throw new Error('Zaroza Vozidev edits must be finalized by the command transaction boundary.');
+        throw new CodedError(
+          'EDIT_NOT_FINALIZED',
+          'Zaroza Vozidev edits must be finalized by the command transaction boundary.',
+        );
       installed = next as ProjectDocument;
       commits.push({ label: label ?? 'Edit', hints: hints.filter((hint) => !!hint), next });
       return next as ProjectDocument;

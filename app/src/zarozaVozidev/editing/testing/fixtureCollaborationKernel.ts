@@ -15,7 +15,7 @@ import type {
   DomainShape,
   DomainSpec,
 } from '../collaborationPorts.ts';
-import { domainValue, readPath } from '../editIntentRollback.ts';
+import { domainValue, readPath } from '../rollbackInverse.ts';
 
 const DOMAINS: readonly (readonly [string, DomainShape])[] = [
   ['metadata', 'singleton'],

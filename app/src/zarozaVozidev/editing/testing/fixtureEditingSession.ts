@@ -4,9 +4,23 @@
  * for exactly its source; the session installs only sealed results of the installed document and keeps an
  * undo stack of whole documents.
  */
+import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 
 type Rec = Record<string, unknown>;
+
+/** A failed run as the command transactions report one: its code, class name, phase and command id. */
+export class FixtureTransactionError extends CodedError {
+  readonly phase: string;
+  readonly commandId: string;
+
+  constructor(code: string, name: string, message: string, phase: string, commandId: string) {
+    super(code, message);
+    this.name = name;
+    this.phase = phase;
+    this.commandId = commandId;
+  }
+}
 
 export interface FixtureCommand {
   readonly id?: string;
@@ -33,22 +47,26 @@ export function createFixtureTransactions(
   const execute = (source: unknown, command: FixtureCommand) => {
     const commandId = command.id ?? command.name ?? 'zaroza-vozidev.command';
     if (active !== null)
-      throw Object.assign(new Error(`Command ${commandId} cannot start while ${active} is active.`), {
-        name: 'ZarozaVozidevTransactionError',
-        phase: 'nested',
+      throw new FixtureTransactionError(
+        'TRANSACTION_NESTED',
+        'ZarozaVozidevTransactionError',
+        `Command ${commandId} cannot start while ${active} is active.`,
+        'nested',
         commandId,
-      });
+      );
     active = commandId;
     try {
       const document = structuredClone(source) as Rec;
       command.mutate({ document, commandId, mode: 'commit' });
       const problems = options.validate?.(document) ?? [];
       if (problems.length > 0)
-        throw Object.assign(new Error(problems[0]), {
-          name: 'ZarozaVozidevTransactionValidationError',
-          phase: 'validate',
+        throw new FixtureTransactionError(
+          'TRANSACTION_VALIDATION_FAILED',
+          'ZarozaVozidevTransactionValidationError',
+          problems[0] ?? '',
+          'validate',
           commandId,
-        });
+        );
       if (command.touchPolicy === 'always') {
         const metadata = (document.metadata ?? {}) as Rec;
         document.metadata = { ...metadata, updatedAt: options.now?.() ?? '2026-12-28T00:00:00.000Z' };
@@ -101,9 +119,15 @@ export function createFixtureSession(initial: unknown, transactions: FixtureTran
   };
   const commit = (source: unknown, next: unknown, label: string, ...hints: unknown[]) => {
     if (source !== installed)
-      throw new Error('Zaroza Vozidev edit source is stale and is no longer the installed document.');
+      throw new CodedError(
+        'STALE_EDIT_SOURCE',
+        'Zaroza Vozidev edit source is stale and is no longer the installed document.',
+      );
     if (transactions.sealedFor(next) !== source)
-      throw new Error('The document was not finalised by a transaction of the installed document.');
+      throw new CodedError(
+        'EDIT_NOT_FINALISED',
+        'The document was not finalised by a transaction of the installed document.',
+      );
     commits.push({ source, next, label, hints });
     return edit(next, label);
   };

@@ -14,6 +14,7 @@ import type {
   ComponentsPort,
   ComponentTypeDescriptor,
   ConnectorDockingPort,
+  EditorPort,
   FocusLike,
   FocusProjection,
   FocusRef,
@@ -26,7 +27,6 @@ import type {
   PdmSyncResult,
   Point,
   ProjectDocument,
-  SchematicEditorPort,
   SchematicFocusProjectionPort,
 } from '../neighbourPorts.ts';
 import { normalize } from '../semanticFocus.ts';
@@ -66,12 +66,12 @@ function snap(value: number, grid = 8): number {
 
 export interface EditorStandInOptions {
   /** Operations supplied by the test; they take precedence over the built-in ones. */
-  readonly overrides?: Partial<SchematicEditorPort>;
+  readonly overrides?: Partial<EditorPort>;
   /** Turns the edited copy into the document of the result (for example a sealed commit); identity by default. */
   readonly finish?: (source: ProjectDocument, next: Json, commandId: string) => ProjectDocument;
 }
 
-export interface EditorStandIn extends SchematicEditorPort {
+export interface EditorStandIn extends EditorPort {
   readonly calls: StandInCall[];
 }
 
@@ -91,10 +91,10 @@ export function createEditorStandIn(options: EditorStandInOptions = {}): EditorS
   };
   const findComponent = (draft: Json, id: string): Json => {
     const component = list(draft, 'components').find((entry) => entry.id === id);
-    if (!component) throw new Error(`Component ${id} does not exist.`);
+    if (!component) throw new CodedError('COMPONENT_MISSING', `Component ${id} does not exist.`);
     return component;
   };
-  const builtIn: Partial<SchematicEditorPort> = {
+  const builtIn: Partial<EditorPort> = {
     moveComponent: (document, componentId, position) =>
       edit('moveComponent', document, (draft) => {
         const component = findComponent(draft, componentId);
@@ -109,7 +109,8 @@ export function createEditorStandIn(options: EditorStandInOptions = {}): EditorS
     moveJunction: (document, junctionId, position) =>
       edit('moveJunction', document, (draft) => {
         const junction = list(draft, 'junctions').find((entry) => entry.id === junctionId);
-        if (!junction) throw new Error(`Connection point ${junctionId} does not exist.`);
+        if (!junction)
+          throw new CodedError('JUNCTION_MISSING', `Connection point ${junctionId} does not exist.`);
         const placed = { x: snap(position.x), y: snap(position.y) };
         table(schematic(draft), 'junctions')[junctionId] = placed;
         return { junction, position: placed, reducedJunctionIds: [], reducedWireIds: [] };
@@ -117,7 +118,7 @@ export function createEditorStandIn(options: EditorStandInOptions = {}): EditorS
     setWireRoute: (document, wireId, routePoints) =>
       edit('setWireRoute', document, (draft) => {
         const wire = list(draft, 'wires').find((entry) => entry.id === wireId);
-        if (!wire) throw new Error(`Wire ${wireId} does not exist.`);
+        if (!wire) throw new CodedError('WIRE_MISSING', `Wire ${wireId} does not exist.`);
         const routes = table(schematic(draft), 'routes');
         const points: Point[] = routePoints.map((point) => ({ x: snap(point.x), y: snap(point.y) }));
         if (points.length === 0) delete routes[wireId];
@@ -146,7 +147,7 @@ export function createEditorStandIn(options: EditorStandInOptions = {}): EditorS
         return { component };
       }),
   };
-  const port = new Proxy({} as SchematicEditorPort, {
+  const port = new Proxy({} as EditorPort, {
     get(_target, name) {
       if (typeof name !== 'string') return undefined;
       const chosen =
