@@ -8,11 +8,23 @@ import { bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/changes/documentRevision.ts';
 import { normaliseDocument } from '../app/src/zarozaVozidev/model/document/normalisation.ts';
-import { validateDocument } from '../app/src/zarozaVozidev/model/document/validation.ts';
+import {
+  type ValidateDocumentOptions,
+  validateDocument,
+} from '../app/src/zarozaVozidev/model/document/validation.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
-type Json = Record<string, any>;
+type Row = Record<string, unknown>;
+
+/** The parts of the generated project that the cases edit. */
+interface Project {
+  readonly [key: string]: unknown;
+  readonly components: Row[];
+  readonly wires: Row[];
+  readonly nets: Row[];
+  readonly views: { readonly schematic: { routes: Row; nodes: Row } };
+}
 
 const WIRES = 20_000;
 const RUNS = 10;
@@ -20,8 +32,13 @@ const RUNS = 10;
 const POOL = 2 * RUNS + 10;
 const TIMING = { iterations: RUNS, time: 0, warmupIterations: 0, warmupTime: 0 };
 
-function plainProject(): Json {
-  const document = syntheticProject({ wires: WIRES, junctions: 5_000, connectors: 200, nets: 4_000 }) as Json;
+function plainProject(): Project {
+  const document = syntheticProject({
+    wires: WIRES,
+    junctions: 5_000,
+    connectors: 200,
+    nets: 4_000,
+  }) as Project;
   // The generator's routes and nets are bulk, not a design: drop the routes and settle the nets on the copper.
   document.views.schematic.routes = {};
   Topology.reconcileInPlace(document, { allowInvalid: true, includeValidationIndex: false });
@@ -29,28 +46,28 @@ function plainProject(): Json {
 }
 
 const plain = plainProject();
-const base = Changes.own(structuredClone(plain)) as Json;
+const base = Changes.own(structuredClone(plain)) as Project;
 Revisions.committed(base);
 const baseline = validateDocument(base);
 if (!baseline.valid)
   throw new Error(`The benchmark document is invalid: ${baseline.errors.slice(0, 3).join(' ')}`);
 
 /** Snapshots each one edit away from the validated base, committed with a revision as a transaction would. */
-function changedSnapshots(edit: (draft: Json, n: number) => void): Json[] {
+function changedSnapshots(edit: (draft: Project, n: number) => void): Project[] {
   return Array.from({ length: POOL }, (_unused, n) => {
     const writer = Changes.writer(base);
     try {
-      edit(writer.document as Json, n);
+      edit(writer.document as Project, n);
       const { document } = writer.finish();
       Revisions.committed(document, { sourceDocument: base });
-      return document as Json;
+      return document as Project;
     } finally {
       writer.close();
     }
   });
 }
 
-function cycling(documents: Json[], options: Json = {}): () => void {
+function cycling(documents: Project[], options: ValidateDocumentOptions = {}): () => void {
   let next = 0;
   return () => {
     const document = documents[next % documents.length];
@@ -59,18 +76,18 @@ function cycling(documents: Json[], options: Json = {}): () => void {
   };
 }
 
-const firstComponent = (plain.components[0] as Json).id as string;
+const firstComponent = plain.components[0]!.id as string;
 const moved = changedSnapshots((draft, n) => {
   draft.views.schematic.nodes[firstComponent] = { x: 8 * (n + 1), y: 0 };
 });
 const rerouted = changedSnapshots((draft, n) => {
-  draft.wires[100 + n].routingMode = 'diagonal';
+  draft.wires[100 + n]!.routingMode = 'diagonal';
 });
 const renamed = changedSnapshots((draft, n) => {
-  draft.nets[10 + n].name = `Renamed ${n}`;
+  draft.nets[10 + n]!.name = `Renamed ${n}`;
 });
 const reroutedAgain = changedSnapshots((draft, n) => {
-  draft.wires[200 + n].routingMode = 'diagonal';
+  draft.wires[200 + n]!.routingMode = 'diagonal';
 });
 const removed = changedSnapshots((draft, n) => {
   draft.wires.splice(300 + n, 1);
@@ -78,7 +95,7 @@ const removed = changedSnapshots((draft, n) => {
 const given = { topologyValidation: { valid: true, errors: [], warnings: [] } };
 // A commit normalises its source, the installed snapshot, which was validated when it was committed.
 const committed = changedSnapshots((draft, n) => {
-  draft.wires[400 + n].routingMode = 'diagonal';
+  draft.wires[400 + n]!.routingMode = 'diagonal';
 });
 for (const document of committed) validateDocument(document);
 let nextCommitted = 0;

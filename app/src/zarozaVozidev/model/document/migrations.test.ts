@@ -33,12 +33,30 @@ const emptyDocuments = createEmptyDocumentFactory({
   },
 });
 
-function emptyDocument(): any {
-  return emptyDocuments.createEmptyDocument({ projectId: 'wiring-project:test', now: () => 0 });
+type Rec = Record<string, unknown>;
+
+/** A document as these tests build and read it. */
+interface Draft {
+  [member: string]: unknown;
+  schemaVersion: unknown;
+  components: (Rec & { cable?: Rec })[];
+  ports: Rec[];
+  pins: Rec[];
+  wires: Rec[];
+  harness: { [member: string]: unknown; bundles: Rec[]; junctionLocations: Rec[] };
+  views: { [member: string]: unknown; harness2d: { [member: string]: unknown; inlineComponents: Rec } };
+  documentation: { [member: string]: unknown; profiles: unknown[] };
 }
 
-function migrate(document: unknown, options?: { readOnly?: boolean }): any {
-  return Migrations.cloneCurrentDocumentSource(document, options);
+function emptyDocument(): Draft {
+  return emptyDocuments.createEmptyDocument({
+    projectId: 'wiring-project:test',
+    now: () => 0,
+  }) as unknown as Draft;
+}
+
+function migrate(document: unknown, options?: { readOnly?: boolean }): Draft {
+  return Migrations.cloneCurrentDocumentSource(document, options) as Draft;
 }
 
 const STEP_FIXTURES: [number, { before(): unknown; after(): unknown }, Step][] = [
@@ -116,8 +134,8 @@ describe('the read-only fast path', () => {
     const snapshot = ZarozaVozidevDocumentChanges.own(source);
     const migrated = migrate(snapshot, { readOnly: true });
     expect(migrated).not.toBe(snapshot);
-    expect(migrated.components[0].reference).toBe('CB1');
-    expect((snapshot as any).components[0].reference).toBe('');
+    expect(migrated.components[0]!.reference).toBe('CB1');
+    expect((snapshot as unknown as Draft).components[0]!.reference).toBe('');
   });
 
   it('cuts long labels of an owned snapshot on a copy', () => {
@@ -125,8 +143,8 @@ describe('the read-only fast path', () => {
     source.harness.bundles.push({ id: 'B1', label: 'x'.repeat(26) });
     const snapshot = ZarozaVozidevDocumentChanges.own(source);
     const migrated = migrate(snapshot, { readOnly: true });
-    expect(migrated.harness.bundles[0].label).toBe('x'.repeat(25));
-    expect((snapshot as any).harness.bundles[0].label).toHaveLength(26);
+    expect(migrated.harness.bundles[0]!.label).toBe('x'.repeat(25));
+    expect((snapshot as unknown as Draft).harness.bundles[0]!.label).toHaveLength(26);
   });
 
   it('does not take the fast path for a document that is not an owned snapshot', () => {
@@ -147,15 +165,21 @@ describe('profile options', () => {
 
   it('gives a profile without a table paper A4', () => {
     const document = emptyDocument();
-    const profile = ZarozaVozidevDocumentationSchema.createDefaultProfile({ id: 'P', name: 'P' }) as any;
+    const profile = ZarozaVozidevDocumentationSchema.createDefaultProfile({
+      id: 'P',
+      name: 'P',
+    }) as unknown as {
+      options: Rec;
+    };
     delete profile.options.tablePaper;
     document.documentation.profiles.push(profile);
-    expect(migrate(deepFreeze(document)).documentation.profiles[0].options.tablePaper).toBe('A4');
+    const [migrated] = migrate(deepFreeze(document)).documentation.profiles as { options: Rec }[];
+    expect(migrated!.options.tablePaper).toBe('A4');
   });
 });
 
 describe('migrateCableReferences', () => {
-  function withCables(...components: unknown[]): any {
+  function withCables(...components: Rec[]): Draft {
     return { ...emptyDocument(), components };
   }
 
@@ -168,13 +192,8 @@ describe('migrateCableReferences', () => {
         { id: 'component:cable:3', type: 'cable', reference: 'CB4' },
       ),
     );
-    const migrated = Migrations.migrateCableReferences(document) as any;
-    expect(migrated.components.map((component: any) => component.reference)).toEqual([
-      'CB3',
-      'cb1',
-      'CB2',
-      'CB4',
-    ]);
+    const migrated = Migrations.migrateCableReferences(document);
+    expect(migrated.components.map((component) => component.reference)).toEqual(['CB3', 'cb1', 'CB2', 'CB4']);
   });
 
   it('sorts ids ignoring case at first and digits before letters', () => {
@@ -183,8 +202,8 @@ describe('migrateCableReferences', () => {
       { id: 'cable-a', type: 'cable' },
       { id: 'cable-1', type: 'cable' },
     );
-    const migrated = Migrations.migrateCableReferences(document) as any;
-    expect(migrated.components.map((component: any) => component.reference)).toEqual(['CB3', 'CB2', 'CB1']);
+    const migrated = Migrations.migrateCableReferences(document);
+    expect(migrated.components.map((component) => component.reference)).toEqual(['CB3', 'CB2', 'CB1']);
   });
 
   it('returns the document itself when every cable has a reference', () => {
@@ -205,7 +224,7 @@ describe('migrateCableData', () => {
    * Connector X at the cable's first core start; bundles X–B1 (B-1) and B1–B2 (B-2), with B-2 drawn from the far
    * end towards the anchor when `inward`.
    */
-  function cableDocument(placements: Record<string, unknown>, inward = true): any {
+  function cableDocument(placements: Record<string, unknown>, inward = true): Draft {
     const document = emptyDocument();
     document.components.push({
       id: C,
@@ -231,11 +250,11 @@ describe('migrateCableData', () => {
     return document;
   }
 
-  const ratios = (document: any) =>
+  const ratios = (document: Draft) =>
     Object.fromEntries(
-      Object.entries(document.views.harness2d.inlineComponents).map(([key, value]: [string, any]) => [
+      Object.entries(document.views.harness2d.inlineComponents).map(([key, value]) => [
         key,
-        value.ratio,
+        (value as Rec).ratio,
       ]),
     );
 
@@ -280,23 +299,23 @@ describe('migrateCableData', () => {
 
   it('adds missing shield ports and repairs their capacity, but never removes one', () => {
     const document = cableDocument({});
-    document.components[0].cable.shielded = true;
-    const added = Migrations.migrateCableData(deepFreeze(document)) as any;
-    expect(added.ports.map((port: any) => [port.id, port.capacities.wire])).toEqual([[`${C}:shield`, 2]]);
+    document.components[0]!.cable!.shielded = true;
+    const added = Migrations.migrateCableData(deepFreeze(document));
+    expect(added.ports.map((port) => [port.id, (port.capacities as Rec).wire])).toEqual([[`${C}:shield`, 2]]);
     expect(document.ports).toEqual([]);
 
     const unshielded = structuredClone(added);
-    unshielded.components[0].cable.shielded = false;
+    unshielded.components[0]!.cable!.shielded = false;
     expect(Migrations.migrateCableData(deepFreeze(unshielded))).toBe(unshielded);
 
     const narrow = structuredClone(added);
-    narrow.ports[0].capacities.wire = 1;
-    expect((Migrations.migrateCableData(deepFreeze(narrow)) as any).ports[0].capacities.wire).toBe(2);
+    (narrow.ports[0]!.capacities as Rec).wire = 1;
+    expect((Migrations.migrateCableData(deepFreeze(narrow)).ports[0]!.capacities as Rec).wire).toBe(2);
   });
 
   it('stops when the shield port id is taken', () => {
     const document = cableDocument({});
-    document.components[0].cable.shielded = true;
+    document.components[0]!.cable!.shielded = true;
     document.ports.push({ id: `${C}:shield`, componentId: 'someone-else' });
     expect(() => Migrations.migrateCableData(deepFreeze(document))).toThrow(
       'Cable shield port ID is already in use.',
@@ -316,7 +335,7 @@ describe('migrateCableData', () => {
         if (end) placements[END] = end;
         const document = deepFreeze(cableDocument(placements, inward));
         const before = structuredClone(document);
-        const migrated = Migrations.migrateCableData(document) as any;
+        const migrated = Migrations.migrateCableData(document);
         expect(document).toEqual(before);
         for (const value of Object.values(ratios(migrated)) as number[])
           expect(value > 0 && value < 1).toBe(false);
@@ -327,7 +346,7 @@ describe('migrateCableData', () => {
 
   it('anchors at the located junction where the first core starts at a splice', () => {
     const document = cableDocument({ [START]: { bundleId: 'B-2', ratio: 0.4 } }, false);
-    document.wires[0].from = { kind: 'junction', id: 'J1' };
+    document.wires[0]!.from = { kind: 'junction', id: 'J1' };
     document.harness.junctionLocations.push({ junctionId: 'J1', anchor: { kind: 'branch', id: 'B2' } });
     // Seen from B2, bundle B-2 (B1 → B2) runs inwards, so the jacket start goes to its "to" end.
     expect(ratios(Migrations.migrateCableData(deepFreeze(document)))).toEqual({ [START]: 1 });
@@ -339,11 +358,11 @@ describe('migrateBundleLabelLimit', () => {
     const document = emptyDocument();
     document.harness.bundles.push({ id: 'B1', label: 'y'.repeat(30) }, { id: 'B2', label: 'short' });
     deepFreeze(document);
-    const migrated = Migrations.migrateBundleLabelLimit(document) as any;
+    const migrated = Migrations.migrateBundleLabelLimit(document);
     expect(migrated.harness.bundles).toEqual([
       { id: 'B1', label: 'y'.repeat(25) },
       { id: 'B2', label: 'short' },
     ]);
-    expect(document.harness.bundles[0].label).toHaveLength(30);
+    expect(document.harness.bundles[0]!.label).toHaveLength(30);
   });
 });

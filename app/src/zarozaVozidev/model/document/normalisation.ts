@@ -9,6 +9,7 @@ import { jsonValuesEqual } from '../../../common/json.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
+import { listChange } from '../changes/listChange.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
@@ -28,7 +29,6 @@ import {
   toTimestamp,
   trimText,
 } from './reading.ts';
-import { listChange } from './recordChecks.ts';
 import {
   CONDUCTOR_GROUP_ORIENTATIONS,
   CONNECTOR_LAYOUT_WALLS,

@@ -1,9 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { checkRecords, listChange } from './recordChecks.ts';
+import { deepFreeze } from '../../../common/json.ts';
+import { checkRecords, createRecordCheckCaches, type RecordCheckCaches } from './recordChecks.ts';
+import { buildRecordTables, type StepMemo } from './recordTables.ts';
 
-type Json = Record<string, any>;
+/** A fixture record: any fields, with the nested ones that the cases edit in place typed as they are stored. */
+interface Row {
+  [key: string]: unknown;
+  pinIds?: unknown[];
+  portIds?: unknown[];
+  capacities?: { wire: number; mate: number | null };
+}
 
-const harnessPin = (id: string, connectorId: string, netId: string | null = 'net:1'): Json => ({
+interface Fixture {
+  components: Row[];
+  connectors: Row[];
+  pins: Row[];
+  ports: Row[];
+  nets: Row[];
+  wires: (Row | null)[];
+  junctions: unknown[];
+  relationships: Row[];
+  conductorGroups: Row[];
+  symbolDefinitions: Row[];
+  views: { schematic: { junctions: Row; conductorGroups: Row } };
+}
+
+const harnessPin = (id: string, connectorId: string, netId: string | null = 'net:1'): Row => ({
   id,
   connectorId,
   designation: '1',
@@ -13,7 +35,7 @@ const harnessPin = (id: string, connectorId: string, netId: string | null = 'net
 });
 
 /** Two devices with one harness connector each, a ring terminal, one net and two wires. */
-function fixture(): Json {
+function fixture(): Fixture {
   return {
     components: [
       { id: 'c1', type: 'generic-device', connectorIds: ['k1'], portIds: [] },
@@ -96,10 +118,10 @@ describe('checkRecords', () => {
     for (const value of [null, 3, 'x', [], {}]) expect(run(value)).toEqual({ errors: [], warnings: [] });
   });
 
-  it.each<[string, (d: Json) => void, string[]]>([
+  it.each<[string, (d: Fixture) => void, string[]]>([
     [
       'a connector listing a pin that another connector owns',
-      (d) => d.connectors[1].pinIds.push('p1'),
+      (d) => d.connectors[1]!.pinIds!.push('p1'),
       [
         'Connector k2 lists pin p1, but that pin belongs to connector k1.',
         'Pin p1 is listed by multiple connectors: k1, k2.',
@@ -108,7 +130,7 @@ describe('checkRecords', () => {
     [
       'a connector with bad members',
       (d) =>
-        Object.assign(d.connectors[0], {
+        Object.assign(d.connectors[0]!, {
           interfaceRole: 'socket',
           gender: 'other',
           colour: '#12345',
@@ -130,8 +152,8 @@ describe('checkRecords', () => {
     [
       'a port with three direct wires and a wire capacity of 2',
       (d) => {
-        d.ports[0].capacities.wire = 2;
-        d.wires[0].to = { kind: 'port', id: 'pt1' };
+        d.ports[0]!.capacities!.wire = 2;
+        d.wires[0]!.to = { kind: 'port', id: 'pt1' };
         d.wires.push({ ...d.wires[1], id: 'w3', from: { kind: 'pin', id: 'p4' } });
       },
       ['Port pt1 has more than 2 direct wires.'],
@@ -139,9 +161,9 @@ describe('checkRecords', () => {
     [
       'a wire on a device-header pin',
       (d) => {
-        d.connectors[0].interfaceRole = 'device-header';
-        d.pins[0].capacities.wire = 0;
-        d.pins[1].capacities.wire = 0;
+        d.connectors[0]!.interfaceRole = 'device-header';
+        d.pins[0]!.capacities!.wire = 0;
+        d.pins[1]!.capacities!.wire = 0;
       },
       [
         'Device-header pin p1 cannot terminate a wire.',
@@ -161,7 +183,7 @@ describe('checkRecords', () => {
           from: { kind: 'pin', id: 'p1', extra: 1 },
           to: { kind: 'junction', id: 'j9' },
         };
-        d.wires[1].netId = 'net:2';
+        d.wires[1]!.netId = 'net:2';
         d.nets.push({ id: 'net:2', name: 'Two', colour: '#ffffff' });
         d.wires.push(null);
       },
@@ -216,7 +238,7 @@ describe('checkRecords', () => {
     [
       'a connector mate between connectors of 2 and 3 cavities, stored as docked',
       (d) => {
-        d.connectors[1].pinIds.push('p5');
+        d.connectors[1]!.pinIds!.push('p5');
         d.pins.push(harnessPin('p5', 'k2', null));
         d.relationships.push({
           id: 'r1',
@@ -239,7 +261,7 @@ describe('checkRecords', () => {
     [
       'a second connector mate of the same connectors, of equal gender',
       (d) => {
-        d.connectors[1].gender = 'male';
+        d.connectors[1]!.gender = 'male';
         const mate = {
           kind: 'connector-mate',
           electrical: 'conductive',
@@ -279,7 +301,7 @@ describe('checkRecords', () => {
   });
 
   describe('mate capacities and ring stacks', () => {
-    function stack(types: string[]): Json {
+    function stack(types: string[]): Fixture {
       const document = fixture();
       document.wires = [];
       types.forEach((terminalType, index) => {
@@ -312,7 +334,7 @@ describe('checkRecords', () => {
   });
 
   describe('components', () => {
-    const cable = (overrides: Json = {}): Json => ({
+    const cable = (overrides: Row = {}): Row => ({
       id: 'cb1',
       type: 'cable',
       connectorIds: [],
@@ -329,7 +351,7 @@ describe('checkRecords', () => {
       ...overrides,
     });
 
-    it.each<[string, (d: Json) => void, string[], string[]]>([
+    it.each<[string, (d: Fixture) => void, string[], string[]]>([
       [
         'a stud with a legacy direct-wire port',
         (d) => {
@@ -354,7 +376,7 @@ describe('checkRecords', () => {
             { id: 's1', type: 'stud', connectorIds: [], portIds: ['ps1'] },
             { id: 'd1', type: 'diode', connectorIds: [], portIds: ['pt1'] },
           );
-          d.components[2].portIds = [];
+          d.components[2]!.portIds = [];
           d.ports.push({
             id: 'ps1',
             componentId: 's1',
@@ -377,8 +399,8 @@ describe('checkRecords', () => {
         'a consistent cable',
         (d) => {
           d.components.push(cable());
-          d.wires[0].conductor = { colour: '#d0d5dc', cableId: 'cb1', cableCore: 1 };
-          d.wires[1].conductor = { colour: '#d0d5dc', cableId: 'cb1', cableCore: 2 };
+          d.wires[0]!.conductor = { colour: '#d0d5dc', cableId: 'cb1', cableCore: 1 };
+          d.wires[1]!.conductor = { colour: '#d0d5dc', cableId: 'cb1', cableCore: 2 };
         },
         [],
         [],
@@ -394,8 +416,8 @@ describe('checkRecords', () => {
               cable: { coreCount: 1, cores: [{ index: 1, wireIds: ['w2', 'w1'] }] },
             }),
           );
-          d.wires[0].conductor = { colour: '#d0d5dc', cableId: 'cb1', cableCore: 1 };
-          d.wires[1].conductor = { colour: '#d0d5dc', cableId: 'cb1', cableCore: 2 };
+          d.wires[0]!.conductor = { colour: '#d0d5dc', cableId: 'cb1', cableCore: 1 };
+          d.wires[1]!.conductor = { colour: '#d0d5dc', cableId: 'cb1', cableCore: 2 };
         },
         [
           'Cable cb2 has inconsistent core slots.',
@@ -428,7 +450,7 @@ describe('checkRecords', () => {
       7,
     );
     document.views.schematic.junctions = { j1: { x: 0, y: 0 } };
-    document.wires[1].to = { kind: 'junction', id: 'j1' };
+    document.wires[1]!.to = { kind: 'junction', id: 'j1' };
     document.conductorGroups.push(
       {
         id: 'g1',
@@ -465,33 +487,49 @@ describe('checkRecords', () => {
   });
 });
 
-describe('listChange', () => {
-  const a = Object.freeze({ id: 'a' });
-  const b = Object.freeze({ id: 'b' });
-  const c = Object.freeze({ id: 'c' });
-  it.each([
-    ['the same list', [a, b, c], [a, b, c], { start: 3, beforeEnd: 3, afterEnd: 3 }],
-    ['one record replaced', [a, b, c], [a, { id: 'x' }, c], { start: 1, beforeEnd: 2, afterEnd: 2 }],
+describe('record check caches', () => {
+  // Any memo other than the plain one marks the records as sealed, so the checks keep what they find.
+  const computeEachTime: StepMemo = (_step, _inputs, compute) => compute();
+
+  function runSealed(document: unknown, caches: RecordCheckCaches): { errors: string[]; warnings: string[] } {
+    const errors: string[] = [];
+    const warnings: string[] = [];
+    const tables = buildRecordTables(document, computeEachTime);
+    checkRecords(document, errors, warnings, tables, computeEachTime, caches);
+    return { errors, warnings };
+  }
+
+  /** A sealed copy of `document` with `list` rewritten by `edit`, sharing every record it leaves alone. */
+  const edited = (
+    document: Fixture,
+    list: 'wires' | 'nets' | 'connectors',
+    edit: (records: (Row | null)[]) => (Row | null)[],
+  ): Fixture => deepFreeze({ ...document, [list]: edit([...document[list]]) });
+
+  it.each<[string, (d: Fixture) => Fixture]>([
     [
-      'a frozen copy of equal content',
-      [a, b, c],
-      [a, Object.freeze({ id: 'b' }), c],
-      { start: 3, beforeEnd: 3, afterEnd: 3 },
+      'a wire moved onto a pin that has one',
+      (d) => edited(d, 'wires', (wires) => wires.with(1, { ...wires[1], from: { kind: 'pin', id: 'p1' } })),
     ],
     [
-      'a mutable copy of equal content',
-      [a, b, c],
-      [a, { id: 'b' }, c],
-      { start: 1, beforeEnd: 2, afterEnd: 2 },
+      'a second wire on a pin',
+      (d) =>
+        edited(d, 'wires', (wires) => [...wires, { ...wires[1], id: 'w3', to: { kind: 'pin', id: 'p3' } }]),
     ],
+    ['a wire removed', (d) => edited(d, 'wires', (wires) => wires.slice(1))],
+    ['the net removed', (d) => edited(d, 'nets', () => [])],
     [
-      'a frozen copy before a real change',
-      [a, b, c],
-      [Object.freeze({ id: 'a' }), b, Object.freeze({ id: 'y' })],
-      { start: 2, beforeEnd: 3, afterEnd: 3 },
+      'a pin no longer listed by its connector',
+      (d) =>
+        edited(d, 'connectors', (connectors) => connectors.with(0, { ...connectors[0], pinIds: ['p1'] })),
     ],
-    ['one record removed', [a, b, c], [a, c], { start: 1, beforeEnd: 2, afterEnd: 1 }],
-  ])('finds the replaced part for %s', (_name, before, after, expected) => {
-    expect(listChange(before, after)).toEqual(expected);
+  ])('find after %s with kept findings what a clean set finds', (_name, edit) => {
+    const caches = createRecordCheckCaches();
+    const base = deepFreeze(fixture());
+    expect(runSealed(base, caches)).toEqual({ errors: [], warnings: [] });
+    const next = edit(base);
+    const found = runSealed(next, caches);
+    expect(found).toEqual(runSealed(next, createRecordCheckCaches()));
+    expect(found).toEqual(run(structuredClone(next)));
   });
 });

@@ -9,6 +9,7 @@ import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { ValidationResult } from '../../../common/validationResult.ts';
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
+import { listChange } from '../changes/listChange.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
@@ -26,14 +27,8 @@ import {
 } from './constants.ts';
 import { ZarozaVozidevSchemaMigrations } from './migrations.ts';
 import { asList, asObject, isSet, isStableId, numericReading, textForm, trimText } from './reading.ts';
-import {
-  buildRecordTables,
-  checkRecords,
-  listChange,
-  type RecordTables,
-  runOnce,
-  type StepMemo,
-} from './recordChecks.ts';
+import { checkRecords } from './recordChecks.ts';
+import { buildRecordTables, type RecordTables, runOnce, type StepMemo } from './recordTables.ts';
 import {
   CONDUCTOR_GROUP_ORIENTATIONS,
   DIAGONAL_NODE_ROTATIONS,

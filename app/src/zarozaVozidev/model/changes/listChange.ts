@@ -1,0 +1,167 @@
+/**
+ * What an edit changed in a list of records, told from the lists before and after it: sealed snapshots share
+ * every record an edit left alone, so comparing by identity finds the records the edit wrote. `listChange` gives the
+ * replaced part as index ranges, `listEdits` the records that left and came, and gives up past a limit.
+ */
+import { jsonValuesEqual } from '../../../common/json.ts';
+import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
+
+/** The part of a list that an edit replaced: `[start, beforeEnd)` of the old list became `[start, afterEnd)`. */
+export interface ListChange {
+  readonly start: number;
+  readonly beforeEnd: number;
+  readonly afterEnd: number;
+}
+
+/** Whether an element of the list before and one of the list after stand for the same element. */
+export type SameElement = (a: unknown, b: unknown) => boolean;
+
+/** The same element only when it is the very same value (for records, the same object). */
+const sameObject: SameElement = (a, b) => a === b;
+
+/**
+ * Whether two list elements are the same record: the same object, or two frozen records of equal content. Sealing
+ * one draft twice gives equal frozen copies of the records it changed, and everything derived from a record depends
+ * on its content alone, so such a copy is not a change.
+ */
+function sameElement(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  return (
+    typeof a === 'object' &&
+    a !== null &&
+    typeof b === 'object' &&
+    b !== null &&
+    Object.isFrozen(a) &&
+    Object.isFrozen(b) &&
+    jsonValuesEqual(a, b)
+  );
+}
+
+/**
+ * The replaced part between two lists, found by comparing elements from both ends with `same`: by default by
+ * identity, and for frozen records that differ by identity, by content.
+ */
+export function listChange(
+  before: readonly unknown[],
+  after: readonly unknown[],
+  same: SameElement = sameElement,
+): ListChange {
+  const shorter = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < shorter && same(before[start], after[start])) start += 1;
+  let beforeEnd = before.length;
+  let afterEnd = after.length;
+  while (beforeEnd > start && afterEnd > start && same(before[beforeEnd - 1], after[afterEnd - 1])) {
+    beforeEnd -= 1;
+    afterEnd -= 1;
+  }
+  return { start, beforeEnd, afterEnd };
+}
+
+/** The records that left a list and those that came into it, with their positions in the new list. */
+export interface ListEdits {
+  readonly removed: readonly JsonObject[];
+  readonly added: readonly { readonly record: JsonObject; readonly position: number }[];
+}
+
+const NO_EDITS: ListEdits = Object.freeze({ removed: [], added: [] });
+
+/**
+ * The records of `after` that are not in `before` (by identity, with their positions) and those of `before`
+ * that are not in `after`. Null when more than `limit` records changed or a changed entry is not a record.
+ */
+export function listEdits(
+  before: readonly unknown[],
+  after: readonly unknown[],
+  limit: number,
+): ListEdits | null {
+  if (before === after) return NO_EDITS;
+  const { start: head, beforeEnd, afterEnd } = listChange(before, after, sameObject);
+  if (beforeEnd - head === afterEnd - head) return editsInPlace(before, after, head, afterEnd, limit);
+  return alignedEdits(before, after, head, beforeEnd, afterEnd, limit);
+}
+
+/** Same length: compare slot by slot, the usual shape of an edit of records in place. */
+function editsInPlace(
+  before: readonly unknown[],
+  after: readonly unknown[],
+  head: number,
+  afterEnd: number,
+  limit: number,
+): ListEdits | null {
+  const removed: JsonObject[] = [];
+  const added: { record: JsonObject; position: number }[] = [];
+  for (let position = head; position < afterEnd; position += 1) {
+    const old = before[position];
+    const next = after[position];
+    if (old === next) continue;
+    if (!isPlainObject(old) || !isPlainObject(next)) return null;
+    removed.push(old);
+    added.push({ record: next, position });
+    if (removed.length > limit) return null;
+  }
+  return { removed, added };
+}
+
+/**
+ * Different lengths: align the two runs greedily, looking a little ahead for the record that was inserted or
+ * removed. A record taken for removed and added again only costs the caller a little more work.
+ */
+function alignedEdits(
+  before: readonly unknown[],
+  after: readonly unknown[],
+  head: number,
+  beforeEnd: number,
+  afterEnd: number,
+  limit: number,
+): ListEdits | null {
+  const removed: JsonObject[] = [];
+  const added: { record: JsonObject; position: number }[] = [];
+  const window = Math.abs(beforeEnd - afterEnd) + 4;
+  let i = head;
+  let j = head;
+  const take = (record: unknown, position: number): boolean => {
+    if (!isPlainObject(record)) return false;
+    added.push({ record, position });
+    return added.length <= limit;
+  };
+  const drop = (record: unknown): boolean => {
+    if (!isPlainObject(record)) return false;
+    removed.push(record);
+    return removed.length <= limit;
+  };
+  while (i < beforeEnd && j < afterEnd) {
+    if (before[i] === after[j]) {
+      i += 1;
+      j += 1;
+      continue;
+    }
+    let found = -1;
+    for (let ahead = j + 1; ahead < Math.min(afterEnd, j + window); ahead += 1) {
+      if (after[ahead] === before[i]) {
+        found = ahead;
+        break;
+      }
+    }
+    if (found >= 0) {
+      for (; j < found; j += 1) if (!take(after[j], j)) return null;
+      continue;
+    }
+    for (let ahead = i + 1; ahead < Math.min(beforeEnd, i + window); ahead += 1) {
+      if (before[ahead] === after[j]) {
+        found = ahead;
+        break;
+      }
+    }
+    if (found >= 0) {
+      for (; i < found; i += 1) if (!drop(before[i])) return null;
+      continue;
+    }
+    if (!drop(before[i]) || !take(after[j], j)) return null;
+    i += 1;
+    j += 1;
+  }
+  for (; i < beforeEnd; i += 1) if (!drop(before[i])) return null;
+  for (; j < afterEnd; j += 1) if (!take(after[j], j)) return null;
+  return { removed, added };
+}
