@@ -12,25 +12,33 @@ import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVoz
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
-type Json = Record<string, any>;
+type Json = Record<string, unknown>;
+
+/** The parts of a project document that the cases read and edit. */
+interface Project extends Json {
+  components: Json[];
+  pins: Json[];
+  wires: Json[];
+  views: { schematic: { viewport: { x: number }; nodes: Record<string, unknown> } };
+}
 
 const WIRES = 20_000;
 const JUNCTIONS = 5_000;
 
-function plainProject(): Json {
+function plainProject(): Project {
   const document = syntheticProject({
     wires: WIRES,
     junctions: JUNCTIONS,
     connectors: 200,
     nets: 4_000,
-  }) as Json;
+  }) as Project;
   // The generator does not follow the copper; settle the nets once so that every case starts consistent.
   Topology.reconcileInPlace(document, { allowInvalid: true, includeValidationIndex: false });
   return document;
 }
 
 /** A committed command: write through a draft, reconcile it, seal it and give the result its revision. */
-function commit(source: Json, mutate: (draft: Json) => void, options: Json = {}): Json {
+function commit(source: Project, mutate: (draft: Project) => void, options: Json = {}): Project {
   const writer = Changes.writer(source);
   try {
     // A transaction's working document is a preview of its source, so it shares the source's topology token
@@ -38,7 +46,7 @@ function commit(source: Json, mutate: (draft: Json) => void, options: Json = {})
     Revisions.preview(writer.document, source, {
       topologySignature: Revisions.get(source)?.topologySignature,
     });
-    mutate(writer.document);
+    mutate(writer.document as Project);
     const reconciliation = Topology.reconcileInPlace(writer.document, {
       lazyValidationIndex: true,
       allowInvalid: true,
@@ -50,14 +58,14 @@ function commit(source: Json, mutate: (draft: Json) => void, options: Json = {})
       force: true,
       topologySignature: reconciliation.topologySignature,
     });
-    return document as Json;
+    return document as Project;
   } finally {
     writer.close();
   }
 }
 
 const plain = plainProject();
-const installed = Changes.own(plain) as Json;
+const installed = Changes.own(plain) as Project;
 Revisions.committed(installed);
 // Two layout-only commits: the first records its reconciliation, the second is the state the cases start from.
 const settled = commit(
@@ -69,8 +77,8 @@ const settled = commit(
   },
 );
 
-const firstComponent = (plain.components[0] as Json).id as string;
-const pinIds = (plain.pins as Json[]).map((pin) => pin.id as string);
+const firstComponent = plain.components[0]!.id as string;
+const pinIds = plain.pins.map((pin) => pin.id as string);
 let step = 0;
 /** The head of a chain of commits, each made on the result of the one before, as an editing session makes them. */
 let chained = settled;
@@ -152,7 +160,7 @@ describe(`topology on ${WIRES} wires and ${JUNCTIONS} junctions`, () => {
     measured('reconciliation, one wire renamed', () => {
       step += 1;
       commit(settled, (draft) => {
-        draft.wires[123].name = `Renamed ${step}`;
+        draft.wires[123]!.name = `Renamed ${step}`;
       });
     }),
     { iterations: 10, time: 0 },
@@ -163,7 +171,7 @@ describe(`topology on ${WIRES} wires and ${JUNCTIONS} junctions`, () => {
     measured('reconciliation, one wire moved', () => {
       step += 1;
       commit(settled, (draft) => {
-        draft.wires[456].to = { kind: 'pin', id: pinIds[(step * 7919) % pinIds.length] };
+        draft.wires[456]!.to = { kind: 'pin', id: pinIds[(step * 7919) % pinIds.length] };
       });
     }),
     { iterations: 10, time: 0 },
@@ -203,7 +211,7 @@ describe(`topology on ${WIRES} wires and ${JUNCTIONS} junctions`, () => {
       step += 1;
       const at = (step * 7919) % (WIRES - 10);
       chained = commit(chained, (draft) => {
-        draft.wires[at].to = { kind: 'pin', id: pinIds[(step * 104_729) % pinIds.length] };
+        draft.wires[at]!.to = { kind: 'pin', id: pinIds[(step * 104_729) % pinIds.length] };
       });
       chained = commit(chained, (draft) => {
         draft.wires.push({
@@ -218,7 +226,7 @@ describe(`topology on ${WIRES} wires and ${JUNCTIONS} junctions`, () => {
         draft.wires.splice(at + 1, 1);
       });
       chained = commit(chained, (draft) => {
-        draft.wires[at].name = `Chained ${step}`;
+        draft.wires[at]!.name = `Chained ${step}`;
       });
     }),
     { iterations: 10, time: 0 },

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from './documentChanges.ts';
-import {
-  ZarozaVozidevDocumentRevision as Revision,
-  type TopologySignatureMetrics,
-} from './documentRevision.ts';
+import { ZarozaVozidevDocumentRevision as Revision } from './documentRevision.ts';
+import type { TopologySignatureMetrics } from './topologySignature.ts';
 
 type Doc = Record<string, unknown> & {
   wires: Record<string, unknown>[];

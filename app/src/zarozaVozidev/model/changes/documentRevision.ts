@@ -6,7 +6,10 @@
  * The only state is an identity-keyed table from document object to record (which never keeps a document alive)
  * and the two counters of revision ids and token ids.
  */
-import { compareCodeUnits } from '../../../common/collation.ts';
+import {
+  ZarozaVozidevTopologySignature as Signatures,
+  type TopologySignatureMetrics,
+} from './topologySignature.ts';
 
 /** Identity of one electrical topology; compared by identity, `id` lets records compare them by number. */
 export interface TopologyToken {
@@ -41,12 +44,6 @@ export interface PreviewOptions {
   readonly topologyChanged?: boolean;
 }
 
-/** Counters that `topologySignature` raises when it is handed one. */
-export interface TopologySignatureMetrics {
-  topologySignatureCount: number;
-  topologySignatureRecordVisits: number;
-}
-
 const records = new WeakMap<object, RevisionRecord>();
 let nextRevisionId = 1;
 let nextTopologyId = 1;
@@ -55,108 +52,12 @@ function isContainer(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
 }
 
-/** The fields of each collection that take part in the topology signature, in written order. */
-const SIGNATURE_FIELDS: readonly (readonly [string, readonly string[]])[] = [
-  ['connectors', ['id', 'componentId']],
-  ['pins', ['id', 'connectorId', 'netId', 'role']],
-  ['ports', ['id', 'componentId', 'netId', 'role']],
-  ['junctions', ['id', 'netId', 'kind']],
-  ['wires', ['id', 'netId', 'from', 'to']],
-  ['relationships', ['id', 'electrical', 'portIds', 'connectorIds', 'mappings']],
-];
-
-function collection(document: unknown, name: string): readonly unknown[] {
-  if (!isContainer(document)) return [];
-  const value = (document as Record<string, unknown>)[name];
-  return Array.isArray(value) ? value : [];
-}
-
-function idText(record: unknown): string {
-  if (!isContainer(record)) return '';
-  const id = (record as Record<string, unknown>).id;
-  return id === undefined || id === null ? '' : String(id);
-}
-
-/** True when nothing reachable from the value can change any more. */
-function isDeeplyFrozen(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return true;
-  if (!Object.isFrozen(value)) return false;
-  for (const child of Object.values(value)) if (!isDeeplyFrozen(child)) return false;
-  return true;
-}
-
-// Fragments of immutable records and lists, so that successive snapshots, which share most of their records,
-// do not re-serialise them. Only values that can no longer change are cached; the tables never keep them alive.
-// Each collection's field set has tables of its own: one sealed record may stand in two collections (a snapshot
-// shares sealed containers wherever they are put), and its fragment differs with the fields taken.
-interface FragmentTables {
-  readonly records: WeakMap<object, string>;
-  readonly lists: WeakMap<object, string>;
-}
-const fragmentTables = new Map<readonly string[], FragmentTables>();
-
-function tablesFor(fields: readonly string[]): FragmentTables {
-  let tables = fragmentTables.get(fields);
-  if (!tables) {
-    tables = { records: new WeakMap(), lists: new WeakMap() };
-    fragmentTables.set(fields, tables);
-  }
-  return tables;
-}
-
-function recordFragment(record: unknown, fields: readonly string[]): { text: string; stable: boolean } {
-  if (!isContainer(record)) return { text: '{}', stable: true };
-  const recordFragments = tablesFor(fields).records;
-  const cached = recordFragments.get(record);
-  if (cached !== undefined) return { text: cached, stable: true };
-  const source = record as Record<string, unknown>;
-  const picked: Record<string, unknown> = {};
-  let stable = Object.isFrozen(record);
-  for (const field of fields) {
-    if (!Object.hasOwn(source, field) || source[field] === undefined) continue;
-    picked[field] = source[field];
-    if (stable && !isDeeplyFrozen(source[field])) stable = false;
-  }
-  const text = JSON.stringify(picked);
-  if (stable) recordFragments.set(record, text);
-  return { text, stable };
-}
-
-function listFragment(list: readonly unknown[], fields: readonly string[]): string {
-  const listFragments = tablesFor(fields).lists;
-  const cached = listFragments.get(list);
-  if (cached !== undefined) return cached;
-  const keyed = list.map((record, index) => ({ id: idText(record), index, record }));
-  keyed.sort((a, b) => compareCodeUnits(a.id, b.id) || a.index - b.index);
-  let stable = Object.isFrozen(list);
-  const parts = keyed.map(({ record }) => {
-    const fragment = recordFragment(record, fields);
-    if (!fragment.stable) stable = false;
-    return fragment.text;
-  });
-  const text = `[${parts.join(',')}]`;
-  if (stable) listFragments.set(list, text);
-  return text;
-}
-
 /**
- * The compact JSON text over the topology-bearing fields of connectors, pins, ports, junctions, wires and
- * relationships, each list sorted by id (stable). Any fixed total order of ids serves, since signatures are only
- * compared with each other; code-unit order is used because it is cheap on large documents.
+ * The topology signature of a document (see `topologySignature.ts`), counted into the metrics when given them.
+ * Kept here because revisions decide by it whether a document keeps its source's topology token.
  */
 function topologySignature(document: unknown, metrics?: TopologySignatureMetrics): string {
-  const parts: string[] = [];
-  let visits = 0;
-  for (const [name, fields] of SIGNATURE_FIELDS) {
-    const list = collection(document, name);
-    visits += list.length;
-    parts.push(`${JSON.stringify(name)}:${listFragment(list, fields)}`);
-  }
-  if (metrics) {
-    metrics.topologySignatureCount += 1;
-    metrics.topologySignatureRecordVisits += visits;
-  }
-  return `{${parts.join(',')}}`;
+  return Signatures.signatureOf(document, metrics ? { metrics } : undefined);
 }
 
 function newToken(): TopologyToken {

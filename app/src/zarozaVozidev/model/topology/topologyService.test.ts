@@ -2,18 +2,49 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ZarozaVozidevDocumentChanges as Changes } from '../changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../changes/documentRevision.ts';
+import { createTopologyCaches } from './topologyCaches.ts';
 import {
-  type ConductiveWarningAcknowledgementError,
+  createTopologyService,
   ZarozaVozidevTopologyService as Topology,
+  type TopologyReconciliation,
 } from './topologyService.ts';
+import type { ConductiveWarningAcknowledgementError } from './warningAcknowledgement.ts';
 
-type Json = Record<string, any>;
+type Json = Record<string, unknown>;
+
+/** A record of a test document, with the fields the cases read typed. */
+interface Rec {
+  [key: string]: unknown;
+  id: string;
+  netId?: string | null;
+  name?: string;
+  nameSource?: string;
+  colour?: string;
+  stripeColour?: string | null;
+  identColours?: string[];
+  role?: unknown;
+  conductor?: { [key: string]: unknown; colour?: string; stripeColour?: string | null; cableId?: string };
+}
+
+/** A test document: its record lists, and whatever else a case puts in. */
+interface Doc {
+  [key: string]: unknown;
+  connectors: Rec[];
+  pins: Rec[];
+  ports: Rec[];
+  nets: Rec[];
+  wires: Rec[];
+  junctions: Rec[];
+  relationships: Rec[];
+  views?: { schematic: { nodes: Record<string, unknown> } };
+  metadata?: Record<string, unknown>;
+}
 
 const pin = (id: string) => ({ kind: 'pin', id });
 const port = (id: string) => ({ kind: 'port', id });
 const junction = (id: string) => ({ kind: 'junction', id });
 
-function net(id: string, extra: Json = {}): Json {
+function net(id: string, extra: Json = {}): Rec {
   return {
     id,
     name: id.replace('net:', 'Net '),
@@ -24,15 +55,15 @@ function net(id: string, extra: Json = {}): Json {
   };
 }
 
-function wire(id: string, from: Json, to: Json, netId: string | null = null, colour = '#d0d5dc'): Json {
+function wire(id: string, from: Json, to: Json, netId: string | null = null, colour = '#d0d5dc'): Rec {
   return { id, netId, routingMode: 'orthogonal', conductor: { colour }, from, to };
 }
 
-function portRecord(id: string, netId: string | null = null, roleKey?: string, componentId = 'k1'): Json {
+function portRecord(id: string, netId: string | null = null, roleKey?: string, componentId = 'k1'): Rec {
   return { id, componentId, connectorId: null, netId, role: roleKey === undefined ? null : { key: roleKey } };
 }
 
-function doc(parts: Json): Json {
+function doc(parts: Json): Doc {
   return {
     connectors: [],
     pins: [],
@@ -263,7 +294,7 @@ describe('warning acknowledgement', () => {
 });
 
 describe('net reconciliation', () => {
-  function mergeCase(netA: Json, netB: Json, extraOnB = 0, preferred?: string[]) {
+  function mergeCase(netA: Rec, netB: Rec, extraOnB = 0, preferred?: string[]) {
     const ports = [portRecord('a', netA.id), portRecord('b', netB.id)];
     for (let n = 0; n < extraOnB; n += 1) ports.push(portRecord(`b${n}`, netB.id));
     const document = doc({ ports, nets: [netA, netB], wires: [wire('w1', port('a'), port('b'), null)] });
@@ -290,10 +321,10 @@ describe('net reconciliation', () => {
   ])('merges two nets on one island in favour of %s', (_label, a, b, extra, preferred, winner) => {
     const { document, result } = mergeCase(a, b, extra, preferred);
     const loser = winner === a.id ? b.id : a.id;
-    expect(document.nets.map((item: Json) => item.id)).toEqual([winner]);
+    expect(document.nets.map((item: Rec) => item.id)).toEqual([winner]);
     expect(result.removedNetIds).toEqual([loser]);
     expect(result.mergedNetIds).toEqual([loser]);
-    expect(new Set([...document.ports, ...document.wires].map((item: Json) => item.netId))).toEqual(
+    expect(new Set([...document.ports, ...document.wires].map((item: Rec) => item.netId))).toEqual(
       new Set([winner]),
     );
     expect(result.validation.valid).toBe(true);
@@ -326,13 +357,13 @@ describe('net reconciliation', () => {
       { sourceNetId: 'net:1', netId: 'net:2' },
       { sourceNetId: 'net:1', netId: 'net:4' },
     ]);
-    expect(document.nets.map((item: Json) => [item.id, item.name, item.nameSource, item.colour])).toEqual([
+    expect(document.nets.map((item: Rec) => [item.id, item.name, item.nameSource, item.colour])).toEqual([
       ['net:1', 'Supply', 'user', '#ff0000'],
       ['net:2', 'Supply (2)', 'automatic', '#ff0000'],
       ['net:4', 'Supply (3)', 'automatic', '#ff0000'],
     ]);
     expect(result.removedNetIds).toEqual(['net:3']);
-    expect(document.wires.map((item: Json) => item.netId)).toEqual(['net:1', 'net:2', 'net:4']);
+    expect(document.wires.map((item: Rec) => item.netId)).toEqual(['net:1', 'net:2', 'net:4']);
   });
 
   it('takes the majority wire colour for a net without a valid colour', () => {
@@ -345,14 +376,14 @@ describe('net reconciliation', () => {
         ...wire(`w${n}`, port(`p${n}`), junction('j'), 'net:1', colour),
       })),
     });
-    document.wires[0].conductor.stripeColour = '#123456';
-    document.wires[1].conductor.cableId = 'cable:1';
+    document.wires[0]!.conductor!.stripeColour = '#123456';
+    document.wires[1]!.conductor!.cableId = 'cable:1';
     Topology.reconcileInPlace(document);
-    expect(document.nets[0].colour).toBe('#aa0000');
-    expect(document.nets[0].stripeColour).toBe('#123456');
-    expect(document.wires.map((item: Json) => item.conductor.colour)).toEqual(Array(5).fill('#aa0000'));
-    expect(document.wires.every((item: Json) => item.conductor.stripeColour === '#123456')).toBe(true);
-    expect(document.wires[1].conductor.cableId).toBe('cable:1');
+    expect(document.nets[0]!.colour).toBe('#aa0000');
+    expect(document.nets[0]!.stripeColour).toBe('#123456');
+    expect(document.wires.map((item: Rec) => item.conductor!.colour)).toEqual(Array(5).fill('#aa0000'));
+    expect(document.wires.every((item: Rec) => item.conductor!.stripeColour === '#123456')).toBe(true);
+    expect(document.wires[1]!.conductor!.cableId).toBe('cable:1');
   });
 
   it('breaks a colour tie by collation order and removes stray stripes', () => {
@@ -364,11 +395,11 @@ describe('net reconciliation', () => {
         wire('w2', port('a'), port('b'), 'net:1', '#aaaaaa'),
       ],
     });
-    document.wires[1].conductor.stripeColour = null;
+    document.wires[1]!.conductor!.stripeColour = null;
     Topology.reconcileInPlace(document);
-    expect(document.nets[0].colour).toBe('#aaaaaa');
+    expect(document.nets[0]!.colour).toBe('#aaaaaa');
     expect(document.nets[0]).not.toHaveProperty('stripeColour');
-    expect(document.wires[1].conductor).toEqual({ colour: '#aaaaaa' });
+    expect(document.wires[1]!.conductor).toEqual({ colour: '#aaaaaa' });
   });
 
   it('keeps the first ten distinct ident colours of the merged nets', () => {
@@ -380,7 +411,9 @@ describe('net reconciliation', () => {
       net('net:1', { identColours: palette.slice(0, 6) }),
       net('net:2', { identColours: [...palette.slice(4), 'bad'] }),
     );
-    expect(document.nets[0].identColours).toEqual(palette.slice(0, 10).map((colour) => colour.toLowerCase()));
+    expect(document.nets[0]!.identColours).toEqual(
+      palette.slice(0, 10).map((colour) => colour.toLowerCase()),
+    );
   });
 
   it('clears the net of a dead port and removes nets by what carried them at the start', () => {
@@ -391,9 +424,9 @@ describe('net reconciliation', () => {
       });
     const kept = build();
     const keptResult = Topology.reconcileInPlace(kept, { preserveOrphanNets: true });
-    expect(kept.ports[0].netId).toBeNull();
+    expect(kept.ports[0]!.netId).toBeNull();
     expect(keptResult.removedNetIds).toEqual(['net:1']);
-    expect(kept.nets.map((item: Json) => item.id)).toEqual(['net:2']);
+    expect(kept.nets.map((item: Rec) => item.id)).toEqual(['net:2']);
     const dropped = build();
     expect(Topology.reconcileInPlace(dropped).removedNetIds).toEqual(['net:1', 'net:2']);
     expect(dropped.nets).toEqual([]);
@@ -413,7 +446,7 @@ describe('net reconciliation', () => {
       { id: 'net:2', name: 'Net 2', nameSource: 'automatic', source: 'user', colour: '#d0d5dc' },
     ]);
     expect(result.removedNetIds).toEqual(['net:1']);
-    expect(document.wires[0].netId).toBe('net:2');
+    expect(document.wires[0]!.netId).toBe('net:2');
   });
 
   it('fails on a power pin wired to ground unless invalid topologies are allowed', () => {
@@ -450,9 +483,9 @@ describe('net reconciliation', () => {
     const result = Topology.reconcileInPlace(document, {
       retainedNetAtEndpoints: [{ endpoint: port('c'), netId: 'net:1' }],
     });
-    expect(document.wires.find((item: Json) => item.id === 'w9').netId).toBe('net:1');
+    expect(document.wires.find((item: Rec) => item.id === 'w9')?.netId).toBe('net:1');
     expect(result.splitNetIds).toEqual([{ sourceNetId: 'net:1', netId: 'net:2' }]);
-    expect(document.wires.find((item: Json) => item.id === 'w1').netId).toBe('net:2');
+    expect(document.wires.find((item: Rec) => item.id === 'w1')?.netId).toBe('net:2');
   });
 
   it('validates a document whose net spans two islands without reconciling it', () => {
@@ -508,7 +541,7 @@ describe('reconciliation through a copy-on-write draft', () => {
     });
     const snapshot = Changes.own(plain);
     Revisions.committed(snapshot);
-    return snapshot as Json;
+    return snapshot as Doc;
   }
 
   it('writes only changed values, so untouched records stay the sealed originals', () => {
@@ -516,12 +549,12 @@ describe('reconciliation through a copy-on-write draft', () => {
     const writer = Changes.writer(source);
     writer.document.wires.push(wire('w2', port('b'), port('c'), null, '#112233'));
     const result = Topology.reconcileInPlace(writer.document, { lazyValidationIndex: true });
-    const next = writer.finish().document as Json;
+    const next = writer.finish().document as Doc;
     expect(result.mergedNetIds).toEqual(['net:2']);
     expect(next.ports[0]).toBe(source.ports[0]);
     expect(next.ports[1]).toBe(source.ports[1]);
     expect(next.wires[0]).toBe(source.wires[0]);
-    expect(next.ports[2].netId).toBe('net:1');
+    expect(next.ports[2]!.netId).toBe('net:1');
     expect(next.wires[1]).toMatchObject({ netId: 'net:1', conductor: { colour: '#112233' } });
     expect(next.nets).toEqual([source.nets[0]]);
     // The validation index of a draft is copied only when it is first read.
@@ -537,13 +570,13 @@ describe('reconciliation through a copy-on-write draft', () => {
     const writer = Changes.writer(source);
     writer.document.wires.push(wire('w2', port('b'), port('c'), 'net:1', '#112233'));
     Topology.reconcileInPlace(writer.document);
-    const reconciled = writer.finish().document as Json;
+    const reconciled = writer.finish().document as Doc;
     writer.close();
     // The first layout-only edit reconciles in full and writes nothing, so its fields are recorded as they are.
     const firstLayout = Changes.writer(reconciled);
     firstLayout.document.views.schematic.nodes.k1 = { x: 0, y: 8 };
     Topology.reconcileInPlace(firstLayout.document);
-    const moved = firstLayout.finish().document as Json;
+    const moved = firstLayout.finish().document as Doc;
     firstLayout.close();
     expect(moved.wires).toBe(reconciled.wires);
     const layout = Changes.writer(moved);
@@ -558,6 +591,31 @@ describe('reconciliation through a copy-on-write draft', () => {
     expect(Topology.workMetricSnapshot().reconciliationReuses).toBe(1);
     expect(preferred.createdNetIds).toEqual([]);
     layout.close();
+  });
+
+  it('keeps what it learns in its own caches, so a service made with fresh ones starts clean', () => {
+    const snapshot = Changes.own(
+      doc({
+        ports: [portRecord('a', 'net:1'), portRecord('b', 'net:1')],
+        nets: [net('net:1', { colour: '#112233' })],
+        wires: [wire('w1', port('a'), port('b'), 'net:1', '#112233')],
+      }),
+    );
+    Topology.reconcileInPlace(snapshot, { includeValidationIndex: false });
+    Revisions.committed(snapshot, { force: true });
+    Topology.resetIndexMetrics();
+    Topology.reconcileInPlace(snapshot, { includeValidationIndex: false });
+    Topology.buildIndex(snapshot);
+    Topology.buildIndex(snapshot);
+    const learnt = { builds: 1, hits: 1, uncachedBuilds: 0 };
+    expect(Topology.workMetricSnapshot().reconciliationReuses).toBe(1);
+    expect(Topology.indexMetricSnapshot()).toEqual(learnt);
+    const fresh = createTopologyService(createTopologyCaches());
+    fresh.buildIndex(snapshot);
+    expect(fresh.indexMetricSnapshot()).toEqual({ builds: 1, hits: 0, uncachedBuilds: 0 });
+    fresh.reconcileInPlace(snapshot, { includeValidationIndex: false });
+    expect(fresh.workMetricSnapshot().reconciliationReuses ?? 0).toBe(0);
+    expect(Topology.indexMetricSnapshot()).toEqual(learnt);
   });
 });
 
@@ -575,7 +633,9 @@ describe('reconciliation properties', () => {
     }),
   });
 
-  function build(shape: Json): Json {
+  type Shape = typeof wiring extends fc.Arbitrary<infer T> ? T : never;
+
+  function build(shape: Shape): Doc {
     const nodes = [
       ...Array.from({ length: shape.ports }, (_, n) => port(`p${n}`)),
       ...Array.from({ length: shape.junctions }, (_, n) => junction(`j${n}`)),
@@ -633,7 +693,7 @@ describe('reconciliation properties', () => {
             seen.add(id);
           }
         }
-        expect(new Set(document.nets.map((item: Json) => item.id))).toEqual(seen);
+        expect(new Set(document.nets.map((item: Rec) => item.id))).toEqual(seen);
         const settled = JSON.parse(JSON.stringify(document));
         const second = Topology.reconcileInPlace(document, { allowInvalid: true });
         expect(document).toEqual(settled);
@@ -649,11 +709,11 @@ describe('reconciliation properties', () => {
     fc.assert(
       fc.property(wiring, (shape) => {
         const plain = build(shape);
-        const source = Changes.own(plain) as Json;
+        const source = Changes.own(plain) as Doc;
         Topology.reconcileInPlace(plain, { allowInvalid: true, includeValidationIndex: false });
         const writer = Changes.writer(source);
         Topology.reconcileInPlace(writer.document, { allowInvalid: true, lazyValidationIndex: true });
-        const next = writer.finish().document as Json;
+        const next = writer.finish().document as Doc;
         writer.close();
         expect(next).toEqual(plain);
         for (const name of ['ports', 'junctions', 'wires', 'nets']) {
@@ -715,7 +775,7 @@ describe('reconciliation of edit sequences', () => {
     retained: fc.option(fc.tuple(fc.nat(), fc.nat()), { nil: undefined }),
   });
 
-  function start(shape: { ports: number; junctions: number; wires: number; nets: number }): Json {
+  function start(shape: { ports: number; junctions: number; wires: number; nets: number }): Doc {
     const ports = Array.from({ length: shape.ports }, (_, n) =>
       portRecord(`p${n}`, n % 3 === 0 ? null : `net:${(n % 4) + 1}`, n === 1 ? 'power' : undefined),
     );
@@ -751,22 +811,20 @@ describe('reconciliation of edit sequences', () => {
     });
   }
 
+  type Edit = typeof edit extends fc.Arbitrary<infer T> ? T : never;
+
   /** Applies one edit to a draft (or a plain document); picks wrap around whatever is there. */
-  function apply(document: Json, change: Json, serial: number): void {
+  function apply(document: Doc, change: Edit, serial: number): void {
     const at = <T>(list: T[], n: number): number | null => (list.length === 0 ? null : n % list.length);
     const nodeEnds = (): Json[] => [
-      ...(document.ports as Json[]).map((item) => port(item.id)),
-      ...(document.pins as Json[]).map((item) => pin(item.id)),
-      ...(document.junctions as Json[]).map((item) => junction(item.id)),
+      ...document.ports.map((item) => port(item.id)),
+      ...document.pins.map((item) => pin(item.id)),
+      ...document.junctions.map((item) => junction(item.id)),
       port('ghost'),
     ];
-    const netIds = (): (string | null)[] => [
-      null,
-      ...(document.nets as Json[]).map((item) => item.id),
-      'net:99',
-    ];
+    const netIds = (): (string | null)[] => [null, ...document.nets.map((item) => item.id), 'net:99'];
     const pick = <T>(list: T[], n: number): T => list[n % list.length]!;
-    const wires = document.wires as Json[];
+    const wires = document.wires;
     switch (change.kind) {
       case 'move-end': {
         const position = at(wires, change.wire);
@@ -797,9 +855,9 @@ describe('reconciliation of edit sequences', () => {
         break;
       }
       case 'add-relationship': {
-        const ends = [...(document.ports as Json[]), ...(document.pins as Json[])].map((item) => item.id);
+        const ends = [...document.ports, ...document.pins].map((item) => item.id);
         if (ends.length > 0) {
-          (document.relationships as Json[]).push({
+          document.relationships.push({
             id: `relationship:${serial}`,
             kind: 'mate',
             electrical: change.electrical,
@@ -810,11 +868,11 @@ describe('reconciliation of edit sequences', () => {
       }
       case 'delete-relationship': {
         const position = at(document.relationships as Json[], change.at);
-        if (position !== null) (document.relationships as Json[]).splice(position, 1);
+        if (position !== null) document.relationships.splice(position, 1);
         break;
       }
       case 'add-junction':
-        (document.junctions as Json[]).push({
+        document.junctions.push({
           id: `jx${serial}`,
           netId: pick(netIds(), change.net),
           kind: 'junction',
@@ -822,37 +880,32 @@ describe('reconciliation of edit sequences', () => {
         break;
       case 'delete-junction': {
         const position = at(document.junctions as Json[], change.at);
-        if (position !== null) (document.junctions as Json[]).splice(position, 1);
+        if (position !== null) document.junctions.splice(position, 1);
         break;
       }
       case 'add-port':
-        (document.ports as Json[]).push(portRecord(`px${serial}`, pick(netIds(), change.net), change.role));
+        document.ports.push(portRecord(`px${serial}`, pick(netIds(), change.net), change.role));
         break;
       case 'delete-port': {
         const position = at(document.ports as Json[], change.at);
-        if (position !== null) (document.ports as Json[]).splice(position, 1);
+        if (position !== null) document.ports.splice(position, 1);
         break;
       }
       case 'set-role': {
         const position = at(document.ports as Json[], change.at);
         if (position !== null) {
-          (document.ports as Json[])[position]!.role =
-            change.role === undefined ? null : { key: change.role };
+          document.ports[position]!.role = change.role === undefined ? null : { key: change.role };
         }
         break;
       }
       case 'set-node-net': {
-        const records = [
-          ...(document.ports as Json[]),
-          ...(document.pins as Json[]),
-          ...(document.junctions as Json[]),
-        ];
+        const records = [...document.ports, ...document.pins, ...document.junctions];
         const position = at(records, change.node);
         if (position !== null) records[position]!.netId = pick(netIds(), change.net);
         break;
       }
       case 'edit-net': {
-        const nets = document.nets as Json[];
+        const nets = document.nets;
         if (change.change === 'add') {
           nets.push(net(`net:x${serial}`, { colour: '#fedcba' }));
           break;
@@ -872,7 +925,14 @@ describe('reconciliation of edit sequences', () => {
     }
   }
 
-  function outcome(run: () => Json): Json {
+  interface Outcome {
+    readonly lists?: unknown[];
+    readonly validation?: Json;
+    readonly signature?: string;
+    readonly error?: string;
+  }
+
+  function outcome(run: () => TopologyReconciliation): Outcome {
     try {
       const result = run();
       return {
@@ -902,7 +962,7 @@ describe('reconciliation of edit sequences', () => {
         (shape, steps) => {
           const plain = start(shape);
           Topology.reconcileInPlace(plain, { allowInvalid: true, includeValidationIndex: false });
-          let current = Changes.own(plain) as Json;
+          let current = Changes.own(plain) as Doc;
           Revisions.committed(current);
           let serial = 0;
           for (const { edits, preferred, retained, ...flags } of [{ ...steps[0]!, edits: [] }, ...steps]) {
@@ -912,8 +972,8 @@ describe('reconciliation of edit sequences', () => {
             });
             for (const change of edits) apply(writer.document, change, (serial += 1));
             const copy = JSON.parse(JSON.stringify(Changes.readDraft(writer.document)));
-            const ends = [...copy.ports, ...copy.pins].map((item: Json) => item.id);
-            const netIds = copy.nets.map((item: Json) => item.id);
+            const ends = [...copy.ports, ...copy.pins].map((item: Rec) => item.id);
+            const netIds = copy.nets.map((item: Rec) => item.id);
             const options: Json = {
               ...flags,
               preferredNetIds:
@@ -937,7 +997,7 @@ describe('reconciliation of edit sequences', () => {
               writer.close();
               continue;
             }
-            const next = writer.finish().document as Json;
+            const next = writer.finish().document as Doc;
             writer.close();
             expect(JSON.stringify(next)).toBe(JSON.stringify(copy));
             expect(derived.signature).toBe(Revisions.topologySignature(next));
@@ -953,8 +1013,8 @@ describe('reconciliation of edit sequences', () => {
 
             // The committed snapshot's index is derived; every answer matches a fresh build of the plain copy.
             const nodes = [
-              ...copy.ports.map((item: Json) => item.id),
-              ...copy.junctions.map((item: Json) => `junction:${item.id}`),
+              ...copy.ports.map((item: Rec) => item.id),
+              ...copy.junctions.map((item: Rec) => `junction:${item.id}`),
             ];
             expect(Topology.validateTopology(next, { includeIndex: false })).toEqual(
               Topology.validateTopology(copy, { includeIndex: false }),
@@ -986,14 +1046,14 @@ describe('reconciliation of edit sequences', () => {
 });
 
 describe('reconciliation of one edit on a large document', () => {
-  function chain(source: Json, mutate: (draft: Json) => void): [Json, Json] {
+  function chain(source: Doc, mutate: (draft: Doc) => void): [Doc, TopologyReconciliation] {
     const writer = Changes.writer(source);
     Revisions.preview(writer.document, source, {
       topologySignature: Revisions.get(source)?.topologySignature,
     });
     mutate(writer.document);
     const result = Topology.reconcileInPlace(writer.document, { lazyValidationIndex: true });
-    const next = writer.finish().document as Json;
+    const next = writer.finish().document as Doc;
     writer.close();
     Revisions.committed(next, {
       sourceDocument: source,
@@ -1013,13 +1073,13 @@ describe('reconciliation of one edit on a large document', () => {
       ),
       views: { schematic: { nodes: {} } },
     });
-    const installed = Changes.own(plain) as Json;
+    const installed = Changes.own(plain) as Doc;
     Revisions.committed(installed);
     let [current] = chain(installed, (draft) => {
-      draft.views.schematic.nodes.k1 = { x: 8, y: 8 };
+      draft.views!.schematic.nodes.k1 = { x: 8, y: 8 };
     });
     // Moving the far end of w0 onto p3 joins two nets; the next edit starts from the committed result.
-    let result: Json;
+    let result: TopologyReconciliation;
     for (const [wireAt, target] of [
       [0, 'p3'],
       [5, 'p20'],
@@ -1027,7 +1087,7 @@ describe('reconciliation of one edit on a large document', () => {
       Topology.buildIndex(current);
       Topology.resetIndexMetrics();
       [current, result] = chain(current, (draft) => {
-        draft.wires[wireAt].to = port(target);
+        draft.wires[wireAt]!.to = port(target);
       });
       expect(Topology.workMetricSnapshot().endpointRecords).toBe(0);
       const copy = JSON.parse(JSON.stringify(current));
@@ -1053,10 +1113,10 @@ describe('reconciliation of one edit on a large document', () => {
       ),
       views: { schematic: { nodes: {} } },
     });
-    const installed = Changes.own(plain) as Json;
+    const installed = Changes.own(plain) as Doc;
     Revisions.committed(installed);
     let [current] = chain(installed, (draft) => {
-      draft.views.schematic.nodes.k1 = { x: 8, y: 8 };
+      draft.views!.schematic.nodes.k1 = { x: 8, y: 8 };
     });
     // Without the wire its two ports carry no copper, so its net goes; the rename then starts from a list
     // one record shorter than the index of its source, which must still be derived rather than built.
@@ -1065,7 +1125,7 @@ describe('reconciliation of one edit on a large document', () => {
     const full = Topology.reconcile(expected, { includeValidationIndex: false });
     Topology.buildIndex(current);
     Topology.resetIndexMetrics();
-    let result: Json;
+    let result: TopologyReconciliation;
     [current, result] = chain(current, (draft) => {
       draft.wires.splice(at, 1);
     });
@@ -1074,7 +1134,7 @@ describe('reconciliation of one edit on a large document', () => {
       expect(result[field]).toEqual(full[field]);
     expect(JSON.parse(JSON.stringify(current))).toEqual(full.document);
     [current] = chain(current, (draft) => {
-      draft.wires[Math.min(at, 198)].name = 'Renamed';
+      draft.wires[Math.min(at, 198)]!.name = 'Renamed';
     });
     const validation = Topology.validateTopology(current, { includeIndex: false });
     const netIds = Topology.connectedNetIds(current, [`p${2 * at}`, `p${2 * at + 2}`]);
@@ -1104,15 +1164,15 @@ describe('reconciliation of one edit on a large document', () => {
         wire('w2', port('p2'), port('p3'), 'net:1'),
       ],
     });
-    const source = Changes.own(plain) as Json;
+    const source = Changes.own(plain) as Doc;
     const writer = Changes.writer(source);
     const drafted = Topology.reconcileInPlace(writer.document);
-    const next = writer.finish().document as Json;
+    const next = writer.finish().document as Doc;
     writer.close();
     const direct = Topology.reconcileInPlace(plain);
     expect(direct.splitNetIds).toEqual([{ sourceNetId: 'net:1', netId: 'net:2' }]);
     expect(plain.nets[1]).not.toHaveProperty('stripeColour');
-    expect(plain.wires[1].conductor).toEqual({ colour: '#d0d5dc' });
+    expect(plain.wires[1]!.conductor).toEqual({ colour: '#d0d5dc' });
     expect(plain).toEqual(next);
     expect(drafted.splitNetIds).toEqual(direct.splitNetIds);
   });

@@ -1,0 +1,388 @@
+/**
+ * The topology signature of a document: the compact JSON text over the topology-bearing fields of its
+ * connectors, pins, ports, junctions, wires and relationships, each list sorted by id (stable). Documents with
+ * equal signatures have the same electrical topology, so their revisions share a topology token. Any fixed
+ * total order of ids serves, since signatures are only compared with each other; code-unit order is used
+ * because it is cheap on large documents.
+ *
+ * Values that can no longer change (frozen records whose topology fields are deeply frozen, and frozen lists of
+ * them) are signed once. A sealed list is kept as chunks of its sorted record fragments, and the signature of a
+ * sealed list edited from another is derived from that one's: successive snapshots share almost every record,
+ * so only the chunks that hold a changed record are written again. Anything else is signed afresh every time.
+ */
+import { compareCodeUnits } from '../../../common/collation.ts';
+import { listEdits } from './listChange.ts';
+
+/** Counters that a signature raises when it is handed them. */
+export interface TopologySignatureMetrics {
+  topologySignatureCount: number;
+  topologySignatureRecordVisits: number;
+}
+
+export interface TopologySignatureOptions {
+  /** The document this one was edited from: its sealed lists are the first ones to derive from. */
+  readonly source?: unknown;
+  readonly metrics?: TopologySignatureMetrics;
+}
+
+/** A run of consecutive records in signature order: their ids, fragments and the fragments joined. */
+export interface SignatureChunk {
+  /** The first id when the chunk was made; chunk i holds the ids from its first up to the next chunk's. */
+  readonly first: string;
+  readonly ids: string[];
+  readonly fragments: string[];
+  text: string;
+}
+
+/** The signature of one sealed list. */
+export interface ListSignature {
+  readonly list: readonly unknown[];
+  readonly chunks: readonly SignatureChunk[];
+  readonly text: string;
+  /** No two records share an id, so the order is the order of the ids alone. */
+  readonly unique: boolean;
+}
+
+/** What signing keeps between calls; every table is keyed by the identity of values that cannot change. */
+export interface TopologySignatureCaches {
+  /** Fragments of sealed records, one table per collection's field list (a record may sit in two collections). */
+  readonly fragments: Map<readonly string[], WeakMap<object, string>>;
+  /** Signatures of sealed lists. */
+  readonly lists: WeakMap<readonly unknown[], ListSignature>;
+  /** The latest sealed list signed in each collection: a committed snapshot's lists are copies of a draft's. */
+  readonly latest: Map<string, ListSignature>;
+}
+
+export interface TopologySigner {
+  /** The topology signature of a document (of `{}` for a value that is not an object). */
+  signatureOf(document: unknown, options?: TopologySignatureOptions): string;
+  /**
+   * True when `after` certainly signs as `before`, told without signing either: each list is the very list of
+   * `before`, or one of its length in which at most `limit` slots (over all lists) hold another record, each
+   * signing exactly as the one it replaced. The signature reads every record alone and orders records by id,
+   * then by position, so such a list signs as the list before. False says nothing either way.
+   */
+  keepsTopology(before: unknown, after: unknown, limit: number): boolean;
+}
+
+/** The fields of each collection that take part in the topology signature, in written order. */
+const SIGNATURE_FIELDS: readonly (readonly [string, readonly string[]])[] = [
+  ['connectors', ['id', 'componentId']],
+  ['pins', ['id', 'connectorId', 'netId', 'role']],
+  ['ports', ['id', 'componentId', 'netId', 'role']],
+  ['junctions', ['id', 'netId', 'kind']],
+  ['wires', ['id', 'netId', 'from', 'to']],
+  ['relationships', ['id', 'electrical', 'portIds', 'connectorIds', 'mappings']],
+];
+
+/** The most records an edit may change for a list's signature to be derived rather than written afresh. */
+const DERIVATION_LIMIT = 512;
+const CHUNK = 256;
+
+export function createTopologySignatureCaches(): TopologySignatureCaches {
+  return { fragments: new Map(), lists: new WeakMap(), latest: new Map() };
+}
+
+function isContainer(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+function member(document: unknown, name: string): unknown {
+  return isContainer(document) ? (document as Record<string, unknown>)[name] : undefined;
+}
+
+function idText(record: unknown): string {
+  if (!isContainer(record)) return '';
+  const id = (record as Record<string, unknown>).id;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+/** True when nothing reachable from the value can change any more. */
+function isDeeplyFrozen(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (!Object.isFrozen(value)) return false;
+  for (const child of Object.values(value)) if (!isDeeplyFrozen(child)) return false;
+  return true;
+}
+
+function fragmentTable(caches: TopologySignatureCaches, fields: readonly string[]): WeakMap<object, string> {
+  let table = caches.fragments.get(fields);
+  if (table === undefined) caches.fragments.set(fields, (table = new WeakMap()));
+  return table;
+}
+
+/** Whether everything signed so far can no longer change; cleared by the first record that can. */
+interface Sealing {
+  sealed: boolean;
+}
+
+/** A record's topology fields as compact JSON, kept for a sealed record. */
+function fragmentOf(
+  record: unknown,
+  fields: readonly string[],
+  table: WeakMap<object, string>,
+  sealing: Sealing,
+): string {
+  if (!isContainer(record)) return '{}';
+  const cached = table.get(record);
+  if (cached !== undefined) return cached;
+  const source = record as Record<string, unknown>;
+  const picked: Record<string, unknown> = {};
+  let stable = Object.isFrozen(record);
+  for (const field of fields) {
+    if (!Object.hasOwn(source, field) || source[field] === undefined) continue;
+    picked[field] = source[field];
+    if (stable && !isDeeplyFrozen(source[field])) stable = false;
+  }
+  const text = JSON.stringify(picked);
+  if (stable) table.set(record, text);
+  else sealing.sealed = false;
+  return text;
+}
+
+function joinedChunks(chunks: readonly SignatureChunk[]): string {
+  // Concatenation rather than join: the engine keeps the pieces and lays them out once, when the text is read.
+  let text = '[';
+  let first = true;
+  for (const chunk of chunks) {
+    if (chunk.ids.length === 0) continue;
+    text += first ? chunk.text : `,${chunk.text}`;
+    first = false;
+  }
+  return `${text}]`;
+}
+
+/** A list signed record by record; its chunks are kept only when the list is sealed. */
+function signedAfresh(
+  list: readonly unknown[],
+  fields: readonly string[],
+  table: WeakMap<object, string>,
+): { readonly text: string; readonly signature: ListSignature | null } {
+  const keyed = list.map((record, index) => ({ id: idText(record), index, record }));
+  keyed.sort((a, b) => compareCodeUnits(a.id, b.id) || a.index - b.index);
+  const sealing: Sealing = { sealed: Object.isFrozen(list) };
+  const fragments = keyed.map((entry) => fragmentOf(entry.record, fields, table, sealing));
+  if (!sealing.sealed) return { text: `[${fragments.join(',')}]`, signature: null };
+  let unique = true;
+  for (let position = 1; position < keyed.length; position += 1) {
+    if (keyed[position]!.id === keyed[position - 1]!.id) unique = false;
+  }
+  const chunks: SignatureChunk[] = [];
+  for (let from = 0; from < keyed.length; from += CHUNK) {
+    const part = fragments.slice(from, from + CHUNK);
+    chunks.push({
+      first: keyed[from]!.id,
+      ids: keyed.slice(from, from + CHUNK).map((entry) => entry.id),
+      fragments: part,
+      text: part.join(','),
+    });
+  }
+  const signature: ListSignature = { list, chunks, text: joinedChunks(chunks), unique };
+  return { text: signature.text, signature };
+}
+
+/** The chunk that holds, or would hold, the id: the last one whose first id is not after it. */
+function chunkFor(chunks: readonly SignatureChunk[], id: string): number {
+  let low = 0;
+  let high = chunks.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1;
+    if (chunks[middle]!.first <= id) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+function lowerBound(ids: readonly string[], id: string): number {
+  let low = 0;
+  let high = ids.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (ids[middle]! < id) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Chunks again of at most twice the chunk size, with the joined text of every chunk that was written. */
+function rechunked(
+  chunks: readonly SignatureChunk[],
+  written: ReadonlySet<SignatureChunk>,
+): SignatureChunk[] {
+  const result: SignatureChunk[] = [];
+  for (const chunk of chunks) {
+    if (chunk.ids.length === 0) continue;
+    if (!written.has(chunk)) {
+      result.push(chunk);
+      continue;
+    }
+    if (chunk.ids.length <= 2 * CHUNK) {
+      result.push({
+        first: chunk.ids[0]!,
+        ids: chunk.ids,
+        fragments: chunk.fragments,
+        text: chunk.fragments.join(','),
+      });
+      continue;
+    }
+    for (let from = 0; from < chunk.ids.length; from += CHUNK) {
+      const fragments = chunk.fragments.slice(from, from + CHUNK);
+      result.push({
+        first: chunk.ids[from]!,
+        ids: chunk.ids.slice(from, from + CHUNK),
+        fragments,
+        text: fragments.join(','),
+      });
+    }
+  }
+  return result;
+}
+
+/**
+ * The signature of the sealed `list` from that of an earlier version of it; null when the change does not
+ * allow it (too many records changed, ids that are not unique, or an added record that is not sealed).
+ */
+function derivedListSignature(
+  base: ListSignature,
+  list: readonly unknown[],
+  fields: readonly string[],
+  table: WeakMap<object, string>,
+): ListSignature | null {
+  if (!base.unique || base.chunks.length === 0) return null;
+  // Lists whose lengths differ by more than the limit have more than that many records added or removed.
+  if (Math.abs(base.list.length - list.length) > DERIVATION_LIMIT) return null;
+  const change = listEdits(base.list, list, DERIVATION_LIMIT);
+  if (change === null) return null;
+  const chunks = [...base.chunks];
+  const written = new Set<SignatureChunk>();
+  const writable = (at: number): SignatureChunk => {
+    const chunk = chunks[at]!;
+    if (written.has(chunk)) return chunk;
+    const copy: SignatureChunk = {
+      first: chunk.first,
+      ids: [...chunk.ids],
+      fragments: [...chunk.fragments],
+      text: '',
+    };
+    chunks[at] = copy;
+    written.add(copy);
+    return copy;
+  };
+  for (const record of change.removed) {
+    const id = idText(record);
+    const chunk = writable(chunkFor(chunks, id));
+    const position = lowerBound(chunk.ids, id);
+    if (chunk.ids[position] !== id) return null;
+    chunk.ids.splice(position, 1);
+    chunk.fragments.splice(position, 1);
+  }
+  const sealing: Sealing = { sealed: true };
+  for (const { record } of change.added) {
+    const id = idText(record);
+    const chunk = writable(chunkFor(chunks, id));
+    const position = lowerBound(chunk.ids, id);
+    if (chunk.ids[position] === id) return null;
+    chunk.ids.splice(position, 0, id);
+    chunk.fragments.splice(position, 0, fragmentOf(record, fields, table, sealing));
+  }
+  if (!sealing.sealed) return null;
+  const result = rechunked(chunks, written);
+  return { list, chunks: result, text: joinedChunks(result), unique: true };
+}
+
+/** The signed text of one list: kept for a sealed list, derived from its source's or the latest one's. */
+function listText(
+  caches: TopologySignatureCaches,
+  name: string,
+  list: readonly unknown[],
+  fields: readonly string[],
+  sourceList: readonly unknown[] | undefined,
+): string {
+  const cached = caches.lists.get(list);
+  if (cached !== undefined) return cached.text;
+  const table = fragmentTable(caches, fields);
+  let signature: ListSignature | null = null;
+  if (Object.isFrozen(list)) {
+    const fromSource = sourceList === undefined ? undefined : caches.lists.get(sourceList);
+    if (fromSource !== undefined) signature = derivedListSignature(fromSource, list, fields, table);
+    const latest = caches.latest.get(name);
+    if (signature === null && latest !== undefined && latest !== fromSource) {
+      signature = derivedListSignature(latest, list, fields, table);
+    }
+  }
+  if (signature === null) {
+    const fresh = signedAfresh(list, fields, table);
+    if (fresh.signature === null) return fresh.text;
+    signature = fresh.signature;
+  }
+  caches.lists.set(list, signature);
+  caches.latest.set(name, signature);
+  return signature.text;
+}
+
+function signatureOf(
+  caches: TopologySignatureCaches,
+  document: unknown,
+  options: TopologySignatureOptions | undefined,
+): string {
+  const source = options?.source;
+  let text = '{';
+  let visits = 0;
+  SIGNATURE_FIELDS.forEach(([name, fields], position) => {
+    const list = member(document, name);
+    let part: string;
+    if (Array.isArray(list)) {
+      visits += list.length;
+      const sourceList = member(source, name);
+      part = listText(caches, name, list, fields, Array.isArray(sourceList) ? sourceList : undefined);
+    } else part = '[]';
+    text += position === 0 ? `${JSON.stringify(name)}:${part}` : `,${JSON.stringify(name)}:${part}`;
+  });
+  const metrics = options?.metrics;
+  if (metrics) {
+    metrics.topologySignatureCount += 1;
+    metrics.topologySignatureRecordVisits += visits;
+  }
+  return `${text}}`;
+}
+
+function keepsTopology(
+  caches: TopologySignatureCaches,
+  before: unknown,
+  after: unknown,
+  limit: number,
+): boolean {
+  let replaced = 0;
+  const sealing: Sealing = { sealed: true };
+  for (const [name, fields] of SIGNATURE_FIELDS) {
+    const old = member(before, name);
+    const now = member(after, name);
+    if (old === now) continue;
+    if (!Array.isArray(old) || !Array.isArray(now) || old.length !== now.length) return false;
+    const table = fragmentTable(caches, fields);
+    for (let index = 0; index < now.length; index += 1) {
+      const was = old[index];
+      const is = now[index];
+      if (was === is) continue;
+      replaced += 1;
+      if (replaced > limit) return false;
+      if (fragmentOf(was, fields, table, sealing) !== fragmentOf(is, fields, table, sealing)) return false;
+    }
+  }
+  return true;
+}
+
+/** A signer with caches of its own (fresh ones unless given). */
+export function createTopologySigner(
+  caches: TopologySignatureCaches = createTopologySignatureCaches(),
+): TopologySigner {
+  return Object.freeze({
+    signatureOf: (document: unknown, options?: TopologySignatureOptions) =>
+      signatureOf(caches, document, options),
+    keepsTopology: (before: unknown, after: unknown, limit: number) =>
+      keepsTopology(caches, before, after, limit),
+  });
+}
+
+/** The page's signer: revisions, the topology service and command transactions share its caches. */
+export const ZarozaVozidevTopologySignature: TopologySigner = createTopologySigner();

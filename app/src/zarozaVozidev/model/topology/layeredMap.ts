@@ -1,0 +1,94 @@
+/**
+ * A read-only map made of a shared base and the entries that differ from it. A derived index keeps every lookup
+ * of its source index this way, so that an edit of a few records costs a few entries, not a copy of each map.
+ */
+
+/** Marks a key that the layer removes from its base. */
+export const GONE: unique symbol = Symbol('gone');
+export type Gone = typeof GONE;
+
+/** The lookups of a derived index: a base shared with the source index and the entries the edit changed. */
+export class LayeredMap<K, V> implements ReadonlyMap<K, V> {
+  readonly #base: ReadonlyMap<K, V>;
+  readonly #changes: ReadonlyMap<K, V | Gone>;
+  readonly size: number;
+
+  private constructor(base: ReadonlyMap<K, V>, changes: ReadonlyMap<K, V | Gone>, size: number) {
+    this.#base = base;
+    this.#changes = changes;
+    this.size = size;
+  }
+
+  /** The base with the changes applied; layers never stack, and a layer that grew large is flattened. */
+  static over<K, V>(base: ReadonlyMap<K, V>, changes: Map<K, V | Gone>): ReadonlyMap<K, V> {
+    if (changes.size === 0) return base;
+    let root = base;
+    let merged = changes;
+    if (base instanceof LayeredMap) {
+      root = base.#base as ReadonlyMap<K, V>;
+      merged = new Map(base.#changes as ReadonlyMap<K, V | Gone>);
+      for (const [key, value] of changes) merged.set(key, value);
+    }
+    let size = root.size;
+    for (const [key, value] of merged) {
+      const inRoot = root.has(key);
+      if (value === GONE) {
+        if (inRoot) size -= 1;
+      } else if (!inRoot) size += 1;
+    }
+    const layered = new LayeredMap<K, V>(root, merged, size);
+    return merged.size > 2048 && merged.size * 8 > root.size ? new Map(layered) : layered;
+  }
+
+  get(key: K): V | undefined {
+    if (this.#changes.has(key)) {
+      const value = this.#changes.get(key);
+      return value === GONE ? undefined : (value as V);
+    }
+    return this.#base.get(key);
+  }
+
+  has(key: K): boolean {
+    if (this.#changes.has(key)) return this.#changes.get(key) !== GONE;
+    return this.#base.has(key);
+  }
+
+  *#walk(): Generator<[K, V]> {
+    for (const [key, value] of this.#base) {
+      if (!this.#changes.has(key)) yield [key, value];
+      else {
+        const changed = this.#changes.get(key);
+        if (changed !== GONE) yield [key, changed as V];
+      }
+    }
+    for (const [key, value] of this.#changes) {
+      if (value !== GONE && !this.#base.has(key)) yield [key, value as V];
+    }
+  }
+
+  entries(): MapIterator<[K, V]> {
+    return this.#walk() as unknown as MapIterator<[K, V]>;
+  }
+
+  keys(): MapIterator<K> {
+    const walk = this.#walk();
+    return (function* () {
+      for (const [key] of walk) yield key;
+    })() as unknown as MapIterator<K>;
+  }
+
+  values(): MapIterator<V> {
+    const walk = this.#walk();
+    return (function* () {
+      for (const [, value] of walk) yield value;
+    })() as unknown as MapIterator<V>;
+  }
+
+  [Symbol.iterator](): MapIterator<[K, V]> {
+    return this.entries();
+  }
+
+  forEach(callback: (value: V, key: K, map: ReadonlyMap<K, V>) => void): void {
+    for (const [key, value] of this.#walk()) callback(value, key, this);
+  }
+}
