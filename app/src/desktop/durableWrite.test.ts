@@ -51,6 +51,34 @@ describe('atomicWrite', () => {
     expect(await readdir(folder)).toEqual(['index.json']);
   });
 
+  it('refuses bytes that read back altered, and keeps the old file', async () => {
+    const target = join(folder, 'x.vesk3d');
+    await writeFile(target, 'old');
+    // A disk that hands back one byte flipped.
+    const altering: FileSystemPort = {
+      ...nodeFileSystem,
+      async open(path, flags, mode) {
+        const handle = await nodeFileSystem.open(path, flags, mode);
+        return {
+          writeFile: (data) => handle.writeFile(data),
+          sync: () => handle.sync(),
+          close: () => handle.close(),
+          async read(buffer, offset, length, position) {
+            const result = await handle.read(buffer, offset, length, position);
+            if (result.bytesRead > 0) buffer[offset] = buffer[offset]! ^ 0x20;
+            return result;
+          },
+        };
+      },
+    };
+    await expect(atomicWrite(context(altering), target, 'new')).rejects.toMatchObject({
+      code: 'WRITE_VERIFICATION_FAILED',
+      message: 'The file written to disk did not read back as written.',
+    });
+    expect(await readFile(target, 'utf8')).toBe('old');
+    expect(await readdir(folder)).toEqual(['x.vesk3d']);
+  });
+
   it('fails when the temporary name is already taken instead of writing through it', async () => {
     const target = join(folder, 'x.vesk3d');
     const id = randomUUID();

@@ -7,7 +7,7 @@
  */
 import { basename, dirname, join } from 'node:path';
 import { CodedError } from '../common/errors.ts';
-import type { FileSystemPort } from './fileSystemPort.ts';
+import { type FileSystemPort, isNotFound } from './fileSystemPort.ts';
 
 /** Owner read and write only, for temporary files (and so for the files renamed from them). */
 export const TEMPORARY_FILE_MODE = 0o600;
@@ -20,6 +20,11 @@ export interface DurableWriteContext {
   readonly randomUUID: () => string;
   /** Full paths of the temporary items this store is writing at this moment. */
   readonly activeTemporaryPaths: Set<string>;
+  /**
+   * The sweep leaves temporaries younger than this (by their modification time) alone: another store or
+   * another process may still be writing them. None or 0 sweeps every temporary that is not in use here.
+   */
+  readonly temporaryGraceMs?: number;
 }
 
 export interface AtomicWriteOptions {
@@ -147,9 +152,24 @@ export async function atomicCreateFolder(
   }
 }
 
+/** True when the temporary was last changed within the grace period (or is gone already). */
+async function isRecent(context: DurableWriteContext, path: string): Promise<boolean> {
+  const grace = context.temporaryGraceMs ?? 0;
+  if (!(grace > 0)) return false;
+  let modified: number;
+  try {
+    modified = (await context.fs.stat(path)).mtimeMs;
+  } catch (error) {
+    if (isNotFound(error)) return true;
+    throw error;
+  }
+  return Date.now() - modified < grace;
+}
+
 /**
- * Removes the stale temporaries directly in a folder, except those in use; returns how many names matched
- * (the spared ones included). A folder that cannot be listed counts as holding none.
+ * Removes the stale temporaries directly in a folder, except those in use and those younger than the grace
+ * period; returns how many names matched (the spared ones included). A folder that cannot be listed counts as
+ * holding none.
  */
 export async function cleanupTemporaryFiles(context: DurableWriteContext, folder: string): Promise<number> {
   let names: string[];
@@ -162,7 +182,7 @@ export async function cleanupTemporaryFiles(context: DurableWriteContext, folder
   await Promise.all(
     stale.map(async (name) => {
       const full = join(folder, name);
-      if (context.activeTemporaryPaths.has(full)) return;
+      if (context.activeTemporaryPaths.has(full) || (await isRecent(context, full))) return;
       await context.fs.rm(full, { recursive: true, force: true });
     }),
   );

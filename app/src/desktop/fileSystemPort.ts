@@ -39,6 +39,8 @@ export interface FileSystemPort {
   readdirWithTypes(path: string): Promise<FolderEntry[]>;
   /** Copies a folder with everything in it, overwriting what is already at the target. */
   copyFolder(from: string, to: string): Promise<void>;
+  /** Sets a file's access and modification times (a lock holder's sign of life). */
+  utimes(path: string, accessed: Date, modified: Date): Promise<void>;
 }
 
 export const nodeFileSystem: FileSystemPort = Object.freeze({
@@ -51,11 +53,17 @@ export const nodeFileSystem: FileSystemPort = Object.freeze({
   readdir: (path: string) => nodeFs.readdir(path),
   readdirWithTypes: (path: string) => nodeFs.readdir(path, { withFileTypes: true }),
   copyFolder: (from: string, to: string) => nodeFs.cp(from, to, { recursive: true, force: true }),
+  utimes: (path: string, accessed: Date, modified: Date) => nodeFs.utimes(path, accessed, modified),
 });
+
+/** True when a file-system failure carries the given code (`ENOENT`, `EEXIST`, ...). */
+export function hasErrorCode(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
+}
 
 /** True when a file-system failure says the path does not exist. */
 export function isNotFound(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT';
+  return hasErrorCode(error, 'ENOENT');
 }
 
-export const DesktopFileSystem = Object.freeze({ nodeFileSystem, isNotFound });
+export const DesktopFileSystem = Object.freeze({ nodeFileSystem, isNotFound, hasErrorCode });

@@ -1,13 +1,21 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevProjectFileText } from '../zarozaVozidev/model/file/persistence.ts';
+import { MAX_PROJECT_BYTES } from '../zarozaVozidev/model/file/projectLimits.ts';
 import { temporarySiblingPath } from './durableWrite.ts';
+import { nodeFileSystem } from './fileSystemPort.ts';
 import { projectHash } from './projectPackageFormat.ts';
 import { createProjectPackageStore, type HistoryEntry } from './projectPackageStore.ts';
-import { projectText, scratchFolder, steppingClock } from './testing/projectFixtures.ts';
+import {
+  projectText,
+  readManifestFile,
+  readRecord,
+  scratchFolder,
+  steppingClock,
+} from './testing/projectFixtures.ts';
 
 let scratch: { path: string; remove(): Promise<void> };
 let main: string;
@@ -22,10 +30,6 @@ afterEach(() => scratch.remove());
 
 function newStore() {
   return createProjectPackageStore({ clock: steppingClock() });
-}
-
-async function readJson(path: string): Promise<any> {
-  return JSON.parse(await readFile(path, 'utf8'));
 }
 
 describe('paths', () => {
@@ -76,6 +80,38 @@ describe('paths', () => {
 });
 
 describe('readText', () => {
+  it('reads a file of exactly 32 MiB and refuses one byte more', async () => {
+    const store = newStore();
+    const path = join(scratch.path, 'large.vesk3d');
+    await writeFile(path, Buffer.alloc(MAX_PROJECT_BYTES, 0x61));
+    expect((await store.readText(path)).length).toBe(MAX_PROJECT_BYTES);
+    await appendFile(path, 'a');
+    await expect(store.readText(path)).rejects.toThrow(
+      'The selected Tarvenix Vesk 3D project is unavailable or too large.',
+    );
+  });
+
+  it.each([
+    ['a status over the limit, without reading it', MAX_PROJECT_BYTES + 1, 0, false],
+    ['a file that grew past the limit after its status was read', 10, MAX_PROJECT_BYTES + 1, true],
+  ])('refuses %s', async (_case, size, length, read) => {
+    const reads: string[] = [];
+    const store = createProjectPackageStore({
+      fileSystem: {
+        ...nodeFileSystem,
+        stat: async () => ({ isFile: () => true, isDirectory: () => false, size, mtimeMs: Date.now() }),
+        readFile: async (path) => {
+          reads.push(path);
+          return Buffer.alloc(length, 0x61);
+        },
+      },
+    });
+    await expect(store.readText(join(scratch.path, 'odd.vesk3d'))).rejects.toThrow(
+      'unavailable or too large',
+    );
+    expect(reads).toHaveLength(read ? 1 : 0);
+  });
+
   it('refuses an empty file and a folder, and reports a missing file as not found', async () => {
     const store = newStore();
     await writeFile(join(scratch.path, 'empty.vesk3d'), '');
@@ -118,26 +154,64 @@ describe('validateProject', () => {
 });
 
 describe('ensureHistory', () => {
-  it('makes the history folders and sweeps stale temporaries except quarantine and bundles', async () => {
+  /** Sets an item's modification time the given number of minutes back. */
+  async function age(path: string, minutes: number): Promise<void> {
+    const then = new Date(Date.now() - minutes * 60_000);
+    await utimes(path, then, then);
+  }
+
+  it('makes the history folders and sweeps old temporaries, in quarantine too, never inside bundles', async () => {
     const store = newStore();
     const paths = await store.ensureHistory(main);
-    const stale = `.Pump.vesk3d.${randomUUID()}.tmp`;
-    const staleBundle = `.bundle.${randomUUID()}.tmp`;
-    await writeFile(join(paths.packageDirectory, stale), 'half');
-    await mkdir(join(paths.automaticDirectory, staleBundle));
-    await writeFile(join(paths.automaticDirectory, staleBundle, 'project.vesk3d'), 'half');
-    await writeFile(join(paths.quarantineDirectory, stale), 'kept');
+    const leftovers = [
+      join(paths.packageDirectory, `.Pump.vesk3d.${randomUUID()}.tmp`),
+      join(paths.historyDirectory, `.index.json.${randomUUID()}.tmp`),
+      join(paths.automaticDirectory, `.bundle.${randomUUID()}.tmp`),
+      join(paths.quarantineDirectory, `.working-${randomUUID()}.vesk3d.${randomUUID()}.tmp`),
+    ];
+    for (const path of leftovers) await writeFile(path, 'half');
+    const insideBundle = join(paths.automaticDirectory, 'b2', `.project.vesk3d.${randomUUID()}.tmp`);
+    const kept = ['b1.corrupt', `working-${randomUUID()}.vesk3d`].sort();
+    await mkdir(join(paths.automaticDirectory, 'b2'));
+    await writeFile(insideBundle, 'half');
+    await mkdir(join(paths.quarantineDirectory, kept[0]!));
+    await writeFile(join(paths.quarantineDirectory, kept[1]!), 'kept');
+    for (const path of [
+      ...leftovers,
+      insideBundle,
+      ...kept.map((name) => join(paths.quarantineDirectory, name)),
+    ])
+      await age(path, 60);
     await store.ensureHistory(main);
     expect((await readdir(paths.packageDirectory)).sort()).toEqual(['Pump.vesk3d', 'history']);
-    expect(await readdir(paths.automaticDirectory)).toEqual([]);
-    expect(await readdir(paths.quarantineDirectory)).toEqual([stale]);
+    expect((await readdir(paths.historyDirectory)).sort()).toEqual(['automatic', 'quarantine', 'revisions']);
+    expect(await readdir(paths.automaticDirectory)).toEqual(['b2']);
+    expect(await readdir(join(paths.automaticDirectory, 'b2'))).toHaveLength(1);
+    expect((await readdir(paths.quarantineDirectory)).sort()).toEqual(kept);
   });
 
-  it('spares a temporary that the store is writing at that moment', async () => {
+  it.each([
+    [9, false],
+    [11, true],
+  ])('counts a temporary last changed %i minutes ago as a leftover: %s', async (minutes, swept) => {
+    // Younger than the grace period, it may be another writer's write in progress.
+    const store = newStore();
+    const paths = await store.ensureHistory(main);
+    const names = [`.Pump.vesk3d.${randomUUID()}.tmp`, `.other.vesk3d.${randomUUID()}.tmp`];
+    for (const name of names) {
+      await writeFile(join(paths.quarantineDirectory, name), 'being written');
+      await age(join(paths.quarantineDirectory, name), minutes);
+    }
+    expect(await store.cleanupTemporaryFiles(paths.quarantineDirectory)).toBe(2);
+    expect((await readdir(paths.quarantineDirectory)).sort()).toEqual(swept ? [] : names.sort());
+  });
+
+  it('spares a temporary that the store is writing at that moment, however old', async () => {
     const store = newStore();
     const paths = await store.ensureHistory(main);
     const inUse = temporarySiblingPath(main, randomUUID());
     await writeFile(inUse, 'being written');
+    await age(inUse, 60);
     store.activeTemporaryPaths.add(inUse);
     expect(await store.cleanupTemporaryFiles(paths.packageDirectory)).toBe(1);
     expect(await readdir(paths.packageDirectory)).toContain(inUse.slice(paths.packageDirectory.length + 1));
@@ -180,7 +254,7 @@ describe('the history manifest', () => {
     expect(revision).toMatchObject({ parentRevisionId: automatic.id, revisionNumber: 1, version: '1' });
     const bundle = join(paths.historyDirectory, revision.file, '..');
     expect((await readdir(bundle)).sort()).toEqual(['metadata.json', 'project.vesk3d']);
-    expect(await readJson(join(bundle, 'metadata.json'))).toEqual(revision);
+    expect(await readRecord(join(bundle, 'metadata.json'))).toEqual(revision);
   });
 
   it.each([
@@ -206,7 +280,7 @@ describe('the history manifest', () => {
       contentHash: projectHash(projectText({ note: 'flat' })),
     });
     expect(manifest.revisionSequence).toBe(2);
-    expect((await readJson(paths.manifestPath)).entries).toHaveLength(3);
+    expect((await readManifestFile(paths.manifestPath)).entries).toHaveLength(3);
     expect(await readdir(paths.quarantineDirectory)).toEqual(['broken.vesk3d.corrupt']);
   });
 
@@ -219,9 +293,19 @@ describe('the history manifest', () => {
     ],
     ['its text is gone', (bundle: string) => rm(join(bundle, 'project.vesk3d'))],
     [
+      'its record gives a byte length one off',
+      async (bundle: string) => {
+        const metadata = await readRecord(join(bundle, 'metadata.json'));
+        await writeFile(
+          join(bundle, 'metadata.json'),
+          JSON.stringify({ ...metadata, byteLength: Number(metadata.byteLength) + 1 }),
+        );
+      },
+    ],
+    [
       'its record names another folder',
       async (bundle: string) => {
-        const metadata = await readJson(join(bundle, 'metadata.json'));
+        const metadata = await readRecord(join(bundle, 'metadata.json'));
         await writeFile(
           join(bundle, 'metadata.json'),
           JSON.stringify({ ...metadata, file: 'automatic/other/project.vesk3d' }),
@@ -238,24 +322,38 @@ describe('the history manifest', () => {
     expect(await readdir(paths.quarantineDirectory)).toEqual([`${folder}.corrupt`]);
   });
 
+  it.each([
+    ['the newer of two snapshots', steppingClock(), 1],
+    ['the first listed of two made at the same time', () => Date.parse('2026-03-04T05:06:07.089Z'), 0],
+  ])('makes %s the parent of the next one', async (_case, clock, parentIndex) => {
+    const store = createProjectPackageStore({ clock });
+    const earlier = [
+      await store.createSnapshot(main, projectText({ note: 'a' })),
+      await store.createSnapshot(main, projectText({ note: 'b' })),
+    ];
+    const revision = await store.createSnapshot(main, projectText({ note: 'r' }), { kind: 'revision' });
+    expect(earlier[0]!.parentRevisionId).toBeNull();
+    expect(revision.parentRevisionId).toBe(earlier[parentIndex]!.id);
+  });
+
   it('rewrites a version 1 manifest as version 2 even when no bundle differs', async () => {
     const { store, paths } = await withSnapshots();
-    const stored = await readJson(paths.manifestPath);
+    const stored = await readManifestFile(paths.manifestPath);
     await writeFile(paths.manifestPath, JSON.stringify({ ...stored, version: 1 }));
     expect((await store.readManifest(paths, null)).version).toBe(2);
-    expect((await readJson(paths.manifestPath)).version).toBe(2);
+    expect((await readManifestFile(paths.manifestPath)).version).toBe(2);
   });
 
   it('repairs entries that the bundles contradict and drops records without an id', async () => {
     const { store, paths, automatic, revision } = await withSnapshots();
-    const stored = await readJson(paths.manifestPath);
-    stored.entries = [null, { name: 'no id' }, { ...stored.entries[0], name: 'Edited' }];
+    const stored = await readManifestFile(paths.manifestPath);
+    stored.entries = [null, { name: 'no id' }, { ...(stored.entries[0] as HistoryEntry), name: 'Edited' }];
     stored.revisionSequence = 9;
     await writeFile(paths.manifestPath, JSON.stringify(stored));
     const manifest = await store.readManifest(paths, null);
     expect(manifest.entries).toEqual([automatic, revision]);
     expect(manifest.revisionSequence).toBe(9);
-    expect((await readJson(paths.manifestPath)).entries).toEqual([automatic, revision]);
+    expect((await readManifestFile(paths.manifestPath)).entries).toEqual([automatic, revision]);
   });
 
   it('never overwrites an item quarantined earlier under the same name', async () => {

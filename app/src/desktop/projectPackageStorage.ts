@@ -3,6 +3,10 @@
  * snapshot bundles, the sweep of stale temporaries, the per-project lock and the history manifest with its
  * repair from the bundle folders and the quarantine of damaged items. The package operations are built on
  * these steps; the main process also uses a few of them directly.
+ *
+ * More than one store may reach a package (two processes sharing a projects folder, or two stores made in one
+ * process): the project lock is therefore a lock file in the package as well as a queue in this store, and the
+ * sweep spares temporaries young enough to belong to another writer's write in progress.
  */
 import { randomUUID as platformUUID } from 'node:crypto';
 import { basename, dirname, extname, join, resolve, sep } from 'node:path';
@@ -17,8 +21,10 @@ import {
   cleanupTemporaryFiles as durableCleanup,
   syncDirectory as durableSync,
   isStaleTemporaryName,
+  temporarySiblingPath,
 } from './durableWrite.ts';
-import { type FileSystemPort, nodeFileSystem } from './fileSystemPort.ts';
+import { type FileSystemPort, isNotFound, nodeFileSystem } from './fileSystemPort.ts';
+import { createPackageLocks, DEFAULT_LOCK_STALE_MS, DEFAULT_LOCK_WAIT_MS } from './packageLock.ts';
 import { createPathQueue } from './pathQueue.ts';
 import type { ProjectTextValidator } from './projectContents.ts';
 import {
@@ -73,7 +79,16 @@ export interface ProjectPackageStoreOptions {
   readonly validateContents?: ProjectTextValidator | ((text: string) => unknown) | null;
   readonly maxAutomaticEntries?: number;
   readonly maxAutomaticBytes?: number;
+  /** Temporaries younger than this are never swept: another writer may own them (default ten minutes). */
+  readonly temporaryGraceMs?: number;
+  /** How long an operation waits for another writer's lock on the package before it fails (default 60 s). */
+  readonly lockWaitMs?: number;
+  /** How long a lock may stay unchanged before its holder counts as gone and it is taken over (default 30 s). */
+  readonly lockStaleMs?: number;
 }
+
+/** How old a temporary must be before the sweep takes it for a leftover of an interrupted write. */
+export const DEFAULT_TEMPORARY_GRACE_MS = 600_000;
 
 const PATH_REQUIRED = 'A valid Tarvenix Vesk 3D project path is required.';
 const INTEGRITY_FAILED = 'History integrity check failed.';
@@ -95,6 +110,11 @@ function integerOption(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
 }
 
+function durationOption(value: unknown, fallback: number): number {
+  const duration = integerOption(value, fallback);
+  return duration >= 0 ? duration : fallback;
+}
+
 function manifestJson(manifest: HistoryManifest): string {
   return `${JSON.stringify(manifest, null, 2)}\n`;
 }
@@ -107,8 +127,19 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
   const maxAutomaticEntries = integerOption(options.maxAutomaticEntries, DEFAULT_AUTOMATIC_LIMIT);
   const maxAutomaticBytes = integerOption(options.maxAutomaticBytes, DEFAULT_AUTOMATIC_BYTES);
   const activeTemporaryPaths = new Set<string>();
-  const durable: DurableWriteContext = { fs, randomUUID: newId, activeTemporaryPaths };
+  const durable: DurableWriteContext = {
+    fs,
+    randomUUID: newId,
+    activeTemporaryPaths,
+    temporaryGraceMs: durationOption(options.temporaryGraceMs, DEFAULT_TEMPORARY_GRACE_MS),
+  };
   const projectOperations = createPathQueue();
+  const packageLocks = createPackageLocks({
+    fs,
+    randomUUID: newId,
+    waitMs: durationOption(options.lockWaitMs, DEFAULT_LOCK_WAIT_MS),
+    staleMs: Math.max(1, durationOption(options.lockStaleMs, DEFAULT_LOCK_STALE_MS)),
+  });
 
   function nowIso(): string {
     const time = clock();
@@ -166,12 +197,15 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
         fs.mkdir(folder, { recursive: true }),
       ),
     );
+    // Not inside bundles: a bundle is renamed into place only once complete. The kept items of quarantine/
+    // never bear a temporary's name, so only the leftovers of an interrupted write there go.
     await Promise.all(
       [
         paths.packageDirectory,
         paths.historyDirectory,
         paths.automaticDirectory,
         paths.revisionsDirectory,
+        paths.quarantineDirectory,
       ].map(cleanupTemporaryFiles),
     );
     return paths;
@@ -212,8 +246,29 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     await durableSync(fs, folder);
   }
 
+  /**
+   * Runs the operation alone on its project: after the earlier operations of this store on the same path, and
+   * while holding the package's lock file, which every other store respects too.
+   */
   function withProjectLock<T>(path: string, operation: () => T | Promise<T>): Promise<T> {
-    return projectOperations.run(path, operation);
+    return projectOperations.run(path, () =>
+      packageLocks.hold(join(dirname(resolve(path)), 'history'), operation),
+    );
+  }
+
+  /**
+   * Removes a file or folder so that no half-removed item is ever seen: it is first renamed to a temporary
+   * name (a leftover of an interrupted removal is then swept like any temporary) and removed from there.
+   */
+  async function discard(target: string): Promise<void> {
+    const temporary = temporarySiblingPath(target, newId());
+    try {
+      await fs.rename(target, temporary);
+    } catch (error) {
+      if (isNotFound(error)) return;
+      throw error;
+    }
+    await fs.rm(temporary, { recursive: true, force: true });
   }
 
   function emptyManifest(projectId: string | null): HistoryManifest {
@@ -466,6 +521,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     syncDirectory,
     cleanupTemporaryFiles,
     withProjectLock,
+    discard,
     readManifest,
     writeManifest,
     emptyManifest,

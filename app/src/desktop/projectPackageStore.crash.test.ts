@@ -1,5 +1,5 @@
-import { readdir, readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { readdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import { basename, join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isStaleTemporaryName } from './durableWrite.ts';
 import { nodeFileSystem } from './fileSystemPort.ts';
@@ -41,14 +41,24 @@ function matcherFor(target: string): (path: string) => boolean {
   return targets[target as keyof typeof targets];
 }
 
-async function leftoverTemporaries(folder: string): Promise<string[]> {
+/** The temporaries anywhere in a folder, by their full paths. */
+async function temporariesIn(folder: string): Promise<string[]> {
   const found: string[] = [];
   for (const item of await readdir(folder, { withFileTypes: true })) {
-    if (item.name === 'quarantine') continue;
-    if (isStaleTemporaryName(item.name)) found.push(item.name);
-    else if (item.isDirectory()) found.push(...(await leftoverTemporaries(join(folder, item.name))));
+    if (isStaleTemporaryName(item.name)) found.push(join(folder, item.name));
+    else if (item.isDirectory()) found.push(...(await temporariesIn(join(folder, item.name))));
   }
   return found;
+}
+
+async function leftoverTemporaries(folder: string): Promise<string[]> {
+  return (await temporariesIn(folder)).map((path) => basename(path));
+}
+
+/** Makes the leftovers of a stopped run as old as they are when the next run comes an hour later. */
+async function anHourLater(folder: string): Promise<void> {
+  const past = new Date(Date.now() - 3_600_000);
+  for (const path of await temporariesIn(folder)) await utimes(path, past, past);
 }
 
 describe('a save stopped part-way', () => {
@@ -68,6 +78,7 @@ describe('a save stopped part-way', () => {
       expect(onDisk).toBe(target === 'the main file' && step === 'rename' ? NEW : OLD);
 
       // The next run: sweeps the leftovers, reads a sound history and still has the replaced text.
+      await anHourLater(join(scratch.path, 'Pump harness'));
       const next = createProjectPackageStore({ clock: steppingClock(Date.parse('2026-06-01T00:00:00Z')) });
       expect((await next.resolve(main)).text).toBe(onDisk);
       const listing = await next.list(main);
@@ -101,4 +112,64 @@ describe('a save stopped part-way', () => {
       expect(listing.automatic.map((entry) => entry.contentHash)).toEqual([projectHash(OLD)]);
     },
   );
+});
+
+describe('a prune stopped part-way', () => {
+  const pruneTargets = {
+    'the manifest': targets['the manifest'],
+    'a pruned snapshot': (path: string) => path.includes(`${join('history', 'automatic')}${sep}`),
+  } as const;
+  const pruneCases: [keyof typeof pruneTargets, FaultStep][] = [
+    ...steps.map((step): [keyof typeof pruneTargets, FaultStep] => ['the manifest', step]),
+    ['a pruned snapshot', 'rename'],
+    ['a pruned snapshot', 'remove'],
+  ];
+
+  it.each(pruneCases)('after a crash at %s (%s step), the next listing is clean', async (target, step) => {
+    const store = createProjectPackageStore({ clock: steppingClock(Date.parse('2026-05-01T00:00:00Z')) });
+    const made: string[] = [];
+    for (const note of ['a', 'b', 'c'])
+      made.push((await store.createSnapshot(main, projectText({ note }))).id);
+    const crashing = faultyFileSystem(nodeFileSystem, step, 'crash', pruneTargets[target]);
+    const pruning = createProjectPackageStore({ fileSystem: crashing, maxAutomaticEntries: 1 });
+    await expect(pruning.pruneAutomatic(main)).rejects.toBeInstanceOf(SimulatedCrash);
+    expect(crashing.tripped).toBe(true);
+
+    // Whatever the crash left, the listing reports nothing damaged: a snapshot is listed whole or not at all.
+    await anHourLater(join(scratch.path, 'Pump harness'));
+    const listing = await createProjectPackageStore().list(main);
+    expect(listing.corrupt).toEqual([]);
+    const listed = listing.automatic.map((entry) => entry.id);
+    expect(listed[0]).toBe(made[2]);
+    expect(made).toEqual(expect.arrayContaining(listed));
+
+    // And the next prune finishes the work and leaves nothing behind.
+    const next = createProjectPackageStore({ maxAutomaticEntries: 1 });
+    await next.pruneAutomatic(main);
+    expect((await next.list(main)).automatic.map((entry) => entry.id)).toEqual([made[2]]);
+    expect(await readdir(join(scratch.path, 'Pump harness', 'history', 'automatic'))).toHaveLength(1);
+    expect(await leftoverTemporaries(join(scratch.path, 'Pump harness'))).toEqual([]);
+  });
+});
+
+describe('a write into quarantine stopped part-way', () => {
+  it('is swept by a later run, which keeps what quarantine holds', async () => {
+    const quarantine = join(scratch.path, 'Pump harness', 'history', 'quarantine');
+    await writeFile(join(quarantine, 'earlier.corrupt'), 'kept before');
+    await writeFile(main, 'damaged');
+    const crashing = faultyFileSystem(nodeFileSystem, 'write', 'crash', (path) =>
+      path.startsWith(join(quarantine, '.working-')),
+    );
+    await expect(createProjectPackageStore({ fileSystem: crashing }).write(main, NEW)).rejects.toBeInstanceOf(
+      SimulatedCrash,
+    );
+    expect(await leftoverTemporaries(quarantine)).toHaveLength(1);
+
+    await anHourLater(quarantine);
+    await createProjectPackageStore().write(main, NEW);
+    expect(await readFile(main, 'utf8')).toBe(NEW);
+    const kept = (await readdir(quarantine)).sort();
+    expect(kept).toEqual(['earlier.corrupt', expect.stringMatching(/^working-[0-9a-f-]{36}\.vesk3d$/)]);
+    expect(await readFile(join(quarantine, kept[1]!), 'utf8')).toBe('damaged');
+  });
 });

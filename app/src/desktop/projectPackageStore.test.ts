@@ -2,8 +2,18 @@ import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/p
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { projectHash } from './projectPackageFormat.ts';
-import { createProjectPackageStore, type ProjectPackageStoreOptions } from './projectPackageStore.ts';
-import { projectText, scratchFolder, steppingClock } from './testing/projectFixtures.ts';
+import {
+  createProjectPackageStore,
+  type HistoryEntry,
+  type ProjectPackageStoreOptions,
+} from './projectPackageStore.ts';
+import {
+  projectText,
+  readManifestFile,
+  readRecord,
+  scratchFolder,
+  steppingClock,
+} from './testing/projectFixtures.ts';
 
 let scratch: { path: string; remove(): Promise<void> };
 
@@ -16,10 +26,6 @@ type Store = ReturnType<typeof createProjectPackageStore>;
 
 function newStore(options: ProjectPackageStoreOptions = {}) {
   return createProjectPackageStore({ clock: steppingClock(), ...options });
-}
-
-async function readJson(path: string): Promise<any> {
-  return JSON.parse(await readFile(path, 'utf8'));
 }
 
 /** A package made by the store, holding the first text. */
@@ -47,7 +53,7 @@ describe('create', () => {
       'quarantine',
       'revisions',
     ]);
-    expect(await readJson(paths.manifestPath)).toEqual({
+    expect(await readManifestFile(paths.manifestPath)).toEqual({
       version: 2,
       projectId: 'project-1',
       revisionSequence: 0,
@@ -206,7 +212,7 @@ describe('write', () => {
     const main = join(scratch.path, 'Loose.vesk3d');
     await store.write(main, projectText());
     expect(await readFile(main, 'utf8')).toBe(projectText());
-    expect((await readJson(join(scratch.path, 'history', 'index.json'))).projectId).toBe('project-1');
+    expect((await readManifestFile(join(scratch.path, 'history', 'index.json'))).projectId).toBe('project-1');
   });
 
   it('refuses an invalid text and leaves the file alone', async () => {
@@ -295,6 +301,27 @@ describe('pruneAutomatic', () => {
     expect(await store.pruneAutomatic(main)).toBe(0);
   });
 
+  it.each([
+    ['exactly two snapshots', 2, 0],
+    ['one byte less than two snapshots', 1, -1],
+  ])('with a byte cap of %s keeps the %i newest', async (_case, kept, offset) => {
+    const size = Buffer.byteLength(projectText({ note: 'x0' }));
+    const { store, main } = await createdPackage({
+      maxAutomaticBytes: size * 2 + offset,
+      maxAutomaticEntries: 99,
+    });
+    const entries = [];
+    for (let index = 0; index < 3; index += 1)
+      entries.push(await store.createSnapshot(main, projectText({ note: `x${index}` })));
+    expect(await store.pruneAutomatic(main)).toBe(3 - kept);
+    expect((await store.list(main)).automatic.map((entry) => entry.id)).toEqual(
+      entries
+        .slice(3 - kept)
+        .reverse()
+        .map((entry) => entry.id),
+    );
+  });
+
   it('falls back to the defaults for options that are not integers', async () => {
     const { store, main } = await createdPackage({ maxAutomaticEntries: 2.5, maxAutomaticBytes: Number.NaN });
     for (let index = 0; index < 3; index += 1)
@@ -331,7 +358,7 @@ describe('revisions', () => {
     const renamed = await store.renameRevision(main, first.id, { message: 'Released' });
     expect(renamed.message).toBe('Released');
     const bundle = join(store.packagePaths(main).historyDirectory, first.file, '..', 'metadata.json');
-    expect((await readJson(bundle)).message).toBe('Released');
+    expect((await readRecord(bundle)).message).toBe('Released');
     expect((await store.list(main)).revisions.map((entry) => entry.revisionNumber)).toEqual([4, 2, 1]);
   });
 
@@ -381,12 +408,12 @@ describe('deleteEntry and readEntry', () => {
   it('refuses to delete an entry whose location is malformed and keeps the manifest', async () => {
     const { store, main, paths } = await createdPackage();
     const entry = await store.createSnapshot(main, projectText({ note: 'a' }));
-    const manifest = await readJson(paths.manifestPath);
+    const manifest = await readManifestFile(paths.manifestPath);
     const bad = { ...entry, id: 'bad', file: 'automatic/../project.vesk3d' };
     manifest.entries.push(bad);
     await writeFile(paths.manifestPath, JSON.stringify(manifest));
     await expect(store.deleteEntry(main, 'bad')).rejects.toMatchObject({ code: 'HISTORY_INVALID' });
-    expect((await readJson(paths.manifestPath)).entries).toHaveLength(2);
+    expect((await readManifestFile(paths.manifestPath)).entries).toHaveLength(2);
     expect(await readdir(paths.historyDirectory)).toContain('automatic');
   });
 
@@ -418,9 +445,9 @@ describe('list', () => {
     expect(listing.automatic.map((entry) => entry.id)).toEqual([good.id]);
     expect(listing.corrupt).toEqual([{ id: bad.id, name: 'Nightly', error: expect.any(String) }]);
     expect(listing.workingContentHash).toBe(projectHash(projectText({ note: 'v1' })));
-    expect((await readJson(paths.manifestPath)).entries.map((entry: { id: string }) => entry.id)).toEqual([
-      good.id,
-    ]);
+    expect(
+      (await readManifestFile(paths.manifestPath)).entries.map((entry) => (entry as HistoryEntry).id),
+    ).toEqual([good.id]);
     expect(await readdir(paths.quarantineDirectory)).toEqual([`${bad.file.split('/')[1]}.corrupt`]);
     expect((await store.list(main)).corrupt).toEqual([]);
   });
@@ -428,7 +455,7 @@ describe('list', () => {
   it('never quarantines a sound bundle that a damaged record points at', async () => {
     const { store, main, paths } = await createdPackage();
     const good = await store.createSnapshot(main, projectText({ note: 'good' }));
-    const manifest = await readJson(paths.manifestPath);
+    const manifest = await readManifestFile(paths.manifestPath);
     manifest.entries.push({ ...good, id: 'stray', contentHash: '0'.repeat(64) });
     await writeFile(paths.manifestPath, JSON.stringify(manifest));
     const listing = await store.list(main);

@@ -10,7 +10,7 @@ import { CodedError } from '../common/errors.ts';
 import { deepFreeze } from '../common/json.ts';
 import { isPlainObject } from '../common/plainData.ts';
 import { MAX_PROJECT_BYTES } from '../zarozaVozidev/model/file/projectLimits.ts';
-import { isNotFound } from './fileSystemPort.ts';
+import { hasErrorCode, isNotFound } from './fileSystemPort.ts';
 import {
   byteLengthOf,
   cleanText,
@@ -91,10 +91,6 @@ function frozenCopy<T>(value: T): T {
   return deepFreeze(structuredClone(value));
 }
 
-function errorCodeIs(error: unknown, code: string): boolean {
-  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
-}
-
 /** Creates the store; see `ProjectPackageStoreOptions` for what it takes. */
 export function createProjectPackageStore(options: ProjectPackageStoreOptions = {}) {
   const storage = createPackageStorage(options);
@@ -141,7 +137,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     try {
       await fs.mkdir(folder);
     } catch (error) {
-      if (errorCodeIs(error, 'EEXIST'))
+      if (hasErrorCode(error, 'EEXIST'))
         throw new CodedError('PROJECT_EXISTS', `A project folder named “${stem}” already exists.`);
       throw error;
     }
@@ -298,6 +294,12 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
       if (position >= storage.maxAutomaticEntries || overBudget) pruned.add(entry);
     });
     if (pruned.size === 0) return 0;
+    // The manifest goes first: a stop before the snapshots are gone leaves whole bundles that the next manifest
+    // read takes back in (and the next prune removes), never a record of a snapshot that is no longer there.
+    await storage.writeManifest(paths, {
+      ...manifest,
+      entries: manifest.entries.filter((entry) => !pruned.has(entry)),
+    });
     await Promise.all(
       [...pruned].map(async (entry) => {
         let storagePath: string;
@@ -306,13 +308,9 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
         } catch {
           return; // A malformed location names nothing to remove; the entry is still dropped.
         }
-        await fs.rm(storagePath, { recursive: true, force: true });
+        await storage.discard(storagePath);
       }),
     );
-    await storage.writeManifest(paths, {
-      ...manifest,
-      entries: manifest.entries.filter((entry) => !pruned.has(entry)),
-    });
     return pruned.size;
   }
 
@@ -510,7 +508,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
       if (index < 0) return false;
       const entry = manifest.entries[index]!;
       const storagePath = storage.entryStoragePath(paths, entry);
-      await fs.rm(storagePath, { recursive: true, force: true });
+      await storage.discard(storagePath);
       await storage.writeManifest(paths, {
         ...manifest,
         entries: manifest.entries.filter((_, position) => position !== index),
@@ -547,7 +545,29 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     return locked(main, pruneUnlocked);
   }
 
+  /**
+   * Moves a history on Save As. Both packages are held meanwhile (in path order, so that two opposite moves
+   * cannot wait for each other): reading the source's manifest may repair and rewrite it.
+   */
   async function copyHistory(sourceMain: string, targetMain: string): Promise<number> {
+    const source = storage.packagePaths(sourceMain);
+    const target = storage.packagePaths(targetMain);
+    const held = [source, target]
+      .filter(
+        (paths, index, all) =>
+          all.findIndex((other) => other.historyDirectory === paths.historyDirectory) === index,
+      )
+      .sort((a, b) =>
+        a.historyDirectory < b.historyDirectory ? -1 : a.historyDirectory > b.historyDirectory ? 1 : 0,
+      );
+    const run = held.reduceRight<() => Promise<number>>(
+      (inner, paths) => () => storage.withProjectLock(paths.mainPath, inner),
+      () => copyHistoryUnlocked(source.mainPath, target.mainPath),
+    );
+    return run();
+  }
+
+  async function copyHistoryUnlocked(sourceMain: string, targetMain: string): Promise<number> {
     const source = await storage.ensureHistory(sourceMain);
     const target = await storage.ensureHistory(targetMain);
     const sourceShape = storage.validateProject(await storage.readText(source.mainPath));
@@ -594,7 +614,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
   }
 
   // The storage steps the main process may call, without the store's own collaborators.
-  const { fs: _fs, newId: _newId, nowIso: _nowIso, ...steps } = storage;
+  const { fs: _fs, newId: _newId, nowIso: _nowIso, discard: _discard, ...steps } = storage;
   return Object.freeze({
     ...steps,
     create,

@@ -1,11 +1,12 @@
 /**
- * A file system for tests that breaks at one step of a durable write on a chosen path. "fail" throws a
- * no-space error once and keeps working (the writer's clean-up runs); "crash" stops the whole process there:
- * every later call fails too, so nothing the writer would tidy up afterwards happens, as after a power cut.
+ * A file system for tests that breaks right after one step of a durable write (or a removal) on a chosen
+ * path. "fail" throws a no-space error once and keeps working (the writer's clean-up runs); "crash" stops the
+ * whole process there: every later call fails too, so nothing the writer would tidy up afterwards happens, as
+ * after a power cut.
  */
 import type { FileHandlePort, FileSystemPort } from '../fileSystemPort.ts';
 
-export type FaultStep = 'create' | 'write' | 'flush' | 'rename';
+export type FaultStep = 'create' | 'write' | 'flush' | 'rename' | 'remove';
 export type FaultMode = 'fail' | 'crash';
 
 export class SimulatedCrash extends Error {
@@ -92,7 +93,8 @@ export function faultyFileSystem(
     },
     async rm(path, options) {
       alive();
-      return base.rm(path, options);
+      await base.rm(path, options);
+      if (step === 'remove' && armed(path)) trip();
     },
     async readFile(path) {
       alive();
@@ -113,6 +115,10 @@ export function faultyFileSystem(
     async copyFolder(from, to) {
       alive();
       return base.copyFolder(from, to);
+    },
+    async utimes(path, accessed, modified) {
+      alive();
+      return base.utimes(path, accessed, modified);
     },
   };
   return port;

@@ -99,6 +99,49 @@ describe('project file text', () => {
   });
 });
 
+describe('non-text arguments of parseProject', () => {
+  const failing = (thrown: () => unknown) => ({
+    toString() {
+      throw thrown();
+    },
+  });
+  // Thrown by a conversion: a value whose every question (even whether it is an error) throws again.
+  const hostile = new Proxy(
+    {},
+    {
+      getPrototypeOf() {
+        throw new Error('asked');
+      },
+      get() {
+        throw new Error('asked');
+      },
+    },
+  );
+  const revoked = Proxy.revocable({}, {});
+  revoked.revoke();
+
+  it.each<[string, unknown, string | RegExp]>([
+    ['whose conversion throws an error', failing(() => new Error('No text here.')), 'No text here.'],
+    ['whose conversion throws a number', failing(() => 42), 'Project text could not be read.'],
+    ['whose conversion throws a hostile value', failing(() => hostile), 'Project text could not be read.'],
+    ['without any conversion', Object.create(null), /^\S/],
+    ['that is a revoked proxy', revoked.proxy, /^\S/],
+  ])('refuses a value %s as invalid JSON', (_case, argument, reason) => {
+    let failure: unknown;
+    try {
+      ZarozaVozidevProjectFileText.parseProject(argument);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toMatchObject({ name: 'CodedError', code: 'INVALID_PROJECT_JSON' });
+    const message = (failure as Error).message;
+    expect(message.startsWith('Invalid Zaroza Vozidev JSON: ')).toBe(true);
+    const rest = message.slice('Invalid Zaroza Vozidev JSON: '.length);
+    if (typeof reason === 'string') expect(rest).toBe(reason);
+    else expect(rest).toMatch(reason);
+  });
+});
+
 describe('embedded project', () => {
   const removal =
     'Removed 1 wire leg attached to PDM connections that are not present on the selected hardware model.';

@@ -27,7 +27,13 @@ function jsonError(message: string): never {
  * nested input cannot exhaust the call stack; the first problem met ends it.
  */
 export function parseProjectJson(value: unknown): unknown {
-  const text = textForm(value);
+  let text: string;
+  try {
+    text = textForm(value);
+  } catch (error) {
+    // A value that is not text may refuse to become text; that is bad input like any other.
+    jsonError(conversionFailure(error));
+  }
   // Every UTF-16 code unit takes at most three UTF-8 bytes, so short texts need no byte count.
   if (
     text.length > MAX_PROJECT_CHARACTERS ||
@@ -45,6 +51,17 @@ export function parseProjectJson(value: unknown): unknown {
   // tells so; only text that breaks a limit takes the exact walk, which names the first problem in its order.
   if (!withinLimits(parsed)) exactWalk(parsed);
   return parsed;
+}
+
+/** The message of a failed conversion to text, read without trusting the thrown value. */
+function conversionFailure(error: unknown): string {
+  try {
+    if (error instanceof Error && typeof error.message === 'string' && error.message !== '')
+      return error.message;
+  } catch {
+    // The thrown value itself throws when asked what it is.
+  }
+  return 'Project text could not be read.';
 }
 
 /** Whether a parsed value keeps every count, depth and member-name limit; recursion stops past the depth limit. */
