@@ -65,9 +65,12 @@ export interface WriterFinish extends WriterSnapshot {
   readonly receipt: ChangeReceipt;
 }
 
-/** The copy-on-write draft of an owned snapshot through which a committing mutation writes. */
-export interface DocumentWriter {
-  readonly document: any;
+/**
+ * The copy-on-write draft of an owned snapshot through which a committing mutation writes. `D` is the shape the
+ * caller reads the draft as; nothing checks it.
+ */
+export interface DocumentWriter<D extends object = Record<string, unknown>> {
+  readonly document: D;
   snapshot(): WriterSnapshot;
   finish(): WriterFinish;
   metrics(): WriterMetrics;
@@ -637,7 +640,7 @@ interface WriterState {
  * (which every one of the many handles a large list opens would otherwise have to join).
  */
 const NODE: unique symbol = Symbol('draft node');
-const rootWriters = new WeakMap<object, DocumentWriter>();
+const rootWriters = new WeakMap<object, DocumentWriter<object>>();
 
 function nodeOf(value: unknown): DraftNode | undefined {
   return isContainer(value) && !sealed.has(value)
@@ -1172,7 +1175,7 @@ function finalizer(state: WriterState, memo: Map<object, unknown>) {
 }
 
 /** Opens a copy-on-write draft of an owned snapshot. */
-function writer(source: unknown): DocumentWriter {
+function writer<D extends object = Record<string, unknown>>(source: unknown): DocumentWriter<D> {
   if (!isOwned(source)) throw failure('writerSource');
   const state: WriterState = {
     source: source as Container,
@@ -1214,8 +1217,8 @@ function writer(source: unknown): DocumentWriter {
     return Object.freeze({ document, remapped });
   };
 
-  const api: DocumentWriter = Object.freeze({
-    document: root.handle,
+  const api: DocumentWriter<D> = Object.freeze({
+    document: root.handle as D,
     snapshot,
     finish: (): WriterFinish => {
       const taken = snapshot();

@@ -14,7 +14,7 @@ function changesOf(finish: { document: unknown; receipt: unknown }, from: unknow
 describe('writer', () => {
   it('copies only the path to a write, once, and shares everything else', () => {
     const doc = source();
-    const writer = Changes.writer(doc);
+    const writer = Changes.writer<Loose>(doc);
     writer.document.wires[2].routingMode = 'diagonal';
     writer.document.wires[2].conductor.colour = '#000000';
     const result = writer.finish();
@@ -41,7 +41,7 @@ describe('writer', () => {
 
   it('gives a new root of the source children when nothing was written', () => {
     const doc = source();
-    const writer = Changes.writer(doc);
+    const writer = Changes.writer<Loose>(doc);
     const result = writer.finish();
     expect(result.document).not.toBe(doc);
     for (const key of Object.keys(doc)) expect((result.document as Loose)[key]).toBe(doc[key]);
@@ -50,7 +50,7 @@ describe('writer', () => {
 
   it('neither counts nor copies writes of the value already present or of the child handle', () => {
     const doc = source();
-    const writer = Changes.writer(doc);
+    const writer = Changes.writer<Loose>(doc);
     const draft = writer.document;
     draft.metadata.name = doc.metadata.name;
     const wires = draft.wires;
@@ -79,7 +79,7 @@ describe('writer', () => {
     ],
   ])('collapses copies back to their bases when %s is written back', (_label, act) => {
     const doc = source();
-    const writer = Changes.writer(doc);
+    const writer = Changes.writer<Loose>(doc);
     act(writer.document, doc);
     const { document } = writer.snapshot();
     expect((document as Loose).nets).toBe(doc.nets);
@@ -88,7 +88,7 @@ describe('writer', () => {
 
   it('keeps untouched records and live handles when a list is filtered into a new one', () => {
     const doc = source();
-    const writer = Changes.writer(doc);
+    const writer = Changes.writer<Loose>(doc);
     const draft = writer.document;
     const kept = draft.wires[4];
     draft.wires = draft.wires.filter((wire: Loose) => wire.id !== 'wire:2');
@@ -104,7 +104,7 @@ describe('writer', () => {
 
   it('drops writes through a handle whose place was overwritten and which is stored nowhere else', () => {
     const doc = source();
-    const writer = Changes.writer(doc);
+    const writer = Changes.writer<Loose>(doc);
     const stale = writer.document.metadata;
     writer.document.metadata = { name: 'Fresh' };
     stale.name = 'Lost';
@@ -114,7 +114,7 @@ describe('writer', () => {
 
   it('lets new containers change in place and seals them at each snapshot', () => {
     const doc = source();
-    const writer = Changes.writer(doc);
+    const writer = Changes.writer<Loose>(doc);
     const zone = { id: 'zone:1', x: 0 };
     writer.document.views.schematic.zones.push(zone);
     const first: Loose = writer.snapshot();
@@ -134,7 +134,7 @@ describe('writer', () => {
 
   it('shortening a list drops handles of the removed positions', () => {
     const doc = source();
-    const writer = Changes.writer(doc);
+    const writer = Changes.writer<Loose>(doc);
     writer.document.wires.length = 2;
     expect(writer.document.wires).toHaveLength(2);
     const next: Loose = writer.snapshot().document;
@@ -144,7 +144,7 @@ describe('writer', () => {
 
   it('supports removal, key listing, spreading and JSON text through the draft', () => {
     const doc = source();
-    const writer = Changes.writer(doc);
+    const writer = Changes.writer<Loose>(doc);
     const draft = writer.document;
     delete draft.metadata.updatedAt;
     delete draft.metadata.absent;
@@ -158,7 +158,7 @@ describe('writer', () => {
 
   it('original and readDraft', () => {
     const doc = source();
-    const writer = Changes.writer(doc);
+    const writer = Changes.writer<Loose>(doc);
     const net = writer.document.nets[0];
     expect(Changes.original(net)).toBe(doc.nets[0]);
     net.name = 'Other';
@@ -205,12 +205,12 @@ describe('writer refusals', () => {
       'A live document draft cannot be frozen.',
     ],
   ])('refuses %s', (_label, act, code, message) => {
-    const writer = Changes.writer(source());
+    const writer = Changes.writer<Loose>(source());
     expect(() => act(writer.document)).toThrow(expect.objectContaining({ code, message }));
   });
 
   it('refuses a source that is not owned', () => {
-    expect(() => Changes.writer({})).toThrow('Writers require an owned source snapshot.');
+    expect(() => Changes.writer<Loose>({})).toThrow('Writers require an owned source snapshot.');
   });
 
   it.each([
@@ -227,7 +227,7 @@ describe('writer refusals', () => {
     ['a foreign object', (d: Loose) => (d.extra = new Date(0)), 'SNAPSHOT_NOT_JSON'],
   ])('fails a snapshot on %s and leaves the draft as it was', (_label, act, code) => {
     const doc = source();
-    const writer = Changes.writer(doc);
+    const writer = Changes.writer<Loose>(doc);
     writer.document.metadata.name = 'Before';
     act(writer.document);
     const metrics = writer.metrics();
@@ -238,7 +238,7 @@ describe('writer refusals', () => {
 
   it('refuses every use of the writer and its handles after close, but still answers metrics', () => {
     const doc = source();
-    const writer = Changes.writer(doc);
+    const writer = Changes.writer<Loose>(doc);
     const nets = writer.document.nets;
     nets[0].name = 'x';
     const metrics = writer.metrics();
@@ -259,7 +259,7 @@ describe('writer refusals', () => {
 
   it('never lets a draft handle escape into a snapshot', () => {
     const doc = source();
-    const writer = Changes.writer(doc);
+    const writer = Changes.writer<Loose>(doc);
     const draft = writer.document;
     draft.extra = { wire: draft.wires[0], list: [draft.nets[1]] };
     draft.wires[0].routingMode = 'diagonal';
@@ -359,7 +359,7 @@ describe('splices through the writer', () => {
   function run(size: number, texts: boolean, ops: readonly Op[], mode: Mode) {
     const source = sourceOf(size, texts);
     const shape = labeller(source);
-    const writer = mode === 'plain' ? undefined : Changes.writer(source);
+    const writer = mode === 'plain' ? undefined : Changes.writer<Loose>(source);
     const plain: Loose = mode === 'plain' ? structuredClone(source) : undefined;
     const root = (): Loose => writer?.document ?? plain;
     const list = (): Loose[] => root().items;
@@ -435,7 +435,7 @@ describe('splices through the writer', () => {
     'shifts the list in one move on %s and keeps handles tied to their records',
     (_label, start, count, added, writes) => {
       const doc = source();
-      const writer = Changes.writer(doc);
+      const writer = Changes.writer<Loose>(doc);
       const kept = writer.document.wires[5];
       const items = added.map((id) => ({ ...doc.wires[0], id }));
       const removed: Loose[] = writer.document.wires.splice(start, count, ...items);

@@ -128,8 +128,8 @@ describe('topologySignature', () => {
     const expected = Revision.topologySignature(mutable);
     expect(Revision.topologySignature(owned)).toBe(expected);
     expect(Revision.topologySignature(owned)).toBe(expected);
-    const writer = Changes.writer(owned);
-    writer.document.wires[0].netId = 'net:2';
+    const writer = Changes.writer<Doc>(owned);
+    writer.document.wires[0]!.netId = 'net:2';
     const successor = writer.snapshot().document;
     mutable.wires[0] = { ...mutable.wires[0], netId: 'net:2' };
     expect(Revision.topologySignature(successor)).toBe(Revision.topologySignature(mutable));

@@ -44,7 +44,7 @@ describe('signatures derived from an earlier snapshot', () => {
     signer.signatureOf(current);
     // Two edits in a row: the second derives from the first's derived signature.
     for (let round = 0; round < 2; round += 1) {
-      const writer = Changes.writer(current);
+      const writer = Changes.writer<{ wires: Wire[] }>(current);
       edit(writer.document.wires);
       const next = writer.finish().document;
       writer.close();
@@ -66,7 +66,7 @@ describe('signatures derived from an earlier snapshot', () => {
 describe('keepsTopology', () => {
   const sealed = Changes.own(project(10));
   const edited = (edit: (wires: Wire[]) => void) => {
-    const writer = Changes.writer(sealed);
+    const writer = Changes.writer<{ wires: Wire[] }>(sealed);
     edit(writer.document.wires);
     const next = writer.finish().document;
     writer.close();

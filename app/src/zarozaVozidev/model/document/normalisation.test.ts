@@ -346,7 +346,7 @@ describe('normalising edited snapshots', () => {
     let current = ZarozaVozidevDocumentChanges.own(syntheticProject({ wires: 12, nets: 3, connectors: 2 }));
     expect(normaliseDocument(current, { retainEqualSource: true })).toBe(current);
     for (const change of changes) {
-      const writer = ZarozaVozidevDocumentChanges.writer(current);
+      const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
       change(writer.document);
       current = writer.finish().document as Json;
       writer.close();
@@ -367,7 +367,7 @@ describe('normalising edited snapshots', () => {
           let current = history[history.length - 1] as Json;
           if (step.kind === 'revisit') current = history[Math.max(0, history.length - 1 - step.back)] as Json;
           else {
-            const writer = ZarozaVozidevDocumentChanges.writer(current);
+            const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
             const draft = writer.document;
             if (step.kind === 'set') {
               const list = draft[step.list] as Json[];

@@ -477,7 +477,7 @@ describe('validation of owned snapshots by their shared records', () => {
         let current = ZarozaVozidevDocumentChanges.own(smallDocument()) as Json;
         validateDocument(current);
         for (const [list, index, member, value] of edits) {
-          const writer = ZarozaVozidevDocumentChanges.writer(current);
+          const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
           const draft = writer.document;
           if (list === 'nodes')
             draft.views.schematic.nodes[`component:generic:${(index % 2) + 1}`] = { x: value, y: 0 };
@@ -495,7 +495,7 @@ describe('validation of owned snapshots by their shared records', () => {
 describe('sealed routes across snapshots', () => {
   it('reports what each snapshot holds as its route loses its wire, gets it back and leaves the grid', () => {
     const edit = (from: Json, change: (draft: Json) => void): Json => {
-      const writer = ZarozaVozidevDocumentChanges.writer(from);
+      const writer = ZarozaVozidevDocumentChanges.writer<Json>(from);
       change(writer.document as Json);
       const next = writer.finish().document as Json;
       writer.close();
@@ -674,7 +674,7 @@ describe('validation of edited snapshots', () => {
       (draft) => draft.wires.reverse(),
     ];
     for (const change of edits) {
-      const writer = ZarozaVozidevDocumentChanges.writer(current);
+      const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
       change(writer.document);
       current = writer.finish().document as Json;
       writer.close();
@@ -692,7 +692,7 @@ describe('validation of edited snapshots', () => {
           let current = history[history.length - 1] as Json;
           if (step.kind === 'revisit') current = history[Math.max(0, history.length - 1 - step.back)] as Json;
           else {
-            const writer = ZarozaVozidevDocumentChanges.writer(current);
+            const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
             const list = writer.document[step.list] as Json[];
             const at = list.length === 0 ? 0 : step.index % list.length;
             if (step.kind === 'set' && list[at] !== undefined) list[at][step.member] = step.value;

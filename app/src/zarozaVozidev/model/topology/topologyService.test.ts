@@ -546,7 +546,7 @@ describe('reconciliation through a copy-on-write draft', () => {
 
   it('writes only changed values, so untouched records stay the sealed originals', () => {
     const source = installed();
-    const writer = Changes.writer(source);
+    const writer = Changes.writer<Doc>(source);
     writer.document.wires.push(wire('w2', port('b'), port('c'), null, '#112233'));
     const result = Topology.reconcileInPlace(writer.document, { lazyValidationIndex: true });
     const next = writer.finish().document as Doc;
@@ -567,21 +567,21 @@ describe('reconciliation through a copy-on-write draft', () => {
 
   it('skips a second reconciliation when only views or metadata changed since a valid one', () => {
     const source = installed();
-    const writer = Changes.writer(source);
+    const writer = Changes.writer<Doc>(source);
     writer.document.wires.push(wire('w2', port('b'), port('c'), 'net:1', '#112233'));
     Topology.reconcileInPlace(writer.document);
     const reconciled = writer.finish().document as Doc;
     writer.close();
     // The first layout-only edit reconciles in full and writes nothing, so its fields are recorded as they are.
-    const firstLayout = Changes.writer(reconciled);
-    firstLayout.document.views.schematic.nodes.k1 = { x: 0, y: 8 };
+    const firstLayout = Changes.writer<Doc>(reconciled);
+    firstLayout.document.views!.schematic.nodes.k1 = { x: 0, y: 8 };
     Topology.reconcileInPlace(firstLayout.document);
     const moved = firstLayout.finish().document as Doc;
     firstLayout.close();
     expect(moved.wires).toBe(reconciled.wires);
-    const layout = Changes.writer(moved);
-    layout.document.views.schematic.nodes.k1 = { x: 8, y: 8 };
-    layout.document.metadata.title = 'moved';
+    const layout = Changes.writer<Doc>(moved);
+    layout.document.views!.schematic.nodes.k1 = { x: 8, y: 8 };
+    layout.document.metadata!.title = 'moved';
     Topology.resetIndexMetrics();
     const reused = Topology.reconcileInPlace(layout.document, { includeValidationIndex: false });
     expect(Topology.workMetricSnapshot().reconciliationReuses).toBe(1);
@@ -711,7 +711,7 @@ describe('reconciliation properties', () => {
         const plain = build(shape);
         const source = Changes.own(plain) as Doc;
         Topology.reconcileInPlace(plain, { allowInvalid: true, includeValidationIndex: false });
-        const writer = Changes.writer(source);
+        const writer = Changes.writer<Doc>(source);
         Topology.reconcileInPlace(writer.document, { allowInvalid: true, lazyValidationIndex: true });
         const next = writer.finish().document as Doc;
         writer.close();
@@ -966,7 +966,7 @@ describe('reconciliation of edit sequences', () => {
           Revisions.committed(current);
           let serial = 0;
           for (const { edits, preferred, retained, ...flags } of [{ ...steps[0]!, edits: [] }, ...steps]) {
-            const writer = Changes.writer(current);
+            const writer = Changes.writer<Doc>(current);
             Revisions.preview(writer.document, current, {
               topologySignature: Revisions.get(current)?.topologySignature,
             });
@@ -1047,7 +1047,7 @@ describe('reconciliation of edit sequences', () => {
 
 describe('reconciliation of one edit on a large document', () => {
   function chain(source: Doc, mutate: (draft: Doc) => void): [Doc, TopologyReconciliation] {
-    const writer = Changes.writer(source);
+    const writer = Changes.writer<Doc>(source);
     Revisions.preview(writer.document, source, {
       topologySignature: Revisions.get(source)?.topologySignature,
     });
@@ -1165,7 +1165,7 @@ describe('reconciliation of one edit on a large document', () => {
       ],
     });
     const source = Changes.own(plain) as Doc;
-    const writer = Changes.writer(source);
+    const writer = Changes.writer<Doc>(source);
     const drafted = Topology.reconcileInPlace(writer.document);
     const next = writer.finish().document as Doc;
     writer.close();
