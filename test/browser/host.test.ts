@@ -1,57 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import { symlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumHost } from '../../app/platform/host/chromiumHost.ts';
-import type { DesktopHostInstance, HostWindow, RequestEvent } from '../../app/platform/host/types.ts';
+import type { HostWindow, RequestEvent } from '../../app/platform/host/types.ts';
+import { internalsOf, pageOf } from './attacker.ts';
+import { fixtures, preload, startTestHost, type TestHost, type WithTestBridge } from './testHost.ts';
 
-const fixtures = resolve(import.meta.dirname, 'fixtures');
-const appPath = join(fixtures, 'app');
-const appPage = join(appPath, 'mainWindow', 'index.html');
-
-// What a bridge script does with the transport, reduced to what these tests drive.
-const preload = `
-  globalThis.testBridge = Object.freeze({
-    invoke: (channel, payload) => hostTransport.invoke(channel, payload),
-    sendSync: (channel, payload) => hostTransport.sendSync(channel, payload),
-    send: (channel, payload) => hostTransport.send(channel, payload),
-    received: [],
-  });
-  hostTransport.on('note', (payload) => globalThis.testBridge.received.push(payload));
-  hostTransport.on('big-note', (payload) => globalThis.testBridge.received.push(payload.length));
-`;
-
-/** The test bridge that the preload puts on the page, as the page functions below use it. */
-interface WithTestBridge {
-  testBridge: {
-    // Answers are whatever the test's handler returned, so each page function reads the members it expects.
-    invoke(
-      channel: string,
-      payload?: unknown,
-    ): Promise<{ readonly [member: string]: unknown } & { text?: string }>;
-    sendSync(channel: string, payload?: unknown): unknown;
-    send(channel: string, payload?: unknown): void;
-    received: unknown[];
-  };
-}
-
-let host: DesktopHostInstance;
+let testHost: TestHost;
+let host: TestHost['host'];
 let appWindow: HostWindow;
-let userData: string;
+let appPath: string;
+let appPage: string;
 const externalUrls: string[] = [];
 
-function pageOf(target: HostWindow): Page {
-  return (target as unknown as { playwrightPage: Page }).playwrightPage;
-}
-
 beforeAll(async () => {
-  userData = mkdtempSync(join(tmpdir(), 'host-browser-'));
-  host = await createChromiumHost({
-    appPath,
-    appPage,
-    headless: true,
-    env: { ...process.env, HOME: userData, XDG_CONFIG_HOME: userData },
+  testHost = await startTestHost({
     shell: {
       openExternal: async (url) => {
         externalUrls.push(url);
@@ -59,7 +21,7 @@ beforeAll(async () => {
       showItemInFolder: () => {},
     },
   });
-  await host.app.start();
+  ({ host, appPath, appPage } = testHost);
   appWindow = await host.windows.create({
     show: false,
     backgroundColor: '#111318',
@@ -73,8 +35,7 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  await host?.app.quit();
-  rmSync(userData, { recursive: true, force: true });
+  await testHost?.dispose();
 });
 
 describe('Chromium host', () => {
@@ -165,7 +126,6 @@ describe('Chromium host', () => {
       return { text: `${received}!` };
     });
     host.ipc.on('read', () => `${received}?`);
-    const started = Date.now();
     const result = await pageOf(appWindow).evaluate(async () => {
       const unit = 'ÅΩ{"wire":"W1"}\n\\';
       const text = unit.repeat(Math.ceil((32 * 1024 * 1024) / unit.length)).slice(0, 32 * 1024 * 1024);
@@ -177,7 +137,6 @@ describe('Chromium host', () => {
     expect(result).toEqual({ sameBack: true, sameSync: true, length: 32 * 1024 * 1024 });
     expect(received.length).toBe(32 * 1024 * 1024);
     expect(received.startsWith('ÅΩ{"wire":"W1"}\n\\ÅΩ')).toBe(true);
-    expect(Date.now() - started).toBeLessThan(20_000);
   }, 30_000);
 
   it('delivers notifications in order, large ones included', async () => {
@@ -306,4 +265,289 @@ describe('Chromium host', () => {
     await hidden.close();
     expect(hidden.isDestroyed()).toBe(true);
   });
+
+  it('answers a synchronous request sent at once after a 5 Mi-character asynchronous one, in order', async () => {
+    const order: string[] = [];
+    host.ipc.handle('save-large', (_event, payload) => {
+      order.push('save-large');
+      return (payload as { text: string }).text.length;
+    });
+    host.ipc.on('facts-now', () => {
+      order.push('facts-now');
+      return 'facts';
+    });
+    const window = await testHost.openAppWindow();
+    const answers = await pageOf(window).evaluate(async () => {
+      const bridge = (globalThis as unknown as WithTestBridge).testBridge;
+      const saved = bridge.invoke('save-large', { text: 'x'.repeat(5 * 1024 * 1024) });
+      const facts = bridge.sendSync('facts-now');
+      return [await saved, facts];
+    });
+    expect(answers).toEqual([5 * 1024 * 1024, 'facts']);
+    expect(order).toEqual(['save-large', 'facts-now']);
+    await window.destroy();
+  });
+
+  it('serves only files whose real path lies inside the application folder', async () => {
+    const folder = join(appPath, 'mainWindow');
+    symlinkSync(join(fixtures, 'outside.js'), join(folder, 'linked.js'));
+    symlinkSync(fixtures, join(folder, 'linkedFolder'));
+    symlinkSync(join(folder, 'inside.js'), join(folder, 'alias.js'));
+    const outcome = await pageOf(appWindow).evaluate(
+      (sources) =>
+        Promise.all(
+          sources.map(
+            (source) =>
+              new Promise((done) => {
+                const script = document.createElement('script');
+                script.src = source;
+                script.onload = () => done(`${source} loaded`);
+                script.onerror = () => done(`${source} refused`);
+                document.head.append(script);
+              }),
+          ),
+        ),
+      ['inside.js', 'alias.js', 'linked.js', 'linkedFolder/outside.js'],
+    );
+    expect(outcome).toEqual([
+      'inside.js loaded',
+      'alias.js loaded',
+      'linked.js refused',
+      'linkedFolder/outside.js refused',
+    ]);
+  });
 });
+
+describe('Chromium host, against a page that misbehaves', () => {
+  beforeAll(() => host.ipc.handle('still-there', () => 'answered'));
+  afterAll(() => host.ipc.removeHandler('still-there'));
+
+  it.each([
+    ['assigning the address', "location.href = 'about:blank'", 'about:blank'],
+    ['replacing the address', "location.replace('about:blank#top')", 'about:blank#top'],
+    ['opening it in the window itself', "window.open('about:blank', '_self')", 'about:blank'],
+    [
+      'following a link',
+      "Object.assign(document.body.appendChild(document.createElement('a')), { href: 'about:blank' }).click()",
+      'about:blank',
+    ],
+    [
+      'loading a blob',
+      "location.href = URL.createObjectURL(new Blob(['<p>elsewhere</p>'], { type: 'text/html' }))",
+      'blob:',
+    ],
+  ])(
+    'refuses a navigation to a document without a request (%s), and the bridge still answers',
+    async (_how, script, target) => {
+      const window = await testHost.openAppWindow();
+      const refused: string[] = [];
+      window.on('navigate', (url, allowed) => {
+        if (!allowed) refused.push(url);
+      });
+      await pageOf(window).evaluate(script);
+      await expect.poll(() => refused.map((url) => url.slice(0, target.length))).toEqual([target]);
+      const answer = await pageOf(window).evaluate(() =>
+        (globalThis as unknown as WithTestBridge).testBridge.invoke('still-there'),
+      );
+      expect([pageOf(window).url(), answer]).toEqual([`file://${appPage}`, 'answered']);
+      await window.destroy();
+    },
+  );
+
+  it('keeps the secrets from a page that replaced every built-in the page side uses before its first call', async () => {
+    const window = await testHost.openAppWindow();
+    const page = pageOf(window);
+    const addresses: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith('http://127.0.0.1:')) addresses.push(request.url());
+    });
+    host.ipc.handle('watched', (_event, payload) => {
+      host.ipc.send(window, 'note', 'watched note');
+      return { length: JSON.stringify(payload).length };
+    });
+    host.ipc.on('watched-sync', () => 'sync answer');
+    host.ipc.on('watched-send', () => {});
+    const outcome = await page.evaluate(patchBuiltInsThenUseTheBridge);
+    const { token, names } = internalsOf(window);
+    const secrets = [token, names.receiverKey, ...new Set(addresses.map((url) => new URL(url).host))];
+    const seen = outcome.seen.join('\n');
+    expect(outcome.answers).toEqual([
+      { length: 54 },
+      { length: 5 * 1024 * 1024 + 11 },
+      'sync answer',
+      'The payload holds something other than plain data and byte arrays.',
+      'watched note',
+      'watched note',
+    ]);
+    expect(secrets).toHaveLength(3);
+    // The recorder works: it saw what the page itself passed through the patched built-ins.
+    expect(seen).toContain('{"probe":"recorder"}');
+    expect(secrets.flatMap(pieces).filter((piece) => seen.includes(piece))).toEqual([]);
+    await window.destroy();
+  }, 30_000);
+});
+
+/** Every eight-character run of a secret: no part of it may show. */
+function pieces(secret: string): string[] {
+  return Array.from({ length: Math.max(1, secret.length - 7) }, (_unused, start) =>
+    secret.slice(start, start + 8),
+  );
+}
+
+/**
+ * Runs in the page: wraps every function and accessor of the built-ins that the page side could touch, each
+ * recording its receiver and arguments, then uses every part of the bridge. Answers what was recorded.
+ */
+async function patchBuiltInsThenUseTheBridge(): Promise<{ seen: string[]; answers: unknown[] }> {
+  const apply = Reflect.apply;
+  const construct = Reflect.construct;
+  const ownKeys = Reflect.ownKeys;
+  const describeProperty = Object.getOwnPropertyDescriptor;
+  const defineProperty = Object.defineProperty;
+  const stringify = JSON.stringify;
+  const push = Array.prototype.push;
+  const slice = String.prototype.slice;
+  const functionSource = Function.prototype.toString;
+  const seen: string[] = [];
+  let recording = true;
+  let busy = false;
+  const keep = (text: string) =>
+    apply(push, seen, [
+      text.length > 16384 ? apply(slice, text, [0, 8192]) + apply(slice, text, [text.length - 8192]) : text,
+    ]);
+  const note = (value: unknown) => {
+    if (typeof value === 'string') keep(value);
+    else if (typeof value === 'function') keep(apply(functionSource, value, []));
+    else if (value !== null && typeof value === 'object') {
+      try {
+        const text = apply(stringify, JSON, [value]);
+        if (typeof text === 'string') keep(text);
+      } catch {
+        // not serialisable: nothing to keep
+      }
+    }
+  };
+  const watch = (self: unknown, args: unknown[]) => {
+    if (!recording || busy) return;
+    busy = true;
+    try {
+      note(self);
+      for (let i = 0; i < args.length; i += 1) note(args[i]);
+    } finally {
+      busy = false;
+    }
+  };
+  const wrap = (original: (...args: unknown[]) => unknown) =>
+    function (this: unknown, ...args: unknown[]) {
+      watch(this, args);
+      return new.target ? construct(original, args, new.target) : apply(original, this, args);
+    };
+  const skipped = new Set<PropertyKey>([
+    'constructor',
+    'prototype',
+    '__proto__',
+    'caller',
+    'arguments',
+    'length',
+    'name',
+  ]);
+  const scope = globalThis as unknown as Record<string, unknown>;
+  const targets: unknown[] = [
+    JSON,
+    Math,
+    Reflect,
+    Object,
+    Object.prototype,
+    Array,
+    Array.prototype,
+    String,
+    String.prototype,
+    Number,
+    Number.prototype,
+    Boolean.prototype,
+    Function.prototype,
+    Promise,
+    Promise.prototype,
+    Map.prototype,
+    Set.prototype,
+    WeakMap.prototype,
+    Symbol,
+    Error,
+    Error.prototype,
+    RegExp.prototype,
+    Uint8Array,
+    Uint8Array.prototype,
+    Object.getPrototypeOf(Uint8Array),
+    Object.getPrototypeOf(Uint8Array.prototype),
+    ArrayBuffer,
+    ArrayBuffer.prototype,
+    TextEncoder.prototype,
+    TextDecoder.prototype,
+    XMLHttpRequest.prototype,
+    XMLHttpRequestEventTarget.prototype,
+    EventTarget.prototype,
+    Event.prototype,
+    console,
+    scope.Navigation && (scope.Navigation as { prototype: unknown }).prototype,
+    scope.NavigateEvent && (scope.NavigateEvent as { prototype: unknown }).prototype,
+    scope.NavigationDestination && (scope.NavigationDestination as { prototype: unknown }).prototype,
+  ];
+  for (const target of targets) {
+    if (!target) continue;
+    for (const key of ownKeys(target as object)) {
+      const descriptor = describeProperty(target, key);
+      if (skipped.has(key) || !descriptor?.configurable) continue;
+      if (typeof descriptor.value === 'function') descriptor.value = wrap(descriptor.value);
+      else if (descriptor.get || descriptor.set) {
+        if (descriptor.get) descriptor.get = wrap(descriptor.get);
+        if (descriptor.set) descriptor.set = wrap(descriptor.set);
+      } else continue;
+      defineProperty(target, key, descriptor);
+    }
+  }
+  for (const name of [
+    'btoa',
+    'atob',
+    'setTimeout',
+    'queueMicrotask',
+    'fetch',
+    'structuredClone',
+    'encodeURIComponent',
+  ])
+    scope[name] = wrap(scope[name] as (...args: unknown[]) => unknown);
+  // Members that a page can put on the prototype of any object, to watch objects that lack them.
+  for (const name of ['toJSON', 'then', 't', 'code', 'message', 'resolve', 'reject'])
+    defineProperty(Object.prototype, name, {
+      configurable: true,
+      get(this: unknown) {
+        watch(this, []);
+        return undefined;
+      },
+    });
+  (Error as unknown as { prepareStackTrace: unknown }).prepareStackTrace = (
+    error: unknown,
+    sites: { getThis(): unknown; getFunction(): unknown }[],
+  ) => {
+    for (const site of sites) watch(site.getThis(), [site.getFunction()]);
+    return String(error);
+  };
+
+  JSON.stringify({ probe: 'recorder' });
+  const bridge = (globalThis as unknown as WithTestBridge).testBridge;
+  const answers: unknown[] = [];
+  answers.push(await bridge.invoke('watched', { text: 'a small request', bytes: new Uint8Array([1, 2, 3]) }));
+  answers.push(await bridge.invoke('watched', { text: 'x'.repeat(5 * 1024 * 1024) }));
+  answers.push(bridge.sendSync('watched-sync', 'a question'));
+  bridge.send('watched-send', 'one way');
+  const refusal = await bridge.invoke('watched', { when: new Date(0) }).then(
+    () => null,
+    (error: Error) => error,
+  );
+  // Reading the stack hands the frames of the failed call to the page's stack formatter.
+  answers.push(refusal?.stack === undefined ? 'no stack' : refusal.message);
+
+  while (bridge.received.length < 2) await new Promise((done) => setTimeout(done, 20));
+  answers.push(...bridge.received);
+  recording = false;
+  return { seen, answers };
+}

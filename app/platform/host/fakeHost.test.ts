@@ -43,7 +43,12 @@ describe('fake desktop host', () => {
     expect(fake.notifications).toEqual([
       { windowId: window.id, channel: 'external-open', payload: { requestId: 'r1', fileName: 'a.vesk3d' } },
     ]);
-    expect(() => fake.host.ipc.send(window, 'x', { f: () => 1 } as never)).toThrow();
+    expect(() => fake.host.ipc.send(window, 'x', { f: () => 1 } as never)).toThrow(
+      expect.objectContaining({
+        code: 'PAYLOAD_NOT_PLAIN',
+        message: 'The payload holds something other than plain data and byte arrays.',
+      }),
+    );
   });
 
   it('keeps the user-data folder settable only until it is used', async () => {

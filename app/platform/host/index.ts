@@ -19,3 +19,4 @@ export const DesktopHost = Object.freeze({
 export type { ChromiumHostOptions } from './chromiumHost.ts';
 export type { FakeHost, FakeHostOptions } from './fakeHost.ts';
 export type * from './types.ts';
+export type { TransportLimits } from './wire.ts';

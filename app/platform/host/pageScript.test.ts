@@ -3,13 +3,26 @@ import { describe, expect, it } from 'vitest';
 import { pageScript } from './pageScript.ts';
 import type { PageTransport } from './types.ts';
 
-/** Runs the page's end of the transport in a bare script context, recording what it hands the binding. */
+const RECEIVER = '__receiver';
+const KEY = 'receiver-key';
+
+/**
+ * Runs the page's end of the transport in a bare script context, recording the messages it hands the binding
+ * and answering each request as the main process would.
+ */
 function pageWithBinding(maxMessageChars: number) {
-  const sent: string[] = [];
-  const binding = (_token: string, text: string): Promise<string> => {
-    if (text.startsWith('{"k":"poll"')) return new Promise(() => {});
-    sent.push(text);
-    return Promise.resolve(`=${JSON.stringify({ k: 'ok' })}\nnull`);
+  const sent: { seq: number }[] = [];
+  let receiver: (...args: unknown[]) => void = () => {};
+  const binding = (frame: string): void => {
+    const message = frame.slice(frame.indexOf('\n') + 1);
+    const header = JSON.parse(message.slice(0, message.indexOf('\n'))) as {
+      k: string;
+      m: number;
+      seq: number;
+    };
+    if (header.k === 'ready') return;
+    sent.push(header);
+    queueMicrotask(() => receiver(KEY, 'r', header.m, 0, 1, `${JSON.stringify({ k: 'ok' })}\nnull`));
   };
   class XMLHttpRequest {
     open() {}
@@ -34,6 +47,8 @@ function pageWithBinding(maxMessageChars: number) {
   runInContext(
     pageScript({
       bindingName: '__binding',
+      receiverName: RECEIVER,
+      receiverKey: KEY,
       token: 'secret',
       syncUrl: 'http://127.0.0.1:1/sync',
       chunkChars: 1_000_000,
@@ -42,8 +57,9 @@ function pageWithBinding(maxMessageChars: number) {
     }),
     context,
   );
+  receiver = runInContext(`globalThis.${RECEIVER}`, context) as typeof receiver;
   const transport = runInContext('globalThis.transport', context) as PageTransport;
-  return { transport, sequenceNumbers: () => sent.map((text) => JSON.parse(text.split('\n')[0]!).seq) };
+  return { transport, sequenceNumbers: () => sent.map((header) => header.seq) };
 }
 
 describe('page transport', () => {

@@ -1,21 +1,28 @@
 /**
- * The page's end of the transport, as the script text installed in every window before any page script.
- * It takes the page binding for itself (and removes it from the page's global scope), keeps the window's
- * secret in a closure, captures the built-ins it relies on before page scripts can replace them, and runs
- * the preload with `hostTransport` in scope. It does nothing in frames other than the top one.
+ * The page's end of the transport, as the script text installed in every window before any page script. It
+ * takes the native binding for itself (removing it from the page's global scope in every frame), keeps the
+ * window's secrets in a closure, and runs the preload with `hostTransport` in scope, in the top frame only.
  *
- * Unlike a separate script world, this script shares the page's world: the page can replace built-ins
- * before a later call runs, and the binding's own wrapper (playwright-core's) runs there too. Hence the
- * captured built-ins here, the binding removed from the global scope, the per-window secret, and the main
- * process trusting only the browser's own record of the sending frame and address, never the message.
+ * The script shares the page's world, and a page script may later replace any built-in. So everything the
+ * page side uses after start-up is captured first, in strict code (stack traces cannot hand out its functions),
+ * and the secrets only ever go straight to native functions: the binding, and the synchronous request's
+ * `open` and `send`. The page side never reads a property that a page could have put on a prototype of an
+ * object carrying them.
  *
- * Wire form (shared with `chromiumHost.ts`): a message is one header line of JSON and a body; a message
- * longer than the chunk size travels as parts `{"k":"part","id":…,"last":…}` and is assembled by the main
- * process. Replies start with "=" (whole) or "+<id>:<count>\n" (first part; the rest are pulled).
+ * Asynchronous messages go through the binding; synchronous ones are blocking requests to the loopback
+ * listener. Every part of a message is sent at once, so that a synchronous request sent just after never waits
+ * for parts that the page, blocked in it, could no longer send. Replies and notifications come back as calls
+ * of the page side's receiver, a fixed property of the window that answers only the window's receiver key.
+ * The wire form is described in `wire.ts` and `payload.ts`.
  */
 
 export interface PageScriptOptions {
   readonly bindingName: string;
+  /** The window property under which the page side's receiver is fixed. */
+  readonly receiverName: string;
+  /** What the main process hands the receiver with every call, so that nothing else can feed it. */
+  readonly receiverKey: string;
+  /** The window's secret, put before every frame on either road. */
   readonly token: string;
   readonly syncUrl: string;
   readonly chunkChars: number;
@@ -27,88 +34,163 @@ export interface PageScriptOptions {
 export function pageScript(options: PageScriptOptions): string {
   const settings = JSON.stringify({
     bindingName: options.bindingName,
+    receiverName: options.receiverName,
+    receiverKey: options.receiverKey,
     token: options.token,
     syncUrl: options.syncUrl,
     chunk: options.chunkChars,
     maxChars: options.maxMessageChars,
   });
   return `(() => {
+const hostTransport = (() => {
+'use strict';
 const settings = ${settings};
 const g = globalThis;
 const binding = g[settings.bindingName];
 try { delete g[settings.bindingName]; } catch (_) {}
-if (typeof binding !== 'function' || g.top !== g) return;
-const { token, syncUrl, chunk, maxChars } = settings;
+if (typeof binding !== 'function' || g.top !== g) return null;
+${CAPTURED}
+${WIRE}
+${ROADS}
+${RECEIVER}
+${NAVIGATION}
+binding(token + '\\n' + stringify({ __proto__: null, k: 'ready' }) + '\\n');
+return freeze({
+  invoke(channel, payload) {
+    try {
+      checkChannel(channel);
+      const id = nextId();
+      const text = message('invoke', id, channel, payload);
+      let entry = null;
+      const promise = new PromiseC((resolve, reject) => { entry = { __proto__: null, resolve, reject }; });
+      apply(mapSet, pending, [id, entry]);
+      transmit(toBinding, id, text);
+      return promise;
+    } catch (error) {
+      return apply(rejectWith, PromiseC, [error]);
+    }
+  },
+  sendSync(channel, payload) {
+    checkChannel(channel);
+    const id = nextId();
+    return readReply(transmit(toLoopback, id, message('sync', id, channel, payload)));
+  },
+  send(channel, payload) {
+    checkChannel(channel);
+    const id = nextId();
+    transmit(toBinding, id, message('send', id, channel, payload));
+  },
+  on(channel, listener) {
+    checkChannel(channel);
+    if (typeof listener !== 'function') throw new Err('A notification listener must be a function.');
+    const list = apply(mapGet, listeners, [channel]) || [];
+    const next = copy(list);
+    append(next, listener);
+    apply(mapSet, listeners, [channel, next]);
+    return () => {
+      const current = apply(mapGet, listeners, [channel]) || [];
+      const kept = [];
+      for (let i = 0; i < current.length; i += 1) if (current[i] !== listener) append(kept, current[i]);
+      apply(mapSet, listeners, [channel, kept]);
+    };
+  },
+});
+})();
+if (hostTransport === null) return;
+${options.preload}
+})();
+`;
+}
+
+/** The built-ins the page side relies on, taken before any page script can replace them. */
+const CAPTURED = `
+const { token, syncUrl, receiverName, receiverKey, chunk, maxChars } = settings;
+const apply = Reflect.apply;
 const stringify = JSON.stringify;
 const parse = JSON.parse;
 const freeze = Object.freeze;
 const keys = Object.keys;
 const defineProperty = Object.defineProperty;
 const getPrototypeOf = Object.getPrototypeOf;
-const isArray = Array.isArray;
+const describe = Object.getOwnPropertyDescriptor;
+const hasOwn = Object.prototype.hasOwnProperty;
 const ObjectProto = Object.prototype;
+const isArray = Array.isArray;
+const join = Array.prototype.join;
 const U8 = Uint8Array;
-const AB = ArrayBuffer;
+const TypedArrayProto = getPrototypeOf(U8.prototype);
+const typedArrayTag = describe(TypedArrayProto, Symbol.toStringTag).get;
+const typedArrayLength = describe(TypedArrayProto, 'length').get;
+const u8Subarray = U8.prototype.subarray;
+const u8ToBase64 = typeof U8.prototype.toBase64 === 'function' ? U8.prototype.toBase64 : null;
+const u8FromBase64 = typeof U8.fromBase64 === 'function' ? U8.fromBase64 : null;
+const bufferLength = describe(ArrayBuffer.prototype, 'byteLength').get;
 const isFiniteNumber = Number.isFinite;
 const fromCharCode = String.fromCharCode;
-const btoa = g.btoa.bind(g);
-const encoder = new g.TextEncoder();
-const decoder = new g.TextDecoder();
-const utf8Encode = g.TextEncoder.prototype.encode.bind(encoder);
-const utf8Decode = g.TextDecoder.prototype.decode.bind(decoder);
-const atob = g.atob.bind(g);
-const Err = Error;
-const thenOf = Promise.prototype.then;
-const apply = Reflect.apply;
 const strSlice = String.prototype.slice;
 const strIndexOf = String.prototype.indexOf;
 const strCharCodeAt = String.prototype.charCodeAt;
-const u8Subarray = U8.prototype.subarray;
-const sliceText = (text, start, end) => apply(strSlice, text, end === undefined ? [start] : [start, end]);
-const indexOfText = (text, search) => apply(strIndexOf, text, [search]);
-const charCodeAtText = (text, index) => apply(strCharCodeAt, text, [index]);
-const subarray = (bytes, start, end) => apply(u8Subarray, bytes, [start, end]);
-const resolved = Promise.resolve.bind(Promise);
-const rejected = Promise.reject.bind(Promise);
-const XHR = g.XMLHttpRequest;
-const xhrOpen = XHR.prototype.open;
-const xhrSend = XHR.prototype.send;
-const xhrStatus = Object.getOwnPropertyDescriptor(XHR.prototype, 'status').get;
-const xhrText = Object.getOwnPropertyDescriptor(XHR.prototype, 'responseText').get;
+const base64Encode = g.btoa;
+const base64Decode = g.atob;
+const encoder = new g.TextEncoder();
+const decoder = new g.TextDecoder();
+const utf8Encode = g.TextEncoder.prototype.encode;
+const utf8Decode = g.TextDecoder.prototype.decode;
+const Err = Error;
+const PromiseC = Promise;
+const rejectWith = Promise.reject;
 const MapC = Map;
 const mapGet = Map.prototype.get;
 const mapSet = Map.prototype.set;
-const SetC = Set;
-const setAdd = Set.prototype.add;
-const setDelete = Set.prototype.delete;
-const setValues = Set.prototype.values;
-const arrayFrom = Array.from;
-const push = Array.prototype.push;
-const join = Array.prototype.join;
-const random = Math.random;
-const floor = Math.floor;
-const consoleError = g.console.error.bind(g.console);
-const BYTES = '\\u0000bytes';
-const doc = floor(random() * 1e15).toString(36) + floor(random() * 1e15).toString(36);
-let seq = 0;
-let partId = 0;
+const mapDelete = Map.prototype.delete;
+const XHR = g.XMLHttpRequest;
+const xhrOpen = XHR.prototype.open;
+const xhrSend = XHR.prototype.send;
+const xhrStatus = describe(XHR.prototype, 'status').get;
+const xhrText = describe(XHR.prototype, 'responseText').get;
+const consoleObject = g.console;
+const consoleError = g.console.error;
+const slice = (text, start, end) => apply(strSlice, text, end === undefined ? [start] : [start, end]);
+const indexOf = (text, search) => apply(strIndexOf, text, [search]);
+const codeAt = (text, index) => apply(strCharCodeAt, text, [index]);
+const own = (record, name) => (apply(hasOwn, record, [name]) ? record[name] : undefined);
+// Writes own properties, which no setter on a prototype can watch.
+const append = (list, item) => { defineProperty(list, list.length, { value: item, writable: true, enumerable: true, configurable: true }); };
+const copy = (list) => { const out = []; for (let i = 0; i < list.length; i += 1) append(out, list[i]); return out; };
+const joined = (list) => apply(join, list, ['']);
+const logError = (label, error) => { apply(consoleError, consoleObject, [label, error]); };
+const failWith = (text, code) => {
+  const error = new Err(text);
+  if (typeof code === 'string') defineProperty(error, 'code', { value: code, writable: true, enumerable: true, configurable: true });
+  return error;
+};
+let lastId = 0;
+const nextId = () => (lastId += 1);
+`;
 
+/** Plain data to and from the wire form (the page's half of `payload.ts`). */
+const WIRE = String.raw`
+const BYTES = '\u0000bytes';
+const TEXT = '\u0000text';
+const LONG_TEXT = 65536;
+const isBytes = (value) => { try { return apply(typedArrayTag, value, []) === 'Uint8Array'; } catch (_) { return false; } };
+const isArrayBuffer = (value) => { try { apply(bufferLength, value, []); return true; } catch (_) { return false; } };
 const toBase64 = (bytes) => {
+  if (u8ToBase64 !== null) return apply(u8ToBase64, bytes, []);
   const pieces = [];
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    apply(push, pieces, [apply(fromCharCode, null, subarray(bytes, i, i + 0x8000))]);
-  }
-  return btoa(apply(join, pieces, ['']));
+  const length = apply(typedArrayLength, bytes, []);
+  for (let i = 0; i < length; i += 0x8000) append(pieces, apply(fromCharCode, null, apply(u8Subarray, bytes, [i, i + 0x8000])));
+  return apply(base64Encode, g, [joined(pieces)]);
 };
 const fromBase64 = (text) => {
-  const raw = atob(text);
+  if (u8FromBase64 !== null) return apply(u8FromBase64, U8, [text]);
+  const raw = apply(base64Decode, g, [text]);
   const bytes = new U8(raw.length);
-  for (let i = 0; i < raw.length; i += 1) bytes[i] = charCodeAtText(raw, i);
+  for (let i = 0; i < raw.length; i += 1) bytes[i] = codeAt(raw, i);
   return bytes;
 };
 const notPlain = () => { throw new Err('The payload holds something other than plain data and byte arrays.'); };
-const LONG_TEXT = 65536;
-const TEXT = '\\u0000text';
+const field = (record, name, value) => { defineProperty(record, name, { value, writable: true, enumerable: true, configurable: true }); };
 const toWire = (value, depth, texts) => {
   if (depth > 200) notPlain();
   if (value === null || value === undefined) return value === undefined && depth === 0 ? null : value;
@@ -116,46 +198,46 @@ const toWire = (value, depth, texts) => {
   if (kind === 'string') {
     if (value.length < LONG_TEXT) return value;
     // Long texts travel after the JSON as base64 of their UTF-8, which no layer below has to escape.
-    apply(push, texts, [toBase64(utf8Encode(value))]);
-    return { [TEXT]: texts.length - 1 };
+    append(texts, toBase64(apply(utf8Encode, encoder, [value])));
+    const out = { __proto__: null };
+    field(out, TEXT, texts.length - 1);
+    return out;
   }
   if (kind === 'boolean') return value;
   if (kind === 'number') { if (!isFiniteNumber(value)) notPlain(); return value; }
   if (kind !== 'object') notPlain();
-  if (value instanceof U8) return { [BYTES]: toBase64(value) };
-  if (value instanceof AB) return { [BYTES]: toBase64(new U8(value)) };
-  if (isArray(value)) { const out = []; for (let i = 0; i < value.length; i += 1) defineProperty(out, i, { value: toWire(value[i], depth + 1, texts), enumerable: true, writable: true, configurable: true }); return out; }
+  if (isBytes(value) || isArrayBuffer(value)) {
+    const out = { __proto__: null };
+    field(out, BYTES, toBase64(isBytes(value) ? value : new U8(value)));
+    return out;
+  }
+  if (isArray(value)) {
+    const out = [];
+    for (let i = 0; i < value.length; i += 1) append(out, toWire(value[i], depth + 1, texts));
+    return out;
+  }
   const proto = getPrototypeOf(value);
   if (proto !== ObjectProto && proto !== null) notPlain();
-  const out = {};
+  const out = { __proto__: null };
   const names = keys(value);
   for (let i = 0; i < names.length; i += 1) {
     const name = names[i];
     if (name === BYTES || name === TEXT) notPlain();
     const item = value[name];
-    if (item !== undefined) defineProperty(out, name, { value: toWire(item, depth + 1, texts), enumerable: true, writable: true, configurable: true });
+    if (item !== undefined) field(out, name, toWire(item, depth + 1, texts));
   }
   return out;
 };
-// A message body: the JSON, then the long texts; the header tells their lengths.
-const encode = (value) => {
+// A message: one header line, the JSON, then the long texts (the header tells their lengths). The number is
+// taken only once the payload has encoded and fits, so a refused payload leaves no gap in the numbering.
+let seq = 0;
+const message = (kind, id, channel, value) => {
   const texts = [];
   const json = stringify(toWire(value, 0, texts));
   const lengths = [];
-  for (let i = 0; i < texts.length; i += 1) apply(push, lengths, [texts[i].length]);
-  return { json, texts, lengths };
-};
-// The sequence number is taken only once the payload has encoded and fits, so a refused payload leaves no
-// gap: the main process runs a page's messages strictly in number order and would wait for a missing one.
-const message = (kind, channel, value) => {
-  const wire = encode(value);
-  const head = { k: kind, doc, seq, ch: channel, t: wire.lengths };
-  const text = stringify(head) + '\\n' + wire.json + apply(join, wire.texts, ['']);
-  if (text.length > maxChars) {
-    const error = new Err('The request is larger than the transport carries.');
-    error.code = 'PAYLOAD_TOO_LARGE';
-    throw error;
-  }
+  for (let i = 0; i < texts.length; i += 1) append(lengths, texts[i].length);
+  const text = stringify({ __proto__: null, k: kind, m: id, seq, ch: channel, t: lengths }) + '\n' + json + joined(texts);
+  if (text.length > maxChars) throw failWith('The request is larger than the transport carries.', 'PAYLOAD_TOO_LARGE');
   seq += 1;
   return text;
 };
@@ -167,14 +249,14 @@ const revive = (_key, item) => {
   return item;
 };
 const decode = (text, lengths) => {
-  if (!lengths || lengths.length === 0) return parse(text, revive);
+  if (!isArray(lengths) || lengths.length === 0) return parse(text, revive);
   let total = 0;
   for (let i = 0; i < lengths.length; i += 1) total += lengths[i];
   let offset = text.length - total;
-  const json = sliceText(text, 0, offset);
+  const json = slice(text, 0, offset);
   const texts = [];
   for (let i = 0; i < lengths.length; i += 1) {
-    apply(push, texts, [utf8Decode(fromBase64(sliceText(text, offset, offset + lengths[i])))]);
+    append(texts, apply(utf8Decode, decoder, [fromBase64(slice(text, offset, offset + lengths[i]))]));
     offset += lengths[i];
   }
   return parse(json, (key, item) => {
@@ -185,121 +267,130 @@ const decode = (text, lengths) => {
     return revive(key, item);
   });
 };
-
-const header = (record, body) => stringify(record) + '\\n' + body;
-const failure = (head) => { const error = new Err(head.message || 'The request failed.'); if (head.code) error.code = head.code; return error; };
 const readReply = (text) => {
-  const newline = indexOfText(text, '\\n');
-  const head = parse(sliceText(text, 0, newline));
-  const body = sliceText(text, newline + 1);
-  if (head.k === 'ok') return decode(body, head.t);
-  throw failure(head);
+  const newline = indexOf(text, '\n');
+  const head = parse(slice(text, 0, newline));
+  if (own(head, 'k') === 'ok') return decode(slice(text, newline + 1), own(head, 't'));
+  throw failWith(own(head, 'message') || 'The request failed.', own(head, 'code'));
 };
-
-// Asynchronous road: the page binding. Parts go one after another; the last answers for the message.
-const viaBinding = (message) => {
-  const send = (text) => apply(binding, null, [token, text]);
-  const pull = (reply) => {
-    if (sliceText(reply, 0, 1) === '=') return sliceText(reply, 1);
-    const newline = indexOfText(reply, '\\n');
-    const pair = parse('[' + sliceText(reply, 1, newline) + ']');
-    const id = pair[0];
-    const count = pair[1];
-    const pieces = [sliceText(reply, newline + 1)];
-    let chain = resolved();
-    for (let i = 1; i < count; i += 1) {
-      chain = apply(thenOf, chain, [() => apply(thenOf, send(header({ k: 'pull', id, i }, '')), [(piece) => { apply(push, pieces, [sliceText(piece, 1)]); }])]);
-    }
-    return apply(thenOf, chain, [() => apply(join, pieces, [''])]);
-  };
-  if (message.length <= chunk) return apply(thenOf, send(message), [pull]);
-  const id = 'p' + (partId += 1);
-  let chain = resolved('');
-  for (let start = 0; start < message.length; start += chunk) {
-    const last = start + chunk >= message.length;
-    const piece = sliceText(message, start, start + chunk);
-    chain = apply(thenOf, chain, [() => send(header({ k: 'part', id, last }, piece))]);
-  }
-  return apply(thenOf, chain, [pull]);
-};
-
-// Synchronous road: a blocking request to the loopback listener, which knows the window by its secret.
-const viaLoopback = (message) => {
-  const post = (text) => {
-    const request = new XHR();
-    apply(xhrOpen, request, ['POST', syncUrl, false]);
-    apply(xhrSend, request, [token + '\\n' + text]);
-    if (apply(xhrStatus, request, []) !== 200) throw new Err('The main process did not answer the synchronous request.');
-    return apply(xhrText, request, []);
-  };
-  if (message.length <= chunk) return sliceText(post(message), 1);
-  const id = 'p' + (partId += 1);
-  let reply = '';
-  for (let start = 0; start < message.length; start += chunk) {
-    const last = start + chunk >= message.length;
-    reply = post(header({ k: 'part', id, last }, sliceText(message, start, start + chunk)));
-  }
-  return sliceText(reply, 1);
-};
-
 const checkChannel = (channel) => {
   if (typeof channel !== 'string' || channel.length === 0 || channel.length > 200) throw new Err('A channel name must be a non-empty text of at most 200 characters.');
 };
+`;
+
+/** The two roads to the main process; each frame starts with the window's secret. */
+const ROADS = String.raw`
+const toBinding = (frame) => { binding(token + '\n' + frame); return ''; };
+const toLoopback = (frame) => {
+  const request = new XHR();
+  apply(xhrOpen, request, ['POST', syncUrl, false]);
+  apply(xhrSend, request, [token + '\n' + frame]);
+  if (apply(xhrStatus, request, []) !== 200) throw new Err('The main process did not answer the synchronous request.');
+  const text = apply(xhrText, request, []);
+  return slice(text, 0, 1) === '=' ? slice(text, 1) : text;
+};
+// Sends a message whole or, when longer than a chunk, as parts one straight after the other; answers the
+// last reply (the loopback answers each part, and stops the message at the first refusal). A part never ends
+// between the halves of a surrogate pair, which the synchronous request's UTF-8 would not carry.
+const transmit = (road, id, text) => {
+  if (text.length <= chunk) return road(text);
+  let reply = '';
+  for (let start = 0; start < text.length; ) {
+    let end = start + chunk;
+    if (end < text.length && end - start > 1) {
+      const unit = codeAt(text, end - 1);
+      if (unit >= 0xd800 && unit <= 0xdbff) end -= 1;
+    }
+    const last = end >= text.length;
+    reply = road(stringify({ __proto__: null, k: 'part', m: id, last }) + '\n' + slice(text, start, end));
+    if (!last && reply !== '') return reply;
+    start = end;
+  }
+  return reply;
+};
+`;
+
+/** What the main process pushes: replies to requests, and notifications, each possibly in pieces. */
+const RECEIVER = String.raw`
+const pending = new MapC();
+const incoming = new MapC();
 const listeners = new MapC();
-const deliver = (channel, payload) => {
-  const set = apply(mapGet, listeners, [channel]);
-  if (!set) return;
-  const list = arrayFrom(apply(setValues, set, []));
+const sameKey = (candidate) => {
+  if (typeof candidate !== 'string' || candidate.length !== receiverKey.length) return false;
+  let difference = 0;
+  for (let i = 0; i < receiverKey.length; i += 1) difference |= codeAt(candidate, i) ^ codeAt(receiverKey, i);
+  return difference === 0;
+};
+const settle = (id, text) => {
+  const waiting = apply(mapGet, pending, [id]);
+  if (waiting === undefined) {
+    // Nobody waits for a reply to a one-way message: one comes only when the message failed.
+    try { readReply(text); } catch (error) { logError('One-way message failed:', error); }
+    return;
+  }
+  apply(mapDelete, pending, [id]);
+  let value;
+  try { value = readReply(text); } catch (error) { waiting.reject(error); return; }
+  waiting.resolve(value);
+};
+const notify = (text) => {
+  const newline = indexOf(text, '\n');
+  const head = parse(slice(text, 0, newline));
+  const payload = decode(slice(text, newline + 1), own(head, 't'));
+  const list = apply(mapGet, listeners, [own(head, 'ch')]);
+  if (!list) return;
   for (let i = 0; i < list.length; i += 1) {
-    try { list[i](payload); } catch (error) { consoleError('Notification listener failed:', error); }
+    const listener = list[i];
+    try { listener(payload); } catch (error) { logError('Notification listener failed:', error); }
   }
 };
-const poll = () => {
-  apply(thenOf, viaBinding(header({ k: 'poll', doc }, '')), [(text) => {
-    const newline = indexOfText(text, '\\n');
-    const head = parse(sliceText(text, 0, newline));
-    let offset = newline + 1;
-    const batch = head.batch || [];
-    for (let i = 0; i < batch.length; i += 1) {
-      const channel = batch[i][0];
-      const length = batch[i][1];
-      const payload = decode(sliceText(text, offset, offset + length), batch[i][2]);
-      offset += length;
-      deliver(channel, payload);
-    }
-    if (!head.stop) poll();
-  }, () => {}]);
+const receive = (key, kind, id, index, count, piece) => {
+  if (!sameKey(key) || typeof piece !== 'string') return;
+  let text = piece;
+  if (count > 1) {
+    const slot = kind + id;
+    let entry = apply(mapGet, incoming, [slot]);
+    if (entry === undefined) { entry = { __proto__: null, pieces: [], got: 0 }; apply(mapSet, incoming, [slot, entry]); }
+    defineProperty(entry.pieces, index, { value: piece, writable: true, enumerable: true, configurable: true });
+    entry.got += 1;
+    if (entry.got < count) return;
+    apply(mapDelete, incoming, [slot]);
+    text = joined(entry.pieces);
+  }
+  try {
+    if (kind === 'r') settle(id, text);
+    else if (kind === 'n') notify(text);
+  } catch (error) {
+    logError('The main process sent something unreadable:', error);
+  }
 };
-
-const hostTransport = freeze({
-  invoke(channel, payload) {
-    try {
-      checkChannel(channel);
-      return apply(thenOf, viaBinding(message('invoke', channel, payload)), [readReply]);
-    } catch (error) {
-      return rejected(error);
-    }
-  },
-  sendSync(channel, payload) {
-    checkChannel(channel);
-    return readReply(viaLoopback(message('sync', channel, payload)));
-  },
-  send(channel, payload) {
-    checkChannel(channel);
-    const text = message('send', channel, payload);
-    apply(thenOf, viaBinding(text), [() => {}, (error) => consoleError('One-way message failed:', error)]);
-  },
-  on(channel, listener) {
-    checkChannel(channel);
-    if (typeof listener !== 'function') throw new Err('A notification listener must be a function.');
-    let set = apply(mapGet, listeners, [channel]);
-    if (!set) { set = new SetC(); apply(mapSet, listeners, [channel, set]); }
-    apply(setAdd, set, [listener]);
-    return () => { apply(setDelete, set, [listener]); };
-  },
-});
-poll();
-${options.preload}
-})();
+defineProperty(g, receiverName, { value: receive });
 `;
+
+/**
+ * Main-frame navigations that never reach the network (about:blank, blob: and the like) are invisible to the
+ * window's request route, which refuses every other; the page side refuses these and reports them.
+ */
+const NAVIGATION = String.raw`
+if (g.navigation && g.NavigateEvent && g.NavigationDestination) {
+  const navigationObject = g.navigation;
+  const addListener = g.EventTarget.prototype.addEventListener;
+  const destinationOf = describe(g.NavigateEvent.prototype, 'destination').get;
+  const urlOf = describe(g.NavigationDestination.prototype, 'url').get;
+  const sameDocumentOf = describe(g.NavigationDestination.prototype, 'sameDocument').get;
+  const cancelableOf = describe(g.Event.prototype, 'cancelable').get;
+  const preventDefault = g.Event.prototype.preventDefault;
+  const reachesRoute = (url) => {
+    const scheme = slice(url, 0, indexOf(url, ':') + 1);
+    return scheme === 'file:' || scheme === 'http:' || scheme === 'https:';
+  };
+  apply(addListener, navigationObject, ['navigate', (event) => {
+    const destination = apply(destinationOf, event, []);
+    if (apply(sameDocumentOf, destination, [])) return;
+    const url = apply(urlOf, destination, []);
+    if (reachesRoute(url) || !apply(cancelableOf, event, [])) return;
+    apply(preventDefault, event, []);
+    binding(token + '\n' + stringify({ __proto__: null, k: 'nav', url }) + '\n');
+  }]);
 }
+`;

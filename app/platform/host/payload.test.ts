@@ -52,4 +52,10 @@ describe('payload wire form', () => {
     expect(parts.join('')).toBe(text);
     expect(splitText('', 16)).toEqual(['']);
   });
+
+  it('never ends a part between the halves of a surrogate pair', () => {
+    const text = `a${'😀'.repeat(5)}`;
+    const parts = splitText(text, 2);
+    expect(parts).toEqual(['a', '😀', '😀', '😀', '😀', '😀']);
+  });
 });

@@ -110,10 +110,19 @@ export function decodePayload(text: string, textLengths: readonly number[] = [])
   return deepFreeze(parsed as PlainData);
 }
 
-/** Splits a text into parts of at most `size` characters (at least one part). */
+/**
+ * Splits a text into parts of at most `size` characters (at least one part). A part never ends between the two
+ * halves of a surrogate pair: a layer that carries text as UTF-8 would turn each half into a replacement mark.
+ */
 export function splitText(text: string, size = CHUNK_CHARS): string[] {
   if (text.length <= size) return [text];
   const parts: string[] = [];
-  for (let start = 0; start < text.length; start += size) parts.push(text.slice(start, start + size));
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + size, text.length);
+    const unit = text.charCodeAt(end - 1);
+    if (end < text.length && end - start > 1 && unit >= 0xd800 && unit <= 0xdbff) end -= 1;
+    parts.push(text.slice(start, end));
+    start = end;
+  }
   return parts;
 }

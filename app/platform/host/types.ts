@@ -103,6 +103,11 @@ export interface PageEvents extends Record<string, unknown[]> {
   crashed: [];
   /** A main-frame navigation was asked for; `allowed` tells whether it went ahead. */
   navigate: [url: string, allowed: boolean];
+  /**
+   * A request from the page was refused before any handler saw it (an untrusted sender, a number already
+   * used, a request past the transport's limits); the error says why.
+   */
+  'request-refused': [error: Error];
 }
 
 export interface WindowEvents extends PageEvents {
