@@ -152,6 +152,18 @@ describe('validateDocument', () => {
         'Schematic preference backgroundMode is not part of schema v12; use root settings or pane-local persistence.',
       ],
     ],
+    ['the smallest zoom', (d) => (d.views.schematic.viewport = { x: 0, y: 0, zoom: 0.125 }), []],
+    ['the largest zoom', (d) => (d.views.schematic.viewport = { x: 0, y: 0, zoom: 2.5 }), []],
+    [
+      'a zoom just below the smallest',
+      (d) => (d.views.schematic.viewport = { x: 0, y: 0, zoom: 0.12499999999999999 }),
+      ['Document views.schematic.viewport.zoom must be between 0.125 and 2.5.'],
+    ],
+    [
+      'a zoom just above the largest',
+      (d) => (d.views.schematic.viewport = { x: 0, y: 0, zoom: 2.5000000000000004 }),
+      ['Document views.schematic.viewport.zoom must be between 0.125 and 2.5.'],
+    ],
     [
       'three records with one id, and a wire sharing a pin id',
       (d) => {
