@@ -1,22 +1,27 @@
 import { bench, describe } from 'vitest';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/commandTransaction.ts';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/documentController.ts';
+import type { WireRecord } from '../app/src/zarozaVozidev/model/document/schematicRecords.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
-type Loose = any;
+/** What the runtime may offer for reading memory: a collection on demand (node --expose-gc) and the heap in use. */
+const runtime = globalThis as {
+  gc?: () => void;
+  process?: { memoryUsage?: () => { heapUsed: number } };
+};
 
 const WIRES = 20_000;
 const COMMITS = 100;
 
 /** Heap in use, after a collection when the runtime exposes one (node --expose-gc). */
 const heapUsed = (): number => {
-  (globalThis as Loose).gc?.();
-  return (globalThis as Loose).process?.memoryUsage?.().heapUsed ?? 0;
+  runtime.gc?.();
+  return runtime.process?.memoryUsage?.().heapUsed ?? 0;
 };
 /** Retained heap growth since the first commit; only meaningful when a collection can be forced. */
 const heapNote = (): string =>
-  typeof (globalThis as Loose).gc === 'function'
+  typeof runtime.gc === 'function'
     ? `retained heap growth ${((heapUsed() - heapBefore) / 1048576).toFixed(1)} MiB; `
     : '';
 // Weak references keep their targets alive until the current task ends, so memory is read in a later task.
@@ -46,13 +51,14 @@ async function commitOne(): Promise<void> {
   if (step === 1) heapBefore = heapUsed();
   const source = controller.getDocument();
   const index = (step * 7919) % WIRES;
-  const metrics: Record<string, Loose> = {};
+  const metrics: Record<string, unknown> = {};
   const result = Transaction.execute(
     source,
     {
       id: 'editor.rename-wire',
       mutate: (context) => {
-        context.document.wires[index].name = `Wire ${step}`;
+        // A wire's name is not part of its record type; renaming it is the cheapest edit that still commits.
+        (context.document.wires[index] as WireRecord & { name?: string }).name = `Wire ${step}`;
       },
     },
     { now: () => Date.UTC(2026, 0, 1) + step, metrics },

@@ -1,20 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
+import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../model/changes/documentRevision.ts';
 import { ZarozaVozidevModel as Model } from '../model/document/index.ts';
+import type { WireRecord } from '../model/document/schematicRecords.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../model/topology/topologyService.ts';
 import {
+  createCommandTransaction,
   type MutationContext,
   ZarozaVozidevCommandTransaction as Transaction,
   type TransactionCommand,
   TransactionError,
   type TransactionMetrics,
   TransactionValidationError,
+  type WorkingDocument,
 } from './commandTransaction.ts';
+import { createTransactionCaches } from './transaction/caches.ts';
 
-type Doc = Record<string, any>;
+/** A project as these tests edit it: some edits name a wire, which the wire's record type leaves out. */
+type Doc = Omit<WorkingDocument, 'wires'> & { wires: (WireRecord & { name?: string })[] };
 
 /** A model whose validation reports what `rejects` finds; normalisation keeps an owned JSON snapshot as it is. */
 function testModel(rejects: (document: Doc) => string[] = () => []) {
@@ -54,8 +60,9 @@ function ownedProject(): Doc {
 const rename = (name: string): TransactionCommand => ({
   id: 'editor.rename-wire',
   mutate: (context) => {
-    context.document.wires[0].name = name;
-    return { wireId: context.document.wires[0].id };
+    const document = context.document as Doc;
+    document.wires[0]!.name = name;
+    return { wireId: document.wires[0]!.id };
   },
 });
 
@@ -67,8 +74,8 @@ describe('commit on an owned source', () => {
     const document = result.document as Doc;
     expect(result.wireId).toBe('wire:1');
     expect(Changes.isOwned(document)).toBe(true);
-    expect(document.wires[0].name).toBe('Feed');
-    expect(source.wires[0].name).toBeUndefined();
+    expect(document.wires[0]!.name).toBe('Feed');
+    expect(source.wires[0]!.name).toBeUndefined();
     expect(document.wires[1]).toBe(source.wires[1]);
     expect(document.components).toBe(source.components);
     expect(document.metadata.updatedAt).toBe(STAMP);
@@ -113,15 +120,16 @@ describe('commit on an owned source', () => {
   ])(
     'on a %s source, reordering wires is no semantic change but reordering symbol definitions is',
     (_, make) => {
-      const changed = (list: string) => {
+      const changed = (list: 'wires' | 'symbolDefinitions') => {
         const metrics: Record<string, unknown> = {};
         runner.execute(
           make(),
           {
             mutate: (context) => {
-              const items = [...context.document[list]];
+              const document = context.document as Record<typeof list, unknown[]>;
+              const items = [...document[list]];
               items.reverse();
-              context.document[list] = items;
+              document[list] = items;
             },
           },
           { now: CLOCK, metrics },
@@ -139,7 +147,7 @@ describe('commit on an owned source', () => {
       source,
       {
         mutate: (context) => {
-          const wire = context.document.wires[2];
+          const wire = (context.document as Doc).wires[2]!;
           wire.name = 'Bound';
           return {
             wire,
@@ -163,9 +171,9 @@ describe('commit on an owned source', () => {
     const source = ownedProject();
     const drag: TransactionCommand = {
       mutate: (context) => {
-        const routes = context.document.views.schematic.routes;
+        const routes = (context.document as Doc).views.schematic.routes;
         routes['wire:1'] = {
-          ...routes['wire:1'],
+          ...routes['wire:1']!,
           points: [
             { x: 8, y: 16 },
             { x: 24, y: 16 },
@@ -224,7 +232,7 @@ describe('commit on a plain source', () => {
     expect(result.document.metadata.updatedAt).toBe(STAMP);
     expect(Transaction.isCommittedDocument(result.document, source)).toBe(true);
     expect(Transaction.changesFor(result.document, source)).toBeNull();
-    result.document.wires[0].name = 'Tampered';
+    (result.document as Doc).wires[0]!.name = 'Tampered';
     expect(Transaction.isCommittedDocument(result.document)).toBe(false);
     expect(Transaction.isCommittedDocument(result.document, source)).toBe(false);
   });
@@ -318,7 +326,7 @@ describe('failures of a run', () => {
         id: 'editor.broken',
         mutate: (context) => {
           seen = context;
-          context.document.wires[0].name = 'Half done';
+          (context.document as Doc).wires[0]!.name = 'Half done';
           throw cause;
         },
       });
@@ -395,6 +403,43 @@ describe('failures of a run', () => {
     expect(error).toMatchObject({ phase, message });
   });
 
+  it.each<[string, () => unknown, string]>([
+    [
+      'a nested start',
+      () => runner.execute(ownedProject(), { mutate: () => runner.execute(ownedProject(), rename('Inner')) }),
+      'TRANSACTION_NESTED',
+    ],
+    [
+      'a failing mutation',
+      () =>
+        runner.execute(ownedProject(), {
+          mutate: () => {
+            throw new Error('Broken.');
+          },
+        }),
+      'TRANSACTION_FAILED',
+    ],
+    [
+      'an invalid result',
+      () =>
+        Transaction.createRunner({ Model: testModel(() => ['Invalid.']), TopologyService: Topology }).execute(
+          ownedProject(),
+          rename('Checked'),
+          { now: CLOCK },
+        ),
+      'TRANSACTION_VALIDATION_FAILED',
+    ],
+  ])('reports %s as a coded error', (_, attempt, code) => {
+    let error: unknown;
+    try {
+      attempt();
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(CodedError);
+    expect(error).toMatchObject({ code });
+  });
+
   it('accepts a document-only command that edits documentation alone', () => {
     const source = ownedProject();
     const result = runner.execute(
@@ -450,7 +495,9 @@ describe('failures of a run', () => {
   it('validates what materialize made of plain records the mutation put into the draft', () => {
     const strict = Transaction.createRunner({
       Model: testModel((document) =>
-        document.settings.extra?.text === 'final' ? ['Final text refused.'] : [],
+        (document.settings.extra as { text?: string } | undefined)?.text === 'final'
+          ? ['Final text refused.']
+          : [],
       ),
       TopologyService: Topology,
     });
@@ -461,7 +508,7 @@ describe('failures of a run', () => {
         return extra;
       },
       materialize: (_document, extra) => {
-        (extra as Doc).text = 'final';
+        (extra as { text: string }).text = 'final';
         return { extra };
       },
     };
@@ -527,8 +574,8 @@ describe('preview', () => {
     const metrics: Record<string, unknown> = {};
     const result = runner.preview(source, safeRename, { metrics });
     expect(result.document).not.toBe(source);
-    expect(result.document.wires[0].name).toBe('Preview');
-    expect(source.wires[0].name).toBeUndefined();
+    expect((result.document as Doc).wires[0]!.name).toBe('Preview');
+    expect(source.wires[0]!.name).toBeUndefined();
     expect(result.document.metadata.updatedAt).toBe(source.metadata.updatedAt);
     expect(metrics).toMatchObject({
       mode: 'preview',
@@ -542,10 +589,11 @@ describe('preview', () => {
   });
 
   it('still copies a source that a route-only commit left skippable', () => {
-    const committed = runner.execute(ownedProject(), { mutate: () => undefined }, { now: CLOCK }).document;
+    const committed = runner.execute(ownedProject(), { mutate: () => undefined }, { now: CLOCK })
+      .document as Doc;
     const result = runner.preview(committed, safeRename);
     expect(result.document).not.toBe(committed);
-    expect(committed.wires[0].name).toBeUndefined();
+    expect(committed.wires[0]!.name).toBeUndefined();
   });
 });
 
@@ -585,7 +633,7 @@ describe('seals and lineage', () => {
     expect(Object.isFrozen(copy.wires[0])).toBe(true);
     const result = runner.execute(copy, rename('Extension'), { now: CLOCK }).document;
     expect(Transaction.isCommittedDocument(result, source)).toBe(true);
-    source.wires[0].name = 'Changed meanwhile';
+    source.wires[0]!.name = 'Changed meanwhile';
     expect(Transaction.isCommittedDocument(result, source)).toBe(false);
     const owned = ownedProject();
     expect(Transaction.readOnlySnapshot(owned)).toBe(owned);
@@ -595,11 +643,31 @@ describe('seals and lineage', () => {
   });
 });
 
+describe('an instance over caches of its own', () => {
+  it('shares no seal and no command slot with the published instance', () => {
+    const clean = createCommandTransaction(createTransactionCaches());
+    const cleanRunner = clean.createRunner({ Model: testModel(), TopologyService: Topology });
+    const source = ownedProject();
+    const published = runner.execute(source, rename('Published'), { now: CLOCK });
+    const own = cleanRunner.execute(source, rename('Own'), { now: CLOCK });
+    expect(clean.isCommittedDocument(published.document, source)).toBe(false);
+    expect(Transaction.isCommittedDocument(own.document, source)).toBe(false);
+    expect(clean.isCommittedDocument(own.document, source)).toBe(true);
+    let inner: unknown;
+    runner.execute(ownedProject(), {
+      mutate: () => {
+        inner = cleanRunner.execute(ownedProject(), rename('Inside'), { now: CLOCK }).document;
+      },
+    });
+    expect(clean.isCommittedDocument(inner)).toBe(true);
+  });
+});
+
 describe('gesture preview sessions', () => {
   const move = (context: MutationContext, x: unknown) => {
-    const nodes = context.document.views.schematic.nodes;
+    const nodes = (context.document as Doc).views.schematic.nodes;
     const first = Object.keys(nodes)[0] as string;
-    nodes[first] = { ...nodes[first], x };
+    nodes[first] = { ...nodes[first]!, x: x as number };
     return first;
   };
 
@@ -610,8 +678,8 @@ describe('gesture preview sessions', () => {
     const source = make();
     const session = Transaction.createPreviewSession(source, { layoutOnly: true, apply: move });
     const id = session.apply(64) as string;
-    expect(session.document.views.schematic.nodes[id].x).toBe(64);
-    expect(source.views.schematic.nodes[id].x).not.toBe(64);
+    expect((session.document as Doc).views.schematic.nodes[id]!.x).toBe(64);
+    expect(source.views.schematic.nodes[id]!.x).not.toBe(64);
     expect(session.document.wires === source.wires).toBe(documentCopies === 0);
     expect(session.metricSnapshot()).toMatchObject({
       documentCopies,
@@ -709,27 +777,30 @@ describe('gesture preview sessions', () => {
 describe('chained commits on owned snapshots', () => {
   type Edit = readonly [string, (document: Doc, n: number) => void];
   const edits: readonly Edit[] = [
-    ['rename a wire', (d, n) => void (d.wires[n % d.wires.length].name = `Wire ${n}`)],
-    ['reroute a wire', (d, n) => void (d.wires[n % d.wires.length].routingMode = 'diagonal')],
-    ['rename a net', (d, n) => void (d.nets[n % d.nets.length].name = `Net ${n}`)],
+    ['rename a wire', (d, n) => void (d.wires[n % d.wires.length]!.name = `Wire ${n}`)],
+    ['reroute a wire', (d, n) => void (d.wires[n % d.wires.length]!.routingMode = 'diagonal')],
+    ['rename a net', (d, n) => void (d.nets[n % d.nets.length]!.name = `Net ${n}`)],
     [
       'remove a wire and its route',
       (d, n) => {
         const [wire] = d.wires.splice(n % d.wires.length, 1);
-        delete d.views.schematic.routes[wire.id];
+        delete d.views.schematic.routes[wire!.id];
       },
     ],
-    ['break a wire', (d, n) => void (d.wires[n % d.wires.length].routingMode = 'sideways')],
+    [
+      'break a wire',
+      (d, n) => void ((d.wires[n % d.wires.length] as { routingMode: string }).routingMode = 'sideways'),
+    ],
     [
       'move a wire end',
       (d, n) =>
-        void (d.wires[n % d.wires.length].to = JSON.parse(
-          JSON.stringify(d.wires[(n + 7) % d.wires.length].to),
+        void (d.wires[n % d.wires.length]!.to = JSON.parse(
+          JSON.stringify(d.wires[(n + 7) % d.wires.length]!.to),
         )),
     ],
     [
       'move a wire to another net',
-      (d, n) => void (d.wires[n % d.wires.length].netId = d.nets[n % d.nets.length].id),
+      (d, n) => void (d.wires[n % d.wires.length]!.netId = d.nets[n % d.nets.length]!.id),
     ],
   ];
   // Another model object with the same functions: a runner over it takes none of the default road's shortcuts.

@@ -8,6 +8,7 @@ import { ZarozaVozidevTopologyService as Topology } from '../model/topology/topo
 import {
   ZarozaVozidevCommandTransaction as Transaction,
   type TransactionCommand,
+  type WorkingDocument,
 } from './commandTransaction.ts';
 import {
   type ControllerOptions,
@@ -16,7 +17,7 @@ import {
 } from './documentController.ts';
 import { DocumentHistory } from './history.ts';
 
-type Doc = Record<string, any>;
+type Doc = WorkingDocument;
 
 const copy = (document: unknown) => JSON.parse(JSON.stringify(document));
 const runner = Transaction.createRunner({
@@ -412,7 +413,7 @@ describe('saved author', () => {
     const source = controller.getDocument();
     const edited = edit(source);
     controller.dispatch(source, edited, 'Set note');
-    const current = controller.getDocument();
+    const current = controller.getDocument() as Doc;
     const saved = runner.execute(current, author('Ann'), {
       now: () => Date.parse(current.metadata.updatedAt),
     });
@@ -486,7 +487,7 @@ describe('with the document model', () => {
     );
     expect(ZarozaVozidevModel.validateDocument(result.document).valid).toBe(true);
     controller.dispatch(source, result, 'Rename project');
-    expect(controller.getDocument().metadata).toMatchObject({
+    expect((controller.getDocument() as Doc).metadata).toMatchObject({
       name: 'Loom A',
       updatedAt: '2026-04-01T00:00:00.000Z',
     });

@@ -15,7 +15,10 @@ import {
 } from '../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../model/changes/documentRevision.ts';
 import { ZarozaVozidevModel } from '../model/document/index.ts';
-import { ZarozaVozidevCommandTransaction as Transaction } from './commandTransaction.ts';
+import {
+  type ReadonlyDocument,
+  ZarozaVozidevCommandTransaction as Transaction,
+} from './commandTransaction.ts';
 import {
   DocumentHistory,
   type HistoryMetricSnapshot,
@@ -42,8 +45,13 @@ export interface RollbackRecord {
   readonly error?: unknown;
 }
 
+/** The installed document; none only in a controller created without one. */
+export type InstalledDocument = ReadonlyDocument | undefined;
+
 /** What subscribers receive: both documents, followed by the change description. */
-export type DocumentChange = Readonly<{ document: unknown; previousDocument: unknown } & ChangeDescription>;
+export type DocumentChange = Readonly<
+  { document: ReadonlyDocument; previousDocument: InstalledDocument } & ChangeDescription
+>;
 
 export interface HookError {
   readonly hook: 'subscriber' | 'markDirty';
@@ -54,9 +62,10 @@ export interface HookError {
 export interface ControllerOptions {
   readonly document?: unknown;
   readonly getDocument?: () => unknown;
+  /** Installs `next` over `previous`; a rollback record asks it to put `previous` back, handing the documents swapped. */
   readonly installDocument?: (
-    next: unknown,
-    previous?: unknown,
+    next: InstalledDocument,
+    previous?: InstalledDocument,
     change?: ChangeDescription | RollbackRecord,
   ) => void;
   readonly markDirty?: (change: ChangeDescription) => void;
@@ -92,20 +101,27 @@ export interface ControllerState {
 }
 
 export interface HistoryOutcome {
-  readonly document: unknown;
+  readonly document: ReadonlyDocument;
   readonly label: string;
 }
 
+/** What `dispatch` and `acknowledgeSavedAuthor` read of a transaction result: its document, checked for a seal. */
+export type DispatchedResult = { readonly document?: unknown } | null | undefined;
+
+/**
+ * The documents given to the operations are checked where they are used (by identity against the installed one, by
+ * seal, or by normalisation), so they are taken as they come; what the controller hands out is read-only.
+ */
 export interface DocumentController {
-  getDocument(): any;
-  dispatch(source: unknown, result: { readonly document?: unknown } | null | undefined, label?: unknown): any;
-  acknowledgeSavedAuthor(source: unknown, result: { readonly document?: unknown } | null | undefined): any;
-  replace(document: unknown, options?: ReplaceOptions): any;
-  importDocument(document: unknown, options?: ReplaceOptions): any;
-  synchronize(source: unknown, next: unknown, options?: SynchronizeOptions): any;
+  getDocument(): InstalledDocument;
+  dispatch(source: unknown, result: DispatchedResult, label?: unknown): ReadonlyDocument;
+  acknowledgeSavedAuthor(source: unknown, result: DispatchedResult): ReadonlyDocument;
+  replace(document: unknown, options?: ReplaceOptions): ReadonlyDocument;
+  importDocument(document: unknown, options?: ReplaceOptions): ReadonlyDocument;
+  synchronize(source: unknown, next: unknown, options?: SynchronizeOptions): InstalledDocument;
   undo(options?: { readonly dirty?: boolean }): HistoryOutcome | null;
   redo(options?: { readonly dirty?: boolean }): HistoryOutcome | null;
-  reset(document?: unknown, options?: { readonly dirty?: boolean }): any;
+  reset(document?: unknown, options?: { readonly dirty?: boolean }): InstalledDocument;
   state(): ControllerState;
   metricSnapshot(): HistoryMetricSnapshot;
   subscribe(subscriber: (change: DocumentChange) => void): () => boolean;
@@ -125,294 +141,398 @@ function labelText(label: unknown, fallback: string): string {
   return text === '' ? fallback : text;
 }
 
+/** A sealed result of exactly this source: a committed, read-only document. */
+function isCommittedResult(document: unknown, source: unknown): document is ReadonlyDocument {
+  return Transaction.isCommittedDocument(document, source);
+}
+
 const SEAL_LOST = 'The installed Zaroza Vozidev command result no longer has a valid transaction seal.';
 
-function createController(options: ControllerOptions = {}): DocumentController {
+/** The state of one controller, and what it was given to work with. */
+interface Controller {
+  installed: InstalledDocument;
+  dirty: boolean;
+  disposed: boolean;
+  readonly subscribers: Set<(change: DocumentChange) => void>;
+  readonly history: DocumentHistory;
+  readonly installHook: ControllerOptions['installDocument'] | null;
+  readonly markDirtyHook: ControllerOptions['markDirty'] | null;
+  readonly onHookError: ControllerOptions['onHookError'] | null;
+  /** With owned documents, the owned snapshot; otherwise the document itself. */
+  readonly own: (document: unknown) => ReadonlyDocument;
+  /** The owned form of the document's normal form. */
+  readonly ownNormal: (document: unknown) => ReadonlyDocument;
+}
+
+/** Reads the options once, installs the initial document and readies the history. */
+function openController(options: ControllerOptions): Controller {
   const given = isContainer(options) ? options : {};
-  const installHook = typeof given.installDocument === 'function' ? given.installDocument : null;
-  const markDirtyHook = typeof given.markDirty === 'function' ? given.markDirty : null;
-  const onHookError = typeof given.onHookError === 'function' ? given.onHookError : null;
   const ownedDocuments = given.ownedDocuments === true;
   const normalise =
     typeof given.normaliseDocument === 'function'
       ? given.normaliseDocument
       : (document: unknown) => ZarozaVozidevModel.normaliseDocument(document);
-  const history =
-    given.history instanceof DocumentHistory
-      ? given.history
-      : new DocumentHistory(given.historyLimit ?? 100, given.historyOptions ?? {});
-
-  const own = (document: unknown): unknown => (ownedDocuments ? Changes.own(document) : document);
-  const ownNormal = (document: unknown): unknown => own(normalise(document));
-
-  let installed: unknown =
-    given.document !== undefined
+  // A document this controller installs is never changed in place: owned, or treated as sealed when not.
+  const own = (document: unknown): ReadonlyDocument =>
+    (ownedDocuments ? Changes.own(document) : document) as ReadonlyDocument;
+  const controller: Controller = {
+    // The initial document is taken as given; only a controller of owned documents normalises it.
+    installed: (given.document !== undefined
       ? given.document
       : typeof given.getDocument === 'function'
         ? given.getDocument()
-        : undefined;
-  let dirty = Boolean(given.dirty);
-  let disposed = false;
-  const subscribers = new Set<(change: DocumentChange) => void>();
-
-  if (ownedDocuments && isContainer(installed)) {
-    installed = ownNormal(installed);
-    installHook?.(installed);
+        : undefined) as InstalledDocument,
+    dirty: Boolean(given.dirty),
+    disposed: false,
+    subscribers: new Set<(change: DocumentChange) => void>(),
+    history:
+      given.history instanceof DocumentHistory
+        ? given.history
+        : new DocumentHistory(given.historyLimit ?? 100, given.historyOptions ?? {}),
+    installHook: typeof given.installDocument === 'function' ? given.installDocument : null,
+    markDirtyHook: typeof given.markDirty === 'function' ? given.markDirty : null,
+    onHookError: typeof given.onHookError === 'function' ? given.onHookError : null,
+    own,
+    ownNormal: (document: unknown): ReadonlyDocument => own(normalise(document)),
+  };
+  if (ownedDocuments && isContainer(controller.installed)) {
+    controller.installed = controller.ownNormal(controller.installed);
+    controller.installHook?.(controller.installed);
   }
-  if (!history.initialised) history.reset();
+  if (!controller.history.initialised) controller.history.reset();
+  const { installed } = controller;
   if (isContainer(installed) && !Revisions.get(installed)) Revisions.replacement(installed);
+  return controller;
+}
 
-  const live = (): void => {
-    if (disposed)
-      throw failure('DOCUMENT_CONTROLLER_DISPOSED', 'The Zaroza Vozidev document controller is disposed.');
-  };
+function live(controller: Controller): void {
+  if (controller.disposed)
+    throw failure('DOCUMENT_CONTROLLER_DISPOSED', 'The Zaroza Vozidev document controller is disposed.');
+}
 
-  const reportHook = (hook: HookError['hook'], error: unknown, change: unknown): void => {
+// ---------------------------------------------------------------------------------------------------------------
+// Installing and publishing
+
+function reportHook(controller: Controller, hook: HookError['hook'], error: unknown, change: unknown): void {
+  try {
+    controller.onHookError?.(Object.freeze({ hook, error, change }));
+  } catch {
+    // The error reporter's own failure has nowhere further to go.
+  }
+}
+
+function takeBack(
+  controller: Controller,
+  previous: InstalledDocument,
+  next: ReadonlyDocument,
+  change: ChangeDescription,
+  error?: unknown,
+): void {
+  const record: RollbackRecord =
+    error === undefined
+      ? Object.freeze({ type: 'rollback' as const, failedChange: change })
+      : Object.freeze({ type: 'rollback' as const, failedChange: change, error });
+  try {
+    controller.installHook?.(previous, next, record);
+  } catch {
+    // The first failure is the one the caller must see.
+  }
+}
+
+/** Calls the install hook, taking the installation back when the hook fails. */
+function callHook(
+  controller: Controller,
+  next: ReadonlyDocument,
+  previous: InstalledDocument,
+  change: ChangeDescription,
+): void {
+  const { installHook } = controller;
+  if (!installHook) return;
+  try {
+    installHook(next, previous, change);
+  } catch (error) {
+    takeBack(controller, previous, next, change, error);
+    throw error;
+  }
+}
+
+function publish(controller: Controller, change: DocumentChange): void {
+  for (const subscriber of [...controller.subscribers]) {
     try {
-      onHookError?.(Object.freeze({ hook, error, change }));
-    } catch {
-      // The error reporter's own failure has nowhere further to go.
-    }
-  };
-
-  const takeBack = (previous: unknown, next: unknown, change: ChangeDescription, error?: unknown): void => {
-    const record: RollbackRecord =
-      error === undefined
-        ? Object.freeze({ type: 'rollback' as const, failedChange: change })
-        : Object.freeze({ type: 'rollback' as const, failedChange: change, error });
-    try {
-      installHook?.(previous, next, record);
-    } catch {
-      // The first failure is the one the caller must see.
-    }
-  };
-
-  /** Calls the install hook, taking the installation back when the hook fails. */
-  const callHook = (next: unknown, previous: unknown, change: ChangeDescription): void => {
-    if (!installHook) return;
-    try {
-      installHook(next, previous, change);
+      subscriber(change);
     } catch (error) {
-      takeBack(previous, next, change, error);
-      throw error;
+      reportHook(controller, 'subscriber', error, change);
     }
-  };
+  }
+}
 
-  const publish = (change: DocumentChange): void => {
-    for (const subscriber of [...subscribers]) {
-      try {
-        subscriber(change);
-      } catch (error) {
-        reportHook('subscriber', error, change);
-      }
-    }
-  };
-
-  const install = (next: unknown, change: ChangeDescription, sealCheck?: () => boolean): unknown => {
-    const previous = installed;
-    callHook(next, previous, change);
-    if (sealCheck && !sealCheck()) {
-      takeBack(previous, next, change);
-      throw failure('TRANSACTION_SEAL_INVALID', SEAL_LOST);
-    }
-    installed = next;
-    if (change.dirty !== false) dirty = true;
-    else if (change.clearDirty === true) dirty = false;
-    if (change.dirty !== false && markDirtyHook) {
-      try {
-        markDirtyHook(change);
-      } catch (error) {
-        reportHook('markDirty', error, change);
-      }
-    }
-    publish(Object.freeze({ document: next, previousDocument: previous, ...change }));
-    return next;
-  };
-
-  /** Runs an operation under a history checkpoint, restoring it when the operation fails. */
-  const guarded = <T>(operation: () => T): T => {
-    const checkpoint = history.checkpoint();
+function install(
+  controller: Controller,
+  next: ReadonlyDocument,
+  change: ChangeDescription,
+  sealCheck?: () => boolean,
+): ReadonlyDocument {
+  const previous = controller.installed;
+  callHook(controller, next, previous, change);
+  if (sealCheck && !sealCheck()) {
+    takeBack(controller, previous, next, change);
+    throw failure('TRANSACTION_SEAL_INVALID', SEAL_LOST);
+  }
+  controller.installed = next;
+  if (change.dirty !== false) controller.dirty = true;
+  else if (change.clearDirty === true) controller.dirty = false;
+  const { markDirtyHook } = controller;
+  if (change.dirty !== false && markDirtyHook) {
     try {
-      return operation();
+      markDirtyHook(change);
     } catch (error) {
-      history.restore(checkpoint);
-      throw error;
+      reportHook(controller, 'markDirty', error, change);
     }
-  };
+  }
+  publish(controller, Object.freeze({ document: next, previousDocument: previous, ...change }));
+  return next;
+}
 
-  const dispatch = (
-    source: unknown,
-    result: { readonly document?: unknown } | null | undefined,
-    label?: unknown,
-  ) => {
-    live();
-    if (source !== installed) {
-      throw failure(
-        'DOCUMENT_EDIT_STALE',
-        'Zaroza Vozidev edit source is stale and is no longer the installed document.',
-      );
-    }
-    const document = isContainer(result) ? result.document : undefined;
-    if (!Transaction.isCommittedDocument(document, source)) {
-      throw failure(
-        'DOCUMENT_EDIT_UNSEALED',
-        'Zaroza Vozidev edits must be finalized by the command transaction boundary.',
-      );
-    }
-    const name = labelText(label, 'Edit');
-    return guarded(() => {
-      const receipt = Transaction.changesFor(document, source);
-      if (receipt) history.recordTransition(source, document, receipt, name);
-      else history.record(source, name);
-      const warning = history.lastWarning;
-      const change: ChangeDescription = warning
-        ? { type: 'commit', label: name, changes: receipt, historyWarning: warning }
-        : { type: 'commit', label: name, changes: receipt };
-      install(document, change, () => Transaction.retireCommittedLineage(document, source));
-      history.synchronizeHead(document);
-      return document;
-    });
-  };
+/** Runs an operation under a history checkpoint, restoring it when the operation fails. */
+function guarded<T>(controller: Controller, operation: () => T): T {
+  const checkpoint = controller.history.checkpoint();
+  try {
+    return operation();
+  } catch (error) {
+    controller.history.restore(checkpoint);
+    throw error;
+  }
+}
 
-  const acknowledgeSavedAuthor = (
-    source: unknown,
-    result: { readonly document?: unknown } | null | undefined,
-  ) => {
-    live();
-    if (source !== installed) throw failure('SAVED_SOURCE_STALE', 'The saved project source is stale.');
-    const document = isContainer(result) ? result.document : undefined;
+// ---------------------------------------------------------------------------------------------------------------
+// Sealed edits
+
+function dispatch(
+  controller: Controller,
+  source: unknown,
+  result: DispatchedResult,
+  label?: unknown,
+): ReadonlyDocument {
+  live(controller);
+  if (source !== controller.installed) {
+    throw failure(
+      'DOCUMENT_EDIT_STALE',
+      'Zaroza Vozidev edit source is stale and is no longer the installed document.',
+    );
+  }
+  const document = isContainer(result) ? result.document : undefined;
+  if (!isCommittedResult(document, source)) {
+    throw failure(
+      'DOCUMENT_EDIT_UNSEALED',
+      'Zaroza Vozidev edits must be finalized by the command transaction boundary.',
+    );
+  }
+  const name = labelText(label, 'Edit');
+  const { history } = controller;
+  return guarded(controller, () => {
     const receipt = Transaction.changesFor(document, source);
-    if (!receipt) {
-      throw failure(
-        'SAVED_AUTHOR_UNSEALED',
-        'Saved-author acknowledgement requires a sealed owned transition.',
-      );
-    }
-    return guarded(() => {
-      history.acknowledgeAuthor(source, document, receipt);
-      return install(
-        document,
-        {
-          type: 'save-metadata',
-          label: 'Record project author',
-          dirty: false,
-          clearDirty: true,
-          changes: receipt,
-        },
-        () => Transaction.retireCommittedLineage(document, source),
-      );
-    });
-  };
+    if (receipt) history.recordTransition(source, document, receipt, name);
+    else history.record(source, name);
+    const warning = history.lastWarning;
+    const change: ChangeDescription = warning
+      ? { type: 'commit', label: name, changes: receipt, historyWarning: warning }
+      : { type: 'commit', label: name, changes: receipt };
+    install(controller, document, change, () => Transaction.retireCommittedLineage(document, source));
+    history.synchronizeHead(document);
+    return document;
+  });
+}
 
-  const replace = (document: unknown, replaceOptions: ReplaceOptions = {}) => {
-    live();
-    if (!isContainer(document)) throw failure('REPLACEMENT_REQUIRED', 'A replacement document is required.');
-    const choice = isContainer(replaceOptions) ? replaceOptions : {};
-    const next = choice.normalise === false ? own(document) : ownNormal(document);
-    Revisions.replacement(next, installed);
-    return guarded(() => {
-      history.reset();
-      return install(next, {
-        type: choice.type === 'import' ? 'import' : 'replace',
-        label: labelText(choice.label, 'Replace document'),
-        dirty: choice.dirty !== false,
-        clearDirty: choice.dirty === false,
-      });
-    });
-  };
-
-  const synchronize = (source: unknown, next: unknown, syncOptions: SynchronizeOptions = {}) => {
-    live();
-    if (source !== installed) {
-      throw failure(
-        'SYNCHRONIZATION_STALE',
-        'Zaroza Vozidev synchronization source is stale and is no longer the installed document.',
-      );
-    }
-    const choice = isContainer(syncOptions) ? syncOptions : {};
-    if (choice.changed !== true) {
-      if (choice.dirty === false || choice.clearDirty === true) dirty = false;
-      return installed;
-    }
-    return replace(next, { ...choice, dirty: true });
-  };
-
-  const step = (direction: 'undo' | 'redo', stepOptions: { readonly dirty?: boolean } = {}) => {
-    live();
-    const choice = isContainer(stepOptions) ? stepOptions : {};
-    return guarded((): HistoryOutcome | null => {
-      if (installed === undefined || installed === null) return null;
-      const outcome = direction === 'undo' ? history.undo(installed) : history.redo(installed);
-      if (!outcome) return null;
-      const previous = installed;
-      const next = isDeltaResult(outcome, previous) ? outcome.document : ownNormal(outcome.document);
-      const receipt = Changes.between(previous, next);
-      if (receipt) Revisions.committed(next, { sourceDocument: previous, force: true });
-      else Revisions.replacement(next, previous);
-      const warning = history.lastWarning;
-      install(next, {
-        type: direction,
-        label: outcome.label,
+function acknowledgeSavedAuthor(
+  controller: Controller,
+  source: unknown,
+  result: DispatchedResult,
+): ReadonlyDocument {
+  live(controller);
+  if (source !== controller.installed)
+    throw failure('SAVED_SOURCE_STALE', 'The saved project source is stale.');
+  // A receipt is only ever found for a committed owned document.
+  const document = (isContainer(result) ? result.document : undefined) as ReadonlyDocument;
+  const receipt = Transaction.changesFor(document, source);
+  if (!receipt) {
+    throw failure(
+      'SAVED_AUTHOR_UNSEALED',
+      'Saved-author acknowledgement requires a sealed owned transition.',
+    );
+  }
+  return guarded(controller, () => {
+    controller.history.acknowledgeAuthor(source, document, receipt);
+    return install(
+      controller,
+      document,
+      {
+        type: 'save-metadata',
+        label: 'Record project author',
+        dirty: false,
+        clearDirty: true,
         changes: receipt,
-        dirty: choice.dirty !== false,
-        clearDirty: choice.dirty === false,
-        ...(warning ? { historyWarning: warning } : {}),
-      });
-      history.synchronizeHead(next);
-      return Object.freeze({ document: next, label: outcome.label });
-    });
-  };
+      },
+      () => Transaction.retireCommittedLineage(document, source),
+    );
+  });
+}
 
-  const reset = (document: unknown = installed, resetOptions: { readonly dirty?: boolean } = {}) => {
-    live();
-    const choice = isContainer(resetOptions) ? resetOptions : {};
-    return guarded(() => {
-      const previous = installed;
-      let next = previous;
-      if (document !== previous) {
-        next = ownNormal(document);
-        Revisions.replacement(next, previous);
-        callHook(next, previous, Object.freeze({ type: 'reset' as const }));
-      }
-      history.reset();
-      installed = next;
-      if (choice.dirty === false) dirty = false;
-      else if (choice.dirty === true) dirty = true;
-      publish(Object.freeze({ type: 'reset' as const, document: next, previousDocument: previous, dirty }));
-      return installed;
-    });
-  };
+// ---------------------------------------------------------------------------------------------------------------
+// Whole documents
 
+function replace(
+  controller: Controller,
+  document: unknown,
+  replaceOptions: ReplaceOptions = {},
+): ReadonlyDocument {
+  live(controller);
+  if (!isContainer(document)) throw failure('REPLACEMENT_REQUIRED', 'A replacement document is required.');
+  const choice = isContainer(replaceOptions) ? replaceOptions : {};
+  const next = choice.normalise === false ? controller.own(document) : controller.ownNormal(document);
+  Revisions.replacement(next, controller.installed);
+  return guarded(controller, () => {
+    controller.history.reset();
+    return install(controller, next, {
+      type: choice.type === 'import' ? 'import' : 'replace',
+      label: labelText(choice.label, 'Replace document'),
+      dirty: choice.dirty !== false,
+      clearDirty: choice.dirty === false,
+    });
+  });
+}
+
+function synchronize(
+  controller: Controller,
+  source: unknown,
+  next: unknown,
+  syncOptions: SynchronizeOptions = {},
+): InstalledDocument {
+  live(controller);
+  if (source !== controller.installed) {
+    throw failure(
+      'SYNCHRONIZATION_STALE',
+      'Zaroza Vozidev synchronization source is stale and is no longer the installed document.',
+    );
+  }
+  const choice = isContainer(syncOptions) ? syncOptions : {};
+  if (choice.changed !== true) {
+    if (choice.dirty === false || choice.clearDirty === true) controller.dirty = false;
+    return controller.installed;
+  }
+  return replace(controller, next, { ...choice, dirty: true });
+}
+
+function reset(
+  controller: Controller,
+  document: unknown,
+  resetOptions: { readonly dirty?: boolean } = {},
+): InstalledDocument {
+  live(controller);
+  const choice = isContainer(resetOptions) ? resetOptions : {};
+  return guarded(controller, () => {
+    const previous = controller.installed;
+    let next: InstalledDocument = previous;
+    if (document !== previous) {
+      next = controller.ownNormal(document);
+      Revisions.replacement(next, previous);
+      callHook(controller, next, previous, Object.freeze({ type: 'reset' as const }));
+    }
+    controller.history.reset();
+    controller.installed = next;
+    if (choice.dirty === false) controller.dirty = false;
+    else if (choice.dirty === true) controller.dirty = true;
+    // Only a controller that never had a document resets to none.
+    const published = next as ReadonlyDocument;
+    const { dirty } = controller;
+    publish(
+      controller,
+      Object.freeze({ type: 'reset' as const, document: published, previousDocument: previous, dirty }),
+    );
+    return controller.installed;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Undo and redo
+
+function step(
+  controller: Controller,
+  direction: 'undo' | 'redo',
+  stepOptions: { readonly dirty?: boolean } = {},
+): HistoryOutcome | null {
+  live(controller);
+  const choice = isContainer(stepOptions) ? stepOptions : {};
+  const { history } = controller;
+  return guarded(controller, (): HistoryOutcome | null => {
+    const previous = controller.installed;
+    if (previous === undefined || previous === null) return null;
+    const outcome = direction === 'undo' ? history.undo(previous) : history.redo(previous);
+    if (!outcome) return null;
+    const replayed = isDeltaResult(outcome, previous, history.caches);
+    const next = replayed ? outcome.document : controller.ownNormal(outcome.document);
+    const receipt = Changes.between(previous, next);
+    if (receipt) Revisions.committed(next, { sourceDocument: previous, force: true });
+    else Revisions.replacement(next, previous);
+    const warning = history.lastWarning;
+    install(controller, next, {
+      type: direction,
+      label: outcome.label,
+      changes: receipt,
+      dirty: choice.dirty !== false,
+      clearDirty: choice.dirty === false,
+      ...(warning ? { historyWarning: warning } : {}),
+    });
+    history.synchronizeHead(next);
+    return Object.freeze({ document: next, label: outcome.label });
+  });
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+
+function subscribe(controller: Controller, subscriber: (change: DocumentChange) => void): () => boolean {
+  live(controller);
+  if (typeof subscriber !== 'function') {
+    throw failure('DOCUMENT_SUBSCRIBER_REQUIRED', 'A document subscriber function is required.');
+  }
+  controller.subscribers.add(subscriber);
+  let subscribed = true;
+  return () => {
+    if (!subscribed) return false;
+    subscribed = false;
+    return controller.subscribers.delete(subscriber);
+  };
+}
+
+function createController(options: ControllerOptions = {}): DocumentController {
+  const controller = openController(options);
   return Object.freeze({
-    getDocument: () => installed as any,
-    dispatch,
-    acknowledgeSavedAuthor,
-    replace,
+    getDocument: () => controller.installed,
+    dispatch: (source: unknown, result: DispatchedResult, label?: unknown) =>
+      dispatch(controller, source, result, label),
+    acknowledgeSavedAuthor: (source: unknown, result: DispatchedResult) =>
+      acknowledgeSavedAuthor(controller, source, result),
+    replace: (document: unknown, replaceOptions?: ReplaceOptions) =>
+      replace(controller, document, replaceOptions),
     importDocument: (document: unknown, importOptions: ReplaceOptions = {}) =>
-      replace(document, { ...(isContainer(importOptions) ? importOptions : {}), type: 'import' }),
-    synchronize,
-    undo: (undoOptions?: { readonly dirty?: boolean }) => step('undo', undoOptions),
-    redo: (redoOptions?: { readonly dirty?: boolean }) => step('redo', redoOptions),
-    reset,
-    state: (): ControllerState => Object.freeze({ dirty, disposed, ...history.state() }),
-    metricSnapshot: () => history.metricSnapshot(),
-    subscribe: (subscriber: (change: DocumentChange) => void) => {
-      live();
-      if (typeof subscriber !== 'function') {
-        throw failure('DOCUMENT_SUBSCRIBER_REQUIRED', 'A document subscriber function is required.');
-      }
-      subscribers.add(subscriber);
-      let subscribed = true;
-      return () => {
-        if (!subscribed) return false;
-        subscribed = false;
-        return subscribers.delete(subscriber);
-      };
-    },
+      replace(controller, document, { ...(isContainer(importOptions) ? importOptions : {}), type: 'import' }),
+    synchronize: (source: unknown, next: unknown, syncOptions?: SynchronizeOptions) =>
+      synchronize(controller, source, next, syncOptions),
+    undo: (undoOptions?: { readonly dirty?: boolean }) => step(controller, 'undo', undoOptions),
+    redo: (redoOptions?: { readonly dirty?: boolean }) => step(controller, 'redo', redoOptions),
+    reset: (document: unknown = controller.installed, resetOptions?: { readonly dirty?: boolean }) =>
+      reset(controller, document, resetOptions),
+    state: (): ControllerState =>
+      Object.freeze({
+        dirty: controller.dirty,
+        disposed: controller.disposed,
+        ...controller.history.state(),
+      }),
+    metricSnapshot: () => controller.history.metricSnapshot(),
+    subscribe: (subscriber: (change: DocumentChange) => void) => subscribe(controller, subscriber),
     dispose: () => {
-      if (disposed) return false;
-      disposed = true;
-      subscribers.clear();
+      if (controller.disposed) return false;
+      controller.disposed = true;
+      controller.subscribers.clear();
       return true;
     },
   });

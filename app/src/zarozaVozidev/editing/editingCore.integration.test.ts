@@ -6,6 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
+import type { WorkingDocument } from './commandTransaction.ts';
 import { ZarozaVozidevLayoutCommandService } from './layoutCommandService.ts';
 import { verify } from './projectionChangeSet.ts';
 import {
@@ -21,7 +22,7 @@ import {
   createPartsChangeSetStandIn,
 } from './testing/neighbourStandIns.ts';
 
-type Doc = Record<string, any>;
+type Doc = WorkingDocument;
 
 const MOVED = 'component:generic:1';
 
@@ -61,7 +62,7 @@ function editingPage() {
   return { session, layout, records, handed, installs, hook };
 }
 
-const nodeOf = (document: unknown, id: string) => (document as Doc).views.schematic.nodes[id];
+const nodeOf = (document: unknown, id: string) => (document as Doc).views.schematic.nodes[id]!;
 
 describe('one edit through the editing core', () => {
   it('moves a component, publishes a layout-only change, and undoes and redoes it', () => {

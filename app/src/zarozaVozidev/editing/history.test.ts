@@ -4,12 +4,13 @@ import { isPlainObject } from '../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../model/changes/documentChanges.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../model/topology/topologyService.ts';
 import {
+  type ReadonlyDocument,
   ZarozaVozidevCommandTransaction as Transaction,
   type TransactionCommand,
 } from './commandTransaction.ts';
-import { DocumentHistory, isDeltaResult, ZarozaVozidevHistory } from './history.ts';
+import { createHistoryCaches, DocumentHistory, isDeltaResult, ZarozaVozidevHistory } from './history.ts';
 
-type Doc = Record<string, any>;
+type Doc = ReadonlyDocument;
 
 const runner = Transaction.createRunner({
   Model: {
@@ -181,6 +182,21 @@ describe('delta entries', () => {
     expect(Changes.equal(back.document, s)).toBe(true);
     expect(history.canUndo()).toBe(false);
     expect(history.metricSnapshot()).toMatchObject({ undos: 3, redos: 1, futureEntries: 2 });
+  });
+
+  it('keeps its entries and state tokens in the tables it was made with', () => {
+    const caches = createHistoryCaches();
+    const history = new DocumentHistory({ caches });
+    const shared = new DocumentHistory();
+    const s = owned();
+    const a = commit(history, s, setField('note', 'A'), 'Set A');
+    commit(shared, s, setField('note', 'B'), 'Set B');
+    history.synchronizeHead(a);
+    const undone = history.undo(a);
+    expect(isDeltaResult(undone, a, caches)).toBe(true);
+    expect(isDeltaResult(undone, a)).toBe(false);
+    expect(Changes.equal(undone?.document, s)).toBe(true);
+    expect(() => history.restore(shared.checkpoint())).toThrow('Invalid document history checkpoint.');
   });
 
   it.each([

@@ -20,7 +20,10 @@ import {
 } from '../model/changes/documentChanges.ts';
 import { numericReading } from '../model/document/reading.ts';
 import { utf8ByteLength } from '../model/file/persistence.ts';
-import { ZarozaVozidevCommandTransaction as Transaction } from './commandTransaction.ts';
+import {
+  type ReadonlyDocument,
+  ZarozaVozidevCommandTransaction as Transaction,
+} from './commandTransaction.ts';
 
 export const DEFAULT_ENTRY_LIMIT = 100;
 export const DEFAULT_BYTE_LIMIT = 16_777_216;
@@ -68,8 +71,9 @@ export interface HistoryState {
   readonly redoLabel: string | null;
 }
 
+/** An undo or redo: the earlier document (replayed and owned, or parsed from a snapshot) and its label. */
 export interface HistoryStep {
-  readonly document: unknown;
+  readonly document: ReadonlyDocument;
   readonly label: string;
 }
 
@@ -95,6 +99,8 @@ export interface HistoryCheckpoint {
 export interface HistoryOptions {
   readonly limit?: unknown;
   readonly maxBytes?: unknown;
+  /** The side tables to keep entries and state tokens in; the module's own when absent. */
+  readonly caches?: HistoryCaches;
 }
 
 interface DeltaPayload {
@@ -109,28 +115,68 @@ interface SnapshotAnchor {
   readonly from: StateToken;
 }
 
-const payloads = new WeakMap<DeltaEntry, DeltaPayload>();
-const anchors = new WeakMap<SnapshotEntry, SnapshotAnchor>();
-const stateTokens = new WeakMap<object, StateToken>();
-const deltaResults = new WeakMap<object, WeakRef<object>>();
-const checkpoints = new WeakSet<object>();
-let nextStateId = 1;
+/**
+ * The side tables of the history, in one place. All are keyed by identity and never keep their keys alive; state
+ * tokens stand for document states across every history that shares the tables.
+ */
+export interface HistoryCaches {
+  /** The payload of each delta entry: its change delta as text and the state tokens it joins. */
+  readonly payloads: WeakMap<DeltaEntry, DeltaPayload>;
+  /** Snapshot entries that stand for one step of an owned chain. */
+  readonly anchors: WeakMap<SnapshotEntry, SnapshotAnchor>;
+  /** The state token of each document that needed one. */
+  readonly stateTokens: WeakMap<object, StateToken>;
+  /** Each replayed step, with the document it was replayed from. */
+  readonly deltaResults: WeakMap<object, WeakRef<object>>;
+  /** The checkpoints these histories made. */
+  readonly checkpoints: WeakSet<object>;
+  /** The number of the next fresh state token. */
+  nextStateId: number;
+}
+
+export function createHistoryCaches(): HistoryCaches {
+  return {
+    payloads: new WeakMap<DeltaEntry, DeltaPayload>(),
+    anchors: new WeakMap<SnapshotEntry, SnapshotAnchor>(),
+    stateTokens: new WeakMap<object, StateToken>(),
+    deltaResults: new WeakMap<object, WeakRef<object>>(),
+    checkpoints: new WeakSet<object>(),
+    nextStateId: 1,
+  };
+}
+
+/** The tables of every history made without tables of its own. */
+const moduleCaches = createHistoryCaches();
+
+/** Options may come from stored settings; only real tables are taken. */
+function isHistoryCaches(value: unknown): value is HistoryCaches {
+  if (!isPlainObject(value)) return false;
+  const { payloads, anchors, stateTokens, deltaResults, checkpoints, nextStateId } = value;
+  return (
+    payloads instanceof WeakMap &&
+    anchors instanceof WeakMap &&
+    stateTokens instanceof WeakMap &&
+    deltaResults instanceof WeakMap &&
+    checkpoints instanceof WeakSet &&
+    typeof nextStateId === 'number'
+  );
+}
 
 function isContainer(value: unknown): value is object {
   return typeof value === 'object' && value !== null;
 }
 
-function freshToken(): StateToken {
-  const token = Object.freeze({ id: nextStateId });
-  nextStateId += 1;
+function freshToken(caches: HistoryCaches): StateToken {
+  const token = Object.freeze({ id: caches.nextStateId });
+  caches.nextStateId += 1;
   return token;
 }
 
-function tokenOf(document: object): StateToken {
-  let token = stateTokens.get(document);
+function tokenOf(caches: HistoryCaches, document: object): StateToken {
+  let token = caches.stateTokens.get(document);
   if (!token) {
-    token = freshToken();
-    stateTokens.set(document, token);
+    token = freshToken(caches);
+    caches.stateTokens.set(document, token);
   }
   return token;
 }
@@ -165,10 +211,17 @@ function failure(code: string, message: string): CodedError {
 const STALE = 'History delta source is stale.';
 const MISMATCH = 'History delta entry does not match the current immutable state.';
 
-/** True when the result is a replayed immutable document (replayed from the given one, when given). */
-export function isDeltaResult(result: unknown, document?: unknown): boolean {
+/**
+ * True when the result is a replayed immutable document (replayed from the given one, when given); a history with
+ * tables of its own is asked with them.
+ */
+export function isDeltaResult(
+  result: unknown,
+  document?: unknown,
+  caches: HistoryCaches = moduleCaches,
+): boolean {
   if (!isContainer(result)) return false;
-  const from = deltaResults.get(result);
+  const from = caches.deltaResults.get(result);
   if (!from) return false;
   return document === undefined || from.deref() === document;
 }
@@ -184,6 +237,8 @@ export class DocumentHistory {
   deltaHead: WeakRef<object> | null = null;
   /** Set by the last record, transition, undo or redo that had to leave an entry out; null otherwise. */
   lastWarning: HistoryWarning | null = null;
+  /** Where the entries' payloads and the state tokens are kept. */
+  readonly caches: HistoryCaches;
 
   constructor(limit: unknown = DEFAULT_ENTRY_LIMIT, options: HistoryOptions = {}) {
     const given: HistoryOptions = isPlainObject(limit)
@@ -191,6 +246,7 @@ export class DocumentHistory {
       : { ...(isPlainObject(options) ? options : {}), limit };
     this.limit = Math.max(1, Math.floor(limitReading(given.limit, DEFAULT_ENTRY_LIMIT)));
     this.maxBytes = Math.max(1, limitReading(given.maxBytes, DEFAULT_BYTE_LIMIT));
+    this.caches = isHistoryCaches(given.caches) ? given.caches : moduleCaches;
   }
 
   reset(): void {
@@ -212,12 +268,12 @@ export class DocumentHistory {
       initialised: this.initialised,
       deltaHead: this.deltaHead,
     });
-    checkpoints.add(checkpoint);
+    this.caches.checkpoints.add(checkpoint);
     return checkpoint;
   }
 
   restore(checkpoint: HistoryCheckpoint): void {
-    if (!isContainer(checkpoint) || !checkpoints.has(checkpoint) || checkpoint.owner !== this) {
+    if (!isContainer(checkpoint) || !this.caches.checkpoints.has(checkpoint) || checkpoint.owner !== this) {
       throw failure('HISTORY_CHECKPOINT_INVALID', 'Invalid document history checkpoint.');
     }
     this.past = [...checkpoint.past];
@@ -252,14 +308,14 @@ export class DocumentHistory {
     this.deltaHead = new WeakRef(after);
     if (bytes > this.maxBytes) {
       // A snapshot of the earlier document costs one document where a sweeping delta holds both sides of it.
-      const anchor = { state: tokenOf(before as object), from: tokenOf(after) };
+      const anchor = { state: this.tokenOf(before as object), from: this.tokenOf(after) };
       return this.pushSnapshot(before, name, anchor);
     }
     const entry: DeltaEntry = Object.freeze({ kind: 'delta' as const, label: name, bytes });
-    payloads.set(entry, {
+    this.caches.payloads.set(entry, {
       serialized: text,
-      beforeState: tokenOf(before as object),
-      afterState: tokenOf(after),
+      beforeState: this.tokenOf(before as object),
+      afterState: this.tokenOf(after),
     });
     this.push(this.past, entry);
     this.metrics.records += 1;
@@ -286,6 +342,7 @@ export class DocumentHistory {
         'Saved-author acknowledgement must change only author metadata.',
       );
     }
+    const { payloads, stateTokens } = this.caches;
     const entries = [...this.past, ...this.future];
     if (!entries.every((entry) => isDelta(entry) && payloads.has(entry))) {
       throw failure('HISTORY_AUTHOR_NOT_OWNED', 'Saved-author acknowledgement requires owned history.');
@@ -311,7 +368,7 @@ export class DocumentHistory {
     const rename = (token: StateToken): StateToken => {
       let fresh = renamed.get(token);
       if (!fresh) {
-        fresh = freshToken();
+        fresh = freshToken(this.caches);
         renamed.set(token, fresh);
       }
       return fresh;
@@ -330,7 +387,7 @@ export class DocumentHistory {
       });
       return copy;
     };
-    const standing = rename(tokenOf(before as object));
+    const standing = rename(this.tokenOf(before as object));
     this.past = this.past.map(rebase);
     this.future = this.future.map(rebase);
     stateTokens.set(after as object, standing);
@@ -340,7 +397,12 @@ export class DocumentHistory {
   /** Replays a delta entry on the current document, backwards for undo. */
   replayDelta(entry: UndoEntry, current: unknown, backwards: boolean): HistoryStep {
     const payload = this.matchCurrent(current, entry, backwards);
-    const replayed = Changes.apply(current, JSON.parse(payload.serialized), backwards === true);
+    // Replay on an owned snapshot gives the owned snapshot of the state the entry joins.
+    const replayed = Changes.apply(
+      current,
+      JSON.parse(payload.serialized),
+      backwards === true,
+    ) as ReadonlyDocument;
     return this.stepTo(replayed, backwards ? payload.beforeState : payload.afterState, entry.label, current);
   }
 
@@ -381,6 +443,10 @@ export class DocumentHistory {
 
   // -------------------------------------------------------------------------------------------------------------
 
+  private tokenOf(document: object): StateToken {
+    return tokenOf(this.caches, document);
+  }
+
   private push(stack: UndoEntry[], entry: UndoEntry): void {
     stack.push(entry);
     this.storedBytes += entry.bytes;
@@ -417,7 +483,7 @@ export class DocumentHistory {
       this.metrics.oversizeDrops += 1;
       // Earlier snapshots stay reachable from any document; a chain of owned steps does not survive a missing link.
       const top = this.past[this.past.length - 1];
-      const reachable = top === undefined || (!isDelta(top) && !anchors.has(top));
+      const reachable = top === undefined || (!isDelta(top) && !this.caches.anchors.has(top));
       if (!reachable) {
         this.clear(this.past);
         this.past = [];
@@ -433,7 +499,7 @@ export class DocumentHistory {
       );
       return false;
     }
-    if (anchor) anchors.set(entry, anchor);
+    if (anchor) this.caches.anchors.set(entry, anchor);
     this.push(this.past, entry);
     this.metrics.records += 1;
     this.enforceLimits();
@@ -465,6 +531,7 @@ export class DocumentHistory {
     if (!isContainer(current) || this.deltaHead?.deref() !== current) {
       throw failure('HISTORY_DELTA_STALE', STALE);
     }
+    const { stateTokens, payloads, anchors } = this.caches;
     const token = stateTokens.get(current);
     const payload = isDelta(entry) ? payloads.get(entry) : undefined;
     const anchor = !isDelta(entry) && entry ? anchors.get(entry) : undefined;
@@ -480,11 +547,16 @@ export class DocumentHistory {
     throw failure('HISTORY_DELTA_MISMATCH', MISMATCH);
   }
 
-  private stepTo(document: object, token: StateToken, label: string, current: unknown): HistoryStep {
-    stateTokens.set(document, token);
+  private stepTo(
+    document: ReadonlyDocument,
+    token: StateToken,
+    label: string,
+    current: unknown,
+  ): HistoryStep {
+    this.caches.stateTokens.set(document, token);
     this.deltaHead = new WeakRef(document);
     const result: HistoryStep = Object.freeze({ document, label });
-    deltaResults.set(result, new WeakRef(current as object));
+    this.caches.deltaResults.set(result, new WeakRef(current as object));
     return result;
   }
 
@@ -505,18 +577,23 @@ export class DocumentHistory {
       count();
       return result;
     }
+    const { anchors } = this.caches;
     const anchor = anchors.get(entry);
     let result: HistoryStep;
     let opposite: SnapshotEntry | null;
     if (anchor) {
       this.matchCurrent(current, entry, true);
-      const document = Changes.own(JSON.parse(entry.serialized));
+      const document = Changes.own(JSON.parse(entry.serialized)) as ReadonlyDocument;
       opposite = this.encode(current, entry.label);
       if (opposite) anchors.set(opposite, { state: anchor.from, from: anchor.state });
       result = this.stepTo(document, anchor.state, entry.label, current);
     } else {
+      // A parsed snapshot is the caller's to normalise; it is handed out as the document it was recorded as.
       opposite = this.encode(current, entry.label);
-      result = Object.freeze({ document: JSON.parse(entry.serialized) as unknown, label: entry.label });
+      result = Object.freeze({
+        document: JSON.parse(entry.serialized) as ReadonlyDocument,
+        label: entry.label,
+      });
     }
     this.removeAt(from, from.length - 1);
     if (opposite && opposite.bytes <= this.maxBytes) {

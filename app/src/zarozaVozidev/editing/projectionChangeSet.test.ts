@@ -2,9 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision } from '../model/changes/documentRevision.ts';
-import { issue, issueChanges, patchSnapshot, verify } from './projectionChangeSet.ts';
+import type { ConductorGroupRecord } from '../model/document/schematicRecords.ts';
+import type { WorkingDocument } from './commandTransaction.ts';
+import {
+  createChangeSetTables,
+  createProjectionChangeSets,
+  issue,
+  issueChanges,
+  patchSnapshot,
+  verify,
+} from './projectionChangeSet.ts';
 
-type Doc = Record<string, any>;
+type Doc = WorkingDocument;
 const { own, capture } = ZarozaVozidevDocumentChanges;
 const Revision = ZarozaVozidevDocumentRevision;
 
@@ -24,7 +33,7 @@ function commit(previous: Doc, edit: (draft: Doc) => void): { next: Doc; receipt
 }
 
 const moveNode = (draft: Doc) => {
-  draft.views.schematic.nodes['component:generic:1'].x += 8;
+  draft.views.schematic.nodes['component:generic:1']!.x += 8;
   draft.metadata.updatedAt = '2026-02-01T00:00:00.000Z';
 };
 
@@ -56,6 +65,17 @@ describe('projection change sets', () => {
     expect(verify({ ...token }, previous, next)).toBeNull();
   });
 
+  it('recognises only the tokens issued over its own tables', () => {
+    const previous = source();
+    const { next } = commit(previous, moveNode);
+    const hints = { componentIds: ['component:generic:1'] };
+    const clean = createProjectionChangeSets(createChangeSetTables());
+    expect(clean.verify(issue(previous, next, hints), previous, next)).toBeNull();
+    const own = clean.issue(previous, next, hints);
+    expect(verify(own, previous, next)).toBeNull();
+    expect(clean.verify(own, previous, next)).toMatchObject({ count: 1 });
+  });
+
   it.each([
     ['no hints', {}],
     ['empty lists', { componentIds: [], wireIds: [] }],
@@ -78,20 +98,20 @@ describe('projection change sets', () => {
   };
   it.each<[string, (draft: Doc) => void]>([
     ['a viewport change', (d) => (d.views.schematic.viewport.x += 1)],
-    ['a net change', (d) => (d.nets[0].name = 'Other')],
-    ['a pin change', (d) => (d.pins[0].displayName = 'Other')],
+    ['a net change', (d) => (d.nets[0]!.name = 'Other')],
+    ['a pin change', (d) => (d.pins[0]!.displayName = 'Other')],
     ['a setting change', (d) => (d.settings.currency = 'EUR')],
-    ['a zone change', (d) => d.views.schematic.zones.push({ id: 'zone:1' })],
+    ['a zone change', (d) => (d.views.schematic.zones as unknown[]).push({ id: 'zone:1' })],
     ['a metadata name change', (d) => (d.metadata.name = 'Other')],
-    ['a 2D harness view change', (d) => (d.views.harness2d.viewport.zoom = 2)],
-    ['a component type change', (d) => (d.components[0].type = 'connector')],
+    ['a 2D harness view change', (d) => ((d.views.harness2d.viewport as { zoom: number }).zoom = 2)],
+    ['a component type change', (d) => (d.components[0]!.type = 'connector')],
     ['a removed component', (d) => d.components.splice(1, 1)],
     ['reordered components', (d) => d.components.reverse()],
     [
       'a cable whose wires changed',
       (d) => {
-        d.components[0].type = 'cable';
-        d.components[0].wireIds = [];
+        d.components[0]!.type = 'cable';
+        d.components[0]!.wireIds = [];
       },
     ],
   ])('refuses %s even when hinted', (_label, edit) => {
@@ -105,16 +125,22 @@ describe('projection change sets', () => {
     base.conductorGroups = [{ id: 'group:1', members: ['wire:1', 'wire:2'] }];
     const previous = own(base) as Doc;
     Revision.committed(previous);
-    const grouped = commit(previous, (d) => (d.conductorGroups[0].members = ['wire:2', 'wire:1'])).next;
+    const grouped = commit(
+      previous,
+      (d) => ((d.conductorGroups[0] as { members: unknown }).members = ['wire:2', 'wire:1']),
+    ).next;
     expect(issue(previous, grouped, { conductorGroupIds: ['group:1'] })).toBeNull();
-    const renamed = commit(previous, (d) => (d.conductorGroups[0].label = 'T1')).next;
+    const renamed = commit(
+      previous,
+      (d) => ((d.conductorGroups[0] as ConductorGroupRecord & { label?: string }).label = 'T1'),
+    ).next;
     expect(issue(previous, renamed, { conductorGroupIds: ['group:1'] })).not.toBeNull();
 
     const replaced = own(structuredClone(previous)) as Doc;
     Revision.replacement(replaced, previous);
     expect(issue(previous, replaced, { componentIds: ['component:generic:1'] })).toBeNull();
     const middle = commit(previous, moveNode).next;
-    const chained = commit(middle, (d) => (d.views.schematic.nodes['component:generic:1'].y += 8)).next;
+    const chained = commit(middle, (d) => (d.views.schematic.nodes['component:generic:1']!.y += 8)).next;
     expect(issue(previous, chained, { componentIds: ['component:generic:1'] })).toBeNull();
     expect(issue(previous, previous, { componentIds: ['component:generic:1'] })).toBeNull();
   });
@@ -122,15 +148,15 @@ describe('projection change sets', () => {
   it('derives hints from a receipt and marks pure layout changes layout-only', () => {
     const previous = source();
     const routed = commit(previous, (d) => {
-      d.views.schematic.routes['wire:1'].points[0].x += 8;
+      d.views.schematic.routes['wire:1']!.points[0]!.x += 8;
       d.metadata.updatedAt = '2026-02-01T00:00:00.000Z';
     });
     const layout = verify(issueChanges(previous, routed.next, routed.receipt), previous, routed.next);
     expect(layout).toMatchObject({ layoutOnly: true, count: 1, affectedIds: { wireIds: ['wire:1'] } });
 
     const coloured = commit(previous, (d) => {
-      d.views.schematic.routes['wire:1'].points[0].x += 8;
-      d.wires[1].conductor.colour = '#000000';
+      d.views.schematic.routes['wire:1']!.points[0]!.x += 8;
+      d.wires[1]!.conductor.colour = '#000000';
     });
     const mixed = verify(issueChanges(previous, coloured.next, coloured.receipt), previous, coloured.next);
     expect(mixed).toMatchObject({ count: 2, affectedIds: { wireIds: ['wire:2', 'wire:1'] } });
@@ -141,7 +167,7 @@ describe('projection change sets', () => {
   it('verifies against a preview based on the source and patches only mutable preview copies', () => {
     const previous = source();
     const { next, receipt } = commit(previous, (d) => {
-      d.views.schematic.nodes['component:generic:1'].x += 8;
+      d.views.schematic.nodes['component:generic:1']!.x += 8;
       delete d.views.schematic.routes['wire:1'];
       d.metadata.updatedAt = '2026-03-01T00:00:00.000Z';
     });

@@ -52,7 +52,6 @@ const HINT_KEYS = new Set<string>(KINDS.map((kind) => kind.key));
 const EDITABLE_TOP = new Set(['components', 'wires', 'junctions', 'conductorGroups', 'metadata', 'views']);
 const EDITABLE_LAYOUT = new Set(KINDS.map((kind) => kind.layout));
 
-const tokens = new WeakMap<object, ProjectionChangeSetData>();
 const { equal } = ZarozaVozidevDocumentChanges;
 const revisionOf = ZarozaVozidevDocumentRevision.get;
 
@@ -173,37 +172,6 @@ function affectedOf(previous: Rec, next: Rec, hints: Record<HintKey, readonly st
   return Object.freeze(affected);
 }
 
-/**
- * A change set for an edit from `previous` to `next` that touched only the hinted entities, or null when the edit
- * cannot be proved to be local (another topology, a replacement, a result built on another document, a change
- * outside the schematic records and layout, or a changed entity the hints do not name).
- */
-export function issue(previous: unknown, next: unknown, hints: unknown): ProjectionChangeSet | null {
-  if (!isPlainObject(previous) || !isPlainObject(next) || previous === next) return null;
-  const source = revisionOf(previous);
-  const target = revisionOf(next);
-  if (!source || !target || target.kind !== 'commit') return null;
-  if (target.baseRevisionId !== source.id || target.topologyId !== source.topologyId) return null;
-  const valid = validHints(hints);
-  if (!valid || !outsideEqual(previous, next)) return null;
-  const affectedIds = affectedOf(previous, next, valid);
-  if (!affectedIds) return null;
-  const count = KINDS.reduce((total, { key }) => total + affectedIds[key].length, 0);
-  if (count === 0) return null;
-  const token = Object.freeze({}) as ProjectionChangeSet;
-  tokens.set(
-    token,
-    Object.freeze({
-      sourceRevisionId: source.id,
-      targetRevisionId: target.id,
-      topologyId: target.topologyId,
-      affectedIds,
-      count,
-    }),
-  );
-  return token;
-}
-
 const LAYOUT_HINT: Readonly<Record<string, HintKey>> = Object.freeze({
   nodes: 'componentIds',
   routes: 'wireIds',
@@ -226,10 +194,11 @@ function isLayoutPath(path: readonly string[]): boolean {
   );
 }
 
-/** A change set whose hints come from the receipt's changes; layout-only when every change is layout or update time. */
-export function issueChanges(previous: unknown, next: unknown, receipt: unknown): ProjectionChangeSet | null {
-  const delta = ZarozaVozidevDocumentChanges.read(receipt, previous, next);
-  if (!delta || !isPlainObject(next)) return null;
+/** The hints a change receipt names, and whether every change is schematic layout or the update time. */
+function hintsOfChanges(
+  changes: readonly { readonly path: readonly string[] }[],
+  next: Rec,
+): { hints: Record<HintKey, string[]>; layoutOnly: boolean } {
   const hints: Record<HintKey, string[]> = {
     componentIds: [],
     wireIds: [],
@@ -237,7 +206,7 @@ export function issueChanges(previous: unknown, next: unknown, receipt: unknown)
     conductorGroupIds: [],
   };
   let layoutOnly = true;
-  for (const change of delta.changes) {
+  for (const change of changes) {
     const path = change.path;
     if (isLayoutPath(path)) {
       hints[LAYOUT_HINT[path[2] as string] as HintKey].push(path[3] as string);
@@ -251,36 +220,11 @@ export function issueChanges(previous: unknown, next: unknown, receipt: unknown)
       if (typeof id === 'string') hints[COLLECTION_HINT[first] as HintKey].push(id);
     }
   }
-  const token = issue(previous, next, hints);
-  if (token && layoutOnly) {
-    const data = tokens.get(token) as ProjectionChangeSetData;
-    tokens.set(token, Object.freeze({ ...data, layoutOnly: true as const }));
-  }
-  return token;
+  return { hints, layoutOnly };
 }
 
-/** The token's data when it was issued for the revision pair of the held document and the one being installed. */
-export function verify(token: unknown, held: unknown, installing: unknown): ProjectionChangeSetData | null {
-  const data = typeof token === 'object' && token !== null ? tokens.get(token) : undefined;
-  if (!data) return null;
-  const a = revisionOf(held);
-  const b = revisionOf(installing);
-  if (!a || !b) return null;
-  const fromSource =
-    a.id === data.sourceRevisionId || (a.kind === 'preview' && a.baseRevisionId === data.sourceRevisionId);
-  if (!fromSource || b.id !== data.targetRevisionId || b.topologyId !== data.topologyId) return null;
-  return data;
-}
-
-/**
- * Patches a view's mutable preview copy with the affected layout entries and update time of the committed
- * document; true when patched. Only layout-only tokens patch, and only preview copies.
- */
-export function patchSnapshot(token: unknown, working: unknown, committed: unknown): boolean {
-  const data = verify(token, working, committed);
-  if (data?.layoutOnly !== true || revisionOf(working)?.kind !== 'preview') return false;
-  const copy = working as Rec;
-  const source = committed as Rec;
+/** Makes the copy's affected layout entries and update time those of the committed document, in place. */
+function patchLayout(data: ProjectionChangeSetData, copy: Rec, source: Rec): void {
   const views = isPlainObject(copy.views) ? copy.views : (copy.views = {});
   const schematic = isPlainObject(views.schematic) ? views.schematic : (views.schematic = {});
   const committedSchematic = schematicOf(source);
@@ -298,7 +242,93 @@ export function patchSnapshot(token: unknown, working: unknown, committed: unkno
   const committedMetadata = asRecord(source.metadata);
   if (Object.hasOwn(committedMetadata, 'updatedAt')) metadata.updatedAt = committedMetadata.updatedAt;
   else delete metadata.updatedAt;
-  return true;
 }
 
-export const ZarozaVozidevProjectionChangeSet = Object.freeze({ issue, issueChanges, verify, patchSnapshot });
+/** The side table of the change sets: each token's data, by the token's identity, never keeping a token alive. */
+export interface ChangeSetTables {
+  readonly tokens: WeakMap<object, ProjectionChangeSetData>;
+}
+
+export function createChangeSetTables(): ChangeSetTables {
+  return { tokens: new WeakMap<object, ProjectionChangeSetData>() };
+}
+
+/** The four operations over the given tables; only tokens issued over the same tables are recognised. */
+export function createProjectionChangeSets(tables: ChangeSetTables = createChangeSetTables()) {
+  const { tokens } = tables;
+
+  /**
+   * A change set for an edit from `previous` to `next` that touched only the hinted entities, or null when the edit
+   * cannot be proved to be local (another topology, a replacement, a result built on another document, a change
+   * outside the schematic records and layout, or a changed entity the hints do not name).
+   */
+  function issue(previous: unknown, next: unknown, hints: unknown): ProjectionChangeSet | null {
+    if (!isPlainObject(previous) || !isPlainObject(next) || previous === next) return null;
+    const source = revisionOf(previous);
+    const target = revisionOf(next);
+    if (!source || !target || target.kind !== 'commit') return null;
+    if (target.baseRevisionId !== source.id || target.topologyId !== source.topologyId) return null;
+    const valid = validHints(hints);
+    if (!valid || !outsideEqual(previous, next)) return null;
+    const affectedIds = affectedOf(previous, next, valid);
+    if (!affectedIds) return null;
+    const count = KINDS.reduce((total, { key }) => total + affectedIds[key].length, 0);
+    if (count === 0) return null;
+    const token = Object.freeze({}) as ProjectionChangeSet;
+    tokens.set(
+      token,
+      Object.freeze({
+        sourceRevisionId: source.id,
+        targetRevisionId: target.id,
+        topologyId: target.topologyId,
+        affectedIds,
+        count,
+      }),
+    );
+    return token;
+  }
+
+  /** A change set whose hints come from the receipt's changes; layout-only when every change is layout or update time. */
+  function issueChanges(previous: unknown, next: unknown, receipt: unknown): ProjectionChangeSet | null {
+    const delta = ZarozaVozidevDocumentChanges.read(receipt, previous, next);
+    if (!delta || !isPlainObject(next)) return null;
+    const { hints, layoutOnly } = hintsOfChanges(delta.changes, next);
+    const token = issue(previous, next, hints);
+    if (token && layoutOnly) {
+      const data = tokens.get(token) as ProjectionChangeSetData;
+      tokens.set(token, Object.freeze({ ...data, layoutOnly: true as const }));
+    }
+    return token;
+  }
+
+  /** The token's data when it was issued for the revision pair of the held document and the one being installed. */
+  function verify(token: unknown, held: unknown, installing: unknown): ProjectionChangeSetData | null {
+    const data = typeof token === 'object' && token !== null ? tokens.get(token) : undefined;
+    if (!data) return null;
+    const a = revisionOf(held);
+    const b = revisionOf(installing);
+    if (!a || !b) return null;
+    const fromSource =
+      a.id === data.sourceRevisionId || (a.kind === 'preview' && a.baseRevisionId === data.sourceRevisionId);
+    if (!fromSource || b.id !== data.targetRevisionId || b.topologyId !== data.topologyId) return null;
+    return data;
+  }
+
+  /**
+   * Patches a view's mutable preview copy with the affected layout entries and update time of the committed
+   * document; true when patched. Only layout-only tokens patch, and only preview copies.
+   */
+  function patchSnapshot(token: unknown, working: unknown, committed: unknown): boolean {
+    const data = verify(token, working, committed);
+    if (data?.layoutOnly !== true || revisionOf(working)?.kind !== 'preview') return false;
+    patchLayout(data, working as Rec, committed as Rec);
+    return true;
+  }
+
+  return Object.freeze({ issue, issueChanges, verify, patchSnapshot });
+}
+
+/** The module's change sets, over its own tables. */
+export const ZarozaVozidevProjectionChangeSet = createProjectionChangeSets();
+
+export const { issue, issueChanges, verify, patchSnapshot } = ZarozaVozidevProjectionChangeSet;
