@@ -1,8 +1,8 @@
 import { bench, describe } from 'vitest';
-import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/commandTransaction.ts';
-import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/documentController.ts';
+import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
+import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import type { WireRecord } from '../app/src/zarozaVozidev/model/document/schematicRecords.ts';
-import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/topologyService.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 /** What the runtime may offer for reading memory: a collection on demand (node --expose-gc) and the heap in use. */

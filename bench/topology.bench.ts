@@ -9,7 +9,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/changes/documentRevision.ts';
-import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/topologyService.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 type Json = Record<string, unknown>;

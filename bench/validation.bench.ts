@@ -12,7 +12,7 @@ import {
   type ValidateDocumentOptions,
   validateDocument,
 } from '../app/src/zarozaVozidev/model/document/validation.ts';
-import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/topologyService.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 type Row = Record<string, unknown>;

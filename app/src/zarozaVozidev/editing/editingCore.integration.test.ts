@@ -6,13 +6,12 @@
  */
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
-import type { WorkingDocument } from './commandTransaction.ts';
-import { ZarozaVozidevLayoutCommandService } from './layoutCommandService.ts';
-import { verify } from './projectionChangeSet.ts';
+import { ZarozaVozidevLayoutCommandService } from './commands/layoutCommandService.ts';
+import { verify } from './session/projectionChangeSet.ts';
 import {
   type PublicationRecord,
   ZarozaVozidevSchematicSessionController,
-} from './schematicSessionController.ts';
+} from './session/schematicSessionController.ts';
 import { sealedFinish } from './testing/commandServiceFixture.ts';
 import {
   createComponentsStandIn,
@@ -21,6 +20,7 @@ import {
   createMovementConstraintsStandIn,
   createPartsChangeSetStandIn,
 } from './testing/neighbourStandIns.ts';
+import type { WorkingDocument } from './transaction/commandTransaction.ts';
 
 type Doc = WorkingDocument;
 

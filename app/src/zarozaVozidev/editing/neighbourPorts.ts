@@ -15,7 +15,7 @@
  */
 
 import { CodedError } from '../../common/errors.ts';
-import type { IssueAssessment } from '../model/topology/topologyService.ts';
+import type { IssueAssessment } from '../model/topology/nets/topologyService.ts';
 
 /** A project document as the neighbours see it: JSON-shaped, immutable once installed. */
 export type ProjectDocument = Readonly<Record<string, unknown>>;

@@ -9,8 +9,8 @@
  * shares the model's `ZarozaVozidevProjectFileText`, so a document read through either is known to both.
  */
 
-import { ZarozaVozidevCommandTransaction } from '../editing/commandTransaction.ts';
-import { createProjectImport, type ImportTransactionPort } from '../editing/projectImport.ts';
+import { createProjectImport, type ImportTransactionPort } from '../editing/document/projectImport.ts';
+import { ZarozaVozidevCommandTransaction } from '../editing/transaction/commandTransaction.ts';
 import {
   createProjectFileText,
   type ProjectFileTextDependencies,
@@ -19,7 +19,7 @@ import {
 } from '../model/file/persistence.ts';
 import { createProjectFilePageOperations } from './projectFileOperations.ts';
 
-export type { ImportTransactionPort } from '../editing/projectImport.ts';
+export type { ImportTransactionPort } from '../editing/document/projectImport.ts';
 export type { PageWindow, TextFile } from './projectFileOperations.ts';
 export { DOCUMENT_LOADED_EVENT } from './projectFileOperations.ts';
 

@@ -4,10 +4,10 @@
  * real command transaction.
  */
 import { CodedError } from '../../../common/errors.ts';
-import { ZarozaVozidevCommandTransaction } from '../commandTransaction.ts';
 import type { ProjectDocument } from '../neighbourPorts.ts';
-import type { ProjectionHints } from '../projectionChangeSet.ts';
-import type { DocumentsPort } from '../schematicSessionController.ts';
+import type { ProjectionHints } from '../session/projectionChangeSet.ts';
+import type { DocumentsPort } from '../session/schematicSessionController.ts';
+import { ZarozaVozidevCommandTransaction } from '../transaction/commandTransaction.ts';
 
 type Rec = Record<string, unknown>;
 

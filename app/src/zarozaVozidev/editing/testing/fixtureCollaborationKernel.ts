@@ -14,8 +14,8 @@ import type {
   CollaborationKernelErrorCode,
   DomainShape,
   DomainSpec,
-} from '../collaborationPorts.ts';
-import { domainValue, readPath } from '../rollbackInverse.ts';
+} from '../intents/collaborationPorts.ts';
+import { domainValue, readPath } from '../intents/rollbackInverse.ts';
 
 const DOMAINS: readonly (readonly [string, DomainShape])[] = [
   ['metadata', 'singleton'],

@@ -29,7 +29,7 @@ import type {
   ProjectDocument,
   SchematicFocusProjectionPort,
 } from '../neighbourPorts.ts';
-import { normalize } from '../semanticFocus.ts';
+import { normalize } from '../session/semanticFocus.ts';
 
 type Json = Record<string, unknown>;
 

@@ -10,7 +10,7 @@ import {
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { adoptDocumentValidation } from '../../model/document/validation.ts';
-import type { TopologyReconciliation } from '../../model/topology/topologyService.ts';
+import type { TopologyReconciliation } from '../../model/topology/nets/topologyService.ts';
 import { canonicalRouteChanges, rebindPayload } from './commitOutcome.ts';
 import { type SectionNotes, semanticFingerprint } from './fingerprints.ts';
 import { measure, type Stamp } from './runMetrics.ts';

@@ -14,7 +14,7 @@ import {
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { normaliseSchematicRoute } from '../../model/document/sharedOperations.ts';
 import { ZarozaVozidevHarnessLayupSchema as Layup } from '../../model/harness/harnessLayupSchema.ts';
-import type { TopologyReconciliation } from '../../model/topology/topologyService.ts';
+import type { TopologyReconciliation } from '../../model/topology/nets/topologyService.ts';
 import type { TransactionCaches } from './caches.ts';
 import { checkCommand, commandIdOf } from './commandChecks.ts';
 import { type CommandSlot, occupy, release } from './commandSlot.ts';

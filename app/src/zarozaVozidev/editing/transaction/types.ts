@@ -5,7 +5,10 @@
 import type { ValidationResult } from '../../../common/validationResult.ts';
 import type { ChangeReceipt, WriterMetrics } from '../../model/changes/documentChanges.ts';
 import type { ZarozaVozidevDocument } from '../../model/document/schematicRecords.ts';
-import type { ReconciliationOptions, TopologyReconciliation } from '../../model/topology/topologyService.ts';
+import type {
+  ReconciliationOptions,
+  TopologyReconciliation,
+} from '../../model/topology/nets/topologyService.ts';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Documents

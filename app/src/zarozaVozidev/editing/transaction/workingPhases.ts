@@ -6,7 +6,7 @@
 import { ZarozaVozidevDocumentChanges as Changes } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { clone as cloneDocument } from '../../model/document/sharedOperations.ts';
-import type { TopologyReconciliation } from '../../model/topology/topologyService.ts';
+import type { TopologyReconciliation } from '../../model/topology/nets/topologyService.ts';
 import {
   type Counter,
   documentationScopeFingerprint,

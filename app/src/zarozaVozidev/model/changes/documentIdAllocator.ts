@@ -10,7 +10,7 @@
 import { CodedError } from '../../../common/errors.ts';
 import { GRAPH_COLLECTIONS } from '../document/constants.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
-import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturingSchema.ts';
+import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturing/manufacturingSchema.ts';
 
 /** An owned id as a section schema lists it: the id itself, or a record carrying it. */
 export type OwnedIdListing = string | { readonly id: unknown };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
-import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturingSchema.ts';
+import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturing/manufacturingSchema.ts';
 import { createEmptyDocumentFactory } from './emptyDocument.ts';
 
 const sections = {

@@ -4,7 +4,7 @@ import { ZarozaVozidevDocumentationSchema } from '../documentation/documentation
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
 import { ZarozaVozidevCavityLayouts } from '../parts/cavityLayouts.ts';
-import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturingSchema.ts';
+import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturing/manufacturingSchema.ts';
 import { createZarozaVozidevModel, ZarozaVozidevModel } from './index.ts';
 
 const sections = {

@@ -7,7 +7,7 @@ import { ZarozaVozidevConnectorJunctionBreakouts } from '../harness/connectorJun
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
 import { ZarozaVozidevCavityLayouts } from '../parts/cavityLayouts.ts';
-import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturingSchema.ts';
+import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturing/manufacturingSchema.ts';
 import { createEmptyDocumentFactory } from './emptyDocument.ts';
 import { ZarozaVozidevSchemaMigrations as Migrations } from './migrations.ts';
 import * as chain12 from './testing/chain12.ts';

@@ -17,7 +17,7 @@ import { ZarozaVozidevConnectorJunctionBreakouts } from '../harness/connectorJun
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
 import { ZarozaVozidevCavityLayouts } from '../parts/cavityLayouts.ts';
-import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturingSchema.ts';
+import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturing/manufacturingSchema.ts';
 import { ZarozaVozidevCableShield } from '../topology/cableShield.ts';
 import { SCHEMA_VERSION } from './constants.ts';
 import { asList, asObject, isSet, numericReading, textForm } from './reading.ts';

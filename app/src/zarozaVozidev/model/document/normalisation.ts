@@ -13,7 +13,7 @@ import { listChange } from '../changes/listChange.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
-import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturingSchema.ts';
+import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturing/manufacturingSchema.ts';
 import { tryCanonicalEndpoint } from '../topology/ports.ts';
 import { DOCUMENT_KIND, SCHEMA_VERSION } from './constants.ts';
 import { createEmptyDocumentFactory } from './emptyDocument.ts';

@@ -13,8 +13,8 @@ import { listChange } from '../changes/listChange.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
-import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturingSchema.ts';
-import { ZarozaVozidevTopologyService } from '../topology/topologyService.ts';
+import { ZarozaVozidevManufacturingSchema } from '../parts/manufacturing/manufacturingSchema.ts';
+import { ZarozaVozidevTopologyService } from '../topology/nets/topologyService.ts';
 import {
   DOCUMENT_KIND,
   GRAPH_COLLECTIONS,
@@ -27,8 +27,8 @@ import {
 } from './constants.ts';
 import { ZarozaVozidevSchemaMigrations } from './migrations.ts';
 import { asList, asObject, isSet, isStableId, numericReading, textForm, trimText } from './reading.ts';
-import { checkRecords } from './recordChecks.ts';
-import { buildRecordTables, type RecordTables, runOnce, type StepMemo } from './recordTables.ts';
+import { checkRecords } from './recordChecks/recordChecks.ts';
+import { buildRecordTables, type RecordTables, runOnce, type StepMemo } from './recordChecks/recordTables.ts';
 import {
   CONDUCTOR_GROUP_ORIENTATIONS,
   DIAGONAL_NODE_ROTATIONS,

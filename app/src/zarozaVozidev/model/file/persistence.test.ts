@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { ZarozaVozidevModel } from '../document/index.ts';
-import { ZarozaVozidevTopologyService } from '../topology/topologyService.ts';
+import { ZarozaVozidevTopologyService } from '../topology/nets/topologyService.ts';
 import {
   createProjectFileText,
   type PdmSynchronisation,

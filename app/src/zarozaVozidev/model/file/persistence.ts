@@ -20,7 +20,7 @@ import { ZarozaVozidevModel } from '../document/index.ts';
 import { normaliseDocumentReading } from '../document/normalisation.ts';
 import { asObject, numericReading } from '../document/reading.ts';
 import { checkCurrentDocumentSource, validateDocument } from '../document/validation.ts';
-import { ZarozaVozidevTopologyService } from '../topology/topologyService.ts';
+import { ZarozaVozidevTopologyService } from '../topology/nets/topologyService.ts';
 import { createEmbeddedProjectOperations, type PdmSynchronisation } from './embeddedProject.ts';
 import { configurationPdmIdentity, projectPdmIdentity, samePdmFamily } from './pdmIdentity.ts';
 import { safeFileStem } from './projectFileName.ts';

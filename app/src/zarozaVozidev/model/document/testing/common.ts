@@ -5,7 +5,7 @@
 import { ZarozaVozidevDocumentationSchema } from '../../documentation/documentationSchema.ts';
 import { ZarozaVozidevHarness3dSchema } from '../../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../../harness/harnessSchema.ts';
-import { ZarozaVozidevManufacturingSchema } from '../../parts/manufacturingSchema.ts';
+import { ZarozaVozidevManufacturingSchema } from '../../parts/manufacturing/manufacturingSchema.ts';
 
 export const PROJECT_ID = 'wiring-project:7d0c3f52-9a41-4c1e-8f0b-2f4f1a6e9b10';
 export const CABLE_ID = 'component:cable:1';

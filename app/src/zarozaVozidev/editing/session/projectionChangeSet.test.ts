@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
+import type { ConductorGroupRecord } from '../../model/document/schematicRecords.ts';
+import type { WorkingDocument } from '../transaction/commandTransaction.ts';
+import {
+  createChangeSetTables,
+  createProjectionChangeSets,
+  issue,
+  issueChanges,
+  patchSnapshot,
+  verify,
+} from './projectionChangeSet.ts';
+
+type Doc = WorkingDocument;
+const { own, capture } = ZarozaVozidevDocumentChanges;
+const Revision = ZarozaVozidevDocumentRevision;
+
+function source(): Doc {
+  const document = own(syntheticProject({ components: 3, wires: 6, junctions: 1, nets: 2 })) as Doc;
+  Revision.committed(document);
+  return document;
+}
+
+/** Commits an edit of a deep copy of the source, with a receipt and a commit revision based on the source. */
+function commit(previous: Doc, edit: (draft: Doc) => void): { next: Doc; receipt: unknown } {
+  const draft = structuredClone(previous);
+  edit(draft);
+  const { document, receipt } = capture(previous, draft);
+  Revision.committed(document, { sourceDocument: previous });
+  return { next: document as Doc, receipt };
+}
+
+const moveNode = (draft: Doc) => {
+  draft.views.schematic.nodes['component:generic:1']!.x += 8;
+  draft.metadata.updatedAt = '2026-02-01T00:00:00.000Z';
+};
+
+describe('projection change sets', () => {
+  it('issues a token for a hinted component move, counting hinted unchanged ids too', () => {
+    const previous = source();
+    const { next } = commit(previous, moveNode);
+    const token = issue(previous, next, { componentIds: ['component:generic:1'] });
+    expect(token).not.toBeNull();
+    expect(Object.keys(token ?? { x: 1 })).toEqual([]);
+    const data = verify(token, previous, next);
+    expect(data).toMatchObject({
+      count: 1,
+      affectedIds: { componentIds: ['component:generic:1'], wireIds: [] },
+    });
+    expect(data?.layoutOnly).toBeUndefined();
+    const wider = verify(
+      issue(previous, next, {
+        componentIds: ['component:generic:1', 'component:generic:1'],
+        wireIds: ['wire:2'],
+      }),
+      previous,
+      next,
+    );
+    expect(wider).toMatchObject({
+      count: 2,
+      affectedIds: { componentIds: ['component:generic:1'], wireIds: ['wire:2'] },
+    });
+    expect(verify({ ...token }, previous, next)).toBeNull();
+  });
+
+  it('recognises only the tokens issued over its own tables', () => {
+    const previous = source();
+    const { next } = commit(previous, moveNode);
+    const hints = { componentIds: ['component:generic:1'] };
+    const clean = createProjectionChangeSets(createChangeSetTables());
+    expect(clean.verify(issue(previous, next, hints), previous, next)).toBeNull();
+    const own = clean.issue(previous, next, hints);
+    expect(verify(own, previous, next)).toBeNull();
+    expect(clean.verify(own, previous, next)).toMatchObject({ count: 1 });
+  });
+
+  it.each([
+    ['no hints', {}],
+    ['empty lists', { componentIds: [], wireIds: [] }],
+    ['an unknown key', { componentIds: ['component:generic:1'], netIds: ['net:1'] }],
+    ['a blank id', { componentIds: ['component:generic:1', ' '] }],
+    ['a non-list value', { componentIds: 'component:generic:1' }],
+    ['a list of hints', [{ componentIds: ['component:generic:1'] }]],
+    ['an id naming no record', { componentIds: ['component:generic:1', 'component:none'] }],
+    ['hints missing the changed id', { componentIds: ['component:generic:2'] }],
+  ])('refuses %s', (_label, hints) => {
+    const previous = source();
+    const { next } = commit(previous, moveNode);
+    expect(issue(previous, next, hints)).toBeNull();
+  });
+
+  const all = {
+    componentIds: ['component:generic:1', 'component:generic:2'],
+    wireIds: ['wire:1'],
+    conductorGroupIds: [],
+  };
+  it.each<[string, (draft: Doc) => void]>([
+    ['a viewport change', (d) => (d.views.schematic.viewport.x += 1)],
+    ['a net change', (d) => (d.nets[0]!.name = 'Other')],
+    ['a pin change', (d) => (d.pins[0]!.displayName = 'Other')],
+    ['a setting change', (d) => (d.settings.currency = 'EUR')],
+    ['a zone change', (d) => (d.views.schematic.zones as unknown[]).push({ id: 'zone:1' })],
+    ['a metadata name change', (d) => (d.metadata.name = 'Other')],
+    ['a 2D harness view change', (d) => ((d.views.harness2d.viewport as { zoom: number }).zoom = 2)],
+    ['a component type change', (d) => (d.components[0]!.type = 'connector')],
+    ['a removed component', (d) => d.components.splice(1, 1)],
+    ['reordered components', (d) => d.components.reverse()],
+    [
+      'a cable whose wires changed',
+      (d) => {
+        d.components[0]!.type = 'cable';
+        d.components[0]!.wireIds = [];
+      },
+    ],
+  ])('refuses %s even when hinted', (_label, edit) => {
+    const previous = source();
+    const { next } = commit(previous, edit);
+    expect(issue(previous, next, all)).toBeNull();
+  });
+
+  it('refuses a changed conductor group membership, a replacement and a chained result', () => {
+    const base = syntheticProject({ components: 2, wires: 4 });
+    base.conductorGroups = [{ id: 'group:1', members: ['wire:1', 'wire:2'] }];
+    const previous = own(base) as Doc;
+    Revision.committed(previous);
+    const grouped = commit(
+      previous,
+      (d) => ((d.conductorGroups[0] as { members: unknown }).members = ['wire:2', 'wire:1']),
+    ).next;
+    expect(issue(previous, grouped, { conductorGroupIds: ['group:1'] })).toBeNull();
+    const renamed = commit(
+      previous,
+      (d) => ((d.conductorGroups[0] as ConductorGroupRecord & { label?: string }).label = 'T1'),
+    ).next;
+    expect(issue(previous, renamed, { conductorGroupIds: ['group:1'] })).not.toBeNull();
+
+    const replaced = own(structuredClone(previous)) as Doc;
+    Revision.replacement(replaced, previous);
+    expect(issue(previous, replaced, { componentIds: ['component:generic:1'] })).toBeNull();
+    const middle = commit(previous, moveNode).next;
+    const chained = commit(middle, (d) => (d.views.schematic.nodes['component:generic:1']!.y += 8)).next;
+    expect(issue(previous, chained, { componentIds: ['component:generic:1'] })).toBeNull();
+    expect(issue(previous, previous, { componentIds: ['component:generic:1'] })).toBeNull();
+  });
+
+  it('derives hints from a receipt and marks pure layout changes layout-only', () => {
+    const previous = source();
+    const routed = commit(previous, (d) => {
+      d.views.schematic.routes['wire:1']!.points[0]!.x += 8;
+      d.metadata.updatedAt = '2026-02-01T00:00:00.000Z';
+    });
+    const layout = verify(issueChanges(previous, routed.next, routed.receipt), previous, routed.next);
+    expect(layout).toMatchObject({ layoutOnly: true, count: 1, affectedIds: { wireIds: ['wire:1'] } });
+
+    const coloured = commit(previous, (d) => {
+      d.views.schematic.routes['wire:1']!.points[0]!.x += 8;
+      d.wires[1]!.conductor.colour = '#000000';
+    });
+    const mixed = verify(issueChanges(previous, coloured.next, coloured.receipt), previous, coloured.next);
+    expect(mixed).toMatchObject({ count: 2, affectedIds: { wireIds: ['wire:2', 'wire:1'] } });
+    expect(mixed?.layoutOnly).toBeUndefined();
+    expect(issueChanges(previous, coloured.next, routed.receipt)).toBeNull();
+  });
+
+  it('verifies against a preview based on the source and patches only mutable preview copies', () => {
+    const previous = source();
+    const { next, receipt } = commit(previous, (d) => {
+      d.views.schematic.nodes['component:generic:1']!.x += 8;
+      delete d.views.schematic.routes['wire:1'];
+      d.metadata.updatedAt = '2026-03-01T00:00:00.000Z';
+    });
+    const token = issueChanges(previous, next, receipt);
+    expect(verify(token, next, next)).toBeNull();
+
+    const working = structuredClone(previous);
+    Revision.preview(working, previous);
+    expect(verify(token, working, next)).not.toBeNull();
+    expect(patchSnapshot(token, working, next)).toBe(true);
+    expect(working.views.schematic.nodes['component:generic:1']).toEqual(
+      next.views.schematic.nodes['component:generic:1'],
+    );
+    expect(working.views.schematic.nodes['component:generic:1']).not.toBe(
+      next.views.schematic.nodes['component:generic:1'],
+    );
+    expect(Object.hasOwn(working.views.schematic.routes, 'wire:1')).toBe(false);
+    expect(working.metadata.updatedAt).toBe('2026-03-01T00:00:00.000Z');
+
+    const committedCopy = structuredClone(previous);
+    Revision.committed(committedCopy);
+    expect(patchSnapshot(token, committedCopy, next)).toBe(false);
+    const hinted = issue(previous, next, { componentIds: ['component:generic:1'], wireIds: ['wire:1'] });
+    const untouched = structuredClone(previous);
+    Revision.preview(untouched, previous);
+    expect(patchSnapshot(hinted, untouched, next)).toBe(false);
+    expect(untouched).toEqual(previous);
+  });
+});

@@ -1,0 +1,334 @@
+/**
+ * Projection change sets: proof, handed to the views with a newly installed document, that it differs from the
+ * previously installed one only in the schematic records and layout of a named set of components, wires,
+ * connection points and twisted groups. A view holding the previous document may then redraw only those entities,
+ * and, for a layout-only change, patch its working copy in place.
+ *
+ * Tokens are opaque frozen objects; their data lives in a side table that does not keep them alive, so a copy of a
+ * token is never recognised. No operation fails: every refusal is null or false.
+ */
+
+import { isPlainObject } from '../../../common/plainData.ts';
+import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
+
+export interface ProjectionHints {
+  readonly componentIds?: readonly string[];
+  readonly wireIds?: readonly string[];
+  readonly junctionIds?: readonly string[];
+  readonly conductorGroupIds?: readonly string[];
+}
+
+export interface AffectedIds {
+  readonly componentIds: readonly string[];
+  readonly wireIds: readonly string[];
+  readonly junctionIds: readonly string[];
+  readonly conductorGroupIds: readonly string[];
+}
+
+/** An opaque token; read it through `verify`. */
+export type ProjectionChangeSet = Readonly<Record<string, never>>;
+
+export interface ProjectionChangeSetData {
+  readonly sourceRevisionId: number;
+  readonly targetRevisionId: number;
+  readonly topologyId: number;
+  readonly affectedIds: AffectedIds;
+  readonly count: number;
+  readonly layoutOnly?: true;
+}
+
+type Rec = Record<string, unknown>;
+type HintKey = keyof AffectedIds;
+
+/** Each editable kind: its hint key, its record collection and its schematic layout map. */
+const KINDS: readonly { readonly key: HintKey; readonly collection: string; readonly layout: string }[] = [
+  { key: 'componentIds', collection: 'components', layout: 'nodes' },
+  { key: 'wireIds', collection: 'wires', layout: 'routes' },
+  { key: 'junctionIds', collection: 'junctions', layout: 'junctions' },
+  { key: 'conductorGroupIds', collection: 'conductorGroups', layout: 'conductorGroups' },
+];
+const HINT_KEYS = new Set<string>(KINDS.map((kind) => kind.key));
+const EDITABLE_TOP = new Set(['components', 'wires', 'junctions', 'conductorGroups', 'metadata', 'views']);
+const EDITABLE_LAYOUT = new Set(KINDS.map((kind) => kind.layout));
+
+const { equal } = ZarozaVozidevDocumentChanges;
+const revisionOf = ZarozaVozidevDocumentRevision.get;
+
+function asRecord(value: unknown): Rec {
+  return isPlainObject(value) ? value : {};
+}
+
+function asList(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function validHints(hints: unknown): Record<HintKey, readonly string[]> | null {
+  if (!isPlainObject(hints)) return null;
+  const result: Record<HintKey, readonly string[]> = {
+    componentIds: [],
+    wireIds: [],
+    junctionIds: [],
+    conductorGroupIds: [],
+  };
+  for (const [key, value] of Object.entries(hints)) {
+    if (!HINT_KEYS.has(key) || !Array.isArray(value)) return null;
+    if (!value.every((id) => typeof id === 'string' && id.trim() !== '')) return null;
+    result[key as HintKey] = value as string[];
+  }
+  return result;
+}
+
+/** True when every key of both records outside `editable` holds equal values. */
+function equalOutside(a: Rec, b: Rec, editable: ReadonlySet<string>): boolean {
+  for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
+    if (editable.has(key)) continue;
+    if (Object.hasOwn(a, key) !== Object.hasOwn(b, key) || !equal(a[key], b[key])) return false;
+  }
+  return true;
+}
+
+function schematicOf(document: Rec): Rec {
+  return asRecord(asRecord(document.views).schematic);
+}
+
+function outsideEqual(previous: Rec, next: Rec): boolean {
+  if (!equalOutside(previous, next, EDITABLE_TOP)) return false;
+  if (!equalOutside(asRecord(previous.metadata), asRecord(next.metadata), new Set(['updatedAt'])))
+    return false;
+  // A metadata that is not a record on one side is only equal outside when both are the same value.
+  if (
+    isPlainObject(previous.metadata) !== isPlainObject(next.metadata) &&
+    !equal(previous.metadata, next.metadata)
+  )
+    return false;
+  const previousViews = asRecord(previous.views);
+  const nextViews = asRecord(next.views);
+  if (!equalOutside(previousViews, nextViews, new Set(['schematic']))) return false;
+  return equalOutside(schematicOf(previous), schematicOf(next), EDITABLE_LAYOUT);
+}
+
+function ids(collection: readonly unknown[]): unknown[] {
+  return collection.map((record) => asRecord(record).id);
+}
+
+function unique(values: readonly string[]): string[] {
+  return [...new Set(values)];
+}
+
+function affectedOf(previous: Rec, next: Rec, hints: Record<HintKey, readonly string[]>): AffectedIds | null {
+  const affected: Record<HintKey, readonly string[]> = {
+    componentIds: [],
+    wireIds: [],
+    junctionIds: [],
+    conductorGroupIds: [],
+  };
+  for (const { key, collection, layout } of KINDS) {
+    const before = asList(previous[collection]);
+    const after = asList(next[collection]);
+    if (before !== after) {
+      const beforeIds = ids(before);
+      if (!equal(beforeIds, ids(after))) return null;
+    }
+    const beforeMap = asRecord(schematicOf(previous)[layout]);
+    const afterMap = asRecord(schematicOf(next)[layout]);
+    const changed = new Set<unknown>();
+    if (beforeMap !== afterMap) {
+      for (const id of new Set([...Object.keys(beforeMap), ...Object.keys(afterMap)])) {
+        if (
+          Object.hasOwn(beforeMap, id) !== Object.hasOwn(afterMap, id) ||
+          !equal(beforeMap[id], afterMap[id])
+        ) {
+          changed.add(id);
+        }
+      }
+    }
+    if (before !== after) {
+      for (let index = 0; index < before.length; index += 1) {
+        const left = asRecord(before[index]);
+        const right = asRecord(after[index]);
+        if (key === 'componentIds') {
+          if (!equal(left.type, right.type)) return null;
+          if (
+            (left.type === 'cable' || right.type === 'cable') &&
+            !equal(asList(left.wireIds), asList(right.wireIds))
+          ) {
+            return null;
+          }
+        }
+        if (before[index] === after[index] || equal(before[index], after[index])) continue;
+        if (key === 'conductorGroupIds' && !equal(asList(left.members), asList(right.members))) return null;
+        changed.add(left.id);
+      }
+    }
+    const hinted = hints[key];
+    const hintedSet = new Set(hinted);
+    for (const id of changed) if (typeof id !== 'string' || !hintedSet.has(id)) return null;
+    const beforePresent = new Set(ids(before));
+    const afterPresent = new Set(ids(after));
+    for (const id of hinted) if (!beforePresent.has(id) || !afterPresent.has(id)) return null;
+    affected[key] = Object.freeze(unique(hinted));
+  }
+  return Object.freeze(affected);
+}
+
+const LAYOUT_HINT: Readonly<Record<string, HintKey>> = Object.freeze({
+  nodes: 'componentIds',
+  routes: 'wireIds',
+  junctions: 'junctionIds',
+  conductorGroups: 'conductorGroupIds',
+});
+const COLLECTION_HINT: Readonly<Record<string, HintKey>> = Object.freeze({
+  components: 'componentIds',
+  wires: 'wireIds',
+  junctions: 'junctionIds',
+  conductorGroups: 'conductorGroupIds',
+});
+
+function isLayoutPath(path: readonly string[]): boolean {
+  return (
+    path.length >= 4 &&
+    path[0] === 'views' &&
+    path[1] === 'schematic' &&
+    Object.hasOwn(LAYOUT_HINT, path[2] ?? '')
+  );
+}
+
+/** The hints a change receipt names, and whether every change is schematic layout or the update time. */
+function hintsOfChanges(
+  changes: readonly { readonly path: readonly string[] }[],
+  next: Rec,
+): { hints: Record<HintKey, string[]>; layoutOnly: boolean } {
+  const hints: Record<HintKey, string[]> = {
+    componentIds: [],
+    wireIds: [],
+    junctionIds: [],
+    conductorGroupIds: [],
+  };
+  let layoutOnly = true;
+  for (const change of changes) {
+    const path = change.path;
+    if (isLayoutPath(path)) {
+      hints[LAYOUT_HINT[path[2] as string] as HintKey].push(path[3] as string);
+      continue;
+    }
+    if (!(path.length === 2 && path[0] === 'metadata' && path[1] === 'updatedAt')) layoutOnly = false;
+    const first = path[0] ?? '';
+    if (path.length >= 2 && Object.hasOwn(COLLECTION_HINT, first)) {
+      const record = asList(next[first])[Number(path[1])];
+      const id = isPlainObject(record) ? record.id : undefined;
+      if (typeof id === 'string') hints[COLLECTION_HINT[first] as HintKey].push(id);
+    }
+  }
+  return { hints, layoutOnly };
+}
+
+/** Makes the copy's affected layout entries and update time those of the committed document, in place. */
+function patchLayout(data: ProjectionChangeSetData, copy: Rec, source: Rec): void {
+  const views = isPlainObject(copy.views) ? copy.views : (copy.views = {});
+  const schematic = isPlainObject(views.schematic) ? views.schematic : (views.schematic = {});
+  const committedSchematic = schematicOf(source);
+  for (const { key, layout } of KINDS) {
+    const affected = data.affectedIds[key];
+    if (affected.length === 0) continue;
+    const map = isPlainObject(schematic[layout]) ? (schematic[layout] as Rec) : (schematic[layout] = {});
+    const from = asRecord(committedSchematic[layout]);
+    for (const id of affected) {
+      if (Object.hasOwn(from, id)) map[id] = structuredClone(from[id]);
+      else delete map[id];
+    }
+  }
+  const metadata = isPlainObject(copy.metadata) ? copy.metadata : (copy.metadata = {});
+  const committedMetadata = asRecord(source.metadata);
+  if (Object.hasOwn(committedMetadata, 'updatedAt')) metadata.updatedAt = committedMetadata.updatedAt;
+  else delete metadata.updatedAt;
+}
+
+/** The side table of the change sets: each token's data, by the token's identity, never keeping a token alive. */
+export interface ChangeSetTables {
+  readonly tokens: WeakMap<object, ProjectionChangeSetData>;
+}
+
+export function createChangeSetTables(): ChangeSetTables {
+  return { tokens: new WeakMap<object, ProjectionChangeSetData>() };
+}
+
+/** The four operations over the given tables; only tokens issued over the same tables are recognised. */
+export function createProjectionChangeSets(tables: ChangeSetTables = createChangeSetTables()) {
+  const { tokens } = tables;
+
+  /**
+   * A change set for an edit from `previous` to `next` that touched only the hinted entities, or null when the edit
+   * cannot be proved to be local (another topology, a replacement, a result built on another document, a change
+   * outside the schematic records and layout, or a changed entity the hints do not name).
+   */
+  function issue(previous: unknown, next: unknown, hints: unknown): ProjectionChangeSet | null {
+    if (!isPlainObject(previous) || !isPlainObject(next) || previous === next) return null;
+    const source = revisionOf(previous);
+    const target = revisionOf(next);
+    if (!source || !target || target.kind !== 'commit') return null;
+    if (target.baseRevisionId !== source.id || target.topologyId !== source.topologyId) return null;
+    const valid = validHints(hints);
+    if (!valid || !outsideEqual(previous, next)) return null;
+    const affectedIds = affectedOf(previous, next, valid);
+    if (!affectedIds) return null;
+    const count = KINDS.reduce((total, { key }) => total + affectedIds[key].length, 0);
+    if (count === 0) return null;
+    const token = Object.freeze({}) as ProjectionChangeSet;
+    tokens.set(
+      token,
+      Object.freeze({
+        sourceRevisionId: source.id,
+        targetRevisionId: target.id,
+        topologyId: target.topologyId,
+        affectedIds,
+        count,
+      }),
+    );
+    return token;
+  }
+
+  /** A change set whose hints come from the receipt's changes; layout-only when every change is layout or update time. */
+  function issueChanges(previous: unknown, next: unknown, receipt: unknown): ProjectionChangeSet | null {
+    const delta = ZarozaVozidevDocumentChanges.read(receipt, previous, next);
+    if (!delta || !isPlainObject(next)) return null;
+    const { hints, layoutOnly } = hintsOfChanges(delta.changes, next);
+    const token = issue(previous, next, hints);
+    if (token && layoutOnly) {
+      const data = tokens.get(token) as ProjectionChangeSetData;
+      tokens.set(token, Object.freeze({ ...data, layoutOnly: true as const }));
+    }
+    return token;
+  }
+
+  /** The token's data when it was issued for the revision pair of the held document and the one being installed. */
+  function verify(token: unknown, held: unknown, installing: unknown): ProjectionChangeSetData | null {
+    const data = typeof token === 'object' && token !== null ? tokens.get(token) : undefined;
+    if (!data) return null;
+    const a = revisionOf(held);
+    const b = revisionOf(installing);
+    if (!a || !b) return null;
+    const fromSource =
+      a.id === data.sourceRevisionId || (a.kind === 'preview' && a.baseRevisionId === data.sourceRevisionId);
+    if (!fromSource || b.id !== data.targetRevisionId || b.topologyId !== data.topologyId) return null;
+    return data;
+  }
+
+  /**
+   * Patches a view's mutable preview copy with the affected layout entries and update time of the committed
+   * document; true when patched. Only layout-only tokens patch, and only preview copies.
+   */
+  function patchSnapshot(token: unknown, working: unknown, committed: unknown): boolean {
+    const data = verify(token, working, committed);
+    if (data?.layoutOnly !== true || revisionOf(working)?.kind !== 'preview') return false;
+    patchLayout(data, working as Rec, committed as Rec);
+    return true;
+  }
+
+  return Object.freeze({ issue, issueChanges, verify, patchSnapshot });
+}
+
+/** The module's change sets, over its own tables. */
+export const ZarozaVozidevProjectionChangeSet = createProjectionChangeSets();
+
+export const { issue, issueChanges, verify, patchSnapshot } = ZarozaVozidevProjectionChangeSet;

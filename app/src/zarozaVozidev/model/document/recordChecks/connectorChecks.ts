@@ -1,0 +1,211 @@
+/**
+ * The record checks of components and connectors: their member lists point at records that exist and point back,
+ * connectors declare a supported interface, custom symbols match their definition, and cables agree with their
+ * wires.
+ */
+
+import type { JsonObject } from '../../../../common/plainData.ts';
+import { isPlainObject } from '../../../../common/plainData.ts';
+import { ZarozaVozidevConnectorInterface } from '../../topology/connectorInterface.ts';
+import { MAX_CONNECTOR_PIN_COUNT } from '../constants.ts';
+import { asList, asObject, isHexColour, isSet, numericReading, textForm } from '../reading.ts';
+import { connectorsMatchHeaders, portsMatchContacts } from './customSymbolChecks.ts';
+import { type Context, hasRepeats, idOf, present, setText } from './recordCheckContext.ts';
+import { exists, find } from './recordTables.ts';
+
+export function checkConnectors(context: Context): void {
+  const { tables, errors } = context;
+  for (const element of tables.connectors.elements) {
+    const set = isPlainObject(element);
+    const connector = asObject(element);
+    const id = idOf(connector);
+    if (set && !exists(tables.components, connector.componentId)) {
+      errors.push(`Connector ${id} references a missing component.`);
+    }
+    const owner = find(tables.components, connector.componentId);
+    if (owner !== undefined && !tables.connectorIdsOf(owner).has(connector.id)) {
+      errors.push(`Connector ${id} is not listed by component ${idOf(owner)}.`);
+    }
+    if (set && !Array.isArray(connector.pinIds)) errors.push(`Connector ${id} pinIds must be an array.`);
+    if (set && ZarozaVozidevConnectorInterface.role(connector) === null) {
+      errors.push(`Connector ${id} must declare a supported interface role.`);
+    }
+    if (
+      set &&
+      present(connector, 'gender') &&
+      connector.gender !== null &&
+      connector.gender !== 'male' &&
+      connector.gender !== 'female'
+    ) {
+      errors.push(`Connector ${id} has an invalid gender.`);
+    }
+    const colour = setText(connector.colour);
+    if (set && colour.startsWith('#') && !isHexColour(colour))
+      errors.push(`Connector ${id} has an invalid colour.`);
+    if (set && present(connector, 'applyColourToMate') && typeof connector.applyColourToMate !== 'boolean') {
+      errors.push(`Connector ${id} has an invalid mate-colour setting.`);
+    }
+    const pinIds = asList(connector.pinIds);
+    if (pinIds.length > MAX_CONNECTOR_PIN_COUNT) {
+      errors.push(`Connector ${id} cannot contain more than ${MAX_CONNECTOR_PIN_COUNT} pins.`);
+    }
+    if (hasRepeats(pinIds)) errors.push(`Connector ${id} contains duplicate pin references.`);
+    for (const pinId of pinIds) {
+      const pin = find(tables.pins, pinId);
+      if (pin === undefined) errors.push(`Connector ${id} references missing pin ${textForm(pinId)}.`);
+      else if (pin.connectorId !== connector.id) {
+        const owner = isSet(pin.connectorId) ? textForm(pin.connectorId) : '(missing id)';
+        errors.push(
+          `Connector ${id} lists pin ${textForm(pinId)}, but that pin belongs to connector ${owner}.`,
+        );
+      }
+    }
+    if (set && isSet(connector.shellPortId) && !exists(tables.ports, connector.shellPortId)) {
+      errors.push(`Connector ${id} references missing shell port ${textForm(connector.shellPortId)}.`);
+    }
+    const shell = find(tables.ports, connector.shellPortId);
+    if (shell !== undefined) {
+      if (shell.connectorId !== connector.id || shell.componentId !== connector.componentId) {
+        errors.push(`Connector ${id} and shell port ${idOf(shell)} disagree about ownership.`);
+      }
+      if (shell.kind !== 'connector-shell') {
+        errors.push(`Connector ${id} shell port ${idOf(shell)} must have connector-shell kind.`);
+      }
+    }
+  }
+}
+
+export function checkPinsListedTwice(context: Context): void {
+  const listedBy = new Map<unknown, string[]>();
+  for (const element of context.tables.connectors.elements) {
+    const connector = asObject(element);
+    for (const pinId of new Set(asList(connector.pinIds))) {
+      const owners = listedBy.get(pinId);
+      if (owners === undefined) listedBy.set(pinId, [textForm(connector.id)]);
+      else owners.push(textForm(connector.id));
+    }
+  }
+  for (const [pinId, owners] of listedBy) {
+    if (owners.length > 1) {
+      context.errors.push(`Pin ${textForm(pinId)} is listed by multiple connectors: ${owners.join(', ')}.`);
+    }
+  }
+}
+
+function checkCable(context: Context, component: JsonObject, id: string): void {
+  const { tables, errors } = context;
+  const wireIds = asList(component.wireIds);
+  if (
+    wireIds.length === 0 ||
+    hasRepeats(wireIds) ||
+    wireIds.some((wireId) => !exists(tables.wires, wireId))
+  ) {
+    errors.push(`Cable ${id} must reference unique existing wire legs.`);
+  }
+  const cable = asObject(component.cable);
+  const cores = asList(cable.cores);
+  const coreOfWire = new Map<unknown, JsonObject>();
+  const indexes = new Set<number>();
+  let consistent = cores.length === numericReading(cable.coreCount);
+  for (const element of cores) {
+    const core = asObject(element);
+    const index = numericReading(core.index);
+    if (indexes.has(index)) consistent = false;
+    indexes.add(index);
+    for (const wireId of asList(core.wireIds)) {
+      if (coreOfWire.has(wireId)) consistent = false;
+      coreOfWire.set(wireId, core);
+    }
+  }
+  const members = new Set(wireIds);
+  if (wireIds.some((wireId) => !coreOfWire.has(wireId))) consistent = false;
+  for (const wireId of coreOfWire.keys()) if (!members.has(wireId)) consistent = false;
+  if (!consistent) errors.push(`Cable ${id} has inconsistent core slots.`);
+  for (const wireId of wireIds) {
+    if (context.cableOfWire.has(wireId))
+      errors.push(`Wire ${textForm(wireId)} belongs to more than one cable.`);
+    context.cableOfWire.set(wireId, component);
+    const wire = find(tables.wires, wireId);
+    if (wire === undefined) continue;
+    const conductor = asObject(wire.conductor);
+    if (conductor.cableId !== component.id) {
+      errors.push(`Wire ${textForm(wireId)} and cable ${id} disagree about membership.`);
+    }
+    const core = coreOfWire.get(wireId);
+    if (core !== undefined && numericReading(conductor.cableCore) !== numericReading(core.index)) {
+      errors.push(`Wire ${textForm(wireId)} and cable ${id} disagree about core numbering.`);
+    }
+  }
+}
+
+export function checkComponents(context: Context): void {
+  const { tables, errors, warnings } = context;
+  for (const element of tables.components.elements) {
+    const set = isPlainObject(element);
+    const component = asObject(element);
+    const id = idOf(component);
+    if (set && !Array.isArray(component.connectorIds))
+      errors.push(`Component ${id} connectorIds must be an array.`);
+    if (set && !Array.isArray(component.portIds)) errors.push(`Component ${id} portIds must be an array.`);
+    const connectorIds = asList(component.connectorIds);
+    const portIds = asList(component.portIds);
+    if (hasRepeats(connectorIds)) errors.push(`Component ${id} contains duplicate connector references.`);
+    if (hasRepeats(portIds)) errors.push(`Component ${id} contains duplicate port references.`);
+    for (const connectorId of connectorIds) {
+      const connector = find(tables.connectors, connectorId);
+      if (connector === undefined)
+        errors.push(`Component ${id} references missing connector ${textForm(connectorId)}.`);
+      else if (connector.componentId !== component.id) {
+        errors.push(`Component ${id} and connector ${textForm(connectorId)} disagree about ownership.`);
+      }
+    }
+    for (const portId of portIds) {
+      const port = find(tables.ports, portId);
+      if (port === undefined) errors.push(`Component ${id} references missing port ${textForm(portId)}.`);
+      else if (port.componentId !== component.id) {
+        errors.push(`Component ${id} and port ${textForm(portId)} disagree about ownership.`);
+      }
+    }
+    const type = component.type;
+    if (type === 'custom-symbol') {
+      const definition = isSet(component.symbolDefinitionId)
+        ? tables.symbolDefinitions.get(component.symbolDefinitionId)
+        : undefined;
+      if (definition === undefined)
+        errors.push(`Custom symbol ${id} references a missing symbol definition.`);
+      else {
+        if (!portsMatchContacts(tables, component, definition)) {
+          errors.push(`Custom symbol ${id} ports must match its definition contacts.`);
+        }
+        if (!connectorsMatchHeaders(tables, component, definition)) {
+          errors.push(`Custom symbol ${id} headers must match its shared definition.`);
+        }
+      }
+    }
+    if ((type === 'terminal' || type === 'stud') && portIds.length !== 1) {
+      errors.push(`${type} ${id} must own exactly one port.`);
+    }
+    if (type === 'stud' && portIds.length === 1) {
+      const port = find(tables.ports, portIds[0]);
+      const capacities = asObject(port?.capacities);
+      const wire = numericReading(capacities.wire);
+      if (
+        port === undefined ||
+        !isSet(port.capacities) ||
+        (wire !== 0 && wire !== 1) ||
+        !Object.hasOwn(capacities, 'mate') ||
+        capacities.mate !== null
+      ) {
+        errors.push(`Stud ${id} port must have canonical wire and mate capacities.`);
+      } else if (wire === 1) {
+        warnings.push(
+          `Stud ${id} uses legacy direct-wire capacity; replace any direct wire with a ring or spade terminal mate.`,
+        );
+      }
+    }
+    if ((type === 'diode' || type === 'resistor') && portIds.length !== 2) {
+      errors.push(`${type} ${id} must own exactly two ports.`);
+    }
+    if (type === 'cable') checkCable(context, component, id);
+  }
+}

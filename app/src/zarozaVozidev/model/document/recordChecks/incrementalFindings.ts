@@ -1,0 +1,137 @@
+/**
+ * The per-list cache of the record checks: the findings of every record of a sealed list, kept with the latest list
+ * and worked out again, for the next list, only for the records an edit replaced and those that read a key that
+ * changed in one of the check's inputs.
+ */
+
+import { listChange } from '../../changes/listChange.ts';
+import { asObject } from '../reading.ts';
+
+/** One input of a per-record check, and how to tell which keys differ between two of its values. */
+export interface ListDependency {
+  readonly value: unknown;
+  readonly changed: (before: unknown, after: unknown) => ReadonlySet<unknown> | null;
+}
+
+/** The ids of the records that differ between two record lists (old and new ones alike). */
+export function changedIds(before: unknown, after: unknown): ReadonlySet<unknown> | null {
+  if (!Array.isArray(before) || !Array.isArray(after)) return null;
+  const change = listChange(before, after);
+  const ids = new Set<unknown>();
+  for (let index = change.start; index < change.beforeEnd; index += 1) ids.add(asObject(before[index]).id);
+  for (let index = change.start; index < change.afterEnd; index += 1) ids.add(asObject(after[index]).id);
+  return ids;
+}
+
+/** The keys whose entries differ between two maps. */
+export function changedEntries(before: unknown, after: unknown): ReadonlySet<unknown> | null {
+  if (!(before instanceof Map) || !(after instanceof Map)) return null;
+  const keys = new Set<unknown>();
+  for (const [key, value] of before) if (after.get(key) !== value) keys.add(key);
+  for (const [key, value] of after) if (before.get(key) !== value) keys.add(key);
+  return keys;
+}
+
+type Held = { readonly ref: WeakRef<object> } | { readonly value: unknown };
+
+function hold(value: unknown): Held {
+  return typeof value === 'object' && value !== null ? { ref: new WeakRef(value) } : { value };
+}
+
+const GONE = Symbol('gone');
+
+function heldValue(held: Held): unknown {
+  return 'ref' in held ? (held.ref.deref() ?? GONE) : held.value;
+}
+
+const NOTHING_CHANGED: ReadonlySet<unknown> = new Set();
+
+/** Maps every position of a list, holes included (read as undefined, as iteration reads them). */
+function everyElement<T>(list: readonly unknown[], compute: (element: unknown) => T): T[] {
+  const results: T[] = new Array(list.length);
+  for (let index = 0; index < list.length; index += 1) results[index] = compute(list[index]);
+  return results;
+}
+
+/** How derived findings came from the ones before: those that left and those that came in their place. */
+export interface FindingsDelta<T> {
+  readonly before: readonly T[];
+  readonly removed: readonly T[];
+  readonly added: readonly T[];
+}
+
+/**
+ * The findings of every record of a sealed list, worked out again only for the records an edit touched. It keeps the
+ * latest list it judged (without keeping it alive) with the findings of each element and the inputs they were
+ * judged against; for the next list it reuses the findings of every element that is the same record, unless the
+ * record reads a key that differs in one of the inputs. Findings depend on the record and those keys alone.
+ */
+export class IncrementalFindings<T> {
+  private latest:
+    | { readonly list: WeakRef<object>; readonly inputs: readonly Held[]; readonly results: readonly T[] }
+    | undefined;
+
+  /**
+   * How the latest findings came from the ones before, when they were derived: the findings that left and those that
+   * came in their place (null when they were worked out in full).
+   */
+  lastDelta: FindingsDelta<T> | null = null;
+
+  constructor(
+    /** Whether a record reads one of the given keys of an input (inputs counted in their order). */
+    private readonly reads: (element: unknown, input: number, keys: ReadonlySet<unknown>) => boolean,
+  ) {}
+
+  findings(
+    sealed: boolean | undefined,
+    list: readonly unknown[],
+    inputs: readonly ListDependency[],
+    compute: (element: unknown) => T,
+  ): readonly T[] {
+    this.lastDelta = null;
+    if (sealed !== true) return everyElement(list, compute);
+    const results = this.reuse(list, inputs, compute) ?? everyElement(list, compute);
+    this.latest = { list: new WeakRef(list), inputs: inputs.map((input) => hold(input.value)), results };
+    return results;
+  }
+
+  private reuse(
+    list: readonly unknown[],
+    inputs: readonly ListDependency[],
+    compute: (element: unknown) => T,
+  ): T[] | null {
+    const latest = this.latest;
+    if (latest === undefined || latest.inputs.length !== inputs.length) return null;
+    const before = latest.list.deref();
+    if (!Array.isArray(before)) return null;
+    const changes: (ReadonlySet<unknown> | null)[] = inputs.map((input, index) => {
+      const previous = heldValue(latest.inputs[index]!);
+      if (previous === GONE) return null;
+      return previous === input.value ? NOTHING_CHANGED : input.changed(previous, input.value);
+    });
+    if (changes.includes(null)) return null;
+    const changed = changes as ReadonlySet<unknown>[];
+    const anyChange = changed.some((keys) => keys.size > 0);
+    const affected = (element: unknown) =>
+      changed.some((keys, input) => keys.size > 0 && this.reads(element, input, keys));
+    const change = listChange(before, list);
+    const shift = change.beforeEnd - change.afterEnd;
+    const results: T[] = new Array(list.length);
+    const removed: T[] = latest.results.slice(change.start, change.beforeEnd);
+    const added: T[] = [];
+    for (let index = 0; index < list.length; index += 1) {
+      const element = list[index];
+      const kept = index < change.start || index >= change.afterEnd;
+      if (kept && !(anyChange && affected(element))) {
+        results[index] = latest.results[index + (index < change.start ? 0 : shift)]!;
+        continue;
+      }
+      const value = compute(element);
+      results[index] = value;
+      added.push(value);
+      if (kept) removed.push(latest.results[index + (index < change.start ? 0 : shift)]!);
+    }
+    this.lastDelta = { before: latest.results, removed, added };
+    return results;
+  }
+}

@@ -1,0 +1,210 @@
+/**
+ * The record checks of pins and ports: each points at an owner that exists and lists it, at a net that exists, and
+ * carries capacities and wire ends its owner allows. Over sealed lists the findings of each record are kept and
+ * worked out again only for the records an edit touched.
+ */
+
+import { isPlainObject } from '../../../../common/plainData.ts';
+import { ZarozaVozidevConnectorInterface } from '../../topology/connectorInterface.ts';
+import { asObject, isSet, numericReading, trimText } from '../reading.ts';
+import { changedIds, IncrementalFindings, type ListDependency } from './incrementalFindings.ts';
+import { type Context, idOf, setText } from './recordCheckContext.ts';
+import { RecordFindings } from './recordFindings.ts';
+import { exists, find } from './recordTables.ts';
+
+type DependencyChange = ListDependency['changed'];
+
+/** The kept findings of one record list's check: per record, and for the list as a whole. */
+export interface RecordCheckCache {
+  readonly records: RecordFindings<readonly string[]>;
+  readonly list: IncrementalFindings<readonly string[]>;
+}
+
+/** A clean cache of the pin check. */
+export function createPinCheckCache(): RecordCheckCache {
+  return {
+    records: new RecordFindings(),
+    list: new IncrementalFindings((element, input, keys) => {
+      const pin = asObject(element);
+      return keys.has(input === 0 ? pin.connectorId : input === 1 ? pin.netId : pin.id);
+    }),
+  };
+}
+
+/** A clean cache of the port check. */
+export function createPortCheckCache(): RecordCheckCache {
+  return {
+    records: new RecordFindings(),
+    list: new IncrementalFindings((element, input, keys) => {
+      const port = asObject(element);
+      return keys.has(
+        input === 0 ? port.componentId : input === 1 ? port.connectorId : input === 2 ? port.netId : port.id,
+      );
+    }),
+  };
+}
+
+/**
+ * Checks every pin: its connector exists and lists it, its net exists, and its capacities and wire ends fit its
+ * connector's interface role. `touchedChanges` tells which ids went in or out of the touched set.
+ */
+export function checkPins(
+  context: Context,
+  caches: RecordCheckCache,
+  touchedChanges: DependencyChange,
+): void {
+  const { tables, errors, root } = context;
+  const inputs: ListDependency[] = [
+    { value: root.connectors, changed: changedIds },
+    { value: root.nets, changed: changedIds },
+    { value: context.touched, changed: touchedChanges },
+  ];
+  for (const found of caches.list.findings(tables.sealed, tables.pins.elements, inputs, (element) =>
+    pinFindingsOf(context, caches.records, element),
+  )) {
+    for (const error of found) errors.push(error);
+  }
+}
+
+function pinFindingsOf(
+  context: Context,
+  pinFindings: RecordFindings<readonly string[]>,
+  element: unknown,
+): readonly string[] {
+  const { tables } = context;
+  const pin = asObject(element);
+  const found =
+    tables.sealed === true && isPlainObject(element)
+      ? pinFindings.of(
+          tables,
+          element,
+          [
+            exists(tables.connectors, pin.connectorId),
+            find(tables.connectors, pin.connectorId),
+            exists(tables.nets, pin.netId),
+            typeof pin.id === 'string' && context.touched.has(pin.id),
+          ],
+          () => pinErrors(context, element),
+        )
+      : pinErrors(context, element);
+  return found;
+}
+
+function pinErrors(context: Context, element: unknown): string[] {
+  const { tables } = context;
+  const errors: string[] = [];
+  const set = isPlainObject(element);
+  const pin = asObject(element);
+  const id = idOf(pin);
+  if (set && !exists(tables.connectors, pin.connectorId))
+    errors.push(`Pin ${id} references a missing connector.`);
+  const connector = find(tables.connectors, pin.connectorId);
+  if (connector !== undefined && !tables.pinIdsOf(connector).has(pin.id)) {
+    errors.push(`Pin ${id} is not listed by connector ${idOf(connector)}.`);
+  }
+  if (set && isSet(pin.netId) && !exists(tables.nets, pin.netId))
+    errors.push(`Pin ${id} references a missing net.`);
+  const expected = connector === undefined ? null : ZarozaVozidevConnectorInterface.pinCapacities(connector);
+  if (expected !== null) {
+    const capacities = asObject(pin.capacities);
+    if (
+      !isSet(pin.capacities) ||
+      numericReading(capacities.wire) !== expected.wire ||
+      numericReading(capacities.mate) !== expected.mate
+    ) {
+      errors.push(`Pin ${id} capacities do not match its connector interface role.`);
+    }
+    if (expected.wire === 0 && typeof pin.id === 'string' && context.touched.has(pin.id)) {
+      errors.push(`Device-header pin ${id} cannot terminate a wire.`);
+    }
+  }
+  return errors;
+}
+
+/**
+ * Checks every port: its component exists and lists it, its connector and net exist, a shell port is its
+ * connector's, and a mate-only port carries no wire. `touchedChanges` tells which ids went in or out of the
+ * touched set.
+ */
+export function checkPorts(
+  context: Context,
+  caches: RecordCheckCache,
+  touchedChanges: DependencyChange,
+): void {
+  const { tables, errors, root } = context;
+  const inputs: ListDependency[] = [
+    { value: root.components, changed: changedIds },
+    { value: root.connectors, changed: changedIds },
+    { value: root.nets, changed: changedIds },
+    { value: context.touched, changed: touchedChanges },
+  ];
+  for (const found of caches.list.findings(tables.sealed, tables.ports.elements, inputs, (element) =>
+    portFindingsOf(context, caches.records, element),
+  )) {
+    for (const error of found) errors.push(error);
+  }
+}
+
+function portFindingsOf(
+  context: Context,
+  portFindings: RecordFindings<readonly string[]>,
+  element: unknown,
+): readonly string[] {
+  const { tables } = context;
+  const port = asObject(element);
+  const found =
+    tables.sealed === true && isPlainObject(element)
+      ? portFindings.of(
+          tables,
+          element,
+          [
+            exists(tables.components, port.componentId),
+            find(tables.components, port.componentId),
+            exists(tables.connectors, port.connectorId),
+            find(tables.connectors, port.connectorId),
+            exists(tables.nets, port.netId),
+            typeof port.id === 'string' && context.touched.has(port.id),
+          ],
+          () => portErrors(context, element),
+        )
+      : portErrors(context, element);
+  return found;
+}
+
+function portErrors(context: Context, element: unknown): string[] {
+  const { tables } = context;
+  const errors: string[] = [];
+  const set = isPlainObject(element);
+  const port = asObject(element);
+  const id = idOf(port);
+  if (!set || !exists(tables.components, port.componentId))
+    errors.push(`Port ${id} references a missing component.`);
+  const owner = find(tables.components, port.componentId);
+  if (owner !== undefined && !tables.portIdsOf(owner).has(port.id)) {
+    errors.push(`Port ${id} is not listed by component ${idOf(owner)}.`);
+  }
+  if (set && isSet(port.connectorId) && !exists(tables.connectors, port.connectorId)) {
+    errors.push(`Port ${id} references a missing connector.`);
+  }
+  if (port.kind === 'connector-shell') {
+    const connector = find(tables.connectors, port.connectorId);
+    if (
+      connector === undefined ||
+      connector.componentId !== port.componentId ||
+      connector.shellPortId !== port.id
+    ) {
+      errors.push(`Connector shell port ${id} is not referenced by its owning connector.`);
+    }
+  }
+  if (set && isSet(port.netId) && !exists(tables.nets, port.netId))
+    errors.push(`Port ${id} references a missing net.`);
+  if (trimText(setText(port.kind)) === '') errors.push(`Port ${id} must have a kind.`);
+  if (
+    numericReading(asObject(port.capacities).wire) === 0 &&
+    typeof port.id === 'string' &&
+    context.touched.has(port.id)
+  ) {
+    errors.push(`Mate-only port ${id} cannot terminate a wire.`);
+  }
+  return errors;
+}

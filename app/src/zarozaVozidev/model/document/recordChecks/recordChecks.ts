@@ -1,0 +1,143 @@
+/**
+ * Reference and capacity checks of the schematic records: every reference between connectors, pins, ports,
+ * components, nets, wires, junctions, relationships and conductor groups points at a record that exists and points
+ * back, custom symbol instances match their definition, cables agree with their wires, and no pin or port carries
+ * more wires or mates than it takes. Each check appends to the error (or warning) list; nothing stops at a failure.
+ *
+ * The checks themselves live beside this file, one file per kind of record; this module runs them in their fixed
+ * order and owns the caches that let them rework only what an edit of a sealed snapshot touched.
+ */
+
+import { isPlainObject } from '../../../../common/plainData.ts';
+import { asObject } from '../reading.ts';
+import { checkComponents, checkConnectors, checkPinsListedTwice } from './connectorChecks.ts';
+import { checkConductorGroupMarkers, checkConductorGroups, checkJunctions, checkNets } from './netChecks.ts';
+import {
+  checkPins,
+  checkPorts,
+  createPinCheckCache,
+  createPortCheckCache,
+  type RecordCheckCache,
+} from './pinPortChecks.ts';
+import { type Context, idOf } from './recordCheckContext.ts';
+import { buildRecordTables, type RecordTables, runOnce, type StepMemo } from './recordTables.ts';
+import {
+  checkConnectorMateCounts,
+  checkInternalRelationships,
+  checkMateCapacities,
+  checkRelationships,
+} from './relationshipChecks.ts';
+import { TouchedEnds } from './touchedEnds.ts';
+import { checkWires, createWireCheckCache, type WireCheckCache } from './wireChecks.ts';
+import { WireEndReader } from './wireEnds.ts';
+
+export type { RecordList, RecordTables, StepMemo } from './recordTables.ts';
+
+/**
+ * Everything the record checks keep between validations of sealed snapshots, one cache per concern. Every entry is
+ * held by the identity of the sealed records or lists it was found for, and goes when they do.
+ */
+export interface RecordCheckCaches {
+  /** The canonical ends read from each sealed wire. */
+  readonly wireEnds: WireEndReader;
+  /** The latest set of pins and ports that wires end on, with the counts it was derived from. */
+  readonly touchedEnds: TouchedEnds;
+  readonly pins: RecordCheckCache;
+  readonly ports: RecordCheckCache;
+  readonly wires: WireCheckCache;
+}
+
+/** A clean set of record check caches; `checkRecords` uses one made here unless given another. */
+export function createRecordCheckCaches(): RecordCheckCaches {
+  const wireEnds = new WireEndReader();
+  return {
+    wireEnds,
+    touchedEnds: new TouchedEnds(wireEnds),
+    pins: createPinCheckCache(),
+    ports: createPortCheckCache(),
+    wires: createWireCheckCache(wireEnds),
+  };
+}
+
+const DEFAULT_CACHES = createRecordCheckCaches();
+
+interface Findings {
+  readonly errors: readonly string[];
+  readonly warnings: readonly string[];
+}
+
+/**
+ * Runs every reference and capacity check over the document's schematic records in their fixed order, appending
+ * to `errors` and `warnings`. Each step is keyed by the lists and maps it reads, so that `memo` can hand back what
+ * it found before when none of them changed. Over sealed records the checks keep what they found in `caches`, the
+ * module's own unless the caller brings a clean set. Never throws on any JSON input.
+ */
+export function checkRecords(
+  document: unknown,
+  errors: string[],
+  warnings: string[],
+  tables: RecordTables = buildRecordTables(document),
+  memo: StepMemo = runOnce,
+  caches: RecordCheckCaches = DEFAULT_CACHES,
+): void {
+  const root = asObject(document);
+  const schematic = asObject(asObject(root.views).schematic);
+  const lists = (...names: string[]) => names.map((name) => root[name]);
+  const touched = memo('touched ends', lists('wires'), () => caches.touchedEnds.of(tables));
+  const base = { root, tables, touched };
+  const run = (step: string, inputs: readonly unknown[], check: (context: Context) => void) => {
+    const found: Findings = memo(step, inputs, () => {
+      const context: Context = { ...base, errors: [], warnings: [], cableOfWire: new Map() };
+      check(context);
+      return { errors: context.errors, warnings: context.warnings };
+    });
+    for (const error of found.errors) errors.push(error);
+    for (const warning of found.warnings) warnings.push(warning);
+  };
+  run('connectors', lists('connectors', 'components', 'pins', 'ports'), checkConnectors);
+  run('pins listed twice', lists('connectors'), checkPinsListedTwice);
+  const components = memo(
+    'components',
+    lists('components', 'connectors', 'ports', 'pins', 'symbolDefinitions', 'wires'),
+    () => {
+      const context: Context = { ...base, errors: [], warnings: [], cableOfWire: new Map() };
+      checkComponents(context);
+      return { errors: context.errors, warnings: context.warnings, cableOfWire: context.cableOfWire };
+    },
+  );
+  for (const error of components.errors) errors.push(error);
+  for (const warning of components.warnings) warnings.push(warning);
+  run('pins', [...lists('pins', 'connectors', 'nets'), touched], (context) =>
+    checkPins(context, caches.pins, caches.touchedEnds.changes),
+  );
+  run('ports', [...lists('ports', 'components', 'connectors', 'nets'), touched], (context) =>
+    checkPorts(context, caches.ports, caches.touchedEnds.changes),
+  );
+  run(
+    'conductor group markers',
+    [root.conductorGroups, schematic.conductorGroups],
+    checkConductorGroupMarkers,
+  );
+  run('nets', lists('nets'), checkNets);
+  run('junctions', [root.junctions, root.nets, schematic.junctions], checkJunctions);
+  run(
+    'relationships',
+    lists('relationships', 'ports', 'pins', 'connectors', 'components'),
+    checkRelationships,
+  );
+  run('internal relationships', lists('relationships', 'components'), checkInternalRelationships);
+  run('mate capacities', lists('relationships', 'ports', 'components'), checkMateCapacities);
+  run('connector mates', lists('relationships'), checkConnectorMateCounts);
+  run('conductor groups', lists('conductorGroups', 'wires'), checkConductorGroups);
+  run('wires', lists('wires', 'pins', 'ports', 'junctions', 'nets', 'components'), (context) => {
+    const shared: Context = { ...context, cableOfWire: components.cableOfWire };
+    const junctionLegs = checkWires(shared, caches.wires, caches.wireEnds);
+    for (const element of tables.junctions.elements) {
+      if (!isPlainObject(element)) continue;
+      const legs = typeof element.id === 'string' ? (junctionLegs.get(element.id) ?? 0) : 0;
+      if (legs < 2) {
+        context.warnings.push(`Connection point ${idOf(element)} has fewer than two connected wire legs.`);
+      }
+    }
+  });
+}

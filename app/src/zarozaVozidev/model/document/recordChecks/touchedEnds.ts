@@ -1,0 +1,98 @@
+/**
+ * The ids of the pins and ports that some wire ends on. For a sealed wire list the set is derived from the latest
+ * one by the wires an edit replaced, and stays the very same set while no id goes in or out, so that the checks
+ * that read only it keep their findings.
+ */
+
+import { isPlainObject } from '../../../../common/plainData.ts';
+import { listChange } from '../../changes/listChange.ts';
+import type { RecordTables } from './recordTables.ts';
+import type { WireEndReader } from './wireEnds.ts';
+
+function addEnds(
+  reader: WireEndReader,
+  wire: unknown,
+  sealed: boolean | undefined,
+  add: (id: string) => void,
+): void {
+  if (!isPlainObject(wire)) return;
+  for (const endpoint of reader.valid(wire, sealed)) if (endpoint.kind !== 'junction') add(endpoint.id);
+}
+
+export class TouchedEnds {
+  /** For a sealed list's touched set: how many wire ends touch each id, kept while the set is the latest one. */
+  private latest:
+    | {
+        readonly wires: WeakRef<object>;
+        readonly set: ReadonlySet<string>;
+        readonly counts: Map<string, number>;
+      }
+    | undefined;
+
+  /** For a touched set derived from the one before: that set and the ids that went in or out. */
+  private readonly steps = new WeakMap<
+    object,
+    { readonly before: object; readonly flipped: ReadonlySet<unknown> }
+  >();
+
+  constructor(private readonly reader: WireEndReader) {}
+
+  /** The ids that went in or out between two touched sets, when the second was derived from the first. */
+  readonly changes = (before: unknown, after: unknown): ReadonlySet<unknown> | null => {
+    const step = typeof after === 'object' && after !== null ? this.steps.get(after) : undefined;
+    return step !== undefined && step.before === before ? step.flipped : null;
+  };
+
+  /** Ids of pins and ports that some wire of the tables ends on. */
+  of(tables: RecordTables): ReadonlySet<string> {
+    const wires = tables.wires.elements;
+    const latest = this.latest;
+    const before = latest?.wires.deref();
+    if (tables.sealed === true && latest !== undefined && Array.isArray(before)) {
+      const set = this.derive(latest, before, wires);
+      this.latest = { wires: new WeakRef(wires), set, counts: latest.counts };
+      return set;
+    }
+    const counts = new Map<string, number>();
+    for (const element of wires)
+      addEnds(this.reader, element, tables.sealed, (id) => counts.set(id, (counts.get(id) ?? 0) + 1));
+    const set = new Set(counts.keys());
+    if (tables.sealed === true) this.latest = { wires: new WeakRef(wires), set, counts };
+    return set;
+  }
+
+  /** Moves the latest counts by the wires that an edit replaced, and gives the set that follows. */
+  private derive(
+    latest: { readonly set: ReadonlySet<string>; readonly counts: Map<string, number> },
+    before: readonly unknown[],
+    wires: readonly unknown[],
+  ): ReadonlySet<string> {
+    const change = listChange(before, wires);
+    const { counts } = latest;
+    const touchedBefore = new Map<string, boolean>();
+    const adjust = (id: string, by: number) => {
+      const was = counts.get(id) ?? 0;
+      if (!touchedBefore.has(id)) touchedBefore.set(id, was > 0);
+      const now = was + by;
+      if (now === 0) counts.delete(id);
+      else counts.set(id, now);
+    };
+    for (let index = change.start; index < change.beforeEnd; index += 1)
+      addEnds(this.reader, before[index], true, (id) => adjust(id, -1));
+    for (let index = change.start; index < change.afterEnd; index += 1)
+      addEnds(this.reader, wires[index], true, (id) => adjust(id, 1));
+    const flipped = new Set<string>();
+    for (const [id, was] of touchedBefore) if (was !== counts.has(id)) flipped.add(id);
+    let set = latest.set;
+    if (flipped.size > 0) {
+      const next = new Set(set);
+      for (const id of flipped) {
+        if (counts.has(id)) next.add(id);
+        else next.delete(id);
+      }
+      this.steps.set(next, { before: set, flipped });
+      set = next;
+    }
+    return set;
+  }
+}

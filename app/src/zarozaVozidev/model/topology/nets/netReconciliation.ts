@@ -1,0 +1,370 @@
+/**
+ * Net reconciliation: gives every live copper island exactly one net and validates the result, writing through
+ * a copy-on-write draft (or into a plain document) only the values that change. It runs in phases; a valid
+ * reconciliation of the very same fields is reused, and a draft of a reconciled snapshot is reconciled over the
+ * islands its edit touched only, with exactly the results of a full run.
+ */
+import { compareCodeUnits } from '../../../../common/collation.ts';
+import { CodedError } from '../../../../common/errors.ts';
+import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
+import { ZarozaVozidevDocumentRevision as Revisions } from '../../changes/documentRevision.ts';
+import { ZarozaVozidevTopologySignature as Signatures } from '../../changes/topologySignature.ts';
+import { islandOrder } from './copperIslands.ts';
+import { deriveRawIndex } from './derivedIndex.ts';
+import { type IncrementalPlan, incrementalPlan } from './incrementalPlan.ts';
+import { assignLiveIslands, clearDeadIslands, type NetAssignment, retainedNets } from './islandAssignment.ts';
+import { publicIndex } from './publicIndex.ts';
+import { buildRawIndex, type RawIndex, rawIndexOf } from './rawIndex.ts';
+import { recordReconciliation, reusable, reuseEntryFor } from './reconciliationReuse.ts';
+import {
+  createWorkspace,
+  netIdNow,
+  nodeTarget,
+  snapshots,
+  type Workspace,
+} from './reconciliationWorkspace.ts';
+import { carriedNetId, present } from './recordReading.ts';
+import type { TopologyCaches } from './topologyCaches.ts';
+import type {
+  CopperIsland,
+  ReconciliationOptions,
+  RetainedNetAtEndpoint,
+  TopologyReconciliation,
+} from './topologyService.ts';
+import {
+  incrementalValidation,
+  type ValidationOutcome,
+  validateIslands,
+  validateRaw,
+  validationRecord,
+} from './topologyValidation.ts';
+
+/** The options of one reconciliation, read once. */
+interface Request {
+  readonly preserveOrphanNets: boolean;
+  readonly preferredNetIds: readonly string[];
+  readonly retainedEntries: readonly RetainedNetAtEndpoint[];
+  readonly includeIndex: boolean;
+}
+
+function requestOf(options: ReconciliationOptions): Request {
+  return {
+    preserveOrphanNets: options.preserveOrphanNets === true,
+    preferredNetIds: present<unknown>(options.preferredNetIds).filter(
+      (id): id is string => typeof id === 'string',
+    ),
+    retainedEntries: present<RetainedNetAtEndpoint>(options.retainedNetAtEndpoints),
+    includeIndex: options.includeValidationIndex !== false,
+  };
+}
+
+/** Freezes a result and carries its signature outside its data. */
+function withSignature(result: Omit<TopologyReconciliation, 'topologySignature'>, signature: string) {
+  for (const list of [result.createdNetIds, result.removedNetIds, result.mergedNetIds]) Object.freeze(list);
+  for (const split of result.splitNetIds) Object.freeze(split);
+  Object.freeze(result.splitNetIds);
+  Object.defineProperty(result, 'topologySignature', { value: signature, enumerable: false });
+  return Object.freeze(result) as TopologyReconciliation;
+}
+
+/**
+ * Phase 1. An owned snapshot whose fields are exactly those a valid reconciliation left needs no work: a commit
+ * that only moved things reconciles its result again, and the answer is the one recorded.
+ */
+function reusedReconciliation(
+  caches: TopologyCaches,
+  document: JsonObject,
+  state: JsonObject,
+  request: Request,
+): TopologyReconciliation | null {
+  if (
+    !snapshots.isOwned(state) ||
+    request.preferredNetIds.length !== 0 ||
+    request.retainedEntries.length !== 0 ||
+    !Array.isArray(state.wires)
+  ) {
+    return null;
+  }
+  const entry = reuseEntryFor(caches, state);
+  if (
+    entry === undefined ||
+    entry.preserveOrphanNets !== request.preserveOrphanNets ||
+    !reusable(state, entry)
+  ) {
+    return null;
+  }
+  const work = caches.metrics.work;
+  work.reconciliationReuses = (work.reconciliationReuses ?? 0) + 1;
+  const validation = validationRecord(
+    { valid: true, errors: [], warnings: entry.warnings },
+    request.includeIndex ? () => publicIndex(caches, rawIndexOf(caches, state, entry.signature)) : null,
+    true,
+  );
+  return withSignature(
+    { document, createdNetIds: [], removedNetIds: [], mergedNetIds: [], splitNetIds: [], validation },
+    entry.signature,
+  );
+}
+
+/**
+ * Phase 2. The topology signature of the state, with the revisions made to agree with it: the document's record
+ * goes when its signature differs, and a draft's state gets a preview record of its document, so that the index
+ * of the state is shared by topology token.
+ */
+function settleRevisions(
+  document: JsonObject,
+  state: JsonObject,
+  plan: IncrementalPlan | null,
+  given: string | undefined,
+): string {
+  const hadRecord = Revisions.get(document) !== null;
+  const signature =
+    given ??
+    (plan?.topologyUnchanged
+      ? plan.entry.signature
+      : Signatures.signatureOf(state, { source: plan?.source }));
+  const record = Revisions.get(document);
+  if (record !== null && record.topologySignature !== signature) Revisions.invalidate(document);
+  if (state !== document && hadRecord) Revisions.preview(state, document, { topologySignature: signature });
+  return signature;
+}
+
+/**
+ * Which nets something still carries after the islands were assigned. Outside the reconciled islands of an
+ * incremental run every live island keeps its one net, dead islands carry none, and the only other carriers
+ * are wires without a usable end; a full run reads every record with the net ids as written.
+ */
+function carriedNets(
+  workspace: Workspace,
+  plan: IncrementalPlan | null,
+  assignment: NetAssignment,
+): (netId: string) => boolean {
+  const { raw, lists } = workspace;
+  if (plan !== null) {
+    const unplaced = new Set<string>();
+    for (const id of raw.support.unplacedWireIds) {
+      const position = workspace.positionIn('wires', id);
+      const netId = position === undefined ? null : carriedNetId(lists.wires[position]);
+      if (netId !== null) unplaced.add(netId);
+    }
+    return (netId) =>
+      assignment.won.has(netId) ||
+      unplaced.has(netId) ||
+      (raw.islandsByNetId.get(netId) ?? []).some(
+        (island) => !plan.affected.has(island) && (island.conductive || island.wireIds.length > 0),
+      );
+  }
+  const carried = new Set<string>();
+  for (const list of [lists.wires, lists.junctions, lists.pins, lists.ports]) {
+    for (const item of list) {
+      if (!isPlainObject(item)) continue;
+      const netId = netIdNow(workspace, item);
+      if (netId !== null) carried.add(netId);
+    }
+  }
+  return (netId) => carried.has(netId);
+}
+
+/**
+ * Phase 8. Removes the nets that nothing carries any more (and holes in the list). Net ids never change here,
+ * so the state's nets and the appended ones tell what stays; the document's own list is read only when it
+ * must be rewritten.
+ */
+function removeUncarriedNets(
+  workspace: Workspace,
+  plan: IncrementalPlan | null,
+  assignment: NetAssignment,
+  startNetCount: number,
+  preserveOrphanNets: boolean,
+): { removedNetIds: string[]; removedSet: Set<string> } {
+  const { state, doc, raw } = workspace;
+  const isCarried = carriedNets(workspace, plan, assignment);
+  const netsBefore = Array.isArray(state.nets) ? (state.nets as unknown[]).slice(0, startNetCount) : [];
+  const netIdsNow: unknown[] = [...netsBefore, ...assignment.appendedNets];
+  const removedNetIds: string[] = [];
+  const removedSet = new Set<string>();
+  const stayPositions: number[] = [];
+  let hasNull = false;
+  for (let position = 0; position < netIdsNow.length; position += 1) {
+    const net = netIdsNow[position];
+    if (net === null || net === undefined) {
+      hasNull = true;
+      continue;
+    }
+    const id = isPlainObject(net) ? net.id : undefined;
+    const removable =
+      typeof id === 'string' &&
+      id !== '' &&
+      !isCarried(id) &&
+      !(preserveOrphanNets && !raw.islandsByNetId.has(id));
+    if (removable) {
+      if (!removedSet.has(id)) {
+        removedSet.add(id);
+        removedNetIds.push(id);
+      }
+    } else stayPositions.push(position);
+  }
+  if (removedNetIds.length > 0 || hasNull) {
+    const netsNow = doc.nets as unknown[];
+    doc.nets = stayPositions.map((position) => netsNow[position]);
+    workspace.wrote = true;
+  }
+  return { removedNetIds, removedSet };
+}
+
+/**
+ * The net ids an island of the reconciled state carries, in order of appearance: its nodes in node-key order,
+ * then its wires in document order.
+ */
+function netIdsNowOf(workspace: Workspace, island: CopperIsland): Set<string> {
+  const { raw, lists } = workspace;
+  const netIds = new Set<string>();
+  for (const key of [...island.nodeKeys].sort(compareCodeUnits)) {
+    const target = nodeTarget(workspace, raw.endpointRecords.get(key)!);
+    const netId = target === null ? null : netIdNow(workspace, target[2]);
+    if (netId !== null) netIds.add(netId);
+  }
+  const positions: number[] = [];
+  for (const wireId of island.wireIds) {
+    const position = workspace.positionIn('wires', wireId);
+    if (position !== undefined) positions.push(position);
+  }
+  positions.sort((a, b) => a - b);
+  for (const position of positions) {
+    const netId = netIdNow(workspace, lists.wires[position] as JsonObject);
+    if (netId !== null) netIds.add(netId);
+  }
+  return netIds;
+}
+
+/**
+ * Phase 9's verdict. Reconciliation writes net ids, colours and nets only, never wire ends, relationships or
+ * records, so the islands of the index it started from are still the islands of the new state: validation
+ * reads them with the net ids as written instead of building the index a second time.
+ */
+function reconciledOutcome(
+  caches: TopologyCaches,
+  workspace: Workspace,
+  plan: IncrementalPlan | null,
+  assignment: NetAssignment,
+  signatures: { readonly before: string; readonly after: string },
+  newState: unknown,
+): ValidationOutcome {
+  const raw = workspace.raw;
+  let outcome: ValidationOutcome | null = null;
+  if (signatures.after === signatures.before) outcome = validateRaw(caches, raw);
+  else if (plan !== null) outcome = incrementalValidation(caches, plan, assignment.winnerOf);
+  if (outcome === null && plan !== null) outcome = validateRaw(caches, buildRawIndex(caches, newState));
+  return outcome ?? validateIslands(raw.islands, (island) => netIdsNowOf(workspace, island));
+}
+
+export function reconcileInPlace(
+  caches: TopologyCaches,
+  document: unknown,
+  options: ReconciliationOptions = {},
+): TopologyReconciliation {
+  const opts = options ?? {};
+  const request = requestOf(opts);
+  const state = snapshots.readDraft(document);
+  if (!isPlainObject(state) || !isPlainObject(document)) {
+    throw new CodedError('INVALID_TOPOLOGY_DOCUMENT', 'Net reconciliation requires a document record.');
+  }
+  const reused = reusedReconciliation(caches, document, state, request);
+  if (reused !== null) return reused;
+  const plan = incrementalPlan(caches, document, state, request.preserveOrphanNets, request.retainedEntries);
+  const signature = settleRevisions(document, state, plan, opts.topologySignature);
+
+  // Phase 3. The index of the state: derived by the plan, or shared per topology token.
+  const raw = plan?.raw ?? rawIndexOf(caches, state, signature);
+  Revisions.invalidate(document);
+
+  // Phases 4 to 7: what the run reads and writes, the retained nets, the live islands, the dead ones.
+  const workspace = createWorkspace(caches, document, state, raw, plan);
+  const retained = retainedNets(workspace, request.retainedEntries);
+  const startNetCount = Array.isArray(state.nets) ? state.nets.length : 0;
+  const visited = plan === null ? raw.islands : [...plan.affected].sort(islandOrder);
+  const assignment = assignLiveIslands(workspace, visited, retained, request.preferredNetIds);
+  clearDeadIslands(workspace, visited);
+
+  const { removedNetIds, removedSet } = removeUncarriedNets(
+    workspace,
+    plan,
+    assignment,
+    startNetCount,
+    request.preserveOrphanNets,
+  );
+  const mergedNetIds = assignment.lostNetIds.filter((id) => removedSet.has(id));
+
+  // Phase 9. Validation of the new state.
+  const newState = workspace.wrote || state === document ? snapshots.readDraft(document) : state;
+  const newSignature = workspace.netIdChanged
+    ? Signatures.signatureOf(newState, { source: plan?.source })
+    : signature;
+  const outcome = reconciledOutcome(
+    caches,
+    workspace,
+    plan,
+    assignment,
+    { before: signature, after: newSignature },
+    newState,
+  );
+  const newStateOwned = snapshots.isOwned(newState);
+  let newRaw: RawIndex | null = null;
+  const newIndex = (): RawIndex => {
+    if (newRaw !== null) return newRaw;
+    if (plan !== null) newRaw = deriveRawIndex(caches, plan.base, plan.source, newState);
+    newRaw ??= rawIndexOf(caches, newState, newSignature);
+    return newRaw;
+  };
+  const validation = validationRecord(
+    outcome,
+    request.includeIndex ? () => publicIndex(caches, newSignature === signature ? raw : newIndex()) : null,
+    opts.lazyValidationIndex === true && newStateOwned,
+  );
+  // The document this reconciliation produces is committed under a new topology token; its index is derived
+  // from the source's when it is first asked for instead of being built afresh.
+  if (plan !== null && newSignature !== plan.entry.signature) {
+    caches.rawIndexes.pending = { signature: newSignature, derive: newIndex };
+  }
+
+  // Phase 10. Failure.
+  if (!outcome.valid && opts.allowInvalid !== true) {
+    throw new CodedError(
+      'TOPOLOGY_RECONCILIATION_FAILED',
+      `Topology reconciliation failed: ${outcome.errors.join(' ')}`,
+      { errors: [...outcome.errors], warnings: [...outcome.warnings] },
+    );
+  }
+
+  // Phase 11. A valid reconciliation of an owned snapshot is recorded for reuse.
+  if (outcome.valid && newStateOwned && isPlainObject(newState) && Array.isArray(newState.wires)) {
+    recordReconciliation(
+      caches,
+      newState as JsonObject & { wires: unknown[] },
+      newSignature,
+      request.preserveOrphanNets,
+      outcome.warnings,
+    );
+  }
+
+  return withSignature(
+    {
+      document,
+      createdNetIds: assignment.createdNetIds,
+      removedNetIds,
+      mergedNetIds,
+      splitNetIds: assignment.splitNetIds,
+      validation,
+    },
+    newSignature,
+  );
+}
+
+export function reconcile(
+  caches: TopologyCaches,
+  document: unknown,
+  options: ReconciliationOptions = {},
+): TopologyReconciliation {
+  if (options?.inPlace === true) return reconcileInPlace(caches, document, options);
+  return reconcileInPlace(caches, JSON.parse(JSON.stringify(document ?? null)), options);
+}

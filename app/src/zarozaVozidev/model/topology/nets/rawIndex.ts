@@ -1,0 +1,280 @@
+/**
+ * The raw index: every endpoint record, the copper islands and the lookups between them, built once per topology
+ * token and shared by every revision with the same electrical topology. It is never handed out and never
+ * changed after it is built; `publicIndex` makes the private copies that callers receive.
+ */
+import { compareCodeUnits, compareCollation } from '../../../../common/collation.ts';
+import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
+import { type SharedCopperAdjacency, sharedCopperAdjacency, usableTopologyToken } from '../connectivity.ts';
+import { type EndpointKey, type PortView, tryCanonicalEndpoint, ZarozaVozidevPorts } from '../ports.ts';
+import { addWeight, relationshipNeighboursOf, walkIsland } from './copperIslands.ts';
+import { carriedNetId, keyOfEnd, listOf, textId } from './recordReading.ts';
+import type { TopologyCaches } from './topologyCaches.ts';
+import type { CopperIsland, EndpointRecord, TopologyEnd } from './topologyService.ts';
+
+/** The shared form behind the public index; never handed out, never changed after it is built. */
+export interface RawIndex {
+  readonly adjacency: SharedCopperAdjacency;
+  readonly endpointRecords: ReadonlyMap<EndpointKey, EndpointRecord>;
+  readonly portById: ReadonlyMap<string, PortView>;
+  readonly junctionById: ReadonlyMap<string, JsonObject>;
+  readonly wireById: ReadonlyMap<string, JsonObject>;
+  readonly islands: readonly CopperIsland[];
+  readonly islandByNodeKey: ReadonlyMap<EndpointKey, CopperIsland>;
+  readonly islandsByNetId: ReadonlyMap<string, readonly CopperIsland[]>;
+  readonly portsByComponentId: ReadonlyMap<string, readonly PortView[]>;
+  readonly support: IndexSupport;
+}
+
+/** What a raw index keeps so that the index of a slightly changed document can be derived from it. */
+export interface IndexSupport {
+  /** Every pin, port, junction and wire is a record with a text id, unique among pins and ports, junctions, wires. */
+  readonly regular: boolean;
+  readonly unplacedWireIds: ReadonlySet<string>;
+  readonly relationshipNeighbours: ReadonlyMap<EndpointKey, readonly EndpointKey[]>;
+  readonly connectorById: ReadonlyMap<unknown, JsonObject>;
+  /** The document a derived index describes; null for a full build. */
+  readonly source: unknown;
+  /**
+   * For a derived index: its source index, the islands it replaced and those it added (in island order).
+   * Dropped once the checks are known, so that a long run of edits does not keep every earlier index alive.
+   */
+  derivation: {
+    readonly base: RawIndex;
+    readonly removed: ReadonlySet<CopperIsland>;
+    readonly added: readonly CopperIsland[];
+  } | null;
+  full: RawIndex | null;
+  islandPosition: Map<CopperIsland, number> | null;
+  checks: IslandChecks | null;
+}
+
+/** Islands that report something in a topology validation, and nets carried by more than one island. */
+export interface IslandChecks {
+  readonly reporting: readonly CopperIsland[];
+  readonly sharedNets: readonly string[];
+}
+
+/** The endpoint records of pins, ports and junctions, by node key, and the records by id. */
+interface RecordTables {
+  readonly endpointRecords: Map<EndpointKey, EndpointRecord>;
+  readonly portById: Map<string, PortView>;
+  readonly junctionById: Map<string, JsonObject>;
+  /** How many pins, ports and junctions are records with a text id. */
+  readonly identified: number;
+}
+
+function recordTables(document: unknown): RecordTables {
+  const endpointRecords = new Map<EndpointKey, EndpointRecord>();
+  const portById = new Map<string, PortView>();
+  const junctionById = new Map<string, JsonObject>();
+  let identified = 0;
+  for (const view of ZarozaVozidevPorts.documentPorts(document)) {
+    const id = textId(view.id);
+    if (id === null) continue;
+    identified += 1;
+    const key = `port:${id}`;
+    endpointRecords.set(key, { key, kind: view.source === 'pin' ? 'pin' : 'port', id, record: view });
+    portById.set(id, view);
+  }
+  for (const junction of listOf(document, 'junctions')) {
+    if (!isPlainObject(junction)) continue;
+    const id = textId(junction.id);
+    if (id === null) continue;
+    const key = `junction:${id}`;
+    identified += 1;
+    endpointRecords.set(key, { key, kind: 'junction', id, record: junction });
+    junctionById.set(id, junction);
+  }
+  return { endpointRecords, portById, junctionById, identified };
+}
+
+/**
+ * The key of the end each wire sits on (its `from` end, or its `to` end when `from` is unusable), by position;
+ * ends that name no record get a record-less entry, so that islands reach them.
+ */
+function wirePlacementKeys(
+  wires: readonly unknown[],
+  endpointRecords: Map<EndpointKey, EndpointRecord>,
+): (EndpointKey | null)[] {
+  const placementKeys: (EndpointKey | null)[] = new Array(wires.length).fill(null);
+  wires.forEach((wire, position) => {
+    if (!isPlainObject(wire)) return;
+    for (const end of [wire.from, wire.to]) {
+      const endpoint = tryCanonicalEndpoint(end);
+      if (endpoint === null) continue;
+      const key = endpoint.kind === 'junction' ? `junction:${endpoint.id}` : `port:${endpoint.id}`;
+      if (placementKeys[position] === null) placementKeys[position] = key;
+      if (!endpointRecords.has(key)) {
+        endpointRecords.set(key, { key, kind: endpoint.kind, id: endpoint.id, record: null });
+      }
+    }
+  });
+  return placementKeys;
+}
+
+/** Puts each wire on the island of its placement key; wires without one are returned as unplaced. */
+function placeWires(
+  wires: readonly unknown[],
+  placementKeys: readonly (EndpointKey | null)[],
+  islandByNodeKey: ReadonlyMap<EndpointKey, CopperIsland>,
+  wireById: Map<string, JsonObject>,
+): Set<string> {
+  const unplacedWireIds = new Set<string>();
+  wires.forEach((wire, position) => {
+    if (!isPlainObject(wire)) return;
+    const id = textId(wire.id);
+    if (id === null || wireById.has(id)) return;
+    wireById.set(id, wire);
+    const key = placementKeys[position] ?? null;
+    const island = key === null ? undefined : islandByNodeKey.get(key);
+    if (island === undefined) {
+      unplacedWireIds.add(id);
+      return;
+    }
+    island.wireIds.push(id);
+    addWeight(island, carriedNetId(wire), 2);
+  });
+  return unplacedWireIds;
+}
+
+function portsByComponent(portById: ReadonlyMap<string, PortView>): Map<string, PortView[]> {
+  const portsByComponentId = new Map<string, PortView[]>();
+  for (const view of portById.values()) {
+    const componentId = textId(view.componentId);
+    if (componentId === null) continue;
+    const list = portsByComponentId.get(componentId);
+    if (list === undefined) portsByComponentId.set(componentId, [view]);
+    else list.push(view);
+  }
+  return portsByComponentId;
+}
+
+/** A full build of the raw index of a document. */
+export function buildRawIndex(
+  caches: TopologyCaches,
+  document: unknown,
+  topologySignature?: string,
+): RawIndex {
+  const { index: indexMetrics, work: workMetrics } = caches.metrics;
+  indexMetrics.builds += 1;
+  const adjacency = sharedCopperAdjacency(document, topologySignature);
+  const portRecordCount = listOf(document, 'pins').length + listOf(document, 'ports').length;
+  const junctionRecordCount = listOf(document, 'junctions').length;
+  workMetrics.endpointRecords += portRecordCount + junctionRecordCount;
+  const { endpointRecords, portById, junctionById, identified } = recordTables(document);
+  const wires = listOf(document, 'wires');
+  const connectorById = new Map<unknown, JsonObject>();
+  for (const connector of listOf(document, 'connectors')) {
+    if (isPlainObject(connector)) connectorById.set(connector.id, connector);
+  }
+  workMetrics.wireRecords += wires.length;
+  const placementKeys = wirePlacementKeys(wires, endpointRecords);
+
+  // Islands: walk depth first from the smallest remaining key, taking the smallest neighbour next.
+  const orderedKeys = [...endpointRecords.keys()].sort(compareCodeUnits);
+  const islands: CopperIsland[] = [];
+  // The island map doubles as the visited set of the walk.
+  const islandByNodeKey = new Map<EndpointKey, CopperIsland>();
+  for (const start of orderedKeys) {
+    if (islandByNodeKey.has(start)) continue;
+    islands.push(walkIsland(start, adjacency, endpointRecords, islandByNodeKey));
+  }
+  islands.sort((a, b) => compareCollation(a.sortKey, b.sortKey));
+
+  const wireById = new Map<string, JsonObject>();
+  const unplacedWireIds = placeWires(wires, placementKeys, islandByNodeKey, wireById);
+  const islandsByNetId = new Map<string, CopperIsland[]>();
+  for (const island of islands) {
+    island.wireIds.sort(compareCodeUnits);
+    for (const netId of island.netIds) {
+      const list = islandsByNetId.get(netId);
+      if (list === undefined) islandsByNetId.set(netId, [island]);
+      else list.push(island);
+    }
+  }
+  // Derivation relies on every record being reachable by its id, and on each id naming one record.
+  const regular =
+    identified === portRecordCount + junctionRecordCount &&
+    portById.size === portRecordCount &&
+    junctionById.size === junctionRecordCount &&
+    wireById.size === wires.length;
+  return {
+    adjacency,
+    endpointRecords,
+    portById,
+    junctionById,
+    wireById,
+    islands,
+    islandByNodeKey,
+    islandsByNetId,
+    portsByComponentId: portsByComponent(portById),
+    support: {
+      regular,
+      unplacedWireIds,
+      relationshipNeighbours: relationshipNeighboursOf(listOf(document, 'relationships')),
+      connectorById,
+      source: null,
+      derivation: null,
+      full: null,
+      islandPosition: null,
+      checks: null,
+    },
+  };
+}
+
+/**
+ * The full build behind an index: itself, or a full build of the document a derived index describes. A
+ * derived index answers every lookup exactly as a full build would; only the iteration order of its maps can
+ * differ, so whatever hands out or iterates them reads this instead.
+ */
+export function fullIndex(caches: TopologyCaches, raw: RawIndex): RawIndex {
+  const support = raw.support;
+  if (support.source === null) return raw;
+  if (support.full === null) support.full = buildRawIndex(caches, support.source);
+  return support.full;
+}
+
+export function islandPositionOf(raw: RawIndex, island: CopperIsland): number {
+  const support = raw.support;
+  if (support.islandPosition === null) {
+    const positions = new Map<CopperIsland, number>();
+    raw.islands.forEach((item, position) => {
+      positions.set(item, position);
+    });
+    support.islandPosition = positions;
+  }
+  return support.islandPosition.get(island) ?? -1;
+}
+
+/** The raw index of a document, shared per topology token when the document has a usable revision. */
+export function rawIndexOf(caches: TopologyCaches, document: unknown, topologySignature?: string): RawIndex {
+  const indexMetrics = caches.metrics.index;
+  const usable = usableTopologyToken(document, topologySignature);
+  if (usable === null) {
+    indexMetrics.uncachedBuilds += 1;
+    return buildRawIndex(caches, document, topologySignature);
+  }
+  const shared = caches.rawIndexes;
+  const cached = shared.byToken.get(usable.token);
+  if (cached !== undefined) {
+    indexMetrics.hits += 1;
+    return cached;
+  }
+  let built: RawIndex | null = null;
+  const pending = shared.pending;
+  if (pending !== null && pending.signature === usable.signature) {
+    shared.pending = null;
+    built = pending.derive();
+    indexMetrics.builds += 1;
+  }
+  built ??= buildRawIndex(caches, document, usable.signature);
+  shared.byToken.set(usable.token, built);
+  return built;
+}
+
+/** The island of an end in a raw index (whose lookups may be layered maps). */
+export function islandOfEnd(raw: RawIndex, end: TopologyEnd): CopperIsland | null {
+  const key = keyOfEnd(end);
+  return key === null ? null : (raw.islandByNodeKey.get(key) ?? null);
+}

@@ -1,0 +1,100 @@
+/**
+ * Reuse of valid reconciliations. A valid reconciliation of an owned snapshot is recorded against the snapshot's
+ * `wires` list; reconciling a snapshot whose fields (all but views and metadata) are those very values again
+ * gives the same result without doing the work, and an incremental reconciliation starts from such a record of
+ * its draft's source.
+ */
+import type { JsonObject } from '../../../../common/plainData.ts';
+import { ZarozaVozidevDocumentChanges } from '../../changes/documentChanges.ts';
+import { DERIVATION_LIMIT } from './derivedIndex.ts';
+import type { TopologyCaches } from './topologyCaches.ts';
+
+/** What a valid reconciliation of an owned snapshot left, for reconciling the same fields again. */
+export interface ReuseEntry {
+  readonly fields: ReadonlyMap<string, unknown>;
+  readonly signature: string;
+  readonly preserveOrphanNets: boolean;
+  readonly warnings: readonly string[];
+}
+
+/** Fields that reconciliation never reads. */
+const TOP_LEVEL_SKIPPED = new Set(['views', 'metadata']);
+
+function reuseFieldsOf(state: JsonObject): Map<string, unknown> {
+  const fields = new Map<string, unknown>();
+  for (const key of Object.keys(state)) if (!TOP_LEVEL_SKIPPED.has(key)) fields.set(key, state[key]);
+  return fields;
+}
+
+/**
+ * True when the snapshot's fields equal those recorded. A commit seals its draft once more after reconciling
+ * it, so the committed snapshot holds equal but not identical copies of the records reconciliation wrote; it
+ * is recognised by comparing the few records that differ by identity.
+ */
+function sameReconciledFields(state: JsonObject, entry: ReuseEntry): boolean {
+  let count = 0;
+  for (const key of Object.keys(state)) {
+    if (TOP_LEVEL_SKIPPED.has(key)) continue;
+    count += 1;
+    if (!entry.fields.has(key)) return false;
+    const value = state[key];
+    const recorded = entry.fields.get(key);
+    if (value === recorded) continue;
+    if (Array.isArray(value) && Array.isArray(recorded)) {
+      if (value.length !== recorded.length) return false;
+      let differing = 0;
+      for (let position = 0; position < value.length; position += 1) {
+        if (value[position] === recorded[position]) continue;
+        differing += 1;
+        if (differing > DERIVATION_LIMIT) return false;
+        if (!ZarozaVozidevDocumentChanges.equal(value[position], recorded[position])) return false;
+      }
+      continue;
+    }
+    if (!ZarozaVozidevDocumentChanges.equal(value, recorded)) return false;
+  }
+  return count === entry.fields.size;
+}
+
+/** The reuse entry of an owned snapshot: its own, or that of the equal snapshot reconciled last. */
+export function reuseEntryFor(caches: TopologyCaches, state: JsonObject): ReuseEntry | undefined {
+  if (!Array.isArray(state.wires)) return undefined;
+  const reconciliations = caches.reconciliations;
+  const entry = reconciliations.byWires.get(state.wires);
+  if (entry !== undefined) return entry;
+  const latest = reconciliations.latest;
+  if (latest === null || latest.state === state || !sameReconciledFields(state, latest.entry))
+    return undefined;
+  const adopted: ReuseEntry = { ...latest.entry, fields: reuseFieldsOf(state) };
+  reconciliations.byWires.set(state.wires, adopted);
+  return adopted;
+}
+
+/** True when the snapshot holds exactly the values the entry recorded, by identity. */
+export function reusable(state: JsonObject, entry: ReuseEntry): boolean {
+  let count = 0;
+  for (const key of Object.keys(state)) {
+    if (TOP_LEVEL_SKIPPED.has(key)) continue;
+    count += 1;
+    if (!entry.fields.has(key) || entry.fields.get(key) !== state[key]) return false;
+  }
+  return count === entry.fields.size;
+}
+
+/** Records a valid reconciliation of an owned snapshot, which becomes the one reconciled last. */
+export function recordReconciliation(
+  caches: TopologyCaches,
+  state: JsonObject & { readonly wires: readonly unknown[] },
+  signature: string,
+  preserveOrphanNets: boolean,
+  warnings: readonly string[],
+): void {
+  const entry: ReuseEntry = {
+    fields: reuseFieldsOf(state),
+    signature,
+    preserveOrphanNets,
+    warnings: Object.freeze([...warnings]),
+  };
+  caches.reconciliations.byWires.set(state.wires, entry);
+  caches.reconciliations.latest = { state, entry };
+}

@@ -1,0 +1,80 @@
+/**
+ * Everything the topology service keeps between calls, one object per concern, all made by
+ * `createTopologyCaches`. Every table is keyed by the identity of values that never change once made (topology
+ * tokens, frozen lists, islands, snapshots' `wires` lists), so an entry lives only as long as its key. A
+ * service made with fresh caches shares nothing with another; topology signatures are the revisions' concern
+ * and live with them.
+ */
+
+import type { JsonObject } from '../../../../common/plainData.ts';
+import type { RawIndex } from './rawIndex.ts';
+import type { ReuseEntry } from './reconciliationReuse.ts';
+import type { PositionedList, PositionHint } from './recordPositions.ts';
+import type { CopperIsland, IndexMetrics, WorkMetrics } from './topologyService.ts';
+import type { IslandReport } from './topologyValidation.ts';
+
+/** Raw indexes, shared by every revision of one electrical topology. */
+export interface RawIndexCache {
+  /** Raw indexes by topology token; the entry lives as long as some revision uses the token. */
+  readonly byToken: WeakMap<object, RawIndex>;
+  /**
+   * The index of the document that the latest incremental reconciliation produced, waiting for the topology
+   * token that its commit gives it. Recognised by the signature, which the commit carries over unchanged.
+   */
+  pending: { readonly signature: string; readonly derive: () => RawIndex } | null;
+}
+
+/** Where records sit in the positioned lists. */
+export interface PositionCache {
+  /** Exact positions of frozen lists, which cannot change. */
+  readonly exactByList: WeakMap<readonly unknown[], Map<string, number>>;
+  /** One hint per list for the whole page: every answer is checked, so documents that share it stay correct. */
+  readonly hints: Readonly<Record<PositionedList, PositionHint>>;
+}
+
+/** Valid reconciliations of owned snapshots, for reuse. */
+export interface ReconciliationCache {
+  /** By the snapshot's `wires` list. */
+  readonly byWires: WeakMap<object, ReuseEntry>;
+  /**
+   * The latest valid reconciliation of an owned snapshot. A commit seals its draft once more after reconciling
+   * it, so the committed snapshot is an equal copy of this state rather than this state itself.
+   */
+  latest: { readonly state: JsonObject; readonly entry: ReuseEntry } | null;
+}
+
+/** The service's counters, which tests and benchmarks read to tell a reuse from a rebuild. */
+export interface TopologyMetrics {
+  readonly index: IndexMetrics;
+  readonly work: WorkMetrics;
+}
+
+export interface TopologyCaches {
+  readonly rawIndexes: RawIndexCache;
+  readonly positions: PositionCache;
+  /** Reports of indexed islands (islands never change once built), so that derived indexes share them. */
+  readonly islandReports: WeakMap<CopperIsland, IslandReport>;
+  readonly reconciliations: ReconciliationCache;
+  readonly metrics: TopologyMetrics;
+}
+
+export function createTopologyCaches(): TopologyCaches {
+  return {
+    rawIndexes: { byToken: new WeakMap(), pending: null },
+    positions: {
+      exactByList: new WeakMap(),
+      hints: {
+        pins: { base: null, added: new Map() },
+        ports: { base: null, added: new Map() },
+        junctions: { base: null, added: new Map() },
+        wires: { base: null, added: new Map() },
+      },
+    },
+    islandReports: new WeakMap(),
+    reconciliations: { byWires: new WeakMap(), latest: null },
+    metrics: {
+      index: { builds: 0, hits: 0, uncachedBuilds: 0 },
+      work: { endpointRecords: 0, wireRecords: 0, publicIndexCopies: 0 },
+    },
+  };
+}
