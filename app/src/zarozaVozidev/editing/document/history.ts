@@ -19,7 +19,7 @@ import {
   ZarozaVozidevDocumentChanges as Changes,
 } from '../../model/changes/documentChanges.ts';
 import { numericReading } from '../../model/document/reading.ts';
-import { utf8ByteLength } from '../../model/file/persistence.ts';
+import { utf8ByteLength } from '../../model/file/projectLimits.ts';
 import {
   type ReadonlyDocument,
   ZarozaVozidevCommandTransaction as Transaction,

@@ -8,7 +8,7 @@ import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.
 import { ZarozaVozidevDocumentChanges as Changes } from '../changes/documentChanges.ts';
 import { ZarozaVozidevDocumentIdAllocator } from '../changes/documentIdAllocator.ts';
 import { ZarozaVozidevDocumentRevision } from '../changes/documentRevision.ts';
-import { ZarozaVozidevPersistence } from '../file/persistence.ts';
+import { ZarozaVozidevProjectFileText } from '../file/persistence.ts';
 import { ZarozaVozidevConnectorJunctionBreakouts } from '../harness/connectorJunctionBreakouts.ts';
 import { GRAPH_COLLECTIONS } from './constants.ts';
 import { ZarozaVozidevModel as Model } from './index.ts';
@@ -194,8 +194,8 @@ describe('an old project file brought to the current schema', () => {
 
     // Normalising the current form again changes nothing, and the project file text carries it unchanged.
     expect(Model.normaliseDocument(normalised)).toEqual(normalised);
-    const text = ZarozaVozidevPersistence.stringifyProject(normalised);
-    expect(ZarozaVozidevPersistence.parseProject(text)).toEqual(normalised);
+    const text = ZarozaVozidevProjectFileText.stringifyProject(normalised);
+    expect(ZarozaVozidevProjectFileText.parseProject(text)).toEqual(normalised);
     expect(Model.normaliseDocument(withCableLeg(chain12.after()))).toEqual(normalised);
   });
 
@@ -238,7 +238,9 @@ describe('an old project file brought to the current schema', () => {
 describe('a larger project through the project file text', () => {
   it('reads back equal, keeps its ids unique and normalises onto itself', () => {
     const project = syntheticProject({ seed: 3, components: 6, connectors: 9, wires: 60, nets: 8 });
-    const read = ZarozaVozidevPersistence.parseProject(ZarozaVozidevPersistence.stringifyProject(project));
+    const read = ZarozaVozidevProjectFileText.parseProject(
+      ZarozaVozidevProjectFileText.stringifyProject(project),
+    );
     expect(read).toEqual(project);
 
     const snapshot = Changes.own(read);
