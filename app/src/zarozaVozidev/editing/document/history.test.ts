@@ -100,6 +100,81 @@ describe('construction and bounds', () => {
     expect(history.metricSnapshot()).toMatchObject({ pastEntries: 1, futureEntries: 1 });
     expect(history.storedBytes).toBeLessThanOrEqual(60);
   });
+
+  /**
+   * An operation on a fresh history with the given budget, answering whether the entry in question was kept, and the
+   * warning it leaves when the entry is one byte over (none when the oldest entry is evicted instead).
+   */
+  type BudgetCase = readonly [string, number, (history: DocumentHistory) => boolean, string | null];
+  const budgetCases = (): BudgetCase[] => {
+    const s = owned();
+    const a = runner.execute(s, setField('note', 'A'), { now: () => 0 }).document as Doc;
+    const receipt = Transaction.changesFor(a, s);
+    const delta = JSON.stringify(Changes.read(receipt, s, a));
+    return [
+      [
+        'a snapshot',
+        utf8('{"v":1}') + 4,
+        (history) => history.record({ v: 1 }) && history.past.length === 1,
+        'HISTORY_ENTRY_TOO_LARGE',
+      ],
+      [
+        'a delta',
+        utf8(delta) + utf8('Set A'),
+        (history) =>
+          history.recordTransition(s, a, receipt, 'Set A') &&
+          (history.past[0] as { kind?: string }).kind === 'delta',
+        'HISTORY_ENTRY_TOO_LARGE',
+      ],
+      [
+        'the redo snapshot of an undo',
+        utf8('{"v":"abcdefgh"}') + 4,
+        (history) => {
+          history.record({ v: 1 });
+          history.undo({ v: 'abcdefgh' });
+          return history.canRedo();
+        },
+        'HISTORY_REDO_TOO_LARGE',
+      ],
+      [
+        'two undo snapshots together',
+        2 * (utf8('{"v":1}') + 4),
+        (history) => {
+          history.record({ v: 1 });
+          history.record({ v: 2 });
+          return history.past.length === 2;
+        },
+        null,
+      ],
+      [
+        'two redo snapshots together',
+        utf8('{"v":3}') + 4 + utf8('{"v":"abcdefghij"}') + 4,
+        (history) => {
+          history.record({ v: 1 });
+          history.record({ v: 2 });
+          history.undo({ v: 3 });
+          history.undo({ v: 'abcdefghij' });
+          return history.future.length === 2;
+        },
+        null,
+      ],
+    ];
+  };
+
+  it.each(budgetCases())(
+    'keeps %s of exactly the byte budget (%i) and not one byte more',
+    (_, bytes, keeps, warning) => {
+      const exact = new DocumentHistory({ maxBytes: bytes });
+      expect(keeps(exact)).toBe(true);
+      expect(exact.storedBytes).toBe(bytes);
+      expect(exact.metrics).toMatchObject({ evictions: 0, oversizeDrops: 0 });
+      expect(exact.lastWarning).toBeNull();
+      const short = new DocumentHistory({ maxBytes: bytes - 1 });
+      expect(keeps(short)).toBe(false);
+      expect(short.storedBytes).toBeLessThanOrEqual(bytes - 1);
+      expect(short.lastWarning?.code ?? null).toBe(warning);
+    },
+  );
 });
 
 describe('snapshot entries', () => {
@@ -218,6 +293,16 @@ describe('delta entries', () => {
     expect(history.past).toHaveLength(1);
   });
 
+  it('counts the UTF-8 bytes of the delta text and the label of a delta entry', () => {
+    const history = new DocumentHistory();
+    const s = owned();
+    const a = commit(history, s, setField('note', 'A'), 'Größe ändern');
+    const delta = JSON.stringify(Changes.read(Transaction.changesFor(a, s), s, a));
+    const bytes = utf8(delta) + utf8('Größe ändern');
+    expect(history.past[0]).toEqual({ kind: 'delta', label: 'Größe ändern', bytes });
+    expect(history.storedBytes).toBe(bytes);
+  });
+
   it('falls back to a snapshot when the receipt does not join exactly these states', () => {
     const history = new DocumentHistory();
     const s = owned();
@@ -260,6 +345,28 @@ describe('delta entries', () => {
     expect(history.metrics.oversizeDrops).toBe(1);
     expect(history.lastWarning?.message).toBe(
       'The edit "Huge" is too large for the undo history, so neither it nor the edits before it can be undone.',
+    );
+  });
+
+  it('clears the chain when an edit too large even as a snapshot follows a snapshot that stands for a step of it', () => {
+    const plain = JSON.stringify(owned()).length;
+    const size = 2 * plain + 1000;
+    const blob = (letter: string, length = size) => setField('blob', letter.repeat(length));
+    const s = runner.execute(owned(), blob('x'), { now: () => 0 }).document as Doc;
+    const history = new DocumentHistory({ maxBytes: JSON.stringify(s).length + 500 });
+    const a = commit(history, s, setField('note', 'A'), 'Small');
+    // The growing sweep is kept as a snapshot of the earlier document, and the document it leaves is over the budget.
+    const b = commit(history, a, blob('y', size + 1000), 'Grow');
+    expect(history.past).toHaveLength(2);
+    expect(history.past[1]).toHaveProperty('serialized');
+    expect(history.lastWarning).toBeNull();
+    commit(history, b, blob('w'), 'Shrink');
+    expect(history.canUndo()).toBe(false);
+    expect(history.canRedo()).toBe(false);
+    expect(history.storedBytes).toBe(0);
+    expect(history.metrics.oversizeDrops).toBe(1);
+    expect(history.lastWarning?.message).toBe(
+      'The edit "Shrink" is too large for the undo history, so neither it nor the edits before it can be undone.',
     );
   });
 });

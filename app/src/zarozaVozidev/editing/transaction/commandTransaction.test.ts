@@ -11,6 +11,7 @@ import { createTransactionCaches } from './caches.ts';
 import {
   createCommandTransaction,
   type MutationContext,
+  type PhaseEvent,
   ZarozaVozidevCommandTransaction as Transaction,
   type TransactionCommand,
   TransactionError,
@@ -200,16 +201,22 @@ describe('commit on an owned source', () => {
   });
 
   it('reports every measured phase in order to onPhase and ignores a failing listener', () => {
-    const phases: string[] = [];
-    runner.execute(ownedProject(), rename('Observed'), {
+    // The runner swallows the listener's errors, so the events are checked after the run, not inside it.
+    const events: PhaseEvent[] = [];
+    const result = runner.execute(ownedProject(), rename('Observed'), {
       now: CLOCK,
       onPhase: (event) => {
-        phases.push(event.phase);
-        expect(event.durationMs).toBeGreaterThanOrEqual(0);
+        events.push(event);
         throw new Error('listener broke');
       },
     });
-    expect(phases).toEqual([
+    expect((result.document as Doc).wires[0]!.name).toBe('Observed');
+    for (const event of events) {
+      expect(event).toMatchObject({ commandId: 'editor.rename-wire', mode: 'commit' });
+      expect(event.durationMs).toBeGreaterThanOrEqual(0);
+      expect(Object.isFrozen(event)).toBe(true);
+    }
+    expect(events.map((event) => event.phase)).toEqual([
       'preflight',
       'normalise',
       'mutate',
