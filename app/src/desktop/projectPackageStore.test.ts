@@ -588,35 +588,54 @@ describe('copyHistory', () => {
 });
 
 describe('options given as null', () => {
-  it.each([
-    ['write', (store: Store, main: string) => store.write(main, projectText({ note: 'n' }), null)],
+  const revision = { kind: 'revision', source: 'manual', name: 'Revision', author: null };
+  it.each<[string, (store: Store, main: string) => Promise<unknown>, (main: string) => object]>([
+    [
+      'write',
+      (store, main) => store.write(main, projectText({ note: 'n' }), null),
+      (main) => ({ path: main, fileName: 'Pump harness.vesk3d', projectId: 'project-1', package: true }),
+    ],
     [
       'createRevision',
-      (store: Store, main: string) => store.createRevision(main, projectText({ note: 'n' }), null),
+      (store, main) => store.createRevision(main, projectText({ note: 'n' }), null),
+      () => ({ ...revision, message: '', revisionNumber: 1, version: '1' }),
     ],
     [
       'createSnapshot',
-      (store: Store, main: string) => store.createSnapshot(main, projectText({ note: 'n' }), null),
+      (store, main) => store.createSnapshot(main, projectText({ note: 'n' }), null),
+      () => ({
+        kind: 'automatic',
+        source: 'autosave',
+        name: 'Automatic recovery',
+        message: '',
+        author: null,
+      }),
     ],
-    ['create', (store: Store) => store.create(join(scratch.path, 'more'), null)],
     [
       'restore',
-      async (store: Store, main: string) => {
+      async (store, main) => {
         const entry = await store.createRevision(main, projectText({ note: 'r' }));
         return store.restore(main, entry.id, null);
       },
+      (main) => ({ path: main, entry: { ...revision, message: '', revisionNumber: 1 } }),
     ],
     [
       'renameRevision',
-      async (store: Store, main: string) => {
+      async (store, main) => {
         const entry = await store.createRevision(main, projectText({ note: 'r' }), { message: 'kept' });
         return store.renameRevision(main, entry.id, null);
       },
+      () => ({ ...revision, message: 'kept', revisionNumber: 1 }),
     ],
-  ])('%s reads them as no options', async (name, operation) => {
+  ])('%s reads them as no options', async (_name, operation, expected) => {
     const { store, main } = await createdPackage();
-    const outcome = operation(store, main);
-    if (name === 'create') await expect(outcome).rejects.toMatchObject({ code: 'PROJECT_EMPTY' });
-    else await expect(outcome).resolves.toBeTruthy();
+    await expect(operation(store, main)).resolves.toMatchObject(expected(main));
+  });
+
+  it('create refuses null options as it refuses no contents', async () => {
+    const { store } = await createdPackage();
+    await expect(store.create(join(scratch.path, 'more'), null)).rejects.toMatchObject({
+      code: 'PROJECT_EMPTY',
+    });
   });
 });
