@@ -56,8 +56,10 @@ function editingPage() {
   });
   const layout = ZarozaVozidevLayoutCommandService.create({
     documents: session.commandDocuments,
-    editor: createEditorStandIn({ finish: sealedFinish }),
-    components: createComponentsStandIn(),
+    schematicEditing: {
+      editor: createEditorStandIn({ finish: sealedFinish }),
+      components: createComponentsStandIn(),
+    },
   });
   return { session, layout, records, handed, installs, hook };
 }

@@ -12,7 +12,6 @@
  */
 
 import type {
-  ComponentsPort,
   EditorOperationOptions,
   EditorPort,
   EntityMovementPlan,
@@ -89,10 +88,6 @@ export interface LayoutCommandServiceOptions {
    * one fails then with "Layout command service dependencies are unavailable.".
    */
   readonly schematicEditing?: SchematicEditingPort | null;
-  /** @deprecated Pass `schematicEditing`; kept only until the last caller that passes the editor alone moves. */
-  readonly editor?: EditorPort;
-  /** @deprecated Pass `schematicEditing`; kept only until the last caller that passes the modules alone moves. */
-  readonly components?: ComponentsPort;
 }
 
 export interface LayoutCommandService {
@@ -219,11 +214,7 @@ export function createLayoutCommandService(options: LayoutCommandServiceOptions)
       'COMMAND_DOCUMENTS_REQUIRED',
       'Layout commands require source and commit document ports.',
     );
-  const schematicEditing: SchematicEditingPort = options.schematicEditing ?? {
-    editor: options.editor,
-    components: options.components,
-  };
-  const schematic = schematicEditingLookup(schematicEditing, 'Layout command service');
+  const schematic = schematicEditingLookup(options.schematicEditing, 'Layout command service');
   const context = createLayoutContext(options.documents, schematic);
   const service: LayoutCommandService = {
     ...createLayoutPreviewCommands(context),
