@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../common/json.ts';
+import { BREAKOUT_MIGRATION_HARNESS as Fixed } from './breakoutMigrationGeometry.ts';
 import {
   ZarozaVozidevConnectorJunctionBreakouts as Breakouts,
   createZarozaVozidevConnectorJunctionBreakouts,
-  BREAKOUT_MIGRATION_HARNESS as Fixed,
   splitPolyline,
 } from './connectorJunctionBreakouts.ts';
 import type { ProjectedNode } from './harnessModelPort.ts';
