@@ -638,6 +638,19 @@ function build(source: JsonObject, options: NormaliseDocumentOptions): JsonObjec
   return document;
 }
 
+/**
+ * The migration of a schema-18 value that only the caller holds: the repairs of every load, which change nothing
+ * they are given, so the value itself serves as the copy the migration would otherwise make.
+ */
+function privateMigration(document: unknown): unknown {
+  if (numericReading(asObject(document).schemaVersion) !== SCHEMA_VERSION) {
+    return ZarozaVozidevSchemaMigrations.cloneCurrentDocumentSource(document);
+  }
+  return ZarozaVozidevSchemaMigrations.migrateBundleLabelLimit(
+    ZarozaVozidevDocumentationSchema.migrateV17ProfileOptions(document),
+  );
+}
+
 /** What an internal caller already knows about the argument, and how it will use the result. */
 export interface NormalisationReading {
   /** The source check already made of this very document (`checkCurrentDocumentSource`), used instead of a new one. */
@@ -647,6 +660,12 @@ export interface NormalisationReading {
    * does), so an owned snapshot is read without copying and the result is not detached from it.
    */
   readonly shared?: boolean;
+  /**
+   * When true, the argument is a schema-18 value that only the caller holds (freshly parsed text, say) and that the
+   * caller validates in its normal form and throws away when anything fails: it is not checked first, and it is
+   * read without a copy, so the result may take over its records.
+   */
+  readonly privateSource?: boolean;
 }
 
 /**
@@ -673,10 +692,10 @@ export function normaliseDocumentReading(
   reading: NormalisationReading,
 ): ZarozaVozidevDocument {
   const settings = options ?? {};
-  const check = reading.check ?? checkCurrentDocumentSource(document);
-  const validation = check.validation;
-  if (!validation.valid) {
-    throw new CodedError('INVALID_CURRENT_DOCUMENT', `${INVALID_PREFIX}${validation.errors.join(' ')}`);
+  const unchecked = reading.privateSource === true;
+  const check = unchecked ? undefined : (reading.check ?? checkCurrentDocumentSource(document));
+  if (check !== undefined && !check.validation.valid) {
+    throw new CodedError('INVALID_CURRENT_DOCUMENT', `${INVALID_PREFIX}${check.validation.errors.join(' ')}`);
   }
   const migrate = ZarozaVozidevSchemaMigrations.cloneCurrentDocumentSource;
   const retain = settings.retainEqualSource === true;
@@ -685,7 +704,11 @@ export function normaliseDocumentReading(
   // The check migrated the document already: into a private copy, or for an owned snapshot without copying, which
   // serves only where the source may be read without copying.
   const source = asObject(
-    check.migrated !== undefined && (!owned || readOnly) ? check.migrated : migrate(document, { readOnly }),
+    unchecked
+      ? privateMigration(document)
+      : check?.migrated !== undefined && (!owned || readOnly)
+        ? check.migrated
+        : migrate(document, { readOnly }),
   );
   if (isSet(source.kind) && source.kind !== DOCUMENT_KIND) {
     throw new CodedError(

@@ -345,4 +345,64 @@ describe('reading and writing through the model directly', () => {
       { numRuns: 60 },
     );
   });
+
+  // Random projects with random edits anywhere in their records: valid ones, ones that reconciliation repairs, and
+  // ones that fail, each read as the step-by-step road reads it, down to member order, messages and first write.
+  const project = fc.record({
+    seed: fc.integer({ min: 1, max: 1_000 }),
+    components: fc.integer({ min: 1, max: 3 }),
+    wires: fc.integer({ min: 0, max: 10 }),
+    nets: fc.integer({ min: 1, max: 4 }),
+  });
+  const anywhere = fc.record({
+    list: fc.constantFrom('wires', 'pins', 'nets', 'junctions', 'components', 'connectors', 'relationships'),
+    at: fc.nat({ max: 12 }),
+    member: fc.constantFrom(
+      'id',
+      'netId',
+      'from',
+      'to',
+      'colour',
+      'name',
+      'conductor',
+      'type',
+      'componentId',
+    ),
+    change: fc.oneof(
+      fc.constant({ remove: true as const }),
+      fc.record({ copyFrom: fc.nat({ max: 12 }) }),
+      fc.record({ value: fc.constantFrom(null, '', 'net:1', 'pin:x', 7, '#FFFFFF', [], {}) }),
+    ),
+  });
+  const reordered = fc.boolean();
+
+  it('opens every random project exactly as the step-by-step road does', () => {
+    fc.assert(
+      fc.property(project, fc.array(anywhere, { maxLength: 3 }), reordered, (options, edits, reverse) => {
+        const document = structuredClone(syntheticProject(options)) as Doc;
+        for (const { list, at, member, change } of edits) {
+          const records = document[list];
+          if (!Array.isArray(records) || records.length === 0) continue;
+          const record = records[at % records.length] as Doc;
+          if (typeof record !== 'object' || record === null) continue;
+          if ('remove' in change) delete record[member];
+          else if ('copyFrom' in change) {
+            const other = records[change.copyFrom % records.length] as Doc;
+            record[member] = structuredClone(other[member]);
+          } else record[member] = structuredClone(change.value);
+        }
+        const ordered = reverse ? Object.fromEntries(Object.entries(document).reverse()) : document;
+        const text = JSON.stringify(ordered);
+        const read = outcome(() => ZarozaVozidevProjectFileText.parseProject(text));
+        const expected = outcome(() => stepwise.parseProject(text));
+        expect(read).toEqual(expected);
+        if (!('value' in read) || !('value' in expected)) return;
+        expect(JSON.stringify(read.value)).toBe(JSON.stringify(expected.value));
+        expect(Object.isFrozen(read.value)).toBe(true);
+        const written = outcome(() => ZarozaVozidevProjectFileText.stringifyProject(read.value));
+        expect(written).toEqual(outcome(() => stepwise.stringifyProject(expected.value)));
+      }),
+      { numRuns: 300 },
+    );
+  });
 });

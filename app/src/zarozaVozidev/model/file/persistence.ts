@@ -14,6 +14,7 @@
  */
 
 import { CodedError } from '../../../common/errors.ts';
+import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { SCHEMA_VERSION } from '../document/constants.ts';
 import { ZarozaVozidevModel } from '../document/index.ts';
@@ -25,7 +26,7 @@ import { createEmbeddedProjectOperations, type PdmSynchronisation } from './embe
 import { configurationPdmIdentity, projectPdmIdentity, samePdmFamily } from './pdmIdentity.ts';
 import { safeFileStem } from './projectFileName.ts';
 import type { Json, PersistenceOptions, ValidationLike } from './projectFileTypes.ts';
-import { parseProjectJson } from './projectJson.ts';
+import { parseProjectText, projectText } from './projectJson.ts';
 
 export type { PdmSynchronisation } from './embeddedProject.ts';
 export type { PdmIdentity } from './pdmIdentity.ts';
@@ -154,8 +155,55 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
   /** The checked normal form of an unchangeable document that was written before, by its identity. */
   const exportForms = new WeakMap<object, Json>();
 
+  /**
+   * The quick road of `parseProject` for a current-schema value of this module's own, which nobody else holds:
+   * normalised without a copy and without a check first, reconciled in place, then validated once with the
+   * reconciliation's topology findings. When reconciliation wrote nothing, the document validated is equal to the
+   * migrated form the source check validates, and validity and messages depend on the JSON value alone, so that one
+   * validation answers for both checks of the checked road. Anything else (a failure anywhere, a repair by
+   * reconciliation) answers null, the value may have been changed, and the checked road decides on a fresh parse.
+   */
+  function quicklyOpened(value: unknown, options: PersistenceOptions | undefined): Json | null {
+    let document: Json;
+    try {
+      document = normaliseDocumentReading(value, options ?? {}, {
+        privateSource: true,
+      }) as unknown as Json;
+      const reconciliation = ZarozaVozidevTopologyService.reconcile(document, {
+        preserveOrphanNets: true,
+        allowInvalid: true,
+        inPlace: true,
+        includeValidationIndex: false,
+      });
+      if (reconciliation.wroteDocument !== false || reconciliation.document !== document) return null;
+      const validation = validateDocument(document, { topologyValidation: reconciliation.validation });
+      if (!validation.valid) return null;
+    } catch {
+      return null;
+    }
+    parsedDocuments.add(freezeDocument(document));
+    // A canonical document that reconciliation left alone is its own checked normal form.
+    exportForms.set(document, document);
+    return document;
+  }
+
   function parseProject(text: unknown, options?: PersistenceOptions): Json {
-    const value = parseProjectJson(text);
+    const source = projectText(text);
+    const parsed = parseProjectText(source);
+    const quick =
+      ownTopology &&
+      options?.touch !== true &&
+      isPlainObject(parsed) &&
+      numericReading(parsed.schemaVersion) === SCHEMA_VERSION;
+    if (quick) {
+      const opened = quicklyOpened(parsed, options);
+      if (opened !== null) return opened;
+    }
+    return checkedOpen(quick ? parseProjectText(source) : parsed, options);
+  }
+
+  /** Every check of the reader in its defined order: the source check, normalisation, reconciliation, validation. */
+  function checkedOpen(value: unknown, options: PersistenceOptions | undefined): Json {
     const check = ownModel ? checkCurrentDocumentSource(value) : undefined;
     const sourceErrors =
       check === undefined

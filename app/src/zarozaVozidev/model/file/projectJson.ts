@@ -27,13 +27,21 @@ function jsonError(message: string): never {
  * nested input cannot exhaust the call stack; the first problem met ends it.
  */
 export function parseProjectJson(value: unknown): unknown {
-  let text: string;
+  return parseProjectText(projectText(value));
+}
+
+/** The text form of what was given as project text; a value that refuses to become text is bad input. */
+export function projectText(value: unknown): string {
   try {
-    text = textForm(value);
+    return textForm(value);
   } catch (error) {
     // A value that is not text may refuse to become text; that is bad input like any other.
-    jsonError(conversionFailure(error));
+    return jsonError(conversionFailure(error));
   }
+}
+
+/** `parseProjectJson` of text already in its text form: each call gives a value of its own. */
+export function parseProjectText(text: string): unknown {
   // Every UTF-16 code unit takes at most three UTF-8 bytes, so short texts need no byte count.
   if (
     text.length > MAX_PROJECT_CHARACTERS ||

@@ -58,12 +58,17 @@ function requestOf(options: ReconciliationOptions): Request {
   };
 }
 
-/** Freezes a result and carries its signature outside its data. */
-function withSignature(result: Omit<TopologyReconciliation, 'topologySignature'>, signature: string) {
+/** Freezes a result and carries its signature (and whether the run wrote anything) outside its data. */
+function withSignature(
+  result: Omit<TopologyReconciliation, 'topologySignature' | 'wroteDocument'>,
+  signature: string,
+  wrote = false,
+) {
   for (const list of [result.createdNetIds, result.removedNetIds, result.mergedNetIds]) Object.freeze(list);
   for (const split of result.splitNetIds) Object.freeze(split);
   Object.freeze(result.splitNetIds);
   Object.defineProperty(result, 'topologySignature', { value: signature, enumerable: false });
+  Object.defineProperty(result, 'wroteDocument', { value: wrote, enumerable: false });
   return Object.freeze(result) as TopologyReconciliation;
 }
 
@@ -357,6 +362,7 @@ export function reconcileInPlace(
       validation,
     },
     newSignature,
+    workspace.wrote,
   );
 }
 

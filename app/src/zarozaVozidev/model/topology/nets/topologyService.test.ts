@@ -330,6 +330,34 @@ describe('net reconciliation', () => {
     expect(result.validation.valid).toBe(true);
   });
 
+  it.each([
+    [
+      'a wire without a net',
+      true,
+      doc({ ports: [portRecord('a'), portRecord('b')], wires: [wire('w1', port('a'), port('b'))] }),
+    ],
+    [
+      'a net without its colour',
+      true,
+      doc({
+        ports: [portRecord('a', 'net:1'), portRecord('b', 'net:1')],
+        nets: [net('net:1', { colour: undefined })],
+        wires: [wire('w1', port('a'), port('b'), 'net:1')],
+      }),
+    ],
+    ['a net nothing carries', true, doc({ nets: [net('net:1')] })],
+    ['a document reconciled before', false, mergeCase(net('net:1'), net('net:2')).document],
+  ])('says whether it wrote into the document, for %s', (_label, changes, document) => {
+    const before = JSON.stringify(document);
+    const first = Topology.reconcileInPlace(document, {});
+    expect(JSON.stringify(document) !== before).toBe(changes);
+    expect(first.wroteDocument).toBe(changes);
+    const settled = JSON.stringify(document);
+    const again = Topology.reconcileInPlace(document, {});
+    expect(again.wroteDocument).toBe(false);
+    expect(JSON.stringify(document)).toBe(settled);
+  });
+
   it('breaks the last tie by collation order of the ids', () => {
     const document = doc({
       ports: [portRecord('a', 'net:b'), portRecord('b', 'net:a')],

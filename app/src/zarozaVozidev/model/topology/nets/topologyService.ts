@@ -179,6 +179,11 @@ export interface TopologyReconciliation {
   readonly validation: TopologyValidation;
   /** The topology signature of the reconciled document; not part of the result's data. */
   readonly topologySignature?: string;
+  /**
+   * Whether the run wrote anything into the document (false when every island already had its one net and every
+   * net its settled colours); not part of the result's data.
+   */
+  readonly wroteDocument?: boolean;
 }
 
 /**
