@@ -31,8 +31,8 @@ import { parseProjectText, projectText } from './projectJson.ts';
 export type { PdmSynchronisation } from './embeddedProject.ts';
 export type { PdmIdentity } from './pdmIdentity.ts';
 export type { EmbeddedProjectResult, PersistenceOptions, ValidationLike } from './projectFileTypes.ts';
+
 // Kept only until the undo history imports the byte count from `projectLimits.ts` itself.
-export { utf8ByteLength } from './projectLimits.ts';
 
 type ReconcileOptions = {
   readonly preserveOrphanNets: true;
@@ -328,6 +328,3 @@ export type ZarozaVozidevProjectFileTextApi = ReturnType<typeof createProjectFil
 
 /** The project file text over the application's own model: docks nothing, refuses PDM synchronisation. */
 export const ZarozaVozidevProjectFileText: ZarozaVozidevProjectFileTextApi = createProjectFileText();
-
-/** Kept only until the model's integration test reads project text through `ZarozaVozidevProjectFileText`. */
-export const ZarozaVozidevPersistence: ZarozaVozidevProjectFileTextApi = ZarozaVozidevProjectFileText;
