@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevConductorLength } from '../../harness/conductorLength.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../units/engineeringUnits.ts';
-import { ZarozaVozidevAssignmentCompatibility } from '../assignmentCompatibility.ts';
 import { ZarozaVozidevCavityDesignations } from '../cavityDesignations.ts';
 import { ZarozaVozidevCavityLayouts } from '../cavityLayouts.ts';
+import { ZarozaVozidevAssignmentCompatibility } from '../compatibility/assignmentCompatibility.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../partTypeRegistry.ts';
 import { ZarozaVozidevManufacturingSchema as Schema } from './manufacturingSchema.ts';
 

@@ -15,9 +15,9 @@ import { ZarozaVozidevConductorLength } from '../../harness/conductorLength.ts';
 import { ZarozaVozidevHarnessLayupSchema } from '../../harness/harnessLayupSchema.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../units/engineeringUnits.ts';
 import { ZarozaVozidevAssemblyPlacement } from '../assemblyPlacement.ts';
-import { ZarozaVozidevAssignmentCompatibility } from '../assignmentCompatibility.ts';
 import { ZarozaVozidevCavityDesignations } from '../cavityDesignations.ts';
 import { ZarozaVozidevCavityLayouts } from '../cavityLayouts.ts';
+import { ZarozaVozidevAssignmentCompatibility } from '../compatibility/assignmentCompatibility.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../partTypeRegistry.ts';
 import {
   createDefaultManufacturing,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CodedError } from '../../../common/errors.ts';
+import { CodedError } from '../../../../common/errors.ts';
 import { ZarozaVozidevAssignmentCompatibility as Compat } from './assignmentCompatibility.ts';
 
 const size = (standard: string, value: unknown) => ({ standard, value });
