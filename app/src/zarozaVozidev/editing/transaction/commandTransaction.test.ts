@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { CodedError } from '../../../common/errors.ts';
@@ -867,5 +868,131 @@ describe('chained commits on owned snapshots', () => {
       source = next;
     }
     expect([...seen].sort()).toEqual(['committed', 'refused']);
+  });
+});
+
+describe('shortcuts of the default road against the full road', () => {
+  // Another model object with the same functions: a runner over it takes none of the default road's shortcuts.
+  const fullRunner = Transaction.createRunner({ Model: { ...Model }, TopologyService: Topology });
+  const base = Changes.own(
+    Topology.reconcile(syntheticProject({ wires: 40, nets: 8, connectors: 4 })).document,
+  ) as Doc;
+  Revisions.replacement(base);
+  type Wire = Doc['wires'][number] & Record<string, unknown>;
+  type Edit = (document: Doc, n: number) => void;
+  const wireAt = (document: Doc, n: number) => document.wires[n % document.wires.length] as Wire;
+  const conductorOf = (wire: Wire) => wire.conductor as unknown as Record<string, unknown>;
+  const membersOf = (wire: Wire) => wire as unknown as Record<string, unknown>;
+
+  /** An owned copy of a source, which the full road normalises before it edits. */
+  const ownedCopy = (source: Doc) => {
+    const copy = Changes.own(structuredClone(source)) as Doc;
+    Revisions.replacement(copy);
+    return copy;
+  };
+
+  /** What a commit gives to compare: the document, or the failure that stopped it; and its metrics. */
+  const commit = (run: (metrics: Record<string, unknown>) => { document: unknown }) => {
+    const metrics: Record<string, unknown> = {};
+    try {
+      const { document } = run(metrics);
+      return { document, result: { document: structuredClone(document) }, metrics };
+    } catch (error) {
+      return { document: null, result: { refused: String(error) }, metrics };
+    }
+  };
+
+  /** Runs each edit on the result of the one before through the default road, comparing every step with the full road. */
+  const chain = (
+    edits: readonly (readonly [Edit, number])[],
+    fullSource: (source: Doc) => Doc,
+    seen: (metrics: Record<string, unknown>) => void,
+  ) => {
+    let source = base;
+    edits.forEach(([edit, n], step) => {
+      const command: TransactionCommand = { id: 'test.edit', mutate: (c) => void edit(c.document as Doc, n) };
+      const now = () => Date.UTC(2026, 0, 1) + step;
+      const fast = commit((metrics) => Transaction.execute(source, command, { now, metrics }));
+      const fresh = fullSource(source);
+      const full = commit((metrics) => fullRunner.execute(fresh, command, { now, metrics }));
+      expect(fast.result).toEqual(full.result);
+      expect(fast.metrics.semanticChanged).toBe(full.metrics.semanticChanged);
+      seen(fast.metrics);
+      if (fast.document !== null) source = fast.document as Doc;
+    });
+  };
+
+  it('skips normalising a result whose edited wires and routes are canonical, and only then', () => {
+    const wireEdits: readonly Edit[] = [
+      (d, n) => void (wireAt(d, n).name = `Wire ${n}`),
+      (d, n) => void (wireAt(d, n).routingMode = n % 2 === 0 ? 'diagonal' : 'orthogonal'),
+      (d, n) => void delete membersOf(wireAt(d, n)).routingMode,
+      (d, n) => void (membersOf(wireAt(d, n)).routingMode = 'sideways'),
+      (d, n) => void (membersOf(wireAt(d, n)).extra = n),
+      (d, n) => void (conductorOf(wireAt(d, n)).crossSection = 0.5),
+      (d, n) => void (conductorOf(wireAt(d, n)).colour = '#FF0000'),
+      (d, n) => void (conductorOf(wireAt(d, n)).cableCore = 2),
+      (d, n) => void (wireAt(d, n).from = { ...wireAt(d, n).from, extra: true } as Wire['from']),
+      (d, n) => void (wireAt(d, n).netId = d.nets[n % d.nets.length]!.id),
+      (d, n) => void (d.nets[n % d.nets.length]!.colour = '#00FF00'),
+      (d, n) => void delete (d.nets[n % d.nets.length] as { colour?: string }).colour,
+      (d, n) => {
+        // Off the grid: normalisation would move the node, so the next command on this result must fail.
+        const nodes = Object.values(d.views.schematic.nodes) as { x: number }[];
+        nodes[n % nodes.length]!.x += 1;
+      },
+      (d, n) => {
+        const id = wireAt(d, n).id;
+        const route = d.views.schematic.routes[id];
+        if (route) d.views.schematic.routes[id] = { ...route, points: [{ x: 8 * n + (n % 3), y: 16 }] };
+      },
+      (d, n) => void (d.wires[n % d.wires.length] = { ...wireAt(d, n), name: `Copy ${n}` }),
+    ];
+    let skipped = 0;
+    let normalised = 0;
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.constantFrom(...wireEdits), fc.nat(1000)), { minLength: 1, maxLength: 8 }),
+        (edits) =>
+          chain(edits, ownedCopy, (metrics) => {
+            if (metrics.normaliseCount === 0) skipped += 1;
+            else normalised += 1;
+          }),
+      ),
+      { numRuns: 40 },
+    );
+    expect(skipped).toBeGreaterThan(0);
+    expect(normalised).toBeGreaterThan(0);
+  });
+
+  it('tells a semantic change from the replaced records as a full comparison does', () => {
+    const listEdits: readonly Edit[] = [
+      (d, n) => void (d.wires[n % d.wires.length] = JSON.parse(JSON.stringify(wireAt(d, n)))),
+      (d, n) => void (wireAt(d, n).routingMode = wireAt(d, n).routingMode),
+      (d, n) => void (wireAt(d, n).name = `Wire ${n}`),
+      (d, n) => {
+        const at = n % d.wires.length;
+        const other = (at + 1 + (n % 5)) % d.wires.length;
+        [d.wires[at], d.wires[other]] = [d.wires[other]!, d.wires[at]!];
+      },
+      (d, n) => void (d.wires[n % d.wires.length] = { ...wireAt(d, n + 1) }),
+      (d, n) => void (wireAt(d, n).id = `wire:renamed:${n}`),
+      (d, n) => void (d.nets[n % d.nets.length] = JSON.parse(JSON.stringify(d.nets[n % d.nets.length]))),
+      (d, n) => {
+        const list = d.symbolDefinitions as unknown[];
+        list.push({ id: `symbol:${n}` });
+      },
+    ];
+    const answers = new Set<unknown>();
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.constantFrom(...listEdits), fc.nat(1000)), { minLength: 1, maxLength: 6 }),
+        // A plain source takes the copying road, which fingerprints the semantics before and after.
+        (edits) => chain(edits, structuredClone, (metrics) => answers.add(metrics.semanticChanged)),
+      ),
+      { numRuns: 40 },
+    );
+    expect(answers).toContain(false);
+    expect(answers).toContain(true);
   });
 });

@@ -9,6 +9,7 @@ import {
 } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
+import { editKeepsNormalForm } from '../../model/document/normalisation.ts';
 import { adoptDocumentValidation } from '../../model/document/validation.ts';
 import type { TopologyReconciliation } from '../../model/topology/nets/topologyService.ts';
 import { canonicalRouteChanges, rebindPayload } from './commitOutcome.ts';
@@ -100,6 +101,15 @@ export function touch(
   });
 }
 
+/**
+ * Whether the model's normalisation returns the result as it is, told from the receipt: the source was its own
+ * normal form (the run wrote through a writer on it), so only the changed records can make a difference.
+ */
+function keepsOwnNormalForm(source: unknown, document: object, receipt: ChangeReceipt): boolean {
+  const delta = Changes.read(receipt, source, document);
+  return delta !== null && editKeepsNormalForm(source, document, delta.changes);
+}
+
 export interface Captured {
   readonly document: object;
   readonly receipt: ChangeReceipt;
@@ -130,14 +140,16 @@ export function captureChanges(
     tables.signatures.set(document, finalTopology);
     const rebound = rebindPayload(value, captured.remapped);
     metrics.changedPaths = Changes.read(captured.receipt, source, document)?.changes.length ?? 0;
-    tables.normalForms.set(document, {
-      normalised: canonicalRouteChanges(source, document, captured.receipt, tables.normaliseRoute),
-    });
     // The next command normalises this result, which checks it as a stored source first: the validation just
-    // made answers for it when only the stamp was written since.
-    if (services.model === ZarozaVozidevModel && sameBesideStamp(validated.document, document)) {
-      adoptDocumentValidation(document, validated.validation);
-    }
+    // made answers for it when only the stamp was written since. It skips normalising when the receipt shows the
+    // result is still its own normal form.
+    const checked = services.model === ZarozaVozidevModel && sameBesideStamp(validated.document, document);
+    if (checked) adoptDocumentValidation(document, validated.validation);
+    tables.normalForms.set(document, {
+      normalised:
+        canonicalRouteChanges(source, document, captured.receipt, tables.normaliseRoute) ||
+        (checked && run.writer !== null && keepsOwnNormalForm(source, document, captured.receipt)),
+    });
     return { document, receipt: captured.receipt, value: rebound };
   });
 }

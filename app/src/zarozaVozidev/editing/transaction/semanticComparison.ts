@@ -18,7 +18,33 @@ function presentKeys(record: Record<string, unknown>, skipUpdatedAt: boolean): s
   );
 }
 
+function idOf(record: unknown): unknown {
+  return isContainer(record) ? (record as { id?: unknown }).id : undefined;
+}
+
+/**
+ * `sameRecordList` for lists of one length that hold another record in some slots, each with the id of the
+ * record it replaced: the id order is then that of the list before, so matching by id pairs every record with the
+ * one in its own slot, and when ids repeat the comparison is by position anyway. Only the replaced slots can
+ * differ. Undefined when some slot changed its id, which needs the comparison by id.
+ */
+function sameInReplacedSlots(before: readonly unknown[], after: readonly unknown[]): boolean | undefined {
+  let replaced: number[] | undefined;
+  for (let index = 0; index < after.length; index += 1) {
+    if (before[index] === after[index]) continue;
+    if (idOf(before[index]) !== idOf(after[index])) return undefined;
+    (replaced ??= []).push(index);
+  }
+  if (replaced === undefined) return true;
+  for (const index of replaced) if (!Changes.equal(before[index], after[index])) return false;
+  return true;
+}
+
 function sameRecordList(before: readonly unknown[], after: readonly unknown[]): boolean {
+  if (before.length === after.length) {
+    const answer = sameInReplacedSlots(before, after);
+    if (answer !== undefined) return answer;
+  }
   const byId = new Map<string, unknown>();
   for (const record of after) {
     const id = isContainer(record) ? (record as { id?: unknown }).id : undefined;

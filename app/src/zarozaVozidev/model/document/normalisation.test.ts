@@ -4,7 +4,7 @@ import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevModel } from './index.ts';
-import { normaliseDocument } from './normalisation.ts';
+import { editKeepsNormalForm, normaliseDocument } from './normalisation.ts';
 
 type Json = Record<string, any>;
 
@@ -393,5 +393,54 @@ describe('normalising edited snapshots', () => {
       }),
       { numRuns: 120 },
     );
+  });
+
+  it('says an edit keeps the normal form only when normalisation returns the edited snapshot itself', () => {
+    const start = ZarozaVozidevDocumentChanges.own(
+      syntheticProject({ wires: 12, nets: 3, connectors: 2 }),
+    ) as Json;
+    expect(normaliseDocument(start, { retainEqualSource: true })).toBe(start);
+    const wireEdit = fc.oneof(
+      edit,
+      fc.record({
+        kind: fc.constant('wire' as const),
+        index: fc.nat(20),
+        member: fc.constantFrom('name', 'routingMode', 'extra'),
+        value: fc.constantFrom('Feed', 'diagonal', 'orthogonal', 'straight', 3),
+      }),
+    );
+    let kept = 0;
+    fc.assert(
+      fc.property(fc.array(wireEdit, { minLength: 1, maxLength: 6 }), (edits) => {
+        let current = start;
+        for (const step of edits) {
+          const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
+          const draft = writer.document;
+          const wire = draft.wires[('index' in step ? step.index : 0) % draft.wires.length];
+          if (step.kind === 'wire') wire[step.member] = step.value;
+          else if (step.kind === 'set') {
+            const list = draft[step.list] as Json[];
+            const record = list[step.index % Math.max(1, list.length)];
+            if (record !== undefined) record[step.member] = step.value;
+          } else if (step.kind === 'conductor') wire.conductor[step.member] = step.value;
+          else if (step.kind === 'remove') draft.wires.splice(step.index % draft.wires.length, 1);
+          else if (step.kind === 'node') Object.values<Json>(draft.views.schematic.nodes)[0]!.x = step.x;
+          draft.metadata.updatedAt = `2026-01-0${1 + (edits.indexOf(step) % 9)}T00:00:00.000Z`;
+          const finished = writer.finish();
+          writer.close();
+          const delta = ZarozaVozidevDocumentChanges.read(finished.receipt, current, finished.document);
+          const next = finished.document as Json;
+          if (delta !== null && editKeepsNormalForm(current, next, delta.changes)) {
+            kept += 1;
+            expect(normaliseDocument(next, { retainEqualSource: true })).toBe(next);
+            current = next;
+          } else if (outcome(() => normaliseDocument(next, { retainEqualSource: true })).value !== next)
+            return;
+          else current = next;
+        }
+      }),
+      { numRuns: 120 },
+    );
+    expect(kept).toBeGreaterThan(0);
   });
 });

@@ -8,7 +8,7 @@ import { CodedError } from '../../../common/errors.ts';
 import { jsonValuesEqual } from '../../../common/json.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
-import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
+import { type DocumentChange, ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { listChange } from '../changes/listChange.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
@@ -335,6 +335,19 @@ function giftOf(net: JsonObject): NetGift {
   return gift;
 }
 
+const NO_GIFT: NetGift = [NONE, NONE];
+
+/** A wire copied in canonical form, its conductor taking what its net gives. */
+function giftedWire(element: unknown, colour: unknown, stripe: unknown): JsonObject {
+  const wire = canonicalWire(element);
+  const conductor = copyRecord(wire.conductor);
+  if (colour !== NONE) conductor.colour = colour;
+  if (stripe !== NONE) conductor.stripeColour = stripe;
+  else delete conductor.stripeColour;
+  wire.conductor = conductor;
+  return wire;
+}
+
 /**
  * The canonical wires of the latest sealed source with what each net gave them: the next source takes over the
  * forms of every wire that is the same record on a net that gives the same.
@@ -351,20 +364,13 @@ let latestWires:
 function normaliseWires(source: JsonObject, nets: readonly JsonObject[]): JsonObject[] {
   const gifts = new Map<unknown, NetGift>();
   for (const net of nets) if (!gifts.has(net.id)) gifts.set(net.id, giftOf(net));
-  const nothing = [NONE, NONE] as const;
   const wires = source.wires;
   const normalise = (element: unknown): JsonObject => {
     const netId = asObject(element).netId;
-    const [colour, stripe] = (isSet(netId) ? gifts.get(netId) : undefined) ?? nothing;
-    return keptWires(element, colour, stripe, () => {
-      const wire = canonicalWire(element);
-      const conductor = copyRecord(wire.conductor);
-      if (colour !== NONE) conductor.colour = colour;
-      if (stripe !== NONE) conductor.stripeColour = stripe;
-      else delete conductor.stripeColour;
-      wire.conductor = conductor;
-      return keep(element, wire);
-    }) as JsonObject;
+    const [colour, stripe] = (isSet(netId) ? gifts.get(netId) : undefined) ?? NO_GIFT;
+    return keptWires(element, colour, stripe, () =>
+      keep(element, giftedWire(element, colour, stripe)),
+    ) as JsonObject;
   };
   const latest = sealedSource ? latestWires : undefined;
   const before = latest?.wires.deref();
@@ -744,4 +750,94 @@ export function normaliseDocumentReading(
   // caller gets a document of its own to change, so those are copied now, unless it only reads the result.
   const detached = readOnly && owned && reading.shared !== true ? clone(result) : result;
   return detached as unknown as ZarozaVozidevDocument;
+}
+
+/** What other records read of a wire while normalising: nets count its colours, cables read its core and stripe. */
+function sharedWireFields(wire: unknown): unknown[] {
+  const record = asObject(wire);
+  const conductor = asObject(record.conductor);
+  return [
+    record.id,
+    record.netId,
+    conductor.colour,
+    conductor.stripeColour,
+    conductor.cableCore,
+    conductor.cableStripe,
+  ];
+}
+
+/** The gift of the first net of the id, as normalisation hands the nets' gifts to their wires. */
+function giftFor(document: unknown, netId: unknown): NetGift {
+  if (!isSet(netId)) return NO_GIFT;
+  for (const net of asList(asObject(document).nets)) {
+    const record = asObject(net);
+    if (record.id === netId) return giftOf(record);
+  }
+  return NO_GIFT;
+}
+
+/**
+ * Whether the wire in slot `index` of `after` is in canonical form and leaves every other record's canonical form
+ * as it was in `before`: what other records read of it is the wire's of the same slot before.
+ */
+function wireKeepsNormalForm(before: unknown, after: unknown, index: number): boolean {
+  const was = asList(asObject(before).wires)[index];
+  const wire = asList(asObject(after).wires)[index];
+  const shared = sharedWireFields(wire);
+  const sharedBefore = sharedWireFields(was);
+  for (let field = 0; field < shared.length; field += 1) {
+    if (!jsonValuesEqual(shared[field], sharedBefore[field])) return false;
+  }
+  const [colour, stripe] = giftFor(after, asObject(wire).netId);
+  return jsonValuesEqual(wire, giftedWire(wire, colour, stripe));
+}
+
+function routeKeepsNormalForm(route: unknown, wireId: string): boolean {
+  try {
+    return jsonValuesEqual(route, normaliseSchematicRoute(route, wireId));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether normalisation returns the owned snapshot `after` as it is (with `retainEqualSource`), told from the
+ * `changes` that an edit made to `before`, a snapshot it returns as it is. Recognised are edits of the stamp, of
+ * schematic routes, and of members of wires whose canonical form reads nothing that changed; the migration of
+ * `after` must be the snapshot itself. The source check is not made: the caller answers for it. False says nothing
+ * either way.
+ */
+export function editKeepsNormalForm(
+  before: unknown,
+  after: unknown,
+  changes: readonly DocumentChange[],
+): boolean {
+  if (!ZarozaVozidevDocumentChanges.isJsonSnapshot(after)) return false;
+  if (numericReading(asObject(after).schemaVersion) !== SCHEMA_VERSION) return false;
+  const routes = asObject(asObject(asObject(after).views).schematic).routes;
+  const wires = new Set<number>();
+  for (const change of changes) {
+    const path = change.path;
+    if (path.length === 2 && path[0] === 'metadata' && path[1] === 'updatedAt') continue;
+    if (path.length >= 4 && path[0] === 'views' && path[1] === 'schematic' && path[2] === 'routes') {
+      const wireId = path[3]!;
+      if (!isPlainObject(routes) || !Object.hasOwn(routes, wireId)) continue;
+      if (!routeKeepsNormalForm(routes[wireId], wireId)) return false;
+      continue;
+    }
+    if (path.length < 2 || path[0] !== 'wires' || (path.length === 2 && change.kind !== 'set')) return false;
+    const index = Number(path[1]);
+    if (!Number.isInteger(index) || String(index) !== path[1]) return false;
+    wires.add(index);
+  }
+  if (wires.size > 0) {
+    const listBefore = asObject(before).wires;
+    const listAfter = asObject(after).wires;
+    if (!Array.isArray(listBefore) || !Array.isArray(listAfter)) return false;
+    if (listBefore.length !== listAfter.length) return false;
+    for (const index of wires) {
+      if (index >= listAfter.length || !wireKeepsNormalForm(before, after, index)) return false;
+    }
+  }
+  return ZarozaVozidevSchemaMigrations.cloneCurrentDocumentSource(after, { readOnly: true }) === after;
 }
