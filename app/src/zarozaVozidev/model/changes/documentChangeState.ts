@@ -1,0 +1,39 @@
+/**
+ * The identity registries shared by every part of the document changes module. They are weak, so they never keep a
+ * snapshot, receipt or draft alive; there is exactly one instance, created here, because a container sealed by one
+ * part must be recognised as sealed by every other.
+ */
+import type { ChangeDelta, DocumentWriter } from './documentChanges.ts';
+
+/** What a receipt links: its source and target snapshots (held weakly) and the delta between them. */
+export interface ReceiptEntry {
+  readonly source: WeakRef<object>;
+  readonly target: WeakRef<object>;
+  readonly delta: ChangeDelta;
+}
+
+export interface DocumentChangeState {
+  /** Frozen containers built here; a sealed container is immutable and is shared, never copied. */
+  readonly sealed: WeakSet<object>;
+  /** Sealed containers whose whole subtree is JSON (finite numbers other than -0, no foreign objects). */
+  readonly jsonPure: WeakSet<object>;
+  /** Sealed roots handed out as owned snapshots. */
+  readonly ownedRoots: WeakSet<object>;
+  /** Each receipt token's entry. */
+  readonly receipts: WeakMap<object, ReceiptEntry>;
+  /** Each writer's root draft handle, to the writer that opened it. */
+  readonly rootWriters: WeakMap<object, DocumentWriter<object>>;
+}
+
+export function createDocumentChangeState(): DocumentChangeState {
+  return Object.freeze({
+    sealed: new WeakSet<object>(),
+    jsonPure: new WeakSet<object>(),
+    ownedRoots: new WeakSet<object>(),
+    receipts: new WeakMap<object, ReceiptEntry>(),
+    rootWriters: new WeakMap<object, DocumentWriter<object>>(),
+  });
+}
+
+/** The one state every part of the module reads and writes. */
+export const documentChangeState: DocumentChangeState = createDocumentChangeState();
