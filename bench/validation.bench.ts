@@ -92,6 +92,23 @@ const reroutedAgain = changedSnapshots((draft, n) => {
 const removed = changedSnapshots((draft, n) => {
   draft.wires.splice(300 + n, 1);
 });
+// A second open document, edited in turn with the first as a user switching between two windows would.
+const other = Changes.own(structuredClone(plain)) as Project;
+Revisions.committed(other);
+validateDocument(other);
+const alternating = changedSnapshots((draft, n) => {
+  draft.wires[500 + n]!.routingMode = 'diagonal';
+}).flatMap((document, n) => {
+  const writer = Changes.writer(other);
+  try {
+    (writer.document as Project).wires[600 + n]!.routingMode = 'diagonal';
+    const { document: edited } = writer.finish();
+    Revisions.committed(edited, { sourceDocument: other });
+    return [document, edited as Project];
+  } finally {
+    writer.close();
+  }
+});
 const given = { topologyValidation: { valid: true, errors: [], warnings: [] } };
 // A commit normalises its source, the installed snapshot, which was validated when it was committed.
 const committed = changedSnapshots((draft, n) => {
@@ -107,6 +124,7 @@ describe(`validation of ${WIRES} wires`, () => {
   bench('owned snapshot after renaming one net', cycling(renamed), TIMING);
   bench('one wire changed, topology findings given by the caller', cycling(reroutedAgain, given), TIMING);
   bench('owned snapshot after removing one wire', cycling(removed), TIMING);
+  bench('owned snapshots of two documents in turn, one wire changed in each', cycling(alternating), TIMING);
 });
 
 describe(`normalisation of ${WIRES} wires`, () => {

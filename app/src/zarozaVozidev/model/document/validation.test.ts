@@ -4,7 +4,7 @@ import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { GRAPH_COLLECTIONS } from './constants.ts';
 import { ZarozaVozidevModel } from './index.ts';
-import { validateCurrentDocumentSource, validateDocument } from './validation.ts';
+import { createValidationCaches, validateCurrentDocumentSource, validateDocument } from './validation.ts';
 
 type Json = Record<string, any>;
 
@@ -674,6 +674,25 @@ describe('validation of edited snapshots', () => {
     fc.record({ kind: fc.constant('revisit' as const), back: fc.nat(4) }),
   );
 
+  type Edit = typeof edit extends fc.Arbitrary<infer T> ? T : never;
+
+  /** The snapshot a step leads to from the end of `history`: an earlier one revisited, or an edit of the last. */
+  function advance(history: Json[], step: Edit): Json {
+    let current = history[history.length - 1] as Json;
+    if (step.kind === 'revisit') return history[Math.max(0, history.length - 1 - step.back)] as Json;
+    const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
+    const list = writer.document[step.list] as Json[];
+    const at = list.length === 0 ? 0 : step.index % list.length;
+    if (step.kind === 'set' && list[at] !== undefined) list[at][step.member] = step.value;
+    else if (step.kind === 'remove') list.splice(at, 1);
+    else if (step.kind === 'copy' && list.length > 0)
+      list.splice(at, 0, JSON.parse(JSON.stringify(list[step.from % list.length])));
+    current = writer.finish().document as Json;
+    writer.close();
+    history.push(current);
+    return current;
+  }
+
   it('notices a pin that a wire stops or starts touching after an edit', () => {
     const start = syntheticProject({ wires: 4, nets: 2, connectors: 2, routes: false }) as Json;
     start.connectors[0].interfaceRole = 'device-header';
@@ -701,21 +720,30 @@ describe('validation of edited snapshots', () => {
         const history = [ZarozaVozidevDocumentChanges.own(structuredClone(start)) as Json];
         validateDocument(history[0] as Json);
         for (const step of edits) {
-          let current = history[history.length - 1] as Json;
-          if (step.kind === 'revisit') current = history[Math.max(0, history.length - 1 - step.back)] as Json;
-          else {
-            const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
-            const list = writer.document[step.list] as Json[];
-            const at = list.length === 0 ? 0 : step.index % list.length;
-            if (step.kind === 'set' && list[at] !== undefined) list[at][step.member] = step.value;
-            else if (step.kind === 'remove') list.splice(at, 1);
-            else if (step.kind === 'copy' && list.length > 0)
-              list.splice(at, 0, JSON.parse(JSON.stringify(list[step.from % list.length])));
-            current = writer.finish().document as Json;
-            writer.close();
-            history.push(current);
-          }
+          const current = advance(history, step);
           expect(validateDocument(current)).toEqual(validateDocument(structuredClone(current)));
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('finds for edits alternating between two open documents what a plain copy of each gives', () => {
+    const starts = [
+      syntheticProject({ wires: 16, nets: 4, connectors: 4, routes: false }) as Json,
+      syntheticProject({ wires: 12, nets: 3, connectors: 3, routes: false }) as Json,
+    ];
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.nat(1), edit), { minLength: 1, maxLength: 10 }), (steps) => {
+        // Clean caches for each run, so that what one run kept cannot stand in for what the next one must find.
+        const options = { caches: createValidationCaches() };
+        const histories = starts.map((start) => [
+          ZarozaVozidevDocumentChanges.own(structuredClone(start)) as Json,
+        ]);
+        for (const history of histories) validateDocument(history[0] as Json, options);
+        for (const [which, step] of steps) {
+          const current = advance(histories[which] as Json[], step);
+          expect(validateDocument(current, options)).toEqual(validateDocument(structuredClone(current)));
         }
       }),
       { numRuns: 200 },

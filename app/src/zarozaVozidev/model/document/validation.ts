@@ -9,7 +9,7 @@ import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { ValidationResult } from '../../../common/validationResult.ts';
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
-import { listChange } from '../changes/listChange.ts';
+import { type ListChange, listChange } from '../changes/listChange.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
@@ -27,8 +27,21 @@ import {
 } from './constants.ts';
 import { ZarozaVozidevSchemaMigrations } from './migrations.ts';
 import { asList, asObject, isSet, isStableId, numericReading, textForm, trimText } from './reading.ts';
-import { checkRecords } from './recordChecks/recordChecks.ts';
-import { buildRecordTables, type RecordTables, runOnce, type StepMemo } from './recordChecks/recordTables.ts';
+import { PositionalFindings } from './recordChecks/positionalFindings.ts';
+import { RecentStates } from './recordChecks/recentStates.ts';
+import {
+  checkRecords,
+  createRecordCheckCaches,
+  type RecordCheckCaches,
+} from './recordChecks/recordChecks.ts';
+import {
+  buildRecordTables,
+  createRecordTableCaches,
+  type RecordTableCaches,
+  type RecordTables,
+  runOnce,
+  type StepMemo,
+} from './recordChecks/recordTables.ts';
 import {
   CONDUCTOR_GROUP_ORIENTATIONS,
   DIAGONAL_NODE_ROTATIONS,
@@ -49,6 +62,8 @@ export interface ValidateDocumentOptions {
     readonly errors: readonly string[];
     readonly warnings: readonly string[];
   } | null;
+  /** The caches to validate an owned snapshot with; the module's own unless a caller (a test) brings a clean set. */
+  readonly caches?: ValidationCaches;
 }
 
 export const READABLE_SCHEMA_VERSIONS: readonly number[] = Object.freeze([18, 17, 16, 15, 14, 13, 12]);
@@ -121,14 +136,66 @@ function memoNode(): MemoNode {
   return { byObject: new WeakMap(), byValue: new Map(), done: false, value: undefined };
 }
 
-const memoRoots = new Map<string, MemoNode>();
+/**
+ * Everything validation keeps between validations of owned snapshots, one entry per concern. Every entry is held
+ * by the identity of the sealed containers it was found for and goes when they do; what is derived from an earlier
+ * snapshot is kept for a few documents at once, so that commits on several open documents keep each one's share.
+ */
+export interface ValidationCaches {
+  /** The step cache: what each step found, by the identity of its inputs. */
+  readonly memo: StepMemo;
+  /** The id counts of the latest sealed documents checked for repeats. */
+  readonly ids: RecentStates<IdCounts>;
+  /** What the physical-data check found for each sealed record, by collection. */
+  readonly physical: Map<string, WeakMap<object, readonly string[]>>;
+  /** What the steps that look at one list element at a time found in the latest sealed lists, by step. */
+  readonly positional: Map<string, PositionalFindings>;
+  /** What was found for each sealed route. */
+  readonly routes: WeakMap<object, RouteFindings>;
+  /** The findings of each sealed route map, in its order. */
+  readonly routeMaps: WeakMap<object, RouteMapFindings>;
+  /** The tables of the latest sealed record lists. */
+  readonly tables: RecordTableCaches;
+  readonly records: RecordCheckCaches;
+  /** The result of the source check of each owned snapshot. */
+  readonly sources: WeakMap<object, Findings>;
+}
+
+/** A clean set of validation caches; validation uses one made here unless given another. */
+export function createValidationCaches(): ValidationCaches {
+  return {
+    memo: sealedStepMemo(),
+    ids: new RecentStates(),
+    physical: new Map(),
+    positional: new Map(),
+    routes: new WeakMap(),
+    routeMaps: new WeakMap(),
+    tables: createRecordTableCaches(),
+    records: createRecordCheckCaches(),
+    sources: new WeakMap(),
+  };
+}
+
+/** The module's own caches, which every validation of an owned snapshot uses unless given others. */
+const DEFAULT_CACHES = createValidationCaches();
 
 /**
- * The step cache shared by every validation of an owned snapshot. Sealed containers are shared between snapshots
- * and never change, so a step whose inputs are the same containers finds the same problems; the entries are held
- * by the identity of those containers and go when they do.
+ * A step cache for validations of owned snapshots. Sealed containers are shared between snapshots and never
+ * change, so a step whose inputs are the same containers finds the same problems; the entries are held by the
+ * identity of those containers and go when they do.
  */
-const sealedMemo: StepMemo = <T>(step: string, inputs: readonly unknown[], compute: () => T): T => {
+function sealedStepMemo(): StepMemo {
+  const memoRoots = new Map<string, MemoNode>();
+  return <T>(step: string, inputs: readonly unknown[], compute: () => T): T =>
+    sealedStep(memoRoots, step, inputs, compute);
+}
+
+function sealedStep<T>(
+  memoRoots: Map<string, MemoNode>,
+  step: string,
+  inputs: readonly unknown[],
+  compute: () => T,
+): T {
   let node: MemoNode | undefined = memoRoots.get(step);
   if (node === undefined) {
     node = memoNode();
@@ -149,7 +216,17 @@ const sealedMemo: StepMemo = <T>(step: string, inputs: readonly unknown[], compu
     node.done = true;
   }
   return node.value as T;
-};
+}
+
+/** The positional findings a step keeps over sealed lists, made when first asked for. */
+function positionalFindings(caches: ValidationCaches, step: string, positional: boolean): PositionalFindings {
+  let kept = caches.positional.get(step);
+  if (kept === undefined) {
+    kept = new PositionalFindings(positional);
+    caches.positional.set(step, kept);
+  }
+  return kept;
+}
 
 function deepFreezeFindings<T>(value: T): T {
   if (isPlainObject(value) && Array.isArray(value.errors)) {
@@ -166,6 +243,8 @@ interface Run {
   readonly errors: string[];
   readonly warnings: string[];
   readonly memo: StepMemo;
+  /** Set when the document is an owned snapshot: the caches its sealed parts are checked through. */
+  readonly caches: ValidationCaches | null;
 }
 
 interface Findings {
@@ -275,6 +354,16 @@ function checkListsAndIds(run: Run): void {
         errors.push(`${label} collection must be an array.`);
         return;
       }
+      if (run.caches !== null) {
+        // Holes are skipped, as the walk below skips them.
+        const found = positionalFindings(run.caches, `${name} ids`, true).of(list, (element, index) =>
+          index in list && (!isSet(element) || !isStableId(asObject(element).id))
+            ? [`${label} at index ${index} requires a non-empty stable ID.`]
+            : [],
+        );
+        for (const error of found) errors.push(error);
+        return;
+      }
       list.forEach((element, index) => {
         if (!isSet(element) || !isStableId(asObject(element).id)) {
           errors.push(`${label} at index ${index} requires a non-empty stable ID.`);
@@ -319,41 +408,79 @@ function countedId(id: unknown): id is string {
   return typeof id === 'string' && id !== '';
 }
 
+type Held = WeakRef<object> | { readonly value: unknown };
+
 /**
- * The count of every id over all sources for the latest sealed document checked, with the number of ids counted
- * more than once. The next document is counted from it by the parts of its sources that differ, so an edit costs
- * what it changed. The sources themselves are not kept alive.
+ * The count of every id over all sources for one sealed document checked, with the number of ids counted more
+ * than once. The next document is counted from the closest of these by the parts of its sources that differ, so
+ * an edit costs what it changed. The sources themselves are not kept alive.
  */
-let latestIds:
-  | {
-      readonly inputs: readonly (WeakRef<object> | { readonly value: unknown })[];
-      /** The gathered ids of each source that is not a record list. */
-      readonly gathered: readonly (readonly unknown[] | null)[];
-      readonly counts: Map<string, number>;
-      repeats: number;
-    }
-  | undefined;
+interface IdCounts {
+  readonly inputs: readonly Held[];
+  /** The gathered ids of each source that is not a record list. */
+  readonly gathered: readonly (readonly unknown[] | null)[];
+  readonly counts: Map<string, number>;
+  repeats: number;
+}
 
 const LIST_SOURCES = COLLECTIONS.length + 1;
 
-function heldInput(value: unknown): WeakRef<object> | { readonly value: unknown } {
+function heldInput(value: unknown): Held {
   return typeof value === 'object' && value !== null ? new WeakRef(value) : { value };
 }
 
-function inputOf(held: WeakRef<object> | { readonly value: unknown }): unknown {
+function inputOf(held: Held): unknown {
   return held instanceof WeakRef ? (held.deref() ?? MISSING) : held.value;
 }
 
 const MISSING = Symbol('missing');
 
+/** What differs between the sources of a kept count and those of the document: the replaced part of each list. */
+interface SourceDistance {
+  readonly previous: readonly unknown[];
+  readonly changes: readonly (ListChange | null)[];
+  readonly size: number;
+}
+
+function sourceDistance(kept: IdCounts, sources: readonly IdSource[]): SourceDistance | null {
+  if (kept.inputs.length !== sources.length) return null;
+  const previous = kept.inputs.map(inputOf);
+  const changes: (ListChange | null)[] = [];
+  let size = 0;
+  // Counts that share no container with the document are another document's, left for that one to derive from.
+  let shared = false;
+  for (let index = 0; index < sources.length; index += 1) {
+    const before = previous[index];
+    const now = sources[index]!.input;
+    if (before === MISSING) return null;
+    if (before === now) {
+      if (typeof now === 'object' && now !== null) shared = true;
+      changes.push(null);
+      continue;
+    }
+    if (index >= LIST_SOURCES) {
+      changes.push(null);
+      size += (kept.gathered[index]?.length ?? 0) + 1;
+      continue;
+    }
+    if (!Array.isArray(before) || !Array.isArray(now)) return null;
+    const change = listChange(before, now);
+    if (change.start > 0 || change.beforeEnd < before.length) shared = true;
+    changes.push(change);
+    size += change.beforeEnd - change.start + (change.afterEnd - change.start) + 1;
+  }
+  return shared ? { previous, changes, size } : null;
+}
+
 /**
- * Whether no id repeats, for a sealed document, counted from the latest document checked by what differs in each
+ * Whether no id repeats, for a sealed document, counted from the closest document checked by what differs in each
  * source: the replaced part of a record list, or all ids of another source. A document with a repeat is then
  * walked in full, so that its messages come in the order the ids are met.
  */
-function noSharedIds(sources: readonly IdSource[]): boolean {
-  const latest = latestIds;
-  const previous = latest?.inputs.map(inputOf);
+function noSharedIds(recent: RecentStates<IdCounts>, sources: readonly IdSource[]): boolean {
+  const closest = recent.closest((kept) => sourceDistance(kept, sources));
+  const latest = closest?.state;
+  const previous = closest?.distance.previous;
   const gathered = sources.map((source, index) =>
     index < LIST_SOURCES
       ? null
@@ -361,18 +488,8 @@ function noSharedIds(sources: readonly IdSource[]): boolean {
         ? (latest.gathered[index] ?? null)
         : [...source.ids()],
   );
-  const derivable =
-    latest !== undefined &&
-    previous !== undefined &&
-    previous.length === sources.length &&
-    sources.every((source, index) => {
-      const before = previous[index];
-      if (before === MISSING) return false;
-      if (before === source.input || index >= LIST_SOURCES) return true;
-      return Array.isArray(before) && Array.isArray(source.input);
-    });
   let state: { counts: Map<string, number>; repeats: number };
-  if (derivable && latest !== undefined && previous !== undefined) {
+  if (closest !== undefined && latest !== undefined && previous !== undefined) {
     state = latest;
     const adjust = (id: unknown, by: number) => {
       if (!countedId(id)) return;
@@ -385,10 +502,10 @@ function noSharedIds(sources: readonly IdSource[]): boolean {
     sources.forEach((source, index) => {
       const before = previous[index];
       if (before === source.input) return;
-      if (index < LIST_SOURCES) {
+      const change = closest.distance.changes[index];
+      if (change !== null && change !== undefined) {
         const old = before as readonly unknown[];
         const now = source.input as readonly unknown[];
-        const change = listChange(old, now);
         for (let at = change.start; at < change.beforeEnd; at += 1) adjust(asObject(old[at]).id, -1);
         for (let at = change.start; at < change.afterEnd; at += 1) adjust(asObject(now[at]).id, 1);
         return;
@@ -407,18 +524,21 @@ function noSharedIds(sources: readonly IdSource[]): boolean {
       }
     });
   }
-  latestIds = {
-    inputs: sources.map((source) => heldInput(source.input)),
-    gathered,
-    counts: state.counts,
-    repeats: state.repeats,
-  };
+  recent.keep(
+    {
+      inputs: sources.map((source) => heldInput(source.input)),
+      gathered,
+      counts: state.counts,
+      repeats: state.repeats,
+    },
+    latest,
+  );
   return state.repeats === 0;
 }
 
 function checkDuplicateIds(run: Run): void {
   const sources = idSources(run);
-  if (run.memo !== runOnce && noSharedIds(sources)) return;
+  if (run.caches !== null && noSharedIds(run.caches.ids, sources)) return;
   const seen = new Set<string>();
   for (const source of sources) {
     for (const id of source.ids()) {
@@ -429,13 +549,11 @@ function checkDuplicateIds(run: Run): void {
   }
 }
 
-const physicalFindings = new Map<string, WeakMap<object, readonly string[]>>();
-
-function physicalFindingsOf(name: string): WeakMap<object, readonly string[]> {
-  let kept = physicalFindings.get(name);
+function physicalFindingsOf(caches: ValidationCaches, name: string): WeakMap<object, readonly string[]> {
+  let kept = caches.physical.get(name);
   if (kept === undefined) {
     kept = new WeakMap();
-    physicalFindings.set(name, kept);
+    caches.physical.set(name, kept);
   }
   return kept;
 }
@@ -447,7 +565,28 @@ function checkPhysicalData(run: Run): void {
   const each = (name: string, check: (errors: string[], record: JsonObject, id: string) => void) => {
     step(run, `${name} physical data`, [root[name]], (errors) => {
       // Sealed records keep what was found for them, so an edit of one record checks that record alone.
-      const kept = run.memo === runOnce ? undefined : physicalFindingsOf(name);
+      const kept = run.caches === null ? undefined : physicalFindingsOf(run.caches, name);
+      const list = root[name];
+      if (run.caches !== null && kept !== undefined && Array.isArray(list)) {
+        const found = positionalFindings(run.caches, `${name} physical data`, false).of(list, (element) => {
+          if (!isSet(element)) return [];
+          if (!isPlainObject(element)) {
+            const own: string[] = [];
+            check(own, asObject(element), idOf(asObject(element)));
+            return own;
+          }
+          let known = kept.get(element);
+          if (known === undefined) {
+            const own: string[] = [];
+            check(own, element, idOf(element));
+            known = Object.freeze(own);
+            kept.set(element, known);
+          }
+          return known;
+        });
+        for (const error of found) errors.push(error);
+        return;
+      }
       for (const element of asList(root[name])) {
         if (!isSet(element)) continue;
         if (kept === undefined || !isPlainObject(element)) {
@@ -621,7 +760,6 @@ interface RouteFindings {
  * A route of an owned snapshot is sealed and never changes, and what is wrong with it depends only on its key, the
  * grid and whether its wire exists: an edit of the wire list finds every other route's problems by identity.
  */
-const sealedRouteFindings = new WeakMap<object, RouteFindings>();
 
 /** The keys, routes and findings of a sealed route map, in its order, as last validated. */
 interface RouteMapFindings {
@@ -631,13 +769,12 @@ interface RouteMapFindings {
 }
 
 /* A sealed route map is walked once; later snapshots that share it ask only whether each route's wire exists. */
-const sealedRouteMaps = new WeakMap<object, RouteMapFindings>();
 
 function checkRoutes(run: Run, tables: RecordTables, grid: number): void {
   const routes = run.schematic.routes;
   const kept =
-    run.memo === sealedMemo && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
-      ? sealedRouteMaps.get(routes)
+    run.caches !== null && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
+      ? run.caches.routeMaps.get(routes)
       : undefined;
   if (kept === undefined) {
     checkRouteMap(run, tables, grid);
@@ -662,7 +799,8 @@ function routeFindings(tables: RecordTables, grid: number, key: string, value: u
 }
 
 function checkRouteMap(run: Run, tables: RecordTables, grid: number): void {
-  const sealed = run.memo === sealedMemo;
+  const caches = run.caches;
+  const sealed = caches !== null;
   const routes = run.schematic.routes;
   const wholeMap =
     sealed && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
@@ -673,16 +811,16 @@ function checkRouteMap(run: Run, tables: RecordTables, grid: number): void {
     // A route that may still change cannot be answered for later by identity.
     if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) whole = null;
     let findings: RouteFindings;
-    if (!sealed || typeof value !== 'object' || value === null || !Object.isFrozen(value)) {
+    if (caches === null || typeof value !== 'object' || value === null || !Object.isFrozen(value)) {
       findings = routeFindings(tables, grid, key, value);
     } else {
       const wired = tables.wires.ids.has(key);
-      const known = sealedRouteFindings.get(value);
+      const known = caches.routes.get(value);
       findings =
         known !== undefined && known.key === key && known.grid === grid && known.wired === wired
           ? known
           : routeFindings(tables, grid, key, value);
-      sealedRouteFindings.set(value, findings);
+      caches.routes.set(value, findings);
     }
     for (const error of findings.errors) run.errors.push(error);
     if (whole !== null) {
@@ -691,7 +829,7 @@ function checkRouteMap(run: Run, tables: RecordTables, grid: number): void {
       whole.found.push(findings);
     }
   }
-  if (whole !== null) sealedRouteMaps.set(routes as object, whole);
+  if (whole !== null) caches?.routeMaps.set(routes as object, whole);
 }
 
 function checkRoute(errors: string[], tables: RecordTables, grid: number, key: string, value: unknown): void {
@@ -752,10 +890,18 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
   if (!isPlainObject(document) && !Array.isArray(document))
     return result(['Document must be an object.'], []);
   const root = asObject(document);
-  const memo = ZarozaVozidevDocumentChanges.isOwned(document) ? sealedMemo : runOnce;
+  const caches = ZarozaVozidevDocumentChanges.isOwned(document) ? (options?.caches ?? DEFAULT_CACHES) : null;
+  const memo = caches === null ? runOnce : caches.memo;
   const schematic = asObject(asObject(root.views).schematic);
-  const run: Run = { root, schematic, errors: [], warnings: [], memo };
-  const sub = (errors: string[], warnings: string[]): Run => ({ root, schematic, errors, warnings, memo });
+  const run: Run = { root, schematic, errors: [], warnings: [], memo, caches };
+  const sub = (errors: string[], warnings: string[]): Run => ({
+    root,
+    schematic,
+    errors,
+    warnings,
+    memo,
+    caches,
+  });
   checkRoot(run);
   step(run, 'settings', [root.settings], (errors, warnings) => {
     section(sub(errors, warnings), () => ZarozaVozidevManufacturingSchema.validateSettings(root.settings));
@@ -777,7 +923,7 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
     run.errors.push('Schematic routing drawMode must be orthogonal or diagonal.');
   }
   step(run, 'zones', [schematic.zones, grid], (errors, warnings) => checkZones(sub(errors, warnings), grid));
-  const tables = buildRecordTables(root, memo);
+  const tables = buildRecordTables(root, memo, caches?.tables);
   step(run, 'nodes', [schematic.nodes, root.components, grid], (errors, warnings) =>
     checkNodes(sub(errors, warnings), tables, grid),
   );
@@ -790,7 +936,7 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
     [schematic.conductorGroups, root.conductorGroups, grid],
     (errors, warnings) => checkConductorGroupMarkers(sub(errors, warnings), tables, grid),
   );
-  checkRecords(root, run.errors, run.warnings, tables, memo);
+  checkRecords(root, run.errors, run.warnings, tables, memo, caches?.records);
   step(run, 'routes', [schematic.routes, root.wires, grid], (errors, warnings) =>
     checkRoutes(sub(errors, warnings), tables, grid),
   );
@@ -809,11 +955,6 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
 
 // Validation of stored documents ----------------------------------------------------------------------------------
 
-const sourceResults = new WeakMap<
-  object,
-  { readonly errors: readonly string[]; readonly warnings: readonly string[] }
->();
-
 /** What the check of a stored document found, with the migrated form the check ran on when it made one. */
 export interface SourceCheck {
   readonly validation: ValidationResult;
@@ -831,7 +972,7 @@ export interface SourceCheck {
 export function checkCurrentDocumentSource(document: unknown): SourceCheck {
   const owned = ZarozaVozidevDocumentChanges.isOwned(document);
   if (owned) {
-    const cached = sourceResults.get(document as object);
+    const cached = DEFAULT_CACHES.sources.get(document as object);
     if (cached !== undefined) return { validation: result(cached.errors, cached.warnings) };
   }
   const version =
@@ -847,7 +988,7 @@ export function checkCurrentDocumentSource(document: unknown): SourceCheck {
     return { validation: result([error instanceof Error ? error.message : textForm(error)], []) };
   }
   const validation = validateDocument(migrated);
-  if (owned) sourceResults.set(document as object, result(validation.errors, validation.warnings));
+  if (owned) DEFAULT_CACHES.sources.set(document as object, result(validation.errors, validation.warnings));
   return { validation, migrated };
 }
 
@@ -866,7 +1007,8 @@ export function validateCurrentDocumentSource(document: unknown): ValidationResu
  * says whether the result was taken.
  */
 export function adoptDocumentValidation(document: unknown, validation: ValidationResult): boolean {
-  if (!ZarozaVozidevDocumentChanges.isOwned(document) || sourceResults.has(document as object)) return false;
+  if (!ZarozaVozidevDocumentChanges.isOwned(document) || DEFAULT_CACHES.sources.has(document as object))
+    return false;
   if (numericReading(asObject(document).schemaVersion) !== SCHEMA_VERSION) return false;
   let migrated: unknown;
   try {
@@ -875,6 +1017,6 @@ export function adoptDocumentValidation(document: unknown, validation: Validatio
     return false;
   }
   if (migrated !== document) return false;
-  sourceResults.set(document as object, result(validation.errors, validation.warnings));
+  DEFAULT_CACHES.sources.set(document as object, result(validation.errors, validation.warnings));
   return true;
 }

@@ -6,6 +6,7 @@
 
 import { listChange } from '../../changes/listChange.ts';
 import { asObject } from '../reading.ts';
+import { listDistance, RecentStates } from './recentStates.ts';
 
 /** One input of a per-record check, and how to tell which keys differ between two of its values. */
 export interface ListDependency {
@@ -60,16 +61,22 @@ export interface FindingsDelta<T> {
   readonly added: readonly T[];
 }
 
+/** The findings of one sealed list, with the inputs they were judged against. */
+interface Judged<T> {
+  readonly list: WeakRef<object>;
+  readonly inputs: readonly Held[];
+  readonly results: readonly T[];
+}
+
 /**
  * The findings of every record of a sealed list, worked out again only for the records an edit touched. It keeps the
- * latest list it judged (without keeping it alive) with the findings of each element and the inputs they were
- * judged against; for the next list it reuses the findings of every element that is the same record, unless the
- * record reads a key that differs in one of the inputs. Findings depend on the record and those keys alone.
+ * latest lists it judged, one for each of a few documents (without keeping them alive), with the findings of each
+ * element and the inputs they were judged against; for the next list it starts from the closest of them and reuses
+ * the findings of every element that is the same record, unless the record reads a key that differs in one of the
+ * inputs. Findings depend on the record and those keys alone.
  */
 export class IncrementalFindings<T> {
-  private latest:
-    | { readonly list: WeakRef<object>; readonly inputs: readonly Held[]; readonly results: readonly T[] }
-    | undefined;
+  private readonly recent = new RecentStates<Judged<T>>();
 
   /**
    * How the latest findings came from the ones before, when they were derived: the findings that left and those that
@@ -90,18 +97,22 @@ export class IncrementalFindings<T> {
   ): readonly T[] {
     this.lastDelta = null;
     if (sealed !== true) return everyElement(list, compute);
-    const results = this.reuse(list, inputs, compute) ?? everyElement(list, compute);
-    this.latest = { list: new WeakRef(list), inputs: inputs.map((input) => hold(input.value)), results };
+    const closest = this.recent.closest((judged) => listDistance(judged.list, list))?.state;
+    const results = (closest && this.reuse(closest, list, inputs, compute)) ?? everyElement(list, compute);
+    this.recent.keep(
+      { list: new WeakRef(list), inputs: inputs.map((input) => hold(input.value)), results },
+      closest,
+    );
     return results;
   }
 
   private reuse(
+    latest: Judged<T>,
     list: readonly unknown[],
     inputs: readonly ListDependency[],
     compute: (element: unknown) => T,
   ): T[] | null {
-    const latest = this.latest;
-    if (latest === undefined || latest.inputs.length !== inputs.length) return null;
+    if (latest.inputs.length !== inputs.length) return null;
     const before = latest.list.deref();
     if (!Array.isArray(before)) return null;
     const changes: (ReadonlySet<unknown> | null)[] = inputs.map((input, index) => {

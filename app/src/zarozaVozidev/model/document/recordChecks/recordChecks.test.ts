@@ -506,7 +506,7 @@ describe('record check caches', () => {
     edit: (records: (Row | null)[]) => (Row | null)[],
   ): Fixture => deepFreeze({ ...document, [list]: edit([...document[list]]) });
 
-  it.each<[string, (d: Fixture) => Fixture]>([
+  const EDITS: [string, (d: Fixture) => Fixture][] = [
     [
       'a wire moved onto a pin that has one',
       (d) => edited(d, 'wires', (wires) => wires.with(1, { ...wires[1], from: { kind: 'pin', id: 'p1' } })),
@@ -523,7 +523,9 @@ describe('record check caches', () => {
       (d) =>
         edited(d, 'connectors', (connectors) => connectors.with(0, { ...connectors[0], pinIds: ['p1'] })),
     ],
-  ])('find after %s with kept findings what a clean set finds', (_name, edit) => {
+  ];
+
+  it.each(EDITS)('find after %s with kept findings what a clean set finds', (_name, edit) => {
     const caches = createRecordCheckCaches();
     const base = deepFreeze(fixture());
     expect(runSealed(base, caches)).toEqual({ errors: [], warnings: [] });
@@ -531,5 +533,21 @@ describe('record check caches', () => {
     const found = runSealed(next, caches);
     expect(found).toEqual(runSealed(next, createRecordCheckCaches()));
     expect(found).toEqual(run(structuredClone(next)));
+  });
+
+  it('find for two documents checked in turn, each edited in turn and then undone, what a clean set finds', () => {
+    const caches = createRecordCheckCaches();
+    const documents = [deepFreeze(fixture()), deepFreeze(fixture())];
+    const firsts = [...documents];
+    for (const document of documents)
+      expect(runSealed(document, caches)).toEqual({ errors: [], warnings: [] });
+    for (const [_name, edit] of [...EDITS, ...EDITS.slice().reverse()]) {
+      for (const [which, document] of documents.entries()) {
+        const next = edit(document);
+        documents[which] = next;
+        expect(runSealed(next, caches)).toEqual(runSealed(next, createRecordCheckCaches()));
+      }
+    }
+    for (const first of firsts) expect(runSealed(first, caches)).toEqual({ errors: [], warnings: [] });
   });
 });

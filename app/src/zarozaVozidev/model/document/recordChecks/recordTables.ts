@@ -6,12 +6,13 @@
 import type { JsonObject } from '../../../../common/plainData.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { asList, asObject, isSet, isStableId } from '../reading.ts';
+import { type ListDistance, listDistance, RecentStates } from './recentStates.ts';
 
 /** One record list: the stable ids of its records and every record by id. */
 export interface RecordList {
   readonly elements: readonly unknown[];
-  readonly ids: ReadonlySet<string>;
-  readonly byId: ReadonlyMap<unknown, JsonObject>;
+  readonly ids: { has(id: unknown): boolean };
+  readonly byId: { get(id: unknown): JsonObject | undefined };
 }
 
 /** Lookup tables built once per validation; every check reads through them. */
@@ -48,17 +49,119 @@ export type StepMemo = <T>(step: string, inputs: readonly unknown[], compute: ()
 
 export const runOnce: StepMemo = (_step, _inputs, compute) => compute();
 
-function recordList(value: unknown): RecordList {
+/**
+ * Every record of a list by id, read as edits left it from a table built in full: the records that came since and
+ * the ids that left since, over the full table, which is never changed.
+ */
+class PatchedIds {
+  constructor(
+    readonly full: ReadonlyMap<unknown, JsonObject>,
+    readonly added: Map<unknown, JsonObject>,
+    readonly removed: Set<unknown>,
+  ) {}
+
+  get(id: unknown): JsonObject | undefined {
+    const added = this.added.get(id);
+    if (added !== undefined || this.removed.has(id)) return added;
+    return this.full.get(id);
+  }
+
+  has(id: unknown): boolean {
+    return this.get(id) !== undefined;
+  }
+}
+
+/** A record list's tables, with whether no id is set on two of its records (so that an edit can be patched in). */
+interface BuiltList {
+  readonly list: RecordList;
+  readonly byId: PatchedIds;
+  readonly unique: boolean;
+}
+
+function recordList(value: unknown): BuiltList {
   const elements = asList(value);
   const ids = new Set<string>();
   const byId = new Map<unknown, JsonObject>();
+  let unique = true;
   for (const element of elements) {
     if (!isPlainObject(element)) continue;
     const id = element.id;
     if (isStableId(id)) ids.add(id);
-    if (isSet(id)) byId.set(id, element);
+    if (isSet(id)) {
+      if (byId.has(id)) unique = false;
+      byId.set(id, element);
+    }
   }
-  return { elements, ids, byId };
+  return { list: { elements, ids, byId }, byId: new PatchedIds(byId, new Map(), new Set()), unique };
+}
+
+/** Past this many records changed since the full table, the next edit builds the table in full again. */
+function patchLimit(full: ReadonlyMap<unknown, JsonObject>): number {
+  return Math.max(64, full.size >> 4);
+}
+
+/**
+ * The tables of `elements` from those of a list it was edited from, when no id was set twice in that list: the
+ * records that left are taken out and those that came put in, over the same full table. Null when the edit sets an
+ * id twice, for which the tables are built in full so that the later record of an id wins as it does there, or when
+ * so much changed since the full table that building it again costs less than reading through the changes.
+ */
+function patchedList(
+  previous: BuiltList,
+  change: ListDistance,
+  elements: readonly unknown[],
+): BuiltList | null {
+  if (!previous.unique) return null;
+  const { full } = previous.byId;
+  const added = new Map(previous.byId.added);
+  const removed = new Set(previous.byId.removed);
+  const byId = new PatchedIds(full, added, removed);
+  for (let index = change.start; index < change.beforeEnd; index += 1) {
+    const element = change.before[index];
+    if (!isPlainObject(element) || !isSet(element.id)) continue;
+    added.delete(element.id);
+    removed.add(element.id);
+  }
+  for (let index = change.start; index < change.afterEnd; index += 1) {
+    const element = elements[index];
+    if (!isPlainObject(element) || !isSet(element.id)) continue;
+    if (byId.has(element.id)) return null;
+    added.set(element.id, element);
+  }
+  if (added.size + removed.size > patchLimit(full)) return null;
+  // Every set id belongs to one record, so an id is a stable one of the list exactly when it finds a record.
+  const ids = { has: (id: unknown) => isStableId(id) && byId.has(id) };
+  return { list: { elements, ids, byId }, byId, unique: true };
+}
+
+interface KeptList {
+  readonly elements: WeakRef<object>;
+  readonly built: BuiltList;
+}
+
+/**
+ * The tables of the latest sealed record lists, for each collection a few of them (one for each document being
+ * edited), so that the tables of an edited list are patched from those of the list it came from.
+ */
+export interface RecordTableCaches {
+  readonly lists: Map<string, RecentStates<KeptList>>;
+}
+
+export function createRecordTableCaches(): RecordTableCaches {
+  return { lists: new Map() };
+}
+
+function sealedRecordList(caches: RecordTableCaches, name: string, value: unknown): RecordList {
+  if (!Array.isArray(value)) return recordList(value).list;
+  let recent = caches.lists.get(name);
+  if (recent === undefined) {
+    recent = new RecentStates();
+    caches.lists.set(name, recent);
+  }
+  const closest = recent.closest((kept) => listDistance(kept.elements, value, false));
+  const built = (closest && patchedList(closest.state.built, closest.distance, value)) ?? recordList(value);
+  recent.keep({ elements: new WeakRef(value), built }, closest?.state);
+  return built.list;
 }
 
 function memberSet(key: string): (record: JsonObject) => ReadonlySet<unknown> {
@@ -73,10 +176,22 @@ function memberSet(key: string): (record: JsonObject) => ReadonlySet<unknown> {
   };
 }
 
-/** Builds the lookup tables of a document's schematic records (each list taken as a list). */
-export function buildRecordTables(document: unknown, memo: StepMemo = runOnce): RecordTables {
+/**
+ * Builds the lookup tables of a document's schematic records (each list taken as a list). Over sealed records
+ * (`memo` other than `runOnce`) with `caches` given, each list's tables are patched from those of a list it was
+ * edited from.
+ */
+export function buildRecordTables(
+  document: unknown,
+  memo: StepMemo = runOnce,
+  caches?: RecordTableCaches,
+): RecordTables {
   const root = asObject(document);
-  const list = (name: string) => memo('record list', [root[name]], () => recordList(root[name]));
+  const build = (name: string): RecordList =>
+    caches === undefined || memo === runOnce
+      ? recordList(root[name]).list
+      : sealedRecordList(caches, name, root[name]);
+  const list = (name: string) => memo('record list', [root[name]], () => build(name));
   const conductorGroups = asList(root.conductorGroups);
   const conductorGroupIds = new Set<unknown>();
   for (const group of conductorGroups)

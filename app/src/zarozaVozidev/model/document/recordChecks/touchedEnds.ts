@@ -6,6 +6,7 @@
 
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { listChange } from '../../changes/listChange.ts';
+import { listDistance, RecentStates } from './recentStates.ts';
 import type { RecordTables } from './recordTables.ts';
 import type { WireEndReader } from './wireEnds.ts';
 
@@ -19,15 +20,16 @@ function addEnds(
   for (const endpoint of reader.valid(wire, sealed)) if (endpoint.kind !== 'junction') add(endpoint.id);
 }
 
+/** For a sealed list's touched set: how many wire ends touch each id, kept while the set is a recent one. */
+interface Counted {
+  readonly wires: WeakRef<object>;
+  readonly set: ReadonlySet<string>;
+  readonly counts: Map<string, number>;
+}
+
 export class TouchedEnds {
-  /** For a sealed list's touched set: how many wire ends touch each id, kept while the set is the latest one. */
-  private latest:
-    | {
-        readonly wires: WeakRef<object>;
-        readonly set: ReadonlySet<string>;
-        readonly counts: Map<string, number>;
-      }
-    | undefined;
+  /** The latest counted sets, one for each of a few documents; the next one is derived from the closest. */
+  private readonly recent = new RecentStates<Counted>();
 
   /** For a touched set derived from the one before: that set and the ids that went in or out. */
   private readonly steps = new WeakMap<
@@ -46,18 +48,21 @@ export class TouchedEnds {
   /** Ids of pins and ports that some wire of the tables ends on. */
   of(tables: RecordTables): ReadonlySet<string> {
     const wires = tables.wires.elements;
-    const latest = this.latest;
-    const before = latest?.wires.deref();
-    if (tables.sealed === true && latest !== undefined && Array.isArray(before)) {
-      const set = this.derive(latest, before, wires);
-      this.latest = { wires: new WeakRef(wires), set, counts: latest.counts };
+    const closest =
+      tables.sealed === true
+        ? this.recent.closest((counted) => listDistance(counted.wires, wires))
+        : undefined;
+    if (closest !== undefined) {
+      const latest = closest.state;
+      const set = this.derive(latest, closest.distance.before, wires);
+      this.recent.keep({ wires: new WeakRef(wires), set, counts: latest.counts }, latest);
       return set;
     }
     const counts = new Map<string, number>();
     for (const element of wires)
       addEnds(this.reader, element, tables.sealed, (id) => counts.set(id, (counts.get(id) ?? 0) + 1));
     const set = new Set(counts.keys());
-    if (tables.sealed === true) this.latest = { wires: new WeakRef(wires), set, counts };
+    if (tables.sealed === true) this.recent.keep({ wires: new WeakRef(wires), set, counts });
     return set;
   }
 

@@ -1,0 +1,54 @@
+/**
+ * The findings of the elements of a sealed list kept by position, for a check that looks at one element at a time:
+ * the next list is judged from the closest list judged before (one for each of a few documents) by the part an edit
+ * replaced, and the findings of the elements it kept move with them. Only elements with findings are kept, so an
+ * edit costs what it changed and the number of findings, not the length of the list.
+ */
+
+import { listDistance, RecentStates } from './recentStates.ts';
+
+type Found = readonly (readonly [index: number, findings: readonly string[]])[];
+
+interface Judged {
+  readonly list: WeakRef<object>;
+  readonly found: Found;
+}
+
+export class PositionalFindings {
+  private readonly recent = new RecentStates<Judged>();
+
+  /**
+   * @param positional whether the findings of an element name its position, so that an element that moved is
+   *   judged again at its new one; otherwise they depend on the element alone.
+   */
+  constructor(private readonly positional: boolean) {}
+
+  /** Every finding of the list's elements in list order, as `check` gives them for each element at its index. */
+  of(list: readonly unknown[], check: (element: unknown, index: number) => readonly string[]): string[] {
+    const closest = this.recent.closest((judged) => listDistance(judged.list, list));
+    const found: (readonly [number, readonly string[]])[] = [];
+    const judge = (index: number) => {
+      const findings = check(list[index], index);
+      if (findings.length > 0) found.push([index, findings]);
+    };
+    if (closest === undefined) {
+      for (let index = 0; index < list.length; index += 1) judge(index);
+    } else {
+      const { start, beforeEnd, afterEnd } = closest.distance;
+      const shift = afterEnd - beforeEnd;
+      const before = closest.state.found;
+      for (const entry of before) if (entry[0] < start) found.push(entry);
+      for (let index = start; index < afterEnd; index += 1) judge(index);
+      for (const entry of before) {
+        if (entry[0] < beforeEnd) continue;
+        if (shift === 0) found.push(entry);
+        else if (this.positional) judge(entry[0] + shift);
+        else found.push([entry[0] + shift, entry[1]]);
+      }
+    }
+    this.recent.keep({ list: new WeakRef(list), found }, closest?.state);
+    const findings: string[] = [];
+    for (const [, each] of found) for (const finding of each) findings.push(finding);
+    return findings;
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * The few latest states a cache derives the next one from, one for each document being edited. A state found for
+ * one sealed list is moved forward by what an edit changed; keeping one for each of a handful of documents lets
+ * commits alternate between open documents without each undoing what the other's validation kept. The states hold
+ * their lists by weak reference, so no document is kept alive by them.
+ */
+
+import { type ListChange, listChange } from '../../changes/listChange.ts';
+
+/** How many documents' states are kept at once; the one used longest ago goes first. */
+export const RECENT_DOCUMENTS = 8;
+
+export class RecentStates<S> {
+  /** Most recently kept first. */
+  private states: S[] = [];
+
+  constructor(private readonly capacity: number = RECENT_DOCUMENTS) {}
+
+  /**
+   * The kept state with the smallest distance to what is asked for, with that distance; `distance` answers null for
+   * a state that cannot serve (its list is gone or of another kind). Ties go to the state kept last.
+   */
+  closest<D extends { readonly size: number }>(
+    distance: (state: S) => D | null,
+  ): { readonly state: S; readonly distance: D } | undefined {
+    let best: { readonly state: S; readonly distance: D } | undefined;
+    for (const state of this.states) {
+      const found = distance(state);
+      if (found === null) continue;
+      if (best === undefined || found.size < best.distance.size) best = { state, distance: found };
+      if (found.size === 0) break;
+    }
+    return best;
+  }
+
+  /** Keeps a state, in place of the one it was derived from when given, and forgets those past the capacity. */
+  keep(state: S, replacing?: S): void {
+    const others = this.states.filter((kept) => kept !== replacing && kept !== state);
+    others.unshift(state);
+    if (others.length > this.capacity) others.length = this.capacity;
+    this.states = others;
+  }
+}
+
+/** The part of a list an edit replaced, told by identity, with the number of elements that left or came. */
+export interface ListDistance {
+  readonly before: readonly unknown[];
+  readonly start: number;
+  readonly beforeEnd: number;
+  readonly afterEnd: number;
+  readonly size: number;
+}
+
+const sameObject = (a: unknown, b: unknown) => a === b;
+
+/** Past this many elements replaced by identity, the records are compared by content to find the edit. */
+const IDENTITY_REACH = 16;
+
+/**
+ * How far `after` is from the list `held` refers to, or null when that list is gone or shares no element with it
+ * (another document's, which would serve no better than starting afresh, and is left to that document). Sealing a
+ * draft may give equal frozen copies of records it did not change; `byContent` counts those as kept, as every
+ * finding that depends on a record's content alone may, and is otherwise left for when identity finds a bigger edit.
+ */
+export function listDistance(
+  held: WeakRef<object>,
+  after: readonly unknown[],
+  byContent = true,
+): ListDistance | null {
+  const before = held.deref();
+  if (!Array.isArray(before)) return null;
+  if (before === after) return { before, start: 0, beforeEnd: 0, afterEnd: 0, size: 0 };
+  let change = listChange(before, after, sameObject);
+  if (byContent && replaced(change) > IDENTITY_REACH) change = listChange(before, after);
+  const kept = change.start + (before.length - change.beforeEnd);
+  if (kept === 0 && before.length + after.length > 0) return null;
+  return { before, ...change, size: replaced(change) };
+}
+
+function replaced(change: ListChange): number {
+  return change.beforeEnd - change.start + (change.afterEnd - change.start);
+}
