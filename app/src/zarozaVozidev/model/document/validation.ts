@@ -53,6 +53,7 @@ import {
   SIDES,
 } from './schematicRecords.ts';
 import { isGridAligned } from './sharedOperations.ts';
+import { sealedStepMemo } from './stepMemo.ts';
 import { validateSymbolDefinition } from './symbolDefinitions.ts';
 
 export interface ValidateDocumentOptions {
@@ -125,17 +126,6 @@ function entries(value: unknown): [string, unknown][] {
   return Object.entries(asObject(value));
 }
 
-interface MemoNode {
-  readonly byObject: WeakMap<object, MemoNode>;
-  readonly byValue: Map<unknown, MemoNode>;
-  done: boolean;
-  value: unknown;
-}
-
-function memoNode(): MemoNode {
-  return { byObject: new WeakMap(), byValue: new Map(), done: false, value: undefined };
-}
-
 /**
  * Everything validation keeps between validations of owned snapshots, one entry per concern. Every entry is held
  * by the identity of the sealed containers it was found for and goes when they do; what is derived from an earlier
@@ -179,45 +169,6 @@ export function createValidationCaches(): ValidationCaches {
 /** The module's own caches, which every validation of an owned snapshot uses unless given others. */
 const DEFAULT_CACHES = createValidationCaches();
 
-/**
- * A step cache for validations of owned snapshots. Sealed containers are shared between snapshots and never
- * change, so a step whose inputs are the same containers finds the same problems; the entries are held by the
- * identity of those containers and go when they do.
- */
-function sealedStepMemo(): StepMemo {
-  const memoRoots = new Map<string, MemoNode>();
-  return <T>(step: string, inputs: readonly unknown[], compute: () => T): T =>
-    sealedStep(memoRoots, step, inputs, compute);
-}
-
-function sealedStep<T>(
-  memoRoots: Map<string, MemoNode>,
-  step: string,
-  inputs: readonly unknown[],
-  compute: () => T,
-): T {
-  let node: MemoNode | undefined = memoRoots.get(step);
-  if (node === undefined) {
-    node = memoNode();
-    memoRoots.set(step, node);
-  }
-  for (const input of inputs) {
-    const isObject = typeof input === 'object' && input !== null;
-    let next: MemoNode | undefined = isObject ? node.byObject.get(input) : node.byValue.get(input);
-    if (next === undefined) {
-      next = memoNode();
-      if (isObject) node.byObject.set(input, next);
-      else node.byValue.set(input, next);
-    }
-    node = next;
-  }
-  if (!node.done) {
-    node.value = deepFreezeFindings(compute());
-    node.done = true;
-  }
-  return node.value as T;
-}
-
 /** The positional findings a step keeps over sealed lists, made when first asked for. */
 function positionalFindings(caches: ValidationCaches, step: string, positional: boolean): PositionalFindings {
   let kept = caches.positional.get(step);
@@ -226,14 +177,6 @@ function positionalFindings(caches: ValidationCaches, step: string, positional: 
     caches.positional.set(step, kept);
   }
   return kept;
-}
-
-function deepFreezeFindings<T>(value: T): T {
-  if (isPlainObject(value) && Array.isArray(value.errors)) {
-    Object.freeze(value.errors);
-    if (Array.isArray(value.warnings)) Object.freeze(value.warnings);
-  }
-  return value;
 }
 
 /** Everything the steps share: the root read as an object, the result lists and the step cache. */
