@@ -41,10 +41,26 @@ const ELECTRICAL_SEMANTICS: readonly ElectricalSemantic[] = Object.freeze([
   'resistive',
 ]);
 
-const metrics: ConnectivityMetrics = { builds: 0, hits: 0, edgeVisits: 0, traversalNodeVisits: 0 };
+/** Everything connectivity keeps between calls. */
+export interface ConnectivityCaches {
+  /**
+   * Adjacencies by topology token; the token's identity is the key, so the entry dies with the token, and every
+   * open document keeps its own for as long as one of its revisions uses the token.
+   */
+  readonly adjacencyByToken: WeakMap<object, SharedCopperAdjacency>;
+  readonly metrics: ConnectivityMetrics;
+}
 
-/** Adjacencies by topology token; the token's identity is the key, so the entry dies with the token. */
-const adjacencyByToken = new WeakMap<object, SharedCopperAdjacency>();
+export function createConnectivityCaches(): ConnectivityCaches {
+  return {
+    adjacencyByToken: new WeakMap(),
+    metrics: { builds: 0, hits: 0, edgeVisits: 0, traversalNodeVisits: 0 },
+  };
+}
+
+/** The page's one set of connectivity caches. */
+const caches = createConnectivityCaches();
+const { adjacencyByToken, metrics } = caches;
 
 function listOf(document: unknown, name: string): readonly unknown[] {
   if (!isPlainObject(document)) return [];

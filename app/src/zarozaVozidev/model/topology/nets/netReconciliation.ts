@@ -14,7 +14,7 @@ import { deriveRawIndex } from './derivedIndex.ts';
 import { type IncrementalPlan, incrementalPlan } from './incrementalPlan.ts';
 import { assignLiveIslands, clearDeadIslands, type NetAssignment, retainedNets } from './islandAssignment.ts';
 import { publicIndex } from './publicIndex.ts';
-import { buildRawIndex, type RawIndex, rawIndexOf } from './rawIndex.ts';
+import { buildRawIndex, notePending, type RawIndex, rawIndexOf } from './rawIndex.ts';
 import { recordReconciliation, reusable, reuseEntryFor } from './reconciliationReuse.ts';
 import {
   createWorkspace,
@@ -329,7 +329,7 @@ export function reconcileInPlace(
   // The document this reconciliation produces is committed under a new topology token; its index is derived
   // from the source's when it is first asked for instead of being built afresh.
   if (plan !== null && newSignature !== plan.entry.signature) {
-    caches.rawIndexes.pending = { signature: newSignature, derive: newIndex };
+    notePending(caches, newSignature, newIndex);
   }
 
   // Phase 10. Failure.
@@ -349,6 +349,7 @@ export function reconcileInPlace(
       newSignature,
       request.preserveOrphanNets,
       outcome.warnings,
+      plan?.entry,
     );
   }
 

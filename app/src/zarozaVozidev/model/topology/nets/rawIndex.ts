@@ -247,6 +247,29 @@ export function islandPositionOf(raw: RawIndex, island: CopperIsland): number {
   return support.islandPosition.get(island) ?? -1;
 }
 
+const MATCH = { size: 0 } as const;
+
+/**
+ * Notes the index that a reconciliation produced for the document its commit will make, in place of a pending
+ * index already taken or gone, so that each of the documents being edited keeps its own.
+ */
+export function notePending(caches: TopologyCaches, signature: string, derive: () => RawIndex): void {
+  const pending = caches.rawIndexes.pending;
+  const spent = pending.closest((item) => (item.derive?.deref() === undefined ? MATCH : null));
+  pending.keep({ signature, derive: new WeakRef(derive) }, spent?.state);
+}
+
+/** The derivation of the pending index with this signature, noted last first; taken, it is no longer pending. */
+function takePending(caches: TopologyCaches, signature: string): (() => RawIndex) | null {
+  const found = caches.rawIndexes.pending.closest((item) =>
+    item.signature === signature && item.derive?.deref() !== undefined ? MATCH : null,
+  );
+  if (found === undefined) return null;
+  const derive = found.state.derive!.deref()!;
+  found.state.derive = null;
+  return derive;
+}
+
 /** The raw index of a document, shared per topology token when the document has a usable revision. */
 export function rawIndexOf(caches: TopologyCaches, document: unknown, topologySignature?: string): RawIndex {
   const indexMetrics = caches.metrics.index;
@@ -262,10 +285,9 @@ export function rawIndexOf(caches: TopologyCaches, document: unknown, topologySi
     return cached;
   }
   let built: RawIndex | null = null;
-  const pending = shared.pending;
-  if (pending !== null && pending.signature === usable.signature) {
-    shared.pending = null;
-    built = pending.derive();
+  const derive = takePending(caches, usable.signature);
+  if (derive !== null) {
+    built = derive();
     indexMetrics.builds += 1;
   }
   built ??= buildRawIndex(caches, document, usable.signature);

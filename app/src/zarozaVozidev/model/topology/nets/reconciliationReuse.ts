@@ -7,7 +7,7 @@
 import type { JsonObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../../changes/documentChanges.ts';
 import { DERIVATION_LIMIT } from './derivedIndex.ts';
-import type { TopologyCaches } from './topologyCaches.ts';
+import type { LatestReconciliation, TopologyCaches } from './topologyCaches.ts';
 
 /** What a valid reconciliation of an owned snapshot left, for reconciling the same fields again. */
 export interface ReuseEntry {
@@ -56,17 +56,37 @@ function sameReconciledFields(state: JsonObject, entry: ReuseEntry): boolean {
   return count === entry.fields.size;
 }
 
-/** The reuse entry of an owned snapshot: its own, or that of the equal snapshot reconciled last. */
+/** What `RecentStates` reads as an exact match. */
+const MATCH = { size: 0 } as const;
+
+/** The kept reconciliation whose entry is this one, if any. */
+function keptWith(caches: TopologyCaches, entry: ReuseEntry): LatestReconciliation | undefined {
+  return caches.reconciliations.latest.closest((kept) => (kept.entry.deref() === entry ? MATCH : null))
+    ?.state;
+}
+
+/**
+ * The reuse entry of an owned snapshot: its own, or that of an equal snapshot reconciled last for one of the
+ * documents being edited.
+ */
 export function reuseEntryFor(caches: TopologyCaches, state: JsonObject): ReuseEntry | undefined {
   if (!Array.isArray(state.wires)) return undefined;
   const reconciliations = caches.reconciliations;
   const entry = reconciliations.byWires.get(state.wires);
   if (entry !== undefined) return entry;
-  const latest = reconciliations.latest;
-  if (latest === null || latest.state === state || !sameReconciledFields(state, latest.entry))
-    return undefined;
-  const adopted: ReuseEntry = { ...latest.entry, fields: reuseFieldsOf(state) };
+  const found = reconciliations.latest.closest((kept) => {
+    const recorded = kept.entry.deref();
+    const keptState = kept.state.deref();
+    if (recorded === undefined || keptState === undefined || keptState === state) return null;
+    return sameReconciledFields(state, recorded) ? MATCH : null;
+  });
+  if (found === undefined) return undefined;
+  const adopted: ReuseEntry = { ...found.state.entry.deref()!, fields: reuseFieldsOf(state) };
   reconciliations.byWires.set(state.wires, adopted);
+  reconciliations.latest.keep(
+    { state: new WeakRef(state), entry: new WeakRef(adopted), held: null },
+    found.state,
+  );
   return adopted;
 }
 
@@ -81,13 +101,17 @@ export function reusable(state: JsonObject, entry: ReuseEntry): boolean {
   return count === entry.fields.size;
 }
 
-/** Records a valid reconciliation of an owned snapshot, which becomes the one reconciled last. */
+/**
+ * Records a valid reconciliation of an owned snapshot, which becomes its document's latest in place of the one
+ * it started from (`replacing`, the entry of its source) when that is kept.
+ */
 export function recordReconciliation(
   caches: TopologyCaches,
   state: JsonObject & { readonly wires: readonly unknown[] },
   signature: string,
   preserveOrphanNets: boolean,
   warnings: readonly string[],
+  replacing?: ReuseEntry,
 ): void {
   const entry: ReuseEntry = {
     fields: reuseFieldsOf(state),
@@ -96,5 +120,8 @@ export function recordReconciliation(
     warnings: Object.freeze([...warnings]),
   };
   caches.reconciliations.byWires.set(state.wires, entry);
-  caches.reconciliations.latest = { state, entry };
+  caches.reconciliations.latest.keep(
+    { state: new WeakRef(state), entry: new WeakRef(entry), held: { state, entry } },
+    replacing === undefined ? undefined : keptWith(caches, replacing),
+  );
 }

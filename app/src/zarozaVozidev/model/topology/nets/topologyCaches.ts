@@ -7,21 +7,30 @@
  */
 
 import type { JsonObject } from '../../../../common/plainData.ts';
+import { RecentStates } from '../../document/recordChecks/recentStates.ts';
 import type { RawIndex } from './rawIndex.ts';
 import type { ReuseEntry } from './reconciliationReuse.ts';
 import type { PositionedList, PositionHint } from './recordPositions.ts';
 import type { CopperIsland, IndexMetrics, WorkMetrics } from './topologyService.ts';
 import type { IslandReport } from './topologyValidation.ts';
 
+/**
+ * The index of a document that an incremental reconciliation produced, waiting for the topology token that its
+ * commit gives it. Recognised by the signature, which the commit carries over unchanged. The derivation is held
+ * weakly: it holds the reconciled state and its source, which must not outlive their documents; once taken it is
+ * cleared.
+ */
+export interface PendingIndex {
+  readonly signature: string;
+  derive: WeakRef<() => RawIndex> | null;
+}
+
 /** Raw indexes, shared by every revision of one electrical topology. */
 export interface RawIndexCache {
   /** Raw indexes by topology token; the entry lives as long as some revision uses the token. */
   readonly byToken: WeakMap<object, RawIndex>;
-  /**
-   * The index of the document that the latest incremental reconciliation produced, waiting for the topology
-   * token that its commit gives it. Recognised by the signature, which the commit carries over unchanged.
-   */
-  pending: { readonly signature: string; readonly derive: () => RawIndex } | null;
+  /** The pending indexes of the few documents reconciled last, one each, so that open documents can alternate. */
+  readonly pending: RecentStates<PendingIndex>;
 }
 
 /** Where records sit in the positioned lists. */
@@ -32,15 +41,29 @@ export interface PositionCache {
   readonly hints: Readonly<Record<PositionedList, PositionHint>>;
 }
 
+/**
+ * A valid reconciliation of an owned snapshot. A commit seals its draft once more after reconciling it, so the
+ * committed snapshot is an equal copy of the reconciled state rather than that state itself. Nothing else refers
+ * to the reconciled state, and the document's next commit starts from it, so it is held (`held`) until a
+ * committed copy adopts the entry; from then on the entry names the committed snapshot, which its document keeps
+ * alive, and both are held weakly.
+ */
+export interface LatestReconciliation {
+  readonly state: WeakRef<JsonObject>;
+  readonly entry: WeakRef<ReuseEntry>;
+  readonly held: { readonly state: JsonObject; readonly entry: ReuseEntry } | null;
+}
+
 /** Valid reconciliations of owned snapshots, for reuse. */
 export interface ReconciliationCache {
   /** By the snapshot's `wires` list. */
   readonly byWires: WeakMap<object, ReuseEntry>;
   /**
-   * The latest valid reconciliation of an owned snapshot. A commit seals its draft once more after reconciling
-   * it, so the committed snapshot is an equal copy of this state rather than this state itself.
+   * The latest valid reconciliation of each of the few documents reconciled last, so that commits alternating
+   * between open documents each start from their own. Once a committed copy adopts one, the committed snapshot
+   * takes the reconciled state's place, so what is held is a document still being edited.
    */
-  latest: { readonly state: JsonObject; readonly entry: ReuseEntry } | null;
+  readonly latest: RecentStates<LatestReconciliation>;
 }
 
 /** The service's counters, which tests and benchmarks read to tell a reuse from a rebuild. */
@@ -60,7 +83,7 @@ export interface TopologyCaches {
 
 export function createTopologyCaches(): TopologyCaches {
   return {
-    rawIndexes: { byToken: new WeakMap(), pending: null },
+    rawIndexes: { byToken: new WeakMap(), pending: new RecentStates() },
     positions: {
       exactByList: new WeakMap(),
       hints: {
@@ -71,7 +94,7 @@ export function createTopologyCaches(): TopologyCaches {
       },
     },
     islandReports: new WeakMap(),
-    reconciliations: { byWires: new WeakMap(), latest: null },
+    reconciliations: { byWires: new WeakMap(), latest: new RecentStates() },
     metrics: {
       index: { builds: 0, hits: 0, uncachedBuilds: 0 },
       work: { endpointRecords: 0, wireRecords: 0, publicIndexCopies: 0 },

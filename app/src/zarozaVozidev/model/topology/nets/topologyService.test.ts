@@ -977,94 +977,131 @@ describe('reconciliation of edit sequences', () => {
     }
   }
 
+  type Step = typeof step extends fc.Arbitrary<infer T> ? T : never;
+
+  /** A plain document of the shape, reconciled and owned with a committed revision, as an open document is. */
+  function opened(shape: { ports: number; junctions: number; wires: number; nets: number }): Doc {
+    const plain = start(shape);
+    Topology.reconcileInPlace(plain, { allowInvalid: true, includeValidationIndex: false });
+    const current = Changes.own(plain) as Doc;
+    Revisions.committed(current);
+    return current;
+  }
+
+  /**
+   * Commits one step of edits on a document as a transaction would, checking the reconciliation and every
+   * answer on the committed snapshot against a full computation of a plain copy; the committed snapshot, or
+   * the document itself when the reconciliation failed.
+   */
+  function commitAndCompare(
+    current: Doc,
+    { edits, preferred, retained, ...flags }: Step,
+    serial: () => number,
+  ): Doc {
+    const writer = Changes.writer<Doc>(current);
+    Revisions.preview(writer.document, current, {
+      topologySignature: Revisions.get(current)?.topologySignature,
+    });
+    for (const change of edits) apply(writer.document, change, serial());
+    const copy = JSON.parse(JSON.stringify(Changes.readDraft(writer.document)));
+    const ends = [...copy.ports, ...copy.pins].map((item: Rec) => item.id);
+    const netIds = copy.nets.map((item: Rec) => item.id);
+    const options: Json = {
+      ...flags,
+      preferredNetIds:
+        preferred === undefined || netIds.length === 0 ? [] : [netIds[preferred % netIds.length]],
+      retainedNetAtEndpoints:
+        retained === undefined || netIds.length === 0 || ends.length === 0
+          ? []
+          : [
+              {
+                endpoint: ends[retained[0] % ends.length],
+                netId: netIds[retained[1] % netIds.length],
+              },
+            ],
+    };
+    const derived = outcome(() =>
+      Topology.reconcileInPlace(writer.document, { ...options, lazyValidationIndex: true }),
+    );
+    const full = outcome(() => Topology.reconcileInPlace(copy, options));
+    expect(derived).toEqual(full);
+    if (derived.error !== undefined) {
+      writer.close();
+      return current;
+    }
+    const next = writer.finish().document as Doc;
+    writer.close();
+    expect(JSON.stringify(next)).toBe(JSON.stringify(copy));
+    expect(derived.signature).toBe(Revisions.topologySignature(next));
+    const before = Revisions.get(current)?.topologyToken;
+    Revisions.committed(next, {
+      sourceDocument: current,
+      force: true,
+      topologySignature: derived.signature,
+    });
+    // A document that keeps its source's topology shares its source's index, records as they were then.
+    const sharesIndex = Revisions.get(next)?.topologyToken === before;
+
+    // The committed snapshot's index is derived; every answer matches a fresh build of the plain copy.
+    const nodes = [
+      ...copy.ports.map((item: Rec) => item.id),
+      ...copy.junctions.map((item: Rec) => `junction:${item.id}`),
+    ];
+    expect(Topology.validateTopology(next, { includeIndex: false })).toEqual(
+      Topology.validateTopology(copy, { includeIndex: false }),
+    );
+    expect(Topology.connectedNetIds(next, nodes, [])).toEqual(Topology.connectedNetIds(copy, nodes, []));
+    for (const node of nodes) {
+      expect(Topology.connectedNetIds(next, [node])).toEqual(Topology.connectedNetIds(copy, [node]));
+    }
+    expect(Topology.electricallyConnectedNetIds(next, netIds)).toEqual(
+      Topology.electricallyConnectedNetIds(copy, netIds),
+    );
+    expect(Topology.componentConnectedNetIds(next, ['k1', 'k2', 'k3'])).toEqual(
+      Topology.componentConnectedNetIds(copy, ['k1', 'k2', 'k3']),
+    );
+    const proposed = nodes.slice(1).map((node, n) => [nodes[n], node]);
+    expect(Topology.assessProposedEdges(next, proposed)).toEqual(
+      Topology.assessProposedEdges(copy, proposed),
+    );
+    expect(Topology.unionPorts(next, { netIds })).toEqual(Topology.unionPorts(copy, { netIds }));
+    if (!sharesIndex) expect(Topology.buildIndex(next)).toEqual(Topology.buildIndex(copy));
+    return next;
+  }
+
+  const shape = fc.record({
+    ports: fc.integer({ min: 2, max: 10 }),
+    junctions: fc.integer({ min: 0, max: 3 }),
+    wires: fc.integer({ min: 0, max: 12 }),
+    nets: fc.integer({ min: 1, max: 5 }),
+  });
+
   it('derives islands, nets and answers after every edit exactly as a full computation of a plain copy', () => {
     fc.assert(
-      fc.property(
-        fc.record({
-          ports: fc.integer({ min: 2, max: 10 }),
-          junctions: fc.integer({ min: 0, max: 3 }),
-          wires: fc.integer({ min: 0, max: 12 }),
-          nets: fc.integer({ min: 1, max: 5 }),
-        }),
-        fc.array(step, { minLength: 1, maxLength: 8 }),
-        (shape, steps) => {
-          const plain = start(shape);
-          Topology.reconcileInPlace(plain, { allowInvalid: true, includeValidationIndex: false });
-          let current = Changes.own(plain) as Doc;
-          Revisions.committed(current);
-          let serial = 0;
-          for (const { edits, preferred, retained, ...flags } of [{ ...steps[0]!, edits: [] }, ...steps]) {
-            const writer = Changes.writer<Doc>(current);
-            Revisions.preview(writer.document, current, {
-              topologySignature: Revisions.get(current)?.topologySignature,
-            });
-            for (const change of edits) apply(writer.document, change, (serial += 1));
-            const copy = JSON.parse(JSON.stringify(Changes.readDraft(writer.document)));
-            const ends = [...copy.ports, ...copy.pins].map((item: Rec) => item.id);
-            const netIds = copy.nets.map((item: Rec) => item.id);
-            const options: Json = {
-              ...flags,
-              preferredNetIds:
-                preferred === undefined || netIds.length === 0 ? [] : [netIds[preferred % netIds.length]],
-              retainedNetAtEndpoints:
-                retained === undefined || netIds.length === 0 || ends.length === 0
-                  ? []
-                  : [
-                      {
-                        endpoint: ends[retained[0] % ends.length],
-                        netId: netIds[retained[1] % netIds.length],
-                      },
-                    ],
-            };
-            const derived = outcome(() =>
-              Topology.reconcileInPlace(writer.document, { ...options, lazyValidationIndex: true }),
-            );
-            const full = outcome(() => Topology.reconcileInPlace(copy, options));
-            expect(derived).toEqual(full);
-            if (derived.error !== undefined) {
-              writer.close();
-              continue;
-            }
-            const next = writer.finish().document as Doc;
-            writer.close();
-            expect(JSON.stringify(next)).toBe(JSON.stringify(copy));
-            expect(derived.signature).toBe(Revisions.topologySignature(next));
-            const before = Revisions.get(current)?.topologyToken;
-            Revisions.committed(next, {
-              sourceDocument: current,
-              force: true,
-              topologySignature: derived.signature,
-            });
-            // A document that keeps its source's topology shares its source's index, records as they were then.
-            const sharesIndex = Revisions.get(next)?.topologyToken === before;
-            current = next;
+      fc.property(shape, fc.array(step, { minLength: 1, maxLength: 8 }), (shape, steps) => {
+        let current = opened(shape);
+        let serial = 0;
+        for (const next of [{ ...steps[0]!, edits: [] }, ...steps]) {
+          current = commitAndCompare(current, next, () => (serial += 1));
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
 
-            // The committed snapshot's index is derived; every answer matches a fresh build of the plain copy.
-            const nodes = [
-              ...copy.ports.map((item: Rec) => item.id),
-              ...copy.junctions.map((item: Rec) => `junction:${item.id}`),
-            ];
-            expect(Topology.validateTopology(next, { includeIndex: false })).toEqual(
-              Topology.validateTopology(copy, { includeIndex: false }),
-            );
-            expect(Topology.connectedNetIds(next, nodes, [])).toEqual(
-              Topology.connectedNetIds(copy, nodes, []),
-            );
-            for (const node of nodes) {
-              expect(Topology.connectedNetIds(next, [node])).toEqual(Topology.connectedNetIds(copy, [node]));
-            }
-            expect(Topology.electricallyConnectedNetIds(next, netIds)).toEqual(
-              Topology.electricallyConnectedNetIds(copy, netIds),
-            );
-            expect(Topology.componentConnectedNetIds(next, ['k1', 'k2', 'k3'])).toEqual(
-              Topology.componentConnectedNetIds(copy, ['k1', 'k2', 'k3']),
-            );
-            const proposed = nodes.slice(1).map((node, n) => [nodes[n], node]);
-            expect(Topology.assessProposedEdges(next, proposed)).toEqual(
-              Topology.assessProposedEdges(copy, proposed),
-            );
-            expect(Topology.unionPorts(next, { netIds })).toEqual(Topology.unionPorts(copy, { netIds }));
-            if (!sharesIndex) expect(Topology.buildIndex(next)).toEqual(Topology.buildIndex(copy));
+  it('derives each of two documents edited in turn from its own previous state, as a full computation would', () => {
+    fc.assert(
+      fc.property(
+        fc.tuple(shape, shape),
+        fc.array(fc.tuple(fc.boolean(), step), { minLength: 2, maxLength: 10 }),
+        (shapes, steps) => {
+          const documents = shapes.map(opened);
+          let serial = 0;
+          // The second document opens with a commit that changes nothing, then the turns go as drawn.
+          const turns: [boolean, Step][] = [[true, { ...steps[0]![1], edits: [] }], ...steps];
+          for (const [second, next] of turns) {
+            const at = second ? 1 : 0;
+            documents[at] = commitAndCompare(documents[at]!, next, () => (serial += 1));
           }
         },
       ),
@@ -1125,6 +1162,50 @@ describe('reconciliation of one edit on a large document', () => {
       );
       expect(Topology.connectedNetIds(current, [target])).toEqual(Topology.connectedNetIds(copy, [target]));
       expect(Topology.buildIndex(current)).toEqual(Topology.buildIndex(copy));
+    }
+  });
+
+  it('keeps the derived state of each of two documents committed in turn', () => {
+    const opened = (): Doc => {
+      const installed = Changes.own(
+        doc({
+          ports: Array.from({ length: 400 }, (_, n) => portRecord(`p${n}`, `net:${Math.floor(n / 2) + 1}`)),
+          nets: Array.from({ length: 200 }, (_, n) => net(`net:${n + 1}`)),
+          wires: Array.from({ length: 200 }, (_, n) =>
+            wire(`w${n}`, port(`p${2 * n}`), port(`p${2 * n + 1}`), `net:${n + 1}`),
+          ),
+          views: { schematic: { nodes: {} } },
+        }),
+      ) as Doc;
+      Revisions.committed(installed);
+      const [current] = chain(installed, (draft) => {
+        draft.views!.schematic.nodes.k1 = { x: 8, y: 8 };
+      });
+      Topology.buildIndex(current);
+      return current;
+    };
+    const documents = [opened(), opened()];
+    for (const [wireAt, target] of [
+      [0, 'p3'],
+      [5, 'p20'],
+      [9, 'p41'],
+    ] as const) {
+      Topology.resetIndexMetrics();
+      // Both documents reconcile before either commit is validated, as two windows committing in turn may.
+      const committed = documents.map((current, n) => {
+        const [next] = chain(current, (draft) => {
+          draft.wires[wireAt + n]!.to = port(target);
+        });
+        return next;
+      });
+      const validations = committed.map((next) => Topology.validateTopology(next, { includeIndex: false }));
+      expect(Topology.workMetricSnapshot().endpointRecords).toBe(0);
+      committed.forEach((next, n) => {
+        const copy = JSON.parse(JSON.stringify(next));
+        expect(validations[n]).toEqual(Topology.validateTopology(copy, { includeIndex: false }));
+        expect(Topology.buildIndex(next)).toEqual(Topology.buildIndex(copy));
+        documents[n] = next;
+      });
     }
   });
 
