@@ -31,10 +31,12 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const project = Topology.reconcile(
   syntheticProject({ components: 50, connectors: WIRES / 100, wires: WIRES, nets: WIRES / 10 }),
 ).document;
+const installStarted = performance.now();
 const controller = ZarozaVozidevDocumentController.createController({
   document: project,
   ownedDocuments: true,
 });
+const installMs = performance.now() - installStarted;
 let published = 0;
 controller.subscribe(() => {
   published += 1;
@@ -42,6 +44,8 @@ controller.subscribe(() => {
 const phases: Record<string, number> = {};
 let step = 0;
 let heapBefore = 0;
+/** The phases of the first commit after the install, which finds no checked results of an earlier commit. */
+let firstCommit: Record<string, number> = {};
 
 /** Renames one wire: the whole road from the transaction to the published change. */
 async function commitOne(): Promise<void> {
@@ -64,6 +68,7 @@ async function commitOne(): Promise<void> {
     { now: () => Date.UTC(2026, 0, 1) + step, metrics },
   );
   controller.dispatch(source, result, 'Rename wire');
+  if (step === 1) firstCommit = metrics.durationsMs as Record<string, number>;
   for (const [phase, ms] of Object.entries(metrics.durationsMs as Record<string, number>)) {
     phases[phase] = (phases[phase] ?? 0) + ms;
   }
@@ -73,8 +78,12 @@ async function commitOne(): Promise<void> {
     const mean = Object.entries(phases)
       .map(([phase, ms]) => `${phase} ${(ms / COMMITS).toFixed(1)}`)
       .join(', ');
+    const first = Object.entries(firstCommit)
+      .map(([phase, ms]) => `${phase} ${ms.toFixed(1)}`)
+      .join(', ');
     console.log(
-      `after ${COMMITS} commits: ${history.pastEntries} undo entries holding ${history.storedBytes} bytes; ` +
+      `install ${installMs.toFixed(1)} ms; first commit ms per phase: ${first}; ` +
+        `after ${COMMITS} commits: ${history.pastEntries} undo entries holding ${history.storedBytes} bytes; ` +
         heapNote() +
         `${published} changes published; ` +
         `mean ms per phase: ${mean}`,

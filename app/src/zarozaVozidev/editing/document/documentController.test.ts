@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
+import { ZarozaVozidevProjectFileText as FileText } from '../../model/file/persistence.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../../model/topology/nets/topologyService.ts';
 import {
+  createCommandTransaction,
   ZarozaVozidevCommandTransaction as Transaction,
   type TransactionCommand,
   type WorkingDocument,
@@ -493,5 +496,98 @@ describe('with the document model', () => {
     });
     expect(Changes.equal(controller.undo()?.document, source)).toBe(true);
     expect(controller.redo()?.document).toMatchObject({ metadata: { name: 'Loom A' } });
+  });
+
+  const renameWire: TransactionCommand = {
+    id: 'editor.rename-wire',
+    mutate: (context) => {
+      (context.document.wires[1] as { name?: string }).name = 'Renamed';
+    },
+  };
+  const at = { now: () => Date.UTC(2026, 4, 2) };
+  /** Member order that differs from the normal form's, which the opening must not hand on. */
+  const reordered = (document: unknown): unknown =>
+    Object.fromEntries(Object.entries(copy(document) as Record<string, unknown>).reverse());
+
+  it.each([
+    [
+      'a document the reader returned',
+      () => FileText.parseProject(FileText.stringifyProject(project())),
+      true,
+    ],
+    ['a plain mutable document', () => copy(project()), true],
+    ['a document whose members are in another order', () => reordered(project()), false],
+  ])('opens %s and commits on it exactly as the full road does', (_name, open, handedOn) => {
+    const given = open();
+    const controller = ZarozaVozidevDocumentController.createController({
+      document: given,
+      ownedDocuments: true,
+    });
+    const source = controller.getDocument();
+    const fullSource = Changes.own(ZarozaVozidevModel.normaliseDocument(given));
+    expect(JSON.stringify(source)).toBe(JSON.stringify(fullSource));
+
+    const metrics: Record<string, unknown> = {};
+    const result = Transaction.execute(source, renameWire, { ...at, metrics });
+    const fullMetrics: Record<string, unknown> = {};
+    const fullRoad = createCommandTransaction();
+    const full = fullRoad.execute(fullSource, renameWire, { ...at, metrics: fullMetrics });
+    expect(JSON.stringify(result.document)).toBe(JSON.stringify(full.document));
+    const changes = (road: typeof Transaction, from: unknown, to: unknown) => {
+      const receipt = road.changesFor(to, from);
+      return receipt ? Changes.read(receipt, from, to)?.changes : undefined;
+    };
+    expect(changes(Transaction, source, result.document)).toHaveLength(2);
+    expect(changes(Transaction, source, result.document)).toEqual(
+      changes(fullRoad, fullSource, full.document),
+    );
+    expect(Object.keys(fullMetrics.durationsMs as object)).toContain('preflight');
+    expect(Object.keys(metrics.durationsMs as object).includes('preflight')).toBe(!handedOn);
+    expect(Object.keys(metrics.durationsMs as object).includes('normalise')).toBe(!handedOn);
+    controller.dispatch(source, result, 'Rename wire');
+    expect(controller.getDocument()).toBe(result.document);
+  });
+
+  it('still refuses on its first commit a forged document installed without the opening', () => {
+    const forged = copy(project());
+    forged.wires[1].id = forged.wires[0].id;
+    const roads: [string, () => unknown][] = [
+      [
+        'replaced without normalising',
+        () => {
+          const controller = ZarozaVozidevDocumentController.createController({
+            document: project(),
+            ownedDocuments: true,
+          });
+          controller.replace(Changes.own(forged), { normalise: false });
+          return controller.getDocument();
+        },
+      ],
+      [
+        'frozen in a controller of plain documents',
+        () =>
+          ZarozaVozidevDocumentController.createController({
+            document: deepFreeze(copy(forged)),
+          }).getDocument(),
+      ],
+    ];
+    const refusal = (source: unknown, transaction = Transaction) => {
+      try {
+        transaction.execute(source, renameWire, at);
+      } catch (error) {
+        const failure = error as { code?: unknown; phase?: unknown; message?: unknown; errors?: unknown };
+        return { code: failure.code, phase: failure.phase, message: failure.message, errors: failure.errors };
+      }
+      return null;
+    };
+    const expected = refusal(Changes.own(copy(forged)), createCommandTransaction());
+    expect(expected).toMatchObject({ phase: 'preflight' });
+    for (const [, install] of roads) expect(refusal(install())).toEqual(expected);
+    expect(() =>
+      ZarozaVozidevDocumentController.createController({
+        document: deepFreeze(copy(forged)),
+        ownedDocuments: true,
+      }),
+    ).toThrow(/Invalid current Zaroza Vozidev document/);
   });
 });

@@ -162,19 +162,33 @@ interface Controller {
   readonly own: (document: unknown) => ReadonlyDocument;
   /** The owned form of the document's normal form. */
   readonly ownNormal: (document: unknown) => ReadonlyDocument;
+  /** The owned normal form of a document installed over `previous`, with its replacement revision. */
+  readonly openNormal: (document: unknown, previous: InstalledDocument) => ReadonlyDocument;
 }
 
 /** Reads the options once, installs the initial document and readies the history. */
 function openController(options: ControllerOptions): Controller {
   const given = isContainer(options) ? options : {};
   const ownedDocuments = given.ownedDocuments === true;
-  const normalise =
-    typeof given.normaliseDocument === 'function'
-      ? given.normaliseDocument
-      : (document: unknown) => ZarozaVozidevModel.normaliseDocument(document);
+  const hostNormalisation = typeof given.normaliseDocument === 'function';
+  const normalise = hostNormalisation
+    ? (given.normaliseDocument as (document: unknown) => unknown)
+    : (document: unknown) => ZarozaVozidevModel.normaliseDocument(document);
   // A document this controller installs is never changed in place: owned, or treated as sealed when not.
   const own = (document: unknown): ReadonlyDocument =>
     (ownedDocuments ? Changes.own(document) : document) as ReadonlyDocument;
+  const ownNormal = (document: unknown): ReadonlyDocument => own(normalise(document));
+  // With the model's own normalisation the transactions open owned documents, so that the first commit on one
+  // takes over the checks the opening made instead of making them again; the opening gives the revision too.
+  const openNormal =
+    ownedDocuments && !hostNormalisation
+      ? (document: unknown, previous: InstalledDocument): ReadonlyDocument =>
+          Transaction.openOwnedNormalForm(document, previous)
+      : (document: unknown, previous: InstalledDocument): ReadonlyDocument => {
+          const next = ownNormal(document);
+          Revisions.replacement(next, previous);
+          return next;
+        };
   const controller: Controller = {
     // The initial document is taken as given; only a controller of owned documents normalises it.
     installed: (given.document !== undefined
@@ -193,10 +207,13 @@ function openController(options: ControllerOptions): Controller {
     markDirtyHook: typeof given.markDirty === 'function' ? given.markDirty : null,
     onHookError: typeof given.onHookError === 'function' ? given.onHookError : null,
     own,
-    ownNormal: (document: unknown): ReadonlyDocument => own(normalise(document)),
+    ownNormal,
+    openNormal,
   };
   if (ownedDocuments && isContainer(controller.installed)) {
-    controller.installed = controller.ownNormal(controller.installed);
+    controller.installed = hostNormalisation
+      ? controller.ownNormal(controller.installed)
+      : controller.openNormal(controller.installed, undefined);
     controller.installHook?.(controller.installed);
   }
   if (!controller.history.initialised) controller.history.reset();
@@ -388,8 +405,11 @@ function replace(
   live(controller);
   if (!isContainer(document)) throw failure('REPLACEMENT_REQUIRED', 'A replacement document is required.');
   const choice = isContainer(replaceOptions) ? replaceOptions : {};
-  const next = choice.normalise === false ? controller.own(document) : controller.ownNormal(document);
-  Revisions.replacement(next, controller.installed);
+  let next: ReadonlyDocument;
+  if (choice.normalise === false) {
+    next = controller.own(document);
+    Revisions.replacement(next, controller.installed);
+  } else next = controller.openNormal(document, controller.installed);
   return guarded(controller, () => {
     controller.history.reset();
     return install(controller, next, {
@@ -433,8 +453,7 @@ function reset(
     const previous = controller.installed;
     let next: InstalledDocument = previous;
     if (document !== previous) {
-      next = controller.ownNormal(document);
-      Revisions.replacement(next, previous);
+      next = controller.openNormal(document, previous);
       callHook(controller, next, previous, Object.freeze({ type: 'reset' as const }));
     }
     controller.history.reset();

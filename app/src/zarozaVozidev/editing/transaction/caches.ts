@@ -1,9 +1,10 @@
 /**
  * The state a command transaction module keeps, in one place: the active-command slot, the topology signatures of
- * committed snapshots, and the seals and lineages. All are keyed by identity and never keep their keys alive; an
- * instance made over fresh caches starts clean.
+ * committed snapshots, the seals and lineages, and the snapshots opened for editing. All are keyed by identity and
+ * never keep their keys alive; an instance made over fresh caches starts clean.
  */
 import { type CommandSlot, createCommandSlot } from './commandSlot.ts';
+import { createOpenedSources, type OpenedSources } from './openedSources.ts';
 import { createSealTables, type SealTables } from './seals.ts';
 import { createSignatureCache, type SignatureCache } from './topologySignature.ts';
 
@@ -14,8 +15,15 @@ export interface TransactionCaches {
   readonly signatures: SignatureCache;
   /** Seals of committed results and lineages of read-only snapshots. */
   readonly seals: SealTables;
+  /** Opened snapshots that are their own normal form and passed the source check. */
+  readonly opened: OpenedSources;
 }
 
 export function createTransactionCaches(): TransactionCaches {
-  return { slot: createCommandSlot(), signatures: createSignatureCache(), seals: createSealTables() };
+  return {
+    slot: createCommandSlot(),
+    signatures: createSignatureCache(),
+    seals: createSealTables(),
+    opened: createOpenedSources(),
+  };
 }

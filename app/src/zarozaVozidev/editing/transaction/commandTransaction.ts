@@ -9,6 +9,9 @@
  * many times to one working copy. All of them share one active-command slot per page: a start while it is taken
  * fails in phase "nested", and mutations must finish synchronously so the slot is never held across a wait.
  *
+ * Opening a stored document for editing gives its owned normal form and notes what the opening checked, so that the
+ * first commit on it does not check it once more.
+ *
  * The parts live in `transaction/`; this entry builds the module's instance over its caches and publishes it.
  */
 import { ZarozaVozidevDocumentChanges as Changes } from '../../model/changes/documentChanges.ts';
@@ -16,6 +19,7 @@ import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
 import { createTransactionCaches, type TransactionCaches } from './caches.ts';
 import { assertActiveIn } from './commandSlot.ts';
+import { openOwnedNormalForm } from './openedSources.ts';
 import { createPreviewSession } from './previewSession.ts';
 import { makeRunner } from './runner.ts';
 import { createSealReader } from './seals.ts';
@@ -23,6 +27,7 @@ import { plainFailure, TransactionError, TransactionValidationError } from './tr
 import type {
   GesturePreviewOptions,
   GesturePreviewSession,
+  ReadonlyDocument,
   TransactionModelPort,
   TransactionRunner,
   TransactionTopologyPort,
@@ -96,6 +101,8 @@ export function createCommandTransaction(caches: TransactionCaches = createTrans
     retireCommittedLineage: seals.retireCommittedLineage,
     changesFor: seals.changesFor,
     readOnlySnapshot: seals.readOnlySnapshot,
+    openOwnedNormalForm: (document: unknown, previous?: unknown): ReadonlyDocument =>
+      openOwnedNormalForm(caches.opened, document, previous) as ReadonlyDocument,
     createRunner,
     TransactionError,
     TransactionValidationError,

@@ -12,6 +12,7 @@ import {
   ZarozaVozidevDocumentChanges as Changes,
 } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
+import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { normaliseSchematicRoute } from '../../model/document/sharedOperations.ts';
 import { ZarozaVozidevHarnessLayupSchema as Layup } from '../../model/harness/harnessLayupSchema.ts';
 import type { TopologyReconciliation } from '../../model/topology/nets/topologyService.ts';
@@ -102,6 +103,9 @@ function asTransactionError(error: unknown, run: Run): TransactionError {
   return new TransactionError(message, { commandId: run.commandId, phase: run.phase, cause: error });
 }
 
+/** What a snapshot opened for editing is known to be: checked, and its own normal form. */
+const OPENED = Object.freeze({ normalised: true });
+
 export function makeRunner(services: RunnerServices, shared: TransactionCaches): TransactionRunner {
   const normalForms: NormalForms = new WeakMap();
   const captureTables: CaptureTables = {
@@ -111,12 +115,17 @@ export function makeRunner(services: RunnerServices, shared: TransactionCaches):
       (services.model.normaliseSchematicRoute ?? normaliseSchematicRoute)(route, wireId),
   };
 
+  // A snapshot opened for editing was checked and normalised with the model's own rules, which answer only for a
+  // runner over that model.
+  const ownModel = services.model === ZarozaVozidevModel;
+  const openedForm = (source: object) => (ownModel && shared.opened.has(source) ? OPENED : undefined);
+
   /** The phases in their order; a preview returns after its value. */
   const runPhases = (run: Run): TransactionResult<unknown, unknown> => {
     const { source, commit } = run;
     const stamp = commit ? readClock(run.options.now) : NO_STAMP;
     const sourceOwned = Changes.isOwned(source);
-    const known = isContainer(source) ? normalForms.get(source) : undefined;
+    const known = isContainer(source) ? (normalForms.get(source) ?? openedForm(source)) : undefined;
     const working = openWorkingDocument(run, services, known, sourceOwned, stamp);
     const inspector = createInspector(working, run.writer);
     const before = noteBefore(run, working, shared.signatures);

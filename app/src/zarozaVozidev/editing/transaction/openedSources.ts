@@ -1,0 +1,97 @@
+/**
+ * Opening a stored document for editing: its owned normal form, with what the opening found handed on to the first
+ * commit. Opening checks the document as a stored source and normalises it, which is what that commit would do once
+ * more on the snapshot; when the snapshot made here answers for both checks, it is noted as its own normal form so
+ * that the commit takes it as it is. Only snapshots made here are noted: a document that came any other way is still
+ * checked in full.
+ *
+ * The snapshot gets its replacement revision before it is checked, so that what the check builds per topology token
+ * (the raw copper index) is found again by the commit's reconciliation.
+ */
+import { ZarozaVozidevDocumentChanges as Changes } from '../../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
+import { SCHEMA_VERSION } from '../../model/document/constants.ts';
+import { ZarozaVozidevModel } from '../../model/document/index.ts';
+import { ZarozaVozidevSchemaMigrations as Migrations } from '../../model/document/migrations.ts';
+import { normaliseDocumentReading } from '../../model/document/normalisation.ts';
+import { asObject, numericReading } from '../../model/document/reading.ts';
+import { checkCurrentDocumentSource } from '../../model/document/validation.ts';
+import { isContainer } from './values.ts';
+
+/** Owned snapshots opened here that are their own normal form and passed the source check; entries go with them. */
+export type OpenedSources = WeakSet<object>;
+
+export function createOpenedSources(): OpenedSources {
+  return new WeakSet<object>();
+}
+
+/** Equality of JSON values that also asks for the same member order, which the written text shows. */
+function sameInOrder(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isContainer(a) || !isContainer(b) || Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    if (a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index += 1) if (!sameInOrder(a[index], b[index])) return false;
+    return true;
+  }
+  const keys = Object.keys(a);
+  const others = Object.keys(b);
+  if (keys.length !== others.length) return false;
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index] as string;
+    if (key !== others[index]) return false;
+    if (!sameInOrder((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key])) return false;
+  }
+  return true;
+}
+
+/** What the quick opening made: the snapshot noted as opened, or the normal form the ordinary road would own. */
+type Opening = { readonly opened: object } | { readonly normal: unknown };
+
+/**
+ * The opening of a current-schema document from a sealed copy of it, checked with the validation caches of that
+ * very copy; null when the document takes the ordinary road. The copy's source check is that of the document, and
+ * the document's normal form is built from that check as the ordinary road builds it from its own; when the normal
+ * form is the copy itself, member order included, the copy is what the ordinary road gives.
+ */
+function quickOpening(document: unknown, previous: unknown): Opening | null {
+  if (!isContainer(document) || Array.isArray(document) || Changes.isOwned(document)) return null;
+  if (numericReading(asObject(document).schemaVersion) !== SCHEMA_VERSION) return null;
+  let snapshot: object;
+  try {
+    snapshot = Changes.own(document);
+  } catch {
+    return null;
+  }
+  // A sealed document is its own snapshot, which would hand out the caller's object: the ordinary road copies it.
+  if (snapshot === document || !Changes.isJsonSnapshot(snapshot)) return null;
+  Revisions.replacement(snapshot, previous);
+  const check = checkCurrentDocumentSource(snapshot);
+  if (!check.validation.valid) return null;
+  let normal: unknown;
+  try {
+    normal = normaliseDocumentReading(document, {}, { check: { validation: check.validation } });
+  } catch {
+    return null;
+  }
+  const own = Migrations.cloneCurrentDocumentSource(snapshot, { readOnly: true }) === snapshot;
+  return own && sameInOrder(snapshot, normal) ? { opened: snapshot } : { normal };
+}
+
+/**
+ * `Changes.own(normaliseDocument(document))` with the model's own normalisation, failures included, given its
+ * replacement revision over `previous` as `Revisions.replacement` gives it; a result that is its own normal form and
+ * passed the source check is noted in `opened`.
+ */
+export function openOwnedNormalForm(opened: OpenedSources, document: unknown, previous?: unknown): object {
+  const opening = quickOpening(document, previous);
+  if (opening !== null && 'opened' in opening) {
+    opened.add(opening.opened);
+    return opening.opened;
+  }
+  const next = Changes.own(
+    opening === null ? ZarozaVozidevModel.normaliseDocument(document) : opening.normal,
+  );
+  Revisions.replacement(next, previous);
+  return next;
+}
