@@ -45,6 +45,28 @@ export function createPortCheckCache(): RecordCheckCache {
 }
 
 /**
+ * Runs one record list's check over its kept findings: over a sealed list, each record's findings are kept under
+ * the readings `keysOf` gives and worked out again only when one of them or an input list changed.
+ */
+function checkCachedList(
+  context: Context,
+  caches: RecordCheckCache,
+  elements: readonly unknown[],
+  inputs: readonly ListDependency[],
+  keysOf: (record: ReturnType<typeof asObject>) => readonly unknown[],
+  errorsOf: (context: Context, element: unknown) => string[],
+): void {
+  const { tables, errors } = context;
+  const findingsOf = (element: unknown): readonly string[] =>
+    tables.sealed === true && isPlainObject(element)
+      ? caches.records.of(tables, element, keysOf(asObject(element)), () => errorsOf(context, element))
+      : errorsOf(context, element);
+  for (const found of caches.list.findings(tables.sealed, elements, inputs, findingsOf)) {
+    for (const error of found) errors.push(error);
+  }
+}
+
+/**
  * Checks every pin: its connector exists and lists it, its net exists, and its capacities and wire ends fit its
  * connector's interface role. `touchedChanges` tells which ids went in or out of the touched set.
  */
@@ -53,41 +75,25 @@ export function checkPins(
   caches: RecordCheckCache,
   touchedChanges: DependencyChange,
 ): void {
-  const { tables, errors, root } = context;
+  const { tables, root } = context;
   const inputs: ListDependency[] = [
     { value: root.connectors, changed: changedIds },
     { value: root.nets, changed: changedIds },
     { value: context.touched, changed: touchedChanges },
   ];
-  for (const found of caches.list.findings(tables.sealed, tables.pins.elements, inputs, (element) =>
-    pinFindingsOf(context, caches.records, element),
-  )) {
-    for (const error of found) errors.push(error);
-  }
-}
-
-function pinFindingsOf(
-  context: Context,
-  pinFindings: RecordFindings<readonly string[]>,
-  element: unknown,
-): readonly string[] {
-  const { tables } = context;
-  const pin = asObject(element);
-  const found =
-    tables.sealed === true && isPlainObject(element)
-      ? pinFindings.of(
-          tables,
-          element,
-          [
-            exists(tables.connectors, pin.connectorId),
-            find(tables.connectors, pin.connectorId),
-            exists(tables.nets, pin.netId),
-            typeof pin.id === 'string' && context.touched.has(pin.id),
-          ],
-          () => pinErrors(context, element),
-        )
-      : pinErrors(context, element);
-  return found;
+  checkCachedList(
+    context,
+    caches,
+    tables.pins.elements,
+    inputs,
+    (pin) => [
+      exists(tables.connectors, pin.connectorId),
+      find(tables.connectors, pin.connectorId),
+      exists(tables.nets, pin.netId),
+      typeof pin.id === 'string' && context.touched.has(pin.id),
+    ],
+    pinErrors,
+  );
 }
 
 function pinErrors(context: Context, element: unknown): string[] {
@@ -131,44 +137,28 @@ export function checkPorts(
   caches: RecordCheckCache,
   touchedChanges: DependencyChange,
 ): void {
-  const { tables, errors, root } = context;
+  const { tables, root } = context;
   const inputs: ListDependency[] = [
     { value: root.components, changed: changedIds },
     { value: root.connectors, changed: changedIds },
     { value: root.nets, changed: changedIds },
     { value: context.touched, changed: touchedChanges },
   ];
-  for (const found of caches.list.findings(tables.sealed, tables.ports.elements, inputs, (element) =>
-    portFindingsOf(context, caches.records, element),
-  )) {
-    for (const error of found) errors.push(error);
-  }
-}
-
-function portFindingsOf(
-  context: Context,
-  portFindings: RecordFindings<readonly string[]>,
-  element: unknown,
-): readonly string[] {
-  const { tables } = context;
-  const port = asObject(element);
-  const found =
-    tables.sealed === true && isPlainObject(element)
-      ? portFindings.of(
-          tables,
-          element,
-          [
-            exists(tables.components, port.componentId),
-            find(tables.components, port.componentId),
-            exists(tables.connectors, port.connectorId),
-            find(tables.connectors, port.connectorId),
-            exists(tables.nets, port.netId),
-            typeof port.id === 'string' && context.touched.has(port.id),
-          ],
-          () => portErrors(context, element),
-        )
-      : portErrors(context, element);
-  return found;
+  checkCachedList(
+    context,
+    caches,
+    tables.ports.elements,
+    inputs,
+    (port) => [
+      exists(tables.components, port.componentId),
+      find(tables.components, port.componentId),
+      exists(tables.connectors, port.connectorId),
+      find(tables.connectors, port.connectorId),
+      exists(tables.nets, port.netId),
+      typeof port.id === 'string' && context.touched.has(port.id),
+    ],
+    portErrors,
+  );
 }
 
 function portErrors(context: Context, element: unknown): string[] {
