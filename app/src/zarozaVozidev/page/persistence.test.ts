@@ -2,6 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
 import type { PdmSynchronisation } from '../model/file/persistence.ts';
 import { safeFileStem } from '../model/file/projectFileName.ts';
+import {
+  baseDocument,
+  embeddedProjectDependencies,
+  keepingSync,
+  REMOVAL,
+  removingSync,
+} from '../model/file/testing/embeddedProjectFixture.ts';
 import { createPersistence, type PageWindow, ZarozaVozidevPersistence } from './persistence.ts';
 
 type Doc = Record<string, unknown>;
@@ -71,37 +78,13 @@ describe('download names and the download', () => {
 });
 
 describe('embedded project', () => {
-  const removal =
-    'Removed 1 wire leg attached to PDM connections that are not present on the selected hardware model.';
-  const base = (): Doc => ({
-    components: [{ id: 'component:pdm' }],
-    wires: [{ id: 'wire:1' }, { id: 'wire:2' }],
+  const removal = REMOVAL;
+  const base = baseDocument;
+  const make = (sync: PdmSynchronisation = keepingSync()) => ({
+    sync,
+    persistence: createPersistence(embeddedProjectDependencies(sync)),
   });
-  function make(
-    sync: PdmSynchronisation = vi.fn((document: Doc) => ({
-      document,
-      component: null,
-      warnings: [] as string[],
-    })),
-  ) {
-    return {
-      sync,
-      persistence: createPersistence({
-        validateCurrentDocumentSource: (document) =>
-          (document as Doc).bad ? { valid: false, errors: ['Broken.'] } : valid(),
-        validateDocument: valid,
-        normaliseDocument: (document) => structuredClone(document) as Doc,
-        reconcile: (document) => ({ document }),
-        createEmptyDocument: () => ({ empty: true }),
-        syncConfiguredPdm: sync,
-      }),
-    };
-  }
-  const removing = vi.fn((document: Doc) => ({
-    document: { ...document, wires: (document.wires as Doc[]).slice(1) },
-    component: (document.components as Doc[])[0],
-    warnings: [removal],
-  }));
+  const removing = removingSync();
 
   it('publishes the hooks, with the warnings on the loaded event', () => {
     const { persistence } = make(removing);

@@ -9,6 +9,13 @@ import {
   type PdmSynchronisation,
   ZarozaVozidevProjectFileText,
 } from './persistence.ts';
+import {
+  baseDocument,
+  embeddedProjectDependencies,
+  keepingSync,
+  REMOVAL,
+  removingSync,
+} from './testing/embeddedProjectFixture.ts';
 
 type Doc = Record<string, unknown>;
 const valid = () => ({ valid: true, errors: [], warnings: [] });
@@ -143,37 +150,13 @@ describe('non-text arguments of parseProject', () => {
 });
 
 describe('embedded project', () => {
-  const removal =
-    'Removed 1 wire leg attached to PDM connections that are not present on the selected hardware model.';
-  const base = (): Doc => ({
-    components: [{ id: 'component:pdm' }],
-    wires: [{ id: 'wire:1' }, { id: 'wire:2' }],
+  const removal = REMOVAL;
+  const base = baseDocument;
+  const make = (sync: PdmSynchronisation = keepingSync()) => ({
+    sync,
+    persistence: createProjectFileText(embeddedProjectDependencies(sync)),
   });
-  function make(
-    sync: PdmSynchronisation = vi.fn((document: Doc) => ({
-      document,
-      component: null,
-      warnings: [] as string[],
-    })),
-  ) {
-    return {
-      sync,
-      persistence: createProjectFileText({
-        validateCurrentDocumentSource: (document) =>
-          (document as Doc).bad ? { valid: false, errors: ['Broken.'] } : valid(),
-        validateDocument: valid,
-        normaliseDocument: (document) => structuredClone(document) as Doc,
-        reconcile: (document) => ({ document }),
-        createEmptyDocument: () => ({ empty: true }),
-        syncConfiguredPdm: sync,
-      }),
-    };
-  }
-  const removing = vi.fn((document: Doc) => ({
-    document: { ...document, wires: (document.wires as Doc[]).slice(1) },
-    component: (document.components as Doc[])[0],
-    warnings: [removal],
-  }));
+  const removing = removingSync();
 
   it('skips the PDM synchronisation for a blank project and runs it otherwise', () => {
     const { persistence, sync } = make();
