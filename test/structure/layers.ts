@@ -5,17 +5,27 @@
  * each other.
  */
 
-export type Layer = 'common' | 'model' | 'editing' | 'page' | 'main';
+export type Layer = 'common' | 'model' | 'editing' | 'schematic' | 'page' | 'main';
 
 const LAYER_FOLDERS: readonly (readonly [string, Layer])[] = [
   ['app/src/common/', 'common'],
   ['app/src/zarozaVozidev/model/', 'model'],
   ['app/src/zarozaVozidev/editing/', 'editing'],
+  ['app/src/zarozaVozidev/schematic/', 'schematic'],
+  ['app/src/zarozaVozidev/routing/', 'schematic'],
   ['app/src/zarozaVozidev/', 'page'],
+  ['app/src/shell/', 'page'],
+  ['app/src/help/', 'page'],
+  ['app/src/account/page/', 'page'],
+  ['app/src/reporting/page/', 'page'],
+  ['app/src/updates/page/', 'page'],
   ['app/mainWindow/', 'page'],
   ['app/bridge/', 'page'],
   ['app/platform/', 'main'],
   ['app/src/desktop/', 'main'],
+  ['app/src/account/', 'main'],
+  ['app/src/reporting/', 'main'],
+  ['app/src/updates/', 'main'],
   ['app/main/', 'main'],
 ];
 
@@ -23,11 +33,12 @@ const MAY_IMPORT: Readonly<Record<Layer, readonly Layer[]>> = {
   common: ['common'],
   model: ['common', 'model'],
   editing: ['common', 'model', 'editing'],
-  page: ['common', 'model', 'editing', 'page'],
-  main: ['common', 'model', 'editing', 'main'],
+  schematic: ['common', 'model', 'editing', 'schematic'],
+  page: ['common', 'model', 'editing', 'schematic', 'page'],
+  main: ['common', 'model', 'editing', 'schematic', 'main'],
 };
 
-const PURE: ReadonlySet<Layer> = new Set(['common', 'model', 'editing']);
+const PURE: ReadonlySet<Layer> = new Set(['common', 'model', 'editing', 'schematic']);
 
 /** The layer of a repository-relative path, or null for files outside the layered tree. */
 export function layerOf(path: string): Layer | null {
