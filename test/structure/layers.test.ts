@@ -39,6 +39,10 @@ describe('layers', () => {
       'app/src/zarozaVozidev/editing/testing/standIns.ts',
     ],
     ['app/src/zarozaVozidev/model/document/index.ts', 'test/fixtures/syntheticProject.ts'],
+    ['app/src/zarozaVozidev/routing/routeResolver.ts', 'app/src/zarozaVozidev/scene/spatialIndex.ts'],
+    ['app/src/zarozaVozidev/schematic/editor.ts', 'app/src/desktop/projectPackageStore.ts'],
+    ['app/src/account/accountService.ts', 'app/src/account/page/accountPage.ts'],
+    ['app/src/shell/theme.ts', 'app/src/account/accountService.ts'],
   ])('refuses %s importing %s', (from, target) => {
     expect(importProblem(from, target, true)).toMatch(/\.$/);
   });
@@ -48,6 +52,9 @@ describe('layers', () => {
     ['app/src/zarozaVozidev/page/persistence.ts', 'app/src/zarozaVozidev/editing/commandTransaction.ts'],
     ['app/src/desktop/projectPackageStore.ts', 'app/src/zarozaVozidev/model/file/projectLimits.ts'],
     ['app/platform/host/payload.ts', 'app/src/common/errors.ts'],
+    ['app/src/zarozaVozidev/schematic/editor.ts', 'app/src/zarozaVozidev/routing/routeResolver.ts'],
+    ['app/src/zarozaVozidev/scene/spatialIndex.ts', 'app/src/zarozaVozidev/schematic/editor.ts'],
+    ['app/src/account/page/accountPage.ts', 'app/src/shell/theme.ts'],
     ['app/src/zarozaVozidev/editing/history.test.ts', 'app/src/zarozaVozidev/editing/testing/standIns.ts'],
   ])('lets %s import %s', (from, target) => {
     expect(importProblem(from, target, true)).toBeNull();
@@ -58,6 +65,8 @@ describe('layers', () => {
     ['app/src/zarozaVozidev/page/persistence.ts', 'node:path', false],
     ['app/src/common/errors.ts', 'node:util', false],
     ['app/src/desktop/durableWrite.ts', 'node:fs', true],
+    ['app/src/zarozaVozidev/routing/routeResolver.ts', 'node:fs', false],
+    ['app/src/account/accountService.ts', 'node:crypto', true],
   ])('judges %s importing %s (allowed: %s)', (from, target, allowed) => {
     expect(importProblem(from, target, false) === null).toBe(allowed);
   });
