@@ -1,0 +1,95 @@
+/**
+ * The recent-projects list as stored: entry ids, the author kept with an entry, and the reading of a list
+ * file that tolerates anything. Pure functions.
+ */
+import { createHash } from 'node:crypto';
+import { deepFreeze } from '../../common/json.ts';
+import { isPlainObject } from '../../common/plainData.ts';
+import { cleanText } from '../projectPackageFormat.ts';
+import type { ThumbnailReference, VeskPreviewKind } from './thumbnailImages.ts';
+
+export const MAX_RECENT_PROJECTS = 8;
+export const RECENTS_FILE = 'vesk-recent-projects.json';
+export const THUMBNAIL_FOLDER = 'vesk-project-thumbnails';
+export const DEFAULT_PROJECT_MODEL = 'Zaroza Vozidev project';
+
+/** The author stamped on an entry. */
+export interface ProjectAuthorSnapshot {
+  readonly userId: string;
+  readonly displayName: string;
+  readonly organization: string;
+  /** An HTTPS address on the account-photo domain, else empty. */
+  readonly photoUrl: string;
+}
+
+/** One recent project, keys in stored order; optional keys are left out rather than written as null. */
+export interface RecentProjectEntry {
+  readonly id: string;
+  readonly projectId?: string;
+  readonly path: string;
+  readonly name: string;
+  readonly model: string;
+  readonly lastOpened: string;
+  readonly author?: ProjectAuthorSnapshot;
+  readonly previews?: Readonly<Partial<Record<VeskPreviewKind, ThumbnailReference>>>;
+  readonly preview?: ThumbnailReference;
+}
+
+export function sha256Hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/**
+ * The entry id: the first 24 hexadecimal digits of the SHA-256 of the trimmed project id when there is one,
+ * else of the resolved path (lower-cased on Windows, whose paths ignore case).
+ */
+export function recentEntryId(projectId: string, resolvedPath: string, platform: NodeJS.Platform): string {
+  const source =
+    projectId !== '' ? projectId : platform === 'win32' ? resolvedPath.toLowerCase() : resolvedPath;
+  return sha256Hex(source).slice(0, 24);
+}
+
+/** The author as stored, or null: a record with a display name; the photo only on the account-photo domain. */
+export function safeProjectAuthor(value: unknown, accountPhotoDomain: string): ProjectAuthorSnapshot | null {
+  if (!isPlainObject(value)) return null;
+  const displayName = cleanText(value.displayName, '', 80);
+  if (displayName === '') return null;
+  return Object.freeze({
+    userId: cleanText(value.userId, '', 160),
+    displayName,
+    organization: cleanText(value.organization, '', 120),
+    photoUrl: safePhotoUrl(value.photoUrl, accountPhotoDomain),
+  });
+}
+
+function safePhotoUrl(value: unknown, domain: string): string {
+  if (typeof value !== 'string' || domain === '') return '';
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return '';
+  }
+  return url.protocol === 'https:' && url.hostname.toLowerCase().endsWith(`.${domain}`) ? url.href : '';
+}
+
+/**
+ * The entries of a parsed list file: none unless it is a record with `version` 1 and a list of projects;
+ * then the records with a text `id` and `path`, at most the first eight.
+ */
+export function storedEntries(value: unknown): readonly RecentProjectEntry[] {
+  if (!isPlainObject(value) || value.version !== 1 || !Array.isArray(value.projects))
+    return Object.freeze([]);
+  const entries = value.projects
+    .filter(
+      (entry: unknown) =>
+        isPlainObject(entry) && typeof entry.id === 'string' && typeof entry.path === 'string',
+    )
+    .slice(0, MAX_RECENT_PROJECTS);
+  return deepFreeze(entries) as readonly RecentProjectEntry[];
+}
+
+/** The list file's text: two-space indentation, no final newline, only the first eight entries. */
+export function recentsJson(entries: readonly unknown[]): string {
+  return JSON.stringify({ version: 1, projects: entries.slice(0, MAX_RECENT_PROJECTS) }, null, 2);
+}
