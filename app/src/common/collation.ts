@@ -4,6 +4,7 @@
  */
 
 const sharedCollator = new Intl.Collator();
+const englishCollator = new Intl.Collator('en');
 
 /** Compares texts by UTF-16 code units. */
 export function compareCodeUnits(a: string, b: string): number {
@@ -13,6 +14,14 @@ export function compareCodeUnits(a: string, b: string): number {
 /** Compares texts in the collation order of the default locale. */
 export function compareCollation(a: string, b: string): number {
   return sharedCollator.compare(a, b);
+}
+
+/**
+ * Compares texts in English collation order, whatever the machine's locale: for orders that must come out the
+ * same on every machine, such as the order behind a fingerprint or a migration's stable ordering.
+ */
+export function compareEnglishCollation(a: string, b: string): number {
+  return englishCollator.compare(a, b);
 }
 
 /** Sorted, de-duplicated copy of a list of texts in code-unit order. */

@@ -5,6 +5,7 @@
  * "INVALID_SEMANTIC_FOCUS", whose message says which field is wrong.
  */
 
+import { compareEnglishCollation } from '../../../common/collation.ts';
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 
@@ -44,7 +45,6 @@ export interface SemanticFocusOptions {
 }
 
 // Focus order is fixed to English so that foci embedded in exports compare equal on every machine.
-const kindCollator = new Intl.Collator('en');
 const idCollator = new Intl.Collator('en', { numeric: true });
 
 type Rec = Record<string, unknown>;
@@ -88,7 +88,7 @@ export function reference(kind: unknown, id: unknown): SemanticFocusRef {
 }
 
 function compareRefs(a: SemanticFocusRef, b: SemanticFocusRef): number {
-  return kindCollator.compare(a.kind, b.kind) || idCollator.compare(a.id, b.id);
+  return compareEnglishCollation(a.kind, b.kind) || idCollator.compare(a.id, b.id);
 }
 
 /** The canonical focus of a focus-like record, or null when it is absent or names no entity. */
