@@ -1,0 +1,26 @@
+/**
+ * A refusal that the service sends as `{error: {code, message}}` with a non-2xx status. The wire message is
+ * the upper-case code alone, or the code, " : " and a detail, which is how the client reads provider errors.
+ */
+import { CodedError } from '../../../src/common/errors.ts';
+
+export class IdentityError extends CodedError {
+  readonly status: number;
+  /** The detail after " : " on the wire, when the code alone would not say enough. */
+  readonly detail: string | undefined;
+
+  constructor(status: number, code: string, sentence: string, detail?: string) {
+    super(code, sentence);
+    this.name = 'IdentityError';
+    this.status = status;
+    this.detail = detail;
+  }
+
+  get wireMessage(): string {
+    return this.detail === undefined ? this.code : `${this.code} : ${this.detail}`;
+  }
+}
+
+export function isIdentityError(value: unknown): value is IdentityError {
+  return value instanceof IdentityError;
+}

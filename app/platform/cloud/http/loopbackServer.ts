@@ -1,0 +1,179 @@
+/**
+ * The HTTPS listener of the cloud stand-in. It binds the loopback addresses only (127.0.0.1, and ::1 on the
+ * same port where the machine has IPv6), answers only requests addressed to one of its own host names (so a
+ * web page that rebinds a foreign name to 127.0.0.1 gets nothing), reads at most 64 KiB of body, and hands
+ * the request to the routes. Only the method, the path (never its query) and the status are logged.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import {
+  type CloudReply,
+  type CloudRequest,
+  type CloudRoute,
+  errorReply,
+  replyForFailure,
+} from './replies.ts';
+
+export const MAX_BODY_BYTES = 65_536;
+
+export interface LoopbackServerOptions {
+  /** 0 for a free port. */
+  readonly port: number;
+  readonly key: string;
+  readonly cert: string;
+  readonly routes: readonly CloudRoute[];
+  readonly log: (line: string) => void;
+}
+
+export interface LoopbackServer {
+  readonly port: number;
+  /** True when ::1 is bound as well. */
+  readonly ipv6: boolean;
+  close(): Promise<void>;
+}
+
+const OPTIONAL_IPV6_FAILURES = new Set(['EADDRNOTAVAIL', 'EAFNOSUPPORT']);
+
+function errorCode(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: unknown) => reject(error);
+    server.once('error', onError);
+    server.listen({ port, host, exclusive: true }, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function allowedHosts(port: number): ReadonlySet<string> {
+  return new Set([`127.0.0.1:${port}`, `[::1]:${port}`, `localhost:${port}`]);
+}
+
+function send(response: ServerResponse, reply: CloudReply, closeAfter = false): void {
+  const headers: Record<string, string> = { ...reply.headers };
+  if (closeAfter) headers.connection = 'close';
+  response.writeHead(reply.status, headers);
+  response.end(reply.body);
+}
+
+/** Reads the body, or null once it passed the limit (the rest is drained unread). */
+function readBody(request: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY_BYTES) {
+      request.resume();
+      return resolve(null);
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    request.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        over = true;
+        chunks.length = 0;
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => {
+      if (!over) resolve(Buffer.concat(chunks));
+    });
+    request.on('error', reject);
+  });
+}
+
+function createHandler(options: LoopbackServerOptions, portOf: () => number) {
+  return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const method = request.method ?? 'GET';
+    let path = '/';
+    let status = 500;
+    try {
+      const hosts = allowedHosts(portOf());
+      const host = (request.headers.host ?? '').toLowerCase();
+      if (!hosts.has(host)) {
+        request.resume();
+        status = 421;
+        return send(response, errorReply(421, 'HOST_NOT_ALLOWED'), true);
+      }
+      const url = new URL(request.url ?? '/', `https://${host}`);
+      path = url.pathname;
+      const body = await readBody(request);
+      if (body === null) {
+        status = 413;
+        return send(response, errorReply(413, 'PAYLOAD_TOO_LARGE'), true);
+      }
+      const call: CloudRequest = {
+        method,
+        path,
+        query: url.searchParams,
+        headers: request.headers,
+        body,
+        origin: url.origin,
+      };
+      let reply: CloudReply | null = null;
+      for (const route of options.routes) {
+        reply = await route(call);
+        if (reply !== null) break;
+      }
+      reply ??= errorReply(404, 'NOT_FOUND');
+      status = reply.status;
+      send(response, reply);
+    } catch (error) {
+      const reply = replyForFailure(error);
+      status = reply.status;
+      if (!response.headersSent) send(response, reply);
+      else response.destroy();
+    } finally {
+      options.log(`${method} ${path} ${status}`);
+    }
+  };
+}
+
+function makeServer(options: LoopbackServerOptions, portOf: () => number): Server {
+  const server = createServer({ key: options.key, cert: options.cert, minVersion: 'TLSv1.2' });
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  server.on('request', createHandler(options, portOf));
+  return server;
+}
+
+/** Binds 127.0.0.1 first (a free port when 0), then ::1 on the same port; retries a taken ::1 port. */
+export async function startLoopbackServer(options: LoopbackServerOptions): Promise<LoopbackServer> {
+  let port = 0;
+  for (let attempt = 0; ; attempt += 1) {
+    const v4 = makeServer(options, () => port);
+    port = await listen(v4, options.port, '127.0.0.1');
+    const v6 = makeServer(options, () => port);
+    try {
+      await listen(v6, port, '::1');
+      return Object.freeze({
+        port,
+        ipv6: true,
+        close: async () => {
+          await Promise.all([closeServer(v4), closeServer(v6)]);
+        },
+      });
+    } catch (error) {
+      if (OPTIONAL_IPV6_FAILURES.has(String(errorCode(error))))
+        return Object.freeze({ port, ipv6: false, close: () => closeServer(v4) });
+      await closeServer(v4);
+      if (options.port !== 0 || attempt >= 4) throw error;
+    }
+  }
+}

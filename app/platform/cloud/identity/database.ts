@@ -1,0 +1,116 @@
+/**
+ * The identity database: accounts with their linked identities, refresh tokens, one-use mail codes, recent
+ * failed sign-ins and the stand-in Google sessions and credentials. Bearer secrets are stored only as
+ * digests and passwords only as scrypt hashes. The schema carries its version in `user_version`; later
+ * services add their own tables through further steps of `MIGRATIONS`.
+ */
+import { closeSync, openSync } from 'node:fs';
+import { chmod } from 'node:fs/promises';
+import Database from 'better-sqlite3';
+import { CodedError } from '../../../src/common/errors.ts';
+import { FILE_MODE } from '../dataFolder.ts';
+
+export type SqliteDatabase = Database.Database;
+
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE accounts (
+     local_id TEXT PRIMARY KEY,
+     email TEXT NOT NULL,
+     email_verified INTEGER NOT NULL DEFAULT 0,
+     display_name TEXT NOT NULL DEFAULT '',
+     photo_url TEXT NOT NULL DEFAULT '',
+     password_hash TEXT,
+     password_updated_at INTEGER,
+     created_at INTEGER NOT NULL,
+     last_login_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE UNIQUE INDEX accounts_by_email ON accounts (email);
+   CREATE TABLE federated_identities (
+     provider_id TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     local_id TEXT NOT NULL REFERENCES accounts (local_id) ON DELETE CASCADE,
+     email TEXT NOT NULL,
+     display_name TEXT NOT NULL,
+     photo_url TEXT NOT NULL,
+     PRIMARY KEY (provider_id, subject)
+   ) STRICT;
+   CREATE INDEX federated_by_account ON federated_identities (local_id);
+   CREATE TABLE refresh_tokens (
+     token_digest BLOB PRIMARY KEY,
+     local_id TEXT NOT NULL REFERENCES accounts (local_id) ON DELETE CASCADE,
+     expires_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX refresh_tokens_by_account ON refresh_tokens (local_id);
+   CREATE TABLE mail_codes (
+     code_digest BLOB PRIMARY KEY,
+     local_id TEXT NOT NULL REFERENCES accounts (local_id) ON DELETE CASCADE,
+     purpose TEXT NOT NULL,
+     email TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE TABLE sign_in_failures (
+     email_digest BLOB NOT NULL,
+     at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX sign_in_failures_by_email ON sign_in_failures (email_digest, at);
+   CREATE TABLE idp_sessions (
+     session_digest BLOB PRIMARY KEY,
+     state_digest BLOB NOT NULL UNIQUE,
+     provider_id TEXT NOT NULL,
+     continue_uri TEXT NOT NULL,
+     chosen INTEGER NOT NULL DEFAULT 0,
+     expires_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE TABLE idp_credentials (
+     token_digest BLOB PRIMARY KEY,
+     session_digest BLOB NOT NULL,
+     subject TEXT NOT NULL,
+     email TEXT NOT NULL,
+     display_name TEXT NOT NULL,
+     photo_url TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   ) STRICT;`,
+];
+
+/** The schema version this code writes. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function migrate(db: SqliteDatabase): void {
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version > SCHEMA_VERSION)
+    throw new CodedError(
+      'CLOUD_SCHEMA_TOO_NEW',
+      `The cloud stand-in database has schema version ${version}, newer than this version understands.`,
+    );
+  for (let step = version; step < SCHEMA_VERSION; step += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]!);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating owner-only when new) and migrates the database file. */
+export async function openIdentityDatabase(path: string): Promise<SqliteDatabase> {
+  // Created before SQLite opens it, so the file and the journal files SQLite derives from it are owner-only.
+  closeSync(openSync(path, 'a', FILE_MODE));
+  await chmod(path, FILE_MODE);
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('secure_delete = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** True for the failure of an insert that a unique index refused. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

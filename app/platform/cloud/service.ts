@@ -1,0 +1,139 @@
+/**
+ * Starting and stopping the cloud stand-in: the data folder, its keys and certificates, the identity
+ * database and the HTTPS listener on loopback. Tests call `startCloudService` in-process on port 0;
+ * `npm start` runs it in a child process through `child.ts`.
+ */
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { CodedError } from '../../src/common/errors.ts';
+import { caCertificatePath, loadTlsMaterial } from './certificates.ts';
+import { type CloudServiceOptions, resolveIdentityConfig } from './config.ts';
+import { DATA_FILES, ensurePrivateFolder, readOrCreate } from './dataFolder.ts';
+import { startLoopbackServer } from './http/loopbackServer.ts';
+import { createAccountStore } from './identity/accountStore.ts';
+import type { IdentityContext } from './identity/context.ts';
+import { openIdentityDatabase } from './identity/database.ts';
+import { chooserRoute } from './identity/google.ts';
+import {
+  createIdTokenSigner,
+  type IdTokenClaims,
+  type IdTokenVerifier,
+  newSigningKeyPem,
+  verifyIdToken,
+} from './identity/idTokens.ts';
+import { createFolderOutbox } from './identity/mail.ts';
+import { mailPagesRoute } from './identity/mailPages.ts';
+import { IDENTITY_BASE_PATH, identityRoute, TOKEN_BASE_PATH } from './identity/routes.ts';
+
+/** Where the client reaches the stand-in. */
+export interface CloudAddresses {
+  /** `https://127.0.0.1:<port>` */
+  readonly origin: string;
+  /** The same service on ::1, when the machine has IPv6; else null. */
+  readonly ipv6Origin: string | null;
+  /** The identity base: `<identityBase>/accounts:<method>?key=…`. */
+  readonly identityBase: string;
+  /** The token base: `<tokenBase>/token?key=…`. */
+  readonly tokenBase: string;
+  /** The host (name and port) that the client takes as Google's account sign-in host. */
+  readonly googleSignInHost: string;
+}
+
+export interface CloudServiceHandle {
+  readonly addresses: CloudAddresses;
+  readonly port: number;
+  readonly apiKey: string;
+  readonly projectId: string;
+  /** PEM of the CA that the client must trust for these addresses. */
+  readonly caCertificate: string;
+  /** The file that holds it (stable per data folder, for NODE_EXTRA_CA_CERTS). */
+  readonly caCertificatePath: string;
+  /** What other stand-in services need to check this service's ID tokens. */
+  readonly idTokenVerifier: IdTokenVerifier;
+  /** Checks an ID token of this service at the service's clock. */
+  verifyIdToken(token: unknown): IdTokenClaims;
+  /** Closes the listener and the database; later calls do nothing. */
+  stop(): Promise<void>;
+}
+
+const API_KEY_LENGTH = 39;
+
+/** A new web API key: "vesk" and 35 random base64url characters (39 in all, as the client expects). */
+export function newApiKey(): string {
+  return `vesk${randomBytes(27).toString('base64url')}`.slice(0, API_KEY_LENGTH);
+}
+
+/**
+ * Makes the data folder and its certificates without starting anything, and answers the CA file: a start
+ * command runs this first so that it can start the main process with NODE_EXTRA_CA_CERTS already set.
+ */
+export async function prepareCloudCertificates(
+  dataDirectory: string,
+  now: Date = new Date(),
+): Promise<string> {
+  if (typeof dataDirectory !== 'string' || dataDirectory === '')
+    throw new TypeError('The cloud stand-in needs its data folder.');
+  await ensurePrivateFolder(dataDirectory);
+  const folder = join(dataDirectory, DATA_FILES.tlsFolder);
+  await loadTlsMaterial(folder, now);
+  return caCertificatePath(folder);
+}
+
+export async function startCloudService(options: CloudServiceOptions): Promise<CloudServiceHandle> {
+  if (typeof options?.dataDirectory !== 'string' || options.dataDirectory === '')
+    throw new TypeError('The cloud stand-in needs its data folder.');
+  if (options.apiKey !== undefined && (typeof options.apiKey !== 'string' || options.apiKey.trim() === ''))
+    throw new TypeError('The cloud option apiKey must be non-empty text.');
+  const config = resolveIdentityConfig(options);
+  const folder = options.dataDirectory;
+  await ensurePrivateFolder(folder);
+  const apiKeyPath = join(folder, DATA_FILES.apiKey);
+  const apiKey = options.apiKey ?? (await readOrCreate(apiKeyPath, () => `${newApiKey()}\n`)).trim();
+  // An empty key would let every request through.
+  if (apiKey === '') throw new CodedError('CLOUD_API_KEY_EMPTY', `The API key file ${apiKeyPath} is empty.`);
+  const signingKey = await readOrCreate(join(folder, DATA_FILES.signingKey), newSigningKeyPem);
+  const tls = await loadTlsMaterial(join(folder, DATA_FILES.tlsFolder), new Date(config.now()));
+  const signer = createIdTokenSigner(signingKey, config.issuer, config.projectId);
+  const db = await openIdentityDatabase(join(folder, DATA_FILES.database));
+  const context: IdentityContext = {
+    store: createAccountStore(db),
+    signer,
+    config,
+    outbox: createFolderOutbox(join(folder, DATA_FILES.outbox), config.now),
+  };
+  let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+  try {
+    server = await startLoopbackServer({
+      port: options.port ?? 0,
+      key: tls.key,
+      cert: tls.cert,
+      routes: [identityRoute(context, apiKey), chooserRoute(context), mailPagesRoute(context)],
+      log: options.log ?? (() => undefined),
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const origin = `https://127.0.0.1:${server.port}`;
+  let stopping: Promise<void> | null = null;
+  return Object.freeze({
+    addresses: Object.freeze({
+      origin,
+      ipv6Origin: server.ipv6 ? `https://[::1]:${server.port}` : null,
+      identityBase: `${origin}${IDENTITY_BASE_PATH}`,
+      tokenBase: `${origin}${TOKEN_BASE_PATH}`,
+      googleSignInHost: `127.0.0.1:${server.port}`,
+    }),
+    port: server.port,
+    apiKey,
+    projectId: config.projectId,
+    caCertificate: tls.caCertificate,
+    caCertificatePath: caCertificatePath(join(folder, DATA_FILES.tlsFolder)),
+    idTokenVerifier: signer.verifier,
+    verifyIdToken: (token: unknown) => verifyIdToken(token, signer.verifier, config.now()),
+    stop(): Promise<void> {
+      stopping ??= server.close().finally(() => db.close());
+      return stopping;
+    },
+  });
+}
