@@ -1,0 +1,76 @@
+/** The drawn elements of a renderer by kind and id, in registration order. */
+
+import { detach } from './elements.ts';
+
+export interface RegistryEntry {
+  readonly element: Element;
+  readonly metadata: Readonly<Record<string, unknown>>;
+}
+
+function missing(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+export class ElementRegistry {
+  /** Called for every element that `remove` or `removeWhere` takes out, before it is detached. */
+  onElementRemoved: ((element: Element) => void) | null = null;
+  readonly #kinds = new Map<string, Map<string, RegistryEntry[]>>();
+
+  register<E extends Element>(
+    kind: string,
+    id: string,
+    element: E,
+    metadata?: Readonly<Record<string, unknown>>,
+  ): E {
+    if (missing(kind) || missing(id) || !element) return element;
+    let ids = this.#kinds.get(kind);
+    if (ids === undefined) {
+      ids = new Map();
+      this.#kinds.set(kind, ids);
+    }
+    let list = ids.get(id);
+    if (list === undefined) {
+      list = [];
+      ids.set(id, list);
+    }
+    const copy = typeof metadata === 'object' && metadata !== null ? { ...metadata } : {};
+    list.push(Object.freeze({ element, metadata: Object.freeze(copy) }));
+    return element;
+  }
+
+  /** A copy of the entries of one id, or of every id of the kind when no id is given. */
+  entries(kind: string, id?: string | null): RegistryEntry[] {
+    const ids = this.#kinds.get(kind);
+    if (ids === undefined) return [];
+    if (id === null || id === undefined) return [...ids.values()].flat();
+    return [...(ids.get(id) ?? [])];
+  }
+
+  remove(kind: string, id: string): void {
+    this.removeWhere(kind, id, () => true);
+  }
+
+  /** Removes the entries of one id that the predicate accepts and keeps the others in order. */
+  removeWhere(kind: string, id: string, predicate: (entry: RegistryEntry) => boolean): void {
+    const ids = this.#kinds.get(kind);
+    const list = ids?.get(id);
+    if (ids === undefined || list === undefined) return;
+    const kept: RegistryEntry[] = [];
+    for (const entry of list) {
+      if (typeof predicate === 'function' && !predicate(entry)) {
+        kept.push(entry);
+        continue;
+      }
+      this.onElementRemoved?.(entry.element);
+      detach(entry.element);
+    }
+    if (kept.length > 0) ids.set(id, kept);
+    else ids.delete(id);
+    if (ids.size === 0) this.#kinds.delete(kind);
+  }
+
+  /** Forgets everything without detaching elements or calling the hook. */
+  clear(): void {
+    this.#kinds.clear();
+  }
+}

@@ -1,0 +1,69 @@
+/**
+ * What is selected, pending and highlighted on the schematic canvas, and what one drawn entity looks like under
+ * it: visual tokens, style classes and a few attributes. Also tells a structural change of selection, which
+ * needs the scene drawn again, from a visual one, which only restyles drawn elements. Touches no DOM.
+ */
+
+import { metricSnapshot, resetMetrics } from './lookups.ts';
+import { className, netToken, presentation, semanticToken, tokens, validationToken } from './presentation.ts';
+import {
+  EMPTY_SELECTION,
+  type SelectionStateInput,
+  STRUCTURAL_SELECTION_FIELDS,
+  TOKEN_CLASSES,
+} from './selectionState.ts';
+
+export type { VisualStateMetrics } from './lookups.ts';
+export type { PresentationOptions, VisualEntity, VisualPresentation } from './presentation.ts';
+export type {
+  IdList,
+  SchematicSelectionState,
+  SchematicValidationIssue,
+  SelectionPoint,
+  SelectionStateInput,
+  SemanticFocusProjection,
+  SemanticFocusRefs,
+  VisualToken,
+} from './selectionState.ts';
+
+function jsonText(value: unknown): string | null {
+  try {
+    return JSON.stringify(value === null || value === undefined ? [] : value) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Identical values agree; where either is a list, their JSON texts must agree, absent counting as empty. */
+function equivalent(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!Array.isArray(a) && !Array.isArray(b)) return false;
+  const left = jsonText(a);
+  return left !== null && left === jsonText(b);
+}
+
+function selectionUpdateKind(
+  previous?: SelectionStateInput | null,
+  next?: SelectionStateInput | null,
+): 'structural' | 'visual' {
+  const before = previous ?? EMPTY_SELECTION;
+  const after = next ?? EMPTY_SELECTION;
+  return STRUCTURAL_SELECTION_FIELDS.some((field) => !equivalent(before[field], after[field]))
+    ? 'structural'
+    : 'visual';
+}
+
+export const ZarozaVozidevVisualState = Object.freeze({
+  EMPTY_SELECTION,
+  TOKEN_CLASSES,
+  STRUCTURAL_SELECTION_FIELDS,
+  selectionUpdateKind,
+  netToken,
+  semanticToken,
+  validationToken,
+  tokens,
+  className,
+  presentation,
+  resetMetrics,
+  metricSnapshot,
+});
