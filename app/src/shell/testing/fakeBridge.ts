@@ -1,8 +1,16 @@
 /**
- * A stand-in for the bridge object's `runtime`, `path` and `zoom` groups, for tests of page modules that
- * locate resources or set the page's zoom. Paths join with "/" as on a POSIX desktop; `toFileUrl` gives a
- * file address unless the test maps paths to addresses of its own.
+ * A stand-in for the bridge object's `runtime`, `path`, `zoom`, `projects` and `cloudProjects` groups, for
+ * tests of page modules that locate resources, set the page's zoom or talk to the projects service. Paths
+ * join with "/" as on a POSIX desktop; `toFileUrl` gives a file address unless the test maps paths to
+ * addresses of its own. Recovery prompts sent before a callback subscribes are held and handed to it before
+ * `onRecoveryPrompt` returns, as the real bridge does.
  */
+
+export interface FakeRecoveryPrompt {
+  readonly requestId: string;
+  readonly mainExists: boolean;
+  readonly createdAt: unknown;
+}
 
 export interface FakeBridgeOptions {
   readonly isPackaged?: boolean;
@@ -10,6 +18,19 @@ export interface FakeBridgeOptions {
   readonly appVersion?: string;
   /** Turns a path into an address; a file address when absent. */
   readonly toFileUrl?: (path: string) => string;
+  /** What `projects.listRecent` answers; an empty list when absent. */
+  readonly listRecent?: () => unknown;
+  /** What `projects.clearActive` does besides being recorded. */
+  readonly clearActive?: () => unknown;
+  /** What `cloudProjects.getActiveLink` answers; an unlinked summary when absent. */
+  readonly getActiveLink?: () => unknown;
+}
+
+export interface FakeProjectsGroup {
+  onRecoveryPrompt(callback: (prompt: FakeRecoveryPrompt) => void): () => void;
+  answerRecoveryPrompt(requestId: string, choice: string): void;
+  clearActive(): Promise<unknown>;
+  listRecent(): Promise<unknown>;
 }
 
 export interface FakeBridge {
@@ -24,6 +45,14 @@ export interface FakeBridge {
   readonly zoomFactors: number[];
   /** Every path given to `path.toFileUrl`, in order. */
   readonly fileUrlRequests: string[];
+  readonly projects: FakeProjectsGroup;
+  readonly cloudProjects: { getActiveLink(): Promise<unknown> };
+  /** Sends a recovery prompt as the main process would; held until a callback subscribes. */
+  sendRecoveryPrompt(prompt: FakeRecoveryPrompt): void;
+  /** Every `answerRecoveryPrompt` call, in order. */
+  readonly recoveryAnswers: { requestId: string; choice: string }[];
+  /** The names of the `projects` and `cloudProjects` requests made, in order. */
+  readonly projectRequests: string[];
 }
 
 function joinPaths(...parts: string[]): string {
@@ -46,7 +75,38 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const zoomFactors: number[] = [];
   const fileUrlRequests: string[] = [];
   const toFileUrl = options.toFileUrl ?? fileUrlOf;
+  const recoveryAnswers: { requestId: string; choice: string }[] = [];
+  const projectRequests: string[] = [];
+  const heldPrompts: FakeRecoveryPrompt[] = [];
+  let promptCallback: ((prompt: FakeRecoveryPrompt) => void) | null = null;
+  const request = async (name: string, answer: (() => unknown) | undefined, fallback: unknown) => {
+    projectRequests.push(name);
+    return answer ? answer() : fallback;
+  };
   return {
+    projects: Object.freeze({
+      onRecoveryPrompt(callback: (prompt: FakeRecoveryPrompt) => void) {
+        promptCallback = callback;
+        for (const prompt of heldPrompts.splice(0)) callback(prompt);
+        return () => {
+          if (promptCallback === callback) promptCallback = null;
+        };
+      },
+      answerRecoveryPrompt(requestId: string, choice: string) {
+        recoveryAnswers.push({ requestId, choice });
+      },
+      clearActive: () => request('clearActive', options.clearActive, undefined),
+      listRecent: () => request('listRecent', options.listRecent, []),
+    }),
+    cloudProjects: Object.freeze({
+      getActiveLink: () => request('getActiveLink', options.getActiveLink, { linked: false, mode: 'local' }),
+    }),
+    sendRecoveryPrompt(prompt: FakeRecoveryPrompt) {
+      if (promptCallback) promptCallback(prompt);
+      else heldPrompts.push(prompt);
+    },
+    recoveryAnswers,
+    projectRequests,
     runtime: Object.freeze({
       isPackaged: options.isPackaged ?? false,
       resourcesPath: options.resourcesPath ?? '/opt/vesk/resources',

@@ -1,0 +1,119 @@
+/**
+ * The page globals through which the editor host, the device catalogue, the account page and the main
+ * process call into the shell. They are published together; those whose work belongs to the shell's bigger
+ * flows call those flows.
+ */
+
+import type { ShellFlows } from '../flows.ts';
+import type { DeviceModelLookup } from '../host/deviceModels.ts';
+import { checkDeviceModel, type Host, selectOfflinePDMModel } from '../host/host.ts';
+import type { SettingsStore } from '../state/settingsStore.ts';
+import type { ShellState } from '../state/shellState.ts';
+
+/** The globals of the table, in its order. */
+export const SHELL_PAGE_GLOBAL_NAMES = Object.freeze([
+  'Host',
+  'tabPanels',
+  'checkDeviceModel',
+  'getDOM',
+  'progressWindow',
+  'stopCANAnalyserWhenLeavingMonitorPage',
+  'selectOfflinePDMModel',
+  'markConfigPossiblyUnsynced',
+  'saveVeskProject',
+  'isVeskProjectReadOnly',
+  'isVeskProjectSaveRestricted',
+  'getVeskReadOnlyAllowedViews',
+  'openVeskProjectHistory',
+  'openVeskProjectSharing',
+  'recordVeskCloudEdit',
+  'isVeskCloudProjectActive',
+  'canVeskCloudUndo',
+  'canVeskCloudRedo',
+  'requestVeskCloudUndo',
+  'requestVeskCloudRedo',
+  'publishVeskCloudPresence',
+  'getVeskSettingsDefaults',
+  'saveVeskSettingsDefaults',
+] as const);
+
+export type ShellPageGlobalName = (typeof SHELL_PAGE_GLOBAL_NAMES)[number];
+
+export interface ShellGlobalSources {
+  readonly state: ShellState;
+  readonly flows: ShellFlows;
+  readonly settings: SettingsStore;
+  readonly markConfigPossiblyUnsynced: () => void;
+  readonly models?: DeviceModelLookup;
+}
+
+function optionsRecord(options: unknown): unknown {
+  return options === undefined ? {} : options;
+}
+
+/** The value of every global of the table over one shell's state and flows. */
+export function shellPageGlobals(
+  sources: ShellGlobalSources,
+): Readonly<Record<ShellPageGlobalName, unknown>> {
+  const { state, flows, settings } = sources;
+  const canUndo = () =>
+    state.cloudActive &&
+    !state.sharedHistoryBusy &&
+    (state.sharedUndoAvailable || state.pendingSharedEdits > 0);
+  const canRedo = () =>
+    state.cloudActive &&
+    state.sharedRedoAvailable &&
+    !state.sharedHistoryBusy &&
+    state.pendingSharedEdits === 0;
+  return Object.freeze({
+    Host: state.host,
+    tabPanels: null,
+    checkDeviceModel: (): boolean => checkDeviceModel(state.host, sources.models),
+    getDOM: (): void => undefined,
+    progressWindow: (_visible?: unknown): void => undefined,
+    stopCANAnalyserWhenLeavingMonitorPage: (): void => undefined,
+    selectOfflinePDMModel: (version: unknown): boolean =>
+      selectOfflinePDMModel(state.host, version, sources.models),
+    markConfigPossiblyUnsynced: (): void => sources.markConfigPossiblyUnsynced(),
+    saveVeskProject: (document: unknown, name: unknown, options: unknown) =>
+      flows.saveVeskProject(document, name, options),
+    isVeskProjectReadOnly: (): boolean => state.readOnly,
+    isVeskProjectSaveRestricted: (): boolean => state.saveRestricted,
+    getVeskReadOnlyAllowedViews: (): string[] | null =>
+      state.readOnlyAllowedViews ? [...state.readOnlyAllowedViews] : null,
+    openVeskProjectHistory: () => flows.openVeskProjectHistory(),
+    openVeskProjectSharing: () => flows.openVeskProjectSharing(),
+    recordVeskCloudEdit: (record: unknown) => flows.recordVeskCloudEdit(record),
+    isVeskCloudProjectActive: (): boolean => state.cloudActive,
+    canVeskCloudUndo: canUndo,
+    canVeskCloudRedo: canRedo,
+    requestVeskCloudUndo: (options?: unknown) =>
+      flows.requestVeskCloudHistory('undoCommand', optionsRecord(options)),
+    requestVeskCloudRedo: (options?: unknown) =>
+      flows.requestVeskCloudHistory('redoCommand', optionsRecord(options)),
+    publishVeskCloudPresence: (options?: unknown) => flows.publishVeskCloudPresence(options),
+    getVeskSettingsDefaults: () => settings.getVeskSettingsDefaults(),
+    saveVeskSettingsDefaults: (record?: unknown) => settings.saveVeskSettingsDefaults(record),
+  });
+}
+
+/** Sets one page global, replacing what was there. */
+export function setPageGlobal(scope: object, name: string, value: unknown): void {
+  Object.defineProperty(scope, name, { value, enumerable: true, configurable: true, writable: true });
+}
+
+/** Publishes every global of the table on the page's global object. */
+export function publishShellGlobals(scope: object, globals: Readonly<Record<string, unknown>>): void {
+  for (const name of SHELL_PAGE_GLOBAL_NAMES) setPageGlobal(scope, name, globals[name]);
+}
+
+/** Makes the host the page global too. */
+export function publishHost(scope: object, host: Host): void {
+  setPageGlobal(scope, 'Host', host);
+}
+
+export const ZarozaVozidevShellPageGlobals = Object.freeze({
+  SHELL_PAGE_GLOBAL_NAMES,
+  shellPageGlobals,
+  publishShellGlobals,
+});

@@ -1,0 +1,113 @@
+/**
+ * The shell-wide state that the shell's operations share for the life of the page, with its constants.
+ * Nothing of it is stored; the settings record is kept apart, in the page's storage.
+ */
+
+import type { Host } from '../host/host.ts';
+
+/** How long after the last change the automatic recovery copy is taken. */
+export const RECOVERY_DELAY_MS = 30_000;
+/** The home drawing starts a new wire only while fewer than this plus one are drawing. */
+export const HOME_WIRE_CONSTANT = 4;
+/** The home page's project-opening transition, and the extra wait of its fallback timer. */
+export const PROJECT_OPENING_TRANSITION_MS = 620;
+export const PROJECT_OPENING_FALLBACK_EXTRA_MS = 180;
+/** The model of the first host: a PDM-R7 without a document. */
+export const FIRST_HOST_MODEL_VERSION = 70;
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface HomeDrawingState {
+  /** Each wire-drawing element of the home picture with its wire state. */
+  readonly wires: Map<Element, unknown>;
+  /** The animation frame handle; 0 when none. */
+  frame: number;
+  nextStartAt: number;
+  /** The frame handle of a pending re-route; 0 when none. */
+  routeFrame: number;
+  running: boolean;
+}
+
+export interface ShellState {
+  /** The current `Host`; none until the shell installs its first one. */
+  host: Host | null;
+  projectOpen: boolean;
+  dirty: boolean;
+  projectGeneration: number;
+  readOnly: boolean;
+  saveRestricted: boolean;
+  readOnlyAllowedViews: string[] | null;
+  keyboardSave: Promise<unknown> | null;
+  recoveryTimer: TimerHandle | null;
+  recentProjects: unknown[];
+  openingRecentProject: boolean;
+  projectOpeningTransition: unknown;
+  projectDirectoryLocation: unknown;
+  partsLibraryLocation: unknown;
+  libraryHealth: unknown;
+  configuringLibrary: boolean;
+  configuringProjectDirectory: boolean;
+  deferredLibraryDialog: { message: string; timer: TimerHandle | null } | null;
+  cloudActive: boolean;
+  cloudGeneration: number;
+  cloudLinkState: unknown;
+  sharedUndoAvailable: boolean;
+  sharedRedoAvailable: boolean;
+  sharedHistoryBusy: boolean;
+  pendingSharedEdits: number;
+  conflictReviewOffered: boolean;
+  lastSharedEditFailed: boolean;
+  preparedRestartToken: number;
+  highestReleasedRestartToken: number;
+  savedInert: boolean;
+  readonly homeDrawing: HomeDrawingState;
+  /** Tinted preview images by theme and source; the home page's previews fill it. */
+  readonly previewTintCache: Map<string, Promise<unknown>>;
+}
+
+/** The state as the shell sets it up when it loads; the first `Host` is installed afterwards. */
+export function createShellState(): ShellState {
+  return {
+    host: null,
+    projectOpen: false,
+    dirty: false,
+    projectGeneration: 0,
+    readOnly: false,
+    saveRestricted: false,
+    readOnlyAllowedViews: null,
+    keyboardSave: null,
+    recoveryTimer: null,
+    recentProjects: [],
+    openingRecentProject: false,
+    projectOpeningTransition: null,
+    projectDirectoryLocation: null,
+    partsLibraryLocation: null,
+    libraryHealth: null,
+    configuringLibrary: false,
+    configuringProjectDirectory: false,
+    deferredLibraryDialog: null,
+    cloudActive: false,
+    cloudGeneration: 0,
+    cloudLinkState: null,
+    sharedUndoAvailable: false,
+    sharedRedoAvailable: false,
+    sharedHistoryBusy: false,
+    pendingSharedEdits: 0,
+    conflictReviewOffered: false,
+    lastSharedEditFailed: false,
+    preparedRestartToken: 0,
+    highestReleasedRestartToken: 0,
+    savedInert: false,
+    homeDrawing: { wires: new Map(), frame: 0, nextStartAt: 0, routeFrame: 0, running: false },
+    previewTintCache: new Map(),
+  };
+}
+
+export const ZarozaVozidevShellState = Object.freeze({
+  RECOVERY_DELAY_MS,
+  HOME_WIRE_CONSTANT,
+  PROJECT_OPENING_TRANSITION_MS,
+  PROJECT_OPENING_FALLBACK_EXTRA_MS,
+  FIRST_HOST_MODEL_VERSION,
+  createShellState,
+});
