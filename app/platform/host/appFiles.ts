@@ -10,6 +10,35 @@ function inside(folder: string, path: string): boolean {
   return path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
 }
 
+/**
+ * Answers, for a file address, whether the page may load it from any of the folders; anything that cannot be
+ * resolved is refused.
+ */
+export function readableFoldersGuard(folders: readonly string[]): (url: string) => Promise<boolean> {
+  const guards = folders.map(appFolderGuard);
+  return async (url: string) => {
+    for (const guard of guards) if (await guard(url)) return true;
+    return false;
+  };
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+});
+
+/**
+ * The content type a file is served with, or null to leave it to the browser. Chromium runs no ES module
+ * and compiles no WebAssembly from a file address unless the answer names its type.
+ */
+export function contentTypeOf(path: string): string | null {
+  const dot = path.lastIndexOf('.');
+  return dot < 0 ? null : (CONTENT_TYPES[path.slice(dot).toLowerCase()] ?? null);
+}
+
 /** Answers, for a file address, whether the page may load it; anything that cannot be resolved is refused. */
 export function appFolderGuard(appPath: string): (url: string) => Promise<boolean> {
   const folder = resolve(appPath);

@@ -5,11 +5,11 @@
  * loopback listener (synchronous); on both roads the browser's own record names the sending page, frame and
  * document, and each request must also carry the window's secret (see `windowBridge.ts`).
  */
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import { CodedError } from '../../src/common/errors.ts';
-import { appFolderGuard } from './appFiles.ts';
+import { readableFoldersGuard } from './appFiles.ts';
 import { type ChromiumWindow, openChromiumWindow, type WindowHost } from './chromiumWindow.ts';
 import { createDialogs, defaultDialogDriver, findExecutable } from './dialogs.ts';
 import { Emitter } from './events.ts';
@@ -28,7 +28,9 @@ import type {
   HiddenWindow,
   HiddenWindowOptions,
   HostApp,
+  HostSession,
   HostWindow,
+  PermissionHandlers,
   PlainData,
   ShellDriver,
   WindowOptions,
@@ -66,6 +68,12 @@ const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** Packages that the 3D bridge's page modules load from the repository in an unpackaged build. */
+const DEVELOPMENT_PACKAGES = ['three', 'three-mesh-bvh', 'meshoptimizer'];
+
+/** The one permission Chromium is told it may grant, and only to the application page's main frame. */
+const CLIPBOARD_WRITE = 'clipboard-sanitized-write';
 
 /** Room beyond a chunk for a frame's secret and part header; the loopback body is UTF-8, three bytes a unit at most. */
 const FRAME_SLACK_CHARS = 1024;
@@ -112,13 +120,47 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     readyResolve = resolveReady;
   });
 
+  const switches = new Map<string, string>();
+  const switchArgs = () =>
+    [...switches].map(([name, value]) => (value === '' ? `--${name}` : `--${name}=${value}`));
   const launch = (asHeadless: boolean) =>
     chromium.launch({
       executablePath: options.executablePath ?? findChromium(env),
       headless: asHeadless,
       chromiumSandbox: !isRoot,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS, ...switchArgs()],
     });
+  const isPackaged = options.isPackaged ?? false;
+  const readableFolders = isPackaged
+    ? [appPath]
+    : [appPath, ...DEVELOPMENT_PACKAGES.map((name) => join(appPath, '..', 'node_modules', name))];
+
+  // Chromium cannot ask the main process about each permission request; it is told up front what it may
+  // grant (everything else it refuses), and the handlers decide that one grant for the application page.
+  let permissionHandlers: PermissionHandlers | null = null;
+  async function applyPermissions(): Promise<void> {
+    if (!context) return;
+    const handlers = permissionHandlers;
+    const page = Object.freeze({
+      id: 0,
+      url: () => appPageUrl,
+      isDestroyed: () => false,
+      mainFrame: () => Object.freeze({ url: appPageUrl, isMainFrame: true }),
+      isFocused: () => false,
+      focus: () => {},
+    });
+    const details = Object.freeze({ isMainFrame: true, requestingUrl: appPageUrl });
+    await context.clearPermissions();
+    if (handlers?.request(page, CLIPBOARD_WRITE, details))
+      await context.grantPermissions(['clipboard-write']);
+  }
+  const session: HostSession = Object.freeze({
+    id: 1,
+    async setPermissionHandlers(handlers: PermissionHandlers) {
+      permissionHandlers = handlers;
+      await applyPermissions();
+    },
+  });
 
   const shell: ShellDriver = options.shell ?? xdgShell(env);
 
@@ -143,12 +185,33 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
       if (!syncListener) throw new CodedError('HOST_NOT_READY', 'The desktop host has not started yet.');
       return syncListener;
     },
-    mayLoad: appFolderGuard(appPath),
+    session,
+    mayLoad: readableFoldersGuard(readableFolders),
     nextWindowId: () => nextPageId++,
     windowClosed() {
       if (windows.size === 0 && !quitting) appEvents.emit('window-all-closed');
     },
   };
+
+  /**
+   * The window whose page asked for a new window. Chromium does not always tell (a new window's first request
+   * can come before its frame exists); then any application window with a handler answers, as every
+   * application window is secured with the same rule.
+   */
+  async function openerWindow(request: Request): Promise<ChromiumWindow | null> {
+    let opener: Page | null = null;
+    try {
+      opener = await request.frame().page().opener();
+    } catch {
+      // the frame is not known yet
+    }
+    const all = [...windows.values()];
+    return (
+      all.find((each) => each.playwrightPage === opener) ??
+      all.find((each) => each.openHandler !== null) ??
+      null
+    );
+  }
 
   function ensureStarted(): BrowserContext {
     if (context && syncListener) return context;
@@ -182,7 +245,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     });
     browser = await launch(headless);
     context = await browser.newContext(headless ? {} : { viewport: null });
-    await context.grantPermissions(['clipboard-write']);
+    await applyPermissions();
     context.on('page', (page) => {
       if (ownPagesExpected > 0) return;
       // A page the application did not create is a new-window request: refuse it, open https outside.
@@ -190,9 +253,13 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     });
     // Pages of application windows answer their own routes first; what reaches here comes from a page the
     // application did not create (a new-window request): refused, with https addresses opened outside.
-    await context.route('**/*', (route) => {
+    await context.route('**/*', async (route) => {
       const request = route.request();
-      if (request.isNavigationRequest()) openRefusedWindow(request.url());
+      if (request.isNavigationRequest()) {
+        const window = await openerWindow(request);
+        if (window?.openHandler) window.openHandler(request.url());
+        else openRefusedWindow(request.url());
+      }
       return route.abort('blockedbyclient');
     });
     ready = true;
@@ -216,7 +283,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     once: appEvents.once.bind(appEvents),
     getAppPath: () => appPath,
     getVersion: () => options.version ?? '0.0.0',
-    isPackaged: options.isPackaged ?? false,
+    isPackaged,
     platform: process.platform,
     argv,
     getPath: (name: AppPathName) => paths.get(name),
@@ -234,6 +301,14 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     whenReady: () => readyPromise,
     isReady: () => ready,
     quit,
+    commandLine: Object.freeze({
+      appendSwitch(name: string, value?: string) {
+        if (browser)
+          throw new CodedError('HOST_STARTED', 'A command-line switch must be set before the host starts.');
+        switches.set(name, value ?? '');
+      },
+      hasSwitch: (name: string) => switches.has(name),
+    }),
   });
 
   return Object.freeze({

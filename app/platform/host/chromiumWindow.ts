@@ -3,15 +3,25 @@
  * (`windowBridge.ts`) and the request route that keeps the page to the application folder and its own address.
  */
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { BrowserContext, Dialog, Page, Route } from 'playwright-core';
+import { contentTypeOf } from './appFiles.ts';
 import { Emitter } from './events.ts';
 import type { IpcRouter } from './ipcRouter.ts';
 import { PageChannel } from './pageChannel.ts';
 import { pageScript } from './pageScript.ts';
 import type { SyncListener } from './syncListener.ts';
-import type { FrameInfo, HostPage, HostWindow, WindowEvents, WindowOptions } from './types.ts';
+import type {
+  FrameInfo,
+  HostPage,
+  HostSession,
+  HostWindow,
+  WindowEvents,
+  WindowOpenHandler,
+  WindowOptions,
+} from './types.ts';
 import { WindowBridge } from './windowBridge.ts';
 import { closeNotHeldBack } from './windowRegistry.ts';
 import type { TransportLimits } from './wire.ts';
@@ -35,12 +45,20 @@ export interface WindowHost {
   readonly limits: TransportLimits;
   readonly headless: boolean;
   readonly syncListener: SyncListener;
+  /** The session of the visible windows. */
+  readonly session: HostSession;
   /** Whether the page may load a file address (see `appFiles.ts`). */
   mayLoad(url: string): Promise<boolean>;
   nextWindowId(): number;
   /** A window has closed and left the registry. */
   windowClosed(): void;
 }
+
+/**
+ * Chromium closes a window from its close box without asking the main process, except through the page's
+ * unload question: every application page asks it, and the host answers it with the window's close event.
+ */
+const ASK_BEFORE_UNLOAD = `addEventListener('beforeunload', (event) => event.preventDefault());`;
 
 const secret = () => randomBytes(32).toString('base64url');
 const globalName = () => `__host_${randomBytes(16).toString('hex')}`;
@@ -66,7 +84,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements HostWindow 
     receiverKey: secret(),
   });
   readonly bridge: WindowBridge;
+  readonly session: HostSession;
   channel: PageChannel | null = null;
+  openHandler: WindowOpenHandler | null = null;
   allowedUrl: string | null = null;
   loadedOnce = false;
   visible = false;
@@ -81,6 +101,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements HostWindow 
   ) {
     super();
     this.id = host.nextWindowId();
+    this.session = host.session;
     this.page = Object.freeze({
       id: this.id,
       url: () => (this.destroyed ? '' : playwrightPage.url()),
@@ -101,6 +122,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements HostWindow 
       limits: host.limits,
       secret: this.token,
     });
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.openHandler = handler;
   }
 
   async loadFile(path: string): Promise<void> {
@@ -170,6 +195,15 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements HostWindow 
     if (this.destroyed) return;
     if (closeNotHeldBack(this)) await this.destroy();
   }
+  /**
+   * The page's dialogs: the unload question stands for the close box (the close event decides), or for a
+   * load of the host's own (let through); every other dialog is dismissed, as the host shows none.
+   */
+  answerDialog(dialog: Dialog): void {
+    const leave =
+      dialog.type() !== 'beforeunload' ? false : this.allowedUrl !== null || closeNotHeldBack(this);
+    (leave ? dialog.accept() : dialog.dismiss()).catch(() => {});
+  }
   async destroy() {
     if (this.destroyed) return;
     await this.playwrightPage.close().catch(() => {});
@@ -229,9 +263,23 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements HostWindow 
       return route.abort('blockedbyclient');
     }
     // The page reaches files only under the application folder; everything else goes through the bridge.
-    if (url.startsWith('file:') && (await this.host.mayLoad(url))) return route.continue();
+    if (url.startsWith('file:') && (await this.host.mayLoad(url))) return serveFile(route, url);
     return route.abort('blockedbyclient');
   }
+}
+
+/** Answers an admitted file with its content type where the browser needs one (modules, WebAssembly). */
+async function serveFile(route: Route, url: string): Promise<void> {
+  const path = fileURLToPath(url);
+  const contentType = contentTypeOf(path);
+  if (contentType === null) return route.continue();
+  let body: Buffer;
+  try {
+    body = await readFile(path);
+  } catch {
+    return route.abort('filenotfound');
+  }
+  return route.fulfill({ status: 200, body, headers: { 'content-type': contentType } });
 }
 
 async function placeWindow(page: Page, ctx: BrowserContext, options: WindowOptions, headless: boolean) {
@@ -294,6 +342,8 @@ export async function openChromiumWindow(
       preload: options.preload ?? '',
     }),
   );
+  await page.addInitScript(ASK_BEFORE_UNLOAD);
+  page.on('dialog', (dialog) => window.answerDialog(dialog));
   await page.route('**/*', (route) => window.route(route));
   page.on('domcontentloaded', () => {
     if (window.loadedOnce) return;

@@ -66,4 +66,36 @@ describe('fake desktop host', () => {
     expect(await host.app.requestSingleInstanceLock()).toBe(false);
     expect(await host.safeStorage.isEncryptionAvailable()).toBe(false);
   });
+
+  it('plays navigations, new-window requests and permission requests of a page', async () => {
+    const fake = createFakeHost();
+    const window = await fake.host.windows.create();
+    await window.loadFile(fake.appPage);
+    const seen: [string, boolean][] = [];
+    window.on('navigate', (url, allowed) => seen.push([url, allowed]));
+    fake.simulate.navigate(window, 'https://example.com/', false);
+    expect(window.page.url()).toBe(`file://${fake.appPage}`);
+    fake.simulate.navigate(window, 'file:///elsewhere/index.html');
+    expect([window.page.url(), seen]).toEqual([
+      'file:///elsewhere/index.html',
+      [
+        ['https://example.com/', false],
+        ['file:///elsewhere/index.html', true],
+      ],
+    ]);
+    const opened: string[] = [];
+    expect(fake.simulate.windowOpen(window, 'https://example.com/')).toBe('deny');
+    window.setWindowOpenHandler((url) => opened.push(url));
+    fake.simulate.windowOpen(window, 'https://example.com/help');
+    expect([opened, fake.host.windows.getAll().length]).toEqual([['https://example.com/help'], 1]);
+    const details = { isMainFrame: true, requestingUrl: window.page.url() };
+    expect(fake.simulate.permission(window.page, 'clipboard-sanitized-write', details)).toBe(false);
+    await window.session.setPermissionHandlers({
+      check: () => false,
+      request: (_page, permission) => permission === 'clipboard-sanitized-write',
+      device: () => false,
+    });
+    expect(fake.simulate.permission(window.page, 'clipboard-sanitized-write', details)).toBe(true);
+    expect(fake.simulate.permission(window.page, 'clipboard-sanitized-write', details, 'check')).toBe(false);
+  });
 });

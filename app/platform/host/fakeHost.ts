@@ -21,11 +21,15 @@ import type {
   HiddenWindowOptions,
   HostApp,
   HostPage,
+  HostSession,
   HostWindow,
   PdfOptions,
+  PermissionDetails,
+  PermissionHandlers,
   PlainData,
   RequestEvent,
   WindowEvents,
+  WindowOpenHandler,
   WindowOptions,
 } from './types.ts';
 import { closeEveryWindow, closeNotHeldBack, windowLookups } from './windowRegistry.ts';
@@ -41,6 +45,8 @@ export interface FakeHostOptions {
   readonly lockAvailable?: boolean;
   /** False makes the secret storage report itself unavailable. */
   readonly keyringAvailable?: boolean;
+  /** The operating system the fake plays (Linux by default). */
+  readonly platform?: NodeJS.Platform;
 }
 
 export interface FakeCall {
@@ -81,11 +87,23 @@ export function createFakeHost(options: FakeHostOptions = {}) {
   const record = (method: string, ...args: unknown[]) => {
     calls.push(Object.freeze({ method, args: Object.freeze(args) }));
   };
+  const switches = new Map<string, string>();
+  // Every window shares the one default session, as the real host's visible windows share one context.
+  let permissionHandlers: PermissionHandlers | null = null;
+  const session: HostSession = Object.freeze({
+    id: 1,
+    setPermissionHandlers: async (handlers: PermissionHandlers) => {
+      record('session.setPermissionHandlers', 1);
+      permissionHandlers = handlers;
+    },
+  });
 
   class FakeWindow extends Emitter<WindowEvents> implements HostWindow {
     readonly id: number;
     readonly page: HostPage;
     readonly options: WindowOptions;
+    readonly session = session;
+    openHandler: WindowOpenHandler | null = null;
     url = 'about:blank';
     visible: boolean;
     focused = false;
@@ -108,6 +126,10 @@ export function createFakeHost(options: FakeHostOptions = {}) {
           this.focused = true;
         },
       });
+    }
+    setWindowOpenHandler(handler: WindowOpenHandler | null) {
+      record('window.setWindowOpenHandler', this.id);
+      this.openHandler = handler;
     }
     async loadFile(path: string) {
       record('window.loadFile', this.id, path);
@@ -167,7 +189,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     getAppPath: () => appPath,
     getVersion: () => options.version ?? '0.0.0-test',
     isPackaged: options.isPackaged ?? false,
-    platform: 'linux' as NodeJS.Platform,
+    platform: options.platform ?? ('linux' as NodeJS.Platform),
     argv: Object.freeze([...(options.argv ?? ['/opt/vesk/vesk'])]),
     getPath: (name: AppPathName) => paths.get(name),
     setPath: (_name: 'userData', path: string) => {
@@ -193,6 +215,13 @@ export function createFakeHost(options: FakeHostOptions = {}) {
       if (!(await closeEveryWindow(windows))) return;
       appEvents.emit('quit');
     },
+    commandLine: Object.freeze({
+      appendSwitch: (name: string, value?: string) => {
+        record('commandLine.appendSwitch', name, ...(value === undefined ? [] : [value]));
+        switches.set(name, value ?? '');
+      },
+      hasSwitch: (name: string) => switches.has(name),
+    }),
   });
 
   function senderEvent(window: HostWindow, frame?: Partial<FrameInfo>): RequestEvent {
@@ -305,6 +334,29 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     /** The user (or the system) asks the window to close, as its close box does. */
     userClose: (window: HostWindow) => window.close(),
     crash: (window: HostWindow) => (window as FakeWindow).emit('crashed'),
+    /** A main-frame navigation of the page; `allowed` says whether it went ahead. */
+    navigate: (window: HostWindow, url: string, allowed = true) => {
+      const fake = window as FakeWindow;
+      if (allowed) fake.url = url;
+      fake.emit('navigate', url, allowed);
+    },
+    /** The page asks for a new window; the host denies it after telling the window's handler. */
+    windowOpen: (window: HostWindow, url: string) => {
+      (window as FakeWindow).openHandler?.(url);
+      return 'deny' as const;
+    },
+    /** A permission request (or, with `check`, a permission check) of a page; without handlers, denied. */
+    permission: (
+      page: HostPage | null,
+      permission: string,
+      details: PermissionDetails,
+      kind: 'request' | 'check' = 'request',
+    ) => permissionHandlers?.[kind](page, permission, details) ?? false,
+    /** A page asks for a device. */
+    device: (page: HostPage | null, deviceType: string) =>
+      permissionHandlers?.device(page, deviceType) ?? false,
+    /** The page painted its first frame (already emitted once by `loadFile`). */
+    firstFrame: (window: HostWindow) => (window as FakeWindow).emit('first-frame'),
     minimize: (window: HostWindow) => {
       (window as FakeWindow).minimized = true;
     },

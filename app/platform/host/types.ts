@@ -56,7 +56,46 @@ export interface HostApp extends EventSource<AppEvents> {
   isReady(): boolean;
   /** Closes every window (a window's close event can hold this back), releases the lock and ends. */
   quit(): Promise<void>;
+  /** macOS only: keeps the application out of the dock ("prohibited"); absent where there is no dock. */
+  setActivationPolicy?(policy: 'regular' | 'accessory' | 'prohibited'): void;
+  /** The host's own command line; switches count only when appended before `start`. */
+  readonly commandLine: HostCommandLine;
 }
+
+export interface HostCommandLine {
+  appendSwitch(name: string, value?: string): void;
+  hasSwitch(name: string): boolean;
+}
+
+/** What a permission decision is told about the request. */
+export interface PermissionDetails {
+  readonly isMainFrame: boolean;
+  readonly requestingUrl?: string;
+}
+
+export type PermissionHandler = (
+  page: HostPage | null,
+  permission: string,
+  details: PermissionDetails,
+) => boolean;
+
+export interface PermissionHandlers {
+  /** Answers permission checks (a page asking whether it holds a permission). */
+  readonly check: PermissionHandler;
+  /** Answers permission requests (a page asking for a permission). */
+  readonly request: PermissionHandler;
+  /** Answers requests for devices (USB, serial, HID and the like). */
+  readonly device: (page: HostPage | null, deviceType: string) => boolean;
+}
+
+/** The storage and permission scope that a window's page lives in. Without handlers everything is denied. */
+export interface HostSession {
+  readonly id: number;
+  setPermissionHandlers(handlers: PermissionHandlers): Promise<void>;
+}
+
+/** What a page's request to open a new window is answered: it never opens an application window. */
+export type WindowOpenHandler = (url: string) => void;
 
 export interface WindowOptions {
   readonly width?: number;
@@ -119,6 +158,13 @@ export interface WindowEvents extends PageEvents {
 export interface HostWindow extends EventSource<WindowEvents> {
   readonly id: number;
   readonly page: HostPage;
+  readonly session: HostSession;
+  /**
+   * Hears the page's requests to open a new window, which the host always denies; without a handler the
+   * request is only denied. The host itself never lets the page or its frames navigate away from the page
+   * that `loadFile` loaded, and embeds no guest pages.
+   */
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void;
   loadFile(path: string): Promise<void>;
   show(): void;
   focus(): void;

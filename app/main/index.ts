@@ -1,0 +1,95 @@
+/**
+ * The main process's entry: finds the display, the cloud service and the desktop host, then runs start-up
+ * in its fixed order. Everything else lives in the modules that start-up wires together.
+ */
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { CloudStandIn } from '../platform/cloud/index.ts';
+import { DesktopHost } from '../platform/host/index.ts';
+import { type CloudEndpoint, DesktopStartup } from '../src/desktop/startup/index.ts';
+
+const appFolder = resolve(import.meta.dirname, '..');
+const env = process.env;
+const isPackaged = false;
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+function version(): string {
+  try {
+    const manifest = JSON.parse(readFileSync(join(appFolder, '..', 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** The embedded cloud stand-in, for a start without a configured cloud address. */
+async function startEmbeddedCloud(): Promise<{ endpoint: CloudEndpoint; stop: () => Promise<void> }> {
+  const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+  const dataDirectory = resolve(env.VESK_CLOUD_DATA_DIR || join(dataHome, 'Vesk3D', 'cloud-stand-in'));
+  const service = await CloudStandIn.startCloudService({ dataDirectory });
+  const { addresses } = service;
+  return {
+    endpoint: Object.freeze({
+      origin: addresses.origin,
+      identityBase: addresses.identityBase,
+      tokenBase: addresses.tokenBase,
+      apiKey: service.apiKey,
+      projectId: service.projectId,
+      caCertificate: service.caCertificate,
+    }),
+    stop: () => service.stop(),
+  };
+}
+
+async function main(): Promise<void> {
+  const automation = DesktopStartup.automationSettings(env, isPackaged);
+  // Background automation never shows a window, so it alone runs without a display.
+  if (!automation.background && !env.DISPLAY && !env.WAYLAND_DISPLAY)
+    fail(
+      'Vesk3D needs a graphical desktop: no display was found (neither DISPLAY nor WAYLAND_DISPLAY is set). ' +
+        'Start it from a desktop session.',
+    );
+  let executablePath: string;
+  try {
+    executablePath = DesktopHost.findChromium(env);
+  } catch {
+    fail('Chromium was not found. Install it with: sudo apt-get install chromium (or set CHROMIUM_PATH).');
+  }
+  const configured = DesktopStartup.configuredCloud(env);
+  const cloud = configured ? { endpoint: configured, stop: async () => {} } : await startEmbeddedCloud();
+  const host = await DesktopHost.createChromiumHost({
+    appPath: appFolder,
+    appPage: join(appFolder, 'mainWindow', 'index.html'),
+    version: version(),
+    isPackaged,
+    headless: automation.background,
+    executablePath,
+    env,
+  });
+  host.app.on('quit', () => {
+    cloud.stop().finally(() => process.exit(0));
+  });
+  const started = await DesktopStartup.startMainProcess({
+    host,
+    configuration: DesktopStartup.startupConfiguration(cloud.endpoint),
+    env,
+    appFolder,
+  });
+  if (!started.singleInstanceAcquired) {
+    await cloud.stop();
+    process.exit(0);
+  }
+  if (started.missingServices.length > 0)
+    process.stdout.write(`Not part of this build yet: ${started.missingServices.join(', ')}.\n`);
+}
+
+main().catch((error: unknown) =>
+  fail(`Vesk3D could not start: ${error instanceof Error ? error.message : String(error)}`),
+);

@@ -1,0 +1,51 @@
+/**
+ * The configuration records read at start-up, made from where the cloud service answers: a configured
+ * address (`VESK_CLOUD_ORIGIN` with `VESK_CLOUD_API_KEY` and `VESK_CLOUD_PROJECT_ID`), or the embedded
+ * stand-in that start-up runs when none is configured.
+ */
+import type { StartupConfiguration } from './startupPorts.ts';
+
+/** Where the cloud service answers, and the key its clients send. */
+export interface CloudEndpoint {
+  readonly origin: string;
+  readonly identityBase: string;
+  readonly tokenBase: string;
+  readonly apiKey: string;
+  readonly projectId: string;
+  /** PEM of a certificate authority to trust for these addresses (the stand-in's own); none for public ones. */
+  readonly caCertificate?: string;
+}
+
+/** The configured cloud service, or null when start-up should run the embedded stand-in. */
+export function configuredCloud(env: Readonly<Record<string, string | undefined>>): CloudEndpoint | null {
+  const origin = env.VESK_CLOUD_ORIGIN?.trim();
+  if (!origin) return null;
+  const base = origin.replace(/\/+$/, '');
+  return Object.freeze({
+    origin: base,
+    identityBase: `${base}/identity/v1`,
+    tokenBase: `${base}/securetoken/v1`,
+    apiKey: env.VESK_CLOUD_API_KEY ?? '',
+    projectId: env.VESK_CLOUD_PROJECT_ID ?? 'vesk-local',
+  });
+}
+
+export function startupConfiguration(cloud: CloudEndpoint): StartupConfiguration {
+  return Object.freeze({
+    accountAuthConfig: Object.freeze({
+      globalPartsLibraryEndpoint: `${cloud.origin}/library`,
+      cloudProjectsEndpoint: `${cloud.origin}/projects`,
+      technicianViewerUrl: `${cloud.origin}/viewer`,
+      cloudProjectsDatabaseId: '(default)',
+      cloudProjectsRealtimeDatabaseUrl: '',
+      cloudProjectsPresenceLegacyFallback: false,
+      projectId: cloud.projectId,
+      identityEndpoint: cloud.identityBase,
+      tokenEndpoint: cloud.tokenBase,
+      webApiKey: cloud.apiKey,
+      ...(cloud.caCertificate ? { caCertificate: cloud.caCertificate } : {}),
+    }),
+    versionPolicyConfig: Object.freeze({ enabled: false }),
+    updateConfig: Object.freeze({ enabled: false }),
+  });
+}

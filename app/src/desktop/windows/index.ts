@@ -1,0 +1,57 @@
+/**
+ * Application windows and their security: sizing, creation, lock-down, permissions, the trusted-sender
+ * check, bringing windows forward, the close question for unsaved work and the native choosers.
+ */
+import { createChoosers, exportExtensionOf } from './choosers.ts';
+import { APPLICATION_TITLE, createWindowFactory, WINDOW_BACKGROUND, windowTitle } from './createWindow.ts';
+import { createWindowFocus } from './focus.ts';
+import { allowPermission, CLIPBOARD_SANITIZED_WRITE, configureDesktopPermissions } from './permissions.ts';
+import { openRefusedWindowOutside, secureWindow } from './secureWindow.ts';
+import {
+  APPLICATION_FOLDER,
+  APPLICATION_PAGE,
+  applicationPageFile,
+  assertAppSender,
+  UNTRUSTED_WINDOW_MESSAGE,
+} from './senderSecurity.ts';
+import {
+  CLOSE_QUESTION,
+  createUnsavedCloseGuard,
+  SAVE_BEFORE_CLOSE_CHANNEL,
+  UNSAVED_STATE_CHANNEL,
+} from './unsavedCloseGuard.ts';
+import { DEFAULT_WINDOW_SIZE, MINIMUM_WINDOW_SIZE, windowSizeForWorkArea } from './windowSizing.ts';
+
+export const DesktopWindows = Object.freeze({
+  DEFAULT_WINDOW_SIZE,
+  MINIMUM_WINDOW_SIZE,
+  windowSizeForWorkArea,
+  createWindowFactory,
+  windowTitle,
+  APPLICATION_TITLE,
+  WINDOW_BACKGROUND,
+  secureWindow,
+  openRefusedWindowOutside,
+  configureDesktopPermissions,
+  allowPermission,
+  CLIPBOARD_SANITIZED_WRITE,
+  assertAppSender,
+  applicationPageFile,
+  APPLICATION_FOLDER,
+  APPLICATION_PAGE,
+  UNTRUSTED_WINDOW_MESSAGE,
+  createWindowFocus,
+  createChoosers,
+  exportExtensionOf,
+  createUnsavedCloseGuard,
+  CLOSE_QUESTION,
+  UNSAVED_STATE_CHANNEL,
+  SAVE_BEFORE_CLOSE_CHANNEL,
+});
+
+export type { ChooserOptions, ChooserRequest, Choosers, DocumentationChooserOptions } from './choosers.ts';
+export type { CreateWindowRequest, WindowFactory, WindowFactoryOptions } from './createWindow.ts';
+export type { FocusOptions, WindowFocus } from './focus.ts';
+export type { SenderEvent } from './senderSecurity.ts';
+export type { UnsavedCloseGuard, UnsavedCloseGuardOptions } from './unsavedCloseGuard.ts';
+export type { WindowSize, WindowSizing } from './windowSizing.ts';

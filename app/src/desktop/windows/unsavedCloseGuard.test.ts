@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { scriptedDialogDriver } from '../../../platform/host/dialogs.ts';
+import { createFakeHost } from '../../../platform/host/fakeHost.ts';
+import {
+  CLOSE_QUESTION,
+  createUnsavedCloseGuard,
+  SAVE_BEFORE_CLOSE_CHANNEL,
+  UNSAVED_STATE_CHANNEL,
+} from './unsavedCloseGuard.ts';
+
+const appFolder = '/opt/vesk/app';
+const tick = () => new Promise((done) => setTimeout(done, 0));
+
+async function setUp(response: number | null, background = false) {
+  const fake = createFakeHost({ appPath: appFolder });
+  const driver = scriptedDialogDriver(response === null ? {} : { message: () => ({ response }) });
+  fake.host.dialogs.setDriver(driver);
+  const guard = createUnsavedCloseGuard({
+    ipc: fake.host.ipc,
+    dialogs: fake.host.dialogs,
+    background,
+    appFolder,
+  });
+  const window = await fake.host.windows.create({ show: false });
+  guard.guard(window);
+  await window.loadFile(fake.appPage);
+  const report = (unsaved: boolean) => fake.simulate.send(window, UNSAVED_STATE_CHANNEL, { unsaved });
+  return { fake, driver, guard, window, report };
+}
+
+describe('closing a window with unsaved work', () => {
+  it('closes at once while the page reports nothing unsaved', async () => {
+    const { driver, window, report } = await setUp(0);
+    report(true);
+    report(false);
+    await window.close();
+    expect([window.isDestroyed(), driver.asked.length]).toEqual([true, 0]);
+  });
+
+  it('asks Save / Don’t save / Cancel as a child of the window, with Cancel the default', async () => {
+    const { driver, window, report } = await setUp(null);
+    report(true);
+    await window.close();
+    await tick();
+    expect(driver.asked).toEqual([{ kind: 'message', options: CLOSE_QUESTION, parentId: window.id }]);
+    expect(CLOSE_QUESTION).toMatchObject({
+      buttons: ['Save', "Don't save", 'Cancel'],
+      defaultId: 2,
+      cancelId: 2,
+    });
+    expect(window.isDestroyed()).toBe(false);
+  });
+
+  it('closes without saving on Don’t save', async () => {
+    const { window, report } = await setUp(1);
+    report(true);
+    await window.close();
+    await tick();
+    expect(window.isDestroyed()).toBe(true);
+  });
+
+  it('on Save asks the page to save and closes once the page reports its work saved', async () => {
+    const { fake, window, report } = await setUp(0);
+    report(true);
+    await window.close();
+    await tick();
+    expect(fake.notifications).toEqual([
+      { windowId: window.id, channel: SAVE_BEFORE_CLOSE_CHANNEL, payload: {} },
+    ]);
+    expect(window.isDestroyed()).toBe(false);
+    report(false);
+    await tick();
+    expect(window.isDestroyed()).toBe(true);
+  });
+
+  it('keeps the window when a quit meets unsaved work, and never asks in background mode', async () => {
+    const { fake, window, report } = await setUp(2);
+    report(true);
+    await fake.host.app.quit();
+    await tick();
+    expect(window.isDestroyed()).toBe(false);
+    const background = await setUp(2, true);
+    background.report(true);
+    await background.window.close();
+    expect([background.window.isDestroyed(), background.driver.asked.length]).toEqual([true, 0]);
+  });
+
+  it('asks once while its question is open, and ignores reports from another page', async () => {
+    const { fake, window, report, guard } = await setUp(null);
+    let asked = 0;
+    let answer: (response: { response: number }) => void = () => {};
+    fake.host.dialogs.setDriver({
+      ...scriptedDialogDriver({}),
+      showMessageBox: () => {
+        asked += 1;
+        return new Promise((done) => {
+          answer = done;
+        });
+      },
+    });
+    report(true);
+    await window.close();
+    await window.close();
+    await tick();
+    expect([asked, window.isDestroyed()]).toEqual([1, false]);
+    answer({ response: 2 });
+    await tick();
+    fake.simulate.navigate(window, 'file:///opt/elsewhere/mainWindow/index.html');
+    expect(() => report(false)).toThrow('Blocked request from an untrusted window.');
+    expect(guard.hasUnsavedWork(window)).toBe(true);
+  });
+});

@@ -1,0 +1,113 @@
+// `npm start`: runs the application from a fresh clone. Installs the npm dependencies when they are
+// missing, finds Chromium (on PATH or from CHROMIUM_PATH, installing Debian's package where it may),
+// bundles the main process and starts it. Arguments after `npm start --` reach the application, so
+// `npm start -- ~/Projects/loom/loom.vesk3d` opens that project.
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const root = resolve(import.meta.dirname, '..');
+const env = process.env;
+
+function stop(message) {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+function onPath(name) {
+  for (const folder of (env.PATH ?? '').split(delimiter)) {
+    if (!folder) continue;
+    const candidate = join(folder, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+function run(command, args) {
+  return spawnSync(command, args, { cwd: root, stdio: 'inherit', env }).status === 0;
+}
+
+function ensureDependencies() {
+  const needed = ['esbuild', 'playwright-core', 'better-sqlite3', 'selfsigned'];
+  if (needed.every((name) => existsSync(join(root, 'node_modules', name, 'package.json')))) return;
+  process.stdout.write('Installing the npm dependencies…\n');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const command = existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install';
+  if (!run(npm, [command])) stop(`Installing the npm dependencies failed; run "npm ${command}" and look at its output.`);
+}
+
+function findChromium() {
+  if (env.CHROMIUM_PATH) {
+    if (existsSync(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+    stop(`CHROMIUM_PATH names ${env.CHROMIUM_PATH}, which does not exist.`);
+  }
+  return ['chromium', 'chromium-browser', 'google-chrome'].map(onPath).find(Boolean) ?? null;
+}
+
+/** Installs Debian's chromium where that needs no password: as root, or with sudo that asks none. */
+function installChromium() {
+  const install = 'sudo apt-get install chromium';
+  if (!onPath('apt-get')) stop(`Chromium was not found. Install Chromium, or name it with CHROMIUM_PATH.`);
+  const asRoot = process.getuid?.() === 0;
+  const sudo = !asRoot && onPath('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
+  if (!asRoot && !sudo) stop(`Chromium was not found. Install it with: ${install}`);
+  process.stdout.write('Installing Chromium (Debian package chromium)…\n');
+  const prefix = asRoot ? [] : ['sudo', '-n'];
+  const apt = (args) => (prefix.length ? run(prefix[0], [...prefix.slice(1), 'apt-get', ...args]) : run('apt-get', args));
+  if (!apt(['update']) || !apt(['install', '-y', 'chromium'])) stop(`Installing Chromium failed. Install it with: ${install}`);
+  return findChromium() ?? stop(`Chromium is still missing. Install it with: ${install}`);
+}
+
+function backgroundAutomation() {
+  return env.TARVENIX_E2E === '1' && env.TARVENIX_E2E_BACKGROUND === '1';
+}
+
+/**
+ * Bundles the main process. Each module keeps its own `import.meta.dirname` and `import.meta.url`, so that
+ * the modules find the application folder as they do from the source tree.
+ */
+async function bundleMainProcess() {
+  const { build } = await import('esbuild');
+  const outfile = join(root, 'dist', 'main', 'main.mjs');
+  const keepModuleLocation = {
+    name: 'keep-module-location',
+    setup(builder) {
+      builder.onLoad({ filter: /\.ts$/ }, (args) => ({
+        loader: 'ts',
+        contents: readFileSync(args.path, 'utf8')
+          .replaceAll('import.meta.dirname', JSON.stringify(dirname(args.path)))
+          .replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)),
+      }));
+    },
+  };
+  await build({
+    entryPoints: [join(root, 'app', 'main', 'index.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'inline',
+    logLevel: 'warning',
+    plugins: [keepModuleLocation],
+  });
+  return outfile;
+}
+
+ensureDependencies();
+const chromium = findChromium() ?? installChromium();
+env.CHROMIUM_PATH = chromium;
+if (!backgroundAutomation() && !env.DISPLAY && !env.WAYLAND_DISPLAY)
+  stop(
+    'Vesk3D needs a graphical desktop: no display was found (neither DISPLAY nor WAYLAND_DISPLAY is set). ' +
+      'Start it from a desktop session.',
+  );
+const entry = await bundleMainProcess();
+await import(pathToFileURL(entry).href);
