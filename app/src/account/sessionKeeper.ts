@@ -1,0 +1,181 @@
+/**
+ * The one account session of the process and the rules that change it: restoring the stored session at
+ * start, accepting a new one, refreshing, signing out. Every change of the stored file runs in order on one
+ * queue, and a write happens only while the session it belongs to is still the installed one, so a slow
+ * refresh or write can never bring back a session that a sign-out or an account switch has replaced.
+ */
+import type { ResolvedAccountConfig } from './config.ts';
+import { accountErrors, isAccountAuthError } from './errors.ts';
+import type { IdentityRequests, JsonReply } from './requestJson.ts';
+import {
+  type AccountPublicState,
+  type AccountSession,
+  buildSession,
+  offlineSession,
+  publicStateOf,
+  sessionFromSignInReply,
+  userFromReply,
+} from './session.ts';
+import type { SessionFile } from './sessionFile.ts';
+
+/** An ID token due within this margin is refreshed before it is handed out. */
+export const REFRESH_MARGIN_MS = 60_000;
+
+export interface SessionKeeperOptions {
+  readonly config: ResolvedAccountConfig;
+  readonly requests: IdentityRequests;
+  readonly file: SessionFile;
+  readonly encryptionAvailable: () => Promise<boolean>;
+  readonly beforeSignOut: () => Promise<void>;
+  readonly now: () => number;
+  /** Tells the registered pages the new public state. */
+  readonly notify: (state: AccountPublicState) => void;
+}
+
+function record(value: unknown): JsonReply {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonReply) : {};
+}
+
+export function createSessionKeeper(options: SessionKeeperOptions) {
+  const { config, requests, file } = options;
+  let session: AccountSession | null = null;
+  let encrypted = false;
+  const encryption = options.encryptionAvailable().then(
+    (available) => {
+      encrypted = available === true;
+      return encrypted;
+    },
+    () => false,
+  );
+  let fileQueue: Promise<unknown> = Promise.resolve();
+  const refreshes = new WeakMap<AccountSession, Promise<AccountSession>>();
+  let restoring: Promise<AccountPublicState> | null = null;
+
+  const publicState = () => publicStateOf(session, config.configured, encrypted);
+
+  function queued<T>(task: () => Promise<T>): Promise<T> {
+    const run = fileQueue.then(task, task);
+    fileQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Stores the session if it is still the installed one once its turn comes. */
+  async function persist(target: AccountSession): Promise<void> {
+    if (target.refreshToken === '' || !(await encryption)) return;
+    await queued(async () => {
+      if (session === target) await file.write(target.refreshToken, target.user);
+    });
+  }
+
+  const removeFile = () => queued(() => file.remove());
+
+  /**
+   * Refreshes from a session (null: the stored session at start). One refresh per session at a time; its
+   * result is installed only while that session is still the installed one.
+   */
+  function refreshFrom(base: AccountSession | null, refreshToken: string): Promise<AccountSession> {
+    const running = base === null ? undefined : refreshes.get(base);
+    if (running) return running;
+    const run = (async () => {
+      const tokens = await requests.token({ grant_type: 'refresh_token', refresh_token: refreshToken });
+      const idToken = typeof tokens.id_token === 'string' ? tokens.id_token : '';
+      const lookup = await requests.identity('lookup', { idToken });
+      const first = Array.isArray(lookup.users) ? lookup.users[0] : undefined;
+      if (typeof first !== 'object' || first === null) throw accountErrors.sessionExpired();
+      const nextRefreshToken =
+        typeof tokens.refresh_token === 'string' && tokens.refresh_token !== ''
+          ? tokens.refresh_token
+          : refreshToken;
+      const next = buildSession(
+        userFromReply(record(first), typeof tokens.user_id === 'string' ? tokens.user_id : ''),
+        { idToken, refreshToken: nextRefreshToken, expiresIn: tokens.expires_in },
+        options.now(),
+      );
+      if (session !== base) return next;
+      session = next;
+      await persist(next);
+      return next;
+    })();
+    if (base !== null) {
+      refreshes.set(base, run);
+      run.then(
+        () => refreshes.delete(base),
+        () => refreshes.delete(base),
+      );
+    }
+    return run;
+  }
+
+  async function restore(): Promise<AccountPublicState> {
+    if (!config.configured || !(await encryption)) return publicState();
+    let stored: Awaited<ReturnType<SessionFile['read']>>;
+    try {
+      stored = await file.read();
+    } catch {
+      if (session === null) await removeFile().catch(() => undefined);
+      return publicState();
+    }
+    if (stored === null) return publicState();
+    try {
+      await refreshFrom(null, stored.refreshToken);
+    } catch (error) {
+      if (session === null) {
+        if (isAccountAuthError(error) && error.code === 'NETWORK_ERROR')
+          session = offlineSession(stored.refreshToken, stored.user);
+        else await removeFile().catch(() => undefined);
+      }
+    }
+    return publicState();
+  }
+
+  function restoreSession(): Promise<AccountPublicState> {
+    restoring ??= restore();
+    return restoring;
+  }
+
+  async function accept(reply: JsonReply): Promise<AccountPublicState> {
+    const next = sessionFromSignInReply(reply, options.now());
+    if (session !== null && session.user.uid !== next.user.uid) await options.beforeSignOut();
+    session = next;
+    await persist(next);
+    options.notify(publicState());
+    return publicState();
+  }
+
+  async function signOut(): Promise<AccountPublicState> {
+    await options.beforeSignOut();
+    session = null;
+    await removeFile().catch(() => undefined);
+    const state = publicState();
+    options.notify(state);
+    return state;
+  }
+
+  async function currentIdToken(): Promise<string> {
+    if (session === null) await restoreSession();
+    // A refresh whose session was replaced meanwhile hands over to the session now installed.
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const current = session;
+      if (current === null) throw accountErrors.signInToContinue();
+      if (!current.offline && current.expiresAt - options.now() >= REFRESH_MARGIN_MS) return current.idToken;
+      const next = await refreshFrom(current, current.refreshToken);
+      if (session === next) {
+        if (current.offline) options.notify(publicState());
+        return next.idToken;
+      }
+    }
+    throw accountErrors.signInToContinue();
+  }
+
+  return Object.freeze({
+    publicState,
+    restoreSession,
+    accept,
+    signOut,
+    currentIdToken,
+    /** The current session's ID token without refreshing (empty without a session). */
+    sessionIdToken: () => session?.idToken ?? '',
+  });
+}
+
+export type SessionKeeper = ReturnType<typeof createSessionKeeper>;

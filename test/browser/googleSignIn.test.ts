@@ -1,0 +1,153 @@
+/**
+ * Google sign-in end to end in Chromium: the account service opens the identity stand-in's account chooser in
+ * a browser page (the stand-in's certificate trusted by its public-key pin, every other check left on), the
+ * browser lands on the loopback callback page, which posts its fragment and drops the credential from the
+ * address bar, and the service accepts the session. Cancel at the chooser ends the sign-in.
+ */
+import { createHash, X509Certificate } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect } from 'node:tls';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CloudFixture, startCloudFixture } from '../../app/platform/cloud/testing/cloudFixture.ts';
+import { findChromium } from '../../app/platform/host/chromiumHost.ts';
+import { createAccountAuthService } from '../../app/src/account/accountService.ts';
+import {
+  APP_FOLDER,
+  createRegistrationStandIn,
+  fakeWindow,
+  memorySafeStorage,
+  senderCheckStandIn,
+} from '../../app/src/account/testing/standIns.ts';
+
+let cloud: CloudFixture;
+let cloudRoot: string;
+let userData: string;
+let browser: Browser;
+let context: BrowserContext;
+const pages: Page[] = [];
+
+function spkiPin(certificate: X509Certificate): string {
+  const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** The certificate the stand-in presents, read over a connection that trusts only the stand-in's CA. */
+function servedCertificate(port: number, ca: string): Promise<X509Certificate> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port, ca, servername: 'localhost' }, () => {
+      const peer = socket.getPeerX509Certificate();
+      socket.end();
+      if (peer) resolve(peer);
+      else reject(new Error('The stand-in presented no certificate.'));
+    });
+    socket.on('error', reject);
+  });
+}
+
+beforeAll(async () => {
+  cloud = await startCloudFixture();
+  cloudRoot = join(cloud.folder, '..');
+  userData = mkdtempSync(join(tmpdir(), 'google-sign-in-'));
+  const ca = cloud.service.caCertificate;
+  const pins = [spkiPin(new X509Certificate(ca)), spkiPin(await servedCertificate(cloud.service.port, ca))];
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu', '--no-first-run', `--ignore-certificate-errors-spki-list=${pins.join(',')}`],
+  });
+  context = await browser.newContext();
+}, 30_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.stop();
+  rmSync(cloudRoot, { recursive: true, force: true });
+  rmSync(userData, { recursive: true, force: true });
+});
+
+function startService() {
+  const registration = createRegistrationStandIn();
+  const window = fakeWindow(1);
+  const service = createAccountAuthService({
+    app: { getPath: () => userData, getAppPath: () => APP_FOLDER },
+    registration: registration.registration,
+    send: registration.send,
+    // The default browser: a new page of the test's Chromium.
+    shell: {
+      openExternal: async (url: string) => {
+        const page = await context.newPage();
+        pages.push(page);
+        await page.goto(url);
+      },
+    },
+    safeStorage: memorySafeStorage(),
+    config: {
+      apiKey: cloud.service.apiKey,
+      projectId: cloud.service.projectId,
+      appId: 'vesk-desktop-test',
+      identityEndpoint: cloud.service.addresses.identityBase,
+      tokenEndpoint: cloud.service.addresses.tokenBase,
+      googleSignInHost: cloud.service.addresses.googleSignInHost,
+      trustedCertificates: [cloud.service.caCertificate],
+    },
+    assertSender: senderCheckStandIn(),
+  });
+  const request = (operation: string) =>
+    registration.invoke(`tarvenix:account:${operation}`, window.event()) as Promise<{
+      ok: boolean;
+      value?: any;
+      error?: { code: string; message: string };
+    }>;
+  return { service, request };
+}
+
+async function chooser(count: number): Promise<Page> {
+  await expect.poll(() => pages.length, { timeout: 10_000 }).toBe(count);
+  const page = pages[count - 1] as Page;
+  await page.waitForSelector('form');
+  return page;
+}
+
+describe('Google sign-in in a real browser', () => {
+  it('signs in through the chooser, and the credential leaves the address bar', async () => {
+    const { request, service } = startService();
+    const pending = request('sign-in-with-google');
+    const page = await chooser(1);
+    expect(new URL(page.url()).host).toBe(cloud.service.addresses.googleSignInHost);
+    await page.fill('input[name="email"]', 'grace@example.com');
+    await page.fill('input[name="name"]', 'Grace Hopper');
+    await page.click('button[value="continue"]');
+    await page.getByRole('heading', { name: 'Sign-in complete' }).waitFor({ timeout: 10_000 });
+    expect(await page.textContent('p')).toBe('Return to Tarvenix Vesk 3D. You can close this browser tab.');
+    expect(page.url()).toBe('http://localhost:53682/oauth2/callback');
+    expect(await page.evaluate(() => window.location.href)).toBe('http://localhost:53682/oauth2/callback');
+    const answer = await pending;
+    expect(answer.value).toMatchObject({
+      status: 'authenticated',
+      user: {
+        email: 'grace@example.com',
+        displayName: 'Grace Hopper',
+        providers: expect.arrayContaining(['google.com']),
+      },
+    });
+    expect(cloud.service.verifyIdToken(await service.currentIdToken()).email).toBe('grace@example.com');
+  });
+
+  it('ends with "Google sign-in was cancelled." when the user cancels at the chooser', async () => {
+    const { request, service } = startService();
+    const pending = request('sign-in-with-google');
+    const page = await chooser(2);
+    await page.click('button[value="cancel"]');
+    await page.getByRole('heading', { name: 'Sign-in stopped' }).waitFor({ timeout: 10_000 });
+    expect(await page.textContent('p')).toBe('Return to Tarvenix Vesk 3D and try again.');
+    expect((await pending).error).toEqual({
+      code: 'GOOGLE_SIGN_IN_CANCELLED',
+      message: 'Google sign-in was cancelled.',
+    });
+    expect(service.publicState().status).toBe('guest');
+  });
+});
