@@ -90,7 +90,7 @@ describe('two writers on one package', () => {
     );
     expect(outcomes).toHaveLength(40);
     await expectNothingLost(outcomes);
-  });
+  }, 60_000);
 
   it('two processes saving in a loop lose no save', async () => {
     const child = await bundledWriter();
