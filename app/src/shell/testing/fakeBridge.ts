@@ -1,9 +1,9 @@
 /**
- * A stand-in for the bridge object's `runtime`, `path`, `zoom`, `projects` and `cloudProjects` groups, for
- * tests of page modules that locate resources, set the page's zoom or talk to the projects service. Paths
- * join with "/" as on a POSIX desktop; `toFileUrl` gives a file address unless the test maps paths to
- * addresses of its own. Recovery prompts sent before a callback subscribes are held and handed to it before
- * `onRecoveryPrompt` returns, as the real bridge does.
+ * A stand-in for the bridge object's `runtime`, `path`, `zoom`, `projects`, `partsLibrary` and `cloudProjects`
+ * groups, for tests of page modules that locate resources, set the page's zoom, talk to the projects service
+ * or ask for the two storage folders. Paths join with "/" as on a POSIX desktop; `toFileUrl` gives a file
+ * address unless the test maps paths to addresses of its own. Recovery prompts sent before a callback
+ * subscribes are held and handed to it before `onRecoveryPrompt` returns, as the real bridge does.
  */
 
 export interface FakeRecoveryPrompt {
@@ -24,6 +24,32 @@ export interface FakeBridgeOptions {
   readonly clearActive?: () => unknown;
   /** What `cloudProjects.getActiveLink` answers; an unlinked summary when absent. */
   readonly getActiveLink?: () => unknown;
+  /** What the location requests of `projects` answer; the documents default, a cancelled chooser. */
+  readonly projectsLocation?: FakeLocationAnswers;
+  /**
+   * What the `partsLibrary` requests answer: the user-data default, a cancelled chooser, and an `invoke`
+   * whose `browse` answers null and whose `diagnostics` finds no issue. A member set to null is left out
+   * of the group, as for a bridge that does not offer it.
+   */
+  readonly partsLibrary?: FakeLocationAnswers & {
+    readonly invoke?: ((operation: string, request: Record<string, unknown>) => unknown) | null;
+  };
+}
+
+export interface FakeLocationAnswers {
+  readonly getLocation?: (() => unknown) | null;
+  readonly configureLocation?: (() => unknown) | null;
+  readonly revealLocation?: (() => unknown) | null;
+}
+
+export const FAKE_DOCUMENTS_FOLDER = '/home/ana/Documents';
+export const FAKE_USER_DATA_FOLDER = '/home/ana/.config/Vesk3D';
+
+export interface FakePartsLibraryGroup {
+  readonly getLocation?: () => Promise<unknown>;
+  readonly configureLocation?: () => Promise<unknown>;
+  readonly revealLocation?: () => Promise<unknown>;
+  readonly invoke?: (operation: string, request: Record<string, unknown>) => Promise<unknown>;
 }
 
 export interface FakeProjectsGroup {
@@ -31,6 +57,9 @@ export interface FakeProjectsGroup {
   answerRecoveryPrompt(requestId: string, choice: string): void;
   clearActive(): Promise<unknown>;
   listRecent(): Promise<unknown>;
+  getLocation?: () => Promise<unknown>;
+  configureLocation?: () => Promise<unknown>;
+  revealLocation?: () => Promise<unknown>;
 }
 
 export interface FakeBridge {
@@ -53,6 +82,9 @@ export interface FakeBridge {
   readonly recoveryAnswers: { requestId: string; choice: string }[];
   /** The names of the `projects` and `cloudProjects` requests made, in order. */
   readonly projectRequests: string[];
+  readonly partsLibrary: FakePartsLibraryGroup;
+  /** Every `partsLibrary` request in order: its name, and for `invoke` the operation and request. */
+  readonly partsLibraryRequests: { name: string; operation?: string; request?: Record<string, unknown> }[];
 }
 
 function joinPaths(...parts: string[]): string {
@@ -71,6 +103,36 @@ function fileUrlOf(path: string): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
+function locationOf(path: string) {
+  return { path, isDefault: true, isConfigured: false };
+}
+
+/** The members of a group whose answer is not null, each answering through `send`. */
+function locationMembers(
+  answers: FakeLocationAnswers | undefined,
+  defaultPath: string,
+  send: (name: string, answer: (() => unknown) | undefined, fallback: unknown) => Promise<unknown>,
+): Record<string, () => Promise<unknown>> {
+  const defaults: Record<keyof FakeLocationAnswers, unknown> = {
+    getLocation: locationOf(defaultPath),
+    configureLocation: { ...locationOf(defaultPath), changed: false, cancelled: true },
+    revealLocation: { revealed: true },
+  };
+  const members: Record<string, () => Promise<unknown>> = {};
+  for (const name of Object.keys(defaults) as (keyof FakeLocationAnswers)[]) {
+    const answer = answers?.[name];
+    if (answer === null) continue;
+    members[name] = () => send(name, answer, defaults[name]);
+  }
+  return members;
+}
+
+function defaultLibraryInvoke(operation: string): unknown {
+  if (operation === 'diagnostics')
+    return { ok: true, value: { formatVersion: null, issueCount: 0, issues: [] } };
+  return { ok: true, value: null };
+}
+
 export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const zoomFactors: number[] = [];
   const fileUrlRequests: string[] = [];
@@ -83,7 +145,27 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     projectRequests.push(name);
     return answer ? answer() : fallback;
   };
+  const partsLibraryRequests: { name: string; operation?: string; request?: Record<string, unknown> }[] = [];
+  const libraryRequest = async (name: string, answer: (() => unknown) | undefined, fallback: unknown) => {
+    partsLibraryRequests.push({ name });
+    return answer ? answer() : fallback;
+  };
+  const libraryOptions = options.partsLibrary;
+  const invoke = libraryOptions?.invoke;
+  const partsLibrary: FakePartsLibraryGroup = Object.freeze({
+    ...locationMembers(libraryOptions, FAKE_USER_DATA_FOLDER, libraryRequest),
+    ...(invoke === null
+      ? {}
+      : {
+          invoke: async (operation: string, request: Record<string, unknown>) => {
+            partsLibraryRequests.push({ name: 'invoke', operation, request });
+            return invoke ? invoke(operation, request) : defaultLibraryInvoke(operation);
+          },
+        }),
+  });
   return {
+    partsLibrary,
+    partsLibraryRequests,
     projects: Object.freeze({
       onRecoveryPrompt(callback: (prompt: FakeRecoveryPrompt) => void) {
         promptCallback = callback;
@@ -97,6 +179,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
       },
       clearActive: () => request('clearActive', options.clearActive, undefined),
       listRecent: () => request('listRecent', options.listRecent, []),
+      ...locationMembers(options.projectsLocation, FAKE_DOCUMENTS_FOLDER, request),
     }),
     cloudProjects: Object.freeze({
       getActiveLink: () => request('getActiveLink', options.getActiveLink, { linked: false, mode: 'local' }),
