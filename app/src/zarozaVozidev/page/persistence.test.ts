@@ -9,6 +9,7 @@ import {
   REMOVAL,
   removingSync,
 } from '../model/file/testing/embeddedProjectFixture.ts';
+import { ZarozaVozidevHardwareDevices } from '../model/parts/hardwareDevices/index.ts';
 import { createPersistence, type PageWindow, ZarozaVozidevPersistence } from './persistence.ts';
 
 type Doc = Record<string, unknown>;
@@ -133,5 +134,66 @@ describe('with the application model', () => {
     const committed = result.document as { metadata: Doc };
     expect(committed.metadata.name).toBe('Imported');
     expect(committed.metadata.updatedAt).toBe('2026-01-03T00:00:00.000Z');
+  });
+});
+
+describe('with the PDM adapter', () => {
+  const persistence = ZarozaVozidevPersistence;
+  const now = () => Date.UTC(2026, 0, 2);
+  const pdmConnectors = (document: unknown) =>
+    ((document as { connectors: Doc[] }).connectors ?? []).filter((connector) =>
+      String(connector.id).startsWith('connector:pdm:primary:'),
+    );
+
+  it.each([
+    [25, 'PDM-K6', 'part:tarvenix:pdmk6'],
+    [75, 'PDM-R7', 'part:tarvenix:pdmr7'],
+    [55, 'GXR', null],
+  ])('prepares a project of version %i against the compiled-in catalogue', (version, name, partId) => {
+    const result = persistence.prepareEmbeddedProject({ Global: { deviceModelVersion: version } }, null, [], {
+      now,
+    });
+    expect(result.component).toMatchObject({ id: 'component:pdm:primary', name, modelVersion: version });
+    expect(result.warnings).toEqual([]);
+    const catalogue = ZarozaVozidevHardwareDevices.findHardwareDevice(
+      ZarozaVozidevHardwareDevices.HARDWARE_DEVICES,
+      version,
+    );
+    expect(pdmConnectors(result.document)).toHaveLength(catalogue?.Connector.length ?? -1);
+    const parts = (result.document.manufacturing as { parts: Doc[] }).parts.map((part) => part.id);
+    expect(parts).toEqual(partId === null ? [] : [partId]);
+  });
+
+  it('imports a PDM project as one committed command with its synchronised component', () => {
+    const container = { Global: { deviceModelVersion: 15 } };
+    const installed = ZarozaVozidevDocumentChanges.own(
+      persistence.prepareEmbeddedProject({ Global: { blankProject: true } }, null, [], { now }).document,
+    );
+    const result = persistence.importProject(installed, container, null, undefined, { now });
+    expect(result.component).toMatchObject({ name: 'PDM-K4' });
+    expect((result.document as { components: Doc[] }).components.map((entry) => entry.id)).toEqual([
+      'component:pdm:primary',
+    ]);
+  });
+
+  it('synchronises through the page hooks with the compiled-in catalogue when the page has none', () => {
+    const page: PageWindow = {};
+    persistence.installGlobalHooks(page);
+    const container: Doc = { Global: { deviceModelVersion: 35 } };
+    const result = page.applyZarozaVozidevProjectData!(container, null);
+    expect(result.component).toMatchObject({ name: 'PDM-K9' });
+    expect(container.zarozaVozidev).toBe(result.document);
+    // Saving prepares the project once more: the same PDM, nothing removed.
+    const saved = page.getZarozaVozidevProjectData!(container) as Doc;
+    expect(saved.components).toEqual(result.document.components);
+    expect(saved.pins).toEqual(result.document.pins);
+  });
+
+  it('warns with "(not selected)" and keeps no PDM when the configuration names no version', () => {
+    const result = persistence.prepareEmbeddedProject({ Global: {} }, null, [], { now });
+    expect(result.component).toBeNull();
+    expect(result.warnings).toEqual([
+      'No Zaroza Vozidev PDM catalogue entry matches hardware version (not selected).',
+    ]);
   });
 });

@@ -5,18 +5,21 @@
  * object.
  *
  * `createPersistence` takes the collaborators of the file text (see `createProjectFileText`) and the command
- * transaction, which defaults to the application's own. `ZarozaVozidevPersistence` is the default instance: it
- * shares the model's `ZarozaVozidevProjectFileText`, so a document read through either is known to both.
+ * transaction, which default to the application's own; in the page that includes the PDM adapter's
+ * synchronisation, so opening or importing the project of a PDM configuration rebuilds its PDM component.
+ * `ZarozaVozidevPersistence` is the default instance.
  */
 
 import { createProjectImport, type ImportTransactionPort } from '../editing/document/projectImport.ts';
 import { ZarozaVozidevCommandTransaction } from '../editing/transaction/commandTransaction.ts';
 import {
   createProjectFileText,
+  type PdmSynchronisation,
   type ProjectFileTextDependencies,
-  ZarozaVozidevProjectFileText,
   type ZarozaVozidevProjectFileTextApi,
 } from '../model/file/persistence.ts';
+import { ZarozaVozidevHardwareDevices } from '../model/parts/hardwareDevices/index.ts';
+import { ZarozaVozidevPdmAdapter } from '../parts/pdmAdapter/index.ts';
 import { createProjectFilePageOperations } from './projectFileOperations.ts';
 
 export type { ImportTransactionPort } from '../editing/document/projectImport.ts';
@@ -27,6 +30,19 @@ export interface PersistenceDependencies extends ProjectFileTextDependencies {
   /** The command transaction that imports run in; the application's own when absent. */
   readonly transaction?: ImportTransactionPort;
 }
+
+/**
+ * The PDM adapter's synchronisation as the file text calls it. A caller that names no catalogue gets an empty
+ * list from the file text, and synchronising against nothing would drop the PDM and everything docked on it,
+ * so an empty catalogue stands for the compiled-in one.
+ */
+const syncConfiguredPdm: PdmSynchronisation = (document, container, catalog, options) =>
+  ZarozaVozidevPdmAdapter.syncConfiguredPdm(
+    document,
+    container,
+    Array.isArray(catalog) && catalog.length > 0 ? catalog : ZarozaVozidevHardwareDevices.HARDWARE_DEVICES,
+    options,
+  );
 
 /** Puts the file text, the import and the page operations together in the published member order. */
 function assemble(fileText: ZarozaVozidevProjectFileTextApi, transaction: ImportTransactionPort) {
@@ -57,14 +73,11 @@ function assemble(fileText: ZarozaVozidevProjectFileTextApi, transaction: Import
 export function createPersistence(dependencies: PersistenceDependencies = {}) {
   const { transaction, ...fileTextDependencies } = dependencies;
   return assemble(
-    createProjectFileText(fileTextDependencies),
+    createProjectFileText({ syncConfiguredPdm, ...fileTextDependencies }),
     transaction ?? ZarozaVozidevCommandTransaction,
   );
 }
 
 export type ZarozaVozidevPersistenceApi = ReturnType<typeof createPersistence>;
 
-export const ZarozaVozidevPersistence: ZarozaVozidevPersistenceApi = assemble(
-  ZarozaVozidevProjectFileText,
-  ZarozaVozidevCommandTransaction,
-);
+export const ZarozaVozidevPersistence: ZarozaVozidevPersistenceApi = createPersistence();

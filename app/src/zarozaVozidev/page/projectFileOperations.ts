@@ -11,6 +11,7 @@ import type {
   ZarozaVozidevProjectFileTextApi,
 } from '../model/file/persistence.ts';
 import { PROJECT_MEDIA_TYPE, projectFileName } from '../model/file/projectFileName.ts';
+import { ZarozaVozidevHardwareDevices } from '../model/parts/hardwareDevices/index.ts';
 
 export const DOCUMENT_LOADED_EVENT = 'zaroza-vozidev-document-loaded';
 
@@ -34,7 +35,7 @@ export interface PageWindow {
   setTimeout?(handler: () => void, delay?: number): unknown;
   dispatchEvent?(event: unknown): boolean;
   readonly CustomEvent?: new (type: string, init: { detail: unknown }) => unknown;
-  /** The maker's device catalogue, when the page has loaded it. */
+  /** The maker's device catalogue as the page published it; the compiled-in one when it is missing or empty. */
   readonly HardwareDevices?: unknown;
   getZarozaVozidevProjectData?: (container: unknown) => Record<string, unknown>;
   applyZarozaVozidevProjectData?: (container: unknown, document: unknown) => EmbeddedProjectResult;
@@ -112,7 +113,10 @@ export function createProjectFilePageOperations(fileText: PageFileTextPort) {
     const supply =
       typeof catalogSupplier === 'function'
         ? catalogSupplier
-        : () => (Array.isArray(page.HardwareDevices) ? (page.HardwareDevices as readonly unknown[]) : []);
+        : () =>
+            Array.isArray(page.HardwareDevices) && page.HardwareDevices.length > 0
+              ? (page.HardwareDevices as readonly unknown[])
+              : ZarozaVozidevHardwareDevices.HARDWARE_DEVICES;
     page.getZarozaVozidevProjectData = (container: unknown) => projectForSave(container, supply());
     page.applyZarozaVozidevProjectData = (container: unknown, document: unknown) => {
       const result = applyEmbeddedProject(container, document, supply());
