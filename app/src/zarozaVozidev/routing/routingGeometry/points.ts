@@ -58,7 +58,7 @@ export function distinctPoints(list: unknown): CleanPoint<PointInput>[] {
     const point = readPoint(entry);
     if (!isFinitePoint(point)) continue;
     if (last !== null && last.x === point.x && last.y === point.y) continue;
-    const copy = Object.assign({}, entry as PointInput, { x: point.x, y: point.y });
+    const copy = { ...(entry as PointInput), x: point.x, y: point.y };
     result.push(copy);
     last = point;
   }

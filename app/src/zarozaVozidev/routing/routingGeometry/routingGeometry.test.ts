@@ -381,6 +381,7 @@ it('publishes its members in order', () => {
     'routableLineCommand',
     'roundedPolylinePath',
     'roundedPolylinePoints',
+    'readPoint',
   ]);
   expect(Object.isFrozen(G)).toBe(true);
 });
