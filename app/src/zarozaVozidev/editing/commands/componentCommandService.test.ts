@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
-import type { ComponentTypeDescriptor, ProjectDocument } from '../neighbourPorts.ts';
+import { type BuiltComponentsPort, ZarozaVozidevComponents } from '../../schematic/components/index.ts';
+import type { ComponentsPort, ComponentTypeDescriptor, ProjectDocument } from '../neighbourPorts.ts';
 import { createFixtureDocuments, sealedEdit, sealedFinish } from '../testing/commandServiceFixture.ts';
 import {
   createComponentRegistryStandIn,
@@ -38,38 +39,43 @@ function project(): ProjectDocument {
 const nodes = (document: unknown) => asTestDocument(document).views.schematic.nodes;
 const componentIds = (document: unknown) => asTestDocument(document).components.map((entry) => entry.id);
 
-/** A components module whose duplication copies the component record alone, placed as asked. */
-function copyingComponents() {
-  let copies = 0;
-  return createComponentsStandIn({
-    duplicateComponent: (document, componentId, placement) =>
-      sealedEdit(document, 'components.duplicateComponent', (draft) => {
-        copies += 1;
-        const source = asTestDocument(draft).components.find((entry) => entry.id === componentId);
-        const component = {
-          ...source,
-          id: `${componentId}:copy:${copies}`,
-          name: placement.name,
-          connectorIds: [],
-        };
-        asTestDocument(draft).components.push(component);
-        nodes(draft)[component.id] = { x: placement.x as number, y: placement.y as number, rotation: 0 };
-        return { component };
-      }),
+/**
+ * The components module itself. It serves only part of the port so far (mates, joins and cables come later), so
+ * the check is made against that part and the rest is never reached by these tests.
+ */
+const built: BuiltComponentsPort = ZarozaVozidevComponents;
+const realComponents = built as ComponentsPort;
+
+const duplicable = (type: string): ComponentTypeDescriptor => ({
+  type,
+  capabilities: { duplicate: true, delete: true },
+  commands: { duplicate: 'duplicate-component', delete: 'remove-component' },
+});
+const PARTS = [duplicable('terminal'), duplicable('diode')];
+
+/** The synthetic devices D1 and D2, with terminal T1 at (96, 40) turned a quarter, and a diode added after it. */
+function partsProject(): ProjectDocument {
+  const terminal = ZarozaVozidevComponents.addTerminal(project(), {
+    x: 96,
+    y: 40,
+    rotation: 90,
+    name: 'Lug',
   });
+  return ZarozaVozidevComponents.addDiode(terminal.document, { x: 400, y: 400 }).document as ProjectDocument;
 }
 
 function build(
   options: {
     descriptors?: ComponentTypeDescriptor[];
     extensions?: ComponentCommandExtensions | null;
-    components?: ReturnType<typeof createComponentsStandIn>;
+    components?: ComponentsPort;
+    source?: ProjectDocument;
   } = {},
 ) {
-  const source = project();
+  const source = options.source ?? project();
   const documents = createFixtureDocuments(source);
   const editor = createEditorStandIn({ finish: sealedFinish });
-  const components = options.components ?? copyingComponents();
+  const components = options.components ?? realComponents;
   const service = createComponentCommandService({
     documents,
     extensions: options.extensions ?? null,
@@ -102,7 +108,7 @@ describe('component command service', () => {
     expect(() => service.flipDiode(source, 'component:generic:1')).toThrow(message);
     const withoutRegistry = createComponentCommandService({
       documents,
-      schematicEditing: { editor: createEditorStandIn(), components: copyingComponents() },
+      schematicEditing: { editor: createEditorStandIn(), components: realComponents },
     });
     expect(() => withoutRegistry.deleteComponent(source, 'component:generic:1')).toThrow(message);
     expect(() => withoutRegistry.componentCanBeCopied({ id: 'component:generic:1' })).toThrow(message);
@@ -168,30 +174,56 @@ describe('component command service', () => {
   });
 
   it('pastes one component under the singular label and three under one plural undo entry', () => {
-    const { source, documents, service } = build({ descriptors: [DUPLICATING] });
-    const one = service.pasteComponents(source, ['component:generic:1'], 32);
+    const { source, documents, service } = build({ descriptors: PARTS, source: partsProject() });
+    const one = service.pasteComponents(source, ['component:terminal:1'], 32);
     expect(documents.commits.map((commit) => commit.label)).toEqual(['Paste component']);
     const three = service.pasteComponents(
       one.document,
-      ['component:generic:1', 'component:generic:2', 'component:generic:1'],
+      ['component:terminal:1', 'component:diode:1', 'component:terminal:1'],
       64,
     );
     expect(documents.commits.map((commit) => commit.label)).toEqual(['Paste component', 'Paste components']);
     expect(documents.installed()).toBe(three.document);
-    expect(three.components.map((component) => component.id)).toEqual([
-      'component:generic:1:copy:2',
-      'component:generic:2:copy:3',
-      'component:generic:1:copy:4',
+    expect(three.components.map((component) => [component.id, component.reference, component.name])).toEqual([
+      ['component:terminal:3', 'T3', 'Lug'],
+      ['component:diode:2', 'D4', 'Diode 1'],
+      ['component:terminal:4', 'T4', 'Lug'],
     ]);
     const placed = nodes(three.document);
-    const base2 = nodes(source)['component:generic:2'] ?? { x: 0, y: 0 };
-    expect(placed['component:generic:1:copy:2']).toMatchObject({ x: 96 + 64, y: 40 + 64 });
-    expect(placed['component:generic:2:copy:3']).toMatchObject({
-      x: (base2.x ?? 0) + 64,
-      y: (base2.y ?? 0) + 64,
-    });
+    const diode = nodes(source)['component:diode:1'] ?? { x: 0, y: 0 };
+    expect(placed['component:terminal:3']).toMatchObject({ x: 96 + 64, y: 40 + 64, rotation: 90 });
+    expect(placed['component:diode:2']).toMatchObject({ x: (diode.x ?? 0) + 64, y: (diode.y ?? 0) + 64 });
     expect(Object.isFrozen(three.components)).toBe(true);
     expect(documents.commits.every((commit) => commit.hints.length === 0)).toBe(true);
+  });
+
+  it('duplicates a terminal and flips a diode through the components module', () => {
+    const { source, documents, service } = build({ descriptors: PARTS, source: partsProject() });
+    // The synthetic devices already hold D1 and D2, so the diode took the next free reference.
+    expect(asTestDocument(source).components.find((entry) => entry.id === 'component:diode:1')).toMatchObject(
+      {
+        reference: 'D3',
+      },
+    );
+    const copy = service.duplicateComponent(source, 'component:terminal:1');
+    expect(copy.component).toMatchObject({ id: 'component:terminal:2', reference: 'T2', name: 'Lug' });
+    expect(nodes(copy.document)['component:terminal:2']).toMatchObject({ x: 128, y: 72, rotation: 90 });
+    const flipped = service.flipDiode(copy.document, 'component:diode:1');
+    expect(flipped.component).toMatchObject({ properties: { direction: 'reverse' } });
+    expect(documents.commits.map((commit) => commit.label)).toEqual([
+      'Duplicate component',
+      'Flip diode direction',
+    ]);
+    expect(documents.installed()).toBe(flipped.document);
+  });
+
+  it('commits nothing when the components module refuses the copy', () => {
+    const { source, documents, service } = build({ descriptors: [DUPLICATING] });
+    expect(() => service.duplicateComponent(source, 'component:generic:1')).toThrow(
+      'Unsupported duplicate component type: generic-device.',
+    );
+    expect(documents.commits).toEqual([]);
+    expect(documents.installed()).toBe(source);
   });
 
   it('places the copy of a component without a schematic node at the offset', () => {
@@ -249,7 +281,7 @@ describe('component command service', () => {
       documents,
       schematicEditing: {
         editor: adding,
-        components: createComponentsStandIn(),
+        components: realComponents,
         registry: createComponentRegistryStandIn([GENERIC]),
       },
     });
@@ -412,7 +444,7 @@ describe('component command service', () => {
       documents,
       schematicEditing: {
         editor,
-        components: createComponentsStandIn(),
+        components: realComponents,
         registry: createComponentRegistryStandIn([GENERIC]),
       },
     });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
+import { ZarozaVozidevComponents } from '../../schematic/components/index.ts';
 import type { ComponentTypeDescriptor, ProjectDocument } from '../neighbourPorts.ts';
 import { sealedEdit, sealedFinish } from '../testing/commandServiceFixture.ts';
 import { createComponentRegistryStandIn, createEditorStandIn } from '../testing/neighbourStandIns.ts';
@@ -88,12 +89,9 @@ describe('component lifecycle', () => {
       'Component deletion command remove-special-device must return a finalized transaction result.',
     ],
     [
-      'a sealed document that still holds the component',
+      'a committed edit that keeps the component',
       (snapshot: ProjectDocument) =>
-        sealedEdit(snapshot, 'extension.rename', (draft) => {
-          asTestDocument(draft).components[1]!.name = 'Kept';
-          return {};
-        }),
+        ZarozaVozidevComponents.updateComponent(snapshot, 'component:generic:2', { name: 'Kept' }),
       'Component deletion command remove-special-device did not remove component component:generic:2.',
     ],
   ])('refuses an installed command that returns %s', (_name, command, message) => {

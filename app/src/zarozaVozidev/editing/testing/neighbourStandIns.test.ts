@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import {
+  createComponentsStandIn,
   createEditorStandIn,
   createMovementConstraintsStandIn,
   createMovementPlannerStandIn,
@@ -55,5 +56,17 @@ describe('neighbour stand-ins', () => {
     });
     expect(plan.selection.componentIds).toEqual(['component:generic:1']);
     expect(plan.delta).toEqual({ x: 8, y: -16 });
+  });
+
+  it('records component calls, names copies as the components module does, and refuses what it lacks', () => {
+    const components = createComponentsStandIn();
+    expect(components.duplicateComponentName({ name: '', type: 'terminal' })).toBe('terminal');
+    expect(() => components.flipDiodeDirection(document, 'component:generic:1')).toThrow(
+      'The stand-in does not provide components.flipDiodeDirection.',
+    );
+    expect(components.calls.map((call) => call.operation)).toEqual([
+      'duplicateComponentName',
+      'flipDiodeDirection',
+    ]);
   });
 });

@@ -9,6 +9,7 @@
 import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import { ZarozaVozidevComponents } from '../../schematic/components/index.ts';
 import type {
   ComponentRegistryPort,
   ComponentsPort,
@@ -163,16 +164,17 @@ export function createEditorStandIn(options: EditorStandInOptions = {}): EditorS
   return Object.assign(Object.create(port) as EditorStandIn, { calls });
 }
 
-/** Component operations that all throw unless the test supplies them. */
+/**
+ * Component operations for tests that record the calls or inject a failure: each throws unless the test supplies
+ * it, except the naming of copies, which is the components module's own. Tests that only need the operations to
+ * work use `ZarozaVozidevComponents` itself.
+ */
 export function createComponentsStandIn(overrides: Partial<ComponentsPort> = {}): ComponentsPort & {
   readonly calls: StandInCall[];
 } {
   const calls: StandInCall[] = [];
   const builtIn: Partial<ComponentsPort> = {
-    duplicateComponentName: (component) =>
-      (typeof component.name === 'string' && component.name) ||
-      (typeof component.type === 'string' && component.type) ||
-      'Component',
+    duplicateComponentName: ZarozaVozidevComponents.duplicateComponentName,
   };
   const port = new Proxy({} as ComponentsPort, {
     get(_target, name) {

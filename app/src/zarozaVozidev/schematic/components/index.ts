@@ -1,0 +1,73 @@
+/**
+ * `ZarozaVozidevComponents`: the schematic editing operations on components other than generic devices and PDMs.
+ *
+ * Every exported operation is a pure function of a source document and its arguments: it runs one command
+ * transaction "components.<name>" and answers the sealed result (its record with `document`, the next document),
+ * which the command services commit themselves. `_mutate` offers the in-place mutations to another module's
+ * running command, which must never start a second transaction. Each group of operations lives in its own file
+ * and publishes them as one record, which this entry joins.
+ */
+import type { ComponentsPort } from '../../editing/neighbourPorts.ts';
+import type { MutationContext } from '../../editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevComponentRegistry } from '../componentRegistry/index.ts';
+import { CAVITY_OPERATIONS } from './cavities.ts';
+import { CAVITY_COUNT_OPERATIONS } from './cavityCount.ts';
+import { COMPONENT_EDIT_OPERATIONS } from './componentEdits.ts';
+import { CONNECTOR_OPERATIONS, mutateAddConnector } from './connectors.ts';
+import { DUPLICATION_OPERATIONS } from './duplication.ts';
+import type { Rec } from './frame.ts';
+import { SIMPLE_COMPONENT_OPERATIONS, TERMINAL_TYPES } from './simpleComponents.ts';
+
+export type { ConnectorCreation } from './connectors.ts';
+export type { CopyResult, DuplicatePlacement } from './duplication.ts';
+export type { OperationOptions } from './frame.ts';
+
+/**
+ * The part of the editing core's port that this module serves so far; the mate, terminal join, twisted section,
+ * cable and custom part operations join it with their own groups.
+ */
+export type BuiltComponentsPort = Pick<
+  ComponentsPort,
+  | 'duplicateComponentName'
+  | 'duplicateComponent'
+  | 'flipDiodeDirection'
+  | 'updateComponent'
+  | 'updateConnectorProperties'
+>;
+
+const types = ZarozaVozidevComponentRegistry.list();
+
+/** The registry's types that insert into a wire as a component, taken once when the module loads. */
+const INLINE_TYPES: readonly string[] = Object.freeze(
+  types.filter((entry) => entry.inline.kind === 'component').map((entry) => entry.type),
+);
+
+/** The registry's types whose operations live in this module, taken once when the module loads. */
+const COMPONENT_TYPES: readonly string[] = Object.freeze(
+  types.filter((entry) => entry.componentApi === 'components').map((entry) => entry.type),
+);
+
+/** In-transaction mutators for another module's running command; each takes that command's context first. */
+const _mutate = Object.freeze({
+  addConnector: (context: MutationContext, document: unknown, details: unknown, _options?: unknown) =>
+    mutateAddConnector(context, document as Rec, details),
+});
+
+/** In-transaction checks for another module's running command; the connector-mate check joins with mates. */
+const _assess = Object.freeze({});
+
+export const ZarozaVozidevComponents = Object.freeze({
+  TERMINAL_TYPES,
+  INLINE_TYPES,
+  COMPONENT_TYPES,
+  _mutate,
+  _assess,
+  ...SIMPLE_COMPONENT_OPERATIONS,
+  ...COMPONENT_EDIT_OPERATIONS,
+  ...DUPLICATION_OPERATIONS,
+  ...CONNECTOR_OPERATIONS,
+  ...CAVITY_COUNT_OPERATIONS,
+  ...CAVITY_OPERATIONS,
+}) satisfies BuiltComponentsPort;
+
+export type ZarozaVozidevComponentsApi = typeof ZarozaVozidevComponents;
