@@ -101,6 +101,23 @@ async function bundleMainProcess() {
   return outfile;
 }
 
+/**
+ * Bundles the bridge script into one classic script that the host runs before every application page's own
+ * scripts; the main process reads it from here.
+ */
+async function bundleBridgeScript() {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [join(root, 'app', 'bridge', 'main.ts')],
+    outfile: join(root, 'dist', 'bridge', 'bridge.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'warning',
+  });
+}
+
 ensureDependencies();
 const chromium = findChromium() ?? installChromium();
 env.CHROMIUM_PATH = chromium;
@@ -109,5 +126,6 @@ if (!backgroundAutomation() && !env.DISPLAY && !env.WAYLAND_DISPLAY)
     'Vesk3D needs a graphical desktop: no display was found (neither DISPLAY nor WAYLAND_DISPLAY is set). ' +
       'Start it from a desktop session.',
   );
+await bundleBridgeScript();
 const entry = await bundleMainProcess();
 await import(pathToFileURL(entry).href);

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { CloudStandIn } from '../platform/cloud/index.ts';
 import { DesktopHost } from '../platform/host/index.ts';
 import { type CloudEndpoint, DesktopStartup } from '../src/desktop/startup/index.ts';
+import { mainServicesPort } from '../src/desktop/startup/mainServicesPort.ts';
 
 const appFolder = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -48,6 +49,16 @@ async function startEmbeddedCloud(): Promise<{ endpoint: CloudEndpoint; stop: ()
   };
 }
 
+/** The bridge script, bundled by the start script before the main process starts. */
+function bridgeScript(): string {
+  const path = join(appFolder, '..', 'dist', 'bridge', 'bridge.js');
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    fail('The bridge script has not been built. Start the application with: npm start');
+  }
+}
+
 async function main(): Promise<void> {
   const automation = DesktopStartup.automationSettings(env, isPackaged);
   // Background automation never shows a window, so it alone runs without a display.
@@ -81,6 +92,8 @@ async function main(): Promise<void> {
     configuration: DesktopStartup.startupConfiguration(cloud.endpoint),
     env,
     appFolder,
+    bridgeScript: bridgeScript(),
+    ports: { registerMainServices: mainServicesPort },
   });
   if (!started.singleInstanceAcquired) {
     await cloud.stop();

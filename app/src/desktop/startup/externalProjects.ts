@@ -7,11 +7,12 @@
 import { randomUUID as platformUUID } from 'node:crypto';
 import { basename, extname, resolve } from 'node:path';
 import type { HostIpc, HostWindow } from '../../../platform/host/types.ts';
+import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { CodedError } from '../../common/errors.ts';
 import { LEGACY_EXTENSION, PROJECT_EXTENSION } from '../projectPackageFormat.ts';
 
 /** The notification `{requestId, fileName}` to the main window's page. */
-export const EXTERNAL_OPEN_CHANNEL = 'projects:external-open';
+export const EXTERNAL_OPEN_CHANNEL = BRIDGE_CHANNELS.projects.externalOpen;
 export const EXTERNAL_REQUEST_EXPIRED = 'That external project-open request has expired.';
 export const EXTERNAL_PROJECT_LIMIT = 64;
 

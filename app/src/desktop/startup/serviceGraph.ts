@@ -92,6 +92,7 @@ export function buildServices(input: ServiceGraphInput) {
       reportHandledError: input.reporter,
       app: host.app,
       registration,
+      windows: host.windows,
       shell: host.shell,
       clipboard: host.clipboard,
       choosePartsLibraryDirectory: input.choosers.choosePartsLibraryDirectory,

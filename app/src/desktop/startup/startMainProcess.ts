@@ -6,6 +6,7 @@
  */
 import * as net from 'node:net';
 import type { DesktopHostInstance, HostWindow } from '../../../platform/host/types.ts';
+import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { createProjectRecoveryPrompt, type ProjectRecoveryPrompt } from '../projectRecoveryPrompt.ts';
 import { createChoosers } from '../windows/choosers.ts';
 import { createWindowFactory } from '../windows/createWindow.ts';
@@ -30,7 +31,7 @@ import type {
 } from './startupPorts.ts';
 
 /** The synchronous focus request of the page; answers `{ok: true, value: boolean}`. */
-export const FOCUS_REQUEST_CHANNEL = 'window:focus';
+export const FOCUS_REQUEST_CHANNEL = BRIDGE_CHANNELS.window.focus;
 /** The connection attempt time-out per address family, at least. */
 export const MINIMUM_FAMILY_ATTEMPT_TIMEOUT_MS = 2_000;
 /** Lets the host's software WebGL rasteriser run; set only in unpackaged builds (see `startMainProcess`). */

@@ -75,6 +75,8 @@ export interface MainServicesOptions {
   readonly reportHandledError: HandledErrorReporter;
   readonly app: HostApp;
   readonly registration: RequestRegistration;
+  /** Where the hub hears that a page is gone (its file grants go with it). */
+  readonly windows: HostWindows;
   readonly shell: HostShell;
   readonly clipboard: DesktopHostInstance['clipboard'];
   readonly choosePartsLibraryDirectory: (
@@ -87,7 +89,7 @@ export interface MainServicesOptions {
 
 /** What the service hub gives back to start-up. */
 export interface MainServicesHandle {
-  readonly grantFileAccess: (...args: never[]) => unknown;
+  readonly grantFileAccess: (page: unknown, paths: unknown, mode: unknown) => unknown;
   readonly materializeCloudAssetsForLocalProject: (...args: never[]) => unknown;
   readonly readCloudProjectRenderAsset: (...args: never[]) => unknown;
   readonly prepareGlobalPartContribution: (...args: never[]) => unknown;

@@ -5,13 +5,14 @@
  * its state with a one-way message; only the application page is heard.
  */
 import type { HostDialogs, HostIpc, HostWindow } from '../../../platform/host/types.ts';
+import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 import { APPLICATION_FOLDER, assertAppSender } from './senderSecurity.ts';
 
 /** One-way message of the page: `{unsaved: boolean}`. */
-export const UNSAVED_STATE_CHANNEL = 'window:unsaved-state';
+export const UNSAVED_STATE_CHANNEL = BRIDGE_CHANNELS.window.unsavedState;
 /** Notification to the page: save the project, then report the new state. */
-export const SAVE_BEFORE_CLOSE_CHANNEL = 'window:save-before-close';
+export const SAVE_BEFORE_CLOSE_CHANNEL = BRIDGE_CHANNELS.window.saveBeforeClose;
 
 export const CLOSE_QUESTION = Object.freeze({
   type: 'warning' as const,

@@ -1,0 +1,94 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { allBridgeChannels, BRIDGE_CHANNELS } from './channels.ts';
+import { RECEIVE_CHANNELS, SEND_CHANNELS } from './legacyChannels.ts';
+
+const root = join(import.meta.dirname, '..', '..', '..', '..');
+const TABLE_FILE = 'app/src/common/bridgeProtocol/channels.ts';
+/** A quoted message name of ours: "tarvenix:" right after the opening quote. */
+const CHANNEL_LITERAL = /['"`]tarvenix:[a-z0-9-]+:[a-z0-9-]+['"`]/g;
+
+/** Files of other modules that still spell their own names and are to read them from the table. */
+const PENDING_MOVE_TO_TABLE = new Set([
+  'app/src/account/accountService.ts',
+  'app/src/updates/versionPolicy/registerVersionPolicy.ts',
+  'app/src/shell/storage/libraryErrors.ts',
+]);
+
+function productionSources(): string[] {
+  const listed = execFileSync(
+    'git',
+    ['ls-files', '--cached', '--others', '--exclude-standard', 'app', 'scripts'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
+  return listed
+    .split('\n')
+    .filter(
+      (path) => /\.(ts|mjs|js)$/.test(path) && !/\.test\.ts$/.test(path) && !/(^|\/)testing\//.test(path),
+    );
+}
+
+describe('the channel table', () => {
+  it('names every message tarvenix:<area>:<action> in kebab case, each once', () => {
+    const names = allBridgeChannels();
+    for (const name of names) expect(name).toMatch(/^tarvenix:[a-z]+(?:-[a-z]+)*:[a-z]+(?:-[a-z]+)*$/);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it.each([
+    'tarvenix:projects:commit-open',
+    'tarvenix:projects:recovery-prompt',
+    'tarvenix:projects:recovery-choice',
+    'tarvenix:cloud-projects:invoke',
+    'tarvenix:cloud-projects:state',
+    'tarvenix:cloud-projects:document',
+    'tarvenix:cloud-projects:presence',
+    'tarvenix:cloud-projects:publication-progress',
+    'tarvenix:parts-library:invoke',
+    'tarvenix:parts-library:get-location',
+    'tarvenix:parts-library:configure-location',
+    'tarvenix:parts-library:choose-location',
+    'tarvenix:parts-library:copy-location',
+    'tarvenix:parts-library:reveal-location',
+    'tarvenix:global-parts-library:invoke',
+    'tarvenix:cad-assets:invoke',
+    'tarvenix:assembly-previews:invoke',
+    'tarvenix:documentation-export:invoke',
+    'tarvenix:documentation-export:progress',
+    'tarvenix:updates:restart',
+  ])('holds %s, which other subsystems rely on', (name) => {
+    expect(allBridgeChannels()).toContain(name);
+  });
+
+  it('is frozen through its groups', () => {
+    expect(Object.isFrozen(BRIDGE_CHANNELS)).toBe(true);
+    for (const group of Object.values(BRIDGE_CHANNELS)) expect(Object.isFrozen(group)).toBe(true);
+  });
+
+  it('keeps 30 one-way and 21 notification names in the legacy allow-lists, none of them ours', () => {
+    expect(new Set(SEND_CHANNELS).size).toBe(30);
+    expect(new Set(RECEIVE_CHANNELS).size).toBe(21);
+    for (const name of [...SEND_CHANNELS, ...RECEIVE_CHANNELS])
+      expect(name.startsWith('tarvenix:')).toBe(false);
+  });
+
+  it('is the only production source that spells a message name', () => {
+    const stray: string[] = [];
+    const known = new Set(allBridgeChannels());
+    for (const path of productionSources()) {
+      if (path === TABLE_FILE) continue;
+      const found = readFileSync(join(root, path), 'utf8').match(CHANNEL_LITERAL) ?? [];
+      const names = found.map((literal) => literal.slice(1, -1));
+      // Modules written before the table still spell their names; they may only spell names the table holds.
+      if (PENDING_MOVE_TO_TABLE.has(path))
+        names.splice(0, names.length, ...names.filter((name) => !known.has(name)));
+      if (names.length > 0) stray.push(`${path}: ${names.join(', ')}`);
+    }
+    expect(stray).toEqual([]);
+  });
+});

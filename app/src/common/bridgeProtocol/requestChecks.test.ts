@@ -1,0 +1,307 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  normaliseDocumentationExportOutputStatus,
+  normaliseDocumentationExportProgress,
+  normaliseDocumentationRuntimeResources,
+} from './documentationChecks.ts';
+import {
+  assertAssemblyPreviewInvocation,
+  assertCadAssetInvocation,
+  assertDocumentationExportRequest,
+  assertGlobalPartsLibraryInvocation,
+  assertPartsLibraryInvocation,
+} from './requestChecks.ts';
+
+type Check = (operation: unknown, request: unknown) => void;
+
+function refusal(check: Check, operation: unknown, request: unknown): [string, string] | null {
+  try {
+    check(operation, request);
+    return null;
+  } catch (error) {
+    return [(error as Error).constructor.name, (error as Error).message];
+  }
+}
+
+const withOwn = (key: string) => JSON.parse(`{"${key}": 1}`) as Record<string, unknown>;
+
+describe('request checks, in order', () => {
+  it.each<[string, Check, unknown, unknown, [string, string] | null]>([
+    [
+      'parts: unknown operation',
+      assertPartsLibraryInvocation,
+      'drop',
+      {},
+      ['Error', 'Unsupported parts-library operation.'],
+    ],
+    [
+      'parts: not plain',
+      assertPartsLibraryInvocation,
+      'get',
+      new Map(),
+      ['TypeError', 'A plain parts-library request object is required.'],
+    ],
+    [
+      'parts: list',
+      assertPartsLibraryInvocation,
+      'get',
+      [],
+      ['TypeError', 'A plain parts-library request object is required.'],
+    ],
+    [
+      'parts: own constructor, no fields',
+      assertPartsLibraryInvocation,
+      'revision',
+      withOwn('constructor'),
+      ['TypeError', 'The parts-library request contains a forbidden property.'],
+    ],
+    [
+      'parts: own __proto__',
+      assertPartsLibraryInvocation,
+      'get',
+      withOwn('__proto__'),
+      ['TypeError', 'The parts-library request contains a forbidden property.'],
+    ],
+    [
+      'parts: extra field named',
+      assertPartsLibraryInvocation,
+      'get',
+      { id: 'a', limit: 1, x: 2 },
+      ['TypeError', 'The parts-library request contains unsupported field limit.'],
+    ],
+    ['parts: update with only id', assertPartsLibraryInvocation, 'update', { id: 'a' }, null],
+    [
+      'parts: bare record',
+      assertPartsLibraryInvocation,
+      'get',
+      Object.assign(Object.create(null), { id: 'a' }),
+      null,
+    ],
+    [
+      'cad: unknown operation',
+      assertCadAssetInvocation,
+      'get',
+      {},
+      ['TypeError', 'Unsupported CAD-assets operation.'],
+    ],
+    [
+      'cad: own prototype',
+      assertCadAssetInvocation,
+      'describe',
+      withOwn('prototype'),
+      ['TypeError', 'The CAD-assets request contains a forbidden property.'],
+    ],
+    [
+      'cad: extra',
+      assertCadAssetInvocation,
+      'describe',
+      { assetId: 'a', name: 'b' },
+      ['TypeError', 'The CAD-assets request contains unsupported field name.'],
+    ],
+    [
+      'preview: write',
+      assertAssemblyPreviewInvocation,
+      'write',
+      { key: 'k', bytes: new Uint8Array(1) },
+      null,
+    ],
+    [
+      'preview: not plain',
+      assertAssemblyPreviewInvocation,
+      'read',
+      null,
+      ['TypeError', 'A plain assembly-preview request object is required.'],
+    ],
+    [
+      'export: unknown',
+      assertDocumentationExportRequest,
+      'toString',
+      {},
+      ['TypeError', 'Unsupported documentation export operation.'],
+    ],
+    [
+      'export: forbidden',
+      assertDocumentationExportRequest,
+      'cancel',
+      withOwn('constructor'),
+      ['TypeError', 'Documentation export request contains a forbidden property.'],
+    ],
+    [
+      'global: unknown',
+      assertGlobalPartsLibraryInvocation,
+      'drop',
+      {},
+      ['Error', 'Unsupported Global Parts Library operation.'],
+    ],
+    [
+      'global: list',
+      assertGlobalPartsLibraryInvocation,
+      'state',
+      [],
+      ['TypeError', 'A plain Global Parts Library request is required.'],
+    ],
+    [
+      'global: recordDownload',
+      assertGlobalPartsLibraryInvocation,
+      'recordDownload',
+      { id: 'a', revision: 2 },
+      null,
+    ],
+    [
+      'global: recordDownload extra',
+      assertGlobalPartsLibraryInvocation,
+      'recordDownload',
+      { id: 'a', x: 1 },
+      ['TypeError', 'Unsupported Global Parts Library field x.'],
+    ],
+    [
+      'global: class instance is not its concern',
+      assertGlobalPartsLibraryInvocation,
+      'state',
+      new Map(),
+      null,
+    ],
+  ])('%s', (_label, check, operation, request, expected) => {
+    expect(refusal(check, operation, request)).toEqual(expected);
+  });
+});
+
+describe('documentation export chunks and reveals', () => {
+  const html = 'Documentation export HTML chunk exceeds the preload limit.';
+  const binary = 'Documentation export binary chunk exceeds the preload limit.';
+  const reveal = 'Documentation export reveal request is invalid.';
+  it.each<[string, string, Record<string, unknown>, string | null]>([
+    ['html at the limit', 'appendHtmlChunk', { chunk: 'a'.repeat(524_288) }, null],
+    ['html past the limit', 'appendHtmlChunk', { chunk: 'a'.repeat(524_289) }, html],
+    ['html as bytes', 'appendHtmlChunk', { chunk: new Uint8Array(1) }, html],
+    ['glb at the limit', 'appendGlbChunk', { chunk: new Uint8Array(524_288) }, null],
+    ['glb past the limit', 'appendGlbChunk', { chunk: new Uint8Array(524_289) }, binary],
+    ['glb empty', 'appendGlbChunk', { chunk: new Uint8Array(0) }, binary],
+    ['glb as text', 'appendGlbChunk', { chunk: 'abc' }, binary],
+    ['asset as an array buffer', 'appendAssetChunk', { chunk: new ArrayBuffer(3) }, null],
+    ['asset as a data view', 'appendAssetChunk', { chunk: new DataView(new ArrayBuffer(2)) }, null],
+    ['reveal', 'revealOutput', { resultToken: 'a'.repeat(16), format: 'pdf' }, null],
+    [
+      'reveal with a 15-character token',
+      'revealOutput',
+      { resultToken: 'a'.repeat(15), format: 'pdf' },
+      reveal,
+    ],
+    [
+      'reveal with a 129-character token',
+      'revealOutput',
+      { resultToken: 'a'.repeat(129), format: 'pdf' },
+      reveal,
+    ],
+    ['reveal of another format', 'revealOutput', { resultToken: 'a'.repeat(16), format: 'docx' }, reveal],
+  ])('%s', (_label, operation, request, message) => {
+    const outcome = refusal(assertDocumentationExportRequest, operation, request);
+    expect(outcome).toEqual(message === null ? null : ['TypeError', message]);
+  });
+});
+
+describe('fuzzed requests', () => {
+  const checks: Check[] = [
+    assertPartsLibraryInvocation,
+    assertCadAssetInvocation,
+    assertAssemblyPreviewInvocation,
+    assertDocumentationExportRequest,
+    assertGlobalPartsLibraryInvocation,
+  ];
+  it('refuse only with errors of the two kinds and never crash otherwise', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...checks), fc.string(), fc.anything(), (check, operation, request) => {
+        try {
+          check(operation, request);
+        } catch (error) {
+          expect(error instanceof TypeError || (error as Error).constructor === Error).toBe(true);
+          expect((error as Error).message).toMatch(/\.$/);
+        }
+      }),
+    );
+  });
+});
+
+const sha = `sha256:${'a'.repeat(64)}`;
+const resource = (text = 'x') => ({ text, bytes: text.length, fingerprint: sha });
+const branding = (logo = 'data:image/png;base64,AAAA', bytes = 3) => ({
+  logoDataUrl: logo,
+  bytes,
+  fingerprint: sha,
+});
+
+describe('what the documentation export sends back', () => {
+  it.each<[string, unknown, boolean]>([
+    ['valid', { runtime: resource(), styles: resource(), branding: branding() }, true],
+    [
+      'a source map mention in lower case',
+      { runtime: resource('//# sourcemappingurl=x'), styles: resource(), branding: branding() },
+      false,
+    ],
+    [
+      'a runtime text at the limit',
+      { runtime: resource('a'.repeat(26_214_400)), styles: resource(), branding: branding() },
+      true,
+    ],
+    [
+      'a runtime text past the limit',
+      { runtime: resource('a'.repeat(26_214_401)), styles: resource(), branding: branding() },
+      false,
+    ],
+    [
+      'a logo of 262,144 bytes',
+      { runtime: resource(), styles: resource(), branding: branding(undefined, 262_144) },
+      true,
+    ],
+    [
+      'a logo of 262,145 bytes',
+      { runtime: resource(), styles: resource(), branding: branding(undefined, 262_145) },
+      false,
+    ],
+    [
+      'a BMP logo',
+      { runtime: resource(), styles: resource(), branding: branding('data:image/bmp;base64,AAAA') },
+      false,
+    ],
+    ['an extra key', { runtime: resource(), styles: resource(), branding: branding(), extra: 1 }, false],
+  ])('runtime resources: %s', (_label, value, valid) => {
+    const result = normaliseDocumentationRuntimeResources(value);
+    expect(result !== null).toBe(valid);
+    if (result) expect(Object.isFrozen(result.runtime)).toBe(true);
+  });
+
+  const progress = (fields: Record<string, unknown>) => ({
+    sessionId: 'session-0123456789',
+    phase: 'rendering-pdf',
+    percent: 50,
+    ...fields,
+  });
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['valid', {}, true],
+    ['percent 100', { percent: 100 }, true],
+    ['percent 100.5', { percent: 100.5 }, false],
+    ['percent 101', { percent: 101 }, false],
+    ['a message of spaces', { message: '   ' }, false],
+    ['a message of 160 characters', { message: 'm'.repeat(160) }, true],
+    ['a message of 161 characters', { message: 'm'.repeat(161) }, false],
+    ['an unknown phase', { phase: 'printing' }, false],
+  ])('progress: %s', (_label, fields, valid) => {
+    expect(normaliseDocumentationExportProgress(progress(fields)) !== null).toBe(valid);
+  });
+
+  it('keeps an output status only with all seven fields valid', () => {
+    const status = {
+      pdf: 'failed',
+      html: 'not-written',
+      xlsx: 'not-requested',
+      veskview: 'failed',
+      glb: 'failed',
+      video: 'failed',
+      phase: 'committing',
+    };
+    expect(normaliseDocumentationExportOutputStatus(status)).toEqual(status);
+    expect(normaliseDocumentationExportOutputStatus({ ...status, phase: 'complete' })).toBeNull();
+    expect(normaliseDocumentationExportOutputStatus({ ...status, pdf: 'ok' })).toBeNull();
+  });
+});

@@ -1,0 +1,131 @@
+/**
+ * The request checks of the four strictly checked service families and the lighter one of the global parts
+ * library. Each throws on refusal (a plain error for an unknown parts-library operation, type errors
+ * otherwise) and returns nothing.
+ */
+import { isJsonRecord } from '../plainData.ts';
+import {
+  ASSEMBLY_PREVIEW_REQUEST_FIELDS,
+  CAD_ASSET_REQUEST_FIELDS,
+  DOCUMENTATION_EXPORT_CHUNK_LIMIT,
+  DOCUMENTATION_EXPORT_OUTPUT_FORMATS,
+  DOCUMENTATION_EXPORT_REQUEST_FIELDS,
+  FORBIDDEN_REQUEST_KEYS,
+  GLOBAL_PARTS_LIBRARY_REQUEST_FIELDS,
+  PARTS_LIBRARY_REQUEST_FIELDS,
+} from './operationTables.ts';
+
+interface FamilyMessages {
+  readonly operation: string;
+  /** True when an unknown operation is a plain error rather than a type error. */
+  readonly operationIsPlainError: boolean;
+  readonly notPlain: string;
+  readonly forbidden: string;
+  readonly field: (field: string) => string;
+}
+
+const PARTS_LIBRARY: FamilyMessages = {
+  operation: 'Unsupported parts-library operation.',
+  operationIsPlainError: true,
+  notPlain: 'A plain parts-library request object is required.',
+  forbidden: 'The parts-library request contains a forbidden property.',
+  field: (field) => `The parts-library request contains unsupported field ${field}.`,
+};
+const CAD_ASSETS: FamilyMessages = {
+  operation: 'Unsupported CAD-assets operation.',
+  operationIsPlainError: false,
+  notPlain: 'A plain CAD-assets request object is required.',
+  forbidden: 'The CAD-assets request contains a forbidden property.',
+  field: (field) => `The CAD-assets request contains unsupported field ${field}.`,
+};
+const ASSEMBLY_PREVIEWS: FamilyMessages = {
+  operation: 'Unsupported assembly-preview operation.',
+  operationIsPlainError: false,
+  notPlain: 'A plain assembly-preview request object is required.',
+  forbidden: 'The assembly-preview request contains a forbidden property.',
+  field: (field) => `The assembly-preview request contains unsupported field ${field}.`,
+};
+const DOCUMENTATION_EXPORT: FamilyMessages = {
+  operation: 'Unsupported documentation export operation.',
+  operationIsPlainError: false,
+  notPlain: 'A plain documentation export request object is required.',
+  forbidden: 'Documentation export request contains a forbidden property.',
+  field: (field) => `Documentation export request contains unsupported field ${field}.`,
+};
+
+const hasOwn = (value: object, key: string) => Object.hasOwn(value, key);
+
+function isOperationOf(
+  table: Readonly<Record<string, readonly string[]>>,
+  operation: unknown,
+): operation is string {
+  return typeof operation === 'string' && hasOwn(table, operation);
+}
+
+function checkStrict(
+  table: Readonly<Record<string, readonly string[]>>,
+  messages: FamilyMessages,
+  operation: unknown,
+  request: unknown,
+): asserts request is Record<string, unknown> {
+  if (!isOperationOf(table, operation))
+    throw messages.operationIsPlainError ? new Error(messages.operation) : new TypeError(messages.operation);
+  if (!isJsonRecord(request)) throw new TypeError(messages.notPlain);
+  for (const key of FORBIDDEN_REQUEST_KEYS) if (hasOwn(request, key)) throw new TypeError(messages.forbidden);
+  const allowed = table[operation] as readonly string[];
+  for (const key of Object.keys(request))
+    if (!allowed.includes(key)) throw new TypeError(messages.field(key));
+}
+
+export function assertPartsLibraryInvocation(operation: unknown, request: unknown): void {
+  checkStrict(PARTS_LIBRARY_REQUEST_FIELDS, PARTS_LIBRARY, operation, request);
+}
+
+export function assertCadAssetInvocation(operation: unknown, request: unknown): void {
+  checkStrict(CAD_ASSET_REQUEST_FIELDS, CAD_ASSETS, operation, request);
+}
+
+export function assertAssemblyPreviewInvocation(operation: unknown, request: unknown): void {
+  checkStrict(ASSEMBLY_PREVIEW_REQUEST_FIELDS, ASSEMBLY_PREVIEWS, operation, request);
+}
+
+const REVEAL_TOKEN = /^[A-Za-z0-9-]{16,128}$/;
+
+function binaryLength(chunk: unknown): number | null {
+  if (chunk instanceof ArrayBuffer) return chunk.byteLength;
+  if (ArrayBuffer.isView(chunk)) return chunk.byteLength;
+  return null;
+}
+
+export function assertDocumentationExportRequest(operation: unknown, request: unknown): void {
+  checkStrict(DOCUMENTATION_EXPORT_REQUEST_FIELDS, DOCUMENTATION_EXPORT, operation, request);
+  if (operation === 'appendHtmlChunk') {
+    const { chunk } = request;
+    if (typeof chunk !== 'string' || chunk.length > DOCUMENTATION_EXPORT_CHUNK_LIMIT)
+      throw new TypeError('Documentation export HTML chunk exceeds the preload limit.');
+  } else if (operation === 'appendAssetChunk' || operation === 'appendGlbChunk') {
+    const length = binaryLength(request.chunk);
+    if (length === null || length < 1 || length > DOCUMENTATION_EXPORT_CHUNK_LIMIT)
+      throw new TypeError('Documentation export binary chunk exceeds the preload limit.');
+  } else if (operation === 'revealOutput') {
+    const { resultToken, format } = request;
+    if (
+      typeof resultToken !== 'string' ||
+      !REVEAL_TOKEN.test(resultToken) ||
+      typeof format !== 'string' ||
+      !DOCUMENTATION_EXPORT_OUTPUT_FORMATS.includes(format)
+    )
+      throw new TypeError('Documentation export reveal request is invalid.');
+  }
+}
+
+/** The lighter check: the main process looks at the request's type and forbidden keys itself. */
+export function assertGlobalPartsLibraryInvocation(operation: unknown, request: unknown): void {
+  if (!isOperationOf(GLOBAL_PARTS_LIBRARY_REQUEST_FIELDS, operation))
+    throw new Error('Unsupported Global Parts Library operation.');
+  if (typeof request !== 'object' || request === null || Array.isArray(request))
+    throw new TypeError('A plain Global Parts Library request is required.');
+  const allowed = GLOBAL_PARTS_LIBRARY_REQUEST_FIELDS[operation] as readonly string[];
+  for (const key of Object.keys(request))
+    if (!allowed.includes(key)) throw new TypeError(`Unsupported Global Parts Library field ${key}.`);
+}
