@@ -5,6 +5,7 @@
  */
 import { createServer } from 'node:http';
 import type { HostWindow, PlainData, RequestEvent } from '../../platform/host/types.ts';
+import { BRIDGE_CHANNELS } from '../common/bridgeProtocol/index.ts';
 import { nodeFileSystem } from '../desktop/fileSystemPort.ts';
 import { assertAppSender } from '../desktop/windows/senderSecurity.ts';
 import { type AccountConfig, resolveAccountConfig } from './config.ts';
@@ -32,18 +33,18 @@ import { createSessionKeeper } from './sessionKeeper.ts';
 
 /** The request channels of the bridge's `account` group, by bridge operation. */
 export const ACCOUNT_CHANNELS = Object.freeze({
-  getState: 'tarvenix:account:get-state',
-  signInWithEmail: 'tarvenix:account:sign-in-with-email',
-  createWithEmail: 'tarvenix:account:create-with-email',
-  sendPasswordReset: 'tarvenix:account:send-password-reset',
-  sendVerification: 'tarvenix:account:send-verification',
-  signInWithGoogle: 'tarvenix:account:sign-in-with-google',
-  cancelGoogleSignIn: 'tarvenix:account:cancel-google-sign-in',
-  signOut: 'tarvenix:account:sign-out',
+  getState: BRIDGE_CHANNELS.account.getState,
+  signInWithEmail: BRIDGE_CHANNELS.account.signInWithEmail,
+  createWithEmail: BRIDGE_CHANNELS.account.createWithEmail,
+  sendPasswordReset: BRIDGE_CHANNELS.account.sendPasswordReset,
+  sendVerification: BRIDGE_CHANNELS.account.sendVerification,
+  signInWithGoogle: BRIDGE_CHANNELS.account.signInWithGoogle,
+  cancelGoogleSignIn: BRIDGE_CHANNELS.account.cancelGoogleSignIn,
+  signOut: BRIDGE_CHANNELS.account.signOut,
 });
 
 /** The notification channel of state changes. */
-export const ACCOUNT_STATE_CHANNEL = 'tarvenix:account:state-changed';
+export const ACCOUNT_STATE_CHANNEL = BRIDGE_CHANNELS.account.stateChanged;
 
 export type AccountReply =
   | { readonly ok: true; readonly value: unknown }

@@ -9,12 +9,13 @@
  */
 import { randomUUID as platformUUID } from 'node:crypto';
 import type { HostWindow, MessageHandler, PlainData } from '../../platform/host/types.ts';
+import { BRIDGE_CHANNELS } from '../common/bridgeProtocol/index.ts';
 import { isPlainObject } from '../common/plainData.ts';
 
 /** The notification that carries a request to the page. */
-export const RECOVERY_REQUEST_CHANNEL = 'projects:recovery-request';
+export const RECOVERY_REQUEST_CHANNEL = BRIDGE_CHANNELS.projects.recoveryPrompt;
 /** The one-way message that carries the page's answer back. */
-export const RECOVERY_ANSWER_CHANNEL = 'projects:recovery-answer';
+export const RECOVERY_ANSWER_CHANNEL = BRIDGE_CHANNELS.projects.recoveryChoice;
 
 export type RecoveryChoice = 'confirm' | 'secondary' | 'cancel';
 

@@ -11,11 +11,6 @@ const TABLE_FILE = 'app/src/common/bridgeProtocol/channels.ts';
 const CHANNEL_LITERAL = /['"`]tarvenix:[a-z0-9-]+:[a-z0-9-]+['"`]/g;
 
 /** Files of other modules that still spell their own names and are to read them from the table. */
-const PENDING_MOVE_TO_TABLE = new Set([
-  'app/src/account/accountService.ts',
-  'app/src/updates/versionPolicy/registerVersionPolicy.ts',
-  'app/src/shell/storage/libraryErrors.ts',
-]);
 
 function productionSources(): string[] {
   const listed = execFileSync(
@@ -79,14 +74,10 @@ describe('the channel table', () => {
 
   it('is the only production source that spells a message name', () => {
     const stray: string[] = [];
-    const known = new Set(allBridgeChannels());
     for (const path of productionSources()) {
       if (path === TABLE_FILE) continue;
       const found = readFileSync(join(root, path), 'utf8').match(CHANNEL_LITERAL) ?? [];
       const names = found.map((literal) => literal.slice(1, -1));
-      // Modules written before the table still spell their names; they may only spell names the table holds.
-      if (PENDING_MOVE_TO_TABLE.has(path))
-        names.splice(0, names.length, ...names.filter((name) => !known.has(name)));
       if (names.length > 0) stray.push(`${path}: ${names.join(', ')}`);
     }
     expect(stray).toEqual([]);

@@ -4,6 +4,8 @@
  * refusal is an expected answer, not a fault to log.
  */
 
+import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
+
 export const REFUSAL_SENTENCE = 'Choose an empty folder or an existing Tarvenix parts-library folder.';
 export const REFUSAL_EXPLANATION =
   'That folder already contains files and is not a Tarvenix parts library. Choose or create an empty folder, or select an existing Tarvenix parts-library folder.';
@@ -13,11 +15,19 @@ const REFUSAL_TEXT = 'choose an empty folder or an existing tarvenix parts-libra
 
 /**
  * The wording a remote-call failure of the two library folder requests may carry before the service's own
- * message ("Error invoking remote method 'tarvenix:parts-library:configure-location': Error: …"). Our host's
+ * message ("Error invoking remote method '<channel>': Error: …"). Our host's
  * transport hands the message over as the service wrote it, so this only matters for a bridge that wraps it.
  */
-const REMOTE_CALL_PREFIX =
-  /^error invoking remote method\s*['"‘’“”]?tarvenix:parts-library:(?:configure|choose)-location['"‘’“”]?\s*:\s*(?:error\s*:)?/i;
+const LOCATION_CHANNELS = [
+  BRIDGE_CHANNELS.partsLibrary.configureLocation,
+  BRIDGE_CHANNELS.partsLibrary.chooseLocation,
+]
+  .map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+  .join('|');
+const REMOTE_CALL_PREFIX = new RegExp(
+  `^error invoking remote method\\s*['"‘’“”]?(?:${LOCATION_CHANNELS})['"‘’“”]?\\s*:\\s*(?:error\\s*:)?`,
+  'i',
+);
 const LEADING_ERROR = /^error\s*:/i;
 
 /** The message of a failure: an error's message, a text as it is, else the empty text. */

@@ -6,6 +6,7 @@
  */
 import { join } from 'node:path';
 import type { RequestEvent } from '../../../platform/host/types.ts';
+import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { assertAppSender } from '../../desktop/windows/senderSecurity.ts';
 import type { PolicyApp, PolicyRequestRegistration, PolicySenderCheck, PolicyTimers } from './ports.ts';
 import {
@@ -16,8 +17,8 @@ import {
 
 /** The request channels of the bridge's `versionPolicy` group, by bridge operation. */
 export const VERSION_POLICY_CHANNELS = Object.freeze({
-  get: 'tarvenix:version-policy:get',
-  refresh: 'tarvenix:version-policy:refresh',
+  get: BRIDGE_CHANNELS.versionPolicy.get,
+  refresh: BRIDGE_CHANNELS.versionPolicy.refresh,
 });
 
 export const POLICY_FOLDER_NAME = 'version-policy';
