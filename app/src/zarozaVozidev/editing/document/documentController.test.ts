@@ -548,6 +548,27 @@ describe('with the document model', () => {
     expect(controller.getDocument()).toBe(result.document);
   });
 
+  it.each([
+    ['the opening that hands its checks on', false, 1],
+    ['the ordinary road', true, 0],
+  ])('leaves on record for the first commit the reconciliation of %s', (_name, reorder, reuses) => {
+    // A project of its own, so that no equal snapshot reconciled before can stand in for the opened one.
+    const document = copy(project()) as Doc & { projectId: string };
+    document.projectId = `wiring-project:opened-${String(reorder)}`;
+    const controller = ZarozaVozidevDocumentController.createController({
+      document: reorder ? reordered(document) : document,
+      ownedDocuments: true,
+    });
+    Topology.resetIndexMetrics();
+    const writer = Changes.writer(controller.getDocument());
+    try {
+      Topology.reconcileInPlace(writer.document, { allowInvalid: true, includeValidationIndex: false });
+    } finally {
+      writer.close();
+    }
+    expect(Topology.workMetricSnapshot().reconciliationReuses).toBe(reuses);
+  });
+
   it('still refuses on its first commit a forged document installed without the opening', () => {
     const forged = copy(project());
     forged.wires[1].id = forged.wires[0].id;

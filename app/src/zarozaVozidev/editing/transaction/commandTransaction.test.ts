@@ -883,6 +883,8 @@ describe('shortcuts of the default road against the full road', () => {
   const wireAt = (document: Doc, n: number) => document.wires[n % document.wires.length] as Wire;
   const conductorOf = (wire: Wire) => wire.conductor as unknown as Record<string, unknown>;
   const membersOf = (wire: Wire) => wire as unknown as Record<string, unknown>;
+  const pinAt = (document: Doc, n: number) =>
+    document.pins[n % document.pins.length] as unknown as Record<string, unknown>;
 
   /** An owned copy of a source, which the full road normalises before it edits. */
   const ownedCopy = (source: Doc) => {
@@ -947,6 +949,12 @@ describe('shortcuts of the default road against the full road', () => {
         if (route) d.views.schematic.routes[id] = { ...route, points: [{ x: 8 * n + (n % 3), y: 16 }] };
       },
       (d, n) => void (d.wires[n % d.wires.length] = { ...wireAt(d, n), name: `Copy ${n}` }),
+      // Pins: moving a wire end makes reconciliation write the nets of both pins.
+      (d, n) => void (wireAt(d, n).from = { kind: 'pin', id: d.pins[(3 * n) % d.pins.length]!.id }),
+      (d, n) => void (pinAt(d, n).netId = n % 3 === 0 ? null : d.nets[n % d.nets.length]!.id),
+      (d, n) => void (pinAt(d, n).capacities = { wire: n % 3, mate: 1 }),
+      (d, n) => void (pinAt(d, n).extra = n),
+      (d, n) => void d.pins.splice(n % d.pins.length, 1),
     ];
     let skipped = 0;
     let normalised = 0;

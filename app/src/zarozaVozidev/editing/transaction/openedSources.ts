@@ -16,6 +16,7 @@ import { ZarozaVozidevSchemaMigrations as Migrations } from '../../model/documen
 import { normaliseDocumentReading } from '../../model/document/normalisation.ts';
 import { asObject, numericReading } from '../../model/document/reading.ts';
 import { checkCurrentDocumentSource } from '../../model/document/validation.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../../model/topology/nets/topologyService.ts';
 import { isContainer } from './values.ts';
 
 /** Owned snapshots opened here that are their own normal form and passed the source check; entries go with them. */
@@ -79,6 +80,30 @@ function quickOpening(document: unknown, previous: unknown): Opening | null {
 }
 
 /**
+ * Reconciles a draft of the opened snapshot as a commit would, so that the snapshot's reconciliation is on record
+ * and the first commit starts from it as every later commit starts from the one before. The check just made built
+ * the copper index of the snapshot's topology, which this finds again. Nothing is written to the snapshot, and a
+ * reconciliation that fails or would change it only leaves the first commit to do the work itself.
+ */
+function recordReconciliation(snapshot: object): void {
+  const writer = Changes.writer(snapshot);
+  try {
+    Revisions.preview(writer.document, snapshot, {
+      topologySignature: Revisions.get(snapshot)?.topologySignature,
+    });
+    Topology.reconcileInPlace(writer.document, {
+      allowInvalid: true,
+      includeValidationIndex: false,
+      lazyValidationIndex: true,
+    });
+  } catch {
+    // The first commit reconciles in full.
+  } finally {
+    writer.close();
+  }
+}
+
+/**
  * `Changes.own(normaliseDocument(document))` with the model's own normalisation, failures included, given its
  * replacement revision over `previous` as `Revisions.replacement` gives it; a result that is its own normal form and
  * passed the source check is noted in `opened`.
@@ -87,6 +112,7 @@ export function openOwnedNormalForm(opened: OpenedSources, document: unknown, pr
   const opening = quickOpening(document, previous);
   if (opening !== null && 'opened' in opening) {
     opened.add(opening.opened);
+    recordReconciliation(opening.opened);
     return opening.opened;
   }
   const next = Changes.own(

@@ -27,7 +27,23 @@ export interface DraftNode {
    * holds "the value already present" for a write of that very record.
    */
   carried: number[] | null;
+  /**
+   * The sealed value a snapshot last gave for this copy, while neither it nor anything below it was written since
+   * (`NOT_SEALED` otherwise). Kept only for a copy whose every slot is sealed or a draft child of its own, since
+   * writes to plain data or to a handle stored elsewhere pass no node on this one's path.
+   */
+  lastSealed: unknown;
+  /** How many containers sealing `lastSealed` finalized, counted again whenever a snapshot takes it as it is. */
+  lastSealedCount: number;
   readonly handle: Container;
+}
+
+/** No snapshot result is kept for a node. */
+export const NOT_SEALED: unique symbol = Symbol('not sealed');
+
+/** Forgets the kept snapshot results of a node and of every node above it, which a write below them changes. */
+export function written(node: DraftNode): void {
+  for (let at: DraftNode | null = node; at !== null; at = at.parent) at.lastSealed = NOT_SEALED;
 }
 
 export interface WriterState {
@@ -56,6 +72,7 @@ export function current(node: DraftNode): Container {
 }
 
 export function ensureCopy(node: DraftNode): Container {
+  written(node);
   if (node.copy) return node.copy;
   const base = node.base;
   node.copy = Array.isArray(base) ? [...base] : { ...base };
@@ -275,6 +292,8 @@ export function makeNode(
     holdsHandles: false,
     offsets: NO_OFFSETS,
     carried: null,
+    lastSealed: NOT_SEALED,
+    lastSealedCount: 0,
     handle: stand,
   };
   const handle = new Proxy(stand, new DraftHandlerRecord(node) as ProxyHandler<Container>);

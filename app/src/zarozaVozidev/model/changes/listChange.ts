@@ -24,7 +24,7 @@ const sameObject: SameElement = (a, b) => a === b;
  * one draft twice gives equal frozen copies of the records it changed, and everything derived from a record depends
  * on its content alone, so such a copy is not a change.
  */
-function sameElement(a: unknown, b: unknown): boolean {
+export function sameElement(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   return (
     typeof a === 'object' &&
@@ -56,6 +56,42 @@ export function listChange(
     afterEnd -= 1;
   }
   return { start, beforeEnd, afterEnd };
+}
+
+/**
+ * The positions of the replaced part of two lists of one length whose elements differ by `same`, in order: an edit
+ * in place that wrote records far apart replaces one wide range, of which only these slots changed.
+ */
+export function changedSlots(
+  before: readonly unknown[],
+  after: readonly unknown[],
+  change: ListChange,
+  same: SameElement = sameElement,
+): number[] {
+  const slots: number[] = [];
+  for (let index = change.start; index < change.afterEnd; index += 1) {
+    if (!same(before[index], after[index])) slots.push(index);
+  }
+  return slots;
+}
+
+/** How many evenly spread slots `unrelated` compares. */
+const PROBES = 16;
+
+/**
+ * Whether two lists of one length look like two documents' lists: they differ by identity at both ends and at every
+ * probed slot between, so that walking them slot by slot would find little or nothing shared. Answering so for a
+ * list an edit rewrote almost entirely only costs that edit a fresh start.
+ */
+export function unrelated(before: readonly unknown[], after: readonly unknown[]): boolean {
+  const length = before.length;
+  if (length !== after.length || length <= 2 * PROBES) return false;
+  if (before[0] === after[0] || before[length - 1] === after[length - 1]) return false;
+  for (let probe = 1; probe < PROBES; probe += 1) {
+    const index = Math.floor((probe * length) / PROBES);
+    if (before[index] === after[index]) return false;
+  }
+  return true;
 }
 
 /** The records that left a list and those that came into it, with their positions in the new list. */

@@ -1,7 +1,7 @@
 /** Sealing a writer's draft: the next snapshot, sharing every container the draft never copied. */
 import { failure } from './changeFailures.ts';
 import { documentChangeState } from './documentChangeState.ts';
-import { nodeOf, type WriterState } from './draftNodes.ts';
+import { NOT_SEALED, nodeOf, type WriterState } from './draftNodes.ts';
 import { type Container, sealedValues } from './ownedSnapshots.ts';
 
 const { sealed, jsonPure } = documentChangeState;
@@ -65,17 +65,37 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
     if (memo.has(memoKey)) return memo.get(memoKey);
     if (node && node.writer === state) {
       if (!node.copy) return node.base;
+      // Nothing was written in this copy or below it since the last snapshot sealed it.
+      if (node.lastSealed !== NOT_SEALED) {
+        state.finalizedContainers += node.lastSealedCount;
+        memo.set(node, node.lastSealed);
+        return node.lastSealed;
+      }
       if (onPath.has(node)) throw failure('cyclic');
       onPath.add(node);
+      const finalizedBefore = state.finalizedContainers;
       try {
         const source = node.copy;
         const base = node.base;
         const basePure = jsonPure.has(base);
+        // Keys whose draft child sealed to something other than the base's own value there: the child's
+        // finalization already found it unequal to that value, so the copy cannot equal its base.
+        let childChanged = false;
+        // Whether the result may be kept for the next snapshot: every slot sealed, or a copied child of this node
+        // whose own result is kept.
+        let keepable = true;
         const slot = (key: string): unknown => {
           const child = node.children.get(key);
-          if (child?.copy) return finalize(child.handle);
+          if (child?.copy) {
+            const result = finalize(child.handle);
+            if (result !== child.base && child.base === valueAt(base, key)) childChanged = true;
+            if (child.lastSealed === NOT_SEALED) keepable = false;
+            return result;
+          }
           const value = valueAt(source, key);
-          return isSealed(value) || !isContainer(value) ? value : finalize(value);
+          if (isSealed(value) || !isContainer(value)) return value;
+          keepable = false;
+          return finalize(value);
         };
         let fresh: Container;
         // Slots that differ from the base by identity; the copy equals its base when their number of slots
@@ -139,9 +159,15 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
         }
         state.finalizedContainers += 1;
         const equalToBase =
-          comparable && differing.every((key) => equal(valueAt(fresh, key), valueAt(base, key)));
+          comparable &&
+          !childChanged &&
+          differing.every((key) => equal(valueAt(fresh, key), valueAt(base, key)));
         const result = equalToBase ? base : seal(fresh, pure);
         memo.set(node, result);
+        if (keepable) {
+          node.lastSealed = result;
+          node.lastSealedCount = state.finalizedContainers - finalizedBefore;
+        }
         return result;
       } finally {
         onPath.delete(node);

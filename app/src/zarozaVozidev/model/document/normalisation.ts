@@ -803,7 +803,7 @@ function routeKeepsNormalForm(route: unknown, wireId: string): boolean {
 /**
  * Whether normalisation returns the owned snapshot `after` as it is (with `retainEqualSource`), told from the
  * `changes` that an edit made to `before`, a snapshot it returns as it is. Recognised are edits of the stamp, of
- * schematic routes, and of members of wires whose canonical form reads nothing that changed; the migration of
+ * pins, of schematic routes, and of members of wires whose canonical form reads nothing that changed; the migration of
  * `after` must be the snapshot itself. The source check is not made: the caller answers for it. False says nothing
  * either way.
  */
@@ -819,6 +819,8 @@ export function editKeepsNormalForm(
   for (const change of changes) {
     const path = change.path;
     if (path.length === 2 && path[0] === 'metadata' && path[1] === 'updatedAt') continue;
+    // Pins are taken as they stand and nothing else's canonical form reads them.
+    if (path[0] === 'pins' && Array.isArray(asObject(after).pins)) continue;
     if (path.length >= 4 && path[0] === 'views' && path[1] === 'schematic' && path[2] === 'routes') {
       const wireId = path[3]!;
       if (!isPlainObject(routes) || !Object.hasOwn(routes, wireId)) continue;

@@ -672,6 +672,23 @@ describe('validation of edited snapshots', () => {
       from: fc.nat(40),
     }),
     fc.record({ kind: fc.constant('revisit' as const), back: fc.nat(4) }),
+    // Two records far apart written in one commit, as a reconciliation moving a wire end between pins does.
+    fc.record({
+      kind: fc.constant('pair' as const),
+      list: fc.constantFrom(...LISTS),
+      index: fc.nat(40),
+      other: fc.nat(40),
+      member: fc.constantFrom('netId', 'connectorId', 'from', 'pinIds', 'capacities'),
+      value: fc.constantFrom(...VALUES),
+    }),
+    // A route removed, or one added under the id of a wire that may or may not exist.
+    fc.record({ kind: fc.constant('route' as const), index: fc.nat(40), add: fc.boolean() }),
+    fc.record({
+      kind: fc.constant('swap' as const),
+      list: fc.constantFrom(...LISTS),
+      index: fc.nat(40),
+      other: fc.nat(40),
+    }),
   );
 
   type Edit = typeof edit extends fc.Arbitrary<infer T> ? T : never;
@@ -681,12 +698,28 @@ describe('validation of edited snapshots', () => {
     let current = history[history.length - 1] as Json;
     if (step.kind === 'revisit') return history[Math.max(0, history.length - 1 - step.back)] as Json;
     const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
+    if (step.kind === 'route') {
+      const routes = writer.document.views.schematic.routes as Record<string, unknown>;
+      const keys = Object.keys(routes);
+      if (step.add)
+        routes[`wire:${step.index % 20}`] = { ownership: 'manual', points: [], fromSide: null, toSide: null };
+      else if (keys.length > 0) delete routes[keys[step.index % keys.length] as string];
+      current = writer.finish().document as Json;
+      writer.close();
+      history.push(current);
+      return current;
+    }
     const list = writer.document[step.list] as Json[];
     const at = list.length === 0 ? 0 : step.index % list.length;
     if (step.kind === 'set' && list[at] !== undefined) list[at][step.member] = step.value;
     else if (step.kind === 'remove') list.splice(at, 1);
     else if (step.kind === 'copy' && list.length > 0)
       list.splice(at, 0, JSON.parse(JSON.stringify(list[step.from % list.length])));
+    else if ((step.kind === 'pair' || step.kind === 'swap') && list.length > 0) {
+      const other = step.other % list.length;
+      if (step.kind === 'swap') [list[at], list[other]] = [list[other] as Json, list[at] as Json];
+      else for (const index of [at, other]) (list[index] as Json)[step.member] = step.value;
+    }
     current = writer.finish().document as Json;
     writer.close();
     history.push(current);
@@ -714,7 +747,7 @@ describe('validation of edited snapshots', () => {
   });
 
   it('finds after any chain of edits, removals, copies and returns to earlier snapshots what a plain copy gives', () => {
-    const start = syntheticProject({ wires: 16, nets: 4, connectors: 4, routes: false }) as Json;
+    const start = syntheticProject({ wires: 16, nets: 4, connectors: 4 }) as Json;
     fc.assert(
       fc.property(fc.array(edit, { minLength: 1, maxLength: 8 }), (edits) => {
         const history = [ZarozaVozidevDocumentChanges.own(structuredClone(start)) as Json];
@@ -729,12 +762,15 @@ describe('validation of edited snapshots', () => {
   });
 
   it('finds for edits alternating between two open documents what a plain copy of each gives', () => {
+    const first = syntheticProject({ wires: 16, nets: 4, connectors: 4, routes: false }) as Json;
+    // The third document is a copy of the first: equal records that share no identity with it.
     const starts = [
-      syntheticProject({ wires: 16, nets: 4, connectors: 4, routes: false }) as Json,
+      first,
       syntheticProject({ wires: 12, nets: 3, connectors: 3, routes: false }) as Json,
+      structuredClone(first),
     ];
     fc.assert(
-      fc.property(fc.array(fc.tuple(fc.nat(1), edit), { minLength: 1, maxLength: 10 }), (steps) => {
+      fc.property(fc.array(fc.tuple(fc.nat(2), edit), { minLength: 1, maxLength: 10 }), (steps) => {
         // Clean caches for each run, so that what one run kept cannot stand in for what the next one must find.
         const options = { caches: createValidationCaches() };
         const histories = starts.map((start) => [

@@ -9,7 +9,7 @@ import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { ValidationResult } from '../../../common/validationResult.ts';
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
-import { type ListChange, listChange } from '../changes/listChange.ts';
+import { changedSlots, type ListChange, listChange, unrelated } from '../changes/listChange.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
@@ -19,7 +19,6 @@ import {
   DOCUMENT_KIND,
   GRAPH_COLLECTIONS,
   type GraphCollection,
-  MAX_ROUTE_POINTS,
   MAX_VIEWPORT_ZOOM,
   MIN_VIEWPORT_ZOOM,
   SCHEMA_VERSION,
@@ -42,6 +41,7 @@ import {
   runOnce,
   type StepMemo,
 } from './recordChecks/recordTables.ts';
+import { checkRoutes, type RouteCheckCaches } from './routeChecks.ts';
 import {
   CONDUCTOR_GROUP_ORIENTATIONS,
   DIAGONAL_NODE_ROTATIONS,
@@ -50,7 +50,6 @@ import {
   MIN_CONDUCTOR_GROUP_WIDTH,
   NODE_ROTATIONS,
   NODE_WIDTH_SCALES,
-  SIDES,
 } from './schematicRecords.ts';
 import { isGridAligned } from './sharedOperations.ts';
 import { sealedStepMemo } from './stepMemo.ts';
@@ -141,9 +140,9 @@ export interface ValidationCaches {
   /** What the steps that look at one list element at a time found in the latest sealed lists, by step. */
   readonly positional: Map<string, PositionalFindings>;
   /** What was found for each sealed route. */
-  readonly routes: WeakMap<object, RouteFindings>;
+  readonly routes: RouteCheckCaches['routes'];
   /** The findings of each sealed route map, in its order. */
-  readonly routeMaps: WeakMap<object, RouteMapFindings>;
+  readonly routeMaps: RouteCheckCaches['routeMaps'];
   /** The tables of the latest sealed record lists. */
   readonly tables: RecordTableCaches;
   readonly records: RecordCheckCaches;
@@ -378,17 +377,25 @@ function inputOf(held: Held): unknown {
 
 const MISSING = Symbol('missing');
 
+const sameObject = (a: unknown, b: unknown) => a === b;
+
 /** What differs between the sources of a kept count and those of the document: the replaced part of each list. */
 interface SourceDistance {
   readonly previous: readonly unknown[];
-  readonly changes: readonly (ListChange | null)[];
+  readonly changes: readonly (ReplacedPart | null)[];
   readonly size: number;
+}
+
+/** The replaced part of a record list, and for an edit that kept its length only the slots that differ. */
+interface ReplacedPart {
+  readonly change: ListChange;
+  readonly slots: readonly number[] | null;
 }
 
 function sourceDistance(kept: IdCounts, sources: readonly IdSource[]): SourceDistance | null {
   if (kept.inputs.length !== sources.length) return null;
   const previous = kept.inputs.map(inputOf);
-  const changes: (ListChange | null)[] = [];
+  const changes: (ReplacedPart | null)[] = [];
   let size = 0;
   // Counts that share no container with the document are another document's, left for that one to derive from.
   let shared = false;
@@ -407,9 +414,19 @@ function sourceDistance(kept: IdCounts, sources: readonly IdSource[]): SourceDis
       continue;
     }
     if (!Array.isArray(before) || !Array.isArray(now)) return null;
-    const change = listChange(before, now);
+    // Ids are counted by slot, so slots that hold other objects of equal content only cost a recount.
+    const change = listChange(before, now, sameObject);
+    if (before.length === now.length) {
+      if (unrelated(before, now)) return null;
+      // An edit in place: only the slots that differ, however far apart.
+      const slots = changedSlots(before, now, change, sameObject);
+      if (slots.length < before.length) shared = true;
+      changes.push({ change, slots });
+      size += 2 * slots.length + 1;
+      continue;
+    }
     if (change.start > 0 || change.beforeEnd < before.length) shared = true;
-    changes.push(change);
+    changes.push({ change, slots: null });
     size += change.beforeEnd - change.start + (change.afterEnd - change.start) + 1;
   }
   return shared ? { previous, changes, size } : null;
@@ -445,10 +462,16 @@ function noSharedIds(recent: RecentStates<IdCounts>, sources: readonly IdSource[
     sources.forEach((source, index) => {
       const before = previous[index];
       if (before === source.input) return;
-      const change = closest.distance.changes[index];
-      if (change !== null && change !== undefined) {
+      const replaced = closest.distance.changes[index];
+      if (replaced !== null && replaced !== undefined) {
         const old = before as readonly unknown[];
         const now = source.input as readonly unknown[];
+        const { change, slots } = replaced;
+        if (slots !== null) {
+          for (const at of slots) adjust(asObject(old[at]).id, -1);
+          for (const at of slots) adjust(asObject(now[at]).id, 1);
+          return;
+        }
         for (let at = change.start; at < change.beforeEnd; at += 1) adjust(asObject(old[at]).id, -1);
         for (let at = change.start; at < change.afterEnd; at += 1) adjust(asObject(now[at]).id, 1);
         return;
@@ -691,136 +714,6 @@ function checkConductorGroupMarkers(run: Run, tables: RecordTables, grid: number
   }
 }
 
-/** What one sealed route was found to have, with the values besides the route that the finding read. */
-interface RouteFindings {
-  readonly key: string;
-  readonly grid: number;
-  readonly wired: boolean;
-  readonly errors: readonly string[];
-}
-
-/*
- * A route of an owned snapshot is sealed and never changes, and what is wrong with it depends only on its key, the
- * grid and whether its wire exists: an edit of the wire list finds every other route's problems by identity.
- */
-
-/** The keys, routes and findings of a sealed route map, in its order, as last validated. */
-interface RouteMapFindings {
-  readonly keys: readonly string[];
-  readonly values: readonly unknown[];
-  readonly found: RouteFindings[];
-}
-
-/* A sealed route map is walked once; later snapshots that share it ask only whether each route's wire exists. */
-
-function checkRoutes(run: Run, tables: RecordTables, grid: number): void {
-  const routes = run.schematic.routes;
-  const kept =
-    run.caches !== null && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
-      ? run.caches.routeMaps.get(routes)
-      : undefined;
-  if (kept === undefined) {
-    checkRouteMap(run, tables, grid);
-    return;
-  }
-  const { keys, values, found } = kept;
-  for (let index = 0; index < keys.length; index += 1) {
-    const key = keys[index]!;
-    let findings = found[index]!;
-    if (findings.grid !== grid || findings.wired !== tables.wires.ids.has(key)) {
-      findings = routeFindings(tables, grid, key, values[index]);
-      found[index] = findings;
-    }
-    for (const error of findings.errors) run.errors.push(error);
-  }
-}
-
-function routeFindings(tables: RecordTables, grid: number, key: string, value: unknown): RouteFindings {
-  const errors: string[] = [];
-  checkRoute(errors, tables, grid, key, value);
-  return { key, grid, wired: tables.wires.ids.has(key), errors };
-}
-
-function checkRouteMap(run: Run, tables: RecordTables, grid: number): void {
-  const caches = run.caches;
-  const sealed = caches !== null;
-  const routes = run.schematic.routes;
-  const wholeMap =
-    sealed && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
-      ? { keys: [] as string[], values: [] as unknown[], found: [] as RouteFindings[] }
-      : null;
-  let whole = wholeMap;
-  for (const [key, value] of entries(routes)) {
-    // A route that may still change cannot be answered for later by identity.
-    if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) whole = null;
-    let findings: RouteFindings;
-    if (caches === null || typeof value !== 'object' || value === null || !Object.isFrozen(value)) {
-      findings = routeFindings(tables, grid, key, value);
-    } else {
-      const wired = tables.wires.ids.has(key);
-      const known = caches.routes.get(value);
-      findings =
-        known !== undefined && known.key === key && known.grid === grid && known.wired === wired
-          ? known
-          : routeFindings(tables, grid, key, value);
-      caches.routes.set(value, findings);
-    }
-    for (const error of findings.errors) run.errors.push(error);
-    if (whole !== null) {
-      whole.keys.push(key);
-      whole.values.push(value);
-      whole.found.push(findings);
-    }
-  }
-  if (whole !== null) caches?.routeMaps.set(routes as object, whole);
-}
-
-function checkRoute(errors: string[], tables: RecordTables, grid: number, key: string, value: unknown): void {
-  const route = asObject(value);
-  const points = route.points;
-  if (Array.isArray(points) && points.length > MAX_ROUTE_POINTS) {
-    errors.push(`Schematic route ${key} cannot contain more than ${MAX_ROUTE_POINTS} points.`);
-  }
-  if (!tables.wires.ids.has(key)) {
-    errors.push(`Schematic route ${key} references a missing wire.`);
-    return;
-  }
-  if (!isSet(value) || (route.ownership !== 'automatic' && route.ownership !== 'manual')) {
-    errors.push(`Schematic route ${key} has an invalid ownership mode.`);
-  }
-  if (!Array.isArray(points)) errors.push(`Schematic route ${key} points must be an array.`);
-  for (const side of ['fromSide', 'toSide'] as const) {
-    const stored = route[side];
-    if (present(route, side) && stored !== null && !(SIDES as readonly unknown[]).includes(stored)) {
-      errors.push(`Schematic route ${key} has an invalid ${side}.`);
-    }
-  }
-  asList(points).forEach((element, index) => {
-    const point = asObject(element);
-    const x = numericReading(point.x);
-    const y = numericReading(point.y);
-    if (!isSet(element) || !Number.isFinite(x) || !Number.isFinite(y)) {
-      errors.push(`Schematic route ${key} has an invalid point at index ${index}.`);
-      return;
-    }
-    if (!aligned(point, grid)) {
-      errors.push(`Schematic route ${key} has an off-grid point at index ${index}.`);
-      return;
-    }
-    const previousElement = index > 0 ? (points as unknown[])[index - 1] : undefined;
-    if (index === 0 || !isSet(previousElement)) return;
-    const previous = asObject(previousElement);
-    const dx = Math.abs(x - numericReading(previous.x));
-    const dy = Math.abs(y - numericReading(previous.y));
-    // A difference that is not a number fails every comparison, so it counts as a bad segment.
-    if (!(dx === 0 || dy === 0 || dx === dy)) {
-      errors.push(
-        `Schematic route ${key} has a segment that is not horizontal, vertical, or 45 degrees at index ${index}.`,
-      );
-    }
-  });
-}
-
 function result(errors: readonly string[], warnings: readonly string[]): ValidationResult {
   return deepFreeze({ valid: errors.length === 0, errors: [...errors], warnings: [...warnings] });
 }
@@ -880,8 +773,8 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
     (errors, warnings) => checkConductorGroupMarkers(sub(errors, warnings), tables, grid),
   );
   checkRecords(root, run.errors, run.warnings, tables, memo, caches?.records);
-  step(run, 'routes', [schematic.routes, root.wires, grid], (errors, warnings) =>
-    checkRoutes(sub(errors, warnings), tables, grid),
+  step(run, 'routes', [schematic.routes, root.wires, grid], (errors) =>
+    checkRoutes(errors, schematic.routes, tables, grid, caches),
   );
   const given = options?.topologyValidation;
   if (isPlainObject(given) && Array.isArray(given.errors) && Array.isArray(given.warnings)) take(run, given);

@@ -10,69 +10,114 @@ import { ZarozaVozidevConnectorInterface } from '../../topology/connectorInterfa
 import { MAX_CONNECTOR_PIN_COUNT } from '../constants.ts';
 import { asList, asObject, isHexColour, isSet, numericReading, textForm } from '../reading.ts';
 import { connectorsMatchHeaders, portsMatchContacts } from './customSymbolChecks.ts';
+import { changedIds, IncrementalFindings, type ListDependency } from './incrementalFindings.ts';
 import { type Context, hasRepeats, idOf, present, setText } from './recordCheckContext.ts';
 import { exists, find } from './recordTables.ts';
 
-export function checkConnectors(context: Context): void {
-  const { tables, errors } = context;
-  for (const element of tables.connectors.elements) {
-    const set = isPlainObject(element);
+/** A clean cache of the connector check: per input, the ids a connector reads in components, pins and ports. */
+export function createConnectorCheckCache(): IncrementalFindings<readonly string[]> {
+  const pinSets = new WeakMap<object, ReadonlySet<unknown>>();
+  const pinIdsOf = (connector: JsonObject): ReadonlySet<unknown> => {
+    let found = pinSets.get(connector);
+    if (found === undefined) {
+      found = new Set(asList(connector.pinIds));
+      pinSets.set(connector, found);
+    }
+    return found;
+  };
+  return new IncrementalFindings((element, input, keys) => {
     const connector = asObject(element);
-    const id = idOf(connector);
-    if (set && !exists(tables.components, connector.componentId)) {
-      errors.push(`Connector ${id} references a missing component.`);
-    }
-    const owner = find(tables.components, connector.componentId);
-    if (owner !== undefined && !tables.connectorIdsOf(owner).has(connector.id)) {
-      errors.push(`Connector ${id} is not listed by component ${idOf(owner)}.`);
-    }
-    if (set && !Array.isArray(connector.pinIds)) errors.push(`Connector ${id} pinIds must be an array.`);
-    if (set && ZarozaVozidevConnectorInterface.role(connector) === null) {
-      errors.push(`Connector ${id} must declare a supported interface role.`);
-    }
-    if (
-      set &&
-      present(connector, 'gender') &&
-      connector.gender !== null &&
-      connector.gender !== 'male' &&
-      connector.gender !== 'female'
-    ) {
-      errors.push(`Connector ${id} has an invalid gender.`);
-    }
-    const colour = setText(connector.colour);
-    if (set && colour.startsWith('#') && !isHexColour(colour))
-      errors.push(`Connector ${id} has an invalid colour.`);
-    if (set && present(connector, 'applyColourToMate') && typeof connector.applyColourToMate !== 'boolean') {
-      errors.push(`Connector ${id} has an invalid mate-colour setting.`);
-    }
-    const pinIds = asList(connector.pinIds);
-    if (pinIds.length > MAX_CONNECTOR_PIN_COUNT) {
-      errors.push(`Connector ${id} cannot contain more than ${MAX_CONNECTOR_PIN_COUNT} pins.`);
-    }
-    if (hasRepeats(pinIds)) errors.push(`Connector ${id} contains duplicate pin references.`);
-    for (const pinId of pinIds) {
-      const pin = find(tables.pins, pinId);
-      if (pin === undefined) errors.push(`Connector ${id} references missing pin ${textForm(pinId)}.`);
-      else if (pin.connectorId !== connector.id) {
-        const owner = isSet(pin.connectorId) ? textForm(pin.connectorId) : '(missing id)';
-        errors.push(
-          `Connector ${id} lists pin ${textForm(pinId)}, but that pin belongs to connector ${owner}.`,
-        );
-      }
-    }
-    if (set && isSet(connector.shellPortId) && !exists(tables.ports, connector.shellPortId)) {
-      errors.push(`Connector ${id} references missing shell port ${textForm(connector.shellPortId)}.`);
-    }
-    const shell = find(tables.ports, connector.shellPortId);
-    if (shell !== undefined) {
-      if (shell.connectorId !== connector.id || shell.componentId !== connector.componentId) {
-        errors.push(`Connector ${id} and shell port ${idOf(shell)} disagree about ownership.`);
-      }
-      if (shell.kind !== 'connector-shell') {
-        errors.push(`Connector ${id} shell port ${idOf(shell)} must have connector-shell kind.`);
-      }
+    if (input === 0) return keys.has(connector.componentId);
+    if (input === 2) return keys.has(connector.shellPortId);
+    const pinIds = pinIdsOf(connector);
+    for (const key of keys) if (pinIds.has(key)) return true;
+    return false;
+  });
+}
+
+/**
+ * Checks every connector. Over sealed lists with `cache` given, a connector is judged again only when it was
+ * replaced or a component, pin or port it reads changed.
+ */
+export function checkConnectors(context: Context, cache?: IncrementalFindings<readonly string[]>): void {
+  const { tables, root, errors } = context;
+  const elements = tables.connectors.elements;
+  if (cache === undefined) {
+    for (const element of elements) for (const error of connectorErrors(context, element)) errors.push(error);
+    return;
+  }
+  const inputs: ListDependency[] = (['components', 'pins', 'ports'] as const).map((name) => ({
+    value: root[name],
+    changed: changedIds,
+  }));
+  for (const found of cache.findings(tables.sealed, elements, inputs, (element) =>
+    connectorErrors(context, element),
+  )) {
+    for (const error of found) errors.push(error);
+  }
+}
+
+/** What the connector check finds for one connector, in order. */
+function connectorErrors(context: Context, element: unknown): string[] {
+  const { tables } = context;
+  const errors: string[] = [];
+  const set = isPlainObject(element);
+  const connector = asObject(element);
+  const id = idOf(connector);
+  if (set && !exists(tables.components, connector.componentId)) {
+    errors.push(`Connector ${id} references a missing component.`);
+  }
+  const owner = find(tables.components, connector.componentId);
+  if (owner !== undefined && !tables.connectorIdsOf(owner).has(connector.id)) {
+    errors.push(`Connector ${id} is not listed by component ${idOf(owner)}.`);
+  }
+  if (set && !Array.isArray(connector.pinIds)) errors.push(`Connector ${id} pinIds must be an array.`);
+  if (set && ZarozaVozidevConnectorInterface.role(connector) === null) {
+    errors.push(`Connector ${id} must declare a supported interface role.`);
+  }
+  if (
+    set &&
+    present(connector, 'gender') &&
+    connector.gender !== null &&
+    connector.gender !== 'male' &&
+    connector.gender !== 'female'
+  ) {
+    errors.push(`Connector ${id} has an invalid gender.`);
+  }
+  const colour = setText(connector.colour);
+  if (set && colour.startsWith('#') && !isHexColour(colour))
+    errors.push(`Connector ${id} has an invalid colour.`);
+  if (set && present(connector, 'applyColourToMate') && typeof connector.applyColourToMate !== 'boolean') {
+    errors.push(`Connector ${id} has an invalid mate-colour setting.`);
+  }
+  const pinIds = asList(connector.pinIds);
+  if (pinIds.length > MAX_CONNECTOR_PIN_COUNT) {
+    errors.push(`Connector ${id} cannot contain more than ${MAX_CONNECTOR_PIN_COUNT} pins.`);
+  }
+  if (hasRepeats(pinIds)) errors.push(`Connector ${id} contains duplicate pin references.`);
+  for (const pinId of pinIds) {
+    const pin = find(tables.pins, pinId);
+    if (pin === undefined) errors.push(`Connector ${id} references missing pin ${textForm(pinId)}.`);
+    else if (pin.connectorId !== connector.id) {
+      const owner = isSet(pin.connectorId) ? textForm(pin.connectorId) : '(missing id)';
+      errors.push(
+        `Connector ${id} lists pin ${textForm(pinId)}, but that pin belongs to connector ${owner}.`,
+      );
     }
   }
+  if (set && isSet(connector.shellPortId) && !exists(tables.ports, connector.shellPortId)) {
+    errors.push(`Connector ${id} references missing shell port ${textForm(connector.shellPortId)}.`);
+  }
+  const shell = find(tables.ports, connector.shellPortId);
+  if (shell !== undefined) {
+    if (shell.connectorId !== connector.id || shell.componentId !== connector.componentId) {
+      errors.push(`Connector ${id} and shell port ${idOf(shell)} disagree about ownership.`);
+    }
+    if (shell.kind !== 'connector-shell') {
+      errors.push(`Connector ${id} shell port ${idOf(shell)} must have connector-shell kind.`);
+    }
+  }
+  return errors;
 }
 
 export function checkPinsListedTwice(context: Context): void {

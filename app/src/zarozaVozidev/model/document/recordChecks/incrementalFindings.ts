@@ -4,9 +4,9 @@
  * changed in one of the check's inputs.
  */
 
-import { listChange } from '../../changes/listChange.ts';
+import { changedSlots, listChange } from '../../changes/listChange.ts';
 import { asObject } from '../reading.ts';
-import { listDistance, RecentStates } from './recentStates.ts';
+import { type ListDistance, listDistance, RecentStates } from './recentStates.ts';
 
 /** One input of a per-record check, and how to tell which keys differ between two of its values. */
 export interface ListDependency {
@@ -19,6 +19,14 @@ export function changedIds(before: unknown, after: unknown): ReadonlySet<unknown
   if (!Array.isArray(before) || !Array.isArray(after)) return null;
   const change = listChange(before, after);
   const ids = new Set<unknown>();
+  if (before.length === after.length) {
+    // An edit in place: only the slots that differ, however far apart the edit wrote them.
+    for (const index of changedSlots(before, after, change)) {
+      ids.add(asObject(before[index]).id);
+      ids.add(asObject(after[index]).id);
+    }
+    return ids;
+  }
   for (let index = change.start; index < change.beforeEnd; index += 1) ids.add(asObject(before[index]).id);
   for (let index = change.start; index < change.afterEnd; index += 1) ids.add(asObject(after[index]).id);
   return ids;
@@ -97,24 +105,25 @@ export class IncrementalFindings<T> {
   ): readonly T[] {
     this.lastDelta = null;
     if (sealed !== true) return everyElement(list, compute);
-    const closest = this.recent.closest((judged) => listDistance(judged.list, list))?.state;
-    const results = (closest && this.reuse(closest, list, inputs, compute)) ?? everyElement(list, compute);
+    const closest = this.recent.closest((judged) => listDistance(judged.list, list));
+    const results =
+      (closest && this.reuse(closest.state, closest.distance, list, inputs, compute)) ??
+      everyElement(list, compute);
     this.recent.keep(
       { list: new WeakRef(list), inputs: inputs.map((input) => hold(input.value)), results },
-      closest,
+      closest?.state,
     );
     return results;
   }
 
   private reuse(
     latest: Judged<T>,
+    change: ListDistance,
     list: readonly unknown[],
     inputs: readonly ListDependency[],
     compute: (element: unknown) => T,
   ): T[] | null {
     if (latest.inputs.length !== inputs.length) return null;
-    const before = latest.list.deref();
-    if (!Array.isArray(before)) return null;
     const changes: (ReadonlySet<unknown> | null)[] = inputs.map((input, index) => {
       const previous = heldValue(latest.inputs[index]!);
       if (previous === GONE) return null;
@@ -125,14 +134,23 @@ export class IncrementalFindings<T> {
     const anyChange = changed.some((keys) => keys.size > 0);
     const affected = (element: unknown) =>
       changed.some((keys, input) => keys.size > 0 && this.reads(element, input, keys));
-    const change = listChange(before, list);
+    const { slots } = change;
     const shift = change.beforeEnd - change.afterEnd;
     const results: T[] = new Array(list.length);
-    const removed: T[] = latest.results.slice(change.start, change.beforeEnd);
+    const removed: T[] =
+      slots === null
+        ? latest.results.slice(change.start, change.beforeEnd)
+        : slots.map((index) => latest.results[index] as T);
     const added: T[] = [];
+    let nextSlot = 0;
     for (let index = 0; index < list.length; index += 1) {
       const element = list[index];
-      const kept = index < change.start || index >= change.afterEnd;
+      let kept = index < change.start || index >= change.afterEnd;
+      // In an edit in place, only the listed slots within the range hold other elements.
+      if (!kept && slots !== null) {
+        kept = slots[nextSlot] !== index;
+        if (!kept) nextSlot += 1;
+      }
       if (kept && !(anyChange && affected(element))) {
         results[index] = latest.results[index + (index < change.start ? 0 : shift)]!;
         continue;

@@ -34,9 +34,15 @@ export class PositionalFindings {
     if (closest === undefined) {
       for (let index = 0; index < list.length; index += 1) judge(index);
     } else {
-      const { start, beforeEnd, afterEnd } = closest.distance;
+      const { start, beforeEnd, afterEnd, slots } = closest.distance;
       const shift = afterEnd - beforeEnd;
       const before = closest.state.found;
+      if (slots !== null) {
+        // An edit in place: the slots it wrote are judged again, every other element keeps its findings.
+        this.inPlace(before, slots, judge, found);
+        this.recent.keep({ list: new WeakRef(list), found }, closest.state);
+        return flatten(found);
+      }
       for (const entry of before) if (entry[0] < start) found.push(entry);
       for (let index = start; index < afterEnd; index += 1) judge(index);
       for (const entry of before) {
@@ -47,8 +53,28 @@ export class PositionalFindings {
       }
     }
     this.recent.keep({ list: new WeakRef(list), found }, closest?.state);
-    const findings: string[] = [];
-    for (const [, each] of found) for (const finding of each) findings.push(finding);
-    return findings;
+    return flatten(found);
   }
+
+  /** Merges the kept findings of the untouched elements with those of the slots judged again, in list order. */
+  private inPlace(
+    before: Found,
+    slots: readonly number[],
+    judge: (index: number) => void,
+    found: (readonly [number, readonly string[]])[],
+  ): void {
+    let next = 0;
+    for (const entry of before) {
+      while (next < slots.length && (slots[next] as number) < entry[0]) judge(slots[next++] as number);
+      if (next < slots.length && slots[next] === entry[0]) continue;
+      found.push(entry);
+    }
+    while (next < slots.length) judge(slots[next++] as number);
+  }
+}
+
+function flatten(found: Found): string[] {
+  const findings: string[] = [];
+  for (const [, each] of found) for (const finding of each) findings.push(finding);
+  return findings;
 }

@@ -5,7 +5,13 @@
  * their lists by weak reference, so no document is kept alive by them.
  */
 
-import { type ListChange, listChange } from '../../changes/listChange.ts';
+import {
+  changedSlots,
+  type ListChange,
+  listChange,
+  sameElement,
+  unrelated,
+} from '../../changes/listChange.ts';
 
 /** How many documents' states are kept at once; the one used longest ago goes first. */
 export const RECENT_DOCUMENTS = 8;
@@ -49,6 +55,11 @@ export interface ListDistance {
   readonly beforeEnd: number;
   readonly afterEnd: number;
   readonly size: number;
+  /**
+   * When the list kept its length: the positions within the range whose elements differ (the same in both lists),
+   * in order; every other position holds the same element. Null when the length changed, and the whole range counts.
+   */
+  readonly slots: readonly number[] | null;
 }
 
 const sameObject = (a: unknown, b: unknown) => a === b;
@@ -69,12 +80,60 @@ export function listDistance(
 ): ListDistance | null {
   const before = held.deref();
   if (!Array.isArray(before)) return null;
-  if (before === after) return { before, start: 0, beforeEnd: 0, afterEnd: 0, size: 0 };
+  if (before === after) return { before, start: 0, beforeEnd: 0, afterEnd: 0, size: 0, slots: [] };
+  // Every cache of a validation asks for the distance between the same two frozen lists; it is found once.
+  if (!Object.isFrozen(before) || !Object.isFrozen(after)) return distanceBetween(before, after, byContent);
+  const distances = byContent ? byContentDistances : byIdentityDistances;
+  const known = distances.get(after);
+  if (known !== undefined && known.before.deref() === before)
+    return known.part === null ? null : { before, ...known.part };
+  const distance = distanceBetween(before, after, byContent);
+  // The list measured from is held weakly, so that no list keeps the one before it alive.
+  let part: KnownDistance['part'] = null;
+  if (distance !== null) {
+    const { before: _measuredFrom, ...rest } = distance;
+    part = rest;
+  }
+  distances.set(after, { before: new WeakRef(before), part });
+  return distance;
+}
+
+/** The latest distance found to each frozen list, from the list it was measured from. */
+interface KnownDistance {
+  readonly before: WeakRef<readonly unknown[]>;
+  readonly part: Omit<ListDistance, 'before'> | null;
+}
+const byContentDistances = new WeakMap<readonly unknown[], KnownDistance>();
+const byIdentityDistances = new WeakMap<readonly unknown[], KnownDistance>();
+
+function distanceBetween(
+  before: readonly unknown[],
+  after: readonly unknown[],
+  byContent: boolean,
+): ListDistance | null {
   let change = listChange(before, after, sameObject);
+  if (before.length === after.length) return inPlaceDistance(before, after, change, byContent);
+  // A list that shares no element by identity is another document's, however alike their contents.
+  if (change.start + (before.length - change.beforeEnd) === 0) return null;
   if (byContent && replaced(change) > IDENTITY_REACH) change = listChange(before, after);
-  const kept = change.start + (before.length - change.beforeEnd);
-  if (kept === 0 && before.length + after.length > 0) return null;
-  return { before, ...change, size: replaced(change) };
+  return { before, ...change, size: replaced(change), slots: null };
+}
+
+/** The distance of an edit that kept the list's length: the slots that differ, however far apart. */
+function inPlaceDistance(
+  before: readonly unknown[],
+  after: readonly unknown[],
+  change: ListChange,
+  byContent: boolean,
+): ListDistance | null {
+  if (unrelated(before, after)) return null;
+  let slots = changedSlots(before, after, change, sameObject);
+  if (slots.length === before.length && before.length > 0) return null;
+  if (byContent && slots.length > IDENTITY_REACH)
+    slots = slots.filter((index) => !sameElement(before[index], after[index]));
+  const start = slots[0] ?? 0;
+  const end = slots.length === 0 ? 0 : (slots[slots.length - 1] as number) + 1;
+  return { before, start, beforeEnd: end, afterEnd: end, size: 2 * slots.length, slots };
 }
 
 function replaced(change: ListChange): number {

@@ -10,7 +10,13 @@
 
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { asObject } from '../reading.ts';
-import { checkComponents, checkConnectors, checkPinsListedTwice } from './connectorChecks.ts';
+import {
+  checkComponents,
+  checkConnectors,
+  checkPinsListedTwice,
+  createConnectorCheckCache,
+} from './connectorChecks.ts';
+import type { IncrementalFindings } from './incrementalFindings.ts';
 import { checkConductorGroupMarkers, checkConductorGroups, checkJunctions, checkNets } from './netChecks.ts';
 import {
   checkPins,
@@ -42,6 +48,7 @@ export interface RecordCheckCaches {
   readonly wireEnds: WireEndReader;
   /** The latest set of pins and ports that wires end on, with the counts it was derived from. */
   readonly touchedEnds: TouchedEnds;
+  readonly connectors: IncrementalFindings<readonly string[]>;
   readonly pins: RecordCheckCache;
   readonly ports: RecordCheckCache;
   readonly wires: WireCheckCache;
@@ -53,6 +60,7 @@ export function createRecordCheckCaches(): RecordCheckCaches {
   return {
     wireEnds,
     touchedEnds: new TouchedEnds(wireEnds),
+    connectors: createConnectorCheckCache(),
     pins: createPinCheckCache(),
     ports: createPortCheckCache(),
     wires: createWireCheckCache(wireEnds),
@@ -94,7 +102,9 @@ export function checkRecords(
     for (const error of found.errors) errors.push(error);
     for (const warning of found.warnings) warnings.push(warning);
   };
-  run('connectors', lists('connectors', 'components', 'pins', 'ports'), checkConnectors);
+  run('connectors', lists('connectors', 'components', 'pins', 'ports'), (context) =>
+    checkConnectors(context, caches.connectors),
+  );
   run('pins listed twice', lists('connectors'), checkPinsListedTwice);
   const components = memo(
     'components',

@@ -95,9 +95,13 @@ function recordList(value: unknown): BuiltList {
   return { list: { elements, ids, byId }, byId: new PatchedIds(byId, new Map(), new Set()), unique };
 }
 
-/** Past this many records changed since the full table, the next edit builds the table in full again. */
+/**
+ * Past this many records changed since the full table, the next edit builds the table in full again. Each patched
+ * table holds its own copy of the changes, and the tables of every snapshot still in the undo history are kept, so
+ * the limit also bounds the memory those copies take.
+ */
 function patchLimit(full: ReadonlyMap<unknown, JsonObject>): number {
-  return Math.max(64, full.size >> 4);
+  return Math.max(64, full.size >> 6);
 }
 
 /**
@@ -116,17 +120,26 @@ function patchedList(
   const added = new Map(previous.byId.added);
   const removed = new Set(previous.byId.removed);
   const byId = new PatchedIds(full, added, removed);
-  for (let index = change.start; index < change.beforeEnd; index += 1) {
+  const leaving = (index: number) => {
     const element = change.before[index];
-    if (!isPlainObject(element) || !isSet(element.id)) continue;
+    if (!isPlainObject(element) || !isSet(element.id)) return;
     added.delete(element.id);
     removed.add(element.id);
-  }
-  for (let index = change.start; index < change.afterEnd; index += 1) {
+  };
+  const coming = (index: number): boolean => {
     const element = elements[index];
-    if (!isPlainObject(element) || !isSet(element.id)) continue;
-    if (byId.has(element.id)) return null;
+    if (!isPlainObject(element) || !isSet(element.id)) return true;
+    if (byId.has(element.id)) return false;
     added.set(element.id, element);
+    return true;
+  };
+  if (change.slots !== null) {
+    // An edit in place: only its slots changed, however far apart.
+    for (const index of change.slots) leaving(index);
+    for (const index of change.slots) if (!coming(index)) return null;
+  } else {
+    for (let index = change.start; index < change.beforeEnd; index += 1) leaving(index);
+    for (let index = change.start; index < change.afterEnd; index += 1) if (!coming(index)) return null;
   }
   if (added.size + removed.size > patchLimit(full)) return null;
   // Every set id belongs to one record, so an id is a stable one of the list exactly when it finds a record.

@@ -5,8 +5,7 @@
  */
 
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { listChange } from '../../changes/listChange.ts';
-import { listDistance, RecentStates } from './recentStates.ts';
+import { type ListDistance, listDistance, RecentStates } from './recentStates.ts';
 import type { RecordTables } from './recordTables.ts';
 import type { WireEndReader } from './wireEnds.ts';
 
@@ -54,7 +53,7 @@ export class TouchedEnds {
         : undefined;
     if (closest !== undefined) {
       const latest = closest.state;
-      const set = this.derive(latest, closest.distance.before, wires);
+      const set = this.derive(latest, closest.distance, wires);
       this.recent.keep({ wires: new WeakRef(wires), set, counts: latest.counts }, latest);
       return set;
     }
@@ -69,10 +68,10 @@ export class TouchedEnds {
   /** Moves the latest counts by the wires that an edit replaced, and gives the set that follows. */
   private derive(
     latest: { readonly set: ReadonlySet<string>; readonly counts: Map<string, number> },
-    before: readonly unknown[],
+    change: ListDistance,
     wires: readonly unknown[],
   ): ReadonlySet<string> {
-    const change = listChange(before, wires);
+    const { before } = change;
     const { counts } = latest;
     const touchedBefore = new Map<string, boolean>();
     const adjust = (id: string, by: number) => {
@@ -82,10 +81,15 @@ export class TouchedEnds {
       if (now === 0) counts.delete(id);
       else counts.set(id, now);
     };
-    for (let index = change.start; index < change.beforeEnd; index += 1)
-      addEnds(this.reader, before[index], true, (id) => adjust(id, -1));
-    for (let index = change.start; index < change.afterEnd; index += 1)
-      addEnds(this.reader, wires[index], true, (id) => adjust(id, 1));
+    if (change.slots !== null) {
+      for (const index of change.slots) addEnds(this.reader, before[index], true, (id) => adjust(id, -1));
+      for (const index of change.slots) addEnds(this.reader, wires[index], true, (id) => adjust(id, 1));
+    } else {
+      for (let index = change.start; index < change.beforeEnd; index += 1)
+        addEnds(this.reader, before[index], true, (id) => adjust(id, -1));
+      for (let index = change.start; index < change.afterEnd; index += 1)
+        addEnds(this.reader, wires[index], true, (id) => adjust(id, 1));
+    }
     const flipped = new Set<string>();
     for (const [id, was] of touchedBefore) if (was !== counts.has(id)) flipped.add(id);
     let set = latest.set;

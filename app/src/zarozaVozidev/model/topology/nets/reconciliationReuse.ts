@@ -6,6 +6,7 @@
  */
 import type { JsonObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../../changes/documentChanges.ts';
+import { unrelated } from '../../changes/listChange.ts';
 import { DERIVATION_LIMIT } from './derivedIndex.ts';
 import type { LatestReconciliation, TopologyCaches } from './topologyCaches.ts';
 
@@ -32,6 +33,7 @@ function reuseFieldsOf(state: JsonObject): Map<string, unknown> {
  * is recognised by comparing the few records that differ by identity.
  */
 function sameReconciledFields(state: JsonObject, entry: ReuseEntry): boolean {
+  if (!sharesAnything(state, entry)) return false;
   let count = 0;
   for (const key of Object.keys(state)) {
     if (TOP_LEVEL_SKIPPED.has(key)) continue;
@@ -42,6 +44,8 @@ function sameReconciledFields(state: JsonObject, entry: ReuseEntry): boolean {
     if (value === recorded) continue;
     if (Array.isArray(value) && Array.isArray(recorded)) {
       if (value.length !== recorded.length) return false;
+      // Another document's list of equal records shares none of them; it is told apart without comparing them.
+      if (unrelated(recorded, value)) return false;
       let differing = 0;
       for (let position = 0; position < value.length; position += 1) {
         if (value[position] === recorded[position]) continue;
@@ -54,6 +58,21 @@ function sameReconciledFields(state: JsonObject, entry: ReuseEntry): boolean {
     if (!ZarozaVozidevDocumentChanges.equal(value, recorded)) return false;
   }
   return count === entry.fields.size;
+}
+
+/**
+ * Whether the snapshot shares a container with the recorded fields: one of them, or records of one of their
+ * lists. Snapshots of one document always do; another document, however equal, shares none.
+ */
+function sharesAnything(state: JsonObject, entry: ReuseEntry): boolean {
+  for (const [key, recorded] of entry.fields) {
+    const value = state[key];
+    if (typeof value !== 'object' || value === null) continue;
+    if (value === recorded) return true;
+    if (!Array.isArray(value) || !Array.isArray(recorded) || value.length !== recorded.length) continue;
+    if (!unrelated(recorded, value)) return true;
+  }
+  return false;
 }
 
 /** What `RecentStates` reads as an exact match. */

@@ -1,0 +1,198 @@
+/**
+ * The checks of schematic routes: every route belongs to a wire that exists, has an ownership mode, valid sides and
+ * points on the grid joined by horizontal, vertical or 45-degree segments. A route of an owned snapshot is sealed
+ * and never changes, and what is wrong with it depends only on its key, the grid and whether its wire exists, so
+ * over sealed route maps the findings are kept and an edit of the wire list asks again only for the routes of the
+ * wires it replaced.
+ */
+
+import type { JsonObject } from '../../../common/plainData.ts';
+import { MAX_ROUTE_POINTS } from './constants.ts';
+import { asList, asObject, isSet, numericReading } from './reading.ts';
+import { changedIds } from './recordChecks/incrementalFindings.ts';
+import { present } from './recordChecks/recordCheckContext.ts';
+import type { RecordTables } from './recordChecks/recordTables.ts';
+import { SIDES } from './schematicRecords.ts';
+import { isGridAligned } from './sharedOperations.ts';
+
+/** What one sealed route was found to have, with the values besides the route that the finding read. */
+export interface RouteFindings {
+  readonly key: string;
+  readonly grid: number;
+  readonly wired: boolean;
+  readonly errors: readonly string[];
+}
+
+/**
+ * The keys, routes and findings of a sealed route map, in its order, as last validated: against `grid` and the
+ * wire list `wires` held, which every finding's `wired` reading answers for.
+ */
+export interface RouteMapFindings {
+  readonly keys: readonly string[];
+  readonly values: readonly unknown[];
+  readonly found: RouteFindings[];
+  grid: number;
+  wires: WeakRef<object> | null;
+  /** The position of each key, made when first asked for. */
+  positions: Map<string, number> | null;
+}
+
+/** What route checks keep over sealed route maps. */
+export interface RouteCheckCaches {
+  /** What was found for each sealed route. */
+  readonly routes: WeakMap<object, RouteFindings>;
+  /** The findings of each sealed route map, in its order. */
+  readonly routeMaps: WeakMap<object, RouteMapFindings>;
+}
+
+function aligned(record: JsonObject, grid: number): boolean {
+  return isGridAligned(record.x, grid) && isGridAligned(record.y, grid);
+}
+
+/** The sealed wire list of the tables, the only kind a kept reading of the wires answers for. */
+function sealedWires(tables: RecordTables): readonly unknown[] | null {
+  const wires = tables.wires.elements;
+  return tables.sealed === true && Object.isFrozen(wires) ? wires : null;
+}
+
+/**
+ * Checks every route of the map, appending to `errors` in the map's order. A sealed route map is walked once; later
+ * snapshots that share it ask only whether the wire of each route whose wire an edit replaced exists.
+ */
+export function checkRoutes(
+  errors: string[],
+  routes: unknown,
+  tables: RecordTables,
+  grid: number,
+  caches: RouteCheckCaches | null,
+): void {
+  const kept =
+    caches !== null && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
+      ? caches.routeMaps.get(routes)
+      : undefined;
+  if (kept === undefined) {
+    checkRouteMap(errors, routes, tables, grid, caches);
+    return;
+  }
+  const { keys, values, found } = kept;
+  const recheck = (index: number) => {
+    const key = keys[index]!;
+    const findings = found[index]!;
+    if (findings.grid !== grid || findings.wired !== tables.wires.ids.has(key))
+      found[index] = routeFindings(tables, grid, key, values[index]);
+  };
+  const wires = sealedWires(tables);
+  const previous = kept.wires?.deref();
+  // Whether a route has its wire changes only for the ids of the wires an edit replaced.
+  const replaced =
+    wires !== null && kept.grid === grid && Array.isArray(previous) ? changedIds(previous, wires) : null;
+  if (replaced !== null) {
+    if (replaced.size > 0) {
+      kept.positions ??= new Map(keys.map((key, index) => [key, index]));
+      for (const id of replaced) {
+        const index = typeof id === 'string' ? kept.positions.get(id) : undefined;
+        if (index !== undefined) recheck(index);
+      }
+    }
+  } else for (let index = 0; index < keys.length; index += 1) recheck(index);
+  kept.grid = grid;
+  kept.wires = wires === null ? null : new WeakRef(wires);
+  for (const findings of found) for (const error of findings.errors) errors.push(error);
+}
+
+function routeFindings(tables: RecordTables, grid: number, key: string, value: unknown): RouteFindings {
+  const errors: string[] = [];
+  checkRoute(errors, tables, grid, key, value);
+  return { key, grid, wired: tables.wires.ids.has(key), errors };
+}
+
+function checkRouteMap(
+  errors: string[],
+  routes: unknown,
+  tables: RecordTables,
+  grid: number,
+  caches: RouteCheckCaches | null,
+): void {
+  const wires = sealedWires(tables);
+  const wholeMap: RouteMapFindings | null =
+    caches !== null && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
+      ? {
+          keys: [],
+          values: [],
+          found: [],
+          grid,
+          wires: wires === null ? null : new WeakRef(wires),
+          positions: null,
+        }
+      : null;
+  let whole = wholeMap;
+  for (const [key, value] of Object.entries(asObject(routes))) {
+    // A route that may still change cannot be answered for later by identity.
+    if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) whole = null;
+    let findings: RouteFindings;
+    if (caches === null || typeof value !== 'object' || value === null || !Object.isFrozen(value)) {
+      findings = routeFindings(tables, grid, key, value);
+    } else {
+      const wired = tables.wires.ids.has(key);
+      const known = caches.routes.get(value);
+      findings =
+        known !== undefined && known.key === key && known.grid === grid && known.wired === wired
+          ? known
+          : routeFindings(tables, grid, key, value);
+      caches.routes.set(value, findings);
+    }
+    for (const error of findings.errors) errors.push(error);
+    if (whole !== null) {
+      (whole.keys as string[]).push(key);
+      (whole.values as unknown[]).push(value);
+      whole.found.push(findings);
+    }
+  }
+  if (whole !== null) caches?.routeMaps.set(routes as object, whole);
+}
+
+function checkRoute(errors: string[], tables: RecordTables, grid: number, key: string, value: unknown): void {
+  const route = asObject(value);
+  const points = route.points;
+  if (Array.isArray(points) && points.length > MAX_ROUTE_POINTS) {
+    errors.push(`Schematic route ${key} cannot contain more than ${MAX_ROUTE_POINTS} points.`);
+  }
+  if (!tables.wires.ids.has(key)) {
+    errors.push(`Schematic route ${key} references a missing wire.`);
+    return;
+  }
+  if (!isSet(value) || (route.ownership !== 'automatic' && route.ownership !== 'manual')) {
+    errors.push(`Schematic route ${key} has an invalid ownership mode.`);
+  }
+  if (!Array.isArray(points)) errors.push(`Schematic route ${key} points must be an array.`);
+  for (const side of ['fromSide', 'toSide'] as const) {
+    const stored = route[side];
+    if (present(route, side) && stored !== null && !(SIDES as readonly unknown[]).includes(stored)) {
+      errors.push(`Schematic route ${key} has an invalid ${side}.`);
+    }
+  }
+  asList(points).forEach((element, index) => {
+    const point = asObject(element);
+    const x = numericReading(point.x);
+    const y = numericReading(point.y);
+    if (!isSet(element) || !Number.isFinite(x) || !Number.isFinite(y)) {
+      errors.push(`Schematic route ${key} has an invalid point at index ${index}.`);
+      return;
+    }
+    if (!aligned(point, grid)) {
+      errors.push(`Schematic route ${key} has an off-grid point at index ${index}.`);
+      return;
+    }
+    const previousElement = index > 0 ? (points as unknown[])[index - 1] : undefined;
+    if (index === 0 || !isSet(previousElement)) return;
+    const previous = asObject(previousElement);
+    const dx = Math.abs(x - numericReading(previous.x));
+    const dy = Math.abs(y - numericReading(previous.y));
+    // A difference that is not a number fails every comparison, so it counts as a bad segment.
+    if (!(dx === 0 || dy === 0 || dx === dy)) {
+      errors.push(
+        `Schematic route ${key} has a segment that is not horizontal, vertical, or 45 degrees at index ${index}.`,
+      );
+    }
+  });
+}

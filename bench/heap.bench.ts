@@ -1,0 +1,95 @@
+/**
+ * Memory of an opened project, beside that of the bare `JSON.parse` result of the same text: the heap the result of
+ * `parseProject` retains, the heap of the document installed in an owned controller, and that controller's heap over
+ * 1,000 one-wire commits (renames), read after a full collection at every 250th. One table prints the ratios.
+ */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { bench, describe } from 'vitest';
+import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
+import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevProjectFileText as FileText } from '../app/src/zarozaVozidev/model/file/persistence.ts';
+import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+const WIRES = 6_200;
+const COMMITS = 1_000;
+const text = FileText.stringifyProject(
+  syntheticProject({ components: 200, connectors: 400, wires: WIRES, nets: WIRES / 4 }),
+);
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Heap in use after full collections, read in a later task so that weak references made before have let go. */
+async function settledHeap(): Promise<number> {
+  await nextTask();
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
+}
+
+/** The heap that `make`'s result retains, read while it is still held. */
+async function retained(make: () => unknown): Promise<{ bytes: number; value: unknown }> {
+  const before = await settledHeap();
+  const value = make();
+  const bytes = (await settledHeap()) - before;
+  return { bytes, value };
+}
+
+const mebibytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
+
+describe(`heap of a ${(text.length / 1_048_576).toFixed(1)} MiB project (${WIRES} wires)`, () => {
+  bench(
+    'after open, installed, and over 1,000 commits',
+    async () => {
+      const parsed = await retained(() => JSON.parse(text));
+      const baseline = parsed.bytes;
+      parsed.value = null;
+      const opened = await retained(() => FileText.parseProject(text));
+      opened.value = null;
+      const installed = await retained(() =>
+        ZarozaVozidevDocumentController.createController({
+          document: FileText.parseProject(text),
+          ownedDocuments: true,
+        }),
+      );
+      const controller = installed.value as ReturnType<
+        typeof ZarozaVozidevDocumentController.createController
+      >;
+      const start = await settledHeap();
+      const growth: string[] = [];
+      for (let step = 1; step <= COMMITS; step += 1) {
+        const source = controller.getDocument();
+        const result = Transaction.execute(
+          source,
+          {
+            id: 'bench.rename-wire',
+            mutate: (context) => {
+              const wires = (context.document as unknown as { wires: Record<string, unknown>[] }).wires;
+              (wires[(step * 7919) % WIRES] as Record<string, unknown>).name = `Wire ${step}`;
+            },
+          },
+          { now: () => Date.UTC(2026, 0, 1) + step },
+        );
+        controller.dispatch(source, result, 'Rename wire');
+        if (step % 250 === 0) growth.push(`${step}: ${mebibytes((await settledHeap()) - start)}`);
+        else if (step % 25 === 0) await nextTask();
+      }
+      const history = controller.metricSnapshot();
+      console.log(
+        [
+          '| heap | retained | ratio to JSON.parse |',
+          '|---|---|---|',
+          `| JSON.parse result | ${mebibytes(baseline)} | 1.0 × |`,
+          `| parseProject result | ${mebibytes(opened.bytes)} | ${(opened.bytes / baseline).toFixed(1)} × |`,
+          `| installed in an owned controller | ${mebibytes(installed.bytes)} | ${(installed.bytes / baseline).toFixed(1)} × |`,
+          `| growth over ${COMMITS} commits (${history.pastEntries} undo entries, ${history.storedBytes} bytes) | ${growth.join('; ')} | |`,
+        ].join('\n'),
+      );
+      controller.dispose();
+    },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+});
