@@ -1,0 +1,104 @@
+/**
+ * Bounded deep copies and bounded deep freezing of the data a scene holds. Written as one parameterised pair
+ * (limits and the error to raise are the caller's) so that it can sit beside the shared `deepFreeze` and
+ * `copyPlainData` without becoming a second copy of them.
+ *
+ * The copy keeps sharing: an object met twice in one value is copied once and the copy is shared in the result,
+ * so cycles survive. Lists and records are rebuilt (own enumerable members only; a member named `__proto__`
+ * stays an own member), typed arrays are copied whole and count as one object, functions and other values are
+ * kept as they are.
+ */
+
+export interface CopyLimits {
+  /** Most distinct objects one copy may take. */
+  readonly maxObjects: number;
+  /** Deepest level below the copied value at which an object may sit (the value itself is level 0). */
+  readonly maxDepth: number;
+  /** Called when a limit is passed; must throw. */
+  readonly onLimit: () => never;
+}
+
+export interface FreezeLimits {
+  /** Most values one walk may visit (every field value counts, repeated references too). */
+  readonly maxVisits: number;
+  /** Deepest level below the root at which a value may sit. */
+  readonly maxDepth: number;
+  /** Called when a limit is passed; must throw. */
+  readonly onLimit: () => never;
+}
+
+type Indexed = Record<string, unknown>;
+
+function setMember(target: Indexed, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
+}
+
+/** A deep copy of `value` within the limits; the limits count this value alone. */
+export function boundedSharedCopy<T>(value: T, limits: CopyLimits): T {
+  if (typeof value !== 'object' || value === null) return value;
+  const copies = new Map<object, unknown>();
+  const { maxObjects, maxDepth, onLimit } = limits;
+  const copy = (item: unknown, depth: number): unknown => {
+    if (typeof item !== 'object' || item === null) return item;
+    const known = copies.get(item);
+    if (known !== undefined) return known;
+    if (depth > maxDepth || copies.size >= maxObjects) onLimit();
+    if (ArrayBuffer.isView(item)) {
+      const sliceable = item as unknown as { slice?: () => unknown };
+      const buffer = typeof sliceable.slice === 'function' ? sliceable.slice() : item;
+      copies.set(item, buffer);
+      return buffer;
+    }
+    if (Array.isArray(item)) {
+      const out: unknown[] = new Array(item.length);
+      copies.set(item, out);
+      for (let i = 0; i < item.length; i += 1) out[i] = copy(item[i], depth + 1);
+      return out;
+    }
+    const out: Indexed = {};
+    copies.set(item, out);
+    const record = item as Indexed;
+    for (const key of Object.keys(record)) setMember(out, key, copy(record[key], depth + 1));
+    return out;
+  };
+  return copy(value, 0) as T;
+}
+
+/**
+ * Freezes `value` and everything reachable from it, visiting each field value once per place it occupies and
+ * walking each object once. Typed arrays count as single values and are neither walked nor frozen. The walk
+ * keeps its own stack, so any depth limit is safe.
+ */
+export function boundedDeepFreeze<T>(value: T, limits: FreezeLimits): T {
+  const { maxVisits, maxDepth, onLimit } = limits;
+  const walked = new Set<object>();
+  const items: unknown[] = [value];
+  const depths: number[] = [0];
+  let visits = 0;
+  while (items.length > 0) {
+    const item = items.pop();
+    const depth = depths.pop() as number;
+    visits += 1;
+    if (visits > maxVisits || depth > maxDepth) onLimit();
+    if (typeof item !== 'object' || item === null || walked.has(item)) continue;
+    walked.add(item);
+    if (ArrayBuffer.isView(item)) continue;
+    Object.freeze(item);
+    if (Array.isArray(item)) {
+      for (let i = item.length - 1; i >= 0; i -= 1) {
+        items.push(item[i]);
+        depths.push(depth + 1);
+      }
+      continue;
+    }
+    const record = item as Indexed;
+    const keys = Object.keys(record);
+    for (let i = keys.length - 1; i >= 0; i -= 1) {
+      items.push(record[keys[i] as string]);
+      depths.push(depth + 1);
+    }
+  }
+  return value;
+}
