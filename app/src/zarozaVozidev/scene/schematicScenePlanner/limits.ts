@@ -1,5 +1,10 @@
 /** The planner's data bounds, and its copy and freeze bound by them. */
-import { boundedDeepFreeze, boundedSharedCopy, type CopyLimits, type FreezeLimits } from './boundedData.ts';
+import {
+  boundedDeepFreeze,
+  boundedSharedCopy,
+  type CopyLimits,
+  type FreezeLimits,
+} from '../../../common/boundedData.ts';
 import { raise } from './errors.ts';
 
 export const MAX_COPIED_OBJECTS = 50_000;

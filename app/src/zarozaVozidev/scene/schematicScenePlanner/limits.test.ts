@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { boundedDeepFreeze } from '../../../common/boundedData.ts';
 import { plannerDocument, standInPlanner } from '../testing/schematicScenePlannerDocument.ts';
-import { boundedDeepFreeze } from './boundedData.ts';
 import { detach, freezeScene, MAX_COPIED_OBJECTS, MAX_FROZEN_VISITS, MAX_SCENE_DEPTH } from './limits.ts';
 
 type Json = Record<string, unknown>;

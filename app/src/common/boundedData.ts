@@ -1,7 +1,7 @@
 /**
- * Bounded deep copies and bounded deep freezing of the data a scene holds. Written as one parameterised pair
- * (limits and the error to raise are the caller's) so that it can sit beside the shared `deepFreeze` and
- * `copyPlainData` without becoming a second copy of them.
+ * Bounded deep copies and bounded deep freezing, for data of unbounded size that a module must copy or freeze
+ * within limits of its own (a scene, for one). One parameterised pair: the limits and the error to raise are
+ * the caller's.
  *
  * The copy keeps sharing: an object met twice in one value is copied once and the copy is shared in the result,
  * so cycles survive. Lists and records are rebuilt (own enumerable members only; a member named `__proto__`
