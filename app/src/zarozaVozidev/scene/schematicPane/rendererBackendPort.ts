@@ -3,14 +3,19 @@
  * the few coordinator operations around it (renderer validation, the fallback handler, callback wrapping and the
  * renderer boundary).
  *
- * Back-end selection is a module of its own and is not in the tree yet. Until it is, the operations below are
- * the pane's own small forms of it, and no default factory exists: a pane needs an injected `rendererFactory`.
- * When the selection module lands, the pane is wired to its factory and coordinator and these forms go.
+ * Renderer validation and the required members are the schematic renderer factory's own. The fallback
+ * handler, the callback wrapping and the boundary are still the pane's small forms until the switch
+ * coordinator and the pane renderer boundary exist. No default factory exists yet: the real one loads only
+ * with the SVG schematic renderer module, so a pane needs an injected `rendererFactory`.
  */
 
 import { CodedError } from '../../../common/errors.ts';
 import { copyPlainData, deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import {
+  REQUIRED_METHODS,
+  validateRenderer as validateSchematicRenderer,
+} from '../../webgl2/schematicRendererFactory/index.ts';
 import type { RendererPresentation } from '../rendererPresentation/index.ts';
 
 export type ViewportCamera = { readonly x: number; readonly y: number; readonly zoom: number };
@@ -71,20 +76,10 @@ export interface RendererBoundary {
   rendererBackendSnapshot(): RendererBackendSnapshot;
 }
 
-export const REQUIRED_RENDERER_METHODS = Object.freeze([
-  'setDocument',
-  'setViewport',
-  'setSelection',
-  'viewportSnapshot',
-  'fitToContent',
-  'cancelInteraction',
-  'dispose',
-  'setEditingEnabled',
-  'visibleSceneFrame',
-  'revealDiagnostic',
-] as const);
+/** The members every schematic renderer offers, in order, besides its `presentation` record. */
+export const REQUIRED_RENDERER_METHODS = REQUIRED_METHODS;
 
-/** The type error of a renderer or factory that breaks the contract. */
+/** The type error of a factory answer that breaks the boundary's contract. */
 export class RendererContractError extends TypeError {
   readonly code = 'INVALID_RENDERER';
 
@@ -94,17 +89,12 @@ export class RendererContractError extends TypeError {
   }
 }
 
-/** The renderer itself when it has the ten required methods and a presentation record. */
+/**
+ * The renderer itself when it has the ten required methods and a presentation record: the schematic renderer
+ * factory's check, typed as the pane uses the renderer.
+ */
 export function validateRenderer(renderer: unknown, label: string): RendererContract {
-  if (typeof renderer !== 'object' || renderer === null)
-    throw new RendererContractError(`${label} renderer did not return an object.`);
-  const record = renderer as Record<string, unknown>;
-  const missing = REQUIRED_RENDERER_METHODS.filter((name) => typeof record[name] !== 'function');
-  if (missing.length > 0)
-    throw new RendererContractError(`${label} renderer is missing: ${missing.join(', ')}.`);
-  if (!isPlainObject(record.presentation))
-    throw new RendererContractError(`${label} renderer is missing its presentation contract.`);
-  return renderer as RendererContract;
+  return validateSchematicRenderer(renderer, label) as unknown as RendererContract;
 }
 
 export interface FallbackRequest {

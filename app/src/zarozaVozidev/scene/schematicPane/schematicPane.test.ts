@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage } from '../../editing/view/viewPersistence.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevEditorState as EditorState } from '../../schematic/editorState/index.ts';
+import { createSchematicRendererFactoryModule } from '../../webgl2/schematicRendererFactory/index.ts';
+import { editorCapability } from '../../webgl2/testing/factoryHarness.ts';
+import { fakeContext } from '../../webgl2/testing/fakeCanvas.ts';
+import { fakeSvgSchematicModule, fakeWebglSchematicModule } from '../../webgl2/testing/fakeRenderers.ts';
 import { createStandInRendererFactory, type StandInFactory } from '../testing/schematicPaneRenderer.ts';
 import {
   ZarozaVozidevSchematicPane as Panes,
@@ -213,10 +217,54 @@ describe('creation', () => {
     expect(noPresentation.last().callsOf('dispose')).toHaveLength(1);
   });
 
-  it('has no default factory until back-end selection exists', () => {
+  it('has no default factory until the SVG schematic renderer can be loaded', () => {
     expect(() => setup({ rendererFactory: undefined })).toThrow(
       'The SVG Schematic renderer factory is unavailable.',
     );
+  });
+});
+
+describe('with the schematic renderer factory', () => {
+  function schematicFactory() {
+    return createSchematicRendererFactoryModule({
+      svgRenderer: fakeSvgSchematicModule().module,
+      webglRenderer: fakeWebglSchematicModule().module,
+    }).create();
+  }
+
+  it('draws an "svg" request with the SVG renderer on the pane canvas and the pane renderer options', () => {
+    const { pane } = setup({ requestedBackend: 'svg' }, schematicFactory() as never);
+    const renderer = pane.renderer as unknown as { kind: string; options: Record<string, unknown> };
+    expect(renderer.kind).toBe('svg');
+    expect(renderer.options.svgElement).toBe(pane.canvas);
+    expect(typeof renderer.options.onFallbackRequested).toBe('function');
+    expect(pane.rendererBackend).toMatchObject({ requested: 'svg', effective: 'svg', viewId: 'schematic' });
+  });
+
+  it('draws an eligible "webgl2" request with WebGL2 once the throw-away probe succeeds', () => {
+    const { pane } = setup(
+      {
+        requestedBackend: 'webgl2',
+        presentation: { mode: 'editor' },
+        editIntentCapability: editorCapability(),
+        rendererOptions: { contextFactory: () => fakeContext() },
+      },
+      schematicFactory() as never,
+    );
+    expect((pane.renderer as unknown as { kind: string }).kind).toBe('webgl2');
+    expect(pane.rendererBackend).toMatchObject({ effective: 'webgl2', fallbackReason: null });
+    expect(document.getElementsByTagName('canvas')).toHaveLength(0);
+  });
+
+  it('falls back to SVG with the reason when the pane is not eligible', () => {
+    const { pane } = setup(
+      { requestedBackend: 'webgl2', presentation: { mode: 'print' } },
+      schematicFactory() as never,
+    );
+    expect(pane.rendererBackend).toMatchObject({
+      effective: 'svg',
+      fallbackReason: { code: 'capability-unavailable', reason: 'renderer-eligibility-required' },
+    });
   });
 });
 
