@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
+import { ZarozaVozidevMovementPlanner } from '../../routing/movementPlanner/index.ts';
 import type {
   ComponentsPort,
   EditorPort,
@@ -11,11 +12,7 @@ import type {
 } from '../neighbourPorts.ts';
 import { ZarozaVozidevProjectionChangeSet } from '../session/projectionChangeSet.ts';
 import { createFixtureDocuments, sealedEdit, sealedFinish } from '../testing/commandServiceFixture.ts';
-import {
-  createComponentsStandIn,
-  createEditorStandIn,
-  createMovementPlannerStandIn,
-} from '../testing/neighbourStandIns.ts';
+import { createComponentsStandIn, createEditorStandIn } from '../testing/neighbourStandIns.ts';
 import { asTestDocument, type TestDocument } from '../testing/testDocument.ts';
 import { joinHints } from './layoutCommandContext.ts';
 import { createLayoutCommandService } from './layoutCommandService.ts';
@@ -79,7 +76,7 @@ describe('layout command service', () => {
     const { source, documents, service } = build();
     // Installing a document gives it the revision on which the next commit is based.
     ZarozaVozidevDocumentRevision.replacement(source);
-    const plan = createMovementPlannerStandIn().planEntityMovement({
+    const plan = ZarozaVozidevMovementPlanner.planEntityMovement({
       id: 'component:generic:1',
       position: { x: 500, y: 300 },
     });
