@@ -330,7 +330,7 @@ export interface ComponentsPort {
   flipDiodeDirection(
     document: ProjectDocument,
     componentId: string,
-  ): OperationResult<{ component: Rec; relationship: Rec }>;
+  ): OperationResult<{ component: Rec; relationship: Rec | null }>;
   removeMate(
     document: ProjectDocument,
     relationshipId: string,
@@ -458,26 +458,36 @@ export interface ComponentsPort {
   ): OperationResult<{ component: Rec; connector: Rec }>;
 }
 
-/** One registered component type. */
+/**
+ * One registered component type, as far as the command services read it: the command names that its creation,
+ * edit and lifecycle entries publish (each a text, or null when the type has none).
+ */
 export interface ComponentTypeDescriptor {
   readonly type: string;
-  readonly capabilities: Readonly<Record<string, boolean>>;
-  readonly commands: {
-    readonly create?: string;
-    readonly update?: string;
-    readonly delete?: string;
-    readonly duplicate?: string;
+  readonly creation: { readonly command: unknown; readonly [name: string]: unknown };
+  readonly edit: { readonly command: unknown; readonly [name: string]: unknown };
+  readonly lifecycle: {
+    readonly deleteCommand: unknown;
+    readonly duplicateCommand: unknown;
+    readonly [name: string]: unknown;
   };
-  readonly [name: string]: unknown;
 }
 
 export type ComponentAction = 'create' | 'update' | 'delete' | 'duplicate';
+
+/** A command handler the registry hands back; the caller knows what its own handlers answer. */
+export type ComponentCommandHandler = (...args: never[]) => unknown;
 
 /** The component type registry (`ZarozaVozidevComponentRegistry`). */
 export interface ComponentRegistryPort {
   resolve(componentOrType: Rec | string): ComponentTypeDescriptor | null;
   supports(component: Rec, capability: string): boolean;
-  resolveCommand<F>(component: Rec, action: ComponentAction, commands: Readonly<Record<string, F>>): F | null;
+  /** The handler of the table named by the type's command for the action, or null. */
+  resolveCommand(
+    component: Rec,
+    action: ComponentAction,
+    handlers: Readonly<Record<string, ComponentCommandHandler>>,
+  ): ComponentCommandHandler | null;
 }
 
 /**

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
+import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';
 import { type BuiltComponentsPort, ZarozaVozidevComponents } from '../../schematic/components/index.ts';
-import type { ComponentsPort, ComponentTypeDescriptor, ProjectDocument } from '../neighbourPorts.ts';
+import type { ComponentRegistryPort, ComponentsPort, ProjectDocument } from '../neighbourPorts.ts';
 import { createFixtureDocuments, sealedEdit, sealedFinish } from '../testing/commandServiceFixture.ts';
 import {
   createComponentRegistryStandIn,
   createComponentsStandIn,
   createEditorStandIn,
+  type StandInTypeDescriptor,
 } from '../testing/neighbourStandIns.ts';
 import { asTestDocument, type TestDocument, type TestRecord } from '../testing/testDocument.ts';
 import {
@@ -18,10 +20,11 @@ import {
 
 const STALE = 'The Zaroza Vozidev command source is stale and is no longer installed.';
 
-const GENERIC: ComponentTypeDescriptor = {
+const GENERIC: StandInTypeDescriptor = {
   type: 'generic-device',
   capabilities: { duplicate: true, delete: true },
-  commands: { duplicate: 'duplicate-generic-device', delete: 'remove-component' },
+  duplicateCommand: 'duplicate-generic-device',
+  deleteCommand: 'remove-component',
 };
 
 function project(): ProjectDocument {
@@ -46,10 +49,11 @@ const componentIds = (document: unknown) => asTestDocument(document).components.
 const built: BuiltComponentsPort = ZarozaVozidevComponents;
 const realComponents = built as ComponentsPort;
 
-const duplicable = (type: string): ComponentTypeDescriptor => ({
+const duplicable = (type: string): StandInTypeDescriptor => ({
   type,
   capabilities: { duplicate: true, delete: true },
-  commands: { duplicate: 'duplicate-component', delete: 'remove-component' },
+  duplicateCommand: 'duplicate-component',
+  deleteCommand: 'remove-component',
 });
 const PARTS = [duplicable('terminal'), duplicable('diode')];
 
@@ -66,7 +70,8 @@ function partsProject(): ProjectDocument {
 
 function build(
   options: {
-    descriptors?: ComponentTypeDescriptor[];
+    descriptors?: StandInTypeDescriptor[];
+    registry?: ComponentRegistryPort;
     extensions?: ComponentCommandExtensions | null;
     components?: ComponentsPort;
     source?: ProjectDocument;
@@ -82,15 +87,15 @@ function build(
     schematicEditing: {
       editor,
       components,
-      registry: createComponentRegistryStandIn(options.descriptors ?? [GENERIC]),
+      registry: options.registry ?? createComponentRegistryStandIn(options.descriptors ?? [GENERIC]),
     },
   });
   return { source, documents, editor, components, service };
 }
 
-const DUPLICATING: ComponentTypeDescriptor = {
+const DUPLICATING: StandInTypeDescriptor = {
   ...GENERIC,
-  commands: { ...GENERIC.commands, duplicate: 'duplicate-component' },
+  duplicateCommand: 'duplicate-component',
 };
 
 describe('component command service', () => {
@@ -217,6 +222,20 @@ describe('component command service', () => {
     expect(documents.installed()).toBe(flipped.document);
   });
 
+  it('reads the duplication command the real registry publishes for a terminal', () => {
+    const registry = ZarozaVozidevComponentRegistry satisfies ComponentRegistryPort;
+    const { source, documents, service } = build({ registry, source: partsProject() });
+    const copy = service.duplicateComponent(source, 'component:terminal:1');
+    expect(copy.component).toMatchObject({ id: 'component:terminal:2', reference: 'T2', name: 'Lug' });
+    expect(documents.installed()).toBe(copy.document);
+    // A note publishes no duplication: the real registry refuses it before any command runs.
+    const noted = ZarozaVozidevComponents.addNote(copy.document, { name: 'Memo' });
+    documents.replace(noted.document);
+    expect(() => service.duplicateComponent(noted.document, 'component:note:1')).toThrow(
+      'Memo cannot be copied.',
+    );
+  });
+
   it('commits nothing when the components module refuses the copy', () => {
     const { source, documents, service } = build({ descriptors: [DUPLICATING] });
     expect(() => service.duplicateComponent(source, 'component:generic:1')).toThrow(
@@ -311,7 +330,7 @@ describe('component command service', () => {
   it('runs an extension duplicate command on a read-only copy', () => {
     const seen: unknown[] = [];
     const { source, documents, service } = build({
-      descriptors: [{ ...GENERIC, commands: { duplicate: 'duplicate-special' } }],
+      descriptors: [{ ...GENERIC, duplicateCommand: 'duplicate-special' }],
       extensions: {
         commands: () => ({
           'duplicate-special': (document: ProjectDocument, component: TestRecord, placement: unknown) => {
@@ -349,7 +368,7 @@ describe('component command service', () => {
     ['of an unknown type', [], () => {}, false, 'Device 1 cannot be copied.'],
     [
       'without a duplication command',
-      [{ ...GENERIC, commands: { duplicate: 'duplicate-elsewhere' } }],
+      [{ ...GENERIC, duplicateCommand: 'duplicate-elsewhere' }],
       () => {},
       true,
       'Device 1 has no installed duplication command.',
@@ -402,7 +421,7 @@ describe('component command service', () => {
   it('deletes with the extension command the host installed, and refuses it in a marquee', () => {
     const remover = createEditorStandIn({ finish: sealedFinish });
     const { source, documents, service, editor } = build({
-      descriptors: [{ ...GENERIC, commands: { ...GENERIC.commands, delete: 'remove-special' } }],
+      descriptors: [{ ...GENERIC, deleteCommand: 'remove-special' }],
       extensions: {
         commands: () => ({
           'remove-special': (snapshot: ProjectDocument, component: TestRecord) =>

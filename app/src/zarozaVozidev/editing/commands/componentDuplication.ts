@@ -114,7 +114,7 @@ export function createComponentDuplication(
       name: schematic.components().duplicateComponentName(component),
     };
     const registry = schematic.registry();
-    const named = registry.resolve(component)?.commands?.duplicate;
+    const named = registry.resolve(component)?.lifecycle.duplicateCommand;
     const commandId = typeof named === 'string' && named !== '' ? named : BUILT_IN_DUPLICATE_COMMAND;
     const table = extensions.commands();
     if (Object.hasOwn(table, commandId) && typeof table[commandId] === 'function') {
@@ -125,11 +125,11 @@ export function createComponentDuplication(
         placement,
       ) as OperationResult;
     }
-    const builtIn = registry.resolveCommand<() => OperationResult>(component, 'duplicate', {
+    const builtIn = registry.resolveCommand(component, 'duplicate', {
       [BUILT_IN_DUPLICATE_COMMAND]: () =>
         schematic.components().duplicateComponent(document, componentId, placement),
       [GENERIC_DEVICE_DUPLICATE_COMMAND]: () => duplicateGenericDevice(document, component, placement, node),
-    });
+    }) as (() => OperationResult) | null;
     if (typeof builtIn !== 'function') {
       const label =
         (typeof component.name === 'string' && component.name) || String(component.type ?? componentId);

@@ -2,20 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
+import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';
 import { ZarozaVozidevComponents } from '../../schematic/components/index.ts';
-import type { ComponentTypeDescriptor, ProjectDocument } from '../neighbourPorts.ts';
+import type { ComponentRegistryPort, ProjectDocument } from '../neighbourPorts.ts';
 import { sealedEdit, sealedFinish } from '../testing/commandServiceFixture.ts';
-import { createComponentRegistryStandIn, createEditorStandIn } from '../testing/neighbourStandIns.ts';
+import {
+  createComponentRegistryStandIn,
+  createEditorStandIn,
+  type StandInTypeDescriptor,
+} from '../testing/neighbourStandIns.ts';
 import { asTestDocument, type TestRecord } from '../testing/testDocument.ts';
 import { createComponentLifecycle, ZarozaVozidevComponentLifecycle } from './componentLifecycle.ts';
 
 const descriptor = (
   deleteCommand: string,
   capabilities: Record<string, boolean> = { delete: true },
-): ComponentTypeDescriptor => ({
+): StandInTypeDescriptor => ({
   type: 'generic-device',
   capabilities,
-  commands: { delete: deleteCommand },
+  deleteCommand,
 });
 
 function project(): ProjectDocument {
@@ -55,6 +60,17 @@ describe('component lifecycle', () => {
     expect(editor.calls.map((call) => [call.operation, call.args[1], call.args[2]])).toEqual([
       ['removeComponent', 'component:generic:2', { preview: false }],
     ]);
+  });
+
+  it('deletes with the deletion command the real registry publishes', () => {
+    const registry = ZarozaVozidevComponentRegistry satisfies ComponentRegistryPort;
+    const editor = createEditorStandIn({ finish: sealedFinish });
+    const service = createComponentLifecycle({ editor, registry });
+    const result = service.deleteComponent(project(), 'component:generic:2');
+    expect(asTestDocument(result.document).components.map((entry) => entry.id)).toEqual([
+      'component:generic:1',
+    ]);
+    expect(editor.calls.map((call) => call.operation)).toEqual(['removeComponent']);
   });
 
   it('runs an installed deletion command on a read-only snapshot with the component from it', () => {

@@ -108,7 +108,7 @@ export function createComponentLifecycleOver(
   transactions: LifecycleTransactionsPort = ZarozaVozidevCommandTransaction,
 ): ComponentLifecycle {
   const deleteCommandId = (component: Rec): string => {
-    const id = schematic.registry().resolve(component)?.commands?.delete;
+    const id = schematic.registry().resolve(component)?.lifecycle.deleteCommand;
     return typeof id === 'string' && id !== '' ? id : BUILT_IN_DELETE_COMMAND;
   };
 
@@ -140,9 +140,9 @@ export function createComponentLifecycleOver(
       const snapshot = transactions.readOnlySnapshot(document);
       result = (installed.value as ExtensionCommand)(snapshot, findComponent(snapshot, componentId), options);
     } else {
-      const builtIn = registry.resolveCommand<() => unknown>(component, 'delete', {
+      const builtIn = registry.resolveCommand(component, 'delete', {
         [BUILT_IN_DELETE_COMMAND]: () => schematic.editor().removeComponent(document, componentId, options),
-      });
+      }) as (() => unknown) | null;
       if (typeof builtIn !== 'function')
         throw commandFailure(
           'DELETION_COMMAND_MISSING',

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { deepFreeze } from '../../../common/json.ts';
+import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';
+import type { ComponentRegistryPort } from '../neighbourPorts.ts';
 import {
+  createComponentRegistryStandIn,
   createComponentsStandIn,
   createEditorStandIn,
   createMovementConstraintsStandIn,
@@ -68,5 +71,38 @@ describe('neighbour stand-ins', () => {
       'duplicateComponentName',
       'flipDiodeDirection',
     ]);
+  });
+});
+
+describe('the component registry stand-in', () => {
+  it('publishes its commands where the real registry does, and resolves them alike', () => {
+    const real = ZarozaVozidevComponentRegistry satisfies ComponentRegistryPort;
+    const standIn = createComponentRegistryStandIn([
+      { type: 'terminal', capabilities: { duplicate: true, delete: true } },
+      {
+        type: 'generic-device',
+        capabilities: { duplicate: true },
+        duplicateCommand: 'duplicate-generic-device',
+      },
+    ]);
+    const handlers = {
+      'duplicate-component': () => 'copied',
+      'duplicate-generic-device': () => 'device copied',
+      'remove-component': () => 'removed',
+    };
+    for (const registry of [real, standIn]) {
+      const terminal = { type: 'terminal' };
+      expect(registry.resolve('terminal')?.lifecycle).toMatchObject({
+        deleteCommand: 'remove-component',
+        duplicateCommand: 'duplicate-component',
+      });
+      expect(registry.resolveCommand(terminal, 'duplicate', handlers)?.()).toBe('copied');
+      expect(registry.resolveCommand(terminal, 'delete', handlers)?.()).toBe('removed');
+      expect(registry.resolveCommand({ type: 'generic-device' }, 'duplicate', handlers)?.()).toBe(
+        'device copied',
+      );
+      expect(registry.resolveCommand({ type: 'unknown' }, 'duplicate', handlers)).toBeNull();
+      expect(registry.supports({ type: 'terminal', fixedTopology: true }, 'duplicate')).toBe(false);
+    }
   });
 });

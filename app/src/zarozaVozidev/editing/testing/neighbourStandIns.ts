@@ -11,6 +11,7 @@ import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevComponents } from '../../schematic/components/index.ts';
 import type {
+  ComponentAction,
   ComponentRegistryPort,
   ComponentsPort,
   ComponentTypeDescriptor,
@@ -191,30 +192,64 @@ export function createComponentsStandIn(overrides: Partial<ComponentsPort> = {})
   return Object.assign(Object.create(port) as ComponentsPort, { calls });
 }
 
-/** A registry of the given descriptors, with the fixed-topology and built-in PDM rules. */
+/** What a test says of a registered type: its capabilities and the command names it publishes. */
+export interface StandInTypeDescriptor {
+  readonly type: string;
+  readonly capabilities: Readonly<Record<string, boolean>>;
+  readonly createCommand?: string | null;
+  readonly updateCommand?: string | null;
+  readonly deleteCommand?: string | null;
+  readonly duplicateCommand?: string | null;
+}
+
+/** The descriptor as the real registry publishes it: commands under creation, edit and lifecycle. */
+export function standInDescriptor(entry: StandInTypeDescriptor): ComponentTypeDescriptor {
+  return deepFreeze({
+    type: entry.type,
+    capability: { ...entry.capabilities },
+    capabilities: Object.keys(entry.capabilities).filter((name) => entry.capabilities[name] === true),
+    creation: { command: entry.createCommand ?? null },
+    edit: { command: entry.updateCommand ?? 'update-component' },
+    lifecycle: {
+      deletable: entry.capabilities.delete === true,
+      duplicable: entry.capabilities.duplicate === true,
+      deleteCommand: entry.deleteCommand ?? 'remove-component',
+      duplicateCommand: entry.duplicateCommand ?? 'duplicate-component',
+    },
+  });
+}
+
+function commandNameOf(descriptor: ComponentTypeDescriptor, action: ComponentAction): unknown {
+  if (action === 'create') return descriptor.creation.command;
+  if (action === 'update') return descriptor.edit.command;
+  if (action === 'delete') return descriptor.lifecycle.deleteCommand;
+  return descriptor.lifecycle.duplicateCommand;
+}
+
+/** A registry of the given types, with the fixed-topology and built-in PDM rules. */
 export function createComponentRegistryStandIn(
-  descriptors: readonly ComponentTypeDescriptor[],
+  entries: readonly StandInTypeDescriptor[],
 ): ComponentRegistryPort {
-  const byType = new Map(descriptors.map((entry) => [entry.type, entry]));
+  const descriptors = entries.map((entry) => [entry, standInDescriptor(entry)] as const);
+  const byType = new Map(descriptors.map(([entry, descriptor]) => [entry.type, { entry, descriptor }]));
   const FIXED = new Set(['edit', 'delete', 'duplicate', 'rotate', 'resize', 'mate']);
-  const resolve = (value: Readonly<Record<string, unknown>> | string): ComponentTypeDescriptor | null => {
+  const find = (value: Readonly<Record<string, unknown>> | string) => {
     const type = typeof value === 'string' ? value : value.type;
     return typeof type === 'string' ? (byType.get(type) ?? null) : null;
   };
   const registry: ComponentRegistryPort = {
-    resolve,
+    resolve: (value) => find(value)?.descriptor ?? null,
     supports(component, capability) {
-      const descriptor = resolve(component);
-      if (!descriptor) return false;
+      const found = find(component);
+      if (!found) return false;
       if (capability === 'delete' && component.type === 'pdm' && component.source !== 'user') return true;
       if (component.fixedTopology === true && FIXED.has(capability)) return false;
-      return descriptor.capabilities[capability] === true;
+      return found.entry.capabilities[capability] === true;
     },
-    resolveCommand(component, action, commands) {
-      const commandId = resolve(component)?.commands[action];
-      return commandId !== undefined && Object.hasOwn(commands, commandId)
-        ? (commands[commandId] ?? null)
-        : null;
+    resolveCommand(component, action, handlers) {
+      const found = find(component);
+      const name = found === null ? undefined : commandNameOf(found.descriptor, action);
+      return typeof name === 'string' && Object.hasOwn(handlers, name) ? (handlers[name] ?? null) : null;
     },
   };
   return Object.freeze(registry);

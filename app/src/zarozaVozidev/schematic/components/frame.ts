@@ -19,8 +19,11 @@ import {
 
 export type Rec = Record<string, unknown>;
 
-/** The operation options: the transaction's own (clock, phase observer, metrics) beside the mutator's keys. */
-export type OperationOptions = Readonly<Record<string, unknown>>;
+/**
+ * The operation options: the transaction's own (clock, phase observer, metrics) beside the mutator's keys. Any
+ * record is accepted, so that the acknowledgement options of the topology service can be passed as they are.
+ */
+export type OperationOptions = object;
 
 export type Mutator<R> = (context: MutationContext) => R;
 export type Materialiser<R, T> = (document: Rec, raw: R, info: MaterializeInfo) => T;
@@ -80,7 +83,8 @@ export function executeMutation<R, T = R>(
   materialiser?: Materialiser<R, T>,
 ): TransactionResult<T> {
   const command = mutationCommand(name, mutator, materialiser);
-  const given = typeof options === 'object' && options !== null ? options : {};
+  const given: Readonly<Record<string, unknown>> =
+    typeof options === 'object' && options !== null ? (options as Readonly<Record<string, unknown>>) : {};
   if (given.preview === true)
     return ZarozaVozidevCommandTransaction.preview(source, command, given) as TransactionResult<T>;
   return ZarozaVozidevCommandTransaction.execute(source, command, given);

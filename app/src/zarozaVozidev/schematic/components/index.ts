@@ -10,21 +10,32 @@
 import type { ComponentsPort } from '../../editing/neighbourPorts.ts';
 import type { MutationContext } from '../../editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevComponentRegistry } from '../componentRegistry/index.ts';
+import { CABLE_OPERATIONS } from './cables.ts';
 import { CAVITY_OPERATIONS } from './cavities.ts';
 import { CAVITY_COUNT_OPERATIONS } from './cavityCount.ts';
 import { COMPONENT_EDIT_OPERATIONS } from './componentEdits.ts';
+import {
+  assessConnectorMate,
+  CONNECTOR_MATE_OPERATIONS,
+  mutateCreateConnectorMate,
+} from './connectorMates.ts';
 import { CONNECTOR_OPERATIONS, mutateAddConnector } from './connectors.ts';
 import { DUPLICATION_OPERATIONS } from './duplication.ts';
 import type { Rec } from './frame.ts';
+import { MATE_CHECKS } from './mateChecks.ts';
+import { MATE_OPERATIONS } from './mates.ts';
+import { PDM_POWER_MATE_OPERATIONS } from './pdmPowerMates.ts';
 import { SIMPLE_COMPONENT_OPERATIONS, TERMINAL_TYPES } from './simpleComponents.ts';
+import { TWISTED_SECTION_OPERATIONS } from './twistedSections.ts';
 
 export type { ConnectorCreation } from './connectors.ts';
 export type { CopyResult, DuplicatePlacement } from './duplication.ts';
 export type { OperationOptions } from './frame.ts';
 
 /**
- * The part of the editing core's port that this module serves so far; the mate, terminal join, twisted section,
- * cable and custom part operations join it with their own groups.
+ * The part of the editing core's port that this module serves so far. The custom part operations join it with
+ * their own group; the mate, join, mating-connector and PDM power-mate commands are left out while the port
+ * types their warnings as texts, since they answer the check's warning issues.
  */
 export type BuiltComponentsPort = Pick<
   ComponentsPort,
@@ -33,6 +44,12 @@ export type BuiltComponentsPort = Pick<
   | 'flipDiodeDirection'
   | 'updateComponent'
   | 'updateConnectorProperties'
+  | 'removeMate'
+  | 'removeConnectorMate'
+  | 'setConnectorGender'
+  | 'setTwistedSectionMembers'
+  | 'updateTwistedSection'
+  | 'setCableMembers'
 >;
 
 const types = ZarozaVozidevComponentRegistry.list();
@@ -51,10 +68,18 @@ const COMPONENT_TYPES: readonly string[] = Object.freeze(
 const _mutate = Object.freeze({
   addConnector: (context: MutationContext, document: unknown, details: unknown, _options?: unknown) =>
     mutateAddConnector(context, document as Rec, details),
+  createConnectorMate: (
+    context: MutationContext,
+    document: unknown,
+    firstConnectorId: unknown,
+    secondConnectorId: unknown,
+    options?: unknown,
+  ) =>
+    mutateCreateConnectorMate(context, document as Rec, firstConnectorId, secondConnectorId, options ?? {}),
 });
 
-/** In-transaction checks for another module's running command; the connector-mate check joins with mates. */
-const _assess = Object.freeze({});
+/** In-transaction checks for another module's running command, on its working document. */
+const _assess = Object.freeze({ connectorMate: assessConnectorMate });
 
 export const ZarozaVozidevComponents = Object.freeze({
   TERMINAL_TYPES,
@@ -68,6 +93,12 @@ export const ZarozaVozidevComponents = Object.freeze({
   ...CONNECTOR_OPERATIONS,
   ...CAVITY_COUNT_OPERATIONS,
   ...CAVITY_OPERATIONS,
+  ...MATE_CHECKS,
+  ...MATE_OPERATIONS,
+  ...CONNECTOR_MATE_OPERATIONS,
+  ...PDM_POWER_MATE_OPERATIONS,
+  ...TWISTED_SECTION_OPERATIONS,
+  ...CABLE_OPERATIONS,
 }) satisfies BuiltComponentsPort;
 
 export type ZarozaVozidevComponentsApi = typeof ZarozaVozidevComponents;

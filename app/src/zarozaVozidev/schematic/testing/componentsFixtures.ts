@@ -231,3 +231,82 @@ export function wiredToTerminal(document: FixtureDocument, pinId: string): Fixtu
     working.wires.push(wireBetween('wire:1', pinId, 'port:terminal:1', ['pin', 'port']));
   });
 }
+
+/**
+ * One part of every mate type: terminals of the given types (T1, T2, … with ports "port:terminal:<n>"), then a
+ * stud ("port:stud:1"), a standalone connector of two cavities (first cavity "pin:connector:1:1:1") and a diode
+ * ("port:diode:1:a").
+ */
+export function matingParts(types: readonly string[]): FixtureDocument {
+  let document = emptyProject();
+  for (const terminalType of types)
+    document = ZarozaVozidevComponents.addTerminal(document, { terminalType }).document;
+  document = ZarozaVozidevComponents.addStud(document).document;
+  document = ZarozaVozidevComponents.addConnector(document, { cavityCount: 2 }).document;
+  return ZarozaVozidevComponents.addDiode(document).document;
+}
+
+/**
+ * Terminals of the given types as in `matingParts`, where each of the first `powered` terminals is wired to its
+ * own pin of power role on device U1, so that each of them sits on a copper island with one power source.
+ */
+export function poweredTerminals(types: readonly string[], powered: number): FixtureDocument {
+  let document = withDeviceConnector(emptyProject(), { role: 'harness-connector', pins: powered });
+  for (const terminalType of types)
+    document = ZarozaVozidevComponents.addTerminal(document, { terminalType }).document;
+  return arrange(document, (working) => {
+    for (let i = 1; i <= powered; i += 1) {
+      const pin = byId(working, 'pins', `pin:generic:1:1:${i}`) as FixtureRecord;
+      pin.role = { code: null, key: 'power', roleLabel: 'Power', configuredLabel: '' };
+      working.wires.push(wireBetween(`wire:${i}`, pin.id, `port:terminal:${i}`, ['pin', 'port']));
+    }
+  });
+}
+
+/**
+ * A built-in PDM "component:pdm:1" at (400, 200) with an M8 battery stud "port:pdm:1:stud" and a radlok
+ * "port:pdm:1:radlok", added to the given document (an empty project unless told otherwise).
+ */
+export function pdmProject(document: FixtureDocument = emptyProject()): FixtureDocument {
+  const power = (id: string, kind: string, label: string, mate: number | null, order: number) => ({
+    id,
+    componentId: 'component:pdm:1',
+    connectorId: null,
+    kind,
+    key: kind,
+    label,
+    role: 'power',
+    order,
+    netId: null,
+    fixed: true,
+    capacities: { wire: 0, mate },
+    properties: { polarity: 'positive', builtIn: true, connectionType: kind },
+  });
+  return arrange(document, (working) => {
+    working.components.push({
+      id: 'component:pdm:1',
+      type: 'pdm',
+      source: 'built-in-pdm',
+      reference: 'PDM1',
+      name: 'PDM',
+      fixedTopology: true,
+      connectorIds: [],
+      portIds: ['port:pdm:1:stud', 'port:pdm:1:radlok'],
+    });
+    working.ports.push(
+      power('port:pdm:1:stud', 'm8-stud', 'Battery stud', null, 0),
+      power('port:pdm:1:radlok', 'radlok', 'Radlok', 1, 1),
+    );
+    working.views.schematic.nodes['component:pdm:1'] = { x: 400, y: 200, rotation: 0 };
+  });
+}
+
+/** Connector C1 of `count` cavities and terminals T1…, with "wire:<i>" from cavity i to terminal i. */
+export function wiredProject(count: number): FixtureDocument {
+  let document = standaloneConnectorProject(count);
+  for (let i = 1; i <= count; i += 1) document = ZarozaVozidevComponents.addTerminal(document).document;
+  return arrange(document, (working) => {
+    for (let i = 1; i <= count; i += 1)
+      working.wires.push(wireBetween(`wire:${i}`, cavityId(1, i), `port:terminal:${i}`, ['pin', 'port']));
+  });
+}
