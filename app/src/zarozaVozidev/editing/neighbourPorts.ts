@@ -320,6 +320,15 @@ export interface EditorPort {
 }
 
 /** Component operations (`ZarozaVozidevComponents`); command ids are "components.<operation>". */
+/** A warning the components module reports: an issue record, with the acknowledgement key of a conductive one. */
+export interface WarningIssue {
+  readonly severity: string;
+  readonly message: string;
+  readonly code?: string;
+  readonly conductive?: boolean;
+  readonly warningKey?: string;
+}
+
 export interface ComponentsPort {
   duplicateComponentName(component: Rec): string;
   duplicateComponent(
@@ -344,7 +353,7 @@ export interface ComponentsPort {
     firstPortId: string,
     secondPortId: string,
     options?: EditorOperationOptions,
-  ): OperationResult<{ relationship: Rec; netId: string | null; warnings: readonly string[] }>;
+  ): OperationResult<{ relationship: Rec; netId: string | null; warnings: readonly WarningIssue[] }>;
   joinTerminalComponents(
     document: ProjectDocument,
     componentIds: Ids,
@@ -354,7 +363,7 @@ export interface ComponentsPort {
     hub: Rec;
     peers: readonly Rec[];
     relationships: readonly Rec[];
-    warnings: readonly string[];
+    warnings: readonly WarningIssue[];
   }>;
   addMatingConnector(
     document: ProjectDocument,
@@ -367,7 +376,7 @@ export interface ComponentsPort {
     pins: readonly Rec[];
     relationship: Rec;
     netIds: Ids;
-    warnings: readonly string[];
+    warnings: readonly WarningIssue[];
   }>;
   setConnectorGender(
     document: ProjectDocument,
@@ -391,14 +400,14 @@ export interface ComponentsPort {
     sourcePort: Rec;
     relationship: Rec;
     netId: string | null;
-    warnings: readonly string[];
+    warnings: readonly WarningIssue[];
   }>;
   createConnectorMate(
     document: ProjectDocument,
     firstConnectorId: string,
     secondConnectorId: string,
     options?: EditorOperationOptions,
-  ): OperationResult<{ relationship: Rec; netIds: Ids; warnings: readonly string[] }>;
+  ): OperationResult<{ relationship: Rec; netIds: Ids; warnings: readonly WarningIssue[] }>;
   setTwistedSectionMembers(
     document: ProjectDocument,
     groupId: string,
