@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
+import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
+import { ZarozaVozidevEditor } from '../../schematic/editor/index.ts';
+import { editorProject, wired } from '../../schematic/testing/editorFixtures.ts';
 import type { ComponentsPort, EditorPort, OperationResult, ProjectDocument } from '../neighbourPorts.ts';
 import { createFixtureDocuments, sealedEdit } from '../testing/commandServiceFixture.ts';
 import { createComponentsStandIn, createEditorStandIn } from '../testing/neighbourStandIns.ts';
+import { ZarozaVozidevCommandTransaction } from '../transaction/commandTransaction.ts';
 import { createConnectionCommandService } from './connectionCommandService.ts';
 
 type Rec = Record<string, unknown>;
@@ -244,5 +248,74 @@ describe('connection command service', () => {
       'The Zaroza Vozidev command source is stale and is no longer installed.',
     );
     expect(editor.calls).toEqual([]);
+  });
+});
+
+describe('connection commands over the schematic editor', () => {
+  /** J1.1 to J2.1 on net:1, drawn as a vertical drop of 64. */
+  function real() {
+    const source = editorProject({}, (draft) => {
+      wired(draft, 'pin:1:1', 'pin:2:1', { netName: 'Feed' });
+      wired(draft, 'pin:1:2', 'pin:2:2', { netName: 'Return' });
+    }) as ProjectDocument;
+    const documents = createFixtureDocuments(source);
+    const service = createConnectionCommandService({
+      documents,
+      schematicEditing: { editor: ZarozaVozidevEditor as unknown as EditorPort },
+    });
+    return { source, documents, service };
+  }
+  const LINE = [
+    { x: 0, y: 0 },
+    { x: 0, y: 64 },
+  ];
+  const target = (wireId: string) => ({
+    wireId,
+    targetPolyline: LINE,
+    segmentIndex: 0,
+    point: { x: 0, y: 32 },
+  });
+
+  it.each([
+    ['connectPorts', ['pin:1:6', 'pin:2:6', {}], 'Create wire', 'wire'],
+    ['branchPortToWire', ['pin:1:6', 'wire:1', target('wire:1')], 'Create branch', 'wire'],
+    ['insertConnectionPoint', ['wire:1', target('wire:1')], 'Insert connection point', 'junction'],
+    ['mergeWires', [target('wire:1'), target('wire:2'), { netName: 'Feed' }], 'Merge nets', 'bridgeWire'],
+  ] as const)(
+    '%s commits the sealed result with the records of the installed document',
+    (operation, args, label, field) => {
+      const { source, documents, service } = real();
+      const run = service[operation] as (...given: unknown[]) => OperationResult;
+      const result = run(source, ...args);
+      expect(documents.commits.map((commit) => commit.label)).toEqual([label]);
+      expect(documents.installed()).toBe(result.document);
+      expect(ZarozaVozidevCommandTransaction.isCommittedDocument(result.document, source)).toBe(true);
+      const record = result[field] as Rec;
+      const collection = field === 'junction' ? 'junctions' : 'wires';
+      expect(record).toBe(
+        ((result.document as Rec)[collection] as Rec[]).find((entry) => entry.id === record.id),
+      );
+    },
+  );
+
+  it('commits nothing until the conductive warnings are acknowledged, then commits', () => {
+    const { source, documents, service } = real();
+    expect(() => service.connectPorts(source, 'pin:1:3', 'pin:2:5')).toThrow(
+      'Conductive warnings must be acknowledged before this connection can be created.',
+    );
+    expect(documents.commits).toEqual([]);
+    expect(documents.installed()).toBe(source);
+    const assessment = ZarozaVozidevEditor.assessPortConnection(source, 'pin:1:3', 'pin:2:5');
+    const options = ZarozaVozidevTopologyService.acknowledgementOptions(assessment);
+    service.connectPorts(source, 'pin:1:3', 'pin:2:5', {}, options as never);
+    expect(documents.commits.map((commit) => commit.label)).toEqual(['Create wire']);
+  });
+
+  it('passes on a refusal of the editor and leaves the installed document', () => {
+    const { source, documents, service } = real();
+    expect(() => service.connectPortToJunction(source, 'pin:1:3', 'junction:9')).toThrow(
+      'The selected port or connection point no longer exists.',
+    );
+    expect(documents.commits).toEqual([]);
   });
 });

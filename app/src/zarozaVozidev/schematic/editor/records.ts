@@ -1,0 +1,111 @@
+/**
+ * Reading and writing the working document's collections and schematic view. Reads never throw on a malformed
+ * document; writes create the containers they need.
+ */
+import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
+import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
+
+const { original } = ZarozaVozidevDocumentChanges;
+
+export type Doc = Record<string, unknown>;
+
+export function listOf(document: unknown, name: string): JsonObject[] {
+  const value = isPlainObject(document) ? document[name] : undefined;
+  return Array.isArray(value) ? (value as JsonObject[]) : [];
+}
+
+/** The collection itself, created empty where it is missing, for appending. */
+export function writableList(document: Doc, name: string): JsonObject[] {
+  const value = document[name];
+  if (Array.isArray(value)) return value as JsonObject[];
+  const created: JsonObject[] = [];
+  document[name] = created;
+  return created;
+}
+
+const positions = new WeakMap<object, Map<string, number>>();
+
+/** Positions by id of a sealed list, kept as long as the list lives (a sealed list never changes). */
+export function sealedPositions(list: readonly unknown[]): Map<string, number> | null {
+  if (!Object.isFrozen(list)) return null;
+  let found = positions.get(list);
+  if (found === undefined) {
+    found = new Map();
+    for (let index = 0; index < list.length; index += 1) {
+      const record = list[index];
+      if (isPlainObject(record) && typeof record.id === 'string' && !found.has(record.id)) {
+        found.set(record.id, index);
+      }
+    }
+    positions.set(list, found);
+  }
+  return found;
+}
+
+/**
+ * The record of that id in the collection. A working document is a copy-on-write draft of a sealed source whose
+ * records stay where they were unless the mutation moves them, so the source's positions are tried first and
+ * checked against the draft; records appended by the mutation are looked for from the end, and only then is the
+ * whole list read.
+ */
+export function findRecord(document: unknown, name: string, id: unknown): JsonObject | null {
+  return quickFind(document, name, id, true);
+}
+
+/**
+ * `findRecord` without the final read of the whole list, for a caller that falls back on it itself: it may miss
+ * a record that the mutation moved or put in the middle of the list, never one in place or appended.
+ */
+export function quickFind(document: unknown, name: string, id: unknown, thorough = false): JsonObject | null {
+  if (typeof id !== 'string') return null;
+  const list = listOf(document, name);
+  const base = original(list) as readonly unknown[];
+  const known = Array.isArray(base) ? sealedPositions(base) : null;
+  if (known !== null) {
+    const index = known.get(id);
+    const candidate = index === undefined ? undefined : list[index];
+    if (isPlainObject(candidate) && candidate.id === id) return candidate;
+    for (let index = list.length - 1; index >= base.length; index -= 1) {
+      const record = list[index];
+      if (isPlainObject(record) && record.id === id) return record;
+    }
+    if (base === list || !thorough) return null;
+  }
+  for (const record of list) if (isPlainObject(record) && record.id === id) return record;
+  return null;
+}
+
+export function schematicView(document: unknown): JsonObject {
+  const views = isPlainObject(document) ? document.views : undefined;
+  const schematic = isPlainObject(views) ? views.schematic : undefined;
+  return isPlainObject(schematic) ? schematic : {};
+}
+
+function writableRecord(owner: Doc, name: string): Doc {
+  const value = owner[name];
+  if (isPlainObject(value)) return value;
+  const created: Doc = {};
+  owner[name] = created;
+  return created;
+}
+
+/** A map of the schematic view (`routes`, `junctions`, `nodes`, ...), created where it is missing. */
+export function writableViewMap(document: Doc, name: string): Doc {
+  return writableRecord(writableRecord(writableRecord(document, 'views'), 'schematic'), name);
+}
+
+export function viewEntry(document: unknown, name: string, id: string): JsonObject | null {
+  const map = schematicView(document)[name];
+  const entry = isPlainObject(map) && Object.hasOwn(map, id) ? map[id] : undefined;
+  return isPlainObject(entry) ? entry : null;
+}
+
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
+
+export function isHexColour(value: unknown): value is string {
+  return typeof value === 'string' && HEX_COLOUR.test(value);
+}
