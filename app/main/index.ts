@@ -7,8 +7,11 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CloudStandIn } from '../platform/cloud/index.ts';
 import { DesktopHost } from '../platform/host/index.ts';
+import { accountServicePort } from '../src/desktop/startup/accountServicePort.ts';
 import { type CloudEndpoint, DesktopStartup } from '../src/desktop/startup/index.ts';
 import { mainServicesPort } from '../src/desktop/startup/mainServicesPort.ts';
+import { projectRequestsPort } from '../src/desktop/startup/projectRequestsPort.ts';
+import { registerVersionPolicy } from '../src/updates/versionPolicy/index.ts';
 
 const appFolder = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -43,6 +46,7 @@ async function startEmbeddedCloud(): Promise<{ endpoint: CloudEndpoint; stop: ()
       tokenBase: addresses.tokenBase,
       apiKey: service.apiKey,
       projectId: service.projectId,
+      googleSignInHost: addresses.googleSignInHost,
       caCertificate: service.caCertificate,
     }),
     stop: () => service.stop(),
@@ -93,7 +97,12 @@ async function main(): Promise<void> {
     env,
     appFolder,
     bridgeScript: bridgeScript(),
-    ports: { registerMainServices: mainServicesPort },
+    ports: {
+      registerVersionPolicy,
+      registerMainServices: mainServicesPort,
+      createAccountAuthService: accountServicePort,
+      registerProjectRequest: projectRequestsPort(),
+    },
   });
   if (!started.singleInstanceAcquired) {
     await cloud.stop();

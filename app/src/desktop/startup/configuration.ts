@@ -1,9 +1,16 @@
 /**
  * The configuration records read at start-up, made from where the cloud service answers: a configured
- * address (`VESK_CLOUD_ORIGIN` with `VESK_CLOUD_API_KEY` and `VESK_CLOUD_PROJECT_ID`), or the embedded
- * stand-in that start-up runs when none is configured.
+ * address (`VESK_CLOUD_ORIGIN` with `VESK_CLOUD_API_KEY`, `VESK_CLOUD_PROJECT_ID` and `VESK_CLOUD_APP_ID`),
+ * or the embedded stand-in that start-up runs when none is configured.
  */
+import { VERSION_POLICY_CONFIG } from '../../updates/versionPolicyBuild.ts';
 import type { StartupConfiguration } from './startupPorts.ts';
+
+/** The application id the identity service knows this desktop client by, unless one is configured. */
+export const DEFAULT_APP_ID = 'vesk-desktop';
+
+/** Account photos of signed-in users are kept only from below this host. */
+export const ACCOUNT_PHOTO_DOMAIN = 'googleusercontent.com';
 
 /** Where the cloud service answers, and the key its clients send. */
 export interface CloudEndpoint {
@@ -12,6 +19,9 @@ export interface CloudEndpoint {
   readonly tokenBase: string;
   readonly apiKey: string;
   readonly projectId: string;
+  readonly appId?: string;
+  /** The host a Google sign-in address must name; Google's own unless the stand-in serves its own. */
+  readonly googleSignInHost?: string;
   /** PEM of a certificate authority to trust for these addresses (the stand-in's own); none for public ones. */
   readonly caCertificate?: string;
 }
@@ -27,6 +37,7 @@ export function configuredCloud(env: Readonly<Record<string, string | undefined>
     tokenBase: `${base}/securetoken/v1`,
     apiKey: env.VESK_CLOUD_API_KEY ?? '',
     projectId: env.VESK_CLOUD_PROJECT_ID ?? 'vesk-local',
+    appId: env.VESK_CLOUD_APP_ID?.trim() || DEFAULT_APP_ID,
   });
 }
 
@@ -43,9 +54,15 @@ export function startupConfiguration(cloud: CloudEndpoint): StartupConfiguration
       identityEndpoint: cloud.identityBase,
       tokenEndpoint: cloud.tokenBase,
       webApiKey: cloud.apiKey,
-      ...(cloud.caCertificate ? { caCertificate: cloud.caCertificate } : {}),
+      apiKey: cloud.apiKey,
+      appId: cloud.appId || DEFAULT_APP_ID,
+      ...(cloud.googleSignInHost ? { googleSignInHost: cloud.googleSignInHost } : {}),
+      ...(cloud.caCertificate
+        ? { caCertificate: cloud.caCertificate, trustedCertificates: Object.freeze([cloud.caCertificate]) }
+        : {}),
     }),
-    versionPolicyConfig: Object.freeze({ enabled: false }),
+    accountPhotoDomain: ACCOUNT_PHOTO_DOMAIN,
+    versionPolicyConfig: VERSION_POLICY_CONFIG,
     updateConfig: Object.freeze({ enabled: false }),
   });
 }

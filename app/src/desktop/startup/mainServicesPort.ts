@@ -1,7 +1,9 @@
 /**
- * The service hub as start-up's `registerMainServices` port. The library stores, the export service and
- * the device services are not part of this build: the hub answers their requests as unavailable.
+ * The service hub as start-up's `registerMainServices` port. The parts-library location is kept by the
+ * location coordinator; the library stores behind it, the export service and the device services are not
+ * part of this build: the hub answers their requests as unavailable.
  */
+import { PartsLibraryLocationCoordinator } from '../partsLibraryLocation/index.ts';
 import type { OwningCadAssetStore } from '../serviceHub/index.ts';
 import { registerMainServices } from '../serviceHub/index.ts';
 import type { MainServicesHandle, MainServicesOptions } from './startupPorts.ts';
@@ -26,6 +28,9 @@ export function mainServicesPort(options: MainServicesOptions): MainServicesHand
     cloudCadAssetStore: owningStore(options.cloudCadAssetStore),
     cloudCadAssetResolver: options.cloudCadAssetResolver,
     choosePartsLibraryDirectory: (event) => options.choosePartsLibraryDirectory(event),
+    partsLibraryStorageCoordinator: new PartsLibraryLocationCoordinator({
+      userDataDirectory: options.app.getPath('userData'),
+    }),
   });
   if (!hub) throw new Error('The service hub is already registered on this endpoint.');
   return hub;

@@ -7,6 +7,7 @@ import type { DesktopHostInstance, HostWindow, RequestEvent } from '../../../pla
 import { ZarozaVozidevProjectFileText } from '../../zarozaVozidev/model/file/persistence.ts';
 import { ProjectDirectoryStore } from '../projectDirectoryStore.ts';
 import { createProjectPackageStore } from '../projectPackageStore.ts';
+import type { ProjectRecoveryPrompt } from '../projectRecoveryPrompt.ts';
 import type { Choosers } from '../windows/choosers.ts';
 import { assertAppSender } from '../windows/senderSecurity.ts';
 import type {
@@ -36,6 +37,8 @@ export interface ServiceGraphInput {
   readonly redeemExternalRequest: (requestId: unknown) => string;
   readonly createRevisionWindow: (revisionLabel: string) => Promise<HostWindow>;
   readonly revisionWindows: Set<HostWindow>;
+  readonly mainWindow: () => HostWindow | null;
+  readonly recoveryPrompt: ProjectRecoveryPrompt;
   readonly missing: string[];
   readonly log: (line: string, detail?: unknown) => void;
 }
@@ -109,6 +112,7 @@ export function buildServices(input: ServiceGraphInput) {
     )?.({
       app: host.app,
       registration,
+      send: (window, channel, payload) => host.ipc.send(window, channel, payload),
       shell: host.shell,
       safeStorage: host.safeStorage,
       config: accountAuthConfig,
@@ -199,6 +203,11 @@ export function buildServices(input: ServiceGraphInput) {
     chooseProjectDirectory: input.choosers.chooseProjectDirectory,
     focusWindow: input.focusWindow,
     createRevisionWindow: input.createRevisionWindow,
+    mainWindow: input.mainWindow,
+    recoveryPrompt: input.recoveryPrompt,
+    captureUsage: input.captureUsage,
+    reportHandledError: input.reporter,
+    accountPhotoDomain: configuration.accountPhotoDomain,
     services: Object.freeze({ ...services }),
   });
   if (registerProjectRequest) for (const name of PROJECT_REQUESTS) registerProjectRequest(name, context);

@@ -76,6 +76,23 @@ function raiseFamilyAttemptTimeout(network: NetworkSettings): void {
     network.setDefaultAutoSelectFamilyAttemptTimeout(MINIMUM_FAMILY_ATTEMPT_TIMEOUT_MS);
 }
 
+/**
+ * The version policy refuses a version it cannot compare (a pre-release build, for example); such a build
+ * starts without the policy rather than not at all.
+ */
+function startVersionPolicy(
+  ports: StartupPorts,
+  options: Parameters<NonNullable<StartupPorts['registerVersionPolicy']>>[0],
+  log: (line: string, detail?: unknown) => void,
+) {
+  try {
+    return ports.registerVersionPolicy?.(options) ?? null;
+  } catch (error) {
+    log('The version policy could not start:', error instanceof Error ? error.message : error);
+    return null;
+  }
+}
+
 export async function startMainProcess(options: StartMainProcessOptions) {
   const { host, configuration } = options;
   const ports = options.ports ?? {};
@@ -110,8 +127,11 @@ export async function startMainProcess(options: StartMainProcessOptions) {
   if (ports.registerFeedback)
     ports.registerFeedback({ ...serviceOptions, dialogs: host.dialogs, windows: host.windows });
   else missing.push('registerFeedback');
-  const versionPolicy =
-    ports.registerVersionPolicy?.({ app, registration, config: configuration.versionPolicyConfig }) ?? null;
+  const versionPolicy = startVersionPolicy(
+    ports,
+    { app, registration, config: configuration.versionPolicyConfig },
+    log,
+  );
   if (!versionPolicy) missing.push('registerVersionPolicy');
   const usage = ports.registerUsageAnalytics?.(serviceOptions) ?? null;
   if (!usage) missing.push('registerUsageAnalytics');
@@ -198,6 +218,8 @@ export async function startMainProcess(options: StartMainProcessOptions) {
     focusWindow: focus.focusWindow,
     redeemExternalRequest: externalProjects.redeem,
     revisionWindows,
+    mainWindow: externalProjects.mainWindow,
+    recoveryPrompt,
     createRevisionWindow: async (revisionLabel) => {
       const window = await factory.createWindow({
         revisionLabel,

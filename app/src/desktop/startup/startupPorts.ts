@@ -13,6 +13,7 @@ import type {
   RequestEvent,
   SafeStorage,
 } from '../../../platform/host/types.ts';
+import type { ProjectRecoveryPrompt } from '../projectRecoveryPrompt.ts';
 import type { Choosers } from '../windows/choosers.ts';
 
 /** The main process's registration of page requests. */
@@ -26,7 +27,7 @@ export interface GatedRegistration {
   release(): void;
 }
 
-/** The account and cloud configuration record; `webApiKey` is never shown or logged. */
+/** The account and cloud configuration record; its keys (`webApiKey`, `apiKey`) are never shown or logged. */
 export interface AccountAuthConfig {
   readonly globalPartsLibraryEndpoint: string;
   readonly cloudProjectsEndpoint: string;
@@ -38,12 +39,22 @@ export interface AccountAuthConfig {
   readonly identityEndpoint: string;
   readonly tokenEndpoint: string;
   readonly webApiKey: string;
+  /** The account service's names of the identity settings (the same key as `webApiKey`). */
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly identityServiceName?: string;
+  /** The host a Google sign-in address must name; the cloud stand-in serves its own. */
+  readonly googleSignInHost?: string;
+  /** PEM certificates the identity clients trust beside the system's: the local cloud's authority. */
+  readonly trustedCertificates?: readonly string[];
   /** PEM of the certificate authority of a local cloud service, which its clients trust in addition. */
   readonly caCertificate?: string;
 }
 
 export interface StartupConfiguration {
   readonly accountAuthConfig: AccountAuthConfig;
+  /** The host below which account photo addresses are trusted (e.g. "googleusercontent.com"). */
+  readonly accountPhotoDomain: string;
   readonly versionPolicyConfig: Readonly<Record<string, unknown>>;
   readonly updateConfig: Readonly<Record<string, unknown>>;
 }
@@ -162,6 +173,13 @@ export interface ProjectRequestContext {
   readonly chooseProjectDirectory: Choosers['chooseProjectDirectory'];
   readonly focusWindow: (window: HostWindow | null | undefined) => void;
   readonly createRevisionWindow: (revisionLabel: string) => Promise<HostWindow>;
+  /** The window the requests fall back on when a page has none of its own. */
+  readonly mainWindow: () => HostWindow | null;
+  readonly recoveryPrompt: ProjectRecoveryPrompt;
+  readonly captureUsage: (name: string) => void;
+  readonly reportHandledError: HandledErrorReporter;
+  /** The host below which account photo addresses are kept in the recent list. */
+  readonly accountPhotoDomain: string;
   readonly services: Readonly<Record<string, unknown>>;
 }
 
@@ -184,6 +202,8 @@ export interface StartupPorts {
   readonly createAccountAuthService?: (options: {
     app: HostApp;
     registration: RequestRegistration;
+    /** Notifications to a page (the account's state changes). */
+    send: HostIpc['send'];
     shell: HostShell;
     safeStorage: SafeStorage;
     config: AccountAuthConfig;

@@ -159,7 +159,10 @@ export const TEST_CONFIGURATION: StartupConfiguration = Object.freeze({
     identityEndpoint: 'https://127.0.0.1:1/identity',
     tokenEndpoint: 'https://127.0.0.1:1/token',
     webApiKey: 'vesk-test-key-000000000000000000000000000',
+    apiKey: 'vesk-test-key-000000000000000000000000000',
+    appId: 'vesk-desktop',
   }),
+  accountPhotoDomain: 'googleusercontent.com',
   versionPolicyConfig: Object.freeze({ enabled: false }),
   updateConfig: Object.freeze({ enabled: false }),
 });

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { resolveAccountConfig } from '../../account/config.ts';
+import { VERSION_POLICY_CONFIG } from '../../updates/versionPolicyBuild.ts';
+import { configuredCloud, startupConfiguration } from './configuration.ts';
+
+const standIn = Object.freeze({
+  origin: 'https://127.0.0.1:4455',
+  identityBase: 'https://127.0.0.1:4455/identity/v1',
+  tokenBase: 'https://127.0.0.1:4455/securetoken/v1',
+  apiKey: 'stand-in-key',
+  projectId: 'vesk-local',
+  googleSignInHost: '127.0.0.1:4455',
+  caCertificate: '-----BEGIN CERTIFICATE-----\nstand-in\n-----END CERTIFICATE-----\n',
+});
+
+describe('the account settings of the configuration record', () => {
+  it("configures the account service from the embedded stand-in's addresses and authority", () => {
+    const { accountAuthConfig, versionPolicyConfig } = startupConfiguration(standIn);
+    expect(resolveAccountConfig(accountAuthConfig)).toMatchObject({
+      configured: true,
+      apiKey: 'stand-in-key',
+      identityEndpoint: standIn.identityBase,
+      tokenEndpoint: standIn.tokenBase,
+      googleSignInHost: '127.0.0.1:4455',
+      trustedCertificates: [standIn.caCertificate],
+    });
+    expect(versionPolicyConfig).toBe(VERSION_POLICY_CONFIG);
+  });
+
+  it("keeps Google's own sign-in host and the system's authorities for a configured cloud", () => {
+    const cloud = configuredCloud({
+      VESK_CLOUD_ORIGIN: 'https://cloud.example.com/',
+      VESK_CLOUD_API_KEY: 'k',
+    })!;
+    expect(resolveAccountConfig(startupConfiguration(cloud).accountAuthConfig)).toMatchObject({
+      configured: true,
+      googleSignInHost: 'accounts.google.com',
+      trustedCertificates: [],
+      identityEndpoint: 'https://cloud.example.com/identity/v1',
+    });
+  });
+});
