@@ -6,16 +6,14 @@
 import { documentEditorIds } from './documentEditorIds.ts';
 import { create } from './schematicPane.ts';
 
-export type { DocumentEditorIds } from './documentEditorIds.ts';
 export type {
-  FallbackRequest,
   RendererBackendResolution,
   RendererBackendSnapshot,
-  RendererContract,
-  RendererFactory,
-  RendererFactoryInput,
-} from './rendererBackendPort.ts';
-export { REQUIRED_RENDERER_METHODS, RendererContractError } from './rendererBackendPort.ts';
+} from '../../webgl2/rendererBackendPolicy/index.ts';
+export type { PaneFallbackRequest as FallbackRequest } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
+export type { DocumentEditorIds } from './documentEditorIds.ts';
+export type { RendererContract, RendererFactory, RendererFactoryInput } from './rendererBackendPort.ts';
+export { REQUIRED_RENDERER_METHODS } from './rendererBackendPort.ts';
 export type { SchematicPane, SchematicPaneOptions } from './schematicPane.ts';
 
 export const ZarozaVozidevSchematicPane = Object.freeze({ create, documentEditorIds });

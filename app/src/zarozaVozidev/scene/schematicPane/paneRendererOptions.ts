@@ -1,7 +1,7 @@
 /** The renderer environment a pane hands to back-end selection, and the renderer options it builds. */
 
 import { isPlainObject } from '../../../common/plainData.ts';
-import { createFallbackHandler, wrapRendererCallbacks } from './rendererBackendPort.ts';
+import { ZarozaVozidevRendererBackendSwitchCoordinator as BackendSwitching } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
 
 type Options = Readonly<Record<string, unknown>>;
 
@@ -74,7 +74,7 @@ export function paneRendererOptions(input: PaneRendererOptionsInput): Record<str
   if (options.webglEditing === true && copy.webglEditing === undefined) copy.webglEditing = true;
   if (options.editIntentCapability !== undefined && options.editIntentCapability !== null)
     copy.editorCapability = options.editIntentCapability;
-  copy.onFallbackRequested = createFallbackHandler({
+  copy.onFallbackRequested = BackendSwitching.createFallbackHandler({
     paneId,
     viewId: 'schematic',
     requested: input.requestedBackend,
@@ -84,7 +84,7 @@ export function paneRendererOptions(input: PaneRendererOptionsInput): Record<str
   });
   if (typeof copy.onInteractionStarted !== 'function') copy.onInteractionStarted = () => {};
   const ownViewportHandler = copy.onViewportChanged;
-  const wrapped = wrapRendererCallbacks(copy, { activate: input.activate });
+  const wrapped = BackendSwitching.wrapRendererCallbacks(copy, { activate: input.activate });
   const external =
     typeof options.onViewportChanged === 'function' ? options.onViewportChanged : ownViewportHandler;
   wrapped.onViewportChanged = (viewport: unknown, ...rest: unknown[]) =>

@@ -15,6 +15,7 @@ import {
 } from './index.ts';
 
 const KEY_PREFIX = 'zaroza-vozidev:view:v1';
+const SVG_RESOLUTION = { requested: 'svg', effective: 'svg', viewId: 'schematic', capabilities: {} };
 
 function svgCanvas(): SVGSVGElement {
   const canvas = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
@@ -184,7 +185,7 @@ describe('creation', () => {
 
   it('refuses a factory answer that is not {renderer, backend} for the schematic view, disposing what it made', () => {
     const wrongView = createStandInRendererFactory({
-      answer: (renderer) => ({ renderer, backend: { effective: 'svg', viewId: 'layout' } }),
+      answer: (renderer) => ({ renderer, backend: { ...SVG_RESOLUTION, viewId: 'layout' } }),
     });
     expect(() => setup({}, wrongView)).toThrow(
       'The Schematic renderer factory must return { renderer, backend }.',
@@ -199,7 +200,7 @@ describe('creation', () => {
     const broken = createStandInRendererFactory({
       answer: (renderer) => ({
         renderer: { ...renderer, fitToContent: undefined, revealDiagnostic: undefined },
-        backend: { effective: 'svg', viewId: 'schematic' },
+        backend: SVG_RESOLUTION,
       }),
     });
     expect(() => setup({}, broken)).toThrow(
@@ -208,7 +209,7 @@ describe('creation', () => {
     const noPresentation = createStandInRendererFactory({
       answer: (renderer) => ({
         renderer: { ...renderer, presentation: null },
-        backend: { effective: 'svg', viewId: 'schematic' },
+        backend: SVG_RESOLUTION,
       }),
     });
     expect(() => setup({}, noPresentation)).toThrow(

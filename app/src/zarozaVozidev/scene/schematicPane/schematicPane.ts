@@ -22,12 +22,12 @@ import {
   type EditorStateStore,
   STATE_FIELDS,
 } from '../../schematic/editorState/index.ts';
+import type { RendererBackendSnapshot } from '../../webgl2/rendererBackendPolicy/index.ts';
+import { ZarozaVozidevRendererBackendSwitchCoordinator as BackendSwitching } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
 import { documentEditorIds } from './documentEditorIds.ts';
 import { paneRendererOptions, rendererEnvironment, resolveDocumentAndWindow } from './paneRendererOptions.ts';
 import {
-  createRendererBoundary,
   injectedFactory,
-  type RendererBackendSnapshot,
   type RendererContract,
   UNAVAILABLE_FACTORY,
   type ViewportCamera,
@@ -158,9 +158,9 @@ export function create(options: SchematicPaneOptions): SchematicPane {
     given.rendererFactory === undefined || given.rendererFactory === null
       ? UNAVAILABLE_FACTORY
       : injectedFactory(given.rendererFactory, given.rendererBackendRegistry);
-  let boundary: ReturnType<typeof createRendererBoundary>;
+  let boundary: ReturnType<typeof BackendSwitching.createRendererBoundary<RendererContract>>;
   try {
-    boundary = createRendererBoundary({
+    boundary = BackendSwitching.createRendererBoundary({
       factory,
       canvas,
       rendererOptions,
