@@ -1,8 +1,9 @@
 /**
  * Which layer a source file belongs to, and which layers it may import. Pure code (the shared helpers, the
- * document model and the editing core) runs in the page, the main process and workers alike, so it may lean
- * only on pure code below it; page code and main-process code each stand on the pure layers and never on
- * each other.
+ * document model, the editing core, schematic editing and routing, and the scene's geometry that they draw
+ * on: symbol geometry, terminal glyphs and the spatial index) runs in the page, the main process and workers
+ * alike, so it may lean only on pure code below it; page code and main-process code each stand on the pure
+ * layers and never on each other.
  */
 
 export type Layer = 'common' | 'model' | 'editing' | 'schematic' | 'page' | 'main';
@@ -13,6 +14,9 @@ const LAYER_FOLDERS: readonly (readonly [string, Layer])[] = [
   ['app/src/zarozaVozidev/editing/', 'editing'],
   ['app/src/zarozaVozidev/schematic/', 'schematic'],
   ['app/src/zarozaVozidev/routing/', 'schematic'],
+  ['app/src/zarozaVozidev/scene/symbolGeometry/', 'schematic'],
+  ['app/src/zarozaVozidev/scene/terminalGlyphs/', 'schematic'],
+  ['app/src/zarozaVozidev/scene/spatialIndex/', 'schematic'],
   ['app/src/zarozaVozidev/', 'page'],
   ['app/src/shell/', 'page'],
   ['app/src/help/', 'page'],
