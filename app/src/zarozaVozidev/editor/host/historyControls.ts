@@ -1,0 +1,105 @@
+/** The undo and redo buttons, and the toolbar and keyboard undo/redo handlers. */
+import {
+  askShell,
+  type HostContext,
+  isCloudActive,
+  isReadOnly,
+  isSaveRestricted,
+  runHandler,
+  showStatus,
+} from './context.ts';
+import { runHistoryStep } from './historyStep.ts';
+
+type Rec = Record<string, unknown>;
+export type Direction = 'undo' | 'redo';
+
+export const FINISH_ROUTE_BEFORE_REDO = 'Finish or cancel the active route before redoing';
+
+/** The route being drawn, read from the schematic interaction; null when none is. */
+export function routeDrawing(context: HostContext): { readonly placed: number } | null {
+  const state = runHandler(context, 'schematicInteractionState') as Rec | null | undefined;
+  if (!state || (!state.pendingPinId && !state.pendingJunctionId)) return null;
+  const sizes = state.pendingRoutePlacementSizes;
+  return { placed: Array.isArray(sizes) ? sizes.length : 0 };
+}
+
+function button(context: HostContext, id: string): HTMLButtonElement | null {
+  return (context.deps.scope.document?.getElementById(id) as HTMLButtonElement | null) ?? null;
+}
+
+function setButton(target: HTMLButtonElement | null, enabled: boolean, title: string): void {
+  if (!target) return;
+  target.disabled = !enabled;
+  target.title = title;
+}
+
+export function refreshHistoryControls(context: HostContext): void {
+  const undo = button(context, 'zarozaVozidevUndo');
+  const redo = button(context, 'zarozaVozidevRedo');
+  const route = routeDrawing(context);
+  if (route) {
+    setButton(undo, route.placed > 0, 'Undo last route point (Ctrl+Z)');
+    setButton(redo, false, FINISH_ROUTE_BEFORE_REDO);
+    return;
+  }
+  if (isCloudActive(context)) {
+    const canUndo = askShell(context, 'canVeskCloudUndo', false) === true;
+    const canRedo = askShell(context, 'canVeskCloudRedo', false) === true;
+    setButton(undo, canUndo, canUndo ? 'Undo my latest accepted shared edit (Ctrl+Z)' : 'Undo (Ctrl+Z)');
+    setButton(
+      redo,
+      canRedo,
+      canRedo ? 'Redo my latest undone shared edit (Ctrl+Shift+Z)' : 'Redo (Ctrl+Shift+Z)',
+    );
+    return;
+  }
+  const state = context.deps.session.state() as Rec;
+  const canUndo = state.canUndo === true;
+  const canRedo = state.canRedo === true;
+  setButton(undo, canUndo, canUndo ? `Undo ${state.undoLabel} (Ctrl+Z)` : 'Undo (Ctrl+Z)');
+  setButton(redo, canRedo, canRedo ? `Redo ${state.redoLabel} (Ctrl+Shift+Z)` : 'Redo (Ctrl+Shift+Z)');
+}
+
+/** One step of the local history; answers the step or nothing when the history is empty. */
+export function localStep(
+  context: HostContext,
+  direction: Direction,
+  options: Rec = {},
+): { readonly document: unknown; readonly label: string } | null {
+  const session = context.deps.session;
+  const stepped = direction === 'undo' ? session.undo(options) : session.redo(options);
+  refreshHistoryControls(context);
+  return stepped ?? null;
+}
+
+function refusedAsReadOnly(context: HostContext): boolean {
+  if (!isReadOnly(context)) return false;
+  showStatus(
+    context,
+    isSaveRestricted(context) ? 'Reconnect to edit this shared project.' : 'History previews are read-only.',
+    'warning',
+  );
+  return true;
+}
+
+function sharedStep(context: HostContext, direction: Direction): void {
+  // Its message has already been shown; the rejection goes no further.
+  runHistoryStep(context, direction, { announce: true }).catch(() => undefined);
+}
+
+export function undoLastEdit(context: HostContext): void {
+  if (refusedAsReadOnly(context)) return;
+  if (runHandler(context, 'undoRoutePoint') === true) return;
+  if (isCloudActive(context)) sharedStep(context, 'undo');
+  else localStep(context, 'undo');
+}
+
+export function redoLastEdit(context: HostContext): void {
+  if (refusedAsReadOnly(context)) return;
+  if (routeDrawing(context)) {
+    showStatus(context, FINISH_ROUTE_BEFORE_REDO, 'warning');
+    return;
+  }
+  if (isCloudActive(context)) sharedStep(context, 'redo');
+  else localStep(context, 'redo');
+}

@@ -1,0 +1,191 @@
+/**
+ * The editor host: one composition per page behind the frozen page global `ZarozaVozidev`. `create` checks the
+ * collaborators and builds the context record with the host's own handlers; `publish` puts the global on the
+ * page's scope and initialises once the page's content has loaded.
+ */
+import { CodedError } from '../../../common/errors.ts';
+import { ZarozaVozidevEditIntentRollback } from '../../editing/intents/editIntentRollback.ts';
+import { ZarozaVozidevViewPersistence } from '../../editing/view/viewPersistence.ts';
+import { ZarozaVozidevModel } from '../../model/document/index.ts';
+import { ZarozaVozidevPersistence } from '../../page/persistence.ts';
+import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';
+import { setStatus } from '../chrome/coordinatorView/status.ts';
+import { ZarozaVozidevPageController } from '../chrome/pageController/index.ts';
+import { ZarozaVozidevConfirmationDialog } from '../dialogs/confirmationDialog/index.ts';
+import { ZarozaVozidevSplitWorkspace } from '../workspace/splitWorkspace/index.ts';
+import { applyCollaborativeDocument, confirmCollaborativeDocument } from './collaborative.ts';
+import {
+  createContext,
+  currentHost,
+  type HostContext,
+  type HostDependencies,
+  type HostHandler,
+} from './context.ts';
+import { redoLastEdit, refreshHistoryControls, undoLastEdit } from './historyControls.ts';
+import { runHistoryStep } from './historyStep.ts';
+import type {
+  CollaborationKernelPort,
+  ComponentTypeRegistryPort,
+  HostModules,
+  HostScope,
+  HostSession,
+  PersistencePort,
+  ProjectSettingsEditor,
+  RollbackPort,
+} from './ports.ts';
+import { createPublicApi, type ZarozaVozidevGlobal } from './publicApi.ts';
+import { publishDocumentToPanes, renderDocument, renderSelection } from './publication.ts';
+import { COMPOSITION_STEPS, type CompositionStep } from './steps/index.ts';
+
+type Rec = Record<string, unknown>;
+
+export interface EditorHostOptions {
+  readonly scope: HostScope;
+  readonly session: HostSession;
+  readonly modules: HostModules;
+  /** The schematic editing module (`ZarozaVozidevEditor`) for the saved author. */
+  readonly editor: ProjectSettingsEditor;
+  readonly collaborationKernel?: CollaborationKernelPort | null;
+  readonly persistence?: PersistencePort;
+  readonly rollback?: RollbackPort | null;
+  readonly componentRegistry?: ComponentTypeRegistryPort;
+  readonly clone?: (document: unknown) => unknown;
+  readonly console?: Pick<Console, 'error'>;
+  /** The composition; later features extend the table rather than the host. */
+  readonly steps?: readonly CompositionStep[];
+  readonly createPage?: HostDependencies['createPage'];
+  readonly createConfirmationDialog?: HostDependencies['createConfirmationDialog'];
+  readonly createSplitWorkspace?: HostDependencies['createSplitWorkspace'];
+  readonly createWorkspaceController?: HostDependencies['createWorkspaceController'];
+}
+
+export interface EditorHost {
+  readonly api: ZarozaVozidevGlobal;
+  /** The `DocumentsPort` of the current composition, or null while none exists. */
+  documents(): HostContext['documents'];
+  /** Adds a named host handler (a later feature's) that the composition's tables call by name. */
+  registerHandler(name: string, handler: HostHandler): void;
+  readonly context: HostContext;
+}
+
+const REQUIRED_MODULES: readonly (keyof HostModules)[] = [
+  'cadAssetWorkflow',
+  'partEditor',
+  'contextMenu',
+  'inspector',
+  'dialogs',
+  'symbolEditor',
+  'commandServices',
+  'partAssignmentMenu',
+  'connectorConfigurationEditor',
+  'harnessActions',
+  'rendererFactories',
+  'viewCatalogue',
+  'panes',
+  'rendererBackendSwitcher',
+  'toolbar',
+];
+
+function unavailable(): CodedError {
+  return new CodedError(
+    'EDITOR_HOST_DEPENDENCIES_UNAVAILABLE',
+    'Zaroza Vozidev editor host dependencies are unavailable.',
+  );
+}
+
+function dependencies(options: EditorHostOptions): HostDependencies {
+  const given = (options ?? {}) as Partial<EditorHostOptions>;
+  const { scope, session, modules, editor } = given;
+  if (typeof scope !== 'object' || scope === null) throw unavailable();
+  if (typeof session?.commit !== 'function' || typeof session.source !== 'function') throw unavailable();
+  if (typeof editor?.updateProjectSettings !== 'function') throw unavailable();
+  if (!modules || REQUIRED_MODULES.some((name) => !modules[name])) throw unavailable();
+  return Object.freeze({
+    scope,
+    session,
+    modules,
+    editor,
+    persistence: given.persistence ?? ZarozaVozidevPersistence,
+    componentRegistry: given.componentRegistry ?? ZarozaVozidevComponentRegistry,
+    rollback: given.rollback === undefined ? ZarozaVozidevEditIntentRollback : given.rollback,
+    collaborationKernel: given.collaborationKernel ?? null,
+    clone: given.clone ?? ((document: unknown) => ZarozaVozidevModel.clone(document as never)),
+    console: given.console ?? console,
+    createPage: given.createPage ?? ((o: Rec) => ZarozaVozidevPageController.create(o)),
+    createConfirmationDialog:
+      given.createConfirmationDialog ?? ((o: Rec) => ZarozaVozidevConfirmationDialog.create(o)),
+    createSplitWorkspace:
+      given.createSplitWorkspace ??
+      ((container: unknown, o: Rec) => ZarozaVozidevSplitWorkspace.create(container, o)),
+    createWorkspaceController:
+      given.createWorkspaceController ??
+      ((o: Rec) =>
+        ZarozaVozidevViewPersistence.createWorkspaceController(o) as ReturnType<
+          HostDependencies['createWorkspaceController']
+        >),
+  });
+}
+
+/** The host's own named operations, which later handlers and the tables reach by name. */
+function registerCoreHandlers(context: HostContext): void {
+  const own: Record<string, HostHandler> = {
+    setStatus: (message: unknown, tone: unknown) => setStatus(context.statusElement, message, tone),
+    currentHost: () => currentHost(context),
+    refreshHistoryControls: () => refreshHistoryControls(context),
+    undoLastEdit: () => undoLastEdit(context),
+    redoLastEdit: () => redoLastEdit(context),
+    runHistoryStep: (direction: 'undo' | 'redo', options?: Rec) =>
+      runHistoryStep(context, direction, options),
+    renderSelection: (options?: Rec) => renderSelection(context, options),
+    publishDocumentToPanes: (document: unknown, options?: Rec) =>
+      publishDocumentToPanes(context, document, options),
+    renderDocument: (document: unknown, options?: Rec) => renderDocument(context, document, options),
+    confirmCollaborativeDocument: (document: unknown) => confirmCollaborativeDocument(context, document),
+    applyCollaborativeDocument: (document: unknown, options?: Rec) =>
+      applyCollaborativeDocument(context, document, options),
+  };
+  for (const [name, handler] of Object.entries(own)) context.handlers.set(name, handler);
+}
+
+export function create(options: EditorHostOptions): EditorHost {
+  const context = createContext(dependencies(options));
+  registerCoreHandlers(context);
+  const steps = options.steps ?? COMPOSITION_STEPS;
+  const api = createPublicApi(context, steps);
+  return Object.freeze({
+    api,
+    context,
+    documents: () => context.documents,
+    registerHandler(name: string, handler: HostHandler) {
+      if (typeof name !== 'string' || name === '' || typeof handler !== 'function')
+        throw new CodedError('INVALID_ARGUMENT', 'A host handler needs a name and a function.');
+      context.handlers.set(name, handler);
+    },
+  });
+}
+
+/**
+ * Publishes the frozen `ZarozaVozidev` on the scope, then initialises at once when the page's content has
+ * loaded, or once when it finishes loading.
+ */
+export function publish(scope: HostScope, api: ZarozaVozidevGlobal): ZarozaVozidevGlobal {
+  Object.defineProperty(scope, 'ZarozaVozidev', {
+    value: api,
+    enumerable: true,
+    configurable: false,
+    writable: false,
+  });
+  const document = scope.document;
+  if (document?.readyState !== 'loading') api.initialise();
+  else document.addEventListener('DOMContentLoaded', () => api.initialise(), { once: true });
+  return api;
+}
+
+export const ZarozaVozidevEditorHost = Object.freeze({ create, publish, COMPOSITION_STEPS });
+
+export type { CloudEditRecord } from './commit.ts';
+export type { HostContext } from './context.ts';
+export type { HistoryStepOutcome } from './historyStep.ts';
+export type * from './ports.ts';
+export type { ZarozaVozidevGlobal } from './publicApi.ts';
+export type { CompositionStep } from './steps/index.ts';
