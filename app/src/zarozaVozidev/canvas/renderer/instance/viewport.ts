@@ -1,0 +1,170 @@
+/**
+ * The camera contract of the canvas: the viewport record of the working copy, setting it, fitting the scene
+ * into the SVG, the visible world frame, and applying the camera to the world group.
+ */
+import { CodedError } from '../../../../common/errors.ts';
+import { MAX_VIEWPORT_ZOOM, MIN_VIEWPORT_ZOOM, READ_ONLY_MIN_VIEWPORT_ZOOM } from '../constants.ts';
+import type { SchematicRendererCore } from './schematicRendererCore.ts';
+
+export interface Viewport {
+  readonly x: number;
+  readonly y: number;
+  readonly zoom: number;
+}
+
+const FIT_PADDING_PX = 70;
+const FIT_MAX_ZOOM = 1.25;
+
+type Rec = Record<string, unknown>;
+
+function record(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Numbers, and numeric texts as numbers; anything else (blank text included) is not a number. */
+function readNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** The schematic view's viewport record of the working copy, made when missing. */
+function viewportRecord(renderer: SchematicRendererCore): Rec | null {
+  const project = renderer.project;
+  if (!record(project)) return null;
+  if (!record(project.views)) project.views = {};
+  const views = project.views as Rec;
+  if (!record(views.schematic)) views.schematic = {};
+  const schematic = views.schematic as Rec;
+  if (!record(schematic.viewport)) schematic.viewport = { x: 0, y: 0, zoom: 1 };
+  return schematic.viewport as Rec;
+}
+
+export function viewportSnapshot(renderer: SchematicRendererCore): Viewport | null {
+  const current = viewportRecord(renderer);
+  if (current === null) return null;
+  return { x: Number(current.x), y: Number(current.y), zoom: Number(current.zoom) };
+}
+
+export function viewportZoomOptions(renderer: SchematicRendererCore): { minZoom: number; maxZoom: number } {
+  return {
+    minZoom: renderer.presentation.mutationEnabled ? MIN_VIEWPORT_ZOOM : READ_ONLY_MIN_VIEWPORT_ZOOM,
+    maxZoom: MAX_VIEWPORT_ZOOM,
+  };
+}
+
+export function viewportTransform(viewport: Viewport): string {
+  return `translate(${viewport.x} ${viewport.y}) scale(${viewport.zoom})`;
+}
+
+function writeViewport(renderer: SchematicRendererCore, viewport: Viewport): void {
+  const current = viewportRecord(renderer);
+  if (current === null) return;
+  current.x = viewport.x;
+  current.y = viewport.y;
+  current.zoom = viewport.zoom;
+}
+
+function setIfChanged(element: Element | null, name: string, value: string): void {
+  if (element !== null && element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+/** Shows the current viewport in full; a pending preview is superseded. Never notifies the host. */
+export function applyViewport(renderer: SchematicRendererCore): void {
+  const viewport = viewportSnapshot(renderer);
+  renderer.viewportPreviewTask?.cancel();
+  renderer.viewportPreviewActive = false;
+  if (viewport === null) return;
+  const transform = viewportTransform(viewport);
+  setIfChanged(renderer.world, 'transform', transform);
+  setIfChanged(renderer.gridPattern, 'patternTransform', transform);
+  renderer.applyViewportCulling();
+}
+
+/** Culls off-screen entities in presentations that allow mutation, while culling is on. */
+export function applyViewportCulling(renderer: SchematicRendererCore): void {
+  const culler = renderer.viewportCuller;
+  if (culler === null) return;
+  const enabled = renderer.viewportCullingEnabled && renderer.presentation.mutationEnabled;
+  culler.apply(viewportSnapshot(renderer), renderer.cullingViewportSize, enabled);
+}
+
+export function cancelWheelAnimation(renderer: SchematicRendererCore): void {
+  if (renderer.wheelAnimationHandle !== null)
+    renderer.wheelAnimationScheduler?.cancel(renderer.wheelAnimationHandle);
+  renderer.wheelAnimationHandle = null;
+  renderer.wheelAnimation = null;
+}
+
+export function setViewport(
+  renderer: SchematicRendererCore,
+  viewport: unknown,
+  options: unknown,
+): Viewport | null {
+  if (renderer.disposed || renderer.project === null || !record(viewport)) return null;
+  const next = { x: readNumber(viewport.x), y: readNumber(viewport.y), zoom: readNumber(viewport.zoom) };
+  if (!Number.isFinite(next.x) || !Number.isFinite(next.y) || !Number.isFinite(next.zoom) || !(next.zoom > 0))
+    throw new CodedError('INVALID_RENDERER_VIEWPORT', 'A finite positive renderer viewport is required.');
+  renderer.removeDiagnosticPointer();
+  writeViewport(renderer, next);
+  applyViewport(renderer);
+  const snapshot = viewportSnapshot(renderer);
+  if (record(options) && options.notify === true) renderer.callbacks.onViewportChanged(snapshot);
+  return snapshot;
+}
+
+function svgSize(svg: Element): { width: number; height: number } {
+  const width = svg.clientWidth;
+  const height = svg.clientHeight;
+  if (width > 0 && height > 0) return { width, height };
+  const rect = svg.getBoundingClientRect();
+  return { width: rect.width, height: rect.height };
+}
+
+export function fitToContent(renderer: SchematicRendererCore): boolean | undefined {
+  if (renderer.disposed || renderer.project === null || renderer.bounds === null) return false;
+  if (renderer.pointerInteractionActive()) return false;
+  cancelWheelAnimation(renderer);
+  const svg = renderer.svg;
+  if (svg === null) return false;
+  const rect = svg.getBoundingClientRect();
+  if (rect.width === 0 || rect.height === 0) return undefined;
+  const { minZoom } = viewportZoomOptions(renderer);
+  const fitted = renderer.context.deps.ZarozaVozidevCanvasViewport.fitBounds(
+    renderer.bounds,
+    { width: rect.width, height: rect.height },
+    { padding: FIT_PADDING_PX, minZoom, maxZoom: FIT_MAX_ZOOM },
+  );
+  if (fitted === null) return false;
+  writeViewport(renderer, fitted);
+  applyViewport(renderer);
+  renderer.callbacks.onViewportChanged(viewportSnapshot(renderer));
+  return true;
+}
+
+export interface SceneFrame {
+  readonly mode: 'region';
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly paddingMm: number;
+}
+
+export function visibleSceneFrame(renderer: SchematicRendererCore, options: unknown): SceneFrame | null {
+  const viewport = viewportSnapshot(renderer);
+  if (viewport === null || renderer.svg === null) return null;
+  const { x, y, zoom } = viewport;
+  if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(zoom) || !(zoom > 0)) return null;
+  const size = svgSize(renderer.svg);
+  if (!(size.width > 0) || !(size.height > 0)) return null;
+  const padding = readNumber(record(options) ? options.paddingMm : undefined);
+  return {
+    mode: 'region',
+    x: -x / zoom,
+    y: -y / zoom,
+    width: size.width / zoom,
+    height: size.height / zoom,
+    paddingMm: Number.isFinite(padding) ? Math.max(0, padding) : 0,
+  };
+}

@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createMemoryStorage } from '../../editing/view/viewPersistence.ts';
+import { ZarozaVozidevSchematicPane as Panes } from '../../scene/schematicPane/index.ts';
+import { createSchematicRendererFactoryModule } from '../../webgl2/schematicRendererFactory/index.ts';
+import { rendererModuleWithStandIns } from '../testing/rendererStandIns.ts';
+
+// The schematic pane with the real renderer factory over this canvas: the pane's view of the contract.
+describe('a schematic pane drawing with the SVG canvas', () => {
+  it('creates the canvas on the pane SVG, installs the document and passes the camera on', () => {
+    const api = rendererModuleWithStandIns();
+    const canvas = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    document.body.append(canvas);
+    const pane = Panes.create({
+      id: 'pane:left',
+      canvas,
+      storage: createMemoryStorage(),
+      getProjectId: () => 'project:a',
+      rendererFactory: createSchematicRendererFactoryModule({ svgRenderer: api }).create(),
+      requestedBackend: 'svg',
+      active: true,
+    });
+    expect(pane.renderer).toBeInstanceOf(api.SchematicRenderer);
+    expect(pane.rendererBackend).toMatchObject({ requested: 'svg', effective: 'svg' });
+    pane.setDocument({
+      id: 'project:a',
+      components: [],
+      views: { schematic: { viewport: { x: 5, y: 6, zoom: 1.5 } } },
+    });
+    expect(canvas.querySelector('.wm-world')?.getAttribute('transform')).toBe('translate(5 6) scale(1.5)');
+    expect(pane.dispose()).toBe(true);
+    expect(canvas.childElementCount).toBe(0);
+  });
+});

@@ -1,0 +1,85 @@
+/**
+ * `SchematicRenderer`, the SVG canvas of the schematic: one instance owns one SVG element. The class is thin:
+ * its state and construction are in `instance/schematicRendererCore.ts` and every operation delegates to the
+ * file of its concern. Each module instance makes its own class, bound to its collaborators and counting its
+ * instances from 1.
+ */
+
+import type { RendererModuleContext } from './instance/context.ts';
+import { installDocument, requestSelection } from './instance/documents.ts';
+import { cancelEveryInteraction, dispose, setEditingEnabled } from './instance/lifecycle.ts';
+import { SchematicRendererCore } from './instance/schematicRendererCore.ts';
+import {
+  fitToContent,
+  type SceneFrame,
+  setViewport,
+  type Viewport,
+  viewportSnapshot,
+  visibleSceneFrame,
+} from './instance/viewport.ts';
+
+/** The public operations of a canvas, in the order a caller uses them. */
+export interface SchematicRendererOperations {
+  setDocument(document: unknown, options?: unknown): void;
+  setViewport(viewport: unknown, options?: unknown): Viewport | null;
+  setSelection(selection?: unknown): void;
+  setEditingEnabled(enabled: unknown): boolean;
+  fitToContent(): boolean | undefined;
+  visibleSceneFrame(options?: unknown): SceneFrame | null;
+  viewportSnapshot(): Viewport | null;
+  cancelInteraction(options?: unknown): void;
+  revealDiagnostic(diagnostic: unknown): boolean;
+  dispose(): boolean;
+}
+
+export function createSchematicRendererClass(context: RendererModuleContext) {
+  return class SchematicRenderer extends SchematicRendererCore implements SchematicRendererOperations {
+    constructor(svgElement: unknown, options: unknown = {}) {
+      super(context, svgElement, options);
+    }
+
+    setDocument(document: unknown, options?: unknown): void {
+      installDocument(this, document, options);
+    }
+
+    setViewport(viewport: unknown, options?: unknown): Viewport | null {
+      return setViewport(this, viewport, options);
+    }
+
+    setSelection(selection?: unknown): void {
+      requestSelection(this, selection);
+    }
+
+    setEditingEnabled(enabled: unknown): boolean {
+      return setEditingEnabled(this, enabled);
+    }
+
+    fitToContent(): boolean | undefined {
+      return fitToContent(this);
+    }
+
+    visibleSceneFrame(options?: unknown): SceneFrame | null {
+      return visibleSceneFrame(this, options);
+    }
+
+    viewportSnapshot(): Viewport | null {
+      return this.disposed ? null : viewportSnapshot(this);
+    }
+
+    cancelInteraction(_options?: unknown): void {
+      if (!this.disposed) cancelEveryInteraction(this);
+    }
+
+    /** Diagnostics on the canvas point at their entity; until they are drawn there is nothing to reveal. */
+    revealDiagnostic(_diagnostic: unknown): boolean {
+      return false;
+    }
+
+    dispose(): boolean {
+      return dispose(this);
+    }
+  };
+}
+
+export type SchematicRendererClass = ReturnType<typeof createSchematicRendererClass>;
+export type SchematicRenderer = InstanceType<SchematicRendererClass>;
