@@ -1,7 +1,8 @@
 /**
  * The project package store on the real file system: a save of a changed text (which keeps the replaced text
- * as a snapshot and prunes to five), an autosave capture, and a listing that re-reads and re-hashes every
- * snapshot. Every operation takes the package's lock file, so its cost shows here too.
+ * as a snapshot and prunes to five), an autosave capture, and a listing that looks at every snapshot (reading
+ * again only those changed, or written too recently for their file times to be trusted). Every operation takes
+ * the package's lock file, so its cost shows here too. `packageStoreSave.bench.ts` does the same at full size.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

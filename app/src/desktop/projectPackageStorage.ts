@@ -26,7 +26,7 @@ import {
 import { type FileSystemPort, isNotFound, nodeFileSystem } from './fileSystemPort.ts';
 import { createPackageLocks, DEFAULT_LOCK_STALE_MS, DEFAULT_LOCK_WAIT_MS } from './packageLock.ts';
 import { createPathQueue } from './pathQueue.ts';
-import type { ProjectTextValidator } from './projectContents.ts';
+import { createCheckedFiles, createCheckedTexts, type ProjectTextValidator } from './projectContents.ts';
 import {
   byteLengthOf,
   DEFAULT_AUTOMATIC_BYTES,
@@ -61,6 +61,19 @@ export interface ProjectFileDescriptor {
   readonly projectId: string | null;
   readonly schemaVersion: number | null;
   readonly package: true;
+}
+
+/** What the check of a stored project file found: enough to compare it with a history record. */
+export interface CheckedFileFacts {
+  readonly projectId: string;
+  readonly contentHash: string;
+  readonly byteLength: number;
+}
+
+/** A project text that passed the check, with its hash. */
+export interface CheckedText {
+  readonly shape: ProjectShape;
+  readonly hash: string;
 }
 
 export type EntryVerification =
@@ -127,6 +140,9 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
   const maxAutomaticEntries = integerOption(options.maxAutomaticEntries, DEFAULT_AUTOMATIC_LIMIT);
   const maxAutomaticBytes = integerOption(options.maxAutomaticBytes, DEFAULT_AUTOMATIC_BYTES);
   const activeTemporaryPaths = new Set<string>();
+  // Only what the checks found is kept (hashes, project ids, file statuses), never a project's text.
+  const checkedTexts = createCheckedTexts<ProjectShape>();
+  const checkedFiles = createCheckedFiles<CheckedFileFacts>();
   const durable: DurableWriteContext = {
     fs,
     randomUUID: newId,
@@ -146,7 +162,8 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     return (time instanceof Date ? time : new Date(time)).toISOString();
   }
 
-  function validateProject(text: unknown): ProjectShape {
+  /** The check itself: the shape, then the contents hook. */
+  function judgeProject(text: unknown): ProjectShape {
     const shape = parseProjectShape(text);
     if (validateContents) {
       // A reader hands back the document it read, which says nothing about refusal; only a validator's
@@ -158,6 +175,78 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
           : new CodedError('PROJECT_INVALID', 'The file is not a valid Tarvenix Vesk 3D project.');
     }
     return shape;
+  }
+
+  /** Checks a text whose hash is known; a text that passed before is not judged again. */
+  function validateHashed(text: string, hash: string): ProjectShape {
+    const known = checkedTexts.get(hash);
+    if (known) return known;
+    const shape = judgeProject(text);
+    checkedTexts.remember(hash, shape);
+    return shape;
+  }
+
+  /** Checks a project text and gives its hash as well, which every caller of the check needs next. */
+  function checkText(text: unknown): CheckedText {
+    if (typeof text !== 'string') return { shape: judgeProject(text), hash: '' };
+    const hash = projectHash(text);
+    return { shape: validateHashed(text, hash), hash };
+  }
+
+  function validateProject(text: unknown): ProjectShape {
+    return checkText(text).shape;
+  }
+
+  /**
+   * The text that passed before whose UTF-8 bytes these are, found by hashing the bytes (several times faster
+   * than encoding the decoded text again to hash it). Equal hashes mean equal bytes, so the decoded text is that
+   * text and its hash and byte length are the ones already known.
+   */
+  function knownBytes(bytes: Buffer): CheckedText | null {
+    const hash = projectHash(bytes);
+    const shape = checkedTexts.get(hash);
+    return shape ? { shape, hash } : null;
+  }
+
+  /** Checks stored bytes as the text they decode to, and gives that text with its hash. */
+  function checkBytes(bytes: Buffer): CheckedText & { readonly text: string } {
+    const text = bytes.toString('utf8');
+    return { ...(knownBytes(bytes) ?? checkText(text)), text };
+  }
+
+  /** Reads a project file with `readText` and checks its text with `validateProject`. */
+  async function readChecked(path: string): Promise<CheckedText & { readonly text: string }> {
+    return checkBytes(await readBytes(path));
+  }
+
+  /**
+   * Reads and checks a stored project file, failing as `readText` and `validateProject` do; a file that this
+   * store has checked before and that has not changed since is not read again (see `createCheckedFiles`).
+   */
+  async function checkedFile(path: string): Promise<CheckedFileFacts> {
+    const status = await fs.stat(path);
+    if (status.isFile()) {
+      const trusted = checkedFiles.trusted(path, status);
+      if (trusted) return trusted;
+    }
+    const checkedAt = checkedFiles.now();
+    const bytes = await readBytes(path);
+    const known = knownBytes(bytes);
+    let checked: CheckedText;
+    let byteLength = bytes.length;
+    if (known) checked = known;
+    else {
+      const text = bytes.toString('utf8');
+      checked = checkText(text);
+      byteLength = byteLengthOf(text);
+    }
+    const facts: CheckedFileFacts = Object.freeze({
+      projectId: checked.shape.projectId,
+      contentHash: checked.hash,
+      byteLength,
+    });
+    checkedFiles.remember(path, await fs.stat(path), checkedAt, facts);
+    return facts;
   }
 
   function assertProjectPath(path: unknown, pathOptions: { allowLegacy?: boolean } = {}): string {
@@ -218,13 +307,18 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     );
   }
 
-  async function readText(path: string): Promise<string> {
+  /** The bytes of a project file, with the checks of `readText`. */
+  async function readBytes(path: string): Promise<Buffer> {
     const status = await fs.stat(path);
     if (!status.isFile() || status.size < 1 || status.size > MAX_PROJECT_BYTES) throw unavailable();
     const bytes = await fs.readFile(path);
     // The file may have changed between the status and the read.
     if (bytes.length < 1 || bytes.length > MAX_PROJECT_BYTES) throw unavailable();
-    return bytes.toString('utf8');
+    return bytes;
+  }
+
+  async function readText(path: string): Promise<string> {
+    return (await readBytes(path)).toString('utf8');
   }
 
   async function atomicWrite(target: string, data: string | Uint8Array): Promise<void> {
@@ -309,17 +403,35 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     await atomicWrite(join(dirname(target), 'metadata.json'), `${JSON.stringify(entry, null, 2)}\n`);
   }
 
+  function verificationFailure(error: unknown): EntryVerification {
+    const message = error instanceof Error && error.message ? error.message : INTEGRITY_FAILED;
+    return Object.freeze({ valid: false as const, error: message });
+  }
+
   async function verifyEntry(paths: PackagePaths, entry: HistoryEntry): Promise<EntryVerification> {
     try {
       const target = entryPath(paths, entry);
-      const text = await readText(target);
-      const shape = validateProject(text);
-      if (shape.projectId !== entry.projectId || projectHash(text) !== entry.contentHash)
+      const { text, shape, hash } = await readChecked(target);
+      if (shape.projectId !== entry.projectId || hash !== entry.contentHash)
         throw new Error(INTEGRITY_FAILED);
       return Object.freeze({ valid: true as const, text, target });
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : INTEGRITY_FAILED;
-      return Object.freeze({ valid: false as const, error: message });
+      return verificationFailure(error);
+    }
+  }
+
+  /** `verifyEntry` for a caller that needs only the verdict, not the text. */
+  async function confirmEntry(
+    paths: PackagePaths,
+    entry: HistoryEntry,
+  ): Promise<{ readonly valid: true } | { readonly valid: false; readonly error: string }> {
+    try {
+      const facts = await checkedFile(entryPath(paths, entry));
+      if (facts.projectId !== entry.projectId || facts.contentHash !== entry.contentHash)
+        throw new Error(INTEGRITY_FAILED);
+      return Object.freeze({ valid: true as const });
+    } catch (error) {
+      return verificationFailure(error);
     }
   }
 
@@ -377,13 +489,12 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
             !metadata.file.replace(/\\/g, '/').startsWith(`${prefix}/${item.name}/`)
           )
             throw new Error(INTEGRITY_FAILED);
-          const text = await readText(entryPath(paths, metadata));
-          const shape = validateProject(text);
+          const facts = await checkedFile(entryPath(paths, metadata));
           if (
-            metadata.projectId !== shape.projectId ||
-            (projectId !== null && shape.projectId !== projectId) ||
-            metadata.contentHash !== projectHash(text) ||
-            metadata.byteLength !== byteLengthOf(text)
+            metadata.projectId !== facts.projectId ||
+            (projectId !== null && facts.projectId !== projectId) ||
+            metadata.contentHash !== facts.contentHash ||
+            metadata.byteLength !== facts.byteLength
           )
             throw new Error(INTEGRITY_FAILED);
           found.push(metadata as unknown as HistoryEntry);
@@ -410,7 +521,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
         const full = join(folder, name);
         try {
           const text = await readText(full);
-          const shape = validateProject(text);
+          const { shape, hash } = checkText(text);
           const status = await fs.stat(full);
           entries.push({
             id: newId(),
@@ -423,7 +534,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
             author: null,
             createdAt: new Date(status.mtimeMs).toISOString(),
             schemaVersion: shape.schemaVersion,
-            contentHash: projectHash(text),
+            contentHash: hash,
             byteLength: status.size,
             file: `${prefix}/${name}`,
           });
@@ -512,6 +623,9 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     maxAutomaticBytes,
     activeTemporaryPaths,
     validateProject,
+    checkText,
+    checkBytes,
+    readChecked,
     assertProjectPath,
     packagePaths,
     ensureHistory,
@@ -533,6 +647,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     entryStoragePath,
     writeEntryMetadata,
     verifyEntry,
+    confirmEntry,
     describeMain,
   };
 }

@@ -1,6 +1,7 @@
 import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type FileStatus, type FileSystemPort, nodeFileSystem } from './fileSystemPort.ts';
 import { projectHash } from './projectPackageFormat.ts';
 import {
   createProjectPackageStore,
@@ -362,6 +363,13 @@ describe('revisions', () => {
     expect((await store.list(main)).revisions.map((entry) => entry.revisionNumber)).toEqual([4, 2, 1]);
   });
 
+  it('names every revision "Revision" and numbers it itself, whatever name or version is offered', async () => {
+    const { store, main } = await createdPackage();
+    const offered = { message: 'Release', name: 'Release 2', version: '99', revisionNumber: 99 };
+    const revision = await store.createRevision(main, projectText({ note: 'r1' }), offered);
+    expect(revision).toMatchObject({ name: 'Revision', message: 'Release', revisionNumber: 1, version: '1' });
+  });
+
   it('refuses to relabel an automatic entry or an unknown id', async () => {
     const { store, main } = await createdPackage();
     const automatic = await store.createSnapshot(main, projectText({ note: 'a' }));
@@ -476,6 +484,72 @@ describe('list', () => {
       'revisions',
     ]);
     expect((await store.resolve(main)).package).toBe(true);
+  });
+});
+
+describe('checking texts once', () => {
+  it('judges each text once over ten saves and once more in a new store opening the package', async () => {
+    const judged: string[] = [];
+    const validateContents = (text: string) => {
+      judged.push(projectHash(text));
+    };
+    const { store, main } = await createdPackage({ validateContents });
+    const texts = Array.from({ length: 10 }, (_, n) => projectText({ note: `save ${n}` }));
+    for (const text of texts) await store.write(main, text);
+    await store.write(main, texts[9]!);
+    const first = projectText({ note: 'v1' });
+    expect(judged).toEqual([first, ...texts].map((text) => projectHash(text)));
+    expect((await store.list(main)).automatic).toHaveLength(10);
+
+    // A new store, as in a new session: the open's recovery check and resolve judge the saved text once,
+    // and the history scan each snapshot once.
+    judged.length = 0;
+    const later = newStore({ validateContents });
+    await later.recovery(main);
+    await later.resolve(main);
+    expect([...judged].sort()).toEqual([first, ...texts].map((text) => projectHash(text)).sort());
+  });
+
+  /** Statuses as a disk with whole-second modification times shows them, and an hour old. */
+  function hourOldStatuses(reads: string[]): FileSystemPort {
+    const hour = 3_600_000;
+    return {
+      ...nodeFileSystem,
+      readFile: (path: string) => {
+        reads.push(path);
+        return nodeFileSystem.readFile(path);
+      },
+      stat: async (path: string): Promise<FileStatus> => {
+        const status = await nodeFileSystem.stat(path);
+        return Object.assign(Object.create(Object.getPrototypeOf(status) as object) as FileStatus, status, {
+          mtimeMs: Math.floor(status.mtimeMs / 1000) * 1000 - hour,
+          ctimeMs: (status as unknown as { ctimeMs: number }).ctimeMs - hour,
+        });
+      },
+    };
+  }
+
+  it('reads a settled snapshot once, yet finds it changed in place with its size and modification time kept', async () => {
+    const reads: string[] = [];
+    const { store, main, paths } = await createdPackage({ fileSystem: hourOldStatuses(reads) });
+    await store.write(main, projectText({ note: 'v2' }));
+    const [snapshot] = (await store.list(main)).automatic;
+    const snapshotFile = join(paths.historyDirectory, snapshot!.file);
+
+    reads.length = 0;
+    await store.write(main, projectText({ note: 'v2' }));
+    expect((await store.list(main)).corrupt).toEqual([]);
+    expect(reads).not.toContain(snapshotFile);
+
+    const before = await stat(snapshotFile);
+    await writeFile(snapshotFile, projectText({ note: 'v9' })); // as long as the text it replaces
+    await utimes(snapshotFile, before.atime, new Date(Math.floor(before.mtimeMs / 1000) * 1000));
+    expect((await stat(snapshotFile)).size).toBe(before.size);
+    // The manifest read's scan finds the change and sets the bundle aside; the listing then reports it.
+    const listing = await store.list(main);
+    expect(listing.corrupt).toEqual([{ id: snapshot!.id, name: 'Before save', error: expect.any(String) }]);
+    expect(listing.automatic).toEqual([]);
+    expect(await readdir(paths.quarantineDirectory)).toEqual([`${snapshot!.file.split('/')[1]}.corrupt`]);
   });
 });
 

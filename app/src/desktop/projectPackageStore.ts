@@ -30,6 +30,7 @@ import {
   timestampForFile,
 } from './projectPackageFormat.ts';
 import {
+  type CheckedText,
   createPackageStorage,
   type PackagePaths,
   type ProjectFileDescriptor,
@@ -185,8 +186,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     const extension = extname(file).toLowerCase();
     if (extension !== PROJECT_EXTENSION && extension !== LEGACY_EXTENSION)
       throw new CodedError('PROJECT_EXTENSION_INVALID', 'Choose a .vesk3d project or legacy .json project.');
-    const text = await storage.readText(file);
-    const shape = storage.validateProject(text);
+    const { text, shape } = await storage.readChecked(file);
     const snapshot = snapshotContext(file);
     const history =
       extension === PROJECT_EXTENSION && !snapshot
@@ -208,10 +208,15 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
    * refused by the project check) is set aside in quarantine and counts as absent, so that one damaged file
    * never blocks every later save and its bytes are still kept.
    */
-  async function storedTextForSave(paths: PackagePaths): Promise<string | null> {
+  async function storedTextForSave(
+    paths: PackagePaths,
+  ): Promise<{ text: string; checked: CheckedText } | null> {
     const status = await statusOrNull(paths.mainPath);
     if (!status) return null;
-    if (!status.isFile()) return storage.readText(paths.mainPath);
+    if (!status.isFile()) {
+      await storage.readText(paths.mainPath);
+      return null; // Not reached: the read of a path that is no regular file fails.
+    }
     let bytes: Buffer;
     try {
       bytes = await fs.readFile(paths.mainPath);
@@ -219,11 +224,10 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
       if (isNotFound(error)) return null;
       throw error;
     }
-    const text = bytes.toString('utf8');
     try {
       if (bytes.length < 1 || bytes.length > MAX_PROJECT_BYTES) throw new Error('damaged');
-      storage.validateProject(text);
-      return text;
+      const { text, ...checked } = storage.checkBytes(bytes);
+      return { text, checked };
     } catch {
       await storage.atomicWrite(
         join(paths.quarantineDirectory, `working-${storage.newId()}${PROJECT_EXTENSION}`),
@@ -237,8 +241,9 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     main: string,
     text: string,
     snapshot: SnapshotOptions,
+    known?: CheckedText,
   ): Promise<HistoryEntry> {
-    const shape = storage.validateProject(text);
+    const { shape, hash } = known ?? storage.checkText(text);
     const paths = await storage.ensureHistory(main);
     const manifest = await storage.readManifest(paths, shape.projectId);
     const kind: HistoryKind = snapshot.kind === 'revision' ? 'revision' : 'automatic';
@@ -266,7 +271,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
       author,
       createdAt,
       schemaVersion: shape.schemaVersion,
-      contentHash: projectHash(text),
+      contentHash: hash,
       byteLength: byteLengthOf(text),
       file: `${folder}/project.vesk3d`,
       ...(kind === 'revision' ? { revisionNumber: number, version: String(number) } : {}),
@@ -315,16 +320,21 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
   }
 
   async function writeUnlocked(main: string, text: string, source: unknown): Promise<ProjectFileDescriptor> {
-    const shape = storage.validateProject(text);
+    const { shape, hash } = storage.checkText(text);
     const paths = await storage.ensureHistory(main);
     const stored = await storedTextForSave(paths);
-    if (stored !== null && projectHash(stored) !== projectHash(text)) {
+    if (stored !== null && stored.checked.hash !== hash) {
       const cleanedSource = cleanText(source, 'pre-save', 32);
-      await createSnapshotUnlocked(paths.mainPath, stored, {
-        kind: 'automatic',
-        source: cleanedSource,
-        name: cleanedSource === 'pre-restore' ? 'Before restore' : 'Before save',
-      });
+      await createSnapshotUnlocked(
+        paths.mainPath,
+        stored.text,
+        {
+          kind: 'automatic',
+          source: cleanedSource,
+          name: cleanedSource === 'pre-restore' ? 'Before restore' : 'Before save',
+        },
+        stored.checked,
+      );
       await pruneUnlocked(paths.mainPath);
     }
     await storage.atomicWrite(paths.mainPath, text);
@@ -337,9 +347,9 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     let projectId: string | null = null;
     let workingContentHash: string | null = null;
     try {
-      const text = await storage.readText(paths.mainPath);
-      projectId = storage.validateProject(text).projectId;
-      workingContentHash = projectHash(text);
+      const checked = await storage.readChecked(paths.mainPath);
+      projectId = checked.shape.projectId;
+      workingContentHash = checked.hash;
     } catch {
       projectId = null;
       workingContentHash = null;
@@ -349,7 +359,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     const invalid: HistoryEntry[] = [];
     const corrupt: { id: string; name: string; error: string }[] = [];
     for (const entry of manifest.entries) {
-      const verification = await storage.verifyEntry(paths, entry);
+      const verification = await storage.confirmEntry(paths, entry);
       if (verification.valid) valid.push(entry);
       else {
         invalid.push(entry);
@@ -399,9 +409,9 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
   }
 
   async function captureAutomatic(main: string, text: string): Promise<CaptureResult> {
-    storage.validateProject(text);
+    const checked = storage.checkText(text);
     return locked(main, async (resolvedMain) => {
-      const hash = projectHash(text);
+      const { hash } = checked;
       let savedHash: string | null = null;
       try {
         savedHash = projectHash(await storage.readText(resolvedMain));
@@ -412,11 +422,12 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
       const listing = await listUnlocked(resolvedMain);
       if (listing.automatic[0]?.contentHash === hash)
         return Object.freeze({ captured: false as const, reason: 'duplicate' as const });
-      const entry = await createSnapshotUnlocked(resolvedMain, text, {
-        kind: 'automatic',
-        source: 'autosave',
-        name: 'Automatic recovery',
-      });
+      const entry = await createSnapshotUnlocked(
+        resolvedMain,
+        text,
+        { kind: 'automatic', source: 'autosave', name: 'Automatic recovery' },
+        checked,
+      );
       await pruneUnlocked(resolvedMain);
       return Object.freeze({ captured: true as const, entry });
     });
@@ -592,10 +603,9 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     let savedHash: string | null = null;
     let savedTime = 0;
     try {
-      const text = await storage.readText(resolvedMain);
+      const { hash } = await storage.readChecked(resolvedMain);
       const status = await fs.stat(resolvedMain);
-      storage.validateProject(text);
-      savedHash = projectHash(text);
+      savedHash = hash;
       savedTime = status.mtimeMs;
     } catch {
       savedHash = null;
@@ -614,7 +624,17 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
   }
 
   // The storage steps the main process may call, without the store's own collaborators.
-  const { fs: _fs, newId: _newId, nowIso: _nowIso, discard: _discard, ...steps } = storage;
+  const {
+    fs: _fs,
+    newId: _newId,
+    nowIso: _nowIso,
+    discard: _discard,
+    checkText: _checkText,
+    checkBytes: _checkBytes,
+    readChecked: _readChecked,
+    confirmEntry: _confirmEntry,
+    ...steps
+  } = storage;
   return Object.freeze({
     ...steps,
     create,
