@@ -5,6 +5,7 @@
 import { failure } from './changeFailures.ts';
 import { documentChangeState } from './documentChangeState.ts';
 import type { CaptureResult, ChangeDelta, ChangeReceipt, RemappedLookup } from './documentChanges.ts';
+import { mapLineage } from './mapLineage.ts';
 import { type Container, type Path, sealedValues } from './ownedSnapshots.ts';
 
 const { sealed, jsonPure, receipts } = documentChangeState;
@@ -168,15 +169,28 @@ function diff(before: unknown, after: unknown, path: string[], changes: Record<s
   }
   const older = before as Record<string, unknown>;
   const newer = after as Record<string, unknown>;
-  for (const key of Object.keys(older)) {
+  const visit = (key: string) => {
     const x = older[key];
     const y = newer[key];
-    if (x === y && x !== undefined) continue;
+    if (x === y && x !== undefined) return;
     path.push(key);
     if (Object.hasOwn(newer, key)) diff(x, y, path, changes);
     else changes.push(setChange(path, true, x, false, undefined));
     path.pop();
+  };
+  // A large map a writer copied from this one: every other key holds the very same value and none was added, and
+  // the changed keys come in the base's order, so visiting them alone (or the one removed key) is the whole walk.
+  const lineage = mapLineage(newer);
+  if (
+    lineage !== undefined &&
+    lineage.base.deref() === older &&
+    (lineage.removed.length === 0 || (lineage.removed.length === 1 && lineage.changed.length === 0))
+  ) {
+    for (const key of lineage.changed) visit(key);
+    for (const key of lineage.removed) visit(key);
+    return;
   }
+  for (const key of Object.keys(older)) visit(key);
   for (const key of Object.keys(newer)) {
     if (Object.hasOwn(older, key)) continue;
     path.push(key);

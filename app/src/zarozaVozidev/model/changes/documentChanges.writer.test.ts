@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from './documentChanges.ts';
+import { mapLineage } from './mapLineage.ts';
 
 type Loose = any;
 
@@ -493,5 +494,69 @@ describe('splices through the writer', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('how a large map came from its base', () => {
+  const KEYS = 70;
+  const base = (): Loose => {
+    const routes: Loose = {};
+    for (let i = 0; i < KEYS; i += 1) routes[`wire:${i}`] = { points: [i] };
+    return Changes.own({ views: { routes } });
+  };
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('delete' as const), key: fc.nat(KEYS + 4) }),
+    fc.record({
+      kind: fc.constant('set' as const),
+      key: fc.nat(KEYS + 4),
+      value: fc.constantFrom<unknown>('fresh', 'base', 0, -0),
+    }),
+    fc.record({ kind: fc.constant('deep' as const), key: fc.nat(KEYS - 1) }),
+    fc.record({ kind: fc.constant('snapshot' as const) }),
+  );
+
+  it('records exactly the changed and removed keys of a map no key was added to, and receipts agree with a full walk', () => {
+    let recorded = 0;
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 8 }), (steps) => {
+        const doc = base();
+        const writer = Changes.writer<Loose>(doc);
+        const routes = writer.document.views.routes;
+        for (const at of steps) {
+          const key = at.kind === 'snapshot' ? '' : `wire:${at.key}`;
+          if (at.kind === 'delete') delete routes[key];
+          else if (at.kind === 'set')
+            routes[key] =
+              at.value === 'fresh' ? { points: [] } : at.value === 'base' ? doc.views.routes[key] : at.value;
+          else if (at.kind === 'deep' && typeof routes[key] === 'object') routes[key].points[0] = -1;
+          else writer.snapshot();
+        }
+        const finished = writer.finish();
+        writer.close();
+        const after: Loose = finished.document;
+        // The walk over a plain copy of the result shares nothing with the source, so it visits every key.
+        const copy = Changes.own(structuredClone(after));
+        expect(changesOf(finished, doc)).toEqual(
+          Changes.read(Changes.between(doc, copy), doc, copy)?.changes,
+        );
+        const lineage = mapLineage(after.views.routes);
+        if (lineage === undefined) return;
+        recorded += 1;
+        const older = doc.views.routes;
+        expect(lineage.base.deref()).toBe(older);
+        const removed = new Set(lineage.removed);
+        expect(Object.keys(after.views.routes)).toEqual(
+          Object.keys(older).filter((key) => !removed.has(key)),
+        );
+        expect([...removed].every((key) => Object.hasOwn(older, key))).toBe(true);
+        expect(new Set(lineage.changed)).toEqual(
+          new Set(
+            Object.keys(after.views.routes).filter((key) => !Object.is(after.views.routes[key], older[key])),
+          ),
+        );
+      }),
+      { numRuns: 300 },
+    );
+    expect(recorded).toBeGreaterThan(0);
   });
 });

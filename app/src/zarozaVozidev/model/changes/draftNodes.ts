@@ -35,6 +35,10 @@ export interface DraftNode {
   lastSealed: unknown;
   /** How many containers sealing `lastSealed` finalized, counted again whenever a snapshot takes it as it is. */
   lastSealedCount: number;
+  /** Keys of an object base that were removed from the copy. */
+  removedKeys: Set<string> | null;
+  /** Whether a key the copy did not have was written into an object copy, which moves it to the end of its order. */
+  grown: boolean;
   readonly handle: Container;
 }
 
@@ -75,7 +79,13 @@ export function ensureCopy(node: DraftNode): Container {
   written(node);
   if (node.copy) return node.copy;
   const base = node.base;
-  node.copy = Array.isArray(base) ? [...base] : { ...base };
+  if (Array.isArray(base)) node.copy = [...base];
+  else {
+    // Copying key by key is about twice as fast as a spread for the large maps (routes by wire) a delete copies.
+    const copy: Record<string, unknown> = {};
+    for (const key of Object.keys(base)) copy[key] = (base as Record<string, unknown>)[key];
+    node.copy = copy;
+  }
   node.writer.copiedContainers += 1;
   node.writer.copiedSlots += Array.isArray(base) ? base.length : Object.keys(base).length;
   if (node.parent) ensureCopy(node.parent);
@@ -109,6 +119,7 @@ function writeKey(node: DraftNode, key: string, value: unknown): void {
   if (Object.hasOwn(container, key) && Object.is(existing, value) && !carries(node, key, existing)) return;
   const child = node.children.get(key);
   if (child && child.handle === value && child.base === existing) return;
+  if (!Array.isArray(container) && !Object.hasOwn(container, key)) node.grown = true;
   const copy = ensureCopy(node);
   if (Array.isArray(copy) && key === 'length') {
     const length = Number(value);
@@ -128,6 +139,7 @@ function writeKey(node: DraftNode, key: string, value: unknown): void {
 function removeKey(node: DraftNode, key: string): void {
   if (!Object.hasOwn(current(node), key)) return;
   const copy = ensureCopy(node);
+  if (!Array.isArray(copy) && Object.hasOwn(node.base, key)) (node.removedKeys ??= new Set()).add(key);
   delete (copy as Record<string, unknown>)[key];
   dropChild(node, key);
   if (node.carried) uncarry(node, key);
@@ -294,6 +306,8 @@ export function makeNode(
     carried: null,
     lastSealed: NOT_SEALED,
     lastSealedCount: 0,
+    removedKeys: null,
+    grown: false,
     handle: stand,
   };
   const handle = new Proxy(stand, new DraftHandlerRecord(node) as ProxyHandler<Container>);

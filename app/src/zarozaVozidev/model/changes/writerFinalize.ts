@@ -2,6 +2,7 @@
 import { failure } from './changeFailures.ts';
 import { documentChangeState } from './documentChangeState.ts';
 import { NOT_SEALED, nodeOf, type WriterState } from './draftNodes.ts';
+import { LINEAGE_MIN_KEYS, recordLineage } from './mapLineage.ts';
 import { type Container, sealedValues } from './ownedSnapshots.ts';
 
 const { sealed, jsonPure } = documentChangeState;
@@ -103,6 +104,7 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
         let comparable: boolean;
         const differing: string[] = [];
         let pure = true;
+        let keyCount = 0;
         if (Array.isArray(source)) {
           const older = base as unknown[];
           comparable = Array.isArray(base) && older.length === source.length;
@@ -144,8 +146,21 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
           const record: Record<string, unknown> = {};
           const older = base as Record<string, unknown>;
           const keys = Object.keys(source);
+          keyCount = keys.length;
           comparable = !Array.isArray(base) && Object.keys(older).length === keys.length;
+          const noChildren = node.children.size === 0;
           for (const key of keys) {
+            const value = source[key];
+            // A slot still holding its base's own value (the whole map but the edited key, on a large map).
+            if (
+              Object.is(value, older[key]) &&
+              (value !== undefined || Object.hasOwn(older, key)) &&
+              (noChildren || !node.children.get(key)?.copy)
+            ) {
+              record[key] = value;
+              if (pure && !basePure) pure = isPureValue(value);
+              continue;
+            }
             const result = slot(key);
             record[key] = result;
             const kept = Object.hasOwn(older, key) && same(result, older[key]);
@@ -163,6 +178,13 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
           !childChanged &&
           differing.every((key) => equal(valueAt(fresh, key), valueAt(base, key)));
         const result = equalToBase ? base : seal(fresh, pure);
+        if (result !== base && !Array.isArray(base) && !node.grown && keyCount >= LINEAGE_MIN_KEYS) {
+          recordLineage(result, {
+            base: new WeakRef(base),
+            changed: differing,
+            removed: [...(node.removedKeys ?? [])],
+          });
+        }
         memo.set(node, result);
         if (keepable) {
           node.lastSealed = result;

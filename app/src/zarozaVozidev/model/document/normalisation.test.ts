@@ -395,6 +395,59 @@ describe('normalising edited snapshots', () => {
     );
   });
 
+  it('gives over a large route map edited by key what a plain copy gives', () => {
+    // A map of this size is recorded as a copy of its base, so its form is carried over from the base's.
+    const start = syntheticProject({ wires: 70, nets: 7, connectors: 4 }) as Json;
+    const ROUTES: Json[] = [
+      { ownership: 'manual', points: [], fromSide: null, toSide: null },
+      { ownership: 'sometimes', points: [], fromSide: null, toSide: null },
+      { ownership: 'automatic', points: [{ x: 3, y: 0, z: 1 }], fromSide: null, toSide: null },
+      {
+        ownership: 'manual',
+        points: [
+          { x: 0, y: 0 },
+          { x: 40, y: 40 },
+        ],
+        fromSide: null,
+        toSide: null,
+      },
+      // Valid, but not in its form: the point's members are out of order, or one too many.
+      { ownership: 'manual', points: [{ y: 40, x: 0 }], fromSide: null, toSide: null },
+      { ownership: 'manual', points: [{ x: 0, y: 40, z: 1 }], fromSide: null, toSide: null },
+    ];
+    const routeEdit = fc.oneof(
+      fc.record({ kind: fc.constant('drop' as const), index: fc.nat(75) }),
+      fc.record({ kind: fc.constant('put' as const), index: fc.nat(75), route: fc.nat(ROUTES.length - 1) }),
+      fc.record({ kind: fc.constant('points' as const), index: fc.nat(75), x: fc.constantFrom(0, 7, 16) }),
+      fc.record({ kind: fc.constant('revisit' as const), back: fc.nat(3) }),
+    );
+    fc.assert(
+      fc.property(fc.array(routeEdit, { minLength: 1, maxLength: 6 }), (edits) => {
+        const history = [ZarozaVozidevDocumentChanges.own(structuredClone(start)) as Json];
+        normaliseDocument(history[0], { retainEqualSource: true });
+        for (const step of edits) {
+          let current = history[history.length - 1] as Json;
+          if (step.kind === 'revisit') current = history[Math.max(0, history.length - 1 - step.back)] as Json;
+          else {
+            const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
+            const routes = writer.document.views.schematic.routes as Json;
+            const key = `wire:${step.index}`;
+            if (step.kind === 'drop') delete routes[key];
+            else if (step.kind === 'put') routes[key] = structuredClone(ROUTES[step.route]);
+            else if (routes[key]?.points[0] !== undefined) routes[key].points[0].x = step.x;
+            current = writer.finish().document as Json;
+            writer.close();
+            history.push(current);
+          }
+          expect(outcome(() => normaliseDocument(current, { retainEqualSource: true }))).toEqual(
+            outcome(() => normaliseDocument(structuredClone(current))),
+          );
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
   it('says an edit keeps the normal form only when normalisation returns the edited snapshot itself', () => {
     const start = ZarozaVozidevDocumentChanges.own(
       syntheticProject({ wires: 12, nets: 3, connectors: 2 }),

@@ -10,6 +10,7 @@ import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { type DocumentChange, ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { listChange } from '../changes/listChange.ts';
+import { mapLineage } from '../changes/mapLineage.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
@@ -477,7 +478,7 @@ function mapEntries(
   }
   let form = forms.get(kind);
   if (form === undefined) {
-    form = formOfMap(value, normalise, kind);
+    form = derivedFormOfMap(value, normalise, kind) ?? formOfMap(value, normalise, kind);
     forms.set(kind, form);
   }
   return form;
@@ -485,6 +486,34 @@ function mapEntries(
 
 /** Canonical forms of sealed maps, by the normaliser's kind. */
 const keptMaps = new WeakMap<object, Map<string, JsonObject>>();
+
+/**
+ * The form of a sealed map that a writer copied from a sealed map already in its form, when every entry it changed
+ * is in its form too: then the map is its own form, as walking it would find, since each entry's form reads only
+ * the entry and its key. Anything else (a base not yet seen or not in its form, a changed entry to normalise) is
+ * left to the walk.
+ */
+function derivedFormOfMap(
+  value: object,
+  normalise: (entry: unknown, key: string) => unknown,
+  kind: string,
+): JsonObject | undefined {
+  const lineage = mapLineage(value);
+  const base = lineage?.base.deref();
+  if (
+    lineage === undefined ||
+    base === undefined ||
+    keptMaps.get(base)?.get(kind) !== base ||
+    !isPlainObject(value)
+  )
+    return undefined;
+  const map = value as Record<string, unknown>;
+  for (const key of lineage.changed) {
+    const entry = map[key];
+    if (keptEntries(entry, kind, key, () => keep(entry, normalise(entry, key))) !== entry) return undefined;
+  }
+  return value as JsonObject;
+}
 
 function formOfMap(
   value: unknown,

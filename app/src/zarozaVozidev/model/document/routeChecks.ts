@@ -7,6 +7,7 @@
  */
 
 import type { JsonObject } from '../../../common/plainData.ts';
+import { type MapLineage, mapLineage } from '../changes/mapLineage.ts';
 import { MAX_ROUTE_POINTS } from './constants.ts';
 import { asList, asObject, isSet, numericReading } from './reading.ts';
 import { changedIds } from './recordChecks/incrementalFindings.ts';
@@ -45,6 +46,9 @@ export interface RouteCheckCaches {
   readonly routeMaps: WeakMap<object, RouteMapFindings>;
 }
 
+/** How many keys are looked for by a scan of the key list rather than through a table. */
+const FEW = 8;
+
 function aligned(record: JsonObject, grid: number): boolean {
   return isGridAligned(record.x, grid) && isGridAligned(record.y, grid);
 }
@@ -68,7 +72,7 @@ export function checkRoutes(
 ): void {
   const kept =
     caches !== null && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
-      ? caches.routeMaps.get(routes)
+      ? (caches.routeMaps.get(routes) ?? derivedRouteMap(routes, tables, grid, caches))
       : undefined;
   if (kept === undefined) {
     checkRouteMap(errors, routes, tables, grid, caches);
@@ -88,16 +92,81 @@ export function checkRoutes(
     wires !== null && kept.grid === grid && Array.isArray(previous) ? changedIds(previous, wires) : null;
   if (replaced !== null) {
     if (replaced.size > 0) {
-      kept.positions ??= new Map(keys.map((key, index) => [key, index]));
+      // A few ids are found by a scan; the table of positions pays off for more, or once made.
+      const positions =
+        kept.positions ?? (replaced.size <= FEW ? null : new Map(keys.map((key, index) => [key, index])));
+      kept.positions = positions;
       for (const id of replaced) {
-        const index = typeof id === 'string' ? kept.positions.get(id) : undefined;
-        if (index !== undefined) recheck(index);
+        if (typeof id !== 'string') continue;
+        const index = positions === null ? keys.indexOf(id) : (positions.get(id) ?? -1);
+        if (index >= 0) recheck(index);
       }
     }
   } else for (let index = 0; index < keys.length; index += 1) recheck(index);
   kept.grid = grid;
   kept.wires = wires === null ? null : new WeakRef(wires);
   for (const findings of found) for (const error of findings.errors) errors.push(error);
+}
+
+/**
+ * The kept findings of a sealed route map that a writer copied from a map already checked: the base's findings
+ * less those of the removed routes, the changed routes checked afresh. They stand as of the base's wire list and
+ * grid, so the caller's usual look at the wires an edit replaced (or at every route, on another grid) brings them
+ * up to date, exactly as for the base's own map.
+ */
+function derivedRouteMap(
+  routes: object,
+  tables: RecordTables,
+  grid: number,
+  caches: RouteCheckCaches,
+): RouteMapFindings | undefined {
+  const lineage = mapLineage(routes);
+  const older = lineage?.base.deref();
+  const base = older === undefined ? undefined : caches.routeMaps.get(older);
+  if (lineage === undefined || base === undefined) return undefined;
+  // Many edits are left to the walk over the whole map.
+  if (lineage.removed.length + lineage.changed.length > FEW) return undefined;
+  return fewEdits(lineage, routes as Record<string, unknown>, tables, grid, caches, base);
+}
+
+/** The base's findings less the removed keys', with the changed keys' checked afresh, each key found by a scan. */
+function fewEdits(
+  lineage: MapLineage,
+  map: Record<string, unknown>,
+  tables: RecordTables,
+  grid: number,
+  caches: RouteCheckCaches,
+  base: RouteMapFindings,
+): RouteMapFindings | undefined {
+  const keys = base.keys.slice();
+  const values = base.values.slice();
+  const found = base.found.slice();
+  for (const key of lineage.removed) {
+    const at = keys.indexOf(key);
+    if (at < 0) return undefined;
+    keys.splice(at, 1);
+    values.splice(at, 1);
+    found.splice(at, 1);
+  }
+  for (const key of lineage.changed) {
+    const at = keys.indexOf(key);
+    const value = map[key];
+    if (at < 0 || typeof value !== 'object' || value === null || !Object.isFrozen(value)) return undefined;
+    values[at] = value;
+    const findings = routeFindings(tables, grid, key, value);
+    caches.routes.set(value, findings);
+    found[at] = findings;
+  }
+  const derived: RouteMapFindings = {
+    keys,
+    values,
+    found,
+    grid: base.grid,
+    wires: base.wires,
+    positions: null,
+  };
+  caches.routeMaps.set(map, derived);
+  return derived;
 }
 
 function routeFindings(tables: RecordTables, grid: number, key: string, value: unknown): RouteFindings {

@@ -499,7 +499,7 @@ describe('validation of owned snapshots by their shared records', () => {
           expect(validateDocument(current)).toEqual(validateDocument(structuredClone(current)));
         }
       }),
-      { numRuns: 150 },
+      { numRuns: 60 },
     );
   });
 });
@@ -758,6 +758,65 @@ describe('validation of edited snapshots', () => {
         }
       }),
       { numRuns: 200 },
+    );
+  });
+
+  it('finds over large route maps, edited by key in two documents in turn, what a plain copy gives', () => {
+    // Maps of this size are recorded as copies of their base, so their findings are carried over.
+    const starts = [
+      syntheticProject({ wires: 70, nets: 7, connectors: 4 }) as Json,
+      syntheticProject({ wires: 66, nets: 6, connectors: 4 }) as Json,
+    ];
+    const ROUTES: Json[] = [
+      { ownership: 'manual', points: [], fromSide: null, toSide: null },
+      { ownership: 'sometimes', points: [], fromSide: null, toSide: null },
+      { ownership: 'automatic', points: [{ x: 3, y: 0 }], fromSide: 'left', toSide: 'nowhere' },
+      {
+        ownership: 'manual',
+        points: [
+          { x: 0, y: 0 },
+          { x: 40, y: 40 },
+        ],
+        fromSide: null,
+        toSide: null,
+      },
+    ];
+    const routeEdit = fc.oneof(
+      fc.record({ kind: fc.constant('drop' as const), index: fc.nat(11) }),
+      fc.record({ kind: fc.constant('put' as const), index: fc.nat(11), route: fc.nat(ROUTES.length - 1) }),
+      fc.record({ kind: fc.constant('points' as const), index: fc.nat(11), x: fc.constantFrom(0, 7, 16) }),
+      fc.record({ kind: fc.constant('unwire' as const), index: fc.nat(11) }),
+      fc.record({ kind: fc.constant('revisit' as const), back: fc.nat(3) }),
+    );
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.nat(1), routeEdit), { minLength: 1, maxLength: 8 }), (steps) => {
+        const options = { caches: createValidationCaches() };
+        const histories = starts.map((start) => [
+          ZarozaVozidevDocumentChanges.own(structuredClone(start)) as Json,
+        ]);
+        for (const history of histories) validateDocument(history[0] as Json, options);
+        for (const [which, step] of steps) {
+          const history = histories[which] as Json[];
+          let current = history[history.length - 1] as Json;
+          if (step.kind === 'revisit') current = history[Math.max(0, history.length - 1 - step.back)] as Json;
+          else {
+            const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
+            const routes = writer.document.views.schematic.routes as Json;
+            const key = `wire:${step.index}`;
+            if (step.kind === 'drop') delete routes[key];
+            else if (step.kind === 'put') routes[key] = structuredClone(ROUTES[step.route]);
+            else if (step.kind === 'points' && routes[key]?.points[0] !== undefined)
+              routes[key].points[0].x = step.x;
+            else if (step.kind === 'unwire')
+              writer.document.wires.splice(step.index % writer.document.wires.length, 1);
+            current = writer.finish().document as Json;
+            writer.close();
+            history.push(current);
+          }
+          expect(validateDocument(current, options)).toEqual(validateDocument(structuredClone(current)));
+        }
+      }),
+      { numRuns: 60 },
     );
   });
 

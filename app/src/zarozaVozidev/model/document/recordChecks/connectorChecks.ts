@@ -10,7 +10,12 @@ import { ZarozaVozidevConnectorInterface } from '../../topology/connectorInterfa
 import { MAX_CONNECTOR_PIN_COUNT } from '../constants.ts';
 import { asList, asObject, isHexColour, isSet, numericReading, textForm } from '../reading.ts';
 import { connectorsMatchHeaders, portsMatchContacts } from './customSymbolChecks.ts';
-import { changedIds, IncrementalFindings, type ListDependency } from './incrementalFindings.ts';
+import {
+  changedIds,
+  IncrementalFindings,
+  type KeysRead,
+  type ListDependency,
+} from './incrementalFindings.ts';
 import { type Context, hasRepeats, idOf, present, setText } from './recordCheckContext.ts';
 import { exists, find } from './recordTables.ts';
 
@@ -32,7 +37,17 @@ export function createConnectorCheckCache(): IncrementalFindings<readonly string
     const pinIds = pinIdsOf(connector);
     for (const key of keys) if (pinIds.has(key)) return true;
     return false;
-  });
+  }, keysReadByConnector(pinIdsOf));
+}
+
+/** The keys a connector reads, per input, as the connector check's `reads` asks for them. */
+function keysReadByConnector(pinIdsOf: (connector: JsonObject) => ReadonlySet<unknown>): KeysRead {
+  return (element, input) => {
+    const connector = asObject(element);
+    if (input === 0) return [connector.componentId];
+    if (input === 2) return [connector.shellPortId];
+    return [...pinIdsOf(connector)];
+  };
 }
 
 /**

@@ -54,6 +54,17 @@ function heldValue(held: Held): unknown {
 }
 
 const NOTHING_CHANGED: ReadonlySet<unknown> = new Set();
+const NO_READERS: readonly unknown[] = Object.freeze([]);
+
+function addReader(index: ReadIndex, element: unknown, keysRead: KeysRead): void {
+  index.byInput.forEach((table, input) => {
+    for (const key of keysRead(element, input)) {
+      const readers = table.get(key);
+      if (readers === undefined) table.set(key, [element]);
+      else readers.push(element);
+    }
+  });
+}
 
 /** Maps every position of a list, holes included (read as undefined, as iteration reads them). */
 function everyElement<T>(list: readonly unknown[], compute: (element: unknown) => T): T[] {
@@ -69,12 +80,29 @@ export interface FindingsDelta<T> {
   readonly added: readonly T[];
 }
 
+/**
+ * Per input, the elements that read each key, by the elements themselves rather than their positions, so that it
+ * stays true across splices: an element reads the same keys wherever it stands. It may name elements that have
+ * since left the list, which only cost a look-up, and it must name every element of each list it serves: those of
+ * the list it was built from, and the replacements each derived list brought in, which are added as they come.
+ */
+interface ReadIndex {
+  readonly byInput: Map<unknown, unknown[]>[];
+  /** Elements added since the index was built; past a share of the list, the index is built afresh. */
+  added: number;
+}
+
 /** The findings of one sealed list, with the inputs they were judged against. */
 interface Judged<T> {
   readonly list: WeakRef<object>;
   readonly inputs: readonly Held[];
   readonly results: readonly T[];
+  /** Who reads what in this list (and perhaps in lists it shares the index with), once it was asked for. */
+  readonly index: ReadIndex | null;
 }
+
+/** The keys an element reads in an input, for the reverse index; `reads` must agree with it. */
+export type KeysRead = (element: unknown, input: number) => readonly unknown[];
 
 /**
  * The findings of every record of a sealed list, worked out again only for the records an edit touched. It keeps the
@@ -92,10 +120,38 @@ export class IncrementalFindings<T> {
    */
   lastDelta: FindingsDelta<T> | null = null;
 
+  /** The index the latest `reuse` used or built, handed on to the list it judged. */
+  private lastIndex: ReadIndex | null = null;
+
   constructor(
     /** Whether a record reads one of the given keys of an input (inputs counted in their order). */
     private readonly reads: (element: unknown, input: number, keys: ReadonlySet<unknown>) => boolean,
+    /** The keys a record reads in an input: given, a few changed keys are looked up instead of asking each record. */
+    private readonly keysRead: KeysRead | null = null,
   ) {}
+
+  /** The elements that read one of the changed keys, from the reverse index, or null to ask each element. */
+  private readersOf(list: readonly unknown[], changed: readonly ReadonlySet<unknown>[]): Set<unknown> | null {
+    const keysRead = this.keysRead;
+    if (keysRead === null) return null;
+    let count = 0;
+    for (const keys of changed) count += keys.size;
+    if (count > Math.max(8, list.length / 8)) return null;
+    let index = this.lastIndex;
+    if (index === null) {
+      index = { byInput: changed.map(() => new Map<unknown, unknown[]>()), added: 0 };
+      for (const element of list) addReader(index, element, keysRead);
+      // Every element of this list is now in; the edit's replacements need no adding.
+      index.added = -1;
+    }
+    this.lastIndex = index;
+    const readers = new Set<unknown>();
+    changed.forEach((keys, input) => {
+      const table = index.byInput[input] as Map<unknown, unknown[]>;
+      for (const key of keys) for (const element of table.get(key) ?? NO_READERS) readers.add(element);
+    });
+    return readers;
+  }
 
   findings(
     sealed: boolean | undefined,
@@ -104,13 +160,19 @@ export class IncrementalFindings<T> {
     compute: (element: unknown) => T,
   ): readonly T[] {
     this.lastDelta = null;
+    this.lastIndex = null;
     if (sealed !== true) return everyElement(list, compute);
     const closest = this.recent.closest((judged) => listDistance(judged.list, list));
     const results =
       (closest && this.reuse(closest.state, closest.distance, list, inputs, compute)) ??
       everyElement(list, compute);
     this.recent.keep(
-      { list: new WeakRef(list), inputs: inputs.map((input) => hold(input.value)), results },
+      {
+        list: new WeakRef(list),
+        inputs: inputs.map((input) => hold(input.value)),
+        results,
+        index: this.lastIndex,
+      },
       closest?.state,
     );
     return results;
@@ -132,8 +194,16 @@ export class IncrementalFindings<T> {
     if (changes.includes(null)) return null;
     const changed = changes as ReadonlySet<unknown>[];
     const anyChange = changed.some((keys) => keys.size > 0);
-    const affected = (element: unknown) =>
-      changed.some((keys, input) => keys.size > 0 && this.reads(element, input, keys));
+    // The latest list's index serves this one too once the edit's replacements are added, asked for or not.
+    const stale = latest.index === null || latest.index.added > list.length / 4 + 64;
+    this.lastIndex = this.keysRead === null || stale ? null : latest.index;
+    const readers = anyChange ? this.readersOf(list, changed) : null;
+    const readIndex = this.lastIndex;
+    const affected =
+      readers !== null
+        ? (element: unknown) => readers.has(element)
+        : (element: unknown) =>
+            changed.some((keys, input) => keys.size > 0 && this.reads(element, input, keys));
     const { slots } = change;
     const shift = change.beforeEnd - change.afterEnd;
     const results: T[] = new Array(list.length);
@@ -158,9 +228,15 @@ export class IncrementalFindings<T> {
       const value = compute(element);
       results[index] = value;
       added.push(value);
+      if (!kept && readIndex !== null && readIndex.added >= 0 && this.keysRead !== null) {
+        addReader(readIndex, element, this.keysRead);
+        readIndex.added += 1;
+      }
       if (kept) removed.push(latest.results[index + (index < change.start ? 0 : shift)]!);
     }
     this.lastDelta = { before: latest.results, removed, added };
+    // An index built over this very list already holds its replacements; it serves the next lists as any other.
+    if (readIndex !== null && readIndex.added < 0) readIndex.added = 0;
     return results;
   }
 }

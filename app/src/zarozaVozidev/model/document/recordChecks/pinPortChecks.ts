@@ -24,10 +24,16 @@ export interface RecordCheckCache {
 export function createPinCheckCache(): RecordCheckCache {
   return {
     records: new RecordFindings(),
-    list: new IncrementalFindings((element, input, keys) => {
-      const pin = asObject(element);
-      return keys.has(input === 0 ? pin.connectorId : input === 1 ? pin.netId : pin.id);
-    }),
+    list: new IncrementalFindings(
+      (element, input, keys) => {
+        const pin = asObject(element);
+        return keys.has(input === 0 ? pin.connectorId : input === 1 ? pin.netId : pin.id);
+      },
+      (element, input) => {
+        const pin = asObject(element);
+        return [input === 0 ? pin.connectorId : input === 1 ? pin.netId : pin.id];
+      },
+    ),
   };
 }
 
@@ -35,12 +41,32 @@ export function createPinCheckCache(): RecordCheckCache {
 export function createPortCheckCache(): RecordCheckCache {
   return {
     records: new RecordFindings(),
-    list: new IncrementalFindings((element, input, keys) => {
-      const port = asObject(element);
-      return keys.has(
-        input === 0 ? port.componentId : input === 1 ? port.connectorId : input === 2 ? port.netId : port.id,
-      );
-    }),
+    list: new IncrementalFindings(
+      (element, input, keys) => {
+        const port = asObject(element);
+        return keys.has(
+          input === 0
+            ? port.componentId
+            : input === 1
+              ? port.connectorId
+              : input === 2
+                ? port.netId
+                : port.id,
+        );
+      },
+      (element, input) => {
+        const port = asObject(element);
+        return [
+          input === 0
+            ? port.componentId
+            : input === 1
+              ? port.connectorId
+              : input === 2
+                ? port.netId
+                : port.id,
+        ];
+      },
+    ),
   };
 }
 

@@ -142,9 +142,16 @@ function patchedList(
     for (let index = change.start; index < change.afterEnd; index += 1) if (!coming(index)) return null;
   }
   if (added.size + removed.size > patchLimit(full)) return null;
-  // Every set id belongs to one record, so an id is a stable one of the list exactly when it finds a record.
-  const ids = { has: (id: unknown) => isStableId(id) && byId.has(id) };
-  return { list: { elements, ids, byId }, byId, unique: true };
+  return { list: { elements, ids: stableIdsOf(byId), byId }, byId, unique: true };
+}
+
+/**
+ * The stable ids of a patched list: every set id belongs to one record, so an id is a stable one of the list
+ * exactly when it finds a record. Made apart from the patching, whose closures read the list edited from: a closure
+ * made there would share their scope and keep that list, and through its tables every list before it, alive.
+ */
+function stableIdsOf(byId: PatchedIds): RecordList['ids'] {
+  return { has: (id: unknown) => isStableId(id) && byId.has(id) };
 }
 
 interface KeptList {

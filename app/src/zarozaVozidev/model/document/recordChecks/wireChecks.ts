@@ -54,18 +54,32 @@ export function createWireCheckCache(reader: WireEndReader): WireCheckCache {
   return {
     records: new RecordFindings(),
     // Per input: the ids a wire reads in pins, ports, junctions, nets, components and cable claims.
-    list: new IncrementalFindings((element, input, keys) => {
-      const wire = asObject(element);
-      if (input === 3) return keys.has(wire.netId);
-      if (input === 4) return keys.has(asObject(wire.conductor).cableId);
-      if (input === 5) return keys.has(wire.id);
-      const kind = input === 0 ? 'pin' : input === 1 ? 'port' : 'junction';
-      const ends = reader.read(wire, true);
-      return (
-        (ends.from?.kind === kind && keys.has(ends.from.id)) ||
-        (ends.to?.kind === kind && keys.has(ends.to.id))
-      );
-    }),
+    list: new IncrementalFindings(
+      (element, input, keys) => {
+        const wire = asObject(element);
+        if (input === 3) return keys.has(wire.netId);
+        if (input === 4) return keys.has(asObject(wire.conductor).cableId);
+        if (input === 5) return keys.has(wire.id);
+        const kind = input === 0 ? 'pin' : input === 1 ? 'port' : 'junction';
+        const ends = reader.read(wire, true);
+        return (
+          (ends.from?.kind === kind && keys.has(ends.from.id)) ||
+          (ends.to?.kind === kind && keys.has(ends.to.id))
+        );
+      },
+      (element, input) => {
+        const wire = asObject(element);
+        if (input === 3) return [wire.netId];
+        if (input === 4) return [asObject(wire.conductor).cableId];
+        if (input === 5) return [wire.id];
+        const kind = input === 0 ? 'pin' : input === 1 ? 'port' : 'junction';
+        const ends = reader.read(wire, true);
+        const keys: unknown[] = [];
+        if (ends.from?.kind === kind) keys.push(ends.from.id);
+        if (ends.to?.kind === kind) keys.push(ends.to.id);
+        return keys;
+      },
+    ),
     latestFold: undefined,
   };
 }
