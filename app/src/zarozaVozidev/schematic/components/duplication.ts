@@ -14,6 +14,7 @@ import {
   mutateUpdateConnectorProperties,
   standaloneConnector,
 } from './connectors.ts';
+import { mutateAddCustomSymbol } from './customSymbolInstances.ts';
 import { executeMutation, mutationDocument, type OperationOptions, type Rec } from './frame.ts';
 import {
   DUPLICATE_OFFSET,
@@ -122,6 +123,9 @@ const COPIERS: Readonly<Record<string, DuplicateCopier>> = Object.freeze({
   'add-resistor': (context, document, _source, placement) =>
     mutateAddResistor(context, document, addDetails(placement)),
   'add-connector': copyConnector,
+  // A copy of a custom part is another instance of the same shared definition.
+  'add-custom-symbol': (context, document, source, placement) =>
+    mutateAddCustomSymbol(context, document, source.symbolDefinitionId, addDetails(placement)),
 });
 
 export function mutateDuplicateComponent(

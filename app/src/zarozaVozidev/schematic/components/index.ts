@@ -9,6 +9,7 @@
  */
 import type { ComponentsPort } from '../../editing/neighbourPorts.ts';
 import type { MutationContext } from '../../editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevSymbolGeometry } from '../../scene/symbolGeometry/index.ts';
 import { ZarozaVozidevComponentRegistry } from '../componentRegistry/index.ts';
 import { CABLE_OPERATIONS } from './cables.ts';
 import { CAVITY_OPERATIONS } from './cavities.ts';
@@ -20,6 +21,9 @@ import {
   mutateCreateConnectorMate,
 } from './connectorMates.ts';
 import { CONNECTOR_OPERATIONS, mutateAddConnector } from './connectors.ts';
+import { createCustomPartConnectorOperations } from './customPartConnectors.ts';
+import type { CornerRadiiRule } from './customSymbolDefinitions.ts';
+import { CUSTOM_SYMBOL_PLACEMENT_OPERATIONS, createCustomSymbolOperations } from './customSymbols.ts';
 import { DUPLICATION_OPERATIONS } from './duplication.ts';
 import type { Rec } from './frame.ts';
 import { MATE_CHECKS } from './mateChecks.ts';
@@ -29,6 +33,7 @@ import { SIMPLE_COMPONENT_OPERATIONS, TERMINAL_TYPES } from './simpleComponents.
 import { TWISTED_SECTION_OPERATIONS } from './twistedSections.ts';
 
 export type { ConnectorCreation } from './connectors.ts';
+export type { CornerRadiiRule } from './customSymbolDefinitions.ts';
 export type { CopyResult, DuplicatePlacement } from './duplication.ts';
 export type { OperationOptions } from './frame.ts';
 
@@ -78,6 +83,19 @@ const _mutate = Object.freeze({
     mutateCreateConnectorMate(context, document as Rec, firstConnectorId, secondConnectorId, options ?? {}),
 });
 
+/**
+ * The custom part operations that normalise a definition with a given corner-radius rule; the published module
+ * builds them with the symbol geometry's own rule.
+ */
+function createCustomPartOperations(dependencies: { readonly cornerRadii?: CornerRadiiRule } = {}) {
+  const custom = createCustomSymbolOperations(dependencies);
+  return Object.freeze({ ...custom, ...createCustomPartConnectorOperations(custom) });
+}
+
+const { _mutate: customPartMutations, ...CUSTOM_PART_OPERATIONS } = createCustomPartOperations({
+  cornerRadii: ZarozaVozidevSymbolGeometry.normaliseCornerRadii,
+});
+
 /** In-transaction checks for another module's running command, on its working document. */
 const _assess = Object.freeze({ connectorMate: assessConnectorMate });
 
@@ -85,7 +103,7 @@ export const ZarozaVozidevComponents = Object.freeze({
   TERMINAL_TYPES,
   INLINE_TYPES,
   COMPONENT_TYPES,
-  _mutate,
+  _mutate: Object.freeze({ ..._mutate, ...customPartMutations }),
   _assess,
   ...SIMPLE_COMPONENT_OPERATIONS,
   ...COMPONENT_EDIT_OPERATIONS,
@@ -99,6 +117,9 @@ export const ZarozaVozidevComponents = Object.freeze({
   ...PDM_POWER_MATE_OPERATIONS,
   ...TWISTED_SECTION_OPERATIONS,
   ...CABLE_OPERATIONS,
+  ...CUSTOM_SYMBOL_PLACEMENT_OPERATIONS,
+  ...CUSTOM_PART_OPERATIONS,
+  createCustomPartOperations,
 }) satisfies BuiltComponentsPort;
 
 export type ZarozaVozidevComponentsApi = typeof ZarozaVozidevComponents;

@@ -1,0 +1,402 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deepFreeze } from '../../../common/json.ts';
+import { ZarozaVozidevSemanticFocus as Focus } from '../../editing/session/semanticFocus.ts';
+import { createTopologyService } from '../../model/topology/nets/topologyService.ts';
+import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
+import { bomProjectionOf, createBomProjectionStandIn } from '../testing/schematicFocusProjectionBom.ts';
+import {
+  type BomUsage,
+  createSchematicFocusProjection,
+  EMPTY_PROJECTION,
+  FOCUS_PROJECTION_DEPENDENCIES_MESSAGE,
+  ZarozaVozidevSchematicFocusProjection,
+} from './index.ts';
+
+type Rec = Record<string, unknown>;
+
+const pinEnd = (id: string) => ({ kind: 'pin', id });
+const portEnd = (id: string) => ({ kind: 'port', id });
+const junctionEnd = (id: string) => ({ kind: 'junction', id });
+const wire = (id: string, from: Rec, to: Rec, netId: string | null) => ({ id, netId, from, to });
+
+/**
+ * Net 1 runs on two islands: P1 –w1– J1 –w2– pin:c1:1, and pin:c2:1 –w3– pin:c2:2. Pin c1:2 carries net 2 on its
+ * own island with p2 (w4). w1 and w2 are twisted together in G1.
+ */
+function fixture(extra: Rec = {}): Rec {
+  return deepFreeze({
+    settings: { units: { conductor: 'mm2' } },
+    manufacturing: {
+      parts: [
+        {
+          id: 'part:wire',
+          type: 'wire',
+          partNumber: 'W-18',
+          specification: { conductorSize: { standard: 'awg', value: 18 } },
+        },
+        { id: 'part:conn', type: 'connector', manufacturer: 'Acme' },
+        { id: 'part:bare', type: 'wire', specification: { conductorSize: { standard: 'awg', value: 99 } } },
+      ],
+      assignments: [{ id: 'asg:1' }, { id: 'asg:2' }, { id: 'asg:lost' }],
+      layupPlans: [{ id: 'plan:1', fillers: [{ id: 'filler:1' }] }],
+    },
+    components: [
+      { id: 'component:d1', type: 'device' },
+      { id: 'component:d2', type: 'device' },
+    ],
+    connectors: [
+      { id: 'connector:c1', componentId: 'component:d1' },
+      { id: 'connector:c2', componentId: 'component:d2' },
+    ],
+    pins: [
+      { id: 'pin:c1:1', connectorId: 'connector:c1', netId: 'net:1' },
+      { id: 'pin:c1:2', connectorId: 'connector:c1', netId: 'net:2' },
+      { id: 'pin:c2:1', connectorId: 'connector:c2', netId: 'net:1' },
+      { id: 'pin:c2:2', connectorId: 'connector:c2', netId: 'net:1' },
+    ],
+    ports: [
+      { id: 'port:p1', componentId: 'component:d2', connectorId: null, netId: 'net:1' },
+      { id: 'port:p2', componentId: 'component:d2', connectorId: null, netId: 'net:2' },
+    ],
+    nets: [{ id: 'net:1' }, { id: 'net:2' }, { id: 'net:10' }],
+    junctions: [{ id: 'junction:1', netId: 'net:1' }],
+    wires: [
+      wire('wire:1', portEnd('port:p1'), junctionEnd('junction:1'), 'net:1'),
+      wire('wire:2', junctionEnd('junction:1'), pinEnd('pin:c1:1'), 'net:1'),
+      wire('wire:3', pinEnd('pin:c2:1'), pinEnd('pin:c2:2'), 'net:1'),
+      wire('wire:4', pinEnd('pin:c1:2'), portEnd('port:p2'), 'net:2'),
+    ],
+    relationships: [],
+    conductorGroups: [{ id: 'group:1', members: [{ kind: 'wire', id: 'wire:1' }, 'wire:2'] }],
+    ...extra,
+  });
+}
+
+const USAGES: readonly BomUsage[] = [
+  {
+    id: 'usage:2',
+    target: { kind: 'wire', id: 'wire:1' },
+    partId: 'part:wire',
+    assignmentId: 'asg:1',
+    excluded: false,
+  },
+  { id: 'usage:10', target: { kind: 'connector', id: 'connector:c2' }, partId: 'part:wire', excluded: false },
+  { id: 'usage:3', target: { kind: 'wire', id: 'wire:4' }, partId: 'part:wire', excluded: true },
+  {
+    id: 'usage:4',
+    target: { kind: 'wire', id: 'wire:4' },
+    partId: 'part:conn',
+    assignmentId: 'asg:2',
+    excluded: false,
+  },
+  { id: 'usage:5', target: { kind: 'wire', id: 'wire:3' }, partId: 'part:bare', excluded: false },
+];
+
+function setup(usages: readonly BomUsage[] = USAGES) {
+  const bom = createBomProjectionStandIn(usages);
+  const topology = createTopologyService();
+  const projection = createSchematicFocusProjection({
+    semanticFocus: Focus,
+    bomProjection: bom.port,
+    topology,
+    engineeringUnits: ZarozaVozidevEngineeringUnits,
+  });
+  return { projection, bom, topology };
+}
+
+const focus = (refs: [string, string][], intent = 'highlight') =>
+  Focus.create(
+    refs.map(([kind, id]) => ({ kind, id })),
+    { intent },
+  );
+
+function highlights(result: Rec): Rec {
+  const keys = [
+    'componentIds',
+    'connectorIds',
+    'pinIds',
+    'wireIds',
+    'junctionIds',
+    'conductorGroupIds',
+    'netIds',
+  ];
+  return Object.fromEntries(keys.map((key) => [key, result[key]]));
+}
+
+describe('loading', () => {
+  it.each([['semanticFocus'], ['bomProjection'], ['topology'], ['engineeringUnits']])(
+    'refuses to load without %s',
+    (missing) => {
+      const deps: Rec = {
+        semanticFocus: Focus,
+        bomProjection: createBomProjectionStandIn().port,
+        topology: createTopologyService(),
+        engineeringUnits: ZarozaVozidevEngineeringUnits,
+      };
+      delete deps[missing];
+      expect(() => createSchematicFocusProjection(deps)).toThrow(FOCUS_PROJECTION_DEPENDENCIES_MESSAGE);
+    },
+  );
+
+  it('publishes a projection whose empty answer is the shared record', () => {
+    expect(ZarozaVozidevSchematicFocusProjection.project(fixture(), null)).toBe(EMPTY_PROJECTION);
+    expect(Object.isFrozen(EMPTY_PROJECTION.badges)).toBe(true);
+  });
+});
+
+describe('project: expansion', () => {
+  let ctx: ReturnType<typeof setup>;
+  beforeEach(() => {
+    ctx = setup();
+  });
+
+  it.each<[string, [string, string][], Rec]>([
+    [
+      'a net on two islands highlights both islands, their groups and nets',
+      [['net', 'net:1']],
+      {
+        componentIds: [],
+        connectorIds: [],
+        pinIds: ['pin:c1:1', 'pin:c2:1', 'pin:c2:2', 'port:p1'],
+        wireIds: ['wire:1', 'wire:2', 'wire:3'],
+        junctionIds: ['junction:1'],
+        conductorGroupIds: ['group:1'],
+        netIds: ['net:1'],
+      },
+    ],
+    [
+      'a connector highlights its component, every cavity and what each reaches',
+      [['connector', 'connector:c1']],
+      {
+        componentIds: ['component:d1'],
+        connectorIds: ['connector:c1'],
+        pinIds: ['pin:c1:1', 'pin:c1:2', 'port:p1', 'port:p2'],
+        wireIds: ['wire:1', 'wire:2', 'wire:4'],
+        junctionIds: ['junction:1'],
+        conductorGroupIds: ['group:1'],
+        netIds: ['net:1', 'net:2'],
+      },
+    ],
+    [
+      'a pin highlights its connector and component and nothing connected to it',
+      [['pin', 'pin:c1:1']],
+      {
+        componentIds: ['component:d1'],
+        connectorIds: ['connector:c1'],
+        pinIds: ['pin:c1:1'],
+        wireIds: [],
+        junctionIds: [],
+        conductorGroupIds: [],
+        netIds: [],
+      },
+    ],
+    [
+      'a port without a connector highlights its component',
+      [['pin', 'port:p1']],
+      {
+        componentIds: ['component:d2'],
+        connectorIds: [],
+        pinIds: ['port:p1'],
+        wireIds: [],
+        junctionIds: [],
+        conductorGroupIds: [],
+        netIds: [],
+      },
+    ],
+    [
+      'a conductor group expands each member wire with its net',
+      [['conductor-group', 'group:1']],
+      {
+        componentIds: [],
+        connectorIds: [],
+        pinIds: ['pin:c1:1', 'pin:c2:1', 'pin:c2:2', 'port:p1'],
+        wireIds: ['wire:1', 'wire:2', 'wire:3'],
+        junctionIds: ['junction:1'],
+        conductorGroupIds: ['group:1'],
+        netIds: ['net:1'],
+      },
+    ],
+  ])('%s', (_name, refs, expected) => {
+    const result = ctx.projection.project(fixture(), focus(refs));
+    expect(highlights(result as unknown as Rec)).toEqual(expected);
+    expect(result.dimUnrelated).toBe(true);
+  });
+
+  it('builds the copper index once per document, and not at all for a pin', () => {
+    const document = fixture();
+    ctx.topology.resetIndexMetrics();
+    ctx.projection.project(document, focus([['pin', 'pin:c1:1']]));
+    expect(ctx.topology.indexMetricSnapshot().builds + ctx.topology.indexMetricSnapshot().hits).toBe(0);
+    ctx.projection.project(
+      document,
+      focus([
+        ['net', 'net:1'],
+        ['connector', 'connector:c1'],
+        ['wire', 'wire:4'],
+      ]),
+    );
+    ctx.projection.project(document, focus([['net', 'net:2']]));
+    const after = ctx.topology.indexMetricSnapshot();
+    expect(after.builds + after.hits).toBe(1);
+  });
+
+  it('sorts with numeric collation', () => {
+    const result = ctx.projection.project(
+      fixture(),
+      focus([
+        ['net', 'net:10'],
+        ['net', 'net:2'],
+      ]),
+    );
+    expect(result.netIds).toEqual(['net:2', 'net:10']);
+  });
+
+  it('keeps a filler id and dims nothing for it alone', () => {
+    const result = ctx.projection.project(fixture(), focus([['filler', 'filler:1']]));
+    expect(result.fillerIds).toEqual(['filler:1']);
+    expect(result.dimUnrelated).toBe(false);
+  });
+});
+
+describe('project: parts, assignments and usages', () => {
+  it('gives a part on a wire and a connector two badges, the wire badge without its net', () => {
+    const { projection } = setup();
+    const result = projection.project(fixture(), focus([['part', 'part:wire']]));
+    expect(result.usageIds).toEqual(['usage:2', 'usage:10']);
+    expect(result.assignmentIds).toEqual(['asg:1']);
+    expect(result.partIds).toEqual(['part:wire']);
+    expect(result.wireIds).toEqual(['wire:1', 'wire:3']);
+    expect(result.netIds).toEqual(['net:1']);
+    expect(result.badges.map((badge) => badge.id)).toEqual([
+      'focus-badge:["connector","connector:c2","part:wire"]',
+      'focus-badge:["wire","wire:1","part:wire"]',
+    ]);
+    expect(result.badges[1]).toEqual({
+      id: 'focus-badge:["wire","wire:1","part:wire"]',
+      target: { kind: 'wire', id: 'wire:1' },
+      partId: 'part:wire',
+      partNumber: 'W-18',
+      manufacturer: null,
+      gaugeLabel: '0.823 mm²',
+      label: 'W-18',
+      usageIds: ['usage:2'],
+      count: 1,
+    });
+  });
+
+  it('takes the gauge standard from the option before the document setting', () => {
+    const { projection } = setup();
+    const result = projection.project(fixture(), focus([['usage', 'usage:2']]), { conductorStandard: 'awg' });
+    expect(result.badges[0]?.gaugeLabel).toBe('18 AWG');
+  });
+
+  it('adds nothing for an excluded usage; the label falls back to the manufacturer, then the part id', () => {
+    const { projection } = setup();
+    const excluded = projection.project(fixture(), focus([['usage', 'usage:3']]));
+    expect(excluded).toMatchObject({
+      usageIds: [],
+      wireIds: [],
+      badges: [],
+      resolvedRefs: [{ id: 'usage:3' }],
+    });
+    const byMaker = projection.project(fixture(), focus([['assignment', 'asg:2']]));
+    expect(byMaker.badges.map((badge) => [badge.label, badge.gaugeLabel])).toEqual([['Acme', null]]);
+    const bare = projection.project(fixture(), focus([['usage', 'usage:5']]));
+    expect(bare.badges.map((badge) => [badge.label, badge.gaugeLabel])).toEqual([['part:bare', null]]);
+  });
+
+  it('adds only the assignment id when its usage is missing from the projection', () => {
+    const { projection } = setup();
+    const result = projection.project(fixture(), focus([['assignment', 'asg:lost']]));
+    expect(result).toMatchObject({ assignmentIds: ['asg:lost'], usageIds: [], partIds: [], badges: [] });
+  });
+
+  it('projects the bill of materials only for focus on parts, and never when one is passed', () => {
+    const { projection, bom } = setup();
+    const document = fixture();
+    projection.project(document, focus([['net', 'net:1']]));
+    expect(projection.metricSnapshot()).toMatchObject({ bomProjectionBuilds: 0, bomIndexBuilds: 0 });
+    projection.project(document, focus([['part', 'part:wire']]));
+    projection.project(document, focus([['usage', 'usage:2']]));
+    expect(projection.metricSnapshot()).toMatchObject({
+      bomProjectionBuilds: 1,
+      bomIndexBuilds: 1,
+      bomIndexHits: 1,
+    });
+    projection.project(fixture(), focus([['part', 'part:wire']]), { bomProjection: bomProjectionOf(USAGES) });
+    expect(projection.metricSnapshot()).toMatchObject({ bomProjectionBuilds: 1, bomIndexBuilds: 2 });
+    expect(bom.calls.count).toBe(1);
+  });
+});
+
+describe('project: stale references, intents and caching', () => {
+  it('counts one empty projection for no focus or an empty reference list, and answers the same record', () => {
+    const { projection } = setup();
+    expect(projection.project(fixture(), null)).toBe(EMPTY_PROJECTION);
+    expect(projection.project(fixture(), { refs: [] })).toBe(EMPTY_PROJECTION);
+    expect(projection.metricSnapshot().emptyProjections).toBe(2);
+  });
+
+  it('keeps a stale component active with nothing dimmed, and reconciles it to null', () => {
+    const { projection } = setup();
+    const stale = focus([['component', 'component:gone']]);
+    const result = projection.project(fixture(), stale);
+    expect(result).toMatchObject({
+      active: true,
+      staleRefs: [{ kind: 'component', id: 'component:gone' }],
+      resolvedRefs: [],
+      componentIds: [],
+      dimUnrelated: false,
+      reconciledFocus: null,
+    });
+    expect(projection.reconcile(fixture(), stale)).toBeNull();
+  });
+
+  it('reconciles to a new focus of the resolved references with the same intent and pane', () => {
+    const { projection } = setup();
+    const given = Focus.create(
+      [
+        { kind: 'wire', id: 'wire:1' },
+        { kind: 'wire', id: 'wire:gone' },
+      ],
+      { intent: 'reveal', sourcePaneId: 'pane:2' },
+    );
+    expect(projection.reconcile(fixture(), given)).toEqual({
+      refs: [{ kind: 'wire', id: 'wire:1' }],
+      intent: 'reveal',
+      sourcePaneId: 'pane:2',
+    });
+  });
+
+  it.each([
+    ['locate', true],
+    ['reveal', false],
+  ])('intent %s on a wire requests a camera move: %s', (intent, expected) => {
+    const { projection } = setup();
+    expect(projection.project(fixture(), focus([['wire', 'wire:1']], intent)).cameraMoveRequested).toBe(
+      expected,
+    );
+  });
+
+  it('builds the source indexes once per document object', () => {
+    const { projection } = setup();
+    const document = fixture();
+    projection.project(document, focus([['wire', 'wire:1']]));
+    projection.project(document, focus([['net', 'net:2']]));
+    expect(projection.metricSnapshot()).toMatchObject({ sourceIndexBuilds: 1, sourceIndexHits: 1 });
+    projection.resetMetrics();
+    projection.project(fixture(), focus([['wire', 'wire:1']]));
+    expect(projection.metricSnapshot()).toMatchObject({ sourceIndexBuilds: 1, sourceIndexHits: 0 });
+  });
+
+  it('lets a malformed focus throw through project and reconcile', () => {
+    const { projection } = setup();
+    const malformed = { refs: [{ kind: 'planet', id: 'x' }] };
+    expect(() => projection.project(fixture(), malformed)).toThrow(
+      expect.objectContaining({ code: 'INVALID_SEMANTIC_FOCUS' }),
+    );
+    expect(() => projection.reconcile(fixture(), malformed)).toThrow(
+      expect.objectContaining({ code: 'INVALID_SEMANTIC_FOCUS' }),
+    );
+  });
+});

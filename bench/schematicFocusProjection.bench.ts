@@ -1,0 +1,74 @@
+import { bench, describe } from 'vitest';
+import { ZarozaVozidevSemanticFocus as Focus } from '../app/src/zarozaVozidev/editing/session/semanticFocus.ts';
+import { ZarozaVozidevDocumentChanges } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision } from '../app/src/zarozaVozidev/model/changes/documentRevision.ts';
+import { createTopologyService } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
+import { ZarozaVozidevEngineeringUnits } from '../app/src/zarozaVozidev/model/units/engineeringUnits.ts';
+import {
+  type BomUsage,
+  createSchematicFocusProjection,
+} from '../app/src/zarozaVozidev/scene/schematicFocusProjection/index.ts';
+import { createBomProjectionStandIn } from '../app/src/zarozaVozidev/scene/testing/schematicFocusProjectionBom.ts';
+import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+
+/**
+ * A generated project of 20,000 wires over 160 connectors of 256 cavities and 2,000 nets. Twenty wire parts are each
+ * used on a thousand wires. "first call" projects a fresh document object (every cache cold); "second call"
+ * projects the same committed document again.
+ */
+const base = syntheticProject({
+  components: 80,
+  connectors: 160,
+  pinsPerConnector: 256,
+  wires: 20_000,
+  nets: 2_000,
+  routes: false,
+});
+const wires = base.wires as { id: string }[];
+const parts = Array.from({ length: 20 }, (_, i) => ({
+  id: `part:wire:${i + 1}`,
+  type: 'wire',
+  partNumber: `W${i + 1}`,
+}));
+const usages: BomUsage[] = wires.map((wire, i) => ({
+  id: `usage:${i + 1}`,
+  target: { kind: 'wire', id: wire.id },
+  partId: parts[i % parts.length]?.id ?? null,
+  excluded: false,
+}));
+const manufacturing = { ...(base.manufacturing as Record<string, unknown>), parts };
+const netId = (base.nets as { id: string }[])[0]?.id ?? 'net:1';
+
+const projection = createSchematicFocusProjection({
+  semanticFocus: Focus,
+  bomProjection: createBomProjectionStandIn(usages).port,
+  topology: createTopologyService(),
+  engineeringUnits: ZarozaVozidevEngineeringUnits,
+});
+const onNet = Focus.create([{ kind: 'net', id: netId }]);
+const onPart = Focus.create([{ kind: 'part', id: 'part:wire:1' }]);
+const fresh = () => ({ ...base, manufacturing });
+// A committed document, as every projection after a transaction sees it: the topology index is cached on it too.
+const warm = ZarozaVozidevDocumentChanges.own(fresh());
+ZarozaVozidevDocumentRevision.committed(warm);
+projection.project(warm, onNet);
+projection.project(warm, onPart);
+
+describe('schematic focus projection over 20,000 wires', () => {
+  bench('a net, first call', () => void projection.project(fresh(), onNet), {
+    iterations: 10,
+    warmupIterations: 1,
+  });
+  bench('a net, second call', () => void projection.project(warm, onNet), {
+    iterations: 50,
+    warmupIterations: 5,
+  });
+  bench('a part, first call', () => void projection.project(fresh(), onPart), {
+    iterations: 10,
+    warmupIterations: 1,
+  });
+  bench('a part, second call', () => void projection.project(warm, onPart), {
+    iterations: 50,
+    warmupIterations: 5,
+  });
+});
