@@ -18,9 +18,21 @@ export interface RenderGeometryAuthority {
   ): { x: number; y: number; width: number; height: number } | null;
 }
 
+/** The fields of a normalised presentation that the planner reads. */
+export interface NormalisedPresentationFields {
+  readonly mode?: unknown;
+  readonly theme?: unknown;
+  readonly interactive?: unknown;
+  readonly semanticSelection?: unknown;
+  readonly showSelection?: unknown;
+  readonly showGrid?: unknown;
+  readonly showZoneUnderlays?: unknown;
+  readonly mutationEnabled?: unknown;
+}
+
 /** What the planner asks of the renderer presentation. */
 export interface RendererPresentationAuthority {
-  normalise(options: unknown): Rec;
+  normalise(options: unknown): NormalisedPresentationFields;
 }
 
 /** The lookups a component scene is built with. */

@@ -8,6 +8,10 @@
  * presentation authorities." when one is missing. Everything it makes is pure and frozen; it keeps nothing
  * between calls.
  */
+import { ZarozaVozidevSchematicComponentGeometry } from '../componentGeometry/index.ts';
+import { ZarozaVozidevCoveringGeometry } from '../coveringGeometry/index.ts';
+import { ZarozaVozidevRendererPresentation } from '../rendererPresentation/index.ts';
+import { ZarozaVozidevRenderGeometry } from '../renderGeometry/index.ts';
 import { checkAuthorities, type SceneAuthorities } from './authorities.ts';
 import { partAssignmentBadgeDescriptors } from './badges.ts';
 import { createToolkit, type SceneBuilderFactory, UNBUILT_FAMILIES } from './builderTable.ts';
@@ -155,8 +159,18 @@ export function createSchematicScenePlanner(options: SchematicScenePlannerOption
 
 export type SchematicScenePlanner = ReturnType<typeof createSchematicScenePlanner>;
 
+/** The real geometry and presentation authorities the page's planners are made with. */
+export const SCHEMATIC_SCENE_AUTHORITIES: SceneAuthorities = Object.freeze({
+  renderGeometry: ZarozaVozidevRenderGeometry,
+  rendererPresentation: ZarozaVozidevRendererPresentation,
+  componentGeometry: ZarozaVozidevSchematicComponentGeometry,
+  coveringGeometry: ZarozaVozidevCoveringGeometry,
+});
+
 export const ZarozaVozidevSchematicScenePlanner = Object.freeze({
   create: createSchematicScenePlanner,
+  /** A planner over the real authorities; its primitive families are the default table until they are built. */
+  planner: createSchematicScenePlanner(SCHEMATIC_SCENE_AUTHORITIES),
   SCENE_VERSION,
   SUPPORTED_CATEGORIES,
   UNSUPPORTED_CATEGORIES,
