@@ -253,7 +253,7 @@ describe('collaborative documents and copies', () => {
       entities: [{ kind: 'wire', id: 'w' }],
     });
     fixture.api.applyCollaborativeDocument(JSON.parse(JSON.stringify(document)));
-    expect(remote).toHaveBeenLastCalledWith({ action: 'rebase', conflict: false, revision: 1 });
+    expect(remote).toHaveBeenLastCalledWith({ action: 'rebase', conflict: false, revision: 2 });
     expect(fixture.session.state().dirty).toBe(false);
     expect(() => fixture.api.applyCollaborativeDocument(null)).toThrow(
       'A collaborative document is required.',

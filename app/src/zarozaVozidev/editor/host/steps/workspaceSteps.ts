@@ -21,7 +21,9 @@ import {
   showStatus,
 } from '../context.ts';
 import { listen } from '../listeners.ts';
+import { paneOptionFields } from '../panes/paneOptions.ts';
 import { publicationPort } from '../publication.ts';
+import { registerWorkspaceHandlers } from '../workspaceHandlers.ts';
 import { type CompositionStep, handler, step } from './step.ts';
 
 type Rec = Record<string, unknown>;
@@ -61,17 +63,27 @@ function splitWorkspaceStep(context: HostContext): void {
   });
 }
 
-/** The create options of one pane, as every view factory receives them. */
-export function paneCreateOptions(context: HostContext, paneId: string): Rec {
+/**
+ * The create options of one pane, as every view factory receives them; the view id defaults to the one the
+ * workspace store names for the pane, and the mount host to the split workspace's.
+ */
+export function paneCreateOptions(
+  context: HostContext,
+  paneId: string,
+  change?: { readonly mountHost?: unknown; readonly viewId?: unknown },
+): Rec {
   const viewIds = context.deps.session.workspace.getState().paneViewIds as Readonly<Record<string, string>>;
+  const view = change?.viewId ?? viewIds?.[paneId];
   return {
+    ...paneOptionFields(context, paneId, view),
     id: paneId,
-    viewId: viewIds?.[paneId],
-    mountHost: context.splitWorkspace?.panes[paneId]?.mountHost ?? undefined,
+    viewId: view,
+    mountHost: (change ? change.mountHost : context.splitWorkspace?.panes[paneId]?.mountHost) ?? undefined,
     registry: context.registry,
     rendererOptions: context.rendererOptions,
     rendererFactories: context.rendererFactories,
     canvasInteractions: context.canvasInteractions,
+    harnessActions: context.harnessActions,
   };
 }
 
@@ -135,6 +147,12 @@ function documentLoadedStep(context: HostContext): void {
 }
 
 export const WORKSPACE_STEPS: readonly CompositionStep[] = Object.freeze([
+  step('workspace-handlers', (context) =>
+    registerWorkspaceHandlers(context, {
+      paneCreateOptions: (paneId: string, mountHost?: unknown, viewId?: unknown) =>
+        paneCreateOptions(context, paneId, { mountHost, viewId }),
+    }),
+  ),
   step('view-registry', (context) => {
     const descriptors = context.deps.modules.viewCatalogue.descriptors({
       readOnly: isReadOnly(context),
