@@ -132,7 +132,20 @@ export interface MovementPreviewSession {
   metricSnapshot(): Rec;
 }
 
-/** Schematic editing operations (`ZarozaVozidevEditor`); command ids are "editor.<operation>". */
+/** Where a wire is cut: the wire's drawn polyline, the segment and the point on it, and the new point's kind. */
+export interface WireSplitTarget {
+  readonly targetPolyline: readonly Point[];
+  readonly segmentIndex: number;
+  readonly point: Point;
+  readonly kind?: 'junction' | 'splice';
+  readonly name?: string;
+  readonly [name: string]: unknown;
+}
+
+/**
+ * Schematic editing operations (`ZarozaVozidevEditor`); command ids are "editor.<operation>". Warnings are the
+ * check's issue records; a record field is null where the commit's reconciliation removed that record.
+ */
 export interface EditorPort {
   addGenericComponent(
     document: ProjectDocument,
@@ -166,7 +179,12 @@ export interface EditorPort {
     componentId: string,
     input: Rec,
     options?: EditorOperationOptions,
-  ): OperationResult<{ component: Rec; retainedWire: Rec; removedWire: Rec; warnings: readonly string[] }>;
+  ): OperationResult<{
+    component: Rec;
+    retainedWire: Rec;
+    removedWire: Rec;
+    warnings: readonly WarningIssue[];
+  }>;
   removeComponent(
     document: ProjectDocument,
     componentId: string,
@@ -187,14 +205,14 @@ export interface EditorPort {
     toPortId: string,
     route?: RouteOptions,
     options?: EditorOperationOptions,
-  ): OperationResult<{ wire: Rec; net: Rec; warnings: readonly string[]; topology: unknown }>;
+  ): OperationResult<{ wire: Rec; net: Rec | null; warnings: readonly WarningIssue[]; topology: unknown }>;
   connectPortToJunction(
     document: ProjectDocument,
     portId: string,
     junctionId: string,
     route?: RouteOptions,
     options?: EditorOperationOptions,
-  ): OperationResult<{ wire: Rec; junction: Rec; net: Rec; warnings: readonly string[] }>;
+  ): OperationResult<{ wire: Rec; junction: Rec; net: Rec | null; warnings: readonly WarningIssue[] }>;
   branchPortToWire(
     document: ProjectDocument,
     portId: string,
@@ -206,15 +224,22 @@ export interface EditorPort {
     continuationWire: Rec;
     splitWire: Rec;
     junction: Rec;
-    net: Rec;
-    warnings: readonly string[];
+    net: Rec | null;
+    warnings: readonly WarningIssue[];
   }>;
   insertConnectionPointOnWire(
     document: ProjectDocument,
     wireId: string,
-    point: Rec,
+    // The plain record stays until the connection service passes the split target itself.
+    target: WireSplitTarget | Rec,
     options?: EditorOperationOptions,
-  ): OperationResult<{ net: Rec; split: unknown; junction: Rec; splitWire: Rec; continuationWire: Rec }>;
+  ): OperationResult<{
+    net: Rec | null;
+    split: unknown;
+    junction: Rec;
+    splitWire: Rec;
+    continuationWire: Rec;
+  }>;
   mergeWiresAtPoints(
     document: ProjectDocument,
     first: Rec,
@@ -222,12 +247,12 @@ export interface EditorPort {
     input: { readonly netName?: string; readonly routePoints?: readonly Point[] },
     options?: EditorOperationOptions,
   ): OperationResult<{
-    net: Rec;
+    net: Rec | null;
     removedNet: Rec | null;
     bridgeWire: Rec;
     firstJunction: Rec;
     secondJunction: Rec;
-    warnings: readonly string[];
+    warnings: readonly WarningIssue[];
   }>;
   createMovementPreviewSession(document: ProjectDocument): MovementPreviewSession;
   moveSchematicSelection(

@@ -3,7 +3,13 @@ import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';
 import { type BuiltComponentsPort, ZarozaVozidevComponents } from '../../schematic/components/index.ts';
-import type { ComponentRegistryPort, ComponentsPort, ProjectDocument } from '../neighbourPorts.ts';
+import { type BuiltEditorPort, ZarozaVozidevEditor } from '../../schematic/editor/index.ts';
+import type {
+  ComponentRegistryPort,
+  ComponentsPort,
+  EditorPort,
+  ProjectDocument,
+} from '../neighbourPorts.ts';
 import { createFixtureDocuments, sealedEdit, sealedFinish } from '../testing/commandServiceFixture.ts';
 import {
   createComponentRegistryStandIn,
@@ -49,6 +55,10 @@ const componentIds = (document: unknown) => asTestDocument(document).components.
 const built: BuiltComponentsPort = ZarozaVozidevComponents;
 const realComponents = built as ComponentsPort;
 
+/** The schematic editor itself, checked against the part of the port it serves (the moves come later). */
+const builtEditor: BuiltEditorPort = ZarozaVozidevEditor;
+const realEditor = builtEditor as EditorPort;
+
 const duplicable = (type: string): StandInTypeDescriptor => ({
   type,
   capabilities: { duplicate: true, delete: true },
@@ -75,17 +85,19 @@ function build(
     extensions?: ComponentCommandExtensions | null;
     components?: ComponentsPort;
     source?: ProjectDocument;
+    editor?: EditorPort;
   } = {},
 ) {
   const source = options.source ?? project();
   const documents = createFixtureDocuments(source);
+  // The stand-in records calls; a test that gives the real editor does not read them.
   const editor = createEditorStandIn({ finish: sealedFinish });
   const components = options.components ?? realComponents;
   const service = createComponentCommandService({
     documents,
     extensions: options.extensions ?? null,
     schematicEditing: {
-      editor,
+      editor: options.editor ?? editor,
       components,
       registry: options.registry ?? createComponentRegistryStandIn(options.descriptors ?? [GENERIC]),
     },
@@ -412,10 +424,27 @@ describe('component command service', () => {
   });
 
   it('deletes a component through the editor and commits "Delete component"', () => {
-    const { source, documents, service } = build();
+    const { source, documents, service } = build({ editor: realEditor });
     const result = service.deleteComponent(source, 'component:generic:2');
     expect(componentIds(result.document)).toEqual(['component:generic:1']);
+    const wireEnds = asTestDocument(result.document).wires.flatMap((wire) => [wire.from, wire.to]);
+    const connectorsLeft = new Set(asTestDocument(result.document).connectors.map((entry) => entry.id));
+    const pinsLeft = new Set(
+      asTestDocument(result.document)
+        .pins.filter((pin) => connectorsLeft.has(String(pin.connectorId)))
+        .map((pin) => pin.id),
+    );
+    for (const end of wireEnds) {
+      if ((end as TestRecord).kind === 'pin') expect(pinsLeft.has(String((end as TestRecord).id))).toBe(true);
+    }
     expect(documents.commits.map((commit) => commit.label)).toEqual(['Delete component']);
+  });
+
+  it('deletes a marquee selection through the editor and commits "Delete marquee selection"', () => {
+    const { source, documents, service } = build({ editor: realEditor });
+    const result = service.deleteSchematicSelection(source, { componentIds: ['component:generic:2'] });
+    expect(componentIds(result.document)).toEqual(['component:generic:1']);
+    expect(documents.commits.map((commit) => commit.label)).toEqual(['Delete marquee selection']);
   });
 
   it('deletes with the extension command the host installed, and refuses it in a marquee', () => {

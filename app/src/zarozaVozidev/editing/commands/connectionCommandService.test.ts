@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
-import { ZarozaVozidevEditor } from '../../schematic/editor/index.ts';
+import { type BuiltEditorPort, ZarozaVozidevEditor } from '../../schematic/editor/index.ts';
 import { editorProject, wired } from '../../schematic/testing/editorFixtures.ts';
 import type { ComponentsPort, EditorPort, OperationResult, ProjectDocument } from '../neighbourPorts.ts';
 import { createFixtureDocuments, sealedEdit } from '../testing/commandServiceFixture.ts';
@@ -251,6 +251,9 @@ describe('connection command service', () => {
   });
 });
 
+/** The real editor, checked against the part of the port it serves; the rest of the port lands later. */
+const realEditor: BuiltEditorPort = ZarozaVozidevEditor;
+
 describe('connection commands over the schematic editor', () => {
   /** J1.1 to J2.1 on net:1, drawn as a vertical drop of 64. */
   function real() {
@@ -261,7 +264,7 @@ describe('connection commands over the schematic editor', () => {
     const documents = createFixtureDocuments(source);
     const service = createConnectionCommandService({
       documents,
-      schematicEditing: { editor: ZarozaVozidevEditor as unknown as EditorPort },
+      schematicEditing: { editor: realEditor as EditorPort },
     });
     return { source, documents, service };
   }

@@ -5,8 +5,8 @@
  * the mutation removed, or a new record that merely reuses a removed record's id, is told apart by record identity
  * and leaves as a plain copy of its state at the end of the mutation.
  */
-import { isPlainObject } from '../../../common/plainData.ts';
-import { findRecord, quickFind } from './records.ts';
+import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
+import { findRecord, listOf, quickFind, readable } from './records.ts';
 
 /** The collections whose records may travel as tokens, in the order a lookup tries them. */
 export const RECORD_COLLECTIONS = Object.freeze([
@@ -32,9 +32,35 @@ export interface RecordToken {
 
 type Identity = <T>(value: T) => T;
 
+/**
+ * Finds records through one sealed reading of the document, whose positions agree with the working lists: a
+ * record that is gone (or moved) is looked for in plain data, not through a draft handle per record. The reading
+ * and each list's positions by id are made once, when first needed.
+ */
+function readingFinder(document: unknown): typeof findRecord {
+  let reading: unknown;
+  const positions = new Map<string, Map<unknown, number>>();
+  return (_document, name, id) => {
+    reading ??= readable(document);
+    let byId = positions.get(name);
+    if (byId === undefined) {
+      byId = new Map();
+      const sealed = listOf(reading, name);
+      for (let index = 0; index < sealed.length; index += 1) {
+        const key = sealed[index]?.id;
+        if (!byId.has(key)) byId.set(key, index);
+      }
+      positions.set(name, byId);
+    }
+    const index = byId.get(id);
+    return index === undefined ? null : ((listOf(document, name)[index] as JsonObject | undefined) ?? null);
+  };
+}
+
 /** The result with live records replaced by tokens; `document` fields and absent values are dropped. */
 export function captureMutationResult(document: unknown, result: unknown, identity: Identity): unknown {
   const decided = new Map<object, unknown>();
+  const throughReading = readingFinder(document);
   const holding = (id: string, own: unknown, find: typeof findRecord): RecordToken | null => {
     for (const collection of RECORD_COLLECTIONS) {
       const held = find(document, collection, id);
@@ -46,7 +72,7 @@ export function captureMutationResult(document: unknown, result: unknown, identi
     const id = value.id;
     if (typeof id !== 'string') return null;
     const own = identity(value);
-    return holding(id, own, quickFind) ?? holding(id, own, findRecord);
+    return holding(id, own, quickFind) ?? holding(id, own, throughReading);
   };
   const walk = (value: unknown): unknown => {
     if (value === null || typeof value !== 'object') return value;

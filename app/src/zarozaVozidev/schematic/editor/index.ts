@@ -8,9 +8,13 @@
  * transform arrive later and may be absent; an operation that needs one fails inside its transaction.
  *
  * The parts: the frame (`frame.ts`, `capture.ts`), port rules and colours, assessments, wire legs and stored
- * routes, connections, branches and splits, net merging and the net summary, and connection issues.
+ * routes, connections, branches and splits, net merging and the net summary, connection issues, and the
+ * structural edits (`structureOperations.ts`): generic devices, inline parts and connector pairs, removals and
+ * the topology clean-up.
  */
+
 import { ZarozaVozidevManufacturingMutations } from '../../editing/commands/manufacturingMutations.ts';
+import type { EditorPort } from '../../editing/neighbourPorts.ts';
 import { ZarozaVozidevCommandTransaction } from '../../editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevConnectivity } from '../../model/topology/connectivity.ts';
@@ -22,6 +26,7 @@ import { WiringRoutingRules } from '../../routing/routingRules/index.ts';
 import { WiringTopology } from '../../routing/wiringTopology.ts';
 import { ZarozaVozidevComponentLayout } from '../componentLayout/index.ts';
 import { ZarozaVozidevComponentRegistry } from '../componentRegistry/index.ts';
+import { ZarozaVozidevComponents } from '../components/index.ts';
 import { ZarozaVozidevConnectorDocking } from '../connectorDocking/index.ts';
 import { createAssessments } from './assessments.ts';
 import { createBranches } from './branches.ts';
@@ -39,6 +44,7 @@ import { createFrame, ELECTRICAL_REMOVAL_COMMANDS } from './frame.ts';
 import { createNets } from './nets.ts';
 import { createPortRules } from './portRules.ts';
 import { findRecord } from './records.ts';
+import { createStructureOperations } from './structureOperations.ts';
 import { createWireLegs } from './wireLegs.ts';
 
 export type { ConnectionAssessment } from './assessments.ts';
@@ -47,7 +53,11 @@ export type { LocatedIssue } from './connectionIssues.ts';
 export type { ConnectionOptions } from './connections.ts';
 export type { EditorDependencies, EditorIssue, EditorMutationContext } from './dependencies.ts';
 export type { InPlaceMutation, MutationDeclaration } from './frame.ts';
+export type { ConnectorDefinition } from './genericDevices.ts';
+export type { InlineConnection } from './inlineBypass.ts';
 export type { NetSummaryEntry } from './nets.ts';
+export type { InlineBypassAssessment, InlineBypassStep } from './removals.ts';
+export type { RemovedWireRecords } from './wireRecords.ts';
 
 type Options = Record<string, unknown> | undefined;
 type Result = Record<string, unknown>;
@@ -138,6 +148,7 @@ export function createEditorApi(options: EditorDependencies) {
   const branches = createBranches(dependencies, frame, assessments, legs);
   const nets = createNets(dependencies, frame, legs, branches);
   const diagnostics = createConnectionIssues(dependencies);
+  const { building, ...structure } = createStructureOperations(dependencies, frame, legs);
   const { runMutation } = frame;
 
   /** Re-reads the wire's net in the committed document and adds the reconciliation report. */
@@ -169,7 +180,13 @@ export function createEditorApi(options: EditorDependencies) {
 
   const toJunctionAs =
     (name: string) =>
-    (document: unknown, portId: string, junctionId: string, connection?: unknown, transaction?: Options) =>
+    (
+      document: unknown,
+      portId: string,
+      junctionId: string,
+      connection?: unknown,
+      transaction?: Options,
+    ): ConnectToJunctionResult =>
       runMutation(document, name, transaction, (context, source) =>
         connections.connectPortToJunctionInPlace(
           context,
@@ -179,7 +196,7 @@ export function createEditorApi(options: EditorDependencies) {
           transaction,
           source,
         ),
-      );
+      ) as unknown as ConnectToJunctionResult;
 
   const branchAs =
     (name: string) =>
@@ -195,10 +212,11 @@ export function createEditorApi(options: EditorDependencies) {
       ) as unknown as BranchResult;
 
   const insertAs =
-    (name: string) => (document: unknown, wireId: string, target?: unknown, transaction?: Options) =>
+    (name: string) =>
+    (document: unknown, wireId: string, target?: unknown, transaction?: Options): WireSplitResult =>
       runMutation(document, name, transaction, (context) =>
         branches.insertConnectionPointOnWireInPlace(context, wireId, target, transaction),
-      );
+      ) as unknown as WireSplitResult;
 
   function mergeWiresAtPoints(
     document: unknown,
@@ -249,10 +267,34 @@ export function createEditorApi(options: EditorDependencies) {
     mergeWiresAtPoints,
     netSummary,
     wireEndpoint,
+    ...structure,
+    ...building,
   });
 }
 
 export type ZarozaVozidevEditorApi = ReturnType<typeof createEditorApi>;
+
+/**
+ * The part of the editing core's port that this module serves so far; the moves, layout edits, route edits and
+ * the movement preview session join it when they land.
+ */
+export type BuiltEditorPort = Pick<
+  EditorPort,
+  | 'addGenericComponent'
+  | 'bypassInlineComponent'
+  | 'removeComponent'
+  | 'assessSchematicSelectionRemoval'
+  | 'removeSchematicSelection'
+  | 'connectPorts'
+  | 'connectPortToJunction'
+  | 'branchPortToWire'
+  | 'insertConnectionPointOnWire'
+  | 'mergeWiresAtPoints'
+  | 'insertInlineComponentOnWire'
+  | 'addComponentConnector'
+  | 'removeComponentConnector'
+  | 'propagateConnectorPinNames'
+>;
 
 export const ZarozaVozidevEditor: ZarozaVozidevEditorApi = createEditorApi({
   model: ZarozaVozidevModel,
@@ -268,4 +310,5 @@ export const ZarozaVozidevEditor: ZarozaVozidevEditorApi = createEditorApi({
   commandTransaction: ZarozaVozidevCommandTransaction,
   componentRegistry: ZarozaVozidevComponentRegistry,
   manufacturingMutations: ZarozaVozidevManufacturingMutations,
-});
+  components: ZarozaVozidevComponents,
+}) satisfies BuiltEditorPort;

@@ -19,6 +19,8 @@ export interface StoreRouteOptions {
   readonly fromSide?: unknown;
   readonly toSide?: unknown;
   readonly preserveEndpointCore?: unknown;
+  /** The wire's working record, when the caller holds it, which saves looking it up. */
+  readonly wire?: JsonObject;
 }
 
 type End = 'from' | 'to';
@@ -118,7 +120,7 @@ export function createWireLegs(dependencies: EditorDependencies, frame: EditorFr
     points: unknown,
     options: StoreRouteOptions = {},
   ): readonly { x: number; y: number }[] {
-    const wire = findRecord(document, 'wires', wireId);
+    const wire = options.wire ?? findRecord(document, 'wires', wireId);
     const stored = viewEntry(document, 'routes', wireId);
     const sides: Record<End, string | null> = {
       from: sideOrNull(options.fromSide),
