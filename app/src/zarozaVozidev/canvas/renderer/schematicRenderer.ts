@@ -5,8 +5,13 @@
  * instances from 1.
  */
 
+import { installDocument } from './drawing/installation.ts';
+import { type EnsureRenderIndexesOptions, ensureRenderIndexes } from './drawing/renderIndexes.ts';
+import { renderPass } from './drawing/renderPass.ts';
+import { recomputeSceneBounds } from './drawing/sceneBounds.ts';
+import { flushSelectionUpdate, requestSelection } from './drawing/selection.ts';
+import type { SchematicRenderIndexes } from './helpers/renderIndexes.ts';
 import type { RendererModuleContext } from './instance/context.ts';
-import { installDocument, requestSelection } from './instance/documents.ts';
 import { cancelEveryInteraction, dispose, setEditingEnabled } from './instance/lifecycle.ts';
 import { SchematicRendererCore } from './instance/schematicRendererCore.ts';
 import {
@@ -21,6 +26,7 @@ import {
 /** The public operations of a canvas, in the order a caller uses them. */
 export interface SchematicRendererOperations {
   setDocument(document: unknown, options?: unknown): void;
+  render(): void;
   setViewport(viewport: unknown, options?: unknown): Viewport | null;
   setSelection(selection?: unknown): void;
   setEditingEnabled(enabled: unknown): boolean;
@@ -40,6 +46,22 @@ export function createSchematicRendererClass(context: RendererModuleContext) {
 
     setDocument(document: unknown, options?: unknown): void {
       installDocument(this, document, options);
+    }
+
+    render(): void {
+      renderPass(this);
+    }
+
+    ensureRenderIndexes(options?: EnsureRenderIndexesOptions): SchematicRenderIndexes {
+      return ensureRenderIndexes(this, options);
+    }
+
+    recomputeSceneBounds() {
+      return recomputeSceneBounds(this);
+    }
+
+    override flushSelectionUpdate(request: unknown): void {
+      flushSelectionUpdate(this, request);
     }
 
     setViewport(viewport: unknown, options?: unknown): Viewport | null {

@@ -206,7 +206,11 @@ describe('schedulers', () => {
     renderer.setSelection({ selectedWireId: 'w1' });
     renderer.setSelection({ selectedWireId: 'w2' });
     expect(visual.run()).toBe(1);
-    expect(flushed).toEqual([expect.objectContaining({ selectedWireId: 'w2', selectedComponentId: null })]);
+    expect(flushed).toEqual([
+      expect.objectContaining({
+        selection: expect.objectContaining({ selectedWireId: 'w2', selectedComponentId: null }),
+      }),
+    ]);
     expect(renderer.visualUpdateStats.requests).toBe(2);
   });
 });

@@ -1,0 +1,174 @@
+/**
+ * Installing a document (`setDocument`). The canvas keeps its own working copy: a verified layout-only change
+ * patches that copy in place, anything else copies the incoming document again. With a verified change the
+ * affected entities are refreshed in place; otherwise, or when the refresh cannot run, the pass renders in full.
+ */
+import { cancelEveryInteraction } from '../instance/lifecycle.ts';
+import { DRAG_SLOTS, type SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { applyViewport, cancelWheelAnimation } from '../instance/viewport.ts';
+import { renderPass } from './renderPass.ts';
+import { recomputeIncrementalBounds } from './sceneBounds.ts';
+
+type Rec = Record<string, unknown>;
+
+/** The data `verify` gives for a change set issued for this step. */
+export interface VerifiedChangeRecord {
+  readonly sourceRevisionId: number;
+  readonly targetRevisionId: number;
+  readonly topologyId: number;
+  readonly affectedIds: Readonly<Record<string, readonly string[]>>;
+  readonly count: number;
+  readonly layoutOnly?: true;
+}
+
+/**
+ * Redraws the entities a verified change names, without falling back to a render; false when it cannot run.
+ * The incremental refresh lands with its own file; until then every installation with a change set renders.
+ */
+export type AffectedRefresh = (
+  renderer: SchematicRendererCore,
+  affectedIds: VerifiedChangeRecord['affectedIds'],
+) => boolean;
+
+export const refreshUnavailable: AffectedRefresh = () => false;
+
+function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function count(renderer: SchematicRendererCore, name: string, by = 1): void {
+  renderer.renderWorkStats[name] = (renderer.renderWorkStats[name] ?? 0) + by;
+}
+
+/**
+ * The verified record of the change set for the step from the committed copy to the incoming document, or null.
+ * A gesture or a requested cancellation does not refuse it: the gesture is cancelled and the copy taken again,
+ * and the affected entities can still be refreshed in place.
+ */
+export function committedProjectionChangeSet(
+  renderer: SchematicRendererCore,
+  document: unknown,
+  changeSet: unknown,
+  _gestureActive: boolean,
+  _cancelRequested: boolean,
+): VerifiedChangeRecord | null {
+  if (changeSet === undefined || changeSet === null || renderer.committedRenderProject === null) return null;
+  const verified = renderer.context.deps.ZarozaVozidevProjectionChangeSet.verify(
+    changeSet,
+    renderer.committedRenderProject,
+    document,
+  );
+  return (verified as VerifiedChangeRecord | null) ?? null;
+}
+
+function viewportOf(project: Rec | null): Rec | null {
+  const views = isRecord(project?.views) ? (project?.views as Rec) : null;
+  const schematic = isRecord(views?.schematic) ? (views?.schematic as Rec) : null;
+  return isRecord(schematic?.viewport) ? { ...(schematic?.viewport as Rec) } : null;
+}
+
+function replaceViewport(project: Rec, viewport: Rec): void {
+  if (!isRecord(project.views)) project.views = {};
+  const views = project.views as Rec;
+  if (!isRecord(views.schematic)) views.schematic = {};
+  (views.schematic as Rec).viewport = viewport;
+}
+
+/** Step 2: a pending edit intent is cancelled; otherwise the edit lifecycle hears that the scene was replaced. */
+function settleEditLifecycle(renderer: SchematicRendererCore): void {
+  if (renderer.editorLifecyclePendingOwner !== null) {
+    cancelEveryInteraction(renderer);
+    return;
+  }
+  const lifecycle = renderer.editorLifecycle as { replaceScene?: (reason: string) => unknown } | null;
+  lifecycle?.replaceScene?.('scene-replaced');
+}
+
+/** Step 15: route cache entries of wires the next copy no longer has. */
+function dropVanishedRoutes(renderer: SchematicRendererCore, next: Rec): void {
+  const wireIds = new Set<string>();
+  for (const wire of Array.isArray(next.wires) ? next.wires : []) {
+    if (isRecord(wire) && (typeof wire.id === 'string' || typeof wire.id === 'number'))
+      wireIds.add(String(wire.id));
+  }
+  for (const id of [...renderer.routeResolutionCache.keys()])
+    if (!wireIds.has(id)) renderer.routeResolutionCache.delete(id);
+  for (const id of [...renderer.wireRouteGenerations.keys()])
+    if (!wireIds.has(id)) renderer.wireRouteGenerations.delete(id);
+}
+
+export function installDocument(
+  renderer: SchematicRendererCore,
+  document: unknown,
+  options: unknown,
+  refresh: AffectedRefresh = refreshUnavailable,
+): void {
+  // 1.
+  if (renderer.disposed || !isRecord(document)) return;
+  const given: Rec = isRecord(options) ? options : {};
+  const deps = renderer.context.deps;
+  const revisions = deps.ZarozaVozidevDocumentRevision;
+  // 2–3.
+  settleEditLifecycle(renderer);
+  renderer.scheduledVisualUpdate?.cancel();
+  cancelWheelAnimation(renderer);
+  renderer.pendingSelectionRequiresRender = false;
+  // 4.
+  const gestureActive = DRAG_SLOTS.some((slot) => renderer[slot] !== null && renderer[slot] !== undefined);
+  // 5.
+  const changeSet = given.changeSet;
+  const cancelRequested = given.cancelInteraction === true;
+  const change = committedProjectionChangeSet(renderer, document, changeSet, gestureActive, cancelRequested);
+  if (changeSet !== undefined && changeSet !== null && change === null)
+    count(renderer, 'incrementalInstallFallbacks');
+  // 6.
+  if (given.cancelInteraction || gestureActive) cancelEveryInteraction(renderer);
+  // 7.
+  if (revisions.get(document) === null) revisions.replacement(document, renderer.project ?? undefined);
+  // 8.
+  const previous = renderer.project;
+  const keptViewport = given.preserveViewport === false || previous === null ? null : viewportOf(previous);
+  // 9–10.
+  const working = renderer.project;
+  const patched =
+    change !== null &&
+    working !== null &&
+    working === renderer.committedRenderProject &&
+    deps.ZarozaVozidevProjectionChangeSet.patchSnapshot(changeSet, working, document);
+  const next: Rec = patched && working !== null ? working : (JSON.parse(JSON.stringify(document)) as Rec);
+  if (patched) count(renderer, 'incrementalSnapshotPatches');
+  // 11. A patched copy still holds its own camera; asked not to keep it, it takes the incoming one.
+  const incomingViewport = patched && given.preserveViewport === false ? viewportOf(document) : null;
+  const viewport = keptViewport ?? incomingViewport;
+  if (viewport !== null) replaceViewport(next, viewport);
+  // 12. The incoming record carries its signature already; recomputing it would walk the whole topology.
+  const incoming = revisions.get(document);
+  revisions.preview(next, document, {
+    topologySignature: incoming?.topologySignature ?? revisions.topologySignature(document),
+  });
+  // 13.
+  if (renderer.componentOverlapState === null)
+    renderer.componentOverlapState = deps.ZarozaVozidevMovementConstraints?.createOverlapState() ?? null;
+  renderer.componentOverlapState?.install(document);
+  // 14.
+  renderer.project = next;
+  renderer.committedRenderProject = next;
+  // 15.
+  if (!patched) {
+    renderer.renderIndexes = null;
+    dropVanishedRoutes(renderer, next);
+  }
+  // 16.
+  if (change !== null) {
+    if (refresh(renderer, change.affectedIds)) {
+      recomputeIncrementalBounds(renderer, change.affectedIds);
+      count(renderer, 'incrementalInstalls');
+      count(renderer, 'incrementalAffectedIds', change.count);
+      applyViewport(renderer);
+      return;
+    }
+    count(renderer, 'incrementalInstallFallbacks');
+  }
+  // 17.
+  renderPass(renderer);
+}
