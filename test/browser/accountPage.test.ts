@@ -4,16 +4,16 @@
  * its refusal of Escape and the browser's own validation of the required acknowledgement. The page's
  * sources are turned into JavaScript file by file and run against the fake bridge groups.
  */
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { resolve, sep } from 'node:path';
-import { transform } from 'esbuild';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../../app/platform/host/chromiumHost.ts';
+import {
+  launchChromium,
+  type PageServer,
+  type Served,
+  startPageServer,
+  transformedSource,
+} from './support/chromiumPage.ts';
 
-const root = resolve(import.meta.dirname, '..', '..');
 const SOURCE_FOLDERS = ['app/src/account/page/', 'app/src/common/'];
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8">
@@ -39,29 +39,15 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8">
   page.start().then(() => { window.accountReady = true; });
 </script></body></html>`;
 
-let server: Server;
+let server: PageServer;
 let origin: string;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-function inside(folder: string, relativePath: string): string | null {
-  const path = resolve(folder, relativePath);
-  return path.startsWith(folder + sep) ? path : null;
-}
-
-async function answer(pathname: string): Promise<{ type: string; body: string } | null> {
+async function answer(pathname: string): Promise<Served | null> {
   if (pathname === '/page.html') return { type: 'text/html', body: PAGE };
-  const source = pathname.slice(1);
-  if (!source.endsWith('.ts') || !SOURCE_FOLDERS.some((folder) => source.startsWith(folder))) return null;
-  const file = inside(root, source);
-  if (!file) return null;
-  const { code } = await transform(await readFile(file, 'utf8'), {
-    loader: 'ts',
-    format: 'esm',
-    target: 'es2022',
-  });
-  return { type: 'text/javascript', body: code };
+  return transformedSource(pathname, SOURCE_FOLDERS);
 }
 
 interface TestPage {
@@ -75,29 +61,14 @@ interface TestPage {
 }
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
-    answer(pathname).then(
-      (found) => {
-        if (!found) return void response.writeHead(404).end();
-        response.writeHead(200, { 'content-type': found.type, 'cache-control': 'no-store' }).end(found.body);
-      },
-      () => void response.writeHead(500).end(),
-    );
-  });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  server = await startPageServer(answer);
+  origin = server.origin;
+  browser = await launchChromium();
 }, 30_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((closed) => server?.close(closed));
+  await server?.close();
 });
 
 beforeEach(async () => {

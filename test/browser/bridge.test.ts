@@ -2,21 +2,19 @@
  * The bridge script on the Chromium host, bundled as `npm start` bundles it, over the real service hub: one
  * round trip of each kind of request, a held notification, and the pointer-capture and focus hand-back.
  */
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumHost } from '../../app/platform/host/chromiumHost.ts';
 import type { DesktopHostInstance, HostWindow } from '../../app/platform/host/types.ts';
 import { BRIDGE_CHANNELS as C } from '../../app/src/common/bridgeProtocol/index.ts';
 import { mainServicesPort } from '../../app/src/desktop/startup/mainServicesPort.ts';
 import { type MainProcess, startMainProcess } from '../../app/src/desktop/startup/startMainProcess.ts';
 import { TEST_CONFIGURATION } from '../../app/src/desktop/testing/startupStandIns.ts';
 import { pageOf } from './attacker.ts';
-
-const repository = resolve(import.meta.dirname, '..', '..');
+import { repositoryRoot } from './support/chromiumPage.ts';
+import { copyMainWindowApp, createMainWindowHost, loadedMainWindow } from './support/mainWindowHost.ts';
 
 let folder: string;
 let appFolder: string;
@@ -30,7 +28,7 @@ const captured: unknown[] = [];
 
 async function bridgeScript(): Promise<string> {
   const result = await build({
-    entryPoints: [join(repository, 'app', 'bridge', 'main.ts')],
+    entryPoints: [join(repositoryRoot, 'app', 'bridge', 'main.ts')],
     bundle: true,
     write: false,
     platform: 'browser',
@@ -42,10 +40,7 @@ async function bridgeScript(): Promise<string> {
 }
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'bridge-'));
-  appFolder = join(folder, 'app');
-  mkdirSync(appFolder);
-  cpSync(join(repository, 'app', 'mainWindow'), join(appFolder, 'mainWindow'), { recursive: true });
+  ({ folder, appFolder } = copyMainWindowApp('bridge-'));
   // The page's policy must let the synchronous requests reach the host's loopback listener.
   const pagePath = join(appFolder, 'mainWindow', 'index.html');
   writeFileSync(
@@ -55,14 +50,7 @@ beforeAll(async () => {
       "default-src 'self'; connect-src 'self' http://127.0.0.1:*;",
     ),
   );
-  const chromiumHost = await createChromiumHost({
-    appPath: appFolder,
-    appPage: join(appFolder, 'mainWindow', 'index.html'),
-    headless: true,
-    env: { ...process.env, HOME: folder, XDG_CONFIG_HOME: folder },
-    argv: ['/opt/vesk/vesk'],
-    shell: { openExternal: async (url) => void externalUrls.push(url), showItemInFolder: () => {} },
-  });
+  const chromiumHost = await createMainWindowHost({ folder, appFolder }, externalUrls);
   // Count the page's focus requests as they reach start-up's handler.
   const on = chromiumHost.ipc.on;
   host = Object.freeze({
@@ -86,10 +74,7 @@ beforeAll(async () => {
     log: () => {},
     ports: { registerMainServices: mainServicesPort },
   });
-  const deadline = Date.now() + 15_000;
-  while (!main.externalProjects.isMainWindowLoaded() && Date.now() < deadline)
-    await new Promise((done) => setTimeout(done, 20));
-  mainWindow = main.externalProjects.mainWindow()!;
+  mainWindow = await loadedMainWindow(main);
   page = pageOf(mainWindow);
 }, 30_000);
 

@@ -5,10 +5,9 @@
  * answers Enter with Cancel while the inert background ignores clicks.
  */
 import { resolve } from 'node:path';
-import { build } from 'esbuild';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../../app/platform/host/chromiumHost.ts';
+import { bundleScript, launchChromium, routeKitPage } from './support/chromiumPage.ts';
 
 const ORIGIN = 'http://editor-workspace.test';
 const editor = resolve(import.meta.dirname, '..', '..', 'app/src/zarozaVozidev/editor');
@@ -41,26 +40,16 @@ let page: Page;
 let kit: string;
 
 beforeAll(async () => {
-  const bundled = await build({
+  kit = await bundleScript({
     stdin: {
       contents: `export { ZarozaVozidevSplitWorkspace } from './workspace/splitWorkspace/index.ts';
 export { ZarozaVozidevConfirmationDialog } from './dialogs/confirmationDialog/index.ts';`,
       resolveDir: editor,
       loader: 'ts',
     },
-    bundle: true,
-    write: false,
-    format: 'iife',
     globalName: 'Kit',
-    target: 'es2022',
   });
-  kit = bundled.outputFiles[0]?.text ?? '';
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  browser = await launchChromium();
 }, 30_000);
 
 afterAll(async () => {
@@ -70,12 +59,7 @@ afterAll(async () => {
 beforeEach(async () => {
   context = await browser.newContext({ viewport: { width: 1200, height: 600 } });
   page = await context.newPage();
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === '/') return route.fulfill({ contentType: 'text/html', body: PAGE });
-    if (pathname === '/kit.js') return route.fulfill({ contentType: 'text/javascript', body: kit });
-    return route.fulfill({ status: 404, body: '' });
-  });
+  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
   await page.goto(`${ORIGIN}/`);
   await page.evaluate(() => {
     const scope = globalThis as unknown as KitWindow;

@@ -9,10 +9,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CloudFixture, startCloudFixture } from '../../app/platform/cloud/testing/cloudFixture.ts';
-import { findChromium } from '../../app/platform/host/chromiumHost.ts';
 import { createAccountAuthService } from '../../app/src/account/accountService.ts';
 import {
   APP_FOLDER,
@@ -21,6 +20,7 @@ import {
   memorySafeStorage,
   senderCheckStandIn,
 } from '../../app/src/account/testing/standIns.ts';
+import { launchChromium, PLAIN_PAGE_FLAGS } from './support/chromiumPage.ts';
 
 let cloud: CloudFixture;
 let cloudRoot: string;
@@ -53,12 +53,10 @@ beforeAll(async () => {
   userData = mkdtempSync(join(tmpdir(), 'google-sign-in-'));
   const ca = cloud.service.caCertificate;
   const pins = [spkiPin(new X509Certificate(ca)), spkiPin(await servedCertificate(cloud.service.port, ca))];
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run', `--ignore-certificate-errors-spki-list=${pins.join(',')}`],
-  });
+  browser = await launchChromium([
+    ...PLAIN_PAGE_FLAGS,
+    `--ignore-certificate-errors-spki-list=${pins.join(',')}`,
+  ]);
   context = await browser.newContext();
 }, 30_000);
 

@@ -3,12 +3,10 @@
  * page: the window shows at its first frame, foreign senders are refused, the page stays in place, and a
  * project named by a second start reaches the loaded page.
  */
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { cpSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumHost } from '../../app/platform/host/chromiumHost.ts';
 import { acquireInstanceLock } from '../../app/platform/host/singleInstance.ts';
 import type { DesktopHostInstance, HostWindow, RequestEvent } from '../../app/platform/host/types.ts';
 import { EXTERNAL_OPEN_CHANNEL } from '../../app/src/desktop/startup/externalProjects.ts';
@@ -17,8 +15,8 @@ import type { ProjectRequestContext } from '../../app/src/desktop/startup/startu
 import { TEST_CONFIGURATION } from '../../app/src/desktop/testing/startupStandIns.ts';
 import { assertAppSender } from '../../app/src/desktop/windows/senderSecurity.ts';
 import { pageOf } from './attacker.ts';
-
-const repository = resolve(import.meta.dirname, '..', '..');
+import { repositoryRoot } from './support/chromiumPage.ts';
+import { copyMainWindowApp, createMainWindowHost, loadedMainWindow } from './support/mainWindowHost.ts';
 
 // What the bridge script will do with external-open notifications, reduced to recording them.
 const bridgeScript = `
@@ -45,23 +43,15 @@ const externalUrls: string[] = [];
 const senders: RequestEvent[] = [];
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'main-process-'));
-  appFolder = join(folder, 'app');
+  ({ folder, appFolder } = copyMainWindowApp('main-process-'));
   userData = join(folder, 'user-data');
-  mkdirSync(appFolder);
-  cpSync(join(repository, 'app', 'mainWindow'), join(appFolder, 'mainWindow'), { recursive: true });
-  cpSync(join(repository, 'app', 'mainWindow'), join(folder, 'elsewhere', 'mainWindow'), { recursive: true });
+  cpSync(join(repositoryRoot, 'app', 'mainWindow'), join(folder, 'elsewhere', 'mainWindow'), {
+    recursive: true,
+  });
   mkdirSync(join(folder, 'node_modules'));
   for (const name of ['three', 'vitest'])
-    symlinkSync(join(repository, 'node_modules', name), join(folder, 'node_modules', name));
-  const chromiumHost = await createChromiumHost({
-    appPath: appFolder,
-    appPage: join(appFolder, 'mainWindow', 'index.html'),
-    headless: true,
-    env: { ...process.env, HOME: folder, XDG_CONFIG_HOME: folder },
-    argv: ['/opt/vesk/vesk'],
-    shell: { openExternal: async (url) => void externalUrls.push(url), showItemInFolder: () => {} },
-  });
+    symlinkSync(join(repositoryRoot, 'node_modules', name), join(folder, 'node_modules', name));
+  const chromiumHost = await createMainWindowHost({ folder, appFolder }, externalUrls);
   // Watch each window from its creation: hidden until its first frame, shown afterwards.
   const create = chromiumHost.windows.create;
   host = Object.freeze({
@@ -94,10 +84,7 @@ beforeAll(async () => {
       },
     },
   });
-  const deadline = Date.now() + 15_000;
-  while (!main.externalProjects.isMainWindowLoaded() && Date.now() < deadline)
-    await new Promise((done) => setTimeout(done, 20));
-  mainWindow = main.externalProjects.mainWindow()!;
+  mainWindow = await loadedMainWindow(main);
   page = pageOf(mainWindow);
 }, 30_000);
 

@@ -5,11 +5,10 @@
  * its page from a routed origin; the font request is held open until the test lets it fail.
  */
 import { resolve } from 'node:path';
-import { build } from 'esbuild';
-import { type Browser, type BrowserContext, chromium, type Page, type Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../../app/platform/host/chromiumHost.ts';
 import type { ZarozaVozidevSvgBatch } from '../../app/src/zarozaVozidev/scene/svgBatch/index.ts';
+import { bundleScript, launchChromium, routeKitPage } from './support/chromiumPage.ts';
 
 const ORIGIN = 'http://scene-kit.test';
 const entry = resolve(import.meta.dirname, '..', '..', 'app/src/zarozaVozidev/scene/svgBatch/index.ts');
@@ -34,21 +33,11 @@ let kit: string;
 let heldFont: Route | null;
 
 beforeAll(async () => {
-  const bundled = await build({
+  kit = await bundleScript({
     entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: 'iife',
     globalName: 'SceneKit',
-    target: 'es2022',
   });
-  kit = bundled.outputFiles[0]?.text ?? '';
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  browser = await launchChromium();
 }, 30_000);
 
 afterAll(async () => {
@@ -59,15 +48,14 @@ beforeEach(async () => {
   context = await browser.newContext();
   page = await context.newPage();
   heldFont = null;
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === '/') return route.fulfill({ contentType: 'text/html', body: PAGE });
-    if (pathname === '/kit.js') return route.fulfill({ contentType: 'text/javascript', body: kit });
-    if (pathname === '/slow.woff2') {
-      heldFont = route;
-      return;
-    }
-    return route.fulfill({ status: 404, body: '' });
+  await routeKitPage(page, ORIGIN, {
+    html: PAGE,
+    kit,
+    extra: {
+      '/slow.woff2': (route) => {
+        heldFont = route;
+      },
+    },
   });
   await page.goto(`${ORIGIN}/`);
   await page.evaluate(() => {

@@ -4,15 +4,12 @@
  * SVG element back exactly (empty, every attribute as it was). One browser for the file, one page per test.
  */
 import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
-import { build } from 'esbuild';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../../app/platform/host/chromiumHost.ts';
 import type * as StandIns from '../../app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
+import { bundleScript, launchChromium, repositoryRoot, routeKitPage } from './support/chromiumPage.ts';
 
 const ORIGIN = 'http://schematic-canvas.test';
-const root = resolve(import.meta.dirname, '..', '..');
 const FONT_FILE = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
 
 const ENTRY = `
@@ -40,22 +37,12 @@ let kit: string;
 let font: Buffer;
 
 beforeAll(async () => {
-  const bundled = await build({
-    stdin: { contents: ENTRY, resolveDir: root, loader: 'ts', sourcefile: 'schematicCanvasKit.ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
+  kit = await bundleScript({
+    stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'schematicCanvasKit.ts' },
     globalName: 'Kit',
-    target: 'es2022',
   });
-  kit = bundled.outputFiles[0]?.text ?? '';
   font = await readFile(FONT_FILE);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--no-first-run'],
-  });
+  browser = await launchChromium(['--no-first-run']);
 }, 30_000);
 
 afterAll(async () => {
@@ -65,12 +52,10 @@ afterAll(async () => {
 beforeEach(async () => {
   context = await browser.newContext();
   page = await context.newPage();
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === '/') return route.fulfill({ contentType: 'text/html', body: PAGE });
-    if (pathname === '/kit.js') return route.fulfill({ contentType: 'text/javascript', body: kit });
-    if (pathname === '/canvas-font.ttf') return route.fulfill({ contentType: 'font/ttf', body: font });
-    return route.fulfill({ status: 404, body: '' });
+  await routeKitPage(page, ORIGIN, {
+    html: PAGE,
+    kit,
+    extra: { '/canvas-font.ttf': (route) => route.fulfill({ contentType: 'font/ttf', body: font }) },
   });
   await page.goto(`${ORIGIN}/`);
   // A canvas with the page's own schedulers: nothing injected.

@@ -3,16 +3,16 @@
  * into JavaScript file by file) with do-nothing flows, and real key presses, clicks and pastes are sent while
  * a restart token is prepared and after it is released.
  */
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { resolve, sep } from 'node:path';
-import { transform } from 'esbuild';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../../app/platform/host/chromiumHost.ts';
+import {
+  launchChromium,
+  type PageServer,
+  type Served,
+  startPageServer,
+  transformedSource,
+} from './support/chromiumPage.ts';
 
-const root = resolve(import.meta.dirname, '..', '..');
 const SOURCE_FOLDERS = ['app/src/shell/', 'app/src/common/'];
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body>
@@ -39,29 +39,15 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body>
   window.shellReady = true;
 </script></body></html>`;
 
-let server: Server;
+let server: PageServer;
 let origin: string;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-function inside(folder: string, relativePath: string): string | null {
-  const path = resolve(folder, relativePath);
-  return path.startsWith(folder + sep) ? path : null;
-}
-
-async function answer(pathname: string): Promise<{ type: string; body: string } | null> {
+async function answer(pathname: string): Promise<Served | null> {
   if (pathname === '/page.html') return { type: 'text/html', body: PAGE };
-  const source = pathname.slice(1);
-  if (!source.endsWith('.ts') || !SOURCE_FOLDERS.some((folder) => source.startsWith(folder))) return null;
-  const file = inside(root, source);
-  if (!file) return null;
-  const { code } = await transform(await readFile(file, 'utf8'), {
-    loader: 'ts',
-    format: 'esm',
-    target: 'es2022',
-  });
-  return { type: 'text/javascript', body: code };
+  return transformedSource(pathname, SOURCE_FOLDERS);
 }
 
 interface GatePage {
@@ -72,29 +58,14 @@ interface GatePage {
 }
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
-    answer(pathname).then(
-      (found) => {
-        if (!found) return void response.writeHead(404).end();
-        response.writeHead(200, { 'content-type': found.type, 'cache-control': 'no-store' }).end(found.body);
-      },
-      () => void response.writeHead(500).end(),
-    );
-  });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  server = await startPageServer(answer);
+  origin = server.origin;
+  browser = await launchChromium();
 }, 30_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((closed) => server?.close(closed));
+  await server?.close();
 });
 
 beforeEach(async () => {

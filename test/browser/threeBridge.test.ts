@@ -5,16 +5,20 @@
  * from `node_modules/`.
  */
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
-import { transform } from 'esbuild';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { extname, join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../../app/platform/host/chromiumHost.ts';
+import {
+  inside,
+  launchChromium,
+  type PageServer,
+  repositoryRoot,
+  type Served,
+  startPageServer,
+  transformedSource,
+} from './support/chromiumPage.ts';
 
-const root = resolve(import.meta.dirname, '..', '..');
-const nodeModules = join(root, 'node_modules');
+const nodeModules = join(repositoryRoot, 'node_modules');
 const PACKAGES = new Set(['three', 'three-mesh-bvh', 'meshoptimizer']);
 const SOURCE_FOLDERS = ['app/src/shell/', 'app/src/common/'];
 const TYPES: Record<string, string> = {
@@ -23,7 +27,7 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-let server: Server;
+let server: PageServer;
 let origin: string;
 let browser: Browser;
 let context: BrowserContext;
@@ -31,32 +35,17 @@ let page: Page;
 const requested: string[] = [];
 const pages = new Map<string, string>();
 
-/** A file below `folder`, or null when the path would leave it. */
-function inside(folder: string, relativePath: string): string | null {
-  const path = resolve(folder, relativePath);
-  return path.startsWith(folder + sep) ? path : null;
-}
-
 /** A file of one of the three packages, given its path below `node_modules/`. */
 function packageFile(relativePath: string): string | null {
   return PACKAGES.has(relativePath.split('/')[0] ?? '') ? inside(nodeModules, relativePath) : null;
 }
 
 /** What the server answers for a path: the page, a source module, a package file, or nothing. */
-async function answer(pathname: string): Promise<{ type: string; body: string | Buffer } | null> {
+async function answer(pathname: string): Promise<Served | null> {
   const pageText = pages.get(pathname);
   if (pageText !== undefined) return { type: 'text/html', body: pageText };
-  const source = pathname.slice(1);
-  if (source.endsWith('.ts') && SOURCE_FOLDERS.some((folder) => source.startsWith(folder))) {
-    const file = inside(root, source);
-    if (!file) return null;
-    const { code } = await transform(await readFile(file, 'utf8'), {
-      loader: 'ts',
-      format: 'esm',
-      target: 'es2022',
-    });
-    return { type: 'text/javascript', body: code };
-  }
+  const source = await transformedSource(pathname, SOURCE_FOLDERS);
+  if (source) return source;
   const routes: [string, (rest: string) => string | null][] = [
     ['/node_modules/', packageFile],
     ['/packaged/resources/', packageFile],
@@ -113,30 +102,17 @@ async function openBridgePage(url: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+  server = await startPageServer((pathname) => {
     requested.push(pathname);
-    answer(pathname).then(
-      (found) => {
-        if (!found) return void response.writeHead(404).end();
-        response.writeHead(200, { 'content-type': found.type, 'cache-control': 'no-store' }).end(found.body);
-      },
-      () => void response.writeHead(500).end(),
-    );
+    return answer(pathname);
   });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  origin = server.origin;
+  browser = await launchChromium();
 }, 30_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((closed) => server?.close(closed));
+  await server?.close();
 });
 
 beforeEach(async () => {

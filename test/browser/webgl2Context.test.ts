@@ -4,19 +4,16 @@
  * SVG fallback by accident. Loss and restore go through the lose-context extension; only event order and counts
  * are asserted.
  */
-import { resolve } from 'node:path';
-import { build } from 'esbuild';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '../../app/platform/host/chromiumHost.ts';
 import type * as ContextModule from '../../app/src/zarozaVozidev/webgl2/contextLifecycle/index.ts';
 import type * as HarnessFactory from '../../app/src/zarozaVozidev/webgl2/harnessRendererFactory/index.ts';
 import type * as SchematicFactory from '../../app/src/zarozaVozidev/webgl2/schematicRendererFactory/index.ts';
 import type * as FactoryHarness from '../../app/src/zarozaVozidev/webgl2/testing/factoryHarness.ts';
 import type * as FakeRenderers from '../../app/src/zarozaVozidev/webgl2/testing/fakeRenderers.ts';
+import { bundleScript, launchChromium, repositoryRoot, routeKitPage } from './support/chromiumPage.ts';
 
 const ORIGIN = 'http://webgl2-context.test';
-const root = resolve(import.meta.dirname, '..', '..');
 const webgl2 = 'app/src/zarozaVozidev/webgl2';
 
 const ENTRY = `
@@ -58,21 +55,15 @@ let page: Page;
 let kit: string;
 
 beforeAll(async () => {
-  const bundled = await build({
-    stdin: { contents: ENTRY, resolveDir: root, loader: 'ts', sourcefile: 'webgl2ContextKit.ts' },
-    bundle: true,
-    write: false,
-    format: 'iife',
+  kit = await bundleScript({
+    stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'webgl2ContextKit.ts' },
     globalName: 'Kit',
-    target: 'es2022',
   });
-  kit = bundled.outputFiles[0]?.text ?? '';
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'],
-  });
+  browser = await launchChromium([
+    '--enable-unsafe-swiftshader',
+    '--use-angle=swiftshader',
+    '--no-first-run',
+  ]);
 }, 30_000);
 
 afterAll(async () => {
@@ -82,12 +73,7 @@ afterAll(async () => {
 beforeEach(async () => {
   context = await browser.newContext({ deviceScaleFactor: 2 });
   page = await context.newPage();
-  await page.route(`${ORIGIN}/**`, async (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === '/') return route.fulfill({ contentType: 'text/html', body: PAGE });
-    if (pathname === '/kit.js') return route.fulfill({ contentType: 'text/javascript', body: kit });
-    return route.fulfill({ status: 404, body: '' });
-  });
+  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
   await page.goto(`${ORIGIN}/`);
   // The pane that is drawing: a lifecycle on the page's canvas that records every event it hears.
   await page.evaluate(() => {
