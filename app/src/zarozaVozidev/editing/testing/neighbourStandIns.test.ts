@@ -8,7 +8,6 @@ import {
   createComponentsStandIn,
   createEditorStandIn,
   createMovementConstraintsStandIn,
-  createMovementPlannerStandIn,
 } from './neighbourStandIns.ts';
 
 describe('neighbour stand-ins', () => {
@@ -49,16 +48,6 @@ describe('neighbour stand-ins', () => {
     state.install(deepFreeze({ ...moved, projectId: 'wiring-project:other' }));
     expect(state.warned.size).toBe(0);
     expect(state.revision).toBe(4);
-  });
-
-  it('plans selection moves over existing distinct ids with a snapped delta', () => {
-    const plan = createMovementPlannerStandIn().planSelectionMovement({
-      document,
-      selection: { componentIds: ['component:generic:1', 'component:generic:1', 'component:none'] },
-      delta: { x: 5, y: -13 },
-    });
-    expect(plan.selection.componentIds).toEqual(['component:generic:1']);
-    expect(plan.delta).toEqual({ x: 8, y: -16 });
   });
 
   it('records component calls, names copies as the components module does, and refuses what it lacks', () => {

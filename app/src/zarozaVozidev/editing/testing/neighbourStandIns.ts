@@ -21,7 +21,6 @@ import type {
   FocusProjection,
   FocusRef,
   MovementConstraintsPort,
-  MovementPlannerPort,
   OperationResult,
   OverlapState,
   PartsProjectionChangeSetPort,
@@ -314,46 +313,6 @@ export function createMovementConstraintsStandIn(): MovementConstraintsPort {
       return state;
     },
   });
-}
-
-/** A movement planner that snaps to the grid and keeps only existing, distinct ids. */
-export function createMovementPlannerStandIn(): MovementPlannerPort {
-  const ids = (document: ProjectDocument, name: string, given: unknown): string[] => {
-    const known = new Set(list(document as Json, name).map((entry) => entry.id));
-    const wanted = Array.isArray(given) ? given : [];
-    return [...new Set(wanted.filter((id): id is string => typeof id === 'string' && known.has(id)))];
-  };
-  const planner: MovementPlannerPort = {
-    planSelectionMovement(input) {
-      const grid = input.gridSize ?? 8;
-      return deepFreeze({
-        selection: {
-          componentIds: ids(input.document, 'components', input.selection.componentIds),
-          junctionIds: ids(input.document, 'junctions', input.selection.junctionIds),
-          wireIds: ids(input.document, 'wires', input.selection.wireIds),
-          conductorGroupIds: ids(input.document, 'conductorGroups', input.selection.conductorGroupIds),
-        },
-        delta: { x: snap(input.delta.x, grid), y: snap(input.delta.y, grid) },
-        movement: {
-          coveringOffsets: input.coveringOffsets ?? {},
-          routeOverrides: input.routeOverrides ?? {},
-        },
-      });
-    },
-    planEntityMovement(input) {
-      const grid = input.gridSize ?? 8;
-      const position = { ...input.position };
-      if (position.x !== undefined) position.x = snap(position.x, grid);
-      if (position.y !== undefined) position.y = snap(position.y, grid);
-      return deepFreeze({
-        id: input.id,
-        position,
-        followers: input.followers ?? [],
-        routeOverrides: input.routeOverrides ?? {},
-      });
-    },
-  };
-  return Object.freeze(planner);
 }
 
 const FOCUS_LISTS: Readonly<Record<string, string>> = Object.freeze({
