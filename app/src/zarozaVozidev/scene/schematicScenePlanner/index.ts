@@ -19,6 +19,7 @@ import { changePlan } from './changePlan.ts';
 import { compileScene } from './compile.ts';
 import { CAPABILITIES, SCENE_VERSION, SUPPORTED_CATEGORIES, UNSUPPORTED_CATEGORIES } from './constants.ts';
 import { SchematicScenePlanningError } from './errors.ts';
+import { SCENE_FAMILIES } from './families/index.ts';
 import { finiteScene } from './finiteScene.ts';
 import { createPathPrimitive } from './primitiveBuilders.ts';
 import { projectScene } from './projection.ts';
@@ -169,8 +170,10 @@ export const SCHEMATIC_SCENE_AUTHORITIES: SceneAuthorities = Object.freeze({
 
 export const ZarozaVozidevSchematicScenePlanner = Object.freeze({
   create: createSchematicScenePlanner,
-  /** A planner over the real authorities; its primitive families are the default table until they are built. */
-  planner: createSchematicScenePlanner(SCHEMATIC_SCENE_AUTHORITIES),
+  /** A planner over the real authorities and the real primitive families. */
+  planner: createSchematicScenePlanner({ ...SCHEMATIC_SCENE_AUTHORITIES, builders: SCENE_FAMILIES }),
+  /** The builder table of the real primitive families, for planners made with `create`. */
+  families: SCENE_FAMILIES,
   SCENE_VERSION,
   SUPPORTED_CATEGORIES,
   UNSUPPORTED_CATEGORIES,
