@@ -21,6 +21,9 @@ import {
   createResolvedRenderer,
   manifestCapabilities,
   prepareInput,
+  type RendererFactory,
+  type RendererFactoryModule,
+  type RendererFactoryOptions,
   type RendererFactoryResult,
   readOnlyManifest,
 } from '../rendererFactoryKit/factoryFlow.ts';
@@ -85,23 +88,9 @@ export interface HarnessRendererFactoryDependencies {
   readonly editorCapabilityContract?: unknown;
 }
 
-export interface HarnessRendererFactoryOptions {
-  readonly registry?: unknown;
-  readonly svgFactory?: unknown;
-  readonly editorCapability?: unknown;
-  readonly requestedBackend?: unknown;
-  readonly environment?: unknown;
-}
-
-export interface HarnessRendererFactory {
-  readonly registry: RendererBackendRegistry;
-  create(input: unknown): RendererFactoryResult<HarnessRendererContract>;
-}
-
-export interface HarnessRendererFactoryModule {
-  create(options?: HarnessRendererFactoryOptions): HarnessRendererFactory;
-  validateRenderer(renderer: unknown, label: string): HarnessRendererContract;
-}
+export type HarnessRendererFactoryOptions = RendererFactoryOptions;
+export type HarnessRendererFactory = RendererFactory<HarnessRendererContract>;
+export type HarnessRendererFactoryModule = RendererFactoryModule<HarnessRendererContract>;
 
 /** The renderer when it offers the sixteen operations; else the type error saying what lacks. */
 export function validateRenderer(renderer: unknown, label: string): HarnessRendererContract {

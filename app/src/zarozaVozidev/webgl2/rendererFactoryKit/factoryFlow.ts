@@ -22,6 +22,27 @@ export interface RendererFactoryResult<R = unknown> {
   readonly editorCapability: unknown;
 }
 
+/** The options a factory is created with: its registry and what its `create` calls fall back on. */
+export interface RendererFactoryOptions {
+  readonly registry?: unknown;
+  readonly svgFactory?: unknown;
+  readonly editorCapability?: unknown;
+  readonly requestedBackend?: unknown;
+  readonly environment?: unknown;
+}
+
+/** A factory over one registry, answering a checked renderer with the back-end it resolved. */
+export interface RendererFactory<R> {
+  readonly registry: RendererBackendRegistry;
+  create(input: unknown): RendererFactoryResult<R>;
+}
+
+/** A loaded factory module: factories, and the check every renderer of its view passes. */
+export interface RendererFactoryModule<R> {
+  create(options?: RendererFactoryOptions): RendererFactory<R>;
+  validateRenderer(renderer: unknown, label: string): R;
+}
+
 export interface PreparedInput {
   /** A copy of the factory input with the consumed capability in it and in its renderer options. */
   readonly input: Record<string, unknown>;

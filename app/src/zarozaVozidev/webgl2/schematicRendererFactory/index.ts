@@ -20,6 +20,9 @@ import {
   type FlowSpec,
   manifestCapabilities,
   prepareInput,
+  type RendererFactory,
+  type RendererFactoryModule,
+  type RendererFactoryOptions,
   type RendererFactoryResult,
   readOnlyManifest,
 } from '../rendererFactoryKit/factoryFlow.ts';
@@ -89,23 +92,9 @@ export interface SchematicRendererFactoryDependencies {
   readonly editorCapabilityContract?: unknown;
 }
 
-export interface SchematicRendererFactoryOptions {
-  readonly registry?: unknown;
-  readonly svgFactory?: unknown;
-  readonly editorCapability?: unknown;
-  readonly requestedBackend?: unknown;
-  readonly environment?: unknown;
-}
-
-export interface SchematicRendererFactory {
-  readonly registry: RendererBackendRegistry;
-  create(input: unknown): RendererFactoryResult<SchematicRendererContract>;
-}
-
-export interface SchematicRendererFactoryModule {
-  create(options?: SchematicRendererFactoryOptions): SchematicRendererFactory;
-  validateRenderer(renderer: unknown, label: string): SchematicRendererContract;
-}
+export type SchematicRendererFactoryOptions = RendererFactoryOptions;
+export type SchematicRendererFactory = RendererFactory<SchematicRendererContract>;
+export type SchematicRendererFactoryModule = RendererFactoryModule<SchematicRendererContract>;
 
 /** The renderer when it has the ten operations and a presentation record; else the type error saying what lacks. */
 export function validateRenderer(renderer: unknown, label: string): SchematicRendererContract {
