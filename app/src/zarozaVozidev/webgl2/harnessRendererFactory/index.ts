@@ -11,6 +11,7 @@
 import { ZarozaVozidevWebgl2Context } from '../contextLifecycle/index.ts';
 import type { RendererBackendRegistry, RendererBackendResolution } from '../rendererBackendPolicy/index.ts';
 import type { RendererCapabilityManifest } from '../rendererCapabilityManifest.ts';
+import { automaticWebglAllowed, registerBuiltInBackends } from '../rendererFactoryKit/builtInBackends.ts';
 import {
   dependenciesUnavailable,
   isRecord,
@@ -151,34 +152,20 @@ export function createHarnessRendererFactoryModule(
   }
 
   function registerBuiltIns(registry: RendererBackendRegistry, options: HarnessRendererFactoryOptions): void {
-    if (registry.get('svg') === null || registry.get('svg') === undefined) {
-      const svgFactory =
-        typeof options.svgFactory === 'function' ? (options.svgFactory as (input: unknown) => unknown) : null;
-      registry.register('svg', {
-        label: 'SVG',
-        views: [VIEW_ID],
-        capabilities: { ...policy.SVG_CAPABILITIES, svg: true },
-        manifest: manifests.get(VIEW_ID, 'svg'),
-        available: true,
-        automaticEligible: false,
-        create: svgFactory ?? ((input: Record<string, unknown>) => svgModule.create(svgOptions(input))),
-      });
-    }
-    if (webgl === null || (registry.get('webgl2') !== null && registry.get('webgl2') !== undefined)) return;
-    const manifest = manifests.get(VIEW_ID, 'webgl2');
-    registry.register('webgl2', {
-      label: 'WebGL2',
-      views: [VIEW_ID],
-      capabilities: {
-        ...(isRecord(webgl.DEFAULT_CAPABILITIES) ? webgl.DEFAULT_CAPABILITIES : {}),
-        ...manifestCapabilities(manifest),
-        svg: false,
-        preview: true,
-      },
-      manifest,
-      available: harnessProbe,
-      automaticEligible: manifests.canAutomatic(manifest) === true,
-      create: guardedWebglCreate((options) => webgl.create(options)),
+    registerBuiltInBackends(registry, {
+      viewId: VIEW_ID,
+      policy,
+      manifests,
+      svgFactory: options.svgFactory,
+      createSvg: (input) => svgModule.create(svgOptions(input)),
+      webgl:
+        webgl === null
+          ? null
+          : {
+              defaultCapabilities: webgl.DEFAULT_CAPABILITIES,
+              available: harnessProbe,
+              create: guardedWebglCreate((options) => webgl.create(options)),
+            },
     });
   }
 
@@ -200,13 +187,7 @@ export function createHarnessRendererFactoryModule(
       const requested = policy.normaliseRequested(
         input.requestedBackend !== undefined ? input.requestedBackend : factoryOptions.requestedBackend,
       );
-      const webglRegistration = registry.get('webgl2');
-      const automaticAllowed =
-        requested === 'automatic' &&
-        webglRegistration !== null &&
-        webglRegistration !== undefined &&
-        webglRegistration.automaticEligible === true &&
-        manifests.canAutomatic(webglRegistration.manifest) === true;
+      const automaticAllowed = automaticWebglAllowed(registry, requested, manifests);
       const probeDue =
         eligible && (requested === 'webgl2' || (requested === 'automatic' && automaticAllowed));
       const environment = probeDue

@@ -9,6 +9,7 @@
  */
 import type { RendererBackendRegistry, RendererBackendResolution } from '../rendererBackendPolicy/index.ts';
 import type { RendererCapabilityManifest } from '../rendererCapabilityManifest.ts';
+import { automaticWebglAllowed, registerBuiltInBackends } from '../rendererFactoryKit/builtInBackends.ts';
 import {
   dependenciesUnavailable,
   isRecord,
@@ -154,45 +155,29 @@ export function createSchematicRendererFactoryModule(
   }
 
   function registerBuiltIns(registry: RendererBackendRegistry, given: SchematicRendererFactoryOptions): void {
-    if (registry.get('svg') === null || registry.get('svg') === undefined) {
-      const svgFactory =
-        typeof given.svgFactory === 'function' ? (given.svgFactory as (input: unknown) => unknown) : null;
-      registry.register('svg', {
-        label: 'SVG',
-        views: [VIEW_ID],
-        capabilities: { ...policy.SVG_CAPABILITIES, svg: true },
-        manifest: manifests.get(VIEW_ID, 'svg'),
-        available: true,
-        automaticEligible: false,
-        create:
-          svgFactory ??
-          ((input: Record<string, unknown>) => new SchematicRenderer(input.canvas, input.rendererOptions)),
-      });
-    }
-    if (webgl === null || (registry.get('webgl2') !== null && registry.get('webgl2') !== undefined)) return;
-    const manifest = manifests.get(VIEW_ID, 'webgl2');
-    registry.register('webgl2', {
-      label: 'WebGL2',
-      views: [VIEW_ID],
-      capabilities: {
-        ...(isRecord(webgl.DEFAULT_CAPABILITIES) ? webgl.DEFAULT_CAPABILITIES : {}),
-        ...manifestCapabilities(manifest),
-        svg: false,
-        preview: true,
-      },
-      manifest,
-      available: schematicProbe,
-      automaticEligible: manifests.canAutomatic(manifest) === true,
-      create: (input: Record<string, unknown>) => {
-        const options = isRecord(input.rendererOptions) ? input.rendererOptions : {};
-        return webgl.create({
-          ...options,
-          canvas: pickFrom(input, options, 'canvas'),
-          environment: pickFrom(input, options, 'environment'),
-          mount: pickFrom(input, options, 'mount'),
-          mountHost: pickFrom(input, options, 'mountHost'),
-        });
-      },
+    registerBuiltInBackends(registry, {
+      viewId: VIEW_ID,
+      policy,
+      manifests,
+      svgFactory: given.svgFactory,
+      createSvg: (input) => new SchematicRenderer(input.canvas, input.rendererOptions),
+      webgl:
+        webgl === null
+          ? null
+          : {
+              defaultCapabilities: webgl.DEFAULT_CAPABILITIES,
+              available: schematicProbe,
+              create: (input) => {
+                const options = isRecord(input.rendererOptions) ? input.rendererOptions : {};
+                return webgl.create({
+                  ...options,
+                  canvas: pickFrom(input, options, 'canvas'),
+                  environment: pickFrom(input, options, 'environment'),
+                  mount: pickFrom(input, options, 'mount'),
+                  mountHost: pickFrom(input, options, 'mountHost'),
+                });
+              },
+            },
     });
   }
 
@@ -213,13 +198,7 @@ export function createSchematicRendererFactoryModule(
       const requested = policy.normaliseRequested(
         input.requestedBackend !== undefined ? input.requestedBackend : factoryOptions.requestedBackend,
       );
-      const webglRegistration = registry.get('webgl2');
-      const automaticAllowed =
-        requested === 'automatic' &&
-        webglRegistration !== null &&
-        webglRegistration !== undefined &&
-        webglRegistration.automaticEligible === true &&
-        manifests.canAutomatic(webglRegistration.manifest) === true;
+      const automaticAllowed = automaticWebglAllowed(registry, requested, manifests);
       const previewEligible =
         requested === 'webgl2' ? eligible : requested === 'automatic' ? automaticAllowed && eligible : false;
       const environment = capabilityEnvironment(
