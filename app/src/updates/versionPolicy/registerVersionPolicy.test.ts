@@ -124,7 +124,9 @@ describe('registerVersionPolicy', () => {
 
   it('starts at once when the application is already ready', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] });
-    const { network } = setUp({ ready: true });
+    const { network, service } = setUp({ ready: true });
+    // The stored policy is read from disk first; the timer decides only once that read is done.
+    await service.ready;
     await vi.advanceTimersByTimeAsync(FIRST_REFRESH_DELAY_MS);
     expect(network.calls).toHaveLength(1);
   });
