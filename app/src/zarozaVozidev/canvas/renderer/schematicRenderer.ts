@@ -22,6 +22,7 @@ import {
   viewportSnapshot,
   visibleSceneFrame,
 } from './instance/viewport.ts';
+import { RENDERER_DRAWING_STEPS, RENDERER_METHOD_GROUPS, type RendererGroupMethods } from './methodGroups.ts';
 
 /** The public operations of a canvas, in the order a caller uses them. */
 export interface SchematicRendererOperations {
@@ -38,10 +39,26 @@ export interface SchematicRendererOperations {
   dispose(): boolean;
 }
 
+/** Copies each folder's methods onto the class; a name defined twice is a programming error, caught at once. */
+function adoptMethodGroups(prototype: object): void {
+  const seen = new Set<string>(Object.getOwnPropertyNames(prototype));
+  for (const group of RENDERER_METHOD_GROUPS) {
+    for (const [name, method] of Object.entries(group)) {
+      if (seen.has(name)) throw new Error(`The renderer method ${name} is defined twice.`);
+      seen.add(name);
+      Object.defineProperty(prototype, name, { value: method, writable: true, configurable: true });
+    }
+  }
+}
+
 export function createSchematicRendererClass(context: RendererModuleContext) {
-  return class SchematicRenderer extends SchematicRendererCore implements SchematicRendererOperations {
+  const SchematicRenderer = class SchematicRenderer
+    extends SchematicRendererCore
+    implements SchematicRendererOperations
+  {
     constructor(svgElement: unknown, options: unknown = {}) {
       super(context, svgElement, options);
+      this.drawingSteps = RENDERER_DRAWING_STEPS;
     }
 
     setDocument(document: unknown, options?: unknown): void {
@@ -100,6 +117,13 @@ export function createSchematicRendererClass(context: RendererModuleContext) {
     dispose(): boolean {
       return dispose(this);
     }
+  };
+  adoptMethodGroups(SchematicRenderer.prototype);
+  return SchematicRenderer as typeof SchematicRenderer & {
+    new (
+      svgElement: unknown,
+      options?: unknown,
+    ): InstanceType<typeof SchematicRenderer> & RendererGroupMethods;
   };
 }
 

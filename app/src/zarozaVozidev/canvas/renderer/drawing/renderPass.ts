@@ -4,7 +4,7 @@
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { applyViewport } from '../instance/viewport.ts';
-import { type DrawingSteps, PENDING_DRAWING_STEPS } from './drawingSteps.ts';
+import type { DrawingSteps } from './drawingSteps.ts';
 import { ensureRenderIndexes } from './renderIndexes.ts';
 import { readRectangle, recomputeSceneBounds } from './sceneBounds.ts';
 
@@ -141,7 +141,7 @@ export function drawComponents(
 
 export function renderPass(
   renderer: SchematicRendererCore,
-  steps: DrawingSteps = PENDING_DRAWING_STEPS,
+  steps: DrawingSteps = renderer.drawingSteps,
 ): void {
   // 1.
   const world = renderer.world;

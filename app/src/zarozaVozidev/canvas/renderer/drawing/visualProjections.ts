@@ -5,7 +5,7 @@
 import type { VisualPresentation } from '../../../scene/visualState/presentation.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { applyViewportCulling } from '../instance/viewport.ts';
-import { type DrawingSteps, PENDING_DRAWING_STEPS } from './drawingSteps.ts';
+import type { DrawingSteps } from './drawingSteps.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -86,7 +86,7 @@ export function registerVisualProjection<E extends Element>(
 /** Restyles every registered visual for the current selection; returns the number of attribute writes. */
 export function updateRegisteredVisuals(
   renderer: SchematicRendererCore,
-  steps: DrawingSteps = PENDING_DRAWING_STEPS,
+  steps: DrawingSteps = renderer.drawingSteps,
 ): number {
   const registry = renderer.renderRegistry;
   const batch = renderer.attributeBatch;

@@ -14,6 +14,7 @@ import type { ScheduledVisualUpdate } from '../../../scene/svgBatch/scheduledVis
 import type { ViewportCuller } from '../../../scene/svgBatch/viewportCuller.ts';
 import type { SchematicSelectionState } from '../../../scene/visualState/selectionState.ts';
 import { GRID_SIZE } from '../constants.ts';
+import { type DrawingSteps, PENDING_DRAWING_STEPS } from '../drawing/drawingSteps.ts';
 import type { SchematicRenderIndexes } from '../helpers/renderIndexes.ts';
 import type { OverlapState, OverlapTracker } from '../ports.ts';
 import { type CallbackFailureStats, CallbackGuard } from './callbackGuard.ts';
@@ -166,6 +167,8 @@ export class SchematicRendererCore {
   componentScenes = new Map<string, unknown>();
   mateTargetElements = new Map<string, unknown>();
   componentRenderers: Record<string, (...args: unknown[]) => unknown>;
+  /** The per-kind drawing operations; the published class hands in those of every drawn kind. */
+  drawingSteps: DrawingSteps = PENDING_DRAWING_STEPS;
   // Overlap warnings.
   componentOverlapState: OverlapState | null;
   componentOverlapTracker: OverlapTracker | null;

@@ -1,0 +1,19 @@
+/**
+ * Every folder of renderer operations, gathered for the published class: their methods, merged onto its
+ * prototype, and their drawing steps, merged over the steps that draw nothing.
+ */
+import { componentDrawingSteps, componentMethods } from './components/methods.ts';
+import { type DrawingSteps, PENDING_DRAWING_STEPS } from './drawing/drawingSteps.ts';
+import { gestureDrawingSteps, gestureMethods } from './gestures/methods.ts';
+import { wireDrawingSteps, wireMethods } from './wires/methods.ts';
+
+export const RENDERER_METHOD_GROUPS = Object.freeze([componentMethods, wireMethods, gestureMethods]);
+
+export type RendererGroupMethods = typeof componentMethods & typeof wireMethods & typeof gestureMethods;
+
+export const RENDERER_DRAWING_STEPS: DrawingSteps = Object.freeze({
+  ...PENDING_DRAWING_STEPS,
+  ...componentDrawingSteps,
+  ...wireDrawingSteps,
+  ...gestureDrawingSteps,
+});
