@@ -47,11 +47,16 @@ describe('worldToSvgTransform', () => {
         expect(crop).not.toBeNull();
         const { x, y, zoom, transform } = crop!;
         expect(transform).toBe(`translate(${x} ${y}) scale(${zoom})`);
-        const slack = 1e-6 * Math.max(size.width, size.height);
-        expect(b.x * zoom + x).toBeGreaterThanOrEqual(padding - slack);
-        expect(b.y * zoom + y).toBeGreaterThanOrEqual(padding - slack);
-        expect((b.x + b.width) * zoom + x).toBeLessThanOrEqual(size.width - padding + slack);
-        expect((b.y + b.height) * zoom + y).toBeLessThanOrEqual(size.height - padding + slack);
+        // Far from the origin the mapping cancels two large terms, so the rounding it may lose grows with them.
+        const slack = (world: number, offset: number) =>
+          1e-6 * Math.max(size.width, size.height) +
+          8 * Number.EPSILON * (Math.abs(world) + Math.abs(offset));
+        const sx = slack((Math.abs(b.x) + b.width) * zoom, x);
+        const sy = slack((Math.abs(b.y) + b.height) * zoom, y);
+        expect(b.x * zoom + x).toBeGreaterThanOrEqual(padding - sx);
+        expect(b.y * zoom + y).toBeGreaterThanOrEqual(padding - sy);
+        expect((b.x + b.width) * zoom + x).toBeLessThanOrEqual(size.width - padding + sx);
+        expect((b.y + b.height) * zoom + y).toBeLessThanOrEqual(size.height - padding + sy);
       }),
     );
   });
