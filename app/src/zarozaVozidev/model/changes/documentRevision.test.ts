@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from './documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revision } from './documentRevision.ts';
-import type { TopologySignatureMetrics } from './topologySignature.ts';
+import { createTopologySigner, type TopologySignatureMetrics } from './topologySignature.ts';
 
 type Doc = Record<string, unknown> & {
   wires: Record<string, unknown>[];
@@ -140,23 +140,56 @@ describe('topologySignature', () => {
 
   it('takes the fields of each collection for a sealed record that stands in two of them', () => {
     const shared = Changes.own({ id: 'x', connectorId: 'k', componentId: 'c', netId: null, role: 'signal' });
-    const asPin = Changes.own({ pins: [shared], ports: [] });
     const both = Changes.own({ pins: [shared], ports: [shared] });
-    const pinText = '"pins":[{"id":"x","connectorId":"k","netId":null,"role":"signal"}]';
-    expect(Revision.topologySignature(asPin)).toContain(pinText);
-    expect(Revision.topologySignature(both)).toContain(
-      '"ports":[{"id":"x","componentId":"c","netId":null,"role":"signal"}]',
+    const pin = { id: 'x', connectorId: 'k', netId: null, role: 'signal' };
+    const port = { id: 'x', componentId: 'c', netId: null, role: 'signal' };
+    expect(Revision.topologySignature(Changes.own({ pins: [shared], ports: [] }))).toBe(
+      Revision.topologySignature({ pins: [pin] }),
     );
-    expect(Revision.topologySignature(both)).toContain(pinText);
+    expect(Revision.topologySignature(both)).toBe(Revision.topologySignature({ pins: [pin], ports: [port] }));
+    expect(Revision.topologySignature(both)).not.toBe(
+      Revision.topologySignature({ pins: [pin], ports: [pin] }),
+    );
   });
 
-  it('writes the empty form and counts records into the metrics', () => {
-    expect(Revision.topologySignature(null)).toBe(
-      '{"connectors":[],"pins":[],"ports":[],"junctions":[],"wires":[],"relationships":[]}',
+  it('signs only the topology fields, whatever the order of records with distinct ids', () => {
+    const sign = (document: unknown) => Revision.topologySignature(document);
+    expect(sign(null)).toBe(sign({}));
+    expect(sign({})).toBe(
+      sign({ connectors: [], pins: [], ports: [], junctions: [], wires: [], relationships: [] }),
     );
-    expect(Revision.topologySignature({ pins: [{ id: 'p', netId: null, extra: 1 }] })).toBe(
-      '{"connectors":[],"pins":[{"id":"p","netId":null}],"ports":[],"junctions":[],"wires":[],"relationships":[]}',
+    expect(sign({ pins: [{ id: 'p', netId: null, extra: 1 }] })).toBe(
+      sign({ pins: [{ id: 'p', netId: null }] }),
     );
+    expect(sign({ pins: [{ id: 'p', netId: 'n' }] })).not.toBe(sign({ pins: [{ id: 'p', netId: null }] }));
+    const a = { id: 'a', netId: 'n', from: { kind: 'pin', id: 'p' } };
+    const b = { id: 'b', netId: 'n', to: { kind: 'pin', id: 'q' } };
+    expect(sign({ wires: [a, b] })).toBe(sign({ wires: [b, a] }));
+    // Records that share an id are told apart by their position as well.
+    const b2 = { ...b, id: 'a' };
+    expect(sign({ wires: [a, b2] })).not.toBe(sign({ wires: [b2, a] }));
+    expect(sign({ wires: [a, b2] })).toBe(sign({ wires: [a, b2] }));
+  });
+
+  it('gives a derived signature back exactly when an edit is undone', () => {
+    const signer = createTopologySigner();
+    const first = Changes.own({
+      wires: [
+        { id: 'a', netId: 'n' },
+        { id: 'b', netId: 'n' },
+      ],
+    });
+    const original = signer.signatureOf(first);
+    const edited = Changes.own({
+      wires: [(first as { wires: unknown[] }).wires[0], { id: 'b', netId: 'm' }],
+    }) as { wires: unknown[] };
+    const changed = signer.signatureOf(edited, { source: first });
+    const undone = Changes.own({ wires: [edited.wires[0], { id: 'b', netId: 'n' }] });
+    expect(changed).not.toBe(original);
+    expect(signer.signatureOf(undone, { source: edited })).toBe(original);
+  });
+
+  it('counts records into the metrics', () => {
     const metrics: TopologySignatureMetrics = { topologySignatureCount: 0, topologySignatureRecordVisits: 0 };
     const doc = project();
     Revision.topologySignature(doc, metrics);

@@ -1,14 +1,19 @@
 /**
- * The topology signature of a document: the compact JSON text over the topology-bearing fields of its
- * connectors, pins, ports, junctions, wires and relationships, each list sorted by id (stable). Documents with
- * equal signatures have the same electrical topology, so their revisions share a topology token. Any fixed
- * total order of ids serves, since signatures are only compared with each other; code-unit order is used
- * because it is cheap on large documents.
+ * The topology signature of a document, over the topology-bearing fields of its connectors, pins, ports,
+ * junctions, wires and relationships: each record's fields as compact JSON (its fragment). Documents with equal
+ * signatures have the same electrical topology, so their revisions share a topology token. Signatures are only
+ * compared with each other, never read.
+ *
+ * A list whose ids are all different is determined by the set of its fragments, so it signs as its length and a
+ * 128-bit sum of one hash per fragment: the sum does not depend on the order, and an edit changes it by the
+ * hashes of the records it adds and removes alone. That keeps the signature of a large document a few dozen
+ * characters, so comparing two costs nothing, where the joined fragments of 20,000 wires run to megabytes. A list
+ * with a repeated id signs as its fragments joined in id order, then position.
  *
  * Values that can no longer change (frozen records whose topology fields are deeply frozen, and frozen lists of
- * them) are signed once. A sealed list is kept as chunks of its sorted record fragments, and the signature of a
- * sealed list edited from another is derived from that one's: successive snapshots share almost every record,
- * so only the chunks that hold a changed record are written again. Anything else is signed afresh every time.
+ * them) are signed once. A sealed list keeps its sorted ids in chunks, and the signature of a sealed list edited
+ * from another is derived from that one's: only the chunks that hold a changed record are copied. Anything else
+ * is signed afresh every time.
  */
 import { compareCodeUnits } from '../../../common/collation.ts';
 import { listEdits } from './listChange.ts';
@@ -25,13 +30,11 @@ export interface TopologySignatureOptions {
   readonly metrics?: TopologySignatureMetrics;
 }
 
-/** A run of consecutive records in signature order: their ids, fragments and the fragments joined. */
+/** A run of consecutive ids in signature order. */
 export interface SignatureChunk {
   /** The first id when the chunk was made; chunk i holds the ids from its first up to the next chunk's. */
   readonly first: string;
   readonly ids: string[];
-  readonly fragments: string[];
-  text: string;
 }
 
 /** The signature of one sealed list. */
@@ -39,9 +42,13 @@ export interface ListSignature {
   readonly list: readonly unknown[];
   readonly chunks: readonly SignatureChunk[];
   readonly text: string;
-  /** No two records share an id, so the order is the order of the ids alone. */
+  /** No two records share an id, so the list signs as the sum of its fragments' hashes. */
   readonly unique: boolean;
+  /** That sum, in four 32-bit lanes (unused when the ids are not unique). */
+  readonly digest: Digest;
 }
+
+type Digest = readonly [number, number, number, number];
 
 /** What signing keeps between calls; every table is keyed by the identity of values that cannot change. */
 export interface TopologySignatureCaches {
@@ -78,6 +85,41 @@ const SIGNATURE_FIELDS: readonly (readonly [string, readonly string[]])[] = [
 /** The most records an edit may change for a list's signature to be derived rather than written afresh. */
 const DERIVATION_LIMIT = 512;
 const CHUNK = 256;
+
+const LANE_SEEDS = [0x811c9dc5, 0x9747b28c, 0x2d358dcc, 0x6a09e667] as const;
+const LANE_PRIMES = [0x01000193, 0x5bd1e995, 0x1b873593, 0xcc9e2d51] as const;
+
+/** The final avalanche of a 32-bit lane, so that sums of hashes do not cancel along the bits of a multiply. */
+function mixed(value: number): number {
+  let h = value;
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+/** A 128-bit hash of a fragment, in four lanes with their own seeds and multipliers, added into `into`. */
+function addHash(into: number[], text: string, sign: 1 | -1): void {
+  let a: number = LANE_SEEDS[0];
+  let b: number = LANE_SEEDS[1];
+  let c: number = LANE_SEEDS[2];
+  let d: number = LANE_SEEDS[3];
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    a = Math.imul(a ^ code, LANE_PRIMES[0]);
+    b = Math.imul(b ^ code, LANE_PRIMES[1]) ^ (a >>> 15);
+    c = Math.imul(c ^ code, LANE_PRIMES[2]) ^ (b >>> 13);
+    d = Math.imul(d ^ code, LANE_PRIMES[3]) ^ (c >>> 17);
+  }
+  const length = text.length;
+  const lanes = [mixed(a ^ length), mixed(b ^ d), mixed(c ^ a), mixed(d ^ b ^ length)];
+  for (let lane = 0; lane < 4; lane += 1) into[lane] = (into[lane]! + sign * lanes[lane]!) >>> 0;
+}
+
+function digestText(count: number, digest: Digest): string {
+  return `#${count}:${digest.map((lane) => lane.toString(16).padStart(8, '0')).join('')}`;
+}
 
 export function createTopologySignatureCaches(): TopologySignatureCaches {
   return { fragments: new Map(), lists: new WeakMap(), latest: new Map() };
@@ -140,18 +182,6 @@ function fragmentOf(
   return text;
 }
 
-function joinedChunks(chunks: readonly SignatureChunk[]): string {
-  // Concatenation rather than join: the engine keeps the pieces and lays them out once, when the text is read.
-  let text = '[';
-  let first = true;
-  for (const chunk of chunks) {
-    if (chunk.ids.length === 0) continue;
-    text += first ? chunk.text : `,${chunk.text}`;
-    first = false;
-  }
-  return `${text}]`;
-}
-
 /** A list signed record by record; its chunks are kept only when the list is sealed. */
 function signedAfresh(
   list: readonly unknown[],
@@ -162,23 +192,20 @@ function signedAfresh(
   keyed.sort((a, b) => compareCodeUnits(a.id, b.id) || a.index - b.index);
   const sealing: Sealing = { sealed: Object.isFrozen(list) };
   const fragments = keyed.map((entry) => fragmentOf(entry.record, fields, table, sealing));
-  if (!sealing.sealed) return { text: `[${fragments.join(',')}]`, signature: null };
   let unique = true;
-  for (let position = 1; position < keyed.length; position += 1) {
+  for (let position = 1; position < keyed.length && unique; position += 1) {
     if (keyed[position]!.id === keyed[position - 1]!.id) unique = false;
   }
+  const sum = [0, 0, 0, 0];
+  if (unique) for (const fragment of fragments) addHash(sum, fragment, 1);
+  const digest = sum as unknown as Digest;
+  const text = unique ? digestText(list.length, digest) : `[${fragments.join(',')}]`;
+  if (!sealing.sealed) return { text, signature: null };
   const chunks: SignatureChunk[] = [];
   for (let from = 0; from < keyed.length; from += CHUNK) {
-    const part = fragments.slice(from, from + CHUNK);
-    chunks.push({
-      first: keyed[from]!.id,
-      ids: keyed.slice(from, from + CHUNK).map((entry) => entry.id),
-      fragments: part,
-      text: part.join(','),
-    });
+    chunks.push({ first: keyed[from]!.id, ids: keyed.slice(from, from + CHUNK).map((entry) => entry.id) });
   }
-  const signature: ListSignature = { list, chunks, text: joinedChunks(chunks), unique };
-  return { text: signature.text, signature };
+  return { text, signature: { list, chunks, text, unique, digest } };
 }
 
 /** The chunk that holds, or would hold, the id: the last one whose first id is not after it. */
@@ -204,7 +231,7 @@ function lowerBound(ids: readonly string[], id: string): number {
   return low;
 }
 
-/** Chunks again of at most twice the chunk size, with the joined text of every chunk that was written. */
+/** Chunks again of at most twice the chunk size. */
 function rechunked(
   chunks: readonly SignatureChunk[],
   written: ReadonlySet<SignatureChunk>,
@@ -217,22 +244,11 @@ function rechunked(
       continue;
     }
     if (chunk.ids.length <= 2 * CHUNK) {
-      result.push({
-        first: chunk.ids[0]!,
-        ids: chunk.ids,
-        fragments: chunk.fragments,
-        text: chunk.fragments.join(','),
-      });
+      result.push({ first: chunk.ids[0]!, ids: chunk.ids });
       continue;
     }
     for (let from = 0; from < chunk.ids.length; from += CHUNK) {
-      const fragments = chunk.fragments.slice(from, from + CHUNK);
-      result.push({
-        first: chunk.ids[from]!,
-        ids: chunk.ids.slice(from, from + CHUNK),
-        fragments,
-        text: fragments.join(','),
-      });
+      result.push({ first: chunk.ids[from]!, ids: chunk.ids.slice(from, from + CHUNK) });
     }
   }
   return result;
@@ -258,36 +274,38 @@ function derivedListSignature(
   const writable = (at: number): SignatureChunk => {
     const chunk = chunks[at]!;
     if (written.has(chunk)) return chunk;
-    const copy: SignatureChunk = {
-      first: chunk.first,
-      ids: [...chunk.ids],
-      fragments: [...chunk.fragments],
-      text: '',
-    };
+    const copy: SignatureChunk = { first: chunk.first, ids: [...chunk.ids] };
     chunks[at] = copy;
     written.add(copy);
     return copy;
   };
+  const sum = [...base.digest];
+  const sealing: Sealing = { sealed: true };
   for (const record of change.removed) {
     const id = idText(record);
     const chunk = writable(chunkFor(chunks, id));
     const position = lowerBound(chunk.ids, id);
     if (chunk.ids[position] !== id) return null;
     chunk.ids.splice(position, 1);
-    chunk.fragments.splice(position, 1);
+    addHash(sum, fragmentOf(record, fields, table, sealing), -1);
   }
-  const sealing: Sealing = { sealed: true };
   for (const { record } of change.added) {
     const id = idText(record);
     const chunk = writable(chunkFor(chunks, id));
     const position = lowerBound(chunk.ids, id);
     if (chunk.ids[position] === id) return null;
     chunk.ids.splice(position, 0, id);
-    chunk.fragments.splice(position, 0, fragmentOf(record, fields, table, sealing));
+    addHash(sum, fragmentOf(record, fields, table, sealing), 1);
   }
   if (!sealing.sealed) return null;
-  const result = rechunked(chunks, written);
-  return { list, chunks: result, text: joinedChunks(result), unique: true };
+  const digest = sum as unknown as Digest;
+  return {
+    list,
+    chunks: rechunked(chunks, written),
+    text: digestText(list.length, digest),
+    unique: true,
+    digest,
+  };
 }
 
 /** The signed text of one list: kept for a sealed list, derived from its source's or the latest one's. */
@@ -320,6 +338,9 @@ function listText(
   return signature.text;
 }
 
+/** A missing list signs as an empty one. */
+const EMPTY_LIST = digestText(0, [0, 0, 0, 0]);
+
 function signatureOf(
   caches: TopologySignatureCaches,
   document: unknown,
@@ -335,7 +356,7 @@ function signatureOf(
       visits += list.length;
       const sourceList = member(source, name);
       part = listText(caches, name, list, fields, Array.isArray(sourceList) ? sourceList : undefined);
-    } else part = '[]';
+    } else part = EMPTY_LIST;
     text += position === 0 ? `${JSON.stringify(name)}:${part}` : `,${JSON.stringify(name)}:${part}`;
   });
   const metrics = options?.metrics;
