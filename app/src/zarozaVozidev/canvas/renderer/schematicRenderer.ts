@@ -119,11 +119,10 @@ export function createSchematicRendererClass(context: RendererModuleContext) {
     }
   };
   adoptMethodGroups(SchematicRenderer.prototype);
-  return SchematicRenderer as typeof SchematicRenderer & {
-    new (
-      svgElement: unknown,
-      options?: unknown,
-    ): InstanceType<typeof SchematicRenderer> & RendererGroupMethods;
+  type Instance = InstanceType<typeof SchematicRenderer> & RendererGroupMethods;
+  return SchematicRenderer as unknown as {
+    new (svgElement: unknown, options?: unknown): Instance;
+    readonly prototype: Instance;
   };
 }
 

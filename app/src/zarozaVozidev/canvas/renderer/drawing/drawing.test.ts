@@ -5,6 +5,7 @@ import { ZarozaVozidevProjectionChangeSet as ChangeSets } from '../../../editing
 import type { WorkingDocument } from '../../../editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevDocumentChanges } from '../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revision } from '../../../model/changes/documentRevision.ts';
+import { ZarozaVozidevComponentRegistry } from '../../../schematic/componentRegistry/index.ts';
 import { boxDrawing, boxRenderers } from '../../testing/drawingStandIns.ts';
 import { manualScheduler, rendererModuleWithStandIns } from '../../testing/rendererStandIns.ts';
 import { installDocument } from './installation.ts';
@@ -150,8 +151,24 @@ describe('render pass', () => {
     expect(renderer.bounds).toEqual({ x: 0, y: 0, width: 140, height: 70 });
   });
 
+  it('finds no inherited drawing for a type named like an object member', () => {
+    const given: Rec = {};
+    Object.defineProperty(given, '__proto__', { value: () => null, enumerable: true });
+    const { renderer } = canvas({ componentRenderers: given });
+    expect(renderer.componentRenderers.toString).toBeUndefined();
+    expect(Object.hasOwn(renderer.componentRenderers, '__proto__')).toBe(true);
+  });
+
   it('skips a component whose drawing operation is missing', () => {
-    const { renderer } = canvas({ componentRenderers: {} });
+    const unknownMethod = rendererModuleWithStandIns({
+      ZarozaVozidevComponentRegistry: {
+        ...ZarozaVozidevComponentRegistry,
+        get: () => ({ render: { method: 'renderNothingHere' } }),
+      } as never,
+    });
+    const svg = document.createElementNS(SVG, 'svg');
+    document.body.append(svg);
+    const renderer = new unknownMethod.SchematicRenderer(svg, { visualUpdateScheduler: manualScheduler() });
     renderer.setDocument({ components: [{ id: 'g', type: 'generic-device' }] });
     expect(renderer.componentBounds.size).toBe(0);
     expect(renderer.nodeLayer?.children).toHaveLength(0);

@@ -328,7 +328,8 @@ function noMate(): { valid: false; issues: [] } {
 }
 
 function copyRenderers(value: unknown): Record<string, (...args: unknown[]) => unknown> {
-  const copy: Record<string, (...args: unknown[]) => unknown> = {};
+  // No prototype: a type named like an Object member, or an own "__proto__" key, finds nothing inherited.
+  const copy: Record<string, (...args: unknown[]) => unknown> = Object.create(null);
   if (typeof value !== 'object' || value === null) return copy;
   for (const [type, drawing] of Object.entries(value)) {
     if (typeof drawing === 'function') copy[type] = drawing as (...args: unknown[]) => unknown;

@@ -1,0 +1,207 @@
+/**
+ * The device body: a frame with a header, the title (reference and name), the add-connector control of a
+ * selected editable device and one connector card per connector on its wall, turned to its readable rotation
+ * and mirrored from 180 degrees on. Where the planner's exact scene supports the device, it gives the frame,
+ * header, outline and card placements.
+ */
+import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { CONNECTOR_WIDTH, renderConnector } from './connectorCard.ts';
+import { describeComponent } from './description.ts';
+import { appendComponentAddConnectorControl } from './handOver.ts';
+import { bindComponentInteractions, bindComponentNameEdit } from './interactions.ts';
+import {
+  bodyTransform,
+  componentUsesReverseReadableSide,
+  readableComponentNode,
+  readableConnectorPlacement,
+  rotatedComponentAnchor,
+} from './orientation.ts';
+import {
+  type Box,
+  componentConnectors,
+  componentEditable,
+  displayText,
+  finite,
+  idText,
+  indexesOf,
+  isRecord,
+  isSelectedComponentId,
+  isSelectedConnectorId,
+  listOf,
+  nodeOrFallback,
+  numberOr,
+  type Rec,
+  recordOf,
+  svgElement,
+  textElement,
+} from './shared.ts';
+
+export const DEVICE_FALLBACK_NODE = Object.freeze({ x: 904, y: 152, rotation: 0 });
+const BODY_RADIUS = 10;
+
+type Layout = { width: number; height: number; connectors: Record<string, Rec> };
+
+/** The resolved layout; a layout that cannot keep its clearances falls back to the default one. */
+export function deviceLayout(
+  renderer: SchematicRendererCore,
+  node: Rec,
+  connectors: readonly Rec[],
+): Layout | null {
+  const layouts = renderer.context.deps.ZarozaVozidevComponentLayout;
+  try {
+    return layouts.resolveComponentLayout(node, connectors) as unknown as Layout;
+  } catch {
+    try {
+      return layouts.defaultComponentLayout(connectors) as unknown as Layout;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** A rectangle shape of the exact scene, else the fallback. */
+export function shapeBox(shape: unknown, fallback: Box & { radius: number }): Box & { radius: number } {
+  const given = recordOf(shape);
+  if (![given.x, given.y, given.width, given.height].every(finite)) return fallback;
+  return {
+    x: given.x as number,
+    y: given.y as number,
+    width: given.width as number,
+    height: given.height as number,
+    radius: numberOr(given.radius, fallback.radius),
+  };
+}
+
+export function joinedTitle(component: Rec): string {
+  return [displayText(component.reference), displayText(component.name)]
+    .filter((part) => part !== '')
+    .join(' - ');
+}
+
+export function renderGenericComponent(
+  renderer: SchematicRendererCore,
+  component: unknown,
+  layer: Element,
+): Box | null {
+  if (!isRecord(component) || !layer) return null;
+  const owner = layer.ownerDocument;
+  const node = nodeOrFallback(renderer, component, DEVICE_FALLBACK_NODE);
+  const connectors = componentConnectors(renderer, component);
+  const layout = deviceLayout(renderer, node, connectors);
+  if (layout === null) return null;
+  const W = layout.width;
+  const H = layout.height;
+  const readable = readableComponentNode(node);
+  const angle = readable.rotation as number;
+  const at = { x: readable.x as number, y: readable.y as number };
+  const turned = angle % 180 !== 0;
+  const bounds = turned
+    ? { x: at.x + (W - H) / 2, y: at.y - (W - H) / 2, width: H, height: W }
+    : { x: at.x, y: at.y, width: W, height: H };
+  const transform = bodyTransform(at, W, H, angle);
+  const indexes = indexesOf(renderer);
+  const description = describeComponent(renderer, component, node, bounds, transform, {
+    connectors,
+    pinsById: indexes.pinById,
+    portsById: indexes.portById,
+  });
+  const exact = isRecord(description?.exactScene) ? (description.exactScene as Rec) : null;
+  const w = exact !== null && finite(exact.width) ? exact.width : W;
+  const h = exact !== null && finite(exact.height) ? exact.height : H;
+  const exactHeader = recordOf(exact?.header);
+  const headerHeight = finite(exactHeader.height) ? exactHeader.height : 56;
+  const group = svgElement(owner, 'g', {
+    class: 'wm-generic-node',
+    transform: typeof description?.transform === 'string' ? description.transform : transform,
+    'data-component-id': idText(component.id) ?? '',
+  });
+  bindComponentInteractions(renderer, group, component, node);
+  const frame = shapeBox(exact?.body, { x: 0, y: 0, width: w, height: h, radius: BODY_RADIUS });
+  group.append(
+    svgElement(owner, 'rect', { ...frame, radius: undefined, rx: frame.radius, class: 'wm-device-frame' }),
+  );
+  const header = shapeBox(exact?.header, { x: 0, y: 0, width: w, height: headerHeight, radius: BODY_RADIUS });
+  group.append(
+    svgElement(owner, 'path', {
+      d: renderer.context.helpers.internal.topRoundedRectanglePath(
+        header.x,
+        header.y,
+        header.width,
+        headerHeight,
+        header.radius,
+      ),
+      class: 'wm-generic-header',
+    }),
+  );
+  const editable = isSelectedComponentId(renderer, component.id) && componentEditable(renderer, component);
+  const title = textElement(
+    owner,
+    joinedTitle(component),
+    14,
+    36,
+    editable ? 'wm-device-reference is-editable' : 'wm-device-reference',
+  );
+  group.append(title);
+  bindComponentNameEdit(renderer, group, component, title, {
+    x: 8,
+    y: 8,
+    width: Math.max(112, w - 64),
+    height: headerHeight - 16,
+  });
+  if (editable) appendComponentAddConnectorControl(renderer, group, component, w, connectors);
+  const exactCards = new Map<string, Rec>();
+  for (const card of listOf(exact?.cards)) {
+    const id = isRecord(card) ? idText(card.id) : null;
+    if (id !== null) exactCards.set(id, card as Rec);
+  }
+  const reverse = componentUsesReverseReadableSide(node);
+  const mapper = (px: number, py: number, side: string | null) =>
+    rotatedComponentAnchor(readable, w, h, px, py, side);
+  for (const connector of connectors) {
+    const id = idText(connector.id) ?? '';
+    const selected = isSelectedConnectorId(renderer, id);
+    const exactCard = exactCards.get(id) ?? null;
+    const stored = layout.connectors[id];
+    const placement = isRecord(exactCard?.placement)
+      ? { ...(exactCard.placement as Rec) }
+      : stored === undefined
+        ? { x: 0, y: 0, wall: 'left' }
+        : readableConnectorPlacement({ ...stored }, { width: W, height: H }, reverse);
+    const px = numberOr(placement.x, 0);
+    const py = numberOr(placement.y, 0);
+    renderConnector(
+      renderer,
+      group,
+      connector,
+      px,
+      py,
+      at.x + px,
+      at.y + py,
+      numberOr(exactCard?.width, CONNECTOR_WIDTH),
+      mapper,
+      {
+        component,
+        node,
+        connectors,
+        layout,
+        placement,
+        connectorSelectable: true,
+        selected,
+        editableConnectorName: selected,
+        editableCavityLabels: selected,
+        exactCard,
+      },
+    );
+  }
+  const outline = shapeBox(exact?.outline, { x: 0, y: 0, width: w, height: h, radius: BODY_RADIUS });
+  group.append(
+    svgElement(owner, 'rect', {
+      ...outline,
+      radius: undefined,
+      rx: outline.radius,
+      class: 'wm-device-outline',
+    }),
+  );
+  layer.append(group);
+  return isRecord(description?.bounds) ? (description.bounds as unknown as Box) : bounds;
+}
