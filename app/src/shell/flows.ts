@@ -2,7 +2,8 @@
  * The shell's bigger flows, which its top level and page globals call: the project actions and recent list,
  * saving, recovery capture and the pending-work check, replacing and opening projects, the read-only mark,
  * the live sharing link with its activity controller, presence and shared history, the history and sharing
- * dialogs, the home drawing and its previews, and the shell's event wiring. They are built over the shell's
+ * dialogs, the home drawing and its previews, the shell's event wiring, and the project flows of `projects/`
+ * (new, open, install, the home transition and the keyboard shortcuts). They are built over the shell's
  * state and operations, so the shell hands its context to their factory while it sets itself up.
  */
 
@@ -38,6 +39,20 @@ export interface ShellFlows {
   safeProjectAuthor(value: unknown): unknown;
   tickHomeWires(time: number): void;
   routeHomeHarness(): void;
+  // The project flows (`projects/`): the home page, new, open and install, the home transition, the
+  // shortcuts, the current project's request and snapshot, and the page's own file choices.
+  showStartPage(): void;
+  newProject(name: unknown, deviceModelVersion?: unknown, progress?: unknown): Promise<boolean>;
+  openProjectDescriptor(descriptor: unknown, options?: unknown): Promise<boolean>;
+  openRecentProject(id: unknown, row?: unknown): Promise<void>;
+  installOpenedProject(document: unknown, fileName?: unknown, options?: unknown): Promise<unknown>;
+  currentProjectRequest(document: unknown, name?: unknown, contents?: unknown, extra?: unknown): unknown;
+  prepareRecentProjectTransition(): unknown;
+  handleVeskUiScaleShortcut(event: KeyboardEvent): void;
+  handleVeskProjectSaveShortcut(event: KeyboardEvent): void;
+  openProjectFile(file: unknown): Promise<boolean>;
+  openFilePicker(): Promise<void>;
+  currentProjectSnapshot(): unknown;
 }
 
 /** What the flows are built over. */
@@ -80,4 +95,16 @@ export const SHELL_FLOW_NAMES: readonly (keyof ShellFlows)[] = Object.freeze([
   'safeProjectAuthor',
   'tickHomeWires',
   'routeHomeHarness',
+  'showStartPage',
+  'newProject',
+  'openProjectDescriptor',
+  'openRecentProject',
+  'installOpenedProject',
+  'currentProjectRequest',
+  'prepareRecentProjectTransition',
+  'handleVeskUiScaleShortcut',
+  'handleVeskProjectSaveShortcut',
+  'openProjectFile',
+  'openFilePicker',
+  'currentProjectSnapshot',
 ]);

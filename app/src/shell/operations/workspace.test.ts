@@ -69,7 +69,7 @@ describe('awaitZarozaVozidevRuntime', () => {
     let finish = () => {};
     const scope: {
       TarvenixZarozaVozidevRuntimeReady: Promise<void>;
-      ZarozaVozidevPersistence?: { parseProject?: unknown };
+      ZarozaVozidevPersistence?: { parseProject?: () => unknown };
     } = {
       TarvenixZarozaVozidevRuntimeReady: new Promise<void>((resolve) => {
         finish = resolve;

@@ -15,17 +15,56 @@ export interface RecoveryPrompt {
   readonly createdAt: unknown;
 }
 
-/** The bridge object's projects group, as far as the shell's top level and home operations use it. */
+/**
+ * The bridge object's projects group, as far as the shell uses it. Each request goes to the window's project
+ * service; every member is looked up when it is needed, and a missing one takes the caller's fallback.
+ */
 export interface ProjectsGroup {
   readonly onRecoveryPrompt?: (callback: (prompt: RecoveryPrompt) => void) => unknown;
   readonly answerRecoveryPrompt?: (requestId: string, choice: RecoveryChoice) => unknown;
   readonly clearActive?: () => unknown;
   readonly listRecent?: () => unknown;
+  readonly getLocation?: () => unknown;
+  readonly configureLocation?: () => unknown;
+  readonly chooseOpen?: () => unknown;
+  readonly openRecent?: (id: string) => unknown;
+  readonly commitOpen?: (request: object) => unknown;
+  readonly confirmReplace?: (request: { readonly name: string; readonly dirty: boolean }) => unknown;
+  readonly create?: (request: object) => unknown;
+  readonly save?: (request: object) => unknown;
+  readonly saveAs?: (request: object) => unknown;
+  readonly autosave?: (request: object) => unknown;
 }
 
 /** The bridge object's Project Sharing group. */
 export interface CloudProjectsGroup {
   readonly getActiveLink?: () => unknown;
+  readonly invoke?: (operation: string, request: Readonly<Record<string, unknown>>) => unknown;
+}
+
+/** The editor host (`ZarozaVozidev`) as the shell's project flows use it; every member may be missing. */
+export interface EditorHostPort {
+  readonly show?: (options?: unknown) => unknown;
+  readonly refresh?: (options?: Record<string, unknown>) => unknown;
+  readonly save?: (options?: Record<string, unknown>) => unknown;
+  readonly setStatus?: (message: unknown, tone?: unknown) => unknown;
+  readonly closePartsLibrary?: () => unknown;
+  readonly closeSettings?: () => unknown;
+  readonly getDocument?: () => unknown;
+  readonly applyCollaborativeDocument?: (document: unknown, options?: Record<string, unknown>) => unknown;
+  readonly recordSavedProjectAuthor?: (source: unknown, author: unknown) => unknown;
+}
+
+/** The document model module (`ZarozaVozidevModel`) as the shell uses it. */
+export interface ModelModulePort {
+  readonly createEmptyDocument?: (options?: { readonly name?: unknown }) => unknown;
+  readonly clone?: (document: never) => unknown;
+}
+
+/** The persistence module (`ZarozaVozidevPersistence`) as the shell uses it. */
+export interface PersistencePort {
+  readonly parseProject?: (text: string, options?: never) => unknown;
+  readonly stringifyProject?: (document: never) => unknown;
 }
 
 export interface ShellBridge {
@@ -39,6 +78,7 @@ export interface ShellBridge {
 export interface SettingsStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem?(key: string): void;
 }
 
 /** What a confirmation dialog is asked to show. */
@@ -81,8 +121,16 @@ export interface ShellPageScope {
   veskCurrentAccountUid?: unknown;
   getTarvenixProjectAuthor?: () => unknown;
   veskCanEnterWorkspace?: () => unknown;
-  ZarozaVozidev?: { show?: (options?: unknown) => unknown; getDocument?: () => unknown };
-  ZarozaVozidevPersistence?: { parseProject?: unknown };
+  ZarozaVozidev?: EditorHostPort;
+  ZarozaVozidevModel?: ModelModulePort;
+  ZarozaVozidevPersistence?: PersistencePort;
+  /** Hands a document to a `Host`; raises the document-loaded event. */
+  applyZarozaVozidevProjectData?: (container: unknown, document: unknown) => unknown;
+  /** The editor's hook: true while its settings dialog holds unsaved changes. */
+  veskSettingsHasUnsavedChanges?: () => unknown;
+  /** The page's own confirmation, used where the projects service cannot ask. */
+  confirm?: (message: string) => boolean;
+  dispatchEvent?: (event: Event) => boolean;
   TarvenixZarozaVozidevRuntimeReady?: unknown;
   ZarozaVozidevConfirmationDialog?: ConfirmationDialogModule;
 }

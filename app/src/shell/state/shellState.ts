@@ -38,6 +38,8 @@ export interface ShellState {
   saveRestricted: boolean;
   readOnlyAllowedViews: string[] | null;
   keyboardSave: Promise<unknown> | null;
+  /** Opens, new projects and saves that have started and not yet settled. */
+  projectOperations: number;
   recoveryTimer: TimerHandle | null;
   recentProjects: unknown[];
   openingRecentProject: boolean;
@@ -76,6 +78,7 @@ export function createShellState(): ShellState {
     saveRestricted: false,
     readOnlyAllowedViews: null,
     keyboardSave: null,
+    projectOperations: 0,
     recoveryTimer: null,
     recentProjects: [],
     openingRecentProject: false,

@@ -1,0 +1,311 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  createProjectFlowsHarness,
+  type HarnessOptions,
+  PROJECT_PAGE_MARKUP,
+  projectTextNamed,
+} from '../testing/projectFlowsHarness.ts';
+
+const A = { text: projectTextNamed('Alpha', 'wiring-project:a'), fileName: 'Alpha.vesk3d', token: 'token-a' };
+const B = { text: projectTextNamed('Beta', 'wiring-project:b'), fileName: 'Beta.vesk3d', token: 'token-b' };
+
+function installedName(harness: ReturnType<typeof createProjectFlowsHarness>): unknown {
+  return (harness.host().zarozaVozidev as { metadata?: { name?: unknown } } | null)?.metadata?.name;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = PROJECT_PAGE_MARKUP;
+});
+
+describe('openProjectDescriptor', () => {
+  it('commits the token, ends the old cloud session, installs the project clean and starts the new session', async () => {
+    const harness = createProjectFlowsHarness();
+    harness.state.dirty = true;
+    await expect(harness.flows.openProjectDescriptor(A, {})).resolves.toBe(true);
+    expect(harness.requests[0]).toEqual({
+      name: 'commitOpen',
+      request: {
+        token: 'token-a',
+        name: 'Alpha',
+        model: 'Blank project',
+        author: null,
+        projectId: 'wiring-project:a',
+      },
+    });
+    expect(harness.hookCalls).toEqual(['deactivateVeskCloudSession', 'activateVeskCloudSessionIfLinked']);
+    expect(installedName(harness)).toBe('Alpha');
+    expect(harness.host().Global.blankProject).toBe(true);
+    expect(harness.state).toMatchObject({ dirty: false, projectOpen: true, projectGeneration: 1 });
+    expect(document.title).toBe('Vesk3D');
+    expect(harness.editorCalls.map((call) => call.name)).toContain('show');
+  });
+
+  it.each([
+    ['no text', { fileName: 'Empty.vesk3d', token: 't' }],
+    ['an empty text', { text: '', token: 't' }],
+    ['no descriptor', null],
+  ])(
+    'answers false for a descriptor with %s, asking nothing and saying nothing',
+    async (_name, descriptor) => {
+      const harness = createProjectFlowsHarness();
+      await expect(harness.flows.openProjectDescriptor(descriptor, {})).resolves.toBe(false);
+      expect(harness.requests).toEqual([]);
+      expect(harness.status().text).toBe('');
+    },
+  );
+
+  it.each([
+    ['cancelled with an account switch', { cancelled: true, switchAccount: true }, 1],
+    ['cancelled', { cancelled: true }, 0],
+  ])('leaves the current project and its session alone when %s', async (_name, answer, switches) => {
+    const harness = createProjectFlowsHarness({ projects: { commitOpen: () => answer } });
+    const account = document.body.appendChild(document.createElement('button'));
+    account.id = 'veskAccountButton';
+    let clicks = 0;
+    account.addEventListener('click', () => (clicks += 1));
+    const before = harness.host();
+    await expect(harness.flows.openProjectDescriptor(A, {})).resolves.toBe(false);
+    expect(clicks).toBe(switches);
+    expect(harness.host()).toBe(before);
+    expect(harness.hookCalls).toEqual([]);
+  });
+
+  it('opens the local copy the desktop host made instead of the shared file', async () => {
+    const harness = createProjectFlowsHarness({
+      projects: {
+        commitOpen: (request) =>
+          (request as { token: string }).token === 'token-a'
+            ? { localCopyDescriptor: { ...B, fileName: 'Beta copy.vesk3d' } }
+            : { id: 'copy' },
+      },
+    });
+    await expect(harness.flows.openProjectDescriptor(A, {})).resolves.toBe(true);
+    const commits = harness.requests.filter((entry) => entry.name === 'commitOpen');
+    expect(commits.map((entry) => (entry.request as { token: string }).token)).toEqual([
+      'token-a',
+      'token-b',
+    ]);
+    expect(installedName(harness)).toBe('Beta');
+  });
+
+  it('follows a Project Sharing redirect to the latest shared project', async () => {
+    const harness = createProjectFlowsHarness({
+      projects: {
+        commitOpen: () => ({ projectSharingRedirect: { cloudProjectId: 'cloud-1', role: 'editor' } }),
+      },
+      cloudInvoke: () => ({ text: B.text, cloudWorkspace: true, saveRestricted: true }),
+    });
+    await expect(harness.flows.openProjectDescriptor(A, {})).resolves.toBe(true);
+    expect(harness.requests[1]).toEqual({ name: 'cloud:openShared', request: { cloudProjectId: 'cloud-1' } });
+    expect(harness.state.saveRestricted).toBe(true);
+    expect(harness.status()).toEqual({
+      text: 'Shared project opened. Changes synchronize automatically while online; no project file was saved on this device.',
+      tone: 'info',
+    });
+  });
+
+  it.each([
+    ['without the sharing group', {}, 'Project Sharing is unavailable in this Vesk 3D build.'],
+    [
+      'when the sharing service answers nothing',
+      { cloudInvoke: () => null },
+      'The shared project could not be opened.',
+    ],
+  ])('keeps the current project on a redirect %s', async (_name, options: HarnessOptions, message) => {
+    const harness = createProjectFlowsHarness({
+      ...options,
+      projects: { commitOpen: () => ({ projectSharingRedirect: { cloudProjectId: 'cloud-1' } }) },
+    });
+    const before = harness.host();
+    await expect(harness.flows.openProjectDescriptor(A, {})).resolves.toBe(false);
+    expect(harness.host()).toBe(before);
+    expect(harness.hookCalls).toEqual([]);
+    expect(harness.status()).toEqual({ text: message, tone: 'error' });
+  });
+
+  it('keeps the current project when the token is stale', async () => {
+    const harness = createProjectFlowsHarness({
+      projects: {
+        commitOpen: () => {
+          throw new Error('The selected Vesk3D project is no longer available to open.');
+        },
+      },
+    });
+    await expect(harness.flows.openProjectDescriptor(A, {})).resolves.toBe(false);
+    expect(harness.hookCalls).toEqual([]);
+    expect(harness.status().text).toBe('The selected Vesk3D project is no longer available to open.');
+  });
+
+  it('opens a history snapshot read-only and says so', async () => {
+    const harness = createProjectFlowsHarness({
+      projects: { commitOpen: () => ({ id: 'p', readOnlySnapshot: true }) },
+    });
+    await harness.flows.openProjectDescriptor({ ...A, readOnlySnapshot: true, snapshotKind: 'revision' }, {});
+    expect(harness.state.readOnly).toBe(true);
+    expect(document.getElementById('zarozaVozidevPage')?.getAttribute('data-project-read-only')).toBe('true');
+    expect(harness.status().text).toBe(
+      'History snapshot opened read-only. Restore it from Project history or save it as a new project.',
+    );
+  });
+
+  it('runs two opens one after another, each commit followed by its own installation', async () => {
+    const order: string[] = [];
+    let releaseA: () => void = () => undefined;
+    const harness = createProjectFlowsHarness({
+      projects: {
+        commitOpen: async (request) => {
+          const token = (request as { token: string }).token;
+          order.push(`commit ${token}`);
+          if (token === 'token-a') await new Promise<void>((resolve) => (releaseA = resolve));
+          return { id: token };
+        },
+      },
+      globals: {
+        applyZarozaVozidevProjectData: (
+          host: { zarozaVozidev: unknown },
+          document: { metadata: { name: string } },
+        ) => {
+          order.push(`install ${document.metadata.name}`);
+          host.zarozaVozidev = document;
+        },
+      },
+    });
+    const first = harness.flows.openProjectDescriptor(A, {});
+    const second = harness.flows.openProjectDescriptor(B, {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    releaseA();
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(order).toEqual(['commit token-a', 'install Alpha', 'commit token-b', 'install Beta']);
+    expect(installedName(harness)).toBe('Beta');
+  });
+
+  it('restores the home page and its drawing when the workspace refuses after the transition started', async () => {
+    const harness = createProjectFlowsHarness({ editor: { show: async () => false } });
+    const home = document.getElementById('veskStartPage') as HTMLElement;
+    await expect(harness.flows.openProjectDescriptor(A, { transitionFromHome: true })).resolves.toBe(false);
+    expect(home.style.display).toBe('flex');
+    expect(home.classList.contains('is-project-opening')).toBe(false);
+    expect(home.hasAttribute('aria-busy')).toBe(false);
+    expect(harness.state.projectOpeningTransition).toBeNull();
+    expect(harness.status()).toEqual({ text: 'Zaroza Vozidev could not open the project.', tone: 'error' });
+  });
+
+  it('answers false without opening while the version gate blocks', async () => {
+    const harness = createProjectFlowsHarness({ globals: { veskCanEnterWorkspace: () => false } });
+    await expect(harness.flows.openProjectDescriptor(A, {})).resolves.toBe(false);
+    expect(harness.requests).toEqual([]);
+  });
+});
+
+describe('confirmProjectReplacement', () => {
+  function dirtyHarness(options: HarnessOptions) {
+    const harness = createProjectFlowsHarness(options);
+    harness.state.projectOpen = true;
+    harness.state.dirty = true;
+    return harness;
+  }
+
+  it.each([
+    ['"discard"', { confirmReplace: () => 'discard' }, {}, true],
+    ['"cancel"', { confirmReplace: () => 'cancel' }, {}, false],
+    ['anything else', { confirmReplace: () => 'later' }, {}, false],
+    ['"save" with a saved result', { confirmReplace: () => 'save' }, {}, true],
+    ['"save" with a cancelled save as', { confirmReplace: () => 'save' }, { save: () => false }, false],
+    ['"save" without an editor save', { confirmReplace: () => 'save' }, { save: null }, false],
+  ])('answers the replacement question %s', async (_name, projects, editor, expected) => {
+    const harness = dirtyHarness({ projects, editor });
+    await expect(harness.flows.confirmProjectReplacement()).resolves.toBe(expected);
+    expect(harness.requests[0]).toEqual({
+      name: 'confirmReplace',
+      request: { name: 'the current project', dirty: true },
+    });
+  });
+
+  it('replaces a clean project without asking', async () => {
+    const harness = createProjectFlowsHarness();
+    harness.state.projectOpen = true;
+    await expect(harness.flows.confirmProjectReplacement()).resolves.toBe(true);
+    expect(harness.requests).toEqual([]);
+  });
+
+  it('refuses while a collaborator’s shared change is still synchronising', async () => {
+    const harness = dirtyHarness({});
+    harness.state.saveRestricted = true;
+    await expect(harness.flows.confirmProjectReplacement()).resolves.toBe(false);
+    expect(harness.editorCalls.at(-1)).toEqual({
+      name: 'setStatus',
+      args: ['Wait for this shared change to finish synchronizing before closing the project.', 'warning'],
+    });
+  });
+
+  it('asks the page itself when the projects service cannot', async () => {
+    const asked: string[] = [];
+    const harness = dirtyHarness({
+      projects: { confirmReplace: null },
+      globals: { confirm: (message: string) => asked.push(message) > 1 },
+    });
+    await expect(harness.flows.confirmProjectReplacement()).resolves.toBe(false);
+    expect(asked).toEqual(['Replace the current project?']);
+  });
+});
+
+describe('opening from the home page', () => {
+  it('ends the window’s project session for a file chosen in the page only once its open is committed to', async () => {
+    const harness = createProjectFlowsHarness();
+    const file = { name: 'Gamma.vesk3d', text: async () => projectTextNamed('Gamma') };
+    await expect(harness.flows.openProjectFile(file)).resolves.toBe(true);
+    expect(harness.requestNames()).toEqual(['clearActive', 'listRecent']);
+    expect(harness.hookCalls.slice(0, 1)).toEqual(['deactivateVeskCloudSession']);
+    expect(installedName(harness)).toBe('Gamma');
+  });
+
+  it('opens nothing from a chosen file when the replacement is refused', async () => {
+    const harness = createProjectFlowsHarness({ projects: { confirmReplace: () => 'cancel' } });
+    harness.state.projectOpen = true;
+    harness.state.dirty = true;
+    const file = { name: 'Gamma.vesk3d', text: async () => projectTextNamed('Gamma') };
+    await expect(harness.flows.openProjectFile(file)).resolves.toBe(false);
+    expect(harness.requestNames()).toEqual(['confirmReplace']);
+  });
+
+  it.each([
+    ['the user cancelled the recovery prompt', () => null, ''],
+    ['the entry is unknown', () => ({ missing: true }), 'That recent project could not be found.'],
+    [
+      'the file is unreadable',
+      () => ({ missing: true, message: 'The file is damaged.' }),
+      'The file is damaged.',
+    ],
+  ])('opens no recent project when %s', async (_name, openRecent, message) => {
+    const harness = createProjectFlowsHarness({ projects: { openRecent } });
+    await harness.flows.openRecentProject('recent-1', 'row');
+    expect(harness.requestNames().filter((name) => name === 'commitOpen')).toEqual([]);
+    expect(harness.status().text).toBe(message);
+    expect(harness.hookCalls.filter((name) => name === 'setRecentProjectOpeningState')).toHaveLength(2);
+    expect(harness.state.openingRecentProject).toBe(false);
+  });
+
+  it('ignores a second recent project while one opens', async () => {
+    let release: (value: unknown) => void = () => undefined;
+    const harness = createProjectFlowsHarness({
+      projects: { openRecent: () => new Promise((resolve) => (release = resolve)) },
+    });
+    const first = harness.flows.openRecentProject('recent-1');
+    await harness.flows.openRecentProject('recent-2');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    release(A);
+    await first;
+    expect(
+      harness.requests.filter((entry) => entry.name === 'openRecent').map((entry) => entry.request),
+    ).toEqual(['recent-1']);
+    expect(installedName(harness)).toBe('Alpha');
+  });
+
+  it('opens nothing without a parts library', async () => {
+    const harness = createProjectFlowsHarness({ hooks: { requirePartsLibraryLocation: () => false } });
+    await harness.flows.openFilePicker();
+    await harness.flows.openRecentProject('recent-1');
+    expect(harness.requests).toEqual([]);
+  });
+});
