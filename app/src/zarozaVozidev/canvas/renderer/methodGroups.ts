@@ -5,15 +5,25 @@
 import { componentDrawingSteps, componentMethods } from './components/methods.ts';
 import { type DrawingSteps, PENDING_DRAWING_STEPS } from './drawing/drawingSteps.ts';
 import { gestureDrawingSteps, gestureMethods } from './gestures/methods.ts';
+import { shapeDrawingSteps, shapeMethods } from './shapes/methods.ts';
 import { wireDrawingSteps, wireMethods } from './wires/methods.ts';
 
-export const RENDERER_METHOD_GROUPS = Object.freeze([componentMethods, wireMethods, gestureMethods]);
+export const RENDERER_METHOD_GROUPS = Object.freeze([
+  componentMethods,
+  wireMethods,
+  gestureMethods,
+  shapeMethods,
+]);
 
-export type RendererGroupMethods = typeof componentMethods & typeof wireMethods & typeof gestureMethods;
+export type RendererGroupMethods = typeof componentMethods &
+  typeof wireMethods &
+  typeof gestureMethods &
+  typeof shapeMethods;
 
 export const RENDERER_DRAWING_STEPS: DrawingSteps = Object.freeze({
   ...PENDING_DRAWING_STEPS,
   ...componentDrawingSteps,
   ...wireDrawingSteps,
   ...gestureDrawingSteps,
+  ...shapeDrawingSteps,
 });

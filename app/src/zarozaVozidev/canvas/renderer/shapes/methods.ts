@@ -1,0 +1,11 @@
+/**
+ * The renderer operations of zones, notes, custom symbols, terminals, studs, inline parts and cables, and of the
+ * badges and diagnostics drawn over them, as methods the published class takes on, with the drawing steps of the
+ * kinds this folder draws. Each method only delegates to the file of its concern in this folder.
+ */
+import type { DrawingSteps } from '../drawing/drawingSteps.ts';
+import type { RendererMethodTable } from '../methodTable.ts';
+
+export const shapeMethods = {} satisfies RendererMethodTable;
+
+export const shapeDrawingSteps: Partial<DrawingSteps> = Object.freeze({});
