@@ -35,7 +35,6 @@ export interface SchematicRendererOperations {
   visibleSceneFrame(options?: unknown): SceneFrame | null;
   viewportSnapshot(): Viewport | null;
   cancelInteraction(options?: unknown): void;
-  revealDiagnostic(diagnostic: unknown): boolean;
   dispose(): boolean;
 }
 
@@ -107,11 +106,6 @@ export function createSchematicRendererClass(context: RendererModuleContext) {
 
     cancelInteraction(_options?: unknown): void {
       if (!this.disposed) cancelEveryInteraction(this);
-    }
-
-    /** Diagnostics on the canvas point at their entity; until they are drawn there is nothing to reveal. */
-    revealDiagnostic(_diagnostic: unknown): boolean {
-      return false;
     }
 
     dispose(): boolean {

@@ -6,6 +6,11 @@
 import type { DrawingSteps } from '../drawing/drawingSteps.ts';
 import type { RendererMethodTable } from '../methodTable.ts';
 
-export const shapeMethods = {} satisfies RendererMethodTable;
+export const shapeMethods = {
+  /** Diagnostics on the canvas point at their entity; until they are drawn there is nothing to reveal. */
+  revealDiagnostic(_diagnostic: unknown): boolean {
+    return false;
+  },
+} satisfies RendererMethodTable;
 
 export const shapeDrawingSteps: Partial<DrawingSteps> = Object.freeze({});
