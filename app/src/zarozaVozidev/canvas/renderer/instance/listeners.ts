@@ -26,6 +26,22 @@ export function bindListener(
   renderer.boundListeners.push(Object.freeze({ type, callback: wrapped, options, target }));
 }
 
+/**
+ * Binds a handler through the disposal guard and records it; the target defaults to the SVG element, and a
+ * target without event support is skipped.
+ */
+export function listen(
+  renderer: SchematicRendererCore,
+  type: string,
+  handler: (event: Event) => void,
+  options?: AddEventListenerOptions | boolean,
+  target?: EventTarget | null,
+): void {
+  const to = target === undefined ? renderer.svg : target;
+  if (to === null || typeof (to as EventTarget).addEventListener !== 'function') return;
+  bindListener(renderer, to, type, handler, options);
+}
+
 export function unbindListeners(renderer: SchematicRendererCore): void {
   for (const entry of renderer.boundListeners)
     entry.target.removeEventListener(entry.type, entry.callback, entry.options);

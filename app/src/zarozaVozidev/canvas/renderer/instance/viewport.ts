@@ -4,6 +4,9 @@
  */
 import { CodedError } from '../../../../common/errors.ts';
 import { MAX_VIEWPORT_ZOOM, MIN_VIEWPORT_ZOOM, READ_ONLY_MIN_VIEWPORT_ZOOM } from '../constants.ts';
+import { applyGridViewport } from '../gestures/grid.ts';
+import { gridSize } from '../gestures/pointerPoints.ts';
+import { setIfChanged } from '../gestures/records.ts';
 import type { SchematicRendererCore } from './schematicRendererCore.ts';
 
 export interface Viewport {
@@ -57,7 +60,8 @@ export function viewportTransform(viewport: Viewport): string {
   return `translate(${viewport.x} ${viewport.y}) scale(${viewport.zoom})`;
 }
 
-function writeViewport(renderer: SchematicRendererCore, viewport: Viewport): void {
+/** Writes the camera into the working copy's viewport record, which pans, pinches and the wheel change in place. */
+export function writeViewport(renderer: SchematicRendererCore, viewport: Viewport): void {
   const current = viewportRecord(renderer);
   if (current === null) return;
   current.x = viewport.x;
@@ -65,11 +69,12 @@ function writeViewport(renderer: SchematicRendererCore, viewport: Viewport): voi
   current.zoom = viewport.zoom;
 }
 
-function setIfChanged(element: Element | null, name: string, value: string): void {
-  if (element !== null && element.getAttribute(name) !== value) element.setAttribute(name, value);
-}
+export { setIfChanged };
 
-/** Shows the current viewport in full; a pending preview is superseded. Never notifies the host. */
+/**
+ * Shows the current viewport in full (world transform, grid and culling); a pending preview is superseded,
+ * because a preview would only show this same viewport. Never notifies the host.
+ */
 export function applyViewport(renderer: SchematicRendererCore): void {
   const viewport = viewportSnapshot(renderer);
   renderer.viewportPreviewTask?.cancel();
@@ -77,7 +82,7 @@ export function applyViewport(renderer: SchematicRendererCore): void {
   if (viewport === null) return;
   const transform = viewportTransform(viewport);
   setIfChanged(renderer.world, 'transform', transform);
-  setIfChanged(renderer.gridPattern, 'patternTransform', transform);
+  applyGridViewport(renderer, viewport, transform, gridSize(renderer));
   renderer.applyViewportCulling();
 }
 

@@ -1,0 +1,93 @@
+/**
+ * The seam through which the dispatcher reaches each kind of drag: one handler set per slot, with the kind's
+ * move, release and pointer cancel. The kinds fill their sets as they land; until then a record in a slot
+ * still ends cleanly (its coalesced move flushed, the slot emptied and the class taken off the SVG), so that
+ * nothing is left stuck. The pan is the dispatcher's own and has no entry.
+ */
+import type { LatestFrameTask } from '../../../editing/view/frameTask.ts';
+import type { DragSlot, SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { DRAG_SLOT_CLASSES } from './constants.ts';
+import type { PointerInput, Rec } from './records.ts';
+import { removeSvgClass } from './records.ts';
+
+export type ObjectSlot = Exclude<DragSlot, 'dragState'>;
+
+export interface DragKindHandlers {
+  /** One move of the owning pointer; for coalesced kinds, the newest of a frame. */
+  move(renderer: SchematicRendererCore, record: Rec, input: PointerInput): void;
+  /** The owning pointer was released: complete the drag. */
+  release(renderer: SchematicRendererCore, record: Rec, event: PointerInput): void;
+  /** "pointercancel" or "lostpointercapture" of the owning pointer: undo the drag. */
+  cancel(renderer: SchematicRendererCore, record: Rec, event: PointerInput): void;
+}
+
+export type DragKindTable = Readonly<Record<ObjectSlot, DragKindHandlers>>;
+
+function previewTaskOf(record: Rec): LatestFrameTask<unknown> | null {
+  const task = record.previewTask as LatestFrameTask<unknown> | null | undefined;
+  return typeof task?.flush === 'function' && typeof task.cancel === 'function' ? task : null;
+}
+
+/** Runs the newest coalesced move of the record now, while it still holds its slot. */
+export function flushRecordPreview(record: Rec): void {
+  previewTaskOf(record)?.flush();
+}
+
+export function cancelRecordPreview(record: Rec): void {
+  previewTaskOf(record)?.cancel();
+}
+
+/** Empties the slot and takes its class off the SVG, before anything is reported. */
+export function vacateSlot(renderer: SchematicRendererCore, slot: DragSlot): void {
+  renderer[slot] = null;
+  removeSvgClass(renderer, DRAG_SLOT_CLASSES[slot]);
+}
+
+function pendingKind(slot: ObjectSlot): DragKindHandlers {
+  return Object.freeze({
+    move: () => {},
+    release: (renderer: SchematicRendererCore, record: Rec) => {
+      flushRecordPreview(record);
+      if (renderer[slot] === record) vacateSlot(renderer, slot);
+    },
+    cancel: (renderer: SchematicRendererCore, record: Rec) => {
+      cancelRecordPreview(record);
+      if (renderer[slot] === record) vacateSlot(renderer, slot);
+    },
+  });
+}
+
+const OBJECT_SLOTS: readonly ObjectSlot[] = [
+  'mateDrag',
+  'zoneDrag',
+  'componentWallDrag',
+  'connectorDrag',
+  'geometryControlDrag',
+  'conductorGroupDrag',
+  'groupDrag',
+  'marqueeDrag',
+  'wireSegmentDrag',
+  'componentDrag',
+  'junctionDrag',
+];
+
+interface SelectionSetter {
+  setSelection?(selection: unknown): void;
+}
+
+/** Until the marquee's own release and cancel land, a cancelled marquee at least puts the selection back. */
+const pendingMarquee: DragKindHandlers = Object.freeze({
+  ...pendingKind('marqueeDrag'),
+  cancel: (renderer: SchematicRendererCore, record: Rec) => {
+    if (renderer.marqueeDrag === record) vacateSlot(renderer, 'marqueeDrag');
+    (renderer as unknown as SelectionSetter).setSelection?.(record.before);
+  },
+});
+
+export const PENDING_DRAG_KINDS: DragKindTable = Object.freeze({
+  ...(Object.fromEntries(OBJECT_SLOTS.map((slot) => [slot, pendingKind(slot)])) as Record<
+    ObjectSlot,
+    DragKindHandlers
+  >),
+  marqueeDrag: pendingMarquee,
+});

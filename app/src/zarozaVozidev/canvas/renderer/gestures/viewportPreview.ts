@@ -1,0 +1,47 @@
+/**
+ * The cheap camera of a pan or pinch: each step writes the viewport record and asks for a preview, which runs
+ * at most once per frame and rewrites only the world transform and the grid. The commit at the gesture's end
+ * shows the newest viewport at once and culls for it.
+ */
+import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { viewportSnapshot, viewportTransform } from '../instance/viewport.ts';
+import { applyGridViewport } from './grid.ts';
+import { gridSize } from './pointerPoints.ts';
+import { setIfChanged } from './records.ts';
+
+export function requestViewportPreview(renderer: SchematicRendererCore): void {
+  const task = renderer.viewportPreviewTask;
+  if (renderer.disposed || task === null) return;
+  renderer.viewportPreviewActive = true;
+  task.request(null);
+}
+
+/** Shows the current viewport (never the one requested: the record is always the newest). */
+export function applyViewportPreview(renderer: SchematicRendererCore, _request?: unknown): void {
+  if (renderer.disposed || renderer.project === null || renderer.world === null) return;
+  showWorldAndGrid(renderer);
+}
+
+function showWorldAndGrid(renderer: SchematicRendererCore): void {
+  const viewport = viewportSnapshot(renderer);
+  if (viewport === null) return;
+  const transform = viewportTransform(viewport);
+  setIfChanged(renderer.world, 'transform', transform);
+  applyGridViewport(renderer, viewport, transform, gridSize(renderer));
+}
+
+/** Runs a pending preview now and leaves transform, grid and culling matching the viewport; false without a drawing. */
+export function commitViewportPreview(renderer: SchematicRendererCore): boolean {
+  if (renderer.project === null || renderer.world === null) return false;
+  renderer.viewportPreviewTask?.flush();
+  showWorldAndGrid(renderer);
+  renderer.applyViewportCulling();
+  renderer.viewportPreviewActive = false;
+  return true;
+}
+
+/** Drops a pending preview without writing anything. */
+export function cancelViewportPreview(renderer: SchematicRendererCore): void {
+  renderer.viewportPreviewTask?.cancel();
+  renderer.viewportPreviewActive = false;
+}

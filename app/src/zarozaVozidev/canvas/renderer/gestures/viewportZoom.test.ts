@@ -1,0 +1,219 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { canvasOn, pointer, rig, sized, wheelEvent } from './testing/gestureRig.ts';
+
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.restoreAllMocks();
+});
+
+function round(viewport: { x: number; y: number; zoom: number } | null) {
+  return (
+    viewport && { x: +viewport.x.toFixed(3), y: +viewport.y.toFixed(3), zoom: +viewport.zoom.toFixed(4) }
+  );
+}
+
+describe('wheel zoom', () => {
+  it('leaves the event to the page without a document', () => {
+    const empty = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    document.body.append(empty);
+    canvasOn(empty);
+    expect(wheelEvent(empty, { deltaY: 100 }).defaultPrevented).toBe(false);
+    expect(wheelEvent(rig().svg, { deltaY: 100 }).defaultPrevented).toBe(true);
+  });
+
+  it('consumes a wheel event during a drag and zooms nothing', () => {
+    const { renderer, svg, wheel } = rig();
+    renderer.junctionDrag = { pointerId: 1 };
+    expect(wheelEvent(svg, { deltaY: 4.5 }).defaultPrevented).toBe(true);
+    expect(wheelEvent(svg, { deltaY: 100 }).defaultPrevented).toBe(true);
+    expect(wheel.pending).toBe(0);
+    expect(renderer.viewportSnapshot()).toEqual({ x: 0, y: 0, zoom: 1 });
+  });
+
+  it('glides a 100 px notch to its target in 31 to 33 frames at 60 fps, reporting each frame', () => {
+    const onViewportChanged = vi.fn();
+    const { renderer, svg, wheel } = rig({ onViewportChanged });
+    wheelEvent(svg, { deltaY: 100, clientX: 700, clientY: 500 });
+    expect(renderer.viewportSnapshot()).toEqual({ x: 0, y: 0, zoom: 1 });
+    let frames = 0;
+    while (wheel.tick() > 0) frames += 1;
+    expect(frames).toBeGreaterThanOrEqual(31);
+    expect(frames).toBeLessThanOrEqual(33);
+    const scale = Math.exp(-0.12);
+    expect(renderer.viewportSnapshot()).toEqual({ x: 700 - 700 * scale, y: 500 - 500 * scale, zoom: scale });
+    expect(onViewportChanged).toHaveBeenCalledTimes(frames);
+    expect(renderer.wheelAnimation).toBeNull();
+  });
+
+  it('adds a notch that arrives during a glide to its target', () => {
+    const { renderer, svg, wheel } = rig();
+    wheelEvent(svg, { deltaY: -3, deltaMode: 1 });
+    wheel.tick();
+    wheelEvent(svg, { deltaY: -3, deltaMode: 1 });
+    while (wheel.tick() > 0);
+    expect(round(renderer.viewportSnapshot())).toEqual(round({ x: 0, y: 0, zoom: Math.exp(0.0576 * 2) }));
+  });
+
+  it('applies continuous input at once and stops a glide in progress', () => {
+    const onViewportChanged = vi.fn();
+    const { renderer, svg, wheel } = rig({ onViewportChanged });
+    wheelEvent(svg, { deltaY: 100 });
+    wheel.tick();
+    wheel.tick();
+    const during = renderer.viewportSnapshot()?.zoom ?? 0;
+    onViewportChanged.mockClear();
+    wheelEvent(svg, { deltaY: 4.5 });
+    expect(renderer.viewportSnapshot()?.zoom).toBeCloseTo(during * Math.exp(-0.0054), 10);
+    expect(onViewportChanged).toHaveBeenCalledTimes(1);
+    expect([renderer.wheelAnimation, wheel.tick()]).toEqual([null, 0]);
+  });
+
+  it.each([
+    ['the editor, out', {}, 40, 0.125],
+    ['the editor, in', {}, -40, 2.5],
+    ['a read-only canvas, out', { presentation: { mode: 'documentation' } }, 60, 0.04],
+  ])('keeps zoom within the limits of %s', (_case, options, notches, limit) => {
+    const { renderer, wheel } = rig(options);
+    for (let index = 0; index < Math.abs(notches); index += 1) {
+      renderer.handleWheelZoom({
+        deltaY: Math.sign(notches) * 100,
+        deltaMode: 0,
+        clientX: 10,
+        clientY: 20,
+        preventDefault() {},
+      });
+      while (wheel.tick() > 0);
+    }
+    const atLimit = renderer.viewportSnapshot();
+    expect(atLimit?.zoom).toBeCloseTo(limit, 10);
+    renderer.handleWheelZoom({ deltaY: Math.sign(notches) * 4.5, clientX: 300, clientY: 300 });
+    expect(renderer.viewportSnapshot()).toEqual(atLimit);
+  });
+
+  it('settles at once with a wheel scheduler that calls back immediately', () => {
+    const onViewportChanged = vi.fn();
+    const immediate = {
+      schedule: (callback: (time?: number) => void) => callback(0),
+      cancel() {},
+      now: () => 5,
+    };
+    const { renderer, svg } = rig({ wheelAnimationScheduler: immediate, onViewportChanged });
+    wheelEvent(svg, { deltaY: 100 });
+    expect(renderer.viewportSnapshot()?.zoom).toBeCloseTo(Math.exp(-0.12), 12);
+    expect(onViewportChanged).toHaveBeenCalledTimes(1);
+    expect(renderer.wheelAnimationHandle).toBeNull();
+  });
+
+  it('does nothing in a frame that arrives after disposal', () => {
+    const onViewportChanged = vi.fn();
+    const queued: ((time?: number) => void)[] = [];
+    const uncancellable = {
+      schedule: (callback: () => void) => queued.push(callback),
+      cancel() {},
+      now: () => 0,
+    };
+    const { renderer, svg } = rig({ onViewportChanged, wheelAnimationScheduler: uncancellable });
+    wheelEvent(svg, { deltaY: 100 });
+    renderer.dispose();
+    for (const frame of queued) frame(16);
+    expect(queued).toHaveLength(1);
+    expect(onViewportChanged).not.toHaveBeenCalled();
+  });
+});
+
+function setDevicePixelRatio(ratio: number): void {
+  Object.defineProperty(window, 'devicePixelRatio', { value: ratio, configurable: true });
+}
+
+describe('the grid', () => {
+  afterEach(() => setDevicePixelRatio(1));
+
+  it.each([
+    [1, 1, true, 8],
+    [0.36, 1, true, 16],
+    [0.2, 2, true, 16],
+    [0.35, 1, false, 8],
+    [0.25, 2, true, 8],
+    [0.17, 2, false, 8],
+  ])('at zoom %f and device scale %i shows dots: %s, %i world units apart', (zoom, dpr, visible, spacing) => {
+    setDevicePixelRatio(dpr);
+    const { renderer, svg } = rig();
+    renderer.setViewport({ x: 3, y: 4, zoom });
+    const pattern = svg.querySelector('pattern') as Element;
+    const fill = visible ? `url(#${pattern.getAttribute('id')})` : 'none';
+    expect(pattern.getAttribute('width')).toBe(String(spacing));
+    expect(pattern.getAttribute('patternTransform')).toBe(`translate(3 4) scale(${zoom})`);
+    const background = svg.querySelector('.wm-grid-background');
+    expect([background?.getAttribute('fill'), background?.getAttribute('style')]).toEqual([
+      fill,
+      `fill: ${fill}`,
+    ]);
+    expect(renderer.gridRenderState).toMatchObject({ visible, spacingWorld: spacing });
+  });
+
+  it('tells a glow backdrop about every camera, even without a grid of its own', () => {
+    const wrapper = document.createElement('div');
+    const update = vi.fn(() => true);
+    Object.defineProperty(wrapper, 'canvasAppearance', { value: { update } });
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    wrapper.append(svg);
+    document.body.append(wrapper);
+    sized(svg, 100, 100);
+    const printed = canvasOn(svg, {
+      presentation: { mode: 'print', theme: 'engineering-document' },
+    });
+    printed.setDocument({
+      components: [],
+      views: { schematic: { viewport: { x: 1, y: 2, zoom: 1 }, grid: { size: 16 } } },
+    });
+    expect(update).toHaveBeenLastCalledWith({ x: 1, y: 2, zoom: 1 }, 16);
+    expect(printed.applyGridViewport({ x: 0, y: 0, zoom: 1 }, 'translate(0 0) scale(1)', 8)).toBeNull();
+    expect(svg.querySelector('.wm-grid-background')?.getAttribute('fill')).toBe('#ffffff');
+  });
+});
+
+describe('the viewport preview', () => {
+  it('rewrites only the transform and the grid once per frame, and culls at the commit', () => {
+    const { renderer, svg, frames } = rig();
+    const cull = vi.spyOn(renderer, 'applyViewportCulling');
+    pointer(svg, 'pointerdown', { clientX: 0, clientY: 0 });
+    for (const x of [5, 10, 15]) pointer(svg, 'pointermove', { clientX: x, clientY: 0 });
+    expect(renderer.viewportPreviewActive).toBe(true);
+    expect(frames.tick()).toBe(1);
+    expect(renderer.world?.getAttribute('transform')).toBe('translate(15 0) scale(1)');
+    expect(svg.querySelector('pattern')?.getAttribute('patternTransform')).toBe('translate(15 0) scale(1)');
+    expect(cull).not.toHaveBeenCalled();
+    pointer(svg, 'pointermove', { clientX: 20, clientY: 0 });
+    pointer(svg, 'pointerup', { clientX: 20, clientY: 0 });
+    expect(renderer.world?.getAttribute('transform')).toBe('translate(20 0) scale(1)');
+    expect(cull).toHaveBeenCalledTimes(1);
+    expect([renderer.viewportPreviewActive, frames.tick()]).toEqual([false, 0]);
+  });
+
+  it('commits nothing without a document, and a cancel writes nothing', () => {
+    const { renderer, frames } = rig();
+    renderer.requestViewportPreview();
+    renderer.cancelViewportPreview();
+    expect([renderer.viewportPreviewActive, frames.tick()]).toEqual([false, 0]);
+    renderer.dispose();
+    expect(renderer.commitViewportPreview()).toBe(false);
+  });
+});
+
+describe('coordinates', () => {
+  it('takes client points to world points through a CSS-scaled SVG', () => {
+    const { renderer, svg } = rig({}, { x: 100, y: 50, zoom: 2 });
+    Object.defineProperty(svg, 'clientWidth', { value: 1000 });
+    Object.defineProperty(svg, 'clientHeight', { value: 600 });
+    sized(svg, 500, 600, 10, 20);
+    expect(renderer.clientPointToWorld(260, 120)).toEqual({ x: 200, y: 25 });
+    expect(renderer.visibleWorldBounds()).toEqual({ x: -50, y: -25, width: 500, height: 300 });
+  });
+
+  it('answers a rectangle before any document', () => {
+    const { renderer } = rig();
+    renderer.dispose();
+    expect(renderer.visibleWorldBounds()).toEqual({ x: 0, y: 0, width: 0, height: 0 });
+  });
+});
