@@ -5,6 +5,7 @@
 import { componentDrawingSteps, componentMethods } from './components/methods.ts';
 import { type DrawingSteps, PENDING_DRAWING_STEPS } from './drawing/drawingSteps.ts';
 import { gestureDrawingSteps, gestureMethods } from './gestures/methods.ts';
+import { intentDrawingSteps, intentMethods } from './intents/methods.ts';
 import { shapeDrawingSteps, shapeMethods } from './shapes/methods.ts';
 import { wireDrawingSteps, wireMethods } from './wires/methods.ts';
 
@@ -13,12 +14,14 @@ export const RENDERER_METHOD_GROUPS = Object.freeze([
   wireMethods,
   gestureMethods,
   shapeMethods,
+  intentMethods,
 ]);
 
 export type RendererGroupMethods = typeof componentMethods &
   typeof wireMethods &
   typeof gestureMethods &
-  typeof shapeMethods;
+  typeof shapeMethods &
+  typeof intentMethods;
 
 export const RENDERER_DRAWING_STEPS: DrawingSteps = Object.freeze({
   ...PENDING_DRAWING_STEPS,
@@ -26,4 +29,5 @@ export const RENDERER_DRAWING_STEPS: DrawingSteps = Object.freeze({
   ...wireDrawingSteps,
   ...gestureDrawingSteps,
   ...shapeDrawingSteps,
+  ...intentDrawingSteps,
 });

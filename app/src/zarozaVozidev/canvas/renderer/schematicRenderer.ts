@@ -12,7 +12,7 @@ import { recomputeSceneBounds } from './drawing/sceneBounds.ts';
 import { flushSelectionUpdate, requestSelection } from './drawing/selection.ts';
 import type { SchematicRenderIndexes } from './helpers/renderIndexes.ts';
 import type { RendererModuleContext } from './instance/context.ts';
-import { cancelEveryInteraction, dispose, setEditingEnabled } from './instance/lifecycle.ts';
+import { dispose, setEditingEnabled } from './instance/lifecycle.ts';
 import { SchematicRendererCore } from './instance/schematicRendererCore.ts';
 import {
   fitToContent,
@@ -34,7 +34,6 @@ export interface SchematicRendererOperations {
   fitToContent(): boolean | undefined;
   visibleSceneFrame(options?: unknown): SceneFrame | null;
   viewportSnapshot(): Viewport | null;
-  cancelInteraction(options?: unknown): void;
   dispose(): boolean;
 }
 
@@ -102,10 +101,6 @@ export function createSchematicRendererClass(context: RendererModuleContext) {
 
     viewportSnapshot(): Viewport | null {
       return this.disposed ? null : viewportSnapshot(this);
-    }
-
-    cancelInteraction(_options?: unknown): void {
-      if (!this.disposed) cancelEveryInteraction(this);
     }
 
     dispose(): boolean {
