@@ -141,6 +141,13 @@ export interface EditorManufacturingPort {
   cleanupIfElectricalIdsDeleted(context: never, captured: never): unknown;
 }
 
+/** The selection transform as the editor's moves call it, inside their own mutation. */
+export interface SelectionTransformLike {
+  applyMovementRouteOverrides(context: unknown, overrides: unknown): unknown;
+  translateInPlace(context: unknown, selection: unknown, delta: unknown, movement?: unknown): object;
+  rotateInPlace(context: unknown, selection: unknown, options?: unknown): object;
+}
+
 /** The named options of `createEditorApi`. */
 export interface EditorDependencies {
   readonly model: EditorModelPort;

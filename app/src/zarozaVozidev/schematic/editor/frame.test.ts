@@ -3,7 +3,6 @@ import { ZarozaVozidevManufacturingMutations } from '../../editing/commands/manu
 import { ZarozaVozidevSchematicSessionController } from '../../editing/session/schematicSessionController.ts';
 import {
   createFocusProjectionStandIn,
-  createMovementConstraintsStandIn,
   createPartsChangeSetStandIn,
 } from '../../editing/testing/neighbourStandIns.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../../editing/transaction/commandTransaction.ts';
@@ -11,6 +10,7 @@ import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevConnectivity } from '../../model/topology/connectivity.ts';
 import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevPorts } from '../../model/topology/ports.ts';
+import { ZarozaVozidevMovementConstraints } from '../../routing/dragAcceptance/movementConstraints.ts';
 import { WiringRouteResolver } from '../../routing/routeResolver/index.ts';
 import { WiringRoutingGeometry } from '../../routing/routingGeometry/index.ts';
 import { WiringRoutingRules } from '../../routing/routingRules/index.ts';
@@ -113,7 +113,7 @@ describe('building the editor', () => {
     },
   );
 
-  it('is built without the later collaborators, and publishes a frozen API with the wire colours', () => {
+  it('is built with the selection transform, and publishes a frozen API with the wire colours', () => {
     expect(Object.isFrozen(Editor)).toBe(true);
     expect(Editor.WIRE_COLOURS).toEqual({
       power: '#ff4d57',
@@ -262,7 +262,7 @@ describe('preview and touch', () => {
       paneIds: ['pane:schematic'],
       installDocument: () => undefined,
       focusProjection: createFocusProjectionStandIn(),
-      movementConstraints: createMovementConstraintsStandIn(),
+      movementConstraints: ZarozaVozidevMovementConstraints,
       partsChangeSet: createPartsChangeSetStandIn(),
     });
     const installed = session.source();

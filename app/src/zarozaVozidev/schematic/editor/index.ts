@@ -10,7 +10,11 @@
  * The parts: the frame (`frame.ts`, `capture.ts`), port rules and colours, assessments, wire legs and stored
  * routes, connections, branches and splits, net merging and the net summary, connection issues, and the
  * structural edits (`structureOperations.ts`): generic devices, inline parts and connector pairs, removals and
- * the topology clean-up.
+ * the topology clean-up; and the layout operations (`layout/`): component, junction and selection moves, route
+ * and wire edits, layout edits, view, settings and zones, and the movement preview session.
+ *
+ * The published module binds the selection transform without the scene's relationship geometry, which pure code
+ * cannot reach; a page that has it builds its editor with `withRelationshipGeometry`.
  */
 
 import { ZarozaVozidevManufacturingMutations } from '../../editing/commands/manufacturingMutations.ts';
@@ -23,6 +27,12 @@ import { ZarozaVozidevPorts } from '../../model/topology/ports.ts';
 import { WiringRouteResolver } from '../../routing/routeResolver/index.ts';
 import { WiringRoutingGeometry } from '../../routing/routingGeometry/index.ts';
 import { WiringRoutingRules } from '../../routing/routingRules/index.ts';
+import {
+  createSelectionTransform,
+  SELECTION_TRANSFORM_COLLABORATORS,
+  type TransformRelationshipPort,
+  ZarozaVozidevSelectionTransform,
+} from '../../routing/selectionTransform/index.ts';
 import { WiringTopology } from '../../routing/wiringTopology.ts';
 import { ZarozaVozidevComponentLayout } from '../componentLayout/index.ts';
 import { ZarozaVozidevComponentRegistry } from '../componentRegistry/index.ts';
@@ -41,6 +51,7 @@ import {
   type EditorMaterializeInfo,
 } from './dependencies.ts';
 import { createFrame, ELECTRICAL_REMOVAL_COMMANDS } from './frame.ts';
+import { createLayoutOperations } from './layout/operations.ts';
 import { createNets } from './nets.ts';
 import { createPortRules } from './portRules.ts';
 import { findRecord } from './records.ts';
@@ -55,6 +66,8 @@ export type { EditorDependencies, EditorIssue, EditorMutationContext } from './d
 export type { InPlaceMutation, MutationDeclaration } from './frame.ts';
 export type { ConnectorDefinition } from './genericDevices.ts';
 export type { InlineConnection } from './inlineBypass.ts';
+export { WIDTH_SCALES, widthScaleStep } from './layout/componentMoves.ts';
+export type { MovementPreviewSession, MovementStep } from './layout/previewSession.ts';
 export type { NetSummaryEntry } from './nets.ts';
 export type { InlineBypassAssessment, InlineBypassStep } from './removals.ts';
 export type { RemovedWireRecords } from './wireRecords.ts';
@@ -149,6 +162,7 @@ export function createEditorApi(options: EditorDependencies) {
   const nets = createNets(dependencies, frame, legs, branches);
   const diagnostics = createConnectionIssues(dependencies);
   const { building, ...structure } = createStructureOperations(dependencies, frame, legs);
+  const layout = createLayoutOperations(dependencies, frame);
   const { runMutation } = frame;
 
   /** Re-reads the wire's net in the committed document and adds the reconciliation report. */
@@ -269,14 +283,17 @@ export function createEditorApi(options: EditorDependencies) {
     wireEndpoint,
     ...structure,
     ...building,
+    ...layout,
   });
 }
 
 export type ZarozaVozidevEditorApi = ReturnType<typeof createEditorApi>;
 
 /**
- * The part of the editing core's port that this module serves so far; the moves, layout edits, route edits and
- * the movement preview session join it when they land.
+ * The part of the editing core's port that this module serves so far. The movement preview session is left
+ * out while the port types a step's redraw set as one list rather than the four lists the session answers, and
+ * the junction moves and `setWireRoute` while it types the reduction's lists as always present (they are absent
+ * when the reduction did not run).
  */
 export type BuiltEditorPort = Pick<
   EditorPort,
@@ -294,9 +311,14 @@ export type BuiltEditorPort = Pick<
   | 'addComponentConnector'
   | 'removeComponentConnector'
   | 'propagateConnectorPinNames'
+  | 'moveComponent'
+  | 'moveComponentWithJunctionFollowers'
+  | 'moveSchematicSelection'
+  | 'updateConnectorLayout'
+  | 'updateComponentLayout'
 >;
 
-export const ZarozaVozidevEditor: ZarozaVozidevEditorApi = createEditorApi({
+const EDITOR_COLLABORATORS: EditorDependencies = Object.freeze({
   model: ZarozaVozidevModel,
   routingGeometry: WiringRoutingGeometry,
   routingRules: WiringRoutingRules,
@@ -311,4 +333,26 @@ export const ZarozaVozidevEditor: ZarozaVozidevEditorApi = createEditorApi({
   componentRegistry: ZarozaVozidevComponentRegistry,
   manufacturingMutations: ZarozaVozidevManufacturingMutations,
   components: ZarozaVozidevComponents,
-}) satisfies BuiltEditorPort;
+  selectionTransform: ZarozaVozidevSelectionTransform,
+});
+
+export const ZarozaVozidevEditor: ZarozaVozidevEditorApi = createEditorApi(
+  EDITOR_COLLABORATORS,
+) satisfies BuiltEditorPort;
+
+/**
+ * The editor over the same collaborators with the scene's relationship geometry, which gives boundary routes,
+ * twist refits and the junction-overlap reduction the anchors of pins and ports.
+ */
+export function withRelationshipGeometry(
+  relationshipGeometry: TransformRelationshipPort,
+): ZarozaVozidevEditorApi {
+  return createEditorApi({
+    ...EDITOR_COLLABORATORS,
+    relationshipGeometry,
+    selectionTransform: createSelectionTransform({
+      ...SELECTION_TRANSFORM_COLLABORATORS,
+      relationshipGeometry,
+    }),
+  });
+}
