@@ -1,0 +1,307 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { wireCanvas, wireDocument } from './testing/wireCanvas.ts';
+
+type Rec = Record<string, unknown>;
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+function stat(renderer: { renderWorkStats: Record<string, number> }, name: string): number {
+  return renderer.renderWorkStats[name] ?? 0;
+}
+
+function wireElements(svg: Element, id = 'w1'): Element[] {
+  const layer = svg.querySelector('.wm-wire-layer');
+  return [...(layer?.children ?? [])].filter((element) => element.getAttribute('data-wire-id') === id);
+}
+
+function kindOf(element: Element): string {
+  const name = element.getAttribute('class') ?? '';
+  if (name.includes('wm-wire-stripe')) return 'stripe';
+  if (name.includes('wm-wire-ident')) return 'ident';
+  if (name.includes('wm-wire-semantic-target')) return 'semantic';
+  if (name.includes('wm-wire-segment-hit')) return 'segment';
+  if (name.includes('wm-wire-corner-hit')) return 'corner';
+  return 'stroke';
+}
+
+const STRIPED_NETS = [
+  { id: 'n1', name: 'Supply', stripeColour: '#112233', identColours: ['#ff0000', '#00ff00'] },
+];
+
+describe('the route cache', () => {
+  it('resolves an unchanged wire once, again after invalidation, and counts covering lookups', () => {
+    const { renderer } = wireCanvas();
+    const wire = ((renderer.project as Rec).wires as Rec[])[0];
+    const afterRender = stat(renderer, 'routeResolutions');
+    expect(afterRender).toBe(1);
+    const first = renderer.resolvedWireRoute(wire);
+    expect(renderer.resolvedWireRoute(wire)).toBe(first);
+    expect(stat(renderer, 'routeResolutions')).toBe(1);
+    const lookups = stat(renderer, 'coveringMembershipLookups');
+    expect(lookups).toBeGreaterThanOrEqual(3);
+    renderer.invalidateResolvedWireRoutes(['w1']);
+    expect(renderer.wireRouteGenerations.get('w1')).toBe(1);
+    expect(renderer.resolvedWireRoute(wire)).not.toBe(first);
+    expect(stat(renderer, 'routeResolutions')).toBe(2);
+    renderer.invalidateResolvedWireRoutes();
+    expect(renderer.routeResolutionGeneration).toBe(1);
+    expect(renderer.wireRouteGenerations.size).toBe(0);
+    expect(renderer.routeResolutionCache.size).toBe(0);
+  });
+
+  it('resolves again when an input changes without an invalidation (the signature differs)', () => {
+    const { renderer } = wireCanvas();
+    const wire = ((renderer.project as Rec).wires as Rec[])[0];
+    renderer.resolvedWireRoute(wire);
+    renderer.portAnchors.set('p2', [{ x: 200, y: 160, side: 'left' }]);
+    const moved = renderer.resolvedWireRoute(wire);
+    expect(stat(renderer, 'routeResolutions')).toBe(2);
+    expect(moved.points.at(-1)).toMatchObject({ x: 200, y: 160 });
+    // The render records the drawn anchor again (a change back), and a second render reuses the entry.
+    renderer.render();
+    const rendered = stat(renderer, 'routeResolutions');
+    renderer.render();
+    expect(stat(renderer, 'routeResolutions')).toBe(rendered);
+  });
+
+  it.each([
+    ['one point', { w1: { points: [{ x: 0, y: 0 }] } }, false],
+    [
+      'a coordinate that is not a number',
+      {
+        w1: {
+          points: [
+            { x: 0, y: 0 },
+            { x: 'a', y: 9 },
+          ],
+        },
+      },
+      false,
+    ],
+    [
+      'an infinite coordinate',
+      {
+        w1: {
+          points: [
+            { x: 0, y: 0 },
+            { x: Infinity, y: 9 },
+          ],
+        },
+      },
+      false,
+    ],
+    [
+      'two finite points',
+      {
+        w1: {
+          points: [
+            { x: 0, y: 0 },
+            { x: '40', y: 0 },
+          ],
+        },
+      },
+      true,
+    ],
+  ])('drag overrides: %s', (_name, overrides, kept) => {
+    const { renderer } = wireCanvas();
+    renderer.setComponentDragRouteOverrides(overrides);
+    expect(renderer.componentDragRouteOverrides.has('w1')).toBe(kept);
+    if (!kept) return;
+    const wire = ((renderer.project as Rec).wires as Rec[])[0];
+    const before = stat(renderer, 'routeResolutions');
+    const route = renderer.resolvedWireRoute(wire);
+    renderer.resolvedWireRoute(wire);
+    expect(route.points).toEqual([
+      { x: 0, y: 0 },
+      { x: 40, y: 0 },
+    ]);
+    // Overrides bypass the cache: every request resolves.
+    expect(stat(renderer, 'routeResolutions')).toBe(before + 2);
+    renderer.clearComponentDragRouteOverrides();
+    expect(renderer.componentDragRouteOverrides.size).toBe(0);
+    expect(renderer.resolvedWireRoute(wire).points.at(-1)).toMatchObject({ x: 200, y: 96 });
+  });
+});
+
+describe('drawing a wire', () => {
+  it('draws stroke, stripe, idents, segment hits and corner hits in order, filed and culled together', () => {
+    const { renderer, svg } = wireCanvas(wireDocument({ nets: STRIPED_NETS }));
+    const elements = wireElements(svg);
+    const kinds = elements.map(kindOf);
+    const order = ['stroke', 'stripe', 'ident', 'segment', 'corner'];
+    expect([...new Set(kinds)]).toEqual(order);
+    expect(kinds.slice().sort((a, b) => order.indexOf(a) - order.indexOf(b))).toEqual(kinds);
+    expect(kinds.filter((kind) => kind === 'ident')).toHaveLength(4);
+    const filed = renderer.renderRegistry?.entries('wireGeometry', 'w1').map((entry) => entry.element);
+    expect(filed).toEqual(elements);
+    const stroke = elements[0] as Element;
+    expect(stroke.getAttribute('stroke')).toBe('#d0d5dc');
+    expect(elements[1]?.getAttribute('style')).toBe('color:#112233');
+    // Hit lines cover the interaction points: the two fixed leads are marked.
+    const segments = elements.filter((element) => kindOf(element) === 'segment');
+    expect(segments[0]?.getAttribute('class')).toContain('is-fixed-lead');
+    expect(segments.at(-1)?.getAttribute('class')).toContain('is-fixed-lead');
+    expect(segments[1]?.getAttribute('class')).not.toContain('is-fixed-lead');
+  });
+
+  it('draws nothing for a wire whose end has no anchors, not even hit elements', () => {
+    const { svg, renderer } = wireCanvas(wireDocument(), {
+      anchors: { p1: [{ x: 0, y: 0, side: 'right' }] },
+    });
+    expect(wireElements(svg)).toEqual([]);
+    expect(renderer.renderRegistry?.entries('wireGeometry', 'w1')).toEqual([]);
+  });
+
+  it('on a read-only canvas with semantic selection draws a marked target and no hit elements', () => {
+    const { svg } = wireCanvas(wireDocument(), {
+      presentation: { mode: 'documentation', mutationEnabled: false, semanticSelection: true },
+    });
+    const kinds = wireElements(svg).map(kindOf);
+    expect(kinds).toEqual(['stroke', 'semantic']);
+    const target = wireElements(svg)[1] as Element;
+    expect(target.getAttribute('data-entity-kind')).toBe('wire');
+    expect(target.getAttribute('data-entity-id')).toBe('w1');
+  });
+
+  it('puts idents only at net ends: a junction end shared by three wires carries none', () => {
+    const document = wireDocument({
+      nets: STRIPED_NETS,
+      junctions: [{ id: 'j1', netId: 'n1' }],
+      junctionPositions: { j1: { x: 160, y: 200 } },
+      wires: [
+        { id: 'w1', netId: 'n1', from: { kind: 'pin', id: 'p1' }, to: { kind: 'junction', id: 'j1' } },
+        { id: 'w2', netId: 'n1', from: { kind: 'pin', id: 'p2' }, to: { kind: 'junction', id: 'j1' } },
+        { id: 'w3', netId: 'n1', from: { kind: 'pin', id: 'p3' }, to: { kind: 'junction', id: 'j1' } },
+      ],
+    });
+    const { svg } = wireCanvas(document);
+    const idents = wireElements(svg).filter((element) => kindOf(element) === 'ident');
+    expect(idents.map((element) => element.getAttribute('data-wire-end'))).toEqual(['from', 'from']);
+    expect(idents.map((element) => element.getAttribute('data-ident-colour'))).toEqual([
+      '#ff0000',
+      '#00ff00',
+    ]);
+  });
+});
+
+function press(target: Element, type: string, init: Rec = {}): Event {
+  const event = new (window as unknown as { MouseEvent: typeof MouseEvent }).MouseEvent(type, {
+    bubbles: true,
+    cancelable: true,
+    button: 0,
+    ...init,
+  });
+  Object.defineProperty(event, 'pointerType', { value: init.pointerType ?? 'mouse' });
+  target.dispatchEvent(event);
+  return event;
+}
+
+describe('pressing and clicking a wire', () => {
+  function withDragSpy(renderer: object) {
+    const drags: unknown[][] = [];
+    Object.assign(renderer, {
+      beginWireSegmentDrag: (...args: unknown[]) => drags.push(['segment', args[3]]),
+      beginWireCornerDrag: (...args: unknown[]) => drags.push(['corner', args[3]]),
+    });
+    return drags;
+  }
+
+  it('never drags a fixed lead; in a placement mode its press reports once and the click does not again', () => {
+    const { renderer, svg, calls } = wireCanvas();
+    const drags = withDragSpy(renderer);
+    const lead = svg.querySelector('.wm-wire-segment-hit.is-fixed-lead') as Element;
+    press(lead, 'pointerdown');
+    expect(drags).toEqual([]);
+    renderer.setSelection({ placementMode: 'connection-point' });
+    renderer.render();
+    const placed = svg.querySelector('.wm-wire-segment-hit.is-fixed-lead') as Element;
+    const down = press(placed, 'pointerdown');
+    expect(down.defaultPrevented).toBe(true);
+    press(placed, 'click');
+    expect(calls).toEqual([['wire', 'w1', { fixedLead: true }, { additive: false }]]);
+    expect(drags).toEqual([]);
+  });
+
+  it('drags a free segment and an orthogonal corner; with Shift a press starts nothing', () => {
+    const { renderer, svg } = wireCanvas();
+    const drags = withDragSpy(renderer);
+    const segment = svg.querySelector('.wm-wire-segment-hit:not(.is-fixed-lead)') as Element;
+    const corner = svg.querySelector('.wm-wire-corner-hit') as Element;
+    press(segment, 'pointerdown', { shiftKey: true });
+    press(segment, 'pointerdown');
+    press(corner, 'pointerdown');
+    expect(drags).toEqual([
+      ['segment', Number(segment.getAttribute('data-segment-index'))],
+      ['corner', Number(corner.getAttribute('data-corner-index'))],
+    ]);
+  });
+
+  it.each([
+    ['a plain click selects the wire', {}, ['wire', 'w1', null, { additive: false }]],
+    ['Ctrl toggles it', { ctrlKey: true }, ['wire', 'w1', null, { additive: true }]],
+    ['Shift adds its net', { shiftKey: true }, ['net', 'w1', { additive: true }]],
+  ])('%s', (_name, init, expected) => {
+    const { svg, calls } = wireCanvas();
+    press(wireElements(svg)[0] as Element, 'click', init);
+    expect(calls).toEqual([expected]);
+  });
+
+  it('hands a grid point on the segment to a click while a route is pending', () => {
+    const { renderer, svg, calls } = wireCanvas();
+    renderer.setSelection({ pendingPinId: 'p3' });
+    renderer.render();
+    const segment = svg.querySelector('.wm-wire-segment-hit.is-vertical') as Element;
+    press(segment, 'click', { clientX: 101, clientY: 51 });
+    const [, id, target] = calls[0] as [string, string, Rec];
+    expect(id).toBe('w1');
+    expect(target.point).toEqual({ x: Number(segment.getAttribute('x1')), y: 48 });
+    expect(target.segmentIndex).toBe(Number(segment.getAttribute('data-segment-index')));
+  });
+
+  it('shows a hover cue over a free segment, and none while a route is pending', () => {
+    const { renderer, svg } = wireCanvas();
+    const segment = svg.querySelector('.wm-wire-segment-hit:not(.is-fixed-lead)') as Element;
+    press(segment, 'pointermove', { buttons: 0 });
+    const cue = svg.querySelector('.wm-wire-hover-cue');
+    expect(cue?.getAttribute('data-cue-kind')).toBe('segment');
+    expect(renderer.wireHoverCueElement()).toBe(cue);
+    press(segment, 'pointerleave');
+    expect(svg.querySelector('.wm-wire-hover-cue')).toBeNull();
+    renderer.setSelection({ pendingPinId: 'p3' });
+    press(segment, 'pointermove', { buttons: 0 });
+    expect(svg.querySelector('.wm-wire-hover-cue')).toBeNull();
+  });
+});
+
+describe('a corner between a horizontal and a diagonal run', () => {
+  it('gets a hit element only while a route is pending, and never drags', () => {
+    const { renderer, svg } = wireCanvas(wireDocument({ routes: {} }));
+    expect(svg.querySelector('.wm-wire-segment-hit.is-diagonal')).not.toBeNull();
+    expect(svg.querySelector('.wm-wire-corner-hit')).toBeNull();
+    renderer.setSelection({ pendingPinId: 'p3' });
+    renderer.render();
+    const corners = [...svg.querySelectorAll('.wm-wire-corner-hit')];
+    expect(corners).toHaveLength(2);
+    expect(corners[0]?.getAttribute('class')).toBe('wm-wire-corner-hit is-placement-target');
+    expect(corners[0]?.getAttribute('d')).toMatch(/^M 48 0 h 0\.001 M /);
+  });
+});
+
+describe('branch targets', () => {
+  it('a corner target approaches along a perpendicular; an end point has none', () => {
+    const { renderer } = wireCanvas();
+    const points = [
+      { x: 0, y: 0 },
+      { x: 64, y: 0 },
+      { x: 64, y: 64 },
+    ];
+    expect(renderer.wireCornerTarget(points, 0)).toBeNull();
+    const target = renderer.wireCornerTarget(points, 1) as Rec;
+    expect(target.point).toEqual({ x: 64, y: 0 });
+    expect(target.segmentIndex).toBe(0);
+    expect((target.targetSegment as Rec).preferredApproach).toEqual({ x: 64, y: -32 });
+  });
+});

@@ -1,0 +1,218 @@
+/**
+ * The hit elements of an editable wire: one line per route segment and one path per eligible corner, with what a
+ * hover, a press, a click and a double click on them do. A fixed lead (the run out of a pin) never drags; while a
+ * wire is being drawn or a placement mode is active a press or click hands over a branch target instead.
+ */
+import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { clearWireHoverCue, showWireHoverCue } from './hoverCue.ts';
+import {
+  beginWireCornerDrag,
+  beginWireSegmentDrag,
+  interceptAdditiveSelectionPointerDown,
+  notifyMobilePointer,
+} from './seams.ts';
+import { pendingRoute, type Rec, routePending, svgElement, type XY } from './services.ts';
+import { wireState } from './state.ts';
+import { onWireElement } from './wireEvents.ts';
+import {
+  activateWireClick,
+  activateWireDoubleClick,
+  FIXED_LEAD_TARGET,
+  wireCornerTarget,
+  wireSegmentTarget,
+} from './wireTargets.ts';
+
+export interface HitSegment {
+  readonly index: number;
+  readonly from: XY | null;
+  readonly to: XY | null;
+  readonly orientation: string;
+  readonly fixedLead: boolean;
+}
+
+export interface HitCorner {
+  readonly index: number;
+  readonly point: XY;
+  readonly hitPoints: readonly XY[];
+  readonly branchable: boolean;
+  readonly editable: boolean;
+}
+
+function primary(event: Event): boolean {
+  return (event as PointerEvent).button === 0 || (event as PointerEvent).button === undefined;
+}
+
+function touch(event: Event): boolean {
+  return (event as PointerEvent).pointerType === 'touch';
+}
+
+function halt(event: Event): void {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+/** A press already reported: its click clears the mark and does nothing more. */
+function consumeHandledPress(renderer: SchematicRendererCore, element: Element, event: Event): boolean {
+  const handled = wireState(renderer).handledPresses;
+  if (!handled.has(element)) return false;
+  handled.delete(element);
+  event.preventDefault();
+  return true;
+}
+
+function report(renderer: SchematicRendererCore, wireId: string, target: unknown): void {
+  renderer.callbacks.onWireActivated(wireId, target ?? null, { additive: false });
+}
+
+export function appendSegmentHit(
+  renderer: SchematicRendererCore,
+  wire: Rec,
+  wireId: string,
+  layer: Element,
+  interactionPoints: readonly XY[],
+  segment: HitSegment,
+): Element | null {
+  if (segment.from === null || segment.to === null) return null;
+  const placement = pendingRoute(renderer).placementMode !== null;
+  let className = `wm-wire-hit wm-wire-segment-hit is-${segment.orientation}`;
+  if (segment.fixedLead) className += ' is-fixed-lead';
+  else if (placement) className += ' is-placement-target';
+  const line = svgElement(renderer, 'line', {
+    x1: segment.from.x,
+    y1: segment.from.y,
+    x2: segment.to.x,
+    y2: segment.to.y,
+    class: className,
+    'data-wire-id': wireId,
+    'data-segment-index': segment.index,
+  });
+  const index = segment.index;
+  const hover = segment.fixedLead
+    ? {}
+    : {
+        pointermove: (event: Event) =>
+          showWireHoverCue(renderer, layer, interactionPoints, { segmentIndex: index }, event),
+        pointerleave: () => clearWireHoverCue(renderer),
+      };
+  const pointerdown = (event: Event) => {
+    notifyMobilePointer(renderer, event, 'pointerdown');
+    const route = pendingRoute(renderer);
+    if (segment.fixedLead) {
+      if (touch(event) || !primary(event)) return;
+      if (route.placementMode !== null) {
+        wireState(renderer).handledPresses.add(line);
+        report(renderer, wireId, FIXED_LEAD_TARGET);
+      }
+      halt(event);
+      return;
+    }
+    if (touch(event)) return;
+    if (route.placementMode !== null && primary(event)) {
+      wireState(renderer).handledPresses.add(line);
+      halt(event);
+      report(renderer, wireId, wireSegmentTarget(renderer, interactionPoints, index, event));
+      return;
+    }
+    if (routePending(route)) {
+      halt(event);
+      return;
+    }
+    if (!primary(event) || interceptAdditiveSelectionPointerDown(renderer, event)) return;
+    // Shift turns the click into a net selection, so the press leaves the wire where it is.
+    if ((event as PointerEvent).shiftKey === true) return;
+    clearWireHoverCue(renderer);
+    beginWireSegmentDrag(renderer, event, wire, interactionPoints, index);
+  };
+  const click = (event: Event) => {
+    event.stopPropagation();
+    if (consumeHandledPress(renderer, line, event)) return;
+    const route = pendingRoute(renderer);
+    const targeting = routePending(route) || route.placementMode !== null;
+    if (targeting && segment.fixedLead) {
+      report(renderer, wireId, FIXED_LEAD_TARGET);
+      return;
+    }
+    const target = targeting ? wireSegmentTarget(renderer, interactionPoints, index, event) : null;
+    activateWireClick(renderer, event, wireId, target);
+  };
+  const dblclick = (event: Event) => activateWireDoubleClick(renderer, event, wireId);
+  onWireElement(renderer, layer, line, { ...hover, pointerdown, click, dblclick });
+  layer.append(line);
+  return line;
+}
+
+function numberText(value: number): string {
+  return String(Math.round(value * 1000) / 1000 + 0);
+}
+
+/** Whether a corner gets a hit element: when it can be dragged, or can take a branch that is being drawn. */
+export function cornerIsHittable(renderer: SchematicRendererCore, corner: HitCorner): boolean {
+  if (corner.editable) return true;
+  const route = pendingRoute(renderer);
+  return corner.branchable && (routePending(route) || route.placementMode !== null);
+}
+
+export function appendCornerHit(
+  renderer: SchematicRendererCore,
+  wire: Rec,
+  wireId: string,
+  layer: Element,
+  interactionPoints: readonly XY[],
+  corner: HitCorner,
+): Element | null {
+  if (!cornerIsHittable(renderer, corner)) return null;
+  const route = pendingRoute(renderer);
+  const { x, y } = corner.point;
+  // The tiny first step lets a round line cap show a dot at the corner itself.
+  const commands = [`M ${numberText(x)} ${numberText(y)} h 0.001`];
+  corner.hitPoints.forEach((point, i) => {
+    commands.push(`${i === 0 ? 'M' : 'L'} ${numberText(point.x)} ${numberText(point.y)}`);
+  });
+  const placementTarget = route.pinId !== null || route.placementMode !== null;
+  const path = svgElement(renderer, 'path', {
+    d: commands.join(' '),
+    class: placementTarget ? 'wm-wire-corner-hit is-placement-target' : 'wm-wire-corner-hit',
+    'data-wire-id': wireId,
+    'data-corner-index': corner.index,
+  });
+  const index = corner.index;
+  const hover = corner.editable
+    ? {
+        pointermove: (event: Event) =>
+          showWireHoverCue(renderer, layer, interactionPoints, { cornerIndex: index }, event),
+        pointerleave: () => clearWireHoverCue(renderer),
+      }
+    : {};
+  const pointerdown = (event: Event) => {
+    const now = pendingRoute(renderer);
+    if (routePending(now) || now.placementMode !== null) {
+      halt(event);
+      if (now.placementMode !== null && primary(event)) {
+        wireState(renderer).handledPresses.add(path);
+        report(renderer, wireId, wireCornerTarget(renderer, interactionPoints, index));
+      }
+      return;
+    }
+    if (!primary(event) || interceptAdditiveSelectionPointerDown(renderer, event)) return;
+    // Only a corner between two orthogonal runs moves; a branchable diagonal corner only takes branches.
+    if (!corner.editable || (event as PointerEvent).shiftKey === true) return;
+    clearWireHoverCue(renderer);
+    beginWireCornerDrag(renderer, event, wire, interactionPoints, index);
+  };
+  const click = (event: Event) => {
+    event.stopPropagation();
+    if (consumeHandledPress(renderer, path, event)) return;
+    const now = pendingRoute(renderer);
+    const targeting = routePending(now) || now.placementMode !== null;
+    activateWireClick(
+      renderer,
+      event,
+      wireId,
+      targeting ? wireCornerTarget(renderer, interactionPoints, index) : null,
+    );
+  };
+  const dblclick = (event: Event) => activateWireDoubleClick(renderer, event, wireId);
+  onWireElement(renderer, layer, path, { ...hover, pointerdown, click, dblclick });
+  layer.append(path);
+  return path;
+}
