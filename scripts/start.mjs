@@ -1,11 +1,12 @@
 // `npm start`: runs the application from a fresh clone. Installs the npm dependencies when they are
 // missing, finds Chromium (on PATH or from CHROMIUM_PATH, installing Debian's package where it may),
-// bundles the main process and starts it. Arguments after `npm start --` reach the application, so
-// `npm start -- ~/Projects/loom/loom.vesk3d` opens that project.
+// bundles the bridge script, the main window page and the main process, and starts it. Arguments after
+// `npm start --` reach the application, so `npm start -- ~/Projects/loom/loom.vesk3d` opens that project.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { bundleMainWindowPage } from './mainWindowBundle.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -127,5 +128,6 @@ if (!backgroundAutomation() && !env.DISPLAY && !env.WAYLAND_DISPLAY)
       'Start it from a desktop session.',
   );
 await bundleBridgeScript();
+await bundleMainWindowPage(root);
 const entry = await bundleMainProcess();
 await import(pathToFileURL(entry).href);

@@ -1,0 +1,122 @@
+/**
+ * The main window's set of shell flows: the project flows, the storage operations and the event wiring,
+ * composed over the shell's context, with stand-ins for the flows whose modules have not landed. The event
+ * wiring reaches all of them through its one table of named operations, filled here; rows whose operations
+ * are missing do nothing.
+ */
+
+import type { ShellEventOperations } from '../events/eventPorts.ts';
+import { createShellEvents } from '../events/initialiseShell.ts';
+import { SHELL_FLOW_NAMES, type ShellFlowContext, type ShellFlowFactory, type ShellFlows } from '../flows.ts';
+import { createShellStorage, type ShellStorage, type StorageScope } from '../storage/index.ts';
+import { shellFlowStandIns } from './standIns/shellFlowStandIns.ts';
+
+type Operation = (...args: never[]) => unknown;
+type FlowRecord = Readonly<Record<string, unknown>>;
+
+/** The hooks the project flows call late, as far as this composition fills them. */
+export interface ProjectFlowHooksPort {
+  readonly deactivateVeskCloudSession?: () => unknown;
+  readonly safeProjectAuthor?: (value: unknown) => unknown;
+  readonly requirePartsLibraryLocation?: () => boolean;
+  readonly renderProjectDirectoryLocation?: () => unknown;
+}
+
+/** The project flows' factory, written from this side. */
+export type ProjectFlowsFactoryPort = (
+  options: ShellFlowContext & { readonly hooks?: ProjectFlowHooksPort },
+) => object;
+
+export interface MainWindowFlowOptions {
+  readonly createProjectFlows?: ProjectFlowsFactoryPort;
+}
+
+export interface MainWindowFlows {
+  readonly flows: ShellFlows;
+  readonly storage: ShellStorage;
+  readonly operations: ShellEventOperations;
+}
+
+function operationOf(record: FlowRecord, name: string): Operation | undefined {
+  const value = record[name];
+  return typeof value === 'function' ? (value as Operation) : undefined;
+}
+
+/** Builds the flows and the wiring's table over one shell context. */
+export function composeMainWindowFlows(
+  context: ShellFlowContext,
+  options: MainWindowFlowOptions = {},
+): MainWindowFlows {
+  const { scope, state, operations: shell, reportError } = context;
+  const storage = createShellStorage({ scope: scope as unknown as StorageScope, state, reportError });
+  let flows: Record<string, Operation> = {};
+  const hooks: ProjectFlowHooksPort = {
+    deactivateVeskCloudSession: () => flows.deactivateVeskCloudSession?.(),
+    safeProjectAuthor: (value: unknown) =>
+      (flows.safeProjectAuthor as ((v: unknown) => unknown) | undefined)?.(value),
+    requirePartsLibraryLocation: () => storage.requirePartsLibraryLocation(),
+    renderProjectDirectoryLocation: () => storage.renderProjectDirectoryLocation(),
+  };
+  const project = (options.createProjectFlows?.({ ...context, hooks }) ?? {}) as FlowRecord;
+  const standIns = shellFlowStandIns(context) as FlowRecord;
+  const flow = (name: string): Operation | undefined =>
+    operationOf(project, name) ?? operationOf(standIns, name);
+
+  const table: ShellEventOperations = {
+    loadRecentProjects: () => shell.loadRecentProjects(),
+    renderProjectActions: () => flows.renderProjectActions?.(),
+    renderRecentProject: () => flows.renderRecentProject?.(),
+    showStartPage: () => flows.showStartPage?.(),
+    setProjectOpen: () => {
+      state.projectOpen = true;
+    },
+    setShellStatus: (text, tone) => shell.setShellStatus(text, tone),
+    waitForRecentProjectOpeningPaint: () => shell.waitForRecentProjectOpeningPaint(),
+    requirePartsLibraryLocation: () => storage.requirePartsLibraryLocation(),
+    loadPartsLibraryLocation: () => storage.loadPartsLibraryLocation(),
+    loadProjectDirectoryLocation: () => storage.loadProjectDirectoryLocation(),
+    renderPartsLibraryLocation: () => storage.renderPartsLibraryLocation(),
+    showPartsLibraryDialog: (message) => storage.showPartsLibraryDialog(message),
+    closePartsLibraryDialog: () => storage.closePartsLibraryDialog(),
+    configurePartsLibraryLocation: () => storage.configurePartsLibraryLocation(),
+    revealPartsLibraryLocation: () => storage.revealPartsLibraryLocation(),
+    configureProjectDirectoryLocation: () => storage.configureProjectDirectoryLocation(),
+    revealProjectDirectoryLocation: () => storage.revealProjectDirectoryLocation(),
+  };
+  // The project flows' own operations, where they offer them.
+  const fromProject = [
+    'handleVeskUiScaleShortcut',
+    'handleVeskProjectSaveShortcut',
+    'newProject',
+    'confirmProjectReplacement',
+    'openProjectDescriptor',
+    'openFilePicker',
+    'openProjectFile',
+  ] as const;
+  const filled: Record<string, unknown> = { ...table };
+  for (const name of fromProject) {
+    const operation = flow(name);
+    if (operation) filled[name] = operation;
+  }
+  const eventOperations = Object.freeze(filled) as ShellEventOperations;
+  const events = createShellEvents({ scope, operations: eventOperations, reportError });
+
+  const own: FlowRecord = { initialiseShell: () => events.initialiseShell() };
+  const composed: Record<string, Operation> = {};
+  for (const name of new Set<string>([...SHELL_FLOW_NAMES, ...Object.keys(project)])) {
+    const operation = operationOf(own, name) ?? flow(name);
+    if (operation) composed[name] = operation;
+  }
+  for (const name of SHELL_FLOW_NAMES) composed[name] ??= () => undefined;
+  flows = composed;
+  return Object.freeze({
+    flows: Object.freeze(composed) as unknown as ShellFlows,
+    storage,
+    operations: eventOperations,
+  });
+}
+
+/** The factory `loadAppShell` is given in the main window. */
+export function createMainWindowFlowFactory(options: MainWindowFlowOptions = {}): ShellFlowFactory {
+  return (context) => composeMainWindowFlows(context, options).flows;
+}

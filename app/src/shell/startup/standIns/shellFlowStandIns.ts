@@ -1,0 +1,65 @@
+/**
+ * Stand-ins for the shell flows whose modules have not landed yet, each answering as the page does without
+ * that feature: no cloud session, no project history or sharing dialogs, no recent-list drawing, no home
+ * drawing. They are used only for names that the real project flows do not offer, and each goes when its
+ * module lands: the cloud session and sharing flows, the history dialog, the recent list and its previews,
+ * and the home drawing.
+ */
+
+import { CodedError } from '../../../common/errors.ts';
+import { isPlainObject } from '../../../common/plainData.ts';
+import type { ShellFlowContext, ShellFlows } from '../../flows.ts';
+
+const NOT_AVAILABLE = 'This action is not available in this build.';
+
+/** A signed-in author with a user id and a display name, copied and frozen; else null. */
+function safeProjectAuthor(value: unknown): unknown {
+  if (!isPlainObject(value) || typeof value.userId !== 'string' || value.userId === '') return null;
+  const text = (key: string) => (typeof value[key] === 'string' ? (value[key] as string) : '');
+  return Object.freeze({
+    userId: value.userId,
+    displayName: text('displayName'),
+    organization: text('organization'),
+    photoUrl: text('photoUrl'),
+  });
+}
+
+function showStartPage(context: ShellFlowContext): void {
+  const { document } = context.scope;
+  for (const panel of document.querySelectorAll<HTMLElement>('.main .tabpanel'))
+    panel.hidden = panel.id !== 'veskStartPage';
+}
+
+export function shellFlowStandIns(
+  context: ShellFlowContext,
+): Partial<Record<keyof ShellFlows | 'showStartPage', unknown>> {
+  const { state } = context;
+  const nothing = () => undefined;
+  return {
+    renderProjectActions: nothing,
+    renderRecentProject: nothing,
+    captureAutomaticRecovery: () => false,
+    veskUpdateHasPendingWork: () => state.dirty,
+    // Without the replacement question an open project with changes is never replaced silently.
+    confirmProjectReplacement: () => !state.dirty,
+    setVeskProjectReadOnly: (value: unknown) => {
+      state.readOnly = value === true;
+      return state.readOnly;
+    },
+    deactivateVeskCloudSession: async () => false,
+    createCollaborationActivity: nothing,
+    saveVeskProject: async () => {
+      throw new CodedError('UNAVAILABLE', NOT_AVAILABLE);
+    },
+    openVeskProjectHistory: () => false,
+    openVeskProjectSharing: () => false,
+    recordVeskCloudEdit: async () => false,
+    requestVeskCloudHistory: async () => false,
+    publishVeskCloudPresence: async () => false,
+    adaptHomePreviewImage: nothing,
+    safeProjectAuthor,
+    tickHomeWires: nothing,
+    routeHomeHarness: nothing,
+    showStartPage: () => showStartPage(context),
+  };
+}
