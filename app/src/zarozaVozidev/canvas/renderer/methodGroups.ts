@@ -6,6 +6,7 @@ import { componentDrawingSteps, componentMethods } from './components/methods.ts
 import { type DrawingSteps, PENDING_DRAWING_STEPS } from './drawing/drawingSteps.ts';
 import { gestureDrawingSteps, gestureMethods } from './gestures/methods.ts';
 import { intentDrawingSteps, intentMethods } from './intents/methods.ts';
+import { mateDrawingSteps, mateMethods } from './mates/methods.ts';
 import { shapeDrawingSteps, shapeMethods } from './shapes/methods.ts';
 import { wireDrawingSteps, wireMethods } from './wires/methods.ts';
 
@@ -15,13 +16,15 @@ export const RENDERER_METHOD_GROUPS = Object.freeze([
   gestureMethods,
   shapeMethods,
   intentMethods,
+  mateMethods,
 ]);
 
 export type RendererGroupMethods = typeof componentMethods &
   typeof wireMethods &
   typeof gestureMethods &
   typeof shapeMethods &
-  typeof intentMethods;
+  typeof intentMethods &
+  typeof mateMethods;
 
 export const RENDERER_DRAWING_STEPS: DrawingSteps = Object.freeze({
   ...PENDING_DRAWING_STEPS,
@@ -30,4 +33,5 @@ export const RENDERER_DRAWING_STEPS: DrawingSteps = Object.freeze({
   ...gestureDrawingSteps,
   ...shapeDrawingSteps,
   ...intentDrawingSteps,
+  ...mateDrawingSteps,
 });
