@@ -16,9 +16,15 @@ import type {
   HostScope,
   HostSession,
   PersistencePort,
+  ProjectFilesPort,
+  ProjectModelPort,
+  ProjectSavePort,
   ProjectSettingsEditor,
   RendererBackendSwitcher,
+  RendererNetHelpersPort,
   RollbackPort,
+  SchematicReadsPort,
+  SelectionCardProjectionPort,
 } from './ports.ts';
 
 type Rec = Record<string, unknown>;
@@ -49,6 +55,13 @@ export interface HostDependencies {
   readonly clone: (document: unknown) => unknown;
   readonly editor: ProjectSettingsEditor;
   readonly console: Pick<Console, 'error'>;
+  readonly schematicReads: SchematicReadsPort;
+  readonly rendererNets: RendererNetHelpersPort;
+  /** The selection-card projection; without it cards show the net name and no part. */
+  readonly selectionCards: SelectionCardProjectionPort | null;
+  readonly projectFiles: ProjectFilesPort;
+  readonly projectSave: ProjectSavePort;
+  readonly model: ProjectModelPort;
   readonly createPage: (options: Rec) => EditorPage;
   readonly createConfirmationDialog: (options: Rec) => ConfirmationDialog;
   readonly createSplitWorkspace: (container: unknown, options: Rec) => SplitWorkspace;

@@ -7,11 +7,15 @@ import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevEditIntentRollback } from '../../editing/intents/editIntentRollback.ts';
 import { ZarozaVozidevViewPersistence } from '../../editing/view/viewPersistence.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
+import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevPersistence } from '../../page/persistence.ts';
 import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';
+import { ZarozaVozidevEditor } from '../../schematic/editor/index.ts';
 import { setStatus } from '../chrome/coordinatorView/status.ts';
 import { ZarozaVozidevPageController } from '../chrome/pageController/index.ts';
 import { ZarozaVozidevConfirmationDialog } from '../dialogs/confirmationDialog/index.ts';
+import { registerProjectActionHandlers } from '../projectActions/index.ts';
+import { registerSelectionHandlers } from '../selection/index.ts';
 import { ZarozaVozidevSplitWorkspace } from '../workspace/splitWorkspace/index.ts';
 import { applyCollaborativeDocument, confirmCollaborativeDocument } from './collaborative.ts';
 import {
@@ -30,8 +34,14 @@ import type {
   HostScope,
   HostSession,
   PersistencePort,
+  ProjectFilesPort,
+  ProjectModelPort,
+  ProjectSavePort,
   ProjectSettingsEditor,
+  RendererNetHelpersPort,
   RollbackPort,
+  SchematicReadsPort,
+  SelectionCardProjectionPort,
 } from './ports.ts';
 import { createPublicApi, type ZarozaVozidevGlobal } from './publicApi.ts';
 import { publishDocumentToPanes, renderDocument, renderSelection } from './publication.ts';
@@ -51,6 +61,14 @@ export interface EditorHostOptions {
   readonly componentRegistry?: ComponentTypeRegistryPort;
   readonly clone?: (document: unknown) => unknown;
   readonly console?: Pick<Console, 'error'>;
+  /** The schematic editor's connection issues and net summaries; the editor's own when absent. */
+  readonly schematicReads?: SchematicReadsPort;
+  readonly rendererNets?: RendererNetHelpersPort;
+  readonly selectionCards?: SelectionCardProjectionPort | null;
+  readonly projectFiles?: ProjectFilesPort;
+  /** The shell's save and rendered previews; without it, the page's `saveVeskProject` and no previews. */
+  readonly projectSave?: ProjectSavePort;
+  readonly model?: ProjectModelPort;
   /** The composition; later features extend the table rather than the host. */
   readonly steps?: readonly CompositionStep[];
   readonly createPage?: HostDependencies['createPage'];
@@ -72,7 +90,6 @@ const REQUIRED_MODULES: readonly (keyof HostModules)[] = [
   'cadAssetWorkflow',
   'partEditor',
   'contextMenu',
-  'inspector',
   'dialogs',
   'symbolEditor',
   'commandServices',
@@ -93,6 +110,19 @@ function unavailable(): CodedError {
   );
 }
 
+/** The page's own save hook, read when a save runs so that a shell loaded later is still found. */
+function shellSave(scope: HostScope): ProjectSavePort {
+  return Object.freeze({
+    get saveVeskProject() {
+      const hook = scope.saveVeskProject;
+      return typeof hook === 'function'
+        ? (document: unknown, name: string, options: Record<string, unknown>) =>
+            hook.call(scope, document, name, options)
+        : undefined;
+    },
+  }) as ProjectSavePort;
+}
+
 function dependencies(options: EditorHostOptions): HostDependencies {
   const given = (options ?? {}) as Partial<EditorHostOptions>;
   const { scope, session, modules, editor } = given;
@@ -111,6 +141,12 @@ function dependencies(options: EditorHostOptions): HostDependencies {
     collaborationKernel: given.collaborationKernel ?? null,
     clone: given.clone ?? ((document: unknown) => ZarozaVozidevModel.clone(document as never)),
     console: given.console ?? console,
+    schematicReads: given.schematicReads ?? ZarozaVozidevEditor,
+    rendererNets: given.rendererNets ?? ZarozaVozidevTopologyService,
+    selectionCards: given.selectionCards ?? null,
+    projectFiles: given.projectFiles ?? (ZarozaVozidevPersistence as unknown as ProjectFilesPort),
+    projectSave: given.projectSave ?? shellSave(scope),
+    model: given.model ?? ZarozaVozidevModel,
     createPage: given.createPage ?? ((o: Rec) => ZarozaVozidevPageController.create(o)),
     createConfirmationDialog:
       given.createConfirmationDialog ?? ((o: Rec) => ZarozaVozidevConfirmationDialog.create(o)),
@@ -145,6 +181,8 @@ function registerCoreHandlers(context: HostContext): void {
       applyCollaborativeDocument(context, document, options),
   };
   for (const [name, handler] of Object.entries(own)) context.handlers.set(name, handler);
+  registerSelectionHandlers(context);
+  registerProjectActionHandlers(context);
 }
 
 export function create(options: EditorHostOptions): EditorHost {

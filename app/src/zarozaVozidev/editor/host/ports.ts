@@ -47,7 +47,48 @@ export type HostSession = Pick<
   | 'detach'
   | 'workspace'
   | 'setSplitRatio'
+  | 'importDocument'
+  | 'focusProjection'
+  | 'focusReferences'
+  | 'focusEntity'
 >;
+
+/** The schematic editor's reads the selection render and the inspector use. */
+export interface SchematicReadsPort {
+  connectionIssues(document: unknown): readonly unknown[];
+  netSummary(document: unknown, netId: unknown): unknown;
+}
+
+/** The renderer module's net helpers (the nets around components, and electrically connected nets). */
+export interface RendererNetHelpersPort {
+  componentConnectedNetIds(document: unknown, componentIds: readonly unknown[]): readonly string[];
+  electricallyConnectedNetIds(document: unknown, netIds: readonly unknown[]): readonly string[];
+}
+
+/** The selection-card projection of the documentation content: a card for a document and a focus. */
+export interface SelectionCardProjectionPort {
+  project(document: unknown, focus: unknown): Rec | null;
+}
+
+/** The preview renderers a save hands to the thumbnail module. */
+export interface PreviewRenderers {
+  readonly SchematicRenderer: unknown;
+  createHarnessRenderer(options: Rec): unknown;
+  createHarness3dRenderer(options: Rec): unknown;
+}
+
+/** What a save needs of the application shell: its project save and the three rendered previews. */
+export interface ProjectSavePort {
+  /** The shell's save, or nothing when the page offers none (the project is then downloaded). */
+  saveVeskProject?(document: unknown, name: string, options: Rec): unknown;
+  createRenderedPreviews?(
+    document: unknown,
+    pageDocument: unknown,
+    schematicRenderer: unknown,
+    renderers: Pick<PreviewRenderers, 'createHarnessRenderer' | 'createHarness3dRenderer'>,
+  ): Promise<unknown> | unknown;
+  readonly previewRenderers?: PreviewRenderers | null;
+}
 
 /** The schematic editing operation the host needs for the saved author. */
 export interface ProjectSettingsEditor {
@@ -99,7 +140,8 @@ export interface HostModules {
   readonly cadAssetWorkflow: ModuleFactory<HostModule & { createSceneAssetCache?(): HostModule }>;
   readonly partEditor: ModuleFactory & { createCoveringThumbnailRenderer(options?: Rec): HostModule };
   readonly contextMenu: ModuleFactory;
-  readonly inspector: ModuleFactory;
+  /** The inspector; the editor's own controller when absent. */
+  readonly inspector?: ModuleFactory;
   readonly dialogs: ModuleFactory<HostModule & { setComponentTypes?(types: readonly unknown[]): unknown }>;
   readonly symbolEditor: ModuleFactory;
   /** The nine command services in their creation order, each `[name, factory]`. */
@@ -120,4 +162,36 @@ export interface HostModules {
   /** The stored back-end preference; without it, the application's own. */
   readonly rendererBackendPreference?: { readonly EVENT_NAME?: string | null };
   readonly toolbar: { bindUi(options: Rec): HostModule | undefined | null };
+}
+
+/** The project file operations of the persistence module that the project actions use. */
+export interface ProjectFilesPort {
+  prepareEmbeddedProject(
+    container: unknown,
+    document: unknown,
+    catalogue?: readonly unknown[],
+  ): { readonly document: unknown; readonly component: unknown; readonly warnings: readonly string[] };
+  readProjectFile(file: unknown): Promise<Rec>;
+  importProject(
+    installed: unknown,
+    container: unknown,
+    document: unknown,
+    catalogue?: readonly unknown[],
+  ): Rec;
+  downloadProject(document: unknown, name: unknown, page?: never): string;
+  projectPdmIdentity(document: unknown): PdmIdentityRecord;
+  configurationPdmIdentity(container: unknown): PdmIdentityRecord;
+  samePdmFamily(a: PdmIdentityRecord | null | undefined, b: PdmIdentityRecord | null | undefined): boolean;
+}
+
+export interface PdmIdentityRecord {
+  readonly version: number | null;
+  readonly family: number | null;
+  readonly label: string;
+}
+
+/** The document model's normalisation and validation as the project actions use them. */
+export interface ProjectModelPort {
+  normaliseDocument(document: unknown): unknown;
+  validateDocument(document: unknown): { readonly warnings?: readonly unknown[] };
 }

@@ -13,6 +13,7 @@ import type {
   ProjectSettingsEditor,
   RendererBackendSwitcher,
 } from '../host/ports.ts';
+import { ZarozaVozidevInspectorController } from '../inspector/index.ts';
 import type { PaneView } from '../workspace/paneView.ts';
 import { createFakePaneView } from './paneViewStandIns.ts';
 
@@ -33,6 +34,9 @@ export interface RecordingModulesOptions {
   readonly quietPanes?: boolean;
   readonly switcher?: Partial<RendererBackendSwitcher>;
   readonly coordinator?: Rec;
+  /** Capabilities and view type of each pane the pane factory makes, by pane id. */
+  readonly paneCapabilities?: (paneId: string) => Readonly<Record<string, unknown>> | undefined;
+  readonly paneTypes?: Readonly<Record<string, string>>;
 }
 
 export interface RecordingModules {
@@ -89,7 +93,25 @@ export function createRecordingModules(given: RecordingModulesOptions = {}): Rec
       createCoveringThumbnailRenderer: (options: Rec = {}) => module('coveringThumbnailRenderer', options),
     },
     contextMenu: factory('contextMenu', () => ({ close: () => log.push('close:contextMenu') })),
-    inspector: factory('inspector'),
+    // The editor's own inspector, recorded like the other modules so that tests read the composition order.
+    inspector: {
+      create: (options: Rec) => {
+        log.push('create:inspector');
+        if (given.failCreate === 'inspector') throw new Error('inspector could not be created.');
+        const controller = ZarozaVozidevInspectorController.create(options);
+        const instance: StandInModule = {
+          ...controller,
+          name: 'inspector',
+          options,
+          dispose: () => {
+            log.push('dispose:inspector');
+            return controller.dispose();
+          },
+        };
+        made.set('inspector', [...(made.get('inspector') ?? []), instance]);
+        return instance;
+      },
+    },
     dialogs: factory('dialogs', () => ({
       setComponentTypes: (types: readonly unknown[]) => log.push(`setComponentTypes:${types.length}`),
     })),
@@ -130,8 +152,13 @@ export function createRecordingModules(given: RecordingModulesOptions = {}): Rec
         log.push(`create:pane:${paneId}`);
         if (given.failCreate === `pane:${paneId}`) throw new Error(`${paneId} could not be created.`);
         const view = given.quietPanes
-          ? quietPane(paneId)
-          : createFakePaneView({ id: paneId, mountHost: options.mountHost as Element });
+          ? quietPane(paneId, given.paneTypes?.[paneId], given.paneCapabilities?.(paneId))
+          : createFakePaneView({
+              id: paneId,
+              type: given.paneTypes?.[paneId],
+              mountHost: options.mountHost as Element,
+              capabilities: given.paneCapabilities?.(paneId),
+            });
         const dispose = view.dispose;
         const pane: PaneView = {
           ...view,
@@ -155,10 +182,14 @@ export function createRecordingModules(given: RecordingModulesOptions = {}): Rec
 }
 
 /** A pane that only counts the documents it is given. */
-function quietPane(paneId: string): PaneView & { documents: number } {
+function quietPane(
+  paneId: string,
+  type = 'schematic',
+  capabilities?: Readonly<Record<string, unknown>>,
+): PaneView & { documents: number } {
   const pane = {
     id: paneId,
-    type: 'schematic',
+    type,
     label: 'Schematic',
     documents: 0,
     setDocument: () => {
@@ -166,7 +197,7 @@ function quietPane(paneId: string): PaneView & { documents: number } {
     },
     setActive: () => true,
     setSelection: () => undefined,
-    capability: () => null,
+    capability: (name: string) => capabilities?.[name] ?? null,
     dispose: () => undefined,
   };
   return pane;
@@ -209,6 +240,203 @@ export function createProjectSettingsEditorStandIn(): ProjectSettingsEditor & { 
         },
         { now: () => Date.parse(String(options.now?.() ?? '2026-01-01T00:00:00.000Z')) },
       );
+    },
+  };
+}
+
+/**
+ * A connection schedule projection stand-in until the documentation content lands: one row per wire with its
+ * endpoints labelled as the schedule labels them, the net as circuit, and a cut length for every routed wire
+ * (wires whose number is a multiple of seven count as unrouted).
+ */
+export function createConnectionScheduleStandIn(): {
+  project(document: unknown): { id: string; rows: readonly Rec[] };
+  readonly calls: unknown[];
+} {
+  const calls: unknown[] = [];
+  const endpoint = (document: Rec, end: Rec | undefined): Rec => {
+    const byId = (name: string, id: unknown) =>
+      ((document[name] as Rec[] | undefined) ?? []).find((entry) => entry.id === id) as Rec | undefined;
+    if (end?.kind === 'pin') {
+      const pin = byId('pins', end.id);
+      const connector = byId('connectors', pin?.connectorId);
+      const component = byId('components', connector?.componentId);
+      return {
+        kind: 'cavity',
+        status: pin ? 'resolved' : 'missing',
+        label: `${component?.reference}.${connector?.reference}:${pin?.cavity}`,
+        cavity: pin?.cavity,
+      };
+    }
+    if (end?.kind === 'junction')
+      return { kind: 'junction', status: 'resolved', label: byId('junctions', end.id)?.name };
+    return { kind: 'none', status: 'missing', label: 'UNTERMINATED' };
+  };
+  return {
+    calls,
+    project(document: unknown) {
+      calls.push(document);
+      const doc = document as Rec;
+      const nets = new Map(((doc.nets as Rec[] | undefined) ?? []).map((net) => [net.id, net]));
+      const rows = ((doc.wires as Rec[] | undefined) ?? []).map((wire, index) => {
+        const routed = (index + 1) % 7 !== 0;
+        const length = 250 + ((index * 37) % 900);
+        return Object.freeze({
+          wireId: wire.id,
+          from: endpoint(doc, wire.from as Rec),
+          to: endpoint(doc, wire.to as Rec),
+          circuit: (nets.get(wire.netId) as Rec | undefined)?.name ?? null,
+          colour: (wire.conductor as Rec | undefined)?.colour ?? null,
+          stripeColour: null,
+          conductorSize: { value: 0.5, unit: 'mm²' },
+          part: index % 3 === 0 ? null : { partNumber: `FLRY-${index % 5}` },
+          cutLength: routed ? { value: length, unit: 'mm' } : null,
+          cutLengthMm: routed ? length : null,
+          routeStatus: routed ? 'resolved' : 'unresolved',
+          notes: routed ? [] : ['Cut length unresolved'],
+        });
+      });
+      return Object.freeze({ id: 'connection-schedule', rows: Object.freeze(rows) });
+    },
+  };
+}
+
+/** A selection-card projection stand-in: wires give their gauge and length, components their name and part. */
+export function createSelectionCardStandIn(): { project(document: unknown, focus: unknown): Rec | null } {
+  return {
+    project(document: unknown, focus: unknown) {
+      const [ref] = (((focus as Rec | null)?.refs ?? []) as Rec[]).slice(-1);
+      if (!ref) return null;
+      const doc = document as Rec;
+      if (ref.kind === 'wire') return { kind: 'wire', gauge: '20', length: '1.5 m', lengthSource: 'route' };
+      const component = ((doc.components as Rec[] | undefined) ?? []).find((entry) => entry.id === ref.id);
+      if (!component) return null;
+      return {
+        kind: 'component',
+        kindLabel: 'Device',
+        name: component.name,
+        reference: component.reference,
+        part: null,
+      };
+    },
+  };
+}
+
+/**
+ * Capabilities of a schematic pane for tests of the selection: the real interaction store, a renderer with the
+ * twist and cable placements, a view persistence with a routing mode, and a viewport that counts fits.
+ */
+export function createSchematicCapabilities(
+  store: { getState(): unknown; dispatch(action: unknown): unknown },
+  renderer: Rec = {},
+): Readonly<Record<string, unknown>> & { readonly fits: number[] } {
+  const fits: number[] = [];
+  const interaction = {
+    type: 'schematic',
+    store,
+    renderer: {
+      twistPlacement: (wireIds: readonly string[]) => (wireIds.length >= 2 ? { wireIds } : null),
+      cablePlacement: (wireIds: readonly string[]) => (wireIds.length >= 1 ? { wireIds } : null),
+      ...renderer,
+    },
+    viewPersistence: {
+      snapshot: () => ({ routingMode: 'orthogonal' }),
+      setPreferences: () => ({ preferences: {} }),
+    },
+  };
+  return {
+    fits,
+    'schematic-interaction': interaction,
+    viewport: { fit: () => fits.push(1) },
+  };
+}
+
+/**
+ * Stand-ins for a save's previews until the shell's thumbnail module and the harness renderers land: each
+ * renderer draws a recognisable picture of the document on its own 640 × 400 canvas (2D for the schematic and
+ * the 2D harness, WebGL2 for the 3D harness), and the previews are encoded as WebP, or PNG where WebP is not
+ * available. They need a real page with canvases.
+ */
+export function createPreviewStandIns(): {
+  createRenderedPreviews(
+    document: unknown,
+    page: Document,
+    schematicRenderer: unknown,
+    renderers: { createHarnessRenderer(o: Rec): unknown; createHarness3dRenderer(o: Rec): unknown },
+  ): Promise<Rec>;
+  previewRenderers: {
+    SchematicRenderer: unknown;
+    createHarnessRenderer(o: Rec): unknown;
+    createHarness3dRenderer(o: Rec): unknown;
+  };
+  readonly drawn: Rec[];
+} {
+  const WIDTH = 640;
+  const HEIGHT = 400;
+  const drawn: Rec[] = [];
+  const wiresOf = (document: unknown) => (((document as Rec).wires as Rec[] | undefined) ?? []).length;
+  const draw2d = (canvas: HTMLCanvasElement, colour: string, document: unknown, kind: string) => {
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+    context.fillStyle = colour;
+    context.fillRect(0, 0, WIDTH, HEIGHT);
+    context.strokeStyle = '#ffffff';
+    for (let i = 0; i < wiresOf(document); i += 1) {
+      context.beginPath();
+      context.moveTo(40, 40 + i * 20);
+      context.lineTo(WIDTH - 40, 40 + i * 20);
+      context.stroke();
+    }
+    drawn.push({ kind, context: '2d' });
+  };
+  class SchematicRenderer {
+    constructor(readonly canvas: HTMLCanvasElement) {}
+    render(document: unknown) {
+      draw2d(this.canvas, '#142033', document, 'schematic');
+    }
+  }
+  const previewRenderers = {
+    SchematicRenderer,
+    createHarnessRenderer: (options: Rec) => ({
+      options,
+      render: (canvas: HTMLCanvasElement, document: unknown) =>
+        draw2d(canvas, '#303a46', document, 'harness'),
+    }),
+    createHarness3dRenderer: (options: Rec) => ({
+      options,
+      render(canvas: HTMLCanvasElement) {
+        const gl = canvas.getContext('webgl2', { preserveDrawingBuffer: true });
+        if (!gl) throw new Error('WebGL2 is unavailable.');
+        gl.viewport(0, 0, WIDTH, HEIGHT);
+        gl.clearColor(0.1, 0.4, 0.7, 1);
+        gl.clear(gl.COLOR_BUFFER_BIT);
+        drawn.push({ kind: 'harness3d', context: 'webgl2', options });
+      },
+    }),
+  };
+  const encode = (canvas: HTMLCanvasElement): string => {
+    const webp = canvas.toDataURL('image/webp');
+    return webp.startsWith('data:image/webp') ? webp : canvas.toDataURL('image/png');
+  };
+  const canvas = (page: Document) => {
+    const made = page.createElement('canvas');
+    made.width = WIDTH;
+    made.height = HEIGHT;
+    return made;
+  };
+  return {
+    drawn,
+    previewRenderers,
+    async createRenderedPreviews(document, page, schematicRenderer, renderers) {
+      const schematic = canvas(page);
+      new (schematicRenderer as typeof SchematicRenderer)(schematic).render(document);
+      const harness = canvas(page);
+      (renderers.createHarnessRenderer({}) as { render(c: HTMLCanvasElement, d: unknown): void }).render(
+        harness,
+        document,
+      );
+      const harness3d = canvas(page);
+      (renderers.createHarness3dRenderer({}) as { render(c: HTMLCanvasElement): void }).render(harness3d);
+      return { schematic: encode(schematic), harness: encode(harness), harness3d: encode(harness3d) };
     },
   };
 }

@@ -4,9 +4,10 @@
  * optional export controller and parts library, the part editor, assignment menu and configuration editor.
  */
 
+import { ZarozaVozidevInspectorController } from '../../inspector/index.ts';
 import { createDocumentsPort } from '../commit.ts';
 import { type HostContext, installedDocument, isReadOnly, runHandler, showStatus } from '../context.ts';
-import type { HostModule } from '../ports.ts';
+import type { HostModule, ModuleFactory } from '../ports.ts';
 import { partsLibraryStep } from './partsLibraryStep.ts';
 import { type CompositionStep, handler, make, step } from './step.ts';
 
@@ -97,18 +98,23 @@ export const MODULE_STEPS: readonly CompositionStep[] = Object.freeze([
     });
   }),
   step('inspector', (context) => {
-    make(context, 'inspector', context.deps.modules.inspector, {
-      ...common(context),
-      root: context.page?.page,
-      readOnly: isReadOnly(context),
-      onWireSubmit: handler(context, 'applyWireNetName'),
-      onJunctionSubmit: handler(context, 'applyJunctionProperties'),
-      onDeleteJunctionNet: handler(context, 'deleteFocusedNet'),
-      onDeleteNetSelection: handler(context, 'deleteNetInspectorSelection'),
-      onPartThumbnailRequest: handler(context, 'partThumbnailRequested'),
-      onPartLibraryRequest: handler(context, 'partLibraryRequested'),
-      onClose: handler(context, 'clearSelection'),
-    });
+    make(
+      context,
+      'inspector',
+      context.deps.modules.inspector ?? (ZarozaVozidevInspectorController as unknown as ModuleFactory),
+      {
+        ...common(context),
+        root: context.page?.page,
+        readOnly: isReadOnly(context),
+        onWireSubmit: handler(context, 'applyWireNetName'),
+        onJunctionSubmit: handler(context, 'applyJunctionProperties'),
+        onDeleteJunctionNet: handler(context, 'deleteFocusedNet'),
+        onDeleteNetSelection: handler(context, 'deleteNetInspectorSelection'),
+        onPartThumbnailRequest: handler(context, 'partThumbnailRequested'),
+        onPartLibraryRequest: handler(context, 'partLibraryRequested'),
+        onClose: handler(context, 'clearSelection'),
+      },
+    );
   }),
   step('dialogs', (context) => {
     const names = [

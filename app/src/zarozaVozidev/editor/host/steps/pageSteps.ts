@@ -19,7 +19,7 @@ export const EDIT_GESTURE_ATTRIBUTES: readonly string[] = Object.freeze([
 const EDIT_GESTURE_SELECTOR = EDIT_GESTURE_ATTRIBUTES.map((name) => `[${name}]`).join(',');
 
 /** The built-in hardware catalogue, unless the page supplies its own. */
-function deviceCatalogue(context: HostContext): () => readonly unknown[] {
+export function deviceCatalogue(context: HostContext): () => readonly unknown[] {
   return () => {
     const given = context.deps.scope.HardwareDevices;
     return Array.isArray(given) && given.length > 0 ? given : ZarozaVozidevHardwareDevices.HARDWARE_DEVICES;
