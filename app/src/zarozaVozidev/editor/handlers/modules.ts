@@ -5,8 +5,18 @@
  */
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevComponentLifecycle } from '../../editing/commands/componentLifecycle.ts';
+import {
+  type CoordinatorOptions,
+  ZarozaVozidevEditIntentCoordinator,
+} from '../../editing/intents/editIntentCoordinator.ts';
+import {
+  type RollbackOptions,
+  ZarozaVozidevEditIntentRollback,
+} from '../../editing/intents/editIntentRollback.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
+import { ZarozaVozidevHardwareDevices } from '../../model/parts/hardwareDevices/index.ts';
 import { ZarozaVozidevPorts } from '../../model/topology/ports.ts';
+import { ZarozaVozidevPdmAdapter } from '../../parts/pdmAdapter/index.ts';
 import { ZarozaVozidevMovementPlanner } from '../../routing/movementPlanner/index.ts';
 import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';
 import { ZarozaVozidevComponents } from '../../schematic/components/index.ts';
@@ -37,6 +47,9 @@ export interface HandlerEditorPort {
   ): Result<{ component: Rec; nets: readonly (Rec | null | undefined)[] }>;
   inlineComponentConnection(document: Doc, componentId: string): unknown;
   netSummary(document: Doc, netId: string): Rec | null;
+  updateWire(document: Doc, wireId: string, changes: Rec): Result;
+  setWireRouteAutomatic(document: Doc, wireId: string): Result;
+  updateJunction(document: Doc, junctionId: string, changes: Rec): Result<{ junction: Rec }>;
   removeWire(document: Doc, wireId: string): Result;
   removeWires(document: Doc, wireIds: Ids): Result;
   removeJunction(document: Doc, junctionId: string): Result;
@@ -71,6 +84,35 @@ export interface HandlerComponentsPort {
   makeCable(document: Doc, wireIds: Ids, placement?: unknown): Result<{ component: Rec }>;
   setCableMembers(document: Doc, cableId: string, wireIds: Ids, options?: Rec): Result<{ component: Rec }>;
   unwrapCable(document: Doc, cableId: string): Result;
+  updateComponentConnectorProperties(
+    document: Doc,
+    componentId: string,
+    connectorId: string,
+    changes: Rec,
+  ): Result<{ component: Rec; connector: Rec }>;
+  readonly TERMINAL_TYPES: Ids;
+  addTerminal(document: Doc, details: Rec): Result<{ component: Rec }>;
+  addNote(document: Doc, details: Rec): Result<{ component: Rec }>;
+  updateNote(document: Doc, componentId: string, text: unknown): Result<{ component: Rec }>;
+  addCustomSymbol(document: Doc, definitionId: string, details: Rec): Result<{ component: Rec }>;
+  /** Stores a new definition and places an instance at the definition's `x` and `y`. */
+  createCustomSymbol(document: Doc, definition: Rec): Result<{ component: Rec }>;
+  updateCustomSymbol(document: Doc, definitionId: string, definition: Rec): Result<{ definition: Rec }>;
+}
+
+/** What the placement of a built-in PDM needs of the project parts. */
+export interface HandlerPdmPort {
+  addBuiltInPdm(
+    document: Doc,
+    model: unknown,
+    devices: unknown,
+    options: Rec,
+  ): { readonly document: Doc; readonly component: Rec | null };
+}
+
+/** The editing core's edit intent coordinator; `create` answers the capability the panes receive. */
+export interface HandlerCoordinatorPort {
+  create(options: CoordinatorOptions): unknown;
 }
 
 export interface HandlerModules {
@@ -87,8 +129,18 @@ export interface HandlerModules {
   readonly lifecycle: {
     assessSchematicSelectionDeletion(document: Doc, selection: Rec, commands?: Rec): Assessment;
   };
-  readonly registry: { supports(component: Rec, capability: string): boolean };
+  readonly registry: {
+    supports(component: Rec, capability: string): boolean;
+    resolve(component: Rec): { readonly family?: string } | null;
+  };
   readonly snapCoordinate: (value: number) => number;
+  readonly pdm: HandlerPdmPort;
+  /** The built-in device catalogue, used when the page gives none. */
+  readonly hardwareDevices: readonly unknown[];
+  /** The rejected-edit rollback of the editing core. */
+  readonly rollback: { rollback(options: RollbackOptions): boolean };
+  /** The edit intent coordinator, or null where the page runs without one. */
+  readonly coordinator: HandlerCoordinatorPort | null;
 }
 
 export const DEFAULT_MODULES: HandlerModules = Object.freeze({
@@ -102,6 +154,10 @@ export const DEFAULT_MODULES: HandlerModules = Object.freeze({
   lifecycle: ZarozaVozidevComponentLifecycle satisfies HandlerModules['lifecycle'],
   registry: ZarozaVozidevComponentRegistry satisfies HandlerModules['registry'],
   snapCoordinate: (value: number) => ZarozaVozidevModel.snapCoordinate(value),
+  pdm: ZarozaVozidevPdmAdapter satisfies HandlerPdmPort,
+  hardwareDevices: ZarozaVozidevHardwareDevices.HARDWARE_DEVICES as unknown as readonly unknown[],
+  rollback: ZarozaVozidevEditIntentRollback,
+  coordinator: ZarozaVozidevEditIntentCoordinator satisfies HandlerCoordinatorPort,
 });
 
 /** The failure of an operation whose module has not been handed in yet. */

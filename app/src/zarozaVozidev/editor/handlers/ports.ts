@@ -94,18 +94,24 @@ export interface SchematicRendererPort {
   ): (Rec & { readonly wireId?: string }) | null | undefined;
   rotateCanvasObject?(kind: 'component' | 'twist', id: string): unknown;
   rotateActiveDrag?(): unknown;
+  /** Opens the inline text editor of a note the canvas shows. */
+  focusNoteEditor?(componentId: string): unknown;
 }
 
 /** The published helpers of `ZarozaVozidevRenderer` that the handlers use. */
 export interface RendererModulePort {
   completedDraftRouteOwnership(points: unknown, fromSide: unknown, toSide: unknown): string;
   cableOrientationFromRotation(rotation: unknown): unknown;
+  /** The ident colours the schematic shows for a wire. */
+  wireDisplayIdentColours(document: ProjectDocument, wire: Rec): readonly string[];
 }
 
 /** The selection handlers of the host, which the edit handlers call to select their result. */
 export interface SelectionHandlersPort {
   selectComponent(componentId: string, options?: Rec): unknown;
   selectConductorGroup(groupId: string, options?: Rec): unknown;
+  /** Selects the component with one of its connectors. */
+  selectConnector(componentId: string, connectorId: string, options?: Rec): unknown;
   /** Selects a wire from a click without a target; also clears a pending route. */
   selectWire(wireId: string, options?: Rec): unknown;
   /** Selects a connection point from a click when no pin route is pending. */
@@ -127,7 +133,12 @@ export interface HandlerServices {
   readonly connection: Pick<ConnectionCommandService, keyof ConnectionCommandService>;
   readonly component: Pick<
     ComponentCommandService,
-    'removeComponentMates' | 'deleteSchematicSelection' | 'deleteComponent' | 'bypassInlineComponent'
+    | 'removeComponentMates'
+    | 'deleteSchematicSelection'
+    | 'deleteComponent'
+    | 'bypassInlineComponent'
+    | 'duplicateComponent'
+    | 'flipDiode'
   >;
   readonly layout: Pick<
     LayoutCommandService,
@@ -137,12 +148,71 @@ export interface HandlerServices {
     | 'previewJunction'
     | 'prepareSelectionMove'
     | 'prepareComponentMove'
+    | 'prepareConductorGroupLayout'
+    | 'prepareCableMembers'
+    | 'prepareInlineComponentInsertion'
     | 'commitPreparedMove'
     | 'moveJunction'
     | 'setWireRoute'
     | 'updateComponentLayout'
     | 'updateConnectorLayout'
+    | 'setConnectorCavityCount'
+    | 'addComponentConnector'
+    | 'removeComponentConnector'
+    | 'renameConnectorCavity'
+    | 'clearConnectorCavityLabels'
+    | 'renameComponent'
+    | 'renameComponentReference'
+    | 'renameConnector'
+    | 'propagateConnectorPinNames'
   >;
+}
+
+/**
+ * The 2D harness action table as the edit intents call it: each action takes the arguments after the installed
+ * document, runs one operation of the harness command service (which commits under its own label), shows its
+ * status and answers the operation's result, or false when there is nothing to act on or the user declined.
+ */
+export interface HarnessActionsPort {
+  moveNode(node: Rec, position: Rec): unknown;
+  moveSelection(selection: Rec, delta: Point): unknown;
+  moveBranchPoint(branchId: string, position: Rec): unknown;
+  setBundleRoute(bundleId: string, routePoints: readonly Point[]): unknown;
+  moveInlineComponent(componentId: string, placement: Rec): unknown;
+  locateJunction(junctionId: string, anchor: Rec): unknown;
+  moveJunctionCallout(junctionId: string, position: Rec): unknown;
+  createBundle(from: unknown, to: unknown, options: Rec): unknown;
+  createBundleBranch(from: unknown, bundleId: string, position: Rec, details: Rec): unknown;
+  addBranchPoint(bundleId: string, position: Rec, details: Rec): unknown;
+  setBundleLength(bundleId: string, lengthMm: number | null): unknown;
+  setBundleLabel(bundleId: string, label: string | null, colour?: string): unknown;
+  clearInlineComponentPosition(componentId: string): unknown;
+  clearJunctionLocation(junctionId: string): unknown;
+  deleteBundle(bundleId: string): unknown;
+  deleteBranchPoint(branchId: string): unknown;
+}
+
+/** The schematic session, as the edit intent coordinator and the rejected-edit rollback use it. */
+export interface IntentSessionPort {
+  source(): unknown;
+  commit(source: unknown, next: unknown, label: string, ...hints: unknown[]): unknown;
+  undo(options: Rec): unknown;
+  redo(options: Rec): unknown;
+}
+
+/** The symbol editor: `open` shows it; its save calls `onSave` with the definition and closes unless it throws. */
+export interface SymbolEditorPort {
+  open(options: { readonly definition?: Rec; readonly onSave: (definition: Rec) => unknown }): unknown;
+}
+
+/** The connector colour picker of the page chrome. */
+export interface ConnectorColourPickerPort {
+  open(request: {
+    readonly anchor?: unknown;
+    readonly colour?: unknown;
+    readonly applyToMate?: boolean;
+    readonly onSelect?: (colour: string, applyToMate: boolean) => void;
+  }): unknown;
 }
 
 /**
@@ -188,4 +258,30 @@ export interface HandlerHost {
   componentCommands(): Rec | null;
   /** The 2D harness interaction's rotation, when the harness pane is active. */
   harnessRotateSelection?(harnessInteraction: unknown): boolean;
+
+  // Edit intents.
+  /** The schematic session the coordinator and the rollback run over. */
+  intentSession(): IntentSessionPort;
+  /** Takes the collaborative hand-over that the last commit queued (null when it queued none) and forgets it. */
+  takeQueuedEdit(): PromiseLike<unknown> | null;
+  /** The publication revision: grows with every publication that carries a document change. */
+  publicationRevision(): number;
+  /** One undo or redo step of the host's history (the shared history in a shared project). */
+  runHistoryStep(direction: 'undo' | 'redo', options: { readonly announce: boolean }): PromiseLike<unknown>;
+  /** The 2D harness action table, or null before the composition made it. */
+  harnessActions(): HarnessActionsPort | null;
+
+  // Property edits, placement and custom parts.
+  /** The page's document, for the wire colour input. */
+  pageDocument(): Document | null;
+  /** The connector colour picker of the page chrome, or null. */
+  connectorColourPicker(): ConnectorColourPickerPort | null;
+  /** The symbol editor, or null. */
+  symbolEditor(): SymbolEditorPort | null;
+  /** The inspector, told when a wire form was saved. */
+  inspector(): { confirmWireSaved?(): unknown } | null;
+  /** The page's device catalogue (`HardwareDevices`), or null for the built-in one. */
+  hardwareDevices(): readonly unknown[] | null;
+  /** Runs the callback once the canvas has drawn the installed document. */
+  afterCanvasRedraw(callback: () => void): unknown;
 }

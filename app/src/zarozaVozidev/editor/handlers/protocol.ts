@@ -149,6 +149,26 @@ function acceptanceQuestion(warnings: readonly IssueRecord[], keys: readonly str
 }
 
 /**
+ * Asks the user to accept the warnings of a valid assessment (after the extra step, where there is one), without
+ * a status of its own: the acknowledgement options, or null when a step was declined.
+ */
+export function askWarnings(
+  env: HandlerEnv,
+  assessment: Assessment,
+  request: Pick<AcknowledgementRequest, 'title' | 'extraStep'>,
+): AcknowledgementOptions | null {
+  const warnings = (assessment.warnings ?? []) as readonly IssueRecord[];
+  const keys = conductiveWarningKeys(assessment);
+  if (warnings.length > 0) {
+    const details = warningLines(warnings);
+    const steps = [...(request.extraStep ? [request.extraStep] : []), acceptanceQuestion(warnings, keys)];
+    for (const message of steps)
+      if (!env.host.confirm({ title: request.title, message, details })) return null;
+  }
+  return Object.freeze({ acknowledgedConductiveWarningKeys: Object.freeze(keys) });
+}
+
+/**
  * Refuses on the first error; asks the user to accept the warnings (after the extra step, where the handler has
  * one); answers the acknowledgement options that the command service checks again inside its transaction.
  */
@@ -165,18 +185,11 @@ export function acknowledge(
     });
     return { ok: false };
   }
-  const warnings = (assessment.warnings ?? []) as readonly IssueRecord[];
-  const keys = conductiveWarningKeys(assessment);
-  if (warnings.length > 0) {
-    const details = warningLines(warnings);
-    const steps = [...(request.extraStep ? [request.extraStep] : []), acceptanceQuestion(warnings, keys)];
-    for (const message of steps) {
-      if (!env.host.confirm({ title: request.title, message, details })) {
-        if (request.renderBeforeStatus) render(env);
-        status(env, request.cancelled, 'warning');
-        return { ok: false };
-      }
-    }
+  const options = askWarnings(env, assessment, request);
+  if (options === null) {
+    if (request.renderBeforeStatus) render(env);
+    status(env, request.cancelled, 'warning');
+    return { ok: false };
   }
-  return { ok: true, options: Object.freeze({ acknowledgedConductiveWarningKeys: Object.freeze(keys) }) };
+  return { ok: true, options };
 }

@@ -10,10 +10,13 @@ import {
 import { type EditHandlers, ZarozaVozidevEditHandlers } from '../index.ts';
 import type {
   ConfirmationQuestion,
+  ConnectorColourPickerPort,
   HandlerHost,
+  HarnessActionsPort,
   ProjectDocument,
   ProjectionHints,
   SchematicRendererPort,
+  SymbolEditorPort,
   Tone,
   WireToolState,
 } from '../ports.ts';
@@ -37,6 +40,12 @@ export interface FakeHostOptions {
   readonly singleNetId?: string | null;
   readonly wireToolState?: Partial<WireToolState>;
   readonly schematicActive?: boolean;
+  /** What the shell's hand-over of the next commits answers, in order (a shared project); none: local. */
+  readonly handOvers?: readonly (() => Promise<unknown>)[];
+  readonly harnessActions?: Partial<HarnessActionsPort> | null;
+  readonly pageDocument?: Document | null;
+  readonly picker?: ConnectorColourPickerPort | null;
+  readonly symbolEditor?: SymbolEditorPort | null;
 }
 
 export interface HistoryEntry {
@@ -76,11 +85,19 @@ export function createFakeHost(options: FakeHostOptions = {}) {
   const selectionCalls: { name: string; args: unknown[] }[] = [];
   const focused: { kind: string; id: string }[] = [];
   const answers = [...(options.answers ?? [])];
+  const handOvers = [...(options.handOvers ?? [])];
+  let queued: Promise<unknown> | null = null;
+  let revision = 0;
+  const historySteps: { direction: string; announce: boolean }[] = [];
+  const sessionCalls: { name: string; args: unknown[] }[] = [];
+  const inspectorCalls: string[] = [];
+  const redraws: (() => void)[] = [];
   let selectionRenders = 0;
 
   const documents = {
     source: () => installed,
     commit(source: ProjectDocument, next: ProjectDocument, label: string, ...hints: ProjectionHints[]) {
+      queued = null;
       if (options.noHost) return undefined;
       if (options.readOnly) {
         statuses.push({ message: 'History previews are read-only.', tone: 'warning' });
@@ -90,7 +107,27 @@ export function createFakeHost(options: FakeHostOptions = {}) {
         throw new Error('Zaroza Vozidev edit source is stale and is no longer the installed document.');
       installed = next;
       history.push({ label, hints });
+      revision += 1;
+      const handOver = handOvers.shift();
+      queued = handOver ? handOver() : null;
       return next;
+    },
+  };
+  const session = {
+    source: () => installed,
+    commit: (source: unknown, next: unknown, label: string, ...hints: unknown[]) => {
+      sessionCalls.push({ name: 'commit', args: [source, next, label, ...hints] });
+      installed = next as ProjectDocument;
+      history.push({ label, hints: hints as ProjectionHints[] });
+      return next;
+    },
+    undo: (opts: unknown) => {
+      sessionCalls.push({ name: 'undo', args: [opts] });
+      return null;
+    },
+    redo: (opts: unknown) => {
+      sessionCalls.push({ name: 'redo', args: [opts] });
+      return null;
     },
   };
   const recording = createRecordingServices(documents, options.outcomes);
@@ -122,6 +159,10 @@ export function createFakeHost(options: FakeHostOptions = {}) {
       completedDraftRouteOwnership: (points, from, to) =>
         (Array.isArray(points) && points.length > 0) || !from || !to ? 'manual' : 'automatic',
       cableOrientationFromRotation: (rotation) => (Number(rotation) % 180 === 0 ? 'horizontal' : 'vertical'),
+      wireDisplayIdentColours: (document, wire) => {
+        const net = (document.nets as Rec[] | undefined)?.find((entry) => entry.id === wire.netId);
+        return Array.isArray(net?.identColours) ? (net.identColours as string[]) : [];
+      },
     },
     schematicActive: () => options.schematicActive ?? true,
     routingMode: () => 'orthogonal',
@@ -129,6 +170,7 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     selection: {
       selectComponent: selecting('selectComponent'),
       selectConductorGroup: selecting('selectConductorGroup'),
+      selectConnector: selecting('selectConnector'),
       selectWire: selecting('selectWire', (id) =>
         store.dispatch(ZarozaVozidevEditorState.actions.replaceSelection('wire', id as string)),
       ),
@@ -151,6 +193,25 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     selectedSingleNetId: () => options.singleNetId ?? null,
     focusEntity: (kind, id) => focused.push({ kind, id }),
     componentCommands: () => null,
+    intentSession: () => session,
+    takeQueuedEdit: () => {
+      const taken = queued;
+      queued = null;
+      return taken;
+    },
+    publicationRevision: () => revision,
+    runHistoryStep: (direction, historyOptions) => {
+      historySteps.push({ direction, announce: historyOptions.announce });
+      return Promise.resolve({ accepted: true, direction, label: '' });
+    },
+    harnessActions: () =>
+      options.harnessActions === null ? null : ((options.harnessActions ?? {}) as HarnessActionsPort),
+    pageDocument: () => options.pageDocument ?? null,
+    connectorColourPicker: () => options.picker ?? null,
+    symbolEditor: () => options.symbolEditor ?? null,
+    inspector: () => ({ confirmWireSaved: () => inspectorCalls.push('confirmWireSaved') }),
+    hardwareDevices: () => null,
+    afterCanvasRedraw: (callback) => redraws.push(callback),
   };
 
   const handlers: EditHandlers = ZarozaVozidevEditHandlers.create({
@@ -169,6 +230,17 @@ export function createFakeHost(options: FakeHostOptions = {}) {
     republished,
     selectionCalls,
     focused,
+    historySteps,
+    sessionCalls,
+    inspectorCalls,
+    /** Runs the callbacks waiting for the canvas to redraw. */
+    redraw: () => {
+      for (const callback of redraws.splice(0)) callback();
+    },
+    /** Replaces the installed document, as an edit made elsewhere would. */
+    install: (document: ProjectDocument) => {
+      installed = document;
+    },
     document: () => installed,
     /** The last status as `[message, tone]`, or null. */
     lastStatus: () => {

@@ -92,6 +92,8 @@ export function createRecordingServices(documents: DocumentsLike, outcomes: Reco
         'deleteSchematicSelection',
         'deleteComponent',
         'bypassInlineComponent',
+        'duplicateComponent',
+        'flipDiode',
       ] as const
     ).map((name) => [name, operation('component', name, () => COMPONENT_COMMAND_LABELS[name])]),
   ) as unknown as HandlerServices['component'];
@@ -114,6 +116,15 @@ export function createRecordingServices(documents: DocumentsLike, outcomes: Reco
     previewJunction: plain('previewJunction'),
     prepareSelectionMove: prepared('prepareSelectionMove', LAYOUT_COMMAND_LABELS.moveSelection),
     prepareComponentMove: prepared('prepareComponentMove', LAYOUT_COMMAND_LABELS.moveComponent),
+    prepareConductorGroupLayout: prepared(
+      'prepareConductorGroupLayout',
+      LAYOUT_COMMAND_LABELS.moveTwistedSection,
+    ),
+    prepareCableMembers: prepared('prepareCableMembers', LAYOUT_COMMAND_LABELS.moveCableSection),
+    prepareInlineComponentInsertion: prepared(
+      'prepareInlineComponentInsertion',
+      LAYOUT_COMMAND_LABELS.insertComponentIntoWire,
+    ),
     commitPreparedMove: (source: ProjectDocument, move: { label: string; document: ProjectDocument }) => {
       calls.push({ service: 'layout', name: 'commitPreparedMove', args: [move] });
       installed(source);
@@ -124,6 +135,27 @@ export function createRecordingServices(documents: DocumentsLike, outcomes: Reco
     setWireRoute: labelled('setWireRoute', LAYOUT_COMMAND_LABELS.routeWire),
     updateComponentLayout: labelled('updateComponentLayout', LAYOUT_COMMAND_LABELS.resizeComponent),
     updateConnectorLayout: labelled('updateConnectorLayout', LAYOUT_COMMAND_LABELS.arrangeConnector),
+    setConnectorCavityCount: labelled('setConnectorCavityCount', LAYOUT_COMMAND_LABELS.addConnectorCavity),
+    addComponentConnector: labelled('addComponentConnector', LAYOUT_COMMAND_LABELS.addComponentConnector),
+    removeComponentConnector: labelled(
+      'removeComponentConnector',
+      LAYOUT_COMMAND_LABELS.deleteComponentConnector,
+    ),
+    renameConnectorCavity: labelled('renameConnectorCavity', LAYOUT_COMMAND_LABELS.renameConnectorCavity),
+    clearConnectorCavityLabels: labelled(
+      'clearConnectorCavityLabels',
+      LAYOUT_COMMAND_LABELS.clearConnectorCavityLabels,
+    ),
+    renameComponent: labelled('renameComponent', LAYOUT_COMMAND_LABELS.renameComponent),
+    renameComponentReference: labelled(
+      'renameComponentReference',
+      LAYOUT_COMMAND_LABELS.renameComponentReference,
+    ),
+    renameConnector: labelled('renameConnector', LAYOUT_COMMAND_LABELS.renameConnector),
+    propagateConnectorPinNames: labelled(
+      'propagateConnectorPinNames',
+      LAYOUT_COMMAND_LABELS.propagateConnectorCavityNames,
+    ),
   } as unknown as HandlerServices['layout'];
 
   return {

@@ -4,6 +4,17 @@
  * Each call is recorded by name.
  */
 import type { HandlerModules } from '../modules.ts';
+
+/** The six terminal types of the components module. */
+const TERMINAL_TYPES = Object.freeze([
+  'ferrule',
+  'ring',
+  'spade',
+  'male-quick-connect',
+  'female-quick-connect',
+  'loose-wire-end',
+]);
+
 import type { Assessment, IssueRecord, ProjectDocument } from '../ports.ts';
 import { nextDocument } from './recordingServices.ts';
 
@@ -30,13 +41,27 @@ export const conductive = (warningKey: string, message = `Joins ${warningKey}.`)
 const records = (document: ProjectDocument, collection: string): Rec[] =>
   Array.isArray(document[collection]) ? (document[collection] as Rec[]) : [];
 
+/** The registry families of the built-in types the handlers tell apart. */
+const FAMILIES: Readonly<Record<string, string>> = {
+  pdm: 'device',
+  'generic-device': 'device',
+  note: 'annotation',
+  'custom-symbol': 'custom-symbol',
+};
+
+/** A pure placement's answer: a new document holding the component. */
+function placed(document: ProjectDocument, component: Rec) {
+  const components = Array.isArray(document.components) ? (document.components as Rec[]) : [];
+  return { document: nextDocument(document, { components: [...components, component] }), component };
+}
+
 export interface StandInModules extends HandlerModules {
   readonly calls: { name: string; args: unknown[] }[];
 }
 
 /** The stand-in modules; `overrides` replaces single functions, e.g. `{components: {mateCompatibility}}`. */
 export function createStandInModules(
-  overrides: { [K in keyof HandlerModules]?: Partial<Record<string, Fn>> } = {},
+  overrides: { [K in keyof HandlerModules]?: Partial<Record<string, Fn>> | null } = {},
 ): StandInModules {
   const calls: { name: string; args: unknown[] }[] = [];
   const edit = (document: ProjectDocument) => ({ document: nextDocument(document) });
@@ -65,6 +90,12 @@ export function createStandInModules(
       insertInlineComponentOnWire: (document: ProjectDocument) => ({ ...edit(document), nets: [] }),
       inlineComponentConnection: () => null,
       netSummary: () => null,
+      updateWire: edit,
+      setWireRouteAutomatic: edit,
+      updateJunction: (document: ProjectDocument, id: string, changes: Rec) => ({
+        ...edit(document),
+        junction: { id, ...changes },
+      }),
       removeWire: edit,
       removeWires: edit,
       removeJunction: edit,
@@ -97,6 +128,20 @@ export function createStandInModules(
       }),
       setCableMembers: edit,
       unwrapCable: edit,
+      updateComponentConnectorProperties: edit,
+      addTerminal: (document: ProjectDocument, details: Rec) =>
+        placed(document, { id: 'component:terminal:9', reference: 'T9', name: details.name }),
+      addNote: (document: ProjectDocument) =>
+        placed(document, { id: 'component:note:9', reference: 'N9', type: 'note' }),
+      updateNote: edit,
+      addCustomSymbol: (document: ProjectDocument) =>
+        placed(document, { id: 'component:custom-symbol:9', reference: 'X9', name: 'Relay' }),
+      createCustomSymbol: (document: ProjectDocument, definition: Rec) =>
+        placed(document, { id: 'component:custom-symbol:9', reference: 'X9', name: definition.name }),
+      updateCustomSymbol: (document: ProjectDocument, _id: string, definition: Rec) => ({
+        ...edit(document),
+        definition,
+      }),
     } as Record<string, Fn>,
     overrides.components as never,
   );
@@ -119,15 +164,33 @@ export function createStandInModules(
     { assessSchematicSelectionDeletion: assess } as Record<string, Fn>,
     overrides.lifecycle as never,
   );
-  const registry = table({ supports: () => true } as Record<string, Fn>, overrides.registry as never);
+  const registry = table(
+    {
+      supports: () => true,
+      resolve: (component: Rec) => ({ family: FAMILIES[String(component.type)] ?? String(component.type) }),
+    } as Record<string, Fn>,
+    overrides.registry as never,
+  );
+  const pdm = table(
+    {
+      addBuiltInPdm: (document: ProjectDocument, model: string) =>
+        placed(document, { id: 'component:pdm:built-in-1', reference: 'PDM1', name: model }),
+    } as Record<string, Fn>,
+    overrides.pdm as never,
+  );
+  const rollback = table({ rollback: () => true } as Record<string, Fn>, overrides.rollback as never);
   return {
     calls,
     editor,
-    components,
+    components: { ...components, TERMINAL_TYPES },
     ports,
     planner,
     lifecycle,
     registry,
+    pdm,
+    rollback,
+    hardwareDevices: [],
+    coordinator: overrides.coordinator ?? null,
     snapCoordinate: (value: number) => Math.round(value / 8) * 8,
   } as unknown as StandInModules;
 }
