@@ -7,6 +7,7 @@ import { type DrawingSteps, PENDING_DRAWING_STEPS } from './drawing/drawingSteps
 import { gestureDrawingSteps, gestureMethods } from './gestures/methods.ts';
 import { intentDrawingSteps, intentMethods } from './intents/methods.ts';
 import { mateDrawingSteps, mateMethods } from './mates/methods.ts';
+import { queryDrawingSteps, queryMethods } from './queries/methods.ts';
 import { shapeDrawingSteps, shapeMethods } from './shapes/methods.ts';
 import { wireDrawingSteps, wireMethods } from './wires/methods.ts';
 
@@ -17,6 +18,7 @@ export const RENDERER_METHOD_GROUPS = Object.freeze([
   shapeMethods,
   intentMethods,
   mateMethods,
+  queryMethods,
 ]);
 
 export type RendererGroupMethods = typeof componentMethods &
@@ -24,7 +26,8 @@ export type RendererGroupMethods = typeof componentMethods &
   typeof gestureMethods &
   typeof shapeMethods &
   typeof intentMethods &
-  typeof mateMethods;
+  typeof mateMethods &
+  typeof queryMethods;
 
 export const RENDERER_DRAWING_STEPS: DrawingSteps = Object.freeze({
   ...PENDING_DRAWING_STEPS,
@@ -34,4 +37,5 @@ export const RENDERER_DRAWING_STEPS: DrawingSteps = Object.freeze({
   ...shapeDrawingSteps,
   ...intentDrawingSteps,
   ...mateDrawingSteps,
+  ...queryDrawingSteps,
 });
