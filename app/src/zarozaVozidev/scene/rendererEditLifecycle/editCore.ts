@@ -27,6 +27,9 @@ type Observer<T> = ((record: T) => unknown) | null;
 
 export const MAX_DIAGNOSTICS = 32;
 
+/** The reason of a commit refused after its edit had lost authority: reported, never rolled back. */
+export const LATE_COMMIT_REJECTED = 'late-commit-rejected';
+
 /** What one lifecycle holds; the operations read and write it. */
 export interface LifecycleCore {
   readonly capability: EditLifecycleCapability;
@@ -215,7 +218,12 @@ export function commitResult(
 ): void {
   if (owner.commitSettled) return;
   owner.commitSettled = true;
-  if (!hasAuthority(core, owner)) return;
+  if (!hasAuthority(core, owner)) {
+    // The edit has lost its authority (a newer gesture, a new scene, a cancel), so nothing is rolled back; but
+    // the renderer may still be showing the change that was just refused, so the host must hear of it.
+    if (rejected && !core.disposed) report(core, owner, 'commit', LATE_COMMIT_REJECTED, answer);
+    return;
+  }
   if (rejected) {
     owner.failed = true;
     owner.error = answer;

@@ -334,6 +334,47 @@ describe('the state transitions', () => {
   });
 });
 
+describe('a commit refused after its edit lost authority', () => {
+  it.each([
+    ['superseded', (lc: EditLifecycle) => void lc.begin({})],
+    ['scene-replaced', (lc: EditLifecycle) => lc.replaceScene()],
+    ['escape', (lc: EditLifecycle) => lc.cancel(null, 'escape')],
+  ])('after %s is reported for the commit, and never rolled back', async (_reason, take) => {
+    const h = harness();
+    await committing(h);
+    take(h.lc);
+    h.mark();
+    h.cap.pending('commit').reject(new Error('The edit intent source changed before commit.'));
+    await settle();
+    expect(h.log).toEqual(['report(commit,late-commit-rejected)']);
+    expect(h.reports[0]).toMatchObject({ phase: 'commit', generation: 1, id: 'intent:1' });
+    expect(h.restores).toEqual([]);
+  });
+
+  it('is reported once even when the refusal comes as a rejected receipt', async () => {
+    const h = harness();
+    await committing(h);
+    h.lc.replaceScene();
+    h.cap.pending('commit').resolve({ status: 'rejected' });
+    await settle();
+    expect(h.reports.map((report) => report.reason)).toEqual(['late-commit-rejected']);
+  });
+
+  it('is not reported after disposal, nor when the late answer is a success', async () => {
+    const disposed = harness();
+    await committing(disposed);
+    disposed.lc.dispose();
+    disposed.cap.pending('commit').reject(new Error('late'));
+    const superseded = harness();
+    await committing(superseded);
+    superseded.lc.replaceScene();
+    superseded.cap.pending('commit').resolve({ status: 'committed' });
+    await settle();
+    expect(disposed.reports).toEqual([]);
+    expect(superseded.reports).toEqual([]);
+  });
+});
+
 describe('authority', () => {
   it('cancels the first edit before the second begin is called', async () => {
     const h = harness();

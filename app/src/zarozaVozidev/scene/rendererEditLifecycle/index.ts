@@ -1,7 +1,8 @@
 /**
  * The renderer edit lifecycle: one current edit at a time between a renderer's gestures and the editor
  * capability, with authority taken away the moment anything supersedes an edit, late answers dropped (a late
- * begin cancelled), releases deferred behind updates in flight, and one outcome told per edit.
+ * begin cancelled, a late commit refusal still reported), releases deferred behind updates in flight, and one
+ * outcome told per edit.
  */
 
 import { MAX_DIAGNOSTICS } from './editCore.ts';

@@ -3,14 +3,16 @@
  * own instead. Capture-phase listeners on the SVG run before any drawn object's, bubble-phase ones after.
  * Every listener goes through `listen`, so that disposal takes each one off its own target.
  */
+
 import { listen } from '../instance/listeners.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { bindReadOnlyInteractions } from '../intents/readOnly.ts';
 import { cancelPointerGesture } from './cancellation.ts';
 import { handleCanvasClick } from './clickSuppression.ts';
 import { finishPan, handlePointerMove } from './dispatch.ts';
 import { cancelMarquee, cancelMarqueeOnBlur, handleMarqueePress } from './marquee.ts';
 import { handlePanPress } from './pan.ts';
-import { bindReadOnlyInteractions, type Listen } from './seams.ts';
+import type { Listen } from './seams.ts';
 import { finishEditorTouch, handleTouchMove, handleTouchPress } from './touch.ts';
 import { handleWheelZoom } from './wheelZoom.ts';
 

@@ -1,27 +1,21 @@
 /**
- * A "pointercancel" or "lostpointercapture" of a pointer that owns a drag. The drag completion code brings
- * the full rules (restoring the document, edit intents) as the renderer's `cancelPointerInteraction`; until
- * it lands the kinds' own cancel handlers run here, and a cancelled pan puts the camera back.
+ * A "pointercancel" or "lostpointercapture" of a pointer that owns a drag: the drag completion undoes it, and
+ * then the kind undoes what only it knows about.
  */
+
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { cancelPointerInteraction } from '../intents/pointerCancel.ts';
 import { CANCEL_ORDER } from './constants.ts';
+import type { ObjectSlot } from './dragKinds.ts';
 import { dragKinds } from './gestureState.ts';
-import { restorePan } from './pan.ts';
 import { asInput, slotRecord } from './records.ts';
-import { ownPointerCancel } from './seams.ts';
 
 export function cancelPointerGesture(renderer: SchematicRendererCore, event: unknown): void {
-  const own = ownPointerCancel(renderer);
-  if (own !== null) {
-    own(event);
-    return;
-  }
   const input = asInput(event);
-  for (const slot of CANCEL_ORDER) {
-    const record = slotRecord(renderer, slot);
-    if (record === null || record.pointerId !== input.pointerId) continue;
-    if (slot === 'dragState') restorePan(renderer, record);
-    else dragKinds(renderer)[slot].cancel(renderer, record, input);
-    return;
-  }
+  const slot = CANCEL_ORDER.find((name) => slotRecord(renderer, name)?.pointerId === input.pointerId);
+  if (slot === undefined) return;
+  const record = slotRecord(renderer, slot);
+  cancelPointerInteraction(renderer, event);
+  if (slot !== 'dragState' && record !== null)
+    dragKinds(renderer)[slot as ObjectSlot].cancel?.(renderer, record, input);
 }

@@ -8,7 +8,7 @@ import { LatestFrameTask } from '../../../editing/view/frameTask.ts';
 import type { DragSlot, SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { COALESCED_SLOTS, RELEASE_ORDER } from './constants.ts';
 import { clientPointToWorld } from './coordinates.ts';
-import type { ObjectSlot } from './dragKinds.ts';
+import { type ObjectSlot, vacateSlot } from './dragKinds.ts';
 import { dragKinds } from './gestureState.ts';
 import { moveMarquee } from './marquee.ts';
 import { completePan, movePan } from './pan.ts';
@@ -136,14 +136,21 @@ export function handlePointerMove(renderer: SchematicRendererCore, event: unknow
   if (pan !== null) movePan(renderer, pan, input);
 }
 
-/** The bubble-phase release: completes the first slot, in release order, that the pointer owns. */
+/**
+ * The bubble-phase release: completes the first slot, in release order, that the pointer owns. Whatever the
+ * kind's release does, even when it throws, the record leaves its slot, so that it can never complete twice.
+ */
 export function finishPan(renderer: SchematicRendererCore, event: unknown): void {
   const input = asInput(event);
   for (const slot of RELEASE_ORDER) {
     const record = ownRecord(renderer, slot, input.pointerId);
     if (record === null) continue;
-    if (slot === 'dragState') completePan(renderer, record);
-    else dragKinds(renderer)[slot].release(renderer, record, input);
+    try {
+      if (slot === 'dragState') completePan(renderer, record);
+      else dragKinds(renderer)[slot].release(renderer, record, input);
+    } finally {
+      if (renderer[slot] === record) vacateSlot(renderer, slot);
+    }
     return;
   }
 }

@@ -1,11 +1,14 @@
 /**
  * The seam through which the dispatcher reaches each kind of drag: one handler set per slot, with the kind's
- * move, release and pointer cancel. The kinds fill their sets as they land; until then a record in a slot
- * still ends cleanly (its coalesced move flushed, the slot emptied and the class taken off the SVG), so that
- * nothing is left stuck. The pan is the dispatcher's own and has no entry.
+ * move, release and any clean-up of its own after a pointer cancel. The kinds fill their sets as they land;
+ * until then a record in a slot still ends cleanly through the drag completion (its coalesced move flushed,
+ * the slot emptied and the class taken off the SVG, an intent it holds cancelled), so that nothing is left
+ * stuck. The general cancel steps are the drag completion's (`cancelPointerInteraction`). The pan is the
+ * dispatcher's own and has no entry.
  */
 import type { LatestFrameTask } from '../../../editing/view/frameTask.ts';
 import type { DragSlot, SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { completeDrag } from '../intents/completion.ts';
 import { DRAG_SLOT_CLASSES } from './constants.ts';
 import type { PointerInput, Rec } from './records.ts';
 import { removeSvgClass } from './records.ts';
@@ -17,8 +20,11 @@ export interface DragKindHandlers {
   move(renderer: SchematicRendererCore, record: Rec, input: PointerInput): void;
   /** The owning pointer was released: complete the drag. */
   release(renderer: SchematicRendererCore, record: Rec, event: PointerInput): void;
-  /** "pointercancel" or "lostpointercapture" of the owning pointer: undo the drag. */
-  cancel(renderer: SchematicRendererCore, record: Rec, event: PointerInput): void;
+  /**
+   * After the general undo of a "pointercancel" or "lostpointercapture" of the owning pointer (intent cancelled,
+   * task dropped, slot emptied, document put back): what only this kind has to undo.
+   */
+  cancel?(renderer: SchematicRendererCore, record: Rec, event: PointerInput): void;
 }
 
 export type DragKindTable = Readonly<Record<ObjectSlot, DragKindHandlers>>;
@@ -43,16 +49,12 @@ export function vacateSlot(renderer: SchematicRendererCore, slot: DragSlot): voi
   removeSvgClass(renderer, DRAG_SLOT_CLASSES[slot]);
 }
 
+/** A kind that has not landed: its release changes nothing, so it ends as an unchanged drag. */
 function pendingKind(slot: ObjectSlot): DragKindHandlers {
   return Object.freeze({
     move: () => {},
     release: (renderer: SchematicRendererCore, record: Rec) => {
-      flushRecordPreview(record);
-      if (renderer[slot] === record) vacateSlot(renderer, slot);
-    },
-    cancel: (renderer: SchematicRendererCore, record: Rec) => {
-      cancelRecordPreview(record);
-      if (renderer[slot] === record) vacateSlot(renderer, slot);
+      completeDrag(renderer, slot, record, { changed: false });
     },
   });
 }
@@ -71,23 +73,9 @@ const OBJECT_SLOTS: readonly ObjectSlot[] = [
   'junctionDrag',
 ];
 
-interface SelectionSetter {
-  setSelection?(selection: unknown): void;
-}
-
-/** Until the marquee's own release and cancel land, a cancelled marquee at least puts the selection back. */
-const pendingMarquee: DragKindHandlers = Object.freeze({
-  ...pendingKind('marqueeDrag'),
-  cancel: (renderer: SchematicRendererCore, record: Rec) => {
-    if (renderer.marqueeDrag === record) vacateSlot(renderer, 'marqueeDrag');
-    (renderer as unknown as SelectionSetter).setSelection?.(record.before);
-  },
-});
-
-export const PENDING_DRAG_KINDS: DragKindTable = Object.freeze({
-  ...(Object.fromEntries(OBJECT_SLOTS.map((slot) => [slot, pendingKind(slot)])) as Record<
+export const PENDING_DRAG_KINDS: DragKindTable = Object.freeze(
+  Object.fromEntries(OBJECT_SLOTS.map((slot) => [slot, pendingKind(slot)])) as Record<
     ObjectSlot,
     DragKindHandlers
-  >),
-  marqueeDrag: pendingMarquee,
-});
+  >,
+);

@@ -12,6 +12,7 @@ import {
   viewportTransform,
   viewportZoomOptions,
 } from '../instance/viewport.ts';
+import { installEditorLifecycle } from '../intents/editorLifecycle.ts';
 import type { RendererMethodTable } from '../methodTable.ts';
 import { bindInteractions } from './binding.ts';
 import { suppressCanvasClickFromGesture } from './clickSuppression.ts';
@@ -46,8 +47,12 @@ import {
 type Core = SchematicRendererCore;
 
 export const gestureMethods = {
-  /** The construction hook of the core: the editing gestures, or the read-only ones. */
+  /**
+   * The construction hook of the core: the edit lifecycle first (every gesture may begin an intent), then the
+   * editing gestures, or the read-only ones.
+   */
   bindGestureListeners(this: Core): void {
+    installEditorLifecycle(this);
     bindInteractions(this);
   },
   bindInteractions(this: Core): void {

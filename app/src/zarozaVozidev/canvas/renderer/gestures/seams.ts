@@ -12,29 +12,15 @@ export type Listen = (
 ) => void;
 
 interface LaterMethods {
-  bindReadOnlyInteractions?(listen: Listen): void;
-  cancelPointerInteraction?(event: unknown): void;
   cancelInteraction?(options?: unknown): void;
   updateWirePreview?(): void;
-  setSelection?(selection?: unknown): void;
 }
 
 function later(renderer: SchematicRendererCore): LaterMethods {
   return renderer as unknown as LaterMethods;
 }
 
-/** The read-only presentations' pan, pinch and activation; nothing is bound until they land. */
-export function bindReadOnlyInteractions(renderer: SchematicRendererCore, listen: Listen): void {
-  later(renderer).bindReadOnlyInteractions?.(listen);
-}
-
-/** The drag completion's pointer cancel, when the class has it; else null, and the caller cancels itself. */
-export function ownPointerCancel(renderer: SchematicRendererCore): ((event: unknown) => void) | null {
-  const own = later(renderer).cancelPointerInteraction;
-  return typeof own === 'function' ? (event) => own.call(renderer, event) : null;
-}
-
-/** Ends every gesture and puts back the document from before it (the pinch start). */
+/** Ends every gesture and puts back the document from before it (the pinch start), through the method. */
 export function cancelInteractionWithRestore(renderer: SchematicRendererCore): void {
   later(renderer).cancelInteraction?.({ restore: true });
 }

@@ -1,7 +1,9 @@
 /** Turning editing on and off, and disposal, which gives the SVG element back exactly as it was found. */
+import { type CancelOptions, cancelInteraction } from '../intents/cancelInteraction.ts';
+import { cancelEditorIntent } from '../intents/editIntents.ts';
 import { silenceCallbacks } from './callbacks.ts';
 import { stopCullingUpkeep, unbindListeners } from './listeners.ts';
-import { DRAG_SLOTS, GEOMETRY_REGISTRIES, type SchematicRendererCore } from './schematicRendererCore.ts';
+import { GEOMETRY_REGISTRIES, type SchematicRendererCore } from './schematicRendererCore.ts';
 import { restoreSurface } from './surface.ts';
 import { cancelWheelAnimation } from './viewport.ts';
 
@@ -11,7 +13,9 @@ export function setEditingEnabled(renderer: SchematicRendererCore, enabled: unkn
   if (renderer.disposed) return false;
   const flag = renderer.presentation.mutationEnabled && Boolean(enabled);
   renderer.editingEnabled = flag;
-  // A pending edit intent is cancelled by the lifecycle itself when it hears that editing stopped.
+  // 3. A begin still being handed over is cancelled by name; the lifecycle then cancels a live edit itself.
+  if (!flag && renderer.editorLifecyclePendingOwner !== null)
+    cancelEditorIntent(renderer, renderer.editorLifecyclePendingOwner, 'editing-disabled');
   renderer.editorLifecycle?.setEditingEnabled(flag);
   if (!flag) cancelInlineLabelEdit(renderer);
   for (const entry of renderer.renderRegistry?.entries(NOTE_EDITOR_KIND) ?? []) {
@@ -31,11 +35,18 @@ function cancelInlineLabelEdit(renderer: SchematicRendererCore): void {
   session?.cancel();
 }
 
-/** Ends every gesture without putting the document back; each drag kind adds its own clean-up. */
-export function cancelEveryInteraction(renderer: SchematicRendererCore): void {
-  for (const slot of DRAG_SLOTS) renderer[slot] = null;
-  renderer.componentDragRouteOverrides.clear();
+/**
+ * Ends every gesture; without options the document is left as the gestures made it, which is how the canvas
+ * itself cancels before installing a document and at disposal.
+ */
+export function cancelEveryInteraction(
+  renderer: SchematicRendererCore,
+  options: CancelOptions = WITHOUT_RESTORING,
+): void {
+  cancelInteraction(renderer, options);
 }
+
+const WITHOUT_RESTORING: CancelOptions = Object.freeze({ restore: false });
 
 export function dispose(renderer: SchematicRendererCore): boolean {
   if (renderer.disposed) return false;
