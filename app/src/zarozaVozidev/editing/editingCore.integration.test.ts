@@ -6,6 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevMovementConstraints } from '../routing/dragAcceptance/movementConstraints.ts';
 import { ZarozaVozidevLayoutCommandService } from './commands/layoutCommandService.ts';
 import { verify } from './session/projectionChangeSet.ts';
 import {
@@ -17,7 +18,6 @@ import {
   createComponentsStandIn,
   createEditorStandIn,
   createFocusProjectionStandIn,
-  createMovementConstraintsStandIn,
   createPartsChangeSetStandIn,
 } from './testing/neighbourStandIns.ts';
 import type { WorkingDocument } from './transaction/commandTransaction.ts';
@@ -40,7 +40,7 @@ function editingPage() {
     },
     paneIds: ['pane:schematic'],
     focusProjection: createFocusProjectionStandIn(),
-    movementConstraints: createMovementConstraintsStandIn(),
+    movementConstraints: ZarozaVozidevMovementConstraints,
     partsChangeSet: createPartsChangeSetStandIn(),
   });
   const records: PublicationRecord[] = [];

@@ -104,10 +104,18 @@ export interface RemovalAssessment extends IssueAssessment<unknown> {
   readonly steps: readonly unknown[];
 }
 
+/** The entities a preview step redrew, by kind: the ones it restored and moved, and the wires at them. */
+export interface PreviewRedrawIds {
+  readonly componentIds: Ids;
+  readonly junctionIds: Ids;
+  readonly wireIds: Ids;
+  readonly conductorGroupIds: Ids;
+}
+
 export interface MovementPreviewStep {
   readonly document: ProjectDocument;
   readonly result: unknown;
-  readonly affectedIds: Ids;
+  readonly affectedIds: PreviewRedrawIds;
   readonly previewMetrics: Rec;
 }
 
@@ -128,8 +136,18 @@ export interface MovementPreviewSession {
     options?: MovementOptions,
   ): MovementPreviewStep;
   isCurrentSource(document: unknown): boolean;
-  close(): void;
+  /** Ends the session; true the first time, false once it is closed. */
+  close(): boolean;
   metricSnapshot(): Rec;
+}
+
+/**
+ * What the junction-overlap reduction after a junction move or route edit changed. Both lists are present exactly
+ * when the reduction ran: it was asked for, and the call was neither a preview nor `touch: false`.
+ */
+export interface JunctionOverlapReduction {
+  readonly reducedJunctionIds?: Ids;
+  readonly reducedWireIds?: Ids;
 }
 
 /** Where a wire is cut: the wire's drawn polyline, the segment and the point on it, and the new point's kind. */
@@ -254,7 +272,10 @@ export interface EditorPort {
     secondJunction: Rec;
     warnings: readonly WarningIssue[];
   }>;
-  createMovementPreviewSession(document: ProjectDocument): MovementPreviewSession;
+  createMovementPreviewSession(
+    document: ProjectDocument,
+    options?: { readonly id?: string },
+  ): MovementPreviewSession;
   moveSchematicSelection(
     document: ProjectDocument,
     selection: SchematicSelection,
@@ -266,7 +287,7 @@ export interface EditorPort {
     junctionId: string,
     position: Point,
     options?: { readonly reduceJunctionOverlaps?: boolean },
-  ): OperationResult<{ junction: Rec; position: Point; reducedJunctionIds: Ids; reducedWireIds: Ids }>;
+  ): OperationResult<{ junction: Rec; position: Point } & JunctionOverlapReduction>;
   moveJunctionWithWireRoute(
     document: ProjectDocument,
     junctionId: string,
@@ -274,14 +295,9 @@ export interface EditorPort {
     wireId: string,
     routePoints: readonly Point[],
     options?: { readonly routeOverrides?: Rec; readonly reduceJunctionOverlaps?: boolean },
-  ): OperationResult<{
-    junction: Rec;
-    wire: Rec;
-    position: Point;
-    routePoints: readonly Point[];
-    reducedJunctionIds: Ids;
-    reducedWireIds: Ids;
-  }>;
+  ): OperationResult<
+    { junction: Rec; wire: Rec; position: Point; routePoints: readonly Point[] } & JunctionOverlapReduction
+  >;
   updateConnectorLayout(
     document: ProjectDocument,
     componentId: string,
@@ -317,12 +333,7 @@ export interface EditorPort {
     wireId: string,
     routePoints: readonly Point[],
     options?: { readonly reduceJunctionOverlaps?: boolean },
-  ): OperationResult<{
-    wire: Rec;
-    routePoints: readonly Point[];
-    reducedJunctionIds: Ids;
-    reducedWireIds: Ids;
-  }>;
+  ): OperationResult<{ wire: Rec; routePoints: readonly Point[] } & JunctionOverlapReduction>;
   addComponentConnector(
     document: ProjectDocument,
     componentId: string,

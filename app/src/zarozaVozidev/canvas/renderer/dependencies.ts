@@ -1,8 +1,9 @@
 /**
  * The renderer module's collaborators, by the global names the page knows them under, and the start check.
- * The module imports the ones this build already has; the rest come in through `createRendererModule` as
- * small ports written from the canvas's side. Only five are checked when the module starts; any other one
- * that is missing fails where the canvas first uses it.
+ * The module imports every one of them from its own module; a caller of `createRendererModule` may pass any of
+ * them by name in its place. Some are typed through the small ports of `ports.ts`, written from the canvas's
+ * side. Only five are checked when the module starts; any other one that is missing fails where the canvas
+ * first uses it.
  */
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevProjectionChangeSet } from '../../editing/session/projectionChangeSet.ts';
@@ -13,15 +14,24 @@ import { ZarozaVozidevConnectorInterface } from '../../model/topology/connectorI
 import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevPorts } from '../../model/topology/ports.ts';
 import { ZarozaVozidevComponentDragPreviewPlanner } from '../../routing/componentDragPreviewPlanner/index.ts';
+import { ZarozaVozidevComponentDragAcceptance } from '../../routing/dragAcceptance/componentDragAcceptance.ts';
+import { ZarozaVozidevMovementConstraints } from '../../routing/dragAcceptance/movementConstraints.ts';
 import { ZarozaVozidevMovementPlanner } from '../../routing/movementPlanner/index.ts';
 import { WiringRouteResolver } from '../../routing/routeResolver/index.ts';
 import { WiringRoutingGeometry } from '../../routing/routingGeometry/index.ts';
 import { WiringRoutingInteraction } from '../../routing/routingInteraction/index.ts';
 import { WiringRoutingRules } from '../../routing/routingRules/index.ts';
 import { ZarozaVozidevCanvasViewport } from '../../scene/canvasViewport.ts';
+import { ZarozaVozidevCoveringGeometry } from '../../scene/coveringGeometry/index.ts';
+import {
+  ZarozaVozidevInterfaceGlyphs,
+  type ZarozaVozidevInterfaceGlyphsApi,
+} from '../../scene/interfaceGlyphs/index.ts';
 import { ZarozaVozidevMarqueeSelection } from '../../scene/marqueeSelection.ts';
+import { ZarozaVozidevSchematicRelationshipGeometry } from '../../scene/relationshipGeometry/index.ts';
 import { ZarozaVozidevRendererEditLifecycle } from '../../scene/rendererEditLifecycle/index.ts';
 import { ZarozaVozidevRendererPresentation } from '../../scene/rendererPresentation/index.ts';
+import { ZarozaVozidevRenderGeometry } from '../../scene/renderGeometry/index.ts';
 import { ZarozaVozidevSchematicScenePlanner } from '../../scene/schematicScenePlanner/index.ts';
 import { ZarozaVozidevSvgBatch } from '../../scene/svgBatch/index.ts';
 import { ZarozaVozidevSymbolGeometry } from '../../scene/symbolGeometry/index.ts';
@@ -33,7 +43,6 @@ import { ZarozaVozidevConnectorDocking } from '../../schematic/connectorDocking/
 import type {
   ComponentDragAcceptancePort,
   CoveringGeometryPort,
-  InterfaceGlyphsPort,
   MovementConstraintsPort,
   RelationshipGeometryPort,
   RenderGeometryPort,
@@ -74,7 +83,7 @@ export const DEPENDENCY_NAMES = Object.freeze([
   'ZarozaVozidevRendererEditLifecycle',
 ] as const);
 
-/** Every collaborator, resolved: the landed ones by type, the others through their ports. */
+/** Every collaborator, resolved: most by their module's type, some through the canvas's port for them. */
 export interface RendererDependencies {
   readonly ZarozaVozidevMarqueeSelection: typeof ZarozaVozidevMarqueeSelection;
   readonly WiringRoutingGeometry: typeof WiringRoutingGeometry;
@@ -100,7 +109,7 @@ export interface RendererDependencies {
   readonly ZarozaVozidevCoveringGeometry: CoveringGeometryPort | null;
   readonly ZarozaVozidevSymbolGeometry: typeof ZarozaVozidevSymbolGeometry;
   readonly ZarozaVozidevConnectorInterface: typeof ZarozaVozidevConnectorInterface;
-  readonly ZarozaVozidevInterfaceGlyphs: InterfaceGlyphsPort | null;
+  readonly ZarozaVozidevInterfaceGlyphs: ZarozaVozidevInterfaceGlyphsApi | null;
   readonly ZarozaVozidevTerminalGlyphs: typeof ZarozaVozidevTerminalGlyphs;
   readonly ZarozaVozidevCanvasViewport: typeof ZarozaVozidevCanvasViewport;
   readonly ZarozaVozidevRendererPresentation: typeof ZarozaVozidevRendererPresentation;
@@ -112,7 +121,11 @@ export interface RendererDependencies {
 /** What a caller of `createRendererModule` may pass: any collaborator, by its global name. */
 export type RendererDependencyOptions = { readonly [K in keyof RendererDependencies]?: unknown };
 
-/** The collaborators this build has, used where the caller passes none. */
+/**
+ * The collaborators, used where the caller passes none: all 31, in the order the module receives them. The
+ * ones typed through a port are checked against it here, so a module that drifts from what the canvas calls
+ * fails the build rather than a drag.
+ */
 export const LANDED_DEPENDENCIES = Object.freeze({
   ZarozaVozidevMarqueeSelection,
   WiringRoutingGeometry,
@@ -123,23 +136,31 @@ export const LANDED_DEPENDENCIES = Object.freeze({
   ZarozaVozidevPorts,
   ZarozaVozidevComponentLayout,
   ZarozaVozidevConnectorDocking,
+  ZarozaVozidevMovementConstraints: ZarozaVozidevMovementConstraints satisfies MovementConstraintsPort,
   ZarozaVozidevMovementPlanner,
   ZarozaVozidevComponentDragPreviewPlanner,
+  ZarozaVozidevComponentDragAcceptance:
+    ZarozaVozidevComponentDragAcceptance satisfies ComponentDragAcceptancePort,
   ZarozaVozidevConnectivity,
+  ZarozaVozidevRenderGeometry: ZarozaVozidevRenderGeometry satisfies RenderGeometryPort,
   ZarozaVozidevVisualState,
   ZarozaVozidevSvgBatch,
   ZarozaVozidevTopologyService,
   ZarozaVozidevDocumentRevision,
   ZarozaVozidevProjectionChangeSet,
   ZarozaVozidevFrameTask,
+  ZarozaVozidevCoveringGeometry: ZarozaVozidevCoveringGeometry satisfies CoveringGeometryPort,
   ZarozaVozidevSymbolGeometry,
   ZarozaVozidevConnectorInterface,
+  ZarozaVozidevInterfaceGlyphs,
   ZarozaVozidevTerminalGlyphs,
   ZarozaVozidevCanvasViewport,
   ZarozaVozidevRendererPresentation,
   ZarozaVozidevSchematicScenePlanner,
+  ZarozaVozidevSchematicRelationshipGeometry:
+    ZarozaVozidevSchematicRelationshipGeometry satisfies RelationshipGeometryPort,
   ZarozaVozidevRendererEditLifecycle,
-});
+}) satisfies { readonly [K in keyof RendererDependencies]: unknown };
 
 /** A checked collaborator that is missing when the module starts. */
 export class RendererDependencyError extends CodedError {

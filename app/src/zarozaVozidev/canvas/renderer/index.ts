@@ -3,13 +3,14 @@
  * helper functions for colours, route geometry, rectangles, twists and wheel zoom that the canvas and its
  * host share.
  *
- * The module is made with its collaborators by `createRendererModule`, which takes the ones this build has
- * from their modules and the rest by name, and checks five of them in a fixed order, each with its own
- * message. The page entry publishes the result as the page global; this module reads no globals.
+ * `ZarozaVozidevRenderer` is the module over this build's collaborators. `createRendererModule` makes another
+ * one, taking each collaborator from its own module unless the caller passes it by name, and checks five of
+ * them in a fixed order, each with its own message. The page entry publishes the module as the page global;
+ * this module reads no globals.
  *
  * Layout (each folder stays under about 30 files; a concern that outgrows its file becomes a folder):
  * - `index.ts` — this entry: the factory and the API object.
- * - `dependencies.ts`, `ports.ts` — the 31 collaborators, the start check, ports for the ones not built yet.
+ * - `dependencies.ts`, `ports.ts` — the 31 collaborators, the start check, the canvas's ports for some of them.
  * - `constants.ts` — zoom limits and the grid.
  * - `helpers/` — the stateless functions: colours, render indexes, text, wheel, routes, rectangles,
  *   coverings, and `table.ts`, which binds them to the collaborators.
@@ -63,3 +64,6 @@ export function createRendererModule(dependencies: RendererDependencyOptions = {
 }
 
 export type ZarozaVozidevRendererApi = ReturnType<typeof createRendererModule>;
+
+/** The renderer module over this build's collaborators. */
+export const ZarozaVozidevRenderer: ZarozaVozidevRendererApi = createRendererModule();

@@ -2,13 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from '../../editing/view/viewPersistence.ts';
 import { ZarozaVozidevSchematicPane as Panes } from '../../scene/schematicPane/index.ts';
-import { createSchematicRendererFactoryModule } from '../../webgl2/schematicRendererFactory/index.ts';
-import { rendererModuleWithStandIns } from '../testing/rendererStandIns.ts';
+import { ZarozaVozidevRenderer } from './index.ts';
 
-// The schematic pane with the real renderer factory over this canvas: the pane's view of the contract.
+// The schematic pane with its default factory, the published one over the published canvas: the pane's view of
+// the contract.
 describe('a schematic pane drawing with the SVG canvas', () => {
   it('creates the canvas on the pane SVG, installs the document and passes the camera on', () => {
-    const api = rendererModuleWithStandIns();
     const canvas = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
     document.body.append(canvas);
     const pane = Panes.create({
@@ -16,11 +15,10 @@ describe('a schematic pane drawing with the SVG canvas', () => {
       canvas,
       storage: createMemoryStorage(),
       getProjectId: () => 'project:a',
-      rendererFactory: createSchematicRendererFactoryModule({ svgRenderer: api }).create(),
       requestedBackend: 'svg',
       active: true,
     });
-    expect(pane.renderer).toBeInstanceOf(api.SchematicRenderer);
+    expect(pane.renderer).toBeInstanceOf(ZarozaVozidevRenderer.SchematicRenderer);
     expect(pane.rendererBackend).toMatchObject({ requested: 'svg', effective: 'svg' });
     pane.setDocument({
       id: 'project:a',

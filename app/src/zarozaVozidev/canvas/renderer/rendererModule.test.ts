@@ -1,22 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevComponentDragAcceptance } from '../../routing/dragAcceptance/componentDragAcceptance.ts';
+import { ZarozaVozidevMovementConstraints } from '../../routing/dragAcceptance/movementConstraints.ts';
+import { ZarozaVozidevCoveringGeometry } from '../../scene/coveringGeometry/index.ts';
+import { ZarozaVozidevInterfaceGlyphs } from '../../scene/interfaceGlyphs/index.ts';
+import { ZarozaVozidevSchematicRelationshipGeometry } from '../../scene/relationshipGeometry/index.ts';
+import { ZarozaVozidevRenderGeometry } from '../../scene/renderGeometry/index.ts';
 import { REQUIRED_METHODS, validateRenderer } from '../../webgl2/schematicRendererFactory/index.ts';
-import {
-  coveringGeometryStandIn,
-  dragAcceptanceStandIn,
-  movementConstraintsStandIn,
-  relationshipGeometryStandIn,
-  rendererModuleWithStandIns,
-} from '../testing/rendererStandIns.ts';
-import { DEPENDENCY_NAMES } from './dependencies.ts';
+import { rendererModuleWithStandIns } from '../testing/rendererStandIns.ts';
+import { DEPENDENCY_NAMES, LANDED_DEPENDENCIES, resolveDependencies } from './dependencies.ts';
 import { PUBLISHED_COVERING_OPERATIONS } from './helpers/coverings.ts';
-import { createRendererModule } from './index.ts';
-
-const CHECKED = {
-  ZarozaVozidevMovementConstraints: movementConstraintsStandIn,
-  ZarozaVozidevSchematicRelationshipGeometry: relationshipGeometryStandIn,
-  ZarozaVozidevComponentDragAcceptance: dragAcceptanceStandIn,
-};
+import { createRendererModule, ZarozaVozidevRenderer } from './index.ts';
 
 const PUBLISHED_NAMES = [
   'SchematicRenderer',
@@ -98,19 +92,72 @@ describe('module start', () => {
     'stops without %s: "%s"',
     (_name, message, index) => {
       const missing = Object.fromEntries(ORDER.slice(index).map(([name]) => [name, null]));
-      expect(() => createRendererModule({ ...CHECKED, ...missing })).toThrow(message);
+      expect(() => createRendererModule(missing)).toThrow(message);
     },
   );
 
   it('counts a collaborator without the checked operation as missing', () => {
     expect(() =>
-      createRendererModule({ ...CHECKED, ZarozaVozidevComponentDragAcceptance: { capture: () => null } }),
+      createRendererModule({ ZarozaVozidevComponentDragAcceptance: { capture: () => null } }),
     ).toThrow('Component drag acceptance contract is unavailable.');
   });
 
   it('does not check the other collaborators at start; a missing one fails where it is used', () => {
-    const api = createRendererModule({ ...CHECKED, ZarozaVozidevCoveringGeometry: null });
+    const api = createRendererModule({ ZarozaVozidevCoveringGeometry: null });
     expect(() => api.twistWaveLayout([])).toThrow('Covering geometry contract is unavailable.');
+  });
+
+  it('defaults every collaborator to its own module, in the order the module receives them', () => {
+    expect(Object.keys(LANDED_DEPENDENCIES)).toEqual([...DEPENDENCY_NAMES]);
+    const deps = resolveDependencies();
+    for (const name of DEPENDENCY_NAMES) expect(deps[name], name).toBe(LANDED_DEPENDENCIES[name]);
+    expect(deps).toMatchObject({
+      ZarozaVozidevMovementConstraints,
+      ZarozaVozidevComponentDragAcceptance,
+      ZarozaVozidevRenderGeometry,
+      ZarozaVozidevCoveringGeometry,
+      ZarozaVozidevInterfaceGlyphs,
+      ZarozaVozidevSchematicRelationshipGeometry,
+    });
+  });
+
+  it('takes a collaborator given by name in place of its module, and null as missing', () => {
+    const glyphs = Object.freeze({ appendConnectorInterfaceGlyph: () => null });
+    expect(resolveDependencies({ ZarozaVozidevInterfaceGlyphs: glyphs }).ZarozaVozidevInterfaceGlyphs).toBe(
+      glyphs,
+    );
+    expect(resolveDependencies({ ZarozaVozidevRenderGeometry: null }).ZarozaVozidevRenderGeometry).toBeNull();
+  });
+});
+
+describe('the published module', () => {
+  it("is the module over this build's collaborators, made once", () => {
+    expect(Object.isFrozen(ZarozaVozidevRenderer)).toBe(true);
+    expect(Object.keys(ZarozaVozidevRenderer)).toEqual(Object.keys(createRendererModule()));
+    expect(ZarozaVozidevRenderer.twistWaveLayout).toBe(ZarozaVozidevCoveringGeometry.twistWaveLayout);
+  });
+
+  it('makes canvases that accept drags and warn of overlaps with the real modules', () => {
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    const renderer = new ZarozaVozidevRenderer.SchematicRenderer(svg, {}) as unknown as {
+      context: { deps: Record<string, unknown> };
+      componentOverlapState: unknown;
+      componentOverlapTracker: {
+        state: unknown;
+        update(items: readonly unknown[], options?: Record<string, unknown>): { id: unknown }[];
+      };
+      dispose(): boolean;
+    };
+    expect(renderer.context.deps.ZarozaVozidevComponentDragAcceptance).toBe(
+      ZarozaVozidevComponentDragAcceptance,
+    );
+    const tracker = renderer.componentOverlapTracker;
+    expect(tracker.state).toBe(renderer.componentOverlapState);
+    const box = (id: string, x: number) => ({ id, bounds: { x, y: 0, width: 100, height: 50 } });
+    const placed = [box('a', 0), box('b', 40)];
+    expect(tracker.update(placed, { replace: true })).toEqual([]);
+    expect(tracker.update(placed, { replace: true, movingIds: ['b'] }).map((item) => item.id)).toEqual(['b']);
+    expect(renderer.dispose()).toBe(true);
   });
 });
 
@@ -129,8 +176,11 @@ describe('the API object', () => {
     ]);
   });
 
-  it('republishes the covering geometry operations unchanged', () => {
-    const covering = coveringGeometryStandIn(PUBLISHED_COVERING_OPERATIONS);
+  it('republishes the covering geometry operations unchanged, of the given module when one is passed', () => {
+    const published = api as unknown as Record<string, unknown>;
+    const real = ZarozaVozidevCoveringGeometry as unknown as Record<string, unknown>;
+    for (const name of PUBLISHED_COVERING_OPERATIONS) expect(published[name], name).toBe(real[name]);
+    const covering = Object.fromEntries(PUBLISHED_COVERING_OPERATIONS.map((name) => [name, () => name]));
     const withCovering = rendererModuleWithStandIns({ ZarozaVozidevCoveringGeometry: covering });
     for (const name of PUBLISHED_COVERING_OPERATIONS)
       expect((withCovering as unknown as Record<string, unknown>)[name]).toBe(covering[name]);

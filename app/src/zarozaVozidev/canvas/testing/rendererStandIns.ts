@@ -1,73 +1,17 @@
 /**
- * Stand-ins for the renderer module's collaborators that this build does not have yet, and a module made
- * with them. Tests only.
+ * Test helpers for the renderer module: a module made for a test, and a scheduler the test runs by hand.
+ * Every collaborator of the module exists in this build and is the module's default, so a test that needs one
+ * to behave otherwise passes its own by name. Tests only.
  */
 import { createRendererModule, type RendererDependencyOptions } from '../renderer/index.ts';
-import type {
-  ComponentDragAcceptancePort,
-  CoveringGeometryPort,
-  MovementConstraintsPort,
-  OverlapState,
-  RelationshipGeometryPort,
-  RenderGeometryPort,
-} from '../renderer/ports.ts';
 
-export function overlapStateStandIn(): OverlapState {
-  let revision = 0;
-  const state = {
-    warned: new Set<string>(),
-    moving: new Set<string>(),
-    get revision() {
-      return revision;
-    },
-    reset() {
-      revision += 1;
-    },
-    install() {
-      revision += 1;
-    },
-  };
-  return state;
-}
-
-export const movementConstraintsStandIn: MovementConstraintsPort = Object.freeze({
-  createOverlapState: overlapStateStandIn,
-  createOverlapTracker: (state: OverlapState) => ({ state, update: () => [] }),
-});
-
-export const relationshipGeometryStandIn: RelationshipGeometryPort = Object.freeze({
-  project: () => ({ relationships: [] }),
-  projectOne: () => null,
-});
-
-export const dragAcceptanceStandIn: ComponentDragAcceptancePort = Object.freeze({
-  capture: (input: Readonly<Record<string, unknown>>) => Object.freeze({ ...input }),
-  accept: () => Object.freeze({ accepted: true, moved: true, reason: 'requested' }),
-});
-
-export const renderGeometryStandIn: RenderGeometryPort = Object.freeze({
-  mate: (from: unknown, to: unknown) =>
-    Object.freeze({ kind: 'mate', from, to, path: 'M 0 0 C 1 1 2 2 3 3' }),
-  insetMate: (geometry: unknown, inset?: number) =>
-    Object.freeze({ ...(geometry as object), path: `M inset ${inset ?? 7}` }),
-});
-
-/** A covering geometry whose every operation answers its own name and arguments. */
-export function coveringGeometryStandIn(names: readonly string[]): CoveringGeometryPort {
-  const table: Record<string, unknown> = {};
-  for (const name of names) table[name] = (...args: unknown[]) => ({ operation: name, args });
-  return Object.freeze(table);
-}
-
-/** The module over the landed collaborators and these stand-ins; overrides win. */
+/**
+ * A fresh renderer module over this build's collaborators, with the given ones in their place. Each call is
+ * its own module instance, so its canvases are numbered from 1. (The name is older than the real
+ * collaborators: nothing is stood in for unless the test passes it.)
+ */
 export function rendererModuleWithStandIns(overrides: RendererDependencyOptions = {}) {
-  return createRendererModule({
-    ZarozaVozidevMovementConstraints: movementConstraintsStandIn,
-    ZarozaVozidevSchematicRelationshipGeometry: relationshipGeometryStandIn,
-    ZarozaVozidevComponentDragAcceptance: dragAcceptanceStandIn,
-    ZarozaVozidevRenderGeometry: renderGeometryStandIn,
-    ...overrides,
-  });
+  return createRendererModule(overrides);
 }
 
 /** A scheduler that runs nothing until told to: `schedule`, `cancel`, and `run` to run what is queued. */

@@ -587,7 +587,8 @@ describe('layout command service', () => {
       const calls: unknown[][] = [];
       const step = (...args: unknown[]) => {
         calls.push(args);
-        return { document: {}, result: null, affectedIds: [], previewMetrics: {} };
+        const affectedIds = { componentIds: [], junctionIds: [], wireIds: [], conductorGroupIds: [] };
+        return { document: {}, result: null, affectedIds, previewMetrics: {} };
       };
       return {
         calls,
@@ -596,7 +597,7 @@ describe('layout command service', () => {
         moveComponent: step,
         moveJunction: step,
         isCurrentSource: (document) => document === current,
-        close() {},
+        close: () => true,
         metricSnapshot: () => ({}),
       };
     }

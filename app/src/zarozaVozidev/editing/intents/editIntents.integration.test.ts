@@ -9,12 +9,10 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
+import { ZarozaVozidevMovementConstraints } from '../../routing/dragAcceptance/movementConstraints.ts';
 import { ZarozaVozidevSchematicSessionController } from '../session/schematicSessionController.ts';
 import { createFixtureCollaborationKernel } from '../testing/fixtureCollaborationKernel.ts';
-import {
-  createFocusProjectionStandIn,
-  createMovementConstraintsStandIn,
-} from '../testing/neighbourStandIns.ts';
+import { createFocusProjectionStandIn } from '../testing/neighbourStandIns.ts';
 import { asTestDocument } from '../testing/testDocument.ts';
 import { ZarozaVozidevCommandTransaction } from '../transaction/commandTransaction.ts';
 import { type CollaborativeDocumentOptions, HOST_INTENT_COMMANDS } from './collaborationPorts.ts';
@@ -87,7 +85,7 @@ function createHost(options: HostOptions = {}) {
   const session = ZarozaVozidevSchematicSessionController.create({
     document: initial,
     focusProjection: createFocusProjectionStandIn(),
-    movementConstraints: createMovementConstraintsStandIn(),
+    movementConstraints: ZarozaVozidevMovementConstraints,
     paneIds: ['pane:left', 'pane:right'],
   });
   let revision = 0;

@@ -2,12 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
+import { ZarozaVozidevMovementConstraints } from '../../routing/dragAcceptance/movementConstraints.ts';
 import type { ProjectDocument } from '../neighbourPorts.ts';
-import {
-  createFocusProjectionStandIn,
-  createMovementConstraintsStandIn,
-  createPartsChangeSetStandIn,
-} from '../testing/neighbourStandIns.ts';
+import { createFocusProjectionStandIn, createPartsChangeSetStandIn } from '../testing/neighbourStandIns.ts';
 import type { TestDocument } from '../testing/testDocument.ts';
 import { ZarozaVozidevCommandTransaction } from '../transaction/commandTransaction.ts';
 import { verify } from './projectionChangeSet.ts';
@@ -80,7 +77,7 @@ function start(overrides: Record<string, unknown> = {}) {
   const session = create({
     createController: () => fakeController(initial),
     focusProjection: createFocusProjectionStandIn(),
-    movementConstraints: createMovementConstraintsStandIn(),
+    movementConstraints: ZarozaVozidevMovementConstraints,
     paneIds: ['pane:left', 'pane:right'],
     ...overrides,
   });
@@ -355,7 +352,7 @@ describe('schematic session over the application controller and transactions', (
       ownedDocuments: true,
       installDocument: (next: unknown) => installs.push(next),
       focusProjection: createFocusProjectionStandIn(),
-      movementConstraints: createMovementConstraintsStandIn(),
+      movementConstraints: ZarozaVozidevMovementConstraints,
     });
     const records: PublicationRecord[] = [];
     session.attach({ publishDocument: () => undefined, onPublication: (record) => records.push(record) });

@@ -7,7 +7,6 @@ import {
   createComponentRegistryStandIn,
   createComponentsStandIn,
   createEditorStandIn,
-  createMovementConstraintsStandIn,
 } from './neighbourStandIns.ts';
 
 describe('neighbour stand-ins', () => {
@@ -35,19 +34,6 @@ describe('neighbour stand-ins', () => {
     expect(() => editor.connectPorts(document, 'a', 'b')).toThrow(
       expect.objectContaining({ code: 'STAND_IN_UNAVAILABLE' }),
     );
-  });
-
-  it('records moving nodes and resets on another project', () => {
-    const state = createMovementConstraintsStandIn().createOverlapState();
-    state.install(document);
-    const moved = createEditorStandIn().moveJunction(document, 'junction:1', { x: 1000, y: 1000 }).document;
-    state.warned.add('junction:1');
-    state.install(moved);
-    expect([...state.moving]).toEqual(['junction:1']);
-    expect(state.warned.has('junction:1')).toBe(true);
-    state.install(deepFreeze({ ...moved, projectId: 'wiring-project:other' }));
-    expect(state.warned.size).toBe(0);
-    expect(state.revision).toBe(4);
   });
 
   it('records component calls, names copies as the components module does, and refuses what it lacks', () => {

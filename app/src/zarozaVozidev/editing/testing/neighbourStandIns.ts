@@ -281,7 +281,11 @@ function nodePositions(document: ProjectDocument): Map<string, string> {
   return positions;
 }
 
-/** Movement constraints with the overlap state's install and reset rules. */
+/**
+ * TO BE REMOVED: the real `ZarozaVozidevMovementConstraints` (`routing/dragAcceptance/movementConstraints.ts`)
+ * has replaced this stand-in. Its one remaining user is the editor host's test fixture; once that fixture takes
+ * the real module, delete this function and `nodePositions` above. Do not add new users.
+ */
 export function createMovementConstraintsStandIn(): MovementConstraintsPort {
   return Object.freeze({
     createOverlapState(): OverlapState {

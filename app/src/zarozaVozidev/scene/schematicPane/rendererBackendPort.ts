@@ -1,15 +1,15 @@
 /**
  * What the schematic pane takes of renderer back-end selection: the factory port, the renderer contract and the
- * factory's renderer validation, typed as the pane uses them. The boundary, the fallback handler and the callback
- * wrapping are the switch coordinator module's. No default factory exists yet: the real one loads only with the
- * SVG schematic renderer module, so a pane needs an injected `rendererFactory`.
+ * factory's renderer validation, typed as the pane uses them, and the pane's factory: an injected one, else the
+ * schematic renderer factory of this build made for the pane. The boundary, the fallback handler and the
+ * callback wrapping are the switch coordinator module's.
  */
 
-import { CodedError } from '../../../common/errors.ts';
 import {
   REQUIRED_METHODS,
   type SchematicRendererContract,
   validateRenderer as validateSchematicRenderer,
+  ZarozaVozidevSchematicRendererFactory,
 } from '../../webgl2/schematicRendererFactory/index.ts';
 
 export type ViewportCamera = { readonly x: number; readonly y: number; readonly zoom: number };
@@ -41,13 +41,18 @@ export function validateRenderer(renderer: unknown, label: string): RendererCont
   return validateSchematicRenderer(renderer, label) as unknown as RendererContract;
 }
 
-/** The default factory until back-end selection exists: it has no back end to offer. */
-export const UNAVAILABLE_FACTORY: RendererFactory = Object.freeze({
-  registry: null,
-  create(): never {
-    throw new CodedError('RENDERER_UNAVAILABLE', 'The SVG Schematic renderer factory is unavailable.');
-  },
-});
+/**
+ * The schematic renderer factory of this build for one pane: over the given back-end registry (a new one when
+ * none is given), with the pane's requested back end and environment as its defaults. A registry that is not a
+ * back-end registry is refused here, with the factory's own error.
+ */
+export function defaultFactory(
+  registry: unknown,
+  requestedBackend: unknown,
+  environment: unknown,
+): RendererFactory {
+  return ZarozaVozidevSchematicRendererFactory.create({ registry, requestedBackend, environment });
+}
 
 /** The factory port from an injected factory: an object with `create`, or a function standing for `create`. */
 export function injectedFactory(factory: unknown, registry: unknown): RendererFactory | null {

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';
 import { createMemoryStorage } from '../../editing/view/viewPersistence.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevEditorState as EditorState } from '../../schematic/editorState/index.ts';
+import { ZarozaVozidevRendererBackendPolicy as Policy } from '../../webgl2/rendererBackendPolicy/index.ts';
 import { createSchematicRendererFactoryModule } from '../../webgl2/schematicRendererFactory/index.ts';
 import { editorCapability } from '../../webgl2/testing/factoryHarness.ts';
 import { fakeContext } from '../../webgl2/testing/fakeCanvas.ts';
@@ -218,10 +220,22 @@ describe('creation', () => {
     expect(noPresentation.last().callsOf('dispose')).toHaveLength(1);
   });
 
-  it('has no default factory until the SVG schematic renderer can be loaded', () => {
-    expect(() => setup({ rendererFactory: undefined })).toThrow(
-      'The SVG Schematic renderer factory is unavailable.',
-    );
+  it('draws with the SVG schematic canvas of this build when no factory is injected', () => {
+    const registry = Policy.createRegistry();
+    const { pane } = setup({ rendererFactory: undefined, rendererBackendRegistry: registry });
+    expect(pane.renderer).toBeInstanceOf(ZarozaVozidevRenderer.SchematicRenderer);
+    // Automatic by default; this build has no WebGL schematic module, so the request resolves to SVG.
+    expect(pane.rendererBackend).toMatchObject({ requested: 'automatic', effective: 'svg' });
+    expect(registry.list('schematic').map((registration) => registration.id)).toEqual(['svg']);
+    expect((pane.canvas as Element).querySelector('.wm-world')).not.toBeNull();
+  });
+
+  it('refuses a back-end registry for the default factory that is not one, and makes nothing', () => {
+    const canvas = svgCanvas();
+    expect(() =>
+      Panes.create({ id: 'pane:left', canvas, storage: createMemoryStorage(), rendererBackendRegistry: {} }),
+    ).toThrow('Schematic renderer backend registry must be a RendererBackendPolicy registry.');
+    expect(canvas.childElementCount).toBe(0);
   });
 });
 

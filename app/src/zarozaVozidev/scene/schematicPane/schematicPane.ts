@@ -27,9 +27,9 @@ import { ZarozaVozidevRendererBackendSwitchCoordinator as BackendSwitching } fro
 import { documentEditorIds } from './documentEditorIds.ts';
 import { paneRendererOptions, rendererEnvironment, resolveDocumentAndWindow } from './paneRendererOptions.ts';
 import {
+  defaultFactory,
   injectedFactory,
   type RendererContract,
-  UNAVAILABLE_FACTORY,
   type ViewportCamera,
   validateRenderer,
 } from './rendererBackendPort.ts';
@@ -154,12 +154,12 @@ export function create(options: SchematicPaneOptions): SchematicPane {
     },
   });
 
-  const factory =
-    given.rendererFactory === undefined || given.rendererFactory === null
-      ? UNAVAILABLE_FACTORY
-      : injectedFactory(given.rendererFactory, given.rendererBackendRegistry);
   let boundary: ReturnType<typeof BackendSwitching.createRendererBoundary<RendererContract>>;
   try {
+    const factory =
+      given.rendererFactory === undefined || given.rendererFactory === null
+        ? defaultFactory(given.rendererBackendRegistry, given.requestedBackend, environment)
+        : injectedFactory(given.rendererFactory, given.rendererBackendRegistry);
     boundary = BackendSwitching.createRendererBoundary({
       factory,
       canvas,

@@ -289,12 +289,7 @@ export function createEditorApi(options: EditorDependencies) {
 
 export type ZarozaVozidevEditorApi = ReturnType<typeof createEditorApi>;
 
-/**
- * The part of the editing core's port that this module serves so far. The movement preview session is left
- * out while the port types a step's redraw set as one list rather than the four lists the session answers, and
- * the junction moves and `setWireRoute` while it types the reduction's lists as always present (they are absent
- * when the reduction did not run).
- */
+/** The part of the editing core's port that this module serves so far. */
 export type BuiltEditorPort = Pick<
   EditorPort,
   | 'addGenericComponent'
@@ -316,6 +311,10 @@ export type BuiltEditorPort = Pick<
   | 'moveSchematicSelection'
   | 'updateConnectorLayout'
   | 'updateComponentLayout'
+  | 'createMovementPreviewSession'
+  | 'moveJunction'
+  | 'moveJunctionWithWireRoute'
+  | 'setWireRoute'
 >;
 
 const EDITOR_COLLABORATORS: EditorDependencies = Object.freeze({

@@ -4,9 +4,12 @@
  * it decides whether WebGL2 may draw at all, probes it on a throw-away canvas when it must, resolves the
  * request, creates and checks the renderer, and falls back to SVG when a WebGL2 renderer cannot be made.
  *
- * The module is loaded with its neighbours (`createSchematicRendererFactoryModule`); the SVG schematic
- * renderer module has no default, the WebGL schematic module is optional, the rest default to this build's.
+ * `ZarozaVozidevSchematicRendererFactory` is the module loaded over this build's neighbours: the SVG schematic
+ * canvas (`ZarozaVozidevRenderer`) and, until the WebGL schematic module exists, no WebGL2 back-end.
+ * `createSchematicRendererFactoryModule` loads another one; a neighbour left out of its options is this build's
+ * (an explicit null or undefined counts as missing), and the WebGL schematic module is optional.
  */
+import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';
 import type { RendererBackendRegistry, RendererBackendResolution } from '../rendererBackendPolicy/index.ts';
 import type { RendererCapabilityManifest } from '../rendererCapabilityManifest.ts';
 import { automaticWebglAllowed, registerBuiltInBackends } from '../rendererFactoryKit/builtInBackends.ts';
@@ -127,7 +130,8 @@ export function createSchematicRendererFactoryModule(
   const unavailable = dependenciesUnavailable('Schematic');
   const shared = sharedDependencies(dependencies, unavailable);
   const given = isRecord(dependencies) ? dependencies : {};
-  const svgClass = (given.svgRenderer as Partial<SvgSchematicRendererModule> | undefined)?.SchematicRenderer;
+  const svgModule = Object.hasOwn(given, 'svgRenderer') ? given.svgRenderer : ZarozaVozidevRenderer;
+  const svgClass = (svgModule as Partial<SvgSchematicRendererModule> | null | undefined)?.SchematicRenderer;
   if (typeof svgClass !== 'function') throw unavailable();
   const SchematicRenderer = svgClass;
   const webgl = offers(given.webglRenderer, ['create'])
@@ -234,3 +238,9 @@ export function createSchematicRendererFactoryModule(
 
   return Object.freeze({ create, validateRenderer });
 }
+
+/** The schematic renderer factory module over this build's neighbours. */
+export const ZarozaVozidevSchematicRendererFactory: SchematicRendererFactoryModule =
+  createSchematicRendererFactoryModule({
+    svgRenderer: ZarozaVozidevRenderer satisfies SvgSchematicRendererModule,
+  });

@@ -10,7 +10,11 @@ import {
   type RendererBehaviour,
   rendererLog,
 } from '../testing/fakeRenderers.ts';
-import { createSchematicRendererFactoryModule, validateRenderer } from './index.ts';
+import {
+  createSchematicRendererFactoryModule,
+  validateRenderer,
+  ZarozaVozidevSchematicRendererFactory,
+} from './index.ts';
 import { schematicProbe } from './schematicEnvironment.ts';
 
 interface SetupOptions {
@@ -85,6 +89,19 @@ describe('loading the module', () => {
         code: 'RENDERER_BACKEND_DEPENDENCIES_UNAVAILABLE',
       }),
     );
+  });
+
+  it('takes the SVG canvas of this build when the SVG module is left out, as the published module does', () => {
+    const loaded = createSchematicRendererFactoryModule({});
+    expect(
+      loaded
+        .create()
+        .registry.list('schematic')
+        .map((registration) => registration.id),
+    ).toEqual(['svg']);
+    expect(Object.isFrozen(ZarozaVozidevSchematicRendererFactory)).toBe(true);
+    expect(Object.keys(ZarozaVozidevSchematicRendererFactory)).toEqual(['create', 'validateRenderer']);
+    expect(ZarozaVozidevSchematicRendererFactory.validateRenderer).toBe(validateRenderer);
   });
 
   it('loads without the WebGL module and then registers SVG only', () => {
