@@ -3,6 +3,7 @@
  * prototype, and their drawing steps, merged over the steps that draw nothing.
  */
 import { componentDrawingSteps, componentMethods } from './components/methods.ts';
+import { dragDrawingSteps, dragMethods } from './drags/methods.ts';
 import { type DrawingSteps, PENDING_DRAWING_STEPS } from './drawing/drawingSteps.ts';
 import { gestureDrawingSteps, gestureMethods } from './gestures/methods.ts';
 import { intentDrawingSteps, intentMethods } from './intents/methods.ts';
@@ -19,6 +20,7 @@ export const RENDERER_METHOD_GROUPS = Object.freeze([
   intentMethods,
   mateMethods,
   queryMethods,
+  dragMethods,
 ]);
 
 export type RendererGroupMethods = typeof componentMethods &
@@ -27,7 +29,8 @@ export type RendererGroupMethods = typeof componentMethods &
   typeof shapeMethods &
   typeof intentMethods &
   typeof mateMethods &
-  typeof queryMethods;
+  typeof queryMethods &
+  typeof dragMethods;
 
 export const RENDERER_DRAWING_STEPS: DrawingSteps = Object.freeze({
   ...PENDING_DRAWING_STEPS,
@@ -38,4 +41,5 @@ export const RENDERER_DRAWING_STEPS: DrawingSteps = Object.freeze({
   ...intentDrawingSteps,
   ...mateDrawingSteps,
   ...queryDrawingSteps,
+  ...dragDrawingSteps,
 });
