@@ -11,6 +11,7 @@ import { accountServicePort } from '../src/desktop/startup/accountServicePort.ts
 import { type CloudEndpoint, DesktopStartup } from '../src/desktop/startup/index.ts';
 import { mainServicesPort } from '../src/desktop/startup/mainServicesPort.ts';
 import { projectRequestsPort } from '../src/desktop/startup/projectRequestsPort.ts';
+import { sharingWiringPort } from '../src/desktop/startup/sharingWiringPort.ts';
 import { registerVersionPolicy } from '../src/updates/versionPolicy/index.ts';
 
 const appFolder = resolve(import.meta.dirname, '..');
@@ -99,6 +100,7 @@ async function main(): Promise<void> {
     bridgeScript: bridgeScript(),
     ports: {
       registerVersionPolicy,
+      createSharingWiring: sharingWiringPort,
       registerMainServices: mainServicesPort,
       createAccountAuthService: accountServicePort,
       registerProjectRequest: projectRequestsPort(),

@@ -121,6 +121,8 @@ export function createProjectRequests(
     handlerFor,
     register,
     veskProjectState: holders.veskProjectState,
+    /** The page's holder when it has one already (no holder is made). */
+    existingProjectSession: (page: { readonly id: number }) => holders.holders.get(page.id) ?? null,
     dispatchProjectSession: holders.dispatchProjectSession,
     projectDescriptor: holders.projectDescriptor,
     prepareVeskProjectOpen: opens.prepareVeskProjectOpen,

@@ -12,6 +12,14 @@ import type {
   RequestEvent,
 } from '../../../platform/host/types.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
+import {
+  createSharedCadAssets,
+  type GlobalCatalogAssetSource,
+  type LocalStoresPort,
+  type OwningStore,
+  type PartDefinitionGraphPort,
+  type SharedCadAssets,
+} from '../sharedAssets/index.ts';
 import type { RequestRegistration } from '../startup/startupPorts.ts';
 import { assertAppSender, UNTRUSTED_WINDOW_MESSAGE } from '../windows/senderSecurity.ts';
 import { serialiseError } from './errorSerialisation.ts';
@@ -52,6 +60,8 @@ export interface RegisterMainServicesOptions {
   readonly globalCatalogAssetSource?: unknown;
   readonly choosePartsLibraryDirectory?: ((event: { sender: HostPage }) => Promise<string | null>) | null;
   readonly documentationExportService?: DocumentationExportServicePort | null;
+  /** `validateClosure` of the part definition graph; without it no part can be contributed. */
+  readonly partDefinitionGraph?: PartDefinitionGraphPort | null;
   /** The device services (data logs, CAN, telemetry); without them those requests fail as unavailable. */
   readonly deviceServices?: DeviceServicesPort | null;
 }
@@ -62,12 +72,16 @@ export interface DeviceServicesPort {
   uploadDeviceData?(event: RequestEvent, payload: unknown): unknown;
 }
 
-export interface MainServices {
+export interface MainServices
+  extends Pick<
+    SharedCadAssets,
+    | 'ensureCloudCadAsset'
+    | 'materializeCloudAssetsForLocalProject'
+    | 'prepareGlobalPartContribution'
+    | 'readCloudProjectRenderAsset'
+    | 'setGlobalCatalogAssetSource'
+  > {
   readonly grantFileAccess: (page: unknown, paths: unknown, mode: unknown) => void;
-  readonly materializeCloudAssetsForLocalProject: (...args: unknown[]) => Promise<never>;
-  readonly prepareGlobalPartContribution: (...args: unknown[]) => Promise<never>;
-  readonly readCloudProjectRenderAsset: (...args: unknown[]) => Promise<never>;
-  readonly setGlobalCatalogAssetSource: (source: unknown) => void;
 }
 
 const carriers = new WeakSet<object>();
@@ -108,13 +122,21 @@ export function registerMainServices(options: RegisterMainServicesOptions): Main
   const coordinator = options.partsLibraryStorageCoordinator ?? null;
   const exportService = options.documentationExportService ?? null;
   const report = options.reportHandledError ?? (() => {});
+  const sharedAssets = createSharedCadAssets({
+    stores: coordinator as unknown as LocalStoresPort | null,
+    bundledStore: (options.bundledCadAssetStore ?? null) as OwningStore | null,
+    cloudStore: (options.cloudCadAssetStore ?? null) as OwningStore | null,
+    cloudResolver: resolver as CloudCadAssetResolver | null,
+    partDefinitionGraph: options.partDefinitionGraph ?? null,
+    globalCatalogAssetSource: (options.globalCatalogAssetSource ?? null) as GlobalCatalogAssetSource | null,
+    assertSender: (event) => assertAppSender(event, appRoot),
+  });
   const cadRouting = Object.freeze({
     coordinator,
     bundledStore: options.bundledCadAssetStore ?? null,
     cloudStore: options.cloudCadAssetStore ?? null,
-    cloudResolver: resolver as CloudCadAssetResolver | null,
+    ensureCloudAsset: sharedAssets.ensureCloudCadAsset,
   });
-  let globalCatalogAssetSource: unknown = options.globalCatalogAssetSource ?? null;
 
   const isApp = (event: RequestEvent) => {
     try {
@@ -214,18 +236,13 @@ export function registerMainServices(options: RegisterMainServicesOptions): Main
     return options.shell.openExternal(url.href);
   });
 
-  const notBuilt = (name: string) => async () => {
-    throw unavailable(`The ${name} service`);
-  };
   return Object.freeze({
     grantFileAccess: grants.grantFileAccess,
-    materializeCloudAssetsForLocalProject: notBuilt('shared CAD asset'),
-    prepareGlobalPartContribution: notBuilt('part contribution'),
-    readCloudProjectRenderAsset: notBuilt('shared CAD asset'),
-    setGlobalCatalogAssetSource: (source: unknown) => {
-      globalCatalogAssetSource = source ?? null;
-      void globalCatalogAssetSource;
-    },
+    ensureCloudCadAsset: sharedAssets.ensureCloudCadAsset,
+    materializeCloudAssetsForLocalProject: sharedAssets.materializeCloudAssetsForLocalProject,
+    prepareGlobalPartContribution: sharedAssets.prepareGlobalPartContribution,
+    readCloudProjectRenderAsset: sharedAssets.readCloudProjectRenderAsset,
+    setGlobalCatalogAssetSource: sharedAssets.setGlobalCatalogAssetSource,
   });
 }
 

@@ -20,7 +20,6 @@ import {
 } from './errorSerialisation.ts';
 import type {
   CadAssetStore,
-  CloudCadAssetResolver,
   DocumentationExportServicePort,
   OwningCadAssetStore,
   PartsLibraryStorageCoordinatorPort,
@@ -147,7 +146,8 @@ export interface CadRouting {
   readonly coordinator: PartsLibraryStorageCoordinatorPort | null;
   readonly bundledStore: OwningCadAssetStore | null;
   readonly cloudStore: OwningCadAssetStore | null;
-  readonly cloudResolver: CloudCadAssetResolver | null;
+  /** Describes a shared model from the cloud cache, fetching it into the cache first when it is missing. */
+  readonly ensureCloudAsset: (event: RequestEvent, assetId: string) => Promise<unknown>;
 }
 
 function callCad(
@@ -173,9 +173,8 @@ async function routeCad(
     if (!READS.has(operation)) throw new CodedError('FORBIDDEN', 'Cloud CAD resources are read-only.');
     const store = routing.cloudStore;
     if (!store) throw new CodedError('UNAVAILABLE', 'CAD asset service is unavailable.');
-    // The shared asset is fetched into the cache first when a resolver is set.
-    const described = routing.cloudResolver ? await routing.cloudResolver(event, { assetId: id }) : undefined;
-    if (operation === 'describe' && described !== undefined && described !== null) return described;
+    const described = await routing.ensureCloudAsset(event, id);
+    if (operation === 'describe') return described;
     return callCad(
       store,
       operation,

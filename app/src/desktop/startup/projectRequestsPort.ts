@@ -2,21 +2,26 @@
  * The project requests as start-up's `registerProjectRequest` port. The requests are built once, over the
  * context of the first registration, and each name is then registered on its own channel in start-up's
  * order. The account's project stores and Project Sharing are used when the build has them; without them no
- * link exists and no shared asset can be named.
+ * link exists. The shared-project wiring, when start-up made one, is bound to these requests' sessions and
+ * answers the shared-project requests; shared CAD assets are copied into the local store by the hub.
  */
+import { projectRequestChannel } from '../../common/bridgeProtocol/channels.ts';
 import { ProjectDirectoryStore } from '../projectDirectoryStore.ts';
 import type { ProjectPackageStoreInstance } from '../projectPackageStore.ts';
 import { createProjectRequests, type ProjectRequestsInstance } from '../projectRequests/index.ts';
 import type {
   AccountProjectStoresPort,
   GrantFileAccess,
+  MaterializeCloudAssets,
   ProjectAccountPort,
   SharingRemotePort,
 } from '../projectRequests/ports.ts';
 import { sharedProjectRoles } from '../projectRequests/workspaceRoles.ts';
 import { createProjectSession } from '../projectSession/index.ts';
 import { createVeskRecents } from '../recents/index.ts';
-import type { ProjectRequestContext, ProjectRequestName } from './startupPorts.ts';
+import type { SharedProjectWiring } from '../sharing/index.ts';
+import type { LinkStorePort } from '../sharing/ports.ts';
+import type { MainServicesHandle, ProjectRequestContext, ProjectRequestName } from './startupPorts.ts';
 
 function hasMethods<T>(value: unknown, names: readonly string[]): value is T {
   return (
@@ -24,6 +29,18 @@ function hasMethods<T>(value: unknown, names: readonly string[]): value is T {
     value !== null &&
     names.every((name) => typeof (value as Record<string, unknown>)[name] === 'function')
   );
+}
+
+function materializeFrom(hub: unknown): MaterializeCloudAssets | null {
+  const materialize = (hub as Partial<MainServicesHandle> | null)?.materializeCloudAssetsForLocalProject;
+  if (typeof materialize !== 'function') return null;
+  return async (event, text) => {
+    const result = (await Reflect.apply(materialize, hub, [event, text])) as {
+      contents: string;
+      materializedAssetCount: number;
+    };
+    return { copied: result.materializedAssetCount, contents: result.contents };
+  };
 }
 
 function projectRequestsFor(context: ProjectRequestContext): ProjectRequestsInstance {
@@ -47,7 +64,8 @@ function projectRequestsFor(context: ProjectRequestContext): ProjectRequestsInst
     ? services.linkStore
     : null;
   const sharing = hasMethods<SharingRemotePort>(services.sharing, ['invokeRemote']) ? services.sharing : null;
-  return createProjectRequests({
+  const session = createProjectSession({ workspacePolicy: sharedProjectRoles });
+  const requests = createProjectRequests({
     assertVeskProjectSender: context.assertVeskProjectSender,
     windows: context.windows,
     dialogs: context.dialogs,
@@ -66,17 +84,48 @@ function projectRequestsFor(context: ProjectRequestContext): ProjectRequestsInst
       projectPaths: packageStore,
       accountPhotoDomain: context.accountPhotoDomain,
     }),
-    session: createProjectSession({ workspacePolicy: sharedProjectRoles }),
+    session,
     grantFileAccess: (page, paths, mode) => grant(page, paths, mode),
     account,
     accountStores: stores,
     sharing,
-    // Shared CAD assets come only with Project Sharing, which this build does not hold yet.
-    materializeCloudAssets: null,
+    materializeCloudAssets: materializeFrom(hub),
     captureUsage: context.captureUsage,
     reportHandledError: (error, operation) => context.reportHandledError(error, operation),
   });
+  const wiring = services.sharingWiring as Partial<SharedProjectWiring> | null | undefined;
+  wiring?.bindProjects?.({
+    assertVeskProjectSender: context.assertVeskProjectSender,
+    windows: context.windows,
+    session,
+    roles: sharedProjectRoles,
+    packageStore,
+    directoryStore,
+    linkStore: hasMethods<LinkStorePort>(services.linkStore, ['list', 'link', 'update', 'detach'])
+      ? services.linkStore
+      : null,
+    createRevisionWindow: (label, hooks) => context.createRevisionWindow(label, hooks),
+    requests,
+  });
+  return requests;
 }
+
+/** The shared-project requests of the wiring, with the sender check first. */
+function registerSharedRequest(name: ProjectRequestName, context: ProjectRequestContext): boolean {
+  const wiring = context.services.sharingWiring as Partial<SharedProjectWiring> | null | undefined;
+  const handler = (wiring?.pageRequests as Record<string, SharedHandler> | undefined)?.[name];
+  if (typeof handler !== 'function') return false;
+  context.registration.handle(projectRequestChannel(name), async (event, payload) => {
+    context.assertVeskProjectSender(event);
+    return handler(event, payload);
+  });
+  return true;
+}
+
+type SharedHandler = (
+  event: Parameters<ProjectRequestContext['assertVeskProjectSender']>[0],
+  payload: unknown,
+) => unknown;
 
 /** A fresh port: one set of project requests per start-up. */
 export function projectRequestsPort(): (name: ProjectRequestName, context: ProjectRequestContext) => void {
@@ -84,6 +133,6 @@ export function projectRequestsPort(): (name: ProjectRequestName, context: Proje
   return (name, context) => {
     if (built === null || built.context !== context)
       built = { context, requests: projectRequestsFor(context) };
-    built.requests.register(name, context.registration);
+    if (!built.requests.register(name, context.registration)) registerSharedRequest(name, context);
   };
 }

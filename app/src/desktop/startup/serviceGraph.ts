@@ -30,12 +30,13 @@ export interface ServiceGraphInput {
   readonly capture: ((report: unknown) => Promise<unknown>) | null;
   readonly assertCloudAction: ((area: string, action: string) => void) | null;
   readonly captureUsage: (name: string) => void;
+  readonly usageStatisticsEnabled?: () => boolean | Promise<boolean>;
   readonly choosers: Choosers;
   readonly printsExportFailures: boolean;
   readonly appFolder: string;
   readonly focusWindow: (window: HostWindow | null | undefined) => void;
   readonly redeemExternalRequest: (requestId: unknown) => string;
-  readonly createRevisionWindow: (revisionLabel: string) => Promise<HostWindow>;
+  readonly createRevisionWindow: ProjectRequestContext['createRevisionWindow'];
   readonly revisionWindows: Set<HostWindow>;
   readonly mainWindow: () => HostWindow | null;
   readonly recoveryPrompt: ProjectRecoveryPrompt;
@@ -85,7 +86,21 @@ export function buildServices(input: ServiceGraphInput) {
   const cacheStore =
     take(input, 'createCloudCadAssetCacheStore')?.(join(userData, 'cloud-cad-cache')) ?? null;
   services.cloudCadAssetStore = cacheStore;
-  const sharing = take(input, 'createSharingWiring')?.() ?? null;
+  const sharing =
+    take(
+      input,
+      'createSharingWiring',
+    )?.({
+      userDataDirectory: userData,
+      send: (window, channel, payload) => host.ipc.send(window, channel, payload),
+      registration,
+      captureUsage: input.captureUsage,
+      reportHandledError: input.reporter,
+      assertCloudAction: (action: string) => input.assertCloudAction?.('projects', action),
+      clientVersion: host.app.getVersion(),
+      config: accountAuthConfig,
+    }) ?? null;
+  services.sharingWiring = sharing;
   // 16
   const hub: MainServicesHandle | null =
     take(
@@ -102,6 +117,7 @@ export function buildServices(input: ServiceGraphInput) {
       cloudCadAssetStore: cacheStore,
       cloudCadAssetResolver: sharing?.cloudCadAssetResolver ?? null,
       documentationExportDependencies: documentationExport(input),
+      usageStatisticsEnabled: input.usageStatisticsEnabled ?? (() => false),
     }) ?? null;
   services.hub = hub;
   // 17

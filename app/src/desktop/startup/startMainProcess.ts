@@ -212,6 +212,7 @@ export async function startMainProcess(options: StartMainProcessOptions) {
     capture: reporting ? (report) => reporting.capture(report) : null,
     assertCloudAction: versionPolicy ? (area, action) => versionPolicy.assertCloudAction(area, action) : null,
     captureUsage,
+    usageStatisticsEnabled: async () => (await usage?.usageStatisticsEnabled?.()) === true,
     choosers,
     printsExportFailures: printsExportFailures(env, app.isPackaged),
     appFolder,
@@ -220,10 +221,14 @@ export async function startMainProcess(options: StartMainProcessOptions) {
     revisionWindows,
     mainWindow: externalProjects.mainWindow,
     recoveryPrompt,
-    createRevisionWindow: async (revisionLabel) => {
+    createRevisionWindow: async (revisionLabel, hooks = {}) => {
       const window = await factory.createWindow({
         revisionLabel,
-        onCreated: (created) => revisionWindows.add(created),
+        onCreated: (created) => {
+          revisionWindows.add(created);
+          hooks.onCreated?.(created);
+        },
+        ...(hooks.onFirstLoad ? { onFirstLoad: hooks.onFirstLoad } : {}),
         onClosed: (closed) => revisionWindows.delete(closed),
       });
       return window;

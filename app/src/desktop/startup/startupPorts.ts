@@ -96,11 +96,14 @@ export interface MainServicesOptions {
   readonly cloudCadAssetStore: unknown;
   readonly cloudCadAssetResolver: unknown;
   readonly documentationExportDependencies: DocumentationExportDependencies;
+  /** The user's usage-statistics choice, which device statistics uploads respect. */
+  readonly usageStatisticsEnabled?: () => boolean | Promise<boolean>;
 }
 
 /** What the service hub gives back to start-up. */
 export interface MainServicesHandle {
   readonly grantFileAccess: (page: unknown, paths: unknown, mode: unknown) => unknown;
+  readonly ensureCloudCadAsset?: (...args: never[]) => unknown;
   readonly materializeCloudAssetsForLocalProject: (...args: never[]) => unknown;
   readonly readCloudProjectRenderAsset: (...args: never[]) => unknown;
   readonly prepareGlobalPartContribution: (...args: never[]) => unknown;
@@ -109,6 +112,27 @@ export interface MainServicesHandle {
 
 export interface AccountServicePort {
   publicState(): { readonly user: { readonly uid?: unknown } | null };
+}
+
+/** What the shared-project wiring is made with, before any other service exists. */
+export interface SharingWiringContext {
+  readonly userDataDirectory: string;
+  readonly send: HostIpc['send'];
+  readonly registration: RequestRegistration;
+  readonly captureUsage: (name: string) => void;
+  readonly reportHandledError: HandledErrorReporter;
+  /** The version policy's check for the area "projects". */
+  readonly assertCloudAction: (action: string) => void;
+  readonly clientVersion: string;
+  readonly config: AccountAuthConfig;
+}
+
+/** Hooks of a revision window's life, beside the revision window set that start-up keeps. */
+export interface RevisionWindowHooks {
+  /** The window exists, secured, and its page has not started loading. */
+  readonly onCreated?: (window: HostWindow) => void;
+  /** The page has finished loading for the first time. */
+  readonly onFirstLoad?: (window: HostWindow) => void;
 }
 
 /** The main-process side of shared projects: hooks that start-up hands to the services it builds. */
@@ -172,7 +196,7 @@ export interface ProjectRequestContext {
   readonly redeemExternalRequest: (requestId: unknown) => string;
   readonly chooseProjectDirectory: Choosers['chooseProjectDirectory'];
   readonly focusWindow: (window: HostWindow | null | undefined) => void;
-  readonly createRevisionWindow: (revisionLabel: string) => Promise<HostWindow>;
+  readonly createRevisionWindow: (revisionLabel: string, hooks?: RevisionWindowHooks) => Promise<HostWindow>;
   /** The window the requests fall back on when a page has none of its own. */
   readonly mainWindow: () => HostWindow | null;
   readonly recoveryPrompt: ProjectRecoveryPrompt;
@@ -194,10 +218,14 @@ export interface StartupPorts {
   readonly registerVersionPolicy?: (options: ServiceRegistrationOptions) => {
     assertCloudAction(area: string, action: string): void;
   };
-  readonly registerUsageAnalytics?: (options: ServiceRegistrationOptions) => { capture(name: string): void };
+  readonly registerUsageAnalytics?: (options: ServiceRegistrationOptions) => {
+    capture(name: string): void;
+    /** Whether the user allowed usage statistics; absent counts as not allowed. */
+    usageStatisticsEnabled?(): boolean | Promise<boolean>;
+  };
   readonly createReporter?: (sink: (report: unknown) => unknown) => HandledErrorReporter;
   readonly createCloudCadAssetCacheStore?: (folder: string) => unknown;
-  readonly createSharingWiring?: () => SharingWiring;
+  readonly createSharingWiring?: (context: SharingWiringContext) => SharingWiring;
   readonly registerMainServices?: (options: MainServicesOptions) => MainServicesHandle;
   readonly createAccountAuthService?: (options: {
     app: HostApp;

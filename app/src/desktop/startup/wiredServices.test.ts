@@ -9,6 +9,7 @@ import { recordingStartupPorts, TEST_CONFIGURATION } from '../testing/startupSta
 import { accountServicePort } from './accountServicePort.ts';
 import { mainServicesPort } from './mainServicesPort.ts';
 import { projectRequestsPort } from './projectRequestsPort.ts';
+import { sharingWiringPort } from './sharingWiringPort.ts';
 import { startMainProcess } from './startMainProcess.ts';
 import { PROJECT_REQUESTS } from './startupPorts.ts';
 
@@ -31,8 +32,9 @@ async function startWired(version = '0.1.0') {
     configuration: TEST_CONFIGURATION,
     ports: {
       ...ports,
-      // Project Sharing is not in the tree; its stand-in's hooks are not what the hub accepts.
-      createSharingWiring: undefined,
+      createSharingWiring: sharingWiringPort,
+      // Project Sharing itself is not in the tree: the wiring stays without a service.
+      createCloudProjectsDesktopService: undefined,
       registerVersionPolicy,
       registerMainServices: mainServicesPort,
       createAccountAuthService: accountServicePort,
@@ -67,9 +69,7 @@ describe('start-up with the services that have landed', () => {
       log,
       Object.values(BRIDGE_CHANNELS.account).filter((c) => !c.endsWith('state-changed')),
     );
-    const answered = PROJECT_REQUESTS.filter(
-      (name) => !['getActiveCloudLink', 'detachActive', 'openCloudRevision'].includes(name),
-    );
+    const answered = PROJECT_REQUESTS;
     const projectChannels = answered.map((name) => `handle ${projectRequestChannel(name)}`);
     expect(log.filter((entry) => projectChannels.includes(entry))).toEqual(projectChannels);
     const projects = span(log, answered.map(projectRequestChannel));
@@ -117,5 +117,44 @@ describe('start-up with the services that have landed', () => {
       cloud: { linked: boolean };
     };
     expect(projects).toMatchObject({ path: null, cloud: { linked: false, mode: 'local' } });
+    expect(await fake.simulate.invoke(window, projectRequestChannel('getActiveCloudLink'))).toMatchObject({
+      linked: false,
+      mode: 'local',
+    });
+    await expect(
+      fake.simulate.invoke(window, projectRequestChannel('openCloudRevision'), {
+        cloudProjectId: 'c-1',
+        snapshotId: 'bad id',
+      }),
+    ).rejects.toThrow('The cloud revision identity is invalid.');
+  });
+
+  it('answers the device requests through the real device services', async () => {
+    const { fake, window, userData } = await startWired();
+    expect(
+      await fake.simulate.sendSync(window, BRIDGE_CHANNELS.kvaser.invoke, {
+        operation: 'initialize',
+        args: [],
+      }),
+    ).toEqual({
+      ok: false,
+      error: {
+        code: 'ERR_NOT_SUPPORTED',
+        message: 'Kvaser CAN connections are currently available on Windows only.',
+      },
+    });
+    const stored = await fake.simulate.invoke(window, BRIDGE_CHANNELS.dataLogs.store, {
+      name: '../run',
+      bytes: [1, 2, 3],
+    });
+    expect(stored).toBe(join(userData, 'data-logs', '_run.pdmlog'));
+    // This build has no usage-statistics service, so no consent: nothing is uploaded.
+    const upload = (await fake.simulate.invoke(window, BRIDGE_CHANNELS.telemetry.uploadDeviceData, {
+      model: 'PDM16',
+      id: 'A-1',
+      timestamp: '2026-01-01T00:00:00.000Z',
+      statistics: {},
+    })) as { statistics: { skipped?: boolean } };
+    expect(upload.statistics.skipped).toBe(true);
   });
 });

@@ -120,7 +120,12 @@ export function recordingStartupPorts(): { ports: Required<StartupPorts>; record
     },
     createGlobalPartsLibraryService: (options) => {
       note('createGlobalPartsLibraryService', options);
-      return Object.freeze({ standIn: 'globalPartsLibrary' });
+      return Object.freeze({
+        standIn: 'globalPartsLibrary',
+        readCatalogRenderBundle: async () => {
+          throw new CodedError('NOT_FOUND', 'The stand-in catalogue holds no models.');
+        },
+      });
     },
     createAccountProjectStores: (userData, currentUserId) => {
       note('createAccountProjectStores', { userData, currentUserId: currentUserId() });
