@@ -3,12 +3,14 @@
  * prototype, and their drawing steps, merged over the steps that draw nothing.
  */
 import { componentDrawingSteps, componentMethods } from './components/methods.ts';
+import { controlDrawingSteps, controlMethods } from './controls/methods.ts';
 import { dragDrawingSteps, dragMethods } from './drags/methods.ts';
 import { type DrawingSteps, PENDING_DRAWING_STEPS } from './drawing/drawingSteps.ts';
 import { gestureDrawingSteps, gestureMethods } from './gestures/methods.ts';
 import { intentDrawingSteps, intentMethods } from './intents/methods.ts';
 import { mateDrawingSteps, mateMethods } from './mates/methods.ts';
 import { queryDrawingSteps, queryMethods } from './queries/methods.ts';
+import { routeDragDrawingSteps, routeDragMethods } from './routeDrags/methods.ts';
 import { shapeDrawingSteps, shapeMethods } from './shapes/methods.ts';
 import { wireDrawingSteps, wireMethods } from './wires/methods.ts';
 
@@ -21,6 +23,8 @@ export const RENDERER_METHOD_GROUPS = Object.freeze([
   mateMethods,
   queryMethods,
   dragMethods,
+  routeDragMethods,
+  controlMethods,
 ]);
 
 export type RendererGroupMethods = typeof componentMethods &
@@ -30,7 +34,9 @@ export type RendererGroupMethods = typeof componentMethods &
   typeof intentMethods &
   typeof mateMethods &
   typeof queryMethods &
-  typeof dragMethods;
+  typeof dragMethods &
+  typeof routeDragMethods &
+  typeof controlMethods;
 
 export const RENDERER_DRAWING_STEPS: DrawingSteps = Object.freeze({
   ...PENDING_DRAWING_STEPS,
@@ -42,4 +48,6 @@ export const RENDERER_DRAWING_STEPS: DrawingSteps = Object.freeze({
   ...mateDrawingSteps,
   ...queryDrawingSteps,
   ...dragDrawingSteps,
+  ...routeDragDrawingSteps,
+  ...controlDrawingSteps,
 });
