@@ -2,8 +2,8 @@
  * Wire drawing on the schematic canvas in Chromium over a generated project of 20,000 wires: a full render
  * with the route cache emptied first (every route resolved), and the same render again with the cache warm
  * (no route resolved). Component drawings are stand-ins that record an anchor for every port, as the real
- * ones do. Each figure is timed inside the page; the closing line gives mean times and route resolutions per
- * render.
+ * ones do. Each figure is timed inside the page; the closing line gives mean times, route resolutions per
+ * render, and how many of the drawn wires the culler let into the page (the 800 × 600 view shows a few hundred).
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
@@ -21,6 +21,7 @@ interface Sample {
   ms: number;
   resolutions: number;
   wiresDrawn: number;
+  wiresInPage: number;
 }
 
 interface PageScope {
@@ -111,7 +112,8 @@ afterAll(async () => {
     console.log(
       `${kind} render of 20,000 wires, timed in the page: mean ${mean((s) => s.ms).toFixed(1)} ms, ` +
         `${mean((s) => s.resolutions).toFixed(0)} route resolutions per render, ` +
-        `${mean((s) => s.wiresDrawn).toFixed(0)} wires drawn, over ${list.length} renders`,
+        `${mean((s) => s.wiresDrawn).toFixed(0)} wires drawn (${mean((s) => s.wiresInPage).toFixed(0)} in view, ` +
+        `the others held off the page), over ${list.length} renders`,
     );
   }
   await browser?.close();
@@ -130,7 +132,9 @@ async function timedRender(kind: 'cold' | 'warm'): Promise<void> {
     // Culling takes off-screen wires out of the page, so the drawn ones are counted from the registry.
     const filed = renderer.renderRegistry?.entries('wireGeometry') ?? [];
     const wiresDrawn = new Set(filed.map((entry) => entry.element.getAttribute('data-wire-id'))).size;
-    scope.samples[which].push({ ms, resolutions, wiresDrawn });
+    const inPage = filed.filter((entry) => entry.element.isConnected);
+    const wiresInPage = new Set(inPage.map((entry) => entry.element.getAttribute('data-wire-id'))).size;
+    scope.samples[which].push({ ms, resolutions, wiresDrawn, wiresInPage });
     if (which === 'warm' && resolutions !== 0) throw new Error('A warm render resolved routes again.');
   }, kind);
 }

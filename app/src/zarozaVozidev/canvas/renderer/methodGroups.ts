@@ -6,6 +6,7 @@ import { componentDrawingSteps, componentMethods } from './components/methods.ts
 import { controlDrawingSteps, controlMethods } from './controls/methods.ts';
 import { dragDrawingSteps, dragMethods } from './drags/methods.ts';
 import { type DrawingSteps, PENDING_DRAWING_STEPS } from './drawing/drawingSteps.ts';
+import { drawingMethods } from './drawing/methods.ts';
 import { gestureDrawingSteps, gestureMethods } from './gestures/methods.ts';
 import { intentDrawingSteps, intentMethods } from './intents/methods.ts';
 import { mateDrawingSteps, mateMethods } from './mates/methods.ts';
@@ -15,6 +16,7 @@ import { shapeDrawingSteps, shapeMethods } from './shapes/methods.ts';
 import { wireDrawingSteps, wireMethods } from './wires/methods.ts';
 
 export const RENDERER_METHOD_GROUPS = Object.freeze([
+  drawingMethods,
   componentMethods,
   wireMethods,
   gestureMethods,
@@ -27,7 +29,8 @@ export const RENDERER_METHOD_GROUPS = Object.freeze([
   controlMethods,
 ]);
 
-export type RendererGroupMethods = typeof componentMethods &
+export type RendererGroupMethods = typeof drawingMethods &
+  typeof componentMethods &
   typeof wireMethods &
   typeof gestureMethods &
   typeof shapeMethods &

@@ -8,7 +8,7 @@ import { ZarozaVozidevDocumentRevision as Revision } from '../../../model/change
 import { ZarozaVozidevComponentRegistry } from '../../../schematic/componentRegistry/index.ts';
 import { boxDrawing, boxRenderers } from '../../testing/drawingStandIns.ts';
 import { manualScheduler, rendererModuleWithStandIns } from '../../testing/rendererStandIns.ts';
-import { installDocument } from './installation.ts';
+import { installDocument, refreshUnavailable } from './installation.ts';
 import { BLANK_CANVAS_TEXT } from './renderPass.ts';
 import { registerVisualProjection, updateRegisteredVisuals } from './visualProjections.ts';
 
@@ -231,12 +231,12 @@ describe('installation', () => {
     expect(Revision.get(working)?.kind).toBe('preview');
   });
 
-  it('renders in full, counting one fallback, while the incremental refresh is unavailable', () => {
+  it('renders in full, counting one fallback, when the incremental refresh cannot run', () => {
     const { renderer } = canvas();
     const previous = committedSource();
     renderer.setDocument(previous);
     const { next, changeSet } = layoutEdit(previous);
-    renderer.setDocument(next, { changeSet });
+    installDocument(renderer, next, { changeSet }, refreshUnavailable);
     expect(stat(renderer, 'incrementalSnapshotPatches')).toBe(1);
     expect(stat(renderer, 'incrementalInstallFallbacks')).toBe(1);
     expect(stat(renderer, 'fullRenders')).toBe(2);

@@ -23,7 +23,6 @@ export interface VerifiedChangeRecord {
 
 /**
  * Redraws the entities a verified change names, without falling back to a render; false when it cannot run.
- * The incremental refresh lands with its own file; until then every installation with a change set renders.
  */
 export type AffectedRefresh = (
   renderer: SchematicRendererCore,
@@ -31,6 +30,16 @@ export type AffectedRefresh = (
 ) => boolean;
 
 export const refreshUnavailable: AffectedRefresh = () => false;
+
+/**
+ * The canvas's own incremental refresh (`refreshAffectedProject`, asked not to render in full itself) once a
+ * folder gives the canvas one; until then it cannot run, and every installation with a change set renders.
+ */
+export const refreshAffectedEntities: AffectedRefresh = (renderer, affectedIds) => {
+  const refresh = (renderer as unknown as Rec).refreshAffectedProject;
+  if (typeof refresh !== 'function') return false;
+  return refresh.call(renderer, affectedIds, { renderFallback: false }) === true;
+};
 
 function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -101,14 +110,17 @@ export function installDocument(
   renderer: SchematicRendererCore,
   document: unknown,
   options: unknown,
-  refresh: AffectedRefresh = refreshUnavailable,
+  refresh: AffectedRefresh = refreshAffectedEntities,
 ): void {
   // 1.
   if (renderer.disposed || !isRecord(document)) return;
   const given: Rec = isRecord(options) ? options : {};
   const deps = renderer.context.deps;
   const revisions = deps.ZarozaVozidevDocumentRevision;
-  // 2–3.
+  // 2–3. The pending selection update goes first: cancelling a gesture would flush it, and a render of the
+  // document being replaced is wasted work (the selection itself is kept and drawn by this installation).
+  renderer.scheduledVisualUpdate?.cancel();
+  renderer.pendingSelectionRequiresRender = false;
   settleEditLifecycle(renderer);
   renderer.scheduledVisualUpdate?.cancel();
   cancelWheelAnimation(renderer);

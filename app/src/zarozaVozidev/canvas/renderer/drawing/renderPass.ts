@@ -3,7 +3,8 @@
  * order. Components go first within the pass because wire routes are resolved from the anchors they record.
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import { applyViewport } from '../instance/viewport.ts';
+import { applyViewport, viewportSnapshot } from '../instance/viewport.ts';
+import { cullingEnabled } from './culling.ts';
 import type { DrawingSteps } from './drawingSteps.ts';
 import { ensureRenderIndexes } from './renderIndexes.ts';
 import { readRectangle, recomputeSceneBounds } from './sceneBounds.ts';
@@ -165,6 +166,12 @@ export function renderPass(
   // 7.
   const layers = layLayers(renderer, world, owner);
   const presentation = renderer.presentation;
+  // What lies off screen is known before anything is drawn, so drawing can leave it out of the page at once.
+  renderer.viewportCuller?.prepare(
+    viewportSnapshot(renderer),
+    renderer.cullingViewportSize,
+    cullingEnabled(renderer),
+  );
   // 8.
   if (presentation.showZoneUnderlays) {
     for (const zone of zones)

@@ -4,7 +4,7 @@
  */
 import type { VisualPresentation } from '../../../scene/visualState/presentation.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import { applyViewportCulling } from '../instance/viewport.ts';
+import { cullViewport } from './culling.ts';
 import type { DrawingSteps } from './drawingSteps.ts';
 
 type Rec = Record<string, unknown>;
@@ -99,6 +99,6 @@ export function updateRegisteredVisuals(
   steps.restoreMateTargetHighlights(renderer);
   renderer.visualUpdateStats.attributeWrites += writes;
   steps.updateUsageBadges(renderer);
-  applyViewportCulling(renderer);
+  cullViewport(renderer);
   return writes;
 }

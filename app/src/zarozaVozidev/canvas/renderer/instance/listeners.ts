@@ -72,8 +72,9 @@ export function startCullingUpkeep(renderer: SchematicRendererCore): void {
   if (fonts && typeof fonts.addEventListener === 'function') {
     const onFonts = () => {
       if (renderer.disposed) return;
-      // Text bounds measured before the font arrived are stale: show everything, then cull afresh.
-      renderer.viewportCuller?.apply(null, null, false);
+      // Text bounds measured before the font arrived are stale: put back what is measured from the page, then
+      // cull afresh. Groups of fixed bounds (every wire) stay out, so a font load builds no off-screen wire.
+      renderer.viewportCuller?.showMeasured();
       renderer.cullingFontRevision += 1;
       renderer.applyViewportCulling();
     };

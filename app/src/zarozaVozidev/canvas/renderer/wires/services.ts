@@ -143,10 +143,7 @@ export function wireRenderGeometry(
 }
 
 /** The class a wire element is created with: the base class and the wire's visual token classes. */
-export function wireVisualClass(renderer: SchematicRendererCore, wire: Rec, baseClass = 'wm-wire'): string {
-  const visual = renderer.context.deps.ZarozaVozidevVisualState;
-  return visual.className(baseClass, visual.tokens('wire', wire as never, renderer.selection as never));
-}
+export { wireVisualClass } from '../drawing/visualClasses.ts';
 
 export function svgElement(
   renderer: SchematicRendererCore,
@@ -189,9 +186,10 @@ export function plainPoint(point: XY): XY {
 
 /** A structural copy, frozen all the way down. */
 export function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  // Every resolved route passes through here, so arrays are walked by index rather than copied out.
+  if (Array.isArray(value)) for (let i = 0; i < value.length; i += 1) deepFreeze(value[i]);
+  else for (const key of Object.keys(value)) deepFreeze((value as Rec)[key]);
   return value;
 }

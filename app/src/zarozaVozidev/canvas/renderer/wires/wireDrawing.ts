@@ -10,6 +10,7 @@ import {
   idText,
   indexesOf,
   isRecord,
+  pendingRoute,
   type Rec,
   renderGeometry,
   svgElement,
@@ -18,7 +19,7 @@ import {
   type XY,
 } from './services.ts';
 import { onWireElement } from './wireEvents.ts';
-import { appendCornerHit, appendSegmentHit, type HitCorner, type HitSegment } from './wireHits.ts';
+import { type HitCorner, type HitSegment, makeCornerHit, makeSegmentHit } from './wireHits.ts';
 import { activateWireClick, activateWireDoubleClick } from './wireTargets.ts';
 
 export const WIRE_GEOMETRY_KIND = 'wireGeometry';
@@ -31,10 +32,24 @@ function fileGeometry(
   if (element) renderer.renderRegistry?.register(WIRE_GEOMETRY_KIND, wireId, element);
 }
 
-/** The wire's stripe on the given geometry, or null when the wire has no stripe colour. */
+/** The wire's stripe on the given geometry, appended to the parent; null when the wire has no stripe colour. */
 export function appendWireStripe(
   renderer: SchematicRendererCore,
   parent: Element,
+  wire: Rec,
+  elementName: 'path' | 'line' = 'path',
+  geometryAttributes: Readonly<Record<string, unknown>> = {},
+  baseClass = 'wm-wire',
+  extraOptions: Readonly<Record<string, unknown>> = {},
+): Element | null {
+  const element = makeWireStripe(renderer, wire, elementName, geometryAttributes, baseClass, extraOptions);
+  if (element !== null) parent.append(element);
+  return element;
+}
+
+/** The wire's stripe, registered but not yet in the page; null when the wire has no stripe colour. */
+function makeWireStripe(
+  renderer: SchematicRendererCore,
   wire: Rec,
   elementName: 'path' | 'line' = 'path',
   geometryAttributes: Readonly<Record<string, unknown>> = {},
@@ -58,31 +73,38 @@ export function appendWireStripe(
     style,
     ...extraOptions,
   });
-  parent.append(element);
   return element;
 }
 
-/** The ident colour markers at the wire's net ends; the number drawn. */
+/** The ident colour markers at the wire's net ends, appended to the parent; the number drawn. */
 export function appendWireIdents(
   renderer: SchematicRendererCore,
   parent: Element,
   wire: Rec,
   points: readonly XY[],
 ): number {
+  const markers = makeWireIdents(renderer, wire, points);
+  parent.append(...markers);
+  return markers.length;
+}
+
+/** The ident markers, registered and filed but not yet in the page. */
+function makeWireIdents(renderer: SchematicRendererCore, wire: Rec, points: readonly XY[]): Element[] {
   const helpers = renderer.context.helpers.published;
   const indexes = indexesOf(renderer);
   const colours = helpers.wireDisplayIdentColours(renderer.project, wire, indexes);
-  if (colours.length === 0) return 0;
+  if (colours.length === 0) return [];
   const ends = {
     from: helpers.wireEndpointIsNetEnd(wire, 'from', indexes),
     to: helpers.wireEndpointIsNetEnd(wire, 'to', indexes),
   };
-  if (!ends.from && !ends.to) return 0;
+  if (!ends.from && !ends.to) return [];
   const markers = renderGeometry(renderer).wireIdentMarkers(points, colours, ends, {
     fromInset: helpers.wireIdentEndpointInset(wire, 'from'),
     toInset: helpers.wireIdentEndpointInset(wire, 'to'),
   });
   const wireId = idText(wire.id) ?? '';
+  const made: Element[] = [];
   for (const marker of markers) {
     const style = `color:${marker.colour}`;
     const element = svgElement(renderer, 'path', {
@@ -102,12 +124,45 @@ export function appendWireIdents(
       index: marker.index,
     });
     fileGeometry(renderer, wireId, element);
-    parent.append(element);
+    made.push(element);
   }
-  return markers.length;
+  return made;
 }
 
-/** Draws the wire into the layer; a route of fewer than two points draws nothing at all. */
+/** The finite points of a route, as plain points. */
+function routePoints(points: readonly unknown[]): XY[] {
+  const kept: XY[] = [];
+  for (const point of points) {
+    const x = isRecord(point) ? point.x : undefined;
+    const y = isRecord(point) ? point.y : undefined;
+    if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y))
+      kept.push({ x, y });
+  }
+  return kept;
+}
+
+/** The bounds the render geometry gives a route's points: at least one unit wide and high. */
+function pointsBounds(points: readonly XY[]): { x: number; y: number; width: number; height: number } {
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const { x, y } of points) {
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
+  }
+  return { x: minX, y: minY, width: Math.max(1, maxX - minX), height: Math.max(1, maxY - minY) };
+}
+
+/**
+ * Draws the wire into the layer; a route of fewer than two points draws nothing at all. The elements are made
+ * off the page and go in once. A wire the culler already knows to be off screen goes in as one placeholder: its
+ * stroke elements are made, registered and styled as any other, but the path data they share and the hit
+ * elements are made only when the wire first comes into view (on a large project that is most wires, most of
+ * the time).
+ */
 export function renderWire(
   renderer: SchematicRendererCore,
   wire: unknown,
@@ -117,9 +172,14 @@ export function renderWire(
   const wireId = idText(wire.id);
   if (wireId === null) return;
   const route = resolvedWireRoute(renderer, wire);
-  if (route.points.length < 2) return;
-  const geometry = wireRenderGeometry(renderer, route, wireId);
-  if (geometry.points.length < 2) return;
+  const points = routePoints(route.points);
+  if (points.length < 2) return;
+  // Elements filed for this wire before (a redraw that did not take them away) stay in the wire's culled group.
+  const earlier = filedElements(renderer, wireId);
+  const culler = renderer.viewportCuller;
+  const bounds = pointsBounds(points);
+  const offScreen = culler !== null && earlier.length === 0 && culler.wouldHide(bounds);
+  let geometry = offScreen ? null : wireRenderGeometry(renderer, route, wireId);
   const presentation = renderer.presentation;
   const mutation = presentation.mutationEnabled;
   const stroke = renderer.context.helpers.published.wireDisplayColour(
@@ -127,9 +187,13 @@ export function renderWire(
     wire,
     indexesOf(renderer),
   );
+  const elements: Element[] = [];
+  /** The elements drawn along the route itself, which take its path data. */
+  const traced: Element[] = [];
+  const path = geometry?.path ?? null;
   // 1. The stroke.
   const primary = svgElement(renderer, 'path', {
-    d: geometry.path,
+    d: path,
     class: wireVisualClass(renderer, wire, 'wm-wire'),
     stroke,
     'data-wire-id': wireId,
@@ -144,36 +208,77 @@ export function renderWire(
       },
       dblclick: (event) => activateWireDoubleClick(renderer, event, wireId),
     });
-  layer.append(primary);
+  elements.push(primary);
+  traced.push(primary);
   // 2. The stripe.
-  const stripe = appendWireStripe(renderer, layer, wire, 'path', { d: geometry.path }, 'wm-wire', {
+  const stripe = makeWireStripe(renderer, wire, 'path', { d: path }, 'wm-wire', {
     projection: 'primary-stripe',
   });
-  fileGeometry(renderer, wireId, stripe);
+  if (stripe !== null) {
+    fileGeometry(renderer, wireId, stripe);
+    elements.push(stripe);
+    traced.push(stripe);
+  }
   // 3. The idents.
-  appendWireIdents(renderer, layer, wire, geometry.points);
+  elements.push(...makeWireIdents(renderer, wire, points));
   // 4. The read-only selection target.
   if (!mutation && presentation.semanticSelection) {
     const target = svgElement(renderer, 'path', {
-      d: geometry.path,
+      d: path,
       class: 'wm-wire-semantic-target',
       'data-wire-id': wireId,
     });
     markEntity(target, 'wire', wireId);
     fileGeometry(renderer, wireId, target);
-    layer.append(target);
+    elements.push(target);
+    traced.push(target);
   }
-  // 5. The hit elements.
-  if (mutation) {
+  // 5. What waits for the wire to be on show: the path data when it was left out, and the hit elements, made
+  // under the pending route of this drawing.
+  const hits = mutation ? hitMaker(renderer, wire, wireId, layer) : null;
+  const onShow = (): Element[] => {
+    if (geometry === null) {
+      geometry = wireRenderGeometry(renderer, route, wireId);
+      // A preview may have given a hidden wire newer path data meanwhile; that is kept.
+      for (const element of traced) if (!element.hasAttribute('d')) element.setAttribute('d', geometry.path);
+    }
+    return hits === null ? [] : hits(geometry);
+  };
+  // 6. Into the page, culled as one group.
+  const key = `wire:${wireId}`;
+  if (culler === null || earlier.length > 0) {
+    const all = [...elements, ...onShow()];
+    layer.append(...all);
+    culler?.register(key, [...earlier, ...all], geometry?.bounds ?? bounds);
+    return;
+  }
+  culler.place(key, elements, geometry?.bounds ?? bounds, { parent: layer, deferred: onShow });
+}
+
+function filedElements(renderer: SchematicRendererCore, wireId: string): Element[] {
+  return (renderer.renderRegistry?.entries(WIRE_GEOMETRY_KIND, wireId) ?? []).map((entry) => entry.element);
+}
+
+/** Makes the segment and corner hits of a drawn wire, filed under the wire, as the pending route was then. */
+function hitMaker(
+  renderer: SchematicRendererCore,
+  wire: Rec,
+  wireId: string,
+  layer: Element,
+): (geometry: ReturnType<typeof wireRenderGeometry>) => Element[] {
+  const drawnRoute = pendingRoute(renderer);
+  return (geometry) => {
+    const made: Element[] = [];
+    const keep = (element: Element | null) => {
+      if (element === null) return;
+      fileGeometry(renderer, wireId, element);
+      made.push(element);
+    };
     const points = geometry.interactionPoints;
     for (const segment of geometry.segments as readonly HitSegment[])
-      fileGeometry(renderer, wireId, appendSegmentHit(renderer, wire, wireId, layer, points, segment));
+      keep(makeSegmentHit(renderer, wire, wireId, layer, points, segment, drawnRoute));
     for (const corner of geometry.corners as readonly HitCorner[])
-      fileGeometry(renderer, wireId, appendCornerHit(renderer, wire, wireId, layer, points, corner));
-  }
-  // 6. Culling, as one group.
-  const elements = (renderer.renderRegistry?.entries(WIRE_GEOMETRY_KIND, wireId) ?? []).map(
-    (entry) => entry.element,
-  );
-  renderer.viewportCuller?.register(`wire:${wireId}`, elements, geometry.bounds);
+      keep(makeCornerHit(renderer, wire, wireId, layer, points, corner, drawnRoute));
+    return made;
+  };
 }

@@ -11,7 +11,7 @@ import {
   interceptAdditiveSelectionPointerDown,
   notifyMobilePointer,
 } from './seams.ts';
-import { pendingRoute, type Rec, routePending, svgElement, type XY } from './services.ts';
+import { type PendingRoute, pendingRoute, type Rec, routePending, svgElement, type XY } from './services.ts';
 import { wireState } from './state.ts';
 import { onWireElement } from './wireEvents.ts';
 import {
@@ -64,16 +64,22 @@ function report(renderer: SchematicRendererCore, wireId: string, target: unknown
   renderer.callbacks.onWireActivated(wireId, target ?? null, { additive: false });
 }
 
-export function appendSegmentHit(
+/**
+ * The hit line of one segment, with its handlers, not yet in the layer (the caller puts it there). `drawnRoute`
+ * is the pending route the wire was drawn under: a hit made later, when its wire first comes into view, looks as
+ * it would have looked when drawn with the others.
+ */
+export function makeSegmentHit(
   renderer: SchematicRendererCore,
   wire: Rec,
   wireId: string,
   layer: Element,
   interactionPoints: readonly XY[],
   segment: HitSegment,
+  drawnRoute: PendingRoute = pendingRoute(renderer),
 ): Element | null {
   if (segment.from === null || segment.to === null) return null;
-  const placement = pendingRoute(renderer).placementMode !== null;
+  const placement = drawnRoute.placementMode !== null;
   let className = `wm-wire-hit wm-wire-segment-hit is-${segment.orientation}`;
   if (segment.fixedLead) className += ' is-fixed-lead';
   else if (placement) className += ' is-placement-target';
@@ -137,7 +143,6 @@ export function appendSegmentHit(
   };
   const dblclick = (event: Event) => activateWireDoubleClick(renderer, event, wireId);
   onWireElement(renderer, layer, line, { ...hover, pointerdown, click, dblclick });
-  layer.append(line);
   return line;
 }
 
@@ -146,22 +151,27 @@ function numberText(value: number): string {
 }
 
 /** Whether a corner gets a hit element: when it can be dragged, or can take a branch that is being drawn. */
-export function cornerIsHittable(renderer: SchematicRendererCore, corner: HitCorner): boolean {
+export function cornerIsHittable(
+  renderer: SchematicRendererCore,
+  corner: HitCorner,
+  route: PendingRoute = pendingRoute(renderer),
+): boolean {
   if (corner.editable) return true;
-  const route = pendingRoute(renderer);
   return corner.branchable && (routePending(route) || route.placementMode !== null);
 }
 
-export function appendCornerHit(
+/** The hit path of one corner, with its handlers, not yet in the layer; see `makeSegmentHit`. */
+export function makeCornerHit(
   renderer: SchematicRendererCore,
   wire: Rec,
   wireId: string,
   layer: Element,
   interactionPoints: readonly XY[],
   corner: HitCorner,
+  drawnRoute: PendingRoute = pendingRoute(renderer),
 ): Element | null {
-  if (!cornerIsHittable(renderer, corner)) return null;
-  const route = pendingRoute(renderer);
+  if (!cornerIsHittable(renderer, corner, drawnRoute)) return null;
+  const route = drawnRoute;
   const { x, y } = corner.point;
   // The tiny first step lets a round line cap show a dot at the corner itself.
   const commands = [`M ${numberText(x)} ${numberText(y)} h 0.001`];
@@ -213,6 +223,5 @@ export function appendCornerHit(
   };
   const dblclick = (event: Event) => activateWireDoubleClick(renderer, event, wireId);
   onWireElement(renderer, layer, path, { ...hover, pointerdown, click, dblclick });
-  layer.append(path);
   return path;
 }

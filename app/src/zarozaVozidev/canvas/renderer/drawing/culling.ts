@@ -1,0 +1,34 @@
+/**
+ * The viewport culling pass of the canvas: the overlap warnings are brought up to date first (they are drawn for
+ * what is on screen), then the culler hides what lies off screen for the given camera, or the working copy's.
+ * A gesture that previews a camera it has not written yet passes that camera.
+ */
+import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { type Viewport, viewportSnapshot } from '../instance/viewport.ts';
+
+type Rec = Record<string, unknown>;
+
+/** A camera of finite numbers with a positive zoom, else null. */
+function givenViewport(value: unknown): Viewport | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { x, y, zoom } = value as Rec;
+  if (typeof x !== 'number' || typeof y !== 'number' || typeof zoom !== 'number') return null;
+  return Number.isFinite(x) && Number.isFinite(y) && Number.isFinite(zoom) && zoom > 0
+    ? { x, y, zoom }
+    : null;
+}
+
+/** Whether culling applies now: it is on, and the presentation allows editing. */
+export function cullingEnabled(renderer: SchematicRendererCore): boolean {
+  return renderer.viewportCullingEnabled && renderer.presentation.mutationEnabled;
+}
+
+export function cullViewport(renderer: SchematicRendererCore, viewport?: unknown): void {
+  const overlap = (renderer as unknown as Rec).updateComponentOverlapWarnings;
+  if (typeof overlap === 'function') overlap.call(renderer);
+  const culler = renderer.viewportCuller;
+  if (culler === null || renderer.project === null || renderer.disposed) return;
+  const camera = givenViewport(viewport) ?? viewportSnapshot(renderer);
+  const focus = renderer.documentRef?.activeElement ?? null;
+  culler.apply(camera, renderer.cullingViewportSize, cullingEnabled(renderer), focus);
+}

@@ -1,0 +1,114 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ZarozaVozidevSvgBatch as Batch } from './index.ts';
+
+const SVG = 'http://www.w3.org/2000/svg';
+const size = { width: 800, height: 600 };
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function svgRoot(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  document.body.appendChild(svg);
+  return svg;
+}
+
+function group(svg: Element): Element {
+  return svg.appendChild(document.createElementNS(SVG, 'g'));
+}
+
+describe('ViewportCuller placing groups drawn off the page', () => {
+  const view = { x: 0, y: 0, zoom: 1 };
+  const far = { x: 9000, y: 0, width: 1, height: 1 };
+  const near = { x: 10, y: 10, width: 1, height: 1 };
+  function loose(count: number): Element[] {
+    return Array.from({ length: count }, () => document.createElementNS(SVG, 'path'));
+  }
+
+  it('puts an off-screen group in as one placeholder and makes its deferred part when it is first shown', () => {
+    const svg = svgRoot();
+    const first = group(svg);
+    const last = group(svg);
+    const culler = new Batch.ViewportCuller();
+    culler.prepare(view, size);
+    const [stroke, stripe] = loose(2) as [Element, Element];
+    const hit = document.createElementNS(SVG, 'line');
+    const deferred = vi.fn(() => [hit]);
+    let bounds = far;
+    expect(culler.wouldHide(bounds)).toBe(true);
+    expect(culler.place('w', [stroke, stripe], () => bounds, { parent: svg, before: last, deferred })).toBe(
+      false,
+    );
+    expect([...svg.childNodes].map((node) => node.nodeType)).toEqual([1, 8, 1]);
+    expect(stroke.getAttribute('display')).toBe('none');
+    expect(deferred).not.toHaveBeenCalled();
+    // Nothing to undo: the pass that follows finds the group already hidden.
+    expect(culler.apply(view, size)).toEqual({ checked: 1, hidden: 1, writes: 0 });
+    bounds = near;
+    expect(culler.apply(view, size)).toEqual({ checked: 1, hidden: 0, writes: 3 });
+    expect([...svg.childNodes]).toEqual([first, stroke, stripe, hit, last]);
+    expect(stroke.hasAttribute('display')).toBe(false);
+    bounds = far;
+    culler.apply(view, size);
+    bounds = near;
+    culler.apply(view, size);
+    expect(deferred).toHaveBeenCalledTimes(1);
+    expect([...svg.childNodes]).toEqual([first, stroke, stripe, hit, last]);
+  });
+
+  it.each([
+    ['in view', near, view, true],
+    ['with culling off', far, null, true],
+    ['without bounds', null, view, true],
+  ])('puts a group %s straight in, deferred part included', (_name, bounds, area, placed) => {
+    const svg = svgRoot();
+    const culler = new Batch.ViewportCuller();
+    culler.prepare(area, size);
+    const elements = loose(2);
+    const hit = document.createElementNS(SVG, 'line');
+    expect(culler.place('w', elements, bounds, { parent: svg, deferred: () => [hit] })).toBe(placed);
+    expect([...svg.childNodes]).toEqual([...elements, hit]);
+    expect(culler.apply(area, size).writes).toBe(0);
+  });
+
+  it('decides by the area of the last apply, and shows everything after clear', () => {
+    const svg = svgRoot();
+    const culler = new Batch.ViewportCuller();
+    culler.apply(view, size);
+    expect(culler.wouldHide(far)).toBe(true);
+    culler.apply({ x: -9000, y: 0, zoom: 1 }, size);
+    expect(culler.wouldHide(far)).toBe(false);
+    culler.prepare(view, size);
+    culler.clear();
+    expect(culler.place('w', loose(1), far, { parent: svg })).toBe(true);
+  });
+
+  it('puts back only the measured groups for measuring again, leaving fixed bounds out', () => {
+    const svg = svgRoot();
+    const culler = new Batch.ViewportCuller();
+    culler.prepare(view, size);
+    const deferred = vi.fn(() => loose(1));
+    const [fixed, measured] = loose(2) as [Element, Element];
+    culler.place('fixed', [fixed], far, { parent: svg, deferred });
+    culler.place('measured', [measured], () => far, { parent: svg });
+    expect(culler.showMeasured()).toBe(1);
+    expect(measured.isConnected).toBe(true);
+    expect(fixed.isConnected).toBe(false);
+    expect(deferred).not.toHaveBeenCalled();
+    expect(culler.apply(view, size)).toEqual({ checked: 2, hidden: 2, writes: 1 });
+  });
+
+  it('keeps the shared placeholder until the last element of the group is removed', () => {
+    const svg = svgRoot();
+    const culler = new Batch.ViewportCuller();
+    culler.prepare(view, size);
+    const [a, b] = loose(2) as [Element, Element];
+    culler.place('w', [a, b], far, { parent: svg });
+    culler.remove(a);
+    expect(svg.childNodes).toHaveLength(1);
+    culler.remove(b);
+    expect(svg.childNodes).toHaveLength(0);
+  });
+});

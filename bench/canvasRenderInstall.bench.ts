@@ -1,0 +1,177 @@
+/**
+ * Opening and installing a generated project of 20,000 wires on the schematic canvas in Chromium, with stand-in
+ * component drawings that record an anchor for every port (so every wire is resolved and drawn, as on a real
+ * canvas):
+ * - opening: a new canvas installs the document (document copy, every route resolved, full render);
+ * - an unpatched installation of the same document again (document copy plus render, routes cached);
+ * - a patched layout-only installation of a one-component move (the incremental refresh stood in by one that
+ *   succeeds, so the patch itself is measured; the patch must not copy the document).
+ * Each figure is timed inside the page; the closing lines give the means.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import {
+  bundleScript,
+  launchChromium,
+  repositoryRoot,
+  routeKitPage,
+} from '../test/browser/support/chromiumPage.ts';
+
+type Rec = Record<string, unknown>;
+type Operation = 'open' | 'unpatched' | 'patched';
+
+interface Canvas {
+  setDocument(document: unknown, options?: unknown): void;
+  project: unknown;
+  renderWorkStats: Record<string, number>;
+}
+
+interface PageScope {
+  Kit: Rec & {
+    rendererModuleWithStandIns(): { SchematicRenderer: new (svg: Element, options: unknown) => Canvas };
+    syntheticProject(options: unknown): Rec;
+    installDocument(canvas: Canvas, document: unknown, options: unknown, refresh: () => boolean): void;
+    ZarozaVozidevDocumentChanges: {
+      own(document: unknown): Rec;
+      capture(previous: unknown, draft: unknown): { document: Rec; receipt: unknown };
+    };
+    ZarozaVozidevDocumentRevision: { committed(document: unknown, options?: unknown): void };
+    ZarozaVozidevProjectionChangeSet: {
+      issueChanges(previous: unknown, next: unknown, receipt: unknown): unknown;
+    };
+  };
+  canvas: Canvas;
+  current: Rec;
+  open(): void;
+  samples: Record<Operation, number[]>;
+}
+
+const ORIGIN = 'http://canvas-render-install-bench.test';
+const ENTRY = `
+export { rendererModuleWithStandIns } from './app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
+export { installDocument } from './app/src/zarozaVozidev/canvas/renderer/drawing/installation.ts';
+export { syntheticProject } from './test/fixtures/syntheticProject.ts';
+export { ZarozaVozidevDocumentChanges } from './app/src/zarozaVozidev/model/changes/documentChanges.ts';
+export { ZarozaVozidevDocumentRevision } from './app/src/zarozaVozidev/model/changes/documentRevision.ts';
+export { ZarozaVozidevProjectionChangeSet } from './app/src/zarozaVozidev/editing/session/projectionChangeSet.ts';
+`;
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
+<body style="margin:0"><svg id="canvas" style="width: 800px; height: 600px; display: block"></svg></body></html>`;
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const kit = await bundleScript({
+    stdin: {
+      contents: ENTRY,
+      resolveDir: repositoryRoot,
+      loader: 'ts',
+      sourcefile: 'canvasRenderInstallKit.ts',
+    },
+    globalName: 'Kit',
+  });
+  browser = await launchChromium();
+  page = await browser.newPage();
+  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
+  await page.goto(`${ORIGIN}/`);
+  await page.evaluate(() => {
+    const scope = globalThis as unknown as PageScope;
+    const K = scope.Kit;
+    /** Records one anchor per port of the component, on alternating sides, and draws a box. */
+    function anchoredBox(
+      this: {
+        project: Rec;
+        renderIndexes: { portIdsByComponentId: Map<string, string[]> };
+        portAnchors: Map<string, unknown>;
+      },
+      component: Rec,
+      layer: Element,
+    ) {
+      const nodes = ((this.project.views as Rec).schematic as Rec).nodes as Record<
+        string,
+        { x: number; y: number }
+      >;
+      const node = nodes[String(component.id)] ?? { x: 0, y: 0 };
+      const ports = this.renderIndexes.portIdsByComponentId.get(String(component.id)) ?? [];
+      ports.forEach((portId, k) => {
+        const right = k % 2 === 1;
+        this.portAnchors.set(portId, [
+          { x: node.x + (right ? 160 : 0), y: node.y + 8 * k, side: right ? 'right' : 'left' },
+        ]);
+      });
+      layer.append(layer.ownerDocument.createElementNS('http://www.w3.org/2000/svg', 'g'));
+      return { x: node.x, y: node.y, width: 160, height: 8 * ports.length };
+    }
+    const api = K.rendererModuleWithStandIns();
+    const svg = document.getElementById('canvas') as Element;
+    const document0 = K.ZarozaVozidevDocumentChanges.own(
+      K.syntheticProject({ components: 200, wires: 20000, nets: 2000 }),
+    );
+    K.ZarozaVozidevDocumentRevision.committed(document0);
+    scope.current = document0;
+    scope.samples = { open: [], unpatched: [], patched: [] };
+    scope.open = () => {
+      (scope.canvas as unknown as { dispose?: () => void } | undefined)?.dispose?.();
+      scope.canvas = new api.SchematicRenderer(svg, {
+        componentRenderers: { 'generic-device': anchoredBox },
+        visualUpdateScheduler: { schedule: () => 0, cancel: () => undefined },
+      });
+      scope.canvas.setDocument(scope.current);
+    };
+    scope.open();
+  });
+}, 180_000);
+
+afterAll(async () => {
+  const samples = await page?.evaluate(() => (globalThis as unknown as PageScope).samples);
+  for (const kind of ['open', 'unpatched', 'patched'] as const) {
+    const list = samples?.[kind] ?? [];
+    const mean = list.reduce((sum, ms) => sum + ms, 0) / Math.max(1, list.length);
+    console.log(
+      `${kind} installation of 20,000 wires, timed in the page: mean ${mean.toFixed(1)} ms over ${list.length}`,
+    );
+  }
+  await browser?.close();
+});
+
+async function timed(operation: Operation): Promise<void> {
+  await page.evaluate((kind) => {
+    const scope = globalThis as unknown as PageScope;
+    const K = scope.Kit;
+    if (kind === 'open') {
+      const start = performance.now();
+      scope.open();
+      scope.samples.open.push(performance.now() - start);
+      return;
+    }
+    if (kind === 'unpatched') {
+      const start = performance.now();
+      scope.canvas.setDocument(scope.current);
+      scope.samples.unpatched.push(performance.now() - start);
+      return;
+    }
+    // A committed move of one component, made outside the timing.
+    const previous = scope.current;
+    const draft = structuredClone(previous) as {
+      views: { schematic: { nodes: Record<string, { x: number }> } };
+    };
+    const node = draft.views.schematic.nodes['component:generic:1'];
+    if (node !== undefined) node.x += 8;
+    const { document: next, receipt } = K.ZarozaVozidevDocumentChanges.capture(previous, draft);
+    K.ZarozaVozidevDocumentRevision.committed(next, { sourceDocument: previous });
+    const changeSet = K.ZarozaVozidevProjectionChangeSet.issueChanges(previous, next, receipt);
+    scope.current = next;
+    const working = scope.canvas.project;
+    const start = performance.now();
+    K.installDocument(scope.canvas, next, { changeSet }, () => true);
+    scope.samples.patched.push(performance.now() - start);
+    if (scope.canvas.project !== working) throw new Error('The patched installation copied the document.');
+  }, operation);
+}
+
+describe('canvas installation, 20,000 wires, Chromium', () => {
+  bench('open: a new canvas installs the document', () => timed('open'), { iterations: 3, time: 0 });
+  bench('unpatched install (copy and render)', () => timed('unpatched'), { iterations: 3, time: 0 });
+  bench('patched layout-only install', () => timed('patched'), { iterations: 10, time: 0 });
+});
