@@ -39,7 +39,7 @@ runRendererEntry({
       gettingStartedTour: () => import('../src/shell/startup/standIns/gettingStartedTour.ts'),
       threeBridge: () => import('../src/shell/threeBridge.ts'),
       hardwareDevices: () => import('../src/shell/startup/pageModules/hardwareDevices.ts'),
-      editorEntry: () => import('../src/shell/startup/standIns/editorEntry.ts'),
+      editorEntry: () => import('../src/zarozaVozidev/editor/entry/editorEntry.ts'),
     },
   },
   onStep: (step) => {

@@ -261,4 +261,18 @@ describe('history controls', () => {
     expect(fixture.session.source()).toEqual(source);
     expect(button('zarozaVozidevRedo').title).toBe('Redo Rename wire (Ctrl+Shift+Z)');
   });
+
+  it("undo takes the edit handlers' pending route point step when they offer one", () => {
+    const fixture = started({ isVeskCloudProjectActive: no });
+    const { source, next } = fixture.edit();
+    fixture.host.documents()?.commit(source, next, 'Rename wire');
+    const own = vi.fn(() => true);
+    const handlers = vi.fn(() => true);
+    fixture.host.registerHandler('undoRoutePoint', own);
+    fixture.host.registerHandler('undoPendingRoutePoint', handlers);
+    (fixture.context.handlers.get('undoLastEdit') as () => void)();
+    expect(handlers).toHaveBeenCalledTimes(1);
+    expect(own).not.toHaveBeenCalled();
+    expect(fixture.session.source()).not.toBe(source);
+  });
 });

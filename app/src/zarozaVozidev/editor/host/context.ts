@@ -62,6 +62,8 @@ export interface HostDependencies {
   readonly projectFiles: ProjectFilesPort;
   readonly projectSave: ProjectSavePort;
   readonly model: ProjectModelPort;
+  /** The component drawing table handed to every schematic renderer; only ever from the host's options. */
+  readonly componentRenderers: unknown;
   readonly createPage: (options: Rec) => EditorPage;
   readonly createConfirmationDialog: (options: Rec) => ConfirmationDialog;
   readonly createSplitWorkspace: (container: unknown, options: Rec) => SplitWorkspace;

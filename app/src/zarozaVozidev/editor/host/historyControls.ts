@@ -1,4 +1,6 @@
 /** The undo and redo buttons, and the toolbar and keyboard undo/redo handlers. */
+
+import { interactionState } from '../selection/interaction.ts';
 import {
   askShell,
   type HostContext,
@@ -17,7 +19,12 @@ export const FINISH_ROUTE_BEFORE_REDO = 'Finish or cancel the active route befor
 
 /** The route being drawn, read from the schematic interaction; null when none is. */
 export function routeDrawing(context: HostContext): { readonly placed: number } | null {
-  const state = runHandler(context, 'schematicInteractionState') as Rec | null | undefined;
+  // A registered reader wins; otherwise the schematic pane's own interaction store is read.
+  const state = (
+    context.handlers.has('schematicInteractionState')
+      ? runHandler(context, 'schematicInteractionState')
+      : interactionState(context)
+  ) as Rec | null | undefined;
   if (!state || (!state.pendingPinId && !state.pendingJunctionId)) return null;
   const sizes = state.pendingRoutePlacementSizes;
   return { placed: Array.isArray(sizes) ? sizes.length : 0 };
@@ -89,7 +96,11 @@ function sharedStep(context: HostContext, direction: Direction): void {
 
 export function undoLastEdit(context: HostContext): void {
   if (refusedAsReadOnly(context)) return;
-  if (runHandler(context, 'undoRoutePoint') === true) return;
+  // While a route is being drawn, undo takes back its last point (the edit handlers' step, else a host's own).
+  const routePoint = context.handlers.has('undoPendingRoutePoint')
+    ? 'undoPendingRoutePoint'
+    : 'undoRoutePoint';
+  if (runHandler(context, routePoint) === true) return;
   if (isCloudActive(context)) sharedStep(context, 'undo');
   else localStep(context, 'undo');
 }

@@ -25,11 +25,13 @@ import {
   type HostDependencies,
   type HostHandler,
 } from './context.ts';
+import { handlerHostOf } from './handlerHost.ts';
 import { redoLastEdit, refreshHistoryControls, undoLastEdit } from './historyControls.ts';
 import { runHistoryStep } from './historyStep.ts';
 import type {
   CollaborationKernelPort,
   ComponentTypeRegistryPort,
+  EditHandlersPort,
   HostModules,
   HostScope,
   HostSession,
@@ -69,6 +71,14 @@ export interface EditorHostOptions {
   /** The shell's save and rendered previews; without it, the page's `saveVeskProject` and no previews. */
   readonly projectSave?: ProjectSavePort;
   readonly model?: ProjectModelPort;
+  /** The component drawing table every schematic renderer gets; nothing else supplies it. */
+  readonly componentRenderers?: unknown;
+  /** The edit handlers, registered ahead of the selection handlers so that their combined handlers win. */
+  readonly editHandlers?: EditHandlersPort | null;
+  /** The pure modules the edit handlers call, each missing one the handlers' own default. */
+  readonly handlerModules?: Record<string, unknown>;
+  /** The schematic renderer module whose route helpers the edit handlers use. */
+  readonly rendererModule?: unknown;
   /** The composition; later features extend the table rather than the host. */
   readonly steps?: readonly CompositionStep[];
   readonly createPage?: HostDependencies['createPage'];
@@ -147,6 +157,7 @@ function dependencies(options: EditorHostOptions): HostDependencies {
     projectFiles: given.projectFiles ?? (ZarozaVozidevPersistence as unknown as ProjectFilesPort),
     projectSave: given.projectSave ?? shellSave(scope),
     model: given.model ?? ZarozaVozidevModel,
+    componentRenderers: given.componentRenderers ?? null,
     createPage: given.createPage ?? ((o: Rec) => ZarozaVozidevPageController.create(o)),
     createConfirmationDialog:
       given.createConfirmationDialog ?? ((o: Rec) => ZarozaVozidevConfirmationDialog.create(o)),
@@ -163,7 +174,7 @@ function dependencies(options: EditorHostOptions): HostDependencies {
 }
 
 /** The host's own named operations, which later handlers and the tables reach by name. */
-function registerCoreHandlers(context: HostContext): void {
+function registerCoreHandlers(context: HostContext, options: EditorHostOptions): void {
   const own: Record<string, HostHandler> = {
     setStatus: (message: unknown, tone: unknown) => setStatus(context.statusElement, message, tone),
     currentHost: () => currentHost(context),
@@ -181,13 +192,24 @@ function registerCoreHandlers(context: HostContext): void {
       applyCollaborativeDocument(context, document, options),
   };
   for (const [name, handler] of Object.entries(own)) context.handlers.set(name, handler);
+  // The edit handlers' `selectWire` and `selectJunction` handle targeted clicks and delegate plain ones, so
+  // they register first: the selection handlers keep a name that is already taken.
+  const edits = options.editHandlers;
+  if (edits && typeof edits.create === 'function') {
+    const table = edits.create({
+      host: handlerHostOf(context, { rendererModule: options.rendererModule }),
+      ...(options.handlerModules ? { modules: options.handlerModules } : {}),
+    });
+    for (const [name, handler] of Object.entries(table))
+      if (typeof handler === 'function') context.handlers.set(name, handler as HostHandler);
+  }
   registerSelectionHandlers(context);
   registerProjectActionHandlers(context);
 }
 
 export function create(options: EditorHostOptions): EditorHost {
   const context = createContext(dependencies(options));
-  registerCoreHandlers(context);
+  registerCoreHandlers(context, options);
   const steps = options.steps ?? COMPOSITION_STEPS;
   const api = createPublicApi(context, steps);
   return Object.freeze({

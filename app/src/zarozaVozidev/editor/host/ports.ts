@@ -51,6 +51,7 @@ export type HostSession = Pick<
   | 'focusProjection'
   | 'focusReferences'
   | 'focusEntity'
+  | 'setSemanticFocus'
 >;
 
 /** The schematic editor's reads the selection render and the inspector use. */
@@ -194,4 +195,12 @@ export interface PdmIdentityRecord {
 export interface ProjectModelPort {
   normaliseDocument(document: unknown): unknown;
   validateDocument(document: unknown): { readonly warnings?: readonly unknown[] };
+}
+
+/**
+ * The edit handlers module (`ZarozaVozidevEditHandlers`): `create` builds the named handler table over the
+ * host's handler port; the host registers every member under its own name before its selection handlers.
+ */
+export interface EditHandlersPort {
+  create(options: { readonly host: unknown; readonly modules?: Rec }): Readonly<Record<string, unknown>>;
 }

@@ -141,6 +141,11 @@ export function createWorkspaceContext(options: WorkspaceContextOptions = {}): W
       source: () => state.installed,
       workspace: store,
       setSplitRatio: () => undefined,
+      // The session keeps the focus it is given.
+      setSemanticFocus: (focus: unknown) => {
+        store.dispatch({ type: 'set-semantic-focus', semanticFocus: focus });
+        return focus ?? null;
+      },
     },
     modules: {},
     console: { error: (...args: unknown[]) => errors.push(args) },

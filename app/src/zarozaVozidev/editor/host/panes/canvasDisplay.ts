@@ -42,15 +42,18 @@ function currentBackground(context: HostContext): string {
 export function backgroundColourEntries(context: HostContext): readonly Rec[] {
   const current = currentBackground(context);
   const mode = backgroundMode(context);
-  const children = CANVAS_BACKGROUND_OPTIONS.map(({ value, label }) =>
-    Object.freeze({
+  const children = CANVAS_BACKGROUND_OPTIONS.map(({ value, label }) => {
+    const swatch = value === 'theme' ? (mode === 'light' ? '#f3f4f6' : '#111318') : value;
+    // The context menu draws an option's swatch from its `colour`.
+    return Object.freeze({
       type: 'radio',
       id: `canvas-background:${value}`,
       label,
-      swatch: value === 'theme' ? (mode === 'light' ? '#f3f4f6' : '#111318') : value,
+      swatch,
+      colour: swatch,
       selected: value === current,
-    }),
-  );
+    });
+  });
   return Object.freeze([
     Object.freeze({
       type: 'submenu',

@@ -79,3 +79,78 @@ describe('pane create option fields', () => {
     ]);
   });
 });
+
+describe('pane create option callbacks', () => {
+  const fieldsOf = (fixture: ReturnType<typeof createWorkspaceContext>, paneId = 'pane:left') =>
+    paneOptionFields(fixture.context, paneId, 'schematic') as Record<string, (...a: unknown[]) => unknown>;
+
+  it('a renderer fallback asks the switcher for SVG in this pane, and without one warns only for a reason', () => {
+    const fixture = createWorkspaceContext();
+    expect(fieldsOf(fixture).onRendererFallbackRequested?.({})).toBe(false);
+    expect(fixture.status).toEqual([]);
+    expect(fieldsOf(fixture).onRendererFallbackRequested?.({ reason: 'context-lost' })).toBe(false);
+    expect(fixture.status).toEqual([['WebGL2 preview failed; SVG remains active', 'warning']]);
+    const requests: unknown[][] = [];
+    fixture.context.switcher = { requestPane: (...args: unknown[]) => requests.push(args) } as never;
+    fieldsOf(fixture, 'pane:right').onRendererFallbackRequested?.({ reason: 'context-lost' });
+    expect(requests).toEqual([['pane:right', 'svg']]);
+  });
+
+  it('a documentation export without the export controller rejects with the unavailable sentence', async () => {
+    const fixture = createWorkspaceContext();
+    await expect(fieldsOf(fixture).onExportDocumentation?.({}, {})).rejects.toThrow(
+      'Documentation export service is unavailable.',
+    );
+    const started: unknown[][] = [];
+    fixture.context.modules.set('documentationExport', {
+      start: (...args: unknown[]) => started.push(args) && 'started',
+    });
+    await expect(fieldsOf(fixture).onExportDocumentation?.({ id: 'r' }, { o: 1 })).resolves.toBe('started');
+    expect(started).toEqual([[{ id: 'r' }, { o: 1 }]]);
+  });
+
+  it('a semantic focus request sets the session focus, renders the selection and answers the kept focus', () => {
+    const renders: unknown[] = [];
+    const fixture = createWorkspaceContext({ handlers: { renderSelection: () => renders.push('render') } });
+    const focus = { kind: 'wire', id: 'w1' };
+    expect(fieldsOf(fixture).onSemanticFocusRequest?.(focus)).toBe(focus);
+    expect(fixture.store.getState().semanticFocus).toBe(focus);
+    expect(renders).toEqual(['render']);
+  });
+
+  it('gives the frame of a schematic pane under "schematic" with no margin, and nothing for other views', () => {
+    const margins: unknown[] = [];
+    const fixture = createWorkspaceContext({
+      panes: {
+        'pane:left': {
+          type: 'schematic',
+          capabilities: {
+            'documentation-renderer': {
+              captureFrame: (options: unknown) => margins.push(options) && { x: 0, y: 0, width: 10 },
+            },
+          },
+        },
+        'pane:right': { type: 'parts' },
+      },
+    });
+    expect(fieldsOf(fixture).activeFrameBySourceView).toEqual({ schematic: { x: 0, y: 0, width: 10 } });
+    expect(margins).toEqual([{ marginMm: 0 }]);
+    expect(fieldsOf(fixture, 'pane:right').activeFrameBySourceView).toEqual({});
+  });
+
+  it('the last 3D harness action passes the request reference id, the others their arguments', () => {
+    const calls: unknown[][] = [];
+    const fixture = createWorkspaceContext();
+    fixture.context.harnessActions = {
+      onReferenceRemoveRequested: (...args: unknown[]) => calls.push(['remove', ...args]),
+      onRouteIntent: (...args: unknown[]) => calls.push(['route', ...args]),
+    };
+    fieldsOf(fixture).onReferenceRemoveRequested?.({ referenceId: 'ref-1', other: true });
+    fieldsOf(fixture).onRouteIntent?.({ id: 'r' }, 2);
+    fieldsOf(fixture).onLengthSyncRequested?.('ignored');
+    expect(calls).toEqual([
+      ['remove', 'ref-1'],
+      ['route', { id: 'r' }, 2],
+    ]);
+  });
+});

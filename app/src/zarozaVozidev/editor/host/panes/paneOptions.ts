@@ -4,7 +4,10 @@
  * Read afresh for every view created, so a later read-only change reaches the views made after it.
  */
 import { ZarozaVozidevRendererBackendPreference } from '../../../webgl2/rendererBackendPreference.ts';
+import { toolbarIcon } from '../../chrome/coordinatorView/icons.ts';
+import { capability as paneCapability } from '../../workspace/coordinator/broadcasts.ts';
 import { type HostContext, installedDocument, isReadOnly, runHandler, showStatus } from '../context.ts';
+import { handler } from '../steps/step.ts';
 import { activatePane } from './activatePane.ts';
 import { settingsDefaults } from './settings.ts';
 
@@ -62,12 +65,120 @@ function junctionName(document: Rec | undefined, junction: unknown): string | nu
   return typeof found.name === 'string' && found.name.trim() !== '' ? found.name : String(found.id);
 }
 
+/** A harness selection as a semantic focus, through the 3D harness renderer of the pane. */
+function semanticEntityActivated(context: HostContext, paneId: string, selection: unknown): unknown {
+  const pane = context.panes.get(paneId);
+  const interaction = record(paneCapability(pane, 'harness-interaction'));
+  const renderer = record(interaction?.renderer);
+  const toFocus = renderer?.semanticFocusForSelection;
+  if (typeof toFocus !== 'function') return null;
+  const projection = record(paneCapability(pane, 'harness-projection'))?.current;
+  const focus = (toFocus as (...a: unknown[]) => unknown).call(renderer, {
+    document: installedDocument(context),
+    projection: typeof projection === 'function' ? (projection as () => unknown)() : projection,
+    selection,
+    intent: 'highlight',
+    sourcePaneId: paneId,
+  });
+  return focus ? requestSemanticFocus(context, focus) : null;
+}
+
 function requestedBackend(context: HostContext): unknown {
   const preference = (context.deps.modules.rendererBackendPreference ??
     ZarozaVozidevRendererBackendPreference) as {
     read?: () => unknown;
   };
   return typeof preference.read === 'function' ? preference.read() : undefined;
+}
+
+/** Sets the schematic session's semantic focus, asks for a selection render and answers the focus kept. */
+export function requestSemanticFocus(context: HostContext, focus: unknown): unknown {
+  const kept = context.deps.session.setSemanticFocus(focus);
+  runHandler(context, 'renderSelection');
+  return kept;
+}
+
+/** The page's CAD toolkit and a 3D harness scene factory that adds it to the scene's options. */
+export function cadToolkit(context: HostContext): Rec {
+  const scope = context.deps.scope;
+  const toolkit = {
+    sceneParts: scope.TarvenixCADSceneParts,
+    transformController: scope.TarvenixCADTransformController,
+    THREE: scope.THREE,
+    cadApi: scope.TarvenixCAD,
+  };
+  return {
+    ...toolkit,
+    sceneAdapterFactory: (options: unknown) =>
+      runHandler(context, 'createHarnessSceneAdapter', { ...record(options), ...toolkit }),
+  };
+}
+
+/** The frame the pane's drawing shows, by the documentation source view, with no margin. */
+function activeFrameBySourceView(context: HostContext, paneId: string): Readonly<Rec> {
+  const pane = context.panes.get(paneId);
+  const key = pane?.type === 'schematic' ? 'schematic' : pane?.type === 'layout' ? 'harness2d' : null;
+  if (key === null) return Object.freeze({});
+  const capture = record(paneCapability(pane, 'documentation-renderer'))?.captureFrame;
+  if (typeof capture !== 'function') return Object.freeze({});
+  try {
+    const frame = (capture as (options: unknown) => unknown)({ marginMm: 0 });
+    return Object.freeze(frame ? { [key]: frame } : {});
+  } catch (error) {
+    context.deps.console.error('Zaroza Vozidev could not capture the active frame.', error);
+    return Object.freeze({});
+  }
+}
+
+function exportDocumentation(context: HostContext, request: unknown, options: unknown): Promise<unknown> {
+  const controller = context.modules.get('documentationExport');
+  if (typeof controller?.start !== 'function')
+    return Promise.reject(new Error('Documentation export service is unavailable.'));
+  return Promise.resolve((controller.start as (r: unknown, o: unknown) => unknown)(request, options));
+}
+
+function fallbackRequested(context: HostContext, paneId: string, request: unknown): unknown {
+  const switcher = context.switcher as Rec | null;
+  if (typeof switcher?.requestPane === 'function')
+    return (switcher.requestPane as (id: string, backend: string) => unknown).call(switcher, paneId, 'svg');
+  if (record(request)?.reason) showStatus(context, 'WebGL2 preview failed; SVG remains active', 'warning');
+  return false;
+}
+
+function forwardDiagnostic(context: HostContext, diagnostic: unknown): void {
+  const group = record(record(context.deps.scope.tarvenix)?.cloudProjects);
+  if (typeof group?.diagnostic !== 'function') return;
+  try {
+    Promise.resolve((group.diagnostic as (d: unknown) => unknown)(diagnostic)).catch(() => undefined);
+  } catch {
+    // A diagnostic is advisory: its failure changes nothing for the user.
+  }
+}
+
+/** The 3D harness action table's entries as the pane options name them. */
+const HARNESS_3D_ACTIONS: readonly string[] = Object.freeze([
+  'onTransformCommitted',
+  'onGroupTransformCommitted',
+  'onObjectStateIntent',
+  'onRouteIntent',
+  'onLengthSettingsIntent',
+  'onLengthSyncRequested',
+  'onReferenceImportRequested',
+  'onReferenceConfigureRequested',
+]);
+
+function harness3dActions(context: HostContext): Rec {
+  const actions: Rec = {};
+  const entry =
+    (name: string) =>
+    (...args: unknown[]) => {
+      const action = record(context.harnessActions)?.[name];
+      return typeof action === 'function' ? (action as (...a: unknown[]) => unknown)(...args) : undefined;
+    };
+  for (const name of HARNESS_3D_ACTIONS) actions[name] = entry(name);
+  actions.onReferenceRemoveRequested = (request: unknown) =>
+    entry('onReferenceRemoveRequested')(record(request)?.referenceId);
+  return actions;
 }
 
 export function paneOptionFields(context: HostContext, paneId: string, viewId: unknown): Rec {
@@ -130,6 +241,37 @@ export function paneOptionFields(context: HostContext, paneId: string, viewId: u
       settingsDefaults(context).harnessConnectorAppearance ?? settings.harnessConnectorAppearance,
     harnessVisibilityStorage: context.harnessStorage,
     onBeforeExportDocumentation: () => runHandler(context, 'clearSelectionsForDocumentationExport'),
+    onSemanticFocusRequest: (focus: unknown) => requestSemanticFocus(context, focus),
+    onSemanticEntityActivated: (selection: unknown) => semanticEntityActivated(context, paneId, selection),
+    onCreatePartRequested: handler(context, 'createProjectPart'),
+    onEditPartRequested: handler(context, 'editProjectPart'),
+    onPartActionRequested: handler(context, 'projectPartAction'),
+    onPartThumbnailRequest: handler(context, 'partThumbnailRequested'),
+    onPartsContextMenuRequested: handler(context, 'partsTableContextMenuRequested'),
+    schematicControls: {
+      onRoutingModeRequested: (mode: unknown) => {
+        activatePane(context, paneId, { type: 'schematic-controls' });
+        return runHandler(context, 'setRoutingMode', mode);
+      },
+      onFitRequested: () => {
+        activatePane(context, paneId, { type: 'schematic-controls' });
+        const viewport = record(paneCapability(context.panes.get(paneId), 'viewport'));
+        return typeof viewport?.fit === 'function' ? (viewport.fit as () => unknown)() : false;
+      },
+    },
+    toolbarIcon,
+    loadConnectorPreviews: handler(context, 'loadConnectorPreviews'),
+    assetLoader: context.modules.get('sceneAssetCache') ?? null,
+    resolveModelAssets: handler(context, 'resolveModelAssets'),
+    ...cadToolkit(context),
+    documentationCommands: context.commandServices.get('documentation') ?? null,
+    activeFrameBySourceView: activeFrameBySourceView(context, paneId),
+    onExportDocumentation: (request: unknown, options: unknown) =>
+      exportDocumentation(context, request, options),
+    ...harness3dActions(context),
+    onHarnessContextMenu: handler(context, 'harnessCanvasContextMenuRequested'),
+    onRendererFallbackRequested: (request: unknown) => fallbackRequested(context, paneId, request),
+    onEditIntentDiagnostic: (diagnostic: unknown) => forwardDiagnostic(context, diagnostic),
   };
   if (editable) fields.requestedBackend = requestedBackend(context);
   if (readOnly) fields.presentation = READ_ONLY_PRESENTATION;

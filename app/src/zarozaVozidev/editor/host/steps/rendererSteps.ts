@@ -2,7 +2,9 @@
  * Steps 20 to 26: the renderer callback table, canvas interactions, harness action tables, harness visibility
  * storage, the renderer request, the renderer factories and the edit intent coordinator.
  */
-import type { HostContext } from '../context.ts';
+import { toolbarIcon } from '../../chrome/coordinatorView/icons.ts';
+import { type HostContext, showStatus } from '../context.ts';
+import { cadToolkit, requestSemanticFocus } from '../panes/paneOptions.ts';
 import { type CompositionStep, handler, step } from './step.ts';
 
 type Rec = Record<string, unknown>;
@@ -13,8 +15,8 @@ export const RENDERER_CALLBACKS: readonly (readonly [string, string])[] = Object
     [
       ['onPinActivated', 'selectPin'],
       ['onMateRequested', 'createPortMate'],
-      ['resolveCompatibleMatePortIds', 'compatibleMatePortIds'],
-      ['assessMateCompatibility', 'mateCompatibility'],
+      ['resolveCompatibleMatePortIds', 'resolveCompatibleMatePortIds'],
+      ['assessMateCompatibility', 'assessMateCompatibility'],
       ['onWireActivated', 'selectWire'],
       ['onWireNetActivated', 'selectNetFromWire'],
       ['onJunctionActivated', 'selectJunction'],
@@ -64,7 +66,9 @@ function pageStorage(context: HostContext): Storage | null {
 
 export const RENDERER_STEPS: readonly CompositionStep[] = Object.freeze([
   step('renderer-callbacks', (context) => {
-    const table: Rec = { componentRenderers: context.deps.scope.ZarozaVozidevComponentRenderers };
+    // The drawing table comes only from the host's options: a page script must not be able to replace the
+    // code that draws components by publishing a global of that name.
+    const table: Rec = { componentRenderers: context.deps.componentRenderers };
     for (const [key, name] of RENDERER_CALLBACKS) table[key] = handler(context, name);
     context.rendererOptions = Object.freeze(table);
   }),
@@ -94,6 +98,15 @@ export const RENDERER_STEPS: readonly CompositionStep[] = Object.freeze([
   }),
   step('renderer-factories', (context) => {
     context.rendererFactories = context.deps.modules.rendererFactories.create({
+      window: context.deps.scope.window ?? context.deps.scope,
+      toolbarIcon,
+      cad: cadToolkit(context),
+      onSemanticFocusRequest: (focus: unknown) => requestSemanticFocus(context, focus),
+      onLengthSettingsRequested: handler(context, 'openHarnessSettings'),
+      onStatus: (status: unknown, fallback: string) => {
+        const given = (typeof status === 'object' && status !== null ? status : {}) as Rec;
+        showStatus(context, given.message || fallback, String(given.severity || given.kind || 'warning'));
+      },
       rendererOptions: context.rendererOptions,
       harnessActions: context.harnessActions,
       sceneAssetCache: context.modules.get('sceneAssetCache') ?? null,

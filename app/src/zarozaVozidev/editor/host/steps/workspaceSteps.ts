@@ -74,17 +74,34 @@ export function paneCreateOptions(
 ): Rec {
   const viewIds = context.deps.session.workspace.getState().paneViewIds as Readonly<Record<string, string>>;
   const view = change?.viewId ?? viewIds?.[paneId];
+  const fields = paneOptionFields(context, paneId, view);
   return {
-    ...paneOptionFields(context, paneId, view),
+    ...fields,
     id: paneId,
     viewId: view,
     mountHost: (change ? change.mountHost : context.splitWorkspace?.panes[paneId]?.mountHost) ?? undefined,
     registry: context.registry,
-    rendererOptions: context.rendererOptions,
+    // Every renderer shares the session's overlap state, and reports harness focus and failed edits as the pane.
+    rendererOptions: {
+      ...context.rendererOptions,
+      overlapState: sessionOverlapState(context),
+      onSemanticEntityActivated: fields.onSemanticEntityActivated,
+      onEditIntentError: fields.onEditIntentError,
+    },
     rendererFactories: context.rendererFactories,
     canvasInteractions: context.canvasInteractions,
     harnessActions: context.harnessActions,
   };
+}
+
+function sessionOverlapState(context: HostContext): unknown {
+  try {
+    return (context.deps.session as { overlapState?: unknown }).overlapState ?? null;
+  } catch (error) {
+    // Without movement constraints the session has no overlap state; the renderer then keeps its own.
+    context.deps.console.error('Zaroza Vozidev overlap state is unavailable.', error);
+    return null;
+  }
 }
 
 /** A switch failure: the stored preference goes back while it still holds the request, and the sentence shows. */

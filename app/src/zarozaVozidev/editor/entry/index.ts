@@ -1,0 +1,115 @@
+/**
+ * `ZarozaVozidevEditorEntry`: the editor of the main window page. `install` publishes the document model and
+ * the persistence module, composes the editor host over this build's modules (the schematic session over the
+ * page's `Host`, the schematic editor with the scene's relationship geometry, the command services, the edit,
+ * selection, menu and project action handlers, the inspector, the page chrome, the workspace with its
+ * schematic panes drawing on the SVG canvas) and publishes `ZarozaVozidev`, which the application shell calls.
+ */
+import { CodedError } from '../../../common/errors.ts';
+import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';
+import { ZarozaVozidevSchematicViewAdapter } from '../../canvas/renderer/schematicView/index.ts';
+import { schematicEditingLookup } from '../../editing/commands/commandServiceSupport.ts';
+import { createComponentLifecycleOver } from '../../editing/commands/componentLifecycle.ts';
+import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
+import { ZarozaVozidevModel } from '../../model/document/index.ts';
+import { ZarozaVozidevPersistence } from '../../page/persistence.ts';
+import { ZarozaVozidevSchematicRelationshipGeometry } from '../../scene/relationshipGeometry/index.ts';
+import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';
+import { ZarozaVozidevComponents } from '../../schematic/components/index.ts';
+import { withRelationshipGeometry } from '../../schematic/editor/index.ts';
+import { ZarozaVozidevCoordinatorView } from '../chrome/coordinatorView/index.ts';
+import { ZarozaVozidevPageController } from '../chrome/pageController/index.ts';
+import type { HostContext } from '../host/context.ts';
+import type { HostScope, ZarozaVozidevGlobal } from '../host/index.ts';
+import { type EditorHost, ZarozaVozidevEditorHost } from '../host/index.ts';
+import type { PaneViewDescriptor } from '../workspace/paneView.ts';
+import { lateModules } from './lateBindings.ts';
+import { entryModules } from './modules.ts';
+import { createPageSession, type SessionPage } from './session.ts';
+import { createSettingsDialogStandIn } from './standIns/settingsDialog.ts';
+
+type Rec = Record<string, unknown>;
+
+export type EditorEntryPage = HostScope & SessionPage;
+
+export interface EditorEntry {
+  readonly host: EditorHost;
+  readonly api: ZarozaVozidevGlobal;
+}
+
+/** The pane views of this build; the others arrive with their subsystems. */
+export function entryViews(): Readonly<Record<string, PaneViewDescriptor>> {
+  return Object.freeze({ schematic: ZarozaVozidevSchematicViewAdapter.descriptor as PaneViewDescriptor });
+}
+
+/** The main window's own stylesheet lays the editor out, so the page chrome links no sheet of its own. */
+const PAGE_TOOLKIT = Object.freeze({ ...ZarozaVozidevCoordinatorView, injectStyleSheet: () => undefined });
+
+function publishValue(page: object, name: string, value: unknown): void {
+  Object.defineProperty(page, name, { value, enumerable: true, configurable: true, writable: false });
+}
+
+/**
+ * The shell hides its panels by their inline display as well as by the hidden mark; the editor page is shown
+ * by the mark, so a display left over from the shell is cleared whenever the editor shows itself.
+ */
+function revealPage(page: EditorEntryPage): void {
+  const element = page.document?.getElementById('zarozaVozidevPage');
+  if (element && !element.hidden) element.style.removeProperty('display');
+}
+
+/** Composes the editor over the page; nothing is published when the composition cannot be made. */
+export function createEditorEntry(page: EditorEntryPage): EditorEntry {
+  if (typeof page?.document?.createElement !== 'function')
+    throw new CodedError('EDITOR_ENTRY_UNAVAILABLE', 'The editor needs a page document.');
+  const editor = withRelationshipGeometry(ZarozaVozidevSchematicRelationshipGeometry);
+  const schematicEditing: SchematicEditingPort = Object.freeze({
+    editor: editor as never,
+    components: ZarozaVozidevComponents as never,
+    registry: ZarozaVozidevComponentRegistry as never,
+  });
+  let host: EditorHost | null = null;
+  const context = (): HostContext => {
+    if (!host) throw new CodedError('EDITOR_ENTRY_UNAVAILABLE', 'The editor host is not composed yet.');
+    return host.context;
+  };
+  const late = lateModules(context);
+  const settings = createSettingsDialogStandIn(page.document as Document);
+  host = ZarozaVozidevEditorHost.create({
+    scope: page,
+    session: createPageSession(page),
+    modules: entryModules({ views: entryViews(), schematicEditing, late, context }),
+    editor: editor as never,
+    schematicReads: editor as never,
+    editHandlers: late.editHandlers,
+    handlerModules: {
+      editor,
+      lifecycle: createComponentLifecycleOver(schematicEditingLookup(schematicEditing, 'Edit handlers')),
+    },
+    rendererModule: ZarozaVozidevRenderer,
+    createPage: (options: Rec) => ZarozaVozidevPageController.create({ ...options, view: PAGE_TOOLKIT }),
+  });
+  late.register(host.context);
+  host.registerHandler('showSettingsDialog', () => settings.show());
+  host.registerHandler('hideSettingsDialog', () => settings.hide());
+  // Every way of showing the page (the public `show`, the rail item, the shell) runs this one handler.
+  const showPage = host.context.handlers.get('showPage') as ((request?: unknown) => unknown) | undefined;
+  if (showPage)
+    host.registerHandler('showPage', (request?: unknown) => {
+      const shown = showPage(request);
+      revealPage(page);
+      return shown;
+    });
+  return Object.freeze({ host, api: host.api });
+}
+
+/** Publishes the model and persistence, then the composed editor as `ZarozaVozidev`. */
+export function install(page: EditorEntryPage): EditorEntry {
+  publishValue(page, 'ZarozaVozidevModel', ZarozaVozidevModel);
+  publishValue(page, 'ZarozaVozidevPersistence', ZarozaVozidevPersistence);
+  const entry = createEditorEntry(page);
+  ZarozaVozidevEditorHost.publish(page, entry.api);
+  return entry;
+}
+
+export const ZarozaVozidevEditorEntry = Object.freeze({ install, createEditorEntry, entryViews });

@@ -1,0 +1,36 @@
+/**
+ * ── The one place where the entry binds the editor modules that are being built alongside it ──
+ *
+ * The menus (context menu controller, context action routing, the toolbar and shortcuts `bindUi`, and the
+ * add-component action with its dialog) and the further edit handlers (edit intent coordinator, property,
+ * component addition and note handlers, which `ZarozaVozidevEditHandlers.create` includes) are bound here and
+ * nowhere else, so that a change in what those modules offer touches this file only.
+ */
+import { ZarozaVozidevEditHandlers } from '../handlers/index.ts';
+import type { HostContext } from '../host/context.ts';
+import type { EditHandlersPort, HostModules } from '../host/ports.ts';
+import { ZarozaVozidevContextMenuController, ZarozaVozidevEditorMenus } from '../menus/index.ts';
+
+type Rec = Record<string, unknown>;
+
+export interface LateModules {
+  readonly contextMenu: HostModules['contextMenu'];
+  readonly toolbar: HostModules['toolbar'];
+  /** The edit handlers, registered by the host ahead of its selection handlers. */
+  readonly editHandlers: EditHandlersPort;
+  /** Registers the handlers these modules add once the host exists (a name already taken keeps its handler). */
+  register(context: HostContext): void;
+}
+
+export function lateModules(context: () => HostContext): LateModules {
+  return Object.freeze({
+    contextMenu: {
+      create: (options: Rec) => ZarozaVozidevContextMenuController.create(options as never) as never,
+    },
+    toolbar: ZarozaVozidevEditorMenus.toolbarModuleFor(context),
+    editHandlers: ZarozaVozidevEditHandlers as unknown as EditHandlersPort,
+    register: (composition: HostContext) => {
+      ZarozaVozidevEditorMenus.registerMenuHandlers(composition);
+    },
+  });
+}

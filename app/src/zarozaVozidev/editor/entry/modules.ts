@@ -1,0 +1,88 @@
+/**
+ * The module table the page's editor host composes: the real module wherever one exists in this build, the
+ * inert stand-ins of `standIns/` for the rest. Modules that need the composition itself (the toolbar, the edit
+ * intent coordinator) reach it through `context()`, which answers once the host exists.
+ */
+import { ZarozaVozidevComponentCommandService } from '../../editing/commands/componentCommandService.ts';
+import { ZarozaVozidevConnectionCommandService } from '../../editing/commands/connectionCommandService.ts';
+import { ZarozaVozidevLayoutCommandService } from '../../editing/commands/layoutCommandService.ts';
+import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
+import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
+import { ZarozaVozidevDialogController } from '../dialogs/dialogController/index.ts';
+import type { HostContext } from '../host/context.ts';
+import { runHandler } from '../host/context.ts';
+import { createRendererFactoriesModule } from '../host/panes/rendererFactories.ts';
+import { createViewCatalogue } from '../host/panes/viewCatalogue.ts';
+import type { HostModule, HostModules, ModuleFactory } from '../host/ports.ts';
+import type { PaneViewDescriptor } from '../workspace/paneView.ts';
+import type { PaneViewRegistry } from '../workspace/paneViewRegistry.ts';
+import type { LateModules } from './lateBindings.ts';
+import { EDITOR_MODULE_STAND_INS } from './standIns/index.ts';
+
+type Rec = Record<string, unknown>;
+
+export interface EntryModuleOptions {
+  /** The pane views of this build, by view id. */
+  readonly views: Readonly<Record<string, PaneViewDescriptor>>;
+  /** The schematic editing modules the command services run over. */
+  readonly schematicEditing: SchematicEditingPort;
+  /** The modules other work publishes: the context menu and the toolbar. */
+  readonly late: LateModules;
+  /** The composition, once the host exists. */
+  readonly context: () => HostContext;
+}
+
+function commandServices(schematicEditing: SchematicEditingPort): HostModules['commandServices'] {
+  const over = (create: (options: Rec) => unknown): ModuleFactory => ({
+    create: (options: Rec) => create({ documents: options.documents, schematicEditing }) as HostModule,
+  });
+  return Object.freeze([
+    ['connection', over((o) => ZarozaVozidevConnectionCommandService.create(o as never))],
+    [
+      'component',
+      {
+        create: (options: Rec) =>
+          ZarozaVozidevComponentCommandService.create({
+            documents: options.documents,
+            schematicEditing,
+            extensions: { commands: options.commands },
+          } as never) as unknown as HostModule,
+      },
+    ],
+    ['layout', over((o) => ZarozaVozidevLayoutCommandService.create(o as never))],
+  ] as const);
+}
+
+/** Every pane is made through the registry, with the view the workspace store names for it. */
+const panes: HostModules['panes'] = Object.freeze({
+  create: (_paneId: string, options: Rec) =>
+    (options.registry as PaneViewRegistry).create(options.viewId, options),
+});
+
+export function entryModules(options: EntryModuleOptions): HostModules {
+  const { views, late, context } = options;
+  return Object.freeze({
+    ...EDITOR_MODULE_STAND_INS,
+    contextMenu: late.contextMenu,
+    dialogs: {
+      create: (given: Rec) => ZarozaVozidevDialogController.create(given as never) as unknown as HostModule,
+    },
+    commandServices: commandServices(options.schematicEditing),
+    rendererFactories: createRendererFactoriesModule({
+      schematic: views.schematic ?? null,
+      harness2d: views.layout ?? null,
+      harness3d: views['layout-3d'] ?? null,
+    }),
+    editIntentCoordinator: {
+      // The handlers build the coordinator over the composition; without its module they answer nothing.
+      create: () => (runHandler(context(), 'createEditIntentCoordinator') ?? null) as HostModule,
+    },
+    viewCatalogue: createViewCatalogue(views),
+    panes,
+    rendererBackendSwitcher: {
+      create: (given: Rec) =>
+        ZarozaVozidevRendererBackendSwitchCoordinator.create(given as never) as unknown as HostModule,
+    },
+    toolbar: late.toolbar,
+  });
+}

@@ -1,0 +1,27 @@
+/**
+ * Stand-ins for the editor modules that have not been built yet, so that the page's editor composes without
+ * them. Each makes an inert module (it holds nothing, draws nothing and disposes cleanly); the comment on each
+ * names the module that replaces it. When one lands, the entry's module table binds it instead and its
+ * stand-in here goes.
+ */
+import type { HostModule, HostModules } from '../../host/ports.ts';
+
+type Rec = Record<string, unknown>;
+
+const inert = (): HostModule => Object.freeze({ dispose: () => true });
+const factory = () => Object.freeze({ create: (_options: Rec) => inert() });
+
+export const EDITOR_MODULE_STAND_INS = Object.freeze({
+  /** Replaced by the CAD asset workflow of the CAD subsystem (asset import, thumbnails, scene asset cache). */
+  cadAssetWorkflow: factory(),
+  /** Replaced by the part editor of the part editors subsystem; its covering thumbnails draw nothing here. */
+  partEditor: Object.freeze({ ...factory(), createCoveringThumbnailRenderer: () => inert() }),
+  /** Replaced by the custom symbol editor; without `open`, the handlers report that it is unavailable. */
+  symbolEditor: factory(),
+  /** Replaced by the part assignment menu of the project parts subsystem. */
+  partAssignmentMenu: factory(),
+  /** Replaced by the connector configuration editor of the project parts subsystem. */
+  connectorConfigurationEditor: factory(),
+  /** Replaced by the 2D harness action table, which arrives with the 2D harness view. */
+  harnessActions: Object.freeze({ create: (_options: Rec): Rec => Object.freeze({}) }),
+}) satisfies Partial<HostModules>;

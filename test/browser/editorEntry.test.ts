@@ -1,0 +1,161 @@
+/**
+ * The editor entry of the main window page in Chromium, bundled as the start script bundles it, over a fake
+ * bridge whose project creation succeeds: after a new project is created the workspace page shows, with the
+ * schematic view's SVG canvas in its panes and the project's name in the toolbar; a note added from the canvas
+ * menu is drawn, marks the project unsaved and goes again on Undo; Home and back shows the same canvas; and no
+ * page error or failed request happens on the way. Screenshots go to `EDITOR_ENTRY_SCREENSHOTS`.
+ */
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bundleMainWindowPage } from '../../scripts/mainWindowBundle.mjs';
+import { EDITOR_ENTRY_BRIDGE, type EditorEntryFake } from './fixtures/editorEntryBridge.ts';
+import {
+  inside,
+  launchChromium,
+  type PageServer,
+  repositoryRoot,
+  startPageServer,
+} from './support/chromiumPage.ts';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.map': 'application/json',
+};
+
+/** Where the screenshot of the opened workspace goes; the notes folder unless the run names another. */
+const SCREENSHOTS = process.env.EDITOR_ENTRY_SCREENSHOTS ?? '/work/tools/notes/67-screenshots';
+
+let folder: string;
+let server: PageServer;
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'editor-entry-'));
+  cpSync(join(repositoryRoot, 'app', 'mainWindow'), join(folder, 'app', 'mainWindow'), { recursive: true });
+  await bundleMainWindowPage(repositoryRoot, join(folder, 'app', 'mainWindow', 'build'));
+  mkdirSync(join(folder, 'node_modules'));
+  for (const name of ['three', 'three-mesh-bvh', 'meshoptimizer'])
+    symlinkSync(join(repositoryRoot, 'node_modules', name), join(folder, 'node_modules', name));
+  server = await startPageServer(async (pathname) => {
+    const file = inside(folder, decodeURIComponent(pathname.slice(1)));
+    if (!file) return null;
+    try {
+      return { type: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) };
+    } catch {
+      return null;
+    }
+  });
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await page?.context().close();
+});
+
+async function openSignedIn(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  page = await context.newPage();
+  errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    // A failed load is reported by its response below, with its address.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      errors.push(message.text());
+  });
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    // Chromium asks for a tab icon the window never shows.
+    if (response.status() >= 400 && path !== '/favicon.ico') errors.push(`${response.status()} ${path}`);
+  });
+  await page.addInitScript(EDITOR_ENTRY_BRIDGE, { signedIn: true, privacyAnswered: true });
+  await page.goto(`${server.origin}/app/mainWindow/index.html`);
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep), { timeout: 15_000 })
+    .toBe('ready');
+  return page;
+}
+
+describe('the editor entry in the main window', () => {
+  it('shows the schematic pane with its SVG canvas once a new project is created', async () => {
+    await openSignedIn();
+    const published = await page.evaluate(() => {
+      const api = (globalThis as { ZarozaVozidev?: Record<string, unknown> }).ZarozaVozidev ?? {};
+      return [
+        'show',
+        'refresh',
+        'save',
+        'setStatus',
+        'refreshHistoryControls',
+        'closePartsLibrary',
+        'closeSettings',
+        'getDocument',
+        'applyCollaborativeDocument',
+        'recordSavedProjectAuthor',
+      ].filter((name) => typeof api[name] !== 'function');
+    });
+    expect(published).toEqual([]);
+
+    await page.click('#veskNewProject');
+    await page.fill('#veskProjectName', 'Loom');
+    await page.click('#veskNewProjectForm button[type="submit"]');
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as { fake: EditorEntryFake }).fake.created))
+      .toBe(1);
+    await expect.poll(() => page.locator('#zarozaVozidevPage').isVisible(), { timeout: 10_000 }).toBe(true);
+    const canvas = page.locator('#zarozaVozidevWorkspace svg.zaroza-vozidev-schematic-canvas').first();
+    await expect.poll(() => canvas.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.getElementById('zarozaVozidevPage')?.getAttribute('aria-busy')),
+      )
+      .toBe('false');
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOTS, 'workspace.png') });
+    const box = await canvas.boundingBox();
+    expect(box?.width ?? 0).toBeGreaterThan(200);
+    expect(box?.height ?? 0).toBeGreaterThan(200);
+    expect(await page.textContent('#zarozaVozidevTitle')).toBe('Zaroza Vozidev - Loom');
+    expect(await page.locator('#veskStartPage').isVisible()).toBe(false);
+
+    // The canvas menu, its action routing, the note handler, the commit and the shell's unsaved mark.
+    const drawn = () =>
+      page.evaluate(
+        () =>
+          document.querySelectorAll(
+            '#zarozaVozidevWorkspace svg.zaroza-vozidev-schematic-canvas [data-component-id]',
+          ).length,
+      );
+    expect(await drawn()).toBe(0);
+    await canvas.click({ button: 'right', position: { x: 200, y: 200 } });
+    await page.locator('#zarozaVozidevContextMenu button', { hasText: 'Add note' }).click();
+    await expect.poll(drawn).toBe(2);
+    expect(await page.textContent('#zarozaVozidevStatus')).toBe('Added N1 note');
+    expect(await page.title()).toBe('* Vesk3D');
+    await page.screenshot({ path: join(SCREENSHOTS, 'workspace-note.png') });
+    await page.click('#zarozaVozidevUndo');
+    await expect.poll(drawn).toBe(0);
+
+    // Home hides the workspace by its inline display as well; coming back shows the same canvas again.
+    await page.click('#veskHomeButton');
+    await expect.poll(() => page.locator('#veskStartPage').isVisible()).toBe(true);
+    expect(await page.locator('#zarozaVozidevPage').isVisible()).toBe(false);
+    await page.click('#zarozaVozidevButton');
+    await expect.poll(() => page.locator('#zarozaVozidevPage').isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await canvas.isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  }, 60_000);
+});
