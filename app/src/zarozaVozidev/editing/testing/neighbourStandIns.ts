@@ -20,9 +20,7 @@ import type {
   FocusLike,
   FocusProjection,
   FocusRef,
-  MovementConstraintsPort,
   OperationResult,
-  OverlapState,
   PartsProjectionChangeSetPort,
   PdmAdapterPort,
   PdmSyncResult,
@@ -266,57 +264,6 @@ export function createDockingStandIn(
       return place ? place(document) : [];
     },
   };
-}
-
-function nodePositions(document: ProjectDocument): Map<string, string> {
-  const views = isPlainObject(document.views) ? document.views : {};
-  const view = isPlainObject(views.schematic) ? views.schematic : {};
-  const positions = new Map<string, string>();
-  for (const name of ['nodes', 'junctions']) {
-    const entries = isPlainObject(view[name]) ? (view[name] as Json) : {};
-    for (const [id, value] of Object.entries(entries)) {
-      if (isPlainObject(value)) positions.set(id, `${String(value.x)},${String(value.y)}`);
-    }
-  }
-  return positions;
-}
-
-/**
- * TO BE REMOVED: the real `ZarozaVozidevMovementConstraints` (`routing/dragAcceptance/movementConstraints.ts`)
- * has replaced this stand-in. Its one remaining user is the editor host's test fixture; once that fixture takes
- * the real module, delete this function and `nodePositions` above. Do not add new users.
- */
-export function createMovementConstraintsStandIn(): MovementConstraintsPort {
-  return Object.freeze({
-    createOverlapState(): OverlapState {
-      let installed: ProjectDocument | null = null;
-      let positions = new Map<string, string>();
-      const state = {
-        warned: new Set<string>(),
-        moving: new Set<string>(),
-        revision: 0,
-        reset() {
-          state.warned.clear();
-          state.moving.clear();
-          positions = new Map();
-          state.revision += 1;
-        },
-        install(document: ProjectDocument) {
-          if (document === installed) return;
-          if (installed !== null && installed.projectId !== document.projectId) state.reset();
-          const next = nodePositions(document);
-          state.moving.clear();
-          for (const [id, at] of next)
-            if (positions.has(id) && positions.get(id) !== at) state.moving.add(id);
-          for (const id of [...state.warned]) if (!next.has(id)) state.warned.delete(id);
-          positions = next;
-          installed = document;
-          state.revision += 1;
-        },
-      };
-      return state;
-    },
-  });
 }
 
 const FOCUS_LISTS: Readonly<Record<string, string>> = Object.freeze({

@@ -6,10 +6,10 @@ import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.
 import { ZarozaVozidevSchematicSessionController } from '../../editing/session/schematicSessionController.ts';
 import {
   createFocusProjectionStandIn,
-  createMovementConstraintsStandIn,
   createPartsChangeSetStandIn,
 } from '../../editing/testing/neighbourStandIns.ts';
 import { ZarozaVozidevCommandTransaction } from '../../editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevMovementConstraints } from '../../routing/dragAcceptance/movementConstraints.ts';
 import { type EditorHostOptions, ZarozaVozidevEditorHost } from '../host/index.ts';
 import {
   createProjectSettingsEditorStandIn,
@@ -36,7 +36,7 @@ export function createHostFixture(options: HostFixtureOptions = {}) {
     paneIds: ['pane:left', 'pane:right'],
     paneViewIds: { 'pane:left': 'schematic', 'pane:right': 'layout' },
     focusProjection: createFocusProjectionStandIn(),
-    movementConstraints: createMovementConstraintsStandIn(),
+    movementConstraints: ZarozaVozidevMovementConstraints,
     partsChangeSet: createPartsChangeSetStandIn(),
   });
   const editor = createProjectSettingsEditorStandIn();
