@@ -5,11 +5,15 @@
  * dialog is the first, and the settings dialogs join the list.
  */
 import { type AddDialogMembers, addSection } from './addSection.ts';
+import { type ProjectSettingsMembers, projectSettingsSection } from './projectSettingsSection.ts';
 import type { DialogCallback, DialogSection, SectionInstance } from './section.ts';
+import { type SettingsDialogMembers, settingsSection } from './settingsSection.ts';
 
 export type { AddDialogMembers, AddValues, ComponentTypeChoice } from './addSection.ts';
 export { ADD_MARKUP } from './addSection.ts';
+export type * from './projectSettingsSection.ts';
 export type { DialogSection, SectionEnvironment, SectionInstance } from './section.ts';
+export type * from './settingsSection.ts';
 
 export interface DialogControllerOptions {
   readonly document: Document;
@@ -21,9 +25,18 @@ export interface DialogControllerOptions {
   readonly [callback: string]: unknown;
 }
 
-export type DialogController = AddDialogMembers & { dispose(): boolean };
+export type DialogController = AddDialogMembers &
+  Partial<ProjectSettingsMembers & SettingsDialogMembers> & { dispose(): boolean };
 
-export const DEFAULT_SECTIONS: readonly DialogSection[] = Object.freeze([addSection]);
+/** The dialogs whose markup the editor page builds itself. */
+export const DEFAULT_SECTIONS: readonly DialogSection[] = Object.freeze([addSection, projectSettingsSection]);
+
+/** Every dialog, for a page that also carries the application settings dialog's form. */
+export const ALL_SECTIONS: readonly DialogSection[] = Object.freeze([
+  addSection,
+  projectSettingsSection,
+  settingsSection,
+]);
 
 const SHIELDED = Object.freeze(['pointerdown', 'mousedown', 'click']);
 
@@ -78,4 +91,4 @@ export function create(
   });
 }
 
-export const ZarozaVozidevDialogController = Object.freeze({ create, DEFAULT_SECTIONS });
+export const ZarozaVozidevDialogController = Object.freeze({ create, DEFAULT_SECTIONS, ALL_SECTIONS });
