@@ -7,6 +7,8 @@
  * dispatcher's own and has no entry.
  */
 import type { LatestFrameTask } from '../../../editing/view/frameTask.ts';
+import { moveComponentDrag, releaseComponentDrag } from '../drags/componentRelease.ts';
+import { moveMarqueeRectangle, releaseMarquee } from '../drags/marquee.ts';
 import type { DragSlot, SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { completeDrag } from '../intents/completion.ts';
 import { DRAG_SLOT_CLASSES } from './constants.ts';
@@ -73,9 +75,21 @@ const OBJECT_SLOTS: readonly ObjectSlot[] = [
   'junctionDrag',
 ];
 
-export const PENDING_DRAG_KINDS: DragKindTable = Object.freeze(
-  Object.fromEntries(OBJECT_SLOTS.map((slot) => [slot, pendingKind(slot)])) as Record<
+/** The kinds that have landed (their functions are declarations, so a cycle of imports cannot leave them unset). */
+function landedKinds(): Partial<Record<ObjectSlot, DragKindHandlers>> {
+  return {
+    componentDrag: Object.freeze({ move: moveComponentDrag, release: releaseComponentDrag }),
+    marqueeDrag: Object.freeze({
+      move: (renderer: SchematicRendererCore) => moveMarqueeRectangle(renderer),
+      release: releaseMarquee,
+    }),
+  };
+}
+
+export const PENDING_DRAG_KINDS: DragKindTable = Object.freeze({
+  ...(Object.fromEntries(OBJECT_SLOTS.map((slot) => [slot, pendingKind(slot)])) as Record<
     ObjectSlot,
     DragKindHandlers
-  >,
-);
+  >),
+  ...landedKinds(),
+});

@@ -1,0 +1,192 @@
+/**
+ * Redrawing the other kinds in place: mates and connector mates, junctions (an existing junction is only
+ * moved), twisted sections with their member drawings, and wires (their own drawing; the covering member
+ * drawings belong to the covering). Ids of entities that no longer exist are cleaned up and not drawn.
+ */
+import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';
+import { VISUAL_KIND } from '../drawing/visualProjections.ts';
+import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { projectionOf, removeVisuals } from './componentRefresh.ts';
+import {
+  call,
+  count,
+  distinctIds,
+  findById,
+  finite,
+  flushAttributes,
+  idText,
+  isRecord,
+  listOf,
+  type Rec,
+  readBox,
+  recordsOf,
+  viewMap,
+} from './shared.ts';
+
+export const MATE_PROJECTION_KIND = 'mateProjection';
+export const WIRE_GEOMETRY_KIND = 'wireGeometry';
+const MATE_KINDS = new Set(['mate', 'connector-mate']);
+const JUNCTION_HALF = 13;
+
+/**
+ * The mates and connector mates that name a port or connector owned by one of the components, in document
+ * order. Owners are read from the render indexes, so the cost follows the relationships, not the pins.
+ */
+export function mateRelationshipIdsForComponents(
+  renderer: SchematicRendererCore,
+  componentIds: unknown,
+): string[] {
+  const wanted = new Set(distinctIds(componentIds));
+  const project = renderer.project;
+  if (wanted.size === 0 || project === null) return [];
+  const indexes = ensureRenderIndexes(renderer);
+  const connectorOwner = (connectorId: string): string | null =>
+    idText(indexes.connectorById.get(connectorId)?.componentId);
+  const portOwner = (portId: string): string | null => {
+    const port = indexes.portById.get(portId);
+    if (port !== undefined) return idText(port.componentId);
+    const pin = indexes.pinById.get(portId);
+    return pin === undefined ? null : connectorOwner(String(pin.connectorId));
+  };
+  const ids: string[] = [];
+  for (const relationship of listOf(project.relationships)) {
+    if (!isRecord(relationship)) continue;
+    const id = idText(relationship.id);
+    if (id === null) continue;
+    const owners =
+      relationship.kind === 'mate'
+        ? distinctIds(relationship.portIds).map(portOwner)
+        : relationship.kind === 'connector-mate'
+          ? distinctIds(relationship.connectorIds).map(connectorOwner)
+          : [];
+    if (owners.some((owner) => owner !== null && wanted.has(owner))) ids.push(id);
+  }
+  return ids;
+}
+
+/** Redraws the mates of the ids into the conductor group layer; false without that layer. */
+export function refreshMateProjections(
+  renderer: SchematicRendererCore,
+  relationshipIds: unknown = [],
+): boolean {
+  const layer = renderer.conductorGroupLayer;
+  if (layer === null) return false;
+  const ids = distinctIds(relationshipIds);
+  if (ids.length === 0) return true;
+  const wanted = new Set(ids);
+  const byId = new Map<string, Rec>();
+  for (const relationship of listOf(renderer.project?.relationships)) {
+    if (!isRecord(relationship)) continue;
+    const id = idText(relationship.id);
+    if (id !== null && wanted.has(id) && !byId.has(id)) byId.set(id, relationship);
+  }
+  for (const id of ids) {
+    renderer.renderRegistry?.remove(MATE_PROJECTION_KIND, id);
+    renderer.mateBounds.delete(id);
+    const relationship = byId.get(id) ?? null;
+    if (relationship === null || !MATE_KINDS.has(String(relationship.kind))) continue;
+    const method = relationship.kind === 'mate' ? 'renderMate' : 'renderConnectorMate';
+    const bounds = readBox(call(renderer, method, relationship, layer));
+    if (bounds !== null) renderer.mateBounds.set(id, bounds);
+  }
+  return true;
+}
+
+function translate(x: number, y: number): string {
+  return `translate(${x} ${y})`;
+}
+
+/** Moves a junction's drawing to its position, or draws it when it has none; false without the junction layer. */
+export function refreshJunctionProjection(renderer: SchematicRendererCore, junctionId: unknown): boolean {
+  const layer = renderer.junctionLayer;
+  const id = idText(junctionId);
+  if (layer === null || id === null) return false;
+  const junction = findById(renderer.project?.junctions, id);
+  const position = viewMap(renderer.project, 'junctions')[id];
+  if (junction === null || !isRecord(position) || !finite(position.x) || !finite(position.y)) {
+    removeVisuals(renderer, id, 'junction');
+    renderer.junctionBounds.delete(id);
+    return true;
+  }
+  const drawn = (renderer.renderRegistry?.entries(VISUAL_KIND, id) ?? []).filter(
+    (entry) => projectionOf(entry.metadata)?.kind === 'junction',
+  );
+  if (drawn.length > 0) {
+    for (const entry of drawn)
+      renderer.attributeBatch?.set(entry.element, 'transform', translate(position.x, position.y));
+  } else call(renderer, 'renderJunction', junction, layer);
+  renderer.junctionBounds.set(id, {
+    x: position.x - JUNCTION_HALF,
+    y: position.y - JUNCTION_HALF,
+    width: JUNCTION_HALF * 2,
+    height: JUNCTION_HALF * 2,
+  });
+  count(renderer, 'incrementalJunctionRefreshes');
+  return true;
+}
+
+function memberIds(group: Rec | null): string[] {
+  return group === null
+    ? []
+    : distinctIds(
+        recordsOf(group.members).map((member) => member.id),
+        listIds(group.members),
+      );
+}
+
+function listIds(value: unknown): string[] {
+  return Array.isArray(value) ? distinctIds(value.filter((item) => !isRecord(item))) : [];
+}
+
+/** Redraws a twisted section and the member drawings inside it; false without the conductor group layer. */
+export function refreshConductorGroupProjection(
+  renderer: SchematicRendererCore,
+  groupId: unknown,
+  extraWireIds: unknown = [],
+): boolean {
+  const layer = renderer.conductorGroupLayer;
+  const id = idText(groupId);
+  if (layer === null || id === null) return false;
+  const group = findById(renderer.project?.conductorGroups, id);
+  const wires = distinctIds(extraWireIds, memberIds(group));
+  removeVisuals(renderer, id, 'conductorGroup');
+  for (const wireId of wires)
+    removeVisuals(
+      renderer,
+      wireId,
+      'wire',
+      (options) =>
+        String(options.projection ?? '').startsWith('covering') && idText(options.coveringId) === id,
+    );
+  renderer.conductorGroupBounds.delete(id);
+  if (group !== null) {
+    const bounds = readBox(call(renderer, 'renderConductorGroup', group, layer));
+    if (bounds !== null) renderer.conductorGroupBounds.set(id, bounds);
+  }
+  count(renderer, 'incrementalGroupRefreshes');
+  flushAttributes(renderer);
+  return true;
+}
+
+/** A wire's own drawing (its stroke, stripe and idents), not the member drawings of a covering. */
+function ownDrawing(options: Rec): boolean {
+  return !String(options.projection ?? '').startsWith('covering');
+}
+
+/** Redraws the wires, in the order given, into the wire layer. The caller invalidates changed routes first. */
+export function renderComponentDragWires(renderer: SchematicRendererCore, wireIds: unknown): void {
+  const layer = renderer.wireLayer;
+  const ids = distinctIds(wireIds);
+  if (layer === null || ids.length === 0) return;
+  for (const id of ids) {
+    renderer.renderRegistry?.remove(WIRE_GEOMETRY_KIND, id);
+    removeVisuals(renderer, id, 'wire', ownDrawing);
+  }
+  const wireById = ensureRenderIndexes(renderer).wireById;
+  for (const id of ids) {
+    const wire = wireById.get(id);
+    if (wire !== undefined) call(renderer, 'renderWire', wire, layer);
+  }
+  count(renderer, 'incrementalWireRefreshes', ids.length);
+  flushAttributes(renderer);
+}
