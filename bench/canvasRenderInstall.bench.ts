@@ -10,12 +10,8 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import {
-  bundleScript,
-  launchChromium,
-  repositoryRoot,
-  routeKitPage,
-} from '../test/browser/support/chromiumPage.ts';
+import type { anchoredBox } from './support/anchoredBox.ts';
+import { openCanvasBenchPage } from './support/canvasBenchPage.ts';
 
 type Rec = Record<string, unknown>;
 type Operation = 'open' | 'unpatched' | 'patched';
@@ -28,6 +24,7 @@ interface Canvas {
 
 interface PageScope {
   Kit: Rec & {
+    anchoredBox: typeof anchoredBox;
     rendererModuleWithStandIns(): { SchematicRenderer: new (svg: Element, options: unknown) => Canvas };
     syntheticProject(options: unknown): Rec;
     installDocument(canvas: Canvas, document: unknown, options: unknown, refresh: () => boolean): void;
@@ -55,54 +52,19 @@ export { ZarozaVozidevDocumentChanges } from './app/src/zarozaVozidev/model/chan
 export { ZarozaVozidevDocumentRevision } from './app/src/zarozaVozidev/model/changes/documentRevision.ts';
 export { ZarozaVozidevProjectionChangeSet } from './app/src/zarozaVozidev/editing/session/projectionChangeSet.ts';
 `;
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
-<body style="margin:0"><svg id="canvas" style="width: 800px; height: 600px; display: block"></svg></body></html>`;
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const kit = await bundleScript({
-    stdin: {
-      contents: ENTRY,
-      resolveDir: repositoryRoot,
-      loader: 'ts',
-      sourcefile: 'canvasRenderInstallKit.ts',
-    },
-    globalName: 'Kit',
-  });
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-  await page.goto(`${ORIGIN}/`);
+  ({ browser, page } = await openCanvasBenchPage({
+    origin: ORIGIN,
+    entry: ENTRY,
+    sourcefile: 'canvasRenderInstallKit.ts',
+  }));
   await page.evaluate(() => {
     const scope = globalThis as unknown as PageScope;
     const K = scope.Kit;
-    /** Records one anchor per port of the component, on alternating sides, and draws a box. */
-    function anchoredBox(
-      this: {
-        project: Rec;
-        renderIndexes: { portIdsByComponentId: Map<string, string[]> };
-        portAnchors: Map<string, unknown>;
-      },
-      component: Rec,
-      layer: Element,
-    ) {
-      const nodes = ((this.project.views as Rec).schematic as Rec).nodes as Record<
-        string,
-        { x: number; y: number }
-      >;
-      const node = nodes[String(component.id)] ?? { x: 0, y: 0 };
-      const ports = this.renderIndexes.portIdsByComponentId.get(String(component.id)) ?? [];
-      ports.forEach((portId, k) => {
-        const right = k % 2 === 1;
-        this.portAnchors.set(portId, [
-          { x: node.x + (right ? 160 : 0), y: node.y + 8 * k, side: right ? 'right' : 'left' },
-        ]);
-      });
-      layer.append(layer.ownerDocument.createElementNS('http://www.w3.org/2000/svg', 'g'));
-      return { x: node.x, y: node.y, width: 160, height: 8 * ports.length };
-    }
     const api = K.rendererModuleWithStandIns();
     const svg = document.getElementById('canvas') as Element;
     const document0 = K.ZarozaVozidevDocumentChanges.own(
@@ -114,7 +76,7 @@ beforeAll(async () => {
     scope.open = () => {
       (scope.canvas as unknown as { dispose?: () => void } | undefined)?.dispose?.();
       scope.canvas = new api.SchematicRenderer(svg, {
-        componentRenderers: { 'generic-device': anchoredBox },
+        componentRenderers: { 'generic-device': K.anchoredBox },
         visualUpdateScheduler: { schedule: () => 0, cancel: () => undefined },
       });
       scope.canvas.setDocument(scope.current);

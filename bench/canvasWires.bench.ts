@@ -7,15 +7,11 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import {
-  bundleScript,
-  launchChromium,
-  repositoryRoot,
-  routeKitPage,
-} from '../test/browser/support/chromiumPage.ts';
+import type { anchoredBox } from './support/anchoredBox.ts';
+import { openCanvasBenchPage } from './support/canvasBenchPage.ts';
 
 type Kit = typeof import('../app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts') &
-  typeof import('../test/fixtures/syntheticProject.ts');
+  typeof import('../test/fixtures/syntheticProject.ts') & { anchoredBox: typeof anchoredBox };
 
 interface Sample {
   ms: number;
@@ -40,60 +36,23 @@ const ENTRY = `
 export { rendererModuleWithStandIns } from './app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
 export { syntheticProject } from './test/fixtures/syntheticProject.ts';
 `;
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
-<body style="margin:0"><svg id="canvas" style="width: 800px; height: 600px; display: block"></svg></body></html>`;
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const kit = await bundleScript({
-    stdin: {
-      contents: ENTRY,
-      resolveDir: repositoryRoot,
-      loader: 'ts',
-      sourcefile: 'canvasWiresBenchKit.ts',
-    },
-    globalName: 'Kit',
-  });
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-  await page.goto(`${ORIGIN}/`);
+  ({ browser, page } = await openCanvasBenchPage({
+    origin: ORIGIN,
+    entry: ENTRY,
+    sourcefile: 'canvasWiresBenchKit.ts',
+  }));
   await page.evaluate(() => {
     const scope = globalThis as unknown as PageScope;
     const K = scope.Kit;
-    type Rec = Record<string, unknown>;
-    /** Records one anchor per port of the component, on alternating sides, and draws a box. */
-    function anchoredBox(
-      this: {
-        project: Rec;
-        renderIndexes: { portIdsByComponentId: Map<string, string[]> };
-        portAnchors: Map<string, unknown>;
-      },
-      component: Rec,
-      layer: Element,
-    ) {
-      const nodes = ((this.project.views as Rec).schematic as Rec).nodes as Record<
-        string,
-        { x: number; y: number }
-      >;
-      const node = nodes[String(component.id)] ?? { x: 0, y: 0 };
-      const ports = this.renderIndexes.portIdsByComponentId.get(String(component.id)) ?? [];
-      ports.forEach((portId, k) => {
-        const right = k % 2 === 1;
-        this.portAnchors.set(portId, [
-          { x: node.x + (right ? 160 : 0), y: node.y + 8 * k, side: right ? 'right' : 'left' },
-        ]);
-      });
-      const group = layer.ownerDocument.createElementNS('http://www.w3.org/2000/svg', 'g');
-      layer.append(group);
-      return { x: node.x, y: node.y, width: 160, height: 8 * ports.length };
-    }
     const api = K.rendererModuleWithStandIns();
     const svg = document.getElementById('canvas') as Element;
     scope.renderer = new api.SchematicRenderer(svg, {
-      componentRenderers: { 'generic-device': anchoredBox },
+      componentRenderers: { 'generic-device': K.anchoredBox },
       visualUpdateScheduler: { schedule: () => 0, cancel: () => undefined },
     }) as unknown as PageScope['renderer'];
     scope.samples = { cold: [], warm: [] };

@@ -4,11 +4,11 @@
  * activation of a custom symbol, and a device drawn at each quarter turn. One browser for the file, one page
  * per test.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type * as Fixtures from '../../app/src/zarozaVozidev/canvas/renderer/components/fixtures.ts';
 import type * as StandIns from '../../app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
-import { bundleScript, launchChromium, repositoryRoot, routeKitPage } from './support/chromiumPage.ts';
+import { useKitPages } from './support/canvasPage.ts';
 
 const ORIGIN = 'http://canvas-components.test';
 
@@ -46,37 +46,15 @@ interface KitPage {
   calls: unknown[][];
 }
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let kit: string;
-
-beforeAll(async () => {
-  kit = await bundleScript({
-    stdin: {
-      contents: ENTRY,
-      resolveDir: repositoryRoot,
-      loader: 'ts',
-      sourcefile: 'canvasComponentsKit.ts',
-    },
-    globalName: 'Kit',
-  });
-  browser = await launchChromium();
-}, 30_000);
-
-afterAll(async () => {
-  await browser?.close();
+const pages = useKitPages({
+  origin: ORIGIN,
+  html: PAGE,
+  kit: { contents: ENTRY, sourcefile: 'canvasComponentsKit.ts' },
 });
+let page: Page;
 
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
-  page = await context.newPage();
-  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-  await page.goto(`${ORIGIN}/`);
-});
-
-afterEach(async () => {
-  await context.close();
+  page = await pages.open({ viewport: { width: 1000, height: 800 } });
 });
 
 /** A canvas on the page over `document` (a fixture's name and argument), recording every callback it makes. */

@@ -4,11 +4,11 @@
  * trackpad delta applies at once, the platform's click after a moved pan is swallowed, and the grid follows
  * the device scale factor. One browser for the file, one context per test.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type * as StandIns from '../../app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
 import type { ZarozaVozidevEditorCapabilityContract } from '../../app/src/zarozaVozidev/editing/intents/editorCapabilityContract.ts';
-import { bundleScript, launchChromium, repositoryRoot, routeKitPage } from './support/chromiumPage.ts';
+import { INPUT_CANVAS_PAGE, useKitPages } from './support/canvasPage.ts';
 
 const ORIGIN = 'http://canvas-gestures.test';
 
@@ -16,11 +16,6 @@ const ENTRY = `
 export { rendererModuleWithStandIns } from './app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
 export { ZarozaVozidevEditorCapabilityContract } from './app/src/zarozaVozidev/editing/intents/editorCapabilityContract.ts';
 `;
-
-// The host's style sheet owns touch-action; without "none" the browser would take touch pans for itself.
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
-<body style="margin:0"><svg id="canvas" style="width: 600px; height: 400px; display: block; touch-action: none">
-</svg></body></html>`;
 
 type Api = ReturnType<typeof StandIns.rendererModuleWithStandIns>;
 
@@ -36,33 +31,17 @@ interface Scope {
   captured: boolean[];
 }
 
-let browser: Browser;
-let context: BrowserContext;
+const pages = useKitPages({
+  origin: ORIGIN,
+  html: INPUT_CANVAS_PAGE,
+  kit: { contents: ENTRY, sourcefile: 'canvasGesturesKit.ts' },
+  launchArgs: ['--no-first-run'],
+});
 let page: Page;
-let kit: string;
-
-beforeAll(async () => {
-  kit = await bundleScript({
-    stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'canvasGesturesKit.ts' },
-    globalName: 'Kit',
-  });
-  browser = await launchChromium(['--no-first-run']);
-}, 30_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 /** A page with an editing canvas over an empty document, its viewport reports and notices recorded. */
 async function open(options: { hasTouch?: boolean; deviceScaleFactor?: number } = {}): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 800, height: 600 }, ...options });
-  page = await context.newPage();
-  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-  await page.goto(`${ORIGIN}/`);
+  page = await pages.open({ viewport: { width: 800, height: 600 }, ...options });
   await page.evaluate(() => {
     const scope = globalThis as unknown as Scope;
     const svg = document.getElementById('canvas') as Element;
@@ -166,7 +145,7 @@ describe('the editing canvas in Chromium', () => {
       document.getElementById('canvas')?.append(part);
       part.addEventListener('pointerdown', () => scope.seen.push('press part'));
     });
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     const touch = (
       type: 'touchStart' | 'touchMove' | 'touchEnd',
       points: { x: number; y: number; id: number }[],

@@ -4,20 +4,16 @@
  * swallows the click the platform sends after it while a later click still activates. One browser for the
  * file, one context per test.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type * as StandIns from '../../app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
-import { bundleScript, launchChromium, repositoryRoot, routeKitPage } from './support/chromiumPage.ts';
+import { INPUT_CANVAS_PAGE, useKitPages } from './support/canvasPage.ts';
 
 const ORIGIN = 'http://canvas-intents.test';
 
 const ENTRY = `
 export { rendererModuleWithStandIns } from './app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
 `;
-
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
-<body style="margin:0"><svg id="canvas" style="width: 600px; height: 400px; display: block; touch-action: none">
-</svg></body></html>`;
 
 type Api = ReturnType<typeof StandIns.rendererModuleWithStandIns>;
 
@@ -33,33 +29,17 @@ interface Scope {
   platformClicks: number;
 }
 
-let browser: Browser;
-let context: BrowserContext;
+const pages = useKitPages({
+  origin: ORIGIN,
+  html: INPUT_CANVAS_PAGE,
+  kit: { contents: ENTRY, sourcefile: 'canvasIntentsKit.ts' },
+  launchArgs: ['--no-first-run'],
+});
 let page: Page;
-let kit: string;
-
-beforeAll(async () => {
-  kit = await bundleScript({
-    stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'canvasIntentsKit.ts' },
-    globalName: 'Kit',
-  });
-  browser = await launchChromium(['--no-first-run']);
-}, 30_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 /** A documentation canvas over an empty document with one connector drawn at (40, 40)–(100, 100). */
 async function open(options: { hasTouch?: boolean } = {}): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 800, height: 600 }, ...options });
-  page = await context.newPage();
-  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-  await page.goto(`${ORIGIN}/`);
+  page = await pages.open({ viewport: { width: 800, height: 600 }, ...options });
   await page.evaluate(() => {
     const scope = globalThis as unknown as Scope;
     const svg = document.getElementById('canvas') as Element;
@@ -112,7 +92,7 @@ describe('a documentation canvas in Chromium', () => {
 
   it('pinches down to zoom 0.04 and no further', async () => {
     await open({ hasTouch: true });
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     const touch = (
       type: 'touchStart' | 'touchMove' | 'touchEnd',
       points: { x: number; y: number; id: number }[],

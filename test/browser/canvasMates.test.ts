@@ -3,10 +3,10 @@
  * moves outside the SVG still steer the curve and a release over a target asks for the mate; losing the
  * capture cancels the drag; and a nub of the pending mate preview completes the mate from the keyboard.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type * as StandIns from '../../app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
-import { bundleScript, launchChromium, repositoryRoot, routeKitPage } from './support/chromiumPage.ts';
+import { INPUT_CANVAS_PAGE, useKitPages } from './support/canvasPage.ts';
 
 const ORIGIN = 'http://canvas-mates.test';
 
@@ -14,10 +14,6 @@ const ENTRY = `
 export { rendererModuleWithStandIns } from './app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
 export { ZarozaVozidevRenderGeometry } from './app/src/zarozaVozidev/scene/renderGeometry/index.ts';
 `;
-
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
-<body style="margin:0"><svg id="canvas" style="width: 600px; height: 400px; display: block; touch-action: none">
-</svg></body></html>`;
 
 type Api = ReturnType<typeof StandIns.rendererModuleWithStandIns>;
 
@@ -30,33 +26,17 @@ interface Scope {
   calls: unknown[][];
 }
 
-let browser: Browser;
-let context: BrowserContext;
+const pages = useKitPages({
+  origin: ORIGIN,
+  html: INPUT_CANVAS_PAGE,
+  kit: { contents: ENTRY, sourcefile: 'canvasMatesKit.ts' },
+  launchArgs: ['--no-first-run'],
+});
 let page: Page;
-let kit: string;
-
-beforeAll(async () => {
-  kit = await bundleScript({
-    stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'canvasMatesKit.ts' },
-    globalName: 'Kit',
-  });
-  browser = await launchChromium(['--no-first-run']);
-}, 30_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
 
 /** Two boxes: c1 with a mate handle at (80, 50) on its right, c2 whose port p2 is offered at (300, 50). */
 async function open(): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 800, height: 600 } });
-  page = await context.newPage();
-  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-  await page.goto(`${ORIGIN}/`);
+  page = await pages.open({ viewport: { width: 800, height: 600 } });
   await page.evaluate(() => {
     const scope = globalThis as unknown as Scope;
     const svg = document.getElementById('canvas') as Element;

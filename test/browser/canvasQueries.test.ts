@@ -3,11 +3,11 @@
  * 640 × 400 SVG cropped with padding 28 on its world group), the documentation flow (a crop installed as the
  * viewport) and a note's editor taking the page's focus. One browser for the file, one page per test.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type * as QueryKit from '../../app/src/zarozaVozidev/canvas/renderer/queries/testing/queryDocument.ts';
 import type * as StandIns from '../../app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
-import { bundleScript, launchChromium, repositoryRoot, routeKitPage } from './support/chromiumPage.ts';
+import { useKitPages } from './support/canvasPage.ts';
 
 const ORIGIN = 'http://canvas-queries.test';
 const ENTRY = `
@@ -33,32 +33,15 @@ interface KitPage {
 
 const FRAME_SELECTOR = '.wm-device-frame, .wm-connector-frame, .wm-compact-frame, .wm-stud-body';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let kit: string;
-
-beforeAll(async () => {
-  kit = await bundleScript({
-    stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'canvasQueriesKit.ts' },
-    globalName: 'Kit',
-  });
-  browser = await launchChromium();
-}, 30_000);
-
-afterAll(async () => {
-  await browser?.close();
+const pages = useKitPages({
+  origin: ORIGIN,
+  html: PAGE,
+  kit: { contents: ENTRY, sourcefile: 'canvasQueriesKit.ts' },
 });
+let page: Page;
 
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  page = await context.newPage();
-  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-  await page.goto(`${ORIGIN}/`);
-});
-
-afterEach(async () => {
-  await context.close();
+  page = await pages.open({ viewport: { width: 1200, height: 800 } });
 });
 
 describe('canvas queries in Chromium', () => {

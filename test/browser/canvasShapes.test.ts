@@ -4,10 +4,10 @@
  * redraw in the middle), the zone field editors, and the pointer's screen size at two zooms. One browser for the
  * file, one page per test.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type * as Fixtures from '../../app/src/zarozaVozidev/canvas/renderer/shapes/testing/shapeFixtures.ts';
-import { bundleScript, launchChromium, repositoryRoot, routeKitPage } from './support/chromiumPage.ts';
+import { useKitPages } from './support/canvasPage.ts';
 
 const ORIGIN = 'http://canvas-shapes.test';
 
@@ -38,32 +38,15 @@ interface KitPage {
   calls: unknown[][];
 }
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let kit: string;
-
-beforeAll(async () => {
-  kit = await bundleScript({
-    stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'canvasShapesKit.ts' },
-    globalName: 'Kit',
-  });
-  browser = await launchChromium();
-}, 30_000);
-
-afterAll(async () => {
-  await browser?.close();
+const pages = useKitPages({
+  origin: ORIGIN,
+  html: PAGE,
+  kit: { contents: ENTRY, sourcefile: 'canvasShapesKit.ts' },
 });
+let page: Page;
 
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 1000, height: 800 } });
-  page = await context.newPage();
-  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-  await page.goto(`${ORIGIN}/`);
-});
-
-afterEach(async () => {
-  await context.close();
+  page = await pages.open({ viewport: { width: 1000, height: 800 } });
 });
 
 type Fixture = ['note', string] | ['zone', Record<string, unknown>] | ['stud'];

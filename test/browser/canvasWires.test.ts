@@ -3,10 +3,10 @@
  * hover cue under real pointer moves, and continuation labels measured at two zooms. One browser for the
  * file, one page per test.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type * as WireKit from '../../app/src/zarozaVozidev/canvas/renderer/wires/testing/wireCanvas.ts';
-import { bundleScript, launchChromium, repositoryRoot, routeKitPage } from './support/chromiumPage.ts';
+import { useKitPages } from './support/canvasPage.ts';
 
 const ORIGIN = 'http://canvas-wires.test';
 const ENTRY = `
@@ -22,28 +22,15 @@ interface KitPage {
   canvas: ReturnType<typeof WireKit.wireCanvas>;
 }
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let kit: string;
-
-beforeAll(async () => {
-  kit = await bundleScript({
-    stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'canvasWiresKit.ts' },
-    globalName: 'Kit',
-  });
-  browser = await launchChromium();
-}, 30_000);
-
-afterAll(async () => {
-  await browser?.close();
+const pages = useKitPages({
+  origin: ORIGIN,
+  html: PAGE,
+  kit: { contents: ENTRY, sourcefile: 'canvasWiresKit.ts' },
 });
+let page: Page;
 
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
-  page = await context.newPage();
-  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-  await page.goto(`${ORIGIN}/`);
+  page = await pages.open({ viewport: { width: 1200, height: 800 } });
   await page.evaluate(() => {
     const scope = globalThis as unknown as KitPage;
     scope.canvas = scope.Kit.wireCanvas();
@@ -52,10 +39,6 @@ beforeEach(async () => {
     svg.style.width = '800px';
     svg.style.height = '600px';
   });
-});
-
-afterEach(async () => {
-  await context.close();
 });
 
 describe('wire drawing in Chromium', () => {

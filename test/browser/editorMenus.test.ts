@@ -5,9 +5,9 @@
  * devices and a standalone connector through the dialog.
  */
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bundleScript, launchChromium, routeKitPage } from './support/chromiumPage.ts';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useKitPages } from './support/canvasPage.ts';
 
 const ORIGIN = 'http://editor-menus.test';
 const editor = resolve(import.meta.dirname, '..', '..', 'app/src/zarozaVozidev/editor');
@@ -46,15 +46,11 @@ interface KitWindow {
   fake: ReturnType<KitWindow['Kit']['createFakeMenuHost']>;
 }
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let kit: string;
-
-beforeAll(async () => {
-  kit = await bundleScript({
-    stdin: {
-      contents: `export { ZarozaVozidevContextMenuController } from './menus/controller/index.ts';
+const pages = useKitPages({
+  origin: ORIGIN,
+  html: PAGE,
+  kit: {
+    contents: `export { ZarozaVozidevContextMenuController } from './menus/controller/index.ts';
 export { ZarozaVozidevDialogController } from './dialogs/dialogController/index.ts';
 export { createAddComponentAction } from './dialogs/addComponent/index.ts';
 export { createFakeMenuHost } from './menus/testing/fakeMenuHost.ts';
@@ -62,27 +58,14 @@ export { buildDialogs } from './chrome/pageController/panelMarkup.ts';
 export { createBuilder } from './chrome/pageController/elementBuilder.ts';
 export { creatableComponentTypes } from './host/steps/moduleSteps.ts';
 export { ZarozaVozidevComponentRegistry } from '../schematic/componentRegistry/index.ts';`,
-      resolveDir: editor,
-      loader: 'ts',
-    },
-    globalName: 'Kit',
-  });
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
+    resolveDir: editor,
+  },
+  setupTimeout: 60_000,
 });
+let page: Page;
 
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: VIEWPORT });
-  page = await context.newPage();
-  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-  await page.goto(`${ORIGIN}/`);
-});
-
-afterEach(async () => {
-  await context.close();
+  page = await pages.open({ viewport: VIEWPORT });
 });
 
 const focusedAction = () =>

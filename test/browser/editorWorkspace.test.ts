@@ -5,9 +5,9 @@
  * answers Enter with Cancel while the inert background ignores clicks.
  */
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bundleScript, launchChromium, routeKitPage } from './support/chromiumPage.ts';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useKitPages } from './support/canvasPage.ts';
 
 const ORIGIN = 'http://editor-workspace.test';
 const editor = resolve(import.meta.dirname, '..', '..', 'app/src/zarozaVozidev/editor');
@@ -34,33 +34,19 @@ interface KitWindow {
   answer?: Promise<unknown>;
 }
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let kit: string;
-
-beforeAll(async () => {
-  kit = await bundleScript({
-    stdin: {
-      contents: `export { ZarozaVozidevSplitWorkspace } from './workspace/splitWorkspace/index.ts';
+const pages = useKitPages({
+  origin: ORIGIN,
+  html: PAGE,
+  kit: {
+    contents: `export { ZarozaVozidevSplitWorkspace } from './workspace/splitWorkspace/index.ts';
 export { ZarozaVozidevConfirmationDialog } from './dialogs/confirmationDialog/index.ts';`,
-      resolveDir: editor,
-      loader: 'ts',
-    },
-    globalName: 'Kit',
-  });
-  browser = await launchChromium();
-}, 30_000);
-
-afterAll(async () => {
-  await browser?.close();
+    resolveDir: editor,
+  },
 });
+let page: Page;
 
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 1200, height: 600 } });
-  page = await context.newPage();
-  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
-  await page.goto(`${ORIGIN}/`);
+  page = await pages.open({ viewport: { width: 1200, height: 600 } });
   await page.evaluate(() => {
     const scope = globalThis as unknown as KitWindow;
     scope.log = [];
@@ -86,10 +72,6 @@ beforeEach(async () => {
     workspace.panes['pane:left']?.describe('Schematic', 'Logical schematic', 'schematic');
     (scope as unknown as { workspace: typeof workspace }).workspace = workspace;
   });
-});
-
-afterEach(async () => {
-  await context.close();
 });
 
 async function paneWidths(): Promise<number[]> {

@@ -20,6 +20,16 @@ const shared = (role: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+/** The shared project of `role` (with `fields`) installed over the bench, as the page asks for it. */
+const installShared = (role: string, fields: Record<string, unknown> = {}) =>
+  bench.wiring
+    .callbacks({})
+    .installSharedProject(bench.event, { project: shared(role, fields), contents: projectText() });
+
+/** A link of this user's to the shared project, left at `localPath` by an earlier session. */
+const linkAt = (localPath: string, role: string) =>
+  bench.links.links.push({ localProjectId: 'project-1', localPath, cloudProjectId: 'c-1', role });
+
 async function ownerOpen(name = 'Pump harness') {
   bench = await createSharingBench();
   const created = await bench.packageStore.create(bench.documents, { contents: projectText({ name }) });
@@ -113,9 +123,7 @@ describe('installing synchronised text', () => {
 describe('installing a shared project', () => {
   it('opens a viewer in a read-only shared workspace that cannot save', async () => {
     bench = await createSharingBench();
-    const descriptor = await bench.wiring
-      .callbacks({})
-      .installSharedProject(bench.event, { project: shared('Viewer'), contents: projectText() });
+    const descriptor = await installShared('Viewer');
     expect(descriptor).toMatchObject({
       readOnlySnapshot: true,
       snapshotKind: 'cloud-viewer',
@@ -155,30 +163,16 @@ describe('installing a shared project', () => {
       await mkdir(join(file, '..'), { recursive: true });
       await writeFile(file, 'old');
     }
-    bench.links.links.push({
-      localProjectId: 'project-1',
-      localPath: cacheCopy,
-      cloudProjectId: 'c-1',
-      role: 'editor',
-    });
-    await bench.wiring
-      .callbacks({})
-      .installSharedProject(bench.event, { project: shared('editor'), contents: projectText() });
+    linkAt(cacheCopy, 'editor');
+    await installShared('editor');
     await expect(access(cacheCopy)).rejects.toThrow();
     expect(bench.links.calls).toEqual([
       `detach ${cacheCopy}`,
       `link ${cloudWorkspaceVirtualPath(bench.userData, 'c-1')}`,
     ]);
     bench.links.links.splice(0);
-    bench.links.links.push({
-      localProjectId: 'project-1',
-      localPath: outside,
-      cloudProjectId: 'c-1',
-      role: 'editor',
-    });
-    await bench.wiring
-      .callbacks({})
-      .installSharedProject(bench.event, { project: shared('editor'), contents: projectText() });
+    linkAt(outside, 'editor');
+    await installShared('editor');
     expect(await readFile(outside, 'utf8')).toBe('old');
   });
 
@@ -187,9 +181,7 @@ describe('installing a shared project', () => {
     const folder = (await bench.deps.directoryStore.getLocation()).path;
     for (const name of ['Pump harness', 'Pump harness (Shared)'])
       await mkdir(join(folder, name), { recursive: true });
-    const descriptor = await bench.wiring
-      .callbacks({})
-      .installSharedProject(bench.event, { project: shared('owner'), contents: projectText() });
+    const descriptor = await installShared('owner');
     const path = join(folder, 'Pump harness (Shared 2)', 'Pump harness (Shared 2).vesk3d');
     expect(await readFile(path, 'utf8')).toBe(projectText());
     expect([descriptor.cloud?.role, bench.links.links[0]?.localPath, bench.links.links[0]?.mode]).toEqual([
@@ -205,11 +197,7 @@ describe('installing a shared project', () => {
     const names = ['P', 'P (Shared)', ...Array.from({ length: 98 }, (_, i) => `P (Shared ${i + 2})`)];
     expect(names.at(-1)).toBe('P (Shared 99)');
     for (const name of names) await mkdir(join(folder, name), { recursive: true });
-    const install = () =>
-      bench.wiring.callbacks({}).installSharedProject(bench.event, {
-        project: shared('owner', { displayName: 'P' }),
-        contents: projectText(),
-      });
+    const install = () => installShared('owner', { displayName: 'P' });
     await expect(install()).rejects.toMatchObject({
       code: 'CONFLICT',
       message: 'A local folder could not be allocated for the shared project.',
@@ -221,12 +209,7 @@ describe('installing a shared project', () => {
 
   it("refreshes an owner's linked file with the old text kept in history, and falls back to a new package", async () => {
     const path = await ownerOpen();
-    bench.links.links.push({
-      localProjectId: 'project-1',
-      localPath: path,
-      cloudProjectId: 'c-1',
-      role: 'owner',
-    });
+    linkAt(path, 'owner');
     const incoming = projectText({ note: 'head' });
     const install = bench.wiring.callbacks({}).installSharedProject;
     await install(bench.event, { project: shared('owner'), contents: incoming });

@@ -55,6 +55,14 @@ export function createConnectionHandlers(env: HandlerEnv, selectMatePort: (portI
   const connection = () => host.services.connection;
   const clearRoute = () => dispatch(env, actions.clearRoute());
   const afterFailure = { before: clearRoute, render: true };
+  /** The route options of a wire drawn from the pending pin onto a wire or a connection point: placed by hand. */
+  const manualRouteFromPin = (state: EditorInteractionState, routePoints: Point[]) => ({
+    routePoints,
+    routeOwnership: 'manual' as const,
+    preserveEndpointCore: cornersPlaced(state),
+    fromSide: state.pendingPinSide,
+    routingMode: host.routingMode(),
+  });
 
   function selectPin(pinId: string, side?: string | null, options: PinOptions = {}): void {
     const found = guardedWithState(env);
@@ -215,11 +223,7 @@ export function createConnectionHandlers(env: HandlerEnv, selectMatePort: (portI
           point: target.point,
           conductorGroupId: target.conductorGroupId,
           preserveConductorGroupSide: target.preserveConductorGroupSide,
-          routePoints,
-          routeOwnership: 'manual',
-          preserveEndpointCore: cornersPlaced(state),
-          fromSide: state.pendingPinSide,
-          routingMode: host.routingMode(),
+          ...manualRouteFromPin(state, routePoints),
         },
         ack.options,
       );
@@ -291,13 +295,7 @@ export function createConnectionHandlers(env: HandlerEnv, selectMatePort: (portI
         document,
         pinId,
         junctionId,
-        {
-          routePoints,
-          routeOwnership: 'manual',
-          preserveEndpointCore: cornersPlaced(state),
-          fromSide: state.pendingPinSide,
-          routingMode: host.routingMode(),
-        },
+        manualRouteFromPin(state, routePoints),
         ack.options,
       );
       if (!installedAfter(env, document)) return;

@@ -13,6 +13,13 @@ const document = {
   nets: [{ id: 'net:1', name: 'GND' }],
 };
 const inline = { editor: { inlineComponentConnection: () => ({ legs: 2 }) } };
+/** A host with the inline fuse selected, whose rejoin on deletion is assessed by `assess`. */
+const fuseSelected = (assess: () => unknown) =>
+  createFakeHost({
+    document,
+    state: { selectedComponentId: 'component:fuse' },
+    modules: { editor: { ...inline.editor, assessInlineComponentBypass: assess } },
+  });
 
 describe('deleteSelected', () => {
   it.each([
@@ -95,16 +102,7 @@ describe('deleteSelected', () => {
   });
 
   it('passes the acknowledgement to the component deletion, and none for a component that is not inline', () => {
-    const fake = createFakeHost({
-      document,
-      state: { selectedComponentId: 'component:fuse' },
-      modules: {
-        editor: {
-          ...inline.editor,
-          assessInlineComponentBypass: () => assessmentOf(conductive('b'), conductive('a')),
-        },
-      },
-    });
+    const fake = fuseSelected(() => assessmentOf(conductive('b'), conductive('a')));
     fake.handlers.deleteSelected();
     expect(fake.services.calls[0]?.args[1]).toEqual({ acknowledgedConductiveWarningKeys: ['a', 'b'] });
     const plain = createFakeHost({ document, state: { selectedComponentId: 'component:ecu' } });
@@ -120,17 +118,9 @@ describe('deleteSelected', () => {
   });
 
   it('shows the first error of a refused rejoin', () => {
-    const fake = createFakeHost({
-      document,
-      state: { selectedComponentId: 'component:fuse' },
-      modules: {
-        editor: {
-          ...inline.editor,
-          assessInlineComponentBypass: () =>
-            assessmentOf({ severity: 'error', message: 'The rejoined wires differ in gauge.' }),
-        },
-      },
-    });
+    const fake = fuseSelected(() =>
+      assessmentOf({ severity: 'error', message: 'The rejoined wires differ in gauge.' }),
+    );
     fake.handlers.deleteSelected();
     expect(fake.lastStatus()).toEqual(['The rejoined wires differ in gauge.', 'error']);
   });

@@ -28,6 +28,13 @@ const renderer = (overrides: Partial<SchematicRendererPort> = {}): SchematicRend
 });
 const stalePreview = { isCurrentSource: () => false };
 
+/** The drop committed nothing, the canvas went back to the installed document, and the warning says why. */
+function expectSnappedBack(fake: ReturnType<typeof createFakeHost>, warning: string): void {
+  expect(fake.history).toEqual([]);
+  expect(fake.republished).toHaveLength(1);
+  expect(fake.lastStatus()).toEqual([warning, 'warning']);
+}
+
 describe('drops of a selection and of one component', () => {
   it('moves a selection through a prepared move', () => {
     const fake = createFakeHost({ document, renderer: renderer() });
@@ -130,12 +137,7 @@ describe('drops of a selection and of one component', () => {
       renderer: renderer({ inlineCoveringsRemainValid: () => false }),
     });
     fake.handlers.componentMoved('component:cable', { x: 16, y: 0 }, { x: 0, y: 0 }, [], {});
-    expect(fake.history).toEqual([]);
-    expect(fake.republished).toHaveLength(1);
-    expect(fake.lastStatus()).toEqual([
-      'That movement would displace or overlap an inline covering.',
-      'warning',
-    ]);
+    expectSnappedBack(fake, 'That movement would displace or overlap an inline covering.');
   });
 });
 
@@ -222,12 +224,7 @@ describe('connection points, routes, layouts and pages', () => {
       { connectorLayouts: { a: 1 } },
       {},
     );
-    expect(fake.history).toEqual([]);
-    expect(fake.republished).toHaveLength(1);
-    expect(fake.lastStatus()).toEqual([
-      'Arrange custom-part headers in the Schematic Part Editor.',
-      'warning',
-    ]);
+    expectSnappedBack(fake, 'Arrange custom-part headers in the Schematic Part Editor.');
   });
 
   it('a refused commit republishes the drag without a status of its own', () => {

@@ -84,6 +84,35 @@ export function createMoveHandlers(env: HandlerEnv) {
     republish(env);
     return false;
   };
+  /**
+   * One commit of a drop or a layout edit: `commit` answers false when it refused the change itself; once the
+   * document has landed the canvas is redrawn if asked and the status says `done()`. A failure is shown as one
+   * to try again.
+   */
+  function commitEdit(document: ProjectDocument, commit: () => boolean, done: () => string, redraw = false) {
+    try {
+      if (!commit() || !landed(document)) return;
+      if (redraw) render(env);
+      status(env, done(), 'success');
+    } catch (error) {
+      fail(env, error, AGAIN);
+    }
+  }
+
+  /** The planner's movement of the selection by `delta`, with the covering offsets and routes the gesture planned. */
+  const planSelection = (
+    document: ProjectDocument,
+    selection: DropSelection,
+    delta: Point,
+    options: DropOptions,
+  ) =>
+    modules.planner.planSelectionMovement({
+      document,
+      selection,
+      delta,
+      coveringOffsets: options.coveringOffsets,
+      routeOverrides: options.routeOverrides,
+    });
 
   function createMovementPreviewSession(): unknown {
     const document = guardedDocument(env);
@@ -104,13 +133,7 @@ export function createMoveHandlers(env: HandlerEnv) {
   ) {
     const document = guardedDocument(env);
     if (!currentPreview(preview, document) || !document) return null;
-    const plan = modules.planner.planSelectionMovement({
-      document,
-      selection,
-      delta,
-      coveringOffsets: options.coveringOffsets,
-      routeOverrides: options.routeOverrides,
-    });
+    const plan = planSelection(document, selection, delta, options);
     return layout().previewSelection(document, preview as never, plan as never, options.affectedIds);
   }
 
@@ -188,10 +211,10 @@ export function createMoveHandlers(env: HandlerEnv) {
     const dy = Number(delta?.y);
     // A delta that is not a pair of finite numbers moves nothing, like a zero delta.
     if (!document || !Number.isFinite(dx) || !Number.isFinite(dy) || (dx === 0 && dy === 0)) return;
-    try {
+    const commit = () => {
       if (stale(options, document)) {
         refuseDrop('The movement source changed before the selection was dropped.');
-        return;
+        return false;
       }
       const componentIds = distinct(selection?.componentIds ?? []);
       const inlineDrop =
@@ -200,14 +223,8 @@ export function createMoveHandlers(env: HandlerEnv) {
         distinct(selection?.wireIds ?? []).length === 0;
       const only = inlineDrop ? recordById(document, 'components', componentIds[0]) : null;
       if (only && modules.registry.supports(only, 'insert-inline'))
-        if (commitDroppedInlineComponent(String(only.id), document)) return;
-      const plan = modules.planner.planSelectionMovement({
-        document,
-        selection,
-        delta,
-        coveringOffsets: options.coveringOffsets,
-        routeOverrides: options.routeOverrides,
-      });
+        if (commitDroppedInlineComponent(String(only.id), document)) return false;
+      const plan = planSelection(document, selection, delta, options);
       const prepared = layout().prepareSelectionMove(document, plan as never, selection, {
         coveringOffsets: options.coveringOffsets,
         affectedIds: options.affectedIds,
@@ -219,15 +236,12 @@ export function createMoveHandlers(env: HandlerEnv) {
       );
       if (!coveringsRemainValid(env, prepared.document, referenceOfDrop(options, document), coverings)) {
         refuseDrop('Inline coverings cannot move through one another.');
-        return;
+        return false;
       }
       layout().commitPreparedMove(document, prepared);
-      if (!landed(document)) return;
-      render(env);
-      status(env, 'Selection moved', 'success');
-    } catch (error) {
-      fail(env, error, AGAIN);
-    }
+      return true;
+    };
+    commitEdit(document, commit, () => 'Selection moved', true);
   }
 
   function moveCableOntoWires(
@@ -315,10 +329,10 @@ export function createMoveHandlers(env: HandlerEnv) {
     const document = guardedDocument(env);
     if (!document || !recordById(document, 'junctions', junctionId)) return;
     if (!wireRoute && samePosition(position as never, previous as never, ['x', 'y'])) return;
-    try {
+    const commit = () => {
       if (stale(options, document)) {
         refuseDrop('The movement source changed before the connection point was dropped.');
-        return;
+        return false;
       }
       const plan = modules.planner.planEntityMovement({
         id: junctionId,
@@ -331,13 +345,11 @@ export function createMoveHandlers(env: HandlerEnv) {
         (wireRoute ?? null) as never,
         (options.affectedIds ?? null) as never,
       );
-      if (!landed(document)) return;
-      render(env);
-      const junction = recordById(document, 'junctions', junctionId);
-      status(env, `${firstText(junction, 'name') || junctionId} moved`, 'success');
-    } catch (error) {
-      fail(env, error, AGAIN);
-    }
+      return true;
+    };
+    const done = () =>
+      `${firstText(recordById(document, 'junctions', junctionId), 'name') || junctionId} moved`;
+    commitEdit(document, commit, done, true);
   }
 
   function wireRouteChanged(
@@ -347,26 +359,22 @@ export function createMoveHandlers(env: HandlerEnv) {
   ): void {
     const document = guardedDocument(env);
     if (!document || !recordById(document, 'wires', wireId) || sameJson(points, previous)) return;
-    try {
+    const commit = () => {
       layout().setWireRoute(document, wireId, points);
-      if (!landed(document)) return;
-      status(env, `${wireId} route updated`, 'success');
-    } catch (error) {
-      fail(env, error, AGAIN);
-    }
+      return true;
+    };
+    commitEdit(document, commit, () => `${wireId} route updated`);
   }
 
   function componentLayoutChanged(componentId: string, next: Rec, previous?: Rec | null): void {
     const document = guardedDocument(env);
     if (!document || !recordById(document, 'components', componentId)) return;
     if (samePosition(next, previous, ['componentWidth', 'componentHeight'])) return;
-    try {
+    const commit = () => {
       layout().updateComponentLayout(document, componentId, next);
-      if (!landed(document)) return;
-      status(env, 'Component resized', 'success');
-    } catch (error) {
-      fail(env, error, AGAIN);
-    }
+      return true;
+    };
+    commitEdit(document, commit, () => 'Component resized');
   }
 
   function connectorLayoutChanged(
@@ -382,17 +390,15 @@ export function createMoveHandlers(env: HandlerEnv) {
       samePosition(next, previous, ['componentWidth', 'componentHeight'])
     )
       return;
-    try {
+    const commit = () => {
       if (recordById(document, 'components', componentId)?.type === 'custom-symbol') {
         refuseDrop('Arrange custom-part headers in the Schematic Part Editor.', 'warning');
-        return;
+        return false;
       }
       layout().updateConnectorLayout(document, componentId, connectorId, next);
-      if (!landed(document)) return;
-      status(env, 'Connector arranged', 'success');
-    } catch (error) {
-      fail(env, error, AGAIN);
-    }
+      return true;
+    };
+    commitEdit(document, commit, () => 'Connector arranged');
   }
 
   function editZone(zoneId: string, changes: Rec, label: string, done: (page: string) => string): void {

@@ -18,6 +18,13 @@ const connector = {
 };
 const seal = { id: 'part:seal', type: 'seal', assets: [{ kind: 'model-3d', id: 'asset:seal' }] };
 const accessory = { id: 'acc:1', role: 'seal', quantity: 2, cadAssembly: { offset: [0, 0, 1] } };
+/** The request to arrange the seal on the connector, bound to the caller's `signal` when one is given. */
+const sealOnConnector = (signal?: AbortSignal) => ({
+  connectorPart: connector,
+  accessoryPart: seal,
+  accessory,
+  ...(signal === undefined ? {} : { signal }),
+});
 
 function setup() {
   const editor = createAssemblyEditorStandIn();
@@ -58,9 +65,7 @@ describe('arrangeAccessory', () => {
       accessory,
       onApply: (result: unknown) => applied.push(result),
     });
-    expect(
-      await handlers.arrangeAccessory({ connectorPart: connector, accessoryPart: seal, accessory }),
-    ).toBe(false);
+    expect(await handlers.arrangeAccessory(sealOnConnector())).toBe(false);
     await settle();
     const [housingBundle, sealBundle] = [bundle('housing'), bundle('seal')];
     loads[0]?.bundle.resolve(housingBundle);
@@ -82,16 +87,14 @@ describe('arrangeAccessory', () => {
       assemblyPlacement: 'placement',
       THREE: 'THREE',
     });
-    expect(
-      await handlers.arrangeAccessory({ connectorPart: connector, accessoryPart: seal, accessory }),
-    ).toBe(false);
+    expect(await handlers.arrangeAccessory(sealOnConnector())).toBe(false);
     const onApply = opened.options as { onApply(result: unknown): unknown };
     onApply.onApply({ cadAssembly: { offset: [1, 0, 0] } });
     expect(applied).toEqual([{ cadAssembly: { offset: [1, 0, 0] } }]);
     // The run ended: the handler answers false a second time and a new arrangement is accepted.
     expect(onApply.onApply({})).toBe(false);
     expect(housingBundle.disposed + sealBundle.disposed).toBe(0);
-    const next = handlers.arrangeAccessory({ connectorPart: connector, accessoryPart: seal, accessory });
+    const next = handlers.arrangeAccessory(sealOnConnector());
     await settle();
     expect(loads).toHaveLength(4);
     void next;
@@ -100,12 +103,7 @@ describe('arrangeAccessory', () => {
   it('ends with false and disposes what was loaded when the caller aborts while bundles load', async () => {
     const { editor, loads, handlers } = setup();
     const caller = new AbortController();
-    const run = handlers.arrangeAccessory({
-      connectorPart: connector,
-      accessoryPart: seal,
-      accessory,
-      signal: caller.signal,
-    });
+    const run = handlers.arrangeAccessory(sealOnConnector(caller.signal));
     await settle();
     const loaded = bundle('housing');
     loads[0]?.bundle.resolve(loaded);
@@ -115,19 +113,12 @@ describe('arrangeAccessory', () => {
     expect(await run).toBe(false);
     expect(loaded.disposed).toBe(1);
     expect(editor.made).toEqual([]);
-    expect(
-      await handlers.arrangeAccessory({
-        connectorPart: connector,
-        accessoryPart: seal,
-        accessory,
-        signal: caller.signal,
-      }),
-    ).toBe(false);
+    expect(await handlers.arrangeAccessory(sealOnConnector(caller.signal))).toBe(false);
   });
 
   it('reports a failed load once both have settled, disposing the one that loaded', async () => {
     const { fake, loads, handlers } = setup();
-    const run = handlers.arrangeAccessory({ connectorPart: connector, accessoryPart: seal, accessory });
+    const run = handlers.arrangeAccessory(sealOnConnector());
     await settle();
     loads[0]?.bundle.reject(new Error(''));
     const late = bundle('seal');
@@ -155,19 +146,14 @@ describe('arrangeAccessory', () => {
   it('closes the open editor when the caller aborts, or the host releases', async () => {
     const { editor, loads, handlers } = setup();
     const caller = new AbortController();
-    const run = handlers.arrangeAccessory({
-      connectorPart: connector,
-      accessoryPart: seal,
-      accessory,
-      signal: caller.signal,
-    });
+    const run = handlers.arrangeAccessory(sealOnConnector(caller.signal));
     await settle();
     loads[0]?.bundle.resolve(bundle('a'));
     loads[1]?.bundle.resolve(bundle('b'));
     await run;
     caller.abort();
     expect(editor.made[0]?.disposed).toBe(1);
-    const again = handlers.arrangeAccessory({ connectorPart: connector, accessoryPart: seal, accessory });
+    const again = handlers.arrangeAccessory(sealOnConnector());
     await settle();
     loads[2]?.bundle.resolve(bundle('c'));
     loads[3]?.bundle.resolve(bundle('d'));

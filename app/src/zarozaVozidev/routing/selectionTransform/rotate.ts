@@ -8,7 +8,6 @@ import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import {
   bare,
-  type Endpoint,
   entryOf,
   finiteOr0,
   type Json,
@@ -20,7 +19,7 @@ import {
   writableMap,
   type XY,
 } from './ports.ts';
-import { gridOf, normaliseSelection, portOwners } from './selection.ts';
+import { endGoesWith, gridOf, normaliseSelection, portOwners } from './selection.ts';
 
 export interface RotationResult {
   readonly document: Json;
@@ -157,12 +156,7 @@ export function createRotation(dependencies: SelectionTransformDependencies) {
     }
     const rotated = new Set(rotatable.map((component) => component.id as string));
     const owners = portOwners(dependencies, read);
-    const endTurns = (endpoint: Endpoint | null): boolean => {
-      if (endpoint === null) return false;
-      if (endpoint.kind === 'junction') return sets.junctionIds.has(endpoint.id);
-      const owner = owners.get(endpoint.id);
-      return owner !== undefined && rotated.has(owner);
-    };
+    const endTurns = endGoesWith(owners, sets.junctionIds, rotated);
     const bothTurn = new Set<string>();
     if (wires.size > 0) {
       const routesOut = writableMap(document, 'routes');

@@ -86,6 +86,23 @@ export function portOwners(
 }
 
 /**
+ * Whether an end goes with the selection, given the port owners of the document: a junction end when its
+ * junction is among `junctionIds`, a pin or port end when its owner is among `componentIds`.
+ */
+export function endGoesWith(
+  owners: ReadonlyMap<string, string>,
+  junctionIds: ReadonlySet<string>,
+  componentIds: ReadonlySet<string>,
+): (endpoint: Endpoint | null) => boolean {
+  return (endpoint) => {
+    if (endpoint === null) return false;
+    if (endpoint.kind === 'junction') return junctionIds.has(endpoint.id);
+    const owner = owners.get(endpoint.id);
+    return owner !== undefined && componentIds.has(owner);
+  };
+}
+
+/**
  * Whether the wire's end moves with the selection: a junction end when its junction is selected; a pin or port
  * end when it is among the moving port ids, or, without those, when its owner is a selected component.
  */

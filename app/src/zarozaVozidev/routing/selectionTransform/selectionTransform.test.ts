@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevEditor as Editor } from '../../schematic/editor/index.ts';
 import { type DraftProject, editorProject } from '../../schematic/testing/editorFixtures.ts';
-import { junction, leg } from '../../schematic/testing/editorTopologyFixtures.ts';
+import { junction, leg, type TwistMarker, twisted } from '../../schematic/testing/editorTopologyFixtures.ts';
 import { WiringRoutingGeometry } from '../routingGeometry/index.ts';
 import {
   createSelectionTransform,
@@ -29,6 +29,20 @@ function inPreview<T>(source: unknown, operation: (context: unknown) => T): T & 
       previewSafe: true,
     },
   ) as unknown as T & { document: Json };
+}
+
+/**
+ * Two parallel horizontal wires of `length` between connection points, wire:1 at `y` and wire:2 24 below it,
+ * and a twisted section over them with its marker.
+ */
+function twistedPair(draft: DraftProject, length: number, y: number, marker: TwistMarker): DraftProject {
+  junction(draft, 'junction:1', 'net:1', { x: 0, y });
+  junction(draft, 'junction:2', 'net:1', { x: length, y });
+  junction(draft, 'junction:3', 'net:2', { x: 0, y: y + 24 });
+  junction(draft, 'junction:4', 'net:2', { x: length, y: y + 24 });
+  leg(draft, 'wire:1', 'junction:1', 'junction:2', 'net:1');
+  leg(draft, 'wire:2', 'junction:3', 'junction:4', 'net:2');
+  return twisted(draft, 'conductor-group:twist:1', ['wire:1', 'wire:2'], marker);
 }
 
 const diagonalRoute: XY[] = [
@@ -216,20 +230,12 @@ describe('translating a selection', () => {
         junction(draft, 'junction:3', 'net:2', { x: 0, y: 200 });
         junction(draft, 'junction:4', 'net:2', { x: 80, y: 200 });
         leg(draft, 'wire:2', 'junction:3', 'junction:4', 'net:2');
-        draft.conductorGroups.push({
-          id: 'conductor-group:twist:1',
-          type: 'twisted',
-          members: [
-            { kind: 'wire', id: 'wire:1' },
-            { kind: 'wire', id: 'wire:2' },
-          ],
-        });
-        draft.views.schematic.conductorGroups['conductor-group:twist:1'] = {
+        twisted(draft, 'conductor-group:twist:1', ['wire:1', 'wire:2'], {
           x: 40,
           y: 200,
           width: 96,
           orientation: 'horizontal',
-        };
+        });
       },
       {},
     ],
@@ -302,33 +308,13 @@ describe('translating a selection', () => {
     ]);
   });
 
-  /** Two parallel horizontal wires between connection points, and a twisted section over them. */
-  const twisted = () =>
-    editorProject({}, (draft) => {
-      junction(draft, 'junction:1', 'net:1', { x: 0, y: 200 });
-      junction(draft, 'junction:2', 'net:1', { x: 400, y: 200 });
-      junction(draft, 'junction:3', 'net:2', { x: 0, y: 224 });
-      junction(draft, 'junction:4', 'net:2', { x: 400, y: 224 });
-      leg(draft, 'wire:1', 'junction:1', 'junction:2', 'net:1');
-      leg(draft, 'wire:2', 'junction:3', 'junction:4', 'net:2');
-      draft.conductorGroups.push({
-        id: 'conductor-group:twist:1',
-        type: 'twisted',
-        members: [
-          { kind: 'wire', id: 'wire:1' },
-          { kind: 'wire', id: 'wire:2' },
-        ],
-      });
-      draft.views.schematic.conductorGroups['conductor-group:twist:1'] = {
-        x: 104,
-        y: 0,
-        width: 96,
-        orientation: 'vertical',
-      };
-    });
+  const twistedProject = () =>
+    editorProject({}, (draft) =>
+      twistedPair(draft, 400, 200, { x: 104, y: 0, width: 96, orientation: 'vertical' }),
+    );
 
   it('settles a twisted section moved on its own onto the corridor of its wires', () => {
-    const alone = inPreview(twisted(), (context) =>
+    const alone = inPreview(twistedProject(), (context) =>
       Transform.translateInPlace(context, { conductorGroupIds: ['conductor-group:twist:1'] }, { x: 0, y: 8 }),
     );
     expect(view(alone.document, 'conductorGroups')['conductor-group:twist:1']).toEqual({
@@ -337,7 +323,7 @@ describe('translating a selection', () => {
       width: 96,
       orientation: 'horizontal',
     });
-    const together = inPreview(twisted(), (context) =>
+    const together = inPreview(twistedProject(), (context) =>
       Transform.translateInPlace(
         context,
         { conductorGroupIds: ['conductor-group:twist:1'], componentIds: [K1] },
@@ -445,28 +431,9 @@ describe('rotating a selection', () => {
   });
 
   it('turns a twisted section only with all its wires, swapping its orientation', () => {
-    const source = editorProject({}, (draft) => {
-      junction(draft, 'junction:1', 'net:1', { x: 0, y: 0 });
-      junction(draft, 'junction:2', 'net:1', { x: 96, y: 0 });
-      junction(draft, 'junction:3', 'net:2', { x: 0, y: 24 });
-      junction(draft, 'junction:4', 'net:2', { x: 96, y: 24 });
-      leg(draft, 'wire:1', 'junction:1', 'junction:2', 'net:1');
-      leg(draft, 'wire:2', 'junction:3', 'junction:4', 'net:2');
-      draft.conductorGroups.push({
-        id: 'conductor-group:twist:1',
-        type: 'twisted',
-        members: [
-          { kind: 'wire', id: 'wire:1' },
-          { kind: 'wire', id: 'wire:2' },
-        ],
-      });
-      draft.views.schematic.conductorGroups['conductor-group:twist:1'] = {
-        x: 48,
-        y: 0,
-        width: 96,
-        orientation: 'horizontal',
-      };
-    });
+    const source = editorProject({}, (draft) =>
+      twistedPair(draft, 96, 0, { x: 48, y: 0, width: 96, orientation: 'horizontal' }),
+    );
     const everything = {
       junctionIds: ['junction:1', 'junction:2', 'junction:3', 'junction:4'],
       wireIds: ['wire:1', 'wire:2'],

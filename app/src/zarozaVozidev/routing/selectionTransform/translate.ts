@@ -23,6 +23,7 @@ import {
   type XY,
 } from './ports.ts';
 import {
+  endGoesWith,
   gridOf,
   normaliseSelection,
   portOwners,
@@ -393,12 +394,7 @@ export function createTranslation(dependencies: SelectionTransformDependencies) 
     const plan = recordOf(movement);
     const overrides = recordOf(plan.routeOverrides);
     const owners = portOwners(dependencies, read);
-    const endMoves = (endpoint: Endpoint | null): boolean => {
-      if (endpoint === null) return false;
-      if (endpoint.kind === 'junction') return sets.junctionIds.has(endpoint.id);
-      const owner = owners.get(endpoint.id);
-      return owner !== undefined && sets.componentIds.has(owner);
-    };
+    const endMoves = endGoesWith(owners, sets.junctionIds, sets.componentIds);
     const routes = recordOf(schematicOf(document).routes);
     const touching = touchingWires(read, sets, owners);
     const candidates = boundaryCandidates(read, touching, routes, endMoves, overrides, step);

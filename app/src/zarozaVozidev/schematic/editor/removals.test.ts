@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevComponents as Components } from '../components/index.ts';
 import { type DraftProject, editorProject } from '../testing/editorFixtures.ts';
-import { junction, leg } from '../testing/editorTopologyFixtures.ts';
+import { junction, leg, twisted } from '../testing/editorTopologyFixtures.ts';
 import { ZarozaVozidevEditor as Editor } from './index.ts';
 
 type Json = Record<string, unknown>;
@@ -118,20 +118,12 @@ describe('removing wires and the topology clean-up', () => {
   it('removes a twisted pair whose two members became one wire, with its marker', () => {
     const document = editorProject({}, (draft) => {
       threeWay(draft);
-      draft.conductorGroups.push({
-        id: 'conductor-group:twist:1',
-        type: 'twisted',
-        members: [
-          { kind: 'wire', id: 'wire:1' },
-          { kind: 'wire', id: 'wire:2' },
-        ],
-      });
-      draft.views.schematic.conductorGroups['conductor-group:twist:1'] = {
+      twisted(draft, 'conductor-group:twist:1', ['wire:1', 'wire:2'], {
         x: 400,
         y: 120,
         width: 48,
         orientation: 'vertical',
-      };
+      });
     });
     const result = Editor.removeWire(document, 'wire:3');
     expect(idsOf(result.document, 'conductorGroups')).toEqual([]);

@@ -71,3 +71,26 @@ export function leg(
   };
   return draft;
 }
+
+export interface TwistMarker {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly orientation: 'horizontal' | 'vertical';
+}
+
+/** Adds a twisted section over the wires, in this order, with its marker on the schematic. */
+export function twisted(
+  draft: DraftProject,
+  id: string,
+  wireIds: readonly string[],
+  marker: TwistMarker,
+): DraftProject {
+  draft.conductorGroups.push({
+    id,
+    type: 'twisted',
+    members: wireIds.map((wireId) => ({ kind: 'wire', id: wireId })),
+  });
+  draft.views.schematic.conductorGroups[id] = { ...marker };
+  return draft;
+}

@@ -4,42 +4,15 @@
  * harness context actions into commands, refuses the presentation handlers that only a pane can serve, and runs
  * undo and redo through the host's history without announcing them.
  */
+import { HOST_INTENT_COMMANDS } from '../../../editing/intents/collaborationPorts.ts';
 import type { Rec } from '../ports.ts';
 import type { HandlerEnv } from '../protocol.ts';
 import { isRecord } from '../reads.ts';
 import { createIntentExecutor, type IntentOutcome } from './executor.ts';
 import { intentError } from './validators.ts';
 
-/** The commands the panes may commit, in this order, then the history steps. */
-export const ALLOWED_INTENT_COMMANDS: readonly string[] = Object.freeze([
-  'move-component',
-  'update-component-layout',
-  'move-junction',
-  'move-junction-with-route',
-  'set-wire-route',
-  'update-connector-layout',
-  'move-selection',
-  'update-conductor-group-layout',
-  'create-port-mate',
-  'move-harness-node',
-  'move-harness-selection',
-  'move-harness-branch',
-  'set-harness-bundle-route',
-  'move-harness-inline-component',
-  'locate-harness-junction',
-  'move-harness-junction-callout',
-  'create-harness-bundle',
-  'create-harness-bundle-branch',
-  'add-harness-branch',
-  'set-harness-bundle-length',
-  'set-harness-bundle-label',
-  'clear-harness-inline-component',
-  'clear-harness-junction',
-  'delete-harness-bundle',
-  'delete-harness-branch',
-  'undo',
-  'redo',
-]);
+/** The commands the panes may commit, in this order, then the history steps: the editing core's own list. */
+export const ALLOWED_INTENT_COMMANDS: readonly string[] = HOST_INTENT_COMMANDS;
 
 export const INTENT_CAPABILITIES = Object.freeze({
   handles: true,

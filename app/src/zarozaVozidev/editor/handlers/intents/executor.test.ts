@@ -4,6 +4,7 @@ import type { HarnessActionsPort, ProjectDocument, SchematicRendererPort } from 
 import { createFakeHost, type FakeHostOptions } from '../testing/fakeHost.ts';
 import { nextDocument } from '../testing/recordingServices.ts';
 import { assessmentOf, conductive } from '../testing/standInModules.ts';
+import { thrownCodeAndMessage as failure } from '../testing/thrown.ts';
 
 const document = {
   components: [
@@ -76,16 +77,6 @@ function setUp(options: FakeHostOptions = {}) {
     calls: table.calls,
     run: (c: ReturnType<typeof command>) => fake.handlers.executeIntentCommand(c),
   };
-}
-
-function failure(run: () => unknown): [string, string] | null {
-  try {
-    run();
-  } catch (error) {
-    const { code, message } = error as { code: string; message: string };
-    return [code, message];
-  }
-  return null;
 }
 
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `wire:${i + 1}`);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { thrownCodeAndMessage as codeAndMessage } from '../testing/thrown.ts';
 import {
   normaliseHarnessPosition,
   normaliseHarnessRoutePoints,
@@ -7,15 +8,6 @@ import {
   schematicSelectionFromTarget,
 } from './validators.ts';
 
-const codeAndMessage = (run: () => unknown) => {
-  try {
-    run();
-  } catch (error) {
-    const { code, message } = error as { code: string; message: string };
-    return [code, message];
-  }
-  return null;
-};
 const intentOn = (target: unknown) => ({ name: 'x', payload: {}, context: { target } });
 const points = (n: number) => Array.from({ length: n }, (_, i) => ({ x: i, y: '2' }));
 

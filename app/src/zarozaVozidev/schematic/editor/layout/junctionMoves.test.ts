@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type DraftProject, editorProject } from '../../testing/editorFixtures.ts';
-import { junction, leg } from '../../testing/editorTopologyFixtures.ts';
+import { junction, leg, twisted } from '../../testing/editorTopologyFixtures.ts';
 import { ZarozaVozidevEditor as Editor } from '../index.ts';
 
 type Json = Record<string, unknown>;
@@ -138,20 +138,12 @@ describe('the junction-overlap reduction', () => {
       (draft: DraftProject) => {
         junction(draft, 'junction:5', 'net:1', { x: 400, y: 400 });
         leg(draft, 'wire:4', 'junction:4', 'junction:5', 'net:1');
-        draft.conductorGroups.push({
-          id: 'conductor-group:twist:1',
-          type: 'twisted',
-          members: [
-            { kind: 'wire', id: 'wire:1' },
-            { kind: 'wire', id: 'wire:4' },
-          ],
-        });
-        draft.views.schematic.conductorGroups['conductor-group:twist:1'] = {
+        twisted(draft, 'conductor-group:twist:1', ['wire:1', 'wire:4'], {
           x: 480,
           y: 200,
           width: 96,
           orientation: 'horizontal',
-        };
+        });
       },
     ],
   ])('leaves a point with %s alone, with empty lists', (_name, extra) => {
