@@ -5,6 +5,7 @@
  */
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../../model/changes/documentChanges.ts';
+import { lineageSlots } from '../../model/changes/mapLineage.ts';
 import { ROOT_RECORD_LISTS } from './fingerprints.ts';
 
 /** Kept in this module: it runs once for every value visited, where a function of the module itself stays cheapest. */
@@ -30,7 +31,11 @@ function idOf(record: unknown): unknown {
  */
 function sameInReplacedSlots(before: readonly unknown[], after: readonly unknown[]): boolean | undefined {
   let replaced: number[] | undefined;
-  for (let index = 0; index < after.length; index += 1) {
+  // A long list a writer copied from the other differs only at the positions it wrote.
+  const written = lineageSlots(before, after);
+  const count = written === undefined ? after.length : written.length;
+  for (let at = 0; at < count; at += 1) {
+    const index = written === undefined ? at : (written[at] as number);
     if (before[index] === after[index]) continue;
     if (idOf(before[index]) !== idOf(after[index])) return undefined;
     (replaced ??= []).push(index);

@@ -5,7 +5,7 @@
 import { failure } from './changeFailures.ts';
 import { documentChangeState } from './documentChangeState.ts';
 import type { CaptureResult, ChangeDelta, ChangeReceipt, RemappedLookup } from './documentChanges.ts';
-import { mapLineage } from './mapLineage.ts';
+import { lineageSlots, mapLineage } from './mapLineage.ts';
 import { type Container, type Path, sealedValues } from './ownedSnapshots.ts';
 
 const { sealed, jsonPure, receipts } = documentChangeState;
@@ -157,6 +157,16 @@ function diff(before: unknown, after: unknown, path: string[], changes: Record<s
     return;
   }
   if (Array.isArray(before) && Array.isArray(after)) {
+    // A long list a writer copied from this one differs only at the positions it wrote.
+    const written = lineageSlots(before, after);
+    if (written !== undefined) {
+      for (const i of written) {
+        path.push(String(i));
+        diff(before[i], after[i], path, changes);
+        path.pop();
+      }
+      return;
+    }
     for (let i = 0; i < before.length; i += 1) {
       const x = before[i];
       const y = after[i];

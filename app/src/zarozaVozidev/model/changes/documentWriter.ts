@@ -28,6 +28,7 @@ export function writer<D extends object = Record<string, unknown>>(source: unkno
     copiedSlots: 0,
     writes: 0,
     finalizedContainers: 0,
+    plainResults: new WeakMap(),
   };
   const root = makeNode(state, source as Container, null, null);
 

@@ -39,7 +39,47 @@ export interface DraftNode {
   removedKeys: Set<string> | null;
   /** Whether a key the copy did not have was written into an object copy, which moves it to the end of its order. */
   grown: boolean;
+  /**
+   * The positions of a list copy that were written or removed since it was copied, or `ALL_SLOTS` once a splice or
+   * a length write moved slots: every other position still holds its base's own value, so sealing a long list
+   * that an edit wrote in a few places looks at those places alone.
+   */
+  writtenSlots: Set<number> | typeof ALL_SLOTS | null;
+  /**
+   * The sealed value the latest snapshot gave for this copy when it differed from the base. A later snapshot that
+   * seals the very same slots gives this value again rather than an equal copy, so that what was checked on one
+   * snapshot is known by identity in the next.
+   */
+  lastResult: Container | null;
+  /** The keys of an object copy written or removed since it was copied. */
+  writtenKeys: Set<string> | null;
+  /** How many keys the base had when it was copied (an object copy's). */
+  copiedKeyCount: number;
+  /**
+   * Whether a snapshot sealed the copy itself (a large map that only took sealed values), so that the next write
+   * copies it again instead of changing what that snapshot holds.
+   */
+  frozenCopy: boolean;
   readonly handle: Container;
+}
+
+/** Every slot of a list copy may differ from its base. */
+export const ALL_SLOTS: unique symbol = Symbol('all slots');
+
+/** Notes a write at a key of a list copy (a position, or any other key, which moves slots). */
+export function noteSlotWrite(node: DraftNode, key: string): void {
+  if (!Array.isArray(node.base)) {
+    (node.writtenKeys ??= new Set()).add(key);
+    return;
+  }
+  if (node.writtenSlots === ALL_SLOTS) return;
+  const index = positionOf(key);
+  if (index < 0) {
+    node.writtenSlots = ALL_SLOTS;
+    return;
+  }
+  if (node.writtenSlots === null) node.writtenSlots = new Set();
+  node.writtenSlots.add(index);
 }
 
 /** No snapshot result is kept for a node. */
@@ -57,6 +97,11 @@ export interface WriterState {
   copiedSlots: number;
   writes: number;
   finalizedContainers: number;
+  /**
+   * The sealed copy the latest snapshot made of each plain container written into the draft; a later snapshot
+   * that finds the container holding the very same values gives that copy again.
+   */
+  readonly plainResults: WeakMap<object, Container>;
 }
 
 /**
@@ -75,19 +120,31 @@ export function current(node: DraftNode): Container {
   return node.copy ?? node.base;
 }
 
+/** A writable copy of a container. */
+function copyOf(container: Container): Container {
+  if (Array.isArray(container)) return [...container];
+  // Copying key by key is about twice as fast as a spread for the large maps (routes by wire) a delete copies.
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(container)) copy[key] = (container as Record<string, unknown>)[key];
+  return copy;
+}
+
 export function ensureCopy(node: DraftNode): Container {
   written(node);
-  if (node.copy) return node.copy;
-  const base = node.base;
-  if (Array.isArray(base)) node.copy = [...base];
-  else {
-    // Copying key by key is about twice as fast as a spread for the large maps (routes by wire) a delete copies.
-    const copy: Record<string, unknown> = {};
-    for (const key of Object.keys(base)) copy[key] = (base as Record<string, unknown>)[key];
-    node.copy = copy;
+  if (node.copy) {
+    if (node.frozenCopy) {
+      // A snapshot holds this copy now: write on a copy of it, which stands for the same draft state.
+      node.copy = copyOf(node.copy);
+      node.frozenCopy = false;
+    }
+    return node.copy;
   }
+  const base = node.base;
+  node.copy = copyOf(base);
+  const slots = Array.isArray(base) ? base.length : Object.keys(node.copy).length;
+  if (!Array.isArray(base)) node.copiedKeyCount = slots;
   node.writer.copiedContainers += 1;
-  node.writer.copiedSlots += Array.isArray(base) ? base.length : Object.keys(base).length;
+  node.writer.copiedSlots += slots;
   if (node.parent) ensureCopy(node.parent);
   return node.copy;
 }
@@ -116,11 +173,20 @@ function readKey(node: DraftNode, key: string): unknown {
 function writeKey(node: DraftNode, key: string, value: unknown): void {
   const container = current(node);
   const existing = valueAt(container, key);
-  if (Object.hasOwn(container, key) && Object.is(existing, value) && !carries(node, key, existing)) return;
   const child = node.children.get(key);
+  // The slot still holds its sealed value while a draft child copied below it; writing that value back undoes
+  // the child's writes, so it is a write.
+  if (
+    Object.hasOwn(container, key) &&
+    Object.is(existing, value) &&
+    !carries(node, key, existing) &&
+    !(child?.copy && child.base === existing)
+  )
+    return;
   if (child && child.handle === value && child.base === existing) return;
   if (!Array.isArray(container) && !Object.hasOwn(container, key)) node.grown = true;
   const copy = ensureCopy(node);
+  noteSlotWrite(node, key);
   if (Array.isArray(copy) && key === 'length') {
     const length = Number(value);
     for (const childKey of [...node.children.keys()])
@@ -139,6 +205,7 @@ function writeKey(node: DraftNode, key: string, value: unknown): void {
 function removeKey(node: DraftNode, key: string): void {
   if (!Object.hasOwn(current(node), key)) return;
   const copy = ensureCopy(node);
+  noteSlotWrite(node, key);
   if (!Array.isArray(copy) && Object.hasOwn(node.base, key)) (node.removedKeys ??= new Set()).add(key);
   delete (copy as Record<string, unknown>)[key];
   dropChild(node, key);
@@ -308,6 +375,11 @@ export function makeNode(
     lastSealedCount: 0,
     removedKeys: null,
     grown: false,
+    writtenSlots: null,
+    lastResult: null,
+    writtenKeys: null,
+    copiedKeyCount: 0,
+    frozenCopy: false,
     handle: stand,
   };
   const handle = new Proxy(stand, new DraftHandlerRecord(node) as ProxyHandler<Container>);

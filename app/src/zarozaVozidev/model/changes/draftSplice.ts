@@ -6,6 +6,7 @@
 import { failure } from './changeFailures.ts';
 import { documentChangeState } from './documentChangeState.ts';
 import {
+  ALL_SLOTS,
   carriedBelow,
   carries,
   current,
@@ -130,6 +131,7 @@ function shiftingSplice(node: DraftNode, args: unknown[]): unknown[] | null {
     node.children = children;
   }
   const copy = ensureCopy(node) as unknown[];
+  node.writtenSlots = ALL_SLOTS;
   copy.splice(start, deleteCount, ...items);
   const carried = (node.carried && carriedBelow(node.carried, start)) ?? [];
   if (start + items.length < copy.length) carried.push(start + items.length, copy.length);

@@ -5,6 +5,7 @@
  */
 import { jsonValuesEqual } from '../../../common/json.ts';
 import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
+import { lineageChange, lineageSlots } from './mapLineage.ts';
 
 /** The part of a list that an edit replaced: `[start, beforeEnd)` of the old list became `[start, afterEnd)`. */
 export interface ListChange {
@@ -13,7 +14,10 @@ export interface ListChange {
   readonly afterEnd: number;
 }
 
-/** Whether an element of the list before and one of the list after stand for the same element. */
+/**
+ * Whether an element of the list before and one of the list after stand for the same element. It always holds for
+ * the very same value, so that positions a writer's lineage shows unchanged need no look.
+ */
 export type SameElement = (a: unknown, b: unknown) => boolean;
 
 /** The same element only when it is the very same value (for records, the same object). */
@@ -46,11 +50,31 @@ export function listChange(
   after: readonly unknown[],
   same: SameElement = sameElement,
 ): ListChange {
+  const written = lineageSlots(before, after);
+  if (written !== undefined) {
+    // Only the written positions can differ: the first and last of them that do bound the replaced part.
+    let first = -1;
+    let last = -1;
+    for (const index of written) {
+      if (same(before[index], after[index])) continue;
+      if (first < 0) first = index;
+      last = index;
+    }
+    if (first < 0) return { start: after.length, beforeEnd: after.length, afterEnd: after.length };
+    return { start: first, beforeEnd: last + 1, afterEnd: last + 1 };
+  }
   const shorter = Math.min(before.length, after.length);
-  let start = 0;
+  // A writer's lineage tells the identical ends, which `same` holds for; the walk goes on from where they stop.
+  const identical = lineageChange(before, after);
+  let start = identical?.start ?? 0;
   while (start < shorter && same(before[start], after[start])) start += 1;
   let beforeEnd = before.length;
   let afterEnd = after.length;
+  if (identical !== undefined) {
+    const skip = Math.min(before.length - identical.beforeEnd, shorter - start);
+    beforeEnd -= skip;
+    afterEnd -= skip;
+  }
   while (beforeEnd > start && afterEnd > start && same(before[beforeEnd - 1], after[afterEnd - 1])) {
     beforeEnd -= 1;
     afterEnd -= 1;
@@ -69,6 +93,14 @@ export function changedSlots(
   same: SameElement = sameElement,
 ): number[] {
   const slots: number[] = [];
+  const written = lineageSlots(before, after);
+  if (written !== undefined) {
+    for (const index of written) {
+      if (index >= change.start && index < change.afterEnd && !same(before[index], after[index]))
+        slots.push(index);
+    }
+    return slots;
+  }
   for (let index = change.start; index < change.afterEnd; index += 1) {
     if (!same(before[index], after[index])) slots.push(index);
   }
@@ -127,7 +159,12 @@ function editsInPlace(
 ): ListEdits | null {
   const removed: JsonObject[] = [];
   const added: { record: JsonObject; position: number }[] = [];
-  for (let position = head; position < afterEnd; position += 1) {
+  const written = lineageSlots(before, after);
+  const positions = written ?? null;
+  const count = positions === null ? afterEnd - head : positions.length;
+  for (let at = 0; at < count; at += 1) {
+    const position = positions === null ? head + at : (positions[at] as number);
+    if (position < head || position >= afterEnd) continue;
     const old = before[position];
     const next = after[position];
     if (old === next) continue;

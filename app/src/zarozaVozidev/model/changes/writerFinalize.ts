@@ -1,8 +1,8 @@
 /** Sealing a writer's draft: the next snapshot, sharing every container the draft never copied. */
 import { failure } from './changeFailures.ts';
 import { documentChangeState } from './documentChangeState.ts';
-import { NOT_SEALED, nodeOf, type WriterState } from './draftNodes.ts';
-import { LINEAGE_MIN_KEYS, recordLineage } from './mapLineage.ts';
+import { ALL_SLOTS, type DraftNode, NOT_SEALED, nodeOf, type WriterState } from './draftNodes.ts';
+import { LINEAGE_MIN_KEYS, recordLineage, recordListLineage } from './mapLineage.ts';
 import { type Container, sealedValues } from './ownedSnapshots.ts';
 
 const { sealed, jsonPure } = documentChangeState;
@@ -56,6 +56,127 @@ function sealShiftedSlots(
   return pure;
 }
 
+/** The written and copied positions of a list copy below `length`, ascending. */
+function writtenPositions(
+  written: Set<number> | null,
+  copied: ReadonlySet<number>,
+  length: number,
+): number[] {
+  const visited = new Set<number>(copied);
+  if (written !== null) for (const index of written) visited.add(index);
+  return [...visited].filter((index) => index < length).sort((a, b) => a - b);
+}
+
+/** Whether ascending positions include every one from `from` to `to`. */
+function coversTail(positions: readonly number[], from: number, to: number): boolean {
+  let count = 0;
+  for (const index of positions) if (index >= from) count += 1;
+  return count === to - from;
+}
+
+/**
+ * The part of `before` that `after` replaced, told by identity from both ends (as `listChange` by identity);
+ * `positions`, when given, are the only ones below the shorter length at which the two can differ.
+ */
+function identityEnds(
+  before: readonly unknown[],
+  after: readonly unknown[],
+  positions: readonly number[] | null,
+) {
+  const shorter = Math.min(before.length, after.length);
+  let start = 0;
+  if (positions !== null) {
+    start = shorter;
+    for (const index of positions) {
+      if (index >= shorter || before[index] !== after[index]) {
+        start = Math.min(index, shorter);
+        break;
+      }
+    }
+  } else while (start < shorter && before[start] === after[start]) start += 1;
+  let beforeEnd = before.length;
+  let afterEnd = after.length;
+  while (beforeEnd > start && afterEnd > start && before[beforeEnd - 1] === after[afterEnd - 1]) {
+    beforeEnd -= 1;
+    afterEnd -= 1;
+  }
+  return { start, beforeEnd, afterEnd };
+}
+
+/** What sealing a large map's copy in place found: as the key by key walk finds it. */
+interface InPlaceMap {
+  readonly comparable: boolean;
+  readonly pure: boolean;
+  readonly keyCount: number;
+  readonly differing: readonly string[];
+}
+
+/**
+ * Whether the copy of a large map can be sealed as it is rather than rebuilt key by key (which costs a delete of
+ * one wire some ten milliseconds on twenty thousand routes): no key was added, at most one written key differs
+ * from the base (so that the changed keys come in the map's order), no child of the copy was copied, and every
+ * written key holds a sealed or plain value. Every other key still holds its pure base's own value.
+ */
+function inPlaceMap(node: DraftNode, source: Record<string, unknown>, basePure: boolean): InPlaceMap | null {
+  const written = node.writtenKeys;
+  if (!basePure || written === null || node.grown || Array.isArray(node.base)) return null;
+  const removed = node.removedKeys?.size ?? 0;
+  const keyCount = node.copiedKeyCount - removed;
+  if (keyCount < LINEAGE_MIN_KEYS) return null;
+  for (const child of node.children.values()) if (child.copy) return null;
+  const older = node.base as Record<string, unknown>;
+  const differing: string[] = [];
+  let pure = true;
+  for (const key of written) {
+    if (!Object.hasOwn(source, key)) continue;
+    const value = source[key];
+    if (isContainer(value) && !isSealed(value)) return null;
+    if (same(value, older[key])) continue;
+    differing.push(key);
+    if (differing.length > 1) return null;
+    if (pure) pure = isPureValue(value);
+  }
+  return { comparable: removed === 0, pure, keyCount, differing };
+}
+
+/** Seals a map's copy in place; the draft's next write to it copies it again. */
+function sealedInPlace(node: DraftNode, copy: Container, pure: boolean): Container {
+  node.frozenCopy = true;
+  return seal(copy, pure);
+}
+
+/** Whether two lists hold the very same value at a position, a hole only where the other has one. */
+function sameSlot(previous: readonly unknown[], fresh: readonly unknown[], i: number): boolean {
+  const value = previous[i];
+  if (!Object.is(value, fresh[i])) return false;
+  return value !== undefined || i in previous === i in fresh;
+}
+
+/**
+ * Whether a sealed container holds the very same values as a fresh one, in the same order; `positions`, when given
+ * for two lists of one length, are the only positions at which they can differ.
+ */
+function sameSlots(previous: Container, fresh: Container, positions: readonly number[] | null): boolean {
+  if (Array.isArray(previous) !== Array.isArray(fresh)) return false;
+  if (Array.isArray(previous) && Array.isArray(fresh)) {
+    if (previous.length !== fresh.length) return false;
+    if (positions !== null) {
+      for (const i of positions) if (!sameSlot(previous, fresh, i)) return false;
+      return true;
+    }
+    for (let i = 0; i < fresh.length; i += 1) if (!sameSlot(previous, fresh, i)) return false;
+    return true;
+  }
+  const older = Object.keys(previous);
+  const newer = Object.keys(fresh);
+  if (older.length !== newer.length) return false;
+  for (let i = 0; i < newer.length; i += 1) {
+    const key = newer[i] as string;
+    if (older[i] !== key || !Object.is(valueAt(previous, key), valueAt(fresh, key))) return false;
+  }
+  return true;
+}
+
 /** Seals the current state of a writer's draft; the memo is per snapshot so repeated handles share one result. */
 export function finalizer(state: WriterState, memo: Map<object, unknown>) {
   const onPath = new Set<object>();
@@ -105,13 +226,32 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
         const differing: string[] = [];
         let pure = true;
         let keyCount = 0;
+        // The only positions at which two results of this copy can differ, when known.
+        let identityPositions: readonly number[] | null = null;
+        let inPlace: InPlaceMap | null = null;
         if (Array.isArray(source)) {
           const older = base as unknown[];
           comparable = Array.isArray(base) && older.length === source.length;
           let list: unknown[];
           const copiedChildren = new Set<number>();
           for (const [key, child] of node.children) if (child.copy) copiedChildren.add(Number(key));
-          if (!comparable) {
+          const appended =
+            !comparable && basePure && node.writtenSlots !== ALL_SLOTS && source.length > older.length
+              ? writtenPositions(node.writtenSlots, copiedChildren, source.length)
+              : null;
+          if (appended !== null && coversTail(appended, older.length, source.length)) {
+            // Records pushed onto the end: every slot below the base's end that was not written or copied below
+            // still holds the base's own (pure) value, and every slot past it was written.
+            list = [...older];
+            identityPositions = appended;
+            for (const i of appended) {
+              const value = source[i];
+              if (i < older.length && value === older[i] && !copiedChildren.has(i)) continue;
+              const result = copiedChildren.has(i) || isContainer(value) ? slot(String(i)) : value;
+              list[i] = result;
+              if (pure) pure = isPureValue(result);
+            }
+          } else if (!comparable) {
             // A list whose length changed cannot collapse to its base, so only each slot's sealed value and the
             // purity matter. Slots that splices shifted still hold the base's own values, found at the offsets
             // the splices recorded without asking the sealed registry slot by slot. The list starts as a copy of
@@ -126,6 +266,21 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
               basePure,
               slot,
             );
+          } else if (basePure && node.writtenSlots !== ALL_SLOTS) {
+            // Every slot neither written nor below a copied child still holds the base's own (pure) value, so
+            // only those slots are looked at, in order, as the walk below would find them.
+            list = [...older];
+            const positions = writtenPositions(node.writtenSlots, copiedChildren, source.length);
+            identityPositions = positions;
+            for (const i of positions) {
+              const value = source[i];
+              if (value === older[i] && !copiedChildren.has(i)) continue;
+              const result = slot(String(i));
+              list[i] = result;
+              const kept = same(result, older[i]);
+              if (!kept) differing.push(String(i));
+              if (pure && !kept) pure = isPureValue(result);
+            }
           } else {
             list = new Array(source.length);
             for (let i = 0; i < source.length; i += 1) {
@@ -142,6 +297,17 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
             }
           }
           fresh = list;
+        } else if (node.frozenCopy) {
+          // Sealed in place by an earlier snapshot and written nowhere since.
+          state.finalizedContainers += 1;
+          memo.set(node, source);
+          return source;
+        } else if ((inPlace = inPlaceMap(node, source as Record<string, unknown>, basePure)) !== null) {
+          fresh = source;
+          comparable = inPlace.comparable;
+          pure = inPlace.pure;
+          keyCount = inPlace.keyCount;
+          for (const key of inPlace.differing) differing.push(key);
         } else {
           const record: Record<string, unknown> = {};
           const older = base as Record<string, unknown>;
@@ -177,7 +343,45 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
           comparable &&
           !childChanged &&
           differing.every((key) => equal(valueAt(fresh, key), valueAt(base, key)));
-        const result = equalToBase ? base : seal(fresh, pure);
+        const positions = identityPositions;
+        const previous = node.lastResult;
+        const result = equalToBase
+          ? base
+          : inPlace !== null
+            ? sealedInPlace(node, fresh, pure)
+            : previous !== null && sameSlots(previous, fresh, positions)
+              ? previous
+              : seal(fresh, pure);
+        node.lastResult = result === base ? null : (result as Container);
+        if (
+          result !== base &&
+          comparable &&
+          Array.isArray(base) &&
+          base.length >= LINEAGE_MIN_KEYS &&
+          pure &&
+          basePure
+        ) {
+          recordListLineage(result as unknown[], {
+            base: new WeakRef(base),
+            changed: differing.map(Number),
+            replaced: null,
+          });
+        }
+        if (
+          result !== base &&
+          !comparable &&
+          Array.isArray(base) &&
+          Array.isArray(result) &&
+          Math.min(base.length, result.length) >= LINEAGE_MIN_KEYS &&
+          pure &&
+          basePure
+        ) {
+          recordListLineage(result, {
+            base: new WeakRef(base),
+            changed: null,
+            replaced: identityEnds(base, result, identityPositions),
+          });
+        }
         if (result !== base && !Array.isArray(base) && !node.grown && keyCount >= LINEAGE_MIN_KEYS) {
           recordLineage(result, {
             base: new WeakRef(base),
@@ -210,7 +414,10 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
         for (const key of Object.keys(value)) (fresh as Record<string, unknown>)[key] = finalize(value[key]);
       }
       state.finalizedContainers += 1;
-      const result = seal(fresh);
+      // Plain data sealed again holding the very same values: the copy the latest snapshot made of it.
+      const previous = state.plainResults.get(value);
+      const result = previous !== undefined && sameSlots(previous, fresh, null) ? previous : seal(fresh);
+      state.plainResults.set(value, result);
       memo.set(value, result);
       return result;
     } finally {

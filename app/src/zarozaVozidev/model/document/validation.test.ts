@@ -820,6 +820,52 @@ describe('validation of edited snapshots', () => {
     );
   });
 
+  it('finds over long record lists, snapshotted in the middle of a draft and edited in turn, what a plain copy gives', () => {
+    // Lists of this length are recorded as copies of their base, so the readers of the validation visit only the
+    // written slots; a snapshot taken in the middle of a draft shares that base with the final one.
+    const starts = [
+      syntheticProject({ wires: 70, nets: 7, connectors: 4, routes: false }) as Json,
+      syntheticProject({ wires: 66, nets: 6, connectors: 4, routes: false }) as Json,
+    ];
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.nat(1), edit, edit), { minLength: 1, maxLength: 6 }), (steps) => {
+        const options = { caches: createValidationCaches() };
+        const histories = starts.map((start) => [
+          ZarozaVozidevDocumentChanges.own(structuredClone(start)) as Json,
+        ]);
+        for (const history of histories) validateDocument(history[0] as Json, options);
+        for (const [which, first, second] of steps) {
+          const history = histories[which] as Json[];
+          const current = history[history.length - 1] as Json;
+          const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
+          const apply = (step: Edit) => {
+            if (step.kind === 'revisit' || step.kind === 'route') return;
+            const list = writer.document[step.list] as Json[];
+            const at = list.length === 0 ? 0 : step.index % list.length;
+            if (step.kind === 'set' && list[at] !== undefined) list[at][step.member] = step.value;
+            else if (step.kind === 'remove') list.splice(at, 1);
+            else if (step.kind === 'copy' && list.length > 0)
+              list.splice(at, 0, JSON.parse(JSON.stringify(list[step.from % list.length])));
+            else if ((step.kind === 'pair' || step.kind === 'swap') && list.length > 0) {
+              const other = step.other % list.length;
+              if (step.kind === 'swap') [list[at], list[other]] = [list[other] as Json, list[at] as Json];
+              else for (const index of [at, other]) (list[index] as Json)[step.member] = step.value;
+            }
+          };
+          apply(first);
+          const middle = writer.snapshot().document as Json;
+          expect(validateDocument(middle, options)).toEqual(validateDocument(structuredClone(middle)));
+          apply(second);
+          const next = writer.finish().document as Json;
+          writer.close();
+          history.push(next);
+          expect(validateDocument(next, options)).toEqual(validateDocument(structuredClone(next)));
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
   it('finds for edits alternating between two open documents what a plain copy of each gives', () => {
     const first = syntheticProject({ wires: 16, nets: 4, connectors: 4, routes: false }) as Json;
     // The third document is a copy of the first: equal records that share no identity with it.

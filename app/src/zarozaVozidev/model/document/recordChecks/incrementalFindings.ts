@@ -212,6 +212,30 @@ export class IncrementalFindings<T> {
         ? latest.results.slice(change.start, change.beforeEnd)
         : slots.map((index) => latest.results[index] as T);
     const added: T[] = [];
+    const judge = (element: unknown): T => {
+      const value = compute(element);
+      added.push(value);
+      if (readIndex !== null && readIndex.added >= 0 && this.keysRead !== null) {
+        addReader(readIndex, element, this.keysRead);
+        readIndex.added += 1;
+      }
+      return value;
+    };
+    if (!anyChange) {
+      // No input changed: every element kept keeps its findings, so only the replaced ones are judged, in order.
+      let kept: T[];
+      if (slots !== null) {
+        kept = latest.results.slice();
+        for (const index of slots) kept[index] = judge(list[index]);
+      } else {
+        const middle: T[] = [];
+        for (let index = change.start; index < change.afterEnd; index += 1) middle.push(judge(list[index]));
+        kept = latest.results.slice(0, change.start).concat(middle, latest.results.slice(change.beforeEnd));
+      }
+      this.lastDelta = { before: latest.results, removed, added };
+      if (readIndex !== null && readIndex.added < 0) readIndex.added = 0;
+      return kept;
+    }
     let nextSlot = 0;
     for (let index = 0; index < list.length; index += 1) {
       const element = list[index];

@@ -5,6 +5,7 @@
  */
 
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { LayeredSet } from './layeredSet.ts';
 import { type ListDistance, listDistance, RecentStates } from './recentStates.ts';
 import type { RecordTables } from './recordTables.ts';
 import type { WireEndReader } from './wireEnds.ts';
@@ -94,11 +95,10 @@ export class TouchedEnds {
     for (const [id, was] of touchedBefore) if (was !== counts.has(id)) flipped.add(id);
     let set = latest.set;
     if (flipped.size > 0) {
-      const next = new Set(set);
-      for (const id of flipped) {
-        if (counts.has(id)) next.add(id);
-        else next.delete(id);
-      }
+      // The ids that flipped over the latest set, rather than a copy of every touched id.
+      const flips = new Map<string, boolean>();
+      for (const id of flipped) flips.set(id, counts.has(id));
+      const next = LayeredSet.over(set, flips);
       this.steps.set(next, { before: set, flipped });
       set = next;
     }
