@@ -1,6 +1,7 @@
 /**
- * Ports for the collaborators this build does not have yet, written from the canvas's side: only the members
- * the canvas calls. When a module lands it declares `satisfies` for its port and becomes the default.
+ * The canvas's view of some of its collaborators, written from the canvas's side: only the members the canvas
+ * calls. Each collaborator's real module is the default and is checked against its port with `satisfies`, so a
+ * module that drifts from what the canvas calls fails the build; a caller may pass another that offers them.
  */
 
 type Fn = (...args: never[]) => unknown;
@@ -47,10 +48,5 @@ export interface RenderGeometryPort {
 
 /** Covering geometry: the operations the module republishes or takes unchanged. */
 export interface CoveringGeometryPort {
-  readonly [name: string]: unknown;
-}
-
-/** Connector interface glyph artwork. */
-export interface InterfaceGlyphsPort {
   readonly [name: string]: unknown;
 }

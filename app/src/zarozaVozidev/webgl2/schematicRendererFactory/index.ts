@@ -35,6 +35,7 @@ import {
   RendererContractError,
   requireOperations,
 } from '../rendererFactoryKit/rendererChecks.ts';
+import type { SchematicRendererQueries } from '../rendererFactoryKit/schematicQueryContract.ts';
 import {
   capabilityEnvironment,
   type SchematicProbeModule,
@@ -61,8 +62,11 @@ export const REQUIRED_METHODS = Object.freeze([
   'revealDiagnostic',
 ] as const);
 
-/** A schematic renderer as its pane sees it. */
-export interface SchematicRendererContract {
+/**
+ * A schematic renderer as its pane sees it: the required members, and the optional queries its callers look up
+ * before use (never checked by the factory).
+ */
+export interface SchematicRendererContract extends SchematicRendererQueries {
   setDocument(document: unknown, options?: unknown): unknown;
   setViewport(viewport: unknown): unknown;
   setSelection(state: unknown): unknown;

@@ -621,6 +621,15 @@ describe('validateRenderer', () => {
     expect(validateRenderer(renderer, 'SVG')).toBe(renderer);
   });
 
+  it('offers the optional queries through the contract without requiring them', () => {
+    const bounds = { x: 0, y: 0, width: 10, height: 20 };
+    const withQueries = validateRenderer({ ...complete(), sceneBounds: () => bounds }, 'SVG');
+    expect(withQueries.sceneBounds?.()).toBe(bounds);
+    const without = validateRenderer(complete(), 'SVG');
+    expect(without.sceneBounds?.() ?? null).toBeNull();
+    expect(without.ready).toBeUndefined();
+  });
+
   it('is what the conformance contract expects of a read-only renderer', () => {
     expect(Conformance.READ_ONLY_CAPABILITIES.drag).toBe(false);
   });

@@ -3,10 +3,8 @@
  * starts from them), terminal glyphs, the plug or receptacle glyph of a connector and the physical contacts
  * of custom symbols.
  */
-import {
-  ZarozaVozidevInterfaceGlyphs,
-  type ZarozaVozidevInterfaceGlyphsApi,
-} from '../../../scene/interfaceGlyphs/index.ts';
+import type { ZarozaVozidevInterfaceGlyphsApi } from '../../../scene/interfaceGlyphs/index.ts';
+import { RendererDependencyError } from '../dependencies.ts';
 import {
   registerVisualProjection,
   type VisualOptions,
@@ -21,7 +19,6 @@ import {
   isTouchPress,
   mutationEnabled,
   numberOr,
-  type Rec,
   recordOf,
   svgElement,
 } from './shared.ts';
@@ -29,12 +26,15 @@ import {
 export const PORT_HANDLE_RADIUS = 5;
 export const MATE_HANDLE_RADIUS = 4.5;
 
-/** The interface glyphs the module was given, else the scene kit's own. */
+/**
+ * The interface glyphs the canvas was given (the scene kit's module unless the caller passed another); a canvas
+ * given none fails with a coded error where a glyph is drawn.
+ */
 export function interfaceGlyphs(renderer: SchematicRendererCore): ZarozaVozidevInterfaceGlyphsApi {
-  const given = renderer.context.deps.ZarozaVozidevInterfaceGlyphs as Rec | null;
-  return isRecord(given) && typeof given.appendConnectorInterfaceGlyph === 'function'
-    ? (given as unknown as ZarozaVozidevInterfaceGlyphsApi)
-    : ZarozaVozidevInterfaceGlyphs;
+  const given = renderer.context.deps.ZarozaVozidevInterfaceGlyphs;
+  if (given === null || typeof given !== 'object')
+    throw new RendererDependencyError('Interface glyph contract is unavailable.');
+  return given;
 }
 
 /** Whether a capacity is given and reads as the number 0; an absent or empty capacity means no limit. */

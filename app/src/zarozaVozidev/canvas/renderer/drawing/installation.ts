@@ -89,8 +89,7 @@ function settleEditLifecycle(renderer: SchematicRendererCore): void {
     cancelEveryInteraction(renderer);
     return;
   }
-  const lifecycle = renderer.editorLifecycle as { replaceScene?: (reason: string) => unknown } | null;
-  lifecycle?.replaceScene?.('scene-replaced');
+  renderer.editorLifecycle?.replaceScene('scene-replaced');
 }
 
 /** Step 15: route cache entries of wires the next copy no longer has. */

@@ -137,11 +137,16 @@ describe('culling pass', () => {
   it('culls for a given camera without writing it, and for the working copy otherwise', () => {
     const { renderer } = culledCanvas();
     const culler = renderer.viewportCuller;
+    // The working copy's camera shows the first junction; the second lies thousands away.
+    const views = (renderer.project as Rec).views as Rec;
+    const first = ((views.schematic as Rec).junctions as Rec)['junction:1'] as { x: number; y: number };
+    const camera = { x: 400 - first.x, y: 300 - first.y, zoom: 1 };
+    renderer.setViewport(camera);
     cullViewport(renderer, { x: -1_000_000, y: 0, zoom: 1 });
     expect(culler?.stats.hidden).toBe(culler?.stats.checked);
-    expect(renderer.viewportSnapshot()?.x).not.toBe(-1_000_000);
+    expect(renderer.viewportSnapshot()).toEqual(camera);
     cullViewport(renderer, { x: Number.NaN, y: 0, zoom: 1 });
-    expect(culler?.stats.hidden).toBe(0);
+    expect(culler?.stats).toMatchObject({ checked: 2, hidden: 1 });
   });
 
   it('never hides the group holding the keyboard focus, and updates the overlap warnings first', () => {

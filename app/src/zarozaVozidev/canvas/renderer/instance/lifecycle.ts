@@ -1,6 +1,9 @@
 /** Turning editing on and off, and disposal, which gives the SVG element back exactly as it was found. */
+
+import { cancelViewportPreview } from '../gestures/viewportPreview.ts';
 import { type CancelOptions, cancelInteraction } from '../intents/cancelInteraction.ts';
 import { cancelEditorIntent } from '../intents/editIntents.ts';
+import { rejectWaitingReady } from '../queries/readiness.ts';
 import { silenceCallbacks } from './callbacks.ts';
 import { stopCullingUpkeep, unbindListeners } from './listeners.ts';
 import { GEOMETRY_REGISTRIES, type SchematicRendererCore } from './schematicRendererCore.ts';
@@ -53,6 +56,8 @@ export function dispose(renderer: SchematicRendererCore): boolean {
   // 2.
   renderer.editorLifecycle?.dispose();
   renderer.disposed = true;
+  // A `ready` waiting on a font set that never settles must not outlive the canvas.
+  rejectWaitingReady(renderer);
   // 3.
   renderer.componentOverlapWarnings?.remove();
   renderer.componentOverlapWarnings = null;
@@ -60,8 +65,7 @@ export function dispose(renderer: SchematicRendererCore): boolean {
   renderer.overlappingComponentIds = [];
   // 4.
   cancelWheelAnimation(renderer);
-  renderer.viewportPreviewTask?.cancel();
-  renderer.viewportPreviewActive = false;
+  cancelViewportPreview(renderer);
   renderer.scheduledVisualUpdate?.cancel();
   cancelEveryInteraction(renderer);
   // 5.

@@ -1,8 +1,9 @@
 /**
  * Listeners the canvas binds, each recorded with its own target so that disposal can take every one off where
  * it was put; each does nothing once the canvas is disposed. Also the culling upkeep: a resize observer on the
- * SVG element and the font set's "loadingdone" notice.
+ * SVG element (idle while an interactive resize runs) and the font set's "loadingdone" notice.
  */
+import { interactiveResizeActive } from '../queries/state.ts';
 import type { SchematicRendererCore } from './schematicRendererCore.ts';
 
 export interface BoundListener {
@@ -59,6 +60,9 @@ export function startCullingUpkeep(renderer: SchematicRendererCore): void {
   if (svg === null || documentRef === null) return;
   const onResize = () => {
     if (renderer.disposed || renderer.svg === null) return;
+    // While a pane divider is being dragged, each step would measure and cull for a size about to change
+    // again; the end of the resize measures and culls once.
+    if (interactiveResizeActive(renderer)) return;
     renderer.cullingViewportSize = { width: renderer.svg.clientWidth, height: renderer.svg.clientHeight };
     renderer.applyViewportCulling();
   };

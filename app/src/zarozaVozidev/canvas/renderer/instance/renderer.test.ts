@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { manualScheduler, rendererModuleWithStandIns } from '../../testing/rendererStandIns.ts';
+import { interfaceGlyphs } from '../components/handles.ts';
+import { coveringGeometry, renderGeometry as mateGeometry } from '../mates/services.ts';
+import { renderGeometry as wireGeometry } from '../wires/services.ts';
 import { bindListener } from './listeners.ts';
+import type { SchematicRendererCore } from './schematicRendererCore.ts';
 
 const api = rendererModuleWithStandIns();
 const SVG = 'http://www.w3.org/2000/svg';
@@ -115,6 +119,42 @@ describe('construction', () => {
     expect(renderer.componentOverlapState).toBe(overlapState);
     expect(renderer.componentOverlapTracker?.state).toBe(overlapState);
   });
+});
+
+describe('collaborators passed as null', () => {
+  it.each([
+    [
+      'ZarozaVozidevRenderGeometry',
+      (core: SchematicRendererCore) => wireGeometry(core).wire({}, { id: 'w1' }),
+      'Render geometry contract is unavailable.',
+    ],
+    [
+      'ZarozaVozidevRenderGeometry',
+      (core: SchematicRendererCore) => mateGeometry(core).junction({ id: 'j1' }, { x: 0, y: 0 }),
+      'Render geometry contract is unavailable.',
+    ],
+    [
+      'ZarozaVozidevCoveringGeometry',
+      (core: SchematicRendererCore) => coveringGeometry(core).twistWavePaths(0, 100, ['a']),
+      'Covering geometry contract is unavailable.',
+    ],
+    [
+      'ZarozaVozidevInterfaceGlyphs',
+      (core: SchematicRendererCore) => interfaceGlyphs(core),
+      'Interface glyph contract is unavailable.',
+    ],
+  ])(
+    'stay missing: %s fails where it is used, never falling back to another module',
+    (name, use, message) => {
+      const module = rendererModuleWithStandIns({ [name]: null });
+      const renderer = new module.SchematicRenderer(svgElement(), {
+        visualUpdateScheduler: manualScheduler(),
+      }) as unknown as SchematicRendererCore;
+      expect(() => use(renderer)).toThrow(
+        expect.objectContaining({ code: 'RENDERER_DEPENDENCY_UNAVAILABLE', message }),
+      );
+    },
+  );
 });
 
 describe('callbacks', () => {

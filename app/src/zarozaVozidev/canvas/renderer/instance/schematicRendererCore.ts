@@ -7,6 +7,7 @@
 
 import { CodedError } from '../../../../common/errors.ts';
 import type { LatestFrameTask } from '../../../editing/view/frameTask.ts';
+import type { EditLifecycle } from '../../../scene/rendererEditLifecycle/index.ts';
 import type { RendererPresentation } from '../../../scene/rendererPresentation/presentationModes.ts';
 import type { AttributeBatch } from '../../../scene/svgBatch/attributeBatch.ts';
 import type { ElementRegistry } from '../../../scene/svgBatch/elementRegistry.ts';
@@ -14,6 +15,7 @@ import type { ScheduledVisualUpdate } from '../../../scene/svgBatch/scheduledVis
 import type { ViewportCuller } from '../../../scene/svgBatch/viewportCuller.ts';
 import type { SchematicSelectionState } from '../../../scene/visualState/selectionState.ts';
 import { GRID_SIZE } from '../constants.ts';
+import { cullViewport } from '../drawing/culling.ts';
 import { type DrawingSteps, PENDING_DRAWING_STEPS } from '../drawing/drawingSteps.ts';
 import type { SchematicRenderIndexes } from '../helpers/renderIndexes.ts';
 import type { OverlapState, OverlapTracker } from '../ports.ts';
@@ -29,7 +31,6 @@ import {
   type VisualUpdateStats,
 } from './stats.ts';
 import { laySurface, markPresentation, recordSurface, type SurfaceAttributes } from './surface.ts';
-import { applyViewportCulling } from './viewport.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -151,7 +152,7 @@ export class SchematicRendererCore {
   editorPresentationOwners = new Map<number, unknown>();
   editorLifecyclePendingOwner: unknown = null;
   /** Built from the capability by the edit intent code; none until that lands. */
-  editorLifecycle: { setEditingEnabled(flag: boolean): unknown; dispose(): unknown } | null = null;
+  editorLifecycle: EditLifecycle | null = null;
   activeCavityLabelEditor: unknown = null;
   activeInlineLabelEditSession: { cancel(): unknown } | null = null;
   // Geometry registries.
@@ -318,8 +319,12 @@ export class SchematicRendererCore {
   /** Takes the diagnostic pointer away; diagnostics on the canvas draw it. */
   removeDiagnosticPointer(): void {}
 
-  applyViewportCulling(): void {
-    applyViewportCulling(this);
+  /**
+   * Culls what lies off screen for the given camera, or the working copy's: the overlap warnings are brought up
+   * to date first and the focused element is kept, so a focused note editor never leaves the page.
+   */
+  applyViewportCulling(viewport?: unknown): void {
+    cullViewport(this, viewport);
   }
 }
 

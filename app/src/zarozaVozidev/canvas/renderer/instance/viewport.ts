@@ -86,14 +86,6 @@ export function applyViewport(renderer: SchematicRendererCore): void {
   renderer.applyViewportCulling();
 }
 
-/** Culls off-screen entities in presentations that allow mutation, while culling is on. */
-export function applyViewportCulling(renderer: SchematicRendererCore): void {
-  const culler = renderer.viewportCuller;
-  if (culler === null) return;
-  const enabled = renderer.viewportCullingEnabled && renderer.presentation.mutationEnabled;
-  culler.apply(viewportSnapshot(renderer), renderer.cullingViewportSize, enabled);
-}
-
 export function cancelWheelAnimation(renderer: SchematicRendererCore): void {
   if (renderer.wheelAnimationHandle !== null)
     renderer.wheelAnimationScheduler?.cancel(renderer.wheelAnimationHandle);

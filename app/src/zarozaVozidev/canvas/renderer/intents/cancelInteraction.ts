@@ -12,6 +12,8 @@ import { isRecord, type Rec, releasePointer, removeSvgClass, slotRecord } from '
 import { commitViewportPreview } from '../gestures/viewportPreview.ts';
 import { DRAG_SLOTS, type DragSlot, type SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { applyViewport, viewportSnapshot, writeViewport } from '../instance/viewport.ts';
+import { cancelMateDrag } from '../mates/mateDrag.ts';
+import type { MateDragRecord } from '../mates/state.ts';
 import { cancelEditorIntent } from './editIntents.ts';
 import { lifecycleOf } from './editorLifecycle.ts';
 import { undoMarquee } from './pointerCancel.ts';
@@ -19,7 +21,6 @@ import { reinstallDocument } from './rollback.ts';
 import {
   cancelGroupDragPreviewFrame,
   clearComponentDragRouteOverrides,
-  clearMateDrag,
   closeMovementPreviewSession,
 } from './seams.ts';
 
@@ -113,11 +114,8 @@ export function cancelInteraction(renderer: SchematicRendererCore, options?: Can
   for (const record of records) closeMovementPreviewSession(renderer, record);
   // 7.
   if (marquee !== null) undoMarquee(renderer, marquee);
-  // 8.
-  if (mate !== null) {
-    clearMateDrag(renderer, { removeCanvasClass: false, releaseCapture: false });
-    cancelEditorIntent(renderer, mate, REASON);
-  }
+  // 8. The mate drag keeps its capture and class here: steps 9 and 11 take them for every gesture at once.
+  if (mate !== null) cancelMateDrag(renderer, mate as unknown as MateDragRecord, REASON);
   // 9.
   for (const pointerId of pointers) releasePointer(renderer, pointerId);
   // 10.

@@ -30,7 +30,7 @@ export interface EditIntentDescriptor {
 
 /** The canvas's lifecycle, or null when none was built. */
 export function lifecycleOf(renderer: SchematicRendererCore): EditLifecycle | null {
-  return renderer.editorLifecycle as EditLifecycle | null;
+  return renderer.editorLifecycle;
 }
 
 function editCalls(capability: Rec | null): Record<(typeof EDIT_CALLS)[number], Call> | null {

@@ -15,12 +15,12 @@ import {
   slotRecord,
 } from '../gestures/records.ts';
 import type { DragSlot, SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { clearMateDrag } from '../mates/mateDrag.ts';
 import { cancelEditorIntent } from './editIntents.ts';
 import { reinstallDocument } from './rollback.ts';
 import {
   cancelGroupDragPreviewFrame,
   clearComponentDragRouteOverrides,
-  clearMateDrag,
   closeMovementPreviewSession,
   setSelection,
 } from './seams.ts';
@@ -50,7 +50,7 @@ export function undoMarquee(renderer: SchematicRendererCore, record: Rec): void 
 }
 
 function cancelMate(renderer: SchematicRendererCore, record: Rec): void {
-  if (!clearMateDrag(renderer)) {
+  if (clearMateDrag(renderer) === null) {
     vacateIfHeld(renderer, 'mateDrag', record);
     releasePointer(renderer, record.pointerId);
   }

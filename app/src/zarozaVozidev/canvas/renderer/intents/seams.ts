@@ -1,13 +1,12 @@
 /**
  * Seams to renderer operations that the drag kinds add as methods: each is called on the renderer as soon as
- * the class has it. Until then a drag cannot hold what they clear (no kind creates a preview session, a group
- * frame or a mate preview without bringing its method), so doing nothing is exact; the route overrides, which
- * the wire folder keeps, fall back to emptying the map.
+ * the class has it. Until then a drag cannot hold what they clear (no kind creates a preview session or a group
+ * frame without bringing its method), so doing nothing is exact; the route overrides, which the wire folder
+ * keeps, fall back to emptying the map.
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 
 interface DragKindMethods {
-  clearMateDrag?(options?: { removeCanvasClass?: boolean; releaseCapture?: boolean }): unknown;
   cancelGroupDragPreviewFrame?(drag: unknown): void;
   closeMovementPreviewSession?(drag: unknown): void;
   clearComponentDragRouteOverrides?(): void;
@@ -17,17 +16,6 @@ interface DragKindMethods {
 
 function methods(renderer: SchematicRendererCore): DragKindMethods {
   return renderer as unknown as DragKindMethods;
-}
-
-/** Ends the mate drag: its highlights, its preview layer and (unless asked not to) its class and capture. */
-export function clearMateDrag(
-  renderer: SchematicRendererCore,
-  options?: { removeCanvasClass?: boolean; releaseCapture?: boolean },
-): boolean {
-  const own = methods(renderer).clearMateDrag;
-  if (typeof own !== 'function') return false;
-  own.call(renderer, options);
-  return true;
 }
 
 export function cancelGroupDragPreviewFrame(renderer: SchematicRendererCore, drag: unknown): void {

@@ -419,4 +419,17 @@ describe('the twist marker drag', () => {
     expect((markers.conductorGroups as Rec).g1).toEqual(HORIZONTAL);
     expect(svg.querySelector('.wm-twist-frame')?.getAttribute('x')).toBe('152');
   });
+
+  it.each([
+    ['restoring', undefined, '152'],
+    ['without restoring', { restore: false }, '352'],
+  ])('ends at a canvas reset %s, reporting no move', (_name, options, frameX) => {
+    const { renderer, svg, calls, fire } = dragCanvas();
+    renderer.cancelInteraction(options);
+    expect(renderer.conductorGroupDrag).toBeNull();
+    expect(svg.classList.contains('is-moving-conductor-group')).toBe(false);
+    expect(svg.querySelector('.wm-twist-frame')?.getAttribute('x')).toBe(frameX);
+    fire('pointerup', 600);
+    expect(calls).toEqual([['group', 'g1']]);
+  });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeCapability } from '../intents/testing/intentRig.ts';
+import { junctionExtent } from './junctions.ts';
 import { coveringCanvas, coveringDocument } from './testing/mateCanvas.ts';
 
 type Rec = Record<string, unknown>;
@@ -34,6 +35,45 @@ function wireTo(id: string, colour: string): Rec {
     conductor: { colour },
   };
 }
+
+describe('culling a junction', () => {
+  function culledCanvas() {
+    const doc = coveringDocument({
+      wires: [],
+      extraJunctions: [{ id: 'near' }, { id: 'far' }],
+      extraPositions: { near: { x: 40, y: 80 }, far: { x: 5000, y: 5000 } },
+    });
+    const made = coveringCanvas(doc);
+    made.renderer.cullingViewportSize = { width: 800, height: 600 };
+    made.renderer.render();
+    return made;
+  }
+
+  it('leaves a junction off screen out of the page, and shows it once it comes into view', () => {
+    const { renderer, svg } = culledCanvas();
+    expect(svg.querySelector('[data-junction-id="near"]')).not.toBeNull();
+    expect(svg.querySelector('[data-junction-id="far"]')).toBeNull();
+    renderer.setViewport({ x: -4800, y: -4800, zoom: 1 });
+    expect(svg.querySelector('[data-junction-id="far"]')).not.toBeNull();
+    expect(svg.querySelector('[data-junction-id="near"]')).toBeNull();
+  });
+
+  it('follows a junction moved in the working copy without being drawn again', () => {
+    const { renderer, svg } = culledCanvas();
+    const positions = (((renderer.project as Rec).views as Rec).schematic as Rec).junctions as Rec;
+    positions.far = { x: 200, y: 200 };
+    renderer.applyViewportCulling();
+    expect(svg.querySelector('[data-junction-id="far"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['a short name', 13, 34, { x: 87, y: 72, width: 59, height: 41 }],
+    ['a long name', 13, 200, { x: 87, y: 72, width: 225, height: 41 }],
+    ['a wide hit circle', 40, 34, { x: 60, y: 60, width: 86, height: 80 }],
+  ])('covers %s with its hit circle and name plate', (_name, radius, plate, extent) => {
+    expect(junctionExtent({ x: 100, y: 100 }, radius, plate)).toEqual(extent);
+  });
+});
 
 describe('a junction', () => {
   it.each([

@@ -32,6 +32,11 @@ import {
   visualClass,
 } from './services.ts';
 
+/** Where the name plate sits from the junction's centre, and its height. */
+const PLATE_X = 12;
+const PLATE_Y = -28;
+const PLATE_HEIGHT = 20;
+
 /** The name plate's width: room for the name at 7 per character and 12 of padding, never under 34. */
 export function junctionPlateWidth(name: string): number {
   return Math.max(34, 7 * name.length + 12);
@@ -176,7 +181,7 @@ export function renderJunction(
   const width = junctionPlateWidth(name);
   const plate = svgElement(renderer, 'g', {
     class: 'wm-junction-identity',
-    transform: 'translate(12 -28)',
+    transform: `translate(${PLATE_X} ${PLATE_Y})`,
     'aria-hidden': 'true',
   });
   plate.append(
@@ -184,7 +189,7 @@ export function renderJunction(
       x: 0,
       y: 0,
       width,
-      height: 20,
+      height: PLATE_HEIGHT,
       rx: 5,
       class: 'wm-junction-identity-background',
     }),
@@ -199,6 +204,29 @@ export function renderJunction(
   plate.append(label);
   group.append(plate);
   if (editable) bindJunctionEvents(renderer, group, junction);
-  layer.append(group);
+  const culler = renderer.viewportCuller;
+  if (culler === null) layer.append(group);
+  else {
+    // Off screen the junction never enters the page. Its extent follows the position in the working copy,
+    // because a drag moves the drawn junction in place without drawing it again.
+    const drawnAt = finitePoint(geometry.centre) ?? { x: 0, y: 0 };
+    const radius = Number(geometry.hitRadius);
+    culler.place(
+      `junction:${id}`,
+      [group],
+      () => junctionExtent(finitePoint(viewEntry(renderer, 'junctions', id)) ?? drawnAt, radius, width),
+      { parent: layer },
+    );
+  }
   return recordOf(geometry.bounds) as unknown as Box;
+}
+
+/** What a junction covers on the canvas: its hit circle and its name plate above and to the right. */
+export function junctionExtent(centre: { x: number; y: number }, hitRadius: number, plateWidth: number): Box {
+  const r = Number.isFinite(hitRadius) && hitRadius > 0 ? hitRadius : 0;
+  const left = Math.min(-r, PLATE_X);
+  const top = Math.min(-r, PLATE_Y);
+  const right = Math.max(r, PLATE_X + plateWidth);
+  const bottom = Math.max(r, PLATE_Y + PLATE_HEIGHT);
+  return { x: centre.x + left, y: centre.y + top, width: right - left, height: bottom - top };
 }

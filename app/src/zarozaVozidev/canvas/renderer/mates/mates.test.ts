@@ -230,6 +230,25 @@ describe('the mate drag', () => {
   });
 });
 
+describe('a canvas reset during a mate drag', () => {
+  it('ends the drag, its preview and its class, and a later release reports nothing', () => {
+    const { renderer, svg, calls } = portCanvas({ assessMateCompatibility: () => ({ valid: true }) });
+    renderer.beginMateDrag(
+      new PointerEvent('pointerdown', { button: 0, pointerId: 1, clientX: 0, clientY: 0 }),
+      'p-pdm',
+      { x: 100, y: 0, side: 'top' },
+    );
+    press(svg, { type: 'pointermove', clientX: 402, clientY: 18 });
+    renderer.cancelInteraction();
+    expect(renderer.mateDrag).toBeNull();
+    expect(svg.querySelector('.wm-mate-drag-preview')).toBeNull();
+    expect(svg.querySelector('.is-mate-compatible')).toBeNull();
+    expect(svg.classList.contains('is-drawing-mate')).toBe(false);
+    press(svg, { type: 'pointerup', clientX: 402, clientY: 18 });
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('the pending mate preview', () => {
   it('owns no gesture and completes from a nub by keyboard', () => {
     const { renderer, svg, calls } = portCanvas({ assessMateCompatibility: () => ({ valid: true }) });

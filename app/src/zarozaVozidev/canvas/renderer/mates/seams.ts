@@ -5,6 +5,7 @@
  * it, an intent answers "no lifecycle" (so the drag's callback reports), a lane shift finds nothing and
  * coverings always stay valid.
  */
+import { clientPointToWorld as gestureClientPointToWorld } from '../gestures/coordinates.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import type { XY } from './services.ts';
 
@@ -19,11 +20,9 @@ function call(renderer: SchematicRendererCore, name: string, ...args: unknown[])
   return method(renderer, name)?.apply(renderer, args);
 }
 
-/** The world point under a client point; the plain viewport inverse until the gestures provide it. */
+/** The world point under a client point, as the gestures convert it. */
 export function clientPointToWorld(renderer: SchematicRendererCore, clientX: number, clientY: number): XY {
-  const own = method(renderer, 'clientPointToWorld');
-  if (own !== null) return own.call(renderer, clientX, clientY) as XY;
-  return { x: clientX, y: clientY };
+  return gestureClientPointToWorld(renderer, clientX, clientY);
 }
 
 export function notifyMobilePointer(renderer: SchematicRendererCore, event: Event, phase: string): void {

@@ -3,9 +3,10 @@
  * the working copy's records by id, the covering and render geometry, the visual class of an entity and SVG
  * element creation. Nothing here keeps state.
  */
-import { ZarozaVozidevCoveringGeometry } from '../../../scene/coveringGeometry/index.ts';
-import { ZarozaVozidevRenderGeometry } from '../../../scene/renderGeometry/index.ts';
+import type { ZarozaVozidevCoveringGeometry } from '../../../scene/coveringGeometry/index.ts';
+import type { ZarozaVozidevRenderGeometry } from '../../../scene/renderGeometry/index.ts';
 import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';
+import { takeOperation } from '../helpers/coverings.ts';
 import type { SchematicRenderIndexes } from '../helpers/renderIndexes.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 
@@ -106,19 +107,36 @@ export function mutationEnabled(renderer: SchematicRendererCore): boolean {
 
 type CoveringOperations = typeof ZarozaVozidevCoveringGeometry;
 
+const COVERING_MISSING = 'Covering geometry contract is unavailable.';
+const RENDER_GEOMETRY_MISSING = 'Render geometry contract is unavailable.';
+
+/** The covering geometry views, one per collaborator table, so each operation is looked up once. */
+const coveringViews = new WeakMap<object, CoveringOperations>();
+
 /**
- * The covering geometry: the collaborator's operations where it offers them, else the landed module's (the
- * canvas's collaborator table does not carry the landed covering geometry yet).
+ * The covering geometry the canvas was given (the scene kit's module unless the caller passed another); an
+ * operation it lacks fails with a coded error where it is called.
  */
 export function coveringGeometry(renderer: SchematicRendererCore): CoveringOperations {
-  const given = renderer.context.deps.ZarozaVozidevCoveringGeometry as Rec | null;
-  if (!isRecord(given)) return ZarozaVozidevCoveringGeometry;
-  return new Proxy(ZarozaVozidevCoveringGeometry, {
-    get: (landed, name) =>
-      typeof given[name as string] === 'function'
-        ? given[name as string]
-        : landed[name as keyof typeof landed],
-  });
+  const deps = renderer.context.deps;
+  let view = coveringViews.get(deps);
+  if (view === undefined) {
+    const given = deps.ZarozaVozidevCoveringGeometry;
+    const taken = new Map<string, unknown>();
+    view = new Proxy({} as CoveringOperations, {
+      get: (_target, name) => {
+        if (typeof name !== 'string') return undefined;
+        let operation = taken.get(name);
+        if (operation === undefined) {
+          operation = takeOperation(given, name, COVERING_MISSING);
+          taken.set(name, operation);
+        }
+        return operation;
+      },
+    });
+    coveringViews.set(deps, view);
+  }
+  return view;
 }
 
 type RenderOperations = Pick<
@@ -126,19 +144,17 @@ type RenderOperations = Pick<
   'mate' | 'insetMate' | 'connectorMate' | 'insetConnectorMate' | 'junction'
 >;
 
-/** The render geometry of mates and junctions: the collaborator's where it offers them, else the landed module's. */
+/** The render geometry of mates and junctions, from the collaborator the canvas was given. */
 export function renderGeometry(renderer: SchematicRendererCore): RenderOperations {
-  const given = recordOf(renderer.context.deps.ZarozaVozidevRenderGeometry);
-  const pick = <K extends keyof RenderOperations>(name: K): RenderOperations[K] =>
-    (typeof given[name] === 'function'
-      ? given[name]
-      : ZarozaVozidevRenderGeometry[name]) as RenderOperations[K];
+  const given = renderer.context.deps.ZarozaVozidevRenderGeometry;
+  const take = <K extends keyof RenderOperations>(name: K) =>
+    takeOperation(given, name, RENDER_GEOMETRY_MISSING) as unknown as RenderOperations[K];
   return {
-    mate: pick('mate'),
-    insetMate: pick('insetMate'),
-    connectorMate: pick('connectorMate'),
-    insetConnectorMate: pick('insetConnectorMate'),
-    junction: pick('junction'),
+    mate: take('mate'),
+    insetMate: take('insetMate'),
+    connectorMate: take('connectorMate'),
+    insetConnectorMate: take('insetConnectorMate'),
+    junction: take('junction'),
   };
 }
 

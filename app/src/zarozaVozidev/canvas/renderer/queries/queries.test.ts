@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { rejectWaitingReady } from './readiness.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { queryCanvas, SVG_QUERY_SUBJECT, sizeSvg } from './testing/queryCanvas.ts';
 import { QUERY_CASES } from './testing/queryCases.ts';
 
@@ -68,14 +67,13 @@ describe('flush and ready', () => {
     }
   });
 
-  it('lets disposal reject a wait on fonts that never arrive', async () => {
+  it('rejects at disposal a wait on fonts that never arrive', async () => {
     const fonts = Object.assign(new EventTarget(), { ready: new Promise<void>(() => {}) });
     Object.defineProperty(document, 'fonts', { configurable: true, value: fonts });
     try {
       const { renderer } = queryCanvas();
       const waiting = renderer.ready();
       renderer.dispose();
-      rejectWaitingReady(renderer);
       await expect(waiting).rejects.toMatchObject({ code: 'RENDERER_DISPOSED' });
     } finally {
       Reflect.deleteProperty(document, 'fonts');
@@ -104,6 +102,37 @@ describe('interactive resize', () => {
     expect(renderer.setInteractiveResize(false)).toBe(true);
     expect(renderer.cullingViewportSize).toEqual({ width: 1000, height: 700 });
   });
+
+  it('leaves the resize observer’s steps idle while it runs', () => {
+    const observed: Array<() => void> = [];
+    class FakeResizeObserver {
+      constructor(callback: () => void) {
+        observed.push(callback);
+      }
+      observe(): void {}
+      disconnect(): void {}
+    }
+    const original = Object.getOwnPropertyDescriptor(window, 'ResizeObserver');
+    Object.defineProperty(window, 'ResizeObserver', { configurable: true, value: FakeResizeObserver });
+    try {
+      const { renderer, svg } = queryCanvas();
+      const step = observed[0] as () => void;
+      renderer.setInteractiveResize(true);
+      const cull = vi.spyOn(renderer, 'applyViewportCulling');
+      sizeSvg(svg, 1000, 700);
+      step();
+      expect(renderer.cullingViewportSize).toEqual({ width: 800, height: 600 });
+      expect(cull).not.toHaveBeenCalled();
+      renderer.setInteractiveResize(false);
+      sizeSvg(svg, 1200, 700);
+      step();
+      expect(renderer.cullingViewportSize).toEqual({ width: 1200, height: 700 });
+      expect(cull).toHaveBeenCalledTimes(1);
+    } finally {
+      if (original === undefined) Reflect.deleteProperty(window, 'ResizeObserver');
+      else Object.defineProperty(window, 'ResizeObserver', original);
+    }
+  });
 });
 
 describe('focusNoteEditor', () => {
@@ -118,6 +147,9 @@ describe('focusNoteEditor', () => {
     expect(group.isConnected).toBe(true);
     expect(document.activeElement?.classList.contains('wm-note-editor')).toBe(true);
     expect(renderer.viewportSnapshot()).toEqual(camera);
+    // A pan further away culls through the same pass, which keeps the focused editor.
+    renderer.setViewport({ x: -7000, y: -7000, zoom: 1 });
+    expect(group.isConnected).toBe(true);
     renderer.setInteractiveResize(true);
     renderer.setInteractiveResize(false);
     expect(group.isConnected).toBe(true);

@@ -141,6 +141,17 @@ describe('overlap warnings', () => {
     expect((last[0] as Rec[]).map((entry) => entry.id)).toEqual(['s1']);
   });
 
+  it('brings the warnings up to date when the camera moves', () => {
+    const { port, update } = constraints(['s2']);
+    const { renderer } = shapesCanvas(shapesModule({ ZarozaVozidevMovementConstraints: port }), twoStuds());
+    const calls = update.mock.calls.length;
+    renderer.componentOverlapDirtyIds?.add('s1');
+    renderer.setViewport({ x: 40, y: 0, zoom: 1 });
+    expect(update.mock.calls.length).toBe(calls + 1);
+    const last = update.mock.calls.at(-1) ?? [[]];
+    expect((last[0] as Rec[]).map((entry) => entry.id)).toEqual(['s1']);
+  });
+
   it('shows no warnings outside the editor', () => {
     const { port, update } = constraints(['s2']);
     const module = shapesModule({ ZarozaVozidevMovementConstraints: port });

@@ -233,6 +233,26 @@ describe('the wire preview', () => {
     expect(path?.getAttribute('d')).toBe('M 0 0 H 80');
   });
 
+  it('draws no preview, and finishes the render, when a placed corner does not line up with the start lead', () => {
+    const { renderer, svg } = wireCanvas(
+      wireDocument({ pins: [{ id: 'p1', connectorId: 'k1', role: 'power' }], wires: [] }),
+    );
+    renderer.setSelection({ pendingPinId: 'p1', pendingRoutePoints: [{ x: 30, y: 17 }] });
+    expect(() => renderer.render()).not.toThrow();
+    expect(svg.querySelector('.wm-world')?.childElementCount).toBeGreaterThan(0);
+    const path = previewOf(svg);
+    expect(path?.hasAttribute('d')).toBe(false);
+    const renders = renderer.renderWorkStats.fullRenders;
+    renderer.previewPointer = { x: 80, y: 0 };
+    expect(() => renderer.updateWirePreview()).not.toThrow();
+    expect(path?.hasAttribute('d')).toBe(false);
+    expect(renderer.renderWorkStats.fullRenders).toBe(renders);
+    // Once the corner is gone the same element shows the route again.
+    renderer.setSelection({ pendingPinId: 'p1' });
+    renderer.updateWirePreview();
+    expect(previewOf(svg)?.getAttribute('d')).toBe('M 0 0 H 80');
+  });
+
   it.each([
     ['output', '#ffb020'],
     ['input', '#3ea6ff'],

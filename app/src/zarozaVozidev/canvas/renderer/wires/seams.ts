@@ -1,12 +1,11 @@
 /**
  * Calls from wire drawing into canvas concerns that other folders build: the gesture operations (mobile pointer
  * notices, the additive-selection press, client points in world units), the wire segment and corner drags and
- * the pending mate preview. Each is taken from the canvas by name and does nothing (or the plain geometric
- * answer, for world points) while its folder has not added it yet.
+ * the pending mate preview. Each is taken from the canvas by name and does nothing while its folder has not
+ * added it yet; world points come from the gestures' own conversion.
  */
+import { clientPointToWorld as gestureClientPointToWorld } from '../gestures/coordinates.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import { viewportSnapshot } from '../instance/viewport.ts';
-import { clientPointToViewport } from './pointerPoints.ts';
 import type { XY } from './services.ts';
 
 type Method = (...args: unknown[]) => unknown;
@@ -28,19 +27,9 @@ export function interceptAdditiveSelectionPointerDown(
   return method(renderer, 'interceptAdditiveSelectionPointerDown')?.call(renderer, event) === true;
 }
 
-/**
- * The world point under a client point: the gesture folder's `clientPointToWorld` once it exists, else the
- * SVG-pixel point taken back through the viewport (screen = world × zoom + offset).
- */
+/** The world point under a client point (screen = world × zoom + offset, in the SVG's own pixels). */
 export function clientPointToWorld(renderer: SchematicRendererCore, clientX: number, clientY: number): XY {
-  const own = method(renderer, 'clientPointToWorld');
-  if (own !== null) return own.call(renderer, clientX, clientY) as XY;
-  const v = clientPointToViewport(renderer, clientX, clientY);
-  const viewport = viewportSnapshot(renderer);
-  const zoom = viewport !== null && Number.isFinite(viewport.zoom) && viewport.zoom > 0 ? viewport.zoom : 1;
-  const x = viewport !== null && Number.isFinite(viewport.x) ? viewport.x : 0;
-  const y = viewport !== null && Number.isFinite(viewport.y) ? viewport.y : 0;
-  return { x: (v.x - x) / zoom, y: (v.y - y) / zoom };
+  return gestureClientPointToWorld(renderer, clientX, clientY);
 }
 
 export function beginWireSegmentDrag(

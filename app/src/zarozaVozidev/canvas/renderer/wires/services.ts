@@ -3,8 +3,9 @@
  * route, the schematic view of the working copy, the render geometry, the visual class of a wire and SVG
  * element creation. Nothing here keeps state.
  */
-import { ZarozaVozidevRenderGeometry } from '../../../scene/renderGeometry/index.ts';
+import type { ZarozaVozidevRenderGeometry } from '../../../scene/renderGeometry/index.ts';
 import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';
+import { takeOperation } from '../helpers/coverings.ts';
 import type { SchematicRenderIndexes } from '../helpers/renderIndexes.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 
@@ -99,20 +100,20 @@ type RenderGeometryOperations = Pick<
   'wire' | 'wireIdentMarkers' | 'boundaryCrossings'
 >;
 
+const RENDER_GEOMETRY_MISSING = 'Render geometry contract is unavailable.';
+
 /**
- * The render geometry operations of wires: the collaborator's where it offers them, else the landed module's
- * (the canvas's collaborator table does not carry the landed render geometry yet).
+ * The render geometry operations of wires, from the collaborator the canvas was given (the scene kit's module
+ * unless the caller passed another); one it lacks fails with a coded error where it is called.
  */
 export function renderGeometry(renderer: SchematicRendererCore): RenderGeometryOperations {
-  const given = renderer.context.deps.ZarozaVozidevRenderGeometry as unknown as Rec | null;
-  const pick = <K extends keyof RenderGeometryOperations>(name: K): RenderGeometryOperations[K] =>
-    (isRecord(given) && typeof given[name] === 'function'
-      ? given[name]
-      : ZarozaVozidevRenderGeometry[name]) as RenderGeometryOperations[K];
+  const given = renderer.context.deps.ZarozaVozidevRenderGeometry;
+  const take = <K extends keyof RenderGeometryOperations>(name: K) =>
+    takeOperation(given, name, RENDER_GEOMETRY_MISSING) as unknown as RenderGeometryOperations[K];
   return {
-    wire: pick('wire'),
-    wireIdentMarkers: pick('wireIdentMarkers'),
-    boundaryCrossings: pick('boundaryCrossings'),
+    wire: take('wire'),
+    wireIdentMarkers: take('wireIdentMarkers'),
+    boundaryCrossings: take('boundaryCrossings'),
   };
 }
 

@@ -64,8 +64,16 @@ export function previewColour(renderer: SchematicRendererCore, portId?: unknown)
   return (key !== null && ROLE_PREVIEW_COLOURS[key]) || DEFAULT_PREVIEW_COLOUR;
 }
 
-function pathOf(renderer: SchematicRendererCore, points: readonly XY[]): string {
-  return renderer.context.deps.WiringRoutingGeometry.roundedPolylinePath(points);
+/**
+ * The path data of the preview, or null when the points cannot be drawn as a schematic wire (a placed corner
+ * that does not line up with the start lead). A preview that cannot be drawn must never abort the render pass.
+ */
+function pathOf(renderer: SchematicRendererCore, points: readonly XY[]): string | null {
+  try {
+    return renderer.context.deps.WiringRoutingGeometry.roundedPolylinePath(points);
+  } catch {
+    return null;
+  }
 }
 
 /** Draws the preview afresh; called at the end of every full render. */
@@ -83,6 +91,8 @@ export function renderWirePreview(renderer: SchematicRendererCore): void {
   const pointer = finitePoint(renderer.previewPointer) ?? { x: start.x + NO_POINTER_RUN, y: start.y };
   const points = pendingPreviewPoints(renderer, pointer);
   if (points.length < 2) return;
+  // An undrawable route still gets its (empty) element, so that pointer moves keep updating it in place
+  // instead of asking for a full render each time; it shows again as soon as the points can be drawn.
   const path = svgElement(renderer, 'path', {
     d: pathOf(renderer, points),
     class: 'wm-wire-preview',
@@ -104,10 +114,8 @@ export function updateWirePreview(renderer: SchematicRendererCore): void {
     return;
   }
   const points = pendingPreviewPoints(renderer, pointer);
-  if (points.length >= 2)
-    renderer.context.deps.ZarozaVozidevSvgBatch.applyAttribute(
-      renderer.previewPath,
-      'd',
-      pathOf(renderer, points),
-    );
+  if (points.length < 2) return;
+  const d = pathOf(renderer, points);
+  if (d === null) renderer.previewPath.removeAttribute('d');
+  else renderer.context.deps.ZarozaVozidevSvgBatch.applyAttribute(renderer.previewPath, 'd', d);
 }
