@@ -60,7 +60,6 @@ export function appendCableMemberControls(
 /** Hands a press on a zone page to the zone drag; false while the drag is not there to take it. */
 export function beginZoneDrag(renderer: SchematicRendererCore, event: Event, zone: unknown): boolean {
   const begin = operation(renderer, 'beginZoneDrag');
-  if (begin === null) return false;
-  begin.call(renderer, event, zone);
-  return true;
+  // Only a drag that began owns the press; otherwise the press selects the zone as without a drag.
+  return begin !== null && begin.call(renderer, event, zone) === true;
 }

@@ -91,6 +91,17 @@ describe('zone pages', () => {
     expect(editor.getAttribute('aria-label')).toBe('Edit zone 3 page title');
     expect(onZoneActivated).toHaveBeenCalledTimes(2);
   });
+
+  it('selects the zone on a press that the zone drag declines', () => {
+    const onZoneActivated = vi.fn();
+    const { renderer, svg } = shapesCanvas(api, zoneDocument({}), { onZoneActivated });
+    Object.assign(renderer, { beginZoneDrag: () => false });
+    svg
+      .querySelector('.wm-zone-sheet')
+      ?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, button: 0 }));
+    expect(renderer.zoneDrag).toBeNull();
+    expect(onZoneActivated.mock.calls).toEqual([['z1']]);
+  });
 });
 
 describe('notes', () => {
