@@ -1,15 +1,19 @@
 /**
  * ── The one place where the entry binds the editor modules that are being built alongside it ──
  *
- * The menus (context menu controller, context action routing, the toolbar and shortcuts `bindUi`, and the
+ * The part operations, the settings and project settings dialogs, the harness action tables, the menus (context
+ * menu controller, context action routing, the toolbar and shortcuts `bindUi`, and the
  * add-component action with its dialog) and the further edit handlers (edit intent coordinator, property,
  * component addition and note handlers, which `ZarozaVozidevEditHandlers.create` includes) are bound here and
  * nowhere else, so that a change in what those modules offer touches this file only.
  */
+import { registerSettingsHandlers } from '../dialogs/settings/index.ts';
 import { ZarozaVozidevEditHandlers } from '../handlers/index.ts';
+import { registerHarnessActionHandlers } from '../harnessActions/index.ts';
 import type { HostContext } from '../host/context.ts';
 import type { EditHandlersPort, HostModules } from '../host/ports.ts';
 import { ZarozaVozidevContextMenuController, ZarozaVozidevEditorMenus } from '../menus/index.ts';
+import { registerPartHandlers } from '../parts/index.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -30,6 +34,11 @@ export function lateModules(context: () => HostContext): LateModules {
     toolbar: ZarozaVozidevEditorMenus.toolbarModuleFor(context),
     editHandlers: ZarozaVozidevEditHandlers as unknown as EditHandlersPort,
     register: (composition: HostContext) => {
+      // The part, settings and harness handlers fill names the menus call, so they register first: each
+      // registration keeps a name that is already taken.
+      registerPartHandlers(composition);
+      registerSettingsHandlers(composition);
+      registerHarnessActionHandlers(composition);
       ZarozaVozidevEditorMenus.registerMenuHandlers(composition);
     },
   });
