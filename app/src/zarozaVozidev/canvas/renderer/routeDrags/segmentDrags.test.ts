@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { dragCanvas } from '../drags/testing/dragCanvas.ts';
+import { pointer } from '../gestures/testing/gestureRig.ts';
+import { coveringDocument } from '../mates/testing/mateCanvas.ts';
+
+type Rec = Record<string, unknown>;
+type XY = { x: number; y: number };
+
+/** One wire from (0, 0) to its far end, with a stored manual route through the given inner points. */
+function routedWire(to: [number, number], inner: XY[], extra: Rec = {}) {
+  const document = coveringDocument({ wires: [{ id: 'w', from: [0, 0], to }], ...extra });
+  ((document.views as Rec).schematic as Rec).routes = { w: { ownership: 'manual', points: inner } };
+  const calls: unknown[][] = [];
+  const { renderer, svg, frames } = dragCanvas(
+    {
+      onWireRouteChanged: (...args: unknown[]) => calls.push(['route', ...args]),
+      onWireActivated: (...args: unknown[]) => calls.push(['activated', ...args]),
+    },
+    document,
+  );
+  const wire = ((renderer.project as Rec).wires as Rec[])[0];
+  const points = (renderer.resolvedWireRoute(wire) as { interactionPoints: XY[] }).interactionPoints;
+  return { renderer, svg, frames, calls, wire, points };
+}
+
+function storedRoute(renderer: { project: Rec | null }): unknown {
+  return ((((renderer.project as Rec).views as Rec).schematic as Rec).routes as Rec).w;
+}
+
+function press(at: XY) {
+  return pointer(document.body, 'pointerdown', { clientX: at.x, clientY: at.y, pointerId: 1, button: 0 });
+}
+
+const Z_ROUTE = [
+  { x: 80, y: 0 },
+  { x: 80, y: 80 },
+];
+
+describe('wire segment drags', () => {
+  it.each([
+    [
+      'a whole grid step sideways',
+      { x: 120, y: 40 },
+      [
+        { x: 120, y: 0 },
+        { x: 120, y: 80 },
+      ],
+    ],
+    [
+      'two steps the other way',
+      { x: 64, y: 40 },
+      [
+        { x: 64, y: 0 },
+        { x: 64, y: 80 },
+      ],
+    ],
+    ['less than half a step', { x: 83, y: 40 }, null],
+  ])('%s', (_name, to, expected) => {
+    const { renderer, svg, frames, calls, wire, points } = routedWire([160, 80], Z_ROUTE);
+    renderer.beginWireSegmentDrag(press({ x: 80, y: 40 }), wire, points, 1);
+    pointer(svg, 'pointermove', { clientX: to.x, clientY: to.y, pointerId: 1 });
+    frames.tick();
+    pointer(svg, 'pointerup', { clientX: to.x, clientY: to.y, pointerId: 1 });
+    if (expected === null) {
+      expect(calls.filter((call) => call[0] === 'route')).toEqual([]);
+      // The pointer stayed within 3 px: the press was a click on the wire.
+      expect(calls.some((call) => call[0] === 'activated')).toBe(true);
+    } else {
+      expect(calls).toContainEqual(['route', 'w', expected, Z_ROUTE]);
+      expect(storedRoute(renderer)).toMatchObject({ points: expected });
+    }
+  });
+
+  it('ends unchanged, with no callback and no click, when released back at the start', () => {
+    const { renderer, svg, frames, calls, wire, points } = routedWire([160, 80], Z_ROUTE);
+    renderer.beginWireSegmentDrag(press({ x: 80, y: 40 }), wire, points, 1);
+    pointer(svg, 'pointermove', { clientX: 120, clientY: 40, pointerId: 1 });
+    frames.tick();
+    pointer(svg, 'pointermove', { clientX: 80, clientY: 40, pointerId: 1 });
+    frames.tick();
+    pointer(svg, 'pointerup', { clientX: 80, clientY: 40, pointerId: 1 });
+    expect(calls).toEqual([]);
+    expect(renderer.wireSegmentDrag).toBeNull();
+  });
+
+  it('stores no route when the drag removed every inner point, and reports an empty list', () => {
+    const inner = [
+      { x: 80, y: 0 },
+      { x: 80, y: 40 },
+      { x: 120, y: 40 },
+      { x: 120, y: 0 },
+    ];
+    const { renderer, svg, frames, calls, wire, points } = routedWire([160, 0], inner);
+    renderer.beginWireSegmentDrag(press({ x: 100, y: 40 }), wire, points, 2);
+    pointer(svg, 'pointermove', { clientX: 100, clientY: 0, pointerId: 1 });
+    frames.tick();
+    pointer(svg, 'pointerup', { clientX: 100, clientY: 0, pointerId: 1 });
+    const reported = calls.find((call) => call[0] === 'route');
+    expect(reported?.[2]).toEqual([]);
+    expect(storedRoute(renderer)).toBeUndefined();
+  });
+
+  it('starts nothing while editing is off', () => {
+    const { renderer, wire, points } = routedWire([160, 80], Z_ROUTE);
+    renderer.setEditingEnabled(false);
+    expect(renderer.beginWireSegmentDrag(press({ x: 80, y: 40 }), wire, points, 1)).toBe(false);
+    expect(renderer.wireSegmentDrag).toBeNull();
+  });
+});
+
+describe('twists on a dragged wire', () => {
+  it('stops following the pointer at the last position that kept the twist its shared stretch', () => {
+    const extra = {
+      wires: [
+        { id: 'w', from: [0, 0] as const, to: [320, 80] as const },
+        { id: 'v', from: [0, 16] as const, to: [320, 16] as const },
+      ],
+      groups: [
+        {
+          id: 't',
+          type: 'twisted',
+          members: [
+            { kind: 'wire', id: 'w' },
+            { kind: 'wire', id: 'v' },
+          ],
+        },
+      ],
+      markers: { t: { x: 120, y: 8, width: 96, orientation: 'horizontal' } },
+    };
+    const inner = [
+      { x: 240, y: 0 },
+      { x: 240, y: 80 },
+    ];
+    const { renderer, svg, frames, calls, wire, points } = routedWire([320, 80], inner, extra);
+    renderer.beginWireSegmentDrag(press({ x: 240, y: 40 }), wire, points, 1);
+    for (const x of [80, 24]) {
+      pointer(svg, 'pointermove', { clientX: x, clientY: 40, pointerId: 1 });
+      frames.tick();
+    }
+    pointer(svg, 'pointerup', { clientX: 24, clientY: 40, pointerId: 1 });
+    expect(calls.find((call) => call[0] === 'route')?.[2]).toEqual([
+      { x: 80, y: 0 },
+      { x: 80, y: 80 },
+    ]);
+  });
+});
+
+describe('wire corner drags', () => {
+  it('commits its final chamfer although it sent no update while moving', () => {
+    const { renderer, svg, frames, calls, wire, points } = routedWire([160, 80], Z_ROUTE);
+    renderer.beginWireCornerDrag(press({ x: 80, y: 0 }), wire, points, 1);
+    pointer(svg, 'pointermove', { clientX: 64, clientY: 16, pointerId: 1 });
+    frames.tick();
+    pointer(svg, 'pointerup', { clientX: 64, clientY: 16, pointerId: 1 });
+    const reported = calls.find((call) => call[0] === 'route');
+    expect(reported?.[2]).toEqual([
+      { x: 64, y: 0 },
+      { x: 80, y: 16 },
+      { x: 80, y: 80 },
+    ]);
+  });
+
+  it('leaves the route unchanged when pulled outwards', () => {
+    const { renderer, svg, frames, calls, wire, points } = routedWire([160, 80], Z_ROUTE);
+    renderer.beginWireCornerDrag(press({ x: 80, y: 0 }), wire, points, 1);
+    pointer(svg, 'pointermove', { clientX: 96, clientY: -16, pointerId: 1 });
+    frames.tick();
+    pointer(svg, 'pointerup', { clientX: 96, clientY: -16, pointerId: 1 });
+    expect(calls.filter((call) => call[0] === 'route')).toEqual([]);
+    expect(storedRoute(renderer)).toMatchObject({ points: Z_ROUTE });
+  });
+});
