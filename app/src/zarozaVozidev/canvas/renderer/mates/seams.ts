@@ -121,14 +121,15 @@ export function inlineCoveringLayouts(renderer: SchematicRendererCore, document:
   return call(renderer, 'inlineCoveringLayouts', document) ?? null;
 }
 
+/** Whether the coverings of a candidate document keep their room against the reference, only the ids changed. */
 export function inlineCoveringsRemainValid(
   renderer: SchematicRendererCore,
-  original: unknown,
-  document: unknown,
-  options: unknown,
+  candidate: unknown,
+  reference: unknown,
+  changedIds: readonly string[],
 ): boolean {
   if (method(renderer, 'inlineCoveringsRemainValid') === null) return true;
-  return call(renderer, 'inlineCoveringsRemainValid', original, document, options) !== false;
+  return call(renderer, 'inlineCoveringsRemainValid', candidate, reference, changedIds) !== false;
 }
 
 /** Redraws one twist after a marker move; this folder's own redraw until the incremental refresh lands. */

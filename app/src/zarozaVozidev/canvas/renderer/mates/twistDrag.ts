@@ -134,7 +134,9 @@ export function moveConductorGroupDrag(
   const placement = corridorPlacement(renderer, chosen);
   if (placement !== null) Object.assign(marker, placement);
   if (
-    !inlineCoveringsRemainValid(renderer, record.originalProject, working, { allowedGroupIds: [groupId] })
+    !inlineCoveringsRemainValid(renderer, working, record.originalCoveringLayouts ?? record.originalProject, [
+      groupId,
+    ])
   ) {
     markers[groupId] = beforeMarker;
     group.members = beforeMembers;
