@@ -142,6 +142,9 @@ function terminalItems(
   return items;
 }
 
+/** The largest width scale a document admits. */
+const MAX_WIDTH_SCALE = 3;
+
 export function terminal(
   services: ComponentGeometryServices,
   component: Rec,
@@ -150,8 +153,9 @@ export function terminal(
 ): Record<string, unknown> | UnsupportedGeometry {
   const given = recordOf(node);
   const scale =
-    typeof given.widthScale === 'number' && !Number.isNaN(given.widthScale) ? given.widthScale : 1;
-  const width = 192 * Math.max(1, scale);
+    typeof given.widthScale === 'number' && Number.isFinite(given.widthScale) ? given.widthScale : 1;
+  // A stored width scale is at most 3; a larger or unchecked one must not make the frame endless.
+  const width = 192 * Math.min(MAX_WIDTH_SCALE, Math.max(1, scale));
   const properties = recordOf(component.properties);
   const terminalType =
     typeof properties.terminalType === 'string' && properties.terminalType !== ''

@@ -75,6 +75,9 @@ describe('terminals and readable rotation', () => {
     [1.5, 288],
     [0.5, 192],
     ['wide', 192],
+    [3, 576],
+    [9.4e305, 576],
+    [Number.POSITIVE_INFINITY, 192],
   ])('width scale %s gives width %i', (widthScale, width) => {
     const scene = terminalAt(0, { node: { widthScale } });
     expect(scene.width).toBe(width);

@@ -51,7 +51,8 @@ function exactAnchor(value: unknown): { x: number; y: number; side: string | nul
 export function terminalWidth(renderer: SchematicRendererCore, node: unknown): number {
   const base = renderer.context.deps.ZarozaVozidevComponentLayout.TERMINAL_WIDTH;
   const scale = recordOf(node).widthScale;
-  return finite(scale) && scale >= 1 ? base * scale : base;
+  // A document admits a width scale of at most 3; the component geometry caps it the same way.
+  return finite(scale) && scale >= 1 ? base * Math.min(3, scale) : base;
 }
 
 export function renderTerminal(
