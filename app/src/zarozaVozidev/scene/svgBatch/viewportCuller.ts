@@ -7,13 +7,6 @@
  * never enter the page at all (one placeholder stands in for the whole group), and the part of a group that only
  * matters on screen (hit targets) can be made the first time the group is shown. On a large project almost
  * every group lies off screen, so this spares the page most of a full render's element work.
- *
- * An incremental refresh redraws a few groups of a large page without moving the camera. Its pass, `applyChanged`,
- * decides only what may have changed since the last pass: the groups registered or placed since then,
- * the groups whose bounds are read live (a function may answer differently without being registered again), and
- * the groups that held or hold the focus. Any other group was decided under the same visible area from bounds
- * that cannot have changed, so it would be decided the same again. When the visible area differs from the last
- * pass's, or no pass holds (none yet, or after `clear`), it walks every group as `apply` does.
  */
 
 import { applyAttribute, detach } from './elements.ts';
@@ -114,11 +107,6 @@ function visibleArea(viewport: unknown, size: unknown, enabled: boolean): Visibl
   };
 }
 
-function sameArea(a: VisibleArea | null, b: VisibleArea | null): boolean {
-  if (a === null || b === null) return a === b;
-  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
-}
-
 function outside(bounds: CullBounds, area: VisibleArea): boolean {
   return (
     bounds.x + bounds.width < area.left ||
@@ -141,14 +129,6 @@ export class ViewportCuller {
   #area: VisibleArea | null = null;
   readonly #records = new Map<string, CullRecord>();
   readonly #owners = new Map<Element, CullRecord>();
-  /** The visible area the last pass decided every group by; null while no pass holds. */
-  #decided: { readonly area: VisibleArea | null } | null = null;
-  /** The groups registered or placed since the last pass. */
-  readonly #changed = new Set<CullRecord>();
-  /** The groups whose bounds are a function, read afresh on every pass. */
-  readonly #live = new Set<CullRecord>();
-  /** The groups that held the focus in the last pass. */
-  #focusHolders: readonly CullRecord[] = [];
 
   get stats(): CullStats {
     return this.#stats;
@@ -156,10 +136,7 @@ export class ViewportCuller {
 
   register(key: string, elements: readonly Element[], bounds: CullBoundsSource): void {
     const existing = this.#records.get(key);
-    if (existing !== undefined) {
-      for (const element of [...existing.elements]) this.remove(element);
-      this.#live.delete(existing);
-    }
+    if (existing !== undefined) for (const element of [...existing.elements]) this.remove(element);
     const list = (Array.isArray(elements) ? elements : []).filter((element): element is Element => !!element);
     for (const element of list) if (this.#owners.has(element)) this.remove(element);
     const record: CullRecord = {
@@ -174,8 +151,6 @@ export class ViewportCuller {
     this.#records.delete(key);
     this.#records.set(key, record);
     for (const element of list) this.#owners.set(element, record);
-    this.#changed.add(record);
-    if (typeof bounds === 'function') this.#live.add(record);
   }
 
   /**
@@ -247,13 +222,10 @@ export class ViewportCuller {
     record.markers.splice(index, 1);
     record.displays.splice(index, 1);
     this.#owners.delete(element);
-    if (record.elements.length === 0 && this.#records.get(record.key) === record) {
+    if (record.elements.length === 0 && this.#records.get(record.key) === record)
       this.#records.delete(record.key);
-      this.#live.delete(record);
-    }
   }
 
-  /** Decides every group for the camera: out of the page when its bounds lie wholly outside the visible area. */
   apply(
     viewport: CullViewport | null | undefined,
     size: CullSize | null | undefined,
@@ -261,47 +233,11 @@ export class ViewportCuller {
     focusElement: Node | null = null,
   ): CullStats {
     const area = visibleArea(viewport, size, enabled !== false);
-    return this.#pass(area, this.#records.values(), this.#holdersOf(focusElement));
-  }
-
-  /**
-   * What `apply` would do, deciding only the groups that may have changed since the last pass when the visible
-   * area is the one that pass decided by; otherwise (or with no pass to go by) it is `apply`. The statistics
-   * count the groups this pass decided.
-   */
-  applyChanged(
-    viewport: CullViewport | null | undefined,
-    size: CullSize | null | undefined,
-    enabled = true,
-    focusElement: Node | null = null,
-  ): CullStats {
-    const area = visibleArea(viewport, size, enabled !== false);
-    const last = this.#decided;
-    if (last === null || !sameArea(last.area, area)) return this.apply(viewport, size, enabled, focusElement);
-    const holders = this.#holdersOf(focusElement);
-    const due = new Set<CullRecord>(this.#changed);
-    for (const record of this.#live) due.add(record);
-    for (const record of this.#focusHolders) due.add(record);
-    for (const record of holders) due.add(record);
-    return this.#pass(area, due, holders);
-  }
-
-  /** Decides the given groups under the area; the groups holding the focus always stay on show. */
-  #pass(
-    area: VisibleArea | null,
-    records: Iterable<CullRecord>,
-    holders: ReadonlySet<CullRecord>,
-  ): CullStats {
     this.#area = area;
-    // Copied first: dropping and showing groups below changes the collections walked.
-    const list = [...records];
-    this.#changed.clear();
     let checked = 0;
     let hiddenCount = 0;
     let writes = 0;
-    for (const record of list) {
-      // Replaced or forgotten since it was listed.
-      if (this.#records.get(record.key) !== record) continue;
+    for (const record of [...this.#records.values()]) {
       const present = record.elements.some(
         (element, i) => element.isConnected || record.markers[i]?.isConnected === true,
       );
@@ -310,7 +246,10 @@ export class ViewportCuller {
         continue;
       }
       const bounds = area === null ? null : readBounds(record.bounds);
-      const hidden = area !== null && bounds !== null && !holders.has(record) && outside(bounds, area);
+      const holdsFocus =
+        focusElement !== null &&
+        record.elements.some((element) => element === focusElement || element.contains(focusElement));
+      const hidden = area !== null && bounds !== null && !holdsFocus && outside(bounds, area);
       checked += 1;
       if (hidden) hiddenCount += 1;
       if (hidden !== record.hidden) {
@@ -318,23 +257,8 @@ export class ViewportCuller {
         record.hidden = hidden;
       }
     }
-    this.#decided = { area };
-    this.#focusHolders = [...holders].filter((record) => this.#records.get(record.key) === record);
     this.#stats = Object.freeze({ checked, hidden: hiddenCount, writes });
     return this.#stats;
-  }
-
-  /**
-   * The groups one of whose elements is the focused node or holds it: the owners of the node and its ancestors,
-   * which is what asking each element whether it contains the node would answer, without asking them all.
-   */
-  #holdersOf(focusElement: Node | null): Set<CullRecord> {
-    const holders = new Set<CullRecord>();
-    for (let node: Node | null = focusElement; node != null; node = node.parentNode) {
-      const record = this.#owners.get(node as Element);
-      if (record !== undefined) holders.add(record);
-    }
-    return holders;
   }
 
   /**
@@ -358,16 +282,11 @@ export class ViewportCuller {
     this.#owners.clear();
     this.#stats = ZERO_STATS;
     this.#area = null;
-    this.#decided = null;
-    this.#changed.clear();
-    this.#live.clear();
-    this.#focusHolders = [];
   }
 
   #drop(record: CullRecord): void {
     for (const element of record.elements) this.#owners.delete(element);
     this.#records.delete(record.key);
-    this.#live.delete(record);
   }
 
   #hide(record: CullRecord): number {

@@ -4,7 +4,7 @@
  * and the badge positions, with one attribute flush and one culling pass at the end. It is what a drag frame
  * and the installation of a verified change set call instead of a full render pass.
  */
-import { cullChangedViewport } from '../drawing/culling.ts';
+import { cullViewport } from '../drawing/culling.ts';
 import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';
 import { renderPass } from '../drawing/renderPass.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
@@ -53,14 +53,11 @@ function moveBadges(
   call(renderer, 'refreshUsageBadgePositions');
 }
 
-/**
- * The closing steps of every refresh: counted, flushed once, culled once. The camera has not moved since the
- * last pass as a rule, so the culler decides only the groups the refresh drew or moved, not the whole page.
- */
+/** The closing steps of every refresh: counted, flushed once, culled once. */
 export function finishRefresh(renderer: SchematicRendererCore): void {
   count(renderer, 'incrementalFrames');
   flushAttributes(renderer);
-  cullChangedViewport(renderer);
+  cullViewport(renderer);
 }
 
 function invalidate(renderer: SchematicRendererCore, wireIds: readonly string[]): void {
