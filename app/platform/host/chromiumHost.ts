@@ -175,8 +175,10 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     if (parsed.protocol === 'https:') shell.openExternal(parsed.href).catch(() => {});
   }
 
+  const dialogs = createDialogs(options.dialogDriver ?? defaultDialogDriver(env));
   const windowHost: WindowHost = {
     windows,
+    dialogs,
     router,
     appPageUrl,
     limits,
@@ -327,7 +329,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
         target.bridge.notify(channel, payload);
       },
     }),
-    dialogs: createDialogs(options.dialogDriver ?? defaultDialogDriver(env)),
+    dialogs,
     shell,
     clipboard: systemClipboard(env),
     safeStorage: createSafeStorage(options.keyring ?? secretToolKeyring(env), applicationName),

@@ -14,6 +14,7 @@ import { PageChannel } from './pageChannel.ts';
 import { pageScript } from './pageScript.ts';
 import type { SyncListener } from './syncListener.ts';
 import type {
+  DialogDriver,
   FrameInfo,
   HostPage,
   HostSession,
@@ -49,6 +50,8 @@ export interface WindowHost {
   readonly session: HostSession;
   /** Whether the page may load a file address (see `appFiles.ts`). */
   mayLoad(url: string): Promise<boolean>;
+  /** The native dialogs, which also answer the page's own questions (`confirm`, `alert`). */
+  readonly dialogs?: DialogDriver;
   nextWindowId(): number;
   /** A window has closed and left the registry. */
   windowClosed(): void;
@@ -197,12 +200,40 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements HostWindow 
   }
   /**
    * The page's dialogs: the unload question stands for the close box (the close event decides), or for a
-   * load of the host's own (let through); every other dialog is dismissed, as the host shows none.
+   * load of the host's own (let through). A question (`confirm`) and a notice (`alert`) are shown as a native
+   * message box, as a desktop window shows them, and the user's answer goes back to the page; without a way
+   * to ask, and for a text prompt, the page gets "no".
    */
   answerDialog(dialog: Dialog): void {
-    const leave =
-      dialog.type() !== 'beforeunload' ? false : this.allowedUrl !== null || closeNotHeldBack(this);
-    (leave ? dialog.accept() : dialog.dismiss()).catch(() => {});
+    const type = dialog.type();
+    if (type === 'beforeunload') {
+      const leave = this.allowedUrl !== null || closeNotHeldBack(this);
+      (leave ? dialog.accept() : dialog.dismiss()).catch(() => {});
+      return;
+    }
+    const dialogs = this.host.dialogs;
+    if ((type !== 'confirm' && type !== 'alert') || !dialogs || this.destroyed) {
+      dialog.dismiss().catch(() => {});
+      return;
+    }
+    const question = type === 'confirm';
+    dialogs
+      .showMessageBox(
+        {
+          type: question ? 'question' : 'info',
+          title: this.getTitle(),
+          message: dialog.message(),
+          buttons: question ? ['OK', 'Cancel'] : ['OK'],
+          defaultId: 0,
+          cancelId: question ? 1 : 0,
+        },
+        this,
+      )
+      .then(
+        (answer) => (question && answer.response !== 0 ? dialog.dismiss() : dialog.accept()),
+        () => dialog.dismiss(),
+      )
+      .catch(() => {});
   }
   async destroy() {
     if (this.destroyed) return;

@@ -23,6 +23,7 @@ import type { HostContext } from '../host/context.ts';
 import type { HostScope, ZarozaVozidevGlobal } from '../host/index.ts';
 import { type EditorHost, ZarozaVozidevEditorHost } from '../host/index.ts';
 import type { PaneViewDescriptor } from '../workspace/paneView.ts';
+import { ensureAddComponentControl } from './addComponentControl.ts';
 import { lateModules } from './lateBindings.ts';
 import { entryModules } from './modules.ts';
 import { createPageSession, type SessionPage } from './session.ts';
@@ -42,7 +43,10 @@ export function entryViews(): Readonly<Record<string, PaneViewDescriptor>> {
   return Object.freeze({ schematic: ZarozaVozidevSchematicViewAdapter.descriptor as PaneViewDescriptor });
 }
 
-/** The main window's own stylesheet lays the editor out, so the page chrome links no sheet of its own. */
+/**
+ * The main window's own sheets lay the editor page out and paint the schematic canvas (`mainWindow.css`,
+ * `schematicCanvas.css`), so the page chrome links no sheet of its own.
+ */
 const PAGE_TOOLKIT = Object.freeze({ ...ZarozaVozidevCoordinatorView, injectStyleSheet: () => undefined });
 
 function publishValue(page: object, name: string, value: unknown): void {
@@ -98,6 +102,7 @@ export function createEditorEntry(page: EditorEntryPage): EditorEntry {
     host.registerHandler('showPage', (request?: unknown) => {
       const shown = showPage(request);
       revealPage(page);
+      ensureAddComponentControl(page.document as Document, context);
       return shown;
     });
   return Object.freeze({ host, api: host.api });
