@@ -9,10 +9,10 @@
 
 import '../src/shell/startup/pageModules/theme.ts';
 import '../src/shell/startup/pageModules/uiScale.ts';
-import '../src/shell/startup/standIns/errorReportingPage.ts';
-import '../src/shell/startup/standIns/usageStatisticsPage.ts';
-import '../src/shell/startup/standIns/feedbackPage.ts';
-import '../src/shell/startup/standIns/updatesPage.ts';
+import '../src/shell/startup/absentModules/errorReportingPage.ts';
+import '../src/shell/startup/absentModules/usageStatisticsPage.ts';
+import '../src/shell/startup/absentModules/feedbackPage.ts';
+import '../src/shell/startup/absentModules/updatesPage.ts';
 import '../src/shell/startup/pageModules/versionPresentation.ts';
 import '../src/shell/startup/pageModules/versionStartupGate.ts';
 import '../src/shell/startup/pageModules/versionSupport.ts';
@@ -21,7 +21,7 @@ import {
   type RendererEntryScope,
   runRendererEntry,
 } from '../src/shell/startup/rendererEntry.ts';
-import { createCollaborationActivityController } from '../src/shell/startup/standIns/collaborationActivity.ts';
+import { createCollaborationActivityController } from '../src/shell/startup/absentModules/collaborationActivity.ts';
 
 const page = globalThis as unknown as RendererEntryScope;
 
@@ -35,8 +35,8 @@ runRendererEntry({
       import('../src/account/page/privacySetup.ts') as Promise<unknown> as Promise<FirstRunPrivacyModule>,
     runtime: {
       appShell: () => import('../src/shell/startup/pageModules/appShell.ts'),
-      helpCenter: () => import('../src/shell/startup/standIns/helpCenter.ts'),
-      gettingStartedTour: () => import('../src/shell/startup/standIns/gettingStartedTour.ts'),
+      helpCenter: () => import('../src/shell/startup/absentModules/helpCenter.ts'),
+      gettingStartedTour: () => import('../src/shell/startup/absentModules/gettingStartedTour.ts'),
       threeBridge: () => import('../src/shell/threeBridge.ts'),
       hardwareDevices: () => import('../src/shell/startup/pageModules/hardwareDevices.ts'),
       editorEntry: () => import('../src/zarozaVozidev/editor/entry/editorEntry.ts'),

@@ -388,7 +388,7 @@ describe('the main road through the application', () => {
   );
   it.todo(
     'reopens the project from the recent list on Home: the recent list is not drawn yet ' +
-      '(renderRecentProject is a no-op stand-in in app/src/shell/startup/standIns/shellFlowStandIns.ts), ' +
+      '(renderRecentProject is a no-op stand-in in app/src/shell/startup/absentModules/absentShellFlows.ts), ' +
       'so the road reopens the file through Open',
   );
 });

@@ -9,7 +9,7 @@ import type { ShellEventOperations } from '../events/eventPorts.ts';
 import { createShellEvents } from '../events/initialiseShell.ts';
 import { SHELL_FLOW_NAMES, type ShellFlowContext, type ShellFlowFactory, type ShellFlows } from '../flows.ts';
 import { createShellStorage, type ShellStorage, type StorageScope } from '../storage/index.ts';
-import { shellFlowStandIns } from './standIns/shellFlowStandIns.ts';
+import { absentShellFlows } from './absentModules/absentShellFlows.ts';
 
 type Operation = (...args: never[]) => unknown;
 type FlowRecord = Readonly<Record<string, unknown>>;
@@ -58,9 +58,9 @@ export function composeMainWindowFlows(
     renderProjectDirectoryLocation: () => storage.renderProjectDirectoryLocation(),
   };
   const project = (options.createProjectFlows?.({ ...context, hooks }) ?? {}) as FlowRecord;
-  const standIns = shellFlowStandIns(context) as FlowRecord;
+  const absent = absentShellFlows(context) as FlowRecord;
   const flow = (name: string): Operation | undefined =>
-    operationOf(project, name) ?? operationOf(standIns, name);
+    operationOf(project, name) ?? operationOf(absent, name);
 
   const table: ShellEventOperations = {
     loadRecentProjects: () => shell.loadRecentProjects(),

@@ -27,7 +27,7 @@ import { ensureAddComponentControl } from './addComponentControl.ts';
 import { lateModules } from './lateBindings.ts';
 import { entryModules } from './modules.ts';
 import { createPageSession, type SessionPage } from './session.ts';
-import { createSettingsDialogStandIn } from './standIns/settingsDialog.ts';
+import { createSettingsDialogStandIn } from './absentModules/settingsDialog.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 /**
  * The module table the page's editor host composes: the real module wherever one exists in this build, the
- * inert stand-ins of `standIns/` for the rest. Modules that need the composition itself (the toolbar, the edit
+ * inert modules of `absentModules/` (each answering as its feature is absent) for the rest. Modules that need the composition itself (the toolbar, the edit
  * intent coordinator) reach it through `context()`, which answers once the host exists.
  */
 import { ZarozaVozidevComponentCommandService } from '../../editing/commands/componentCommandService.ts';
@@ -16,8 +16,8 @@ import { createViewCatalogue } from '../host/panes/viewCatalogue.ts';
 import type { HostModule, HostModules, ModuleFactory } from '../host/ports.ts';
 import type { PaneViewDescriptor } from '../workspace/paneView.ts';
 import type { PaneViewRegistry } from '../workspace/paneViewRegistry.ts';
+import { EDITOR_MODULE_STAND_INS } from './absentModules/index.ts';
 import type { LateModules } from './lateBindings.ts';
-import { EDITOR_MODULE_STAND_INS } from './standIns/index.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -30,7 +30,7 @@ function showStartPage(context: ShellFlowContext): void {
     panel.hidden = panel.id !== 'veskStartPage';
 }
 
-export function shellFlowStandIns(
+export function absentShellFlows(
   context: ShellFlowContext,
 ): Partial<Record<keyof ShellFlows | 'showStartPage', unknown>> {
   const { state } = context;
