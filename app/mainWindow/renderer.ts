@@ -16,12 +16,12 @@ import '../src/shell/startup/absentModules/updatesPage.ts';
 import '../src/shell/startup/pageModules/versionPresentation.ts';
 import '../src/shell/startup/pageModules/versionStartupGate.ts';
 import '../src/shell/startup/pageModules/versionSupport.ts';
+import { createCollaborationActivityController } from '../src/shell/startup/absentModules/collaborationActivity.ts';
 import {
   type FirstRunPrivacyModule,
   type RendererEntryScope,
   runRendererEntry,
 } from '../src/shell/startup/rendererEntry.ts';
-import { createCollaborationActivityController } from '../src/shell/startup/absentModules/collaborationActivity.ts';
 
 const page = globalThis as unknown as RendererEntryScope;
 

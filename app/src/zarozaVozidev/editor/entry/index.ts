@@ -23,11 +23,11 @@ import type { HostContext } from '../host/context.ts';
 import type { HostScope, ZarozaVozidevGlobal } from '../host/index.ts';
 import { type EditorHost, ZarozaVozidevEditorHost } from '../host/index.ts';
 import type { PaneViewDescriptor } from '../workspace/paneView.ts';
+import { createSettingsDialogStandIn } from './absentModules/settingsDialog.ts';
 import { ensureAddComponentControl } from './addComponentControl.ts';
 import { lateModules } from './lateBindings.ts';
 import { entryModules } from './modules.ts';
 import { createPageSession, type SessionPage } from './session.ts';
-import { createSettingsDialogStandIn } from './absentModules/settingsDialog.ts';
 
 type Rec = Record<string, unknown>;
 
