@@ -11,7 +11,7 @@ import { moveComponentDrag, releaseComponentDrag } from '../drags/componentRelea
 import { moveMarqueeRectangle, releaseMarquee } from '../drags/marquee.ts';
 import type { DragSlot, SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { completeDrag } from '../intents/completion.ts';
-import { DRAG_SLOT_CLASSES } from './constants.ts';
+import { CANCEL_ORDER, DRAG_SLOT_CLASSES } from './constants.ts';
 import type { PointerInput, Rec } from './records.ts';
 import { removeSvgClass } from './records.ts';
 
@@ -61,19 +61,8 @@ function pendingKind(slot: ObjectSlot): DragKindHandlers {
   });
 }
 
-const OBJECT_SLOTS: readonly ObjectSlot[] = [
-  'mateDrag',
-  'zoneDrag',
-  'componentWallDrag',
-  'connectorDrag',
-  'geometryControlDrag',
-  'conductorGroupDrag',
-  'groupDrag',
-  'marqueeDrag',
-  'wireSegmentDrag',
-  'componentDrag',
-  'junctionDrag',
-];
+// The slots a pointer cancel tries, less the pan's, which has no drag kind.
+const OBJECT_SLOTS = CANCEL_ORDER.filter((slot): slot is ObjectSlot => slot !== 'dragState');
 
 /** The kinds that have landed (their functions are declarations, so a cycle of imports cannot leave them unset). */
 function landedKinds(): Partial<Record<ObjectSlot, DragKindHandlers>> {

@@ -22,7 +22,6 @@ export interface Box extends XY {
   readonly height: number;
 }
 
-export const SVG_NS = 'http://www.w3.org/2000/svg';
 export const GRID = 8;
 
 export function isRecord(value: unknown): value is Rec {
@@ -172,18 +171,8 @@ export function visualClass(
   );
 }
 
-export function svgElement(
-  renderer: SchematicRendererCore,
-  name: string,
-  attributes: Readonly<Record<string, unknown>> = {},
-): Element {
-  const owner = renderer.documentRef ?? renderer.svg?.ownerDocument;
-  if (!owner) throw new Error('The canvas has no document to draw into.');
-  const element = owner.createElementNS(SVG_NS, name);
-  for (const [key, value] of Object.entries(attributes))
-    if (value !== null && value !== undefined) element.setAttribute(key, String(value));
-  return element;
-}
+/** The canvas's own element maker, shared with the wires. */
+export { svgElement } from '../wires/services.ts';
 
 export function snapToGrid(value: number): number {
   return Math.round(value / GRID) * GRID;
