@@ -3,8 +3,10 @@
  * the canvas's document, the registry's descriptor of a component, the two switches that decide whether a
  * control is drawn, and the making of control elements (texts only ever enter as text nodes).
  */
-import { svgElement } from '../components/shared.ts';
+import { finite, isRecord, svgElement } from '../components/shared.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+
+export { finite, isRecord } from '../components/shared.ts';
 
 export type Rec = Record<string, unknown>;
 
@@ -18,14 +20,6 @@ export interface Box {
   readonly y: number;
   readonly width: number;
   readonly height: number;
-}
-
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 export function numberOr(value: unknown, fallback: number): number {

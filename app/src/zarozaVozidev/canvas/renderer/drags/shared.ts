@@ -3,7 +3,11 @@
  * document, counters, and calls to renderer operations that other folders add (looked up by name, so a missing
  * one is simply skipped).
  */
+
+import { finite, isRecord } from '../components/shared.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+
+export { finite, isRecord } from '../components/shared.ts';
 
 export type Rec = Record<string, unknown>;
 
@@ -19,10 +23,6 @@ export interface Box {
   readonly height: number;
 }
 
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function idText(value: unknown): string | null {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
 }
@@ -33,10 +33,6 @@ export function listOf(value: unknown): readonly unknown[] {
 
 export function recordsOf(value: unknown): Rec[] {
   return listOf(value).filter(isRecord);
-}
-
-export function finite(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 export function numberOr(value: unknown, fallback: number): number {

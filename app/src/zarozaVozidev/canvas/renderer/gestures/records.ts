@@ -2,13 +2,13 @@
  * Small readers shared by the gesture files: the fields of a pointer event (or of a coalesced move request),
  * the drag record in a slot and whether a pointer owns it, the SVG's state classes and pointer capture.
  */
+
+import { isRecord } from '../components/shared.ts';
 import type { DragSlot, SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 
-export type Rec = Record<string, unknown>;
+export { isRecord } from '../components/shared.ts';
 
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type Rec = Record<string, unknown>;
 
 /** What the gesture code reads of a pointer event; a coalesced move request carries the first four. */
 export interface PointerInput {

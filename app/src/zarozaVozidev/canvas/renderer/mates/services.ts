@@ -5,10 +5,13 @@
  */
 import type { ZarozaVozidevCoveringGeometry } from '../../../scene/coveringGeometry/index.ts';
 import type { ZarozaVozidevRenderGeometry } from '../../../scene/renderGeometry/index.ts';
+import { isRecord } from '../components/shared.ts';
 import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';
 import { takeOperation } from '../helpers/coverings.ts';
 import type { SchematicRenderIndexes } from '../helpers/renderIndexes.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+
+export { isRecord } from '../components/shared.ts';
 
 export type Rec = Record<string, unknown>;
 
@@ -23,10 +26,6 @@ export interface Box extends XY {
 }
 
 export const GRID = 8;
-
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function recordOf(value: unknown): Rec {
   return isRecord(value) ? value : {};

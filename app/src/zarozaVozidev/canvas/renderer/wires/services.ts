@@ -4,10 +4,13 @@
  * element creation. Nothing here keeps state.
  */
 import type { ZarozaVozidevRenderGeometry } from '../../../scene/renderGeometry/index.ts';
+import { isRecord } from '../components/shared.ts';
 import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';
 import { takeOperation } from '../helpers/coverings.ts';
 import type { SchematicRenderIndexes } from '../helpers/renderIndexes.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+
+export { isRecord } from '../components/shared.ts';
 
 export type Rec = Record<string, unknown>;
 
@@ -24,10 +27,6 @@ export interface Anchor extends XY {
 export const SVG_NS = 'http://www.w3.org/2000/svg';
 export const PIN_LEAD_LENGTH = 32;
 export const DEFAULT_GRID_SIZE = 8;
-
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function finitePoint(value: unknown): XY | null {
   if (!isRecord(value)) return null;
