@@ -298,8 +298,7 @@ describe('the main road through the application', () => {
     expect(JSON.stringify(text)).toContain('Pump feed');
   });
 
-  it('closes the application, starts it again, reopens the project and finds the same schematic', async () => {
-    const file = road.projectFiles()[0]!;
+  it('closes the application, starts it again, reopens the project from the recent list and finds the same schematic', async () => {
     const stopping = Date.now();
     await road.stop();
     console.log(`The application stopped in ${Date.now() - stopping} ms.`);
@@ -325,8 +324,12 @@ describe('the main road through the application', () => {
     await failWithConsole(() => expect.poll(step, { timeout: 15_000 }).toBe('ready'));
     await expect.poll(visible('#veskStartPage')).toBe(true);
     await road.shot('14-home-again');
-    road.openAnswer = file;
-    await page.click('#veskOpenProject');
+    const row = page.locator('#veskRecentProjects .vesk-recent-row');
+    await failWithConsole(() => expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1));
+    expect(await row.getAttribute('aria-label')).toBe('Open Road Loom');
+    expect(await row.locator('.vesk-recent-name').textContent()).toBe('Road Loom');
+    // The user clicks the project's name in its row, as anywhere on the row but its buttons.
+    await row.locator('.vesk-recent-name').click();
     await failWithConsole(() => expect.poll(visible('#zarozaVozidevPage'), { timeout: 15_000 }).toBe(true));
     await expect.poll(() => wireCount()).toBe(3);
     await road.shot('15-reopened');
@@ -385,10 +388,5 @@ describe('the main road through the application', () => {
     'remembers the first-run privacy choice and the recent projects across starts: the desktop host ' +
       '(app/platform/host/chromiumHost.ts) opens a fresh browser context on every start, so the page’s local ' +
       'storage is empty each time; it needs a persistent profile under the user data folder',
-  );
-  it.todo(
-    'reopens the project from the recent list on Home: the recent list is not drawn yet ' +
-      '(renderRecentProject is a no-op stand-in in app/src/shell/startup/absentModules/absentShellFlows.ts), ' +
-      'so the road reopens the file through Open',
   );
 });

@@ -1,13 +1,15 @@
 /**
- * The main window's set of shell flows: the project flows, the storage operations and the event wiring,
- * composed over the shell's context, with stand-ins for the flows whose modules have not landed. The event
- * wiring reaches all of them through its one table of named operations, filled here; rows whose operations
- * are missing do nothing.
+ * The main window's set of shell flows: the project flows, the recent projects list, the storage operations
+ * and the event wiring, composed over the shell's context, with inert modules for the flows whose features
+ * have not landed. The event wiring reaches all of them through its one table of named operations, filled
+ * here; rows whose operations are missing do nothing.
  */
 
 import type { ShellEventOperations } from '../events/eventPorts.ts';
 import { createShellEvents } from '../events/initialiseShell.ts';
 import { SHELL_FLOW_NAMES, type ShellFlowContext, type ShellFlowFactory, type ShellFlows } from '../flows.ts';
+import type { RecentProjectsGroupPort } from '../recentProjects/index.ts';
+import { ZarozaVozidevShellRecentProjects } from '../recentProjects/index.ts';
 import { createShellStorage, type ShellStorage, type StorageScope } from '../storage/index.ts';
 import { absentShellFlows } from './absentModules/absentShellFlows.ts';
 
@@ -18,6 +20,7 @@ type FlowRecord = Readonly<Record<string, unknown>>;
 export interface ProjectFlowHooksPort {
   readonly deactivateVeskCloudSession?: () => unknown;
   readonly safeProjectAuthor?: (value: unknown) => unknown;
+  readonly setRecentProjectOpeningState?: (row: unknown, opening: boolean) => unknown;
   readonly requirePartsLibraryLocation?: () => boolean;
   readonly renderProjectDirectoryLocation?: () => unknown;
 }
@@ -50,17 +53,34 @@ export function composeMainWindowFlows(
   const { scope, state, operations: shell, reportError } = context;
   const storage = createShellStorage({ scope: scope as unknown as StorageScope, state, reportError });
   let flows: Record<string, Operation> = {};
+  const { safeProjectAuthor } = ZarozaVozidevShellRecentProjects;
+  const recentList = ZarozaVozidevShellRecentProjects.createRecentProjectsList({
+    document: scope.document,
+    state,
+    projects: () => scope.tarvenix?.projects as RecentProjectsGroupPort | undefined,
+    openRecentProject: (id, row) =>
+      (flows.openRecentProject as ShellFlows['openRecentProject'] | undefined)?.(id, row),
+    setShellStatus: (text, tone) => shell.setShellStatus(text, tone),
+    lightenHomeSchematicComponents: shell.lightenHomeSchematicComponents,
+    reportError,
+    locale: () => (scope as { readonly navigator?: { readonly language?: string } }).navigator?.language,
+  });
+  const recent: FlowRecord = {
+    renderRecentProject: recentList.renderRecentProject,
+    adaptHomePreviewImage: recentList.adaptHomePreviewImage,
+    safeProjectAuthor,
+  };
   const hooks: ProjectFlowHooksPort = {
     deactivateVeskCloudSession: () => flows.deactivateVeskCloudSession?.(),
-    safeProjectAuthor: (value: unknown) =>
-      (flows.safeProjectAuthor as ((v: unknown) => unknown) | undefined)?.(value),
+    safeProjectAuthor,
+    setRecentProjectOpeningState: (row, opening) => recentList.setRecentProjectOpeningState(row, opening),
     requirePartsLibraryLocation: () => storage.requirePartsLibraryLocation(),
     renderProjectDirectoryLocation: () => storage.renderProjectDirectoryLocation(),
   };
   const project = (options.createProjectFlows?.({ ...context, hooks }) ?? {}) as FlowRecord;
   const absent = absentShellFlows(context) as FlowRecord;
   const flow = (name: string): Operation | undefined =>
-    operationOf(project, name) ?? operationOf(absent, name);
+    operationOf(recent, name) ?? operationOf(project, name) ?? operationOf(absent, name);
 
   const table: ShellEventOperations = {
     loadRecentProjects: () => shell.loadRecentProjects(),

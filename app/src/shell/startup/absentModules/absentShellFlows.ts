@@ -1,28 +1,14 @@
 /**
  * Stand-ins for the shell flows whose modules have not landed yet, each answering as the page does without
- * that feature: no cloud session, no project history or sharing dialogs, no recent-list drawing, no home
- * drawing. They are used only for names that the real project flows do not offer, and each goes when its
- * module lands: the cloud session and sharing flows, the history dialog, the recent list and its previews,
- * and the home drawing.
+ * that feature: no cloud session, no project history or sharing dialogs, no home drawing. They are used only
+ * for names that the real flows do not offer, and each goes when its module lands: the cloud session and
+ * sharing flows, the history dialog and the home drawing.
  */
 
 import { CodedError } from '../../../common/errors.ts';
-import { isPlainObject } from '../../../common/plainData.ts';
 import type { ShellFlowContext, ShellFlows } from '../../flows.ts';
 
 const NOT_AVAILABLE = 'This action is not available in this build.';
-
-/** A signed-in author with a user id and a display name, copied and frozen; else null. */
-function safeProjectAuthor(value: unknown): unknown {
-  if (!isPlainObject(value) || typeof value.userId !== 'string' || value.userId === '') return null;
-  const text = (key: string) => (typeof value[key] === 'string' ? (value[key] as string) : '');
-  return Object.freeze({
-    userId: value.userId,
-    displayName: text('displayName'),
-    organization: text('organization'),
-    photoUrl: text('photoUrl'),
-  });
-}
 
 function showStartPage(context: ShellFlowContext): void {
   const { document } = context.scope;
@@ -37,7 +23,6 @@ export function absentShellFlows(
   const nothing = () => undefined;
   return {
     renderProjectActions: nothing,
-    renderRecentProject: nothing,
     captureAutomaticRecovery: () => false,
     veskUpdateHasPendingWork: () => state.dirty,
     // Without the replacement question an open project with changes is never replaced silently.
@@ -56,8 +41,6 @@ export function absentShellFlows(
     recordVeskCloudEdit: async () => false,
     requestVeskCloudHistory: async () => false,
     publishVeskCloudPresence: async () => false,
-    adaptHomePreviewImage: nothing,
-    safeProjectAuthor,
     tickHomeWires: nothing,
     routeHomeHarness: nothing,
     showStartPage: () => showStartPage(context),
