@@ -40,7 +40,12 @@ describe('initials', () => {
 describe('Google photo address', () => {
   it.each([
     ['https on a user-content host', 'https://lh3.googleusercontent.com/a/pic', ['google.com'], true],
-    ['https on the domain itself', 'https://googleusercontent.com/pic', ['google.com'], true],
+    [
+      'https on the bare domain, which serves no photos',
+      'https://googleusercontent.com/pic',
+      ['google.com'],
+      false,
+    ],
     ['plain http', 'http://lh3.googleusercontent.com/a/pic', ['google.com'], false],
     ['a look-alike host', 'https://evilgoogleusercontent.com/pic', ['google.com'], false],
     [

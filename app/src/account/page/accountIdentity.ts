@@ -5,6 +5,7 @@
  */
 import { deepFreeze } from '../../common/json.ts';
 import { isPlainObject } from '../../common/plainData.ts';
+import { safeAccountPhotoUrl } from '../../common/projectAuthor.ts';
 import type {
   AccountPageState,
   AccountPageUser,
@@ -109,17 +110,8 @@ export function initialsOf(name: string, user: AccountPageUser | null): string {
  * host is Google's user-content domain or lies under it, so the page never loads an image from elsewhere.
  */
 export function googlePhotoUrl(user: AccountPageUser | null, config: AccountPageConfig): string {
-  if (!user?.providers.includes(config.googleProviderId) || user.photoUrl === '') return '';
-  let address: URL;
-  try {
-    address = new URL(user.photoUrl);
-  } catch {
-    return '';
-  }
-  const domain = config.googleUserContentDomain.toLowerCase();
-  const host = address.hostname.toLowerCase();
-  if (address.protocol !== 'https:' || domain === '') return '';
-  return host === domain || host.endsWith(`.${domain}`) ? address.href : '';
+  if (!user?.providers.includes(config.googleProviderId)) return '';
+  return safeAccountPhotoUrl(user.photoUrl, config.googleUserContentDomain);
 }
 
 /** The displayed name of a profile: its own, else the user's fallback name, trimmed. */

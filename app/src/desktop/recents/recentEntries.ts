@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { deepFreeze } from '../../common/json.ts';
 import { isPlainObject } from '../../common/plainData.ts';
-import { cleanText } from '../projectPackageFormat.ts';
+import type { ProjectAuthorSnapshot } from '../../common/projectAuthor.ts';
 import type { ThumbnailReference, VeskPreviewKind } from './thumbnailImages.ts';
 
 export const MAX_RECENT_PROJECTS = 8;
@@ -13,14 +13,8 @@ export const RECENTS_FILE = 'vesk-recent-projects.json';
 export const THUMBNAIL_FOLDER = 'vesk-project-thumbnails';
 export const DEFAULT_PROJECT_MODEL = 'Zaroza Vozidev project';
 
-/** The author stamped on an entry. */
-export interface ProjectAuthorSnapshot {
-  readonly userId: string;
-  readonly displayName: string;
-  readonly organization: string;
-  /** An HTTPS address on the account-photo domain, else empty. */
-  readonly photoUrl: string;
-}
+export type { ProjectAuthorSnapshot } from '../../common/projectAuthor.ts';
+export { safeProjectAuthor } from '../../common/projectAuthor.ts';
 
 /** One recent project, keys in stored order; optional keys are left out rather than written as null. */
 export interface RecentProjectEntry {
@@ -47,30 +41,6 @@ export function recentEntryId(projectId: string, resolvedPath: string, platform:
   const source =
     projectId !== '' ? projectId : platform === 'win32' ? resolvedPath.toLowerCase() : resolvedPath;
   return sha256Hex(source).slice(0, 24);
-}
-
-/** The author as stored, or null: a record with a display name; the photo only on the account-photo domain. */
-export function safeProjectAuthor(value: unknown, accountPhotoDomain: string): ProjectAuthorSnapshot | null {
-  if (!isPlainObject(value)) return null;
-  const displayName = cleanText(value.displayName, '', 80);
-  if (displayName === '') return null;
-  return Object.freeze({
-    userId: cleanText(value.userId, '', 160),
-    displayName,
-    organization: cleanText(value.organization, '', 120),
-    photoUrl: safePhotoUrl(value.photoUrl, accountPhotoDomain),
-  });
-}
-
-function safePhotoUrl(value: unknown, domain: string): string {
-  if (typeof value !== 'string' || domain === '') return '';
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return '';
-  }
-  return url.protocol === 'https:' && url.hostname.toLowerCase().endsWith(`.${domain}`) ? url.href : '';
 }
 
 /**

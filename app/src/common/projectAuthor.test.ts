@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { safeProjectAuthor } from './projectAuthor.ts';
+import { safeProjectAuthor as normalise } from './projectAuthor.ts';
+
+const DOMAIN = 'googleusercontent.com';
+const safeProjectAuthor = (value: unknown) => normalise(value, DOMAIN);
 
 const ada = { userId: 'uid-1', displayName: 'Ada', organization: 'Loom Works' };
 const photo = (photoUrl: unknown) => safeProjectAuthor({ ...ada, photoUrl })?.photoUrl;
@@ -12,6 +15,7 @@ describe('safeProjectAuthor', () => {
     ['a record without a name', { userId: 'uid-1' }],
     ['a name of blanks only', { ...ada, displayName: '   ' }],
     ['a name that is not a text', { ...ada, displayName: 42 }],
+    ['a name of control characters only', { ...ada, displayName: '\u0000\u001f' }],
   ])('gives no author for %s', (_name, value) => {
     expect(safeProjectAuthor(value)).toBeNull();
   });
@@ -34,6 +38,7 @@ describe('safeProjectAuthor', () => {
       organization: '',
       photoUrl: '',
     });
+    expect(safeProjectAuthor({ displayName: 'Ada\nLovelace\u007f' })?.displayName).toBe('Ada Lovelace');
     expect(Object.isFrozen(author)).toBe(true);
   });
 
@@ -43,7 +48,7 @@ describe('safeProjectAuthor', () => {
       'https://LH3.googleusercontent.com/a/b c',
       'https://lh3.googleusercontent.com/a/b%20c',
     ],
-    ['the photo domain itself', 'https://googleusercontent.com/a', 'https://googleusercontent.com/a'],
+    ['the photo domain itself, which serves no photos', 'https://googleusercontent.com/a', ''],
     ['an http photo', 'http://lh3.googleusercontent.com/a', ''],
     ['another host', 'https://example.com/a.png', ''],
     ['a host that only ends in the same letters', 'https://evilgoogleusercontent.com/a', ''],
