@@ -66,12 +66,7 @@ export interface AccountPageEditorHost {
   closeSettings?: () => unknown;
 }
 
-export interface ProjectAuthorSnapshot {
-  readonly userId: string;
-  readonly displayName: string;
-  readonly organization: string;
-  readonly photoUrl: string;
-}
+export type { ProjectAuthorSnapshot } from '../../common/projectAuthor.ts';
 
 export interface AccountProfile {
   readonly displayName: string;
