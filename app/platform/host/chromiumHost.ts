@@ -1,10 +1,13 @@
 /**
  * The desktop host over Debian's Chromium, driven through playwright-core over a pipe (no debugging port).
- * Visible windows are pages of one browser context (`chromiumWindow.ts`); hidden windows each get a private
- * context. Page requests come over a native binding (asynchronous) or through the window's request route to a
- * loopback listener (synchronous); on both roads the browser's own record names the sending page, frame and
- * document, and each request must also carry the window's secret (see `windowBridge.ts`).
+ * Visible windows are pages of one browser context (`chromiumWindow.ts`) over a profile kept in the user-data
+ * folder, so that what the page stores (its first-run answers, layout and theme) is there at the next start;
+ * hidden windows each get a private context that keeps nothing. Page requests come over a native binding
+ * (asynchronous) or through the window's request route to a loopback listener (synchronous); on both roads
+ * the browser's own record names the sending page, frame and document, and each request must also carry the
+ * window's secret (see `windowBridge.ts`).
  */
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
@@ -60,6 +63,9 @@ export interface ChromiumHostOptions {
   readonly transportLimits?: Partial<TransportLimits>;
 }
 
+/** The browser profile of the visible windows, inside the user-data folder. */
+export const BROWSER_PROFILE_FOLDER = 'browser-profile';
+
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -68,6 +74,9 @@ const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** The kept profile remembers an unclean exit; the application offers its own recovery, not Chromium's. */
+const PROFILE_ARGS = ['--hide-crash-restore-bubble'];
 
 /** Packages that the 3D bridge's page modules load from the repository in an unpackaged build. */
 const DEVELOPMENT_PACKAGES = ['three', 'three-mesh-bvh', 'meshoptimizer'];
@@ -110,9 +119,13 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
   let browser: Browser | null = null;
   let hiddenBrowser: Browser | null = null;
   let context: BrowserContext | null = null;
+  /** The blank page a kept profile opens with; the first window takes it rather than leave it open. */
+  let startPage: Page | null = null;
   let syncListener: SyncListener | null = null;
   let lock: InstanceLock | null = null;
   let ready = false;
+  /** Set when the start begins: the browser's command line is fixed from then on. */
+  let launched = false;
   let quitting = false;
   let ownPagesExpected = 0;
   let readyResolve: () => void = () => {};
@@ -130,6 +143,18 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
       chromiumSandbox: !isRoot,
       args: [...CHROMIUM_ARGS, ...switchArgs()],
     });
+  /** The visible windows' browser, over the profile in the user-data folder (owner-only, as that folder is). */
+  const launchVisible = () => {
+    const profile = join(paths.get('userData'), BROWSER_PROFILE_FOLDER);
+    mkdirSync(profile, { recursive: true, mode: 0o700 });
+    return chromium.launchPersistentContext(profile, {
+      executablePath: options.executablePath ?? findChromium(env),
+      headless,
+      chromiumSandbox: !isRoot,
+      args: [...CHROMIUM_ARGS, ...PROFILE_ARGS, ...switchArgs()],
+      ...(headless ? {} : { viewport: null }),
+    });
+  };
   const isPackaged = options.isPackaged ?? false;
   const readableFolders = isPackaged
     ? [appPath]
@@ -225,7 +250,9 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     ownPagesExpected += 1;
     let page: Page;
     try {
-      page = await ctx.newPage();
+      const blank = startPage;
+      startPage = null;
+      page = blank && !blank.isClosed() ? blank : await ctx.newPage();
     } finally {
       ownPagesExpected -= 1;
     }
@@ -240,13 +267,23 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
   }
 
   async function start(): Promise<void> {
-    if (ready || browser) return readyPromise;
+    if (ready || launched) return readyPromise;
+    launched = true;
     syncListener = await startSyncListener({
       appOrigin,
       maxBodyBytes: 3 * (limits.chunkChars + FRAME_SLACK_CHARS),
     });
-    browser = await launch(headless);
-    context = await browser.newContext(headless ? {} : { viewport: null });
+    try {
+      context = await launchVisible();
+    } catch (error) {
+      // A start that could not launch the browser may be tried again.
+      await syncListener.close();
+      syncListener = null;
+      launched = false;
+      throw error;
+    }
+    browser = context.browser();
+    startPage = context.pages()[0] ?? null;
     await applyPermissions();
     context.on('page', (page) => {
       if (ownPagesExpected > 0) return;
@@ -272,8 +309,9 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
   async function quit(): Promise<void> {
     if (!(await closeEveryWindow(windows))) return;
     quitting = true;
-    await hiddenBrowser?.close().catch(() => {});
-    await browser?.close().catch(() => {});
+    if (hiddenBrowser !== browser) await hiddenBrowser?.close().catch(() => {});
+    // Closing the kept profile's context ends its browser and leaves the profile written out.
+    await context?.close().catch(() => {});
     await syncListener?.close();
     await lock?.release();
     appEvents.emit('quit');
@@ -305,7 +343,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     quit,
     commandLine: Object.freeze({
       appendSwitch(name: string, value?: string) {
-        if (browser)
+        if (launched)
           throw new CodedError('HOST_STARTED', 'A command-line switch must be set before the host starts.');
         switches.set(name, value ?? '');
       },

@@ -55,6 +55,25 @@ describe('markConfigPossiblyUnsynced', () => {
     expect(captures).toHaveLength(1);
   });
 
+  it('takes a copy two minutes after the first of changes that never pause for 30 s, then waits anew', () => {
+    const { captures, mark } = setUp();
+    // Five changes 25 s apart, from 0 s to 100 s.
+    for (let change = 0; change < 5; change += 1) {
+      if (change > 0) vi.advanceTimersByTime(25_000);
+      mark.markConfigPossiblyUnsynced();
+    }
+    vi.advanceTimersByTime(19_999);
+    expect(captures).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(captures).toEqual([120_000]);
+    vi.advanceTimersByTime(5_000);
+    mark.markConfigPossiblyUnsynced();
+    vi.advanceTimersByTime(29_999);
+    expect(captures).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(captures).toEqual([120_000, 155_000]);
+  });
+
   it('takes no copy once the wait is cancelled', () => {
     const { state, captures, mark } = setUp();
     mark.markConfigPossiblyUnsynced();
