@@ -310,20 +310,11 @@ describe('the main road through the application', () => {
     await page.fill('#veskAccountEmail', 'ana@example.com');
     await page.fill('#veskAccountPassword', 'correct horse battery staple');
     await page.click('#veskAccountEmailSubmit');
-    // The desktop host starts each time with empty page storage, so the page asks its first-run question
-    // again (see the to-do below); the user answers it as before.
-    await expect
-      .poll(async () => (await step()) === 'ready' || (await visible('#veskPrivacyAcknowledge')()), {
-        timeout: 15_000,
-      })
-      .toBe(true);
-    if (await visible('#veskPrivacyAcknowledge')()) {
-      await page.check('#veskPrivacyAcknowledge');
-      await page.click('.vesk-privacy-form button[type="submit"]');
-    }
     await failWithConsole(() => expect.poll(step, { timeout: 15_000 }).toBe('ready'));
     await expect.poll(visible('#veskStartPage')).toBe(true);
     await road.shot('14-home-again');
+    // The page's storage outlives the restart, so the first-run question is not asked again.
+    expect(await visible('#veskPrivacyAcknowledge')()).toBe(false);
     const row = page.locator('#veskRecentProjects .vesk-recent-row');
     await failWithConsole(() => expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1));
     expect(await row.getAttribute('aria-label')).toBe('Open Road Loom');
@@ -377,16 +368,4 @@ describe('the main road through the application', () => {
     for (const message of messages) expect(message).toMatch(/^[A-Z].*\.$/);
     expect(disk()).toEqual(before);
   });
-
-  it.todo(
-    'offers recovery after the main process is killed with SIGKILL following an edit that autosave captured, ' +
-      'and accepting it brings the edit back: the road harness runs the main process inside the test process, ' +
-      'which cannot be killed on its own; it needs a harness that starts the main process as a child process ' +
-      'and drives its window over a remote debugging endpoint',
-  );
-  it.todo(
-    'remembers the first-run privacy choice and the recent projects across starts: the desktop host ' +
-      '(app/platform/host/chromiumHost.ts) opens a fresh browser context on every start, so the page’s local ' +
-      'storage is empty each time; it needs a persistent profile under the user data folder',
-  );
 });
