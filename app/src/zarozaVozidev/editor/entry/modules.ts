@@ -1,7 +1,8 @@
 /**
  * The module table the page's editor host composes: the real module wherever one exists in this build, the
- * inert modules of `absentModules/` (each answering as its feature is absent) for the rest. Modules that need the composition itself (the toolbar, the edit
- * intent coordinator) reach it through `context()`, which answers once the host exists.
+ * inert modules of `absentModules/` (each answering as its feature is absent) for the rest. Modules that need
+ * the composition itself (the toolbar, the edit intent coordinator, the harness action tables) reach it
+ * through `context()`, which answers once the host exists.
  */
 import { ZarozaVozidevComponentCommandService } from '../../editing/commands/componentCommandService.ts';
 import { ZarozaVozidevConnectionCommandService } from '../../editing/commands/connectionCommandService.ts';
@@ -9,6 +10,7 @@ import { ZarozaVozidevLayoutCommandService } from '../../editing/commands/layout
 import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
 import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
 import { ZarozaVozidevDialogController } from '../dialogs/dialogController/index.ts';
+import { harnessActionsModuleFor } from '../harnessActions/index.ts';
 import type { HostContext } from '../host/context.ts';
 import { runHandler } from '../host/context.ts';
 import { createRendererFactoriesModule } from '../host/panes/rendererFactories.ts';
@@ -83,6 +85,7 @@ export function entryModules(options: EntryModuleOptions): HostModules {
       create: (given: Rec) =>
         ZarozaVozidevRendererBackendSwitchCoordinator.create(given as never) as unknown as HostModule,
     },
+    harnessActions: harnessActionsModuleFor(context),
     toolbar: late.toolbar,
   });
 }

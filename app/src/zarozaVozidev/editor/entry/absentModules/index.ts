@@ -22,6 +22,4 @@ export const EDITOR_MODULE_STAND_INS = Object.freeze({
   partAssignmentMenu: factory(),
   /** Replaced by the connector configuration editor of the project parts subsystem. */
   connectorConfigurationEditor: factory(),
-  /** Replaced by the 2D harness action table, which arrives with the 2D harness view. */
-  harnessActions: Object.freeze({ create: (_options: Rec): Rec => Object.freeze({}) }),
 }) satisfies Partial<HostModules>;
