@@ -23,7 +23,6 @@ import type { HostContext } from '../host/context.ts';
 import type { HostScope, ZarozaVozidevGlobal } from '../host/index.ts';
 import { type EditorHost, ZarozaVozidevEditorHost } from '../host/index.ts';
 import type { PaneViewDescriptor } from '../workspace/paneView.ts';
-import { createSettingsDialogStandIn } from './absentModules/settingsDialog.ts';
 import { ensureAddComponentControl } from './addComponentControl.ts';
 import { lateModules } from './lateBindings.ts';
 import { entryModules } from './modules.ts';
@@ -78,7 +77,6 @@ export function createEditorEntry(page: EditorEntryPage): EditorEntry {
     return host.context;
   };
   const late = lateModules(context);
-  const settings = createSettingsDialogStandIn(page.document as Document);
   host = ZarozaVozidevEditorHost.create({
     scope: page,
     session: createPageSession(page),
@@ -94,8 +92,6 @@ export function createEditorEntry(page: EditorEntryPage): EditorEntry {
     createPage: (options: Rec) => ZarozaVozidevPageController.create({ ...options, view: PAGE_TOOLKIT }),
   });
   late.register(host.context);
-  host.registerHandler('showSettingsDialog', () => settings.show());
-  host.registerHandler('hideSettingsDialog', () => settings.hide());
   // Every way of showing the page (the public `show`, the rail item, the shell) runs this one handler.
   const showPage = host.context.handlers.get('showPage') as ((request?: unknown) => unknown) | undefined;
   if (showPage)

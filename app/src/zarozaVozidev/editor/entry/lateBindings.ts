@@ -7,11 +7,12 @@
  * component addition and note handlers, which `ZarozaVozidevEditHandlers.create` includes) are bound here and
  * nowhere else, so that a change in what those modules offer touches this file only.
  */
+import { ZarozaVozidevDialogController } from '../dialogs/dialogController/index.ts';
 import { registerSettingsHandlers } from '../dialogs/settings/index.ts';
 import { ZarozaVozidevEditHandlers } from '../handlers/index.ts';
 import { registerHarnessActionHandlers } from '../harnessActions/index.ts';
 import type { HostContext } from '../host/context.ts';
-import type { EditHandlersPort, HostModules } from '../host/ports.ts';
+import type { EditHandlersPort, HostModule, HostModules } from '../host/ports.ts';
 import { ZarozaVozidevContextMenuController, ZarozaVozidevEditorMenus } from '../menus/index.ts';
 import { registerPartHandlers } from '../parts/index.ts';
 
@@ -20,6 +21,8 @@ type Rec = Record<string, unknown>;
 export interface LateModules {
   readonly contextMenu: HostModules['contextMenu'];
   readonly toolbar: HostModules['toolbar'];
+  /** The form dialogs with the application settings dialog, whose form the main window's page carries. */
+  readonly dialogs: HostModules['dialogs'];
   /** The edit handlers, registered by the host ahead of its selection handlers. */
   readonly editHandlers: EditHandlersPort;
   /** Registers the handlers these modules add once the host exists (a name already taken keeps its handler). */
@@ -32,6 +35,13 @@ export function lateModules(context: () => HostContext): LateModules {
       create: (options: Rec) => ZarozaVozidevContextMenuController.create(options as never) as never,
     },
     toolbar: ZarozaVozidevEditorMenus.toolbarModuleFor(context),
+    dialogs: {
+      create: (options: Rec) =>
+        ZarozaVozidevDialogController.create(
+          options as never,
+          ZarozaVozidevDialogController.ALL_SECTIONS,
+        ) as unknown as HostModule,
+    },
     editHandlers: ZarozaVozidevEditHandlers as unknown as EditHandlersPort,
     register: (composition: HostContext) => {
       // The part, settings and harness handlers fill names the menus call, so they register first: each

@@ -9,7 +9,6 @@ import { ZarozaVozidevConnectionCommandService } from '../../editing/commands/co
 import { ZarozaVozidevLayoutCommandService } from '../../editing/commands/layoutCommandService.ts';
 import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
 import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
-import { ZarozaVozidevDialogController } from '../dialogs/dialogController/index.ts';
 import { harnessActionsModuleFor } from '../harnessActions/index.ts';
 import type { HostContext } from '../host/context.ts';
 import { runHandler } from '../host/context.ts';
@@ -66,9 +65,7 @@ export function entryModules(options: EntryModuleOptions): HostModules {
   return Object.freeze({
     ...EDITOR_MODULE_STAND_INS,
     contextMenu: late.contextMenu,
-    dialogs: {
-      create: (given: Rec) => ZarozaVozidevDialogController.create(given as never) as unknown as HostModule,
-    },
+    dialogs: late.dialogs,
     commandServices: commandServices(options.schematicEditing),
     rendererFactories: createRendererFactoriesModule({
       schematic: views.schematic ?? null,

@@ -1,8 +1,9 @@
 /**
  * `ZarozaVozidevDialogController`: the page-side controller of the editor's form dialogs. It finds their markup
  * when created, fills and reads the forms, and reports every submit and close request to the callbacks it was
- * given; it holds no document and saves nothing. Each dialog is a section (`section.ts`); the add-component
- * dialog is the first, and the settings dialogs join the list.
+ * given; it holds no document and saves nothing. Each dialog is a section (`section.ts`): the add-component
+ * and project settings dialogs, which the editor page builds, and the application settings dialog, whose form
+ * the main window's page carries.
  */
 import { type AddDialogMembers, addSection } from './addSection.ts';
 import { type ProjectSettingsMembers, projectSettingsSection } from './projectSettingsSection.ts';
@@ -31,7 +32,7 @@ export type DialogController = AddDialogMembers &
 /** The dialogs whose markup the editor page builds itself. */
 export const DEFAULT_SECTIONS: readonly DialogSection[] = Object.freeze([addSection, projectSettingsSection]);
 
-/** Every dialog, for a page that also carries the application settings dialog's form. */
+/** Every dialog, for a page that also carries the application settings dialog's form (the main window). */
 export const ALL_SECTIONS: readonly DialogSection[] = Object.freeze([
   addSection,
   projectSettingsSection,

@@ -2,8 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createBuilder } from '../../chrome/pageController/elementBuilder.ts';
 import { buildDialogs } from '../../chrome/pageController/panelMarkup.ts';
-import { buildSettingsDialog } from '../settings/markup.ts';
 import { ALL_SECTIONS, create } from './index.ts';
+import { pageSettingsDialog } from './testing/pageMarkup.ts';
+import * as tables from './testing/settingsOptions.ts';
 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const scope = window as unknown as Record<string, unknown>;
@@ -11,7 +12,7 @@ let submitted: unknown[];
 let answer: unknown;
 
 beforeEach(() => {
-  document.body.replaceChildren(...buildDialogs(createBuilder(document)), buildSettingsDialog(document));
+  document.body.replaceChildren(...buildDialogs(createBuilder(document)), pageSettingsDialog(document));
   submitted = [];
   answer = true;
 });
@@ -35,6 +36,50 @@ const submit = () => $('zarozaVozidevSettingsForm').dispatchEvent(new Event('sub
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the settings dialog', () => {
+  it('finds in the page every field with its options, in bar order', () => {
+    const options = (id: string) =>
+      [...$<HTMLSelectElement>(id).options].map((option) => [option.value, option.text]);
+    expect({
+      zarozaVozidevTheme: options('zarozaVozidevTheme'),
+      zarozaVozidevCanvasBackground: options('zarozaVozidevCanvasBackground'),
+      zarozaVozidevUiScale: options('zarozaVozidevUiScale'),
+      zarozaVozidevLengthUnit: options('zarozaVozidevLengthUnit'),
+      zarozaVozidevConductorUnit: options('zarozaVozidevConductorUnit'),
+      zarozaVozidevCurrency: options('zarozaVozidevCurrency'),
+      zarozaVozidevHarnessSizingMode: options('zarozaVozidevHarnessSizingMode'),
+      zarozaVozidevHarnessConnectorAppearance: options('zarozaVozidevHarnessConnectorAppearance'),
+      zarozaVozidevRendererBackend: options('zarozaVozidevRendererBackend'),
+    }).toEqual({
+      zarozaVozidevTheme: tables.THEME_OPTIONS,
+      zarozaVozidevCanvasBackground: tables.BACKGROUND_OPTIONS,
+      zarozaVozidevUiScale: tables.UI_SCALE_OPTIONS,
+      zarozaVozidevLengthUnit: tables.LENGTH_UNIT_OPTIONS,
+      zarozaVozidevConductorUnit: tables.CONDUCTOR_UNIT_OPTIONS,
+      zarozaVozidevCurrency: tables.CURRENCY_OPTIONS,
+      zarozaVozidevHarnessSizingMode: tables.SIZING_OPTIONS,
+      zarozaVozidevHarnessConnectorAppearance: tables.CONNECTOR_APPEARANCE_OPTIONS,
+      zarozaVozidevRendererBackend: tables.RENDERER_OPTIONS,
+    });
+    const bar = [...document.querySelectorAll<HTMLElement>('[data-settings-category]')];
+    expect(bar.map((button) => [button.dataset.settingsCategory, button.firstChild?.textContent])).toEqual(
+      tables.SETTINGS_CATEGORIES,
+    );
+    const panels = [...document.querySelectorAll<HTMLElement>('[data-settings-panel]')];
+    expect(panels.map((panel) => panel.dataset.settingsPanel)).toEqual(
+      bar.map((b) => b.dataset.settingsCategory),
+    );
+    const allowances = [...document.querySelectorAll<HTMLInputElement>('[data-harness-length-setting]')];
+    expect(
+      allowances.map((input) => [input.dataset.harnessLengthSetting, input.min, input.required]),
+    ).toEqual(tables.ALLOWANCE_FIELDS.map(([key]) => [key, '0', true]));
+    // The panels that the shell and the account and updates pages fill keep the anchors they look for.
+    expect(document.getElementById('vesk-settings-account')?.dataset.settingsPanel).toBe('account');
+    expect($('veskVersionSupport').closest<HTMLElement>('[data-settings-panel]')?.dataset.settingsPanel).toBe(
+      'updates',
+    );
+    expect(() => controller()).not.toThrow();
+  });
+
   it('refuses to start without its form', () => {
     $('zarozaVozidevSettingsForm').remove();
     expect(() => controller()).toThrow('The Zaroza Vozidev dialog markup is incomplete.');
@@ -168,6 +213,51 @@ describe('the settings dialog', () => {
     theme.dispatchEvent(new Event('change', { bubbles: true }));
     const swatch = list.children[0]?.firstElementChild as HTMLElement;
     expect(swatch.style.getPropertyValue('--wm-context-colour')).toBe('#f3f4f6');
+  });
+
+  it('closes the background list on a press elsewhere in the dialog, not on one inside the picker', () => {
+    controller().openSettings?.({});
+    const list = $('veskBackgroundPickerOptions');
+    const press = (element: Element) => element.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    $('veskBackgroundPickerButton').click();
+    press(list.children[2] as Element);
+    expect(list.hidden).toBe(false);
+    press($('zarozaVozidevTheme'));
+    expect(list.hidden).toBe(true);
+  });
+
+  it.each([
+    ['Delete', {}, false],
+    ['Backspace', {}, false],
+    ['r', {}, false],
+    ['Escape', {}, true],
+    ['s', { ctrlKey: true }, true],
+    ['=', { metaKey: true }, true],
+  ])('lets %s %o pressed in the dialog reach the page: %s', (key, modifiers, reaches) => {
+    controller().openSettings?.({});
+    const seen: string[] = [];
+    const listener = (event: Event) => seen.push((event as KeyboardEvent).key);
+    window.addEventListener('keydown', listener);
+    const target = document.querySelector('[data-settings-category="units"]') as HTMLElement;
+    target.dispatchEvent(
+      new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...modifiers }),
+    );
+    window.removeEventListener('keydown', listener);
+    expect(seen).toEqual(reaches ? [key] : []);
+  });
+
+  it('lets clicks in the panels reach the page, where other modules listen for them', () => {
+    controller().openSettings?.({});
+    const seen: string[] = [];
+    const listener = (event: Event) => {
+      const key = (event.target as HTMLElement).dataset.settingsCategory;
+      if (key) seen.push(key);
+    };
+    document.addEventListener('click', listener);
+    document.querySelector<HTMLElement>('[data-settings-category="updates"]')?.click();
+    document.removeEventListener('click', listener);
+    expect(seen).toEqual(['updates']);
+    expect(document.querySelector<HTMLElement>('[data-settings-panel="updates"]')?.hidden).toBe(false);
   });
 
   it('disposes once, gives the select back, and removes only its own unsaved-changes check', () => {

@@ -274,7 +274,17 @@ export const settingsSection: DialogSection<SettingsDialogMembers> = Object.free
     env.listen(dialog, 'click', (event) => {
       if (event.target === dialog) requestClose();
     });
-    env.shield(dialog);
+    // The dialog is modal: a plain key pressed in it belongs to the form, never to the canvas behind it (a
+    // Delete on a focused category button would otherwise delete the canvas selection). Escape still closes
+    // the dialog, and keys held with Ctrl or Cmd still reach the application's own shortcuts.
+    env.listen(dialog, 'keydown', (event) => {
+      const { key, ctrlKey, metaKey } = event as KeyboardEvent;
+      if (key !== 'Escape' && !ctrlKey && !metaKey) event.stopPropagation();
+    });
+    // Unlike the editor's own dialogs, this one is not shielded: it lies over the whole window, outside the
+    // workspace, so no canvas is among its ancestors. Its presses and clicks must travel on to the page's
+    // listeners, which the panels filled by other modules rely on (the Updates panel refreshes when its
+    // category is chosen), as does the background picker's outside press.
 
     const scope = env.window as unknown as Record<string, unknown> | null;
     const hasUnsavedChanges = () => !dialog.hidden && baseline !== null && signature() !== baseline;

@@ -11,7 +11,6 @@ import { createProjectSettingsHandlers } from './projectSettings.ts';
 import { createRendererPreferenceOperations } from './rendererPreference.ts';
 import { createSettingsDialogHandlers } from './settingsDialog.ts';
 
-export { buildSettingsDialog } from './markup.ts';
 export type * from './ports.ts';
 export { settingsHostOf };
 

@@ -1,0 +1,248 @@
+/**
+ * The application settings dialog of the main window in Chromium, bundled as the start script bundles it,
+ * over the editor entry's fake bridge: Settings opens from the rail; a saved length unit and theme change the
+ * open project (one undoable step) and the page's theme, and both outlive a reload of the page (the stored
+ * defaults, which a new project starts from); Cancel drops unsaved changes; and the Account, Storage and
+ * Updates panels that other modules fill are still there. Screenshots go to `SETTINGS_DIALOG_SCREENSHOTS`.
+ */
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bundleMainWindowPage } from '../../scripts/mainWindowBundle.mjs';
+import { EDITOR_ENTRY_BRIDGE, type EditorEntryFake } from './fixtures/editorEntryBridge.ts';
+import {
+  inside,
+  launchChromium,
+  type PageServer,
+  repositoryRoot,
+  startPageServer,
+} from './support/chromiumPage.ts';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.map': 'application/json',
+};
+
+const SCREENSHOTS = process.env.SETTINGS_DIALOG_SCREENSHOTS ?? '/work/tools/notes/78-settings-screenshots';
+
+let folder: string;
+let server: PageServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'settings-dialog-'));
+  cpSync(join(repositoryRoot, 'app', 'mainWindow'), join(folder, 'app', 'mainWindow'), { recursive: true });
+  await bundleMainWindowPage(repositoryRoot, join(folder, 'app', 'mainWindow', 'build'));
+  mkdirSync(join(folder, 'node_modules'));
+  for (const name of ['three', 'three-mesh-bvh', 'meshoptimizer'])
+    symlinkSync(join(repositoryRoot, 'node_modules', name), join(folder, 'node_modules', name));
+  server = await startPageServer(async (pathname) => {
+    const file = inside(folder, decodeURIComponent(pathname.slice(1)));
+    if (!file) return null;
+    try {
+      return { type: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) };
+    } catch {
+      return null;
+    }
+  });
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** A fresh page (its own storage), signed in, once the start-up has finished. */
+async function openPage(): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  page = await context.newPage();
+  errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      errors.push(message.text());
+  });
+  await page.addInitScript(EDITOR_ENTRY_BRIDGE, { signedIn: true, privacyAnswered: true });
+  await loadPage();
+  return page;
+}
+
+async function loadPage(): Promise<void> {
+  await page.goto(`${server.origin}/app/mainWindow/index.html`);
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep), { timeout: 15_000 })
+    .toBe('ready');
+}
+
+async function newProject(name: string): Promise<void> {
+  const before = await page.evaluate(() => (globalThis as unknown as { fake: EditorEntryFake }).fake.created);
+  await page.click('#veskNewProject');
+  await page.fill('#veskProjectName', name);
+  await page.click('#veskNewProjectForm button[type="submit"]');
+  await expect
+    .poll(() => page.evaluate(() => (globalThis as unknown as { fake: EditorEntryFake }).fake.created))
+    .toBe(before + 1);
+  await expect.poll(() => page.locator('#zarozaVozidevPage').isVisible(), { timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => document.getElementById('zarozaVozidevPage')?.getAttribute('aria-busy')))
+    .toBe('false');
+}
+
+const dialog = () => page.locator('#zarozaVozidevSettingsDialog');
+const theme = () => page.evaluate(() => document.documentElement.getAttribute('data-theme'));
+const category = (key: string) => page.click(`[data-settings-category="${key}"]`);
+
+/** The open project's units and currency, as the editor holds them. */
+const projectUnits = () =>
+  page.evaluate(() => {
+    const api = (globalThis as { ZarozaVozidev?: { getDocument(): unknown } }).ZarozaVozidev;
+    const settings = (api?.getDocument() as { settings?: { units?: unknown; currency?: unknown } } | null)
+      ?.settings;
+    return { units: settings?.units, currency: settings?.currency };
+  });
+
+/** The colour the first schematic canvas is painted on, from the element outward. */
+const canvasColour = () =>
+  page.evaluate(() => {
+    let element: Element | null = document.querySelector(
+      '#zarozaVozidevWorkspace svg.zaroza-vozidev-schematic-canvas',
+    );
+    for (; element; element = element.parentElement) {
+      const colour = getComputedStyle(element).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return null;
+  });
+
+const storedDefaults = () =>
+  page.evaluate(() => {
+    const text = localStorage.getItem('tarvenix-vesk:settings-defaults:v1');
+    return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+  });
+
+const unsaved = () =>
+  page.evaluate(() =>
+    (globalThis as { veskSettingsHasUnsavedChanges?: () => boolean }).veskSettingsHasUnsavedChanges?.(),
+  );
+
+describe('the settings dialog of the main window', () => {
+  it('saves the length unit and the theme into the project and the page, and keeps them over a reload', async () => {
+    await openPage();
+    await newProject('Loom');
+    expect(await theme()).toBe('dark');
+    expect((await projectUnits()).units).toMatchObject({ length: 'mm' });
+    expect(await canvasColour()).toBe('rgb(17, 19, 24)');
+
+    await page.click('#zarozaVozidevSettings');
+    await expect.poll(() => dialog().isVisible()).toBe(true);
+    expect(await page.getAttribute('#zarozaVozidevSettings', 'aria-expanded')).toBe('true');
+    expect(await page.getAttribute('[data-settings-category="appearance"]', 'aria-pressed')).toBe('true');
+    expect(await page.textContent('#zarozaVozidevSettingsSave')).toBe('Save settings');
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.click('#veskBackgroundPickerButton');
+    await page.screenshot({ path: join(SCREENSHOTS, 'settings-appearance.png') });
+    await page.keyboard.press('Escape');
+    expect(await dialog().isVisible()).toBe(true);
+
+    // The browser's own check refuses a negative allowance and brings its panel forward; 0 passes.
+    const allowance = page.locator('[data-harness-length-setting="terminalEndAllowanceMm"]');
+    await category('harness');
+    await allowance.fill('-1');
+    await category('appearance');
+    await page.click('#zarozaVozidevSettingsSave');
+    expect(await dialog().isVisible()).toBe(true);
+    expect(await page.getAttribute('[data-settings-category="harness"]', 'aria-pressed')).toBe('true');
+    expect(await allowance.isVisible()).toBe(true);
+    await allowance.fill('0');
+
+    await category('appearance');
+    await page.selectOption('#zarozaVozidevTheme', 'light');
+    await category('units');
+    expect(await page.locator('#zarozaVozidevTheme').isVisible()).toBe(false);
+    await page.selectOption('#zarozaVozidevLengthUnit', 'in');
+    await page.screenshot({ path: join(SCREENSHOTS, 'settings-units.png') });
+    await page.click('#zarozaVozidevSettingsSave');
+
+    await expect.poll(() => dialog().isVisible()).toBe(false);
+    expect(await page.textContent('#zarozaVozidevStatus')).toBe('Vesk settings saved');
+    expect(await theme()).toBe('light');
+    expect(await canvasColour()).toBe('rgb(243, 244, 246)');
+    expect((await projectUnits()).units).toMatchObject({ length: 'in' });
+    expect(await storedDefaults()).toMatchObject({ theme: 'light', lengthUnit: 'in' });
+    expect(await page.title()).toBe('* Vesk3D');
+    expect(await page.getAttribute('#zarozaVozidevSettings', 'aria-expanded')).toBe('false');
+    await page.screenshot({ path: join(SCREENSHOTS, 'settings-saved-light.png') });
+
+    // Reopened unchanged, the dialog shows what was saved and says so.
+    await page.click('#zarozaVozidevSettings');
+    expect(await page.inputValue('#zarozaVozidevLengthUnit')).toBe('in');
+    expect(await page.inputValue('#zarozaVozidevTheme')).toBe('light');
+    expect(await page.textContent('#zarozaVozidevSettingsSave')).toBe('Saved');
+    await page.click('#zarozaVozidevSettingsCancel');
+
+    // The project's change is one step of the editor's history.
+    await page.click('#zarozaVozidevUndo');
+    await expect.poll(async () => (await projectUnits()).units).toMatchObject({ length: 'mm' });
+
+    // After a reload the stored defaults come back: the theme at once, the units in the next new project.
+    await loadPage();
+    expect(await theme()).toBe('light');
+    await newProject('Second loom');
+    expect((await projectUnits()).units).toMatchObject({ length: 'in' });
+    await page.click('#zarozaVozidevSettings');
+    expect(await page.inputValue('#zarozaVozidevLengthUnit')).toBe('in');
+    expect(await page.inputValue('#zarozaVozidevTheme')).toBe('light');
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('drops unsaved changes on Cancel, and keeps the panels other modules fill', async () => {
+    await openPage();
+    const before = await storedDefaults();
+
+    // From Home, with no project open.
+    await page.click('#zarozaVozidevSettings');
+    await expect.poll(() => dialog().isVisible()).toBe(true);
+    expect(await unsaved()).toBe(false);
+    await page.selectOption('#zarozaVozidevTheme', 'light');
+    await page.selectOption('#zarozaVozidevUiScale', '1.25');
+    expect(await unsaved()).toBe(true);
+    expect(await page.textContent('#zarozaVozidevSettingsSave')).toBe('Save settings');
+
+    await category('account');
+    expect(await page.locator('#vesk-settings-account #veskAccountProfile').count()).toBe(1);
+    await category('storage');
+    await expect.poll(() => page.locator('#veskSettingsProjectsPath').isVisible()).toBe(true);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    await page.screenshot({ path: join(SCREENSHOTS, 'settings-storage-home.png') });
+    await category('harness');
+    await page.screenshot({ path: join(SCREENSHOTS, 'settings-harness-home.png') });
+    await category('updates');
+    expect(await page.locator('[data-settings-panel="updates"] #veskVersionSupport').count()).toBe(1);
+
+    await page.click('#zarozaVozidevSettingsCancel');
+    await expect.poll(() => dialog().isVisible()).toBe(false);
+    expect(await unsaved()).toBe(false);
+    expect(await theme()).toBe('dark');
+    expect(await storedDefaults()).toEqual(before);
+
+    await page.click('#zarozaVozidevSettings');
+    expect(await page.inputValue('#zarozaVozidevTheme')).toBe('dark');
+    expect(await page.inputValue('#zarozaVozidevUiScale')).toBe('1');
+    expect(await page.getAttribute('[data-settings-category="appearance"]', 'aria-pressed')).toBe('true');
+    expect(errors).toEqual([]);
+  }, 60_000);
+});
