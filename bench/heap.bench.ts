@@ -1,7 +1,8 @@
 /**
- * Memory of an opened project, beside that of the bare `JSON.parse` result of the same text: the heap the result of
- * `parseProject` retains, the heap of the document installed in an owned controller, and that controller's heap over
- * 1,000 one-wire commits (renames), read after a full collection at every 250th. One table prints the ratios.
+ * Memory of an opened project, beside that of the bare `JSON.parse` result of the same text, at a project of about
+ * 10 MiB and at the largest the value limit admits: the heap the result of `parseProject` retains, the heap of the
+ * document installed in an owned controller, and that controller's heap over 1,000 one-wire commits (renames), read
+ * after a full collection at every 250th. One table prints the ratios of both sizes side by side.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -14,11 +15,10 @@ import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-const WIRES = 6_200;
+const SIZES = [6_200, 15_700] as const;
 const COMMITS = 1_000;
-const text = FileText.stringifyProject(
-  syntheticProject({ components: 200, connectors: 400, wires: WIRES, nets: WIRES / 4 }),
-);
+const textOf = (wires: number) =>
+  FileText.stringifyProject(syntheticProject({ components: 200, connectors: 400, wires, nets: wires / 4 }));
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -40,55 +40,65 @@ async function retained(make: () => unknown): Promise<{ bytes: number; value: un
 
 const mebibytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
 
-describe(`heap of a ${(text.length / 1_048_576).toFixed(1)} MiB project (${WIRES} wires)`, () => {
+/** The table rows of one size: retained heaps and their ratios, then the growth over the commits. */
+async function rowsFor(wires: number): Promise<string[]> {
+  const text = textOf(wires);
+  const size = `${wires} wires, ${(text.length / 1_048_576).toFixed(1)} MiB`;
+  const parsed = await retained(() => JSON.parse(text));
+  const baseline = parsed.bytes;
+  parsed.value = null;
+  const opened = await retained(() => FileText.parseProject(text));
+  opened.value = null;
+  const installed = await retained(() =>
+    ZarozaVozidevDocumentController.createController({
+      document: FileText.parseProject(text),
+      ownedDocuments: true,
+    }),
+  );
+  const controller = installed.value as ReturnType<typeof ZarozaVozidevDocumentController.createController>;
+  const start = await settledHeap();
+  const growth: string[] = [];
+  let grown = 0;
+  for (let step = 1; step <= COMMITS; step += 1) {
+    const source = controller.getDocument();
+    const result = Transaction.execute(
+      source,
+      {
+        id: 'bench.rename-wire',
+        mutate: (context) => {
+          const list = (context.document as unknown as { wires: Record<string, unknown>[] }).wires;
+          (list[(step * 7919) % wires] as Record<string, unknown>).name = `Wire ${step}`;
+        },
+      },
+      { now: () => Date.UTC(2026, 0, 1) + step },
+    );
+    controller.dispatch(source, result, 'Rename wire');
+    if (step % 250 === 0) {
+      grown = (await settledHeap()) - start;
+      growth.push(`${step}: ${mebibytes(grown)}`);
+    } else if (step % 25 === 0) await nextTask();
+  }
+  const history = controller.metricSnapshot();
+  controller.dispose();
+  installed.value = null;
+  const ratio = (bytes: number) => `${(bytes / baseline).toFixed(1)} ×`;
+  return [
+    `| ${size} | JSON.parse result | ${mebibytes(baseline)} | 1.0 × |`,
+    `| ${size} | parseProject result | ${mebibytes(opened.bytes)} | ${ratio(opened.bytes)} |`,
+    `| ${size} | installed in an owned controller | ${mebibytes(installed.bytes)} | ${ratio(installed.bytes)} |`,
+    `| ${size} | growth over ${COMMITS} commits (${history.pastEntries} undo entries, ${history.storedBytes} bytes) | ${growth.join('; ')} | ${ratio(grown)} |`,
+  ];
+}
+
+describe('heap of opened projects', () => {
   bench(
     'after open, installed, and over 1,000 commits',
     async () => {
-      const parsed = await retained(() => JSON.parse(text));
-      const baseline = parsed.bytes;
-      parsed.value = null;
-      const opened = await retained(() => FileText.parseProject(text));
-      opened.value = null;
-      const installed = await retained(() =>
-        ZarozaVozidevDocumentController.createController({
-          document: FileText.parseProject(text),
-          ownedDocuments: true,
-        }),
-      );
-      const controller = installed.value as ReturnType<
-        typeof ZarozaVozidevDocumentController.createController
-      >;
-      const start = await settledHeap();
-      const growth: string[] = [];
-      for (let step = 1; step <= COMMITS; step += 1) {
-        const source = controller.getDocument();
-        const result = Transaction.execute(
-          source,
-          {
-            id: 'bench.rename-wire',
-            mutate: (context) => {
-              const wires = (context.document as unknown as { wires: Record<string, unknown>[] }).wires;
-              (wires[(step * 7919) % WIRES] as Record<string, unknown>).name = `Wire ${step}`;
-            },
-          },
-          { now: () => Date.UTC(2026, 0, 1) + step },
-        );
-        controller.dispatch(source, result, 'Rename wire');
-        if (step % 250 === 0) growth.push(`${step}: ${mebibytes((await settledHeap()) - start)}`);
-        else if (step % 25 === 0) await nextTask();
-      }
-      const history = controller.metricSnapshot();
+      const rows: string[] = [];
+      for (const wires of SIZES) rows.push(...(await rowsFor(wires)));
       console.log(
-        [
-          '| heap | retained | ratio to JSON.parse |',
-          '|---|---|---|',
-          `| JSON.parse result | ${mebibytes(baseline)} | 1.0 × |`,
-          `| parseProject result | ${mebibytes(opened.bytes)} | ${(opened.bytes / baseline).toFixed(1)} × |`,
-          `| installed in an owned controller | ${mebibytes(installed.bytes)} | ${(installed.bytes / baseline).toFixed(1)} × |`,
-          `| growth over ${COMMITS} commits (${history.pastEntries} undo entries, ${history.storedBytes} bytes) | ${growth.join('; ')} | |`,
-        ].join('\n'),
+        ['| project | heap | retained | ratio to JSON.parse |', '|---|---|---|---|', ...rows].join('\n'),
       );
-      controller.dispose();
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );

@@ -1,25 +1,74 @@
 /**
- * Reading and writing the text of a generated project of about 10 MiB, each beside the bare `JSON.parse` or
- * `JSON.stringify` of the same text, so that the report's ratio shows what the limits, validation, normalisation and
- * net reconciliation cost on top of the JSON work itself. The last case times each pair in turn and prints the
- * medians with their ratios in one table.
+ * Reading and writing project text beside the bare `JSON.parse` or `JSON.stringify` of the same text, so that the
+ * ratio shows what the limits, validation, normalisation and net reconciliation cost on top of the JSON work itself.
+ *
+ * The figures of vitest are for a project of about 10 MiB. The last case prints one table for a few sizes up to the
+ * largest project the format admits (just under both the character and the value limit): opening ÷ `JSON.parse`
+ * and the first write of a freshly read document ÷ `JSON.stringify`, each pair timed in turn (medians of five), and
+ * what follows an open in the editor: installing the read document in an owned controller, its first commit and the
+ * commits after it. Each operation of the table starts from a collected heap.
  */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { bench, describe } from 'vitest';
+import { ZarozaVozidevDocumentController as Controller } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
+import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
-import { ZarozaVozidevProjectFileText } from '../app/src/zarozaVozidev/model/file/persistence.ts';
+import { ZarozaVozidevProjectFileText as FileText } from '../app/src/zarozaVozidev/model/file/persistence.ts';
+import {
+  MAX_PROJECT_CHARACTERS,
+  MAX_PROJECT_VALUES,
+} from '../app/src/zarozaVozidev/model/file/projectLimits.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
+type Row = Record<string, unknown>;
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+interface Size {
+  readonly wires: number;
+  /** Every wire gets a name of this many characters, to bring the text up to the character limit. */
+  readonly nameLength?: number;
+}
+
+/** 15,700 wires come just under the value limit; 15,400 wires with long names just under both limits. */
+const SIZES: readonly Size[] = [
+  { wires: 2_000 },
+  { wires: 6_200 },
+  { wires: 15_700 },
+  { wires: 15_400, nameLength: 440 },
+];
+
+/** The text of a generated project of a size, valid and with its nets already reconciled. */
+function projectText(size: Size): string {
+  const document = syntheticProject({
+    components: 200,
+    connectors: 400,
+    wires: size.wires,
+    nets: size.wires / 4,
+  }) as { wires: Row[] };
+  if (size.nameLength !== undefined) {
+    for (const wire of document.wires) wire.name = `Wire ${String(wire.id)} `.padEnd(size.nameLength, '-');
+  }
+  return FileText.stringifyProject(document);
+}
+
+function valueCount(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 1;
+  let count = 1;
+  for (const member of Object.values(value)) count += valueCount(member);
+  return count;
+}
+
 const WIRES = 6_200;
-const document = syntheticProject({ components: 200, connectors: 400, wires: WIRES, nets: WIRES / 4 });
-const text = ZarozaVozidevProjectFileText.stringifyProject(document);
-const parsed = ZarozaVozidevProjectFileText.parseProject(text);
-const mebibytes = (text.length / 1_048_576).toFixed(1);
+const text = projectText({ wires: WIRES });
+const parsed = FileText.parseProject(text);
+const mebibytes = (characters: number) => (characters / 1_048_576).toFixed(1);
 // A document is written once from scratch and then from the checked form kept for it; these pools give every run a
 // document that was never written: freshly read ones, and owned snapshots each one edit away from a read one.
 const FIRST_WRITES = 4;
-const freshlyRead = Array.from({ length: 2 * FIRST_WRITES }, () =>
-  ZarozaVozidevProjectFileText.parseProject(text),
-);
+const freshlyRead = Array.from({ length: 2 * FIRST_WRITES }, () => FileText.parseProject(text));
 const owned = Changes.own(parsed);
 const edited = Array.from({ length: 2 * FIRST_WRITES }, (_unused, n) => {
   const writer = Changes.writer(owned);
@@ -34,21 +83,21 @@ const edited = Array.from({ length: 2 * FIRST_WRITES }, (_unused, n) => {
 const ONCE = { iterations: FIRST_WRITES, time: 0, warmupIterations: 0, warmupTime: 0 };
 const ONCE_ONLY = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 const taking = (documents: unknown[]) => () => {
-  ZarozaVozidevProjectFileText.stringifyProject(documents.pop());
+  FileText.stringifyProject(documents.pop());
 };
 
-describe(`read a ${mebibytes} MiB project (${WIRES} wires)`, () => {
+describe(`read a ${mebibytes(text.length)} MiB project (${WIRES} wires)`, () => {
   bench('parseProject', () => {
-    ZarozaVozidevProjectFileText.parseProject(text);
+    FileText.parseProject(text);
   });
   bench('JSON.parse', () => {
     JSON.parse(text);
   });
 });
 
-describe(`write a ${mebibytes} MiB project (${WIRES} wires)`, () => {
+describe(`write a ${mebibytes(text.length)} MiB project (${WIRES} wires)`, () => {
   bench('stringifyProject', () => {
-    ZarozaVozidevProjectFileText.stringifyProject(parsed);
+    FileText.stringifyProject(parsed);
   });
   bench('JSON.stringify', () => {
     JSON.stringify(parsed, null, 2);
@@ -57,38 +106,125 @@ describe(`write a ${mebibytes} MiB project (${WIRES} wires)`, () => {
   bench('stringifyProject, first write of an edited owned snapshot', taking(edited), ONCE);
 });
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const timed = (work: () => void) => {
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+const timed = (work: () => unknown) => {
   const started = performance.now();
   work();
   return performance.now() - started;
 };
+/** `timed` from a collected heap, so that neither of a pair pays for the garbage of the one before. */
+const timedClean = (work: () => unknown) => {
+  collect();
+  const started = performance.now();
+  work();
+  return performance.now() - started;
+};
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-describe(`ratios for a ${mebibytes} MiB project (${WIRES} wires)`, () => {
+/** One wire rename on the installed document, from the transaction to the publish. */
+function renameCommit(
+  controller: ReturnType<typeof Controller.createController>,
+  wires: number,
+  step: number,
+) {
+  return timed(() => {
+    const source = controller.getDocument();
+    const result = Transaction.execute(
+      source,
+      {
+        id: 'bench.rename-wire',
+        mutate: (context) => {
+          const list = (context.document as unknown as { wires: Row[] }).wires;
+          (list[(step * 7919) % wires] as Row).name = `Wire ${step}`;
+        },
+      },
+      { now: () => Date.UTC(2026, 0, 1) + step },
+    );
+    controller.dispatch(source, result, 'Rename wire');
+  });
+}
+
+const ROUNDS = 5;
+const NEXT_COMMITS = 5;
+
+interface Figures {
+  readonly read: number;
+  readonly parse: number;
+  readonly firstWrite: number;
+  readonly stringify: number;
+  readonly install: number;
+  readonly firstCommit: number;
+  readonly nextCommits: number;
+}
+
+async function figuresFor(projectTextOfSize: string, wires: number): Promise<Figures> {
+  const series: Record<keyof Figures, number[]> = {
+    read: [],
+    parse: [],
+    firstWrite: [],
+    stringify: [],
+    install: [],
+    firstCommit: [],
+    nextCommits: [],
+  };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    series.read.push(timedClean(() => FileText.parseProject(projectTextOfSize)));
+    series.parse.push(timedClean(() => JSON.parse(projectTextOfSize)));
+    const fresh = FileText.parseProject(projectTextOfSize);
+    series.firstWrite.push(timedClean(() => FileText.stringifyProject(fresh)));
+    series.stringify.push(timedClean(() => JSON.stringify(fresh, null, 2)));
+    const opened = FileText.parseProject(projectTextOfSize);
+    let controller: ReturnType<typeof Controller.createController> | undefined;
+    series.install.push(
+      timedClean(() => {
+        controller = Controller.createController({ document: opened, ownedDocuments: true });
+      }),
+    );
+    const installed = controller!;
+    await nextTask();
+    series.firstCommit.push(renameCommit(installed, wires, 1));
+    const next: number[] = [];
+    for (let step = 2; step < 2 + NEXT_COMMITS; step += 1) {
+      await nextTask();
+      next.push(renameCommit(installed, wires, step));
+    }
+    series.nextCommits.push(median(next));
+    installed.dispose();
+  }
+  const medians = Object.fromEntries(Object.entries(series).map(([name, values]) => [name, median(values)]));
+  return medians as unknown as Figures;
+}
+
+describe('ratios at sizes up to the largest project the format admits', () => {
   bench(
     'each pair timed in turn, medians of five',
-    () => {
-      const read: number[] = [];
-      const parse: number[] = [];
-      const firstWrite: number[] = [];
-      const stringify: number[] = [];
-      for (let run = 0; run < 5; run += 1) {
-        read.push(timed(() => ZarozaVozidevProjectFileText.parseProject(text)));
-        parse.push(timed(() => JSON.parse(text)));
-        const fresh = ZarozaVozidevProjectFileText.parseProject(text);
-        firstWrite.push(timed(() => ZarozaVozidevProjectFileText.stringifyProject(fresh)));
-        stringify.push(timed(() => JSON.stringify(fresh, null, 2)));
+    async () => {
+      // The pools of the write cases above are not wanted any more; held, they would slow every collection here.
+      freshlyRead.length = 0;
+      edited.length = 0;
+      const reading = [
+        '| project | characters (of the limit) | values (of the limit) | JSON.parse ms | parseProject ms | open ÷ JSON.parse (target 3 ×) | JSON.stringify ms | first write ms | first write ÷ JSON.stringify (target 1.5 ×) |',
+        '|---|---|---|---|---|---|---|---|---|',
+      ];
+      const editing = [
+        '| project | install in an owned controller ms | install ÷ JSON.parse | first commit ms | next commits ms | first ÷ next |',
+        '|---|---|---|---|---|---|',
+      ];
+      for (const size of SIZES) {
+        const sized = projectText(size);
+        const values = valueCount(JSON.parse(sized));
+        const figures = await figuresFor(sized, size.wires);
+        const name = `${size.wires} wires${size.nameLength === undefined ? '' : `, ${size.nameLength}-character names`}`;
+        const share = (count: number, limit: number) => `${((100 * count) / limit).toFixed(1)} %`;
+        reading.push(
+          `| ${name} | ${mebibytes(sized.length)} MiB (${share(sized.length, MAX_PROJECT_CHARACTERS)}) | ${values} (${share(values, MAX_PROJECT_VALUES)}) | ${figures.parse.toFixed(1)} | ${figures.read.toFixed(1)} | ${(figures.read / figures.parse).toFixed(2)} × | ${figures.stringify.toFixed(1)} | ${figures.firstWrite.toFixed(1)} | ${(figures.firstWrite / figures.stringify).toFixed(2)} × |`,
+        );
+        editing.push(
+          `| ${name} | ${figures.install.toFixed(1)} | ${(figures.install / figures.parse).toFixed(2)} × | ${figures.firstCommit.toFixed(2)} | ${figures.nextCommits.toFixed(2)} | ${(figures.firstCommit / figures.nextCommits).toFixed(2)} × |`,
+        );
       }
-      const row = (name: string, ours: number[], bare: number[], against: string) =>
-        `| ${name} | ${median(ours).toFixed(1)} | ${against} ${median(bare).toFixed(1)} | ${(median(ours) / median(bare)).toFixed(2)} × |`;
-      console.log(
-        [
-          '| operation | ms | bare JSON, ms | ratio |',
-          '|---|---|---|---|',
-          row('parseProject', read, parse, 'JSON.parse'),
-          row('first write of a freshly read document', firstWrite, stringify, 'JSON.stringify'),
-        ].join('\n'),
-      );
+      console.log([...reading, '', ...editing].join('\n'));
     },
     ONCE_ONLY,
   );

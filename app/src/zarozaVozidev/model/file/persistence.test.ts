@@ -329,6 +329,74 @@ describe('reading and writing through the model directly', () => {
     );
   });
 
+  // One project of each kind the reader meets, named for what it shows; `kind` says how the reading must end, so that
+  // a case that stops showing its kind fails instead of passing quietly.
+  const kinds: readonly (readonly [
+    string,
+    'as written' | 'repaired' | 'refused',
+    (document: Doc) => void,
+  ])[] = [
+    ['a current project', 'as written', () => {}],
+    [
+      'a current project lacking a member every load fills in',
+      'repaired',
+      (document) => {
+        delete ((document.pins as Doc[]).at(-1) as Doc).netId;
+      },
+    ],
+    [
+      'a current project whose wire is on another net than its copper',
+      'refused',
+      (document) => {
+        ((document.wires as Doc[])[0] as Doc).netId = 'net:2';
+      },
+    ],
+    [
+      'a current project with a repeated id',
+      'refused',
+      (document) => {
+        ((document.wires as Doc[])[1] as Doc).id = ((document.wires as Doc[])[0] as Doc).id;
+      },
+    ],
+    [
+      'a schema-17 project',
+      'repaired',
+      (document) => {
+        document.schemaVersion = 17;
+      },
+    ],
+    [
+      'a schema-12 project',
+      'repaired',
+      (document) => {
+        document.schemaVersion = 12;
+      },
+    ],
+    [
+      'a project of an unreadable schema',
+      'refused',
+      (document) => {
+        document.schemaVersion = 11;
+      },
+    ],
+  ];
+
+  it.each(kinds)('opens %s as the step-by-step road does', (_name, kind, edit) => {
+    const document = structuredClone(syntheticProject({ components: 2, wires: 8, nets: 2 })) as Doc;
+    edit(document);
+    const text = JSON.stringify(document);
+    const read = outcome(() => ZarozaVozidevProjectFileText.parseProject(text));
+    expect(read).toEqual(outcome(() => stepwise.parseProject(text)));
+    if (!('value' in read)) {
+      expect(kind).toBe('refused');
+      return;
+    }
+    expect(JSON.stringify(read.value) === text ? 'as written' : 'repaired').toBe(kind);
+    expect(ZarozaVozidevProjectFileText.stringifyProject(read.value)).toBe(
+      stepwise.stringifyProject(read.value),
+    );
+  });
+
   // Random projects with random edits anywhere in their records: valid ones, ones that reconciliation repairs, and
   // ones that fail, each read as the step-by-step road reads it, down to member order, messages and first write.
   const project = fc.record({
@@ -358,33 +426,51 @@ describe('reading and writing through the model directly', () => {
     ),
   });
   const reordered = fc.boolean();
+  // Mostly the current schema, whose reading has a quick road of its own, and every older one that is migrated.
+  const schema = fc.constantFrom(18, 18, 18, 17, 16, 15, 14, 13, 12);
+  const reading = fc.constantFrom(undefined, { touch: true, now: () => Date.UTC(2026, 5, 1) });
+  /** Containers that can still be changed, by path. */
+  const unfrozen = (value: unknown, path = '$', found: string[] = []): string[] => {
+    if (typeof value !== 'object' || value === null) return found;
+    if (!Object.isFrozen(value)) found.push(path);
+    for (const [key, member] of Object.entries(value)) unfrozen(member, `${path}.${key}`, found);
+    return found;
+  };
 
   it('opens every random project exactly as the step-by-step road does', () => {
     fc.assert(
-      fc.property(project, fc.array(anywhere, { maxLength: 3 }), reordered, (options, edits, reverse) => {
-        const document = structuredClone(syntheticProject(options)) as Doc;
-        for (const { list, at, member, change } of edits) {
-          const records = document[list];
-          if (!Array.isArray(records) || records.length === 0) continue;
-          const record = records[at % records.length] as Doc;
-          if (typeof record !== 'object' || record === null) continue;
-          if ('remove' in change) delete record[member];
-          else if ('copyFrom' in change) {
-            const other = records[change.copyFrom % records.length] as Doc;
-            record[member] = structuredClone(other[member]);
-          } else record[member] = structuredClone(change.value);
-        }
-        const ordered = reverse ? Object.fromEntries(Object.entries(document).reverse()) : document;
-        const text = JSON.stringify(ordered);
-        const read = outcome(() => ZarozaVozidevProjectFileText.parseProject(text));
-        const expected = outcome(() => stepwise.parseProject(text));
-        expect(read).toEqual(expected);
-        if (!('value' in read) || !('value' in expected)) return;
-        expect(JSON.stringify(read.value)).toBe(JSON.stringify(expected.value));
-        expect(Object.isFrozen(read.value)).toBe(true);
-        const written = outcome(() => ZarozaVozidevProjectFileText.stringifyProject(read.value));
-        expect(written).toEqual(outcome(() => stepwise.stringifyProject(expected.value)));
-      }),
+      fc.property(
+        project,
+        fc.array(anywhere, { maxLength: 3 }),
+        reordered,
+        schema,
+        reading,
+        (options, edits, reverse, schemaVersion, readOptions) => {
+          const document = structuredClone(syntheticProject(options)) as Doc;
+          document.schemaVersion = schemaVersion;
+          for (const { list, at, member, change } of edits) {
+            const records = document[list];
+            if (!Array.isArray(records) || records.length === 0) continue;
+            const record = records[at % records.length] as Doc;
+            if (typeof record !== 'object' || record === null) continue;
+            if ('remove' in change) delete record[member];
+            else if ('copyFrom' in change) {
+              const other = records[change.copyFrom % records.length] as Doc;
+              record[member] = structuredClone(other[member]);
+            } else record[member] = structuredClone(change.value);
+          }
+          const ordered = reverse ? Object.fromEntries(Object.entries(document).reverse()) : document;
+          const text = JSON.stringify(ordered);
+          const read = outcome(() => ZarozaVozidevProjectFileText.parseProject(text, readOptions));
+          const expected = outcome(() => stepwise.parseProject(text, readOptions));
+          expect(read).toEqual(expected);
+          if (!('value' in read) || !('value' in expected)) return;
+          expect(JSON.stringify(read.value)).toBe(JSON.stringify(expected.value));
+          expect(unfrozen(read.value)).toEqual([]);
+          const written = outcome(() => ZarozaVozidevProjectFileText.stringifyProject(read.value));
+          expect(written).toEqual(outcome(() => stepwise.stringifyProject(expected.value)));
+        },
+      ),
       { numRuns: 300 },
     );
   });

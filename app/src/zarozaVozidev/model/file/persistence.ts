@@ -23,6 +23,7 @@ import { asObject, numericReading } from '../document/reading.ts';
 import { checkCurrentDocumentSource, validateDocument } from '../document/validation.ts';
 import { ZarozaVozidevTopologyService } from '../topology/nets/topologyService.ts';
 import { createEmbeddedProjectOperations, type PdmSynchronisation } from './embeddedProject.ts';
+import { deepFrozen } from './frozenDocument.ts';
 import { configurationPdmIdentity, projectPdmIdentity, samePdmFamily } from './pdmIdentity.ts';
 import { safeFileStem } from './projectFileName.ts';
 import type { Json, PersistenceOptions, ValidationLike } from './projectFileTypes.ts';
@@ -61,29 +62,6 @@ function messageOf(error: unknown): string {
 
 function joined(errors: readonly string[]): string {
   return errors.join(' ');
-}
-
-/**
- * Deep-freezes a document built here. Objects met unfrozen are frozen before their members are visited, so an
- * object met frozen was either frozen here (its members already visited) or came frozen from elsewhere; those are
- * visited once more, which keeps a shared subtree from being walked more than twice.
- */
-function freezeDocument<T>(value: T): T {
-  const revisited = new WeakSet<object>();
-  const visit = (item: unknown): void => {
-    if (typeof item !== 'object' || item === null || ArrayBuffer.isView(item)) return;
-    if (Object.isFrozen(item)) {
-      if (revisited.has(item)) return;
-      revisited.add(item);
-    } else Object.freeze(item);
-    if (Array.isArray(item)) {
-      for (let index = 0; index < item.length; index += 1) visit(item[index]);
-      return;
-    }
-    for (const key of Object.keys(item)) visit((item as Json)[key]);
-  };
-  visit(value);
-  return value;
 }
 
 function unavailable(name: string): never {
@@ -162,6 +140,8 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
    * migrated form the source check validates, and validity and messages depend on the JSON value alone, so that one
    * validation answers for both checks of the checked road. Anything else (a failure anywhere, a repair by
    * reconciliation) answers null, the value may have been changed, and the checked road decides on a fresh parse.
+   * The value is frozen only at the end: were its records frozen, the topology signature would keep a fragment for
+   * each of them, which makes reconciliation take half as long again and serves nobody (an owner copies the result).
    */
   function quicklyOpened(value: unknown, options: PersistenceOptions | undefined): Json | null {
     let document: Json;
@@ -181,7 +161,7 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
     } catch {
       return null;
     }
-    parsedDocuments.add(freezeDocument(document));
+    parsedDocuments.add(deepFrozen(document));
     // A canonical document that reconciliation left alone is its own checked normal form.
     exportForms.set(document, document);
     return document;
@@ -247,7 +227,7 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
     if (!validation.valid) {
       fail('INVALID_PROJECT_DOCUMENT', `Invalid Zaroza Vozidev document: ${joined(validation.errors)}`);
     }
-    parsedDocuments.add(freezeDocument(document));
+    parsedDocuments.add(deepFrozen(document));
     return document;
   }
 

@@ -1,0 +1,64 @@
+/**
+ * Deep-freezing the documents the project file reader hands out. A document is frozen in place: it is the reader's
+ * own (built from text it parsed), so nobody else holds it and no copy is needed.
+ */
+
+type Json = Record<string, unknown>;
+
+/** A document has at most about this many containers; a walk past it meets shared containers again and again. */
+const WALK_LIMIT = 2_000_000;
+
+let visits = 0;
+
+/**
+ * Deep-freezes a document built here, visiting each container once per path to it and freezing it after its
+ * members. A container met frozen is walked all the same, since whoever froze it may have frozen only it; a document
+ * read from text shares next to nothing, so this costs no more than one walk and keeps no table of what was seen.
+ * A document whose containers are shared so often that its paths outnumber any project's containers is finished
+ * by `freezeDocument`, which visits each frozen container once.
+ */
+export function deepFrozen<T>(value: T): T {
+  visits = 0;
+  if (!freezePaths(value)) freezeDocument(value);
+  return value;
+}
+
+/** Freezes along every path; false when the walk gave up past the limit. */
+function freezePaths(item: unknown): boolean {
+  if (typeof item !== 'object' || item === null || ArrayBuffer.isView(item)) return true;
+  visits += 1;
+  if (visits > WALK_LIMIT) return false;
+  if (Array.isArray(item)) {
+    for (let index = 0; index < item.length; index += 1) if (!freezePaths(item[index])) return false;
+  } else {
+    const keys = Object.keys(item);
+    for (let index = 0; index < keys.length; index += 1) {
+      if (!freezePaths((item as Json)[keys[index] as string])) return false;
+    }
+  }
+  if (!Object.isFrozen(item)) Object.freeze(item);
+  return true;
+}
+
+/**
+ * Deep-freezes a document built here. Objects met unfrozen are frozen before their members are visited, so an
+ * object met frozen was either frozen here (its members already visited) or came frozen from elsewhere; those are
+ * visited once more, which keeps a shared subtree from being walked more than twice.
+ */
+export function freezeDocument<T>(value: T): T {
+  const revisited = new WeakSet<object>();
+  const visit = (item: unknown): void => {
+    if (typeof item !== 'object' || item === null || ArrayBuffer.isView(item)) return;
+    if (Object.isFrozen(item)) {
+      if (revisited.has(item)) return;
+      revisited.add(item);
+    } else Object.freeze(item);
+    if (Array.isArray(item)) {
+      for (let index = 0; index < item.length; index += 1) visit(item[index]);
+      return;
+    }
+    for (const key of Object.keys(item)) visit((item as Json)[key]);
+  };
+  visit(value);
+  return value;
+}
