@@ -8,7 +8,6 @@
 import type { ShellEventOperations } from '../events/eventPorts.ts';
 import { createShellEvents } from '../events/initialiseShell.ts';
 import { SHELL_FLOW_NAMES, type ShellFlowContext, type ShellFlowFactory, type ShellFlows } from '../flows.ts';
-import type { RecentProjectsGroupPort } from '../recentProjects/index.ts';
 import { ZarozaVozidevShellRecentProjects } from '../recentProjects/index.ts';
 import { createShellStorage, type ShellStorage, type StorageScope } from '../storage/index.ts';
 import { absentShellFlows } from './absentModules/absentShellFlows.ts';
@@ -57,7 +56,7 @@ export function composeMainWindowFlows(
   const recentList = ZarozaVozidevShellRecentProjects.createRecentProjectsList({
     document: scope.document,
     state,
-    projects: () => scope.tarvenix?.projects as RecentProjectsGroupPort | undefined,
+    projects: () => scope.tarvenix?.projects,
     openRecentProject: (id, row) =>
       (flows.openRecentProject as ShellFlows['openRecentProject'] | undefined)?.(id, row),
     setShellStatus: (text, tone) => shell.setShellStatus(text, tone),

@@ -24,6 +24,7 @@ export interface ProjectsGroup {
   readonly answerRecoveryPrompt?: (requestId: string, choice: RecoveryChoice) => unknown;
   readonly clearActive?: () => unknown;
   readonly listRecent?: () => unknown;
+  readonly removeRecent?: (id: string) => unknown;
   readonly getLocation?: () => unknown;
   readonly configureLocation?: () => unknown;
   readonly chooseOpen?: () => unknown;
