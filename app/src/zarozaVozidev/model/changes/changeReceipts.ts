@@ -5,7 +5,7 @@
 import { failure } from './changeFailures.ts';
 import { documentChangeState } from './documentChangeState.ts';
 import type { CaptureResult, ChangeDelta, ChangeReceipt, RemappedLookup } from './documentChanges.ts';
-import { lineageSlots, mapLineage } from './mapLineage.ts';
+import { lineageChange, lineageSlots, mapLineage } from './mapLineage.ts';
 import { type Container, type Path, sealedValues } from './ownedSnapshots.ts';
 
 const { sealed, jsonPure, receipts } = documentChangeState;
@@ -138,11 +138,18 @@ function diff(before: unknown, after: unknown, path: string[], changes: Record<s
     return;
   }
   if (Array.isArray(before) && Array.isArray(after) && before.length !== after.length) {
-    let prefix = 0;
+    // A writer's lineage tells the identical ends; the walks go on from where they stop.
+    const identical = lineageChange(before, after);
+    let prefix = identical?.start ?? 0;
     const shorter = Math.min(before.length, after.length);
     while (prefix < shorter && before[prefix] === after[prefix]) prefix += 1;
     let beforeEnd = before.length;
     let afterEnd = after.length;
+    if (identical !== undefined) {
+      const skip = Math.min(before.length - identical.beforeEnd, shorter - prefix);
+      beforeEnd -= skip;
+      afterEnd -= skip;
+    }
     while (beforeEnd > prefix && afterEnd > prefix && before[beforeEnd - 1] === after[afterEnd - 1]) {
       beforeEnd -= 1;
       afterEnd -= 1;

@@ -120,13 +120,50 @@ export function current(node: DraftNode): Container {
   return node.copy ?? node.base;
 }
 
-/** A writable copy of a container. */
-function copyOf(container: Container): Container {
-  if (Array.isArray(container)) return [...container];
-  // Copying key by key is about twice as fast as a spread for the large maps (routes by wire) a delete copies.
+/** How many keys a frozen map must have for its key list to be kept. */
+const KEPT_KEYS_MIN = 64;
+
+/**
+ * The key lists of large frozen maps. A frozen map's keys never change, and listing the keys of a map of tens of
+ * thousands of entries (the routes by wire, which a delete copies) costs more than copying it from a known list.
+ */
+const frozenKeys = new WeakMap<object, readonly string[]>();
+
+/** The keys of a map in their order, kept for a large frozen one. */
+export function keysOf(map: object): readonly string[] {
+  const known = frozenKeys.get(map);
+  if (known !== undefined) return known;
+  const keys = Object.keys(map);
+  if (keys.length >= KEPT_KEYS_MIN && Object.isFrozen(map)) frozenKeys.set(map, keys);
+  return keys;
+}
+
+/**
+ * Notes the keys of a map copy that a snapshot froze as it is: those of its base less the removed ones, in the
+ * base's order, when the copy gained no key (so its order is the base's) and the base's list is known.
+ */
+export function noteFrozenCopyKeys(node: DraftNode, frozen: object): void {
+  const baseKeys = frozenKeys.get(node.base);
+  if (baseKeys === undefined || node.grown || Array.isArray(node.base)) return;
+  const removed = node.removedKeys;
+  let keys = baseKeys;
+  if (removed !== null && removed.size === 1) {
+    // The delete of one entry, as a commit that removes a wire makes: one scan of the list.
+    const [key] = removed;
+    const at = baseKeys.indexOf(key as string);
+    if (at >= 0) keys = [...baseKeys.slice(0, at), ...baseKeys.slice(at + 1)];
+  } else if (removed !== null && removed.size > 1) keys = baseKeys.filter((key) => !removed.has(key));
+  frozenKeys.set(frozen, keys);
+}
+
+/** A writable copy of a container, with its number of slots or keys. */
+function copyOf(container: Container): { readonly copy: Container; readonly size: number } {
+  if (Array.isArray(container)) return { copy: [...container], size: container.length };
+  // Copying key by key from a known list is several times as fast as a spread for the large maps a delete copies.
   const copy: Record<string, unknown> = {};
-  for (const key of Object.keys(container)) copy[key] = (container as Record<string, unknown>)[key];
-  return copy;
+  const keys = keysOf(container);
+  for (const key of keys) copy[key] = (container as Record<string, unknown>)[key];
+  return { copy, size: keys.length };
 }
 
 export function ensureCopy(node: DraftNode): Container {
@@ -134,14 +171,15 @@ export function ensureCopy(node: DraftNode): Container {
   if (node.copy) {
     if (node.frozenCopy) {
       // A snapshot holds this copy now: write on a copy of it, which stands for the same draft state.
-      node.copy = copyOf(node.copy);
+      node.copy = copyOf(node.copy).copy;
       node.frozenCopy = false;
     }
     return node.copy;
   }
   const base = node.base;
-  node.copy = copyOf(base);
-  const slots = Array.isArray(base) ? base.length : Object.keys(node.copy).length;
+  const made = copyOf(base);
+  node.copy = made.copy;
+  const slots = made.size;
   if (!Array.isArray(base)) node.copiedKeyCount = slots;
   node.writer.copiedContainers += 1;
   node.writer.copiedSlots += slots;

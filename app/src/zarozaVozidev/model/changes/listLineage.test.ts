@@ -76,6 +76,13 @@ describe('how a long list came from its base', () => {
           expect(changesOf(finished, doc)).toEqual(
             Changes.read(Changes.between(doc, copy), doc, copy)?.changes,
           );
+        else {
+          // A list of another length is one splice; an unlinked list of the same records shows it by a walk.
+          const unlinked = Changes.own({ list: walked(after.list), other: after.other });
+          expect(changesOf(finished, doc)).toEqual(
+            Changes.read(Changes.between(doc, unlinked), doc, unlinked)?.changes,
+          );
+        }
         for (const before of lists) {
           for (const next of lists) {
             if (lineageSlots(before, next) !== undefined) linked += 1;

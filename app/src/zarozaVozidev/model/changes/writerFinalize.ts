@@ -1,7 +1,15 @@
 /** Sealing a writer's draft: the next snapshot, sharing every container the draft never copied. */
 import { failure } from './changeFailures.ts';
 import { documentChangeState } from './documentChangeState.ts';
-import { ALL_SLOTS, type DraftNode, NOT_SEALED, nodeOf, type WriterState } from './draftNodes.ts';
+import {
+  ALL_SLOTS,
+  type DraftNode,
+  keysOf,
+  NOT_SEALED,
+  nodeOf,
+  noteFrozenCopyKeys,
+  type WriterState,
+} from './draftNodes.ts';
 import { LINEAGE_MIN_KEYS, recordLineage, recordListLineage } from './mapLineage.ts';
 import { type Container, sealedValues } from './ownedSnapshots.ts';
 
@@ -142,7 +150,9 @@ function inPlaceMap(node: DraftNode, source: Record<string, unknown>, basePure: 
 /** Seals a map's copy in place; the draft's next write to it copies it again. */
 function sealedInPlace(node: DraftNode, copy: Container, pure: boolean): Container {
   node.frozenCopy = true;
-  return seal(copy, pure);
+  const sealedCopy = seal(copy, pure);
+  noteFrozenCopyKeys(node, sealedCopy);
+  return sealedCopy;
 }
 
 /** Whether two lists hold the very same value at a position, a hole only where the other has one. */
@@ -313,7 +323,7 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
           const older = base as Record<string, unknown>;
           const keys = Object.keys(source);
           keyCount = keys.length;
-          comparable = !Array.isArray(base) && Object.keys(older).length === keys.length;
+          comparable = !Array.isArray(base) && keysOf(older).length === keys.length;
           const noChildren = node.children.size === 0;
           for (const key of keys) {
             const value = source[key];

@@ -36,6 +36,8 @@ export interface RouteMapFindings {
   wires: WeakRef<object> | null;
   /** The position of each key, made when first asked for. */
   positions: Map<string, number> | null;
+  /** How many errors the findings hold together, so that a map without any is not walked to append them. */
+  errorCount: number;
 }
 
 /** What route checks keep over sealed route maps. */
@@ -70,9 +72,14 @@ export function checkRoutes(
   grid: number,
   caches: RouteCheckCaches | null,
 ): void {
+  // A map with kept findings was frozen when they were kept, and a map with a writer's lineage is sealed, so
+  // neither asks `Object.isFrozen`, which walks every key of a large map.
   const kept =
-    caches !== null && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
-      ? (caches.routeMaps.get(routes) ?? derivedRouteMap(routes, tables, grid, caches))
+    caches !== null && typeof routes === 'object' && routes !== null
+      ? (caches.routeMaps.get(routes) ??
+        (mapLineage(routes) !== undefined || Object.isFrozen(routes)
+          ? derivedRouteMap(routes, tables, grid, caches)
+          : undefined))
       : undefined;
   if (kept === undefined) {
     checkRouteMap(errors, routes, tables, grid, caches);
@@ -82,8 +89,11 @@ export function checkRoutes(
   const recheck = (index: number) => {
     const key = keys[index]!;
     const findings = found[index]!;
-    if (findings.grid !== grid || findings.wired !== tables.wires.ids.has(key))
-      found[index] = routeFindings(tables, grid, key, values[index]);
+    if (findings.grid !== grid || findings.wired !== tables.wires.ids.has(key)) {
+      const fresh = routeFindings(tables, grid, key, values[index]);
+      found[index] = fresh;
+      kept.errorCount += fresh.errors.length - findings.errors.length;
+    }
   };
   const wires = sealedWires(tables);
   const previous = kept.wires?.deref();
@@ -105,7 +115,12 @@ export function checkRoutes(
   } else for (let index = 0; index < keys.length; index += 1) recheck(index);
   kept.grid = grid;
   kept.wires = wires === null ? null : new WeakRef(wires);
-  for (const findings of found) for (const error of findings.errors) errors.push(error);
+  if (kept.errorCount === 0) return;
+  // Indexed loops: an iterator per route of a map of tens of thousands costs more than the look at the edit.
+  for (let index = 0; index < found.length; index += 1) {
+    const own = (found[index] as RouteFindings).errors;
+    for (let at = 0; at < own.length; at += 1) errors.push(own[at] as string);
+  }
 }
 
 /**
@@ -141,9 +156,11 @@ function fewEdits(
   const keys = base.keys.slice();
   const values = base.values.slice();
   const found = base.found.slice();
+  let errorCount = base.errorCount;
   for (const key of lineage.removed) {
     const at = keys.indexOf(key);
     if (at < 0) return undefined;
+    errorCount -= (found[at] as RouteFindings).errors.length;
     keys.splice(at, 1);
     values.splice(at, 1);
     found.splice(at, 1);
@@ -155,6 +172,7 @@ function fewEdits(
     values[at] = value;
     const findings = routeFindings(tables, grid, key, value);
     caches.routes.set(value, findings);
+    errorCount += findings.errors.length - (found[at] as RouteFindings).errors.length;
     found[at] = findings;
   }
   const derived: RouteMapFindings = {
@@ -164,6 +182,7 @@ function fewEdits(
     grid: base.grid,
     wires: base.wires,
     positions: null,
+    errorCount,
   };
   caches.routeMaps.set(map, derived);
   return derived;
@@ -192,6 +211,7 @@ function checkRouteMap(
           grid,
           wires: wires === null ? null : new WeakRef(wires),
           positions: null,
+          errorCount: 0,
         }
       : null;
   let whole = wholeMap;
@@ -215,6 +235,7 @@ function checkRouteMap(
       (whole.keys as string[]).push(key);
       (whole.values as unknown[]).push(value);
       whole.found.push(findings);
+      whole.errorCount += findings.errors.length;
     }
   }
   if (whole !== null) caches?.routeMaps.set(routes as object, whole);

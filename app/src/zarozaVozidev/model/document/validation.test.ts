@@ -816,7 +816,19 @@ describe('validation of edited snapshots', () => {
           expect(validateDocument(current, options)).toEqual(validateDocument(structuredClone(current)));
         }
       }),
-      { numRuns: 60 },
+      {
+        numRuns: 80,
+        // Two routes in error, then one of them dropped: the other's errors must still be found.
+        examples: [
+          [
+            [
+              [0, { kind: 'put', index: 1, route: 1 }],
+              [0, { kind: 'put', index: 2, route: 1 }],
+              [0, { kind: 'drop', index: 1 }],
+            ],
+          ],
+        ],
+      },
     );
   });
 

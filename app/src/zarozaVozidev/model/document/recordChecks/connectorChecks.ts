@@ -11,6 +11,7 @@ import { MAX_CONNECTOR_PIN_COUNT } from '../constants.ts';
 import { asList, asObject, isHexColour, isSet, numericReading, textForm } from '../reading.ts';
 import { connectorsMatchHeaders, portsMatchContacts } from './customSymbolChecks.ts';
 import {
+  appendFindings,
   changedIds,
   IncrementalFindings,
   type KeysRead,
@@ -65,11 +66,10 @@ export function checkConnectors(context: Context, cache?: IncrementalFindings<re
     value: root[name],
     changed: changedIds,
   }));
-  for (const found of cache.findings(tables.sealed, elements, inputs, (element) =>
+  const results = cache.findings(tables.sealed, elements, inputs, (element) =>
     connectorErrors(context, element),
-  )) {
-    for (const error of found) errors.push(error);
-  }
+  );
+  appendFindings(errors, results, cache.lastDelta);
 }
 
 /** What the connector check finds for one connector, in order. */

@@ -32,6 +32,38 @@ export function changedIds(before: unknown, after: unknown): ReadonlySet<unknown
   return ids;
 }
 
+/** How many findings each list of findings holds, kept for lists a derivation can start from. */
+const findingTotals = new WeakMap<readonly unknown[], number>();
+
+/**
+ * Appends every finding of a list's findings to `errors`, in order. When the findings were derived (`delta`) from
+ * a list whose total is known, the total moves by what left and what came, and a list with none is not walked: a
+ * walk over tens of thousands of records, most of them without findings, costs more than the rest of the check.
+ */
+export function appendFindings(
+  errors: string[],
+  results: readonly (readonly string[])[],
+  delta: FindingsDelta<readonly string[]> | null = null,
+): void {
+  const before = delta === null ? undefined : findingTotals.get(delta.before);
+  if (before !== undefined && delta !== null) {
+    let total = before;
+    for (const found of delta.removed) total -= found.length;
+    for (const found of delta.added) total += found.length;
+    if (total === 0) {
+      findingTotals.set(results, 0);
+      return;
+    }
+  }
+  let total = 0;
+  for (let index = 0; index < results.length; index += 1) {
+    const found = results[index] as readonly string[];
+    for (let at = 0; at < found.length; at += 1) errors.push(found[at] as string);
+    total += found.length;
+  }
+  findingTotals.set(results, total);
+}
+
 /** The keys whose entries differ between two maps. */
 export function changedEntries(before: unknown, after: unknown): ReadonlySet<unknown> | null {
   if (!(before instanceof Map) || !(after instanceof Map)) return null;
@@ -54,6 +86,9 @@ function heldValue(held: Held): unknown {
 }
 
 const NOTHING_CHANGED: ReadonlySet<unknown> = new Set();
+
+/** How many reading elements are found by scans of the list rather than by asking every element. */
+const FEW_READERS = 16;
 const NO_READERS: readonly unknown[] = Object.freeze([]);
 
 function addReader(index: ReadIndex, element: unknown, keysRead: KeysRead): void {
@@ -153,6 +188,59 @@ export class IncrementalFindings<T> {
     return readers;
   }
 
+  /**
+   * The findings when only a few kept elements read a changed key: the latest findings moved past the edit, with the
+   * replaced elements and the readers judged afresh, in list order, as the walk over every element would judge them.
+   * Each reader is found by a scan for its identity (every position it holds), which costs far less than asking
+   * each element of a long list.
+   */
+  private fewReaders(
+    latest: Judged<T>,
+    change: ListDistance,
+    list: readonly unknown[],
+    readers: ReadonlySet<unknown>,
+    /** `judge` takes a replacement (which joins the reverse index), `rejudge` a kept element that reads a change. */
+    judging: { readonly judge: (element: unknown) => T; readonly rejudge: (element: unknown) => T },
+    removed: T[],
+  ): T[] {
+    const { slots } = change;
+    const shift = change.beforeEnd - change.afterEnd;
+    const replaced = (index: number) =>
+      slots !== null
+        ? index >= change.start && index < change.afterEnd && slots.includes(index)
+        : index >= change.start && index < change.afterEnd;
+    const positions: number[] = [];
+    for (const reader of readers) {
+      for (let at = list.indexOf(reader); at >= 0; at = list.indexOf(reader, at + 1)) {
+        if (!replaced(at)) positions.push(at);
+      }
+    }
+    if (slots !== null) for (const index of slots) positions.push(index);
+    else for (let index = change.start; index < change.afterEnd; index += 1) positions.push(index);
+    positions.sort((a, b) => a - b);
+    let results: T[];
+    const replacing = change.afterEnd - change.start;
+    if (slots !== null) results = [...latest.results];
+    else if (replacing <= FEW_READERS) {
+      // One copy of the latest findings, the replaced part spliced out for the slots judged below.
+      results = [...latest.results];
+      results.splice(change.start, change.beforeEnd - change.start, ...new Array<T>(replacing));
+    } else {
+      results = latest.results
+        .slice(0, change.start)
+        .concat(new Array<T>(replacing), latest.results.slice(change.beforeEnd));
+    }
+    for (const index of positions) {
+      const before = latest.results[index + (index < change.start ? 0 : shift)] as T;
+      if (replaced(index)) results[index] = judging.judge(list[index]);
+      else {
+        results[index] = judging.rejudge(list[index]);
+        removed.push(before);
+      }
+    }
+    return results;
+  }
+
   findings(
     sealed: boolean | undefined,
     list: readonly unknown[],
@@ -235,6 +323,17 @@ export class IncrementalFindings<T> {
       this.lastDelta = { before: latest.results, removed, added };
       if (readIndex !== null && readIndex.added < 0) readIndex.added = 0;
       return kept;
+    }
+    if (readers !== null && readers.size <= FEW_READERS) {
+      const rejudge = (element: unknown): T => {
+        const value = compute(element);
+        added.push(value);
+        return value;
+      };
+      const found = this.fewReaders(latest, change, list, readers, { judge, rejudge }, removed);
+      this.lastDelta = { before: latest.results, removed, added };
+      if (readIndex !== null && readIndex.added < 0) readIndex.added = 0;
+      return found;
     }
     let nextSlot = 0;
     for (let index = 0; index < list.length; index += 1) {

@@ -7,7 +7,12 @@
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevConnectorInterface } from '../../topology/connectorInterface.ts';
 import { asObject, isSet, numericReading, trimText } from '../reading.ts';
-import { changedIds, IncrementalFindings, type ListDependency } from './incrementalFindings.ts';
+import {
+  appendFindings,
+  changedIds,
+  IncrementalFindings,
+  type ListDependency,
+} from './incrementalFindings.ts';
 import { type Context, idOf, setText } from './recordCheckContext.ts';
 import { RecordFindings } from './recordFindings.ts';
 import { exists, find } from './recordTables.ts';
@@ -87,9 +92,8 @@ function checkCachedList(
     tables.sealed === true && isPlainObject(element)
       ? caches.records.of(tables, element, keysOf(asObject(element)), () => errorsOf(context, element))
       : errorsOf(context, element);
-  for (const found of caches.list.findings(tables.sealed, elements, inputs, findingsOf)) {
-    for (const error of found) errors.push(error);
-  }
+  const results = caches.list.findings(tables.sealed, elements, inputs, findingsOf);
+  appendFindings(errors, results, caches.list.lastDelta);
 }
 
 /**

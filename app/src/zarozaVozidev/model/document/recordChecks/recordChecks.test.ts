@@ -502,7 +502,7 @@ describe('record check caches', () => {
   /** A sealed copy of `document` with `list` rewritten by `edit`, sharing every record it leaves alone. */
   const edited = (
     document: Fixture,
-    list: 'wires' | 'nets' | 'connectors',
+    list: 'wires' | 'nets' | 'connectors' | 'pins',
     edit: (records: (Row | null)[]) => (Row | null)[],
   ): Fixture => deepFreeze({ ...document, [list]: edit([...document[list]]) });
 
@@ -517,6 +517,8 @@ describe('record check caches', () => {
         edited(d, 'wires', (wires) => [...wires, { ...wires[1], id: 'w3', to: { kind: 'pin', id: 'p3' } }]),
     ],
     ['a wire removed', (d) => edited(d, 'wires', (wires) => wires.slice(1))],
+    // The same record at two places: an edit it reads (the net removed, next) must judge it at both.
+    ['a pin listed twice', (d) => edited(d, 'pins', (pins) => [...pins, pins[0] ?? null])],
     ['the net removed', (d) => edited(d, 'nets', () => [])],
     [
       'a pin no longer listed by its connector',

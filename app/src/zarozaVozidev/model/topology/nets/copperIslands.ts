@@ -100,6 +100,9 @@ function insertionPoint(list: readonly CopperIsland[], island: CopperIsland, fro
   return low;
 }
 
+/** How many added islands are spliced into the kept list rather than merged into a new one. */
+const FEW_ADDED = 16;
+
 /** Merges islands (in island order) into a list in island order, leaving out the removed ones. */
 export function mergeIslands(
   list: readonly CopperIsland[],
@@ -108,6 +111,16 @@ export function mergeIslands(
 ): CopperIsland[] {
   const kept = removed.size === 0 ? [...list] : list.filter((island) => !removed.has(island));
   if (added.length === 0) return kept;
+  if (added.length <= FEW_ADDED) {
+    // A few islands go in place, each found by a search after the one before, instead of a second copy.
+    let from = 0;
+    for (const island of added) {
+      const at = insertionPoint(kept, island, from);
+      kept.splice(at, 0, island);
+      from = at + 1;
+    }
+    return kept;
+  }
   const result: CopperIsland[] = [];
   let from = 0;
   for (const island of added) {
@@ -118,4 +131,51 @@ export function mergeIslands(
   }
   for (let position = from; position < kept.length; position += 1) result.push(kept[position]!);
   return result;
+}
+
+/**
+ * An island list not put together yet: a list in island order less the removed islands, with the added ones (in
+ * island order) merged in. Edits compose into one such pending list over the same materialised list, so that a
+ * run of edits of a large document neither walks the whole list on every edit nor chains one index to the next.
+ */
+export interface PendingIslands {
+  readonly list: readonly CopperIsland[];
+  readonly removed: ReadonlySet<CopperIsland>;
+  readonly added: readonly CopperIsland[];
+}
+
+/** Past this share of the list, composed edits are put together at once. */
+const PENDING_SHARE = 16;
+const PENDING_MIN = 64;
+
+/** The islands of a pending list, in island order. */
+export function settleIslands(pending: PendingIslands): CopperIsland[] {
+  return mergeIslands(pending.list, pending.removed, pending.added);
+}
+
+/**
+ * A pending list that gives what merging `removed` and `added` into the list `from` gives: the removed islands
+ * leave the earlier additions and join the removed ones, and the new additions go in at the place the merge would
+ * give them. Many composed edits settle into a fresh list.
+ */
+export function composeIslands(
+  from: PendingIslands,
+  removed: ReadonlySet<CopperIsland>,
+  added: readonly CopperIsland[],
+): PendingIslands {
+  // An island removed from the earlier additions leaves those; in the removed set it would only go unmatched.
+  const allRemoved = new Set(from.removed);
+  for (const island of removed) allRemoved.add(island);
+  const allAdded =
+    removed.size === 0 ? from.added.slice() : from.added.filter((island) => !removed.has(island));
+  let at = 0;
+  for (const island of added) {
+    at = insertionPoint(allAdded, island, at);
+    allAdded.splice(at, 0, island);
+    at += 1;
+  }
+  const pending = { list: from.list, removed: allRemoved, added: allAdded };
+  if (allRemoved.size + allAdded.length <= Math.max(PENDING_MIN, from.list.length / PENDING_SHARE))
+    return pending;
+  return { list: settleIslands(pending), removed: new Set(), added: [] };
 }

@@ -22,13 +22,16 @@ import {
 } from '../ports.ts';
 import {
   addWeight,
+  composeIslands,
   islandOrder,
   mergeIslands,
+  type PendingIslands,
   relationshipNeighboursOf,
+  settleIslands,
   walkIsland,
 } from './copperIslands.ts';
 import { GONE, type Gone, LayeredMap } from './layeredMap.ts';
-import type { RawIndex } from './rawIndex.ts';
+import type { IndexSupport, RawIndex } from './rawIndex.ts';
 import { noteAddedPositions, POSITIONED_LISTS, type PositionedList, positionOf } from './recordPositions.ts';
 import { carriedNetId, listOf, textId, topLevel } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
@@ -403,9 +406,22 @@ function layeredIndex(
   const { addedIslands } = walked;
   const netChanges = netLookupChanges(base, removedIslands, addedIslands);
 
-  // The full list of islands is put together only when something walks it; reconciliation does not.
+  // The full list of islands is put together only when something walks it; reconciliation does not. Until then
+  // it is the base's pending list with this edit composed onto it, which holds no earlier index.
   let islands: readonly CopperIsland[] | null = null;
-  let islandSource: RawIndex | null = base;
+  const from = base.support.pendingIslands ?? { list: base.islands, removed: new Set(), added: [] };
+  const support: IndexSupport = {
+    regular: true,
+    unplacedWireIds: region.unplacedWireIds,
+    relationshipNeighbours: changed.relationshipNeighbours,
+    connectorById: base.support.connectorById,
+    source: after,
+    derivation: { base, removed: removedIslands, added: addedIslands },
+    full: null,
+    pendingIslands: composeIslands(from, removedIslands, addedIslands),
+    islandPosition: null,
+    checks: null,
+  };
   return {
     adjacency: LayeredMap.over(base.adjacency, adjacencyChanges),
     endpointRecords: LayeredMap.over(base.endpointRecords, endpointChanges),
@@ -414,25 +430,17 @@ function layeredIndex(
     wireById: LayeredMap.over(base.wireById, wireChanges),
     get islands() {
       if (islands === null) {
-        islands = mergeIslands(islandSource!.islands, removedIslands, addedIslands);
-        islandSource = null;
+        const pending = support.pendingIslands as PendingIslands;
+        islands =
+          pending.removed.size === 0 && pending.added.length === 0 ? pending.list : settleIslands(pending);
+        support.pendingIslands = null;
       }
       return islands;
     },
     islandByNodeKey: LayeredMap.over(base.islandByNodeKey, islandChanges),
     islandsByNetId: LayeredMap.over(base.islandsByNetId, netChanges),
     portsByComponentId: LayeredMap.over(base.portsByComponentId, componentChanges),
-    support: {
-      regular: true,
-      unplacedWireIds: region.unplacedWireIds,
-      relationshipNeighbours: changed.relationshipNeighbours,
-      connectorById: base.support.connectorById,
-      source: after,
-      derivation: { base, removed: removedIslands, added: addedIslands },
-      full: null,
-      islandPosition: null,
-      checks: null,
-    },
+    support,
   };
 }
 
@@ -447,9 +455,9 @@ export function deriveRawIndex(
   after: unknown,
 ): RawIndex | null {
   if (!base.support.regular || !isPlainObject(before) || !isPlainObject(after)) return null;
-  // Settle what the base still owes its own source, so that derived indexes never form long chains.
+  // Settle what the base still owes its own source, so that derived indexes never form long chains (the
+  // islands a base has not put together are composed into the derived index's pending list instead).
   checksOf(caches, base);
-  void base.islands;
   if (topLevel(before, 'connectors') !== topLevel(after, 'connectors')) return null;
   const edits = positionedEdits(before, after);
   if (edits === null) return null;

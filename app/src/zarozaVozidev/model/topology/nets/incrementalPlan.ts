@@ -27,13 +27,35 @@ export interface IncrementalPlan {
   readonly affected: ReadonlySet<CopperIsland>;
   readonly netById: ReadonlyMap<string, JsonObject>;
   readonly netPosition: ReadonlyMap<string, number>;
+  /** The ids of the state's nets. */
+  readonly netIds: ReadonlySet<string>;
   readonly topologyUnchanged: boolean;
 }
 
-/** The nets of the state by id and their positions; null when a net is not a record with a unique text id. */
-function netTables(
-  nets: readonly unknown[],
-): { netById: Map<string, JsonObject>; netPosition: Map<string, number> } | null {
+interface NetTables {
+  readonly netById: ReadonlyMap<string, JsonObject>;
+  readonly netPosition: ReadonlyMap<string, number>;
+  readonly netIds: ReadonlySet<string>;
+}
+
+/** The tables of sealed net lists, which never change, so that a commit that left the nets alone reads them again. */
+const sealedNetTables = new WeakMap<object, NetTables | null>();
+
+/** `netTables` of a list, kept for a frozen one. */
+function netTablesOf(nets: readonly unknown[]): NetTables | null {
+  if (!Object.isFrozen(nets)) return netTables(nets);
+  const known = sealedNetTables.get(nets);
+  if (known !== undefined) return known;
+  const tables = netTables(nets);
+  sealedNetTables.set(nets, tables);
+  return tables;
+}
+
+/**
+ * The nets of the state by id and their positions, and their ids; null when a net is not a record with a unique
+ * text id. The tables are only read.
+ */
+function netTables(nets: readonly unknown[]): NetTables | null {
   const netById = new Map<string, JsonObject>();
   const netPosition = new Map<string, number>();
   for (let position = 0; position < nets.length; position += 1) {
@@ -43,7 +65,7 @@ function netTables(
     netById.set(net.id, net);
     netPosition.set(net.id, position);
   }
-  return { netById, netPosition };
+  return { netById, netPosition, netIds: new Set(netById.keys()) };
 }
 
 /**
@@ -97,7 +119,7 @@ export function incrementalPlan(
   if (entry === undefined || entry.preserveOrphanNets !== preserveOrphanNets || !reusable(source, entry)) {
     return null;
   }
-  const tables = netTables(state.nets as readonly unknown[]);
+  const tables = netTablesOf(state.nets as readonly unknown[]);
   if (tables === null) return null;
   const netChange = listEdits(listOf(source, 'nets'), state.nets as readonly unknown[], DERIVATION_LIMIT);
   if (netChange === null) return null;
@@ -112,6 +134,7 @@ export function incrementalPlan(
     affected: affectedIslands(raw, netChange, retainedEntries),
     netById: tables.netById,
     netPosition: tables.netPosition,
+    netIds: tables.netIds,
     topologyUnchanged: raw === base || Signatures.keepsTopology(source, state, DERIVATION_LIMIT),
   };
 }

@@ -84,17 +84,21 @@ function sameTextList(a: unknown, b: readonly string[]): boolean {
 
 /** Hands out new net ids: the smallest free "net:<n>", counting up from the last one given. */
 class NetNumbers {
-  readonly #used: Set<string>;
+  readonly #given: Iterable<string>;
+  // Copied when the first number is taken: most reconciliations take none, and the nets of a large project are many.
+  #used: Set<string> | null = null;
   #next = 1;
 
   constructor(used: Iterable<string>) {
-    this.#used = new Set(used);
+    this.#given = used;
   }
 
   take(): [string, number] {
-    while (this.#used.has(`net:${this.#next}`)) this.#next += 1;
+    this.#used ??= new Set(this.#given);
+    const used = this.#used;
+    while (used.has(`net:${this.#next}`)) this.#next += 1;
     const id = `net:${this.#next}`;
-    this.#used.add(id);
+    used.add(id);
     return [id, this.#next];
   }
 }

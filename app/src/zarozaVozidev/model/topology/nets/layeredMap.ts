@@ -29,12 +29,13 @@ export class LayeredMap<K, V> implements ReadonlyMap<K, V> {
       merged = new Map(base.#changes as ReadonlyMap<K, V | Gone>);
       for (const [key, value] of changes) merged.set(key, value);
     }
-    let size = root.size;
-    for (const [key, value] of merged) {
-      const inRoot = root.has(key);
+    // The size moves only by the keys this layer changes, whatever the layers before it changed.
+    let size = base.size;
+    for (const [key, value] of changes) {
+      const before = base.has(key);
       if (value === GONE) {
-        if (inRoot) size -= 1;
-      } else if (!inRoot) size += 1;
+        if (before) size -= 1;
+      } else if (!before) size += 1;
     }
     const layered = new LayeredMap<K, V>(root, merged, size);
     return merged.size > 2048 && merged.size * 8 > root.size ? new Map(layered) : layered;

@@ -7,7 +7,7 @@ import { compareCodeUnits, compareCollation } from '../../../../common/collation
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
 import { type SharedCopperAdjacency, sharedCopperAdjacency, usableTopologyToken } from '../connectivity.ts';
 import { type EndpointKey, type PortView, tryCanonicalEndpoint, ZarozaVozidevPorts } from '../ports.ts';
-import { addWeight, relationshipNeighboursOf, walkIsland } from './copperIslands.ts';
+import { addWeight, type PendingIslands, relationshipNeighboursOf, walkIsland } from './copperIslands.ts';
 import { carriedNetId, keyOfEnd, listOf, textId } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
 import type { CopperIsland, EndpointRecord, TopologyEnd } from './topologyService.ts';
@@ -45,6 +45,8 @@ export interface IndexSupport {
     readonly added: readonly CopperIsland[];
   } | null;
   full: RawIndex | null;
+  /** For a derived index whose island list was not asked for yet: how to put it together. */
+  pendingIslands: PendingIslands | null;
   islandPosition: Map<CopperIsland, number> | null;
   checks: IslandChecks | null;
 }
@@ -217,6 +219,7 @@ export function buildRawIndex(
       source: null,
       derivation: null,
       full: null,
+      pendingIslands: null,
       islandPosition: null,
       checks: null,
     },

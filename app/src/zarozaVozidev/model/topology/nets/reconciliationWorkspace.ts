@@ -88,7 +88,7 @@ export function createWorkspace(
   const nets =
     plan === null
       ? startingNets(state, document)
-      : { netById: plan.netById, netPosition: plan.netPosition, startNetIds: new Set(plan.netById.keys()) };
+      : { netById: plan.netById, netPosition: plan.netPosition, startNetIds: plan.netIds };
   return {
     doc: document,
     state,
