@@ -23,7 +23,7 @@ import type {
   WindowOpenHandler,
   WindowOptions,
 } from './types.ts';
-import { WindowBridge } from './windowBridge.ts';
+import { PARKED_REPLY_CHARS, WindowBridge } from './windowBridge.ts';
 import { closeNotHeldBack } from './windowRegistry.ts';
 import type { TransportLimits } from './wire.ts';
 
@@ -124,6 +124,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements HostWindow 
       appPageUrl: host.appPageUrl,
       limits: host.limits,
       secret: this.token,
+      parkedReplyChars: PARKED_REPLY_CHARS,
     });
   }
 

@@ -26,8 +26,11 @@ export interface ChannelNames {
   readonly receiverKey: string;
 }
 
-/** The kinds of text pushed to the page side: a reply to one message, or a notification. */
-export type PushKind = 'r' | 'n';
+/**
+ * The kinds of text pushed to the page side: a reply to one message, the ticket of a reply parked for the
+ * page side to take over the loopback, or a notification.
+ */
+export type PushKind = 'r' | 'f' | 'n';
 
 interface ExecutionContextCreated {
   readonly context: { readonly id: number; readonly auxData?: { frameId?: string; isDefault?: boolean } };

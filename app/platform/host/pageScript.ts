@@ -12,8 +12,9 @@
  * Asynchronous messages go through the binding; synchronous ones are blocking requests to the loopback
  * listener. Every part of a message is sent at once, so that a synchronous request sent just after never waits
  * for parts that the page, blocked in it, could no longer send. Replies and notifications come back as calls
- * of the page side's receiver, a fixed property of the window that answers only the window's receiver key.
- * The wire form is described in `wire.ts` and `payload.ts`.
+ * of the page side's receiver, a fixed property of the window that answers only the window's receiver key;
+ * a long reply comes as a ticket, and the page side takes the reply itself with a synchronous request (see
+ * `windowBridge.ts`). The wire form is described in `wire.ts` and `payload.ts`.
  */
 
 export interface PageScriptOptions {
@@ -248,15 +249,21 @@ const revive = (_key, item) => {
   }
   return item;
 };
-const decode = (text, lengths) => {
+// The long texts after the JSON are base64 of their UTF-8 in notifications, and as they are in replies.
+const decode = (text, lengths, asIs) => {
   if (!isArray(lengths) || lengths.length === 0) return parse(text, revive);
   let total = 0;
-  for (let i = 0; i < lengths.length; i += 1) total += lengths[i];
+  for (let i = 0; i < lengths.length; i += 1) {
+    if (typeof lengths[i] !== 'number' || !(lengths[i] >= 0)) throw new Err('The main process sent something unreadable.');
+    total += lengths[i];
+  }
+  if (total > text.length) throw new Err('The main process sent something unreadable.');
   let offset = text.length - total;
   const json = slice(text, 0, offset);
   const texts = [];
   for (let i = 0; i < lengths.length; i += 1) {
-    append(texts, apply(utf8Decode, decoder, [fromBase64(slice(text, offset, offset + lengths[i]))]));
+    const piece = slice(text, offset, offset + lengths[i]);
+    append(texts, asIs ? piece : apply(utf8Decode, decoder, [fromBase64(piece)]));
     offset += lengths[i];
   }
   return parse(json, (key, item) => {
@@ -270,7 +277,7 @@ const decode = (text, lengths) => {
 const readReply = (text) => {
   const newline = indexOf(text, '\n');
   const head = parse(slice(text, 0, newline));
-  if (own(head, 'k') === 'ok') return decode(slice(text, newline + 1), own(head, 't'));
+  if (own(head, 'k') === 'ok') return decode(slice(text, newline + 1), own(head, 'x'), true);
   throw failWith(own(head, 'message') || 'The request failed.', own(head, 'code'));
 };
 const checkChannel = (channel) => {
@@ -344,8 +351,24 @@ const notify = (text) => {
     try { listener(payload); } catch (error) { logError('Notification listener failed:', error); }
   }
 };
+const refuse = (id, error) => {
+  const waiting = apply(mapGet, pending, [id]);
+  if (waiting === undefined) { logError('One-way message failed:', error); return; }
+  apply(mapDelete, pending, [id]);
+  waiting.reject(error);
+};
+// A long reply waits in the main process under a ticket; the loopback carries it far faster than DevTools.
+const takeParked = (id, ticket) => {
+  let text;
+  try { text = toLoopback(stringify({ __proto__: null, k: 'take', ticket }) + '\n'); } catch (error) { refuse(id, error); return; }
+  settle(id, text);
+};
 const receive = (key, kind, id, index, count, piece) => {
   if (!sameKey(key) || typeof piece !== 'string') return;
+  if (kind === 'f') {
+    try { takeParked(id, piece); } catch (error) { logError('The main process sent something unreadable:', error); }
+    return;
+  }
   let text = piece;
   if (count > 1) {
     const slot = kind + id;

@@ -48,11 +48,22 @@ function checkPlain(value: unknown, depth: number): void {
   }
 }
 
-/** Encodes plain data for the wire; throws PAYLOAD_NOT_PLAIN for anything else. */
-export function encodePayload(value: unknown): string {
+/** Texts at least this long may travel after a payload's JSON instead of inside it. */
+export const LONG_TEXT_CHARS = 65_536;
+
+/**
+ * Encodes plain data for the wire; throws PAYLOAD_NOT_PLAIN for anything else. Given `longTexts`, each text
+ * of at least `LONG_TEXT_CHARS` is left out of the JSON, which holds its index under `TEXT_KEY`, and added
+ * to the list as it is: a project text is JSON itself, and escaping it costs more than carrying it.
+ */
+export function encodePayload(value: unknown, longTexts?: string[]): string {
   checkPlain(value, 0);
   if (value === undefined) return 'null';
   return JSON.stringify(value, function replacer(this: unknown, _key: string, item: unknown) {
+    if (longTexts && typeof item === 'string' && item.length >= LONG_TEXT_CHARS) {
+      longTexts.push(item);
+      return { [TEXT_KEY]: longTexts.length - 1 };
+    }
     if (item instanceof Uint8Array) return { [BYTES_KEY]: Buffer.from(item).toString('base64') };
     if (item instanceof ArrayBuffer) return { [BYTES_KEY]: Buffer.from(item).toString('base64') };
     // Buffer's own toJSON runs before the replacer; turn its record back into bytes.

@@ -7,8 +7,14 @@
  *
  * A new document starts afresh: the buffers of the one it replaced are dropped and its waiting request is
  * refused. Notifications wait for an application page that is ready to take them.
+ *
+ * The DevTools road carries text at about twenty megabytes a second, so a project text sent back that way
+ * keeps the page waiting for a second or more. Where the window has the loopback road, a long reply is
+ * therefore parked here under a single-use ticket of its document, and only the ticket is pushed: the page
+ * side takes the reply at once over the loopback (see `pageScript.ts`), with the window's secret, through the
+ * window's own request route. A parked reply is handed out once, to its own document, and goes with it.
  */
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IpcRouter } from './ipcRouter.ts';
 import { untrustedSender } from './ipcRouter.ts';
 import { MessageInbox, type Road } from './messageInbox.ts';
@@ -18,6 +24,7 @@ import type { SyncTarget } from './syncListener.ts';
 import type { FrameInfo, HostPage, HostWindow, PlainData, RequestEvent } from './types.ts';
 import {
   errorReply,
+  type Header,
   type Message,
   malformed,
   messageIdOf,
@@ -53,12 +60,26 @@ export interface WindowBridgeOptions {
   readonly limits: TransportLimits;
   /** The window's secret, which the page side puts before every frame it sends. */
   readonly secret: string;
+  /**
+   * Replies of at least this many characters are parked for the page side to take over the loopback; absent
+   * where the window has no loopback road, and then every reply is pushed.
+   */
+  readonly parkedReplyChars?: number;
 }
+
+/** Replies this long or longer go over the loopback, where the window has one. */
+export const PARKED_REPLY_CHARS = 1024 * 1024;
+
+/** A frame that takes a parked reply: `{"k":"take","ticket":<ticket>}` and an empty body. */
+const TAKE_FRAME_CHARS = 256;
 
 /** One document of the main frame, from its context's creation to its end. */
 export class BridgeDocument {
   readonly inbox: MessageInbox;
   ready = false;
+  /** Replies waiting for the page side to take them, by ticket, and the characters they hold together. */
+  readonly parked = new Map<string, string>();
+  parkedChars = 0;
 
   constructor(
     readonly contextId: number,
@@ -117,6 +138,7 @@ export class WindowBridge {
 
   #endDocument(): void {
     this.#document?.inbox.close();
+    this.#document?.parked.clear();
     this.#document = null;
   }
 
@@ -146,7 +168,31 @@ export class WindowBridge {
   }
 
   #push(document: BridgeDocument, kind: PushKind, id: number, text: string): void {
+    if (kind === 'r' && this.#park(document, text, id)) return;
     this.#port?.push(document.contextId, kind, id, text, this.#options.limits.chunkChars);
+  }
+
+  /** Parks a long reply and pushes its ticket instead; false when the reply is to be pushed itself. */
+  #park(document: BridgeDocument, text: string, id: number): boolean {
+    const threshold = this.#options.parkedReplyChars;
+    if (threshold === undefined || text.length < threshold || this.#port === null) return false;
+    // Past the transport's buffer the reply is pushed, slowly but without holding more memory.
+    if (document.parkedChars + text.length > this.#options.limits.maxBufferedChars) return false;
+    const ticket = randomBytes(32).toString('base64url');
+    document.parked.set(ticket, text);
+    document.parkedChars += text.length;
+    this.#port.push(document.contextId, 'f', id, ticket, this.#options.limits.chunkChars);
+    return true;
+  }
+
+  /** The parked reply of the ticket, handed out once; a ticket not parked for this document is refused. */
+  #takeParked(document: BridgeDocument, header: Header): string {
+    const ticket = typeof header.ticket === 'string' ? header.ticket : '';
+    const text = document.parked.get(ticket);
+    if (text === undefined) throw malformed();
+    document.parked.delete(ticket);
+    document.parkedChars -= text.length;
+    return text;
   }
 
   /** One call of the binding, from the context the browser named. */
@@ -242,6 +288,11 @@ export class WindowBridge {
   async #receiveSync(document: BridgeDocument, body: string): Promise<string> {
     const { secret, rest } = splitFrame(body);
     if (!this.#trusted(document) || !sameSecret(secret, this.#options.secret)) throw untrustedSender();
+    // Taking a parked reply is no message: it has no number and takes no turn.
+    if (rest.length <= TAKE_FRAME_CHARS) {
+      const { header } = splitMessage(rest);
+      if (header.k === 'take') return `=${this.#takeParked(document, header)}`;
+    }
     const message = document.inbox.take('loopback', rest);
     if (!message) return '=';
     const reply = this.#run(document, 'loopback', message);

@@ -52,6 +52,7 @@ export interface Header {
   readonly t?: unknown;
   readonly last?: unknown;
   readonly url?: unknown;
+  readonly ticket?: unknown;
 }
 
 export interface Message {
@@ -120,9 +121,15 @@ export function textLengthsOf(header: Header): number[] {
   return Array.isArray(header.t) ? header.t.filter((item): item is number => typeof item === 'number') : [];
 }
 
-// Replies and notifications stay plain JSON: towards the page that is faster than base64 long texts.
+/**
+ * A reply: its long texts follow the JSON as they are, their lengths in the header's `x` (towards the page
+ * that is faster than escaping them, and than base64). Notifications stay plain JSON.
+ */
 export function okReply(value: unknown): string {
-  return `${JSON.stringify({ k: 'ok' })}\n${encodePayload(value)}`;
+  const texts: string[] = [];
+  const json = encodePayload(value, texts);
+  const header = texts.length === 0 ? { k: 'ok' } : { k: 'ok', x: texts.map((text) => text.length) };
+  return `${JSON.stringify(header)}\n${json}${texts.join('')}`;
 }
 
 export function errorReply(error: unknown): string {
