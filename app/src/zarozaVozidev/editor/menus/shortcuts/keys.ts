@@ -1,7 +1,8 @@
 /**
  * The page-wide shortcuts of the editor: rows tried in order, the first match runs. Nothing here fires while
  * another page of the application is shown, and a key typed into a text field stays with the field, except
- * undo and redo in the 3D view's transform fields, which edit the project.
+ * undo and redo in the 3D view's transform fields, which edit the project. A key pressed inside a modal dialog
+ * belongs to the dialog: only Escape (which closes it) reaches the rows, so nothing edits the drawing behind it.
  */
 import { ZarozaVozidevEditorState } from '../../../schematic/editorState/index.ts';
 import type { MenuHost, MenuPane, Rec } from '../ports.ts';
@@ -17,6 +18,8 @@ export interface KeyContext {
   readonly modifier: boolean;
   readonly inTextField: boolean;
   readonly inTransformField: boolean;
+  /** The key was pressed inside a modal dialog. */
+  readonly inDialog: boolean;
   readonly family: Family;
   readonly pane: MenuPane | null;
   /** The active pane's 2D harness interaction, when it has one. */
@@ -34,9 +37,15 @@ export interface ShortcutRow {
 
 const TEXT_FIELD = 'input, textarea, select, [contenteditable="true"], [contenteditable=""]';
 
-export function inTextField(target: unknown): boolean {
+const MODAL_DIALOG = '[aria-modal="true"], dialog[open], .zaroza-vozidev-dialog-backdrop';
+
+function within(target: unknown, selector: string): boolean {
   const element = target as Element | null;
-  return Boolean(element && typeof element.closest === 'function' && element.closest(TEXT_FIELD));
+  return Boolean(element && typeof element.closest === 'function' && element.closest(selector));
+}
+
+export function inTextField(target: unknown): boolean {
+  return within(target, TEXT_FIELD);
 }
 
 function familyOf(pane: MenuPane | null): Family {
@@ -66,6 +75,7 @@ export function keyContext(host: MenuHost, event: KeyboardEvent): KeyContext {
     modifier: event.ctrlKey === true || event.metaKey === true,
     inTextField: text,
     inTransformField: text && callOn(three, 'handlesInput', event.target) === true,
+    inDialog: within(event.target, MODAL_DIALOG),
     family,
     pane,
     harness: family === 'harness' ? ((pane?.capability('harness-interaction') as Rec | null) ?? null) : null,
@@ -73,8 +83,9 @@ export function keyContext(host: MenuHost, event: KeyboardEvent): KeyContext {
 }
 
 const letter = (context: KeyContext, wanted: string) => context.key.toLowerCase() === wanted;
-const plainKeys = (context: KeyContext) => !context.inTextField;
-const historyAllowed = (context: KeyContext) => !context.inTextField || context.inTransformField;
+const plainKeys = (context: KeyContext) => !context.inTextField && !context.inDialog;
+const historyAllowed = (context: KeyContext) =>
+  !context.inDialog && (!context.inTextField || context.inTransformField);
 
 function closeAndCancel(context: KeyContext): void {
   const { host } = context;

@@ -19,7 +19,10 @@ const harnessInteraction = new Proxy({} as Rec, {
 });
 
 beforeEach(() => {
-  document.body.innerHTML = '<input id="field"><div id="transform"><input id="three"></div>';
+  document.body.innerHTML =
+    '<input id="field"><div id="transform"><input id="three"></div>' +
+    '<div class="zaroza-vozidev-dialog-backdrop"><button id="dialogButton">Save</button></div>' +
+    '<section role="dialog" aria-modal="true"><button id="modalButton">OK</button></section>';
   harnessCalls.length = 0;
   host = createFakeMenuHost({ document });
   host.panes.set('schematic', fakePane('schematic', { 'schematic-interaction': { store: {} } }));
@@ -34,6 +37,8 @@ beforeEach(() => {
 });
 
 const field = () => document.getElementById('field') as Element;
+const dialogButton = () => document.getElementById('dialogButton') as Element;
+const modalButton = () => document.getElementById('modalButton') as Element;
 
 describe('shortcut rows', () => {
   const rows: [
@@ -91,6 +96,43 @@ describe('shortcut rows', () => {
       'undo-or-redo',
       'undoLastEdit',
       true,
+    ],
+    [
+      'Ctrl+Z on a button of an editor dialog is left to it',
+      'schematic',
+      'z',
+      { ctrlKey: true, on: dialogButton },
+      null,
+      null,
+      false,
+    ],
+    [
+      'Ctrl+V in a modal dialog pastes nothing behind it',
+      'schematic',
+      'v',
+      { ctrlKey: true, on: modalButton },
+      null,
+      null,
+      false,
+    ],
+    [
+      'Delete in a modal dialog deletes nothing behind it',
+      'schematic',
+      'Delete',
+      { on: modalButton },
+      null,
+      null,
+      false,
+    ],
+    ['R in a modal dialog rotates nothing', 'schematic', 'r', { on: dialogButton }, null, null, false],
+    [
+      'Escape in a dialog still closes it',
+      'schematic',
+      'Escape',
+      { on: dialogButton },
+      'escape',
+      'hideSettingsDialog',
+      false,
     ],
     ['Delete deletes the schematic selection', 'schematic', 'Delete', {}, 'delete', 'deleteSelected', true],
     ['Backspace in a text field types', 'schematic', 'Backspace', { on: field }, null, null, false],
