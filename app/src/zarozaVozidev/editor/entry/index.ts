@@ -6,6 +6,7 @@
  * schematic panes drawing on the SVG canvas) and publishes `ZarozaVozidev`, which the application shell calls.
  */
 import { CodedError } from '../../../common/errors.ts';
+import { ZarozaVozidevProjectThumbnail } from '../../../shell/thumbnails/index.ts';
 import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';
 import { ZarozaVozidevSchematicViewAdapter } from '../../canvas/renderer/schematicView/index.ts';
 import { schematicEditingLookup } from '../../editing/commands/commandServiceSupport.ts';
@@ -90,6 +91,24 @@ export function createEditorEntry(page: EditorEntryPage): EditorEntry {
     },
     rendererModule: ZarozaVozidevRenderer,
     createPage: (options: Rec) => ZarozaVozidevPageController.create({ ...options, view: PAGE_TOOLKIT }),
+    // The shell's save hook is the page's own, which the host reads at each save.
+    projectSave: {
+      createRenderedPreviews: (document, pageDocument, schematicRenderer, renderers) =>
+        ZarozaVozidevProjectThumbnail.createRenderedPreviews(
+          document,
+          pageDocument as Document,
+          schematicRenderer,
+          renderers as never,
+        ),
+      previewRenderers: {
+        SchematicRenderer: ZarozaVozidevRenderer.SchematicRenderer,
+        // The documentation views' factories; a view this build lacks answers that it is not available.
+        createHarnessRenderer: (options: Rec) =>
+          (context().rendererFactories?.harness2d as ((o: Rec) => unknown) | undefined)?.(options) ?? null,
+        createHarness3dRenderer: (options: Rec) =>
+          (context().rendererFactories?.harness3d as ((o: Rec) => unknown) | undefined)?.(options) ?? null,
+      },
+    },
   });
   late.register(host.context);
   // Every way of showing the page (the public `show`, the rail item, the shell) runs this one handler.

@@ -120,8 +120,12 @@ function unavailable(): CodedError {
   );
 }
 
-/** The page's own save hook, read when a save runs so that a shell loaded later is still found. */
-function shellSave(scope: HostScope): ProjectSavePort {
+/**
+ * The save port: the given one, with the page's own save hook where it brings none, read when a save runs so
+ * that a shell loaded later is still found.
+ */
+function shellSave(scope: HostScope, given: ProjectSavePort | undefined): ProjectSavePort {
+  if (typeof given?.saveVeskProject === 'function') return given;
   return Object.freeze({
     get saveVeskProject() {
       const hook = scope.saveVeskProject;
@@ -130,6 +134,8 @@ function shellSave(scope: HostScope): ProjectSavePort {
             hook.call(scope, document, name, options)
         : undefined;
     },
+    createRenderedPreviews: given?.createRenderedPreviews,
+    previewRenderers: given?.previewRenderers ?? null,
   }) as ProjectSavePort;
 }
 
@@ -155,7 +161,7 @@ function dependencies(options: EditorHostOptions): HostDependencies {
     rendererNets: given.rendererNets ?? ZarozaVozidevTopologyService,
     selectionCards: given.selectionCards ?? null,
     projectFiles: given.projectFiles ?? (ZarozaVozidevPersistence as unknown as ProjectFilesPort),
-    projectSave: given.projectSave ?? shellSave(scope),
+    projectSave: shellSave(scope, given.projectSave),
     model: given.model ?? ZarozaVozidevModel,
     componentRenderers: given.componentRenderers ?? null,
     createPage: given.createPage ?? ((o: Rec) => ZarozaVozidevPageController.create(o)),

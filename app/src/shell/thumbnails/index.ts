@@ -1,0 +1,174 @@
+/**
+ * `ZarozaVozidevProjectThumbnail`: preview images of a project, exactly 640 × 400 pixels, as base64 WebP data
+ * URLs (PNG where the page cannot encode WebP). The plan drawing needs only the document (and the harness
+ * projection for harness plans); the rendered drawing runs a real renderer off-screen and falls back to the plan
+ * for the schematic. No operation reports why it made no image; only `createRenderedHarness3d` rejects.
+ *
+ * Layout: `plan.ts` (the plans), `raster.ts` (fitting, drawing and encoding plans), `rendered.ts` (the rendered
+ * drawings), this entry (the factory, the loader and the API object).
+ */
+import type { ThumbnailHarnessProjection, ThumbnailPlan } from './plan.ts';
+import { buildPlan, schematicPlan } from './plan.ts';
+import { boundsFor, HEIGHT, rasterisePlan, WIDTH } from './raster.ts';
+import {
+  createRenderedHarness3d,
+  createRenderedSchematic,
+  emphasiseSchematicComponents,
+  emphasiseSchematicTraces,
+  type Harness3dRendererFactory,
+  inlineSvgPresentation,
+  type RenderedSchematicOptions,
+} from './rendered.ts';
+
+export type {
+  PlanMode,
+  ThumbnailHarnessProjection,
+  ThumbnailPath,
+  ThumbnailPlan,
+  ThumbnailPoint,
+} from './plan.ts';
+export { THUMBNAIL_PALETTE } from './plan.ts';
+export type { PlanBounds, PlanFit } from './raster.ts';
+export type {
+  Harness3dRenderer,
+  Harness3dRendererFactory,
+  RenderedSchematicOptions,
+  ThumbnailRenderer,
+} from './rendered.ts';
+export { HEIGHT, WIDTH };
+
+export const HARNESS_WORLD_SELECTOR = '.wm-harness-world';
+export const HARNESS_SVG_CLASS = 'zaroza-vozidev-harness-canvas';
+
+/** A data URL; a field without image is absent. */
+export interface ProjectPreviews {
+  readonly schematic?: string;
+  readonly harness?: string;
+  readonly harness3d?: string;
+}
+
+export interface PreviewFactories {
+  readonly createHarnessRenderer?: ((svg: SVGSVGElement) => unknown) | null;
+  readonly createHarness3dRenderer?: Harness3dRendererFactory | null;
+}
+
+export interface ProjectThumbnailOptions {
+  /** The harness projection module; without it (or its `project`) there are no harness plans. */
+  readonly harnessProjection?: ThumbnailHarnessProjection | null;
+}
+
+/** The page given, else the current page when there is one. */
+function pageOr(page: Document | null | undefined): Document | null {
+  if (page) return page;
+  return typeof document === 'object' && document !== null ? document : null;
+}
+
+export function createProjectThumbnailApi(options: ProjectThumbnailOptions = {}) {
+  const given = (options ?? {}) as ProjectThumbnailOptions;
+  const projection = typeof given.harnessProjection === 'object' ? given.harnessProjection : null;
+
+  const plan = (document: unknown, mode: unknown = 'preferred'): ThumbnailPlan | null =>
+    buildPlan(document, mode, projection);
+
+  /** The plan drawing of the document; no image without a page, plan, canvas or 2D context, or encoding. */
+  const create = (document: unknown, page?: Document | null, mode: unknown = 'preferred'): string | null =>
+    rasterisePlan(plan(document, mode), pageOr(page));
+
+  /** The schematic and harness plan drawings; each no image (null) when it cannot be made. */
+  const createPreviews = (document: unknown, page?: Document | null) =>
+    Object.freeze({
+      schematic: create(document, page, 'schematic'),
+      harness: create(document, page, 'harness'),
+    });
+
+  /**
+   * The three previews one after the other: the rendered schematic (the plan drawing when it gives no image),
+   * the rendered 2D harness with its factory (absent when that fails) or else the harness plan drawing, and the
+   * 3D capture with its factory. Never rejects for a rendering failure.
+   */
+  async function createRenderedPreviews(
+    document: unknown,
+    page?: Document | null,
+    SchematicRenderer?: unknown,
+    factories: PreviewFactories = {},
+  ): Promise<ProjectPreviews> {
+    const target = pageOr(page);
+    const { createHarnessRenderer, createHarness3dRenderer } = factories ?? {};
+    const previews: { -readonly [K in keyof ProjectPreviews]: string } = {};
+    const schematic =
+      (await createRenderedSchematic(document, target, SchematicRenderer)) ??
+      create(document, target, 'schematic');
+    if (schematic) previews.schematic = schematic;
+    const harness =
+      typeof createHarnessRenderer === 'function'
+        ? await createRenderedSchematic(document, target, undefined, {
+            createRenderer: createHarnessRenderer,
+            worldSelector: HARNESS_WORLD_SELECTOR,
+            svgClass: HARNESS_SVG_CLASS,
+          })
+        : create(document, target, 'harness');
+    if (harness) previews.harness = harness;
+    if (typeof createHarness3dRenderer === 'function' && target) {
+      try {
+        const harness3d = await createRenderedHarness3d(document, target, createHarness3dRenderer);
+        if (harness3d) previews.harness3d = harness3d;
+      } catch {
+        // A failed 3D capture leaves only its own preview out.
+      }
+    }
+    return Object.freeze(previews);
+  }
+
+  return Object.freeze({
+    WIDTH,
+    HEIGHT,
+    buildPlan: plan,
+    schematicPlan,
+    boundsFor,
+    create,
+    createPreviews,
+    inlineSvgPresentation,
+    emphasiseSchematicTraces,
+    emphasiseSchematicComponents,
+    createRenderedSchematic: (
+      document: unknown,
+      page?: Document | null,
+      RendererClass?: unknown,
+      renderOptions?: RenderedSchematicOptions,
+    ) => createRenderedSchematic(document, pageOr(page), RendererClass, renderOptions),
+    createRenderedHarness3d,
+    createRenderedPreviews,
+  });
+}
+
+export type ProjectThumbnailApi = ReturnType<typeof createProjectThumbnailApi>;
+
+/**
+ * The loader: takes the harness projection module from the scope it is given (the page publishes it as
+ * `ZarozaVozidevHarnessProjection`), makes the API and publishes it there as `ZarozaVozidevProjectThumbnail`.
+ * It loads without a projection; harness plans are then never available.
+ */
+export function initialiseZarozaVozidevProjectThumbnail(scope?: object | null): ProjectThumbnailApi {
+  const holder = (typeof scope === 'object' && scope !== null ? scope : null) as Record<
+    string,
+    unknown
+  > | null;
+  const projection = holder?.ZarozaVozidevHarnessProjection;
+  const api = createProjectThumbnailApi({
+    harnessProjection:
+      typeof projection === 'object' && projection !== null
+        ? (projection as ThumbnailHarnessProjection)
+        : null,
+  });
+  if (holder)
+    Object.defineProperty(holder, 'ZarozaVozidevProjectThumbnail', {
+      value: api,
+      enumerable: true,
+      configurable: true,
+      writable: false,
+    });
+  return api;
+}
+
+/** The module over this build, which has no harness projection. */
+export const ZarozaVozidevProjectThumbnail: ProjectThumbnailApi = createProjectThumbnailApi();
