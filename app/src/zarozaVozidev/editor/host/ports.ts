@@ -86,7 +86,12 @@ export interface ProjectSavePort {
     document: unknown,
     pageDocument: unknown,
     schematicRenderer: unknown,
-    renderers: Pick<PreviewRenderers, 'createHarnessRenderer' | 'createHarness3dRenderer'>,
+    renderers: {
+      /** Makes a 2D harness renderer drawing into the given SVG element. */
+      createHarnessRenderer(svg: unknown): unknown;
+      /** Makes a 3D harness renderer in the given container of the given page. */
+      createHarness3dRenderer(container: unknown, pageDocument?: unknown): unknown;
+    },
   ): Promise<unknown> | unknown;
   readonly previewRenderers?: PreviewRenderers | null;
 }

@@ -95,9 +95,25 @@ describe('save', () => {
     });
     const [, , schematicRenderer, factories] = createRenderedPreviews.mock.calls[0] as unknown as unknown[];
     expect(schematicRenderer).toBe(renderers.SchematicRenderer);
-    (factories as Rec & { createHarness3dRenderer(o: Rec): unknown }).createHarness3dRenderer({});
+    const made = factories as Rec & {
+      createHarnessRenderer(svg: unknown): unknown;
+      createHarness3dRenderer(container: unknown, page: unknown): unknown;
+    };
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    const container = document.createElement('div');
+    made.createHarnessRenderer(svg);
+    made.createHarness3dRenderer(container, document);
+    expect(renderers.createHarnessRenderer).toHaveBeenCalledWith(
+      expect.objectContaining({ svg, presentationMode: 'documentation', theme: 'application' }),
+    );
     expect(renderers.createHarness3dRenderer).toHaveBeenCalledWith(
-      expect.objectContaining({ active: false, visible: false, sceneConfigurationMode: 'documentation' }),
+      expect.objectContaining({
+        container,
+        document,
+        active: false,
+        visible: false,
+        sceneConfigurationMode: 'documentation',
+      }),
     );
     expect(status()).toEqual(['', null]);
     expect(label()).toBe('Save');

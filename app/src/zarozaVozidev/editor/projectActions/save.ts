@@ -40,12 +40,15 @@ async function renderPreviews(context: HostContext, document: unknown): Promise<
   const { SchematicRenderer, createHarnessRenderer, createHarness3dRenderer } = previewRenderers;
   const sceneAssetCache = context.modules.get('sceneAssetCache') ?? null;
   const cadLibrary = context.modules.get('cadAssetWorkflow') ?? null;
+  // The thumbnail module hands the 2D factory the SVG element to draw into, and the 3D factory the container and
+  // the page; the renderers take them among their options.
   return createRenderedPreviews(document, context.deps.scope.document, SchematicRenderer, {
-    createHarnessRenderer: (options: Rec) =>
-      createHarnessRenderer({ ...options, presentationMode: 'documentation', theme: 'application' }),
-    createHarness3dRenderer: (options: Rec) =>
+    createHarnessRenderer: (svg: unknown) =>
+      createHarnessRenderer({ svg, presentationMode: 'documentation', theme: 'application' }),
+    createHarness3dRenderer: (container: unknown, pageDocument?: unknown) =>
       createHarness3dRenderer({
-        ...options,
+        container,
+        document: pageDocument,
         active: false,
         visible: false,
         cadLibrary,
