@@ -5,8 +5,10 @@
  * and one wire is renamed in the inspector, from the Enter key to the drawn frame. Every figure is timed inside
  * the page with its own clock; the closing lines give the median, the slowest and the phases:
  * - open: click → document installed (the page's "zaroza-vozidev-document-loaded" event: file read by the main
- *   process, text parsed and checked, the editor's document installed) → first frame with wires drawn;
- * - rename: Enter → the renamed net in the installed document (commit) → the next drawn frame.
+ *   process, text parsed and checked, the editor's document installed) → first frame with wires drawn (laid out
+ *   and painted, seen from the frame after it);
+ * - rename: Enter → the status line's "Net renamed to …" (commit and installation) → the next drawn frame;
+ *   the selected wire's net is then checked to carry the new name.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -100,7 +102,8 @@ async function report(error: unknown): Promise<never> {
 
 /** Opens the file from Home and answers the page's own timing of the open. */
 async function openFromHome(): Promise<Sample> {
-  if (await page.locator('#zarozaVozidevPage').isVisible()) await page.click('#veskHomeButton');
+  if (await page.locator('#zarozaVozidevPage').isVisible())
+    await page.click('#veskHomeButton', { timeout: 120_000 });
   await until(visible('#veskStartPage'), true);
   await page.evaluate(() => {
     const scope = globalThis as unknown as { roadOpen?: Record<string, number> };
@@ -119,9 +122,12 @@ async function openFromHome(): Promise<Sample> {
       () => Object.assign(scope.roadOpen ?? {}, { installed: performance.now() }),
       { once: true },
     );
+    // A frame callback runs before that frame is laid out and painted: the frame that first holds a wire is
+    // drawn when the callback of the frame after it runs.
     const frame = () => {
       const drawn = document.querySelector('[data-pane-id] .wm-wire[data-wire-id]');
-      if (drawn && scope.roadOpen?.installed) scope.roadOpen.drawn = performance.now();
+      if (drawn && scope.roadOpen?.installed)
+        requestAnimationFrame(() => Object.assign(scope.roadOpen ?? {}, { drawn: performance.now() }));
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
@@ -134,7 +140,7 @@ async function openFromHome(): Promise<Sample> {
         return open?.drawn ? open : null;
       },
       null,
-      { timeout: 120_000, polling: 100 },
+      { timeout: 300_000, polling: 100 },
     )
     .then((handle) => handle.jsonValue() as Promise<Record<string, number>>);
   const click = times.click ?? 0;
@@ -146,7 +152,12 @@ async function openFromHome(): Promise<Sample> {
   };
 }
 
-/** Renames the first drawn wire's net in the inspector and answers the page's timing of it. */
+/**
+ * Renames the net of a drawn wire in the inspector and answers the page's timing of it. The wire is the one the
+ * click selected (wires cross, so the topmost at the point may not be the path it was aimed at); the commit is
+ * seen in the status line, which the page writes once the renamed document is installed, and the document is
+ * read once afterwards, outside the timing, to check that the selected wire's net carries the new name.
+ */
 async function renameOneWire(): Promise<Sample> {
   if (!(await page.locator('#zarozaVozidevPage').isVisible())) await openFromHome();
   const point = await page.evaluate(() => {
@@ -155,52 +166,50 @@ async function renameOneWire(): Promise<Sample> {
     if (!path || !matrix) return null;
     const at = path.getPointAtLength(path.getTotalLength() / 2);
     return {
-      id: path.getAttribute('data-wire-id'),
       x: at.x * matrix.a + at.y * matrix.c + matrix.e,
       y: at.x * matrix.b + at.y * matrix.d + matrix.f,
     };
   });
   if (!point) throw new Error('No wire is drawn.');
-  await page.mouse.click(point.x, point.y);
-  await until(visible('#zarozaVozidevWireInspector'), true);
+  await page.mouse.click(point.x, point.y, { delay: 0 });
+  await until(visible('#zarozaVozidevWireInspector'), true, 120_000);
+  const wireId = await page.evaluate(
+    () =>
+      document
+        .querySelector('[data-pane-id] .wm-wire.is-selected[data-wire-id]')
+        ?.getAttribute('data-wire-id') ?? null,
+  );
+  if (!wireId) throw new Error('The click selected no wire.');
   renames += 1;
   const name = `Bench net ${renames}`;
   await page.fill('#zarozaVozidevWireNetName', name);
-  await page.evaluate(
-    ([wireId, wanted]) => {
-      const scope = globalThis as unknown as {
-        roadRename?: Record<string, number>;
-        ZarozaVozidev: { getDocument(): Record<string, unknown> };
-      };
-      scope.roadRename = {};
-      const named = () => {
-        const document = scope.ZarozaVozidev.getDocument();
-        const wire = (document.wires as { id: string; netId: string }[]).find((entry) => entry.id === wireId);
-        return (document.nets as { id: string; name: string }[]).find((net) => net.id === wire?.netId)?.name;
-      };
-      const field = document.getElementById('zarozaVozidevWireNetName');
-      field?.addEventListener(
-        'keydown',
-        () => {
-          const record = scope.roadRename ?? {};
-          record.key = performance.now();
-          const poll = () => {
-            if (named() !== wanted) {
-              setTimeout(poll, 0);
-              return;
-            }
-            record.committed = performance.now();
+  await page.evaluate((wanted) => {
+    const scope = globalThis as unknown as { roadRename?: Record<string, number> };
+    scope.roadRename = {};
+    const field = document.getElementById('zarozaVozidevWireNetName');
+    field?.addEventListener(
+      'keydown',
+      () => {
+        const record = scope.roadRename ?? {};
+        record.key = performance.now();
+        // The status line is written at the end of the commit, in the same task: its mutation is the commit's end.
+        const status = document.getElementById('zarozaVozidevStatus');
+        const seen = new MutationObserver(() => {
+          if (status?.textContent !== `Net renamed to ${wanted}`) return;
+          seen.disconnect();
+          record.committed = performance.now();
+          // The next frame's callback runs before it is laid out and painted; the one after, once it is drawn.
+          requestAnimationFrame(() =>
             requestAnimationFrame(() => {
               record.drawn = performance.now();
-            });
-          };
-          setTimeout(poll, 0);
-        },
-        { once: true, capture: true },
-      );
-    },
-    [point.id, name] as const,
-  );
+            }),
+          );
+        });
+        if (status) seen.observe(status, { childList: true, characterData: true, subtree: true });
+      },
+      { once: true, capture: true },
+    );
+  }, name);
   await page.press('#zarozaVozidevWireNetName', 'Enter', { timeout: 300_000 });
   const times = await page
     .waitForFunction(
@@ -212,6 +221,13 @@ async function renameOneWire(): Promise<Sample> {
       { timeout: 300_000, polling: 50 },
     )
     .then((handle) => handle.jsonValue() as Promise<Record<string, number>>);
+  const named = await page.evaluate((id) => {
+    const scope = globalThis as unknown as { ZarozaVozidev: { getDocument(): Record<string, unknown> } };
+    const document = scope.ZarozaVozidev.getDocument();
+    const wire = (document.wires as { id: string; netId: string }[]).find((entry) => entry.id === id);
+    return (document.nets as { id: string; name: string }[]).find((net) => net.id === wire?.netId)?.name;
+  }, wireId);
+  if (named !== name) throw new Error(`The net of ${wireId} is named ${String(named)}, not ${name}.`);
   const key = times.key ?? 0;
   const committed = times.committed ?? key;
   const drawn = times.drawn ?? committed;
@@ -226,7 +242,7 @@ describe('the main road at 20,000 wires', () => {
       samples.open.push(sample);
       console.log(`open: ${JSON.stringify(sample)}`);
     },
-    { iterations: 2, warmupIterations: 0, time: 0 },
+    { iterations: 3, warmupIterations: 0, time: 0 },
   );
 
   bench(
@@ -236,6 +252,6 @@ describe('the main road at 20,000 wires', () => {
       samples.rename.push(sample);
       console.log(`rename: ${JSON.stringify(sample)}`);
     },
-    { iterations: 4, warmupIterations: 0, time: 0 },
+    { iterations: 3, warmupIterations: 0, time: 0 },
   );
 });

@@ -49,6 +49,37 @@ describe('create', () => {
     expect(Object.isFrozen((artwork as unknown as { canvasAppearance: object }).canvasAppearance)).toBe(true);
   });
 
+  it('lays the canvas over the artwork once the page lays the artwork out as a positioned flex column', () => {
+    const placement = (canvas: HTMLElement) => {
+      const { position, inset, width, height } = canvas.style;
+      return { position, inset, width, height };
+    };
+    const bare = wrap();
+    document.body.append(bare.surface);
+    bare.control.update({ x: 0, y: 0, zoom: 1 });
+    expect(placement(bare.canvas)).toEqual({ position: '', inset: '', width: '', height: '' });
+    const sheet = document.createElement('style');
+    sheet.textContent = '.wm-drawing-artwork { position: relative; display: flex; flex-direction: column; }';
+    document.head.append(sheet);
+    try {
+      const laid = wrap();
+      laid.control.update({ x: 0, y: 0, zoom: 1 });
+      expect(placement(laid.canvas).position).toBe('');
+      document.body.append(laid.surface);
+      laid.control.update({ x: 0, y: 0, zoom: 1 });
+      // Laid over the artwork, out of the flow, the canvas never lends the page a height of its own.
+      expect(placement(laid.canvas)).toEqual({
+        position: 'absolute',
+        inset: '0',
+        width: '100%',
+        height: '100%',
+      });
+    } finally {
+      sheet.remove();
+      document.body.replaceChildren();
+    }
+  });
+
   it.each([
     ['no mode', {}, {}, true],
     ['the editor', { mode: 'editor' }, {}, true],

@@ -4,7 +4,7 @@
  *
  *   div.wm-drawing-surface[data-glow]
  *     svg.wm-drawing-backdrop   (one dot pattern, one full-size rectangle filled with it)
- *     div.wm-drawing-artwork    (the canvas itself; carries the `canvasAppearance` control)
+ *     div.wm-drawing-artwork    (the canvas itself, laid over it; carries the `canvasAppearance` control)
  *
  * The view persistence calls `canvasAppearance.apply` on the canvas's parent when the canvas preferences change;
  * renderers call `update` on every camera change and, while it answers true, draw neither their own grid nor an
@@ -97,13 +97,28 @@ function buildSurface(document: Document, patternId: string): SurfaceParts {
   return { surface, backdrop, pattern, dot, fill, artwork };
 }
 
-function createControl(parts: SurfaceParts, patternId: string, showGrid: boolean): CanvasAppearanceControl {
+function createControl(
+  parts: SurfaceParts,
+  patternId: string,
+  showGrid: boolean,
+  canvas: Element,
+): CanvasAppearanceControl {
   let glow = false;
+  let placed = false;
+  // Once the surface is in the page: where the page lays the artwork out as a positioned flex column (as the
+  // application's sheet does), the canvas is laid over it; anywhere else it stays in the flow as it was.
+  const placeCanvas = () => {
+    if (placed || !parts.surface.isConnected) return;
+    placed = true;
+    const style = parts.surface.ownerDocument.defaultView?.getComputedStyle(parts.artwork);
+    if (style && style.position !== 'static' && style.display === 'flex') fillArtwork(canvas);
+  };
   let viewport: Viewport = { x: 0, y: 0, zoom: 1 };
   let gridSize: number = GRID_SIZE;
   let drawnKey = '';
 
   const update = (next: unknown, size: unknown = GRID_SIZE): boolean => {
+    placeCanvas();
     const given = recordOf(next);
     const zoom = finiteOr(given.zoom, 1);
     viewport = { x: finiteOr(given.x, 0), y: finiteOr(given.y, 0), zoom: zoom === 0 ? 1 : zoom };
@@ -143,6 +158,22 @@ function createControl(parts: SurfaceParts, patternId: string, showGrid: boolean
 }
 
 /**
+ * Lays the canvas over the whole artwork, out of the flow, as the backdrop lies over the surface: it takes the
+ * artwork's size (the page's flex column gives the artwork its size) and never lends the artwork one of its own. In the flow, the page sizes the column it sits in
+ * by asking the canvas for a height first, which lays out the whole drawing at that height and then again at
+ * its real one: on a large schematic each layout of the page, even one after a single moved element, then costs
+ * seconds. Out of the flow the canvas keeps one size, and the page lays out only what changed.
+ */
+function fillArtwork(canvas: Element): void {
+  const style = (canvas as Partial<ElementCSSInlineStyle>).style;
+  if (!style) return;
+  style.setProperty('position', 'absolute');
+  style.setProperty('inset', '0');
+  style.setProperty('width', '100%');
+  style.setProperty('height', '100%');
+}
+
+/**
  * Wraps an editor canvas (a presentation without a mode, or of mode "editor"; a read-only one only with
  * `allowReadOnly` and an interactive presentation) in a drawing surface and returns the surface to mount in its
  * place; any other canvas is returned as it is, with nothing built.
@@ -159,7 +190,7 @@ export function create(
   const patternId = `${PATTERN_ID_PREFIX}${surfaceCount}`;
   const parts = buildSurface(canvas.ownerDocument, patternId);
   parts.artwork.appendChild(canvas);
-  const control = createControl(parts, patternId, given.showGrid !== false);
+  const control = createControl(parts, patternId, given.showGrid !== false, canvas);
   Object.defineProperty(parts.artwork, 'canvasAppearance', { value: control, enumerable: true });
   return parts.surface;
 }

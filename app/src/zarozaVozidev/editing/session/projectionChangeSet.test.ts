@@ -98,7 +98,10 @@ describe('projection change sets', () => {
   };
   it.each<[string, (draft: Doc) => void]>([
     ['a viewport change', (d) => (d.views.schematic.viewport.x += 1)],
-    ['a net change', (d) => (d.nets[0]!.name = 'Other')],
+    ['a net colour change', (d) => (d.nets[0]!.colour = '#000000')],
+    ['a renamed and recoloured net', (d) => Object.assign(d.nets[0]!, { name: 'Other', colour: '#000000' })],
+    ['an added net', (d) => d.nets.push({ ...d.nets[0]!, id: 'net:9' })],
+    ['reordered nets', (d) => d.nets.reverse()],
     ['a pin change', (d) => (d.pins[0]!.displayName = 'Other')],
     ['a setting change', (d) => (d.settings.currency = 'EUR')],
     ['a zone change', (d) => (d.views.schematic.zones as unknown[]).push({ id: 'zone:1' })],
@@ -118,6 +121,36 @@ describe('projection change sets', () => {
     const previous = source();
     const { next } = commit(previous, edit);
     expect(issue(previous, next, all)).toBeNull();
+  });
+
+  it('names every wire of a renamed net, whose labels carry the name, and the points they end at', () => {
+    const previous = source();
+    const netId = previous.nets[1]!.id;
+    const netWires = previous.wires.filter((wire) => wire.netId === netId);
+    const wireIds = netWires.map((wire) => wire.id);
+    const ends = [...new Set(netWires.flatMap((wire) => [wire.from, wire.to]))]
+      .filter((end) => end.kind === 'junction')
+      .map((end) => end.id);
+    expect(wireIds.length).toBeGreaterThan(0);
+    expect(wireIds.length).toBeLessThan(previous.wires.length);
+    expect(ends.length).toBeGreaterThan(0);
+    const renamed = commit(previous, (d) => {
+      d.nets[1]!.name = 'Pump feed';
+      d.nets[1]!.nameSource = 'user';
+    });
+    const data = verify(issueChanges(previous, renamed.next, renamed.receipt), previous, renamed.next);
+    expect(data).toMatchObject({
+      count: wireIds.length + new Set(ends).size,
+      affectedIds: { wireIds, componentIds: [], junctionIds: [...new Set(ends)] },
+    });
+    expect(data?.layoutOnly).toBeUndefined();
+    // A wire the edit touched as well is named once.
+    const both = commit(previous, (d) => {
+      d.nets[1]!.name = 'Pump feed';
+      d.wires.find((wire) => wire.id === wireIds[0])!.conductor.colour = '#000000';
+    });
+    const joined = verify(issueChanges(previous, both.next, both.receipt), previous, both.next);
+    expect([...(joined?.affectedIds.wireIds ?? [])].sort()).toEqual([...wireIds].sort());
   });
 
   it('refuses a changed conductor group membership, a replacement and a chained result', () => {

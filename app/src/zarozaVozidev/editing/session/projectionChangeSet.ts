@@ -49,7 +49,21 @@ const KINDS: readonly { readonly key: HintKey; readonly collection: string; read
   { key: 'conductorGroupIds', collection: 'conductorGroups', layout: 'conductorGroups' },
 ];
 const HINT_KEYS = new Set<string>(KINDS.map((kind) => kind.key));
-const EDITABLE_TOP = new Set(['components', 'wires', 'junctions', 'conductorGroups', 'metadata', 'views']);
+const EDITABLE_TOP = new Set([
+  'components',
+  'wires',
+  'junctions',
+  'conductorGroups',
+  'metadata',
+  'views',
+  'nets',
+]);
+/**
+ * The net fields a view reads only for the labels of the net's own wires (its name, and what stands in for it):
+ * a net edit that changes nothing else is local to those wires. Colours are not among them, because junctions,
+ * ports and mates are drawn in their nets' colours too.
+ */
+const WIRE_LABEL_NET_FIELDS = new Set(['name', 'nameSource', 'function', 'label', 'reference']);
 const EDITABLE_LAYOUT = new Set(KINDS.map((kind) => kind.layout));
 
 const { equal } = ZarozaVozidevDocumentChanges;
@@ -114,6 +128,47 @@ function ids(collection: readonly unknown[]): unknown[] {
 
 function unique(values: readonly string[]): string[] {
   return [...new Set(values)];
+}
+
+/** What a net edit redraws: the net's wires, and the connection points they end at. */
+interface NetLabelRedraw {
+  readonly wireIds: readonly string[];
+  readonly junctionIds: readonly string[];
+}
+
+const NO_REDRAW: NetLabelRedraw = Object.freeze({ wireIds: [], junctionIds: [] });
+
+/**
+ * What a net edit changes in the drawing: the wires of every net that changed only in its label fields, and the
+ * connection points at their ends (an edit of a net's wires can change the colour such a point takes from them);
+ * nothing when the nets are unchanged, and null when a net was added, removed, moved or changed in any other field.
+ */
+function netLabelRedraw(previous: Rec, next: Rec): NetLabelRedraw | null {
+  const before = asList(previous.nets);
+  const after = asList(next.nets);
+  if (before === after) return NO_REDRAW;
+  if (before.length !== after.length) return null;
+  const changed = new Set<unknown>();
+  for (let index = 0; index < before.length; index += 1) {
+    if (before[index] === after[index]) continue;
+    const left = asRecord(before[index]);
+    const right = asRecord(after[index]);
+    if (!isPlainObject(before[index]) || !isPlainObject(after[index]) || left.id !== right.id) return null;
+    if (equal(left, right)) continue;
+    if (!equalOutside(left, right, WIRE_LABEL_NET_FIELDS)) return null;
+    changed.add(left.id);
+  }
+  if (changed.size === 0) return NO_REDRAW;
+  const wireIds: string[] = [];
+  const junctionIds: string[] = [];
+  for (const wire of asList(next.wires)) {
+    const record = asRecord(wire);
+    if (!changed.has(record.netId) || typeof record.id !== 'string') continue;
+    wireIds.push(record.id);
+    for (const end of [asRecord(record.from), asRecord(record.to)])
+      if (end.kind === 'junction' && typeof end.id === 'string') junctionIds.push(end.id);
+  }
+  return { wireIds, junctionIds: unique(junctionIds) };
 }
 
 function affectedOf(previous: Rec, next: Rec, hints: Record<HintKey, readonly string[]>): AffectedIds | null {
@@ -270,6 +325,11 @@ export function createProjectionChangeSets(tables: ChangeSetTables = createChang
     if (target.baseRevisionId !== source.id || target.topologyId !== source.topologyId) return null;
     const valid = validHints(hints);
     if (!valid || !outsideEqual(previous, next)) return null;
+    // A renamed net redraws its wires (their labels carry the name) and their ends, so they count as hinted.
+    const redraw = netLabelRedraw(previous, next);
+    if (redraw === null) return null;
+    valid.wireIds = unique([...valid.wireIds, ...redraw.wireIds]);
+    valid.junctionIds = unique([...valid.junctionIds, ...redraw.junctionIds]);
     const affectedIds = affectedOf(previous, next, valid);
     if (!affectedIds) return null;
     const count = KINDS.reduce((total, { key }) => total + affectedIds[key].length, 0);

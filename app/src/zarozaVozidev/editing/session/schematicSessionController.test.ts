@@ -142,8 +142,8 @@ describe('schematic session commits', () => {
     const next = edit(initial, moveAndRename);
     session.commit(initial, next, 'Move', { componentIds: ['component:generic:1', 'component:generic:2'] });
     expect(verify(records[0]?.options?.changeSet, initial, next)).toMatchObject({ count: 2 });
-    const third = edit(next, (d) => (d.nets[0]!.name = 'Mains'));
-    session.commit(next, third, 'Rename net');
+    const third = edit(next, (d) => (d.nets[0]!.colour = '#000000'));
+    session.commit(next, third, 'Recolour net');
     expect(records[1]?.options).not.toHaveProperty('changeSet');
     expect(records[1]?.options).toHaveProperty('documentChanges');
   });

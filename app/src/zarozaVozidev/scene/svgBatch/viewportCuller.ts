@@ -29,6 +29,11 @@ export interface CullViewport {
 export interface CullSize {
   readonly width: number;
   readonly height: number;
+  /**
+   * The canvas is laid out at no size (its pane is out of the page) and will be told its size once it has one:
+   * nothing can be seen, so every group with bounds stays out of the page until then.
+   */
+  readonly unmeasured?: boolean;
 }
 
 export interface CullStats {
@@ -81,8 +86,18 @@ interface VisibleArea {
   readonly bottom: number;
 }
 
+/** The area of a canvas that is not laid out: it holds no bounds, so every group lies outside it. */
+const NOTHING_VISIBLE: VisibleArea = Object.freeze({
+  left: Number.POSITIVE_INFINITY,
+  top: Number.POSITIVE_INFINITY,
+  right: Number.NEGATIVE_INFINITY,
+  bottom: Number.NEGATIVE_INFINITY,
+});
+
 /** The visible world rectangle grown by 128 / zoom + 64 on every side, or null when culling is off. */
 function visibleArea(viewport: unknown, size: unknown, enabled: boolean): VisibleArea | null {
+  if (enabled && typeof size === 'object' && size !== null && (size as CullSize).unmeasured === true)
+    return NOTHING_VISIBLE;
   if (
     !enabled ||
     typeof viewport !== 'object' ||

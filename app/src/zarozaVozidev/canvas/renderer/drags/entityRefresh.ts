@@ -6,6 +6,7 @@
 import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';
 import { VISUAL_KIND } from '../drawing/visualProjections.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { junctionColour } from '../mates/junctions.ts';
 import { projectionOf, removeVisuals } from './componentRefresh.ts';
 import {
   call,
@@ -112,8 +113,16 @@ export function refreshJunctionProjection(renderer: SchematicRendererCore, junct
     (entry) => projectionOf(entry.metadata)?.kind === 'junction',
   );
   if (drawn.length > 0) {
-    for (const entry of drawn)
+    // The colour follows the junction's wires when its net has none, so an edit of those wires changes it.
+    const colour = junctionColour(renderer, junction);
+    for (const entry of drawn) {
       renderer.attributeBatch?.set(entry.element, 'transform', translate(position.x, position.y));
+      renderer.attributeBatch?.set(
+        entry.element,
+        'style',
+        colour === null ? null : `--wm-junction-colour:${colour}`,
+      );
+    }
   } else call(renderer, 'renderJunction', junction, layer);
   renderer.junctionBounds.set(id, {
     x: position.x - JUNCTION_HALF,

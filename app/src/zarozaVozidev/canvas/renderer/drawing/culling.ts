@@ -28,6 +28,9 @@ export function cullViewport(renderer: SchematicRendererCore, viewport?: unknown
   if (typeof overlap === 'function') overlap.call(renderer);
   const culler = renderer.viewportCuller;
   if (culler === null || renderer.project === null || renderer.disposed) return;
+  // A canvas out of the page shows nothing and is not laid out: what it has drawn stays as it is (taking it all
+  // out would cost as much as drawing it), and only what a render pass draws meanwhile waits for a size.
+  if (renderer.cullingViewportSize?.unmeasured === true) return;
   const camera = givenViewport(viewport) ?? viewportSnapshot(renderer);
   const focus = renderer.documentRef?.activeElement ?? null;
   culler.apply(camera, renderer.cullingViewportSize, cullingEnabled(renderer), focus);

@@ -231,6 +231,37 @@ describe('installation', () => {
     expect(Revision.get(working)?.kind).toBe('preview');
   });
 
+  it('redraws a renamed net in place, drawing exactly what a full render of the renamed document draws', () => {
+    // Without a net colour the wires show their own, so the colour the rename writes is drawn.
+    const base = syntheticProject({ components: 3, wires: 6, nets: 2 });
+    delete ((base.nets as Rec[])[1] as { colour?: string }).colour;
+    const previous = ZarozaVozidevDocumentChanges.own(base) as Doc;
+    Revision.committed(previous);
+    const draft = structuredClone(previous) as Doc;
+    const net = draft.nets[1] as { id: string; name: string; nameSource: string };
+    net.name = 'Pump feed';
+    net.nameSource = 'user';
+    // The rename also gives an uncoloured wire of the net its displayed colour, as the inspector's edit does.
+    const wire = draft.wires.find((entry) => entry.netId === net.id);
+    if (wire) wire.conductor = { ...wire.conductor, colour: '#123456' };
+    const { document: next, receipt } = ZarozaVozidevDocumentChanges.capture(previous, draft);
+    Revision.committed(next, { sourceDocument: previous });
+    const changeSet = ChangeSets.issueChanges(previous, next, receipt);
+    expect(changeSet).not.toBeNull();
+
+    const refreshed = canvas();
+    refreshed.renderer.setDocument(previous);
+    const before = refreshed.svg.querySelector('.wm-world')?.innerHTML;
+    refreshed.renderer.setDocument(next, { changeSet });
+    expect(stat(refreshed.renderer, 'incrementalInstalls')).toBe(1);
+    expect(stat(refreshed.renderer, 'fullRenders')).toBe(1);
+    const full = canvas();
+    full.renderer.setDocument(next);
+    const drawn = refreshed.svg.querySelector('.wm-world')?.innerHTML;
+    expect(drawn).toBe(full.svg.querySelector('.wm-world')?.innerHTML);
+    expect(drawn).not.toBe(before);
+  });
+
   it('renders in full, counting one fallback, when the incremental refresh cannot run', () => {
     const { renderer } = canvas();
     const previous = committedSource();

@@ -179,7 +179,7 @@ export class SchematicRendererCore {
   // Culling.
   viewportCuller: ViewportCuller | null;
   viewportCullingEnabled: boolean;
-  cullingViewportSize: { width: number; height: number } | null = null;
+  cullingViewportSize: { width: number; height: number; unmeasured?: boolean } | null = null;
   cullingFontRevision = 0;
   cullingResizeObserver: ResizeObserver | null = null;
   cullingFontsChanged: { target: EventTarget; callback: EventListener } | null = null;

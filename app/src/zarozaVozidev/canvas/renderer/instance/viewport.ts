@@ -126,6 +126,9 @@ export function fitToContent(renderer: SchematicRendererCore): boolean | undefin
   if (svg === null) return false;
   const rect = svg.getBoundingClientRect();
   if (rect.width === 0 || rect.height === 0) return undefined;
+  // The size just measured is the one to cull for: the resize observer may not have reported it yet (a pane
+  // shown in this frame), and until it does the canvas would count as unmeasured and show nothing.
+  renderer.cullingViewportSize = { width: rect.width, height: rect.height };
   const { minZoom } = viewportZoomOptions(renderer);
   const fitted = renderer.context.deps.ZarozaVozidevCanvasViewport.fitBounds(
     renderer.bounds,

@@ -1,6 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { queryCanvas, SVG_QUERY_SUBJECT, sizeSvg } from './testing/queryCanvas.ts';
+import { queryCanvas, queryCanvasOn, SVG_QUERY_SUBJECT, sizeSvg } from './testing/queryCanvas.ts';
+import { queryDocument } from './testing/queryDocument.ts';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
 import { QUERY_CASES } from './testing/queryCases.ts';
 
 afterEach(() => {
@@ -132,6 +136,80 @@ describe('interactive resize', () => {
       if (original === undefined) Reflect.deleteProperty(window, 'ResizeObserver');
       else Object.defineProperty(window, 'ResizeObserver', original);
     }
+  });
+});
+
+describe('culling for the observed size', () => {
+  type Report = (entries: readonly unknown[]) => void;
+
+  /** Runs with a resize observer whose reports the test makes; answers what the canvas made of them. */
+  function withObserver(run: (observed: Report[]) => void): void {
+    const observed: Report[] = [];
+    class FakeResizeObserver {
+      constructor(callback: Report) {
+        observed.push(callback);
+      }
+      observe(): void {}
+      disconnect(): void {}
+    }
+    const original = Object.getOwnPropertyDescriptor(window, 'ResizeObserver');
+    Object.defineProperty(window, 'ResizeObserver', { configurable: true, value: FakeResizeObserver });
+    try {
+      run(observed);
+    } finally {
+      if (original === undefined) Reflect.deleteProperty(window, 'ResizeObserver');
+      else Object.defineProperty(window, 'ResizeObserver', original);
+    }
+  }
+
+  const report = (observed: Report[], svg: Element, width: number, height: number) =>
+    (observed[0] as Report)([
+      { target: document.createElementNS(SVG_NS, 'svg'), contentRect: { width: 9, height: 9 } },
+      { target: svg, contentRect: { width, height } },
+    ]);
+  const wiresIn = (svg: Element) => svg.querySelectorAll('.wm-wire[data-wire-id]').length;
+
+  it('culls for the size the observer reports, and draws nothing into a canvas out of the page', () => {
+    withObserver((observed) => {
+      const { renderer, svg } = queryCanvas();
+      const shown = wiresIn(svg);
+      expect(shown).toBeGreaterThan(0);
+      // The report is current: the element's own size, which would lay the page out again, is not read.
+      sizeSvg(svg, 10, 10);
+      report(observed, svg, 0, 0);
+      expect(renderer.cullingViewportSize).toMatchObject({ width: 0, height: 0, unmeasured: true });
+      // What is drawn stays as it is; what is drawn now waits for a size.
+      expect(wiresIn(svg)).toBe(shown);
+      renderer.setDocument(queryDocument());
+      expect(wiresIn(svg)).toBe(0);
+      report(observed, svg, 800, 600);
+      expect(renderer.cullingViewportSize).toEqual({ width: 800, height: 600 });
+      expect(wiresIn(svg)).toBe(shown);
+      // A fit measures the canvas itself (it may be shown in this very frame, before any report) and culls for
+      // that size, so what it brings into view is drawn.
+      report(observed, svg, 800, 0);
+      renderer.setDocument(queryDocument());
+      expect(wiresIn(svg)).toBe(0);
+      expect(renderer.fitToContent()).toBe(true);
+      expect(renderer.cullingViewportSize).toEqual({ width: 10, height: 10 });
+      expect(wiresIn(svg)).toBe(shown);
+    });
+  });
+
+  it.each([
+    ['out of the page', false, 0],
+    ['in the page at no size yet', true, 1],
+  ])('draws a canvas made %s for the report to come', (_label, rendered, wires) => {
+    withObserver((observed) => {
+      const svg = document.createElementNS(SVG_NS, 'svg');
+      document.body.append(svg);
+      Object.assign(svg, { checkVisibility: () => rendered });
+      const renderer = queryCanvasOn(svg);
+      expect(wiresIn(svg)).toBe(wires);
+      report(observed, svg, 800, 600);
+      expect(wiresIn(svg)).toBe(1);
+      renderer.dispose();
+    });
   });
 });
 

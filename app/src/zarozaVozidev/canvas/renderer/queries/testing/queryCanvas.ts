@@ -42,6 +42,16 @@ export function queryCanvas(
   return { renderer, svg, visual, frames };
 }
 
+/** A canvas over the query document on the given SVG, as it is (unsized). */
+export function queryCanvasOn(svg: Element): QueryTestRenderer {
+  const renderer = new api.SchematicRenderer(svg, {
+    visualUpdateScheduler: manualScheduler(),
+    viewportPreviewScheduler: manualScheduler(),
+  }) as QueryTestRenderer;
+  renderer.setDocument(queryDocument());
+  return renderer;
+}
+
 /** The SVG canvas for the query cases. */
 export const SVG_QUERY_SUBJECT: QuerySubject = Object.freeze({
   disposedMessage: 'Schematic renderer is disposed.',
