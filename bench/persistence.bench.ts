@@ -5,8 +5,8 @@
  * The figures of vitest are for a project of about 10 MiB. The last case prints one table for a few sizes up to the
  * largest project the format admits (just under both the character and the value limit): opening ÷ `JSON.parse`
  * and the first write of a freshly read document ÷ `JSON.stringify`, each pair timed in turn (medians of five), and
- * what follows an open in the editor: installing the read document in an owned controller, its first commit and the
- * commits after it. Each operation of the table starts from a collected heap.
+ * what follows an open in the editor: installing the read document in an owned controller (and the whole open for
+ * editing, reading and installing, ÷ `JSON.parse`), its first commit and the commits after it. Each operation of the table starts from a collected heap.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -208,8 +208,8 @@ describe('ratios at sizes up to the largest project the format admits', () => {
         '|---|---|---|---|---|---|---|---|---|',
       ];
       const editing = [
-        '| project | install in an owned controller ms | install ÷ JSON.parse | first commit ms | next commits ms | first ÷ next |',
-        '|---|---|---|---|---|---|',
+        '| project | install in an owned controller ms | install ÷ JSON.parse | open and install ÷ JSON.parse | first commit ms | next commits ms | first ÷ next |',
+        '|---|---|---|---|---|---|---|',
       ];
       for (const size of SIZES) {
         const sized = projectText(size);
@@ -221,7 +221,7 @@ describe('ratios at sizes up to the largest project the format admits', () => {
           `| ${name} | ${mebibytes(sized.length)} MiB (${share(sized.length, MAX_PROJECT_CHARACTERS)}) | ${values} (${share(values, MAX_PROJECT_VALUES)}) | ${figures.parse.toFixed(1)} | ${figures.read.toFixed(1)} | ${(figures.read / figures.parse).toFixed(2)} × | ${figures.stringify.toFixed(1)} | ${figures.firstWrite.toFixed(1)} | ${(figures.firstWrite / figures.stringify).toFixed(2)} × |`,
         );
         editing.push(
-          `| ${name} | ${figures.install.toFixed(1)} | ${(figures.install / figures.parse).toFixed(2)} × | ${figures.firstCommit.toFixed(2)} | ${figures.nextCommits.toFixed(2)} | ${(figures.firstCommit / figures.nextCommits).toFixed(2)} × |`,
+          `| ${name} | ${figures.install.toFixed(1)} | ${(figures.install / figures.parse).toFixed(2)} × | ${((figures.read + figures.install) / figures.parse).toFixed(2)} × | ${figures.firstCommit.toFixed(2)} | ${figures.nextCommits.toFixed(2)} | ${(figures.firstCommit / figures.nextCommits).toFixed(2)} × |`,
         );
       }
       console.log([...reading, '', ...editing].join('\n'));

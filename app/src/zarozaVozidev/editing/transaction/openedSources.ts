@@ -7,6 +7,10 @@
  *
  * The snapshot gets its replacement revision before it is checked, so that what the check builds per topology token
  * (the raw copper index) is found again by the commit's reconciliation.
+ *
+ * A document the project file reader opened and checked in full (normalised, reconciled, validated, deep-frozen)
+ * is sealed where it is as the owned snapshot, with no copy, no migration and no second normalisation; its
+ * validation and reconciliation are put on record for the first commit.
  */
 import { ZarozaVozidevDocumentChanges as Changes } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
@@ -15,7 +19,8 @@ import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevSchemaMigrations as Migrations } from '../../model/document/migrations.ts';
 import { normaliseDocumentReading } from '../../model/document/normalisation.ts';
 import { asObject, numericReading } from '../../model/document/reading.ts';
-import { checkCurrentDocumentSource } from '../../model/document/validation.ts';
+import { checkCurrentDocumentSource, validateDocument } from '../../model/document/validation.ts';
+import { isCheckedOpen } from '../../model/file/persistence.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../../model/topology/nets/topologyService.ts';
 import { isContainer } from './values.ts';
 
@@ -103,12 +108,31 @@ function recordReconciliation(snapshot: object): void {
   }
 }
 
+function adoptChecked(document: unknown): object | null {
+  try {
+    return Changes.adopt(document);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * `Changes.own(normaliseDocument(document))` with the model's own normalisation, failures included, given its
  * replacement revision over `previous` as `Revisions.replacement` gives it; a result that is its own normal form and
  * passed the source check is noted in `opened`.
  */
 export function openOwnedNormalForm(opened: OpenedSources, document: unknown, previous?: unknown): object {
+  // Deep-frozen, so nobody can change it any more: sealing it in place changes nothing anyone sees.
+  const checked = isCheckedOpen(document) ? adoptChecked(document) : null;
+  if (checked !== null) {
+    Revisions.replacement(checked, previous);
+    // The reader's validation ran before the document was sealed, so the caches that validation keeps for owned
+    // snapshots (which the first commit derives its own from) are built here; its verdict is the reader's.
+    validateDocument(checked);
+    opened.add(checked);
+    recordReconciliation(checked);
+    return checked;
+  }
   const opening = quickOpening(document, previous);
   if (opening !== null && 'opened' in opening) {
     opened.add(opening.opened);

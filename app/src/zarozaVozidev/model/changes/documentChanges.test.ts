@@ -79,6 +79,59 @@ describe('own', () => {
   });
 });
 
+describe('adopt', () => {
+  /** Every container of a value, each once. */
+  function containers(value: unknown, into: object[] = []): object[] {
+    if (typeof value !== 'object' || value === null) return into;
+    into.push(value);
+    for (const member of Object.values(value)) containers(member, into);
+    return into;
+  }
+
+  it('seals the value itself into a snapshot the writer treats as one made by own', () => {
+    const text = JSON.stringify(syntheticProject({ wires: 12, nets: 3 }));
+    const value = JSON.parse(text);
+    const inner = value.wires[3];
+    const adopted: Loose = Changes.adopt(value);
+    expect(adopted).toBe(value);
+    expect(adopted.wires[3]).toBe(inner);
+    expect(Changes.isOwned(adopted)).toBe(true);
+    expect(Changes.isJsonSnapshot(adopted)).toBe(true);
+    expect(containers(adopted).every((container) => Object.isFrozen(container))).toBe(true);
+    expect(Changes.adopt(adopted)).toBe(adopted);
+
+    const copied: Loose = Changes.own(JSON.parse(text));
+    const edits = [adopted, copied].map((snapshot) => {
+      const writer = Changes.writer<Loose>(snapshot);
+      writer.document.wires[3].name = 'renamed';
+      writer.document.wires.splice(5, 1);
+      const finish = writer.finish();
+      // Only what the edit wrote is new; the rest is shared with the snapshot it came from.
+      expect((finish.document as Loose).wires[0]).toBe(snapshot.wires[0]);
+      return { text: JSON.stringify(finish.document), delta: deltaOf(snapshot, finish.document) };
+    });
+    expect(edits[0]).toEqual(edits[1]);
+  });
+
+  it('takes sealed containers inside as they are and keeps purity as own does', () => {
+    const sealedPart: Loose = Changes.own({ b: [1] });
+    const adopted: Loose = Changes.adopt({ a: sealedPart, c: Number.NaN });
+    expect(adopted.a).toBe(sealedPart);
+    expect(Changes.isJsonSnapshot(adopted)).toBe(false);
+  });
+
+  const cyclic: Loose = { a: [{}] };
+  cyclic.a[0].back = cyclic;
+  it.each([
+    ['a number', 3, 'SNAPSHOT_NOT_OBJECT'],
+    ['a map inside', { m: new Map() }, 'SNAPSHOT_NOT_JSON'],
+    ['a cycle', cyclic, 'SNAPSHOT_CYCLIC'],
+  ])('refuses %s as own does', (_label, value, code) => {
+    expect(() => Changes.adopt(value)).toThrow(expect.objectContaining({ code }));
+    expect(Changes.isOwned(value)).toBe(false);
+  });
+});
+
 describe('capture', () => {
   const source = (): Loose => Changes.own(syntheticProject({ wires: 5, nets: 2 }));
 

@@ -14,7 +14,7 @@ import { between, capture, read } from './changeReceipts.ts';
 import { apply } from './deltaReplay.ts';
 import { original, readDraft, writer } from './documentWriter.ts';
 import { movementDraft } from './movementDrafts.ts';
-import { equal, isJsonSnapshot, isOwned, own, type Path } from './ownedSnapshots.ts';
+import { adopt, equal, isJsonSnapshot, isOwned, own, type Path } from './ownedSnapshots.ts';
 
 export interface SetChange {
   readonly kind: 'set';
@@ -85,6 +85,7 @@ export interface DocumentWriter<D extends object = Record<string, unknown>> {
 
 export const ZarozaVozidevDocumentChanges = Object.freeze({
   own,
+  adopt,
   isOwned,
   capture,
   between,

@@ -110,6 +110,39 @@ export function own(value: unknown): Container {
   return register(sealCopy(value, new Set()) as Container);
 }
 
+/**
+ * Seals a JSON value where it is, children first, and answers whether it is JSON-pure; sealed containers inside are
+ * taken as they are. Purity is worked out on the way back up, so that no container is walked twice.
+ */
+function sealInPlace(value: unknown, onPath: Set<object>): boolean {
+  if (!isContainer(value)) return isPureValue(value);
+  if (sealed.has(value)) return jsonPure.has(value);
+  if (onPath.has(value)) throw failure('cyclic');
+  if (!isJsonContainer(value)) throw failure('notJson');
+  onPath.add(value);
+  let pure = true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) if (!sealInPlace(value[i], onPath)) pure = false;
+  } else {
+    for (const key in value) if (Object.hasOwn(value, key) && !sealInPlace(value[key], onPath)) pure = false;
+  }
+  onPath.delete(value);
+  seal(value, pure);
+  return pure;
+}
+
+/**
+ * The value itself as an owned snapshot, sealed where it is instead of copied. Only for a value nobody else holds
+ * (what a parse has just made): its containers are frozen here, so whoever else held one could no longer change
+ * it. A value refused (cyclic, or holding a foreign object) may be left partly frozen, and is to be dropped.
+ */
+export function adopt(value: unknown): Container {
+  if (!isContainer(value)) throw failure('notObject');
+  if (ownedRoots.has(value)) return value;
+  sealInPlace(value, new Set());
+  return register(value);
+}
+
 export function isOwned(value: unknown): boolean {
   return isContainer(value) && ownedRoots.has(value);
 }
@@ -164,6 +197,7 @@ export const sealedValues = Object.freeze({
   shallowSealedCopy,
   sealCopy,
   own,
+  adopt,
   isOwned,
   isJsonSnapshot,
   equal,

@@ -71,6 +71,18 @@ function unavailable(name: string): never {
   );
 }
 
+/**
+ * Documents that a reader over the model's own collaborators opened on its quick road: normalised, reconciled
+ * without a write, validated and deep-frozen. Only the reader adds to this set, which is why an editor may install
+ * such a document as it is; nothing on the data itself can claim the same.
+ */
+const checkedOpens = new WeakSet<object>();
+
+/** Whether the document is one a project file reader opened and checked in full, and so needs no check again. */
+export function isCheckedOpen(document: unknown): boolean {
+  return typeof document === 'object' && document !== null && checkedOpens.has(document);
+}
+
 /** A private mutable document: docking moves nodes in place, so a frozen snapshot from a collaborator is copied. */
 function mutable(document: unknown): Json {
   return (Object.isFrozen(document) ? structuredClone(document) : document) as Json;
@@ -141,7 +153,8 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
    * validation answers for both checks of the checked road. Anything else (a failure anywhere, a repair by
    * reconciliation) answers null, the value may have been changed, and the checked road decides on a fresh parse.
    * The value is frozen only at the end: were its records frozen, the topology signature would keep a fragment for
-   * each of them, which makes reconciliation take half as long again and serves nobody (an owner copies the result).
+   * each of them, which makes reconciliation take half as long again. An editor that installs the result seals it
+   * where it is (`isCheckedOpen`) instead of copying it.
    */
   function quicklyOpened(value: unknown, options: PersistenceOptions | undefined): Json | null {
     let document: Json;
@@ -162,6 +175,7 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
       return null;
     }
     parsedDocuments.add(deepFrozen(document));
+    checkedOpens.add(document);
     // A canonical document that reconciliation left alone is its own checked normal form.
     exportForms.set(document, document);
     return document;

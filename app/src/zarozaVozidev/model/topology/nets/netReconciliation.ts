@@ -58,16 +58,19 @@ function requestOf(options: ReconciliationOptions): Request {
   };
 }
 
-/** Freezes a result and carries its signature (and whether the run wrote anything) outside its data. */
+/**
+ * Freezes a result and carries its signature (and whether the run wrote anything) outside its data; the signature
+ * is worked out when it is first read.
+ */
 function withSignature(
   result: Omit<TopologyReconciliation, 'topologySignature' | 'wroteDocument'>,
-  signature: string,
+  signature: Signature,
   wrote = false,
 ) {
   for (const list of [result.createdNetIds, result.removedNetIds, result.mergedNetIds]) Object.freeze(list);
   for (const split of result.splitNetIds) Object.freeze(split);
   Object.freeze(result.splitNetIds);
-  Object.defineProperty(result, 'topologySignature', { value: signature, enumerable: false });
+  Object.defineProperty(result, 'topologySignature', { get: signature, enumerable: false });
   Object.defineProperty(result, 'wroteDocument', { value: wrote, enumerable: false });
   return Object.freeze(result) as TopologyReconciliation;
 }
@@ -107,31 +110,64 @@ function reusedReconciliation(
   );
   return withSignature(
     { document, createdNetIds: [], removedNetIds: [], mergedNetIds: [], splitNetIds: [], validation },
-    entry.signature,
+    known(entry.signature),
   );
+}
+
+/** A signature worked out the first time something asks for it, then kept. */
+type Signature = () => string;
+
+function known(signature: string): Signature {
+  return () => signature;
+}
+
+/** Lazy signatures not yet worked out. */
+const unasked = new WeakSet<Signature>();
+
+function lazily(compute: () => string): Signature {
+  let signature: string | undefined;
+  const read = (): string => {
+    if (signature === undefined) {
+      signature = compute();
+      unasked.delete(read);
+    }
+    return signature;
+  };
+  unasked.add(read);
+  return read;
+}
+
+/** The signature when it is already worked out; undefined while nobody has asked for it. */
+function signatureKnown(signature: Signature): string | undefined {
+  return unasked.has(signature) ? undefined : signature();
 }
 
 /**
  * Phase 2. The topology signature of the state, with the revisions made to agree with it: the document's record
  * goes when its signature differs, and a draft's state gets a preview record of its document, so that the index
- * of the state is shared by topology token.
+ * of the state is shared by topology token. With no record on either and no plan, nothing keys anything by the
+ * signature yet (a freshly read document), so it is left to whatever asks for it later.
  */
 function settleRevisions(
   document: JsonObject,
   state: JsonObject,
   plan: IncrementalPlan | null,
   given: string | undefined,
-): string {
-  const hadRecord = Revisions.get(document) !== null;
-  const signature =
-    given ??
-    (plan?.topologyUnchanged
-      ? plan.entry.signature
-      : Signatures.signatureOf(state, { source: plan?.source }));
+): Signature {
+  if (given !== undefined) return settled(document, state, given);
+  if (plan?.topologyUnchanged) return settled(document, state, plan.entry.signature);
+  const compute = () => Signatures.signatureOf(state, { source: plan?.source });
+  if (plan === null && Revisions.get(document) === null && Revisions.get(state) === null)
+    return lazily(compute);
+  return settled(document, state, compute());
+}
+
+function settled(document: JsonObject, state: JsonObject, signature: string): Signature {
   const record = Revisions.get(document);
   if (record !== null && record.topologySignature !== signature) Revisions.invalidate(document);
-  if (state !== document && hadRecord) Revisions.preview(state, document, { topologySignature: signature });
-  return signature;
+  if (state !== document && record !== null)
+    Revisions.preview(state, document, { topologySignature: signature });
+  return known(signature);
 }
 
 /**
@@ -252,12 +288,12 @@ function reconciledOutcome(
   workspace: Workspace,
   plan: IncrementalPlan | null,
   assignment: NetAssignment,
-  signatures: { readonly before: string; readonly after: string },
+  sameSignature: boolean,
   newState: unknown,
 ): ValidationOutcome {
   const raw = workspace.raw;
   let outcome: ValidationOutcome | null = null;
-  if (signatures.after === signatures.before) outcome = validateRaw(caches, raw);
+  if (sameSignature) outcome = validateRaw(caches, raw);
   else if (plan !== null) outcome = incrementalValidation(caches, plan, assignment.winnerOf);
   if (outcome === null && plan !== null) outcome = validateRaw(caches, buildRawIndex(caches, newState));
   return outcome ?? validateIslands(raw.islands, (island) => netIdsNowOf(workspace, island));
@@ -280,7 +316,8 @@ export function reconcileInPlace(
   const signature = settleRevisions(document, state, plan, opts.topologySignature);
 
   // Phase 3. The index of the state: derived by the plan, or shared per topology token.
-  const raw = plan?.raw ?? rawIndexOf(caches, state, signature);
+  // With the signature still unasked for there is no record to key the index by, and it is built for this run.
+  const raw = plan?.raw ?? rawIndexOf(caches, state, signatureKnown(signature));
   Revisions.invalidate(document);
 
   // Phases 4 to 7: what the run reads and writes, the retained nets, the live islands, the dead ones.
@@ -303,33 +340,30 @@ export function reconcileInPlace(
   // Phase 9. Validation of the new state.
   const newState = workspace.wrote || state === document ? snapshots.readDraft(document) : state;
   const newSignature = workspace.netIdChanged
-    ? Signatures.signatureOf(newState, { source: plan?.source })
+    ? lazily(() => Signatures.signatureOf(newState, { source: plan?.source }))
     : signature;
-  const outcome = reconciledOutcome(
-    caches,
-    workspace,
-    plan,
-    assignment,
-    { before: signature, after: newSignature },
-    newState,
-  );
+  // A signature left unasked on a document written in place can no longer be worked out as it was; the run then
+  // takes the road of a changed signature, which reads the islands with the net ids as written.
+  const beforeLost = state === document && signatureKnown(signature) === undefined;
+  const sameSignature = newSignature === signature || (!beforeLost && newSignature() === signature());
+  const outcome = reconciledOutcome(caches, workspace, plan, assignment, sameSignature, newState);
   const newStateOwned = snapshots.isOwned(newState);
   let newRaw: RawIndex | null = null;
   const newIndex = (): RawIndex => {
     if (newRaw !== null) return newRaw;
     if (plan !== null) newRaw = deriveRawIndex(caches, plan.base, plan.source, newState);
-    newRaw ??= rawIndexOf(caches, newState, newSignature);
+    newRaw ??= rawIndexOf(caches, newState, newSignature());
     return newRaw;
   };
   const validation = validationRecord(
     outcome,
-    request.includeIndex ? () => publicIndex(caches, newSignature === signature ? raw : newIndex()) : null,
+    request.includeIndex ? () => publicIndex(caches, sameSignature ? raw : newIndex()) : null,
     opts.lazyValidationIndex === true && newStateOwned,
   );
   // The document this reconciliation produces is committed under a new topology token; its index is derived
   // from the source's when it is first asked for instead of being built afresh.
-  if (plan !== null && newSignature !== plan.entry.signature) {
-    notePending(caches, newSignature, newIndex);
+  if (plan !== null && newSignature() !== plan.entry.signature) {
+    notePending(caches, newSignature(), newIndex);
   }
 
   // Phase 10. Failure.
@@ -346,7 +380,7 @@ export function reconcileInPlace(
     recordReconciliation(
       caches,
       newState as JsonObject & { wires: unknown[] },
-      newSignature,
+      newSignature(),
       request.preserveOrphanNets,
       outcome.warnings,
       plan?.entry,
