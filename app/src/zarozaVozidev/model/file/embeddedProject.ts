@@ -24,6 +24,11 @@ export interface EmbeddedProjectCollaborators {
   readonly currentSourceErrors: (document: unknown) => readonly string[];
   /** Normalises and reconciles into a private mutable document. */
   readonly normaliseAndReconcile: (document: unknown, options: PersistenceOptions | undefined) => Json;
+  /**
+   * Whether the document is one this reader opened and checked in full with the collaborators used here, so that
+   * it is already valid, in normal form and reconciled.
+   */
+  readonly checkedOpen?: (document: unknown) => boolean;
   readonly createEmpty: (options?: PersistenceOptions) => Json;
   readonly syncPdm: PdmSynchronisation;
   /** Moves docked harness connectors in place. */
@@ -55,6 +60,7 @@ function recordIds(document: unknown): Set<string> {
 /** Builds the embedded-project operations over the reader's own checks, normalisation and synchronisations. */
 export function createEmbeddedProjectOperations(collaborators: EmbeddedProjectCollaborators) {
   const { currentSourceErrors, normaliseAndReconcile, createEmpty, syncPdm, dock } = collaborators;
+  const checkedOpen = collaborators.checkedOpen ?? (() => false);
 
   /** The preparation, with the ids of the components, wires and relationships that the PDM synchronisation removed. */
   function prepare(
@@ -65,7 +71,11 @@ export function createEmbeddedProjectOperations(collaborators: EmbeddedProjectCo
   ): { readonly result: EmbeddedProjectResult; readonly removedIds: readonly string[] } {
     const container = requireContainer(containerValue);
     let prepared: Json;
-    if (document !== undefined && document !== null) {
+    if (options === undefined && checkedOpen(document)) {
+      // A document the reader has just opened is valid, normal and reconciled: checking, normalising and
+      // reconciling it again would give it back as it is, so only a private copy for docking is made.
+      prepared = structuredClone(document) as Json;
+    } else if (document !== undefined && document !== null) {
       const sourceErrors = currentSourceErrors(document);
       if (sourceErrors.length > 0) {
         throw new CodedError(

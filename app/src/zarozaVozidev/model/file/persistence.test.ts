@@ -323,6 +323,15 @@ describe('reading and writing through the model directly', () => {
           expect(again).toEqual(outcome(() => stepwise.stringifyProject(parsed, indent)));
           // A second write of the same unchangeable document gives the same text.
           expect(outcome(() => ZarozaVozidevProjectFileText.stringifyProject(parsed, indent))).toEqual(again);
+          // Preparing the document just read for the page (which skips the checks it has passed) gives what
+          // preparing a plain copy of it gives.
+          for (const global of [{ blankProject: true }, {}]) {
+            const apply = (document: Doc) =>
+              outcome(() =>
+                ZarozaVozidevProjectFileText.applyEmbeddedProject({ Global: { ...global } }, document),
+              );
+            expect(apply(parsed)).toEqual(apply(structuredClone(parsed)));
+          }
         }
       }),
       { numRuns: 60 },

@@ -299,6 +299,7 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
   const embedded = createEmbeddedProjectOperations({
     currentSourceErrors,
     normaliseAndReconcile,
+    checkedOpen: (document) => ownTopology && isCheckedOpen(document),
     createEmpty,
     syncPdm,
     dock,
