@@ -7,6 +7,7 @@ import {
   WIDTH,
   ZarozaVozidevProjectThumbnail,
 } from './index.ts';
+import { recordingContext } from './testing/recordingContext.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -15,19 +16,7 @@ function planCanvases(encoding: 'webp' | 'png' = 'webp') {
   const sizes: number[][] = [];
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
     sizes.push([this.width, this.height]);
-    const context: Rec = { fillStyle: '', strokeStyle: '', lineWidth: 1 };
-    for (const op of [
-      'clearRect',
-      'fillRect',
-      'beginPath',
-      'moveTo',
-      'lineTo',
-      'arcTo',
-      'closePath',
-      'stroke',
-      'fill',
-    ])
-      context[op] = () => undefined;
+    const context = recordingContext();
     return context as never;
   });
   vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockImplementation((type?: string) =>

@@ -1,47 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ThumbnailPlan } from './plan.ts';
-import { drawPlan, encodeCanvas, HEIGHT, type PlanContext, rasterisePlan, WIDTH } from './raster.ts';
-
-interface Call {
-  readonly op: string;
-  readonly args: readonly unknown[];
-  readonly fillStyle: unknown;
-  readonly strokeStyle: unknown;
-  readonly lineWidth: unknown;
-}
-
-/** A 2D context that records every drawing call with the style in force. */
-function recordingContext(): PlanContext & { calls: Call[] } {
-  const calls: Call[] = [];
-  const context = {
-    calls,
-    fillStyle: '',
-    strokeStyle: '',
-    lineWidth: 1,
-    lineCap: 'butt',
-    lineJoin: 'miter',
-  } as unknown as PlanContext & { calls: Call[] };
-  for (const op of [
-    'clearRect',
-    'fillRect',
-    'beginPath',
-    'moveTo',
-    'lineTo',
-    'arcTo',
-    'closePath',
-    'stroke',
-    'fill',
-  ])
-    (context as unknown as Record<string, unknown>)[op] = (...args: unknown[]) =>
-      calls.push({
-        op,
-        args,
-        fillStyle: context.fillStyle,
-        strokeStyle: context.strokeStyle,
-        lineWidth: context.lineWidth,
-      });
-  return context;
-}
+import { drawPlan, encodeCanvas, HEIGHT, rasterisePlan, WIDTH } from './raster.ts';
+import { type Call, recordingContext } from './testing/recordingContext.ts';
 
 const path = (points: { x: number; y: number }[], colour = '#29a867') => ({ points, colour });
 

@@ -23,6 +23,11 @@ export interface Anchor {
   readonly side: string | null;
 }
 
+export interface XY {
+  readonly x: number;
+  readonly y: number;
+}
+
 export interface Box {
   readonly x: number;
   readonly y: number;

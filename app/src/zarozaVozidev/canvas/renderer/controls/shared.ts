@@ -3,24 +3,11 @@
  * the canvas's document, the registry's descriptor of a component, the two switches that decide whether a
  * control is drawn, and the making of control elements (texts only ever enter as text nodes).
  */
-import { finite, isRecord, svgElement } from '../components/shared.ts';
+import { type Box, finite, isRecord, type Rec, svgElement } from '../components/shared.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 
+export type { Box, Rec, XY } from '../components/shared.ts';
 export { finite, isRecord } from '../components/shared.ts';
-
-export type Rec = Record<string, unknown>;
-
-export interface XY {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
 
 export function numberOr(value: unknown, fallback: number): number {
   return finite(value) ? value : fallback;

@@ -4,24 +4,11 @@
  * one is simply skipped).
  */
 
-import { finite, isRecord } from '../components/shared.ts';
+import { type Box, finite, isRecord, type Rec } from '../components/shared.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 
+export type { Box, Rec, XY } from '../components/shared.ts';
 export { finite, isRecord } from '../components/shared.ts';
-
-export type Rec = Record<string, unknown>;
-
-export interface XY {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface Box {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
 
 export function idText(value: unknown): string | null {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
