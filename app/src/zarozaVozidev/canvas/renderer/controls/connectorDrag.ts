@@ -9,14 +9,13 @@ import {
   readablePointToStoredLayout,
   worldPointToComponentLocal,
 } from '../components/orientation.ts';
-import { suppressCanvasClickFromGesture } from '../gestures/clickSuppression.ts';
 import type { PointerInput } from '../gestures/records.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import { completeDrag } from '../intents/completion.ts';
 import { updateEditorIntent } from '../intents/editIntents.ts';
 import { editorPositionPayload } from '../intents/payloads.ts';
 import { wiresTouchingComponent } from './geometryDrag.ts';
-import { flushHeld, installKind, pointerIdOf, startDrag, worldPointOf } from './records.ts';
+import { releaseNodeDrag } from './nodeDragRelease.ts';
+import { installKind, pointerIdOf, startDrag, worldPointOf } from './records.ts';
 import { refreshAffectedProject } from './seams.ts';
 import {
   componentOf,
@@ -218,22 +217,12 @@ export function updateConnectorDragPreview(
 
 /** The release: a moved card swallows the click that follows and is committed or reported. */
 export function releaseConnectorDrag(renderer: SchematicRendererCore, drag: Rec): void {
-  if (!flushHeld(renderer, SLOT, drag)) return;
-  const id = String(drag.componentId);
-  const changed = drag.changed === true;
-  if (changed) suppressCanvasClickFromGesture(renderer);
-  completeDrag(renderer, SLOT, drag, {
-    changed,
-    payload: () => editorPositionPayload(plainCopy(nodeOf(renderer.project, id))),
-    report: () => {
-      const node = nodeOf(renderer.project, id);
-      if (node !== null)
-        renderer.callbacks.onConnectorLayoutChanged(
-          id,
-          String(drag.connectorId),
-          plainCopy(node),
-          plainCopy(drag.originalNode),
-        );
-    },
-  });
+  releaseNodeDrag(renderer, SLOT, drag, (node, originalNode) =>
+    renderer.callbacks.onConnectorLayoutChanged(
+      String(drag.componentId),
+      String(drag.connectorId),
+      node,
+      originalNode,
+    ),
+  );
 }

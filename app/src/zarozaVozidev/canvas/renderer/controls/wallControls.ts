@@ -5,14 +5,13 @@
  */
 import { deviceLayout } from '../components/deviceBody.ts';
 import { readableComponentNode, rotatedComponentAnchor } from '../components/orientation.ts';
-import { suppressCanvasClickFromGesture } from '../gestures/clickSuppression.ts';
 import type { PointerInput } from '../gestures/records.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import { completeDrag } from '../intents/completion.ts';
 import { updateEditorIntent } from '../intents/editIntents.ts';
 import { editorPositionPayload } from '../intents/payloads.ts';
 import { wiresTouchingComponent } from './geometryDrag.ts';
-import { flushHeld, installKind, pointerIdOf, startDrag, worldPointOf } from './records.ts';
+import { releaseNodeDrag } from './nodeDragRelease.ts';
+import { installKind, pointerIdOf, startDrag, worldPointOf } from './records.ts';
 import { componentLocalDragDelta, refreshComponentAndWires } from './seams.ts';
 import {
   element,
@@ -245,17 +244,7 @@ export function updateComponentWallDrag(
 
 /** The release: a changed body swallows the click that follows and is committed or reported. */
 export function releaseComponentWallDrag(renderer: SchematicRendererCore, drag: Rec): void {
-  if (!flushHeld(renderer, SLOT, drag)) return;
-  const id = String(drag.componentId);
-  const changed = drag.changed === true;
-  if (changed) suppressCanvasClickFromGesture(renderer);
-  completeDrag(renderer, SLOT, drag, {
-    changed,
-    payload: () => editorPositionPayload(plainCopy(nodeOf(renderer.project, id))),
-    report: () => {
-      const node = nodeOf(renderer.project, id);
-      if (node !== null)
-        renderer.callbacks.onComponentLayoutChanged(id, plainCopy(node), plainCopy(drag.originalNode));
-    },
-  });
+  releaseNodeDrag(renderer, SLOT, drag, (node, originalNode) =>
+    renderer.callbacks.onComponentLayoutChanged(String(drag.componentId), node, originalNode),
+  );
 }
