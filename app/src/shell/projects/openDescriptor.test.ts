@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createProjectFlowsHarness,
   type HarnessOptions,
@@ -293,7 +293,8 @@ describe('opening from the home page', () => {
     });
     const first = harness.flows.openRecentProject('recent-1');
     await harness.flows.openRecentProject('recent-2');
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // The first open asks for its project only after the page has painted its opening state.
+    await vi.waitFor(() => expect(harness.requests.some((entry) => entry.name === 'openRecent')).toBe(true));
     release(A);
     await first;
     expect(
