@@ -1,8 +1,8 @@
 /**
- * The save road of the editor in Chromium: the editor host refreshes the project, renders three real 640 × 400
- * previews (canvas for the schematic and the 2D harness, WebGL2 for the 3D harness, drawn by stand-in renderers
- * until the real ones land) and hands them with the document and its name to the shell's `saveVeskProject`;
- * the save button's label comes back afterwards.
+ * The save road of the editor in Chromium: the editor host refreshes the project, renders its 640 × 400
+ * schematic preview with the shell's thumbnail module and the real SVG renderer, and hands it with the document
+ * and its name to the shell's `saveVeskProject`; the save button's label comes back afterwards. The harness
+ * factories answer nothing, as in this build, so no harness preview is made.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,8 @@ import { bundleScript, launchChromium, repositoryRoot, routeKitPage } from './su
 const ORIGIN = 'http://editor-save.test';
 const ENTRY = `
 export { createHostFixture, resetPage } from './app/src/zarozaVozidev/editor/testing/hostFixture.ts';
-export { createPreviewStandIns } from './app/src/zarozaVozidev/editor/testing/hostStandIns.ts';
+export { ZarozaVozidevRenderer } from './app/src/zarozaVozidev/canvas/renderer/index.ts';
+export { ZarozaVozidevProjectThumbnail } from './app/src/shell/thumbnails/index.ts';
 `;
 const PAGE =
   '<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head><body></body></html>';
@@ -25,11 +26,7 @@ beforeAll(async () => {
     stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'editorSaveKit.ts' },
     globalName: 'Kit',
   });
-  browser = await launchChromium([
-    '--enable-unsafe-swiftshader',
-    '--use-angle=swiftshader',
-    '--no-first-run',
-  ]);
+  browser = await launchChromium(['--no-first-run']);
   context = await browser.newContext();
   page = await context.newPage();
   await routeKitPage(page, ORIGIN, { html: PAGE, kit });
@@ -41,11 +38,10 @@ afterAll(async () => {
 });
 
 describe('saving from the editor in Chromium', () => {
-  it('hands three 640 × 400 previews to the shell and restores the save label', async () => {
+  it('hands the 640 × 400 schematic preview to the shell and restores the save label', async () => {
     const outcome = await page.evaluate(async () => {
       const kit = (globalThis as any).Kit;
       kit.resetPage();
-      const previews = kit.createPreviewStandIns();
       const saved: {
         document: unknown;
         name: string;
@@ -56,8 +52,13 @@ describe('saving from the editor in Chromium', () => {
         hooks: { Host: { Global: { blankProject: true } } },
         host: {
           projectSave: {
-            createRenderedPreviews: previews.createRenderedPreviews,
-            previewRenderers: previews.previewRenderers,
+            createRenderedPreviews: (d: unknown, p: Document, r: unknown, f: unknown) =>
+              kit.ZarozaVozidevProjectThumbnail.createRenderedPreviews(d, p, r, f),
+            previewRenderers: {
+              SchematicRenderer: kit.ZarozaVozidevRenderer.SchematicRenderer,
+              createHarnessRenderer: () => null,
+              createHarness3dRenderer: () => null,
+            },
             saveVeskProject: async (project: unknown, name: string, options: never) => {
               labelDuringSave = document.querySelector('[data-save-label]')?.textContent;
               saved.push({ document: project, name, options });
@@ -85,9 +86,6 @@ describe('saving from the editor in Chromium', () => {
         name: saved[0]?.name,
         saveAs: saved[0]?.options.saveAs,
         sizes,
-        drawn: previews.drawn.map(
-          (entry: { kind: string; context: string }) => `${entry.kind}:${entry.context}`,
-        ),
         labelDuringSave,
         labelAfter: document.querySelector('[data-save-label]')?.textContent,
         busy: document.querySelector('#zarozaVozidevExport')?.getAttribute('aria-busy'),
@@ -98,15 +96,12 @@ describe('saving from the editor in Chromium', () => {
       saves: 1,
       name: expect.any(String),
       saveAs: false,
-      drawn: ['schematic:2d', 'harness:2d', 'harness3d:webgl2'],
       labelDuringSave: 'Saving…',
       labelAfter: 'Save',
       busy: null,
     });
     expect(outcome.sizes.map(([kind, width, height]) => [kind, width, height])).toEqual([
       ['schematic', 640, 400],
-      ['harness', 640, 400],
-      ['harness3d', 640, 400],
     ]);
     for (const [, , , prefix] of outcome.sizes) expect(prefix).toMatch(/^data:image\/(webp|png)/);
   }, 60_000);
