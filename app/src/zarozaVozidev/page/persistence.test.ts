@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevDocumentController as Controller } from '../editing/document/documentController.ts';
+import { ZarozaVozidevCommandTransaction as Transaction } from '../editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision as Revisions } from '../model/changes/documentRevision.ts';
 import type { PdmSynchronisation } from '../model/file/persistence.ts';
 import { safeFileStem } from '../model/file/projectFileName.ts';
 import {
@@ -187,6 +191,98 @@ describe('with the PDM adapter', () => {
     const saved = page.getZarozaVozidevProjectData!(container) as Doc;
     expect(saved.components).toEqual(result.document.components);
     expect(saved.pins).toEqual(result.document.pins);
+  });
+
+  describe('a project the reader has just opened', () => {
+    const saved = (version: number) => {
+      const project = syntheticProject({ components: 4, connectors: 8, wires: 40, nets: 6 });
+      const text = persistence.stringifyProject(project);
+      const host = { Global: { deviceModelVersion: version } };
+      return persistence.stringifyProject(
+        persistence.prepareEmbeddedProject(host, persistence.parseProject(text), [], { now }).document,
+      );
+    };
+    const outcome = (work: () => unknown) => {
+      try {
+        return { value: JSON.stringify(work()) };
+      } catch (error) {
+        return { code: (error as { code?: string }).code, message: (error as Error).message };
+      }
+    };
+    const install = (document: unknown) => Controller.createController({ document, ownedDocuments: true });
+
+    // Saved with one PDM and opened with the same, with another that lacks some of its pins, or with none.
+    it.each([
+      [25, 25],
+      [75, 25],
+      [25, 55],
+      [25, undefined],
+    ])(
+      'saved for version %s and opened for %s, is prepared as a plain copy of it is',
+      (savedFor, openedFor) => {
+        vi.useFakeTimers({ now: Date.UTC(2026, 2, 4), toFake: ['Date'] });
+        try {
+          const text = saved(savedFor);
+          const read = persistence.parseProject(text);
+          const container = () => ({ Global: { deviceModelVersion: openedFor } });
+          const checked = container() as Doc;
+          const applied = persistence.applyEmbeddedProject(checked, read);
+          const plain = container() as Doc;
+          const full = persistence.applyEmbeddedProject(plain, JSON.parse(text));
+          expect(JSON.stringify(applied)).toBe(JSON.stringify(full));
+          expect(checked.zarozaVozidev).toBe(applied.document);
+          // The synchronised owned snapshot is handed out as it is, sealed throughout.
+          expect(ZarozaVozidevDocumentChanges.isOwned(applied.document)).toBe(true);
+          expect(Object.isFrozen(applied) && Object.isFrozen(applied.warnings)).toBe(true);
+          expect(outcome(() => persistence.projectForSave(checked))).toEqual(
+            outcome(() => persistence.projectForSave(plain)),
+          );
+          const again = persistence.parseProject(text);
+          expect(outcome(() => persistence.projectForSave({ ...container(), zarozaVozidev: again }))).toEqual(
+            outcome(() => persistence.projectForSave({ ...container(), zarozaVozidev: JSON.parse(text) })),
+          );
+          // Installed in an editor, it is where the plain copy's result is, and so is a commit on it.
+          const editors = [install(applied.document), install(full.document)];
+          const rename = (editor: (typeof editors)[number]) => {
+            const source = editor.getDocument();
+            const result = Transaction.execute(source, {
+              id: 'test.rename-wire',
+              mutate: (context) => {
+                ((context.document as unknown as { wires: Doc[] }).wires[3] as Doc).name = 'Renamed';
+              },
+            });
+            editor.dispatch(source, result, 'Rename wire');
+            return JSON.stringify(editor.getDocument());
+          };
+          expect(JSON.stringify(editors[0]!.getDocument())).toBe(JSON.stringify(editors[1]!.getDocument()));
+          expect(editors[0]!.state()).toEqual(editors[1]!.state());
+          expect(rename(editors[0]!)).toBe(rename(editors[1]!));
+        } finally {
+          vi.useRealTimers();
+        }
+      },
+    );
+
+    it('synchronises a read document that an editor has installed without giving it a new revision', () => {
+      vi.useFakeTimers({ now: Date.UTC(2026, 2, 4), toFake: ['Date'] });
+      try {
+        const text = saved(25);
+        const read = persistence.parseProject(text);
+        const blank = { Global: { blankProject: true } };
+        const editor = install(persistence.applyEmbeddedProject(blank, read).document);
+        expect(editor.getDocument()).toBe(read);
+        const record = Revisions.get(read);
+        expect(record).not.toBeNull();
+        const configured = () => ({ Global: { deviceModelVersion: 25 } });
+        const synced = persistence.applyEmbeddedProject(configured(), read);
+        expect(Revisions.get(read)).toBe(record);
+        expect(JSON.stringify(synced)).toBe(
+          JSON.stringify(persistence.applyEmbeddedProject(configured(), JSON.parse(text))),
+        );
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('warns with "(not selected)" and keeps no PDM when the configuration names no version', () => {

@@ -12,6 +12,7 @@
 
 import { createProjectImport, type ImportTransactionPort } from '../editing/document/projectImport.ts';
 import { ZarozaVozidevCommandTransaction } from '../editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
 import {
   createProjectFileText,
   type PdmSynchronisation,
@@ -44,6 +45,23 @@ const syncConfiguredPdm: PdmSynchronisation = (document, container, catalog, opt
     options,
   );
 
+/**
+ * The synchronisation of a document the reader has just opened and checked: the transaction opens it for editing
+ * (sealed where it is, with the checks the reader made put on record) and synchronises that owned snapshot, which
+ * costs a commit on an open document instead of the full checks of a plain one. The result is the same document.
+ * A checked document that is an owned snapshot already (an editor installed it) is synchronised as it is: opening
+ * it again would give the editor's snapshot a new revision.
+ */
+const syncCheckedPdm: PdmSynchronisation = (document, container, catalog, options) =>
+  syncConfiguredPdm(
+    ZarozaVozidevDocumentChanges.isOwned(document)
+      ? document
+      : (ZarozaVozidevCommandTransaction.openOwnedNormalForm(document) as unknown as Record<string, unknown>),
+    container,
+    catalog,
+    options,
+  );
+
 /** Puts the file text, the import and the page operations together in the published member order. */
 function assemble(fileText: ZarozaVozidevProjectFileTextApi, transaction: ImportTransactionPort) {
   const { importProject } = createProjectImport({
@@ -72,8 +90,11 @@ function assemble(fileText: ZarozaVozidevProjectFileTextApi, transaction: Import
 /** Builds a persistence over the given collaborators; missing ones fall back to the application's own. */
 export function createPersistence(dependencies: PersistenceDependencies = {}) {
   const { transaction, ...fileTextDependencies } = dependencies;
+  // A caller's own synchronisation is used for every document, checked or not.
+  const synchronisation =
+    fileTextDependencies.syncConfiguredPdm === undefined ? { syncConfiguredPdm, syncCheckedPdm } : {};
   return assemble(
-    createProjectFileText({ syncConfiguredPdm, ...fileTextDependencies }),
+    createProjectFileText({ ...synchronisation, ...fileTextDependencies }),
     transaction ?? ZarozaVozidevCommandTransaction,
   );
 }

@@ -111,6 +111,26 @@ describe('installing a document the file reader checked', () => {
     );
   });
 
+  it('hands a blank project the read snapshot itself, which installs as a plain copy of it does', () => {
+    for (const text of Object.values(texts)) {
+      const read = FileText.parseProject(text);
+      const host = { Global: { blankProject: true } } as Doc;
+      const applied = FileText.applyEmbeddedProject(host, read);
+      expect(applied.document).toBe(read);
+      expect(host.zarozaVozidev).toBe(read);
+      expect(isCheckedOpen(applied.document)).toBe(true);
+      expect(Object.isFrozen(applied) && Object.isFrozen(applied.warnings)).toBe(true);
+      // What the full road prepares from a plain copy of the same document.
+      const full = FileText.applyEmbeddedProject({ Global: { blankProject: true } }, JSON.parse(text));
+      expect(JSON.stringify(applied)).toBe(JSON.stringify(full));
+      const vouched = install(applied.document);
+      const plain = install(full.document);
+      expect(vouched.getDocument()).toBe(read);
+      expect(stateOf(vouched)).toEqual(stateOf(plain));
+      expect(commit(vouched, { kind: 'move', at: 3 }, 1)).toEqual(commit(plain, { kind: 'move', at: 3 }, 1));
+    }
+  });
+
   it.each<[string, () => unknown]>([
     ['a plain copy', () => JSON.parse(texts.small as string)],
     ['an owned copy of the text', () => Changes.own(JSON.parse(texts.small as string))],

@@ -524,19 +524,27 @@ function formOfMap(
   normalise: (entry: unknown, key: string) => unknown,
   kind: string,
 ): JsonObject {
-  const result: JsonObject = {};
+  const stored = Object.entries(asObject(value));
+  const forms: unknown[] = new Array(stored.length);
   let kept = isPlainObject(value);
-  for (const [key, entry] of Object.entries(asObject(value))) {
+  for (let index = 0; index < stored.length; index += 1) {
+    const [key, entry] = stored[index]!;
     const canonical = keptEntries(entry, kind, key, () => keep(entry, normalise(entry, key)));
     if (canonical !== entry) kept = false;
-    Object.defineProperty(result, key, {
-      value: canonical,
+    forms[index] = canonical;
+  }
+  // A canonical file keeps every entry, and building a copy of a map of thousands of members is most of the cost.
+  if (kept) return value as JsonObject;
+  const result: JsonObject = {};
+  for (let index = 0; index < stored.length; index += 1) {
+    Object.defineProperty(result, stored[index]![0], {
+      value: forms[index],
       enumerable: true,
       writable: true,
       configurable: true,
     });
   }
-  return kept ? (value as JsonObject) : result;
+  return result;
 }
 
 function normaliseNode(entry: unknown): JsonObject {

@@ -8,6 +8,7 @@
 import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import type { EmbeddedProjectResult, Json, PersistenceOptions } from './projectFileTypes.ts';
 
 /** The PDM synchronisation: rebuilds the configured PDM of a document for the container's selected hardware. */
@@ -26,11 +27,17 @@ export interface EmbeddedProjectCollaborators {
   readonly normaliseAndReconcile: (document: unknown, options: PersistenceOptions | undefined) => Json;
   /**
    * Whether the document is one this reader opened and checked in full with the collaborators used here, so that
-   * it is already valid, in normal form and reconciled.
+   * it is already valid, in normal form and reconciled, and deep-frozen. Only a reader that docks nothing vouches
+   * for a document.
    */
   readonly checkedOpen?: (document: unknown) => boolean;
   readonly createEmpty: (options?: PersistenceOptions) => Json;
   readonly syncPdm: PdmSynchronisation;
+  /**
+   * The PDM synchronisation of a document that `checkedOpen` vouches for, which it is given as it is (deep-frozen)
+   * and never changes; without one, such a document is copied for `syncPdm`.
+   */
+  readonly syncCheckedPdm?: PdmSynchronisation;
   /** Moves docked harness connectors in place. */
   readonly dock: (document: Json) => unknown;
 }
@@ -61,6 +68,31 @@ function recordIds(document: unknown): Set<string> {
 export function createEmbeddedProjectOperations(collaborators: EmbeddedProjectCollaborators) {
   const { currentSourceErrors, normaliseAndReconcile, createEmpty, syncPdm, dock } = collaborators;
   const checkedOpen = collaborators.checkedOpen ?? (() => false);
+  const { syncCheckedPdm } = collaborators;
+
+  /**
+   * The preparation of a vouched document for a container with a PDM. The document is synchronised as it is, and a
+   * result that is an owned snapshot (sealed throughout) is handed out as it is too: the reader that vouched for
+   * the document docks nothing, so no private copy is wanted, and an editor takes an owned snapshot without copying.
+   */
+  function prepareChecked(
+    container: Json,
+    document: Json,
+    catalog: readonly unknown[],
+    sync: PdmSynchronisation,
+  ): { readonly result: EmbeddedProjectResult; readonly removedIds: readonly string[] } {
+    const before = recordIds(document);
+    const synced = sync(document, container, Array.isArray(catalog) ? catalog : [], undefined);
+    const next = synced.document as Json;
+    const owned = ZarozaVozidevDocumentChanges.isOwned(next);
+    const result = Object.freeze({
+      document: owned ? next : deepFreeze(Object.isFrozen(next) ? (structuredClone(next) as Json) : next),
+      component: isPlainObject(synced.component) ? deepFreeze(synced.component as Json) : null,
+      warnings: Object.freeze([...(synced.warnings ?? [])]),
+    });
+    const after = recordIds(result.document);
+    return { result, removedIds: [...before].filter((id) => !after.has(id)) };
+  }
 
   /** The preparation, with the ids of the components, wires and relationships that the PDM synchronisation removed. */
   function prepare(
@@ -70,8 +102,22 @@ export function createEmbeddedProjectOperations(collaborators: EmbeddedProjectCo
     options?: PersistenceOptions,
   ): { readonly result: EmbeddedProjectResult; readonly removedIds: readonly string[] } {
     const container = requireContainer(containerValue);
+    const global = isPlainObject(container.Global) ? container.Global : {};
+    const vouched = options === undefined && checkedOpen(document);
+    if (vouched && global.blankProject === true) {
+      // Nothing would change the document: a copy would only be an equal one that an editor, unlike the reader's
+      // own, has to check in full before it installs it. The document is deep-frozen already.
+      const result = Object.freeze({
+        document: document as Json,
+        component: null,
+        warnings: Object.freeze([]),
+      });
+      return { result, removedIds: [] };
+    }
+    if (vouched && syncCheckedPdm !== undefined)
+      return prepareChecked(container, document as Json, catalog, syncCheckedPdm);
     let prepared: Json;
-    if (options === undefined && checkedOpen(document)) {
+    if (vouched) {
       // A document the reader has just opened is valid, normal and reconciled: checking, normalising and
       // reconciling it again would give it back as it is, so only a private copy for docking is made.
       prepared = structuredClone(document) as Json;
@@ -87,7 +133,6 @@ export function createEmbeddedProjectOperations(collaborators: EmbeddedProjectCo
     } else {
       prepared = createEmpty(options);
     }
-    const global = isPlainObject(container.Global) ? container.Global : {};
     let result: { document: Json; component: Json | null; warnings: readonly string[] };
     let removedIds: string[] = [];
     if (global.blankProject === true) {

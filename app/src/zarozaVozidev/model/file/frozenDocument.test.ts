@@ -40,4 +40,23 @@ describe('deep freezing a document built here', () => {
     expect(deepFrozen(document)).toBe(document);
     expect(unfrozen(document)).toEqual([]);
   });
+
+  it('freezes only what the document holds while the ordinary prototype has an enumerable member', () => {
+    const inherited = { shared: [1] };
+    Object.defineProperty(Object.prototype, 'inheritedByEveryObject', {
+      value: inherited,
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    try {
+      const document = { wires: [{ id: 'wire:1', from: { kind: 'pin' } }], bytes: new Uint8Array(2) };
+      deepFrozen(document);
+      expect(unfrozen(document.wires)).toEqual([]);
+      expect(Object.isFrozen(document)).toBe(true);
+      expect(Object.isFrozen(inherited)).toBe(false);
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).inheritedByEveryObject;
+    }
+  });
 });

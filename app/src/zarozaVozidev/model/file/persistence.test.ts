@@ -239,6 +239,59 @@ describe('with the application model', () => {
     expect(persistence.stringifyProject(parsed)).toBe(text);
   });
 
+  it('synchronises a document it has just read as it is, and prepares it as a plain copy of it', () => {
+    const text = ZarozaVozidevProjectFileText.stringifyProject(
+      syntheticProject({ components: 3, wires: 12, nets: 3 }),
+    );
+    const outcome = (work: () => unknown) => {
+      try {
+        return { value: JSON.stringify(work()) };
+      } catch (error) {
+        const { code, message, details } = error as { code?: string; message: string; details?: unknown };
+        return { code, message, details };
+      }
+    };
+    // Drops the first wire as a hardware change without its PDM pins does; kept, it keeps everything.
+    const syncs = (drop: boolean) => {
+      const given: unknown[] = [];
+      const sync: PdmSynchronisation = (document) => {
+        given.push(document);
+        const wires = document.wires as Doc[];
+        return {
+          document: drop ? { ...document, wires: wires.slice(1) } : document,
+          component: (document.components as Doc[])[0],
+          warnings: drop ? [REMOVAL] : [],
+        };
+      };
+      return { given, sync };
+    };
+    for (const drop of [false, true]) {
+      const checked = syncs(drop);
+      const reader = createProjectFileText({
+        syncConfiguredPdm: syncs(drop).sync,
+        syncCheckedPdm: checked.sync,
+      });
+      const read = reader.parseProject(text);
+      const container = (document?: unknown) => ({
+        Global: { deviceModelVersion: 23 },
+        zarozaVozidev: document,
+      });
+      const applied = outcome(() => reader.applyEmbeddedProject(container(), read));
+      expect(checked.given).toEqual([read]);
+      expect(checked.given[0]).toBe(read);
+      expect(applied).toEqual(outcome(() => reader.applyEmbeddedProject(container(), JSON.parse(text))));
+      expect(outcome(() => reader.projectForSave(container(reader.parseProject(text))))).toEqual(
+        outcome(() => reader.projectForSave(container(JSON.parse(text)))),
+      );
+      // Without a synchronisation for checked documents, the document is copied for the ordinary one.
+      const ordinary = syncs(drop);
+      const copying = createProjectFileText({ syncConfiguredPdm: ordinary.sync });
+      const readAgain = copying.parseProject(text);
+      expect(outcome(() => copying.applyEmbeddedProject(container(), readAgain))).toEqual(applied);
+      expect(ordinary.given[0]).not.toBe(readAgain);
+    }
+  });
+
   it('reads a schema-17 file as schema 18 and writes text that reads back equal', () => {
     const older: Doc = structuredClone(syntheticProject({ components: 2, wires: 6, nets: 3 }));
     older.schemaVersion = 17;

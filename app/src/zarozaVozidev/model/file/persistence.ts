@@ -50,6 +50,11 @@ export interface ProjectFileTextDependencies {
   /** Moves docked harness connectors in place; answers the ids of the components it placed. */
   readonly synchroniseDocking?: (document: Json) => readonly string[];
   readonly syncConfiguredPdm?: PdmSynchronisation;
+  /**
+   * The PDM synchronisation of a document this reader has just opened and checked, given as it is (deep-frozen) and
+   * never changed in place; without one, such a document is copied for `syncConfiguredPdm`.
+   */
+  readonly syncCheckedPdm?: PdmSynchronisation;
 }
 
 function fail(code: string, message: string): never {
@@ -302,6 +307,7 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
     checkedOpen: (document) => ownTopology && isCheckedOpen(document),
     createEmpty,
     syncPdm,
+    syncCheckedPdm: dependencies.syncCheckedPdm,
     dock,
   });
 

@@ -43,6 +43,11 @@ describe('project file limits', () => {
     );
   });
 
+  it('takes member names that only resemble the unsafe ones', () => {
+    const text = '{"notes":[{"__proto":1,"constructors":2,"Prototype":3,"proto":4,"":5}]}';
+    expect(parseProjectJson(text)).toEqual(JSON.parse(text));
+  });
+
   it('reports syntax errors with the parser message and keeps the last of repeated members', () => {
     expect(() => parseProjectJson('{"a":')).toThrow(/^Invalid Zaroza Vozidev JSON: .+/);
     expect(() => parseProjectJson(undefined)).toThrow(/^Invalid Zaroza Vozidev JSON: /);

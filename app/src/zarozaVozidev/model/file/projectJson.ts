@@ -16,6 +16,11 @@ import {
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
+/** Whether a member name is one of `UNSAFE_KEYS`: on the quick pass, which meets every member, quicker than the set. */
+function unsafeKey(key: string): boolean {
+  return key === '__proto__' || key === 'constructor' || key === 'prototype';
+}
+
 type Json = Record<string, unknown>;
 
 function jsonError(message: string): never {
@@ -100,7 +105,7 @@ function visit(value: unknown, depth: number): boolean {
     return true;
   }
   for (const key in value) {
-    if (UNSAFE_KEYS.has(key) || !visit((value as Json)[key], depth + 1)) return false;
+    if (unsafeKey(key) || !visit((value as Json)[key], depth + 1)) return false;
   }
   return true;
 }
@@ -115,7 +120,7 @@ function visitKeyed(value: unknown, depth: number): boolean {
     return true;
   }
   for (const key of Object.keys(value)) {
-    if (UNSAFE_KEYS.has(key) || !visitKeyed((value as Json)[key], depth + 1)) return false;
+    if (unsafeKey(key) || !visitKeyed((value as Json)[key], depth + 1)) return false;
   }
   return true;
 }

@@ -136,17 +136,22 @@ function connectorErrors(context: Context, element: unknown): string[] {
 }
 
 export function checkPinsListedTwice(context: Context): void {
-  const listedBy = new Map<unknown, string[]>();
+  // Nearly every pin has one owner, kept as its text alone; a list is made only for a pin listed again.
+  const listedBy = new Map<unknown, string | string[]>();
   for (const element of context.tables.connectors.elements) {
     const connector = asObject(element);
-    for (const pinId of new Set(asList(connector.pinIds))) {
+    const pinIds = asList(connector.pinIds);
+    if (pinIds.length === 0) continue;
+    const owner = textForm(connector.id);
+    for (const pinId of new Set(pinIds)) {
       const owners = listedBy.get(pinId);
-      if (owners === undefined) listedBy.set(pinId, [textForm(connector.id)]);
-      else owners.push(textForm(connector.id));
+      if (owners === undefined) listedBy.set(pinId, owner);
+      else if (typeof owners === 'string') listedBy.set(pinId, [owners, owner]);
+      else owners.push(owner);
     }
   }
   for (const [pinId, owners] of listedBy) {
-    if (owners.length > 1) {
+    if (typeof owners !== 'string') {
       context.errors.push(`Pin ${textForm(pinId)} is listed by multiple connectors: ${owners.join(', ')}.`);
     }
   }

@@ -118,6 +118,17 @@ describe('checkRecords', () => {
     for (const value of [null, 3, 'x', [], {}]) expect(run(value)).toEqual({ errors: [], warnings: [] });
   });
 
+  it('names every connector that lists a pin, once each, in list order', () => {
+    const document = fixture();
+    document.connectors[1]!.pinIds!.push('p1', 'p1');
+    document.connectors.push({ id: 'k3', componentId: 'c2', pinIds: ['p1', 'p4'] });
+    const listed = run(document).errors.filter((error) => error.includes('is listed by multiple'));
+    expect(listed).toEqual([
+      'Pin p1 is listed by multiple connectors: k1, k2, k3.',
+      'Pin p4 is listed by multiple connectors: k2, k3.',
+    ]);
+  });
+
   it.each<[string, (d: Fixture) => void, string[]]>([
     [
       'a connector listing a pin that another connector owns',
