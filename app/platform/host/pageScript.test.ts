@@ -1,9 +1,11 @@
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { pageScript } from './pageScript.ts';
-import { LONG_TEXT_CHARS } from './payload.ts';
+import { decodePayload, LONG_TEXT_CHARS } from './payload.ts';
 import type { PageTransport } from './types.ts';
 import { okReply } from './wire.ts';
+
+type Rec = Record<string, unknown>;
 
 const RECEIVER = '__receiver';
 const KEY = 'receiver-key';
@@ -15,9 +17,19 @@ const KEY = 'receiver-key';
 function pageWithBinding(
   maxMessageChars: number,
   loopback: { parked?: boolean; status?: number; answer?: string; reply?: string } = {},
+  roads: {
+    chunkChars?: number;
+    messagePorts?: boolean;
+    packing?: boolean;
+    /** Stands in for the page's compression and its timers. */
+    compression?: unknown;
+    setTimeout?: (run: () => void, ms: number) => void;
+  } = {},
 ) {
   const sent: { seq: number }[] = [];
   const loopbackFrames: string[] = [];
+  /** Every frame the binding was handed after the first, in order, with the secret. */
+  const bindingFrames: string[] = [];
   let receiver: (...args: unknown[]) => void = () => {};
   const binding = (frame: string): void => {
     const message = frame.slice(frame.indexOf('\n') + 1);
@@ -25,9 +37,13 @@ function pageWithBinding(
       k: string;
       m: number;
       seq: number;
+      last?: boolean;
     };
     if (header.k === 'ready') return;
-    sent.push(header);
+    bindingFrames.push(frame);
+    // A message in parts is answered once its last part is in.
+    if (header.k === 'part' && header.last !== true) return;
+    if (header.k !== 'part') sent.push(header);
     queueMicrotask(() =>
       loopback.parked
         ? receiver(KEY, 'f', header.m, 0, 1, `ticket-${header.m}`)
@@ -54,6 +70,16 @@ function pageWithBinding(
     TextDecoder,
     XMLHttpRequest,
     console,
+    ...(roads.messagePorts || roads.packing ? { MessageChannel, MessagePort } : {}),
+    ...(roads.packing
+      ? {
+          Blob,
+          Response,
+          ReadableStream,
+          CompressionStream: roads.compression ?? CompressionStream,
+          setTimeout: roads.setTimeout ?? setTimeout,
+        }
+      : {}),
   });
   runInContext('globalThis.top = globalThis;', context);
   runInContext(
@@ -63,7 +89,7 @@ function pageWithBinding(
       receiverKey: KEY,
       token: 'secret',
       syncUrl: 'http://127.0.0.1:1/sync',
-      chunkChars: 1_000_000,
+      chunkChars: roads.chunkChars ?? 1_000_000,
       maxMessageChars,
       preload: 'globalThis.transport = hostTransport;',
     }),
@@ -71,7 +97,12 @@ function pageWithBinding(
   );
   receiver = runInContext(`globalThis.${RECEIVER}`, context) as typeof receiver;
   const transport = runInContext('globalThis.transport', context) as PageTransport;
-  return { transport, loopbackFrames, sequenceNumbers: () => sent.map((header) => header.seq) };
+  return {
+    transport,
+    loopbackFrames,
+    bindingFrames,
+    sequenceNumbers: () => sent.map((header) => header.seq),
+  };
 }
 
 describe('page transport', () => {
@@ -113,6 +144,154 @@ describe('page transport', () => {
     await expect(silent.transport.invoke('projects:chooseOpen')).rejects.toThrow(
       'The main process did not answer the synchronous request.',
     );
+  });
+
+  /** The message that the frames carry, put back together from their parts. */
+  const assembled = (frames: readonly string[]) =>
+    frames
+      .map((frame) => {
+        const message = frame.slice(frame.indexOf('\n') + 1);
+        return message.slice(message.indexOf('\n') + 1);
+      })
+      .join('');
+  const aTask = () => new Promise((done) => setTimeout(done, 0));
+
+  it('sends the parts of a long request one a task, and all that are left before the next message', async () => {
+    const page = pageWithBinding(
+      100_000,
+      { status: 200, answer: `=${JSON.stringify({ k: 'ok' })}\n"read"` },
+      { chunkChars: 1_000, messagePorts: true },
+    );
+    const text = `${'😀'.repeat(600)}${'x'.repeat(3_000)}`;
+    // Plain data of the test's own realm is not plain to the page side's realm: a text is plain in both.
+    const answered = page.transport.invoke('projects:save', text);
+    // No part left with the call itself.
+    expect(page.bindingFrames).toHaveLength(0);
+    expect(page.transport.sendSync('settings:read')).toBe('read');
+    // The synchronous request went out only once every part of the earlier message had.
+    const parts = page.bindingFrames.length;
+    expect(parts).toBeGreaterThan(4);
+    expect(page.loopbackFrames).toHaveLength(1);
+    expect(page.bindingFrames.every((frame) => frame.startsWith('secret\n'))).toBe(true);
+    const headers = page.bindingFrames.map((frame) => JSON.parse(frame.split('\n')[1] ?? '') as Rec);
+    expect(headers.map((header) => header.last)).toEqual([...Array(parts - 1).fill(false), true]);
+    const message = assembled(page.bindingFrames);
+    expect(JSON.parse(message.slice(0, message.indexOf('\n')))).toMatchObject({ k: 'invoke', seq: 0 });
+    expect(JSON.parse(message.slice(message.indexOf('\n') + 1))).toBe(text);
+    await answered;
+    await aTask();
+    expect(page.bindingFrames).toHaveLength(parts);
+  });
+
+  it('sends the rest of the parts by itself when no other message follows', async () => {
+    const page = pageWithBinding(100_000, {}, { chunkChars: 1_000, messagePorts: true });
+    const text = 'y'.repeat(3_500);
+    const answered = page.transport.invoke('projects:save', text);
+    expect(page.bindingFrames).toHaveLength(0);
+    // The reply comes once the last part is in.
+    await answered;
+    expect(page.bindingFrames).toHaveLength(4);
+    const message = assembled(page.bindingFrames);
+    expect(JSON.parse(message.slice(message.indexOf('\n') + 1))).toBe(text);
+  });
+
+  it('sends every part at once where the page has no message ports', async () => {
+    const page = pageWithBinding(100_000, {}, { chunkChars: 1_000 });
+    const answered = page.transport.invoke('projects:save', 'x'.repeat(3_500));
+    expect(page.bindingFrames).toHaveLength(4);
+    await answered;
+  });
+
+  /** The header and the payload of a message the frames carry, as the main process reads them. */
+  const read = (frames: readonly string[]) => {
+    const first = JSON.parse(frames[0]?.split('\n')[1] ?? '') as Rec;
+    const whole = first.k !== 'part';
+    const message = whole ? (frames[0] ?? '').slice('secret\n'.length) : assembled(frames);
+    const header = JSON.parse(message.slice(0, message.indexOf('\n'))) as Rec;
+    const body = message.slice(message.indexOf('\n') + 1);
+    const payload = decodePayload(body, header.t as number[], { compressed: header.z === true });
+    return { header, payload, length: message.length };
+  };
+  const longText = `{"wire":"W1","name":"é 😀"}\n`.repeat(4_000);
+
+  it('compresses the long texts of an asynchronous request off the page, as the main process reads them', async () => {
+    const page = pageWithBinding(10_000_000, {}, { packing: true });
+    const answered = page.transport.invoke('projects:save', longText);
+    expect(page.bindingFrames).toHaveLength(0);
+    await answered;
+    expect(page.bindingFrames).toHaveLength(1);
+    const { header, payload, length } = read(page.bindingFrames);
+    expect(header).toMatchObject({ k: 'invoke', seq: 0, z: true });
+    expect(payload).toBe(longText);
+    expect(length).toBeLessThan(longText.length / 10);
+  });
+
+  it('keeps the order behind a request being compressed, and sends it uncompressed when a synchronous one comes', async () => {
+    const page = pageWithBinding(
+      10_000_000,
+      { status: 200, answer: `=${JSON.stringify({ k: 'ok' })}\n"read"` },
+      { packing: true },
+    );
+    const first = page.transport.invoke('projects:save', longText);
+    const second = page.transport.invoke('projects:list', 'short');
+    // The short one waits for the long one before it.
+    expect(page.bindingFrames).toHaveLength(0);
+    expect(page.transport.sendSync('settings:read')).toBe('read');
+    expect(page.bindingFrames).toHaveLength(2);
+    const long = read(page.bindingFrames.slice(0, 1));
+    expect(long.header).toMatchObject({ seq: 0 });
+    expect(long.header.z).toBeUndefined();
+    expect(long.payload).toBe(longText);
+    expect(read(page.bindingFrames.slice(1)).header).toMatchObject({ seq: 1, ch: 'projects:list' });
+    expect(JSON.parse(page.loopbackFrames[0]?.split('\n')[1] ?? '')).toMatchObject({ seq: 2 });
+    await Promise.all([first, second]);
+    // The compression that finished afterwards sends nothing more.
+    for (let turn = 0; turn < 5; turn += 1) await aTask();
+    expect(page.bindingFrames).toHaveLength(2);
+  });
+
+  it('sends a request uncompressed when its compression has not finished after five seconds', async () => {
+    const timers: { run: () => void; ms: number }[] = [];
+    /** A compression that takes its input and never gives anything back. */
+    class Stalled {
+      readonly #streams = new TransformStream({ transform: () => new Promise<void>(() => {}) });
+      get readable() {
+        return this.#streams.readable;
+      }
+      get writable() {
+        return this.#streams.writable;
+      }
+    }
+    const page = pageWithBinding(
+      10_000_000,
+      {},
+      { packing: true, compression: Stalled, setTimeout: (run, ms) => timers.push({ run, ms }) },
+    );
+    const answered = page.transport.invoke('projects:save', longText);
+    const after = page.transport.invoke('projects:list', 'short');
+    for (let turn = 0; turn < 5; turn += 1) await aTask();
+    expect(page.bindingFrames).toHaveLength(0);
+    expect(timers.map((timer) => timer.ms)).toEqual([5000]);
+    timers[0]?.run();
+    await Promise.all([answered, after]);
+    const long = read(page.bindingFrames.slice(0, 1));
+    expect([long.header.z, long.payload]).toEqual([undefined, longText]);
+    expect(read(page.bindingFrames.slice(1)).header).toMatchObject({ seq: 1 });
+  });
+
+  it('holds a compressed request to the limit of the same request uncompressed', async () => {
+    const measured = pageWithBinding(10_000_000);
+    await measured.transport.invoke('projects:save', longText);
+    const uncompressed = read(measured.bindingFrames).length;
+    const fits = pageWithBinding(uncompressed, {}, { packing: true });
+    await fits.transport.invoke('projects:save', longText);
+    expect(read(fits.bindingFrames).header.z).toBe(true);
+    const over = pageWithBinding(uncompressed - 1, {}, { packing: true });
+    await expect(over.transport.invoke('projects:save', longText)).rejects.toMatchObject({
+      code: 'PAYLOAD_TOO_LARGE',
+    });
+    await over.transport.invoke('projects:save', 'after');
+    expect(over.sequenceNumbers()).toEqual([0]);
   });
 
   const project = (length: number) => `{"name":"é \\"x\\" 😀"}`.padEnd(length, ' ');

@@ -10,11 +10,17 @@
  * object carrying them.
  *
  * Asynchronous messages go through the binding; synchronous ones are blocking requests to the loopback
- * listener. Every part of a message is sent at once, so that a synchronous request sent just after never waits
- * for parts that the page, blocked in it, could no longer send. Replies and notifications come back as calls
- * of the page side's receiver, a fixed property of the window that answers only the window's receiver key;
- * a long reply comes as a ticket, and the page side takes the reply itself with a synchronous request (see
- * `windowBridge.ts`). The wire form is described in `wire.ts` and `payload.ts`.
+ * listener. The binding holds the page's thread for as long as it takes to hand over what it is given (a
+ * 4 Mi-character part takes tens of milliseconds), so the parts of a long asynchronous message leave one a task,
+ * and the page draws and takes input between them; where the page can compress, the long texts of an
+ * asynchronous message (a project text shrinks many times) are compressed off its thread first, and later
+ * asynchronous messages wait behind it. A synchronous request sends everything waiting first, a message still
+ * being compressed then going uncompressed, so the main process still sees every message whole and in order,
+ * and a synchronous request never waits for parts that the page, blocked in it, could no longer send. Replies
+ * and notifications come back as calls of the page side's receiver, a fixed property of the window that
+ * answers only the window's receiver key; a long reply comes as a ticket, and the page side takes the reply
+ * itself with a synchronous request (see `windowBridge.ts`). The wire form is described in `wire.ts` and
+ * `payload.ts`.
  */
 
 export interface PageScriptOptions {
@@ -61,11 +67,11 @@ return freeze({
     try {
       checkChannel(channel);
       const id = nextId();
-      const text = message('invoke', id, channel, payload);
+      const outgoing = message('invoke', id, channel, payload, true);
       let entry = null;
       const promise = new PromiseC((resolve, reject) => { entry = { __proto__: null, resolve, reject }; });
       apply(mapSet, pending, [id, entry]);
-      transmit(toBinding, id, text);
+      post(outgoing);
       return promise;
     } catch (error) {
       return apply(rejectWith, PromiseC, [error]);
@@ -74,12 +80,14 @@ return freeze({
   sendSync(channel, payload) {
     checkChannel(channel);
     const id = nextId();
-    return readReply(transmit(toLoopback, id, message('sync', id, channel, payload)));
+    const outgoing = message('sync', id, channel, payload, false);
+    flushAll();
+    return readReply(transmit(toLoopback, id, outgoing.text));
   },
   send(channel, payload) {
     checkChannel(channel);
     const id = nextId();
-    transmit(toBinding, id, message('send', id, channel, payload));
+    post(message('send', id, channel, payload, true));
   },
   on(channel, listener) {
     checkChannel(channel);
@@ -144,6 +152,15 @@ const MapC = Map;
 const mapGet = Map.prototype.get;
 const mapSet = Map.prototype.set;
 const mapDelete = Map.prototype.delete;
+const MessageChannelC = typeof g.MessageChannel === 'function' ? g.MessageChannel : null;
+const portPost = MessageChannelC === null ? null : g.MessagePort.prototype.postMessage;
+const addListener = typeof g.addEventListener === 'function' ? g.addEventListener : null;
+const promiseThen = Promise.prototype.then;
+const setTimer = g.setTimeout;
+// What compresses long texts off the page's thread; null where any of it is missing.
+const packing = MessageChannelC !== null && typeof setTimer === 'function' && typeof g.CompressionStream === 'function' && typeof g.Blob === 'function' && typeof g.Response === 'function' && typeof g.ReadableStream === 'function'
+  ? { __proto__: null, Blob: g.Blob, size: describe(g.Blob.prototype, 'size').get, stream: g.Blob.prototype.stream, pipeThrough: g.ReadableStream.prototype.pipeThrough, CompressionStream: g.CompressionStream, readable: describe(g.CompressionStream.prototype, 'readable').get, writable: describe(g.CompressionStream.prototype, 'writable').get, Response: g.Response, arrayBuffer: g.Response.prototype.arrayBuffer }
+  : null;
 const XHR = g.XMLHttpRequest;
 const xhrOpen = XHR.prototype.open;
 const xhrSend = XHR.prototype.send;
@@ -198,8 +215,8 @@ const toWire = (value, depth, texts) => {
   const kind = typeof value;
   if (kind === 'string') {
     if (value.length < LONG_TEXT) return value;
-    // Long texts travel after the JSON as base64 of their UTF-8, which no layer below has to escape.
-    append(texts, toBase64(apply(utf8Encode, encoder, [value])));
+    // Long texts travel after the JSON as base64 of their UTF-8 (see \`message\`), which no layer below has to escape.
+    append(texts, value);
     const out = { __proto__: null };
     field(out, TEXT, texts.length - 1);
     return out;
@@ -230,17 +247,59 @@ const toWire = (value, depth, texts) => {
   return out;
 };
 // A message: one header line, the JSON, then the long texts (the header tells their lengths). The number is
-// taken only once the payload has encoded and fits, so a refused payload leaves no gap in the numbering.
+// taken only once the payload has encoded and fits, so a refused payload leaves no gap in the numbering. Each
+// long text is base64 of its UTF-8, or, where the message may be packed (an asynchronous one, on a page that can
+// compress), base64 of the gzip of its UTF-8 once that is ready (header \`z\`); the limit is always the one of the
+// uncompressed message, whose length the texts' UTF-8 byte counts tell, and whose form is kept at hand in case
+// the message must leave before its compression is done.
 let seq = 0;
-const message = (kind, id, channel, value) => {
+const tooLong = () => failWith('The request is larger than the transport carries.', 'PAYLOAD_TOO_LARGE');
+const headLine = (kind, id, number, channel, lengths, packed) => {
+  const head = { __proto__: null, k: kind, m: id, seq: number, ch: channel, t: lengths };
+  if (packed) field(head, 'z', true);
+  return stringify(head);
+};
+const base64Length = (bytes) => ((bytes + 2 - ((bytes + 2) % 3)) / 3) * 4;
+const message = (kind, id, channel, value, mayPack) => {
   const texts = [];
   const json = stringify(toWire(value, 0, texts));
+  const number = seq;
+  const plain = () => {
+    const encoded = [];
+    const lengths = [];
+    for (let i = 0; i < texts.length; i += 1) {
+      const text = toBase64(apply(utf8Encode, encoder, [texts[i]]));
+      append(encoded, text);
+      append(lengths, text.length);
+    }
+    return headLine(kind, id, number, channel, lengths, false) + '\n' + json + joined(encoded);
+  };
+  if (!mayPack || packing === null || texts.length === 0) {
+    const text = plain();
+    if (text.length > maxChars) throw tooLong();
+    seq += 1;
+    return { __proto__: null, id, text, start: 0, last: false };
+  }
+  const blobs = [];
   const lengths = [];
-  for (let i = 0; i < texts.length; i += 1) append(lengths, texts[i].length);
-  const text = stringify({ __proto__: null, k: kind, m: id, seq, ch: channel, t: lengths }) + '\n' + json + joined(texts);
-  if (text.length > maxChars) throw failWith('The request is larger than the transport carries.', 'PAYLOAD_TOO_LARGE');
+  for (let i = 0; i < texts.length; i += 1) {
+    const blob = new packing.Blob([texts[i]]);
+    append(blobs, blob);
+    append(lengths, base64Length(apply(packing.size, blob, [])));
+  }
+  let length = headLine(kind, id, number, channel, lengths, false).length + 1 + json.length;
+  for (let i = 0; i < lengths.length; i += 1) length += lengths[i];
+  if (length > maxChars) throw tooLong();
   seq += 1;
-  return text;
+  const packedHead = (packedLengths) => headLine(kind, id, number, channel, packedLengths, true);
+  return { __proto__: null, id, text: null, start: 0, last: false, plain, blobs, json, packedHead, length };
+};
+// The base64 of the gzip of a blob's bytes, as a promise.
+const gzipped = (blob) => {
+  const gzip = new packing.CompressionStream('gzip');
+  const pair = { __proto__: null, writable: apply(packing.writable, gzip, []), readable: apply(packing.readable, gzip, []) };
+  const stream = apply(packing.pipeThrough, apply(packing.stream, blob, []), [pair]);
+  return apply(promiseThen, apply(packing.arrayBuffer, new packing.Response(stream), []), [(buffer) => toBase64(new U8(buffer))]);
 };
 const revive = (_key, item) => {
   if (item !== null && typeof item === 'object' && !isArray(item)) {
@@ -287,7 +346,100 @@ const checkChannel = (channel) => {
 
 /** The two roads to the main process; each frame starts with the window's secret. */
 const ROADS = String.raw`
-const toBinding = (frame) => { binding(token + '\n' + frame); return ''; };
+// The frame of a message's next part; a part never ends between the halves of a surrogate pair, which the
+// synchronous request's UTF-8 would not carry.
+const partFrame = (state) => {
+  const { text, start } = state;
+  let end = start + chunk;
+  if (end < text.length && end - start > 1) {
+    const unit = codeAt(text, end - 1);
+    if (unit >= 0xd800 && unit <= 0xdbff) end -= 1;
+  }
+  const last = end >= text.length;
+  state.start = end;
+  state.last = last;
+  return stringify({ __proto__: null, k: 'part', m: state.id, last }) + '\n' + slice(text, start, end);
+};
+// The binding's messages not yet wholly handed over, in their order. A long one leaves in parts one a task, and
+// one being compressed waits until it is ready, with every later one behind it.
+let outbox = [];
+let outboxHead = 0;
+const headReady = () => outboxHead < outbox.length && outbox[outboxHead].text !== null;
+// Hands the binding the next frame of the first message, which is ready.
+const step = () => {
+  const outgoing = outbox[outboxHead];
+  let frame;
+  if (outgoing.start === 0 && outgoing.text.length <= chunk) {
+    frame = outgoing.text;
+    outgoing.last = true;
+  } else frame = partFrame(outgoing);
+  if (outgoing.last) {
+    outbox[outboxHead] = undefined;
+    outboxHead += 1;
+    if (outboxHead === outbox.length) { outbox = []; outboxHead = 0; }
+  }
+  binding(token + '\n' + frame);
+};
+// Sends everything waiting, at once: a message still being compressed goes uncompressed.
+const flushAll = () => {
+  while (outboxHead < outbox.length) {
+    const outgoing = outbox[outboxHead];
+    if (outgoing.text === null) outgoing.text = outgoing.plain();
+    step();
+  }
+};
+// A message port is not slowed down in a hidden window as timers are.
+let nextTask = null;
+let scheduled = false;
+const schedule = () => {
+  if (nextTask === null) flushAll();
+  else if (!scheduled && headReady()) { scheduled = true; nextTask(); }
+};
+if (MessageChannelC !== null) {
+  const channel = new MessageChannelC();
+  channel.port1.onmessage = () => {
+    scheduled = false;
+    if (headReady()) step();
+    schedule();
+  };
+  nextTask = () => { apply(portPost, channel.port2, [null]); };
+}
+// What is still to go leaves with the document, not after it.
+if (addListener !== null) apply(addListener, g, ['pagehide', flushAll]);
+// Compresses a message's long texts, one after another; it goes uncompressed if that fails, does not help, or
+// has not finished after a few seconds (the messages behind it wait meanwhile).
+const PACKING_MS = 5000;
+const pack = (outgoing) => {
+  const packed = [];
+  const done = (text) => {
+    if (outgoing.text !== null) return;
+    outgoing.text = text !== null && text.length <= outgoing.length ? text : outgoing.plain();
+    schedule();
+  };
+  const next = (index) => {
+    if (outgoing.text !== null) return;
+    if (index === outgoing.blobs.length) {
+      const lengths = [];
+      for (let i = 0; i < packed.length; i += 1) append(lengths, packed[i].length);
+      done(outgoing.packedHead(lengths) + '\n' + outgoing.json + joined(packed));
+      return;
+    }
+    try {
+      apply(promiseThen, gzipped(outgoing.blobs[index]), [(text) => { append(packed, text); next(index + 1); }, () => done(null)]);
+    } catch (_) {
+      done(null);
+    }
+  };
+  next(0);
+  if (outgoing.text === null) apply(setTimer, g, [() => done(null), PACKING_MS]);
+};
+// An asynchronous message: a short one leaves at once when nothing waits before it; a long one from the next task.
+const post = (outgoing) => {
+  append(outbox, outgoing);
+  if (outgoing.text === null) { pack(outgoing); return; }
+  if (outboxHead === outbox.length - 1 && outgoing.text.length <= chunk) step();
+  else schedule();
+};
 const toLoopback = (frame) => {
   const request = new XHR();
   apply(xhrOpen, request, ['POST', syncUrl, false]);
@@ -296,22 +448,15 @@ const toLoopback = (frame) => {
   const text = apply(xhrText, request, []);
   return slice(text, 0, 1) === '=' ? slice(text, 1) : text;
 };
-// Sends a message whole or, when longer than a chunk, as parts one straight after the other; answers the
-// last reply (the loopback answers each part, and stops the message at the first refusal). A part never ends
-// between the halves of a surrogate pair, which the synchronous request's UTF-8 would not carry.
+// Sends a synchronous message whole or, when longer than a chunk, as parts one straight after the other; answers
+// the last reply (the loopback answers each part, and stops the message at the first refusal).
 const transmit = (road, id, text) => {
   if (text.length <= chunk) return road(text);
+  const state = { __proto__: null, id, text, start: 0, last: false };
   let reply = '';
-  for (let start = 0; start < text.length; ) {
-    let end = start + chunk;
-    if (end < text.length && end - start > 1) {
-      const unit = codeAt(text, end - 1);
-      if (unit >= 0xd800 && unit <= 0xdbff) end -= 1;
-    }
-    const last = end >= text.length;
-    reply = road(stringify({ __proto__: null, k: 'part', m: id, last }) + '\n' + slice(text, start, end));
-    if (!last && reply !== '') return reply;
-    start = end;
+  while (!state.last) {
+    reply = road(partFrame(state));
+    if (!state.last && reply !== '') return reply;
   }
   return reply;
 };

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { decodePayload, encodePayload, splitText } from './payload.ts';
 
@@ -39,6 +40,27 @@ describe('payload wire form', () => {
     expect(() => decodePayload('{"\u0000text":3}', [0])).toThrow(
       expect.objectContaining({ code: 'PAYLOAD_MALFORMED' }),
     );
+  });
+
+  it('reads compressed long texts, unpacking no more than the bytes allowed', () => {
+    const long = 'ÅΩ"\\\n{"wire":"W1"}'.repeat(40);
+    const bytes = Buffer.byteLength(long, 'utf8');
+    const packed = gzipSync(Buffer.from(long, 'utf8')).toString('base64');
+    const body = `${JSON.stringify([{ '\u0000text': 0 }, { '\u0000text': 1 }])}${packed}${packed}`;
+    const lengths = [packed.length, packed.length];
+    expect(decodePayload(body, lengths, { compressed: true, maxBytes: 2 * bytes })).toEqual([long, long]);
+    // The allowance is for the texts together: one byte short refuses the second.
+    expect(() => decodePayload(body, lengths, { compressed: true, maxBytes: 2 * bytes - 1 })).toThrow(
+      expect.objectContaining({
+        code: 'PAYLOAD_TOO_LARGE',
+        message: 'The request is larger than the transport carries.',
+      }),
+    );
+    // Base64 of bytes that are no gzip: unreadable.
+    const plain = Buffer.from(long, 'utf8').toString('base64');
+    expect(() =>
+      decodePayload(`${JSON.stringify({ '\u0000text': 0 })}${plain}`, [plain.length], { compressed: true }),
+    ).toThrow(expect.objectContaining({ code: 'PAYLOAD_MALFORMED' }));
   });
 
   it('reports unreadable text with a code', () => {

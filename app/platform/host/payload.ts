@@ -3,6 +3,8 @@
  * JSON from a page cannot otherwise produce by accident,; an absent payload travels as null. The page
  * side of the same rules lives in the transport script; both must agree.
  */
+import { constants } from 'node:buffer';
+import { gunzipSync } from 'node:zlib';
 import { CodedError } from '../../src/common/errors.ts';
 import { deepFreeze } from '../../src/common/json.ts';
 import type { PlainData } from './types.ts';
@@ -11,7 +13,7 @@ export const BYTES_KEY = '\u0000bytes';
 /**
  * Long texts from a page travel after the JSON as base64 of their UTF-8 bytes, which no layer below needs
  * to escape (project texts are JSON themselves and would otherwise be escaped once per layer); the JSON
- * holds their index under this key.
+ * holds their index under this key. An asynchronous message may carry them compressed (see `LongTextForm`).
  */
 export const TEXT_KEY = '\u0000text';
 
@@ -80,22 +82,62 @@ export function encodePayload(value: unknown, longTexts?: string[]): string {
   });
 }
 
+/** How the long texts after a payload's JSON are packed. */
+export interface LongTextForm {
+  /**
+   * Each is base64 of the gzip of its UTF-8 (a project text shrinks many times, and the page compresses it off
+   * its thread); absent or false, base64 of the UTF-8 itself.
+   */
+  readonly compressed?: boolean;
+  /** The most UTF-8 bytes that the compressed texts of one payload may unpack to together. */
+  readonly maxBytes?: number;
+}
+
+function unreadable(): CodedError {
+  return new CodedError('PAYLOAD_MALFORMED', 'The payload could not be read.');
+}
+
+/** The UTF-8 bytes of a compressed long text, refusing more than the bytes still allowed. */
+function unpacked(base64: string, allowed: number): Buffer {
+  let bytes: Buffer | null = null;
+  try {
+    bytes = gunzipSync(Buffer.from(base64, 'base64'), {
+      maxOutputLength: Math.max(1, Math.min(allowed, constants.MAX_LENGTH)),
+    });
+  } catch (error) {
+    if ((error as { code?: unknown })?.code !== 'ERR_BUFFER_TOO_LARGE') throw unreadable();
+  }
+  if (bytes === null || bytes.length > allowed)
+    throw new CodedError('PAYLOAD_TOO_LARGE', 'The request is larger than the transport carries.');
+  return bytes;
+}
+
 /**
  * Decodes the wire form into deep-frozen plain data (byte arrays stay mutable copies). `textLengths` names
- * the long texts that follow the JSON at the end of `text`, in order.
+ * the long texts that follow the JSON at the end of `text`, in order; `form` tells how they are packed.
  */
-export function decodePayload(text: string, textLengths: readonly number[] = []): PlainData {
+export function decodePayload(
+  text: string,
+  textLengths: readonly number[] = [],
+  form: LongTextForm = {},
+): PlainData {
   let parsed: unknown;
   const texts: string[] = [];
   let json = text;
   if (textLengths.length > 0) {
     const total = textLengths.reduce((sum, length) => sum + length, 0);
     if (!textLengths.every((length) => Number.isSafeInteger(length) && length >= 0) || total > text.length)
-      throw new CodedError('PAYLOAD_MALFORMED', 'The payload could not be read.');
+      throw unreadable();
     json = text.slice(0, text.length - total);
     let offset = json.length;
+    let allowed = form.maxBytes ?? Number.MAX_SAFE_INTEGER;
     for (const length of textLengths) {
-      texts.push(Buffer.from(text.slice(offset, offset + length), 'base64').toString('utf8'));
+      const piece = text.slice(offset, offset + length);
+      if (form.compressed) {
+        const bytes = unpacked(piece, allowed);
+        allowed -= bytes.length;
+        texts.push(bytes.toString('utf8'));
+      } else texts.push(Buffer.from(piece, 'base64').toString('utf8'));
       offset += length;
     }
   }
@@ -116,7 +158,7 @@ export function decodePayload(text: string, textLengths: readonly number[] = [])
       return item;
     });
   } catch {
-    throw new CodedError('PAYLOAD_MALFORMED', 'The payload could not be read.');
+    throw unreadable();
   }
   return deepFreeze(parsed as PlainData);
 }

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { IpcRouter } from './ipcRouter.ts';
 import type { PushKind } from './pageChannel.ts';
@@ -49,12 +50,24 @@ function bridgeWith(options: { parkedReplyChars?: number; maxBufferedChars?: num
   bridge.documentCreated(CONTEXT, APP);
   let seq = 0;
   let id = 0;
-  /** Sends an asynchronous request through the binding and waits for what it pushes back. */
-  async function invoke(value: string): Promise<Pushed> {
+  /**
+   * Sends an asynchronous request through the binding and waits for what it pushes back; `packed`, with the
+   * value as one long text, compressed, after the JSON.
+   */
+  async function invoke(value: string, packed = false): Promise<Pushed> {
     id += 1;
-    const header = JSON.stringify({ k: 'invoke', m: id, seq, ch: 'test:echo', t: [] });
+    const tail = packed ? gzipSync(Buffer.from(value, 'utf8')).toString('base64') : '';
+    const header = JSON.stringify({
+      k: 'invoke',
+      m: id,
+      seq,
+      ch: 'test:echo',
+      t: packed ? [tail.length] : [],
+      ...(packed ? { z: true } : {}),
+    });
     seq += 1;
-    bridge.receiveBinding(CONTEXT, `${SECRET}\n${header}\n${JSON.stringify(value)}`);
+    const body = packed ? `${JSON.stringify({ '\u0000text': 0 })}${tail}` : JSON.stringify(value);
+    bridge.receiveBinding(CONTEXT, `${SECRET}\n${header}\n${body}`);
     const wanted = id;
     for (let turn = 0; turn < 50; turn += 1) {
       const found = pushed.find((entry) => entry.id === wanted && entry.kind !== 'n');
@@ -84,6 +97,25 @@ function replyOf(answer: string): unknown {
   const text = answer.slice(1);
   return JSON.parse(text.slice(text.indexOf('\n') + 1));
 }
+
+describe('compressed long texts', () => {
+  it('hands the handler the text, up to what the same message carries uncompressed, and refuses more', async () => {
+    // A message of at most 4,000 characters carries at most 3,000 bytes of text as base64.
+    const side = bridgeWith({ maxBufferedChars: 4_000 });
+    const reply = (pushed: Pushed) => JSON.parse(pushed.text.slice(pushed.text.indexOf('\n') + 1)) as unknown;
+    const fits = 'é'.repeat(1_500);
+    expect(reply(await side.invoke(fits, true))).toBe(fits);
+    const over = `${fits}x`;
+    const refused = await side.invoke(over, true);
+    expect(JSON.parse(refused.text.slice(0, refused.text.indexOf('\n')))).toMatchObject({
+      k: 'err',
+      code: 'PAYLOAD_TOO_LARGE',
+      message: 'The request is larger than the transport carries.',
+    });
+    // The refused message took its turn: the next one is answered.
+    expect(reply(await side.invoke('after'))).toBe('after');
+  });
+});
 
 describe('long replies over the loopback', () => {
   it.each([

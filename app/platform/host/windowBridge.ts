@@ -257,7 +257,11 @@ export class WindowBridge {
     return document.inbox.inTurn(seq, road, () => {
       const channel = typeof header.ch === 'string' && header.ch.length > 0 ? header.ch : null;
       if (channel === null) throw malformed();
-      const payload: PlainData = decodePayload(body, textLengthsOf(header));
+      // Compressed long texts may unpack to no more than the same message would carry uncompressed.
+      const payload: PlainData = decodePayload(body, textLengthsOf(header), {
+        compressed: header.z === true,
+        maxBytes: Math.floor((this.#options.limits.maxMessageChars * 3) / 4),
+      });
       const event = this.#event(document);
       const { router } = this.#options;
       if (header.k === 'invoke' && road === 'binding') return router.invoke(event, channel, payload);

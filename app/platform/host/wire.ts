@@ -53,6 +53,8 @@ export interface Header {
   readonly last?: unknown;
   readonly url?: unknown;
   readonly ticket?: unknown;
+  /** True when the long texts are compressed (see `decodePayload`). */
+  readonly z?: unknown;
 }
 
 export interface Message {

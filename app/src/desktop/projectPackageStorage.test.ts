@@ -8,6 +8,7 @@ import { MAX_PROJECT_BYTES } from '../zarozaVozidev/model/file/projectLimits.ts'
 import { temporarySiblingPath } from './durableWrite.ts';
 import { nodeFileSystem } from './fileSystemPort.ts';
 import { projectHash } from './projectPackageFormat.ts';
+import { createPackageStorage } from './projectPackageStorage.ts';
 import { createProjectPackageStore, type HistoryEntry } from './projectPackageStore.ts';
 import {
   projectText,
@@ -150,6 +151,64 @@ describe('validateProject', () => {
     expect(() => store.validateProject(broken)).toThrow(
       expect.objectContaining({ code: 'INVALID_PROJECT_DOCUMENT' }),
     );
+  });
+});
+
+describe('checking stored bytes', () => {
+  const utf8 = (text: string) => Buffer.from(text, 'utf8');
+  const valid = projectText({ name: 'Pumpe für Öl ✓' });
+  // A name whose bytes are not well-formed UTF-8: a lone continuation byte, decoded as a replacement character.
+  const malformed = Buffer.concat([
+    utf8(valid.slice(0, valid.indexOf('Pumpe'))),
+    Buffer.from([0x50, 0x80, 0x51]),
+    utf8(valid.slice(valid.indexOf('Pumpe') + 'Pumpe für Öl ✓'.length)),
+  ]);
+  function countingStorage() {
+    const judged: string[] = [];
+    const storage = createPackageStorage({
+      validateContents: (text: string) => {
+        judged.push(text);
+        return { ok: true };
+      },
+    });
+    return { storage, judged };
+  }
+
+  it.each([
+    ['well-formed UTF-8', utf8(valid)],
+    ['bytes that are not well-formed UTF-8', malformed],
+  ])('checks %s as the text they decode to, with that text’s hash, once', (_name, bytes) => {
+    const text = bytes.toString('utf8');
+    const { storage, judged } = countingStorage();
+    const checked = storage.checkBytes(bytes);
+    expect(checked).toEqual({ shape: storage.checkText(text).shape, hash: projectHash(text), text });
+    // The bytes and their text are one content: judged once, whichever comes first.
+    expect(storage.checkBytes(bytes).hash).toBe(projectHash(text));
+    expect(judged).toEqual([text]);
+  });
+
+  it('confirms a stored file by the hash of the text it decodes to, judging a known content no more', async () => {
+    const { storage, judged } = countingStorage();
+    const history = join(scratch.path, 'Pump', 'history');
+    await mkdir(join(history, 'automatic'), { recursive: true });
+    const outcomes = [];
+    for (const [name, bytes] of [
+      ['malformed', malformed],
+      ['valid', utf8(valid)],
+    ] as const) {
+      await writeFile(join(history, 'automatic', `${name}.vesk3d`), bytes);
+      const text = bytes.toString('utf8');
+      storage.checkText(text);
+      const entry = { file: `automatic/${name}.vesk3d`, projectId: 'project-1' };
+      const paths = { historyDirectory: history } as never;
+      outcomes.push(await storage.confirmEntry(paths, { ...entry, contentHash: projectHash(text) } as never));
+      outcomes.push(
+        await storage.confirmEntry(paths, { ...entry, contentHash: projectHash(bytes) } as never),
+      );
+    }
+    // Bytes that are not well-formed UTF-8 hash otherwise than their text; well-formed ones hash alike.
+    expect(outcomes.map((outcome) => outcome.valid)).toEqual([true, false, true, true]);
+    expect(judged).toEqual([malformed.toString('utf8'), valid]);
   });
 });
 

@@ -8,6 +8,7 @@
  * process): the project lock is therefore a lock file in the package as well as a queue in this store, and the
  * sweep spares temporaries young enough to belong to another writer's write in progress.
  */
+import { isUtf8 } from 'node:buffer';
 import { randomUUID as platformUUID } from 'node:crypto';
 import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import { CodedError } from '../common/errors.ts';
@@ -198,20 +199,33 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
   }
 
   /**
-   * The text that passed before whose UTF-8 bytes these are, found by hashing the bytes (several times faster
-   * than encoding the decoded text again to hash it). Equal hashes mean equal bytes, so the decoded text is that
-   * text and its hash and byte length are the ones already known.
+   * Checks stored bytes as the text they decode to, decoding them only when the check needs the text; gives the
+   * check with the text's hash and UTF-8 byte length. Well-formed UTF-8 is exactly the encoding of the text it
+   * decodes to, so the hash of the bytes is the text's, taken once (several times faster than encoding the decoded
+   * text again to hash it), and a text that passed before is neither decoded nor judged again. Other bytes decode
+   * with replacement characters into a text of other bytes, which is hashed and measured itself; no text that
+   * passed before has such bytes as its encoding.
    */
-  function knownBytes(bytes: Buffer): CheckedText | null {
-    const hash = projectHash(bytes);
-    const shape = checkedTexts.get(hash);
-    return shape ? { shape, hash } : null;
+  function checkStoredBytes(bytes: Buffer, decoded?: string): CheckedText & { readonly byteLength: number } {
+    if (isUtf8(bytes)) {
+      const hash = projectHash(bytes);
+      const known = checkedTexts.get(hash);
+      if (known) return { shape: known, hash, byteLength: bytes.length };
+      return {
+        shape: validateHashed(decoded ?? bytes.toString('utf8'), hash),
+        hash,
+        byteLength: bytes.length,
+      };
+    }
+    const text = decoded ?? bytes.toString('utf8');
+    return { ...checkText(text), byteLength: byteLengthOf(text) };
   }
 
   /** Checks stored bytes as the text they decode to, and gives that text with its hash. */
   function checkBytes(bytes: Buffer): CheckedText & { readonly text: string } {
     const text = bytes.toString('utf8');
-    return { ...(knownBytes(bytes) ?? checkText(text)), text };
+    const { shape, hash } = checkStoredBytes(bytes, text);
+    return { shape, hash, text };
   }
 
   /** Reads a project file with `readText` and checks its text with `validateProject`. */
@@ -230,20 +244,11 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
       if (trusted) return trusted;
     }
     const checkedAt = checkedFiles.now();
-    const bytes = await readBytes(path);
-    const known = knownBytes(bytes);
-    let checked: CheckedText;
-    let byteLength = bytes.length;
-    if (known) checked = known;
-    else {
-      const text = bytes.toString('utf8');
-      checked = checkText(text);
-      byteLength = byteLengthOf(text);
-    }
+    const checked = checkStoredBytes(await readBytes(path));
     const facts: CheckedFileFacts = Object.freeze({
       projectId: checked.shape.projectId,
       contentHash: checked.hash,
-      byteLength,
+      byteLength: checked.byteLength,
     });
     checkedFiles.remember(path, await fs.stat(path), checkedAt, facts);
     return facts;
@@ -626,6 +631,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     checkText,
     checkBytes,
     readChecked,
+    checkedFile,
     assertProjectPath,
     packagePaths,
     ensureHistory,

@@ -529,6 +529,26 @@ describe('checking texts once', () => {
     };
   }
 
+  it('reads a settled main file once for the recovery check and its listing, and afresh once it changed', async () => {
+    const reads: string[] = [];
+    const { store, main } = await createdPackage({ fileSystem: hourOldStatuses(reads) });
+    const past = new Date('2020-01-01T00:00:00Z');
+    await utimes(main, past, past);
+    const capture = await store.captureAutomatic(main, projectText({ note: 'unsaved' }));
+    expect(capture.captured).toBe(true);
+    // A new store, as in a new session, over the same files; only its own reads are counted.
+    const laterReads: string[] = [];
+    const later = createProjectPackageStore({ fileSystem: hourOldStatuses(laterReads) });
+    const mainReads = () => laterReads.filter((path) => path === main).length;
+    expect(await later.recovery(main)).toEqual(capture.captured ? capture.entry : null);
+    expect(mainReads()).toBe(1);
+    expect((await later.resolve(main)).text).toBe(projectText({ note: 'v1' }));
+    expect(mainReads()).toBe(2);
+    await store.write(main, projectText({ note: 'unsaved' }));
+    expect(await later.recovery(main)).toBeNull();
+    expect(mainReads()).toBe(3);
+  });
+
   it('reads a settled snapshot once, yet finds it changed in place with its size and modification time kept', async () => {
     const reads: string[] = [];
     const { store, main, paths } = await createdPackage({ fileSystem: hourOldStatuses(reads) });

@@ -347,9 +347,10 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     let projectId: string | null = null;
     let workingContentHash: string | null = null;
     try {
-      const checked = await storage.readChecked(paths.mainPath);
-      projectId = checked.shape.projectId;
-      workingContentHash = checked.hash;
+      // What the check of the working file found; a file that has not changed since it was checked is not read.
+      const checked = await storage.checkedFile(paths.mainPath);
+      projectId = checked.projectId;
+      workingContentHash = checked.contentHash;
     } catch {
       projectId = null;
       workingContentHash = null;
@@ -603,9 +604,10 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     let savedHash: string | null = null;
     let savedTime = 0;
     try {
-      const { hash } = await storage.readChecked(resolvedMain);
+      // The listing below asks for the same facts again, and then finds them without reading the file.
+      const { contentHash } = await storage.checkedFile(resolvedMain);
       const status = await fs.stat(resolvedMain);
-      savedHash = hash;
+      savedHash = contentHash;
       savedTime = status.mtimeMs;
     } catch {
       savedHash = null;
@@ -632,6 +634,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     checkText: _checkText,
     checkBytes: _checkBytes,
     readChecked: _readChecked,
+    checkedFile: _checkedFile,
     confirmEntry: _confirmEntry,
     ...steps
   } = storage;

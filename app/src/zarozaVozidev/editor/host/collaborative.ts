@@ -1,5 +1,6 @@
 /** The public members that read or install whole documents: copies, the saved author, collaborative documents. */
 import { CodedError } from '../../../common/errors.ts';
+import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { currentHost, type HostContext, installedDocument } from './context.ts';
 import { refreshHistoryControls } from './historyControls.ts';
 
@@ -8,10 +9,15 @@ type Rec = Record<string, unknown>;
 const isRecord = (value: unknown): value is Rec =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A deep copy of the installed document, or null without a current `Host` or document. */
+/**
+ * The installed document as no caller can change it, or null without a current `Host` or document. An owned
+ * snapshot is deep-frozen and never changes once made, so it is answered as it is: a save, a recovery copy or
+ * a history revision of a large project then costs no copy. Any other document is deep-copied.
+ */
 export function getDocument(context: HostContext): unknown {
   const document = installedDocument(context);
   if (!currentHost(context) || !document) return null;
+  if (ZarozaVozidevDocumentChanges.isOwned(document)) return document;
   return context.deps.clone(document);
 }
 

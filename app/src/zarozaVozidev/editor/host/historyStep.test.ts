@@ -260,14 +260,35 @@ describe('collaborative documents and copies', () => {
     );
   });
 
-  it('getDocument answers a deep copy, and null without a Host', () => {
+  it('getDocument answers the installed snapshot, which no caller can change, and null without a Host', () => {
     const fixture = started();
-    const copy = fixture.api.getDocument() as Rec;
-    expect(copy).toEqual(fixture.session.source());
-    (copy.wires as Rec[]).length = 0;
-    expect((fixture.session.source().wires as Rec[]).length).toBeGreaterThan(0);
+    fixture.edited();
+    const answered = fixture.api.getDocument() as Rec;
+    expect(answered).toBe(fixture.session.source());
+    const wires = answered.wires as Rec[];
+    expect(() => {
+      wires.length = 0;
+    }).toThrow(TypeError);
+    expect(() => {
+      (wires[0] as Rec).name = 'Changed by a caller';
+    }).toThrow(TypeError);
+    expect(wires.length).toBeGreaterThan(0);
+    expect(wires[0]?.name).toBe('Renamed wire');
     fixture.scope.Host = undefined;
     expect(fixture.api.getDocument()).toBeNull();
+  });
+
+  it('getDocument deep-copies an installed document that is not an owned snapshot', () => {
+    const real = createHostFixture().session;
+    const plain = JSON.parse(JSON.stringify(real.source())) as Rec;
+    // The real session, except that it answers a plain document as the installed one.
+    const session = Object.create(real, { source: { value: () => plain } }) as typeof real;
+    const fixture = createHostFixture({ host: { session } });
+    const copy = fixture.api.getDocument() as Rec;
+    expect(copy).not.toBe(plain);
+    expect(copy).toEqual(plain);
+    (copy.wires as Rec[]).length = 0;
+    expect((plain.wires as Rec[]).length).toBeGreaterThan(0);
   });
 
   it('records the saved author without moving the update time, and refuses a source no longer installed', () => {
