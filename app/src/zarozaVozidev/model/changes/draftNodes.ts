@@ -139,30 +139,91 @@ export function keysOf(map: object): readonly string[] {
 }
 
 /**
+ * The values of the latest large frozen map a copy was made of or a snapshot froze, in its key order: reading every
+ * key of a map of tens of thousands of entries costs more than the copy itself. Only one map's are kept, since a
+ * commit copies the map the one before it froze.
+ */
+let keptValues: { readonly map: WeakRef<object>; readonly values: readonly unknown[] } | null = null;
+
+/** How many written keys a frozen copy's values are worked out for. */
+const FEW_WRITTEN_KEYS = 8;
+
+function valuesOf(map: object, length: number): readonly unknown[] | undefined {
+  const kept = keptValues;
+  return kept !== null && kept.values.length === length && kept.map.deref() === map ? kept.values : undefined;
+}
+
+function keepValues(map: object, values: readonly unknown[]): void {
+  keptValues = { map: new WeakRef(map), values };
+}
+
+/**
  * Notes the keys of a map copy that a snapshot froze as it is: those of its base less the removed ones, in the
- * base's order, when the copy gained no key (so its order is the base's) and the base's list is known.
+ * base's order, when the copy gained no key (so its order is the base's) and the base's list is known; and its
+ * values, when the base's are known.
  */
 export function noteFrozenCopyKeys(node: DraftNode, frozen: object): void {
   const baseKeys = frozenKeys.get(node.base);
   if (baseKeys === undefined || node.grown || Array.isArray(node.base)) return;
   const removed = node.removedKeys;
+  const baseValues = valuesOf(node.base, baseKeys.length);
   let keys = baseKeys;
+  let values = baseValues;
   if (removed !== null && removed.size === 1) {
     // The delete of one entry, as a commit that removes a wire makes: one scan of the list.
     const [key] = removed;
     const at = baseKeys.indexOf(key as string);
-    if (at >= 0) keys = [...baseKeys.slice(0, at), ...baseKeys.slice(at + 1)];
-  } else if (removed !== null && removed.size > 1) keys = baseKeys.filter((key) => !removed.has(key));
+    if (at >= 0) {
+      const shorter = baseKeys.slice();
+      shorter.splice(at, 1);
+      keys = shorter;
+      if (baseValues !== undefined) {
+        const fewer = baseValues.slice();
+        fewer.splice(at, 1);
+        values = fewer;
+      }
+    }
+  } else if (removed !== null && removed.size > 1) {
+    keys = baseKeys.filter((key) => !removed.has(key));
+    values = undefined;
+  }
   frozenKeys.set(frozen, keys);
+  // Each written key is looked for by a scan of the keys: a few are, more leave the values to be read again.
+  if (values === undefined || (node.writtenKeys?.size ?? 0) > FEW_WRITTEN_KEYS) return;
+  // The keys written since the copy was made hold their own values now.
+  let own: unknown[] | null = null;
+  for (const key of node.writtenKeys ?? []) {
+    if (removed?.has(key) === true) continue;
+    const value = (frozen as Record<string, unknown>)[key];
+    const at = keys.indexOf(key);
+    if (at < 0) return;
+    if (values[at] === value) continue;
+    own ??= values.slice();
+    own[at] = value;
+  }
+  keepValues(frozen, own ?? values);
 }
 
 /** A writable copy of a container, with its number of slots or keys. */
 function copyOf(container: Container): { readonly copy: Container; readonly size: number } {
   if (Array.isArray(container)) return { copy: [...container], size: container.length };
-  // Copying key by key from a known list is several times as fast as a spread for the large maps a delete copies.
+  // Copying key by key from a known list is several times as fast as a spread for the large maps a delete copies,
+  // and faster still from known values.
   const copy: Record<string, unknown> = {};
   const keys = keysOf(container);
-  for (const key of keys) copy[key] = (container as Record<string, unknown>)[key];
+  const known = valuesOf(container, keys.length);
+  if (known !== undefined) {
+    for (let at = 0; at < keys.length; at += 1) copy[keys[at] as string] = known[at];
+  } else if (keys.length >= KEPT_KEYS_MIN && frozenKeys.get(container) === keys) {
+    const values: unknown[] = new Array(keys.length);
+    for (let at = 0; at < keys.length; at += 1) {
+      const key = keys[at] as string;
+      values[at] = copy[key] = (container as Record<string, unknown>)[key];
+    }
+    keepValues(container, values);
+  } else {
+    for (const key of keys) copy[key] = (container as Record<string, unknown>)[key];
+  }
   return { copy, size: keys.length };
 }
 

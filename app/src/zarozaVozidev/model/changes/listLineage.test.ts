@@ -24,6 +24,7 @@ describe('how a long list came from its base', () => {
     fc.record({ kind: fc.constant('insert' as const), at: fc.nat(LENGTH - 1), value: fc.nat(3) }),
     fc.record({ kind: fc.constant('push' as const), value: fc.nat(3) }),
     fc.record({ kind: fc.constant('snapshot' as const) }),
+    fc.record({ kind: fc.constant('last' as const), value: fc.nat(3) }),
   );
   // Copies hold the same elements with no lineage, so every reader walks them.
   const walked = (list: readonly unknown[]) => [...list];
@@ -62,7 +63,17 @@ describe('how a long list came from its base', () => {
           } else if (at.kind === 'insert') {
             list.splice(at.at % list.length, 0, { id: `in${at.value}`, n: at.value });
             plain.list.splice(at.at % plain.list.length, 0, { id: `in${at.value}`, n: at.value });
-          } else lists.push((writer.snapshot().document as Loose).list);
+          } else if (at.kind === 'last') {
+            // The last record, which a push left plain in the draft, changes in place between snapshots.
+            list[list.length - 1].n = at.value;
+            plain.list[plain.list.length - 1].n = at.value;
+          } else {
+            const taken = (writer.snapshot().document as Loose).list;
+            expect(Changes.equal(taken, plain.list)).toBe(true);
+            // A snapshot taken again with nothing written between gives the very same list.
+            expect((writer.snapshot().document as Loose).list).toBe(taken);
+            lists.push(taken);
+          }
         }
         const finished = writer.finish();
         writer.close();

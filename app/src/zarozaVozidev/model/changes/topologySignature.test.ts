@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevDocumentChanges as Changes } from './documentChanges.ts';
+import { lineageSlots } from './mapLineage.ts';
 import { createTopologySigner, ZarozaVozidevTopologySignature as Signatures } from './topologySignature.ts';
 
 type Wire = { id: string; netId: string | null; name?: string; from: unknown; to: unknown };
@@ -91,5 +92,50 @@ describe('keepsTopology', () => {
     expect(Signatures.keepsTopology(before, after, limit)).toBe(expected);
     if (expected) expect(afresh(after)).toBe(afresh(before));
     else if (limit > 0) expect(afresh(after)).not.toBe(afresh(before));
+  });
+});
+
+describe('keepsTopology over long lists a writer edited', () => {
+  // Long enough for the writer to record how the list came from its base, so only the written slots are read.
+  const sealed = Changes.own(project(200));
+  type Edit = (wires: Wire[]) => void;
+  const snapshots = (edit: Edit, again?: Edit) => {
+    const writer = Changes.writer<{ wires: Wire[] }>(sealed);
+    edit(writer.document.wires);
+    const first = writer.snapshot().document as { wires: Wire[] };
+    again?.(writer.document.wires);
+    const second = writer.finish().document as { wires: Wire[] };
+    writer.close();
+    return { first, second };
+  };
+  const rename: Edit = (wires) => (wires[150]!.name = 'Renamed');
+  const renet: Edit = (wires) => (wires[20]!.netId = 'net:5');
+  it.each<[string, () => [unknown, unknown], number, boolean]>([
+    ['a wire renamed', () => [sealed, snapshots(rename).second], 4, true],
+    ['a wire on another net', () => [sealed, snapshots(renet).second], 4, false],
+    ['a wire renamed, past a limit of none', () => [sealed, snapshots(rename).second], 0, false],
+    [
+      'two snapshots of one draft, the second renaming',
+      () => {
+        const taken = snapshots(renet, rename);
+        return [taken.first, taken.second];
+      },
+      4,
+      true,
+    ],
+    [
+      'two snapshots of one draft, the second moving a net',
+      () => {
+        const taken = snapshots(rename, renet);
+        return [taken.first, taken.second];
+      },
+      4,
+      false,
+    ],
+  ])('for %s, as the signatures of plain copies tell', (_name, pair, limit, expected) => {
+    const [before, after] = pair() as [{ wires: Wire[] }, { wires: Wire[] }];
+    expect(lineageSlots(before.wires, after.wires)).toBeDefined();
+    expect(Signatures.keepsTopology(before, after, limit)).toBe(expected);
+    if (limit > 0) expect(afresh(after) === afresh(before)).toBe(expected);
   });
 });

@@ -17,6 +17,7 @@
  */
 import { compareCodeUnits } from '../../../common/collation.ts';
 import { listEdits } from './listChange.ts';
+import { lineageSlots } from './mapLineage.ts';
 
 /** Counters that a signature raises when it is handed them. */
 export interface TopologySignatureMetrics {
@@ -381,7 +382,11 @@ function keepsTopology(
     if (old === now) continue;
     if (!Array.isArray(old) || !Array.isArray(now) || old.length !== now.length) return false;
     const table = fragmentTable(caches, fields);
-    for (let index = 0; index < now.length; index += 1) {
+    // A writer's snapshot knows the positions it wrote in a list copied from `before`'s; only they can differ.
+    const written = lineageSlots(old, now);
+    const count = written === undefined ? now.length : written.length;
+    for (let at = 0; at < count; at += 1) {
+      const index = written === undefined ? at : (written[at] as number);
       const was = old[index];
       const is = now[index];
       if (was === is) continue;

@@ -187,6 +187,43 @@ function sameSlots(previous: Container, fresh: Container, positions: readonly nu
   return true;
 }
 
+/**
+ * The slots of a long list copy whose only differences from its base lie at `positions` (ascending), where they
+ * hold `results`: the copy's previous sealed result when that holds the very same values there (every other slot
+ * of either holds the base's), so that a snapshot taken again copies nothing; else a fresh list.
+ */
+function slotsAgain(
+  previous: Container | null,
+  older: readonly unknown[],
+  length: number,
+  positions: readonly number[],
+  results: readonly unknown[],
+): unknown[] {
+  if (Array.isArray(previous) && previous.length === length) {
+    let same = true;
+    for (let at = 0; at < positions.length && same; at += 1) {
+      const i = positions[at] as number;
+      same = Object.is(previous[i], results[at]) && (results[at] !== undefined || i in previous);
+    }
+    if (same) return previous;
+  }
+  let list: unknown[];
+  if (length > older.length) {
+    // Taking the tail in one concatenation spares the copy of the base a second copy as it grows.
+    // Every position past the base's end is among the ascending positions.
+    const tail: unknown[] = [];
+    for (let at = 0; at < positions.length; at += 1) {
+      if ((positions[at] as number) >= older.length) tail.push(results[at]);
+    }
+    list = older.concat(tail);
+  } else list = [...older];
+  for (let at = 0; at < positions.length; at += 1) {
+    const i = positions[at] as number;
+    if (i < older.length) list[i] = results[at];
+  }
+  return list;
+}
+
 /** Seals the current state of a writer's draft; the memo is per snapshot so repeated handles share one result. */
 export function finalizer(state: WriterState, memo: Map<object, unknown>) {
   const onPath = new Set<object>();
@@ -252,15 +289,19 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
           if (appended !== null && coversTail(appended, older.length, source.length)) {
             // Records pushed onto the end: every slot below the base's end that was not written or copied below
             // still holds the base's own (pure) value, and every slot past it was written.
-            list = [...older];
             identityPositions = appended;
+            const results: unknown[] = [];
             for (const i of appended) {
               const value = source[i];
-              if (i < older.length && value === older[i] && !copiedChildren.has(i)) continue;
+              if (i < older.length && value === older[i] && !copiedChildren.has(i)) {
+                results.push(older[i]);
+                continue;
+              }
               const result = copiedChildren.has(i) || isContainer(value) ? slot(String(i)) : value;
-              list[i] = result;
+              results.push(result);
               if (pure) pure = isPureValue(result);
             }
+            list = slotsAgain(node.lastResult, older, source.length, appended, results);
           } else if (!comparable) {
             // A list whose length changed cannot collapse to its base, so only each slot's sealed value and the
             // purity matter. Slots that splices shifted still hold the base's own values, found at the offsets
@@ -279,18 +320,22 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
           } else if (basePure && node.writtenSlots !== ALL_SLOTS) {
             // Every slot neither written nor below a copied child still holds the base's own (pure) value, so
             // only those slots are looked at, in order, as the walk below would find them.
-            list = [...older];
             const positions = writtenPositions(node.writtenSlots, copiedChildren, source.length);
             identityPositions = positions;
+            const results: unknown[] = [];
             for (const i of positions) {
               const value = source[i];
-              if (value === older[i] && !copiedChildren.has(i)) continue;
+              if (value === older[i] && !copiedChildren.has(i)) {
+                results.push(older[i]);
+                continue;
+              }
               const result = slot(String(i));
-              list[i] = result;
+              results.push(result);
               const kept = same(result, older[i]);
               if (!kept) differing.push(String(i));
               if (pure && !kept) pure = isPureValue(result);
             }
+            list = slotsAgain(node.lastResult, older, source.length, positions, results);
           } else {
             list = new Array(source.length);
             for (let i = 0; i < source.length; i += 1) {

@@ -25,12 +25,13 @@ export interface RouteFindings {
 }
 
 /**
- * The keys, routes and findings of a sealed route map, in its order, as last validated: against `grid` and the
- * wire list `wires` held, which every finding's `wired` reading answers for.
+ * The keys and findings of a sealed route map, in its order, as last validated: against `grid` and the wire list
+ * `wires` held, which every finding's `wired` reading answers for. The routes are read from the map itself, which
+ * never changes.
  */
 export interface RouteMapFindings {
+  readonly map: Readonly<Record<string, unknown>>;
   readonly keys: readonly string[];
-  readonly values: readonly unknown[];
   readonly found: RouteFindings[];
   grid: number;
   wires: WeakRef<object> | null;
@@ -85,12 +86,12 @@ export function checkRoutes(
     checkRouteMap(errors, routes, tables, grid, caches);
     return;
   }
-  const { keys, values, found } = kept;
+  const { map, keys, found } = kept;
   const recheck = (index: number) => {
     const key = keys[index]!;
     const findings = found[index]!;
     if (findings.grid !== grid || findings.wired !== tables.wires.ids.has(key)) {
-      const fresh = routeFindings(tables, grid, key, values[index]);
+      const fresh = routeFindings(tables, grid, key, map[key]);
       found[index] = fresh;
       kept.errorCount += fresh.errors.length - findings.errors.length;
     }
@@ -153,31 +154,41 @@ function fewEdits(
   caches: RouteCheckCaches,
   base: RouteMapFindings,
 ): RouteMapFindings | undefined {
-  const keys = base.keys.slice();
-  const values = base.values.slice();
-  const found = base.found.slice();
+  let keys = base.keys;
+  let found: RouteFindings[];
   let errorCount = base.errorCount;
-  for (const key of lineage.removed) {
-    const at = keys.indexOf(key);
-    if (at < 0) return undefined;
-    errorCount -= (found[at] as RouteFindings).errors.length;
-    keys.splice(at, 1);
-    values.splice(at, 1);
-    found.splice(at, 1);
+  if (lineage.removed.length === 0) {
+    // Keys are only read, so a map that lost none shares its base's.
+    found = base.found.slice();
+  } else {
+    const gone = new Set<number>();
+    for (const key of lineage.removed) {
+      const at = base.keys.indexOf(key);
+      if (at < 0 || gone.has(at)) return undefined;
+      gone.add(at);
+      errorCount -= (base.found[at] as RouteFindings).errors.length;
+    }
+    const kept = base.keys.slice();
+    found = base.found.slice();
+    // From the last position back, so that each removal leaves the positions before it where they were.
+    for (const at of [...gone].sort((a, b) => b - a)) {
+      kept.splice(at, 1);
+      found.splice(at, 1);
+    }
+    keys = kept;
   }
   for (const key of lineage.changed) {
     const at = keys.indexOf(key);
     const value = map[key];
     if (at < 0 || typeof value !== 'object' || value === null || !Object.isFrozen(value)) return undefined;
-    values[at] = value;
     const findings = routeFindings(tables, grid, key, value);
     caches.routes.set(value, findings);
     errorCount += findings.errors.length - (found[at] as RouteFindings).errors.length;
     found[at] = findings;
   }
   const derived: RouteMapFindings = {
+    map,
     keys,
-    values,
     found,
     grid: base.grid,
     wires: base.wires,
@@ -205,8 +216,8 @@ function checkRouteMap(
   const wholeMap: RouteMapFindings | null =
     caches !== null && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
       ? {
+          map: routes as Readonly<Record<string, unknown>>,
           keys: [],
-          values: [],
           found: [],
           grid,
           wires: wires === null ? null : new WeakRef(wires),
@@ -233,7 +244,6 @@ function checkRouteMap(
     for (const error of findings.errors) errors.push(error);
     if (whole !== null) {
       (whole.keys as string[]).push(key);
-      (whole.values as unknown[]).push(value);
       whole.found.push(findings);
       whole.errorCount += findings.errors.length;
     }

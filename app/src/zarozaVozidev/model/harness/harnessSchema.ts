@@ -178,11 +178,20 @@ function isEligibleEndpoint(value: unknown, eligible: Eligibility): boolean {
   );
 }
 
+/** Junction ids of frozen junction lists: a commit that leaves the junctions alone reads them again. */
+const frozenJunctionIds = new WeakMap<readonly unknown[], ReadonlySet<string>>();
+
 function junctionIdSet(document: unknown): ReadonlySet<string> {
+  const list = asObject(document).junctions;
+  const frozen = Array.isArray(list) && Object.isFrozen(list);
+  const known = frozen ? frozenJunctionIds.get(list) : undefined;
+  if (known !== undefined) return known;
   const ids = new Set<string>();
-  for (const record of asList(asObject(document).junctions)) {
+  for (const record of asList(list)) {
     if (isPlainObject(record) && typeof record.id === 'string') ids.add(record.id);
   }
+  // A frozen list's records are frozen too, so the ids it holds never change.
+  if (frozen && asList(list).every(Object.isFrozen)) frozenJunctionIds.set(list, ids);
   return ids;
 }
 

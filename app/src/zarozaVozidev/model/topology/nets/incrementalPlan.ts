@@ -29,6 +29,8 @@ export interface IncrementalPlan {
   readonly netPosition: ReadonlyMap<string, number>;
   /** The ids of the state's nets. */
   readonly netIds: ReadonlySet<string>;
+  /** The ids of the net records the edit removed from the source's list or put into it. */
+  readonly changedNetIds: ReadonlySet<string>;
   readonly topologyUnchanged: boolean;
 }
 
@@ -42,7 +44,7 @@ interface NetTables {
 const sealedNetTables = new WeakMap<object, NetTables | null>();
 
 /** `netTables` of a list, kept for a frozen one. */
-function netTablesOf(nets: readonly unknown[]): NetTables | null {
+export function netTablesOf(nets: readonly unknown[]): NetTables | null {
   if (!Object.isFrozen(nets)) return netTables(nets);
   const known = sealedNetTables.get(nets);
   if (known !== undefined) return known;
@@ -135,6 +137,11 @@ export function incrementalPlan(
     netById: tables.netById,
     netPosition: tables.netPosition,
     netIds: tables.netIds,
+    changedNetIds: new Set(
+      [...netChange.removed, ...netChange.added.map((entry) => entry.record)].map((record) =>
+        String(record.id),
+      ),
+    ),
     topologyUnchanged: raw === base || Signatures.keepsTopology(source, state, DERIVATION_LIMIT),
   };
 }

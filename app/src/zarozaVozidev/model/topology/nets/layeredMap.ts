@@ -7,6 +7,17 @@
 export const GONE: unique symbol = Symbol('gone');
 export type Gone = typeof GONE;
 
+/** The base with the changes applied as a plain map, in the order a walk of the layer gives. */
+function flattened<K, V>(root: ReadonlyMap<K, V>, changes: ReadonlyMap<K, V | Gone>): Map<K, V> {
+  const map = new Map<K, V>(root);
+  // Setting a key the base has keeps its place, and keys new to the base follow in the order of the changes.
+  for (const [key, value] of changes) {
+    if (value === GONE) map.delete(key);
+    else map.set(key, value as V);
+  }
+  return map;
+}
+
 /** The lookups of a derived index: a base shared with the source index and the entries the edit changed. */
 export class LayeredMap<K, V> implements ReadonlyMap<K, V> {
   readonly #base: ReadonlyMap<K, V>;
@@ -19,16 +30,14 @@ export class LayeredMap<K, V> implements ReadonlyMap<K, V> {
     this.size = size;
   }
 
-  /** The base with the changes applied; layers never stack, and a layer that grew large is flattened. */
+  /**
+   * The base with the changes applied. Layers stack with each one at most half as large as the one below it: a
+   * layer merges into its new top while that is at least half its size, so an edit copies about as many entries
+   * as it changed (over the stack's few levels) rather than every entry earlier edits changed. A bottom layer that
+   * grew to a share of its base is flattened into a plain map.
+   */
   static over<K, V>(base: ReadonlyMap<K, V>, changes: Map<K, V | Gone>): ReadonlyMap<K, V> {
     if (changes.size === 0) return base;
-    let root = base;
-    let merged = changes;
-    if (base instanceof LayeredMap) {
-      root = base.#base as ReadonlyMap<K, V>;
-      merged = new Map(base.#changes as ReadonlyMap<K, V | Gone>);
-      for (const [key, value] of changes) merged.set(key, value);
-    }
     // The size moves only by the keys this layer changes, whatever the layers before it changed.
     let size = base.size;
     for (const [key, value] of changes) {
@@ -37,16 +46,24 @@ export class LayeredMap<K, V> implements ReadonlyMap<K, V> {
         if (before) size -= 1;
       } else if (!before) size += 1;
     }
-    const layered = new LayeredMap<K, V>(root, merged, size);
-    return merged.size > 2048 && merged.size * 8 > root.size ? new Map(layered) : layered;
+    let below: ReadonlyMap<K, V> = base;
+    let merged = changes;
+    while (below instanceof LayeredMap && below.#changes.size <= 2 * merged.size) {
+      const joined = new Map(below.#changes as ReadonlyMap<K, V | Gone>);
+      for (const [key, value] of merged) joined.set(key, value);
+      merged = joined;
+      below = below.#base as ReadonlyMap<K, V>;
+    }
+    if (!(below instanceof LayeredMap) && merged.size > 2048 && merged.size * 8 > below.size) {
+      return flattened(below, merged);
+    }
+    return new LayeredMap<K, V>(below, merged, size);
   }
 
   get(key: K): V | undefined {
-    if (this.#changes.has(key)) {
-      const value = this.#changes.get(key);
-      return value === GONE ? undefined : (value as V);
-    }
-    return this.#base.get(key);
+    const value = this.#changes.get(key);
+    if (value === undefined && !this.#changes.has(key)) return this.#base.get(key);
+    return value === GONE ? undefined : (value as V);
   }
 
   has(key: K): boolean {

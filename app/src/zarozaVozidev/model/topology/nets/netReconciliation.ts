@@ -11,7 +11,7 @@ import { ZarozaVozidevDocumentRevision as Revisions } from '../../changes/docume
 import { ZarozaVozidevTopologySignature as Signatures } from '../../changes/topologySignature.ts';
 import { islandOrder } from './copperIslands.ts';
 import { deriveRawIndex } from './derivedIndex.ts';
-import { type IncrementalPlan, incrementalPlan } from './incrementalPlan.ts';
+import { type IncrementalPlan, incrementalPlan, netTablesOf } from './incrementalPlan.ts';
 import { assignLiveIslands, clearDeadIslands, type NetAssignment, retainedNets } from './islandAssignment.ts';
 import { publicIndex } from './publicIndex.ts';
 import { buildRawIndex, notePending, type RawIndex, rawIndexOf } from './rawIndex.ts';
@@ -207,6 +207,40 @@ function carriedNets(
 }
 
 /**
+ * The nets whose carriers an incremental run may have changed; null when the index does not tell. The source ended a
+ * valid reconciliation, which left each of its nets carried by a live island or a wire without a usable end (or
+ * kept as an orphan, which the run's own setting keeps again), and dead islands carrying none. A net outside this
+ * set keeps exactly those carriers: its islands are neither new, removed nor reconciled, and no wire without a
+ * usable end that carried it changed; so it is carried still, as asking it would find.
+ */
+function unsettledNets(
+  workspace: Workspace,
+  plan: IncrementalPlan,
+  assignment: NetAssignment,
+): Set<string> | null {
+  const derivation = workspace.raw.support.derivation;
+  if (derivation === null && workspace.raw !== plan.base) return null;
+  const nets = new Set<string>(plan.changedNetIds);
+  const addIslandNets = (island: CopperIsland) => {
+    for (const netId of island.netIds) nets.add(netId);
+  };
+  for (const island of plan.affected) addIslandNets(island);
+  if (derivation !== null) {
+    for (const island of derivation.removed) addIslandNets(island);
+    for (const island of derivation.added) addIslandNets(island);
+  }
+  for (const netId of assignment.won) nets.add(netId);
+  for (const netId of assignment.lostNetIds) nets.add(netId);
+  for (const index of [plan.base, workspace.raw]) {
+    for (const wireId of index.support.unplacedWireIds) {
+      const netId = carriedNetId(index.wireById.get(wireId));
+      if (netId !== null) nets.add(netId);
+    }
+  }
+  return nets;
+}
+
+/**
  * Phase 8. Removes the nets that nothing carries any more (and holes in the list). Net ids never change here,
  * so the state's nets and the appended ones tell what stays; the document's own list is read only when it
  * must be rewritten.
@@ -220,14 +254,18 @@ function removeUncarriedNets(
 ): { removedNetIds: string[]; removedSet: Set<string> } {
   const { state, doc, raw } = workspace;
   const isCarried = carriedNets(workspace, plan, assignment);
-  const netsBefore = Array.isArray(state.nets) ? (state.nets as unknown[]).slice(0, startNetCount) : [];
-  const netIdsNow: unknown[] = [...netsBefore, ...assignment.appendedNets];
+  const unsettled = plan === null ? null : unsettledNets(workspace, plan, assignment);
+  // The nets the state started with, then those the run appended; read in place, as copying a frozen list of
+  // thousands slot by slot costs more than the look at each.
+  const netsBefore: readonly unknown[] = Array.isArray(state.nets) ? state.nets : [];
+  const appended = assignment.appendedNets;
+  const count = startNetCount + appended.length;
   const removedNetIds: string[] = [];
   const removedSet = new Set<string>();
   const stayPositions: number[] = [];
   let hasNull = false;
-  for (let position = 0; position < netIdsNow.length; position += 1) {
-    const net = netIdsNow[position];
+  for (let position = 0; position < count; position += 1) {
+    const net = position < startNetCount ? netsBefore[position] : appended[position - startNetCount];
     if (net === null || net === undefined) {
       hasNull = true;
       continue;
@@ -236,6 +274,7 @@ function removeUncarriedNets(
     const removable =
       typeof id === 'string' &&
       id !== '' &&
+      !(unsettled !== null && position < startNetCount && !unsettled.has(id)) &&
       !isCarried(id) &&
       !(preserveOrphanNets && !raw.islandsByNetId.has(id));
     if (removable) {
@@ -322,6 +361,9 @@ export function reconcileInPlace(
 
   // Phases 4 to 7: what the run reads and writes, the retained nets, the live islands, the dead ones.
   const workspace = createWorkspace(caches, document, state, raw, plan);
+  // A full run over sealed nets (the one made when a document opens) leaves their tables for the first commit,
+  // whose incremental run reads them, instead of that commit mapping every net.
+  if (plan === null && Array.isArray(state.nets) && Object.isFrozen(state.nets)) netTablesOf(state.nets);
   const retained = retainedNets(workspace, request.retainedEntries);
   const startNetCount = Array.isArray(state.nets) ? state.nets.length : 0;
   const visited = plan === null ? raw.islands : [...plan.affected].sort(islandOrder);

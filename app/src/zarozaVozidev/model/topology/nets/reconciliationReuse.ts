@@ -7,6 +7,7 @@
 import type { JsonObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../../changes/documentChanges.ts';
 import { unrelated } from '../../changes/listChange.ts';
+import { lineageSlots } from '../../changes/mapLineage.ts';
 import { DERIVATION_LIMIT } from './derivedIndex.ts';
 import type { LatestReconciliation, TopologyCaches } from './topologyCaches.ts';
 
@@ -47,7 +48,11 @@ function sameReconciledFields(state: JsonObject, entry: ReuseEntry): boolean {
       // Another document's list of equal records shares none of them; it is told apart without comparing them.
       if (unrelated(recorded, value)) return false;
       let differing = 0;
-      for (let position = 0; position < value.length; position += 1) {
+      // Two snapshots of one draft know from their lineage the only positions at which they can differ.
+      const written = lineageSlots(recorded, value);
+      const slots = written === undefined ? value.length : written.length;
+      for (let at = 0; at < slots; at += 1) {
+        const position = written === undefined ? at : (written[at] as number);
         if (value[position] === recorded[position]) continue;
         differing += 1;
         if (differing > DERIVATION_LIMIT) return false;

@@ -8,7 +8,13 @@ import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts'
 import { ZarozaVozidevDocumentChanges } from '../../changes/documentChanges.ts';
 import type { IncrementalPlan } from './incrementalPlan.ts';
 import type { RawIndex } from './rawIndex.ts';
-import { type PositionedList, positionOf, positionsById } from './recordPositions.ts';
+import {
+  adoptPositions,
+  POSITIONED_LISTS,
+  type PositionedList,
+  positionOf,
+  positionsById,
+} from './recordPositions.ts';
 import { jsonCopy, listOf } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
 import type { EndpointRecord, SnapshotReader } from './topologyService.ts';
@@ -84,6 +90,11 @@ export function createWorkspace(
       wires: positionsById(lists.wires),
     };
     positionIn = (list, id) => positions[list].get(id);
+    // The maps of sealed lists are where the next commit's lookups start from (the first commit after opening a
+    // document looks a few records up in lists one edit away from these), instead of mapping its lists again.
+    for (const name of POSITIONED_LISTS) {
+      if (Object.isFrozen(lists[name])) adoptPositions(caches.positions, name, lists[name], positions[name]);
+    }
   }
   const nets =
     plan === null

@@ -39,6 +39,9 @@ function exactPositions(cache: PositionCache, list: readonly unknown[]): Map<str
   return positions;
 }
 
+/** How far from its hinted position a record is looked for before the list is mapped again. */
+const NEAR = 32;
+
 function holdsId(list: readonly unknown[], position: number, id: string): boolean {
   const record = list[position];
   return isPlainObject(record) && record.id === id;
@@ -55,7 +58,9 @@ export function positionOf(
   const guess = hint.added.get(id) ?? hint.base?.get(id);
   if (guess !== undefined) {
     if (holdsId(list, guess, id)) return guess;
-    for (let offset = 1; offset <= 4; offset += 1) {
+    // Records removed before it since the hint was exact moved it back by as many places; looking a little
+    // further than a few saves building the exact map of a long list again after every few removals.
+    for (let offset = 1; offset <= NEAR; offset += 1) {
       if (holdsId(list, guess - offset, id)) return guess - offset;
       if (holdsId(list, guess + offset, id)) return guess + offset;
     }
@@ -64,6 +69,19 @@ export function positionOf(
   hint.base = exact;
   hint.added = new Map();
   return exact.get(id);
+}
+
+/** Takes the exact positions of a frozen list, mapped by a full reading of it, as the list's hint. */
+export function adoptPositions(
+  cache: PositionCache,
+  name: PositionedList,
+  list: readonly unknown[],
+  positions: Map<string, number>,
+): void {
+  cache.exactByList.set(list, positions);
+  const hint = cache.hints[name];
+  hint.base = positions;
+  hint.added = new Map();
 }
 
 /** Notes where an edit put the records it added, forgetting earlier additions once there are many. */

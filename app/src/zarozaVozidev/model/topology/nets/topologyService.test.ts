@@ -849,6 +849,8 @@ describe('reconciliation of edit sequences', () => {
       ...document.pins.map((item) => pin(item.id)),
       ...document.junctions.map((item) => junction(item.id)),
       port('ghost'),
+      // An end that names no endpoint: a wire with two of them sits on no island.
+      { kind: 'nowhere' },
     ];
     const netIds = (): (string | null)[] => [null, ...document.nets.map((item) => item.id), 'net:99'];
     const pick = <T>(list: T[], n: number): T => list[n % list.length]!;
@@ -1087,6 +1089,36 @@ describe('reconciliation of edit sequences', () => {
       }),
       { numRuns: 150 },
     );
+  });
+
+  it('removes a net whose one carrier, a wire with no usable end, an edit deleted, as a full computation does', () => {
+    // A wire whose ends name no endpoint sits on no island and is all that carries net:2.
+    const plain = doc({
+      ports: [portRecord('p0', 'net:1'), portRecord('p1', 'net:1')],
+      nets: [net('net:1'), net('net:2')],
+      wires: [
+        wire('w0', port('p0'), port('p1'), 'net:1'),
+        wire('w1', { kind: 'nowhere' }, { kind: 'nowhere' }, 'net:2'),
+      ],
+    });
+    Topology.reconcileInPlace(plain, { includeValidationIndex: false });
+    let current = Changes.own(plain) as Doc;
+    Revisions.committed(current);
+    const flags = {
+      preserveOrphanNets: false,
+      allowInvalid: false,
+      preferred: undefined,
+      retained: undefined,
+    };
+    let serial = 0;
+    current = commitAndCompare(current, { ...flags, edits: [] }, () => (serial += 1));
+    expect(current.nets.map((item) => item.id)).toEqual(['net:1', 'net:2']);
+    current = commitAndCompare(
+      current,
+      { ...flags, edits: [{ kind: 'delete-wire', wire: 1 }] },
+      () => (serial += 1),
+    );
+    expect(current.nets.map((item) => item.id)).toEqual(['net:1']);
   });
 
   it('derives each of two documents edited in turn from its own previous state, as a full computation would', () => {

@@ -1,0 +1,126 @@
+/**
+ * Heap of an owned controller over 1,000 one-record commits of each kind (renaming a wire, moving a wire end to a
+ * free pin, adding a wire, deleting one) on a project of 20,000 wires, read after full collections at every 250th
+ * commit and given as growth over the heap read after the first 100 (by then the history holds as many steps as it
+ * keeps). One table prints the growth of each kind at each reading. Adding wires grows the document itself by a
+ * thousand records; the other kinds leave its size as it was.
+ */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { bench, describe } from 'vitest';
+import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
+import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
+import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+type Row = Record<string, unknown>;
+interface Draft {
+  wires: Row[];
+  views: { schematic: { routes: Record<string, unknown> } };
+}
+type Edit = (draft: Draft, step: number) => void;
+
+const WIRES = 20_000;
+const COMMITS = 1_000;
+const SETTLED_AFTER = 100;
+const READ_EVERY = 250;
+
+/** A reconciled project: nets of ten wires, each net one copper island through its own connection point. */
+const project = Topology.reconcile(
+  syntheticProject({ components: 50, connectors: WIRES / 100, wires: WIRES, nets: WIRES / 10 }),
+).document;
+
+/** Wire i runs from pin i to its net's connection point, so the pins past the wire count are free. */
+const freePin = (n: number) => {
+  const pinsPerConnector = Math.min(256, Math.ceil((2 * WIRES) / (WIRES / 100)));
+  const pin = WIRES + n;
+  const connector = Math.floor(pin / pinsPerConnector);
+  return `pin:generic:${(connector % 50) + 1}:${Math.floor(connector / 50) + 1}:${(pin % pinsPerConnector) + 1}`;
+};
+
+const edits: Record<string, Edit> = {
+  'rename a wire': (draft, step) => {
+    (draft.wires[(step * 7919) % WIRES] as Row).name = `Wire ${step}`;
+  },
+  'move a wire end to another pin': (draft, step) => {
+    (draft.wires[step % WIRES] as Row).from = { kind: 'pin', id: freePin(step) };
+  },
+  'add a wire': (draft, step) => {
+    const net = (step * 13) % (WIRES / 10);
+    draft.wires.push({
+      id: `wire:added:${step}`,
+      netId: `net:${net + 1}`,
+      routingMode: 'orthogonal',
+      conductor: { colour: '#d0d5dc' },
+      from: { kind: 'pin', id: freePin(WIRES / 2 + step) },
+      to: { kind: 'junction', id: `junction:${net + 1}` },
+    });
+  },
+  'delete a wire': (draft, step) => {
+    const [removed] = draft.wires.splice((step * 7919) % (draft.wires.length - 1), 1);
+    delete draft.views.schematic.routes[(removed as Row).id as string];
+  },
+};
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Heap in use after full collections, read in a later task so that weak references made before have let go. */
+async function settledHeap(): Promise<number> {
+  await nextTask();
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
+}
+
+const mebibytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
+const growth: Record<string, string[]> = {};
+
+function printTable(): void {
+  const readings = Array.from({ length: COMMITS / READ_EVERY }, (_, n) => (n + 1) * READ_EVERY);
+  const lines = [
+    `| heap growth after ${SETTLED_AFTER} commits, ${WIRES} wires | ${readings.join(' | ')} |`,
+    `|---|${readings.map(() => '---').join('|')}|`,
+  ];
+  for (const [name, row] of Object.entries(growth)) lines.push(`| ${name} | ${row.join(' | ')} |`);
+  console.log(lines.join('\n'));
+}
+
+describe(`heap over ${COMMITS} one-record commits on ${WIRES} wires`, () => {
+  const names = Object.keys(edits);
+  for (const name of names) {
+    bench(
+      name,
+      async () => {
+        const edit = edits[name] as Edit;
+        const controller = ZarozaVozidevDocumentController.createController({
+          document: structuredClone(project),
+          ownedDocuments: true,
+        });
+        let start = 0;
+        const row: string[] = [];
+        for (let step = 1; step <= COMMITS; step += 1) {
+          const source = controller.getDocument();
+          const result = Transaction.execute(
+            source,
+            {
+              id: 'bench.commit-heap',
+              mutate: (context) => edit(context.document as unknown as Draft, step),
+            },
+            { now: () => Date.UTC(2026, 0, 1) + step },
+          );
+          controller.dispatch(source, result, 'bench.commit-heap');
+          if (step === SETTLED_AFTER) start = await settledHeap();
+          if (step % READ_EVERY === 0) row.push(mebibytes((await settledHeap()) - start));
+          else if (step % 25 === 0) await nextTask();
+        }
+        controller.dispose();
+        growth[name] = row;
+        if (name === names[names.length - 1]) printTable();
+      },
+      { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+    );
+  }
+});
