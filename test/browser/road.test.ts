@@ -75,11 +75,21 @@ afterAll(async () => {
 
 const LEFT = '[data-pane-id="pane:left"]';
 
+/** Reads until the reading gives something, for up to five seconds; null when it never does. */
+async function settled<T>(read: () => Promise<T | null>): Promise<T | null> {
+  const deadline = Date.now() + 5_000;
+  for (;;) {
+    const value = await read().catch(() => null);
+    if (value !== null || Date.now() > deadline) return value;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
 async function pinCentre(pinId: string): Promise<{ x: number; y: number }> {
-  // The canvas draws in frames, so a pin may be between two of them for a moment.
+  // The canvas draws in frames and a redraw (after a click, say) replaces a pin's elements, so the element found
+  // may leave the page before it is measured: the box is read again until one is found.
   const pin = page.locator(`${LEFT} [data-pin-id="${pinId}"]`).first();
-  await pin.waitFor({ state: 'visible', timeout: 5_000 }).catch(() => undefined);
-  const box = await pin.boundingBox();
+  const box = await settled(() => pin.boundingBox({ timeout: 1_000 }));
   if (!box) throw new Error(`The pin ${pinId} is not drawn.`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
@@ -121,18 +131,22 @@ async function addMatingConnector(connectorId: string): Promise<void> {
 
 /** Clicks the middle of a drawn wire. */
 async function clickWire(wireId: string): Promise<void> {
-  const point = await page.evaluate(
-    ([pane, id]) => {
-      const path = document.querySelector(`${pane} .wm-wire[data-wire-id="${id}"]`) as SVGPathElement | null;
-      const matrix = path?.getScreenCTM();
-      if (!path || !matrix) return null;
-      const at = path.getPointAtLength(path.getTotalLength() / 2);
-      return {
-        x: at.x * matrix.a + at.y * matrix.c + matrix.e,
-        y: at.x * matrix.b + at.y * matrix.d + matrix.f,
-      };
-    },
-    [LEFT, wireId] as const,
+  const point = await settled(() =>
+    page.evaluate(
+      ([pane, id]) => {
+        const path = document.querySelector(
+          `${pane} .wm-wire[data-wire-id="${id}"]`,
+        ) as SVGPathElement | null;
+        const matrix = path?.getScreenCTM();
+        if (!path || !matrix) return null;
+        const at = path.getPointAtLength(path.getTotalLength() / 2);
+        return {
+          x: at.x * matrix.a + at.y * matrix.c + matrix.e,
+          y: at.x * matrix.b + at.y * matrix.d + matrix.f,
+        };
+      },
+      [LEFT, wireId] as const,
+    ),
   );
   if (!point) throw new Error(`The wire ${wireId} is not drawn.`);
   await page.mouse.click(point.x, point.y);
