@@ -53,16 +53,29 @@ export interface HistoryManifest {
 
 /** Throws the coded shape failure of a project text, or returns its `ProjectShape`. */
 export function parseProjectShape(text: unknown): ProjectShape {
-  if (typeof text !== 'string' || text.trim() === '')
-    throw new CodedError('PROJECT_EMPTY', 'The project snapshot is empty.');
-  if (text.length > MAX_PROJECT_BYTES || Buffer.byteLength(text, 'utf8') > MAX_PROJECT_BYTES)
-    throw new CodedError('PROJECT_TOO_LARGE', 'The project snapshot is too large.');
+  checkProjectTextSize(text);
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     throw new CodedError('PROJECT_INVALID', 'The project snapshot is not valid JSON.');
   }
+  return projectShapeOf(value);
+}
+
+/** The failures of `parseProjectShape` that come before the text is parsed: empty, or too large. */
+export function checkProjectTextSize(text: unknown): asserts text is string {
+  if (typeof text !== 'string' || text.trim() === '')
+    throw new CodedError('PROJECT_EMPTY', 'The project snapshot is empty.');
+  if (text.length > MAX_PROJECT_BYTES || Buffer.byteLength(text, 'utf8') > MAX_PROJECT_BYTES)
+    throw new CodedError('PROJECT_TOO_LARGE', 'The project snapshot is too large.');
+}
+
+/**
+ * The rest of `parseProjectShape`, on the value `JSON.parse` gave for the text: its failure, or its `ProjectShape`.
+ * Only reads the value.
+ */
+export function projectShapeOf(value: unknown): ProjectShape {
   if (
     !isPlainObject(value) ||
     value.kind !== PROJECT_KIND ||

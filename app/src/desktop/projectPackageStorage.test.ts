@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { appendFile, mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevProjectFileText } from '../zarozaVozidev/model/file/persistence.ts';
+import { inspectingReaderOf, ZarozaVozidevProjectFileText } from '../zarozaVozidev/model/file/persistence.ts';
 import { MAX_PROJECT_BYTES } from '../zarozaVozidev/model/file/projectLimits.ts';
 import { temporarySiblingPath } from './durableWrite.ts';
 import { nodeFileSystem } from './fileSystemPort.ts';
@@ -151,6 +151,92 @@ describe('validateProject', () => {
     expect(() => store.validateProject(broken)).toThrow(
       expect.objectContaining({ code: 'INVALID_PROJECT_DOCUMENT' }),
     );
+  });
+});
+
+describe('judging text with the project file reader from one parse', () => {
+  const reader = ZarozaVozidevProjectFileText.parseProject;
+  const valid = syntheticProject({ projectId: 'wiring-project:one-parse' }) as Record<string, unknown>;
+  valid.metadata = { ...(valid.metadata as object), name: 'One parse' };
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const member = (text: string, name: string, value: string) => text.replace(/^\{/, `{"${name}":${value},`);
+  const validText = ZarozaVozidevProjectFileText.stringifyProject(valid);
+  const { projectId: _unused, ...withoutId } = valid;
+  const texts: Record<string, string> = {
+    'a valid project': validText,
+    'an empty text': '',
+    'white space only': ' \n\t',
+    'text that is not JSON': `${validText.slice(0, -4)}`,
+    'a list': '[1, 2]',
+    'another kind': JSON.stringify({ ...valid, kind: 'other' }),
+    'no project id': JSON.stringify(withoutId),
+    'a blank project id': JSON.stringify({ ...valid, projectId: '  ' }),
+    'a fractional schema version': JSON.stringify({ ...valid, schemaVersion: 18.5 }),
+    'an unreadable schema version': JSON.stringify({ ...valid, schemaVersion: 99 }),
+    'a document the reader refuses': JSON.stringify({ ...valid, wires: 'not a list' }),
+    'nesting at the limit in a sound outline': member(validText, 'extra', deep(63)),
+    'nesting past the limit in a sound outline': member(validText, 'extra', deep(64)),
+    'nesting past the limit in a broken outline': member(JSON.stringify(withoutId), 'extra', deep(64)),
+    'an unsafe member name in a sound outline': member(validText, '__proto__', '{}'),
+    'an unsafe member name in another kind': member(
+      JSON.stringify({ ...valid, kind: 'x' }),
+      '__proto__',
+      '{}',
+    ),
+  };
+
+  /** What judging gives: the shape, or the failure's code and message. */
+  const outcome = (judge: (text: string) => unknown, text: string) => {
+    try {
+      return { shape: judge(text) };
+    } catch (error) {
+      const { code, message } = error as { code?: unknown; message?: unknown };
+      return { code, message };
+    }
+  };
+
+  it.each(Object.keys(texts))('judges %s as a reader judged on a parse of its own does', (name) => {
+    const text = texts[name] as string;
+    const oneParse = createProjectPackageStore({ validateContents: reader });
+    // The same reader behind a function of the caller's own, which the store cannot ask for the parsed value.
+    const ownParse = createProjectPackageStore({ validateContents: (given: string) => reader(given) });
+    expect(outcome(oneParse.validateProject, text)).toEqual(outcome(ownParse.validateProject, text));
+  });
+
+  it('gives the outline of a valid project from the parse the reader made', () => {
+    const store = createProjectPackageStore({ validateContents: reader });
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      expect(store.validateProject(validText)).toEqual({
+        projectId: 'wiring-project:one-parse',
+        schemaVersion: 18,
+        name: 'One parse',
+      });
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
+  });
+
+  it('hands the inspection the parsed value once, before any other check, and ends the read when it throws', () => {
+    const inspecting = inspectingReaderOf(reader);
+    if (inspecting === undefined) throw new Error('The reader has no inspecting form.');
+    const seen: unknown[] = [];
+    const document = inspecting(validText, (value) => seen.push(structuredClone(value)));
+    expect(seen).toEqual([JSON.parse(validText)]);
+    expect(document).toEqual(reader(validText));
+    const refused = texts['a document the reader refuses'] as string;
+    expect(() =>
+      inspecting(refused, () => {
+        throw new Error('Stopped by the inspection.');
+      }),
+    ).toThrow('Stopped by the inspection.');
+    seen.length = 0;
+    expect(() => inspecting('{', (value) => seen.push(value))).toThrow(
+      expect.objectContaining({ code: 'INVALID_PROJECT_JSON' }),
+    );
+    expect(seen).toEqual([]);
+    expect(inspectingReaderOf((text: string) => reader(text))).toBeUndefined();
   });
 });
 

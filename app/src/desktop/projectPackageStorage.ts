@@ -14,6 +14,7 @@ import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import { CodedError } from '../common/errors.ts';
 import { deepFreeze } from '../common/json.ts';
 import { isPlainObject } from '../common/plainData.ts';
+import { type InspectingProjectReader, inspectingReaderOf } from '../zarozaVozidev/model/file/persistence.ts';
 import { MAX_PROJECT_BYTES } from '../zarozaVozidev/model/file/projectLimits.ts';
 import {
   atomicCreateFolder,
@@ -30,6 +31,7 @@ import { createPathQueue } from './pathQueue.ts';
 import { createCheckedFiles, createCheckedTexts, type ProjectTextValidator } from './projectContents.ts';
 import {
   byteLengthOf,
+  checkProjectTextSize,
   DEFAULT_AUTOMATIC_BYTES,
   DEFAULT_AUTOMATIC_LIMIT,
   type HistoryEntry,
@@ -42,6 +44,7 @@ import {
   type ProjectShape,
   parseProjectShape,
   projectHash,
+  projectShapeOf,
   sortedOldestFirst,
 } from './projectPackageFormat.ts';
 
@@ -138,6 +141,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
   const newId = options.randomUUID ?? platformUUID;
   const clock = options.clock ?? (() => Date.now());
   const validateContents = options.validateContents ?? null;
+  const inspectingReader = inspectingReaderOf(validateContents);
   const maxAutomaticEntries = integerOption(options.maxAutomaticEntries, DEFAULT_AUTOMATIC_LIMIT);
   const maxAutomaticBytes = integerOption(options.maxAutomaticBytes, DEFAULT_AUTOMATIC_BYTES);
   const activeTemporaryPaths = new Set<string>();
@@ -165,16 +169,52 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
 
   /** The check itself: the shape, then the contents hook. */
   function judgeProject(text: unknown): ProjectShape {
+    if (inspectingReader !== undefined) return judgeByReader(inspectingReader, text);
     const shape = parseProjectShape(text);
-    if (validateContents) {
-      // A reader hands back the document it read, which says nothing about refusal; only a validator's
-      // explicit refusal counts.
-      const check: unknown = validateContents(text as string);
-      if (isPlainObject(check) && check.ok === false)
-        throw check.error instanceof Error
-          ? check.error
-          : new CodedError('PROJECT_INVALID', 'The file is not a valid Tarvenix Vesk 3D project.');
+    if (validateContents) refuseOnAnswer(validateContents(text as string));
+    return shape;
+  }
+
+  /**
+   * A reader hands back the document it read, which says nothing about refusal; only a validator's explicit
+   * refusal counts.
+   */
+  function refuseOnAnswer(check: unknown): void {
+    if (isPlainObject(check) && check.ok === false)
+      throw check.error instanceof Error
+        ? check.error
+        : new CodedError('PROJECT_INVALID', 'The file is not a valid Tarvenix Vesk 3D project.');
+  }
+
+  /**
+   * `judgeProject` over the model's own reader, which parses the text once for both checks: the shape is read
+   * from the value the reader parsed, before the reader checks anything else, and a shape failure ends the read.
+   * The failures are those of the shape first and then the reader's: when the reader refuses the text before it
+   * hands the value on (not JSON, or beyond its JSON limits), the shape is checked on a parse of its own, whose
+   * failure comes first as before.
+   */
+  function judgeByReader(reader: InspectingProjectReader, text: unknown): ProjectShape {
+    checkProjectTextSize(text);
+    let inspected: { readonly shape: ProjectShape } | { readonly failure: unknown } | undefined;
+    let answer: unknown;
+    try {
+      answer = reader(text, (value) => {
+        try {
+          inspected = { shape: projectShapeOf(value) };
+        } catch (failure) {
+          inspected = { failure };
+          throw failure;
+        }
+      });
+    } catch (error) {
+      if (inspected === undefined) parseProjectShape(text);
+      else if ('failure' in inspected) throw inspected.failure;
+      throw error;
     }
+    // A reader that gave a document without handing the value on is not what `inspectingReaderOf` promises;
+    // the shape is still checked.
+    const shape = inspected !== undefined && 'shape' in inspected ? inspected.shape : parseProjectShape(text);
+    refuseOnAnswer(answer);
     return shape;
   }
 

@@ -2,9 +2,15 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
+import { ZarozaVozidevTopologyService } from '../topology/nets/topologyService.ts';
 import { GRAPH_COLLECTIONS } from './constants.ts';
 import { ZarozaVozidevModel } from './index.ts';
-import { createValidationCaches, validateCurrentDocumentSource, validateDocument } from './validation.ts';
+import {
+  adoptDocumentValidation,
+  createValidationCaches,
+  validateCurrentDocumentSource,
+  validateDocument,
+} from './validation.ts';
 
 type Json = Record<string, any>;
 
@@ -901,5 +907,69 @@ describe('validation of edited snapshots', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('a commit result with no findings handed to later source checks', () => {
+  type Doc = Record<string, unknown>;
+  const drafted = (source: unknown, change: (draft: Doc) => void) => {
+    const writer = ZarozaVozidevDocumentChanges.writer<Doc>(source as object);
+    try {
+      change(writer.document);
+      return writer.finish().document;
+    } finally {
+      writer.close();
+    }
+  };
+  const committed = () => {
+    const snapshot = ZarozaVozidevDocumentChanges.own(syntheticProject({ components: 2, wires: 8, nets: 2 }));
+    const validation = validateDocument(structuredClone(snapshot));
+    expect(validation).toEqual({ valid: true, errors: [], warnings: [] });
+    expect(adoptDocumentValidation(snapshot, validation)).toBe(true);
+    return snapshot;
+  };
+
+  it.each<readonly [string, boolean, (draft: Doc) => void]>([
+    ['stamps an author', true, (draft) => void ((draft.metadata as Doc).author = { name: 'A. Tester' })],
+    ['renames the project', true, (draft) => void ((draft.metadata as Doc).name = 'Renamed')],
+    [
+      'puts a wire on another net than its copper',
+      false,
+      (draft) => void (((draft.wires as Doc[])[0] as Doc).netId = 'net:2'),
+    ],
+    ['drops the junctions', false, (draft) => void (draft.junctions = [])],
+  ])('checks a draft that %s as a plain copy of it is checked', (_name, valid, change) => {
+    const draft = drafted(committed(), change);
+    const check = validateCurrentDocumentSource(draft);
+    expect(check.valid).toBe(valid);
+    expect(check).toEqual(validateCurrentDocumentSource(structuredClone(draft)));
+  });
+
+  /** How many copper indexes a source check of the document builds. */
+  const copperBuilds = (document: unknown) => {
+    ZarozaVozidevTopologyService.resetIndexMetrics();
+    validateCurrentDocumentSource(document);
+    return ZarozaVozidevTopologyService.indexMetricSnapshot().builds;
+  };
+
+  it('answers the copper check of a draft that keeps the copper lists from the adopted result', () => {
+    const stamp = (draft: Doc) => void ((draft.metadata as Doc).author = { name: 'A. Tester' });
+    expect(copperBuilds(drafted(committed(), stamp))).toBe(0);
+    // A new wire list is another input of the copper check, whatever it holds.
+    const rename = (draft: Doc) => void (((draft.wires as Doc[])[1] as Doc).name = 'Renamed');
+    expect(copperBuilds(drafted(committed(), rename))).toBe(1);
+  });
+
+  it.each<readonly [string, { valid: boolean; errors: string[]; warnings: string[] }]>([
+    ['a warning', { valid: true, errors: [], warnings: ['A warning.'] }],
+    ['an error', { valid: false, errors: ['An error.'], warnings: [] }],
+  ])('hands no copper answer on from a result with %s', (_name, validation) => {
+    const snapshot = ZarozaVozidevDocumentChanges.own(syntheticProject({ components: 2, wires: 8, nets: 2 }));
+    expect(adoptDocumentValidation(snapshot, validation)).toBe(true);
+    const stamped = drafted(
+      snapshot,
+      (draft) => void ((draft.metadata as Doc).author = { name: 'A. Tester' }),
+    );
+    expect(copperBuilds(stamped)).toBe(1);
   });
 });

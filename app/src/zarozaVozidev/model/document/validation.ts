@@ -854,5 +854,16 @@ export function adoptDocumentValidation(document: unknown, validation: Validatio
   }
   if (migrated !== document) return false;
   DEFAULT_CACHES.sources.set(document as object, result(validation.errors, validation.warnings));
+  // A result with no finding at all says that each step found nothing, the topology step too, which is the one a
+  // later validation of the snapshot's sealed parts would otherwise run afresh: a draft that leaves the copper
+  // lists alone (a save stamping its author, say) finds that step's answer by those lists.
+  if (validation.valid && validation.errors.length === 0 && validation.warnings.length === 0) {
+    const root = asObject(document);
+    DEFAULT_CACHES.memo(
+      'topology',
+      TOPOLOGY_INPUTS.map((name) => root[name]),
+      (): Findings => ({ errors: [], warnings: [] }),
+    );
+  }
   return true;
 }

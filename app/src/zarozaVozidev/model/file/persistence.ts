@@ -88,6 +88,28 @@ export function isCheckedOpen(document: unknown): boolean {
   return typeof document === 'object' && document !== null && checkedOpens.has(document);
 }
 
+/** Sees the value a reader has just parsed, before it checks anything; a throw ends the read with that error. */
+export type ParsedValueInspection = (value: unknown) => void;
+
+/** A reader's parse that hands the freshly parsed value to an inspection before it checks the document. */
+export type InspectingProjectReader = (text: unknown, inspect: ParsedValueInspection) => Json;
+
+/**
+ * The inspecting form of each reader's `parseProject`, by the function itself, so that a caller holding only the
+ * reader (a store judging project text) can read the same parse instead of parsing the text once more.
+ */
+const inspectingReaders = new WeakMap<object, InspectingProjectReader>();
+
+/**
+ * The inspecting form of a reader's `parseProject`, or undefined for any other function. It opens and refuses
+ * exactly as `parseProject` does without options; the inspection is called once, with the value `JSON.parse` gives
+ * for the text, after the reader's JSON limits passed and before any other check, and never when the text is not
+ * JSON or breaks those limits.
+ */
+export function inspectingReaderOf(reader: unknown): InspectingProjectReader | undefined {
+  return typeof reader === 'function' ? inspectingReaders.get(reader) : undefined;
+}
+
 /** A private mutable document: docking moves nodes in place, so a frozen snapshot from a collaborator is copied. */
 function mutable(document: unknown): Json {
   return (Object.isFrozen(document) ? structuredClone(document) : document) as Json;
@@ -187,8 +209,18 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
   }
 
   function parseProject(text: unknown, options?: PersistenceOptions): Json {
+    return readProject(text, options, undefined);
+  }
+
+  function readProject(
+    text: unknown,
+    options: PersistenceOptions | undefined,
+    inspect: ParsedValueInspection | undefined,
+  ): Json {
     const source = projectText(text);
     const parsed = parseProjectText(source);
+    // Seen before the quick road normalises the value in place.
+    inspect?.(parsed);
     const quick =
       ownTopology &&
       options?.touch !== true &&
@@ -310,6 +342,8 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
     syncCheckedPdm: dependencies.syncCheckedPdm,
     dock,
   });
+
+  inspectingReaders.set(parseProject, (text, inspect) => readProject(text, undefined, inspect));
 
   return Object.freeze({
     parseProject,
