@@ -2,6 +2,9 @@
  * The schematic canvas in Chromium over a generated project of 20,000 wires, with stand-in component drawings:
  * a full render pass, an unpatched installation (document copy plus render) and a patched layout-only
  * installation (the incremental refresh stood in by one that succeeds, so the patch itself is measured).
+ * A second canvas draws the same project with the real component drawings (200 connector cards of 200 rows);
+ * its full render is timed too, and the closing lines give its mean and an FNV-1a hash of the canvas's markup,
+ * which stays the same as long as the drawing does.
  * Each figure is timed inside the page, so the round trip to the browser is not part of it.
  */
 import { resolve } from 'node:path';
@@ -26,6 +29,9 @@ interface PageScope {
   current: Doc;
   nextEdit(): { next: Doc; changeSet: unknown };
   patchTimes?: number[];
+  real: { render(): void };
+  realSvg: Element;
+  realTimes?: number[];
 }
 
 const ORIGIN = 'http://schematic-render-bench.test';
@@ -40,7 +46,8 @@ export { ZarozaVozidevDocumentRevision } from './app/src/zarozaVozidev/model/cha
 export { ZarozaVozidevProjectionChangeSet } from './app/src/zarozaVozidev/editing/session/projectionChangeSet.ts';
 `;
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
-<body style="margin:0"><svg id="canvas" style="width: 800px; height: 600px; display: block"></svg></body></html>`;
+<body style="margin:0"><svg id="canvas" style="width: 800px; height: 600px; display: block"></svg>
+<svg id="real" style="width: 800px; height: 600px; display: block"></svg></body></html>`;
 
 let browser: Browser;
 let page: Page;
@@ -82,6 +89,11 @@ beforeAll(async () => {
     K.ZarozaVozidevDocumentRevision.committed(doc);
     scope.current = doc as Doc;
     scope.renderer.setDocument(doc);
+    scope.realSvg = document.getElementById('real') as Element;
+    scope.real = new api.SchematicRenderer(scope.realSvg, {
+      visualUpdateScheduler: { schedule: () => 0, cancel: () => undefined },
+    });
+    (scope.real as unknown as { setDocument(document: unknown): void }).setDocument(doc);
     /** A committed layout-only move of one component of the current document, and its change set. */
     scope.nextEdit = () => {
       const previous = scope.current;
@@ -106,13 +118,36 @@ afterAll(async () => {
   console.log(
     `patched install, timed in the page without the edit: mean ${mean.toFixed(2)} ms over ${times.length}`,
   );
+  const real = await page?.evaluate(() => {
+    const scope = globalThis as unknown as PageScope;
+    const markup = scope.realSvg.outerHTML;
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < markup.length; i += 1) {
+      hash ^= markup.charCodeAt(i);
+      hash = Math.imul(hash, 0x01000193);
+    }
+    return { times: scope.realTimes ?? [], hash: (hash >>> 0).toString(16), length: markup.length };
+  });
+  if (real !== undefined) {
+    const realMean = real.times.reduce((sum, t) => sum + t, 0) / Math.max(1, real.times.length);
+    console.log(
+      `full render with the real drawings, timed in the page: mean ${realMean.toFixed(0)} ms over ` +
+        `${real.times.length}; markup ${real.length} characters, FNV-1a ${real.hash}`,
+    );
+  }
   await browser?.close();
 });
 
-async function timed(operation: 'render' | 'unpatched' | 'patched'): Promise<void> {
+async function timed(operation: 'render' | 'real' | 'unpatched' | 'patched'): Promise<void> {
   await page.evaluate((kind) => {
     const scope = globalThis as unknown as PageScope;
     if (kind === 'render') return scope.renderer.render();
+    if (kind === 'real') {
+      const start = performance.now();
+      scope.real.render();
+      scope.realTimes = [...(scope.realTimes ?? []), performance.now() - start];
+      return;
+    }
     if (kind === 'unpatched') return scope.renderer.setDocument(scope.current);
     const { next, changeSet } = scope.nextEdit();
     const start = performance.now();
@@ -124,6 +159,7 @@ async function timed(operation: 'render' | 'unpatched' | 'patched'): Promise<voi
 
 describe('schematic render pass, 20,000 wires, Chromium', () => {
   bench('full render', () => timed('render'), { iterations: 10, time: 0 });
+  bench('full render, real component drawings', () => timed('real'), { iterations: 5, time: 0 });
   bench('unpatched install (copy and render)', () => timed('unpatched'), { iterations: 10, time: 0 });
   bench(
     'patched layout-only install (edit made outside the timing)',

@@ -7,6 +7,9 @@ export interface RegistryEntry {
   readonly metadata: Readonly<Record<string, unknown>>;
 }
 
+/** The metadata of every entry registered without any: frozen, so one serves them all. */
+const NO_METADATA: Readonly<Record<string, unknown>> = Object.freeze({});
+
 function missing(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }
@@ -33,8 +36,9 @@ export class ElementRegistry {
       list = [];
       ids.set(id, list);
     }
-    const copy = typeof metadata === 'object' && metadata !== null ? { ...metadata } : {};
-    list.push(Object.freeze({ element, metadata: Object.freeze(copy) }));
+    const copy =
+      typeof metadata === 'object' && metadata !== null ? Object.freeze({ ...metadata }) : NO_METADATA;
+    list.push(Object.freeze({ element, metadata: copy }));
     return element;
   }
 

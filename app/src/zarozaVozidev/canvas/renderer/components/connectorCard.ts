@@ -5,7 +5,7 @@
  */
 import { markEntity } from '../drawing/visualProjections.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import { appendCardRow, type CardRow, type RowContext } from './cardRows.ts';
+import { appendCardRows, type CardRow, type RowContext } from './cardRows.ts';
 import { appendConnectorInterfaceGlyph, interfaceGlyphs } from './handles.ts';
 import {
   beginConnectorDrag,
@@ -335,9 +335,7 @@ export function renderConnector(
     editableCavityLabels: given.editableCavityLabels === true,
     anchorOf,
   };
-  rows.forEach((row, index) => {
-    appendCardRow(renderer, context, row, index);
-  });
+  appendCardRows(renderer, context, rows);
   card.append(
     svgElement(owner, 'rect', {
       x: 0,

@@ -83,6 +83,21 @@ export function registerVisualProjection<E extends Element>(
   return element;
 }
 
+/**
+ * Files an element already marked with its entity and created with the class of `presented`, the presentation
+ * its projection gives under the current selection, as `registerVisualProjection` files it. The canvas must have
+ * its registry and batch.
+ */
+export function registerPresentedProjection(
+  renderer: SchematicRendererCore,
+  element: Element,
+  projection: VisualProjection,
+  presented: VisualPresentation,
+): void {
+  renderer.renderRegistry?.register(VISUAL_KIND, String(projection.entity.id), element, { projection });
+  renderer.attributeBatch?.presentation(element, presented);
+}
+
 /** Restyles every registered visual for the current selection; returns the number of attribute writes. */
 export function updateRegisteredVisuals(
   renderer: SchematicRendererCore,
