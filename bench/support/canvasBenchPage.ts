@@ -1,7 +1,7 @@
 /**
- * The page the canvas benches time in: Chromium over an 800 × 600 SVG with the id "canvas", the kit's
- * sources bundled and published on the page as `Kit`. The kit always carries `anchoredBox`, the stand-in
- * component drawing, besides what the bench names.
+ * The page the canvas benches time in: Chromium over an 800 × 600 SVG with the id "canvas" (or the page the
+ * bench gives, which loads `/kit.js`), the kit's sources bundled and published on the page as `Kit`. The kit
+ * always carries `anchoredBox`, the stand-in component drawing, besides what the bench names.
  */
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -26,6 +26,10 @@ export async function openCanvasBenchPage(setup: {
   readonly origin: string;
   readonly entry: string;
   readonly sourcefile: string;
+  /** The page's HTML in place of the bare canvas. */
+  readonly html?: string;
+  /** The window's size; Playwright's default unless told. */
+  readonly viewport?: { readonly width: number; readonly height: number };
 }): Promise<BenchPage> {
   const kit = await bundleScript({
     stdin: {
@@ -37,8 +41,8 @@ export async function openCanvasBenchPage(setup: {
     globalName: 'Kit',
   });
   const browser = await launchChromium();
-  const page = await browser.newPage();
-  await routeKitPage(page, setup.origin, { html: PAGE, kit });
+  const page = await browser.newPage(setup.viewport ? { viewport: setup.viewport } : {});
+  await routeKitPage(page, setup.origin, { html: setup.html ?? PAGE, kit });
   await page.goto(`${setup.origin}/`);
   return { browser, page };
 }

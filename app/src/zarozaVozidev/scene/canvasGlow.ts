@@ -159,10 +159,11 @@ function createControl(
 
 /**
  * Lays the canvas over the whole artwork, out of the flow, as the backdrop lies over the surface: it takes the
- * artwork's size (the page's flex column gives the artwork its size) and never lends the artwork one of its own. In the flow, the page sizes the column it sits in
- * by asking the canvas for a height first, which lays out the whole drawing at that height and then again at
- * its real one: on a large schematic each layout of the page, even one after a single moved element, then costs
- * seconds. Out of the flow the canvas keeps one size, and the page lays out only what changed.
+ * artwork's size (the page's flex column gives the artwork its size) and never lends the artwork one of its own.
+ * In the flow, a column sized from its content asks the canvas for a height first, which lays out the whole
+ * drawing at that height and then again at its real one. Out of the flow that question is never asked of the
+ * canvas; the boxes above it must not be sized from their content either (the application's sheet gives each of
+ * them its height from its container), or the artwork, and the canvas with it, still takes two sizes.
  */
 function fillArtwork(canvas: Element): void {
   const style = (canvas as Partial<ElementCSSInlineStyle>).style;

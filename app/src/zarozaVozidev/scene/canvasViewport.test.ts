@@ -9,6 +9,8 @@ import {
   pinchViewport,
   SCENE_MIN_ZOOM,
   sceneZoomLimits,
+  TEXT_LEGIBLE_MIN_ZOOM,
+  textLegible,
   wheelZoomScale,
   ZarozaVozidevCanvasViewport,
   zoomAroundPoint,
@@ -406,5 +408,35 @@ describe('sceneZoomLimits', () => {
     expect(sceneZoomLimits({ x: 0, y: 0, width: 1e9, height: 1 }, { width: 800, height: 600 }).minZoom).toBe(
       SCENE_MIN_ZOOM,
     );
+  });
+});
+
+describe('textLegible', () => {
+  // The largest double below the threshold: one step past it.
+  const below = (value: number) => {
+    const view = new DataView(new ArrayBuffer(8));
+    view.setFloat64(0, value);
+    view.setBigUint64(0, view.getBigUint64(0) - 1n);
+    return view.getFloat64(0);
+  };
+
+  it.each([
+    ['the threshold', TEXT_LEGIBLE_MIN_ZOOM, true],
+    ['one representable step below it', below(TEXT_LEGIBLE_MIN_ZOOM), false],
+    ['one wheel notch below it', TEXT_LEGIBLE_MIN_ZOOM * wheelZoomScale(120), false],
+    ['one wheel notch above it', TEXT_LEGIBLE_MIN_ZOOM * wheelZoomScale(-120), true],
+    ['the fit of a very large drawing', 0.02, false],
+    ['zoom 1', 1, true],
+    ['a numeric text', '0.1', false],
+    ['0 (read as 1)', 0, true],
+    ['a negative zoom (read as 1)', -0.1, true],
+    ['NaN (read as 1)', Number.NaN, true],
+  ])('%s: %s is %s', (_name, zoom, expected) => {
+    expect(textLegible(zoom)).toBe(expected);
+  });
+
+  it('puts the threshold where 11-unit text is drawn 3 CSS pixels high', () => {
+    expect(TEXT_LEGIBLE_MIN_ZOOM * 11).toBeCloseTo(3, 12);
+    expect(ZarozaVozidevCanvasViewport.textLegible).toBe(textLegible);
   });
 });

@@ -69,6 +69,16 @@ export const GRID_SIZE = 8;
 export const GRID_DOT_RADIUS = 0.7;
 export const GRID_MIN_VISIBLE_RADIUS_PX = 0.25;
 export const GRID_MIN_SPACING_PX = 4;
+/** The size of the canvases' usual text (card rows, pin names, labels) in world units. */
+export const CANVAS_TEXT_SIZE = 11;
+/**
+ * The smallest on-screen height, in CSS pixels, at which that text is still worth drawing. Below 3 px a line of
+ * card text is a smear even at twice the pixel density, and the largest text the canvases draw (14 units) is
+ * under 4 px there too: nothing a reader could use is lost, while every text laid out costs layout and paint.
+ */
+export const TEXT_LEGIBLE_MIN_PX = 3;
+/** The lowest zoom at which the usual text is legible. */
+export const TEXT_LEGIBLE_MIN_ZOOM = TEXT_LEGIBLE_MIN_PX / CANVAS_TEXT_SIZE;
 
 const WHEEL_DELTA_LIMIT = 120;
 const WHEEL_ZOOM_RATE = 0.0012;
@@ -317,6 +327,15 @@ export function gridRenderState(
   return Object.freeze(state);
 }
 
+/**
+ * Whether the canvases' usual text is legible at a zoom: drawn at least `TEXT_LEGIBLE_MIN_PX` CSS pixels high,
+ * that is from `TEXT_LEGIBLE_MIN_ZOOM` up. A zoom that is not a positive finite number reads as 1.
+ */
+export function textLegible(zoom: unknown): boolean {
+  const given = numberFrom(zoom);
+  return !(Number.isFinite(given) && given > 0) || given >= TEXT_LEGIBLE_MIN_ZOOM;
+}
+
 export const ZarozaVozidevCanvasViewport = Object.freeze({
   clampZoom,
   wheelZoomScale,
@@ -327,6 +346,7 @@ export const ZarozaVozidevCanvasViewport = Object.freeze({
   fitBounds,
   gridRenderState,
   sceneZoomLimits,
+  textLegible,
   MIN_ZOOM,
   SCENE_MIN_ZOOM,
   MAX_ZOOM,
@@ -334,4 +354,7 @@ export const ZarozaVozidevCanvasViewport = Object.freeze({
   GRID_DOT_RADIUS,
   GRID_MIN_VISIBLE_RADIUS_PX,
   GRID_MIN_SPACING_PX,
+  CANVAS_TEXT_SIZE,
+  TEXT_LEGIBLE_MIN_PX,
+  TEXT_LEGIBLE_MIN_ZOOM,
 });

@@ -112,3 +112,65 @@ describe('ViewportCuller placing groups drawn off the page', () => {
     expect(svg.childNodes).toHaveLength(0);
   });
 });
+
+describe('ViewportCuller with bounds measured from the page', () => {
+  const view = { x: 0, y: 0, zoom: 1 };
+  const near = { x: 10, y: 10, width: 40, height: 20 };
+  const far = { x: 9000, y: 0, width: 40, height: 20 };
+
+  /** A group whose measured box is whatever `box.current` holds; `measured` counts the measurements. */
+  function measuredGroup(svg: Element) {
+    const element = group(svg);
+    const box = { current: near as { x: number; y: number; width: number; height: number } };
+    const counter = { measured: 0 };
+    Object.defineProperty(element, 'transform', {
+      value: { baseVal: { numberOfItems: 0, getItem: () => ({ matrix: {} }) } },
+    });
+    Object.defineProperty(element, 'getBBox', {
+      value: () => {
+        counter.measured += 1;
+        return { ...box.current };
+      },
+    });
+    return { element, box, counter };
+  }
+
+  it('places a culled group by its last box through a new revision, and measures it again once back', () => {
+    const svg = svgRoot();
+    const { element, box, counter } = measuredGroup(svg);
+    let revision = 0;
+    const culler = new Batch.ViewportCuller();
+    culler.register(
+      'card',
+      [element],
+      Batch.visualBoundsReader(element, () => revision),
+    );
+    expect(culler.apply(view, size)).toEqual({ checked: 1, hidden: 0, writes: 0 });
+    box.current = far;
+    revision = 1;
+    expect(culler.apply(view, size)).toMatchObject({ hidden: 1, writes: 1 });
+    expect(element.isConnected).toBe(false);
+    // Out of the page it cannot be measured: a new revision neither puts it back nor measures it.
+    revision = 2;
+    expect(culler.apply(view, size)).toEqual({ checked: 1, hidden: 1, writes: 0 });
+    expect(counter.measured).toBe(2);
+    // Put back for measuring (as after a font load), it is measured for the new revision.
+    box.current = near;
+    culler.showMeasured();
+    expect(culler.apply(view, size)).toEqual({ checked: 1, hidden: 0, writes: 0 });
+    expect(counter.measured).toBe(3);
+    expect(element.isConnected).toBe(true);
+  });
+
+  it('never keeps a box of no size, so the group is measured again on the next pass', () => {
+    const svg = svgRoot();
+    const { element, box, counter } = measuredGroup(svg);
+    box.current = { x: 9000, y: 0, width: 0, height: 0 };
+    const culler = new Batch.ViewportCuller();
+    culler.register('card', [element], Batch.visualBoundsReader(element));
+    expect(culler.apply(view, size)).toEqual({ checked: 1, hidden: 0, writes: 0 });
+    box.current = far;
+    expect(culler.apply(view, size)).toMatchObject({ hidden: 1, writes: 1 });
+    expect(counter.measured).toBe(2);
+  });
+});

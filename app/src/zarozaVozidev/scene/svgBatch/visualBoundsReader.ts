@@ -1,6 +1,12 @@
 /**
  * A cached reader of an element's bounds in its parent's space: the local box is measured once per measurement
  * revision, and the element's own transform list, read afresh on every call, carries it into place.
+ *
+ * Nothing is measured while the element is out of the page or the page's fonts are loading, and a box of no size
+ * (an element whose content is all out of layout) is never kept. An element taken out of the page after it was
+ * measured keeps that box through a new revision until it is back in the page: a culled group is then still
+ * placed where it was last seen, rather than counted as unbounded and put back into the page, which would lay out
+ * every culled group again at each change of revision.
  */
 
 export interface VisualBounds {
@@ -59,7 +65,8 @@ export function visualBoundsReader(
     const list = transformList(target);
     if (list === null || typeof target.getBBox !== 'function') return null;
     const current = typeof revision === 'function' ? revision() : 0;
-    if (box === null || !Object.is(current, measuredAt)) {
+    // A box from an older revision stands while the element is out of the page, where it cannot be measured.
+    if (box === null || (!Object.is(current, measuredAt) && target.isConnected === true)) {
       if (target.isConnected !== true || target.ownerDocument?.fonts?.status === 'loading') return null;
       const measured = measure(target);
       if (measured === null) return null;

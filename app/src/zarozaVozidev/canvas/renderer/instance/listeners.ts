@@ -5,6 +5,7 @@
  */
 import { interactiveResizeActive } from '../queries/state.ts';
 import type { SchematicRendererCore } from './schematicRendererCore.ts';
+import { TEXT_DETAIL_ATTRIBUTE } from './viewport.ts';
 
 export interface BoundListener {
   readonly type: string;
@@ -129,7 +130,15 @@ export function startCullingUpkeep(renderer: SchematicRendererCore): void {
   onResize();
 }
 
+/** Stops the upkeep and takes the text detail mark off the SVG element, which the canvas gives back as it was. */
 export function stopCullingUpkeep(renderer: SchematicRendererCore): void {
+  const svg = renderer.svg;
+  if (
+    svg !== null &&
+    typeof svg.getAttribute === 'function' &&
+    svg.getAttribute(TEXT_DETAIL_ATTRIBUTE) === 'hidden'
+  )
+    svg.removeAttribute(TEXT_DETAIL_ATTRIBUTE);
   renderer.cullingResizeObserver?.disconnect();
   renderer.cullingResizeObserver = null;
   const fonts = renderer.cullingFontsChanged;

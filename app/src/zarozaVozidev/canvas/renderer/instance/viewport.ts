@@ -3,6 +3,7 @@
  * into the SVG, the visible world frame, and applying the camera to the world group.
  */
 import { CodedError } from '../../../../common/errors.ts';
+import { textLegible } from '../../../scene/canvasViewport.ts';
 import { MAX_VIEWPORT_ZOOM, MIN_VIEWPORT_ZOOM, READ_ONLY_MIN_VIEWPORT_ZOOM } from '../constants.ts';
 import { applyGridViewport } from '../gestures/grid.ts';
 import { gridSize } from '../gestures/pointerPoints.ts';
@@ -72,8 +73,55 @@ export function writeViewport(renderer: SchematicRendererCore, viewport: Viewpor
 export { setIfChanged };
 
 /**
- * Shows the current viewport in full (world transform, grid and culling); a pending preview is superseded,
- * because a preview would only show this same viewport. Never notifies the host.
+ * The attribute of the SVG element, "hidden" while the camera draws the drawing's text too small to read: the
+ * main window's sheet then takes those texts out of layout and paint (on a large drawing seen whole, laying out
+ * over a hundred thousand texts nobody can read costs seconds). Absent otherwise.
+ */
+export const TEXT_DETAIL_ATTRIBUTE = 'data-text-detail';
+
+function hidesText(renderer: SchematicRendererCore, zoom: number): boolean {
+  return renderer.presentation?.mutationEnabled === true && !textLegible(zoom);
+}
+
+function textHidden(svg: Element): boolean {
+  return svg.getAttribute(TEXT_DETAIL_ATTRIBUTE) === 'hidden';
+}
+
+/** Whether the zoom brings back text now out of layout. */
+function bringsTextBack(renderer: SchematicRendererCore, zoom: number): boolean {
+  const svg = renderer.svg;
+  return (
+    svg !== null && typeof svg.getAttribute === 'function' && textHidden(svg) && !hidesText(renderer, zoom)
+  );
+}
+
+/**
+ * Marks the SVG element for the zoom, with one attribute write when the text crosses the legibility threshold
+ * and none otherwise; answers whether it wrote. Only an editing canvas hides text: documentation, output and
+ * read-only canvases always keep all of it.
+ *
+ * Bounds measured from the page while the text was out of layout leave the text out. Coming back to legible
+ * text, the measurement revision moves on, so that the culling pass that follows measures the groups in the
+ * page again, now with their text; a group culled out of the page keeps the box it had until it is back.
+ */
+export function applyTextDetail(renderer: SchematicRendererCore, zoom: number): boolean {
+  const svg = renderer.svg;
+  if (svg === null || typeof svg.getAttribute !== 'function') return false;
+  const hide = hidesText(renderer, zoom);
+  if (textHidden(svg) === hide) return false;
+  if (hide) {
+    svg.setAttribute(TEXT_DETAIL_ATTRIBUTE, 'hidden');
+    return true;
+  }
+  svg.removeAttribute(TEXT_DETAIL_ATTRIBUTE);
+  renderer.cullingFontRevision += 1;
+  return true;
+}
+
+/**
+ * Shows the current viewport in full (world transform, grid, text detail and culling); a pending preview is
+ * superseded, because a preview would only show this same viewport. Never notifies the host. A render pass and
+ * an installation call it before the drawing is first laid out, so that text too small to read is never laid out.
  */
 export function applyViewport(renderer: SchematicRendererCore): void {
   const viewport = viewportSnapshot(renderer);
@@ -83,6 +131,10 @@ export function applyViewport(renderer: SchematicRendererCore): void {
   const transform = viewportTransform(viewport);
   setIfChanged(renderer.world, 'transform', transform);
   applyGridViewport(renderer, viewport, transform, gridSize(renderer));
+  // Bringing text back, the camera is culled for first, while the text is still out of layout: only the groups
+  // that stay near the view then lay their text out again, not every group the old camera showed.
+  if (bringsTextBack(renderer, viewport.zoom)) renderer.applyViewportCulling();
+  applyTextDetail(renderer, viewport.zoom);
   renderer.applyViewportCulling();
 }
 
