@@ -5,16 +5,12 @@
  * keeps). One table prints the growth of each kind at each reading. Adding wires grows the document itself by a
  * thousand records; the other kinds leave its size as it was.
  */
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
-
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
+import { mebibytes, nextTask, settledHeap } from './support/heap.ts';
 
 type Row = Record<string, unknown>;
 interface Draft {
@@ -65,17 +61,6 @@ const edits: Record<string, Edit> = {
   },
 };
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Heap in use after full collections, read in a later task so that weak references made before have let go. */
-async function settledHeap(): Promise<number> {
-  await nextTask();
-  collect();
-  collect();
-  return process.memoryUsage().heapUsed;
-}
-
-const mebibytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
 const growth: Record<string, string[]> = {};
 
 function printTable(): void {

@@ -4,31 +4,17 @@
  * document installed in an owned controller, and that controller's heap over 1,000 one-wire commits (renames), read
  * after a full collection at every 250th. One table prints the ratios of both sizes side by side.
  */
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevProjectFileText as FileText } from '../app/src/zarozaVozidev/model/file/persistence.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
-
-setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
+import { mebibytes, nextTask, settledHeap } from './support/heap.ts';
 
 const SIZES = [6_200, 15_700] as const;
 const COMMITS = 1_000;
 const textOf = (wires: number) =>
   FileText.stringifyProject(syntheticProject({ components: 200, connectors: 400, wires, nets: wires / 4 }));
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Heap in use after full collections, read in a later task so that weak references made before have let go. */
-async function settledHeap(): Promise<number> {
-  await nextTask();
-  collect();
-  collect();
-  return process.memoryUsage().heapUsed;
-}
 
 /** The heap that `make`'s result retains, read while it is still held. */
 async function retained(make: () => unknown): Promise<{ bytes: number; value: unknown }> {
@@ -37,8 +23,6 @@ async function retained(make: () => unknown): Promise<{ bytes: number; value: un
   const bytes = (await settledHeap()) - before;
   return { bytes, value };
 }
-
-const mebibytes = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MiB`;
 
 /** The table rows of one size: retained heaps and their ratios, then the growth over the commits. */
 async function rowsFor(wires: number): Promise<string[]> {
