@@ -7,6 +7,7 @@
 import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../../zarozaVozidev/model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision } from '../../zarozaVozidev/model/changes/documentRevision.ts';
 import { projectPdmIdentity } from '../../zarozaVozidev/model/file/pdmIdentity.ts';
 import type { Host } from '../host/host.ts';
 import type { ModelModulePort, PersistencePort } from '../state/pagePorts.ts';
@@ -115,7 +116,12 @@ export function documentToWrite(
       if (typeof metadata === 'object' && metadata !== null)
         (metadata as Record<string, unknown>).author = author;
       else root.metadata = { author };
-      return draft.finish().document;
+      const stamped = draft.finish().document;
+      // The author is no part of the copper, so the draft keeps its source's topology token and the check of
+      // the text finds the source's copper index instead of building one for the draft.
+      if (ZarozaVozidevDocumentRevision.get(document) !== null)
+        ZarozaVozidevDocumentRevision.committed(stamped, { sourceDocument: document });
+      return stamped;
     } finally {
       draft.close();
     }
