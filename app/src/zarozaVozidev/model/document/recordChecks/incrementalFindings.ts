@@ -32,8 +32,23 @@ export function changedIds(before: unknown, after: unknown): ReadonlySet<unknown
   return ids;
 }
 
-/** How many findings each list of findings holds, kept for lists a derivation can start from. */
-const findingTotals = new WeakMap<readonly unknown[], number>();
+/**
+ * How many times each results array a cache owns was rewritten in place: a derivation writes the edit into the
+ * latest findings instead of copying tens of thousands of them, so the array alone no longer tells which findings
+ * it held.
+ */
+const revisions = new WeakMap<readonly unknown[], number>();
+
+/** How many times a results array was rewritten in place; with the array, it names the findings it holds. */
+export function revisionOf(results: readonly unknown[]): number {
+  return revisions.get(results) ?? 0;
+}
+
+/** How many findings each list of findings held at a revision, kept for lists a derivation can start from. */
+const findingTotals = new WeakMap<
+  readonly unknown[],
+  { readonly revision: number; readonly total: number }
+>();
 
 /**
  * Appends every finding of a list's findings to `errors`, in order. When the findings were derived (`delta`) from
@@ -45,13 +60,14 @@ export function appendFindings(
   results: readonly (readonly string[])[],
   delta: FindingsDelta<readonly string[]> | null = null,
 ): void {
-  const before = delta === null ? undefined : findingTotals.get(delta.before);
-  if (before !== undefined && delta !== null) {
-    let total = before;
+  const known = delta === null ? undefined : findingTotals.get(delta.before);
+  const revision = revisionOf(results);
+  if (known !== undefined && delta !== null && known.revision === delta.beforeRevision) {
+    let total = known.total;
     for (const found of delta.removed) total -= found.length;
     for (const found of delta.added) total += found.length;
     if (total === 0) {
-      findingTotals.set(results, 0);
+      findingTotals.set(results, { revision, total: 0 });
       return;
     }
   }
@@ -61,7 +77,7 @@ export function appendFindings(
     for (let at = 0; at < found.length; at += 1) errors.push(found[at] as string);
     total += found.length;
   }
-  findingTotals.set(results, total);
+  findingTotals.set(results, { revision, total });
 }
 
 /** The keys whose entries differ between two maps. */
@@ -91,14 +107,30 @@ const NOTHING_CHANGED: ReadonlySet<unknown> = new Set();
 const FEW_READERS = 16;
 const NO_READERS: readonly unknown[] = Object.freeze([]);
 
-function addReader(index: ReadIndex, element: unknown, keysRead: KeysRead): void {
+/** Past this many splices the noted positions no longer fit their packing, and the index is built afresh. */
+const INDEX_SPLICES = 2048;
+
+/** Notes that `element`, at `position` of the list the index serves now, reads its keys. */
+function addReader(index: ReadIndex, element: unknown, position: number, keysRead: KeysRead): void {
+  const noted = position * INDEX_SPLICES + index.splices.length;
   index.byInput.forEach((table, input) => {
     for (const key of keysRead(element, input)) {
       const readers = table.get(key);
-      if (readers === undefined) table.set(key, [element]);
-      else readers.push(element);
+      if (readers === undefined) table.set(key, [element, noted]);
+      else readers.push(element, noted);
     }
   });
+}
+
+/** Where a position noted in an index stands after the splices made since, or -1 once a splice took it out. */
+function movedPosition(index: ReadIndex, noted: number): number {
+  let position = Math.floor(noted / INDEX_SPLICES);
+  for (let step = noted % INDEX_SPLICES; step < index.splices.length; step += 1) {
+    const splice = index.splices[step] as Splice;
+    if (position >= splice.beforeEnd) position += splice.afterEnd - splice.beforeEnd;
+    else if (position >= splice.start) return -1;
+  }
+  return position;
 }
 
 /** Maps every position of a list, holes included (read as undefined, as iteration reads them). */
@@ -108,36 +140,75 @@ function everyElement<T>(list: readonly unknown[], compute: (element: unknown) =
   return results;
 }
 
-/** How derived findings came from the ones before: those that left and those that came in their place. */
+/**
+ * How derived findings came from the ones before: those that left and those that came in their place. `before` is
+ * the array the findings before were held in, at `beforeRevision`; it may be the very array now holding the derived
+ * findings, rewritten in place.
+ */
 export interface FindingsDelta<T> {
   readonly before: readonly T[];
+  readonly beforeRevision: number;
   readonly removed: readonly T[];
   readonly added: readonly T[];
 }
 
 /**
- * Per input, the elements that read each key, by the elements themselves rather than their positions, so that it
- * stays true across splices: an element reads the same keys wherever it stands. It may name elements that have
- * since left the list, which only cost a look-up, and it must name every element of each list it serves: those of
- * the list it was built from, and the replacements each derived list brought in, which are added as they come.
+ * Per input, the elements that read each key, each with the position it was noted at, so that it stays true across
+ * splices: an element reads the same keys wherever it stands, and a noted position is moved past the splices made
+ * since (packed with their count then). It may name elements that have since left the list or their place, which
+ * only cost a look-up and are passed over, and it must name every element at every position of each list it serves:
+ * those of the list it was built from, and the replacements each derived list brought in, added as they come.
  */
 interface ReadIndex {
+  /** Per input and key: pairs of a reading element and its noted position. */
   readonly byInput: Map<unknown, unknown[]>[];
+  /** The splices of the lists derived since the index was built, in order. */
+  readonly splices: Splice[];
   /** Elements added since the index was built; past a share of the list, the index is built afresh. */
   added: number;
+}
+
+/** A splice a derived list made: the range `[start, beforeEnd)` of the list before became `[start, afterEnd)`. */
+interface Splice {
+  readonly start: number;
+  readonly beforeEnd: number;
+  readonly afterEnd: number;
+}
+
+/** The elements that read a changed key, and the index's pairs (of a reader and its noted position) of those keys. */
+interface Readers {
+  readonly readers: ReadonlySet<unknown>;
+  readonly index: ReadIndex;
+  readonly noted: readonly (readonly unknown[])[];
 }
 
 /** The findings of one sealed list, with the inputs they were judged against. */
 interface Judged<T> {
   readonly list: WeakRef<object>;
   readonly inputs: readonly Held[];
-  readonly results: readonly T[];
-  /** Who reads what in this list (and perhaps in lists it shares the index with), once it was asked for. */
+  /**
+   * The findings of each element, owned by this state alone: the state derived from it takes the array over and
+   * writes the edit into it, so that a commit costs what it changed rather than a copy of every finding.
+   */
+  readonly results: T[];
+  /** Who reads what, and where, in this list, once it was asked for; handed on, as `results`, to the derived state. */
   readonly index: ReadIndex | null;
 }
 
 /** The keys an element reads in an input, for the reverse index; `reads` must agree with it. */
 export type KeysRead = (element: unknown, input: number) => readonly unknown[];
+
+/** Past this many findings brought in by one splice, the array is rebuilt rather than spliced in place. */
+const SPLICE_IN_PLACE = 4096;
+
+/** `results` with `count` findings from `start` replaced by `inserted`: the same array, or a new one for a big edit. */
+function spliced<T>(results: T[], start: number, count: number, inserted: readonly T[]): T[] {
+  if (inserted.length <= SPLICE_IN_PLACE) {
+    results.splice(start, count, ...inserted);
+    return results;
+  }
+  return results.slice(0, start).concat(inserted, results.slice(start + count));
+}
 
 /**
  * The findings of every record of a sealed list, worked out again only for the records an edit touched. It keeps the
@@ -145,6 +216,9 @@ export type KeysRead = (element: unknown, input: number) => readonly unknown[];
  * element and the inputs they were judged against; for the next list it starts from the closest of them and reuses
  * the findings of every element that is the same record, unless the record reads a key that differs in one of the
  * inputs. Findings depend on the record and those keys alone.
+ *
+ * The array handed out for a sealed list is the cache's own and is rewritten by the next derivation from it: a
+ * caller reads it before asking again.
  */
 export class IncrementalFindings<T> {
   private readonly recent = new RecentStates<Judged<T>>();
@@ -165,8 +239,11 @@ export class IncrementalFindings<T> {
     private readonly keysRead: KeysRead | null = null,
   ) {}
 
-  /** The elements that read one of the changed keys, from the reverse index, or null to ask each element. */
-  private readersOf(list: readonly unknown[], changed: readonly ReadonlySet<unknown>[]): Set<unknown> | null {
+  /**
+   * The elements that read one of the changed keys, from the reverse index, with the index's pairs of each key (of
+   * a reader and a position it was noted at); null to ask each element.
+   */
+  private readersOf(list: readonly unknown[], changed: readonly ReadonlySet<unknown>[]): Readers | null {
     const keysRead = this.keysRead;
     if (keysRead === null) return null;
     let count = 0;
@@ -174,68 +251,72 @@ export class IncrementalFindings<T> {
     if (count > Math.max(8, list.length / 8)) return null;
     let index = this.lastIndex;
     if (index === null) {
-      index = { byInput: changed.map(() => new Map<unknown, unknown[]>()), added: 0 };
-      for (const element of list) addReader(index, element, keysRead);
+      index = { byInput: changed.map(() => new Map<unknown, unknown[]>()), splices: [], added: 0 };
+      for (let position = 0; position < list.length; position += 1)
+        addReader(index, list[position], position, keysRead);
       // Every element of this list is now in; the edit's replacements need no adding.
       index.added = -1;
     }
     this.lastIndex = index;
     const readers = new Set<unknown>();
+    const noted: (readonly unknown[])[] = [];
     changed.forEach((keys, input) => {
       const table = index.byInput[input] as Map<unknown, unknown[]>;
-      for (const key of keys) for (const element of table.get(key) ?? NO_READERS) readers.add(element);
+      for (const key of keys) {
+        const pairs = table.get(key) ?? NO_READERS;
+        for (let at = 0; at < pairs.length; at += 2) readers.add(pairs[at]);
+        noted.push(pairs);
+      }
     });
-    return readers;
+    return { readers, index, noted };
   }
 
   /**
    * The findings when only a few kept elements read a changed key: the latest findings moved past the edit, with the
    * replaced elements and the readers judged afresh, in list order, as the walk over every element would judge them.
-   * Each reader is found by a scan for its identity (every position it holds), which costs far less than asking
-   * each element of a long list.
+   * Each reader is found where the index noted it (every position it holds), which costs far less than asking each
+   * element of a long list.
    */
   private fewReaders(
     latest: Judged<T>,
     change: ListDistance,
     list: readonly unknown[],
-    readers: ReadonlySet<unknown>,
+    found: Readers,
     /** `judge` takes a replacement (which joins the reverse index), `rejudge` a kept element that reads a change. */
-    judging: { readonly judge: (element: unknown) => T; readonly rejudge: (element: unknown) => T },
+    judging: { readonly judge: (index: number) => T; readonly rejudge: (element: unknown) => T },
     removed: T[],
   ): T[] {
     const { slots } = change;
-    const shift = change.beforeEnd - change.afterEnd;
     const replaced = (index: number) =>
       slots !== null
         ? index >= change.start && index < change.afterEnd && slots.includes(index)
         : index >= change.start && index < change.afterEnd;
     const positions: number[] = [];
-    for (const reader of readers) {
-      for (let at = list.indexOf(reader); at >= 0; at = list.indexOf(reader, at + 1)) {
-        if (!replaced(at)) positions.push(at);
+    for (const pairs of found.noted) {
+      for (let pair = 0; pair < pairs.length; pair += 2) {
+        const at = movedPosition(found.index, pairs[pair + 1] as number);
+        if (at < 0 || at >= list.length || list[at] !== pairs[pair]) continue;
+        if (!replaced(at) && !positions.includes(at)) positions.push(at);
       }
     }
     if (slots !== null) for (const index of slots) positions.push(index);
     else for (let index = change.start; index < change.afterEnd; index += 1) positions.push(index);
     positions.sort((a, b) => a - b);
-    let results: T[];
-    const replacing = change.afterEnd - change.start;
-    if (slots !== null) results = [...latest.results];
-    else if (replacing <= FEW_READERS) {
-      // One copy of the latest findings, the replaced part spliced out for the slots judged below.
-      results = [...latest.results];
-      results.splice(change.start, change.beforeEnd - change.start, ...new Array<T>(replacing));
-    } else {
-      results = latest.results
-        .slice(0, change.start)
-        .concat(new Array<T>(replacing), latest.results.slice(change.beforeEnd));
-    }
+    // The latest findings moved past the edit, the replaced part left for the slots judged below.
+    const results =
+      slots !== null
+        ? latest.results
+        : spliced(
+            latest.results,
+            change.start,
+            change.beforeEnd - change.start,
+            new Array<T>(change.afterEnd - change.start),
+          );
     for (const index of positions) {
-      const before = latest.results[index + (index < change.start ? 0 : shift)] as T;
-      if (replaced(index)) results[index] = judging.judge(list[index]);
+      if (replaced(index)) results[index] = judging.judge(index);
       else {
+        removed.push(results[index] as T);
         results[index] = judging.rejudge(list[index]);
-        removed.push(before);
       }
     }
     return results;
@@ -251,9 +332,17 @@ export class IncrementalFindings<T> {
     this.lastIndex = null;
     if (sealed !== true) return everyElement(list, compute);
     const closest = this.recent.closest((judged) => listDistance(judged.list, list));
-    const results =
-      (closest && this.reuse(closest.state, closest.distance, list, inputs, compute)) ??
-      everyElement(list, compute);
+    let results: T[] | null = null;
+    if (closest !== undefined) {
+      try {
+        results = this.reuse(closest.state, closest.distance, list, inputs, compute);
+      } catch (error) {
+        // The findings kept for that list may be half rewritten: they serve no list any more.
+        this.recent.forget(closest.state);
+        throw error;
+      }
+    }
+    results ??= everyElement(list, compute);
     this.recent.keep(
       {
         list: new WeakRef(list),
@@ -282,10 +371,21 @@ export class IncrementalFindings<T> {
     if (changes.includes(null)) return null;
     const changed = changes as ReadonlySet<unknown>[];
     const anyChange = changed.some((keys) => keys.size > 0);
-    // The latest list's index serves this one too once the edit's replacements are added, asked for or not.
-    const stale = latest.index === null || latest.index.added > list.length / 4 + 64;
+    // The latest list's index serves this one too once the edit's splice is noted and its replacements are added,
+    // asked for or not.
+    const stale =
+      latest.index === null ||
+      latest.index.added > list.length / 4 + 64 ||
+      latest.index.splices.length >= INDEX_SPLICES - 1;
     this.lastIndex = this.keysRead === null || stale ? null : latest.index;
-    const readers = anyChange ? this.readersOf(list, changed) : null;
+    if (this.lastIndex !== null && change.slots === null)
+      this.lastIndex.splices.push({
+        start: change.start,
+        beforeEnd: change.beforeEnd,
+        afterEnd: change.afterEnd,
+      });
+    const found = anyChange ? this.readersOf(list, changed) : null;
+    const readers = found?.readers ?? null;
     const readIndex = this.lastIndex;
     const affected =
       readers !== null
@@ -294,47 +394,52 @@ export class IncrementalFindings<T> {
             changed.some((keys, input) => keys.size > 0 && this.reads(element, input, keys));
     const { slots } = change;
     const shift = change.beforeEnd - change.afterEnd;
-    const results: T[] = new Array(list.length);
+    const before = latest.results;
+    const beforeRevision = revisionOf(before);
     const removed: T[] =
       slots === null
-        ? latest.results.slice(change.start, change.beforeEnd)
-        : slots.map((index) => latest.results[index] as T);
+        ? before.slice(change.start, change.beforeEnd)
+        : slots.map((index) => before[index] as T);
     const added: T[] = [];
-    const judge = (element: unknown): T => {
+    /** Judges the replacement at a position of the list, which joins the reverse index there. */
+    const judge = (position: number): T => {
+      const element = list[position];
       const value = compute(element);
       added.push(value);
       if (readIndex !== null && readIndex.added >= 0 && this.keysRead !== null) {
-        addReader(readIndex, element, this.keysRead);
+        addReader(readIndex, element, position, this.keysRead);
         readIndex.added += 1;
       }
       return value;
     };
+    /** Hands on findings derived from the latest ones, and tells how they came. */
+    const derived = (results: T[]): T[] => {
+      if (results === before) revisions.set(results, beforeRevision + 1);
+      this.lastDelta = { before, beforeRevision, removed, added };
+      // An index built over this very list already holds its replacements; it serves the next lists as any other.
+      if (readIndex !== null && readIndex.added < 0) readIndex.added = 0;
+      return results;
+    };
     if (!anyChange) {
       // No input changed: every element kept keeps its findings, so only the replaced ones are judged, in order.
-      let kept: T[];
       if (slots !== null) {
-        kept = latest.results.slice();
-        for (const index of slots) kept[index] = judge(list[index]);
-      } else {
-        const middle: T[] = [];
-        for (let index = change.start; index < change.afterEnd; index += 1) middle.push(judge(list[index]));
-        kept = latest.results.slice(0, change.start).concat(middle, latest.results.slice(change.beforeEnd));
+        for (const index of slots) before[index] = judge(index);
+        return derived(before);
       }
-      this.lastDelta = { before: latest.results, removed, added };
-      if (readIndex !== null && readIndex.added < 0) readIndex.added = 0;
-      return kept;
+      const middle: T[] = [];
+      for (let index = change.start; index < change.afterEnd; index += 1) middle.push(judge(index));
+      return derived(spliced(before, change.start, change.beforeEnd - change.start, middle));
     }
-    if (readers !== null && readers.size <= FEW_READERS) {
+    if (found !== null && found.readers.size <= FEW_READERS) {
       const rejudge = (element: unknown): T => {
         const value = compute(element);
         added.push(value);
         return value;
       };
-      const found = this.fewReaders(latest, change, list, readers, { judge, rejudge }, removed);
-      this.lastDelta = { before: latest.results, removed, added };
-      if (readIndex !== null && readIndex.added < 0) readIndex.added = 0;
-      return found;
+      return derived(this.fewReaders(latest, change, list, found, { judge, rejudge }, removed));
     }
+    // A walk over every element, into a new array.
+    const results: T[] = new Array(list.length);
     let nextSlot = 0;
     for (let index = 0; index < list.length; index += 1) {
       const element = list[index];
@@ -345,21 +450,18 @@ export class IncrementalFindings<T> {
         if (!kept) nextSlot += 1;
       }
       if (kept && !(anyChange && affected(element))) {
-        results[index] = latest.results[index + (index < change.start ? 0 : shift)]!;
+        results[index] = before[index + (index < change.start ? 0 : shift)]!;
         continue;
       }
       const value = compute(element);
       results[index] = value;
       added.push(value);
       if (!kept && readIndex !== null && readIndex.added >= 0 && this.keysRead !== null) {
-        addReader(readIndex, element, this.keysRead);
+        addReader(readIndex, element, index, this.keysRead);
         readIndex.added += 1;
       }
-      if (kept) removed.push(latest.results[index + (index < change.start ? 0 : shift)]!);
+      if (kept) removed.push(before[index + (index < change.start ? 0 : shift)]!);
     }
-    this.lastDelta = { before: latest.results, removed, added };
-    // An index built over this very list already holds its replacements; it serves the next lists as any other.
-    if (readIndex !== null && readIndex.added < 0) readIndex.added = 0;
-    return results;
+    return derived(results);
   }
 }

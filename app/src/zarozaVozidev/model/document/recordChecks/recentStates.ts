@@ -39,6 +39,11 @@ export class RecentStates<S> {
     return best;
   }
 
+  /** Forgets a state, which serves no list any more. */
+  forget(state: S): void {
+    this.states = this.states.filter((kept) => kept !== state);
+  }
+
   /** Keeps a state, in place of the one it was derived from when given, and forgets those past the capacity. */
   keep(state: S, replacing?: S): void {
     const others = this.states.filter((kept) => kept !== replacing && kept !== state);

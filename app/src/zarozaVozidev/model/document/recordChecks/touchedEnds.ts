@@ -31,10 +31,14 @@ export class TouchedEnds {
   /** The latest counted sets, one for each of a few documents; the next one is derived from the closest. */
   private readonly recent = new RecentStates<Counted>();
 
-  /** For a touched set derived from the one before: that set and the ids that went in or out. */
+  /**
+   * For a touched set derived from the one before: that set and the ids that went in or out. The set before is held
+   * weakly, so that the newest set does not keep every set of its document's history alive; whoever asks about a step
+   * holds the set it asks from.
+   */
   private readonly steps = new WeakMap<
     object,
-    { readonly before: object; readonly flipped: ReadonlySet<unknown> }
+    { readonly before: WeakRef<object>; readonly flipped: ReadonlySet<unknown> }
   >();
 
   constructor(private readonly reader: WireEndReader) {}
@@ -42,7 +46,7 @@ export class TouchedEnds {
   /** The ids that went in or out between two touched sets, when the second was derived from the first. */
   readonly changes = (before: unknown, after: unknown): ReadonlySet<unknown> | null => {
     const step = typeof after === 'object' && after !== null ? this.steps.get(after) : undefined;
-    return step !== undefined && step.before === before ? step.flipped : null;
+    return step !== undefined && step.before.deref() === before ? step.flipped : null;
   };
 
   /** Ids of pins and ports that some wire of the tables ends on. */
@@ -99,7 +103,7 @@ export class TouchedEnds {
       const flips = new Map<string, boolean>();
       for (const id of flipped) flips.set(id, counts.has(id));
       const next = LayeredSet.over(set, flips);
-      this.steps.set(next, { before: set, flipped });
+      this.steps.set(next, { before: new WeakRef(set), flipped });
       set = next;
     }
     return set;

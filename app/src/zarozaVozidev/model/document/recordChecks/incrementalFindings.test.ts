@@ -1,0 +1,227 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  appendFindings,
+  changedIds,
+  IncrementalFindings,
+  type ListDependency,
+} from './incrementalFindings.ts';
+
+/** A record that reads one key of the input list; its findings depend on that input record's value. */
+interface Reading {
+  readonly id: string;
+  readonly reads: string;
+}
+interface Input {
+  readonly id: string;
+  readonly value: number;
+}
+interface Version {
+  readonly list: readonly Reading[];
+  readonly inputs: readonly Input[];
+}
+
+const KEYS = ['k0', 'k1', 'k2', 'k3', 'k4', 'k5'];
+
+const findingsOf =
+  (inputs: readonly Input[]) =>
+  (element: unknown): readonly string[] => {
+    const record = element as Reading;
+    const value = inputs.find((input) => input.id === record.reads)?.value;
+    if (value === undefined) return [`${record.id} reads a missing ${record.reads}.`];
+    return value % 3 === 0 ? [`${record.id} reads ${record.reads} at ${String(value)}.`] : [];
+  };
+
+function createCache(): IncrementalFindings<readonly string[]> {
+  return new IncrementalFindings<readonly string[]>(
+    (element, _input, keys) => keys.has((element as Reading).reads),
+    (element) => [(element as Reading).reads],
+  );
+}
+
+let made = 0;
+const record = (reads: string): Reading => Object.freeze({ id: `r${String((made += 1))}`, reads });
+const inputsOf = (values: readonly number[]): readonly Input[] =>
+  Object.freeze(KEYS.map((id, index) => Object.freeze({ id, value: values[index] ?? 0 })));
+
+/**
+ * Checks one version through the cache; fails unless it finds what a full walk finds. Unless `appended`, the
+ * findings are not appended (a caller that reads them alone), so a later total cannot start from them.
+ */
+function check(cache: IncrementalFindings<readonly string[]>, version: Version, appended = true): void {
+  const inputs: ListDependency[] = [{ value: version.inputs, changed: changedIds }];
+  const compute = findingsOf(version.inputs);
+  const results = cache.findings(true, version.list, inputs, compute);
+  const expected = version.list.map(compute);
+  expect(results).toEqual(expected);
+  if (!appended) return;
+  const errors: string[] = [];
+  appendFindings(errors, results, cache.lastDelta);
+  expect(errors).toEqual(expected.flat());
+}
+
+type Step =
+  | { readonly kind: 'replace'; readonly at: number; readonly key: number }
+  | { readonly kind: 'repeat'; readonly at: number; readonly from: number }
+  | { readonly kind: 'insert'; readonly at: number; readonly keys: readonly number[] }
+  | { readonly kind: 'delete'; readonly at: number; readonly count: number }
+  | { readonly kind: 'input'; readonly key: number; readonly value: number }
+  | { readonly kind: 'drop input'; readonly key: number }
+  | { readonly kind: 'undo'; readonly back: number }
+  | { readonly kind: 'same' };
+
+const position = fc.nat(200);
+const key = fc.nat(KEYS.length - 1);
+const step: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({ kind: fc.constant('replace' as const), at: position, key }),
+  fc.record({ kind: fc.constant('repeat' as const), at: position, from: position }),
+  fc.record({ kind: fc.constant('insert' as const), at: position, keys: fc.array(key, { maxLength: 20 }) }),
+  fc.record({ kind: fc.constant('delete' as const), at: position, count: fc.integer({ min: 1, max: 20 }) }),
+  fc.record({ kind: fc.constant('input' as const), key, value: fc.nat(8) }),
+  fc.record({ kind: fc.constant('drop input' as const), key }),
+  fc.record({ kind: fc.constant('undo' as const), back: fc.integer({ min: 1, max: 4 }) }),
+  fc.constant({ kind: 'same' as const }),
+);
+
+/** The version a step gives, sharing every record and input it leaves alone. */
+function apply(history: readonly Version[], change: Step): Version {
+  const current = history[history.length - 1] as Version;
+  const list = [...current.list];
+  let inputs = current.inputs;
+  const at = (n: number) => (list.length === 0 ? 0 : n % list.length);
+  switch (change.kind) {
+    case 'replace':
+      if (list.length > 0) list[at(change.at)] = record(KEYS[change.key] as string);
+      break;
+    case 'repeat':
+      // The same record at a second place: an input it reads must judge it at both.
+      if (list.length > 0) list[at(change.at)] = list[at(change.from)] as Reading;
+      break;
+    case 'insert':
+      list.splice(change.at % (list.length + 1), 0, ...change.keys.map((n) => record(KEYS[n] as string)));
+      break;
+    case 'delete':
+      list.splice(at(change.at), change.count);
+      break;
+    case 'input':
+      inputs = Object.freeze(
+        inputs.map((input) =>
+          input.id === KEYS[change.key] ? Object.freeze({ ...input, value: change.value }) : input,
+        ),
+      );
+      break;
+    case 'drop input':
+      inputs = Object.freeze(inputs.filter((input) => input.id !== KEYS[change.key]));
+      break;
+    case 'undo':
+      return history[Math.max(0, history.length - 1 - change.back)] as Version;
+    case 'same':
+      return current;
+  }
+  return { list: Object.freeze(list), inputs };
+}
+
+function startingVersion(size: number): Version {
+  return {
+    list: Object.freeze(
+      Array.from({ length: size }, (_unused, n) => record(KEYS[n % KEYS.length] as string)),
+    ),
+    // No record has findings at first, so that a total of none is often right, and must then be.
+    inputs: inputsOf(KEYS.map((_key, n) => 1 + (n % 2))),
+  };
+}
+
+describe('incremental findings', () => {
+  it('find over random edits of lists and inputs, undone in turn, what a full walk finds', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 150 }),
+        fc.array(step, { minLength: 1, maxLength: 30 }),
+        (size, steps) => {
+          const cache = createCache();
+          const history = [startingVersion(size)];
+          check(cache, history[0] as Version);
+          for (const change of steps) {
+            const next = apply(history, change);
+            history.push(next);
+            check(cache, next);
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it('find for two lists edited in turn, their findings read in full or not, what a full walk of each finds', () => {
+    fc.assert(
+      fc.property(
+        fc.tuple(fc.integer({ min: 0, max: 120 }), fc.integer({ min: 0, max: 120 })),
+        fc.array(fc.tuple(fc.nat(1), step, fc.boolean()), { minLength: 1, maxLength: 30 }),
+        (sizes, steps) => {
+          const cache = createCache();
+          const histories = sizes.map((size) => [startingVersion(size)]);
+          for (const history of histories) check(cache, history[0] as Version);
+          for (const [which, change, appended] of steps) {
+            const history = histories[which] as Version[];
+            const next = apply(history, change);
+            history.push(next);
+            check(cache, next, appended);
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it('find what a full walk finds past as many splices as the reverse index notes, and after it is built anew', () => {
+    const cache = createCache();
+    const history = [startingVersion(40)];
+    check(cache, history[0] as Version);
+    // Each round a splice moves every later reader on and a changed input asks for a few readers by position.
+    for (let round = 0; round < 2_100; round += 1) {
+      const grow = round % 2 === 0;
+      const change: Step = grow
+        ? { kind: 'insert', at: round * 7, keys: [round % KEYS.length] }
+        : { kind: 'delete', at: round * 11, count: 1 };
+      history.push(apply(history, change));
+      history.push(apply(history, { kind: 'input', key: round % KEYS.length, value: round % 7 }));
+      check(cache, history[history.length - 2] as Version);
+      check(cache, history[history.length - 1] as Version);
+    }
+  });
+
+  it.each([
+    ['a splice too big to write in place', 4_100],
+    ['a splice just small enough to write in place', 4_096],
+  ])('find after %s what a full walk finds', (_name, count) => {
+    const cache = createCache();
+    const history = [startingVersion(5_000)];
+    check(cache, history[0] as Version);
+    history.push(
+      apply(history, { kind: 'insert', at: 2_500, keys: Array.from({ length: count }, (_u, n) => n % 6) }),
+    );
+    check(cache, history[1] as Version);
+    history.push(apply(history, { kind: 'input', key: 3, value: 6 }));
+    check(cache, history[2] as Version);
+    history.push(apply(history, { kind: 'delete', at: 100, count: 3 }));
+    check(cache, history[3] as Version);
+  });
+
+  it('finds what a full walk finds after a check that threw part way through an edit', () => {
+    const cache = createCache();
+    const history = [startingVersion(60)];
+    check(cache, history[0] as Version);
+    const next = apply(history, { kind: 'input', key: 2, value: 3 });
+    const inputs: ListDependency[] = [{ value: next.inputs, changed: changedIds }];
+    let judged = 0;
+    const failing = (element: unknown) => {
+      judged += 1;
+      if (judged === 3) throw new Error('The check failed.');
+      return findingsOf(next.inputs)(element);
+    };
+    expect(() => cache.findings(true, next.list, inputs, failing)).toThrow('The check failed.');
+    expect(judged).toBe(3);
+    check(cache, history[0] as Version);
+    check(cache, next);
+  });
+});
