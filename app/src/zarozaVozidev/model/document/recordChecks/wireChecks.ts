@@ -15,6 +15,7 @@ import {
   type FindingsDelta,
   IncrementalFindings,
   type ListDependency,
+  revisionOf,
 } from './incrementalFindings.ts';
 import { type Context, idOf, lower } from './recordCheckContext.ts';
 import { RecordFindings } from './recordFindings.ts';
@@ -31,22 +32,27 @@ type WireItem =
   | { readonly leg: string };
 
 /**
- * The running counts of the latest sealed wire check: direct wire ends and connection-point legs per id, the least
- * limit any wire end of each id was judged against, and whether the check found nothing.
+ * The running counts of a sealed wire check over one findings array at one revision of it: direct wire ends and
+ * connection-point legs per id, the least limit any wire end of each id was judged against, and whether the check
+ * found nothing.
  */
 interface WireFold {
-  readonly findings: readonly (readonly WireItem[] | null)[];
+  readonly revision: number;
   readonly ends: Map<string, number>;
   readonly legs: Map<string, number>;
   readonly minimumLimits: Map<string, number>;
   readonly clean: boolean;
 }
 
-/** The kept findings of the wire check: per wire, for the list, and the running counts of the latest check. */
+/**
+ * The kept findings of the wire check: per wire, for the list, and the running counts per findings array. Each
+ * open document's findings live in their own array, so a count kept per array lets documents checked in turn each
+ * move their own counts instead of counting tens of thousands of findings again.
+ */
 export interface WireCheckCache {
   readonly records: RecordFindings<readonly WireItem[]>;
   readonly list: IncrementalFindings<readonly WireItem[] | null>;
-  latestFold: WireFold | undefined;
+  readonly folds: WeakMap<readonly (readonly WireItem[] | null)[], WireFold>;
 }
 
 /** A clean cache of the wire check, reading wire ends through `reader`. */
@@ -80,7 +86,7 @@ export function createWireCheckCache(reader: WireEndReader): WireCheckCache {
         return keys;
       },
     ),
-    latestFold: undefined,
+    folds: new WeakMap(),
   };
 }
 
@@ -230,29 +236,32 @@ export function checkWires(
     }
   }
   if (tables.sealed === true)
-    caches.latestFold = {
-      findings,
+    caches.folds.set(findings, {
+      revision: revisionOf(findings),
       ends: wireEnds,
       legs: junctionLegs,
       minimumLimits,
       clean: errors.length === mark,
-    };
+    });
   return junctionLegs;
 }
 
 /**
- * The connection-point legs of findings derived from the latest clean check by a few wires, with the counts moved
- * by what those wires took and gave; null (and the counts then unusable) when a finding or a count near its limit
- * asks for the full count, which alone orders the messages of an unclean check.
+ * The connection-point legs of findings derived by a few wires from findings whose clean check was counted, with
+ * the counts moved by what those wires took and gave; null (and the counts then unusable) when a finding or a
+ * count near its limit asks for the full count, which alone orders the messages of an unclean check.
  */
 function foldFromLatest(
   caches: WireCheckCache,
   findings: readonly (readonly WireItem[] | null)[],
   delta: FindingsDelta<readonly WireItem[] | null> | null,
 ): Map<string, number> | null {
-  const fold = caches.latestFold;
-  caches.latestFold = undefined;
-  if (fold === undefined || delta === null || fold.findings !== delta.before || !fold.clean) return null;
+  if (delta === null) return null;
+  const fold = caches.folds.get(delta.before);
+  // The counts are moved in place, so they leave the findings they were taken from, which may be kept and checked
+  // again. Findings are also rewritten in place: only a count taken at the revision the edit started from is theirs.
+  caches.folds.delete(delta.before);
+  if (fold === undefined || fold.revision !== delta.beforeRevision || !fold.clean) return null;
   const { ends, legs, minimumLimits } = fold;
   const move = (items: readonly WireItem[] | null, by: number): boolean => {
     if (items === null) return false;
@@ -279,6 +288,6 @@ function foldFromLatest(
       }
     }
   }
-  caches.latestFold = { findings, ends, legs, minimumLimits, clean: true };
+  caches.folds.set(findings, { revision: revisionOf(findings), ends, legs, minimumLimits, clean: true });
   return legs;
 }
