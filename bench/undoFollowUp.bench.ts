@@ -1,9 +1,10 @@
 /**
  * What follows an undo on 20,000 wires, beside what follows an ordinary commit: the next one-record commit (a
  * rename) and the write of the document, after an edit that changed the copper (a wire end moved to a free pin) was
- * committed or undone; and a save straight after an undo: the author-stamped draft written first, then the undone
- * document and its next commit, in turn with the draft `documentToWrite` makes and with a bare copy-on-write draft
- * (the same draft without its source's revision). Each figure is the median of a few rounds; the case prints them.
+ * committed or undone, after the undo of a rename and after an undo and its redo; and a save straight after an
+ * undo: the author-stamped draft written first, then the undone document and its next commit, in turn with the
+ * draft `documentToWrite` makes and with a bare copy-on-write draft (the same draft without its source's
+ * revision). Each figure is the median of a few rounds; the case prints them.
  */
 import { bench, describe } from 'vitest';
 import { documentToWrite } from '../app/src/shell/projects/projectRequest.ts';
@@ -100,8 +101,18 @@ describe('after an undo on 20,000 wires', () => {
           timed(() => FileText.stringifyProject(controller.getDocument())),
         );
         commit(move);
-        controller.undo();
+        note(
+          'the undo itself',
+          timed(() => controller.undo()),
+        );
         note('rename after its undo', commit(rename));
+        commit(rename);
+        controller.undo();
+        note('rename after the undo of a rename', commit(rename));
+        commit(move);
+        controller.undo();
+        controller.redo();
+        note('rename after an undo and its redo', commit(rename));
         commit(move);
         controller.undo();
         const undone = controller.getDocument();

@@ -24,6 +24,7 @@ import {
   type HistoryMetricSnapshot,
   type HistoryWarning,
   isDeltaResult,
+  isHeldState,
 } from './history.ts';
 
 export type ChangeType = 'commit' | 'save-metadata' | 'replace' | 'import' | 'undo' | 'redo' | 'reset';
@@ -490,8 +491,16 @@ function step(
     const replayed = isDeltaResult(outcome, previous, history.caches);
     const next = replayed ? outcome.document : controller.ownNormal(outcome.document);
     const receipt = Changes.between(previous, next);
-    if (receipt) Revisions.committed(next, { sourceDocument: previous, force: true });
-    else Revisions.replacement(next, previous);
+    if (receipt) {
+      // A held earlier state whose copper differs from the current one keeps its own record: its topology token
+      // is the one its cached connectivity and reconciliation answer to, where a new record would mint a fresh
+      // one. With the same copper a new record based on the current one shares that token anyway, and keeps the
+      // step an edit of the current revision for the views that refresh by change set.
+      const own = isHeldState(outcome, history.caches) ? Revisions.get(next) : null;
+      const current = Revisions.get(previous);
+      const keep = own !== null && current !== null && own.topologySignature !== current.topologySignature;
+      if (!keep) Revisions.committed(next, { sourceDocument: previous, force: true });
+    } else Revisions.replacement(next, previous);
     const warning = history.lastWarning;
     install(controller, next, {
       type: direction,

@@ -8,7 +8,13 @@ import {
   ZarozaVozidevCommandTransaction as Transaction,
   type TransactionCommand,
 } from '../transaction/commandTransaction.ts';
-import { createHistoryCaches, DocumentHistory, isDeltaResult, ZarozaVozidevHistory } from './history.ts';
+import {
+  createHistoryCaches,
+  DocumentHistory,
+  isDeltaResult,
+  isHeldState,
+  ZarozaVozidevHistory,
+} from './history.ts';
 
 type Doc = ReadonlyDocument;
 
@@ -449,5 +455,29 @@ describe('acknowledgeAuthor', () => {
       message,
     );
     expect(history.past).toEqual(before.past);
+  });
+});
+
+describe('held earlier states', () => {
+  it('hands back the state left for the top entry of each stack, also after a restored checkpoint', () => {
+    const history = new DocumentHistory();
+    const s = owned();
+    const a = commit(history, s, setField('note', 'A'));
+    const b = commit(history, a, setField('note', 'B'));
+    history.synchronizeHead(b);
+    const checkpoint = history.checkpoint();
+    const first = history.undo(b) as { document: Doc };
+    expect(first.document).toBe(a);
+    expect([isHeldState(first), isDeltaResult(first, b)]).toEqual([true, true]);
+    history.restore(checkpoint);
+    expect(history.undo(b)?.document).toBe(a);
+    // The entry beneath has no state held for it: its undo is a replay of the same state.
+    const second = history.undo(a) as { document: Doc };
+    expect(second.document).not.toBe(s);
+    expect([isHeldState(second), isDeltaResult(second, a)]).toEqual([false, true]);
+    expect(JSON.stringify(second.document)).toBe(JSON.stringify(s));
+    const again = history.redo(second.document) as { document: Doc };
+    expect(again.document).toBe(a);
+    expect(history.redo(a)?.document).not.toBe(b);
   });
 });

@@ -94,7 +94,25 @@ export interface HistoryCheckpoint {
   readonly metrics: Readonly<HistoryMetrics>;
   readonly initialised: boolean;
   readonly deltaHead: WeakRef<object> | null;
+  readonly held: HeldStates;
 }
+
+/**
+ * The earlier document of the top undo entry and the later one of the top redo entry, each tied to its entry. An
+ * undo or redo of that entry hands back the very state it leads to, with everything later commits on it left behind
+ * (revision, adopted checks, reconciliation), instead of a fresh replay that has to earn all of them again.
+ */
+interface HeldState {
+  readonly entry: DeltaEntry;
+  readonly document: ReadonlyDocument;
+}
+
+interface HeldStates {
+  readonly past: HeldState | null;
+  readonly future: HeldState | null;
+}
+
+const NOTHING_HELD: HeldStates = Object.freeze({ past: null, future: null });
 
 export interface HistoryOptions {
   readonly limit?: unknown;
@@ -128,6 +146,8 @@ export interface HistoryCaches {
   readonly stateTokens: WeakMap<object, StateToken>;
   /** Each replayed step, with the document it was replayed from. */
   readonly deltaResults: WeakMap<object, WeakRef<object>>;
+  /** The steps that handed back a held earlier state instead of a replay. */
+  readonly heldResults: WeakSet<object>;
   /** The checkpoints these histories made. */
   readonly checkpoints: WeakSet<object>;
   /** The number of the next fresh state token. */
@@ -140,6 +160,7 @@ export function createHistoryCaches(): HistoryCaches {
     anchors: new WeakMap<SnapshotEntry, SnapshotAnchor>(),
     stateTokens: new WeakMap<object, StateToken>(),
     deltaResults: new WeakMap<object, WeakRef<object>>(),
+    heldResults: new WeakSet<object>(),
     checkpoints: new WeakSet<object>(),
     nextStateId: 1,
   };
@@ -151,12 +172,13 @@ const moduleCaches = createHistoryCaches();
 /** Options may come from stored settings; only real tables are taken. */
 function isHistoryCaches(value: unknown): value is HistoryCaches {
   if (!isPlainObject(value)) return false;
-  const { payloads, anchors, stateTokens, deltaResults, checkpoints, nextStateId } = value;
+  const { payloads, anchors, stateTokens, deltaResults, heldResults, checkpoints, nextStateId } = value;
   return (
     payloads instanceof WeakMap &&
     anchors instanceof WeakMap &&
     stateTokens instanceof WeakMap &&
     deltaResults instanceof WeakMap &&
+    heldResults instanceof WeakSet &&
     checkpoints instanceof WeakSet &&
     typeof nextStateId === 'number'
   );
@@ -226,6 +248,14 @@ export function isDeltaResult(
   return document === undefined || from.deref() === document;
 }
 
+/**
+ * True when the step handed back the held earlier state itself (which keeps what it had when it was installed
+ * before) rather than a replay; such a step is always a delta result as well.
+ */
+export function isHeldState(result: unknown, caches: HistoryCaches = moduleCaches): boolean {
+  return isContainer(result) && caches.heldResults.has(result);
+}
+
 export class DocumentHistory {
   readonly limit: number;
   readonly maxBytes: number;
@@ -235,6 +265,8 @@ export class DocumentHistory {
   metrics: HistoryMetrics = { records: 0, undos: 0, redos: 0, evictions: 0, oversizeDrops: 0 };
   initialised = false;
   deltaHead: WeakRef<object> | null = null;
+  /** At most two earlier states kept whole, one for each stack's top delta entry. */
+  held: HeldStates = NOTHING_HELD;
   /** Set by the last record, transition, undo or redo that had to leave an entry out; null otherwise. */
   lastWarning: HistoryWarning | null = null;
   /** Where the entries' payloads and the state tokens are kept. */
@@ -255,6 +287,7 @@ export class DocumentHistory {
     this.storedBytes = 0;
     this.initialised = true;
     this.deltaHead = null;
+    this.held = NOTHING_HELD;
     this.lastWarning = null;
   }
 
@@ -267,6 +300,7 @@ export class DocumentHistory {
       metrics: Object.freeze({ ...this.metrics }),
       initialised: this.initialised,
       deltaHead: this.deltaHead,
+      held: this.held,
     });
     this.caches.checkpoints.add(checkpoint);
     return checkpoint;
@@ -282,6 +316,7 @@ export class DocumentHistory {
     this.metrics = { ...checkpoint.metrics };
     this.initialised = checkpoint.initialised;
     this.deltaHead = checkpoint.deltaHead;
+    this.held = checkpoint.held ?? NOTHING_HELD;
     this.lastWarning = null;
   }
 
@@ -290,6 +325,7 @@ export class DocumentHistory {
     this.lastWarning = null;
     if (before === undefined || before === null) return false;
     this.deltaHead = null;
+    this.held = NOTHING_HELD;
     return this.pushSnapshot(before, labelOf(label), null);
   }
 
@@ -306,6 +342,7 @@ export class DocumentHistory {
     this.clear(this.future);
     this.future = [];
     this.deltaHead = new WeakRef(after);
+    this.held = NOTHING_HELD;
     if (bytes > this.maxBytes) {
       // A snapshot of the earlier document costs one document where a sweeping delta holds both sides of it.
       const anchor = { state: this.tokenOf(before as object), from: this.tokenOf(after) };
@@ -318,6 +355,7 @@ export class DocumentHistory {
       afterState: this.tokenOf(after),
     });
     this.push(this.past, entry);
+    this.held = { past: { entry, document: before as ReadonlyDocument }, future: null };
     this.metrics.records += 1;
     this.enforceLimits();
     this.initialised = true;
@@ -392,18 +430,27 @@ export class DocumentHistory {
     this.future = this.future.map(rebase);
     stateTokens.set(after as object, standing);
     this.deltaHead = new WeakRef(after as object);
+    // The held states belong to the entries just replaced.
+    this.held = NOTHING_HELD;
   }
 
   /** Replays a delta entry on the current document, backwards for undo. */
   replayDelta(entry: UndoEntry, current: unknown, backwards: boolean): HistoryStep {
     const payload = this.matchCurrent(current, entry, backwards);
+    const target = backwards ? payload.beforeState : payload.afterState;
+    const held = backwards ? this.held.past : this.held.future;
+    if (held !== null && held.entry === entry && this.caches.stateTokens.get(held.document) === target) {
+      const result = this.stepTo(held.document, target, entry.label, current);
+      this.caches.heldResults.add(result);
+      return result;
+    }
     // Replay on an owned snapshot gives the owned snapshot of the state the entry joins.
     const replayed = Changes.apply(
       current,
       JSON.parse(payload.serialized),
       backwards === true,
     ) as ReadonlyDocument;
-    return this.stepTo(replayed, backwards ? payload.beforeState : payload.afterState, entry.label, current);
+    return this.stepTo(replayed, target, entry.label, current);
   }
 
   undo(current: unknown): HistoryStep | null {
@@ -574,9 +621,14 @@ export class DocumentHistory {
       const result = this.replayDelta(entry, current, backwards);
       from.pop();
       to.push(entry);
+      // The state left behind is the one this entry leads back to; the entry now on top of the stack it came
+      // from has no state held for it.
+      const left = { entry, document: current as ReadonlyDocument };
+      this.held = backwards ? { past: null, future: left } : { past: left, future: null };
       count();
       return result;
     }
+    this.held = NOTHING_HELD;
     const { anchors } = this.caches;
     const anchor = anchors.get(entry);
     let result: HistoryStep;
@@ -618,4 +670,5 @@ export const ZarozaVozidevHistory = Object.freeze({
   DEFAULT_ENTRY_LIMIT,
   DEFAULT_BYTE_LIMIT,
   isDeltaResult,
+  isHeldState,
 });
