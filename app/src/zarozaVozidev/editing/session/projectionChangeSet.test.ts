@@ -223,10 +223,55 @@ describe('projection change sets', () => {
     const committedCopy = structuredClone(previous);
     Revision.committed(committedCopy);
     expect(patchSnapshot(token, committedCopy, next)).toBe(false);
+    // A token that is not layout-only patches too, by copying what changed again.
     const hinted = issue(previous, next, { componentIds: ['component:generic:1'], wireIds: ['wire:1'] });
-    const untouched = structuredClone(previous);
-    Revision.preview(untouched, previous);
-    expect(patchSnapshot(hinted, untouched, next)).toBe(false);
-    expect(untouched).toEqual(previous);
+    const other = structuredClone(previous);
+    Revision.preview(other, previous);
+    expect(patchSnapshot(hinted, other, next)).toBe(true);
+    expect(other).toEqual(JSON.parse(JSON.stringify(next)));
+  });
+
+  const renamed = (d: Doc) => {
+    (d.nets[1] as { name: string }).name = 'Pump feed';
+    (d.wires[0] as { conductor: unknown }).conductor = { colour: '#123456' };
+    d.metadata.updatedAt = '2026-03-01T00:00:00.000Z';
+  };
+
+  it('patches a preview copy of a record edit with fresh copies of just the changed records', () => {
+    const previous = source();
+    const { next, receipt } = commit(previous, renamed);
+    const token = issueChanges(previous, next, receipt);
+    expect(token).not.toBeNull();
+    const working = structuredClone(previous) as Doc;
+    Revision.preview(working, previous);
+    const untouchedWire = working.wires[1];
+    const untouchedNet = working.nets[0];
+    expect(patchSnapshot(token, working, next)).toBe(true);
+    expect(working).toEqual(JSON.parse(JSON.stringify(next)));
+    expect(working.nets[1]).not.toBe(next.nets[1]);
+    expect(working.wires[0]).not.toBe(next.wires[0]);
+    expect(working.metadata).not.toBe(next.metadata);
+    expect(working.wires[1]).toBe(untouchedWire);
+    expect(working.nets[0]).toBe(untouchedNet);
+  });
+
+  it.each<[string, (copy: Doc) => void]>([
+    ['holds an extra wire', (copy) => copy.wires.push(structuredClone(copy.wires[0]) as never)],
+    ['lacks a wire', (copy) => copy.wires.pop()],
+    ['holds the wires in another order', (copy) => copy.wires.reverse()],
+    ['holds the nets in another order', (copy) => copy.nets.reverse()],
+    ['has no nets', (copy) => delete (copy as Partial<Doc>).nets],
+  ])('refuses, leaving it untouched, a preview copy that %s', (_name, skew) => {
+    const previous = source();
+    const { next, receipt } = commit(previous, renamed);
+    const token = issueChanges(previous, next, receipt);
+    expect(verify(token, previous, next)).not.toBeNull();
+    expect(verify(token, previous, next)?.layoutOnly).toBeUndefined();
+    const working = structuredClone(previous) as Doc;
+    skew(working);
+    const skewed = structuredClone(working);
+    Revision.preview(working, previous);
+    expect(patchSnapshot(token, working, next)).toBe(false);
+    expect(working).toEqual(skewed);
   });
 });

@@ -2,7 +2,7 @@
  * Projection change sets: proof, handed to the views with a newly installed document, that it differs from the
  * previously installed one only in the schematic records and layout of a named set of components, wires,
  * connection points and twisted groups. A view holding the previous document may then redraw only those entities,
- * and, for a layout-only change, patch its working copy in place.
+ * and patch its working copy in place.
  *
  * Tokens are opaque frozen objects; their data lives in a side table that does not keep them alive, so a copy of a
  * token is never recognised. No operation fails: every refusal is null or false.
@@ -299,6 +299,94 @@ function patchLayout(data: ProjectionChangeSetData, copy: Rec, source: Rec): voi
   else delete metadata.updatedAt;
 }
 
+/** A fresh copy exactly as a full JSON copy of the document holds it. */
+function jsonCopy(value: unknown): unknown {
+  return JSON.parse(JSON.stringify(value)) as unknown;
+}
+
+/** Whether a full JSON copy of the document would hold this member. */
+function copied(record: Rec, key: string): boolean {
+  const value = record[key];
+  return Object.hasOwn(record, key) && value !== undefined && typeof value !== 'function';
+}
+
+/** The record positions whose copy must be replaced, or null when the copy's list does not line up with the document's. */
+function replacedPositions(
+  copyList: unknown,
+  sourceList: unknown,
+  wanted: ReadonlySet<string> | null,
+): number[] | null {
+  if (!Array.isArray(copyList) || !Array.isArray(sourceList) || copyList.length !== sourceList.length)
+    return null;
+  const positions: number[] = [];
+  for (let index = 0; index < sourceList.length; index += 1) {
+    const id = asRecord(sourceList[index]).id;
+    if (asRecord(copyList[index]).id !== id) return null;
+    if (wanted !== null && (typeof id !== 'string' || !wanted.has(id))) continue;
+    if (JSON.stringify(copyList[index]) !== JSON.stringify(sourceList[index])) positions.push(index);
+  }
+  return positions;
+}
+
+/** One replacement the general patch makes: a list position, or a layout entry (null removes it). */
+type Replacement =
+  | { readonly list: unknown[]; readonly index: number; readonly value: unknown }
+  | { readonly map: Rec; readonly id: string; readonly value: unknown | null; readonly present: boolean };
+
+/**
+ * Makes a preview copy hold what a full JSON copy of the committed document would, for a change that replaced
+ * records in place (the same lists in the same order of ids): only the affected records, the nets and the metadata
+ * that differ are copied again. Plans every replacement before making any, so a refusal leaves the copy untouched.
+ */
+function patchRecords(data: ProjectionChangeSetData, copy: Rec, source: Rec): boolean {
+  for (const key of EDITABLE_TOP) if (copied(copy, key) !== copied(source, key)) return false;
+  const plan: Replacement[] = [];
+  for (const { key, collection } of KINDS) {
+    const affected = data.affectedIds[key];
+    if (affected.length === 0) continue;
+    const positions = replacedPositions(copy[collection], source[collection], new Set(affected));
+    if (positions === null) return false;
+    const list = copy[collection] as unknown[];
+    const from = source[collection] as unknown[];
+    for (const index of positions) plan.push({ list, index, value: from[index] });
+  }
+  if (copied(source, 'nets')) {
+    const positions = replacedPositions(copy.nets, source.nets, null);
+    if (positions === null) return false;
+    const list = copy.nets as unknown[];
+    const from = source.nets as unknown[];
+    for (const index of positions) plan.push({ list, index, value: from[index] });
+  }
+  const copySchematic = schematicOf(copy);
+  const sourceSchematic = schematicOf(source);
+  if (isPlainObject(copy.views) !== isPlainObject(source.views)) return false;
+  if (isPlainObject(asRecord(copy.views).schematic) !== isPlainObject(asRecord(source.views).schematic))
+    return false;
+  for (const { key, layout } of KINDS) {
+    const affected = data.affectedIds[key];
+    if (affected.length === 0) continue;
+    const map = copySchematic[layout];
+    const from = sourceSchematic[layout];
+    if (!isPlainObject(map) || !isPlainObject(from)) {
+      if (JSON.stringify(map) !== JSON.stringify(from)) return false;
+      continue;
+    }
+    for (const id of affected) {
+      const present = copied(from, id);
+      if (!present && !Object.hasOwn(map, id)) continue;
+      plan.push({ map, id, value: present ? from[id] : null, present });
+    }
+  }
+  for (const step of plan) {
+    if ('list' in step) step.list[step.index] = jsonCopy(step.value);
+    else if (step.present) step.map[step.id] = jsonCopy(step.value);
+    else delete step.map[step.id];
+  }
+  if (copied(source, 'metadata') && JSON.stringify(copy.metadata) !== JSON.stringify(source.metadata))
+    copy.metadata = jsonCopy(source.metadata);
+  return true;
+}
+
 /** The side table of the change sets: each token's data, by the token's identity, never keeping a token alive. */
 export interface ChangeSetTables {
   readonly tokens: WeakMap<object, ProjectionChangeSetData>;
@@ -375,12 +463,15 @@ export function createProjectionChangeSets(tables: ChangeSetTables = createChang
   }
 
   /**
-   * Patches a view's mutable preview copy with the affected layout entries and update time of the committed
-   * document; true when patched. Only layout-only tokens patch, and only preview copies.
+   * Patches a view's mutable preview copy to the committed document; true when patched. A layout-only token
+   * patches the affected layout entries and update time; any other token copies again only the records, nets,
+   * layout entries and metadata that changed, and refuses when the copy's lists do not line up with the document's.
+   * Only preview copies patch.
    */
   function patchSnapshot(token: unknown, working: unknown, committed: unknown): boolean {
     const data = verify(token, working, committed);
-    if (data?.layoutOnly !== true || revisionOf(working)?.kind !== 'preview') return false;
+    if (data === null || revisionOf(working)?.kind !== 'preview') return false;
+    if (data.layoutOnly !== true) return patchRecords(data, working as Rec, committed as Rec);
     patchLayout(data, working as Rec, committed as Rec);
     return true;
   }

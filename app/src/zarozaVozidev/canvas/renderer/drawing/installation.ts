@@ -1,6 +1,6 @@
 /**
- * Installing a document (`setDocument`). The canvas keeps its own working copy: a verified layout-only change
- * patches that copy in place, anything else copies the incoming document again. With a verified change the
+ * Installing a document (`setDocument`). The canvas keeps its own working copy: a verified change that kept every
+ * list and its order of ids patches that copy in place, anything else copies the incoming document again. With a verified change the
  * affected entities are refreshed in place; otherwise, or when the refresh cannot run, the pass renders in full.
  */
 import { cancelEveryInteraction } from '../instance/lifecycle.ts';
@@ -105,6 +105,66 @@ function dropVanishedRoutes(renderer: SchematicRendererCore, next: Rec): void {
     if (!wireIds.has(id)) renderer.wireRouteGenerations.delete(id);
 }
 
+const COLLECTIONS: Readonly<Record<string, string>> = Object.freeze({
+  componentIds: 'components',
+  wireIds: 'wires',
+  junctionIds: 'junctions',
+  conductorGroupIds: 'conductorGroups',
+});
+
+/** The records a patch may replace, as the copy holds them before it: the affected ones and every net. */
+interface HeldRecords {
+  readonly affected: readonly {
+    readonly list: unknown[];
+    readonly index: number;
+    readonly record: unknown;
+  }[];
+  readonly nets: readonly unknown[];
+}
+
+function heldRecords(working: Rec, change: VerifiedChangeRecord): HeldRecords {
+  const affected: { list: unknown[]; index: number; record: unknown }[] = [];
+  for (const [key, collection] of Object.entries(COLLECTIONS)) {
+    const wanted = new Set(change.affectedIds[key] ?? []);
+    const list = working[collection];
+    if (wanted.size === 0 || !Array.isArray(list)) continue;
+    list.forEach((record: unknown, index) => {
+      if (isRecord(record) && wanted.has(record.id as string)) affected.push({ list, index, record });
+    });
+  }
+  return { affected, nets: Array.isArray(working.nets) ? [...working.nets] : [] };
+}
+
+/**
+ * Step 15 after a patch that copied records again. A net can only have changed in its label fields, which no
+ * index reads but by the record itself, so its entry moves to the fresh copy; a replaced record of any other
+ * kind, or an index that does not hold the net it replaced, makes the indexes be rebuilt.
+ */
+function keepRenderIndexes(renderer: SchematicRendererCore, next: Rec, before: HeldRecords): void {
+  const indexes = renderer.renderIndexes;
+  if (indexes === null) return;
+  if (indexes.project !== next || before.affected.some(({ list, index, record }) => list[index] !== record)) {
+    renderer.renderIndexes = null;
+    return;
+  }
+  const nets = Array.isArray(next.nets) ? (next.nets as unknown[]) : [];
+  if (nets.length !== before.nets.length) {
+    renderer.renderIndexes = null;
+    return;
+  }
+  for (let index = 0; index < nets.length; index += 1) {
+    const old = before.nets[index];
+    const net = nets[index];
+    if (old === net) continue;
+    const id = isRecord(old) ? old.id : undefined;
+    if (!isRecord(net) || typeof id !== 'string' || indexes.netById.get(id) !== old) {
+      renderer.renderIndexes = null;
+      return;
+    }
+    indexes.netById.set(id, net);
+  }
+}
+
 export function installDocument(
   renderer: SchematicRendererCore,
   document: unknown,
@@ -141,11 +201,10 @@ export function installDocument(
   const keptViewport = given.preserveViewport === false || previous === null ? null : viewportOf(previous);
   // 9–10.
   const working = renderer.project;
+  const patchable = change !== null && working !== null && working === renderer.committedRenderProject;
+  const before = patchable && change.layoutOnly !== true ? heldRecords(working, change) : null;
   const patched =
-    change !== null &&
-    working !== null &&
-    working === renderer.committedRenderProject &&
-    deps.ZarozaVozidevProjectionChangeSet.patchSnapshot(changeSet, working, document);
+    patchable && deps.ZarozaVozidevProjectionChangeSet.patchSnapshot(changeSet, working, document);
   const next: Rec = patched && working !== null ? working : (JSON.parse(JSON.stringify(document)) as Rec);
   if (patched) count(renderer, 'incrementalSnapshotPatches');
   // 11. A patched copy still holds its own camera; asked not to keep it, it takes the incoming one.
@@ -168,7 +227,7 @@ export function installDocument(
   if (!patched) {
     renderer.renderIndexes = null;
     dropVanishedRoutes(renderer, next);
-  }
+  } else if (before !== null) keepRenderIndexes(renderer, next, before);
   // 16.
   if (change !== null) {
     if (refresh(renderer, change.affectedIds)) {

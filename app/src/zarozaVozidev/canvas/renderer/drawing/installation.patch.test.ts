@@ -1,0 +1,209 @@
+// @vitest-environment happy-dom
+/**
+ * Installing a committed edit over the canvas's working copy: a change that replaced records in place patches the
+ * copy, anything else copies the document again, and either way the copy, its indexes and the drawing are those a
+ * full installation of the edited document gives.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevProjectionChangeSet as ChangeSets } from '../../../editing/session/projectionChangeSet.ts';
+import type { WorkingDocument } from '../../../editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevDocumentChanges } from '../../../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision as Revision } from '../../../model/changes/documentRevision.ts';
+import { manualScheduler, rendererModuleWithStandIns } from '../../testing/rendererStandIns.ts';
+import { nodeListing } from './testing/nodeListing.ts';
+
+type Rec = Record<string, unknown>;
+type Doc = WorkingDocument;
+
+const api = rendererModuleWithStandIns();
+const SVG = 'http://www.w3.org/2000/svg';
+
+function canvas() {
+  const svg = document.createElementNS(SVG, 'svg');
+  document.body.append(svg);
+  const renderer = new api.SchematicRenderer(svg, { visualUpdateScheduler: manualScheduler() });
+  return { renderer, svg };
+}
+
+function committedSource(): Doc {
+  const base = syntheticProject({ components: 3, wires: 8, junctions: 1, nets: 3 });
+  // Without a net colour the wires show their own, so a wire colour edit is drawn.
+  delete ((base.nets as Rec[])[1] as { colour?: string }).colour;
+  const doc = ZarozaVozidevDocumentChanges.own(base) as Doc;
+  Revision.committed(doc);
+  return doc;
+}
+
+function committedEdit(previous: Doc, edit: (draft: Doc) => void) {
+  const draft = structuredClone(previous) as Doc;
+  edit(draft);
+  draft.metadata.updatedAt = '2026-02-01T00:00:00.000Z';
+  const { document: next, receipt } = ZarozaVozidevDocumentChanges.capture(previous, draft);
+  Revision.committed(next, { sourceDocument: previous });
+  return { next: next as Doc, changeSet: ChangeSets.issueChanges(previous, next, receipt) };
+}
+
+/** Every object and array reachable from a value. */
+function objectsOf(value: unknown, into = new Set<object>()): Set<object> {
+  if (typeof value !== 'object' || value === null || into.has(value)) return into;
+  into.add(value);
+  for (const child of Object.values(value)) objectsOf(child, into);
+  return into;
+}
+
+function drawing(svg: Element): string {
+  return nodeListing(svg.querySelector('.wm-world') as Element);
+}
+
+/** The drawing with siblings in a fixed order: a refresh in place appends the groups it redraws. */
+function unorderedDrawing(svg: Element): string {
+  const listing = (node: Node): string => {
+    const own = nodeListing(node.cloneNode(false));
+    const children = [...node.childNodes].map(listing).sort();
+    return [own, ...children.map((child) => child.replace(/^/gm, '  '))].join('\n');
+  };
+  return listing(svg.querySelector('.wm-world') as Element);
+}
+
+/** The road before patching: the copy is taken again and the affected entities refreshed in place. */
+function copiedRoad(previous: Doc, next: Doc, changeSet: unknown): Element {
+  const { renderer, svg } = canvas();
+  renderer.setDocument(previous);
+  renderer.project = structuredClone(renderer.project);
+  renderer.setDocument(next, { changeSet });
+  expect(renderer.renderWorkStats.incrementalSnapshotPatches ?? 0).toBe(0);
+  return svg;
+}
+
+/** A frame over the middle of the sheet, which most wires cross. */
+const FRAME = Object.freeze({ x: 6000, y: 6000, width: 8000, height: 8000 });
+
+const renameNet = (d: Doc) => {
+  const net = d.nets[1] as { name: string; nameSource: string };
+  net.name = 'Pump feed';
+  net.nameSource = 'user';
+};
+const colourWire = (d: Doc) => {
+  const wire = d.wires.find((entry) => entry.netId === d.nets[1]?.id) as Rec;
+  wire.conductor = { colour: '#123456' };
+};
+const route = (d: Doc) => d.views.schematic.routes['wire:3'] as { points: { x: number }[] };
+
+/** Each edit, whether the copy is patched, and whether the render indexes are built again. */
+const EDITS: readonly [string, (draft: Doc) => void, boolean, boolean][] = [
+  ['renames a net', renameNet, true, false],
+  [
+    'renames two nets',
+    (d) => {
+      renameNet(d);
+      (d.nets[2] as { name: string }).name = 'Lamp';
+    },
+    true,
+    false,
+  ],
+  [
+    'renames a net and colours one of its wires',
+    (d) => {
+      renameNet(d);
+      colourWire(d);
+    },
+    true,
+    true,
+  ],
+  // A wire of a coloured net: the connection point it ends at keeps the net's colour.
+  ['edits a wire', (d) => ((d.wires[0] as Rec).conductor = { colour: '#123456' }), true, true],
+  [
+    'edits a wire and moves its route',
+    (d) => {
+      (d.wires[2] as Rec).routingMode = 'straight';
+      (route(d).points[0] as { x: number }).x += 40;
+    },
+    true,
+    true,
+  ],
+  ['removes a route', (d) => delete d.views.schematic.routes['wire:3'], true, false],
+  ['renames a component', (d) => ((d.components[0] as { name: string }).name = 'Pump'), true, true],
+  [
+    'moves a component',
+    (d) => ((d.views.schematic.nodes['component:generic:2'] as { x: number }).x += 8),
+    true,
+    false,
+  ],
+  [
+    'adds a wire',
+    (d) => d.wires.push({ ...(structuredClone(d.wires[0]) as object), id: 'wire:99' } as never),
+    false,
+    true,
+  ],
+  [
+    'deletes a wire',
+    (d) => {
+      d.wires.splice(3, 1);
+      delete d.views.schematic.routes['wire:4'];
+    },
+    false,
+    true,
+  ],
+  ['reorders the wires', (d) => d.wires.reverse(), false, true],
+  ['changes a net colour', (d) => ((d.nets[0] as { colour: string }).colour = '#abcdef'), false, true],
+];
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('installing a committed edit over the working copy', () => {
+  it.each(EDITS)('%s', (_name, edit, patches, rebuilds) => {
+    const previous = committedSource();
+    const { next, changeSet } = committedEdit(previous, edit);
+    const { renderer, svg } = canvas();
+    renderer.setDocument(previous);
+    const working = renderer.project;
+    const builds = renderer.renderWorkStats.indexBuilds ?? 0;
+    renderer.setDocument(next, { changeSet });
+
+    expect(renderer.renderWorkStats.incrementalSnapshotPatches ?? 0).toBe(patches ? 1 : 0);
+    expect(renderer.project === working).toBe(patches);
+    const copy = renderer.project as Rec;
+    expect(copy).toEqual(JSON.parse(JSON.stringify(next)));
+    const documentObjects = objectsOf(next);
+    expect([...objectsOf(copy)].filter((object) => documentObjects.has(object))).toEqual([]);
+
+    // The indexes are the copy's own, as a fresh build of it would be.
+    const indexes = renderer.ensureRenderIndexes();
+    expect(indexes.project).toBe(copy);
+    expect(indexes).toEqual(api.buildRenderIndexes(copy));
+    for (const net of copy.nets as Rec[]) expect(indexes.netById.get(net.id as string)).toBe(net);
+    for (const wire of copy.wires as Rec[]) expect(indexes.wireById.get(wire.id as string)).toBe(wire);
+    expect((renderer.renderWorkStats.indexBuilds ?? 0) - builds).toBe(rebuilds ? 1 : 0);
+
+    expect(drawing(svg)).toBe(drawing(copiedRoad(previous, next, changeSet)));
+    const full = canvas();
+    full.renderer.setDocument(next);
+    expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
+    // Continuation tags name each wire's net through the indexes.
+    const continuations = renderer.wireBoundaryContinuations(FRAME);
+    expect(continuations.length).toBeGreaterThan(0);
+    expect(continuations).toEqual(full.renderer.wireBoundaryContinuations(FRAME));
+  });
+
+  it('renames a net again after a patched rename, still drawing what a full installation draws', () => {
+    const previous = committedSource();
+    const first = committedEdit(previous, renameNet);
+    const second = committedEdit(first.next, (d) => ((d.nets[1] as { name: string }).name = 'Pump return'));
+    const { renderer, svg } = canvas();
+    renderer.setDocument(previous);
+    renderer.setDocument(first.next, { changeSet: first.changeSet });
+    renderer.setDocument(second.next, { changeSet: second.changeSet });
+    expect(renderer.renderWorkStats.incrementalSnapshotPatches).toBe(2);
+    expect(renderer.project).toEqual(JSON.parse(JSON.stringify(second.next)));
+    const full = canvas();
+    full.renderer.setDocument(second.next);
+    expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
+    const labels = renderer.wireBoundaryContinuations(FRAME).map((found) => found.label);
+    expect(labels).toContain('Pump return');
+    expect(labels).not.toContain('Pump feed');
+    expect(renderer.wireBoundaryContinuations(FRAME)).toEqual(full.renderer.wireBoundaryContinuations(FRAME));
+  });
+});
