@@ -192,7 +192,16 @@ describe('projection change sets', () => {
       d.wires[1]!.conductor.colour = '#000000';
     });
     const mixed = verify(issueChanges(previous, coloured.next, coloured.receipt), previous, coloured.next);
-    expect(mixed).toMatchObject({ count: 2, affectedIds: { wireIds: ['wire:2', 'wire:1'] } });
+    // The recoloured wire redraws the connection points it ends at, which take their colour from it; the wire
+    // whose route alone moved redraws none.
+    const recolouredEnds = [previous.wires[1]!.from, previous.wires[1]!.to]
+      .filter((end) => end.kind === 'junction')
+      .map((end) => end.id);
+    expect(recolouredEnds.length).toBeGreaterThan(0);
+    expect(mixed).toMatchObject({
+      count: 2 + recolouredEnds.length,
+      affectedIds: { wireIds: ['wire:2', 'wire:1'], junctionIds: recolouredEnds },
+    });
     expect(mixed?.layoutOnly).toBeUndefined();
     expect(issueChanges(previous, coloured.next, routed.receipt)).toBeNull();
   });

@@ -171,6 +171,27 @@ function netLabelRedraw(previous: Rec, next: Rec): NetLabelRedraw | null {
   return { wireIds, junctionIds: unique(junctionIds) };
 }
 
+/**
+ * The connection points at the ends of the given wires whose records changed (a wire's colour shows at the points
+ * it ends at); a wire changed only in its layout changes no point. Lists that do not line up give none: such an edit
+ * is refused anyway.
+ */
+function changedWireJunctionEnds(previous: Rec, next: Rec, wireIds: readonly string[]): string[] {
+  const before = asList(previous.wires);
+  const after = asList(next.wires);
+  if (wireIds.length === 0 || before === after || before.length !== after.length) return [];
+  const wanted = new Set(wireIds);
+  const ends: string[] = [];
+  for (let index = 0; index < after.length; index += 1) {
+    if (before[index] === after[index]) continue;
+    const record = asRecord(after[index]);
+    if (!wanted.has(record.id as string)) continue;
+    for (const end of [asRecord(record.from), asRecord(record.to)])
+      if (end.kind === 'junction' && typeof end.id === 'string') ends.push(end.id);
+  }
+  return ends;
+}
+
 function affectedOf(previous: Rec, next: Rec, hints: Record<HintKey, readonly string[]>): AffectedIds | null {
   const affected: Record<HintKey, readonly string[]> = {
     componentIds: [],
@@ -417,7 +438,12 @@ export function createProjectionChangeSets(tables: ChangeSetTables = createChang
     const redraw = netLabelRedraw(previous, next);
     if (redraw === null) return null;
     valid.wireIds = unique([...valid.wireIds, ...redraw.wireIds]);
-    valid.junctionIds = unique([...valid.junctionIds, ...redraw.junctionIds]);
+    // A connection point takes its colour from the wires that end at it, so a changed wire redraws its points.
+    valid.junctionIds = unique([
+      ...valid.junctionIds,
+      ...redraw.junctionIds,
+      ...changedWireJunctionEnds(previous, next, valid.wireIds),
+    ]);
     const affectedIds = affectedOf(previous, next, valid);
     if (!affectedIds) return null;
     const count = KINDS.reduce((total, { key }) => total + affectedIds[key].length, 0);
