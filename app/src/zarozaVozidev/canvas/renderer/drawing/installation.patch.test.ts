@@ -85,7 +85,7 @@ const renameNet = (d: Doc) => {
   net.nameSource = 'user';
 };
 const colourWire = (d: Doc) => {
-  const wire = d.wires.find((entry) => entry.netId === d.nets[1]?.id) as Rec;
+  const wire = d.wires.find((entry) => entry.netId === d.nets[1]?.id) as unknown as Rec;
   wire.conductor = { colour: '#123456' };
 };
 const route = (d: Doc) => d.views.schematic.routes['wire:3'] as { points: { x: number }[] };
@@ -112,11 +112,11 @@ const EDITS: readonly [string, (draft: Doc) => void, boolean, boolean][] = [
     true,
   ],
   // A wire of a coloured net: the connection point it ends at keeps the net's colour.
-  ['edits a wire', (d) => ((d.wires[0] as Rec).conductor = { colour: '#123456' }), true, true],
+  ['edits a wire', (d) => ((d.wires[0] as unknown as Rec).conductor = { colour: '#123456' }), true, true],
   [
     'edits a wire and moves its route',
     (d) => {
-      (d.wires[2] as Rec).routingMode = 'straight';
+      (d.wires[2] as unknown as Rec).routingMode = 'straight';
       (route(d).points[0] as { x: number }).x += 40;
     },
     true,
