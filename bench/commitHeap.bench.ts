@@ -8,8 +8,7 @@
 import { bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
-import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
-import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { reconciledProject, freePin as sharedFreePin } from './support/commitProject.ts';
 import { mebibytes, nextTask, settledHeap } from './support/heap.ts';
 
 type Row = Record<string, unknown>;
@@ -24,18 +23,9 @@ const COMMITS = 1_000;
 const SETTLED_AFTER = 100;
 const READ_EVERY = 250;
 
-/** A reconciled project: nets of ten wires, each net one copper island through its own connection point. */
-const project = Topology.reconcile(
-  syntheticProject({ components: 50, connectors: WIRES / 100, wires: WIRES, nets: WIRES / 10 }),
-).document;
+const project = reconciledProject(WIRES);
 
-/** Wire i runs from pin i to its net's connection point, so the pins past the wire count are free. */
-const freePin = (n: number) => {
-  const pinsPerConnector = Math.min(256, Math.ceil((2 * WIRES) / (WIRES / 100)));
-  const pin = WIRES + n;
-  const connector = Math.floor(pin / pinsPerConnector);
-  return `pin:generic:${(connector % 50) + 1}:${Math.floor(connector / 50) + 1}:${(pin % pinsPerConnector) + 1}`;
-};
+const freePin = (n: number) => sharedFreePin(WIRES, n);
 
 const edits: Record<string, Edit> = {
   'rename a wire': (draft, step) => {

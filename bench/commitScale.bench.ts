@@ -10,6 +10,7 @@ import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editin
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { freePin } from './support/commitProject.ts';
 
 type Row = Record<string, unknown>;
 interface Draft {
@@ -37,14 +38,6 @@ function opened(project: unknown) {
     ownedDocuments: true,
   });
 }
-
-/** Wire i runs from pin i to its net's connection point, so the pins past the wire count are free. */
-const freePin = (wires: number, n: number) => {
-  const pinsPerConnector = Math.min(256, Math.ceil((2 * wires) / Math.max(2, wires / 100)));
-  const pin = wires + n;
-  const connector = Math.floor(pin / pinsPerConnector);
-  return `pin:generic:${(connector % 50) + 1}:${Math.floor(connector / 50) + 1}:${(pin % pinsPerConnector) + 1}`;
-};
 
 const edits = (wires: number): Record<string, Edit> => ({
   'rename a wire': (draft, step) => {

@@ -13,6 +13,7 @@ import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zaroz
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevProjectFileText as FileText } from '../app/src/zarozaVozidev/model/file/persistence.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { median } from './support/measure.ts';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -21,8 +22,6 @@ type Row = Record<string, unknown>;
 const ROUNDS = 5;
 const text = JSON.stringify(syntheticProject({ components: 200, wires: 20_000, nets: 2_000, routes: false }));
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 const timedClean = (work: () => unknown) => {
   collect();
   const started = performance.now();

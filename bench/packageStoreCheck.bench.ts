@@ -11,6 +11,7 @@ import { bench, describe } from 'vitest';
 import { createProjectPackageStore } from '../app/src/desktop/projectPackageStore.ts';
 import { ZarozaVozidevProjectFileText as FileText } from '../app/src/zarozaVozidev/model/file/persistence.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { median } from './support/measure.ts';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
@@ -24,9 +25,6 @@ const textOf = (n: number) => base.replace('"name": "', `"name": "Check ${n} `);
 const reader = FileText.parseProject;
 const oneParse = createProjectPackageStore({ validateContents: reader });
 const ownParse = createProjectPackageStore({ validateContents: (text: string) => reader(text) });
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 function timedCheck(store: typeof oneParse, text: string): number {
   collect();

@@ -20,6 +20,7 @@ import {
   MAX_PROJECT_VALUES,
 } from '../app/src/zarozaVozidev/model/file/projectLimits.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { median, timed } from './support/measure.ts';
 
 type Row = Record<string, unknown>;
 
@@ -106,13 +107,6 @@ describe(`write a ${mebibytes(text.length)} MiB project (${WIRES} wires)`, () =>
   bench('stringifyProject, first write of an edited owned snapshot', taking(edited), ONCE);
 });
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-const timed = (work: () => unknown) => {
-  const started = performance.now();
-  work();
-  return performance.now() - started;
-};
 /** `timed` from a collected heap, so that neither of a pair pays for the garbage of the one before. */
 const timedClean = (work: () => unknown) => {
   collect();

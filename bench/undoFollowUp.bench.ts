@@ -12,33 +12,17 @@ import { ZarozaVozidevDocumentController as Controller } from '../app/src/zaroza
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevProjectFileText as FileText } from '../app/src/zarozaVozidev/model/file/persistence.ts';
-import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
-import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { reconciledProject, freePin as sharedFreePin } from './support/commitProject.ts';
+import { median, timed } from './support/measure.ts';
 
 type Row = Record<string, unknown>;
 const WIRES = 20_000;
 const ROUNDS = 6;
 const ONCE = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 
-const project = Topology.reconcile(
-  syntheticProject({ components: 50, connectors: WIRES / 100, wires: WIRES, nets: WIRES / 10 }),
-).document;
+const project = reconciledProject(WIRES);
 
-/** Wire i runs from pin i to its net's connection point, so the pins past the wire count are free. */
-const freePin = (n: number) => {
-  const pinsPerConnector = Math.min(256, Math.ceil((2 * WIRES) / (WIRES / 100)));
-  const pin = WIRES + n;
-  const connector = Math.floor(pin / pinsPerConnector);
-  return `pin:generic:${(connector % 50) + 1}:${Math.floor(connector / 50) + 1}:${(pin % pinsPerConnector) + 1}`;
-};
-
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-const timed = (work: () => unknown) => {
-  const started = performance.now();
-  work();
-  return performance.now() - started;
-};
+const freePin = (n: number) => sharedFreePin(WIRES, n);
 
 function bareAuthorDraft(document: unknown, round: number): unknown {
   const writer = Changes.writer(document as object);

@@ -1,0 +1,12 @@
+/** Small measuring helpers the node benchmarks share. */
+
+/** The middle value (the upper one of an even count); NaN for none. */
+export const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+/** Milliseconds that the work takes. */
+export const timed = (work: () => unknown) => {
+  const started = performance.now();
+  work();
+  return performance.now() - started;
+};
