@@ -10,9 +10,9 @@ import { runInNewContext } from 'node:vm';
 import { bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentController as Controller } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
-import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevProjectFileText as FileText } from '../app/src/zarozaVozidev/model/file/persistence.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { authorDraft } from './support/commitProject.ts';
 import { median } from './support/measure.ts';
 
 setFlagsFromString('--expose-gc');
@@ -28,16 +28,6 @@ const timedClean = (work: () => unknown) => {
   work();
   return performance.now() - started;
 };
-
-function authorDraft(document: unknown, round: number): unknown {
-  const writer = Changes.writer(document as object);
-  try {
-    (writer.document.metadata as Row).author = { name: `Author ${round}` };
-    return writer.finish().document;
-  } finally {
-    writer.close();
-  }
-}
 
 const ONCE = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 

@@ -10,9 +10,12 @@ import { bench, describe } from 'vitest';
 import { documentToWrite } from '../app/src/shell/projects/projectRequest.ts';
 import { ZarozaVozidevDocumentController as Controller } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
-import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevProjectFileText as FileText } from '../app/src/zarozaVozidev/model/file/persistence.ts';
-import { reconciledProject, freePin as sharedFreePin } from './support/commitProject.ts';
+import {
+  authorDraft as bareAuthorDraft,
+  reconciledProject,
+  freePin as sharedFreePin,
+} from './support/commitProject.ts';
 import { median, timed } from './support/measure.ts';
 
 type Row = Record<string, unknown>;
@@ -23,16 +26,6 @@ const ONCE = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
 const project = reconciledProject(WIRES);
 
 const freePin = (n: number) => sharedFreePin(WIRES, n);
-
-function bareAuthorDraft(document: unknown, round: number): unknown {
-  const writer = Changes.writer(document as object);
-  try {
-    (writer.document.metadata as Row).author = { name: `Author ${round}` };
-    return writer.finish().document;
-  } finally {
-    writer.close();
-  }
-}
 
 describe('after an undo on 20,000 wires', () => {
   bench(

@@ -1,4 +1,5 @@
 /** The generated project the commit benchmarks edit, and the free pins a moved or added wire ends at. */
+import { ZarozaVozidevDocumentChanges } from '../../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
 import { syntheticProject } from '../../test/fixtures/syntheticProject.ts';
 
@@ -14,3 +15,14 @@ export const freePin = (wires: number, n: number) => {
   const connector = Math.floor(pin / pinsPerConnector);
   return `pin:generic:${(connector % 50) + 1}:${Math.floor(connector / 50) + 1}:${(pin % pinsPerConnector) + 1}`;
 };
+
+/** A save's author stamp on a snapshot: a copy-on-write draft of it whose only change is the metadata's author. */
+export function authorDraft(document: unknown, round: number): unknown {
+  const writer = ZarozaVozidevDocumentChanges.writer(document as object);
+  try {
+    (writer.document.metadata as Record<string, unknown>).author = { name: `Author ${round}` };
+    return writer.finish().document;
+  } finally {
+    writer.close();
+  }
+}
