@@ -173,3 +173,27 @@ describe('a write into quarantine stopped part-way', () => {
     expect(await readFile(join(quarantine, kept[1]!), 'utf8')).toBe('damaged');
   });
 });
+
+describe('a prune whose removal fails', () => {
+  it('fails only once every other removal has finished, so none runs on after the lock is released', async () => {
+    const store = createProjectPackageStore({ clock: steppingClock(Date.parse('2026-05-01T00:00:00Z')) });
+    for (const note of ['a', 'b', 'c']) await store.createSnapshot(main, projectText({ note }));
+    let removals = 0;
+    let slowFinished = false;
+    const fileSystem = {
+      ...nodeFileSystem,
+      async rm(path: string, options?: { recursive?: boolean; force?: boolean }) {
+        if (!path.includes(`${join('history', 'automatic')}${sep}`)) return nodeFileSystem.rm(path, options);
+        removals += 1;
+        if (removals === 1) throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+        await new Promise((done) => setTimeout(done, 50));
+        await nodeFileSystem.rm(path, options);
+        slowFinished = true;
+      },
+    };
+    const pruning = createProjectPackageStore({ fileSystem, maxAutomaticEntries: 1 });
+    await expect(pruning.pruneAutomatic(main)).rejects.toMatchObject({ code: 'EACCES' });
+    expect(removals).toBe(2);
+    expect(slowFinished).toBe(true);
+  });
+});

@@ -305,7 +305,9 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
       ...manifest,
       entries: manifest.entries.filter((entry) => !pruned.has(entry)),
     });
-    await Promise.all(
+    // Every removal is waited for, also after one failed, so that none is still running once the package's lock
+    // is released; the first failure is then the prune's.
+    const removals = await Promise.allSettled(
       [...pruned].map(async (entry) => {
         let storagePath: string;
         try {
@@ -316,6 +318,8 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
         await storage.discard(storagePath);
       }),
     );
+    const failed = removals.find((removal) => removal.status === 'rejected');
+    if (failed) throw failed.reason;
     return pruned.size;
   }
 
