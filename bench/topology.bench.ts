@@ -1,14 +1,17 @@
 /**
- * Island building and net reconciliation on a document of 20,000 wires and 5,000 junctions, in full and for
- * one-wire and layout-only changes made through a copy-on-write draft, as a committing command makes them:
- * a wire renamed, moved to another pin, added or deleted, and a chain of such commits each made on the result
- * of the one before (the editing session's own pattern, where every source is a freshly committed snapshot).
+ * The copper index alone, island building and net reconciliation on a document of 20,000 wires and 5,000
+ * junctions, in full and for one-wire and layout-only changes made through a copy-on-write draft, as a
+ * committing command makes them: a wire renamed, moved to another pin, added or deleted, and a chain of such
+ * commits each made on the result of the one before (the editing session's own pattern, where every source is a
+ * freshly committed snapshot).
  * The counters of the topology service are printed once per case so that a reuse that silently turned into a
  * rebuild shows up next to the timings; derived indexes count as builds.
  */
 import { afterAll, bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/changes/documentRevision.ts';
+import { buildRawIndex } from '../app/src/zarozaVozidev/model/topology/nets/rawIndex.ts';
+import { createTopologyCaches } from '../app/src/zarozaVozidev/model/topology/nets/topologyCaches.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
@@ -116,6 +119,14 @@ afterAll(() => {
 });
 
 describe(`topology on ${WIRES} wires and ${JUNCTIONS} junctions`, () => {
+  bench(
+    'copper index alone, full build',
+    () => {
+      buildRawIndex(createTopologyCaches(), plain);
+    },
+    { iterations: 10, time: 0 },
+  );
+
   bench(
     'island building, full (document without a revision)',
     measured('island building, full', () => {

@@ -93,9 +93,22 @@ function relationshipMappings(relationship: unknown): RelationshipMapping[] {
   return [];
 }
 
-/** A relationship names pins and ports by bare id; both kinds share the "port:" key space. */
-function mappedPortKey(id: unknown): EndpointKey | null {
-  return isStableId(id) ? `port:${id}` : null;
+/**
+ * Walks the pairs of pin or port ids that conductive relationships join by copper, in document order: both
+ * stable ids, and different. A relationship names pins and ports by bare id; both share the "port:" key space.
+ */
+export function forEachRelationshipPortPair(
+  relationships: readonly unknown[],
+  visit: (fromId: string, toId: string) => void,
+): void {
+  for (const relationship of relationships) {
+    if (relationshipSemantic(relationship) !== 'conductive') continue;
+    for (const mapping of relationshipMappings(relationship)) {
+      const { fromPortId, toPortId } = mapping;
+      if (isStableId(fromPortId) && isStableId(toPortId) && fromPortId !== toPortId)
+        visit(fromPortId, toPortId);
+    }
+  }
 }
 
 /** Walks the copper edges that conductive relationships add, in document order. */
@@ -103,14 +116,7 @@ export function forEachRelationshipEdge(
   relationships: readonly unknown[],
   visit: (a: EndpointKey, b: EndpointKey) => void,
 ): void {
-  for (const relationship of relationships) {
-    if (relationshipSemantic(relationship) !== 'conductive') continue;
-    for (const mapping of relationshipMappings(relationship)) {
-      const from = mappedPortKey(mapping.fromPortId);
-      const to = mappedPortKey(mapping.toPortId);
-      if (from !== null && to !== null && from !== to) visit(from, to);
-    }
-  }
+  forEachRelationshipPortPair(relationships, (fromId, toId) => visit(`port:${fromId}`, `port:${toId}`));
 }
 
 /** Walks the conductive edges of a document in order: wires first, then conductive relationships. */

@@ -44,25 +44,27 @@ function checkEnd(end: unknown): asserts end is WireEnd {
   if (end !== 'from' && end !== 'to') throw new CodedError('INVALID_WIRE_END', END_ERROR);
 }
 
+/** Whether the candidate is exactly a kind and a stable id, as a wire end must be; never fails. */
+export function isCanonicalEndpoint(candidate: unknown): candidate is WireEndpoint {
+  if (!isPlainObject(candidate)) return false;
+  const { kind, id } = candidate;
+  if (!isEndpointKind(kind)) return false;
+  if (typeof id !== 'string' || id.length === 0 || id.trim() !== id) return false;
+  for (const field of Object.keys(candidate)) {
+    if (field !== 'kind' && field !== 'id') return false;
+  }
+  return true;
+}
+
 /** A new endpoint with exactly `kind` and `id`; anything else fails with the endpoint error. */
 function canonicalEndpoint(candidate: unknown): WireEndpoint {
-  if (!isPlainObject(candidate)) throw endpointError();
-  const { kind, id } = candidate;
-  if (!isEndpointKind(kind)) throw endpointError();
-  if (typeof id !== 'string' || id.length === 0 || id.trim() !== id) throw endpointError();
-  for (const field of Object.keys(candidate)) {
-    if (field !== 'kind' && field !== 'id') throw endpointError();
-  }
-  return { kind, id };
+  if (!isCanonicalEndpoint(candidate)) throw endpointError();
+  return { kind: candidate.kind, id: candidate.id };
 }
 
 /** The canonical end or null when the candidate cannot form one; never fails. */
 export function tryCanonicalEndpoint(candidate: unknown): WireEndpoint | null {
-  try {
-    return canonicalEndpoint(candidate);
-  } catch {
-    return null;
-  }
+  return isCanonicalEndpoint(candidate) ? { kind: candidate.kind, id: candidate.id } : null;
 }
 
 /** The canonical end of a wire, or null when the wire or the field is absent; a malformed field fails. */

@@ -9,63 +9,174 @@ import type { EndpointKey, PortView } from '../ports.ts';
 import { carriedNetId } from './recordReading.ts';
 import type { CopperIsland, EndpointRecord } from './topologyService.ts';
 
-export function addWeight(island: CopperIsland, netId: string | null, weight: number): void {
-  if (netId === null) return;
-  island.netIds.add(netId);
-  island.netWeights.set(netId, (island.netWeights.get(netId) ?? 0) + weight);
+const NO_NETS: ReadonlySet<string> = new Set();
+const NO_WEIGHTS: ReadonlyMap<string, number> = new Map();
+const NONE: readonly never[] = Object.freeze([]);
+
+/** The first `count` items as an island keeps them: a list of just that length, or the shared empty list. */
+export function islandList<T>(items: readonly T[], count = items.length): readonly T[] {
+  return count === 0 ? NONE : items.slice(0, count);
 }
 
-/** Walks one island depth first from its smallest key, taking the smallest unvisited neighbour next. */
+/** An island from its finished parts; the one place islands are made, so that all of them share one shape. */
+export function copperIsland(
+  sortKey: EndpointKey,
+  nodeKeys: readonly EndpointKey[],
+  portIds: readonly string[],
+  junctionIds: readonly string[],
+  wireIds: readonly string[],
+  nets: NetTally,
+  roles: readonly PortView[],
+  conductive: boolean,
+): CopperIsland {
+  const [netIds, netWeights] = nets.take();
+  return {
+    id: `copper-island:${sortKey}`,
+    sortKey,
+    nodeKeys,
+    portIds,
+    junctionIds,
+    wireIds,
+    netIds,
+    netWeights,
+    roles,
+    conductive,
+  };
+}
+
+/** Past this many nets on one island, the tally finds a net by a map rather than by looking along its list. */
+const FEW_NETS = 16;
+
+/**
+ * The nets of one island being put together, in order of appearance, with their weights: each node record
+ * carrying a net weighs 1, each wire 2. One tally serves island after island; `take` hands its nets over and
+ * empties it.
+ */
+export class NetTally {
+  #ids: string[] = [];
+  #weights: number[] = [];
+  #count = 0;
+  #index: Map<string, number> | null = null;
+
+  add(netId: string | null, weight: number): void {
+    if (netId === null) return;
+    const ids = this.#ids;
+    let at = -1;
+    if (this.#index !== null) at = this.#index.get(netId) ?? -1;
+    else {
+      for (let position = 0; position < this.#count; position += 1) {
+        if (ids[position] === netId) {
+          at = position;
+          break;
+        }
+      }
+    }
+    if (at >= 0) {
+      this.#weights[at]! += weight;
+      return;
+    }
+    ids[this.#count] = netId;
+    this.#weights[this.#count] = weight;
+    this.#count += 1;
+    if (this.#index !== null) this.#index.set(netId, this.#count - 1);
+    else if (this.#count > FEW_NETS) this.#index = new Map(ids.slice(0, this.#count).map((id, i) => [id, i]));
+  }
+
+  /** The nets and weights so far (the shared empty ones when there are none); the tally starts again. */
+  take(): [ReadonlySet<string>, ReadonlyMap<string, number>] {
+    const count = this.#count;
+    this.#count = 0;
+    this.#index = null;
+    if (count === 0) return [NO_NETS, NO_WEIGHTS];
+    const netIds = new Set<string>();
+    const netWeights = new Map<string, number>();
+    for (let position = 0; position < count; position += 1) {
+      const id = this.#ids[position]!;
+      netIds.add(id);
+      netWeights.set(id, this.#weights[position]!);
+    }
+    return [netIds, netWeights];
+  }
+}
+
+/** What a walk finds of one island: its node keys in the order reached, and whether any node has an edge. */
+export interface WalkedNodes {
+  readonly sortKey: EndpointKey;
+  readonly nodeKeys: EndpointKey[];
+  readonly conductive: boolean;
+}
+
+/**
+ * Walks one island depth first from its smallest key, taking the smallest unvisited neighbour next, over an
+ * adjacency of maps (a derived index walks its region so; a full build walks numbered nodes the same way).
+ * Every key reached is noted in `visited` with the number given.
+ */
 export function walkIsland(
   start: EndpointKey,
   adjacency: ReadonlyMap<EndpointKey, ReadonlySet<EndpointKey>>,
   endpointRecords: ReadonlyMap<EndpointKey, EndpointRecord>,
-  islandByNodeKey: Map<EndpointKey, CopperIsland>,
-): CopperIsland {
-  const island: CopperIsland = {
-    id: `copper-island:${start}`,
-    sortKey: start,
-    nodeKeys: new Set(),
-    portIds: [],
-    junctionIds: [],
-    wireIds: [],
-    netIds: new Set(),
-    netWeights: new Map(),
-    roles: [],
-    conductive: false,
-  };
+  visited: Map<EndpointKey, number>,
+  number: number,
+): WalkedNodes {
+  const nodeKeys: EndpointKey[] = [];
+  let conductive = false;
   const stack: EndpointKey[] = [start];
   while (stack.length > 0) {
     const key = stack.pop()!;
-    if (islandByNodeKey.has(key)) continue;
-    island.nodeKeys.add(key);
-    islandByNodeKey.set(key, island);
+    if (visited.has(key)) continue;
+    nodeKeys.push(key);
+    visited.set(key, number);
     const neighbours = adjacency.get(key);
     if (neighbours === undefined || neighbours.size === 0) continue;
-    island.conductive = true;
+    conductive = true;
     const next: EndpointKey[] = [];
     for (const neighbour of neighbours) {
-      if (!islandByNodeKey.has(neighbour) && endpointRecords.has(neighbour)) next.push(neighbour);
+      if (!visited.has(neighbour) && endpointRecords.has(neighbour)) next.push(neighbour);
     }
     if (next.length > 1) next.sort((a, b) => compareCodeUnits(b, a));
     for (const neighbour of next) stack.push(neighbour);
   }
-  for (const key of [...island.nodeKeys].sort(compareCodeUnits)) {
+  return { sortKey: start, nodeKeys, conductive };
+}
+
+/**
+ * The island of walked nodes with the wires placed on it (in document order): node records in node-key order
+ * give its port and junction ids, roles and first nets, then its wires their nets.
+ */
+export function islandOfWalk(
+  walked: WalkedNodes,
+  endpointRecords: ReadonlyMap<EndpointKey, EndpointRecord>,
+  wires: readonly { readonly id: string; readonly netId: string | null }[],
+  nets: NetTally,
+): CopperIsland {
+  const portIds: string[] = [];
+  const junctionIds: string[] = [];
+  const roles: PortView[] = [];
+  const ordered = walked.nodeKeys.length > 1 ? [...walked.nodeKeys].sort(compareCodeUnits) : walked.nodeKeys;
+  for (const key of ordered) {
     const entry = endpointRecords.get(key)!;
-    if (entry.kind === 'junction') {
-      island.junctionIds.push(entry.id);
-      if (entry.record !== null) addWeight(island, carriedNetId(entry.record), 1);
-    } else {
-      island.portIds.push(entry.id);
-      if (entry.record !== null) {
-        addWeight(island, carriedNetId(entry.record), 1);
-        island.roles.push(entry.record as PortView);
-      }
-    }
+    if (entry.kind === 'junction') junctionIds.push(entry.id);
+    else portIds.push(entry.id);
+    if (entry.record === null) continue;
+    nets.add(carriedNetId(entry.record), 1);
+    if (entry.kind !== 'junction') roles.push(entry.record as PortView);
   }
-  island.portIds.sort(compareCodeUnits);
-  island.junctionIds.sort(compareCodeUnits);
-  return island;
+  const wireIds: string[] = [];
+  for (const wire of wires) {
+    wireIds.push(wire.id);
+    nets.add(wire.netId, 2);
+  }
+  if (wireIds.length > 1) wireIds.sort(compareCodeUnits);
+  return copperIsland(
+    walked.sortKey,
+    walked.nodeKeys.slice(),
+    islandList(portIds),
+    islandList(junctionIds),
+    islandList(wireIds),
+    nets,
+    islandList(roles),
+    walked.conductive,
+  );
 }
 
 /** The keys joined to each key by conductive relationships, once per edge. */

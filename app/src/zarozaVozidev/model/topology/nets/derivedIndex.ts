@@ -21,13 +21,15 @@ import {
   ZarozaVozidevPorts,
 } from '../ports.ts';
 import {
-  addWeight,
   composeIslands,
+  islandOfWalk,
   islandOrder,
   mergeIslands,
+  NetTally,
   type PendingIslands,
   relationshipNeighboursOf,
   settleIslands,
+  type WalkedNodes,
   walkIsland,
 } from './copperIslands.ts';
 import { GONE, type Gone, LayeredMap } from './layeredMap.ts';
@@ -311,22 +313,23 @@ function walkRegion(base: RawIndex, changed: ChangedRecords, region: Region): Re
     }
   }
 
-  const addedIslands: CopperIsland[] = [];
-  const islandOf = new Map<EndpointKey, CopperIsland>();
+  const walks: WalkedNodes[] = [];
+  const numberOf = new Map<EndpointKey, number>();
   for (const start of [...records.keys()].sort(compareCodeUnits)) {
-    if (islandOf.has(start)) continue;
-    const island = walkIsland(start, adjacency, records, islandOf);
-    addedIslands.push(island);
+    if (numberOf.has(start)) continue;
+    walks.push(walkIsland(start, adjacency, records, numberOf, walks.length));
   }
+  const wiresOf = walks.map((): { id: string; netId: string | null }[] => []);
   for (const { id, wire } of region.orderedWires) {
     const key = placement.get(id);
-    const island = key === undefined ? undefined : islandOf.get(key);
-    if (island === undefined) continue;
-    island.wireIds.push(id);
-    addWeight(island, carriedNetId(wire), 2);
+    const number = key === undefined ? undefined : numberOf.get(key);
+    if (number !== undefined) wiresOf[number]!.push({ id, netId: carriedNetId(wire) });
   }
-  for (const island of addedIslands) island.wireIds.sort(compareCodeUnits);
-  addedIslands.sort(islandOrder);
+  const tally = new NetTally();
+  const walked = walks.map((nodes, number) => islandOfWalk(nodes, records, wiresOf[number]!, tally));
+  const islandOf = new Map<EndpointKey, CopperIsland>();
+  for (const [key, number] of numberOf) islandOf.set(key, walked[number]!);
+  const addedIslands = walked.sort(islandOrder);
   return { records, adjacency, islandOf, addedIslands };
 }
 

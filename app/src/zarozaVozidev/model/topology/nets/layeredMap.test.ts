@@ -45,23 +45,61 @@ describe('LayeredMap', () => {
     );
   });
 
-  it('flattens a layer into the order its walk gives: kept base keys in place, then new keys as changed', () => {
-    const base = new Map<number, number>();
-    for (let key = 0; key < 3000; key += 1) base.set(key, key);
-    const changes = new Map<number, number | Gone>();
-    // Replace the even keys of the base, remove key 1, then add keys from 3999 down to 3000.
-    for (let key = 0; key < 3000; key += 2) changes.set(key, -key);
-    changes.set(1, GONE);
-    for (let key = 3999; key >= 3000; key -= 1) changes.set(key, key);
-    const layered = LayeredMap.over(base, changes);
-    expect(layered).toBeInstanceOf(Map);
-    const expected: number[] = [];
-    for (let key = 0; key < 3000; key += 1) if (key !== 1) expected.push(key);
-    for (let key = 3999; key >= 3000; key -= 1) expected.push(key);
-    expect([...layered.keys()]).toEqual(expected);
-    expect(layered.get(2)).toBe(-2);
-    expect(layered.has(1)).toBe(false);
-  });
+  /** A read-only map that is no `Map`, as the lookups of a full build are. */
+  class View<K, V> implements ReadonlyMap<K, V> {
+    readonly #map: Map<K, V>;
+    constructor(map: Map<K, V>) {
+      this.#map = map;
+    }
+    get size() {
+      return this.#map.size;
+    }
+    get(key: K) {
+      return this.#map.get(key);
+    }
+    has(key: K) {
+      return this.#map.has(key);
+    }
+    entries() {
+      return this.#map.entries();
+    }
+    keys() {
+      return this.#map.keys();
+    }
+    values() {
+      return this.#map.values();
+    }
+    forEach(callback: (value: V, key: K, map: ReadonlyMap<K, V>) => void) {
+      for (const [key, value] of this.#map) callback(value, key, this);
+    }
+    [Symbol.iterator]() {
+      return this.#map.entries();
+    }
+  }
+
+  it.each([
+    { base: 'a plain map', flattened: true, wrap: (map: Map<number, number>) => map },
+    { base: 'a read-only view', flattened: false, wrap: (map: Map<number, number>) => new View(map) },
+  ])(
+    'over $base, a layer past its share walks in order: kept base keys in place, then new keys as changed',
+    ({ flattened, wrap }) => {
+      const base = new Map<number, number>();
+      for (let key = 0; key < 3000; key += 1) base.set(key, key);
+      const changes = new Map<number, number | Gone>();
+      // Replace the even keys of the base, remove key 1, then add keys from 3999 down to 3000.
+      for (let key = 0; key < 3000; key += 2) changes.set(key, -key);
+      changes.set(1, GONE);
+      for (let key = 3999; key >= 3000; key -= 1) changes.set(key, key);
+      const layered = LayeredMap.over(wrap(base), changes);
+      // A plain base is copied into one plain map; any other base is kept under the layer.
+      expect(layered instanceof Map).toBe(flattened);
+      const expected: number[] = [];
+      for (let key = 0; key < 3000; key += 1) if (key !== 1) expected.push(key);
+      for (let key = 3999; key >= 3000; key -= 1) expected.push(key);
+      expect([...layered.keys()]).toEqual(expected);
+      expect([layered.get(2), layered.get(3), layered.has(1), layered.size]).toEqual([-2, 3, false, 3999]);
+    },
+  );
 
   it('stacks a small edit on a larger layer instead of copying it', () => {
     const base = new Map<number, number>();

@@ -34,7 +34,7 @@ export class LayeredMap<K, V> implements ReadonlyMap<K, V> {
    * The base with the changes applied. Layers stack with each one at most half as large as the one below it: a
    * layer merges into its new top while that is at least half its size, so an edit copies about as many entries
    * as it changed (over the stack's few levels) rather than every entry earlier edits changed. A bottom layer that
-   * grew to a share of its base is flattened into a plain map.
+   * grew to a share of its base (a plain map) is flattened into a plain map.
    */
   static over<K, V>(base: ReadonlyMap<K, V>, changes: Map<K, V | Gone>): ReadonlyMap<K, V> {
     if (changes.size === 0) return base;
@@ -54,7 +54,9 @@ export class LayeredMap<K, V> implements ReadonlyMap<K, V> {
       merged = joined;
       below = below.#base as ReadonlyMap<K, V>;
     }
-    if (!(below instanceof LayeredMap) && merged.size > 2048 && merged.size * 8 > below.size) {
+    // A base that is no plain map (the compact lookups of a full build, which make each entry as it is read) is
+    // kept: its layer never holds more than a flattened copy would, and the copy would make every entry anew.
+    if (below instanceof Map && merged.size > 2048 && merged.size * 8 > below.size) {
       return flattened(below, merged);
     }
     return new LayeredMap<K, V>(below, merged, size);

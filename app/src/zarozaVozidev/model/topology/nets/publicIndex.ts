@@ -7,7 +7,7 @@ import type { EndpointKey, PortView } from '../ports.ts';
 import { fullIndex, type RawIndex } from './rawIndex.ts';
 import { jsonCopy } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
-import type { CopperIsland, EndpointRecord, TopologyIndex } from './topologyService.ts';
+import type { CopperIsland, EndpointRecord, TopologyIndex, TopologyIsland } from './topologyService.ts';
 
 /** A private deep copy of a raw index: records as JSON, new sets, maps and lists. */
 export function publicIndex(caches: TopologyCaches, index: RawIndex): TopologyIndex {
@@ -36,9 +36,9 @@ export function publicIndex(caches: TopologyCaches, index: RawIndex): TopologyIn
   for (const [id, junction] of raw.junctionById) junctionById.set(id, copyRecord(junction));
   const wireById = new Map<string, JsonObject>();
   for (const [id, wire] of raw.wireById) wireById.set(id, copyRecord(wire));
-  const islandCopies = new Map<CopperIsland, CopperIsland>();
+  const islandCopies = new Map<CopperIsland, TopologyIsland>();
   const islands = raw.islands.map((island) => {
-    const copy: CopperIsland = {
+    const copy: TopologyIsland = {
       id: island.id,
       sortKey: island.sortKey,
       nodeKeys: new Set(island.nodeKeys),
@@ -53,9 +53,9 @@ export function publicIndex(caches: TopologyCaches, index: RawIndex): TopologyIn
     islandCopies.set(island, copy);
     return copy;
   });
-  const islandByNodeKey = new Map<EndpointKey, CopperIsland>();
+  const islandByNodeKey = new Map<EndpointKey, TopologyIsland>();
   for (const [key, island] of raw.islandByNodeKey) islandByNodeKey.set(key, islandCopies.get(island)!);
-  const islandsByNetId = new Map<string, CopperIsland[]>();
+  const islandsByNetId = new Map<string, TopologyIsland[]>();
   for (const [netId, list] of raw.islandsByNetId) {
     islandsByNetId.set(
       netId,

@@ -3,12 +3,12 @@
  * token and shared by every revision with the same electrical topology. It is never handed out and never
  * changed after it is built; `publicIndex` makes the private copies that callers receive.
  */
-import { compareCodeUnits, compareCollation } from '../../../../common/collation.ts';
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
-import { type SharedCopperAdjacency, sharedCopperAdjacency, usableTopologyToken } from '../connectivity.ts';
-import { type EndpointKey, type PortView, tryCanonicalEndpoint, ZarozaVozidevPorts } from '../ports.ts';
-import { addWeight, type PendingIslands, relationshipNeighboursOf, walkIsland } from './copperIslands.ts';
-import { carriedNetId, keyOfEnd, listOf, textId } from './recordReading.ts';
+import { type SharedCopperAdjacency, usableTopologyToken } from '../connectivity.ts';
+import type { EndpointKey, PortView } from '../ports.ts';
+import { type PendingIslands, relationshipNeighboursOf } from './copperIslands.ts';
+import { buildCopper, type CopperNodes, copperLookups } from './copperNodes.ts';
+import { keyOfEnd, listOf, textId } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
 import type { CopperIsland, EndpointRecord, TopologyEnd } from './topologyService.ts';
 
@@ -57,92 +57,11 @@ export interface IslandChecks {
   readonly sharedNets: readonly string[];
 }
 
-/** The endpoint records of pins, ports and junctions, by node key, and the records by id. */
-interface RecordTables {
-  readonly endpointRecords: Map<EndpointKey, EndpointRecord>;
-  readonly portById: Map<string, PortView>;
-  readonly junctionById: Map<string, JsonObject>;
-  /** How many pins, ports and junctions are records with a text id. */
-  readonly identified: number;
-}
-
-function recordTables(document: unknown): RecordTables {
-  const endpointRecords = new Map<EndpointKey, EndpointRecord>();
-  const portById = new Map<string, PortView>();
-  const junctionById = new Map<string, JsonObject>();
-  let identified = 0;
-  for (const view of ZarozaVozidevPorts.documentPorts(document)) {
-    const id = textId(view.id);
-    if (id === null) continue;
-    identified += 1;
-    const key = `port:${id}`;
-    endpointRecords.set(key, { key, kind: view.source === 'pin' ? 'pin' : 'port', id, record: view });
-    portById.set(id, view);
-  }
-  for (const junction of listOf(document, 'junctions')) {
-    if (!isPlainObject(junction)) continue;
-    const id = textId(junction.id);
-    if (id === null) continue;
-    const key = `junction:${id}`;
-    identified += 1;
-    endpointRecords.set(key, { key, kind: 'junction', id, record: junction });
-    junctionById.set(id, junction);
-  }
-  return { endpointRecords, portById, junctionById, identified };
-}
-
-/**
- * The key of the end each wire sits on (its `from` end, or its `to` end when `from` is unusable), by position;
- * ends that name no record get a record-less entry, so that islands reach them.
- */
-function wirePlacementKeys(
-  wires: readonly unknown[],
-  endpointRecords: Map<EndpointKey, EndpointRecord>,
-): (EndpointKey | null)[] {
-  const placementKeys: (EndpointKey | null)[] = new Array(wires.length).fill(null);
-  wires.forEach((wire, position) => {
-    if (!isPlainObject(wire)) return;
-    for (const end of [wire.from, wire.to]) {
-      const endpoint = tryCanonicalEndpoint(end);
-      if (endpoint === null) continue;
-      const key = endpoint.kind === 'junction' ? `junction:${endpoint.id}` : `port:${endpoint.id}`;
-      if (placementKeys[position] === null) placementKeys[position] = key;
-      if (!endpointRecords.has(key)) {
-        endpointRecords.set(key, { key, kind: endpoint.kind, id: endpoint.id, record: null });
-      }
-    }
-  });
-  return placementKeys;
-}
-
-/** Puts each wire on the island of its placement key; wires without one are returned as unplaced. */
-function placeWires(
-  wires: readonly unknown[],
-  placementKeys: readonly (EndpointKey | null)[],
-  islandByNodeKey: ReadonlyMap<EndpointKey, CopperIsland>,
-  wireById: Map<string, JsonObject>,
-): Set<string> {
-  const unplacedWireIds = new Set<string>();
-  wires.forEach((wire, position) => {
-    if (!isPlainObject(wire)) return;
-    const id = textId(wire.id);
-    if (id === null || wireById.has(id)) return;
-    wireById.set(id, wire);
-    const key = placementKeys[position] ?? null;
-    const island = key === null ? undefined : islandByNodeKey.get(key);
-    if (island === undefined) {
-      unplacedWireIds.add(id);
-      return;
-    }
-    island.wireIds.push(id);
-    addWeight(island, carriedNetId(wire), 2);
-  });
-  return unplacedWireIds;
-}
-
-function portsByComponent(portById: ReadonlyMap<string, PortView>): Map<string, PortView[]> {
+/** Pin and port views by their component, in the order of the views (nodes below `portRecords` are views). */
+function portsByComponent(nodes: CopperNodes): Map<string, PortView[]> {
   const portsByComponentId = new Map<string, PortView[]>();
-  for (const view of portById.values()) {
+  for (let node = 0; node < nodes.portRecords; node += 1) {
+    const view = nodes.records[node] as PortView;
     const componentId = textId(view.componentId);
     if (componentId === null) continue;
     const list = portsByComponentId.get(componentId);
@@ -153,42 +72,22 @@ function portsByComponent(portById: ReadonlyMap<string, PortView>): Map<string, 
 }
 
 /** A full build of the raw index of a document. */
-export function buildRawIndex(
-  caches: TopologyCaches,
-  document: unknown,
-  topologySignature?: string,
-): RawIndex {
+export function buildRawIndex(caches: TopologyCaches, document: unknown): RawIndex {
   const { index: indexMetrics, work: workMetrics } = caches.metrics;
   indexMetrics.builds += 1;
-  const adjacency = sharedCopperAdjacency(document, topologySignature);
   const portRecordCount = listOf(document, 'pins').length + listOf(document, 'ports').length;
   const junctionRecordCount = listOf(document, 'junctions').length;
   workMetrics.endpointRecords += portRecordCount + junctionRecordCount;
-  const { endpointRecords, portById, junctionById, identified } = recordTables(document);
   const wires = listOf(document, 'wires');
+  workMetrics.wireRecords += wires.length;
   const connectorById = new Map<unknown, JsonObject>();
   for (const connector of listOf(document, 'connectors')) {
     if (isPlainObject(connector)) connectorById.set(connector.id, connector);
   }
-  workMetrics.wireRecords += wires.length;
-  const placementKeys = wirePlacementKeys(wires, endpointRecords);
-
-  // Islands: walk depth first from the smallest remaining key, taking the smallest neighbour next.
-  const orderedKeys = [...endpointRecords.keys()].sort(compareCodeUnits);
-  const islands: CopperIsland[] = [];
-  // The island map doubles as the visited set of the walk.
-  const islandByNodeKey = new Map<EndpointKey, CopperIsland>();
-  for (const start of orderedKeys) {
-    if (islandByNodeKey.has(start)) continue;
-    islands.push(walkIsland(start, adjacency, endpointRecords, islandByNodeKey));
-  }
-  islands.sort((a, b) => compareCollation(a.sortKey, b.sortKey));
-
-  const wireById = new Map<string, JsonObject>();
-  const unplacedWireIds = placeWires(wires, placementKeys, islandByNodeKey, wireById);
+  const { nodes, islands, wireById, unplacedWireIds, identified } = buildCopper(document, connectorById);
+  const lookups = copperLookups(nodes);
   const islandsByNetId = new Map<string, CopperIsland[]>();
   for (const island of islands) {
-    island.wireIds.sort(compareCodeUnits);
     for (const netId of island.netIds) {
       const list = islandsByNetId.get(netId);
       if (list === undefined) islandsByNetId.set(netId, [island]);
@@ -198,19 +97,15 @@ export function buildRawIndex(
   // Derivation relies on every record being reachable by its id, and on each id naming one record.
   const regular =
     identified === portRecordCount + junctionRecordCount &&
-    portById.size === portRecordCount &&
-    junctionById.size === junctionRecordCount &&
+    lookups.portById.size === portRecordCount &&
+    lookups.junctionById.size === junctionRecordCount &&
     wireById.size === wires.length;
   return {
-    adjacency,
-    endpointRecords,
-    portById,
-    junctionById,
+    ...lookups,
     wireById,
     islands,
-    islandByNodeKey,
     islandsByNetId,
-    portsByComponentId: portsByComponent(portById),
+    portsByComponentId: portsByComponent(nodes),
     support: {
       regular,
       unplacedWireIds,
@@ -279,7 +174,7 @@ export function rawIndexOf(caches: TopologyCaches, document: unknown, topologySi
   const usable = usableTopologyToken(document, topologySignature);
   if (usable === null) {
     indexMetrics.uncachedBuilds += 1;
-    return buildRawIndex(caches, document, topologySignature);
+    return buildRawIndex(caches, document);
   }
   const shared = caches.rawIndexes;
   const cached = shared.byToken.get(usable.token);
@@ -293,7 +188,7 @@ export function rawIndexOf(caches: TopologyCaches, document: unknown, topologySi
     built = derive();
     indexMetrics.builds += 1;
   }
-  built ??= buildRawIndex(caches, document, usable.signature);
+  built ??= buildRawIndex(caches, document);
   shared.byToken.set(usable.token, built);
   return built;
 }

@@ -22,7 +22,7 @@ export function buildIndex(caches: TopologyCaches, document: unknown): TopologyI
   return publicIndex(caches, rawIndexOf(caches, document));
 }
 
-export function islandForEndpoint<I extends CopperIsland>(
+export function islandForEndpoint<I>(
   index: { readonly islandByNodeKey: ReadonlyMap<EndpointKey, I> },
   end: TopologyEnd,
 ): I | null {

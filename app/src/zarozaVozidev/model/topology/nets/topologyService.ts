@@ -49,7 +49,27 @@ export interface EndpointRecord {
   record: JsonObject | null;
 }
 
+/**
+ * A copper island as the raw index keeps it: never changed once built, and compact, since a large document has
+ * tens of thousands (lists and sets that would be empty are shared). Its node keys are in the order the walk
+ * reached them; its port and junction ids and its wire ids in code-unit order; its nets in order of appearance
+ * (its nodes in node-key order, then its wires in document order) with their weights.
+ */
 export interface CopperIsland {
+  readonly id: string;
+  readonly sortKey: EndpointKey;
+  readonly nodeKeys: readonly EndpointKey[];
+  readonly portIds: readonly string[];
+  readonly junctionIds: readonly string[];
+  readonly wireIds: readonly string[];
+  readonly netIds: ReadonlySet<string>;
+  readonly netWeights: ReadonlyMap<string, number>;
+  readonly roles: readonly PortView[];
+  readonly conductive: boolean;
+}
+
+/** A copper island of the public index: a private copy that the caller may change freely. */
+export interface TopologyIsland {
   id: string;
   sortKey: EndpointKey;
   nodeKeys: Set<EndpointKey>;
@@ -68,9 +88,9 @@ export interface TopologyIndex {
   portById: Map<string, PortView>;
   junctionById: Map<string, JsonObject>;
   wireById: Map<string, JsonObject>;
-  islands: CopperIsland[];
-  islandByNodeKey: Map<EndpointKey, CopperIsland>;
-  islandsByNetId: Map<string, CopperIsland[]>;
+  islands: TopologyIsland[];
+  islandByNodeKey: Map<EndpointKey, TopologyIsland>;
+  islandsByNetId: Map<string, TopologyIsland[]>;
 }
 
 /** An end as the queries accept it: a wire endpoint, a node key, or a bare pin or port id. */
