@@ -7,9 +7,16 @@
 import { compareCollation } from '../../../../common/collation.ts';
 import { CodedError } from '../../../../common/errors.ts';
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
-import { isHexColour } from '../../document/reading.ts';
+import { isHexColour, isLowerHexColour } from '../../document/reading.ts';
 import { islandOfEnd } from './rawIndex.ts';
-import { nodeTarget, type Workspace, writeNetId } from './reconciliationWorkspace.ts';
+import {
+  nodeRecord,
+  nodeTarget,
+  reconciliationRoads,
+  recordTarget,
+  type Workspace,
+  writeNetId,
+} from './reconciliationWorkspace.ts';
 import { asArray, jsonCopy } from './recordReading.ts';
 import type { CopperIsland, RetainedNetAtEndpoint, SplitNet } from './topologyService.ts';
 
@@ -263,6 +270,89 @@ function writeIsland(
   }
 }
 
+/**
+ * Whether every node record of the island carries exactly this net id and was not written by this run. Through
+ * a mirroring index each record is read where the index keeps it (a record belongs to one island only, so none
+ * of this island's was written yet); otherwise it is looked up in the state.
+ */
+function nodesCarry(workspace: Workspace, island: CopperIsland, id: string): boolean {
+  const raw = workspace.raw;
+  if (workspace.mirror) {
+    for (const portId of island.portIds) {
+      const view = raw.portById.get(portId);
+      if (view !== undefined && view.netId !== id) return false;
+    }
+    for (const junctionId of island.junctionIds) {
+      const record = raw.junctionById.get(junctionId);
+      if (record !== undefined && record.netId !== id) return false;
+    }
+    return true;
+  }
+  const overrides = workspace.netIdOverrides;
+  for (const key of island.nodeKeys) {
+    const record = nodeRecord(workspace, raw.endpointRecords.get(key)!);
+    if (record === null) continue;
+    if (record.netId !== id || (overrides.size > 0 && overrides.has(record))) return false;
+  }
+  return true;
+}
+
+/**
+ * Takes an island that already carries exactly its one net, with that net's colours, as the full assignment
+ * would leave it, and answers true; answers false, having changed nothing, when the island needs the full
+ * assignment. Its only net is its one candidate, whatever is preferred: unless an earlier island won it or it is
+ * retained on another island, it wins, nothing loses, and every value the assignment would write is there already.
+ * Reconciling a document that was reconciled before (one we wrote) meets almost only such islands, and this
+ * reads each value once without building the candidates, colour counts and targets.
+ */
+function settledIsland(
+  workspace: Workspace,
+  island: CopperIsland,
+  assignment: NetAssignment,
+  retained: RetainedNets,
+): boolean {
+  if (island.netIds.size !== 1) return false;
+  let id = '';
+  for (const only of island.netIds) id = only;
+  const net = workspace.netById.get(id);
+  if (net === undefined || assignment.won.has(id)) return false;
+  const retainedAt = retained.islandOf.get(id);
+  if (retainedAt !== undefined && retainedAt !== island) return false;
+  // The net's own valid colour wins over the wires'; written as it is read, it is lower case already.
+  const colour = net.colour;
+  if (!isLowerHexColour(colour)) return false;
+  let stripe: string | null = null;
+  if (Object.hasOwn(net, 'stripeColour')) {
+    if (!isLowerHexColour(net.stripeColour)) return false;
+    stripe = net.stripeColour;
+  }
+  if (Object.hasOwn(net, 'identColours')) {
+    const identColours = identColoursOf(workspace, [id]);
+    if (identColours.length === 0 || !sameTextList(net.identColours, identColours)) return false;
+  }
+  if (!nodesCarry(workspace, island, id)) return false;
+  const { lists, positionIn, raw, mirror } = workspace;
+  const overridden = workspace.netIdOverrides.size > 0;
+  for (const wireId of island.wireIds) {
+    let wire: JsonObject | undefined;
+    if (mirror) wire = raw.wireById.get(wireId);
+    else {
+      const position = positionIn('wires', wireId);
+      wire = position === undefined ? undefined : (lists.wires[position] as JsonObject);
+    }
+    if (wire === undefined) continue;
+    if (wire.netId !== id || (overridden && workspace.netIdOverrides.has(wire))) return false;
+    // Without a stripe of the net's own, the wires' valid stripes would make one: none may carry any.
+    const conductor = conductorOf(wire);
+    if (conductor === null || conductor.colour !== colour) return false;
+    if (stripe === null ? Object.hasOwn(conductor, 'stripeColour') : conductor.stripeColour !== stripe)
+      return false;
+  }
+  assignment.won.add(id);
+  assignment.winnerOf.set(island, id);
+  return true;
+}
+
 /** Gives every live island of `visited` (in index order) exactly one net and writes it to its records. */
 export function assignLiveIslands(
   workspace: Workspace,
@@ -286,8 +376,10 @@ export function assignLiveIslands(
   const splitCount = new Map<string, number>();
   const numbers = new NetNumbers(workspace.startNetIds);
   const preferred = new Set(preferredNetIds);
+  const settledRoad = reconciliationRoads.settledIslands;
   for (const island of visited) {
     if (!island.conductive && island.wireIds.length === 0) continue;
+    if (settledRoad && settledIsland(workspace, island, assignment, retained)) continue;
     const retainedHere = retained.onIsland.get(island);
     const isPreferred = (id: string) => preferred.has(id) || (retainedHere?.has(id) ?? false);
     const candidates = rankedCandidates(workspace, island, isPreferred);
@@ -314,8 +406,25 @@ export function assignLiveIslands(
 
 /** Dead islands (no copper, no wire) carry no net. */
 export function clearDeadIslands(workspace: Workspace, visited: readonly CopperIsland[]): void {
+  const { raw, mirror } = workspace;
   for (const island of visited) {
     if (island.conductive || island.wireIds.length > 0) continue;
+    if (mirror) {
+      // The index's records are the state's: only one that carries a net is looked up to be written.
+      for (const portId of island.portIds) {
+        const view = raw.portById.get(portId);
+        if (view === undefined || view.netId === null) continue;
+        const target = recordTarget(workspace, false, portId);
+        if (target !== null) writeNetId(workspace, target[0], target[1], target[2], null);
+      }
+      for (const junctionId of island.junctionIds) {
+        const record = raw.junctionById.get(junctionId);
+        if (record === undefined || record.netId === null) continue;
+        const target = recordTarget(workspace, true, junctionId);
+        if (target !== null) writeNetId(workspace, target[0], target[1], target[2], null);
+      }
+      continue;
+    }
     for (const key of island.nodeKeys) {
       const target = nodeTarget(workspace, workspace.raw.endpointRecords.get(key)!);
       if (target !== null && target[2].netId !== null) {

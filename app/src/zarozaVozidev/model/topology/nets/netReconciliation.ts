@@ -23,7 +23,7 @@ import {
   snapshots,
   type Workspace,
 } from './reconciliationWorkspace.ts';
-import { carriedNetId, present } from './recordReading.ts';
+import { carriedNetId, listOf, present } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
 import type {
   CopperIsland,
@@ -171,6 +171,18 @@ function settled(document: JsonObject, state: JsonObject, signature: string): Si
 }
 
 /**
+ * Whether a full build of the index describes exactly the records of the state, each id naming one record. The
+ * index of a state without a revision is built from that state; this also checks what it can cheaply.
+ */
+function mirrors(raw: RawIndex, state: JsonObject): boolean {
+  if (!raw.support.regular || raw.support.source !== null) return false;
+  const wires = listOf(state, 'wires');
+  if (raw.wireById.size !== wires.length) return false;
+  const first = wires[0];
+  return first === undefined || (isPlainObject(first) && raw.wireById.get(first.id as string) === first);
+}
+
+/**
  * Which nets something still carries after the islands were assigned. Outside the reconciled islands of an
  * incremental run every live island keeps its one net, dead islands carry none, and the only other carriers
  * are wires without a usable end; a full run reads every record with the net ids as written.
@@ -194,6 +206,16 @@ function carriedNets(
       (raw.islandsByNetId.get(netId) ?? []).some(
         (island) => !plan.affected.has(island) && (island.conductive || island.wireIds.length > 0),
       );
+  }
+  if (workspace.mirror && !workspace.netIdChanged) {
+    // No record's net id changed, and every record is on an island of the index or is a wire without a usable
+    // end: a net is carried exactly when the index knows an island that carries it, or such a wire.
+    const unplaced = new Set<string>();
+    for (const id of raw.support.unplacedWireIds) {
+      const netId = carriedNetId(raw.wireById.get(id));
+      if (netId !== null) unplaced.add(netId);
+    }
+    return (netId) => raw.islandsByNetId.has(netId) || unplaced.has(netId);
   }
   const carried = new Set<string>();
   for (const list of [lists.wires, lists.junctions, lists.pins, lists.ports]) {
@@ -255,6 +277,18 @@ function removeUncarriedNets(
   const { state, doc, raw } = workspace;
   const isCarried = carriedNets(workspace, plan, assignment);
   const unsettled = plan === null ? null : unsettledNets(workspace, plan, assignment);
+  const removable = (id: unknown, kept: boolean): id is string =>
+    typeof id === 'string' &&
+    id !== '' &&
+    !kept &&
+    !isCarried(id) &&
+    !(preserveOrphanNets && !raw.islandsByNetId.has(id));
+  // The nets of a planned run are records with unique ids, so the list has no holes; a net the run appended is
+  // won by the island it was made for, so it stays; of the others only an unsettled one can go. When none of
+  // those does, the list of thousands is not read.
+  if (unsettled !== null && ![...unsettled].some((id) => plan!.netPosition.has(id) && removable(id, false))) {
+    return { removedNetIds: [], removedSet: new Set() };
+  }
   // The nets the state started with, then those the run appended; read in place, as copying a frozen list of
   // thousands slot by slot costs more than the look at each.
   const netsBefore: readonly unknown[] = Array.isArray(state.nets) ? state.nets : [];
@@ -271,13 +305,7 @@ function removeUncarriedNets(
       continue;
     }
     const id = isPlainObject(net) ? net.id : undefined;
-    const removable =
-      typeof id === 'string' &&
-      id !== '' &&
-      !(unsettled !== null && position < startNetCount && !unsettled.has(id)) &&
-      !isCarried(id) &&
-      !(preserveOrphanNets && !raw.islandsByNetId.has(id));
-    if (removable) {
+    if (removable(id, unsettled !== null && position < startNetCount && !unsettled.has(id as string))) {
       if (!removedSet.has(id)) {
         removedSet.add(id);
         removedNetIds.push(id);
@@ -356,11 +384,13 @@ export function reconcileInPlace(
 
   // Phase 3. The index of the state: derived by the plan, or shared per topology token.
   // With the signature still unasked for there is no record to key the index by, and it is built for this run.
+  // A state without a revision has no topology token to share an index by: its index is built from it, here.
+  const unrecorded = plan === null && Revisions.get(state) === null;
   const raw = plan?.raw ?? rawIndexOf(caches, state, signatureKnown(signature));
   Revisions.invalidate(document);
 
   // Phases 4 to 7: what the run reads and writes, the retained nets, the live islands, the dead ones.
-  const workspace = createWorkspace(caches, document, state, raw, plan);
+  const workspace = createWorkspace(caches, document, state, raw, plan, unrecorded && mirrors(raw, state));
   // A full run over sealed nets (the one made when a document opens) leaves their tables for the first commit,
   // whose incremental run reads them, instead of that commit mapping every net.
   if (plan === null && Array.isArray(state.nets) && Object.isFrozen(state.nets)) netTablesOf(state.nets);

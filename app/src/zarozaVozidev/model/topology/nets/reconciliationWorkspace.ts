@@ -22,6 +22,12 @@ import type { EndpointRecord, SnapshotReader } from './topologyService.ts';
 /** What reconciliation needs of the owned snapshots and their copy-on-write drafts. */
 export const snapshots: SnapshotReader = ZarozaVozidevDocumentChanges;
 
+/**
+ * The shortcuts a reconciliation may take: recognising islands that are settled already, and reading records
+ * through an index that mirrors the state. Tests turn them off to compare what they give with the full road.
+ */
+export const reconciliationRoads = { settledIslands: true, mirroredRecords: true };
+
 /** Where a node's record is written: its list, its position there and the record as the state holds it. */
 export type NodeTarget = [string, number, JsonObject];
 
@@ -37,6 +43,12 @@ export interface Workspace {
   readonly startNetIds: ReadonlySet<string>;
   /** The net id written to each record, by the record as the state holds it. */
   readonly netIdOverrides: Map<object, unknown>;
+  /**
+   * Whether the index was built from the state itself for this run, over records whose ids are all unique: its
+   * records are then the state's records (its port views copies of them), and a record is found through the
+   * index without mapping the state's lists.
+   */
+  readonly mirror: boolean;
   /** Whether anything was written: when nothing was, the state after reconciliation is the state before it. */
   wrote: boolean;
   /**
@@ -71,6 +83,7 @@ export function createWorkspace(
   state: JsonObject,
   raw: RawIndex,
   plan: IncrementalPlan | null,
+  mirror = false,
 ): Workspace {
   const lists: Record<PositionedList, readonly unknown[]> = {
     pins: listOf(state, 'pins'),
@@ -83,17 +96,17 @@ export function createWorkspace(
     // A few islands of a large document: look positions up instead of mapping every list.
     positionIn = (list, id) => positionOf(caches.positions, list, lists[list], id);
   } else {
-    const positions: Record<PositionedList, Map<string, number>> = {
-      pins: positionsById(lists.pins),
-      ports: positionsById(lists.ports),
-      junctions: positionsById(lists.junctions),
-      wires: positionsById(lists.wires),
-    };
-    positionIn = (list, id) => positions[list].get(id);
+    // A list is mapped when a position in it is first asked for: a run over a document reconciled before finds
+    // nothing to write, and with a mirroring index it reads no positions at all.
+    const positions: Partial<Record<PositionedList, Map<string, number>>> = {};
+    positionIn = (list, id) => (positions[list] ??= positionsById(lists[list])).get(id);
     // The maps of sealed lists are where the next commit's lookups start from (the first commit after opening a
     // document looks a few records up in lists one edit away from these), instead of mapping its lists again.
     for (const name of POSITIONED_LISTS) {
-      if (Object.isFrozen(lists[name])) adoptPositions(caches.positions, name, lists[name], positions[name]);
+      if (!Object.isFrozen(lists[name])) continue;
+      const mapped = positionsById(lists[name]);
+      positions[name] = mapped;
+      adoptPositions(caches.positions, name, lists[name], mapped);
     }
   }
   const nets =
@@ -108,6 +121,7 @@ export function createWorkspace(
     positionIn,
     ...nets,
     netIdOverrides: new Map(),
+    mirror: mirror && reconciliationRoads.mirroredRecords,
     wrote: false,
     netIdChanged: false,
   };
@@ -134,23 +148,37 @@ export function writeNetId(
   current: JsonObject,
   netId: string | null,
 ): void {
-  workspace.netIdOverrides.set(current, netId);
-  if (current.netId !== netId) workspace.netIdChanged = true;
+  // A record never written reads as its own net id, so writing the id it already carries notes nothing; once
+  // it was written, every later write is noted, as the last one is what it carries.
+  const overrides = workspace.netIdOverrides;
+  if (current.netId !== netId) {
+    workspace.netIdChanged = true;
+    overrides.set(current, netId);
+  } else if (overrides.size > 0 && overrides.has(current)) overrides.set(current, netId);
   writeField(workspace, list, position, current, 'netId', netId);
+}
+
+/** Where the record of a pin or port (`junction` false) or of a junction with this id is written; null when none. */
+export function recordTarget(workspace: Workspace, junction: boolean, id: string): NodeTarget | null {
+  const { lists, positionIn } = workspace;
+  if (junction) {
+    const position = positionIn('junctions', id);
+    return position === undefined ? null : ['junctions', position, lists.junctions[position] as JsonObject];
+  }
+  const pinAt = positionIn('pins', id);
+  if (pinAt !== undefined) return ['pins', pinAt, lists.pins[pinAt] as JsonObject];
+  const portAt = positionIn('ports', id);
+  return portAt === undefined ? null : ['ports', portAt, lists.ports[portAt] as JsonObject];
 }
 
 /** Where the record of a node is written; null for a node without a record. */
 export function nodeTarget(workspace: Workspace, entry: EndpointRecord): NodeTarget | null {
-  if (entry.record === null) return null;
-  const { lists, positionIn } = workspace;
-  if (entry.kind === 'junction') {
-    const position = positionIn('junctions', entry.id);
-    return position === undefined ? null : ['junctions', position, lists.junctions[position] as JsonObject];
-  }
-  const pinAt = positionIn('pins', entry.id);
-  if (pinAt !== undefined) return ['pins', pinAt, lists.pins[pinAt] as JsonObject];
-  const portAt = positionIn('ports', entry.id);
-  return portAt === undefined ? null : ['ports', portAt, lists.ports[portAt] as JsonObject];
+  return entry.record === null ? null : recordTarget(workspace, entry.kind === 'junction', entry.id);
+}
+
+/** The record of a node as the state holds it (the one `nodeTarget` names); null for a node without one. */
+export function nodeRecord(workspace: Workspace, entry: EndpointRecord): JsonObject | null {
+  return nodeTarget(workspace, entry)?.[2] ?? null;
 }
 
 /** The net id a record carries now: the one written to it, else its own; trimmed, null when empty. */
