@@ -4,7 +4,12 @@ import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevModel } from './index.ts';
-import { editKeepsNormalForm, normaliseDocument } from './normalisation.ts';
+import {
+  editKeepsNormalForm,
+  normaliseDocument,
+  normaliseDocumentReading,
+  normaliseDocumentReadingInFull,
+} from './normalisation.ts';
 
 type Json = Record<string, any>;
 
@@ -585,5 +590,187 @@ describe('normalising edited snapshots', () => {
     // Both kinds of splice were taken at least once, so the runs above checked them against normalisation.
     expect(keptSplices.inserts).toBeGreaterThan(0);
     expect(keptSplices.removals).toBeGreaterThan(0);
+  });
+});
+
+describe('checking records against their forms before building them', () => {
+  // Records of every kind that is checked, each changed in a member that its form reads or keeps: the check and the
+  // form built in full must agree on every one, which shows in whether the document is refused or repaired, in the
+  // text and member order of the result, and in which records of the argument the result holds as they are.
+  const start = syntheticProject({ wires: 8, nets: 3, connectors: 2, components: 1 }) as Json;
+  const text = JSON.stringify(ZarozaVozidevModel.normaliseDocument(start));
+  const members: Readonly<Record<string, readonly string[]>> = {
+    wire: ['routingMode', 'conductor', 'from', 'to', 'netId', 'extra'],
+    conductor: ['colour', 'stripeColour', 'extra'],
+    from: ['kind', 'id', 'extra'],
+    to: ['kind', 'id', 'extra'],
+    net: ['colour', 'stripeColour', 'identColours', 'extra'],
+    junction: ['kind', 'name', 'extra'],
+    route: ['ownership', 'points', 'extra'],
+    point: ['x', 'y', 'extra'],
+    position: ['x', 'y', 'extra'],
+  };
+  const colours = [RED, '#FF0000', 'red', '', null, '#212121'];
+  const coordinates = [8, 4, 12, 7, -0, '8', Number.NaN, Number.POSITIVE_INFINITY, null, [8]];
+  const values: Readonly<Record<string, readonly unknown[]>> = {
+    routingMode: ['orthogonal', 'diagonal', 'straight', null],
+    conductor: [{}, { colour: RED }, { colour: '#212121', stripeColour: RED }, null, 'x'],
+    from: [{ kind: 'pin', id: 'pin:x' }, { id: 'pin:x', kind: 'pin' }, { kind: 'pin' }, null],
+    to: [{ kind: 'junction', id: 'junction:1' }, { id: 'junction:1', kind: 'junction' }, 'x'],
+    netId: ['net:1', 'net:2', 'net:9', null],
+    colour: colours,
+    stripeColour: colours,
+    identColours: [
+      [],
+      [RED],
+      [RED, RED],
+      ['#FF0000'],
+      [' #ff0000'],
+      Array.from({ length: 10 }, (_unused, index) => `#0000${String(index).padStart(2, '0')}`),
+      Array.from({ length: 11 }, (_unused, index) => `#0000${String(index).padStart(2, '0')}`),
+      'x',
+    ],
+    kind: ['pin', 'port', 'junction', 'splice', 'other', ''],
+    id: ['pin:x', ' pin:x', '', 5],
+    name: ['', 'CP', 5, null],
+    ownership: ['manual', 'automatic', 'other', null],
+    points: [
+      [],
+      [{ x: 8, y: 8 }],
+      [{ y: 8, x: 8 }],
+      [{ x: 4, y: 8 }],
+      [{ x: 8, y: 8, z: 1 }],
+      [null],
+      Array.from({ length: 512 }, () => ({ x: 0, y: 0 })),
+      Array.from({ length: 513 }, () => ({ x: 0, y: 0 })),
+      'x',
+    ],
+    x: coordinates,
+    y: coordinates,
+    extra: [1, Number.NaN, null, 'x'],
+  };
+  const targets = Object.keys(members);
+  const change = fc
+    .record({ target: fc.nat(), index: fc.nat(7), member: fc.nat(), value: fc.nat(), how: fc.nat(2) })
+    .map(({ target, index, member, value, how }) => {
+      const on = targets[target % targets.length]!;
+      const named = members[on]![member % members[on]!.length]!;
+      const pool = values[named]!;
+      return {
+        target: on,
+        index,
+        member: named,
+        how: (['set', 'delete', 'move last'] as const)[how]!,
+        value: pool[value % pool.length],
+      };
+    });
+
+  function recordOf(document: Json, target: string, index: number): Json | undefined {
+    const wire = document.wires[index % document.wires.length];
+    const schematic = document.views.schematic;
+    const route = schematic.routes[wire.id];
+    switch (target) {
+      case 'wire':
+        return wire;
+      case 'conductor':
+      case 'from':
+      case 'to':
+        return wire[target];
+      case 'net':
+        return document.nets[index % document.nets.length];
+      case 'junction':
+        return document.junctions[index % document.junctions.length];
+      case 'route':
+        return route;
+      case 'point':
+        return route?.points?.[index % 2];
+      default: {
+        const positions = Object.values(schematic.junctions) as Json[];
+        return positions[index % positions.length];
+      }
+    }
+  }
+
+  function changed(
+    version: number,
+    changes: readonly (typeof change extends fc.Arbitrary<infer C> ? C : never)[],
+  ) {
+    const document = JSON.parse(text) as Json;
+    document.schemaVersion = version;
+    for (const { target, index, member, how, value } of changes) {
+      const record = recordOf(document, target, index);
+      if (typeof record !== 'object' || record === null) continue;
+      if (how === 'delete') delete record[member];
+      else if (how === 'set') record[member] = structuredClone(value);
+      else if (Object.hasOwn(record, member)) {
+        const kept = record[member];
+        delete record[member];
+        record[member] = kept;
+      }
+    }
+    return document;
+  }
+
+  /** Whether each record of the result is the argument's own, by list and map. */
+  function heldAsThey(result: Json, argument: Json): boolean[] {
+    const same: boolean[] = [];
+    for (const list of ['components', 'nets', 'wires', 'junctions'])
+      for (const [index, record] of (result[list] as unknown[]).entries())
+        same.push(record === argument[list][index]);
+    for (const map of ['nodes', 'routes', 'junctions']) {
+      const stored = argument.views.schematic[map];
+      for (const [key, entry] of Object.entries(result.views.schematic[map] as Json))
+        same.push(entry === stored[key]);
+    }
+    return same;
+  }
+
+  function outcome(read: () => Json, argument: Json) {
+    try {
+      const result = read();
+      return { text: JSON.stringify(result), held: heldAsThey(result, argument) };
+    } catch (error) {
+      return { error: `${(error as { code?: string }).code} ${(error as Error).message}` };
+    }
+  }
+
+  function sameOutcomes(version: number, changes: Parameters<typeof changed>[1]) {
+    const quick = changed(version, changes);
+    const full = changed(version, changes);
+    const reading = { privateSource: version === 18 };
+    expect(
+      outcome(() => normaliseDocumentReading(quick, {}, reading) as never, quick),
+      JSON.stringify(changes),
+    ).toEqual(outcome(() => normaliseDocumentReadingInFull(full, {}, reading) as never, full));
+  }
+
+  // Every single change, so that none is hidden by another that the document is refused or repaired for anyway.
+  const singleChanges = targets.flatMap((target) =>
+    members[target]!.flatMap((member) =>
+      [0, 1].flatMap((index) => [
+        ...values[member]!.map((value) => ({ target, index, member, how: 'set' as const, value })),
+        { target, index, member, how: 'delete' as const, value: null },
+        { target, index, member, how: 'move last' as const, value: null },
+      ]),
+    ),
+  );
+
+  it.each([
+    ['current', 18],
+    ['older', 17],
+  ])('gives for a %s document after any one change what building every form gives', (_name, version) => {
+    for (const single of singleChanges) sameOutcomes(version, [single]);
+  });
+
+  it.each([
+    ['current', 18],
+    ['older', 17],
+  ])('gives for a %s document after a few changes what building every form gives', (_name, version) => {
+    fc.assert(
+      fc.property(fc.array(change, { minLength: 2, maxLength: 3 }), (changes) =>
+        sameOutcomes(version, changes),
+      ),
+      { numRuns: 300 },
+    );
   });
 });

@@ -46,6 +46,10 @@ import {
 } from './schematicRecords.ts';
 import {
   clone,
+  hasExactlyMembers,
+  isNormalSchematicRoute,
+  isSnapped,
+  membersEqualThemselves,
   normaliseSchematicRoute,
   normaliseWireIdentColours,
   snapCoordinate,
@@ -115,6 +119,14 @@ function keptForms(): (stored: unknown, first: unknown, second: unknown, make: (
 }
 
 const NONE: readonly unknown[] = Object.freeze([]);
+
+/*
+ * A document as written is in its canonical form throughout, so most records are checked against their form
+ * before it is built: a record that passes is the very record its form would equal, and nothing is built for it.
+ * Without the checks (`normaliseDocumentReadingInFull`) every form is built and compared; the two roads give the
+ * same documents and the same failures.
+ */
+let quickChecks = true;
 const keptWires = keptForms();
 const keptNets = keptForms();
 const keptEntries = keptForms();
@@ -188,17 +200,27 @@ function keepList(stored: unknown, canonical: unknown[]): unknown[] {
   return stored;
 }
 
-/** Canonical forms of a list's elements; `kind` names a normaliser that reads the element alone, so sealed ones keep theirs. */
+/**
+ * Canonical forms of a list's elements, or the stored list itself when every element was kept; `kind` names a
+ * normaliser that reads the element alone, so sealed ones keep theirs. A new list is made only from the first
+ * element that changes.
+ */
 function mapList(value: unknown, normalise: (element: unknown) => unknown, kind?: string): unknown[] {
-  const stored = asList(value);
-  return keepList(
-    value,
-    stored.map((element) =>
-      kind === undefined
-        ? keep(element, normalise(element))
-        : keptRecords(element, kind, undefined, () => keep(element, normalise(element))),
-    ),
-  );
+  if (!Array.isArray(value)) return [];
+  const formOf = (element: unknown) =>
+    kind === undefined || !sealedSource
+      ? keep(element, normalise(element))
+      : keptRecords(element, kind, undefined, () => keep(element, normalise(element)));
+  for (let index = 0; index < value.length; index += 1) {
+    const element: unknown = value[index];
+    const form = formOf(element);
+    if (form === element) continue;
+    const forms = value.slice(0, index);
+    forms.push(form);
+    for (let rest = index + 1; rest < value.length; rest += 1) forms.push(formOf(value[rest]));
+    return forms;
+  }
+  return value;
 }
 
 function includes(list: readonly string[], value: unknown): boolean {
@@ -221,9 +243,11 @@ function count(counts: ColourCounts, netId: unknown, lower: string | null, by = 
 
 /** The most counted colour of a net; ties go to the colour first in ascending character order. */
 function majority(counts: ColourCounts, netId: unknown): string | null {
+  const forNet = counts.get(netId);
+  if (forNet === undefined) return null;
   let best: string | null = null;
   let bestCount = 0;
-  for (const [colour, tally] of counts.get(netId) ?? []) {
+  for (const [colour, tally] of forNet) {
     if (tally > bestCount || (tally === bestCount && best !== null && colour < best)) {
       best = colour;
       bestCount = tally;
@@ -260,23 +284,54 @@ function normaliseNets(source: JsonObject): JsonObject[] {
     const stored = asObject(element);
     const colour = wantColour.has(stored.id) ? majority(colours, stored.id) : NONE;
     const stripe = wantStripe.has(stored.id) ? majority(stripes, stored.id) : NONE;
-    return keptNets(element, colour, stripe, () => {
-      const net = copyRecord(element);
-      if (isHexColour(net.colour)) net.colour = net.colour.toLowerCase();
-      else if (colour !== null && colour !== NONE) net.colour = colour;
-      const ownStripe = isHexColour(net.stripeColour)
-        ? net.stripeColour.toLowerCase()
-        : stripe === NONE
-          ? null
-          : stripe;
-      if (ownStripe === null) delete net.stripeColour;
-      else net.stripeColour = ownStripe;
-      const ident = normaliseWireIdentColours(net.identColours);
-      if (ident.length === 0) delete net.identColours;
-      else net.identColours = ident;
-      return keep(element, net);
-    }) as JsonObject;
+    // Only a sealed net keeps its form by its identity; the form of any other is made where it is needed.
+    return (
+      sealedSource
+        ? keptNets(element, colour, stripe, () => netForm(element, colour, stripe))
+        : netForm(element, colour, stripe)
+    ) as JsonObject;
   });
+}
+
+/** The canonical form of a stored net, given the colour and stripe its wires' counts give it (NONE where not counted). */
+function netForm(element: unknown, colour: unknown, stripe: unknown): unknown {
+  if (quickChecks && netInForm(element, colour, stripe)) return element;
+  const net = copyRecord(element);
+  if (isHexColour(net.colour)) net.colour = net.colour.toLowerCase();
+  else if (colour !== null && colour !== NONE) net.colour = colour;
+  const ownStripe = isHexColour(net.stripeColour)
+    ? net.stripeColour.toLowerCase()
+    : stripe === NONE
+      ? null
+      : stripe;
+  if (ownStripe === null) delete net.stripeColour;
+  else net.stripeColour = ownStripe;
+  const ident = normaliseWireIdentColours(net.identColours);
+  if (ident.length === 0) delete net.identColours;
+  else net.identColours = ident;
+  return keep(element, net);
+}
+
+/**
+ * Whether the canonical form of a stored net, given the colour and stripe its wires' counts give it (NONE where not
+ * counted), is the net itself: what `normaliseNets` would build, told without building it.
+ */
+function netInForm(element: unknown, colour: unknown, stripe: unknown): boolean {
+  if (!isPlainObject(element)) return false;
+  const own = element.colour;
+  if (isHexColour(own)) {
+    if (!isLowerHexColour(own) || !Object.hasOwn(element, 'colour')) return false;
+  } else if (colour !== null && colour !== NONE) return false;
+  const ownStripe = element.stripeColour;
+  if (isHexColour(ownStripe)) {
+    if (!isLowerHexColour(ownStripe) || !Object.hasOwn(element, 'stripeColour')) return false;
+  } else if ((stripe !== null && stripe !== NONE) || Object.hasOwn(element, 'stripeColour')) return false;
+  const ident = element.identColours;
+  if (Object.hasOwn(element, 'identColours')) {
+    if (!Array.isArray(ident) || ident.length === 0 || !sameInOrder(ident, normaliseWireIdentColours(ident)))
+      return false;
+  } else if (ident !== undefined) return false;
+  return membersEqualThemselves(element);
 }
 
 /**
@@ -300,11 +355,22 @@ function colourCounts(
   const wires = source.wires;
   const nets = source.nets;
   const tally = (wire: unknown, counts: { colours: ColourCounts; stripes: ColourCounts }, by: number) => {
-    const share = colourShareOf(wire);
-    if (share.colour !== null && wantColour.has(share.netId))
-      count(counts.colours, share.netId, share.colour, by);
-    if (share.stripe !== null && wantStripe.has(share.netId))
-      count(counts.stripes, share.netId, share.stripe, by);
+    if (sealedSource) {
+      const share = colourShareOf(wire);
+      if (share.colour !== null && wantColour.has(share.netId))
+        count(counts.colours, share.netId, share.colour, by);
+      if (share.stripe !== null && wantStripe.has(share.netId))
+        count(counts.stripes, share.netId, share.stripe, by);
+      return;
+    }
+    // Read as `colourShareOf` reads it, without keeping a share for a record that may change.
+    const record = asObject(wire);
+    const netId = record.netId;
+    const colour = wantColour.has(netId);
+    if (!colour && !wantStripe.has(netId)) return;
+    const conductor = asObject(record.conductor);
+    if (colour) count(counts.colours, netId, countedColour(conductor.colour), by);
+    if (wantStripe.has(netId)) count(counts.stripes, netId, countedColour(conductor.stripeColour), by);
   };
   const sealed = sealedSource && Array.isArray(wires) && Array.isArray(nets);
   const latest = sealed ? latestCounts : undefined;
@@ -329,14 +395,16 @@ type NetGift = readonly [unknown, unknown];
 
 const giftsOfNets = new WeakMap<object, NetGift>();
 
+/** What a net gives; kept by the net's identity while reading a sealed source, or for a net that cannot change. */
 function giftOf(net: JsonObject): NetGift {
-  const known = giftsOfNets.get(net);
+  const kept = sealedSource || Object.isFrozen(net);
+  const known = kept ? giftsOfNets.get(net) : undefined;
   if (known !== undefined) return known;
   const gift = [
     isHexColour(net.colour) ? net.colour : NONE,
     isSet(net.stripeColour) ? net.stripeColour : NONE,
   ] as const;
-  giftsOfNets.set(net, gift);
+  if (kept) giftsOfNets.set(net, gift);
   return gift;
 }
 
@@ -351,6 +419,48 @@ function giftedWire(element: unknown, colour: unknown, stripe: unknown): JsonObj
   else delete conductor.stripeColour;
   wire.conductor = conductor;
   return wire;
+}
+
+/** Whether a stored wire end is left as it is by `canonicalWire`: exactly a kind and a stable id in that order, or no end at all. */
+function endInForm(wire: JsonObject, end: 'from' | 'to'): boolean {
+  const value = wire[end];
+  if (isPlainObject(value) && hasExactlyMembers(value, 'kind', 'id')) {
+    const { kind, id } = value;
+    if (
+      (kind === 'pin' || kind === 'port' || kind === 'junction') &&
+      typeof id === 'string' &&
+      id !== '' &&
+      id.trim() === id
+    )
+      return Object.hasOwn(wire, end);
+  }
+  // Anything that cannot form an end is left as it is; a loose end in another order or shape is rewritten.
+  return tryCanonicalEndpoint(value) === null;
+}
+
+/**
+ * Whether `giftedWire` gives a wire equal to the stored one member for member, in the same order: its ends and
+ * routing mode canonical, its conductor holding exactly what its net gives. Told without building the form.
+ */
+function wireInForm(element: unknown, colour: unknown, stripe: unknown): boolean {
+  if (!isPlainObject(element)) return false;
+  const mode = element.routingMode;
+  if ((mode !== 'orthogonal' && mode !== 'diagonal') || !Object.hasOwn(element, 'routingMode')) return false;
+  if (!endInForm(element, 'from') || !endInForm(element, 'to')) return false;
+  const conductor = element.conductor;
+  if (!isPlainObject(conductor) || !Object.hasOwn(element, 'conductor')) return false;
+  if (colour !== NONE && !(Object.hasOwn(conductor, 'colour') && sameInOrder(conductor.colour, colour)))
+    return false;
+  const striped = Object.hasOwn(conductor, 'stripeColour');
+  if (stripe === NONE ? striped : !(striped && sameInOrder(conductor.stripeColour, stripe))) return false;
+  return membersEqualThemselves(element) && membersEqualThemselves(conductor);
+}
+
+/** The canonical form of a stored wire whose net gives its conductor `colour` and `stripe`. */
+function wireForm(element: unknown, colour: unknown, stripe: unknown): unknown {
+  return quickChecks && wireInForm(element, colour, stripe)
+    ? element
+    : keep(element, giftedWire(element, colour, stripe));
 }
 
 /**
@@ -372,9 +482,13 @@ function normaliseWires(source: JsonObject, nets: readonly JsonObject[]): JsonOb
   const wires = source.wires;
   const normalise = (element: unknown): JsonObject => {
     const netId = asObject(element).netId;
-    const [colour, stripe] = (isSet(netId) ? gifts.get(netId) : undefined) ?? NO_GIFT;
-    return keptWires(element, colour, stripe, () =>
-      keep(element, giftedWire(element, colour, stripe)),
+    const gift = (isSet(netId) ? gifts.get(netId) : undefined) ?? NO_GIFT;
+    const colour = gift[0];
+    const stripe = gift[1];
+    return (
+      sealedSource
+        ? keptWires(element, colour, stripe, () => wireForm(element, colour, stripe))
+        : wireForm(element, colour, stripe)
     ) as JsonObject;
   };
   const latest = sealedSource ? latestWires : undefined;
@@ -430,6 +544,15 @@ function rebuildCable(component: JsonObject, wiresById: ReadonlyMap<unknown, Jso
   cable.coreCount = cores.length;
   cable.cores = cores;
   component.cable = cable;
+}
+
+/** Whether `normaliseJunction` gives a junction equal to the stored one: a known kind and a name of its own. */
+function junctionInForm(element: unknown): boolean {
+  if (!isPlainObject(element)) return false;
+  const { kind, name } = element;
+  if (kind !== 'junction' && kind !== 'splice') return false;
+  if (typeof name !== 'string' || name === '') return false;
+  return Object.hasOwn(element, 'kind') && Object.hasOwn(element, 'name') && membersEqualThemselves(element);
 }
 
 function normaliseJunction(element: unknown): JsonObject {
@@ -524,6 +647,23 @@ function formOfMap(
   normalise: (entry: unknown, key: string) => unknown,
   kind: string,
 ): JsonObject {
+  // A map as written keeps every entry: told by one pass that lists nothing. `for…in` meets the members of
+  // `Object.entries` while the map's prototype is the ordinary one (or none) and that has no enumerable members.
+  // Whatever the pass met is met again in the same order below, which makes the same forms of it.
+  if (quickChecks && isPlainObject(value) && ordinaryRecord(value)) {
+    let kept = true;
+    for (const key in value) {
+      const entry = value[key];
+      const form = sealedSource
+        ? keptEntries(entry, kind, key, () => keep(entry, normalise(entry, key)))
+        : keep(entry, normalise(entry, key));
+      if (form !== entry) {
+        kept = false;
+        break;
+      }
+    }
+    if (kept) return value;
+  }
   const stored = Object.entries(asObject(value));
   const forms: unknown[] = new Array(stored.length);
   let kept = isPlainObject(value);
@@ -545,6 +685,14 @@ function formOfMap(
     });
   }
   return result;
+}
+
+/** Whether `for…in` over a record meets exactly its own members, in the order of `Object.keys`. */
+function ordinaryRecord(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  for (const _key in {}) return false;
+  return true;
 }
 
 function normaliseNode(entry: unknown): JsonObject {
@@ -611,10 +759,18 @@ function normaliseSchematicView(stored: JsonObject): JsonObject {
     grid: { size: 8, snap: true },
     routing: { drawMode: asObject(stored.routing).drawMode === 'diagonal' ? 'diagonal' : 'orthogonal' },
     nodes: mapEntries(stored.nodes, normaliseNode, 'node'),
-    routes: mapEntries(stored.routes, (route, key) => normaliseSchematicRoute(route, key), 'route'),
+    routes: mapEntries(
+      stored.routes,
+      (route, key) =>
+        quickChecks && isNormalSchematicRoute(route) ? route : normaliseSchematicRoute(route, key),
+      'route',
+    ),
     junctions: mapEntries(
       stored.junctions,
       (position) => {
+        if (quickChecks && isPlainObject(position) && hasExactlyMembers(position, 'x', 'y')) {
+          if (isSnapped(position.x) && isSnapped(position.y)) return position;
+        }
         const point = asObject(position);
         return { x: snapCoordinate(point.x), y: snapCoordinate(point.y) };
       },
@@ -645,10 +801,14 @@ function build(source: JsonObject, options: NormaliseDocumentOptions): JsonObjec
 
   const nets = normaliseNets(source);
   const wires = normaliseWires(source, nets);
-  const wiresById = new Map<unknown, JsonObject>();
-  for (const wire of wires) if (isSet(wire.id) && !wiresById.has(wire.id)) wiresById.set(wire.id, wire);
+  // Only cables read wires by id, so the table is made when the first cable is met.
+  let wiresById: Map<unknown, JsonObject> | undefined;
   document.components = mapList(source.components, (element) => {
     if (asObject(element).type !== 'cable') return element;
+    if (wiresById === undefined) {
+      wiresById = new Map();
+      for (const wire of wires) if (isSet(wire.id) && !wiresById.has(wire.id)) wiresById.set(wire.id, wire);
+    }
     const component = copyRecord(element);
     rebuildCable(component, wiresById);
     return component;
@@ -658,7 +818,11 @@ function build(source: JsonObject, options: NormaliseDocumentOptions): JsonObjec
   document.ports = asList(source.ports);
   document.nets = keepList(source.nets, nets);
   document.wires = keepList(source.wires, wires);
-  document.junctions = mapList(source.junctions, normaliseJunction, 'junction');
+  document.junctions = mapList(
+    source.junctions,
+    (element) => (quickChecks && junctionInForm(element) ? element : normaliseJunction(element)),
+    'junction',
+  );
   document.relationships = asList(source.relationships);
   document.conductorGroups = mapList(
     source.conductorGroups,
@@ -791,6 +955,24 @@ export function normaliseDocumentReading(
   // caller gets a document of its own to change, so those are copied now, unless it only reads the result.
   const detached = readOnly && owned && reading.shared !== true ? clone(result) : result;
   return detached as unknown as ZarozaVozidevDocument;
+}
+
+/**
+ * `normaliseDocumentReading` building the canonical form of every record and comparing it with the stored one,
+ * instead of first checking whether the record is in its form: the same results by a slower road, against which the
+ * checks are tested.
+ */
+export function normaliseDocumentReadingInFull(
+  document: unknown,
+  options: NormaliseDocumentOptions,
+  reading: NormalisationReading,
+): ZarozaVozidevDocument {
+  quickChecks = false;
+  try {
+    return normaliseDocumentReading(document, options, reading);
+  } finally {
+    quickChecks = true;
+  }
 }
 
 /** What other records read of a wire while normalising: nets count its colours, cables read its core and stripe. */

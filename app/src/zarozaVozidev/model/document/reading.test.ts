@@ -1,5 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { isSet, isStableId, isTimestamp, numericReading, roundHalfUp } from './reading.ts';
+import { isPlainObject } from '../../../common/plainData.ts';
+import { asObject, isSet, isStableId, isTimestamp, numericReading, roundHalfUp } from './reading.ts';
+
+describe('asObject', () => {
+  // Exactly what `isPlainObject` takes for a record comes back as it is; anything else counts as a new empty record.
+  it.each<[string, unknown]>([
+    ['a record', { a: 1 }],
+    ['a record without a prototype', Object.create(null)],
+    ['an object of another kind', new Date(0)],
+    ['a list', [1]],
+    ['an empty list', []],
+    ['null', null],
+    ['nothing', undefined],
+    ['a text', 'text'],
+    ['a number', 0],
+    ['a function', () => ({})],
+  ])('reads %s as isPlainObject does', (_name, value) => {
+    const read = asObject(value);
+    expect(read === value).toBe(isPlainObject(value));
+    if (read !== value) {
+      expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+      expect(Object.keys(read)).toEqual([]);
+      expect(asObject(value)).not.toBe(read);
+    }
+  });
+});
 
 describe('numericReading', () => {
   it.each<[unknown, number]>([

@@ -4,7 +4,7 @@
  * these functions so that the same input is judged the same way everywhere.
  */
 
-import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
+import type { JsonObject } from '../../../common/plainData.ts';
 
 /** Trims Unicode white space and line terminators, including no-break space and the byte-order mark. */
 export function trimText(value: string): string {
@@ -26,9 +26,12 @@ export function asList(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-/** A value that is not a JSON object (arrays excluded) counts as an empty object. */
+/**
+ * A value that is not a JSON object (arrays excluded) counts as an empty object. The test of `isPlainObject` is
+ * written out: every reader of the model calls this for nearly every record it meets.
+ */
 export function asObject(value: unknown): JsonObject {
-  return isPlainObject(value) ? value : {};
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : {};
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

@@ -36,6 +36,38 @@ describe('clone', () => {
     cyclic.self = [cyclic];
     expect(() => clone(cyclic)).toThrow(expect.objectContaining({ code: 'CLONE_CYCLIC' }));
   });
+
+  /** `levels` arrays and objects in turn, each holding the next, around `innermost`. */
+  function nestedIn(levels: number, innermost: unknown): unknown {
+    let value = innermost;
+    for (let level = 0; level < levels; level += 1) value = level % 2 === 0 ? [value] : { next: value };
+    return value;
+  }
+
+  // Deep values are copied whatever their depth, on either side of where the copy starts to track its path.
+  it.each([1, 999, 1_000, 1_001, 1_002, 2_000])('copies a value nested %i levels deep', (levels) => {
+    const value = nestedIn(levels, { leaf: [1, Number.NaN] });
+    expect(clone(value)).toEqual(nestedIn(levels, { leaf: [1, null] }));
+  });
+
+  it.each([0, 998, 999, 1_000, 1_001, 2_000])(
+    'refuses a value that refers to itself %i levels down',
+    (levels) => {
+      const loop: Record<string, unknown> = { name: 'loop' };
+      loop.back = [nestedIn(3, loop)];
+      expect(() => clone(nestedIn(levels, loop))).toThrow(expect.objectContaining({ code: 'CLONE_CYCLIC' }));
+    },
+  );
+
+  it('keeps the holes of a list and makes a member that cannot be JSON null in a list, absent in a record', () => {
+    // biome-ignore lint/suspicious/noSparseArray: the hole is what is copied.
+    const list = [1, , () => 0, Symbol('s'), undefined, { f: () => 0, s: Symbol('s'), u: undefined, k: 1 }];
+    const copy = clone(list) as unknown[];
+    expect(copy.length).toBe(6);
+    expect(1 in copy).toBe(false);
+    expect(copy).toEqual([1, undefined, null, null, null, { k: 1 }]);
+    expect(4 in copy).toBe(true);
+  });
 });
 
 describe('snapCoordinate', () => {

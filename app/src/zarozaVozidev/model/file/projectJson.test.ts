@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseProjectJson } from './projectJson.ts';
-import { MAX_PROJECT_CHARACTERS } from './projectLimits.ts';
+import { MAX_PROJECT_BYTES, MAX_PROJECT_CHARACTERS } from './projectLimits.ts';
 
 function nested(levels: number): string {
   return `${'['.repeat(levels)}${']'.repeat(levels)}`;
@@ -62,5 +62,90 @@ describe('project file limits', () => {
     expect(() => parseProjectJson(`[${deep}, {"constructor": 1}]`)).toThrow(
       'Invalid Zaroza Vozidev JSON: Project contains an unsafe key.',
     );
+  });
+
+  it('accepts exactly the byte limit in a text of wider characters and refuses one byte more', () => {
+    // Two-byte characters bring the UTF-8 form to the limit well within the character limit.
+    const wide = 'é'.repeat(1_000_000);
+    const fits = `"${wide}${'a'.repeat(MAX_PROJECT_BYTES - 2 - 2 * wide.length)}"`;
+    expect(fits.length).toBeLessThan(MAX_PROJECT_CHARACTERS);
+    expect(typeof parseProjectJson(fits)).toBe('string');
+    expect(() => parseProjectJson(`${fits} `)).toThrow(
+      'Invalid Zaroza Vozidev JSON: Project exceeds the 32 MB import limit.',
+    );
+  });
+});
+
+/** `levels` containers, each an array or an object holding the next, around an innermost value. */
+function wrapped(levels: number, kind: 'array' | 'object', innermost: string): string {
+  const open = kind === 'array' ? '[' : '{"next":';
+  const close = kind === 'array' ? ']' : '}';
+  return `${open.repeat(levels)}${innermost}${close.repeat(levels)}`;
+}
+
+/** An object of `members` members, each counting as one value beside the object itself. */
+function objectOf(members: number): string {
+  return `{${Array.from({ length: members }, (_unused, index) => `"m${index}":${index % 2}`).join(',')}}`;
+}
+
+const TOO_COMPLEX = 'Invalid Zaroza Vozidev JSON: Project structure is too complex.';
+
+/**
+ * Each limit at the limit and one past it. The parse is taken while `Object.prototype` has no enumerable members,
+ * and once more while it has one, when the walk cannot list an object's members by `for…in`.
+ */
+const limitCases: readonly (readonly [string, string, string | null])[] = [
+  ['a number 64 levels down in arrays', wrapped(64, 'array', '0'), null],
+  ['a number 65 levels down in arrays', wrapped(65, 'array', '0'), TOO_COMPLEX],
+  ['a text 64 levels down in objects', wrapped(64, 'object', '"x"'), null],
+  ['a text 65 levels down in objects', wrapped(65, 'object', '"x"'), TOO_COMPLEX],
+  ['an empty object 64 levels down', wrapped(64, 'array', '{}'), null],
+  ['an empty object 65 levels down', wrapped(65, 'array', '{}'), TOO_COMPLEX],
+  ['an object of 999,999 members (a million values)', objectOf(999_999), null],
+  ['an object of a million members', objectOf(1_000_000), TOO_COMPLEX],
+  [
+    'a million values in objects within an array',
+    `[${Array.from({ length: 333_333 }, () => '{"a":0,"b":[]}').join(',')}]`,
+    null,
+  ],
+  [
+    'a million and one values in objects within an array',
+    `[${Array.from({ length: 333_333 }, () => '{"a":0,"b":[]}').join(',')},0]`,
+    TOO_COMPLEX,
+  ],
+  ['an unsafe member name 64 levels down', wrapped(63, 'array', '{"prototype":0}'), 'unsafe'],
+  [
+    'an unsafe member name beside a member past the depth limit',
+    `[{"constructor":0},${wrapped(70, 'array', '0')}]`,
+    TOO_COMPLEX,
+  ],
+];
+
+function outcome(text: string): string | null {
+  try {
+    parseProjectJson(text);
+    return null;
+  } catch (error) {
+    const message = (error as Error).message;
+    return message === 'Invalid Zaroza Vozidev JSON: Project contains an unsafe key.' ? 'unsafe' : message;
+  }
+}
+
+describe('project file limits at each limit and one past it', () => {
+  it.each(limitCases)('%s', (_name, text, refusal) => {
+    expect(outcome(text)).toBe(refusal);
+    let inherited: string | null | undefined;
+    Object.defineProperty(Object.prototype, 'inheritedByEveryObject', {
+      value: 1,
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    try {
+      inherited = outcome(text);
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).inheritedByEveryObject;
+    }
+    expect(inherited).toBe(refusal);
   });
 });

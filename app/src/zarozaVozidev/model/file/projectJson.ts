@@ -77,17 +77,24 @@ function conversionFailure(error: unknown): string {
   return 'Project text could not be read.';
 }
 
+// The limits as values of this module: read on every value of the quick pass, where an imported binding may cost a
+// property read of the module record each time (as it does where modules are loaded one by one).
+const maxValues = MAX_PROJECT_VALUES;
+const maxDepth = MAX_PROJECT_DEPTH;
+
 /** Values counted by the running quick pass (it never runs twice at once: it calls nothing outside this module). */
 let counted = 0;
 
 /**
  * Whether a parsed value keeps every count, depth and member-name limit; recursion stops past the depth limit.
- * The members of a parsed object are all its own, so while the ordinary prototype has no enumerable members,
- * `for…in` meets exactly those of `Object.keys` without making a list of keys for each object (a third faster on a
- * large project); otherwise the pass goes through `Object.keys`.
+ * Only containers are visited: the members of each are counted at once and only those that are containers are
+ * descended into. The members of a parsed object are all its own, so while the ordinary prototype has no enumerable
+ * members, `for…in` meets exactly those of `Object.keys` without making a list of keys for each object (a third
+ * faster on a large project); otherwise the pass goes through `Object.keys`.
  */
 function withinLimits(root: unknown): boolean {
-  counted = 0;
+  counted = 1;
+  if (typeof root !== 'object' || root === null) return true;
   return plainPrototype() ? visit(root, 0) : visitKeyed(root, 0);
 }
 
@@ -96,31 +103,50 @@ function plainPrototype(): boolean {
   return true;
 }
 
-function visit(value: unknown, depth: number): boolean {
-  counted += 1;
-  if (counted > MAX_PROJECT_VALUES || depth > MAX_PROJECT_DEPTH) return false;
-  if (typeof value !== 'object' || value === null) return true;
-  if (Array.isArray(value)) {
-    for (let index = 0; index < value.length; index += 1) if (!visit(value[index], depth + 1)) return false;
+/** Whether the members of a container at a depth, and everything below them, keep the limits. */
+function visit(container: object, depth: number): boolean {
+  if (Array.isArray(container)) {
+    const length = container.length;
+    if (length === 0) return true;
+    // The members of a container at the depth limit would be past it.
+    if (depth >= maxDepth) return false;
+    counted += length;
+    if (counted > maxValues) return false;
+    for (let index = 0; index < length; index += 1) {
+      const member: unknown = container[index];
+      if (typeof member === 'object' && member !== null && !visit(member, depth + 1)) return false;
+    }
     return true;
   }
-  for (const key in value) {
-    if (unsafeKey(key) || !visit((value as Json)[key], depth + 1)) return false;
+  for (const key in container) {
+    counted += 1;
+    if (counted > maxValues || depth >= maxDepth || unsafeKey(key)) return false;
+    const member = (container as Json)[key];
+    if (typeof member === 'object' && member !== null && !visit(member, depth + 1)) return false;
   }
   return true;
 }
 
-function visitKeyed(value: unknown, depth: number): boolean {
-  counted += 1;
-  if (counted > MAX_PROJECT_VALUES || depth > MAX_PROJECT_DEPTH) return false;
-  if (typeof value !== 'object' || value === null) return true;
-  if (Array.isArray(value)) {
-    for (let index = 0; index < value.length; index += 1)
-      if (!visitKeyed(value[index], depth + 1)) return false;
+function visitKeyed(container: object, depth: number): boolean {
+  if (Array.isArray(container)) {
+    const length = container.length;
+    if (length === 0) return true;
+    if (depth >= maxDepth) return false;
+    counted += length;
+    if (counted > maxValues) return false;
+    for (let index = 0; index < length; index += 1) {
+      const member: unknown = container[index];
+      if (typeof member === 'object' && member !== null && !visitKeyed(member, depth + 1)) return false;
+    }
     return true;
   }
-  for (const key of Object.keys(value)) {
-    if (unsafeKey(key) || !visitKeyed((value as Json)[key], depth + 1)) return false;
+  const keys = Object.keys(container);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index] as string;
+    counted += 1;
+    if (counted > maxValues || depth >= maxDepth || unsafeKey(key)) return false;
+    const member = (container as Json)[key];
+    if (typeof member === 'object' && member !== null && !visitKeyed(member, depth + 1)) return false;
   }
   return true;
 }
@@ -134,8 +160,7 @@ function exactWalk(parsed: unknown): void {
     const current = values.pop();
     const depth = depths.pop() as number;
     count += 1;
-    if (count > MAX_PROJECT_VALUES || depth > MAX_PROJECT_DEPTH)
-      jsonError('Project structure is too complex.');
+    if (count > maxValues || depth > maxDepth) jsonError('Project structure is too complex.');
     if (Array.isArray(current)) {
       for (const element of current) {
         values.push(element);

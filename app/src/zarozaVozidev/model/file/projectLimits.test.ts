@@ -1,8 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { utf8ByteLength } from './projectLimits.ts';
+import { scannedUtf8ByteLength, utf8ByteLength } from './projectLimits.ts';
 
-describe('project file limits', () => {
+const encoded = (text: string) => new TextEncoder().encode(text).length;
+
+// The encoder's count and the count in script, for a runtime without an encoder, must agree everywhere.
+describe.each([
+  ['with the encoder', utf8ByteLength],
+  ['in script', scannedUtf8ByteLength],
+])('project file limits: the UTF-8 byte count %s', (_road, byteLength) => {
   it.each([
     ['a', 1],
     ['é', 2],
@@ -10,9 +16,10 @@ describe('project file limits', () => {
     ['😀', 4],
     ['\ud800', 3],
     ['\udc00x', 4],
+    ['', 0],
   ])('counts the UTF-8 bytes of %j as %i', (text, bytes) => {
-    expect(utf8ByteLength(text)).toBe(bytes);
-    expect(utf8ByteLength(text)).toBe(new TextEncoder().encode(text).length);
+    expect(byteLength(text)).toBe(bytes);
+    expect(byteLength(text)).toBe(encoded(text));
   });
 
   // Runs of ASCII of every length around the point where the rest of a run is skipped at once, between characters
@@ -26,14 +33,34 @@ describe('project file limits', () => {
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
         const text = pieces.join('');
-        const bytes = new TextEncoder().encode(text).length;
-        expect(utf8ByteLength(text)).toBe(bytes);
+        const bytes = encoded(text);
+        expect(byteLength(text)).toBe(bytes);
         // Stopped early, the count is past the limit exactly when the text is.
         for (const limit of [0, bytes - 1, bytes]) {
-          expect(utf8ByteLength(text, limit) > limit).toBe(bytes > limit);
+          expect(byteLength(text, limit) > limit).toBe(bytes > limit);
         }
       }),
       { numRuns: 500 },
     );
+  });
+
+  // A long text is counted a part at a time: wide characters and surrogate pairs (whole or halved) land on every
+  // offset around the first few powers of two past a thousand code units, where a part may end.
+  it('counts long texts with wide characters at every offset around where a part may end', () => {
+    const wide = ['😀', '\ud800', '\udc00', '\ud800\ud800', '\udc00\ud800', '€', 'é'];
+    for (const power of [10, 11, 12, 13, 14, 15, 16]) {
+      for (let offset = -3; offset <= 2; offset += 1) {
+        for (const character of wide) {
+          const text = `${'a'.repeat(2 ** power + offset)}${character}${'b'.repeat(5)}${character}`;
+          expect(byteLength(text)).toBe(encoded(text));
+        }
+      }
+    }
+  });
+
+  it('stops counting a long text once past the limit, and only then', () => {
+    const text = '€'.repeat(100_000);
+    expect(byteLength(text, 299_999)).toBeGreaterThan(299_999);
+    expect(byteLength(text, 300_000)).toBe(300_000);
   });
 });

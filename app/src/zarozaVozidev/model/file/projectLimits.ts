@@ -19,12 +19,49 @@ const ASCII_RUN = /[\x00-\x7f]+/y;
 /** ASCII characters met in a row before the rest of the run is skipped by the pattern instead of one by one. */
 const RUN_AFTER = 4;
 
+/** The part of the text encoded at a time: small enough for its bytes to stay in the processor's cache. */
+const CHUNK_UNITS = 16_384;
+
+/** What every runtime of the application offers of the encoding standard's `TextEncoder`. */
+interface Utf8Encoder {
+  encodeInto(source: string, destination: Uint8Array): { readonly read: number; readonly written: number };
+}
+
+const encoderClass = (globalThis as { readonly TextEncoder?: new () => Utf8Encoder }).TextEncoder;
+const encoder = typeof encoderClass === 'function' ? new encoderClass() : undefined;
+/** Room for the bytes of one chunk: at most three for each UTF-16 code unit. */
+let chunkBytes: Uint8Array | undefined;
+
 /**
  * UTF-8 length of a text; unpaired surrogates count as U+FFFD (3 bytes). With `stopAfter` the count stops early once
- * past it, and is then only known to be more than `stopAfter`. Project text is mostly ASCII, so long runs of it are
- * measured by the pattern engine in one step, which takes a large file a quarter of the time a character loop does.
+ * past it, and is then only known to be more than `stopAfter`. The runtime's encoder writes a chunk at a time into
+ * one small buffer, several times quicker than any count in script; a chunk never ends between the two halves of a
+ * surrogate pair, which the encoder would otherwise count as two unpaired ones.
  */
 export function utf8ByteLength(text: string, stopAfter = Number.POSITIVE_INFINITY): number {
+  if (encoder === undefined) return scannedUtf8ByteLength(text, stopAfter);
+  chunkBytes ??= new Uint8Array(CHUNK_UNITS * 3);
+  const length = text.length;
+  let bytes = 0;
+  for (let start = 0; start < length && bytes <= stopAfter; ) {
+    let end = start + CHUNK_UNITS;
+    if (end >= length) end = length;
+    else {
+      const last = text.charCodeAt(end - 1);
+      if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+    }
+    bytes += encoder.encodeInto(text.slice(start, end), chunkBytes).written;
+    start = end;
+  }
+  return bytes;
+}
+
+/**
+ * `utf8ByteLength` counted in script, for a runtime without an encoder. Project text is mostly ASCII, so long runs
+ * of it are measured by the pattern engine in one step, which takes a large file a quarter of the time a character
+ * loop does.
+ */
+export function scannedUtf8ByteLength(text: string, stopAfter = Number.POSITIVE_INFINITY): number {
   let bytes = 0;
   let ascii = 0;
   for (let i = 0; i < text.length && bytes <= stopAfter; i += 1) {
