@@ -8,7 +8,7 @@ import type { CaptureResult, ChangeDelta, ChangeReceipt, RemappedLookup } from '
 import { lineageChange, lineageSlots, mapLineage } from './mapLineage.ts';
 import { type Container, type Path, sealedValues } from './ownedSnapshots.ts';
 
-const { sealed, jsonPure, receipts } = documentChangeState;
+const { sealed, receipts } = documentChangeState;
 const { isContainer, isJsonContainer, isOwned, isPureValue, isSealed, own, same, seal, sealNextRoot } =
   sealedValues;
 
@@ -59,7 +59,7 @@ function shareArray(
       if (id !== undefined) byId.set(id, element);
     }
   }
-  const basePure = counterpart !== undefined && jsonPure.has(counterpart);
+  const basePure = counterpart !== undefined && sealed.get(counterpart) === true;
   const fresh: unknown[] = new Array(length);
   let unchanged = counterpart !== undefined && counterpart.length === length;
   let pure = true;
@@ -99,7 +99,7 @@ function shareRecord(
 ): unknown {
   const counterpart = isContainer(source) && !Array.isArray(source) ? source : undefined;
   const keys = Object.keys(next);
-  const basePure = counterpart !== undefined && jsonPure.has(counterpart);
+  const basePure = counterpart !== undefined && sealed.get(counterpart) === true;
   const fresh: Record<string, unknown> = {};
   let unchanged = counterpart !== undefined && Object.keys(counterpart).length === keys.length;
   let pure = true;

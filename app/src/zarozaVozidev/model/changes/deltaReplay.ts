@@ -4,7 +4,7 @@ import { documentChangeState } from './documentChangeState.ts';
 import type { ChangeDelta, DocumentChange } from './documentChanges.ts';
 import { type Container, type Path, sealedValues } from './ownedSnapshots.ts';
 
-const { jsonPure } = documentChangeState;
+const { sealed } = documentChangeState;
 const { isContainer, isOwned, isPureValue, keysOf, register, seal, sealCopy, shallowSealedCopy, valueAt } =
   sealedValues;
 
@@ -24,7 +24,7 @@ function sealReplay(value: unknown, copies: Map<object, ReplayCopy>): unknown {
   const keys = entry.keys ?? keysOf(value);
   for (const key of keys) if (Object.hasOwn(slots, key)) slots[key] = sealReplay(slots[key], copies);
   let pure: boolean | undefined;
-  if (entry.keys && jsonPure.has(entry.base)) {
+  if (entry.keys && sealed.get(entry.base) === true) {
     pure = true;
     for (const key of entry.keys) if (Object.hasOwn(slots, key) && !isPureValue(slots[key])) pure = false;
   }

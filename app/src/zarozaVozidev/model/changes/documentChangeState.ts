@@ -13,10 +13,12 @@ export interface ReceiptEntry {
 }
 
 export interface DocumentChangeState {
-  /** Frozen containers built here; a sealed container is immutable and is shared, never copied. */
-  readonly sealed: WeakSet<object>;
-  /** Sealed containers whose whole subtree is JSON (finite numbers other than -0, no foreign objects). */
-  readonly jsonPure: WeakSet<object>;
+  /**
+   * Frozen containers built here, each to whether its whole subtree is JSON (finite numbers other than -0, no
+   * foreign objects); a sealed container is immutable and is shared, never copied. One table answers both
+   * questions, so that sealing a large document records each container once.
+   */
+  readonly sealed: WeakMap<object, boolean>;
   /** Sealed roots handed out as owned snapshots. */
   readonly ownedRoots: WeakSet<object>;
   /** Each receipt token's entry. */
@@ -27,8 +29,7 @@ export interface DocumentChangeState {
 
 export function createDocumentChangeState(): DocumentChangeState {
   return Object.freeze({
-    sealed: new WeakSet<object>(),
-    jsonPure: new WeakSet<object>(),
+    sealed: new WeakMap<object, boolean>(),
     ownedRoots: new WeakSet<object>(),
     receipts: new WeakMap<object, ReceiptEntry>(),
     rootWriters: new WeakMap<object, DocumentWriter<object>>(),

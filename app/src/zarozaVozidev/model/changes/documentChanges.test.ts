@@ -122,14 +122,59 @@ describe('adopt', () => {
 
   const cyclic: Loose = { a: [{}] };
   cyclic.a[0].back = cyclic;
+  /** A chain of `depth` containers below the root, alternating objects and lists; `loop` links its end to its start. */
+  function chain(depth: number, loop?: 'to the root' | 'to the end itself'): Loose {
+    const root: Loose = { next: null };
+    let end: Loose = root;
+    for (let level = 1; level <= depth; level += 1) {
+      const next: Loose = level % 2 === 0 ? { next: null } : [null];
+      if (Array.isArray(end)) end[0] = next;
+      else end.next = next;
+      end = next;
+    }
+    const target = loop === 'to the root' ? root : loop === 'to the end itself' ? end : 'leaf';
+    if (Array.isArray(end)) end[0] = target;
+    else end.next = target;
+    return root;
+  }
+  // The walk records its path only from some depth on; cycles on either side of it, and at it, are refused alike.
   it.each([
-    ['a number', 3, 'SNAPSHOT_NOT_OBJECT'],
-    ['a map inside', { m: new Map() }, 'SNAPSHOT_NOT_JSON'],
-    ['a cycle', cyclic, 'SNAPSHOT_CYCLIC'],
-  ])('refuses %s as own does', (_label, value, code) => {
+    ['a number', () => 3, 'SNAPSHOT_NOT_OBJECT'],
+    ['a map inside', () => ({ m: new Map() }), 'SNAPSHOT_NOT_JSON'],
+    ['a cycle', () => cyclic, 'SNAPSHOT_CYCLIC'],
+    ...[1, 62, 63, 64, 65, 200].flatMap((depth) => [
+      [
+        `a cycle back to the root from ${depth} levels down`,
+        () => chain(depth, 'to the root'),
+        'SNAPSHOT_CYCLIC',
+      ],
+      [
+        `a container ${depth} levels down that holds itself`,
+        () => chain(depth, 'to the end itself'),
+        'SNAPSHOT_CYCLIC',
+      ],
+    ]),
+  ] as [string, () => unknown, string][])('refuses %s as own does', (_label, make, code) => {
+    const value = make();
+    expect(() => Changes.own(value)).toThrow(expect.objectContaining({ code }));
     expect(() => Changes.adopt(value)).toThrow(expect.objectContaining({ code }));
     expect(Changes.isOwned(value)).toBe(false);
   });
+
+  it.each([63, 64, 65, 300])(
+    'seals a chain %s levels deep, and one container held twice, as own does',
+    (depth) => {
+      const shared = { kept: [1, 2] };
+      const value: Loose = { deep: chain(depth), first: shared, second: shared };
+      const copied: Loose = Changes.own(structuredClone(value));
+      const adopted: Loose = Changes.adopt(value);
+      expect(adopted).toBe(value);
+      expect(adopted.second).toBe(adopted.first);
+      expect(JSON.stringify(adopted)).toBe(JSON.stringify(copied));
+      expect(containers(adopted).every((container) => Object.isFrozen(container))).toBe(true);
+      expect(Changes.isJsonSnapshot(adopted)).toBe(true);
+    },
+  );
 });
 
 describe('capture', () => {

@@ -8,7 +8,7 @@ import { documentChangeState } from './documentChangeState.ts';
 export type Container = Record<string, unknown> | unknown[];
 export type Path = readonly string[];
 
-const { sealed, jsonPure, ownedRoots } = documentChangeState;
+const { sealed, ownedRoots } = documentChangeState;
 
 export function isContainer(value: unknown): value is Container {
   return typeof value === 'object' && value !== null;
@@ -33,7 +33,7 @@ export function isPureValue(value: unknown): boolean {
     case 'number':
       return Number.isFinite(value) && !Object.is(value, -0);
     case 'object':
-      return value === null || jsonPure.has(value);
+      return value === null || sealed.get(value) === true;
     default:
       return false;
   }
@@ -69,8 +69,7 @@ function childrenPure(container: Container): boolean {
 export function seal<T extends Container>(container: T, pure?: boolean): T {
   if (sealed.has(container)) return container;
   Object.freeze(container);
-  sealed.add(container);
-  if (pure ?? childrenPure(container)) jsonPure.add(container);
+  sealed.set(container, pure ?? childrenPure(container));
   return container;
 }
 
@@ -111,23 +110,36 @@ export function own(value: unknown): Container {
 }
 
 /**
+ * How deep a walk goes before it records its path. A cycle leads a walk down without end, so recording the path
+ * from this depth on finds every cycle, a few rounds of it later; the shallow levels where nearly every container
+ * of a document sits are walked without a lookup in the path at each.
+ */
+const UNRECORDED_DEPTH = 64;
+
+/**
  * Seals a JSON value where it is, children first, and answers whether it is JSON-pure; sealed containers inside are
  * taken as they are. Purity is worked out on the way back up, so that no container is walked twice.
  */
-function sealInPlace(value: unknown, onPath: Set<object>): boolean {
+function sealInPlace(value: unknown, depth: number, onPath: Set<object>): boolean {
   if (!isContainer(value)) return isPureValue(value);
-  if (sealed.has(value)) return jsonPure.has(value);
-  if (onPath.has(value)) throw failure('cyclic');
+  const known = sealed.get(value);
+  if (known !== undefined) return known;
+  const recorded = depth >= UNRECORDED_DEPTH;
+  if (recorded && onPath.has(value)) throw failure('cyclic');
   if (!isJsonContainer(value)) throw failure('notJson');
-  onPath.add(value);
+  if (recorded) onPath.add(value);
+  const below = depth + 1;
   let pure = true;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i += 1) if (!sealInPlace(value[i], onPath)) pure = false;
+    for (let i = 0; i < value.length; i += 1) if (!sealInPlace(value[i], below, onPath)) pure = false;
   } else {
-    for (const key in value) if (Object.hasOwn(value, key) && !sealInPlace(value[key], onPath)) pure = false;
+    for (const key in value)
+      if (Object.hasOwn(value, key) && !sealInPlace(value[key], below, onPath)) pure = false;
   }
-  onPath.delete(value);
-  seal(value, pure);
+  if (recorded) onPath.delete(value);
+  // A document the reader froze is frozen already, and freezing a frozen container again is not free.
+  if (!Object.isFrozen(value)) Object.freeze(value);
+  sealed.set(value, pure);
   return pure;
 }
 
@@ -139,7 +151,7 @@ function sealInPlace(value: unknown, onPath: Set<object>): boolean {
 export function adopt(value: unknown): Container {
   if (!isContainer(value)) throw failure('notObject');
   if (ownedRoots.has(value)) return value;
-  sealInPlace(value, new Set());
+  sealInPlace(value, 0, new Set());
   return register(value);
 }
 
@@ -148,7 +160,7 @@ export function isOwned(value: unknown): boolean {
 }
 
 export function isJsonSnapshot(value: unknown): boolean {
-  return isOwned(value) && jsonPure.has(value as object);
+  return isOwned(value) && sealed.get(value as object) === true;
 }
 
 /** Structural equality of JSON values; key order is ignored. */

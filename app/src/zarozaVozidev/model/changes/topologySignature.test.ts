@@ -1,7 +1,12 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevDocumentChanges as Changes } from './documentChanges.ts';
 import { lineageSlots } from './mapLineage.ts';
-import { createTopologySigner, ZarozaVozidevTopologySignature as Signatures } from './topologySignature.ts';
+import {
+  createTopologySigner,
+  ZarozaVozidevTopologySignature as Signatures,
+  signatureRoads,
+} from './topologySignature.ts';
 
 type Wire = { id: string; netId: string | null; name?: string; from: unknown; to: unknown };
 
@@ -39,6 +44,13 @@ describe('signatures derived from an earlier snapshot', () => {
       },
     ],
     ['two wires that share an id', (wires) => (wires[20]!.id = wires[21]!.id)],
+    // The records an edit removes are signed again from themselves, as they were signed when their list was.
+    ['a wire end moved to another pin', (wires) => (wires[500]!.to = { kind: 'pin', id: 'pin:7' })],
+    ['the last 512 wires removed', (wires) => wires.splice(wires.length - 512, 512)],
+    [
+      'the last 513 wires removed, past what a derivation takes',
+      (wires) => wires.splice(wires.length - 513, 513),
+    ],
   ])('signs %s exactly as a fresh signature of a plain copy', (_name, edit) => {
     const signer = createTopologySigner();
     let current: unknown = Changes.own(project(1000));
@@ -137,5 +149,130 @@ describe('keepsTopology over long lists a writer edited', () => {
     expect(lineageSlots(before.wires, after.wires)).toBeDefined();
     expect(Signatures.keepsTopology(before, after, limit)).toBe(expected);
     if (limit > 0) expect(afresh(after) === afresh(before)).toBe(expected);
+  });
+});
+
+describe('signatures of lists signed afresh', () => {
+  const wire = (id: string, netId: string) => ({ id, netId, from: null, to: null });
+  const sealedAndPlain = (wires: unknown[]) => [Changes.own({ wires }), { wires: structuredClone(wires) }];
+  // Ids order the records, then positions; ids compare by code units ("W" before "w", "wire:10" before "wire:9").
+  it.each<[string, unknown[], unknown[], boolean]>([
+    [
+      'different ids in another order',
+      [wire('wire:9', 'a'), wire('wire:10', 'b'), wire('W', 'c')],
+      [wire('W', 'c'), wire('wire:9', 'a'), wire('wire:10', 'b')],
+      true,
+    ],
+    [
+      'one record changed',
+      [wire('wire:9', 'a'), wire('wire:10', 'b')],
+      [wire('wire:9', 'a'), wire('wire:10', 'c')],
+      false,
+    ],
+    [
+      'a repeated id whose records changed places',
+      [wire('w', 'a'), wire('w', 'b'), wire('v', 'c')],
+      [wire('w', 'b'), wire('w', 'a'), wire('v', 'c')],
+      false,
+    ],
+    [
+      'a repeated id whose records kept their order among others that moved',
+      [wire('w', 'a'), wire('x', 'c'), wire('w', 'b')],
+      [wire('x', 'c'), wire('w', 'a'), wire('w', 'b')],
+      true,
+    ],
+  ])('of %s are equal: %s', (_name, first, second, same) => {
+    const signatures = [...sealedAndPlain(first), ...sealedAndPlain(second)].map((document) =>
+      createTopologySigner().signatureOf(document),
+    );
+    expect(signatures[0]).toBe(signatures[1]);
+    expect(signatures[2]).toBe(signatures[3]);
+    expect(signatures[0] === signatures[2]).toBe(same);
+  });
+});
+
+describe('record hashes fed without writing the fragment', () => {
+  /** The signature of a document by a fresh signer, with the record hashes fed or taken from the written text. */
+  const bothRoads = (document: () => unknown) =>
+    [true, false].map((fed) => {
+      signatureRoads.fed = fed;
+      try {
+        return createTopologySigner().signatureOf(document());
+      } catch (error) {
+        return `throws ${(error as Error).name}`;
+      } finally {
+        signatureRoads.fed = true;
+      }
+    });
+  const nested = (depth: number): unknown => (depth === 0 ? 'end' : { next: nested(depth - 1) });
+  const withToJson = { toJSON: () => 'replaced' };
+  const circular: Record<string, unknown> = { kind: 'pin' };
+  circular.self = circular;
+  // Each value stands as a wire's `from`, in a list of unique ids (which signs as a sum of record hashes).
+  it.each<[string, () => unknown]>([
+    ['plain ends', () => ({ kind: 'pin', id: 'pin:1' })],
+    ['quotes, backslashes and control characters', () => ({ id: 'a"b\\c\nd\te\u0001f\u001f' })],
+    ['a lone surrogate and a pair', () => ({ id: '\ud800x', other: 'x\ud83d\ude00y', line: '\u2028\u2029' })],
+    ['keys that JSON escapes', () => ({ 'k"ey': 1, 'k\\ey': 2, '': 3 })],
+    [
+      'numbers JSON writes its own way',
+      () => [-0, Number.NaN, Number.POSITIVE_INFINITY, 1e21, 0.1, -5e-7, 2 ** 53],
+    ],
+    ['booleans, null and nested lists', () => [true, false, null, [[], [1, [2, [3]]]], {}]],
+    [
+      'what JSON leaves out or writes as null',
+      () => ({ a: undefined, b: () => 1, c: Symbol('s'), d: [undefined, () => 1] }),
+    ],
+    [
+      'a list with holes',
+      () => {
+        const list = [1, 2, 3];
+        delete list[1];
+        return list;
+      },
+    ],
+    [
+      'an object without a prototype',
+      () => Object.assign(Object.create(null), { kind: 'junction', id: 'j' }),
+    ],
+    ['a value with its own JSON', () => ({ kind: withToJson })],
+    ['a date', () => ({ at: new Date(Date.UTC(2026, 0, 1)) })],
+    ['a number wrapper', () => ({ count: Object(3) })],
+    ['a list of another kind', () => ({ ids: new (class extends Array {})() })],
+    ['nesting past the depth fed', () => nested(40)],
+    ['nesting just within it', () => nested(30)],
+    ['a BigInt', () => ({ big: BigInt(1) })],
+    ['a cycle', () => circular],
+    ['a function', () => () => 1],
+  ])('give the signature of the written text for %s', (_name, end) => {
+    const document = (frozen: boolean) => () => {
+      const wires = [
+        { id: 'wire:1', netId: 'net:1', from: end(), to: { kind: 'pin', id: 'pin:2' } },
+        { id: 'wire:2', netId: null, from: null },
+      ];
+      return { wires: frozen ? Object.freeze(wires.map((wire) => Object.freeze(wire))) : wires };
+    };
+    for (const frozen of [false, true]) {
+      const [fed, written] = bothRoads(document(frozen));
+      expect(fed).toBe(written);
+    }
+  });
+
+  it('gives the signature of the written text for any JSON records, sealed or not', () => {
+    fc.assert(
+      fc.property(fc.array(fc.dictionary(fc.string(), fc.jsonValue()), { maxLength: 6 }), (values) => {
+        const wires = values.map((value, n) => ({
+          ...value,
+          id: `wire:${n}`,
+          from: value,
+          netId: value.netId,
+        }));
+        const [fed, written] = bothRoads(() => ({ wires }));
+        expect(fed).toBe(written);
+        const [sealedFed, sealedWritten] = bothRoads(() => Changes.own({ wires: structuredClone(wires) }));
+        expect(sealedFed).toBe(sealedWritten);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -10,10 +10,13 @@
  * characters, so comparing two costs nothing, where the joined fragments of 20,000 wires run to megabytes. A list
  * with a repeated id signs as its fragments joined in id order, then position.
  *
- * Values that can no longer change (frozen records whose topology fields are deeply frozen, and frozen lists of
- * them) are signed once. A sealed list keeps its sorted ids in chunks, and the signature of a sealed list edited
- * from another is derived from that one's: only the chunks that hold a changed record are copied. Anything else
- * is signed afresh every time.
+ * Lists that can no longer change (frozen lists of frozen records whose topology fields are deeply frozen) are
+ * signed once. A sealed list keeps its sorted ids in chunks, and the signature of a sealed list edited from another
+ * is derived from that one's: only the chunks that hold a changed record are copied, and only the records the edit
+ * removed and added are read. Anything else is signed afresh every time. Records keep nothing of their own: the
+ * fragment of a record that can no longer change is the same whenever it is written, so a derivation writes the
+ * fragments of the records it removes again rather than keeping one for each record of every sealed list, which at
+ * 20,000 wires would hold several mebibytes of text for the few records an edit ever removes.
  */
 import { compareCodeUnits } from '../../../common/collation.ts';
 import { listEdits } from './listChange.ts';
@@ -53,8 +56,6 @@ type Digest = readonly [number, number, number, number];
 
 /** What signing keeps between calls; every table is keyed by the identity of values that cannot change. */
 export interface TopologySignatureCaches {
-  /** Fragments of sealed records, one table per collection's field list (a record may sit in two collections). */
-  readonly fragments: Map<readonly string[], WeakMap<object, string>>;
   /** Signatures of sealed lists. */
   readonly lists: WeakMap<readonly unknown[], ListSignature>;
   /** The latest sealed list signed in each collection: a committed snapshot's lists are copies of a draft's. */
@@ -100,6 +101,22 @@ function mixed(value: number): number {
   return (h ^ (h >>> 16)) >>> 0;
 }
 
+/** Adds the four lanes of a finished hash, avalanched with the length hashed, into `into`. */
+function addLanes(
+  into: number[],
+  a: number,
+  b: number,
+  c: number,
+  d: number,
+  length: number,
+  sign: 1 | -1,
+): void {
+  into[0] = (into[0]! + sign * mixed(a ^ length)) >>> 0;
+  into[1] = (into[1]! + sign * mixed(b ^ d)) >>> 0;
+  into[2] = (into[2]! + sign * mixed(c ^ a)) >>> 0;
+  into[3] = (into[3]! + sign * mixed(d ^ b ^ length)) >>> 0;
+}
+
 /** A 128-bit hash of a fragment, in four lanes with their own seeds and multipliers, added into `into`. */
 function addHash(into: number[], text: string, sign: 1 | -1): void {
   let a: number = LANE_SEEDS[0];
@@ -113,9 +130,117 @@ function addHash(into: number[], text: string, sign: 1 | -1): void {
     c = Math.imul(c ^ code, LANE_PRIMES[2]) ^ (b >>> 13);
     d = Math.imul(d ^ code, LANE_PRIMES[3]) ^ (c >>> 17);
   }
-  const length = text.length;
-  const lanes = [mixed(a ^ length), mixed(b ^ d), mixed(c ^ a), mixed(d ^ b ^ length)];
-  for (let lane = 0; lane < 4; lane += 1) into[lane] = (into[lane]! + sign * lanes[lane]!) >>> 0;
+  addLanes(into, a, b, c, d, text.length, sign);
+}
+
+// The same hash fed piece by piece, in the order of the characters of a fragment's JSON text, so that a record is
+// hashed without writing that text (which at 30,000 pins costs more than the hashing). One hash is fed at a time.
+let laneA = 0;
+let laneB = 0;
+let laneC = 0;
+let laneD = 0;
+let fedLength = 0;
+
+function feedText(text: string): void {
+  let a = laneA;
+  let b = laneB;
+  let c = laneC;
+  let d = laneD;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    a = Math.imul(a ^ code, LANE_PRIMES[0]);
+    b = Math.imul(b ^ code, LANE_PRIMES[1]) ^ (a >>> 15);
+    c = Math.imul(c ^ code, LANE_PRIMES[2]) ^ (b >>> 13);
+    d = Math.imul(d ^ code, LANE_PRIMES[3]) ^ (c >>> 17);
+  }
+  laneA = a;
+  laneB = b;
+  laneC = c;
+  laneD = d;
+  fedLength += text.length;
+}
+
+function feedCode(code: number): void {
+  laneA = Math.imul(laneA ^ code, LANE_PRIMES[0]);
+  laneB = Math.imul(laneB ^ code, LANE_PRIMES[1]) ^ (laneA >>> 15);
+  laneC = Math.imul(laneC ^ code, LANE_PRIMES[2]) ^ (laneB >>> 13);
+  laneD = Math.imul(laneD ^ code, LANE_PRIMES[3]) ^ (laneC >>> 17);
+  fedLength += 1;
+}
+
+/** Characters that JSON writes escaped in a string; a string holding one (or any surrogate) is written by JSON. */
+const ESCAPED = /[\u0000-\u001f"\\\ud800-\udfff]/;
+
+function feedString(text: string): void {
+  if (ESCAPED.test(text)) {
+    feedText(JSON.stringify(text));
+    return;
+  }
+  feedCode(0x22);
+  feedText(text);
+  feedCode(0x22);
+}
+
+/** What JSON leaves out of an object and writes as null in a list. */
+function omitted(value: unknown): boolean {
+  return value === undefined || typeof value === 'function' || typeof value === 'symbol';
+}
+
+/** Values nested deeper are written by JSON, which also refuses a cycle as the fragment's text does. */
+const FED_DEPTH = 32;
+
+/**
+ * Feeds the JSON text of a value; false, having fed part of it, for anything JSON writes in a way of its own (a
+ * `toJSON`, a wrapper or other object of another kind, a BigInt) or nested past the depth fed.
+ */
+function feedJson(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'string':
+      feedString(value);
+      return true;
+    case 'number':
+      feedText(Number.isFinite(value) ? String(value) : 'null');
+      return true;
+    case 'boolean':
+      feedText(value ? 'true' : 'false');
+      return true;
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (value === null) {
+    feedText('null');
+    return true;
+  }
+  if (depth >= FED_DEPTH || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype) return false;
+    feedCode(0x5b);
+    for (let index = 0; index < value.length; index += 1) {
+      if (index > 0) feedCode(0x2c);
+      const item: unknown = value[index];
+      if (omitted(item)) feedText('null');
+      else if (!feedJson(item, depth + 1)) return false;
+    }
+    feedCode(0x5d);
+    return true;
+  }
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  feedCode(0x7b);
+  let first = true;
+  for (const key of Object.keys(value)) {
+    const item = (value as Record<string, unknown>)[key];
+    if (omitted(item)) continue;
+    if (!first) feedCode(0x2c);
+    first = false;
+    feedString(key);
+    feedCode(0x3a);
+    if (!feedJson(item, depth + 1)) return false;
+  }
+  feedCode(0x7d);
+  return true;
 }
 
 function digestText(count: number, digest: Digest): string {
@@ -123,7 +248,7 @@ function digestText(count: number, digest: Digest): string {
 }
 
 export function createTopologySignatureCaches(): TopologySignatureCaches {
-  return { fragments: new Map(), lists: new WeakMap(), latest: new Map() };
+  return { lists: new WeakMap(), latest: new Map() };
 }
 
 function isContainer(value: unknown): value is object {
@@ -148,63 +273,108 @@ function isDeeplyFrozen(value: unknown): boolean {
   return true;
 }
 
-function fragmentTable(caches: TopologySignatureCaches, fields: readonly string[]): WeakMap<object, string> {
-  let table = caches.fragments.get(fields);
-  if (table === undefined) caches.fragments.set(fields, (table = new WeakMap()));
-  return table;
-}
-
 /** Whether everything signed so far can no longer change; cleared by the first record that can. */
 interface Sealing {
   sealed: boolean;
 }
 
-/** A record's topology fields as compact JSON, kept for a sealed record. */
-function fragmentOf(
-  record: unknown,
-  fields: readonly string[],
-  table: WeakMap<object, string>,
-  sealing: Sealing,
-): string {
+/** A record's topology fields as compact JSON; a record that can still change clears `sealing`. */
+function fragmentOf(record: unknown, fields: readonly string[], sealing: Sealing): string {
   if (!isContainer(record)) return '{}';
-  const cached = table.get(record);
-  if (cached !== undefined) return cached;
   const source = record as Record<string, unknown>;
   const picked: Record<string, unknown> = {};
   let stable = Object.isFrozen(record);
-  for (const field of fields) {
-    if (!Object.hasOwn(source, field) || source[field] === undefined) continue;
-    picked[field] = source[field];
-    if (stable && !isDeeplyFrozen(source[field])) stable = false;
+  for (let index = 0; index < fields.length; index += 1) {
+    const field = fields[index] as string;
+    const value = source[field];
+    if (value === undefined || !Object.hasOwn(source, field)) continue;
+    picked[field] = value;
+    if (stable && !isDeeplyFrozen(value)) stable = false;
   }
-  const text = JSON.stringify(picked);
-  if (stable) table.set(record, text);
-  else sealing.sealed = false;
-  return text;
+  if (!stable) sealing.sealed = false;
+  return JSON.stringify(picked);
 }
 
-/** A list signed record by record; its chunks are kept only when the list is sealed. */
+/** Which road a record's hash takes: tests turn the fed one off to compare it with the fragment's written text. */
+export const signatureRoads = { fed: true };
+
+/**
+ * Adds the hash of a record's fragment into `into`, as `addHash` of `fragmentOf` does, and clears `sealing` as that
+ * does; the fragment's text is written only for a record holding a value JSON writes in a way of its own.
+ */
+function addRecordHash(
+  into: number[],
+  record: unknown,
+  fields: readonly string[],
+  sealing: Sealing,
+  sign: 1 | -1,
+): void {
+  if (!isContainer(record) || !signatureRoads.fed) {
+    addHash(into, fragmentOf(record, fields, sealing), sign);
+    return;
+  }
+  const source = record as Record<string, unknown>;
+  let stable = Object.isFrozen(record);
+  laneA = LANE_SEEDS[0];
+  laneB = LANE_SEEDS[1];
+  laneC = LANE_SEEDS[2];
+  laneD = LANE_SEEDS[3];
+  fedLength = 0;
+  feedCode(0x7b);
+  let first = true;
+  for (let index = 0; index < fields.length; index += 1) {
+    const field = fields[index] as string;
+    const value = source[field];
+    if (value === undefined || !Object.hasOwn(source, field)) continue;
+    if (stable && !isDeeplyFrozen(value)) stable = false;
+    if (omitted(value)) continue;
+    if (!first) feedCode(0x2c);
+    first = false;
+    feedString(field);
+    feedCode(0x3a);
+    if (!feedJson(value, 1)) {
+      addHash(into, fragmentOf(record, fields, sealing), sign);
+      return;
+    }
+  }
+  feedCode(0x7d);
+  if (!stable) sealing.sealed = false;
+  addLanes(into, laneA, laneB, laneC, laneD, fedLength, sign);
+}
+
+/**
+ * A list signed record by record; its chunks are kept only when the list is sealed. Ids are strings, which a sort
+ * without a comparison orders by code units, as `compareCodeUnits` does, without calling back for each pair. A
+ * list whose ids are all different signs as a sum, which does not depend on the order, so its records are read in
+ * place; only a list with a repeated id has its records put in order, by id and then position.
+ */
 function signedAfresh(
   list: readonly unknown[],
   fields: readonly string[],
-  table: WeakMap<object, string>,
 ): { readonly text: string; readonly signature: ListSignature | null } {
-  const keyed = list.map((record, index) => ({ id: idText(record), index, record }));
-  keyed.sort((a, b) => compareCodeUnits(a.id, b.id) || a.index - b.index);
-  const sealing: Sealing = { sealed: Object.isFrozen(list) };
-  const fragments = keyed.map((entry) => fragmentOf(entry.record, fields, table, sealing));
+  const ids: string[] = new Array(list.length);
+  for (let index = 0; index < list.length; index += 1) ids[index] = idText(list[index]);
+  const sortedIds = ids.slice().sort();
   let unique = true;
-  for (let position = 1; position < keyed.length && unique; position += 1) {
-    if (keyed[position]!.id === keyed[position - 1]!.id) unique = false;
+  for (let position = 1; position < sortedIds.length && unique; position += 1) {
+    if (sortedIds[position] === sortedIds[position - 1]) unique = false;
   }
+  const sealing: Sealing = { sealed: Object.isFrozen(list) };
   const sum = [0, 0, 0, 0];
-  if (unique) for (const fragment of fragments) addHash(sum, fragment, 1);
-  const digest = sum as unknown as Digest;
-  const text = unique ? digestText(list.length, digest) : `[${fragments.join(',')}]`;
+  let text: string;
+  if (unique) {
+    for (let index = 0; index < list.length; index += 1) addRecordHash(sum, list[index], fields, sealing, 1);
+    text = digestText(list.length, sum as unknown as Digest);
+  } else {
+    const keyed = list.map((record, index) => ({ id: ids[index] as string, index, record }));
+    keyed.sort((a, b) => compareCodeUnits(a.id, b.id) || a.index - b.index);
+    text = `[${keyed.map((entry) => fragmentOf(entry.record, fields, sealing)).join(',')}]`;
+  }
   if (!sealing.sealed) return { text, signature: null };
+  const digest = sum as unknown as Digest;
   const chunks: SignatureChunk[] = [];
-  for (let from = 0; from < keyed.length; from += CHUNK) {
-    chunks.push({ first: keyed[from]!.id, ids: keyed.slice(from, from + CHUNK).map((entry) => entry.id) });
+  for (let from = 0; from < sortedIds.length; from += CHUNK) {
+    chunks.push({ first: sortedIds[from] as string, ids: sortedIds.slice(from, from + CHUNK) });
   }
   return { text, signature: { list, chunks, text, unique, digest } };
 }
@@ -263,7 +433,6 @@ function derivedListSignature(
   base: ListSignature,
   list: readonly unknown[],
   fields: readonly string[],
-  table: WeakMap<object, string>,
 ): ListSignature | null {
   if (!base.unique || base.chunks.length === 0) return null;
   // Lists whose lengths differ by more than the limit have more than that many records added or removed.
@@ -288,7 +457,7 @@ function derivedListSignature(
     const position = lowerBound(chunk.ids, id);
     if (chunk.ids[position] !== id) return null;
     chunk.ids.splice(position, 1);
-    addHash(sum, fragmentOf(record, fields, table, sealing), -1);
+    addRecordHash(sum, record, fields, sealing, -1);
   }
   for (const { record } of change.added) {
     const id = idText(record);
@@ -296,7 +465,7 @@ function derivedListSignature(
     const position = lowerBound(chunk.ids, id);
     if (chunk.ids[position] === id) return null;
     chunk.ids.splice(position, 0, id);
-    addHash(sum, fragmentOf(record, fields, table, sealing), 1);
+    addRecordHash(sum, record, fields, sealing, 1);
   }
   if (!sealing.sealed) return null;
   const digest = sum as unknown as Digest;
@@ -319,18 +488,17 @@ function listText(
 ): string {
   const cached = caches.lists.get(list);
   if (cached !== undefined) return cached.text;
-  const table = fragmentTable(caches, fields);
   let signature: ListSignature | null = null;
   if (Object.isFrozen(list)) {
     const fromSource = sourceList === undefined ? undefined : caches.lists.get(sourceList);
-    if (fromSource !== undefined) signature = derivedListSignature(fromSource, list, fields, table);
+    if (fromSource !== undefined) signature = derivedListSignature(fromSource, list, fields);
     const latest = caches.latest.get(name);
     if (signature === null && latest !== undefined && latest !== fromSource) {
-      signature = derivedListSignature(latest, list, fields, table);
+      signature = derivedListSignature(latest, list, fields);
     }
   }
   if (signature === null) {
-    const fresh = signedAfresh(list, fields, table);
+    const fresh = signedAfresh(list, fields);
     if (fresh.signature === null) return fresh.text;
     signature = fresh.signature;
   }
@@ -368,12 +536,7 @@ function signatureOf(
   return `${text}}`;
 }
 
-function keepsTopology(
-  caches: TopologySignatureCaches,
-  before: unknown,
-  after: unknown,
-  limit: number,
-): boolean {
+function keepsTopology(before: unknown, after: unknown, limit: number): boolean {
   let replaced = 0;
   const sealing: Sealing = { sealed: true };
   for (const [name, fields] of SIGNATURE_FIELDS) {
@@ -381,7 +544,6 @@ function keepsTopology(
     const now = member(after, name);
     if (old === now) continue;
     if (!Array.isArray(old) || !Array.isArray(now) || old.length !== now.length) return false;
-    const table = fragmentTable(caches, fields);
     // A writer's snapshot knows the positions it wrote in a list copied from `before`'s; only they can differ.
     const written = lineageSlots(old, now);
     const count = written === undefined ? now.length : written.length;
@@ -392,7 +554,7 @@ function keepsTopology(
       if (was === is) continue;
       replaced += 1;
       if (replaced > limit) return false;
-      if (fragmentOf(was, fields, table, sealing) !== fragmentOf(is, fields, table, sealing)) return false;
+      if (fragmentOf(was, fields, sealing) !== fragmentOf(is, fields, sealing)) return false;
     }
   }
   return true;
@@ -405,8 +567,7 @@ export function createTopologySigner(
   return Object.freeze({
     signatureOf: (document: unknown, options?: TopologySignatureOptions) =>
       signatureOf(caches, document, options),
-    keepsTopology: (before: unknown, after: unknown, limit: number) =>
-      keepsTopology(caches, before, after, limit),
+    keepsTopology: (before: unknown, after: unknown, limit: number) => keepsTopology(before, after, limit),
   });
 }
 

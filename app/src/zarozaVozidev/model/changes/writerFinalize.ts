@@ -13,7 +13,7 @@ import {
 import { LINEAGE_MIN_KEYS, recordLineage, recordListLineage } from './mapLineage.ts';
 import { type Container, sealedValues } from './ownedSnapshots.ts';
 
-const { sealed, jsonPure } = documentChangeState;
+const { sealed } = documentChangeState;
 const { equal, isContainer, isJsonContainer, isPureValue, isSealed, same, seal, valueAt } = sealedValues;
 
 /**
@@ -246,7 +246,7 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
       try {
         const source = node.copy;
         const base = node.base;
-        const basePure = jsonPure.has(base);
+        const basePure = sealed.get(base) === true;
         // Keys whose draft child sealed to something other than the base's own value there: the child's
         // finalization already found it unequal to that value, so the copy cannot equal its base.
         let childChanged = false;
