@@ -8,6 +8,7 @@ import {
   ZarozaVozidevProjectFileText as FileText,
   isCheckedOpen,
 } from '../../model/file/persistence.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../transaction/commandTransaction.ts';
 import { ZarozaVozidevDocumentController as Controller } from './documentController.ts';
 
@@ -108,6 +109,22 @@ describe('installing a document the file reader checked', () => {
         );
       }),
       { numRuns: 40 },
+    );
+  });
+
+  it('installs the read snapshot on the copper index its reading built, which a plain copy builds', () => {
+    const builds = (document: unknown) => {
+      Topology.resetIndexMetrics();
+      const controller = install(document);
+      return { controller, builds: Topology.indexMetricSnapshot().builds };
+    };
+    const read = FileText.parseProject(texts.larger);
+    const vouched = builds(read);
+    const plain = builds(JSON.parse(JSON.stringify(read)));
+    expect([vouched.builds, plain.builds]).toEqual([0, 1]);
+    expect(stateOf(vouched.controller)).toEqual(stateOf(plain.controller));
+    expect(commit(vouched.controller, { kind: 'move', at: 4 }, 1)).toEqual(
+      commit(plain.controller, { kind: 'move', at: 4 }, 1),
     );
   });
 

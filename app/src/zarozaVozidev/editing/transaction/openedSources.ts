@@ -126,6 +126,10 @@ export function openOwnedNormalForm(opened: OpenedSources, document: unknown, pr
   const checked = isCheckedOpen(document) ? adoptChecked(document) : null;
   if (checked !== null) {
     Revisions.replacement(checked, previous);
+    // The reader's reconciliation built the copper index of this very document, which nobody can have changed since
+    // the reader checked and froze it: filed under the new revision's token, it is what the checks below and the
+    // first commit read, instead of a second build.
+    Topology.adoptOpenedIndex(checked);
     // The reader's validation ran before the document was sealed, so the caches that validation keeps for owned
     // snapshots (which the first commit derives its own from) are built here; its verdict is the reader's.
     validateDocument(checked);

@@ -13,6 +13,7 @@ import { islandOrder } from './copperIslands.ts';
 import { deriveRawIndex } from './derivedIndex.ts';
 import { type IncrementalPlan, incrementalPlan, netTablesOf } from './incrementalPlan.ts';
 import { assignLiveIslands, clearDeadIslands, type NetAssignment, retainedNets } from './islandAssignment.ts';
+import { noteOpenedIndex } from './openedIndexes.ts';
 import { publicIndex } from './publicIndex.ts';
 import { buildRawIndex, notePending, type RawIndex, rawIndexOf } from './rawIndex.ts';
 import { recordReconciliation, reusable, reuseEntryFor } from './reconciliationReuse.ts';
@@ -446,6 +447,10 @@ export function reconcileInPlace(
       { errors: [...outcome.errors], warnings: [...outcome.warnings] },
     );
   }
+
+  // A document without a revision that the run left as it was (the reader's opening): its index is handed on to
+  // the revision it is installed under.
+  if (unrecorded && state === document && !workspace.wrote) noteOpenedIndex(caches, document, raw);
 
   // Phase 11. A valid reconciliation of an owned snapshot is recorded for reuse.
   if (outcome.valid && newStateOwned && isPlainObject(newState) && Array.isArray(newState.wires)) {

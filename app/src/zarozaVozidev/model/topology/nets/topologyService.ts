@@ -18,6 +18,7 @@ import type { RoleCompatibilityIssue } from '../connectivity.ts';
 import type { EndpointKey, PortView } from '../ports.ts';
 import { DEFAULT_COLOUR } from './islandAssignment.ts';
 import { reconcile, reconcileInPlace } from './netReconciliation.ts';
+import { adoptOpenedIndex } from './openedIndexes.ts';
 import { createTopologyCaches, type TopologyCaches } from './topologyCaches.ts';
 import {
   buildIndex,
@@ -252,6 +253,11 @@ export function createTopologyService(caches: TopologyCaches = createTopologyCac
       reconcileInPlace(caches, document, options),
     reconcile: (document: unknown, options: ReconciliationOptions = {}): TopologyReconciliation =>
       reconcile(caches, document, options),
+    /**
+     * Files the index that the reconciliation which opened the document built for it under the topology token of
+     * its revision (see `openedIndexes.ts`); only for an owned snapshot nobody wrote to since. True when it did.
+     */
+    adoptOpenedIndex: (document: unknown): boolean => adoptOpenedIndex(caches, document),
     validateTopology: (document: unknown, options: { includeIndex?: boolean } = {}): TopologyValidation =>
       validateTopology(caches, document, options),
     resetIndexMetrics(): void {
