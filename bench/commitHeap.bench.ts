@@ -1,5 +1,5 @@
 /**
- * Heap of an owned controller over 1,000 one-record commits of each kind (renaming a wire, moving a wire end to a
+ * Heap of an owned controller over 1,000 (or `COMMIT_HEAP_COMMITS`) one-record commits of each kind (renaming a wire, moving a wire end to a
  * free pin, adding a wire, deleting one) on a project of 20,000 wires, read after full collections at every 250th
  * commit and given as growth over the heap read after the first 100 (by then the history holds as many steps as it
  * keeps). One table prints the growth of each kind at each reading. Adding wires grows the document itself by a
@@ -19,7 +19,8 @@ interface Draft {
 type Edit = (draft: Draft, step: number) => void;
 
 const WIRES = 20_000;
-const COMMITS = 1_000;
+/** 1,000 unless `COMMIT_HEAP_COMMITS` asks for more (a multiple of the reading interval), to see whether growth stops. */
+const COMMITS = Number(process.env.COMMIT_HEAP_COMMITS ?? 1_000);
 const SETTLED_AFTER = 100;
 const READ_EVERY = 250;
 
@@ -93,6 +94,8 @@ describe(`heap over ${COMMITS} one-record commits on ${WIRES} wires`, () => {
         }
         controller.dispose();
         growth[name] = row;
+        // Each kind's row as it is read, so that a run of one kind alone (`-t`) shows its figures too.
+        console.log(`${name}: ${row.join(' | ')}`);
         if (name === names[names.length - 1]) printTable();
       },
       { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },

@@ -9,7 +9,7 @@
 import type { JsonObject } from '../../../common/plainData.ts';
 import { type MapLineage, mapLineage } from '../changes/mapLineage.ts';
 import { MAX_ROUTE_POINTS } from './constants.ts';
-import { asList, asObject, isSet, numericReading } from './reading.ts';
+import { asObject, isSet, numericReading } from './reading.ts';
 import { changedIds } from './recordChecks/incrementalFindings.ts';
 import { present } from './recordChecks/recordCheckContext.ts';
 import type { RecordTables } from './recordChecks/recordTables.ts';
@@ -51,10 +51,6 @@ export interface RouteCheckCaches {
 
 /** How many keys are looked for by a scan of the key list rather than through a table. */
 const FEW = 8;
-
-function aligned(record: JsonObject, grid: number): boolean {
-  return isGridAligned(record.x, grid) && isGridAligned(record.y, grid);
-}
 
 /** The sealed wire list of the tables, the only kind a kept reading of the wires answers for. */
 function sealedWires(tables: RecordTables): readonly unknown[] | null {
@@ -201,9 +197,13 @@ function fewEdits(
 
 function routeFindings(tables: RecordTables, grid: number, key: string, value: unknown): RouteFindings {
   const errors: string[] = [];
-  checkRoute(errors, tables, grid, key, value);
-  return { key, grid, wired: tables.wires.ids.has(key), errors };
+  const wired = tables.wires.ids.has(key);
+  checkRoute(errors, wired, grid, key, value);
+  return { key, grid, wired, errors: errors.length === 0 ? NO_ERRORS : errors };
 }
+
+/** The findings of every route without any, shared. */
+const NO_ERRORS: readonly string[] = Object.freeze([]);
 
 function checkRouteMap(
   errors: string[],
@@ -212,6 +212,16 @@ function checkRouteMap(
   grid: number,
   caches: RouteCheckCaches | null,
 ): void {
+  if (caches === null) {
+    // Nothing is kept, so every route's findings go straight to the list.
+    const map = asObject(routes);
+    const keys = Object.keys(map);
+    for (let index = 0; index < keys.length; index += 1) {
+      const key = keys[index] as string;
+      checkRoute(errors, tables.wires.ids.has(key), grid, key, map[key]);
+    }
+    return;
+  }
   const wires = sealedWires(tables);
   const wholeMap: RouteMapFindings | null =
     caches !== null && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
@@ -251,13 +261,14 @@ function checkRouteMap(
   if (whole !== null) caches?.routeMaps.set(routes as object, whole);
 }
 
-function checkRoute(errors: string[], tables: RecordTables, grid: number, key: string, value: unknown): void {
+/** What is wrong with one route, given whether a wire of its key exists. */
+function checkRoute(errors: string[], wired: boolean, grid: number, key: string, value: unknown): void {
   const route = asObject(value);
   const points = route.points;
   if (Array.isArray(points) && points.length > MAX_ROUTE_POINTS) {
     errors.push(`Schematic route ${key} cannot contain more than ${MAX_ROUTE_POINTS} points.`);
   }
-  if (!tables.wires.ids.has(key)) {
+  if (!wired) {
     errors.push(`Schematic route ${key} references a missing wire.`);
     return;
   }
@@ -265,34 +276,56 @@ function checkRoute(errors: string[], tables: RecordTables, grid: number, key: s
     errors.push(`Schematic route ${key} has an invalid ownership mode.`);
   }
   if (!Array.isArray(points)) errors.push(`Schematic route ${key} points must be an array.`);
-  for (const side of ['fromSide', 'toSide'] as const) {
-    const stored = route[side];
-    if (present(route, side) && stored !== null && !(SIDES as readonly unknown[]).includes(stored)) {
-      errors.push(`Schematic route ${key} has an invalid ${side}.`);
-    }
-  }
-  asList(points).forEach((element, index) => {
+  checkSide(errors, route, key, 'fromSide');
+  checkSide(errors, route, key, 'toSide');
+  if (!Array.isArray(points)) return;
+  const wholeGrid = Number.isFinite(grid) && grid > 0;
+  // The readings of the point before, taken as the point was met (not-a-number for a point that is no object).
+  let previousX = Number.NaN;
+  let previousY = Number.NaN;
+  for (let index = 0; index < points.length; index += 1) {
+    // Holes are passed over, as a walk with `forEach` passes them.
+    if (!(index in points)) continue;
+    const element: unknown = points[index];
     const point = asObject(element);
     const x = numericReading(point.x);
     const y = numericReading(point.y);
+    const beforeX = previousX;
+    const beforeY = previousY;
+    previousX = x;
+    previousY = y;
     if (!isSet(element) || !Number.isFinite(x) || !Number.isFinite(y)) {
       errors.push(`Schematic route ${key} has an invalid point at index ${index}.`);
-      return;
+      continue;
     }
-    if (!aligned(point, grid)) {
+    // The readings stand for the stored values: the grid check reads a value as its numeric reading first.
+    if (!onGrid(x, grid, wholeGrid) || !onGrid(y, grid, wholeGrid)) {
       errors.push(`Schematic route ${key} has an off-grid point at index ${index}.`);
-      return;
+      continue;
     }
-    const previousElement = index > 0 ? (points as unknown[])[index - 1] : undefined;
-    if (index === 0 || !isSet(previousElement)) return;
-    const previous = asObject(previousElement);
-    const dx = Math.abs(x - numericReading(previous.x));
-    const dy = Math.abs(y - numericReading(previous.y));
+    if (index === 0 || !isSet(points[index - 1])) continue;
+    const dx = Math.abs(x - beforeX);
+    const dy = Math.abs(y - beforeY);
     // A difference that is not a number fails every comparison, so it counts as a bad segment.
     if (!(dx === 0 || dy === 0 || dx === dy)) {
       errors.push(
         `Schematic route ${key} has a segment that is not horizontal, vertical, or 45 degrees at index ${index}.`,
       );
     }
-  });
+  }
+}
+
+/**
+ * Whether a finite reading is on the grid. A value that is a whole multiple of a finite, positive grid, with a finite
+ * quotient, divides into a whole number, which is on it; that spares most points the general reading.
+ */
+function onGrid(value: number, grid: number, wholeGrid: boolean): boolean {
+  return (wholeGrid && value % grid === 0 && Number.isFinite(value / grid)) || isGridAligned(value, grid);
+}
+
+function checkSide(errors: string[], route: JsonObject, key: string, side: 'fromSide' | 'toSide'): void {
+  const stored = route[side];
+  if (present(route, side) && stored !== null && !(SIDES as readonly unknown[]).includes(stored)) {
+    errors.push(`Schematic route ${key} has an invalid ${side}.`);
+  }
 }

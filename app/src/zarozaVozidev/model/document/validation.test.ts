@@ -215,6 +215,24 @@ describe('validateDocument', () => {
       ],
     ],
     [
+      'a route point that is a whole multiple of a tiny grid by a quotient too large for a number',
+      (d) => {
+        d.views.schematic.grid = { size: 2 ** -40 };
+        d.views.schematic.routes['wire:2'] = { ownership: 'manual', points: [{ x: 2 ** 1000, y: 0 }] };
+      },
+      ['Schematic route wire:2 has an off-grid point at index 0.'],
+    ],
+    [
+      'members set to undefined, which count as absent, and a hole in the wire list',
+      (d) => {
+        d.components[0].manufacturer = undefined;
+        d.wires[0].toPinId = undefined;
+        d.wires[0].conductor.partNumber = undefined;
+        d.wires.length = 3;
+      },
+      ['Wire (missing id) is invalid.'],
+    ],
+    [
       'a zone with custom dimensions and a bad orientation',
       (d) =>
         d.views.schematic.zones.push({
@@ -317,6 +335,40 @@ describe('validateDocument', () => {
         'Schematic route wire:1 has an invalid fromSide.',
         'Schematic route wire:1 has an invalid point at index 1.',
         'Schematic route wire:1 has an off-grid point at index 3.',
+      ],
+    ],
+    [
+      'a route with a point a ten-millionth off the grid, one half a grid off and a hole before its last',
+      (d) => {
+        const points: unknown[] = [
+          { x: 0, y: 0 },
+          { x: 80.0000001, y: 0 },
+          { x: 84, y: 0 },
+        ];
+        points[4] = { x: 96, y: 8 };
+        d.views.schematic.routes['wire:1'].points = points;
+      },
+      ['Schematic route wire:1 has an off-grid point at index 2.'],
+    ],
+    [
+      'routes on a grid of 2.5 units, through points that are and are not on it',
+      (d) => {
+        d.views.schematic.grid = { size: 2.5 };
+        d.views.schematic.routes['wire:1'].points = [
+          { x: 7.5, y: 0 },
+          { x: 7.5, y: 3.75 },
+        ];
+        d.views.schematic.routes['wire:2'] = {
+          ownership: 'manual',
+          points: [
+            { x: 5, y: 12.5 },
+            { x: 6, y: 12.5 },
+          ],
+        };
+      },
+      [
+        'Schematic route wire:1 has an off-grid point at index 1.',
+        'Schematic route wire:2 has an off-grid point at index 1.',
       ],
     ],
   ])('%s', (_name, mutate, expected) => {
@@ -739,6 +791,9 @@ describe('validation of edited snapshots', () => {
     const before = validateDocument(current).errors;
     expect(before.some((error) => error.startsWith('Device-header pin'))).toBe(true);
     const edits: ((draft: Json) => void)[] = [
+      (draft) => draft.wires.splice(0, 1),
+      (draft) => draft.wires.unshift(JSON.parse(JSON.stringify(start.wires[0]))),
+      (draft) => (draft.wires[1] = { ...draft.wires[1], from: draft.wires[0].from }),
       (draft) => draft.wires.splice(0, draft.wires.length),
       (draft) => draft.wires.push(...JSON.parse(JSON.stringify(start.wires))),
       (draft) => draft.wires.reverse(),

@@ -27,7 +27,7 @@ import {
 import { ZarozaVozidevSchemaMigrations } from './migrations.ts';
 import { asList, asObject, isSet, isStableId, numericReading, textForm, trimText } from './reading.ts';
 import { PositionalFindings } from './recordChecks/positionalFindings.ts';
-import { RecentStates } from './recordChecks/recentStates.ts';
+import { RECENT_DOCUMENTS, RecentStates } from './recordChecks/recentStates.ts';
 import {
   checkRecords,
   createRecordCheckCaches,
@@ -36,10 +36,13 @@ import {
 import {
   buildRecordTables,
   createRecordTableCaches,
+  type RecordList,
+  RecordListBuilder,
   type RecordTableCaches,
   type RecordTables,
   runOnce,
   type StepMemo,
+  TABLE_LISTS,
 } from './recordChecks/recordTables.ts';
 import { checkRoutes, type RouteCheckCaches } from './routeChecks.ts';
 import {
@@ -110,7 +113,8 @@ const LEGACY_PREFERENCES = Object.freeze(['lengthUnit', 'backgroundMode', 'backg
 const WIDE_ROTATIONS: readonly unknown[] = Object.freeze([...NODE_ROTATIONS, ...DIAGONAL_NODE_ROTATIONS]);
 
 function present(record: JsonObject, key: string): boolean {
-  return Object.hasOwn(record, key) && record[key] !== undefined;
+  // The value first: most members asked about are absent, which a read tells faster than an own-member test.
+  return record[key] !== undefined && Object.hasOwn(record, key);
 }
 
 function idOf(record: JsonObject): string {
@@ -135,8 +139,6 @@ export interface ValidationCaches {
   readonly memo: StepMemo;
   /** The id counts of the latest sealed documents checked for repeats. */
   readonly ids: RecentStates<IdCounts>;
-  /** What the physical-data check found for each sealed record, by collection. */
-  readonly physical: Map<string, WeakMap<object, readonly string[]>>;
   /** What the steps that look at one list element at a time found in the latest sealed lists, by step. */
   readonly positional: Map<string, PositionalFindings>;
   /** What was found for each sealed route. */
@@ -154,8 +156,8 @@ export interface ValidationCaches {
 export function createValidationCaches(): ValidationCaches {
   return {
     memo: sealedStepMemo(),
-    ids: new RecentStates(),
-    physical: new Map(),
+    // Counts one of whose sources has gone serve no document any more.
+    ids: new RecentStates(RECENT_DOCUMENTS, (kept) => kept.inputs.every((held) => inputOf(held) !== MISSING)),
     positional: new Map(),
     routes: new WeakMap(),
     routeMaps: new WeakMap(),
@@ -164,6 +166,9 @@ export function createValidationCaches(): ValidationCaches {
     sources: new WeakMap(),
   };
 }
+
+/** The findings of an element without any, shared. */
+const NO_FINDINGS: readonly string[] = Object.freeze([]);
 
 /** The module's own caches, which every validation of an owned snapshot uses unless given others. */
 const DEFAULT_CACHES = createValidationCaches();
@@ -187,6 +192,8 @@ interface Run {
   readonly memo: StepMemo;
   /** Set when the document is an owned snapshot: the caches its sealed parts are checked through. */
   readonly caches: ValidationCaches | null;
+  /** Set when it is not: what one walk over each record list found. */
+  readonly survey: Survey | null;
 }
 
 interface Findings {
@@ -306,26 +313,110 @@ function checkListsAndIds(run: Run): void {
         for (const error of found) errors.push(error);
         return;
       }
-      list.forEach((element, index) => {
-        if (!isSet(element) || !isStableId(asObject(element).id)) {
-          errors.push(`${label} at index ${index} requires a non-empty stable ID.`);
-        }
-      });
+      for (const error of run.survey?.ids.get(name) ?? idFindings(list, label)) errors.push(error);
     });
   }
+}
+
+/** What the ids step finds in a record list: each record, holes skipped (as a walk with `forEach` skips them). */
+function idFindings(list: readonly unknown[], label: string): string[] {
+  const errors: string[] = [];
+  for (let index = 0; index < list.length; index += 1) {
+    if (!(index in list)) continue;
+    const element: unknown = list[index];
+    if (!isSet(element) || !isStableId(asObject(element).id)) {
+      errors.push(`${label} at index ${index} requires a non-empty stable ID.`);
+    }
+  }
+  return errors;
+}
+
+/**
+ * For a document that is not an owned snapshot, what one walk over each record list finds for the steps that read
+ * its records one at a time: the ids step's findings, the ids met (and those met again, in order), the physical-data
+ * findings and the record tables. The steps hand them on in their own order; a walk of their own would each read
+ * every record from memory again.
+ */
+interface Survey {
+  readonly ids: Map<string, readonly string[]>;
+  readonly seen: Set<string>;
+  readonly repeated: readonly string[];
+  readonly physical: Map<string, readonly string[]>;
+  readonly tables: Map<string, RecordList>;
+}
+
+function surveyOf(root: JsonObject): Survey {
+  const survey = {
+    ids: new Map<string, readonly string[]>(),
+    seen: new Set<string>(),
+    repeated: [] as string[],
+    physical: new Map<string, readonly string[]>(),
+    tables: new Map<string, RecordList>(),
+  };
+  const { seen, repeated } = survey;
+  // The lists in the order the duplicate check meets them; a value that is no list holds no record.
+  for (const [name, label] of COLLECTIONS) {
+    const list = root[name];
+    if (!Array.isArray(list)) continue;
+    const idErrors: string[] = [];
+    const physicalCheck = PHYSICAL_CHECKS[name];
+    const physical: string[] = [];
+    const table = (TABLE_LISTS as readonly string[]).includes(name) ? new RecordListBuilder(list) : null;
+    for (let index = 0; index < list.length; index += 1) {
+      // A hole holds no record, as each walk this one stands for reads it.
+      if (!(index in list)) continue;
+      const element: unknown = list[index];
+      const record = isPlainObject(element) ? element : null;
+      const id = record === null ? undefined : record.id;
+      if (!isSet(element) || !isStableId(id)) {
+        idErrors.push(`${label} at index ${index} requires a non-empty stable ID.`);
+      }
+      if (record !== null) {
+        if (countedId(id)) {
+          const size = seen.size;
+          seen.add(id);
+          if (seen.size === size) repeated.push(`Duplicate document ID: ${id}`);
+        }
+        table?.add(record);
+      }
+      if (physicalCheck !== undefined && isSet(element)) physicalCheck(physical, asObject(element));
+    }
+    survey.ids.set(name, idErrors);
+    survey.physical.set(name, physical);
+    if (table !== null) survey.tables.set(name, table.list());
+  }
+  return survey;
 }
 
 /** The ids of one place that holds ids, as the duplicate check gathers them, in order. */
 interface IdSource {
   readonly input: unknown;
   readonly ids: () => Iterable<unknown>;
+  /** For a record list, the list, whose records' ids are read in place rather than gathered. */
+  readonly list?: readonly unknown[];
+}
+
+/** Hands each id of a source to `visit`, in order. */
+function eachId(source: IdSource, visit: (id: unknown) => void): void {
+  const list = source.list;
+  if (list === undefined) {
+    for (const id of source.ids()) visit(id);
+    return;
+  }
+  for (let index = 0; index < list.length; index += 1) {
+    const element: unknown = list[index];
+    if (isPlainObject(element)) visit(element.id);
+  }
 }
 
 function idSources(run: Run): IdSource[] {
   const { root, schematic } = run;
-  const listIds = (list: unknown) => () => asList(list).map((element) => asObject(element).id);
-  const sources: IdSource[] = COLLECTIONS.map(([name]) => ({ input: root[name], ids: listIds(root[name]) }));
-  sources.push({ input: schematic.zones, ids: listIds(schematic.zones) });
+  const listSource = (value: unknown): IdSource => {
+    const list = asList(value);
+    return { input: value, ids: () => list.map((element) => asObject(element).id), list };
+  };
+  const sources: IdSource[] = COLLECTIONS.map(([name]) => listSource(root[name]));
+  sources.push(listSource(schematic.zones));
   const harness3d = asObject(root.views).harness3d;
   sources.push(
     {
@@ -468,8 +559,15 @@ function noSharedIds(recent: RecentStates<IdCounts>, sources: readonly IdSource[
         const now = source.input as readonly unknown[];
         const { change, slots } = replaced;
         if (slots !== null) {
-          for (const at of slots) adjust(asObject(old[at]).id, -1);
-          for (const at of slots) adjust(asObject(now[at]).id, 1);
+          // A slot whose record kept its id leaves the counts as they were, rather than taking the id out and in.
+          for (const at of slots) {
+            const id = asObject(old[at]).id;
+            if (id !== asObject(now[at]).id) adjust(id, -1);
+          }
+          for (const at of slots) {
+            const id = asObject(now[at]).id;
+            if (id !== asObject(old[at]).id) adjust(id, 1);
+          }
           return;
         }
         for (let at = change.start; at < change.beforeEnd; at += 1) adjust(asObject(old[at]).id, -1);
@@ -480,15 +578,20 @@ function noSharedIds(recent: RecentStates<IdCounts>, sources: readonly IdSource[
       for (const id of gathered[index] ?? []) adjust(id, 1);
     });
   } else {
-    state = { counts: new Map(), repeats: 0 };
+    const counts = new Map<string, number>();
+    let repeats = 0;
+    const count = (id: unknown) => {
+      if (!countedId(id)) return;
+      const now = (counts.get(id) ?? 0) + 1;
+      counts.set(id, now);
+      if (now === 2) repeats += 1;
+    };
     sources.forEach((source, index) => {
-      for (const id of gathered[index] ?? source.ids()) {
-        if (!countedId(id)) continue;
-        const now = (state.counts.get(id) ?? 0) + 1;
-        state.counts.set(id, now);
-        if (now === 2) state.repeats += 1;
-      }
+      const known = gathered[index];
+      if (known === null || known === undefined) eachId(source, count);
+      else for (const id of known) count(id);
     });
+    state = { counts, repeats };
   }
   recent.keep(
     {
@@ -505,107 +608,110 @@ function noSharedIds(recent: RecentStates<IdCounts>, sources: readonly IdSource[
 function checkDuplicateIds(run: Run): void {
   const sources = idSources(run);
   if (run.caches !== null && noSharedIds(run.caches.ids, sources)) return;
-  const seen = new Set<string>();
-  for (const source of sources) {
-    for (const id of source.ids()) {
-      if (!countedId(id)) continue;
-      if (seen.has(id)) run.errors.push(`Duplicate document ID: ${id}`);
-      else seen.add(id);
-    }
-  }
+  const survey = run.survey;
+  const seen = survey?.seen ?? new Set<string>();
+  const visit = (id: unknown) => {
+    if (!countedId(id)) return;
+    // One look-up per id: an add that leaves the size as it was met the id before.
+    const size = seen.size;
+    seen.add(id);
+    if (seen.size === size) run.errors.push(`Duplicate document ID: ${id}`);
+  };
+  // The record lists come first, and the survey met their ids.
+  if (survey !== null) for (const error of survey.repeated) run.errors.push(error);
+  sources.forEach((source, index) => {
+    if (survey === null || index >= COLLECTIONS.length) eachId(source, visit);
+  });
 }
 
-function physicalFindingsOf(caches: ValidationCaches, name: string): WeakMap<object, readonly string[]> {
-  let kept = caches.physical.get(name);
-  if (kept === undefined) {
-    kept = new WeakMap();
-    caches.physical.set(name, kept);
-  }
-  return kept;
+/** Whether the record holds one of the members. */
+function carries(record: JsonObject, members: readonly string[]): boolean {
+  for (let index = 0; index < members.length; index += 1)
+    if (present(record, members[index] as string)) return true;
+  return false;
 }
+
+/**
+ * What the physical-data check finds on one record of each list it reads, in order. A check reads a record's id only
+ * for a finding, so a record without one costs a few member tests.
+ */
+const PHYSICAL_CHECKS: Readonly<
+  Partial<Record<GraphCollection, (errors: string[], record: JsonObject) => void>>
+> = Object.freeze({
+  components: (errors, component) => {
+    if (carries(component, FORBIDDEN_MEMBERS.component)) {
+      errors.push(`Component ${idOf(component)} contains physical-part identity.`);
+    }
+    const properties = asObject(component.properties);
+    for (const name of FORBIDDEN_MEMBERS.componentProperties) {
+      if (present(properties, name))
+        errors.push(`Component ${idOf(component)} contains physical property ${name}.`);
+    }
+  },
+  connectors: (errors, connector) => {
+    if (carries(connector, FORBIDDEN_MEMBERS.connector)) {
+      errors.push(`Connector ${idOf(connector)} contains physical-part configuration.`);
+    }
+  },
+  wires: (errors, wire) => {
+    for (const name of FORBIDDEN_MEMBERS.wire) {
+      if (present(wire, name))
+        errors.push(`Wire ${idOf(wire)} contains unsupported legacy endpoint field ${name}.`);
+    }
+    if (carries(asObject(wire.conductor), FORBIDDEN_MEMBERS.wireConductor)) {
+      errors.push(`Wire ${idOf(wire)} contains physical conductor sizing or part data.`);
+    }
+  },
+  junctions: (errors, junction) => {
+    if (carries(junction, FORBIDDEN_MEMBERS.junction)) {
+      errors.push(`Connection point ${idOf(junction)} contains physical-part identity.`);
+    }
+  },
+  conductorGroups: (errors, group) => {
+    if (carries(group, FORBIDDEN_MEMBERS.conductorGroup)) {
+      errors.push(`Conductor group ${idOf(group)} contains manufacturing data.`);
+    }
+  },
+});
 
 function checkPhysicalData(run: Run): void {
   const { root } = run;
-  const carries = (record: JsonObject, members: readonly string[]) =>
-    members.some((member) => present(record, member));
-  const each = (name: string, check: (errors: string[], record: JsonObject, id: string) => void) => {
+  const each = (name: GraphCollection) => {
+    const check = PHYSICAL_CHECKS[name] as (errors: string[], record: JsonObject) => void;
     step(run, `${name} physical data`, [root[name]], (errors) => {
-      // Sealed records keep what was found for them, so an edit of one record checks that record alone.
-      const kept = run.caches === null ? undefined : physicalFindingsOf(run.caches, name);
       const list = root[name];
-      if (run.caches !== null && kept !== undefined && Array.isArray(list)) {
+      if (run.caches !== null && Array.isArray(list)) {
+        // Over sealed lists an edit judges the elements it replaced, and only findings are kept.
         const found = positionalFindings(run.caches, `${name} physical data`, false).of(list, (element) => {
-          if (!isSet(element)) return [];
-          if (!isPlainObject(element)) {
-            const own: string[] = [];
-            check(own, asObject(element), idOf(asObject(element)));
-            return own;
-          }
-          let known = kept.get(element);
-          if (known === undefined) {
-            const own: string[] = [];
-            check(own, element, idOf(element));
-            known = Object.freeze(own);
-            kept.set(element, known);
-          }
-          return known;
+          if (!isSet(element)) return NO_FINDINGS;
+          const own: string[] = [];
+          check(own, asObject(element));
+          return own.length === 0 ? NO_FINDINGS : own;
         });
         for (const error of found) errors.push(error);
         return;
       }
-      for (const element of asList(root[name])) {
-        if (!isSet(element)) continue;
-        if (kept === undefined || !isPlainObject(element)) {
-          check(errors, asObject(element), idOf(asObject(element)));
-          continue;
-        }
-        let found = kept.get(element);
-        if (found === undefined) {
-          const own: string[] = [];
-          check(own, element, idOf(element));
-          found = Object.freeze(own);
-          kept.set(element, found);
-        }
-        for (const error of found) errors.push(error);
+      const surveyed = run.survey?.physical.get(name);
+      if (surveyed !== undefined) {
+        for (const error of surveyed) errors.push(error);
+        return;
+      }
+      const elements = asList(list);
+      for (let index = 0; index < elements.length; index += 1) {
+        const element = elements[index];
+        if (isSet(element)) check(errors, asObject(element));
       }
     });
   };
-  each('components', (errors, component, id) => {
-    if (carries(component, FORBIDDEN_MEMBERS.component)) {
-      errors.push(`Component ${id} contains physical-part identity.`);
-    }
-    const properties = asObject(component.properties);
-    for (const name of FORBIDDEN_MEMBERS.componentProperties) {
-      if (present(properties, name)) errors.push(`Component ${id} contains physical property ${name}.`);
-    }
-  });
+  each('components');
   // Definitions are checked one by one, so an edit of one definition leaves the others' findings in the cache.
   for (const definition of asList(root.symbolDefinitions)) {
     step(run, 'symbol definition', [definition], (errors) => validateSymbolDefinition(errors, definition));
   }
-  each('connectors', (errors, connector, id) => {
-    if (carries(connector, FORBIDDEN_MEMBERS.connector)) {
-      errors.push(`Connector ${id} contains physical-part configuration.`);
-    }
-  });
-  each('wires', (errors, wire, id) => {
-    for (const name of FORBIDDEN_MEMBERS.wire) {
-      if (present(wire, name)) errors.push(`Wire ${id} contains unsupported legacy endpoint field ${name}.`);
-    }
-    if (carries(asObject(wire.conductor), FORBIDDEN_MEMBERS.wireConductor)) {
-      errors.push(`Wire ${id} contains physical conductor sizing or part data.`);
-    }
-  });
-  each('junctions', (errors, junction, id) => {
-    if (carries(junction, FORBIDDEN_MEMBERS.junction)) {
-      errors.push(`Connection point ${id} contains physical-part identity.`);
-    }
-  });
-  each('conductorGroups', (errors, group, id) => {
-    if (carries(group, FORBIDDEN_MEMBERS.conductorGroup)) {
-      errors.push(`Conductor group ${id} contains manufacturing data.`);
-    }
-  });
+  each('connectors');
+  each('wires');
+  each('junctions');
+  each('conductorGroups');
 }
 
 function gridSize(schematic: JsonObject): number {
@@ -729,7 +835,8 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
   const caches = ZarozaVozidevDocumentChanges.isOwned(document) ? (options?.caches ?? DEFAULT_CACHES) : null;
   const memo = caches === null ? runOnce : caches.memo;
   const schematic = asObject(asObject(root.views).schematic);
-  const run: Run = { root, schematic, errors: [], warnings: [], memo, caches };
+  const survey = caches === null ? surveyOf(root) : null;
+  const run: Run = { root, schematic, errors: [], warnings: [], memo, caches, survey };
   const sub = (errors: string[], warnings: string[]): Run => ({
     root,
     schematic,
@@ -737,6 +844,7 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
     warnings,
     memo,
     caches,
+    survey,
   });
   checkRoot(run);
   step(run, 'settings', [root.settings], (errors, warnings) => {
@@ -759,7 +867,7 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
     run.errors.push('Schematic routing drawMode must be orthogonal or diagonal.');
   }
   step(run, 'zones', [schematic.zones, grid], (errors, warnings) => checkZones(sub(errors, warnings), grid));
-  const tables = buildRecordTables(root, memo, caches?.tables);
+  const tables = buildRecordTables(root, memo, caches?.tables, survey?.tables);
   step(run, 'nodes', [schematic.nodes, root.components, grid], (errors, warnings) =>
     checkNodes(sub(errors, warnings), tables, grid),
   );

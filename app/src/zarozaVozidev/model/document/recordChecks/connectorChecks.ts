@@ -20,6 +20,9 @@ import {
 import { type Context, hasRepeats, idOf, present, setText } from './recordCheckContext.ts';
 import { exists, find } from './recordTables.ts';
 
+/** The findings of every connector without any, shared. */
+const NO_FINDINGS: readonly string[] = Object.freeze([]);
+
 /** A clean cache of the connector check: per input, the ids a connector reads in components, pins and ports. */
 export function createConnectorCheckCache(): IncrementalFindings<readonly string[]> {
   const pinSets = new WeakMap<object, ReadonlySet<unknown>>();
@@ -55,25 +58,56 @@ function keysReadByConnector(pinIdsOf: (connector: JsonObject) => ReadonlySet<un
  * Checks every connector. Over sealed lists with `cache` given, a connector is judged again only when it was
  * replaced or a component, pin or port it reads changed.
  */
-export function checkConnectors(context: Context, cache?: IncrementalFindings<readonly string[]>): void {
+export function checkConnectors(
+  context: Context,
+  cache?: IncrementalFindings<readonly string[]>,
+  listing?: PinListing,
+): void {
   const { tables, root, errors } = context;
   const elements = tables.connectors.elements;
-  if (cache === undefined) {
-    for (const element of elements) for (const error of connectorErrors(context, element)) errors.push(error);
+  if (cache === undefined || tables.sealed !== true) {
+    // Nothing is kept for records that may change, so each connector's findings go straight to the list, and
+    // whether each pin is listed once is told on the way.
+    const listers = new Set<unknown>();
+    const state = { owned: true };
+    for (let index = 0; index < elements.length; index += 1) {
+      const element = elements[index];
+      const found = connectorErrors(context, element, state);
+      for (let at = 0; at < found.length; at += 1) errors.push(found[at] as string);
+      const connector = asObject(element);
+      if (asList(connector.pinIds).length === 0) continue;
+      const size = listers.size;
+      listers.add(connector.id);
+      if (listers.size === size) state.owned = false;
+    }
+    if (listing !== undefined) listing.once = state.owned;
     return;
   }
   const inputs: ListDependency[] = (['components', 'pins', 'ports'] as const).map((name) => ({
     value: root[name],
     changed: changedIds,
   }));
-  const results = cache.findings(tables.sealed, elements, inputs, (element) =>
-    connectorErrors(context, element),
-  );
+  const results = cache.findings(tables.sealed, elements, inputs, (element) => {
+    const found = connectorErrors(context, element);
+    return found.length === 0 ? NO_FINDINGS : found;
+  });
   appendFindings(errors, results, cache.lastDelta);
 }
 
-/** What the connector check finds for one connector, in order. */
-function connectorErrors(context: Context, element: unknown): string[] {
+/**
+ * Whether every pin a connector lists is listed by that connector alone, as the connector check over records
+ * that may change finds out on the way: true when each listed pin was found and names its lister, and no two
+ * connectors that list pins have the same id. Two listers of one pin would both be the id it names.
+ */
+export interface PinListing {
+  once: boolean;
+}
+
+/**
+ * What the connector check finds for one connector, in order; `state.owned` is cleared when a listed pin is missing
+ * or names another connector.
+ */
+function connectorErrors(context: Context, element: unknown, state?: { owned: boolean }): string[] {
   const { tables } = context;
   const errors: string[] = [];
   const set = isPlainObject(element);
@@ -112,8 +146,10 @@ function connectorErrors(context: Context, element: unknown): string[] {
   if (hasRepeats(pinIds)) errors.push(`Connector ${id} contains duplicate pin references.`);
   for (const pinId of pinIds) {
     const pin = find(tables.pins, pinId);
+    if (pin !== undefined && pin.connectorId === connector.id) continue;
+    if (state !== undefined) state.owned = false;
     if (pin === undefined) errors.push(`Connector ${id} references missing pin ${textForm(pinId)}.`);
-    else if (pin.connectorId !== connector.id) {
+    else {
       const owner = isSet(pin.connectorId) ? textForm(pin.connectorId) : '(missing id)';
       errors.push(
         `Connector ${id} lists pin ${textForm(pinId)}, but that pin belongs to connector ${owner}.`,
@@ -135,24 +171,33 @@ function connectorErrors(context: Context, element: unknown): string[] {
   return errors;
 }
 
-export function checkPinsListedTwice(context: Context): void {
-  // Nearly every pin has one owner, kept as its text alone; a list is made only for a pin listed again.
-  const listedBy = new Map<unknown, string | string[]>();
-  for (const element of context.tables.connectors.elements) {
-    const connector = asObject(element);
-    const pinIds = asList(connector.pinIds);
-    if (pinIds.length === 0) continue;
-    const owner = textForm(connector.id);
-    for (const pinId of new Set(pinIds)) {
+/** Reports every pin that more than one connector lists; `listing` tells, when given, that none is. */
+export function checkPinsListedTwice(context: Context, listing?: PinListing): void {
+  if (listing?.once === true) return;
+  // Nearly every pin has one owner, kept as the owner's position alone; a list is made only for a pin listed by
+  // another connector. A connector's own repeats come one after another, so they are told by the latest owner.
+  const connectors = context.tables.connectors.elements;
+  const listedBy = new Map<unknown, number | number[]>();
+  let shared = false;
+  for (let owner = 0; owner < connectors.length; owner += 1) {
+    const pinIds = asList(asObject(connectors[owner]).pinIds);
+    for (let at = 0; at < pinIds.length; at += 1) {
+      const pinId = pinIds[at];
       const owners = listedBy.get(pinId);
       if (owners === undefined) listedBy.set(pinId, owner);
-      else if (typeof owners === 'string') listedBy.set(pinId, [owners, owner]);
-      else owners.push(owner);
+      else if (typeof owners === 'number') {
+        if (owners !== owner) {
+          listedBy.set(pinId, [owners, owner]);
+          shared = true;
+        }
+      } else if (owners[owners.length - 1] !== owner) owners.push(owner);
     }
   }
+  if (!shared) return;
   for (const [pinId, owners] of listedBy) {
-    if (typeof owners !== 'string') {
-      context.errors.push(`Pin ${textForm(pinId)} is listed by multiple connectors: ${owners.join(', ')}.`);
+    if (typeof owners !== 'number') {
+      const names = owners.map((owner) => textForm(asObject(connectors[owner]).id));
+      context.errors.push(`Pin ${textForm(pinId)} is listed by multiple connectors: ${names.join(', ')}.`);
     }
   }
 }

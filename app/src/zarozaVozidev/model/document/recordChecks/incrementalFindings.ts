@@ -6,7 +6,7 @@
 
 import { changedSlots, listChange } from '../../changes/listChange.ts';
 import { asObject } from '../reading.ts';
-import { type ListDistance, listDistance, RecentStates } from './recentStates.ts';
+import { type ListDistance, listDistance, RECENT_DOCUMENTS, RecentStates } from './recentStates.ts';
 
 /** One input of a per-record check, and how to tell which keys differ between two of its values. */
 export interface ListDependency {
@@ -105,7 +105,13 @@ const NOTHING_CHANGED: ReadonlySet<unknown> = new Set();
 
 /** How many reading elements are found by scans of the list rather than by asking every element. */
 const FEW_READERS = 16;
-const NO_READERS: readonly unknown[] = Object.freeze([]);
+const NO_READERS: readonly number[] = Object.freeze([]);
+
+/**
+ * Past this much work of moving noted positions past the splices since (positions times splices), the elements are
+ * asked instead.
+ */
+const MOVES = 65_536;
 
 /** Past this many splices the noted positions no longer fit their packing, and the index is built afresh. */
 const INDEX_SPLICES = 2048;
@@ -115,9 +121,11 @@ function addReader(index: ReadIndex, element: unknown, position: number, keysRea
   const noted = position * INDEX_SPLICES + index.splices.length;
   index.byInput.forEach((table, input) => {
     for (const key of keysRead(element, input)) {
+      // Most keys have one reader, whose position stands alone; a list is made for a second.
       const readers = table.get(key);
-      if (readers === undefined) table.set(key, [element, noted]);
-      else readers.push(element, noted);
+      if (readers === undefined) table.set(key, noted);
+      else if (typeof readers === 'number') table.set(key, [readers, noted]);
+      else readers.push(noted);
     }
   });
 }
@@ -153,15 +161,16 @@ export interface FindingsDelta<T> {
 }
 
 /**
- * Per input, the elements that read each key, each with the position it was noted at, so that it stays true across
+ * Per input, the positions of the elements that read each key, as they were noted, so that they stay true across
  * splices: an element reads the same keys wherever it stands, and a noted position is moved past the splices made
- * since (packed with their count then). It may name elements that have since left the list or their place, which
- * only cost a look-up and are passed over, and it must name every element at every position of each list it serves:
- * those of the list it was built from, and the replacements each derived list brought in, added as they come.
+ * since (packed with their count then). It must note every element at every position of each list it serves: those
+ * of the list it was built from, and the replacements each derived list brought in, added as they come. It holds no
+ * element, so the records an edit replaced go with their lists; a position whose element was replaced since is
+ * still named, and the element there is judged once more than it needs to be, to the same findings.
  */
 interface ReadIndex {
-  /** Per input and key: pairs of a reading element and its noted position. */
-  readonly byInput: Map<unknown, unknown[]>[];
+  /** Per input and key: the noted positions of the elements that read it (one alone as itself). */
+  readonly byInput: Map<unknown, number | number[]>[];
   /** The splices of the lists derived since the index was built, in order. */
   readonly splices: Splice[];
   /** Elements added since the index was built; past a share of the list, the index is built afresh. */
@@ -175,11 +184,9 @@ interface Splice {
   readonly afterEnd: number;
 }
 
-/** The elements that read a changed key, and the index's pairs (of a reader and its noted position) of those keys. */
+/** The positions, in the list judged, of the elements that may read a changed key. */
 interface Readers {
-  readonly readers: ReadonlySet<unknown>;
-  readonly index: ReadIndex;
-  readonly noted: readonly (readonly unknown[])[];
+  readonly positions: ReadonlySet<number>;
 }
 
 /** The findings of one sealed list, with the inputs they were judged against. */
@@ -221,7 +228,10 @@ function spliced<T>(results: T[], start: number, count: number, inserted: readon
  * caller reads it before asking again.
  */
 export class IncrementalFindings<T> {
-  private readonly recent = new RecentStates<Judged<T>>();
+  private readonly recent = new RecentStates<Judged<T>>(
+    RECENT_DOCUMENTS,
+    (judged) => judged.list.deref() !== undefined,
+  );
 
   /**
    * How the latest findings came from the ones before, when they were derived: the findings that left and those that
@@ -240,8 +250,8 @@ export class IncrementalFindings<T> {
   ) {}
 
   /**
-   * The elements that read one of the changed keys, from the reverse index, with the index's pairs of each key (of
-   * a reader and a position it was noted at); null to ask each element.
+   * The positions of the elements that read one of the changed keys, from the reverse index (with some that read
+   * them no longer); null to ask each element.
    */
   private readersOf(list: readonly unknown[], changed: readonly ReadonlySet<unknown>[]): Readers | null {
     const keysRead = this.keysRead;
@@ -251,24 +261,34 @@ export class IncrementalFindings<T> {
     if (count > Math.max(8, list.length / 8)) return null;
     let index = this.lastIndex;
     if (index === null) {
-      index = { byInput: changed.map(() => new Map<unknown, unknown[]>()), splices: [], added: 0 };
+      index = { byInput: changed.map(() => new Map<unknown, number | number[]>()), splices: [], added: 0 };
       for (let position = 0; position < list.length; position += 1)
         addReader(index, list[position], position, keysRead);
       // Every element of this list is now in; the edit's replacements need no adding.
       index.added = -1;
     }
     this.lastIndex = index;
-    const readers = new Set<unknown>();
-    const noted: (readonly unknown[])[] = [];
+    const noted: (number | readonly number[])[] = [];
+    let total = 0;
     changed.forEach((keys, input) => {
-      const table = index.byInput[input] as Map<unknown, unknown[]>;
+      const table = index.byInput[input] as Map<unknown, number | number[]>;
       for (const key of keys) {
-        const pairs = table.get(key) ?? NO_READERS;
-        for (let at = 0; at < pairs.length; at += 2) readers.add(pairs[at]);
-        noted.push(pairs);
+        const positions = table.get(key) ?? NO_READERS;
+        total += typeof positions === 'number' ? 1 : positions.length;
+        noted.push(positions);
       }
     });
-    return { readers, index, noted };
+    if (total * (index.splices.length + 1) > MOVES) return null;
+    const positions = new Set<number>();
+    const add = (at: number) => {
+      const position = movedPosition(index, at);
+      if (position >= 0 && position < list.length) positions.add(position);
+    };
+    for (const each of noted) {
+      if (typeof each === 'number') add(each);
+      else for (let at = 0; at < each.length; at += 1) add(each[at] as number);
+    }
+    return { positions };
   }
 
   /**
@@ -292,13 +312,7 @@ export class IncrementalFindings<T> {
         ? index >= change.start && index < change.afterEnd && slots.includes(index)
         : index >= change.start && index < change.afterEnd;
     const positions: number[] = [];
-    for (const pairs of found.noted) {
-      for (let pair = 0; pair < pairs.length; pair += 2) {
-        const at = movedPosition(found.index, pairs[pair + 1] as number);
-        if (at < 0 || at >= list.length || list[at] !== pairs[pair]) continue;
-        if (!replaced(at) && !positions.includes(at)) positions.push(at);
-      }
-    }
+    for (const at of found.positions) if (!replaced(at)) positions.push(at);
     if (slots !== null) for (const index of slots) positions.push(index);
     else for (let index = change.start; index < change.afterEnd; index += 1) positions.push(index);
     positions.sort((a, b) => a - b);
@@ -385,11 +399,11 @@ export class IncrementalFindings<T> {
         afterEnd: change.afterEnd,
       });
     const found = anyChange ? this.readersOf(list, changed) : null;
-    const readers = found?.readers ?? null;
+    const readers = found?.positions ?? null;
     const readIndex = this.lastIndex;
     const affected =
       readers !== null
-        ? (element: unknown) => readers.has(element)
+        ? (_element: unknown, position: number) => readers.has(position)
         : (element: unknown) =>
             changed.some((keys, input) => keys.size > 0 && this.reads(element, input, keys));
     const { slots } = change;
@@ -430,7 +444,7 @@ export class IncrementalFindings<T> {
       for (let index = change.start; index < change.afterEnd; index += 1) middle.push(judge(index));
       return derived(spliced(before, change.start, change.beforeEnd - change.start, middle));
     }
-    if (found !== null && found.readers.size <= FEW_READERS) {
+    if (found !== null && found.positions.size <= FEW_READERS) {
       const rejudge = (element: unknown): T => {
         const value = compute(element);
         added.push(value);
@@ -449,7 +463,7 @@ export class IncrementalFindings<T> {
         kept = slots[nextSlot] !== index;
         if (!kept) nextSlot += 1;
       }
-      if (kept && !(anyChange && affected(element))) {
+      if (kept && !(anyChange && affected(element, index))) {
         results[index] = before[index + (index < change.start ? 0 : shift)]!;
         continue;
       }

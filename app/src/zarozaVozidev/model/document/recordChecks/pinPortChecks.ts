@@ -6,7 +6,7 @@
 
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevConnectorInterface } from '../../topology/connectorInterface.ts';
-import { asObject, isSet, numericReading, trimText } from '../reading.ts';
+import { asObject, isSet, isStableId, numericReading, trimText } from '../reading.ts';
 import {
   appendFindings,
   changedIds,
@@ -25,10 +25,15 @@ export interface RecordCheckCache {
   readonly list: IncrementalFindings<readonly string[]>;
 }
 
+const hasFindings = (found: readonly string[]) => found.length > 0;
+
+/** The findings of every record without any, shared. */
+const NO_FINDINGS: readonly string[] = Object.freeze([]);
+
 /** A clean cache of the pin check. */
 export function createPinCheckCache(): RecordCheckCache {
   return {
-    records: new RecordFindings(),
+    records: new RecordFindings(hasFindings),
     list: new IncrementalFindings(
       (element, input, keys) => {
         const pin = asObject(element);
@@ -45,7 +50,7 @@ export function createPinCheckCache(): RecordCheckCache {
 /** A clean cache of the port check. */
 export function createPortCheckCache(): RecordCheckCache {
   return {
-    records: new RecordFindings(),
+    records: new RecordFindings(hasFindings),
     list: new IncrementalFindings(
       (element, input, keys) => {
         const port = asObject(element);
@@ -88,11 +93,21 @@ function checkCachedList(
   errorsOf: (context: Context, element: unknown) => string[],
 ): void {
   const { tables, errors } = context;
-  const findingsOf = (element: unknown): readonly string[] =>
-    tables.sealed === true && isPlainObject(element)
+  if (tables.sealed !== true) {
+    // Nothing is kept for records that may change, so each record's findings go straight to the list.
+    for (let index = 0; index < elements.length; index += 1) {
+      const found = errorsOf(context, elements[index]);
+      for (let at = 0; at < found.length; at += 1) errors.push(found[at] as string);
+    }
+    return;
+  }
+  const findingsOf = (element: unknown): readonly string[] => {
+    const found = isPlainObject(element)
       ? caches.records.of(tables, element, keysOf(asObject(element)), () => errorsOf(context, element))
       : errorsOf(context, element);
-  const results = caches.list.findings(tables.sealed, elements, inputs, findingsOf);
+    return found.length === 0 ? NO_FINDINGS : found;
+  };
+  const results = caches.list.findings(true, elements, inputs, findingsOf);
   appendFindings(errors, results, caches.list.lastDelta);
 }
 
@@ -116,8 +131,8 @@ export function checkPins(
     caches,
     tables.pins.elements,
     inputs,
+    // Whether an id is one of a list's follows from the record it finds and the id, which is the record's own.
     (pin) => [
-      exists(tables.connectors, pin.connectorId),
       find(tables.connectors, pin.connectorId),
       exists(tables.nets, pin.netId),
       typeof pin.id === 'string' && context.touched.has(pin.id),
@@ -132,25 +147,28 @@ function pinErrors(context: Context, element: unknown): string[] {
   const set = isPlainObject(element);
   const pin = asObject(element);
   const id = idOf(pin);
-  if (set && !exists(tables.connectors, pin.connectorId))
-    errors.push(`Pin ${id} references a missing connector.`);
+  // The connector is looked up once: an id is one of the list's exactly when it is stable and finds a record.
   const connector = find(tables.connectors, pin.connectorId);
+  if (set && (connector === undefined || !isStableId(pin.connectorId)))
+    errors.push(`Pin ${id} references a missing connector.`);
   if (connector !== undefined && !tables.pinIdsOf(connector).has(pin.id)) {
     errors.push(`Pin ${id} is not listed by connector ${idOf(connector)}.`);
   }
   if (set && isSet(pin.netId) && !exists(tables.nets, pin.netId))
     errors.push(`Pin ${id} references a missing net.`);
-  const expected = connector === undefined ? null : ZarozaVozidevConnectorInterface.pinCapacities(connector);
-  if (expected !== null) {
+  // The role's policy read as the capacities it gives, without a fresh record for every pin.
+  const policy = connector === undefined ? null : ZarozaVozidevConnectorInterface.policy(connector);
+  if (policy !== null) {
+    const wire = policy.wireable ? 1 : 0;
     const capacities = asObject(pin.capacities);
     if (
       !isSet(pin.capacities) ||
-      numericReading(capacities.wire) !== expected.wire ||
-      numericReading(capacities.mate) !== expected.mate
+      numericReading(capacities.wire) !== wire ||
+      numericReading(capacities.mate) !== (policy.mateable ? 1 : 0)
     ) {
       errors.push(`Pin ${id} capacities do not match its connector interface role.`);
     }
-    if (expected.wire === 0 && typeof pin.id === 'string' && context.touched.has(pin.id)) {
+    if (wire === 0 && typeof pin.id === 'string' && context.touched.has(pin.id)) {
       errors.push(`Device-header pin ${id} cannot terminate a wire.`);
     }
   }
@@ -180,9 +198,7 @@ export function checkPorts(
     tables.ports.elements,
     inputs,
     (port) => [
-      exists(tables.components, port.componentId),
       find(tables.components, port.componentId),
-      exists(tables.connectors, port.connectorId),
       find(tables.connectors, port.connectorId),
       exists(tables.nets, port.netId),
       typeof port.id === 'string' && context.touched.has(port.id),

@@ -5,7 +5,7 @@
  * edit costs what it changed and the number of findings, not the length of the list.
  */
 
-import { listDistance, RecentStates } from './recentStates.ts';
+import { listDistance, RECENT_DOCUMENTS, RecentStates } from './recentStates.ts';
 
 type Found = readonly (readonly [index: number, findings: readonly string[]])[];
 
@@ -15,7 +15,10 @@ interface Judged {
 }
 
 export class PositionalFindings {
-  private readonly recent = new RecentStates<Judged>();
+  private readonly recent = new RecentStates<Judged>(
+    RECENT_DOCUMENTS,
+    (judged) => judged.list.deref() !== undefined,
+  );
 
   /**
    * @param positional whether the findings of an element name its position, so that an element that moved is

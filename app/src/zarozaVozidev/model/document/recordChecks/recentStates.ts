@@ -20,7 +20,14 @@ export class RecentStates<S> {
   /** Most recently kept first. */
   private states: S[] = [];
 
-  constructor(private readonly capacity: number = RECENT_DOCUMENTS) {}
+  /**
+   * @param held whether a state still refers to anything (its list has not gone): a state that does not can serve
+   *   no list any more and is dropped when the next one is kept, so that a closed document's findings go with it.
+   */
+  constructor(
+    private readonly capacity: number = RECENT_DOCUMENTS,
+    private readonly held: (state: S) => boolean = () => true,
+  ) {}
 
   /**
    * The kept state with the smallest distance to what is asked for, with that distance; `distance` answers null for
@@ -46,7 +53,7 @@ export class RecentStates<S> {
 
   /** Keeps a state, in place of the one it was derived from when given, and forgets those past the capacity. */
   keep(state: S, replacing?: S): void {
-    const others = this.states.filter((kept) => kept !== replacing && kept !== state);
+    const others = this.states.filter((kept) => kept !== replacing && kept !== state && this.held(kept));
     others.unshift(state);
     if (others.length > this.capacity) others.length = this.capacity;
     this.states = others;

@@ -13,7 +13,7 @@ export interface Context {
   readonly errors: string[];
   readonly warnings: string[];
   /** Ids of pins and ports that some wire ends on. */
-  readonly touched: ReadonlySet<string>;
+  readonly touched: { has(id: string): boolean };
   /** The cable that last claimed each wire id. */
   readonly cableOfWire: Map<unknown, JsonObject>;
 }
@@ -25,7 +25,8 @@ export function idOf(record: JsonObject): string {
 
 /** Whether the record has its own, defined value at `key`. */
 export function present(record: JsonObject, key: string): boolean {
-  return Object.hasOwn(record, key) && record[key] !== undefined;
+  // The value first: most members asked about are absent, which a read tells faster than an own-member test.
+  return record[key] !== undefined && Object.hasOwn(record, key);
 }
 
 export function hasRepeats(values: readonly unknown[]): boolean {

@@ -212,6 +212,62 @@ describe('checkRecords', () => {
       ],
     ],
     [
+      'two connectors of one id that both list a pin naming that id',
+      (d) =>
+        d.connectors.push({
+          id: 'k1',
+          componentId: 'c1',
+          interfaceRole: 'harness-connector',
+          pinIds: ['p1'],
+        }),
+      ['Pin p1 is listed by multiple connectors: k1, k1.', 'Pin p2 is not listed by connector k1.'],
+    ],
+    [
+      'two connectors without ids that list a pin without a connector',
+      (d) => {
+        const listing = { componentId: 'c2', interfaceRole: 'harness-connector', pinIds: ['p5'] };
+        d.connectors.push({ ...listing }, { ...listing });
+        d.pins.push({ ...harnessPin('p5', 'k2'), connectorId: undefined });
+      },
+      [
+        'Connector (missing id) is not listed by component c2.',
+        'Connector (missing id) is not listed by component c2.',
+        'Pin p5 is listed by multiple connectors: , .',
+        'Pin p5 references a missing connector.',
+      ],
+    ],
+    [
+      'references by ids that are set but not stable, to records that have them',
+      (d) => {
+        d.nets.push({ id: ' net:2', name: 'Two', colour: '#ffffff' });
+        d.wires[0]!.netId = ' net:2';
+        d.connectors.push({
+          id: 'k3 ',
+          componentId: 'c2',
+          interfaceRole: 'harness-connector',
+          pinIds: ['p5'],
+        });
+        d.pins.push(harnessPin('p5', 'k3 '));
+      },
+      [
+        'Connector k3  is not listed by component c2.',
+        'Pin p5 references a missing connector.',
+        'Wire w1 references a missing net.',
+        'Wire w1 conductor colour disagrees with net  net:2.',
+        'Wire w1 and pin p1 use different nets.',
+        'Wire w1 and pin p3 use different nets.',
+      ],
+    ],
+    [
+      'a pin with two direct wires, and a port of capacity 2 with two',
+      (d) => {
+        d.ports[0]!.capacities!.wire = 2;
+        d.wires[1]!.from = { kind: 'pin', id: 'p1' };
+        d.wires.push({ ...d.wires[1], id: 'w3', from: { kind: 'pin', id: 'p4' } });
+      },
+      ['Pin p1 has more than one direct wire.'],
+    ],
+    [
       'a mate between two pins of different connectors',
       (d) =>
         d.relationships.push({

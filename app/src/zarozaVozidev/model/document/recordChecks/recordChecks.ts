@@ -15,6 +15,7 @@ import {
   checkConnectors,
   checkPinsListedTwice,
   createConnectorCheckCache,
+  type PinListing,
 } from './connectorChecks.ts';
 import type { IncrementalFindings } from './incrementalFindings.ts';
 import { checkConductorGroupMarkers, checkConductorGroups, checkJunctions, checkNets } from './netChecks.ts';
@@ -91,7 +92,12 @@ export function checkRecords(
   const root = asObject(document);
   const schematic = asObject(asObject(root.views).schematic);
   const lists = (...names: string[]) => names.map((name) => root[name]);
-  const touched = memo('touched ends', lists('wires'), () => caches.touchedEnds.of(tables));
+  // Only pins and ports that take no wire ask whether a wire ends on them; records that may change make the set
+  // when first asked, and most documents never ask.
+  const touched =
+    tables.sealed === true
+      ? memo('touched ends', lists('wires'), () => caches.touchedEnds.of(tables))
+      : whenAsked(() => caches.touchedEnds.of(tables));
   const base = { root, tables, touched };
   const run = (step: string, inputs: readonly unknown[], check: (context: Context) => void) => {
     const found: Findings = memo(step, inputs, () => {
@@ -102,10 +108,12 @@ export function checkRecords(
     for (const error of found.errors) errors.push(error);
     for (const warning of found.warnings) warnings.push(warning);
   };
+  // Over records that may change, both steps run here in turn, so the first tells the second what it found out.
+  const listing: PinListing | undefined = tables.sealed === true ? undefined : { once: false };
   run('connectors', lists('connectors', 'components', 'pins', 'ports'), (context) =>
-    checkConnectors(context, caches.connectors),
+    checkConnectors(context, caches.connectors, listing),
   );
-  run('pins listed twice', lists('connectors'), checkPinsListedTwice);
+  run('pins listed twice', lists('connectors'), (context) => checkPinsListedTwice(context, listing));
   const components = memo(
     'components',
     lists('components', 'connectors', 'ports', 'pins', 'symbolDefinitions', 'wires'),
@@ -150,4 +158,15 @@ export function checkRecords(
       }
     }
   });
+}
+
+/** A set made on the first question asked of it. */
+function whenAsked(make: () => ReadonlySet<string>): Context['touched'] {
+  let made: ReadonlySet<string> | null = null;
+  return {
+    has: (id) => {
+      made ??= make();
+      return made.has(id);
+    },
+  };
 }

@@ -15,12 +15,19 @@ export class RecordFindings<T> {
     { readonly dependencies: readonly unknown[]; readonly value: T }
   >();
 
+  /**
+   * @param worthKeeping whether a finding is kept at all: most records have nothing wrong with them, and judging one
+   *   again costs about what reading its dependencies does, so only findings with something to say are kept.
+   */
+  constructor(private readonly worthKeeping: (value: T) => boolean = () => true) {}
+
   of(tables: RecordTables, record: object, dependencies: readonly unknown[], compute: () => T): T {
     if (tables.sealed !== true) return compute();
     const entry = this.entries.get(record);
     if (entry !== undefined && sameDependencies(entry.dependencies, dependencies)) return entry.value;
     const value = compute();
-    this.entries.set(record, { dependencies, value });
+    if (this.worthKeeping(value)) this.entries.set(record, { dependencies, value });
+    else if (entry !== undefined) this.entries.delete(record);
     return value;
   }
 }

@@ -6,7 +6,7 @@
 import type { JsonObject } from '../../../../common/plainData.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { asList, asObject, isSet, isStableId } from '../reading.ts';
-import { type ListDistance, listDistance, RecentStates } from './recentStates.ts';
+import { type ListDistance, listDistance, RECENT_DOCUMENTS, RecentStates } from './recentStates.ts';
 
 /** One record list: the stable ids of its records and every record by id. */
 export interface RecordList {
@@ -80,19 +80,53 @@ interface BuiltList {
 
 function recordList(value: unknown): BuiltList {
   const elements = asList(value);
-  const ids = new Set<string>();
   const byId = new Map<unknown, JsonObject>();
   let unique = true;
-  for (const element of elements) {
+  for (let index = 0; index < elements.length; index += 1) {
+    const element = elements[index];
     if (!isPlainObject(element)) continue;
     const id = element.id;
-    if (isStableId(id)) ids.add(id);
-    if (isSet(id)) {
-      if (byId.has(id)) unique = false;
-      byId.set(id, element);
-    }
+    if (!isSet(id)) continue;
+    // One look-up per record: a set that leaves the size as it was replaced an earlier record of the id.
+    const size = byId.size;
+    byId.set(id, element);
+    if (byId.size === size) unique = false;
   }
-  return { list: { elements, ids, byId }, byId: new PatchedIds(byId, new Map(), new Set()), unique };
+  return {
+    list: { elements, ids: stableIdsOf(byId), byId },
+    byId: new PatchedIds(byId, new Map(), new Set()),
+    unique,
+  };
+}
+
+/** The record lists the tables hold. */
+export const TABLE_LISTS = Object.freeze([
+  'components',
+  'connectors',
+  'pins',
+  'ports',
+  'nets',
+  'wires',
+  'junctions',
+] as const);
+
+/**
+ * A record list's tables built one record at a time by a walk of the list that meets its records in order, as the
+ * tables' own walk would: given each record that is an object, holes and other elements passed over.
+ */
+export class RecordListBuilder {
+  private readonly byId = new Map<unknown, JsonObject>();
+
+  constructor(private readonly elements: readonly unknown[]) {}
+
+  add(record: JsonObject): void {
+    const id = record.id;
+    if (isSet(id)) this.byId.set(id, record);
+  }
+
+  list(): RecordList {
+    return { elements: this.elements, ids: stableIdsOf(this.byId), byId: this.byId };
+  }
 }
 
 /**
@@ -111,7 +145,7 @@ function patchLimit(full: ReadonlyMap<unknown, JsonObject>): number {
  * so much changed since the full table that building it again costs less than reading through the changes.
  */
 function patchedList(
-  previous: BuiltList,
+  previous: Omit<BuiltList, 'list'>,
   change: ListDistance,
   elements: readonly unknown[],
 ): BuiltList | null {
@@ -146,17 +180,19 @@ function patchedList(
 }
 
 /**
- * The stable ids of a patched list: every set id belongs to one record, so an id is a stable one of the list
- * exactly when it finds a record. Made apart from the patching, whose closures read the list edited from: a closure
+ * The stable ids of a list: every set id finds the latest record that has it, so an id is a stable one of the
+ * list exactly when it is stable and finds a record. Made apart from the patching, whose closures read the list edited from: a closure
  * made there would share their scope and keep that list, and through its tables every list before it, alive.
  */
-function stableIdsOf(byId: PatchedIds): RecordList['ids'] {
+function stableIdsOf(byId: { has(id: unknown): boolean }): RecordList['ids'] {
   return { has: (id: unknown) => isStableId(id) && byId.has(id) };
 }
 
+/** The tables of a sealed list, kept without the list itself, so that they go with it. */
 interface KeptList {
   readonly elements: WeakRef<object>;
-  readonly built: BuiltList;
+  readonly byId: PatchedIds;
+  readonly unique: boolean;
 }
 
 /**
@@ -175,23 +211,30 @@ function sealedRecordList(caches: RecordTableCaches, name: string, value: unknow
   if (!Array.isArray(value)) return recordList(value).list;
   let recent = caches.lists.get(name);
   if (recent === undefined) {
-    recent = new RecentStates();
+    recent = new RecentStates(RECENT_DOCUMENTS, (kept) => kept.elements.deref() !== undefined);
     caches.lists.set(name, recent);
   }
   const closest = recent.closest((kept) => listDistance(kept.elements, value, false));
-  const built = (closest && patchedList(closest.state.built, closest.distance, value)) ?? recordList(value);
-  recent.keep({ elements: new WeakRef(value), built }, closest?.state);
+  const built = (closest && patchedList(closest.state, closest.distance, value)) ?? recordList(value);
+  recent.keep({ elements: new WeakRef(value), byId: built.byId, unique: built.unique }, closest?.state);
   return built.list;
 }
 
 function memberSet(key: string): (record: JsonObject) => ReadonlySet<unknown> {
   const cache = new WeakMap<JsonObject, ReadonlySet<unknown>>();
+  // Records are mostly asked about in runs (the pins of one connector follow each other), so the latest answer
+  // is kept at hand.
+  let latest: JsonObject | null = null;
+  let latestSet: ReadonlySet<unknown> = new Set();
   return (record) => {
+    if (record === latest) return latestSet;
     let found = cache.get(record);
     if (found === undefined) {
       found = new Set(asList(record[key]));
       cache.set(record, found);
     }
+    latest = record;
+    latestSet = found;
     return found;
   };
 }
@@ -199,17 +242,18 @@ function memberSet(key: string): (record: JsonObject) => ReadonlySet<unknown> {
 /**
  * Builds the lookup tables of a document's schematic records (each list taken as a list). Over sealed records
  * (`memo` other than `runOnce`) with `caches` given, each list's tables are patched from those of a list it was
- * edited from.
+ * edited from; otherwise the lists' tables in `built`, made by a walk of the same lists, stand for their own.
  */
 export function buildRecordTables(
   document: unknown,
   memo: StepMemo = runOnce,
   caches?: RecordTableCaches,
+  built?: ReadonlyMap<string, RecordList>,
 ): RecordTables {
   const root = asObject(document);
   const build = (name: string): RecordList =>
     caches === undefined || memo === runOnce
-      ? recordList(root[name]).list
+      ? (built?.get(name) ?? recordList(root[name]).list)
       : sealedRecordList(caches, name, root[name]);
   const list = (name: string) => memo('record list', [root[name]], () => build(name));
   const conductorGroups = asList(root.conductorGroups);

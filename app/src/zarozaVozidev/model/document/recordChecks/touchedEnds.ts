@@ -6,7 +6,7 @@
 
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { LayeredSet } from './layeredSet.ts';
-import { type ListDistance, listDistance, RecentStates } from './recentStates.ts';
+import { type ListDistance, listDistance, RECENT_DOCUMENTS, RecentStates } from './recentStates.ts';
 import type { RecordTables } from './recordTables.ts';
 import type { WireEndReader } from './wireEnds.ts';
 
@@ -29,7 +29,10 @@ interface Counted {
 
 export class TouchedEnds {
   /** The latest counted sets, one for each of a few documents; the next one is derived from the closest. */
-  private readonly recent = new RecentStates<Counted>();
+  private readonly recent = new RecentStates<Counted>(
+    RECENT_DOCUMENTS,
+    (counted) => counted.wires.deref() !== undefined,
+  );
 
   /**
    * For a touched set derived from the one before: that set and the ids that went in or out. The set before is held
@@ -62,11 +65,17 @@ export class TouchedEnds {
       this.recent.keep({ wires: new WeakRef(wires), set, counts: latest.counts }, latest);
       return set;
     }
+    if (tables.sealed !== true) {
+      // Nothing derives from the set of records that may change, so it is made without counts.
+      const set = new Set<string>();
+      for (const element of wires) addEnds(this.reader, element, false, (id) => set.add(id));
+      return set;
+    }
     const counts = new Map<string, number>();
     for (const element of wires)
-      addEnds(this.reader, element, tables.sealed, (id) => counts.set(id, (counts.get(id) ?? 0) + 1));
+      addEnds(this.reader, element, true, (id) => counts.set(id, (counts.get(id) ?? 0) + 1));
     const set = new Set(counts.keys());
-    if (tables.sealed === true) this.recent.keep({ wires: new WeakRef(wires), set, counts });
+    this.recent.keep({ wires: new WeakRef(wires), set, counts });
     return set;
   }
 
@@ -79,12 +88,11 @@ export class TouchedEnds {
     const { before } = change;
     const { counts } = latest;
     const touchedBefore = new Map<string, boolean>();
+    // A count that falls to nothing stays, so that a wire replaced with the same ends leaves the table as it was.
     const adjust = (id: string, by: number) => {
       const was = counts.get(id) ?? 0;
       if (!touchedBefore.has(id)) touchedBefore.set(id, was > 0);
-      const now = was + by;
-      if (now === 0) counts.delete(id);
-      else counts.set(id, now);
+      counts.set(id, was + by);
     };
     if (change.slots !== null) {
       for (const index of change.slots) addEnds(this.reader, before[index], true, (id) => adjust(id, -1));
@@ -96,12 +104,13 @@ export class TouchedEnds {
         addEnds(this.reader, wires[index], true, (id) => adjust(id, 1));
     }
     const flipped = new Set<string>();
-    for (const [id, was] of touchedBefore) if (was !== counts.has(id)) flipped.add(id);
+    const touching = (id: string) => (counts.get(id) ?? 0) > 0;
+    for (const [id, was] of touchedBefore) if (was !== touching(id)) flipped.add(id);
     let set = latest.set;
     if (flipped.size > 0) {
       // The ids that flipped over the latest set, rather than a copy of every touched id.
       const flips = new Map<string, boolean>();
-      for (const id of flipped) flips.set(id, counts.has(id));
+      for (const id of flipped) flips.set(id, touching(id));
       const next = LayeredSet.over(set, flips);
       this.steps.set(next, { before: new WeakRef(set), flipped });
       set = next;

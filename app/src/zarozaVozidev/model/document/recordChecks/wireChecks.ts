@@ -8,7 +8,7 @@
 import type { JsonObject } from '../../../../common/plainData.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import type { WireEndpoint } from '../../topology/ports.ts';
-import { asObject, isHexColour, isSet, numericReading, textForm } from '../reading.ts';
+import { asObject, isHexColour, isSet, isStableId, numericReading, textForm } from '../reading.ts';
 import {
   changedEntries,
   changedIds,
@@ -22,14 +22,43 @@ import { RecordFindings } from './recordFindings.ts';
 import { exists, find, type RecordList, type RecordTables } from './recordTables.ts';
 import type { WireEndReader, WireEnds } from './wireEnds.ts';
 
+/** A pin or port end of a wire, counted against a limit other than 1. */
+interface CountedEnd {
+  readonly counted: string;
+  readonly word: 'Pin' | 'Port';
+  readonly limit: number;
+}
+
 /**
- * What one wire contributes to the wire check, in order: its own messages, and at each pin or port end a slot for
- * the running count of direct wire ends, and at each junction end a connection-point leg.
+ * What one wire contributes to the wire check, in order: its own messages, and for each valid end the end itself (a
+ * connection-point leg at a junction end, or at a pin or port end a slot for the running count of direct wire ends
+ * against a limit of 1) or, for a pin or port end of another limit, a counted end.
  */
-type WireItem =
-  | string
-  | { readonly counted: string; readonly word: 'Pin' | 'Port'; readonly limit: number }
-  | { readonly leg: string };
+type WireItem = string | WireEndpoint | CountedEnd;
+
+/**
+ * A wire's items: a list, or for a wire without messages whose items are its two ends, those ends (nearly every
+ * wire), so that nothing is made for it.
+ */
+type WireItems = readonly WireItem[] | WireEnds;
+
+function isItemList(items: WireItems): items is readonly WireItem[] {
+  return Array.isArray(items);
+}
+
+function itemCount(items: WireItems): number {
+  return isItemList(items) ? items.length : 2;
+}
+
+function itemAt(items: WireItems, at: number): WireItem {
+  if (isItemList(items)) return items[at] as WireItem;
+  return (at === 0 ? items.from : items.to) as WireEndpoint;
+}
+
+/** The word for a pin or port end in a message. */
+function wordOf(kind: WireEndpoint['kind']): 'Pin' | 'Port' {
+  return kind === 'pin' ? 'Pin' : 'Port';
+}
 
 /**
  * The running counts of a sealed wire check over one findings array at one revision of it: direct wire ends and
@@ -50,15 +79,18 @@ interface WireFold {
  * move their own counts instead of counting tens of thousands of findings again.
  */
 export interface WireCheckCache {
-  readonly records: RecordFindings<readonly WireItem[]>;
-  readonly list: IncrementalFindings<readonly WireItem[] | null>;
-  readonly folds: WeakMap<readonly (readonly WireItem[] | null)[], WireFold>;
+  readonly records: RecordFindings<WireItems>;
+  readonly list: IncrementalFindings<WireItems | null>;
+  readonly folds: WeakMap<readonly (WireItems | null)[], WireFold>;
 }
 
 /** A clean cache of the wire check, reading wire ends through `reader`. */
 export function createWireCheckCache(reader: WireEndReader): WireCheckCache {
   return {
-    records: new RecordFindings(),
+    // The items of a wire without messages are kept in the list's findings alone.
+    records: new RecordFindings(
+      (items) => isItemList(items) && items.some((item) => typeof item === 'string'),
+    ),
     // Per input: the ids a wire reads in pins, ports, junctions, nets, components and cable claims.
     list: new IncrementalFindings(
       (element, input, keys) => {
@@ -98,12 +130,10 @@ function endList(tables: RecordTables, endpoint: WireEndpoint): RecordList {
 function wireDependencies(context: Context, wire: JsonObject, ends: WireEnds): unknown[] {
   const { tables } = context;
   const dependencies: unknown[] = [];
-  for (const endpoint of [ends.from, ends.to]) {
-    if (!endpoint) continue;
-    const list = endList(tables, endpoint);
-    dependencies.push(exists(list, endpoint.id), find(list, endpoint.id));
-  }
-  dependencies.push(exists(tables.nets, wire.netId), find(tables.nets, wire.netId));
+  // Whether an id is one of a list's follows from the record it finds and the id, which is the wire's own.
+  if (ends.from) dependencies.push(find(endList(tables, ends.from), ends.from.id));
+  if (ends.to) dependencies.push(find(endList(tables, ends.to), ends.to.id));
+  dependencies.push(find(tables.nets, wire.netId));
   const conductor = asObject(wire.conductor);
   dependencies.push(
     isSet(conductor.cableId) &&
@@ -113,23 +143,27 @@ function wireDependencies(context: Context, wire: JsonObject, ends: WireEnds): u
   return dependencies;
 }
 
-function wireItems(context: Context, wire: JsonObject, ends: WireEnds): WireItem[] {
+/**
+ * What one wire contributes to the wire check, in order. Each record an end or the net names is looked up once: an
+ * id is one of a list's exactly when it is a stable id that finds a record there.
+ */
+function wireItems(context: Context, wire: JsonObject, ends: WireEnds): WireItems {
   const { tables } = context;
   const items: WireItem[] = [];
   const id = idOf(wire);
-  const valid: WireEndpoint[] = [];
-  for (const end of ['from', 'to'] as const) {
-    const endpoint = ends[end];
-    if (endpoint === null) items.push(`Wire ${id} has an invalid canonical ${end} endpoint.`);
-    if (!endpoint) {
-      items.push(`Wire ${id} must have one canonical ${end} endpoint.`);
-      continue;
-    }
-    valid.push(endpoint);
-    if (!exists(endList(tables, endpoint), endpoint.id))
-      items.push(`Wire ${id} references a missing ${endpoint.kind} ${endpoint.id}.`);
-  }
-  if (!exists(tables.nets, wire.netId)) items.push(`Wire ${id} references a missing net.`);
+  const from = ends.from;
+  const to = ends.to;
+  const fromRecord = from ? find(endList(tables, from), from.id) : undefined;
+  const toRecord = to ? find(endList(tables, to), to.id) : undefined;
+  // A canonical end's id is a stable one, so it is one of its list's exactly when it finds a record there.
+  if (from === null) items.push(`Wire ${id} has an invalid canonical from endpoint.`);
+  if (!from) items.push(`Wire ${id} must have one canonical from endpoint.`);
+  else if (fromRecord === undefined) items.push(`Wire ${id} references a missing ${from.kind} ${from.id}.`);
+  if (to === null) items.push(`Wire ${id} has an invalid canonical to endpoint.`);
+  if (!to) items.push(`Wire ${id} must have one canonical to endpoint.`);
+  else if (toRecord === undefined) items.push(`Wire ${id} references a missing ${to.kind} ${to.id}.`);
+  const net = find(tables.nets, wire.netId);
+  if (net === undefined || !isStableId(wire.netId)) items.push(`Wire ${id} references a missing net.`);
   if (wire.routingMode !== 'orthogonal' && wire.routingMode !== 'diagonal') {
     items.push(`Wire ${id} has an invalid routing mode.`);
   }
@@ -146,35 +180,45 @@ function wireItems(context: Context, wire: JsonObject, ends: WireEnds): WireItem
   if (isSet(conductor.stripeColour) && !isHexColour(conductor.stripeColour)) {
     items.push(`Wire ${id} has an invalid conductor stripe colour.`);
   }
-  const net = find(tables.nets, wire.netId);
   if (net !== undefined) {
-    if (isSet(net.colour) && isSet(conductor.colour) && lower(net.colour) !== lower(conductor.colour)) {
+    // Equal values read as equal text, so only values that differ are compared as text.
+    const colour = conductor.colour;
+    if (isSet(net.colour) && isSet(colour) && net.colour !== colour && lower(net.colour) !== lower(colour)) {
       items.push(`Wire ${id} conductor colour disagrees with net ${idOf(net)}.`);
     }
-    if (isSet(conductor.stripeColour) && lower(conductor.stripeColour) !== lower(net.stripeColour)) {
+    const stripe = conductor.stripeColour;
+    if (isSet(stripe) && stripe !== net.stripeColour && lower(stripe) !== lower(net.stripeColour)) {
       items.push(`Wire ${id} conductor stripe colour disagrees with net ${idOf(net)}.`);
     }
   }
-  for (const endpoint of valid) {
-    if (endpoint.kind === 'junction') {
-      const junction = find(tables.junctions, endpoint.id);
-      if (junction !== undefined && junction.netId !== wire.netId) {
-        items.push(`Wire ${id} and connection point ${endpoint.id} use different nets.`);
-      }
-      items.push({ leg: endpoint.id });
-      continue;
-    }
-    const word = endpoint.kind === 'pin' ? 'Pin' : 'Port';
-    const record = find(endpoint.kind === 'pin' ? tables.pins : tables.ports, endpoint.id);
+  if (from) endItems(items, wire, id, from, fromRecord);
+  if (to) endItems(items, wire, id, to, toRecord);
+  return items.length === 2 && items[0] === from && items[1] === to ? ends : items;
+}
+
+/** What one valid end of a wire contributes, with the record it names (undefined when none has its id). */
+function endItems(
+  items: WireItem[],
+  wire: JsonObject,
+  id: string,
+  endpoint: WireEndpoint,
+  record: JsonObject | undefined,
+): void {
+  if (endpoint.kind === 'junction') {
     if (record !== undefined && record.netId !== wire.netId) {
-      items.push(`Wire ${id} and ${endpoint.kind} ${endpoint.id} use different nets.`);
+      items.push(`Wire ${id} and connection point ${endpoint.id} use different nets.`);
     }
-    const capacity = record === undefined ? Number.NaN : numericReading(asObject(record.capacities).wire);
-    const limit = capacity === 0 || Number.isNaN(capacity) ? 1 : capacity;
-    items.push({ counted: endpoint.id, word, limit });
-    if (capacity === 0) items.push(`${word} ${endpoint.id} does not accept a direct wire.`);
+    items.push(endpoint);
+    return;
   }
-  return items;
+  const word = wordOf(endpoint.kind);
+  if (record !== undefined && record.netId !== wire.netId) {
+    items.push(`Wire ${id} and ${endpoint.kind} ${endpoint.id} use different nets.`);
+  }
+  const capacity = record === undefined ? Number.NaN : numericReading(asObject(record.capacities).wire);
+  const limit = capacity === 0 || Number.isNaN(capacity) ? 1 : capacity;
+  items.push(limit === 1 ? endpoint : { counted: endpoint.id, word, limit });
+  if (capacity === 0) items.push(`${word} ${endpoint.id} does not accept a direct wire.`);
 }
 
 /**
@@ -187,8 +231,21 @@ export function checkWires(
   reader: WireEndReader,
 ): Map<string, number> {
   const { tables, errors } = context;
-  const wireEnds = new Map<string, number>();
-  const junctionLegs = new Map<string, number>();
+  if (tables.sealed !== true) {
+    const counts: WireCounts = { ends: new Map(), once: new Set(), legs: new Map(), minimumLimits: null };
+    // Nothing is kept for records that may change: each wire is counted as it is judged, so that no finding of one
+    // outlives the next.
+    const elements = tables.wires.elements;
+    for (let index = 0; index < elements.length; index += 1) {
+      const element = elements[index];
+      countItems(
+        counts,
+        isPlainObject(element) ? wireItems(context, element, reader.read(element, false)) : null,
+        errors,
+      );
+    }
+    return counts.legs;
+  }
   const root = context.root;
   const inputs: ListDependency[] = [
     ...(['pins', 'ports', 'junctions', 'nets', 'components'] as const).map((name) => ({
@@ -197,53 +254,93 @@ export function checkWires(
     })),
     { value: context.cableOfWire, changed: changedEntries },
   ];
-  const findings = caches.list.findings(tables.sealed, tables.wires.elements, inputs, (element) => {
+  const findings = caches.list.findings(true, tables.wires.elements, inputs, (element) => {
     if (!isPlainObject(element)) return null;
-    const ends = reader.read(element, tables.sealed);
-    return tables.sealed === true
-      ? caches.records.of(tables, element, wireDependencies(context, element, ends), () =>
-          wireItems(context, element, ends),
-        )
-      : wireItems(context, element, ends);
+    const ends = reader.read(element, true);
+    return caches.records.of(tables, element, wireDependencies(context, element, ends), () =>
+      wireItems(context, element, ends),
+    );
   });
-  if (tables.sealed === true) {
-    const derived = foldFromLatest(caches, findings, caches.list.lastDelta);
-    if (derived !== null) return derived;
-  }
-  const minimumLimits = new Map<string, number>();
+  const derived = foldFromLatest(caches, findings, caches.list.lastDelta);
+  if (derived !== null) return derived;
+  const counts = { ends: new Map(), once: null, legs: new Map(), minimumLimits: new Map() };
   const mark = errors.length;
-  for (const items of findings) {
-    if (items === null) {
-      errors.push('Wire (missing id) is invalid.');
+  for (let index = 0; index < findings.length; index += 1)
+    countItems(counts, findings[index] as WireItems | null, errors);
+  caches.folds.set(findings, {
+    revision: revisionOf(findings),
+    ends: counts.ends,
+    legs: counts.legs,
+    minimumLimits: counts.minimumLimits,
+    clean: errors.length === mark,
+  });
+  return counts.legs;
+}
+
+/**
+ * The running counts of a wire check: direct wire ends and legs per id, and the least limit met for each end (kept
+ * only for counts that a later check moves).
+ */
+interface WireCounts {
+  /** Direct wire ends per id; with `once` given, only of the ids met more than once. */
+  readonly ends: Map<string, number>;
+  /**
+   * For counts that nothing moves later: the ids met at all, so that the first end at an id (nearly every one)
+   * costs one look-up.
+   */
+  readonly once: Set<string> | null;
+  readonly legs: Map<string, number>;
+  readonly minimumLimits: Map<string, number> | null;
+}
+
+/** How many direct wire ends `id` has with one more counted. */
+function countEnd(counts: WireCounts, id: string): number {
+  const { ends, once } = counts;
+  let count: number;
+  if (once !== null) {
+    const size = once.size;
+    once.add(id);
+    if (once.size !== size) return 1;
+    count = (ends.get(id) ?? 1) + 1;
+  } else count = (ends.get(id) ?? 0) + 1;
+  ends.set(id, count);
+  return count;
+}
+
+/** Counts what one wire contributes (null for an element that is no record), appending its messages in order. */
+function countItems(counts: WireCounts, items: WireItems | null, errors: string[]): void {
+  if (items === null) {
+    errors.push('Wire (missing id) is invalid.');
+    return;
+  }
+  const { legs, minimumLimits } = counts;
+  const total = itemCount(items);
+  for (let at = 0; at < total; at += 1) {
+    const item = itemAt(items, at);
+    if (typeof item === 'string') {
+      errors.push(item);
       continue;
     }
-    for (const item of items) {
-      if (typeof item === 'string') errors.push(item);
-      else if ('leg' in item) junctionLegs.set(item.leg, (junctionLegs.get(item.leg) ?? 0) + 1);
-      else {
-        const count = (wireEnds.get(item.counted) ?? 0) + 1;
-        wireEnds.set(item.counted, count);
-        const least = minimumLimits.get(item.counted);
-        if (least === undefined || item.limit < least) minimumLimits.set(item.counted, item.limit);
-        if (count > item.limit) {
-          errors.push(
-            item.limit === 1
-              ? `${item.word} ${item.counted} has more than one direct wire.`
-              : `${item.word} ${item.counted} has more than ${String(item.limit)} direct wires.`,
-          );
-        }
-      }
+    if ('kind' in item && item.kind === 'junction') {
+      legs.set(item.id, (legs.get(item.id) ?? 0) + 1);
+      continue;
+    }
+    const id = 'kind' in item ? item.id : item.counted;
+    const limit = 'kind' in item ? 1 : item.limit;
+    const count = countEnd(counts, id);
+    if (minimumLimits !== null) {
+      const least = minimumLimits.get(id);
+      if (least === undefined || limit < least) minimumLimits.set(id, limit);
+    }
+    if (count > limit) {
+      const word = 'kind' in item ? wordOf(item.kind) : item.word;
+      errors.push(
+        limit === 1
+          ? `${word} ${id} has more than one direct wire.`
+          : `${word} ${id} has more than ${String(limit)} direct wires.`,
+      );
     }
   }
-  if (tables.sealed === true)
-    caches.folds.set(findings, {
-      revision: revisionOf(findings),
-      ends: wireEnds,
-      legs: junctionLegs,
-      minimumLimits,
-      clean: errors.length === mark,
-    });
-  return junctionLegs;
 }
 
 /**
@@ -253,8 +350,8 @@ export function checkWires(
  */
 function foldFromLatest(
   caches: WireCheckCache,
-  findings: readonly (readonly WireItem[] | null)[],
-  delta: FindingsDelta<readonly WireItem[] | null> | null,
+  findings: readonly (WireItems | null)[],
+  delta: FindingsDelta<WireItems | null> | null,
 ): Map<string, number> | null {
   if (delta === null) return null;
   const fold = caches.folds.get(delta.before);
@@ -263,29 +360,41 @@ function foldFromLatest(
   caches.folds.delete(delta.before);
   if (fold === undefined || fold.revision !== delta.beforeRevision || !fold.clean) return null;
   const { ends, legs, minimumLimits } = fold;
-  const move = (items: readonly WireItem[] | null, by: number): boolean => {
+  const move = (items: WireItems | null, by: number): boolean => {
     if (items === null) return false;
-    for (const item of items) {
+    const total = itemCount(items);
+    for (let at = 0; at < total; at += 1) {
+      const item = itemAt(items, at);
       if (typeof item === 'string') return false;
-      const counts = 'leg' in item ? legs : ends;
-      const id = 'leg' in item ? item.leg : item.counted;
+      const leg = 'kind' in item && item.kind === 'junction';
+      const counts = leg ? legs : ends;
+      const id = 'kind' in item ? item.id : item.counted;
+      // A count that falls to nothing stays, so that an end that leaves and comes back (an edit that keeps a wire's
+      // ends) leaves the tables as they were; with no end left at the id, the limits its ends were judged against
+      // are moot.
       const now = (counts.get(id) ?? 0) + by;
-      if (now === 0) counts.delete(id);
-      else counts.set(id, now);
-      if ('leg' in item || by < 0) continue;
+      counts.set(id, now);
+      if (now === 0 && !leg) minimumLimits.set(id, Number.POSITIVE_INFINITY);
+      if (leg || by < 0) continue;
+      const limit = 'kind' in item ? 1 : item.limit;
       const least = minimumLimits.get(id);
-      if (least === undefined || item.limit < least) minimumLimits.set(id, item.limit);
+      if (least === undefined || limit < least) minimumLimits.set(id, limit);
     }
     return true;
   };
   for (const items of delta.removed) move(items, -1);
   for (const items of delta.added) if (!move(items, 1)) return null;
-  // A limit of a wire end that has left may linger as the least one; it can only make the check count in full.
+  // A limit of a wire end that has left may linger as the least one while others stay at its id; it can only make
+  // the check count in full.
   for (const items of delta.added) {
-    for (const item of items ?? []) {
-      if (typeof item !== 'string' && 'counted' in item) {
-        if ((ends.get(item.counted) ?? 0) > (minimumLimits.get(item.counted) ?? item.limit)) return null;
-      }
+    if (items === null) continue;
+    const total = itemCount(items);
+    for (let at = 0; at < total; at += 1) {
+      const item = itemAt(items, at);
+      if (typeof item === 'string' || ('kind' in item && item.kind === 'junction')) continue;
+      const id = 'kind' in item ? item.id : item.counted;
+      const limit = 'kind' in item ? 1 : item.limit;
+      if ((ends.get(id) ?? 0) > (minimumLimits.get(id) ?? limit)) return null;
     }
   }
   caches.folds.set(findings, { revision: revisionOf(findings), ends, legs, minimumLimits, clean: true });

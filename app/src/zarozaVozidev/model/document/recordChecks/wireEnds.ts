@@ -22,8 +22,11 @@ export class WireEndReader {
       const known = this.ofSealedWire.get(wire);
       if (known !== undefined) return known;
     }
-    const read = (stored: unknown) => (stored === undefined ? undefined : tryCanonicalEndpoint(stored));
-    const ends: WireEnds = { from: read(wire.from), to: read(wire.to) };
+    const from = wire.from === undefined ? undefined : tryCanonicalEndpoint(wire.from);
+    const to = wire.to === undefined ? undefined : tryCanonicalEndpoint(wire.to);
+    // A stored end that reads as canonical holds exactly what its reading does, so a wire whose ends all read so
+    // (nearly every wire) is read as its own ends, and nothing is made for it.
+    const ends: WireEnds = from !== null && to !== null ? (wire as unknown as WireEnds) : { from, to };
     if (sealed === true) this.ofSealedWire.set(wire, ends);
     return ends;
   }
