@@ -144,6 +144,9 @@ describe('role compatibility', () => {
     ],
     [['supply-5v-out', 'supply-5v-out', 'signal'], ['multiple-driven-sources']],
     [['ground', 'signal', 'can-1-high'], []],
+    [['signal', 'SIGNAL', ''], []],
+    [['Signal', 'power', 'ground'], ['power-ground-conflict']],
+    [['signal', 'output', 'signal', 'power'], ['multiple-driven-sources']],
   ])('judges %j', (keys, codes) => {
     const issues = Connectivity.roleCompatibilityIssues(keys.map(withRole));
     expect(issues.map((issue) => issue.code)).toEqual(codes);

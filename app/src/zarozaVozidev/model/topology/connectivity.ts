@@ -249,15 +249,19 @@ export function portRoleKey(port: unknown): string {
 
 /** The role conflicts of a set of ports meant to share one node; each issue at most once. */
 function roleCompatibilityIssues(ports: readonly unknown[]): RoleCompatibilityIssue[] {
-  const keys = new Set<string>();
+  // A plain signal conflicts with nothing, and most ports are plain signals: only other roles are collected, so
+  // that the copper islands of a large document, checked on every open, mostly need no set at all.
+  let keys: Set<string> | null = null;
   let drivenPorts = 0;
   for (const port of ports) {
     if (port === undefined || port === null) continue;
     const key = portRoleKey(port);
-    keys.add(key);
+    if (key === 'signal') continue;
+    (keys ??= new Set()).add(key);
     if (DRIVEN_KEYS.has(key)) drivenPorts += 1;
   }
   const issues: RoleCompatibilityIssue[] = [];
+  if (keys === null) return issues;
   if (keys.has('ground') && drivenPorts > 0) {
     issues.push({
       severity: 'error',

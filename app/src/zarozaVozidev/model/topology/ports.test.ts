@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevPorts as Ports } from './ports.ts';
+import { ZarozaVozidevPorts as Ports, tryCanonicalEndpoint } from './ports.ts';
 
 const ENDPOINT_ERROR = 'A wire endpoint must contain exactly a pin, port, or junction kind and stable ID.';
 
@@ -32,6 +32,28 @@ describe('wire endpoints', () => {
   ])('rejects %s', (_label, candidate) => {
     expect(() => Ports.canonicalEndpoint(candidate)).toThrow(ENDPOINT_ERROR);
     expect(() => Ports.endpointKey(candidate)).toThrow(ENDPOINT_ERROR);
+  });
+
+  it.each([
+    [
+      'inherits a third field',
+      Object.assign(Object.create({ side: 'left' }), { kind: 'pin', id: 'p' }),
+      true,
+    ],
+    ['inherits its kind and id', Object.create({ kind: 'pin', id: 'p' }), true],
+    [
+      'has a third field that is not enumerable',
+      Object.defineProperty({ kind: 'pin', id: 'p' }, 'side', {}),
+      true,
+    ],
+    ['has a third field before its kind and id', { side: 'left', kind: 'pin', id: 'p' }, false],
+    [
+      'has a third field shadowing an inherited one',
+      Object.assign(Object.create({ side: 1 }), { kind: 'pin', id: 'p', side: 2 }),
+      false,
+    ],
+  ])('counts only its own enumerable fields when an end %s', (_label, candidate, accepted) => {
+    expect(tryCanonicalEndpoint(candidate)).toEqual(accepted ? { kind: 'pin', id: 'p' } : null);
   });
 
   it('checks the end name before anything else', () => {

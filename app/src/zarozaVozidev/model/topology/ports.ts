@@ -50,8 +50,10 @@ export function isCanonicalEndpoint(candidate: unknown): candidate is WireEndpoi
   const { kind, id } = candidate;
   if (!isEndpointKind(kind)) return false;
   if (typeof id !== 'string' || id.length === 0 || id.trim() !== id) return false;
-  for (const field of Object.keys(candidate)) {
-    if (field !== 'kind' && field !== 'id') return false;
+  // A walk of the fields rather than a list of them: every wire end of a document passes here when its copper is
+  // built, and the walk makes no list. Fields the object only inherits are not its own and do not count.
+  for (const field in candidate) {
+    if (field !== 'kind' && field !== 'id' && Object.hasOwn(candidate, field)) return false;
   }
   return true;
 }

@@ -205,7 +205,10 @@ class AdjacencyLookup extends NodeLookup<EndpointKey, ReadonlySet<EndpointKey>> 
   }
 
   get(key: EndpointKey): ReadonlySet<EndpointKey> | undefined {
-    return this.has(key) ? this.#neighbours(nodeOf(this.nodes, key)) : undefined;
+    const node = nodeOf(this.nodes, key);
+    return node >= 0 && this.nodes.offsets[node] !== this.nodes.offsets[node + 1]
+      ? this.#neighbours(node)
+      : undefined;
   }
 
   override has(key: EndpointKey): boolean {

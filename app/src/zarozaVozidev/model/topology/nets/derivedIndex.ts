@@ -333,6 +333,34 @@ function walkRegion(base: RawIndex, changed: ChangedRecords, region: Region): Re
   return { records, adjacency, islandOf, addedIslands };
 }
 
+/** Past this many dropped views, one pass over the component's list is as quick as finding each of them. */
+const FEW_DROPPED = 8;
+
+/**
+ * A component's views without those of the dropped ids. A component can hold thousands of views and a commit
+ * drops one or two, so each dropped view is found by identity (the list holds the very view its id looks up) and
+ * the rest is copied in runs; should a view not be where it is looked for, the list is filtered by id instead.
+ */
+function withoutDropped(base: RawIndex, views: readonly PortView[], drop: ReadonlySet<string>): PortView[] {
+  if (drop.size === 0) return views.slice();
+  const filtered = () => views.filter((view) => !drop.has(String(view.id)));
+  if (drop.size > FEW_DROPPED) return filtered();
+  const positions: number[] = [];
+  for (const id of drop) {
+    const view = base.portById.get(id);
+    const at = view === undefined ? -1 : views.indexOf(view);
+    if (at < 0 || String(view!.id) !== id || views.indexOf(view!, at + 1) >= 0) return filtered();
+    positions.push(at);
+  }
+  positions.sort((a, b) => a - b);
+  const list = views.slice(0, positions[0]);
+  for (let at = 0; at < positions.length; at += 1) {
+    const next = at + 1 < positions.length ? positions[at + 1] : views.length;
+    for (let position = positions[at]! + 1; position < next!; position += 1) list.push(views[position]!);
+  }
+  return list;
+}
+
 /** The entries of the port and component lookups that the changed pins and ports replace. */
 function portLookupChanges(base: RawIndex, changed: ChangedRecords) {
   const portChanges = new Map<string, PortView | Gone>();
@@ -356,9 +384,7 @@ function portLookupChanges(base: RawIndex, changed: ChangedRecords) {
   }
   const componentChanges = new Map<string, readonly PortView[] | Gone>();
   for (const [componentId, { drop, add }] of componentsTouched) {
-    const list = (base.portsByComponentId.get(componentId) ?? []).filter(
-      (view) => !drop.has(String(view.id)),
-    );
+    const list = withoutDropped(base, base.portsByComponentId.get(componentId) ?? [], drop);
     list.push(...add);
     componentChanges.set(componentId, list.length === 0 ? GONE : list);
   }

@@ -27,30 +27,32 @@ export interface IslandReport {
 /** What topology validation says about one island carrying these nets; null when it says nothing. */
 function islandReport(island: CopperIsland, netIds: ReadonlySet<string>): IslandReport | null {
   const live = island.conductive || island.wireIds.length > 0;
-  if (netIds.size <= 1 && !(island.conductive && netIds.size === 0) && (!live || island.roles.length === 0)) {
-    return null;
-  }
+  const severalNets = netIds.size > 1;
+  const noNet = island.conductive && netIds.size === 0;
+  // Most islands of a large document say nothing: the role check comes first, so they make no lists.
+  const issues = live && island.roles.length > 0 ? Connectivity.roleCompatibilityIssues(island.roles) : [];
+  if (!severalNets && !noNet && issues.length === 0) return null;
   const errors: string[] = [];
   const warnings: string[] = [];
-  if (netIds.size > 1) {
+  if (severalNets) {
     errors.push(
       `Conductive copper island ${island.sortKey} uses multiple net IDs: ${uniqueSortedCodeUnits(netIds).join(', ')}.`,
     );
   }
-  if (island.conductive && netIds.size === 0) {
-    errors.push(`Conductive copper island ${island.sortKey} has no canonical net.`);
+  if (noNet) errors.push(`Conductive copper island ${island.sortKey} has no canonical net.`);
+  for (const issue of issues) {
+    const text = `Conductive copper island ${island.sortKey}: ${issue.message}`;
+    (issue.severity === 'error' ? errors : warnings).push(text);
   }
-  if (live && island.roles.length > 0) {
-    for (const issue of Connectivity.roleCompatibilityIssues(island.roles)) {
-      const text = `Conductive copper island ${island.sortKey}: ${issue.message}`;
-      (issue.severity === 'error' ? errors : warnings).push(text);
-    }
-  }
-  return errors.length === 0 && warnings.length === 0 ? null : { errors, warnings };
+  return { errors, warnings };
 }
 
 /** The report of an island as indexed (islands never change once built), kept so derived indexes share it. */
 function indexedReport(caches: TopologyCaches, island: CopperIsland): IslandReport | null {
+  // An island with at most one net and no roles to weigh says nothing, which is quicker to see than to look up.
+  const netCount = island.netIds.size;
+  const rolesWeighed = island.roles.length > 0 && (island.conductive || island.wireIds.length > 0);
+  if (netCount <= 1 && !(island.conductive && netCount === 0) && !rolesWeighed) return null;
   const cached = caches.islandReports.get(island);
   if (cached !== undefined) return cached;
   // Only reports are kept: most islands say nothing, and saying nothing is quick to find out again.
@@ -68,12 +70,9 @@ export function checksOf(caches: TopologyCaches, raw: RawIndex): IslandChecks {
   let sharedNets: string[];
   if (derivation === null) {
     reporting = raw.islands.filter((island) => indexedReport(caches, island) !== null);
-    const counts = new Map<string, number>();
-    for (const island of raw.islands) {
-      for (const netId of island.netIds) counts.set(netId, (counts.get(netId) ?? 0) + 1);
-    }
+    // A full build lists each net's islands in island order, nets in order of first appearance: its shared nets.
     sharedNets = [];
-    for (const [netId, count] of counts) if (count > 1) sharedNets.push(netId);
+    for (const [netId, carriers] of raw.islandsByNetId) if (carriers.length > 1) sharedNets.push(netId);
   } else {
     const before = checksOf(caches, derivation.base);
     reporting = mergeIslands(
