@@ -22,6 +22,7 @@ import {
 import { copperIsland, islandList, NetTally } from './copperIslands.ts';
 import { carriedNetId, listOf, textId } from './recordReading.ts';
 import type { CopperIsland, EndpointRecord, EndpointRecordKind } from './topologyService.ts';
+import { WalkedMap } from './walkedMap.ts';
 
 const PIN = 0;
 const PORT = 1;
@@ -64,45 +65,12 @@ function nodeOf(nodes: CopperNodes, key: unknown): number {
 }
 
 /** A read-only map answered from the node tables. */
-abstract class NodeLookup<K, V> implements ReadonlyMap<K, V> {
+abstract class NodeLookup<K, V> extends WalkedMap<K, V> {
   protected readonly nodes: CopperNodes;
 
   constructor(nodes: CopperNodes) {
+    super();
     this.nodes = nodes;
-  }
-
-  abstract readonly size: number;
-  abstract get(key: K): V | undefined;
-  protected abstract walk(): Generator<[K, V]>;
-
-  has(key: K): boolean {
-    return this.get(key) !== undefined;
-  }
-
-  entries(): MapIterator<[K, V]> {
-    return this.walk() as unknown as MapIterator<[K, V]>;
-  }
-
-  keys(): MapIterator<K> {
-    const walk = this.walk();
-    return (function* () {
-      for (const [key] of walk) yield key;
-    })() as unknown as MapIterator<K>;
-  }
-
-  values(): MapIterator<V> {
-    const walk = this.walk();
-    return (function* () {
-      for (const [, value] of walk) yield value;
-    })() as unknown as MapIterator<V>;
-  }
-
-  [Symbol.iterator](): MapIterator<[K, V]> {
-    return this.entries();
-  }
-
-  forEach(callback: (value: V, key: K, map: ReadonlyMap<K, V>) => void): void {
-    for (const [key, value] of this.walk()) callback(value, key, this);
   }
 }
 

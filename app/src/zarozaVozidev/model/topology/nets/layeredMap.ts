@@ -3,6 +3,8 @@
  * of its source index this way, so that an edit of a few records costs a few entries, not a copy of each map.
  */
 
+import { WalkedMap } from './walkedMap.ts';
+
 /** Marks a key that the layer removes from its base. */
 export const GONE: unique symbol = Symbol('gone');
 export type Gone = typeof GONE;
@@ -19,12 +21,13 @@ function flattened<K, V>(root: ReadonlyMap<K, V>, changes: ReadonlyMap<K, V | Go
 }
 
 /** The lookups of a derived index: a base shared with the source index and the entries the edit changed. */
-export class LayeredMap<K, V> implements ReadonlyMap<K, V> {
+export class LayeredMap<K, V> extends WalkedMap<K, V> {
   readonly #base: ReadonlyMap<K, V>;
   readonly #changes: ReadonlyMap<K, V | Gone>;
   readonly size: number;
 
   private constructor(base: ReadonlyMap<K, V>, changes: ReadonlyMap<K, V | Gone>, size: number) {
+    super();
     this.#base = base;
     this.#changes = changes;
     this.size = size;
@@ -68,12 +71,12 @@ export class LayeredMap<K, V> implements ReadonlyMap<K, V> {
     return value === GONE ? undefined : (value as V);
   }
 
-  has(key: K): boolean {
+  override has(key: K): boolean {
     if (this.#changes.has(key)) return this.#changes.get(key) !== GONE;
     return this.#base.has(key);
   }
 
-  *#walk(): Generator<[K, V]> {
+  protected *walk(): Generator<[K, V]> {
     for (const [key, value] of this.#base) {
       if (!this.#changes.has(key)) yield [key, value];
       else {
@@ -84,31 +87,5 @@ export class LayeredMap<K, V> implements ReadonlyMap<K, V> {
     for (const [key, value] of this.#changes) {
       if (value !== GONE && !this.#base.has(key)) yield [key, value as V];
     }
-  }
-
-  entries(): MapIterator<[K, V]> {
-    return this.#walk() as unknown as MapIterator<[K, V]>;
-  }
-
-  keys(): MapIterator<K> {
-    const walk = this.#walk();
-    return (function* () {
-      for (const [key] of walk) yield key;
-    })() as unknown as MapIterator<K>;
-  }
-
-  values(): MapIterator<V> {
-    const walk = this.#walk();
-    return (function* () {
-      for (const [, value] of walk) yield value;
-    })() as unknown as MapIterator<V>;
-  }
-
-  [Symbol.iterator](): MapIterator<[K, V]> {
-    return this.entries();
-  }
-
-  forEach(callback: (value: V, key: K, map: ReadonlyMap<K, V>) => void): void {
-    for (const [key, value] of this.#walk()) callback(value, key, this);
   }
 }
