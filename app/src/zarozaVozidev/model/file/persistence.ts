@@ -179,9 +179,8 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
    * migrated form the source check validates, and validity and messages depend on the JSON value alone, so that one
    * validation answers for both checks of the checked road. Anything else (a failure anywhere, a repair by
    * reconciliation) answers null, the value may have been changed, and the checked road decides on a fresh parse.
-   * The value is frozen only at the end: were its records frozen, the topology signature would keep a fragment for
-   * each of them, which makes reconciliation take half as long again. An editor that installs the result seals it
-   * where it is (`isCheckedOpen`) instead of copying it.
+   * The value is frozen only at the end, as reconciliation works faster on records that are not frozen yet. An
+   * editor that installs the result seals it where it is (`isCheckedOpen`) instead of copying it.
    */
   function quicklyOpened(value: unknown, options: PersistenceOptions | undefined): Json | null {
     let document: Json;
