@@ -596,3 +596,125 @@ describe('how a large map came from its base', () => {
     );
   });
 });
+
+describe('long runs of commits on a large map and lists copied below', () => {
+  const KEYS = 120;
+  const base = (): Loose => {
+    const routes: Loose = {};
+    for (let i = 0; i < KEYS; i += 1) routes[`wire:${i}`] = { points: [i] };
+    return Changes.own({ views: { routes } });
+  };
+  // Mostly single deletes, so that a run goes past the point where the kept key lists are folded.
+  const commit = fc.oneof(
+    { weight: 8, arbitrary: fc.record({ kind: fc.constant('delete' as const), key: fc.nat(KEYS - 1) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteTwo' as const), key: fc.nat(KEYS - 1) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('set' as const), key: fc.nat(KEYS - 1) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('back' as const), key: fc.nat(KEYS - 1) }) },
+  );
+
+  it('gives after every commit the keys and values the same edits give on a plain copy, also from an older map', () => {
+    fc.assert(
+      fc.property(fc.array(commit, { minLength: 70, maxLength: 100 }), (commits) => {
+        const docs: Loose[] = [base()];
+        const plains: Loose[] = [structuredClone(docs[0].views.routes)];
+        for (const [n, at] of commits.entries()) {
+          // `back` starts from an older document, whose map shares its key list with the ones made after it.
+          const from = at.kind === 'back' ? at.key % docs.length : docs.length - 1;
+          const plain: Loose = structuredClone(plains[from]);
+          const writer = Changes.writer<Loose>(docs[from]);
+          const routes = writer.document.views.routes;
+          const keys = Object.keys(plain);
+          const key = keys[at.key % Math.max(1, keys.length)] as string;
+          if (at.kind === 'delete' || at.kind === 'back' || at.kind === 'deleteTwo') {
+            delete routes[key];
+            delete plain[key];
+          }
+          if (at.kind === 'deleteTwo') {
+            const other = keys[(at.key + 1) % Math.max(1, keys.length)] as string;
+            delete routes[other];
+            delete plain[other];
+          }
+          if (at.kind === 'set' && key !== undefined) {
+            routes[key] = { points: [-n] };
+            plain[key] = { points: [-n] };
+          }
+          const doc = writer.finish().document as Loose;
+          writer.close();
+          expect(Object.keys(doc.views.routes)).toEqual(Object.keys(plain));
+          expect(JSON.stringify(doc.views.routes)).toBe(JSON.stringify(plain));
+          docs.push(doc);
+          plains.push(plain);
+        }
+        // Every earlier map still reads as it was made.
+        for (const [n, doc] of docs.entries())
+          expect(JSON.stringify(doc.views.routes)).toBe(JSON.stringify(plains[n]));
+      }),
+      { numRuns: 25 },
+    );
+  });
+
+  const LIST = 80;
+  const listSource = (): Loose =>
+    Changes.own({ pins: Array.from({ length: LIST }, (_, i) => ({ id: `pin:${i}`, netId: null })) });
+  type Edit = (pins: Loose[]) => void;
+  const edits: Record<string, Edit> = {
+    'write below': (pins) => {
+      pins[3].netId = 'net:a';
+    },
+    'write below, elsewhere': (pins) => {
+      pins[Math.min(70, pins.length - 1)].netId = 'net:b';
+    },
+    'write the value below back': (pins) => {
+      pins[3].netId = null;
+    },
+    'set a slot': (pins) => {
+      pins[5] = { id: 'pin:new', netId: null };
+    },
+    push: (pins) => {
+      pins.push({ id: 'pin:pushed', netId: 'net:c' });
+    },
+    splice: (pins) => {
+      pins.splice(2, 1);
+    },
+    shorten: (pins) => {
+      pins.length = LIST - 5;
+    },
+  };
+  const names = Object.keys(edits);
+  const plainOf = (steps: readonly string[]): Loose => {
+    const plain: Loose = structuredClone(listSource());
+    for (const name of steps) if (name !== 'snapshot') (edits[name] as Edit)(plain.pins);
+    return plain;
+  };
+
+  it('gives, for edits below a list and of the list itself in any order with snapshots between, what a plain copy gives', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom(...names, 'snapshot'), { minLength: 1, maxLength: 8 }),
+        (steps) => {
+          const doc = listSource();
+          const before = JSON.stringify(doc);
+          const writer = Changes.writer<Loose>(doc);
+          const snapshots: [unknown, string][] = [];
+          const done: string[] = [];
+          for (const name of steps) {
+            if (name === 'snapshot')
+              snapshots.push([writer.snapshot().document, JSON.stringify(plainOf(done))]);
+            else (edits[name] as Edit)(writer.document.pins);
+            done.push(name);
+          }
+          const finished = writer.finish();
+          writer.close();
+          expect(JSON.stringify(finished.document)).toBe(JSON.stringify(plainOf(steps)));
+          for (const [snapshot, text] of snapshots) expect(JSON.stringify(snapshot)).toBe(text);
+          expect(JSON.stringify(doc)).toBe(before);
+          const untouched = finished.document as Loose;
+          for (let i = 10; i < 60; i += 1)
+            if (!steps.some((name) => name === 'splice' || name === 'set a slot'))
+              expect(untouched.pins[i]).toBe(doc.pins[i]);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -13,6 +13,7 @@ const { isContainer, isSealed, valueAt } = sealedValues;
 export interface DraftNode {
   readonly writer: WriterState;
   readonly base: Container;
+  /** The writable copy; for a list only copied below, its base itself until its first own write (`copiedBelow`). */
   copy: Container | null;
   parent: DraftNode | null;
   key: string | null;
@@ -56,8 +57,8 @@ export interface DraftNode {
   /** How many keys the base had when it was copied (an object copy's). */
   copiedKeyCount: number;
   /**
-   * Whether a snapshot sealed the copy itself (a large map that only took sealed values), so that the next write
-   * copies it again instead of changing what that snapshot holds.
+   * Whether a snapshot sealed the copy itself (a large map, or a list of another length, that only took sealed
+   * values), so that the next write copies it again instead of changing what that snapshot holds.
    */
   frozenCopy: boolean;
   readonly handle: Container;
@@ -124,37 +125,83 @@ export function current(node: DraftNode): Container {
 const KEPT_KEYS_MIN = 64;
 
 /**
+ * The keys of a large frozen map, in its order: the keys of `all` but those at the `gone` positions (ascending).
+ * A map that a snapshot froze after one key was removed from a copy of another shares that one's `all` and gone
+ * positions plus one, so that a run of deletes lists no keys again (listing or copying a list of tens of thousands
+ * of keys costs a fifth of a millisecond each time); the gone positions are folded into a fresh list past a bound.
+ */
+interface KeyList {
+  readonly all: readonly string[];
+  readonly gone: readonly number[];
+  readonly size: number;
+}
+
+/** How many gone positions a key list carries before they are folded into a fresh list. */
+const GONE_MAX = 64;
+
+/**
  * The key lists of large frozen maps. A frozen map's keys never change, and listing the keys of a map of tens of
  * thousands of entries (the routes by wire, which a delete copies) costs more than copying it from a known list.
  */
-const frozenKeys = new WeakMap<object, readonly string[]>();
+const frozenKeys = new WeakMap<object, KeyList>();
 
 /** The keys of a map in their order, kept for a large frozen one. */
-export function keysOf(map: object): readonly string[] {
+function keyListOf(map: object): KeyList {
   const known = frozenKeys.get(map);
   if (known !== undefined) return known;
-  const keys = Object.keys(map);
-  if (keys.length >= KEPT_KEYS_MIN && Object.isFrozen(map)) frozenKeys.set(map, keys);
-  return keys;
+  const all = Object.keys(map);
+  const list: KeyList = { all, gone: NO_OFFSETS, size: all.length };
+  if (all.length >= KEPT_KEYS_MIN && Object.isFrozen(map)) frozenKeys.set(map, list);
+  return list;
+}
+
+/** How many keys a map has, from its kept list when it has one. */
+export function keyCountOf(map: object): number {
+  return keyListOf(map).size;
 }
 
 /**
- * The values of the latest large frozen map a copy was made of or a snapshot froze, in its key order: reading every
- * key of a map of tens of thousands of entries costs more than the copy itself. Only one map's are kept, since a
- * commit copies the map the one before it froze.
+ * The values of the latest large frozen map a copy was made of or a snapshot froze, at the positions of its key
+ * list's `all` (those at gone positions are not its own): reading every key of a map of tens of thousands of
+ * entries costs more than the copy itself. Only one map's are kept, since a commit copies the map the one before
+ * it froze.
  */
 let keptValues: { readonly map: WeakRef<object>; readonly values: readonly unknown[] } | null = null;
 
 /** How many written keys a frozen copy's values are worked out for. */
 const FEW_WRITTEN_KEYS = 8;
 
-function valuesOf(map: object, length: number): readonly unknown[] | undefined {
+function valuesOf(map: object, list: KeyList): readonly unknown[] | undefined {
   const kept = keptValues;
-  return kept !== null && kept.values.length === length && kept.map.deref() === map ? kept.values : undefined;
+  return kept !== null && kept.values.length === list.all.length && kept.map.deref() === map
+    ? kept.values
+    : undefined;
 }
 
 function keepValues(map: object, values: readonly unknown[]): void {
   keptValues = { map: new WeakRef(map), values };
+}
+
+/** The gone positions with one more, ascending. */
+function goneWith(gone: readonly number[], at: number): readonly number[] {
+  const more: number[] = [];
+  let placed = false;
+  for (const position of gone) {
+    if (!placed && at < position) {
+      more.push(at);
+      placed = true;
+    }
+    more.push(position);
+  }
+  if (!placed) more.push(at);
+  return more;
+}
+
+/** The position in `all` of a key that the list holds, or -1. */
+function livePosition(list: KeyList, key: string): number {
+  const at = list.all.indexOf(key);
+  // A key of `all` at a gone position is not the map's (the lists of maps that gained keys are never kept).
+  return at >= 0 && !list.gone.includes(at) ? at : -1;
 }
 
 /**
@@ -163,31 +210,37 @@ function keepValues(map: object, values: readonly unknown[]): void {
  * values, when the base's are known.
  */
 export function noteFrozenCopyKeys(node: DraftNode, frozen: object): void {
-  const baseKeys = frozenKeys.get(node.base);
-  if (baseKeys === undefined || node.grown || Array.isArray(node.base)) return;
+  const baseList = frozenKeys.get(node.base);
+  if (baseList === undefined || node.grown || Array.isArray(node.base)) return;
   const removed = node.removedKeys;
-  const baseValues = valuesOf(node.base, baseKeys.length);
-  let keys = baseKeys;
+  const baseValues = valuesOf(node.base, baseList);
+  let list = baseList;
   let values = baseValues;
-  if (removed !== null && removed.size === 1) {
-    // The delete of one entry, as a commit that removes a wire makes: one scan of the list.
+  if (removed !== null && removed.size === 1 && baseList.gone.length < GONE_MAX) {
+    // The delete of one entry, as a commit that removes a wire makes: the base's list with one more gone position.
     const [key] = removed;
-    const at = baseKeys.indexOf(key as string);
-    if (at >= 0) {
-      const shorter = baseKeys.slice();
-      shorter.splice(at, 1);
-      keys = shorter;
-      if (baseValues !== undefined) {
-        const fewer = baseValues.slice();
-        fewer.splice(at, 1);
-        values = fewer;
+    const at = livePosition(baseList, key as string);
+    if (at >= 0) list = { all: baseList.all, gone: goneWith(baseList.gone, at), size: baseList.size - 1 };
+  } else if (removed !== null && removed.size > 0) {
+    // Every key but the removed ones in a fresh list (with their values, when known), without gone positions.
+    const all: string[] = [];
+    const kept: unknown[] | undefined = baseValues === undefined ? undefined : [];
+    let g = 0;
+    const gone = baseList.gone;
+    for (let at = 0; at < baseList.all.length; at += 1) {
+      if (g < gone.length && gone[g] === at) {
+        g += 1;
+        continue;
       }
+      const key = baseList.all[at] as string;
+      if (removed.has(key)) continue;
+      all.push(key);
+      kept?.push(baseValues?.[at]);
     }
-  } else if (removed !== null && removed.size > 1) {
-    keys = baseKeys.filter((key) => !removed.has(key));
-    values = undefined;
+    list = { all, gone: NO_OFFSETS, size: all.length };
+    values = kept;
   }
-  frozenKeys.set(frozen, keys);
+  frozenKeys.set(frozen, list);
   // Each written key is looked for by a scan of the keys: a few are, more leave the values to be read again.
   if (values === undefined || (node.writtenKeys?.size ?? 0) > FEW_WRITTEN_KEYS) return;
   // The keys written since the copy was made hold their own values now.
@@ -195,7 +248,7 @@ export function noteFrozenCopyKeys(node: DraftNode, frozen: object): void {
   for (const key of node.writtenKeys ?? []) {
     if (removed?.has(key) === true) continue;
     const value = (frozen as Record<string, unknown>)[key];
-    const at = keys.indexOf(key);
+    const at = livePosition(list, key);
     if (at < 0) return;
     if (values[at] === value) continue;
     own ??= values.slice();
@@ -210,26 +263,44 @@ function copyOf(container: Container): { readonly copy: Container; readonly size
   // Copying key by key from a known list is several times as fast as a spread for the large maps a delete copies,
   // and faster still from known values.
   const copy: Record<string, unknown> = {};
-  const keys = keysOf(container);
-  const known = valuesOf(container, keys.length);
+  const list = keyListOf(container);
+  const { all, gone } = list;
+  const known = valuesOf(container, list);
   if (known !== undefined) {
-    for (let at = 0; at < keys.length; at += 1) copy[keys[at] as string] = known[at];
-  } else if (keys.length >= KEPT_KEYS_MIN && frozenKeys.get(container) === keys) {
-    const values: unknown[] = new Array(keys.length);
-    for (let at = 0; at < keys.length; at += 1) {
-      const key = keys[at] as string;
+    let g = 0;
+    for (let at = 0; at < all.length; at += 1) {
+      if (g < gone.length && gone[g] === at) {
+        g += 1;
+        continue;
+      }
+      copy[all[at] as string] = known[at];
+    }
+  } else if (all.length >= KEPT_KEYS_MIN && frozenKeys.get(container) === list) {
+    const values: unknown[] = new Array(all.length);
+    let g = 0;
+    for (let at = 0; at < all.length; at += 1) {
+      if (g < gone.length && gone[g] === at) {
+        g += 1;
+        continue;
+      }
+      const key = all[at] as string;
       values[at] = copy[key] = (container as Record<string, unknown>)[key];
     }
     keepValues(container, values);
   } else {
-    for (const key of keys) copy[key] = (container as Record<string, unknown>)[key];
+    for (const key of all) copy[key] = (container as Record<string, unknown>)[key];
   }
-  return { copy, size: keys.length };
+  return { copy, size: list.size };
 }
 
 export function ensureCopy(node: DraftNode): Container {
   written(node);
   if (node.copy) {
+    if (node.copy === node.base) {
+      // Stood for by its base while only records below it were copied: the first write of its own copies it.
+      node.copy = copyOf(node.base).copy;
+      return node.copy;
+    }
     if (node.frozenCopy) {
       // A snapshot holds this copy now: write on a copy of it, which stands for the same draft state.
       node.copy = copyOf(node.copy).copy;
@@ -244,8 +315,27 @@ export function ensureCopy(node: DraftNode): Container {
   if (!Array.isArray(base)) node.copiedKeyCount = slots;
   node.writer.copiedContainers += 1;
   node.writer.copiedSlots += slots;
-  if (node.parent) ensureCopy(node.parent);
+  if (node.parent) copiedBelow(node.parent);
   return node.copy;
+}
+
+/**
+ * Notes that a container below a node was copied. A list that has no copy of its own yet still holds the very same
+ * slots (the copied record's slot holds its sealed base, and its draft child the copy), so it stands as its own
+ * copy until a write of its own: a reconciliation writing one pin's net copies no list of forty thousand pins.
+ * Sealing reads such a list from its base like any copy, and it counts as copied as before.
+ */
+function copiedBelow(node: DraftNode): void {
+  if (node.copy === node.base) return;
+  if (node.copy !== null || !Array.isArray(node.base)) {
+    ensureCopy(node);
+    return;
+  }
+  written(node);
+  node.copy = node.base;
+  node.writer.copiedContainers += 1;
+  node.writer.copiedSlots += node.base.length;
+  if (node.parent) copiedBelow(node.parent);
 }
 
 function dropChild(node: DraftNode, key: string): void {

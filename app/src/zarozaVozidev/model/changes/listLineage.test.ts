@@ -25,9 +25,30 @@ describe('how a long list came from its base', () => {
     fc.record({ kind: fc.constant('push' as const), value: fc.nat(3) }),
     fc.record({ kind: fc.constant('snapshot' as const) }),
     fc.record({ kind: fc.constant('last' as const), value: fc.nat(3) }),
+    // Any splice: from the front, the middle or past the end, taking a few and putting a few fresh records.
+    fc.record({
+      kind: fc.constant('spliceMany' as const),
+      at: fc.oneof(fc.constant(0), fc.nat(LENGTH + 2)),
+      count: fc.nat(3),
+      items: fc.nat(2),
+      value: fc.nat(3),
+    }),
   );
   // Copies hold the same elements with no lineage, so every reader walks them.
   const walked = (list: readonly unknown[]) => [...list];
+  /** The replaced part by identity from both ends, as a walk of both lists finds it. */
+  const walkedEnds = (before: readonly unknown[], after: readonly unknown[]) => {
+    const shorter = Math.min(before.length, after.length);
+    let start = 0;
+    while (start < shorter && before[start] === after[start]) start += 1;
+    let beforeEnd = before.length;
+    let afterEnd = after.length;
+    while (beforeEnd > start && afterEnd > start && before[beforeEnd - 1] === after[afterEnd - 1]) {
+      beforeEnd -= 1;
+      afterEnd -= 1;
+    }
+    return { start, beforeEnd, afterEnd };
+  };
 
   it('gives the replaced part, slots, edits and receipts that a walk of the lists gives, for every pair of snapshots', () => {
     let linked = 0;
@@ -63,10 +84,16 @@ describe('how a long list came from its base', () => {
           } else if (at.kind === 'insert') {
             list.splice(at.at % list.length, 0, { id: `in${at.value}`, n: at.value });
             plain.list.splice(at.at % plain.list.length, 0, { id: `in${at.value}`, n: at.value });
+          } else if (at.kind === 'spliceMany') {
+            const fresh = () => Array.from({ length: at.items }, (_, k) => ({ id: `many${k}`, n: at.value }));
+            list.splice(at.at, at.count, ...fresh());
+            plain.list.splice(at.at, at.count, ...fresh());
           } else if (at.kind === 'last') {
-            // The last record, which a push left plain in the draft, changes in place between snapshots.
-            list[list.length - 1].n = at.value;
-            plain.list[plain.list.length - 1].n = at.value;
+            // The last record, which a push left plain in the draft, changes in place between snapshots (a
+            // splice past the end pushes nothing that could change).
+            if (typeof list[list.length - 1] === 'object') list[list.length - 1].n = at.value;
+            if (typeof plain.list[plain.list.length - 1] === 'object')
+              plain.list[plain.list.length - 1].n = at.value;
           } else {
             const taken = (writer.snapshot().document as Loose).list;
             expect(Changes.equal(taken, plain.list)).toBe(true);
@@ -97,7 +124,11 @@ describe('how a long list came from its base', () => {
         for (const before of lists) {
           for (const next of lists) {
             if (lineageSlots(before, next) !== undefined) linked += 1;
-            if (lineageChange(before, next) !== undefined) shifted += 1;
+            const replaced = lineageChange(before, next);
+            if (replaced !== undefined) {
+              shifted += 1;
+              expect(replaced).toEqual(walkedEnds(before, next));
+            }
             const change = listChange(before, next);
             expect(change).toEqual(listChange(walked(before), walked(next)));
             expect(listChange(before, next, (a, b) => a === b)).toEqual(

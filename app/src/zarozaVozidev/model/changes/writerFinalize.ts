@@ -4,7 +4,7 @@ import { documentChangeState } from './documentChangeState.ts';
 import {
   ALL_SLOTS,
   type DraftNode,
-  keysOf,
+  keyCountOf,
   NOT_SEALED,
   nodeOf,
   noteFrozenCopyKeys,
@@ -16,33 +16,51 @@ import { type Container, sealedValues } from './ownedSnapshots.ts';
 const { sealed } = documentChangeState;
 const { equal, isContainer, isJsonContainer, isPureValue, isSealed, same, seal, valueAt } = sealedValues;
 
+/** The part of a base list that a list replaced, as `identityEnds` tells it. */
+interface ReplacedPart {
+  readonly start: number;
+  readonly beforeEnd: number;
+  readonly afterEnd: number;
+}
+
 /**
- * Fills a sealed copy of a list copy whose length differs from its base, and tells whether it is pure. Such a list
- * cannot collapse to its base, so only each slot's sealed value and the purity matter. Slots that splices shifted
- * still hold the base's own values, found at the offsets the splices recorded without asking the sealed registry
- * slot by slot. `list` starts as a copy of the slots, so only slots holding something other than a sealed value
- * are written.
+ * Fills a sealed copy of a list copy whose length differs from its base, and tells whether it is pure and which
+ * part of the base it replaced (what `identityEnds` finds, worked out on the same pass rather than on another walk
+ * of both lists). Such a list cannot collapse to its base, so only each slot's sealed value and the purity matter.
+ * Slots that splices shifted still hold the base's own values, found at the offsets the splices recorded without
+ * asking the sealed registry slot by slot. The list is the draft's copy itself while every slot holds what it
+ * holds there, and a copy of it from the first slot that must hold something else (a spliced list of records
+ * is then sealed without a second copy).
  */
 function sealShiftedSlots(
-  source: readonly unknown[],
-  list: unknown[],
+  source: unknown[],
   older: readonly unknown[],
   offsets: readonly number[],
   copied: ReadonlySet<number>,
   basePure: boolean,
   slot: (key: string) => unknown,
-): boolean {
+): { readonly list: unknown[]; readonly pure: boolean; readonly replaced: ReplacedPart } {
+  let list = source;
   const anyCopied = copied.size > 0;
   const length = source.length;
   const baseLength = older.length;
+  const shorter = Math.min(length, baseLength);
+  // Where a slot of the end part lies in the base: as many places on as the base is longer.
+  const tailShift = baseLength - length;
   let pure = true;
   let offset = 0;
+  // The first position below the shorter length whose final value is not the base's there, and the last position
+  // whose final value is not the base's at the end part's place.
+  let start = -1;
+  let lastUnmatched = -1;
   for (let i = 0; i < length; i += 1) {
     const value = source[i];
     const copiedChild = anyCopied && copied.has(i);
+    let final: unknown;
+    let found = false;
     if (!copiedChild && typeof value === 'object' && value !== null) {
       const at = i + offset;
-      let found = at < baseLength && value === older[at];
+      found = at < baseLength && value === older[at];
       for (let h = 0; !found && h <= offsets.length; h += 1) {
         const candidate = h === offsets.length ? 0 : (offsets[h] as number);
         const shifted = i + candidate;
@@ -51,17 +69,27 @@ function sealShiftedSlots(
           found = true;
         }
       }
-      if (found) {
-        if (pure && !basePure) pure = isPureValue(value);
-        continue;
-      }
     }
-    const result = copiedChild || isContainer(value) ? slot(String(i)) : value;
-    // A hole becomes an undefined slot, as a slot-by-slot copy makes it.
-    if (result !== value || value === undefined) list[i] = result;
-    if (pure) pure = isPureValue(result);
+    if (found) {
+      if (pure && !basePure) pure = isPureValue(value);
+      final = value;
+    } else {
+      const result = copiedChild || isContainer(value) ? slot(String(i)) : value;
+      // A hole becomes an undefined slot, as a slot-by-slot copy makes it.
+      if (result !== value || value === undefined) {
+        if (list === source) list = source.slice();
+        list[i] = result;
+      }
+      if (pure) pure = isPureValue(result);
+      final = result;
+    }
+    if (start < 0 && i < shorter && final !== older[i]) start = i;
+    const inBase = i + tailShift;
+    if (inBase < 0 || final !== older[inBase]) lastUnmatched = i;
   }
-  return pure;
+  if (start < 0) start = shorter;
+  const same = Math.min(length - 1 - lastUnmatched, shorter - start);
+  return { list, pure, replaced: { start, beforeEnd: baseLength - same, afterEnd: length - same } };
 }
 
 /** The written and copied positions of a list copy below `length`, ascending. */
@@ -147,11 +175,11 @@ function inPlaceMap(node: DraftNode, source: Record<string, unknown>, basePure: 
   return { comparable: removed === 0, pure, keyCount, differing };
 }
 
-/** Seals a map's copy in place; the draft's next write to it copies it again. */
+/** Seals a copy in place; the draft's next write to it copies it again. */
 function sealedInPlace(node: DraftNode, copy: Container, pure: boolean): Container {
   node.frozenCopy = true;
   const sealedCopy = seal(copy, pure);
-  noteFrozenCopyKeys(node, sealedCopy);
+  if (!Array.isArray(copy)) noteFrozenCopyKeys(node, sealedCopy);
   return sealedCopy;
 }
 
@@ -190,11 +218,13 @@ function sameSlots(previous: Container, fresh: Container, positions: readonly nu
 /**
  * The slots of a long list copy whose only differences from its base lie at `positions` (ascending), where they
  * hold `results`: the copy's previous sealed result when that holds the very same values there (every other slot
- * of either holds the base's), so that a snapshot taken again copies nothing; else a fresh list.
+ * of either holds the base's), so that a snapshot taken again copies nothing; else a fresh list. `source` is the
+ * draft's copy, which holds the base's own values everywhere else.
  */
 function slotsAgain(
   previous: Container | null,
   older: readonly unknown[],
+  source: readonly unknown[],
   length: number,
   positions: readonly number[],
   results: readonly unknown[],
@@ -209,14 +239,14 @@ function slotsAgain(
   }
   let list: unknown[];
   if (length > older.length) {
-    // Taking the tail in one concatenation spares the copy of the base a second copy as it grows.
-    // Every position past the base's end is among the ascending positions.
-    const tail: unknown[] = [];
-    for (let at = 0; at < positions.length; at += 1) {
-      if ((positions[at] as number) >= older.length) tail.push(results[at]);
-    }
-    list = older.concat(tail);
-  } else list = [...older];
+    // A list that grew (records pushed) is copied from the draft's own copy, already of its length: copying a
+    // frozen list into a longer one takes a slow path in V8 that costs about twice as much. Every position past
+    // the base's end is among the ascending positions, so each of them is written below.
+    list = source.slice();
+    for (let at = 0; at < positions.length; at += 1) list[positions[at] as number] = results[at];
+    return list;
+  }
+  list = [...older];
   for (let at = 0; at < positions.length; at += 1) {
     const i = positions[at] as number;
     if (i < older.length) list[i] = results[at];
@@ -276,6 +306,8 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
         // The only positions at which two results of this copy can differ, when known.
         let identityPositions: readonly number[] | null = null;
         let inPlace: InPlaceMap | null = null;
+        // The part of the base a list of another length replaced, when sealing it found that already.
+        let shiftedPart: ReplacedPart | null = null;
         if (Array.isArray(source)) {
           const older = base as unknown[];
           comparable = Array.isArray(base) && older.length === source.length;
@@ -301,22 +333,23 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
               results.push(result);
               if (pure) pure = isPureValue(result);
             }
-            list = slotsAgain(node.lastResult, older, source.length, appended, results);
+            list = slotsAgain(node.lastResult, older, source, source.length, appended, results);
           } else if (!comparable) {
             // A list whose length changed cannot collapse to its base, so only each slot's sealed value and the
             // purity matter. Slots that splices shifted still hold the base's own values, found at the offsets
             // the splices recorded without asking the sealed registry slot by slot. The list starts as a copy of
             // the slots, so that only slots holding something other than a sealed value are written.
-            list = source.slice();
-            pure = sealShiftedSlots(
+            const shifted = sealShiftedSlots(
               source,
-              list,
               base as unknown[],
               node.offsets,
               copiedChildren,
               basePure,
               slot,
             );
+            list = shifted.list;
+            pure = shifted.pure;
+            shiftedPart = shifted.replaced;
           } else if (basePure && node.writtenSlots !== ALL_SLOTS) {
             // Every slot neither written nor below a copied child still holds the base's own (pure) value, so
             // only those slots are looked at, in order, as the walk below would find them.
@@ -335,7 +368,7 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
               if (!kept) differing.push(String(i));
               if (pure && !kept) pure = isPureValue(result);
             }
-            list = slotsAgain(node.lastResult, older, source.length, positions, results);
+            list = slotsAgain(node.lastResult, older, source, source.length, positions, results);
           } else {
             list = new Array(source.length);
             for (let i = 0; i < source.length; i += 1) {
@@ -368,7 +401,7 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
           const older = base as Record<string, unknown>;
           const keys = Object.keys(source);
           keyCount = keys.length;
-          comparable = !Array.isArray(base) && keysOf(older).length === keys.length;
+          comparable = !Array.isArray(base) && keyCountOf(older) === keys.length;
           const noChildren = node.children.size === 0;
           for (const key of keys) {
             const value = source[key];
@@ -406,7 +439,9 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
             ? sealedInPlace(node, fresh, pure)
             : previous !== null && sameSlots(previous, fresh, positions)
               ? previous
-              : seal(fresh, pure);
+              : fresh === source
+                ? sealedInPlace(node, fresh, pure)
+                : seal(fresh, pure);
         node.lastResult = result === base ? null : (result as Container);
         if (
           result !== base &&
@@ -434,7 +469,7 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
           recordListLineage(result, {
             base: new WeakRef(base),
             changed: null,
-            replaced: identityEnds(base, result, identityPositions),
+            replaced: shiftedPart ?? identityEnds(base, result, identityPositions),
           });
         }
         if (result !== base && !Array.isArray(base) && !node.grown && keyCount >= LINEAGE_MIN_KEYS) {
