@@ -9,7 +9,7 @@ import {
 } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
-import { editKeepsNormalForm } from '../../model/document/normalisation.ts';
+import { editKeepsNormalForm } from '../../model/document/normalFormEdits.ts';
 import { adoptDocumentValidation } from '../../model/document/validation.ts';
 import type { TopologyReconciliation } from '../../model/topology/nets/topologyService.ts';
 import { canonicalRouteChanges, rebindPayload } from './commitOutcome.ts';

@@ -4,8 +4,8 @@ import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevModel } from './index.ts';
+import { editKeepsNormalForm } from './normalFormEdits.ts';
 import {
-  editKeepsNormalForm,
   normaliseDocument,
   normaliseDocumentReading,
   normaliseDocumentReadingInFull,
