@@ -25,18 +25,30 @@ export interface RouteFindings {
 }
 
 /**
+ * Keys and findings of a sealed route map, in its order, shared by the kept findings of the maps copied from it.
+ * Never written once kept: each map notes its own differences beside it.
+ */
+interface RouteLayer {
+  readonly keys: readonly string[];
+  readonly found: readonly RouteFindings[];
+  /** The position of each key, made once enough keys were looked for by scans. */
+  positions: Map<string, number> | null;
+  scans: number;
+}
+
+/**
  * The keys and findings of a sealed route map, in its order, as last validated: against `grid` and the wire list
  * `wires` held, which every finding's `wired` reading answers for. The routes are read from the map itself, which
- * never changes.
+ * never changes. They are those of `layer` less the `gone` positions, with the `fresh` findings in place of the
+ * layer's at their positions, so that a map one route shorter or changed shares its base's and copies none of them.
  */
 export interface RouteMapFindings {
   readonly map: Readonly<Record<string, unknown>>;
-  readonly keys: readonly string[];
-  readonly found: RouteFindings[];
+  layer: RouteLayer;
+  gone: Set<number>;
+  fresh: Map<number, RouteFindings>;
   grid: number;
   wires: WeakRef<object> | null;
-  /** The position of each key, made when first asked for. */
-  positions: Map<string, number> | null;
   /** How many errors the findings hold together, so that a map without any is not walked to append them. */
   errorCount: number;
 }
@@ -82,13 +94,13 @@ export function checkRoutes(
     checkRouteMap(errors, routes, tables, grid, caches);
     return;
   }
-  const { map, keys, found } = kept;
+  const { map } = kept;
   const recheck = (index: number) => {
-    const key = keys[index]!;
-    const findings = found[index]!;
+    const key = kept.layer.keys[index]!;
+    const findings = findingAt(kept, index);
     if (findings.grid !== grid || findings.wired !== tables.wires.ids.has(key)) {
       const fresh = routeFindings(tables, grid, key, map[key]);
-      found[index] = fresh;
+      kept.fresh.set(index, fresh);
       kept.errorCount += fresh.errors.length - findings.errors.length;
     }
   };
@@ -98,26 +110,72 @@ export function checkRoutes(
   const replaced =
     wires !== null && kept.grid === grid && Array.isArray(previous) ? changedIds(previous, wires) : null;
   if (replaced !== null) {
-    if (replaced.size > 0) {
-      // A few ids are found by a scan; the table of positions pays off for more, or once made.
-      const positions =
-        kept.positions ?? (replaced.size <= FEW ? null : new Map(keys.map((key, index) => [key, index])));
-      kept.positions = positions;
-      for (const id of replaced) {
-        if (typeof id !== 'string') continue;
-        const index = positions === null ? keys.indexOf(id) : (positions.get(id) ?? -1);
-        if (index >= 0) recheck(index);
-      }
+    for (const id of replaced) {
+      if (typeof id !== 'string') continue;
+      const index = positionOf(kept, id);
+      if (index >= 0) recheck(index);
     }
-  } else for (let index = 0; index < keys.length; index += 1) recheck(index);
+    if (kept.gone.size + kept.fresh.size > overlayLimit(kept.layer)) flatten(kept);
+  } else {
+    // Every route is asked again, so the map gets a layer of its own.
+    flatten(kept);
+    for (let index = 0; index < kept.layer.keys.length; index += 1) recheck(index);
+    flatten(kept);
+  }
   kept.grid = grid;
   kept.wires = wires === null ? null : new WeakRef(wires);
   if (kept.errorCount === 0) return;
   // Indexed loops: an iterator per route of a map of tens of thousands costs more than the look at the edit.
+  const { found } = kept.layer;
   for (let index = 0; index < found.length; index += 1) {
-    const own = (found[index] as RouteFindings).errors;
+    if (kept.gone.has(index)) continue;
+    const own = findingAt(kept, index).errors;
     for (let at = 0; at < own.length; at += 1) errors.push(own[at] as string);
   }
+}
+
+/** The findings at a position of the map's layer. */
+function findingAt(kept: RouteMapFindings, index: number): RouteFindings {
+  return kept.fresh.get(index) ?? (kept.layer.found[index] as RouteFindings);
+}
+
+/** A few keys are found by scans of the layer; past that its table of positions pays off. */
+function layerPosition(layer: RouteLayer, key: string): number {
+  if (layer.positions === null && layer.scans < FEW) {
+    layer.scans += 1;
+    return layer.keys.indexOf(key);
+  }
+  layer.positions ??= new Map(layer.keys.map((each, index) => [each, index]));
+  return layer.positions.get(key) ?? -1;
+}
+
+/** The position of a key of the map in its layer, or -1 when the map does not have it. */
+function positionOf(kept: RouteMapFindings, key: string): number {
+  const at = layerPosition(kept.layer, key);
+  return at < 0 || kept.gone.has(at) ? -1 : at;
+}
+
+/**
+ * How many differences a map notes beside its layer before it gets a layer of its own: a share of the map, so that
+ * the copies of a whole layer cost a few steps per edit.
+ */
+function overlayLimit(layer: RouteLayer): number {
+  return Math.max(FEW, layer.keys.length >> 6);
+}
+
+/** Gives the map a layer of its own that holds its keys and findings, with nothing noted beside it. */
+function flatten(kept: RouteMapFindings): void {
+  const keys: string[] = [];
+  const found: RouteFindings[] = [];
+  const layer = kept.layer;
+  for (let index = 0; index < layer.keys.length; index += 1) {
+    if (kept.gone.has(index)) continue;
+    keys.push(layer.keys[index] as string);
+    found.push(findingAt(kept, index));
+  }
+  kept.layer = { keys, found, positions: null, scans: 0 };
+  kept.gone = new Set();
+  kept.fresh = new Map();
 }
 
 /**
@@ -141,7 +199,7 @@ function derivedRouteMap(
   return fewEdits(lineage, routes as Record<string, unknown>, tables, grid, caches, base);
 }
 
-/** The base's findings less the removed keys', with the changed keys' checked afresh, each key found by a scan. */
+/** The base's findings less the removed keys', with the changed keys' checked afresh, noted beside its layer. */
 function fewEdits(
   lineage: MapLineage,
   map: Record<string, unknown>,
@@ -150,47 +208,32 @@ function fewEdits(
   caches: RouteCheckCaches,
   base: RouteMapFindings,
 ): RouteMapFindings | undefined {
-  let keys = base.keys;
-  let found: RouteFindings[];
-  let errorCount = base.errorCount;
-  if (lineage.removed.length === 0) {
-    // Keys are only read, so a map that lost none shares its base's.
-    found = base.found.slice();
-  } else {
-    const gone = new Set<number>();
-    for (const key of lineage.removed) {
-      const at = base.keys.indexOf(key);
-      if (at < 0 || gone.has(at)) return undefined;
-      gone.add(at);
-      errorCount -= (base.found[at] as RouteFindings).errors.length;
-    }
-    const kept = base.keys.slice();
-    found = base.found.slice();
-    // From the last position back, so that each removal leaves the positions before it where they were.
-    for (const at of [...gone].sort((a, b) => b - a)) {
-      kept.splice(at, 1);
-      found.splice(at, 1);
-    }
-    keys = kept;
+  const derived: RouteMapFindings = {
+    map,
+    layer: base.layer,
+    gone: new Set(base.gone),
+    fresh: new Map(base.fresh),
+    grid: base.grid,
+    wires: base.wires,
+    errorCount: base.errorCount,
+  };
+  for (const key of lineage.removed) {
+    const at = positionOf(derived, key);
+    if (at < 0) return undefined;
+    derived.errorCount -= findingAt(derived, at).errors.length;
+    derived.gone.add(at);
+    derived.fresh.delete(at);
   }
   for (const key of lineage.changed) {
-    const at = keys.indexOf(key);
+    const at = positionOf(derived, key);
     const value = map[key];
     if (at < 0 || typeof value !== 'object' || value === null || !Object.isFrozen(value)) return undefined;
     const findings = routeFindings(tables, grid, key, value);
     caches.routes.set(value, findings);
-    errorCount += findings.errors.length - (found[at] as RouteFindings).errors.length;
-    found[at] = findings;
+    derived.errorCount += findings.errors.length - findingAt(derived, at).errors.length;
+    derived.fresh.set(at, findings);
   }
-  const derived: RouteMapFindings = {
-    map,
-    keys,
-    found,
-    grid: base.grid,
-    wires: base.wires,
-    positions: null,
-    errorCount,
-  };
+  if (derived.gone.size + derived.fresh.size > overlayLimit(derived.layer)) flatten(derived);
   caches.routeMaps.set(map, derived);
   return derived;
 }
@@ -227,11 +270,11 @@ function checkRouteMap(
     caches !== null && typeof routes === 'object' && routes !== null && Object.isFrozen(routes)
       ? {
           map: routes as Readonly<Record<string, unknown>>,
-          keys: [],
-          found: [],
+          layer: { keys: [], found: [], positions: null, scans: 0 },
+          gone: new Set(),
+          fresh: new Map(),
           grid,
           wires: wires === null ? null : new WeakRef(wires),
-          positions: null,
           errorCount: 0,
         }
       : null;
@@ -253,8 +296,8 @@ function checkRouteMap(
     }
     for (const error of findings.errors) errors.push(error);
     if (whole !== null) {
-      (whole.keys as string[]).push(key);
-      whole.found.push(findings);
+      (whole.layer.keys as string[]).push(key);
+      (whole.layer.found as RouteFindings[]).push(findings);
       whole.errorCount += findings.errors.length;
     }
   }

@@ -849,8 +849,12 @@ describe('validation of edited snapshots', () => {
       fc.record({ kind: fc.constant('unwire' as const), index: fc.nat(11) }),
       fc.record({ kind: fc.constant('revisit' as const), back: fc.nat(3) }),
     );
+    type RouteEdit = typeof routeEdit extends fc.Arbitrary<infer Edit> ? Edit : never;
+    const inDocument = (which: number, edit: RouteEdit): [number, RouteEdit] => [which, edit];
     fc.assert(
-      fc.property(fc.array(fc.tuple(fc.nat(1), routeEdit), { minLength: 1, maxLength: 8 }), (steps) => {
+      // Runs long enough that a map's differences from the findings it shares outgrow their limit and the keys
+      // looked for outgrow the scans, so both the merged findings and the table of positions are met.
+      fc.property(fc.array(fc.tuple(fc.nat(1), routeEdit), { minLength: 1, maxLength: 30 }), (steps) => {
         const options = { caches: createValidationCaches() };
         const histories = starts.map((start) => [
           ZarozaVozidevDocumentChanges.own(structuredClone(start)) as Json,
@@ -886,6 +890,31 @@ describe('validation of edited snapshots', () => {
               [0, { kind: 'put', index: 1, route: 1 }],
               [0, { kind: 'put', index: 2, route: 1 }],
               [0, { kind: 'drop', index: 1 }],
+            ],
+          ],
+          // More differences and more keys looked for than a shared set of findings notes or scans for, in one
+          // document, with routes in error on both sides of the dropped ones and a return to an older snapshot.
+          [
+            [
+              ...[0, 2, 4, 6, 8, 10].map((index) => inDocument(0, { kind: 'put', index, route: 2 })),
+              ...[1, 3, 5, 7, 9].map((index) => inDocument(0, { kind: 'drop', index })),
+              [0, { kind: 'unwire', index: 6 }],
+              [0, { kind: 'points', index: 4, x: 7 }],
+              [0, { kind: 'drop', index: 0 }],
+              [0, { kind: 'put', index: 11, route: 1 }],
+              [0, { kind: 'revisit', back: 3 }],
+              [0, { kind: 'drop', index: 8 }],
+              [0, { kind: 'unwire', index: 2 }],
+              [0, { kind: 'drop', index: 10 }],
+              [0, { kind: 'put', index: 3, route: 1 }],
+            ],
+          ],
+          // One route changed again and again: its key is looked for more often than it is scanned for.
+          [
+            [
+              ...Array.from({ length: 12 }, (_u, step) =>
+                inDocument(0, { kind: 'put', index: 5, route: 1 + (step % 3) }),
+              ),
             ],
           ],
         ],

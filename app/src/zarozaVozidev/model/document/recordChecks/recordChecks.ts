@@ -53,6 +53,19 @@ export interface RecordCheckCaches {
   readonly pins: RecordCheckCache;
   readonly ports: RecordCheckCache;
   readonly wires: WireCheckCache;
+  /** How many connection points had fewer than two legs after the latest wire check. */
+  readonly shortJunctions: { kept: ShortJunctions | null };
+}
+
+/**
+ * How many connection points of a sealed junction list have fewer than two legs by a legs table, with how many
+ * records hold each id, so that a wire check that moved a few legs moves the tally instead of asking every point.
+ */
+interface ShortJunctions {
+  readonly junctions: readonly unknown[];
+  readonly legs: ReadonlyMap<string, number>;
+  readonly records: ReadonlyMap<string, number>;
+  readonly short: number;
 }
 
 /** A clean set of record check caches; `checkRecords` uses one made here unless given another. */
@@ -65,6 +78,7 @@ export function createRecordCheckCaches(): RecordCheckCaches {
     pins: createPinCheckCache(),
     ports: createPortCheckCache(),
     wires: createWireCheckCache(wireEnds),
+    shortJunctions: { kept: null },
   };
 }
 
@@ -149,7 +163,14 @@ export function checkRecords(
   run('conductor groups', lists('conductorGroups', 'wires'), checkConductorGroups);
   run('wires', lists('wires', 'pins', 'ports', 'junctions', 'nets', 'components'), (context) => {
     const shared: Context = { ...context, cableOfWire: components.cableOfWire };
+    // The tally stands for the legs as they are before this check; it is taken out until moved with them.
+    const kept = caches.shortJunctions.kept;
+    caches.shortJunctions.kept = null;
     const junctionLegs = checkWires(shared, caches.wires, caches.wireEnds);
+    const tally = shortJunctions(kept, tables, junctionLegs, caches.wires.legMoves);
+    if (tally !== null) caches.shortJunctions.kept = tally;
+    // Every connection point has its legs: nothing to warn of, and no walk over them.
+    if (tally !== null && tally.short === 0) return;
     for (const element of tables.junctions.elements) {
       if (!isPlainObject(element)) continue;
       const legs = typeof element.id === 'string' ? (junctionLegs.get(element.id) ?? 0) : 0;
@@ -158,6 +179,42 @@ export function checkRecords(
       }
     }
   });
+}
+
+/**
+ * The tally of connection points short of legs: `kept` moved by the legs the wire check moved when it stands for the
+ * same sealed junction list and legs table, else counted afresh; null over records that may change.
+ */
+function shortJunctions(
+  kept: ShortJunctions | null,
+  tables: RecordTables,
+  legs: ReadonlyMap<string, number>,
+  moves: ReadonlyMap<string, number> | null,
+): ShortJunctions | null {
+  const junctions = tables.junctions.elements;
+  if (tables.sealed !== true || !Object.isFrozen(junctions)) return null;
+  if (kept !== null && moves !== null && kept.junctions === junctions && kept.legs === legs) {
+    let short = kept.short;
+    for (const [id, before] of moves) {
+      const records = kept.records.get(id);
+      if (records === undefined) continue;
+      short += records * (Number((legs.get(id) ?? 0) < 2) - Number(before < 2));
+    }
+    return { ...kept, short };
+  }
+  const records = new Map<string, number>();
+  let short = 0;
+  for (let index = 0; index < junctions.length; index += 1) {
+    const element = junctions[index];
+    if (!isPlainObject(element)) continue;
+    if (typeof element.id !== 'string') {
+      short += 1;
+      continue;
+    }
+    records.set(element.id, (records.get(element.id) ?? 0) + 1);
+    if ((legs.get(element.id) ?? 0) < 2) short += 1;
+  }
+  return { junctions, legs, records, short };
 }
 
 /** A set made on the first question asked of it. */

@@ -82,6 +82,11 @@ export interface WireCheckCache {
   readonly records: RecordFindings<WireItems>;
   readonly list: IncrementalFindings<WireItems | null>;
   readonly folds: WeakMap<readonly (WireItems | null)[], WireFold>;
+  /**
+   * When the latest check moved kept counts rather than counting in full: the legs each connection point it moved
+   * had before, so that what depends on the legs can move too. Null after a full count.
+   */
+  legMoves: Map<string, number> | null;
 }
 
 /** A clean cache of the wire check, reading wire ends through `reader`. */
@@ -119,6 +124,7 @@ export function createWireCheckCache(reader: WireEndReader): WireCheckCache {
       },
     ),
     folds: new WeakMap(),
+    legMoves: null,
   };
 }
 
@@ -231,6 +237,7 @@ export function checkWires(
   reader: WireEndReader,
 ): Map<string, number> {
   const { tables, errors } = context;
+  caches.legMoves = null;
   if (tables.sealed !== true) {
     const counts: WireCounts = { ends: new Map(), once: new Set(), legs: new Map(), minimumLimits: null };
     // Nothing is kept for records that may change: each wire is counted as it is judged, so that no finding of one
@@ -360,6 +367,7 @@ function foldFromLatest(
   caches.folds.delete(delta.before);
   if (fold === undefined || fold.revision !== delta.beforeRevision || !fold.clean) return null;
   const { ends, legs, minimumLimits } = fold;
+  const moved = new Map<string, number>();
   const move = (items: WireItems | null, by: number): boolean => {
     if (items === null) return false;
     const total = itemCount(items);
@@ -372,6 +380,7 @@ function foldFromLatest(
       // A count that falls to nothing stays, so that an end that leaves and comes back (an edit that keeps a wire's
       // ends) leaves the tables as they were; with no end left at the id, the limits its ends were judged against
       // are moot.
+      if (leg && !moved.has(id)) moved.set(id, legs.get(id) ?? 0);
       const now = (counts.get(id) ?? 0) + by;
       counts.set(id, now);
       if (now === 0 && !leg) minimumLimits.set(id, Number.POSITIVE_INFINITY);
@@ -398,5 +407,6 @@ function foldFromLatest(
     }
   }
   caches.folds.set(findings, { revision: revisionOf(findings), ends, legs, minimumLimits, clean: true });
+  caches.legMoves = moved;
   return legs;
 }
