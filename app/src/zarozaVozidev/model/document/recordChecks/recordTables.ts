@@ -5,6 +5,7 @@
 
 import type { JsonObject } from '../../../../common/plainData.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { GRAPH_COLLECTIONS, type GraphCollection } from '../constants.ts';
 import { asList, asObject, isSet, isStableId } from '../reading.ts';
 import { type ListDistance, listDistance, RECENT_DOCUMENTS, RecentStates } from './recentStates.ts';
 
@@ -99,16 +100,10 @@ function recordList(value: unknown): BuiltList {
   };
 }
 
-/** The record lists the tables hold. */
-export const TABLE_LISTS = Object.freeze([
-  'components',
-  'connectors',
-  'pins',
-  'ports',
-  'nets',
-  'wires',
-  'junctions',
-] as const);
+/** The record lists the tables hold: the record collections up to the junctions, in their written order. */
+export const TABLE_LISTS: readonly GraphCollection[] = Object.freeze(
+  GRAPH_COLLECTIONS.slice(0, GRAPH_COLLECTIONS.indexOf('junctions') + 1),
+);
 
 /**
  * A record list's tables built one record at a time by a walk of the list that meets its records in order, as the
