@@ -117,29 +117,21 @@ function addLanes(
   into[3] = (into[3]! + sign * mixed(d ^ b ^ length)) >>> 0;
 }
 
-/** A 128-bit hash of a fragment, in four lanes with their own seeds and multipliers, added into `into`. */
-function addHash(into: number[], text: string, sign: 1 | -1): void {
-  let a: number = LANE_SEEDS[0];
-  let b: number = LANE_SEEDS[1];
-  let c: number = LANE_SEEDS[2];
-  let d: number = LANE_SEEDS[3];
-  for (let index = 0; index < text.length; index += 1) {
-    const code = text.charCodeAt(index);
-    a = Math.imul(a ^ code, LANE_PRIMES[0]);
-    b = Math.imul(b ^ code, LANE_PRIMES[1]) ^ (a >>> 15);
-    c = Math.imul(c ^ code, LANE_PRIMES[2]) ^ (b >>> 13);
-    d = Math.imul(d ^ code, LANE_PRIMES[3]) ^ (c >>> 17);
-  }
-  addLanes(into, a, b, c, d, text.length, sign);
-}
-
-// The same hash fed piece by piece, in the order of the characters of a fragment's JSON text, so that a record is
+// A fragment's hash is fed piece by piece, in the order of the characters of its JSON text, so that a record can be
 // hashed without writing that text (which at 30,000 pins costs more than the hashing). One hash is fed at a time.
 let laneA = 0;
 let laneB = 0;
 let laneC = 0;
 let laneD = 0;
 let fedLength = 0;
+
+function startFeed(): void {
+  laneA = LANE_SEEDS[0];
+  laneB = LANE_SEEDS[1];
+  laneC = LANE_SEEDS[2];
+  laneD = LANE_SEEDS[3];
+  fedLength = 0;
+}
 
 function feedText(text: string): void {
   let a = laneA;
@@ -158,6 +150,13 @@ function feedText(text: string): void {
   laneC = c;
   laneD = d;
   fedLength += text.length;
+}
+
+/** A 128-bit hash of a fragment, in four lanes with their own seeds and multipliers, added into `into`. */
+function addHash(into: number[], text: string, sign: 1 | -1): void {
+  startFeed();
+  feedText(text);
+  addLanes(into, laneA, laneB, laneC, laneD, fedLength, sign);
 }
 
 function feedCode(code: number): void {
@@ -315,11 +314,7 @@ function addRecordHash(
   }
   const source = record as Record<string, unknown>;
   let stable = Object.isFrozen(record);
-  laneA = LANE_SEEDS[0];
-  laneB = LANE_SEEDS[1];
-  laneC = LANE_SEEDS[2];
-  laneD = LANE_SEEDS[3];
-  fedLength = 0;
+  startFeed();
   feedCode(0x7b);
   let first = true;
   for (let index = 0; index < fields.length; index += 1) {
