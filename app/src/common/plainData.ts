@@ -20,3 +20,12 @@ export function isJsonRecord(value: unknown): value is JsonObject {
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
+
+/**
+ * Whether the ordinary object prototype has no enumerable members, so that `for…in` over a plain object meets
+ * exactly its own members, in the order of `Object.keys`, without making a list of them.
+ */
+export function forInMeetsOwnMembers(): boolean {
+  for (const _key in {}) return false;
+  return true;
+}

@@ -7,7 +7,7 @@
 import { CodedError } from '../../../common/errors.ts';
 import { jsonValuesEqual } from '../../../common/json.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
-import { isPlainObject } from '../../../common/plainData.ts';
+import { forInMeetsOwnMembers, isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { listChange } from '../changes/listChange.ts';
 import { mapLineage } from '../changes/mapLineage.ts';
@@ -686,9 +686,7 @@ function formOfMap(
 /** Whether `for…in` over a record meets exactly its own members, in the order of `Object.keys`. */
 function ordinaryRecord(value: object): boolean {
   const prototype = Object.getPrototypeOf(value);
-  if (prototype !== Object.prototype && prototype !== null) return false;
-  for (const _key in {}) return false;
-  return true;
+  return (prototype === Object.prototype || prototype === null) && forInMeetsOwnMembers();
 }
 
 function normaliseNode(entry: unknown): JsonObject {

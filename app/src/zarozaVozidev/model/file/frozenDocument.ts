@@ -3,6 +3,8 @@
  * own (built from text it parsed), so nobody else holds it and no copy is needed.
  */
 
+import { forInMeetsOwnMembers } from '../../../common/plainData.ts';
+
 type Json = Record<string, unknown>;
 
 /** A document has at most about this many containers; a walk past it meets shared containers again and again. */
@@ -20,15 +22,9 @@ let visits = 0;
 export function deepFrozen<T>(value: T): T {
   visits = 0;
   if (typeof value !== 'object' || value === null) return value;
-  const walked = plainPrototype() ? freezeMembers(value) : freezePaths(value);
+  const walked = forInMeetsOwnMembers() ? freezeMembers(value) : freezePaths(value);
   if (!walked) freezeDocument(value);
   return value;
-}
-
-/** Whether the ordinary prototype has no enumerable members, so that `for…in` meets only an object's own. */
-function plainPrototype(): boolean {
-  for (const _key in {}) return false;
-  return true;
 }
 
 /** Freezes along every path; false when the walk gave up past the limit. */

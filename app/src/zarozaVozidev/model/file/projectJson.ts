@@ -5,6 +5,7 @@
  */
 
 import { CodedError } from '../../../common/errors.ts';
+import { forInMeetsOwnMembers } from '../../../common/plainData.ts';
 import { textForm } from '../document/reading.ts';
 import {
   MAX_PROJECT_BYTES,
@@ -84,6 +85,8 @@ const maxDepth = MAX_PROJECT_DEPTH;
 
 /** Values counted by the running quick pass (it never runs twice at once: it calls nothing outside this module). */
 let counted = 0;
+/** Whether the running quick pass lists an object's members by `for…in` rather than by `Object.keys`. */
+let ownKeysByForIn = true;
 
 /**
  * Whether a parsed value keeps every count, depth and member-name limit; recursion stops past the depth limit.
@@ -95,12 +98,8 @@ let counted = 0;
 function withinLimits(root: unknown): boolean {
   counted = 1;
   if (typeof root !== 'object' || root === null) return true;
-  return plainPrototype() ? visit(root, 0) : visitKeyed(root, 0);
-}
-
-function plainPrototype(): boolean {
-  for (const _key in {}) return false;
-  return true;
+  ownKeysByForIn = forInMeetsOwnMembers();
+  return visit(root, 0);
 }
 
 /** Whether the members of a container at a depth, and everything below them, keep the limits. */
@@ -118,37 +117,23 @@ function visit(container: object, depth: number): boolean {
     }
     return true;
   }
-  for (const key in container) {
-    counted += 1;
-    if (counted > maxValues || depth >= maxDepth || unsafeKey(key)) return false;
-    const member = (container as Json)[key];
-    if (typeof member === 'object' && member !== null && !visit(member, depth + 1)) return false;
-  }
-  return true;
-}
-
-function visitKeyed(container: object, depth: number): boolean {
-  if (Array.isArray(container)) {
-    const length = container.length;
-    if (length === 0) return true;
-    if (depth >= maxDepth) return false;
-    counted += length;
-    if (counted > maxValues) return false;
-    for (let index = 0; index < length; index += 1) {
-      const member: unknown = container[index];
-      if (typeof member === 'object' && member !== null && !visitKeyed(member, depth + 1)) return false;
-    }
+  if (ownKeysByForIn) {
+    for (const key in container) if (!memberWithin(container, key, depth)) return false;
     return true;
   }
   const keys = Object.keys(container);
   for (let index = 0; index < keys.length; index += 1) {
-    const key = keys[index] as string;
-    counted += 1;
-    if (counted > maxValues || depth >= maxDepth || unsafeKey(key)) return false;
-    const member = (container as Json)[key];
-    if (typeof member === 'object' && member !== null && !visitKeyed(member, depth + 1)) return false;
+    if (!memberWithin(container, keys[index] as string, depth)) return false;
   }
   return true;
+}
+
+/** Whether one member of an object at a depth, its name and everything below it, keep the limits. */
+function memberWithin(container: object, key: string, depth: number): boolean {
+  counted += 1;
+  if (counted > maxValues || depth >= maxDepth || unsafeKey(key)) return false;
+  const member = (container as Json)[key];
+  return typeof member !== 'object' || member === null || visit(member, depth + 1);
 }
 
 /** The walk with a stack of (value, depth) that meets the problems of a parsed value in their defined order. */
