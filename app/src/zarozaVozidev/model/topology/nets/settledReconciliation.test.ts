@@ -14,6 +14,14 @@ type Json = Record<string, unknown>;
 type Doc = Record<string, Json[]>;
 
 const pin = (id: string) => ({ kind: 'pin', id });
+/** A net of its own for a wire that reaches no island. */
+const looseNet = () => ({
+  id: 'net:loose',
+  name: 'Loose',
+  nameSource: 'automatic',
+  source: 'user',
+  colour: '#d0d5dc',
+});
 const junction = (id: string) => ({ kind: 'junction', id });
 
 /**
@@ -131,13 +139,7 @@ const CHANGES: Record<string, Change> = {
       routingMode: 'orthogonal',
       conductor: { colour: '#d0d5dc' },
     });
-    d.nets!.push({
-      id: 'net:loose',
-      name: 'Loose',
-      nameSource: 'automatic',
-      source: 'user',
-      colour: '#d0d5dc',
-    });
+    d.nets!.push(looseNet());
   },
   'a net in upper-case colour': (d, at) => {
     record(d, 'nets', at).colour = '#D0D5DC';
@@ -216,13 +218,7 @@ const CHANGES: Record<string, Change> = {
     wire.from = { kind: 'pin' };
     wire.to = { kind: 'pin' };
     wire.netId = 'net:loose';
-    d.nets!.push({
-      id: 'net:loose',
-      name: 'Loose',
-      nameSource: 'automatic',
-      source: 'user',
-      colour: '#d0d5dc',
-    });
+    d.nets!.push(looseNet());
   },
   'two pins with one id': (d, at) => {
     record(d, 'pins', at).id = record(d, 'pins', at + 1).id;
