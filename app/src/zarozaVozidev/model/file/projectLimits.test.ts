@@ -1,14 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { scannedUtf8ByteLength, utf8ByteLength } from './projectLimits.ts';
+import { utf8ByteLength as byteLength } from './projectLimits.ts';
 
 const encoded = (text: string) => new TextEncoder().encode(text).length;
 
-// The encoder's count and the count in script, for a runtime without an encoder, must agree everywhere.
-describe.each([
-  ['with the encoder', utf8ByteLength],
-  ['in script', scannedUtf8ByteLength],
-])('project file limits: the UTF-8 byte count %s', (_road, byteLength) => {
+describe('project file limits: the UTF-8 byte count', () => {
   it.each([
     ['a', 1],
     ['é', 2],
@@ -22,8 +18,8 @@ describe.each([
     expect(byteLength(text)).toBe(encoded(text));
   });
 
-  // Runs of ASCII of every length around the point where the rest of a run is skipped at once, between characters
-  // of every width and lone or paired surrogates, so that a run ends on each kind of character.
+  // Runs of ASCII of many lengths between characters of every width and lone or paired surrogates, so that a run
+  // ends on each kind of character.
   const piece = fc.oneof(
     fc.nat({ max: 12 }).map((length) => 'a'.repeat(length)),
     fc.constantFrom('é', '€', '😀', '\ud800', '\udc00', '\u007f', '\u0080', '\u07ff', '\u0800', '\uffff'),
