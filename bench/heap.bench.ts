@@ -1,8 +1,9 @@
 /**
  * Memory of an opened project, beside that of the bare `JSON.parse` result of the same text, at a project of about
  * 10 MiB and at the largest the value limit admits: the heap the result of `parseProject` retains, the heap of the
- * document installed in an owned controller, and that controller's heap over 1,000 one-wire commits (renames), read
- * after a full collection at every 250th. One table prints the ratios of both sizes side by side.
+ * document installed in an owned controller, that controller's heap over 1,000 one-wire commits (renames), read
+ * after a full collection at every 250th, and what is left of it all once the controller is disposed. One table
+ * prints the ratios of both sizes side by side.
  */
 import { bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
@@ -33,13 +34,34 @@ async function rowsFor(wires: number): Promise<string[]> {
   parsed.value = null;
   const opened = await retained(() => FileText.parseProject(text));
   opened.value = null;
+  const beforeOpen = await settledHeap();
   const installed = await retained(() =>
     ZarozaVozidevDocumentController.createController({
       document: FileText.parseProject(text),
       ownedDocuments: true,
     }),
   );
-  const controller = installed.value as ReturnType<typeof ZarozaVozidevDocumentController.createController>;
+  const { grown, growth, history } = await commitOn(
+    installed.value as ReturnType<typeof ZarozaVozidevDocumentController.createController>,
+    wires,
+  );
+  installed.value = null;
+  const left = (await settledHeap()) - beforeOpen;
+  const ratio = (bytes: number) => `${(bytes / baseline).toFixed(1)} ×`;
+  return [
+    `| ${size} | JSON.parse result | ${mebibytes(baseline)} | 1.0 × |`,
+    `| ${size} | parseProject result | ${mebibytes(opened.bytes)} | ${ratio(opened.bytes)} |`,
+    `| ${size} | installed in an owned controller | ${mebibytes(installed.bytes)} | ${ratio(installed.bytes)} |`,
+    `| ${size} | growth over ${COMMITS} commits (${history.pastEntries} undo entries, ${history.storedBytes} bytes) | ${growth.join('; ')} | ${ratio(grown)} |`,
+    `| ${size} | left after the controller's dispose | ${mebibytes(left)} | ${ratio(left)} |`,
+  ];
+}
+
+/** The commits on the installed document, with the heap growth read along them; disposes the controller. */
+async function commitOn(
+  controller: ReturnType<typeof ZarozaVozidevDocumentController.createController>,
+  wires: number,
+) {
   const start = await settledHeap();
   const growth: string[] = [];
   let grown = 0;
@@ -64,14 +86,7 @@ async function rowsFor(wires: number): Promise<string[]> {
   }
   const history = controller.metricSnapshot();
   controller.dispose();
-  installed.value = null;
-  const ratio = (bytes: number) => `${(bytes / baseline).toFixed(1)} ×`;
-  return [
-    `| ${size} | JSON.parse result | ${mebibytes(baseline)} | 1.0 × |`,
-    `| ${size} | parseProject result | ${mebibytes(opened.bytes)} | ${ratio(opened.bytes)} |`,
-    `| ${size} | installed in an owned controller | ${mebibytes(installed.bytes)} | ${ratio(installed.bytes)} |`,
-    `| ${size} | growth over ${COMMITS} commits (${history.pastEntries} undo entries, ${history.storedBytes} bytes) | ${growth.join('; ')} | ${ratio(grown)} |`,
-  ];
+  return { grown, growth, history };
 }
 
 describe('heap of opened projects', () => {

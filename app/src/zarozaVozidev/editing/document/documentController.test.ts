@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { deepFreeze } from '../../../common/json.ts';
@@ -461,6 +463,67 @@ describe('disposal', () => {
     expect(() => controller.replace(project())).toThrow(message);
     expect(() => controller.reset()).toThrow(message);
     expect(() => controller.subscribe(() => undefined)).toThrow(message);
+  });
+
+  it('lets go of what the model kept for its document, while another open document keeps its own', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const text = (projectId: string) =>
+      FileText.stringifyProject({
+        ...(Topology.reconcile(syntheticProject({ wires: 200, nets: 50 })).document as object),
+        projectId,
+      });
+    const rename = (
+      controller: ReturnType<typeof ZarozaVozidevDocumentController.createController>,
+      n: number,
+    ) => {
+      const source = controller.getDocument();
+      const command: TransactionCommand = {
+        mutate: (context) => {
+          (context.document.wires[(n * 37) % 200] as { name?: string }).name = `Wire ${n}`;
+        },
+      };
+      controller.dispatch(
+        source,
+        Transaction.execute(source, command, { now: () => Date.UTC(2026, 5, 1) + n }),
+      );
+    };
+    const open = (projectId: string) => {
+      const controller = ZarozaVozidevDocumentController.createController({
+        document: FileText.parseProject(text(projectId)),
+        ownedDocuments: true,
+      });
+      for (let n = 1; n <= 3; n += 1) rename(controller, n);
+      return controller;
+    };
+    const staying = open('wiring-project:staying');
+    const closed = (() => {
+      const closing = open('wiring-project:closing');
+      const document = closing.getDocument() as unknown as Doc;
+      const refs = [
+        new WeakRef(document),
+        new WeakRef(document.wires),
+        new WeakRef(document.wires[0] as object),
+      ];
+      closing.dispose();
+      return refs;
+    })();
+    // A weak reference made in a task holds its target until the task ends.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+    collect();
+    expect(closed.map((ref) => ref.deref() === undefined)).toEqual([true, true, true]);
+
+    // The document left open still starts its next commit from the reconciliation kept for it.
+    const source = staying.getDocument();
+    const retitle: TransactionCommand = {
+      mutate: (context) => {
+        context.document.metadata.name = 'Kept';
+      },
+    };
+    Topology.resetIndexMetrics();
+    staying.dispatch(source, Transaction.execute(source, retitle, { now: () => Date.UTC(2026, 5, 2) }));
+    expect(Topology.workMetricSnapshot().reconciliationReuses).toBe(1);
   });
 
   it('uses a given history as it is', () => {

@@ -15,6 +15,7 @@ import {
 } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
+import { forgetClosedDocuments } from '../../model/document/recordChecks/closedDocuments.ts';
 import {
   type ReadonlyDocument,
   ZarozaVozidevCommandTransaction as Transaction,
@@ -561,6 +562,9 @@ function createController(options: ControllerOptions = {}): DocumentController {
       if (controller.disposed) return false;
       controller.disposed = true;
       controller.subscribers.clear();
+      // What the model keeps to derive this document's next commit from serves no one now.
+      const { past, future } = controller.history.held;
+      forgetClosedDocuments([controller.installed, past?.document, future?.document]);
       return true;
     },
   });

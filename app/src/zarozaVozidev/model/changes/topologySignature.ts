@@ -19,6 +19,7 @@
  * 20,000 wires would hold several mebibytes of text for the few records an edit ever removes.
  */
 import { compareCodeUnits } from '../../../common/collation.ts';
+import { type DocumentStateKeeper, keepsDocumentStates } from '../document/recordChecks/closedDocuments.ts';
 import { listEdits } from './listChange.ts';
 import { lineageSlots } from './mapLineage.ts';
 
@@ -60,6 +61,8 @@ export interface TopologySignatureCaches {
   readonly lists: WeakMap<readonly unknown[], ListSignature>;
   /** The latest sealed list signed in each collection: a committed snapshot's lists are copies of a draft's. */
   readonly latest: Map<string, ListSignature>;
+  /** Drops the latest lists of documents that are closed; held here, since the registry holds it weakly. */
+  readonly keeper?: DocumentStateKeeper;
 }
 
 export interface TopologySigner {
@@ -247,7 +250,15 @@ function digestText(count: number, digest: Digest): string {
 }
 
 export function createTopologySignatureCaches(): TopologySignatureCaches {
-  return { lists: new WeakMap(), latest: new Map() };
+  const latest = new Map<string, ListSignature>();
+  // The latest list of a closed document would keep it, and all that is kept by its lists, until another is signed.
+  const keeper: DocumentStateKeeper = {
+    forgetDocuments: (closed) => {
+      for (const [name, signature] of latest) if (closed.hold(signature.list)) latest.delete(name);
+    },
+  };
+  keepsDocumentStates(keeper);
+  return { lists: new WeakMap(), latest, keeper };
 }
 
 function isContainer(value: unknown): value is object {

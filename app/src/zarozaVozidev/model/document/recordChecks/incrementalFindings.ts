@@ -6,6 +6,7 @@
 
 import { changedSlots, listChange } from '../../changes/listChange.ts';
 import { asObject } from '../reading.ts';
+import { keepsDocumentStates } from './closedDocuments.ts';
 import { type ListDistance, listDistance, RECENT_DOCUMENTS, RecentStates } from './recentStates.ts';
 
 /** One input of a per-record check, and how to tell which keys differ between two of its values. */
@@ -242,12 +243,25 @@ export class IncrementalFindings<T> {
   /** The index the latest `reuse` used or built, handed on to the list it judged. */
   private lastIndex: ReadIndex | null = null;
 
+  /**
+   * The delta and the index serve only the caller of the latest `findings`, which reads them at once; left in place,
+   * the delta would keep the findings before it (and the records among them) of a document that is closed.
+   */
+  private readonly keeper = {
+    forgetDocuments: (): void => {
+      this.lastDelta = null;
+      this.lastIndex = null;
+    },
+  };
+
   constructor(
     /** Whether a record reads one of the given keys of an input (inputs counted in their order). */
     private readonly reads: (element: unknown, input: number, keys: ReadonlySet<unknown>) => boolean,
     /** The keys a record reads in an input: given, a few changed keys are looked up instead of asking each record. */
     private readonly keysRead: KeysRead | null = null,
-  ) {}
+  ) {
+    keepsDocumentStates(this.keeper);
+  }
 
   /**
    * The positions of the elements that read one of the changed keys, from the reverse index (with some that read

@@ -2,7 +2,8 @@
  * The few latest states a cache derives the next one from, one for each document being edited. A state found for
  * one sealed list is moved forward by what an edit changed; keeping one for each of a handful of documents lets
  * commits alternate between open documents without each undoing what the other's validation kept. The states hold
- * their lists by weak reference, so no document is kept alive by them.
+ * their lists by weak reference, so no document is kept alive by them; what they hold besides goes when their
+ * document is closed (see `closedDocuments.ts`), or when the next state is kept once their list has gone.
  */
 
 import {
@@ -12,6 +13,7 @@ import {
   sameElement,
   unrelated,
 } from '../../changes/listChange.ts';
+import { type ClosedDocuments, keepsDocumentStates, keptFor } from './closedDocuments.ts';
 
 /** How many documents' states are kept at once; the one used longest ago goes first. */
 export const RECENT_DOCUMENTS = 8;
@@ -20,6 +22,13 @@ export class RecentStates<S> {
   /** Most recently kept first. */
   private states: S[] = [];
 
+  /** Drops the states kept for closed documents, and those whose list has gone. */
+  private readonly keeper = {
+    forgetDocuments: (closed: ClosedDocuments): void => {
+      this.states = this.states.filter((kept) => this.held(kept) && !keptFor(kept, closed));
+    },
+  };
+
   /**
    * @param held whether a state still refers to anything (its list has not gone): a state that does not can serve
    *   no list any more and is dropped when the next one is kept, so that a closed document's findings go with it.
@@ -27,7 +36,9 @@ export class RecentStates<S> {
   constructor(
     private readonly capacity: number = RECENT_DOCUMENTS,
     private readonly held: (state: S) => boolean = () => true,
-  ) {}
+  ) {
+    keepsDocumentStates(this.keeper);
+  }
 
   /**
    * The kept state with the smallest distance to what is asked for, with that distance; `distance` answers null for
