@@ -3,7 +3,7 @@
  * 10 MiB and at the largest the value limit admits: the heap the result of `parseProject` retains, the heap of the
  * document installed in an owned controller, that controller's heap over 1,000 one-wire commits (renames), read
  * after a full collection at every 250th, and what is left of it all once the controller is disposed. One table
- * prints the ratios of both sizes side by side.
+ * prints the ratios of both sizes side by side, after a smaller project has warmed the code up.
  */
 import { bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
@@ -13,6 +13,7 @@ import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 import { mebibytes, nextTask, settledHeap } from './support/heap.ts';
 
 const SIZES = [6_200, 15_700] as const;
+const WARM_UP_WIRES = 2_000;
 const COMMITS = 1_000;
 const textOf = (wires: number) =>
   FileText.stringifyProject(syntheticProject({ components: 200, connectors: 400, wires, nets: wires / 4 }));
@@ -94,6 +95,10 @@ describe('heap of opened projects', () => {
     'after open, installed, and over 1,000 commits',
     async () => {
       const rows: string[] = [];
+      // The first project through the process pays for compiling the code it runs (bytecode, feedback and optimised
+      // code share the heap), which no later project does: a small one goes through every row first, unprinted, so
+      // that each row shows what its own document costs.
+      await rowsFor(WARM_UP_WIRES);
       for (const wires of SIZES) rows.push(...(await rowsFor(wires)));
       console.log(
         ['| project | heap | retained | ratio to JSON.parse |', '|---|---|---|---|', ...rows].join('\n'),
