@@ -29,7 +29,8 @@ export function copperIsland(
   roles: readonly PortView[],
   conductive: boolean,
 ): CopperIsland {
-  const [netIds, netWeights] = nets.take();
+  nets.take();
+  const { netIds, netWeights } = nets;
   return {
     id: `copper-island:${sortKey}`,
     sortKey,
@@ -57,6 +58,9 @@ export class NetTally {
   #weights: number[] = [];
   #count = 0;
   #index: Map<string, number> | null = null;
+  /** The nets and weights that `take` handed over last. */
+  netIds: ReadonlySet<string> = NO_NETS;
+  netWeights: ReadonlyMap<string, number> = NO_WEIGHTS;
 
   add(netId: string | null, weight: number): void {
     if (netId === null) return;
@@ -82,12 +86,20 @@ export class NetTally {
     else if (this.#count > FEW_NETS) this.#index = new Map(ids.slice(0, this.#count).map((id, i) => [id, i]));
   }
 
-  /** The nets and weights so far (the shared empty ones when there are none); the tally starts again. */
-  take(): [ReadonlySet<string>, ReadonlyMap<string, number>] {
+  /**
+   * Hands over the nets and weights so far (the shared empty ones when there are none) as `netIds` and
+   * `netWeights`, without a list to carry them (one island after another of a large document is made so); the
+   * tally starts again.
+   */
+  take(): void {
     const count = this.#count;
     this.#count = 0;
     this.#index = null;
-    if (count === 0) return [NO_NETS, NO_WEIGHTS];
+    if (count === 0) {
+      this.netIds = NO_NETS;
+      this.netWeights = NO_WEIGHTS;
+      return;
+    }
     const netIds = new Set<string>();
     const netWeights = new Map<string, number>();
     for (let position = 0; position < count; position += 1) {
@@ -95,7 +107,8 @@ export class NetTally {
       netIds.add(id);
       netWeights.set(id, this.#weights[position]!);
     }
-    return [netIds, netWeights];
+    this.netIds = netIds;
+    this.netWeights = netWeights;
   }
 }
 

@@ -20,7 +20,7 @@ import {
   ZarozaVozidevPorts,
 } from '../ports.ts';
 import { copperIsland, islandList, NetTally } from './copperIslands.ts';
-import { carriedNetId, listOf, textId } from './recordReading.ts';
+import { carriedNetText, listOf, textId } from './recordReading.ts';
 import type { CopperIsland, EndpointRecord, EndpointRecordKind } from './topologyService.ts';
 import { WalkedMap } from './walkedMap.ts';
 
@@ -234,6 +234,27 @@ export interface CopperBuild {
   readonly unplacedWireIds: Set<string>;
   /** How many pins, ports and junctions are records with a text id. */
   readonly identified: number;
+  /** What the islands' records and wires carry, by island (in island order), when asked for. */
+  readonly settling: IslandSettling | null;
+}
+
+/** Marks a value that differs from record to record (or from wire to wire) of one island. */
+export const MIXED: unique symbol = Symbol('mixed');
+/** Marks a value that no record (or no wire) of an island has. */
+export const UNSEEN: unique symbol = Symbol('unseen');
+
+/**
+ * What every record and wire of each island carries, by island in island order: the one net id that all of them
+ * hold exactly (`MIXED` when they differ, `UNSEEN` when the island has neither), the one colour of all its wires'
+ * conductors (`MIXED` when they differ or a wire has no conductor record) and the one stripe they read (`MIXED`
+ * when they differ), and whether a wire's conductor has a stripe of its own. A reconciliation of the document the
+ * index was built from (and for) tells a settled island from these without looking each of its records up.
+ */
+export interface IslandSettling {
+  readonly netIds: readonly unknown[];
+  readonly colours: readonly unknown[];
+  readonly stripes: readonly unknown[];
+  readonly ownStripes: Uint8Array;
 }
 
 /**
@@ -249,6 +270,8 @@ class NodeNumbering {
   readonly portNodes = new Map<string, number>();
   readonly junctionNodes = new Map<string, number>();
   count = 0;
+  // Imported helpers are read once: every wire end passes here.
+  readonly #canonical = isCanonicalEndpoint;
 
   constructor(room: number) {
     this.keys = new Array(room);
@@ -285,7 +308,7 @@ class NodeNumbering {
 
   /** The node a wire end names, or -1 when it is no canonical end. */
   endNode(end: unknown): number {
-    if (!isCanonicalEndpoint(end)) return -1;
+    if (!this.#canonical(end)) return -1;
     const kind = end.kind === 'junction' ? JUNCTION : end.kind === 'pin' ? PIN : PORT;
     return this.node(end.id, kind, null);
   }
@@ -297,28 +320,44 @@ function numberRecords(
   connectorById: ReadonlyMap<unknown, JsonObject>,
   nodes: NodeNumbering,
 ) {
+  // Imported helpers are read once, not once a record.
+  const plain = isPlainObject;
+  const text = textId;
+  const pinView = ZarozaVozidevPorts.connectorPinPort;
+  const portView = portRecordView;
   let identified = 0;
+  // Pins come connector by connector: the connector of the pin before is most often this one's too.
+  let lastConnectorId: string | null = null;
+  let lastConnector: JsonObject | undefined;
   for (const pin of listOf(document, 'pins')) {
-    if (!isPlainObject(pin)) continue;
-    const id = textId(pin.id);
+    if (!plain(pin)) continue;
+    const id = text(pin.id);
     if (id === null) continue;
     identified += 1;
-    const connector = typeof pin.connectorId === 'string' ? connectorById.get(pin.connectorId) : undefined;
-    const view = ZarozaVozidevPorts.connectorPinPort(pin, connector);
+    const connectorId = pin.connectorId;
+    let connector: JsonObject | undefined;
+    if (typeof connectorId === 'string') {
+      if (connectorId !== lastConnectorId) {
+        lastConnectorId = connectorId;
+        lastConnector = connectorById.get(connectorId);
+      }
+      connector = lastConnector;
+    }
+    const view = pinView(pin, connector);
     nodes.node(id, view.source === 'pin' ? PIN : PORT, view as JsonObject);
   }
   for (const port of listOf(document, 'ports')) {
-    if (!isPlainObject(port)) continue;
-    const id = textId(port.id);
+    if (!plain(port)) continue;
+    const id = text(port.id);
     if (id === null) continue;
     identified += 1;
-    const view = portRecordView(port);
+    const view = portView(port);
     nodes.node(id, view.source === 'pin' ? PIN : PORT, view as JsonObject);
   }
   const portRecords = nodes.count;
   for (const junction of listOf(document, 'junctions')) {
-    if (!isPlainObject(junction)) continue;
-    const id = textId(junction.id);
+    if (!plain(junction)) continue;
+    const id = text(junction.id);
     if (id === null) continue;
     identified += 1;
     nodes.node(id, JUNCTION, junction);
@@ -359,7 +398,21 @@ function adjacencyOf(nodeCount: number, edges: Int32Array) {
   return { offsets, neighbours, linked: Int32Array.from(linkedList), maxDegree };
 }
 
-export function buildCopper(document: unknown, connectorById: ReadonlyMap<unknown, JsonObject>): CopperBuild {
+/**
+ * The full build of a document's copper; with `settle`, also what the records and wires of each island carry, for
+ * the reconciliation of the very document it is built for.
+ */
+export function buildCopper(
+  document: unknown,
+  connectorById: ReadonlyMap<unknown, JsonObject>,
+  settle = false,
+): CopperBuild {
+  // Imported helpers are read once, not once a record.
+  const plain = isPlainObject;
+  const text = textId;
+  const carriedText = carriedNetText;
+  const makeIsland = copperIsland;
+  const listFor = islandList;
   const wires = listOf(document, 'wires');
   const numbering = new NodeNumbering(
     listOf(document, 'pins').length +
@@ -375,7 +428,7 @@ export function buildCopper(document: unknown, connectorById: ReadonlyMap<unknow
   let edgeEnds = 0;
   for (let position = 0; position < wires.length; position += 1) {
     const wire = wires[position];
-    if (!isPlainObject(wire)) continue;
+    if (!plain(wire)) continue;
     const from = numbering.endNode(wire.from);
     const to = numbering.endNode(wire.to);
     placement[position] = from >= 0 ? from : to;
@@ -395,24 +448,32 @@ export function buildCopper(document: unknown, connectorById: ReadonlyMap<unknow
     edges[edgeEnds++] = numbering.node(toId, PORT, null);
   });
   const nodeCount = numbering.count;
+  // The numbering made room for two ends per wire: the lists kept are copies of just the nodes made.
   const keys = numbering.keys.slice(0, nodeCount);
+  const ids = numbering.ids.slice(0, nodeCount);
+  const records = numbering.records.slice(0, nodeCount);
   const { offsets, neighbours, linked, maxDegree } = adjacencyOf(nodeCount, edges.subarray(0, edgeEnds));
 
   // Endpoint nodes in code-unit order of their keys: "junction:" keys before "port:" keys, then by id (the ids
   // are compared rather than the keys, which are joined texts that comparing would first copy whole).
+  // Each kind is sorted on its own, so that the comparison reads the ids alone.
   const sorted = new Int32Array(endpoints);
-  const { ids, kinds: kindList } = numbering;
-  const byKey: number[] = new Array(endpoints);
-  for (let node = 0; node < endpoints; node += 1) byKey[node] = node;
-  byKey.sort((a, b) => {
-    const junctionA = kindList[a] === JUNCTION;
-    if (junctionA !== (kindList[b] === JUNCTION)) return junctionA ? -1 : 1;
-    return ids[a]! < ids[b]! ? -1 : 1;
-  });
+  const kindList = numbering.kinds;
+  const junctionsByKey: number[] = [];
+  const portsByKey: number[] = [];
+  for (let node = 0; node < endpoints; node += 1)
+    (kindList[node] === JUNCTION ? junctionsByKey : portsByKey).push(node);
+  const byId = (a: number, b: number) => (ids[a]! < ids[b]! ? -1 : 1);
+  junctionsByKey.sort(byId);
+  portsByKey.sort(byId);
   const rank = new Int32Array(endpoints);
-  for (let at = 0; at < endpoints; at += 1) {
-    sorted[at] = byKey[at]!;
-    rank[byKey[at]!] = at;
+  let ranked = 0;
+  for (const group of [junctionsByKey, portsByKey]) {
+    for (const node of group) {
+      sorted[ranked] = node;
+      rank[node] = ranked;
+      ranked += 1;
+    }
   }
 
   // The walk: from the smallest key not reached yet, depth first, the smallest unvisited neighbour next.
@@ -461,8 +522,8 @@ export function buildCopper(document: unknown, connectorById: ReadonlyMap<unknow
   const wireIslands = new Int32Array(wires.length).fill(-1);
   for (let position = 0; position < wires.length; position += 1) {
     const wire = wires[position];
-    if (!isPlainObject(wire)) continue;
-    const id = textId(wire.id);
+    if (!plain(wire)) continue;
+    const id = text(wire.id);
     if (id === null || wireById.has(id)) continue;
     wireById.set(id, wire);
     const node = placement[position]!;
@@ -477,6 +538,7 @@ export function buildCopper(document: unknown, connectorById: ReadonlyMap<unknow
   for (let number = 0; number < islandCount; number += 1) wireStarts[number + 1]! += wireStarts[number]!;
   const placedIds: string[] = new Array(wireStarts[islandCount]!);
   const placedNets: (string | null)[] = new Array(wireStarts[islandCount]!);
+  const placedWires: JsonObject[] = settle ? new Array(wireStarts[islandCount]!) : [];
   const wireFill = wireStarts.slice(0, islandCount);
   for (let position = 0; position < wires.length; position += 1) {
     const number = wireIslands[position]!;
@@ -484,23 +546,57 @@ export function buildCopper(document: unknown, connectorById: ReadonlyMap<unknow
     const wire = wires[position] as JsonObject;
     const slot = wireFill[number]!++;
     placedIds[slot] = wire.id as string;
-    placedNets[slot] = carriedNetId(wire);
+    placedNets[slot] = carriedText(wire.netId);
+    if (settle) placedWires[slot] = wire;
   }
 
   // The islands, each from its nodes in node-key order and its wires in document order.
-  const { records } = numbering;
   const kinds = kindList.slice(0, nodeCount);
   const islandAt: CopperIsland[] = new Array(endpoints);
   const walkedIslands: CopperIsland[] = new Array(islandCount);
   const tally = new NetTally();
-  const ranks = new Int32Array(endpoints);
   const portIds: string[] = [];
   const junctionIds: string[] = [];
+  const ranks = new Int32Array(endpoints);
   const roles: PortView[] = [];
+  const netIds: unknown[] = settle ? new Array(islandCount) : [];
+  const colours: unknown[] = settle ? new Array(islandCount) : [];
+  const stripes: unknown[] = settle ? new Array(islandCount) : [];
+  const ownStripes = new Uint8Array(settle ? islandCount : 0);
+  const none: readonly never[] = listFor([], 0);
   let from = 0;
   for (let number = 0; number < islandCount; number += 1) {
     const to = islandEnds[number]!;
     const size = to - from;
+    const firstWire = wireStarts[number]!;
+    const wireCount = wireStarts[number + 1]! - firstWire;
+    if (size === 1 && wireCount === 0) {
+      // Most islands of a large document are a pin no wire reaches: made at once, as the general road would.
+      const node = walkOrder[from]!;
+      const key = keys[node]!;
+      const record = records[node]!;
+      const junction = kinds[node] === JUNCTION;
+      if (record !== null) tally.add(carriedText(record.netId), 1);
+      if (settle) {
+        netIds[number] = record === null ? UNSEEN : record.netId;
+        colours[number] = UNSEEN;
+        stripes[number] = UNSEEN;
+      }
+      const island = makeIsland(
+        key,
+        [key],
+        junction ? none : [ids[node]!],
+        junction ? [ids[node]!] : none,
+        none,
+        tally,
+        junction || record === null ? none : [record as PortView],
+        conductive[number]!,
+      );
+      walkedIslands[number] = island;
+      islandAt[node] = island;
+      from = to;
+      continue;
+    }
     const nodeKeys: EndpointKey[] = new Array(size);
     for (let at = 0; at < size; at += 1) {
       const node = walkOrder[from + at]!;
@@ -511,6 +607,7 @@ export function buildCopper(document: unknown, connectorById: ReadonlyMap<unknow
     let ports = 0;
     let junctions = 0;
     let roleCount = 0;
+    let netId: unknown = UNSEEN;
     for (let at = 0; at < size; at += 1) {
       const node = sorted[ranks[at]!]!;
       const junction = kinds[node] === JUNCTION;
@@ -518,27 +615,50 @@ export function buildCopper(document: unknown, connectorById: ReadonlyMap<unknow
       else portIds[ports++] = ids[node]!;
       const record = records[node]!;
       if (record === null) continue;
-      tally.add(carriedNetId(record), 1);
+      // Node records are records (pin and port views, junctions), so their net is read from the field alone.
+      const carried = record.netId;
+      if (netId !== carried) netId = netId === UNSEEN ? carried : MIXED;
+      tally.add(carriedText(carried), 1);
       if (!junction) roles[roleCount++] = record as PortView;
     }
-    const firstWire = wireStarts[number]!;
-    const wireCount = wireStarts[number + 1]! - firstWire;
     for (let at = firstWire; at < firstWire + wireCount; at += 1) tally.add(placedNets[at]!, 2);
-    let wireIds = islandList(placedIds, 0);
+    if (settle) {
+      let colour: unknown = UNSEEN;
+      let stripe: unknown = UNSEEN;
+      let ownStripe = 0;
+      for (let at = firstWire; at < firstWire + wireCount; at += 1) {
+        const wire = placedWires[at]!;
+        const carried = wire.netId;
+        if (netId !== carried) netId = netId === UNSEEN ? carried : MIXED;
+        const conductor = wire.conductor;
+        if (!plain(conductor)) {
+          colour = MIXED;
+          continue;
+        }
+        if (colour !== conductor.colour) colour = colour === UNSEEN ? conductor.colour : MIXED;
+        if (stripe !== conductor.stripeColour) stripe = stripe === UNSEEN ? conductor.stripeColour : MIXED;
+        if (Object.hasOwn(conductor, 'stripeColour')) ownStripe = 1;
+      }
+      netIds[number] = netId;
+      colours[number] = colour;
+      stripes[number] = stripe;
+      ownStripes[number] = ownStripe;
+    }
+    let wireIds = listFor(placedIds, 0);
     if (wireCount > 0) {
       const list = placedIds.slice(firstWire, firstWire + wireCount);
       // Wire ids are texts, which the default order sorts by code units.
       if (wireCount > 1) list.sort();
       wireIds = list;
     }
-    const island = copperIsland(
+    const island = makeIsland(
       keys[walkOrder[from]!]!,
       nodeKeys,
-      islandList(portIds, ports),
-      islandList(junctionIds, junctions),
+      listFor(portIds, ports),
+      listFor(junctionIds, junctions),
       wireIds,
       tally,
-      islandList(roles, roleCount),
+      listFor(roles, roleCount),
       conductive[number]!,
     );
     walkedIslands[number] = island;
@@ -546,14 +666,39 @@ export function buildCopper(document: unknown, connectorById: ReadonlyMap<unknow
     from = to;
   }
   // A stable sort: islands whose keys collate equal stay in code-unit order of their keys.
-  const islands = walkedIslands.sort((a, b) => compareCollation(a.sortKey, b.sortKey));
+  const collate = compareCollation;
+  let islands: CopperIsland[];
+  let settling: IslandSettling | null = null;
+  if (!settle) islands = walkedIslands.sort((a, b) => collate(a.sortKey, b.sortKey));
+  else {
+    // The islands' numbers are sorted instead, to put what the build saw of each in island order too.
+    const order: number[] = new Array(islandCount);
+    for (let number = 0; number < islandCount; number += 1) order[number] = number;
+    order.sort((a, b) => collate(walkedIslands[a]!.sortKey, walkedIslands[b]!.sortKey));
+    islands = new Array(islandCount);
+    const inOrder: IslandSettling = {
+      netIds: new Array(islandCount),
+      colours: new Array(islandCount),
+      stripes: new Array(islandCount),
+      ownStripes: new Uint8Array(islandCount),
+    };
+    for (let at = 0; at < islandCount; at += 1) {
+      const number = order[at]!;
+      islands[at] = walkedIslands[number]!;
+      (inOrder.netIds as unknown[])[at] = netIds[number];
+      (inOrder.colours as unknown[])[at] = colours[number];
+      (inOrder.stripes as unknown[])[at] = stripes[number];
+      inOrder.ownStripes[at] = ownStripes[number]!;
+    }
+    settling = inOrder;
+  }
 
   return {
     nodes: {
       keys,
-      ids: ids.slice(0, nodeCount),
+      ids,
       kinds,
-      records: records.slice(0, nodeCount),
+      records,
       portNodes: numbering.portNodes,
       junctionNodes: numbering.junctionNodes,
       portRecords,
@@ -569,5 +714,6 @@ export function buildCopper(document: unknown, connectorById: ReadonlyMap<unknow
     wireById,
     unplacedWireIds,
     identified,
+    settling,
   };
 }

@@ -450,6 +450,8 @@ function layeredIndex(
     pendingIslands: composeIslands(from, removedIslands, addedIslands),
     islandPosition: null,
     checks: null,
+    settling: null,
+    mirrored: null,
   };
   return {
     adjacency: LayeredMap.over(base.adjacency, adjacencyChanges),

@@ -8,6 +8,7 @@ import { compareCollation } from '../../../../common/collation.ts';
 import { CodedError } from '../../../../common/errors.ts';
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
 import { isHexColour, isLowerHexColour } from '../../document/reading.ts';
+import { type IslandSettling, UNSEEN } from './copperNodes.ts';
 import { islandOfEnd } from './rawIndex.ts';
 import {
   nodeRecord,
@@ -215,28 +216,19 @@ function settleNetColours(
     majorityColour(wires.map(([, wire]) => validColour(conductorOf(wire)?.stripeColour)));
   const target =
     winner.position === null ? net : ((workspace.doc.nets as JsonObject[])[winner.position] as JsonObject);
-  if (net.colour !== colour) {
-    target.colour = colour;
+  // Each field is read before it is written, so reading `net` stays right when it is the record written.
+  const writing = (): JsonObject => {
+    if (winner.position !== null) workspace.beforeNetWrite(winner.id, target);
     workspace.wrote = true;
-  }
+    return target;
+  };
+  if (net.colour !== colour) writing().colour = colour;
   if (stripe !== null) {
-    if (net.stripeColour !== stripe) {
-      target.stripeColour = stripe;
-      workspace.wrote = true;
-    }
-  } else if (Object.hasOwn(net, 'stripeColour')) {
-    delete target.stripeColour;
-    workspace.wrote = true;
-  }
+    if (net.stripeColour !== stripe) writing().stripeColour = stripe;
+  } else if (Object.hasOwn(net, 'stripeColour')) delete writing().stripeColour;
   if (identColours.length > 0) {
-    if (!sameTextList(net.identColours, identColours)) {
-      target.identColours = identColours;
-      workspace.wrote = true;
-    }
-  } else if (Object.hasOwn(net, 'identColours')) {
-    delete target.identColours;
-    workspace.wrote = true;
-  }
+    if (!sameTextList(net.identColours, identColours)) writing().identColours = identColours;
+  } else if (Object.hasOwn(net, 'identColours')) delete writing().identColours;
   return { colour, stripe };
 }
 
@@ -310,6 +302,8 @@ function settledIsland(
   island: CopperIsland,
   assignment: NetAssignment,
   retained: RetainedNets,
+  settling: IslandSettling | null,
+  at: number,
 ): boolean {
   if (island.netIds.size !== 1) return false;
   let id = '';
@@ -329,6 +323,22 @@ function settledIsland(
   if (Object.hasOwn(net, 'identColours')) {
     const identColours = identColoursOf(workspace, [id]);
     if (identColours.length === 0 || !sameTextList(net.identColours, identColours)) return false;
+  }
+  if (at >= 0) {
+    // What the build saw of the island's records and wires, which this run has not written yet.
+    const carried = settling!.netIds[at];
+    if (carried !== UNSEEN && carried !== id) return false;
+    const colours = settling!.colours[at];
+    if (colours !== UNSEEN && colours !== colour) return false;
+    if (
+      stripe === null
+        ? settling!.ownStripes[at] === 1
+        : settling!.stripes[at] !== UNSEEN && settling!.stripes[at] !== stripe
+    )
+      return false;
+    assignment.won.add(id);
+    assignment.winnerOf.set(island, id);
+    return true;
   }
   if (!nodesCarry(workspace, island, id)) return false;
   const { lists, positionIn, raw, mirror } = workspace;
@@ -353,12 +363,26 @@ function settledIsland(
   return true;
 }
 
+/**
+ * The build's account of the islands when `visited` are all the islands of a mirroring index (whose records are the
+ * state's own); taken, the index no longer keeps it, as once the run writes it no longer describes the records.
+ * Each record and wire belongs to one island, so none of an island's is written before the run reaches that island,
+ * and the account stands for them until then.
+ */
+export function takeSettling(workspace: Workspace, visited: readonly CopperIsland[]): IslandSettling | null {
+  const support = workspace.raw.support;
+  const settling = support.settling;
+  support.settling = null;
+  return workspace.mirror && visited === workspace.raw.islands ? settling : null;
+}
+
 /** Gives every live island of `visited` (in index order) exactly one net and writes it to its records. */
 export function assignLiveIslands(
   workspace: Workspace,
   visited: readonly CopperIsland[],
   retained: RetainedNets,
   preferredNetIds: readonly string[],
+  settling: IslandSettling | null = null,
 ): NetAssignment {
   if (!Array.isArray(workspace.state.nets)) {
     workspace.doc.nets = [];
@@ -377,9 +401,14 @@ export function assignLiveIslands(
   const numbers = new NetNumbers(workspace.startNetIds);
   const preferred = new Set(preferredNetIds);
   const settledRoad = reconciliationRoads.settledIslands;
-  for (const island of visited) {
+  for (let at = 0; at < visited.length; at += 1) {
+    const island = visited[at]!;
     if (!island.conductive && island.wireIds.length === 0) continue;
-    if (settledRoad && settledIsland(workspace, island, assignment, retained)) continue;
+    if (
+      settledRoad &&
+      settledIsland(workspace, island, assignment, retained, settling, settling === null ? -1 : at)
+    )
+      continue;
     const retainedHere = retained.onIsland.get(island);
     const isPreferred = (id: string) => preferred.has(id) || (retainedHere?.has(id) ?? false);
     const candidates = rankedCandidates(workspace, island, isPreferred);
@@ -404,11 +433,23 @@ export function assignLiveIslands(
   return assignment;
 }
 
-/** Dead islands (no copper, no wire) carry no net. */
-export function clearDeadIslands(workspace: Workspace, visited: readonly CopperIsland[]): void {
+/**
+ * Dead islands (no copper, no wire) carry no net. With the build's account of the islands (see `takeSettling`), an
+ * island whose records all carry none is passed over without looking its records up.
+ */
+export function clearDeadIslands(
+  workspace: Workspace,
+  visited: readonly CopperIsland[],
+  settling: IslandSettling | null = null,
+): void {
   const { raw, mirror } = workspace;
-  for (const island of visited) {
+  for (let at = 0; at < visited.length; at += 1) {
+    const island = visited[at]!;
     if (island.conductive || island.wireIds.length > 0) continue;
+    if (settling !== null) {
+      const carried = settling.netIds[at];
+      if (carried === null || carried === UNSEEN) continue;
+    }
     if (mirror) {
       // The index's records are the state's: only one that carries a net is looked up to be written.
       for (const portId of island.portIds) {

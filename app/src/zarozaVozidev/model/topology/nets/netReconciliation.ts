@@ -12,7 +12,13 @@ import { ZarozaVozidevTopologySignature as Signatures } from '../../changes/topo
 import { islandOrder } from './copperIslands.ts';
 import { deriveRawIndex } from './derivedIndex.ts';
 import { type IncrementalPlan, incrementalPlan, netTablesOf } from './incrementalPlan.ts';
-import { assignLiveIslands, clearDeadIslands, type NetAssignment, retainedNets } from './islandAssignment.ts';
+import {
+  assignLiveIslands,
+  clearDeadIslands,
+  type NetAssignment,
+  retainedNets,
+  takeSettling,
+} from './islandAssignment.ts';
 import { noteOpenedIndex } from './openedIndexes.ts';
 import { publicIndex } from './publicIndex.ts';
 import { buildRawIndex, notePending, type RawIndex, rawIndexOf } from './rawIndex.ts';
@@ -169,6 +175,19 @@ function settled(document: JsonObject, state: JsonObject, signature: string): Si
   if (state !== document && record !== null)
     Revisions.preview(state, document, { topologySignature: signature });
   return known(signature);
+}
+
+/** The lists a copper index is built from. */
+const INDEXED_LISTS = ['pins', 'ports', 'junctions', 'wires', 'connectors', 'relationships'] as const;
+
+/**
+ * Whether the state holds the very lists of the snapshot, which is sealed: then so are the lists, and an index
+ * built from the snapshot describes the state's own records.
+ */
+function sameRecordLists(snapshot: object | undefined, state: JsonObject): boolean {
+  if (snapshot === undefined || !snapshots.isOwned(snapshot)) return false;
+  const source = snapshot as JsonObject;
+  return INDEXED_LISTS.every((name) => source[name] === state[name]);
 }
 
 /**
@@ -387,19 +406,23 @@ export function reconcileInPlace(
   // With the signature still unasked for there is no record to key the index by, and it is built for this run.
   // A state without a revision has no topology token to share an index by: its index is built from it, here.
   const unrecorded = plan === null && Revisions.get(state) === null;
-  const raw = plan?.raw ?? rawIndexOf(caches, state, signatureKnown(signature));
+  const raw = plan?.raw ?? rawIndexOf(caches, state, signatureKnown(signature), unrecorded);
   Revisions.invalidate(document);
 
   // Phases 4 to 7: what the run reads and writes, the retained nets, the live islands, the dead ones.
-  const workspace = createWorkspace(caches, document, state, raw, plan, unrecorded && mirrors(raw, state));
+  // An index built from this state for this run mirrors it, and so does the index that an opening built from a
+  // snapshot whose record lists the state holds, filed for it when it was installed (see `adoptOpenedIndex`).
+  const mirrored = plan === null && (unrecorded || sameRecordLists(raw.support.mirrored?.deref(), state));
+  const workspace = createWorkspace(caches, document, state, raw, plan, mirrored && mirrors(raw, state));
   // A full run over sealed nets (the one made when a document opens) leaves their tables for the first commit,
   // whose incremental run reads them, instead of that commit mapping every net.
   if (plan === null && Array.isArray(state.nets) && Object.isFrozen(state.nets)) netTablesOf(state.nets);
   const retained = retainedNets(workspace, request.retainedEntries);
   const startNetCount = Array.isArray(state.nets) ? state.nets.length : 0;
   const visited = plan === null ? raw.islands : [...plan.affected].sort(islandOrder);
-  const assignment = assignLiveIslands(workspace, visited, retained, request.preferredNetIds);
-  clearDeadIslands(workspace, visited);
+  const settling = takeSettling(workspace, visited);
+  const assignment = assignLiveIslands(workspace, visited, retained, request.preferredNetIds, settling);
+  clearDeadIslands(workspace, visited, settling);
 
   const { removedNetIds, removedSet } = removeUncarriedNets(
     workspace,
@@ -450,7 +473,12 @@ export function reconcileInPlace(
 
   // A document without a revision that the run left as it was (the reader's opening): its index is handed on to
   // the revision it is installed under.
-  if (unrecorded && state === document && !workspace.wrote) noteOpenedIndex(caches, document, raw);
+  if (unrecorded && state === document && !workspace.wrote) {
+    noteOpenedIndex(caches, document, raw);
+    // What the build saw of each island still describes the records, for the first reconciliation of the
+    // snapshot the document is installed as.
+    if (settling !== null) raw.support.settling = settling;
+  }
 
   // Phase 11. A valid reconciliation of an owned snapshot is recorded for reuse.
   if (outcome.valid && newStateOwned && isPlainObject(newState) && Array.isArray(newState.wires)) {

@@ -47,5 +47,7 @@ export function adoptOpenedIndex(caches: TopologyCaches, document: unknown): boo
   const byToken = caches.rawIndexes.byToken;
   if (byToken.has(usable.token)) return false;
   byToken.set(usable.token, raw);
+  // Its records are the snapshot's own, as a reconciliation of the snapshot may read them.
+  raw.support.mirrored = new WeakRef(document);
   return true;
 }

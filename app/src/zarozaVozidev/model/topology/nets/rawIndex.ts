@@ -7,7 +7,7 @@ import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts'
 import { type SharedCopperAdjacency, usableTopologyToken } from '../connectivity.ts';
 import type { EndpointKey, PortView } from '../ports.ts';
 import { type PendingIslands, relationshipNeighboursOf } from './copperIslands.ts';
-import { buildCopper, type CopperNodes, copperLookups } from './copperNodes.ts';
+import { buildCopper, type CopperNodes, copperLookups, type IslandSettling } from './copperNodes.ts';
 import { keyOfEnd, listOf, textId } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
 import type { CopperIsland, EndpointRecord, TopologyEnd } from './topologyService.ts';
@@ -49,6 +49,16 @@ export interface IndexSupport {
   pendingIslands: PendingIslands | null;
   islandPosition: Map<CopperIsland, number> | null;
   checks: IslandChecks | null;
+  /**
+   * For a full build made for a reconciliation of its document, until that reconciliation takes it: what the
+   * records and wires of each island carry (see `IslandSettling`). Null otherwise.
+   */
+  settling: IslandSettling | null;
+  /**
+   * For a full build that an opening made and handed on: the owned snapshot it was filed for, whose records are
+   * the very records it was built from (see `adoptOpenedIndex`); null otherwise.
+   */
+  mirrored: WeakRef<object> | null;
 }
 
 /** Islands that report something in a topology validation, and nets carried by more than one island. */
@@ -71,8 +81,11 @@ function portsByComponent(nodes: CopperNodes): Map<string, PortView[]> {
   return portsByComponentId;
 }
 
-/** A full build of the raw index of a document. */
-export function buildRawIndex(caches: TopologyCaches, document: unknown): RawIndex {
+/**
+ * A full build of the raw index of a document; with `settle`, it also keeps what the records and wires of each
+ * island carry, for the reconciliation of the very document it is built for (see `IndexSupport.settling`).
+ */
+export function buildRawIndex(caches: TopologyCaches, document: unknown, settle = false): RawIndex {
   const { index: indexMetrics, work: workMetrics } = caches.metrics;
   indexMetrics.builds += 1;
   const portRecordCount = listOf(document, 'pins').length + listOf(document, 'ports').length;
@@ -84,10 +97,16 @@ export function buildRawIndex(caches: TopologyCaches, document: unknown): RawInd
   for (const connector of listOf(document, 'connectors')) {
     if (isPlainObject(connector)) connectorById.set(connector.id, connector);
   }
-  const { nodes, islands, wireById, unplacedWireIds, identified } = buildCopper(document, connectorById);
+  const { nodes, islands, wireById, unplacedWireIds, identified, settling } = buildCopper(
+    document,
+    connectorById,
+    settle,
+  );
   const lookups = copperLookups(nodes);
   const islandsByNetId = new Map<string, CopperIsland[]>();
   for (const island of islands) {
+    // Most islands of a large document carry no net; their empty set is not walked.
+    if (island.netIds.size === 0) continue;
     for (const netId of island.netIds) {
       const list = islandsByNetId.get(netId);
       if (list === undefined) islandsByNetId.set(netId, [island]);
@@ -117,6 +136,8 @@ export function buildRawIndex(caches: TopologyCaches, document: unknown): RawInd
       pendingIslands: null,
       islandPosition: null,
       checks: null,
+      settling,
+      mirrored: null,
     },
   };
 }
@@ -168,13 +189,21 @@ function takePending(caches: TopologyCaches, signature: string): (() => RawIndex
   return derive;
 }
 
-/** The raw index of a document, shared per topology token when the document has a usable revision. */
-export function rawIndexOf(caches: TopologyCaches, document: unknown, topologySignature?: string): RawIndex {
+/**
+ * The raw index of a document, shared per topology token when the document has a usable revision. One built for
+ * a document without one is its own, and `settle` asks it to keep what the build saw of each island.
+ */
+export function rawIndexOf(
+  caches: TopologyCaches,
+  document: unknown,
+  topologySignature?: string,
+  settle = false,
+): RawIndex {
   const indexMetrics = caches.metrics.index;
   const usable = usableTopologyToken(document, topologySignature);
   if (usable === null) {
     indexMetrics.uncachedBuilds += 1;
-    return buildRawIndex(caches, document);
+    return buildRawIndex(caches, document, settle);
   }
   const shared = caches.rawIndexes;
   const cached = shared.byToken.get(usable.token);

@@ -44,9 +44,9 @@ export interface Workspace {
   /** The net id written to each record, by the record as the state holds it. */
   readonly netIdOverrides: Map<object, unknown>;
   /**
-   * Whether the index was built from the state itself for this run, over records whose ids are all unique: its
-   * records are then the state's records (its port views copies of them), and a record is found through the
-   * index without mapping the state's lists.
+   * Whether the index was built from the state itself (for this run, or by the opening that handed it on to this
+   * very snapshot), over records whose ids are all unique: its records are then the state's records (its port views
+   * copies of them), and a record is found through the index without mapping the state's lists.
    */
   readonly mirror: boolean;
   /** Whether anything was written: when nothing was, the state after reconciliation is the state before it. */
@@ -56,25 +56,38 @@ export interface Workspace {
    * signature of the new state is the signature it started from.
    */
   netIdChanged: boolean;
+  /**
+   * To be called with a net of the state and its id before the run writes a field of that net record: a plain
+   * document is written in place, and `netById` must go on answering the net as it stood at the start.
+   */
+  readonly beforeNetWrite: (id: string, net: JsonObject) => void;
 }
+
+const NO_KEEPING = (): void => {};
 
 /** The nets of a full run, read as they were at the start. */
 function startingNets(state: JsonObject, document: JsonObject) {
   const netById = new Map<string, JsonObject>();
   const netPosition = new Map<string, number>();
   const startNetIds = new Set<string>();
-  // A draft's state is a snapshot of the nets. A plain document is written in place, so it is read from
-  // copies, or a net split after an earlier island wrote its colours would carry that island's colours.
-  const inPlace = state === document;
   listOf(state, 'nets').forEach((net, position) => {
     if (!isPlainObject(net)) return;
     if (typeof net.id === 'string') startNetIds.add(net.id);
     const id = typeof net.id === 'string' ? net.id : null;
     if (id === null || netById.has(id)) return;
-    netById.set(id, inPlace ? jsonCopy(net) : net);
+    netById.set(id, net);
     netPosition.set(id, position);
   });
-  return { netById, netPosition, startNetIds };
+  // A draft's state is a snapshot of the nets. A plain document is written in place, so a net about to be
+  // written is first copied for the run to read, or a net split after an earlier island wrote its colours would
+  // carry that island's colours. Most runs write no net, so none is copied before it must be.
+  const beforeNetWrite =
+    state === document
+      ? (id: string, net: JsonObject) => {
+          if (netById.get(id) === net) netById.set(id, jsonCopy(net));
+        }
+      : NO_KEEPING;
+  return { netById, netPosition, startNetIds, beforeNetWrite };
 }
 
 export function createWorkspace(
@@ -112,7 +125,12 @@ export function createWorkspace(
   const nets =
     plan === null
       ? startingNets(state, document)
-      : { netById: plan.netById, netPosition: plan.netPosition, startNetIds: plan.netIds };
+      : {
+          netById: plan.netById,
+          netPosition: plan.netPosition,
+          startNetIds: plan.netIds,
+          beforeNetWrite: NO_KEEPING,
+        };
   return {
     doc: document,
     state,

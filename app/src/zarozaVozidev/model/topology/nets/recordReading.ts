@@ -22,8 +22,13 @@ export function textId(value: unknown): string | null {
 
 /** A record's `netId`, trimmed; null when it is not text or is empty. */
 export function carriedNetId(record: unknown): string | null {
-  if (!isPlainObject(record) || typeof record.netId !== 'string') return null;
-  const trimmed = record.netId.trim();
+  return isPlainObject(record) ? carriedNetText(record.netId) : null;
+}
+
+/** The net id that a record's `netId` of this value carries: the text trimmed; null when not text or empty. */
+export function carriedNetText(netId: unknown): string | null {
+  if (typeof netId !== 'string') return null;
+  const trimmed = netId.trim();
   return trimmed === '' ? null : trimmed;
 }
 

@@ -1,12 +1,14 @@
 /**
  * Reconciling a document that was reconciled before takes two shortcuts: islands that already carry their one
- * net with its colours are recognised without the full assignment, and the records of a state without a
- * revision are read through the index built from it. Both must give exactly what the full road gives, for
- * settled documents and for documents a few values away from settled.
+ * net with its colours are recognised without the full assignment (from what the build saw of each island, when
+ * the index was built from the state's own records), and the records of a state without a revision, or of an
+ * installed snapshot whose opening handed its index on, are read through that index. Both must give exactly what
+ * the full road gives, for settled documents and for documents a few values away from settled.
  */
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZarozaVozidevDocumentChanges as Changes } from '../../changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision as Revisions } from '../../changes/documentRevision.ts';
 import { reconciliationRoads } from './reconciliationWorkspace.ts';
 import { createTopologyService, type ReconciliationOptions } from './topologyService.ts';
 
@@ -354,5 +356,93 @@ describe('reconciling a settled document', () => {
     expect(full.document.wires![2]!.conductor).toEqual({ colour: '#d0d5dc' });
     expect(inPlace(document, true, OPTIONS[0]![1])).toEqual(full);
     expect(full.document).toEqual(settledDocument(3, 0));
+  });
+});
+
+describe('reconciling a plain document in place', () => {
+  it('reads every net as it stood at the start, after an earlier island wrote it', () => {
+    // Two islands carry net:1, whose colour is no colour: the first wins it and writes its wires' colour to it;
+    // the second gets a split copy of it, which must take the net as it was, not as the first island left it.
+    const document = settledDocument(2, 0);
+    for (const wire of document.wires!) wire.netId = 'net:1';
+    for (const name of ['pins', 'junctions']) for (const item of document[name]!) item.netId = 'net:1';
+    document.nets = [{ ...document.nets![0]!, colour: 'red' }];
+    for (const wire of document.wires!)
+      (wire.conductor as Json).colour = (wire.to as Json).id === 'j1' ? '#e53935' : '#1e88e5';
+    for (const shortcuts of [true, false]) {
+      const options = OPTIONS[0]![1];
+      const written = inPlace(document, shortcuts, options) as { document: Doc; split: unknown };
+      expect(written).toEqual(throughDraft(document, shortcuts, options));
+      expect(written.split).toEqual([{ sourceNetId: 'net:1', netId: 'net:2' }]);
+      expect(written.document.nets).toMatchObject([
+        { id: 'net:1', colour: '#e53935' },
+        { id: 'net:2', name: 'Net 1 (2)', colour: '#1e88e5' },
+      ]);
+      expect(written.document.wires!.map((wire) => (wire.conductor as Json).colour)).toEqual([
+        '#e53935',
+        '#e53935',
+        '#1e88e5',
+        '#1e88e5',
+      ]);
+    }
+  });
+});
+
+/** An edit made in the draft of the installed snapshot before it is reconciled; none leaves it as installed. */
+const DRAFT_EDITS: Record<string, ((document: Doc) => void) | null> = {
+  none: null,
+  'a wire of another colour': (d) => {
+    d.wires![1]!.conductor = { colour: '#e53935' };
+  },
+  'a pin on another net': (d) => {
+    d.pins![2]!.netId = 'net:3';
+  },
+  'a junction without its net': (d) => {
+    d.junctions![0]!.netId = null;
+  },
+};
+
+/**
+ * Opens a copy of the document as the reader does (reconciled in place, its index noted), installs it as an owned
+ * snapshot with the index handed on, then reconciles a draft of it, edited or not, under the snapshot's revision.
+ */
+function installed(document: Doc, shortcuts: boolean, edit: ((document: Doc) => void) | null) {
+  reconciliationRoads.settledIslands = shortcuts;
+  reconciliationRoads.mirroredRecords = shortcuts;
+  const service = createTopologyService();
+  const copy = structuredClone(document);
+  const opening = service.reconcileInPlace(copy, { ...OPTIONS[0]![1], inPlace: true });
+  Changes.adopt(copy);
+  Revisions.replacement(copy);
+  const handedOn = service.adoptOpenedIndex(copy);
+  const writer = Changes.writer<Doc>(copy);
+  try {
+    return {
+      opened: { wrote: opening.wroteDocument, handedOn },
+      ...outcome(() => {
+        edit?.(writer.document);
+        Revisions.preview(writer.document, copy, {
+          topologySignature: Revisions.get(copy)?.topologySignature,
+        });
+        const result = service.reconcileInPlace(writer.document, { allowInvalid: true }) as never;
+        return { result, document: writer.finish().document };
+      }),
+    };
+  } finally {
+    writer.close();
+  }
+}
+
+describe('reconciling an installed snapshot through the index its opening handed on', () => {
+  it.each(Object.keys(DRAFT_EDITS))('gives what the full road gives, with %s in its draft', (name) => {
+    const edit = DRAFT_EDITS[name]!;
+    for (const change of ['a net with a stripe no wire carries', 'a free pin carrying a net', null]) {
+      const document = settledDocument(4, 2);
+      if (change !== null) CHANGES[change]!(document, 1);
+      const quick = installed(document, true, edit);
+      expect(quick).toEqual(installed(document, false, edit));
+      // Only a document the opening left alone hands its index on.
+      expect(quick.opened.handedOn).toBe(quick.opened.wrote === false);
+    }
   });
 });
