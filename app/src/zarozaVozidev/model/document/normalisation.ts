@@ -93,6 +93,11 @@ const emptyDocuments = createEmptyDocumentFactory({
  * the argument itself is copied for the caller, or only read.
  */
 let sealedSource = false;
+/**
+ * Whether the source is a private value read without a copy (freshly parsed text), whose records nobody reads by
+ * their identity again before an editor seals them: nothing is kept for them, frozen or not.
+ */
+let privateSource = false;
 
 interface KeptForm {
   readonly first: unknown;
@@ -391,9 +396,12 @@ export type NetGift = readonly [unknown, unknown];
 
 const giftsOfNets = new WeakMap<object, NetGift>();
 
-/** What a net gives; kept by the net's identity while reading a sealed source, or for a net that cannot change. */
+/**
+ * What a net gives; kept by the net's identity while reading a sealed source, or for a net that cannot change
+ * unless it belongs to a private source (frozen there only as the reader went along).
+ */
 export function giftOf(net: JsonObject): NetGift {
-  const kept = sealedSource || Object.isFrozen(net);
+  const kept = sealedSource || (!privateSource && Object.isFrozen(net));
   const known = kept ? giftsOfNets.get(net) : undefined;
   if (known !== undefined) return known;
   const gift = [
@@ -922,11 +930,13 @@ export function normaliseDocumentReading(
     );
   }
   sealedSource = owned && readOnly;
+  privateSource = unchecked;
   let result: JsonObject;
   try {
     result = build(source, settings);
   } finally {
     sealedSource = false;
+    privateSource = false;
   }
 
   if (numericReading(asObject(document).schemaVersion) === SCHEMA_VERSION) {

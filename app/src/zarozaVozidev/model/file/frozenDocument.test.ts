@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deepFrozen } from './frozenDocument.ts';
+import { deepFrozen, deepFrozenBeside } from './frozenDocument.ts';
+import { parseProjectTextFreezing } from './projectJson.ts';
 
 type Doc = Record<string, unknown>;
 
@@ -58,5 +59,69 @@ describe('deep freezing a document built here', () => {
     } finally {
       delete (Object.prototype as Record<string, unknown>).inheritedByEveryObject;
     }
+  });
+});
+
+describe('deep freezing a document built from a value frozen in part', () => {
+  const text = JSON.stringify({
+    wires: [{ id: 'wire:1', from: { kind: 'pin', id: 'pin:1' } }],
+    components: [{ id: 'component:1', connectorIds: ['connector:1'] }],
+    views: { schematic: { routes: { 'wire:1': { points: [{ x: 8, y: 16 }] } }, zones: [] } },
+  });
+  const parsedInPart = () => {
+    const read = parseProjectTextFreezing(text, () => true);
+    expect(read.frozenInPart).toBe(true);
+    return read.value as Doc;
+  };
+  const part = (value: Doc, ...path: (string | number)[]): Doc =>
+    path.reduce<Doc>((item, key) => item[key] as Doc, value);
+
+  // Each document takes parts of the parsed value at their own places, at other places, or inside new containers.
+  it.each<[string, (parsed: Doc) => Doc]>([
+    ['the parsed value itself', (parsed) => parsed],
+    ['a new document over the parsed lists and views', (parsed) => ({ ...parsed })],
+    [
+      'new containers around parsed ones at their own places',
+      (parsed) => ({
+        wires: parsed.wires,
+        components: [{ ...part(parsed, 'components', 0) }],
+        views: { schematic: { ...part(parsed, 'views', 'schematic') } },
+      }),
+    ],
+    [
+      'parsed containers at other places',
+      (parsed) => ({ wires: parsed.components, components: [part(parsed, 'components', 0, 'connectorIds')] }),
+    ],
+    [
+      'a container frozen elsewhere, with a member that is not, where the parsed value has a frozen one',
+      (parsed) => ({
+        ...parsed,
+        views: Object.freeze({ schematic: { routes: {} } }),
+        wires: [Object.freeze({ from: { kind: 'pin' } })],
+      }),
+    ],
+  ])('freezes every container of %s', (_name, build) => {
+    const parsed = parsedInPart();
+    const document = build(parsed);
+    expect(deepFrozenBeside(document, parsed)).toBe(document);
+    expect(unfrozen(document)).toEqual([]);
+    expect(document).toEqual(build(JSON.parse(text) as Doc));
+  });
+
+  it('freezes everything along every path while the ordinary prototype has an enumerable member', () => {
+    const parsed = parsedInPart();
+    const document = { ...parsed, extra: Object.freeze({ open: { list: [1] } }) };
+    Object.defineProperty(Object.prototype, 'inheritedByEveryObject', {
+      value: 1,
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    try {
+      deepFrozenBeside(document, parsed);
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).inheritedByEveryObject;
+    }
+    expect(unfrozen(document)).toEqual([]);
   });
 });

@@ -27,6 +27,50 @@ export function deepFrozen<T>(value: T): T {
   return value;
 }
 
+/**
+ * `deepFrozen` of a document built from a value whose limits pass froze parts of it (`parseProjectTextFreezing`).
+ * That pass froze a container only after all the containers it holds, so each container it froze is deep-frozen
+ * already. A container met frozen at the very place it holds in the parsed value is taken for one of those and not
+ * walked again: what the open does between the pass and here neither freezes the parsed value's containers nor puts
+ * containers of its own into them (normalisation copies what it changes; the quick road keeps a document only when
+ * reconciliation wrote nothing). Everything else is frozen as `deepFrozen` freezes it.
+ */
+export function deepFrozenBeside<T>(value: T, parsed: unknown): T {
+  visits = 0;
+  if (typeof value !== 'object' || value === null) return value;
+  if (!forInMeetsOwnMembers()) return deepFrozen(value);
+  if (!freezeBeside(value, parsed)) freezeDocument(value);
+  return value;
+}
+
+/** `freezeMembers` that leaves alone each frozen container that is the one at the same place in the parsed value. */
+function freezeBeside(item: object, parsed: unknown): boolean {
+  if (item === parsed && Object.isFrozen(item)) return true;
+  if (ArrayBuffer.isView(item)) return true;
+  visits += 1;
+  if (visits > WALK_LIMIT) return false;
+  const counterpart = typeof parsed === 'object' && parsed !== null ? (parsed as Json) : undefined;
+  if (Array.isArray(item)) {
+    for (let index = 0; index < item.length; index += 1) {
+      const member: unknown = item[index];
+      if (typeof member !== 'object' || member === null) continue;
+      const walked =
+        counterpart === undefined ? freezeMembers(member) : freezeBeside(member, counterpart[index]);
+      if (!walked) return false;
+    }
+  } else {
+    for (const key in item) {
+      const member = (item as Json)[key];
+      if (typeof member !== 'object' || member === null) continue;
+      const walked =
+        counterpart === undefined ? freezeMembers(member) : freezeBeside(member, counterpart[key]);
+      if (!walked) return false;
+    }
+  }
+  Object.freeze(item);
+  return true;
+}
+
 /** Freezes along every path; false when the walk gave up past the limit. */
 function freezePaths(item: unknown): boolean {
   if (typeof item !== 'object' || item === null || ArrayBuffer.isView(item)) return true;

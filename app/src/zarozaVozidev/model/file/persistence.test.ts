@@ -6,6 +6,7 @@ import { ZarozaVozidevModel } from '../document/index.ts';
 import { ZarozaVozidevTopologyService } from '../topology/nets/topologyService.ts';
 import {
   createProjectFileText,
+  inspectingReaderOf,
   type PdmSynchronisation,
   ZarozaVozidevProjectFileText,
 } from './persistence.ts';
@@ -536,4 +537,54 @@ describe('reading and writing through the model directly', () => {
       { numRuns: 300 },
     );
   });
+
+  // The limits pass of a current project freezes its records on the way; the final freeze leaves those alone.
+  it.each<[string, (document: Doc) => void, boolean]>([
+    ['a current project', () => {}, true],
+    [
+      'a current project that reconciliation repairs',
+      (document) => {
+        delete ((document.pins as Doc[]).at(-1) as Doc).netId;
+      },
+      true,
+    ],
+    [
+      'a current project whose version is text',
+      (document) => {
+        document.schemaVersion = '18';
+      },
+      false,
+    ],
+    [
+      'a schema-17 project',
+      (document) => {
+        document.schemaVersion = 17;
+      },
+      false,
+    ],
+  ])(
+    'reads %s as the step-by-step road does, and what it opens frozen throughout',
+    (_name, edit, frozenEarly) => {
+      const document = structuredClone(syntheticProject({ components: 2, wires: 8, nets: 2 })) as Doc;
+      edit(document);
+      const text = JSON.stringify(document);
+      const read = inspectingReaderOf(ZarozaVozidevProjectFileText.parseProject);
+      let inspected: Doc | undefined;
+      let wireFrozenWhenSeen: boolean | undefined;
+      const opened = outcome(() =>
+        read!(text, (value) => {
+          inspected = value as Doc;
+          wireFrozenWhenSeen = Object.isFrozen((inspected.wires as Doc[])[0]);
+        }),
+      );
+      expect(wireFrozenWhenSeen).toBe(frozenEarly);
+      expect(unfrozen(inspected)).not.toEqual([]);
+      const expected = outcome(() => stepwise.parseProject(text));
+      expect(opened).toEqual(expected);
+      if ('value' in opened) {
+        expect(JSON.stringify(opened.value)).toBe(JSON.stringify(expected.value));
+        expect(unfrozen(opened.value)).toEqual([]);
+      }
+    },
+  );
 });

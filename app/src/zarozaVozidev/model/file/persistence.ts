@@ -23,11 +23,11 @@ import { asObject, numericReading } from '../document/reading.ts';
 import { checkCurrentDocumentSource, validateDocument } from '../document/validation.ts';
 import { ZarozaVozidevTopologyService } from '../topology/nets/topologyService.ts';
 import { createEmbeddedProjectOperations, type PdmSynchronisation } from './embeddedProject.ts';
-import { deepFrozen } from './frozenDocument.ts';
+import { deepFrozen, deepFrozenBeside } from './frozenDocument.ts';
 import { configurationPdmIdentity, projectPdmIdentity, samePdmFamily } from './pdmIdentity.ts';
 import { safeFileStem } from './projectFileName.ts';
 import type { Json, PersistenceOptions, ValidationLike } from './projectFileTypes.ts';
-import { parseProjectText, projectText } from './projectJson.ts';
+import { parseProjectText, parseProjectTextFreezing, projectText } from './projectJson.ts';
 
 export type { PdmSynchronisation } from './embeddedProject.ts';
 export type { PdmIdentity } from './pdmIdentity.ts';
@@ -88,7 +88,10 @@ export function isCheckedOpen(document: unknown): boolean {
   return typeof document === 'object' && document !== null && checkedOpens.has(document);
 }
 
-/** Sees the value a reader has just parsed, before it checks anything; a throw ends the read with that error. */
+/**
+ * Sees the value a reader has just parsed, before it checks anything; a throw ends the read with that error. The
+ * value may be frozen in part already, and is only to be read.
+ */
 export type ParsedValueInspection = (value: unknown) => void;
 
 /** A reader's parse that hands the freshly parsed value to an inspection before it checks the document. */
@@ -179,10 +182,15 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
    * migrated form the source check validates, and validity and messages depend on the JSON value alone, so that one
    * validation answers for both checks of the checked road. Anything else (a failure anywhere, a repair by
    * reconciliation) answers null, the value may have been changed, and the checked road decides on a fresh parse.
-   * The value is frozen only at the end, as reconciliation works faster on records that are not frozen yet. An
-   * editor that installs the result seals it where it is (`isCheckedOpen`) instead of copying it.
+   * Reconciliation works faster on record lists that are not frozen yet, so the value is frozen at the end, apart
+   * from what its limits pass froze already (`frozenInPart`), which is not walked again. An editor that installs
+   * the result seals it where it is (`isCheckedOpen`) instead of copying it.
    */
-  function quicklyOpened(value: unknown, options: PersistenceOptions | undefined): Json | null {
+  function quicklyOpened(
+    value: unknown,
+    options: PersistenceOptions | undefined,
+    frozenInPart: boolean,
+  ): Json | null {
     let document: Json;
     try {
       document = normaliseDocumentReading(value, options ?? {}, {
@@ -200,7 +208,7 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
     } catch {
       return null;
     }
-    parsedDocuments.add(deepFrozen(document));
+    parsedDocuments.add(frozenInPart ? deepFrozenBeside(document, value) : deepFrozen(document));
     checkedOpens.add(document);
     // A canonical document that reconciliation left alone is its own checked normal form.
     exportForms.set(document, document);
@@ -217,19 +225,27 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
     inspect: ParsedValueInspection | undefined,
   ): Json {
     const source = projectText(text);
-    const parsed = parseProjectText(source);
+    const touch = options?.touch === true;
+    // A value written by this schema's editors opens on the quick road, which freezes it in the end: its limits pass
+    // freezes what it can of it on the way. Only the version as a number is read before the limits are known.
+    const read = parseProjectTextFreezing(
+      source,
+      (value) => ownTopology && !touch && isPlainObject(value) && value.schemaVersion === SCHEMA_VERSION,
+    );
+    const parsed = read.value;
     // Seen before the quick road normalises the value in place.
     inspect?.(parsed);
     const quick =
       ownTopology &&
-      options?.touch !== true &&
+      !touch &&
       isPlainObject(parsed) &&
       numericReading(parsed.schemaVersion) === SCHEMA_VERSION;
     if (quick) {
-      const opened = quicklyOpened(parsed, options);
+      const opened = quicklyOpened(parsed, options, read.frozenInPart);
       if (opened !== null) return opened;
     }
-    return checkedOpen(quick ? parseProjectText(source) : parsed, options);
+    // The checked road changes the value it reads, so it takes a fresh parse after the quick road or the early freeze.
+    return checkedOpen(quick || read.frozenInPart ? parseProjectText(source) : parsed, options);
   }
 
   /** Every check of the reader in its defined order: the source check, normalisation, reconciliation, validation. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseProjectJson } from './projectJson.ts';
+import { parseProjectJson, parseProjectTextFreezing } from './projectJson.ts';
 import { MAX_PROJECT_BYTES, MAX_PROJECT_CHARACTERS } from './projectLimits.ts';
 
 function nested(levels: number): string {
@@ -121,9 +121,19 @@ const limitCases: readonly (readonly [string, string, string | null])[] = [
   ],
 ];
 
-function outcome(text: string): string | null {
+/** Each reading of project text, which must all accept and refuse alike. */
+const readings: readonly (readonly [string, (text: string) => unknown])[] = [
+  ['parsed', parseProjectJson],
+  ['parsed and frozen in part', (text) => parseProjectTextFreezing(text, () => true).value],
+  [
+    'parsed by the freezing reading told not to freeze',
+    (text) => parseProjectTextFreezing(text, () => false).value,
+  ],
+];
+
+function outcome(text: string, read: (text: string) => unknown = parseProjectJson): string | null {
   try {
-    parseProjectJson(text);
+    read(text);
     return null;
   } catch (error) {
     const message = (error as Error).message;
@@ -133,7 +143,8 @@ function outcome(text: string): string | null {
 
 describe('project file limits at each limit and one past it', () => {
   it.each(limitCases)('%s', (_name, text, refusal) => {
-    expect(outcome(text)).toBe(refusal);
+    for (const [reading, read] of readings)
+      expect([reading, outcome(text, read)]).toEqual([reading, refusal]);
     let inherited: string | null | undefined;
     Object.defineProperty(Object.prototype, 'inheritedByEveryObject', {
       value: 1,
@@ -142,10 +153,91 @@ describe('project file limits at each limit and one past it', () => {
       writable: true,
     });
     try {
-      inherited = outcome(text);
+      inherited = outcome(text, readings[1]![1]);
     } finally {
       delete (Object.prototype as Record<string, unknown>).inheritedByEveryObject;
     }
     expect(inherited).toBe(refusal);
+  });
+});
+
+describe('freezing parsed project text in part', () => {
+  /** The paths of the containers of a value that can still be changed, and of those that hold one. */
+  function openPaths(value: unknown, path = '$'): { open: string[]; frozenHoldingOpen: string[] } {
+    const found = { open: [] as string[], frozenHoldingOpen: [] as string[] };
+    const walk = (item: unknown, at: string): boolean => {
+      if (typeof item !== 'object' || item === null) return false;
+      let holdsOpen = false;
+      for (const [key, member] of Object.entries(item)) if (walk(member, `${at}.${key}`)) holdsOpen = true;
+      const open = !Object.isFrozen(item);
+      if (open) found.open.push(at);
+      else if (holdsOpen) found.frozenHoldingOpen.push(at);
+      return open || holdsOpen;
+    };
+    walk(value, path);
+    return found;
+  }
+
+  const text = JSON.stringify({
+    schemaVersion: 18,
+    wires: [{ id: 'wire:1', from: { kind: 'pin', id: 'pin:1' }, conductor: {} }],
+    components: [
+      { id: 'component:1', connectorIds: ['connector:1'], portIds: [], cable: { cores: [{ index: 1 }] } },
+    ],
+    harness: { bundles: [{ id: 'bundle:1', points: [{ x: 1, y: 2 }] }] },
+    views: { schematic: { routes: { 'wire:1': { points: [{ x: 8, y: 16 }], fromSide: null } }, zones: [] } },
+  });
+
+  it('freezes each container only after every container it holds, and leaves record lists and lists of scalars', () => {
+    const read = parseProjectTextFreezing(text, () => true);
+    expect(read.frozenInPart).toBe(true);
+    expect(read.value).toEqual(JSON.parse(text));
+    expect(openPaths(read.value)).toEqual({
+      open: [
+        '$.wires',
+        '$.components.0.connectorIds',
+        '$.components.0',
+        '$.components',
+        '$.harness.bundles',
+        '$.harness',
+        '$',
+      ],
+      frozenHoldingOpen: [],
+    });
+  });
+
+  it.each<[string, () => void]>([
+    ['told not to', () => {}],
+    [
+      'the ordinary prototype has an enumerable member',
+      () =>
+        Object.defineProperty(Object.prototype, 'inheritedByEveryObject', {
+          value: 1,
+          enumerable: true,
+          configurable: true,
+          writable: true,
+        }),
+    ],
+  ])('freezes nothing when %s', (name, arrange) => {
+    arrange();
+    try {
+      const read = parseProjectTextFreezing(text, () => name !== 'told not to');
+      expect(read.frozenInPart).toBe(false);
+      expect(openPaths(read.value).open).toHaveLength(24);
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).inheritedByEveryObject;
+    }
+  });
+
+  it('asks whether to freeze of the parsed value, and of nothing that is not a container', () => {
+    const asked: unknown[] = [];
+    const ask = (value: unknown) => {
+      asked.push(value);
+      return true;
+    };
+    expect(parseProjectTextFreezing('"text"', ask)).toEqual({ value: 'text', frozenInPart: false });
+    const read = parseProjectTextFreezing('{"schemaVersion":18,"a":[{}]}', ask);
+    expect(asked).toEqual([{ schemaVersion: 18, a: [{}] }]);
+    expect(asked[0]).toBe(read.value);
   });
 });

@@ -48,6 +48,15 @@ export function projectText(value: unknown): string {
 
 /** `parseProjectJson` of text already in its text form: each call gives a value of its own. */
 export function parseProjectText(text: string): unknown {
+  const parsed = parsedText(text);
+  // Nearly every text is within the limits: a quick recursive pass, which never goes deeper than the depth limit,
+  // tells so; only text that breaks a limit takes the exact walk, which names the first problem in its order.
+  if (!withinLimits(parsed)) exactWalk(parsed);
+  return parsed;
+}
+
+/** The value of text within the size limit, before its other limits are known to hold. */
+function parsedText(text: string): unknown {
   // Every UTF-16 code unit takes at most three UTF-8 bytes, so short texts need no byte count.
   if (
     text.length > MAX_PROJECT_CHARACTERS ||
@@ -61,10 +70,36 @@ export function parseProjectText(text: string): unknown {
   } catch (error) {
     jsonError(error instanceof Error ? error.message : String(error));
   }
-  // Nearly every text is within the limits: a quick recursive pass, which never goes deeper than the depth limit,
-  // tells so; only text that breaks a limit takes the exact walk, which names the first problem in its order.
-  if (!withinLimits(parsed)) exactWalk(parsed);
   return parsed;
+}
+
+/** A value parsed from project text, and whether the limits pass froze parts of it (`parseProjectTextFreezing`). */
+export interface ParsedProjectText {
+  readonly value: unknown;
+  readonly frozenInPart: boolean;
+}
+
+/**
+ * `parseProjectText` whose limits pass also freezes, when `freezeInPart` says so of the parsed value, the containers
+ * that an open deep-freezes at its end anyway and that nothing on its way changes: each object all of whose
+ * container members it froze, and each list inside a record (below the document's own lists and the lists of its
+ * sections) that holds nothing but containers it froze. A container it froze therefore holds only frozen
+ * containers. Record lists stay open, since reconciliation keeps tables for frozen ones, and so do lists of
+ * scalars, which the runtime walks more slowly once frozen. `freezeInPart` is asked before the limits are known to
+ * hold: it may read scalars at the top of the value and nothing deeper. Same values, refusals and messages.
+ */
+export function parseProjectTextFreezing(
+  text: string,
+  freezeInPart: (value: unknown) => boolean,
+): ParsedProjectText {
+  const parsed = parsedText(text);
+  if (typeof parsed !== 'object' || parsed === null || !freezeInPart(parsed) || !forInMeetsOwnMembers()) {
+    if (!withinLimits(parsed)) exactWalk(parsed);
+    return { value: parsed, frozenInPart: false };
+  }
+  counted = 1;
+  if (visitFreezing(parsed, 0) === BROKEN) exactWalk(parsed);
+  return { value: parsed, frozenInPart: true };
 }
 
 /** The message of a failed conversion to text, read without trusting the thrown value. */
@@ -134,6 +169,56 @@ function memberWithin(container: object, key: string, depth: number): boolean {
   if (counted > maxValues || depth >= maxDepth || unsafeKey(key)) return false;
   const member = (container as Json)[key];
   return typeof member !== 'object' || member === null || visit(member, depth + 1);
+}
+
+/** What the freezing pass found of a container: a limit broken, within the limits and frozen, or only within them. */
+const BROKEN = 0;
+const FROZEN = 1;
+const WITHIN = 2;
+
+/** The depth of lists inside records: the document's own lists lie one level down, its sections' lists two. */
+const RECORD_LIST_DEPTH = 3;
+
+/**
+ * `visit` that freezes what `parseProjectTextFreezing` describes, after its members; it meets only objects whose
+ * members are all their own and listed by `for…in`. A container past a broken limit may be left frozen or not.
+ */
+function visitFreezing(container: object, depth: number): number {
+  if (Array.isArray(container)) {
+    const length = container.length;
+    let frozen = depth >= RECORD_LIST_DEPTH;
+    if (length > 0) {
+      if (depth >= maxDepth) return BROKEN;
+      counted += length;
+      if (counted > maxValues) return BROKEN;
+      for (let index = 0; index < length; index += 1) {
+        const member: unknown = container[index];
+        if (typeof member !== 'object' || member === null) frozen = false;
+        else {
+          const found = visitFreezing(member, depth + 1);
+          if (found === BROKEN) return BROKEN;
+          if (found === WITHIN) frozen = false;
+        }
+      }
+    }
+    if (!frozen) return WITHIN;
+    Object.freeze(container);
+    return FROZEN;
+  }
+  let frozen = true;
+  for (const key in container) {
+    counted += 1;
+    if (counted > maxValues || depth >= maxDepth || unsafeKey(key)) return BROKEN;
+    const member = (container as Json)[key];
+    if (typeof member === 'object' && member !== null) {
+      const found = visitFreezing(member, depth + 1);
+      if (found === BROKEN) return BROKEN;
+      if (found === WITHIN) frozen = false;
+    }
+  }
+  if (!frozen) return WITHIN;
+  Object.freeze(container);
+  return FROZEN;
 }
 
 /** The walk with a stack of (value, depth) that meets the problems of a parsed value in their defined order. */
