@@ -6,13 +6,13 @@
  * wires it replaced.
  */
 
-import type { JsonObject } from '../../../common/plainData.ts';
+import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
 import { type MapLineage, mapLineage } from '../changes/mapLineage.ts';
 import { MAX_ROUTE_POINTS } from './constants.ts';
-import { asObject, isSet, numericReading } from './reading.ts';
+import { asObject, isSet, isStableId, numericReading } from './reading.ts';
 import { changedIds } from './recordChecks/incrementalFindings.ts';
 import { present } from './recordChecks/recordCheckContext.ts';
-import type { RecordTables } from './recordChecks/recordTables.ts';
+import { PlacedList, type RecordTables } from './recordChecks/recordTables.ts';
 import { SIDES } from './schematicRecords.ts';
 import { isGridAligned } from './sharedOperations.ts';
 
@@ -259,9 +259,30 @@ function checkRouteMap(
     // Nothing is kept, so every route's findings go straight to the list.
     const map = asObject(routes);
     const keys = Object.keys(map);
+    const wires = tables.wires;
+    if (!(wires instanceof PlacedList)) {
+      for (let index = 0; index < keys.length; index += 1) {
+        const key = keys[index] as string;
+        checkRoute(errors, wires.ids.has(key), grid, key, map[key]);
+      }
+      return;
+    }
+    // Routes mostly come in the order of their wires: the wire after the latest route's is asked first, and a
+    // route whose key is that wire's id has its wire (its id is then set on no other record).
+    let next = 0;
     for (let index = 0; index < keys.length; index += 1) {
       const key = keys[index] as string;
-      checkRoute(errors, tables.wires.ids.has(key), grid, key, map[key]);
+      const wire = wires.elements[next];
+      let wired: boolean;
+      if (isPlainObject(wire) && wire.id === key) {
+        wired = isStableId(key);
+        next += 1;
+      } else {
+        const place = wires.placeOf(key);
+        wired = place >= 0 && isStableId(key);
+        if (place >= 0) next = place - wires.start + 1;
+      }
+      checkRoute(errors, wired, grid, key, map[key]);
     }
     return;
   }

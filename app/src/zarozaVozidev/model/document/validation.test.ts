@@ -5,11 +5,14 @@ import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { ZarozaVozidevTopologyService } from '../topology/nets/topologyService.ts';
 import { GRAPH_COLLECTIONS } from './constants.ts';
 import { ZarozaVozidevModel } from './index.ts';
+import { FORBIDDEN_MEMBERS } from './schematicRecords.ts';
 import {
   adoptDocumentValidation,
   createValidationCaches,
   validateCurrentDocumentSource,
   validateDocument,
+  validateDocumentByPlaces,
+  validateDocumentInFull,
 } from './validation.ts';
 
 type Json = Record<string, any>;
@@ -514,6 +517,250 @@ describe('validateCurrentDocumentSource', () => {
     expect(second).toEqual(first);
     expect(second.errors).not.toBe(first.errors);
     expect(second.warnings).not.toBe(first.warnings);
+  });
+});
+
+describe('validation of plain documents through one survey of their records', () => {
+  /** A wired document with connection points and routes, small enough to change at random. */
+  function wiredDocument(): Json {
+    return syntheticProject({ components: 3, connectors: 4, wires: 12, nets: 4 }) as Json;
+  }
+
+  /** Every road a plain document can be validated by finds the same, in the same order. */
+  function expectOneFinding(document: Json): ReturnType<typeof validateDocument> {
+    const full = validateDocumentInFull(document);
+    expect(validateDocument(document)).toEqual(full);
+    expect(validateDocumentByPlaces(document, 'shared')).toEqual(full);
+    expect(validateDocumentByPlaces(document, 'own')).toEqual(full);
+    return full;
+  }
+
+  const LISTS = ['components', 'connectors', 'pins', 'nets', 'wires', 'junctions'] as const;
+
+  /** A change of one record that the survey's tables, the pin claims or the ordered routes could misread. */
+  const change = fc.oneof(
+    fc.record({
+      kind: fc.constant('id' as const),
+      list: fc.constantFrom(...LISTS),
+      at: fc.nat(30),
+      value: fc.nat(200),
+    }),
+    fc.record({
+      kind: fc.constant('reference' as const),
+      list: fc.constantFrom('pins', 'wires'),
+      member: fc.constantFrom('connectorId', 'netId'),
+      at: fc.nat(30),
+      value: fc.nat(200),
+    }),
+    fc.record({ kind: fc.constant('rekey' as const), at: fc.nat(15), value: fc.nat(200) }),
+    fc.record({
+      kind: fc.constant('capacity' as const),
+      at: fc.nat(30),
+      value: fc.constantFrom<unknown>(0, 1, 2, '2', 1.5, null, 'x'),
+    }),
+    fc.record({
+      kind: fc.constant('pinIds' as const),
+      at: fc.nat(5),
+      edit: fc.constantFrom('push', 'repeat', 'drop', 'reverse', 'text'),
+      value: fc.nat(200),
+    }),
+    fc.record({
+      kind: fc.constant('end' as const),
+      at: fc.nat(15),
+      side: fc.constantFrom('from', 'to'),
+      end: fc.constantFrom('pin', 'port', 'junction'),
+      value: fc.nat(200),
+    }),
+    fc.record({ kind: fc.constant('hole' as const), list: fc.constantFrom(...LISTS), at: fc.nat(30) }),
+    fc.record({ kind: fc.constant('reverse' as const), list: fc.constantFrom('pins', 'wires') }),
+    fc.record({ kind: fc.constant('route' as const), at: fc.nat(15), value: fc.nat(200) }),
+  );
+
+  type Change = typeof change extends fc.Arbitrary<infer T> ? T : never;
+
+  /** Ids of the document's records and values that no record has or that are no stable id, picked by number. */
+  function valueFrom(document: Json, n: number): unknown {
+    const ids = LISTS.flatMap((name) => (document[name] as Json[]).map((record) => record?.id));
+    const others = [5, '', ' pin:generic:1:1:1', ' wire:2', null, 'net:none', 'pin:none', true];
+    const all = [...ids, ...others];
+    return all[n % all.length];
+  }
+
+  function applied(document: Json, edit: Change): void {
+    const list = (name: string): any[] => document[name];
+    const at = (items: unknown[], n: number) => (items.length === 0 ? -1 : n % items.length);
+    switch (edit.kind) {
+      case 'id': {
+        const index = at(list(edit.list), edit.at);
+        if (index >= 0 && typeof list(edit.list)[index] === 'object')
+          list(edit.list)[index].id = valueFrom(document, edit.value);
+        break;
+      }
+      case 'reference': {
+        const record = list(edit.list)[at(list(edit.list), edit.at)];
+        if (typeof record === 'object' && record !== null)
+          record[edit.member] = valueFrom(document, edit.value);
+        break;
+      }
+      case 'capacity': {
+        const pin = list('pins')[at(list('pins'), edit.at)];
+        if (typeof pin === 'object' && pin !== null) pin.capacities = { ...pin.capacities, wire: edit.value };
+        break;
+      }
+      case 'rekey': {
+        // A wire and its route take another id together, the route keeping its place among the routes.
+        const wire = list('wires')[at(list('wires'), edit.at)];
+        if (typeof wire !== 'object' || wire === null) break;
+        const id = valueFrom(document, edit.value);
+        const routes = document.views.schematic.routes;
+        document.views.schematic.routes = Object.fromEntries(
+          Object.entries(routes).map(([key, route]) => [key === wire.id ? String(id) : key, route]),
+        );
+        wire.id = id;
+        break;
+      }
+      case 'pinIds': {
+        const connector = list('connectors')[at(list('connectors'), edit.at)];
+        if (typeof connector !== 'object' || connector === null || !Array.isArray(connector.pinIds)) break;
+        const pinIds: unknown[] = connector.pinIds;
+        if (edit.edit === 'push') pinIds.push(valueFrom(document, edit.value));
+        if (edit.edit === 'repeat' && pinIds.length > 0) pinIds.push(pinIds[edit.value % pinIds.length]);
+        if (edit.edit === 'drop' && pinIds.length > 0) pinIds.splice(edit.value % pinIds.length, 1);
+        if (edit.edit === 'reverse') pinIds.reverse();
+        if (edit.edit === 'text') connector.pinIds = 'pins';
+        break;
+      }
+      case 'end': {
+        const wire = list('wires')[at(list('wires'), edit.at)];
+        if (typeof wire === 'object' && wire !== null)
+          wire[edit.side] = { kind: edit.end, id: valueFrom(document, edit.value) };
+        break;
+      }
+      case 'hole': {
+        const index = at(list(edit.list), edit.at);
+        if (index >= 0) delete list(edit.list)[index];
+        break;
+      }
+      case 'reverse':
+        list(edit.list).reverse();
+        break;
+      case 'route': {
+        const routes = document.views.schematic.routes;
+        const keys = Object.keys(routes);
+        if (keys.length === 0) break;
+        const key = keys[edit.at % keys.length]!;
+        const route = routes[key];
+        delete routes[key];
+        routes[String(valueFrom(document, edit.value))] = route;
+        break;
+      }
+    }
+  }
+
+  it('finds after any changes of ids, owners, listed pins, wire ends and routes what the walk of each step finds', () => {
+    fc.assert(
+      fc.property(fc.array(change, { maxLength: 5 }), (changes) => {
+        const document = wiredDocument();
+        for (const edit of changes) applied(document, edit);
+        expectOneFinding(document);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it.each([
+    [
+      'a pin listed by its connector and by another that it does not name',
+      (document: Json) => document.connectors[1].pinIds.push(document.pins[0].id),
+      'Connector connector:generic:2:1 lists pin pin:generic:1:1:1, but that pin belongs to connector connector:generic:1:1.',
+    ],
+    [
+      'a connector that lists one of its pins twice and drops another',
+      (document: Json) => {
+        const pinIds = document.connectors[0].pinIds;
+        pinIds[pinIds.length - 1] = pinIds[0];
+      },
+      'Connector connector:generic:1:1 contains duplicate pin references.',
+    ],
+    [
+      'a pin whose id a wire holds too',
+      (document: Json) => {
+        document.wires[5].id = document.pins[3].id;
+      },
+      'Duplicate document ID: pin:generic:1:1:4',
+    ],
+    [
+      'a pin without an id that its connector lists under no id',
+      (document: Json) => {
+        document.pins[0].id = null;
+        document.connectors[0].pinIds[0] = null;
+      },
+      'Connector connector:generic:1:1 references missing pin .',
+    ],
+    [
+      'a net whose id is a number that wires and pins name',
+      (document: Json) => {
+        document.nets[0].id = 5;
+        document.nets[0].colour = '#000000';
+        for (const record of [...document.wires, ...document.pins])
+          if (record.netId === 'net:1') record.netId = 5;
+      },
+      'Wire wire:1 conductor colour disagrees with net 5.',
+    ],
+    [
+      'a wire and its route whose id is padded',
+      (document: Json) => {
+        const routes = document.views.schematic.routes;
+        document.views.schematic.routes = Object.fromEntries(
+          Object.entries(routes).map(([key, route]) => [key === 'wire:1' ? ' wire:1' : key, route]),
+        );
+        document.wires[0].id = ' wire:1';
+      },
+      'Schematic route  wire:1 references a missing wire.',
+    ],
+    [
+      'a pin of two direct wires that three wires end on',
+      (document: Json) => {
+        document.pins[0].capacities.wire = 2;
+        for (const wire of document.wires.slice(1, 3)) wire.from = { kind: 'pin', id: document.pins[0].id };
+      },
+      'Pin pin:generic:1:1:1 has more than 2 direct wires.',
+    ],
+    [
+      'pins that are no list, which wires and connectors still name',
+      (document: Json) => {
+        document.pins = { pins: document.pins };
+      },
+      'Wire wire:1 references a missing pin pin:generic:1:1:1.',
+    ],
+    [
+      'a route under the id of a pin',
+      (document: Json) => {
+        const routes = document.views.schematic.routes;
+        routes[document.pins[0].id] = routes['wire:1'];
+        delete routes['wire:1'];
+      },
+      'Schematic route pin:generic:1:1:1 references a missing wire.',
+    ],
+  ])('reports %s on every road', (_name, edit, message) => {
+    const document = wiredDocument();
+    edit(document);
+    expect(expectOneFinding(document).errors).toContain(message);
+  });
+
+  it.each([
+    ...FORBIDDEN_MEMBERS.wire.map(
+      (name) => [name, `contains unsupported legacy endpoint field ${name}.`] as const,
+    ),
+    ...FORBIDDEN_MEMBERS.wireConductor.map(
+      (name) => [`conductor.${name}`, 'contains physical conductor sizing or part data.'] as const,
+    ),
+  ])('reports a wire that holds %s on every road', (member, message) => {
+    const document = wiredDocument();
+    const [first, second] = member.split('.') as [string, string | undefined];
+    if (second === undefined) document.wires[2][first] = 'pin:generic:1:1:1';
+    else document.wires[2][first][second] = 'x';
+    expect(expectOneFinding(document).errors).toEqual([`Wire wire:3 ${message}`]);
   });
 });
 

@@ -36,8 +36,9 @@ import {
 import {
   buildRecordTables,
   createRecordTableCaches,
+  PlacedList,
   type RecordList,
-  RecordListBuilder,
+  type RecordPlaces,
   type RecordTableCaches,
   type RecordTables,
   runOnce,
@@ -333,27 +334,40 @@ function idFindings(list: readonly unknown[], label: string): string[] {
 
 /**
  * For a document that is not an owned snapshot, what one walk over each record list finds for the steps that read
- * its records one at a time: the ids step's findings, the ids met (and those met again, in order), the physical-data
- * findings and the record tables. The steps hand them on in their own order; a walk of their own would each read
- * every record from memory again.
+ * its records one at a time: the ids step's findings, the ids met with the place of each (and those met again, in
+ * order), the physical-data findings and, when no set id repeats and every one is a text, the record tables read
+ * through those places. The steps hand them on in their own order; a walk of their own would each read every
+ * record from memory again.
  */
 interface Survey {
   readonly ids: Map<string, readonly string[]>;
-  readonly seen: Set<string>;
+  /** Every id met, with the place of its record when a table holds it (-1 when none does). */
+  readonly seen: Map<string, number>;
   readonly repeated: readonly string[];
   readonly physical: Map<string, readonly string[]>;
   readonly tables: Map<string, RecordList>;
+  readonly placed: RecordPlaces | undefined;
 }
 
+/** The longest record list the survey gives a map of its own, which stays at hand while the checks read it. */
+const OWN_MAP_LENGTH = 8192;
+
+/** How many records the tabled lists hold at most for their places to be read from the shared map alone. */
+const SHARED_MAP_LENGTH = 32768;
+
 function surveyOf(root: JsonObject): Survey {
-  const survey = {
-    ids: new Map<string, readonly string[]>(),
-    seen: new Set<string>(),
-    repeated: [] as string[],
-    physical: new Map<string, readonly string[]>(),
-    tables: new Map<string, RecordList>(),
-  };
-  const { seen, repeated } = survey;
+  const seen = new Map<string, number>();
+  const repeated: string[] = [];
+  const ids = new Map<string, readonly string[]>();
+  const physicalFindings = new Map<string, readonly string[]>();
+  const tabled: [string, readonly unknown[], number, Map<unknown, number> | null][] = [];
+  // The next place of a tabled list's record, and whether every set id so far is a text met once.
+  let place = 0;
+  let placeable = true;
+  // Maps of the lists' own pay only beside a shared map too large to stay at hand.
+  let records = 0;
+  for (const name of TABLE_LISTS) records += asList(root[name]).length;
+  const largeShared = records > sharedMapLength;
   // The lists in the order the duplicate check meets them; a value that is no list holds no record.
   for (const [name, label] of COLLECTIONS) {
     const list = root[name];
@@ -361,7 +375,10 @@ function surveyOf(root: JsonObject): Survey {
     const idErrors: string[] = [];
     const physicalCheck = PHYSICAL_CHECKS[name];
     const physical: string[] = [];
-    const table = (TABLE_LISTS as readonly string[]).includes(name) ? new RecordListBuilder(list) : null;
+    const start = (TABLE_LISTS as readonly string[]).includes(name) ? place : -1;
+    // Beside a large shared map, a short list keeps a map of its own, which stays at hand while the checks look its
+    // records up.
+    const own = start >= 0 && largeShared && list.length <= ownMapLength ? new Map<unknown, number>() : null;
     for (let index = 0; index < list.length; index += 1) {
       // A hole holds no record, as each walk this one stands for reads it.
       if (!(index in list)) continue;
@@ -373,19 +390,32 @@ function surveyOf(root: JsonObject): Survey {
       }
       if (record !== null) {
         if (countedId(id)) {
+          // One look-up per id: a set that leaves the size as it was met the id before.
           const size = seen.size;
-          seen.add(id);
-          if (seen.size === size) repeated.push(`Duplicate document ID: ${id}`);
-        }
-        table?.add(record);
+          seen.set(id, start < 0 ? -1 : start + index);
+          if (seen.size === size) {
+            repeated.push(`Duplicate document ID: ${id}`);
+            placeable = false;
+          }
+          own?.set(id, start + index);
+        } else if (start >= 0 && isSet(id)) placeable = false;
       }
       if (physicalCheck !== undefined && isSet(element)) physicalCheck(physical, asObject(element));
     }
-    survey.ids.set(name, idErrors);
-    survey.physical.set(name, physical);
-    if (table !== null) survey.tables.set(name, table.list());
+    ids.set(name, idErrors);
+    physicalFindings.set(name, physical);
+    if (start >= 0) {
+      tabled.push([name, list, start, own]);
+      place = start + list.length;
+    }
   }
-  return survey;
+  const tables = new Map<string, RecordList>();
+  // A repeated id leaves a place to a later record and makes the tables pick by list: they are built as usual.
+  const placed = placeable ? { places: seen, size: place } : undefined;
+  if (placed !== undefined) {
+    for (const [name, list, start, own] of tabled) tables.set(name, new PlacedList(list, placed, start, own));
+  }
+  return { ids, seen, repeated, physical: physicalFindings, tables, placed };
 }
 
 /** The ids of one place that holds ids, as the duplicate check gathers them, in order. */
@@ -609,13 +639,12 @@ function checkDuplicateIds(run: Run): void {
   const sources = idSources(run);
   if (run.caches !== null && noSharedIds(run.caches.ids, sources)) return;
   const survey = run.survey;
-  const seen = survey?.seen ?? new Set<string>();
+  const seen = survey?.seen ?? new Map<string, number>();
   const visit = (id: unknown) => {
     if (!countedId(id)) return;
-    // One look-up per id: an add that leaves the size as it was met the id before.
-    const size = seen.size;
-    seen.add(id);
-    if (seen.size === size) run.errors.push(`Duplicate document ID: ${id}`);
+    // An id met before keeps the place of its record, which the tables read.
+    if (seen.has(id)) run.errors.push(`Duplicate document ID: ${id}`);
+    else seen.set(id, -1);
   };
   // The record lists come first, and the survey met their ids.
   if (survey !== null) for (const error of survey.repeated) run.errors.push(error);
@@ -629,6 +658,26 @@ function carries(record: JsonObject, members: readonly string[]): boolean {
   for (let index = 0; index < members.length; index += 1)
     if (present(record, members[index] as string)) return true;
   return false;
+}
+
+/**
+ * Whether a wire holds none of the legacy endpoint members and its conductor no sizing or part data: each is read
+ * by its name, which a record of the common shape answers faster than a read by a name held in a list.
+ */
+function withoutLegacyMembers(wire: JsonObject): boolean {
+  if (
+    wire.fromPinId !== undefined ||
+    wire.fromPortId !== undefined ||
+    wire.fromJunctionId !== undefined ||
+    wire.toPinId !== undefined ||
+    wire.toPortId !== undefined ||
+    wire.toJunctionId !== undefined
+  )
+    return false;
+  const conductor = wire.conductor;
+  if (typeof conductor !== 'object' || conductor === null) return true;
+  const members = conductor as JsonObject;
+  return members.partNumber === undefined && members.gauge === undefined;
 }
 
 /**
@@ -654,6 +703,8 @@ const PHYSICAL_CHECKS: Readonly<
     }
   },
   wires: (errors, wire) => {
+    // Read by name, the members tell at once that a wire holds none of them, as nearly every wire does.
+    if (withoutLegacyMembers(wire)) return;
     for (const name of FORBIDDEN_MEMBERS.wire) {
       if (present(wire, name))
         errors.push(`Wire ${idOf(wire)} contains unsupported legacy endpoint field ${name}.`);
@@ -789,7 +840,12 @@ function checkNodes(run: Run, tables: RecordTables, grid: number): void {
 }
 
 function checkJunctionPositions(run: Run, tables: RecordTables, grid: number): void {
-  for (const [key, position] of entries(run.schematic.junctions)) {
+  // By key, without a pair made for each of thousands of positions.
+  const positions = asObject(run.schematic.junctions);
+  const keys = Object.keys(positions);
+  for (let index = 0; index < keys.length; index += 1) {
+    const key = keys[index] as string;
+    const position = positions[key];
     if (!tables.junctions.ids.has(key)) {
       run.errors.push(`Schematic connection-point position ${key} references a missing connection point.`);
     }
@@ -835,7 +891,7 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
   const caches = ZarozaVozidevDocumentChanges.isOwned(document) ? (options?.caches ?? DEFAULT_CACHES) : null;
   const memo = caches === null ? runOnce : caches.memo;
   const schematic = asObject(asObject(root.views).schematic);
-  const survey = caches === null ? surveyOf(root) : null;
+  const survey = caches === null && surveyed ? surveyOf(root) : null;
   const run: Run = { root, schematic, errors: [], warnings: [], memo, caches, survey };
   const sub = (errors: string[], warnings: string[]): Run => ({
     root,
@@ -867,7 +923,7 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
     run.errors.push('Schematic routing drawMode must be orthogonal or diagonal.');
   }
   step(run, 'zones', [schematic.zones, grid], (errors, warnings) => checkZones(sub(errors, warnings), grid));
-  const tables = buildRecordTables(root, memo, caches?.tables, survey?.tables);
+  const tables = buildRecordTables(root, memo, caches?.tables, survey?.tables, survey?.placed);
   step(run, 'nodes', [schematic.nodes, root.components, grid], (errors, warnings) =>
     checkNodes(sub(errors, warnings), tables, grid),
   );
@@ -895,6 +951,51 @@ export function validateDocument(document: unknown, options: ValidateDocumentOpt
     });
   }
   return result(run.errors, run.warnings);
+}
+
+/** Whether a document that is not an owned snapshot is read through one survey of its record lists. */
+let surveyed = true;
+
+/** The longest record list whose places the survey keeps in a map of its own, beside a large shared map. */
+let ownMapLength = OWN_MAP_LENGTH;
+
+/** How many records the tabled lists hold at most for the survey to keep no map of a list's own. */
+let sharedMapLength = SHARED_MAP_LENGTH;
+
+/**
+ * `validateDocument` without the survey: each step walks the record lists itself and the record checks read
+ * tables built list by list, which is what the survey and the shortcuts it allows stand for. Never throws.
+ */
+export function validateDocumentInFull(
+  document: unknown,
+  options: ValidateDocumentOptions = {},
+): ValidationResult {
+  surveyed = false;
+  try {
+    return validateDocument(document, options);
+  } finally {
+    surveyed = true;
+  }
+}
+
+/**
+ * `validateDocument` with the places of every record list read from the survey's shared map (`maps: 'shared'`), as
+ * those of a small document and of long lists are, or from a map of each list's own (`maps: 'own'`), as those of
+ * the short lists of a large document are. Never throws.
+ */
+export function validateDocumentByPlaces(
+  document: unknown,
+  maps: 'shared' | 'own',
+  options: ValidateDocumentOptions = {},
+): ValidationResult {
+  ownMapLength = maps === 'own' ? Number.POSITIVE_INFINITY : -1;
+  sharedMapLength = maps === 'own' ? -1 : Number.POSITIVE_INFINITY;
+  try {
+    return validateDocument(document, options);
+  } finally {
+    ownMapLength = OWN_MAP_LENGTH;
+    sharedMapLength = SHARED_MAP_LENGTH;
+  }
 }
 
 // Validation of stored documents ----------------------------------------------------------------------------------

@@ -17,6 +17,7 @@ import {
   type KeysRead,
   type ListDependency,
 } from './incrementalFindings.ts';
+import { type PinClaims, pinClaims } from './pinClaims.ts';
 import { type Context, hasRepeats, idOf, present, setText } from './recordCheckContext.ts';
 import { exists, find } from './recordTables.ts';
 
@@ -70,9 +71,10 @@ export function checkConnectors(
     // whether each pin is listed once is told on the way.
     const listers = new Set<unknown>();
     const state = { owned: true };
+    const claims = pinClaims(tables);
     for (let index = 0; index < elements.length; index += 1) {
       const element = elements[index];
-      const found = connectorErrors(context, element, state);
+      const found = connectorErrors(context, element, state, claims);
       for (let at = 0; at < found.length; at += 1) errors.push(found[at] as string);
       const connector = asObject(element);
       if (asList(connector.pinIds).length === 0) continue;
@@ -105,9 +107,15 @@ export interface PinListing {
 
 /**
  * What the connector check finds for one connector, in order; `state.owned` is cleared when a listed pin is missing
- * or names another connector.
+ * or names another connector. With `claims` given, a connector claimed by as many pins as it lists, none listed
+ * twice, lists only pins that exist and name it, which is then not asked of each.
  */
-function connectorErrors(context: Context, element: unknown, state?: { owned: boolean }): string[] {
+function connectorErrors(
+  context: Context,
+  element: unknown,
+  state?: { owned: boolean },
+  claims?: PinClaims | null,
+): string[] {
   const { tables } = context;
   const errors: string[] = [];
   const set = isPlainObject(element);
@@ -143,8 +151,11 @@ function connectorErrors(context: Context, element: unknown, state?: { owned: bo
   if (pinIds.length > MAX_CONNECTOR_PIN_COUNT) {
     errors.push(`Connector ${id} cannot contain more than ${MAX_CONNECTOR_PIN_COUNT} pins.`);
   }
-  if (hasRepeats(pinIds)) errors.push(`Connector ${id} contains duplicate pin references.`);
-  for (const pinId of pinIds) {
+  // No more pins claim a connector than it lists distinct ids.
+  const claimed = claims?.counts.get(connector) === pinIds.length;
+  if (!claimed && hasRepeats(pinIds)) errors.push(`Connector ${id} contains duplicate pin references.`);
+  for (let at = 0; !claimed && at < pinIds.length; at += 1) {
+    const pinId = pinIds[at];
     const pin = find(tables.pins, pinId);
     if (pin !== undefined && pin.connectorId === connector.id) continue;
     if (state !== undefined) state.owned = false;

@@ -20,8 +20,10 @@ export function checkConductorGroupMarkers(context: Context): void {
 
 export function checkNets(context: Context): void {
   const { errors } = context;
-  for (const element of context.tables.nets.elements) {
-    const net = asObject(element);
+  const nets = context.tables.nets.elements;
+  // Indexed loops: the walk of a list of thousands makes nothing per record.
+  for (let index = 0; index < nets.length; index += 1) {
+    const net = asObject(nets[index]);
     const id = idOf(net);
     const name = trimText(setText(net.name));
     if (name === '' || name.length > 80)
@@ -43,7 +45,9 @@ export function checkNets(context: Context): void {
 export function checkJunctions(context: Context): void {
   const { tables, errors } = context;
   const positions = asObject(asObject(asObject(context.root.views).schematic).junctions);
-  for (const element of tables.junctions.elements) {
+  const junctions = tables.junctions.elements;
+  for (let index = 0; index < junctions.length; index += 1) {
+    const element = junctions[index];
     const set = isPlainObject(element);
     const junction = asObject(element);
     const id = idOf(junction);

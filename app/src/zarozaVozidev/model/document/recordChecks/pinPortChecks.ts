@@ -13,6 +13,7 @@ import {
   IncrementalFindings,
   type ListDependency,
 } from './incrementalFindings.ts';
+import { type PinClaims, pinClaims } from './pinClaims.ts';
 import { type Context, idOf, setText } from './recordCheckContext.ts';
 import { RecordFindings } from './recordFindings.ts';
 import { exists, find } from './recordTables.ts';
@@ -81,6 +82,12 @@ export function createPortCheckCache(): RecordCheckCache {
 }
 
 /**
+ * What the check of one record list finds for one of its records, in order. Walked in order, `index` is the
+ * record's place in the list and the findings are appended to `into`; the list of them is handed back.
+ */
+type RecordErrors = (context: Context, element: unknown, index?: number, into?: string[]) => string[];
+
+/**
  * Runs one record list's check over its kept findings: over a sealed list, each record's findings are kept under
  * the readings `keysOf` gives and worked out again only when one of them or an input list changed.
  */
@@ -90,15 +97,13 @@ function checkCachedList(
   elements: readonly unknown[],
   inputs: readonly ListDependency[],
   keysOf: (record: ReturnType<typeof asObject>) => readonly unknown[],
-  errorsOf: (context: Context, element: unknown) => string[],
+  errorsOf: RecordErrors,
 ): void {
   const { tables, errors } = context;
   if (tables.sealed !== true) {
     // Nothing is kept for records that may change, so each record's findings go straight to the list.
-    for (let index = 0; index < elements.length; index += 1) {
-      const found = errorsOf(context, elements[index]);
-      for (let at = 0; at < found.length; at += 1) errors.push(found[at] as string);
-    }
+    for (let index = 0; index < elements.length; index += 1)
+      errorsOf(context, elements[index], index, errors);
     return;
   }
   const findingsOf = (element: unknown): readonly string[] => {
@@ -137,21 +142,42 @@ export function checkPins(
       exists(tables.nets, pin.netId),
       typeof pin.id === 'string' && context.touched.has(pin.id),
     ],
-    pinErrors,
+    // Over records that may change, the claims of the pins tell each pin's connector and whether it lists the pin.
+    withClaims(pinClaims(tables)),
   );
 }
 
-function pinErrors(context: Context, element: unknown): string[] {
+/** The pin check of pins walked in order, told by the claims when there are any. */
+function withClaims(claims: PinClaims | null): RecordErrors {
+  return (context, element, index, into) =>
+    index === undefined ? pinErrors(context, element) : pinErrors(context, element, claims, index, into);
+}
+
+/**
+ * What the pin check finds for one pin. With `claims` given, `index` is the pin's place in the tables' pin list, and
+ * the claims tell the connector of a pin with a text id and whether it lists the pin.
+ */
+function pinErrors(
+  context: Context,
+  element: unknown,
+  claims: PinClaims | null = null,
+  index = -1,
+  errors: string[] = [],
+): string[] {
   const { tables } = context;
-  const errors: string[] = [];
   const set = isPlainObject(element);
   const pin = asObject(element);
   const id = idOf(pin);
-  // The connector is looked up once: an id is one of the list's exactly when it is stable and finds a record.
-  const connector = find(tables.connectors, pin.connectorId);
+  // The connector is looked up once: an id is one of the list's exactly when it is stable and finds a record. The
+  // claims found it for a pin with a text id walked in order.
+  const claimed = claims !== null && typeof pin.id === 'string' && pin.id !== '';
+  const connector = claimed ? claims.connectorOf(index) : find(tables.connectors, pin.connectorId);
   if (set && (connector === undefined || !isStableId(pin.connectorId)))
     errors.push(`Pin ${id} references a missing connector.`);
-  if (connector !== undefined && !tables.pinIdsOf(connector).has(pin.id)) {
+  if (
+    connector !== undefined &&
+    !(claimed ? claims.listed[index] === 1 : tables.pinIdsOf(connector).has(pin.id))
+  ) {
     errors.push(`Pin ${id} is not listed by connector ${idOf(connector)}.`);
   }
   if (set && isSet(pin.netId) && !exists(tables.nets, pin.netId))
@@ -207,9 +233,8 @@ export function checkPorts(
   );
 }
 
-function portErrors(context: Context, element: unknown): string[] {
+function portErrors(context: Context, element: unknown, _index?: number, errors: string[] = []): string[] {
   const { tables } = context;
-  const errors: string[] = [];
   const set = isPlainObject(element);
   const port = asObject(element);
   const id = idOf(port);

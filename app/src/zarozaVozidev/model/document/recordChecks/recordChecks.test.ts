@@ -212,6 +212,19 @@ describe('checkRecords', () => {
       ],
     ],
     [
+      'a wire whose to end alone is malformed, which leaves its from end counted',
+      (d) => {
+        d.wires[0]!.to = { kind: 'pin', id: ' p2' };
+        d.wires.push({ ...d.wires[0]!, id: 'w9', to: { kind: 'pin', id: 'p2' } });
+      },
+      [
+        'Wire w1 has an invalid canonical to endpoint.',
+        'Wire w1 must have one canonical to endpoint.',
+        'Pin p1 has more than one direct wire.',
+        'Pin p2 has more than one direct wire.',
+      ],
+    ],
+    [
       'two connectors of one id that both list a pin naming that id',
       (d) =>
         d.connectors.push({

@@ -167,7 +167,8 @@ export function checkRecords(
     const kept = caches.shortJunctions.kept;
     caches.shortJunctions.kept = null;
     const junctionLegs = checkWires(shared, caches.wires, caches.wireEnds);
-    const tally = shortJunctions(kept, tables, junctionLegs, caches.wires.legMoves);
+    const tally =
+      junctionLegs instanceof Map ? shortJunctions(kept, tables, junctionLegs, caches.wires.legMoves) : null;
     if (tally !== null) caches.shortJunctions.kept = tally;
     // Every connection point has its legs: nothing to warn of, and no walk over them.
     if (tally !== null && tally.short === 0) return;

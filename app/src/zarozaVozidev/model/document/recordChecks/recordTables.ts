@@ -40,6 +40,8 @@ export interface RecordTables {
    * identity for as long as the records it was judged against stay the same.
    */
   readonly sealed?: boolean;
+  /** For records that may change, none of whose set ids repeats: the places the tables read records by. */
+  readonly placed?: RecordPlaces;
 }
 
 /**
@@ -106,21 +108,52 @@ export const TABLE_LISTS: readonly GraphCollection[] = Object.freeze(
 );
 
 /**
- * A record list's tables built one record at a time by a walk of the list that meets its records in order, as the
- * tables' own walk would: given each record that is an object, holes and other elements passed over.
+ * The places of a document's records, for record lists none of whose records shares a set id with another record
+ * of any list: every id, a text, with its record's place. The record lists the tables hold are numbered one after
+ * another in their written order, each record by its list's start and its index; the ids of other lists hold no
+ * place (-1). One map stands for the tables of every list, and a check that counts something per record counts by
+ * place rather than by id.
  */
-export class RecordListBuilder {
-  private readonly byId = new Map<unknown, JsonObject>();
+export interface RecordPlaces {
+  readonly places: ReadonlyMap<unknown, number>;
+  /** How many places the lists number. */
+  readonly size: number;
+}
 
-  constructor(private readonly elements: readonly unknown[]) {}
+/**
+ * The tables of one record list read from the places of a document whose set ids are all texts met once: the
+ * record of an id is the one at its place when the place is the list's. A short list may keep the places of its
+ * own ids in a map of its own, which stays at hand while the checks read it.
+ */
+export class PlacedList implements RecordList {
+  readonly ids = this;
+  readonly byId = this;
 
-  add(record: JsonObject): void {
-    const id = record.id;
-    if (isSet(id)) this.byId.set(id, record);
+  constructor(
+    readonly elements: readonly unknown[],
+    readonly placed: RecordPlaces,
+    /** The place of the list's first record. */
+    readonly start: number,
+    /** The places of the list's own ids, when it keeps them apart. */
+    private readonly own: ReadonlyMap<unknown, number> | null,
+  ) {}
+
+  /** The place of the record of the list with the id, or -1 when none has it. */
+  placeOf(id: unknown): number {
+    const place = (this.own ?? this.placed.places).get(id);
+    return place !== undefined && place >= this.start && place - this.start < this.elements.length
+      ? place
+      : -1;
   }
 
-  list(): RecordList {
-    return { elements: this.elements, ids: stableIdsOf(this.byId), byId: this.byId };
+  get(id: unknown): JsonObject | undefined {
+    const place = this.placeOf(id);
+    return place < 0 ? undefined : (this.elements[place - this.start] as JsonObject);
+  }
+
+  /** Whether the id is the stable id of a record of the list. */
+  has(id: unknown): boolean {
+    return isStableId(id) && this.placeOf(id) >= 0;
   }
 }
 
@@ -237,13 +270,15 @@ function memberSet(key: string): (record: JsonObject) => ReadonlySet<unknown> {
 /**
  * Builds the lookup tables of a document's schematic records (each list taken as a list). Over sealed records
  * (`memo` other than `runOnce`) with `caches` given, each list's tables are patched from those of a list it was
- * edited from; otherwise the lists' tables in `built`, made by a walk of the same lists, stand for their own.
+ * edited from; otherwise the lists' tables in `built`, made by a walk of the same lists, stand for their own, and
+ * `placed` are the places they read records by, when they do.
  */
 export function buildRecordTables(
   document: unknown,
   memo: StepMemo = runOnce,
   caches?: RecordTableCaches,
   built?: ReadonlyMap<string, RecordList>,
+  placed?: RecordPlaces,
 ): RecordTables {
   const root = asObject(document);
   const build = (name: string): RecordList =>
@@ -275,6 +310,7 @@ export function buildRecordTables(
     portIdsOf: memberSet('portIds'),
     pinIdsOf: memberSet('pinIds'),
     sealed: memo !== runOnce,
+    ...(placed === undefined || memo !== runOnce ? {} : { placed }),
   };
 }
 

@@ -19,7 +19,14 @@ import {
 } from './incrementalFindings.ts';
 import { type Context, idOf, lower } from './recordCheckContext.ts';
 import { RecordFindings } from './recordFindings.ts';
-import { exists, find, type RecordList, type RecordTables } from './recordTables.ts';
+import {
+  exists,
+  find,
+  PlacedList,
+  type RecordList,
+  type RecordPlaces,
+  type RecordTables,
+} from './recordTables.ts';
 import type { WireEndReader, WireEnds } from './wireEnds.ts';
 
 /** A pin or port end of a wire, counted against a limit other than 1. */
@@ -150,17 +157,58 @@ function wireDependencies(context: Context, wire: JsonObject, ends: WireEnds): u
 }
 
 /**
- * What one wire contributes to the wire check, in order. Each record an end or the net names is looked up once: an
- * id is one of a list's exactly when it is a stable id that finds a record there.
+ * The record an end names. With `slots` given, the place its id is counted by (-1 when by the id itself) goes to
+ * the next of them: the place of the id in whichever list holds it, so that every end with one id has one place.
  */
-function wireItems(context: Context, wire: JsonObject, ends: WireEnds): WireItems {
+function endRecord(
+  tables: RecordTables,
+  endpoint: WireEndpoint,
+  slots: EndSlots | null,
+): JsonObject | undefined {
+  if (slots === null) return find(endList(tables, endpoint), endpoint.id);
+  const kind = endpoint.kind;
+  const list = kind === 'pin' ? slots.pins : kind === 'port' ? slots.ports : slots.junctions;
+  const place = list === null ? -1 : list.placeOf(endpoint.id);
+  if (place >= 0) {
+    slots.places[slots.count++] = place;
+    return (list as PlacedList).elements[place - (list as PlacedList).start] as JsonObject;
+  }
+  slots.places[slots.count++] = slots.placed.places.get(endpoint.id) ?? -1;
+  return list === null ? find(endList(tables, endpoint), endpoint.id) : undefined;
+}
+
+/**
+ * The places the valid ends of one wire are counted by, "from" first, with the places the tables read and the
+ * lists of the ends read through them (null for a list that is not).
+ */
+interface EndSlots {
+  readonly places: Int32Array;
+  count: number;
+  readonly placed: RecordPlaces;
+  readonly pins: PlacedList | null;
+  readonly ports: PlacedList | null;
+  readonly junctions: PlacedList | null;
+}
+
+/**
+ * What one wire contributes to the wire check, in order. Each record an end or the net names is looked up once: an
+ * id is one of a list's exactly when it is a stable id that finds a record there. With `slots` given, the places
+ * the valid ends are counted by go there.
+ */
+function wireItems(
+  context: Context,
+  wire: JsonObject,
+  ends: WireEnds,
+  slots: EndSlots | null = null,
+): WireItems {
   const { tables } = context;
-  const items: WireItem[] = [];
+  const items = SCRATCH;
+  items.length = 0;
   const id = idOf(wire);
   const from = ends.from;
   const to = ends.to;
-  const fromRecord = from ? find(endList(tables, from), from.id) : undefined;
-  const toRecord = to ? find(endList(tables, to), to.id) : undefined;
+  const fromRecord = from ? endRecord(tables, from, slots) : undefined;
+  const toRecord = to ? endRecord(tables, to, slots) : undefined;
   // A canonical end's id is a stable one, so it is one of its list's exactly when it finds a record there.
   if (from === null) items.push(`Wire ${id} has an invalid canonical from endpoint.`);
   if (!from) items.push(`Wire ${id} must have one canonical from endpoint.`);
@@ -199,12 +247,39 @@ function wireItems(context: Context, wire: JsonObject, ends: WireEnds): WireItem
   }
   if (from) endItems(items, wire, id, from, fromRecord);
   if (to) endItems(items, wire, id, to, toRecord);
-  return items.length === 2 && items[0] === from && items[1] === to ? ends : items;
+  return items.taken(ends, from, to);
 }
+
+/**
+ * The items of the wire being judged, in one list used from wire to wire: nearly every wire has only its two bare
+ * ends, which it is read as, and a wire with more keeps a copy. The slots are cleared after each wire, so that the
+ * list holds nothing of a document once checked.
+ */
+class WireItemList {
+  private readonly items: (WireItem | undefined)[] = [];
+  length = 0;
+
+  push(item: WireItem): void {
+    this.items[this.length] = item;
+    this.length += 1;
+  }
+
+  /** The wire's items as the check keeps them: `ends` when they are its two bare ends. */
+  taken(ends: WireEnds, from: WireEnds['from'], to: WireEnds['to']): WireItems {
+    const { items, length } = this;
+    const bare = length === 2 && items[0] === from && items[1] === to;
+    const taken = bare ? ends : (items.slice(0, length) as WireItem[]);
+    items.fill(undefined, 0, length);
+    this.length = 0;
+    return taken;
+  }
+}
+
+const SCRATCH = new WireItemList();
 
 /** What one valid end of a wire contributes, with the record it names (undefined when none has its id). */
 function endItems(
-  items: WireItem[],
+  items: WireItemList,
   wire: JsonObject,
   id: string,
   endpoint: WireEndpoint,
@@ -231,13 +306,11 @@ function endItems(
  * Checks every wire: its ends, net and cable exist and agree with it, and no pin or port takes more direct wires
  * than it accepts. Gives the number of wire legs at each connection point.
  */
-export function checkWires(
-  context: Context,
-  caches: WireCheckCache,
-  reader: WireEndReader,
-): Map<string, number> {
+export function checkWires(context: Context, caches: WireCheckCache, reader: WireEndReader): JunctionLegs {
   const { tables, errors } = context;
   caches.legMoves = null;
+  if (tables.sealed !== true && tables.placed !== undefined)
+    return checkPlacedWires(context, reader, tables.placed);
   if (tables.sealed !== true) {
     const counts: WireCounts = { ends: new Map(), once: new Set(), legs: new Map(), minimumLimits: null };
     // Nothing is kept for records that may change: each wire is counted as it is judged, so that no finding of one
@@ -282,6 +355,109 @@ export function checkWires(
     clean: errors.length === mark,
   });
   return counts.legs;
+}
+
+/** The number of wire legs at each connection point, by its id. */
+export interface JunctionLegs {
+  get(id: string): number | undefined;
+}
+
+/**
+ * The wire check over records that may change, none of whose set ids repeats: the ends are counted by the places
+ * of their ids, and only ends whose id no record of the tables has are counted by id. Each id has one place, so the
+ * counts are those by id.
+ */
+function checkPlacedWires(context: Context, reader: WireEndReader, placed: RecordPlaces): JunctionLegs {
+  const { tables, errors } = context;
+  const counts: PlacedCounts = {
+    ends: new Int32Array(placed.size),
+    legs: new Int32Array(placed.size),
+    endsById: new Map(),
+    legsById: new Map(),
+  };
+  const placedList = (list: RecordList) => (list instanceof PlacedList ? list : null);
+  const slots: EndSlots = {
+    places: new Int32Array(2),
+    count: 0,
+    placed,
+    pins: placedList(tables.pins),
+    ports: placedList(tables.ports),
+    junctions: placedList(tables.junctions),
+  };
+  const elements = tables.wires.elements;
+  for (let index = 0; index < elements.length; index += 1) {
+    const element = elements[index];
+    slots.count = 0;
+    const items = isPlainObject(element)
+      ? wireItems(context, element, reader.read(element, false), slots)
+      : null;
+    countPlacedItems(counts, items, errors, slots.places);
+  }
+  const { junctions } = tables;
+  return {
+    get: (id) => {
+      let place = junctions instanceof PlacedList ? junctions.placeOf(id) : -1;
+      if (place < 0) place = placed.places.get(id) ?? -1;
+      return place >= 0 ? counts.legs[place] : counts.legsById.get(id);
+    },
+  };
+}
+
+/** The counts of a wire check by place: direct wire ends and legs, and by id those of ids without a place. */
+interface PlacedCounts {
+  readonly ends: Int32Array;
+  readonly legs: Int32Array;
+  readonly endsById: Map<string, number>;
+  readonly legsById: Map<string, number>;
+}
+
+/**
+ * Counts what one wire contributes (null for an element that is no record), appending its messages in order, as
+ * `countItems` does; the valid ends are counted by the places in `slots`, in their order.
+ */
+function countPlacedItems(
+  counts: PlacedCounts,
+  items: WireItems | null,
+  errors: string[],
+  slots: Int32Array,
+): void {
+  if (items === null) {
+    errors.push('Wire (missing id) is invalid.');
+    return;
+  }
+  const total = itemCount(items);
+  let end = 0;
+  for (let at = 0; at < total; at += 1) {
+    const item = itemAt(items, at);
+    if (typeof item === 'string') {
+      errors.push(item);
+      continue;
+    }
+    const place = slots[end++] as number;
+    if ('kind' in item && item.kind === 'junction') {
+      if (place >= 0) counts.legs[place] = (counts.legs[place] as number) + 1;
+      else counts.legsById.set(item.id, (counts.legsById.get(item.id) ?? 0) + 1);
+      continue;
+    }
+    const id = 'kind' in item ? item.id : item.counted;
+    const limit = 'kind' in item ? 1 : item.limit;
+    let count: number;
+    if (place >= 0) {
+      count = (counts.ends[place] as number) + 1;
+      counts.ends[place] = count;
+    } else {
+      count = (counts.endsById.get(id) ?? 0) + 1;
+      counts.endsById.set(id, count);
+    }
+    if (count > limit) {
+      const word = 'kind' in item ? wordOf(item.kind) : item.word;
+      errors.push(
+        limit === 1
+          ? `${word} ${id} has more than one direct wire.`
+          : `${word} ${id} has more than ${String(limit)} direct wires.`,
+      );
+    }
+  }
 }
 
 /**

@@ -5,7 +5,7 @@
 
 import type { JsonObject } from '../../../../common/plainData.ts';
 import type { WireEndpoint } from '../../topology/ports.ts';
-import { tryCanonicalEndpoint } from '../../topology/ports.ts';
+import { isCanonicalEndpoint, tryCanonicalEndpoint } from '../../topology/ports.ts';
 
 /** The stored `from` and `to` of a wire read as canonical endpoints (null when malformed, undefined when absent). */
 export interface WireEnds {
@@ -22,11 +22,16 @@ export class WireEndReader {
       const known = this.ofSealedWire.get(wire);
       if (known !== undefined) return known;
     }
-    const from = wire.from === undefined ? undefined : tryCanonicalEndpoint(wire.from);
-    const to = wire.to === undefined ? undefined : tryCanonicalEndpoint(wire.to);
     // A stored end that reads as canonical holds exactly what its reading does, so a wire whose ends all read so
     // (nearly every wire) is read as its own ends, and nothing is made for it.
-    const ends: WireEnds = from !== null && to !== null ? (wire as unknown as WireEnds) : { from, to };
+    const ends: WireEnds =
+      (wire.from === undefined || isCanonicalEndpoint(wire.from)) &&
+      (wire.to === undefined || isCanonicalEndpoint(wire.to))
+        ? (wire as unknown as WireEnds)
+        : {
+            from: wire.from === undefined ? undefined : tryCanonicalEndpoint(wire.from),
+            to: wire.to === undefined ? undefined : tryCanonicalEndpoint(wire.to),
+          };
     if (sealed === true) this.ofSealedWire.set(wire, ends);
     return ends;
   }
