@@ -10,6 +10,7 @@
 
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { asObject } from '../reading.ts';
+import { type DocumentStateKeeper, keepsDocumentStates } from './closedDocuments.ts';
 import {
   checkComponents,
   checkConnectors,
@@ -54,7 +55,7 @@ export interface RecordCheckCaches {
   readonly ports: RecordCheckCache;
   readonly wires: WireCheckCache;
   /** How many connection points had fewer than two legs after the latest wire check. */
-  readonly shortJunctions: { kept: ShortJunctions | null };
+  readonly shortJunctions: { kept: ShortJunctions | null } & DocumentStateKeeper;
 }
 
 /**
@@ -78,8 +79,20 @@ export function createRecordCheckCaches(): RecordCheckCaches {
     pins: createPinCheckCache(),
     ports: createPortCheckCache(),
     wires: createWireCheckCache(wireEnds),
-    shortJunctions: { kept: null },
+    shortJunctions: shortJunctionsKeeper(),
   };
+}
+
+/** The kept tally, dropped when its junction list is a closed document's. */
+function shortJunctionsKeeper(): RecordCheckCaches['shortJunctions'] {
+  const holder: RecordCheckCaches['shortJunctions'] = {
+    kept: null,
+    forgetDocuments: (closed) => {
+      if (holder.kept !== null && closed.hold(holder.kept.junctions)) holder.kept = null;
+    },
+  };
+  keepsDocumentStates(holder);
+  return holder;
 }
 
 const DEFAULT_CACHES = createRecordCheckCaches();
