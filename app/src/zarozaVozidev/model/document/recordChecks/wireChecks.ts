@@ -67,6 +67,14 @@ function wordOf(kind: WireEndpoint['kind']): 'Pin' | 'Port' {
   return kind === 'pin' ? 'Pin' : 'Port';
 }
 
+/** The finding for a pin or port that more wires end on than its limit allows. */
+function tooManyDirectWires(item: WireEndpoint | CountedEnd, id: unknown, limit: number): string {
+  const word = 'kind' in item ? wordOf(item.kind) : item.word;
+  return limit === 1
+    ? `${word} ${id} has more than one direct wire.`
+    : `${word} ${id} has more than ${String(limit)} direct wires.`;
+}
+
 /**
  * The running counts of a sealed wire check over one findings array at one revision of it: direct wire ends and
  * connection-point legs per id, the least limit any wire end of each id was judged against, and whether the check
@@ -449,14 +457,7 @@ function countPlacedItems(
       count = (counts.endsById.get(id) ?? 0) + 1;
       counts.endsById.set(id, count);
     }
-    if (count > limit) {
-      const word = 'kind' in item ? wordOf(item.kind) : item.word;
-      errors.push(
-        limit === 1
-          ? `${word} ${id} has more than one direct wire.`
-          : `${word} ${id} has more than ${String(limit)} direct wires.`,
-      );
-    }
+    if (count > limit) errors.push(tooManyDirectWires(item, id, limit));
   }
 }
 
@@ -515,14 +516,7 @@ function countItems(counts: WireCounts, items: WireItems | null, errors: string[
       const least = minimumLimits.get(id);
       if (least === undefined || limit < least) minimumLimits.set(id, limit);
     }
-    if (count > limit) {
-      const word = 'kind' in item ? wordOf(item.kind) : item.word;
-      errors.push(
-        limit === 1
-          ? `${word} ${id} has more than one direct wire.`
-          : `${word} ${id} has more than ${String(limit)} direct wires.`,
-      );
-    }
+    if (count > limit) errors.push(tooManyDirectWires(item, id, limit));
   }
 }
 
