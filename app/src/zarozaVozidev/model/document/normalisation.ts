@@ -386,7 +386,11 @@ function colourCounts(
     return latest;
   }
   const counts = { colours: new Map(), stripes: new Map() };
-  if (wantColour.size > 0 || wantStripe.size > 0) for (const wire of asList(wires)) tally(wire, counts, 1);
+  if (wantColour.size > 0 || wantStripe.size > 0) {
+    // Indexed: an iterator makes a result object a wire until the code is optimised, and an open runs this once.
+    const list = asList(wires);
+    for (let index = 0; index < list.length; index += 1) tally(list[index], counts, 1);
+  }
   if (sealed) latestCounts = { wires: new WeakRef(wires), nets: new WeakRef(nets as object), ...counts };
   return counts;
 }
@@ -482,7 +486,10 @@ let latestWires:
 /** The wires in canonical form, their conductors taking the colours of their nets. */
 function normaliseWires(source: JsonObject, nets: readonly JsonObject[]): JsonObject[] {
   const gifts = new Map<unknown, NetGift>();
-  for (const net of nets) if (!gifts.has(net.id)) gifts.set(net.id, giftOf(net));
+  for (let index = 0; index < nets.length; index += 1) {
+    const net = nets[index]!;
+    if (!gifts.has(net.id)) gifts.set(net.id, giftOf(net));
+  }
   const wires = source.wires;
   const normalise = (element: unknown): JsonObject => {
     const netId = asObject(element).netId;
@@ -651,12 +658,15 @@ function formOfMap(
   normalise: (entry: unknown, key: string) => unknown,
   kind: string,
 ): JsonObject {
-  // A map as written keeps every entry: told by one pass that lists nothing. `for…in` meets the members of
-  // `Object.entries` while the map's prototype is the ordinary one (or none) and that has no enumerable members.
-  // Whatever the pass met is met again in the same order below, which makes the same forms of it.
+  // A map as written keeps every entry: told by one pass over its keys, the members of `Object.entries` in their
+  // order. A list of keys rather than `for…in`: a map of thousands of members is held as a dictionary, over which
+  // `for…in` gathers its keys into a set first, many times the garbage of the list. Whatever the pass met is met
+  // again in the same order below, which makes the same forms of it.
   if (quickChecks && isPlainObject(value) && ordinaryRecord(value)) {
     let kept = true;
-    for (const key in value) {
+    const keys = Object.keys(value);
+    for (let index = 0; index < keys.length; index += 1) {
+      const key = keys[index]!;
       const entry = value[key];
       const form = sealedSource
         ? keptEntries(entry, kind, key, () => keep(entry, normalise(entry, key)))

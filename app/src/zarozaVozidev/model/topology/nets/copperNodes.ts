@@ -225,6 +225,19 @@ function sortNumbers(numbers: Int32Array, count: number): void {
   }
 }
 
+/** Sorts a short list of distinct texts in code-unit order, in place: the order `sort()` gives them. */
+function sortShortTexts(texts: string[]): void {
+  for (let at = 1; at < texts.length; at += 1) {
+    const value = texts[at]!;
+    let to = at - 1;
+    while (to >= 0 && texts[to]! > value) {
+      texts[to + 1] = texts[to]!;
+      to -= 1;
+    }
+    texts[to + 1] = value;
+  }
+}
+
 /** A full build of the copper of a document. */
 export interface CopperBuild {
   readonly nodes: CopperNodes;
@@ -259,8 +272,8 @@ export interface IslandSettling {
 
 /**
  * Numbers the nodes: records first, then wire ends without one (as wires name them), then relationship ports.
- * Room is made at once for the records and two ends per wire; nodes past it (ports that only relationships name)
- * grow the lists.
+ * Room is made at once for the records; nodes past it (wire ends without a record, ports that only relationships
+ * name) grow the lists.
  */
 class NodeNumbering {
   readonly keys: EndpointKey[];
@@ -272,6 +285,9 @@ class NodeNumbering {
   count = 0;
   // Imported helpers are read once: every wire end passes here.
   readonly #canonical = isCanonicalEndpoint;
+
+  /** Whether nodes went past the room made at first, so that the lists grew (and may hold spare room). */
+  grown = false;
 
   constructor(room: number) {
     this.keys = new Array(room);
@@ -293,6 +309,7 @@ class NodeNumbering {
     }
     const node = this.count;
     this.count += 1;
+    if (node >= this.keys.length) this.grown = true;
     table.set(id, node);
     this.keys[node] = kind === JUNCTION ? `junction:${id}` : `port:${id}`;
     this.ids[node] = id;
@@ -329,7 +346,11 @@ function numberRecords(
   // Pins come connector by connector: the connector of the pin before is most often this one's too.
   let lastConnectorId: string | null = null;
   let lastConnector: JsonObject | undefined;
-  for (const pin of listOf(document, 'pins')) {
+  // Indexed loops: a loop over a list's iterator makes a result object a step until the code is optimised, and
+  // this runs once an open, over every record.
+  const pins = listOf(document, 'pins');
+  for (let position = 0; position < pins.length; position += 1) {
+    const pin = pins[position];
     if (!plain(pin)) continue;
     const id = text(pin.id);
     if (id === null) continue;
@@ -346,7 +367,9 @@ function numberRecords(
     const view = pinView(pin, connector);
     nodes.node(id, view.source === 'pin' ? PIN : PORT, view as JsonObject);
   }
-  for (const port of listOf(document, 'ports')) {
+  const ports = listOf(document, 'ports');
+  for (let position = 0; position < ports.length; position += 1) {
+    const port = ports[position];
     if (!plain(port)) continue;
     const id = text(port.id);
     if (id === null) continue;
@@ -355,7 +378,9 @@ function numberRecords(
     nodes.node(id, view.source === 'pin' ? PIN : PORT, view as JsonObject);
   }
   const portRecords = nodes.count;
-  for (const junction of listOf(document, 'junctions')) {
+  const junctions = listOf(document, 'junctions');
+  for (let position = 0; position < junctions.length; position += 1) {
+    const junction = junctions[position];
     if (!plain(junction)) continue;
     const id = text(junction.id);
     if (id === null) continue;
@@ -371,7 +396,7 @@ function numberRecords(
  */
 function adjacencyOf(nodeCount: number, edges: Int32Array) {
   const offsets = new Int32Array(nodeCount + 1);
-  for (const node of edges) offsets[node + 1]! += 1;
+  for (let at = 0; at < edges.length; at += 1) offsets[edges[at]! + 1]! += 1;
   let maxDegree = 0;
   for (let node = 0; node < nodeCount; node += 1) {
     maxDegree = Math.max(maxDegree, offsets[node + 1]!);
@@ -415,10 +440,7 @@ export function buildCopper(
   const listFor = islandList;
   const wires = listOf(document, 'wires');
   const numbering = new NodeNumbering(
-    listOf(document, 'pins').length +
-      listOf(document, 'ports').length +
-      listOf(document, 'junctions').length +
-      2 * wires.length,
+    listOf(document, 'pins').length + listOf(document, 'ports').length + listOf(document, 'junctions').length,
   );
   const { identified, portRecords, recordCount } = numberRecords(document, connectorById, numbering);
 
@@ -448,10 +470,13 @@ export function buildCopper(
     edges[edgeEnds++] = numbering.node(toId, PORT, null);
   });
   const nodeCount = numbering.count;
-  // The numbering made room for two ends per wire: the lists kept are copies of just the nodes made.
-  const keys = numbering.keys.slice(0, nodeCount);
-  const ids = numbering.ids.slice(0, nodeCount);
-  const records = numbering.records.slice(0, nodeCount);
+  // The numbering made room for one node a record, which is every node of a document whose records all have
+  // their own ids and whose wires and relationships name only them: its lists are kept as they are. Otherwise the
+  // lists kept are copies of just the nodes made (grown lists keep spare room, which the index would hold on to).
+  const exact = !numbering.grown && numbering.keys.length === nodeCount;
+  const keys = exact ? numbering.keys : numbering.keys.slice(0, nodeCount);
+  const ids = exact ? numbering.ids : numbering.ids.slice(0, nodeCount);
+  const records = exact ? numbering.records : numbering.records.slice(0, nodeCount);
   const { offsets, neighbours, linked, maxDegree } = adjacencyOf(nodeCount, edges.subarray(0, edgeEnds));
 
   // Endpoint nodes in code-unit order of their keys: "junction:" keys before "port:" keys, then by id (the ids
@@ -459,21 +484,30 @@ export function buildCopper(
   // Each kind is sorted on its own, so that the comparison reads the ids alone.
   const sorted = new Int32Array(endpoints);
   const kindList = numbering.kinds;
-  const junctionsByKey: number[] = [];
-  const portsByKey: number[] = [];
-  for (let node = 0; node < endpoints; node += 1)
-    (kindList[node] === JUNCTION ? junctionsByKey : portsByKey).push(node);
+  // The lists are made at their length, not grown: growing leaves every smaller store behind as garbage.
+  let junctionCount = 0;
+  for (let node = 0; node < endpoints; node += 1) if (kindList[node] === JUNCTION) junctionCount += 1;
+  const junctionsByKey: number[] = new Array(junctionCount);
+  const portsByKey: number[] = new Array(endpoints - junctionCount);
+  let junctionFill = 0;
+  let portFill = 0;
+  for (let node = 0; node < endpoints; node += 1) {
+    if (kindList[node] === JUNCTION) junctionsByKey[junctionFill++] = node;
+    else portsByKey[portFill++] = node;
+  }
   const byId = (a: number, b: number) => (ids[a]! < ids[b]! ? -1 : 1);
   junctionsByKey.sort(byId);
   portsByKey.sort(byId);
   const rank = new Int32Array(endpoints);
-  let ranked = 0;
-  for (const group of [junctionsByKey, portsByKey]) {
-    for (const node of group) {
-      sorted[ranked] = node;
-      rank[node] = ranked;
-      ranked += 1;
-    }
+  for (let at = 0; at < junctionCount; at += 1) {
+    const node = junctionsByKey[at]!;
+    sorted[at] = node;
+    rank[node] = at;
+  }
+  for (let at = 0; at < portsByKey.length; at += 1) {
+    const node = portsByKey[at]!;
+    sorted[junctionCount + at] = node;
+    rank[node] = junctionCount + at;
   }
 
   // The walk: from the smallest key not reached yet, depth first, the smallest unvisited neighbour next.
@@ -481,13 +515,15 @@ export function buildCopper(
   const walkOrder = new Int32Array(endpoints);
   const stack = new Int32Array(endpoints + neighbours.length + 1);
   const candidates = new Int32Array(Math.max(1, maxDegree));
-  const islandEnds: number[] = [];
-  const conductive: boolean[] = [];
+  // At most one island an endpoint node.
+  const islandEnds = new Int32Array(endpoints);
+  const conductive = new Uint8Array(endpoints);
+  let islandCount = 0;
   let walked = 0;
   for (let at = 0; at < endpoints; at += 1) {
     const start = sorted[at]!;
     if (islandNumber[start]! >= 0) continue;
-    const number = islandEnds.length;
+    const number = islandCount;
     let linkedHere = false;
     let top = 0;
     stack[top++] = start;
@@ -510,10 +546,10 @@ export function buildCopper(
       for (let position = count - 1; position >= 0; position -= 1)
         stack[top++] = sorted[candidates[position]!]!;
     }
-    islandEnds.push(walked);
-    conductive.push(linkedHere);
+    islandEnds[islandCount] = walked;
+    conductive[islandCount] = linkedHere ? 1 : 0;
+    islandCount += 1;
   }
-  const islandCount = islandEnds.length;
 
   // Wires go on the island of the end they sit on, in document order; the first wire of an id counts.
   const wireById = new Map<string, JsonObject>();
@@ -590,7 +626,7 @@ export function buildCopper(
         none,
         tally,
         junction || record === null ? none : [record as PortView],
-        conductive[number]!,
+        conductive[number] === 1,
       );
       walkedIslands[number] = island;
       islandAt[node] = island;
@@ -647,8 +683,10 @@ export function buildCopper(
     let wireIds = listFor(placedIds, 0);
     if (wireCount > 0) {
       const list = placedIds.slice(firstWire, firstWire + wireCount);
-      // Wire ids are texts, which the default order sorts by code units.
-      if (wireCount > 1) list.sort();
+      // Wire ids are texts, which the default order sorts by code units; they are distinct (the first wire of an
+      // id counts), so a short list is sorted in place, without the working copies the runtime's sort makes.
+      if (wireCount > 24) list.sort();
+      else if (wireCount > 1) sortShortTexts(list);
       wireIds = list;
     }
     const island = makeIsland(
@@ -659,7 +697,7 @@ export function buildCopper(
       wireIds,
       tally,
       listFor(roles, roleCount),
-      conductive[number]!,
+      conductive[number] === 1,
     );
     walkedIslands[number] = island;
     for (let at = from; at < to; at += 1) islandAt[walkOrder[at]!] = island;

@@ -8,6 +8,7 @@ import { compareCodeUnits, compareCollation } from '../../../../common/collation
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevConnectivity as Connectivity } from '../connectivity.ts';
 import { type EndpointKey, type PortView, tryCanonicalEndpoint, ZarozaVozidevPorts } from '../ports.ts';
+import { buildCopper } from './copperNodes.ts';
 import { buildRawIndex, type RawIndex } from './rawIndex.ts';
 import { carriedNetId, listOf, textId } from './recordReading.ts';
 import { createTopologyCaches } from './topologyCaches.ts';
@@ -389,5 +390,48 @@ describe('full build of the raw index', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('numbered nodes of a full build', () => {
+  // Nodes are numbered records first, then wire ends without a record, then ports only relationships name.
+  const NODE_CASES: [string, Json, string[]][] = [
+    [
+      'every record with its own id, every end naming one',
+      {
+        pins: [{ id: 'a' }, { id: 'b' }],
+        junctions: [{ id: 'j' }],
+        wires: [wire('w1', pin('a'), junction('j')), wire('w2', pin('b'), junction('j'))],
+      },
+      ['port:a', 'port:b', 'junction:j'],
+    ],
+    [
+      'a record whose id another record took',
+      { pins: [{ id: 'a' }, { id: 'a' }, { id: 'b' }], wires: [wire('w1', pin('a'), pin('b'))] },
+      ['port:a', 'port:b'],
+    ],
+    ['a record without an id', { pins: [{ id: 'a' }, { netId: 'n1' }, {}] }, ['port:a']],
+    [
+      'a wire end naming no record',
+      { pins: [{ id: 'a' }], wires: [wire('w1', pin('a'), junction('x'))] },
+      ['port:a', 'junction:x'],
+    ],
+    [
+      'ports only a relationship names',
+      { pins: [{ id: 'a' }], relationships: [conductive('a', 'q'), conductive('r', 's')] },
+      ['port:a', 'port:q', 'port:r', 'port:s'],
+    ],
+  ];
+
+  it.each(NODE_CASES)('lists just the nodes made, without spare room: %s', (_name, document, keys) => {
+    const { nodes } = buildCopper(document, new Map());
+    expect(nodes.keys).toEqual(keys);
+    expect(nodes.offsets.length - 1).toBe(keys.length);
+    for (const list of [nodes.keys, nodes.ids, nodes.records]) {
+      expect(list.length).toBe(keys.length);
+      // No holes either: every place of each list holds its node's entry.
+      expect(Object.keys(list).length).toBe(keys.length);
+    }
+    expect(nodes.ids).toEqual(keys.map((key) => key.slice(key.indexOf(':') + 1)));
   });
 });

@@ -94,7 +94,9 @@ export function buildRawIndex(caches: TopologyCaches, document: unknown, settle 
   const wires = listOf(document, 'wires');
   workMetrics.wireRecords += wires.length;
   const connectorById = new Map<unknown, JsonObject>();
-  for (const connector of listOf(document, 'connectors')) {
+  const connectors = listOf(document, 'connectors');
+  for (let position = 0; position < connectors.length; position += 1) {
+    const connector = connectors[position];
     if (isPlainObject(connector)) connectorById.set(connector.id, connector);
   }
   const { nodes, islands, wireById, unplacedWireIds, identified, settling } = buildCopper(
@@ -104,7 +106,8 @@ export function buildRawIndex(caches: TopologyCaches, document: unknown, settle 
   );
   const lookups = copperLookups(nodes);
   const islandsByNetId = new Map<string, CopperIsland[]>();
-  for (const island of islands) {
+  for (let position = 0; position < islands.length; position += 1) {
+    const island = islands[position]!;
     // Most islands of a large document carry no net; their empty set is not walked.
     if (island.netIds.size === 0) continue;
     for (const netId of island.netIds) {

@@ -71,8 +71,12 @@ export function checksOf(caches: TopologyCaches, raw: RawIndex): IslandChecks {
   if (derivation === null) {
     reporting = raw.islands.filter((island) => indexedReport(caches, island) !== null);
     // A full build lists each net's islands in island order, nets in order of first appearance: its shared nets.
-    sharedNets = [];
-    for (const [netId, carriers] of raw.islandsByNetId) if (carriers.length > 1) sharedNets.push(netId);
+    // `forEach`, not a loop over entries, which makes a pair for each of thousands of nets.
+    const shared: string[] = [];
+    raw.islandsByNetId.forEach((carriers, netId) => {
+      if (carriers.length > 1) shared.push(netId);
+    });
+    sharedNets = shared;
   } else {
     const before = checksOf(caches, derivation.base);
     reporting = mergeIslands(
