@@ -152,6 +152,35 @@ interface Figures {
   readonly nextCommits: number;
 }
 
+/**
+ * One round of `figuresFor`, in a function of its own: a suspended async function keeps the values it held before
+ * an await, so a loop body would keep the last round's document alive into the next one.
+ */
+async function oneRound(projectTextOfSize: string, wires: number, series: Record<keyof Figures, number[]>) {
+  series.read.push(timedClean(() => FileText.parseProject(projectTextOfSize)));
+  series.parse.push(timedClean(() => JSON.parse(projectTextOfSize)));
+  const fresh = FileText.parseProject(projectTextOfSize);
+  series.firstWrite.push(timedClean(() => FileText.stringifyProject(fresh)));
+  series.stringify.push(timedClean(() => JSON.stringify(fresh, null, 2)));
+  const opened = FileText.parseProject(projectTextOfSize);
+  let controller: ReturnType<typeof Controller.createController> | undefined;
+  series.install.push(
+    timedClean(() => {
+      controller = Controller.createController({ document: opened, ownedDocuments: true });
+    }),
+  );
+  const installed = controller!;
+  await nextTask();
+  series.firstCommit.push(renameCommit(installed, wires, 1));
+  const next: number[] = [];
+  for (let step = 2; step < 2 + NEXT_COMMITS; step += 1) {
+    await nextTask();
+    next.push(renameCommit(installed, wires, step));
+  }
+  series.nextCommits.push(median(next));
+  installed.dispose();
+}
+
 async function figuresFor(projectTextOfSize: string, wires: number): Promise<Figures> {
   const series: Record<keyof Figures, number[]> = {
     read: [],
@@ -163,28 +192,13 @@ async function figuresFor(projectTextOfSize: string, wires: number): Promise<Fig
     nextCommits: [],
   };
   for (let round = 0; round < ROUNDS; round += 1) {
-    series.read.push(timedClean(() => FileText.parseProject(projectTextOfSize)));
-    series.parse.push(timedClean(() => JSON.parse(projectTextOfSize)));
-    const fresh = FileText.parseProject(projectTextOfSize);
-    series.firstWrite.push(timedClean(() => FileText.stringifyProject(fresh)));
-    series.stringify.push(timedClean(() => JSON.stringify(fresh, null, 2)));
-    const opened = FileText.parseProject(projectTextOfSize);
-    let controller: ReturnType<typeof Controller.createController> | undefined;
-    series.install.push(
-      timedClean(() => {
-        controller = Controller.createController({ document: opened, ownedDocuments: true });
-      }),
-    );
-    const installed = controller!;
+    await oneRound(projectTextOfSize, wires, series);
+    // A project is opened in a task of its own, never in the one that committed to and closed the one before. Here
+    // the next round would otherwise start in that very task, where the weak references its commits made still keep
+    // their snapshots (nearly the whole closed document) alive through every collection; the document closed a round
+    // earlier goes meanwhile, and a weak table that loses that many keys while keeping as many pays for it at its next
+    // insertion, i.e. in the next install.
     await nextTask();
-    series.firstCommit.push(renameCommit(installed, wires, 1));
-    const next: number[] = [];
-    for (let step = 2; step < 2 + NEXT_COMMITS; step += 1) {
-      await nextTask();
-      next.push(renameCommit(installed, wires, step));
-    }
-    series.nextCommits.push(median(next));
-    installed.dispose();
   }
   const medians = Object.fromEntries(Object.entries(series).map(([name, values]) => [name, median(values)]));
   return medians as unknown as Figures;
