@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withEnumerablePrototypeMember } from '../../../../../test/fixtures/prototypeMember.ts';
 import { deepFrozen, deepFrozenBeside } from './frozenDocument.ts';
 import { parseProjectTextFreezing } from './projectJson.ts';
 
@@ -44,21 +45,13 @@ describe('deep freezing a document built here', () => {
 
   it('freezes only what the document holds while the ordinary prototype has an enumerable member', () => {
     const inherited = { shared: [1] };
-    Object.defineProperty(Object.prototype, 'inheritedByEveryObject', {
-      value: inherited,
-      enumerable: true,
-      configurable: true,
-      writable: true,
-    });
-    try {
+    withEnumerablePrototypeMember(() => {
       const document = { wires: [{ id: 'wire:1', from: { kind: 'pin' } }], bytes: new Uint8Array(2) };
       deepFrozen(document);
       expect(unfrozen(document.wires)).toEqual([]);
       expect(Object.isFrozen(document)).toBe(true);
       expect(Object.isFrozen(inherited)).toBe(false);
-    } finally {
-      delete (Object.prototype as Record<string, unknown>).inheritedByEveryObject;
-    }
+    }, inherited);
   });
 });
 
@@ -111,17 +104,7 @@ describe('deep freezing a document built from a value frozen in part', () => {
   it('freezes everything along every path while the ordinary prototype has an enumerable member', () => {
     const parsed = parsedInPart();
     const document = { ...parsed, extra: Object.freeze({ open: { list: [1] } }) };
-    Object.defineProperty(Object.prototype, 'inheritedByEveryObject', {
-      value: 1,
-      enumerable: true,
-      configurable: true,
-      writable: true,
-    });
-    try {
-      deepFrozenBeside(document, parsed);
-    } finally {
-      delete (Object.prototype as Record<string, unknown>).inheritedByEveryObject;
-    }
+    withEnumerablePrototypeMember(() => deepFrozenBeside(document, parsed));
     expect(unfrozen(document)).toEqual([]);
   });
 });

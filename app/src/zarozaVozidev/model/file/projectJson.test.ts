@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { withEnumerablePrototypeMember } from '../../../../../test/fixtures/prototypeMember.ts';
 import { parseProjectJson, parseProjectTextFreezing } from './projectJson.ts';
 import { MAX_PROJECT_BYTES, MAX_PROJECT_CHARACTERS } from './projectLimits.ts';
 
@@ -145,18 +146,7 @@ describe('project file limits at each limit and one past it', () => {
   it.each(limitCases)('%s', (_name, text, refusal) => {
     for (const [reading, read] of readings)
       expect([reading, outcome(text, read)]).toEqual([reading, refusal]);
-    let inherited: string | null | undefined;
-    Object.defineProperty(Object.prototype, 'inheritedByEveryObject', {
-      value: 1,
-      enumerable: true,
-      configurable: true,
-      writable: true,
-    });
-    try {
-      inherited = outcome(text, readings[1]![1]);
-    } finally {
-      delete (Object.prototype as Record<string, unknown>).inheritedByEveryObject;
-    }
+    const inherited = withEnumerablePrototypeMember(() => outcome(text, readings[1]![1]));
     expect(inherited).toBe(refusal);
   });
 });
@@ -206,27 +196,15 @@ describe('freezing parsed project text in part', () => {
     });
   });
 
-  it.each<[string, () => void]>([
-    ['told not to', () => {}],
-    [
-      'the ordinary prototype has an enumerable member',
-      () =>
-        Object.defineProperty(Object.prototype, 'inheritedByEveryObject', {
-          value: 1,
-          enumerable: true,
-          configurable: true,
-          writable: true,
-        }),
-    ],
-  ])('freezes nothing when %s', (name, arrange) => {
-    arrange();
-    try {
+  it.each<[string, (work: () => void) => void]>([
+    ['told not to', (work) => work()],
+    ['the ordinary prototype has an enumerable member', withEnumerablePrototypeMember],
+  ])('freezes nothing when %s', (name, around) => {
+    around(() => {
       const read = parseProjectTextFreezing(text, () => name !== 'told not to');
       expect(read.frozenInPart).toBe(false);
       expect(openPaths(read.value).open).toHaveLength(24);
-    } finally {
-      delete (Object.prototype as Record<string, unknown>).inheritedByEveryObject;
-    }
+    });
   });
 
   it('asks whether to freeze of the parsed value, and of nothing that is not a container', () => {
