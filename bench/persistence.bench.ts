@@ -6,7 +6,9 @@
  * largest project the format admits (just under both the character and the value limit): opening ÷ `JSON.parse`
  * and the first write of a freshly read document ÷ `JSON.stringify`, each pair timed in turn (medians of five), and
  * what follows an open in the editor: installing the read document in an owned controller (and the whole open for
- * editing, reading and installing, ÷ `JSON.parse`), its first commit and the commits after it. Each operation of the table starts from a collected heap.
+ * editing, reading and installing, ÷ `JSON.parse`), its first commit and the commits after it. Each timed operation
+ * starts from a collected young generation; each round starts from a full collection, and its first open, timed
+ * apart, shows what an open costs right after one (see `oneRound`).
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -25,7 +27,7 @@ import { median, timed } from './support/measure.ts';
 type Row = Record<string, unknown>;
 
 setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
+const collect = runInNewContext('gc') as (options?: { readonly type: 'minor' | 'major' }) => void;
 
 interface Size {
   readonly wires: number;
@@ -107,9 +109,14 @@ describe(`write a ${mebibytes(text.length)} MiB project (${WIRES} wires)`, () =>
   bench('stringifyProject, first write of an edited owned snapshot', taking(edited), ONCE);
 });
 
-/** `timed` from a collected heap, so that neither of a pair pays for the garbage of the one before. */
+/**
+ * `timed` from a collected young generation, so that neither of a pair pays for the nursery the one before filled.
+ * Not from a full collection: a forced one keeps none of the object layouts whose last objects died (the runtime's
+ * own collections keep them for a few more), so the optimised code of the open, which reads the open's own
+ * objects, would be thrown away before every timed open and the figure would show its compilation again.
+ */
 const timedClean = (work: () => unknown) => {
-  collect();
+  collect({ type: 'minor' });
   const started = performance.now();
   work();
   return performance.now() - started;
@@ -144,6 +151,7 @@ const NEXT_COMMITS = 5;
 
 interface Figures {
   readonly read: number;
+  readonly readAfterFullCollection: number;
   readonly parse: number;
   readonly firstWrite: number;
   readonly stringify: number;
@@ -157,6 +165,19 @@ interface Figures {
  * an await, so a loop body would keep the last round's document alive into the next one.
  */
 async function oneRound(projectTextOfSize: string, wires: number, series: Record<keyof Figures, number[]>) {
+  // The documents of the round before go in a full collection; the open right after it is timed apart.
+  collect();
+  series.readAfterFullCollection.push(timed(() => FileText.parseProject(projectTextOfSize)));
+  // A controller kept open through the round. Its install and commit bring the code that the full collection threw
+  // away back before anything else is timed, and its install takes the one in-place rehash that the seal table (a
+  // weak map of every sealed container) pays at its first insertion after the documents closed before went. It
+  // keeps its own sealed containers alive until the round ends, so that no timed step pays that rehash again.
+  const warm = Controller.createController({
+    document: FileText.parseProject(projectTextOfSize),
+    ownedDocuments: true,
+  });
+  await nextTask();
+  renameCommit(warm, wires, 1);
   series.read.push(timedClean(() => FileText.parseProject(projectTextOfSize)));
   series.parse.push(timedClean(() => JSON.parse(projectTextOfSize)));
   const fresh = FileText.parseProject(projectTextOfSize);
@@ -179,11 +200,13 @@ async function oneRound(projectTextOfSize: string, wires: number, series: Record
   }
   series.nextCommits.push(median(next));
   installed.dispose();
+  warm.dispose();
 }
 
 async function figuresFor(projectTextOfSize: string, wires: number): Promise<Figures> {
   const series: Record<keyof Figures, number[]> = {
     read: [],
+    readAfterFullCollection: [],
     parse: [],
     firstWrite: [],
     stringify: [],
@@ -193,11 +216,9 @@ async function figuresFor(projectTextOfSize: string, wires: number): Promise<Fig
   };
   for (let round = 0; round < ROUNDS; round += 1) {
     await oneRound(projectTextOfSize, wires, series);
-    // A project is opened in a task of its own, never in the one that committed to and closed the one before. Here
-    // the next round would otherwise start in that very task, where the weak references its commits made still keep
-    // their snapshots (nearly the whole closed document) alive through every collection; the document closed a round
-    // earlier goes meanwhile, and a weak table that loses that many keys while keeping as many pays for it at its next
-    // insertion, i.e. in the next install.
+    // A round starts in a task of its own, never in the one that committed to and closed the documents of the round
+    // before: the weak references those commits made would keep their snapshots (nearly the whole closed document)
+    // alive through the round's first full collection.
     await nextTask();
   }
   const medians = Object.fromEntries(Object.entries(series).map(([name, values]) => [name, median(values)]));
@@ -212,8 +233,8 @@ describe('ratios at sizes up to the largest project the format admits', () => {
       freshlyRead.length = 0;
       edited.length = 0;
       const reading = [
-        '| project | characters (of the limit) | values (of the limit) | JSON.parse ms | parseProject ms | open ÷ JSON.parse (target 3 ×) | JSON.stringify ms | first write ms | first write ÷ JSON.stringify (target 1.5 ×) |',
-        '|---|---|---|---|---|---|---|---|---|',
+        '| project | characters (of the limit) | values (of the limit) | JSON.parse ms | parseProject ms | open ÷ JSON.parse (target 3 ×) | right after a full collection ÷ JSON.parse | JSON.stringify ms | first write ms | first write ÷ JSON.stringify (target 1.5 ×) |',
+        '|---|---|---|---|---|---|---|---|---|---|',
       ];
       const editing = [
         '| project | install in an owned controller ms | install ÷ JSON.parse | open and install ÷ JSON.parse | first commit ms | next commits ms | first ÷ next |',
@@ -226,7 +247,7 @@ describe('ratios at sizes up to the largest project the format admits', () => {
         const name = `${size.wires} wires${size.nameLength === undefined ? '' : `, ${size.nameLength}-character names`}`;
         const share = (count: number, limit: number) => `${((100 * count) / limit).toFixed(1)} %`;
         reading.push(
-          `| ${name} | ${mebibytes(sized.length)} MiB (${share(sized.length, MAX_PROJECT_CHARACTERS)}) | ${values} (${share(values, MAX_PROJECT_VALUES)}) | ${figures.parse.toFixed(1)} | ${figures.read.toFixed(1)} | ${(figures.read / figures.parse).toFixed(2)} × | ${figures.stringify.toFixed(1)} | ${figures.firstWrite.toFixed(1)} | ${(figures.firstWrite / figures.stringify).toFixed(2)} × |`,
+          `| ${name} | ${mebibytes(sized.length)} MiB (${share(sized.length, MAX_PROJECT_CHARACTERS)}) | ${values} (${share(values, MAX_PROJECT_VALUES)}) | ${figures.parse.toFixed(1)} | ${figures.read.toFixed(1)} | ${(figures.read / figures.parse).toFixed(2)} × | ${(figures.readAfterFullCollection / figures.parse).toFixed(2)} × | ${figures.stringify.toFixed(1)} | ${figures.firstWrite.toFixed(1)} | ${(figures.firstWrite / figures.stringify).toFixed(2)} × |`,
         );
         editing.push(
           `| ${name} | ${figures.install.toFixed(1)} | ${(figures.install / figures.parse).toFixed(2)} × | ${((figures.read + figures.install) / figures.parse).toFixed(2)} × | ${figures.firstCommit.toFixed(2)} | ${figures.nextCommits.toFixed(2)} | ${(figures.firstCommit / figures.nextCommits).toFixed(2)} × |`,
