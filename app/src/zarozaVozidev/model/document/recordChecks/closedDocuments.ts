@@ -10,6 +10,8 @@
  * changes a result; the next document that would have derived from it works its results out afresh.
  */
 
+import { documentChangeState } from '../../changes/documentChangeState.ts';
+
 /** Whatever keeps states for the documents being edited and can drop those of documents that are closed. */
 export interface DocumentStateKeeper {
   forgetDocuments(closed: ClosedDocuments): void;
@@ -90,11 +92,14 @@ export function keepsDocumentStates(keeper: DocumentStateKeeper): void {
 
 /**
  * Tells every keeper that these documents are closed (a document controller's installed snapshot and the earlier
- * states its history holds whole), so that the states kept for them, and whatever those states hold, can go.
+ * states its history holds whole), so that the states kept for them, and whatever those states hold, can go. The
+ * seal table is told too: what is sealed next goes apart from the closed documents' containers, so that their
+ * dying leaves deleted entries only where nothing is written.
  */
 export function forgetClosedDocuments(documents: readonly unknown[]): void {
   const closed = new ClosedDocuments(documents);
   if (closed.empty) return;
+  documentChangeState.sealed.documentClosed();
   for (const kept of keepers) {
     const keeper = kept.deref();
     if (keeper === undefined) keepers.delete(kept);
