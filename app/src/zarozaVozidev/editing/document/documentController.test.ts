@@ -465,65 +465,82 @@ describe('disposal', () => {
     expect(() => controller.subscribe(() => undefined)).toThrow(message);
   });
 
-  it('lets go of what the model kept for its document, while another open document keeps its own', async () => {
+  // Projects of 200 wires or more, each opened as the editor opens one and edited a few times.
+  const text = (projectId: string, wires = 200) =>
+    FileText.stringifyProject({
+      ...(Topology.reconcile(syntheticProject({ wires, nets: wires / 4 })).document as object),
+      projectId,
+    });
+  type Opened = ReturnType<typeof ZarozaVozidevDocumentController.createController>;
+  const rename = (controller: Opened, n: number) => {
+    const source = controller.getDocument();
+    const command: TransactionCommand = {
+      mutate: (context) => {
+        (context.document.wires[(n * 37) % 200] as { name?: string }).name = `Wire ${n}`;
+      },
+    };
+    controller.dispatch(
+      source,
+      Transaction.execute(source, command, { now: () => Date.UTC(2026, 5, 1) + n }),
+    );
+  };
+  const open = (projectId: string) => {
+    const controller = ZarozaVozidevDocumentController.createController({
+      document: FileText.parseProject(text(projectId)),
+      ownedDocuments: true,
+    });
+    for (let n = 1; n <= 3; n += 1) rename(controller, n);
+    return controller;
+  };
+  /** Weak references to a document, its wires and a wire. */
+  const refsTo = (document: Doc) => [
+    new WeakRef(document),
+    new WeakRef(document.wires),
+    new WeakRef(document.wires[0] as object),
+  ];
+  /** Which of the references let go after the task and two full collections. */
+  const goneAfterCollection = async (refs: readonly WeakRef<object>[]) => {
     setFlagsFromString('--expose-gc');
     const collect = runInNewContext('gc') as () => void;
-    const text = (projectId: string) =>
-      FileText.stringifyProject({
-        ...(Topology.reconcile(syntheticProject({ wires: 200, nets: 50 })).document as object),
-        projectId,
-      });
-    const rename = (
-      controller: ReturnType<typeof ZarozaVozidevDocumentController.createController>,
-      n: number,
-    ) => {
-      const source = controller.getDocument();
-      const command: TransactionCommand = {
-        mutate: (context) => {
-          (context.document.wires[(n * 37) % 200] as { name?: string }).name = `Wire ${n}`;
-        },
-      };
-      controller.dispatch(
-        source,
-        Transaction.execute(source, command, { now: () => Date.UTC(2026, 5, 1) + n }),
-      );
-    };
-    const open = (projectId: string) => {
-      const controller = ZarozaVozidevDocumentController.createController({
-        document: FileText.parseProject(text(projectId)),
-        ownedDocuments: true,
-      });
-      for (let n = 1; n <= 3; n += 1) rename(controller, n);
-      return controller;
-    };
-    const staying = open('wiring-project:staying');
-    const closed = (() => {
-      const closing = open('wiring-project:closing');
-      const document = closing.getDocument() as unknown as Doc;
-      const refs = [
-        new WeakRef(document),
-        new WeakRef(document.wires),
-        new WeakRef(document.wires[0] as object),
-      ];
-      closing.dispose();
-      return refs;
-    })();
     // A weak reference made in a task holds its target until the task ends.
     await new Promise((resolve) => setTimeout(resolve, 0));
     collect();
     collect();
-    expect(closed.map((ref) => ref.deref() === undefined)).toEqual([true, true, true]);
-
-    // The document left open still starts its next commit from the reconciliation kept for it.
-    const source = staying.getDocument();
+    return refs.map((ref) => ref.deref() === undefined);
+  };
+  /** Whether the controller's next commit starts from the reconciliation kept for its document. */
+  const nextCommitReuses = (controller: Opened) => {
+    const source = controller.getDocument();
     const retitle: TransactionCommand = {
       mutate: (context) => {
         context.document.metadata.name = 'Kept';
       },
     };
     Topology.resetIndexMetrics();
-    staying.dispatch(source, Transaction.execute(source, retitle, { now: () => Date.UTC(2026, 5, 2) }));
-    expect(Topology.workMetricSnapshot().reconciliationReuses).toBe(1);
+    controller.dispatch(source, Transaction.execute(source, retitle, { now: () => Date.UTC(2026, 5, 2) }));
+    return Topology.workMetricSnapshot().reconciliationReuses === 1;
+  };
+
+  it('lets go of what the model kept for its document, while another open document keeps its own', async () => {
+    const staying = open('wiring-project:staying');
+    const closed = (() => {
+      const closing = open('wiring-project:closing');
+      const refs = refsTo(closing.getDocument() as unknown as Doc);
+      closing.dispose();
+      return refs;
+    })();
+    expect(await goneAfterCollection(closed)).toEqual([true, true, true]);
+    // The document left open still starts its next commit from the reconciliation kept for it.
+    expect(nextCommitReuses(staying)).toBe(true);
+  });
+
+  it('lets go of a replaced document when another project replaces it', async () => {
+    const controller = open('wiring-project:first');
+    const replaced = refsTo(controller.getDocument() as unknown as Doc);
+    // Another project, whose copper differs: an index of the same copper is shared by whatever has it.
+    controller.replace(FileText.parseProject(text('wiring-project:second', 240)), { dirty: false });
+    rename(controller, 4);
+    expect(await goneAfterCollection(replaced)).toEqual([true, true, true]);
   });
 
   it('uses a given history as it is', () => {

@@ -15,7 +15,7 @@ import {
 } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
-import { forgetClosedDocuments } from '../../model/document/recordChecks/closedDocuments.ts';
+import { ClosedDocuments, forgetClosedDocuments } from '../../model/document/recordChecks/closedDocuments.ts';
 import {
   type ReadonlyDocument,
   ZarozaVozidevCommandTransaction as Transaction,
@@ -413,14 +413,25 @@ function replace(
     Revisions.replacement(next, controller.installed);
   } else next = controller.openNormal(document, controller.installed);
   return guarded(controller, () => {
+    const replaced = heldDocuments(controller);
     controller.history.reset();
-    return install(controller, next, {
+    const installed = install(controller, next, {
       type: choice.type === 'import' ? 'import' : 'replace',
       label: labelText(choice.label, 'Replace document'),
       dirty: choice.dirty !== false,
       clearDirty: choice.dirty === false,
     });
+    // Another project in the same editor closes the one before, as a dispose does; a replacement made from the
+    // installed document (a synchronisation, collaborators' changes) shares its records and derives from its states.
+    if (!new ClosedDocuments(replaced).hold(installed)) forgetClosedDocuments(replaced);
+    return installed;
   });
+}
+
+/** The installed document and the earlier states the history holds whole. */
+function heldDocuments(controller: Controller): readonly unknown[] {
+  const { past, future } = controller.history.held;
+  return [controller.installed, past?.document, future?.document];
 }
 
 function synchronize(
@@ -563,8 +574,7 @@ function createController(options: ControllerOptions = {}): DocumentController {
       controller.disposed = true;
       controller.subscribers.clear();
       // What the model keeps to derive this document's next commit from serves no one now.
-      const { past, future } = controller.history.held;
-      forgetClosedDocuments([controller.installed, past?.document, future?.document]);
+      forgetClosedDocuments(heldDocuments(controller));
       return true;
     },
   });
