@@ -102,7 +102,7 @@ export function createCommandTransaction(caches: TransactionCaches = createTrans
     changesFor: seals.changesFor,
     readOnlySnapshot: seals.readOnlySnapshot,
     openOwnedNormalForm: (document: unknown, previous?: unknown): ReadonlyDocument =>
-      openOwnedNormalForm(caches.opened, document, previous) as ReadonlyDocument,
+      openOwnedNormalForm(caches, document, previous) as ReadonlyDocument,
     createRunner,
     TransactionError,
     TransactionValidationError,

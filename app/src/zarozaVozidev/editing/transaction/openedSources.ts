@@ -17,11 +17,13 @@ import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/
 import { SCHEMA_VERSION } from '../../model/document/constants.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevSchemaMigrations as Migrations } from '../../model/document/migrations.ts';
+import { readNetsOfOpened } from '../../model/document/normalFormEdits.ts';
 import { normaliseDocumentReading } from '../../model/document/normalisation.ts';
 import { asObject, numericReading } from '../../model/document/reading.ts';
 import { checkCurrentDocumentSource, validateDocument } from '../../model/document/validation.ts';
 import { isCheckedOpen } from '../../model/file/persistence.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../../model/topology/nets/topologyService.ts';
+import type { SignatureCache } from './topologySignature.ts';
 import { isContainer } from './values.ts';
 
 /** Owned snapshots opened here that are their own normal form and passed the source check; entries go with them. */
@@ -117,11 +119,29 @@ function adoptChecked(document: unknown): object | null {
 }
 
 /**
+ * What the first commit on an opened snapshot is handed, so that it starts as every later commit does from the one
+ * before: the topology signature its revision was given (the commit's own before-signature, which commits keep for
+ * the results they seal), the reading of its nets that an added wire is judged against, and its reconciliation.
+ */
+function handOn(snapshot: object, signatures: SignatureCache): void {
+  const signature = Revisions.get(snapshot)?.topologySignature;
+  if (signature !== undefined) signatures.set(snapshot, signature);
+  readNetsOfOpened(snapshot);
+  recordReconciliation(snapshot);
+}
+
+/** The tables of the transaction module that an opening fills. */
+export interface OpeningTables {
+  readonly opened: OpenedSources;
+  readonly signatures: SignatureCache;
+}
+
+/**
  * `Changes.own(normaliseDocument(document))` with the model's own normalisation, failures included, given its
  * replacement revision over `previous` as `Revisions.replacement` gives it; a result that is its own normal form and
  * passed the source check is noted in `opened`.
  */
-export function openOwnedNormalForm(opened: OpenedSources, document: unknown, previous?: unknown): object {
+export function openOwnedNormalForm(tables: OpeningTables, document: unknown, previous?: unknown): object {
   // Deep-frozen, so nobody can change it any more: sealing it in place changes nothing anyone sees.
   const checked = isCheckedOpen(document) ? adoptChecked(document) : null;
   if (checked !== null) {
@@ -133,14 +153,14 @@ export function openOwnedNormalForm(opened: OpenedSources, document: unknown, pr
     // The reader's validation ran before the document was sealed, so the caches that validation keeps for owned
     // snapshots (which the first commit derives its own from) are built here; its verdict is the reader's.
     validateDocument(checked);
-    opened.add(checked);
-    recordReconciliation(checked);
+    tables.opened.add(checked);
+    handOn(checked, tables.signatures);
     return checked;
   }
   const opening = quickOpening(document, previous);
   if (opening !== null && 'opened' in opening) {
-    opened.add(opening.opened);
-    recordReconciliation(opening.opened);
+    tables.opened.add(opening.opened);
+    handOn(opening.opened, tables.signatures);
     return opening.opened;
   }
   const next = Changes.own(

@@ -84,6 +84,14 @@ function netReadings(document: unknown): NetReadings {
   return readings;
 }
 
+/**
+ * Reads the nets of a snapshot opened for editing, as the first edit that adds a wire to it would, so that this
+ * edit finds them read as every later edit that leaves the nets alone does.
+ */
+export function readNetsOfOpened(document: unknown): void {
+  netReadings(document);
+}
+
 /** The wire ids that cable components list, whose cores normalisation rebuilds from those wires. */
 function cabledWireIds(document: unknown): Set<unknown> {
   const ids = new Set<unknown>();

@@ -4,7 +4,7 @@ import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { ZarozaVozidevDocumentationSchema } from '../documentation/documentationSchema.ts';
 import { ZarozaVozidevModel } from './index.ts';
-import { editKeepsNormalForm } from './normalFormEdits.ts';
+import { editKeepsNormalForm, readNetsOfOpened } from './normalFormEdits.ts';
 import {
   normaliseDocument,
   normaliseDocumentReading,
@@ -486,111 +486,118 @@ describe('normalising edited snapshots', () => {
     return normaliseDocument(document) as Json;
   }
 
-  it('says an edit keeps the normal form only when normalisation returns the edited snapshot itself', () => {
-    const start = ZarozaVozidevDocumentChanges.own(cabledProject()) as Json;
-    expect(normaliseDocument(start, { retainEqualSource: true })).toBe(start);
-    const wireEdit = fc.oneof(
-      edit,
-      fc.record({
-        kind: fc.constant('wire' as const),
-        index: fc.nat(20),
-        member: fc.constantFrom('name', 'routingMode', 'extra'),
-        value: fc.constantFrom('Feed', 'diagonal', 'orthogonal', 'straight', 3),
-      }),
-      // A wire from a free pin to its net's connection point, inserted anywhere, its conductor as its net gives
-      // or otherwise; the pin joins the net, as reconciliation would have it.
-      fc.record({
-        kind: fc.constant('insert' as const),
-        index: fc.nat(20),
-        net: fc.constantFrom(1, 2, 3),
-        colour: fc.constantFrom('given', 'given in capitals', RED, 'none'),
-        routingMode: fc.constantFrom('orthogonal', 'diagonal'),
-      }),
-      // A wire edited in place (one of the cable's, half the time) while another is removed, so that one splice
-      // of the list covers both.
-      fc.record({
-        kind: fc.constant('edit and remove' as const),
-        index: fc.nat(3),
-        other: fc.nat(20),
-        member: fc.constantFrom('name', 'cableStripe', 'colour'),
-      }),
-    );
-    // A wire removed with its route, its pin leaving the net, as reconciliation would leave them.
-    const removeWire = (draft: Json, index: number) => {
-      const [removed] = draft.wires.splice(index % draft.wires.length, 1);
-      delete draft.views.schematic.routes[removed.id];
-      const pin = draft.pins.find((candidate: Json) => candidate.id === removed.from.id);
-      if (pin !== undefined) pin.netId = null;
-    };
-    let kept = 0;
-    const keptSplices = { inserts: 0, removals: 0 };
-    let added = 0;
-    fc.assert(
-      fc.property(fc.array(wireEdit, { minLength: 1, maxLength: 6 }), (edits) => {
-        let current = start;
-        for (const step of edits) {
-          const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
-          const draft = writer.document;
-          const wire = draft.wires[('index' in step ? step.index : 0) % draft.wires.length];
-          if (step.kind === 'wire') wire[step.member] = step.value;
-          else if (step.kind === 'set') {
-            const list = draft[step.list] as Json[];
-            const record = list[step.index % Math.max(1, list.length)];
-            if (record !== undefined) record[step.member] = step.value;
-          } else if (step.kind === 'conductor') wire.conductor[step.member] = step.value;
-          else if (step.kind === 'remove') removeWire(draft, step.index);
-          else if (step.kind === 'insert') {
-            added += 1;
-            const netId = `net:${step.net}`;
-            const pin = draft.pins.find((candidate: Json) => candidate.netId === null);
-            if (pin === undefined) return;
-            pin.netId = netId;
-            const given = draft.nets.find((net: Json) => net.id === netId)?.colour;
-            const colour =
-              step.colour === 'given'
-                ? given
-                : step.colour === 'given in capitals'
-                  ? given?.toUpperCase()
-                  : RED;
-            const conductor: Json = step.colour === 'none' || colour === undefined ? {} : { colour };
-            draft.wires.splice(step.index % (draft.wires.length + 1), 0, {
-              id: `wire:added:${added}`,
-              netId,
-              routingMode: step.routingMode,
-              conductor,
-              from: { kind: 'pin', id: pin.id },
-              to: { kind: 'junction', id: `junction:${step.net}` },
-            });
-          } else if (step.kind === 'edit and remove') {
-            if (step.member === 'name') wire.name = 'Edited';
-            else wire.conductor[step.member] = step.member === 'colour' ? BLUE : '#ffffff';
-            removeWire(draft, step.other);
-          } else if (step.kind === 'node') Object.values<Json>(draft.views.schematic.nodes)[0]!.x = step.x;
-          draft.metadata.updatedAt = `2026-01-0${1 + (edits.indexOf(step) % 9)}T00:00:00.000Z`;
-          const finished = writer.finish();
-          writer.close();
-          const delta = ZarozaVozidevDocumentChanges.read(finished.receipt, current, finished.document);
-          const next = finished.document as Json;
-          // The caller answers for the document's validity, which the answer does not look at.
-          if (!ZarozaVozidevModel.validateCurrentDocumentSource(next).valid) return;
-          if (delta !== null && editKeepsNormalForm(current, next, delta.changes)) {
-            kept += 1;
-            if (next.wires.length > current.wires.length) keptSplices.inserts += 1;
-            if (next.wires.length < current.wires.length) keptSplices.removals += 1;
-            expect(normaliseDocument(next, { retainEqualSource: true })).toBe(next);
-            current = next;
-          } else if (outcome(() => normaliseDocument(next, { retainEqualSource: true })).value !== next)
-            return;
-          else current = next;
-        }
-      }),
-      { numRuns: 200 },
-    );
-    expect(kept).toBeGreaterThan(0);
-    // Both kinds of splice were taken at least once, so the runs above checked them against normalisation.
-    expect(keptSplices.inserts).toBeGreaterThan(0);
-    expect(keptSplices.removals).toBeGreaterThan(0);
-  });
+  it.each([
+    ['its nets read when first asked', false],
+    ['its nets read as an opening reads them', true],
+  ])(
+    'says an edit of a snapshot with %s keeps the normal form only when normalisation returns the edited snapshot itself',
+    (_name, opened) => {
+      const start = ZarozaVozidevDocumentChanges.own(cabledProject()) as Json;
+      if (opened) readNetsOfOpened(start);
+      expect(normaliseDocument(start, { retainEqualSource: true })).toBe(start);
+      const wireEdit = fc.oneof(
+        edit,
+        fc.record({
+          kind: fc.constant('wire' as const),
+          index: fc.nat(20),
+          member: fc.constantFrom('name', 'routingMode', 'extra'),
+          value: fc.constantFrom('Feed', 'diagonal', 'orthogonal', 'straight', 3),
+        }),
+        // A wire from a free pin to its net's connection point, inserted anywhere, its conductor as its net gives
+        // or otherwise; the pin joins the net, as reconciliation would have it.
+        fc.record({
+          kind: fc.constant('insert' as const),
+          index: fc.nat(20),
+          net: fc.constantFrom(1, 2, 3),
+          colour: fc.constantFrom('given', 'given in capitals', RED, 'none'),
+          routingMode: fc.constantFrom('orthogonal', 'diagonal'),
+        }),
+        // A wire edited in place (one of the cable's, half the time) while another is removed, so that one splice
+        // of the list covers both.
+        fc.record({
+          kind: fc.constant('edit and remove' as const),
+          index: fc.nat(3),
+          other: fc.nat(20),
+          member: fc.constantFrom('name', 'cableStripe', 'colour'),
+        }),
+      );
+      // A wire removed with its route, its pin leaving the net, as reconciliation would leave them.
+      const removeWire = (draft: Json, index: number) => {
+        const [removed] = draft.wires.splice(index % draft.wires.length, 1);
+        delete draft.views.schematic.routes[removed.id];
+        const pin = draft.pins.find((candidate: Json) => candidate.id === removed.from.id);
+        if (pin !== undefined) pin.netId = null;
+      };
+      let kept = 0;
+      const keptSplices = { inserts: 0, removals: 0 };
+      let added = 0;
+      fc.assert(
+        fc.property(fc.array(wireEdit, { minLength: 1, maxLength: 6 }), (edits) => {
+          let current = start;
+          for (const step of edits) {
+            const writer = ZarozaVozidevDocumentChanges.writer<Json>(current);
+            const draft = writer.document;
+            const wire = draft.wires[('index' in step ? step.index : 0) % draft.wires.length];
+            if (step.kind === 'wire') wire[step.member] = step.value;
+            else if (step.kind === 'set') {
+              const list = draft[step.list] as Json[];
+              const record = list[step.index % Math.max(1, list.length)];
+              if (record !== undefined) record[step.member] = step.value;
+            } else if (step.kind === 'conductor') wire.conductor[step.member] = step.value;
+            else if (step.kind === 'remove') removeWire(draft, step.index);
+            else if (step.kind === 'insert') {
+              added += 1;
+              const netId = `net:${step.net}`;
+              const pin = draft.pins.find((candidate: Json) => candidate.netId === null);
+              if (pin === undefined) return;
+              pin.netId = netId;
+              const given = draft.nets.find((net: Json) => net.id === netId)?.colour;
+              const colour =
+                step.colour === 'given'
+                  ? given
+                  : step.colour === 'given in capitals'
+                    ? given?.toUpperCase()
+                    : RED;
+              const conductor: Json = step.colour === 'none' || colour === undefined ? {} : { colour };
+              draft.wires.splice(step.index % (draft.wires.length + 1), 0, {
+                id: `wire:added:${added}`,
+                netId,
+                routingMode: step.routingMode,
+                conductor,
+                from: { kind: 'pin', id: pin.id },
+                to: { kind: 'junction', id: `junction:${step.net}` },
+              });
+            } else if (step.kind === 'edit and remove') {
+              if (step.member === 'name') wire.name = 'Edited';
+              else wire.conductor[step.member] = step.member === 'colour' ? BLUE : '#ffffff';
+              removeWire(draft, step.other);
+            } else if (step.kind === 'node') Object.values<Json>(draft.views.schematic.nodes)[0]!.x = step.x;
+            draft.metadata.updatedAt = `2026-01-0${1 + (edits.indexOf(step) % 9)}T00:00:00.000Z`;
+            const finished = writer.finish();
+            writer.close();
+            const delta = ZarozaVozidevDocumentChanges.read(finished.receipt, current, finished.document);
+            const next = finished.document as Json;
+            // The caller answers for the document's validity, which the answer does not look at.
+            if (!ZarozaVozidevModel.validateCurrentDocumentSource(next).valid) return;
+            if (delta !== null && editKeepsNormalForm(current, next, delta.changes)) {
+              kept += 1;
+              if (next.wires.length > current.wires.length) keptSplices.inserts += 1;
+              if (next.wires.length < current.wires.length) keptSplices.removals += 1;
+              expect(normaliseDocument(next, { retainEqualSource: true })).toBe(next);
+              current = next;
+            } else if (outcome(() => normaliseDocument(next, { retainEqualSource: true })).value !== next)
+              return;
+            else current = next;
+          }
+        }),
+        { numRuns: 200 },
+      );
+      expect(kept).toBeGreaterThan(0);
+      // Both kinds of splice were taken at least once, so the runs above checked them against normalisation.
+      expect(keptSplices.inserts).toBeGreaterThan(0);
+      expect(keptSplices.removals).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('checking records against their forms before building them', () => {

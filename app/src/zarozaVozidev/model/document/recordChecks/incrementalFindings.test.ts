@@ -39,6 +39,17 @@ function createCache(): IncrementalFindings<readonly string[]> {
   );
 }
 
+/** Keys of the first half are held by one input list, the others by a second: each record reads one of the two. */
+const inFirstHalf = (id: string) => KEYS.indexOf(id) < KEYS.length / 2;
+
+function createSplitCache(): IncrementalFindings<readonly string[]> {
+  const inputOf = (element: unknown) => (inFirstHalf((element as Reading).reads) ? 0 : 1);
+  return new IncrementalFindings<readonly string[]>(
+    (element, input, keys) => inputOf(element) === input && keys.has((element as Reading).reads),
+    (element, input) => (inputOf(element) === input ? [(element as Reading).reads] : []),
+  );
+}
+
 let made = 0;
 const record = (reads: string): Reading => Object.freeze({ id: `r${String((made += 1))}`, reads });
 const inputsOf = (values: readonly number[]): readonly Input[] =>
@@ -48,8 +59,18 @@ const inputsOf = (values: readonly number[]): readonly Input[] =>
  * Checks one version through the cache; fails unless it finds what a full walk finds. Unless `appended`, the
  * findings are not appended (a caller that reads them alone), so a later total cannot start from them.
  */
-function check(cache: IncrementalFindings<readonly string[]>, version: Version, appended = true): void {
-  const inputs: ListDependency[] = [{ value: version.inputs, changed: changedIds }];
+function check(
+  cache: IncrementalFindings<readonly string[]>,
+  version: Version,
+  appended = true,
+  split = false,
+): void {
+  const inputs: ListDependency[] = split
+    ? [
+        { value: version.inputs.filter((input) => inFirstHalf(input.id)), changed: changedIds },
+        { value: version.inputs.filter((input) => !inFirstHalf(input.id)), changed: changedIds },
+      ]
+    : [{ value: version.inputs, changed: changedIds }];
   const compute = findingsOf(version.inputs);
   const results = cache.findings(true, version.list, inputs, compute);
   const expected = version.list.map(compute);
@@ -145,6 +166,26 @@ describe('incremental findings', () => {
             const next = apply(history, change);
             history.push(next);
             check(cache, next);
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it('find over random edits of a list reading two inputs, each changed in turn, what a full walk finds', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 150 }),
+        fc.array(step, { minLength: 1, maxLength: 30 }),
+        (size, steps) => {
+          const cache = createSplitCache();
+          const history = [startingVersion(size)];
+          check(cache, history[0] as Version, true, true);
+          for (const change of steps) {
+            const next = apply(history, change);
+            history.push(next);
+            check(cache, next, true, true);
           }
         },
       ),

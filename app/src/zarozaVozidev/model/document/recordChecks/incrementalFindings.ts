@@ -117,18 +117,48 @@ const MOVES = 65_536;
 /** Past this many splices the noted positions no longer fit their packing, and the index is built afresh. */
 const INDEX_SPLICES = 2048;
 
+type ReadersTable = Map<unknown, number | number[]>;
+
+/** Notes a reader of `key` at the noted position. */
+function note(table: ReadersTable, key: unknown, noted: number): void {
+  // Most keys have one reader, whose position stands alone; a list is made for a second.
+  const readers = table.get(key);
+  if (readers === undefined) table.set(key, noted);
+  else if (typeof readers === 'number') table.set(key, [readers, noted]);
+  else readers.push(noted);
+}
+
 /** Notes that `element`, at `position` of the list the index serves now, reads its keys. */
 function addReader(index: ReadIndex, element: unknown, position: number, keysRead: KeysRead): void {
   const noted = position * INDEX_SPLICES + index.splices.length;
   index.byInput.forEach((table, input) => {
-    for (const key of keysRead(element, input)) {
-      // Most keys have one reader, whose position stands alone; a list is made for a second.
-      const readers = table.get(key);
-      if (readers === undefined) table.set(key, noted);
-      else if (typeof readers === 'number') table.set(key, [readers, noted]);
-      else readers.push(noted);
-    }
+    // A table not built yet will be built over a list that holds the element; one built over this list holds it.
+    if (table === null || index.fresh.has(table)) return;
+    for (const key of keysRead(element, input)) note(table, key, noted);
   });
+}
+
+/**
+ * The table of an input, built over every element of `list` (the list the index serves now) when first asked for:
+ * an edit changes the keys of one input or two, and the tables of the others are not made until theirs change.
+ */
+function readersTable(
+  index: ReadIndex,
+  input: number,
+  list: readonly unknown[],
+  keysRead: KeysRead,
+): ReadersTable {
+  const built = index.byInput[input];
+  if (built !== null && built !== undefined) return built;
+  const table: ReadersTable = new Map();
+  const step = index.splices.length;
+  for (let position = 0; position < list.length; position += 1) {
+    const noted = position * INDEX_SPLICES + step;
+    for (const key of keysRead(list[position], input)) note(table, key, noted);
+  }
+  index.byInput[input] = table;
+  index.fresh.add(table);
+  return table;
 }
 
 /** Where a position noted in an index stands after the splices made since, or -1 once a splice took it out. */
@@ -170,8 +200,13 @@ export interface FindingsDelta<T> {
  * still named, and the element there is judged once more than it needs to be, to the same findings.
  */
 interface ReadIndex {
-  /** Per input and key: the noted positions of the elements that read it (one alone as itself). */
-  readonly byInput: Map<unknown, number | number[]>[];
+  /**
+   * Per input and key: the noted positions of the elements that read it (one alone as itself); null for an input
+   * none of whose keys was asked about yet.
+   */
+  readonly byInput: (ReadersTable | null)[];
+  /** The tables built over the list being judged, which hold its replacements already; emptied once it is judged. */
+  readonly fresh: Set<ReadersTable>;
   /** The splices of the lists derived since the index was built, in order. */
   readonly splices: Splice[];
   /** Elements added since the index was built; past a share of the list, the index is built afresh. */
@@ -273,19 +308,18 @@ export class IncrementalFindings<T> {
     let count = 0;
     for (const keys of changed) count += keys.size;
     if (count > Math.max(8, list.length / 8)) return null;
-    let index = this.lastIndex;
-    if (index === null) {
-      index = { byInput: changed.map(() => new Map<unknown, number | number[]>()), splices: [], added: 0 };
-      for (let position = 0; position < list.length; position += 1)
-        addReader(index, list[position], position, keysRead);
-      // Every element of this list is now in; the edit's replacements need no adding.
-      index.added = -1;
-    }
+    const index: ReadIndex = this.lastIndex ?? {
+      byInput: changed.map(() => null),
+      fresh: new Set(),
+      splices: [],
+      added: 0,
+    };
     this.lastIndex = index;
     const noted: (number | readonly number[])[] = [];
     let total = 0;
     changed.forEach((keys, input) => {
-      const table = index.byInput[input] as Map<unknown, number | number[]>;
+      if (keys.size === 0) return;
+      const table = readersTable(index, input, list, keysRead);
       for (const key of keys) {
         const positions = table.get(key) ?? NO_READERS;
         total += typeof positions === 'number' ? 1 : positions.length;
@@ -434,7 +468,7 @@ export class IncrementalFindings<T> {
       const element = list[position];
       const value = compute(element);
       added.push(value);
-      if (readIndex !== null && readIndex.added >= 0 && this.keysRead !== null) {
+      if (readIndex !== null && this.keysRead !== null) {
         addReader(readIndex, element, position, this.keysRead);
         readIndex.added += 1;
       }
@@ -444,8 +478,8 @@ export class IncrementalFindings<T> {
     const derived = (results: T[]): T[] => {
       if (results === before) revisions.set(results, beforeRevision + 1);
       this.lastDelta = { before, beforeRevision, removed, added };
-      // An index built over this very list already holds its replacements; it serves the next lists as any other.
-      if (readIndex !== null && readIndex.added < 0) readIndex.added = 0;
+      // Tables built over this very list already hold its replacements; they serve the next lists as any other.
+      readIndex?.fresh.clear();
       return results;
     };
     if (!anyChange) {
@@ -484,7 +518,7 @@ export class IncrementalFindings<T> {
       const value = compute(element);
       results[index] = value;
       added.push(value);
-      if (!kept && readIndex !== null && readIndex.added >= 0 && this.keysRead !== null) {
+      if (!kept && readIndex !== null && this.keysRead !== null) {
         addReader(readIndex, element, index, this.keysRead);
         readIndex.added += 1;
       }

@@ -1,6 +1,7 @@
 /**
- * The stored ends of wires read as canonical endpoints. A sealed wire never changes, so its reading is kept by the
- * wire's identity; every check that looks at wire ends reads through one reader.
+ * The stored ends of wires read as canonical endpoints. A wire whose stored ends are canonical is read as its own
+ * ends; the reading made for any other sealed wire is kept by the wire's identity, as the wire never changes; every
+ * check that looks at wire ends reads through one reader.
  */
 
 import type { JsonObject } from '../../../../common/plainData.ts';
@@ -14,24 +15,30 @@ export interface WireEnds {
 }
 
 export class WireEndReader {
+  /**
+   * The readings made for sealed wires whose ends are not canonical, which are few. Nearly every wire reads as its
+   * own ends and is told so again at each reading rather than kept: a table of every wire of a document would be
+   * rehashed whole at the first reading after a collection took the wires of a document that was closed.
+   */
   private readonly ofSealedWire = new WeakMap<object, WireEnds>();
 
   /** The ends of the wire; kept for a sealed one. */
   read(wire: JsonObject, sealed: boolean | undefined): WireEnds {
+    // A stored end that reads as canonical holds exactly what its reading does, so a wire whose ends all read so
+    // is read as its own ends, and nothing is made for it.
+    if (
+      (wire.from === undefined || isCanonicalEndpoint(wire.from)) &&
+      (wire.to === undefined || isCanonicalEndpoint(wire.to))
+    )
+      return wire as unknown as WireEnds;
     if (sealed === true) {
       const known = this.ofSealedWire.get(wire);
       if (known !== undefined) return known;
     }
-    // A stored end that reads as canonical holds exactly what its reading does, so a wire whose ends all read so
-    // (nearly every wire) is read as its own ends, and nothing is made for it.
-    const ends: WireEnds =
-      (wire.from === undefined || isCanonicalEndpoint(wire.from)) &&
-      (wire.to === undefined || isCanonicalEndpoint(wire.to))
-        ? (wire as unknown as WireEnds)
-        : {
-            from: wire.from === undefined ? undefined : tryCanonicalEndpoint(wire.from),
-            to: wire.to === undefined ? undefined : tryCanonicalEndpoint(wire.to),
-          };
+    const ends: WireEnds = {
+      from: wire.from === undefined ? undefined : tryCanonicalEndpoint(wire.from),
+      to: wire.to === undefined ? undefined : tryCanonicalEndpoint(wire.to),
+    };
     if (sealed === true) this.ofSealedWire.set(wire, ends);
     return ends;
   }
