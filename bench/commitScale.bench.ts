@@ -2,8 +2,10 @@
  * One-record commits end to end (transaction, reconciliation, validation, seal, history, publish) on a project of
  * 200 wires and on one of 20,000, each in its own owned controller: renaming a wire, moving a wire end to a free pin,
  * adding a wire and deleting one. Besides the figures of vitest, the last case prints one table: the median of each
- * commit at both sizes, their ratio and the ratio to one frame (16.7 ms), and the first commit after an install
- * beside the commits that follow it.
+ * commit at both sizes, their ratio and the ratio to one frame (16.7 ms), and the first commit of each kind after
+ * an install beside the commits that follow it: straight after each other, as the other rows time them, and each
+ * after a pause such as a designer takes between edits (the first follows the install, which leaves the processor's
+ * caches holding other data; a commit after a pause meets them the same way).
  */
 import { bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
@@ -23,6 +25,8 @@ const SIZES = [200, 20_000] as const;
 const COMMITS = 30;
 const WARM_UP = 5;
 const FIRST_COMMITS = 3;
+/** The pause before each of the commits timed after a pause, in milliseconds. */
+const PAUSE_MS = 200;
 const FRAME_MS = 1000 / 60;
 
 /** A reconciled project of a size: nets of ten wires, each net one copper island through its own connection point. */
@@ -66,7 +70,7 @@ const edits = (wires: number): Record<string, Edit> => ({
 });
 
 const medians: Record<string, Record<number, number>> = {};
-const firstCommits: Record<number, { first: number; next: number }> = {};
+const firstCommits: Record<number, Record<string, { first: number; next: number; paused: number }>> = {};
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -99,12 +103,17 @@ function printTable(): void {
       `| ${name} | ${small.toFixed(2)} | ${large.toFixed(2)} | ${(large / small).toFixed(1)} × | ${(large / FRAME_MS).toFixed(2)} × |`,
     );
   }
+  lines.push(
+    '',
+    '| first commit after open, median ms | wires | first | next ones | first ÷ next | next ones, each after a pause | first ÷ next after a pause |',
+    '|---|---|---|---|---|---|---|',
+  );
   for (const size of SIZES) {
-    const figures = firstCommits[size];
-    if (!figures) continue;
-    lines.push(
-      `| first commit after open, ${size} wires (against the next ones) | ${figures.first.toFixed(2)} | ${figures.next.toFixed(2)} | ${(figures.first / figures.next).toFixed(1)} × | ${(figures.first / FRAME_MS).toFixed(2)} × |`,
-    );
+    for (const [name, figures] of Object.entries(firstCommits[size] ?? {})) {
+      lines.push(
+        `| ${name} | ${size} | ${figures.first.toFixed(2)} | ${figures.next.toFixed(2)} | ${(figures.first / figures.next).toFixed(1)} × | ${figures.paused.toFixed(2)} | ${(figures.first / figures.paused).toFixed(1)} × |`,
+      );
+    }
   }
   console.log(lines.join('\n'));
 }
@@ -113,22 +122,32 @@ for (const size of SIZES) {
   const text = projectOf(size);
   describe(`one-record commit on ${size} wires`, () => {
     bench(
-      'first commit after open, beside the next ones',
+      'first commit of each kind after open, beside the next ones',
       async () => {
-        const first: number[] = [];
-        const next: number[] = [];
-        for (let n = 0; n < FIRST_COMMITS; n += 1) {
-          const controller = opened(text);
-          const rename = edits(size)['rename a wire'] as Edit;
-          await nextTask();
-          first.push(commit(controller, rename, 1, 'bench.first'));
-          for (let step = 2; step < 2 + WARM_UP; step += 1) {
+        for (const [name, edit] of Object.entries(edits(size))) {
+          const first: number[] = [];
+          const next: number[] = [];
+          const paused: number[] = [];
+          for (let n = 0; n < FIRST_COMMITS; n += 1) {
+            const controller = opened(text);
             await nextTask();
-            next.push(commit(controller, rename, step, 'bench.next'));
+            first.push(commit(controller, edit, 1, 'bench.first'));
+            let step = 2;
+            for (; step < 2 + WARM_UP; step += 1) {
+              await nextTask();
+              next.push(commit(controller, edit, step, 'bench.next'));
+            }
+            for (; step < 2 + 2 * WARM_UP; step += 1) {
+              await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+              paused.push(commit(controller, edit, step, 'bench.paused'));
+            }
+            controller.dispose();
           }
-          controller.dispose();
+          firstCommits[size] = {
+            ...firstCommits[size],
+            [name]: { first: median(first), next: median(next), paused: median(paused) },
+          };
         }
-        firstCommits[size] = { first: median(first), next: median(next) };
       },
       { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
     );
