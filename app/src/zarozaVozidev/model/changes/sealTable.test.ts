@@ -97,6 +97,39 @@ describe('seal table', () => {
     expect([table.moves, table.mapCount]).toEqual([6, 3]);
   });
 
+  it('moves on to a map whose keys died before a fresh one, and to a fresh one before one still in use', async () => {
+    setFlagsFromString('--expose-gc');
+    const collect = runInNewContext('gc') as () => void;
+    const table = new SealTable({ maps: 4, bulkRun: 8, sampleEvery: 4 });
+    const documents: (object[] | null)[] = [];
+    // Each document is read in and then closed, so that each fills a map of its own.
+    const readAndClose = () => {
+      table.snapshotRegistered();
+      documents.push(sealFresh(table, 40));
+      table.snapshotRegistered();
+      table.documentClosed();
+    };
+    readAndClose();
+    readAndClose();
+    expect(table.mapCount).toBe(3);
+    documents[1] = null;
+    // A weak reference made in a task holds its target until the task ends.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+    collect();
+    readAndClose();
+    const afterDeath = table.mapCount;
+    readAndClose();
+    const whileAllAlive = table.mapCount;
+    readAndClose();
+    expect([afterDeath, whileAllAlive, table.mapCount]).toEqual([3, 4, 4]);
+    // Every document kept is still sealed throughout, with its answers.
+    const kept = documents.filter((keys): keys is object[] => keys !== null);
+    expect(kept.flatMap((keys) => keys.map((key, n) => table.get(key) === (n % 2 === 0)))).not.toContain(
+      false,
+    );
+  });
+
   it('keeps none of its keys alive, in the map written or in older ones', async () => {
     setFlagsFromString('--expose-gc');
     const collect = runInNewContext('gc') as () => void;
