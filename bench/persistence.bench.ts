@@ -6,9 +6,10 @@
  * largest project the format admits (just under both the character and the value limit): opening ÷ `JSON.parse`
  * and the first write of a freshly read document ÷ `JSON.stringify`, each pair timed in turn (medians of five), and
  * what follows an open in the editor: installing the read document in an owned controller (and the whole open for
- * editing, reading and installing, ÷ `JSON.parse`), its first commit and the commits after it. Each timed operation
- * starts from a collected young generation; each round starts from a full collection, and its first open, timed
- * apart, shows what an open costs right after one (see `oneRound`).
+ * editing, reading and installing, ÷ `JSON.parse`), its first commit and the commits after it, straight after each
+ * other and each after a pause. Each timed operation starts from a collected young generation; each round starts
+ * from a full collection, and its first open, timed apart, shows what an open costs right after one (see
+ * `oneRound`).
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -148,6 +149,9 @@ function renameCommit(
 
 const ROUNDS = 5;
 const NEXT_COMMITS = 5;
+/** Commits timed each after a pause such as a designer takes between edits, and its length in milliseconds. */
+const PAUSED_COMMITS = 3;
+const PAUSE_MS = 200;
 
 interface Figures {
   readonly read: number;
@@ -158,6 +162,7 @@ interface Figures {
   readonly install: number;
   readonly firstCommit: number;
   readonly nextCommits: number;
+  readonly pausedCommits: number;
 }
 
 /**
@@ -194,11 +199,19 @@ async function oneRound(projectTextOfSize: string, wires: number, series: Record
   await nextTask();
   series.firstCommit.push(renameCommit(installed, wires, 1));
   const next: number[] = [];
-  for (let step = 2; step < 2 + NEXT_COMMITS; step += 1) {
+  let step = 2;
+  for (; step < 2 + NEXT_COMMITS; step += 1) {
     await nextTask();
     next.push(renameCommit(installed, wires, step));
   }
   series.nextCommits.push(median(next));
+  // The first commit follows the install, which leaves the processor's caches holding other data; so does a pause.
+  const paused: number[] = [];
+  for (; step < 2 + NEXT_COMMITS + PAUSED_COMMITS; step += 1) {
+    await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+    paused.push(renameCommit(installed, wires, step));
+  }
+  series.pausedCommits.push(median(paused));
   installed.dispose();
   warm.dispose();
 }
@@ -213,6 +226,7 @@ async function figuresFor(projectTextOfSize: string, wires: number): Promise<Fig
     install: [],
     firstCommit: [],
     nextCommits: [],
+    pausedCommits: [],
   };
   for (let round = 0; round < ROUNDS; round += 1) {
     await oneRound(projectTextOfSize, wires, series);
@@ -237,8 +251,8 @@ describe('ratios at sizes up to the largest project the format admits', () => {
         '|---|---|---|---|---|---|---|---|---|---|',
       ];
       const editing = [
-        '| project | install in an owned controller ms | install ÷ JSON.parse | open and install ÷ JSON.parse | first commit ms | next commits ms | first ÷ next |',
-        '|---|---|---|---|---|---|---|',
+        '| project | install in an owned controller ms | install ÷ JSON.parse | open and install ÷ JSON.parse | first commit ms | next commits ms | first ÷ next | next commits, each after a pause, ms | first ÷ next after a pause |',
+        '|---|---|---|---|---|---|---|---|---|',
       ];
       for (const size of SIZES) {
         const sized = projectText(size);
@@ -250,7 +264,7 @@ describe('ratios at sizes up to the largest project the format admits', () => {
           `| ${name} | ${mebibytes(sized.length)} MiB (${share(sized.length, MAX_PROJECT_CHARACTERS)}) | ${values} (${share(values, MAX_PROJECT_VALUES)}) | ${figures.parse.toFixed(1)} | ${figures.read.toFixed(1)} | ${(figures.read / figures.parse).toFixed(2)} × | ${(figures.readAfterFullCollection / figures.parse).toFixed(2)} × | ${figures.stringify.toFixed(1)} | ${figures.firstWrite.toFixed(1)} | ${(figures.firstWrite / figures.stringify).toFixed(2)} × |`,
         );
         editing.push(
-          `| ${name} | ${figures.install.toFixed(1)} | ${(figures.install / figures.parse).toFixed(2)} × | ${((figures.read + figures.install) / figures.parse).toFixed(2)} × | ${figures.firstCommit.toFixed(2)} | ${figures.nextCommits.toFixed(2)} | ${(figures.firstCommit / figures.nextCommits).toFixed(2)} × |`,
+          `| ${name} | ${figures.install.toFixed(1)} | ${(figures.install / figures.parse).toFixed(2)} × | ${((figures.read + figures.install) / figures.parse).toFixed(2)} × | ${figures.firstCommit.toFixed(2)} | ${figures.nextCommits.toFixed(2)} | ${(figures.firstCommit / figures.nextCommits).toFixed(2)} × | ${figures.pausedCommits.toFixed(2)} | ${(figures.firstCommit / figures.pausedCommits).toFixed(2)} × |`,
         );
       }
       console.log([...reading, '', ...editing].join('\n'));
