@@ -235,11 +235,17 @@ export function createRecordTableCaches(): RecordTableCaches {
   return { lists: new Map() };
 }
 
+/**
+ * Whether a kept list has not gone. Made once here, not where the states are first kept: a closure made there would
+ * share the scope of the closures that read the list asked for, and keep that list (the first document's) for good.
+ */
+const listStillHeld = (kept: KeptList) => kept.elements.deref() !== undefined;
+
 function sealedRecordList(caches: RecordTableCaches, name: string, value: unknown): RecordList {
   if (!Array.isArray(value)) return recordList(value).list;
   let recent = caches.lists.get(name);
   if (recent === undefined) {
-    recent = new RecentStates(RECENT_DOCUMENTS, (kept) => kept.elements.deref() !== undefined);
+    recent = new RecentStates(RECENT_DOCUMENTS, listStillHeld);
     caches.lists.set(name, recent);
   }
   const closest = recent.closest((kept) => listDistance(kept.elements, value, false));
