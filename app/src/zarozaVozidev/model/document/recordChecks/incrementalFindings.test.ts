@@ -153,25 +153,33 @@ function startingVersion(size: number): Version {
 }
 
 describe('incremental findings', () => {
-  it('find over random edits of lists and inputs, undone in turn, what a full walk finds', () => {
-    fc.assert(
-      fc.property(
-        fc.integer({ min: 0, max: 150 }),
-        fc.array(step, { minLength: 1, maxLength: 30 }),
-        (size, steps) => {
-          const cache = createCache();
-          const history = [startingVersion(size)];
-          check(cache, history[0] as Version);
-          for (const change of steps) {
-            const next = apply(history, change);
-            history.push(next);
-            check(cache, next);
-          }
-        },
-      ),
-      { numRuns: 150 },
-    );
-  });
+  // Short lists start with every key read by one record alone, so that each reader stands alone in the reverse
+  // index; longer ones with keys read many times.
+  it.each([
+    ['keys read once each at first', 6],
+    ['keys read many times', 150],
+  ])(
+    'find over random edits of lists and inputs, undone in turn, what a full walk finds (%s)',
+    (_name, most) => {
+      fc.assert(
+        fc.property(
+          fc.integer({ min: 0, max: most }),
+          fc.array(step, { minLength: 1, maxLength: 30 }),
+          (size, steps) => {
+            const cache = createCache();
+            const history = [startingVersion(size)];
+            check(cache, history[0] as Version);
+            for (const change of steps) {
+              const next = apply(history, change);
+              history.push(next);
+              check(cache, next);
+            }
+          },
+        ),
+        { numRuns: 150 },
+      );
+    },
+  );
 
   it('find over random edits of a list reading two inputs, each changed in turn, what a full walk finds', () => {
     fc.assert(
@@ -247,6 +255,35 @@ describe('incremental findings', () => {
     history.push(apply(history, { kind: 'delete', at: 100, count: 3 }));
     check(cache, history[3] as Version);
   });
+
+  // Every key read once, so that each reader stands alone in the reverse index; a later splice before, at or past
+  // a reader must move it, or its findings go stale.
+  it.each([
+    { name: 'inserted before the readers', change: { kind: 'insert', at: 0, keys: [5, 4] } },
+    { name: 'inserted between them', change: { kind: 'insert', at: 2, keys: [0] } },
+    { name: 'inserted past them', change: { kind: 'insert', at: 4, keys: [0] } },
+    { name: 'deleted before them', change: { kind: 'delete', at: 0, count: 1 } },
+    { name: 'deleted at the first', change: { kind: 'delete', at: 1, count: 1 } },
+  ] satisfies { name: string; change: Step }[])(
+    'find what a full walk finds when records are $name after the index was built',
+    ({ change }) => {
+      const cache = createCache();
+      const history = [startingVersion(6)];
+      check(cache, history[0] as Version);
+      history.push(apply(history, { kind: 'input', key: 1, value: 3 }));
+      check(cache, history[1] as Version);
+      history.push(apply(history, change));
+      check(cache, history[2] as Version);
+      for (const [key, value] of [
+        [1, 6],
+        [2, 3],
+        [1, 1],
+      ] as const) {
+        history.push(apply(history, { kind: 'input', key, value }));
+        check(cache, history[history.length - 1] as Version);
+      }
+    },
+  );
 
   it('finds what a full walk finds after a check that threw part way through an edit', () => {
     const cache = createCache();
