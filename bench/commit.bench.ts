@@ -4,6 +4,7 @@ import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zaroz
 import type { WireRecord } from '../app/src/zarozaVozidev/model/document/schematicRecords.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { nextTask } from './support/measure.ts';
 
 /** What the runtime may offer for reading memory: a collection on demand (node --expose-gc) and the heap in use. */
 const runtime = globalThis as {
@@ -25,7 +26,6 @@ const heapNote = (): string =>
     ? `retained heap growth ${((heapUsed() - heapBefore) / 1048576).toFixed(1)} MiB; `
     : '';
 // Weak references keep their targets alive until the current task ends, so memory is read in a later task.
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** A reconciled project of 20,000 wires installed in an owned controller with one subscriber. */
 const project = Topology.reconcile(

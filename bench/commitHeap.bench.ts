@@ -9,7 +9,8 @@ import { bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { reconciledProject, freePin as sharedFreePin } from './support/commitProject.ts';
-import { mebibytes, nextTask, settledHeap } from './support/heap.ts';
+import { mebibytes, settledHeap } from './support/heap.ts';
+import { nextTask } from './support/measure.ts';
 
 type Row = Record<string, unknown>;
 interface Draft {

@@ -13,6 +13,7 @@ import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zaroz
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 import { freePin } from './support/commitProject.ts';
+import { median, nextTask, pause } from './support/measure.ts';
 
 type Row = Record<string, unknown>;
 interface Draft {
@@ -71,10 +72,6 @@ const edits = (wires: number): Record<string, Edit> => ({
 
 const medians: Record<string, Record<number, number>> = {};
 const firstCommits: Record<number, Record<string, { first: number; next: number; paused: number }>> = {};
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 /** One commit of an edit on a controller's installed document, timed from the transaction to the publish. */
 function commit(controller: ReturnType<typeof opened>, edit: Edit, step: number, commandId: string): number {
@@ -88,8 +85,6 @@ function commit(controller: ReturnType<typeof opened>, edit: Edit, step: number,
   controller.dispatch(source, result, commandId);
   return performance.now() - started;
 }
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function printTable(): void {
   const lines = [
@@ -138,7 +133,7 @@ for (const size of SIZES) {
               next.push(commit(controller, edit, step, 'bench.next'));
             }
             for (; step < 2 + 2 * WARM_UP; step += 1) {
-              await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+              await pause(PAUSE_MS);
               paused.push(commit(controller, edit, step, 'bench.paused'));
             }
             controller.dispose();

@@ -10,7 +10,8 @@ import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editin
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevProjectFileText as FileText } from '../app/src/zarozaVozidev/model/file/persistence.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
-import { mebibytes, nextTask, settledHeap } from './support/heap.ts';
+import { mebibytes, settledHeap } from './support/heap.ts';
+import { nextTask } from './support/measure.ts';
 
 const SIZES = [6_200, 15_700] as const;
 const WARM_UP_WIRES = 2_000;

@@ -23,7 +23,7 @@ import {
   MAX_PROJECT_VALUES,
 } from '../app/src/zarozaVozidev/model/file/projectLimits.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
-import { median, timed } from './support/measure.ts';
+import { median, nextTask, pause, timed } from './support/measure.ts';
 
 type Row = Record<string, unknown>;
 
@@ -122,7 +122,6 @@ const timedClean = (work: () => unknown) => {
   work();
   return performance.now() - started;
 };
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** One wire rename on the installed document, from the transaction to the publish. */
 function renameCommit(
@@ -208,7 +207,7 @@ async function oneRound(projectTextOfSize: string, wires: number, series: Record
   // The first commit follows the install, which leaves the processor's caches holding other data; so does a pause.
   const paused: number[] = [];
   for (; step < 2 + NEXT_COMMITS + PAUSED_COMMITS; step += 1) {
-    await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+    await pause(PAUSE_MS);
     paused.push(renameCommit(installed, wires, step));
   }
   series.pausedCommits.push(median(paused));

@@ -1,13 +1,11 @@
 /** Heap readings for the memory benchmarks: full collections on demand and a settled figure of the heap in use. */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { nextTask } from './measure.ts';
 
 setFlagsFromString('--expose-gc');
 /** A full collection. */
 export const collect = runInNewContext('gc') as () => void;
-
-/** Resolves in a later task. */
-export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Heap in use after full collections, read in a later task so that weak references made before have let go. */
 export async function settledHeap(): Promise<number> {

@@ -10,3 +10,9 @@ export const timed = (work: () => unknown) => {
   work();
   return performance.now() - started;
 };
+
+/** Resolves in a later task. */
+export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Resolves after a pause of `ms` milliseconds, such as a designer takes between edits. */
+export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -15,7 +15,7 @@ import {
 } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
-import { ClosedDocuments, forgetClosedDocuments } from '../../model/document/recordChecks/closedDocuments.ts';
+import { forgetClosedDocuments } from '../../model/document/recordChecks/closedDocuments.ts';
 import {
   type ReadonlyDocument,
   ZarozaVozidevCommandTransaction as Transaction,
@@ -423,7 +423,7 @@ function replace(
     });
     // Another project in the same editor closes the one before, as a dispose does; a replacement made from the
     // installed document (a synchronisation, collaborators' changes) shares its records and derives from its states.
-    if (!new ClosedDocuments(replaced).hold(installed)) forgetClosedDocuments(replaced);
+    forgetClosedDocuments(replaced, installed);
     return installed;
   });
 }

@@ -70,8 +70,7 @@ export class SealTable {
   readonly #sampleEvery: number;
   /** Every map, the one written first; the rest are read newest first. */
   readonly #maps: SealMap[];
-  /** The map written, `#maps[0]`, and its entries. */
-  #written: SealMap;
+  /** The entries of the map written, `#maps[0]`, read first by every look-up. */
   #current: WeakMap<object, boolean>;
   /** Seals recorded in the current map since it became the one written. */
   #taken = 0;
@@ -85,7 +84,6 @@ export class SealTable {
     this.#sampleEvery = Math.max(1, Math.floor(limits.sampleEvery ?? SAMPLE_EVERY));
     const first = freshMap();
     this.#maps = [first];
-    this.#written = first;
     this.#current = first.entries;
   }
 
@@ -125,7 +123,7 @@ export class SealTable {
         // at now, when the closed document may have been collected.
         else this.#compactOlder();
       }
-      if (this.#taken % this.#sampleEvery === 0) this.#written.samples.push(new WeakRef(key));
+      if (this.#taken % this.#sampleEvery === 0) (maps[0] as SealMap).samples.push(new WeakRef(key));
       this.#taken += 1;
     }
     this.#current.set(key, pure);
@@ -190,7 +188,6 @@ export class SealTable {
     refill(next);
     next.sampled = 0;
     maps.unshift(next);
-    this.#written = next;
     this.#current = next.entries;
     this.#taken = 0;
     this.#moves += 1;

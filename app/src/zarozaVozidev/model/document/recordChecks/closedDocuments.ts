@@ -94,11 +94,12 @@ export function keepsDocumentStates(keeper: DocumentStateKeeper): void {
  * Tells every keeper that these documents are closed (a document controller's installed snapshot and the earlier
  * states its history holds whole), so that the states kept for them, and whatever those states hold, can go. The
  * seal table is told too: what is sealed next goes apart from the closed documents' containers, so that their
- * dying leaves deleted entries only where nothing is written.
+ * dying leaves deleted entries only where nothing is written. With `successor` given (the document that replaces
+ * them), nothing is forgotten when it shares records with them: it derives its states from theirs.
  */
-export function forgetClosedDocuments(documents: readonly unknown[]): void {
+export function forgetClosedDocuments(documents: readonly unknown[], successor?: object): void {
   const closed = new ClosedDocuments(documents);
-  if (closed.empty) return;
+  if (closed.empty || (successor !== undefined && closed.hold(successor))) return;
   documentChangeState.sealed.documentClosed();
   for (const kept of keepers) {
     const keeper = kept.deref();
