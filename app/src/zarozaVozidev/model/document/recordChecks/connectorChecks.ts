@@ -13,8 +13,8 @@ import { connectorsMatchHeaders, portsMatchContacts } from './customSymbolChecks
 import {
   appendFindings,
   changedIds,
+  fieldReaders,
   IncrementalFindings,
-  type KeysRead,
   type ListDependency,
 } from './incrementalFindings.ts';
 import { type PinClaims, pinClaims } from './pinClaims.ts';
@@ -24,35 +24,25 @@ import { exists, find } from './recordTables.ts';
 /** The findings of every connector without any, shared. */
 const NO_FINDINGS: readonly string[] = Object.freeze([]);
 
+const componentIdOf = (record: JsonObject): unknown => record.componentId;
+const shellPortIdOf = (record: JsonObject): unknown => record.shellPortId;
+
 /** A clean cache of the connector check: per input, the ids a connector reads in components, pins and ports. */
 export function createConnectorCheckCache(): IncrementalFindings<readonly string[]> {
-  const pinSets = new WeakMap<object, ReadonlySet<unknown>>();
-  const pinIdsOf = (connector: JsonObject): ReadonlySet<unknown> => {
-    let found = pinSets.get(connector);
-    if (found === undefined) {
-      found = new Set(asList(connector.pinIds));
-      pinSets.set(connector, found);
+  return new IncrementalFindings((list, input, keys, into) => {
+    if (input !== 1) {
+      fieldReaders(list, input === 0 ? componentIdOf : shellPortIdOf, keys, into);
+      return;
     }
-    return found;
-  };
-  return new IncrementalFindings((element, input, keys) => {
-    const connector = asObject(element);
-    if (input === 0) return keys.has(connector.componentId);
-    if (input === 2) return keys.has(connector.shellPortId);
-    const pinIds = pinIdsOf(connector);
-    for (const key of keys) if (pinIds.has(key)) return true;
-    return false;
-  }, keysReadByConnector(pinIdsOf));
-}
-
-/** The keys a connector reads, per input, as the connector check's `reads` asks for them. */
-function keysReadByConnector(pinIdsOf: (connector: JsonObject) => ReadonlySet<unknown>): KeysRead {
-  return (element, input) => {
-    const connector = asObject(element);
-    if (input === 0) return [connector.componentId];
-    if (input === 2) return [connector.shellPortId];
-    return [...pinIdsOf(connector)];
-  };
+    // Connectors are few but list every pin between them: a few changed pins are each looked for in a connector's
+    // list, which the runtime does far faster than a loop of ours; more are each looked up in their set.
+    const few = keys.all.size <= 4 ? [...keys.all] : null;
+    for (let position = 0; position < list.length; position += 1) {
+      const pinIds = asList(asObject(list[position]).pinIds);
+      if (few !== null ? few.some((key) => pinIds.includes(key)) : pinIds.some((id) => keys.has(id)))
+        into.push(position);
+    }
+  });
 }
 
 /**

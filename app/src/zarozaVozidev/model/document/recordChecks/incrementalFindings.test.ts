@@ -2,7 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   appendFindings,
+  ChangedKeys,
   changedIds,
+  fieldReaders,
   IncrementalFindings,
   type ListDependency,
 } from './incrementalFindings.ts';
@@ -33,9 +35,8 @@ const findingsOf =
   };
 
 function createCache(): IncrementalFindings<readonly string[]> {
-  return new IncrementalFindings<readonly string[]>(
-    (element, _input, keys) => keys.has((element as Reading).reads),
-    (element) => [(element as Reading).reads],
+  return new IncrementalFindings<readonly string[]>((list, _input, keys, into) =>
+    fieldReaders(list, (record) => record.reads, keys, into),
   );
 }
 
@@ -44,10 +45,11 @@ const inFirstHalf = (id: string) => KEYS.indexOf(id) < KEYS.length / 2;
 
 function createSplitCache(): IncrementalFindings<readonly string[]> {
   const inputOf = (element: unknown) => (inFirstHalf((element as Reading).reads) ? 0 : 1);
-  return new IncrementalFindings<readonly string[]>(
-    (element, input, keys) => inputOf(element) === input && keys.has((element as Reading).reads),
-    (element, input) => (inputOf(element) === input ? [(element as Reading).reads] : []),
-  );
+  return new IncrementalFindings<readonly string[]>((list, input, keys, into) => {
+    list.forEach((element, position) => {
+      if (inputOf(element) === input && keys.has((element as Reading).reads)) into.push(position);
+    });
+  });
 }
 
 let made = 0;
@@ -153,8 +155,8 @@ function startingVersion(size: number): Version {
 }
 
 describe('incremental findings', () => {
-  // Short lists start with every key read by one record alone, so that each reader stands alone in the reverse
-  // index; longer ones with keys read many times.
+  // Short lists have few readers of a changed key, judged where they stand in the latest findings; longer ones
+  // often more, judged by a walk over every element.
   it.each([
     ['keys read once each at first', 6],
     ['keys read many times', 150],
@@ -222,7 +224,7 @@ describe('incremental findings', () => {
     );
   });
 
-  it('find what a full walk finds past as many splices as the reverse index notes, and after it is built anew', () => {
+  it('find what a full walk finds over two thousand splices, each followed by a changed input', () => {
     const cache = createCache();
     const history = [startingVersion(40)];
     check(cache, history[0] as Version);
@@ -256,8 +258,7 @@ describe('incremental findings', () => {
     check(cache, history[3] as Version);
   });
 
-  // Every key read once, so that each reader stands alone in the reverse index; a later splice before, at or past
-  // a reader must move it, or its findings go stale.
+  // Every key read once at first; a splice before, at or past a reader moves it, and its findings with it.
   it.each([
     { name: 'inserted before the readers', change: { kind: 'insert', at: 0, keys: [5, 4] } },
     { name: 'inserted between them', change: { kind: 'insert', at: 2, keys: [0] } },
@@ -265,7 +266,7 @@ describe('incremental findings', () => {
     { name: 'deleted before them', change: { kind: 'delete', at: 0, count: 1 } },
     { name: 'deleted at the first', change: { kind: 'delete', at: 1, count: 1 } },
   ] satisfies { name: string; change: Step }[])(
-    'find what a full walk finds when records are $name after the index was built',
+    'find what a full walk finds when records are $name after an input changed',
     ({ change }) => {
       const cache = createCache();
       const history = [startingVersion(6)];
@@ -284,6 +285,19 @@ describe('incremental findings', () => {
       }
     },
   );
+
+  it.each<[string, unknown[], unknown[]]>([
+    ['one text', ['k0'], ['k1', 'k00', undefined]],
+    ['four texts, compared one by one', ['k0', 'k1', 'k2', 'k3'], ['k4', '', undefined]],
+    ['five texts, looked up', ['k0', 'k1', 'k2', 'k3', 'k4'], ['k5', undefined]],
+    ['a number', [7], ['7', 8, undefined]],
+    ['a missing id among texts', ['k0', undefined], ['k1', null, '']],
+    ['not-a-number', [Number.NaN, 'k0'], [0, 'NaN']],
+  ])('tell changed keys as a set does: %s', (_name, keys, others) => {
+    const changed = new ChangedKeys(new Set(keys));
+    for (const key of keys) expect(changed.has(key)).toBe(true);
+    for (const other of others) expect(changed.has(other)).toBe(false);
+  });
 
   it('finds what a full walk finds after a check that threw part way through an edit', () => {
     const cache = createCache();

@@ -4,10 +4,12 @@
  * changed in one of the check's inputs.
  */
 
+import type { JsonObject } from '../../../../common/plainData.ts';
 import { changedSlots, listChange } from '../../changes/listChange.ts';
-import { asObject } from '../reading.ts';
+import { asObject, isSet } from '../reading.ts';
 import { keepsDocumentStates } from './closedDocuments.ts';
 import { type ListDistance, listDistance, RECENT_DOCUMENTS, RecentStates } from './recentStates.ts';
+import type { RecordList } from './recordTables.ts';
 
 /** One input of a per-record check, and how to tell which keys differ between two of its values. */
 export interface ListDependency {
@@ -104,72 +106,104 @@ function heldValue(held: Held): unknown {
 
 const NOTHING_CHANGED: ReadonlySet<unknown> = new Set();
 
-/** How many reading elements are found by scans of the list rather than by asking every element. */
+/** How many reading elements are judged where they stand, in the latest findings, rather than by a new walk. */
 const FEW_READERS = 16;
-const NO_READERS: readonly number[] = Object.freeze([]);
+
+/** Up to this many changed text keys are compared one by one, which a long walk does faster than a set's look-up. */
+const COMPARED_KEYS = 4;
 
 /**
- * Past this much work of moving noted positions past the splices since (positions times splices), the elements are
- * asked instead.
+ * The changed keys of one input, as a walk over a list asks about them: a few texts are compared one by one (for
+ * texts, `===` agrees with the set's own comparison), any others looked up in the set.
  */
-const MOVES = 65_536;
+export class ChangedKeys {
+  private readonly set: ReadonlySet<unknown> | null;
+  private readonly first: unknown;
+  private readonly second: unknown;
+  private readonly third: unknown;
+  private readonly fourth: unknown;
 
-/** Past this many splices the noted positions no longer fit their packing, and the index is built afresh. */
-const INDEX_SPLICES = 2048;
+  constructor(
+    /** Every changed key. */
+    readonly all: ReadonlySet<unknown>,
+  ) {
+    const texts: unknown[] = [];
+    for (const key of all) if (typeof key === 'string' && texts.length < COMPARED_KEYS) texts.push(key);
+    this.set = texts.length === all.size && texts.length > 0 ? null : all;
+    this.first = texts[0];
+    this.second = texts[1] ?? texts[0];
+    this.third = texts[2] ?? texts[0];
+    this.fourth = texts[3] ?? texts[0];
+  }
 
-type ReadersTable = Map<unknown, number | number[]>;
-
-/** Notes a reader of `key` at the noted position. */
-function note(table: ReadersTable, key: unknown, noted: number): void {
-  // Most keys have one reader, whose position stands alone; a list is made for a second.
-  const readers = table.get(key);
-  if (readers === undefined) table.set(key, noted);
-  else if (typeof readers === 'number') table.set(key, [readers, noted]);
-  else readers.push(noted);
-}
-
-/** Notes that `element`, at `position` of the list the index serves now, reads its keys. */
-function addReader(index: ReadIndex, element: unknown, position: number, keysRead: KeysRead): void {
-  const noted = position * INDEX_SPLICES + index.splices.length;
-  index.byInput.forEach((table, input) => {
-    // A table not built yet will be built over a list that holds the element; one built over this list holds it.
-    if (table === null || index.fresh.has(table)) return;
-    for (const key of keysRead(element, input)) note(table, key, noted);
-  });
+  has(value: unknown): boolean {
+    if (this.set !== null) return this.set.has(value);
+    return value === this.first || value === this.second || value === this.third || value === this.fourth;
+  }
 }
 
 /**
- * The table of an input, built over every element of `list` (the list the index serves now) when first asked for:
- * an edit changes the keys of one input or two, and the tables of the others are not made until theirs change.
+ * Finds the positions of the elements of `list` whose findings read one of the changed `keys` of an input, and adds
+ * each once to `into`, in list order. It may name an element that reads none of them, which is judged again to the
+ * same findings, but never leaves out one that reads one. `own`, when given, holds the tables of `list` itself.
  */
-function readersTable(
-  index: ReadIndex,
-  input: number,
+export type ReadersWalk = (
   list: readonly unknown[],
-  keysRead: KeysRead,
-): ReadersTable {
-  const built = index.byInput[input];
-  if (built !== null && built !== undefined) return built;
-  const table: ReadersTable = new Map();
-  const step = index.splices.length;
+  input: number,
+  keys: ChangedKeys,
+  into: number[],
+  own: RecordList | undefined,
+) => void;
+
+const NO_FIELDS: JsonObject = Object.freeze({});
+
+/**
+ * The elements whose field `read` gives one of the keys; an element that is no object reads every field as absent.
+ * One walk reads one field of each element, which costs a fraction of a millisecond over tens of thousands.
+ */
+export function fieldReaders(
+  list: readonly unknown[],
+  read: (record: JsonObject) => unknown,
+  keys: ChangedKeys,
+  into: number[],
+): void {
   for (let position = 0; position < list.length; position += 1) {
-    const noted = position * INDEX_SPLICES + step;
-    for (const key of keysRead(list[position], input)) note(table, key, noted);
+    const element = list[position];
+    const record = typeof element === 'object' && element !== null ? (element as JsonObject) : NO_FIELDS;
+    if (keys.has(read(record))) into.push(position);
   }
-  index.byInput[input] = table;
-  index.fresh.add(table);
-  return table;
 }
 
-/** Where a position noted in an index stands after the splices made since, or -1 once a splice took it out. */
-function movedPosition(index: ReadIndex, noted: number): number {
-  let position = Math.floor(noted / INDEX_SPLICES);
-  for (let step = noted % INDEX_SPLICES; step < index.splices.length; step += 1) {
-    const splice = index.splices[step] as Splice;
-    if (position >= splice.beforeEnd) position += splice.afterEnd - splice.beforeEnd;
-    else if (position >= splice.start) return -1;
+/** A record's own id, for the inputs keyed by it. */
+export const ownId = (record: JsonObject): unknown => record.id;
+
+/**
+ * The elements whose own id is one of the keys. Where no set id repeats in the list, its tables find the one record
+ * of each key, and the list its place, without reading any other record; otherwise each element is read.
+ */
+export function ownIdReaders(
+  list: readonly unknown[],
+  keys: ChangedKeys,
+  into: number[],
+  own: RecordList | undefined,
+): void {
+  if (own === undefined || own.unique !== true || own.elements !== list) {
+    fieldReaders(list, ownId, keys, into);
+    return;
   }
-  return position;
+  const found: number[] = [];
+  for (const key of keys.all) {
+    // Records without a set id are not in the tables, and read a key of their own.
+    if (!isSet(key)) {
+      fieldReaders(list, ownId, keys, into);
+      return;
+    }
+    const record = own.byId.get(key);
+    const place = record === undefined ? -1 : list.indexOf(record);
+    if (place >= 0) found.push(place);
+  }
+  found.sort((a, b) => a - b);
+  for (const place of found) into.push(place);
 }
 
 /** Maps every position of a list, holes included (read as undefined, as iteration reads them). */
@@ -191,40 +225,6 @@ export interface FindingsDelta<T> {
   readonly added: readonly T[];
 }
 
-/**
- * Per input, the positions of the elements that read each key, as they were noted, so that they stay true across
- * splices: an element reads the same keys wherever it stands, and a noted position is moved past the splices made
- * since (packed with their count then). It must note every element at every position of each list it serves: those
- * of the list it was built from, and the replacements each derived list brought in, added as they come. It holds no
- * element, so the records an edit replaced go with their lists; a position whose element was replaced since is
- * still named, and the element there is judged once more than it needs to be, to the same findings.
- */
-interface ReadIndex {
-  /**
-   * Per input and key: the noted positions of the elements that read it (one alone as itself); null for an input
-   * none of whose keys was asked about yet.
-   */
-  readonly byInput: (ReadersTable | null)[];
-  /** The tables built over the list being judged, which hold its replacements already; emptied once it is judged. */
-  readonly fresh: Set<ReadersTable>;
-  /** The splices of the lists derived since the index was built, in order. */
-  readonly splices: Splice[];
-  /** Elements added since the index was built; past a share of the list, the index is built afresh. */
-  added: number;
-}
-
-/** A splice a derived list made: the range `[start, beforeEnd)` of the list before became `[start, afterEnd)`. */
-interface Splice {
-  readonly start: number;
-  readonly beforeEnd: number;
-  readonly afterEnd: number;
-}
-
-/** The positions, in the list judged, of the elements that may read a changed key. */
-interface Readers {
-  readonly positions: ReadonlySet<number>;
-}
-
 /** The findings of one sealed list, with the inputs they were judged against. */
 interface Judged<T> {
   readonly list: WeakRef<object>;
@@ -234,12 +234,7 @@ interface Judged<T> {
    * writes the edit into it, so that a commit costs what it changed rather than a copy of every finding.
    */
   readonly results: T[];
-  /** Who reads what, and where, in this list, once it was asked for; handed on, as `results`, to the derived state. */
-  readonly index: ReadIndex | null;
 }
-
-/** The keys an element reads in an input, for the reverse index; `reads` must agree with it. */
-export type KeysRead = (element: unknown, input: number) => readonly unknown[];
 
 /** Past this many findings brought in by one splice, the array is rebuilt rather than spliced in place. */
 const SPLICE_IN_PLACE = 4096;
@@ -275,83 +270,60 @@ export class IncrementalFindings<T> {
    */
   lastDelta: FindingsDelta<T> | null = null;
 
-  /** The index the latest `reuse` used or built, handed on to the list it judged. */
-  private lastIndex: ReadIndex | null = null;
-
   /**
-   * The delta and the index serve only the caller of the latest `findings`, which reads them at once; left in place,
-   * the delta would keep the findings before it (and the records among them) of a document that is closed.
+   * The delta serves only the caller of the latest `findings`, which reads it at once; left in place, it would keep
+   * the findings before it (and the records among them) of a document that is closed.
    */
   private readonly keeper = {
     forgetDocuments: (): void => {
       this.lastDelta = null;
-      this.lastIndex = null;
     },
   };
 
   constructor(
-    /** Whether a record reads one of the given keys of an input (inputs counted in their order). */
-    private readonly reads: (element: unknown, input: number, keys: ReadonlySet<unknown>) => boolean,
-    /** The keys a record reads in an input: given, a few changed keys are looked up instead of asking each record. */
-    private readonly keysRead: KeysRead | null = null,
+    /**
+     * The elements that read one of the changed keys of an input (inputs counted in their order). A walk that reads
+     * a field or two of each element costs a fraction of a millisecond over tens of thousands of records, and keeps
+     * nothing: a table of who reads which key would cost several at the first edit after an open, and memory after.
+     */
+    private readonly readers: ReadersWalk,
   ) {
     keepsDocumentStates(this.keeper);
   }
 
-  /**
-   * The positions of the elements that read one of the changed keys, from the reverse index (with some that read
-   * them no longer); null to ask each element.
-   */
-  private readersOf(list: readonly unknown[], changed: readonly ReadonlySet<unknown>[]): Readers | null {
-    const keysRead = this.keysRead;
-    if (keysRead === null) return null;
-    let count = 0;
-    for (const keys of changed) count += keys.size;
-    if (count > Math.max(8, list.length / 8)) return null;
-    const index: ReadIndex = this.lastIndex ?? {
-      byInput: changed.map(() => null),
-      fresh: new Set(),
-      splices: [],
-      added: 0,
-    };
-    this.lastIndex = index;
-    const noted: (number | readonly number[])[] = [];
-    let total = 0;
+  /** The positions, in list order, of the elements that read one of the changed keys (with some that may not). */
+  private readersOf(
+    list: readonly unknown[],
+    changed: readonly ReadonlySet<unknown>[],
+    own: RecordList | undefined,
+  ): number[] {
+    const positions: number[] = [];
+    let inputs = 0;
     changed.forEach((keys, input) => {
       if (keys.size === 0) return;
-      const table = readersTable(index, input, list, keysRead);
-      for (const key of keys) {
-        const positions = table.get(key) ?? NO_READERS;
-        total += typeof positions === 'number' ? 1 : positions.length;
-        noted.push(positions);
-      }
+      inputs += 1;
+      this.readers(list, input, new ChangedKeys(keys), positions, own);
     });
-    if (total * (index.splices.length + 1) > MOVES) return null;
-    const positions = new Set<number>();
-    const add = (at: number) => {
-      const position = movedPosition(index, at);
-      if (position >= 0 && position < list.length) positions.add(position);
-    };
-    for (const each of noted) {
-      if (typeof each === 'number') add(each);
-      else for (let at = 0; at < each.length; at += 1) add(each[at] as number);
-    }
-    return { positions };
+    if (inputs <= 1) return positions;
+    // Walks of several inputs may name one element twice.
+    positions.sort((a, b) => a - b);
+    let kept = 0;
+    for (let at = 0; at < positions.length; at += 1)
+      if (at === 0 || positions[at] !== positions[at - 1]) positions[kept++] = positions[at] as number;
+    positions.length = kept;
+    return positions;
   }
 
   /**
    * The findings when only a few kept elements read a changed key: the latest findings moved past the edit, with the
    * replaced elements and the readers judged afresh, in list order, as the walk over every element would judge them.
-   * Each reader is found where the index noted it (every position it holds), which costs far less than asking each
-   * element of a long list.
    */
   private fewReaders(
     latest: Judged<T>,
     change: ListDistance,
     list: readonly unknown[],
-    found: Readers,
-    /** `judge` takes a replacement (which joins the reverse index), `rejudge` a kept element that reads a change. */
-    judging: { readonly judge: (index: number) => T; readonly rejudge: (element: unknown) => T },
+    readers: readonly number[],
+    judge: (element: unknown) => T,
     removed: T[],
   ): T[] {
     const { slots } = change;
@@ -360,7 +332,7 @@ export class IncrementalFindings<T> {
         ? index >= change.start && index < change.afterEnd && slots.includes(index)
         : index >= change.start && index < change.afterEnd;
     const positions: number[] = [];
-    for (const at of found.positions) if (!replaced(at)) positions.push(at);
+    for (const at of readers) if (!replaced(at)) positions.push(at);
     if (slots !== null) for (const index of slots) positions.push(index);
     else for (let index = change.start; index < change.afterEnd; index += 1) positions.push(index);
     positions.sort((a, b) => a - b);
@@ -375,11 +347,8 @@ export class IncrementalFindings<T> {
             new Array<T>(change.afterEnd - change.start),
           );
     for (const index of positions) {
-      if (replaced(index)) results[index] = judging.judge(index);
-      else {
-        removed.push(results[index] as T);
-        results[index] = judging.rejudge(list[index]);
-      }
+      if (!replaced(index)) removed.push(results[index] as T);
+      results[index] = judge(list[index]);
     }
     return results;
   }
@@ -389,15 +358,16 @@ export class IncrementalFindings<T> {
     list: readonly unknown[],
     inputs: readonly ListDependency[],
     compute: (element: unknown) => T,
+    /** The tables of `list` itself, which answer an input keyed by the elements' own ids. */
+    own?: RecordList,
   ): readonly T[] {
     this.lastDelta = null;
-    this.lastIndex = null;
     if (sealed !== true) return everyElement(list, compute);
     const closest = this.recent.closest((judged) => listDistance(judged.list, list));
     let results: T[] | null = null;
     if (closest !== undefined) {
       try {
-        results = this.reuse(closest.state, closest.distance, list, inputs, compute);
+        results = this.reuse(closest.state, closest.distance, list, inputs, compute, own);
       } catch (error) {
         // The findings kept for that list may be half rewritten: they serve no list any more.
         this.recent.forget(closest.state);
@@ -406,12 +376,7 @@ export class IncrementalFindings<T> {
     }
     results ??= everyElement(list, compute);
     this.recent.keep(
-      {
-        list: new WeakRef(list),
-        inputs: inputs.map((input) => hold(input.value)),
-        results,
-        index: this.lastIndex,
-      },
+      { list: new WeakRef(list), inputs: inputs.map((input) => hold(input.value)), results },
       closest?.state,
     );
     return results;
@@ -423,6 +388,7 @@ export class IncrementalFindings<T> {
     list: readonly unknown[],
     inputs: readonly ListDependency[],
     compute: (element: unknown) => T,
+    own: RecordList | undefined,
   ): T[] | null {
     if (latest.inputs.length !== inputs.length) return null;
     const changes: (ReadonlySet<unknown> | null)[] = inputs.map((input, index) => {
@@ -433,27 +399,6 @@ export class IncrementalFindings<T> {
     if (changes.includes(null)) return null;
     const changed = changes as ReadonlySet<unknown>[];
     const anyChange = changed.some((keys) => keys.size > 0);
-    // The latest list's index serves this one too once the edit's splice is noted and its replacements are added,
-    // asked for or not.
-    const stale =
-      latest.index === null ||
-      latest.index.added > list.length / 4 + 64 ||
-      latest.index.splices.length >= INDEX_SPLICES - 1;
-    this.lastIndex = this.keysRead === null || stale ? null : latest.index;
-    if (this.lastIndex !== null && change.slots === null)
-      this.lastIndex.splices.push({
-        start: change.start,
-        beforeEnd: change.beforeEnd,
-        afterEnd: change.afterEnd,
-      });
-    const found = anyChange ? this.readersOf(list, changed) : null;
-    const readers = found?.positions ?? null;
-    const readIndex = this.lastIndex;
-    const affected =
-      readers !== null
-        ? (_element: unknown, position: number) => readers.has(position)
-        : (element: unknown) =>
-            changed.some((keys, input) => keys.size > 0 && this.reads(element, input, keys));
     const { slots } = change;
     const shift = change.beforeEnd - change.afterEnd;
     const before = latest.results;
@@ -463,46 +408,35 @@ export class IncrementalFindings<T> {
         ? before.slice(change.start, change.beforeEnd)
         : slots.map((index) => before[index] as T);
     const added: T[] = [];
-    /** Judges the replacement at a position of the list, which joins the reverse index there. */
-    const judge = (position: number): T => {
-      const element = list[position];
+    /** Judges an element afresh: a replacement, or a kept element that reads a change. */
+    const judge = (element: unknown): T => {
       const value = compute(element);
       added.push(value);
-      if (readIndex !== null && this.keysRead !== null) {
-        addReader(readIndex, element, position, this.keysRead);
-        readIndex.added += 1;
-      }
       return value;
     };
     /** Hands on findings derived from the latest ones, and tells how they came. */
     const derived = (results: T[]): T[] => {
       if (results === before) revisions.set(results, beforeRevision + 1);
       this.lastDelta = { before, beforeRevision, removed, added };
-      // Tables built over this very list already hold its replacements; they serve the next lists as any other.
-      readIndex?.fresh.clear();
       return results;
     };
     if (!anyChange) {
       // No input changed: every element kept keeps its findings, so only the replaced ones are judged, in order.
       if (slots !== null) {
-        for (const index of slots) before[index] = judge(index);
+        for (const index of slots) before[index] = judge(list[index]);
         return derived(before);
       }
       const middle: T[] = [];
-      for (let index = change.start; index < change.afterEnd; index += 1) middle.push(judge(index));
+      for (let index = change.start; index < change.afterEnd; index += 1) middle.push(judge(list[index]));
       return derived(spliced(before, change.start, change.beforeEnd - change.start, middle));
     }
-    if (found !== null && found.positions.size <= FEW_READERS) {
-      const rejudge = (element: unknown): T => {
-        const value = compute(element);
-        added.push(value);
-        return value;
-      };
-      return derived(this.fewReaders(latest, change, list, found, { judge, rejudge }, removed));
-    }
+    const readers = this.readersOf(list, changed, own);
+    if (readers.length <= FEW_READERS)
+      return derived(this.fewReaders(latest, change, list, readers, judge, removed));
     // A walk over every element, into a new array.
     const results: T[] = new Array(list.length);
     let nextSlot = 0;
+    let nextReader = 0;
     for (let index = 0; index < list.length; index += 1) {
       const element = list[index];
       let kept = index < change.start || index >= change.afterEnd;
@@ -511,17 +445,14 @@ export class IncrementalFindings<T> {
         kept = slots[nextSlot] !== index;
         if (!kept) nextSlot += 1;
       }
-      if (kept && !(anyChange && affected(element, index))) {
+      // The readers are in list order, so each is met as the walk passes it.
+      const reads = readers[nextReader] === index;
+      if (reads) nextReader += 1;
+      if (kept && !reads) {
         results[index] = before[index + (index < change.start ? 0 : shift)]!;
         continue;
       }
-      const value = compute(element);
-      results[index] = value;
-      added.push(value);
-      if (!kept && readIndex !== null && this.keysRead !== null) {
-        addReader(readIndex, element, index, this.keysRead);
-        readIndex.added += 1;
-      }
+      results[index] = judge(element);
       if (kept) removed.push(before[index + (index < change.start ? 0 : shift)]!);
     }
     return derived(results);

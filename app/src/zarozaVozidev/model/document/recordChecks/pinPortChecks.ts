@@ -4,19 +4,21 @@
  * worked out again only for the records an edit touched.
  */
 
-import { isPlainObject } from '../../../../common/plainData.ts';
+import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevConnectorInterface } from '../../topology/connectorInterface.ts';
 import { asObject, isSet, isStableId, numericReading, trimText } from '../reading.ts';
 import {
   appendFindings,
   changedIds,
+  fieldReaders,
   IncrementalFindings,
   type ListDependency,
+  ownIdReaders,
 } from './incrementalFindings.ts';
 import { type PinClaims, pinClaims } from './pinClaims.ts';
 import { type Context, idOf, setText } from './recordCheckContext.ts';
 import { RecordFindings } from './recordFindings.ts';
-import { exists, find } from './recordTables.ts';
+import { exists, find, type RecordList } from './recordTables.ts';
 
 type DependencyChange = ListDependency['changed'];
 
@@ -31,20 +33,19 @@ const hasFindings = (found: readonly string[]) => found.length > 0;
 /** The findings of every record without any, shared. */
 const NO_FINDINGS: readonly string[] = Object.freeze([]);
 
+const componentIdOf = (record: JsonObject): unknown => record.componentId;
+const connectorIdOf = (record: JsonObject): unknown => record.connectorId;
+const netIdOf = (record: JsonObject): unknown => record.netId;
+
 /** A clean cache of the pin check. */
 export function createPinCheckCache(): RecordCheckCache {
   return {
     records: new RecordFindings(hasFindings),
-    list: new IncrementalFindings(
-      (element, input, keys) => {
-        const pin = asObject(element);
-        return keys.has(input === 0 ? pin.connectorId : input === 1 ? pin.netId : pin.id);
-      },
-      (element, input) => {
-        const pin = asObject(element);
-        return [input === 0 ? pin.connectorId : input === 1 ? pin.netId : pin.id];
-      },
-    ),
+    // Per input: the connector, the net and (for the touched ids) the pin's own id.
+    list: new IncrementalFindings((list, input, keys, into, own) => {
+      if (input === 2) ownIdReaders(list, keys, into, own);
+      else fieldReaders(list, input === 0 ? connectorIdOf : netIdOf, keys, into);
+    }),
   };
 }
 
@@ -52,32 +53,12 @@ export function createPinCheckCache(): RecordCheckCache {
 export function createPortCheckCache(): RecordCheckCache {
   return {
     records: new RecordFindings(hasFindings),
-    list: new IncrementalFindings(
-      (element, input, keys) => {
-        const port = asObject(element);
-        return keys.has(
-          input === 0
-            ? port.componentId
-            : input === 1
-              ? port.connectorId
-              : input === 2
-                ? port.netId
-                : port.id,
-        );
-      },
-      (element, input) => {
-        const port = asObject(element);
-        return [
-          input === 0
-            ? port.componentId
-            : input === 1
-              ? port.connectorId
-              : input === 2
-                ? port.netId
-                : port.id,
-        ];
-      },
-    ),
+    // Per input: the component, the connector, the net and (for the touched ids) the port's own id.
+    list: new IncrementalFindings((list, input, keys, into, own) => {
+      if (input === 3) ownIdReaders(list, keys, into, own);
+      else
+        fieldReaders(list, input === 0 ? componentIdOf : input === 1 ? connectorIdOf : netIdOf, keys, into);
+    }),
   };
 }
 
@@ -94,12 +75,13 @@ type RecordErrors = (context: Context, element: unknown, index?: number, into?: 
 function checkCachedList(
   context: Context,
   caches: RecordCheckCache,
-  elements: readonly unknown[],
+  records: RecordList,
   inputs: readonly ListDependency[],
   keysOf: (record: ReturnType<typeof asObject>) => readonly unknown[],
   errorsOf: RecordErrors,
 ): void {
   const { tables, errors } = context;
+  const elements = records.elements;
   if (tables.sealed !== true) {
     // Nothing is kept for records that may change, so each record's findings go straight to the list.
     for (let index = 0; index < elements.length; index += 1)
@@ -112,7 +94,7 @@ function checkCachedList(
       : errorsOf(context, element);
     return found.length === 0 ? NO_FINDINGS : found;
   };
-  const results = caches.list.findings(true, elements, inputs, findingsOf);
+  const results = caches.list.findings(true, elements, inputs, findingsOf, records);
   appendFindings(errors, results, caches.list.lastDelta);
 }
 
@@ -134,7 +116,7 @@ export function checkPins(
   checkCachedList(
     context,
     caches,
-    tables.pins.elements,
+    tables.pins,
     inputs,
     // Whether an id is one of a list's follows from the record it finds and the id, which is the record's own.
     (pin) => [
@@ -221,7 +203,7 @@ export function checkPorts(
   checkCachedList(
     context,
     caches,
-    tables.ports.elements,
+    tables.ports,
     inputs,
     (port) => [
       find(tables.components, port.componentId),

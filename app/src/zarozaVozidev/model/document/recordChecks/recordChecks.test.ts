@@ -582,7 +582,7 @@ describe('record check caches', () => {
   /** A sealed copy of `document` with `list` rewritten by `edit`, sharing every record it leaves alone. */
   const edited = (
     document: Fixture,
-    list: 'wires' | 'nets' | 'connectors' | 'pins',
+    list: 'wires' | 'nets' | 'connectors' | 'pins' | 'components',
     edit: (records: (Row | null)[]) => (Row | null)[],
   ): Fixture => deepFreeze({ ...document, [list]: edit([...document[list]]) });
 
@@ -605,6 +605,27 @@ describe('record check caches', () => {
       (d) =>
         edited(d, 'connectors', (connectors) => connectors.with(0, { ...connectors[0], pinIds: ['p1'] })),
     ],
+    [
+      'a pin moved to another connector',
+      (d) => edited(d, 'pins', (pins) => pins.with(0, { ...pins[0], connectorId: 'k2' })),
+    ],
+    [
+      // Five changed pins are more than are compared one by one.
+      'five pins changed, one of them moved to another connector',
+      (d) =>
+        edited(d, 'pins', (pins) => [
+          { ...pins[0], connectorId: 'k2' },
+          pins[1] ?? null,
+          { ...pins[2], designation: '3' },
+          { ...pins[3], designation: '4' },
+          harnessPin('p5', 'k2'),
+          harnessPin('p6', 'k2'),
+        ]),
+    ],
+    [
+      'a pin on a missing net',
+      (d) => edited(d, 'pins', (pins) => pins.with(0, { ...pins[0], netId: 'net:2' })),
+    ],
   ];
 
   it.each(EDITS)('find after %s with kept findings what a clean set finds', (_name, edit) => {
@@ -615,6 +636,56 @@ describe('record check caches', () => {
     const found = runSealed(next, caches);
     expect(found).toEqual(runSealed(next, createRecordCheckCaches()));
     expect(found).toEqual(run(structuredClone(next)));
+  });
+
+  it('find for two pins of one id, after a wire comes to that id, what a clean set finds', () => {
+    // Device-header pins take no wire, so a pin with a wire on it has a finding of its own.
+    const start = fixture();
+    start.connectors[1] = { ...start.connectors[1], interfaceRole: 'device-header' };
+    start.pins = start.pins.map((pin) =>
+      pin.connectorId === 'k2' ? { ...pin, capacities: { wire: 0, mate: 1 } } : pin,
+    );
+    const base = deepFreeze(start);
+    const twice = edited(base, 'pins', (pins) => [...pins, { ...pins[3], designation: '2' }]);
+    const wired = edited(twice, 'wires', (wires) =>
+      wires.with(1, { ...wires[1], to: { kind: 'pin', id: 'p4' } }),
+    );
+    const caches = createRecordCheckCaches();
+    for (const document of [base, twice]) runSealed(document, caches);
+    const found = runSealed(wired, caches);
+    expect(found).toEqual(runSealed(wired, createRecordCheckCaches()));
+    expect(
+      found.errors.filter((error) => error === 'Device-header pin p4 cannot terminate a wire.'),
+    ).toHaveLength(2);
+  });
+
+  it('find for a wire without an id, after another cable claims that id, what a clean set finds', () => {
+    // Cable claims are read by wire id, and a wire without one is read under the id it lacks.
+    const cable = (id: string, wireIds: unknown[]): Row => ({
+      id,
+      type: 'cable',
+      connectorIds: [],
+      portIds: [],
+      wireIds,
+      cable: {
+        coreCount: wireIds.length,
+        cores: wireIds.map((wireId, index) => ({ index: index + 1, wireIds: [wireId] })),
+      },
+    });
+    const start = fixture();
+    start.wires.push({
+      ...start.wires[1],
+      id: null,
+      conductor: { colour: '#d0d5dc', cableId: 'cab2', cableCore: 1 },
+    });
+    start.components.push(cable('cab2', [null]));
+    const base = deepFreeze(start);
+    const claimed = edited(base, 'components', (components) => [...components, cable('cab1', [null])]);
+    const caches = createRecordCheckCaches();
+    runSealed(base, caches);
+    const found = runSealed(claimed, caches);
+    expect(found).toEqual(runSealed(claimed, createRecordCheckCaches()));
+    expect(found.errors).toContain('Wire (missing id) references invalid cable cab2.');
   });
 
   it('find for two documents checked in turn, each edited in turn and then undone, what a clean set finds', () => {

@@ -72,13 +72,14 @@ interface ShortJunctions {
 /** A clean set of record check caches; `checkRecords` uses one made here unless given another. */
 export function createRecordCheckCaches(): RecordCheckCaches {
   const wireEnds = new WireEndReader();
+  const touchedEnds = new TouchedEnds(wireEnds);
   return {
     wireEnds,
-    touchedEnds: new TouchedEnds(wireEnds),
+    touchedEnds,
     connectors: createConnectorCheckCache(),
     pins: createPinCheckCache(),
     ports: createPortCheckCache(),
-    wires: createWireCheckCache(wireEnds),
+    wires: createWireCheckCache(touchedEnds),
     shortJunctions: shortJunctionsKeeper(),
   };
 }

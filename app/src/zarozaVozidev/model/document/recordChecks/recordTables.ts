@@ -14,6 +14,8 @@ export interface RecordList {
   readonly elements: readonly unknown[];
   readonly ids: { has(id: unknown): boolean };
   readonly byId: { get(id: unknown): JsonObject | undefined };
+  /** True when no set id is the id of two of the list's records (the same record twice included). */
+  readonly unique?: boolean;
 }
 
 /** Lookup tables built once per validation; every check reads through them. */
@@ -96,7 +98,7 @@ function recordList(value: unknown): BuiltList {
     if (byId.size === size) unique = false;
   }
   return {
-    list: { elements, ids: stableIdsOf(byId), byId },
+    list: { elements, ids: stableIdsOf(byId), byId, unique },
     byId: new PatchedIds(byId, new Map(), new Set()),
     unique,
   };
@@ -204,7 +206,7 @@ function patchedList(
     for (let index = change.start; index < change.afterEnd; index += 1) if (!coming(index)) return null;
   }
   if (added.size + removed.size > patchLimit(full)) return null;
-  return { list: { elements, ids: stableIdsOf(byId), byId }, byId, unique: true };
+  return { list: { elements, ids: stableIdsOf(byId), byId, unique: true }, byId, unique: true };
 }
 
 /**

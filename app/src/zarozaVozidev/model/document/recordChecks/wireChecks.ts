@@ -10,11 +10,14 @@ import { isPlainObject } from '../../../../common/plainData.ts';
 import type { WireEndpoint } from '../../topology/ports.ts';
 import { asObject, isHexColour, isSet, isStableId, numericReading, textForm } from '../reading.ts';
 import {
+  type ChangedKeys,
   changedEntries,
   changedIds,
   type FindingsDelta,
+  fieldReaders,
   IncrementalFindings,
   type ListDependency,
+  ownIdReaders,
   revisionOf,
 } from './incrementalFindings.ts';
 import { type Context, idOf, lower } from './recordCheckContext.ts';
@@ -27,6 +30,7 @@ import {
   type RecordPlaces,
   type RecordTables,
 } from './recordTables.ts';
+import type { TouchedEnds } from './touchedEnds.ts';
 import type { WireEndReader, WireEnds } from './wireEnds.ts';
 
 /** A pin or port end of a wire, counted against a limit other than 1. */
@@ -104,43 +108,70 @@ export interface WireCheckCache {
   legMoves: Map<string, number> | null;
 }
 
-/** A clean cache of the wire check, reading wire ends through `reader`. */
-export function createWireCheckCache(reader: WireEndReader): WireCheckCache {
+/** A clean cache of the wire check, which finds the wires on a pin or port through the ends `touched` keeps. */
+export function createWireCheckCache(touched: TouchedEnds): WireCheckCache {
   return {
     // The items of a wire without messages are kept in the list's findings alone.
     records: new RecordFindings(
       (items) => isItemList(items) && items.some((item) => typeof item === 'string'),
     ),
     // Per input: the ids a wire reads in pins, ports, junctions, nets, components and cable claims.
-    list: new IncrementalFindings(
-      (element, input, keys) => {
-        const wire = asObject(element);
-        if (input === 3) return keys.has(wire.netId);
-        if (input === 4) return keys.has(asObject(wire.conductor).cableId);
-        if (input === 5) return keys.has(wire.id);
-        const kind = input === 0 ? 'pin' : input === 1 ? 'port' : 'junction';
-        const ends = reader.read(wire, true);
-        return (
-          (ends.from?.kind === kind && keys.has(ends.from.id)) ||
-          (ends.to?.kind === kind && keys.has(ends.to.id))
-        );
-      },
-      (element, input) => {
-        const wire = asObject(element);
-        if (input === 3) return [wire.netId];
-        if (input === 4) return [asObject(wire.conductor).cableId];
-        if (input === 5) return [wire.id];
-        const kind = input === 0 ? 'pin' : input === 1 ? 'port' : 'junction';
-        const ends = reader.read(wire, true);
-        const keys: unknown[] = [];
-        if (ends.from?.kind === kind) keys.push(ends.from.id);
-        if (ends.to?.kind === kind) keys.push(ends.to.id);
-        return keys;
-      },
-    ),
+    list: new IncrementalFindings((list, input, keys, into, own) => {
+      const on = input === 0 || input === 1 ? touched.wiresOn(list, keys.all) : null;
+      if (on === null) wireReaders(list, input, keys, into, own);
+      else for (const position of on) into.push(position);
+    }),
     folds: new WeakMap(),
     legMoves: null,
   };
+}
+
+const netIdOf = (record: JsonObject): unknown => record.netId;
+const NO_FIELDS: JsonObject = Object.freeze({});
+
+/** The kind of end each of the wire check's first three inputs holds. */
+const END_KINDS: readonly string[] = Object.freeze(['pin', 'port', 'junction']);
+
+/**
+ * The wires that read a changed key of an input. An end read as canonical holds the stored end's own kind and id,
+ * so a wire whose stored end has the kind and one of the ids is named, and one whose end does not read as canonical
+ * with them is only judged once more than it needs to be.
+ */
+function wireReaders(
+  list: readonly unknown[],
+  input: number,
+  keys: ChangedKeys,
+  into: number[],
+  own: RecordList | undefined,
+): void {
+  if (input === 3) {
+    fieldReaders(list, netIdOf, keys, into);
+    return;
+  }
+  if (input === 5) {
+    ownIdReaders(list, keys, into, own);
+    return;
+  }
+  const kind = input === 4 ? null : END_KINDS[input];
+  for (let position = 0; position < list.length; position += 1) {
+    // Arrays and other values read these fields as absent, as every element that is no record does.
+    const element = list[position];
+    const wire = typeof element === 'object' && element !== null ? (element as JsonObject) : NO_FIELDS;
+    if (kind === null) {
+      const conductor = wire.conductor;
+      const cableId =
+        typeof conductor === 'object' && conductor !== null ? (conductor as JsonObject).cableId : undefined;
+      if (keys.has(cableId)) into.push(position);
+      continue;
+    }
+    const from = wire.from as { readonly kind?: unknown; readonly id?: unknown } | null | undefined;
+    const to = wire.to as { readonly kind?: unknown; readonly id?: unknown } | null | undefined;
+    if (
+      (typeof from === 'object' && from !== null && from.kind === kind && keys.has(from.id)) ||
+      (typeof to === 'object' && to !== null && to.kind === kind && keys.has(to.id))
+    )
+      into.push(position);
+  }
 }
 
 function endList(tables: RecordTables, endpoint: WireEndpoint): RecordList {
@@ -342,13 +373,19 @@ export function checkWires(context: Context, caches: WireCheckCache, reader: Wir
     })),
     { value: context.cableOfWire, changed: changedEntries },
   ];
-  const findings = caches.list.findings(true, tables.wires.elements, inputs, (element) => {
-    if (!isPlainObject(element)) return null;
-    const ends = reader.read(element, true);
-    return caches.records.of(tables, element, wireDependencies(context, element, ends), () =>
-      wireItems(context, element, ends),
-    );
-  });
+  const findings = caches.list.findings(
+    true,
+    tables.wires.elements,
+    inputs,
+    (element) => {
+      if (!isPlainObject(element)) return null;
+      const ends = reader.read(element, true);
+      return caches.records.of(tables, element, wireDependencies(context, element, ends), () =>
+        wireItems(context, element, ends),
+      );
+    },
+    tables.wires,
+  );
   const derived = foldFromLatest(caches, findings, caches.list.lastDelta);
   if (derived !== null) return derived;
   const counts = { ends: new Map(), once: null, legs: new Map(), minimumLimits: new Map() };
