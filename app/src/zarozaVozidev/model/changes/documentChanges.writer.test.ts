@@ -499,10 +499,11 @@ describe('splices through the writer', () => {
 
 describe('how a large map came from its base', () => {
   const KEYS = 70;
-  const base = (): Loose => {
+  /** A document with a map of `KEYS` routes, copied into an owned snapshot or (as an open does) adopted where it is. */
+  const base = (how: 'owned' | 'adopted' = 'owned'): Loose => {
     const routes: Loose = {};
     for (let i = 0; i < KEYS; i += 1) routes[`wire:${i}`] = { points: [i] };
-    return Changes.own({ views: { routes } });
+    return how === 'owned' ? Changes.own({ views: { routes } }) : Changes.adopt({ views: { routes } });
   };
   const step = fc.oneof(
     fc.record({ kind: fc.constant('delete' as const), key: fc.nat(KEYS + 4) }),
@@ -560,49 +561,53 @@ describe('how a large map came from its base', () => {
     expect(recorded).toBeGreaterThan(0);
   });
 
-  it('gives over commits in turn, each from the one before, the keys and values of the same edits on a plain copy', () => {
-    fc.assert(
-      fc.property(
-        fc.array(fc.array(step, { minLength: 1, maxLength: 5 }), { minLength: 1, maxLength: 4 }),
-        (commits) => {
-          let doc = base();
-          const plain: Loose = structuredClone(doc.views.routes);
-          for (const steps of commits) {
-            const writer = Changes.writer<Loose>(doc);
-            const routes = writer.document.views.routes;
-            for (const at of steps) {
-              const key = at.kind === 'snapshot' ? '' : `wire:${at.key}`;
-              if (at.kind === 'delete') {
-                delete routes[key];
-                delete plain[key];
-              } else if (at.kind === 'set') {
-                const value = at.value === 'fresh' || at.value === 'base' ? { points: [] } : at.value;
-                routes[key] = value;
-                plain[key] = structuredClone(value);
-              } else if (at.kind === 'deep') {
-                if (typeof routes[key] === 'object') routes[key].points[0] = -1;
-                if (typeof plain[key] === 'object') plain[key].points[0] = -1;
-              } else writer.snapshot();
+  it.each(['owned', 'adopted'] as const)(
+    'gives over commits in turn on a map first %s, each from the one before, the keys and values of the same edits on a plain copy',
+    (how) => {
+      fc.assert(
+        fc.property(
+          fc.array(fc.array(step, { minLength: 1, maxLength: 5 }), { minLength: 1, maxLength: 4 }),
+          (commits) => {
+            let doc = base(how);
+            const plain: Loose = structuredClone(doc.views.routes);
+            for (const steps of commits) {
+              const writer = Changes.writer<Loose>(doc);
+              const routes = writer.document.views.routes;
+              for (const at of steps) {
+                const key = at.kind === 'snapshot' ? '' : `wire:${at.key}`;
+                if (at.kind === 'delete') {
+                  delete routes[key];
+                  delete plain[key];
+                } else if (at.kind === 'set') {
+                  const value = at.value === 'fresh' || at.value === 'base' ? { points: [] } : at.value;
+                  routes[key] = value;
+                  plain[key] = structuredClone(value);
+                } else if (at.kind === 'deep') {
+                  if (typeof routes[key] === 'object') routes[key].points[0] = -1;
+                  if (typeof plain[key] === 'object') plain[key].points[0] = -1;
+                } else writer.snapshot();
+              }
+              doc = writer.finish().document as Loose;
+              writer.close();
+              expect(Object.keys(doc.views.routes)).toEqual(Object.keys(plain));
+              // JSON text follows key order, so this also asks for the plain copy's order of values.
+              expect(JSON.stringify(doc.views.routes)).toBe(JSON.stringify(plain));
             }
-            doc = writer.finish().document as Loose;
-            writer.close();
-            expect(Object.keys(doc.views.routes)).toEqual(Object.keys(plain));
-            // JSON text follows key order, so this also asks for the plain copy's order of values.
-            expect(JSON.stringify(doc.views.routes)).toBe(JSON.stringify(plain));
-          }
-        },
-      ),
-      { numRuns: 300 },
-    );
-  });
+          },
+        ),
+        { numRuns: 300 },
+      );
+    },
+  );
 });
 
 describe('long runs of commits on a large map and lists copied below', () => {
   const KEYS = 120;
-  const base = (): Loose => {
+  /** A document with a map of `KEYS` routes, copied into an owned snapshot or (as an open does) adopted where it is. */
+  const base = (how: 'owned' | 'adopted' = 'owned'): Loose => {
     const routes: Loose = {};
     for (let i = 0; i < KEYS; i += 1) routes[`wire:${i}`] = { points: [i] };
-    return Changes.own({ views: { routes } });
+    return how === 'owned' ? Changes.own({ views: { routes } }) : Changes.adopt({ views: { routes } });
   };
   // Mostly single deletes, so that a run goes past the point where the kept key lists are folded.
   const commit = fc.oneof(

@@ -5,6 +5,16 @@
 import { failure } from './changeFailures.ts';
 import { documentChangeState } from './documentChangeState.ts';
 import { draftSplice, nativeSplice } from './draftSplice.ts';
+import {
+  KEPT_KEYS_MIN,
+  type KeyList,
+  keepValues,
+  keyListOf,
+  knownKeyList,
+  NO_GONE,
+  noteKeyList,
+  valuesOf,
+} from './frozenMapKeys.ts';
 import { type Container, sealedValues } from './ownedSnapshots.ts';
 
 const { sealed } = documentChangeState;
@@ -121,66 +131,11 @@ export function current(node: DraftNode): Container {
   return node.copy ?? node.base;
 }
 
-/** How many keys a frozen map must have for its key list to be kept. */
-const KEPT_KEYS_MIN = 64;
-
-/**
- * The keys of a large frozen map, in its order: the keys of `all` but those at the `gone` positions (ascending).
- * A map that a snapshot froze after one key was removed from a copy of another shares that one's `all` and gone
- * positions plus one, so that a run of deletes lists no keys again (listing or copying a list of tens of thousands
- * of keys costs a fifth of a millisecond each time); the gone positions are folded into a fresh list past a bound.
- */
-interface KeyList {
-  readonly all: readonly string[];
-  readonly gone: readonly number[];
-  readonly size: number;
-}
-
 /** How many gone positions a key list carries before they are folded into a fresh list. */
 const GONE_MAX = 64;
 
-/**
- * The key lists of large frozen maps. A frozen map's keys never change, and listing the keys of a map of tens of
- * thousands of entries (the routes by wire, which a delete copies) costs more than copying it from a known list.
- */
-const frozenKeys = new WeakMap<object, KeyList>();
-
-/** The keys of a map in their order, kept for a large frozen one. */
-function keyListOf(map: object): KeyList {
-  const known = frozenKeys.get(map);
-  if (known !== undefined) return known;
-  const all = Object.keys(map);
-  const list: KeyList = { all, gone: NO_OFFSETS, size: all.length };
-  if (all.length >= KEPT_KEYS_MIN && Object.isFrozen(map)) frozenKeys.set(map, list);
-  return list;
-}
-
-/** How many keys a map has, from its kept list when it has one. */
-export function keyCountOf(map: object): number {
-  return keyListOf(map).size;
-}
-
-/**
- * The values of the latest large frozen map a copy was made of or a snapshot froze, at the positions of its key
- * list's `all` (those at gone positions are not its own): reading every key of a map of tens of thousands of
- * entries costs more than the copy itself. Only one map's are kept, since a commit copies the map the one before
- * it froze.
- */
-let keptValues: { readonly map: WeakRef<object>; readonly values: readonly unknown[] } | null = null;
-
 /** How many written keys a frozen copy's values are worked out for. */
 const FEW_WRITTEN_KEYS = 8;
-
-function valuesOf(map: object, list: KeyList): readonly unknown[] | undefined {
-  const kept = keptValues;
-  return kept !== null && kept.values.length === list.all.length && kept.map.deref() === map
-    ? kept.values
-    : undefined;
-}
-
-function keepValues(map: object, values: readonly unknown[]): void {
-  keptValues = { map: new WeakRef(map), values };
-}
 
 /** The gone positions with one more, ascending. */
 function goneWith(gone: readonly number[], at: number): readonly number[] {
@@ -210,7 +165,7 @@ function livePosition(list: KeyList, key: string): number {
  * values, when the base's are known.
  */
 export function noteFrozenCopyKeys(node: DraftNode, frozen: object): void {
-  const baseList = frozenKeys.get(node.base);
+  const baseList = knownKeyList(node.base);
   if (baseList === undefined || node.grown || Array.isArray(node.base)) return;
   const removed = node.removedKeys;
   const baseValues = valuesOf(node.base, baseList);
@@ -237,10 +192,10 @@ export function noteFrozenCopyKeys(node: DraftNode, frozen: object): void {
       all.push(key);
       kept?.push(baseValues?.[at]);
     }
-    list = { all, gone: NO_OFFSETS, size: all.length };
+    list = { all, gone: NO_GONE, size: all.length };
     values = kept;
   }
-  frozenKeys.set(frozen, list);
+  noteKeyList(frozen, list);
   // Each written key is looked for by a scan of the keys: a few are, more leave the values to be read again.
   if (values === undefined || (node.writtenKeys?.size ?? 0) > FEW_WRITTEN_KEYS) return;
   // The keys written since the copy was made hold their own values now.
@@ -275,7 +230,7 @@ function copyOf(container: Container): { readonly copy: Container; readonly size
       }
       copy[all[at] as string] = known[at];
     }
-  } else if (all.length >= KEPT_KEYS_MIN && frozenKeys.get(container) === list) {
+  } else if (all.length >= KEPT_KEYS_MIN && knownKeyList(container) === list) {
     const values: unknown[] = new Array(all.length);
     let g = 0;
     for (let at = 0; at < all.length; at += 1) {

@@ -4,6 +4,7 @@
  */
 import { failure } from './changeFailures.ts';
 import { documentChangeState } from './documentChangeState.ts';
+import { KEPT_KEYS_MIN, noteSealedMap } from './frozenMapKeys.ts';
 
 export type Container = Record<string, unknown> | unknown[];
 export type Path = readonly string[];
@@ -96,7 +97,17 @@ export function sealCopy(value: unknown, onPath: Set<object>): unknown {
       return seal(copy);
     }
     const copy: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) copy[key] = sealCopy(value[key], onPath);
+    const keys = Object.keys(value);
+    if (keys.length < KEPT_KEYS_MIN) {
+      for (const key of keys) copy[key] = sealCopy(value[key], onPath);
+      return seal(copy);
+    }
+    const values: unknown[] = new Array(keys.length);
+    for (let at = 0; at < keys.length; at += 1) {
+      const key = keys[at] as string;
+      values[at] = copy[key] = sealCopy(value[key], onPath);
+    }
+    noteSealedMap(copy, keys, values);
     return seal(copy);
   } finally {
     onPath.delete(value);
@@ -133,8 +144,21 @@ function sealInPlace(value: unknown, depth: number, onPath: Set<object>): boolea
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i += 1) if (!sealInPlace(value[i], below, onPath)) pure = false;
   } else {
-    for (const key in value)
-      if (Object.hasOwn(value, key) && !sealInPlace(value[key], below, onPath)) pure = false;
+    let members = 0;
+    for (const key in value) {
+      if (!Object.hasOwn(value, key)) continue;
+      members += 1;
+      if (!sealInPlace(value[key], below, onPath)) pure = false;
+    }
+    // A large map's keys and values are listed again here, once, for the first copy a commit makes of it.
+    if (members >= KEPT_KEYS_MIN) {
+      const keys = Object.keys(value);
+      noteSealedMap(
+        value,
+        keys,
+        keys.map((key) => value[key]),
+      );
+    }
   }
   if (recorded) onPath.delete(value);
   // A document the reader froze is frozen already, and freezing a frozen container again is not free.

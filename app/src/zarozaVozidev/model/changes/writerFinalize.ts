@@ -4,12 +4,12 @@ import { documentChangeState } from './documentChangeState.ts';
 import {
   ALL_SLOTS,
   type DraftNode,
-  keyCountOf,
   NOT_SEALED,
   nodeOf,
   noteFrozenCopyKeys,
   type WriterState,
 } from './draftNodes.ts';
+import { keyCountOf } from './frozenMapKeys.ts';
 import { LINEAGE_MIN_KEYS, recordLineage, recordListLineage } from './mapLineage.ts';
 import { type Container, sealedValues } from './ownedSnapshots.ts';
 
