@@ -175,7 +175,7 @@ export function fieldReaders(
 }
 
 /** A record's own id, for the inputs keyed by it. */
-export const ownId = (record: JsonObject): unknown => record.id;
+const ownId = (record: JsonObject): unknown => record.id;
 
 /**
  * The elements whose own id is one of the keys. Where no set id repeats in the list, its tables find the one record
