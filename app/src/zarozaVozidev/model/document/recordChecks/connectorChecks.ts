@@ -16,6 +16,7 @@ import {
   fieldReaders,
   IncrementalFindings,
   type ListDependency,
+  recordField,
 } from './incrementalFindings.ts';
 import { type PinClaims, pinClaims } from './pinClaims.ts';
 import { type Context, hasRepeats, idOf, present, setText } from './recordCheckContext.ts';
@@ -24,14 +25,11 @@ import { exists, find } from './recordTables.ts';
 /** The findings of every connector without any, shared. */
 const NO_FINDINGS: readonly string[] = Object.freeze([]);
 
-const componentIdOf = (record: JsonObject): unknown => record.componentId;
-const shellPortIdOf = (record: JsonObject): unknown => record.shellPortId;
-
 /** A clean cache of the connector check: per input, the ids a connector reads in components, pins and ports. */
 export function createConnectorCheckCache(): IncrementalFindings<readonly string[]> {
   return new IncrementalFindings((list, input, keys, into) => {
     if (input !== 1) {
-      fieldReaders(list, input === 0 ? componentIdOf : shellPortIdOf, keys, into);
+      fieldReaders(list, input === 0 ? recordField.componentId : recordField.shellPortId, keys, into);
       return;
     }
     // Connectors are few but list every pin between them: a few changed pins are each looked for in a connector's

@@ -174,8 +174,17 @@ export function fieldReaders(
   }
 }
 
-/** A record's own id, for the inputs keyed by it. */
-const ownId = (record: JsonObject): unknown => record.id;
+/**
+ * The fields the record checks' walks read, one function each, so that each reads its field the one way every
+ * record of a list has it.
+ */
+export const recordField = Object.freeze({
+  id: (record: JsonObject): unknown => record.id,
+  componentId: (record: JsonObject): unknown => record.componentId,
+  connectorId: (record: JsonObject): unknown => record.connectorId,
+  netId: (record: JsonObject): unknown => record.netId,
+  shellPortId: (record: JsonObject): unknown => record.shellPortId,
+});
 
 /**
  * The elements whose own id is one of the keys. Where no set id repeats in the list, its tables find the one record
@@ -188,14 +197,14 @@ export function ownIdReaders(
   own: RecordList | undefined,
 ): void {
   if (own === undefined || own.unique !== true || own.elements !== list) {
-    fieldReaders(list, ownId, keys, into);
+    fieldReaders(list, recordField.id, keys, into);
     return;
   }
   const found: number[] = [];
   for (const key of keys.all) {
     // Records without a set id are not in the tables, and read a key of their own.
     if (!isSet(key)) {
-      fieldReaders(list, ownId, keys, into);
+      fieldReaders(list, recordField.id, keys, into);
       return;
     }
     const record = own.byId.get(key);

@@ -4,7 +4,7 @@
  * worked out again only for the records an edit touched.
  */
 
-import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
+import { isPlainObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevConnectorInterface } from '../../topology/connectorInterface.ts';
 import { asObject, isSet, isStableId, numericReading, trimText } from '../reading.ts';
 import {
@@ -14,6 +14,7 @@ import {
   IncrementalFindings,
   type ListDependency,
   ownIdReaders,
+  recordField,
 } from './incrementalFindings.ts';
 import { type PinClaims, pinClaims } from './pinClaims.ts';
 import { type Context, idOf, setText } from './recordCheckContext.ts';
@@ -33,10 +34,6 @@ const hasFindings = (found: readonly string[]) => found.length > 0;
 /** The findings of every record without any, shared. */
 const NO_FINDINGS: readonly string[] = Object.freeze([]);
 
-const componentIdOf = (record: JsonObject): unknown => record.componentId;
-const connectorIdOf = (record: JsonObject): unknown => record.connectorId;
-const netIdOf = (record: JsonObject): unknown => record.netId;
-
 /** A clean cache of the pin check. */
 export function createPinCheckCache(): RecordCheckCache {
   return {
@@ -44,7 +41,7 @@ export function createPinCheckCache(): RecordCheckCache {
     // Per input: the connector, the net and (for the touched ids) the pin's own id.
     list: new IncrementalFindings((list, input, keys, into, own) => {
       if (input === 2) ownIdReaders(list, keys, into, own);
-      else fieldReaders(list, input === 0 ? connectorIdOf : netIdOf, keys, into);
+      else fieldReaders(list, input === 0 ? recordField.connectorId : recordField.netId, keys, into);
     }),
   };
 }
@@ -57,7 +54,12 @@ export function createPortCheckCache(): RecordCheckCache {
     list: new IncrementalFindings((list, input, keys, into, own) => {
       if (input === 3) ownIdReaders(list, keys, into, own);
       else
-        fieldReaders(list, input === 0 ? componentIdOf : input === 1 ? connectorIdOf : netIdOf, keys, into);
+        fieldReaders(
+          list,
+          input === 0 ? recordField.componentId : input === 1 ? recordField.connectorId : recordField.netId,
+          keys,
+          into,
+        );
     }),
   };
 }

@@ -18,6 +18,7 @@ import {
   IncrementalFindings,
   type ListDependency,
   ownIdReaders,
+  recordField,
   revisionOf,
 } from './incrementalFindings.ts';
 import { type Context, idOf, lower } from './recordCheckContext.ts';
@@ -126,7 +127,6 @@ export function createWireCheckCache(touched: TouchedEnds): WireCheckCache {
   };
 }
 
-const netIdOf = (record: JsonObject): unknown => record.netId;
 const NO_FIELDS: JsonObject = Object.freeze({});
 
 /** The kind of end each of the wire check's first three inputs holds. */
@@ -145,7 +145,7 @@ function wireReaders(
   own: RecordList | undefined,
 ): void {
   if (input === 3) {
-    fieldReaders(list, netIdOf, keys, into);
+    fieldReaders(list, recordField.netId, keys, into);
     return;
   }
   if (input === 5) {
