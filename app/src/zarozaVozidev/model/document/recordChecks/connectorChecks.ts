@@ -12,6 +12,7 @@ import { asList, asObject, isHexColour, isSet, numericReading, textForm } from '
 import { connectorsMatchHeaders, portsMatchContacts } from './customSymbolChecks.ts';
 import {
   appendFindings,
+  type ChangedKeys,
   changedIds,
   fieldReaders,
   IncrementalFindings,
@@ -20,27 +21,64 @@ import {
 } from './incrementalFindings.ts';
 import { type PinClaims, pinClaims } from './pinClaims.ts';
 import { type Context, hasRepeats, idOf, present, setText } from './recordCheckContext.ts';
-import { exists, find } from './recordTables.ts';
+import { exists, find, type RecordTables } from './recordTables.ts';
 
 /** The findings of every connector without any, shared. */
 const NO_FINDINGS: readonly string[] = Object.freeze([]);
 
+/**
+ * The sealed connector lists in which no pin id is listed by two connectors (or at two places), as the check of pins
+ * listed twice found them: in such a list the one connector that lists a pin can be told from the pin.
+ */
+const listedOnce = new WeakSet<readonly unknown[]>();
+
 /** A clean cache of the connector check: per input, the ids a connector reads in components, pins and ports. */
 export function createConnectorCheckCache(): IncrementalFindings<readonly string[]> {
-  return new IncrementalFindings((list, input, keys, into) => {
-    if (input !== 1) {
+  return new IncrementalFindings((list, input, keys, into, tables) => {
+    if (input !== 1)
       fieldReaders(list, input === 0 ? recordField.componentId : recordField.shellPortId, keys, into);
-      return;
-    }
-    // Connectors are few but list every pin between them: a few changed pins are each looked for in a connector's
-    // list, which the runtime does far faster than a loop of ours; more are each looked up in their set.
-    const few = keys.all.size <= 4 ? [...keys.all] : null;
-    for (let position = 0; position < list.length; position += 1) {
-      const pinIds = asList(asObject(list[position]).pinIds);
-      if (few !== null ? few.some((key) => pinIds.includes(key)) : pinIds.some((id) => keys.has(id)))
-        into.push(position);
-    }
+    else if (tables === undefined || !listersOfPins(list, keys, into, tables)) pinListers(list, keys, into);
   });
+}
+
+/**
+ * The connectors that list one of the changed pins, found through each pin: the connector it names, when that one
+ * lists it, is the only one that does in a list where no pin is listed twice. False, with nothing found, where a
+ * pin names no connector that lists it.
+ */
+function listersOfPins(
+  list: readonly unknown[],
+  keys: ChangedKeys,
+  into: number[],
+  tables: RecordTables,
+): boolean {
+  if (tables.connectors.elements !== list || !listedOnce.has(list)) return false;
+  const found: number[] = [];
+  for (const key of keys.all) {
+    const pin = find(tables.pins, key);
+    const connector = pin === undefined ? undefined : find(tables.connectors, pin.connectorId);
+    if (connector === undefined || !asList(connector.pinIds).includes(key)) return false;
+    const place = list.indexOf(connector);
+    if (place < 0) return false;
+    found.push(place);
+  }
+  found.sort((a, b) => a - b);
+  for (let at = 0; at < found.length; at += 1)
+    if (at === 0 || found[at] !== found[at - 1]) into.push(found[at] as number);
+  return true;
+}
+
+/**
+ * The connectors that list one of the changed pins, by a walk over their lists: a few pins are each looked for in a
+ * list, which the runtime does far faster than a loop of ours; more are each looked up in their set.
+ */
+function pinListers(list: readonly unknown[], keys: ChangedKeys, into: number[]): void {
+  const few = keys.all.size <= 4 ? [...keys.all] : null;
+  for (let position = 0; position < list.length; position += 1) {
+    const pinIds = asList(asObject(list[position]).pinIds);
+    if (few !== null ? few.some((key) => pinIds.includes(key)) : pinIds.some((id) => keys.has(id)))
+      into.push(position);
+  }
 }
 
 /**
@@ -77,10 +115,16 @@ export function checkConnectors(
     value: root[name],
     changed: changedIds,
   }));
-  const results = cache.findings(tables.sealed, elements, inputs, (element) => {
-    const found = connectorErrors(context, element);
-    return found.length === 0 ? NO_FINDINGS : found;
-  });
+  const results = cache.findings(
+    tables.sealed,
+    elements,
+    inputs,
+    (element) => {
+      const found = connectorErrors(context, element);
+      return found.length === 0 ? NO_FINDINGS : found;
+    },
+    tables,
+  );
   appendFindings(errors, results, cache.lastDelta);
 }
 
@@ -192,7 +236,11 @@ export function checkPinsListedTwice(context: Context, listing?: PinListing): vo
       } else if (owners[owners.length - 1] !== owner) owners.push(owner);
     }
   }
-  if (!shared) return;
+  if (!shared) {
+    // Only a sealed list is known to stay as it was found.
+    if (context.tables.sealed === true && Object.isFrozen(connectors)) listedOnce.add(connectors);
+    return;
+  }
   for (const [pinId, owners] of listedBy) {
     if (typeof owners !== 'number') {
       const names = owners.map((owner) => textForm(asObject(connectors[owner]).id));

@@ -9,7 +9,7 @@ import { changedSlots, listChange } from '../../changes/listChange.ts';
 import { asObject, isSet } from '../reading.ts';
 import { keepsDocumentStates } from './closedDocuments.ts';
 import { type ListDistance, listDistance, RECENT_DOCUMENTS, RecentStates } from './recentStates.ts';
-import type { RecordList } from './recordTables.ts';
+import type { RecordList, RecordTables } from './recordTables.ts';
 
 /** One input of a per-record check, and how to tell which keys differ between two of its values. */
 export interface ListDependency {
@@ -145,14 +145,15 @@ export class ChangedKeys {
 /**
  * Finds the positions of the elements of `list` whose findings read one of the changed `keys` of an input, and adds
  * each once to `into`, in list order. It may name an element that reads none of them, which is judged again to the
- * same findings, but never leaves out one that reads one. `own`, when given, holds the tables of `list` itself.
+ * same findings, but never leaves out one that reads one. `tables`, when given, are those of the records `list`
+ * belongs to.
  */
 export type ReadersWalk = (
   list: readonly unknown[],
   input: number,
   keys: ChangedKeys,
   into: number[],
-  own: RecordList | undefined,
+  tables: RecordTables | undefined,
 ) => void;
 
 const NO_FIELDS: JsonObject = Object.freeze({});
@@ -304,14 +305,14 @@ export class IncrementalFindings<T> {
   private readersOf(
     list: readonly unknown[],
     changed: readonly ReadonlySet<unknown>[],
-    own: RecordList | undefined,
+    tables: RecordTables | undefined,
   ): number[] {
     const positions: number[] = [];
     let inputs = 0;
     changed.forEach((keys, input) => {
       if (keys.size === 0) return;
       inputs += 1;
-      this.readers(list, input, new ChangedKeys(keys), positions, own);
+      this.readers(list, input, new ChangedKeys(keys), positions, tables);
     });
     if (inputs <= 1) return positions;
     // Walks of several inputs may name one element twice.
@@ -367,8 +368,8 @@ export class IncrementalFindings<T> {
     list: readonly unknown[],
     inputs: readonly ListDependency[],
     compute: (element: unknown) => T,
-    /** The tables of `list` itself, which answer an input keyed by the elements' own ids. */
-    own?: RecordList,
+    /** The tables of the records `list` belongs to, which can tell who reads a key without a walk. */
+    tables?: RecordTables,
   ): readonly T[] {
     this.lastDelta = null;
     if (sealed !== true) return everyElement(list, compute);
@@ -376,7 +377,7 @@ export class IncrementalFindings<T> {
     let results: T[] | null = null;
     if (closest !== undefined) {
       try {
-        results = this.reuse(closest.state, closest.distance, list, inputs, compute, own);
+        results = this.reuse(closest.state, closest.distance, list, inputs, compute, tables);
       } catch (error) {
         // The findings kept for that list may be half rewritten: they serve no list any more.
         this.recent.forget(closest.state);
@@ -397,7 +398,7 @@ export class IncrementalFindings<T> {
     list: readonly unknown[],
     inputs: readonly ListDependency[],
     compute: (element: unknown) => T,
-    own: RecordList | undefined,
+    tables: RecordTables | undefined,
   ): T[] | null {
     if (latest.inputs.length !== inputs.length) return null;
     const changes: (ReadonlySet<unknown> | null)[] = inputs.map((input, index) => {
@@ -439,7 +440,7 @@ export class IncrementalFindings<T> {
       for (let index = change.start; index < change.afterEnd; index += 1) middle.push(judge(list[index]));
       return derived(spliced(before, change.start, change.beforeEnd - change.start, middle));
     }
-    const readers = this.readersOf(list, changed, own);
+    const readers = this.readersOf(list, changed, tables);
     if (readers.length <= FEW_READERS)
       return derived(this.fewReaders(latest, change, list, readers, judge, removed));
     // A walk over every element, into a new array.

@@ -19,7 +19,7 @@ import {
 import { type PinClaims, pinClaims } from './pinClaims.ts';
 import { type Context, idOf, setText } from './recordCheckContext.ts';
 import { RecordFindings } from './recordFindings.ts';
-import { exists, find, type RecordList } from './recordTables.ts';
+import { exists, find } from './recordTables.ts';
 
 type DependencyChange = ListDependency['changed'];
 
@@ -39,8 +39,8 @@ export function createPinCheckCache(): RecordCheckCache {
   return {
     records: new RecordFindings(hasFindings),
     // Per input: the connector, the net and (for the touched ids) the pin's own id.
-    list: new IncrementalFindings((list, input, keys, into, own) => {
-      if (input === 2) ownIdReaders(list, keys, into, own);
+    list: new IncrementalFindings((list, input, keys, into, tables) => {
+      if (input === 2) ownIdReaders(list, keys, into, tables?.pins);
       else fieldReaders(list, input === 0 ? recordField.connectorId : recordField.netId, keys, into);
     }),
   };
@@ -51,8 +51,8 @@ export function createPortCheckCache(): RecordCheckCache {
   return {
     records: new RecordFindings(hasFindings),
     // Per input: the component, the connector, the net and (for the touched ids) the port's own id.
-    list: new IncrementalFindings((list, input, keys, into, own) => {
-      if (input === 3) ownIdReaders(list, keys, into, own);
+    list: new IncrementalFindings((list, input, keys, into, tables) => {
+      if (input === 3) ownIdReaders(list, keys, into, tables?.ports);
       else
         fieldReaders(
           list,
@@ -77,13 +77,12 @@ type RecordErrors = (context: Context, element: unknown, index?: number, into?: 
 function checkCachedList(
   context: Context,
   caches: RecordCheckCache,
-  records: RecordList,
+  elements: readonly unknown[],
   inputs: readonly ListDependency[],
   keysOf: (record: ReturnType<typeof asObject>) => readonly unknown[],
   errorsOf: RecordErrors,
 ): void {
   const { tables, errors } = context;
-  const elements = records.elements;
   if (tables.sealed !== true) {
     // Nothing is kept for records that may change, so each record's findings go straight to the list.
     for (let index = 0; index < elements.length; index += 1)
@@ -96,7 +95,7 @@ function checkCachedList(
       : errorsOf(context, element);
     return found.length === 0 ? NO_FINDINGS : found;
   };
-  const results = caches.list.findings(true, elements, inputs, findingsOf, records);
+  const results = caches.list.findings(true, elements, inputs, findingsOf, tables);
   appendFindings(errors, results, caches.list.lastDelta);
 }
 
@@ -118,7 +117,7 @@ export function checkPins(
   checkCachedList(
     context,
     caches,
-    tables.pins,
+    tables.pins.elements,
     inputs,
     // Whether an id is one of a list's follows from the record it finds and the id, which is the record's own.
     (pin) => [
@@ -205,7 +204,7 @@ export function checkPorts(
   checkCachedList(
     context,
     caches,
-    tables.ports,
+    tables.ports.elements,
     inputs,
     (port) => [
       find(tables.components, port.componentId),

@@ -638,6 +638,18 @@ describe('record check caches', () => {
     expect(found).toEqual(run(structuredClone(next)));
   });
 
+  it('find for a pin two connectors list, after it names the other one, what a clean set finds', () => {
+    const shared = edited(deepFreeze(fixture()), 'connectors', (connectors) =>
+      connectors.with(1, { ...connectors[1], pinIds: ['p3', 'p4', 'p1'] }),
+    );
+    const moved = edited(shared, 'pins', (pins) => pins.with(0, { ...pins[0], connectorId: 'k2' }));
+    const caches = createRecordCheckCaches();
+    runSealed(shared, caches);
+    const found = runSealed(moved, caches);
+    expect(found).toEqual(runSealed(moved, createRecordCheckCaches()));
+    expect(found.errors).toContain('Connector k1 lists pin p1, but that pin belongs to connector k2.');
+  });
+
   it('find for two pins of one id, after a wire comes to that id, what a clean set finds', () => {
     // Device-header pins take no wire, so a pin with a wire on it has a finding of its own.
     const start = fixture();

@@ -117,9 +117,9 @@ export function createWireCheckCache(touched: TouchedEnds): WireCheckCache {
       (items) => isItemList(items) && items.some((item) => typeof item === 'string'),
     ),
     // Per input: the ids a wire reads in pins, ports, junctions, nets, components and cable claims.
-    list: new IncrementalFindings((list, input, keys, into, own) => {
+    list: new IncrementalFindings((list, input, keys, into, tables) => {
       const on = input === 0 || input === 1 ? touched.wiresOn(list, keys.all) : null;
-      if (on === null) wireReaders(list, input, keys, into, own);
+      if (on === null) wireReaders(list, input, keys, into, tables?.wires);
       else for (const position of on) into.push(position);
     }),
     folds: new WeakMap(),
@@ -384,7 +384,7 @@ export function checkWires(context: Context, caches: WireCheckCache, reader: Wir
         wireItems(context, element, ends),
       );
     },
-    tables.wires,
+    tables,
   );
   const derived = foldFromLatest(caches, findings, caches.list.lastDelta);
   if (derived !== null) return derived;
