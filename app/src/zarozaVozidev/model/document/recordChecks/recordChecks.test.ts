@@ -638,66 +638,77 @@ describe('record check caches', () => {
     expect(found).toEqual(run(structuredClone(next)));
   });
 
-  it('find for a pin two connectors list, after it names the other one, what a clean set finds', () => {
-    const shared = edited(deepFreeze(fixture()), 'connectors', (connectors) =>
-      connectors.with(1, { ...connectors[1], pinIds: ['p3', 'p4', 'p1'] }),
-    );
-    const moved = edited(shared, 'pins', (pins) => pins.with(0, { ...pins[0], connectorId: 'k2' }));
-    const caches = createRecordCheckCaches();
-    runSealed(shared, caches);
-    const found = runSealed(moved, caches);
-    expect(found).toEqual(runSealed(moved, createRecordCheckCaches()));
-    expect(found.errors).toContain('Connector k1 lists pin p1, but that pin belongs to connector k2.');
+  /** A cable component claiming the given wire ids, one core each. */
+  const cable = (id: string, wireIds: unknown[]): Row => ({
+    id,
+    type: 'cable',
+    connectorIds: [],
+    portIds: [],
+    wireIds,
+    cable: {
+      coreCount: wireIds.length,
+      cores: wireIds.map((wireId, index) => ({ index: index + 1, wireIds: [wireId] })),
+    },
   });
 
-  it('find for two pins of one id, after a wire comes to that id, what a clean set finds', () => {
-    // Device-header pins take no wire, so a pin with a wire on it has a finding of its own.
-    const start = fixture();
-    start.connectors[1] = { ...start.connectors[1], interfaceRole: 'device-header' };
-    start.pins = start.pins.map((pin) =>
-      pin.connectorId === 'k2' ? { ...pin, capacities: { wire: 0, mate: 1 } } : pin,
-    );
-    const base = deepFreeze(start);
-    const twice = edited(base, 'pins', (pins) => [...pins, { ...pins[3], designation: '2' }]);
-    const wired = edited(twice, 'wires', (wires) =>
-      wires.with(1, { ...wires[1], to: { kind: 'pin', id: 'p4' } }),
-    );
-    const caches = createRecordCheckCaches();
-    for (const document of [base, twice]) runSealed(document, caches);
-    const found = runSealed(wired, caches);
-    expect(found).toEqual(runSealed(wired, createRecordCheckCaches()));
-    expect(
-      found.errors.filter((error) => error === 'Device-header pin p4 cannot terminate a wire.'),
-    ).toHaveLength(2);
-  });
-
-  it('find for a wire without an id, after another cable claims that id, what a clean set finds', () => {
-    // Cable claims are read by wire id, and a wire without one is read under the id it lacks.
-    const cable = (id: string, wireIds: unknown[]): Row => ({
-      id,
-      type: 'cable',
-      connectorIds: [],
-      portIds: [],
-      wireIds,
-      cable: {
-        coreCount: wireIds.length,
-        cores: wireIds.map((wireId, index) => ({ index: index + 1, wireIds: [wireId] })),
+  // Each case: the documents checked in turn with one set of caches, the last of which must be found as a clean set
+  // finds it, with a finding that shows the edit was judged.
+  it.each<[string, () => Fixture[], string, number]>([
+    [
+      'a pin two connectors list, after it names the other one',
+      () => {
+        const shared = edited(deepFreeze(fixture()), 'connectors', (connectors) =>
+          connectors.with(1, { ...connectors[1], pinIds: ['p3', 'p4', 'p1'] }),
+        );
+        return [shared, edited(shared, 'pins', (pins) => pins.with(0, { ...pins[0], connectorId: 'k2' }))];
       },
-    });
-    const start = fixture();
-    start.wires.push({
-      ...start.wires[1],
-      id: null,
-      conductor: { colour: '#d0d5dc', cableId: 'cab2', cableCore: 1 },
-    });
-    start.components.push(cable('cab2', [null]));
-    const base = deepFreeze(start);
-    const claimed = edited(base, 'components', (components) => [...components, cable('cab1', [null])]);
+      'Connector k1 lists pin p1, but that pin belongs to connector k2.',
+      1,
+    ],
+    [
+      // Device-header pins take no wire, so a pin with a wire on it has a finding of its own.
+      'two pins of one id, after a wire comes to that id',
+      () => {
+        const start = fixture();
+        start.connectors[1] = { ...start.connectors[1], interfaceRole: 'device-header' };
+        start.pins = start.pins.map((pin) =>
+          pin.connectorId === 'k2' ? { ...pin, capacities: { wire: 0, mate: 1 } } : pin,
+        );
+        const base = deepFreeze(start);
+        const twice = edited(base, 'pins', (pins) => [...pins, { ...pins[3], designation: '2' }]);
+        const wired = edited(twice, 'wires', (wires) =>
+          wires.with(1, { ...wires[1], to: { kind: 'pin', id: 'p4' } }),
+        );
+        return [base, twice, wired];
+      },
+      'Device-header pin p4 cannot terminate a wire.',
+      2,
+    ],
+    [
+      // Cable claims are read by wire id, and a wire without one is read under the id it lacks.
+      'a wire without an id, after another cable claims that id',
+      () => {
+        const start = fixture();
+        start.wires.push({
+          ...start.wires[1],
+          id: null,
+          conductor: { colour: '#d0d5dc', cableId: 'cab2', cableCore: 1 },
+        });
+        start.components.push(cable('cab2', [null]));
+        const base = deepFreeze(start);
+        return [base, edited(base, 'components', (components) => [...components, cable('cab1', [null])])];
+      },
+      'Wire (missing id) references invalid cable cab2.',
+      1,
+    ],
+  ])('find for %s what a clean set finds', (_name, documents, finding, times) => {
     const caches = createRecordCheckCaches();
-    runSealed(base, caches);
-    const found = runSealed(claimed, caches);
-    expect(found).toEqual(runSealed(claimed, createRecordCheckCaches()));
-    expect(found.errors).toContain('Wire (missing id) references invalid cable cab2.');
+    const checked = documents();
+    const last = checked.pop() as Fixture;
+    for (const document of checked) runSealed(document, caches);
+    const found = runSealed(last, caches);
+    expect(found).toEqual(runSealed(last, createRecordCheckCaches()));
+    expect(found.errors.filter((error) => error === finding)).toHaveLength(times);
   });
 
   it('find for two documents checked in turn, each edited in turn and then undone, what a clean set finds', () => {
