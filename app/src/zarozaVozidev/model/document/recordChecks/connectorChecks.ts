@@ -11,8 +11,10 @@ import { MAX_CONNECTOR_PIN_COUNT } from '../constants.ts';
 import { asList, asObject, isHexColour, isSet, numericReading, textForm } from '../reading.ts';
 import { connectorsMatchHeaders, portsMatchContacts } from './customSymbolChecks.ts';
 import {
+  addInOrder,
   appendFindings,
   type ChangedKeys,
+  COMPARED_KEYS,
   changedIds,
   fieldReaders,
   IncrementalFindings,
@@ -62,9 +64,7 @@ function listersOfPins(
     if (place < 0) return false;
     found.push(place);
   }
-  found.sort((a, b) => a - b);
-  for (let at = 0; at < found.length; at += 1)
-    if (at === 0 || found[at] !== found[at - 1]) into.push(found[at] as number);
+  addInOrder(into, found);
   return true;
 }
 
@@ -73,7 +73,7 @@ function listersOfPins(
  * list, which the runtime does far faster than a loop of ours; more are each looked up in their set.
  */
 function pinListers(list: readonly unknown[], keys: ChangedKeys, into: number[]): void {
-  const few = keys.all.size <= 4 ? [...keys.all] : null;
+  const few = keys.all.size <= COMPARED_KEYS ? [...keys.all] : null;
   for (let position = 0; position < list.length; position += 1) {
     const pinIds = asList(asObject(list[position]).pinIds);
     if (few !== null ? few.some((key) => pinIds.includes(key)) : pinIds.some((id) => keys.has(id)))

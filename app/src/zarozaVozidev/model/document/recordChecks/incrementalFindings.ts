@@ -110,7 +110,7 @@ const NOTHING_CHANGED: ReadonlySet<unknown> = new Set();
 const FEW_READERS = 16;
 
 /** Up to this many changed text keys are compared one by one, which a long walk does faster than a set's look-up. */
-const COMPARED_KEYS = 4;
+export const COMPARED_KEYS = 4;
 
 /**
  * The changed keys of one input, as a walk over a list asks about them: a few texts are compared one by one (for
@@ -212,8 +212,14 @@ export function ownIdReaders(
     const place = record === undefined ? -1 : list.indexOf(record);
     if (place >= 0) found.push(place);
   }
-  found.sort((a, b) => a - b);
-  for (const place of found) into.push(place);
+  addInOrder(into, found);
+}
+
+/** Appends `positions` to `into` in ascending order, each once; `positions` is sorted in place. */
+export function addInOrder(into: number[], positions: number[]): void {
+  positions.sort((a, b) => a - b);
+  for (let at = 0; at < positions.length; at += 1)
+    if (at === 0 || positions[at] !== positions[at - 1]) into.push(positions[at] as number);
 }
 
 /** Maps every position of a list, holes included (read as undefined, as iteration reads them). */
@@ -316,12 +322,9 @@ export class IncrementalFindings<T> {
     });
     if (inputs <= 1) return positions;
     // Walks of several inputs may name one element twice.
-    positions.sort((a, b) => a - b);
-    let kept = 0;
-    for (let at = 0; at < positions.length; at += 1)
-      if (at === 0 || positions[at] !== positions[at - 1]) positions[kept++] = positions[at] as number;
-    positions.length = kept;
-    return positions;
+    const merged: number[] = [];
+    addInOrder(merged, positions);
+    return merged;
   }
 
   /**

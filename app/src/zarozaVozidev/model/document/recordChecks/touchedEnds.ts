@@ -6,6 +6,7 @@
  */
 
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { addInOrder } from './incrementalFindings.ts';
 import { LayeredSet } from './layeredSet.ts';
 import { type ListDistance, listDistance, RECENT_DOCUMENTS, RecentStates } from './recentStates.ts';
 import type { RecordTables } from './recordTables.ts';
@@ -109,8 +110,9 @@ export class TouchedEnds {
       // A wire held at two places of the list is there twice: each place reads its ends.
       for (let at = wires.indexOf(wire); at >= 0; at = wires.indexOf(wire, at + 1)) positions.push(at);
     }
-    positions.sort((a, b) => a - b);
-    return positions.filter((position, at) => at === 0 || positions[at - 1] !== position);
+    const inOrder: number[] = [];
+    addInOrder(inOrder, positions);
+    return inOrder;
   }
 
   /** The ids that went in or out between two touched sets, when the second was derived from the first. */
