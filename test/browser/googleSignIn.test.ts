@@ -103,14 +103,18 @@ function startService() {
   return { service, request };
 }
 
+// Generous waits: on a loaded machine a new browser page can take many seconds to open, and the wait is not
+// what these tests check.
+const PAGE_WAIT_MS = 30_000;
+
 async function chooser(count: number): Promise<Page> {
-  await expect.poll(() => pages.length, { timeout: 10_000 }).toBe(count);
+  await expect.poll(() => pages.length, { timeout: PAGE_WAIT_MS }).toBe(count);
   const page = pages[count - 1] as Page;
   await page.waitForSelector('form');
   return page;
 }
 
-describe('Google sign-in in a real browser', () => {
+describe('Google sign-in in a real browser', { timeout: 90_000 }, () => {
   it('signs in through the chooser, and the credential leaves the address bar', async () => {
     const { request, service } = startService();
     const pending = request('sign-in-with-google');
@@ -119,7 +123,7 @@ describe('Google sign-in in a real browser', () => {
     await page.fill('input[name="email"]', 'grace@example.com');
     await page.fill('input[name="name"]', 'Grace Hopper');
     await page.click('button[value="continue"]');
-    await page.getByRole('heading', { name: 'Sign-in complete' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('heading', { name: 'Sign-in complete' }).waitFor({ timeout: PAGE_WAIT_MS });
     expect(await page.textContent('p')).toBe('Return to Tarvenix Vesk 3D. You can close this browser tab.');
     expect(page.url()).toBe('http://localhost:53682/oauth2/callback');
     expect(await page.evaluate(() => window.location.href)).toBe('http://localhost:53682/oauth2/callback');
@@ -140,7 +144,7 @@ describe('Google sign-in in a real browser', () => {
     const pending = request('sign-in-with-google');
     const page = await chooser(2);
     await page.click('button[value="cancel"]');
-    await page.getByRole('heading', { name: 'Sign-in stopped' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('heading', { name: 'Sign-in stopped' }).waitFor({ timeout: PAGE_WAIT_MS });
     expect(await page.textContent('p')).toBe('Return to Tarvenix Vesk 3D and try again.');
     expect((await pending).error).toEqual({
       code: 'GOOGLE_SIGN_IN_CANCELLED',

@@ -129,6 +129,10 @@ describe('registerVersionPolicy', () => {
     await service.ready;
     await vi.advanceTimersByTimeAsync(FIRST_REFRESH_DELAY_MS);
     expect(network.calls).toHaveLength(1);
+    // The timed refresh goes on to store the policy it fetched; a refresh asked for while it runs answers
+    // with that same run, so the folder is removed only once the write is done.
+    expect(await service.refresh()).toMatchObject({ phase: 'supported' });
+    expect(network.calls).toHaveLength(1);
   });
 
   it('runs no timer and fetches nothing with the build configuration (checks disabled)', async () => {
