@@ -12,6 +12,14 @@ function changesOf(finish: { document: unknown; receipt: unknown }, from: unknow
   return (Changes.read(finish.receipt, from, finish.document)?.changes ?? []) as Loose[];
 }
 
+/** `['a', <hole>, 'b']`. */
+function holey(): string[] {
+  const list: string[] = [];
+  list[0] = 'a';
+  list[2] = 'b';
+  return list;
+}
+
 describe('writer', () => {
   it('copies only the path to a write, once, and shares everything else', () => {
     const doc = source();
@@ -111,6 +119,29 @@ describe('writer', () => {
     stale.name = 'Lost';
     const next: Loose = writer.snapshot().document;
     expect(next.metadata).toEqual({ name: 'Fresh' });
+  });
+
+  it.each([
+    ['a list read in', () => Changes.own({ list: ['a', 'b'] }), ['0', '1', '2'], ['a', 'b', 'c']],
+    // A hole reads as an undefined slot of the copy, as a copy slot by slot makes it.
+    [
+      'a list adopted with a hole',
+      () => Changes.adopt({ list: holey() }),
+      ['0', '1', '2', '3'],
+      ['a', undefined, 'b', 'c'],
+    ],
+  ])('pushes onto %s as onto a plain copy of it, twice over', (_name, make, keys, values) => {
+    const doc: Loose = make();
+    const writer = Changes.writer<Loose>(doc);
+    writer.document.list.push('c');
+    expect(Object.keys(writer.document.list)).toEqual(keys);
+    expect([...writer.document.list]).toEqual(values);
+    const first: Loose = writer.snapshot().document;
+    writer.document.list.push('d');
+    const second: Loose = writer.finish().document;
+    expect(Object.keys(first.list)).toEqual(keys);
+    expect(second.list).toEqual([...values, 'd']);
+    expect(doc.list).toHaveLength(values.length - 1);
   });
 
   it('lets new containers change in place and seals them at each snapshot', () => {

@@ -212,9 +212,25 @@ export function noteFrozenCopyKeys(node: DraftNode, frozen: object): void {
   keepValues(frozen, own ?? values);
 }
 
-/** A writable copy of a container, with its number of slots or keys. */
-function copyOf(container: Container): { readonly copy: Container; readonly size: number } {
-  if (Array.isArray(container)) return { copy: [...container], size: container.length };
+/** No value is appended to a list copy as it is made. */
+const NOTHING_APPENDED: unique symbol = Symbol('nothing appended');
+
+/**
+ * A writable copy of a container, with its number of slots or keys. A list copy made for a push holds the pushed
+ * value already: growing a copy of tens of thousands of slots by one copies them all again. Only a pure list is
+ * joined that way, since it has no holes (a spread makes each hole an undefined slot, a join keeps it).
+ */
+function copyOf(
+  container: Container,
+  appended: unknown = NOTHING_APPENDED,
+): { readonly copy: Container; readonly size: number } {
+  if (Array.isArray(container)) {
+    const copy =
+      appended !== NOTHING_APPENDED && sealed.get(container) === true
+        ? container.concat([appended])
+        : [...container];
+    return { copy, size: container.length };
+  }
   // Copying key by key from a known list is several times as fast as a spread for the large maps a delete copies,
   // and faster still from known values.
   const copy: Record<string, unknown> = {};
@@ -248,23 +264,24 @@ function copyOf(container: Container): { readonly copy: Container; readonly size
   return { copy, size: list.size };
 }
 
-export function ensureCopy(node: DraftNode): Container {
+/** `appended`: a value about to be written just past the end of a list, which a fresh copy may hold already. */
+export function ensureCopy(node: DraftNode, appended: unknown = NOTHING_APPENDED): Container {
   written(node);
   if (node.copy) {
     if (node.copy === node.base) {
       // Stood for by its base while only records below it were copied: the first write of its own copies it.
-      node.copy = copyOf(node.base).copy;
+      node.copy = copyOf(node.base, appended).copy;
       return node.copy;
     }
     if (node.frozenCopy) {
       // A snapshot holds this copy now: write on a copy of it, which stands for the same draft state.
-      node.copy = copyOf(node.copy).copy;
+      node.copy = copyOf(node.copy, appended).copy;
       node.frozenCopy = false;
     }
     return node.copy;
   }
   const base = node.base;
-  const made = copyOf(base);
+  const made = copyOf(base, appended);
   node.copy = made.copy;
   const slots = made.size;
   if (!Array.isArray(base)) node.copiedKeyCount = slots;
@@ -329,7 +346,10 @@ function writeKey(node: DraftNode, key: string, value: unknown): void {
     return;
   if (child && child.handle === value && child.base === existing) return;
   if (!Array.isArray(container) && !Object.hasOwn(container, key)) node.grown = true;
-  const copy = ensureCopy(node);
+  const copy = ensureCopy(
+    node,
+    Array.isArray(container) && key === String(container.length) ? value : NOTHING_APPENDED,
+  );
   noteSlotWrite(node, key);
   if (Array.isArray(copy) && key === 'length') {
     const length = Number(value);
