@@ -25,7 +25,6 @@ const heapNote = (): string =>
   typeof runtime.gc === 'function'
     ? `retained heap growth ${((heapUsed() - heapBefore) / 1048576).toFixed(1)} MiB; `
     : '';
-// Weak references keep their targets alive until the current task ends, so memory is read in a later task.
 
 /** A reconciled project of 20,000 wires installed in an owned controller with one subscriber. */
 const project = Topology.reconcile(

@@ -11,7 +11,7 @@ export const timed = (work: () => unknown) => {
   return performance.now() - started;
 };
 
-/** Resolves in a later task. */
+/** Resolves in a later task: weak references keep their targets alive until the current task ends. */
 export const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Resolves after a pause of `ms` milliseconds, such as a designer takes between edits. */

@@ -158,6 +158,11 @@ export type ReadersWalk = (
 
 const NO_FIELDS: JsonObject = Object.freeze({});
 
+/** The element as a record whose fields a walk reads; an element that is no object reads every field as absent. */
+export function fieldsOf(element: unknown): JsonObject {
+  return typeof element === 'object' && element !== null ? (element as JsonObject) : NO_FIELDS;
+}
+
 /**
  * The elements whose field `read` gives one of the keys; an element that is no object reads every field as absent.
  * One walk reads one field of each element, which costs a fraction of a millisecond over tens of thousands.
@@ -169,9 +174,7 @@ export function fieldReaders(
   into: number[],
 ): void {
   for (let position = 0; position < list.length; position += 1) {
-    const element = list[position];
-    const record = typeof element === 'object' && element !== null ? (element as JsonObject) : NO_FIELDS;
-    if (keys.has(read(record))) into.push(position);
+    if (keys.has(read(fieldsOf(list[position])))) into.push(position);
   }
 }
 

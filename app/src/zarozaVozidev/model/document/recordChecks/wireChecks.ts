@@ -15,6 +15,7 @@ import {
   changedIds,
   type FindingsDelta,
   fieldReaders,
+  fieldsOf,
   IncrementalFindings,
   type ListDependency,
   ownIdReaders,
@@ -127,8 +128,6 @@ export function createWireCheckCache(touched: TouchedEnds): WireCheckCache {
   };
 }
 
-const NO_FIELDS: JsonObject = Object.freeze({});
-
 /** The kind of end each of the wire check's first three inputs holds. */
 const END_KINDS: readonly string[] = Object.freeze(['pin', 'port', 'junction']);
 
@@ -154,14 +153,9 @@ function wireReaders(
   }
   const kind = input === 4 ? null : END_KINDS[input];
   for (let position = 0; position < list.length; position += 1) {
-    // Arrays and other values read these fields as absent, as every element that is no record does.
-    const element = list[position];
-    const wire = typeof element === 'object' && element !== null ? (element as JsonObject) : NO_FIELDS;
+    const wire = fieldsOf(list[position]);
     if (kind === null) {
-      const conductor = wire.conductor;
-      const cableId =
-        typeof conductor === 'object' && conductor !== null ? (conductor as JsonObject).cableId : undefined;
-      if (keys.has(cableId)) into.push(position);
+      if (keys.has(fieldsOf(wire.conductor).cableId)) into.push(position);
       continue;
     }
     const from = wire.from as { readonly kind?: unknown; readonly id?: unknown } | null | undefined;
