@@ -4,7 +4,7 @@ import { type Attacker, attack, internalsOf, pageOf } from './attacker.ts';
 import { startTestHost, type TestHost, type WithTestBridge } from './testHost.ts';
 
 // Small limits, so that a test can reach each of them; the frames below are forged past the page side's own.
-const LIMITS = { chunkChars: 1000, maxMessageChars: 3000, maxUnfinishedMessages: 3, maxBufferedChars: 3500 };
+const LIMITS = { chunkChars: 1000, maxMessageChars: 3000, maxUnfinishedMessages: 3, maxBufferedBytes: 3500 };
 const TOO_LARGE = 'The request is larger than the transport carries.';
 const TOO_MANY = 'Too many requests of the window are waiting for their remaining parts.';
 const BUFFER_FULL = 'The unfinished requests of the window hold more text than the transport keeps.';
@@ -71,7 +71,7 @@ function observe() {
     received: [...received],
     refusals: [...refusals],
     unfinished: inbox?.unfinishedMessages,
-    buffered: inbox?.bufferedChars,
+    buffered: inbox?.bufferedBytes,
   };
 }
 
@@ -137,19 +137,19 @@ describe('transport limits in the main process', () => {
     await window.loadFile(testHost.appPage);
     for (const text of [...piecesOf(1, 1000, 1), ...piecesOf(2, 1000, 1)])
       await attacker.sendFromMainWorld(`${token}\n${text}`);
-    await expect.poll(() => bridge.document?.inbox.bufferedChars).toBe(2000);
+    await expect.poll(() => bridge.document?.inbox.bufferedBytes).toBe(2000);
     const replaced = bridge.document!.inbox;
     await window.loadFile(testHost.appPage);
     expect([
-      replaced.bufferedChars,
+      replaced.bufferedBytes,
       replaced.unfinishedMessages,
-      bridge.document?.inbox.bufferedChars,
+      bridge.document?.inbox.bufferedBytes,
     ]).toEqual([0, 0, 0]);
     for (const text of piecesOf(3, 1000, 1)) await attacker.sendFromMainWorld(`${token}\n${text}`);
-    await expect.poll(() => bridge.document?.inbox.bufferedChars).toBe(1000);
+    await expect.poll(() => bridge.document?.inbox.bufferedBytes).toBe(1000);
     const last = bridge.document!.inbox;
     await window.destroy();
-    expect([last.bufferedChars, last.unfinishedMessages, bridge.document]).toEqual([0, 0, null]);
+    expect([last.bufferedBytes, last.unfinishedMessages, bridge.document]).toEqual([0, 0, null]);
   });
 
   it('carries characters beyond the basic plane across part boundaries, both ways, on both roads', async () => {

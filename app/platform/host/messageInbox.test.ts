@@ -61,13 +61,35 @@ describe('message inbox', () => {
       inbox.take('binding', `${JSON.stringify({ k: 'part', m: 7, last: false })}\n${header(2)}\n"`),
     ).toThrow(expect.objectContaining({ code: 'TOO_MANY_UNFINISHED' }));
     expect(inbox.take('binding', `${JSON.stringify({ k: 'part', m: 7, last: true })}\n"`)).toBeNull();
-    expect([inbox.unfinishedMessages, inbox.bufferedChars]).toEqual([2, 200]);
+    expect([inbox.unfinishedMessages, inbox.bufferedBytes]).toEqual([2, 200]);
     const rest = [parted.slice(100, 200), parted.slice(200)];
     deliver(inbox, ran, 'binding', `${JSON.stringify({ k: 'part', m: 8, last: false })}\n${rest[0]}`);
     deliver(inbox, ran, 'binding', `${JSON.stringify({ k: 'part', m: 8, last: true })}\n${rest[1]}`);
     // Messages 0 and 2 were refused; 3 runs at once after 1.
     await deliver(inbox, ran, 'loopback', `${header(3, 'sync')}\nnull`);
-    expect([ran, inbox.unfinishedMessages, inbox.bufferedChars]).toEqual([[1, 3], 1, 100]);
+    expect([ran, inbox.unfinishedMessages, inbox.bufferedBytes]).toEqual([[1, 3], 1, 100]);
+  });
+
+  it.each([
+    ['one-byte text up to the limit', 'y', 200, null],
+    ['two-byte text up to the limit', 'ж', 100, null],
+    ['two-byte text one character past it', 'ж', 101, 'PARTS_BUFFER_FULL'],
+  ])('holds the parts of unfinished messages to the bytes they take: %s', (_case, character, count, code) => {
+    const first = `${header(0)}\n`;
+    const maxBufferedBytes = first.length + 200;
+    const inbox = new MessageInbox(
+      transportLimits({ chunkChars: 300, maxMessageChars: 600, maxUnfinishedMessages: 2, maxBufferedBytes }),
+    );
+    const part = (m: number, piece: string) => `${JSON.stringify({ k: 'part', m, last: false })}\n${piece}`;
+    inbox.take('binding', part(1, first));
+    const take = () => inbox.take('binding', part(1, character.repeat(count)));
+    if (code === null) {
+      expect(take()).toBeNull();
+      expect(inbox.bufferedBytes).toBe(first.length + (character === 'y' ? count : 2 * count));
+    } else {
+      expect(take).toThrow(expect.objectContaining({ code }));
+      expect([inbox.unfinishedMessages, inbox.bufferedBytes]).toEqual([0, 0]);
+    }
   });
 
   it('drops its buffers and refuses the waiting request when its document ends', async () => {
@@ -77,7 +99,7 @@ describe('message inbox', () => {
     const waiting = deliver(inbox, ran, 'loopback', `${header(1, 'sync')}\nnull`);
     inbox.close();
     await expect(waiting).rejects.toMatchObject(UNTRUSTED);
-    expect([inbox.unfinishedMessages, inbox.bufferedChars, ran]).toEqual([0, 0, []]);
+    expect([inbox.unfinishedMessages, inbox.bufferedBytes, ran]).toEqual([0, 0, []]);
     expect(() => inbox.take('binding', `${header(0)}\nnull`)).toThrow(expect.objectContaining(UNTRUSTED));
   });
 });

@@ -10,6 +10,7 @@
  */
 import { untrustedSender } from './ipcRouter.ts';
 import {
+  heldBytes,
   type Message,
   malformed,
   messageIdOf,
@@ -26,6 +27,8 @@ export type Road = 'binding' | 'loopback';
 interface Unfinished {
   readonly pieces: string[];
   length: number;
+  /** The bytes its pieces hold (see `heldBytes`). */
+  bytes: number;
   /** The message's number, read from the header line at the start of its first part. */
   readonly seq: number | null;
 }
@@ -54,8 +57,8 @@ export class MessageInbox {
     this.#limits = limits;
   }
 
-  /** Characters held in the parts of unfinished messages. */
-  get bufferedChars(): number {
+  /** Bytes held in the parts of unfinished messages. */
+  get bufferedBytes(): number {
     return this.#buffered;
   }
 
@@ -90,16 +93,18 @@ export class MessageInbox {
       const seq = sequenceOf(headerAtStart(piece));
       if (this.#unfinished.size >= this.#limits.maxUnfinishedMessages)
         return this.#refuse(seq, tooManyUnfinished(), key, last);
-      entry = { pieces: [], length: 0, seq };
+      entry = { pieces: [], length: 0, bytes: 0, seq };
       this.#unfinished.set(key, entry);
     }
     if (piece.length > this.#limits.chunkChars || entry.length + piece.length > this.#limits.maxMessageChars)
       return this.#refuse(this.#drop(key), tooLarge(), key, last);
-    if (this.#buffered + piece.length > this.#limits.maxBufferedChars)
+    const bytes = heldBytes(piece);
+    if (this.#buffered + bytes > this.#limits.maxBufferedBytes)
       return this.#refuse(this.#drop(key), partsBufferFull(), key, last);
     entry.pieces.push(piece);
     entry.length += piece.length;
-    this.#buffered += piece.length;
+    entry.bytes += bytes;
+    this.#buffered += bytes;
     if (!last) return null;
     this.#drop(key);
     const whole = splitMessage(entry.pieces.join(''));
@@ -112,7 +117,7 @@ export class MessageInbox {
     const entry = this.#unfinished.get(key);
     if (!entry) return null;
     this.#unfinished.delete(key);
-    this.#buffered -= entry.length;
+    this.#buffered -= entry.bytes;
     return entry.seq;
   }
 

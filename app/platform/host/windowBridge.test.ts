@@ -21,7 +21,7 @@ interface Pushed {
  * One window's bridge over a recording push port, showing the application page, with a handler that answers
  * the text it is asked for. `parkedReplyChars` is the window's loopback threshold (none: no loopback road).
  */
-function bridgeWith(options: { parkedReplyChars?: number; maxBufferedChars?: number } = {}) {
+function bridgeWith(options: { parkedReplyChars?: number; maxBufferedBytes?: number } = {}) {
   const router = new IpcRouter();
   router.handle('test:echo', async (_event, payload) => payload);
   router.on('test:sync', (_event, payload) => `synchronous ${String(payload)}`);
@@ -35,11 +35,11 @@ function bridgeWith(options: { parkedReplyChars?: number; maxBufferedChars?: num
     },
     router,
     appPageUrl: APP,
-    limits: options.maxBufferedChars
+    limits: options.maxBufferedBytes
       ? transportLimits({
-          chunkChars: options.maxBufferedChars,
-          maxBufferedChars: options.maxBufferedChars,
-          maxMessageChars: options.maxBufferedChars,
+          chunkChars: options.maxBufferedBytes,
+          maxBufferedBytes: options.maxBufferedBytes,
+          maxMessageChars: options.maxBufferedBytes,
         })
       : DEFAULT_TRANSPORT_LIMITS,
     secret: SECRET,
@@ -101,7 +101,7 @@ function replyOf(answer: string): unknown {
 describe('compressed long texts', () => {
   it('hands the handler the text, up to what the same message carries uncompressed, and refuses more', async () => {
     // A message of at most 4,000 characters carries at most 3,000 bytes of text as base64.
-    const side = bridgeWith({ maxBufferedChars: 4_000 });
+    const side = bridgeWith({ maxBufferedBytes: 4_000 });
     const reply = (pushed: Pushed) => JSON.parse(pushed.text.slice(pushed.text.indexOf('\n') + 1)) as unknown;
     const fits = 'é'.repeat(1_500);
     expect(reply(await side.invoke(fits, true))).toBe(fits);
@@ -152,7 +152,7 @@ describe('long replies over the loopback', () => {
     const without = bridgeWith();
     expect((await without.invoke('z'.repeat(5_000))).kind).toBe('r');
 
-    const full = bridgeWith({ parkedReplyChars: 100, maxBufferedChars: 1_000 });
+    const full = bridgeWith({ parkedReplyChars: 100, maxBufferedBytes: 1_000 });
     expect((await full.invoke('a'.repeat(600))).kind).toBe('f');
     // 600 parked and not yet taken: another 600 would pass the buffer of 1,000.
     const second = await full.invoke('b'.repeat(600));

@@ -25,6 +25,7 @@ import type { FrameInfo, HostPage, HostWindow, PlainData, RequestEvent } from '.
 import {
   errorReply,
   type Header,
+  heldBytes,
   type Message,
   malformed,
   messageIdOf,
@@ -77,9 +78,9 @@ const TAKE_FRAME_CHARS = 256;
 export class BridgeDocument {
   readonly inbox: MessageInbox;
   ready = false;
-  /** Replies waiting for the page side to take them, by ticket, and the characters they hold together. */
-  readonly parked = new Map<string, string>();
-  parkedChars = 0;
+  /** Replies waiting for the page side to take them, by ticket, and the bytes they hold together. */
+  readonly parked = new Map<string, { readonly text: string; readonly bytes: number }>();
+  parkedBytes = 0;
 
   constructor(
     readonly contextId: number,
@@ -177,10 +178,11 @@ export class WindowBridge {
     const threshold = this.#options.parkedReplyChars;
     if (threshold === undefined || text.length < threshold || this.#port === null) return false;
     // Past the transport's buffer the reply is pushed, slowly but without holding more memory.
-    if (document.parkedChars + text.length > this.#options.limits.maxBufferedChars) return false;
+    const bytes = heldBytes(text);
+    if (document.parkedBytes + bytes > this.#options.limits.maxBufferedBytes) return false;
     const ticket = randomBytes(32).toString('base64url');
-    document.parked.set(ticket, text);
-    document.parkedChars += text.length;
+    document.parked.set(ticket, { text, bytes });
+    document.parkedBytes += bytes;
     this.#port.push(document.contextId, 'f', id, ticket, this.#options.limits.chunkChars);
     return true;
   }
@@ -188,11 +190,11 @@ export class WindowBridge {
   /** The parked reply of the ticket, handed out once; a ticket not parked for this document is refused. */
   #takeParked(document: BridgeDocument, header: Header): string {
     const ticket = typeof header.ticket === 'string' ? header.ticket : '';
-    const text = document.parked.get(ticket);
-    if (text === undefined) throw malformed();
+    const parked = document.parked.get(ticket);
+    if (parked === undefined) throw malformed();
     document.parked.delete(ticket);
-    document.parkedChars -= text.length;
-    return text;
+    document.parkedBytes -= parked.bytes;
+    return parked.text;
   }
 
   /** One call of the binding, from the context the browser named. */

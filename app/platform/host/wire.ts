@@ -17,8 +17,11 @@ export interface TransportLimits {
   readonly maxMessageChars: number;
   /** The most messages of one document that may wait for their remaining parts at once. */
   readonly maxUnfinishedMessages: number;
-  /** The most characters that the unfinished messages of one document may hold together. */
-  readonly maxBufferedChars: number;
+  /**
+   * The most bytes of memory that the unfinished messages of one document may hold together (see `heldBytes`),
+   * and, apart, the replies parked for it.
+   */
+  readonly maxBufferedBytes: number;
 }
 
 /** Room for a 32 MiB project text in one message, after base64 of its UTF-8 and the JSON around it. */
@@ -29,7 +32,8 @@ export const DEFAULT_TRANSPORT_LIMITS: TransportLimits = Object.freeze({
   maxMessageChars: MAX_MESSAGE_CHARS,
   // A page side has at most one message in parts on each road at a time; the rest is slack.
   maxUnfinishedMessages: 4,
-  maxBufferedChars: MAX_MESSAGE_CHARS,
+  // The longest message is base64 and JSON, one byte a character, so a whole one still fits.
+  maxBufferedBytes: MAX_MESSAGE_CHARS,
 });
 
 /** The default limits with the given ones in their place; each must be a positive whole number. */
@@ -42,6 +46,16 @@ export function transportLimits(overrides: Partial<TransportLimits> = {}): Trans
     throw new CodedError('INVALID_LIMITS', 'The chunk size cannot exceed the longest message.');
   return Object.freeze(limits);
 }
+
+/**
+ * The bytes a text holds in memory: the runtime keeps a text of Latin-1 characters at one byte a character and
+ * any other at two, so a page that sends two-byte text must not be let hold twice what the limit says.
+ */
+export function heldBytes(text: string): number {
+  return ONE_BYTE_TEXT.test(text) ? text.length : text.length * 2;
+}
+
+const ONE_BYTE_TEXT = /^[\u0000-\u00ff]*$/;
 
 /** A header line as read; every field is checked where it is used. */
 export interface Header {
