@@ -5,6 +5,9 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // A poll waits for the event it needs; on a loaded machine (another test run beside this one, say) that
+    // event can come many seconds late, and the one-second default would fail a test that is right.
+    expect: { poll: { timeout: 15_000 } },
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

@@ -68,6 +68,38 @@ const rename = (name: string): TransactionCommand => ({
   },
 });
 
+/** Moves the first wire's route: a change that keeps the result its own normal form. */
+const dragRoute: TransactionCommand = {
+  mutate: (context) => {
+    const routes = (context.document as Doc).views.schematic.routes;
+    routes['wire:1'] = {
+      ...routes['wire:1']!,
+      points: [
+        { x: 8, y: 16 },
+        { x: 24, y: 16 },
+      ],
+    };
+  },
+};
+
+/** The test model, counting the calls of its source check and of its normalisation. */
+function countingModel() {
+  const model = testModel();
+  const calls = { preflight: 0, normalise: 0 };
+  const Model = {
+    ...model,
+    validateCurrentDocumentSource: (document: unknown) => {
+      calls.preflight += 1;
+      return model.validateCurrentDocumentSource(document);
+    },
+    normaliseDocument: (document: unknown, options?: { retainEqualSource?: boolean }) => {
+      calls.normalise += 1;
+      return model.normaliseDocument(document, options);
+    },
+  };
+  return { Model, calls };
+}
+
 describe('commit on an owned source', () => {
   it('writes copy-on-write, stamps, captures a receipt and seals the result', () => {
     const source = ownedProject();
@@ -170,42 +202,56 @@ describe('commit on an owned source', () => {
   });
 
   it('lets the next command on a route-only result skip preflight and normalisation', () => {
-    const source = ownedProject();
-    const drag: TransactionCommand = {
-      mutate: (context) => {
-        const routes = (context.document as Doc).views.schematic.routes;
-        routes['wire:1'] = {
-          ...routes['wire:1']!,
-          points: [
-            { x: 8, y: 16 },
-            { x: 24, y: 16 },
-          ],
-        };
-      },
+    const { Model: counted, calls } = countingModel();
+    const own = Transaction.createRunner({ Model: counted, TopologyService: Topology });
+    const work = (run: () => { document: unknown }) => {
+      calls.preflight = 0;
+      calls.normalise = 0;
+      return { document: run().document, calls: { ...calls } };
     };
-    const first: Record<string, unknown> = {};
-    const once = runner.execute(source, drag, { now: CLOCK, metrics: first });
-    expect(first).toMatchObject({ preflightCount: 1, normaliseCount: 1 });
-    const second: Record<string, unknown> = {};
-    const twice = runner.execute(once.document, rename('After drag'), { now: CLOCK, metrics: second });
-    expect(second).toMatchObject({ preflightCount: 0, normaliseCount: 0, mutateCount: 1 });
-    expect(second.writer).toBeDefined();
+    const once = work(() => own.execute(ownedProject(), dragRoute, { now: CLOCK }));
+    expect(once.calls).toEqual({ preflight: 1, normalise: 1 });
+    const metrics: Record<string, unknown> = {};
+    const twice = work(() => own.execute(once.document, rename('After drag'), { now: CLOCK, metrics }));
+    expect(twice.calls).toEqual({ preflight: 0, normalise: 0 });
+    expect(metrics.writer).toBeDefined();
     // A rename is not a route change: the command after it normalises again, though it skips preflight.
-    const third: Record<string, unknown> = {};
-    runner.execute(twice.document, rename('Again'), { now: CLOCK, metrics: third });
-    expect(third).toMatchObject({ preflightCount: 0, normaliseCount: 1 });
+    expect(work(() => own.execute(twice.document, rename('Again'), { now: CLOCK })).calls).toEqual({
+      preflight: 0,
+      normalise: 1,
+    });
     // Another runner has not validated the result itself.
-    const other = Transaction.createRunner({ Model: testModel(), TopologyService: Topology });
-    const fourth: Record<string, unknown> = {};
-    other.execute(once.document, rename('Elsewhere'), { now: CLOCK, metrics: fourth });
-    expect(fourth).toMatchObject({ preflightCount: 1, normaliseCount: 1 });
+    const other = Transaction.createRunner({ Model: counted, TopologyService: Topology });
+    expect(work(() => other.execute(once.document, rename('Elsewhere'), { now: CLOCK })).calls).toEqual({
+      preflight: 1,
+      normalise: 1,
+    });
   });
 
-  it('reports every measured phase in order to onPhase and ignores a failing listener', () => {
+  const PHASES = [
+    'preflight',
+    'normalise',
+    'mutate',
+    'reconcile',
+    'materialize',
+    'validate',
+    'touch',
+    'captureChanges',
+  ];
+  it.each([
+    ['a fresh owned source', () => ownedProject(), []],
+    [
+      'a route-only result (its preflight and normalisation free)',
+      () => runner.execute(ownedProject(), dragRoute, { now: CLOCK }).document,
+      ['preflight', 'normalise'],
+    ],
+  ])('reports every phase of a commit on %s in order, counted once each', (_case, source, free) => {
     // The runner swallows the listener's errors, so the events are checked after the run, not inside it.
     const events: PhaseEvent[] = [];
-    const result = runner.execute(ownedProject(), rename('Observed'), {
+    const metrics: Record<string, unknown> = {};
+    const result = runner.execute(source(), rename('Observed'), {
       now: CLOCK,
+      metrics,
       onPhase: (event) => {
         events.push(event);
         throw new Error('listener broke');
@@ -217,16 +263,15 @@ describe('commit on an owned source', () => {
       expect(event.durationMs).toBeGreaterThanOrEqual(0);
       expect(Object.isFrozen(event)).toBe(true);
     }
-    expect(events.map((event) => event.phase)).toEqual([
-      'preflight',
-      'normalise',
-      'mutate',
-      'reconcile',
-      'materialize',
-      'validate',
-      'touch',
-      'captureChanges',
-    ]);
+    expect(events.map((event) => event.phase)).toEqual(PHASES);
+    expect(PHASES.map((phase) => metrics[`${phase}Count`])).toEqual(PHASES.map(() => 1));
+    // A free phase took no time, and only the phases that did work hold time.
+    expect(events.filter((event) => free.includes(event.phase)).map((event) => event.durationMs)).toEqual(
+      free.map(() => 0),
+    );
+    expect(Object.keys(metrics.durationsMs as object).sort()).toEqual(
+      PHASES.filter((phase) => !free.includes(phase)).sort(),
+    );
   });
 });
 
@@ -963,7 +1008,7 @@ describe('shortcuts of the default road against the full road', () => {
         fc.array(fc.tuple(fc.constantFrom(...wireEdits), fc.nat(1000)), { minLength: 1, maxLength: 8 }),
         (edits) =>
           chain(edits, ownedCopy, (metrics) => {
-            if (metrics.normaliseCount === 0) skipped += 1;
+            if (!('normalise' in (metrics.durationsMs as object))) skipped += 1;
             else normalised += 1;
           }),
       ),

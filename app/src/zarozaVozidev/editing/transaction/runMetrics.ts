@@ -63,6 +63,20 @@ export interface PhaseRecorder {
   phase: string;
 }
 
+/** Counts the phase and reports it to the listener; time goes to `durationsMs` only when the phase took some. */
+function report(run: PhaseRecorder, name: MeasuredPhase, durationMs: number, free: boolean): void {
+  const counter = COUNTERS[name];
+  run.metrics[counter] = (run.metrics[counter] ?? 0) + 1;
+  if (!free) run.metrics.durationsMs[name] = (run.metrics.durationsMs[name] ?? 0) + durationMs;
+  if (run.onPhase) {
+    try {
+      run.onPhase(Object.freeze({ phase: name, durationMs, commandId: run.commandId, mode: run.mode }));
+    } catch {
+      // An observer's failure never changes the command's outcome.
+    }
+  }
+}
+
 /** Enters the phase, runs the step, and counts, times and reports the phase however the step ends. */
 export function measure<T>(run: PhaseRecorder, name: MeasuredPhase, step: () => T): T {
   run.phase = name;
@@ -70,18 +84,17 @@ export function measure<T>(run: PhaseRecorder, name: MeasuredPhase, step: () => 
   try {
     return step();
   } finally {
-    const durationMs = Math.max(0, clockNow() - started);
-    const counter = COUNTERS[name];
-    run.metrics[counter] = (run.metrics[counter] ?? 0) + 1;
-    run.metrics.durationsMs[name] = (run.metrics.durationsMs[name] ?? 0) + durationMs;
-    if (run.onPhase) {
-      try {
-        run.onPhase(Object.freeze({ phase: name, durationMs, commandId: run.commandId, mode: run.mode }));
-      } catch {
-        // An observer's failure never changes the command's outcome.
-      }
-    }
+    report(run, name, Math.max(0, clockNow() - started), false);
   }
+}
+
+/**
+ * Passes a phase whose work a shortcut made unnecessary: the listener and the counts still see every phase in its
+ * order, with no time spent; `durationsMs` leaves it out, so its keys name the phases that did their work.
+ */
+export function passFree(run: PhaseRecorder, name: MeasuredPhase): void {
+  run.phase = name;
+  report(run, name, 0, true);
 }
 
 export interface Stamp {

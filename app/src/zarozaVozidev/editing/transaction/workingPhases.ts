@@ -14,7 +14,7 @@ import {
   semanticFingerprint,
 } from './fingerprints.ts';
 import type { CollectingContext } from './mutationContext.ts';
-import { measure, type Stamp } from './runMetrics.ts';
+import { measure, passFree, type Stamp } from './runMetrics.ts';
 import type { Inspector, Run, RunnerServices } from './runState.ts';
 import {
   cachedSignature,
@@ -54,9 +54,13 @@ export function openWorkingDocument(
   stamp: Stamp,
 ): WorkingDocument {
   const { source, commit } = run;
-  if (!(sourceOwned && known)) preflight(run, services);
+  // A source this runner (or the opening of a snapshot) already checked, or already normalised, passes those
+  // phases for free.
+  if (sourceOwned && known) passFree(run, 'preflight');
+  else preflight(run, services);
   let working: unknown;
   if (commit && known?.normalised === true) {
+    passFree(run, 'normalise');
     working = source;
   } else {
     working = measure(run, 'normalise', () => {

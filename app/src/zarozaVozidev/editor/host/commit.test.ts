@@ -44,6 +44,14 @@ describe('commit', () => {
       'warning',
     ],
     ['a history preview is open', { isVeskProjectReadOnly: yes }, false, PREVIEW_READ_ONLY, 'warning'],
+    // The shared step ends by itself, so its message wins over the read-only one, which asks the user to act.
+    [
+      'a shared undo is synchronising in an offline project',
+      { isVeskProjectReadOnly: yes, isVeskProjectSaveRestricted: yes },
+      true,
+      FINISHING_SHARED_HISTORY,
+      'info',
+    ],
   ])('refuses while %s, returning null and changing nothing', (_case, hooks, marker, message, tone) => {
     const fixture = started(hooks);
     if (marker) fixture.context.sharedHistory = { projectId: 'p', document: undefined, isCurrent: yes };
