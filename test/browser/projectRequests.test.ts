@@ -10,9 +10,8 @@ import { projectRequestChannel } from '../../app/src/common/bridgeProtocol/chann
 import { ProjectDirectoryStore } from '../../app/src/desktop/projectDirectoryStore.ts';
 import { createProjectPackageStore } from '../../app/src/desktop/projectPackageStore.ts';
 import { createProjectRequests } from '../../app/src/desktop/projectRequests/index.ts';
-import { createProjectSession } from '../../app/src/desktop/projectSession/index.ts';
+import { ProjectSession } from '../../app/src/desktop/projectSession/index.ts';
 import { createVeskRecents } from '../../app/src/desktop/recents/index.ts';
-import { standInWorkspacePolicy } from '../../app/src/desktop/testing/workspacePolicy.ts';
 import { assertAppSender } from '../../app/src/desktop/windows/senderSecurity.ts';
 import { MAX_PROJECT_BYTES } from '../../app/src/zarozaVozidev/model/file/projectLimits.ts';
 import { pageOf } from './attacker.ts';
@@ -59,7 +58,7 @@ beforeAll(async () => {
       accountPhotoDomain: 'googleusercontent.com',
       logger: { error: () => {} },
     }),
-    session: createProjectSession({ workspacePolicy: standInWorkspacePolicy }),
+    session: ProjectSession,
     grantFileAccess: () => {},
     account,
     accountStores: null,

@@ -6,8 +6,8 @@
 import { CodedError } from '../../common/errors.ts';
 import type {
   ProjectCandidate,
+  ProjectSessionApi,
   ProjectSessionDescriptor,
-  ProjectSessionInstance,
 } from '../projectSession/index.ts';
 import type { AccountProjectStoresPort, CloudProjectLink } from './ports.ts';
 import type { ProjectSessionHolder, SessionHolders } from './sessionHolders.ts';
@@ -40,7 +40,7 @@ function pendingCountOf(link: CloudProjectLink): number {
 }
 
 export function createCloudLinks(
-  session: ProjectSessionInstance,
+  session: ProjectSessionApi,
   holders: SessionHolders,
   stores: AccountProjectStoresPort | null,
 ) {

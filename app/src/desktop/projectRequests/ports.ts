@@ -15,7 +15,7 @@ import type {
 import type { ProjectDirectoryStore } from '../projectDirectoryStore.ts';
 import type { ProjectPackageStoreInstance } from '../projectPackageStore.ts';
 import type { ProjectRecoveryPrompt } from '../projectRecoveryPrompt.ts';
-import type { ProjectSessionInstance } from '../projectSession/index.ts';
+import type { ProjectSessionApi } from '../projectSession/index.ts';
 import type { VeskRecentsInstance } from '../recents/index.ts';
 
 /** The signed-in user as the account service shows it to other services. */
@@ -94,7 +94,7 @@ export interface ProjectRequestDependencies {
   readonly packageStore: ProjectPackageStoreInstance;
   readonly directoryStore: Pick<ProjectDirectoryStore, 'getLocation' | 'configureLocation'>;
   readonly recents: VeskRecentsInstance;
-  readonly session: ProjectSessionInstance;
+  readonly session: ProjectSessionApi;
   readonly grantFileAccess: GrantFileAccess;
   readonly account: ProjectAccountPort | null;
   readonly accountStores: AccountProjectStoresPort | null;

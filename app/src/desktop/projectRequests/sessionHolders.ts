@@ -6,11 +6,7 @@ import { randomUUID as platformUUID } from 'node:crypto';
 import { basename } from 'node:path';
 import type { HostPage } from '../../../platform/host/types.ts';
 import { CodedError } from '../../common/errors.ts';
-import type {
-  ProjectSessionInstance,
-  ProjectSessionState,
-  SnapshotContext,
-} from '../projectSession/index.ts';
+import type { ProjectSessionApi, ProjectSessionState, SnapshotContext } from '../projectSession/index.ts';
 
 export interface ProjectSessionHolder {
   session: ProjectSessionState;
@@ -55,10 +51,7 @@ export interface ProjectOpenDescriptor {
 
 export const TRUSTED_WINDOW_REQUIRED = 'A trusted Vesk window is required.';
 
-export function createSessionHolders(
-  session: ProjectSessionInstance,
-  randomUUID: () => string = platformUUID,
-) {
+export function createSessionHolders(session: ProjectSessionApi, randomUUID: () => string = platformUUID) {
   const holders = new Map<number, ProjectSessionHolder>();
 
   function prune(): void {

@@ -2,48 +2,68 @@
  * A window's project session: which project the window shows, which one waits for the page's acceptance, and
  * the state of its link to Project Sharing, kept as pure data. `reduceProjectSession` applies one action;
  * the queries and `descriptor` derive what the main process may do. The module holds no state: the main
- * process keeps one state per window page and replaces it with each result.
- *
- * The role rules come from Project Sharing, so the reducer and the queries are made by
- * `createProjectSession` with that policy.
+ * process keeps one state per window page and replaces it with each result. The role rules are Project
+ * Sharing's workspace policy.
  */
-import { CodedError } from '../../common/errors.ts';
-import { createSessionQueries } from './sessionQueries.ts';
-import { ACTIONS, createSessionReducer, initialProjectSession } from './sessionReducer.ts';
-import { ProjectSessionError, type WorkspacePolicyPort } from './sessionTypes.ts';
-
-export interface ProjectSessionOptions {
-  readonly workspacePolicy: WorkspacePolicyPort;
-}
-
-export function createProjectSession(options: ProjectSessionOptions) {
-  const policy: unknown = options?.workspacePolicy;
-  if (
-    typeof policy !== 'object' ||
-    policy === null ||
-    typeof (policy as WorkspacePolicyPort).normaliseProjectRole !== 'function' ||
-    typeof (policy as WorkspacePolicyPort).usesOnlineOnlyWorkspace !== 'function'
-  )
-    throw new CodedError('DEPENDENCIES_UNAVAILABLE', 'Project session dependencies are unavailable.');
-  const workspacePolicy = policy as WorkspacePolicyPort;
-  return Object.freeze({
-    ACTIONS,
-    ProjectSessionError,
-    initialProjectSession,
-    reduceProjectSession: createSessionReducer(workspacePolicy),
-    ...createSessionQueries(workspacePolicy),
-  });
-}
-
-export type ProjectSessionInstance = ReturnType<typeof createProjectSession>;
+import {
+  active,
+  canAutosave,
+  canDetach,
+  cloud,
+  cloudWorkspace,
+  descriptor,
+  historyPath,
+  mode,
+  onlineOnlyRole,
+  readOnly,
+  requiresReopenForRole,
+  roleFor,
+  saveRestricted,
+} from './sessionQueries.ts';
+import { ACTIONS, initialProjectSession, reduceProjectSession } from './sessionReducer.ts';
+import { ProjectSessionError } from './sessionTypes.ts';
 
 export type { ProjectSessionAction, ProjectSessionActionType } from './sessionReducer.ts';
 export type * from './sessionTypes.ts';
-export { ACTIONS, initialProjectSession, ProjectSessionError };
+export {
+  ACTIONS,
+  active,
+  canAutosave,
+  canDetach,
+  cloud,
+  cloudWorkspace,
+  descriptor,
+  historyPath,
+  initialProjectSession,
+  mode,
+  onlineOnlyRole,
+  ProjectSessionError,
+  readOnly,
+  reduceProjectSession,
+  requiresReopenForRole,
+  roleFor,
+  saveRestricted,
+};
 
 export const ProjectSession = Object.freeze({
   ACTIONS,
   ProjectSessionError,
   initialProjectSession,
-  createProjectSession,
+  reduceProjectSession,
+  active,
+  cloud,
+  roleFor,
+  mode,
+  cloudWorkspace,
+  onlineOnlyRole,
+  requiresReopenForRole,
+  readOnly,
+  saveRestricted,
+  canAutosave,
+  historyPath,
+  canDetach,
+  descriptor,
 });
+
+/** The session module as the main-process code that keeps window sessions takes it. */
+export type ProjectSessionApi = typeof ProjectSession;

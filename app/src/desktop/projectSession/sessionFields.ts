@@ -4,12 +4,12 @@
  * reference into the action.
  */
 import { isPlainObject } from '../../common/plainData.ts';
+import { normaliseProjectRole } from '../../sharing/contract/cloudWorkspacePolicy.ts';
 import {
   type ProjectCandidate,
   type ProjectRole,
   ProjectSessionError,
   type SnapshotContext,
-  type WorkspacePolicyPort,
 } from './sessionTypes.ts';
 
 export const MAX_PATH_LENGTH = 4096;
@@ -55,15 +55,15 @@ export function isGiven(value: unknown): boolean {
 }
 
 /** The normalised role, or the failure "Project role is invalid.". */
-export function requiredRole(policy: WorkspacePolicyPort, value: unknown): ProjectRole {
-  const role = policy.normaliseProjectRole(value);
+export function requiredRole(value: unknown): ProjectRole {
+  const role = normaliseProjectRole(value);
   if (role === null) throw invalidAction('Project role is invalid.');
   return role;
 }
 
 /** The normalised role, null when none is given, the failure for anything else. */
-export function optionalRole(policy: WorkspacePolicyPort, value: unknown): ProjectRole | null {
-  return isGiven(value) ? requiredRole(policy, value) : null;
+export function optionalRole(value: unknown): ProjectRole | null {
+  return isGiven(value) ? requiredRole(value) : null;
 }
 
 export function readSnapshot(value: unknown): SnapshotContext {
@@ -77,13 +77,13 @@ export function readSnapshot(value: unknown): SnapshotContext {
   });
 }
 
-export function readCandidate(policy: WorkspacePolicyPort, value: unknown): ProjectCandidate {
+export function readCandidate(value: unknown): ProjectCandidate {
   if (!isPlainObject(value)) throw invalidAction('Project candidate is invalid.');
   const token = requiredText(value.token, 'Project candidate token', MAX_ID_LENGTH);
   const path = requiredText(value.path, 'Project candidate path', MAX_PATH_LENGTH);
   const projectId = optionalText(value.projectId, 'Project candidate ID', MAX_ID_LENGTH);
   const cloudProjectId = optionalText(value.cloudProjectId, 'Project candidate cloud ID', MAX_ID_LENGTH);
-  const role = optionalRole(policy, value.role);
+  const role = optionalRole(value.role);
   const snapshot = isGiven(value.snapshot) ? readSnapshot(value.snapshot) : null;
   return Object.freeze({
     token,

@@ -4,6 +4,7 @@
  * first.
  */
 import { isPlainObject } from '../../common/plainData.ts';
+import { usesOnlineOnlyWorkspace } from '../../sharing/contract/cloudWorkspacePolicy.ts';
 import { requiredRole } from './sessionFields.ts';
 import {
   type ActiveProject,
@@ -15,7 +16,6 @@ import {
   SESSION_CONNECTIONS,
   type SessionMode,
   type SnapshotContext,
-  type WorkspacePolicyPort,
 } from './sessionTypes.ts';
 
 const CONNECTIONS: ReadonlySet<unknown> = new Set(SESSION_CONNECTIONS);
@@ -56,126 +56,105 @@ function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The queries, bound to the role rules of Project Sharing. */
-export function createSessionQueries(policy: WorkspacePolicyPort) {
-  function active(state: unknown): ActiveProject | null {
-    checkState(state);
-    return activeOf(state);
-  }
-
-  function cloud(state: unknown): CloudPart | null {
-    checkState(state);
-    return cloudOf(state);
-  }
-
-  function roleFor(state: unknown): ProjectRole | null {
-    return (textOrNull(cloud(state)?.role) as ProjectRole | null) ?? null;
-  }
-
-  function cloudWorkspace(state: unknown): boolean {
-    return cloud(state)?.onlineOnly === true;
-  }
-
-  function onlineOnlyRole(role: unknown): boolean {
-    return policy.usesOnlineOnlyWorkspace(requiredRole(policy, role));
-  }
-
-  function requiresReopenForRole(state: unknown, role: unknown): boolean {
-    const part = cloud(state);
-    if (part === null) return false;
-    return (part.onlineOnly === true) !== onlineOnlyRole(role);
-  }
-
-  function mode(state: unknown): SessionMode {
-    const part = cloud(state);
-    const { connection } = state as ProjectSessionState;
-    if (part !== null) {
-      if (part.role === 'viewer') return 'cloud-viewer';
-      if (connection === 'linking') return 'cloud-linking';
-      if (connection === 'disconnected') return 'cloud-disconnected';
-      if (connection === 'error') return 'cloud-error';
-      return 'cloud-linked';
-    }
-    if (connection === 'linking') return 'cloud-linking';
-    if (connection === 'error') return 'cloud-error';
-    return 'local';
-  }
-
-  function readOnly(state: unknown): boolean {
-    const project = active(state);
-    if (project === null) return false;
-    if (snapshotOf(project) !== null) return true;
-    const part = cloudOf(state as ProjectSessionState);
-    if (part?.role === 'viewer') return true;
-    return part?.onlineOnly === true && (state as ProjectSessionState).connection !== 'linked';
-  }
-
-  /** Online-only collaborators never save project files. */
-  function saveRestricted(state: unknown): boolean {
-    return cloudWorkspace(state);
-  }
-
-  function canAutosave(state: unknown): boolean {
-    const project = active(state);
-    return (
-      project !== null &&
-      textOrNull(project.path) !== null &&
-      project.legacy !== true &&
-      snapshotOf(project) === null &&
-      cloudOf(state as ProjectSessionState)?.onlineOnly !== true
-    );
-  }
-
-  function historyPath(state: unknown): string | null {
-    const project = active(state);
-    if (project === null || cloudOf(state as ProjectSessionState)?.onlineOnly === true) return null;
-    const mainPath = textOrNull(snapshotOf(project)?.mainPath);
-    if (mainPath !== null) return mainPath;
-    return project.legacy === true ? null : textOrNull(project.path);
-  }
-
-  function canDetach(state: unknown): boolean {
-    const project = active(state);
-    const part = cloudOf(state as ProjectSessionState);
-    return project !== null && part !== null && part.onlineOnly !== true && snapshotOf(project) === null;
-  }
-
-  function descriptor(state: unknown): ProjectSessionDescriptor {
-    const project = active(state);
-    const part = cloudOf(state as ProjectSessionState);
-    return Object.freeze({
-      mode: mode(state),
-      connection: (state as ProjectSessionState).connection,
-      role: roleFor(state),
-      cloudProjectId: textOrNull(part?.projectId),
-      cloudWorkspace: cloudWorkspace(state),
-      readOnly: readOnly(state),
-      saveRestricted: saveRestricted(state),
-      canAutosave: canAutosave(state),
-      canDetach: canDetach(state),
-      historyPath: historyPath(state),
-      activePath: textOrNull(project?.path),
-      activeProjectId: textOrNull(project?.projectId),
-      legacy: project?.legacy === true,
-      snapshot: snapshotOf(project),
-    });
-  }
-
-  return Object.freeze({
-    active,
-    cloud,
-    roleFor,
-    mode,
-    cloudWorkspace,
-    onlineOnlyRole,
-    requiresReopenForRole,
-    readOnly,
-    saveRestricted,
-    canAutosave,
-    historyPath,
-    canDetach,
-    descriptor,
-  });
+export function active(state: unknown): ActiveProject | null {
+  checkState(state);
+  return activeOf(state);
 }
 
-export type ProjectSessionQueries = ReturnType<typeof createSessionQueries>;
+export function cloud(state: unknown): CloudPart | null {
+  checkState(state);
+  return cloudOf(state);
+}
+
+export function roleFor(state: unknown): ProjectRole | null {
+  return (textOrNull(cloud(state)?.role) as ProjectRole | null) ?? null;
+}
+
+export function cloudWorkspace(state: unknown): boolean {
+  return cloud(state)?.onlineOnly === true;
+}
+
+export function onlineOnlyRole(role: unknown): boolean {
+  return usesOnlineOnlyWorkspace(requiredRole(role));
+}
+
+export function requiresReopenForRole(state: unknown, role: unknown): boolean {
+  const part = cloud(state);
+  if (part === null) return false;
+  return (part.onlineOnly === true) !== onlineOnlyRole(role);
+}
+
+export function mode(state: unknown): SessionMode {
+  const part = cloud(state);
+  const { connection } = state as ProjectSessionState;
+  if (part !== null) {
+    if (part.role === 'viewer') return 'cloud-viewer';
+    if (connection === 'linking') return 'cloud-linking';
+    if (connection === 'disconnected') return 'cloud-disconnected';
+    if (connection === 'error') return 'cloud-error';
+    return 'cloud-linked';
+  }
+  if (connection === 'linking') return 'cloud-linking';
+  if (connection === 'error') return 'cloud-error';
+  return 'local';
+}
+
+export function readOnly(state: unknown): boolean {
+  const project = active(state);
+  if (project === null) return false;
+  if (snapshotOf(project) !== null) return true;
+  const part = cloudOf(state as ProjectSessionState);
+  if (part?.role === 'viewer') return true;
+  return part?.onlineOnly === true && (state as ProjectSessionState).connection !== 'linked';
+}
+
+/** Online-only collaborators never save project files. */
+export function saveRestricted(state: unknown): boolean {
+  return cloudWorkspace(state);
+}
+
+export function canAutosave(state: unknown): boolean {
+  const project = active(state);
+  return (
+    project !== null &&
+    textOrNull(project.path) !== null &&
+    project.legacy !== true &&
+    snapshotOf(project) === null &&
+    cloudOf(state as ProjectSessionState)?.onlineOnly !== true
+  );
+}
+
+export function historyPath(state: unknown): string | null {
+  const project = active(state);
+  if (project === null || cloudOf(state as ProjectSessionState)?.onlineOnly === true) return null;
+  const mainPath = textOrNull(snapshotOf(project)?.mainPath);
+  if (mainPath !== null) return mainPath;
+  return project.legacy === true ? null : textOrNull(project.path);
+}
+
+export function canDetach(state: unknown): boolean {
+  const project = active(state);
+  const part = cloudOf(state as ProjectSessionState);
+  return project !== null && part !== null && part.onlineOnly !== true && snapshotOf(project) === null;
+}
+
+export function descriptor(state: unknown): ProjectSessionDescriptor {
+  const project = active(state);
+  const part = cloudOf(state as ProjectSessionState);
+  return Object.freeze({
+    mode: mode(state),
+    connection: (state as ProjectSessionState).connection,
+    role: roleFor(state),
+    cloudProjectId: textOrNull(part?.projectId),
+    cloudWorkspace: cloudWorkspace(state),
+    readOnly: readOnly(state),
+    saveRestricted: saveRestricted(state),
+    canAutosave: canAutosave(state),
+    canDetach: canDetach(state),
+    historyPath: historyPath(state),
+    activePath: textOrNull(project?.path),
+    activeProjectId: textOrNull(project?.projectId),
+    legacy: project?.legacy === true,
+    snapshot: snapshotOf(project),
+  });
+}

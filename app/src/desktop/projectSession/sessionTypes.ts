@@ -1,9 +1,10 @@
 /**
- * The shapes of a window's project session, its error and the ports it takes from Project Sharing.
+ * The shapes of a window's project session and its error. Roles are those of Project Sharing.
  */
 import { CodedError } from '../../common/errors.ts';
+import type { ProjectRole } from '../../sharing/contract/cloudWorkspacePolicy.ts';
 
-export type ProjectRole = 'owner' | 'admin' | 'editor' | 'viewer';
+export type { ProjectRole };
 export type SessionConnection = 'local' | 'linking' | 'linked' | 'disconnected' | 'error';
 export type SessionMode =
   'local' | 'cloud-viewer' | 'cloud-linking' | 'cloud-linked' | 'cloud-disconnected' | 'cloud-error';
@@ -80,14 +81,6 @@ export interface ProjectSessionDescriptor {
   readonly activeProjectId: string | null;
   readonly legacy: boolean;
   readonly snapshot: SnapshotContext | null;
-}
-
-/** The role rules of Project Sharing, as the session needs them. */
-export interface WorkspacePolicyPort {
-  /** "owner", "admin", "editor" or "viewer" for a value that, trimmed and lower-cased, is one; else null. */
-  normaliseProjectRole(value: unknown): ProjectRole | null;
-  /** True for every valid role except "owner"; false for "owner" and for anything invalid. */
-  usesOnlineOnlyWorkspace(value: unknown): boolean;
 }
 
 export type ProjectSessionErrorCode =

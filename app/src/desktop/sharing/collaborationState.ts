@@ -6,6 +6,7 @@
 import type { RequestEvent } from '../../../platform/host/types.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { isPlainObject } from '../../common/plainData.ts';
+import { normaliseProjectRole } from '../../sharing/contract/cloudWorkspacePolicy.ts';
 import type { ProjectSessionHolder } from '../projectRequests/index.ts';
 import type { CloudProjectLink } from '../projectRequests/ports.ts';
 import type { WiringContext } from './context.ts';
@@ -65,7 +66,7 @@ export function createCollaborationState(context: WiringContext) {
     context.binding().requests.dispatchProjectSession(holder, action);
   const summary = (link: CloudProjectLink | null, holder: ProjectSessionHolder) =>
     context.binding().requests.cloudLinkSummary(link, holder.session);
-  const roleOf = (link: CloudProjectLink | null) => context.binding().roles.normaliseProjectRole(link?.role);
+  const roleOf = (link: CloudProjectLink | null) => normaliseProjectRole(link?.role);
 
   function publishProjectRoleChangeClose(holder: ProjectSessionHolder): void {
     context.notify(holder.page, CP.state, {

@@ -13,7 +13,7 @@ import type {
 } from '../projectRequests/index.ts';
 import type { CloudProjectLink } from '../projectRequests/ports.ts';
 import type { DescriptorOptions, ResolvedForOpen } from '../projectRequests/sessionHolders.ts';
-import type { ProjectSessionInstance, WorkspacePolicyPort } from '../projectSession/index.ts';
+import type { ProjectSessionApi } from '../projectSession/index.ts';
 
 /** The Project Sharing service, as far as the main process calls it. */
 export interface SharingServicePort {
@@ -70,9 +70,7 @@ export interface RevisionWindowHooks {
 export interface ProjectBinding {
   readonly assertVeskProjectSender: (event: RequestEvent) => HostPage;
   readonly windows: Pick<HostWindows, 'getAll' | 'fromPage'>;
-  readonly session: ProjectSessionInstance;
-  /** The role rules of Project Sharing, the same the session was made with. */
-  readonly roles: WorkspacePolicyPort;
+  readonly session: ProjectSessionApi;
   readonly packageStore: Pick<
     ProjectPackageStoreInstance,
     'write' | 'resolve' | 'readText' | 'validateProject' | 'captureAutomatic' | 'create'

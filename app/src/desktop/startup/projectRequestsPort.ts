@@ -16,8 +16,7 @@ import type {
   ProjectAccountPort,
   SharingRemotePort,
 } from '../projectRequests/ports.ts';
-import { sharedProjectRoles } from '../projectRequests/workspaceRoles.ts';
-import { createProjectSession } from '../projectSession/index.ts';
+import { ProjectSession } from '../projectSession/index.ts';
 import { createVeskRecents } from '../recents/index.ts';
 import type { SharedProjectWiring } from '../sharing/index.ts';
 import type { LinkStorePort } from '../sharing/ports.ts';
@@ -64,7 +63,6 @@ function projectRequestsFor(context: ProjectRequestContext): ProjectRequestsInst
     ? services.linkStore
     : null;
   const sharing = hasMethods<SharingRemotePort>(services.sharing, ['invokeRemote']) ? services.sharing : null;
-  const session = createProjectSession({ workspacePolicy: sharedProjectRoles });
   const requests = createProjectRequests({
     assertVeskProjectSender: context.assertVeskProjectSender,
     windows: context.windows,
@@ -84,7 +82,7 @@ function projectRequestsFor(context: ProjectRequestContext): ProjectRequestsInst
       projectPaths: packageStore,
       accountPhotoDomain: context.accountPhotoDomain,
     }),
-    session,
+    session: ProjectSession,
     grantFileAccess: (page, paths, mode) => grant(page, paths, mode),
     account,
     accountStores: stores,
@@ -97,8 +95,7 @@ function projectRequestsFor(context: ProjectRequestContext): ProjectRequestsInst
   wiring?.bindProjects?.({
     assertVeskProjectSender: context.assertVeskProjectSender,
     windows: context.windows,
-    session,
-    roles: sharedProjectRoles,
+    session: ProjectSession,
     packageStore,
     directoryStore,
     linkStore: hasMethods<LinkStorePort>(services.linkStore, ['list', 'link', 'update', 'detach'])

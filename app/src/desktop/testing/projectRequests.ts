@@ -33,10 +33,9 @@ import type {
   FoundLink,
   ProjectRequestDependencies,
 } from '../projectRequests/ports.ts';
-import { createProjectSession } from '../projectSession/index.ts';
+import { ProjectSession } from '../projectSession/index.ts';
 import { createVeskRecents } from '../recents/index.ts';
 import { assertAppSender } from '../windows/senderSecurity.ts';
-import { standInWorkspacePolicy } from './workspacePolicy.ts';
 
 export interface DialogScript {
   open?: (options: OpenDialogOptions) => { canceled: boolean; filePaths: string[] };
@@ -174,7 +173,7 @@ export async function createProjectRequestsBench(
     packageStore: Object.freeze({ ...packageStore, ...options.storeOverrides }),
     directoryStore,
     recents,
-    session: createProjectSession({ workspacePolicy: standInWorkspacePolicy }),
+    session: ProjectSession,
     grantFileAccess: (page, paths, mode) => {
       if (grantFailure) throw grantFailure;
       grants.push({ pageId: page.id, paths: [...paths], mode });

@@ -1,13 +1,8 @@
-/** Session fixtures shared by the project session tests: the session with the stand-in role rules and a state of each kind. */
+/** Session fixtures shared by the project session tests: the session module and a state of each kind. */
 import { expect } from 'vitest';
-import {
-  createProjectSession,
-  ProjectSessionError,
-  type ProjectSessionState,
-} from '../projectSession/index.ts';
-import { standInWorkspacePolicy } from './workspacePolicy.ts';
+import { ProjectSession, ProjectSessionError, type ProjectSessionState } from '../projectSession/index.ts';
 
-export const session = createProjectSession({ workspacePolicy: standInWorkspacePolicy });
+export const session = ProjectSession;
 export const { reduceProjectSession: reduce, descriptor } = session;
 
 export const MAIN = '/home/ana/Projects/Pump/Pump.vesk3d';

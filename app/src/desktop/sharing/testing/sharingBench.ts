@@ -7,7 +7,6 @@ import type { HostWindow, RequestEvent } from '../../../../platform/host/types.t
 import { CodedError } from '../../../common/errors.ts';
 import type { CloudProjectLink } from '../../projectRequests/ports.ts';
 import { createProjectRequestsBench } from '../../testing/projectRequests.ts';
-import { standInWorkspacePolicy } from '../../testing/workspacePolicy.ts';
 import { createWindowFactory } from '../../windows/createWindow.ts';
 import type { LinkStorePort, SharingServicePort } from '../ports.ts';
 import { createSharedProjectWiring } from '../wiring.ts';
@@ -126,7 +125,6 @@ export async function createSharingBench(options: { withService?: boolean } = {}
     assertVeskProjectSender: base.deps.assertVeskProjectSender,
     windows: fake.host.windows,
     session: base.deps.session,
-    roles: standInWorkspacePolicy,
     packageStore: base.packageStore,
     directoryStore: base.deps.directoryStore,
     linkStore: links.store,

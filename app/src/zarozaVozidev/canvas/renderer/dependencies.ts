@@ -179,7 +179,7 @@ function offers(value: unknown, ...members: readonly string[]): boolean {
 /** The five start checks, in the order the module makes them. */
 const START_CHECKS: ReadonlyArray<readonly [keyof RendererDependencies, readonly string[], string]> = [
   ['ZarozaVozidevRendererPresentation', ['normalise'], 'Renderer presentation contract is unavailable.'],
-  ['ZarozaVozidevSchematicScenePlanner', ['create'], 'Schematic scene planning contract is unavailable.'],
+  ['ZarozaVozidevSchematicScenePlanner', ['project'], 'Schematic scene planning contract is unavailable.'],
   [
     'ZarozaVozidevSchematicRelationshipGeometry',
     ['project', 'projectOne'],

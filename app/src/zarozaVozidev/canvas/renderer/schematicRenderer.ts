@@ -5,6 +5,7 @@
  * instances from 1.
  */
 
+import { cullViewport } from './drawing/culling.ts';
 import { installDocument } from './drawing/installation.ts';
 import { type EnsureRenderIndexesOptions, ensureRenderIndexes } from './drawing/renderIndexes.ts';
 import { renderPass } from './drawing/renderPass.ts';
@@ -13,6 +14,7 @@ import { flushSelectionUpdate, requestSelection } from './drawing/selection.ts';
 import type { SchematicRenderIndexes } from './helpers/renderIndexes.ts';
 import type { RendererModuleContext } from './instance/context.ts';
 import { dispose, setEditingEnabled } from './instance/lifecycle.ts';
+import { startCullingUpkeep } from './instance/listeners.ts';
 import { SchematicRendererCore } from './instance/schematicRendererCore.ts';
 import {
   fitToContent,
@@ -55,8 +57,13 @@ export function createSchematicRendererClass(context: RendererModuleContext) {
     implements SchematicRendererOperations
   {
     constructor(svgElement: unknown, options: unknown = {}) {
-      super(context, svgElement, options);
-      this.drawingSteps = RENDERER_DRAWING_STEPS;
+      super(context, RENDERER_DRAWING_STEPS, svgElement, options);
+      // 10. Culling upkeep, the last step of construction.
+      startCullingUpkeep(this);
+    }
+
+    override applyViewportCulling(viewport?: unknown): void {
+      cullViewport(this, viewport);
     }
 
     setDocument(document: unknown, options?: unknown): void {

@@ -3,6 +3,7 @@
  * extension, the orthogonal completion through waypoints, and the completed route to a destination.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
+import { readPoint } from '../routingGeometry/numbers.ts';
 import type { AutomaticRoutes } from './automaticRoutes.ts';
 import { type Leads, pinLeadAxis, sideOf } from './leads.ts';
 import {
@@ -36,7 +37,7 @@ export function createDrawing(
   const kind = (a: unknown, b: unknown) => geometry.segmentKind(a, b);
 
   function finite(candidate: unknown): Point | null {
-    const point = geometry.readPoint(candidate);
+    const point = readPoint(candidate);
     return point !== null && Number.isFinite(point.x) && Number.isFinite(point.y)
       ? { x: point.x, y: point.y }
       : null;

@@ -3,6 +3,7 @@
  * repeated point behind.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
+import { readPoint } from '../routingGeometry/numbers.ts';
 import {
   DEFAULT_PIN_LEAD_LENGTH,
   type LeadAxis,
@@ -47,7 +48,7 @@ export function createLeads(geometry: ResolverGeometryPort) {
       const { x, y } = candidate as { x?: unknown; y?: unknown };
       if (typeof x === 'number' && typeof y === 'number') return { x, y };
     }
-    const point = geometry.readPoint(candidate);
+    const point = readPoint(candidate);
     return point === null ? { x: Number.NaN, y: Number.NaN } : { x: point.x, y: point.y };
   }
 
@@ -95,7 +96,7 @@ export function createLeads(geometry: ResolverGeometryPort) {
   }
 
   function approachesPinFromOutside(point: unknown, anchor: unknown, length?: unknown): boolean {
-    const at = geometry.readPoint(point);
+    const at = readPoint(point);
     return approaches(at, anchor, requestedLeadLength(length));
   }
 
@@ -136,8 +137,7 @@ export function createLeads(geometry: ResolverGeometryPort) {
   function keepEndRecord(result: Point[], given: unknown, at: number): void {
     const end = result[at];
     if (end === undefined || !isPlainObject(given)) return;
-    const point =
-      typeof given.x === 'number' && typeof given.y === 'number' ? given : geometry.readPoint(given);
+    const point = typeof given.x === 'number' && typeof given.y === 'number' ? given : readPoint(given);
     if (point === null || point.x !== end.x || point.y !== end.y) return;
     for (const key in given) {
       if (!(key in end)) {

@@ -10,12 +10,7 @@ export type { RoutePoint, SegmentKind };
 /** The geometry members the resolver calls. */
 export type ResolverGeometryPort = Pick<
   WiringRoutingGeometryApi,
-  | 'snapCoordinate'
-  | 'segmentKind'
-  | 'distinctPoints'
-  | 'simplifyOrthogonalPoints'
-  | 'simplifyRoutePoints'
-  | 'readPoint'
+  'snapCoordinate' | 'segmentKind' | 'distinctPoints' | 'simplifyOrthogonalPoints' | 'simplifyRoutePoints'
 >;
 
 export const RESOLVER_GEOMETRY_MEMBERS: readonly (keyof ResolverGeometryPort)[] = Object.freeze([
@@ -24,7 +19,6 @@ export const RESOLVER_GEOMETRY_MEMBERS: readonly (keyof ResolverGeometryPort)[] 
   'distinctPoints',
   'simplifyOrthogonalPoints',
   'simplifyRoutePoints',
-  'readPoint',
 ]);
 
 export type Side = 'left' | 'right' | 'top' | 'bottom';

@@ -713,7 +713,7 @@ describe('the module', () => {
     expect(R.DEFAULT_PIN_LEAD_LENGTH).toBe(32);
   });
 
-  it.each([undefined, {}, { routingGeometry: { ...WiringRoutingGeometry, readPoint: undefined } }])(
+  it.each([undefined, {}, { routingGeometry: { ...WiringRoutingGeometry, simplifyRoutePoints: undefined } }])(
     'stops without a usable geometry (%o)',
     (dependencies) => {
       expect(() => createWiringRouteResolver(dependencies as never)).toThrow(

@@ -5,12 +5,7 @@
  * every list it returns is new and frozen.
  */
 import { matePreviewPath } from './matePreview.ts';
-import {
-  DEFAULT_GRID_SIZE,
-  type RoutePoint,
-  readPoint as readNumericPoint,
-  snapCoordinate,
-} from './numbers.ts';
+import { DEFAULT_GRID_SIZE, type RoutePoint, snapCoordinate } from './numbers.ts';
 import {
   orthogonalLineCommand,
   roundedPolylinePath,
@@ -54,12 +49,6 @@ const roundedPolylinePoints = wrapList(samplePoints) as (
   ...args: Parameters<typeof samplePoints>
 ) => readonly RoutePoint[];
 
-/** A record's x and y read as the geometry reads every coordinate, or null for a value that is not a record. */
-function readPoint(candidate: unknown): RoutePoint | null {
-  const point = readNumericPoint(candidate);
-  return point === null ? null : Object.freeze(point);
-}
-
 export const WiringRoutingGeometry = Object.freeze({
   matePreviewPath,
   DEFAULT_GRID_SIZE,
@@ -77,7 +66,6 @@ export const WiringRoutingGeometry = Object.freeze({
   routableLineCommand,
   roundedPolylinePath,
   roundedPolylinePoints,
-  readPoint,
 });
 
 export type WiringRoutingGeometryApi = typeof WiringRoutingGeometry;

@@ -381,7 +381,6 @@ it('publishes its members in order', () => {
     'routableLineCommand',
     'roundedPolylinePath',
     'roundedPolylinePoints',
-    'readPoint',
   ]);
   expect(Object.isFrozen(G)).toBe(true);
 });

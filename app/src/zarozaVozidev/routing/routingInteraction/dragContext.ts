@@ -196,7 +196,7 @@ export function createDragContext(
   ): SegmentDragContext {
     const given = segmentDragIntent(wire, route, index, pointer);
     const at = given.segmentIndex;
-    const points = draggedPoints(geometry, route);
+    const points = draggedPoints(route);
     let runGuide: JunctionRunGuide | null = null;
     let fixedGuide: FixedEndpointGuide | null = null;
     if (points !== null && isPlainObject(wire)) {

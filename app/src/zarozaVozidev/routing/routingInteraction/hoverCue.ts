@@ -3,6 +3,7 @@
  * beside a segment, as SVG path text.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
+import { readPoint } from '../routingGeometry/numbers.ts';
 import { bare, type HoverCue, type InteractionGeometryPort, type RoutePoint } from './ports.ts';
 
 const SHORT = 1e-5;
@@ -31,7 +32,7 @@ function wholeNumber(value: unknown): value is number {
 export function createHoverCue(geometry: InteractionGeometryPort) {
   function pointAt(points: readonly unknown[], index: number): RoutePoint | null {
     if (index < 0 || index >= points.length) return null;
-    const point = geometry.readPoint(points[index]);
+    const point = readPoint(points[index]);
     return point !== null && Number.isFinite(point.x) && Number.isFinite(point.y) ? bare(point) : null;
   }
 

@@ -59,7 +59,7 @@ export function createWiringRoutingInteraction(dependencies: WiringRoutingIntera
   const rulesPort = rules as InteractionRulesPort;
   const geometryPort = geometry as InteractionGeometryPort;
   const legs = createLegs(rulesPort, geometryPort);
-  const guides = createJunctionGuides(rulesPort, geometryPort, legs);
+  const guides = createJunctionGuides(rulesPort, legs);
   const context = createDragContext(rulesPort, geometryPort, legs, guides);
   const requests = createSlideRequests(rulesPort, geometryPort, legs);
   const { wireHoverCue } = createHoverCue(geometryPort);

@@ -4,11 +4,11 @@
  * and never throws, when what it looks for is absent or ambiguous.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
+import { readPoint } from '../routingGeometry/numbers.ts';
 import type { Legs } from './legs.ts';
 import {
   bare,
   deepFreeze,
-  type InteractionGeometryPort,
   type InteractionRulesPort,
   type JunctionCollapseCandidate,
   type JunctionFollowerGuide,
@@ -23,11 +23,11 @@ import {
 } from './ports.ts';
 
 /** The dragged route as bare points, index for index, or null when an entry is not a finite point. */
-export function draggedPoints(geometry: InteractionGeometryPort, route: unknown): RoutePoint[] | null {
+export function draggedPoints(route: unknown): RoutePoint[] | null {
   if (!Array.isArray(route)) return null;
   const points: RoutePoint[] = [];
   for (const entry of route) {
-    const point = geometry.readPoint(entry);
+    const point = readPoint(entry);
     if (point === null || !Number.isFinite(point.x) || !Number.isFinite(point.y)) return null;
     points.push(bare(point));
   }
@@ -38,11 +38,7 @@ function isIndex(index: unknown, points: readonly RoutePoint[]): index is number
   return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index <= points.length - 2;
 }
 
-export function createJunctionGuides(
-  rules: InteractionRulesPort,
-  geometry: InteractionGeometryPort,
-  legs: Legs,
-) {
+export function createJunctionGuides(rules: InteractionRulesPort, legs: Legs) {
   const { routePointsOf, lineOf, segmentAtJunction, lineAtJunction, crosses, parallelKind, sameLine } = legs;
 
   /** A connection point at one end onto whose other leg the dragged segment can be pulled. */
@@ -53,7 +49,7 @@ export function createJunctionGuides(
     index: unknown,
     routeOf: unknown,
   ): JunctionCollapseCandidate | null {
-    const points = draggedPoints(geometry, route);
+    const points = draggedPoints(route);
     if (wiresOf(document) === null || !isPlainObject(wire) || typeof routeOf !== 'function') return null;
     if (points === null || points.length < 2 || !isIndex(index, points)) return null;
     const dragged = lineOf(points[index], points[index + 1]);
@@ -119,7 +115,7 @@ export function createJunctionGuides(
     index: unknown,
     routeOf: unknown,
   ): JunctionFollowerGuide | null {
-    const points = draggedPoints(geometry, route);
+    const points = draggedPoints(route);
     if (wiresOf(document) === null || !isPlainObject(wire) || typeof routeOf !== 'function') return null;
     if (points === null || points.length < 3 || !isIndex(index, points)) return null;
     const fromJunction = junctionAt(wire, 'from');
@@ -170,7 +166,7 @@ export function createJunctionGuides(
     junctionId: unknown,
     routeOf: unknown,
   ): JunctionSlideGuide | null {
-    const points = draggedPoints(geometry, route);
+    const points = draggedPoints(route);
     if (wiresOf(document) === null || !isPlainObject(wire) || typeof routeOf !== 'function') return null;
     if (points === null || !isIndex(index, points)) return null;
     if (typeof junctionId !== 'string' && typeof junctionId !== 'number') return null;

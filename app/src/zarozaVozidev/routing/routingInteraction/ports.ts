@@ -40,7 +40,6 @@ export type InteractionGeometryPort = Pick<
   | 'simplifyRoutePoints'
   | 'isRoutablePointSequence'
   | 'roundedPolylinePoints'
-  | 'readPoint'
 >;
 
 export const GEOMETRY_MEMBERS: readonly (keyof InteractionGeometryPort)[] = Object.freeze([
@@ -50,7 +49,6 @@ export const GEOMETRY_MEMBERS: readonly (keyof InteractionGeometryPort)[] = Obje
   'simplifyRoutePoints',
   'isRoutablePointSequence',
   'roundedPolylinePoints',
-  'readPoint',
 ]);
 
 export type RouteEnd = 'from' | 'to';

@@ -5,6 +5,7 @@
  * trunk. Each returns new points or throws; a refusal leaves the canvas on its last accepted preview.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
+import { readPoint } from '../routingGeometry/numbers.ts';
 import type { Legs } from './legs.ts';
 import {
   bare,
@@ -48,7 +49,7 @@ export function createSlideRequests(
   const { pointsOf } = legs;
 
   function numericPoint(candidate: unknown): RoutePoint {
-    const point = geometry.readPoint(candidate);
+    const point = readPoint(candidate);
     return point === null ? { x: Number.NaN, y: Number.NaN } : bare(point);
   }
 
@@ -233,7 +234,7 @@ export function createSlideRequests(
     grid: unknown,
     guide: unknown,
   ): SlideRequestResult {
-    const lead = isPlainObject(guide) ? geometry.readPoint(guide.leadOffset) : null;
+    const lead = isPlainObject(guide) ? readPoint(guide.leadOffset) : null;
     if (
       !isPlainObject(guide) ||
       !isLine(guide.line) ||

@@ -5,7 +5,7 @@ import { relationshipDocument } from '../testing/schematicRelationshipGeometryDo
 type Any = Record<string, any>;
 
 describe('the scene planner over the real geometry', () => {
-  const { planner } = ZarozaVozidevSchematicScenePlanner;
+  const planner = ZarozaVozidevSchematicScenePlanner;
 
   it('builds component scenes and wire geometry through the real modules', () => {
     const scene = planner.componentSceneGeometry({ id: 'S', type: 'stud' }, { x: 0, y: 0 }, []) as Any;

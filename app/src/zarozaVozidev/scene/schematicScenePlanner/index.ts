@@ -3,10 +3,11 @@
  * stages, `project` (one detached, frozen record per drawable entity, with diagnostics for what cannot be drawn)
  * and `compile` (the z-ordered, versioned plan of primitives), and compares plans with `changePlan`.
  *
- * The planner is made with its four authorities (render geometry, renderer presentation, schematic component
- * geometry, covering geometry) by `create`, which stops with "Schematic scene planning requires geometry and
- * presentation authorities." when one is missing. Everything it makes is pure and frozen; it keeps nothing
- * between calls.
+ * The published object is the planner over the real authorities (render geometry, renderer presentation,
+ * schematic component geometry, covering geometry) and the real primitive families, bound at load. Tests make
+ * planners over stand-ins with `createSchematicScenePlanner`, which stops with "Schematic scene planning
+ * requires geometry and presentation authorities." when one is missing. Everything a planner makes is pure
+ * and frozen; it keeps nothing between calls.
  */
 import { ZarozaVozidevSchematicComponentGeometry } from '../componentGeometry/index.ts';
 import { ZarozaVozidevCoveringGeometry } from '../coveringGeometry/index.ts';
@@ -51,7 +52,7 @@ export type {
 export { SchematicScenePlanningError } from './errors.ts';
 export type * from './types.ts';
 
-/** What `create` takes: the four authorities, and the builder table of the primitive families. */
+/** What `createSchematicScenePlanner` takes: the four authorities, and the builder table of the primitive families. */
 export interface SchematicScenePlannerOptions extends Partial<SceneAuthorities> {
   readonly builders?: SceneBuilderFactory;
 }
@@ -160,7 +161,7 @@ export function createSchematicScenePlanner(options: SchematicScenePlannerOption
 
 export type SchematicScenePlanner = ReturnType<typeof createSchematicScenePlanner>;
 
-/** The real geometry and presentation authorities the page's planners are made with. */
+/** The real geometry and presentation authorities, which the published planner is made with. */
 export const SCHEMATIC_SCENE_AUTHORITIES: SceneAuthorities = Object.freeze({
   renderGeometry: ZarozaVozidevRenderGeometry,
   rendererPresentation: ZarozaVozidevRendererPresentation,
@@ -168,19 +169,8 @@ export const SCHEMATIC_SCENE_AUTHORITIES: SceneAuthorities = Object.freeze({
   coveringGeometry: ZarozaVozidevCoveringGeometry,
 });
 
-export const ZarozaVozidevSchematicScenePlanner = Object.freeze({
-  create: createSchematicScenePlanner,
-  /** A planner over the real authorities and the real primitive families. */
-  planner: createSchematicScenePlanner({ ...SCHEMATIC_SCENE_AUTHORITIES, builders: SCENE_FAMILIES }),
-  /** The builder table of the real primitive families, for planners made with `create`. */
-  families: SCENE_FAMILIES,
-  SCENE_VERSION,
-  SUPPORTED_CATEGORIES,
-  UNSUPPORTED_CATEGORIES,
-  CAPABILITIES,
-  SchematicScenePlanningError,
-  Error: SchematicScenePlanningError,
-  changePlan,
-  finiteScene,
-  partAssignmentBadgeDescriptors,
+/** The planner over the real authorities and the real primitive families. */
+export const ZarozaVozidevSchematicScenePlanner: SchematicScenePlanner = createSchematicScenePlanner({
+  ...SCHEMATIC_SCENE_AUTHORITIES,
+  builders: SCENE_FAMILIES,
 });

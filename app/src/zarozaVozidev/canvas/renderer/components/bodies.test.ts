@@ -14,10 +14,7 @@ type Canvas = InstanceType<typeof api.SchematicRenderer>;
 const withoutExactScene = rendererModuleWithStandIns({
   ZarozaVozidevSchematicScenePlanner: {
     ...ZarozaVozidevSchematicScenePlanner,
-    planner: {
-      ...ZarozaVozidevSchematicScenePlanner.planner,
-      componentSceneGeometry: () => Object.freeze({ supported: false, diagnostics: [] }),
-    },
+    componentSceneGeometry: () => Object.freeze({ supported: false, diagnostics: [] }),
   },
 });
 

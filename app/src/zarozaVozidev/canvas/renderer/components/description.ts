@@ -17,7 +17,7 @@ export interface DescriptionContext {
 export type ComponentDescription = Rec & { readonly exactScene?: Rec };
 
 function planner(renderer: SchematicRendererCore) {
-  return renderer.context.deps.ZarozaVozidevSchematicScenePlanner.planner;
+  return renderer.context.deps.ZarozaVozidevSchematicScenePlanner;
 }
 
 /**

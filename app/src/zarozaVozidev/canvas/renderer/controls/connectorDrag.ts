@@ -13,9 +13,8 @@ import type { PointerInput } from '../gestures/records.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { updateEditorIntent } from '../intents/editIntents.ts';
 import { editorPositionPayload } from '../intents/payloads.ts';
-import { wiresTouchingComponent } from './geometryDrag.ts';
 import { releaseNodeDrag } from './nodeDragRelease.ts';
-import { installKind, pointerIdOf, startDrag, worldPointOf } from './records.ts';
+import { installKind, pointerIdOf, startDrag, wiresTouchingComponent, worldPointOf } from './records.ts';
 import { refreshAffectedProject } from './seams.ts';
 import {
   componentOf,

@@ -3,15 +3,13 @@
  * component body through its width scale, a covering or a twist marker through its stored width. A width the
  * coverings cannot take is undone at once, so the last width that stood is the one shown and committed.
  */
-import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';
 import type { PointerInput } from '../gestures/records.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { completeDrag } from '../intents/completion.ts';
 import { updateEditorIntent } from '../intents/editIntents.ts';
 import { editorConductorGroupPayload, editorPositionPayload } from '../intents/payloads.ts';
-import type { GeometryControlTarget } from './geometryControls.ts';
-import { readGeometryTarget } from './geometryControls.ts';
-import { installKind, pointerIdOf, startDrag, worldPointOf } from './records.ts';
+import { type GeometryControlTarget, readGeometryTarget } from './geometryTarget.ts';
+import { installKind, pointerIdOf, startDrag, wiresTouchingComponent, worldPointOf } from './records.ts';
 import {
   inlineCoveringLayouts,
   inlineCoveringsRemainValid,
@@ -45,11 +43,6 @@ function conductorGroupOf(project: unknown, id: string): Rec | null {
   for (const group of listOf(isRecord(project) ? project.conductorGroups : null))
     if (isRecord(group) && String(group.id) === id) return group;
   return null;
-}
-
-/** The wires that touch a component's ports, from the render indexes. */
-export function wiresTouchingComponent(renderer: SchematicRendererCore, componentId: string): string[] {
-  return [...(ensureRenderIndexes(renderer).wireIdsByComponentId.get(componentId) ?? [])];
 }
 
 /** Starts the drag of a grip; false without mutation. */

@@ -4,7 +4,7 @@
  * after when no edit intent takes it.
  */
 import { suppressCanvasClickFromGesture } from '../gestures/clickSuppression.ts';
-import type { ObjectSlot } from '../gestures/dragKinds.ts';
+import type { ObjectSlot } from '../gestures/gestureState.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { completeDrag } from '../intents/completion.ts';
 import { editorPositionPayload } from '../intents/payloads.ts';

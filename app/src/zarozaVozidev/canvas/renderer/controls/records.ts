@@ -2,15 +2,20 @@
  * How the drags of this folder start and end: the press gating they share, the working document and the
  * handler sets they give the dispatcher, and the release through the drag completion.
  */
-import { flushRecordPreview, type ObjectSlot } from '../gestures/dragKinds.ts';
-import { useDragKinds } from '../gestures/gestureState.ts';
+import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';
+import { type ObjectSlot, useDragKinds } from '../gestures/gestureState.ts';
 import { beginObjectDrag } from '../gestures/interaction.ts';
-import { asInput, clientOf, type PointerInput } from '../gestures/records.ts';
+import { asInput, clientOf, flushRecordPreview, type PointerInput } from '../gestures/records.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { beginEditorIntent } from '../intents/editIntents.ts';
 import { editorDragDescriptor } from '../intents/editorLifecycle.ts';
 import { createDragWorkingProject } from './seams.ts';
 import type { Rec, XY } from './shared.ts';
+
+/** The wires that touch a component's ports, from the render indexes. */
+export function wiresTouchingComponent(renderer: SchematicRendererCore, componentId: string): string[] {
+  return [...(ensureRenderIndexes(renderer).wireIdsByComponentId.get(componentId) ?? [])];
+}
 
 export function worldPointOf(renderer: SchematicRendererCore, input: PointerInput): XY {
   const client = clientOf(input);

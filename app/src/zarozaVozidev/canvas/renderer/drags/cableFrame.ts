@@ -9,8 +9,8 @@ import { updateEditorIntent } from '../intents/editIntents.ts';
 import { editorPositionPayload } from '../intents/payloads.ts';
 import { refreshAffectedProject } from './affectedRefresh.ts';
 import type { ComponentDragRecord } from './componentDrag.ts';
-import { targetPoint } from './componentFrames.ts';
 import { removeComponentCoveringWireProjections } from './componentRefresh.ts';
+import { targetPoint } from './pointerTarget.ts';
 import {
   applyCableLaneShift,
   cableLaneShiftCandidate,

@@ -9,11 +9,12 @@ import { asInput, clientOf, type PointerInput } from '../gestures/records.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { updateEditorIntent } from '../intents/editIntents.ts';
 import { editorPositionPayload } from '../intents/payloads.ts';
-import { schematicGridSize, snapCoordinate } from '../wires/pointerPoints.ts';
+import { schematicGridSize } from '../wires/pointerPoints.ts';
 import { refreshAffectedProject } from './affectedRefresh.ts';
 import { applyCableFrame } from './cableFrame.ts';
 import type { ComponentDragRecord } from './componentDrag.ts';
 import { applyFastFrame, fastFrameServes } from './fastFrame.ts';
+import { targetPoint } from './pointerTarget.ts';
 import { inlineCoveringsRemainValid } from './seams.ts';
 import {
   call,
@@ -51,19 +52,6 @@ export function scheduleDragPreview(renderer: SchematicRendererCore, drag: unkno
   const task = drag.previewTask as { request(value: unknown): void } | null;
   if (task !== null && typeof task?.request === 'function') task.request(request);
   else updateComponentDragPreview(renderer, request);
-}
-
-/** The snapped point the pointer asks for, in the installed document's camera. */
-export function targetPoint(
-  renderer: SchematicRendererCore,
-  drag: ComponentDragRecord,
-  input: PointerInput,
-): XY | null {
-  const client = clientOf(input);
-  const zoom = zoomOf(renderer.project);
-  const x = snapCoordinate(renderer, numberOr(drag.originX, 0) + (client.x - numberOr(drag.x, 0)) / zoom);
-  const y = snapCoordinate(renderer, numberOr(drag.originY, 0) + (client.y - numberOr(drag.y, 0)) / zoom);
-  return finite(x) && finite(y) ? { x, y } : null;
 }
 
 /** One frame for the component drag of the event's pointer. */

@@ -10,9 +10,9 @@ import { updateEditorIntent } from '../intents/editIntents.ts';
 import { editorPositionPayload } from '../intents/payloads.ts';
 import { shiftComponentDragAnchors } from './anchors.ts';
 import type { ComponentDragRecord } from './componentDrag.ts';
-import { targetPoint } from './componentFrames.ts';
 import { CONTROL_KIND, componentElement } from './componentRefresh.ts';
 import { refreshMateProjections, renderComponentDragWires } from './entityRefresh.ts';
+import { targetPoint } from './pointerTarget.ts';
 import {
   call,
   distinctIds,

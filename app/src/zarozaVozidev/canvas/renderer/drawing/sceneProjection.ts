@@ -116,11 +116,7 @@ export function sceneProjection(renderer: SchematicRendererCore): unknown {
   const relationshipProjection = (relationship: Rec, document: Rec) =>
     relationshipGeometry.projectOne(document, relationship, relationshipContext);
   const revision = deps.ZarozaVozidevDocumentRevision.get(project);
-  const planner = (
-    deps.ZarozaVozidevSchematicScenePlanner as unknown as {
-      planner: { project(document: unknown, options: unknown): unknown };
-    }
-  ).planner;
+  const planner = deps.ZarozaVozidevSchematicScenePlanner;
   return planner.project(project, {
     wireProjection,
     junctionProjection,

@@ -6,8 +6,8 @@
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { cancelPointerInteraction } from '../intents/pointerCancel.ts';
 import { CANCEL_ORDER } from './constants.ts';
-import type { ObjectSlot } from './dragKinds.ts';
-import { dragKinds } from './gestureState.ts';
+import { dragKinds } from './dragKinds.ts';
+import type { ObjectSlot } from './gestureState.ts';
 import { asInput, slotRecord } from './records.ts';
 
 export function cancelPointerGesture(renderer: SchematicRendererCore, event: unknown): void {

@@ -8,8 +8,8 @@ import { LatestFrameTask } from '../../../editing/view/frameTask.ts';
 import type { DragSlot, SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { COALESCED_SLOTS, RELEASE_ORDER } from './constants.ts';
 import { clientPointToWorld } from './coordinates.ts';
-import { type ObjectSlot, vacateSlot } from './dragKinds.ts';
-import { dragKinds } from './gestureState.ts';
+import { dragKinds } from './dragKinds.ts';
+import type { ObjectSlot } from './gestureState.ts';
 import { moveMarquee } from './marquee.ts';
 import { completePan, movePan } from './pan.ts';
 import {
@@ -22,6 +22,7 @@ import {
   type Rec,
   selectionOf,
   slotRecord,
+  vacateSlot,
 } from './records.ts';
 import { updateWirePreview } from './seams.ts';
 

@@ -5,51 +5,22 @@
  * the slot emptied and the class taken off the SVG, an intent it holds cancelled), so that nothing is left
  * stuck. The general cancel steps are the drag completion's (`cancelPointerInteraction`). The pan is the
  * dispatcher's own and has no entry.
+ *
+ * This table sits above the drags it names: a drag file installs its handlers through `useDragKinds` (gesture
+ * state), never through this file, and only the dispatcher reads the merged table.
  */
-import type { LatestFrameTask } from '../../../editing/view/frameTask.ts';
 import { moveComponentDrag, releaseComponentDrag } from '../drags/componentRelease.ts';
 import { moveMarqueeRectangle, releaseMarquee } from '../drags/marquee.ts';
-import type { DragSlot, SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { completeDrag } from '../intents/completion.ts';
-import { CANCEL_ORDER, DRAG_SLOT_CLASSES } from './constants.ts';
-import type { PointerInput, Rec } from './records.ts';
-import { removeSvgClass } from './records.ts';
-
-export type ObjectSlot = Exclude<DragSlot, 'dragState'>;
-
-export interface DragKindHandlers {
-  /** One move of the owning pointer; for coalesced kinds, the newest of a frame. */
-  move(renderer: SchematicRendererCore, record: Rec, input: PointerInput): void;
-  /** The owning pointer was released: complete the drag. */
-  release(renderer: SchematicRendererCore, record: Rec, event: PointerInput): void;
-  /**
-   * After the general undo of a "pointercancel" or "lostpointercapture" of the owning pointer (intent cancelled,
-   * task dropped, slot emptied, document put back): what only this kind has to undo.
-   */
-  cancel?(renderer: SchematicRendererCore, record: Rec, event: PointerInput): void;
-}
-
-export type DragKindTable = Readonly<Record<ObjectSlot, DragKindHandlers>>;
-
-function previewTaskOf(record: Rec): LatestFrameTask<unknown> | null {
-  const task = record.previewTask as LatestFrameTask<unknown> | null | undefined;
-  return typeof task?.flush === 'function' && typeof task.cancel === 'function' ? task : null;
-}
-
-/** Runs the newest coalesced move of the record now, while it still holds its slot. */
-export function flushRecordPreview(record: Rec): void {
-  previewTaskOf(record)?.flush();
-}
-
-export function cancelRecordPreview(record: Rec): void {
-  previewTaskOf(record)?.cancel();
-}
-
-/** Empties the slot and takes its class off the SVG, before anything is reported. */
-export function vacateSlot(renderer: SchematicRendererCore, slot: DragSlot): void {
-  renderer[slot] = null;
-  removeSvgClass(renderer, DRAG_SLOT_CLASSES[slot]);
-}
+import {
+  type DragKindHandlers,
+  type DragKindTable,
+  gestureState,
+  OBJECT_SLOTS,
+  type ObjectSlot,
+} from './gestureState.ts';
+import type { Rec } from './records.ts';
 
 /** A kind that has not landed: its release changes nothing, so it ends as an unchanged drag. */
 function pendingKind(slot: ObjectSlot): DragKindHandlers {
@@ -61,10 +32,7 @@ function pendingKind(slot: ObjectSlot): DragKindHandlers {
   });
 }
 
-// The slots a pointer cancel tries, less the pan's, which has no drag kind.
-const OBJECT_SLOTS = CANCEL_ORDER.filter((slot): slot is ObjectSlot => slot !== 'dragState');
-
-/** The kinds that have landed (their functions are declarations, so a cycle of imports cannot leave them unset). */
+/** The kinds that have landed. */
 function landedKinds(): Partial<Record<ObjectSlot, DragKindHandlers>> {
   return {
     componentDrag: Object.freeze({ move: moveComponentDrag, release: releaseComponentDrag }),
@@ -82,3 +50,18 @@ export const PENDING_DRAG_KINDS: DragKindTable = Object.freeze({
   >),
   ...landedKinds(),
 });
+
+/** The handlers the dispatcher calls for each drag kind of this canvas: the canvas's own, under what was installed. */
+export function dragKinds(renderer: SchematicRendererCore): DragKindTable {
+  const state = gestureState(renderer);
+  if (state.dragKinds === null) {
+    const next: Record<string, DragKindHandlers> = { ...PENDING_DRAG_KINDS };
+    for (const [slot, given] of Object.entries(state.dragKindOverrides) as [
+      ObjectSlot,
+      Partial<DragKindHandlers>,
+    ][])
+      next[slot] = Object.freeze({ ...PENDING_DRAG_KINDS[slot], ...given });
+    state.dragKinds = Object.freeze(next) as DragKindTable;
+  }
+  return state.dragKinds;
+}

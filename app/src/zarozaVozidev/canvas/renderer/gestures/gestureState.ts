@@ -1,17 +1,38 @@
 /**
  * State that only the gesture code needs, kept beside the canvas rather than on it: the touch point table and
- * the pinch of the one binding, the grid style cache, the drag kinds' handlers and the wheel frame guard.
+ * the pinch of the one binding, the grid style cache, the drag kinds' handlers and the wheel frame guard. The
+ * handlers that drag files install are kept here as laid over the canvas's own; the dispatcher's table
+ * (`dragKinds.ts`) merges them, so that this state imports no drag.
  */
 import type { GridRenderState } from '../../../scene/canvasViewport.ts';
-import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import type { Viewport } from '../instance/viewport.ts';
-import {
-  type DragKindHandlers,
-  type DragKindTable,
-  type ObjectSlot,
-  PENDING_DRAG_KINDS,
-} from './dragKinds.ts';
+import type { DragSlot, SchematicRendererCore, Viewport } from '../instance/schematicRendererCore.ts';
+import { CANCEL_ORDER } from './constants.ts';
 import type { ViewportPoint } from './pointerPoints.ts';
+import type { PointerInput, Rec } from './records.ts';
+
+export type ObjectSlot = Exclude<DragSlot, 'dragState'>;
+
+export interface DragKindHandlers {
+  /** One move of the owning pointer; for coalesced kinds, the newest of a frame. */
+  move(renderer: SchematicRendererCore, record: Rec, input: PointerInput): void;
+  /** The owning pointer was released: complete the drag. */
+  release(renderer: SchematicRendererCore, record: Rec, event: PointerInput): void;
+  /**
+   * After the general undo of a "pointercancel" or "lostpointercapture" of the owning pointer (intent cancelled,
+   * task dropped, slot emptied, document put back): what only this kind has to undo.
+   */
+  cancel?(renderer: SchematicRendererCore, record: Rec, event: PointerInput): void;
+}
+
+export type DragKindTable = Readonly<Record<ObjectSlot, DragKindHandlers>>;
+
+/** Handlers laid over the canvas's own, per kind; each given set is laid over the ones given before. */
+export type DragKindOverrides = Readonly<Partial<Record<ObjectSlot, Readonly<Partial<DragKindHandlers>>>>>;
+
+/** The slots that have a drag kind, in cancel order: every slot but the pan's. */
+export const OBJECT_SLOTS: readonly ObjectSlot[] = Object.freeze(
+  CANCEL_ORDER.filter((slot): slot is ObjectSlot => slot !== 'dragState'),
+);
 
 /** Two fingers on the canvas: computed afresh from the start on every move, so repeated moves never drift. */
 export interface PinchRecord {
@@ -33,7 +54,10 @@ export interface GestureState {
   readonly touchPoints: Map<unknown, ViewportPoint>;
   pinch: PinchRecord | null;
   gridStyleCache: GridStyleCache | null;
-  dragKinds: DragKindTable;
+  /** What `useDragKinds` laid over the canvas's own handlers. */
+  dragKindOverrides: DragKindOverrides;
+  /** The dispatcher's merged table, made again after each change of the overrides; null until then. */
+  dragKinds: DragKindTable | null;
   /** True while the wheel scheduler is being asked for a frame (a scheduler may call back at once). */
   wheelScheduling: boolean;
   /** Marks the newest wheel frame request, so that a frame of an older one does nothing. */
@@ -49,18 +73,14 @@ export function gestureState(renderer: SchematicRendererCore): GestureState {
       touchPoints: new Map(),
       pinch: null,
       gridStyleCache: null,
-      dragKinds: PENDING_DRAG_KINDS,
+      dragKindOverrides: Object.freeze({}),
+      dragKinds: null,
       wheelScheduling: false,
       wheelFrameToken: null,
     };
     states.set(renderer, state);
   }
   return state;
-}
-
-/** The handlers the dispatcher calls for each drag kind of this canvas. */
-export function dragKinds(renderer: SchematicRendererCore): DragKindTable {
-  return gestureState(renderer).dragKinds;
 }
 
 /**
@@ -72,10 +92,13 @@ export function useDragKinds(
   handlers: Partial<Record<ObjectSlot, Partial<DragKindHandlers>>>,
 ): void {
   const state = gestureState(renderer);
-  const next: Record<string, DragKindHandlers> = { ...state.dragKinds };
-  for (const [slot, given] of Object.entries(handlers)) {
-    const current = next[slot];
-    if (current !== undefined && given !== undefined) next[slot] = Object.freeze({ ...current, ...given });
+  const next: Partial<Record<ObjectSlot, Readonly<Partial<DragKindHandlers>>>> = {
+    ...state.dragKindOverrides,
+  };
+  for (const [slot, given] of Object.entries(handlers) as [ObjectSlot, Partial<DragKindHandlers>][]) {
+    if (OBJECT_SLOTS.includes(slot) && given !== undefined)
+      next[slot] = Object.freeze({ ...next[slot], ...given });
   }
-  state.dragKinds = Object.freeze(next) as DragKindTable;
+  state.dragKindOverrides = Object.freeze(next);
+  state.dragKinds = null;
 }

@@ -4,8 +4,7 @@
  * demand. The render state is cached per grid size, zoom and device pixel ratio.
  */
 import type { GridRenderState } from '../../../scene/canvasViewport.ts';
-import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import type { Viewport } from '../instance/viewport.ts';
+import type { SchematicRendererCore, Viewport } from '../instance/schematicRendererCore.ts';
 import { gestureState } from './gestureState.ts';
 import { setIfChanged } from './records.ts';
 

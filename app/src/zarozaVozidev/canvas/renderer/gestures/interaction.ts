@@ -6,7 +6,7 @@
 import type { DragSlot, SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { cancelWheelAnimation } from '../instance/viewport.ts';
 import { DRAG_SLOT_CLASSES, INTERACTION_SLOTS, PANNING_CLASS } from './constants.ts';
-import type { ObjectSlot } from './dragKinds.ts';
+import type { ObjectSlot } from './gestureState.ts';
 import {
   addSvgClass,
   anyHeld,

@@ -9,7 +9,7 @@ import { cancelWheelAnimation } from '../instance/viewport.ts';
 import { cancelPointerGesture } from './cancellation.ts';
 import { DRAG_SLOT_CLASSES, MARQUEE_BLOCKING_SLOTS, MARQUEE_MOVED_PX } from './constants.ts';
 import { clientPointToWorld, type WorldPoint } from './coordinates.ts';
-import { dragKinds } from './gestureState.ts';
+import { dragKinds } from './dragKinds.ts';
 import {
   addSvgClass,
   anyHeld,

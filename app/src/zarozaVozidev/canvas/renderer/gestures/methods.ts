@@ -18,7 +18,7 @@ import { bindInteractions } from './binding.ts';
 import { suppressCanvasClickFromGesture } from './clickSuppression.ts';
 import { clientPointToWorld, visibleWorldBounds } from './coordinates.ts';
 import { finishPan, handlePointerMove } from './dispatch.ts';
-import type { ObjectSlot } from './dragKinds.ts';
+import type { ObjectSlot } from './gestureState.ts';
 import { applyGridViewport } from './grid.ts';
 import {
   beginObjectDrag,

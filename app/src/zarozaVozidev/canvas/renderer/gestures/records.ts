@@ -1,10 +1,13 @@
 /**
  * Small readers shared by the gesture files: the fields of a pointer event (or of a coalesced move request),
- * the drag record in a slot and whether a pointer owns it, the SVG's state classes and pointer capture.
+ * the drag record in a slot and whether a pointer owns it, its coalesced move and the emptying of its slot, the
+ * SVG's state classes and pointer capture.
  */
 
+import type { LatestFrameTask } from '../../../editing/view/frameTask.ts';
 import { isRecord } from '../components/shared.ts';
 import type { DragSlot, SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { DRAG_SLOT_CLASSES } from './constants.ts';
 
 export { isRecord } from '../components/shared.ts';
 
@@ -77,6 +80,26 @@ export function addSvgClass(renderer: SchematicRendererCore, name: string): void
 
 export function removeSvgClass(renderer: SchematicRendererCore, name: string): void {
   renderer.svg?.classList.remove(name);
+}
+
+function previewTaskOf(record: Rec): LatestFrameTask<unknown> | null {
+  const task = record.previewTask as LatestFrameTask<unknown> | null | undefined;
+  return typeof task?.flush === 'function' && typeof task.cancel === 'function' ? task : null;
+}
+
+/** Runs the newest coalesced move of the record now, while it still holds its slot. */
+export function flushRecordPreview(record: Rec): void {
+  previewTaskOf(record)?.flush();
+}
+
+export function cancelRecordPreview(record: Rec): void {
+  previewTaskOf(record)?.cancel();
+}
+
+/** Empties the slot and takes its class off the SVG, before anything is reported. */
+export function vacateSlot(renderer: SchematicRendererCore, slot: DragSlot): void {
+  renderer[slot] = null;
+  removeSvgClass(renderer, DRAG_SLOT_CLASSES[slot]);
 }
 
 type Capturing = Element & {

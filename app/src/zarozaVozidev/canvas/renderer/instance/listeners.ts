@@ -7,13 +7,6 @@ import { interactiveResizeActive } from '../queries/state.ts';
 import type { SchematicRendererCore } from './schematicRendererCore.ts';
 import { TEXT_DETAIL_ATTRIBUTE } from './viewport.ts';
 
-export interface BoundListener {
-  readonly type: string;
-  readonly callback: EventListener;
-  readonly options: AddEventListenerOptions | boolean | undefined;
-  readonly target: EventTarget;
-}
-
 export function bindListener(
   renderer: SchematicRendererCore,
   target: EventTarget,

@@ -1,8 +1,9 @@
 /**
- * The state of one canvas and its construction, in the order the canvas is built. The published
- * `SchematicRenderer` class derives from this core and only delegates: each concern lives in its own file
- * beside this one (callbacks, schedulers, surface, listeners, viewport, lifecycle), and the concerns still to come
- * add theirs the same way (drawing/, gestures/, drags/, intents/ under the renderer folder).
+ * The state of one canvas and its construction, in the order the canvas is built. This is the leaf of the
+ * renderer: every feature file takes the canvas through this type, and the file imports no feature back (only the
+ * instance files that build its parts: callbacks, schedulers, surface, counters). The published
+ * `SchematicRenderer` class derives from this core, hands in the feature tables (the drawing steps) and the
+ * operations the core only names (culling, gesture binding), and otherwise delegates to the file of each concern.
  */
 
 import { CodedError } from '../../../../common/errors.ts';
@@ -15,14 +16,11 @@ import type { ScheduledVisualUpdate } from '../../../scene/svgBatch/scheduledVis
 import type { ViewportCuller } from '../../../scene/svgBatch/viewportCuller.ts';
 import type { SchematicSelectionState } from '../../../scene/visualState/selectionState.ts';
 import { GRID_SIZE } from '../constants.ts';
-import { cullViewport } from '../drawing/culling.ts';
-import { type DrawingSteps, PENDING_DRAWING_STEPS } from '../drawing/drawingSteps.ts';
 import type { SchematicRenderIndexes } from '../helpers/renderIndexes.ts';
 import type { OverlapState, OverlapTracker } from '../ports.ts';
 import { type CallbackFailureStats, CallbackGuard } from './callbackGuard.ts';
 import { buildCallbacks, type CallbackTable } from './callbacks.ts';
 import type { RendererModuleContext } from './context.ts';
-import { type BoundListener, startCullingUpkeep } from './listeners.ts';
 import { assembleSchedulers, type Scheduler, type WheelScheduler } from './schedulers.ts';
 import {
   createRenderWorkStats,
@@ -33,6 +31,46 @@ import {
 import { laySurface, markPresentation, recordSurface, type SurfaceAttributes } from './surface.ts';
 
 type Rec = Record<string, unknown>;
+
+/** A listener the canvas bound, with its own target, so that disposal can take it off where it was put. */
+export interface BoundListener {
+  readonly type: string;
+  readonly callback: EventListener;
+  readonly options: AddEventListenerOptions | boolean | undefined;
+  readonly target: EventTarget;
+}
+
+/** The camera of the schematic view: the world's offset in SVG pixels and its zoom. */
+export interface Viewport {
+  readonly x: number;
+  readonly y: number;
+  readonly zoom: number;
+}
+
+export interface WorldRectangle {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What a step that draws one entity gives back: its world bounds, or null when it drew nothing. */
+export type DrawnBounds = WorldRectangle | null | undefined;
+
+/** The entity drawing operations the render pass calls, one per kind (see `drawing/drawingSteps.ts`). */
+export interface DrawingSteps {
+  drawZone(renderer: SchematicRendererCore, zone: Rec, layer: Element): DrawnBounds;
+  drawAssignmentBadges(renderer: SchematicRendererCore, layer: Element): void;
+  drawWire(renderer: SchematicRendererCore, wire: Rec, layer: Element): void;
+  drawMate(renderer: SchematicRendererCore, relationship: Rec, layer: Element): DrawnBounds;
+  drawConductorGroup(renderer: SchematicRendererCore, group: Rec, layer: Element): DrawnBounds;
+  drawJunction(renderer: SchematicRendererCore, junction: Rec, layer: Element): DrawnBounds;
+  drawGeometryControls(renderer: SchematicRendererCore, layer: Element): void;
+  drawWirePreview(renderer: SchematicRendererCore): void;
+  updateUsageBadges(renderer: SchematicRendererCore): void;
+  restoreMateTargetHighlights(renderer: SchematicRendererCore): void;
+  drawBoundaryContinuations(renderer: SchematicRendererCore): void;
+}
 
 /** The gesture record slots, one per drag kind; each null while idle. */
 export const DRAG_SLOTS = Object.freeze([
@@ -169,7 +207,7 @@ export class SchematicRendererCore {
   mateTargetElements = new Map<string, unknown>();
   componentRenderers: Record<string, (...args: unknown[]) => unknown>;
   /** The per-kind drawing operations; the published class hands in those of every drawn kind. */
-  drawingSteps: DrawingSteps = PENDING_DRAWING_STEPS;
+  drawingSteps: DrawingSteps;
   // Overlap warnings.
   componentOverlapState: OverlapState | null;
   componentOverlapTracker: OverlapTracker | null;
@@ -205,12 +243,18 @@ export class SchematicRendererCore {
   readonly renderWorkStats: RenderWorkStats = createRenderWorkStats();
   readonly visualUpdateStats: VisualUpdateStats = createVisualUpdateStats();
 
-  constructor(context: RendererModuleContext, svgElement: unknown, options: unknown = {}) {
+  constructor(
+    context: RendererModuleContext,
+    drawingSteps: DrawingSteps,
+    svgElement: unknown,
+    options: unknown = {},
+  ) {
     // 1. The element.
     if (!isElement(svgElement)) throw new RendererSvgRequiredError();
     const given: Rec = typeof options === 'object' && options !== null ? (options as Rec) : {};
     const deps = context.deps;
     this.context = context;
+    this.drawingSteps = drawingSteps;
     // 2. What the element was, so that disposal can give it back.
     this.svg = svgElement;
     this.documentRef = svgElement.ownerDocument;
@@ -284,10 +328,8 @@ export class SchematicRendererCore {
     this.world = groups.world;
     this.gridBackground = groups.gridBackground;
     this.gridPattern = groups.gridPattern;
-    // 9. Gesture listeners.
+    // 9. Gesture listeners; the culling upkeep follows in the published class, which brings the culling.
     this.bindGestureListeners();
-    // 10. Culling upkeep.
-    startCullingUpkeep(this);
   }
 
   /** The same map as `portAnchors`, under the name the drawing code of pins uses. */
@@ -321,11 +363,10 @@ export class SchematicRendererCore {
 
   /**
    * Culls what lies off screen for the given camera, or the working copy's: the overlap warnings are brought up
-   * to date first and the focused element is kept, so a focused note editor never leaves the page.
+   * to date first and the focused element is kept, so a focused note editor never leaves the page. The
+   * published class culls through the drawing code.
    */
-  applyViewportCulling(viewport?: unknown): void {
-    cullViewport(this, viewport);
-  }
+  applyViewportCulling(_viewport?: unknown): void {}
 }
 
 function noMate(): { valid: false; issues: [] } {

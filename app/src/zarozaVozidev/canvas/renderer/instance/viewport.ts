@@ -8,13 +8,9 @@ import { MAX_VIEWPORT_ZOOM, MIN_VIEWPORT_ZOOM, READ_ONLY_MIN_VIEWPORT_ZOOM } fro
 import { applyGridViewport } from '../gestures/grid.ts';
 import { gridSize } from '../gestures/pointerPoints.ts';
 import { setIfChanged } from '../gestures/records.ts';
-import type { SchematicRendererCore } from './schematicRendererCore.ts';
+import type { SchematicRendererCore, Viewport } from './schematicRendererCore.ts';
 
-export interface Viewport {
-  readonly x: number;
-  readonly y: number;
-  readonly zoom: number;
-}
+export type { Viewport } from './schematicRendererCore.ts';
 
 const FIT_PADDING_PX = 70;
 const FIT_MAX_ZOOM = 1.25;

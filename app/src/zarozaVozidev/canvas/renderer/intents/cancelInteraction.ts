@@ -6,9 +6,15 @@
  */
 import { clearCanvasClickSuppression } from '../gestures/clickSuppression.ts';
 import { DRAG_SLOT_CLASSES } from '../gestures/constants.ts';
-import { cancelRecordPreview } from '../gestures/dragKinds.ts';
 import type { PanRecord } from '../gestures/pan.ts';
-import { isRecord, type Rec, releasePointer, removeSvgClass, slotRecord } from '../gestures/records.ts';
+import {
+  cancelRecordPreview,
+  isRecord,
+  type Rec,
+  releasePointer,
+  removeSvgClass,
+  slotRecord,
+} from '../gestures/records.ts';
 import { commitViewportPreview } from '../gestures/viewportPreview.ts';
 import { DRAG_SLOTS, type DragSlot, type SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { applyViewport, viewportSnapshot, writeViewport } from '../instance/viewport.ts';

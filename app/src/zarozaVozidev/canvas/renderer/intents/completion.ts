@@ -5,8 +5,8 @@
  * took it; an unchanged drag cancels its intent with "no-change". The movement preview session is closed and
  * the route overrides cleared whatever happened, even when a callback throws.
  */
-import { flushRecordPreview, type ObjectSlot, vacateSlot } from '../gestures/dragKinds.ts';
-import type { Rec } from '../gestures/records.ts';
+import type { ObjectSlot } from '../gestures/gestureState.ts';
+import { flushRecordPreview, type Rec, vacateSlot } from '../gestures/records.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { cancelEditorIntent, commitEditorIntent } from './editIntents.ts';
 import { ROUTE_OVERRIDE_SLOTS } from './rollback.ts';

@@ -5,7 +5,7 @@
  */
 import type { DrawingSteps } from '../drawing/drawingSteps.ts';
 import { cancelPointerGesture } from '../gestures/cancellation.ts';
-import type { ObjectSlot } from '../gestures/dragKinds.ts';
+import type { ObjectSlot } from '../gestures/gestureState.ts';
 import type { Listen } from '../gestures/seams.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import type { RendererMethodTable } from '../methodTable.ts';

@@ -4,15 +4,16 @@
  * the rollback to the edit lifecycle. Nothing is reported and no click is swallowed.
  */
 import { CANCEL_ORDER, DRAG_SLOT_CLASSES } from '../gestures/constants.ts';
-import { cancelRecordPreview, vacateSlot } from '../gestures/dragKinds.ts';
 import { restorePan } from '../gestures/pan.ts';
 import {
   asInput,
+  cancelRecordPreview,
   isRecord,
   type Rec,
   releasePointer,
   removeSvgClass,
   slotRecord,
+  vacateSlot,
 } from '../gestures/records.ts';
 import type { DragSlot, SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { clearMateDrag } from '../mates/mateDrag.ts';

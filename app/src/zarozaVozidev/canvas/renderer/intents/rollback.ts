@@ -7,8 +7,7 @@ import { copyPlainData, deepFreeze } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { renderPass } from '../drawing/renderPass.ts';
 import { DRAG_SLOT_CLASSES } from '../gestures/constants.ts';
-import { cancelRecordPreview } from '../gestures/dragKinds.ts';
-import { releasePointer, removeSvgClass } from '../gestures/records.ts';
+import { cancelRecordPreview, releasePointer, removeSvgClass } from '../gestures/records.ts';
 import { DRAG_SLOTS, type DragSlot, type SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import {
   cancelGroupDragPreviewFrame,

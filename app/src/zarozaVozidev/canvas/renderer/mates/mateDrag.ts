@@ -4,10 +4,9 @@
  * record, started preview-only, is the pending mate preview that follows the pointer after a handle was
  * clicked; its nubs are buttons that complete the mate.
  */
-import { flushRecordPreview } from '../gestures/dragKinds.ts';
 import { useDragKinds } from '../gestures/gestureState.ts';
 import { beginObjectDrag } from '../gestures/interaction.ts';
-import { releasePointer } from '../gestures/records.ts';
+import { flushRecordPreview, releasePointer } from '../gestures/records.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { editorMatePayload } from '../intents/payloads.ts';
 import { appendMateArrowHeads, mateShaftPath } from './mateDrawing.ts';

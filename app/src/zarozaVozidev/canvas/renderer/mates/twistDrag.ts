@@ -4,9 +4,9 @@
  * copy of the document, so a cancelled drag puts the document from the press back.
  */
 
-import { cancelRecordPreview, flushRecordPreview, vacateSlot } from '../gestures/dragKinds.ts';
 import { useDragKinds } from '../gestures/gestureState.ts';
 import { beginObjectDrag } from '../gestures/interaction.ts';
+import { cancelRecordPreview, flushRecordPreview, vacateSlot } from '../gestures/records.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { editorConductorGroupPayload } from '../intents/payloads.ts';
 import { corridorPlacement, twistCorridor, twistMemberIds } from './corridors.ts';

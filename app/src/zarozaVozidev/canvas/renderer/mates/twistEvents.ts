@@ -19,7 +19,6 @@ import {
   wireById,
   type XY,
 } from './services.ts';
-import { beginConductorGroupDrag } from './twistDrag.ts';
 
 export interface TwistBranchTarget {
   readonly point: XY;
@@ -149,14 +148,16 @@ export function bindTwistMarkerEvents(renderer: SchematicRendererCore, marker: E
     const selection = selectionOf(renderer);
     if (idText(selection.pendingPinId) !== null || idText(selection.pendingJunctionId) !== null) return;
     if (isTouch(event)) return;
+    // The marker drag is the canvas's operation: the drag redraws markers, so their drawing does not import it.
     const canvas = renderer as unknown as {
       notifyMobilePointer?: (event: Event, phase: string) => void;
       interceptAdditiveSelectionPointerDown?: (event: Event) => boolean;
+      beginConductorGroupDrag?: (event: Event, group: Rec) => boolean;
     };
     canvas.notifyMobilePointer?.call(renderer, event, 'pointerdown');
     if (canvas.interceptAdditiveSelectionPointerDown?.call(renderer, event) === true) return;
     if (entityIsInGroupSelection(renderer, 'conductorGroup', groupId) && beginGroupDrag(renderer, event))
       return;
-    beginConductorGroupDrag(renderer, event, group);
+    canvas.beginConductorGroupDrag?.call(renderer, event, group);
   });
 }

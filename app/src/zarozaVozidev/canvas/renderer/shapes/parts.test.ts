@@ -11,10 +11,7 @@ const api = shapesModule();
 const plain = shapesModule({
   ZarozaVozidevSchematicScenePlanner: {
     ...ZarozaVozidevSchematicScenePlanner,
-    planner: {
-      ...ZarozaVozidevSchematicScenePlanner.planner,
-      componentSceneGeometry: () => Object.freeze({ supported: false, diagnostics: [] }),
-    },
+    componentSceneGeometry: () => Object.freeze({ supported: false, diagnostics: [] }),
   },
 });
 

@@ -44,7 +44,7 @@ describe('zone pages', () => {
 
   it('draws the sheet the scene planner plans for the same zone', () => {
     const document = zoneDocument({ x: 16, y: 24, orientation: 'portrait' });
-    const plan = ZarozaVozidevSchematicScenePlanner.planner.compile(document) as unknown as {
+    const plan = ZarozaVozidevSchematicScenePlanner.compile(document) as unknown as {
       primitives: { id: string; bounds: Record<string, number> }[];
     };
     const planned = (part: string) =>

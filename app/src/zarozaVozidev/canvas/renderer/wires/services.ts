@@ -132,7 +132,7 @@ export function wireRenderGeometry(
 ): WireGeometry {
   const kept = geometryByRoute.get(route);
   if (kept !== undefined && kept.id === wireId) return kept;
-  const planner = (renderer.context.deps.ZarozaVozidevSchematicScenePlanner as unknown as Rec).planner;
+  const planner = renderer.context.deps.ZarozaVozidevSchematicScenePlanner as unknown as Rec;
   const wireGeometry = isRecord(planner) ? planner.wireGeometry : undefined;
   const geometry =
     typeof wireGeometry === 'function'

@@ -7,8 +7,7 @@ import {
   createDeferredCapability,
   type DeferredCapability,
 } from '../../../../scene/testing/rendererEditLifecycleCapability.ts';
-import type { ObjectSlot } from '../../gestures/dragKinds.ts';
-import { useDragKinds } from '../../gestures/gestureState.ts';
+import { type ObjectSlot, useDragKinds } from '../../gestures/gestureState.ts';
 import { pointer, rig } from '../../gestures/testing/gestureRig.ts';
 
 type Rec = Record<string, unknown>;
