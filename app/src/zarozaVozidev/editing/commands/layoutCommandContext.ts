@@ -6,14 +6,14 @@
  */
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { OperationResult, ProjectDocument } from '../neighbourPorts.ts';
-import type { DocumentsPort } from '../session/schematicSessionController.ts';
+import type { DocumentsPort } from '../session/sessionTypes.ts';
 import {
   commandFailure,
   createSourceGuard,
   type SchematicEditing,
   type SourceGuard,
 } from './commandServiceSupport.ts';
-import type { HintedResult, JoinedProjectionHints, PreparedLayoutMove } from './layoutCommandService.ts';
+import type { HintedResult, JoinedProjectionHints, PreparedLayoutMove } from './layoutCommandTypes.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
 

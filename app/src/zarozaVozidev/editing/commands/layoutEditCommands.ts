@@ -6,7 +6,7 @@
  */
 import { isPlainObject } from '../../../common/plainData.ts';
 import { joinHints, LAYOUT_COMMAND_LABELS, type LayoutContext, texts } from './layoutCommandContext.ts';
-import type { LayoutCommandService, WireRouteChange } from './layoutCommandService.ts';
+import type { LayoutCommandService, WireRouteChange } from './layoutCommandTypes.ts';
 
 export type LayoutEditCommands = Pick<
   LayoutCommandService,

@@ -14,7 +14,7 @@ import {
   records,
   texts,
 } from './layoutCommandContext.ts';
-import type { LayoutCommandService, PreparedLayoutMove } from './layoutCommandService.ts';
+import type { LayoutCommandService, PreparedLayoutMove } from './layoutCommandTypes.ts';
 
 type Ids = readonly string[];
 

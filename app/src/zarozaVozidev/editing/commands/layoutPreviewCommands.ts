@@ -6,7 +6,7 @@
 import type { MovementPreviewSession, MovementPreviewStep, ProjectDocument } from '../neighbourPorts.ts';
 import { commandFailure } from './commandServiceSupport.ts';
 import type { LayoutContext } from './layoutCommandContext.ts';
-import type { LayoutCommandService } from './layoutCommandService.ts';
+import type { LayoutCommandService } from './layoutCommandTypes.ts';
 
 export type LayoutPreviewCommands = Pick<
   LayoutCommandService,

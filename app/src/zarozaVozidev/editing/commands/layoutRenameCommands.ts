@@ -5,7 +5,7 @@
  */
 import { commandFailure } from './commandServiceSupport.ts';
 import { LAYOUT_COMMAND_LABELS, type LayoutContext, recordById, texts } from './layoutCommandContext.ts';
-import type { LayoutCommandService } from './layoutCommandService.ts';
+import type { LayoutCommandService } from './layoutCommandTypes.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
 

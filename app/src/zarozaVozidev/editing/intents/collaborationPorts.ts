@@ -5,8 +5,9 @@
  * types live here; the host and the kernel are built in their own subsystems, and tests use a fixture
  * kernel (`testing/fixtureCollaborationKernel.ts`).
  */
-import type { IntentCommandContext, RemoteUpdate } from './editIntentBridge.ts';
+
 import type { CloudEditReceipt, ServerOutcome } from './editIntentOutcome.ts';
+import type { IntentCommandContext, RemoteUpdate } from './editIntentTypes.ts';
 
 // ---------------------------------------------------------------------------------------------------------
 // The editor host.

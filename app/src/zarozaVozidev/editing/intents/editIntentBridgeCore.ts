@@ -7,8 +7,9 @@ import type {
   CanonicalBoundary,
   EditIntent,
   EditIntentBridgeOptions,
+  IntentStatus,
   PreviewRequest,
-} from './editIntentBridge.ts';
+} from './editIntentTypes.ts';
 import {
   detachIntentValue,
   errorCode,
@@ -24,8 +25,6 @@ import {
 import type { MovementScope } from './editorBoundedCopy.ts';
 
 const MAX_DIAGNOSTICS = 32;
-
-export type IntentStatus = 'active' | 'committing' | 'committed' | 'rolled-back';
 
 /** One live intent as the bridge keeps it; only `snapshot` of it is ever handed out. */
 export interface IntentRecord {

@@ -4,9 +4,9 @@
  * rolling the intent back when the edit was rejected. An intent that names no command commits without dispatch.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
-import type { CommandEnvelope, CommitResult, EditIntent, IntentCommandContext } from './editIntentBridge.ts';
 import { type BridgeCore, type IntentRecord, snapshot } from './editIntentBridgeCore.ts';
 import { classify } from './editIntentOutcome.ts';
+import type { CommandEnvelope, CommitResult, EditIntent, IntentCommandContext } from './editIntentTypes.ts';
 import { EditIntentError, errorCode, raise, sameRevision } from './editIntentValues.ts';
 
 type Rec = Record<string, unknown>;

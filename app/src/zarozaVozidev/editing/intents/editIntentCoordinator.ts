@@ -7,12 +7,12 @@
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { EditorHostSeams } from './collaborationPorts.ts';
-import type { EditIntentBridgeOptions } from './editIntentBridge.ts';
 import {
   type SessionAdapterOptions,
   type SessionCapability,
   ZarozaVozidevEditIntentSessionAdapter,
 } from './editIntentSessionAdapter.ts';
+import type { EditIntentBridgeOptions } from './editIntentTypes.ts';
 import { isFunction } from './editIntentValues.ts';
 
 export const COORDINATOR_ERROR_CODE = 'INVALID_EDIT_INTENT_COORDINATOR';

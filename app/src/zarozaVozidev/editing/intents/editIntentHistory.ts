@@ -4,13 +4,13 @@
  * the step's beginning, its result and its rejection.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
+import type { BridgeCore } from './editIntentBridgeCore.ts';
 import type {
   CommandEnvelope,
   HistoryDirection,
   HistoryResult,
   IntentCommandContext,
-} from './editIntentBridge.ts';
-import type { BridgeCore } from './editIntentBridgeCore.ts';
+} from './editIntentTypes.ts';
 import { errorCode, isFunction, raise } from './editIntentValues.ts';
 
 type Rec = Record<string, unknown>;

@@ -3,9 +3,9 @@
  * then committed (`editIntentCommit.ts`) or cancelled. Observers hear of every step.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
-import type { EditIntent, EditIntentBridge } from './editIntentBridge.ts';
 import { type BridgeCore, type IntentRecord, snapshot } from './editIntentBridgeCore.ts';
 import { createIntentCommit } from './editIntentCommit.ts';
+import type { EditIntent, EditIntentBridge } from './editIntentTypes.ts';
 import {
   boundedString,
   commandName,

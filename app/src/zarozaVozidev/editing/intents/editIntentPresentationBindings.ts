@@ -5,19 +5,18 @@
  * which presentation features some pane can currently serve.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
-import type {
-  BindingResult,
-  BindingToken,
-  BoundCapability,
-  PresentationPorts,
-} from './editIntentSessionAdapter.ts';
+import {
+  type BindingResult,
+  type BindingToken,
+  type BoundCapability,
+  PORT_NAMES,
+  type PortName,
+  type PresentationHandler,
+  type PresentationPorts,
+} from './editIntentSessionTypes.ts';
 import { isObject } from './editIntentValues.ts';
 
 const MAX_BINDING_ID = 128;
-export const PORT_NAMES = ['contextAction', 'lengthOverlay', 'mobilePointer'] as const;
-
-export type PortName = (typeof PORT_NAMES)[number];
-export type PresentationHandler = (event: unknown) => unknown;
 
 interface Binding {
   readonly bindingId: string;

@@ -4,8 +4,8 @@
  * the host's rebase function; the others simply take the coming revision as their source.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
-import type { EditIntentBridgeOptions, RemoteResult } from './editIntentBridge.ts';
 import { type BridgeCore, type IntentRecord, snapshot } from './editIntentBridgeCore.ts';
+import type { EditIntentBridgeOptions, RemoteResult } from './editIntentTypes.ts';
 import {
   isFunction,
   isObject,

@@ -19,8 +19,10 @@ import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevCommandTransaction } from '../transaction/commandTransaction.ts';
 import type { CollaborationChange, CollaborationKernel } from './collaborationPorts.ts';
 import { isFunction, isObject } from './editIntentValues.ts';
-import { createDiffHints } from './rollbackDiffHints.ts';
+import { createDiffHints, type DiffHints } from './rollbackDiffHints.ts';
 import { createInverseBuilder, DEFAULT_LIMIT } from './rollbackInverse.ts';
+
+export type { DiffHints } from './rollbackDiffHints.ts';
 
 export const ROLLBACK_COMMAND_ID = 'zaroza-vozidev.rollback-rejected-edit';
 export const ROLLBACK_LABEL = 'Revert rejected collaborative edit';
@@ -85,14 +87,6 @@ export interface RollbackOptions {
   readonly currentDocument?: () => unknown;
   readonly context?: RollbackContext;
   readonly onUnresolved?: (report: UnresolvedRollback) => unknown;
-}
-
-export interface DiffHints {
-  readonly componentIds: readonly string[];
-  readonly junctionIds: readonly string[];
-  readonly wireIds: readonly string[];
-  readonly conductorGroupIds: readonly string[];
-  readonly changes: readonly CollaborationChange[];
 }
 
 export interface EditIntentRollback {

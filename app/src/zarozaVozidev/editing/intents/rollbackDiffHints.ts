@@ -8,11 +8,19 @@ import { compareCodeUnits } from '../../../common/collation.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { CollaborationChange, CollaborationKernel } from './collaborationPorts.ts';
-import type { DiffHints } from './editIntentRollback.ts';
 import { isFunction } from './editIntentValues.ts';
 import { DEFAULT_LIMIT, jsonText, readPath } from './rollbackInverse.ts';
 
 type Rec = Record<string, unknown>;
+
+/** The schematic ids whose view entries differ, per kind, and the collaboration kernel's changes. */
+export interface DiffHints {
+  readonly componentIds: readonly string[];
+  readonly junctionIds: readonly string[];
+  readonly wireIds: readonly string[];
+  readonly conductorGroupIds: readonly string[];
+  readonly changes: readonly CollaborationChange[];
+}
 
 const HINT_ROWS = [
   ['componentIds', 'nodes'],

@@ -8,11 +8,7 @@ import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { PartsProjectionChangeSetPort, ProjectDocument } from '../neighbourPorts.ts';
 import { issue as issueChangeSet, type ProjectionHints } from './projectionChangeSet.ts';
-import type {
-  DocumentControllerPort,
-  PublicationOptions,
-  SchematicSession,
-} from './schematicSessionController.ts';
+import type { DocumentControllerPort, PublicationOptions, SchematicSession } from './sessionTypes.ts';
 
 const HINT_KEYS = ['componentIds', 'junctionIds', 'wireIds', 'conductorGroupIds'] as const;
 

@@ -13,7 +13,6 @@ import type {
   ProjectDocument,
   SchematicFocusProjectionPort,
 } from '../neighbourPorts.ts';
-import type { FocusOptions } from './schematicSessionController.ts';
 import {
   create as createFocus,
   equals as focusEquals,
@@ -21,6 +20,7 @@ import {
   type SemanticFocus,
   type SemanticFocusRef,
 } from './semanticFocus.ts';
+import type { FocusOptions } from './sessionTypes.ts';
 import type { WorkspaceStore } from './workspaceState.ts';
 
 type Rec = Record<string, unknown>;

@@ -7,14 +7,14 @@
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { issueChanges } from './projectionChangeSet.ts';
+import type { SessionFocus } from './sessionFocus.ts';
 import type {
   DocumentPublicationPort,
   PublicationFailure,
   PublicationOptions,
   PublicationRecord,
   SessionDocumentChange,
-} from './schematicSessionController.ts';
-import type { SessionFocus } from './sessionFocus.ts';
+} from './sessionTypes.ts';
 
 const RESETTING_TYPES = new Set(['replace', 'import', 'reset']);
 

@@ -12,7 +12,7 @@ import {
   shellHook,
   showStatus,
 } from './context.ts';
-import { type Direction, localStep, refreshHistoryControls } from './historyControls.ts';
+import { type Direction, localStep, refreshHistoryControls } from './historyButtons.ts';
 
 type Rec = Record<string, unknown>;
 type Step = { readonly document: unknown; readonly label: string };

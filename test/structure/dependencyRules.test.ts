@@ -1,0 +1,143 @@
+/**
+ * The repository's import rules (.dependency-cruiser.mjs), run over a small tree of stand-in files laid out at the
+ * application's own paths, so that a rule that matches the wrong folders shows here. `npm run depcruise` runs the
+ * same rules over the real tree.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { cruise, type IConfiguration, type ICruiseResult, type IViolation } from 'dependency-cruiser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const root = join(dirname(new URL(import.meta.url).pathname), '..', '..');
+const zv = 'app/src/zarozaVozidev';
+
+const REFUSED: readonly (readonly [string, string, string])[] = [
+  [`${zv}/model/file/persistence.ts`, `${zv}/editing/commandTransaction.ts`, 'model-not-on-editing'],
+  ['app/src/common/json.ts', `${zv}/model/document/reading.ts`, 'common-only-on-common'],
+  [`${zv}/editing/history.ts`, `${zv}/page/persistence.ts`, 'pure-not-on-page-or-main'],
+  [`${zv}/model/document/index.ts`, 'app/src/desktop/projectPackageStore.ts', 'pure-not-on-page-or-main'],
+  ['app/src/desktop/projectPackageStore.ts', `${zv}/page/persistence.ts`, 'main-not-on-page'],
+  [`${zv}/page/persistence.ts`, 'app/platform/host/index.ts', 'page-not-on-main'],
+  [`${zv}/editing/componentLifecycle.ts`, `${zv}/editing/testing/standIns.ts`, 'no-test-code-in-production'],
+  [`${zv}/editor/host/commit.ts`, `${zv}/editor/host/commit.test.ts`, 'no-test-code-in-production'],
+  [`${zv}/model/document/index.ts`, 'test/fixtures/syntheticProject.ts', 'no-import-outside-the-layers'],
+  [`${zv}/routing/routeResolver.ts`, `${zv}/scene/spatialIndex.ts`, 'pure-not-on-page-or-main'],
+  [`${zv}/schematic/editor.ts`, 'app/src/desktop/projectPackageStore.ts', 'pure-not-on-page-or-main'],
+  [`${zv}/editing/session.ts`, `${zv}/routing/routeResolver.ts`, 'editing-not-on-schematic'],
+  ['app/src/account/accountService.ts', 'app/src/account/page/accountPage.ts', 'main-not-on-page'],
+  ['app/src/shell/theme.ts', 'app/src/account/accountService.ts', 'page-not-on-main'],
+];
+
+const ALLOWED: readonly (readonly [string, string])[] = [
+  [`${zv}/editing/history.ts`, `${zv}/model/changes/documentChanges.ts`],
+  [`${zv}/page/persistence.ts`, `${zv}/editing/commandTransaction.ts`],
+  ['app/src/desktop/projectPackageStore.ts', `${zv}/model/file/projectLimits.ts`],
+  ['app/platform/host/payload.ts', 'app/src/common/errors.ts'],
+  [`${zv}/schematic/editor.ts`, `${zv}/routing/routeResolver.ts`],
+  [`${zv}/scene/spatialIndex.ts`, `${zv}/schematic/editor.ts`],
+  ['app/src/account/page/accountPage.ts', 'app/src/shell/theme.ts'],
+  [`${zv}/editing/history.test.ts`, `${zv}/editing/testing/standIns.ts`],
+  [`${zv}/editing/history.test.ts`, 'test/fixtures/syntheticProject.ts'],
+];
+
+const NODE_MODULES: readonly (readonly [string, string, boolean])[] = [
+  [`${zv}/model/file/persistence.ts`, 'fs', false],
+  [`${zv}/page/persistence.ts`, 'path', false],
+  ['app/src/common/errors.ts', 'util', false],
+  [`${zv}/routing/routeResolver.ts`, 'fs', false],
+  ['app/src/account/page/accountPage.ts', 'crypto', false],
+  ['app/src/desktop/durableWrite.ts', 'fs', true],
+  ['app/src/account/accountService.ts', 'crypto', true],
+  [`${zv}/model/file/persistence.test.ts`, 'fs', true],
+];
+
+/** Two production files in a cycle through a type-only import, and a test and its stand-in importing each other. */
+const CYCLE = [`${zv}/editing/cycle/core.ts`, `${zv}/editing/cycle/feature.ts`] as const;
+const TEST_CYCLE = [`${zv}/editing/cycle/core.test.ts`, `${zv}/editing/testing/coreStandIn.ts`] as const;
+
+function specifier(from: string, to: string): string {
+  const path = relative(dirname(from), to);
+  return path.startsWith('.') ? path : `./${path}`;
+}
+
+/** Writes each file with an import of every target it is given; one import in a cycle is type-only. */
+function layOut(base: string): void {
+  const imports = new Map<string, string[]>();
+  const add = (from: string, line: string): void => {
+    imports.set(from, [...(imports.get(from) ?? []), line]);
+  };
+  for (const [from, to] of [...REFUSED, ...ALLOWED, TEST_CYCLE, [TEST_CYCLE[1], TEST_CYCLE[0]]]) {
+    add(from, `import '${specifier(from, to)}';`);
+    if (!imports.has(to)) imports.set(to, []);
+  }
+  for (const [from, name] of NODE_MODULES) add(from, `import 'node:${name}';`);
+  add(CYCLE[0], `import { feature } from '${specifier(CYCLE[0], CYCLE[1])}';\nexport const core = feature;`);
+  add(CYCLE[1], `import type { core } from '${specifier(CYCLE[1], CYCLE[0])}';\nexport const feature = 1;`);
+  add(CYCLE[1], 'export type Core = typeof core;');
+  for (const [path, lines] of imports) {
+    mkdirSync(join(base, dirname(path)), { recursive: true });
+    writeFileSync(join(base, path), `${lines.join('\n')}\nexport {};\n`);
+  }
+}
+
+let base = '';
+let violations: readonly IViolation[] = [];
+
+beforeAll(async () => {
+  const loaded = await import(pathToFileURL(join(root, '.dependency-cruiser.mjs')).href);
+  const config = loaded.default as IConfiguration;
+  base = mkdtempSync(join(tmpdir(), 'dependency-rules-'));
+  layOut(base);
+  const { tsConfig: _tsConfig, ...options } = config.options ?? {};
+  const result = await cruise(['app'], {
+    ...options,
+    baseDir: base,
+    validate: true,
+    ruleSet: { forbidden: config.forbidden ?? [] },
+  });
+  violations = (result.output as ICruiseResult).summary.violations;
+});
+
+afterAll(() => {
+  if (base !== '') rmSync(base, { recursive: true, force: true });
+});
+
+const rulesBroken = (from: string, to: string): string[] =>
+  violations
+    .filter((violation) => violation.from === from && violation.to === to)
+    .map((violation) => violation.rule.name)
+    .filter((name) => name !== 'no-circular');
+
+describe('dependency rules', () => {
+  it.each(REFUSED)('refuses %s importing %s (%s)', (from, to, rule) => {
+    expect(rulesBroken(from, to)).toEqual([rule]);
+  });
+
+  it.each(ALLOWED)('lets %s import %s', (from, to) => {
+    expect(rulesBroken(from, to)).toEqual([]);
+  });
+
+  it.each(NODE_MODULES)('judges %s importing node:%s (allowed: %s)', (from, name, allowed) => {
+    expect(rulesBroken(from, name)).toEqual(allowed ? [] : ['node-only-in-main']);
+  });
+
+  /** Each cycle found, as the sorted set of its modules. */
+  const cycles = (): string[][] =>
+    violations
+      .filter((violation) => violation.rule.name === 'no-circular')
+      .map((violation) =>
+        [...new Set([violation.from, ...(violation.cycle ?? []).map(({ name }) => name)])].sort(),
+      );
+
+  it('finds a cycle of production files that runs through a type-only import', () => {
+    expect(cycles()).toContainEqual([...CYCLE].sort());
+  });
+
+  it('leaves a test and its stand-in importing each other alone', () => {
+    expect(
+      cycles().filter((cycle) => cycle.some((path) => (TEST_CYCLE as readonly string[]).includes(path))),
+    ).toEqual([]);
+  });
+});
