@@ -2,6 +2,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_CHANNELS as C } from '../src/common/bridgeProtocol/index.ts';
+import { CodedTypeError } from '../src/common/errors.ts';
 import { PENDING_NOTIFICATION_LIMIT } from './heldNotifications.ts';
 import { buildBridge, installBridge } from './installBridge.ts';
 import { createFakeTransport, RUNTIME_FACTS } from './testing/fakeTransport.ts';
@@ -115,7 +116,9 @@ describe('argument checks', () => {
   it('refuses a Project Sharing request with a rejected promise, sending nothing', async () => {
     const { bridge, fake } = setUp();
     const result = bridge.cloudProjects.invoke('getState');
-    await expect(result).rejects.toThrow(new TypeError('Invalid Project Sharing request.'));
+    await expect(result).rejects.toThrow(
+      new CodedTypeError('INVALID_ARGUMENT', 'Invalid Project Sharing request.'),
+    );
     expect(fake.requests()).toEqual([]);
   });
 });
@@ -367,7 +370,7 @@ describe('requests and replies', () => {
     const { bridge, fake } = setUp();
     fake.reply(C.documentationExport.invoke, () => ({ ok: true, value: { runtime: {} } }));
     await expect(bridge.documentationExport.runtimeResources()).rejects.toThrow(
-      new TypeError('Documentation runtime resources are invalid.'),
+      new CodedTypeError('INVALID_ARGUMENT', 'Documentation runtime resources are invalid.'),
     );
     const heard: unknown[] = [];
     bridge.documentationExport.onProgress((p: unknown) => heard.push(p));

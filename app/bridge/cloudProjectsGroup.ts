@@ -3,6 +3,7 @@
  * copy the contract returns, and checks the reply's envelope and value before the page sees it.
  */
 import { BRIDGE_CHANNELS, projectRequestChannel } from '../src/common/bridgeProtocol/index.ts';
+import { CodedTypeError } from '../src/common/errors.ts';
 import { type BridgeTransport, failure, isRecord, requireCallback } from './transport.ts';
 
 const CP = BRIDGE_CHANNELS.cloudProjects;
@@ -46,7 +47,7 @@ export async function invokeCloudProject(
     if (!contract) throw new TypeError('No Project Sharing contract.');
     checked = contract.validateCloudProjectIpcRequest(operation, request === undefined ? {} : request);
   } catch {
-    throw new TypeError('Invalid Project Sharing request.');
+    throw new CodedTypeError('INVALID_ARGUMENT', 'Invalid Project Sharing request.');
   }
   const reply = await transport.invoke(CP.invoke, { operation, request: checked });
   const version = isRecord(reply) && 'responseSchemaVersion' in reply ? reply.responseSchemaVersion : 1;

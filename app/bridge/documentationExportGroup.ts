@@ -10,6 +10,7 @@ import {
   normaliseDocumentationExportProgress,
   normaliseDocumentationRuntimeResources,
 } from '../src/common/bridgeProtocol/index.ts';
+import { CodedTypeError } from '../src/common/errors.ts';
 import { type BridgeTransport, unwrapEnvelope } from './transport.ts';
 
 const D = BRIDGE_CHANNELS.documentationExport;
@@ -60,12 +61,16 @@ export function documentationExportGroup(transport: BridgeTransport) {
     async runtimeResources() {
       const value = await run('runtimeResources', bare({}));
       const checked = normaliseDocumentationRuntimeResources(value);
-      if (checked === null) throw new TypeError('Documentation runtime resources are invalid.');
+      if (checked === null)
+        throw new CodedTypeError('INVALID_ARGUMENT', 'Documentation runtime resources are invalid.');
       return checked;
     },
     onProgress(listener: unknown) {
       if (typeof listener !== 'function')
-        throw new TypeError('Documentation export progress listener must be a function.');
+        throw new CodedTypeError(
+          'INVALID_ARGUMENT',
+          'Documentation export progress listener must be a function.',
+        );
       return transport.on(D.progress, (payload) => {
         const progress = normaliseDocumentationExportProgress(payload);
         if (progress !== null) (listener as (progress: unknown) => void)(progress);

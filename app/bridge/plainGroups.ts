@@ -3,6 +3,7 @@
  * files and paths, the reporting and update services, devices, zoom and external links.
  */
 import { BRIDGE_CHANNELS, RECEIVE_CHANNELS, SEND_CHANNELS } from '../src/common/bridgeProtocol/index.ts';
+import { CodedTypeError } from '../src/common/errors.ts';
 import { type BridgeTransport, isRecord, syncCall } from './transport.ts';
 
 const C = BRIDGE_CHANNELS;
@@ -191,7 +192,7 @@ export function zoomGroup(win: Window & typeof globalThis) {
     },
     setFactor(factor: unknown): void {
       if (typeof factor !== 'number' || !Number.isFinite(factor) || factor <= 0)
-        throw new TypeError('A zoom factor must be a positive number.');
+        throw new CodedTypeError('INVALID_ARGUMENT', 'A zoom factor must be a positive number.');
       root().style.setProperty('zoom', String(factor));
     },
   });

@@ -2,6 +2,7 @@
  * The page's end of the message channels, as the host hands it to the bridge script, and the two ways the
  * bridge turns a reply into a value or an error.
  */
+import { CodedTypeError } from '../src/common/errors.ts';
 
 export type BridgeData =
   | null
@@ -25,9 +26,8 @@ export type CodedFailure = Error & { code?: string; details?: unknown; outputSta
 export function failure(
   message: string,
   fields: { code?: unknown; details?: unknown; outputStatus?: unknown } = {},
-  kind: ErrorConstructor | TypeErrorConstructor = Error,
 ): CodedFailure {
-  const error: CodedFailure = new kind(message);
+  const error: CodedFailure = new Error(message);
   if (typeof fields.code === 'string' && fields.code.length > 0) error.code = fields.code;
   if (fields.details !== undefined) error.details = fields.details;
   if (fields.outputStatus !== undefined && fields.outputStatus !== null)
@@ -88,5 +88,5 @@ export function requireCallback(
   callback: unknown,
   message: string,
 ): asserts callback is (...args: never[]) => unknown {
-  if (typeof callback !== 'function') throw new TypeError(message);
+  if (typeof callback !== 'function') throw new CodedTypeError('INVALID_ARGUMENT', message);
 }

@@ -1,5 +1,7 @@
 /**
- * The coded error shared by every module: an upper-case `code` and a complete sentence, with optional details.
+ * The coded errors shared by every module: an upper-case `code` and a complete sentence, with optional
+ * details. `CodedError` is the failure of an operation; `CodedTypeError` is the refusal of a value of the
+ * wrong kind (a type error), which callers and the service boundaries tell apart with `instanceof TypeError`.
  */
 
 export class CodedError extends Error {
@@ -12,4 +14,22 @@ export class CodedError extends Error {
     this.code = code;
     this.details = details;
   }
+}
+
+export class CodedTypeError extends TypeError {
+  readonly code: string;
+  readonly details: unknown;
+
+  constructor(code: string, message: string, details?: unknown) {
+    super(message);
+    // Reported and printed as the type error it is.
+    this.name = 'TypeError';
+    this.code = code;
+    this.details = details;
+  }
+}
+
+/** True for an error of either coded kind. */
+export function isCodedError(value: unknown): value is CodedError | CodedTypeError {
+  return value instanceof CodedError || value instanceof CodedTypeError;
 }

@@ -11,6 +11,7 @@ import {
   isStaleTemporaryName,
   replaceFile,
   temporarySiblingPath,
+  temporaryTargetName,
 } from './durableWrite.ts';
 import { type FileSystemPort, nodeFileSystem } from './fileSystemPort.ts';
 import { type FaultStep, faultyFileSystem, SimulatedCrash } from './testing/faultyFileSystem.ts';
@@ -159,13 +160,27 @@ describe('cleanupTemporaryFiles', () => {
   });
 
   it.each([
-    [`.a.vesk3d.${'0123abcd'}-0123-4567-89ab-0123456789ab.tmp`, true],
-    [`.A.JSON.0123ABCD-0123-4567-89AB-0123456789AB.TMP`, true],
-    [`a.vesk3d.0123abcd-0123-4567-89ab-0123456789ab.tmp`, false],
-    [`.a.vesk3d.0123abcd-0123-4567-89ab-0123456789ab`, false],
-    [`.a.vesk3d.0123abcd-0123.tmp`, false],
-  ])('the name %s is a stale temporary: %s', (name, expected) => {
-    expect(isStaleTemporaryName(name)).toBe(expected);
+    [`.a.vesk3d.${'0123abcd'}-0123-4567-89ab-0123456789ab.tmp`, 'a.vesk3d'],
+    [`.A.JSON.0123ABCD-0123-4567-89AB-0123456789AB.TMP`, 'A.JSON'],
+    [`.Pump harness.vesk3d.0123abcd-0123-4567-89ab-0123456789ab.tmp`, 'Pump harness.vesk3d'],
+    [`a.vesk3d.0123abcd-0123-4567-89ab-0123456789ab.tmp`, null],
+    [`.a.vesk3d.0123abcd-0123-4567-89ab-0123456789ab`, null],
+    [`.a.vesk3d.0123abcd-0123.tmp`, null],
+  ])('the name %s is a stale temporary of the target %s', (name, target) => {
+    expect(isStaleTemporaryName(name)).toBe(target !== null);
+    expect(temporaryTargetName(name)).toBe(target);
+  });
+
+  it('sweeps a young temporary only when it is owned by a lock the caller holds', async () => {
+    const ctx = { ...context(), temporaryGraceMs: 600_000 };
+    const owned = `.p.vesk3d.${randomUUID()}.tmp`;
+    const other = `.notes.txt.${randomUUID()}.tmp`;
+    for (const name of [owned, other]) await writeFile(join(folder, name), 'just written');
+    expect(await cleanupTemporaryFiles(ctx, folder)).toBe(2);
+    expect((await readdir(folder)).sort()).toEqual([owned, other].sort());
+    const ownedByLock = (name: string) => temporaryTargetName(name)?.endsWith('.vesk3d') === true;
+    expect(await cleanupTemporaryFiles(ctx, folder, { ownedByLock })).toBe(2);
+    expect(await readdir(folder)).toEqual([other]);
   });
 });
 

@@ -34,7 +34,7 @@ export interface AtomicWriteOptions {
   readonly validate?: (bytes: Buffer) => void;
 }
 
-const STALE_TEMPORARY = /^\.[\s\S]*\.[0-9a-f]{8}-[0-9a-f-]{27}\.tmp$/i;
+const STALE_TEMPORARY = /^\.([\s\S]*)\.[0-9a-f]{8}-[0-9a-f-]{27}\.tmp$/i;
 
 /** The temporary sibling `.‹target name›.‹id›.tmp` in the target's own folder. */
 export function temporarySiblingPath(target: string, id: string): string {
@@ -44,6 +44,11 @@ export function temporarySiblingPath(target: string, id: string): string {
 /** True for a name that an interrupted durable write may have left behind. */
 export function isStaleTemporaryName(name: string): boolean {
   return STALE_TEMPORARY.test(name);
+}
+
+/** The name of the target that a temporary of that name was written for, or null for any other name. */
+export function temporaryTargetName(name: string): string | null {
+  return STALE_TEMPORARY.exec(name)?.[1] ?? null;
 }
 
 function toBytes(data: string | Uint8Array): Buffer {
@@ -166,12 +171,24 @@ async function isRecent(context: DurableWriteContext, path: string): Promise<boo
   return Date.now() - modified < grace;
 }
 
+export interface CleanupOptions {
+  /**
+   * The temporaries that only a writer holding a lock that the caller now holds can make: one of them that is
+   * not in use here is a leftover however young, so the grace period does not spare it.
+   */
+  readonly ownedByLock?: (name: string) => boolean;
+}
+
 /**
  * Removes the stale temporaries directly in a folder, except those in use and those younger than the grace
- * period; returns how many names matched (the spared ones included). A folder that cannot be listed counts as
- * holding none.
+ * period (unless owned by a lock the caller holds); returns how many names matched (the spared ones included).
+ * A folder that cannot be listed counts as holding none.
  */
-export async function cleanupTemporaryFiles(context: DurableWriteContext, folder: string): Promise<number> {
+export async function cleanupTemporaryFiles(
+  context: DurableWriteContext,
+  folder: string,
+  options: CleanupOptions = {},
+): Promise<number> {
   let names: string[];
   try {
     names = await context.fs.readdir(folder);
@@ -182,7 +199,8 @@ export async function cleanupTemporaryFiles(context: DurableWriteContext, folder
   await Promise.all(
     stale.map(async (name) => {
       const full = join(folder, name);
-      if (context.activeTemporaryPaths.has(full) || (await isRecent(context, full))) return;
+      if (context.activeTemporaryPaths.has(full)) return;
+      if (!options.ownedByLock?.(name) && (await isRecent(context, full))) return;
       await context.fs.rm(full, { recursive: true, force: true });
     }),
   );
@@ -219,6 +237,7 @@ export const DurableWrite = Object.freeze({
   TEMPORARY_FOLDER_MODE,
   temporarySiblingPath,
   isStaleTemporaryName,
+  temporaryTargetName,
   syncDirectory,
   atomicWrite,
   atomicCreateFolder,

@@ -10,6 +10,7 @@
 import { randomUUID as platformUUID } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
+import { CodedTypeError } from '../common/errors.ts';
 import { isPlainObject } from '../common/plainData.ts';
 import { replaceFile } from './durableWrite.ts';
 import { type FileSystemPort, nodeFileSystem } from './fileSystemPort.ts';
@@ -52,14 +53,7 @@ export interface ProjectDirectoryStoreOptions {
 }
 
 /** A type error with a code, as the folder operations fail. */
-export class ProjectDirectoryError extends TypeError {
-  readonly code: string;
-
-  constructor(code: string, message: string) {
-    super(message);
-    this.code = code;
-  }
-}
+export class ProjectDirectoryError extends CodedTypeError {}
 
 const nodeSyncReads: SyncFileReads = Object.freeze({
   readFileSync: (path: string) => readFileSync(path),

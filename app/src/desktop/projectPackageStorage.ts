@@ -5,13 +5,16 @@
  * these steps; the main process also uses a few of them directly.
  *
  * More than one store may reach a package (two processes sharing a projects folder, or two stores made in one
- * process): the project lock is therefore a lock file in the package as well as a queue in this store, and the
- * sweep spares temporaries young enough to belong to another writer's write in progress.
+ * process): the project lock is therefore a lock file in the package as well as a queue in this store. A store
+ * writes in an existing package only while holding that lock, so a sweep under the lock removes every store
+ * temporary that this store is not writing, however young: its writer has stopped. Without the lock, and for
+ * the temporaries of other files in the package folder, the sweep spares those young enough to belong to
+ * another writer's write in progress.
  */
 import { isUtf8 } from 'node:buffer';
 import { randomUUID as platformUUID } from 'node:crypto';
 import { basename, dirname, extname, join, resolve, sep } from 'node:path';
-import { CodedError } from '../common/errors.ts';
+import { CodedError, CodedTypeError } from '../common/errors.ts';
 import { deepFreeze } from '../common/json.ts';
 import { isPlainObject } from '../common/plainData.ts';
 import { type InspectingProjectReader, inspectingReaderOf } from '../zarozaVozidev/model/file/persistence.ts';
@@ -24,6 +27,7 @@ import {
   syncDirectory as durableSync,
   isStaleTemporaryName,
   temporarySiblingPath,
+  temporaryTargetName,
 } from './durableWrite.ts';
 import { type FileSystemPort, isNotFound, nodeFileSystem } from './fileSystemPort.ts';
 import { createPackageLocks, DEFAULT_LOCK_STALE_MS, DEFAULT_LOCK_WAIT_MS } from './packageLock.ts';
@@ -96,7 +100,10 @@ export interface ProjectPackageStoreOptions {
   readonly validateContents?: ProjectTextValidator | ((text: string) => unknown) | null;
   readonly maxAutomaticEntries?: number;
   readonly maxAutomaticBytes?: number;
-  /** Temporaries younger than this are never swept: another writer may own them (default ten minutes). */
+  /**
+   * Temporaries younger than this are swept only under the package's lock, and in the package folder only
+   * those of project files: any other may be another writer's (default ten minutes).
+   */
   readonly temporaryGraceMs?: number;
   /** How long an operation waits for another writer's lock on the package before it fails (default 60 s). */
   readonly lockWaitMs?: number;
@@ -104,7 +111,7 @@ export interface ProjectPackageStoreOptions {
   readonly lockStaleMs?: number;
 }
 
-/** How old a temporary must be before the sweep takes it for a leftover of an interrupted write. */
+/** How old a temporary that another writer may own must be before the sweep takes it for a leftover. */
 export const DEFAULT_TEMPORARY_GRACE_MS = 600_000;
 
 const PATH_REQUIRED = 'A valid Tarvenix Vesk 3D project path is required.';
@@ -112,9 +119,9 @@ const INTEGRITY_FAILED = 'History integrity check failed.';
 const ENTRY_FILE = /^(?:automatic|revisions)\/(?:[^/]+\.vesk3d|[^/]+\/project\.vesk3d)$/i;
 const BUNDLE_FILE = /\/project\.vesk3d$/i;
 
-/** The error every step gives for a path that is not usable text. */
-export function invalidProjectPath(): CodedError {
-  return new CodedError('PROJECT_PATH_INVALID', PATH_REQUIRED);
+/** The type error every step gives for a path that is not usable text. */
+export function invalidProjectPath(): CodedTypeError {
+  return new CodedTypeError('PROJECT_PATH_INVALID', PATH_REQUIRED);
 }
 
 /** Resolves a path given by a caller; anything but a non-empty text without NUL is the invalid-path error. */
@@ -155,6 +162,8 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     temporaryGraceMs: durationOption(options.temporaryGraceMs, DEFAULT_TEMPORARY_GRACE_MS),
   };
   const projectOperations = createPathQueue();
+  /** The history folders of the packages whose lock this store holds at this moment. */
+  const lockedHistories = new Set<string>();
   const packageLocks = createPackageLocks({
     fs,
     randomUUID: newId,
@@ -331,17 +340,25 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
         fs.mkdir(folder, { recursive: true }),
       ),
     );
+    // Under the lock, whatever a store writes here that this one is not writing is a leftover. Only stores write
+    // in history/, and in the package folder only they write project files; another file's temporary there may
+    // be another writer's.
+    const locked = lockedHistories.has(paths.historyDirectory);
+    const anyName = locked ? () => true : undefined;
+    const projectFiles = locked
+      ? (name: string) => extname(temporaryTargetName(name) ?? '').toLowerCase() === PROJECT_EXTENSION
+      : undefined;
     // Not inside bundles: a bundle is renamed into place only once complete. The kept items of quarantine/
     // never bear a temporary's name, so only the leftovers of an interrupted write there go.
-    await Promise.all(
-      [
-        paths.packageDirectory,
+    await Promise.all([
+      durableCleanup(durable, paths.packageDirectory, { ownedByLock: projectFiles }),
+      ...[
         paths.historyDirectory,
         paths.automaticDirectory,
         paths.revisionsDirectory,
         paths.quarantineDirectory,
-      ].map(cleanupTemporaryFiles),
-    );
+      ].map((folder) => durableCleanup(durable, folder, { ownedByLock: anyName })),
+    ]);
     return paths;
   }
 
@@ -390,8 +407,16 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
    * while holding the package's lock file, which every other store respects too.
    */
   function withProjectLock<T>(path: string, operation: () => T | Promise<T>): Promise<T> {
+    const history = join(dirname(resolve(path)), 'history');
     return projectOperations.run(path, () =>
-      packageLocks.hold(join(dirname(resolve(path)), 'history'), operation),
+      packageLocks.hold(history, async () => {
+        lockedHistories.add(history);
+        try {
+          return await operation();
+        } finally {
+          lockedHistories.delete(history);
+        }
+      }),
     );
   }
 

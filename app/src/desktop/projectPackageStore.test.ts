@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -484,6 +485,65 @@ describe('list', () => {
       'revisions',
     ]);
     expect((await store.resolve(main)).package).toBe(true);
+  });
+});
+
+describe('stale temporaries', () => {
+  /**
+   * What a process that stopped a moment ago in the middle of its writes leaves behind: a temporary of each
+   * kind a store writes, all as young as can be.
+   */
+  async function leaveInterruptedWrites(paths: ReturnType<Store['packagePaths']>): Promise<string[]> {
+    const bundle = join(paths.automaticDirectory, `.2026-05-01T00-00-00-000Z-b1.${randomUUID()}.tmp`);
+    await mkdir(bundle);
+    await writeFile(join(bundle, 'project.vesk3d'), projectText({ note: 'half' }));
+    const files = [
+      join(paths.packageDirectory, `.Pump harness.vesk3d.${randomUUID()}.tmp`),
+      join(paths.historyDirectory, `.index.json.${randomUUID()}.tmp`),
+      join(paths.revisionsDirectory, `.2026-05-01T00-00-00-000Z-r1.${randomUUID()}.tmp`),
+      join(paths.quarantineDirectory, `.working-${randomUUID()}.vesk3d.${randomUUID()}.tmp`),
+    ];
+    for (const file of files) await writeFile(file, 'half');
+    return [bundle, ...files];
+  }
+
+  async function present(paths: readonly string[]): Promise<string[]> {
+    const found: string[] = [];
+    for (const path of paths) if (await stat(path).catch(() => null)) found.push(path);
+    return found;
+  }
+
+  it.each<[string, boolean, (store: Store, main: string) => Promise<unknown>]>([
+    ['the next listing', true, (store, main) => store.list(main)],
+    ['the next save', true, (store, main) => store.write(main, projectText({ note: 'v2' }))],
+    [
+      'the next autosave capture',
+      true,
+      (store, main) => store.captureAutomatic(main, projectText({ note: 'v3' })),
+    ],
+    // Without the package's lock, another process may be writing them right now.
+    ['a history step taken without the lock', false, (store, main) => store.ensureHistory(main)],
+  ])('%s sweeps the temporaries that appeared since the first operation: %s', async (_name, swept, next) => {
+    const { store, main, paths } = await createdPackage();
+    await store.list(main);
+    const left = await leaveInterruptedWrites(paths);
+    // Another writer's file beside the project, being written at this moment.
+    const foreign = join(paths.packageDirectory, `.wiring list.pdf.${randomUUID()}.tmp`);
+    await writeFile(foreign, 'being written');
+    await next(store, main);
+    expect(await present(left)).toEqual(swept ? [] : left);
+    expect(await present([foreign])).toEqual([foreign]);
+    expect((await store.list(main)).corrupt).toEqual([]);
+  });
+
+  it("still sweeps another file's temporary beside the project once it is old", async () => {
+    const { store, main, paths } = await createdPackage();
+    const foreign = join(paths.packageDirectory, `.wiring list.pdf.${randomUUID()}.tmp`);
+    await writeFile(foreign, 'left behind');
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    await utimes(foreign, anHourAgo, anHourAgo);
+    await store.list(main);
+    expect(await present([foreign])).toEqual([]);
   });
 });
 

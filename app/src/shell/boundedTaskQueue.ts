@@ -7,7 +7,7 @@
  * rejects only when the task settles, and a late result is discarded. Tasks never start inside `enqueue`.
  */
 
-import { CodedError } from '../common/errors.ts';
+import { CodedError, CodedTypeError } from '../common/errors.ts';
 
 export const DEFAULT_CANCEL_MESSAGE = 'The queued task was cancelled.';
 const CANCEL_KEY_REASON = 'The queued task is no longer needed.';
@@ -65,8 +65,8 @@ interface Job {
   settled: boolean;
 }
 
-function invalidOption(message: string): TypeError {
-  return Object.assign(new TypeError(message), { code: 'INVALID_ARGUMENT' });
+function invalidOption(message: string): CodedTypeError {
+  return new CodedTypeError('INVALID_ARGUMENT', message);
 }
 
 function positiveSafeInteger(value: unknown, fallback: number, message: string): number {

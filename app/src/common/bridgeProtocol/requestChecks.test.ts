@@ -15,12 +15,21 @@ import {
 
 type Check = (operation: unknown, request: unknown) => void;
 
+/** A type error counts as one only with its code; a plain error is named by its class. */
+function kindOf(error: unknown): string {
+  if (error instanceof TypeError)
+    return (error as { code?: unknown }).code === 'INVALID_ARGUMENT'
+      ? 'TypeError'
+      : 'TypeError without a code';
+  return error instanceof Error ? error.constructor.name : typeof error;
+}
+
 function refusal(check: Check, operation: unknown, request: unknown): [string, string] | null {
   try {
     check(operation, request);
     return null;
   } catch (error) {
-    return [(error as Error).constructor.name, (error as Error).message];
+    return [kindOf(error), (error as Error).message];
   }
 }
 

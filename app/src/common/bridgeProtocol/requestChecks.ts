@@ -1,8 +1,9 @@
 /**
  * The request checks of the four strictly checked service families and the lighter one of the global parts
- * library. Each throws on refusal (a plain error for an unknown parts-library operation, type errors
- * otherwise) and returns nothing.
+ * library. Each throws on refusal (a plain error for an unknown parts-library operation, type errors with the
+ * code INVALID_ARGUMENT otherwise) and returns nothing.
  */
+import { CodedTypeError } from '../errors.ts';
 import { isJsonRecord } from '../plainData.ts';
 import {
   ASSEMBLY_PREVIEW_REQUEST_FIELDS,
@@ -55,6 +56,8 @@ const DOCUMENTATION_EXPORT: FamilyMessages = {
 
 const hasOwn = (value: object, key: string) => Object.hasOwn(value, key);
 
+const refused = (message: string) => new CodedTypeError('INVALID_ARGUMENT', message);
+
 function isOperationOf(
   table: Readonly<Record<string, readonly string[]>>,
   operation: unknown,
@@ -69,12 +72,11 @@ function checkStrict(
   request: unknown,
 ): asserts request is Record<string, unknown> {
   if (!isOperationOf(table, operation))
-    throw messages.operationIsPlainError ? new Error(messages.operation) : new TypeError(messages.operation);
-  if (!isJsonRecord(request)) throw new TypeError(messages.notPlain);
-  for (const key of FORBIDDEN_REQUEST_KEYS) if (hasOwn(request, key)) throw new TypeError(messages.forbidden);
+    throw messages.operationIsPlainError ? new Error(messages.operation) : refused(messages.operation);
+  if (!isJsonRecord(request)) throw refused(messages.notPlain);
+  for (const key of FORBIDDEN_REQUEST_KEYS) if (hasOwn(request, key)) throw refused(messages.forbidden);
   const allowed = table[operation] as readonly string[];
-  for (const key of Object.keys(request))
-    if (!allowed.includes(key)) throw new TypeError(messages.field(key));
+  for (const key of Object.keys(request)) if (!allowed.includes(key)) throw refused(messages.field(key));
 }
 
 export function assertPartsLibraryInvocation(operation: unknown, request: unknown): void {
@@ -102,11 +104,11 @@ export function assertDocumentationExportRequest(operation: unknown, request: un
   if (operation === 'appendHtmlChunk') {
     const { chunk } = request;
     if (typeof chunk !== 'string' || chunk.length > DOCUMENTATION_EXPORT_CHUNK_LIMIT)
-      throw new TypeError('Documentation export HTML chunk exceeds the preload limit.');
+      throw refused('Documentation export HTML chunk exceeds the preload limit.');
   } else if (operation === 'appendAssetChunk' || operation === 'appendGlbChunk') {
     const length = binaryLength(request.chunk);
     if (length === null || length < 1 || length > DOCUMENTATION_EXPORT_CHUNK_LIMIT)
-      throw new TypeError('Documentation export binary chunk exceeds the preload limit.');
+      throw refused('Documentation export binary chunk exceeds the preload limit.');
   } else if (operation === 'revealOutput') {
     const { resultToken, format } = request;
     if (
@@ -115,7 +117,7 @@ export function assertDocumentationExportRequest(operation: unknown, request: un
       typeof format !== 'string' ||
       !DOCUMENTATION_EXPORT_OUTPUT_FORMATS.includes(format)
     )
-      throw new TypeError('Documentation export reveal request is invalid.');
+      throw refused('Documentation export reveal request is invalid.');
   }
 }
 
@@ -124,8 +126,8 @@ export function assertGlobalPartsLibraryInvocation(operation: unknown, request: 
   if (!isOperationOf(GLOBAL_PARTS_LIBRARY_REQUEST_FIELDS, operation))
     throw new Error('Unsupported Global Parts Library operation.');
   if (typeof request !== 'object' || request === null || Array.isArray(request))
-    throw new TypeError('A plain Global Parts Library request is required.');
+    throw refused('A plain Global Parts Library request is required.');
   const allowed = GLOBAL_PARTS_LIBRARY_REQUEST_FIELDS[operation] as readonly string[];
   for (const key of Object.keys(request))
-    if (!allowed.includes(key)) throw new TypeError(`Unsupported Global Parts Library field ${key}.`);
+    if (!allowed.includes(key)) throw refused(`Unsupported Global Parts Library field ${key}.`);
 }

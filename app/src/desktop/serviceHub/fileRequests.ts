@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { HostPage } from '../../../platform/host/types.ts';
-import { CodedError } from '../../common/errors.ts';
+import { CodedError, CodedTypeError } from '../../common/errors.ts';
 import { isJsonRecord } from '../../common/plainData.ts';
 import { atomicWrite, type DurableWriteContext } from '../durableWrite.ts';
 import { nodeFileSystem } from '../fileSystemPort.ts';
@@ -20,7 +20,7 @@ export const SYNC_READ_LIMIT_BYTES = 32 * 1024 * 1024;
 
 function validPath(value: unknown): string {
   if (typeof value !== 'string' || value.length === 0 || value.includes('\0'))
-    throw new TypeError('A valid file path is required.');
+    throw new CodedTypeError('INVALID_ARGUMENT', 'A valid file path is required.');
   return value;
 }
 
@@ -70,7 +70,8 @@ export function fileReadOperation(grants: FileGrants, page: HostPage, payload: u
       }
     case 'readText': {
       const encoding = typeof args[1] === 'string' ? (args[1].toLowerCase() as BufferEncoding) : 'utf8';
-      if (!ENCODINGS.includes(encoding)) throw new TypeError('The text encoding is not supported.');
+      if (!ENCODINGS.includes(encoding))
+        throw new CodedTypeError('INVALID_ARGUMENT', 'The text encoding is not supported.');
       checkSize(path);
       return readFileSync(path, encoding);
     }
@@ -104,7 +105,7 @@ export function createFileWriter(grants: FileGrants) {
         encoding.toLowerCase() !== 'utf-8'
           ? new Uint8Array(Buffer.from(data, encoding as BufferEncoding))
           : data;
-    } else throw new TypeError('File data must be a text or bytes.');
+    } else throw new CodedTypeError('INVALID_ARGUMENT', 'File data must be a text or bytes.');
     await queue.run(path, () => atomicWrite(context, path, bytes));
     return true;
   };

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeHost } from '../../../platform/host/fakeHost.ts';
 import type { HostApp, RequestEvent } from '../../../platform/host/types.ts';
 import { BRIDGE_CHANNELS as C } from '../../common/bridgeProtocol/index.ts';
+import { CodedTypeError } from '../../common/errors.ts';
 import type { RequestRegistration } from '../startup/startupPorts.ts';
 import { SYNC_READ_LIMIT_BYTES } from './fileRequests.ts';
 import type { PartsLibraryStorageCoordinatorPort, PartsStore } from './hubPorts.ts';
@@ -107,7 +108,7 @@ describe('registration', () => {
 
   it('refuses an invalid cloud CAD asset resolver', () => {
     expect(() => setUp({ cloudCadAssetResolver: 'fetch' })).toThrow(
-      new TypeError('The cloud CAD asset resolver is invalid.'),
+      new CodedTypeError('INVALID_ARGUMENT', 'The cloud CAD asset resolver is invalid.'),
     );
   });
 });
@@ -273,11 +274,11 @@ describe('file grants and file requests', () => {
     ],
     [
       { operation: 'basename', args: ['/a\0b'] },
-      { ok: false, error: { message: 'A valid file path is required.' } },
+      { ok: false, error: { message: 'A valid file path is required.', code: 'INVALID_ARGUMENT' } },
     ],
     [
       { operation: 'join', args: [] },
-      { ok: false, error: { message: 'A valid file path is required.' } },
+      { ok: false, error: { message: 'A valid file path is required.', code: 'INVALID_ARGUMENT' } },
     ],
     [
       { operation: 'dirname', args: ['/a'] },

@@ -12,6 +12,7 @@ import type {
   RequestEvent,
 } from '../../../platform/host/types.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
+import { CodedTypeError } from '../../common/errors.ts';
 import {
   createSharedCadAssets,
   type GlobalCatalogAssetSource,
@@ -102,7 +103,7 @@ export function registerMainServices(options: RegisterMainServicesOptions): Main
   if (carriers.has(registration)) return;
   const resolver = options.cloudCadAssetResolver ?? null;
   if (resolver !== null && typeof resolver !== 'function')
-    throw new TypeError('The cloud CAD asset resolver is invalid.');
+    throw new CodedTypeError('INVALID_ARGUMENT', 'The cloud CAD asset resolver is invalid.');
   carriers.add(registration);
 
   const platform = options.platform ?? process.platform;

@@ -10,7 +10,7 @@ import {
   PARTS_LIBRARY_OPERATIONS,
   PARTS_LIBRARY_REQUEST_FIELDS,
 } from '../../common/bridgeProtocol/index.ts';
-import { CodedError } from '../../common/errors.ts';
+import { CodedError, CodedTypeError } from '../../common/errors.ts';
 import { isJsonRecord } from '../../common/plainData.ts';
 import {
   serialiseAssemblyPreviewError,
@@ -34,7 +34,7 @@ export const PARTS_LIBRARY_CAPABILITIES = Object.freeze({
   remove: true,
 });
 
-const typed = (code: string, message: string) => Object.assign(new TypeError(message), { code });
+const typed = (code: string, message: string) => new CodedTypeError(code, message);
 
 function envelopeOf(
   payload: unknown,

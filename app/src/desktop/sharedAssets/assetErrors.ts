@@ -1,10 +1,10 @@
 /** The coded failures of the shared CAD asset functions, and the small byte and digest helpers they share. */
 import { createHash } from 'node:crypto';
-import { CodedError } from '../../common/errors.ts';
+import { CodedError, CodedTypeError } from '../../common/errors.ts';
 
 /** A type error that carries a code, for arguments of the wrong kind. */
-export function codedTypeError(code: string, message: string): TypeError & { readonly code: string } {
-  return Object.assign(new TypeError(message), { code });
+export function codedTypeError(code: string, message: string): CodedTypeError {
+  return new CodedTypeError(code, message);
 }
 
 export function coded(code: string, message: string): CodedError {
