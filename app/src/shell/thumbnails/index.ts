@@ -8,12 +8,11 @@
  * drawings), this entry (the factory, the loader and the API object).
  */
 import type { ThumbnailHarnessProjection, ThumbnailPlan } from './plan.ts';
-import { buildPlan, schematicPlan } from './plan.ts';
-import { boundsFor, HEIGHT, rasterisePlan, WIDTH } from './raster.ts';
+import { buildPlan } from './plan.ts';
+import { HEIGHT, rasterisePlan, WIDTH } from './raster.ts';
 import {
   createRenderedHarness3d,
   createRenderedSchematic,
-  emphasiseSchematicComponents,
   emphasiseSchematicTraces,
   type Harness3dRendererFactory,
   inlineSvgPresentation,
@@ -123,13 +122,10 @@ export function createProjectThumbnailApi(options: ProjectThumbnailOptions = {})
     WIDTH,
     HEIGHT,
     buildPlan: plan,
-    schematicPlan,
-    boundsFor,
     create,
     createPreviews,
     inlineSvgPresentation,
     emphasiseSchematicTraces,
-    emphasiseSchematicComponents,
     createRenderedSchematic: (
       document: unknown,
       page?: Document | null,

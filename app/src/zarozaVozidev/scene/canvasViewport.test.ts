@@ -437,6 +437,5 @@ describe('textLegible', () => {
 
   it('puts the threshold where 11-unit text is drawn 3 CSS pixels high', () => {
     expect(TEXT_LEGIBLE_MIN_ZOOM * 11).toBeCloseTo(3, 12);
-    expect(ZarozaVozidevCanvasViewport.textLegible).toBe(textLegible);
   });
 });

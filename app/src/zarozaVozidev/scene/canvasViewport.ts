@@ -346,7 +346,6 @@ export const ZarozaVozidevCanvasViewport = Object.freeze({
   fitBounds,
   gridRenderState,
   sceneZoomLimits,
-  textLegible,
   MIN_ZOOM,
   SCENE_MIN_ZOOM,
   MAX_ZOOM,
@@ -354,7 +353,4 @@ export const ZarozaVozidevCanvasViewport = Object.freeze({
   GRID_DOT_RADIUS,
   GRID_MIN_VISIBLE_RADIUS_PX,
   GRID_MIN_SPACING_PX,
-  CANVAS_TEXT_SIZE,
-  TEXT_LEGIBLE_MIN_PX,
-  TEXT_LEGIBLE_MIN_ZOOM,
 });

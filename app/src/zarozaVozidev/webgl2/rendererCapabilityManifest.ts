@@ -109,7 +109,6 @@ export interface RendererCapabilityManifestApi {
   create(descriptor: unknown): RendererCapabilityManifest;
   get(viewId: unknown, backend: unknown): RendererCapabilityManifest | null;
   normalise<F = null>(value: unknown, fallback?: F, options?: unknown): RendererCapabilityManifest | F;
-  normalize<F = null>(value: unknown, fallback?: F, options?: unknown): RendererCapabilityManifest | F;
   snapshot(value: unknown): RendererCapabilityManifest | null;
   canAutomatic(value: unknown, options?: unknown): boolean;
 }
@@ -305,7 +304,6 @@ export function createRendererCapabilityManifest(
     create,
     get,
     normalise,
-    normalize: normalise,
     snapshot: (value: unknown) => {
       const manifest = normalise(value, null);
       return manifest === null ? null : deepFreeze({ ...manifest });

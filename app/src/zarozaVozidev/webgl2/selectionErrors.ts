@@ -3,12 +3,6 @@
  * manifest view, invalid evidence given to `create`): callers expect a `TypeError`, and the `code` tells the
  * cases apart without reading the sentence.
  */
-export class BackendSelectionTypeError extends TypeError {
-  readonly code: string;
+import { CodedTypeError } from '../../common/errors.ts';
 
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'TypeError';
-    this.code = code;
-  }
-}
+export class BackendSelectionTypeError extends CodedTypeError {}

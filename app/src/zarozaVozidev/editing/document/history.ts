@@ -670,5 +670,4 @@ export const ZarozaVozidevHistory = Object.freeze({
   DEFAULT_ENTRY_LIMIT,
   DEFAULT_BYTE_LIMIT,
   isDeltaResult,
-  isHeldState,
 });

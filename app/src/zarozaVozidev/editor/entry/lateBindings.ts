@@ -7,7 +7,7 @@
  * component addition and note handlers, which `ZarozaVozidevEditHandlers.create` includes) are bound here and
  * nowhere else, so that a change in what those modules offer touches this file only.
  */
-import { ZarozaVozidevDialogController } from '../dialogs/dialogController/index.ts';
+import { ALL_SECTIONS, ZarozaVozidevDialogController } from '../dialogs/dialogController/index.ts';
 import { registerSettingsHandlers } from '../dialogs/settings/index.ts';
 import { ZarozaVozidevEditHandlers } from '../handlers/index.ts';
 import { registerHarnessActionHandlers } from '../harnessActions/index.ts';
@@ -37,10 +37,7 @@ export function lateModules(context: () => HostContext): LateModules {
     toolbar: ZarozaVozidevEditorMenus.toolbarModuleFor(context),
     dialogs: {
       create: (options: Rec) =>
-        ZarozaVozidevDialogController.create(
-          options as never,
-          ZarozaVozidevDialogController.ALL_SECTIONS,
-        ) as unknown as HostModule,
+        ZarozaVozidevDialogController.create(options as never, ALL_SECTIONS) as unknown as HostModule,
     },
     editHandlers: ZarozaVozidevEditHandlers as unknown as EditHandlersPort,
     register: (composition: HostContext) => {

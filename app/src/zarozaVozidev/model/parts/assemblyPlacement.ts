@@ -9,7 +9,7 @@
  * the assertions throw an `AssemblyPlacementError` with an upper-case `code`.
  */
 import { compareCollation } from '../../../common/collation.ts';
-import { CodedError } from '../../../common/errors.ts';
+import { CodedTypeError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 
@@ -76,7 +76,7 @@ export interface NormalizeOptions extends PlacementPathOptions {
 }
 
 /** An error of this module: input that is not what an operation takes. */
-export class AssemblyPlacementError extends CodedError {
+export class AssemblyPlacementError extends CodedTypeError {
   constructor(code: string, message: string) {
     super(code, message);
     this.name = 'AssemblyPlacementError';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../common/json.ts';
-import { ZarozaVozidevCableShield as Shield } from './cableShield.ts';
+import { createShieldPort, ZarozaVozidevCableShield as Shield } from './cableShield.ts';
 
 const C = 'component:cable:1';
 
 function shieldPort(overrides: Record<string, unknown> = {}) {
-  return { ...Shield.createShieldPort(C), ...overrides };
+  return { ...createShieldPort(C), ...overrides };
 }
 
 function cableDocument(options: {

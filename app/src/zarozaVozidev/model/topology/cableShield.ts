@@ -37,7 +37,8 @@ function shieldPortId(cableId: string): string {
   return `${cableId}:shield`;
 }
 
-function createShieldPort(cableId: string): CableShieldPort {
+/** The shield port that `synchronize` adds for the cable with the given id. */
+export function createShieldPort(cableId: string): CableShieldPort {
   return {
     id: shieldPortId(cableId),
     componentId: cableId,
@@ -148,9 +149,6 @@ function synchronize<T>(document: T, options: SynchronizeOptions = {}): T {
 }
 
 export const ZarozaVozidevCableShield = Object.freeze({
-  SHIELD_WIRE_CAPACITY,
-  shieldPortId,
-  createShieldPort,
   enabled,
   port,
   missing,

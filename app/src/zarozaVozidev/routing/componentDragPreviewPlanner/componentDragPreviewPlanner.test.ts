@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CodedTypeError } from '../../../common/errors.ts';
 import { canonicalJson } from '../../../common/json.ts';
 import { ZarozaVozidevPorts } from '../../model/topology/ports.ts';
 import { WiringRouteResolver } from '../routeResolver/index.ts';
@@ -318,7 +319,7 @@ describe('the detached preview document', () => {
     ],
   ])('refuses %s', (_name, write) => {
     const { document, source, before } = previewOf();
-    expect(() => write(document)).toThrow(new TypeError(READ_ONLY));
+    expect(() => write(document)).toThrow(new CodedTypeError('MOVEMENT_PREVIEW_READ_ONLY', READ_ONLY));
     expect(canonicalJson(source)).toBe(before);
   });
 
@@ -350,7 +351,9 @@ describe('the detached preview document', () => {
     ]);
     nodes['component:a'] = { x: 3, y: 3 };
     expect(Object.keys(nodes)).toContain('component:a');
-    expect(() => Object.seal(nodes)).toThrow(new TypeError('Movement preview maps cannot be sealed.'));
+    expect(() => Object.seal(nodes)).toThrow(
+      new CodedTypeError('MOVEMENT_PREVIEW_READ_ONLY', 'Movement preview maps cannot be sealed.'),
+    );
     expect(() => Object.freeze(schematic(document).routes)).toThrow(
       'Movement preview maps cannot be sealed.',
     );

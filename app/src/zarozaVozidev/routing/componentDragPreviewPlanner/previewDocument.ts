@@ -3,6 +3,7 @@
  * collections are read-only views of the source's; its three position maps are overlays holding private copies
  * of the affected entries and reading the rest through. Nothing here ever writes the source.
  */
+import { CodedTypeError } from '../../../common/errors.ts';
 import { copyPlainData } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 
@@ -26,7 +27,7 @@ export type PositionMapName = (typeof POSITION_MAPS)[number];
 type Json = Record<string, unknown>;
 
 function readOnly(): never {
-  throw new TypeError(READ_ONLY_MESSAGE);
+  throw new CodedTypeError('MOVEMENT_PREVIEW_READ_ONLY', READ_ONLY_MESSAGE);
 }
 
 const views = new WeakMap<object, object>();
@@ -116,7 +117,7 @@ function overlayProxy(state: OverlayState, raw: boolean): Json {
         ? { value: read(key), writable: true, enumerable: true, configurable: true }
         : undefined,
     preventExtensions: () => {
-      throw new TypeError(SEALED_MESSAGE);
+      throw new CodedTypeError('MOVEMENT_PREVIEW_READ_ONLY', SEALED_MESSAGE);
     },
   });
 }

@@ -211,7 +211,6 @@ export function createMovementConstraints(options: { readonly spatial?: SpatialP
   }
 
   return Object.freeze({
-    OVERLAP_CELL_SIZE,
     rectangleOverlapArea,
     componentBoundsAtPosition,
     createOverlapState,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevEditor as Editor } from '../../schematic/editor/index.ts';
 import { type DraftProject, editorProject } from '../../schematic/testing/editorFixtures.ts';
+import { EditorFrame } from '../../schematic/testing/editorFrame.ts';
 import { junction, leg, type TwistMarker, twisted } from '../../schematic/testing/editorTopologyFixtures.ts';
 import { WiringRoutingGeometry } from '../routingGeometry/index.ts';
 import {
@@ -20,7 +21,7 @@ const K2 = 'component:connector:2';
 
 /** Runs the operation on a preview of the source through the real transaction, as the editor's moves do. */
 function inPreview<T>(source: unknown, operation: (context: unknown) => T): T & { document: Json } {
-  return Editor.runMutation(
+  return EditorFrame.runMutation(
     source,
     'transformProbe',
     { preview: true },

@@ -74,8 +74,6 @@ export function createSchematicComponentGeometry(options: ComponentGeometryOptio
   return Object.freeze({
     SUPPORTED_COMPONENT_TYPES,
     SUPPORTED_READABLE_ROTATIONS,
-    MAX_CONNECTORS: 64,
-    MAX_CONNECTOR_ROWS: 512,
     CONNECTOR_HEADER_COLOURS,
     build: (component: unknown, node: unknown, connectors: unknown, buildOptions?: unknown) =>
       build(services, component, node, connectors, buildOptions),

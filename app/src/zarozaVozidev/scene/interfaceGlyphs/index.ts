@@ -20,7 +20,6 @@ import {
   physicalContactCardLayout,
   physicalContactGlyphPlacement,
   physicalContactIconGeometry,
-  topRoundedRectanglePath,
 } from './geometry.ts';
 
 export type { SvgDocumentLike, SvgElementLike } from './elements.ts';
@@ -50,7 +49,6 @@ export const ZarozaVozidevInterfaceGlyphs = Object.freeze({
   connectorHeaderLayout,
   defaultPhysicalContactColour,
   defaultPhysicalContactName,
-  topRoundedRectanglePath,
 });
 
 export type ZarozaVozidevInterfaceGlyphsApi = typeof ZarozaVozidevInterfaceGlyphs;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { topRoundedRectanglePath } from './geometry.ts';
 import { ZarozaVozidevInterfaceGlyphs as G } from './index.ts';
 
 describe('interface glyph geometry', () => {
@@ -106,6 +107,6 @@ describe('contact card layout and placement', () => {
   });
 
   it('writes the top-rounded rectangle with the radius limited to half the width and the height', () => {
-    expect(G.topRoundedRectanglePath(0, 0, 10, 4, 9)).toBe('M 0 4 V 4 Q 0 0 4 0 H 6 Q 10 0 10 4 V 4 H 0 Z');
+    expect(topRoundedRectanglePath(0, 0, 10, 4, 9)).toBe('M 0 4 V 4 Q 0 0 4 0 H 6 Q 10 0 10 4 V 4 H 0 Z');
   });
 });

@@ -5,7 +5,6 @@
  * outcome told per edit.
  */
 
-import { MAX_DIAGNOSTICS } from './editCore.ts';
 import { create } from './editLifecycle.ts';
 import { TERMINAL } from './editOwner.ts';
 
@@ -28,4 +27,4 @@ export type {
   EditTerminalNotice,
 } from './editOwner.ts';
 
-export const ZarozaVozidevRendererEditLifecycle = Object.freeze({ create, TERMINAL, MAX_DIAGNOSTICS });
+export const ZarozaVozidevRendererEditLifecycle = Object.freeze({ create, TERMINAL });

@@ -87,7 +87,7 @@ const _mutate = Object.freeze({
  * The custom part operations that normalise a definition with a given corner-radius rule; the published module
  * builds them with the symbol geometry's own rule.
  */
-function createCustomPartOperations(dependencies: { readonly cornerRadii?: CornerRadiiRule } = {}) {
+export function createCustomPartOperations(dependencies: { readonly cornerRadii?: CornerRadiiRule } = {}) {
   const custom = createCustomSymbolOperations(dependencies);
   return Object.freeze({ ...custom, ...createCustomPartConnectorOperations(custom) });
 }
@@ -119,7 +119,6 @@ export const ZarozaVozidevComponents = Object.freeze({
   ...CABLE_OPERATIONS,
   ...CUSTOM_SYMBOL_PLACEMENT_OPERATIONS,
   ...CUSTOM_PART_OPERATIONS,
-  createCustomPartOperations,
 }) satisfies BuiltComponentsPort;
 
 export type ZarozaVozidevComponentsApi = typeof ZarozaVozidevComponents;

@@ -19,8 +19,9 @@ import { ZarozaVozidevComponentLayout } from '../componentLayout/index.ts';
 import { ZarozaVozidevComponentRegistry } from '../componentRegistry/index.ts';
 import { ZarozaVozidevConnectorDocking } from '../connectorDocking/index.ts';
 import { editorDraft, editorProject, wired } from '../testing/editorFixtures.ts';
+import { EditorFrame as Frame } from '../testing/editorFrame.ts';
 import type { EditorDependencies, EditorMutationContext } from './dependencies.ts';
-import { createFrame } from './frame.ts';
+import { createFrame, ELECTRICAL_REMOVAL_COMMANDS } from './frame.ts';
 import { createEditorApi, ZarozaVozidevEditor as Editor } from './index.ts';
 
 type Json = Record<string, unknown>;
@@ -62,7 +63,7 @@ describe('nextSequence', () => {
     ['a generic device prefix', ['component:generic:2', 'component:generic:12:1'], 'component:generic:', 3],
   ])('counts %s', (_name, ids, prefix, next) => {
     expect(
-      Editor.nextSequence(
+      Frame.nextSequence(
         ids.map((id) => ({ id })),
         prefix,
       ),
@@ -71,8 +72,8 @@ describe('nextSequence', () => {
 
   it('hands out the number of a removed last record again', () => {
     const source = twoWires();
-    const removed = Editor.runMutation(source, 'removeWire', {}, (context) => {
-      const document = Editor.mutationDocument(context) as Doc;
+    const removed = Frame.runMutation(source, 'removeWire', {}, (context) => {
+      const document = Frame.mutationDocument(context) as Doc;
       document.wires = document.wires.filter((wire) => wire.id !== 'wire:2');
       delete (document.views.schematic as unknown as { routes: Json }).routes['wire:2'];
       return {};
@@ -135,9 +136,9 @@ describe('one transaction at a time', () => {
     const before = structuredClone(source);
     let inner: unknown;
     const outer = () =>
-      Editor.runMutation(source, 'outerProbe', {}, (context) => {
+      Frame.runMutation(source, 'outerProbe', {}, (context) => {
         try {
-          Editor.connectPorts(Editor.mutationDocument(context), 'pin:1:6', 'pin:2:6', {});
+          Editor.connectPorts(Frame.mutationDocument(context), 'pin:1:6', 'pin:2:6', {});
         } catch (error) {
           inner = error;
           throw error;
@@ -153,19 +154,19 @@ describe('one transaction at a time', () => {
 
   it('refuses a mutation context once its transaction is over', () => {
     let leaked: EditorMutationContext | undefined;
-    Editor.runMutation(twoWires(), 'leakProbe', {}, (context) => {
+    Frame.runMutation(twoWires(), 'leakProbe', {}, (context) => {
       leaked = context;
       return {};
     });
-    expect(() => Editor.mutationDocument(leaked!)).toThrow(INACTIVE);
+    expect(() => Frame.mutationDocument(leaked!)).toThrow(INACTIVE);
   });
 });
 
 describe('results captured by record identity', () => {
   it('returns the committed records, a removed record as a plain copy, and tells a reused id apart', () => {
     const source = twoWires();
-    const result = Editor.runMutation(source, 'captureProbe', {}, (context) => {
-      const document = Editor.mutationDocument(context) as Doc;
+    const result = Frame.runMutation(source, 'captureProbe', {}, (context) => {
+      const document = Frame.mutationDocument(context) as Doc;
       const kept = document.wires[0]!;
       const removed = document.wires[1]!;
       const fresh = { ...ZarozaVozidevModel.clone(removed), conductor: { colour: '#43a047' } };
@@ -183,29 +184,29 @@ describe('results captured by record identity', () => {
   });
 
   it('finds a live record that the mutation moved to the front of its list', () => {
-    const result = Editor.runMutation(twoWires(), 'moveProbe', {}, (context) => {
-      const document = Editor.mutationDocument(context) as Doc;
+    const result = Frame.runMutation(twoWires(), 'moveProbe', {}, (context) => {
+      const document = Frame.mutationDocument(context) as Doc;
       const moved = document.wires.pop()!;
       document.wires.unshift(moved);
-      return { moved, number: Editor.nextSequence(document.wires, 'wire:') };
+      return { moved, number: Frame.nextSequence(document.wires, 'wire:') };
     });
     expect(result.moved).toBe((result.document as Doc).wires[0]);
     expect(result.number).toBe(3);
   });
 
   it('hands out a removed largest number again within one mutation', () => {
-    const result = Editor.runMutation(twoWires(), 'reuseProbe', {}, (context) => {
-      const document = Editor.mutationDocument(context) as Doc;
+    const result = Frame.runMutation(twoWires(), 'reuseProbe', {}, (context) => {
+      const document = Frame.mutationDocument(context) as Doc;
       document.wires.splice(1, 1);
       delete (document.views.schematic as unknown as { routes: Json }).routes['wire:2'];
-      return { number: Editor.nextSequence(document.wires, 'wire:') };
+      return { number: Frame.nextSequence(document.wires, 'wire:') };
     });
     expect(result.number).toBe(2);
   });
 
   it('answers null for a record that reconciliation removed', () => {
-    const result = Editor.runMutation(twoWires(), 'orphanProbe', {}, (context) => {
-      const document = Editor.mutationDocument(context) as Doc;
+    const result = Frame.runMutation(twoWires(), 'orphanProbe', {}, (context) => {
+      const document = Frame.mutationDocument(context) as Doc;
       const orphan = { id: 'net:9', name: 'Orphan', nameSource: 'user', source: 'user', colour: '#43a047' };
       document.nets.push(orphan);
       return { orphan };
@@ -217,7 +218,7 @@ describe('results captured by record identity', () => {
 
 describe('preview and touch', () => {
   const rotate = (context: EditorMutationContext) => {
-    const document = Editor.mutationDocument(context) as Doc;
+    const document = Frame.mutationDocument(context) as Doc;
     document.views.schematic.nodes['component:connector:1']!.rotation = 33;
     const pin = (document.pins as Json[])[0]!;
     pin.netId = null;
@@ -229,7 +230,7 @@ describe('preview and touch', () => {
     ['touch false on a preview-safe operation', { touch: false }],
   ])('%s gives an unreconciled, unvalidated, unsealed working copy', (_name, options) => {
     const source = twoWires();
-    const result = Editor.runMutation(source, 'movePreviewProbe', options, rotate, { previewSafe: true });
+    const result = Frame.runMutation(source, 'movePreviewProbe', options, rotate, { previewSafe: true });
     const document = result.document as Doc;
     expect(document.views.schematic.nodes['component:connector:1']!.rotation).toBe(33);
     expect((document.pins as Json[])[0]!.netId).toBeNull();
@@ -241,12 +242,12 @@ describe('preview and touch', () => {
   it('commits when touch is false on an operation that is not preview-safe, and refuses its preview', () => {
     const source = twoWires();
     const change = (context: EditorMutationContext) => {
-      (Editor.mutationDocument(context).metadata as Json).name = 'Renamed';
+      (Frame.mutationDocument(context).metadata as Json).name = 'Renamed';
       return {};
     };
-    const committed = Editor.runMutation(source, 'renameProbe', { touch: false }, change);
+    const committed = Frame.runMutation(source, 'renameProbe', { touch: false }, change);
     expect(Transaction.isCommittedDocument(committed.document, source)).toBe(true);
-    expect(() => Editor.runMutation(source, 'renameProbe', { preview: true }, change)).toThrow(
+    expect(() => Frame.runMutation(source, 'renameProbe', { preview: true }, change)).toThrow(
       'Command editor.renameProbe is not safe to preview.',
     );
     expect(() => Editor.connectPorts(source, 'pin:1:6', 'pin:2:6', {}, { preview: true })).toThrow(
@@ -266,7 +267,7 @@ describe('preview and touch', () => {
       partsChangeSet: createPartsChangeSetStandIn(),
     });
     const installed = session.source();
-    const preview = Editor.runMutation(installed, 'movePreviewProbe', { preview: true }, rotate, {
+    const preview = Frame.runMutation(installed, 'movePreviewProbe', { preview: true }, rotate, {
       previewSafe: true,
     });
     expect(() => session.commandDocuments.commit(installed, preview.document, 'Move')).toThrow(
@@ -295,25 +296,23 @@ describe('manufacturing clean-up of the electrical removals', () => {
       ];
     }) as Doc;
   const dropWire = (context: EditorMutationContext) => {
-    const document = Editor.mutationDocument(context) as Doc;
+    const document = Frame.mutationDocument(context) as Doc;
     document.wires = document.wires.filter((wire) => wire.id !== 'wire:2');
     delete (document.views.schematic as unknown as { routes: Json }).routes['wire:2'];
     return {};
   };
 
-  it.each([...Editor.ELECTRICAL_REMOVAL_COMMANDS])('%s drops the references to removed wires', (name) => {
-    const result = Editor.runMutation(treated(), name, {}, dropWire);
+  it.each([...ELECTRICAL_REMOVAL_COMMANDS])('%s drops the references to removed wires', (name) => {
+    const result = Frame.runMutation(treated(), name, {}, dropWire);
     expect(((result.document as Doc).manufacturing as Json).conductorTreatments).toEqual([]);
   });
 
   it.each(['updateGenericComponent', 'updateWire', 'connectPorts'])('%s does not clean up', (name) => {
-    expect(() => Editor.runMutation(treated(), name, {}, dropWire)).toThrow(
-      /missing electrical target|wire/i,
-    );
+    expect(() => Frame.runMutation(treated(), name, {}, dropWire)).toThrow(/missing electrical target|wire/i);
   });
 
   it('lists exactly the ten removal commands', () => {
-    expect(Editor.ELECTRICAL_REMOVAL_COMMANDS.size).toBe(10);
+    expect(ELECTRICAL_REMOVAL_COMMANDS.size).toBe(10);
   });
 });
 
@@ -327,6 +326,6 @@ describe('grid size', () => {
     const draft = editorDraft();
     if (grid === undefined) delete (draft.views.schematic as Json).grid;
     else draft.views.schematic.grid = grid;
-    expect(Editor.schematicGridSize(draft)).toBe(size);
+    expect(Frame.schematicGridSize(draft)).toBe(size);
   });
 });

@@ -40,7 +40,6 @@ import { ZarozaVozidevComponents } from '../components/index.ts';
 import { ZarozaVozidevConnectorDocking } from '../connectorDocking/index.ts';
 import { createAssessments } from './assessments.ts';
 import { createBranches } from './branches.ts';
-import { captureMutationResult, materializeMutationResult, RECORD_COLLECTIONS } from './capture.ts';
 import { colourForPins, WIRE_COLOURS } from './colours.ts';
 import { createConnectionIssues } from './connectionIssues.ts';
 import { createConnections } from './connections.ts';
@@ -50,7 +49,7 @@ import {
   type EditorIssue,
   type EditorMaterializeInfo,
 } from './dependencies.ts';
-import { createFrame, ELECTRICAL_REMOVAL_COMMANDS } from './frame.ts';
+import { createFrame } from './frame.ts';
 import { createLayoutOperations } from './layout/operations.ts';
 import { createNets } from './nets.ts';
 import { createPortRules } from './portRules.ts';
@@ -161,7 +160,7 @@ export function createEditorApi(options: EditorDependencies) {
   const branches = createBranches(dependencies, frame, assessments, legs);
   const nets = createNets(dependencies, frame, legs, branches);
   const diagnostics = createConnectionIssues(dependencies);
-  const { building, ...structure } = createStructureOperations(dependencies, frame, legs);
+  const structure = createStructureOperations(dependencies, frame, legs);
   const layout = createLayoutOperations(dependencies, frame);
   const { runMutation } = frame;
 
@@ -254,15 +253,6 @@ export function createEditorApi(options: EditorDependencies) {
 
   return Object.freeze({
     WIRE_COLOURS,
-    RECORD_COLLECTIONS,
-    ELECTRICAL_REMOVAL_COMMANDS,
-    runMutation,
-    mutationDocument: frame.mutationDocument,
-    nextSequence: frame.nextSequence,
-    schematicGridSize: frame.schematicGridSize,
-    captureMutationResult: (document: unknown, result: unknown) =>
-      captureMutationResult(document, result, dependencies.commandTransaction.recordIdentity),
-    materializeMutationResult,
     connectPorts: connectAs('connectPorts'),
     connectPins: connectAs('connectPins'),
     connectPortToJunction: toJunctionAs('connectPortToJunction'),
@@ -282,7 +272,6 @@ export function createEditorApi(options: EditorDependencies) {
     netSummary,
     wireEndpoint,
     ...structure,
-    ...building,
     ...layout,
   });
 }
@@ -317,7 +306,8 @@ export type BuiltEditorPort = Pick<
   | 'setWireRoute'
 >;
 
-const EDITOR_COLLABORATORS: EditorDependencies = Object.freeze({
+/** The application's own collaborators, over which the published module is built. */
+export const EDITOR_COLLABORATORS: EditorDependencies = Object.freeze({
   model: ZarozaVozidevModel,
   routingGeometry: WiringRoutingGeometry,
   routingRules: WiringRoutingRules,

@@ -73,22 +73,6 @@ export function createStructureOperations(
   }
 
   return Object.freeze({
-    building: Object.freeze({
-      removeWireRecords: wireRecords.removeWireRecords,
-      cleanupConductorGroupMembers: wireRecords.cleanupConductorGroupMembers,
-      cleanupCableMembers: wireRecords.cleanupCableMembers,
-      replaceConductorGroupWire: wireRecords.replaceConductorGroupWire,
-      replaceCableWire: wireRecords.replaceCableWire,
-      collapseTwoLegJunction: cleanup.collapseTwoLegJunction,
-      cleanupTopologyInPlace: cleanup.cleanupTopologyInPlace,
-      bypassInlineComponentInPlace: inline.bypassInlineComponentInPlace,
-      assessInlineComponentBypassInPlace: inline.assessInlineComponentBypassInPlace,
-      schematicSelectionComponentIds: removals.schematicSelectionComponentIds,
-      processSchematicSelectionInlineBypasses: removals.processSchematicSelectionInlineBypasses,
-      assertGenericPinCanBeRemoved: devices.assertGenericPinCanBeRemoved,
-      assertGenericConnectorCanBeRemoved: devices.assertGenericConnectorCanBeRemoved,
-    }),
-
     addGenericComponent: (document: unknown, definition: unknown, transaction?: Options) =>
       run<{ component: Rec; pins: readonly Rec[] }>(document, 'addGenericComponent', transaction, (context) =>
         devices.addGenericComponentInPlace(context, definition),

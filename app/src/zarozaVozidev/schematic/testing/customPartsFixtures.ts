@@ -1,10 +1,10 @@
 /** Custom parts for the tests: the operations built with the real corner rule, and small proposals. */
 
 import { ZarozaVozidevSymbolGeometry } from '../../scene/symbolGeometry/index.ts';
-import { ZarozaVozidevComponents } from '../components/index.ts';
+import { createCustomPartOperations, ZarozaVozidevComponents } from '../components/index.ts';
 import { emptyProject, type FixtureDocument } from './componentsFixtures.ts';
 
-export const CustomParts = ZarozaVozidevComponents.createCustomPartOperations({
+export const CustomParts = createCustomPartOperations({
   cornerRadii: ZarozaVozidevSymbolGeometry.normaliseCornerRadii,
 });
 

@@ -3,6 +3,7 @@
  * restore events turned into the lifecycle's own events. The lifecycle owns no GPU objects; its observers
  * rebuild theirs when it tells them to.
  */
+import { CodedTypeError } from '../../../common/errors.ts';
 import {
   backingSize,
   type CanvasBackingSize,
@@ -31,15 +32,7 @@ export const EVENTS = Object.freeze({
 } as const);
 
 /** The type error of a programming fault, with a code beside the sentence. */
-export class ContextLifecycleTypeError extends TypeError {
-  readonly code: string;
-
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'TypeError';
-    this.code = code;
-  }
-}
+export class ContextLifecycleTypeError extends CodedTypeError {}
 
 export type ContextObserver = (payload: unknown) => void;
 

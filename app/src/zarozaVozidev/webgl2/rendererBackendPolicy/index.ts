@@ -11,12 +11,10 @@ import {
 import {
   BACKENDS,
   FALLBACK_CODES,
-  FALLBACK_MESSAGES,
   normaliseRequested,
   REQUESTED_VALUES,
   SVG_CAPABILITIES,
 } from './backendValues.ts';
-import { cloneAndFreeze, safeProbeDetails } from './boundedCopy.ts';
 import { createRegistryWith, type ManifestPort, type RendererBackendRegistry } from './registry.ts';
 import {
   fallbackFromFailure,
@@ -51,7 +49,6 @@ export function createRendererBackendPolicy(options: { readonly manifest?: Manif
     REQUESTED_VALUES,
     SVG_CAPABILITIES,
     FALLBACK_CODES,
-    FALLBACK_MESSAGES,
     normaliseRequested,
     normalizeRequested: normaliseRequested,
     createRegistry: (seed?: unknown): RendererBackendRegistry =>
@@ -61,8 +58,6 @@ export function createRendererBackendPolicy(options: { readonly manifest?: Manif
     fallbackFromFailure,
     snapshot,
     isResolution,
-    cloneAndFreeze,
-    safeProbeDetails,
   });
 }
 

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createRendererCapabilityManifest } from '../rendererCapabilityManifest.ts';
 import { createRendererRolloutEvidence } from '../rendererRolloutEvidence/index.ts';
 import { evidenceRecord, installedScope } from '../testing/evidenceFixtures.ts';
+import { FALLBACK_MESSAGES } from './backendValues.ts';
 import { createRendererBackendPolicy, ZarozaVozidevRendererBackendPolicy as Policy } from './index.ts';
 
 const GATES = Object.fromEntries(
@@ -301,7 +302,7 @@ describe('resolving a back-end request', () => {
           if (resolution.effective === 'webgl2') return resolution.fallbackReason === null;
           return (
             resolution.requested === 'svg' ||
-            Object.hasOwn(policy.FALLBACK_MESSAGES, resolution.fallbackReason?.code ?? '')
+            Object.hasOwn(FALLBACK_MESSAGES, resolution.fallbackReason?.code ?? '')
           );
         },
       ),

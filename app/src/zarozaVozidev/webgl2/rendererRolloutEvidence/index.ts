@@ -45,7 +45,6 @@ export interface RendererRolloutEvidenceApi {
   validate(record: unknown, expectations?: unknown): RolloutEvidenceValidation;
   create(record: unknown): RendererRolloutEvidenceRecord;
   normalise(record: unknown, expectations?: unknown): RendererRolloutEvidenceRecord | null;
-  normalize(record: unknown, expectations?: unknown): RendererRolloutEvidenceRecord | null;
   isValid(record: unknown, expectations?: unknown): boolean;
   gatePassMap(record: unknown): Readonly<Record<RolloutGateName, true>> | null;
   getRuntime(viewId?: unknown): unknown;
@@ -118,7 +117,6 @@ export function createRendererRolloutEvidence(
     validate,
     create,
     normalise,
-    normalize: normalise,
     isValid: (record: unknown, expectations?: unknown) => validate(record, expectations).valid,
     gatePassMap,
     getRuntime,

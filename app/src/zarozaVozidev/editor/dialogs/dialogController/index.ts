@@ -92,4 +92,4 @@ export function create(
   });
 }
 
-export const ZarozaVozidevDialogController = Object.freeze({ create, DEFAULT_SECTIONS, ALL_SECTIONS });
+export const ZarozaVozidevDialogController = Object.freeze({ create });

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CodedError } from '../../../../common/errors.ts';
+import { CodedTypeError } from '../../../../common/errors.ts';
 import { ZarozaVozidevAssignmentCompatibility as Compat } from './assignmentCompatibility.ts';
 
 const size = (standard: string, value: unknown) => ({ standard, value });
@@ -172,7 +172,7 @@ describe('targets and slots', () => {
     ],
     ['a numeric kind', { kind: 3, id: 'w1' }, 'Assignment target kind must be a stable non-empty string.'],
   ])('createTarget refuses %s', (_name, value, message) => {
-    expect(() => Compat.createTarget(value)).toThrow(CodedError);
+    expect(() => Compat.createTarget(value)).toThrow(CodedTypeError);
     expect(() => Compat.createTarget(value)).toThrow(message);
   });
 
@@ -625,7 +625,7 @@ describe('evaluatePart', () => {
 
   it('throws only for a malformed target or role', () => {
     expect(() => Compat.evaluatePart(document, target('pin', 'p1'), 'wire', parts.wire())).toThrow(
-      CodedError,
+      CodedTypeError,
     );
     expect(() => Compat.evaluatePart(document, target('wire', 'w1'), ' wire', parts.wire())).toThrow(
       'Assignment role must be a stable non-empty string.',

@@ -1,11 +1,11 @@
 /** Reading untrusted plain JSON input: the type fault, value tests, and detached deep-frozen copies. */
-import { CodedError } from '../../../../common/errors.ts';
+import { CodedTypeError } from '../../../../common/errors.ts';
 import { deepFreeze } from '../../../../common/json.ts';
 
 export type Rec = Record<string, unknown>;
 
-export function typeFault(message: string): CodedError {
-  return new CodedError('INVALID_ASSIGNMENT_INPUT', message);
+export function typeFault(message: string): CodedTypeError {
+  return new CodedTypeError('INVALID_ASSIGNMENT_INPUT', message);
 }
 
 export function isJsonObject(value: unknown): value is Rec {

@@ -3,7 +3,7 @@
  * hands out and takes in section data.
  */
 
-import { CodedError } from '../../../../common/errors.ts';
+import { CodedTypeError } from '../../../../common/errors.ts';
 import { isJsonRecord } from '../../../../common/plainData.ts';
 import type { ConductorLengthPort, HarnessLengthPolicy } from './manufacturingPorts.ts';
 import type { Rec } from './manufacturingValidatorKit.ts';
@@ -32,14 +32,17 @@ export function detachedClone<T>(value: T): T {
     if (item === null || typeof item === 'string' || typeof item === 'boolean') return item;
     if (typeof item === 'number' && Number.isFinite(item)) return item;
     if (typeof item !== 'object')
-      throw new CodedError(
+      throw new CodedTypeError(
         'INVALID_MANUFACTURING_DATA',
         'Manufacturing data must contain JSON-compatible values.',
       );
     if (!Array.isArray(item) && !isJsonRecord(item))
-      throw new CodedError('INVALID_MANUFACTURING_DATA', 'Manufacturing data must contain plain objects.');
+      throw new CodedTypeError(
+        'INVALID_MANUFACTURING_DATA',
+        'Manufacturing data must contain plain objects.',
+      );
     if (ancestry.includes(item))
-      throw new CodedError('INVALID_MANUFACTURING_DATA', 'Manufacturing data cannot contain cycles.');
+      throw new CodedTypeError('INVALID_MANUFACTURING_DATA', 'Manufacturing data cannot contain cycles.');
     ancestry.push(item);
     try {
       if (Array.isArray(item)) return Array.from(item, (entry) => copy(entry));

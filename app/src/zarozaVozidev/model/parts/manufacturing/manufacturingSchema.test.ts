@@ -6,7 +6,10 @@ import { ZarozaVozidevCavityDesignations } from '../cavityDesignations.ts';
 import { ZarozaVozidevCavityLayouts } from '../cavityLayouts.ts';
 import { ZarozaVozidevAssignmentCompatibility } from '../compatibility/assignmentCompatibility.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../partTypeRegistry.ts';
-import { ZarozaVozidevManufacturingSchema as Schema } from './manufacturingSchema.ts';
+import {
+  createManufacturingSchema,
+  ZarozaVozidevManufacturingSchema as Schema,
+} from './manufacturingSchema.ts';
 
 const collaborators = {
   engineeringUnits: ZarozaVozidevEngineeringUnits,
@@ -458,7 +461,7 @@ describe('validatePartDefinition', () => {
     const errors = partProblems(value).errors;
     expect(errors.length).toBeGreaterThan(0);
     expect(errors.every((text) => text.startsWith(`cad-assembly: ${path}`))).toBe(true);
-    const withoutPlacement = Schema.createManufacturingSchema({ ...collaborators, assemblyPlacement: null });
+    const withoutPlacement = createManufacturingSchema({ ...collaborators, assemblyPlacement: null });
     expect(withoutPlacement.validatePartDefinition(value).errors).toEqual([
       `cad-assembly: ${path} cannot be validated because the assembly placement contract is unavailable.`,
     ]);
@@ -926,7 +929,7 @@ describe('enumerateOwnedIds', () => {
 
 describe('createManufacturingSchema', () => {
   it('takes layup plan problems, owned ids and review texts from the layup schema', () => {
-    const schema = Schema.createManufacturingSchema({
+    const schema = createManufacturingSchema({
       ...collaborators,
       layupPlans: {
         validatePlans: () => ({ errors: ['layupPlans[0].id is invalid.'], warnings: ['layup warning'] }),
@@ -957,7 +960,7 @@ describe('createManufacturingSchema', () => {
   });
 
   it('refuses to start without its collaborators', () => {
-    expect(() => Schema.createManufacturingSchema({})).toThrow(
+    expect(() => createManufacturingSchema({})).toThrow(
       'Manufacturing schema requires engineering units, the part type registry, cavity designations, cavity layouts, and assignment compatibility.',
     );
   });

@@ -50,7 +50,7 @@ export type {
 export type { OwnedIdEntry } from './manufacturingValidatorKit.ts';
 
 /** Builds the schema over its collaborators; the default instance is exported below. */
-function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies) {
+export function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies) {
   const {
     engineeringUnits: units,
     partTypeRegistry: types,
@@ -123,18 +123,15 @@ function createManufacturingSchema(dependencies: ManufacturingSchemaDependencies
   });
 }
 
-export const ZarozaVozidevManufacturingSchema = Object.freeze({
-  ...createManufacturingSchema({
-    engineeringUnits: ZarozaVozidevEngineeringUnits,
-    partTypeRegistry: ZarozaVozidevPartTypeRegistry,
-    cavityDesignations: ZarozaVozidevCavityDesignations,
-    cavityLayouts: ZarozaVozidevCavityLayouts,
-    assignmentCompatibility: ZarozaVozidevAssignmentCompatibility,
-    layupPlans: ZarozaVozidevHarnessLayupSchema,
-    conductorLength: ZarozaVozidevConductorLength,
-    assemblyPlacement: ZarozaVozidevAssemblyPlacement,
-  }),
-  createManufacturingSchema,
+export const ZarozaVozidevManufacturingSchema = createManufacturingSchema({
+  engineeringUnits: ZarozaVozidevEngineeringUnits,
+  partTypeRegistry: ZarozaVozidevPartTypeRegistry,
+  cavityDesignations: ZarozaVozidevCavityDesignations,
+  cavityLayouts: ZarozaVozidevCavityLayouts,
+  assignmentCompatibility: ZarozaVozidevAssignmentCompatibility,
+  layupPlans: ZarozaVozidevHarnessLayupSchema,
+  conductorLength: ZarozaVozidevConductorLength,
+  assemblyPlacement: ZarozaVozidevAssemblyPlacement,
 });
 
 export type ManufacturingSchema = ReturnType<typeof createManufacturingSchema>;

@@ -48,12 +48,6 @@ export function createLayoutOperations(dependencies: EditorDependencies, frame: 
   }
 
   return Object.freeze({
-    moveComponentInPlace: components.moveComponentInPlace,
-    moveComponentWithJunctionFollowersInPlace: components.moveComponentWithJunctionFollowersInPlace,
-    moveSchematicSelectionInPlace: components.moveSchematicSelectionInPlace,
-    moveJunctionInPlace: junctions.moveJunctionInPlace,
-    moveJunctionWithWireRouteInPlace: junctions.moveJunctionWithWireRouteInPlace,
-    constrainedJunctionPosition: junctions.constrainedJunctionPosition,
     createMovementPreviewSession: sessions.createMovementPreviewSession,
 
     moveComponent: (document: unknown, componentId: string, position: unknown, options?: Options) =>
