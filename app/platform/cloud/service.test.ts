@@ -1,5 +1,6 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { connect } from 'node:tls';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCHEMA_VERSION } from './identity/database.ts';
@@ -49,6 +50,42 @@ describe('loopback HTTPS transport', () => {
     ).rejects.toMatchObject({
       code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
     });
+  });
+
+  it.each([
+    ['TLS 1.3', 'TLSv1.3', { minVersion: 'TLSv1.3' }],
+    [
+      'TLS 1.2 with an AEAD suite',
+      'TLSv1.2',
+      { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256' },
+    ],
+    [
+      'TLS 1.2 with CBC and SHA-1 only',
+      'refused',
+      { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-SHA' },
+    ],
+    [
+      'TLS 1.2 with CBC and SHA-256 only',
+      'refused',
+      { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-SHA256' },
+    ],
+    ['TLS 1.1', 'refused', { minVersion: 'TLSv1.1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT@SECLEVEL=0' }],
+  ] as const)('answers a client offering %s: %s', async (_name, outcome, offer) => {
+    const answer = await new Promise<string>((done) => {
+      const socket = connect({
+        host: '127.0.0.1',
+        port: cloud.service.port,
+        servername: 'localhost',
+        ca: cloud.service.caCertificate,
+        ...offer,
+      });
+      socket.once('secureConnect', () => {
+        done(socket.getProtocol() ?? 'none');
+        socket.destroy();
+      });
+      socket.once('error', () => done('refused'));
+    });
+    expect(answer).toBe(outcome);
   });
 
   it('reads a body of 64 KiB and answers 413 one byte past it', async () => {

@@ -2,7 +2,7 @@
  * The account service against the local identity stand-in over HTTPS, through its own HTTP client: the
  * stand-in's certificate authority is trusted by configuration, and certificates are checked as always.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -71,6 +71,8 @@ function start(fixture = cloud, trusted = true) {
     }>;
   return { service, request, registration };
 }
+
+const sessionPath = () => join(userData, 'account-session.json');
 
 function advanceBoth(ms: number) {
   cloud.advance(ms);
@@ -157,10 +159,29 @@ describe('the account service against the identity stand-in', () => {
     expect(registration.sent.map((note) => (note.payload as { offline: boolean }).offline)).toEqual([false]);
   });
 
-  it('signs out and the next start is a guest', async () => {
+  it('refuses a copy of the stored session once its owner has refreshed, and ends the line of the owner too', async () => {
+    const owner = start();
+    expect((await owner.request('get-state')).value.status).toBe('authenticated');
+    const copy = readFileSync(sessionPath());
+    advanceBoth(3600_000);
+    await owner.service.currentIdToken();
+    const own = readFileSync(sessionPath());
+    writeFileSync(sessionPath(), copy);
+    expect((await start().request('get-state')).value.status).toBe('guest');
+    writeFileSync(sessionPath(), own);
+    expect((await start().request('get-state')).value.status).toBe('guest');
+    // Signed in again, for the tests that follow.
+    await owner.request('sign-in-with-email', { email: 'ada@example.com', password: 'correct horse' });
+  });
+
+  it('signs out and the next start is a guest, also from a copy of the file taken before', async () => {
     const { request } = start();
     await request('get-state');
+    const copy = readFileSync(sessionPath());
     expect((await request('sign-out')).value.status).toBe('guest');
     expect((await start().request('get-state')).value.status).toBe('guest');
+    writeFileSync(sessionPath(), copy);
+    expect((await start().request('get-state')).value.status).toBe('guest');
+    expect(existsSync(sessionPath())).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CodedTypeError } from '../common/errors.ts';
 import { AccountAuthError } from './errors.ts';
 import { createServiceFixture, type ServiceFixture } from './testing/serviceFixture.ts';
 import { fakeWindow, providerRefusal, reply, signInReply } from './testing/standIns.ts';
@@ -211,7 +212,7 @@ describe('the sender check', () => {
 
   it('stops creation without its dependencies', () => {
     expect(() => createServiceFixture({ shell: undefined as never })).toThrow(
-      new TypeError('Account authentication dependencies are required.'),
+      new CodedTypeError('INVALID_ARGUMENT', 'Account authentication dependencies are required.'),
     );
     expect(() => createServiceFixture({ fetch: 'not a function' as never })).toThrow(TypeError);
   });
@@ -337,6 +338,22 @@ describe('accepting a session', () => {
     expect(out.value).toMatchObject({ status: 'guest', user: null });
     expect(existsSync(fixture.sessionPath)).toBe(false);
     expect(fixture.registration.sent.at(-1)?.payload).toEqual(out.value);
+  });
+
+  it('revokes the refresh token of every session that ends, and ends it also when that fails', async () => {
+    fixture = createServiceFixture();
+    serveUser(fixture, 'first');
+    await signIn(fixture);
+    serveUser(fixture, 'second');
+    await signIn(fixture, 's@b.co');
+    fixture.identity.on('revokeToken', () => {
+      throw new Error('The connection was lost.');
+    });
+    expect((await fixture.request('sign-out')).value).toMatchObject({ status: 'guest' });
+    expect(fixture.identity.calls('revokeToken').map((call) => call.body)).toEqual([
+      { tokenType: 'REFRESH_TOKEN', token: 'refresh-first' },
+      { tokenType: 'REFRESH_TOKEN', token: 'refresh-second' },
+    ]);
   });
 
   it('asks for a verification e-mail after creating an account, and ignores its failure', async () => {

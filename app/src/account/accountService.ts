@@ -6,6 +6,7 @@
 import { createServer } from 'node:http';
 import type { HostWindow, PlainData, RequestEvent } from '../../platform/host/types.ts';
 import { BRIDGE_CHANNELS } from '../common/bridgeProtocol/index.ts';
+import { CodedTypeError } from '../common/errors.ts';
 import { nodeFileSystem } from '../desktop/fileSystemPort.ts';
 import { assertAppSender } from '../desktop/windows/senderSecurity.ts';
 import { type AccountConfig, resolveAccountConfig } from './config.ts';
@@ -87,8 +88,8 @@ function field(payload: unknown, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-function dependenciesMissing(): TypeError {
-  return new TypeError('Account authentication dependencies are required.');
+function dependenciesMissing(): CodedTypeError {
+  return new CodedTypeError('INVALID_ARGUMENT', 'Account authentication dependencies are required.');
 }
 
 export function createAccountAuthService(options: AccountAuthServiceOptions): AccountAuthService {

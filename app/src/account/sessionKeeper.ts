@@ -3,6 +3,9 @@
  * start, accepting a new one, refreshing, signing out. Every change of the stored file runs in order on one
  * queue, and a write happens only while the session it belongs to is still the installed one, so a slow
  * refresh or write can never bring back a session that a sign-out or an account switch has replaced.
+ * A session that ends (signed out, or replaced by another sign-in) has its refresh token revoked at the
+ * identity service, so that a copy of the stored file taken before cannot sign in again; where the service
+ * cannot be reached the session still ends here.
  */
 import type { ResolvedAccountConfig } from './config.ts';
 import { accountErrors, isAccountAuthError } from './errors.ts';
@@ -133,21 +136,34 @@ export function createSessionKeeper(options: SessionKeeperOptions) {
     return restoring;
   }
 
+  /** Ends the refresh token's line at the identity service; a failure leaves it to expire there. */
+  async function revoke(ended: AccountSession | null): Promise<void> {
+    if (ended === null || ended.refreshToken === '' || !config.configured) return;
+    await requests
+      .identity('revokeToken', { tokenType: 'REFRESH_TOKEN', token: ended.refreshToken })
+      .catch(() => undefined);
+  }
+
   async function accept(reply: JsonReply): Promise<AccountPublicState> {
     const next = sessionFromSignInReply(reply, options.now());
     if (session !== null && session.user.uid !== next.user.uid) await options.beforeSignOut();
+    const replaced = session;
     session = next;
     await persist(next);
     options.notify(publicState());
+    if (replaced !== null && replaced.refreshToken !== next.refreshToken) void revoke(replaced);
     return publicState();
   }
 
   async function signOut(): Promise<AccountPublicState> {
     await options.beforeSignOut();
+    const ended = session;
     session = null;
     await removeFile().catch(() => undefined);
     const state = publicState();
     options.notify(state);
+    // The page already shows the guest; the reply waits for the revocation so that it is done when it comes.
+    await revoke(ended);
     return state;
   }
 

@@ -8,12 +8,15 @@ export class IdentityError extends CodedError {
   readonly status: number;
   /** The detail after " : " on the wire, when the code alone would not say enough. */
   readonly detail: string | undefined;
+  /** Seconds the caller should wait before trying again, sent as `retry-after`. */
+  readonly retryAfterSeconds: number | undefined;
 
-  constructor(status: number, code: string, sentence: string, detail?: string) {
+  constructor(status: number, code: string, sentence: string, detail?: string, retryAfterSeconds?: number) {
     super(code, sentence);
     this.name = 'IdentityError';
     this.status = status;
     this.detail = detail;
+    this.retryAfterSeconds = retryAfterSeconds;
   }
 
   get wireMessage(): string {

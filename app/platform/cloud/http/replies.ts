@@ -14,6 +14,8 @@ export interface CloudRequest {
   readonly body: Buffer;
   /** The origin the request came in on (`https://127.0.0.1:<port>` or `https://[::1]:<port>`, as addressed). */
   readonly origin: string;
+  /** The peer's address, where the listener tells it; requests without one count as one client. */
+  readonly remoteAddress?: string;
 }
 
 export interface CloudReply {
@@ -46,8 +48,10 @@ export function errorReply(status: number, wireMessage: string): CloudReply {
 
 /** A reply for whatever a route threw: its own refusal, or a bare 500 that says nothing about the cause. */
 export function replyForFailure(error: unknown): CloudReply {
-  if (isIdentityError(error)) return errorReply(error.status, error.wireMessage);
-  return errorReply(500, 'INTERNAL_ERROR');
+  if (!isIdentityError(error)) return errorReply(500, 'INTERNAL_ERROR');
+  const reply = errorReply(error.status, error.wireMessage);
+  if (error.retryAfterSeconds === undefined) return reply;
+  return { ...reply, headers: { ...reply.headers, 'retry-after': String(error.retryAfterSeconds) } };
 }
 
 /**

@@ -14,6 +14,17 @@ export interface AccountRow {
   readonly password_updated_at: number | null;
   readonly created_at: number;
   readonly last_login_at: number;
+  /** Seconds since the epoch; ID tokens issued earlier are refused. */
+  readonly tokens_valid_since: number;
+}
+
+export interface RefreshRow {
+  readonly local_id: string;
+  /** The line of rotations the token belongs to: one sign-in and every refresh that followed it. */
+  readonly line_id: string;
+  /** 1 once the token has been exchanged for its successor. */
+  readonly rotated: number;
+  readonly expires_at: number;
 }
 
 export interface FederatedRow {
@@ -87,14 +98,21 @@ export function createAccountStore(db: SqliteDatabase) {
       `INSERT INTO federated_identities (provider_id, subject, local_id, email, display_name, photo_url)
        VALUES (@providerId, @subject, @localId, @email, @displayName, @photoUrl)`,
     ),
-    insertRefresh: db.prepare<[Buffer, string, number]>(
-      'INSERT INTO refresh_tokens (token_digest, local_id, expires_at) VALUES (?, ?, ?)',
+    insertRefresh: db.prepare<[Buffer, string, string, number]>(
+      'INSERT INTO refresh_tokens (token_digest, local_id, line_id, expires_at) VALUES (?, ?, ?, ?)',
     ),
-    refreshByDigest: db.prepare<[Buffer], { local_id: string; expires_at: number }>(
-      'SELECT local_id, expires_at FROM refresh_tokens WHERE token_digest = ?',
+    refreshByDigest: db.prepare<[Buffer], RefreshRow>(
+      'SELECT local_id, line_id, rotated, expires_at FROM refresh_tokens WHERE token_digest = ?',
+    ),
+    markRotated: db.prepare<[Buffer]>(
+      'UPDATE refresh_tokens SET rotated = 1 WHERE token_digest = ? AND rotated = 0',
     ),
     deleteRefresh: db.prepare<[Buffer]>('DELETE FROM refresh_tokens WHERE token_digest = ?'),
+    revokeLine: db.prepare<[string]>('DELETE FROM refresh_tokens WHERE line_id = ?'),
     revokeRefresh: db.prepare<[string]>('DELETE FROM refresh_tokens WHERE local_id = ?'),
+    setTokensValidSince: db.prepare<[number, string]>(
+      'UPDATE accounts SET tokens_valid_since = ? WHERE local_id = ?',
+    ),
     insertCode: db.prepare<[Buffer, string, string, string, number]>(
       'INSERT INTO mail_codes (code_digest, local_id, purpose, email, expires_at) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -104,12 +122,11 @@ export function createAccountStore(db: SqliteDatabase) {
     peekCode: db.prepare<[Buffer], MailCodeRow>(
       'SELECT local_id, purpose, email, expires_at FROM mail_codes WHERE code_digest = ?',
     ),
-    insertFailure: db.prepare<[Buffer, number]>(
-      'INSERT INTO sign_in_failures (email_digest, at) VALUES (?, ?)',
-    ),
-    deleteFailure: db.prepare<[number | bigint]>('DELETE FROM sign_in_failures WHERE rowid = ?'),
-    countFailures: db.prepare<[Buffer, number], { n: number }>(
-      'SELECT count(*) AS n FROM sign_in_failures WHERE email_digest = ? AND at > ?',
+    insertFailure: db.prepare<[Buffer, number]>('INSERT INTO failed_sign_ins (key_digest, at) VALUES (?, ?)'),
+    deleteFailure: db.prepare<[number | bigint]>('DELETE FROM failed_sign_ins WHERE rowid = ?'),
+    clearFailures: db.prepare<[Buffer]>('DELETE FROM failed_sign_ins WHERE key_digest = ?'),
+    failureStats: db.prepare<[Buffer, number], { n: number; last: number | null }>(
+      'SELECT count(*) AS n, max(at) AS last FROM failed_sign_ins WHERE key_digest = ? AND at > ?',
     ),
     insertSession: db.prepare<[Buffer, Buffer, string, string, number]>(
       `INSERT INTO idp_sessions (session_digest, state_digest, provider_id, continue_uri, expires_at)
@@ -129,7 +146,7 @@ export function createAccountStore(db: SqliteDatabase) {
     takeCredential: db.prepare<[Buffer], IdpCredentialRow>(
       'DELETE FROM idp_credentials WHERE token_digest = ? RETURNING *',
     ),
-    pruneFailures: db.prepare<[number]>('DELETE FROM sign_in_failures WHERE at <= ?'),
+    pruneFailures: db.prepare<[number]>('DELETE FROM failed_sign_ins WHERE at <= ?'),
     pruneRefresh: db.prepare<[number]>('DELETE FROM refresh_tokens WHERE expires_at <= ?'),
     pruneCodes: db.prepare<[number]>('DELETE FROM mail_codes WHERE expires_at <= ?'),
     pruneSessions: db.prepare<[number]>('DELETE FROM idp_sessions WHERE expires_at <= ?'),
@@ -163,20 +180,36 @@ export function createAccountStore(db: SqliteDatabase) {
     }): void {
       q.insertFederated.run(row);
     },
-    insertRefresh: (digest: Buffer, localId: string, expiresAt: number) =>
-      void q.insertRefresh.run(digest, localId, expiresAt),
+    insertRefresh: (digest: Buffer, localId: string, lineId: string, expiresAt: number) =>
+      void q.insertRefresh.run(digest, localId, lineId, expiresAt),
     refreshByDigest: (digest: Buffer) => q.refreshByDigest.get(digest) ?? null,
+    /** True for the one caller that moves the token from current to rotated. */
+    markRotated: (digest: Buffer) => q.markRotated.run(digest).changes === 1,
     deleteRefresh: (digest: Buffer) => void q.deleteRefresh.run(digest),
+    /** Removes every token of a line, the current one and those it replaced. */
+    revokeLine: (lineId: string) => void q.revokeLine.run(lineId),
     revokeRefresh: (localId: string) => void q.revokeRefresh.run(localId),
+    /** Refuses from now on every ID token of the account issued before `seconds`. */
+    setTokensValidSince: (localId: string, seconds: number) =>
+      void q.setTokensValidSince.run(seconds, localId),
     insertCode: (digest: Buffer, localId: string, purpose: string, email: string, expiresAt: number) =>
       void q.insertCode.run(digest, localId, purpose, email, expiresAt),
     /** Removes the code and answers its row: one use, whatever follows. */
     takeCode: (digest: Buffer) => q.takeCode.get(digest) ?? null,
     peekCode: (digest: Buffer) => q.peekCode.get(digest) ?? null,
-    /** Counts an attempt as failed from its start; answers its id, for `forgetFailure` when it succeeds. */
-    recordFailure: (digest: Buffer, now: number) => q.insertFailure.run(digest, now).lastInsertRowid,
-    forgetFailure: (id: number | bigint) => void q.deleteFailure.run(id),
-    failuresSince: (digest: Buffer, since: number) => q.countFailures.get(digest, since)?.n ?? 0,
+    /** Counts an attempt as failed under each key from its start; answers the ids, for `forgetFailures`. */
+    recordFailures: (digests: readonly Buffer[], now: number) =>
+      db.transaction(() => digests.map((digest) => q.insertFailure.run(digest, now).lastInsertRowid))(),
+    forgetFailures: (ids: readonly (number | bigint)[]) =>
+      db.transaction(() => {
+        for (const id of ids) q.deleteFailure.run(id);
+      })(),
+    clearFailures: (digest: Buffer) => void q.clearFailures.run(digest),
+    /** How many failures the key has after `since`, and when the latest was (null when none). */
+    failuresSince: (digest: Buffer, since: number) => {
+      const row = q.failureStats.get(digest, since);
+      return { count: row?.n ?? 0, last: row?.last ?? null };
+    },
     insertSession: (
       session: Buffer,
       state: Buffer,

@@ -13,6 +13,8 @@ export interface OutboxMessage {
 
 export interface Outbox {
   deliver(message: OutboxMessage): Promise<void>;
+  /** Removes letters older than a week, where the outbox keeps letters at all. */
+  sweep?(): Promise<void>;
 }
 
 export interface IdentityContext {

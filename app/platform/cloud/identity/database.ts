@@ -1,7 +1,7 @@
 /**
- * The identity database: accounts with their linked identities, refresh tokens, one-use mail codes, recent
- * failed sign-ins and the stand-in Google sessions and credentials. Bearer secrets are stored only as
- * digests and passwords only as scrypt hashes. The schema carries its version in `user_version`; later
+ * The identity database: accounts with their linked identities, refresh tokens (each in the line of
+ * rotations it belongs to), one-use mail codes, recent failed sign-ins and the stand-in Google sessions and
+ * credentials. Bearer secrets are stored only as digests and passwords only as scrypt hashes. The schema carries its version in `user_version`; later
  * services add their own tables through further steps of `MIGRATIONS`.
  */
 import { closeSync, openSync } from 'node:fs';
@@ -70,6 +70,19 @@ const MIGRATIONS: readonly string[] = [
      photo_url TEXT NOT NULL,
      expires_at INTEGER NOT NULL
    ) STRICT;`,
+  // Refresh tokens rotate within a line; an account's ID tokens issued before `tokens_valid_since` (seconds)
+  // are refused; failed sign-ins are counted per account and per client under one keyed table.
+  `ALTER TABLE accounts ADD COLUMN tokens_valid_since INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE refresh_tokens ADD COLUMN line_id TEXT NOT NULL DEFAULT '';
+   ALTER TABLE refresh_tokens ADD COLUMN rotated INTEGER NOT NULL DEFAULT 0;
+   UPDATE refresh_tokens SET line_id = hex(token_digest);
+   CREATE INDEX refresh_tokens_by_line ON refresh_tokens (line_id);
+   DROP TABLE sign_in_failures;
+   CREATE TABLE failed_sign_ins (
+     key_digest BLOB NOT NULL,
+     at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX failed_sign_ins_by_key ON failed_sign_ins (key_digest, at);`,
 ];
 
 /** The schema version this code writes. */

@@ -1,7 +1,9 @@
 /**
  * ID tokens: compact JWTs signed with Ed25519 ("EdDSA"), carrying issuer, audience, subject, issue time and
  * expiry. `verifyIdToken` is what every other stand-in service uses to check a bearer token: it refuses a
- * token of another key, issuer or audience, a tampered one and an expired one.
+ * token of another key, issuer or audience, a tampered one, an expired one, one whose lifetime passes an
+ * hour and one issued in the future beyond a minute of clock skew: a token is only as good as the key that
+ * signed it, and a stolen key or a bug must not mint tokens that never end.
  */
 import {
   createHash,
@@ -36,6 +38,11 @@ export interface IdTokenClaims {
   /** "password" or "google.com". */
   readonly sign_in_provider: string;
 }
+
+/** The longest lifetime (`exp` − `iat`) of an ID token any verifier accepts. */
+export const MAX_ID_TOKEN_LIFETIME_SECONDS = 3600;
+/** How far in the future an `iat` may lie, for clocks that disagree a little. */
+export const MAX_CLOCK_SKEW_SECONDS = 60;
 
 export interface IdTokenSigner {
   readonly verifier: IdTokenVerifier;
@@ -100,8 +107,9 @@ function publicKeyOf(verifier: IdTokenVerifier): KeyObject {
 }
 
 /**
- * The token's claims when its signature, issuer, audience, subject and times hold at `nowMs`; otherwise an
- * `IdentityError` with TOKEN_EXPIRED (past its expiry) or INVALID_ID_TOKEN (anything else).
+ * The token's claims when its signature, issuer, audience, subject and times hold at `nowMs` (whole seconds,
+ * a lifetime of at most an hour, issued no later than the allowed skew); otherwise an `IdentityError` with
+ * TOKEN_EXPIRED (past its expiry) or INVALID_ID_TOKEN (anything else).
  */
 export function verifyIdToken(
   token: unknown,
@@ -127,9 +135,11 @@ export function verifyIdToken(
   if (iss !== verifier.issuer || aud !== verifier.audience) throw invalid();
   if (typeof sub !== 'string' || sub.length === 0 || typeof email !== 'string') throw invalid();
   if (typeof sign_in_provider !== 'string' || typeof email_verified !== 'boolean') throw invalid();
-  if (!Number.isFinite(iat) || !Number.isFinite(exp)) throw invalid();
+  if (!Number.isSafeInteger(iat) || !Number.isSafeInteger(exp)) throw invalid();
+  const lifetime = (exp as number) - (iat as number);
+  if (lifetime <= 0 || lifetime > MAX_ID_TOKEN_LIFETIME_SECONDS) throw invalid();
   const nowSeconds = Math.floor(nowMs / 1000);
-  if ((iat as number) > nowSeconds + 300) throw invalid();
+  if ((iat as number) > nowSeconds + MAX_CLOCK_SKEW_SECONDS) throw invalid();
   if ((exp as number) <= nowSeconds)
     throw new IdentityError(400, 'TOKEN_EXPIRED', 'The ID token has expired.');
   return deepFreeze({

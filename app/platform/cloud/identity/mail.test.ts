@@ -1,7 +1,11 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CloudFixture, startCloudFixture } from '../testing/cloudFixture.ts';
+import { createFolderOutbox, OUTBOX_KEEP_MS, sendOobCode } from './mail.ts';
+import { signUp } from './passwordAccounts.ts';
+import { createIdentityContext } from './testing/identityContext.ts';
 
 let cloud: CloudFixture;
 beforeAll(async () => {
@@ -17,10 +21,11 @@ async function outbox(): Promise<{ to: string; subject: string; link: string }[]
   );
 }
 
-async function lastLinkTo(email: string): Promise<URL> {
-  const mail = (await outbox()).filter((message) => message.to === email).at(-1);
-  if (mail === undefined) throw new Error(`No mail to ${email}.`);
-  return new URL(mail.link);
+/** The link of the latest letter to the address, once there are `count` of them (a reset writes later). */
+async function lastLinkTo(email: string, count = 1): Promise<URL> {
+  const letters = async () => (await outbox()).filter((message) => message.to === email);
+  await expect.poll(async () => (await letters()).length).toBeGreaterThanOrEqual(count);
+  return new URL((await letters()).at(-1)!.link);
 }
 
 const form = (fields: Record<string, string>) => ({
@@ -76,6 +81,37 @@ describe('password reset', () => {
     expect((await outbox()).length).toBe(before);
   });
 
+  it('answers before the letter is written, as it answers for an address without an account', async () => {
+    const order: string[] = [];
+    let delivered: () => void = () => undefined;
+    const letter = new Promise<void>((done) => {
+      delivered = done;
+    });
+    const own = await createIdentityContext({
+      outbox: {
+        deliver: async (message) => {
+          order.push(`letter to ${message.to}`);
+          delivered();
+        },
+      },
+    });
+    try {
+      await signUp(own.context, { email: 'known@example.com', password: 'secret-1' });
+      for (const email of ['known@example.com', 'unknown@example.com']) {
+        const answer = await sendOobCode(own.context, { requestType: 'PASSWORD_RESET', email }, 'https://x');
+        order.push(`answer for ${answer.email}`);
+      }
+      await letter;
+      expect(order).toEqual([
+        'answer for known@example.com',
+        'answer for unknown@example.com',
+        'letter to known@example.com',
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('sets the new password, revokes refresh tokens and uses the code once', async () => {
     const { json: session } = await cloud.signUp('reset@example.com', 'old-password');
     await cloud.api('sendOobCode', { requestType: 'PASSWORD_RESET', email: ' RESET@example.com' });
@@ -102,8 +138,34 @@ describe('password reset', () => {
       cloud.api('signInWithPassword', { email: 'reset@example.com', password });
     expect((await signIn('old-password')).json.error.message).toBe('INVALID_LOGIN_CREDENTIALS');
     expect((await signIn('third-one')).json.error.message).toBe('INVALID_LOGIN_CREDENTIALS');
-    expect((await signIn('new-password')).status).toBe(200);
+    const fresh = await signIn('new-password');
+    expect(fresh.status).toBe(200);
     const refresh = await cloud.token({ grant_type: 'refresh_token', refresh_token: session.refreshToken });
     expect(refresh.json.error.message).toBe('INVALID_REFRESH_TOKEN');
+    // The clock has not moved: the old ID token is refused, the one of the sign-in after the reset is not.
+    expect((await cloud.api('lookup', { idToken: session.idToken })).json.error.message).toBe(
+      'TOKEN_EXPIRED',
+    );
+    expect((await cloud.api('lookup', { idToken: fresh.json.idToken })).status).toBe(200);
+  });
+});
+
+describe('the outbox folder', () => {
+  it('sweeps letters older than a week and leaves other files alone', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'vesk-outbox-'));
+    let clock = Date.UTC(2026, 11, 28, 10, 0, 0);
+    const box = createFolderOutbox(folder, () => clock);
+    try {
+      await box.deliver({ to: 'a@example.com', subject: 's', text: 't', link: 'https://x' });
+      await writeFile(join(folder, 'notes.txt'), 'kept');
+      clock += OUTBOX_KEEP_MS;
+      await box.sweep?.();
+      expect((await readdir(folder)).length).toBe(2);
+      clock += 1;
+      await box.sweep?.();
+      expect(await readdir(folder)).toEqual(['notes.txt']);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -1,10 +1,12 @@
 /**
  * Verification and password-reset mail. Nothing is sent: each message goes to the outbox folder as one
- * owner-only JSON file whose link opens the stand-in pages of `mailPages.ts`. Codes are random, stored as
- * digests, valid for the configured hour and used once. A reset request answers the same for an address with
- * no account, so the reply tells nobody which addresses exist.
+ * owner-only JSON file whose link opens the stand-in pages of `mailPages.ts`, and letters older than a week
+ * are swept away. Codes are random, stored as digests, valid for the configured hour and used once. A reset
+ * request answers the same, and after the same work, for an address with no account: the letter is written
+ * only after the answer has gone, so neither the reply nor its timing tells which addresses exist.
  */
 import { randomUUID } from 'node:crypto';
+import { readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ensurePrivateFolder, writePrivateFile } from '../dataFolder.ts';
 import { IdentityError } from '../http/identityError.ts';
@@ -17,6 +19,18 @@ import { normaliseEmail } from './rules.ts';
 export const MAIL_ACTION_PATH = '/mail/action';
 export const VERIFY_EMAIL = 'VERIFY_EMAIL';
 export const PASSWORD_RESET = 'PASSWORD_RESET';
+/** How long after its answer a reset letter is written. */
+const RESET_MAIL_DELAY_MS = 100;
+
+/** How long a letter stays in the outbox. */
+export const OUTBOX_KEEP_MS = 7 * 86_400_000;
+const LETTER_NAME = /^(\d{4}-\d{2}-\d{2})T(\d{2})-(\d{2})-(\d{2})-(\d{3})Z-[0-9a-f-]{36}\.json$/;
+
+/** When a letter of this outbox was written, from its name; null for any other file. */
+function writtenAt(name: string): number | null {
+  const parts = LETTER_NAME.exec(name);
+  return parts === null ? null : Date.parse(`${parts[1]}T${parts[2]}:${parts[3]}:${parts[4]}.${parts[5]}Z`);
+}
 
 /** An outbox that writes each message to `<folder>/<time>-<id>.json`. */
 export function createFolderOutbox(folder: string, now: () => number): Outbox {
@@ -28,6 +42,14 @@ export function createFolderOutbox(folder: string, now: () => number): Outbox {
         join(folder, `${stamp}-${randomUUID()}.json`),
         `${JSON.stringify(message, null, 2)}\n`,
       );
+    },
+    async sweep(): Promise<void> {
+      const names = await readdir(folder).catch(() => [] as string[]);
+      const oldest = now() - OUTBOX_KEEP_MS;
+      for (const name of names) {
+        const at = writtenAt(name);
+        if (at !== null && at < oldest) await rm(join(folder, name), { force: true });
+      }
     },
   });
 }
@@ -66,7 +88,13 @@ export async function sendOobCode(context: IdentityContext, body: Record<string,
   if (body.requestType === PASSWORD_RESET) {
     const email = normaliseEmail(body.email);
     const account = context.store.accountByEmail(email);
-    if (account !== null) await sendCode(context, origin, PASSWORD_RESET, account);
+    // A moment after the answer has gone, so that the letter's database write and file never delay it; a
+    // failure there has nobody to tell, as with a real mail that does not arrive.
+    if (account !== null)
+      setTimeout(
+        () => sendCode(context, origin, PASSWORD_RESET, account).catch(() => undefined),
+        RESET_MAIL_DELAY_MS,
+      );
     return { kind: 'identitytoolkit#GetOobConfirmationCodeResponse', email };
   }
   throw new IdentityError(400, 'INVALID_REQ_TYPE', 'The mail request type is not supported.');

@@ -1,7 +1,7 @@
 /**
  * The pages a mail link opens. Opening a link only shows a form; the code is used when the form is sent, so
  * a mail program that fetches links ahead does not use it up. A password reset revokes every refresh token
- * of the account.
+ * of the account and every ID token issued before it.
  */
 import {
   type CloudReply,
@@ -80,9 +80,12 @@ async function submit(context: IdentityContext, fields: URLSearchParams): Promis
     const hash = await hashPassword(password, context.config.scrypt);
     const row = takeCode(context, code, PASSWORD_RESET);
     if (row === null) return stale();
+    const now = context.config.now();
     context.store.transaction(() => {
-      context.store.setPassword(row.local_id, hash, context.config.now());
+      context.store.setPassword(row.local_id, hash, now);
       context.store.revokeRefresh(row.local_id);
+      // Every token of this second or before is refused; the next sign-in's token is dated after it.
+      context.store.setTokensValidSince(row.local_id, Math.floor(now / 1000) + 1);
     });
     return htmlReply(200, standInPage('Password changed', '<p>Sign in to Vesk with your new password.</p>'));
   }

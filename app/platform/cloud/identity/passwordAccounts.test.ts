@@ -1,14 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveIdentityConfig } from '../config.ts';
-import { CHEAP_SCRYPT, type CloudFixture, startCloudFixture } from '../testing/cloudFixture.ts';
-import { createAccountStore } from './accountStore.ts';
+import { type CloudFixture, startCloudFixture } from '../testing/cloudFixture.ts';
 import type { IdentityContext } from './context.ts';
-import { openIdentityDatabase } from './database.ts';
-import { createIdTokenSigner, newSigningKeyPem } from './idTokens.ts';
 import { signInWithPassword, signUp } from './passwordAccounts.ts';
+import { createIdentityContext } from './testing/identityContext.ts';
 
 let cloud: CloudFixture;
 beforeAll(async () => {
@@ -138,11 +132,9 @@ describe('e-mail accounts over HTTPS', () => {
     });
     const refreshed = await cloud.token({ grant_type: 'refresh_token', refresh_token: session.refreshToken });
     expect(refreshed.status).toBe(200);
-    expect(refreshed.json).toMatchObject({
-      expires_in: '3600',
-      refresh_token: session.refreshToken,
-      user_id: session.localId,
-    });
+    expect(refreshed.json).toMatchObject({ expires_in: '3600', user_id: session.localId });
+    expect(refreshed.json.refresh_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(refreshed.json.refresh_token).not.toBe(session.refreshToken);
     expect(cloud.service.verifyIdToken(refreshed.json.id_token).sub).toBe(session.localId);
     const cases: [Record<string, string>, string][] = [
       [{ grant_type: 'password', refresh_token: session.refreshToken }, 'INVALID_GRANT_TYPE'],
@@ -150,6 +142,42 @@ describe('e-mail accounts over HTTPS', () => {
       [{ grant_type: 'refresh_token', refresh_token: `${session.refreshToken}x` }, 'INVALID_REFRESH_TOKEN'],
     ];
     for (const [fields, code] of cases) expect((await cloud.token(fields)).json.error.message).toBe(code);
+  });
+
+  it('rotates the refresh token, and a spent one shown again ends its whole line', async () => {
+    const signIn = () =>
+      cloud.api('signInWithPassword', { email: 'taken@example.com', password: 'secret-1' });
+    const refresh = (token: string) => cloud.token({ grant_type: 'refresh_token', refresh_token: token });
+    const { json: session } = await signIn();
+    const { json: other } = await signIn();
+    const first = (await refresh(session.refreshToken)).json.refresh_token;
+    const second = (await refresh(first)).json.refresh_token;
+    expect((await refresh(first)).json.error.message).toBe('INVALID_REFRESH_TOKEN');
+    expect((await refresh(second)).json.error.message).toBe('INVALID_REFRESH_TOKEN');
+    expect((await refresh(session.refreshToken)).json.error.message).toBe('INVALID_REFRESH_TOKEN');
+    // Another sign-in of the same account is a line of its own.
+    expect((await refresh(other.refreshToken)).status).toBe(200);
+  });
+
+  it('revokes a refresh token with its line, and answers an unknown one the same', async () => {
+    const { json: session } = await cloud.api('signInWithPassword', {
+      email: 'taken@example.com',
+      password: 'secret-1',
+    });
+    const next = (await cloud.token({ grant_type: 'refresh_token', refresh_token: session.refreshToken }))
+      .json;
+    const revoke = (token: string) => cloud.api('revokeToken', { tokenType: 'REFRESH_TOKEN', token });
+    const known = await revoke(next.refresh_token);
+    const unknown = await revoke('no-such-token');
+    expect(known.status).toBe(200);
+    expect(unknown.text).toBe(known.text);
+    const again = await cloud.token({ grant_type: 'refresh_token', refresh_token: next.refresh_token });
+    expect(again.json.error.message).toBe('INVALID_REFRESH_TOKEN');
+    for (const [body, code] of [
+      [{ tokenType: 'ACCESS_TOKEN', token: 'x' }, 'INVALID_TOKEN_TYPE'],
+      [{ tokenType: 'REFRESH_TOKEN' }, 'MISSING_TOKEN'],
+    ] as const)
+      expect((await cloud.api('revokeToken', body)).json.error.message).toBe(code);
   });
 
   it.each([
@@ -201,47 +229,69 @@ describe('e-mail accounts over HTTPS', () => {
   });
 });
 
-describe('failed sign-in limit', () => {
-  const attempt = (password: string) =>
-    cloud.api('signInWithPassword', { email: 'limit@example.com', password });
+describe('failed sign-in throttle', () => {
+  const TOO_MANY = 'TOO_MANY_ATTEMPTS_TRY_LATER';
+  const waitText = (seconds: number) =>
+    `${TOO_MANY} : Too many sign-in attempts. Wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} and try again.`;
 
-  it('allows the tenth failure and refuses the eleventh attempt until the window has passed', async () => {
-    await cloud.signUp('limit@example.com', 'right-password');
-    for (let i = 0; i < 9; i += 1)
+  it('makes each failure past the tenth wait longer, up to a minute, and then lets the owner in', async () => {
+    const own = await startCloudFixture();
+    try {
+      const attempt = (password: string) =>
+        own.api('signInWithPassword', { email: 'owner@example.com', password });
+      await own.signUp('owner@example.com', 'right-password');
+      for (let i = 0; i < 10; i += 1)
+        expect((await attempt('wrong')).json.error.message).toBe('INVALID_LOGIN_CREDENTIALS');
+      for (const seconds of [1, 2, 4, 8, 16, 32, 60, 60]) {
+        const refused = await attempt('right-password');
+        expect([refused.status, refused.json.error.message]).toEqual([429, waitText(seconds)]);
+        expect(refused.headers['retry-after']).toBe(String(seconds));
+        own.advance(seconds * 1000 - 1);
+        expect((await attempt('right-password')).json.error.message.split(' : ')[0]).toBe(TOO_MANY);
+        own.advance(1);
+        expect((await attempt('wrong')).json.error.message).toBe('INVALID_LOGIN_CREDENTIALS');
+      }
+      // Refused attempts are not counted: hammering during the wait neither lengthens it nor locks the owner out.
+      for (let i = 0; i < 5; i += 1) expect((await attempt('wrong')).json.error.message).toBe(waitText(60));
+      own.advance(60_000);
+      expect((await attempt('right-password')).status).toBe(200);
       expect((await attempt('wrong')).json.error.message).toBe('INVALID_LOGIN_CREDENTIALS');
-    expect((await attempt('right-password')).status).toBe(200);
-    expect((await attempt('wrong')).json.error.message).toBe('INVALID_LOGIN_CREDENTIALS');
-    const refused = await attempt('right-password');
-    expect(refused.json.error.message.split(' : ')[0]).toBe('TOO_MANY_ATTEMPTS_TRY_LATER');
-    cloud.advance(15 * 60_000 - 1);
-    expect((await attempt('right-password')).json.error.message.split(' : ')[0]).toBe(
-      'TOO_MANY_ATTEMPTS_TRY_LATER',
-    );
-    cloud.advance(1);
-    expect((await attempt('right-password')).status).toBe(200);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('slows down one client that sprays many addresses, whichever address it tries next', async () => {
+    // Two free failures per account give a client ten.
+    const own = await startCloudFixture({ failedSignInLimit: 2 });
+    try {
+      await own.signUp('owner@example.com', 'right-password');
+      const attempt = (email: string, password = 'guess-1') =>
+        own.api('signInWithPassword', { email, password });
+      for (let i = 0; i < 10; i += 1)
+        expect((await attempt(`victim-${i}@example.com`)).json.error.message).toBe(
+          'INVALID_LOGIN_CREDENTIALS',
+        );
+      expect((await attempt('victim-10@example.com')).json.error.message).toBe(waitText(1));
+      expect((await attempt('owner@example.com', 'right-password')).json.error.message).toBe(waitText(1));
+      own.advance(1000);
+      expect((await attempt('owner@example.com', 'right-password')).status).toBe(200);
+      // The client's own success does not wipe its count.
+      expect((await attempt('victim-11@example.com')).json.error.message).toBe('INVALID_LOGIN_CREDENTIALS');
+      expect((await attempt('victim-12@example.com')).json.error.message).toBe(waitText(2));
+    } finally {
+      await own.stop();
+    }
   });
 });
 
 describe('races inside the service', () => {
-  let folder = '';
   let context: IdentityContext;
-  let close: () => void = () => undefined;
+  let close: () => Promise<void> = async () => undefined;
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'vesk-cloud-race-'));
-    const db = await openIdentityDatabase(join(folder, 'identity.sqlite'));
-    close = () => db.close();
-    const config = resolveIdentityConfig({ dataDirectory: folder, scrypt: CHEAP_SCRYPT });
-    context = {
-      store: createAccountStore(db),
-      signer: createIdTokenSigner(newSigningKeyPem(), config.issuer, config.projectId),
-      config,
-      outbox: { deliver: async () => undefined },
-    };
+    ({ context, close } = await createIdentityContext());
   });
-  afterAll(async () => {
-    close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterAll(() => close());
 
   // Each call below runs its first checks synchronously, before any of them reaches its hash's end.
   it('lets the unique index decide between sign-ups that all passed the first check', async () => {
@@ -256,11 +306,11 @@ describe('races inside the service', () => {
     for (const reason of reasons) expect(reason).toMatchObject({ code: 'EMAIL_EXISTS', status: 400 });
   });
 
-  it('counts parallel guesses from their start, so no more than the limit are checked', async () => {
+  it('counts parallel guesses from their start, so no more than the free failures are checked', async () => {
     await signUp(context, { email: 'guess@example.com', password: 'right-password' });
     const results = await Promise.allSettled(
       Array.from({ length: 12 }, () =>
-        signInWithPassword(context, { email: 'guess@example.com', password: 'guess' }),
+        signInWithPassword(context, { email: 'guess@example.com', password: 'guess' }, '127.0.0.1'),
       ),
     );
     const codes = results.map((result) => (result.status === 'rejected' ? result.reason.code : 'OK'));

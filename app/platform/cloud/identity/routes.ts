@@ -17,7 +17,7 @@ import { sameSecret } from '../secrets.ts';
 import type { IdentityContext } from './context.ts';
 import { createAuthUri, signInWithIdp } from './google.ts';
 import { sendOobCode } from './mail.ts';
-import { lookup, refreshGrant, signInWithPassword, signUp } from './passwordAccounts.ts';
+import { lookup, refreshGrant, revokeToken, signInWithPassword, signUp } from './passwordAccounts.ts';
 
 export const IDENTITY_BASE_PATH = '/identity/v1';
 export const TOKEN_BASE_PATH = '/securetoken/v1';
@@ -25,14 +25,16 @@ const ACCOUNTS_PREFIX = `${IDENTITY_BASE_PATH}/accounts:`;
 const TOKEN_PATH = `${TOKEN_BASE_PATH}/token`;
 const PRUNE_EVERY_MS = 60_000;
 
-type Operation = (context: IdentityContext, body: Record<string, unknown>, origin: string) => unknown;
+type Operation = (context: IdentityContext, body: Record<string, unknown>, request: CloudRequest) => unknown;
 
 const OPERATIONS: Readonly<Record<string, Operation>> = Object.freeze({
   signUp: (context, body) => signUp(context, body),
-  signInWithPassword: (context, body) => signInWithPassword(context, body),
-  sendOobCode: (context, body, origin) => sendOobCode(context, body, origin),
+  signInWithPassword: (context, body, request) =>
+    signInWithPassword(context, body, request.remoteAddress ?? ''),
+  sendOobCode: (context, body, request) => sendOobCode(context, body, request.origin),
   lookup: (context, body) => lookup(context, body),
-  createAuthUri: (context, body, origin) => createAuthUri(context, body, origin),
+  revokeToken: (context, body) => revokeToken(context, body),
+  createAuthUri: (context, body, request) => createAuthUri(context, body, request.origin),
   signInWithIdp: (context, body) => signInWithIdp(context, body),
 });
 
@@ -57,6 +59,8 @@ export function identityRoute(context: IdentityContext, apiKey: string) {
     if (now - lastPrune < PRUNE_EVERY_MS) return;
     lastPrune = now;
     context.store.prune(now, context.config.failedSignInWindowSeconds * 1000);
+    // Nobody waits for the sweep; a letter it misses now goes at the next one.
+    context.outbox.sweep?.().catch(() => undefined);
   };
 
   return async (request: CloudRequest): Promise<CloudReply | null> => {
@@ -77,7 +81,7 @@ export function identityRoute(context: IdentityContext, apiKey: string) {
       const operation = Object.hasOwn(OPERATIONS, method!) ? OPERATIONS[method!] : undefined;
       if (operation === undefined) return errorReply(404, 'NOT_FOUND');
       const body = parseJsonObject(request);
-      return jsonReply(200, await operation(context, body, request.origin));
+      return jsonReply(200, await operation(context, body, request));
     } catch (error) {
       return replyForFailure(error);
     }

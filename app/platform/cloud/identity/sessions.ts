@@ -1,10 +1,12 @@
 /**
- * Session replies and user records. A sign-in answers a new ID token and a new refresh token (stored as a
- * digest, valid for the configured lifetime); a user record never carries password data.
+ * Session replies and user records. A sign-in answers a new ID token and a new refresh token that starts a
+ * line of its own (stored as a digest, valid for the configured lifetime); a user record never carries
+ * password data.
  */
 import { randomToken, secretDigest } from '../secrets.ts';
 import type { AccountRow } from './accountStore.ts';
 import { type IdentityContext, PASSWORD_PROVIDER } from './context.ts';
+import { MAX_ID_TOKEN_LIFETIME_SECONDS } from './idTokens.ts';
 
 export interface ProviderUserInfo {
   readonly providerId: string;
@@ -57,24 +59,32 @@ export function userRecord(context: IdentityContext, account: AccountRow) {
   };
 }
 
-/** Signs an ID token for the account as it stands. */
+/** The lifetime of the ID tokens this service signs: the configured one, never past what verifiers take. */
+export function idTokenLifetimeSeconds(context: IdentityContext): number {
+  return Math.min(context.config.idTokenLifetimeSeconds, MAX_ID_TOKEN_LIFETIME_SECONDS);
+}
+
+/**
+ * Signs an ID token for the account as it stands. A token issued within the second of a revocation is
+ * dated at its end (in the future by less than a second), so it never counts among the revoked ones.
+ */
 export function idTokenFor(context: IdentityContext, account: AccountRow, providerId: string): string {
-  const iat = Math.floor(context.config.now() / 1000);
+  const iat = Math.max(Math.floor(context.config.now() / 1000), account.tokens_valid_since);
   return context.signer.sign({
     sub: account.local_id,
     iat,
-    exp: iat + context.config.idTokenLifetimeSeconds,
+    exp: iat + idTokenLifetimeSeconds(context),
     email: account.email,
     email_verified: account.email_verified === 1,
     sign_in_provider: providerId,
   });
 }
 
-/** A new refresh token for the account; only its digest is kept. */
-export function newRefreshToken(context: IdentityContext, localId: string): string {
+/** A new refresh token for the account, in the given line or a new one; only its digest is kept. */
+export function newRefreshToken(context: IdentityContext, localId: string, lineId = randomToken(16)): string {
   const token = randomToken(32);
   const expiresAt = context.config.now() + context.config.refreshTokenLifetimeSeconds * 1000;
-  context.store.insertRefresh(secretDigest(token), localId, expiresAt);
+  context.store.insertRefresh(secretDigest(token), localId, lineId, expiresAt);
   return token;
 }
 
@@ -86,7 +96,7 @@ export function sessionReply(context: IdentityContext, account: AccountRow, prov
     kind: 'identitytoolkit#VerifyPasswordResponse',
     idToken: idTokenFor(context, account, providerId),
     refreshToken: newRefreshToken(context, account.local_id),
-    expiresIn: String(context.config.idTokenLifetimeSeconds),
+    expiresIn: String(idTokenLifetimeSeconds(context)),
     localId: account.local_id,
     email: account.email,
     displayName: account.display_name,
