@@ -1,7 +1,9 @@
 // `npm start`: runs the application from a fresh clone. Installs the npm dependencies when they are
 // missing, finds Chromium (on PATH or from CHROMIUM_PATH, installing Debian's package where it may),
-// bundles the bridge script, the main window page and the main process, and starts it. Arguments after
-// `npm start --` reach the application, so `npm start -- ~/Projects/loom/loom.vesk3d` opens that project.
+// bundles the bridge script, the main window page, the cloud stand-in's child process and the main process,
+// and starts the main process (which forks the stand-in unless a cloud address is configured). Arguments
+// after `npm start --` reach the application, so `npm start -- ~/Projects/loom/loom.vesk3d` opens that
+// project.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -35,7 +37,7 @@ function run(command, args) {
 }
 
 function ensureDependencies() {
-  const needed = ['esbuild', 'playwright-core', 'better-sqlite3', 'selfsigned'];
+  const needed = ['esbuild', 'playwright-core', 'better-sqlite3', 'selfsigned', '@peculiar/x509'];
   if (needed.every((name) => existsSync(join(root, 'node_modules', name, 'package.json')))) return;
   process.stdout.write('Installing the npm dependencies…\n');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -70,12 +72,12 @@ function backgroundAutomation() {
 }
 
 /**
- * Bundles the main process. Each module keeps its own `import.meta.dirname` and `import.meta.url`, so that
- * the modules find the application folder as they do from the source tree.
+ * Bundles a Node entry of the application (the main process, the cloud stand-in's child) into one module.
+ * Each module keeps its own `import.meta.dirname` and `import.meta.url`, so that the modules find the
+ * application folder as they do from the source tree.
  */
-async function bundleMainProcess() {
+async function bundleNodeEntry(entry, outfile) {
   const { build } = await import('esbuild');
-  const outfile = join(root, 'dist', 'main', 'main.mjs');
   const keepModuleLocation = {
     name: 'keep-module-location',
     setup(builder) {
@@ -88,7 +90,7 @@ async function bundleMainProcess() {
     },
   };
   await build({
-    entryPoints: [join(root, 'app', 'main', 'index.ts')],
+    entryPoints: [entry],
     outfile,
     bundle: true,
     platform: 'node',
@@ -99,7 +101,6 @@ async function bundleMainProcess() {
     logLevel: 'warning',
     plugins: [keepModuleLocation],
   });
-  return outfile;
 }
 
 /**
@@ -129,5 +130,8 @@ if (!backgroundAutomation() && !env.DISPLAY && !env.WAYLAND_DISPLAY)
   );
 await bundleBridgeScript();
 await bundleMainWindowPage(root);
-const entry = await bundleMainProcess();
-await import(pathToFileURL(entry).href);
+const cloudChild = join(root, 'dist', 'cloud', 'cloudChild.mjs');
+await bundleNodeEntry(join(root, 'app', 'platform', 'cloud', 'childEntry.ts'), cloudChild);
+const mainProcess = join(root, 'dist', 'main', 'main.mjs');
+await bundleNodeEntry(join(root, 'app', 'main', 'index.ts'), mainProcess);
+await import(pathToFileURL(mainProcess).href);

@@ -2,7 +2,7 @@
  * The main process's entry: finds the display, the cloud service and the desktop host, then runs start-up
  * in its fixed order. Everything else lives in the modules that start-up wires together.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CloudStandIn } from '../platform/cloud/index.ts';
@@ -34,23 +34,35 @@ function version(): string {
   }
 }
 
-/** The embedded cloud stand-in, for a start without a configured cloud address. */
+/**
+ * The cloud stand-in, for a start without a configured cloud address: a child process of its own, bundled by
+ * the start script, so that its connections never use this process's descriptors. It stops when this
+ * process lets it go or ends.
+ */
 async function startEmbeddedCloud(): Promise<{ endpoint: CloudEndpoint; stop: () => Promise<void> }> {
+  const entry = join(appFolder, '..', 'dist', 'cloud', 'cloudChild.mjs');
+  if (!existsSync(entry))
+    fail('The cloud stand-in has not been built. Start the application with: npm start');
   const dataHome = env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
   const dataDirectory = resolve(env.VESK_CLOUD_DATA_DIR || join(dataHome, 'Vesk3D', 'cloud-stand-in'));
-  const service = await CloudStandIn.startCloudService({ dataDirectory });
-  const { addresses } = service;
+  const child = await CloudStandIn.forkCloudChild({
+    entry,
+    dataDirectory,
+    env,
+    onUnexpectedExit: (message) => process.stderr.write(`${message}\n`),
+  });
+  const { addresses, apiKey, projectId, caCertificate } = child.ready;
   return {
     endpoint: Object.freeze({
       origin: addresses.origin,
       identityBase: addresses.identityBase,
       tokenBase: addresses.tokenBase,
-      apiKey: service.apiKey,
-      projectId: service.projectId,
+      apiKey,
+      projectId,
       googleSignInHost: addresses.googleSignInHost,
-      caCertificate: service.caCertificate,
+      caCertificate,
     }),
-    stop: () => service.stop(),
+    stop: () => child.stop(),
   };
 }
 

@@ -11,8 +11,12 @@
  * CA certificate): that message is the hand-over. It also prints one line for people reading the console,
  * "vesk-cloud-ready <JSON of the addresses>", without the key. It stops on SIGTERM, SIGINT or when the IPC
  * channel closes (the parent quit); a failure to start prints one line to stderr and exits with status 1.
+ * `forkCloudChild` is the parent's side: the application runs the stand-in this way so that the stand-in's
+ * sockets never count against the main process's descriptors.
  */
+import { fork } from 'node:child_process';
 import { parseArgs } from 'node:util';
+import { CodedError } from '../../src/common/errors.ts';
 import {
   type CloudAddresses,
   type CloudServiceHandle,
@@ -104,4 +108,102 @@ export async function runCloudChild(io: CloudChildIo): Promise<CloudServiceHandl
   });
   io.stdout.write(`${CLOUD_READY} ${JSON.stringify(service.addresses)}\n`);
   return service;
+}
+
+export interface CloudChildStart {
+  /** The child's entry: `childEntry.ts` bundled for Node. */
+  readonly entry: string;
+  readonly dataDirectory: string;
+  /** The child's environment (VESK_CLOUD_API_KEY among it); by default this process's. */
+  readonly env?: NodeJS.ProcessEnv;
+  /** How long the child may take to report ready; 60 seconds unless given. */
+  readonly readyTimeoutMs?: number;
+  /** Told when the child ends without having been stopped, with a sentence that says how. */
+  readonly onUnexpectedExit?: (message: string) => void;
+}
+
+export interface CloudChild {
+  readonly ready: CloudReadyMessage;
+  readonly pid: number;
+  /** Lets the child go (it stops when its IPC channel closes) and resolves once it has exited. */
+  stop(): Promise<void>;
+}
+
+const READY_TIMEOUT_MS = 60_000;
+/** How long a child let go of may take to close its listener and database before it is killed. */
+const STOP_TIMEOUT_MS = 10_000;
+/** The most of the child's start-up error output that is kept for the error message. */
+const KEPT_ERROR_CHARS = 4_096;
+
+function isReadyMessage(message: unknown): message is CloudReadyMessage {
+  return (message as { type?: unknown } | null)?.type === CLOUD_READY;
+}
+
+/**
+ * Forks the stand-in and waits for its ready message. A child that exits, fails to run or stays silent
+ * past the time allowed rejects with CLOUD_STAND_IN_FAILED, with the line the child wrote on stderr where
+ * it wrote one.
+ */
+export function forkCloudChild(start: CloudChildStart): Promise<CloudChild> {
+  const readyTimeoutMs = start.readyTimeoutMs ?? READY_TIMEOUT_MS;
+  const child = fork(start.entry, ['--data-dir', start.dataDirectory], {
+    env: start.env ?? process.env,
+    // The parent's own Node flags (an inspector port, say) are not the stand-in's.
+    execArgv: [],
+    // A group of its own: Ctrl+C at the terminal stops the application, and the child follows when its
+    // IPC channel closes, rather than dying first as if by accident.
+    detached: true,
+    stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
+  });
+  let errorText = '';
+  let ready = false;
+  let stopping = false;
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => {
+    if (ready) process.stderr.write(text);
+    else errorText = (errorText + text).slice(0, KEPT_ERROR_CHARS);
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  // The exit may come before the last of the error output, which a failure names.
+  const errorOutputEnded = new Promise<void>((done) => {
+    if (child.stderr) child.stderr.once('close', () => done());
+    else done();
+  });
+  const stop = (): Promise<void> => {
+    if (!stopping) {
+      stopping = true;
+      if (child.connected) child.disconnect();
+      const kill = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+      void exited.then(() => clearTimeout(kill));
+    }
+    return exited;
+  };
+  return new Promise<CloudChild>((resolve, reject) => {
+    const fail = (reason: string) => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      const said = errorText.trim().split('\n')[0];
+      reject(new CodedError('CLOUD_STAND_IN_FAILED', said || reason));
+    };
+    const timer = setTimeout(
+      () => fail(`The cloud stand-in did not report ready within ${readyTimeoutMs / 1000} seconds.`),
+      readyTimeoutMs,
+    );
+    child.once('error', (error) => {
+      if (!ready) fail(`The cloud stand-in could not be started: ${error.message}.`);
+    });
+    child.once('exit', (code, signal) => {
+      const how = signal === null ? `with status ${code}` : `on signal ${signal}`;
+      if (!ready)
+        void errorOutputEnded.then(() => fail(`The cloud stand-in exited ${how} before it was ready.`));
+      else if (!stopping)
+        start.onUnexpectedExit?.(`The cloud stand-in stopped unexpectedly: it exited ${how}.`);
+    });
+    child.on('message', (message: unknown) => {
+      if (ready || !isReadyMessage(message)) return;
+      ready = true;
+      clearTimeout(timer);
+      resolve(Object.freeze({ ready: message, pid: child.pid ?? 0, stop }));
+    });
+  });
 }

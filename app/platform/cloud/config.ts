@@ -27,7 +27,10 @@ export interface CloudServiceOptions {
   readonly mailCodeLifetimeSeconds?: number;
   readonly googleSessionLifetimeSeconds?: number;
   readonly googleCredentialLifetimeSeconds?: number;
-  /** Failed e-mail sign-ins that an address may have within the window before further ones are refused. */
+  /**
+   * Failed e-mail sign-ins an account may have within the window before each further attempt must wait; a
+   * client address may have five times as many.
+   */
   readonly failedSignInLimit?: number;
   readonly failedSignInWindowSeconds?: number;
   readonly scrypt?: ScryptParameters;

@@ -1,9 +1,10 @@
 /**
  * The local stand-in for the maker's cloud endpoints, on loopback HTTPS. So far: the identity service
  * (e-mail accounts, mail links, token refresh and a Google stand-in). `verifyIdToken` checks its ID tokens
- * for the other stand-in services.
+ * for the other stand-in services. The application runs it in a child process of its own (`forkCloudChild`);
+ * tests start it in-process.
  */
-import { runCloudChild } from './child.ts';
+import { forkCloudChild, runCloudChild } from './child.ts';
 import { DEFAULT_CONTINUE_URIS } from './config.ts';
 import { verifyIdToken } from './identity/idTokens.ts';
 import { DEFAULT_SCRYPT } from './identity/passwords.ts';
@@ -13,13 +14,14 @@ export const CloudStandIn = Object.freeze({
   startCloudService,
   prepareCloudCertificates,
   runCloudChild,
+  forkCloudChild,
   verifyIdToken,
   newApiKey,
   DEFAULT_CONTINUE_URIS,
   DEFAULT_SCRYPT,
 });
 
-export type { CloudChildIo, CloudReadyMessage } from './child.ts';
+export type { CloudChild, CloudChildIo, CloudChildStart, CloudReadyMessage } from './child.ts';
 export type { CloudServiceOptions } from './config.ts';
 export type { IdTokenClaims, IdTokenVerifier } from './identity/idTokens.ts';
 export type { ScryptParameters } from './identity/passwords.ts';

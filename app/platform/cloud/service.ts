@@ -19,11 +19,12 @@ import {
   type IdTokenClaims,
   type IdTokenVerifier,
   newSigningKeyPem,
-  verifyIdToken,
 } from './identity/idTokens.ts';
 import { createFolderOutbox } from './identity/mail.ts';
 import { mailPagesRoute } from './identity/mailPages.ts';
+import { checkIdToken } from './identity/passwordAccounts.ts';
 import { IDENTITY_BASE_PATH, identityRoute, TOKEN_BASE_PATH } from './identity/routes.ts';
+import { readOrCreateKey } from './secrets.ts';
 
 /** Where the client reaches the stand-in. */
 export interface CloudAddresses {
@@ -91,7 +92,7 @@ export async function startCloudService(options: CloudServiceOptions): Promise<C
   const apiKey = options.apiKey ?? (await readOrCreate(apiKeyPath, () => `${newApiKey()}\n`)).trim();
   // An empty key would let every request through.
   if (apiKey === '') throw new CodedError('CLOUD_API_KEY_EMPTY', `The API key file ${apiKeyPath} is empty.`);
-  const signingKey = await readOrCreate(join(folder, DATA_FILES.signingKey), newSigningKeyPem);
+  const signingKey = await readOrCreateKey(join(folder, DATA_FILES.signingKey), newSigningKeyPem);
   const tls = await loadTlsMaterial(join(folder, DATA_FILES.tlsFolder), new Date(config.now()));
   const signer = createIdTokenSigner(signingKey, config.issuer, config.projectId);
   const db = await openIdentityDatabase(join(folder, DATA_FILES.database));
@@ -130,7 +131,8 @@ export async function startCloudService(options: CloudServiceOptions): Promise<C
     caCertificate: tls.caCertificate,
     caCertificatePath: caCertificatePath(join(folder, DATA_FILES.tlsFolder)),
     idTokenVerifier: signer.verifier,
-    verifyIdToken: (token: unknown) => verifyIdToken(token, signer.verifier, config.now()),
+    // Through the account as well, so that a token issued before a password reset is refused here too.
+    verifyIdToken: (token: unknown) => checkIdToken(context, token).claims,
     stop(): Promise<void> {
       stopping ??= server.close().finally(() => db.close());
       return stopping;

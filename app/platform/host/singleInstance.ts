@@ -1,13 +1,15 @@
 /**
  * The single-instance lock: a Unix socket in the user-data folder. The first instance listens on it; a later
  * start connects, hands over its arguments and working folder, and is told to quit. A socket file left by
- * an instance that died is found by a refused connection and replaced.
+ * an instance that died is found by a refused connection and replaced. The loopback limits bound the
+ * connections to the socket and their time.
  */
 import { createHash } from 'node:crypto';
 import { mkdirSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type LoopbackLimits, limitLoopbackServer } from '../loopback/limits.ts';
 
 export const LOCK_SOCKET_NAME = 'instance.lock.sock';
 /** Unix socket paths are limited to about 107 bytes; longer folders use a hashed name in the temp folder. */
@@ -32,7 +34,11 @@ export function lockSocketPath(userDataPath: string): string {
   return join(tmpdir(), `vesk-${digest}.sock`);
 }
 
-function listen(path: string, onSecondStart: (start: SecondStart) => void): Promise<Server | null> {
+function listen(
+  path: string,
+  onSecondStart: (start: SecondStart) => void,
+  limits: Partial<LoopbackLimits> | undefined,
+): Promise<Server | null> {
   return new Promise((resolve, reject) => {
     const server = createServer((socket) => {
       let text = '';
@@ -54,6 +60,7 @@ function listen(path: string, onSecondStart: (start: SecondStart) => void): Prom
       });
       socket.on('error', () => socket.destroy());
     });
+    limitLoopbackServer(server, limits);
     server.once('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'EADDRINUSE') resolve(null);
       else reject(error);
@@ -100,11 +107,13 @@ export async function acquireInstanceLock(
   userDataPath: string,
   start: SecondStart,
   onSecondStart: (start: SecondStart) => void,
+  /** Connection cap and timeouts in place of the loopback defaults (tests make them small). */
+  limits?: Partial<LoopbackLimits>,
 ): Promise<InstanceLock> {
   mkdirSync(userDataPath, { recursive: true, mode: 0o700 });
   const path = lockSocketPath(userDataPath);
   for (let attempt = 0; attempt < 5; attempt += 1) {
-    const server = await listen(path, onSecondStart);
+    const server = await listen(path, onSecondStart, limits);
     if (server) {
       let released = false;
       return Object.freeze({

@@ -3,10 +3,12 @@
  * it serves only requests that passed the window's own request route first: there the browser names the sending
  * page and frame, and a request from the application page's main frame is given a single-use ticket in a
  * header. A request without a valid ticket (another process on this machine, a frame, a page that guessed the
- * port) is refused before any handler runs. Answers name the application page's origin and no other.
+ * port) is refused before any handler runs. Answers name the application page's origin and no other. The
+ * loopback limits bound its connections and their time, so that nobody can hold the main process's descriptors.
  */
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { type LoopbackLimits, limitLoopbackServer } from '../loopback/limits.ts';
 import { untrustedSender } from './ipcRouter.ts';
 import { errorReply } from './wire.ts';
 
@@ -34,6 +36,8 @@ export interface SyncListenerOptions {
   readonly appOrigin: string;
   /** The largest request body, in bytes. */
   readonly maxBodyBytes: number;
+  /** Connection cap and timeouts in place of the loopback defaults (tests make them small). */
+  readonly limits?: Partial<LoopbackLimits>;
 }
 
 const TICKET_HEADER = 'x-host-ticket';
@@ -89,6 +93,7 @@ export function startSyncListener(options: SyncListenerOptions): Promise<SyncLis
       });
     });
   });
+  limitLoopbackServer(server, options.limits);
 
   return new Promise((resolveStart, rejectStart) => {
     server.once('error', rejectStart);

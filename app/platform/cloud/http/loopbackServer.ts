@@ -2,11 +2,14 @@
  * The HTTPS listener of the cloud stand-in. It binds the loopback addresses only (127.0.0.1, and ::1 on the
  * same port where the machine has IPv6), answers only requests addressed to one of its own host names (so a
  * web page that rebinds a foreign name to 127.0.0.1 gets nothing), reads at most 64 KiB of body, and hands
- * the request to the routes. Only the method, the path (never its query) and the status are logged.
+ * the request to the routes. Only the method, the path (never its query) and the status are logged. The
+ * loopback limits bound its connections and the time a handshake, a request or an idle connection may take.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { type LoopbackLimits, limitLoopbackServer, tlsHandshakeTimeout } from '../../loopback/limits.ts';
+import { TLS_SERVER_OPTIONS } from '../certificates.ts';
 import {
   type CloudReply,
   type CloudRequest,
@@ -24,6 +27,8 @@ export interface LoopbackServerOptions {
   readonly cert: string;
   readonly routes: readonly CloudRoute[];
   readonly log: (line: string) => void;
+  /** Connection cap and timeouts in place of the loopback defaults (tests make them small). */
+  readonly limits?: Partial<LoopbackLimits>;
 }
 
 export interface LoopbackServer {
@@ -125,6 +130,7 @@ function createHandler(options: LoopbackServerOptions, portOf: () => number) {
         headers: request.headers,
         body,
         origin: url.origin,
+        remoteAddress: request.socket.remoteAddress ?? '',
       };
       let reply: CloudReply | null = null;
       for (const route of options.routes) {
@@ -146,9 +152,13 @@ function createHandler(options: LoopbackServerOptions, portOf: () => number) {
 }
 
 function makeServer(options: LoopbackServerOptions, portOf: () => number): Server {
-  const server = createServer({ key: options.key, cert: options.cert, minVersion: 'TLSv1.2' });
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
+  const server = createServer({
+    key: options.key,
+    cert: options.cert,
+    ...TLS_SERVER_OPTIONS,
+    handshakeTimeout: tlsHandshakeTimeout(options.limits),
+  });
+  limitLoopbackServer(server, options.limits);
   server.on('request', createHandler(options, portOf));
   return server;
 }

@@ -2,10 +2,12 @@
  * The loopback listener of one Google sign-in. It serves the callback page and takes one completion
  * request carrying the credential from the page's address fragment. Whatever ends the sign-in first (the
  * completion, the 180-second time-out, a cancellation, the end of the sign-in call) finishes it; the finish
- * works once, clears the time-out and closes the listener.
+ * works once, clears the time-out and closes the listener. While it is open, the loopback limits bound its
+ * connections and their time, so that no other program can hold the main process's descriptors through it.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { type LoopbackLimits, limitLoopbackServer } from '../../../platform/loopback/limits.ts';
 import { AccountAuthError, accountErrors } from '../errors.ts';
 import type { AccountClock, AccountServerFactory } from '../ports.ts';
 
@@ -35,6 +37,8 @@ export interface GoogleCallbackOptions {
   readonly createServer: AccountServerFactory;
   readonly clock: AccountClock;
   readonly page: (nonce: string) => string;
+  /** Connection cap and timeouts in place of the loopback defaults (tests make them small). */
+  readonly limits?: Partial<LoopbackLimits>;
 }
 
 export function base64Url(bytes: Uint8Array): string {
@@ -115,6 +119,7 @@ export async function startGoogleCallback(options: GoogleCallbackOptions): Promi
     } else if (request.method === 'POST' && path === COMPLETE_PATH) complete(request, response);
     else notFound(response);
   });
+  limitLoopbackServer(server, options.limits);
 
   function finish(outcome: AccountAuthError | CallbackFields): void {
     if (finished) return;
