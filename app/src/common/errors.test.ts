@@ -5,14 +5,24 @@ import { zoomGroup } from '../../bridge/plainGroups.ts';
 import { createFakeTransport } from '../../bridge/testing/fakeTransport.ts';
 import { requireCallback } from '../../bridge/transport.ts';
 import { createAccountAuthService } from '../account/accountService.ts';
+import { PartsLibraryLocationCoordinator } from '../desktop/partsLibraryLocation/index.ts';
 import { ProjectDirectoryStore } from '../desktop/projectDirectoryStore.ts';
 import { createProjectPackageStore } from '../desktop/projectPackageStore.ts';
 import { pathOperation } from '../desktop/serviceHub/fileRequests.ts';
 import { createBoundedTaskQueue } from '../shell/boundedTaskQueue.ts';
+import { ZarozaVozidevEditorCapabilityContract as CapabilityContract } from '../zarozaVozidev/editing/intents/editorCapabilityContract.ts';
+import { ZarozaVozidevSemanticFocus as SemanticFocus } from '../zarozaVozidev/editing/session/semanticFocus.ts';
+import { ZarozaVozidevConfirmationDialog as ConfirmationDialog } from '../zarozaVozidev/editor/dialogs/confirmationDialog/index.ts';
 import { ZarozaVozidevAssemblyPlacement as Placement } from '../zarozaVozidev/model/parts/assemblyPlacement.ts';
 import { ZarozaVozidevAssignmentCompatibility as Compatibility } from '../zarozaVozidev/model/parts/compatibility/assignmentCompatibility.ts';
 import { detachedClone } from '../zarozaVozidev/model/parts/manufacturing/manufacturingDefaults.ts';
+import { ZarozaVozidevEngineeringUnits as Units } from '../zarozaVozidev/model/units/engineeringUnits.ts';
 import { createDetachedPreview } from '../zarozaVozidev/routing/componentDragPreviewPlanner/previewDocument.ts';
+import { ZarozaVozidevRendererEditLifecycle as EditLifecycle } from '../zarozaVozidev/scene/rendererEditLifecycle/index.ts';
+import { ZarozaVozidevRendererPresentation as Presentation } from '../zarozaVozidev/scene/rendererPresentation/index.ts';
+import { ZarozaVozidevSpatial as Spatial } from '../zarozaVozidev/scene/spatialIndex/index.ts';
+import { ZarozaVozidevWebgl2Context as Webgl2Context } from '../zarozaVozidev/webgl2/contextLifecycle/index.ts';
+import { ZarozaVozidevRendererBackendSwitchCoordinator as BackendSwitch } from '../zarozaVozidev/webgl2/rendererBackendSwitchCoordinator/index.ts';
 import {
   assertCadAssetInvocation,
   assertDocumentationExportRequest,
@@ -150,6 +160,41 @@ const refusals: [string, () => unknown, string][] = [
     'sealing a movement preview position map',
     () => Object.preventExtensions((preview().views as { schematic: { nodes: object } }).schematic.nodes),
     'MOVEMENT_PREVIEW_READ_ONLY',
+  ],
+  ['a length that is no number', () => Units.ceilMillimetres('3'), 'NOT_A_FINITE_NUMBER'],
+  ['a conductor size that is no record', () => Units.conductorDiameterMm(null), 'NOT_A_CONDUCTOR_SIZE'],
+  ['a semantic focus that is no record', () => SemanticFocus.normalize(7), 'INVALID_SEMANTIC_FOCUS'],
+  [
+    'an editor capability without its operations',
+    () => CapabilityContract.assert(null),
+    'INVALID_EDITOR_CAPABILITY',
+  ],
+  ['a confirmation dialog without a document', () => ConfirmationDialog.create({}), 'INVALID_ARGUMENT'],
+  [
+    'backend switching without panes',
+    () => BackendSwitch.create(null as never),
+    'RENDERER_BACKEND_SWITCH_PANES_REQUIRED',
+  ],
+  [
+    'a WebGL2 lifecycle without a canvas',
+    () => Webgl2Context.createWebgl2ContextLifecycle({}),
+    'WEBGL2_CANVAS_REQUIRED',
+  ],
+  [
+    'the parts library location with a relative user-data folder',
+    () => new PartsLibraryLocationCoordinator({ userDataDirectory: 'data' } as never),
+    'INVALID_ARGUMENT',
+  ],
+  [
+    'a renderer edit lifecycle without the edit calls',
+    () => EditLifecycle.create({}),
+    'INVALID_RENDERER_EDIT_LIFECYCLE',
+  ],
+  ['a renderer presentation given as a number', () => Presentation.normalise(7), 'INVALID_ARGUMENT'],
+  [
+    'a spatial entry without an id',
+    () => Spatial.createSpatialIndex().upsert(null, { x: 0, y: 0, width: 1, height: 1 }),
+    'INVALID_ARGUMENT',
   ],
 ];
 

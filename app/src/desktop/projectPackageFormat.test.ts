@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_PROJECT_BYTES } from '../zarozaVozidev/model/file/projectLimits.ts';
 import {
+  assertProjectName,
   cleanText,
   nextRevisionNumber,
   parseProjectShape,
@@ -27,6 +28,13 @@ describe('parseProjectShape', () => {
     expect(shape.projectId).toBe(' p-1 ');
     expect(shape.schemaVersion).toBe(18);
     expect(shape.name).toBe(`Pump harness ${'x'.repeat(107)}`);
+    const reversed = JSON.stringify({
+      kind: KIND,
+      projectId: 'p',
+      schemaVersion: 18,
+      metadata: { name: 'Pump\u202eeulb' },
+    });
+    expect(parseProjectShape(reversed).name).toBe('Pumpeulb');
     expect(parseProjectShape(JSON.stringify({ kind: KIND, projectId: 'p', schemaVersion: 1 })).name).toBe(
       'Tarvenix Vesk 3D Project',
     );
@@ -88,6 +96,9 @@ describe('labels and names', () => {
     ['\u0001\u0002', 'dflt', 10, '  '],
     ['abcdefghijkl', 'dflt', 5, 'abcde'],
     [42, '', 160, '42'],
+    ['Invoice\u202efdp.exe', 'dflt', 160, 'Invoicefdp.exe'],
+    ['\u2067 a\u061cb\u200e\u200fc\u202ad\u2069 ', 'dflt', 160, 'abcd'],
+    ['\u202b\u202c\u202d\u2066\u2068', 'dflt', 160, 'dflt'],
   ])('cleanText(%j) gives %j', (value, fallback, maximum, expected) => {
     expect(cleanText(value, fallback as string, maximum as number)).toBe(expected);
   });
@@ -103,6 +114,42 @@ describe('labels and names', () => {
     ['Harness v2. . ', 'Harness v2'],
   ])('safeProjectStem(%j) is %j', (name, stem) => {
     expect(safeProjectStem(name)).toBe(stem);
+  });
+
+  it('gives no stem a character that changes the direction of text', () => {
+    expect(safeProjectStem('Pump\u202eexe.fdp')).toBe('Pumpexe.fdp');
+  });
+
+  const DIRECTION_CONTROLS = [
+    '\u061c',
+    '\u200e',
+    '\u200f',
+    '\u202a',
+    '\u202b',
+    '\u202c',
+    '\u202d',
+    '\u202e',
+    '\u2066',
+    '\u2067',
+    '\u2068',
+    '\u2069',
+  ];
+  it.each(DIRECTION_CONTROLS.map((character) => [character.codePointAt(0)?.toString(16), character]))(
+    'refuses a project name holding U+%s',
+    (_code, character) => {
+      expect(() => assertProjectName(`Pump${character}harness`)).toThrow(
+        expect.objectContaining({
+          code: 'PROJECT_NAME_INVALID',
+          message: 'A project name cannot contain characters that change the direction of text.',
+        }),
+      );
+    },
+  );
+
+  it('takes the neighbours of those characters, and names that are no text', () => {
+    for (const character of ['\u061b', '\u061d', '\u200d', '\u2010', '\u2029', '\u202f', '\u2065', '\u206a'])
+      expect(() => assertProjectName(`Pump${character}`)).not.toThrow();
+    for (const name of [undefined, null, 42, '']) expect(() => assertProjectName(name)).not.toThrow();
   });
 
   it('turns an ISO time into a file-name time', () => {

@@ -1,6 +1,7 @@
 /**
  * The on-disk format of a project package: its constants, the shape check of project text, content hashes,
- * label cleaning, folder stems, snapshot folder names and revision numbering. Pure functions; the store
+ * label cleaning, the rule for the names users give projects, folder stems, snapshot folder names and
+ * revision numbering. Pure functions; the store
  * builds its file operations on them.
  */
 import { createHash } from 'node:crypto';
@@ -104,12 +105,38 @@ export function byteLengthOf(text: string): number {
 }
 
 /**
- * A stored label: the value as text, trimmed, control characters replaced by spaces, the default when
- * empty, cut to `maximum` code units.
+ * The characters that change the direction in which text is shown (the Arabic letter mark, the left-to-right
+ * and right-to-left marks, embeddings, overrides and isolates): a label holding one can show its characters
+ * in another order than they are stored, so a file name such as "report\u202Efdp.exe" reads as "reportexe.pdf".
+ */
+const DIRECTION_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const DIRECTION_CONTROLS = new RegExp(DIRECTION_CONTROL.source, 'g');
+
+export const PROJECT_NAME_DIRECTION_MESSAGE =
+  'A project name cannot contain characters that change the direction of text.';
+
+/** The text without the characters that change its direction; they take no space, so nothing replaces them. */
+export function withoutDirectionControls(text: string): string {
+  return text.replace(DIRECTION_CONTROLS, '');
+}
+
+/**
+ * Refuses a name the user gives a project (and so its folder and file) when it holds a character that changes
+ * the direction of text; any other name passes, to be cleaned as every label is.
+ */
+export function assertProjectName(name: unknown): void {
+  if (DIRECTION_CONTROL.test(textOf(name)))
+    throw new CodedError('PROJECT_NAME_INVALID', PROJECT_NAME_DIRECTION_MESSAGE);
+}
+
+/**
+ * A stored label: the value as text without the characters that change its direction, trimmed, control
+ * characters replaced by spaces, the default when empty, cut to `maximum` code units.
  */
 export function cleanText(value: unknown, fallback = '', maximum = 160): string {
-  const text = value === undefined || value === null ? '' : String(value);
-  const cleaned = text.trim().replace(/[\u0000-\u001f\u007f]/g, ' ');
+  const cleaned = withoutDirectionControls(textOf(value))
+    .trim()
+    .replace(/[\u0000-\u001f\u007f]/g, ' ');
   return (cleaned === '' ? fallback : cleaned).slice(0, maximum);
 }
 
@@ -182,6 +209,9 @@ export const ProjectPackageFormat = Object.freeze({
   projectHash,
   byteLengthOf,
   cleanText,
+  withoutDirectionControls,
+  assertProjectName,
+  PROJECT_NAME_DIRECTION_MESSAGE,
   safeProjectStem,
   timestampForFile,
   storedRevisionNumber,

@@ -9,7 +9,7 @@
 import { randomUUID as platformUUID } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import nodePath from 'node:path';
-import { CodedError } from '../../common/errors.ts';
+import { CodedError, CodedTypeError } from '../../common/errors.ts';
 import type { DurableWriteContext } from '../durableWrite.ts';
 import { type FileSystemPort, nodeFileSystem } from '../fileSystemPort.ts';
 import { createPathQueue, type PathQueue } from '../pathQueue.ts';
@@ -62,14 +62,7 @@ export interface PartsLibraryLocationOptions {
 }
 
 /** A type error with a code, as the coordinator's argument checks fail. */
-export class PartsLibraryLocationError extends TypeError {
-  readonly code: string;
-
-  constructor(code: string, message: string) {
-    super(message);
-    this.code = code;
-  }
-}
+export class PartsLibraryLocationError extends CodedTypeError {}
 
 const PARTS_STORE: LocationPartsStore = Object.freeze({
   browse: () => null,

@@ -1,6 +1,10 @@
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { nodeFileSystem } from '../fileSystemPort.ts';
+import { LOCK_FILE_NAME } from '../packageLock.ts';
+import { createProjectPackageStore } from '../projectPackageStore.ts';
 import { projectText } from '../testing/projectFixtures.ts';
 import { createProjectRequestsBench, type ProjectRequestsBench } from '../testing/projectRequests.ts';
 import {
@@ -166,6 +170,54 @@ describe('history requests of a package', () => {
     expect((await readdir(bench.root)).filter((name) => name.includes('.tmp'))).toEqual([]);
     bench.script.save = () => ({ canceled: true });
     expect(await bench.invoke('exportHistory', revision.id)).toEqual({ cancelled: true });
+  });
+
+  it('proposes an export name without the characters that change the direction of text', async () => {
+    const { main, revision } = await packageWithRevision();
+    const revisions = join(main, '..', 'history', 'revisions');
+    const [bundle] = await readdir(revisions);
+    const metadataPath = join(revisions, String(bundle), 'metadata.json');
+    const metadata = JSON.parse(await readFile(metadataPath, 'utf8'));
+    await writeFile(metadataPath, JSON.stringify({ ...metadata, name: 'Invoice\u202efdp.exe' }));
+    bench.script.save = () => ({ canceled: true });
+    expect(await bench.invoke('exportHistory', revision.id)).toEqual({ cancelled: true });
+    expect(bench.asked.at(-1)?.options).toMatchObject({ defaultPath: 'Invoicefdp.exe.vesk3d' });
+  });
+
+  it('exports under the lock of the target folder, after another writer there lets it go', async () => {
+    let targetLock = '';
+    let reachLock = () => {};
+    const reachedLock = new Promise<'waits'>((resolve) => {
+      reachLock = () => resolve('waits');
+    });
+    await bench.remove();
+    bench = await createProjectRequestsBench({
+      storeOptions: {
+        fileSystem: {
+          ...nodeFileSystem,
+          open: (path, flags, mode) => {
+            if (path === targetLock && flags === 'wx') reachLock();
+            return nodeFileSystem.open(path, flags, mode);
+          },
+        },
+      },
+    });
+    const { revision } = await packageWithRevision();
+    const folder = join(bench.root, 'Shared');
+    await mkdir(folder);
+    const target = join(folder, 'out.vesk3d');
+    targetLock = join(folder, 'history', LOCK_FILE_NAME);
+    bench.script.save = () => ({ canceled: false, filePath: target });
+    // A store of another process working on a package in the same folder.
+    const other = createProjectPackageStore();
+    let exported: Promise<unknown> = Promise.resolve();
+    await other.withProjectLock(join(folder, 'Other.vesk3d'), async () => {
+      exported = bench.invoke('exportHistory', revision.id);
+      expect(await Promise.race([exported.then(() => 'written'), reachedLock])).toBe('waits');
+      expect(existsSync(target)).toBe(false);
+    });
+    expect(await exported).toEqual({ cancelled: false, path: target });
+    expect(await readFile(target, 'utf8')).toBe(projectText({ note: 'v2' }));
   });
 
   it('never lets a damaged entry carry a file path across the bridge', async () => {

@@ -153,7 +153,9 @@ export function createHistoryRequests(
     deps.focusWindow(window);
     if (answer.canceled || !answer.filePath) return Object.freeze({ cancelled: true as const });
     const target = resolve(store.assertProjectPath(answer.filePath));
-    await store.atomicWrite(target, read.text);
+    // Another store working on a package in the target folder sweeps, under that folder's lock, any project
+    // temporary it is not writing itself; the export's own temporary is safe only under the same lock.
+    await store.withProjectLock(target, () => store.atomicWrite(target, read.text));
     return Object.freeze({ cancelled: false as const, path: target });
   }
 

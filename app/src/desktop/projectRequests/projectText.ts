@@ -1,13 +1,17 @@
 /** The text rules of project requests: the size test of a project text and the one-line display text. */
 import { CodedError } from '../../common/errors.ts';
 import { MAX_PROJECT_BYTES } from '../../zarozaVozidev/model/file/projectLimits.ts';
+import { withoutDirectionControls } from '../projectPackageFormat.ts';
 
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
 
-/** The value as one trimmed line of at most `maxLength` characters, or the fallback when it is empty. */
+/**
+ * The value as one trimmed line of at most `maxLength` characters, or the fallback when it is empty; the
+ * characters that change the direction of text go, so that the line reads in the order it is stored.
+ */
 export function stableProjectText(value: unknown, fallback: string, maxLength = 160): string {
   const text = value === undefined || value === null ? '' : String(value);
-  const line = text.replace(CONTROL_CHARACTERS, ' ').trim();
+  const line = withoutDirectionControls(text).replace(CONTROL_CHARACTERS, ' ').trim();
   return (line === '' ? fallback : line).slice(0, maxLength);
 }
 

@@ -63,6 +63,34 @@ describe('the size rule of save, Save As and create', () => {
   });
 });
 
+describe('the name a user gives a project', () => {
+  const REFUSED = {
+    code: 'PROJECT_NAME_INVALID',
+    message: 'A project name cannot contain characters that change the direction of text.',
+  };
+
+  it.each([
+    ['create', 'Invoice\u202efdp.exe'],
+    ['create', '\u2067Pump\u2069'],
+    ['saveAs', 'Pump\u200f'],
+    ['save', 'Pump\u061c'],
+  ] as const)('%s refuses %j before it asks for a folder or makes one', async (name, given) => {
+    bench.script.open = () => ({ canceled: false, filePaths: [bench.root] });
+    await expect(bench.invoke(name, { contents: projectText(), name: given })).rejects.toMatchObject(REFUSED);
+    expect(bench.asked).toEqual([]);
+    expect(await readdir(bench.documents)).toEqual([]);
+    expect(await bench.invoke('getActive')).toMatchObject({ path: null });
+  });
+
+  it('cleans a name that a project file holds, so that the file stays readable', async () => {
+    const made = (await bench.invoke('create', {
+      contents: projectText({ name: 'Pump\u202eeulb' }),
+    })) as Saved;
+    expect(made.path).toBe(join(bench.documents, 'Pumpeulb', 'Pumpeulb.vesk3d'));
+    expect(await bench.invoke('getActive')).toMatchObject({ path: made.path });
+  });
+});
+
 describe('save', () => {
   it('writes the package, keeps the replaced text as a pre-save snapshot and moves the project to the front', async () => {
     const first = await created();
@@ -230,6 +258,13 @@ describe('confirmReplace', () => {
       2,
       'cancel',
       'Save A B before opening another project?',
+      'You can save the current project before replacing it in the workspace.',
+    ],
+    [
+      { name: 'A\u202eB\u2066' },
+      2,
+      'cancel',
+      'Save AB before opening another project?',
       'You can save the current project before replacing it in the workspace.',
     ],
     [

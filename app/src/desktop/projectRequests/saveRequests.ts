@@ -7,7 +7,7 @@ import { basename, join } from 'node:path';
 import type { RequestEvent } from '../../../platform/host/types.ts';
 import { CodedError } from '../../common/errors.ts';
 import { isNotFound } from '../fileSystemPort.ts';
-import { safeProjectStem } from '../projectPackageFormat.ts';
+import { assertProjectName, safeProjectStem } from '../projectPackageFormat.ts';
 import type { CloudLinks } from './cloudLinks.ts';
 import type { OpenRequests } from './openRequests.ts';
 import type { ProjectRequestDependencies } from './ports.ts';
@@ -61,6 +61,8 @@ export function createSaveRequests(
     if (deps.session.saveRestricted(holder.session))
       throw new CodedError('PROJECT_SAVE_RESTRICTED', OWNER_ONLY_SAVE_AS);
     let text = projectTextFor(request, 'save');
+    // Refused before the folder dialog: the name becomes the new folder's and file's.
+    assertProjectName(plain(request).name);
     const window = opens.windowFor(event);
     const location = await deps.directoryStore.getLocation();
     const answer = await deps.dialogs.showOpenDialog(
@@ -136,6 +138,7 @@ export function createSaveRequests(
   async function create(event: RequestEvent, request: unknown) {
     const holder = holders.veskProjectState(event.sender);
     const text = projectTextFor(request, 'create');
+    assertProjectName(plain(request).name);
     const location = await deps.directoryStore.getLocation();
     const created = await store.create(location.path, { ...plain(request), contents: text });
     holders.dispatchProjectSession(holder, {

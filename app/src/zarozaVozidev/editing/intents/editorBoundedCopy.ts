@@ -3,16 +3,15 @@
  * check of the editor capability contract, and the registries of movement scopes, which a copy carries by
  * reference instead of walking their possibly very long id lists again.
  */
-import { CodedError } from '../../../common/errors.ts';
+import { CodedTypeError } from '../../../common/errors.ts';
 import { isJsonRecord } from '../../../common/plainData.ts';
 
 export const EDITOR_CAPABILITY_ERROR_CODE = 'INVALID_EDITOR_CAPABILITY';
 
-/** The invalid-argument error raised by every check of the editor capability contract. */
-export class EditorCapabilityError extends CodedError {
+/** The type error raised by every check of the editor capability contract. */
+export class EditorCapabilityError extends CodedTypeError {
   constructor(message: string) {
     super(EDITOR_CAPABILITY_ERROR_CODE, message);
-    this.name = 'ZarozaVozidevEditorCapabilityError';
   }
 }
 

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CodedError } from '../../../common/errors.ts';
 import { detach, EditorCapabilityError, isMovementScope, isMovementValue } from './editorBoundedCopy.ts';
 import { ZarozaVozidevEditorCapabilityContract as Contract } from './editorCapabilityContract.ts';
 import {
@@ -14,14 +13,14 @@ import {
   normalizeRoutePayload,
 } from './editorInteractionNormalisers.ts';
 
-function failure(run: () => unknown): { code: unknown; message: string; isCoded: boolean } {
+function failure(run: () => unknown): { code: unknown; message: string; isTypeError: boolean } {
   try {
     run();
   } catch (error) {
     return {
       code: (error as { code?: unknown }).code,
       message: (error as Error).message,
-      isCoded: error instanceof CodedError,
+      isTypeError: error instanceof TypeError,
     };
   }
   throw new Error('expected a failure');
@@ -70,7 +69,7 @@ describe('bounded copy', () => {
     expect(failure(() => detach(value))).toEqual({
       code: 'INVALID_EDITOR_CAPABILITY',
       message,
-      isCoded: true,
+      isTypeError: true,
     });
   });
 

@@ -1,12 +1,12 @@
 /**
  * The canonical form of a semantic focus: which entities of the project the user is looking at, what the panes
  * should do with them and which pane asked. Every producer passes its input through `normalize` (directly or via
- * `create`), so two foci compare field by field. Invalid input fails with the coded error
+ * `create`), so two foci compare field by field. Invalid input fails with a type error coded
  * "INVALID_SEMANTIC_FOCUS", whose message says which field is wrong.
  */
 
 import { compareEnglishCollation } from '../../../common/collation.ts';
-import { CodedError } from '../../../common/errors.ts';
+import { CodedTypeError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 
 export const KINDS = Object.freeze([
@@ -51,8 +51,8 @@ type Rec = Record<string, unknown>;
 
 export const SEMANTIC_FOCUS_ERROR_CODE = 'INVALID_SEMANTIC_FOCUS';
 
-function invalid(message: string): CodedError {
-  return new CodedError(SEMANTIC_FOCUS_ERROR_CODE, message);
+function invalid(message: string): CodedTypeError {
+  return new CodedTypeError(SEMANTIC_FOCUS_ERROR_CODE, message);
 }
 
 function text(value: unknown, label: string): string {

@@ -2,11 +2,13 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { EngineeringUnitsError, ZarozaVozidevEngineeringUnits as Units } from './engineeringUnits.ts';
 
+/** The kind a caller sees: a type error is a `TypeError`, a range error this module's coded error. */
 function failure(run: () => unknown): { kind: string; message: string; code: unknown } {
   try {
     run();
   } catch (error) {
-    const kind = error instanceof EngineeringUnitsError ? error.kind : 'other';
+    const kind =
+      error instanceof TypeError ? 'type' : error instanceof EngineeringUnitsError ? 'range' : 'other';
     return { kind, message: (error as Error).message, code: (error as { code?: unknown }).code };
   }
   throw new Error('expected a failure');

@@ -3,10 +3,11 @@
  * American Wire Gauge and square millimetres, lengths between whole millimetres and the display unit, and
  * part lengths into the units a price per length is quoted in, so that rounding is the same in every view.
  *
- * Operations refuse bad input with an `EngineeringUnitsError` of kind "type" (wrong type) or "range" (right
- * type, value not allowed), carrying an upper-case `code`. Records returned are deep-frozen.
+ * Operations refuse a value of the wrong type with an `EngineeringUnitsTypeError` (a `TypeError`), and a
+ * value of the right type that is not allowed with an `EngineeringUnitsError` (a range error); both carry an
+ * upper-case `code`. Records returned are deep-frozen.
  */
-import { CodedError } from '../../../common/errors.ts';
+import { CodedError, CodedTypeError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 
 export type ConductorStandard = 'awg' | 'mm2';
@@ -39,15 +40,19 @@ export interface DisplayConductorSize {
   readonly label: string;
 }
 
-/** An error of this module: a value of the wrong type, or of the right type outside what is allowed. */
+/** The range error of this module: a value of the right type outside what is allowed. */
 export class EngineeringUnitsError extends CodedError {
-  readonly kind: 'type' | 'range';
+  readonly kind = 'range';
 
-  constructor(kind: 'type' | 'range', code: string, message: string) {
+  constructor(code: string, message: string) {
     super(code, message);
     this.name = 'EngineeringUnitsError';
-    this.kind = kind;
   }
+}
+
+/** The type error of this module: a value of the wrong type. */
+export class EngineeringUnitsTypeError extends CodedTypeError {
+  readonly kind = 'type';
 }
 
 const EPSILON = Number.EPSILON;
@@ -73,12 +78,12 @@ const DISPLAY_DECIMALS: Readonly<Record<'mm' | 'in' | 'mm2', number>> = Object.f
   mm2: 3,
 });
 
-function typeError(code: string, message: string): EngineeringUnitsError {
-  return new EngineeringUnitsError('type', code, message);
+function typeError(code: string, message: string): EngineeringUnitsTypeError {
+  return new EngineeringUnitsTypeError(code, message);
 }
 
 function rangeError(code: string, message: string): EngineeringUnitsError {
-  return new EngineeringUnitsError('range', code, message);
+  return new EngineeringUnitsError(code, message);
 }
 
 /**

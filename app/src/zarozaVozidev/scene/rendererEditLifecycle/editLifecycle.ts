@@ -9,7 +9,7 @@
  * commit failures end the edit, and failures of cancel and of the observers become diagnostics.
  */
 
-import { CodedError } from '../../../common/errors.ts';
+import { CodedError, CodedTypeError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import {
   callContext,
@@ -78,12 +78,12 @@ export interface EditLifecycle {
 }
 
 /** The type error of a capability without the four edit calls. */
-export class RendererEditLifecycleError extends TypeError {
-  readonly code = 'INVALID_RENDERER_EDIT_LIFECYCLE';
-
+export class RendererEditLifecycleError extends CodedTypeError {
   constructor() {
-    super('Renderer edit lifecycle requires begin, update, commit, and cancel callbacks.');
-    this.name = 'TypeError';
+    super(
+      'INVALID_RENDERER_EDIT_LIFECYCLE',
+      'Renderer edit lifecycle requires begin, update, commit, and cancel callbacks.',
+    );
   }
 }
 

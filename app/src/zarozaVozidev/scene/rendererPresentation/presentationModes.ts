@@ -8,6 +8,7 @@
  * editor whatever the options say, and a canvas that is not interactive never selects, pans or zooms.
  */
 
+import { CodedTypeError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 
 export const MODES = Object.freeze({
@@ -107,12 +108,9 @@ const MODE_VALUES: readonly string[] = Object.values(MODES);
 const THEME_VALUES: readonly string[] = Object.values(THEMES);
 
 /** The type error of a presentation given as a number, text or boolean; carries a code like every error here. */
-export class RendererPresentationError extends TypeError {
-  readonly code = 'INVALID_ARGUMENT';
-
+export class RendererPresentationError extends CodedTypeError {
   constructor() {
-    super('Renderer presentation must be an object.');
-    this.name = 'TypeError';
+    super('INVALID_ARGUMENT', 'Renderer presentation must be an object.');
   }
 }
 

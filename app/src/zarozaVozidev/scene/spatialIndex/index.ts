@@ -4,6 +4,7 @@
  */
 
 import { compareCollation } from '../../../common/collation.ts';
+import { CodedTypeError } from '../../../common/errors.ts';
 import {
   distanceSquaredToBounds,
   effectiveCellSize,
@@ -36,11 +37,9 @@ export type {
 } from './types.ts';
 
 /** The invalid-argument failure of `upsert`; callers expect a TypeError. */
-export class SpatialArgumentError extends TypeError {
-  readonly code = 'INVALID_ARGUMENT';
-
+export class SpatialArgumentError extends CodedTypeError {
   constructor(message: string) {
-    super(message);
+    super('INVALID_ARGUMENT', message);
     this.name = 'SpatialArgumentError';
   }
 }
