@@ -53,18 +53,41 @@ function findChromium() {
   return ['chromium', 'chromium-browser', 'google-chrome'].map(onPath).find(Boolean) ?? null;
 }
 
-/** Installs Debian's chromium where that needs no password: as root, or with sudo that asks none. */
-function installChromium() {
-  const install = 'sudo apt-get install chromium';
-  if (!onPath('apt-get')) stop(`Chromium was not found. Install Chromium, or name it with CHROMIUM_PATH.`);
+/**
+ * Installs a Debian package where that needs no password (as root, or with sudo that asks none) and answers
+ * whether it did; answers false, having said which command installs it, where it cannot.
+ */
+function installDebianPackage(name, label, why) {
+  const install = `sudo apt-get install ${name}`;
+  if (!onPath('apt-get')) return false;
   const asRoot = process.getuid?.() === 0;
   const sudo = !asRoot && onPath('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
-  if (!asRoot && !sudo) stop(`Chromium was not found. Install it with: ${install}`);
-  process.stdout.write('Installing Chromium (Debian package chromium)…\n');
+  if (!asRoot && !sudo) {
+    process.stderr.write(`${label} was not found${why}. Install it with: ${install}\n`);
+    return false;
+  }
+  process.stdout.write(`Installing ${label} (Debian package ${name})…\n`);
   const prefix = asRoot ? [] : ['sudo', '-n'];
   const apt = (args) => (prefix.length ? run(prefix[0], [...prefix.slice(1), 'apt-get', ...args]) : run('apt-get', args));
-  if (!apt(['update']) || !apt(['install', '-y', 'chromium'])) stop(`Installing Chromium failed. Install it with: ${install}`);
+  if (apt(['install', '-y', name]) || (apt(['update']) && apt(['install', '-y', name]))) return true;
+  process.stderr.write(`Installing ${label} failed. Install it with: ${install}\n`);
+  return false;
+}
+
+function installChromium() {
+  const install = 'sudo apt-get install chromium';
+  if (!onPath('apt-get')) stop('Chromium was not found. Install Chromium, or name it with CHROMIUM_PATH.');
+  if (!installDebianPackage('chromium', 'Chromium', '')) stop(`Chromium is missing. Install it with: ${install}`);
   return findChromium() ?? stop(`Chromium is still missing. Install it with: ${install}`);
+}
+
+/**
+ * The open, save and folder dialogs are zenity's. Without it the application still starts (and says so
+ * where a dialog is asked for), so a missing zenity that cannot be installed here is only a warning.
+ */
+function ensureDialogProgram() {
+  if (onPath('zenity') || backgroundAutomation()) return;
+  installDebianPackage('zenity', 'zenity', ' (it shows the open, save and folder dialogs)');
 }
 
 function backgroundAutomation() {
@@ -128,6 +151,7 @@ if (!backgroundAutomation() && !env.DISPLAY && !env.WAYLAND_DISPLAY)
     'Vesk3D needs a graphical desktop: no display was found (neither DISPLAY nor WAYLAND_DISPLAY is set). ' +
       'Start it from a desktop session.',
   );
+ensureDialogProgram();
 await bundleBridgeScript();
 await bundleMainWindowPage(root);
 const cloudChild = join(root, 'dist', 'cloud', 'cloudChild.mjs');
