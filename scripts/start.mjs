@@ -158,4 +158,10 @@ const cloudChild = join(root, 'dist', 'cloud', 'cloudChild.mjs');
 await bundleNodeEntry(join(root, 'app', 'platform', 'cloud', 'childEntry.ts'), cloudChild);
 const mainProcess = join(root, 'dist', 'main', 'main.mjs');
 await bundleNodeEntry(join(root, 'app', 'main', 'index.ts'), mainProcess);
+// npm runs this script from the repository's folder; a file named on its command line is relative to the
+// folder where the user typed `npm start`, which npm passes as INIT_CWD.
+if (env.INIT_CWD)
+  process.argv = process.argv.map((argument, index) =>
+    index < 2 || argument.startsWith('-') ? argument : resolve(env.INIT_CWD, argument),
+  );
 await import(pathToFileURL(mainProcess).href);

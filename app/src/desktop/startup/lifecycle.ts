@@ -3,9 +3,10 @@
  * single-instance lock), the main window once the host is ready, activation, and the end when the last
  * window closes (except on macOS, where the application keeps running without windows).
  */
+import { resolve } from 'node:path';
 import type { DesktopHostInstance, HostWindow } from '../../../platform/host/types.ts';
 import type { ExternalProjects } from './externalProjects.ts';
-import { externalProjectPath } from './externalProjects.ts';
+import { handedOverPath } from './externalProjects.ts';
 
 export interface LifecycleOptions {
   readonly host: DesktopHostInstance;
@@ -22,10 +23,14 @@ export interface LifecycleOptions {
 
 /** Second starts and file-open events; they may arrive before the host is ready. */
 export function handleExternalOpens({ host, externalProjects, focusWindow }: LifecycleOptions): void {
-  host.app.on('second-instance', (argv) => {
+  host.app.on('second-instance', (argv, workingDirectory) => {
     focusWindow(externalProjects.mainWindow());
-    const path = externalProjectPath(argv);
-    if (path !== null) externalProjects.dispatchExternalProjectPath(path);
+    const path = handedOverPath(argv);
+    // A relative path names a file where the second start was typed, not where this instance runs.
+    if (path !== null)
+      externalProjects.dispatchExternalProjectPath(
+        typeof workingDirectory === 'string' && workingDirectory !== '' ? resolve(workingDirectory, path) : path,
+      );
   });
   host.app.on('open-file', (event, path) => {
     event.preventDefault();

@@ -162,6 +162,15 @@ describe('external project paths at start-up', () => {
     ).rejects.toThrow('That external project-open request has expired.');
   });
 
+  it('reads a relative path of a second start from the folder where that start was made', async () => {
+    const { fake, mainWindow } = await start();
+    fake.simulate.secondInstance(['/opt/vesk/vesk', 'loom/Loom.vesk3d'], '/home/ada/work');
+    const { requestId } = fake.notifications.at(-1)?.payload as { requestId: string };
+    expect(await fake.simulate.invoke(mainWindow!, 'projects:openExternal', { requestId })).toBe(
+      '/home/ada/work/loom/Loom.vesk3d',
+    );
+  });
+
   it('delivers two file-open events from before the host was ready after the load, in order', async () => {
     let prevented: boolean[] = [];
     const { fake, mainWindow } = await start({
