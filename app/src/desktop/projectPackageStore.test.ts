@@ -477,7 +477,11 @@ describe('list', () => {
     const store = newStore();
     const main = join(scratch.path, 'Loose.vesk3d');
     await writeFile(main, projectText());
+    // The recovery check comes before the file is judged, so it looks without making anything.
     expect(await store.recovery(main)).toBeNull();
+    expect(await readdir(scratch.path)).toEqual(['Loose.vesk3d']);
+    expect((await store.resolve(main)).package).toBe(false);
+    await store.list(main);
     expect((await readdir(join(scratch.path, 'history'))).sort()).toEqual([
       'automatic',
       'index.json',

@@ -603,8 +603,14 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     return manifest.entries.length;
   }
 
+  /**
+   * The snapshot to offer before an open. Asked before the file has been checked, so it must not change the
+   * disk: where no history folder stands beside the file there is nothing to offer and nothing is made.
+   */
   async function recovery(main: string): Promise<HistoryEntry | null> {
     const resolvedMain = storage.assertProjectPath(main);
+    const history = await statusOrNull(storage.packagePaths(resolvedMain).historyDirectory);
+    if (!history?.isDirectory()) return null;
     let savedHash: string | null = null;
     let savedTime = 0;
     try {

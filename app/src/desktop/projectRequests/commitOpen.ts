@@ -150,6 +150,19 @@ export function createCommitOpen(
     });
   }
 
+  /**
+   * A loose project file becomes a package once the page has accepted it, never before: a refused open leaves
+   * the user's folder as it was. Where the folders cannot be made, the file opens for reading only.
+   */
+  async function historyFoldersMade(path: string): Promise<boolean> {
+    try {
+      await store.ensureHistory(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   async function commitProjectFile(
     event: RequestEvent,
     holder: ProjectSessionHolder,
@@ -159,13 +172,14 @@ export function createCommitOpen(
     // The new session is worked out on a scratch holder and installed only when every step has passed.
     const before = holder.session;
     const scratch: ProjectSessionHolder = { session: before, page: holder.page };
-    const legacy = candidate.legacy || !candidate.package;
+    const packaged = candidate.package || (!candidate.legacy && (await historyFoldersMade(candidate.path)));
+    const legacy = candidate.legacy || !packaged;
     holders.dispatchProjectSession(scratch, {
       type: 'OPEN_LOCAL',
       path: candidate.path,
       projectId: candidate.projectId,
       legacy,
-      package: candidate.package,
+      package: packaged,
     });
     const link = await links.loadActiveCloudLink(scratch);
     const previousRecents = await deps.recents.readVeskRecents();

@@ -70,11 +70,27 @@ describe('two-phase open', () => {
     expect(await bench.invoke('getActive')).toMatchObject({ fileName: 'b.vesk3d' });
   });
 
-  it('creates the history folders beside a loose file, which then opens writable', async () => {
+  it('creates the history folders beside a loose file at the commit, which then opens writable', async () => {
     const path = await looseProject('loose/pump.vesk3d');
-    await commit((await choose(path)).token);
+    const descriptor = await choose(path);
+    expect(await readdir(join(bench.root, 'loose'))).toEqual(['pump.vesk3d']);
+    await commit(descriptor.token);
     expect(await readdir(join(bench.root, 'loose'))).toContain('history');
     expect(await bench.invoke('getActive')).toMatchObject({ legacy: false });
+  });
+
+  it('opens a loose file for reading only where its history folders cannot be made', async () => {
+    await bench.remove();
+    bench = await createProjectRequestsBench({
+      storeOverrides: {
+        ensureHistory: async () => {
+          throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+        },
+      },
+    });
+    const result = await commit((await choose(await looseProject('locked/pump.vesk3d'))).token);
+    expect(result).toMatchObject({ legacy: true, readOnlySnapshot: false });
+    expect(bench.grants.map((grant) => grant.mode)).toEqual(['read']);
   });
 
   it('opens a legacy project read-only for the page', async () => {

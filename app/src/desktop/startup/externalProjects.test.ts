@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeHost } from '../../../platform/host/fakeHost.ts';
-import { createExternalProjects, EXTERNAL_OPEN_CHANNEL, externalProjectPath } from './externalProjects.ts';
+import {
+  createExternalProjects,
+  EXTERNAL_OPEN_CHANNEL,
+  externalProjectPath,
+  handedOverPath,
+} from './externalProjects.ts';
 
 describe('externalProjectPath', () => {
   it.each([
@@ -15,6 +20,21 @@ describe('externalProjectPath', () => {
     [null, null],
   ])('finds %j → %j', (argv, expected) => {
     expect(externalProjectPath(argv)).toBe(expected);
+  });
+});
+
+describe('handedOverPath', () => {
+  it.each([
+    [['/opt/vesk/vesk', 'picture.png', '/p/a.vesk3d'], '/p/a.vesk3d'],
+    [['/opt/vesk/vesk', '--flag', 'picture.png', 'notes.txt'], 'picture.png'],
+    [['/usr/bin/node', '/repo/scripts/start.mjs', 'picture.png'], 'picture.png'],
+    [[process.execPath, '/repo/scripts/start.mjs', '--', 'picture.png'], 'picture.png'],
+    [['/usr/bin/node', '/repo/scripts/start.mjs'], null],
+    [['/opt/vesk/vesk', '--flag', ''], null],
+    [['/opt/vesk/vesk'], null],
+    [null, null],
+  ])('takes %j → %j', (argv, expected) => {
+    expect(handedOverPath(argv)).toBe(expected);
   });
 });
 

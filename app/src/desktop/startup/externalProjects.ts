@@ -27,6 +27,27 @@ export function externalProjectPath(argv: unknown): string | null {
   return null;
 }
 
+/** How many leading arguments are the launcher's own: the executable, and the script of a start through Node. */
+function launcherLength(argv: readonly unknown[]): number {
+  const executable = String(argv[0] ?? '');
+  return executable === process.execPath || /^node(\.exe)?$/i.test(basename(executable)) ? 2 : 1;
+}
+
+/**
+ * The path a second start hands over: its project file when it names one, else the first argument after the
+ * launcher that is no option, so that the page can say that a file of another kind is no project rather than
+ * stay silent. None when the start names no file.
+ */
+export function handedOverPath(argv: unknown): string | null {
+  const project = externalProjectPath(argv);
+  if (project !== null || !Array.isArray(argv)) return project;
+  const named = argv
+    .slice(launcherLength(argv))
+    .map(String)
+    .find((argument) => argument !== '' && !argument.startsWith('-'));
+  return named ?? null;
+}
+
 export interface ExternalProjectOptions {
   readonly ipc: Pick<HostIpc, 'send'>;
   readonly focusWindow: (window: HostWindow | null | undefined) => void;

@@ -334,6 +334,20 @@ describe('projects handed over by the main process', () => {
     );
   });
 
+  it('names a file that is no project in the status line, without asking about the current project', async () => {
+    const openExternal = vi.fn(async () => ({ text: '{}' }));
+    const confirmProjectReplacement = vi.fn(async () => true);
+    const setShellStatus = vi.fn();
+    const { bridge } = bridgeWith({ openExternal });
+    const { shell } = events({ setShellStatus, confirmProjectReplacement }, bridge);
+    await shell.handOver.externalOpen({ requestId: 'r1', fileName: 'picture.png' });
+    expect(setShellStatus).toHaveBeenLastCalledWith('picture.png is not a Vesk3D project file.', 'error');
+    expect(confirmProjectReplacement).not.toHaveBeenCalled();
+    expect(openExternal).not.toHaveBeenCalled();
+    await shell.handOver.externalOpen({ requestId: 'r2', fileName: 'Old Loom.JSON' });
+    expect(openExternal).toHaveBeenCalledWith('r2');
+  });
+
   it('refuses a revision descriptor that is not a read-only cloud revision, and titles the window of one', async () => {
     const openProjectDescriptor = vi.fn(async () => true);
     const setShellStatus = vi.fn();

@@ -19,6 +19,13 @@ export const CLOUD_REVISION_FAILED = 'The cloud revision could not be opened.';
 export const CLOUD_REVISION_INVALID = 'The cloud revision descriptor is invalid.';
 export const WINDOW_TITLE_SUFFIX = ' — Vesk3D';
 const OPENING_UNAVAILABLE = 'Opening projects is not available in this build.';
+/** A project file's or a legacy project file's name, as the main process tells project files apart. */
+const PROJECT_FILE_NAME = /\.(vesk3d|json)$/i;
+
+/** What the home status line says of a file handed over that is no project. */
+export function notProjectFileMessage(fileName: string): string {
+  return `${fileName} is not a Vesk3D project file.`;
+}
 
 export interface ProjectHandOver {
   externalOpen(payload: unknown): Promise<void>;
@@ -45,6 +52,13 @@ export function createProjectHandOver(options: ShellEventOptions): ProjectHandOv
   async function externalOpen(payload: unknown): Promise<void> {
     const requestId = isPlainObject(payload) ? payload.requestId : undefined;
     if (typeof requestId !== 'string' || requestId === '') return;
+    // A picture or any other file handed to the application is named, not opened, and the current project
+    // is not put at stake for it.
+    const fileName = isPlainObject(payload) ? payload.fileName : undefined;
+    if (typeof fileName === 'string' && fileName !== '' && !PROJECT_FILE_NAME.test(fileName)) {
+      status(notProjectFileMessage(fileName));
+      return;
+    }
     try {
       if (
         offers(operations, 'confirmProjectReplacement') &&
