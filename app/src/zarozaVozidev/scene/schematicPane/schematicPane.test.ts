@@ -513,6 +513,43 @@ describe('setDocument', () => {
       expect(JSON.parse(s.storage.getItem(key) ?? '{}').camera).toEqual({ x: 7, y: 8, zoom: 2 });
     });
 
+    it('fits the first content of a project the pane showed empty, until a fit succeeds, and then never again', () => {
+      const s = setup();
+      const renderer = s.factory.last();
+      const answers: unknown[] = [undefined, true];
+      renderer.fitToContent = () => {
+        renderer.calls.push({ method: 'fitToContent', args: [] });
+        return answers.shift();
+      };
+      const empty = { views: { schematic: { viewport: { x: 5, y: 6, zoom: 2 } } } };
+      s.pane.setDocument(projectDocument({ ...empty, components: [] }));
+      expect(renderer.callsOf('fitToContent')).toHaveLength(0);
+      // The canvas has no size yet: nothing fitted, the fit stays owed.
+      s.pane.setDocument(projectDocument({ ...empty, components: [{ id: 'cmp:1' }] }));
+      expect(renderer.callsOf('fitToContent')).toHaveLength(1);
+      s.pane.setDocument(projectDocument({ ...empty, components: [{ id: 'cmp:1' }] }));
+      expect(renderer.callsOf('fitToContent')).toHaveLength(2);
+      s.pane.setDocument(projectDocument({ ...empty, components: [{ id: 'cmp:1' }, { id: 'cmp:2' }] }));
+      expect(renderer.callsOf('fitToContent')).toHaveLength(2);
+      // Another project that opens with content shows its own camera.
+      s.project = 'project:b';
+      s.pane.setDocument(projectDocument());
+      expect(renderer.callsOf('fitToContent')).toHaveLength(2);
+      expect(renderer.callsOf('setViewport').at(-1)).toEqual([{ x: 5, y: 6, zoom: 2 }]);
+    });
+
+    it.each([
+      ['a junction', { junctions: [{ id: 'junction:1' }] }],
+      ['a zone', { views: { schematic: { zones: [{ id: 'zone:1' }] } } }],
+      ['a twisted section', { conductorGroups: [{ id: 'group:1' }] }],
+    ])('counts %s as content to fit', (_name, content) => {
+      const s = setup();
+      const nothing = { components: [], views: { schematic: {} } };
+      s.pane.setDocument(projectDocument(nothing));
+      s.pane.setDocument(projectDocument({ ...nothing, ...content }));
+      expect(s.factory.last().callsOf('fitToContent')).toHaveLength(1);
+    });
+
     it('uses the injected scheduler and delay for the trailing write', () => {
       const scheduled: { callback: () => void; delay: number }[] = [];
       const s = setup({

@@ -4,6 +4,10 @@
  * and applies the canvas appearance; camera changes of the renderer are persisted; activation, editing,
  * selection, reset and disposal are passed on in a fixed order. After disposal every operation answers false
  * (null for `setDocument`) without touching the renderer.
+ *
+ * A pane that has shown its project with nothing to draw fits the first content it draws: its camera was chosen
+ * for an empty canvas, and keeping it would leave this pane blank while the pane where the part was added (and
+ * fitted) shows it. A project that opens with content keeps its own camera.
  */
 
 import { CodedError } from '../../../common/errors.ts';
@@ -98,6 +102,16 @@ function documentViewDefaults(document: unknown): Record<string, unknown> {
   return defaults;
 }
 
+/** Whether the document gives the canvas anything to frame: what the drawn scene's bounds are made of. */
+function drawsContent(ids: ReturnType<typeof documentEditorIds>): boolean {
+  return (
+    ids.components.length > 0 ||
+    ids.zones.length > 0 ||
+    ids.junctions.length > 0 ||
+    ids.conductorGroups.length > 0
+  );
+}
+
 /** Creates the store, the view controller and the renderer, in that order, and wires them together. */
 export function create(options: SchematicPaneOptions): SchematicPane {
   const raw = record(options);
@@ -135,6 +149,8 @@ export function create(options: SchematicPaneOptions): SchematicPane {
   let installedDocument: unknown = null;
   let installedRevision: unknown = null;
   let installedProjectId: string | null = null;
+  // Set while the pane has shown its project only empty; paid by the first fit of content that succeeds.
+  let firstFitOwed = false;
 
   const activate = (detail?: unknown): boolean => {
     if (disposed) return false;
@@ -227,7 +243,10 @@ export function create(options: SchematicPaneOptions): SchematicPane {
     const kept: ViewportCamera | null =
       projectId === installedProjectId ? (renderer.viewportSnapshot() ?? null) : null;
     const loaded = view.load(documentViewDefaults(document));
-    store.dispatch(EditorState.actions.reconcileDocument(documentEditorIds(document)));
+    const ids = documentEditorIds(document);
+    const content = drawsContent(ids);
+    if (projectId !== installedProjectId) firstFitOwed = !content;
+    store.dispatch(EditorState.actions.reconcileDocument(ids));
     store.dispatch(EditorState.actions.setComponentPosition(null));
     if (
       (publication.changeSet === undefined || publication.changeSet === null) &&
@@ -239,6 +258,9 @@ export function create(options: SchematicPaneOptions): SchematicPane {
     installedRevision = installed === false ? null : revision;
     renderer.setViewport(kept ?? loaded.camera);
     installedProjectId = projectId;
+    // A canvas without a size yet, or busy with a gesture, cannot fit: the fit stays owed to the next document.
+    if (firstFitOwed && content && installed !== false && renderer.fitToContent() === true)
+      firstFitOwed = false;
     applyAppearance(loaded);
     return document;
   };

@@ -1,0 +1,132 @@
+/**
+ * The first fit of the split workspace's panes in Chromium, over the main window page and the editor entry's
+ * fake bridge: on a new project both panes show the empty canvas, and the first part added through the Add
+ * dialog (placed and fitted in the active pane) is drawn framed in the other pane too, without its Fit button.
+ */
+import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleMainWindowPage } from '../../scripts/mainWindowBundle.mjs';
+import { EDITOR_ENTRY_BRIDGE } from './fixtures/editorEntryBridge.ts';
+import {
+  inside,
+  launchChromium,
+  type PageServer,
+  repositoryRoot,
+  startPageServer,
+} from './support/chromiumPage.ts';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+
+let folder: string;
+let server: PageServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'editor-first-fit-'));
+  cpSync(join(repositoryRoot, 'app', 'mainWindow'), join(folder, 'app', 'mainWindow'), { recursive: true });
+  await bundleMainWindowPage(repositoryRoot, join(folder, 'app', 'mainWindow', 'build'));
+  mkdirSync(join(folder, 'node_modules'));
+  for (const name of ['three', 'three-mesh-bvh', 'meshoptimizer'])
+    symlinkSync(join(repositoryRoot, 'node_modules', name), join(folder, 'node_modules', name));
+  server = await startPageServer(async (pathname) => {
+    const file = inside(folder, decodeURIComponent(pathname.slice(1)));
+    if (!file) return null;
+    try {
+      return { type: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) };
+    } catch {
+      return null;
+    }
+  });
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+interface Framing {
+  readonly pane: string;
+  /** Free space between the drawn part and the canvas edges, in CSS pixels; absent when nothing is drawn. */
+  readonly margins?: {
+    readonly left: number;
+    readonly right: number;
+    readonly top: number;
+    readonly bottom: number;
+  };
+}
+
+/** How each pane's canvas frames the drawing of one component. */
+function framings(page: Page, componentId: string): Promise<Framing[]> {
+  return page.evaluate((id) => {
+    const panes = document.querySelectorAll<HTMLElement>('#zarozaVozidevWorkspace [data-pane-id]');
+    return Array.from(panes, (pane) => {
+      const svg = pane.querySelector('svg.zaroza-vozidev-schematic-canvas');
+      const drawn = svg ? Array.from(svg.querySelectorAll(`[data-component-id="${id}"]`)) : [];
+      const boxes = drawn.map((element) => element.getBoundingClientRect()).filter((box) => box.width > 0);
+      if (!svg || boxes.length === 0) return { pane: pane.dataset.paneId ?? '' };
+      const canvas = svg.getBoundingClientRect();
+      return {
+        pane: pane.dataset.paneId ?? '',
+        margins: {
+          left: Math.min(...boxes.map((box) => box.left)) - canvas.left,
+          right: canvas.right - Math.max(...boxes.map((box) => box.right)),
+          top: Math.min(...boxes.map((box) => box.top)) - canvas.top,
+          bottom: canvas.bottom - Math.max(...boxes.map((box) => box.bottom)),
+        },
+      };
+    });
+  }, componentId);
+}
+
+/**
+ * Drawn whole and centred as a fit leaves it: level between top and bottom, with about the fit's 70 pixels free
+ * on every side (the pin dots on the card's edge stand 5 pixels out of the fitted bounds).
+ */
+function framed(framing: Framing): boolean {
+  const margins = framing.margins;
+  if (!margins) return false;
+  return (
+    Math.abs(margins.top - margins.bottom) < 2 &&
+    Math.min(margins.left, margins.right, margins.top, margins.bottom) >= 64
+  );
+}
+
+describe('the first fit of the workspace panes', () => {
+  it('frames the first part of a new project in both panes', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    try {
+      await page.addInitScript(EDITOR_ENTRY_BRIDGE, { signedIn: true, privacyAnswered: true });
+      await page.goto(`${server.origin}/app/mainWindow/index.html`);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep), { timeout: 15_000 })
+        .toBe('ready');
+      await page.click('#veskNewProject');
+      await page.fill('#veskProjectName', 'Loom');
+      await page.click('#veskNewProjectForm button[type="submit"]');
+      const canvases = page.locator('#zarozaVozidevWorkspace svg.zaroza-vozidev-schematic-canvas');
+      await expect.poll(() => canvases.count(), { timeout: 10_000 }).toBe(2);
+      await expect.poll(() => page.locator('.wm-empty-canvas-text').count()).toBe(2);
+
+      await page.click('#zarozaVozidevAddComponent');
+      await page.selectOption('#zarozaVozidevComponentType', 'generic-device');
+      await page.locator('#zarozaVozidevAddForm button[type="submit"]').click();
+      await expect.poll(() => page.textContent('#zarozaVozidevStatus')).toBe('Added D1 · Device');
+      await expect
+        .poll(async () => (await framings(page, 'component:generic:1')).map((framing) => framed(framing)))
+        .toEqual([true, true]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});
