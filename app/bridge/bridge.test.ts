@@ -88,6 +88,7 @@ describe('argument checks', () => {
     ['projects', 'onRecoveryPrompt', 'A recovery prompt callback is required.'],
     ['projects', 'onExternalOpen', 'An external-open callback is required.'],
     ['projects', 'onCloudRevisionOpen', 'A cloud revision-open callback is required.'],
+    ['projects', 'onSaveBeforeClose', 'A save-before-close callback is required.'],
     ['cloudProjects', 'onPublicationProgress', 'A publication progress callback is required.'],
     ['cloudProjects', 'onState', 'A Project Sharing state callback is required.'],
     ['cloudProjects', 'onDocument', 'A collaborative document callback is required.'],
@@ -242,6 +243,24 @@ describe('held notifications', () => {
       channel: C.projects.recoveryChoice,
       payload: { requestId: 'p2', choice: 'cancel' },
     });
+  });
+
+  it('reports the unsaved state in one fixed shape, and hands a save-before-close request on', () => {
+    const { bridge, fake } = setUp();
+    bridge.projects.reportUnsavedState({ unsaved: true, name: 'Loom', extra: 1 });
+    bridge.projects.reportUnsavedState({ unsaved: 'yes', name: 7 });
+    expect(fake.requests()).toEqual([
+      { kind: 'send', channel: C.window.unsavedState, payload: { unsaved: true, name: 'Loom' } },
+      { kind: 'send', channel: C.window.unsavedState, payload: { unsaved: false, name: '' } },
+    ]);
+    let asked = 0;
+    const stop = bridge.projects.onSaveBeforeClose(() => {
+      asked += 1;
+    });
+    fake.emit(C.window.saveBeforeClose, { ignored: true });
+    stop();
+    fake.emit(C.window.saveBeforeClose, {});
+    expect(asked).toBe(1);
   });
 
   it('passes only guest or authenticated account states, and a throwing callback stops no other', () => {
@@ -432,5 +451,61 @@ describe('requests and replies', () => {
       '12',
       { operation: 'get', request: { id: '' } },
     ]);
+  });
+});
+
+describe('a service this version lacks', () => {
+  const noHandler = (channel: string) =>
+    Object.assign(new Error(`No handler is registered for the request "${channel}".`), {
+      code: 'NO_HANDLER',
+    });
+
+  type Bridge = ReturnType<typeof setUp>['bridge'];
+  it.each([
+    [
+      'the global parts library',
+      C.globalPartsLibrary.invoke,
+      (bridge: Bridge) => bridge.globalPartsLibrary.invoke('profile', {}),
+      'The Global Parts Library is unavailable.',
+    ],
+    [
+      'feedback',
+      C.feedback.status,
+      (bridge: Bridge) => bridge.feedback.status(),
+      'Feedback is not available in this version yet.',
+    ],
+    [
+      'a project request',
+      C.projects.listHistory,
+      (bridge: Bridge) => bridge.projects.listHistory(),
+      'This feature is not available in this version yet.',
+    ],
+  ])('answers %s in its own words, never the channel', async (_name, channel, ask, sentence) => {
+    const { bridge, fake } = setUp();
+    fake.reply(channel, () => Promise.reject(noHandler(channel)));
+    const error = await ask(bridge).then(
+      () => null,
+      (failure: unknown) => failure as { message: string; code: string },
+    );
+    expect(error).toMatchObject({ message: sentence, code: 'UNAVAILABLE' });
+    expect(error?.message).not.toContain('tarvenix:');
+  });
+
+  it('words a synchronous refusal the same way, and lets every other failure through', async () => {
+    const { bridge, fake } = setUp();
+    fake.replySync(C.kvaser.invoke, () => {
+      throw noHandler(C.kvaser.invoke);
+    });
+    expect(() => bridge.kvaser.initialize()).toThrow(
+      expect.objectContaining({
+        message: 'Device connections are not available in this version yet.',
+        code: 'UNAVAILABLE',
+      }),
+    );
+    const refused = Object.assign(new Error('Sign in to use the Global Parts Library.'), {
+      code: 'AUTH_REQUIRED',
+    });
+    fake.reply(C.globalPartsLibrary.invoke, () => Promise.reject(refused));
+    await expect(bridge.globalPartsLibrary.invoke('profile', {})).rejects.toBe(refused);
   });
 });

@@ -1,9 +1,16 @@
 /** The `projects` group: project requests (replies handed on unchanged) and the held notifications. */
 import { BRIDGE_CHANNELS } from '../src/common/bridgeProtocol/index.ts';
 import { createBroadcastHold, createRecoveryPromptHold } from './heldNotifications.ts';
-import { type BridgeTransport, objectArgument, requireCallback, textArgument } from './transport.ts';
+import {
+  type BridgeTransport,
+  isRecord,
+  objectArgument,
+  requireCallback,
+  textArgument,
+} from './transport.ts';
 
 const P = BRIDGE_CHANNELS.projects;
+const W = BRIDGE_CHANNELS.window;
 
 type Argument = 'none' | 'object' | 'text';
 
@@ -66,6 +73,19 @@ export function projectsGroup(transport: BridgeTransport) {
     onCloudRevisionOpen(callback: unknown) {
       requireCallback(callback, 'A cloud revision-open callback is required.');
       return onRevision(callback as (payload: unknown) => void);
+    },
+    /** Tells the main process, for its question on closing, whether the open project has unsaved changes. */
+    reportUnsavedState(state: unknown) {
+      const given = isRecord(state) ? state : {};
+      transport.send(W.unsavedState, {
+        unsaved: given.unsaved === true,
+        name: typeof given.name === 'string' ? given.name : '',
+      });
+    },
+    /** The user chose to save before the window closes; the page saves, then reports its state. */
+    onSaveBeforeClose(callback: unknown) {
+      requireCallback(callback, 'A save-before-close callback is required.');
+      return transport.on(W.saveBeforeClose, () => (callback as () => void)());
     },
     ...requests,
   });

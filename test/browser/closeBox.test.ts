@@ -1,6 +1,7 @@
 /**
  * The close box of a Chromium window takes the road of the window's close event, so that a window with
- * unsaved work can be held open; the host's own loads and closes are never held up by it.
+ * unsaved work can be held open; the host's own loads and closes are never held up by it. Quitting closes
+ * every window that lets itself close.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWindow } from '../../app/platform/host/types.ts';
@@ -56,5 +57,24 @@ describe('the close box of a Chromium window', () => {
     expect([asked, window.isDestroyed()]).toEqual([0, false]);
     await window.destroy();
     expect(window.isDestroyed()).toBe(true);
+  });
+
+  it('on quitting closes every window that lets itself close, and the held one closing last ends the windows', async () => {
+    const held = await testHost.openAppWindow();
+    const free = await testHost.openAppWindow();
+    let hold = true;
+    held.on('close', (event) => {
+      if (hold) event.preventDefault();
+    });
+    let allClosed = 0;
+    const stop = testHost.host.app.on('window-all-closed', () => {
+      allClosed += 1;
+    });
+    await testHost.host.app.quit();
+    expect([held.isDestroyed(), free.isDestroyed(), allClosed]).toEqual([false, true, 0]);
+    hold = false;
+    await held.close();
+    expect([held.isDestroyed(), allClosed]).toEqual([true, 1]);
+    stop();
   });
 });

@@ -1,6 +1,7 @@
-import { symlinkSync } from 'node:fs';
+import { readdirSync, readFileSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BROWSER_PROFILE_FOLDER } from '../../app/platform/host/chromiumHost.ts';
 import type { HostWindow, RequestEvent } from '../../app/platform/host/types.ts';
 import { internalsOf, pageOf } from './attacker.ts';
 import { fixtures, preload, startTestHost, type TestHost, type WithTestBridge } from './testHost.ts';
@@ -38,7 +39,46 @@ afterAll(async () => {
   await testHost?.dispose();
 });
 
+/** The switches of the browser process running over the given profile folder, as the system tells them. */
+function browserSwitches(profile: string): string[] {
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    if (args.includes(`--user-data-dir=${profile}`) && !args.some((arg) => arg.startsWith('--type=')))
+      return args;
+  }
+  throw new Error(`No browser process runs over ${profile}.`);
+}
+
 describe('Chromium host', () => {
+  it('shows every window as an application window of its own, with the sandbox on except as root', async () => {
+    const second = await testHost.openAppWindow();
+    const pages = [pageOf(appWindow), pageOf(second)];
+    // An application window (no tab strip, no address bar) is what the page sees as a standalone display.
+    const standalone = await Promise.all(
+      pages.map((page) => page.evaluate(() => matchMedia('(display-mode: standalone)').matches)),
+    );
+    const windowIds = await Promise.all(
+      pages.map(async (page) => {
+        const session = await page.context().newCDPSession(page);
+        const { windowId } = await session.send('Browser.getWindowForTarget');
+        await session.detach();
+        return windowId;
+      }),
+    );
+    await second.destroy();
+    expect(standalone).toEqual([true, true]);
+    expect(new Set(windowIds).size).toBe(2);
+    const switches = browserSwitches(join(host.app.getPath('userData'), BROWSER_PROFILE_FOLDER));
+    const root = process.getuid?.() === 0;
+    // Without the sandbox the browser's warning bar about it stays off; with it, neither switch is given.
+    expect([switches.includes('--no-sandbox'), switches.includes('--test-type')]).toEqual([root, root]);
+  });
+
   it('installs the bridge before page scripts, in the top frame only, without leaving the binding', async () => {
     const page = pageOf(appWindow);
     const seen = await page.evaluate(() => ({

@@ -2,18 +2,25 @@
  * The desktop host over Debian's Chromium, driven through playwright-core over a pipe (no debugging port).
  * Visible windows are pages of one browser context (`chromiumWindow.ts`) over a profile kept in the user-data
  * folder, so that what the page stores (its first-run answers, layout and theme) is there at the next start;
+ * each is an application window of its own, without tabs, address bar or menus, titled by its page;
  * hidden windows each get a private context that keeps nothing. Page requests come over a native binding
  * (asynchronous) or through the window's request route to a loopback listener (synchronous); on both roads
  * the browser's own record names the sending page, frame and document, and each request must also carry the
  * window's secret (see `windowBridge.ts`).
  */
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page, type Request } from 'playwright-core';
 import { CodedError } from '../../src/common/errors.ts';
 import { readableFoldersGuard } from './appFiles.ts';
-import { type ChromiumWindow, openChromiumWindow, type WindowHost } from './chromiumWindow.ts';
+import {
+  type ChromiumWindow,
+  openApplicationPopup,
+  openChromiumWindow,
+  type WindowHost,
+} from './chromiumWindow.ts';
 import { createDialogs, defaultDialogDriver, findExecutable } from './dialogs.ts';
 import { Emitter } from './events.ts';
 import { createHiddenWindow } from './hiddenWindow.ts';
@@ -78,6 +85,21 @@ const CHROMIUM_ARGS = [
 /** The kept profile remembers an unclean exit; the application offers its own recovery, not Chromium's. */
 const PROFILE_ARGS = ['--hide-crash-restore-bubble'];
 
+/**
+ * The visible browser starts with one application window (no tabs, address bar or menus), which the first
+ * window takes; Playwright's own blank start page would open a browser window beside it.
+ */
+const APPLICATION_START_ARGS = ['--app=data:text/html,'];
+const DEFAULT_START_PAGE = 'about:blank';
+
+/**
+ * Without the sandbox (as root, where Chromium cannot have one) Chromium warns of the switch in a bar across
+ * every visible window; the switch for test runs turns that bar off, and goes only with the sandbox off.
+ */
+function sandboxArgs(isRoot: boolean): readonly string[] {
+  return isRoot ? ['--test-type'] : [];
+}
+
 /** Packages that the 3D bridge's page modules load from the repository in an unpackaged build. */
 const DEVELOPMENT_PACKAGES = ['three', 'three-mesh-bvh', 'meshoptimizer'];
 
@@ -119,14 +141,18 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
   let browser: Browser | null = null;
   let hiddenBrowser: Browser | null = null;
   let context: BrowserContext | null = null;
-  /** The blank page a kept profile opens with; the first window takes it rather than leave it open. */
+  /** The application window the browser starts with; the first window takes it rather than leave it open. */
   let startPage: Page | null = null;
+  /** The start addresses of the application windows being opened, which only the host knows. */
+  const opening = new Set<string>();
   let syncListener: SyncListener | null = null;
   let lock: InstanceLock | null = null;
   let ready = false;
   /** Set when the start begins: the browser's command line is fixed from then on. */
   let launched = false;
   let quitting = false;
+  /** A quit is closing the windows: their closing is the quit's, not a reason to quit again. */
+  let closingAll = false;
   let ownPagesExpected = 0;
   let readyResolve: () => void = () => {};
   const readyPromise = new Promise<void>((resolveReady) => {
@@ -151,7 +177,14 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
       executablePath: options.executablePath ?? findChromium(env),
       headless,
       chromiumSandbox: !isRoot,
-      args: [...CHROMIUM_ARGS, ...PROFILE_ARGS, ...switchArgs()],
+      args: [
+        ...CHROMIUM_ARGS,
+        ...PROFILE_ARGS,
+        ...APPLICATION_START_ARGS,
+        ...sandboxArgs(isRoot),
+        ...switchArgs(),
+      ],
+      ignoreDefaultArgs: [DEFAULT_START_PAGE],
       ...(headless ? {} : { viewport: null }),
     });
   };
@@ -216,7 +249,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     mayLoad: readableFoldersGuard(readableFolders),
     nextWindowId: () => nextPageId++,
     windowClosed() {
-      if (windows.size === 0 && !quitting) appEvents.emit('window-all-closed');
+      if (windows.size === 0 && !quitting && !closingAll) appEvents.emit('window-all-closed');
     },
   };
 
@@ -245,18 +278,41 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     throw new CodedError('HOST_NOT_READY', 'The desktop host has not started yet.');
   }
 
+  /**
+   * A page in an application window of its own. Chromium makes such a window only from its command line (the
+   * start page) or as a popup of another application window, so a later one is opened by an open window, from
+   * the host's own script world there. With none open (only where the application outlives its last
+   * window) the page gets a plain browser window.
+   */
+  async function applicationPage(ctx: BrowserContext): Promise<Page> {
+    const blank = startPage;
+    startPage = null;
+    if (blank && !blank.isClosed()) return blank;
+    const opener = [...windows.values()].find((each) => !each.destroyed);
+    if (!opener) {
+      ownPagesExpected += 1;
+      try {
+        return await ctx.newPage();
+      } finally {
+        ownPagesExpected -= 1;
+      }
+    }
+    const address = `about:blank#${randomBytes(16).toString('hex')}`;
+    opening.add(address);
+    try {
+      const [page] = await Promise.all([
+        ctx.waitForEvent('page', { predicate: (page) => page.url() === address }),
+        openApplicationPopup(ctx, opener.playwrightPage, address),
+      ]);
+      return page;
+    } finally {
+      opening.delete(address);
+    }
+  }
+
   async function createWindow(windowOptions: WindowOptions = {}): Promise<HostWindow> {
     const ctx = ensureStarted();
-    ownPagesExpected += 1;
-    let page: Page;
-    try {
-      const blank = startPage;
-      startPage = null;
-      page = blank && !blank.isClosed() ? blank : await ctx.newPage();
-    } finally {
-      ownPagesExpected -= 1;
-    }
-    return openChromiumWindow(windowHost, page, ctx, windowOptions);
+    return openChromiumWindow(windowHost, await applicationPage(ctx), ctx, windowOptions);
   }
 
   let nextHiddenId = 1;
@@ -286,7 +342,7 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     startPage = context.pages()[0] ?? null;
     await applyPermissions();
     context.on('page', (page) => {
-      if (ownPagesExpected > 0) return;
+      if (ownPagesExpected > 0 || opening.has(page.url())) return;
       // A page the application did not create is a new-window request: refuse it, open https outside.
       page.close().catch(() => {});
     });
@@ -306,8 +362,25 @@ export async function createChromiumHost(options: ChromiumHostOptions): Promise<
     appEvents.emit('ready');
   }
 
-  async function quit(): Promise<void> {
-    if (!(await closeEveryWindow(windows))) return;
+  /** The quit under way; a second quit meanwhile waits for it. */
+  let quitRun: Promise<void> | null = null;
+  function quit(): Promise<void> {
+    quitRun ??= runQuit().finally(() => {
+      quitRun = null;
+    });
+    return quitRun;
+  }
+
+  async function runQuit(): Promise<void> {
+    if (quitting) return;
+    closingAll = true;
+    let closed: boolean;
+    try {
+      closed = await closeEveryWindow(windows);
+    } finally {
+      closingAll = false;
+    }
+    if (!closed) return;
     quitting = true;
     if (hiddenBrowser !== browser) await hiddenBrowser?.close().catch(() => {});
     // Closing the kept profile's context ends its browser and leaves the profile written out.

@@ -346,6 +346,34 @@ async function placeWindow(page: Page, ctx: BrowserContext, options: WindowOptio
   }
 }
 
+/**
+ * Has the opener's window open an application window at `address` (no tabs or address bar, as the opener's
+ * own). The call runs in a script world of the host's own in the opener, where nothing of the page can stand
+ * in for `window.open`; without an opener the popup is a window of its own.
+ */
+export async function openApplicationPopup(
+  ctx: BrowserContext,
+  opener: Page,
+  address: string,
+): Promise<void> {
+  const session = await ctx.newCDPSession(opener);
+  try {
+    const { frameTree } = (await session.send('Page.getFrameTree')) as {
+      frameTree: { frame: { id: string } };
+    };
+    const { executionContextId } = (await session.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: 'host-window-opener',
+    })) as { executionContextId: number };
+    await session.send('Runtime.evaluate', {
+      contextId: executionContextId,
+      expression: `void window.open(${JSON.stringify(address)}, '_blank', 'popup,noopener')`,
+    });
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
 /** Makes an application window of a new page: placed, bridged and routed, before anything loads in it. */
 export async function openChromiumWindow(
   host: WindowHost,

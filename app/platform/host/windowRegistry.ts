@@ -15,13 +15,13 @@ export function closeNotHeldBack(window: Emitter<WindowEvents>): boolean {
   return !prevented;
 }
 
-/** Asks every window to close in turn; false as soon as one stays open. */
+/**
+ * Asks every window to close in turn; true when all closed. A window held open (to ask about its unsaved
+ * work) does not keep the others open, so that once it closes too the last window's closing ends the quit.
+ */
 export async function closeEveryWindow(windows: ReadonlyMap<number, RegisteredWindow>): Promise<boolean> {
-  for (const window of [...windows.values()]) {
-    await window.close();
-    if (!window.destroyed) return false;
-  }
-  return true;
+  for (const window of [...windows.values()]) await window.close();
+  return [...windows.values()].every((window) => window.destroyed);
 }
 
 /** The look-ups of the open windows by page and by id. */

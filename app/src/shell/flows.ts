@@ -30,8 +30,11 @@ export interface ShellFlows {
   /** The shell's start once the page content has loaded: its event wiring. */
   initialiseShell(): unknown;
   saveVeskProject(document: unknown, name: unknown, options: unknown): unknown;
-  openVeskProjectHistory(): unknown;
-  openVeskProjectSharing(): unknown;
+  /** Saves for the main process's question on closing, then tells it whether changes are still unsaved. */
+  saveVeskProjectBeforeClose?(): Promise<void>;
+  /** The history and sharing dialogs, where this page has them; the editor disables their buttons otherwise. */
+  openVeskProjectHistory?(): unknown;
+  openVeskProjectSharing?(): unknown;
   recordVeskCloudEdit(record: unknown): unknown;
   requestVeskCloudHistory(operation: 'undoCommand' | 'redoCommand', options: unknown): unknown;
   publishVeskCloudPresence(options: unknown): unknown;
@@ -86,8 +89,6 @@ export const SHELL_FLOW_NAMES: readonly (keyof ShellFlows)[] = Object.freeze([
   'createCollaborationActivity',
   'initialiseShell',
   'saveVeskProject',
-  'openVeskProjectHistory',
-  'openVeskProjectSharing',
   'recordVeskCloudEdit',
   'requestVeskCloudHistory',
   'publishVeskCloudPresence',

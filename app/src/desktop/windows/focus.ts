@@ -9,13 +9,18 @@ export interface FocusOptions {
   readonly background: boolean;
 }
 
+/** Restores a minimised window, shows and focuses it; nothing for a missing or closed window. */
+export function bringWindowForward(window: HostWindow | null | undefined): void {
+  if (!window || window.isDestroyed()) return;
+  if (window.isMinimized()) window.restore();
+  window.show();
+  window.focus();
+}
+
 export function createWindowFocus({ windows, background }: FocusOptions) {
-  /** Restores a minimised window, shows and focuses it; nothing for a missing or closed window. */
+  /** Brings the window forward, except in background automation mode. */
   function focusWindow(window: HostWindow | null | undefined): void {
-    if (background || !window || window.isDestroyed()) return;
-    if (window.isMinimized()) window.restore();
-    window.show();
-    window.focus();
+    if (!background) bringWindowForward(window);
   }
 
   /** Brings the window of `page` forward; the answer of the page's synchronous focus request. */

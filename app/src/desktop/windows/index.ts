@@ -4,7 +4,7 @@
  */
 import { createChoosers, exportExtensionOf } from './choosers.ts';
 import { APPLICATION_TITLE, createWindowFactory, WINDOW_BACKGROUND, windowTitle } from './createWindow.ts';
-import { createWindowFocus } from './focus.ts';
+import { bringWindowForward, createWindowFocus } from './focus.ts';
 import { allowPermission, CLIPBOARD_SANITIZED_WRITE, configureDesktopPermissions } from './permissions.ts';
 import { openRefusedWindowOutside, secureWindow } from './secureWindow.ts';
 import {
@@ -15,7 +15,8 @@ import {
   UNTRUSTED_WINDOW_MESSAGE,
 } from './senderSecurity.ts';
 import {
-  CLOSE_QUESTION,
+  CLOSE_BUTTONS,
+  closeQuestion,
   createUnsavedCloseGuard,
   SAVE_BEFORE_CLOSE_CHANNEL,
   UNSAVED_STATE_CHANNEL,
@@ -41,10 +42,12 @@ export const DesktopWindows = Object.freeze({
   APPLICATION_PAGE,
   UNTRUSTED_WINDOW_MESSAGE,
   createWindowFocus,
+  bringWindowForward,
   createChoosers,
   exportExtensionOf,
   createUnsavedCloseGuard,
-  CLOSE_QUESTION,
+  closeQuestion,
+  CLOSE_BUTTONS,
   UNSAVED_STATE_CHANNEL,
   SAVE_BEFORE_CLOSE_CHANNEL,
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { scriptedDialogDriver } from '../../../platform/host/dialogs.ts';
 import { createFakeHost } from '../../../platform/host/fakeHost.ts';
 import {
-  CLOSE_QUESTION,
+  closeQuestion,
   createUnsavedCloseGuard,
   SAVE_BEFORE_CLOSE_CHANNEL,
   UNSAVED_STATE_CHANNEL,
@@ -24,9 +24,28 @@ async function setUp(response: number | null, background = false) {
   const window = await fake.host.windows.create({ show: false });
   guard.guard(window);
   await window.loadFile(fake.appPage);
-  const report = (unsaved: boolean) => fake.simulate.send(window, UNSAVED_STATE_CHANNEL, { unsaved });
+  const report = (unsaved: boolean, name = 'Road Loom') =>
+    fake.simulate.send(window, UNSAVED_STATE_CHANNEL, { unsaved, name });
   return { fake, driver, guard, window, report };
 }
+
+describe('the close question', () => {
+  it.each([
+    ['Road Loom', 'Save Road Loom before closing?'],
+    ['  \u0007 ', 'Save the current project before closing?'],
+    [`${'x'.repeat(200)}`, `Save ${'x'.repeat(160)} before closing?`],
+  ])('names the project %j in the form of the replacement question', (name, message) => {
+    expect(closeQuestion(name)).toEqual({
+      type: 'warning',
+      title: 'Close this project?',
+      message,
+      detail: 'This project has unsaved changes.',
+      buttons: ['Save and close', "Don't save", 'Cancel'],
+      defaultId: 0,
+      cancelId: 2,
+    });
+  });
+});
 
 describe('closing a window with unsaved work', () => {
   it('closes at once while the page reports nothing unsaved', async () => {
@@ -37,26 +56,23 @@ describe('closing a window with unsaved work', () => {
     expect([window.isDestroyed(), driver.asked.length]).toEqual([true, 0]);
   });
 
-  it('asks Save / Don’t save / Cancel as a child of the window, with Cancel the default', async () => {
+  it('asks as a child of the window, naming the project the page reported, and Cancel keeps it', async () => {
     const { driver, window, report } = await setUp(null);
     report(true);
     await window.close();
     await tick();
-    expect(driver.asked).toEqual([{ kind: 'message', options: CLOSE_QUESTION, parentId: window.id }]);
-    expect(CLOSE_QUESTION).toMatchObject({
-      buttons: ['Save', "Don't save", 'Cancel'],
-      defaultId: 2,
-      cancelId: 2,
-    });
+    expect(driver.asked).toEqual([
+      { kind: 'message', options: closeQuestion('Road Loom'), parentId: window.id },
+    ]);
     expect(window.isDestroyed()).toBe(false);
   });
 
   it('closes without saving on Don’t save', async () => {
-    const { window, report } = await setUp(1);
+    const { fake, window, report } = await setUp(1);
     report(true);
     await window.close();
     await tick();
-    expect(window.isDestroyed()).toBe(true);
+    expect([window.isDestroyed(), fake.notifications]).toEqual([true, []]);
   });
 
   it('on Save asks the page to save and closes once the page reports its work saved', async () => {
@@ -73,12 +89,23 @@ describe('closing a window with unsaved work', () => {
     expect(window.isDestroyed()).toBe(true);
   });
 
+  it('on Save keeps the window when the page reports the save failed, and a later save does not close it', async () => {
+    const { driver, window, report } = await setUp(0);
+    report(true);
+    await window.close();
+    await tick();
+    report(true);
+    report(false);
+    await tick();
+    expect([window.isDestroyed(), driver.asked.length]).toEqual([false, 1]);
+  });
+
   it('keeps the window when a quit meets unsaved work, and never asks in background mode', async () => {
-    const { fake, window, report } = await setUp(2);
+    const { fake, driver, window, report } = await setUp(2);
     report(true);
     await fake.host.app.quit();
     await tick();
-    expect(window.isDestroyed()).toBe(false);
+    expect([window.isDestroyed(), driver.asked.length]).toEqual([false, 1]);
     const background = await setUp(2, true);
     background.report(true);
     await background.window.close();

@@ -1,28 +1,38 @@
 /**
- * Closing a window whose page reports unsaved work asks first: Save, Don't save or Cancel (the default).
- * Save asks the page to save and closes the window once the page reports its work saved; Don't save
- * closes at once; Cancel keeps the window. In background automation mode nothing is asked. The page tells
- * its state with a one-way message; only the application page is heard.
+ * Closing a window whose page reports unsaved work asks first, as a child of the window brought forward:
+ * Save and close (the default), Don't save or Cancel (also the answer to closing the box). Save asks the page
+ * to save and closes the window when the page's next report says its work is saved; a save that fails or is
+ * cancelled leaves the window open. Don't save closes at once; Cancel keeps the window. The close box and
+ * quitting both come here, through the window's close event. In background automation mode nothing is
+ * asked. The page tells its state with a one-way message as soon as it changes; only the application page is
+ * heard.
  */
-import type { HostDialogs, HostIpc, HostWindow } from '../../../platform/host/types.ts';
+import type { HostDialogs, HostIpc, HostWindow, MessageBoxOptions } from '../../../platform/host/types.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { isPlainObject } from '../../common/plainData.ts';
+import { stableProjectText } from '../projectRequests/projectText.ts';
+import { bringWindowForward } from './focus.ts';
 import { APPLICATION_FOLDER, assertAppSender } from './senderSecurity.ts';
 
-/** One-way message of the page: `{unsaved: boolean}`. */
+/** One-way message of the page: `{unsaved: boolean, name?: string}`, the open project's name. */
 export const UNSAVED_STATE_CHANNEL = BRIDGE_CHANNELS.window.unsavedState;
-/** Notification to the page: save the project, then report the new state. */
+/** Notification to the page: save the project, then report the state, whether or not the save succeeded. */
 export const SAVE_BEFORE_CLOSE_CHANNEL = BRIDGE_CHANNELS.window.saveBeforeClose;
 
-export const CLOSE_QUESTION = Object.freeze({
-  type: 'warning' as const,
-  title: 'Vesk3D',
-  message: 'Save the changes to this project before closing?',
-  detail: 'Changes made since the last save are lost when you close without saving.',
-  buttons: Object.freeze(['Save', "Don't save", 'Cancel']),
-  defaultId: 2,
-  cancelId: 2,
-});
+export const CLOSE_BUTTONS = Object.freeze(['Save and close', "Don't save", 'Cancel']);
+
+/** The question for a window whose project `name` has unsaved changes. */
+export function closeQuestion(name: unknown): MessageBoxOptions {
+  return Object.freeze({
+    type: 'warning' as const,
+    title: 'Close this project?',
+    message: `Save ${stableProjectText(name, 'the current project', 160)} before closing?`,
+    detail: 'This project has unsaved changes.',
+    buttons: CLOSE_BUTTONS,
+    defaultId: 0,
+    cancelId: 2,
+  });
+}
 
 export interface UnsavedCloseGuardOptions {
   readonly ipc: Pick<HostIpc, 'on' | 'send'>;
@@ -33,7 +43,9 @@ export interface UnsavedCloseGuardOptions {
 
 interface GuardState {
   unsaved: boolean;
+  name: string;
   asking: boolean;
+  /** Save was answered: the page's next report decides whether the window closes. */
   closeAfterSave: boolean;
   letGo: boolean;
 }
@@ -46,6 +58,11 @@ export function createUnsavedCloseGuard({
 }: UnsavedCloseGuardOptions) {
   const states = new Map<number, GuardState>();
 
+  function letGo(window: HostWindow, state: GuardState): void {
+    state.letGo = true;
+    window.close().catch(() => {});
+  }
+
   ipc.on(UNSAVED_STATE_CHANNEL, (event, payload) => {
     try {
       assertAppSender(event, appFolder);
@@ -55,20 +72,21 @@ export function createUnsavedCloseGuard({
     const state = states.get(event.window.id);
     if (!state || !isPlainObject(payload) || typeof payload.unsaved !== 'boolean') return;
     state.unsaved = payload.unsaved;
-    if (!state.unsaved && state.closeAfterSave) {
-      state.closeAfterSave = false;
-      state.letGo = true;
-      void event.window.close();
-    }
+    state.name = typeof payload.name === 'string' ? payload.name : '';
+    if (!state.closeAfterSave) return;
+    state.closeAfterSave = false;
+    if (!state.unsaved) letGo(event.window, state);
   });
 
   async function ask(window: HostWindow, state: GuardState): Promise<void> {
     state.asking = true;
+    const question = closeQuestion(state.name);
     let response: number;
     try {
-      ({ response } = await dialogs.showMessageBox(CLOSE_QUESTION, window));
+      bringWindowForward(window);
+      ({ response } = await dialogs.showMessageBox(question, window));
     } catch {
-      response = CLOSE_QUESTION.cancelId;
+      response = question.cancelId ?? 2;
     } finally {
       state.asking = false;
     }
@@ -80,15 +98,18 @@ export function createUnsavedCloseGuard({
       } catch {
         state.closeAfterSave = false;
       }
-    } else if (response === 1) {
-      state.letGo = true;
-      await window.close();
-    }
+    } else if (response === 1) letGo(window, state);
   }
 
   /** Starts watching a window's close. */
   function guard(window: HostWindow): void {
-    const state: GuardState = { unsaved: false, asking: false, closeAfterSave: false, letGo: false };
+    const state: GuardState = {
+      unsaved: false,
+      name: '',
+      asking: false,
+      closeAfterSave: false,
+      letGo: false,
+    };
     states.set(window.id, state);
     window.on('close', (event) => {
       if (background || state.letGo || (!state.unsaved && !state.asking)) return;

@@ -31,6 +31,8 @@ export interface ShellEventOperations {
   readonly openProjectDescriptor?: (descriptor: unknown) => Awaitable<unknown>;
   readonly openFilePicker?: () => unknown;
   readonly openProjectFile?: (file: File) => unknown;
+  /** The user asked to save before the window closes: save, then tell the main process the outcome. */
+  readonly saveVeskProjectBeforeClose?: () => unknown;
   // Storage locations.
   readonly requirePartsLibraryLocation?: () => unknown;
   readonly loadPartsLibraryLocation?: () => unknown;
@@ -87,6 +89,7 @@ export interface ShellEventBridge {
     readonly onExternalOpen?: (callback: (payload: unknown) => void) => unknown;
     readonly openExternal?: (requestId: string) => Awaitable<unknown>;
     readonly onCloudRevisionOpen?: (callback: (descriptor: unknown) => void) => unknown;
+    readonly onSaveBeforeClose?: (callback: () => void) => unknown;
   };
   readonly cloudProjects?: {
     readonly onDocument?: (callback: (payload: unknown) => void) => unknown;

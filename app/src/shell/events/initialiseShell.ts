@@ -219,6 +219,8 @@ export function createShellEvents(options: ShellEventOptions): ShellEvents {
       projects.onExternalOpen((payload) => void handOver.externalOpen(payload));
     if (typeof projects?.onCloudRevisionOpen === 'function')
       projects.onCloudRevisionOpen((descriptor) => void handOver.cloudRevisionOpen(descriptor));
+    if (typeof projects?.onSaveBeforeClose === 'function')
+      projects.onSaveBeforeClose(() => run('saveVeskProjectBeforeClose'));
     if (typeof cloudProjects?.onDocument === 'function')
       cloudProjects.onDocument((payload) => run('applyVeskCollaborativeDocument', payload));
     if (typeof cloudProjects?.onState === 'function')

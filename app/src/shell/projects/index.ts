@@ -1,8 +1,9 @@
 /**
  * The shell's project flows: the home page, new projects, opening (from the desktop host, the recent list, the
  * file dialog and the page's file field), the replacement confirmation, installation and the home transition,
- * saving, the read-only mark, the automatic recovery copy, the project actions, the two keyboard shortcuts and
- * the pending-work test of an update restart. Built once per page over the shell's flow context.
+ * saving, the read-only mark, the automatic recovery copy, the project actions, the two keyboard shortcuts,
+ * the pending-work test of an update restart and the unsaved state the main process asks about on closing.
+ * Built once per page over the shell's flow context.
  */
 
 import type { ShellFlows } from '../flows.ts';
@@ -21,6 +22,7 @@ import { createSaveFlow } from './save.ts';
 import { createShortcutHandlers } from './shortcuts.ts';
 import { createProjectRequestBuilder, createProjectSnapshotReader } from './snapshot.ts';
 import { showStartPage } from './startPage.ts';
+import { createUnsavedStateReport } from './unsavedState.ts';
 
 export type { ProjectFlowHooks, ProjectFlowOptions } from './context.ts';
 export type { HomeOpeningTransition } from './homeTransition.ts';
@@ -43,7 +45,12 @@ export function createProjectFlows(options: ProjectFlowOptions) {
   const base = createProjectFlowBase(options);
   const { scope, state, operations } = options;
   const queue = createOpenQueue();
-  const render = () => renderProjectActions(scope.document, state);
+  const unsavedState = createUnsavedStateReport(base);
+  // Every change of the unsaved-changes flag re-renders the project actions: the main process hears it here.
+  const render = () => {
+    renderProjectActions(scope.document, state);
+    unsavedState.reportUnsavedState();
+  };
   const setVeskProjectReadOnly = createReadOnlySetter(base);
   const currentProjectRequest = createProjectRequestBuilder(base);
   const prepareTransition = () => prepareRecentProjectTransition({ scope, state, operations });
@@ -64,6 +71,7 @@ export function createProjectFlows(options: ProjectFlowOptions) {
     confirmProjectReplacement,
     installOpenedProject: open.installOpenedProject,
     saveVeskProject: createSaveFlow(base, { ...shared, currentProjectRequest }),
+    saveVeskProjectBeforeClose: unsavedState.saveVeskProjectBeforeClose,
     setVeskProjectReadOnly,
     currentProjectRequest,
     captureAutomaticRecovery: createRecoveryCapture(base, currentProjectRequest),

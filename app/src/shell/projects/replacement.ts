@@ -12,29 +12,33 @@ export const WAIT_FOR_SYNC_MESSAGE =
 export const REPLACE_QUESTION = 'Replace the current project?';
 export const SAVE_FAILED_MESSAGE = 'The project could not be saved.';
 
+/** A collaborator's shared workspace is left only once synchronised: the editor's status line says so. */
+export function waitForSynchronisation(base: ProjectFlowBase): false {
+  const editor = base.editor();
+  if (typeof editor?.setStatus === 'function') editor.setStatus(WAIT_FOR_SYNC_MESSAGE, 'warning');
+  return false;
+}
+
+/** Saves the open project as the user's own save does, through the editor; true when it succeeded. */
+export async function saveOpenProject(base: ProjectFlowBase): Promise<boolean> {
+  const editor = base.editor();
+  if (typeof editor?.save !== 'function') return false;
+  try {
+    const result = await editor.save();
+    return result !== false && result !== null && result !== undefined;
+  } catch (error) {
+    base.log('The project could not be saved.', error);
+    base.status(messageOf(error) || SAVE_FAILED_MESSAGE, 'error');
+    return false;
+  }
+}
+
 export function createReplacementConfirmation(base: ProjectFlowBase) {
   const { scope, state, operations } = base.options;
 
-  async function saveFirst(): Promise<boolean> {
-    const editor = base.editor();
-    if (typeof editor?.save !== 'function') return false;
-    try {
-      const result = await editor.save();
-      return result !== false && result !== null && result !== undefined;
-    } catch (error) {
-      base.log('The project could not be saved before it was replaced.', error);
-      base.status(messageOf(error) || SAVE_FAILED_MESSAGE, 'error');
-      return false;
-    }
-  }
-
   return async function confirmProjectReplacement(): Promise<boolean> {
     if (!state.projectOpen || !state.dirty) return true;
-    if (state.saveRestricted) {
-      const editor = base.editor();
-      if (typeof editor?.setStatus === 'function') editor.setStatus(WAIT_FOR_SYNC_MESSAGE, 'warning');
-      return false;
-    }
+    if (state.saveRestricted) return waitForSynchronisation(base);
     const projects = base.projects();
     if (typeof projects?.confirmReplace !== 'function') {
       const ask = scope.confirm;
@@ -42,7 +46,7 @@ export function createReplacementConfirmation(base: ProjectFlowBase) {
     }
     const answer = await projects.confirmReplace({ name: operations.currentProjectName(), dirty: true });
     if (answer === 'discard') return true;
-    if (answer === 'save') return saveFirst();
+    if (answer === 'save') return saveOpenProject(base);
     return false;
   };
 }

@@ -111,6 +111,7 @@ export function composeMainWindowFlows(
     'openProjectDescriptor',
     'openFilePicker',
     'openProjectFile',
+    'saveVeskProjectBeforeClose',
   ] as const;
   const filled: Record<string, unknown> = { ...table };
   for (const name of fromProject) {

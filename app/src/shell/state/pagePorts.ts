@@ -35,6 +35,8 @@ export interface ProjectsGroup {
   readonly save?: (request: object) => unknown;
   readonly saveAs?: (request: object) => unknown;
   readonly autosave?: (request: object) => unknown;
+  /** Tells the main process, for its question when the window closes, whether changes are unsaved. */
+  readonly reportUnsavedState?: (state: { readonly unsaved: boolean; readonly name: string }) => unknown;
 }
 
 /** The bridge object's Project Sharing group. */
