@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDialogs, defaultDialogDriver, scriptedDialogDriver, zenityDriver } from './dialogs.ts';
 
@@ -65,6 +68,26 @@ describe('dialogs', () => {
     await expect(dialogs.showMessageBox({ message: 'Hello.' }, null)).rejects.toMatchObject({
       code: 'DIALOG_UNAVAILABLE',
     });
+  });
+
+  it('find zenity installed while the application runs, at the next dialog', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'dialogs-path-'));
+    try {
+      const found: string[] = [];
+      const answered = scriptedDialogDriver({ message: () => ({ response: 0 }) });
+      const driver = defaultDialogDriver({ PATH: folder, DISPLAY: ':0' }, (zenity) => {
+        found.push(zenity);
+        return answered;
+      });
+      await expect(driver.showMessageBox({ message: 'Hello.' }, null)).rejects.toMatchObject({
+        code: 'DIALOG_UNAVAILABLE',
+      });
+      writeFileSync(join(folder, 'zenity'), '#!/bin/sh\n', { mode: 0o755 });
+      expect(await driver.showMessageBox({ message: 'Hello.' }, null)).toEqual({ response: 0 });
+      expect(found).toEqual([join(folder, 'zenity')]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('are answered by a scripted driver once one is set', async () => {

@@ -119,10 +119,23 @@ function noDialogs(): CodedError {
   );
 }
 
-/** The default driver for this machine: zenity under a display, else none. */
-export function defaultDialogDriver(env: NodeJS.ProcessEnv = process.env): DialogDriver {
-  const zenity = env.DISPLAY || env.WAYLAND_DISPLAY ? findExecutable('zenity', env) : null;
-  return zenity ? zenityDriver(zenity) : unavailableDriver;
+/**
+ * The default driver for this machine: zenity under a display, else none. zenity is looked for at each dialog,
+ * so that one installed while the application runs serves the next dialog without a restart.
+ */
+export function defaultDialogDriver(
+  env: NodeJS.ProcessEnv = process.env,
+  driverFor: (zenity: string) => DialogDriver = zenityDriver,
+): DialogDriver {
+  const current = (): DialogDriver => {
+    const zenity = env.DISPLAY || env.WAYLAND_DISPLAY ? findExecutable('zenity', env) : null;
+    return zenity ? driverFor(zenity) : unavailableDriver;
+  };
+  return Object.freeze<DialogDriver>({
+    showOpenDialog: (options, parent) => current().showOpenDialog(options, parent),
+    showSaveDialog: (options, parent) => current().showSaveDialog(options, parent),
+    showMessageBox: (options, parent) => current().showMessageBox(options, parent),
+  });
 }
 
 /** Dialogs with a replaceable driver; the parent window is handed through to the driver. */
