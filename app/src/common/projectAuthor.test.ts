@@ -20,6 +20,15 @@ describe('safeProjectAuthor', () => {
     expect(safeProjectAuthor(value)).toBeNull();
   });
 
+  it('drops the characters that turn the direction of text, so a name never shows reversed', () => {
+    const author = safeProjectAuthor({
+      ...ada,
+      displayName: 'Ada\u202egnihtemos',
+      organization: '\u2067Loom\u2069',
+    });
+    expect([author?.displayName, author?.organization]).toEqual(['Adagnihtemos', 'Loom']);
+  });
+
   it('trims every text, cuts each at its limit and fills missing ones with empty texts', () => {
     const author = safeProjectAuthor({
       displayName: `  ${'n'.repeat(81)}  `,

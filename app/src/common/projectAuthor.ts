@@ -1,10 +1,12 @@
 /**
  * The one normaliser of a project's author, used by the main process when it stores a recent entry and by the
  * page wherever it stamps or shows an author: a name is always present, every text is bounded and free of
- * control characters, and a photo is only ever an https address on the identity provider's account-photo host.
+ * control characters and of characters that turn the direction of text, and a photo is only ever an https
+ * address on the identity provider's account-photo host.
  */
 
 import { isPlainObject } from './plainData.ts';
+import { withoutDirectionControls } from './textDirection.ts';
 
 export interface ProjectAuthorSnapshot {
   /** At most 160 characters; empty when unknown. */
@@ -19,7 +21,7 @@ export interface ProjectAuthorSnapshot {
 
 function cleaned(value: unknown, maximum: number): string {
   return typeof value === 'string'
-    ? value
+    ? withoutDirectionControls(value)
         .replace(/[\u0000-\u001f\u007f]/g, ' ')
         .trim()
         .slice(0, maximum)

@@ -7,8 +7,15 @@
 import { createHash } from 'node:crypto';
 import { CodedError } from '../common/errors.ts';
 import { isPlainObject } from '../common/plainData.ts';
+import {
+  hasDirectionControl,
+  PROJECT_NAME_DIRECTION_MESSAGE,
+  withoutDirectionControls,
+} from '../common/textDirection.ts';
 import { MAX_PROJECT_BYTES } from '../zarozaVozidev/model/file/projectLimits.ts';
 import { PROJECT_KIND } from './projectContents.ts';
+
+export { PROJECT_NAME_DIRECTION_MESSAGE, withoutDirectionControls };
 
 export const PROJECT_EXTENSION = '.vesk3d';
 export const LEGACY_EXTENSION = '.json';
@@ -105,27 +112,11 @@ export function byteLengthOf(text: string): number {
 }
 
 /**
- * The characters that change the direction in which text is shown (the Arabic letter mark, the left-to-right
- * and right-to-left marks, embeddings, overrides and isolates): a label holding one can show its characters
- * in another order than they are stored, so a file name such as "report\u202Efdp.exe" reads as "reportexe.pdf".
- */
-const DIRECTION_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-const DIRECTION_CONTROLS = new RegExp(DIRECTION_CONTROL.source, 'g');
-
-export const PROJECT_NAME_DIRECTION_MESSAGE =
-  'A project name cannot contain characters that change the direction of text.';
-
-/** The text without the characters that change its direction; they take no space, so nothing replaces them. */
-export function withoutDirectionControls(text: string): string {
-  return text.replace(DIRECTION_CONTROLS, '');
-}
-
-/**
  * Refuses a name the user gives a project (and so its folder and file) when it holds a character that changes
  * the direction of text; any other name passes, to be cleaned as every label is.
  */
 export function assertProjectName(name: unknown): void {
-  if (DIRECTION_CONTROL.test(textOf(name)))
+  if (hasDirectionControl(textOf(name)))
     throw new CodedError('PROJECT_NAME_INVALID', PROJECT_NAME_DIRECTION_MESSAGE);
 }
 

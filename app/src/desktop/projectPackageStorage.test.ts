@@ -501,6 +501,53 @@ describe('the history manifest', () => {
     expect((await readManifestFile(paths.manifestPath)).entries).toEqual([automatic, revision]);
   });
 
+  it('cleans the labels of forged records, in bundles and in the manifest, before the history list shows them', async () => {
+    const { store, paths, automatic, revision } = await withSnapshots();
+    const forge = (entry: HistoryEntry, labels: Partial<HistoryEntry>) =>
+      writeFile(
+        join(paths.historyDirectory, entry.file, '..', 'metadata.json'),
+        JSON.stringify({ ...entry, ...labels }),
+      );
+    // One past each limit, behind a character that turns the text round.
+    await forge(automatic, {
+      source: `\u202e${'s'.repeat(33)}`,
+      name: `\u2067${'n'.repeat(81)}\u2069`,
+      message: `\u200f${'m'.repeat(501)}`,
+    });
+    // At each limit.
+    await forge(revision, { source: 's'.repeat(32), name: 'n'.repeat(80), message: 'm'.repeat(500) });
+    const flatText = projectText({ note: 'flat' });
+    await writeFile(join(paths.revisionsDirectory, 'old.vesk3d'), flatText);
+    const stored = await readManifestFile(paths.manifestPath);
+    const forged = {
+      ...revision,
+      source: '\u061cmanual',
+      name: ' Pump\u202efdp.exe ',
+      message: 'one\ntwo\u2069',
+      contentHash: projectHash(flatText),
+      createdAt: '2026-01-01T00:00:00.000Z',
+    };
+    stored.entries.push(
+      { ...forged, id: 'flat', file: 'revisions/old.vesk3d' },
+      { ...forged, id: 'gone', file: 'revisions/gone.vesk3d' },
+    );
+    await writeFile(paths.manifestPath, JSON.stringify(stored));
+
+    const listing = await store.list(main);
+    expect(listing.automatic[0]).toMatchObject({
+      source: 's'.repeat(32),
+      name: 'n'.repeat(80),
+      message: 'm'.repeat(500),
+    });
+    expect(listing.revisions.map(({ id, source, name, message }) => ({ id, source, name, message }))).toEqual(
+      [
+        { id: revision.id, source: 's'.repeat(32), name: 'n'.repeat(80), message: 'm'.repeat(500) },
+        { id: 'flat', source: 'manual', name: 'Pumpfdp.exe', message: 'one two' },
+      ],
+    );
+    expect(listing.corrupt).toEqual([expect.objectContaining({ id: 'gone', name: 'Pumpfdp.exe' })]);
+  });
+
   it('never overwrites an item quarantined earlier under the same name', async () => {
     const store = newStore();
     const paths = await store.ensureHistory(main);

@@ -36,6 +36,7 @@ import { createCheckedFiles, createCheckedTexts, type ProjectTextValidator } fro
 import {
   byteLengthOf,
   checkProjectTextSize,
+  cleanText,
   DEFAULT_AUTOMATIC_BYTES,
   DEFAULT_AUTOMATIC_LIMIT,
   type HistoryEntry,
@@ -137,6 +138,21 @@ function integerOption(value: unknown, fallback: number): number {
 function durationOption(value: unknown, fallback: number): number {
   const duration = integerOption(value, fallback);
   return duration >= 0 ? duration : fallback;
+}
+
+/**
+ * A record read from the manifest or a bundle's metadata with its labels cleaned as they were when written:
+ * a forged or hand-edited record never brings text that reads in another order than it is stored, nor
+ * control characters, to the history list. Keys keep their stored order.
+ */
+function cleanedEntry(record: Readonly<Record<string, unknown>>): HistoryEntry {
+  const revision = record.kind === 'revision';
+  return {
+    ...record,
+    source: cleanText(record.source, revision ? 'manual' : 'autosave', 32),
+    name: cleanText(record.name, revision ? 'Revision' : 'Automatic recovery', 80),
+    message: cleanText(record.message, '', 500),
+  } as unknown as HistoryEntry;
 }
 
 function manifestJson(manifest: HistoryManifest): string {
@@ -567,7 +583,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
             metadata.byteLength !== facts.byteLength
           )
             throw new Error(INTEGRITY_FAILED);
-          found.push(metadata as unknown as HistoryEntry);
+          found.push(cleanedEntry(metadata));
         } catch {
           await quarantine(paths, bundle);
         }
@@ -647,7 +663,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
         changed = true;
         if (!isPlainObject(entry) || typeof entry.id !== 'string' || entry.id === '') continue;
       }
-      byId.set(entry.id, entry as unknown as HistoryEntry);
+      byId.set(entry.id, cleanedEntry(entry));
     }
     for (const bundle of scanned) {
       const known = byId.get(bundle.id);

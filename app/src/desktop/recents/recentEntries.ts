@@ -3,9 +3,11 @@
  * file that tolerates anything. Pure functions.
  */
 import { createHash } from 'node:crypto';
+import { basename, extname } from 'node:path';
 import { deepFreeze } from '../../common/json.ts';
-import { isPlainObject } from '../../common/plainData.ts';
+import { isPlainObject, type JsonObject } from '../../common/plainData.ts';
 import type { ProjectAuthorSnapshot } from '../../common/projectAuthor.ts';
+import { cleanText } from '../projectPackageFormat.ts';
 import type { ThumbnailReference, VeskPreviewKind } from './thumbnailImages.ts';
 
 export const MAX_RECENT_PROJECTS = 8;
@@ -43,20 +45,32 @@ export function recentEntryId(projectId: string, resolvedPath: string, platform:
   return sha256Hex(source).slice(0, 24);
 }
 
+/** The name an entry shows when it has none: its file name without the extension. */
+export function defaultProjectName(path: string): string {
+  return basename(path, extname(path));
+}
+
 /**
  * The entries of a parsed list file: none unless it is a record with `version` 1 and a list of projects;
- * then the records with a text `id` and `path`, at most the first eight.
+ * then the records with a text `id` and `path`, at most the first eight. Their name and model are cleaned as
+ * they were when stored, so that a forged list never shows text that reads in another order than it is stored,
+ * nor control characters.
  */
 export function storedEntries(value: unknown): readonly RecentProjectEntry[] {
   if (!isPlainObject(value) || value.version !== 1 || !Array.isArray(value.projects))
     return Object.freeze([]);
-  const entries = value.projects
+  const entries = (value.projects as unknown[])
     .filter(
-      (entry: unknown) =>
+      (entry): entry is JsonObject & { readonly path: string } =>
         isPlainObject(entry) && typeof entry.id === 'string' && typeof entry.path === 'string',
     )
-    .slice(0, MAX_RECENT_PROJECTS);
-  return deepFreeze(entries) as readonly RecentProjectEntry[];
+    .slice(0, MAX_RECENT_PROJECTS)
+    .map((entry) => ({
+      ...entry,
+      name: cleanText(entry.name, defaultProjectName(entry.path), 160),
+      model: cleanText(entry.model, DEFAULT_PROJECT_MODEL, 160),
+    }));
+  return deepFreeze(entries) as unknown as readonly RecentProjectEntry[];
 }
 
 /** The list file's text: two-space indentation, no final newline, only the first eight entries. */

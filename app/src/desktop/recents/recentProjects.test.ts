@@ -166,6 +166,31 @@ describe('recent projects list', () => {
     expect(logged).toEqual([]);
   });
 
+  it('cleans the name and model of a forged list before anyone shows them', async () => {
+    const forged = [
+      {
+        id: 'a',
+        path: '/p/Pump.vesk3d',
+        name: ' Report\u202efdp.exe\u0007v2 ',
+        model: '\u2066PDM\u2069\tR7',
+      },
+      { id: 'b', path: '/p/Loom.vesk3d', name: `\u200f${'n'.repeat(161)}`, model: 'm'.repeat(160) },
+      { id: 'c', path: '/p/Fan.vesk3d', name: '\u202a\u202c', model: 7 },
+    ];
+    await mkdir(accountFolder(), { recursive: true });
+    await writeFile(
+      join(accountFolder(), 'vesk-recent-projects.json'),
+      JSON.stringify({ version: 1, projects: forged }),
+    );
+    const read = await recents().readVeskRecents();
+    expect(read.map(({ id, name, model }) => ({ id, name, model }))).toEqual([
+      { id: 'a', name: 'Reportfdp.exe v2', model: 'PDM R7' },
+      { id: 'b', name: 'n'.repeat(160), model: 'm'.repeat(160) },
+      { id: 'c', name: 'Fan', model: '7' },
+    ]);
+    expect(Object.keys(read[0] ?? {})).toEqual(['id', 'path', 'name', 'model']);
+  });
+
   it('reads broken JSON as an empty list with a console line, and a missing file silently', async () => {
     const store = recents();
     expect(await store.readVeskRecents()).toEqual([]);

@@ -7,7 +7,7 @@
  * windows saving at the same moment both keep their entry.
  */
 import { randomUUID as platformUUID } from 'node:crypto';
-import { basename, extname, join } from 'node:path';
+import { join } from 'node:path';
 import { CodedError } from '../../common/errors.ts';
 import { deepFreeze } from '../../common/json.ts';
 import { isPlainObject } from '../../common/plainData.ts';
@@ -17,6 +17,7 @@ import { createPathQueue } from '../pathQueue.ts';
 import { cleanText } from '../projectPackageFormat.ts';
 import {
   DEFAULT_PROJECT_MODEL,
+  defaultProjectName,
   MAX_RECENT_PROJECTS,
   type ProjectAuthorSnapshot,
   RECENTS_FILE,
@@ -323,7 +324,7 @@ export function createVeskRecents(options: VeskRecentsOptions) {
     const entry: Record<string, unknown> = { id };
     if (projectId !== null) entry.projectId = projectId;
     entry.path = path;
-    entry.name = cleanText(request.name, basename(path, extname(path)), 160);
+    entry.name = cleanText(request.name, defaultProjectName(path), 160);
     entry.model = cleanText(request.model, DEFAULT_PROJECT_MODEL, 160);
     entry.lastOpened = nowIso();
     if (author !== null) entry.author = author;

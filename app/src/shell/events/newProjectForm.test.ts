@@ -95,6 +95,22 @@ describe('submitting the new-project form', () => {
     expect(field().validationMessage).toBe('');
   });
 
+  it('refuses a name holding a character that turns text round at the field, and sends nothing', async () => {
+    const newProject = vi.fn();
+    const { form } = setup({ newProject });
+    const refusal = 'A project name cannot contain characters that change the direction of text.';
+    field().value = ' Report\u202efdp.exe ';
+    await form.submit(submitEvent());
+    expect(field().validationMessage).toBe(refusal);
+    expect(newProject).not.toHaveBeenCalled();
+    field().value = 'Report\u202efdp.exe2';
+    form.nameInput();
+    expect(field().validationMessage).toBe(refusal);
+    field().value = 'Reportfdp.exe';
+    form.nameInput();
+    expect(field().validationMessage).toBe('');
+  });
+
   it('holds every control while busy, refuses a second submission and Escape, then restores each control', async () => {
     const running = deferred();
     const newProject = vi.fn(

@@ -1,12 +1,14 @@
 /**
  * The new-project dialog and its form. Opening it passes the version-support gate, the parts library check
- * and the replacement question first. Submitting checks the name at the field, then holds the form busy
+ * and the replacement question first. Submitting checks the name at the field (not blank, and without
+ * characters that change the direction of text, which the main process would refuse), then holds the form busy
  * (every control disabled, Escape and a second submission refused) while `newProject` runs, and afterwards
  * gives every control back the disabled state it had. A folder that already exists is reported at the name
  * field so the user can pick another name; any other failure is reported in the home status line.
  */
 
 import { CodedError } from '../../common/errors.ts';
+import { hasDirectionControl, PROJECT_NAME_DIRECTION_MESSAGE } from '../../common/textDirection.ts';
 import { callOperation, offers, type ShellEventOptions } from './eventPorts.ts';
 
 export const ENTER_PROJECT_NAME = 'Enter a project name.';
@@ -17,6 +19,12 @@ export const CREATING_PROJECT = 'Creating project…';
 export const PROJECT_EXISTS_CODE = 'PROJECT_EXISTS';
 const EXISTS_PATTERN = /a project folder named [\s\S]* already exists\./i;
 const CONTROLS = 'input, select, button, textarea';
+
+/** What the name field says of a trimmed name before anything is sent: empty when the name will do. */
+function nameProblem(name: string): string {
+  if (name === '') return ENTER_PROJECT_NAME;
+  return hasDirectionControl(name) ? PROJECT_NAME_DIRECTION_MESSAGE : '';
+}
 
 export function projectExistsMessage(name: string): string {
   return `A project folder named “${name}” already exists. Choose a different name, or cancel and open the existing project.`;
@@ -34,7 +42,7 @@ export function isProjectExistsFailure(error: unknown): boolean {
 export interface NewProjectForm {
   showNewProjectDialog(): Promise<void>;
   submit(event: Event): Promise<void>;
-  /** The name field's input: a name that is no longer blank clears the field's message. */
+  /** The name field's input: a name that the field would now take clears the field's message. */
   nameInput(): void;
   /** The dialog's cancel request (Escape): refused while busy. */
   cancelRequest(event: Event): void;
@@ -161,7 +169,7 @@ export function createNewProjectForm(options: ShellEventOptions): NewProjectForm
     const { form, name: field } = found;
     if (!form || !field || isBusy()) return;
     const name = field.value.trim();
-    field.setCustomValidity(name === '' ? ENTER_PROJECT_NAME : '');
+    field.setCustomValidity(nameProblem(name));
     if (!field.reportValidity()) return;
     const model = modelOf(found.model);
     beginBusy(form, found);
@@ -193,7 +201,7 @@ export function createNewProjectForm(options: ShellEventOptions): NewProjectForm
 
   function nameInput(): void {
     const field = elements().name;
-    if (field && field.value.trim() !== '') field.setCustomValidity('');
+    if (field && nameProblem(field.value.trim()) === '') field.setCustomValidity('');
   }
 
   function cancelRequest(event: Event): void {

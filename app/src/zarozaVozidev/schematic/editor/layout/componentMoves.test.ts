@@ -196,6 +196,10 @@ describe('view, settings and zones', () => {
   it.each([
     [{ name: ' ' }, 'Project name must contain between 1 and 120 characters.'],
     [{ name: 'n'.repeat(121) }, 'Project name must contain between 1 and 120 characters.'],
+    [
+      { name: 'Pump\u202efdp.exe' },
+      'A project name cannot contain characters that change the direction of text.',
+    ],
     [{ author: [] }, 'Project author must be a metadata record.'],
     [{ author: {} }, 'Project author must be a metadata record.'],
     [{ author: 'A' }, 'Project author must be a metadata record.'],

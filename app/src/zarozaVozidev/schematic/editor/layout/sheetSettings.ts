@@ -4,6 +4,7 @@
  */
 import { CodedError } from '../../../../common/errors.ts';
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
+import { hasDirectionControl, PROJECT_NAME_DIRECTION_MESSAGE } from '../../../../common/textDirection.ts';
 import type { EditorDependencies, EditorMutationContext } from '../dependencies.ts';
 import type { EditorFrame } from '../frame.ts';
 
@@ -91,6 +92,10 @@ export function createSheetSettings(dependencies: EditorDependencies, frame: Edi
           'PROJECT_NAME_LENGTH',
           'Project name must contain between 1 and 120 characters.',
         );
+      // Such a name shows its characters in another order than they are stored; the main process refuses it
+      // as a folder and file name too.
+      if (hasDirectionControl(name))
+        throw new CodedError('PROJECT_NAME_INVALID', PROJECT_NAME_DIRECTION_MESSAGE);
       metadata.name = name;
     }
     if (Object.hasOwn(given, 'author')) {
