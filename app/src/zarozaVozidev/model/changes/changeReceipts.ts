@@ -3,10 +3,17 @@
  * two to the delta that describes exactly what changed.
  */
 import { failure } from './changeFailures.ts';
+import type {
+  CaptureResult,
+  ChangeDelta,
+  ChangeReceipt,
+  Container,
+  Path,
+  RemappedLookup,
+} from './changeTypes.ts';
 import { documentChangeState } from './documentChangeState.ts';
-import type { CaptureResult, ChangeDelta, ChangeReceipt, RemappedLookup } from './documentChanges.ts';
 import { lineageChange, lineageSlots, mapLineage } from './mapLineage.ts';
-import { type Container, type Path, sealedValues } from './ownedSnapshots.ts';
+import { sealedValues } from './ownedSnapshots.ts';
 
 const { sealed, receipts } = documentChangeState;
 const { isContainer, isJsonContainer, isOwned, isPureValue, isSealed, own, same, seal, sealNextRoot } =

@@ -1,8 +1,8 @@
 /** Replay of a delta on an owned snapshot, forwards or backwards, into a new owned snapshot. */
 import { failure } from './changeFailures.ts';
+import type { ChangeDelta, Container, DocumentChange, Path } from './changeTypes.ts';
 import { documentChangeState } from './documentChangeState.ts';
-import type { ChangeDelta, DocumentChange } from './documentChanges.ts';
-import { type Container, type Path, sealedValues } from './ownedSnapshots.ts';
+import { sealedValues } from './ownedSnapshots.ts';
 
 const { sealed } = documentChangeState;
 const { isContainer, isOwned, isPureValue, keysOf, register, seal, sealCopy, shallowSealedCopy, valueAt } =

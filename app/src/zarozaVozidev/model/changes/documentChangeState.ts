@@ -3,7 +3,7 @@
  * snapshot, receipt or draft alive; there is exactly one instance, created here, because a container sealed by one
  * part must be recognised as sealed by every other.
  */
-import type { ChangeDelta, DocumentWriter } from './documentChanges.ts';
+import type { ChangeDelta, DocumentWriter } from './changeTypes.ts';
 import { SealTable } from './sealTable.ts';
 
 /** What a receipt links: its source and target snapshots (held weakly) and the delta between them. */

@@ -2,17 +2,19 @@
 
 import { failure } from './changeFailures.ts';
 import { between } from './changeReceipts.ts';
-import { documentChangeState } from './documentChangeState.ts';
 import type {
   ChangeReceipt,
+  Container,
   DocumentWriter,
   RemappedLookup,
   WriterFinish,
   WriterMetrics,
   WriterSnapshot,
-} from './documentChanges.ts';
-import { makeNode, nodeOf, type WriterState } from './draftNodes.ts';
-import { type Container, sealedValues } from './ownedSnapshots.ts';
+} from './changeTypes.ts';
+import { documentChangeState } from './documentChangeState.ts';
+import { makeNode } from './draftHandles.ts';
+import { nodeOf, type WriterState } from './draftNodes.ts';
+import { sealedValues } from './ownedSnapshots.ts';
 import { finalizer } from './writerFinalize.ts';
 
 const { sealed, rootWriters } = documentChangeState;

@@ -1,10 +1,10 @@
 /**
- * Draft nodes of the copy-on-write writer: each node stands for one sealed container of the source, copies it on
- * the first write, and hands out a proxy handle through which callers read and write it as plain data.
+ * Draft nodes of the copy-on-write writer: each node stands for one sealed container of the source and copies it
+ * on the first write. The handles through which callers read and write a node as plain data are made in
+ * `draftHandles.ts`; this file, the nodes' state and copies, is what the handles, the splice and the sealing take.
  */
-import { failure } from './changeFailures.ts';
+import type { Container } from './changeTypes.ts';
 import { documentChangeState } from './documentChangeState.ts';
-import { draftSplice, nativeSplice } from './draftSplice.ts';
 import {
   KEPT_KEYS_MIN,
   type KeyList,
@@ -15,10 +15,10 @@ import {
   noteKeyList,
   valuesOf,
 } from './frozenMapKeys.ts';
-import { type Container, sealedValues } from './ownedSnapshots.ts';
+import { sealedValues } from './ownedSnapshots.ts';
 
 const { sealed } = documentChangeState;
-const { isContainer, isSealed, valueAt } = sealedValues;
+const { isContainer, isSealed } = sealedValues;
 
 export interface DraftNode {
   readonly writer: WriterState;
@@ -119,7 +119,7 @@ export interface WriterState {
  * Each handle answers this private key with its node, so telling a handle from other data needs no identity table
  * (which every one of the many handles a large list opens would otherwise have to join).
  */
-const NODE: unique symbol = Symbol('draft node');
+export const NODE: unique symbol = Symbol('draft node');
 
 export function nodeOf(value: unknown): DraftNode | undefined {
   return isContainer(value) && !sealed.has(value)
@@ -213,7 +213,7 @@ export function noteFrozenCopyKeys(node: DraftNode, frozen: object): void {
 }
 
 /** No value is appended to a list copy as it is made. */
-const NOTHING_APPENDED: unique symbol = Symbol('nothing appended');
+export const NOTHING_APPENDED: unique symbol = Symbol('nothing appended');
 
 /**
  * A writable copy of a container, with its number of slots or keys. A list copy made for a push holds the pushed
@@ -310,73 +310,6 @@ function copiedBelow(node: DraftNode): void {
   if (node.parent) copiedBelow(node.parent);
 }
 
-function dropChild(node: DraftNode, key: string): void {
-  const child = node.children.get(key);
-  if (!child) return;
-  child.parent = null;
-  node.children.delete(key);
-}
-
-function childHandle(node: DraftNode, key: string, value: Container): Container {
-  const existing = node.children.get(key);
-  if (existing && existing.base === value) return existing.handle;
-  const child = makeNode(node.writer, value, node, key);
-  if (node.children === NO_CHILDREN) node.children = new Map();
-  node.children.set(key, child);
-  return child.handle;
-}
-
-function readKey(node: DraftNode, key: string): unknown {
-  const value = valueAt(current(node), key);
-  return isSealed(value) ? childHandle(node, key, value) : value;
-}
-
-function writeKey(node: DraftNode, key: string, value: unknown): void {
-  const container = current(node);
-  const existing = valueAt(container, key);
-  const child = node.children.get(key);
-  // The slot still holds its sealed value while a draft child copied below it; writing that value back undoes
-  // the child's writes, so it is a write.
-  if (
-    Object.hasOwn(container, key) &&
-    Object.is(existing, value) &&
-    !carries(node, key, existing) &&
-    !(child?.copy && child.base === existing)
-  )
-    return;
-  if (child && child.handle === value && child.base === existing) return;
-  if (!Array.isArray(container) && !Object.hasOwn(container, key)) node.grown = true;
-  const copy = ensureCopy(
-    node,
-    Array.isArray(container) && key === String(container.length) ? value : NOTHING_APPENDED,
-  );
-  noteSlotWrite(node, key);
-  if (Array.isArray(copy) && key === 'length') {
-    const length = Number(value);
-    for (const childKey of [...node.children.keys()])
-      if (Number(childKey) >= length) dropChild(node, childKey);
-    copy.length = length;
-    if (node.carried) node.carried = carriedBelow(node.carried, copy.length);
-  } else {
-    (copy as Record<string, unknown>)[key] = value;
-    dropChild(node, key);
-    if (node.carried) uncarry(node, key);
-    if (nodeOf(value)) node.holdsHandles = true;
-  }
-  node.writer.writes += 1;
-}
-
-function removeKey(node: DraftNode, key: string): void {
-  if (!Object.hasOwn(current(node), key)) return;
-  const copy = ensureCopy(node);
-  noteSlotWrite(node, key);
-  if (!Array.isArray(copy) && Object.hasOwn(node.base, key)) (node.removedKeys ??= new Set()).add(key);
-  delete (copy as Record<string, unknown>)[key];
-  dropChild(node, key);
-  if (node.carried) uncarry(node, key);
-  node.writer.writes += 1;
-}
-
 /** Index of a text key that addresses a list position, or -1. */
 export function positionOf(key: string): number {
   const index = Number(key);
@@ -391,7 +324,7 @@ export function carries(node: DraftNode, key: string, existing: unknown): boolea
   return false;
 }
 
-function uncarry(node: DraftNode, key: string): void {
+export function uncarry(node: DraftNode, key: string): void {
   const carried = node.carried as number[];
   const index = positionOf(key);
   for (let i = 0; i < carried.length; i += 2) {
@@ -416,137 +349,4 @@ export function carriedBelow(carried: readonly number[], limit: number): number[
     if (from < limit) kept.push(from, Math.min(carried[i + 1] as number, limit));
   }
   return kept.length > 0 ? kept : null;
-}
-
-function textKey(key: string | symbol): string {
-  if (typeof key !== 'string') throw failure('keyNotText');
-  return key;
-}
-
-/** The traps of every draft handle; each handle's own handler only names its node, so a handle costs two objects. */
-interface DraftHandler extends ProxyHandler<Container> {
-  readonly node: DraftNode;
-}
-
-function live(handler: DraftHandler): DraftNode {
-  const node = handler.node;
-  if (node.writer.closed) throw failure('writerClosed');
-  return node;
-}
-
-const draftTraps = {
-  get(this: DraftHandler, _target, property) {
-    if (property === NODE) return this.node;
-    const node = live(this);
-    if (typeof property === 'symbol') return Reflect.get(current(node), property);
-    if (property === 'splice' && valueAt(current(node), property) === nativeSplice) return draftSplice;
-    return readKey(node, property);
-  },
-  set(this: DraftHandler, _target, property, value) {
-    const node = live(this);
-    writeKey(node, textKey(property), value);
-    return true;
-  },
-  deleteProperty(this: DraftHandler, _target, property) {
-    const node = live(this);
-    removeKey(node, textKey(property));
-    return true;
-  },
-  has(this: DraftHandler, _target, property) {
-    const node = live(this);
-    return property in current(node);
-  },
-  ownKeys(this: DraftHandler) {
-    const node = live(this);
-    return Reflect.ownKeys(current(node));
-  },
-  getOwnPropertyDescriptor(this: DraftHandler, _target, property) {
-    const node = live(this);
-    const container = current(node);
-    const descriptor = Reflect.getOwnPropertyDescriptor(container, property);
-    if (!descriptor) return undefined;
-    if (Array.isArray(container) && property === 'length') {
-      return { value: container.length, writable: true, enumerable: false, configurable: false };
-    }
-    const value = typeof property === 'string' ? readKey(node, property) : descriptor.value;
-    return { value, writable: true, enumerable: descriptor.enumerable ?? true, configurable: true };
-  },
-  defineProperty(this: DraftHandler, _target, property, descriptor) {
-    const node = live(this);
-    const key = textKey(property);
-    // Absent flags keep an existing field's (plain) flags but make a new field hidden or read-only.
-    const exists = Object.hasOwn(current(node), key);
-    const flag = (value: boolean | undefined) => value === true || (value === undefined && exists);
-    const isLength = key === 'length' && Array.isArray(node.base);
-    const plain =
-      descriptor.get === undefined &&
-      descriptor.set === undefined &&
-      'value' in descriptor &&
-      descriptor.writable !== false &&
-      (isLength ||
-        (flag(descriptor.writable) && flag(descriptor.configurable) && flag(descriptor.enumerable)));
-    if (!plain) throw failure('fieldNotData');
-    writeKey(node, key, descriptor.value);
-    return true;
-  },
-  getPrototypeOf(this: DraftHandler) {
-    const node = live(this);
-    return Object.getPrototypeOf(node.base);
-  },
-  setPrototypeOf(this: DraftHandler) {
-    live(this);
-    throw failure('prototype');
-  },
-  isExtensible(this: DraftHandler) {
-    live(this);
-    return true;
-  },
-  preventExtensions(this: DraftHandler) {
-    live(this);
-    throw failure('frozen');
-  },
-} satisfies ProxyHandler<Container> & ThisType<DraftHandler>;
-
-// Most handles never open a child or take a splice: they share these empty stand-ins, which are never changed.
-const NO_CHILDREN: Map<string, DraftNode> = new Map();
-const NO_OFFSETS: readonly number[] = Object.freeze([]);
-
-class DraftHandlerRecord {
-  constructor(readonly node: DraftNode) {}
-}
-Object.assign(DraftHandlerRecord.prototype, draftTraps);
-
-export function makeNode(
-  writer: WriterState,
-  base: Container,
-  parent: DraftNode | null,
-  key: string | null,
-): DraftNode {
-  // The proxy's own target is a blank stand-in: the sealed base is frozen, and a frozen target would forbid the
-  // traps from answering with child handles.
-  const stand = Array.isArray(base) ? [] : {};
-  const node: DraftNode = {
-    writer,
-    base,
-    copy: null,
-    parent,
-    key,
-    children: NO_CHILDREN,
-    holdsHandles: false,
-    offsets: NO_OFFSETS,
-    carried: null,
-    lastSealed: NOT_SEALED,
-    lastSealedCount: 0,
-    removedKeys: null,
-    grown: false,
-    writtenSlots: null,
-    lastResult: null,
-    writtenKeys: null,
-    copiedKeyCount: 0,
-    frozenCopy: false,
-    handle: stand,
-  };
-  const handle = new Proxy(stand, new DraftHandlerRecord(node) as ProxyHandler<Container>);
-  (node as { handle: Container }).handle = handle;
-  return node;
 }

@@ -1,9 +1,10 @@
 /**
- * The draft lists' own `splice`, which shifts a list's copy in one move rather than slot by slot. The handle traps
- * of `draftNodes.ts` hand it out and it works on their nodes, so the two files import each other; neither uses the
- * other while it loads.
+ * The draft lists' own `splice`, which shifts a list's copy in one move rather than slot by slot. It works on the
+ * nodes of `draftNodes.ts`; the handle traps of `draftHandles.ts` hand it out, and give it the maker of their
+ * handles for the sealed records it removes.
  */
 import { failure } from './changeFailures.ts';
+import type { Container } from './changeTypes.ts';
 import { documentChangeState } from './documentChangeState.ts';
 import {
   ALL_SLOTS,
@@ -12,16 +13,24 @@ import {
   current,
   type DraftNode,
   ensureCopy,
-  makeNode,
   nodeOf,
   positionOf,
+  type WriterState,
 } from './draftNodes.ts';
-import { type Container, sealedValues } from './ownedSnapshots.ts';
+import { sealedValues } from './ownedSnapshots.ts';
 
 const { sealed } = documentChangeState;
 const { isContainer, isSealed } = sealedValues;
 
 export const nativeSplice = Array.prototype.splice;
+
+/** Makes the draft node, with its handle, of a sealed container (as `makeNode` of `draftHandles.ts` does). */
+type NodeMaker = (
+  writer: WriterState,
+  base: Container,
+  parent: DraftNode | null,
+  key: string | null,
+) => DraftNode;
 
 function toInteger(value: number): number {
   return Number.isNaN(value) ? 0 : Math.trunc(value);
@@ -33,19 +42,22 @@ function toInteger(value: number): number {
  * handle in the copy). The outcome is the one the generic algorithm gives through the traps: the same removed
  * values (handles for sealed records), the same effective writes counted, the same document at the next snapshot,
  * and every handle taken before the splice still tied to its record at the record's new place. The rare calls whose
- * generic outcome hangs on handles stored in the list take the generic path.
+ * generic outcome hangs on handles stored in the list take the generic path. `makeNode` makes the handles of the
+ * sealed records it removes.
  */
-export function draftSplice(this: unknown, ...args: unknown[]): unknown[] {
-  const node = nodeOf(this);
-  if (node && node.handle === this) {
-    if (node.writer.closed) throw failure('writerClosed');
-    const removed = shiftingSplice(node, args);
-    if (removed) return removed;
-  }
-  return Reflect.apply(nativeSplice, this, args) as unknown[];
+export function draftSpliceOf(makeNode: NodeMaker): (this: unknown, ...args: unknown[]) => unknown[] {
+  return function draftSplice(this: unknown, ...args: unknown[]): unknown[] {
+    const node = nodeOf(this);
+    if (node && node.handle === this) {
+      if (node.writer.closed) throw failure('writerClosed');
+      const removed = shiftingSplice(node, args, makeNode);
+      if (removed) return removed;
+    }
+    return Reflect.apply(nativeSplice, this, args) as unknown[];
+  };
 }
 
-function shiftingSplice(node: DraftNode, args: unknown[]): unknown[] | null {
+function shiftingSplice(node: DraftNode, args: unknown[], makeNode: NodeMaker): unknown[] | null {
   const list = current(node);
   if (!Array.isArray(list) || Object.hasOwn(list, 'constructor')) return null;
   const [startArg, countArg] = args;
@@ -116,7 +128,7 @@ function shiftingSplice(node: DraftNode, args: unknown[]): unknown[] | null {
     const at = start + k;
     if (!Object.hasOwn(list, at)) continue;
     const value = list[at];
-    removed[k] = isSealed(value) ? removedHandle(node, String(at), value) : value;
+    removed[k] = isSealed(value) ? removedHandle(node, String(at), value, makeNode) : value;
   }
   if (node.children.size > 0) {
     const children = new Map<string, DraftNode>();
@@ -145,7 +157,7 @@ function shiftingSplice(node: DraftNode, args: unknown[]): unknown[] | null {
 }
 
 /** The handle the generic path gives for a removed sealed record: the slot's child, no longer tied to the list. */
-function removedHandle(node: DraftNode, key: string, value: Container): Container {
+function removedHandle(node: DraftNode, key: string, value: Container, makeNode: NodeMaker): Container {
   const existing = node.children.get(key);
   if (existing && existing.base === value) return existing.handle;
   return makeNode(node.writer, value, null, key).handle;

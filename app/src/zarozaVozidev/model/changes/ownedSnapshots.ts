@@ -3,11 +3,9 @@
  * are JSON-pure, and the helpers every other part reads sealed data with.
  */
 import { failure } from './changeFailures.ts';
+import type { Container } from './changeTypes.ts';
 import { documentChangeState } from './documentChangeState.ts';
 import { KEPT_KEYS_MIN, noteSealedMap } from './frozenMapKeys.ts';
-
-export type Container = Record<string, unknown> | unknown[];
-export type Path = readonly string[];
 
 const { sealed, ownedRoots } = documentChangeState;
 

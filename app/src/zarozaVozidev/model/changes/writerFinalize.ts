@@ -1,5 +1,6 @@
 /** Sealing a writer's draft: the next snapshot, sharing every container the draft never copied. */
 import { failure } from './changeFailures.ts';
+import type { Container } from './changeTypes.ts';
 import { documentChangeState } from './documentChangeState.ts';
 import {
   ALL_SLOTS,
@@ -11,7 +12,7 @@ import {
 } from './draftNodes.ts';
 import { keyCountOf } from './frozenMapKeys.ts';
 import { LINEAGE_MIN_KEYS, recordLineage, recordListLineage } from './mapLineage.ts';
-import { type Container, sealedValues } from './ownedSnapshots.ts';
+import { sealedValues } from './ownedSnapshots.ts';
 
 const { sealed } = documentChangeState;
 const { equal, isContainer, isJsonContainer, isPureValue, isSealed, same, seal, valueAt } = sealedValues;

@@ -6,8 +6,9 @@
 import { compareCodeUnits, compareCollation } from '../../../../common/collation.ts';
 import { forEachRelationshipEdge } from '../connectivity.ts';
 import type { EndpointKey, PortView } from '../ports.ts';
+import type { PendingIslands } from './internalTypes.ts';
 import { carriedNetId } from './recordReading.ts';
-import type { CopperIsland, EndpointRecord } from './topologyService.ts';
+import type { CopperIsland, EndpointRecord } from './topologyTypes.ts';
 
 const NO_NETS: ReadonlySet<string> = new Set();
 const NO_WEIGHTS: ReadonlyMap<string, number> = new Map();
@@ -255,17 +256,6 @@ export function mergeIslands(
   }
   for (let position = from; position < kept.length; position += 1) result.push(kept[position]!);
   return result;
-}
-
-/**
- * An island list not put together yet: a list in island order less the removed islands, with the added ones (in
- * island order) merged in. Edits compose into one such pending list over the same materialised list, so that a
- * run of edits of a large document neither walks the whole list on every edit nor chains one index to the next.
- */
-export interface PendingIslands {
-  readonly list: readonly CopperIsland[];
-  readonly removed: ReadonlySet<CopperIsland>;
-  readonly added: readonly CopperIsland[];
 }
 
 /** Past this share of the list, composed edits are put together at once. */

@@ -20,8 +20,9 @@ import {
   ZarozaVozidevPorts,
 } from '../ports.ts';
 import { copperIsland, islandList, NetTally } from './copperIslands.ts';
+import type { IslandSettling } from './internalTypes.ts';
 import { carriedNetText, listOf, textId } from './recordReading.ts';
-import type { CopperIsland, EndpointRecord, EndpointRecordKind } from './topologyService.ts';
+import type { CopperIsland, EndpointRecord, EndpointRecordKind } from './topologyTypes.ts';
 import { WalkedMap } from './walkedMap.ts';
 
 const PIN = 0;
@@ -255,20 +256,6 @@ export interface CopperBuild {
 export const MIXED: unique symbol = Symbol('mixed');
 /** Marks a value that no record (or no wire) of an island has. */
 export const UNSEEN: unique symbol = Symbol('unseen');
-
-/**
- * What every record and wire of each island carries, by island in island order: the one net id that all of them
- * hold exactly (`MIXED` when they differ, `UNSEEN` when the island has neither), the one colour of all its wires'
- * conductors (`MIXED` when they differ or a wire has no conductor record) and the one stripe they read (`MIXED`
- * when they differ), and whether a wire's conductor has a stripe of its own. A reconciliation of the document the
- * index was built from (and for) tells a settled island from these without looking each of its records up.
- */
-export interface IslandSettling {
-  readonly netIds: readonly unknown[];
-  readonly colours: readonly unknown[];
-  readonly stripes: readonly unknown[];
-  readonly ownStripes: Uint8Array;
-}
 
 /**
  * Numbers the nodes: records first, then wire ends without one (as wires name them), then relationship ports.

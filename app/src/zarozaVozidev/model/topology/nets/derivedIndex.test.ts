@@ -6,7 +6,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deriveRawIndex } from './derivedIndex.ts';
-import { buildRawIndex, type RawIndex } from './rawIndex.ts';
+import type { RawIndex } from './internalTypes.ts';
+import { buildRawIndex } from './rawIndex.ts';
 import { createTopologyCaches } from './topologyCaches.ts';
 
 type Json = Record<string, unknown>;

@@ -26,18 +26,17 @@ import {
   islandOrder,
   mergeIslands,
   NetTally,
-  type PendingIslands,
   relationshipNeighboursOf,
   settleIslands,
   type WalkedNodes,
   walkIsland,
 } from './copperIslands.ts';
+import type { IndexSupport, PendingIslands, PositionedList, RawIndex } from './internalTypes.ts';
 import { GONE, type Gone, LayeredMap } from './layeredMap.ts';
-import type { IndexSupport, RawIndex } from './rawIndex.ts';
-import { noteAddedPositions, POSITIONED_LISTS, type PositionedList, positionOf } from './recordPositions.ts';
+import { noteAddedPositions, POSITIONED_LISTS, positionOf } from './recordPositions.ts';
 import { carriedNetId, listOf, textId, topLevel } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
-import type { CopperIsland, EndpointRecord } from './topologyService.ts';
+import type { CopperIsland, EndpointRecord } from './topologyTypes.ts';
 import { checksOf } from './topologyValidation.ts';
 
 /** The most records an edit may change for its index to be derived rather than built afresh. */

@@ -12,27 +12,13 @@ import { ZarozaVozidevDocumentRevision as Revisions } from '../../changes/docume
 import { listEdits } from '../../changes/listChange.ts';
 import { ZarozaVozidevTopologySignature as Signatures } from '../../changes/topologySignature.ts';
 import { DERIVATION_LIMIT, deriveRawIndex } from './derivedIndex.ts';
-import { islandOfEnd, type RawIndex, rawIndexOf } from './rawIndex.ts';
-import { type ReuseEntry, reusable, reuseEntryFor } from './reconciliationReuse.ts';
+import type { IncrementalPlan, RawIndex } from './internalTypes.ts';
+import { islandOfEnd, rawIndexOf } from './rawIndex.ts';
+import { reusable, reuseEntryFor } from './reconciliationReuse.ts';
 import { snapshots } from './reconciliationWorkspace.ts';
 import { listOf } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
-import type { CopperIsland, RetainedNetAtEndpoint } from './topologyService.ts';
-
-export interface IncrementalPlan {
-  readonly source: JsonObject;
-  readonly entry: ReuseEntry;
-  readonly base: RawIndex;
-  readonly raw: RawIndex;
-  readonly affected: ReadonlySet<CopperIsland>;
-  readonly netById: ReadonlyMap<string, JsonObject>;
-  readonly netPosition: ReadonlyMap<string, number>;
-  /** The ids of the state's nets. */
-  readonly netIds: ReadonlySet<string>;
-  /** The ids of the net records the edit removed from the source's list or put into it. */
-  readonly changedNetIds: ReadonlySet<string>;
-  readonly topologyUnchanged: boolean;
-}
+import type { CopperIsland, RetainedNetAtEndpoint } from './topologyTypes.ts';
 
 interface NetTables {
   readonly netById: ReadonlyMap<string, JsonObject>;

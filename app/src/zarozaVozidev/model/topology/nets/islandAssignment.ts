@@ -8,7 +8,8 @@ import { compareCollation } from '../../../../common/collation.ts';
 import { CodedError } from '../../../../common/errors.ts';
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
 import { isHexColour, isLowerHexColour } from '../../document/reading.ts';
-import { type IslandSettling, UNSEEN } from './copperNodes.ts';
+import { UNSEEN } from './copperNodes.ts';
+import type { IslandSettling } from './internalTypes.ts';
 import { islandOfEnd } from './rawIndex.ts';
 import {
   nodeRecord,
@@ -19,7 +20,7 @@ import {
   writeNetId,
 } from './reconciliationWorkspace.ts';
 import { asArray, jsonCopy } from './recordReading.ts';
-import type { CopperIsland, RetainedNetAtEndpoint, SplitNet } from './topologyService.ts';
+import type { CopperIsland, RetainedNetAtEndpoint, SplitNet } from './topologyTypes.ts';
 
 export const DEFAULT_COLOUR = '#d0d5dc';
 

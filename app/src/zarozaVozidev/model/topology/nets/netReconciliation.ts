@@ -11,7 +11,8 @@ import { ZarozaVozidevDocumentRevision as Revisions } from '../../changes/docume
 import { ZarozaVozidevTopologySignature as Signatures } from '../../changes/topologySignature.ts';
 import { islandOrder } from './copperIslands.ts';
 import { deriveRawIndex } from './derivedIndex.ts';
-import { type IncrementalPlan, incrementalPlan, netTablesOf } from './incrementalPlan.ts';
+import { incrementalPlan, netTablesOf } from './incrementalPlan.ts';
+import type { IncrementalPlan, RawIndex } from './internalTypes.ts';
 import {
   assignLiveIslands,
   clearDeadIslands,
@@ -21,7 +22,7 @@ import {
 } from './islandAssignment.ts';
 import { noteOpenedIndex } from './openedIndexes.ts';
 import { publicIndex } from './publicIndex.ts';
-import { buildRawIndex, notePending, type RawIndex, rawIndexOf } from './rawIndex.ts';
+import { buildRawIndex, notePending, rawIndexOf } from './rawIndex.ts';
 import { recordReconciliation, reusable, reuseEntryFor } from './reconciliationReuse.ts';
 import {
   createWorkspace,
@@ -37,7 +38,7 @@ import type {
   ReconciliationOptions,
   RetainedNetAtEndpoint,
   TopologyReconciliation,
-} from './topologyService.ts';
+} from './topologyTypes.ts';
 import {
   incrementalValidation,
   type ValidationOutcome,

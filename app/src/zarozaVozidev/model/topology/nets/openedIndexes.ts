@@ -13,7 +13,7 @@
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../../changes/documentChanges.ts';
 import { usableTopologyToken } from '../connectivity.ts';
-import type { RawIndex } from './rawIndex.ts';
+import type { RawIndex } from './internalTypes.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
 
 /** The noted index of each document, by the caches of the service that built it. */

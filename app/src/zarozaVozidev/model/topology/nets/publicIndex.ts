@@ -4,10 +4,11 @@
  */
 import type { JsonObject } from '../../../../common/plainData.ts';
 import type { EndpointKey, PortView } from '../ports.ts';
-import { fullIndex, type RawIndex } from './rawIndex.ts';
+import type { RawIndex } from './internalTypes.ts';
+import { fullIndex } from './rawIndex.ts';
 import { jsonCopy } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
-import type { CopperIsland, EndpointRecord, TopologyIndex, TopologyIsland } from './topologyService.ts';
+import type { CopperIsland, EndpointRecord, TopologyIndex, TopologyIsland } from './topologyTypes.ts';
 
 /** A private deep copy of a raw index: records as JSON, new sets, maps and lists. */
 export function publicIndex(caches: TopologyCaches, index: RawIndex): TopologyIndex {

@@ -9,7 +9,8 @@ import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts'
 import { ZarozaVozidevConnectivity as Connectivity } from '../connectivity.ts';
 import { type EndpointKey, type PortView, tryCanonicalEndpoint, ZarozaVozidevPorts } from '../ports.ts';
 import { buildCopper } from './copperNodes.ts';
-import { buildRawIndex, type RawIndex } from './rawIndex.ts';
+import type { RawIndex } from './internalTypes.ts';
+import { buildRawIndex } from './rawIndex.ts';
 import { carriedNetId, listOf, textId } from './recordReading.ts';
 import { createTopologyCaches } from './topologyCaches.ts';
 import type { EndpointRecord } from './topologyService.ts';

@@ -4,68 +4,14 @@
  * changed after it is built; `publicIndex` makes the private copies that callers receive.
  */
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
-import { type SharedCopperAdjacency, usableTopologyToken } from '../connectivity.ts';
-import type { EndpointKey, PortView } from '../ports.ts';
-import { type PendingIslands, relationshipNeighboursOf } from './copperIslands.ts';
-import { buildCopper, type CopperNodes, copperLookups, type IslandSettling } from './copperNodes.ts';
+import { usableTopologyToken } from '../connectivity.ts';
+import type { PortView } from '../ports.ts';
+import { relationshipNeighboursOf } from './copperIslands.ts';
+import { buildCopper, type CopperNodes, copperLookups } from './copperNodes.ts';
+import type { RawIndex } from './internalTypes.ts';
 import { keyOfEnd, listOf, textId } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
-import type { CopperIsland, EndpointRecord, TopologyEnd } from './topologyService.ts';
-
-/** The shared form behind the public index; never handed out, never changed after it is built. */
-export interface RawIndex {
-  readonly adjacency: SharedCopperAdjacency;
-  readonly endpointRecords: ReadonlyMap<EndpointKey, EndpointRecord>;
-  readonly portById: ReadonlyMap<string, PortView>;
-  readonly junctionById: ReadonlyMap<string, JsonObject>;
-  readonly wireById: ReadonlyMap<string, JsonObject>;
-  readonly islands: readonly CopperIsland[];
-  readonly islandByNodeKey: ReadonlyMap<EndpointKey, CopperIsland>;
-  readonly islandsByNetId: ReadonlyMap<string, readonly CopperIsland[]>;
-  readonly portsByComponentId: ReadonlyMap<string, readonly PortView[]>;
-  readonly support: IndexSupport;
-}
-
-/** What a raw index keeps so that the index of a slightly changed document can be derived from it. */
-export interface IndexSupport {
-  /** Every pin, port, junction and wire is a record with a text id, unique among pins and ports, junctions, wires. */
-  readonly regular: boolean;
-  readonly unplacedWireIds: ReadonlySet<string>;
-  readonly relationshipNeighbours: ReadonlyMap<EndpointKey, readonly EndpointKey[]>;
-  readonly connectorById: ReadonlyMap<unknown, JsonObject>;
-  /** The document a derived index describes; null for a full build. */
-  readonly source: unknown;
-  /**
-   * For a derived index: its source index, the islands it replaced and those it added (in island order).
-   * Dropped once the checks are known, so that a long run of edits does not keep every earlier index alive.
-   */
-  derivation: {
-    readonly base: RawIndex;
-    readonly removed: ReadonlySet<CopperIsland>;
-    readonly added: readonly CopperIsland[];
-  } | null;
-  full: RawIndex | null;
-  /** For a derived index whose island list was not asked for yet: how to put it together. */
-  pendingIslands: PendingIslands | null;
-  islandPosition: Map<CopperIsland, number> | null;
-  checks: IslandChecks | null;
-  /**
-   * For a full build made for a reconciliation of its document, until that reconciliation takes it: what the
-   * records and wires of each island carry (see `IslandSettling`). Null otherwise.
-   */
-  settling: IslandSettling | null;
-  /**
-   * For a full build that an opening made and handed on: the owned snapshot it was filed for, whose records are
-   * the very records it was built from (see `adoptOpenedIndex`); null otherwise.
-   */
-  mirrored: WeakRef<object> | null;
-}
-
-/** Islands that report something in a topology validation, and nets carried by more than one island. */
-export interface IslandChecks {
-  readonly reporting: readonly CopperIsland[];
-  readonly sharedNets: readonly string[];
-}
+import type { CopperIsland, TopologyEnd } from './topologyTypes.ts';
 
 /** Pin and port views by their component, in the order of the views (nodes below `portRecords` are views). */
 function portsByComponent(nodes: CopperNodes): Map<string, PortView[]> {

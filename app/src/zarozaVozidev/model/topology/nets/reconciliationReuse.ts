@@ -9,15 +9,8 @@ import { ZarozaVozidevDocumentChanges } from '../../changes/documentChanges.ts';
 import { unrelated } from '../../changes/listChange.ts';
 import { lineageSlots } from '../../changes/mapLineage.ts';
 import { DERIVATION_LIMIT } from './derivedIndex.ts';
+import type { ReuseEntry } from './internalTypes.ts';
 import type { LatestReconciliation, TopologyCaches } from './topologyCaches.ts';
-
-/** What a valid reconciliation of an owned snapshot left, for reconciling the same fields again. */
-export interface ReuseEntry {
-  readonly fields: ReadonlyMap<string, unknown>;
-  readonly signature: string;
-  readonly preserveOrphanNets: boolean;
-  readonly warnings: readonly string[];
-}
 
 /** Fields that reconciliation never reads. */
 const TOP_LEVEL_SKIPPED = new Set(['views', 'metadata']);

@@ -6,18 +6,11 @@
  */
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../../changes/documentChanges.ts';
-import type { IncrementalPlan } from './incrementalPlan.ts';
-import type { RawIndex } from './rawIndex.ts';
-import {
-  adoptPositions,
-  POSITIONED_LISTS,
-  type PositionedList,
-  positionOf,
-  positionsById,
-} from './recordPositions.ts';
+import type { IncrementalPlan, PositionedList, RawIndex } from './internalTypes.ts';
+import { adoptPositions, POSITIONED_LISTS, positionOf, positionsById } from './recordPositions.ts';
 import { jsonCopy, listOf } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
-import type { EndpointRecord, SnapshotReader } from './topologyService.ts';
+import type { EndpointRecord, SnapshotReader } from './topologyTypes.ts';
 
 /** What reconciliation needs of the owned snapshots and their copy-on-write drafts. */
 export const snapshots: SnapshotReader = ZarozaVozidevDocumentChanges;

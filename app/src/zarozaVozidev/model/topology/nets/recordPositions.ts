@@ -4,20 +4,11 @@
  * version of the list plus the positions of records added since) and check every answer against the list read.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
+import type { PositionedList } from './internalTypes.ts';
 import { textId } from './recordReading.ts';
 import type { PositionCache } from './topologyCaches.ts';
 
-export type PositionedList = 'pins' | 'ports' | 'junctions' | 'wires';
 export const POSITIONED_LISTS: readonly PositionedList[] = ['pins', 'ports', 'junctions', 'wires'];
-
-/**
- * Where records of one list probably are, by id. A hint that no longer fits is replaced by an exact map of the
- * list being read.
- */
-export interface PositionHint {
-  base: Map<string, number> | null;
-  added: Map<string, number>;
-}
 
 /** The position of each id's first record in a list. */
 export function positionsById(list: readonly unknown[]): Map<string, number> {

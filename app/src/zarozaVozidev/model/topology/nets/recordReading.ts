@@ -4,7 +4,7 @@
  */
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
 import { type EndpointKey, tryEndpointKey } from '../ports.ts';
-import type { TopologyEnd } from './topologyService.ts';
+import type { TopologyEnd } from './topologyTypes.ts';
 
 export function listOf(document: unknown, name: string): readonly unknown[] {
   if (!isPlainObject(document)) return [];

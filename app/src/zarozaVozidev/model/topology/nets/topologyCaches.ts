@@ -8,11 +8,8 @@
 
 import type { JsonObject } from '../../../../common/plainData.ts';
 import { RecentStates } from '../../document/recordChecks/recentStates.ts';
-import type { RawIndex } from './rawIndex.ts';
-import type { ReuseEntry } from './reconciliationReuse.ts';
-import type { PositionedList, PositionHint } from './recordPositions.ts';
-import type { CopperIsland, IndexMetrics, WorkMetrics } from './topologyService.ts';
-import type { IslandReport } from './topologyValidation.ts';
+import type { IslandReport, PositionedList, PositionHint, RawIndex, ReuseEntry } from './internalTypes.ts';
+import type { CopperIsland, IndexMetrics, WorkMetrics } from './topologyTypes.ts';
 
 /**
  * The index of a document that an incremental reconciliation produced, waiting for the topology token that its

@@ -6,8 +6,9 @@
 import { uniqueSortedCodeUnits } from '../../../../common/collation.ts';
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
 import { type EndpointKey, type PortView, tryCanonicalEndpoint } from '../ports.ts';
+import type { RawIndex } from './internalTypes.ts';
 import { publicIndex } from './publicIndex.ts';
-import { fullIndex, islandOfEnd, type RawIndex, rawIndexOf } from './rawIndex.ts';
+import { fullIndex, islandOfEnd, rawIndexOf } from './rawIndex.ts';
 import { carriedNetId, jsonCopy, keyOfEnd, listOf, present } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
 import type {
@@ -16,7 +17,7 @@ import type {
   TopologyEnd,
   TopologyIndex,
   UnionRequest,
-} from './topologyService.ts';
+} from './topologyTypes.ts';
 
 export function buildIndex(caches: TopologyCaches, document: unknown): TopologyIndex {
   return publicIndex(caches, rawIndexOf(caches, document));

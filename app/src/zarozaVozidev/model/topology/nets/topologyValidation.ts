@@ -6,22 +6,17 @@
 import { uniqueSortedCodeUnits } from '../../../../common/collation.ts';
 import { ZarozaVozidevConnectivity as Connectivity } from '../connectivity.ts';
 import { islandOrder, mergeIslands } from './copperIslands.ts';
-import type { IncrementalPlan } from './incrementalPlan.ts';
+import type { IncrementalPlan, IslandChecks, IslandReport, RawIndex } from './internalTypes.ts';
 import { publicIndex } from './publicIndex.ts';
-import { type IslandChecks, type RawIndex, rawIndexOf } from './rawIndex.ts';
+import { rawIndexOf } from './rawIndex.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
-import type { CopperIsland, TopologyIndex, TopologyValidation } from './topologyService.ts';
+import type { CopperIsland, TopologyIndex, TopologyValidation } from './topologyTypes.ts';
 
 /** The verdict of a validation before its index is attached. */
 export interface ValidationOutcome {
   valid: boolean;
   errors: string[];
   warnings: string[];
-}
-
-export interface IslandReport {
-  readonly errors: readonly string[];
-  readonly warnings: readonly string[];
 }
 
 /** What topology validation says about one island carrying these nets; null when it says nothing. */

@@ -8,7 +8,8 @@ import { deepFreeze } from '../../../../common/json.ts';
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevConnectivity as Connectivity } from '../connectivity.ts';
 import type { PortView } from '../ports.ts';
-import { islandOfEnd, islandPositionOf, type RawIndex, rawIndexOf } from './rawIndex.ts';
+import type { RawIndex } from './internalTypes.ts';
+import { islandOfEnd, islandPositionOf, rawIndexOf } from './rawIndex.ts';
 import { jsonCopy, present } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
 import { unionPortsOf } from './topologyQueries.ts';
@@ -20,7 +21,7 @@ import type {
   TopologyEnd,
   UnionAssessment,
   UnionRequest,
-} from './topologyService.ts';
+} from './topologyTypes.ts';
 import { markIssue } from './warningAcknowledgement.ts';
 
 export function assessUnion(

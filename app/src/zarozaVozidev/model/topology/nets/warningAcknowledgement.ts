@@ -9,7 +9,7 @@ import { deepFreeze } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import type { RoleCompatibilityIssue } from '../connectivity.ts';
 import { asArray, jsonCopy } from './recordReading.ts';
-import type { AcknowledgementOptions, ConductiveIssue } from './topologyService.ts';
+import type { AcknowledgementOptions, ConductiveIssue } from './topologyTypes.ts';
 
 export function conductiveWarningKey(issue: unknown): string {
   const record = isPlainObject(issue) ? issue : {};
