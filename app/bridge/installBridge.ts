@@ -1,7 +1,9 @@
 /**
  * Setting the bridge up, once per page load and before any page script: the pointer-capture listeners,
  * then the groups (the held notifications start listening among them), the runtime facts (no bridge without
- * them), the account state listener, and last the frozen `tarvenix` object on the page's global scope.
+ * them), the account state listener, and last the frozen `tarvenix` object on the page's global scope. Every
+ * group sends through a transport that words a request for a service this version lacks as that service's own
+ * "unavailable" sentence.
  */
 
 import { BRIDGE_CHANNELS } from '../src/common/bridgeProtocol/index.ts';
@@ -33,6 +35,7 @@ import {
   partsLibraryGroup,
 } from './serviceGroups.ts';
 import { type BridgeTransport, syncCall } from './transport.ts';
+import { withPlainUnavailable } from './unavailableServices.ts';
 
 export const BRIDGE_GLOBAL_NAME = 'tarvenix';
 
@@ -45,7 +48,8 @@ export interface InstallBridgeOptions {
 }
 
 export function buildBridge(options: InstallBridgeOptions) {
-  const { transport, window: win } = options;
+  const { window: win } = options;
+  const transport = withPlainUnavailable(options.transport);
   installPointerFocus({
     window: win,
     requestFocus: () => {

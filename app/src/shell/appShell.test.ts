@@ -246,7 +246,11 @@ describe('the page globals', () => {
   });
 
   it('hands the flow globals to their flows', async () => {
-    const { page, recorded } = load({ saveVeskProject: async () => 'saved' });
+    const { page, recorded } = load({
+      saveVeskProject: async () => 'saved',
+      openVeskProjectHistory: () => true,
+      openVeskProjectSharing: () => true,
+    });
     (page.requestVeskCloudUndo as (options?: unknown) => unknown)();
     (page.requestVeskCloudRedo as (options?: unknown) => unknown)({ focus: true });
     await expect(
@@ -268,6 +272,12 @@ describe('the page globals', () => {
       { name: 'openVeskProjectHistory', args: [] },
       { name: 'openVeskProjectSharing', args: [] },
     ]);
+  });
+
+  it('offers no global for a history or sharing dialog the page does not have', () => {
+    const { page } = load();
+    expect(page.openVeskProjectHistory).toBeUndefined();
+    expect(page.openVeskProjectSharing).toBeUndefined();
   });
 
   it('reads and saves the settings through its globals', () => {

@@ -47,6 +47,14 @@ export interface ShellGlobalSources {
   readonly models?: DeviceModelLookup;
 }
 
+/** The flow's global where the flows offer it; nothing otherwise. */
+function offered(
+  flows: ShellFlows,
+  name: 'openVeskProjectHistory' | 'openVeskProjectSharing',
+): (() => unknown) | undefined {
+  return typeof flows[name] === 'function' ? () => flows[name]?.() : undefined;
+}
+
 function optionsRecord(options: unknown): unknown {
   return options === undefined ? {} : options;
 }
@@ -81,8 +89,9 @@ export function shellPageGlobals(
     isVeskProjectSaveRestricted: (): boolean => state.saveRestricted,
     getVeskReadOnlyAllowedViews: (): string[] | null =>
       state.readOnlyAllowedViews ? [...state.readOnlyAllowedViews] : null,
-    openVeskProjectHistory: () => flows.openVeskProjectHistory(),
-    openVeskProjectSharing: () => flows.openVeskProjectSharing(),
+    // Only a dialog the page has is offered: the editor shows its button disabled without one.
+    openVeskProjectHistory: offered(flows, 'openVeskProjectHistory'),
+    openVeskProjectSharing: offered(flows, 'openVeskProjectSharing'),
     recordVeskCloudEdit: (record: unknown) => flows.recordVeskCloudEdit(record),
     isVeskCloudProjectActive: (): boolean => state.cloudActive,
     canVeskCloudUndo: canUndo,

@@ -12,6 +12,7 @@ const card = (key: 'Projects' | 'Library') => ({
   path: byId(`veskSettings${key}Path`).textContent,
   title: byId(`veskSettings${key}Path`).getAttribute('title'),
   revealDisabled: byId(`veskSettingsReveal${key}`).hasAttribute('disabled'),
+  revealTitle: byId(`veskSettingsReveal${key}`).getAttribute('title'),
   chooseDisabled: byId(`veskSettingsChoose${key}`).hasAttribute('disabled'),
   choose: byId(`veskSettingsChoose${key}`).textContent,
 });
@@ -29,6 +30,7 @@ describe('storage cards', () => {
       path: 'Checking the configured projects folder...',
       title: null,
       revealDisabled: true,
+      revealTitle: 'The projects folder is still being checked.',
       chooseDisabled: false,
       choose: 'Choose location',
     });
@@ -36,6 +38,7 @@ describe('storage cards', () => {
       badge: 'Checking...',
       path: 'Checking the configured library folder...',
       revealDisabled: true,
+      revealTitle: 'The parts library folder is still being checked.',
     });
   });
 
@@ -50,6 +53,7 @@ describe('storage cards', () => {
         path: '/home/ana/Harness',
         title: '/home/ana/Harness',
         revealDisabled: false,
+        revealTitle: null,
         choose: 'Change location',
       },
     ],
@@ -75,13 +79,19 @@ describe('storage cards', () => {
         path: 'Checking the configured projects folder...',
         title: null,
         revealDisabled: true,
+        revealTitle: 'The projects folder is still being checked.',
       },
     ],
     [
       'a change running',
       { path: '/home/ana/Harness', isConfigured: true },
       true,
-      { revealDisabled: true, chooseDisabled: true, choose: 'Change location' },
+      {
+        revealDisabled: true,
+        revealTitle: 'A folder is being chosen.',
+        chooseDisabled: true,
+        choose: 'Change location',
+      },
     ],
   ])('projects folder: %s', (_name, location, running, expected) => {
     state.projectDirectoryLocation = location;
@@ -130,6 +140,7 @@ describe('storage cards', () => {
         path: 'No parts library folder has been selected.',
         title: null,
         revealDisabled: true,
+        revealTitle: 'Choose a parts library folder first.',
         chooseDisabled: false,
         choose: 'Choose location',
       },

@@ -64,8 +64,16 @@ function showPath(element: HTMLElement, path: string, fallback: string): void {
   else element.setAttribute('title', path);
 }
 
-function setDisabled(element: HTMLElement, disabled: boolean): void {
-  element.toggleAttribute('disabled', disabled);
+export const FOLDER_BEING_CHOSEN = 'A folder is being chosen.';
+export const PROJECTS_FOLDER_CHECKING = 'The projects folder is still being checked.';
+export const LIBRARY_FOLDER_CHECKING = 'The parts library folder is still being checked.';
+export const NO_LIBRARY_FOLDER = 'Choose a parts library folder first.';
+
+/** Disabled with the reason as its tooltip, or enabled (and no tooltip) when there is none. */
+function setDisabled(element: HTMLElement, reason: string | null): void {
+  element.toggleAttribute('disabled', reason !== null);
+  if (reason === null) element.removeAttribute('title');
+  else element.setAttribute('title', reason);
 }
 
 export function renderProjectDirectoryLocation(documentValue: Document, state: StorageCardState): void {
@@ -83,8 +91,8 @@ export function renderProjectDirectoryLocation(documentValue: Document, state: S
   card.badge.textContent = path !== '' ? (configured ? 'Ready' : 'Documents default') : CHECKING_BADGE;
   card.badge.setAttribute('data-ready', configured ? 'true' : 'false');
   showPath(card.path, path, CHECKING_PROJECTS_PATH);
-  setDisabled(card.reveal, path === '' || running);
-  setDisabled(card.choose, running);
+  setDisabled(card.reveal, running ? FOLDER_BEING_CHOSEN : path === '' ? PROJECTS_FOLDER_CHECKING : null);
+  setDisabled(card.choose, running ? FOLDER_BEING_CHOSEN : null);
   card.choose.textContent = configured ? 'Change location' : 'Choose location';
 }
 
@@ -107,7 +115,7 @@ export function renderPartsLibraryLocation(documentValue: Document, state: Stora
       : 'Ready';
   card.badge.setAttribute('data-ready', configured && issues === 0 ? 'true' : 'false');
   showPath(card.path, configured ? locationPath(location) : '', NO_LIBRARY_PATH);
-  setDisabled(card.reveal, !configured || running);
-  setDisabled(card.choose, running);
+  setDisabled(card.reveal, running ? FOLDER_BEING_CHOSEN : configured ? null : NO_LIBRARY_FOLDER);
+  setDisabled(card.choose, running ? FOLDER_BEING_CHOSEN : null);
   card.choose.textContent = configured ? 'Change location' : 'Choose location';
 }

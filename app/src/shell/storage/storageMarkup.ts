@@ -1,18 +1,24 @@
 /**
  * The markup of the settings dialog's Storage section and of the parts library dialog, as they stand before
- * the shell first draws them: both badges checking, both "Show folder" buttons disabled, the dialog's error
+ * the shell first draws them: both badges checking, both "Show folder" buttons disabled (their tooltips say why), the dialog's error
  * line hidden. The page places them; the storage operations find their elements by id.
  */
 
-import { CHECKING_BADGE, CHECKING_LIBRARY_PATH, CHECKING_PROJECTS_PATH } from './storageCards.ts';
+import {
+  CHECKING_BADGE,
+  CHECKING_LIBRARY_PATH,
+  CHECKING_PROJECTS_PATH,
+  LIBRARY_FOLDER_CHECKING,
+  PROJECTS_FOLDER_CHECKING,
+} from './storageCards.ts';
 
-function card(title: string, key: 'Projects' | 'Library', checking: string): string {
+function card(title: string, key: 'Projects' | 'Library', checking: string, waiting: string): string {
   return [
     `<article class="vesk-storage-card">`,
     `<header><h4>${title}</h4><span class="vesk-storage-badge" id="veskSettings${key}Badge" data-ready="false">${CHECKING_BADGE}</span></header>`,
     `<p class="vesk-storage-path" id="veskSettings${key}Path">${checking}</p>`,
     `<div class="vesk-storage-actions">`,
-    `<button type="button" id="veskSettingsReveal${key}" disabled>Show folder</button>`,
+    `<button type="button" id="veskSettingsReveal${key}" disabled title="${waiting}">Show folder</button>`,
     `<button type="button" id="veskSettingsChoose${key}">Choose location</button>`,
     `</div>`,
     `</article>`,
@@ -22,8 +28,8 @@ function card(title: string, key: 'Projects' | 'Library', checking: string): str
 export const STORAGE_SECTION_MARKUP = [
   `<section class="vesk-settings-storage" aria-labelledby="veskSettingsStorageTitle">`,
   `<h3 id="veskSettingsStorageTitle">Storage</h3>`,
-  card('Projects folder', 'Projects', CHECKING_PROJECTS_PATH),
-  card('Parts library', 'Library', CHECKING_LIBRARY_PATH),
+  card('Projects folder', 'Projects', CHECKING_PROJECTS_PATH, PROJECTS_FOLDER_CHECKING),
+  card('Parts library', 'Library', CHECKING_LIBRARY_PATH, LIBRARY_FOLDER_CHECKING),
   `</section>`,
 ].join('');
 

@@ -30,7 +30,8 @@ export function createRecordingFlows(overrides: Partial<ShellFlows> = {}, log?: 
     given = context;
     log?.push('createFlows');
     const flows: Record<string, (...args: unknown[]) => unknown> = {};
-    for (const name of SHELL_FLOW_NAMES) {
+    // The required flows, and the optional ones a test offers.
+    for (const name of new Set([...SHELL_FLOW_NAMES, ...(Object.keys(overrides) as (keyof ShellFlows)[])])) {
       const override = overrides[name] as ((...args: unknown[]) => unknown) | undefined;
       flows[name] = (...args: unknown[]) => {
         calls.push({ name, args });

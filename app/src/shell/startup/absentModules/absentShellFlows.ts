@@ -1,8 +1,9 @@
 /**
  * Stand-ins for the shell flows whose modules have not landed yet, each answering as the page does without
- * that feature: no cloud session, no project history or sharing dialogs, no home drawing. They are used only
- * for names that the real flows do not offer, and each goes when its module lands: the cloud session and
- * sharing flows, the history dialog and the home drawing.
+ * that feature: no cloud session, no shared history or presence, no home drawing. They are used only for
+ * names that the real flows do not offer, and each goes when its module lands: the cloud session and sharing
+ * flows and the home drawing. The history and sharing dialogs have no stand-in: without them the page offers
+ * no global to open them, and the editor shows their buttons as not available yet.
  */
 
 import { CodedError } from '../../../common/errors.ts';
@@ -36,8 +37,6 @@ export function absentShellFlows(
     saveVeskProject: async () => {
       throw new CodedError('UNAVAILABLE', NOT_AVAILABLE);
     },
-    openVeskProjectHistory: () => false,
-    openVeskProjectSharing: () => false,
     recordVeskCloudEdit: async () => false,
     requestVeskCloudHistory: async () => false,
     publishVeskCloudPresence: async () => false,

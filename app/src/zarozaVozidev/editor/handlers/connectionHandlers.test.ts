@@ -35,9 +35,9 @@ describe('wiring with pins', () => {
     ['pin:1', 'Selected X1.1 · choose another port'],
     ['pin:2', 'Selected X2.1 · choose another port'],
     ['pin:3', 'Selected port · choose another port'],
-  ])('starts a route on %s', (pinId, message) => {
+  ])('starts a route on %s', async (pinId, message) => {
     const fake = createFakeHost({ document, state: { selectedWireId: 'wire:1' } });
-    fake.handlers.selectPin(pinId, 'left', {});
+    await fake.handlers.selectPin(pinId, 'left', {});
     expect(fake.store.getState()).toMatchObject({
       pendingPinId: pinId,
       pendingPinSide: 'left',
@@ -46,16 +46,16 @@ describe('wiring with pins', () => {
     expect(fake.lastStatus()).toEqual([message, 'warning']);
   });
 
-  it('clicking the start pin again clears the route and shows Ready', () => {
+  it('clicking the start pin again clears the route and shows Ready', async () => {
     const fake = createFakeHost({ document, state: { pendingPinId: 'pin:1', pendingPinSide: 'left' } });
-    fake.handlers.selectPin('pin:1', 'left', {});
+    await fake.handlers.selectPin('pin:1', 'left', {});
     expect(fake.store.getState().pendingPinId).toBeNull();
     expect(fake.lastStatus()).toEqual(['Ready', 'plain']);
   });
 
-  it('refuses a device header cavity and drops the pending route', () => {
+  it('refuses a device header cavity and drops the pending route', async () => {
     const fake = createFakeHost({ document, state: { pendingPinId: 'pin:1' } });
-    fake.handlers.selectPin('pin:2', 'right', { requiresMatingConnector: true });
+    await fake.handlers.selectPin('pin:2', 'right', { requiresMatingConnector: true });
     expect(fake.store.getState().pendingPinId).toBeNull();
     expect(fake.lastStatus()).toEqual([
       'Add a mating connector before connecting a wire to a device header.',
@@ -67,7 +67,7 @@ describe('wiring with pins', () => {
     ['no corner and both sides known', [], [], 'right', 'automatic', false],
     ['one corner', [{ x: 8, y: 8 }], [1], 'right', 'manual', true],
     ['an unknown destination side', [], [], null, 'manual', false],
-  ])('connects pin to pin with %s', (_case, points, sizes, side, ownership, preserve) => {
+  ])('connects pin to pin with %s', async (_case, points, sizes, side, ownership, preserve) => {
     const fake = createFakeHost({
       document,
       renderer: renderer(),
@@ -79,7 +79,7 @@ describe('wiring with pins', () => {
       },
       outcomes: { connectPorts: () => ({ wire: { id: 'wire:9' }, net: { name: 'GND' } }) },
     });
-    fake.handlers.selectPin('pin:2', side, {});
+    await fake.handlers.selectPin('pin:2', side, {});
     expect(routeOf(fake, 'connectPorts')).toMatchObject({
       routeOwnership: ownership,
       preserveEndpointCore: preserve,
@@ -92,7 +92,7 @@ describe('wiring with pins', () => {
     expect(fake.lastStatus()).toEqual(['Created wire:9 · GND', 'success']);
   });
 
-  it('clears the route when the connection fails', () => {
+  it('clears the route when the connection fails', async () => {
     const fake = createFakeHost({
       document,
       state: { pendingPinId: 'pin:1' },
@@ -102,19 +102,19 @@ describe('wiring with pins', () => {
         },
       },
     });
-    fake.handlers.selectPin('pin:2', 'left', {});
+    await fake.handlers.selectPin('pin:2', 'left', {});
     expect(fake.store.getState().pendingPinId).toBeNull();
     expect(fake.lastStatus()).toEqual(['A connection port can have only one direct wire.', 'error']);
   });
 
-  it('finishes a connection-point route on a pin with the points reversed', () => {
+  it('finishes a connection-point route on a pin with the points reversed', async () => {
     const fake = createFakeHost({
       document,
       renderer: renderer(),
       state: { pendingJunctionId: 'junction:1' },
       outcomes: { connectPortToJunction: () => ({ wire: { id: 'wire:5' } }) },
     });
-    fake.handlers.selectPin('pin:2', 'top', {});
+    await fake.handlers.selectPin('pin:2', 'top', {});
     expect(routeOf(fake, 'connectPortToJunction')).toMatchObject({
       routePoints: [
         { x: 2, y: 2 },
@@ -143,14 +143,14 @@ describe('connection points and branches', () => {
       { ...target, fixedLead: true },
       'Place the connection point beyond the fixed pin lead-out',
     ],
-  ])('refuses a wire click with %j', (state, clicked, message) => {
+  ])('refuses a wire click with %j', async (state, clicked, message) => {
     const fake = createFakeHost({ document, state });
-    fake.handlers.selectWire('wire:1', clicked, {});
+    await fake.handlers.selectWire('wire:1', clicked, {});
     expect(fake.lastStatus()).toEqual([message, 'warning']);
     expect(fake.services.calls).toEqual([]);
   });
 
-  it('branches a pin route onto a wire and selects the new connection point', () => {
+  it('branches a pin route onto a wire and selects the new connection point', async () => {
     const fake = createFakeHost({
       document,
       renderer: renderer(),
@@ -159,7 +159,7 @@ describe('connection points and branches', () => {
         branchPortToWire: () => ({ junction: { id: 'junction:2', name: 'SP2' }, net: { name: 'IGN' } }),
       },
     });
-    fake.handlers.selectWire('wire:1', target, {});
+    await fake.handlers.selectWire('wire:1', target, {});
     expect(routeOf(fake, 'branchPortToWire')).toMatchObject({
       targetPolyline: target.polyline,
       routePoints: [{ x: 7, y: 7 }],
@@ -170,13 +170,13 @@ describe('connection points and branches', () => {
     expect(fake.lastStatus()).toEqual(['Created branch at SP2 on IGN', 'success']);
   });
 
-  it('inserts a connection point in placement mode', () => {
+  it('inserts a connection point in placement mode', async () => {
     const fake = createFakeHost({
       document,
       state: { placementMode: 'connection-point' },
       outcomes: { insertConnectionPoint: () => ({ junction: { id: 'junction:3', name: 'SP3' } }) },
     });
-    fake.handlers.selectWire('wire:1', target, {});
+    await fake.handlers.selectWire('wire:1', target, {});
     expect(fake.services.calls[0]?.args[1]).toMatchObject({
       targetPolyline: target.polyline,
       point: target.point,
@@ -185,23 +185,23 @@ describe('connection points and branches', () => {
     expect(fake.lastStatus()).toEqual(['Inserted connection point SP3', 'success']);
   });
 
-  it('a wire click without a target is a selection', () => {
+  it('a wire click without a target is a selection', async () => {
     const fake = createFakeHost({ document, state: { pendingPinId: 'pin:1' } });
-    fake.handlers.selectWire('wire:1', null, {});
+    await fake.handlers.selectWire('wire:1', null, {});
     expect(fake.selectionCalls.map((call) => call.name)).toEqual(['selectWire']);
   });
 
   it.each([
     [{ pendingJunctionId: 'junction:1' }, 'Wire route cancelled', []],
     [{ pendingPinId: 'pin:1' }, 'Connected wire:8 to SP1', ['Connect to connection point']],
-  ])('a click on a connection point with %j', (state, message, labels) => {
+  ])('a click on a connection point with %j', async (state, message, labels) => {
     const fake = createFakeHost({
       document,
       renderer: renderer(),
       state,
       outcomes: { connectPortToJunction: () => ({ wire: { id: 'wire:8' } }) },
     });
-    fake.handlers.selectJunction('junction:1', {});
+    await fake.handlers.selectJunction('junction:1', {});
     expect(fake.lastStatus()?.[0]).toBe(message);
     expect(fake.labels()).toEqual(labels);
     expect(fake.store.getState().pendingJunctionId).toBeNull();

@@ -50,7 +50,10 @@ const pointsOrEmpty = (points: readonly Point[] | null | undefined): Point[] =>
 const junctionName = (junction: unknown, fallback: string) =>
   firstText(isRecord(junction) ? junction : null, 'name') || fallback;
 
-export function createConnectionHandlers(env: HandlerEnv, selectMatePort: (portId: string) => void) {
+export function createConnectionHandlers(
+  env: HandlerEnv,
+  selectMatePort: (portId: string) => Promise<unknown>,
+) {
   const { host, modules } = env;
   const connection = () => host.services.connection;
   const clearRoute = () => dispatch(env, actions.clearRoute());
@@ -64,7 +67,7 @@ export function createConnectionHandlers(env: HandlerEnv, selectMatePort: (portI
     routingMode: host.routingMode(),
   });
 
-  function selectPin(pinId: string, side?: string | null, options: PinOptions = {}): void {
+  async function selectPin(pinId: string, side?: string | null, options: PinOptions = {}): Promise<void> {
     const found = guardedWithState(env);
     if (!found) return;
     const { document, state } = found;
@@ -76,7 +79,7 @@ export function createConnectionHandlers(env: HandlerEnv, selectMatePort: (portI
       return;
     }
     if (options.mate) {
-      selectMatePort(pinId);
+      await selectMatePort(pinId);
       return;
     }
     if (!routeActive(state)) {
@@ -87,26 +90,26 @@ export function createConnectionHandlers(env: HandlerEnv, selectMatePort: (portI
       return;
     }
     if (state.pendingJunctionId) {
-      finishJunctionRouteOnPin(document, state, pinId, pinSide);
+      await finishJunctionRouteOnPin(document, state, pinId, pinSide);
       return;
     }
     if (state.pendingPinId === pinId) {
       host.selection.clearSelection();
       return;
     }
-    connectPinToPin(document, state, state.pendingPinId as string, pinId, pinSide);
+    await connectPinToPin(document, state, state.pendingPinId as string, pinId, pinSide);
   }
 
-  function finishJunctionRouteOnPin(
+  async function finishJunctionRouteOnPin(
     document: ProjectDocument,
     state: EditorInteractionState,
     pinId: string,
     side: string | null,
-  ): void {
+  ): Promise<void> {
     const junctionId = state.pendingJunctionId as string;
     try {
       const assessment = modules.editor.assessPortToJunction(document, pinId, junctionId);
-      const ack = acknowledge(env, assessment, CONNECTION);
+      const ack = await acknowledge(env, assessment, CONNECTION);
       if (!ack.ok) return;
       // The pending route runs from the connection point, the wire is stored from the pin.
       const routePoints = pointsOrEmpty(host.renderer()?.routePointsForDestination?.(pinId, side)).reverse();
@@ -139,16 +142,16 @@ export function createConnectionHandlers(env: HandlerEnv, selectMatePort: (portI
     }
   }
 
-  function connectPinToPin(
+  async function connectPinToPin(
     document: ProjectDocument,
     state: EditorInteractionState,
     fromPinId: string,
     toPinId: string,
     side: string | null,
-  ): void {
+  ): Promise<void> {
     try {
       const assessment = modules.editor.assessPortConnection(document, fromPinId, toPinId);
-      const ack = acknowledge(env, assessment, {
+      const ack = await acknowledge(env, assessment, {
         ...CONNECTION,
         extraStep: 'This wire joins the two pins in copper.',
       });
@@ -196,16 +199,16 @@ export function createConnectionHandlers(env: HandlerEnv, selectMatePort: (portI
     status(env, `Inserted connection point ${junctionName(junction, text(junction?.id))}`, 'success');
   }
 
-  function branchOntoWire(
+  async function branchOntoWire(
     document: ProjectDocument,
     state: EditorInteractionState,
     wireId: string,
     target: WireTarget,
-  ): void {
+  ): Promise<void> {
     const pinId = state.pendingPinId as string;
     try {
       const assessment = modules.editor.assessPortToWireBranch(document, pinId, wireId);
-      const ack = acknowledge(env, assessment, {
+      const ack = await acknowledge(env, assessment, {
         title: 'Create this branch anyway?',
         cancelled: 'Branch cancelled',
       });
@@ -239,7 +242,7 @@ export function createConnectionHandlers(env: HandlerEnv, selectMatePort: (portI
     }
   }
 
-  function selectWire(wireId: string, target?: WireTarget | null, options: Rec = {}): void {
+  async function selectWire(wireId: string, target?: WireTarget | null, options: Rec = {}): Promise<void> {
     const found = guardedWithState(env);
     if (!found) return;
     const { document, state } = found;
@@ -268,10 +271,10 @@ export function createConnectionHandlers(env: HandlerEnv, selectMatePort: (portI
       status(env, FIXED_LEAD, 'warning');
       return;
     }
-    branchOntoWire(document, state, wireId, target);
+    await branchOntoWire(document, state, wireId, target);
   }
 
-  function selectJunction(junctionId: string, options: Rec = {}): void {
+  async function selectJunction(junctionId: string, options: Rec = {}): Promise<void> {
     const found = guardedWithState(env);
     if (!found) return;
     const { document, state } = found;
@@ -288,7 +291,7 @@ export function createConnectionHandlers(env: HandlerEnv, selectMatePort: (portI
     const pinId = state.pendingPinId;
     try {
       const assessment = modules.editor.assessPortToJunction(document, pinId, junctionId);
-      const ack = acknowledge(env, assessment, CONNECTION);
+      const ack = await acknowledge(env, assessment, CONNECTION);
       if (!ack.ok) return;
       const routePoints = pointsOrEmpty(host.renderer()?.routePointsForJunction?.(junctionId));
       const result = connection().connectPortToJunction(

@@ -69,9 +69,9 @@ describe('deleteSelected', () => {
       'Selection deleted',
     ],
     ['nothing', {}, {}, [], null],
-  ])('deletes %s in one history entry', (_case, state, modules, labels, message) => {
+  ])('deletes %s in one history entry', async (_case, state, modules, labels, message) => {
     const fake = createFakeHost({ document, state, modules });
-    fake.handlers.deleteSelected();
+    await fake.handlers.deleteSelected();
     expect(fake.labels()).toEqual(labels);
     expect(fake.lastStatus()).toEqual(message ? [message, 'success'] : null);
     if (message) expect(fake.store.getState().selectedWireIds).toEqual([]);
@@ -90,9 +90,9 @@ describe('deleteSelected', () => {
       { editor: { ...inline.editor, assessInlineComponentBypass: () => assessmentOf(conductive('k')) } },
       'Delete this component and rejoin its inline conductor anyway?',
     ],
-  ])('declining the rejoin of %s deletes nothing', (_case, state, modules, title) => {
+  ])('declining the rejoin of %s deletes nothing', async (_case, state, modules, title) => {
     const fake = createFakeHost({ document, state, modules, answers: [false] });
-    fake.handlers.deleteSelected();
+    await fake.handlers.deleteSelected();
     expect(fake.questions.map((question) => question.title)).toEqual([title]);
     expect(fake.lastStatus()).toEqual(['Deletion cancelled', 'warning']);
     expect(fake.history).toEqual([]);
@@ -101,27 +101,27 @@ describe('deleteSelected', () => {
     );
   });
 
-  it('passes the acknowledgement to the component deletion, and none for a component that is not inline', () => {
+  it('passes the acknowledgement to the component deletion, and none for a component that is not inline', async () => {
     const fake = fuseSelected(() => assessmentOf(conductive('b'), conductive('a')));
-    fake.handlers.deleteSelected();
+    await fake.handlers.deleteSelected();
     expect(fake.services.calls[0]?.args[1]).toEqual({ acknowledgedConductiveWarningKeys: ['a', 'b'] });
     const plain = createFakeHost({ document, state: { selectedComponentId: 'component:ecu' } });
-    plain.handlers.deleteSelected();
+    await plain.handlers.deleteSelected();
     expect(plain.services.calls[0]?.args[1]).toEqual({});
   });
 
-  it('never says "Selection deleted" after a refused commit', () => {
+  it('never says "Selection deleted" after a refused commit', async () => {
     const fake = createFakeHost({ document, readOnly: true, state: { selectedWireId: 'wire:1' } });
-    fake.handlers.deleteSelected();
+    await fake.handlers.deleteSelected();
     expect(fake.statuses.map((entry) => entry.message)).toEqual(['History previews are read-only.']);
     expect(fake.store.getState().selectedWireId).toBe('wire:1');
   });
 
-  it('shows the first error of a refused rejoin', () => {
+  it('shows the first error of a refused rejoin', async () => {
     const fake = fuseSelected(() =>
       assessmentOf({ severity: 'error', message: 'The rejoined wires differ in gauge.' }),
     );
-    fake.handlers.deleteSelected();
+    await fake.handlers.deleteSelected();
     expect(fake.lastStatus()).toEqual(['The rejoined wires differ in gauge.', 'error']);
   });
 });
@@ -136,10 +136,10 @@ describe('deleting nets', () => {
     expect(electricalSelectionQuestion(nets, legs)).toBe(question);
   });
 
-  it('deletes an electrical selection after yes and nothing after no', () => {
+  it('deletes an electrical selection after yes and nothing after no', async () => {
     const state = { selectedNetId: 'net:1', selectedNetIds: ['net:2'], selectedWireIds: ['wire:7'] };
     const yes = createFakeHost({ document, state });
-    yes.handlers.deleteSelected();
+    await yes.handlers.deleteSelected();
     expect(yes.questions[0]?.title).toBe('Delete 2 nets and 1 individual wire leg?');
     expect(yes.modules.calls.find((call) => call.name === 'removeElectricalSelection')?.args[1]).toEqual({
       netIds: ['net:1', 'net:2'],
@@ -148,19 +148,19 @@ describe('deleting nets', () => {
     expect(yes.labels()).toEqual(['Delete electrical selection']);
     expect(yes.lastStatus()).toEqual(['Electrical selection deleted', 'success']);
     const no = createFakeHost({ document, state, answers: [false] });
-    no.handlers.deleteNetInspectorSelection();
+    await no.handlers.deleteNetInspectorSelection();
     expect(no.history).toEqual([]);
     expect(no.statuses).toEqual([]);
   });
 
-  it('deletes the focused net with its summary in the question', () => {
+  it('deletes the focused net with its summary in the question', async () => {
     const summary = { net: { id: 'net:1', name: 'GND' }, wireLegCount: 1, junctionCount: 1 };
     const fake = createFakeHost({
       document,
       singleNetId: 'net:1',
       modules: { editor: { netSummary: () => summary } },
     });
-    fake.handlers.deleteNetInspectorSelection();
+    await fake.handlers.deleteNetInspectorSelection();
     expect(fake.questions[0]?.title).toBe(entireNetQuestion('GND', 1, 1));
     expect(fake.questions[0]?.title).toBe(
       'Delete the entire net "GND" with 1 wire legs and 1 connection points?',
@@ -168,20 +168,20 @@ describe('deleting nets', () => {
     expect(fake.labels()).toEqual(['Delete entire net']);
     expect(fake.lastStatus()).toEqual(['Deleted net GND', 'success']);
     const none = createFakeHost({ document, singleNetId: null });
-    none.handlers.deleteFocusedNet();
+    await none.handlers.deleteFocusedNet();
     expect(none.questions).toEqual([]);
   });
 });
 
 describe('remove-from-wire', () => {
-  it('rejoins the conductor and keeps the component', () => {
+  it('rejoins the conductor and keeps the component', async () => {
     const fake = createFakeHost({ document, state: { selectedComponentId: 'component:fuse' } });
-    fake.handlers.removeSelectedInlineComponentFromWire();
+    await fake.handlers.removeSelectedInlineComponentFromWire();
     expect(fake.labels()).toEqual(['Remove component from wire']);
     expect(fake.lastStatus()).toEqual(['F1 removed from wire; conductor rejoined', 'success']);
   });
 
-  it('refuses a component that is not between two wire legs', () => {
+  it('refuses a component that is not between two wire legs', async () => {
     const fake = createFakeHost({
       document,
       state: { selectedComponentId: 'component:ecu' },
@@ -195,7 +195,7 @@ describe('remove-from-wire', () => {
         },
       },
     });
-    fake.handlers.removeSelectedInlineComponentFromWire();
+    await fake.handlers.removeSelectedInlineComponentFromWire();
     expect(fake.lastStatus()).toEqual([
       'This schematic part is not inserted between two wire legs.',
       'error',

@@ -9,6 +9,7 @@ import type { ProjectDocument } from './ports.ts';
 import {
   acknowledge,
   actions,
+  askUser,
   commitNext,
   dispatch,
   fail,
@@ -30,6 +31,9 @@ import {
 } from './reads.ts';
 
 const DELETION_CANCELLED = 'Deletion cancelled';
+
+/** A deletion's question: its own title, the button that deletes, the tone of a change that loses work. */
+const deletion = (title: string) => ({ title, confirmLabel: 'Delete', tone: 'danger' as const });
 
 /** "Delete <n> net?" or "Delete <n> nets?", with the individual wire legs before the question mark. */
 export function electricalSelectionQuestion(nets: number, legs: number): string {
@@ -54,7 +58,7 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
     status(env, message, 'success');
   }
 
-  function deleteElectricalSelection(): void {
+  async function deleteElectricalSelection(): Promise<void> {
     const found = guardedWithState(env);
     if (!found) return;
     const { document, state } = found;
@@ -62,7 +66,7 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
     if (netIds.length === 0) return;
     const wireIds = selectedWireLegs(state);
     try {
-      if (!host.confirm({ title: electricalSelectionQuestion(netIds.length, wireIds.length) })) return;
+      if (!(await askUser(env, deletion(electricalSelectionQuestion(netIds.length, wireIds.length))))) return;
       const result = editor().removeElectricalSelection(document, { netIds, wireIds });
       if (!commitNext(env, document, result.document, 'Delete electrical selection')) return;
       deleted('Electrical selection deleted');
@@ -71,7 +75,7 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
     }
   }
 
-  function deleteFocusedNet(): void {
+  async function deleteFocusedNet(): Promise<void> {
     const found = guardedWithState(env);
     if (!found) return;
     const { document } = found;
@@ -86,7 +90,7 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
         Number(summary.wireLegCount) || 0,
         Number(summary.junctionCount) || 0,
       );
-      if (!host.confirm({ title: question })) return;
+      if (!(await askUser(env, deletion(question)))) return;
       const result = editor().removeNet(document, netId);
       if (!commitNext(env, document, result.document, 'Delete entire net')) return;
       deleted(`Deleted net ${name}`);
@@ -95,14 +99,13 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
     }
   }
 
-  function deleteNetInspectorSelection(): void {
+  function deleteNetInspectorSelection(): Promise<void> {
     const state = host.interactionState();
-    if (state && selectedNets(state).length > 0) deleteElectricalSelection();
-    else deleteFocusedNet();
+    return state && selectedNets(state).length > 0 ? deleteElectricalSelection() : deleteFocusedNet();
   }
 
   /** Steps 5 and 8: deletions that rejoin inline conductors through the component command service. */
-  function deleteMarquee(document: ProjectDocument, state: State): boolean {
+  async function deleteMarquee(document: ProjectDocument, state: State): Promise<boolean> {
     const selection = {
       componentIds: distinct(state.selectedComponentIds),
       junctionIds: distinct(state.selectedJunctionIds),
@@ -113,7 +116,7 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
       selection,
       host.componentCommands() ?? undefined,
     );
-    const ack = acknowledge(env, assessment, {
+    const ack = await acknowledge(env, assessment, {
       title: 'Delete this selection and rejoin its inline conductors anyway?',
       cancelled: DELETION_CANCELLED,
     });
@@ -122,10 +125,10 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
     return installedAfter(env, document);
   }
 
-  function deleteComponent(document: ProjectDocument, componentId: string): boolean {
+  async function deleteComponent(document: ProjectDocument, componentId: string): Promise<boolean> {
     let options = {};
     if (editor().inlineComponentConnection(document, componentId)) {
-      const ack = acknowledge(env, editor().assessInlineComponentBypass(document, componentId), {
+      const ack = await acknowledge(env, editor().assessInlineComponentBypass(document, componentId), {
         title: 'Delete this component and rejoin its inline conductor anyway?',
         cancelled: DELETION_CANCELLED,
       });
@@ -136,12 +139,12 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
     return installedAfter(env, document);
   }
 
-  function deleteSelected(): void {
+  async function deleteSelected(): Promise<void> {
     const found = guardedWithState(env);
     if (!found) return;
     const { document, state } = found;
     if (selectedNets(state).length > 0) {
-      deleteElectricalSelection();
+      await deleteElectricalSelection();
       return;
     }
     if (state.selectedRelationshipId) {
@@ -164,7 +167,7 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
           'Delete schematic zone',
         );
       } else if (state.groupSelectionActive) {
-        done = deleteMarquee(document, state);
+        done = await deleteMarquee(document, state);
       } else if (legs.length > 0) {
         done =
           legs.length > 1
@@ -174,7 +177,7 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
         const result = editor().removeJunction(document, state.selectedJunctionId);
         done = commitDeletion(result.document, 'Delete connection point');
       } else if (componentId) {
-        done = deleteComponent(document, componentId);
+        done = await deleteComponent(document, componentId);
       }
       if (done) deleted();
     } catch (error) {
@@ -182,7 +185,7 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
     }
   }
 
-  function removeSelectedInlineComponentFromWire(): void {
+  async function removeSelectedInlineComponentFromWire(): Promise<void> {
     const found = guardedWithState(env);
     if (!found) return;
     const { document, state } = found;
@@ -190,7 +193,7 @@ export function createDeleteHandlers(env: HandlerEnv, removePhysicalConnection: 
     const component = recordById(document, 'components', componentId);
     if (!componentId || !component) return;
     try {
-      const ack = acknowledge(env, editor().assessInlineComponentBypass(document, componentId), {
+      const ack = await acknowledge(env, editor().assessInlineComponentBypass(document, componentId), {
         title: 'Rejoin this conductor anyway?',
         cancelled: 'Remove from wire cancelled',
       });

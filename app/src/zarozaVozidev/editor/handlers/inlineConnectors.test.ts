@@ -24,13 +24,13 @@ function rendererOver(routes: Record<string, unknown>): SchematicRendererPort {
 const document = { wires: ['wire:a', 'wire:b', 'wire:c', 'wire:v'].map((id) => ({ id })) };
 
 describe('inline connector pairs', () => {
-  it('places a three-way pair over horizontal runs in cross-axis order', () => {
+  it('places a three-way pair over horizontal runs in cross-axis order', async () => {
     const fake = createFakeHost({
       document,
       renderer: rendererOver(horizontal),
       state: { groupSelectionActive: true, selectedWireIds: ['wire:a', 'wire:b', 'wire:c'] },
     });
-    fake.handlers.addInlineConnectors();
+    await fake.handlers.addInlineConnectors();
     const [, wireIds, placement] = (fake.modules.calls.find(
       (call) => call.name === 'insertInlineConnectorPair',
     )?.args ?? []) as [unknown, string[], Record<string, unknown>];
@@ -92,18 +92,18 @@ describe('inline connector pairs', () => {
       ['wire:gone'],
       'Each selected wire needs a movable horizontal or vertical run.',
     ],
-  ])('refuses %s', (_case, routes, wires, message) => {
+  ])('refuses %s', async (_case, routes, wires, message) => {
     const fake = createFakeHost({
       document,
       renderer: rendererOver(routes),
       state: { groupSelectionActive: true, selectedWireIds: wires },
     });
-    fake.handlers.addInlineConnectors();
+    await fake.handlers.addInlineConnectors();
     expect(fake.lastStatus()).toEqual([message, 'error']);
     expect(fake.history).toEqual([]);
   });
 
-  it('passes the acknowledgement and stops when declined', () => {
+  it('passes the acknowledgement and stops when declined', async () => {
     const warned = assessmentOf(conductive('net:2'), conductive('net:1'));
     const accept = createFakeHost({
       document,
@@ -111,7 +111,7 @@ describe('inline connector pairs', () => {
       state: { selectedWireId: 'wire:a' },
       modules: { editor: { assessInlineConnectorPairInsertion: () => warned } },
     });
-    accept.handlers.addInlineConnectors();
+    await accept.handlers.addInlineConnectors();
     const call = accept.modules.calls.find((entry) => entry.name === 'insertInlineConnectorPair');
     expect(call?.args[3]).toEqual({ acknowledgedConductiveWarningKeys: ['net:1', 'net:2'] });
     const decline = createFakeHost({
@@ -121,7 +121,7 @@ describe('inline connector pairs', () => {
       answers: [false],
       modules: { editor: { assessInlineConnectorPairInsertion: () => warned } },
     });
-    decline.handlers.addInlineConnectors();
+    await decline.handlers.addInlineConnectors();
     expect(decline.questions[0]?.title).toBe('Insert this mated connector pair anyway?');
     expect(decline.lastStatus()).toEqual(['Inline connector insertion cancelled', 'warning']);
     expect(decline.history).toEqual([]);

@@ -135,7 +135,7 @@ export function createInlineConnectorHandlers(env: HandlerEnv) {
     };
   }
 
-  function addInlineConnectors(): void {
+  async function addInlineConnectors(): Promise<void> {
     const found = guardedWithState(env);
     if (!found) return;
     const { document, state } = found;
@@ -149,7 +149,7 @@ export function createInlineConnectorHandlers(env: HandlerEnv) {
         wireIds,
         placement,
       ) as Assessment;
-      const ack = acknowledge(env, assessment, {
+      const ack = await acknowledge(env, assessment, {
         title: 'Insert this mated connector pair anyway?',
         cancelled: 'Inline connector insertion cancelled',
       });

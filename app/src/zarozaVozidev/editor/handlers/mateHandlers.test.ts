@@ -35,53 +35,53 @@ const document = {
 };
 
 describe('port mates by two clicks', () => {
-  it('starts, cancels and completes a mate', () => {
+  it('starts, cancels and completes a mate', async () => {
     const fake = createFakeHost({ document });
-    fake.handlers.selectMatePort('port:t1');
+    await fake.handlers.selectMatePort('port:t1');
     expect(fake.store.getState().pendingMatePortId).toBe('port:t1');
     expect(fake.lastStatus()).toEqual([
       'Mate start selected · Click a highlighted compatible destination',
       'warning',
     ]);
-    fake.handlers.selectMatePort('port:t1');
+    await fake.handlers.selectMatePort('port:t1');
     expect(fake.store.getState().pendingMatePortId).toBeNull();
     expect(fake.lastStatus()).toEqual(['Mate cancelled', 'warning']);
     expect(fake.history).toEqual([]);
-    fake.handlers.selectMatePort('port:t1');
-    fake.handlers.selectMatePort('port:t2');
+    await fake.handlers.selectMatePort('port:t1');
+    await fake.handlers.selectMatePort('port:t2');
     expect(fake.labels()).toEqual(['Create physical mate']);
     expect(fake.lastStatus()).toEqual(['Physical mate created', 'success']);
     expect(fake.store.getState().pendingMatePortId).toBeNull();
   });
 
-  it('clears a pending mate whose port was deleted meanwhile', () => {
+  it('clears a pending mate whose port was deleted meanwhile', async () => {
     const fake = createFakeHost({ document, state: { pendingMatePortId: 'port:gone' } });
-    fake.handlers.selectMatePort('port:t2');
+    await fake.handlers.selectMatePort('port:t2');
     expect(fake.lastStatus()).toEqual(['The selected mate port no longer exists.', 'error']);
     expect(fake.store.getState().pendingMatePortId).toBeNull();
     expect(fake.history).toEqual([]);
   });
 
-  it('a Shift-click on a pin hands over to the mate', () => {
+  it('a Shift-click on a pin hands over to the mate', async () => {
     const fake = createFakeHost({ document });
-    fake.handlers.selectPin('port:t1', 'left', { mate: true });
+    await fake.handlers.selectPin('port:t1', 'left', { mate: true });
     expect(fake.store.getState().pendingMatePortId).toBe('port:t1');
     expect(fake.store.getState().pendingPinId).toBeNull();
   });
 });
 
 describe('connector mates', () => {
-  it('mates two connectors by two clicks and counts the cavity mappings', () => {
+  it('mates two connectors by two clicks and counts the cavity mappings', async () => {
     const fake = createFakeHost({
       document,
       outcomes: { createConnectorMate: () => ({ relationship: { mappings: [{}, {}, {}] } }) },
     });
-    fake.handlers.selectConnectorMate('connector:x1');
+    await fake.handlers.selectConnectorMate('connector:x1');
     expect(fake.lastStatus()).toEqual([
       'Connector mate start selected · click the mate handle on a compatible connector',
       'warning',
     ]);
-    fake.handlers.selectConnectorMate('connector:x2');
+    await fake.handlers.selectConnectorMate('connector:x2');
     expect(fake.labels()).toEqual(['Mate connectors']);
     expect(fake.lastStatus()).toEqual(['3 connector cavities mated', 'success']);
   });
@@ -109,19 +109,19 @@ describe('connector mates', () => {
       'Select a standalone connector and one compatible connector or component header.',
       null,
     ],
-  ])('mate-selected-connectors with %s', (_case, componentIds, extra, error, label) => {
+  ])('mate-selected-connectors with %s', async (_case, componentIds, extra, error, label) => {
     const fake = createFakeHost({ document, state: { selectedComponentIds: componentIds, ...extra } });
-    fake.handlers.mateSelectedConnectorComponents(null);
+    await fake.handlers.mateSelectedConnectorComponents(null);
     if (error) expect(fake.lastStatus()).toEqual([error, 'error']);
     expect(fake.labels()).toEqual(label ? [label] : []);
   });
 
-  it('a preferred header makes the one candidate', () => {
+  it('a preferred header makes the one candidate', async () => {
     const fake = createFakeHost({
       document,
       state: { selectedComponentIds: ['component:x1', 'component:ecu'] },
     });
-    fake.handlers.mateSelectedConnectorComponents('connector:h2');
+    await fake.handlers.mateSelectedConnectorComponents('connector:h2');
     const call = fake.services.calls.find((entry) => entry.name === 'createConnectorMate');
     expect(call?.args.slice(0, 2)).toEqual(['connector:x1', 'connector:h2']);
   });
@@ -145,18 +145,18 @@ describe('terminal joins, mating connectors and PDM mates', () => {
       'success',
       ['Join selected terminals'],
     ],
-  ])('joins %j creating %j', (selected, relationships, message, tone, labels) => {
+  ])('joins %j creating %j', async (selected, relationships, message, tone, labels) => {
     const fake = createFakeHost({
       document,
       state: { selectedComponentIds: selected, selectedComponentId: selected[0] },
       outcomes: { joinTerminalComponents: () => ({ relationships, hub: { reference: 'T1' } }) },
     });
-    fake.handlers.joinSelectedTerminalComponents(null);
+    await fake.handlers.joinSelectedTerminalComponents(null);
     expect(fake.lastStatus()).toEqual([message, tone]);
     expect(fake.labels()).toEqual(labels);
   });
 
-  it('adds a mating connector for the selected standalone connector and selects it', () => {
+  it('adds a mating connector for the selected standalone connector and selects it', async () => {
     const fake = createFakeHost({
       document,
       state: { selectedComponentId: 'component:x1', selectedComponentIds: ['component:x1'] },
@@ -167,15 +167,53 @@ describe('terminal joins, mating connectors and PDM mates', () => {
         }),
       },
     });
-    fake.handlers.addMatingConnectorForSelection(null);
+    await fake.handlers.addMatingConnectorForSelection(null);
     expect(fake.services.calls[0]?.args[0]).toBe('connector:x1');
     expect(fake.selectionCalls).toEqual([{ name: 'selectComponent', args: ['component:x3'] }]);
     expect(fake.lastStatus()).toEqual(['2 cavities mapped through the mating connector', 'success']);
   });
 
-  it('asks for a connector when nothing fits', () => {
+  it.each([
+    ['yes', [true], false, ['connector:x1'], '2 cavities mapped through the mating connector'],
+    ['no', [false], false, [], 'Add mating connector cancelled'],
+    ['yes after the project changed meanwhile', [true], true, [], 'Add mating connector cancelled'],
+  ])(
+    'adds a mating connector past a warning only on %s, asking once',
+    async (_case, answers, edit, made, said) => {
+      const fake = createFakeHost({
+        document,
+        answers,
+        editWhileAsking: edit,
+        state: { selectedComponentId: 'component:x1', selectedComponentIds: ['component:x1'] },
+        modules: {
+          components: {
+            assessAddMatingConnector: () => assessmentOf({ severity: 'warning', message: 'Gender differs.' }),
+          },
+        },
+        outcomes: {
+          addMatingConnector: () => ({
+            component: { id: 'component:x3' },
+            relationship: { mappings: [{}, {}] },
+          }),
+        },
+      });
+      await fake.handlers.addMatingConnectorForSelection(null);
+      expect(fake.questions).toEqual([
+        {
+          title: 'Add and mate this connector anyway?',
+          message: 'Accept 1 warning and continue?',
+          details: ['Gender differs.'],
+          confirmLabel: 'Continue',
+        },
+      ]);
+      expect(fake.services.calls.map((call) => call.args[0])).toEqual(made);
+      expect(fake.lastStatus()?.[0]).toBe(said);
+    },
+  );
+
+  it('asks for a connector when nothing fits', async () => {
     const fake = createFakeHost({ document });
-    fake.handlers.addMatingConnectorForSelection(null);
+    await fake.handlers.addMatingConnectorForSelection(null);
     expect(fake.lastStatus()).toEqual([
       'Select a device header or connector before adding its mate.',
       'error',
@@ -185,7 +223,7 @@ describe('terminal joins, mating connectors and PDM mates', () => {
   it.each([
     ['female-quick-connect', 'F1 female quick-connect mated to PWR1'],
     ['ring', 'F1 ring terminal mated to PWR1'],
-  ])('names a %s PDM power mate', (terminalType, message) => {
+  ])('names a %s PDM power mate', async (terminalType, message) => {
     const fake = createFakeHost({
       document,
       outcomes: {
@@ -195,12 +233,12 @@ describe('terminal joins, mating connectors and PDM mates', () => {
         }),
       },
     });
-    fake.handlers.addPdmPowerMate('port:pdm');
+    await fake.handlers.addPdmPowerMate('port:pdm');
     expect(fake.lastStatus()).toEqual([message, 'success']);
     expect(fake.labels()).toEqual(['Add PDM power mate']);
   });
 
-  it('declining the PDM mate changes nothing', () => {
+  it('declining the PDM mate changes nothing', async () => {
     const fake = createFakeHost({
       document,
       answers: [false],
@@ -208,7 +246,7 @@ describe('terminal joins, mating connectors and PDM mates', () => {
         components: { assessAddPdmPowerMate: () => assessmentOf({ severity: 'warning', message: 'Check.' }) },
       },
     });
-    fake.handlers.addPdmPowerMate('port:pdm');
+    await fake.handlers.addPdmPowerMate('port:pdm');
     expect(fake.lastStatus()).toEqual(['Add PDM power mate cancelled', 'warning']);
     expect(fake.services.calls).toEqual([]);
   });

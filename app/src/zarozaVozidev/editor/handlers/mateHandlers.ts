@@ -96,7 +96,7 @@ export function createMateHandlers(env: HandlerEnv) {
   const connectorExists = (document: ProjectDocument, id: unknown) =>
     recordById(document, 'connectors', id) !== null;
 
-  function createPortMate(firstPortId: string, secondPortId: string): boolean {
+  async function createPortMate(firstPortId: string, secondPortId: string): Promise<boolean> {
     const document = guardedDocument(env);
     if (!document) return false;
     const goneAfterClear = { before: clearMate, render: true };
@@ -106,7 +106,7 @@ export function createMateHandlers(env: HandlerEnv) {
         return false;
       }
       const assessment = modules.components.mateCompatibility(document, firstPortId, secondPortId);
-      const ack = acknowledge(env, assessment, {
+      const ack = await acknowledge(env, assessment, {
         ...PORT_MATE,
         extraStep: 'This physical mate joins the two ports in copper.',
         onRefused: clearMate,
@@ -126,38 +126,38 @@ export function createMateHandlers(env: HandlerEnv) {
   }
 
   /** Two clicks: the first starts the mate, the same port again cancels it, another port completes it. */
-  function twoClickMate(
+  async function twoClickMate(
     kind: 'port' | 'connector',
     id: string,
     texts: { gone: string; started: string; cancelled: string },
-    complete: (pending: string, id: string) => boolean,
-  ): void {
+    complete: (pending: string, id: string) => Promise<boolean>,
+  ): Promise<boolean> {
     const found = guardedWithState(env);
-    if (!found) return;
+    if (!found) return false;
     const { document, state } = found;
     const exists = kind === 'port' ? portExists(document, id) : connectorExists(document, id);
     if (!exists) {
       refuse(env, texts.gone, 'error', { before: clearMate, render: true });
-      return;
+      return false;
     }
     const pending = kind === 'port' ? state.pendingMatePortId : state.pendingConnectorMateId;
     if (!pending) {
       dispatch(env, actions.startMate(kind, id));
       render(env);
       status(env, texts.started, 'warning');
-      return;
+      return false;
     }
     clearMate();
     if (pending === id) {
       render(env);
       status(env, texts.cancelled, 'warning');
-      return;
+      return false;
     }
-    complete(pending, id);
+    return complete(pending, id);
   }
 
-  function selectMatePort(portId: string): void {
-    twoClickMate(
+  function selectMatePort(portId: string): Promise<boolean> {
+    return twoClickMate(
       'port',
       portId,
       {
@@ -169,7 +169,10 @@ export function createMateHandlers(env: HandlerEnv) {
     );
   }
 
-  function createConnectorMateBetween(firstConnectorId: string, secondConnectorId: string): boolean {
+  async function createConnectorMateBetween(
+    firstConnectorId: string,
+    secondConnectorId: string,
+  ): Promise<boolean> {
     const document = guardedDocument(env);
     if (!document) return false;
     const rendered = { before: clearMate, render: true };
@@ -183,7 +186,7 @@ export function createMateHandlers(env: HandlerEnv) {
         firstConnectorId,
         secondConnectorId,
       );
-      const ack = acknowledge(env, assessment, {
+      const ack = await acknowledge(env, assessment, {
         ...CONNECTOR_MATE,
         extraStep: 'This connector mate joins every cavity of the two connectors in copper.',
         onRefused: clearMate,
@@ -210,8 +213,8 @@ export function createMateHandlers(env: HandlerEnv) {
     }
   }
 
-  function selectConnectorMate(connectorId: string): void {
-    twoClickMate(
+  function selectConnectorMate(connectorId: string): Promise<boolean> {
+    return twoClickMate(
       'connector',
       connectorId,
       {
@@ -223,7 +226,7 @@ export function createMateHandlers(env: HandlerEnv) {
     );
   }
 
-  function mateSelectedConnectorComponents(preferredConnectorId?: string | null): void {
+  async function mateSelectedConnectorComponents(preferredConnectorId?: string | null): Promise<void> {
     const found = guardedWithState(env);
     if (!found) return;
     try {
@@ -241,13 +244,13 @@ export function createMateHandlers(env: HandlerEnv) {
         );
         return;
       }
-      createConnectorMateBetween(pair.firstConnectorId, pair.secondConnectorId);
+      await createConnectorMateBetween(pair.firstConnectorId, pair.secondConnectorId);
     } catch (error) {
       fail(env, error);
     }
   }
 
-  function joinSelectedTerminalComponents(preferredHubId?: string | null): void {
+  async function joinSelectedTerminalComponents(preferredHubId?: string | null): Promise<void> {
     const document = guardedDocument(env);
     const state = host.interactionState();
     const componentIds = state ? selectedComponents(state) : [];
@@ -258,7 +261,7 @@ export function createMateHandlers(env: HandlerEnv) {
     try {
       const hubId = preferredHubId || primaryComponentId(state);
       const assessment = modules.components.terminalJoinCompatibility(document, componentIds, hubId);
-      const ack = acknowledge(env, assessment, {
+      const ack = await acknowledge(env, assessment, {
         title: 'Join these terminals anyway?',
         cancelled: 'Terminal join cancelled',
       });
@@ -290,7 +293,7 @@ export function createMateHandlers(env: HandlerEnv) {
     return typeof first?.id === 'string' ? first.id : null;
   }
 
-  function addMatingConnectorForSelection(connectorId?: string | null): void {
+  async function addMatingConnectorForSelection(connectorId?: string | null): Promise<void> {
     const document = guardedDocument(env);
     if (!document) return;
     const renderFirst = { render: true };
@@ -301,7 +304,7 @@ export function createMateHandlers(env: HandlerEnv) {
         return;
       }
       const assessment = modules.components.assessAddMatingConnector(document, target);
-      const ack = acknowledge(env, assessment, {
+      const ack = await acknowledge(env, assessment, {
         title: 'Add and mate this connector anyway?',
         cancelled: 'Add mating connector cancelled',
         renderBeforeStatus: true,
@@ -342,12 +345,12 @@ export function createMateHandlers(env: HandlerEnv) {
     }
   }
 
-  function addPdmPowerMate(portId: string): void {
+  async function addPdmPowerMate(portId: string): Promise<void> {
     const document = guardedDocument(env);
     if (!document) return;
     try {
       const assessment = modules.components.assessAddPdmPowerMate(document, portId);
-      const ack = acknowledge(env, assessment, {
+      const ack = await acknowledge(env, assessment, {
         title: 'Add and mate this terminal anyway?',
         cancelled: 'Add PDM power mate cancelled',
       });

@@ -22,13 +22,15 @@ export interface Point {
 }
 
 /**
- * One blocking yes/no question: the handler's title (the whole question where it stands alone), and for a
- * warning acknowledgement one sentence and the warnings the user weighs.
+ * One yes/no question: the handler's title (the whole question where it stands alone), and for a warning
+ * acknowledgement one sentence and the warnings the user weighs; a deletion names its button and its tone.
  */
 export interface ConfirmationQuestion {
   readonly title: string;
   readonly message?: string;
   readonly details?: readonly string[];
+  readonly confirmLabel?: string;
+  readonly tone?: 'primary' | 'warning' | 'danger';
 }
 
 /** An assessment of the schematic editing modules. */
@@ -236,8 +238,8 @@ export interface HandlerHost {
   /** Requests the coalesced selection render. */
   renderSelection(): unknown;
   setStatus(message: string, tone?: Tone): unknown;
-  /** The page's blocking yes/no question. */
-  confirm(question: ConfirmationQuestion): boolean;
+  /** Asks the user; true for yes. The edit waits for the answer and reads the project again after it. */
+  confirm(question: ConfirmationQuestion): Promise<boolean>;
   /** The schematic pane's interaction state, or null without a schematic pane. */
   interactionState(): EditorInteractionState | null;
   dispatch(action: EditorAction): unknown;

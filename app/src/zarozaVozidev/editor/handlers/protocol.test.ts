@@ -11,15 +11,15 @@ const ports = [
 ];
 
 describe('the handler protocol', () => {
-  it('does nothing without a current Host', () => {
+  it('does nothing without a current Host', async () => {
     const fake = createFakeHost({ noHost: true, document: { ports } });
-    expect(fake.handlers.createPortMate('port:a', 'port:b')).toBe(false);
-    fake.handlers.deleteSelected();
+    expect(await fake.handlers.createPortMate('port:a', 'port:b')).toBe(false);
+    await fake.handlers.deleteSelected();
     expect(fake.statuses).toEqual([]);
     expect(fake.services.calls).toEqual([]);
   });
 
-  it('acknowledges exactly the sorted, de-duplicated conductive warning keys', () => {
+  it('acknowledges exactly the sorted, de-duplicated conductive warning keys', async () => {
     const assessment = assessmentOf(
       conductive('net:b|net:c'),
       { severity: 'warning', message: 'Check the gauge.' },
@@ -31,7 +31,7 @@ describe('the handler protocol', () => {
       document: { ports },
       modules: { components: { mateCompatibility: () => assessment } },
     });
-    expect(fake.handlers.createPortMate('port:a', 'port:b')).toBe(true);
+    expect(await fake.handlers.createPortMate('port:a', 'port:b')).toBe(true);
     const call = fake.services.calls.find((entry) => entry.name === 'createPortMate');
     expect(call?.args[2]).toEqual({ acknowledgedConductiveWarningKeys: ['net:a|net:b', 'net:b|net:c'] });
     expect(fake.questions.map((question) => question.title)).toEqual([
@@ -44,20 +44,20 @@ describe('the handler protocol', () => {
   it.each([
     ['the extra step', [false]],
     ['the acknowledgement', [true, false]],
-  ])('ends with the cancelled message when %s is declined', (_step, answers) => {
+  ])('ends with the cancelled message when %s is declined', async (_step, answers) => {
     const fake = createFakeHost({
       document: { ports },
       answers,
       state: { pendingMatePortId: 'port:a' },
       modules: { components: { mateCompatibility: () => assessmentOf(conductive('k')) } },
     });
-    expect(fake.handlers.createPortMate('port:a', 'port:b')).toBe(false);
+    expect(await fake.handlers.createPortMate('port:a', 'port:b')).toBe(false);
     expect(fake.lastStatus()).toEqual(['Physical mate cancelled', 'warning']);
     expect(fake.history).toEqual([]);
     expect(fake.store.getState().pendingMatePortId).toBe('port:a');
   });
 
-  it('refuses with the first error and asks nothing', () => {
+  it('refuses with the first error and asks nothing', async () => {
     const fake = createFakeHost({
       document: { ports },
       modules: {
@@ -71,23 +71,23 @@ describe('the handler protocol', () => {
         },
       },
     });
-    expect(fake.handlers.createPortMate('port:a', 'port:b')).toBe(false);
+    expect(await fake.handlers.createPortMate('port:a', 'port:b')).toBe(false);
     expect(fake.lastStatus()).toEqual(['ring cannot mate with spade.', 'error']);
     expect(fake.questions).toEqual([]);
   });
 
-  it('treats a refused commit as no failure: only the commit path speaks', () => {
+  it('treats a refused commit as no failure: only the commit path speaks', async () => {
     const fake = createFakeHost({
       document: { ports },
       readOnly: true,
       state: { pendingMatePortId: 'port:a' },
     });
-    expect(fake.handlers.createPortMate('port:a', 'port:b')).toBe(false);
+    expect(await fake.handlers.createPortMate('port:a', 'port:b')).toBe(false);
     expect(fake.statuses).toEqual([{ message: 'History previews are read-only.', tone: 'warning' }]);
     expect(fake.store.getState().pendingMatePortId).toBe('port:a');
   });
 
-  it('shows a thrown error with the tone "error" and leaves the document', () => {
+  it('shows a thrown error with the tone "error" and leaves the document', async () => {
     const fake = createFakeHost({
       document: { ports },
       outcomes: {
@@ -97,7 +97,7 @@ describe('the handler protocol', () => {
       },
     });
     const before = fake.document();
-    expect(fake.handlers.createPortMate('port:a', 'port:b')).toBe(false);
+    expect(await fake.handlers.createPortMate('port:a', 'port:b')).toBe(false);
     expect(fake.lastStatus()).toEqual(['These ports are already mated.', 'error']);
     expect(fake.document()).toBe(before);
   });
@@ -120,22 +120,22 @@ describe('the handler protocol', () => {
 describe('over the real schematic modules', () => {
   const project = () => syntheticProject({ components: 2, wires: 2, nets: 1 }) as Record<string, unknown>;
 
-  it('deletes a wire with the real editor and commits it as one entry', () => {
+  it('deletes a wire with the real editor and commits it as one entry', async () => {
     const document = project();
     const wireId = (document.wires as { id: string }[])[0]?.id as string;
     const fake = createFakeHost({ document, modules: 'real', state: { selectedWireId: wireId } });
-    fake.handlers.deleteSelected();
+    await fake.handlers.deleteSelected();
     expect(fake.labels()).toEqual(['Delete wire']);
     expect(((fake.document()?.wires ?? []) as { id: string }[]).map((wire) => wire.id)).not.toContain(wireId);
     expect(fake.lastStatus()).toEqual(['Selection deleted', 'success']);
   });
 
-  it('refuses a pin-to-pin wire that the real assessment rejects', () => {
+  it('refuses a pin-to-pin wire that the real assessment rejects', async () => {
     const document = project();
     const [first] = document.wires as { from: { id: string } }[];
     const pinId = first?.from.id as string;
     const fake = createFakeHost({ document, modules: 'real', state: { pendingPinId: pinId } });
-    fake.handlers.selectPin('pin:missing', 'left', {});
+    await fake.handlers.selectPin('pin:missing', 'left', {});
     expect(fake.lastStatus()).toEqual(['One or both selected connection ports no longer exist.', 'error']);
     expect(fake.history).toEqual([]);
   });

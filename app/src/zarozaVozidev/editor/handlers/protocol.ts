@@ -1,13 +1,16 @@
 /**
  * The protocol every named edit handler follows, written once: the guard on the shell's `Host` and the installed
- * document, one source read once, the warning acknowledgement, the hand-over to the commit path (whose refusal is
- * no failure and shows nothing of the handler's own), and the failure path that shows the error's message with
- * the tone "error" (republishing the installed document first where the renderer already shows the edit).
+ * document, one source read once, the user's answer to a question (the warning acknowledgement among them), the
+ * hand-over to the commit path (whose refusal is no failure and shows nothing of the handler's own), and the
+ * failure path that shows the error's message with the tone "error" (republishing the installed document first
+ * where the renderer already shows the edit). A question does not block the page, so a handler that asks waits
+ * for the answer and goes on only while the project is still the one it asked about.
  */
 import { ZarozaVozidevEditorState } from '../../schematic/editorState/index.ts';
 import type { HandlerModules } from './modules.ts';
 import type {
   Assessment,
+  ConfirmationQuestion,
   HandlerHost,
   IssueRecord,
   ProjectDocument,
@@ -149,34 +152,56 @@ function acceptanceQuestion(warnings: readonly IssueRecord[], keys: readonly str
 }
 
 /**
+ * Asks the user, and answers yes only when the project is still the one asked about: an edit made while the
+ * question was open (another pane, a shared project's update) leaves the asking edit's source behind, and
+ * that edit is then not made.
+ */
+export async function askUser(env: HandlerEnv, question: ConfirmationQuestion): Promise<boolean> {
+  const asked = env.host.source();
+  const yes = await env.host.confirm(question);
+  return yes && env.host.source() === asked;
+}
+
+const acknowledgementOf = (keys: readonly string[]): AcknowledgementOptions =>
+  Object.freeze({ acknowledgedConductiveWarningKeys: Object.freeze([...keys]) });
+
+/** The acknowledgement options of an assessment without warnings, which asks nothing; null when it would ask. */
+export function unaskedAcknowledgement(assessment: Assessment): AcknowledgementOptions | null {
+  return (assessment.warnings ?? []).length === 0
+    ? acknowledgementOf(conductiveWarningKeys(assessment))
+    : null;
+}
+
+/**
  * Asks the user to accept the warnings of a valid assessment (after the extra step, where there is one), without
  * a status of its own: the acknowledgement options, or null when a step was declined.
  */
-export function askWarnings(
+export async function askWarnings(
   env: HandlerEnv,
   assessment: Assessment,
   request: Pick<AcknowledgementRequest, 'title' | 'extraStep'>,
-): AcknowledgementOptions | null {
+): Promise<AcknowledgementOptions | null> {
   const warnings = (assessment.warnings ?? []) as readonly IssueRecord[];
   const keys = conductiveWarningKeys(assessment);
   if (warnings.length > 0) {
     const details = warningLines(warnings);
     const steps = [...(request.extraStep ? [request.extraStep] : []), acceptanceQuestion(warnings, keys)];
     for (const message of steps)
-      if (!env.host.confirm({ title: request.title, message, details })) return null;
+      if (!(await askUser(env, { title: request.title, message, details, confirmLabel: 'Continue' })))
+        return null;
   }
-  return Object.freeze({ acknowledgedConductiveWarningKeys: Object.freeze(keys) });
+  return acknowledgementOf(keys);
 }
 
 /**
  * Refuses on the first error; asks the user to accept the warnings (after the extra step, where the handler has
  * one); answers the acknowledgement options that the command service checks again inside its transaction.
  */
-export function acknowledge(
+export async function acknowledge(
   env: HandlerEnv,
   assessment: Assessment,
   request: AcknowledgementRequest,
-): Acknowledgement {
+): Promise<Acknowledgement> {
   if (assessment?.valid !== true) {
     const first = (assessment?.errors?.[0] as IssueRecord | undefined)?.message;
     refuse(env, typeof first === 'string' && first !== '' ? first : 'This edit is not allowed.', 'error', {
@@ -185,7 +210,7 @@ export function acknowledge(
     });
     return { ok: false };
   }
-  const options = askWarnings(env, assessment, request);
+  const options = await askWarnings(env, assessment, request);
   if (options === null) {
     if (request.renderBeforeStatus) render(env);
     status(env, request.cancelled, 'warning');

@@ -59,11 +59,20 @@ describe('the 2D harness action table', () => {
       { bundleIds: ['b1'], affectedWireIds: ['w1', 'w2'] },
       'Delete this bundle? 2 routed wires will become unresolved.',
     ],
-  ])('deletes a bundle assessed as %j, asking %j', (assessment, question) => {
+  ])('deletes a bundle assessed as %j, asking %j', async (assessment, question) => {
     const { actions, state } = setup({ assessment });
-    actions.deleteBundle('b1');
+    await actions.deleteBundle('b1');
     expect(state.questions).toEqual(question ? [question] : []);
     expect(state.calls).toEqual([['deleteBundle', 'b1']]);
+  });
+
+  it('deletes nothing when the project changed while the question was open', async () => {
+    const { actions, state } = setup({
+      assessment: { bundleIds: ['b1'], affectedWireIds: ['w1'] },
+      editDuring: 'question',
+    });
+    await expect(actions.deleteBundle('b1')).resolves.toBe(false);
+    expect(state.calls).toEqual([]);
   });
 
   it.each([
@@ -72,9 +81,9 @@ describe('the 2D harness action table', () => {
       { bundleIds: ['b1', 'b2'], affectedWireIds: ['w1'] },
       'Delete this branch and 2 connected bundles? 1 routed wire will become unresolved.',
     ],
-  ])('always asks before deleting a branch (%j)', (assessment, question) => {
+  ])('always asks before deleting a branch (%j)', async (assessment, question) => {
     const { actions, state } = setup({ assessment, answers: [false] });
-    expect(actions.deleteBranchPoint('br1')).toBe(false);
+    await expect(actions.deleteBranchPoint('br1')).resolves.toBe(false);
     expect(state.questions).toEqual([question]);
     expect(state.calls).toEqual([]);
   });
@@ -182,10 +191,10 @@ describe('the 3D harness action table', () => {
     if (message) expect(state.status.at(-1)).toEqual([message, 'success']);
   });
 
-  it('asks before removing a reference model', () => {
+  it('asks before removing a reference model', async () => {
     const { actions, state } = setup({ answers: [false, true] });
-    expect(actions.onReferenceRemoveRequested('r1')).toBe(false);
-    actions.onReferenceRemoveRequested('r1');
+    await expect(actions.onReferenceRemoveRequested('r1')).resolves.toBe(false);
+    await actions.onReferenceRemoveRequested('r1');
     expect(state.questions).toEqual([
       'Remove this reference model from the 3D harness scene?',
       'Remove this reference model from the 3D harness scene?',

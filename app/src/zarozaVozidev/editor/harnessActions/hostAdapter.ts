@@ -3,6 +3,7 @@
  * so command services, the CAD workflow and the parts library made after the tables are found.
  */
 import { type HostContext, installedDocument, isReadOnly, runHandler, showStatus } from '../host/context.ts';
+import { askQuestion } from '../host/questions.ts';
 import type {
   CadAssetWorkflowPort,
   Harness3dCommandService,
@@ -11,6 +12,7 @@ import type {
   HarnessAutoLayoutRunner,
   HarnessCommandService,
   HarnessLayupCommandService,
+  HarnessQuestion,
   PartsLibraryServicePort,
   Rec,
   Tone,
@@ -36,8 +38,7 @@ export function harnessActionsHostOf(
     source: () => installedDocument(context) ?? null,
     readOnly: () => isReadOnly(context),
     setStatus: (message: string, tone: Tone) => showStatus(context, message, tone),
-    confirm: (message: string) =>
-      typeof scope.confirm === 'function' ? scope.confirm(message) === true : true,
+    confirm: (question: HarnessQuestion) => askQuestion(context, question, true),
     harness: () => service<HarnessCommandService>('harness'),
     layup: () => service<HarnessLayupCommandService>('harnessLayup'),
     autoLayout: () => service<HarnessAutoLayoutRunner>('harnessAutoLayout'),

@@ -55,12 +55,19 @@ export interface PartsLibraryServicePort {
   remove(providerId: string, recordId: unknown, revision: unknown): Promise<unknown>;
 }
 
+/** A yes/no question of a harness action: the whole question, and the button that does what it asks. */
+export interface HarnessQuestion {
+  readonly title: string;
+  readonly confirmLabel: string;
+  readonly tone: 'warning' | 'danger';
+}
+
 export interface HarnessActionsHost {
   source(): unknown;
   readOnly(): boolean;
   setStatus(message: string, tone: Tone): void;
-  /** The page's yes/no question; a page without one counts as yes. */
-  confirm(message: string): boolean;
+  /** Asks the user; true for yes (and where the editor has no way to ask). */
+  confirm(question: HarnessQuestion): Promise<boolean>;
   harness(): HarnessCommandService | null;
   layup(): HarnessLayupCommandService | null;
   autoLayout(): HarnessAutoLayoutRunner | null;

@@ -58,23 +58,29 @@ export function createHarness2dActions(host: HarnessActionsHost, caches: Harness
     );
   }
 
-  function deleteBundle(bundleId: unknown): unknown {
+  /** Asks before a deletion; yes only while the project is still the one asked about. */
+  async function confirmDeletion(document: unknown, question: string): Promise<boolean> {
+    const yes = await host.confirm({ title: question, confirmLabel: 'Delete', tone: 'danger' });
+    return yes && host.source() === document;
+  }
+
+  async function deleteBundle(bundleId: unknown): Promise<unknown> {
     const document = host.source();
     const service = host.harness();
     if (!document || !service) return false;
     const assessment = service.assessBundleDeletion(document, bundleId);
     const question = bundleDeletionQuestion(count(assessment?.affectedWireIds));
-    if (question !== null && !host.confirm(question)) return false;
+    if (question !== null && !(await confirmDeletion(document, question))) return false;
     return performHarnessCommand('Harness bundle deleted', (s, d) => call(s, 'deleteBundle', d, bundleId));
   }
 
-  function deleteBranchPoint(branchId: unknown): unknown {
+  async function deleteBranchPoint(branchId: unknown): Promise<unknown> {
     const document = host.source();
     const service = host.harness();
     if (!document || !service) return false;
     const assessment = service.assessBranchDeletion(document, branchId);
     const question = branchDeletionQuestion(count(assessment?.bundleIds), count(assessment?.affectedWireIds));
-    if (!host.confirm(question)) return false;
+    if (!(await confirmDeletion(document, question))) return false;
     return performHarnessCommand('Harness branch deleted', (s, d) =>
       call(s, 'deleteBranchPoint', d, branchId),
     );

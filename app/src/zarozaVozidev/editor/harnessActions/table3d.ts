@@ -109,8 +109,15 @@ export function createHarness3dActions(host: HarnessActionsHost) {
     );
   }
 
-  function removeReference(referenceId: unknown): unknown {
-    if (!nonEmptyText(referenceId) || !host.confirm(REMOVE_REFERENCE_QUESTION)) return false;
+  async function removeReference(referenceId: unknown): Promise<unknown> {
+    if (!nonEmptyText(referenceId)) return false;
+    const asked = host.source();
+    const yes = await host.confirm({
+      title: REMOVE_REFERENCE_QUESTION,
+      confirmLabel: 'Remove',
+      tone: 'danger',
+    });
+    if (!yes || host.source() !== asked) return false;
     return perform('Reference model removed', 'removeReferenceModel', referenceId);
   }
 

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RENDERER_CALLBACK_HANDLERS } from '../handlers/index.ts';
 import { createHostFixture, resetPage } from '../testing/hostFixture.ts';
-import { askPage } from './handlerHost.ts';
+import { askQuestion } from './questions.ts';
 import { RENDERER_CALLBACKS } from './steps/rendererSteps.ts';
 
 beforeEach(resetPage);
@@ -86,15 +86,28 @@ describe('the edit handlers in the host', () => {
     expect(given.context.rendererOptions?.componentRenderers).toBe(table);
   });
 
-  it('answer "no" for a question when the page cannot ask, and pass the whole question when it can', () => {
+  it('ask in the confirmation dialog, never through the page, and answer "no" before there is one', async () => {
     const fixture = createHostFixture();
-    expect(askPage(fixture.context, { title: 'Delete', message: 'Sure?' })).toBe(false);
-    const asked: string[] = [];
     const scope = fixture.context.deps.scope as Rec;
-    scope.confirm = (text: string) => asked.push(text) > 0;
-    expect(askPage(fixture.context, { title: 'Delete', message: 'Sure?', details: ['Two wires.'] })).toBe(
-      true,
+    const pageAsked: unknown[] = [];
+    scope.confirm = (text: unknown) => pageAsked.push(text) > 0;
+    await expect(askQuestion(fixture.context, { title: 'Delete 2 nets?' }, false)).resolves.toBe(false);
+    fixture.api.initialise();
+    const answer = askQuestion(
+      fixture.context,
+      {
+        title: 'Add and mate this connector anyway?',
+        message: 'Accept 1 warning and continue?',
+        details: ['Two wires.'],
+      },
+      false,
     );
-    expect(asked).toEqual(['Delete\n\nSure?\n\nTwo wires.']);
+    const dialog = document.querySelector('.wm-confirmation-dialog') as HTMLElement;
+    expect(dialog.textContent).toContain('Add and mate this connector anyway?');
+    expect(dialog.textContent).toContain('Accept 1 warning and continue?');
+    expect(dialog.textContent).toContain('Two wires.');
+    (dialog.querySelector('[data-confirmation-action="confirm"]') as HTMLButtonElement).click();
+    await expect(answer).resolves.toBe(true);
+    expect(pageAsked).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The edit handlers' view of one composition: every member reads the composition when it is called, so the
  * command services, panes and modules that the composition makes after the handlers were registered are found.
- * The page's blocking question answers "no" when the page offers none, so that no deletion and no join past an
+ * A question answers "no" without the confirmation dialog, so that no deletion and no join past an
  * unacknowledged conductive warning ever goes ahead unasked.
  */
 import { selectedSingleNetId } from '../selection/glue.ts';
@@ -25,6 +25,7 @@ import { commit } from './commit.ts';
 import { currentHost, type HostContext, installedDocument, runHandler } from './context.ts';
 import { runHistoryStep } from './historyStep.ts';
 import { renderDocument, renderSelection } from './publication.ts';
+import { askQuestion, type EditorQuestion } from './questions.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -33,28 +34,12 @@ export interface HandlerHostOptions {
   readonly rendererModule?: unknown;
 }
 
-export interface ConfirmationQuestionLike {
-  readonly title?: string;
-  readonly message?: string;
-  readonly details?: readonly string[];
-}
-
 function record(value: unknown): Rec | null {
   return typeof value === 'object' && value !== null ? (value as Rec) : null;
 }
 
 function activePane(context: HostContext) {
   return context.activePaneId === null ? undefined : context.panes.get(context.activePaneId);
-}
-
-/** The question as one text for the page's `confirm`, or `false` when the page has no way to ask. */
-export function askPage(context: HostContext, question: ConfirmationQuestionLike): boolean {
-  const ask = context.deps.scope.confirm;
-  if (typeof ask !== 'function') return false;
-  const text = [question?.title, question?.message, ...(question?.details ?? [])]
-    .filter((part) => typeof part === 'string' && part !== '')
-    .join('\n\n');
-  return ask.call(context.deps.scope, text) === true;
 }
 
 function routingMode(context: HostContext): string | undefined {
@@ -128,7 +113,7 @@ export function handlerHostOf(context: HostContext, options: HandlerHostOptions 
     // "plain" is a status without a tone.
     setStatus: (message: unknown, tone?: unknown) =>
       runHandler(context, 'setStatus', message, tone === 'plain' ? undefined : tone),
-    confirm: (question: ConfirmationQuestionLike) => askPage(context, question),
+    confirm: (question: EditorQuestion) => askQuestion(context, question, false),
     interactionState: () => interactionState(context),
     dispatch: (action: unknown) => dispatch(context, action as never),
     renderer: () => activeRenderer(context),

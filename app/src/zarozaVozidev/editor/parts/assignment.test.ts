@@ -198,13 +198,13 @@ describe('expandWireRequestToNet', () => {
     },
   ];
 
-  it('asks once and widens to every wire of the net with the facts of an explicit override', () => {
+  it('asks once and widens to every wire of the net with the facts of an explicit override', async () => {
     const projection = createProjectionStandIn(bulkSlot);
     const { fake, handlers } = setup({
       confirmAnswers: [true],
       modules: { assignmentProjection: projection },
     });
-    const widened = handlers.expandWireRequestToNet(fake.document as Rec, request);
+    const widened = await handlers.expandWireRequestToNet(fake.document as Rec, request);
     expect(fake.questions).toEqual([
       'Apply to all wires on same net?\n\nChoose Cancel to apply only to the selected wire.',
     ]);
@@ -220,28 +220,30 @@ describe('expandWireRequestToNet', () => {
     expect(widened.compatibilityOptionsByTarget).toHaveLength(2);
   });
 
-  it('keeps the request on Cancel, for a lone wire and for another role; no window counts as yes', () => {
+  it('keeps the request on Cancel, for a lone wire and for another role; no way to ask counts as yes', async () => {
     const projection = createProjectionStandIn(bulkSlot);
     const declined = setup({ confirmAnswers: [false], modules: { assignmentProjection: projection } });
-    expect(declined.handlers.expandWireRequestToNet(declined.fake.document as Rec, request)).toBe(request);
+    const widen = (given: AssignmentRequest) =>
+      declined.handlers.expandWireRequestToNet(declined.fake.document as Rec, given);
     const lone = { ...request, target: { kind: 'wire', id: 'wire:3' } };
-    expect(declined.handlers.expandWireRequestToNet(declined.fake.document as Rec, lone)).toBe(lone);
+    await expect(widen(request)).resolves.toBe(request);
+    await expect(widen(lone)).resolves.toBe(lone);
     const covering = { ...request, role: 'covering' };
-    expect(declined.handlers.expandWireRequestToNet(declined.fake.document as Rec, covering)).toBe(covering);
+    await expect(widen(covering)).resolves.toBe(covering);
     expect(declined.fake.questions).toHaveLength(1);
     const silent = setup({ confirmAnswers: null, modules: { assignmentProjection: projection } });
-    expect(silent.handlers.expandWireRequestToNet(silent.fake.document as Rec, request).target.kind).toBe(
-      'selection',
-    );
+    expect(
+      (await silent.handlers.expandWireRequestToNet(silent.fake.document as Rec, request)).target.kind,
+    ).toBe('selection');
   });
 
-  it('refuses a net whose wires do not share one wire slot', () => {
+  it('refuses a net whose wires do not share one wire slot', async () => {
     const projection = createProjectionStandIn(() => [{ role: 'covering' }]);
     const { fake, handlers } = setup({
       confirmAnswers: [true],
       modules: { assignmentProjection: projection },
     });
-    expect(() => handlers.expandWireRequestToNet(fake.document as Rec, request)).toThrow(
+    await expect(handlers.expandWireRequestToNet(fake.document as Rec, request)).rejects.toThrow(
       'The wire part cannot be applied to every wire on this net.',
     );
   });
@@ -257,10 +259,10 @@ describe('designation questions', () => {
     ],
   };
 
-  it('asks with one line per change and applies the fingerprint on yes', () => {
+  it('asks with one line per change and applies the fingerprint on yes', async () => {
     const { fake, handlers } = setup({ confirmAnswers: [true] });
     const options: Rec = { gauge: 1 };
-    expect(handlers.confirmDesignationChange(options, assessment)).toBe(options);
+    await expect(handlers.confirmDesignationChange(options, assessment)).resolves.toBe(options);
     expect(fake.questions).toEqual([
       'This part uses different cavity designations:\n\n(empty) → A1\n2 → B2\n\nApply these part designations?\nChoose Cancel to keep the project-specific designations.',
     ]);
@@ -271,19 +273,21 @@ describe('designation questions', () => {
     });
   });
 
-  it('asks nothing without changes; no window counts as "preserve"', () => {
+  it('asks nothing without changes; no way to ask counts as "preserve"', async () => {
     const quiet = setup({ confirmAnswers: [true] });
     const untouched = { gauge: 1 };
-    quiet.handlers.confirmDesignationChange(untouched, { requiresConfirmation: false, changes: [] });
+    await quiet.handlers.confirmDesignationChange(untouched, { requiresConfirmation: false, changes: [] });
     expect(quiet.fake.questions).toEqual([]);
     expect(untouched).toEqual({ gauge: 1 });
     const silent = setup({ confirmAnswers: null });
-    expect(silent.handlers.confirmDesignationChange({}, assessment)).toEqual({ designationMode: 'preserve' });
+    await expect(silent.handlers.confirmDesignationChange({}, assessment)).resolves.toEqual({
+      designationMode: 'preserve',
+    });
   });
 
-  it('asks once for several connectors, leaving those without changes untouched', () => {
+  it('asks once for several connectors, leaving those without changes untouched', async () => {
     const { fake, handlers } = setup({ confirmAnswers: [false] });
-    const result = handlers.confirmBulkDesignationChanges(
+    const result = await handlers.confirmBulkDesignationChanges(
       [
         { target: { kind: 'connector', id: 'c1' }, options: { designationConfirmationFingerprint: 'old' } },
         { target: { kind: 'connector', id: 'c2' }, options: { keep: true } },

@@ -11,7 +11,7 @@ import type { ProjectPartOperations } from './projectParts.ts';
 import { idText, list, messageOf, record } from './reads.ts';
 import type { PartsState } from './state.ts';
 
-type Widen = (document: Rec, request: AssignmentRequest) => AssignmentRequest;
+type Widen = (document: Rec, request: AssignmentRequest) => Promise<AssignmentRequest>;
 
 /** The slot of a dialog request as the part commands take it. */
 export function slotRequest(request: Rec): AssignmentRequest | null {
@@ -55,11 +55,11 @@ export function createAssignmentCallbacks(
     if (!document) return false;
     const replacing = request.operation === 'replace';
     await assignmentCommand('The project part could not be assigned', async () => {
-      const widened = widen(document, slot);
+      const widened = await widen(document, slot);
       const { target, role } = widened;
       if (target.kind === 'selection') {
         const targets = target.targets ?? [];
-        const byTarget = questions.confirmBulkDesignationChanges(
+        const byTarget = await questions.confirmBulkDesignationChanges(
           widened.compatibilityOptionsByTarget,
           commands.assessConnectorDesignationAssignments(document, targets, role, partId),
         );
@@ -70,7 +70,7 @@ export function createAssignmentCallbacks(
       }
       const options: Rec = { ...widened.compatibilityOptions };
       if (role === 'connector-housing' && target.kind === 'connector')
-        questions.confirmDesignationChange(
+        await questions.confirmDesignationChange(
           options,
           commands.assessConnectorDesignationAssignment(document, target, role, partId),
         );
@@ -158,8 +158,8 @@ export function createAssignmentCallbacks(
   ): Promise<unknown> {
     const commands = host.commands();
     if (!commands) throw new Error('The project parts commands are unavailable.');
-    const widened = widen(document, request);
-    const byTarget = questions.confirmBulkDesignationChanges(
+    const widened = await widen(document, request);
+    const byTarget = await questions.confirmBulkDesignationChanges(
       widened.compatibilityOptionsByTarget,
       commands.assessProviderConnectorDesignationAssignment(document, snapshot, widened),
     );

@@ -29,12 +29,15 @@ const changesOf = (assessment: DesignationAssessment | null | undefined): Design
 
 export function createDesignationQuestions(host: PartsHost) {
   /** Applies the user's decision to the options record given, and returns that same record. */
-  function confirmDesignationChange(options: Rec, assessment: DesignationAssessment | null | undefined): Rec {
+  async function confirmDesignationChange(
+    options: Rec,
+    assessment: DesignationAssessment | null | undefined,
+  ): Promise<Rec> {
     if (assessment?.requiresConfirmation !== true) return options;
     const lines = changesOf(assessment).map((change) => `${shown(change.from)} \u2192 ${shown(change.to)}`);
-    const confirm = host.windowConfirm();
+    const ask = host.questionAsker();
     const message = [FIRST_LINE, '', ...lines, '', ...LAST_LINES].join('\n');
-    if (confirm?.(message) === true) {
+    if (ask && (await ask(message))) {
       options.designationMode = 'apply';
       options.designationConfirmationFingerprint = assessment.confirmationFingerprint;
     } else {
@@ -43,10 +46,10 @@ export function createDesignationQuestions(host: PartsHost) {
     return options;
   }
 
-  function confirmBulkDesignationChanges(
+  async function confirmBulkDesignationChanges(
     optionsByTarget: readonly TargetOptions[] | null | undefined,
     assessments: readonly TargetAssessment[] | null | undefined,
-  ): TargetOptions[] {
+  ): Promise<TargetOptions[]> {
     const byKey = new Map<string, TargetOptions>();
     for (const entry of list(optionsByTarget) as unknown as TargetOptions[]) {
       const target = record(entry.target);
@@ -63,8 +66,9 @@ export function createDesignationQuestions(host: PartsHost) {
         ...changesOf(entry.assessment).map((change) => `  ${shown(change.from)} -> ${shown(change.to)}`),
       ].join('\n'),
     );
-    const confirm = host.windowConfirm();
-    const apply = confirm?.([FIRST_LINE, '', blocks.join('\n\n'), '', ...LAST_LINES].join('\n')) === true;
+    const ask = host.questionAsker();
+    const apply =
+      ask !== null && (await ask([FIRST_LINE, '', blocks.join('\n\n'), '', ...LAST_LINES].join('\n')));
     for (const entry of asking) {
       const key = targetKey(entry.target);
       const found = byKey.get(key) ?? { target: entry.target, options: {} };

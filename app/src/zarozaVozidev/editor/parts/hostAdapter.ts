@@ -3,6 +3,7 @@
  * made after the part handlers were registered are found.
  */
 import { type HostContext, installedDocument, isReadOnly, runHandler, showStatus } from '../host/context.ts';
+import { askQuestion, questionFromText } from '../host/questions.ts';
 import { menuPointOf } from '../menus/index.ts';
 import { interactionState } from '../selection/interaction.ts';
 import type { PartModules, PartsHost, Rec, Tone } from './ports.ts';
@@ -36,9 +37,9 @@ export function partsHostOf(context: HostContext, modules: PartModules = {}): Pa
     source: () => installedDocument(context) ?? null,
     readOnly: () => isReadOnly(context),
     setStatus: (message: string, tone: Tone) => showStatus(context, message, tone),
-    windowConfirm: () =>
-      typeof scope.confirm === 'function'
-        ? (message: string) => (scope.confirm as (m: string) => unknown).call(scope, message) === true
+    questionAsker: () =>
+      context.confirmationDialog
+        ? (text: string) => askQuestion(context, questionFromText(text), false)
         : null,
     confirmationDialog: () => context.confirmationDialog,
     focusedElement: () => scope.document?.activeElement ?? null,

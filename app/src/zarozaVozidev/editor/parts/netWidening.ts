@@ -1,6 +1,6 @@
 /**
  * `expandWireRequestToNet`: a wire part chosen for one wire may go to every wire of its net, when the user
- * agrees. The widened request is projected again so that each wire gets its own compatibility options.
+ * agrees (an editor that cannot ask widens). The widened request is projected again so that each wire gets its own compatibility options.
  */
 import { CodedError } from '../../../common/errors.ts';
 import type { AssignmentProjectionPort, AssignmentRequest, PartsHost, Rec, TargetOptions } from './ports.ts';
@@ -9,15 +9,18 @@ import { list, record } from './reads.ts';
 const QUESTION = 'Apply to all wires on same net?\n\nChoose Cancel to apply only to the selected wire.';
 
 export function createNetWidening(host: PartsHost, projection: () => AssignmentProjectionPort | null) {
-  return function expandWireRequestToNet(document: Rec, request: AssignmentRequest): AssignmentRequest {
+  return async function expandWireRequestToNet(
+    document: Rec,
+    request: AssignmentRequest,
+  ): Promise<AssignmentRequest> {
     const target = record(request?.target);
     if (request?.role !== 'wire' || target?.kind !== 'wire') return request;
     const wires = list(document?.wires);
     const netId = wires.find((wire) => wire.id === target.id)?.netId;
     const members = netId === undefined || netId === null ? [] : wires.filter((wire) => wire.netId === netId);
     if (members.length < 2) return request;
-    const confirm = host.windowConfirm();
-    if (confirm && !confirm(QUESTION)) return request;
+    const ask = host.questionAsker();
+    if (ask && !(await ask(QUESTION))) return request;
     const selection = {
       kind: 'selection',
       targets: members.map((wire) => ({ kind: 'wire', id: String(wire.id) })),

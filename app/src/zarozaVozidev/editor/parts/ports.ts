@@ -241,8 +241,8 @@ export interface PartsHost {
   source(): Rec | null;
   readOnly(): boolean;
   setStatus(message: string, tone: Tone): void;
-  /** The window's yes/no confirmation, or null when the window offers none. */
-  windowConfirm(): ((message: string) => boolean) | null;
+  /** Asks a yes/no question written as one text (true for yes), or null when the editor cannot ask. */
+  questionAsker(): ((text: string) => Promise<boolean>) | null;
   confirmationDialog(): {
     confirm(presentation: unknown): Promise<boolean>;
     run<T>(presentation: unknown, task: () => T | Promise<T>): Promise<T | false>;

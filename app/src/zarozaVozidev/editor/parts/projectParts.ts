@@ -168,8 +168,8 @@ export function createProjectPartOperations(host: PartsHost, state: PartsState) 
     if (!commands) return false;
     const partId = String(part.id);
     const assessment = (record(await commands.assessDelete(document, partId)) ?? {}) as Rec;
-    const confirm = host.windowConfirm();
-    if (confirm && !confirm(deleteQuestion(part, assessment))) return false;
+    const ask = host.questionAsker();
+    if (ask && !(await ask(deleteQuestion(part, assessment)))) return false;
     await commands.deletePart(document, partId, {
       confirmationFingerprint: assessment.confirmationFingerprint,
     });

@@ -29,7 +29,7 @@ export interface SaveResult {
   readonly updateLibrary?: unknown;
 }
 
-type Widen = (document: Rec, request: AssignmentRequest) => AssignmentRequest;
+type Widen = (document: Rec, request: AssignmentRequest) => Promise<AssignmentRequest>;
 
 export function createModelFinalisation(host: PartsHost) {
   /** Discards the staged uploads of a part that will not be saved; failures are of no consequence. */
@@ -87,11 +87,11 @@ export function createSavePart(
       await commands.createPart(document, part);
       return false;
     }
-    const request = widen(document, pending);
+    const request = await widen(document, pending);
     const target = request.target;
     if (target.kind === 'selection') {
       const targets = target.targets ?? [];
-      const byTarget = questions.confirmBulkDesignationChanges(
+      const byTarget = await questions.confirmBulkDesignationChanges(
         request.compatibilityOptionsByTarget,
         commands.assessConnectorDesignationDefinitions(document, targets, request.role, part),
       );
@@ -103,7 +103,7 @@ export function createSavePart(
     }
     const options: Rec = { ...request.compatibilityOptions, replaceExisting: request.replaceExisting };
     if (request.role === 'connector-housing' && target.kind === 'connector')
-      questions.confirmDesignationChange(
+      await questions.confirmDesignationChange(
         options,
         commands.assessConnectorDesignationDefinition(document, target, request.role, part),
       );

@@ -12,6 +12,7 @@ import {
   shellHook,
   showStatus,
 } from '../host/context.ts';
+import { askQuestion } from '../host/questions.ts';
 import { deviceCatalogue } from '../host/steps/pageSteps.ts';
 import { fitPanesSoon } from './refresh.ts';
 import { messageOf, reportHandled } from './save.ts';
@@ -44,11 +45,6 @@ function recordUsage(context: HostContext, event: string): void {
   } catch {
     // Usage statistics never stand in the way of the editor.
   }
-}
-
-function ask(context: HostContext, question: string): boolean {
-  const confirm = context.deps.scope.confirm;
-  return typeof confirm === 'function' ? confirm.call(context.deps.scope, question) === true : true;
 }
 
 class ImportStopped extends Error {}
@@ -97,8 +93,8 @@ export async function importJson(context: HostContext, file: unknown): Promise<v
       return;
     }
     current = checkPdmFamily(context, parsed, current);
-    if (!ask(context, 'Replace the embedded Zaroza Vozidev document with this JSON file?'))
-      throw new ImportStopped();
+    const replace = { title: 'Replace the embedded Zaroza Vozidev document with this JSON file?' };
+    if (!(await askQuestion(context, replace, true))) throw new ImportStopped();
     if (!same(current, active(context))) {
       showStatus(context, IMPORT_CANCELLED, 'warning');
       return;

@@ -140,6 +140,20 @@ describe('save', () => {
   });
 });
 
+/** Answers the confirmation dialog once it shows its question, and gives that question. */
+async function answer(yes: boolean): Promise<string> {
+  const dialog = await vi.waitFor(() => {
+    const shown = document.querySelector<HTMLElement>(
+      '.wm-confirmation-layer:not([hidden]) .wm-confirmation-dialog',
+    );
+    if (!shown) throw new Error('No question is showing.');
+    return shown;
+  });
+  const title = dialog.querySelector('h2')?.textContent ?? '';
+  dialog.querySelector<HTMLElement>(`[data-confirmation-action="${yes ? 'confirm' : 'cancel'}"]`)?.click();
+  return title;
+}
+
 describe('import', () => {
   const file = (document: unknown, name = 'imported.vesk3d') => ({
     name,
@@ -174,12 +188,16 @@ describe('import', () => {
     expect(session.source()).toBe(before);
   });
 
-  it('leaves document and history alone when the question is declined', async () => {
-    const { run, session, status, edit, context } = setUp({ hooks: { confirm: () => false } });
+  it('asks in the dialog, never the page, and leaves document and history alone when declined', async () => {
+    const pageAsked = vi.fn(() => true);
+    const { run, session, status, edit, context } = setUp({ hooks: { confirm: pageAsked } });
     const { source, next } = edit('Before import');
     context.documents?.commit(source, next, 'Rename');
     const before = session.source();
-    await run('importJson', file(untitled()));
+    const done = run('importJson', file(untitled()));
+    expect(await answer(false)).toBe('Replace the embedded Zaroza Vozidev document with this JSON file?');
+    await done;
+    expect(pageAsked).not.toHaveBeenCalled();
     expect(session.source()).toBe(before);
     expect(session.state()).toMatchObject({ canUndo: true });
     expect(status()[0]).not.toMatch(/Imported/);
@@ -212,7 +230,9 @@ describe('import', () => {
     window.addEventListener('vesk-project-opened', opened);
     const imported = untitled();
     (imported.metadata as Rec).name = 'From disk';
-    await run('importJson', file(imported, ''));
+    const done = run('importJson', file(imported, ''));
+    await answer(true);
+    await done;
     expect((session.source().metadata as Rec).name).toBe('From disk');
     expect(session.state()).toMatchObject({ dirty: true, canUndo: false });
     expect(recordVeskUsage).toHaveBeenCalledWith('import_json_success');

@@ -113,7 +113,7 @@ export function create(options: { document?: unknown; view?: PageToolkit } = {})
     setProjectName(name: unknown): string {
       const trimmed = typeof name === 'string' ? name.trim() : '';
       const text = trimmed === '' ? 'Zaroza Vozidev' : `Zaroza Vozidev - ${trimmed}`;
-      title.textContent = text;
+      (title.querySelector('button') ?? title).textContent = text;
       title.title = text;
       return trimmed;
     },

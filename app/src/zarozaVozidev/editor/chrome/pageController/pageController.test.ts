@@ -81,7 +81,13 @@ describe('page switches', () => {
     const page = Pages.create({ document });
     expect(page.setProjectName(name)).toBe(answer);
     const heading = document.getElementById('zarozaVozidevTitle') as HTMLElement;
-    expect([heading.textContent, heading.title, heading.children.length]).toEqual([title, title, 0]);
+    const button = heading.querySelector('button') as HTMLButtonElement;
+    expect([heading.textContent, heading.title, button.id, button.children.length]).toEqual([
+      title,
+      title,
+      'zarozaVozidevTitleButton',
+      0,
+    ]);
   });
 
   it('shows and hides the loading overlay with its classes', () => {

@@ -47,7 +47,22 @@ export function buildToolbar(h: Builder, icon: (name: string) => string): HTMLEl
       'div',
       { class: 'zaroza-vozidev-title-block' },
       h.icon(IDENTITY_MARK),
-      h('h1', { id: 'zarozaVozidevTitle', title: 'Zaroza Vozidev' }, 'Zaroza Vozidev'),
+      // The project's name opens the project settings, where it is renamed.
+      h(
+        'h1',
+        { id: 'zarozaVozidevTitle', title: 'Zaroza Vozidev' },
+        h(
+          'button',
+          {
+            id: 'zarozaVozidevTitleButton',
+            type: 'button',
+            class: 'zaroza-vozidev-title-button',
+            'aria-haspopup': 'dialog',
+            'aria-controls': 'zarozaVozidevProjectSettingsDialog',
+          },
+          'Zaroza Vozidev',
+        ),
+      ),
       h('span', { id: 'veskProjectAccountLabel', class: 'zaroza-vozidev-account-label', hidden: true }),
     ),
     h('div', {

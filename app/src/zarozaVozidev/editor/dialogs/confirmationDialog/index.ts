@@ -3,21 +3,14 @@
  * promise of the user's answer, or of the confirmed action's outcome while the dialog shows a busy state.
  * The background is made inert while a request shows and gets its earlier inert flags back afterwards.
  */
+import { CodedTypeError } from '../../../../common/errors.ts';
 import type { ConfirmationDialogModule } from '../../../../shell/state/pagePorts.ts';
 import { buildDialog, type DialogElements } from './dialogDom.ts';
 import { bindDialogInput } from './dialogInput.ts';
 import { asText, type ConfirmationPresentation, presentation } from './presentation.ts';
 
 /** Invalid arguments are type errors, as callers expect, with a code to tell the cases apart. */
-export class ConfirmationTypeError extends TypeError {
-  readonly code: string;
-
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'TypeError';
-    this.code = code;
-  }
-}
+export class ConfirmationTypeError extends CodedTypeError {}
 
 export type ChoiceAnswer = 'confirm' | 'secondary' | 'cancel';
 

@@ -324,16 +324,19 @@ describe('schematic intent commands', () => {
     ]);
   });
 
-  it('asks before a mate with warnings and refuses when the user declines', () => {
+  it('asks before a mate with warnings and refuses when the user declines', async () => {
     const warned = { components: { mateCompatibility: () => assessmentOf(conductive('copper:1')) } };
     const declined = setUp({ modules: warned, answers: [false] });
     const intent = command('create-port-mate', { secondPortId: 'port:b' }, target('port', 'port:a'));
-    expect(failure(() => declined.run(intent))).toEqual(['MATE_CANCELLED', 'Physical mate cancelled.']);
+    await expect(declined.run(intent)).rejects.toMatchObject({
+      code: 'MATE_CANCELLED',
+      message: 'Physical mate cancelled.',
+    });
     expect(declined.fake.questions[0]?.title).toBe('Create this physical mate anyway?');
     expect(declined.fake.history).toEqual([]);
 
     const accepted = setUp({ modules: warned });
-    accepted.run(intent);
+    await accepted.run(intent);
     expect(accepted.fake.services.calls[0]?.args).toEqual([
       'port:a',
       'port:b',

@@ -28,6 +28,10 @@ export const INTENT_COMMANDS: Readonly<Record<string, IntentCommandHandler>> = O
   ...HARNESS_COMMANDS,
 });
 
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
 function outcomeOf(label: string, receipt: unknown): IntentOutcome {
   const classified = classify(receipt);
   if (classified.rejected)
@@ -65,7 +69,14 @@ export function createIntentExecutor(env: HandlerEnv) {
       intent: command,
       payload: payloadOf(command),
     });
+    // A command that asks the user first (a mate past warnings) answers once the user has.
+    return isThenable(result)
+      ? Promise.resolve(result).then((value) => committed(start, name, value))
+      : committed(start, name, result);
+  }
 
+  /** The common tail: the command must have installed a document; a queued hand-over is awaited. */
+  function committed(start: Rec, name: string, result: unknown): IntentOutcome | Promise<IntentOutcome> {
     const installed = host.source();
     if (!isRecord(result) || !isRecord(result.document) || installed === start || !isRecord(installed))
       throw intentError('COMMAND_NOT_COMMITTED', 'The edit intent command did not install a document.');

@@ -5,7 +5,7 @@
  */
 import { coveringsRemainValid } from '../clearance.ts';
 import type { Ids, ProjectDocument, Rec } from '../ports.ts';
-import { askWarnings, type HandlerEnv } from '../protocol.ts';
+import { askWarnings, type HandlerEnv, unaskedAcknowledgement } from '../protocol.ts';
 import { distinct, isRecord, memberWireIds, nodeOf, recordById, schematicView } from '../reads.ts';
 import {
   type IntentCommand,
@@ -77,6 +77,7 @@ function onlyComponent(selection: SchematicSelection): string | null {
 
 // The commands -----------------------------------------------------------------------------------------------------
 
+/** A mate past warnings waits for the user's answer; every other mate, and every refusal, is at once. */
 const createPortMate: IntentCommandHandler = (run) => {
   const { env, document, intent, payload } = run;
   const target = requireSchematicTarget(intent, 'port');
@@ -101,9 +102,14 @@ const createPortMate: IntentCommandHandler = (run) => {
       typeof error === 'string' && error !== '' ? error : 'These ports cannot be physically mated.',
     );
   }
-  const options = askWarnings(env, assessment, { title: 'Create this physical mate anyway?' });
-  if (options === null) throw intentError('MATE_CANCELLED', 'Physical mate cancelled.');
-  return env.host.services.connection.createPortMate(document, first, second, options as never);
+  const mate = (options: unknown) =>
+    env.host.services.connection.createPortMate(document, first, second, options as never);
+  const unasked = unaskedAcknowledgement(assessment);
+  if (unasked) return mate(unasked);
+  return askWarnings(env, assessment, { title: 'Create this physical mate anyway?' }).then((options) => {
+    if (options === null) throw intentError('MATE_CANCELLED', 'Physical mate cancelled.');
+    return mate(options);
+  });
 };
 
 const moveSelection: IntentCommandHandler = (run) => {

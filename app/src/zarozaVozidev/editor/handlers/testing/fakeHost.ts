@@ -31,6 +31,8 @@ export interface FakeHostOptions {
   readonly state?: Partial<Record<keyof EditorInteractionState, unknown>>;
   /** Answers of the yes/no questions in order; missing answers are yes. */
   readonly answers?: readonly boolean[];
+  /** Installs another document while each question is open. */
+  readonly editWhileAsking?: boolean;
   readonly readOnly?: boolean;
   readonly noHost?: boolean;
   readonly renderer?: SchematicRendererPort | null;
@@ -148,8 +150,10 @@ export function createFakeHost(options: FakeHostOptions = {}) {
       selectionRenders += 1;
     },
     setStatus: (message, tone) => statuses.push({ message, tone }),
-    confirm: (question) => {
+    confirm: async (question) => {
       questions.push(question);
+      // Another edit lands while the question is open, as one from another pane would.
+      if (options.editWhileAsking) installed = { ...installed };
       return answers.length > 0 ? (answers.shift() as boolean) : true;
     },
     interactionState: () => store.getState(),

@@ -16,7 +16,7 @@ export interface RecordingOptions {
   failFinalize?: boolean;
   failRemove?: boolean;
   /** Replaces the installed document during that wait, as an edit by the user would. */
-  editDuring?: 'stage' | 'create';
+  editDuring?: 'stage' | 'create' | 'question';
 }
 
 export function createRecordingHarnessHost(options: RecordingOptions = {}) {
@@ -74,8 +74,9 @@ export function createRecordingHarnessHost(options: RecordingOptions = {}) {
     source: () => state.document,
     readOnly: () => options.readOnly === true,
     setStatus: (message, tone) => void state.status.push([message, tone]),
-    confirm: (message) => {
-      state.questions.push(message);
+    confirm: async (question) => {
+      state.questions.push(question.title);
+      if (options.editDuring === 'question') state.document = { revision: -1 };
       return state.answers.shift() ?? true;
     },
     harness: () => harness as never,

@@ -8,6 +8,7 @@ import { ZarozaVozidevInspectorController } from '../../inspector/index.ts';
 import { createDocumentsPort } from '../commit.ts';
 import { type HostContext, installedDocument, isReadOnly, runHandler, showStatus } from '../context.ts';
 import type { HostModule, ModuleFactory } from '../ports.ts';
+import { askQuestion, questionFromText } from '../questions.ts';
 import { partsLibraryStep } from './partsLibraryStep.ts';
 import { type CompositionStep, handler, make, step } from './step.ts';
 
@@ -178,8 +179,7 @@ export const MODULE_STEPS: readonly CompositionStep[] = Object.freeze([
       resolvers: handler(context, 'documentationResolvers'),
       window: context.deps.scope,
       crypto: context.deps.scope.crypto,
-      confirm: (message: string) =>
-        typeof context.deps.scope.confirm === 'function' ? context.deps.scope.confirm(message) : true,
+      confirm: (message: string) => askQuestion(context, questionFromText(message), true),
       onProgress: (progress: unknown) => {
         const { message, phase } = (progress ?? {}) as Rec;
         if (message) showStatus(context, message, phase === 'size-warning' ? 'warning' : 'info');

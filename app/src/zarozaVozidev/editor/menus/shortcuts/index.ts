@@ -1,7 +1,8 @@
 /**
  * `bindUi`: the toolbar and sidebar controls of the editor and the page-wide key handler, bound once per
  * composition. Every listener goes through the host's tracked registration, so releasing the editor removes
- * them; a control that the page lacks is skipped.
+ * them; a control that the page lacks is skipped. The project's name opens the project settings, and the
+ * buttons of the shell's history and sharing dialogs are disabled, saying why, when the shell lacks them.
  */
 import type { MenuHost, Rec } from '../ports.ts';
 import { handleShortcut } from './keys.ts';
@@ -19,6 +20,20 @@ function callApi(host: MenuHost, name: string): unknown {
   return typeof member === 'function' ? (member as () => unknown).call(api) : undefined;
 }
 
+/** The toolbar buttons of the shell's dialogs: the page global each opens, and its tooltip without one. */
+export const SHELL_DIALOG_BUTTONS = Object.freeze([
+  [
+    'zarozaVozidevProjectHistory',
+    'openVeskProjectHistory',
+    'Project history is not available in this version yet.',
+  ],
+  [
+    'zarozaVozidevProjectShare',
+    'openVeskProjectSharing',
+    'Project Sharing is not available in this version yet.',
+  ],
+] as const);
+
 export function bindUi(host: MenuHost, navigationButton?: Element | null): { dispose(): void } {
   const document = host.scope.document;
   const byId = (id: string): Element | null => document?.getElementById(id) ?? null;
@@ -28,10 +43,19 @@ export function bindUi(host: MenuHost, navigationButton?: Element | null): { dis
   click(navigationButton ?? byId('zarozaVozidevButton'), () => host.run('showPage'));
   click(byId('zarozaVozidevUndo'), () => host.run('undoLastEdit'));
   click(byId('zarozaVozidevRedo'), () => host.run('redoLastEdit'));
-  click(byId('zarozaVozidevProjectSettings'), () => {
+  const projectSettings = () => {
     callApi(host, 'closePartsLibrary');
     return host.run('showProjectSettingsDialog');
-  });
+  };
+  click(byId('zarozaVozidevProjectSettings'), projectSettings);
+  click(byId('zarozaVozidevTitleButton'), projectSettings);
+  // A dialog the shell does not offer is not available yet: its button says so rather than doing nothing.
+  for (const [id, hook, sentence] of SHELL_DIALOG_BUTTONS) {
+    const button = byId(id) as HTMLButtonElement | null;
+    if (!button || typeof host.scope[hook] === 'function') continue;
+    button.disabled = true;
+    button.title = sentence;
+  }
   click(byId('zarozaVozidevSettings'), () => {
     callApi(host, 'closePartsLibrary');
     return host.run('showSettingsDialog');

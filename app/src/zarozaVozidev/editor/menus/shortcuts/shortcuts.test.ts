@@ -263,4 +263,23 @@ describe('bindUi', () => {
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'y', ctrlKey: true }));
     expect(host.calls.map((call) => call.name)).toEqual(['redoLastEdit']);
   });
+
+  it('opens the project settings from the project name, and says which shell dialogs are not there', () => {
+    document.body.innerHTML = `<h1 id="zarozaVozidevTitle"><button id="zarozaVozidevTitleButton"></button></h1>
+      <button id="zarozaVozidevProjectHistory" title="Project history"></button>
+      <button id="zarozaVozidevProjectShare" title="Share project"></button>`;
+    host = createFakeMenuHost(Object.assign(window, { openVeskProjectSharing: () => true }) as never);
+    bindUi(host);
+    (document.getElementById('zarozaVozidevTitleButton') as HTMLElement).click();
+    expect(host.calls.map((call) => call.name)).toEqual(['showProjectSettingsDialog']);
+    const button = (id: string) => document.getElementById(id) as HTMLButtonElement;
+    expect([
+      button('zarozaVozidevProjectHistory').disabled,
+      button('zarozaVozidevProjectHistory').title,
+    ]).toEqual([true, 'Project history is not available in this version yet.']);
+    expect([button('zarozaVozidevProjectShare').disabled, button('zarozaVozidevProjectShare').title]).toEqual(
+      [false, 'Share project'],
+    );
+    delete (window as { openVeskProjectSharing?: unknown }).openVeskProjectSharing;
+  });
 });

@@ -242,10 +242,10 @@ export function createFakePartsHost(options: FakeHostOptions = {}) {
     source: () => fake.document,
     readOnly: () => fake.readOnly,
     setStatus: (message, tone) => void statuses.push([message, tone]),
-    windowConfirm: () =>
+    questionAsker: () =>
       answers === null
         ? null
-        : (message: string) => {
+        : async (message: string) => {
             questions.push(message);
             return answers.length > 0 ? (answers.shift() as boolean) : false;
           },
