@@ -29,7 +29,9 @@ export function handleExternalOpens({ host, externalProjects, focusWindow }: Lif
     // A relative path names a file where the second start was typed, not where this instance runs.
     if (path !== null)
       externalProjects.dispatchExternalProjectPath(
-        typeof workingDirectory === 'string' && workingDirectory !== '' ? resolve(workingDirectory, path) : path,
+        typeof workingDirectory === 'string' && workingDirectory !== ''
+          ? resolve(workingDirectory, path)
+          : path,
       );
   });
   host.app.on('open-file', (event, path) => {

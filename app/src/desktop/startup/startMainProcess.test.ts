@@ -165,7 +165,7 @@ describe('external project paths at start-up', () => {
   it('reads a relative path of a second start from the folder where that start was made', async () => {
     const { fake, mainWindow } = await start();
     fake.simulate.secondInstance(['/opt/vesk/vesk', 'loom/Loom.vesk3d'], '/home/ada/work');
-    const { requestId } = fake.notifications.at(-1)?.payload as { requestId: string };
+    const { requestId } = fake.notifications.at(-1)!.payload as { requestId: string };
     expect(await fake.simulate.invoke(mainWindow!, 'projects:openExternal', { requestId })).toBe(
       '/home/ada/work/loom/Loom.vesk3d',
     );
