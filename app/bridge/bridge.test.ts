@@ -43,6 +43,7 @@ const MEMBERS = [
   'documentationExport',
   'zoom',
   'openExternal',
+  'dialogs',
 ];
 
 describe('set-up', () => {
@@ -451,6 +452,30 @@ describe('requests and replies', () => {
       '12',
       { operation: 'get', request: { id: '' } },
     ]);
+  });
+});
+
+describe('a question for the host’s message box', () => {
+  const question = { title: 'Add and mate this connector anyway?', details: ['Gender differs.'] };
+
+  it.each([
+    [true, true],
+    [false, false],
+    ['yes', false],
+    [null, false],
+  ])('sends the question once and answers yes only for a reply of true (%j)', async (reply, yes) => {
+    const { bridge, fake } = setUp();
+    fake.reply(C.window.ask, () => reply);
+    expect(await bridge.dialogs.ask(question)).toBe(yes);
+    expect(fake.requests()).toEqual([{ kind: 'invoke', channel: C.window.ask, payload: question }]);
+  });
+
+  it('refuses a question the box would not show whole with a rejected promise, sending nothing', async () => {
+    const { bridge, fake } = setUp();
+    await expect(bridge.dialogs.ask({ title: 'Go?', buttons: ['Yes', 'No', 'Maybe'] })).rejects.toThrow(
+      new CodedTypeError('INVALID_ARGUMENT', 'The question request contains unsupported field buttons.'),
+    );
+    expect(fake.requests()).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@
 import { BRIDGE_CHANNELS } from '../src/common/bridgeProtocol/index.ts';
 import { accountGroup, accountStateListener } from './accountGroup.ts';
 import { type CloudProjectContract, cloudProjectsGroup } from './cloudProjectsGroup.ts';
+import { dialogsGroup } from './dialogsGroup.ts';
 import { documentationExportGroup } from './documentationExportGroup.ts';
 import {
   dataLogsGroup,
@@ -79,6 +80,7 @@ export function buildBridge(options: InstallBridgeOptions) {
     documentationExport: documentationExportGroup(transport),
     zoom: zoomGroup(win),
     openExternal: openExternalFunction(transport),
+    dialogs: dialogsGroup(transport),
   };
   const runtime = readRuntimeInfo(transport);
   const onStateChanged = accountStateListener(transport, options.console ?? win.console);

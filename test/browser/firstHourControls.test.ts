@@ -2,9 +2,9 @@
  * A new user's first hour, control by control, through the real main process, the real bridge and the local
  * cloud service: every button of the rail, Home, the Settings panels and the editor's toolbar either answers a
  * press (the page changes, or the host opens a dialog or a folder) or is disabled with a tooltip saying why;
- * no message shows a channel name or a code; and "Add mating connector" asks its one question in the editor's
- * own dialog, never through the page's `confirm()` nor a host message box as well. Screenshots go to the
- * scratch folder, or to FIRST_HOUR_SCREENSHOTS when set.
+ * no message shows a channel name or a code; and "Add mating connector" asks its one question in the host's
+ * message box, never through the page's `confirm()` nor the editor's own dialog as well. Screenshots go to
+ * the scratch folder, or to FIRST_HOUR_SCREENSHOTS when set.
  */
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CloudServiceHandle } from '../../app/platform/cloud/service.ts';
 import { DesktopHost } from '../../app/platform/host/index.ts';
-import type { DesktopHostInstance } from '../../app/platform/host/types.ts';
+import type { DesktopHostInstance, MessageBoxOptions } from '../../app/platform/host/types.ts';
 import { DesktopStartup } from '../../app/src/desktop/startup/index.ts';
 import { pageOf } from './attacker.ts';
 import {
@@ -30,7 +30,8 @@ let host: DesktopHostInstance;
 let page: Page;
 /** What the host was asked to do for the page: dialogs, message boxes, folders shown, addresses opened. */
 const hostCalls: string[] = [];
-const messageBoxes: string[] = [];
+/** Every message box the host was asked to show, as it was asked. */
+const messageBoxes: MessageBoxOptions[] = [];
 
 beforeAll(async () => {
   home = await prepareRoadHome({ prefix: 'first-hour-', screenshots: process.env.FIRST_HOUR_SCREENSHOTS });
@@ -38,7 +39,7 @@ beforeAll(async () => {
   cloud = started.cloud;
   const options = roadHostOptions(home, {
     openAnswer: () => null,
-    question: (message) => void messageBoxes.push(message),
+    question: () => {},
   });
   const driver = options.dialogDriver;
   host = await DesktopHost.createChromiumHost({
@@ -54,6 +55,7 @@ beforeAll(async () => {
       },
       showMessageBox(given, parent) {
         hostCalls.push('message box');
+        messageBoxes.push(given);
         return driver.showMessageBox(given, parent);
       },
     },
@@ -381,7 +383,7 @@ describe('a new user’s first hour, control by control', () => {
     await walk('.rail', backToEditor);
   }, 120_000);
 
-  it('asks once, in the editor’s dialog, before adding a mating connector past a warning', async () => {
+  it('asks once, in the host’s message box, before adding a mating connector past a warning', async () => {
     await page.click('#zarozaVozidevAddComponent');
     await expect.poll(visible('#zarozaVozidevAddDialog')).toBe(true);
     await page.selectOption('#zarozaVozidevComponentType', 'generic-device');
@@ -401,20 +403,26 @@ describe('a new user’s first hour, control by control', () => {
     await expect.poll(() => item.isVisible()).toBe(true);
     await item.click();
 
-    const question = page.locator('.wm-confirmation-layer:not([hidden]) .wm-confirmation-dialog');
-    await expect.poll(() => question.isVisible()).toBe(true);
-    expect(await question.locator('h2').textContent()).toBe('Add and mate this connector anyway?');
-    await shot('mating-connector-question');
-    await question.locator('[data-confirmation-action="confirm"]').click();
+    // The host's scripted driver answers with the first button, the question's own "Continue".
     await expect
       .poll(() => page.textContent('#zarozaVozidevStatus'))
       .toContain('cavities mapped through the mating connector');
+    await shot('mating-connector-added');
+    expect(messageBoxes.slice(before.boxes)).toEqual([
+      expect.objectContaining({
+        title: 'Vesk3D',
+        message: 'Add and mate this connector anyway?',
+        detail: expect.stringMatching(/^Accept 1 warning and continue\?\n/),
+        buttons: ['Continue', 'Cancel'],
+        defaultId: 0,
+        cancelId: 1,
+      }),
+    ]);
     const after = await counters();
     expect({
       questionsShown: after.questionsShown - before.questionsShown,
       pageQuestions: after.pageQuestions - before.pageQuestions,
-      messageBoxes: messageBoxes.length - before.boxes,
-    }).toEqual({ questionsShown: 1, pageQuestions: 0, messageBoxes: 0 });
-    expect(await question.isVisible()).toBe(false);
+    }).toEqual({ questionsShown: 0, pageQuestions: 0 });
+    expect(await page.locator('.wm-confirmation-layer:not([hidden])').count()).toBe(0);
   }, 60_000);
 });

@@ -18,6 +18,7 @@ export const BRIDGE_CHANNELS = Object.freeze({
     focus: 'focus',
     unsavedState: 'unsaved-state',
     saveBeforeClose: 'save-before-close',
+    ask: 'ask',
   }),
   runtime: area('runtime', { info: 'info' }),
   files: area('files', { read: 'read', write: 'write' }),

@@ -17,6 +17,7 @@ import {
   assertCadAssetInvocation,
   assertDocumentationExportRequest,
   assertGlobalPartsLibraryInvocation,
+  assertHostQuestion,
   assertPartsLibraryInvocation,
 } from './requestChecks.ts';
 
@@ -38,12 +39,16 @@ export {
 } from './documentationChecks.ts';
 export { RECEIVE_CHANNELS, SEND_CHANNELS } from './legacyChannels.ts';
 export * from './operationTables.ts';
+export type { HostQuestion } from './requestChecks.ts';
 export {
   assertAssemblyPreviewInvocation,
   assertCadAssetInvocation,
   assertDocumentationExportRequest,
   assertGlobalPartsLibraryInvocation,
+  assertHostQuestion,
   assertPartsLibraryInvocation,
+  HOST_QUESTION_LIMITS,
+  HOST_QUESTION_TONES,
 } from './requestChecks.ts';
 
 export const BridgeProtocol = Object.freeze({
@@ -58,6 +63,7 @@ export const BridgeProtocol = Object.freeze({
   assertCadAssetInvocation,
   assertAssemblyPreviewInvocation,
   assertDocumentationExportRequest,
+  assertHostQuestion,
   normaliseDocumentationExportOutputStatus,
   normaliseDocumentationRuntimeResources,
   normaliseDocumentationRuntimeResource,

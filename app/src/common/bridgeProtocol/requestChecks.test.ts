@@ -10,6 +10,7 @@ import {
   assertCadAssetInvocation,
   assertDocumentationExportRequest,
   assertGlobalPartsLibraryInvocation,
+  assertHostQuestion,
   assertPartsLibraryInvocation,
 } from './requestChecks.ts';
 
@@ -210,6 +211,54 @@ describe('documentation export chunks and reveals', () => {
   });
 });
 
+describe('a question for the host message box', () => {
+  const title = 'A question needs a title of 1 to 160 characters.';
+  const message = "A question's message must be a text of at most 2000 characters.";
+  const details = "A question's details must be at most 50 lines of at most 500 characters.";
+  const label = "A question's confirm label must be a text of 1 to 40 characters.";
+  const tone = "A question's tone must be primary, warning or danger.";
+  const lines = (count: number, length = 1) => Array.from({ length: count }, () => 'x'.repeat(length));
+  it.each<[string, unknown, string | null]>([
+    [
+      'every field at its limit',
+      {
+        title: 't'.repeat(160),
+        message: 'm'.repeat(2_000),
+        details: lines(50, 500),
+        confirmLabel: 'c'.repeat(40),
+        tone: 'danger',
+      },
+      null,
+    ],
+    ['a title alone', { title: 'Continue?' }, null],
+    ['absent optional fields', { title: 'Continue?', message: undefined, tone: undefined }, null],
+    ['an empty message and detail line', { title: 'Continue?', message: '', details: [''] }, null],
+    ['no title', { message: 'Why' }, title],
+    ['an empty title', { title: '' }, title],
+    ['a 161-character title', { title: 't'.repeat(161) }, title],
+    ['a title that is not a text', { title: 7 }, title],
+    ['a 2001-character message', { title: 'T', message: 'm'.repeat(2_001) }, message],
+    ['51 detail lines', { title: 'T', details: lines(51) }, details],
+    ['a 501-character detail line', { title: 'T', details: [...lines(49), 'x'.repeat(501)] }, details],
+    ['details that are not a list', { title: 'T', details: 'one line' }, details],
+    ['a detail line that is not a text', { title: 'T', details: [1] }, details],
+    ['a 41-character confirm label', { title: 'T', confirmLabel: 'c'.repeat(41) }, label],
+    ['an empty confirm label', { title: 'T', confirmLabel: '' }, label],
+    ['another tone', { title: 'T', tone: 'success' }, tone],
+    [
+      'another field',
+      { title: 'T', buttons: ['Yes'] },
+      'The question request contains unsupported field buttons.',
+    ],
+    ['an own __proto__', withOwn('__proto__'), 'The question request contains a forbidden property.'],
+    ['a list', [{ title: 'T' }], 'A plain question request object is required.'],
+    ['nothing', null, 'A plain question request object is required.'],
+  ])('%s', (_label, request, refusedWith) => {
+    const outcome = refusal((_operation, given) => assertHostQuestion(given), null, request);
+    expect(outcome).toEqual(refusedWith === null ? null : ['TypeError', refusedWith]);
+  });
+});
+
 describe('fuzzed requests', () => {
   const checks: Check[] = [
     assertPartsLibraryInvocation,
@@ -217,6 +266,7 @@ describe('fuzzed requests', () => {
     assertAssemblyPreviewInvocation,
     assertDocumentationExportRequest,
     assertGlobalPartsLibraryInvocation,
+    (_operation, request) => assertHostQuestion(request),
   ];
   it('refuse only with errors of the two kinds and never crash otherwise', () => {
     fc.assert(

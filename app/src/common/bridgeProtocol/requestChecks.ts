@@ -1,7 +1,8 @@
 /**
- * The request checks of the four strictly checked service families and the lighter one of the global parts
- * library. Each throws on refusal (a plain error for an unknown parts-library operation, type errors with the
- * code INVALID_ARGUMENT otherwise) and returns nothing.
+ * The request checks of the four strictly checked service families, the lighter one of the global parts
+ * library, and the check of a page's yes/no question for the host's message box. Each throws on refusal (a
+ * plain error for an unknown parts-library operation, type errors with the code INVALID_ARGUMENT otherwise)
+ * and returns nothing.
  */
 import { CodedTypeError } from '../errors.ts';
 import { isJsonRecord } from '../plainData.ts';
@@ -65,6 +66,17 @@ function isOperationOf(
   return typeof operation === 'string' && hasOwn(table, operation);
 }
 
+/** A plain record with no forbidden key and no field outside `allowed`. */
+function checkRecord(
+  allowed: readonly string[],
+  messages: Omit<FamilyMessages, 'operation' | 'operationIsPlainError'>,
+  request: unknown,
+): asserts request is Record<string, unknown> {
+  if (!isJsonRecord(request)) throw refused(messages.notPlain);
+  for (const key of FORBIDDEN_REQUEST_KEYS) if (hasOwn(request, key)) throw refused(messages.forbidden);
+  for (const key of Object.keys(request)) if (!allowed.includes(key)) throw refused(messages.field(key));
+}
+
 function checkStrict(
   table: Readonly<Record<string, readonly string[]>>,
   messages: FamilyMessages,
@@ -73,10 +85,7 @@ function checkStrict(
 ): asserts request is Record<string, unknown> {
   if (!isOperationOf(table, operation))
     throw messages.operationIsPlainError ? new Error(messages.operation) : refused(messages.operation);
-  if (!isJsonRecord(request)) throw refused(messages.notPlain);
-  for (const key of FORBIDDEN_REQUEST_KEYS) if (hasOwn(request, key)) throw refused(messages.forbidden);
-  const allowed = table[operation] as readonly string[];
-  for (const key of Object.keys(request)) if (!allowed.includes(key)) throw refused(messages.field(key));
+  checkRecord(table[operation] as readonly string[], messages, request);
 }
 
 export function assertPartsLibraryInvocation(operation: unknown, request: unknown): void {
@@ -130,4 +139,61 @@ export function assertGlobalPartsLibraryInvocation(operation: unknown, request: 
   const allowed = GLOBAL_PARTS_LIBRARY_REQUEST_FIELDS[operation] as readonly string[];
   for (const key of Object.keys(request))
     if (!allowed.includes(key)) throw refused(`Unsupported Global Parts Library field ${key}.`);
+}
+
+/** How much of a question the host's message box shows; a longer one is refused. */
+export const HOST_QUESTION_LIMITS = Object.freeze({
+  title: 160,
+  message: 2_000,
+  details: 50,
+  detailLine: 500,
+  confirmLabel: 40,
+});
+
+export const HOST_QUESTION_TONES = Object.freeze(['primary', 'warning', 'danger'] as const);
+
+/** A page's yes/no question: the question, a sentence under it, the lines to weigh and the yes button. */
+export interface HostQuestion {
+  readonly title: string;
+  readonly message?: string;
+  readonly details?: readonly string[];
+  /** The label of the yes button ("Confirm" when none). */
+  readonly confirmLabel?: string;
+  readonly tone?: (typeof HOST_QUESTION_TONES)[number];
+}
+
+const HOST_QUESTION_FIELDS = Object.freeze(['title', 'message', 'details', 'confirmLabel', 'tone']);
+const HOST_QUESTION: Omit<FamilyMessages, 'operation' | 'operationIsPlainError'> = {
+  notPlain: 'A plain question request object is required.',
+  forbidden: 'The question request contains a forbidden property.',
+  field: (field) => `The question request contains unsupported field ${field}.`,
+};
+
+const textOf = (value: unknown, least: number, most: number): boolean =>
+  typeof value === 'string' && value.length >= least && value.length <= most;
+
+/** Refuses a question the host's message box would not show whole; an absent optional field is no field. */
+export function assertHostQuestion(request: unknown): asserts request is HostQuestion {
+  checkRecord(HOST_QUESTION_FIELDS, HOST_QUESTION, request);
+  const { title, message, details, confirmLabel, tone } = request;
+  const limits = HOST_QUESTION_LIMITS;
+  if (!textOf(title, 1, limits.title))
+    throw refused(`A question needs a title of 1 to ${limits.title} characters.`);
+  if (message !== undefined && !textOf(message, 0, limits.message))
+    throw refused(`A question's message must be a text of at most ${limits.message} characters.`);
+  if (
+    details !== undefined &&
+    !(
+      Array.isArray(details) &&
+      details.length <= limits.details &&
+      details.every((line) => textOf(line, 0, limits.detailLine))
+    )
+  )
+    throw refused(
+      `A question's details must be at most ${limits.details} lines of at most ${limits.detailLine} characters.`,
+    );
+  if (confirmLabel !== undefined && !textOf(confirmLabel, 1, limits.confirmLabel))
+    throw refused(`A question's confirm label must be a text of 1 to ${limits.confirmLabel} characters.`);
+  if (tone !== undefined && !(HOST_QUESTION_TONES as readonly unknown[]).includes(tone))
+    throw refused("A question's tone must be primary, warning or danger.");
 }

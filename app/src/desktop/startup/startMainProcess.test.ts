@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHostOptions } from '../../../platform/host/fakeHost.ts';
 import { recordingStartupPorts, TEST_CONFIGURATION } from '../testing/startupStandIns.ts';
+import { HOST_QUESTION_CHANNEL } from '../windows/hostQuestions.ts';
 import { EXTERNAL_OPEN_CHANNEL } from './externalProjects.ts';
 import { FOCUS_REQUEST_CHANNEL, startMainProcess } from './startMainProcess.ts';
 import { PROJECT_REQUESTS } from './startupPorts.ts';
@@ -78,9 +79,11 @@ describe('start-up order', () => {
       'sharing.attach',
       'registerUpdates',
     ]);
-    expect(record.log.filter((entry) => entry.startsWith('handle '))).toEqual(
-      PROJECT_REQUESTS.map((name) => `handle projects:${name}`),
-    );
+    // The page's questions are answered through the gate from before the services on.
+    expect(record.log.filter((entry) => entry.startsWith('handle '))).toEqual([
+      `handle ${HOST_QUESTION_CHANNEL}`,
+      ...PROJECT_REQUESTS.map((name) => `handle projects:${name}`),
+    ]);
     expect(record.log.indexOf('handle projects:listRecent')).toBeGreaterThan(
       record.log.indexOf('registerUpdates'),
     );

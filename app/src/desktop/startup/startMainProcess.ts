@@ -11,6 +11,7 @@ import { createProjectRecoveryPrompt, type ProjectRecoveryPrompt } from '../proj
 import { createChoosers } from '../windows/choosers.ts';
 import { createWindowFactory } from '../windows/createWindow.ts';
 import { createWindowFocus } from '../windows/focus.ts';
+import { registerHostQuestions } from '../windows/hostQuestions.ts';
 import { APPLICATION_FOLDER } from '../windows/senderSecurity.ts';
 import { createUnsavedCloseGuard } from '../windows/unsavedCloseGuard.ts';
 import type { WindowSize } from '../windows/windowSizing.ts';
@@ -195,6 +196,12 @@ export async function startMainProcess(options: StartMainProcessOptions) {
     ok: true,
     value: focus.focusWindowForPage(event.sender),
   }));
+  registerHostQuestions({
+    ipc: registration,
+    dialogs: host.dialogs,
+    focusWindow: focus.focusWindow,
+    appFolder,
+  });
   // 15 to 26
   const choosers = createChoosers({
     dialogs: host.dialogs,

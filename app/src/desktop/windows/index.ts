@@ -1,10 +1,17 @@
 /**
  * Application windows and their security: sizing, creation, lock-down, permissions, the trusted-sender
- * check, bringing windows forward, the close question for unsaved work and the native choosers.
+ * check, bringing windows forward, the close question for unsaved work, the page's yes/no questions and the
+ * native choosers.
  */
 import { createChoosers, exportExtensionOf } from './choosers.ts';
 import { APPLICATION_TITLE, createWindowFactory, WINDOW_BACKGROUND, windowTitle } from './createWindow.ts';
 import { bringWindowForward, createWindowFocus } from './focus.ts';
+import {
+  HOST_QUESTION_CHANNEL,
+  QUESTION_BOX_TITLE,
+  questionBox,
+  registerHostQuestions,
+} from './hostQuestions.ts';
 import { allowPermission, CLIPBOARD_SANITIZED_WRITE, configureDesktopPermissions } from './permissions.ts';
 import { openRefusedWindowOutside, secureWindow } from './secureWindow.ts';
 import {
@@ -50,11 +57,16 @@ export const DesktopWindows = Object.freeze({
   CLOSE_BUTTONS,
   UNSAVED_STATE_CHANNEL,
   SAVE_BEFORE_CLOSE_CHANNEL,
+  registerHostQuestions,
+  questionBox,
+  QUESTION_BOX_TITLE,
+  HOST_QUESTION_CHANNEL,
 });
 
 export type { ChooserOptions, ChooserRequest, Choosers, DocumentationChooserOptions } from './choosers.ts';
 export type { CreateWindowRequest, WindowFactory, WindowFactoryOptions } from './createWindow.ts';
 export type { FocusOptions, WindowFocus } from './focus.ts';
+export type { HostQuestionsOptions } from './hostQuestions.ts';
 export type { SenderEvent } from './senderSecurity.ts';
 export type { UnsavedCloseGuard, UnsavedCloseGuardOptions } from './unsavedCloseGuard.ts';
 export type { WindowSize, WindowSizing } from './windowSizing.ts';

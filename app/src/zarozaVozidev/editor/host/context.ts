@@ -193,6 +193,13 @@ export function currentHost(context: HostContext): Rec | undefined {
   return typeof host === 'object' && host !== null ? (host as Rec) : undefined;
 }
 
+/** A group of the page's bridge (`tarvenix`) when it offers one by that name, else null. */
+export function bridgeGroup(context: HostContext, name: string): Rec | null {
+  const bridge = context.deps.scope.tarvenix;
+  const group = typeof bridge === 'object' && bridge !== null ? (bridge as Rec)[name] : undefined;
+  return typeof group === 'object' && group !== null ? (group as Rec) : null;
+}
+
 export function installedDocument(context: HostContext): Rec | undefined {
   const document = context.deps.session.source();
   return typeof document === 'object' && document !== null ? (document as Rec) : undefined;

@@ -28,7 +28,6 @@ export interface HostScope {
   cancelAnimationFrame?(handle: number): void;
   readonly crypto?: { randomUUID?(): string };
   readonly localStorage?: Storage;
-  confirm?(message?: string): boolean;
   [name: string]: unknown;
 }
 

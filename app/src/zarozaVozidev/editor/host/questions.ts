@@ -1,11 +1,14 @@
 /**
- * The editor's one way to ask a person a yes/no question: the composition's confirmation dialog, over the
- * page. The page's own blocking `confirm()` is never used: in the desktop window the browser would draw its
- * dialog while the host shows its message box for it too, two questions at once. The dialog does not block
- * the page, so every caller awaits the answer; without a dialog (a composition that stopped before making
- * one) the question answers the caller's `unasked` value at once.
+ * The editor's one way to ask a person a yes/no question. In the desktop window it is the host's message box,
+ * through the bridge's `dialogs.ask`; without that (a composition without a bridge), or when the host cannot
+ * show the question (no dialog program, or a question too long for its box), it is the composition's
+ * confirmation dialog over the page. The page's own blocking `confirm()` is never used: in the desktop
+ * window the browser would draw its dialog while the host shows its message box for it too, two questions
+ * at once. Neither road blocks the page, so every caller awaits the answer, and a caller whose edit depends on
+ * the document checks that it is unchanged when the answer comes. With neither road (a composition that
+ * stopped before making its dialog) the question answers the caller's `unasked` value at once.
  */
-import type { HostContext } from './context.ts';
+import { bridgeGroup, type HostContext } from './context.ts';
 
 /** One yes/no question: the question itself, a sentence under it, and the lines the person weighs. */
 export interface EditorQuestion {
@@ -17,14 +20,41 @@ export interface EditorQuestion {
   readonly tone?: 'primary' | 'warning' | 'danger';
 }
 
-export function askQuestion(
+type HostAsk = (question: EditorQuestion) => Promise<unknown>;
+
+/** The bridge's question to the host, bound to its group, or null when the page's bridge has none. */
+function hostAsk(context: HostContext): HostAsk | null {
+  const group = bridgeGroup(context, 'dialogs');
+  const ask = group?.ask;
+  return typeof ask === 'function' ? (question) => Promise.resolve(ask.call(group, question)) : null;
+}
+
+/** The question's own fields only, none of them absent, as the host's check takes them. */
+function hostQuestion(question: EditorQuestion): EditorQuestion {
+  const { title, message, details, confirmLabel, tone } = question;
+  const fields = { title, message, details: details && [...details], confirmLabel, tone };
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, value]) => value !== undefined),
+  ) as unknown as EditorQuestion;
+}
+
+export async function askQuestion(
   context: HostContext,
   question: EditorQuestion,
   unasked: boolean,
 ): Promise<boolean> {
+  const asked: EditorQuestion = { tone: 'warning', ...question };
+  const ask = hostAsk(context);
+  if (ask) {
+    try {
+      return (await ask(hostQuestion(asked))) === true;
+    } catch {
+      // The host could not show it; the editor's own dialog still can.
+    }
+  }
   const dialog = context.confirmationDialog;
-  if (!dialog) return Promise.resolve(unasked);
-  return dialog.confirm({ tone: 'warning', ...question });
+  if (!dialog) return unasked;
+  return dialog.confirm(asked);
 }
 
 /**

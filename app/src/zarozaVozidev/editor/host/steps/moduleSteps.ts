@@ -6,7 +6,14 @@
 
 import { ZarozaVozidevInspectorController } from '../../inspector/index.ts';
 import { createDocumentsPort } from '../commit.ts';
-import { type HostContext, installedDocument, isReadOnly, runHandler, showStatus } from '../context.ts';
+import {
+  bridgeGroup,
+  type HostContext,
+  installedDocument,
+  isReadOnly,
+  runHandler,
+  showStatus,
+} from '../context.ts';
 import type { HostModule, ModuleFactory } from '../ports.ts';
 import { askQuestion, questionFromText } from '../questions.ts';
 import { partsLibraryStep } from './partsLibraryStep.ts';
@@ -52,12 +59,6 @@ function externalOpener(context: HostContext): (url: unknown) => unknown {
     if (typeof bridge?.openExternal !== 'function') throw new Error('External links are unavailable.');
     return (bridge.openExternal as (u: unknown) => unknown)(url);
   };
-}
-
-function bridgeGroup(context: HostContext, name: string): Rec | null {
-  const bridge = context.deps.scope.tarvenix as Rec | undefined;
-  const group = bridge?.[name];
-  return typeof group === 'object' && group !== null ? (group as Rec) : null;
 }
 
 export const MODULE_STEPS: readonly CompositionStep[] = Object.freeze([
