@@ -5,7 +5,7 @@
  * address bar, and the service accepts the session. Cancel at the chooser ends the sign-in.
  */
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:tls';
@@ -21,6 +21,49 @@ import {
   senderCheckStandIn,
 } from '../../app/src/account/testing/standIns.ts';
 import { launchChromium, PLAIN_PAGE_FLAGS } from './support/chromiumPage.ts';
+
+/**
+ * The sign-in's callback listens on one fixed port of the computer, so two test runs side by side would take
+ * it from each other: each run holds this folder while it signs in, and the other waits for it to go. A
+ * folder left by a run that died (its process is gone) is taken over.
+ */
+const CALLBACK_LOCK = join(tmpdir(), 'vesk-google-callback-53682.lock');
+
+function holderAlive(): boolean {
+  try {
+    process.kill(Number(readFileSync(join(CALLBACK_LOCK, 'pid'), 'utf8')), 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function takeCallbackPort(): Promise<void> {
+  for (;;) {
+    // The folder comes into place with the holder's number already in it, so there is never one without.
+    const mine = mkdtempSync(`${CALLBACK_LOCK}-`);
+    writeFileSync(join(mine, 'pid'), String(process.pid));
+    try {
+      renameSync(mine, CALLBACK_LOCK);
+      return;
+    } catch (error) {
+      rmSync(mine, { recursive: true, force: true });
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'EEXIST' && code !== 'ENOTEMPTY') throw error;
+      if (!holderAlive()) rmSync(CALLBACK_LOCK, { recursive: true, force: true });
+      else await new Promise((done) => setTimeout(done, 200));
+    }
+  }
+}
+
+function releaseCallbackPort(): void {
+  try {
+    if (readFileSync(join(CALLBACK_LOCK, 'pid'), 'utf8') === String(process.pid))
+      rmSync(CALLBACK_LOCK, { recursive: true, force: true });
+  } catch {
+    // Not held by this run.
+  }
+}
 
 let cloud: CloudFixture;
 let cloudRoot: string;
@@ -48,6 +91,7 @@ function servedCertificate(port: number, ca: string): Promise<X509Certificate> {
 }
 
 beforeAll(async () => {
+  await takeCallbackPort();
   cloud = await startCloudFixture();
   cloudRoot = join(cloud.folder, '..');
   userData = mkdtempSync(join(tmpdir(), 'google-sign-in-'));
@@ -58,9 +102,10 @@ beforeAll(async () => {
     `--ignore-certificate-errors-spki-list=${pins.join(',')}`,
   ]);
   context = await browser.newContext();
-}, 30_000);
+}, 240_000);
 
 afterAll(async () => {
+  releaseCallbackPort();
   await browser?.close();
   await cloud?.stop();
   rmSync(cloudRoot, { recursive: true, force: true });
