@@ -129,4 +129,43 @@ describe('the first fit of the workspace panes', () => {
       await context.close();
     }
   }, 60_000);
+
+  it('shows the Add dialog as a panel, each label above its field with room between them', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    try {
+      await page.addInitScript(EDITOR_ENTRY_BRIDGE, { signedIn: true, privacyAnswered: true });
+      await page.goto(`${server.origin}/app/mainWindow/index.html`);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep))
+        .toBe('ready');
+      await page.click('#veskNewProject');
+      await page.fill('#veskProjectName', 'Loom');
+      await page.click('#veskNewProjectForm button[type="submit"]');
+      await page.click('#zarozaVozidevAddComponent');
+      await expect.poll(() => page.locator('#zarozaVozidevAddForm').isVisible()).toBe(true);
+      const look = await page.evaluate(() => {
+        const form = document.getElementById('zarozaVozidevAddForm') as HTMLElement;
+        const style = getComputedStyle(form);
+        const gaps = Array.from(form.querySelectorAll('label'), (label) => {
+          const text = label.querySelector('span') as HTMLElement;
+          const field = label.querySelector('input, select') as HTMLElement;
+          return field.getBoundingClientRect().top - text.getBoundingClientRect().bottom;
+        });
+        return {
+          background: style.backgroundColor,
+          padding: Number.parseFloat(style.paddingLeft),
+          narrowerThanWindow: form.getBoundingClientRect().width < window.innerWidth / 2,
+          gaps,
+        };
+      });
+      expect(look.background).not.toBe('rgba(0, 0, 0, 0)');
+      expect(look.padding).toBeGreaterThanOrEqual(12);
+      expect(look.narrowerThanWindow).toBe(true);
+      expect(look.gaps).toHaveLength(2);
+      for (const gap of look.gaps) expect(gap).toBeGreaterThanOrEqual(4);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
 });
