@@ -1,8 +1,10 @@
 /**
- * The crash road: the application runs as a process of its own, the user saves a project, makes one more edit
- * that only the automatic recovery copy holds, and the process is killed with SIGKILL. At the next start the
- * page remembers its first-run privacy answer, opening the project offers the recovery copy, and accepting it
- * brings the edit back, while the saved file was never touched by the crash and stays in the history.
+ * The crash road: the application runs as a process of its own, in a window shown on an X display of the
+ * road's own, with the native dialogs of the dialog program (zenity) answered through their windows. The user
+ * saves a project, makes one more edit that only the automatic recovery copy holds, and the process is killed
+ * with SIGKILL. At the next start the page remembers its first-run privacy answer, opening the project offers
+ * the recovery copy, and accepting it brings the edit back, while the saved file was never touched by the
+ * crash and stays in the history.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,14 +18,18 @@ let page: Page;
 const PROJECT = 'Crash Loom';
 
 beforeAll(async () => {
-  road = await createRoadProcess({ prefix: 'road-crash-', screenshots: process.env.ROAD_SCREENSHOTS });
+  road = await createRoadProcess({
+    prefix: 'road-crash-',
+    screenshots: process.env.ROAD_SCREENSHOTS,
+    visible: true,
+  });
   console.log(`Crash road screenshots: ${road.shots}`);
   page = await road.start();
 }, 90_000);
 
 afterAll(async () => {
   await road?.dispose();
-});
+}, 60_000);
 
 const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
 const visible = (selector: string) => () => page.locator(selector).isVisible();
@@ -67,7 +73,7 @@ async function addDevice(name: string): Promise<void> {
 }
 
 async function signIn(): Promise<void> {
-  await expect.poll(step, { timeout: 15_000 }).toBe('signed-in');
+  await expect.poll(step).toBe('signed-in');
   await expect.poll(visible('#veskAccountPage')).toBe(true);
   await page.fill('#veskAccountEmail', 'bo@example.com');
   await page.fill('#veskAccountPassword', 'correct horse battery staple');
@@ -85,30 +91,33 @@ async function failWithConsole<T>(work: () => Promise<T>): Promise<T> {
 
 describe('the crash road', () => {
   it('saves a project, then holds one more edit only in the automatic recovery copy', async () => {
-    await expect.poll(step, { timeout: 15_000 }).toBe('signed-in');
+    await road.dialogs.shown('Vesk3D');
+    await expect.poll(step).toBe('signed-in');
     await page.click('#veskAccountTabCreate');
     await page.fill('#veskAccountEmail', 'bo@example.com');
     await page.fill('#veskAccountPassword', 'correct horse battery staple');
     await page.check('#veskAccountPrivacy');
     await page.click('#veskAccountEmailSubmit');
-    await expect.poll(visible('#veskPrivacyAcknowledge'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(visible('#veskPrivacyAcknowledge')).toBe(true);
     await page.check('#veskPrivacyAcknowledge');
     await page.click('.vesk-privacy-form button[type="submit"]');
-    await expect.poll(step, { timeout: 15_000 }).toBe('ready');
+    await expect.poll(step).toBe('ready');
 
     await page.click('#veskNewProject');
     await expect.poll(visible('#veskLibraryDialog')).toBe(true);
     await page.click('#veskLibraryChooseDialog');
-    await expect.poll(visible('#veskLibraryDialog'), { timeout: 15_000 }).toBe(false);
+    await road.dialogs.choosePath('Choose parts library folder', road.home.libraryFolder);
+    await expect.poll(visible('#veskLibraryDialog')).toBe(false);
     await page.click('#veskNewProject');
     await page.fill('#veskProjectName', PROJECT);
     await page.selectOption('#veskPdmModel', '');
     await page.click('#veskNewProjectForm button[type="submit"]');
-    await failWithConsole(() => expect.poll(visible('#zarozaVozidevPage'), { timeout: 15_000 }).toBe(true));
+    await road.dialogs.choosePath('Choose projects folder', road.projectsFolder);
+    await failWithConsole(() => expect.poll(visible('#zarozaVozidevPage')).toBe(true));
 
     await failWithConsole(() => addDevice('Pump'));
     await page.keyboard.press('Control+s');
-    await failWithConsole(() => expect.poll(() => page.title(), { timeout: 15_000 }).toBe('Vesk3D'));
+    await failWithConsole(() => expect.poll(() => page.title()).toBe('Vesk3D'));
     const saved = readFileSync(mainFile(), 'utf8');
     expect(saved).toContain('Pump');
 
@@ -137,20 +146,20 @@ describe('the crash road', () => {
 
     page = await road.start();
     await signIn();
-    await failWithConsole(() => expect.poll(step, { timeout: 15_000 }).toBe('ready'));
+    await failWithConsole(() => expect.poll(step).toBe('ready'));
     expect(await page.locator('#veskPrivacyAcknowledge').count()).toBe(0);
     await expect.poll(visible('#veskStartPage')).toBe(true);
 
-    road.answerOpen(mainFile());
     await page.click('#veskOpenProject');
+    await road.dialogs.choosePath('Open Vesk3D project', mainFile());
     const recover = page.getByRole('button', { name: 'Recover latest changes' });
-    await failWithConsole(() => expect.poll(() => recover.isVisible(), { timeout: 15_000 }).toBe(true));
+    await failWithConsole(() => expect.poll(() => recover.isVisible()).toBe(true));
     expect(await page.getByText('A newer automatic recovery was found for this project.').isVisible()).toBe(
       true,
     );
     await road.shot('crash-02-recovery-offered');
     await recover.click();
-    await failWithConsole(() => expect.poll(visible('#zarozaVozidevPage'), { timeout: 15_000 }).toBe(true));
+    await failWithConsole(() => expect.poll(visible('#zarozaVozidevPage')).toBe(true));
     await expect.poll(componentNames).toEqual(['Fan', 'Pump']);
     await road.shot('crash-03-recovered');
 
@@ -161,7 +170,7 @@ describe('the crash road', () => {
     expect(readFileSync(join(road.projectsFolder, PROJECT, 'history', beforeRestore[0]!.file), 'utf8')).toBe(
       saved,
     );
-    // Nothing went wrong on the way that the page only logged, and no native question was needed.
+    // Nothing went wrong on the way that the page only logged, and no native question was asked.
     expect(road.console.filter((line) => /^(error|pageerror):/.test(line))).toEqual([]);
     expect(road.questions).toEqual([]);
     expect(readdirSync(join(road.projectsFolder))).toEqual([PROJECT]);

@@ -62,6 +62,35 @@ describe('zenity driver', () => {
   });
 });
 
+describe('zenity message boxes whose cancel button is not the second', () => {
+  const question = {
+    message: 'Save Loom before closing?',
+    buttons: ['Save and close', "Don't save", 'Cancel'],
+    cancelId: 2,
+  };
+
+  it("make the cancel button zenity's own and the others extra buttons", async () => {
+    const runner = recordingRunner({ code: 0, stdout: '' });
+    await zenityDriver('zenity', runner.run).showMessageBox(question, null);
+    expect(runner.runs[0]).toEqual(
+      expect.arrayContaining([
+        '--ok-label=Save and close',
+        '--cancel-label=Cancel',
+        "--extra-button=Don't save",
+      ]),
+    );
+  });
+
+  it.each([
+    ['the first button', { code: 0, stdout: '' }, 0],
+    ['the extra button, which zenity names', { code: 1, stdout: "Don't save\n" }, 1],
+    ['the cancel button, Escape or the close box', { code: 1, stdout: '' }, 2],
+  ])('read %s', async (_case, answer, response) => {
+    const runner = recordingRunner(answer);
+    expect((await zenityDriver('zenity', runner.run).showMessageBox(question, null)).response).toBe(response);
+  });
+});
+
 describe('dialogs', () => {
   it('fail with a code when neither zenity nor a script can answer', async () => {
     const dialogs = createDialogs(defaultDialogDriver({ PATH: '' }));

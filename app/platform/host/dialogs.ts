@@ -87,21 +87,24 @@ export function zenityDriver(command: string, run: CommandRunner = runCommand): 
       const buttons = options.buttons && options.buttons.length > 0 ? options.buttons : ['OK'];
       const kind = options.type === 'error' ? '--error' : options.type === 'warning' ? '--warning' : '--info';
       const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+      // zenity answers its cancel button exactly as it answers Escape and the close box, so the cancel button
+      // must be the one those mean; every other button past the first is an extra button, which zenity names.
+      const given = options.cancelId;
+      const cancel =
+        buttons.length === 1 ? 0 : given !== undefined && given > 0 && given < buttons.length ? given : 1;
       const args =
         buttons.length === 1
           ? [kind, `--text=${text}`, `--ok-label=${buttons[0]}`]
-          : ['--question', `--text=${text}`, `--ok-label=${buttons[0]}`, `--cancel-label=${buttons[1]}`];
-      for (const extra of buttons.slice(2)) args.push(`--extra-button=${extra}`);
+          : ['--question', `--text=${text}`, `--ok-label=${buttons[0]}`, `--cancel-label=${buttons[cancel]}`];
+      const extras = buttons.flatMap((_label, index) => (index === 0 || index === cancel ? [] : [index]));
+      for (const index of extras) args.push(`--extra-button=${buttons[index]}`);
       if (options.title) args.push(`--title=${options.title}`);
       args.push('--no-markup');
       const result = await run(command, args);
       if (result.code === 0) return Object.freeze({ response: 0 });
       const label = result.stdout.replace(/\n$/, '');
-      const extra = label ? buttons.indexOf(label, 2) : -1;
-      if (extra >= 2) return Object.freeze({ response: extra });
-      // Escape or the window's close box: the cancel button when one is named, else the second button.
-      const cancel = options.cancelId ?? (buttons.length > 1 ? 1 : 0);
-      return Object.freeze({ response: buttons.length === 1 ? 0 : cancel });
+      const extra = label ? extras.find((index) => buttons[index] === label) : undefined;
+      return Object.freeze({ response: extra ?? cancel });
     },
   });
 }

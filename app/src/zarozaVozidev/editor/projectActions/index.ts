@@ -28,7 +28,6 @@ export function registerProjectActionHandlers(context: HostContext): void {
     showPage: (request?: unknown) => showPage(context, request),
     exportJson: (options?: Rec) => exportJson(context, options),
     save: (options?: Rec) => exportJson(context, options),
-    saveProjectAs: () => exportJson(context, { saveAs: true }),
     importJson: (file: unknown) => importJson(context, file),
     copySelectedComponents: () => copySelectedComponents(context),
     pasteCopiedComponents: () => pasteCopiedComponents(context),
