@@ -1,32 +1,68 @@
 /**
  * Speed on the main road, through the whole application (the real main process, bridge and page, as the road
- * test starts them): a generated project of 20,000 wires is opened from Home's Open card, from the click to the
- * first drawn frame of the schematic (the file is stored without routes, so every route is drawn automatically),
- * and one wire is renamed in the inspector, from the Enter key to the drawn frame. Every figure is timed inside
- * the page with its own clock; the closing lines give the median, the slowest and the phases:
- * - open: click → document installed (the page's "zaroza-vozidev-document-loaded" event: file read by the main
- *   process, text parsed and checked, the editor's document installed) → first frame with wires drawn (laid out
- *   and painted, seen from the frame after it);
- * - rename: Enter → the status line's "Net renamed to …" (commit and installation) → the next drawn frame;
- *   the selected wire's net is then checked to carry the new name.
+ * test starts them), on generated projects stored without routes (every route is drawn automatically). Each
+ * figure is timed inside the page with its own clock, and the closing lines give the median (the 95th
+ * percentile where frames are counted), the slowest, the phases, and the machine's load while the bench ran:
+ * - open, at 20,000 and at 2,000 wires: Home's Open click → the document installed (the page's
+ *   "zaroza-vozidev-document-loaded" event: the file read and checked by the main process, the text parsed by
+ *   the page, the candidate committed, the editor's document installed) → the first drawn frame with wires on
+ *   the canvas once the page stops changing (see `drawnAfter`); the page's heap after the open, after full
+ *   collections, against the size of the project's text;
+ * - rename one wire in the inspector: Enter → the renamed document installed → drawn frame;
+ * - move one component by a drag: the release → the moved document installed → drawn frame;
+ * - delete one wire (selected by a click, Delete key): the key → installed → drawn frame;
+ * - pan (a drag on the bare canvas) and wheel zoom (mouse notches, each gliding over frames), at the fitted view
+ *   and at 1:1: the interval of every animation frame while the gesture runs, median and 95th percentile;
+ * - save: the Save click → the button's "Saved" label, with every long task (over 50 ms) the page ran meanwhile;
+ *   autosave: the recovery copy the shell takes 30 s after an edit, with the long tasks from its timer to the
+ *   copy on disk.
+ * `ROAD_BENCH_ONLY` (comma-separated: open-small, open, rename, move, delete, view, save, autosave) runs a part
+ * of it, `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
+ * profiles of the page and of the main process over one 20,000-wire open, rename, delete and save into that
+ * folder, with a summary of where their time went; `ROAD_BENCH_DEBUG` prints the page's errors with their stacks.
  */
-import { writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { createRoad, type Road } from '../test/browser/fixtures/roadHost.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { median, percentile95 } from './support/measure.ts';
+import {
+  installRoadInstruments,
+  longTasksBetween,
+  ms,
+  pageNow,
+  type RoadScope,
+  settledPageHeap,
+} from './support/roadPage.ts';
+import { profileRoad, type RoadProfile } from './support/roadProfile.ts';
 
 interface Sample {
   readonly total: number;
   readonly phases: Readonly<Record<string, number>>;
 }
 
+const LEFT = '[data-pane-id="pane:left"]';
+const RUNS = Math.max(1, Number(process.env.ROAD_BENCH_RUNS ?? 3) || 3);
+const ONLY = process.env.ROAD_BENCH_ONLY?.split(',').map((part) => part.trim());
+const wanted = (part: string) => !ONLY || ONLY.includes(part);
+const PROFILE = process.env.ROAD_BENCH_PROFILE;
+
 let road: Road;
 let page: Page;
-let file: string;
-const samples: Record<'open' | 'rename', Sample[]> = { open: [], rename: [] };
-let renames = 0;
+const files = { large: '', small: '' };
+/** The UTF-8 size of the 20,000-wire project's text. */
+let largeTextBytes = 0;
+let current: 'large' | 'small' | null = null;
+const samples: Record<string, Sample[]> = {};
+const frameRuns: Record<string, number[]> = {};
+const longTasks: Record<string, number[]> = {};
+const heaps: number[] = [];
+const loads: number[] = [];
+let edits = 0;
+let profiledOnce = false;
 
 const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
 const visible = (selector: string) => () => page.locator(selector).isVisible();
@@ -40,20 +76,38 @@ async function until<T>(read: () => Promise<T>, value: T, timeout = 15_000): Pro
   }
 }
 
+function keep(name: string, sample: Sample): void {
+  (samples[name] ??= []).push(sample);
+  loads.push(loadavg()[0] ?? 0);
+  console.log(`${name}: ${JSON.stringify(sample)}`);
+}
+
+function writeProject(name: string, wires: number): { path: string; bytes: number } {
+  const path = join(road.projectsFolder, name);
+  // Without stored routes: with them the 20,000-wire file holds 1.2 million JSON values, over the reader's
+  // limit of one million, and the page refuses it as "too complex".
+  const text = JSON.stringify(
+    syntheticProject({ components: wires / 100, wires, nets: wires / 10, routes: false }),
+  );
+  writeFileSync(path, text);
+  return { path, bytes: Buffer.byteLength(text) };
+}
+
 beforeAll(async () => {
   road = await createRoad({
     prefix: 'road-bench-',
     viewport: { width: 1500, height: 940 },
     screenshots: process.env.ROAD_BENCH_SCREENSHOTS,
   });
-  file = join(road.projectsFolder, 'Twenty thousand.vesk3d');
-  // Without stored routes: with them the file holds 1.2 million JSON values, over the reader's limit of one
-  // million, and the page refuses it as "too complex" (see the closing note of the road work).
-  writeFileSync(
-    file,
-    JSON.stringify(syntheticProject({ components: 200, wires: 20_000, nets: 2_000, routes: false })),
-  );
+  const large = writeProject('Twenty thousand.vesk3d', 20_000);
+  const small = writeProject('Two thousand.vesk3d', 2_000);
+  files.large = large.path;
+  files.small = small.path;
+  largeTextBytes = large.bytes;
   page = await road.start();
+  // The page's errors with their stacks, which the road's console lines lack.
+  if (process.env.ROAD_BENCH_DEBUG)
+    page.on('pageerror', (error) => console.log(`page error: ${error.stack}`));
   await until(step, 'signed-in', 15_000);
   await page.click('#veskAccountTabCreate');
   await page.fill('#veskAccountEmail', 'bench@example.com');
@@ -64,194 +118,627 @@ beforeAll(async () => {
   await page.check('#veskPrivacyAcknowledge');
   await page.click('.vesk-privacy-form button[type="submit"]');
   await until(step, 'ready', 15_000);
-  // The first open asks for the parts library folder; the scratch one is chosen.
-  road.openAnswer = file;
+  await installRoadInstruments(page);
+  // The first open asks for the parts library folder; the scratch one is chosen. The small project is then
+  // opened and drawn once, unmeasured, so that the page's code is loaded and compiled before the first sample.
+  road.openAnswer = files.small;
   await page.click('#veskOpenProject');
   await until(visible('#veskLibraryDialog'), true);
   await page.click('#veskLibraryChooseDialog');
   await until(visible('#veskLibraryDialog'), false);
-}, 120_000);
+  await page.click('#veskOpenProject');
+  await page
+    .waitForSelector(`${LEFT} .wm-wire[data-wire-id]`, { state: 'attached', timeout: 120_000 })
+    .catch(report);
+  current = 'small';
+}, 180_000);
 
 afterAll(async () => {
-  const report = (name: string, list: Sample[]) => {
-    if (list.length === 0) return;
-    const totals = list.map((sample) => sample.total).sort((a, b) => a - b);
-    const median = totals[Math.floor(totals.length / 2)] ?? 0;
+  const line = (name: string) => {
+    const list = samples[name];
+    if (!list || list.length === 0) return;
+    const totals = list.map((sample) => sample.total);
     const phases = Object.keys(list[0]?.phases ?? {})
-      .map((phase) => {
-        const values = list.map((sample) => sample.phases[phase] ?? 0).sort((a, b) => a - b);
-        return `${phase} ${values[Math.floor(values.length / 2)]?.toFixed(0)} ms`;
-      })
+      .map((phase) => `${phase} ${ms(median(list.map((sample) => sample.phases[phase] ?? 0)))}`)
       .join(', ');
     console.log(
-      `${name}: median ${median.toFixed(0)} ms, slowest ${totals.at(-1)?.toFixed(0)} ms over ${list.length} runs (median phases: ${phases})`,
+      `${name}: median ${ms(median(totals))}, slowest ${ms(Math.max(...totals))} over ${list.length} runs (median phases: ${phases})`,
     );
   };
-  report('open 20,000 wires, click to first drawn frame', samples.open);
-  report('rename one wire, Enter to drawn frame', samples.rename);
+  console.log('\n── road bench ──');
+  for (const name of Object.keys(samples)) line(name);
+  for (const [name, frames] of Object.entries(frameRuns))
+    console.log(
+      `${name}: ${frames.length} frames, median ${ms(median(frames))}, p95 ${ms(percentile95(frames))}, slowest ${ms(Math.max(...frames))}`,
+    );
+  for (const [name, tasks] of Object.entries(longTasks))
+    console.log(
+      `${name}: ${tasks.length} long tasks${tasks.length ? `, longest ${ms(Math.max(...tasks))} (${tasks.map((t) => t.toFixed(0)).join(', ')} ms)` : ''}`,
+    );
+  if (heaps.length > 0) {
+    const heap = median(heaps);
+    console.log(
+      `page heap after the 20,000-wire open: median ${(heap / 1_048_576).toFixed(1)} MiB = ${(heap / largeTextBytes).toFixed(2)} × the project text (${(largeTextBytes / 1_048_576).toFixed(1)} MiB)`,
+    );
+  }
+  if (loads.length > 0)
+    console.log(
+      `machine load (1-minute average over the samples): median ${median(loads).toFixed(1)}, highest ${Math.max(...loads).toFixed(1)}`,
+    );
   await road?.dispose();
 }, 60_000);
 
 /** A failed run is reported with the page's console, then fails the bench. */
 async function report(error: unknown): Promise<never> {
   const status = await page.textContent('#veskStartStatus').catch(() => '');
+  const editor = await page.textContent('#zarozaVozidevStatus').catch(() => '');
   await road.shot('bench-failure').catch(() => undefined);
-  console.error(`${(error as Error).message}\nHome status: ${status}\n${road.console.slice(-20).join('\n')}`);
+  console.error(
+    `${(error as Error).message}\nHome status: ${status}\nEditor status: ${editor}\n${road.console.slice(-20).join('\n')}`,
+  );
   throw error;
 }
 
-/** Opens the file from Home and answers the page's own timing of the open. */
-async function openFromHome(): Promise<Sample> {
-  if (await page.locator('#zarozaVozidevPage').isVisible())
-    await page.click('#veskHomeButton', { timeout: 120_000 });
-  await until(visible('#veskStartPage'), true);
-  await page.evaluate(() => {
-    const scope = globalThis as unknown as { roadOpen?: Record<string, number> };
-    scope.roadOpen = {};
-    const button = document.getElementById('veskOpenProject');
-    button?.addEventListener(
-      'click',
-      () => Object.assign(scope.roadOpen ?? {}, { click: performance.now() }),
-      {
-        once: true,
-        capture: true,
-      },
-    );
-    globalThis.addEventListener(
-      'zaroza-vozidev-document-loaded',
-      () => Object.assign(scope.roadOpen ?? {}, { installed: performance.now() }),
-      { once: true },
-    );
-    // A frame callback runs before that frame is laid out and painted: the frame that first holds a wire is
-    // drawn when the callback of the frame after it runs.
-    const frame = () => {
-      const drawn = document.querySelector('[data-pane-id] .wm-wire[data-wire-id]');
-      if (drawn && scope.roadOpen?.installed)
-        requestAnimationFrame(() => Object.assign(scope.roadOpen ?? {}, { drawn: performance.now() }));
-      else requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-  await page.click('#veskOpenProject');
-  const times = await page
-    .waitForFunction(
-      () => {
-        const open = (globalThis as unknown as { roadOpen?: Record<string, number> }).roadOpen;
-        return open?.drawn ? open : null;
-      },
-      null,
-      { timeout: 300_000, polling: 100 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<Record<string, number>>);
-  const click = times.click ?? 0;
-  const installed = times.installed ?? click;
-  const drawn = times.drawn ?? installed;
-  return {
-    total: drawn - click,
-    phases: { 'read, check and install': installed - click, 'first frame': drawn - installed },
-  };
+interface Arming {
+  /** The event whose time stamp starts the figure, listened for on the window in the capture phase. */
+  readonly event: string;
+  /** The page's event that tells the document is installed; the `Host`'s own accessor when absent. */
+  readonly installEvent?: string;
+  /** A selector that must match before the change counts as drawn. */
+  readonly drawnSelector?: string;
 }
 
 /**
- * Renames the net of a drawn wire in the inspector and answers the page's timing of it. The wire is the one the
- * click selected (wires cross, so the topmost at the point may not be the path it was aimed at); the commit is
- * seen in the status line, which the page writes once the renamed document is installed, and the document is
- * read once afterwards, outside the timing, to check that the selected wire's net carries the new name.
+ * Arms the page for one timed action, runs it, and answers the page's marks: `start` (the event's time
+ * stamp), `installed`, and `drawn`. The page's changes are watched under `body`: once the document is installed
+ * (and `drawnSelector` matches), the action counts as drawn when three animation frames have gone by without a
+ * change; its drawn time is the callback of the second frame whose callback ran after the last change, by when
+ * the frame that showed that change has been laid out and painted (a frame callback runs before its frame is
+ * painted, and a change made between frames is painted by the frame after it).
  */
-async function renameOneWire(): Promise<Sample> {
-  if (!(await page.locator('#zarozaVozidevPage').isVisible())) await openFromHome();
-  const point = await page.evaluate(() => {
-    const path = document.querySelector('[data-pane-id] .wm-wire[data-wire-id]') as SVGPathElement | null;
-    const matrix = path?.getScreenCTM();
-    if (!path || !matrix) return null;
-    const at = path.getPointAtLength(path.getTotalLength() / 2);
-    return {
-      x: at.x * matrix.a + at.y * matrix.c + matrix.e,
-      y: at.x * matrix.b + at.y * matrix.d + matrix.f,
+async function drawnAfter(arming: Arming, action: () => Promise<void>): Promise<Record<string, number>> {
+  await page.evaluate((given) => {
+    const scope = globalThis as unknown as RoadScope;
+    const bench = scope.roadBench;
+    bench.watchInstall();
+    bench.installedAt = 0;
+    const record: Record<string, number> = {};
+    bench.record = record;
+    const callbacks: number[] = [];
+    let lastChange = 0;
+    const seen = new MutationObserver(() => {
+      if (record.start !== undefined) lastChange = performance.now();
+    });
+    seen.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    globalThis.addEventListener(
+      given.event,
+      (event) => {
+        record.start = event.timeStamp;
+      },
+      { once: true, capture: true },
+    );
+    if (given.installEvent)
+      globalThis.addEventListener(
+        given.installEvent,
+        () => {
+          record.installed = performance.now();
+        },
+        { once: true },
+      );
+    const frame = (now: number) => {
+      if (record.start === undefined) return requestAnimationFrame(frame);
+      callbacks.push(now);
+      if (!given.installEvent && bench.installedAt > record.start) record.installed ??= bench.installedAt;
+      const ready =
+        record.installed !== undefined &&
+        (!given.drawnSelector || document.querySelector(given.drawnSelector) !== null);
+      const after = callbacks.filter((time) => time > lastChange);
+      if (ready && after.length >= 3) {
+        seen.disconnect();
+        record.drawn = after[1] ?? now;
+        record.changes = lastChange;
+        return;
+      }
+      requestAnimationFrame(frame);
     };
+    requestAnimationFrame(frame);
+  }, arming);
+  // An error in the page while the action runs fails it at once.
+  let failed: (error: Error) => void = () => {};
+  const pageError = new Promise<never>((_, reject) => {
+    failed = (error) => reject(new Error(`The page failed: ${error.message}`));
+    page.once('pageerror', failed);
   });
+  pageError.catch(() => undefined);
+  try {
+    await action();
+    const drawn = page
+      .waitForFunction(
+        () => {
+          const record = (globalThis as unknown as RoadScope).roadBench.record;
+          return record.drawn ? record : null;
+        },
+        null,
+        { timeout: 90_000, polling: 50 },
+      )
+      .then((handle) => handle.jsonValue() as Promise<Record<string, number>>);
+    return await Promise.race([drawn, pageError]);
+  } finally {
+    page.off('pageerror', failed);
+  }
+}
+
+/** Starts collecting the page's errors; the answer gives those seen since. */
+function pageErrors(): () => string[] {
+  const seen = road.console.length;
+  return () => road.console.slice(seen).filter((line) => line.startsWith('pageerror:'));
+}
+
+/** Splits a record into the figure from `start` to `drawn` and the phases between its marks. */
+function sampleOf(record: Record<string, number>, installedPhase: string): Sample {
+  const start = record.start ?? 0;
+  const installed = record.installed ?? start;
+  const drawn = record.drawn ?? installed;
+  return {
+    total: drawn - start,
+    phases: { [installedPhase]: installed - start, 'to drawn frame': drawn - installed },
+  };
+}
+
+/** Opens a project from Home's Open card and answers the page's timing of it. */
+async function openFromHome(which: 'large' | 'small'): Promise<Sample> {
+  if (await page.locator('#zarozaVozidevPage').isVisible())
+    await page.click('#veskHomeButton', { timeout: 120_000 });
+  await until(visible('#veskStartPage'), true);
+  road.openAnswer = files[which];
+  const record = await drawnAfter(
+    {
+      event: 'click',
+      installEvent: 'zaroza-vozidev-document-loaded',
+      drawnSelector: `${LEFT} .wm-wire[data-wire-id]`,
+    },
+    () => page.click('#veskOpenProject'),
+  );
+  current = which;
+  const sample = sampleOf(record, 'read, check and install');
+  const tasks = await longTasksBetween(page, record.start ?? 0, record.drawn ?? 0);
+  return {
+    total: sample.total,
+    phases: {
+      ...sample.phases,
+      'long tasks': tasks.reduce((sum, task) => sum + task, 0),
+      'longest task': Math.max(0, ...tasks),
+    },
+  };
+}
+
+async function openLarge(): Promise<void> {
+  if (current !== 'large') await openFromHome('large');
+}
+
+/** A point of the left pane's canvas where a wire is the topmost element, and the wire's id. */
+function wirePoint(): Promise<{ x: number; y: number; id: string } | null> {
+  return page.evaluate((pane) => {
+    const svg = document.querySelector(`${pane} svg.zaroza-vozidev-canvas`);
+    if (!svg) return null;
+    const box = svg.getBoundingClientRect();
+    for (let row = 2; row < 40; row += 1)
+      for (let column = 2; column < 40; column += 1) {
+        const x = box.x + (box.width * column) / 41;
+        const y = box.y + (box.height * row) / 41;
+        const id = document.elementFromPoint(x, y)?.closest('[data-wire-id]')?.getAttribute('data-wire-id');
+        if (id) return { x, y, id };
+      }
+    return null;
+  }, LEFT);
+}
+
+/** Clicks a drawn wire and answers the id of the wire the click selected. */
+async function selectWire(): Promise<string> {
+  await until(async () => (await wirePoint()) !== null, true, 30_000);
+  const point = await wirePoint();
   if (!point) throw new Error('No wire is drawn.');
   await page.mouse.click(point.x, point.y, { delay: 0 });
   await until(visible('#zarozaVozidevWireInspector'), true, 120_000);
   const wireId = await page.evaluate(
-    () =>
-      document
-        .querySelector('[data-pane-id] .wm-wire.is-selected[data-wire-id]')
-        ?.getAttribute('data-wire-id') ?? null,
+    (pane) =>
+      document.querySelector(`${pane} .wm-wire.is-selected[data-wire-id]`)?.getAttribute('data-wire-id') ??
+      null,
+    LEFT,
   );
   if (!wireId) throw new Error('The click selected no wire.');
-  renames += 1;
-  const name = `Bench net ${renames}`;
-  await page.fill('#zarozaVozidevWireNetName', name);
-  await page.evaluate((wanted) => {
-    const scope = globalThis as unknown as { roadRename?: Record<string, number> };
-    scope.roadRename = {};
-    const field = document.getElementById('zarozaVozidevWireNetName');
-    field?.addEventListener(
-      'keydown',
-      () => {
-        const record = scope.roadRename ?? {};
-        record.key = performance.now();
-        // The status line is written at the end of the commit, in the same task: its mutation is the commit's end.
-        const status = document.getElementById('zarozaVozidevStatus');
-        const seen = new MutationObserver(() => {
-          if (status?.textContent !== `Net renamed to ${wanted}`) return;
-          seen.disconnect();
-          record.committed = performance.now();
-          // The next frame's callback runs before it is laid out and painted; the one after, once it is drawn.
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              record.drawn = performance.now();
-            }),
-          );
-        });
-        if (status) seen.observe(status, { childList: true, characterData: true, subtree: true });
-      },
-      { once: true, capture: true },
-    );
-  }, name);
-  await page.press('#zarozaVozidevWireNetName', 'Enter', { timeout: 300_000 });
-  const times = await page
-    .waitForFunction(
-      () => {
-        const rename = (globalThis as unknown as { roadRename?: Record<string, number> }).roadRename;
-        return rename?.drawn ? rename : null;
-      },
-      null,
-      { timeout: 300_000, polling: 50 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<Record<string, number>>);
-  const named = await page.evaluate((id) => {
-    const scope = globalThis as unknown as { ZarozaVozidev: { getDocument(): Record<string, unknown> } };
-    const document = scope.ZarozaVozidev.getDocument();
+  return wireId;
+}
+
+const netNameOf = (wireId: string) =>
+  page.evaluate((id) => {
+    const document = (globalThis as unknown as RoadScope).ZarozaVozidev.getDocument();
     const wire = (document.wires as { id: string; netId: string }[]).find((entry) => entry.id === id);
     return (document.nets as { id: string; name: string }[]).find((net) => net.id === wire?.netId)?.name;
   }, wireId);
+
+/**
+ * Renames the net of a drawn wire in the inspector and answers the page's timing of it. The wire is the one the
+ * click selected (wires cross, so the topmost at the point may not be the path it was aimed at); the document is
+ * read once afterwards, outside the timing, to check that the selected wire's net carries the new name.
+ */
+async function renameOneWire(): Promise<Sample> {
+  const wireId = await selectWire();
+  edits += 1;
+  const name = `Bench net ${edits}`;
+  await page.fill('#zarozaVozidevWireNetName', name);
+  const record = await drawnAfter({ event: 'keydown', drawnSelector: '#zarozaVozidevStatus' }, () =>
+    page.press('#zarozaVozidevWireNetName', 'Enter', { timeout: 300_000 }),
+  );
+  const named = await netNameOf(wireId);
   if (named !== name) throw new Error(`The net of ${wireId} is named ${String(named)}, not ${name}.`);
-  const key = times.key ?? 0;
-  const committed = times.committed ?? key;
-  const drawn = times.drawn ?? committed;
-  return { total: drawn - key, phases: { commit: committed - key, 'to drawn frame': drawn - committed } };
+  return sampleOf(record, 'commit and install');
 }
 
-describe('the main road at 20,000 wires', () => {
-  bench(
-    'open a 20,000-wire project from Home (click to first drawn frame)',
-    async () => {
-      const sample = await openFromHome().catch(report);
-      samples.open.push(sample);
-      console.log(`open: ${JSON.stringify(sample)}`);
-    },
-    { iterations: 3, warmupIterations: 0, time: 0 },
-  );
+/** A component of the left pane whose middle is on screen and not covered, with that point. */
+function componentPoint(): Promise<{ x: number; y: number; id: string } | null> {
+  return page.evaluate((pane) => {
+    // A press on a connector card drags the connector; the component moves by its own body.
+    for (const element of document.querySelectorAll(`${pane} [data-component-id^="component:"]`)) {
+      const id = element.getAttribute('data-component-id');
+      const box = element.getBoundingClientRect();
+      if (!id || box.width < 4) continue;
+      for (let row = 0; row < 40; row += 1)
+        for (let column = 1; column < 8; column += 1) {
+          const x = box.x + (box.width * column) / 8;
+          const y = box.y + 2 + row * 4;
+          if (x < 0 || y < 0 || x > innerWidth || y > innerHeight || y > box.bottom) continue;
+          const hit = document.elementFromPoint(x, y);
+          if (hit?.closest('[data-component-id]')?.getAttribute('data-component-id') !== id) continue;
+          if (!hit.closest('[data-connector-id]')) return { x, y, id };
+        }
+    }
+    return null;
+  }, LEFT);
+}
 
-  bench(
-    'rename one wire in the inspector (Enter to drawn frame)',
-    async () => {
-      const sample = await renameOneWire().catch(report);
-      samples.rename.push(sample);
-      console.log(`rename: ${JSON.stringify(sample)}`);
-    },
-    { iterations: 3, warmupIterations: 0, time: 0 },
+const nodeOf = (componentId: string) =>
+  page.evaluate((id) => {
+    const document = (globalThis as unknown as RoadScope).ZarozaVozidev.getDocument();
+    const views = document.views as { schematic: { nodes: Record<string, { x: number; y: number }> } };
+    const node = views.schematic.nodes[id];
+    return node ? `${node.x},${node.y}` : null;
+  }, componentId);
+
+/** Drags one component by 48 px and answers the timing from the release to the drawn frame. */
+async function moveOneComponent(): Promise<Sample> {
+  await fitView();
+  const point = await componentPoint();
+  if (!point) throw new Error('No component is drawn uncovered.');
+  const before = await nodeOf(point.id);
+  const errors = pageErrors();
+  await page.mouse.move(point.x, point.y);
+  await page.mouse.down();
+  await page.mouse.move(point.x + 24, point.y + 24, { steps: 4 });
+  await page.mouse.move(point.x + 48, point.y + 48, { steps: 4 });
+  const failed = errors();
+  if (failed.length > 0) {
+    await page.mouse.up();
+    throw new Error(`The drag failed in the page: ${failed[0]}`);
+  }
+  const record = await drawnAfter({ event: 'pointerup' }, () => page.mouse.up());
+  const after = await nodeOf(point.id);
+  if (after === before) throw new Error(`The component ${point.id} stayed at ${before}.`);
+  return sampleOf(record, 'commit and install');
+}
+
+/** Selects one wire by a click and deletes it with the Delete key. */
+async function deleteOneWire(): Promise<Sample> {
+  const wireId = await selectWire();
+  // The key goes to the canvas, not to the inspector's field that the selection may have focused.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const record = await drawnAfter({ event: 'keydown' }, () => page.keyboard.press('Delete'));
+  const left = await page.evaluate(
+    (id) =>
+      ((globalThis as unknown as RoadScope).ZarozaVozidev.getDocument().wires as { id: string }[]).some(
+        (wire) => wire.id === id,
+      ),
+    wireId,
   );
+  if (left) throw new Error(`The wire ${wireId} is still in the document.`);
+  return sampleOf(record, 'commit and install');
+}
+
+/** The left pane's bare canvas: a point where a press pans, or null. */
+function bareCanvasPoint(): Promise<{ x: number; y: number } | null> {
+  return page.evaluate((pane) => {
+    const svg = document.querySelector(`${pane} svg.zaroza-vozidev-canvas`);
+    if (!svg) return null;
+    const box = svg.getBoundingClientRect();
+    for (let row = 1; row < 60; row += 1)
+      for (let column = 1; column < 60; column += 1) {
+        const x = box.x + (box.width * column) / 60;
+        const y = box.y + (box.height * row) / 60;
+        const hit = document.elementFromPoint(x, y);
+        if (hit === svg || hit?.classList.contains('wm-grid-background')) return { x, y };
+      }
+    return null;
+  }, LEFT);
+}
+
+/** The canvas's scale, from the camera's transform of the drawing. */
+const zoomOf = () =>
+  page.evaluate((pane) => {
+    const world = document.querySelector(`${pane} svg.zaroza-vozidev-canvas g.wm-world`);
+    const scale = /scale\(([^)]+)\)/.exec(world?.getAttribute('transform') ?? '');
+    return scale ? Number(scale[1]) : Number.NaN;
+  }, LEFT);
+
+/** Runs a gesture with the frame clock going and answers the intervals of the frames it spans. */
+async function framesOver(gesture: () => Promise<void>): Promise<number[]> {
+  await page.evaluate((pane) => (globalThis as unknown as RoadScope).roadBench.framesStart(pane), LEFT);
+  await gesture();
+  // The frames of a glide that is still going count too.
+  await page.waitForTimeout(400);
+  return page.evaluate(() => (globalThis as unknown as RoadScope).roadBench.framesStop());
+}
+
+interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A pan of 30 moves over 300 px and back, pressed at a point of the bare canvas. */
+function pan(point: Point): Promise<number[]> {
+  return framesOver(async () => {
+    await page.mouse.move(point.x, point.y);
+    await page.mouse.down();
+    await page.mouse.move(point.x + 300, point.y + 120, { steps: 15 });
+    await page.mouse.move(point.x, point.y, { steps: 15 });
+    await page.mouse.up();
+  });
+}
+
+/** Four mouse notches in and four out about the point, each gliding over frames. */
+function wheelZoom(point: Point): Promise<number[]> {
+  return framesOver(async () => {
+    await page.mouse.move(point.x, point.y);
+    for (const delta of [-100, -100, -100, -100, 100, 100, 100, 100]) {
+      await page.mouse.wheel(0, delta);
+      await page.waitForTimeout(120);
+    }
+  });
+}
+
+/**
+ * Brings the left pane to 1:1 about the point with small trackpad-like wheel steps, which apply at once; the
+ * drawing under the point stays there, so a bare point stays bare.
+ */
+async function zoomToOne(point: Point): Promise<void> {
+  await page.mouse.move(point.x, point.y);
+  for (let tries = 0; tries < 200; tries += 1) {
+    const zoom = await zoomOf();
+    if (!Number.isFinite(zoom)) throw new Error('The canvas shows no camera scale.');
+    if (Math.abs(Math.log(zoom)) < 0.02) return;
+    // Small steps of either sign, smaller as the scale nears one.
+    const delta = Math.max(-60, Math.min(60, Math.log(zoom) * 200));
+    await page.mouse.wheel(0, Math.abs(delta) < 1 ? Math.sign(delta) : delta);
+    await page.waitForTimeout(30);
+  }
+  throw new Error(`The canvas did not reach 1:1 (scale ${await zoomOf()}).`);
+}
+
+/** Fits the left pane's view; the button is pressed in the page, as the pane's controls may lie over it. */
+async function fitView(): Promise<void> {
+  await page.locator(`${LEFT} [aria-label="Fit schematic to pane"]`).evaluate((button) => {
+    (button as HTMLElement).click();
+  });
+  await page.waitForTimeout(500);
+}
+
+async function viewFrames(): Promise<void> {
+  // Nothing selected, so that the view fits the whole drawing.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await fitView();
+  const point = await bareCanvasPoint();
+  if (!point) throw new Error('The left pane shows no bare canvas to press on.');
+  console.log(`fitted view: scale ${(await zoomOf()).toFixed(4)}, pressed at ${point.x}, ${point.y}`);
+  const frames = async (name: string, gesture: Promise<number[]>) => {
+    const intervals = await gesture;
+    (frameRuns[name] ??= []).push(...intervals);
+  };
+  await frames('pan frames at the fitted view', pan(point));
+  await fitView();
+  await frames('wheel zoom frames at the fitted view', wheelZoom(point));
+  await fitView();
+  await zoomToOne(point);
+  await page.waitForTimeout(500);
+  await frames('pan frames at 1:1', pan(point));
+  await frames('wheel zoom frames at 1:1', wheelZoom(point));
+}
+
+/** The save button's label. */
+const saveLabel = () => page.textContent('#zarozaVozidevExport [data-save-label]');
+
+/** Saves with the Save button after an edit, and answers the timing to "Saved" with the long tasks meanwhile. */
+async function saveOnce(): Promise<Sample> {
+  await renameOneWire();
+  await until(saveLabel, 'Save', 30_000);
+  const record = await page.evaluate(() => {
+    const bench = (globalThis as unknown as RoadScope).roadBench;
+    const record: Record<string, number> = {};
+    bench.record = record;
+    const button = document.getElementById('zarozaVozidevExport');
+    const label = button?.querySelector('[data-save-label]');
+    button?.addEventListener(
+      'click',
+      (event) => {
+        record.start = event.timeStamp;
+        const seen = new MutationObserver(() => {
+          if (label?.textContent !== 'Saved') return;
+          seen.disconnect();
+          record.saved = performance.now();
+        });
+        if (label) seen.observe(label, { childList: true, characterData: true, subtree: true });
+      },
+      { once: true, capture: true },
+    );
+    return record;
+  });
+  void record;
+  await page.click('#zarozaVozidevExport');
+  const times = await page
+    .waitForFunction(
+      () => {
+        const record = (globalThis as unknown as RoadScope).roadBench.record;
+        return record.saved ? record : null;
+      },
+      null,
+      { timeout: 120_000, polling: 50 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<Record<string, number>>);
+  const start = times.start ?? 0;
+  const saved = times.saved ?? start;
+  (longTasks['long tasks during a save'] ??= []).push(...(await longTasksBetween(page, start, saved)));
+  return { total: saved - start, phases: {} };
+}
+
+/** Every recovery copy in the projects folder, by path. */
+function recoveryCopies(): string[] {
+  const found: string[] = [];
+  const walk = (at: string) => {
+    for (const name of readdirSync(at)) {
+      const path = join(at, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (path.includes('/history/automatic/')) found.push(path);
+    }
+  };
+  if (existsSync(road.projectsFolder)) walk(road.projectsFolder);
+  return found;
+}
+
+/** Edits once, waits for the shell's recovery copy, and keeps the long tasks from its timer to the copy. */
+async function autosaveOnce(): Promise<void> {
+  const before = new Set(recoveryCopies());
+  await renameOneWire();
+  const edited = await pageNow(page);
+  const deadline = Date.now() + 90_000;
+  while (!recoveryCopies().some((path) => !before.has(path))) {
+    if (Date.now() > deadline)
+      throw new Error(
+        `No recovery copy was written within 90 s of an edit (files: ${road.projectFiles().join(', ')}).`,
+      );
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  const written = await pageNow(page);
+  const timer = edited + 29_000;
+  const tasks = await longTasksBetween(page, timer, written);
+  (longTasks['long tasks during an autosave'] ??= []).push(...tasks);
+  console.log(
+    `autosave: copy seen ${(written - edited).toFixed(0)} ms after the edit; long tasks ${tasks.join(', ')}`,
+  );
+}
+
+async function profiled(name: string, work: () => Promise<unknown>): Promise<void> {
+  if (!PROFILE) return;
+  mkdirSync(PROFILE, { recursive: true });
+  const result: RoadProfile = await profileRoad(page, name, PROFILE, () => work().catch(report));
+  console.log(result.summary);
+}
+
+const once = { iterations: RUNS, warmupIterations: 0, time: 0 } as const;
+const sampled = (name: string, work: () => Promise<Sample>) => async () => {
+  keep(name, await work().catch(report));
+};
+
+describe('the main road', () => {
+  if (wanted('open-small'))
+    bench(
+      'open a 2,000-wire project from Home (click to first drawn frame)',
+      sampled('open 2,000 wires, click to first drawn frame', () => openFromHome('small')),
+      once,
+    );
+
+  if (wanted('open'))
+    bench(
+      'open a 20,000-wire project from Home (click to first drawn frame)',
+      async () => {
+        keep('open 20,000 wires, click to first drawn frame', await openFromHome('large').catch(report));
+        heaps.push(await settledPageHeap(page));
+      },
+      once,
+    );
+
+  if (PROFILE)
+    bench(
+      'profile one 20,000-wire open, rename, delete and save',
+      async () => {
+        // The runner may call a bench once more than asked; the profiles are taken once.
+        if (profiledOnce) return;
+        profiledOnce = true;
+        if (current === 'large') await openFromHome('small').catch(report);
+        await profiled('open', () => openFromHome('large'));
+        await profiled('rename', () => renameOneWire());
+        await profiled('delete', () => deleteOneWire());
+        await profiled('save', () => saveOnce());
+      },
+      { iterations: 1, warmupIterations: 0, time: 0 },
+    );
+
+  if (wanted('rename'))
+    bench(
+      'rename one wire in the inspector (Enter to drawn frame)',
+      sampled('rename one wire, Enter to drawn frame', async () => {
+        await openLarge();
+        return renameOneWire();
+      }),
+      once,
+    );
+
+  if (wanted('delete'))
+    bench(
+      'delete one wire (Delete key to drawn frame)',
+      sampled('delete one wire, key to drawn frame', async () => {
+        await openLarge();
+        return deleteOneWire();
+      }),
+      once,
+    );
+
+  if (wanted('view'))
+    bench(
+      'pan and wheel zoom at the fitted view and at 1:1 (frame intervals)',
+      async () => {
+        await openLarge().catch(report);
+        await viewFrames().catch(report);
+      },
+      { iterations: 1, warmupIterations: 0, time: 0 },
+    );
+
+  if (wanted('save'))
+    bench(
+      'save (Save click to "Saved")',
+      sampled('save, click to "Saved"', async () => {
+        await openLarge();
+        return saveOnce();
+      }),
+      once,
+    );
+
+  if (wanted('autosave'))
+    bench(
+      'autosave (long tasks from the recovery timer to the copy)',
+      async () => {
+        await openLarge().catch(report);
+        await autosaveOnce().catch(report);
+      },
+      { iterations: 1, warmupIterations: 0, time: 0 },
+    );
+  // Last: a drag that fails in the page leaves its gesture behind, which would disturb what follows.
+  if (wanted('move'))
+    bench(
+      'move one component by a drag (release to drawn frame)',
+      sampled('move one component, release to drawn frame', async () => {
+        await openLarge();
+        return moveOneComponent();
+      }),
+      once,
+    );
 });

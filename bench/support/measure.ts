@@ -4,6 +4,10 @@
 export const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
+/** The 95th percentile by nearest rank; NaN for none. */
+export const percentile95 = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.max(0, Math.ceil(values.length * 0.95) - 1)] ?? Number.NaN;
+
 /** Milliseconds that the work takes. */
 export const timed = (work: () => unknown) => {
   const started = performance.now();

@@ -263,6 +263,44 @@ describe('with the PDM adapter', () => {
       },
     );
 
+    it('hands a read document to a blank project sealed where it is, as the full road prepares it', () => {
+      vi.useFakeTimers({ now: Date.UTC(2026, 2, 4), toFake: ['Date'] });
+      try {
+        const text = saved(25);
+        const blank = () => ({ Global: { blankProject: true } });
+        const read = persistence.parseProject(text);
+        const applied = persistence.applyEmbeddedProject(blank(), read);
+        // The full road: a plain value of the same text, checked, normalised and reconciled on preparation.
+        const full = persistence.applyEmbeddedProject(blank(), JSON.parse(text));
+        expect(JSON.stringify(applied)).toBe(JSON.stringify(full));
+        expect(applied.document).toBe(read);
+        expect(ZarozaVozidevDocumentChanges.isOwned(applied.document)).toBe(true);
+        // An editor installs the sealed document as it is (the full road's is copied), and a preparation of
+        // what it installed, as the editor makes when it shows the project, gives that back as it is.
+        const installed = (document: unknown) => {
+          const editor = Controller.createController({ ownedDocuments: true });
+          editor.replace(document, { dirty: false, normalise: false });
+          return editor.getDocument();
+        };
+        const shown = installed(applied.document);
+        const shownFull = installed(full.document);
+        expect(shown).toBe(read);
+        expect(JSON.stringify(shown)).toBe(JSON.stringify(shownFull));
+        const again = persistence.prepareEmbeddedProject(blank(), shown);
+        expect(again.document).toBe(read);
+        expect(JSON.stringify(again)).toBe(
+          JSON.stringify(persistence.prepareEmbeddedProject(blank(), shownFull)),
+        );
+        // Only the reader's own document is vouched for: a frozen copy of it is prepared in full, as a new one.
+        const copy = persistence.applyEmbeddedProject(blank(), Object.freeze(structuredClone(read)));
+        expect(copy.document).not.toBe(read);
+        expect(ZarozaVozidevDocumentChanges.isOwned(copy.document)).toBe(false);
+        expect(JSON.stringify(copy)).toBe(JSON.stringify(full));
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('synchronises a read document that an editor has installed without giving it a new revision', () => {
       vi.useFakeTimers({ now: Date.UTC(2026, 2, 4), toFake: ['Date'] });
       try {

@@ -6,15 +6,18 @@
  *
  * `createPersistence` takes the collaborators of the file text (see `createProjectFileText`) and the command
  * transaction, which default to the application's own; in the page that includes the PDM adapter's
- * synchronisation, so opening or importing the project of a PDM configuration rebuilds its PDM component.
- * `ZarozaVozidevPersistence` is the default instance.
+ * synchronisation, so opening or importing the project of a PDM configuration rebuilds its PDM component. A document
+ * the reader has just opened is prepared into an owned snapshot sealed where it is, for a blank project as for a PDM
+ * one, so that the editor installs it without a copy. `ZarozaVozidevPersistence` is the default instance.
  */
 
 import { createProjectImport, type ImportTransactionPort } from '../editing/document/projectImport.ts';
 import { ZarozaVozidevCommandTransaction } from '../editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevDocumentChanges } from '../model/changes/documentChanges.ts';
+import type { EmbeddedProjectResult, PersistenceOptions } from '../model/file/persistence.ts';
 import {
   createProjectFileText,
+  isCheckedOpen,
   type PdmSynchronisation,
   type ProjectFileTextDependencies,
   type ZarozaVozidevProjectFileTextApi,
@@ -62,8 +65,48 @@ const syncCheckedPdm: PdmSynchronisation = (document, container, catalog, option
     options,
   );
 
+/**
+ * The result, with a document the reader has just opened and checked sealed where it is as an owned snapshot, as a
+ * synchronised one is handed out already. Such a document reaches a blank project as the reader froze it; sealed, an
+ * editor installs it as it is instead of copying it, and it stays the reader's checked open, so that preparing it
+ * again (as the editor does when it shows the project) gives it back at once instead of checking it in full. It is
+ * deep-frozen, so sealing it changes nothing anyone can see; a document that cannot be sealed is handed out as it is.
+ */
+function sealedWhereChecked<T extends EmbeddedProjectResult>(result: T): T {
+  const document = result.document;
+  if (isCheckedOpen(document) && !ZarozaVozidevDocumentChanges.isOwned(document)) {
+    try {
+      ZarozaVozidevDocumentChanges.adopt(document);
+    } catch {
+      // Left as it is: an editor copies it, as it copies any document it does not own.
+    }
+  }
+  return result;
+}
+
+/** The embedded-project operations of the file text, handing out checked opens sealed (`sealedWhereChecked`). */
+function sealingEmbeddedOperations(fileText: ZarozaVozidevProjectFileTextApi) {
+  return {
+    prepareEmbeddedProject: (
+      container: unknown,
+      document: unknown,
+      catalog?: readonly unknown[],
+      options?: PersistenceOptions,
+    ) => sealedWhereChecked(fileText.prepareEmbeddedProject(container, document, catalog, options)),
+    applyEmbeddedProject: (
+      container: unknown,
+      document: unknown,
+      catalog?: readonly unknown[],
+      options?: PersistenceOptions,
+    ) => sealedWhereChecked(fileText.applyEmbeddedProject(container, document, catalog, options)),
+    ensureProject: (container: unknown, catalog?: readonly unknown[], options?: PersistenceOptions) =>
+      sealedWhereChecked(fileText.ensureProject(container, catalog, options)),
+  };
+}
+
 /** Puts the file text, the import and the page operations together in the published member order. */
-function assemble(fileText: ZarozaVozidevProjectFileTextApi, transaction: ImportTransactionPort) {
+function assemble(given: ZarozaVozidevProjectFileTextApi, transaction: ImportTransactionPort) {
+  const fileText = { ...given, ...sealingEmbeddedOperations(given) };
   const { importProject } = createProjectImport({
     prepareEmbeddedProject: fileText.prepareEmbeddedProject,
     transaction,

@@ -1,0 +1,131 @@
+/**
+ * The page-side instruments of the road bench, and the figures it prints from them. Everything is timed inside
+ * the page with its own clock (`performance.now()`, which event time stamps share):
+ * - `installRoadInstruments` puts `roadBench` on the page: a long-task observer kept for the whole run, a
+ *   frame clock that records the interval of every animation frame while it runs, and `watchInstall`, which
+ *   turns the page's `Host.zarozaVozidev` into an accessor so that the task that installs a new document is
+ *   timed where it writes it;
+ * - `drawnAfter` waits for a timed action in the page: the action's start, the document installed, the first
+ *   frame whose callback sees the change on the canvas, and the frame after it, when that one has been drawn.
+ */
+import type { Page } from 'playwright-core';
+
+/** What `roadBench` holds on the page. */
+export interface RoadInstruments {
+  longTasks: { start: number; duration: number }[];
+  /**
+   * Intervals between animation frames since `framesStart`, while the clock runs: each interval in which the
+   * page took input or changed under the given root, so that idle frames do not thin out the figures.
+   */
+  frames: number[];
+  framesRunning: boolean;
+  framesStart(root: string): void;
+  framesStop(): number[];
+  /** The time the current `Host` last had a document installed, or 0. */
+  installedAt: number;
+  watchInstall(): void;
+  /** The record of the action under way: its marks by name. */
+  record: Record<string, number>;
+}
+
+export interface RoadScope {
+  roadBench: RoadInstruments;
+  Host?: { zarozaVozidev?: unknown };
+  ZarozaVozidev: { getDocument(): Record<string, unknown> };
+}
+
+/** Installs `roadBench` on the page once; calling it again keeps what it holds. */
+export function installRoadInstruments(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const scope = globalThis as unknown as RoadScope;
+    if (scope.roadBench) return;
+    const bench: RoadInstruments = {
+      longTasks: [],
+      frames: [],
+      framesRunning: false,
+      framesStart(root: string) {
+        bench.frames = [];
+        bench.framesRunning = true;
+        let last = -1;
+        let busy = false;
+        const work = () => {
+          busy = true;
+        };
+        const changes = new MutationObserver(work);
+        const watched = document.querySelector(root);
+        if (watched)
+          changes.observe(watched, { subtree: true, childList: true, attributes: true, characterData: true });
+        const inputs = ['pointermove', 'pointerdown', 'pointerup', 'wheel'];
+        for (const type of inputs) globalThis.addEventListener(type, work, { capture: true, passive: true });
+        const tick = (now: number) => {
+          if (!bench.framesRunning) {
+            changes.disconnect();
+            for (const type of inputs) globalThis.removeEventListener(type, work, { capture: true });
+            return;
+          }
+          if (last >= 0 && busy) bench.frames.push(now - last);
+          busy = false;
+          last = now;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      },
+      framesStop() {
+        bench.framesRunning = false;
+        return bench.frames;
+      },
+      installedAt: 0,
+      watchInstall() {
+        const host = scope.Host as Record<string, unknown> | undefined;
+        if (!host) return;
+        const own = Object.getOwnPropertyDescriptor(host, 'zarozaVozidev');
+        if (!own || own.get) return;
+        let value = own.value;
+        Object.defineProperty(host, 'zarozaVozidev', {
+          configurable: true,
+          enumerable: own.enumerable ?? true,
+          get: () => value,
+          set: (next: unknown) => {
+            value = next;
+            bench.installedAt = performance.now();
+          },
+        });
+      },
+      record: {},
+    };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+    scope.roadBench = bench;
+  });
+}
+
+/** The long tasks the page ran between two of its times. */
+export function longTasksBetween(page: Page, from: number, to: number): Promise<number[]> {
+  return page.evaluate(
+    ([start, end]) =>
+      (globalThis as unknown as RoadScope).roadBench.longTasks
+        .filter((task) => task.start + task.duration >= (start ?? 0) && task.start <= (end ?? 0))
+        .map((task) => task.duration),
+    [from, to] as const,
+  );
+}
+
+/** The page's clock now. */
+export const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+export const ms = (value: number) => `${Number.isFinite(value) ? value.toFixed(0) : '–'} ms`;
+
+/** The heap the page uses after full collections, in bytes, read over the devtools protocol. */
+export async function settledPageHeap(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('HeapProfiler.collectGarbage');
+    await session.send('HeapProfiler.collectGarbage');
+    const usage = await session.send('Runtime.getHeapUsage');
+    return usage.usedSize;
+  } finally {
+    await session.detach();
+  }
+}
