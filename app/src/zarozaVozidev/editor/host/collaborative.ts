@@ -26,10 +26,13 @@ export function recordSavedProjectAuthor(context: HostContext, source: unknown, 
   if (!installed || source !== installed)
     throw new CodedError('SAVED_SOURCE_STALE', 'The saved project source is no longer current.');
   const metadata = (installed.metadata ?? {}) as Rec;
+  // Recording who saved is no edit: the update time stays. The commit clock takes a date or milliseconds,
+  // never the stored text; a document without a readable time takes the present one.
+  const kept = Date.parse(String(metadata.updatedAt));
   const next = context.deps.editor.updateProjectSettings(
     source,
     { author },
-    { now: () => metadata.updatedAt },
+    { now: () => (Number.isFinite(kept) ? kept : Date.now()) },
   );
   const result = context.deps.session.acknowledgeSavedAuthor(source, next.document);
   refreshHistoryControls(context);

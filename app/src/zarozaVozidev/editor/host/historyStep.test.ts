@@ -302,6 +302,7 @@ describe('collaborative documents and copies', () => {
     const installed = fixture.session.source();
     const result = fixture.api.recordSavedProjectAuthor(installed, { name: 'Ana' }) as Rec;
     expect((result.metadata as Rec).author).toEqual({ name: 'Ana' });
-    expect(fixture.editor.calls[0]?.now).toBe((installed.metadata as Rec).updatedAt);
+    expect(fixture.editor.calls[0]?.now).toBe(Date.parse(String((installed.metadata as Rec).updatedAt)));
+    expect((result.metadata as Rec).updatedAt).toBe((installed.metadata as Rec).updatedAt);
   });
 });

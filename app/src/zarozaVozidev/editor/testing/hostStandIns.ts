@@ -238,7 +238,8 @@ export function createProjectSettingsEditorStandIn(): ProjectSettingsEditor & { 
             Object.assign(metadata, settings);
           },
         },
-        { now: () => Date.parse(String(options.now?.() ?? '2026-01-01T00:00:00.000Z')) },
+        // The clock as the caller gives it, so that a caller's clock the transaction refuses fails here too.
+        { now: options.now ?? (() => Date.parse('2026-01-01T00:00:00.000Z')) },
       );
     },
   };
