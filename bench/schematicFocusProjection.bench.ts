@@ -14,7 +14,8 @@ import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 /**
  * A generated project of 20,000 wires over 160 connectors of 256 cavities and 2,000 nets. Twenty wire parts are each
  * used on a thousand wires. "first call" projects a fresh document object (every cache cold); "second call"
- * projects the same committed document again.
+ * projects the same committed document again; "after a rename" projects the committed document of a net rename
+ * of the one projected before (a new document object of the same topology, as every edit of a name makes).
  */
 const base = syntheticProject({
   components: 80,
@@ -53,6 +54,21 @@ const warm = ZarozaVozidevDocumentChanges.own(fresh());
 ZarozaVozidevDocumentRevision.committed(warm);
 projection.project(warm, onNet);
 projection.project(warm, onPart);
+/** Committed net renames, each of the one before, made before the timing: the lists they share stay the same. */
+const renames: Record<string, unknown>[] = [];
+for (let i = 0, previous = warm as Record<string, unknown>; i < 60; i += 1) {
+  const nets = (previous.nets as { id: string }[]).map((net, at) =>
+    at === 0 ? { ...net, name: `Net ${i}` } : net,
+  );
+  const next = ZarozaVozidevDocumentChanges.own({ ...previous, nets }) as Record<string, unknown>;
+  ZarozaVozidevDocumentRevision.committed(next, {
+    sourceDocument: previous,
+    topologySignature: ZarozaVozidevDocumentRevision.get(previous)?.topologySignature,
+  });
+  renames.push(next);
+  previous = next;
+}
+let renamed = 0;
 
 describe('schematic focus projection over 20,000 wires', () => {
   bench('a net, first call', () => void projection.project(fresh(), onNet), {
@@ -62,6 +78,12 @@ describe('schematic focus projection over 20,000 wires', () => {
   bench('a net, second call', () => void projection.project(warm, onNet), {
     iterations: 50,
     warmupIterations: 5,
+  });
+  bench('a net, after a rename', () => void projection.project(renames[renamed++ % renames.length], onNet), {
+    iterations: 50,
+    warmupIterations: 5,
+    // One new document per call: the pool is larger than the calls.
+    time: 0,
   });
   bench('a part, first call', () => void projection.project(fresh(), onPart), {
     iterations: 10,

@@ -3,8 +3,10 @@
  * a full render pass, an unpatched installation (document copy plus render) and a patched layout-only
  * installation (the incremental refresh stood in by one that succeeds, so the patch itself is measured).
  * A second canvas draws the same project with the real component drawings (200 connector cards of 200 rows);
- * its full render is timed too, and the closing lines give its mean and an FNV-1a hash of the canvas's markup,
- * which stays the same as long as the drawing does.
+ * its full render is timed too, and the closing lines give its mean and FNV-1a hashes of the canvas's markup: as
+ * culled for its camera, then its drawing (the world group) with every group shown (everything that waited for
+ * the camera drawn), and the drawing of a third canvas that culls nothing and draws everything at once. The last
+ * two are the same, and stay the same as long as the drawing does.
  * Each figure is timed inside the page, so the round trip to the browser is not part of it.
  */
 import { resolve } from 'node:path';
@@ -29,9 +31,10 @@ interface PageScope {
   current: Doc;
   nextEdit(): { next: Doc; changeSet: unknown };
   patchTimes?: number[];
-  real: { render(): void };
+  real: { render(): void; viewportCullingEnabled: boolean; applyViewportCulling(): void };
   realSvg: Element;
   realTimes?: number[];
+  eagerSvg: Element;
 }
 
 const ORIGIN = 'http://schematic-render-bench.test';
@@ -47,7 +50,8 @@ export { ZarozaVozidevProjectionChangeSet } from './app/src/zarozaVozidev/editin
 `;
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
 <body style="margin:0"><svg id="canvas" style="width: 800px; height: 600px; display: block"></svg>
-<svg id="real" style="width: 800px; height: 600px; display: block"></svg></body></html>`;
+<svg id="real" style="width: 800px; height: 600px; display: block"></svg>
+<svg id="eager" style="width: 800px; height: 600px; display: none"></svg></body></html>`;
 
 let browser: Browser;
 let page: Page;
@@ -94,6 +98,11 @@ beforeAll(async () => {
       visualUpdateScheduler: { schedule: () => 0, cancel: () => undefined },
     });
     (scope.real as unknown as { setDocument(document: unknown): void }).setDocument(doc);
+    scope.eagerSvg = document.getElementById('eager') as Element;
+    new api.SchematicRenderer(scope.eagerSvg, {
+      viewportCulling: false,
+      visualUpdateScheduler: { schedule: () => 0, cancel: () => undefined },
+    }).setDocument(doc);
     /** A committed layout-only move of one component of the current document, and its change set. */
     scope.nextEdit = () => {
       const previous = scope.current;
@@ -120,19 +129,28 @@ afterAll(async () => {
   );
   const real = await page?.evaluate(() => {
     const scope = globalThis as unknown as PageScope;
-    const markup = scope.realSvg.outerHTML;
-    let hash = 0x811c9dc5;
-    for (let i = 0; i < markup.length; i += 1) {
-      hash ^= markup.charCodeAt(i);
-      hash = Math.imul(hash, 0x01000193);
-    }
-    return { times: scope.realTimes ?? [], hash: (hash >>> 0).toString(16), length: markup.length };
+    const fnv = (markup: string) => {
+      let hash = 0x811c9dc5;
+      for (let i = 0; i < markup.length; i += 1) {
+        hash ^= markup.charCodeAt(i);
+        hash = Math.imul(hash, 0x01000193);
+      }
+      return `${(hash >>> 0).toString(16)} (${markup.length} characters)`;
+    };
+    const culled = fnv(scope.realSvg.outerHTML);
+    scope.real.viewportCullingEnabled = false;
+    scope.real.applyViewportCulling();
+    // The markup of the drawing alone: the canvases' own surfaces differ (their ids carry the canvas's number).
+    const drawing = (svg: Element) => svg.querySelector('.wm-world')?.innerHTML ?? '';
+    const shown = fnv(drawing(scope.realSvg));
+    return { times: scope.realTimes ?? [], culled, shown, eager: fnv(drawing(scope.eagerSvg)) };
   });
   if (real !== undefined) {
     const realMean = real.times.reduce((sum, t) => sum + t, 0) / Math.max(1, real.times.length);
     console.log(
       `full render with the real drawings, timed in the page: mean ${realMean.toFixed(0)} ms over ` +
-        `${real.times.length}; markup ${real.length} characters, FNV-1a ${real.hash}`,
+        `${real.times.length}; FNV-1a of the markup as culled ${real.culled}, shown whole ${real.shown}, ` +
+        `drawn by a canvas that culls nothing ${real.eager}`,
     );
   }
   await browser?.close();

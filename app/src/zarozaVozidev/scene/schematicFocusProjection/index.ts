@@ -1,7 +1,8 @@
 /**
  * Turns a semantic focus into what the schematic highlights: the records the focus reaches through the document's
  * structure and copper connectivity, the parts, assignments, usages and fillers it names, and the badges of which
- * part is used where. Pure over frozen documents; the lookups are cached per document object for its lifetime.
+ * part is used where. Pure over frozen documents; the lookups are cached per document object for its lifetime, the
+ * copper index per topology token of owned snapshots.
  */
 
 import { CodedError } from '../../../common/errors.ts';
@@ -9,6 +10,8 @@ import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { SchematicFocusProjectionPort } from '../../editing/neighbourPorts.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
+import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import { buildBadges } from './badges.ts';
@@ -103,8 +106,13 @@ export function createSchematicFocusProjection(dependencies: SchematicFocusProje
   const sourceCache = new WeakMap<object, SourceIndexes>();
   const bomCache = new WeakMap<object, BomIndexes>();
   // The topology service hands out a fresh copy of its index on every call; a frozen document's copper never
-  // changes, so one copy serves every projection of that document object.
+  // changes, so one copy serves every projection of that document object, and of every owned snapshot that
+  // carries the same topology token (the service itself shares one index between those).
   const copperCache = new WeakMap<object, FocusTopologyIndex>();
+  const copperKey = (document: Rec): object => {
+    if (!ZarozaVozidevDocumentChanges.isOwned(document)) return document;
+    return ZarozaVozidevDocumentRevision.get(document)?.topologyToken ?? document;
+  };
   const metrics: FocusMetrics = {
     emptyProjections: 0,
     sourceIndexBuilds: 0,
@@ -177,10 +185,11 @@ export function createSchematicFocusProjection(dependencies: SchematicFocusProje
     const record = asRecord(document);
     const { source, bom, exists } = lookups(record, normalised, options?.bomProjection);
     const expander = createExpander(source, bom, () => {
-      let copper = copperCache.get(record);
+      const key = copperKey(record);
+      let copper = copperCache.get(key);
       if (copper === undefined) {
         copper = topology.buildIndex(document);
-        copperCache.set(record, copper);
+        copperCache.set(key, copper);
       }
       return copper;
     });

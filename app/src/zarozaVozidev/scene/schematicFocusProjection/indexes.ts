@@ -1,6 +1,8 @@
 /**
  * The lookups a projection reads, built once per document object: the document's own records by id, and (only
- * for focus on parts, assignments or usages) the bill-of-materials usages beside the parts and assignments.
+ * for focus on parts, assignments or usages) the bill-of-materials usages beside the parts and assignments. The
+ * lookups of the document's own lists are kept with each frozen list, so a document that shares lists with one
+ * projected before shares their lookups too.
  */
 
 import { isPlainObject } from '../../../common/plainData.ts';
@@ -68,36 +70,72 @@ export function groupWireIds(group: Rec): string[] {
   return memberWireIds(group);
 }
 
+/**
+ * What is worked out from one list, kept with the list while it is frozen: a frozen list never changes, so an
+ * edit that replaced other lists (a renamed net replaces only the nets) builds only the lookups of those.
+ */
+function perList<K extends object, V>(cache: WeakMap<K, V>, list: unknown, build: () => V): V {
+  if (typeof list !== 'object' || list === null || !Object.isFrozen(list)) return build();
+  const key = list as K;
+  const kept = cache.get(key);
+  if (kept !== undefined) return kept;
+  const built = build();
+  cache.set(key, built);
+  return built;
+}
+
+const recordsById = new WeakMap<object, Map<string, Rec>>();
+const pinsAndPortsById = new WeakMap<object, WeakMap<object, Map<string, Rec>>>();
+const pinIdsByConnector = new WeakMap<object, Map<string, readonly string[]>>();
+const groupIdsByWire = new WeakMap<object, Map<string, readonly string[]>>();
+const fillersById = new WeakMap<object, Map<string, Rec>>();
+
+function listById(list: unknown): Map<string, Rec> {
+  return perList(recordsById, list, () => byId(records(list)));
+}
+
+/** Component ports answer to the pin kind as well: the highlight list of pins holds both. */
+function pinKind(ports: unknown, pins: unknown): Map<string, Rec> {
+  const build = () => byId([...records(ports), ...records(pins)]);
+  if (typeof ports !== 'object' || ports === null || !Object.isFrozen(ports)) return build();
+  let byPins = pinsAndPortsById.get(ports);
+  if (byPins === undefined) pinsAndPortsById.set(ports, (byPins = new WeakMap()));
+  return perList(byPins, pins, build);
+}
+
 export function buildSourceIndexes(document: Rec): SourceIndexes {
-  const pins = records(document.pins);
-  const groups = records(document.conductorGroups);
   const manufacturing = isPlainObject(document.manufacturing) ? document.manufacturing : {};
-  const fillers = records(manufacturing.layupPlans).flatMap((plan) => records(plan.fillers));
   const byKind = new Map<string, ReadonlyMap<string, Rec>>([
-    ['net', byId(records(document.nets))],
-    ['component', byId(records(document.components))],
-    ['connector', byId(records(document.connectors))],
-    // Component ports answer to the pin kind as well: the highlight list of pins holds both.
-    ['pin', byId([...records(document.ports), ...pins])],
-    ['wire', byId(records(document.wires))],
-    ['junction', byId(records(document.junctions))],
-    ['conductor-group', byId(groups)],
-    ['filler', byId(fillers)],
+    ['net', listById(document.nets)],
+    ['component', listById(document.components)],
+    ['connector', listById(document.connectors)],
+    ['pin', pinKind(document.ports, document.pins)],
+    ['wire', listById(document.wires)],
+    ['junction', listById(document.junctions)],
+    ['conductor-group', listById(document.conductorGroups)],
+    [
+      'filler',
+      perList(fillersById, manufacturing.layupPlans, () =>
+        byId(records(manufacturing.layupPlans).flatMap((plan) => records(plan.fillers))),
+      ),
+    ],
   ]);
-  const pinIdsByConnectorId = new Map<string, string[]>();
-  for (const pin of pins)
-    if (typeof pin.id === 'string' && typeof pin.connectorId === 'string')
-      pushTo(pinIdsByConnectorId, pin.connectorId, pin.id);
-  const groupIdsByWireId = new Map<string, string[]>();
-  for (const group of groups) {
-    if (typeof group.id !== 'string') continue;
-    for (const wireId of new Set(memberWireIds(group))) pushTo(groupIdsByWireId, wireId, group.id);
-  }
-  return {
-    byKind,
-    pinIdsByConnectorId: sortAll(pinIdsByConnectorId),
-    groupIdsByWireId: sortAll(groupIdsByWireId),
-  };
+  const pinIdsByConnectorId = perList(pinIdsByConnector, document.pins, () => {
+    const map = new Map<string, string[]>();
+    for (const pin of records(document.pins))
+      if (typeof pin.id === 'string' && typeof pin.connectorId === 'string')
+        pushTo(map, pin.connectorId, pin.id);
+    return sortAll(map);
+  });
+  const groupIdsByWireId = perList(groupIdsByWire, document.conductorGroups, () => {
+    const map = new Map<string, string[]>();
+    for (const group of records(document.conductorGroups)) {
+      if (typeof group.id !== 'string') continue;
+      for (const wireId of new Set(memberWireIds(group))) pushTo(map, wireId, group.id);
+    }
+    return sortAll(map);
+  });
+  return { byKind, pinIdsByConnectorId, groupIdsByWireId };
 }
 
 export function buildBomIndexes(document: Rec, projection: BomProjection): BomIndexes {

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../common/json.ts';
 import { ZarozaVozidevSemanticFocus as Focus } from '../../editing/session/semanticFocus.ts';
+import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
+import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
 import { createTopologyService } from '../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import { bomProjectionOf, createBomProjectionStandIn } from '../testing/schematicFocusProjectionBom.ts';
@@ -398,5 +400,58 @@ describe('project: stale references, intents and caching', () => {
     expect(() => projection.reconcile(fixture(), malformed)).toThrow(
       expect.objectContaining({ code: 'INVALID_SEMANTIC_FOCUS' }),
     );
+  });
+});
+
+describe('project: lookups shared between documents', () => {
+  /** A committed edit of the document, as a transaction leaves it: an owned snapshot based on its source. */
+  function edited(previous: Rec, edit: (draft: Rec) => void): Rec {
+    const draft = structuredClone(previous);
+    edit(draft);
+    const { document } = ZarozaVozidevDocumentChanges.capture(previous, draft);
+    ZarozaVozidevDocumentRevision.committed(document, { sourceDocument: previous });
+    return document as Rec;
+  }
+  const rename = (draft: Rec) => {
+    (draft.nets as Rec[])[0] = { id: 'net:1', name: 'Renamed' };
+  };
+  const rejoin = (draft: Rec) => {
+    (draft.wires as Rec[])[3] = wire('wire:4', pinEnd('pin:c1:2'), junctionEnd('junction:1'), 'net:2');
+  };
+  const regroup = (draft: Rec) => {
+    draft.conductorGroups = [{ id: 'group:1', members: ['wire:3', 'wire:4'] }];
+  };
+  const FOCUSES: [string, string][][] = [
+    [['net', 'net:1']],
+    [['net', 'net:2']],
+    [['connector', 'connector:c1']],
+    [['wire', 'wire:4']],
+    [['junction', 'junction:1']],
+  ];
+
+  it('answers for each edit what a projection that never saw the documents before answers', () => {
+    const { projection } = setup();
+    const first = ZarozaVozidevDocumentChanges.own(fixture()) as Rec;
+    ZarozaVozidevDocumentRevision.committed(first);
+    const documents = [first];
+    for (const edit of [rename, rejoin, rename, regroup])
+      documents.push(edited(documents.at(-1) as Rec, edit));
+    for (const document of documents)
+      for (const refs of FOCUSES)
+        expect(projection.project(document, focus(refs))).toEqual(
+          setup().projection.project(document, focus(refs)),
+        );
+  });
+
+  it('builds one copper index for documents of one topology, and another once the copper changes', () => {
+    const { projection, topology } = setup();
+    const first = ZarozaVozidevDocumentChanges.own(fixture()) as Rec;
+    ZarozaVozidevDocumentRevision.committed(first);
+    const renamed = edited(first, rename);
+    const rejoined = edited(renamed, rejoin);
+    topology.resetIndexMetrics();
+    for (const document of [first, renamed, rejoined])
+      projection.project(document, focus([['net', 'net:1']]));
+    expect(topology.workMetricSnapshot().publicIndexCopies).toBe(2);
   });
 });

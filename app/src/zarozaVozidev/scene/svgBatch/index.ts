@@ -17,7 +17,14 @@ export type { RegistryEntry } from './elementRegistry.ts';
 export type { ElementSpecification } from './elements.ts';
 export type { InlineTextEditOptions, InlineTextEditSession } from './inlineTextEdit.ts';
 export type { VisualUpdateScheduler } from './scheduledVisualUpdate.ts';
-export type { CullBounds, CullBoundsSource, CullSize, CullStats, CullViewport } from './viewportCuller.ts';
+export type {
+  CullBounds,
+  CullBoundsSource,
+  CullGroupMaker,
+  CullSize,
+  CullStats,
+  CullViewport,
+} from './viewportCuller.ts';
 export type { VisualBounds } from './visualBoundsReader.ts';
 export type { AttributeBatch, ElementRegistry, ScheduledVisualUpdate, ViewportCuller };
 

@@ -5,10 +5,16 @@
  *
  * A group drawn while the visible area is known can be placed rather than registered: out of view its elements
  * never enter the page at all (one placeholder stands in for the whole group), and the part of a group that only
- * matters on screen (hit targets) can be made the first time the group is shown. On a large project almost
- * every group lies off screen, so this spares the page most of a full render's element work.
+ * matters on screen (hit targets) can be made the first time the group is shown. A group can also be placed as
+ * its maker: out of view nothing of it is made until it is first shown. On a large project almost every group
+ * lies off screen, so this spares a full render most of its element work.
+ *
+ * A pass looks only at the groups whose state can have changed since the last one (see `#candidates`): after a
+ * pan or a zoom, those with an edge the view's edges swept over; with the camera where it was, none of fixed
+ * bounds. Every group keeps the state a pass over all of them would give it.
  */
 
+import { CullEdges } from './cullEdges.ts';
 import { applyAttribute, detach } from './elements.ts';
 
 export interface CullBounds {
@@ -52,15 +58,31 @@ export interface CullPlacement {
   readonly deferred?: (() => readonly Element[]) | null;
 }
 
+/** Makes the elements of a group that has not been drawn yet, unattached, in page order. */
+export type CullGroupMaker = () => readonly Element[];
+
 interface CullRecord {
   readonly key: string;
   readonly elements: Element[];
   readonly bounds: CullBoundsSource;
+  /** The bounds read once when the group was registered; undefined when they are read live on every pass. */
+  readonly fixed: CullBounds | null | undefined;
   hidden: boolean;
   /** The placeholder of each hidden element; the elements of a placed group share one. */
   readonly markers: (Comment | null)[];
   readonly displays: (string | null)[];
   deferred: (() => readonly Element[]) | null;
+  /** Makes the whole group when it is first shown; until then the group is only `placeholder`. */
+  make: CullGroupMaker | null;
+  placeholder: Comment | null;
+  /** Forgotten: an edge index built before still lists it, and skips it. */
+  gone: boolean;
+}
+
+/** What the last `apply` decided by: every group's state matches it, so the next pass need look only at changes. */
+interface Applied {
+  readonly area: VisibleArea | null;
+  readonly focus: Node | null;
 }
 
 const ZERO_STATS: CullStats = Object.freeze({ checked: 0, hidden: 0, writes: 0 });
@@ -138,39 +160,93 @@ function hiddenBy(area: VisibleArea | null, source: CullBoundsSource): boolean {
   return bounds !== null && outside(bounds, area);
 }
 
+/** Whether two areas are the same one (null, nothing visible, or the same four edges). */
+function sameArea(a: VisibleArea | null, b: VisibleArea | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+}
+
+/** Whether the area is a finite rectangle, so that the edge index can compare it with another. */
+function rectangular(area: VisibleArea | null): area is VisibleArea {
+  return area !== null && area !== NOTHING_VISIBLE;
+}
+
+/** Groups registered since the edge index was built are looked at on every pass until there are this many. */
+const PENDING_LIMIT = 512;
+
 export class ViewportCuller {
   #stats: CullStats = ZERO_STATS;
   /** The visible area of the last `apply` or `prepare`, by which `place` decides; null shows everything. */
   #area: VisibleArea | null = null;
   readonly #records = new Map<string, CullRecord>();
   readonly #owners = new Map<Element, CullRecord>();
+  /** The placeholder of each group not drawn yet. */
+  readonly #placeholders = new Map<Comment, CullRecord>();
+  #hiddenCount = 0;
+  /** What the last `apply` decided by; null when the next one must look at every group. */
+  #applied: Applied | null = null;
+  /** Groups whose bounds are read live, looked at on every pass. */
+  readonly #live = new Set<CullRecord>();
+  /** Groups of fixed bounds that the edge index does not hold yet. */
+  readonly #pending = new Set<CullRecord>();
+  /** Groups that lost elements since the last pass (one may have held the focus). */
+  readonly #touched = new Set<CullRecord>();
+  #edges: CullEdges<CullRecord> | null = null;
+  #goneInEdges = 0;
+
+  #made = 0;
 
   get stats(): CullStats {
     return this.#stats;
   }
 
+  /** How many groups not drawn when placed have been drawn on being shown, since the culler was made. */
+  get made(): number {
+    return this.#made;
+  }
+
   register(key: string, elements: readonly Element[], bounds: CullBoundsSource): void {
+    this.#add(key, elements, bounds, null);
+  }
+
+  #add(
+    key: string,
+    elements: readonly Element[],
+    bounds: CullBoundsSource,
+    make: CullGroupMaker | null,
+  ): CullRecord {
     const existing = this.#records.get(key);
-    if (existing !== undefined) for (const element of [...existing.elements]) this.remove(element);
+    if (existing !== undefined) {
+      for (const element of [...existing.elements]) this.remove(element);
+      if (this.#records.get(key) === existing) this.#forgetRecord(existing);
+    }
     const list = (Array.isArray(elements) ? elements : []).filter((element): element is Element => !!element);
     for (const element of list) if (this.#owners.has(element)) this.remove(element);
+    const live = typeof bounds === 'function';
     const record: CullRecord = {
       key,
       elements: list,
       bounds,
+      fixed: live ? undefined : readBounds(bounds),
       hidden: false,
       markers: list.map(() => null),
       displays: list.map((element) => element.getAttribute('display')),
       deferred: null,
+      make,
+      placeholder: null,
+      gone: false,
     };
-    this.#records.delete(key);
     this.#records.set(key, record);
     for (const element of list) this.#owners.set(element, record);
+    if (live) this.#live.add(record);
+    else if (record.fixed !== null) this.#pending.add(record);
+    return record;
   }
 
   /**
    * Sets the visible area `place` decides by, as `apply` would compute it, without touching any group. A render
-   * pass calls it before drawing, when the groups of the previous pass are gone.
+   * pass calls it before drawing, when the groups of the previous pass are gone; the next `apply` looks at every
+   * group again.
    */
   prepare(
     viewport: CullViewport | null | undefined,
@@ -178,6 +254,7 @@ export class ViewportCuller {
     enabled = true,
   ): void {
     this.#area = visibleArea(viewport, size, enabled !== false);
+    this.#applied = null;
   }
 
   /** Whether `place` would keep a group of these bounds out of the page now. */
@@ -190,40 +267,68 @@ export class ViewportCuller {
    * `apply` or `prepare`: near the view (or with culling off) its elements, and then what `deferred` makes, go
    * into the parent before `before`; out of view only one placeholder goes there, the elements are marked
    * hidden, and `deferred` waits until the group is first shown. True when the group went into the page.
+   *
+   * `elements` may be the maker of the group instead: near the view it is called at once; out of view nothing is
+   * made until the group is first shown, when the maker's elements (and then the deferred part) take the
+   * placeholder's place, exactly as they would have been put in at once. Bounds given as a value are read once,
+   * here; a function is asked on every pass.
    */
   place(
     key: string,
-    elements: readonly Element[],
+    elements: readonly Element[] | CullGroupMaker,
     bounds: CullBoundsSource,
     placement: CullPlacement,
   ): boolean {
     const deferred = typeof placement.deferred === 'function' ? placement.deferred : null;
+    const maker = typeof elements === 'function' ? elements : null;
     // A group with nothing to stand for until it is shown would leave only its placeholder: it goes in whole.
-    const hidden = elements.length > 0 && hiddenBy(this.#area, bounds);
+    const stands = maker !== null || (Array.isArray(elements) && elements.length > 0);
+    const hidden = stands && hiddenBy(this.#area, bounds);
     const given = placement.before ?? null;
     const before = given !== null && given.parentNode === placement.parent ? given : null;
+    const owner = placement.parent.ownerDocument ?? document;
     if (!hidden) {
-      const all = deferred === null ? [...elements] : [...elements, ...deferred()];
-      const owner = placement.parent.ownerDocument ?? document;
+      const made = maker === null ? (elements as readonly Element[]) : makeSafely(maker);
+      const all = deferred === null ? [...made] : [...made, ...deferred()];
       const fragment = owner.createDocumentFragment();
       fragment.append(...all);
       placement.parent.insertBefore(fragment, before);
       this.register(key, all, bounds);
       return true;
     }
-    this.register(key, elements, bounds);
-    const record = this.#records.get(key);
-    if (record === undefined) return false;
-    const owner = placement.parent.ownerDocument ?? document;
+    const record = this.#add(key, maker === null ? (elements as readonly Element[]) : [], bounds, maker);
     const marker = owner.createComment('viewport');
     placement.parent.insertBefore(marker, before);
     record.elements.forEach((element, i) => {
       applyAttribute(element, 'display', 'none');
       record.markers[i] = marker;
     });
+    if (maker !== null) {
+      record.placeholder = marker;
+      this.#placeholders.set(marker, record);
+    }
     record.hidden = true;
+    this.#hiddenCount += 1;
     record.deferred = deferred;
     return false;
+  }
+
+  /** The placeholder standing in the page for the group of the key while it is hidden, or null. */
+  placeholder(key: string): Comment | null {
+    const record = this.#records.get(key);
+    if (record === undefined || !record.hidden) return null;
+    return record.placeholder ?? record.markers.find((marker) => marker?.isConnected === true) ?? null;
+  }
+
+  /**
+   * Forgets the group of the key: a group not drawn yet is never drawn, and its placeholder leaves the page.
+   * Elements already made stay where they are (their registry takes them away).
+   */
+  forget(key: string): void {
+    const record = this.#records.get(key);
+    if (record === undefined) return;
+    for (const element of [...record.elements]) this.remove(element);
+    if (this.#records.get(key) === record) this.#forgetRecord(record);
   }
 
   /** Forgets one element, taking its placeholder out of the document. */
@@ -237,8 +342,9 @@ export class ViewportCuller {
     record.markers.splice(index, 1);
     record.displays.splice(index, 1);
     this.#owners.delete(element);
-    if (record.elements.length === 0 && this.#records.get(record.key) === record)
-      this.#records.delete(record.key);
+    if (record.elements.length === 0 && record.make === null && this.#records.get(record.key) === record)
+      this.#forgetRecord(record);
+    else this.#touched.add(record);
   }
 
   apply(
@@ -248,45 +354,96 @@ export class ViewportCuller {
     focusElement: Node | null = null,
   ): CullStats {
     const area = visibleArea(viewport, size, enabled !== false);
+    const candidates = this.#candidates(this.#applied, area, focusElement);
     this.#area = area;
-    let checked = 0;
-    let hiddenCount = 0;
     let writes = 0;
-    for (const record of [...this.#records.values()]) {
-      const present = record.elements.some(
-        (element, i) => element.isConnected || record.markers[i]?.isConnected === true,
-      );
-      if (!present) {
-        this.#drop(record);
-        continue;
-      }
-      const bounds = area === null ? null : readBounds(record.bounds);
+    // Every group is asked whether it is still in the page; only those whose state may have changed are culled.
+    for (const record of this.#records.values()) if (!this.#present(record)) this.#forgetRecord(record);
+    for (const record of candidates ?? [...this.#records.values()]) {
+      if (record.gone) continue;
+      const bounds =
+        area === null ? null : record.fixed === undefined ? readBounds(record.bounds) : record.fixed;
       const holdsFocus =
         focusElement !== null &&
         record.elements.some((element) => element === focusElement || element.contains(focusElement));
       const hidden = area !== null && bounds !== null && !holdsFocus && outside(bounds, area);
-      checked += 1;
-      if (hidden) hiddenCount += 1;
       if (hidden !== record.hidden) {
         writes += hidden ? this.#hide(record) : this.#show(record);
         record.hidden = hidden;
+        this.#hiddenCount += hidden ? 1 : -1;
       }
     }
-    this.#stats = Object.freeze({ checked, hidden: hiddenCount, writes });
+    this.#applied = { area, focus: focusElement };
+    this.#touched.clear();
+    if (candidates === null || this.#pending.size > PENDING_LIMIT || this.#goneInEdges > PENDING_LIMIT)
+      this.#indexEdges();
+    this.#stats = Object.freeze({ checked: this.#records.size, hidden: this.#hiddenCount, writes });
     return this.#stats;
   }
 
   /**
+   * The groups whose state can differ from what the last pass left, or null for every group: groups of live
+   * bounds, groups registered since the edge index was built or that lost elements since the last pass, the
+   * groups holding the old and the new focus, and those with an edge between where the area's facing edge was
+   * and where it is.
+   */
+  #candidates(applied: Applied | null, area: VisibleArea | null, focus: Node | null): Set<CullRecord> | null {
+    if (applied === null || this.#edges === null) return null;
+    const before = applied.area;
+    const moved = !sameArea(before, area);
+    if (moved && !(rectangular(before) && rectangular(area))) return null;
+    const found = new Set<CullRecord>(this.#live);
+    for (const record of this.#pending) found.add(record);
+    for (const record of this.#touched) found.add(record);
+    if (applied.focus !== focus) {
+      this.#addOwners(applied.focus, found);
+      this.#addOwners(focus, found);
+    }
+    if (moved) this.#edges.changedBetween(before as VisibleArea, area as VisibleArea, found);
+    return found;
+  }
+
+  /** The groups whose elements hold the node. */
+  #addOwners(node: Node | null, into: Set<CullRecord>): void {
+    for (let at: Node | null = node; at !== null; at = at.parentNode) {
+      const record = this.#owners.get(at as Element);
+      if (record !== undefined) into.add(record);
+    }
+  }
+
+  #indexEdges(): void {
+    const entries: { item: CullRecord; box: CullBounds }[] = [];
+    for (const record of this.#records.values())
+      if (record.fixed !== undefined && record.fixed !== null)
+        entries.push({ item: record, box: record.fixed });
+    this.#edges = new CullEdges(entries);
+    this.#pending.clear();
+    this.#goneInEdges = 0;
+  }
+
+  /** Whether anything of the group is in the page: an element, or the placeholder standing for it. */
+  #present(record: CullRecord): boolean {
+    if (record.make !== null) return record.placeholder?.isConnected === true;
+    const { elements, markers } = record;
+    // Every pass asks this of every group, so it runs without a callback.
+    for (let i = 0; i < elements.length; i += 1)
+      if ((elements[i] as Element).isConnected || markers[i]?.isConnected === true) return true;
+    return false;
+  }
+
+  /**
    * Puts back every hidden group whose bounds are measured from the page (given as a function), so that they
-   * can be measured again, as after a font change; groups of fixed bounds stay out. The next `apply` culls
-   * afresh. Returns the number of elements put back.
+   * can be measured again, as after a font change; groups of fixed bounds, and groups not drawn yet, stay out.
+   * The next `apply` culls afresh. Returns the number of elements put back.
    */
   showMeasured(): number {
     let writes = 0;
-    for (const record of this.#records.values()) {
-      if (!record.hidden || typeof record.bounds !== 'function') continue;
+    for (const record of this.#live) {
+      // A group not drawn yet has nothing in the page to measure.
+      if (!record.hidden || record.make !== null) continue;
       writes += this.#show(record);
       record.hidden = false;
+      this.#hiddenCount -= 1;
     }
     return writes;
   }
@@ -295,13 +452,33 @@ export class ViewportCuller {
   clear(): void {
     this.#records.clear();
     this.#owners.clear();
+    this.#placeholders.clear();
+    this.#live.clear();
+    this.#pending.clear();
+    this.#touched.clear();
+    this.#edges = null;
+    this.#goneInEdges = 0;
+    this.#hiddenCount = 0;
+    this.#applied = null;
     this.#stats = ZERO_STATS;
     this.#area = null;
   }
 
-  #drop(record: CullRecord): void {
+  #forgetRecord(record: CullRecord): void {
     for (const element of record.elements) this.#owners.delete(element);
-    this.#records.delete(record.key);
+    if (record.placeholder !== null) {
+      this.#placeholders.delete(record.placeholder);
+      detach(record.placeholder);
+      record.placeholder = null;
+    }
+    record.make = null;
+    if (this.#records.get(record.key) === record) this.#records.delete(record.key);
+    if (record.hidden) this.#hiddenCount -= 1;
+    record.hidden = false;
+    record.gone = true;
+    this.#live.delete(record);
+    this.#touched.delete(record);
+    if (!this.#pending.delete(record) && record.fixed) this.#goneInEdges += 1;
   }
 
   #hide(record: CullRecord): number {
@@ -319,6 +496,7 @@ export class ViewportCuller {
   }
 
   #show(record: CullRecord): number {
+    if (record.make !== null) return this.#makeGroup(record);
     this.#makeDeferred(record);
     const markers = new Set<Comment>();
     record.elements.forEach((element, i) => {
@@ -334,24 +512,56 @@ export class ViewportCuller {
     return record.elements.length;
   }
 
+  /** A group shown for the first time: its elements, and then its deferred part, take its placeholder's place. */
+  #makeGroup(record: CullRecord): number {
+    const make = record.make as CullGroupMaker;
+    const placeholder = record.placeholder;
+    this.#made += 1;
+    record.make = null;
+    record.placeholder = null;
+    if (placeholder !== null) this.#placeholders.delete(placeholder);
+    const made = [...makeSafely(make), ...(record.deferred === null ? [] : makeSafely(record.deferred))];
+    record.deferred = null;
+    for (const element of made) {
+      if (!element || this.#owners.has(element)) continue;
+      record.elements.push(element);
+      record.markers.push(null);
+      record.displays.push(element.getAttribute('display'));
+      this.#owners.set(element, record);
+    }
+    const parent = placeholder?.parentNode ?? null;
+    if (parent !== null && record.elements.length > 0) {
+      const fragment = (placeholder?.ownerDocument ?? document).createDocumentFragment();
+      fragment.append(...record.elements);
+      parent.insertBefore(fragment, placeholder);
+    }
+    detach(placeholder);
+    if (record.elements.length === 0 && this.#records.get(record.key) === record) this.#forgetRecord(record);
+    return record.elements.length;
+  }
+
   /** The deferred part of a group, made once: it joins the group behind the group's last placeholder. */
   #makeDeferred(record: CullRecord): void {
     const deferred = record.deferred;
     if (deferred === null) return;
     record.deferred = null;
     const marker = record.markers[record.markers.length - 1] ?? null;
-    let made: readonly Element[] = [];
-    try {
-      made = deferred();
-    } catch {
-      made = [];
-    }
-    for (const element of Array.isArray(made) ? made : []) {
+    for (const element of makeSafely(deferred)) {
       if (!element || this.#owners.has(element)) continue;
       record.elements.push(element);
       record.markers.push(marker);
       record.displays.push(element.getAttribute('display'));
       this.#owners.set(element, record);
     }
+  }
+}
+
+/** What a maker gives, as a list; a maker that throws gives nothing. */
+function makeSafely(make: () => readonly Element[]): readonly Element[] {
+  try {
+    const made = make();
+    return Array.isArray(made) ? made : [];
+  } catch {
+    return [];
   }
 }

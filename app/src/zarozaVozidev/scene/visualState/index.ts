@@ -1,11 +1,19 @@
 /**
  * What is selected, pending and highlighted on the schematic canvas, and what one drawn entity looks like under
  * it: visual tokens, style classes and a few attributes. Also tells a structural change of selection, which
- * needs the scene drawn again, from a visual one, which only restyles drawn elements. Touches no DOM.
+ * needs the scene drawn again, from a visual one, which only restyles drawn elements, and which entities a visual
+ * change can restyle. Touches no DOM.
  */
 
 import { metricSnapshot, resetMetrics } from './lookups.ts';
 import { className, netToken, presentation, semanticToken, tokens, validationToken } from './presentation.ts';
+import {
+  EMPTY_RESTYLE_SCOPE,
+  mergeRestyleScopes,
+  restyleScope,
+  restyleScopeEmpty,
+  WHOLE_RESTYLE_SCOPE,
+} from './restyleScope.ts';
 import {
   EMPTY_SELECTION,
   type SelectionStateInput,
@@ -15,6 +23,7 @@ import {
 
 export type { VisualStateMetrics } from './lookups.ts';
 export type { PresentationOptions, VisualEntity, VisualPresentation } from './presentation.ts';
+export type { RestyleScope } from './restyleScope.ts';
 export type {
   IdList,
   SchematicSelectionState,
@@ -64,6 +73,11 @@ export const ZarozaVozidevVisualState = Object.freeze({
   tokens,
   className,
   presentation,
+  EMPTY_RESTYLE_SCOPE,
+  WHOLE_RESTYLE_SCOPE,
+  restyleScope,
+  mergeRestyleScopes,
+  restyleScopeEmpty,
   resetMetrics,
   metricSnapshot,
 });

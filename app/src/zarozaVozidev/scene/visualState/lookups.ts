@@ -109,3 +109,23 @@ export function validationSeverity(kind: unknown, id: unknown, netId: unknown, i
   const own = index.entities.get(`${String(kind)}\u0000${String(id)}`);
   return foldSeverity(own, isSet(netId) ? index.nets.get(netId) : undefined);
 }
+
+/** The entities (by kind and id) and the nets whose folded severity differs between two lists of issues. */
+export function validationChanges(
+  before: unknown,
+  after: unknown,
+): { readonly entities: readonly { kind: string; id: string }[]; readonly netIds: readonly unknown[] } {
+  const was = validationIndex(before);
+  const now = validationIndex(after);
+  const entities: { kind: string; id: string }[] = [];
+  const netIds: unknown[] = [];
+  const keys = new Set([...(was?.entities.keys() ?? []), ...(now?.entities.keys() ?? [])]);
+  for (const key of keys) {
+    if (was?.entities.get(key) === now?.entities.get(key)) continue;
+    const split = key.indexOf('\u0000');
+    entities.push({ kind: key.slice(0, split), id: key.slice(split + 1) });
+  }
+  const nets = new Set([...(was?.nets.keys() ?? []), ...(now?.nets.keys() ?? [])]);
+  for (const netId of nets) if (was?.nets.get(netId) !== now?.nets.get(netId)) netIds.push(netId);
+  return { entities, netIds };
+}

@@ -107,6 +107,37 @@ function present(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
+/** Where a row's contact lies on the card, the side it faces, and the id of its pin or port ('' without one). */
+function rowContact(
+  renderer: SchematicRendererCore,
+  context: RowContext,
+  row: CardRow,
+  index: number,
+): { contact: { x: number; y: number; side?: unknown }; side: string | null; id: string } {
+  const contact =
+    row.contact ??
+    renderer.context.deps.ZarozaVozidevComponentLayout.connectorContactPosition(
+      context.connector,
+      context.placement,
+      index,
+      context.rowCount,
+    );
+  const side = typeof contact.side === 'string' ? contact.side : null;
+  return { contact, side, id: idText(row.record.id) ?? '' };
+}
+
+/** Records each contact's anchor as drawing the rows would, drawing nothing (the context's card is not read). */
+export function recordCardRowAnchors(
+  renderer: SchematicRendererCore,
+  context: RowContext,
+  rows: readonly CardRow[],
+): void {
+  rows.forEach((row, index) => {
+    const { contact, side, id } = rowContact(renderer, context, row, index);
+    if (id !== '') renderer.portAnchors.set(id, [context.anchorOf(contact.x, contact.y, side)]);
+  });
+}
+
 function planRow(renderer: SchematicRendererCore, context: RowContext, row: CardRow, index: number): RowPlan {
   const { width, connector } = context;
   const top = context.headerHeight + index * context.rowHeight;
@@ -135,16 +166,7 @@ function planRow(renderer: SchematicRendererCore, context: RowContext, row: Card
     role = displayText(truncate(roleLabel, ROLE_LABEL_LIMIT));
     roleTitle = roleLabel;
   }
-  const contact =
-    row.contact ??
-    renderer.context.deps.ZarozaVozidevComponentLayout.connectorContactPosition(
-      connector,
-      context.placement,
-      index,
-      context.rowCount,
-    );
-  const side = typeof contact.side === 'string' ? contact.side : null;
-  const id = idText(row.record.id) ?? '';
+  const { contact, side, id } = rowContact(renderer, context, row, index);
   const baseClass = context.wireable ? 'wm-pin-handle' : 'wm-header-pin-contact';
   const projection: VisualProjection = Object.freeze({
     kind: 'pin' as const,

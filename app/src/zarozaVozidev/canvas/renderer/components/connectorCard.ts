@@ -1,11 +1,12 @@
 /**
  * The connector card: a header with the connector's reference, its interface glyph and its name, one row per
  * cavity and an optional shell row. A card records the world anchors of its contacts and of its header and,
- * when it may be dragged within its component, the layout descriptor the connector drag starts from.
+ * when it may be dragged within its component, the layout descriptor the connector drag starts from; the same
+ * can be recorded without drawing the card.
  */
 import { markEntity } from '../drawing/visualProjections.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import { appendCardRows, type CardRow, type RowContext } from './cardRows.ts';
+import { appendCardRows, type CardRow, type RowContext, recordCardRowAnchors } from './cardRows.ts';
 import { appendConnectorInterfaceGlyph, interfaceGlyphs } from './handles.ts';
 import {
   beginConnectorDrag,
@@ -215,33 +216,44 @@ function appendHeaderTexts(
   }
 }
 
-/**
- * Draws the card of `connector` at local (x, y) inside `parent`; (worldX, worldY) is where the card's origin
- * lies in the world when no point mapper is given.
- */
-export function renderConnector(
+/** What a card's drawing and its recorded geometry are both worked out from. */
+interface CardLayout {
+  readonly connector: Rec;
+  readonly connectorId: string;
+  readonly given: ConnectorCardOptions;
+  readonly component: Rec | null;
+  readonly cardWidth: number;
+  readonly left: number;
+  readonly top: number;
+  readonly exact: Rec | null;
+  readonly rows: readonly CardRow[];
+  readonly headerHeight: number;
+  readonly height: number;
+  readonly rowHeight: number;
+  readonly wireable: boolean;
+  readonly placement: { x: number; y: number; wall: string };
+  readonly anchorOf: (px: number, py: number, side: string | null) => Anchor;
+}
+
+function cardLayout(
   renderer: SchematicRendererCore,
-  parent: Element,
   connector: unknown,
   x: number,
   y: number,
   worldX: number,
   worldY: number,
-  width: unknown = CONNECTOR_WIDTH,
-  pointMapper: PointMapper | null | undefined = null,
-  options: ConnectorCardOptions = {},
-): SVGElement | null {
-  if (!isRecord(connector) || !parent) return null;
+  width: unknown,
+  pointMapper: PointMapper | null | undefined,
+  options: ConnectorCardOptions,
+): CardLayout | null {
+  if (!isRecord(connector)) return null;
   const connectorId = idText(connector.id);
   if (connectorId === null) return null;
   const given = recordOf(options) as ConnectorCardOptions;
-  const owner = parent.ownerDocument;
   const cardWidth = finite(width) && width > 0 ? width : CONNECTOR_WIDTH;
   const left = numberOr(x, 0);
   const top = numberOr(y, 0);
-  const component = isRecord(given.component) ? given.component : null;
   const policy = renderer.context.deps.ZarozaVozidevComponentRegistry.connectorRolePolicy(connector);
-  const wireable = policy?.wireable === true;
   const exact = exactCardOf(given);
   // Rows and sizes.
   const rows = cardRows(renderer, connector, exact);
@@ -261,13 +273,131 @@ export function renderConnector(
     typeof pointMapper === 'function'
       ? pointMapper(left + px, top + py, side)
       : { x: numberOr(worldX, 0) + px, y: numberOr(worldY, 0) + py, side };
+  return {
+    connector,
+    connectorId,
+    given,
+    component: isRecord(given.component) ? given.component : null,
+    cardWidth,
+    left,
+    top,
+    exact,
+    rows,
+    headerHeight,
+    height,
+    rowHeight,
+    wireable: policy?.wireable === true,
+    placement,
+    anchorOf,
+  };
+}
+
+/** The connector's anchor: the header centre and the card's world box. */
+function recordConnectorAnchor(renderer: SchematicRendererCore, layout: CardLayout): void {
+  const { anchorOf, cardWidth, headerHeight, height } = layout;
+  const centre = anchorOf(cardWidth / 2, headerHeight / 2, null);
+  const corners = [
+    anchorOf(0, 0, null),
+    anchorOf(cardWidth, 0, null),
+    anchorOf(cardWidth, height, null),
+    anchorOf(0, height, null),
+  ];
+  renderer.connectorAnchors.set(layout.connectorId, {
+    x: centre.x,
+    y: centre.y,
+    side: null,
+    bounds: boxAround(corners),
+  });
+}
+
+/** Whether the card may be dragged within its component, and then what the drag starts from. */
+function recordLayoutDescriptor(renderer: SchematicRendererCore, layout: CardLayout): boolean {
+  const { component, given, connectorId } = layout;
+  if (
+    !mutationEnabled(renderer) ||
+    component === null ||
+    !isRecord(given.layout) ||
+    given.connectorMovable === false
+  )
+    return false;
+  renderer.connectorLayoutDescriptors.set(connectorId, {
+    componentId: idText(component.id),
+    connectorId,
+    connectors: given.connectors,
+    body: { width: numberOr(given.layout.width, 0), height: numberOr(given.layout.height, 0) },
+    placement: { ...layout.placement },
+  });
+  return true;
+}
+
+function rowContext(layout: CardLayout, card: Element | null): RowContext {
+  return {
+    card: card as Element,
+    connector: layout.connector,
+    component: layout.component,
+    placement: layout.placement,
+    width: layout.cardWidth,
+    headerHeight: layout.headerHeight,
+    rowHeight: layout.rowHeight,
+    rowCount: layout.rows.length,
+    wireable: layout.wireable,
+    deviceHeader: layout.connector.interfaceRole === 'device-header',
+    editableCavityLabels: layout.given.editableCavityLabels === true,
+    anchorOf: layout.anchorOf,
+  };
+}
+
+/**
+ * Records what the card of `connector` would record when drawn (the anchors of its header and of its contacts,
+ * and its layout descriptor), drawing nothing: a card whose drawing waits until it comes into view is still
+ * reached by wires, mates and badges. Takes the arguments of `renderConnector`.
+ */
+export function recordConnectorGeometry(
+  renderer: SchematicRendererCore,
+  connector: unknown,
+  x: number,
+  y: number,
+  worldX: number,
+  worldY: number,
+  width: unknown = CONNECTOR_WIDTH,
+  pointMapper: PointMapper | null | undefined = null,
+  options: ConnectorCardOptions = {},
+): void {
+  const layout = cardLayout(renderer, connector, x, y, worldX, worldY, width, pointMapper, options);
+  if (layout === null) return;
+  recordConnectorAnchor(renderer, layout);
+  recordCardRowAnchors(renderer, rowContext(layout, null), layout.rows);
+  recordLayoutDescriptor(renderer, layout);
+}
+
+/**
+ * Draws the card of `connector` at local (x, y) inside `parent`; (worldX, worldY) is where the card's origin
+ * lies in the world when no point mapper is given.
+ */
+export function renderConnector(
+  renderer: SchematicRendererCore,
+  parent: Element,
+  connector: unknown,
+  x: number,
+  y: number,
+  worldX: number,
+  worldY: number,
+  width: unknown = CONNECTOR_WIDTH,
+  pointMapper: PointMapper | null | undefined = null,
+  options: ConnectorCardOptions = {},
+): SVGElement | null {
+  if (!parent) return null;
+  const layout = cardLayout(renderer, connector, x, y, worldX, worldY, width, pointMapper, options);
+  if (layout === null) return null;
+  const { connectorId, given, component, cardWidth, headerHeight, height, placement } = layout;
+  const owner = parent.ownerDocument;
   // The group.
   const selected = given.selected === true || isSelectedConnectorId(renderer, connectorId);
   const card = svgElement(owner, 'g', {
-    class: cardClass(renderer, connector, selected),
-    transform: `translate(${left} ${top})`,
+    class: cardClass(renderer, layout.connector, selected),
+    transform: `translate(${layout.left} ${layout.top})`,
     'data-connector-id': connectorId,
-    'data-connector-wall': wall,
+    'data-connector-wall': placement.wall,
   });
   markEntity(card, 'connector', connectorId);
   card.append(
@@ -280,7 +410,7 @@ export function renderConnector(
       class: 'wm-connector-frame',
     }),
   );
-  const fill = renderer.context.helpers.published.connectorHeaderColour(connector.colour);
+  const fill = renderer.context.helpers.published.connectorHeaderColour(layout.connector.colour);
   card.append(
     svgElement(owner, 'path', {
       d: renderer.context.helpers.internal.topRoundedRectanglePath(
@@ -288,27 +418,14 @@ export function renderConnector(
         0,
         cardWidth,
         headerHeight,
-        numberOr(exactHeader.radius, CARD_RADIUS),
+        numberOr(recordOf(layout.exact?.header).radius, CARD_RADIUS),
       ),
       class: 'wm-connector-header',
       style: fill === null ? undefined : `fill:${fill}`,
     }),
   );
-  appendHeaderTexts(renderer, card, connector, component, given, cardWidth, headerHeight);
-  // The connector's anchor: the header centre and the card's world box.
-  const centre = anchorOf(cardWidth / 2, headerHeight / 2, null);
-  const corners = [
-    anchorOf(0, 0, null),
-    anchorOf(cardWidth, 0, null),
-    anchorOf(cardWidth, height, null),
-    anchorOf(0, height, null),
-  ];
-  renderer.connectorAnchors.set(connectorId, {
-    x: centre.x,
-    y: centre.y,
-    side: null,
-    bounds: boxAround(corners),
-  });
+  appendHeaderTexts(renderer, card, layout.connector, component, given, cardWidth, headerHeight);
+  recordConnectorAnchor(renderer, layout);
   const editing = mutationEnabled(renderer);
   if (editing && given.connectorSelectable === true && component !== null) {
     card.addEventListener('click', (event) => {
@@ -321,21 +438,7 @@ export function renderConnector(
     if (!isRecord(given.layout)) bindStandalonePress(renderer, card, component, connectorId);
   }
   // Rows.
-  const context: RowContext = {
-    card,
-    connector,
-    component,
-    placement,
-    width: cardWidth,
-    headerHeight,
-    rowHeight,
-    rowCount: count,
-    wireable,
-    deviceHeader: connector.interfaceRole === 'device-header',
-    editableCavityLabels: given.editableCavityLabels === true,
-    anchorOf,
-  };
-  appendCardRows(renderer, context, rows);
+  appendCardRows(renderer, rowContext(layout, card), layout.rows);
   card.append(
     svgElement(owner, 'rect', {
       x: 0,
@@ -347,16 +450,8 @@ export function renderConnector(
     }),
   );
   // Dragging within the component.
-  if (editing && component !== null && isRecord(given.layout) && given.connectorMovable !== false) {
-    renderer.connectorLayoutDescriptors.set(connectorId, {
-      componentId: idText(component.id),
-      connectorId,
-      connectors: given.connectors,
-      body: { width: numberOr(given.layout.width, 0), height: numberOr(given.layout.height, 0) },
-      placement: { ...placement },
-    });
+  if (recordLayoutDescriptor(renderer, layout) && component !== null)
     bindBodyPress(renderer, card, component, connectorId);
-  }
   parent.append(card);
   return card;
 }

@@ -5,7 +5,7 @@
  * header, outline and card placements.
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import { CONNECTOR_WIDTH, renderConnector } from './connectorCard.ts';
+import { CONNECTOR_WIDTH, recordConnectorGeometry, renderConnector } from './connectorCard.ts';
 import { describeComponent } from './description.ts';
 import { appendComponentAddConnectorControl } from './handOver.ts';
 import { bindComponentInteractions, bindComponentNameEdit } from './interactions.ts';
@@ -78,13 +78,24 @@ export function joinedTitle(component: Rec): string {
     .join(' - ');
 }
 
-export function renderGenericComponent(
-  renderer: SchematicRendererCore,
-  component: unknown,
-  layer: Element,
-): Box | null {
-  if (!isRecord(component) || !layer) return null;
-  const owner = layer.ownerDocument;
+/** What a device's drawing and its recorded geometry are both worked out from. */
+interface DevicePlan {
+  readonly component: Rec;
+  readonly node: Rec;
+  readonly connectors: readonly Rec[];
+  readonly layout: Layout;
+  readonly at: { x: number; y: number };
+  readonly transform: string;
+  readonly bounds: Box;
+  readonly exact: Rec | null;
+  readonly w: number;
+  readonly h: number;
+  readonly headerHeight: number;
+  /** Each card's arguments for `renderConnector` after the parent, in the order the cards are drawn. */
+  readonly cards: readonly Parameters<typeof recordConnectorGeometry>[];
+}
+
+function planGenericComponent(renderer: SchematicRendererCore, component: Rec): DevicePlan | null {
   const node = nodeOrFallback(renderer, component, DEVICE_FALLBACK_NODE);
   const connectors = componentConnectors(renderer, component);
   const layout = deviceLayout(renderer, node, connectors);
@@ -110,12 +121,73 @@ export function renderGenericComponent(
   const h = exact !== null && finite(exact.height) ? exact.height : H;
   const exactHeader = recordOf(exact?.header);
   const headerHeight = finite(exactHeader.height) ? exactHeader.height : 56;
+  const exactCards = new Map<string, Rec>();
+  for (const card of listOf(exact?.cards)) {
+    const id = isRecord(card) ? idText(card.id) : null;
+    if (id !== null) exactCards.set(id, card as Rec);
+  }
+  const reverse = componentUsesReverseReadableSide(node);
+  const mapper = (px: number, py: number, side: string | null) =>
+    rotatedComponentAnchor(readable, w, h, px, py, side);
+  const cards = connectors.map((connector): Parameters<typeof recordConnectorGeometry> => {
+    const id = idText(connector.id) ?? '';
+    const selected = isSelectedConnectorId(renderer, id);
+    const exactCard = exactCards.get(id) ?? null;
+    const stored = layout.connectors[id];
+    const placement = isRecord(exactCard?.placement)
+      ? { ...(exactCard.placement as Rec) }
+      : stored === undefined
+        ? { x: 0, y: 0, wall: 'left' }
+        : readableConnectorPlacement({ ...stored }, { width: W, height: H }, reverse);
+    const px = numberOr(placement.x, 0);
+    const py = numberOr(placement.y, 0);
+    return [
+      renderer,
+      connector,
+      px,
+      py,
+      at.x + px,
+      at.y + py,
+      numberOr(exactCard?.width, CONNECTOR_WIDTH),
+      mapper,
+      {
+        component,
+        node,
+        connectors,
+        layout,
+        placement,
+        connectorSelectable: true,
+        selected,
+        editableConnectorName: selected,
+        editableCavityLabels: selected,
+        exactCard,
+      },
+    ];
+  });
+  return {
+    component,
+    node,
+    connectors,
+    layout,
+    at,
+    transform: typeof description?.transform === 'string' ? description.transform : transform,
+    bounds: isRecord(description?.bounds) ? (description.bounds as unknown as Box) : bounds,
+    exact,
+    w,
+    h,
+    headerHeight,
+    cards,
+  };
+}
+
+function drawGenericComponent(renderer: SchematicRendererCore, plan: DevicePlan, owner: Document): Element {
+  const { component, exact, w, h, headerHeight } = plan;
   const group = svgElement(owner, 'g', {
     class: 'wm-generic-node',
-    transform: typeof description?.transform === 'string' ? description.transform : transform,
+    transform: plan.transform,
     'data-component-id': idText(component.id) ?? '',
   });
-  bindComponentInteractions(renderer, group, component, node);
+  bindComponentInteractions(renderer, group, component, plan.node);
   const frame = shapeBox(exact?.body, { x: 0, y: 0, width: w, height: h, radius: BODY_RADIUS });
   group.append(
     svgElement(owner, 'rect', { ...frame, radius: undefined, rx: frame.radius, class: 'wm-device-frame' }),
@@ -148,51 +220,8 @@ export function renderGenericComponent(
     width: Math.max(112, w - 64),
     height: headerHeight - 16,
   });
-  if (editable) appendComponentAddConnectorControl(renderer, group, component, w, connectors);
-  const exactCards = new Map<string, Rec>();
-  for (const card of listOf(exact?.cards)) {
-    const id = isRecord(card) ? idText(card.id) : null;
-    if (id !== null) exactCards.set(id, card as Rec);
-  }
-  const reverse = componentUsesReverseReadableSide(node);
-  const mapper = (px: number, py: number, side: string | null) =>
-    rotatedComponentAnchor(readable, w, h, px, py, side);
-  for (const connector of connectors) {
-    const id = idText(connector.id) ?? '';
-    const selected = isSelectedConnectorId(renderer, id);
-    const exactCard = exactCards.get(id) ?? null;
-    const stored = layout.connectors[id];
-    const placement = isRecord(exactCard?.placement)
-      ? { ...(exactCard.placement as Rec) }
-      : stored === undefined
-        ? { x: 0, y: 0, wall: 'left' }
-        : readableConnectorPlacement({ ...stored }, { width: W, height: H }, reverse);
-    const px = numberOr(placement.x, 0);
-    const py = numberOr(placement.y, 0);
-    renderConnector(
-      renderer,
-      group,
-      connector,
-      px,
-      py,
-      at.x + px,
-      at.y + py,
-      numberOr(exactCard?.width, CONNECTOR_WIDTH),
-      mapper,
-      {
-        component,
-        node,
-        connectors,
-        layout,
-        placement,
-        connectorSelectable: true,
-        selected,
-        editableConnectorName: selected,
-        editableCavityLabels: selected,
-        exactCard,
-      },
-    );
-  }
+  if (editable) appendComponentAddConnectorControl(renderer, group, component, w, plan.connectors);
+  for (const [, ...card] of plan.cards) renderConnector(renderer, group, ...card);
   const outline = shapeBox(exact?.outline, { x: 0, y: 0, width: w, height: h, radius: BODY_RADIUS });
   group.append(
     svgElement(owner, 'rect', {
@@ -202,6 +231,51 @@ export function renderGenericComponent(
       class: 'wm-device-outline',
     }),
   );
-  layer.append(group);
-  return isRecord(description?.bounds) ? (description.bounds as unknown as Box) : bounds;
+  return group;
+}
+
+/** How far a device's drawing may reach past its bounds (its contacts stand half out of the cards). */
+const DRAWN_REACH = 32;
+
+/**
+ * Draws the device into the layer and answers its bounds. Off screen the device goes in as a placeholder and is
+ * drawn only when it first comes into view, from what was worked out now; what its drawing records for wires,
+ * mates and badges (the anchors of its cards and contacts, its scene and its card layouts) is recorded at once.
+ */
+export function renderGenericComponent(
+  renderer: SchematicRendererCore,
+  component: unknown,
+  layer: Element,
+): Box | null {
+  if (!isRecord(component) || !layer) return null;
+  const plan = planGenericComponent(renderer, component);
+  if (plan === null) return null;
+  const owner = layer.ownerDocument;
+  const id = idText(component.id);
+  const culler = renderer.viewportCuller;
+  if (culler === null || id === null) {
+    layer.append(drawGenericComponent(renderer, plan, owner));
+    return plan.bounds;
+  }
+  const { x, y, width, height } = plan.bounds;
+  const reach = {
+    x: x - DRAWN_REACH,
+    y: y - DRAWN_REACH,
+    width: width + 2 * DRAWN_REACH,
+    height: height + 2 * DRAWN_REACH,
+  };
+  const later = culler.wouldHide(reach);
+  if (later) for (const card of plan.cards) recordConnectorGeometry(...card);
+  culler.place(
+    `component:${id}`,
+    () => {
+      const group = drawGenericComponent(renderer, plan, owner);
+      // A mate drag in progress highlights its targets among what is drawn: a device drawn later joins them.
+      if (later) renderer.drawingSteps.restoreMateTargetHighlights(renderer);
+      return [group];
+    },
+    reach,
+    { parent: layer },
+  );
+  return plan.bounds;
 }

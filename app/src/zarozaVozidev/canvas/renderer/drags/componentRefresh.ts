@@ -58,6 +58,10 @@ export function componentElement(renderer: SchematicRendererCore, componentId: s
   return null;
 }
 
+function placeholderOf(renderer: SchematicRendererCore, key: string): ChildNode | null {
+  return renderer.viewportCuller?.placeholder(key) ?? null;
+}
+
 /** Draws one component into the node layer and caches its bounds; null when it cannot be drawn. */
 export function renderComponentProjection(renderer: SchematicRendererCore, component: unknown): Box | null {
   const layer = renderer.nodeLayer;
@@ -132,9 +136,12 @@ export function refreshComponentProjection(renderer: SchematicRendererCore, comp
   const before = previous !== null && previous !== indexes ? (previous.componentById.get(id) ?? null) : null;
   // 2. The cable's member drawings go with its body.
   removeComponentCoveringWireProjections(renderer, component ?? before);
-  // 3. Where it stands among its siblings.
+  // 3. Where it stands among its siblings: its element, or the placeholder that stands for it while it is out
+  // of view (culled, or not drawn yet).
+  const key = `component:${id}`;
   const element = componentElement(renderer, id);
-  const next = element?.nextSibling ?? null;
+  const standing = element?.isConnected === true ? element : (placeholderOf(renderer, key) ?? element);
+  const next = standing?.nextSibling ?? null;
   const anchor = next !== null && next.parentNode === layer ? next : null;
   // 4. What its last drawing left.
   const registry = renderer.renderRegistry;
@@ -162,12 +169,14 @@ export function refreshComponentProjection(renderer: SchematicRendererCore, comp
   renderer.componentBounds.delete(id);
   markOverlapDirty(renderer, id);
   renderer.componentScenes.delete(id);
+  renderer.viewportCuller?.forget(key);
   // 5. Drawn again in its old place.
   if (component !== null) {
     renderComponentProjection(renderer, component);
     const drawn = componentElement(renderer, id);
-    if (drawn !== null && anchor !== null && anchor.parentNode === layer && drawn.parentNode === layer)
-      layer.insertBefore(drawn, anchor);
+    const shown = drawn?.isConnected === true ? drawn : (placeholderOf(renderer, key) ?? drawn);
+    if (shown !== null && anchor !== null && anchor.parentNode === layer && shown.parentNode === layer)
+      layer.insertBefore(shown, anchor);
   }
   // 6. The selected component's geometry controls.
   if (component !== null && idText((renderer.selection as Rec).selectedComponentId) === id)

@@ -106,6 +106,8 @@ export function refreshJunctionProjection(renderer: SchematicRendererCore, junct
   const position = viewMap(renderer.project, 'junctions')[id];
   if (junction === null || !isRecord(position) || !finite(position.x) || !finite(position.y)) {
     removeVisuals(renderer, id, 'junction');
+    // A junction not drawn yet leaves only its placeholder, which goes too.
+    renderer.viewportCuller?.forget(`junction:${id}`);
     renderer.junctionBounds.delete(id);
     return true;
   }
@@ -123,7 +125,22 @@ export function refreshJunctionProjection(renderer: SchematicRendererCore, junct
         colour === null ? null : `--wm-junction-colour:${colour}`,
       );
     }
-  } else call(renderer, 'renderJunction', junction, layer);
+  } else {
+    // A junction not drawn yet is drawn afresh where its placeholder stands, as a drawn one stays in its place.
+    const key = `junction:${id}`;
+    const standing = renderer.viewportCuller?.placeholder(key) ?? null;
+    const next = standing?.parentNode === layer ? standing.nextSibling : null;
+    call(renderer, 'renderJunction', junction, layer);
+    if (next !== null && next.parentNode === layer) {
+      const placed =
+        renderer.viewportCuller?.placeholder(key) ??
+        (renderer.renderRegistry?.entries(VISUAL_KIND, id) ?? []).find(
+          (entry) => projectionOf(entry.metadata)?.kind === 'junction',
+        )?.element ??
+        null;
+      if (placed !== null && placed.parentNode === layer) layer.insertBefore(placed, next);
+    }
+  }
   renderer.junctionBounds.set(id, {
     x: position.x - JUNCTION_HALF,
     y: position.y - JUNCTION_HALF,
@@ -190,6 +207,8 @@ export function renderComponentDragWires(renderer: SchematicRendererCore, wireId
   for (const id of ids) {
     renderer.renderRegistry?.remove(WIRE_GEOMETRY_KIND, id);
     removeVisuals(renderer, id, 'wire', ownDrawing);
+    // A wire not drawn yet (off screen since its drawing) leaves only its placeholder, which goes too.
+    renderer.viewportCuller?.forget(`wire:${id}`);
   }
   const wireById = ensureRenderIndexes(renderer).wireById;
   for (const id of ids) {

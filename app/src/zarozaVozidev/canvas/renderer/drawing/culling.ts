@@ -1,6 +1,7 @@
 /**
  * The viewport culling pass of the canvas: the overlap warnings are brought up to date first (they are drawn for
- * what is on screen), then the culler hides what lies off screen for the given camera, or the working copy's.
+ * what is on screen), then the culler hides what lies off screen for the given camera, or the working copy's,
+ * and draws what comes into view for the first time.
  * A gesture that previews a camera it has not written yet passes that camera.
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
@@ -32,6 +33,19 @@ export function cullViewport(renderer: SchematicRendererCore, viewport?: unknown
   // out would cost as much as drawing it), and only what a render pass draws meanwhile waits for a size.
   if (renderer.cullingViewportSize?.unmeasured === true) return;
   const camera = givenViewport(viewport) ?? viewportSnapshot(renderer);
-  const focus = renderer.documentRef?.activeElement ?? null;
+  cullFor(renderer, camera, renderer.documentRef?.activeElement ?? null);
+}
+
+/**
+ * One pass of the culler for the camera, keeping the group that holds the focus element. What came into view
+ * for the first time is drawn in it, its look queued as any drawing's is: the queue is written before the page
+ * is laid out.
+ */
+export function cullFor(renderer: SchematicRendererCore, camera: Viewport | null, focus: Node | null): void {
+  const culler = renderer.viewportCuller;
+  if (culler === null) return;
+  const made = culler.made;
   culler.apply(camera, renderer.cullingViewportSize, cullingEnabled(renderer), focus);
+  if (culler.made !== made)
+    renderer.visualUpdateStats.attributeWrites += renderer.attributeBatch?.flush() ?? 0;
 }

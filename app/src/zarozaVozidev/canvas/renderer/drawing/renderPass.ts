@@ -1,6 +1,8 @@
 /**
  * The full render pass: clears the world group and draws the working copy again, layer by layer, in a fixed
  * order. Components go first within the pass because wire routes are resolved from the anchors they record.
+ * Devices, wires and junctions far outside the view are left to the culler, which draws each when the camera
+ * first comes near it; what they record for the rest of the pass (anchors, bounds) is recorded at once.
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { applyViewport, viewportSnapshot } from '../instance/viewport.ts';
@@ -8,6 +10,7 @@ import { cullingEnabled } from './culling.ts';
 import type { DrawingSteps } from './drawingSteps.ts';
 import { ensureRenderIndexes } from './renderIndexes.ts';
 import { readRectangle, recomputeSceneBounds } from './sceneBounds.ts';
+import { clearVisualIndex } from './visualProjections.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -66,6 +69,7 @@ function clearPass(renderer: SchematicRendererCore, world: Element): void {
   renderer.diagnosticOverlay = null;
   renderer.activeCavityLabelEditor = null;
   renderer.renderRegistry?.clear();
+  clearVisualIndex(renderer);
   renderer.attributeBatch?.clear();
   renderer.portAnchors.clear();
   renderer.connectorAnchors.clear();

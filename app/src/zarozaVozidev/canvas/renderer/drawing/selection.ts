@@ -1,6 +1,7 @@
 /**
  * Selection updates: `setSelection` records the complete selection and requests one flush per frame; the
- * flush renders again when any change since the last flush was structural, and otherwise only restyles.
+ * flush renders again when any change since the last flush was structural, and otherwise only restyles what the
+ * changes since the visuals were last styled can restyle.
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { renderPass } from './renderPass.ts';
@@ -52,7 +53,11 @@ export function requestSelection(renderer: SchematicRendererCore, selection: unk
   renderer.pendingSelectionRequiresRender =
     renderer.pendingSelectionRequiresRender ||
     visualState.selectionUpdateKind(current as never, next as never) === 'structural';
-  // 6.
+  // 6. What the visuals may have to change accumulates until they are restyled.
+  renderer.restyleScope = visualState.mergeRestyleScopes(
+    renderer.restyleScope ?? visualState.EMPTY_RESTYLE_SCOPE,
+    visualState.restyleScope(current as never, next as never),
+  );
   renderer.selection = next;
   renderer.visualUpdateStats.requests += 1;
   renderer.scheduledVisualUpdate?.request({
@@ -71,5 +76,9 @@ export function flushSelectionUpdate(renderer: SchematicRendererCore, request: u
     renderPass(renderer);
     return;
   }
-  updateRegisteredVisuals(renderer);
+  updateRegisteredVisuals(
+    renderer,
+    renderer.drawingSteps,
+    renderer.restyleScope ?? renderer.context.deps.ZarozaVozidevVisualState.EMPTY_RESTYLE_SCOPE,
+  );
 }

@@ -75,6 +75,9 @@ export function dispose(renderer: SchematicRendererCore): boolean {
   renderer.activeCavityLabelEditor = null;
   // 7.
   renderer.renderRegistry?.clear();
+  renderer.visualIndex.byNet.clear();
+  renderer.visualIndex.dynamic.clear();
+  renderer.restyleScope = null;
   stopCullingUpkeep(renderer);
   renderer.viewportCuller?.clear();
   renderer.attributeBatch?.clear();

@@ -14,6 +14,7 @@ import type { AttributeBatch } from '../../../scene/svgBatch/attributeBatch.ts';
 import type { ElementRegistry } from '../../../scene/svgBatch/elementRegistry.ts';
 import type { ScheduledVisualUpdate } from '../../../scene/svgBatch/scheduledVisualUpdate.ts';
 import type { ViewportCuller } from '../../../scene/svgBatch/viewportCuller.ts';
+import type { RestyleScope } from '../../../scene/visualState/restyleScope.ts';
 import type { SchematicSelectionState } from '../../../scene/visualState/selectionState.ts';
 import { GRID_SIZE } from '../constants.ts';
 import type { SchematicRenderIndexes } from '../helpers/renderIndexes.ts';
@@ -230,6 +231,13 @@ export class SchematicRendererCore {
   renderRegistry: ElementRegistry | null;
   attributeBatch: AttributeBatch | null;
   usageBadgeRecords = new Map<string, unknown>();
+  /**
+   * The entities whose registered visuals the selection requested since they were last styled may change; null
+   * when every registered visual shows the current selection.
+   */
+  restyleScope: RestyleScope | null = null;
+  /** The ids of registered visuals by their entity's net, and those whose options are asked afresh. */
+  readonly visualIndex = { byNet: new Map<string, Set<string>>(), dynamic: new Set<string>() };
   pendingSelectionRequiresRender = false;
   scheduledVisualUpdate: ScheduledVisualUpdate<SchematicSelectionState | Rec> | null;
   // Schedulers.

@@ -158,6 +158,34 @@ export function renderJunction(
   const geometry = renderGeometry(renderer).junction(junction, position) as Rec | null;
   if (geometry === null) return null;
   const name = junctionName(junction);
+  const draw = () => junctionGroup(renderer, junction, id, geometry, name);
+  const culler = renderer.viewportCuller;
+  if (culler === null) layer.append(draw());
+  else {
+    // Off screen the junction never enters the page, and is drawn only when it first comes into view. Its extent
+    // follows the position in the working copy, because a drag moves the drawn junction in place without drawing
+    // it again.
+    const drawnAt = finitePoint(geometry.centre) ?? { x: 0, y: 0 };
+    const radius = Number(geometry.hitRadius);
+    const width = junctionPlateWidth(name);
+    culler.place(
+      `junction:${id}`,
+      () => [draw()],
+      () => junctionExtent(finitePoint(viewEntry(renderer, 'junctions', id)) ?? drawnAt, radius, width),
+      { parent: layer },
+    );
+  }
+  return recordOf(geometry.bounds) as unknown as Box;
+}
+
+/** The junction's group, registered, with its dot, hit circle and name plate, and its events on a canvas that edits. */
+function junctionGroup(
+  renderer: SchematicRendererCore,
+  junction: Rec,
+  id: string,
+  geometry: Rec,
+  name: string,
+) {
   const editable = mutationEnabled(renderer);
   const colour = junctionColour(renderer, junction);
   const group = svgElement(renderer, 'g', {
@@ -204,21 +232,7 @@ export function renderJunction(
   plate.append(label);
   group.append(plate);
   if (editable) bindJunctionEvents(renderer, group, junction);
-  const culler = renderer.viewportCuller;
-  if (culler === null) layer.append(group);
-  else {
-    // Off screen the junction never enters the page. Its extent follows the position in the working copy,
-    // because a drag moves the drawn junction in place without drawing it again.
-    const drawnAt = finitePoint(geometry.centre) ?? { x: 0, y: 0 };
-    const radius = Number(geometry.hitRadius);
-    culler.place(
-      `junction:${id}`,
-      [group],
-      () => junctionExtent(finitePoint(viewEntry(renderer, 'junctions', id)) ?? drawnAt, radius, width),
-      { parent: layer },
-    );
-  }
-  return recordOf(geometry.bounds) as unknown as Box;
+  return group;
 }
 
 /** What a junction covers on the canvas: its hit circle and its name plate above and to the right. */

@@ -3,7 +3,7 @@
  * the page's focus moves into the note's editor without moving the camera. A note culled off screen is put back
  * first; culling then keeps it while it holds the focus.
  */
-import { cullingEnabled } from '../drawing/culling.ts';
+import { cullFor } from '../drawing/culling.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { viewportSnapshot } from '../instance/viewport.ts';
 import { NOTE_EDITOR_KIND } from '../shapes/noteEditors.ts';
@@ -22,12 +22,7 @@ function noteEditor(renderer: SchematicRendererCore, noteId: string): HTMLTextAr
 
 /** Shows the culled group that holds the editor: a culling pass that counts the editor as focused keeps it. */
 function uncull(renderer: SchematicRendererCore, editor: Element): void {
-  renderer.viewportCuller?.apply(
-    viewportSnapshot(renderer),
-    renderer.cullingViewportSize,
-    cullingEnabled(renderer),
-    editor,
-  );
+  cullFor(renderer, viewportSnapshot(renderer), editor);
 }
 
 /**

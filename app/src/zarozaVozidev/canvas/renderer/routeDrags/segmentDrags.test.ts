@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { dragCanvas } from '../drags/testing/dragCanvas.ts';
+import { boxDocument, dragCanvas } from '../drags/testing/dragCanvas.ts';
 import { pointer } from '../gestures/testing/gestureRig.ts';
 import { coveringDocument } from '../mates/testing/mateCanvas.ts';
 
@@ -82,6 +82,55 @@ describe('wire segment drags', () => {
     pointer(svg, 'pointerup', { clientX: 80, clientY: 40, pointerId: 1 });
     expect(calls).toEqual([]);
     expect(renderer.wireSegmentDrag).toBeNull();
+  });
+
+  it.each([
+    ['segment', 'beginWireSegmentDrag', { x: 80, y: 40 }, 1],
+    ['corner', 'beginWireCornerDrag', { x: 80, y: 0 }, 1],
+  ] as const)(
+    'copies nothing for a click on a %s, and copies at the first move',
+    (_kind, begin, at, index) => {
+      const { renderer, svg, frames, wire, points } = routedWire([160, 80], Z_ROUTE);
+      const installed = renderer.project;
+      renderer[begin](press(at), wire, points, index);
+      pointer(svg, 'pointerup', { clientX: at.x, clientY: at.y, pointerId: 1 });
+      // The installed copy stays, so that the next installation can patch it rather than copy the document.
+      expect(renderer.project).toBe(installed);
+      expect(renderer.project).toBe(renderer.committedRenderProject);
+      expect(renderer.renderWorkStats.dragWorkingCopies ?? 0).toBe(0);
+      renderer[begin](press(at), wire, points, index);
+      pointer(svg, 'pointermove', { clientX: at.x + 40, clientY: at.y, pointerId: 1 });
+      frames.tick();
+      expect(renderer.renderWorkStats.dragWorkingCopies).toBe(1);
+      expect(renderer.project).not.toBe(installed);
+    },
+  );
+
+  it('asks for no preview session for a click on a segment that would move a junction', () => {
+    let sessions = 0;
+    const { renderer, svg, frames } = dragCanvas(
+      {
+        onMovementPreviewSessionCreated: () => {
+          sessions += 1;
+          return null;
+        },
+      },
+      boxDocument(),
+    );
+    const installed = renderer.project;
+    const wire = ((renderer.project as Rec).wires as Rec[])[1];
+    const points = (renderer.resolvedWireRoute(wire) as { interactionPoints: XY[] }).interactionPoints;
+    const last = points.length - 2;
+    const [from, to] = [points[last] as XY, points[last + 1] as XY];
+    const at = { x: (from.x + to.x) / 2, y: (from.y + to.y) / 2 };
+    renderer.beginWireSegmentDrag(press(at), wire, points, last);
+    expect(renderer.wireSegmentDrag).not.toBeNull();
+    pointer(svg, 'pointerup', { clientX: at.x, clientY: at.y, pointerId: 1 });
+    expect([sessions, renderer.project === installed]).toEqual([0, true]);
+    renderer.beginWireSegmentDrag(press(at), wire, points, last);
+    pointer(svg, 'pointermove', { clientX: at.x + 24, clientY: at.y + 24, pointerId: 1 });
+    frames.tick();
+    expect(sessions).toBe(1);
   });
 
   it('stores no route when the drag removed every inner point, and reports an empty list', () => {

@@ -12,7 +12,13 @@ import {
   type JunctionRouteChange,
   restoreWireJunctionPreview,
 } from './junctionPreviews.ts';
-import { adoptPreviewProject, refreshWireSegmentProjection, updateIntent } from './seams.ts';
+import {
+  adoptPreviewProject,
+  createDragWorkingProject,
+  createMovementPreviewSession,
+  refreshWireSegmentProjection,
+  updateIntent,
+} from './seams.ts';
 import {
   attempt,
   bareXY,
@@ -296,6 +302,11 @@ export function moveWireSegmentDrag(
 ): void {
   const pointer = worldPoint(renderer, input.clientX, input.clientY);
   if (pointer === null) return;
+  if (drag.workingCopyPending === true) {
+    drag.workingCopyPending = false;
+    if (drag.previewSessionWanted === true) drag.previewSession = createMovementPreviewSession(renderer);
+    if (!isRecord(drag.previewSession)) createDragWorkingProject(renderer);
+  }
   const start = drag.startPointer as XY;
   const zoom = zoomOf(renderer.project);
   if (Math.hypot(pointer.x - start.x, pointer.y - start.y) * zoom > CLICK_DISTANCE) drag.moved = true;

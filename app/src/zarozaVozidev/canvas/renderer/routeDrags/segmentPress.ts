@@ -4,12 +4,7 @@
  */
 import { useDragKinds } from '../gestures/gestureState.ts';
 import { beginObjectDrag } from '../gestures/interaction.ts';
-import {
-  beginIntent,
-  createDragWorkingProject,
-  createMovementPreviewSession,
-  positionPayload,
-} from './seams.ts';
+import { beginIntent, positionPayload } from './seams.ts';
 import { cancelWireSegmentDrag, moveWireSegmentDrag, releaseWireSegmentDrag } from './segmentMove.ts';
 import {
   attempt,
@@ -195,9 +190,11 @@ export function beginWireSegmentDrag(
       payload,
       { junctionIds: [movedJunction], wireIds: [wireId] },
     );
-    record.previewSession = createMovementPreviewSession(renderer);
+    record.previewSessionWanted = true;
   } else routePreviewIntent(renderer, record, wireId, routePoints);
-  if (record.previewSession === null) createDragWorkingProject(renderer);
+  // The working document waits for the first move: a press released where it was is a click on the wire, and
+  // the installed copy it leaves in place is the one the next installation patches.
+  record.workingCopyPending = true;
   return;
 }
 
@@ -237,6 +234,6 @@ export function beginWireCornerDrag(
   };
   start(renderer, event, record);
   routePreviewIntent(renderer, record, wireId, routePoints);
-  createDragWorkingProject(renderer);
+  record.workingCopyPending = true;
   return;
 }

@@ -149,27 +149,21 @@ describe('drawing a wire', () => {
 
   it('leaves an off-screen wire out of the page until it comes into view, then draws it as in view', () => {
     const { renderer, svg } = wireCanvas(wireDocument({ nets: STRIPED_NETS }));
-    /** An element as its name and sorted attributes: the path data comes later, so it is written last. */
-    const shape = (element: Element) =>
-      `${element.localName} ${[...element.attributes]
-        .map((a) => `${a.name}=${a.value}`)
-        .sort()
-        .join(' ')}`;
-    const inView = wireElements(svg).map(shape);
+    const inView = wireElements(svg).map((element) => element.outerHTML);
     renderer.cullingViewportSize = { width: 800, height: 600 };
     renderer.setViewport({ x: -50_000, y: 0, zoom: 1 });
     renderer.render();
     const layer = svg.querySelector('.wm-wire-layer') as Element;
     expect([...layer.childNodes].map((node) => node.nodeType)).toEqual([8]);
-    // Registered and styled, but without path data or hit elements until shown.
-    const filed = renderer.renderRegistry?.entries('wireGeometry', 'w1').map((entry) => entry.element) ?? [];
-    expect(filed.map(kindOf)).toEqual(['stroke', 'stripe', 'ident', 'ident', 'ident', 'ident']);
-    expect(filed[0]?.hasAttribute('d')).toBe(false);
-    expect(renderer.renderRegistry?.entries('visual', 'w1')).toHaveLength(6);
+    // Nothing is made, filed or styled until the wire is shown.
+    expect(renderer.renderRegistry?.entries('wireGeometry', 'w1')).toEqual([]);
+    expect(renderer.renderRegistry?.entries('visual', 'w1')).toEqual([]);
     renderer.setViewport({ x: 0, y: 0, zoom: 1 });
-    expect(wireElements(svg).map(shape)).toEqual(inView);
+    // Then it is made element for element, attribute for attribute, as drawn in view.
+    expect(wireElements(svg).map((element) => element.outerHTML)).toEqual(inView);
     expect(layer.childNodes).toHaveLength(inView.length);
     expect(renderer.renderRegistry?.entries('wireGeometry', 'w1')).toHaveLength(inView.length);
+    expect(renderer.renderRegistry?.entries('visual', 'w1')).toHaveLength(6);
   });
 
   it('draws nothing for a wire whose end has no anchors, not even hit elements', () => {

@@ -158,10 +158,10 @@ function pointsBounds(points: readonly XY[]): { x: number; y: number; width: num
 
 /**
  * Draws the wire into the layer; a route of fewer than two points draws nothing at all. The elements are made
- * off the page and go in once. A wire the culler already knows to be off screen goes in as one placeholder: its
- * stroke elements are made, registered and styled as any other, but the path data they share and the hit
- * elements are made only when the wire first comes into view (on a large project that is most wires, most of
- * the time).
+ * off the page and go in once. A wire the culler already knows to be off screen goes in as one placeholder, and
+ * its elements are made only when it first comes into view (on a large project that is most wires, most of the
+ * time): then they are made as they would have been here, from the route resolved now and under the pending
+ * route of this drawing, and registered and styled for the selection of that moment.
  */
 export function renderWire(
   renderer: SchematicRendererCore,
@@ -179,7 +179,38 @@ export function renderWire(
   const culler = renderer.viewportCuller;
   const bounds = pointsBounds(points);
   const offScreen = culler !== null && earlier.length === 0 && culler.wouldHide(bounds);
-  let geometry = offScreen ? null : wireRenderGeometry(renderer, route, wireId);
+  const geometry = offScreen ? null : wireRenderGeometry(renderer, route, wireId);
+  const hits = renderer.presentation.mutationEnabled ? hitMaker(renderer, wire, wireId, layer) : null;
+  const draw = (): Element[] =>
+    wireElements(
+      renderer,
+      wire,
+      wireId,
+      points,
+      geometry ?? wireRenderGeometry(renderer, route, wireId),
+      layer,
+      hits,
+    );
+  const key = `wire:${wireId}`;
+  if (culler === null || earlier.length > 0) {
+    const all = draw();
+    layer.append(...all);
+    culler?.register(key, [...earlier, ...all], geometry?.bounds ?? bounds);
+    return;
+  }
+  culler.place(key, draw, geometry?.bounds ?? bounds, { parent: layer });
+}
+
+/** The wire's elements in page order, registered and filed: stroke, stripe, idents, selection target, hits. */
+function wireElements(
+  renderer: SchematicRendererCore,
+  wire: Rec,
+  wireId: string,
+  points: readonly XY[],
+  geometry: ReturnType<typeof wireRenderGeometry>,
+  layer: Element,
+  hits: ReturnType<typeof hitMaker> | null,
+): Element[] {
   const presentation = renderer.presentation;
   const mutation = presentation.mutationEnabled;
   const stroke = renderer.context.helpers.published.wireDisplayColour(
@@ -188,9 +219,7 @@ export function renderWire(
     indexesOf(renderer),
   );
   const elements: Element[] = [];
-  /** The elements drawn along the route itself, which take its path data. */
-  const traced: Element[] = [];
-  const path = geometry?.path ?? null;
+  const path = geometry.path;
   // 1. The stroke.
   const primary = svgElement(renderer, 'path', {
     d: path,
@@ -209,7 +238,6 @@ export function renderWire(
       dblclick: (event) => activateWireDoubleClick(renderer, event, wireId),
     });
   elements.push(primary);
-  traced.push(primary);
   // 2. The stripe.
   const stripe = makeWireStripe(renderer, wire, 'path', { d: path }, 'wm-wire', {
     projection: 'primary-stripe',
@@ -217,7 +245,6 @@ export function renderWire(
   if (stripe !== null) {
     fileGeometry(renderer, wireId, stripe);
     elements.push(stripe);
-    traced.push(stripe);
   }
   // 3. The idents.
   elements.push(...makeWireIdents(renderer, wire, points));
@@ -231,28 +258,10 @@ export function renderWire(
     markEntity(target, 'wire', wireId);
     fileGeometry(renderer, wireId, target);
     elements.push(target);
-    traced.push(target);
   }
-  // 5. What waits for the wire to be on show: the path data when it was left out, and the hit elements, made
-  // under the pending route of this drawing.
-  const hits = mutation ? hitMaker(renderer, wire, wireId, layer) : null;
-  const onShow = (): Element[] => {
-    if (geometry === null) {
-      geometry = wireRenderGeometry(renderer, route, wireId);
-      // A preview may have given a hidden wire newer path data meanwhile; that is kept.
-      for (const element of traced) if (!element.hasAttribute('d')) element.setAttribute('d', geometry.path);
-    }
-    return hits === null ? [] : hits(geometry);
-  };
-  // 6. Into the page, culled as one group.
-  const key = `wire:${wireId}`;
-  if (culler === null || earlier.length > 0) {
-    const all = [...elements, ...onShow()];
-    layer.append(...all);
-    culler?.register(key, [...earlier, ...all], geometry?.bounds ?? bounds);
-    return;
-  }
-  culler.place(key, elements, geometry?.bounds ?? bounds, { parent: layer, deferred: onShow });
+  // 5. The hit elements, made under the pending route of the drawing.
+  if (hits !== null) elements.push(...hits(geometry));
+  return elements;
 }
 
 function filedElements(renderer: SchematicRendererCore, wireId: string): Element[] {

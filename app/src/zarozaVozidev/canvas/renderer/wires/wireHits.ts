@@ -11,7 +11,7 @@ import {
   interceptAdditiveSelectionPointerDown,
   notifyMobilePointer,
 } from './seams.ts';
-import { type PendingRoute, pendingRoute, type Rec, routePending, svgElement, type XY } from './services.ts';
+import { type PendingRoute, pendingRoute, type Rec, routePending, SVG_NS, type XY } from './services.ts';
 import { wireState } from './state.ts';
 import { onWireElement } from './wireEvents.ts';
 import {
@@ -36,6 +36,12 @@ export interface HitCorner {
   readonly hitPoints: readonly XY[];
   readonly branchable: boolean;
   readonly editable: boolean;
+}
+
+function newElement(renderer: SchematicRendererCore, name: string): Element {
+  const owner = renderer.documentRef ?? renderer.svg?.ownerDocument;
+  if (!owner) throw new Error('The canvas has no document to draw into.');
+  return owner.createElementNS(SVG_NS, name);
 }
 
 function primary(event: Event): boolean {
@@ -83,15 +89,16 @@ export function makeSegmentHit(
   let className = `wm-wire-hit wm-wire-segment-hit is-${segment.orientation}`;
   if (segment.fixedLead) className += ' is-fixed-lead';
   else if (placement) className += ' is-placement-target';
-  const line = svgElement(renderer, 'line', {
-    x1: segment.from.x,
-    y1: segment.from.y,
-    x2: segment.to.x,
-    y2: segment.to.y,
-    class: className,
-    'data-wire-id': wireId,
-    'data-segment-index': segment.index,
-  });
+  // Written attribute by attribute, in the order the other elements of a drawing list theirs: a large drawing
+  // makes over a hundred thousand of these.
+  const line = newElement(renderer, 'line');
+  line.setAttribute('x1', String(segment.from.x));
+  line.setAttribute('y1', String(segment.from.y));
+  line.setAttribute('x2', String(segment.to.x));
+  line.setAttribute('y2', String(segment.to.y));
+  line.setAttribute('class', className);
+  line.setAttribute('data-wire-id', wireId);
+  line.setAttribute('data-segment-index', String(segment.index));
   const index = segment.index;
   const hover = segment.fixedLead
     ? {}
@@ -179,12 +186,14 @@ export function makeCornerHit(
     commands.push(`${i === 0 ? 'M' : 'L'} ${numberText(point.x)} ${numberText(point.y)}`);
   });
   const placementTarget = route.pinId !== null || route.placementMode !== null;
-  const path = svgElement(renderer, 'path', {
-    d: commands.join(' '),
-    class: placementTarget ? 'wm-wire-corner-hit is-placement-target' : 'wm-wire-corner-hit',
-    'data-wire-id': wireId,
-    'data-corner-index': corner.index,
-  });
+  const path = newElement(renderer, 'path');
+  path.setAttribute('d', commands.join(' '));
+  path.setAttribute(
+    'class',
+    placementTarget ? 'wm-wire-corner-hit is-placement-target' : 'wm-wire-corner-hit',
+  );
+  path.setAttribute('data-wire-id', wireId);
+  path.setAttribute('data-corner-index', String(corner.index));
   const index = corner.index;
   const hover = corner.editable
     ? {

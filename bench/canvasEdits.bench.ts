@@ -1,0 +1,185 @@
+/**
+ * The schematic canvas with the real component drawings over a generated project of 20,000 wires (200 devices
+ * with connector cards of 200 rows), in Chromium, at the camera the main road opens it at (zoom 0.125, most
+ * wires and a few devices in view), each figure from the operation to the frame that shows it (the callback of
+ * the second animation frame after it, timed inside the page):
+ * - open: a new canvas installs the document;
+ * - rename: a committed rename of one net installs with its change set, and the selection is set again (as the
+ *   editor sets it after every commit), flushed in the next frame;
+ * - move: a committed move of one device installs with its change set;
+ * - delete: a committed deletion of one wire installs with its change set;
+ * - pan and wheel zoom: one camera step each.
+ * The edits are made outside the timing. The closing lines give the median and the 95th percentile.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { openCanvasBenchPage } from './support/canvasBenchPage.ts';
+
+type Rec = Record<string, unknown>;
+type Operation = 'open' | 'rename' | 'move' | 'delete' | 'pan' | 'zoom';
+
+interface Canvas {
+  setDocument(document: unknown, options?: unknown): void;
+  setSelection(selection: unknown): void;
+  setViewport(viewport: unknown): unknown;
+  viewportSnapshot(): { x: number; y: number; zoom: number };
+  dispose(): void;
+}
+
+interface PageScope {
+  Kit: {
+    rendererModuleWithStandIns(): { SchematicRenderer: new (svg: Element, options: unknown) => Canvas };
+    syntheticProject(options: unknown): Rec;
+    ZarozaVozidevDocumentChanges: {
+      own(document: unknown): Rec;
+      capture(previous: unknown, draft: unknown): { document: Rec; receipt: unknown };
+    };
+    ZarozaVozidevDocumentRevision: { committed(document: unknown, options?: unknown): void };
+    ZarozaVozidevProjectionChangeSet: {
+      issueChanges(previous: unknown, next: unknown, receipt: unknown): unknown;
+    };
+  };
+  view: Canvas;
+  current: Rec;
+  edits: number;
+  samples: Record<Operation, number[]>;
+  run(kind: Operation): Promise<void>;
+}
+
+const ORIGIN = 'http://canvas-edits-bench.test';
+const ENTRY = `
+export { rendererModuleWithStandIns } from './app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
+export { syntheticProject } from './test/fixtures/syntheticProject.ts';
+export { ZarozaVozidevDocumentChanges } from './app/src/zarozaVozidev/model/changes/documentChanges.ts';
+export { ZarozaVozidevDocumentRevision } from './app/src/zarozaVozidev/model/changes/documentRevision.ts';
+export { ZarozaVozidevProjectionChangeSet } from './app/src/zarozaVozidev/editing/session/projectionChangeSet.ts';
+`;
+// The application's own style sheets, so that hit elements, text detail and strokes are laid out and painted
+// as in the application.
+const STYLE = ['app/mainWindow/mainWindow.css', 'app/mainWindow/schematicCanvas.css']
+  .map((file) => readFileSync(join(import.meta.dirname, '..', file), 'utf8'))
+  .join('\n');
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script>
+<style>${STYLE}</style></head><body style="margin:0">
+<svg id="canvas" class="zaroza-vozidev-canvas" style="width: 1200px; height: 860px; display: block"></svg>
+</body></html>`;
+const CAMERA = { x: -916, y: -1257, zoom: 0.125 };
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  ({ browser, page } = await openCanvasBenchPage({
+    origin: ORIGIN,
+    entry: ENTRY,
+    sourcefile: 'canvasEditsKit.ts',
+    html: PAGE,
+    viewport: { width: 1200, height: 860 },
+  }));
+  await page.evaluate((camera) => {
+    const scope = globalThis as unknown as PageScope;
+    const K = scope.Kit;
+    const api = K.rendererModuleWithStandIns();
+    const svg = document.getElementById('canvas') as Element;
+    const generated = K.syntheticProject({ components: 200, wires: 20000, nets: 2000 });
+    const views = generated.views as Record<string, Rec>;
+    const first = K.ZarozaVozidevDocumentChanges.own({
+      ...generated,
+      views: { ...views, schematic: { ...views.schematic, viewport: camera } },
+    });
+    K.ZarozaVozidevDocumentRevision.committed(first);
+    scope.current = first;
+    scope.edits = 0;
+    scope.samples = { open: [], rename: [], move: [], delete: [], pan: [], zoom: [] };
+    const drawn = () =>
+      new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    /** A committed edit of the current document and its change set. */
+    const commit = (edit: (draft: Rec) => void) => {
+      const previous = scope.current;
+      const draft = structuredClone(previous);
+      edit(draft);
+      const { document: next, receipt } = K.ZarozaVozidevDocumentChanges.capture(previous, draft);
+      K.ZarozaVozidevDocumentRevision.committed(next, { sourceDocument: previous });
+      scope.current = next;
+      return { next, changeSet: K.ZarozaVozidevProjectionChangeSet.issueChanges(previous, next, receipt) };
+    };
+    const timed = async (operation: Operation, run: () => void) => {
+      const start = performance.now();
+      run();
+      const end = await drawn();
+      scope.samples[operation].push(end - start);
+    };
+    scope.run = async (kind) => {
+      scope.edits += 1;
+      const n = scope.edits;
+      if (kind === 'open')
+        return timed(kind, () => {
+          (scope.view as Canvas | undefined)?.dispose();
+          scope.view = new api.SchematicRenderer(svg, {});
+          scope.view.setDocument(scope.current);
+        });
+      if (kind === 'rename') {
+        const { next, changeSet } = commit((draft) => {
+          (draft.nets as Rec[])[0] = { ...(draft.nets as Rec[])[0], name: `Renamed ${n}` };
+        });
+        return timed(kind, () => {
+          scope.view.setDocument(next, { changeSet });
+          scope.view.setSelection({ selectedWireIds: ['wire:1'], selectedNetIds: [] });
+        });
+      }
+      if (kind === 'move') {
+        const { next, changeSet } = commit((draft) => {
+          const nodes = (draft.views as Record<string, Rec>).schematic?.nodes as Record<
+            string,
+            { x: number }
+          >;
+          const node = nodes['component:generic:1'];
+          if (node !== undefined) node.x += 8;
+        });
+        return timed(kind, () => scope.view.setDocument(next, { changeSet }));
+      }
+      if (kind === 'delete') {
+        const { next, changeSet } = commit((draft) => {
+          const wires = draft.wires as Rec[];
+          const gone = wires.pop();
+          const routes = (draft.views as Record<string, Rec>).schematic?.routes as Rec | undefined;
+          if (gone !== undefined && routes !== undefined) delete routes[String(gone.id)];
+        });
+        return timed(kind, () => scope.view.setDocument(next, { changeSet }));
+      }
+      const at = scope.view.viewportSnapshot();
+      const step =
+        kind === 'pan'
+          ? { ...at, x: at.x + (n % 2 === 0 ? 40 : -40) }
+          : { ...at, zoom: n % 2 === 0 ? camera.zoom : camera.zoom * 1.1 };
+      return timed(kind, () => void scope.view.setViewport(step));
+    };
+  }, CAMERA);
+  await page.evaluate(() => (globalThis as unknown as PageScope).run('open'));
+}, 300_000);
+
+afterAll(async () => {
+  const samples = await page?.evaluate(() => (globalThis as unknown as PageScope).samples);
+  for (const [kind, list] of Object.entries(samples ?? {})) {
+    const sorted = [...list].sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+    console.log(
+      `${kind}, to the drawn frame: median ${at(0.5).toFixed(0)} ms, 95th percentile ${at(0.95).toFixed(0)} ms over ${sorted.length}`,
+    );
+  }
+  await browser?.close();
+});
+
+const run = (kind: Operation) => () =>
+  page.evaluate((k) => (globalThis as unknown as PageScope).run(k), kind);
+
+describe('canvas edits at 20,000 wires with the real drawings, Chromium', () => {
+  bench('open: a new canvas installs the document', run('open'), { iterations: 3, time: 0 });
+  bench('rename one net (patched install and selection)', run('rename'), { iterations: 5, time: 0 });
+  bench('move one device (layout-only install)', run('move'), { iterations: 5, time: 0 });
+  bench('delete one wire', run('delete'), { iterations: 3, time: 0 });
+  bench('pan one step', run('pan'), { iterations: 20, time: 0 });
+  bench('wheel zoom one step', run('zoom'), { iterations: 20, time: 0 });
+});
