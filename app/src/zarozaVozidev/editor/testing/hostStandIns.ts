@@ -239,7 +239,7 @@ export function createProjectSettingsEditorStandIn(): ProjectSettingsEditor & { 
           },
         },
         // The clock as the caller gives it, so that a caller's clock the transaction refuses fails here too.
-        { now: options.now ?? (() => Date.parse('2026-01-01T00:00:00.000Z')) },
+        { now: (options.now ?? (() => Date.parse('2026-01-01T00:00:00.000Z'))) as () => number | Date },
       );
     },
   };
