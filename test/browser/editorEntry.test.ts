@@ -5,61 +5,30 @@
  * menu is drawn, marks the project unsaved and goes again on Undo; Home and back shows the same canvas; and no
  * page error or failed request happens on the way. Screenshots go to `EDITOR_ENTRY_SCREENSHOTS`.
  */
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bundleMainWindowPage } from '../../scripts/mainWindowBundle.mjs';
 import { EDITOR_ENTRY_BRIDGE, type EditorEntryFake } from './fixtures/editorEntryBridge.ts';
-import {
-  inside,
-  launchChromium,
-  type PageServer,
-  repositoryRoot,
-  startPageServer,
-} from './support/chromiumPage.ts';
-
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.map': 'application/json',
-};
+import { launchChromium, type PageServer } from './support/chromiumPage.ts';
+import { serveMainWindowPage } from './support/mainWindowServer.ts';
 
 /** Where the screenshot of the opened workspace goes; the notes folder unless the run names another. */
 const SCREENSHOTS = process.env.EDITOR_ENTRY_SCREENSHOTS ?? '/work/tools/notes/67-screenshots';
 
-let folder: string;
 let server: PageServer;
 let browser: Browser;
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'editor-entry-'));
-  cpSync(join(repositoryRoot, 'app', 'mainWindow'), join(folder, 'app', 'mainWindow'), { recursive: true });
-  await bundleMainWindowPage(repositoryRoot, join(folder, 'app', 'mainWindow', 'build'));
-  mkdirSync(join(folder, 'node_modules'));
-  for (const name of ['three', 'three-mesh-bvh', 'meshoptimizer'])
-    symlinkSync(join(repositoryRoot, 'node_modules', name), join(folder, 'node_modules', name));
-  server = await startPageServer(async (pathname) => {
-    const file = inside(folder, decodeURIComponent(pathname.slice(1)));
-    if (!file) return null;
-    try {
-      return { type: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) };
-    } catch {
-      return null;
-    }
-  });
+  server = await serveMainWindowPage('editor-entry-');
   browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 afterEach(async () => {

@@ -1,57 +1,20 @@
-/**
- * The first fit of the split workspace's panes in Chromium, over the main window page and the editor entry's
- * fake bridge: on a new project both panes show the empty canvas, and the first part added through the Add
- * dialog (placed and fitted in the active pane) is drawn framed in the other pane too, without its Fit button.
- */
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleMainWindowPage } from '../../scripts/mainWindowBundle.mjs';
 import { EDITOR_ENTRY_BRIDGE } from './fixtures/editorEntryBridge.ts';
-import {
-  inside,
-  launchChromium,
-  type PageServer,
-  repositoryRoot,
-  startPageServer,
-} from './support/chromiumPage.ts';
+import { launchChromium, type PageServer } from './support/chromiumPage.ts';
+import { serveMainWindowPage } from './support/mainWindowServer.ts';
 
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-};
-
-let folder: string;
 let server: PageServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'editor-first-fit-'));
-  cpSync(join(repositoryRoot, 'app', 'mainWindow'), join(folder, 'app', 'mainWindow'), { recursive: true });
-  await bundleMainWindowPage(repositoryRoot, join(folder, 'app', 'mainWindow', 'build'));
-  mkdirSync(join(folder, 'node_modules'));
-  for (const name of ['three', 'three-mesh-bvh', 'meshoptimizer'])
-    symlinkSync(join(repositoryRoot, 'node_modules', name), join(folder, 'node_modules', name));
-  server = await startPageServer(async (pathname) => {
-    const file = inside(folder, decodeURIComponent(pathname.slice(1)));
-    if (!file) return null;
-    try {
-      return { type: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) };
-    } catch {
-      return null;
-    }
-  });
+  server = await serveMainWindowPage('editor-first-fit-');
   browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 interface Framing {

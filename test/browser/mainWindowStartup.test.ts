@@ -1,40 +1,16 @@
-/**
- * The main window page, bundled as the start script bundles it, in Chromium over a fake bridge: the start-up
- * order as the page's module requests show it (nothing of the shell before the first sign-in), the privacy
- * question, Home, the new-project form's native validity messages and its busy state against Escape, the
- * same file chosen twice in the hidden file field, and a failing load that rejects the editor runtime.
- */
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ZarozaVozidevModel } from '../../app/src/zarozaVozidev/model/document/index.ts';
 import { ZarozaVozidevPersistence } from '../../app/src/zarozaVozidev/page/persistence.ts';
-import { bundleMainWindowPage } from '../../scripts/mainWindowBundle.mjs';
 import { FAKE_MAIN_WINDOW_BRIDGE, type FakeMainWindowBridge } from './fixtures/mainWindowFakeBridge.ts';
-import {
-  inside,
-  launchChromium,
-  type PageServer,
-  repositoryRoot,
-  startPageServer,
-} from './support/chromiumPage.ts';
+import { launchChromium, type PageServer } from './support/chromiumPage.ts';
+import { serveMainWindowPage } from './support/mainWindowServer.ts';
 
 /** The text of a saved empty project of that name. */
 function projectText(name: string): string {
   return ZarozaVozidevPersistence.stringifyProject(ZarozaVozidevModel.createEmptyDocument({ name }));
 }
 
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.map': 'application/json',
-};
-
-let folder: string;
 let server: PageServer;
 let browser: Browser;
 let page: Page;
@@ -46,28 +22,13 @@ interface WithFake {
 }
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'main-window-'));
-  cpSync(join(repositoryRoot, 'app', 'mainWindow'), join(folder, 'app', 'mainWindow'), { recursive: true });
-  await bundleMainWindowPage(repositoryRoot, join(folder, 'app', 'mainWindow', 'build'));
-  mkdirSync(join(folder, 'node_modules'));
-  for (const name of ['three', 'three-mesh-bvh', 'meshoptimizer'])
-    symlinkSync(join(repositoryRoot, 'node_modules', name), join(folder, 'node_modules', name));
-  server = await startPageServer(async (pathname) => {
-    const file = inside(folder, decodeURIComponent(pathname.slice(1)));
-    if (!file) return null;
-    try {
-      return { type: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) };
-    } catch {
-      return null;
-    }
-  });
+  server = await serveMainWindowPage('main-window-');
   browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 afterEach(async () => {

@@ -5,32 +5,16 @@
  * defaults, which a new project starts from); Cancel drops unsaved changes; and the Account, Storage and
  * Updates panels that other modules fill are still there. Screenshots go to `SETTINGS_DIALOG_SCREENSHOTS`.
  */
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bundleMainWindowPage } from '../../scripts/mainWindowBundle.mjs';
 import { EDITOR_ENTRY_BRIDGE, type EditorEntryFake } from './fixtures/editorEntryBridge.ts';
-import {
-  inside,
-  launchChromium,
-  type PageServer,
-  repositoryRoot,
-  startPageServer,
-} from './support/chromiumPage.ts';
-
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.map': 'application/json',
-};
+import { launchChromium, type PageServer } from './support/chromiumPage.ts';
+import { serveMainWindowPage } from './support/mainWindowServer.ts';
 
 const SCREENSHOTS = process.env.SETTINGS_DIALOG_SCREENSHOTS ?? '/work/tools/notes/78-settings-screenshots';
 
-let folder: string;
 let server: PageServer;
 let browser: Browser;
 let context: BrowserContext;
@@ -38,28 +22,13 @@ let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'settings-dialog-'));
-  cpSync(join(repositoryRoot, 'app', 'mainWindow'), join(folder, 'app', 'mainWindow'), { recursive: true });
-  await bundleMainWindowPage(repositoryRoot, join(folder, 'app', 'mainWindow', 'build'));
-  mkdirSync(join(folder, 'node_modules'));
-  for (const name of ['three', 'three-mesh-bvh', 'meshoptimizer'])
-    symlinkSync(join(repositoryRoot, 'node_modules', name), join(folder, 'node_modules', name));
-  server = await startPageServer(async (pathname) => {
-    const file = inside(folder, decodeURIComponent(pathname.slice(1)));
-    if (!file) return null;
-    try {
-      return { type: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) };
-    } catch {
-      return null;
-    }
-  });
+  server = await serveMainWindowPage('settings-dialog-');
   browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
-  rmSync(folder, { recursive: true, force: true });
 });
 
 afterEach(async () => {
