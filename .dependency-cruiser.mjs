@@ -4,7 +4,7 @@
  * Every file under app/ runs in one layer, told by its folder. Pure code (the shared helpers, the document model,
  * the editing core, and schematic editing with routing and the scene geometry they draw on) runs in the page, the
  * main process and workers alike, so it leans only on pure code below it: common, then model, then editing, then
- * schematic. Page code and main-process code each stand on the pure layers and never on each other; only
+ * schematic, then the harness model and its scene planners. Page code and main-process code each stand on the pure layers and never on each other; only
  * main-process code uses Node's modules. Tests and `testing/` stand-ins may import anything and are imported by
  * tests only. No import cycle exists among production files.
  *
@@ -21,7 +21,10 @@ const MODEL = '^app/src/zarozaVozidev/model/';
 const EDITING = '^app/src/zarozaVozidev/editing/';
 const SCHEMATIC =
   '^app/src/zarozaVozidev/(schematic|routing|scene/(symbolGeometry|terminalGlyphs|spatialIndex))/';
-const PURE = [COMMON, MODEL, EDITING, SCHEMATIC];
+// The harness model and the 2D harness scene planners: pure, because the auto-layout worker, the WebGL harness
+// back-end and the documentation run them too. They stand on every pure layer below them.
+const HARNESS = '^app/src/zarozaVozidev/(harness|harness2d/scene)/';
+const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS];
 
 /** Page code: these folders, less the pure folders inside zarozaVozidev/. */
 const PAGE = [
@@ -64,6 +67,15 @@ export default {
       severity: 'error',
       from: production(EDITING),
       to: { path: SCHEMATIC },
+    },
+    {
+      name: 'lower-pure-not-on-harness',
+      comment:
+        'The harness model stands on the document model, the editing core and schematic editing, never the ' +
+        'other way round: the model reaches the harness only through its ports.',
+      severity: 'error',
+      from: production([COMMON, MODEL, EDITING, SCHEMATIC]),
+      to: { path: HARNESS },
     },
     {
       name: 'pure-not-on-page-or-main',

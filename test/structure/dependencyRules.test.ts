@@ -28,6 +28,10 @@ const REFUSED: readonly (readonly [string, string, string])[] = [
   [`${zv}/editing/session.ts`, `${zv}/routing/routeResolver.ts`, 'editing-not-on-schematic'],
   ['app/src/account/accountService.ts', 'app/src/account/page/accountPage.ts', 'main-not-on-page'],
   ['app/src/shell/theme.ts', 'app/src/account/accountService.ts', 'page-not-on-main'],
+  [`${zv}/harness/geometry/index.ts`, `${zv}/page/persistence.ts`, 'pure-not-on-page-or-main'],
+  [`${zv}/harness2d/scene/planner.ts`, `${zv}/harness2d/pane/harnessPane.ts`, 'pure-not-on-page-or-main'],
+  [`${zv}/model/harness/harnessSchema.ts`, `${zv}/harness/geometry/index.ts`, 'lower-pure-not-on-harness'],
+  [`${zv}/schematic/editor.ts`, `${zv}/harness2d/scene/planner.ts`, 'lower-pure-not-on-harness'],
 ];
 
 const ALLOWED: readonly (readonly [string, string])[] = [
@@ -38,6 +42,9 @@ const ALLOWED: readonly (readonly [string, string])[] = [
   [`${zv}/schematic/editor.ts`, `${zv}/routing/routeResolver.ts`],
   [`${zv}/scene/spatialIndex.ts`, `${zv}/schematic/editor.ts`],
   ['app/src/account/page/accountPage.ts', 'app/src/shell/theme.ts'],
+  [`${zv}/harness/geometry/index.ts`, `${zv}/schematic/editor.ts`],
+  [`${zv}/harness2d/scene/planner.ts`, `${zv}/harness/geometry/index.ts`],
+  [`${zv}/harness2d/pane/harnessPane.ts`, `${zv}/harness2d/scene/planner.ts`],
   [`${zv}/editing/history.test.ts`, `${zv}/editing/testing/standIns.ts`],
   [`${zv}/editing/history.test.ts`, 'test/fixtures/syntheticProject.ts'],
 ];
@@ -47,6 +54,7 @@ const NODE_MODULES: readonly (readonly [string, string, boolean])[] = [
   [`${zv}/page/persistence.ts`, 'path', false],
   ['app/src/common/errors.ts', 'util', false],
   [`${zv}/routing/routeResolver.ts`, 'fs', false],
+  [`${zv}/harness2d/scene/planner.ts`, 'fs', false],
   ['app/src/account/page/accountPage.ts', 'crypto', false],
   ['app/src/desktop/durableWrite.ts', 'fs', true],
   ['app/src/account/accountService.ts', 'crypto', true],
