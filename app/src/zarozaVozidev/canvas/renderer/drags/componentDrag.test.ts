@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { ZarozaVozidevDocumentChanges as Changes } from '../../../model/changes/documentChanges.ts';
+import { ZarozaVozidevEditor as Editor } from '../../../schematic/editor/index.ts';
 import { pointer } from '../gestures/testing/gestureRig.ts';
 import { bodyOf, boxDocument, dragCanvas, stat } from './testing/dragCanvas.ts';
 
@@ -105,6 +107,28 @@ describe('a component drag', () => {
     expect(moved.mock.calls[0]?.slice(0, 3)).toEqual(['A', { x: 80, y: 0 }, { x: 0, y: 0 }]);
     expect(renderer.componentDrag).toBeNull();
     expect(svg.classList.contains('is-moving-component')).toBe(false);
+  });
+
+  it('runs the fast frame on the frozen records of a movement preview session over the owned document', () => {
+    const moved = vi.fn();
+    const installed = Changes.own(boxDocument()) as Rec;
+    let session: Rec | null = null;
+    const create = () => (session = Editor.createMovementPreviewSession(installed) as unknown as Rec);
+    const { renderer, svg, frames } = dragCanvas(
+      { onMovementPreviewSessionCreated: create, onComponentMoved: moved },
+      installed,
+    );
+    press(svg, renderer, 'A', [20, 20]);
+    expect(renderer.project).toBe((session as Rec | null)?.document);
+    expect(Object.isFrozen(nodeOf(renderer.project, 'A'))).toBe(true);
+    move(svg, [100, 20]);
+    frames.tick();
+    expect(stat(renderer, 'componentDragPlannerCalls')).toBe(0);
+    expect(nodeOf(renderer.project, 'A')).toMatchObject({ x: 80, y: 0 });
+    expect(nodeOf(installed, 'A')).toMatchObject({ x: 0, y: 0 });
+    expect(bodyOf(renderer, 'A')?.getAttribute('transform')).toBe('translate(80 0)');
+    pointer(svg, 'pointerup', { clientX: 100, clientY: 20 });
+    expect(moved.mock.calls[0]?.slice(0, 3)).toEqual(['A', { x: 80, y: 0 }, { x: 0, y: 0 }]);
   });
 
   it('does no work for a move that snaps to the last accepted point', () => {

@@ -1,7 +1,8 @@
 /**
  * The fast frame of a plain component whose wires route themselves: no planner and no preview document. The
- * node moves in the working document, the cached anchors and bounds move with it, the component's element and
- * its geometry controls only change their transforms, and its wires, mates and badges are redrawn.
+ * node's moved copy takes its entry in the working document, the cached anchors and bounds move with it, the
+ * component's element and its geometry controls only change their transforms, and its wires, mates and badges
+ * are redrawn.
  */
 import { cullViewport } from '../drawing/culling.ts';
 import type { PointerInput } from '../gestures/records.ts';
@@ -173,12 +174,14 @@ export function applyFastFrame(
   if (position === null || !position.moved) return;
   const dx = position.x - numberOr(node.x, 0);
   const dy = position.y - numberOr(node.y, 0);
-  node.x = position.x;
-  node.y = position.y;
+  // A session's node map is the drag's own, but its records are the installed document's frozen ones: the
+  // moved node takes the entry's place, and nothing else is copied.
+  const moved = { ...node, x: position.x, y: position.y };
+  viewMap(renderer.project, 'nodes', true)[id] = moved;
   shiftComponentDragAnchors(renderer, { ...drag, componentId: id }, dx, dy);
   renderComponentDragPreview(renderer, drag, position);
   drag.previewX = position.x;
   drag.previewY = position.y;
-  drag.acceptedNode = plainCopy(node);
-  updateEditorIntent(renderer, drag, editorPositionPayload(node));
+  drag.acceptedNode = plainCopy(moved);
+  updateEditorIntent(renderer, drag, editorPositionPayload(moved));
 }
