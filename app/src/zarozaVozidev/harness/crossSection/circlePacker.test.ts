@@ -1,0 +1,289 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fnv1a32 } from '../../../common/json.ts';
+import { packCrossSectionOrder, packingOrders, packingUnits } from './circlePacker.ts';
+import { clearPackingCache, isPackingCached, packCrossSectionWires } from './packingCache.ts';
+import { distance, refinedEnclosure, tangentIntersections, tripleEnclosures } from './packingGeometry.ts';
+import { packingSeed, shuffled, xorshift32 } from './seededRandom.ts';
+import type { PackingItem } from './types.ts';
+
+interface Placed {
+  readonly id: string;
+  readonly x: number;
+  readonly y: number;
+  readonly radius: number;
+  readonly twistGroupId?: string | null;
+}
+
+function overlapping(circles: readonly Placed[]): string[] {
+  const pairs: string[] = [];
+  for (let i = 0; i < circles.length; i += 1) {
+    for (let j = i + 1; j < circles.length; j += 1) {
+      const a = circles[i]!;
+      const b = circles[j]!;
+      if (distance(a, b) + 1e-4 < a.radius + b.radius) pairs.push(`${a.id}/${b.id}`);
+    }
+  }
+  return pairs;
+}
+
+function groupsConnected(circles: readonly Placed[]): boolean {
+  const groups = new Map<string, Placed[]>();
+  for (const c of circles)
+    if (c.twistGroupId) groups.set(c.twistGroupId, [...(groups.get(c.twistGroupId) ?? []), c]);
+  for (const members of groups.values()) {
+    const reached = new Set([members[0]!]);
+    for (let grew = true; grew; ) {
+      grew = false;
+      for (const m of members) {
+        if (reached.has(m)) continue;
+        if ([...reached].some((r) => Math.abs(distance(m, r) - m.radius - r.radius) <= 0.002)) {
+          reached.add(m);
+          grew = true;
+        }
+      }
+    }
+    if (reached.size !== members.length) return false;
+  }
+  return true;
+}
+
+const round = (value: number) => Math.round(value * 1e6) / 1e6 + 0;
+
+beforeEach(() => clearPackingCache());
+
+describe('small packings', () => {
+  it.each([
+    { name: 'no items', items: [], centres: [], inner: 0, outer: 0 },
+    {
+      name: 'one of 2.5 mm',
+      items: [{ id: 'a', diameterMm: 2.5 }],
+      centres: [['a', 0, 0]],
+      inner: 1.25,
+      outer: 1.95,
+    },
+    {
+      name: 'two of 2 mm, the first id on the left',
+      items: [
+        { id: 'b', diameterMm: 2 },
+        { id: 'a', diameterMm: 2 },
+      ],
+      centres: [
+        ['a', -1, 0],
+        ['b', 1, 0],
+      ],
+      inner: 2,
+      outer: 2.7,
+    },
+  ])('$name', ({ items, centres, inner, outer }) => {
+    const packing = packCrossSectionWires(items);
+    expect(packing.wires.map((w) => [w.id, round(w.x), round(w.y)])).toEqual(centres);
+    expect(packing.innerRadius).toBeCloseTo(inner, 12);
+    expect(packing.outerRadius).toBeCloseTo(outer, 12);
+    expect(packing.optimisation === undefined).toBe(items.length === 0);
+  });
+
+  it('packs three of 2 mm as an equilateral triangle of side 2', () => {
+    const packing = packCrossSectionWires(['a', 'b', 'c'].map((id) => ({ id, diameterMm: 2 })));
+    const [a, b, c] = packing.wires;
+    for (const [p, q] of [
+      [a, b],
+      [b, c],
+      [c, a],
+    ])
+      expect(distance(p!, q!)).toBeCloseTo(2, 9);
+    expect(packing.innerRadius).toBeCloseTo(1 + 2 / Math.sqrt(3), 9);
+    expect(packing.outerRadius).toBeCloseTo(1 + 2 / Math.sqrt(3) + 0.7, 9);
+    expect(packing.optimisation).toMatchObject({ cycles: 0, attempts: 0, finalRadius: packing.innerRadius });
+  });
+
+  it('takes a tenth of the inner radius as sheath once that exceeds 0.7', () => {
+    expect(packCrossSectionWires([{ id: 'a', diameterMm: 14 }]).outerRadius).toBeCloseTo(7.7, 12);
+    expect(packCrossSectionWires([{ id: 'a', diameterMm: 20 }]).outerRadius).toBeCloseTo(11, 12);
+  });
+});
+
+describe('geometry', () => {
+  it('gives the touching centre on the left of a→b first', () => {
+    const [first, second] = tangentIntersections({ x: 0, y: 0, radius: 1 }, { x: 2, y: 0, radius: 1 }, 1);
+    expect(first!.x).toBeCloseTo(1, 12);
+    expect(first!.y).toBeCloseTo(Math.sqrt(3), 12);
+    expect(second!.y).toBeCloseTo(-Math.sqrt(3), 12);
+  });
+
+  it('finds the circle touching three from inside', () => {
+    const circles = [0, 1, 2].map((k) => ({
+      x: 3 * Math.cos((k * 2 * Math.PI) / 3),
+      y: 3 * Math.sin((k * 2 * Math.PI) / 3),
+      radius: 1,
+    }));
+    const [enclosure] = tripleEnclosures(circles[0]!, circles[1]!, circles[2]!).sort(
+      (a, b) => a.radius - b.radius,
+    );
+    expect(enclosure!.radius).toBeCloseTo(4, 9);
+    expect(Math.hypot(enclosure!.x, enclosure!.y)).toBeCloseTo(0, 9);
+  });
+
+  it('falls back to a pattern search above 40 circles when no pair encloses them all', () => {
+    // 41 unit circles on a ring of radius 10: no pair holds them all, and triples are not tried.
+    const circles = Array.from({ length: 41 }, (_, k) => ({
+      x: 10 * Math.cos((k * 2 * Math.PI) / 41),
+      y: 10 * Math.sin((k * 2 * Math.PI) / 41),
+      radius: 1,
+    }));
+    const enclosure = refinedEnclosure(circles);
+    expect(enclosure.radius).toBeGreaterThanOrEqual(11 - 1e-9);
+    expect(enclosure.radius).toBeLessThan(11 + 1e-3);
+  });
+});
+
+describe('seeded randomness', () => {
+  it('seeds from id, shortest diameter, depth and group of every item, joined without separator', () => {
+    const items = [
+      { id: 'w1', diameterMm: 2.5, branchDepth: 3, twistGroupId: 'g' },
+      { id: 'w2', diameterMm: 1.0 },
+    ];
+    expect(packingSeed(items)).toBe(fnv1a32('w1:2.5:3:gw2:1:0:'));
+  });
+
+  it('runs xorshift32 with the unsigned shift and shuffles from the last index down', () => {
+    const draw = xorshift32(1);
+    expect(draw()).toBe(270369 / 2 ** 32);
+    // The state's top bit set: a signed shift would fill the top with ones.
+    expect(xorshift32(0x80000000)()).toBe(0x80084000 / 2 ** 32);
+    const draws = [0.9, 0.1];
+    // i = 2 swaps with floor(0.9 × 3) = 2 (itself), then i = 1 with floor(0.1 × 2) = 0.
+    expect(shuffled(['a', 'b', 'c'], () => draws.shift()!)).toEqual(['b', 'a', 'c']);
+  });
+});
+
+describe('placement without a touching candidate', () => {
+  it('goes tangent to the right of everything placed, never onto a placed circle', () => {
+    // p sits at the origin; a, b and c close round it, so q, of p's twisted pair, finds no free position
+    // touching p. The position (placed count × 2r, 0) = (1.2, 0) would lie on c.
+    const order = packingUnits([
+      { id: 'p', diameterMm: 0.2, twistGroupId: 'g' },
+      { id: 'a', diameterMm: 2 },
+      { id: 'b', diameterMm: 2 },
+      { id: 'c', diameterMm: 2 },
+      { id: 'q', diameterMm: 0.3, twistGroupId: 'g' },
+    ]);
+    const layout = packCrossSectionOrder(order);
+    const q = layout.bodies.find((b) => b.unit.id === 'q')!;
+    const right = Math.max(...layout.bodies.filter((b) => b !== q).map((b) => b.x + b.radius));
+    expect(overlapping(layout.bodies.map((b) => ({ ...b, id: b.unit.id })))).toEqual([]);
+    expect(q.x - q.radius).toBeCloseTo(right, 9);
+    expect(q.y).toBeCloseTo(layout.bodies[0]!.y, 9);
+  });
+});
+
+const itemLists = fc
+  .array(
+    fc.record({
+      diameterMm: fc.double({ min: 0.6, max: 4, noNaN: true }),
+      group: fc.constantFrom(null, null, null, 'g1', 'g2'),
+      branchDepth: fc.integer({ min: 0, max: 3 }),
+    }),
+    { minLength: 1, maxLength: 11 },
+  )
+  .map((rows) =>
+    rows.map(
+      (row, index): PackingItem => ({
+        id: `w${index}`,
+        diameterMm: row.diameterMm,
+        branchDepth: row.branchDepth,
+        twistGroupId: row.group,
+      }),
+    ),
+  );
+
+describe('packing properties', () => {
+  it('never overlaps, the first packing included, and keeps groups touching in any packing that replaced it', () => {
+    fc.assert(
+      fc.property(itemLists, (items) => {
+        const packing = packCrossSectionWires(items);
+        expect(overlapping(packing.wires)).toEqual([]);
+        expect(packing.wires.map((w) => w.id).sort()).toEqual(items.map((i) => i.id).sort());
+        const units = packingUnits(items);
+        if (units.length > 3) {
+          const first = packCrossSectionOrder(packingOrders(units)[0]!);
+          expect(overlapping(first.bodies.map((b) => ({ ...b, id: b.unit.id })))).toEqual([]);
+        }
+        const o = packing.optimisation!;
+        const replaced =
+          o.finalRadius !== o.initialRadius ||
+          o.finalBranchOrder !== o.initialBranchOrder ||
+          o.finalTwistCentrality !== o.initialTwistCentrality ||
+          o.finalCompactness !== o.initialCompactness;
+        if (replaced) expect(groupsConnected(packing.wires)).toBe(true);
+      }),
+      { numRuns: 60, seed: 94 },
+    );
+  });
+
+  it('gives equal packings for equal items, computed afresh or cached', () => {
+    fc.assert(
+      fc.property(itemLists, (items) => {
+        clearPackingCache();
+        const computed = packCrossSectionWires(items);
+        const cached = packCrossSectionWires(items.map((item) => ({ ...item })));
+        clearPackingCache();
+        const again = packCrossSectionWires(items);
+        expect(cached).toEqual(computed);
+        expect(again).toEqual(computed);
+        expect(cached.wires[0]).not.toBe(computed.wires[0]);
+      }),
+      { numRuns: 25, seed: 1994 },
+    );
+  });
+
+  it('improves four or more items within the bounded cycles', () => {
+    const items = Array.from({ length: 9 }, (_, k) => ({
+      id: `w${k}`,
+      diameterMm: 1 + (k % 3) * 0.5,
+      twistGroupId: k < 4 ? `g${k >> 1}` : null,
+    }));
+    const o = packCrossSectionWires(items).optimisation!;
+    expect(o.cycles).toBe(12);
+    // Eight reorder attempts, then at most 24 relocation tries in each of four cycles.
+    expect(o.attempts).toBeGreaterThanOrEqual(8);
+    expect(o.attempts).toBeLessThanOrEqual(8 + 4 * 24);
+    expect(o.finalRadius).toBeLessThanOrEqual(o.initialRadius + 1e-6);
+  });
+});
+
+describe('cache', () => {
+  const list = (n: number) => [
+    { id: `a${n}`, diameterMm: 1 },
+    { id: 'b', diameterMm: 1.5 },
+  ];
+
+  it('reuses positions when only a label or colour changes, taking them from the current call', () => {
+    const items = (label: string) => [
+      { id: 'a', diameterMm: 2, label, insulationColour: '#112233' },
+      { id: 'b', diameterMm: 1, label: 'B', insulationColour: '#445566' },
+    ];
+    const first = packCrossSectionWires(items('old'));
+    expect(isPackingCached(items('new'))).toBe(true);
+    const second = packCrossSectionWires(items('new'));
+    expect(second.wires.map((w) => [w.x, w.y])).toEqual(first.wires.map((w) => [w.x, w.y]));
+    expect(second.wires.find((w) => w.id === 'a')!.label).toBe('new');
+  });
+
+  it('holds 256 lists and drops the least recent one at the 257th', () => {
+    for (let n = 0; n < 256; n += 1) packCrossSectionWires(list(n));
+    expect(isPackingCached(list(0))).toBe(true);
+    packCrossSectionWires(list(256));
+    expect(isPackingCached(list(0))).toBe(false);
+    expect(isPackingCached(list(1))).toBe(true);
+    expect(isPackingCached(list(256))).toBe(true);
+  });
+
+  it('moves a hit to the most recent place', () => {
+    for (let n = 0; n < 256; n += 1) packCrossSectionWires(list(n));
+    packCrossSectionWires(list(0));
+    packCrossSectionWires(list(256));
+    expect(isPackingCached(list(0))).toBe(true);
+    expect(isPackingCached(list(1))).toBe(false);
+  });
+});

@@ -1,0 +1,223 @@
+/**
+ * Circle geometry of the packer: touching positions, enclosing circles and the layout preference score. All
+ * tolerances are fixed here so that every placement and every check judges contact and overlap alike.
+ */
+
+export interface Circle {
+  readonly x: number;
+  readonly y: number;
+  readonly radius: number;
+}
+
+/** A circle as the score sees it: its branch depth (0 when missing) and twisted group (null when none). */
+export interface ScoredCircle extends Circle {
+  readonly depth: number;
+  readonly group: string | null;
+}
+
+export interface LayoutScore {
+  readonly branchOrder: number;
+  readonly twistCentrality: number;
+  readonly compactness: number;
+}
+
+/** Two circles overlap when their distance falls short of the sum of radii by more than this. */
+export const OVERLAP_TOLERANCE = 1e-4;
+/** Two circles touch when their distance is within this of the sum of radii. */
+export const CONTACT_TOLERANCE = 0.002;
+const CONTAINMENT_TOLERANCE = 1e-5;
+const TRIPLE_LIMIT = 40;
+const SEARCH_DIRECTIONS = 16;
+const SEARCH_ITERATIONS = 90;
+
+export function distance(a: { x: number; y: number }, b: { x: number; y: number }): number {
+  const dx = a.x - b.x;
+  const dy = a.y - b.y;
+  return Math.sqrt(dx * dx + dy * dy);
+}
+
+export function overlaps(a: Circle, b: Circle): boolean {
+  const sum = a.radius + b.radius;
+  // Circles apart along either axis by the sum of their radii cannot overlap: the cheap test first.
+  if (Math.abs(a.x - b.x) >= sum || Math.abs(a.y - b.y) >= sum) return false;
+  return distance(a, b) + OVERLAP_TOLERANCE < sum;
+}
+
+/** The centres of a circle of radius r touching both a and b from outside, the + side of a→b first. */
+export function tangentIntersections(a: Circle, b: Circle, r: number): { x: number; y: number }[] {
+  const d = distance(a, b);
+  const r1 = a.radius + r;
+  const r2 = b.radius + r;
+  if (d === 0 || d > r1 + r2 + OVERLAP_TOLERANCE || d < Math.abs(r1 - r2) - OVERLAP_TOLERANCE) return [];
+  const f = (r1 * r1 - r2 * r2 + d * d) / (2 * d);
+  const h = Math.sqrt(Math.max(0, r1 * r1 - f * f));
+  const footX = a.x + ((b.x - a.x) * f) / d;
+  const footY = a.y + ((b.y - a.y) * f) / d;
+  const nx = -(b.y - a.y) / d;
+  const ny = (b.x - a.x) / d;
+  return [
+    { x: footX + nx * h, y: footY + ny * h },
+    { x: footX - nx * h, y: footY - ny * h },
+  ];
+}
+
+/** Centred on the middle of the circles' bounding box, just large enough to hold them all. */
+export function enclosureAtBounds(circles: readonly Circle[]): Circle {
+  if (circles.length === 0) return { x: 0, y: 0, radius: 0 };
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const c of circles) {
+    minX = Math.min(minX, c.x - c.radius);
+    minY = Math.min(minY, c.y - c.radius);
+    maxX = Math.max(maxX, c.x + c.radius);
+    maxY = Math.max(maxY, c.y + c.radius);
+  }
+  const centre = { x: (minX + maxX) / 2, y: (minY + maxY) / 2 };
+  return { ...centre, radius: reach(centre, circles) };
+}
+
+/** The largest distance + radius of the circles from a centre. */
+export function reach(centre: { x: number; y: number }, circles: readonly Circle[]): number {
+  let radius = 0;
+  for (const c of circles) radius = Math.max(radius, distance(centre, c) + c.radius);
+  return radius;
+}
+
+export function containsEveryWire(candidate: Circle, circles: readonly Circle[]): boolean {
+  for (const c of circles) {
+    if (distance(candidate, c) + c.radius > candidate.radius + CONTAINMENT_TOLERANCE) return false;
+  }
+  return true;
+}
+
+export function pairEnclosure(a: Circle, b: Circle): Circle {
+  const d = distance(a, b);
+  if (a.radius >= d + b.radius) return { x: a.x, y: a.y, radius: a.radius };
+  if (b.radius >= d + a.radius) return { x: b.x, y: b.y, radius: b.radius };
+  const radius = (d + a.radius + b.radius) / 2;
+  if (d === 0) return { x: a.x, y: a.y, radius };
+  const t = (radius - a.radius) / d;
+  return { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t, radius };
+}
+
+/** The circles that hold a, b and c and touch each from inside (up to two). */
+export function tripleEnclosures(a: Circle, b: Circle, c: Circle): Circle[] {
+  // |centre − pᵢ|² = (R − rᵢ)² for each circle; subtracting b's and c's condition from a's leaves two
+  // equations linear in x, y and R.
+  const row = (o: Circle) => ({
+    ax: 2 * (o.x - a.x),
+    ay: 2 * (o.y - a.y),
+    c: a.radius * a.radius - o.radius * o.radius - a.x * a.x - a.y * a.y + o.x * o.x + o.y * o.y,
+    r: 2 * (o.radius - a.radius),
+  });
+  const p = row(b);
+  const q = row(c);
+  const det = p.ax * q.ay - q.ax * p.ay;
+  if (Math.abs(det) < 1e-9) return [];
+  // centre = (x0 + x1 R, y0 + y1 R)
+  const x0 = (p.c * q.ay - q.c * p.ay) / det;
+  const x1 = (p.r * q.ay - q.r * p.ay) / det;
+  const y0 = (p.ax * q.c - q.ax * p.c) / det;
+  const y1 = (p.ax * q.r - q.ax * p.r) / det;
+  const px = x0 - a.x;
+  const py = y0 - a.y;
+  const qa = x1 * x1 + y1 * y1 - 1;
+  const qb = 2 * (px * x1 + py * y1 + a.radius);
+  const qc = px * px + py * py - a.radius * a.radius;
+  const roots: number[] = [];
+  if (Math.abs(qa) < 1e-9) {
+    if (Math.abs(qb) < 1e-9) return [];
+    roots.push(-qc / qb);
+  } else {
+    let disc = qb * qb - 4 * qa * qc;
+    if (disc < -1e-9) return [];
+    if (disc < 0) disc = 0;
+    const root = Math.sqrt(disc);
+    roots.push((-qb + root) / (2 * qa), (-qb - root) / (2 * qa));
+  }
+  const least = Math.max(a.radius, b.radius, c.radius) - CONTAINMENT_TOLERANCE;
+  return roots
+    .filter((radius) => Number.isFinite(radius) && radius >= least)
+    .map((radius) => ({ x: x0 + x1 * radius, y: y0 + y1 * radius, radius }));
+}
+
+/**
+ * The smallest circle holding every circle among the circles themselves, their pair enclosures and (up to 40
+ * circles) their triple enclosures; a pattern search when none holds them all.
+ */
+export function refinedEnclosure(circles: readonly Circle[]): Circle {
+  if (circles.length === 0) return { x: 0, y: 0, radius: 0 };
+  const candidates: Circle[] = [...circles];
+  const n = circles.length;
+  // Every candidate that holds all circles holds each pair, so none is smaller than the widest pair enclosure
+  // (less the containment tolerance): candidates below it need no check.
+  let bound = 0;
+  for (const c of circles) bound = Math.max(bound, c.radius);
+  for (let i = 0; i < n; i += 1) {
+    for (let j = i + 1; j < n; j += 1) {
+      const pair = pairEnclosure(circles[i]!, circles[j]!);
+      bound = Math.max(bound, pair.radius);
+      candidates.push(pair);
+    }
+  }
+  if (n <= TRIPLE_LIMIT) {
+    for (let i = 0; i < n; i += 1) {
+      for (let j = i + 1; j < n; j += 1) {
+        for (let k = j + 1; k < n; k += 1)
+          candidates.push(...tripleEnclosures(circles[i]!, circles[j]!, circles[k]!));
+      }
+    }
+  }
+  const floor = bound - 10 * CONTAINMENT_TOLERANCE;
+  const eligible = candidates.filter((candidate) => candidate.radius >= floor);
+  // A stable sort keeps candidate order among equal radii, so the first smallest holding all wins.
+  eligible.sort((a, b) => a.radius - b.radius);
+  for (const candidate of eligible) if (containsEveryWire(candidate, circles)) return candidate;
+  return patternSearch(circles);
+}
+
+function patternSearch(circles: readonly Circle[]): Circle {
+  const start = enclosureAtBounds(circles);
+  let best = start;
+  let step = start.radius;
+  for (let iteration = 0; iteration < SEARCH_ITERATIONS && step > CONTAINMENT_TOLERANCE; iteration += 1) {
+    let tried: Circle | null = null;
+    for (let k = 0; k < SEARCH_DIRECTIONS; k += 1) {
+      const angle = (k * Math.PI * 2) / SEARCH_DIRECTIONS;
+      const centre = { x: best.x + step * Math.cos(angle), y: best.y + step * Math.sin(angle) };
+      const radius = reach(centre, circles);
+      if (tried === null || radius < tried.radius) tried = { ...centre, radius };
+    }
+    if (tried !== null && tried.radius < best.radius - 1e-7) best = tried;
+    else step /= 2;
+  }
+  return best;
+}
+
+/** Branch order, twist centrality and compactness of circles about an enclosure's centre. */
+export function layoutPreferenceScore(circles: readonly ScoredCircle[], enclosure?: Circle): LayoutScore {
+  const centre = enclosure ?? enclosureAtBounds(circles);
+  const radial = circles.map((c) => distance(c, centre));
+  let branchOrder = 0;
+  let twistCentrality = 0;
+  let compactness = 0;
+  for (let i = 0; i < circles.length; i += 1) {
+    const a = circles[i]!;
+    const ra = radial[i]!;
+    if (a.group !== null) twistCentrality += ra * ra;
+    compactness += ra * ra * a.radius * a.radius;
+    for (let j = i + 1; j < circles.length; j += 1)
+      branchOrder += pairPenalty(a, ra, circles[j]!, radial[j]!);
+  }
+  return { branchOrder, twistCentrality, compactness };
+}
+
+/** The penalty of two circles at their radial distances: a deeper circle lying further out costs. */
+export function pairPenalty(a: ScoredCircle, ra: number, b: ScoredCircle, rb: number): number {
+  if (a.depth === b.depth) return 0;
+  const gap = a.depth > b.depth ? ra - rb : rb - ra;
+  if (gap <= 1e-6) return 0;
+  return gap * gap * Math.max(1, Math.abs(a.depth - b.depth));
+}
