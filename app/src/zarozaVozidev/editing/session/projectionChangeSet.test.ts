@@ -9,6 +9,7 @@ import {
   createProjectionChangeSets,
   issue,
   issueChanges,
+  issueRecordChanges,
   patchSnapshot,
   verify,
 } from './projectionChangeSet.ts';
@@ -282,5 +283,57 @@ describe('projection change sets', () => {
     Revision.preview(working, previous);
     expect(patchSnapshot(token, working, next)).toBe(false);
     expect(working).toEqual(skewed);
+  });
+});
+
+describe('record change sets', () => {
+  const removeWire = (draft: Doc) => {
+    draft.wires.splice(1, 1);
+    delete draft.views.schematic.routes['wire:2'];
+  };
+
+  it('names the wire taken away apart from what stays and is drawn after it', () => {
+    const previous = source();
+    const { next } = commit(previous, removeWire);
+    const removed = previous.wires[1] as unknown as { to: { kind: string; id: string } };
+    expect(issueChanges(previous, next, commit(previous, removeWire).receipt)).toBeNull();
+    const data = verify(issueRecordChanges(previous, next), previous, next);
+    expect(data?.removedIds).toEqual({
+      componentIds: [],
+      wireIds: ['wire:2'],
+      junctionIds: [],
+      conductorGroupIds: [],
+    });
+    // The connection point at its end, and the device at its pin, are drawn after the wires at them.
+    if (removed.to.kind === 'junction') expect(data?.affectedIds.junctionIds).toContain(removed.to.id);
+    expect(data?.affectedIds.componentIds.length).toBeGreaterThan(0);
+    expect(data?.count).toBe(
+      Object.values(data?.affectedIds ?? {}).flat().length +
+        Object.values(data?.removedIds ?? {}).flat().length,
+    );
+  });
+
+  it('gives a token naming nothing for an edit of the metadata alone', () => {
+    const previous = source();
+    const { next } = commit(previous, (draft) => {
+      (draft.metadata as Record<string, unknown>).author = 'A. Designer';
+    });
+    expect(verify(issueRecordChanges(previous, next), previous, next)).toMatchObject({ count: 0 });
+  });
+
+  it.each<[string, (draft: Doc) => void]>([
+    ['removes a component', (draft) => void draft.components.splice(0, 1)],
+    ['changes a connector', (draft) => void ((draft.connectors[0] as { name: string }).name = 'X9')],
+    ['changes the camera', (draft) => void (draft.views.schematic.viewport = { x: 1, y: 2, zoom: 3 })],
+  ])('refuses an edit that %s', (_name, edit) => {
+    const previous = source();
+    const { next } = commit(previous, edit);
+    expect(issueRecordChanges(previous, next)).toBeNull();
+  });
+
+  it('refuses a result not based on the given document', () => {
+    const previous = source();
+    const { next } = commit(source(), removeWire);
+    expect(issueRecordChanges(previous, next)).toBeNull();
   });
 });

@@ -11,6 +11,7 @@
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
+import { patchRecordCopy, type RecordPatch, recordChangesOf } from './recordChanges.ts';
 
 export interface ProjectionHints {
   readonly componentIds?: readonly string[];
@@ -36,6 +37,11 @@ export interface ProjectionChangeSetData {
   readonly affectedIds: AffectedIds;
   readonly count: number;
   readonly layoutOnly?: true;
+  /**
+   * Present only on a token of an edit that added or removed records (`issueRecordChanges`): the ids taken away,
+   * which a view removes from its drawing; `affectedIds` then names what stays and is redrawn, and `count` both.
+   */
+  readonly removedIds?: AffectedIds;
 }
 
 type Rec = Record<string, unknown>;
@@ -411,15 +417,20 @@ function patchRecords(data: ProjectionChangeSetData, copy: Rec, source: Rec): bo
 /** The side table of the change sets: each token's data, by the token's identity, never keeping a token alive. */
 export interface ChangeSetTables {
   readonly tokens: WeakMap<object, ProjectionChangeSetData>;
+  /** How a copy follows a token of `issueRecordChanges`, by the token's identity. */
+  readonly patches: WeakMap<object, RecordPatch>;
 }
 
 export function createChangeSetTables(): ChangeSetTables {
-  return { tokens: new WeakMap<object, ProjectionChangeSetData>() };
+  return {
+    tokens: new WeakMap<object, ProjectionChangeSetData>(),
+    patches: new WeakMap<object, RecordPatch>(),
+  };
 }
 
 /** The four operations over the given tables; only tokens issued over the same tables are recognised. */
 export function createProjectionChangeSets(tables: ChangeSetTables = createChangeSetTables()) {
-  const { tokens } = tables;
+  const { tokens, patches } = tables;
 
   /**
    * A change set for an edit from `previous` to `next` that touched only the hinted entities, or null when the edit
@@ -475,6 +486,40 @@ export function createProjectionChangeSets(tables: ChangeSetTables = createChang
     return token;
   }
 
+  /**
+   * A change set for a committed edit that `issue` cannot prove local because it added or removed wires or
+   * connection points, or changed the nets, pins and ports the drawing reads through them (a deletion and the net
+   * reconciliation after it): the topology may change. Null when the result is not a commit based on `previous`,
+   * or when anything else a view draws from changed (see `recordChangesOf`). Its `count` may be 0: an edit of the
+   * metadata alone changes nothing drawn.
+   */
+  function issueRecordChanges(previous: unknown, next: unknown): ProjectionChangeSet | null {
+    const source = revisionOf(previous);
+    const target = revisionOf(next);
+    if (!source || !target || target.kind !== 'commit' || target.baseRevisionId !== source.id) return null;
+    const changes = recordChangesOf(previous, next);
+    if (changes === null) return null;
+    const { affectedIds, removedIds } = changes;
+    const count = KINDS.reduce(
+      (total, { key }) => total + affectedIds[key].length + removedIds[key].length,
+      0,
+    );
+    const token = Object.freeze({}) as ProjectionChangeSet;
+    tokens.set(
+      token,
+      Object.freeze({
+        sourceRevisionId: source.id,
+        targetRevisionId: target.id,
+        topologyId: target.topologyId,
+        affectedIds,
+        count,
+        removedIds,
+      }),
+    );
+    patches.set(token, changes.patch);
+    return token;
+  }
+
   /** The token's data when it was issued for the revision pair of the held document and the one being installed. */
   function verify(token: unknown, held: unknown, installing: unknown): ProjectionChangeSetData | null {
     const data = typeof token === 'object' && token !== null ? tokens.get(token) : undefined;
@@ -497,15 +542,18 @@ export function createProjectionChangeSets(tables: ChangeSetTables = createChang
   function patchSnapshot(token: unknown, working: unknown, committed: unknown): boolean {
     const data = verify(token, working, committed);
     if (data === null || revisionOf(working)?.kind !== 'preview') return false;
+    const patch = patches.get(token as object);
+    if (patch !== undefined) return patchRecordCopy(patch, working as Rec, committed as Rec);
     if (data.layoutOnly !== true) return patchRecords(data, working as Rec, committed as Rec);
     patchLayout(data, working as Rec, committed as Rec);
     return true;
   }
 
-  return Object.freeze({ issue, issueChanges, verify, patchSnapshot });
+  return Object.freeze({ issue, issueChanges, issueRecordChanges, verify, patchSnapshot });
 }
 
 /** The module's change sets, over its own tables. */
 export const ZarozaVozidevProjectionChangeSet = createProjectionChangeSets();
 
-export const { issue, issueChanges, verify, patchSnapshot } = ZarozaVozidevProjectionChangeSet;
+export const { issue, issueChanges, issueRecordChanges, verify, patchSnapshot } =
+  ZarozaVozidevProjectionChangeSet;

@@ -6,7 +6,7 @@
  */
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
-import { issueChanges } from './projectionChangeSet.ts';
+import { issueChanges, issueRecordChanges } from './projectionChangeSet.ts';
 import type { SessionFocus } from './sessionFocus.ts';
 import type {
   DocumentPublicationPort,
@@ -106,9 +106,11 @@ export function createSessionPublisher(state: SessionPublicationState): SessionP
     options: PublicationOptions | undefined,
   ): PublicationOptions | undefined => {
     if (change.changes === undefined || change.changes === null) return options;
-    // A change set derived from the receipt is exact and may be layout-only, so it wins over the hinted one.
+    // A change set derived from the receipt is exact and may be layout-only, so it wins over the hinted one; an
+    // edit that neither proves local (a deletion, a record of the author) gets one naming what came and went.
     const derived = issueChanges(change.previousDocument, change.document, change.changes);
-    const changeSet = derived ?? options?.changeSet;
+    const changeSet =
+      derived ?? options?.changeSet ?? issueRecordChanges(change.previousDocument, change.document);
     return Object.freeze({
       ...options,
       documentChanges: change.changes,

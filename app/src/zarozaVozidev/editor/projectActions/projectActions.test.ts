@@ -120,6 +120,29 @@ describe('save', () => {
     expect(document.querySelector('#zarozaVozidevExport')?.hasAttribute('aria-busy')).toBe(false);
   });
 
+  it('saves a project in line with its PDM as it is installed, without drawing it again', async () => {
+    const written: string[] = [];
+    const saveVeskProject = vi.fn(async (saved: unknown) => {
+      written.push(ZarozaVozidevPersistence.stringifyProject(saved));
+      return { path: '/p/x.vesk3d' };
+    });
+    const { api, session, panes } = setUp({ host: { projectSave: { saveVeskProject } } });
+    const installed = session.source();
+    const text = ZarozaVozidevPersistence.stringifyProject(installed);
+    const published = panes.map((pane) => (pane as unknown as { calls: unknown[][] }).calls.length);
+    await api.save();
+    expect(saveVeskProject.mock.calls[0]?.[0]).toBe(installed);
+    expect(written).toEqual([text]);
+    // Each pane hears the same document again with leave to keep what it drew of it.
+    panes.forEach((pane, index) => {
+      const calls = (pane as unknown as { calls: unknown[][] }).calls.slice(published[index]);
+      const documents = calls.filter(([name]) => name === 'setDocument');
+      expect(documents).toEqual([
+        ['setDocument', installed, expect.objectContaining({ reuseInstalledDocument: true })],
+      ]);
+    });
+  });
+
   it('says "Save cancelled" when the shell gives no result, and restores the label', async () => {
     const { api, status, label } = setUp({ hooks: { saveVeskProject: async () => false } });
     await expect(api.save()).resolves.toBe(false);

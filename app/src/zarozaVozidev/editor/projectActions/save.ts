@@ -65,7 +65,8 @@ export async function exportJson(context: HostContext, options?: Rec | null): Pr
   button?.setAttribute('aria-busy', 'true');
   if (label) label.textContent = SAVING_LABEL;
   try {
-    const refreshed = refresh(context);
+    // A project already in line with its PDM stays installed as it is: the panes keep what they drew of it.
+    const refreshed = refresh(context, { reuseInstalledDocument: true });
     if (!refreshed) return false;
     const document = refreshed.document as Rec;
     const name = nameOf(document, refreshed.component as Rec | null);

@@ -19,6 +19,8 @@ export interface VerifiedChangeRecord {
   readonly affectedIds: Readonly<Record<string, readonly string[]>>;
   readonly count: number;
   readonly layoutOnly?: true;
+  /** The ids an edit took away (or added and removed): their drawings go. */
+  readonly removedIds?: Readonly<Record<string, readonly string[]>>;
 }
 
 /**
@@ -165,6 +167,16 @@ function keepRenderIndexes(renderer: SchematicRendererCore, next: Rec, before: H
   }
 }
 
+/** What the refresh redraws: the affected ids and, for an edit that took records away, those (whose drawings go). */
+function withRemoved(change: VerifiedChangeRecord): VerifiedChangeRecord['affectedIds'] {
+  const removed = change.removedIds;
+  if (removed === undefined) return change.affectedIds;
+  const joined: Record<string, readonly string[]> = {};
+  for (const key of Object.keys(COLLECTIONS))
+    joined[key] = [...(change.affectedIds[key] ?? []), ...(removed[key] ?? [])];
+  return joined;
+}
+
 export function installDocument(
   renderer: SchematicRendererCore,
   document: unknown,
@@ -202,7 +214,10 @@ export function installDocument(
   // 9–10.
   const working = renderer.project;
   const patchable = change !== null && working !== null && working === renderer.committedRenderProject;
-  const before = patchable && change.layoutOnly !== true ? heldRecords(working, change) : null;
+  const before =
+    patchable && change.layoutOnly !== true && change.removedIds === undefined
+      ? heldRecords(working, change)
+      : null;
   const patched =
     patchable && deps.ZarozaVozidevProjectionChangeSet.patchSnapshot(changeSet, working, document);
   const next: Rec = patched && working !== null ? working : (JSON.parse(JSON.stringify(document)) as Rec);
@@ -223,15 +238,16 @@ export function installDocument(
   // 14.
   renderer.project = next;
   renderer.committedRenderProject = next;
-  // 15.
-  if (!patched) {
+  // 15. An edit that took records away changed the lists every index is built from.
+  if (!patched || change?.removedIds !== undefined) {
     renderer.renderIndexes = null;
     dropVanishedRoutes(renderer, next);
   } else if (before !== null) keepRenderIndexes(renderer, next, before);
   // 16.
   if (change !== null) {
-    if (refresh(renderer, change.affectedIds)) {
-      recomputeIncrementalBounds(renderer, change.affectedIds);
+    const redrawn = withRemoved(change);
+    if (refresh(renderer, redrawn)) {
+      recomputeIncrementalBounds(renderer, redrawn);
       count(renderer, 'incrementalInstalls');
       count(renderer, 'incrementalAffectedIds', change.count);
       applyViewport(renderer);

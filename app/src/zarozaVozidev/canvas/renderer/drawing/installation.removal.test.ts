@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+/**
+ * Installing committed deletions in place: a wire or connection point taken away, with the net reconciliation after
+ * it, patches the canvas's copy and redraws only what the change set names, and the copy, its indexes and the
+ * drawing are those a full installation of the edited document gives, deletion after deletion.
+ */
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevProjectionChangeSet as ChangeSets } from '../../../editing/session/projectionChangeSet.ts';
+import { ZarozaVozidevCommandTransaction as Transaction } from '../../../editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevDocumentRevision as Revision } from '../../../model/changes/documentRevision.ts';
+import { ZarozaVozidevEditor as Editor } from '../../../schematic/editor/index.ts';
+import { manualScheduler, rendererModuleWithStandIns } from '../../testing/rendererStandIns.ts';
+import { nodeListing } from './testing/nodeListing.ts';
+
+type Rec = Record<string, unknown>;
+
+const api = rendererModuleWithStandIns();
+const SVG = 'http://www.w3.org/2000/svg';
+
+function canvas(lazy: boolean) {
+  const svg = document.createElementNS(SVG, 'svg');
+  document.body.append(svg);
+  const renderer = new api.SchematicRenderer(svg, { visualUpdateScheduler: manualScheduler() });
+  if (lazy) renderer.cullingViewportSize = { width: 800, height: 600 };
+  return { renderer, svg };
+}
+
+/** The drawing with siblings in a fixed order (a refresh in place appends what it redraws), everything shown. */
+function drawing(renderer: InstanceType<typeof api.SchematicRenderer>, svg: Element): string {
+  renderer.viewportCullingEnabled = false;
+  renderer.applyViewportCulling();
+  const listing = (node: Node): string => {
+    const own = nodeListing(node.cloneNode(false));
+    const children = [...node.childNodes].map(listing).sort();
+    return [own, ...children.map((child) => child.replace(/^/gm, '  '))].join('\n');
+  };
+  return listing(svg.querySelector('.wm-world') as Element);
+}
+
+function opened(): Rec {
+  const base = syntheticProject({ components: 4, wires: 24, nets: 5 });
+  const document = Transaction.openOwnedNormalForm(base) as unknown as Rec;
+  Revision.committed(document);
+  return document;
+}
+
+type Deletion = { readonly kind: 'wire' | 'wires' | 'junction'; readonly at: number; readonly other: number };
+
+const ids = (document: Rec, name: string) => (document[name] as Rec[]).map((record) => record.id as string);
+
+/** The deletion applied through the schematic editor, or null when nothing is left to delete or it is refused. */
+function deleted(document: Rec, step: Deletion): Rec | null {
+  try {
+    return deletedOnce(document, step);
+  } catch {
+    // A deletion whose clean-up cannot rejoin the routes is refused; the road goes on without it.
+    return null;
+  }
+}
+
+function deletedOnce(document: Rec, { kind, at, other }: Deletion): Rec | null {
+  const wires = ids(document, 'wires');
+  const points = ids(document, 'junctions');
+  if (kind === 'junction' && points.length > 0)
+    return Editor.removeJunction(document, points[at % points.length] as string).document as Rec;
+  if (wires.length === 0) return null;
+  const first = wires[at % wires.length] as string;
+  const second = wires[other % wires.length] as string;
+  if (kind === 'wires' && first !== second)
+    return Editor.removeWires(document, [first, second]).document as Rec;
+  return Editor.removeWire(document, first).document as Rec;
+}
+
+const deletion: fc.Arbitrary<Deletion> = fc.record({
+  kind: fc.constantFrom<Deletion['kind']>('wire', 'wires', 'junction'),
+  at: fc.nat({ max: 40 }),
+  other: fc.nat({ max: 40 }),
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+describe('installing a committed deletion in place', () => {
+  it('draws, copies and indexes what a full installation of the result does', () => {
+    let installed = 0;
+    fc.assert(
+      fc.property(fc.array(deletion, { minLength: 1, maxLength: 3 }), fc.boolean(), (steps, lazy) => {
+        document.body.replaceChildren();
+        let previous = opened();
+        const { renderer, svg } = canvas(lazy);
+        renderer.setDocument(previous);
+        for (const step of steps) {
+          const next = deleted(previous, step);
+          if (next === null) continue;
+          const changeSet = ChangeSets.issueRecordChanges(previous, next);
+          expect(changeSet).not.toBeNull();
+          const renders = renderer.renderWorkStats.fullRenders ?? 0;
+          const patches = renderer.renderWorkStats.incrementalSnapshotPatches ?? 0;
+          renderer.setDocument(next, { changeSet });
+          expect(renderer.renderWorkStats.fullRenders ?? 0).toBe(renders);
+          expect(renderer.renderWorkStats.incrementalSnapshotPatches ?? 0).toBe(patches + 1);
+          expect(renderer.project).toEqual(JSON.parse(JSON.stringify(next)));
+          previous = next;
+          installed += 1;
+        }
+        expect(renderer.ensureRenderIndexes()).toEqual(api.buildRenderIndexes(renderer.project));
+        const full = canvas(lazy);
+        full.renderer.setDocument(previous);
+        expect(renderer.bounds).toEqual(full.renderer.bounds);
+        expect(drawing(renderer, svg)).toBe(drawing(full.renderer, full.svg));
+      }),
+      { numRuns: 25 },
+    );
+    // Most deletions are carried out; the few the clean-up refuses are skipped.
+    expect(installed).toBeGreaterThan(25);
+  });
+});
