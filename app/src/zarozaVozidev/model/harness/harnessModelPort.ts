@@ -22,12 +22,12 @@ export interface ProjectedBundle {
   readonly routePoints: readonly HarnessPoint[];
 }
 
-/** A connector or terminal of the projection, keyed "connector:<id>" or "terminal:<id>"; unplaced without position. */
+/** A connector or terminal of the projection, keyed "connector:<id>" or "terminal:<id>"; unplaced without a position (or with null). */
 export interface ProjectedNode {
   readonly key: string;
   readonly kind: 'connector' | 'terminal';
   readonly id: string;
-  readonly position?: HarnessPoint;
+  readonly position?: HarnessPoint | null;
   readonly orientation?: number;
   readonly connectionSide?: 'left' | 'right' | 'top' | 'bottom';
 }

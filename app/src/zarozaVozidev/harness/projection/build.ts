@@ -1,0 +1,150 @@
+/**
+ * One build of the harness projection: the steps in their fixed order, each reading what the earlier ones made,
+ * then the sorted diagnostics and the record frozen whole. A probe, when given, learns how long each phase took
+ * (the benchmark reads it; the pure layer has no clock of its own).
+ */
+import { compareCollation } from '../../../common/collation.ts';
+import { deepFreeze } from '../../../common/json.ts';
+import type { JsonObject } from '../../../common/plainData.ts';
+import { projectBranchPoints, reportUnderconnectedBranches } from './branchPoints.ts';
+import type { BuildState } from './buildState.ts';
+import { projectBundles, reportCableDiameters } from './bundles.ts';
+import { projectCableBoundaries } from './cableBoundaries.ts';
+import { sortDiagnostics } from './diagnostics.ts';
+import { indexDocument } from './documentIndex.ts';
+import { matedPins } from './endpoints.ts';
+import { placeInlineComponents } from './inlineParts.ts';
+import { inferJunctionLocations, junctionPlacements, storedJunctionLocations } from './junctions.ts';
+import {
+  applyCutLengths,
+  authoritativeLengths,
+  cableLengths,
+  lengthPolicy,
+  resolveLayup,
+  wireConstructions,
+} from './lengths.ts';
+import { connectorMates, physicalNodes } from './nodes.ts';
+import { packDisconnectedFallbackNodes } from './packing.ts';
+import { createBundleGraph } from './topology.ts';
+import type { HarnessProjection, HarnessProjectionCollaborators } from './types.ts';
+import { routeAllWires, wiresOnPorts } from './wireRoutes.ts';
+
+export type BuildPhase = 'nodes' | 'junctions' | 'inline' | 'routing' | 'bundles' | 'lengths' | 'freeze';
+
+/** Told the milliseconds of each phase of a build, with the clock it measures them by. */
+export interface BuildProbe {
+  now(): number;
+  record(phase: BuildPhase, milliseconds: number): void;
+}
+
+function initialState(document: JsonObject, deps: HarnessProjectionCollaborators): BuildState {
+  const index = indexDocument(document);
+  const junctionLocations = new Map();
+  return {
+    deps,
+    index,
+    diagnostics: [],
+    mates: matedPins(index.relationships),
+    nodes: [],
+    nodesByKey: new Map(),
+    connectorMates: [],
+    branchPoints: [],
+    branchesByKey: new Map(),
+    graph: createBundleGraph(index.bundles),
+    junctionLocations,
+    endpointIndexes: {
+      components: index.componentsById,
+      connectors: index.connectorsById,
+      pins: index.pinsById,
+      ports: index.portsById,
+      junctionLocations,
+    },
+    storedJunctionIds: new Set(),
+    members: new Map(),
+    memberSpans: new Map(),
+    wiresOnPort: new Map(),
+    inlineComponents: [],
+    placementsByPort: new Map(),
+    cableEnds: new Map(),
+    cableBoundaries: [],
+    junctionPlacements: [],
+    connectorLoops: [],
+    wireRoutes: {},
+    bundles: [],
+    constructions: {},
+    policy: null,
+    layup: null,
+  };
+}
+
+export function buildProjection(
+  document: JsonObject,
+  deps: HarnessProjectionCollaborators,
+  probe?: BuildProbe,
+): HarnessProjection {
+  let mark = probe?.now() ?? 0;
+  const phase = (name: BuildPhase): void => {
+    if (!probe) return;
+    const now = probe.now();
+    probe.record(name, now - mark);
+    mark = now;
+  };
+  const state = initialState(document, deps);
+
+  state.nodes = physicalNodes(state);
+  state.nodesByKey = new Map(state.nodes.map((node) => [node.key, node]));
+  state.connectorMates = connectorMates(state);
+  packDisconnectedFallbackNodes(state);
+  state.branchPoints = projectBranchPoints(state);
+  state.branchesByKey = new Map(state.branchPoints.map((branch) => [branch.key, branch]));
+  phase('nodes');
+
+  for (const [id, location] of storedJunctionLocations(state)) {
+    state.junctionLocations.set(id, location);
+    state.storedJunctionIds.add(id);
+  }
+  inferJunctionLocations(state);
+  phase('junctions');
+
+  state.wiresOnPort = wiresOnPorts(state.index.wires);
+  placeInlineComponents(state);
+  projectCableBoundaries(state);
+  state.inlineComponents.sort((a, b) => compareCollation(a.id, b.id));
+  state.junctionPlacements = junctionPlacements(state);
+  reportUnderconnectedBranches(state);
+  phase('inline');
+
+  routeAllWires(state);
+  phase('routing');
+
+  state.bundles = projectBundles(state);
+  phase('bundles');
+
+  state.policy = lengthPolicy(state);
+  state.constructions = wireConstructions(state);
+  state.layup = resolveLayup(state);
+  applyCutLengths(state);
+  reportCableDiameters(state);
+  state.connectorLoops.sort((a, b) => compareCollation(a.id, b.id));
+  const cables = cableLengths(state);
+  const authoritative = authoritativeLengths(state, cables);
+  phase('lengths');
+
+  const projection = deepFreeze<HarnessProjection>({
+    nodes: state.nodes,
+    connectorMates: state.connectorMates,
+    branchPoints: state.branchPoints,
+    junctionPlacements: state.junctionPlacements,
+    inlineComponents: state.inlineComponents,
+    bundles: state.bundles,
+    connectorLoops: state.connectorLoops,
+    wireRoutes: state.wireRoutes,
+    authoritativeLengths: authoritative,
+    cableLengths: cables,
+    cableBoundaries: state.cableBoundaries,
+    layup: state.layup,
+    diagnostics: sortDiagnostics(state.diagnostics),
+  });
+  phase('freeze');
+  return projection;
+}

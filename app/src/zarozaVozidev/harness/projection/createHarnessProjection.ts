@@ -1,0 +1,66 @@
+/**
+ * The harness projection over its collaborators: the factory checks, in a fixed order, the three it cannot work
+ * without, and gives the frozen API object whose `project` memoises by document object.
+ */
+import { CodedError } from '../../../common/errors.ts';
+import type { JsonObject } from '../../../common/plainData.ts';
+import { buildProjection } from './build.ts';
+import { createProjectionCache } from './cache.ts';
+import { resolveElectricalEndpoint } from './endpoints.ts';
+import type { HarnessProjection, HarnessProjectionCollaborators, ScenePlannerPort } from './types.ts';
+
+const UNAVAILABLE = 'HARNESS_PROJECTION_DEPENDENCIES_UNAVAILABLE';
+
+function offers(value: unknown, member: string): boolean {
+  return typeof value === 'object' && value !== null && typeof (value as JsonObject)[member] === 'function';
+}
+
+/** Refuses, with the sentence naming it, the first missing collaborator of the three the build cannot do without. */
+function checkCollaborators(options: Partial<HarnessProjectionCollaborators> | null | undefined): void {
+  const given = options ?? {};
+  if (!offers(given.cavityLayouts, 'validateLayout'))
+    throw new CodedError(UNAVAILABLE, 'Harness projection requires the cavity layout authority.');
+  if (!offers(given.conductorLength, 'calculateWireCutLength'))
+    throw new CodedError(UNAVAILABLE, 'Harness projection requires conductor cut-length calculations.');
+  if (!offers(given.scenePlanner, 'bundleLabelPlacement'))
+    throw new CodedError(UNAVAILABLE, 'Harness projection requires shared Harness label planning.');
+}
+
+/** The ids of the projection's bundles that carry a focused wire, in bundle order. */
+function bundlesForFocus(projection: HarnessProjection | null | undefined, focus: unknown): string[] {
+  const refs = (focus as { refs?: unknown } | null | undefined)?.refs;
+  if (!projection || !Array.isArray(refs)) return [];
+  const wireIds = new Set<string>();
+  for (const ref of refs) {
+    const record = ref as { kind?: unknown; id?: unknown } | null;
+    if (record?.kind === 'wire' && typeof record.id === 'string') wireIds.add(record.id);
+  }
+  if (wireIds.size === 0) return [];
+  return projection.bundles
+    .filter((bundle) => bundle.memberWireIds.some((id) => wireIds.has(id)))
+    .map((bundle) => bundle.id);
+}
+
+export function createHarnessProjection(options: HarnessProjectionCollaborators) {
+  checkCollaborators(options);
+  const deps: HarnessProjectionCollaborators = {
+    ...options,
+    connectorDocking: options.connectorDocking ?? null,
+  };
+  const scenePlanner: ScenePlannerPort = deps.scenePlanner;
+  const cache = createProjectionCache<HarnessProjection>();
+  return Object.freeze({
+    /** The projection of a document; the same frozen document gives the very same record. */
+    project(document: unknown): HarnessProjection {
+      if (typeof document !== 'object' || document === null)
+        throw new CodedError('HARNESS_DOCUMENT_REQUIRED', 'A Zaroza Vozidev document is required.');
+      return cache.read(document, () => buildProjection(document as JsonObject, deps));
+    },
+    bundlesForFocus,
+    resolveElectricalEndpoint,
+    bundleLabelAnchor: scenePlanner.bundleLabelAnchor,
+    bundleLabelPlacement: scenePlanner.bundleLabelPlacement,
+  });
+}
+
+export type HarnessProjectionApi = ReturnType<typeof createHarnessProjection>;

@@ -1,0 +1,196 @@
+/**
+ * Lengths: each wire's construction (twist and lay) under the project's length policy, the applied layups resolved
+ * over the finished bundles, the cut length of every routed wire, the jacket length of every cable, and the list
+ * of lengths that the rest of the system takes as binding. A wire that its layup blocks keeps its routed length
+ * but gets no cut length: no cut length without its layup.
+ */
+import { compareCollation } from '../../../common/collation.ts';
+import { asList, asObject, textForm } from '../../model/document/reading.ts';
+import type { ConductorConstruction } from '../../model/harness/conductorLength.ts';
+import type { BuildState } from './buildState.ts';
+import { diagnostic } from './diagnostics.ts';
+import type { AuthoritativeLength, CableLength, HarnessWireRoute, LayupResolution } from './types.ts';
+
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** The document's length policy, else the default one. */
+export function lengthPolicy(state: BuildState): unknown {
+  const settings = asObject(state.index.document.settings);
+  return settings.harnessLength ?? state.deps.conductorLength.DEFAULT_HARNESS_LENGTH_POLICY;
+}
+
+/** Each routed wire's construction: its treatment decides; an untreated wire of a twisted group takes the twist. */
+export function wireConstructions(state: BuildState): Record<string, ConductorConstruction> {
+  const { index, deps } = state;
+  const treatments = new Map<string, unknown>();
+  for (const treatment of asList(asObject(index.document.manufacturing).conductorTreatments)) {
+    const record = asObject(treatment);
+    if (typeof record.wireId === 'string') treatments.set(record.wireId, treatment);
+  }
+  const twisted = new Set<string>();
+  for (const group of index.conductorGroups) {
+    if (group.type !== 'twisted') continue;
+    for (const member of asList(group.members)) {
+      const record = asObject(member);
+      if (record.kind === 'wire') twisted.add(textForm(record.id));
+    }
+  }
+  const constructions: Record<string, ConductorConstruction> = {};
+  for (const wireId of Object.keys(state.wireRoutes)) {
+    const treatment = treatments.get(wireId);
+    constructions[wireId] = deps.conductorLength.resolveConstruction(
+      treatment,
+      state.policy,
+      treatment === undefined && twisted.has(wireId),
+    );
+  }
+  return constructions;
+}
+
+export function resolveLayup(state: BuildState): LayupResolution {
+  const layup = state.deps.layupResolution.resolve(
+    state.index.document,
+    { bundles: state.bundles, wireRoutes: state.wireRoutes },
+    state.constructions,
+  );
+  for (const entry of layup.diagnostics) {
+    state.diagnostics.push(
+      diagnostic(entry.code, entry.message, {
+        planId: entry.planId,
+        ...(entry.bundleId === undefined ? {} : { bundleId: entry.bundleId }),
+      }),
+    );
+  }
+  return layup;
+}
+
+/** The end kinds that take an end allowance: connectors and terminals (a junction end counts as its anchor). */
+function endKinds(route: HarnessWireRoute): string[] {
+  const kinds: string[] = [];
+  for (const end of [route.from, route.to]) {
+    if (end && (end.kind === 'connector' || end.kind === 'terminal')) kinds.push(end.kind);
+  }
+  return kinds;
+}
+
+export function applyCutLengths(state: BuildState): void {
+  const layup = state.layup as LayupResolution;
+  const blocked = new Set(layup.blockedWireIds);
+  for (const wireId of Object.keys(state.wireRoutes)) {
+    const route = state.wireRoutes[wireId] as Writable<HarnessWireRoute>;
+    if (blocked.has(wireId)) route.constructionStatus = 'unresolved';
+    if (
+      !route.complete ||
+      typeof route.lengthMm !== 'number' ||
+      !Number.isFinite(route.lengthMm) ||
+      blocked.has(wireId)
+    )
+      continue;
+    const construction = state.constructions[wireId] as ConductorConstruction;
+    const cut = state.deps.conductorLength.calculateWireCutLength(
+      route.lengthMm,
+      state.policy,
+      construction,
+      endKinds(route),
+      layup.wireSections[wireId] ?? [],
+    );
+    if (!cut) continue;
+    route.cutLengthMm = cut.lengthMm;
+    route.cutLength = {
+      ...cut,
+      twistSource: construction.twistSource,
+      concentricLaySource: construction.concentricLaySource,
+    };
+  }
+}
+
+export function cableLengths(state: BuildState): CableLength[] {
+  const layup = state.layup as LayupResolution;
+  const blocked = new Set(layup.blockedCableIds);
+  const lengths: CableLength[] = [];
+  for (const boundary of state.cableBoundaries) {
+    const jacket = boundary.lengthMm;
+    if (typeof jacket !== 'number' || !Number.isFinite(jacket)) continue;
+    const sections = layup.cableSections[boundary.componentId] ?? [];
+    let lengthMm: number | null = null;
+    if (!blocked.has(boundary.componentId)) {
+      lengthMm = jacket;
+      for (const section of sections) lengthMm += section.constructionLengthMm - section.axialLengthMm;
+    }
+    lengths.push(
+      sections.length > 0
+        ? {
+            componentId: boundary.componentId,
+            lengthMm,
+            rule: 'concentric-plan',
+            status: 'estimated',
+            sections,
+          }
+        : { componentId: boundary.componentId, lengthMm, rule: 'jacket-boundaries' },
+    );
+  }
+  return lengths;
+}
+
+function wireLength(route: HarnessWireRoute): AuthoritativeLength {
+  const loop = route.localConnectorLoop === true;
+  const kind =
+    route.cutLengthMm !== route.lengthMm
+      ? 'harness-cut-length'
+      : loop
+        ? 'harness-connector-loop'
+        : 'harness-path';
+  return {
+    target: { kind: 'wire', id: route.wireId },
+    lengthMm: route.cutLengthMm,
+    ...(route.constructionStatus === 'unresolved' ? { unresolved: true } : {}),
+    ...(route.cutLength?.status === 'estimated' ? { estimated: true } : {}),
+    sourceId: loop ? `${kind}:${route.connectorId}:${route.wireId}` : `${kind}:${route.bundleIds.join(',')}`,
+    source: loop
+      ? { kind, connectorId: route.connectorId, excursionMm: route.excursionMm }
+      : { kind, bundleIds: [...route.bundleIds] },
+  };
+}
+
+export function authoritativeLengths(
+  state: BuildState,
+  cables: readonly CableLength[],
+): AuthoritativeLength[] {
+  const layup = state.layup as LayupResolution;
+  const blockedCables = new Set(layup.blockedCableIds);
+  const lengths: AuthoritativeLength[] = [];
+  for (const route of Object.values(state.wireRoutes)) if (route.complete) lengths.push(wireLength(route));
+  for (const bundle of state.bundles) {
+    if (typeof bundle.lengthMm !== 'number' || !Number.isFinite(bundle.lengthMm) || bundle.lengthMm < 0)
+      continue;
+    lengths.push({
+      target: { kind: 'bundle', id: bundle.id },
+      lengthMm: bundle.lengthMm,
+      sourceId: `harness-bundle:${bundle.id}`,
+      source: { kind: 'harness-bundle', bundleId: bundle.id },
+    });
+  }
+  for (const cable of cables) {
+    lengths.push({
+      target: { kind: 'component', id: cable.componentId },
+      lengthMm: cable.lengthMm,
+      ...(blockedCables.has(cable.componentId) ? { unresolved: true } : {}),
+      ...(cable.status === 'estimated' ? { estimated: true } : {}),
+      sourceId: `harness-cable:${cable.componentId}:jacket-boundaries`,
+      source: { kind: 'harness-cable', rule: cable.rule },
+    });
+  }
+  for (const filler of layup.fillerLengths) {
+    lengths.push({
+      target: { kind: 'filler', id: filler.id },
+      lengthMm: filler.lengthMm,
+      unresolved: typeof filler.lengthMm !== 'number' || !Number.isFinite(filler.lengthMm),
+      estimated: filler.status === 'estimated',
+      sourceId: `harness-filler:${filler.id}`,
+      source: { kind: 'harness-filler', routedLengthMm: filler.routedLengthMm },
+    });
+  }
+  return lengths.sort(
+    (a, b) => compareCollation(a.target.kind, b.target.kind) || compareCollation(a.target.id, b.target.id),
+  );
+}

@@ -1,0 +1,103 @@
+/**
+ * The harness projection of a generated project: a tree of 2,000 harness nodes (400 connectors, 100 terminals,
+ * 1,500 branch points) with measured bundles through which 20,000 wires route to 2,000 inferred junctions.
+ * `project` cold (a new owned snapshot each time, as every edit installs), after one bundle length change (a
+ * snapshot sharing everything else), and cached; the phase shares of a cold build are printed at the end.
+ */
+import { afterAll, bench, describe } from 'vitest';
+import { ZarozaVozidevHarnessCrossSection } from '../app/src/zarozaVozidev/harness/crossSection/index.ts';
+import { ZarozaVozidevHarnessGeometry } from '../app/src/zarozaVozidev/harness/geometry/index.ts';
+import { ZarozaVozidevHarnessLayupResolution } from '../app/src/zarozaVozidev/harness/layup/resolution/index.ts';
+import { type BuildPhase, buildProjection } from '../app/src/zarozaVozidev/harness/projection/build.ts';
+import { ZarozaVozidevHarnessProjection } from '../app/src/zarozaVozidev/harness/projection/index.ts';
+import { ZarozaVozidevHarnessScenePlanner } from '../app/src/zarozaVozidev/harness2d/scene/harnessScenePlanner/index.ts';
+import { ZarozaVozidevDocumentChanges } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
+import { ZarozaVozidevConductorLength } from '../app/src/zarozaVozidev/model/harness/conductorLength.ts';
+import { ZarozaVozidevHarnessSchema } from '../app/src/zarozaVozidev/model/harness/harnessSchema.ts';
+import { ZarozaVozidevCavityLayouts } from '../app/src/zarozaVozidev/model/parts/cavityLayouts.ts';
+import { ZarozaVozidevComponentLayout } from '../app/src/zarozaVozidev/schematic/componentLayout/index.ts';
+import { ZarozaVozidevConnectorDocking } from '../app/src/zarozaVozidev/schematic/connectorDocking/index.ts';
+import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { median } from './support/measure.ts';
+
+type Json = Record<string, unknown>;
+
+const base = ZarozaVozidevDocumentChanges.own(
+  syntheticProject({
+    components: 50,
+    connectors: 400,
+    wires: 20_000,
+    nets: 2_000,
+    harness: { nodes: 2_000, terminals: 100 },
+  }),
+) as Json & { harness: Json & { bundles: Json[] } };
+
+/** A new owned root over the same sealed sections: a cold projection, without a deep copy of the document. */
+const coldCopy = () => ZarozaVozidevDocumentChanges.own({ ...base }) as Json;
+
+let round = 0;
+/** The base document with one bundle 10 mm longer, as the length edit installs it. */
+function lengthChanged(): object {
+  round += 1;
+  const at = round % base.harness.bundles.length;
+  const bundles = base.harness.bundles.map((bundle, i) =>
+    i === at ? { ...bundle, lengthMm: (bundle.lengthMm as number) + 10 } : bundle,
+  );
+  return ZarozaVozidevDocumentChanges.own({ ...base, harness: { ...base.harness, bundles } });
+}
+
+const collaborators = {
+  harnessSchema: ZarozaVozidevHarnessSchema,
+  crossSection: ZarozaVozidevHarnessCrossSection,
+  geometry: ZarozaVozidevHarnessGeometry,
+  componentLayout: ZarozaVozidevComponentLayout,
+  connectorDocking: ZarozaVozidevConnectorDocking,
+  cavityLayouts: ZarozaVozidevCavityLayouts,
+  conductorLength: ZarozaVozidevConductorLength,
+  scenePlanner: ZarozaVozidevHarnessScenePlanner,
+  layupResolution: ZarozaVozidevHarnessLayupResolution,
+};
+
+ZarozaVozidevHarnessProjection.project(base);
+
+afterAll(() => {
+  const samples = new Map<BuildPhase, number[]>();
+  const totals: number[] = [];
+  for (let run = 0; run < 5; run += 1) {
+    let total = 0;
+    buildProjection(coldCopy(), collaborators, {
+      now: () => performance.now(),
+      record(phase, ms) {
+        samples.set(phase, [...(samples.get(phase) ?? []), ms]);
+        total += ms;
+      },
+    });
+    totals.push(total);
+  }
+  const whole = median(totals);
+  const shares = [...samples].map(
+    ([phase, list]) =>
+      `${phase} ${median(list).toFixed(0)} ms (${((100 * median(list)) / whole).toFixed(0)} %)`,
+  );
+  console.log(`cold build, median of 5: ${whole.toFixed(0)} ms; ${shares.join(', ')}`);
+});
+
+describe('harness projection, 2,000 nodes and 20,000 wires', () => {
+  bench(
+    'project, cold',
+    () => {
+      ZarozaVozidevHarnessProjection.project(coldCopy());
+    },
+    { iterations: 10, time: 0 },
+  );
+  bench(
+    'project after one bundle length change',
+    () => {
+      ZarozaVozidevHarnessProjection.project(lengthChanged());
+    },
+    { iterations: 10, time: 0 },
+  );
+  bench('project of the installed document (cached)', () => {
+    ZarozaVozidevHarnessProjection.project(base);
+  });
+});
