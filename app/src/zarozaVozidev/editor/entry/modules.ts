@@ -15,6 +15,7 @@ import { runHandler } from '../host/context.ts';
 import { createRendererFactoriesModule } from '../host/panes/rendererFactories.ts';
 import { createViewCatalogue } from '../host/panes/viewCatalogue.ts';
 import type { HostModule, HostModules, ModuleFactory } from '../host/ports.ts';
+import { createPaneView } from '../workspace/emptyPane.ts';
 import type { PaneViewDescriptor } from '../workspace/paneView.ts';
 import type { PaneViewRegistry } from '../workspace/paneViewRegistry.ts';
 import { EDITOR_MODULE_STAND_INS } from './absentModules/index.ts';
@@ -54,10 +55,13 @@ function commandServices(schematicEditing: SchematicEditingPort): HostModules['c
   ] as const);
 }
 
-/** Every pane is made through the registry, with the view the workspace store names for it. */
+/**
+ * Every pane is made through the registry, with the view the workspace store names for it; a view this build
+ * lacks leaves its pane empty, with the view picker, rather than drawing another view a second time.
+ */
 const panes: HostModules['panes'] = Object.freeze({
   create: (_paneId: string, options: Rec) =>
-    (options.registry as PaneViewRegistry).create(options.viewId, options),
+    createPaneView(options.registry as PaneViewRegistry, options.viewId, options),
 });
 
 export function entryModules(options: EntryModuleOptions): HostModules {

@@ -22,6 +22,7 @@ import {
 } from '../context.ts';
 import { listen } from '../listeners.ts';
 import { paneOptionFields } from '../panes/paneOptions.ts';
+import { catalogueViewIds } from '../panes/viewCatalogue.ts';
 import { publicationPort } from '../publication.ts';
 import { registerWorkspaceHandlers } from '../workspaceHandlers.ts';
 import { type CompositionStep, handler, step } from './step.ts';
@@ -31,10 +32,14 @@ type Rec = Record<string, unknown>;
 const { PANE_IDS } = ZarozaVozidevSplitWorkspace;
 
 function workspaceLayoutStep(context: HostContext): void {
-  const registry = context.registry as NonNullable<HostContext['registry']>;
+  // Every view the editor offers counts, landed or not: a pane whose view this build lacks keeps it (and shows
+  // empty) instead of falling back to a view it has, which would draw that view a second time.
   const controller = context.deps.createWorkspaceController({
     paneIds: [...PANE_IDS],
-    viewIds: registry.list().map((descriptor) => descriptor.id),
+    viewIds: catalogueViewIds({
+      readOnly: isReadOnly(context),
+      allowedViews: askShell(context, 'getVeskReadOnlyAllowedViews', null),
+    }),
   });
   context.workspaceController = controller;
   context.projectId = projectIdOf(installedDocument(context));
