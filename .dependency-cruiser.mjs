@@ -24,7 +24,10 @@ const SCHEMATIC =
 // The harness model and the 2D harness scene planners: pure, because the auto-layout worker, the WebGL harness
 // back-end and the documentation run them too. They stand on every pure layer below them.
 const HARNESS = '^app/src/zarozaVozidev/(harness|harness2d/scene)/';
-const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS];
+// The cavity layout authoring rules and the cavity numbering draft: pure, because the part editor's previews
+// and the cavity dialog share them. The rest of parts/ is page code.
+const PARTS = '^app/src/zarozaVozidev/parts/(cavityLayout|cavityDesignation)/';
+const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, PARTS];
 
 /** Page code: these folders, less the pure folders inside zarozaVozidev/. */
 const PAGE = [

@@ -32,6 +32,7 @@ const REFUSED: readonly (readonly [string, string, string])[] = [
   [`${zv}/harness2d/scene/planner.ts`, `${zv}/harness2d/pane/harnessPane.ts`, 'pure-not-on-page-or-main'],
   [`${zv}/model/harness/harnessSchema.ts`, `${zv}/harness/geometry/index.ts`, 'lower-pure-not-on-harness'],
   [`${zv}/schematic/editor.ts`, `${zv}/harness2d/scene/planner.ts`, 'lower-pure-not-on-harness'],
+  [`${zv}/parts/cavityLayout/index.ts`, `${zv}/parts/assignment/index.ts`, 'pure-not-on-page-or-main'],
 ];
 
 const ALLOWED: readonly (readonly [string, string])[] = [
@@ -45,6 +46,7 @@ const ALLOWED: readonly (readonly [string, string])[] = [
   [`${zv}/harness/geometry/index.ts`, `${zv}/schematic/editor.ts`],
   [`${zv}/harness2d/scene/planner.ts`, `${zv}/harness/geometry/index.ts`],
   [`${zv}/harness2d/pane/harnessPane.ts`, `${zv}/harness2d/scene/planner.ts`],
+  [`${zv}/parts/assignment/index.ts`, `${zv}/page/persistence.ts`],
   [`${zv}/editing/history.test.ts`, `${zv}/editing/testing/standIns.ts`],
   [`${zv}/editing/history.test.ts`, 'test/fixtures/syntheticProject.ts'],
 ];
