@@ -5,6 +5,7 @@
 
 const sharedCollator = new Intl.Collator();
 const englishCollator = new Intl.Collator('en');
+const britishCollator = new Intl.Collator('en-GB');
 
 /** Compares texts by UTF-16 code units. */
 export function compareCodeUnits(a: string, b: string): number {
@@ -22,6 +23,14 @@ export function compareCollation(a: string, b: string): number {
  */
 export function compareEnglishCollation(a: string, b: string): number {
   return englishCollator.compare(a, b);
+}
+
+/**
+ * Compares texts in British English collation order, whatever the machine's locale: for lists people read, such
+ * as part candidates and designations, which must come out the same on every machine.
+ */
+export function compareBritishCollation(a: string, b: string): number {
+  return britishCollator.compare(a, b);
 }
 
 /** Sorted, de-duplicated copy of a list of texts in code-unit order. */

@@ -7,6 +7,7 @@
  * component addition and note handlers, which `ZarozaVozidevEditHandlers.create` includes) are bound here and
  * nowhere else, so that a change in what those modules offer touches this file only.
  */
+import { ZarozaVozidevPartAssignmentProjection } from '../../parts/assignment/index.ts';
 import { ALL_SECTIONS, ZarozaVozidevDialogController } from '../dialogs/dialogController/index.ts';
 import { registerSettingsHandlers } from '../dialogs/settings/index.ts';
 import { ZarozaVozidevEditHandlers } from '../handlers/index.ts';
@@ -14,7 +15,7 @@ import { registerHarnessActionHandlers } from '../harnessActions/index.ts';
 import type { HostContext } from '../host/context.ts';
 import type { EditHandlersPort, HostModule, HostModules } from '../host/ports.ts';
 import { ZarozaVozidevContextMenuController, ZarozaVozidevEditorMenus } from '../menus/index.ts';
-import { registerPartHandlers } from '../parts/index.ts';
+import { type AssignmentProjectionPort, registerPartHandlers } from '../parts/index.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -43,7 +44,9 @@ export function lateModules(context: () => HostContext): LateModules {
     register: (composition: HostContext) => {
       // The part, settings and harness handlers fill names the menus call, so they register first: each
       // registration keeps a name that is already taken.
-      registerPartHandlers(composition);
+      registerPartHandlers(composition, {
+        assignmentProjection: ZarozaVozidevPartAssignmentProjection satisfies AssignmentProjectionPort,
+      });
       registerSettingsHandlers(composition);
       registerHarnessActionHandlers(composition);
       ZarozaVozidevEditorMenus.registerMenuHandlers(composition);

@@ -8,6 +8,7 @@ import { ZarozaVozidevComponentCommandService } from '../../editing/commands/com
 import { ZarozaVozidevConnectionCommandService } from '../../editing/commands/connectionCommandService.ts';
 import { ZarozaVozidevLayoutCommandService } from '../../editing/commands/layoutCommandService.ts';
 import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
+import { ZarozaVozidevPartAssignmentMenu } from '../../parts/assignmentMenu/index.ts';
 import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
 import { harnessActionsModuleFor } from '../harnessActions/index.ts';
 import type { HostContext } from '../host/context.ts';
@@ -68,6 +69,9 @@ export function entryModules(options: EntryModuleOptions): HostModules {
   const { views, late, context } = options;
   return Object.freeze({
     ...EDITOR_MODULE_STAND_INS,
+    partAssignmentMenu: {
+      create: (given: Rec) => ZarozaVozidevPartAssignmentMenu.create(given) as unknown as HostModule,
+    },
     contextMenu: late.contextMenu,
     dialogs: late.dialogs,
     commandServices: commandServices(options.schematicEditing),

@@ -464,6 +464,34 @@ describe('the Assign Part dialog', () => {
     expect(fake.statuses.at(-1)).toEqual(['Library part imported and assigned', 'success']);
   });
 
+  it('fails each dialog action where the user acted while its service is missing, changing nothing', async () => {
+    const projection = createProjectionStandIn(() => [connectorSlot]);
+    const { fake, handlers } = setup({
+      modules: { assignmentProjection: projection },
+      members: { commands: () => null },
+    });
+    fake.library = null;
+    handlers.openPartAssignmentDialog({ kind: 'connector', id: 'connector:1' });
+    const slot = { target: { kind: 'connector', id: 'connector:1' }, role: 'connector-housing' };
+    const run = (name: string, request: Rec) => async () =>
+      (handlers[name as keyof typeof handlers] as (r: Rec) => unknown)(request);
+    const commands = 'The project parts commands are unavailable.';
+    await expect(run('assignmentMenu.onAssign', { partId: 'part:project:1', slot })).rejects.toThrow(
+      commands,
+    );
+    await expect(run('assignmentMenu.onUnassign', { slot })).rejects.toThrow(commands);
+    await expect(run('assignmentMenu.onSetBomIncluded', { slot, included: false })).rejects.toThrow(commands);
+    await expect(run('assignmentMenu.onCreatePart', { slot, partType: 'connector' })).rejects.toThrow(
+      commands,
+    );
+    await expect(run('assignmentMenu.onAddFromLibrary', { slot })).rejects.toThrow(
+      'The Parts Library is unavailable in this runtime.',
+    );
+    expect(fake.assignmentMenu.calls.filter(([name]) => name === 'close')).toEqual([]);
+    expect(fake.partEditor.calls).toEqual([]);
+    expect(fake.statuses.at(-1)).toEqual(['The Parts Library is unavailable in this runtime', 'warning']);
+  });
+
   it('writes nothing from the dialog or the menu in a read-only project', async () => {
     const projection = createProjectionStandIn(() => [connectorSlot]);
     const { fake, host, handlers } = setup({ modules: { assignmentProjection: projection } });

@@ -3,10 +3,19 @@
  * for the slot, unassign and the BOM flag; and the library's `importProviderSnapshotAndAssign`. A result of
  * false keeps the dialog open; a thrown failure keeps it open too, showing the message there and in the
  * status line. Nothing is written while the project is read-only. The commands work on the installed document, so a dialog opened on an earlier one fails as
- * stale instead of writing over later edits.
+ * stale instead of writing over later edits. An action whose service (the parts commands, the parts library)
+ * is missing fails the same way, before anything changes.
  */
+import { CodedError } from '../../../common/errors.ts';
 import type { DesignationQuestions } from './designations.ts';
-import type { AssignmentRequest, AssignmentTarget, PartsHost, Rec, TargetOptions } from './ports.ts';
+import type {
+  AssignmentRequest,
+  AssignmentTarget,
+  PartsCommandService,
+  PartsHost,
+  Rec,
+  TargetOptions,
+} from './ports.ts';
 import type { ProjectPartOperations } from './projectParts.ts';
 import { idText, list, messageOf, record } from './reads.ts';
 import type { PartsState } from './state.ts';
@@ -35,6 +44,19 @@ export function createAssignmentCallbacks(
   questions: DesignationQuestions,
   operations: ProjectPartOperations,
 ) {
+  /** Fails in the status line and in the dialog: an action without its service must not seem to work. */
+  function unavailable(code: string, message: string, tone: 'warning' | 'error'): never {
+    host.setStatus(message, tone);
+    throw new CodedError(code, `${message}.`);
+  }
+
+  function requireCommands(): PartsCommandService {
+    return (
+      host.commands() ??
+      unavailable('PARTS_COMMANDS_UNAVAILABLE', 'The project parts commands are unavailable', 'error')
+    );
+  }
+
   /** Runs one assignment command; a failure is shown in the status line and rethrown for the dialog. */
   async function assignmentCommand(fallback: string, run: () => unknown): Promise<void> {
     try {
@@ -49,10 +71,10 @@ export function createAssignmentCallbacks(
     const request = record(given) ?? {};
     const partId = idText(request.partId);
     const slot = slotRequest(request);
-    const commands = host.commands();
-    if (host.readOnly() || !state.assignmentContext || !slot || partId === null || !commands) return false;
+    if (host.readOnly() || !state.assignmentContext || !slot || partId === null) return false;
     const document = host.source();
     if (!document) return false;
+    const commands = requireCommands();
     const replacing = request.operation === 'replace';
     await assignmentCommand('The project part could not be assigned', async () => {
       const widened = await widen(document, slot);
@@ -90,6 +112,8 @@ export function createAssignmentCallbacks(
     if (host.readOnly() || !state.assignmentContext || !slot || partType === null) return false;
     const document = host.source();
     if (!document) return false;
+    // The new part is assigned through the parts commands when it is saved: without them nothing opens.
+    requireCommands();
     state.pendingCreation = slot;
     host.assignmentMenu()?.close('create-part');
     return operations.createProjectPart({ partType, sourceDocument: document, fromAssignment: true });
@@ -98,10 +122,9 @@ export function createAssignmentCallbacks(
   function onAddFromLibrary(given?: Rec | null): boolean {
     const request = record(given) ?? {};
     const slot = slotRequest(request);
-    if (!slot || !host.library()) {
-      host.setStatus('The Parts Library is unavailable in this runtime', 'warning');
-      return false;
-    }
+    if (!slot) return false;
+    if (!host.library())
+      unavailable('PARTS_LIBRARY_UNAVAILABLE', 'The Parts Library is unavailable in this runtime', 'warning');
     const selectionMode = {
       permittedTypes: Array.isArray(request.permittedPartTypes) ? [...request.permittedPartTypes] : [],
       assignmentRequest: slot,
@@ -121,8 +144,8 @@ export function createAssignmentCallbacks(
   async function onUnassign(given?: Rec | null): Promise<boolean> {
     const slot = slotRequest(record(given) ?? {});
     const document = host.source();
-    const commands = host.commands();
-    if (host.readOnly() || !slot || !document || !commands) return false;
+    if (host.readOnly() || !slot || !document) return false;
+    const commands = requireCommands();
     await assignmentCommand('The project part could not be unassigned', () =>
       commands.unassignPart(document, slot.target, slot.role),
     );
@@ -135,8 +158,8 @@ export function createAssignmentCallbacks(
     const request = record(given) ?? {};
     const slot = slotRequest(request);
     const document = host.source();
-    const commands = host.commands();
-    if (host.readOnly() || !slot || !document || !commands) return false;
+    if (host.readOnly() || !slot || !document) return false;
+    const commands = requireCommands();
     const included = request.included === true;
     await assignmentCommand('BOM inclusion could not be changed', () =>
       commands.setBomIncluded(document, slot.target, slot.role, included),
