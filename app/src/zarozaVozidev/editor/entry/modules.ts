@@ -8,9 +8,11 @@ import { ZarozaVozidevComponentCommandService } from '../../editing/commands/com
 import { ZarozaVozidevConnectionCommandService } from '../../editing/commands/connectionCommandService.ts';
 import { ZarozaVozidevLayoutCommandService } from '../../editing/commands/layoutCommandService.ts';
 import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
+import { ZarozaVozidevHarnessCommandService } from '../../harness/edits/harnessCommandService.ts';
 import { ZarozaVozidevPartAssignmentMenu } from '../../parts/assignmentMenu/index.ts';
 import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
 import { harnessActionsModuleFor } from '../harnessActions/index.ts';
+import type { HarnessCommandService } from '../harnessActions/ports.ts';
 import type { HostContext } from '../host/context.ts';
 import { runHandler } from '../host/context.ts';
 import { createRendererFactoriesModule } from '../host/panes/rendererFactories.ts';
@@ -53,6 +55,15 @@ function commandServices(schematicEditing: SchematicEditingPort): HostModules['c
       },
     ],
     ['layout', over((o) => ZarozaVozidevLayoutCommandService.create(o as never))],
+    [
+      'harness',
+      {
+        create: (options: Rec) =>
+          (ZarozaVozidevHarnessCommandService.create({
+            documents: options.documents,
+          } as never) satisfies HarnessCommandService) as unknown as HostModule,
+      },
+    ],
   ] as const);
 }
 
