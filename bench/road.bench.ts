@@ -9,7 +9,8 @@
  *   the canvas once the page stops changing (see `drawnAfter`); the page's heap after the open, after full
  *   collections, against the size of the project's text;
  * - rename one wire in the inspector: Enter → the renamed document installed → drawn frame;
- * - move one component by a drag: the release → the moved document installed → drawn frame;
+ * - move one component by a drag: the release → the moved document installed → drawn frame (and, as a phase,
+ *   the press that selected it → drawn frame);
  * - delete one wire (selected by a click, Delete key): the key → installed → drawn frame;
  * - pan (a drag on the bare canvas) and wheel zoom (mouse notches, each gliding over frames), at the fitted view
  *   and at 1:1: the interval of every animation frame while the gesture runs, median and 95th percentile;
@@ -186,6 +187,8 @@ interface Arming {
   readonly installEvent?: string;
   /** A selector that must match before the change counts as drawn. */
   readonly drawnSelector?: string;
+  /** The action installs no document (a press that only selects): drawn once the page settles. */
+  readonly installs?: false;
 }
 
 /**
@@ -228,7 +231,9 @@ async function drawnAfter(arming: Arming, action: () => Promise<void>): Promise<
     const frame = (now: number) => {
       if (record.start === undefined) return requestAnimationFrame(frame);
       callbacks.push(now);
-      if (!given.installEvent && bench.installedAt > record.start) record.installed ??= bench.installedAt;
+      if (given.installs === false) record.installed ??= record.start;
+      else if (!given.installEvent && bench.installedAt > record.start)
+        record.installed ??= bench.installedAt;
       const ready =
         record.installed !== undefined &&
         (!given.drawnSelector || document.querySelector(given.drawnSelector) !== null);
@@ -405,7 +410,10 @@ const nodeOf = (componentId: string) =>
     return node ? `${node.x},${node.y}` : null;
   }, componentId);
 
-/** Drags one component by 48 px and answers the timing from the release to the drawn frame. */
+/**
+ * Drags one component by 48 px and answers the timing from the release to the drawn frame, with the press
+ * that selected it (press to drawn frame) as a phase of its own.
+ */
 async function moveOneComponent(): Promise<Sample> {
   await fitView();
   const point = await componentPoint();
@@ -413,7 +421,7 @@ async function moveOneComponent(): Promise<Sample> {
   const before = await nodeOf(point.id);
   const errors = pageErrors();
   await page.mouse.move(point.x, point.y);
-  await page.mouse.down();
+  const pressed = await drawnAfter({ event: 'pointerdown', installs: false }, () => page.mouse.down());
   await page.mouse.move(point.x + 24, point.y + 24, { steps: 4 });
   await page.mouse.move(point.x + 48, point.y + 48, { steps: 4 });
   const failed = errors();
@@ -424,7 +432,11 @@ async function moveOneComponent(): Promise<Sample> {
   const record = await drawnAfter({ event: 'pointerup' }, () => page.mouse.up());
   const after = await nodeOf(point.id);
   if (after === before) throw new Error(`The component ${point.id} stayed at ${before}.`);
-  return sampleOf(record, 'commit and install');
+  const sample = sampleOf(record, 'commit and install');
+  return {
+    total: sample.total,
+    phases: { ...sample.phases, 'press to drawn frame': (pressed.drawn ?? 0) - (pressed.start ?? 0) },
+  };
 }
 
 /** Selects one wire by a click and deletes it with the Delete key. */

@@ -15,6 +15,7 @@ import {
   WHOLE_RESTYLE_SCOPE,
 } from './restyleScope.ts';
 import {
+  COMPONENT_SELECTION_FIELDS,
   EMPTY_SELECTION,
   type SelectionStateInput,
   STRUCTURAL_SELECTION_FIELDS,
@@ -62,11 +63,46 @@ function selectionUpdateKind(
     : 'visual';
 }
 
+/** The components and connectors whose drawings a structural change of selection alters. */
+export interface ComponentRedraw {
+  readonly componentIds: readonly unknown[];
+  readonly connectorIds: readonly unknown[];
+}
+
+const COMPONENT_FIELDS: ReadonlySet<string> = new Set(COMPONENT_SELECTION_FIELDS);
+
+/**
+ * What a change of selection needs drawn again short of the whole scene: null when a structural field other
+ * than the selected component and connector changed (the scene is drawn again); otherwise the components and
+ * connectors that were or became selected (with the selected component when only the connector changed), none
+ * for a change that only restyles.
+ */
+function componentRedraw(
+  previous?: SelectionStateInput | null,
+  next?: SelectionStateInput | null,
+): ComponentRedraw | null {
+  const before = previous ?? EMPTY_SELECTION;
+  const after = next ?? EMPTY_SELECTION;
+  const changed = STRUCTURAL_SELECTION_FIELDS.filter((field) => !equivalent(before[field], after[field]));
+  if (changed.some((field) => !COMPONENT_FIELDS.has(field))) return null;
+  const connectorChanged = changed.includes('selectedConnectorId');
+  // The selected component's controls follow the selected connector too.
+  const components = changed.includes('selectedComponentId') || connectorChanged;
+  const named = (field: 'selectedComponentId' | 'selectedConnectorId', given: boolean) =>
+    given ? [...new Set([before[field], after[field]])].filter((id) => id !== null && id !== undefined) : [];
+  return Object.freeze({
+    componentIds: Object.freeze(named('selectedComponentId', components)),
+    connectorIds: Object.freeze(named('selectedConnectorId', connectorChanged)),
+  });
+}
+
 export const ZarozaVozidevVisualState = Object.freeze({
   EMPTY_SELECTION,
   TOKEN_CLASSES,
   STRUCTURAL_SELECTION_FIELDS,
+  COMPONENT_SELECTION_FIELDS,
   selectionUpdateKind,
+  componentRedraw,
   netToken,
   semanticToken,
   validationToken,

@@ -143,6 +143,15 @@ export const STRUCTURAL_SELECTION_FIELDS = Object.freeze([
   'placementMode',
 ] as const satisfies readonly (keyof SchematicSelectionState)[]);
 
+/**
+ * The structural fields whose change alters only the drawings of the components they name: a component (and
+ * the connector card of a selected connector) is drawn differently while selected, nothing else is.
+ */
+export const COMPONENT_SELECTION_FIELDS = Object.freeze([
+  'selectedComponentId',
+  'selectedConnectorId',
+] as const satisfies readonly (typeof STRUCTURAL_SELECTION_FIELDS)[number][]);
+
 /** The projection list each semantic kind is looked up in. */
 export const SEMANTIC_KIND_LISTS: Readonly<Record<string, keyof SemanticFocusProjection>> = Object.freeze({
   component: 'componentIds',

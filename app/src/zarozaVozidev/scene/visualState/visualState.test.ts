@@ -250,3 +250,29 @@ describe('structural or visual', () => {
     expect(Visual.selectionUpdateKind(undefined, undefined)).toBe('visual');
   });
 });
+
+describe('what a structural change redraws', () => {
+  it.each<[SelectionStateInput, SelectionStateInput, unknown]>([
+    [{}, { selectedWireIds: ['w1'] }, { componentIds: [], connectorIds: [] }],
+    [
+      { selectedComponentId: 'a' },
+      { selectedComponentId: 'b' },
+      { componentIds: ['a', 'b'], connectorIds: [] },
+    ],
+    [
+      { selectedComponentId: 'a' },
+      { selectedConnectorId: 'k' },
+      { componentIds: ['a'], connectorIds: ['k'] },
+    ],
+    [
+      { selectedComponentId: 'a' },
+      { selectedComponentId: 'a', selectedWireIds: ['w'] },
+      { componentIds: [], connectorIds: [] },
+    ],
+    // Any other structural field draws the scene again.
+    [{ selectedComponentId: 'a' }, { selectedComponentId: 'b', selectedZoneId: 'z' }, null],
+    [{}, { pendingPinId: 'p' }, null],
+  ])('from %o to %o: %o', (before, after, expected) => {
+    expect(Visual.componentRedraw(state(before), state(after))).toEqual(expected);
+  });
+});

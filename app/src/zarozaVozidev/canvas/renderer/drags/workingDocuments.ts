@@ -103,12 +103,21 @@ function keptIndexes(renderer: SchematicRendererCore, document: Rec): SchematicR
   return null;
 }
 
+/** Every document a drag has worked on: the installed document's copy never is one of them. */
+const workingDocuments = new WeakSet<Rec>();
+
+/** Whether a drag installed the document as its working document (so it is not the committed copy). */
+export function isDragWorkingDocument(document: unknown): boolean {
+  return isRecord(document) && workingDocuments.has(document);
+}
+
 /** Makes a document the working document; the render indexes follow it. */
 export function installWorkingDocument(
   renderer: SchematicRendererCore,
   document: Rec,
   drag: Rec | null = previewingDrag(renderer),
 ): void {
+  if (document !== renderer.committedRenderProject) workingDocuments.add(document);
   const kept = keptIndexes(renderer, document);
   renderer.project = document;
   renderer.renderIndexes = kept;

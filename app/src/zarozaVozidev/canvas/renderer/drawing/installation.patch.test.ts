@@ -207,3 +207,40 @@ describe('installing a committed edit over the working copy', () => {
     expect(renderer.wireBoundaryContinuations(FRAME)).toEqual(full.renderer.wireBoundaryContinuations(FRAME));
   });
 });
+
+describe('installing the edit a drag committed', () => {
+  const moved = 'component:generic:2';
+  const move = (d: Doc) => ((d.views.schematic.nodes[moved] as { x: number }).x += 40);
+
+  /** A drag's frame on its working document, then the committed edit; `copied` leaves no drag's document. */
+  function dragged(previous: Doc, next: Doc, changeSet: unknown, copied: boolean) {
+    const { renderer, svg } = canvas();
+    renderer.setDocument(previous);
+    const committed = renderer.committedRenderProject;
+    renderer.createDragWorkingProject();
+    const nodes = ((renderer.project as Rec).views as Doc['views']).schematic.nodes;
+    const node = nodes[moved] as { x: number; y: number };
+    nodes[moved] = { ...node, x: node.x + 40 };
+    renderer.refreshAffectedProject({ componentIds: [moved] });
+    if (copied) renderer.project = structuredClone(renderer.project);
+    renderer.setDocument(next, { changeSet });
+    return { renderer, svg, committed };
+  }
+
+  it('patches the committed copy, which the drag never changed, and draws what the copied road draws', () => {
+    const previous = committedSource();
+    const { next, changeSet } = committedEdit(previous, move);
+    const { renderer, svg, committed } = dragged(previous, next, changeSet, false);
+    expect(renderer.renderWorkStats.incrementalSnapshotPatches ?? 0).toBe(1);
+    expect(renderer.project).toBe(committed);
+    expect(renderer.project).toEqual(JSON.parse(JSON.stringify(next)));
+    expect(renderer.ensureRenderIndexes()).toEqual(api.buildRenderIndexes(renderer.project));
+
+    const copied = dragged(previous, next, changeSet, true);
+    expect(copied.renderer.renderWorkStats.incrementalSnapshotPatches ?? 0).toBe(0);
+    expect(drawing(svg)).toBe(drawing(copied.svg));
+    const full = canvas();
+    full.renderer.setDocument(next);
+    expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
+  });
+});

@@ -3,11 +3,13 @@
  * list and its order of ids patches that copy in place, anything else copies the incoming document again. With a verified change the
  * affected entities are refreshed in place; otherwise, or when the refresh cannot run, the pass renders in full.
  */
+import { isDragWorkingDocument } from '../drags/workingDocuments.ts';
 import { cancelEveryInteraction } from '../instance/lifecycle.ts';
 import { DRAG_SLOTS, type SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { applyViewport, cancelWheelAnimation } from '../instance/viewport.ts';
 import { renderPass } from './renderPass.ts';
 import { recomputeIncrementalBounds } from './sceneBounds.ts';
+import { settleSelectionRedraws } from './selection.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -211,9 +213,12 @@ export function installDocument(
   // 8.
   const previous = renderer.project;
   const keptViewport = given.preserveViewport === false || previous === null ? null : viewportOf(previous);
-  // 9–10.
-  const working = renderer.project;
-  const patchable = change !== null && working !== null && working === renderer.committedRenderProject;
+  // 9–10. The change set was checked against the committed copy, which a drag's working documents never change:
+  // the copy takes the patch while one of those is shown too, and the refresh redraws what the change names.
+  const committed = renderer.committedRenderProject;
+  const working =
+    renderer.project === committed || isDragWorkingDocument(renderer.project) ? committed : null;
+  const patchable = change !== null && working !== null;
   const before =
     patchable && change.layoutOnly !== true && change.removedIds === undefined
       ? heldRecords(working, change)
@@ -248,6 +253,8 @@ export function installDocument(
     const redrawn = withRemoved(change);
     if (refresh(renderer, redrawn)) {
       recomputeIncrementalBounds(renderer, redrawn);
+      // The update cancelled above would have drawn the components a change of selection named.
+      settleSelectionRedraws(renderer);
       count(renderer, 'incrementalInstalls');
       count(renderer, 'incrementalAffectedIds', change.count);
       applyViewport(renderer);
