@@ -124,8 +124,13 @@ export function readCandidate(part: unknown): Candidate {
   } catch (error) {
     return { partId: '(invalid)', partType: null, problem: (error as Error).message, specification: {} };
   }
-  const identity = identityOf(copy);
+  return readCopiedCandidate(copy);
+}
+
+/** Reads a candidate that is already a detached deep-frozen plain copy, as every member of a copied list is. */
+export function readCopiedCandidate(copy: unknown): Candidate {
+  const { partId, partType } = identityOf(copy);
   const problem = candidateProblem(copy);
   const specification = problem === null ? ((copy as Rec).specification as Rec) : {};
-  return { ...identity, problem, specification };
+  return { partId, partType, problem, specification };
 }

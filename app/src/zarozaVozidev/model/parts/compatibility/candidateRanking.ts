@@ -1,14 +1,14 @@
 /** Evaluating a list of candidate parts for a slot and ranking them, best first. */
 import { compareCodeUnits } from '../../../../common/collation.ts';
-import { deepFreeze } from '../../../../common/json.ts';
-import { createConfigurationTarget, createTarget, lookupTarget } from './assignmentTargets.ts';
+import { createConfigurationTarget, createTarget } from './assignmentTargets.ts';
+import { type Candidate, readCopiedCandidate } from './candidateParts.ts';
+import { Registry } from './compatibilityDependencies.ts';
 import type { CandidateEvaluation, CompatibilityResult } from './compatibilityTypes.ts';
-import { evaluateConfigurationPart } from './configurationEvaluation.ts';
-import { evaluatePart } from './partEvaluation.ts';
-import { isJsonObject, plainCopy, requireStable, typeFault } from './plainInput.ts';
+import { evaluateInConfigurationSlot, prepareConfigurationSlot } from './configurationEvaluation.ts';
+import { evaluateInSlot, prepareSlot } from './partEvaluation.ts';
+import { isJsonObject, isSettled, plainCopy, requireStable, typeFault } from './plainInput.ts';
 
-function copyCandidates(candidates: unknown): readonly unknown[] {
-  if (!Array.isArray(candidates)) throw typeFault('Compatibility candidates must be an array.');
+function copyCandidates(candidates: readonly unknown[]): readonly unknown[] {
   const list = plainCopy(candidates, 'compatibility candidates') as readonly unknown[];
   const seen = new Set<string>();
   for (const candidate of list) {
@@ -20,8 +20,31 @@ function copyCandidates(candidates: unknown): readonly unknown[] {
   return list;
 }
 
+/**
+ * The candidates of each list already read, in code-unit order of their ids, while the part types stay as
+ * they were. Only a list that can never change is kept, so the host that evaluates one parts list for many
+ * slots reads it once.
+ */
+const readLists = new WeakMap<
+  object,
+  { readonly types: unknown; readonly candidates: readonly Candidate[] }
+>();
+
+function readCandidates(candidates: unknown): readonly Candidate[] {
+  if (!Array.isArray(candidates)) throw typeFault('Compatibility candidates must be an array.');
+  const types = Registry.list();
+  const known = readLists.get(candidates);
+  if (known?.types === types) return known.candidates;
+  const read = copyCandidates(candidates)
+    .map(readCopiedCandidate)
+    .sort((a, b) => compareCodeUnits(a.partId, b.partId));
+  if (isSettled(candidates)) readLists.set(candidates, { types, candidates: read });
+  return read;
+}
+
+/** Best first, then by id in code-unit order: the candidates come in id order and the sort is stable. */
 function ranked(matches: CompatibilityResult[]): CompatibilityResult[] {
-  return matches.sort((a, b) => a.rank - b.rank || compareCodeUnits(a.partId, b.partId));
+  return matches.sort((a, b) => a.rank - b.rank);
 }
 
 /** Evaluates every candidate for an assignment slot and ranks them, best first. */
@@ -34,14 +57,16 @@ export function evaluateCandidates(
 ): CandidateEvaluation {
   const normal = createTarget(target);
   const checkedRole = requireStable(role, 'Assignment role');
-  const list = copyCandidates(candidates);
-  const matches = ranked(list.map((part) => evaluatePart(document, normal, checkedRole, part, options)));
-  return deepFreeze({
+  const list = readCandidates(candidates);
+  const slot = prepareSlot(document, normal, checkedRole, options);
+  const matches = ranked(list.map((candidate) => evaluateInSlot(slot, candidate)));
+  // Each match and the lookup are frozen already.
+  return Object.freeze({
     target: normal,
     role: checkedRole,
-    duplicates: [],
-    matches,
-    lookup: lookupTarget(document, normal),
+    duplicates: Object.freeze([]),
+    matches: Object.freeze(matches),
+    lookup: slot.lookup,
   });
 }
 
@@ -53,7 +78,13 @@ export function evaluateConfigurationCandidates(
   options: unknown = {},
 ): CandidateEvaluation {
   const normal = createConfigurationTarget(target);
-  const list = copyCandidates(candidates);
-  const matches = ranked(list.map((part) => evaluateConfigurationPart(document, normal, part, options)));
-  return deepFreeze({ target: normal, role: normal.role, duplicates: [], matches });
+  const list = readCandidates(candidates);
+  const slot = prepareConfigurationSlot(document, normal, options);
+  const matches = ranked(list.map((candidate) => evaluateInConfigurationSlot(slot, candidate)));
+  return Object.freeze({
+    target: normal,
+    role: normal.role,
+    duplicates: Object.freeze([]),
+    matches: Object.freeze(matches),
+  });
 }

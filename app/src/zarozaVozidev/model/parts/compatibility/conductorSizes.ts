@@ -22,12 +22,13 @@ export function validSize(value: unknown): CanonicalSize | null {
 
 export function sameSize(a: unknown, b: unknown): boolean {
   const left = validSize(a);
-  const right = validSize(b);
-  return (
-    left !== null &&
-    right !== null &&
-    Math.abs(left.crossSectionMm2 - right.crossSectionMm2) <= SAME_SIZE_TOLERANCE_MM2
-  );
+  return left !== null && matchesSize(left, b);
+}
+
+/** Whether a value is a valid size of the same cross-section as a size already read. */
+export function matchesSize(size: CanonicalSize, value: unknown): boolean {
+  const other = validSize(value);
+  return other !== null && Math.abs(size.crossSectionMm2 - other.crossSectionMm2) <= SAME_SIZE_TOLERANCE_MM2;
 }
 
 /** True, false, or null when the range itself is invalid. */

@@ -1,6 +1,5 @@
 /** Reading untrusted plain JSON input: the type fault, value tests, and detached deep-frozen copies. */
 import { CodedTypeError } from '../../../../common/errors.ts';
-import { deepFreeze } from '../../../../common/json.ts';
 
 export type Rec = Record<string, unknown>;
 
@@ -41,31 +40,64 @@ function setOwn(target: Rec, key: string, value: unknown): void {
  * Anything else, or a value that contains itself, is refused with a type error naming its path.
  */
 export function plainCopy(value: unknown, label: string): unknown {
+  // The path is only spelt out for a refusal: building it for every member would dominate large copies.
   const ancestry: object[] = [];
-  const copy = (item: unknown, path: string): unknown => {
+  const steps: (string | number)[] = [];
+  const pathTo = (last?: number): string =>
+    [...steps, ...(last === undefined ? [] : [last])]
+      .map((step) => (typeof step === 'number' ? `[${step}]` : `.${step}`))
+      .reduce((path, step) => path + step, label);
+  const copy = (item: unknown): unknown => {
     if (item === null || typeof item === 'string' || typeof item === 'boolean') return item;
     if (typeof item === 'number' && Number.isFinite(item)) return item;
     if (typeof item !== 'object' || (!Array.isArray(item) && !isJsonObject(item)))
-      throw typeFault(`${path} must contain JSON-safe plain data.`);
-    if (ancestry.includes(item)) throw typeFault(`${path} cannot contain cycles.`);
+      throw typeFault(`${pathTo()} must contain JSON-safe plain data.`);
+    if (ancestry.includes(item)) throw typeFault(`${pathTo()} cannot contain cycles.`);
     ancestry.push(item);
     try {
       if (Array.isArray(item)) {
         const list: unknown[] = [];
         for (let index = 0; index < item.length; index += 1) {
-          if (!(index in item)) throw typeFault(`${path}[${index}] must contain JSON-safe plain data.`);
-          list.push(copy(item[index], `${path}[${index}]`));
+          if (!(index in item)) throw typeFault(`${pathTo(index)} must contain JSON-safe plain data.`);
+          steps.push(index);
+          list.push(copy(item[index]));
+          steps.pop();
         }
-        return list;
+        return Object.freeze(list);
       }
       const record: Rec = {};
-      for (const key of Object.keys(item)) setOwn(record, key, copy((item as Rec)[key], `${path}.${key}`));
-      return record;
+      for (const key of Object.keys(item)) {
+        steps.push(key);
+        const member = copy((item as Rec)[key]);
+        steps.pop();
+        if (key === '__proto__') setOwn(record, key, member);
+        else record[key] = member;
+      }
+      return Object.freeze(record);
     } finally {
       ancestry.pop();
     }
   };
-  return deepFreeze(copy(value, label));
+  return copy(value);
+}
+
+/**
+ * Whether a value that `plainCopy` accepts can never change: frozen lists and plain records, all the way
+ * down, whose members are data properties. A copy of such a value stays true for as long as it lives.
+ */
+export function isSettled(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item !== 'object' || item === null) continue;
+    if (!Object.isFrozen(item)) return false;
+    for (const key of Object.keys(item)) {
+      const member = Object.getOwnPropertyDescriptor(item, key);
+      if (member === undefined || !('value' in member)) return false;
+      stack.push(member.value);
+    }
+  }
+  return true;
 }
 
 export function listOf(value: unknown): readonly unknown[] {
