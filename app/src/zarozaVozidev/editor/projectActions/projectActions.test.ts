@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevModel } from '../../model/document/index.ts';
+import { isCheckedOpen } from '../../model/file/persistence.ts';
 import { ZarozaVozidevPersistence } from '../../page/persistence.ts';
 import { ZarozaVozidevEditorState } from '../../schematic/editorState/index.ts';
 import { createHostFixture, resetPage } from '../testing/hostFixture.ts';
@@ -45,6 +47,58 @@ describe('refresh', () => {
     expect(session.source()).toBe(before);
     expect(session.state()).toMatchObject({ dirty: false, canUndo: false });
     expect(status()).toEqual(['Blank project · 3 components · 4 connections', 'success']);
+  });
+
+  /** The untitled project as the project file reader opens it: checked, and its own normal form. */
+  const opened = () => ZarozaVozidevPersistence.parseProject(JSON.stringify(untitled()));
+
+  it('tells an opened project in line without normalising it or writing it out', () => {
+    const document = opened();
+    const normalise = vi.fn(ZarozaVozidevModel.normaliseDocument);
+    const { run, session } = setUp({
+      document,
+      host: { model: { ...ZarozaVozidevModel, normaliseDocument: normalise } },
+    });
+    expect(isCheckedOpen(session.source())).toBe(true);
+    // The panes' stand-ins write what they are given; only the refresh's own texts count.
+    let written = 0;
+    const stringify = JSON.stringify;
+    const spy = vi.spyOn(JSON, 'stringify').mockImplementation((...args: Parameters<typeof stringify>) => {
+      if (args[0] === document && new Error().stack?.includes('projectActions/refresh.ts')) written += 1;
+      return stringify(...args);
+    });
+    const result = run('refresh') as Rec;
+    spy.mockRestore();
+    expect(normalise).not.toHaveBeenCalled();
+    expect(written).toBe(0);
+    expect(result.document).toBe(document);
+    expect(session.state()).toMatchObject({ dirty: false, canUndo: false });
+  });
+
+  // A preparation that changes an opened project is installed as a synchronisation, whether it hands out an equal
+  // copy (nothing to record) or a changed one.
+  it.each([
+    ['an equal copy', (document: Rec) => structuredClone(document), false],
+    [
+      'a renamed copy',
+      (document: Rec) => ({ ...document, metadata: { ...(document.metadata as Rec), name: 'Synced' } }),
+      true,
+    ],
+  ])('compares an opened project with %s of it', (_name, copy, changed) => {
+    const prepareEmbeddedProject = (_host: unknown, document: unknown) => ({
+      document: copy(document as Rec),
+      component: null,
+      warnings: [],
+    });
+    const document = opened();
+    const { run, session } = setUp({
+      document,
+      host: { projectFiles: { ...ZarozaVozidevPersistence, prepareEmbeddedProject } },
+    });
+    run('refresh');
+    expect(session.source() === document).toBe(!changed);
+    expect(session.state()).toMatchObject({ dirty: changed });
+    if (changed) expect((session.source().metadata as Rec).name).toBe('Synced');
   });
 
   it.each([

@@ -2,6 +2,8 @@
  * The configured PDM synchronisation: the installed document is prepared against the page's `Host` and, when
  * the preparation changed it, replaces the installed one; otherwise it is published to the panes again.
  */
+
+import { isCheckedOpen } from '../../model/file/persistence.ts';
 import { currentHost, type HostContext, installedDocument, runHandler, showStatus } from '../host/context.ts';
 import { refreshHistoryControls } from '../host/historyControls.ts';
 import { publishDocumentToPanes } from '../host/publication.ts';
@@ -23,6 +25,21 @@ const messageOf = (error: unknown): string => {
 
 function jsonText(value: unknown): string | null {
   return value === undefined || value === null ? null : JSON.stringify(value);
+}
+
+const inNormalForm = (context: HostContext, document: Rec): string | null =>
+  jsonText(context.deps.model.normaliseDocument(document));
+
+/**
+ * Whether the preparation gave the installed document's normal form. A document that the project file reader
+ * opened and checked is its own normal form: it is not normalised again, and when the preparation hands that very
+ * document back nothing changed, so the two whole-document texts that would say so are not written.
+ */
+function unchanged(installed: Rec | undefined, before: string | null, prepared: unknown): boolean {
+  if (installed !== undefined && isCheckedOpen(installed)) {
+    return prepared === installed || jsonText(prepared) === jsonText(installed);
+  }
+  return jsonText(prepared) === before;
 }
 
 /** Every mounted pane fits its viewport to its content, once the panes have been redrawn. */
@@ -84,7 +101,7 @@ export function refresh(context: HostContext, options?: Rec | null): RefreshResu
     return null;
   }
   const installed = installedDocument(context);
-  const before = installed ? jsonText(context.deps.model.normaliseDocument(installed)) : null;
+  const before = installed && !isCheckedOpen(installed) ? inNormalForm(context, installed) : null;
   let prepared: ReturnType<HostContext['deps']['projectFiles']['prepareEmbeddedProject']>;
   try {
     prepared = context.deps.projectFiles.prepareEmbeddedProject(
@@ -102,7 +119,7 @@ export function refresh(context: HostContext, options?: Rec | null): RefreshResu
     );
     return null;
   }
-  const changed = jsonText(prepared.document) !== before;
+  const changed = !unchanged(installed, before, prepared.document);
   context.deps.session.synchronize(installed, prepared.document, {
     label: 'Synchronize configured PDM',
     changed,
