@@ -318,7 +318,11 @@ describe('cut lengths', () => {
       {
         code: 'layup-unresolved',
         severity: 'warning',
-        message: 'Trunk: Concentric construction lengths cannot be resolved for this plan yet.',
+        // Never reviewed and without a transition allowance: the plan cannot resolve on either count.
+        message:
+          'Trunk: layup-needs-review: plan layup-plan:1 has changed or unchecked construction inputs. ' +
+          'section layup-section:1: Specify a transition allowance (including an explicit zero) before ' +
+          'applying this section.',
         planId: 'layup-plan:1',
       },
     ]);
