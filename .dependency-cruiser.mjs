@@ -4,8 +4,8 @@
  * Every file under app/ runs in one layer, told by its folder. Pure code (the shared helpers, the document model,
  * the editing core, and schematic editing with routing and the scene geometry they draw on) runs in the page, the
  * main process and workers alike, so it leans only on pure code below it: common, then model, then editing, then
- * schematic, then the harness model and its scene planners. Page code and main-process code each stand on the pure layers and never on each other; only
- * main-process code uses Node's modules. Tests and `testing/` stand-ins may import anything and are imported by
+ * schematic, then the harness model and its scene planners, then the 3D harness kit. Page code and main-process
+ * code each stand on the pure layers and never on each other; only main-process code uses Node's modules. Tests and `testing/` stand-ins may import anything and are imported by
  * tests only. No import cycle exists among production files.
  *
  * Type-only imports count, for the layers and for cycles alike: a type import still ties a file to the module it
@@ -24,10 +24,15 @@ const SCHEMATIC =
 // The harness model and the 2D harness scene planners: pure, because the auto-layout worker, the WebGL harness
 // back-end and the documentation run them too. They stand on every pure layer below them.
 const HARNESS = '^app/src/zarozaVozidev/(harness|harness2d/scene)/';
-// The cavity layout authoring rules and the cavity numbering draft: pure, because the part editor's previews
-// and the cavity dialog share them. The rest of parts/ is page code.
-const PARTS = '^app/src/zarozaVozidev/parts/(cavityLayout|cavityDesignation)/';
-const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, PARTS];
+// The cavity layout authoring rules and the cavity numbering draft, because the part editor's previews and the
+// cavity dialog share them; the part definition graph, which the main process's library stores and search worker
+// load; and the connector configuration projection, plain data over plain data. The rest of parts/ is page code.
+const PARTS =
+  '^app/src/zarozaVozidev/parts/(cavityLayout|cavityDesignation|definitionGraph|configuration/projection)/';
+// The 3D harness geometry, routing and commands: pure, because the documentation export and the offline reader
+// measure and pack bundles as the editor does. They stand on every pure layer below them, the harness model too.
+const HARNESS3D = '^app/src/zarozaVozidev/harness3d/(geometry|routing|commands)/';
+const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, HARNESS3D, PARTS];
 
 /** Page code: these folders, less the pure folders inside zarozaVozidev/. */
 const PAGE = [
@@ -79,6 +84,15 @@ export default {
       severity: 'error',
       from: production([COMMON, MODEL, EDITING, SCHEMATIC]),
       to: { path: HARNESS },
+    },
+    {
+      name: 'lower-pure-not-on-harness3d',
+      comment:
+        'The 3D harness kit stands on the harness model and every pure layer below it, never the other way ' +
+        'round.',
+      severity: 'error',
+      from: production([COMMON, MODEL, EDITING, SCHEMATIC, HARNESS]),
+      to: { path: HARNESS3D },
     },
     {
       name: 'pure-not-on-page-or-main',

@@ -33,6 +33,14 @@ const REFUSED: readonly (readonly [string, string, string])[] = [
   [`${zv}/model/harness/harnessSchema.ts`, `${zv}/harness/geometry/index.ts`, 'lower-pure-not-on-harness'],
   [`${zv}/schematic/editor.ts`, `${zv}/harness2d/scene/planner.ts`, 'lower-pure-not-on-harness'],
   [`${zv}/parts/cavityLayout/index.ts`, `${zv}/parts/assignment/index.ts`, 'pure-not-on-page-or-main'],
+  [`${zv}/harness3d/routing/index.ts`, `${zv}/harness3d/pane/harness3dPane.ts`, 'pure-not-on-page-or-main'],
+  [`${zv}/harness/geometry/index.ts`, `${zv}/harness3d/geometry/index.ts`, 'lower-pure-not-on-harness3d'],
+  [`${zv}/parts/definitionGraph/index.ts`, `${zv}/parts/commandService/index.ts`, 'pure-not-on-page-or-main'],
+  [
+    `${zv}/parts/configuration/projection/index.ts`,
+    `${zv}/parts/configuration/projector/index.ts`,
+    'pure-not-on-page-or-main',
+  ],
 ];
 
 const ALLOWED: readonly (readonly [string, string])[] = [
@@ -47,6 +55,7 @@ const ALLOWED: readonly (readonly [string, string])[] = [
   [`${zv}/harness2d/scene/planner.ts`, `${zv}/harness/geometry/index.ts`],
   [`${zv}/harness2d/pane/harnessPane.ts`, `${zv}/harness2d/scene/planner.ts`],
   [`${zv}/parts/assignment/index.ts`, `${zv}/page/persistence.ts`],
+  [`${zv}/harness3d/commands/harness3dCommandService.ts`, `${zv}/harness/geometry/index.ts`],
   [`${zv}/editing/history.test.ts`, `${zv}/editing/testing/standIns.ts`],
   [`${zv}/editing/history.test.ts`, 'test/fixtures/syntheticProject.ts'],
 ];
