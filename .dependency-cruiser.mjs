@@ -5,8 +5,9 @@
  * the editing core, and schematic editing with routing and the scene geometry they draw on) runs in the page, the
  * main process and workers alike, so it leans only on pure code below it: common, then model, then editing, then
  * schematic, then the harness model and its scene planners, then the 3D harness kit. Page code and main-process
- * code each stand on the pure layers and never on each other; only main-process code uses Node's modules. Tests and `testing/` stand-ins may import anything and are imported by
- * tests only. No import cycle exists among production files.
+ * code each stand on the pure layers and never on each other; only main-process code uses Node's modules. Tests
+ * and `testing/` stand-ins may import anything and are imported by tests only. No import cycle exists among
+ * production files.
  *
  * Type-only imports count, for the layers and for cycles alike: a type import still ties a file to the module it
  * names, and the layer projects would refuse it just the same.
