@@ -1,8 +1,11 @@
 /**
  * The part assignment projection over 2,000 project parts: every slot evaluates every part, so opening the
  * "Assign Part" dialog on one wire costs one evaluation of the parts list and on a 200-wire selection two
- * hundred of them. Measured: `project` of one wire slot and of the 200-wire selection. The compatibility
- * rules' per-part evaluation dominates both (it looks the target and its net up again for every part).
+ * hundred of them. Measured: `project` of one wire slot and of the 200-wire selection, over one frozen
+ * document, as the host projects it on every menu open. The compatibility evaluation (which reads the slot and
+ * the parts list once per call) is about two thirds of both; the rest is making the candidate records, since
+ * the part summaries and their text order are kept per frozen parts list and a selection merges its members'
+ * evaluations without making their own candidate lists.
  */
 import { bench, describe, expect } from 'vitest';
 import { deepFreeze } from '../app/src/common/json.ts';

@@ -2,14 +2,22 @@
  * The "Assign Part" dialog in Chromium, where focus, `inert` and key handling are real. Over the dialog alone:
  * Tab and Shift+Tab stay inside, the background cannot take the focus while it is open (and gets
  * its former inert flags back), Escape closes and gives the focus back to the invoker, and Enter on a candidate
- * assigns once. In the main window page, as a new user would: right-click a device connector, "Assign part…",
- * search, choose, and the dialog reports the answer (no parts command service in this build, so a failure, with
- * nothing changed).
+ * assigns once. In the main window page: right-click a device connector, "Assign part…", search, and the
+ * dialog reports the actions this build cannot do (no part editor, no parts library) with nothing changed; and
+ * right-click a wire of a project that holds a wire part, assign it through the parts commands, see it in the
+ * document, and undo it; and assign a housing with templates to a connector, open "Configure connector parts…"
+ * and see the configuration commands, not built yet, fail in the dialog's status line with nothing changed.
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  housingPart,
+  template,
+  wirePart,
+} from '../../app/src/zarozaVozidev/parts/commandService/testing/partsFixtures.ts';
+import { syntheticProject } from '../fixtures/syntheticProject.ts';
 import { EDITOR_ENTRY_BRIDGE, type EditorEntryFake } from './fixtures/editorEntryBridge.ts';
 import { useKitPages } from './support/canvasPage.ts';
 import { launchChromium, type PageServer, repositoryRoot } from './support/chromiumPage.ts';
@@ -160,7 +168,16 @@ describe('assigning a part in the main window page', () => {
     await page?.context().close();
   });
 
-  it('opens from a connector, searches, and reports the failed command without changing anything', async () => {
+  const projectDocument = () =>
+    page.evaluate(() =>
+      JSON.stringify(
+        (globalThis as unknown as { ZarozaVozidev: { getDocument(): unknown } }).ZarozaVozidev.getDocument(),
+      ),
+    );
+  const assignments = async () => (JSON.parse(await projectDocument()) as Rec).manufacturing as Rec;
+
+  /** A new project in the editor, as a new user makes one from the start page. */
+  async function newProject(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     page = await context.newPage();
     errors = [];
@@ -177,7 +194,10 @@ describe('assigning a part in the main window page', () => {
       .poll(() => page.evaluate(() => (globalThis as unknown as { fake: EditorEntryFake }).fake.created))
       .toBe(1);
     await expect.poll(() => page.locator('#zarozaVozidevPage').isVisible(), { timeout: 10_000 }).toBe(true);
+  }
 
+  it('opens from a connector, searches, and says plainly what this build cannot do, changing nothing', async () => {
+    await newProject();
     await page.click('#zarozaVozidevAddComponent');
     await expect.poll(() => page.locator('#zarozaVozidevAddDialog').isVisible()).toBe(true);
     await page.selectOption('#zarozaVozidevComponentType', 'generic-device');
@@ -189,14 +209,6 @@ describe('assigning a part in the main window page', () => {
     await expect.poll(() => header.isVisible(), { timeout: 10_000 }).toBe(true);
     const card = await header.boundingBox();
     if (!card) throw new Error('The connector of the device is not drawn.');
-    const projectDocument = () =>
-      page.evaluate(() =>
-        JSON.stringify(
-          (
-            globalThis as unknown as { ZarozaVozidev: { getDocument(): unknown } }
-          ).ZarozaVozidev.getDocument(),
-        ),
-      );
     const before = await projectDocument();
 
     await page.mouse.click(card.x + card.width / 2, card.y + card.height / 2, { button: 'right' });
@@ -214,7 +226,7 @@ describe('assigning a part in the main window page', () => {
     await dialog.getByRole('button', { name: 'Create new Connector' }).click();
     await expect
       .poll(() => dialog.locator('.wm-part-assignment-status').textContent())
-      .toBe('The project parts commands are unavailable.');
+      .toBe('The part editor is unavailable in this runtime.');
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'Add from Parts Library' }).click();
     await expect
@@ -223,6 +235,126 @@ describe('assigning a part in the main window page', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.isVisible()).toBe(false);
     expect(await projectDocument()).toBe(before);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  /**
+   * A new project that gains two devices joined by one wire, both inside the first view, and the given project
+   * parts, installed the way a shared project's changes are.
+   */
+  async function wiredProject(parts: readonly Rec[]): Promise<void> {
+    await newProject();
+    const current = JSON.parse(await projectDocument()) as Rec;
+    const seeded = syntheticProject({ components: 2, wires: 1, nets: 1, routes: false }) as Rec;
+    const views = seeded.views as Rec & { schematic: Rec };
+    const next = {
+      ...seeded,
+      projectId: current.projectId,
+      metadata: current.metadata,
+      settings: current.settings,
+      manufacturing: { ...(seeded.manufacturing as Rec), parts },
+      views: {
+        ...views,
+        schematic: {
+          ...views.schematic,
+          nodes: {
+            'component:generic:1': { x: 160, y: 160, rotation: 0 },
+            'component:generic:2': { x: 480, y: 160, rotation: 0 },
+          },
+        },
+      },
+    };
+    await page.evaluate((document) => {
+      const api = (
+        globalThis as unknown as { ZarozaVozidev: { applyCollaborativeDocument(d: unknown): unknown } }
+      ).ZarozaVozidev;
+      api.applyCollaborativeDocument(document);
+    }, next);
+  }
+
+  /** Right-clicks an element of the left pane and chooses a context menu entry. */
+  async function choose(selector: string, entry: string): Promise<void> {
+    const element = page.locator(`[data-pane-id="pane:left"] ${selector}`).first();
+    await expect.poll(() => element.count(), { timeout: 10_000 }).toBe(1);
+    const box = await element.boundingBox();
+    if (!box) throw new Error(`${selector} is not drawn.`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+    const item = page.locator('#zarozaVozidevContextMenu').getByText(entry, { exact: true });
+    await expect.poll(() => item.isVisible()).toBe(true);
+    await item.click();
+  }
+
+  it('assigns a project wire part to a wire through the parts commands, and Undo takes it back', async () => {
+    await wiredProject([wirePart('part:project:1')]);
+    const wire = page.locator('[data-pane-id="pane:left"] .wm-wire[data-wire-id="wire:1"]').first();
+    await expect.poll(() => wire.count(), { timeout: 10_000 }).toBe(1);
+    expect((await assignments()).assignments).toEqual([]);
+
+    const point = await page.evaluate(() => {
+      const path = document.querySelector(
+        '[data-pane-id="pane:left"] .wm-wire[data-wire-id="wire:1"]',
+      ) as SVGPathElement | null;
+      const matrix = path?.getScreenCTM();
+      if (!path || !matrix) return null;
+      const at = path.getPointAtLength(path.getTotalLength() / 2);
+      return {
+        x: at.x * matrix.a + at.y * matrix.c + matrix.e,
+        y: at.x * matrix.b + at.y * matrix.d + matrix.f,
+      };
+    });
+    if (!point) throw new Error('The wire is not drawn.');
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    const item = page.locator('#zarozaVozidevContextMenu').getByText('Assign part\u2026', { exact: true });
+    await expect.poll(() => item.isVisible()).toBe(true);
+    await item.click();
+    const dialog = page.locator('.wm-part-assignment-menu');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    const candidate = dialog.locator('.wm-part-assignment-candidate[data-candidate-id="part:project:1"]');
+    await expect.poll(() => candidate.count()).toBe(1);
+    await candidate.click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    await expect.poll(() => page.textContent('#zarozaVozidevStatus')).toContain('Project part assigned');
+    await expect
+      .poll(async () =>
+        ((await assignments()).assignments as Rec[]).map((entry) => [entry.target, entry.role, entry.partId]),
+      )
+      .toEqual([[{ kind: 'wire', id: 'wire:1' }, 'wire', 'part:project:1']]);
+
+    await page.click('#zarozaVozidevUndo');
+    await expect.poll(async () => (await assignments()).assignments).toEqual([]);
+    expect(((await assignments()).parts as Rec[]).map((entry) => entry.id)).toEqual(['part:project:1']);
+    expect(errors).toEqual([]);
+  }, 90_000);
+
+  it('configures the parts of a connector whose housing has templates, its not-yet-built commands failing in view', async () => {
+    const housing = housingPart('part:project:2', 1, { configurations: [template('configuration:1')] });
+    await wiredProject([housing]);
+    const header = '[data-connector-id="connector:generic:1:1"]';
+    await choose(header, 'Assign part\u2026');
+    const assign = page.locator('.wm-part-assignment-menu');
+    await assign.locator('.wm-part-assignment-candidate[data-candidate-id="part:project:2"]').click();
+    await expect.poll(() => assign.isVisible()).toBe(false);
+    await expect
+      .poll(async () => ((await assignments()).assignments as Rec[]).map((entry) => entry.partId))
+      .toEqual(['part:project:2']);
+    const assigned = await projectDocument();
+
+    await choose(header, 'Configure connector parts\u2026');
+    const dialog = page.locator('.wm-connector-configuration-editor');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    const select = dialog.locator('.wm-connector-configuration-select');
+    await select.selectOption('configuration:1');
+    await expect
+      .poll(() => dialog.locator('.wm-connector-configuration-status').textContent())
+      .toBe('Connector configuration changes are not available yet.');
+    // The dialog shows its own projection again: the choice that did not happen is not on screen.
+    expect(await select.inputValue()).toBe('');
+    expect(await page.textContent('#zarozaVozidevStatus')).toContain(
+      'Connector configuration changes are not available yet.',
+    );
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await projectDocument()).toBe(assigned);
     expect(errors).toEqual([]);
   }, 90_000);
 });

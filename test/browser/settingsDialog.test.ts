@@ -84,6 +84,12 @@ const projectUnits = () =>
     return { units: settings?.units, currency: settings?.currency };
   });
 
+const harnessLength = () =>
+  page.evaluate(() => {
+    const api = (globalThis as { ZarozaVozidev?: { getDocument(): unknown } }).ZarozaVozidev;
+    return (api?.getDocument() as { settings?: { harnessLength?: unknown } } | null)?.settings?.harnessLength;
+  });
+
 /** The colour the first schematic canvas is painted on, from the element outward. */
 const canvasColour = () =>
   page.evaluate(() => {
@@ -175,6 +181,18 @@ describe('the settings dialog of the main window', () => {
     await page.click('#zarozaVozidevSettings');
     expect(await page.inputValue('#zarozaVozidevLengthUnit')).toBe('in');
     expect(await page.inputValue('#zarozaVozidevTheme')).toBe('light');
+
+    // A changed allowance is saved into the project's harness length rules, as a step of its own.
+    await category('harness');
+    await page.fill('[data-harness-length-setting="serviceAllowanceMm"]', '15');
+    await page.click('#zarozaVozidevSettingsSave');
+    await expect.poll(() => dialog().isVisible()).toBe(false);
+    expect(await page.textContent('#zarozaVozidevStatus')).toBe('Vesk settings saved');
+    expect(await harnessLength()).toMatchObject({ serviceAllowanceMm: 15 });
+    await page.click('#zarozaVozidevUndo');
+    await expect
+      .poll(async () => (await harnessLength()) as unknown)
+      .not.toMatchObject({ serviceAllowanceMm: 15 });
     expect(errors).toEqual([]);
   }, 90_000);
 

@@ -6,6 +6,7 @@
 const sharedCollator = new Intl.Collator();
 const englishCollator = new Intl.Collator('en');
 const britishCollator = new Intl.Collator('en-GB');
+const britishNumericCollator = new Intl.Collator('en-GB', { numeric: true });
 
 /** Compares texts by UTF-16 code units. */
 export function compareCodeUnits(a: string, b: string): number {
@@ -31,6 +32,14 @@ export function compareEnglishCollation(a: string, b: string): number {
  */
 export function compareBritishCollation(a: string, b: string): number {
   return britishCollator.compare(a, b);
+}
+
+/**
+ * Compares texts in British English collation order with numeric ordering, whatever the machine's locale: for
+ * numbered things people read, such as cavity designations, where 2 comes before 10.
+ */
+export function compareBritishNumericCollation(a: string, b: string): number {
+  return britishNumericCollator.compare(a, b);
 }
 
 /** Sorted, de-duplicated copy of a list of texts in code-unit order. */

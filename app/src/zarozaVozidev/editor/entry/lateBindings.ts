@@ -8,6 +8,7 @@
  * nowhere else, so that a change in what those modules offer touches this file only.
  */
 import { ZarozaVozidevPartAssignmentProjection } from '../../parts/assignment/index.ts';
+import { ZarozaVozidevConnectorConfigurationProjector } from '../../parts/configuration/projector/index.ts';
 import { ALL_SECTIONS, ZarozaVozidevDialogController } from '../dialogs/dialogController/index.ts';
 import { registerSettingsHandlers } from '../dialogs/settings/index.ts';
 import { ZarozaVozidevEditHandlers } from '../handlers/index.ts';
@@ -15,7 +16,11 @@ import { registerHarnessActionHandlers } from '../harnessActions/index.ts';
 import type { HostContext } from '../host/context.ts';
 import type { EditHandlersPort, HostModule, HostModules } from '../host/ports.ts';
 import { ZarozaVozidevContextMenuController, ZarozaVozidevEditorMenus } from '../menus/index.ts';
-import { type AssignmentProjectionPort, registerPartHandlers } from '../parts/index.ts';
+import {
+  type AssignmentProjectionPort,
+  type ConfigurationProjectorPort,
+  registerPartHandlers,
+} from '../parts/index.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -46,6 +51,8 @@ export function lateModules(context: () => HostContext): LateModules {
       // registration keeps a name that is already taken.
       registerPartHandlers(composition, {
         assignmentProjection: ZarozaVozidevPartAssignmentProjection satisfies AssignmentProjectionPort,
+        configurationProjector:
+          ZarozaVozidevConnectorConfigurationProjector satisfies ConfigurationProjectorPort,
       });
       registerSettingsHandlers(composition);
       registerHarnessActionHandlers(composition);

@@ -4,20 +4,26 @@
  * the composition itself (the toolbar, the edit intent coordinator, the harness action tables) reach it
  * through `context()`, which answers once the host exists.
  */
+import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevComponentCommandService } from '../../editing/commands/componentCommandService.ts';
 import { ZarozaVozidevConnectionCommandService } from '../../editing/commands/connectionCommandService.ts';
 import { ZarozaVozidevLayoutCommandService } from '../../editing/commands/layoutCommandService.ts';
 import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
 import { ZarozaVozidevHarnessCommandService } from '../../harness/edits/harnessCommandService.ts';
+import { ZarozaVozidevHarness3dCommandService } from '../../harness3d/commands/harness3dCommandService.ts';
+import { ZarozaVozidevHarness3dRouting } from '../../harness3d/routing/index.ts';
 import { ZarozaVozidevPartAssignmentMenu } from '../../parts/assignmentMenu/index.ts';
+import { ZarozaVozidevPartsCommandService } from '../../parts/commandService/index.ts';
+import { ZarozaVozidevConnectorConfigurationEditor } from '../../parts/configuration/editor/index.ts';
 import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
 import { harnessActionsModuleFor } from '../harnessActions/index.ts';
-import type { HarnessCommandService } from '../harnessActions/ports.ts';
+import type { Harness3dCommandService, HarnessCommandService } from '../harnessActions/ports.ts';
 import type { HostContext } from '../host/context.ts';
 import { runHandler } from '../host/context.ts';
 import { createRendererFactoriesModule } from '../host/panes/rendererFactories.ts';
 import { createViewCatalogue } from '../host/panes/viewCatalogue.ts';
 import type { HostModule, HostModules, ModuleFactory } from '../host/ports.ts';
+import type { PartsCommandService } from '../parts/ports.ts';
 import { createPaneView } from '../workspace/emptyPane.ts';
 import type { PaneViewDescriptor } from '../workspace/paneView.ts';
 import type { PaneViewRegistry } from '../workspace/paneViewRegistry.ts';
@@ -35,6 +41,29 @@ export interface EntryModuleOptions {
   readonly late: LateModules;
   /** The composition, once the host exists. */
   readonly context: () => HostContext;
+}
+
+const notYet = (code: string, message: string) => () => {
+  throw new CodedError(code, message);
+};
+
+/**
+ * The parts command service over the host's documents, with the operations this build's service lacks
+ * (importing library snapshots) failing plainly, so that the host shows why and nothing changes.
+ */
+function partsCommandService(options: Rec): PartsCommandService {
+  const service = ZarozaVozidevPartsCommandService.create({ documents: options.documents as never });
+  return Object.freeze({
+    ...service,
+    assessProviderConnectorDesignationAssignment: notYet(
+      'PARTS_LIBRARY_IMPORT_UNAVAILABLE',
+      'Assigning parts from a library is not available yet.',
+    ),
+    importProviderSnapshotAndAssign: notYet(
+      'PARTS_LIBRARY_IMPORT_UNAVAILABLE',
+      'Assigning parts from a library is not available yet.',
+    ),
+  } satisfies PartsCommandService);
 }
 
 function commandServices(schematicEditing: SchematicEditingPort): HostModules['commandServices'] {
@@ -55,13 +84,23 @@ function commandServices(schematicEditing: SchematicEditingPort): HostModules['c
       },
     ],
     ['layout', over((o) => ZarozaVozidevLayoutCommandService.create(o as never))],
+    ['parts', { create: (options: Rec) => partsCommandService(options) as unknown as HostModule }],
     [
       'harness',
       {
         create: (options: Rec) =>
-          (ZarozaVozidevHarnessCommandService.create({
+          ZarozaVozidevHarnessCommandService.create({
             documents: options.documents,
-          } as never) satisfies HarnessCommandService) as unknown as HostModule,
+          } as never) satisfies HarnessCommandService as unknown as HostModule,
+      },
+    ],
+    [
+      'harness3d',
+      {
+        create: (options: Rec) =>
+          ZarozaVozidevHarness3dCommandService.create({
+            documents: options.documents,
+          } as never) satisfies Harness3dCommandService as unknown as HostModule,
       },
     ],
   ] as const);
@@ -83,6 +122,10 @@ export function entryModules(options: EntryModuleOptions): HostModules {
     partAssignmentMenu: {
       create: (given: Rec) => ZarozaVozidevPartAssignmentMenu.create(given) as unknown as HostModule,
     },
+    connectorConfigurationEditor: {
+      create: (given: Rec) =>
+        ZarozaVozidevConnectorConfigurationEditor.create(given) as unknown as HostModule,
+    },
     contextMenu: late.contextMenu,
     dialogs: late.dialogs,
     commandServices: commandServices(options.schematicEditing),
@@ -101,7 +144,7 @@ export function entryModules(options: EntryModuleOptions): HostModules {
       create: (given: Rec) =>
         ZarozaVozidevRendererBackendSwitchCoordinator.create(given as never) as unknown as HostModule,
     },
-    harnessActions: harnessActionsModuleFor(context),
+    harnessActions: harnessActionsModuleFor(context, { routing: ZarozaVozidevHarness3dRouting }),
     toolbar: late.toolbar,
   });
 }

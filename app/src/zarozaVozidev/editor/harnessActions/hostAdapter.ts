@@ -22,7 +22,7 @@ const record = (value: unknown): Rec | null =>
   typeof value === 'object' && value !== null ? (value as Rec) : null;
 
 export interface HarnessAdapterOptions {
-  /** The 3D harness routing module's length synchronisation snapshot; none until that module lands. */
+  /** The 3D harness routing module, whose snapshot measures the lengths that synchronise. */
   readonly routing?: Harness3dRoutingPort | null;
 }
 

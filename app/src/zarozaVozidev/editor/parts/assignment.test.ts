@@ -492,6 +492,22 @@ describe('the Assign Part dialog', () => {
     expect(fake.statuses.at(-1)).toEqual(['The Parts Library is unavailable in this runtime', 'warning']);
   });
 
+  it('keeps the dialog open, saying why, when no part editor can make the new part', () => {
+    const projection = createProjectionStandIn(() => [connectorSlot]);
+    const { fake, handlers } = setup({
+      modules: { assignmentProjection: projection },
+      members: { partEditor: () => ({}) as never },
+    });
+    handlers.openPartAssignmentDialog({ kind: 'connector', id: 'connector:1' });
+    const slot = { target: { kind: 'connector', id: 'connector:1' }, role: 'connector-housing' };
+    expect(() => handlers['assignmentMenu.onCreatePart']({ slot, partType: 'connector' })).toThrow(
+      'The part editor is unavailable in this runtime.',
+    );
+    expect(fake.assignmentMenu.calls.map(([name]) => name)).toEqual(['open']);
+    expect(handlers.createProjectPart({ partType: 'connector' })).toBe(false);
+    expect(fake.statuses.at(-1)).toEqual(['The part editor is unavailable in this runtime', 'warning']);
+  });
+
   it('writes nothing from the dialog or the menu in a read-only project', async () => {
     const projection = createProjectionStandIn(() => [connectorSlot]);
     const { fake, host, handlers } = setup({ modules: { assignmentProjection: projection } });

@@ -16,7 +16,7 @@ import type {
   Rec,
   TargetOptions,
 } from './ports.ts';
-import type { ProjectPartOperations } from './projectParts.ts';
+import { PART_EDITOR_MESSAGE, PART_EDITOR_UNAVAILABLE, type ProjectPartOperations } from './projectParts.ts';
 import { idText, list, messageOf, record } from './reads.ts';
 import type { PartsState } from './state.ts';
 
@@ -112,8 +112,11 @@ export function createAssignmentCallbacks(
     if (host.readOnly() || !state.assignmentContext || !slot || partType === null) return false;
     const document = host.source();
     if (!document) return false;
-    // The new part is assigned through the parts commands when it is saved: without them nothing opens.
+    // The new part is assigned through the parts commands when it is saved: without them, or without a part
+    // editor to make it in, nothing opens and the dialog stays, saying why.
     requireCommands();
+    if (!operations.canCreateProjectPart())
+      unavailable(PART_EDITOR_UNAVAILABLE, PART_EDITOR_MESSAGE, 'warning');
     state.pendingCreation = slot;
     host.assignmentMenu()?.close('create-part');
     return operations.createProjectPart({ partType, sourceDocument: document, fromAssignment: true });

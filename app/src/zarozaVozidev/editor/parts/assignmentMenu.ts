@@ -136,7 +136,10 @@ export function createAssignmentMenu(host: PartsHost, state: PartsState, canonic
     return true;
   }
 
-  /** The context action `configure-connector-parts`: the configuration editor for the target's connector. */
+  /**
+   * The context action `configure-connector-parts`: the configuration editor on the projection of the target's
+   * connector; nothing opens for a connector the projector cannot project (no housing assigned).
+   */
   function openConnectorConfigurationEditor(target: unknown): boolean {
     const document = host.source();
     const editor = host.configurationEditor();
@@ -144,13 +147,10 @@ export function createAssignmentMenu(host: PartsHost, state: PartsState, canonic
     const connectorId = canonical?.kind === 'connector' ? idText(canonical.id) : null;
     if (!document || !editor || connectorId === null) return false;
     const connectorTarget = { kind: 'connector', id: connectorId };
+    const projection = host.modules.configurationProjector?.project(document, connectorTarget);
+    if (!projection) return false;
     state.configurationTarget = connectorTarget;
-    editor.open({
-      target: connectorTarget,
-      document,
-      invoker: host.focusedElement(),
-      position: host.menuPoint(),
-    });
+    editor.open({ projection, invoker: host.focusedElement() });
     return true;
   }
 

@@ -111,7 +111,9 @@ export interface PartsCommandService {
   importProviderSnapshotAndAssign: Command<[document: Rec, snapshot: unknown, request: AssignmentRequest]>;
   selectConnectorConfiguration?: Command<[document: Rec, connectorId: string, configurationId: unknown]>;
   clearConnectorConfiguration?: Command<[document: Rec, connectorId: string]>;
-  setCavityOverride?: Command<[document: Rec, connectorId: string, pinId: unknown, values: unknown]>;
+  setCavityOverride?: Command<
+    [document: Rec, connectorId: string, pinId: unknown, values: unknown, compatibilityOptionsByRole: Rec]
+  >;
   clearCavityOverrideField?: Command<[document: Rec, connectorId: string, pinId: unknown, field: unknown]>;
   clearCavityOverride?: Command<[document: Rec, connectorId: string, pinId: unknown]>;
 }
@@ -148,14 +150,21 @@ export interface AssignmentMenuPort {
   close(reason?: string): unknown;
 }
 
-/** The connector configuration dialog and the projector that says when a connector has templates. */
+/**
+ * The connector configuration dialog, which shows a projection and takes a new one after each change, and the
+ * projector that makes it (null for a target that is not an assigned connector) and says when a connector's
+ * housing has templates.
+ */
 export interface ConfigurationEditorPort {
   open(request: Rec): unknown;
-  close?(): unknown;
-  refresh?(request?: Rec): unknown;
+  close?(reason?: string): unknown;
+  setProjection?(projection: unknown): unknown;
 }
 export interface ConfigurationProjectorPort {
   hasTemplates(document: Rec, target: AssignmentTarget): boolean;
+  project(document: Rec, target: AssignmentTarget): object | null;
+  /** What the design makes known about one cavity for ranking its parts. */
+  compatibilityOptions(document: Rec, pinId: string): object;
 }
 
 /** The part editor instance (`ZarozaVozidevPartEditor`). */

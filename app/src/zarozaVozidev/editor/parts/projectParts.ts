@@ -9,6 +9,8 @@ import { idText, messageOf, modelAssets, partById, projectParts, record } from '
 import type { PartsState } from './state.ts';
 
 const PART_UNAVAILABLE = 'The selected project part is no longer available';
+export const PART_EDITOR_UNAVAILABLE = 'PART_EDITOR_UNAVAILABLE';
+export const PART_EDITOR_MESSAGE = 'The part editor is unavailable in this runtime';
 const LIBRARY_BUTTON = 'veskPartsLibraryButton';
 /** The class that marks the library button while the library is open. */
 export const LIBRARY_OPEN_CLASS = 'is-open';
@@ -67,6 +69,11 @@ export function createProjectPartOperations(host: PartsHost, state: PartsState) 
     }
   }
 
+  /** Whether this build has a part editor that can make a new part. */
+  function canCreateProjectPart(): boolean {
+    return typeof host.partEditor()?.openCreate === 'function';
+  }
+
   function createProjectPart(request?: Rec | null): unknown {
     if (host.readOnly()) return false;
     state.editorGeneration += 1;
@@ -74,6 +81,11 @@ export function createProjectPartOperations(host: PartsHost, state: PartsState) 
     const source = record(given.sourceDocument) ?? host.source();
     const editor = host.partEditor();
     if (!source || !editor) return false;
+    if (!canCreateProjectPart()) {
+      state.pendingCreation = null;
+      host.setStatus(PART_EDITOR_MESSAGE, 'warning');
+      return false;
+    }
     if (given.fromAssignment !== true) state.pendingCreation = null;
     const id = ZarozaVozidevDocumentIdAllocator.create(source).allocate('part:project:');
     state.editingSource = source;
@@ -123,6 +135,10 @@ export function createProjectPartOperations(host: PartsHost, state: PartsState) 
     const editor = host.partEditor();
     if (!document || !part || !editor) {
       host.setStatus(PART_UNAVAILABLE, 'error');
+      return false;
+    }
+    if (typeof editor.openEdit !== 'function') {
+      host.setStatus(PART_EDITOR_MESSAGE, 'warning');
       return false;
     }
     state.pendingCreation = null;
@@ -243,6 +259,7 @@ export function createProjectPartOperations(host: PartsHost, state: PartsState) 
 
   return Object.freeze({
     openPartsLibrary,
+    canCreateProjectPart,
     createProjectPart,
     editProjectPart,
     performProjectPartAction,

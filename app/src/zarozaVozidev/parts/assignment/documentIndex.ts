@@ -1,11 +1,11 @@
 /**
  * What one projection reads of a document, found once per call: the element records by target kind, the
- * project parts by id with their compact summaries, and the assignments and BOM exclusions by target and role
- * (a later record of the same key counts). Nothing outlives the call.
+ * project parts table, and the assignments and BOM exclusions by target and role (a later record of the same
+ * key counts). Only the parts table can outlive the call (see `partsTable.ts`).
  */
 import { isPlainObject } from '../../../common/plainData.ts';
-import { compactPart } from './compactPart.ts';
-import type { CompactPart, Rec, RegistryPort, TargetKind, UnitsPort } from './ports.ts';
+import type { PartsTable } from './partsTable.ts';
+import type { CompactPart, Rec, TargetKind } from './ports.ts';
 
 export const records = (value: unknown): Rec[] =>
   Array.isArray(value) ? (value.filter(isPlainObject) as Rec[]) : [];
@@ -46,22 +46,21 @@ export interface DocumentIndex {
   readonly document: Rec;
   /** The parts list as the document holds it (an empty list when absent), for the compatibility rules. */
   readonly parts: unknown;
-  readonly partsById: ReadonlyMap<string, Rec>;
+  readonly table: PartsTable;
   readonly assignments: ReadonlyMap<string, Rec>;
   readonly exclusions: ReadonlyMap<string, Rec>;
   element(kind: TargetKind, id: string): Rec | null;
   portsById(): ReadonlyMap<string, Rec>;
   componentsById(): ReadonlyMap<string, Rec>;
+  part(partId: string): Rec | undefined;
   compact(partId: string): CompactPart | null;
 }
 
-export function indexDocument(given: unknown, registry: RegistryPort, units: UnitsPort): DocumentIndex {
+export function indexDocument(given: unknown, tableOf: (parts: unknown) => PartsTable): DocumentIndex {
   const document = isPlainObject(given) ? given : {};
   const manufacturing = isPlainObject(document.manufacturing) ? document.manufacturing : {};
   const parts = manufacturing.parts ?? [];
-  const partsById = new Map<string, Rec>();
-  for (const part of records(parts)) if (typeof part.id === 'string') partsById.set(part.id, part);
-  const compacts = new Map<string, CompactPart>();
+  const table = tableOf(parts);
   const elements = new Map<TargetKind, Map<string, Rec>>();
   let ports: Map<string, Rec> | null = null;
 
@@ -84,7 +83,7 @@ export function indexDocument(given: unknown, registry: RegistryPort, units: Uni
   return {
     document,
     parts,
-    partsById,
+    table,
     assignments: keyed(records(manufacturing.assignments)),
     exclusions: keyed(records(manufacturing.exclusions)),
     element: (kind, id) => elementsOf(kind).get(id) ?? null,
@@ -93,15 +92,13 @@ export function indexDocument(given: unknown, registry: RegistryPort, units: Uni
       return ports;
     },
     componentsById: () => elementsOf('component'),
+    part(partId) {
+      const position = table.positions.get(partId);
+      return position === undefined ? undefined : table.parts[position];
+    },
     compact(partId) {
-      const part = partsById.get(partId);
-      if (!part) return null;
-      let made = compacts.get(partId);
-      if (!made) {
-        made = compactPart(part, registry, units);
-        compacts.set(partId, made);
-      }
-      return made;
+      const position = table.positions.get(partId);
+      return position === undefined ? null : table.compact(position);
     },
   };
 }

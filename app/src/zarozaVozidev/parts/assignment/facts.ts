@@ -57,7 +57,7 @@ function studSizeAtPeer(index: DocumentIndex, port: Rec): string | null {
   const own = text(propertiesOf(owner).studSize);
   if (own !== null) return own;
   const assignment = index.assignments.get(slotKey('component', owner.id, 'stud'));
-  const part = typeof assignment?.partId === 'string' ? index.partsById.get(assignment.partId) : undefined;
+  const part = typeof assignment?.partId === 'string' ? index.part(assignment.partId) : undefined;
   return text(isPlainObject(part?.specification) ? part.specification.studSize : undefined);
 }
 

@@ -1,11 +1,13 @@
 /**
  * `ZarozaVozidevPartAssignmentProjection`: for one element of the design, or a selection of like elements,
  * which parts can be assigned in which roles and how well the project's parts fit. It reads the document and
- * returns new deep-frozen records; it never changes the document or the options, and keeps nothing between
- * calls. Made over the assignment compatibility rules, the part type registry and the engineering units.
+ * returns new deep-frozen records; it never changes the document or the options. Between calls it keeps only
+ * what a parts list that can never change gives every projection alike (`partsTable.ts`). Made over the
+ * assignment compatibility rules, the part type registry and the engineering units.
  *
- * Layout: `targets.ts` (canonical targets), `project.ts` (slots and selections), `facts.ts` (what the design
- * makes known), `compactPart.ts`, `cableCores.ts`, `documentIndex.ts` and `ports.ts`.
+ * Layout: `targets.ts` (canonical targets), `project.ts` (slots and selections), `candidates.ts` (ordering
+ * and merging candidates), `facts.ts` (what the design makes known), `partsTable.ts`, `compactPart.ts`,
+ * `cableCores.ts`, `documentIndex.ts` and `ports.ts`.
  */
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevAssignmentCompatibility } from '../../model/parts/compatibility/assignmentCompatibility.ts';

@@ -139,7 +139,10 @@ export type CompatibilityResultView = {
   readonly diagnostics: readonly Diagnostic[];
 };
 
-/** The assignment compatibility rules, as the projection uses them. */
+/**
+ * The assignment compatibility rules, as the projection uses them. The evaluation's results are deep-frozen,
+ * so candidates share their diagnostics as they are.
+ */
 export type CompatibilityPort = {
   readonly COMPONENT_ASSIGNMENT_ROLES: Readonly<Record<string, string>>;
   readonly PERMITTED_PART_TYPES: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>>;

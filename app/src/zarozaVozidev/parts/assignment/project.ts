@@ -2,20 +2,25 @@
  * The projection of one element, or of a selection of like elements, into assignment slots: per role the
  * current assignment, the BOM inclusion, the project parts that fit (best first) and those that do not, and
  * the part types a new part for the slot may have. Every project part is evaluated for every slot.
+ *
+ * Records are frozen as they are built, and shared wherever their values are the same: the compact parts, the
+ * member targets, and the evaluation's own results, which the compatibility rules return deep-frozen. A
+ * selection never makes its members' candidate lists: it merges the members' evaluations directly.
  */
 import { compareBritishCollation, compareCodeUnits } from '../../../common/collation.ts';
 import { deepFreeze } from '../../../common/json.ts';
+import { createMerge, type Evaluated, slotCandidates } from './candidates.ts';
 import { type DocumentIndex, indexDocument, slotKey } from './documentIndex.ts';
 import { factsFor } from './facts.ts';
+import { createPartsTables } from './partsTable.ts';
 import type {
-  AssignmentCandidate,
   AssignmentProjection,
   AssignmentSlot,
   AssignmentTarget,
   BulkAssignmentSlot,
-  CandidateStatus,
+  CompatibilityOptions,
   CompatibilityPort,
-  Diagnostic,
+  CompatibilityResultView,
   PartCreateOption,
   Rec,
   RegistryPort,
@@ -44,25 +49,26 @@ export const ROLE_LABELS: Readonly<Record<string, string>> = Object.freeze({
 const roleLabel = (role: string): string =>
   (Object.hasOwn(ROLE_LABELS, role) ? ROLE_LABELS[role] : role) as string;
 
-const STATUS_ORDER: Readonly<Record<CandidateStatus, number>> = { exact: 0, partial: 1, incompatible: 2 };
-
-const collated = (a: string | null, b: string | null): number => compareBritishCollation(a ?? '', b ?? '');
-
-/** Status, then rank, then manufacturer, part number and id in British English order. */
-function compareCandidates(a: AssignmentCandidate, b: AssignmentCandidate): number {
-  return (
-    STATUS_ORDER[a.status] - STATUS_ORDER[b.status] ||
-    a.rank - b.rank ||
-    collated(a.manufacturer, b.manufacturer) ||
-    collated(a.partNumber, b.partNumber) ||
-    collated(a.id, b.id) ||
-    compareCodeUnits(a.id, b.id)
-  );
-}
-
 interface Role {
   readonly role: string;
   readonly optional: boolean;
+}
+
+/** A slot but for its candidates: all that a selection keeps of each member. */
+interface SlotBasis {
+  readonly role: string;
+  readonly label: string;
+  readonly optional: boolean;
+  readonly createOptions: readonly PartCreateOption[];
+  readonly compatibilityOptions: CompatibilityOptions;
+  readonly assignment: SlotAssignment | null;
+  readonly included: boolean;
+  readonly exclusionId: unknown;
+}
+
+/** A slot basis with its evaluation. */
+interface EvaluatedSlot extends Evaluated {
+  readonly basis: SlotBasis;
 }
 
 export interface ProjectionDependencies {
@@ -71,7 +77,11 @@ export interface ProjectionDependencies {
   readonly units: UnitsPort;
 }
 
+const EMPTY = Object.freeze([]);
+
 export function createProjector({ compatibility, registry, units }: ProjectionDependencies) {
+  const tableOf = createPartsTables(registry, units);
+
   function rolesOf(target: AssignmentTarget, element: Rec): Role[] {
     const one = (role: string, optional = false): Role[] => [{ role, optional }];
     switch (target.kind) {
@@ -95,62 +105,85 @@ export function createProjector({ compatibility, registry, units }: ProjectionDe
     }
   }
 
-  function createOptions(target: AssignmentTarget, role: string): PartCreateOption[] {
+  function createOptions(target: AssignmentTarget, role: string): readonly PartCreateOption[] {
     const byRole = compatibility.PERMITTED_PART_TYPES[target.kind] ?? {};
     const types = Object.hasOwn(byRole, role) ? (byRole[role] ?? []) : [];
-    return types
+    const options = types
       .map((type) => registry.get(type))
       .filter((descriptor) => descriptor !== null)
       .sort(
         (a, b) =>
           a.sortOrder - b.sortOrder || compareBritishCollation(a.id, b.id) || compareCodeUnits(a.id, b.id),
       )
-      .map((descriptor) => ({ type: descriptor.id, label: descriptor.label, iconId: descriptor.iconId }));
+      .map((descriptor) =>
+        Object.freeze({ type: descriptor.id, label: descriptor.label, iconId: descriptor.iconId }),
+      );
+    return Object.freeze(options);
   }
 
   function assignmentOf(index: DocumentIndex, target: AssignmentTarget, role: string): SlotAssignment | null {
     const found = index.assignments.get(slotKey(target.kind, target.id, role));
     if (!found) return null;
     const part = typeof found.partId === 'string' ? index.compact(found.partId) : null;
-    return { id: found.id ?? null, partId: found.partId ?? null, part, stalePart: part === null };
+    return deepFreeze({ id: found.id ?? null, partId: found.partId ?? null, part, stalePart: part === null });
   }
 
-  function slotOf(
+  function evaluatedSlot(
     index: DocumentIndex,
     target: AssignmentTarget,
     element: Rec,
     entry: Role,
     options: unknown,
-  ): AssignmentSlot {
+  ): EvaluatedSlot {
     const { role } = entry;
-    const facts = factsFor(index, target, element, role, options);
-    const evaluation = compatibility.evaluateCandidates(index.document, target, role, index.parts, { facts });
-    const candidates: AssignmentCandidate[] = [];
-    for (const result of evaluation.matches) {
-      const part = index.compact(result.partId);
-      if (!part) continue;
-      candidates.push({
-        ...part,
-        status: result.status,
-        rank: result.rank,
-        compatible: result.compatible,
-        diagnostics: result.diagnostics,
-      });
+    const facts = deepFreeze(factsFor(index, target, element, role, options));
+    const { matches } = compatibility.evaluateCandidates(index.document, target, role, index.parts, {
+      facts,
+    });
+    const positions = new Int32Array(matches.length);
+    for (let at = 0; at < matches.length; at += 1) {
+      const position = index.table.positions.get((matches[at] as CompatibilityResultView).partId) ?? -1;
+      positions[at] = position;
+      // Summarised right after the evaluation, as a slot's candidates always were: a part whose summary
+      // cannot be made stops a selection before its later members are evaluated.
+      if (position >= 0) index.table.compact(position);
     }
-    candidates.sort(compareCandidates);
     const exclusion = index.exclusions.get(slotKey(target.kind, target.id, role));
-    return {
+    const basis: SlotBasis = {
       role,
       label: roleLabel(role),
       optional: entry.optional,
       createOptions: createOptions(target, role),
-      compatibilityOptions: { facts },
+      compatibilityOptions: Object.freeze({ facts }),
       assignment: assignmentOf(index, target, role),
       included: exclusion === undefined,
-      exclusionId: exclusion === undefined ? null : (exclusion.id ?? null),
-      candidates: candidates.filter((candidate) => candidate.compatible),
-      incompatibleCandidates: candidates.filter((candidate) => !candidate.compatible),
+      exclusionId: exclusion === undefined ? null : deepFreeze(exclusion.id ?? null),
     };
+    return { basis, matches, positions };
+  }
+
+  function slotOf(index: DocumentIndex, slot: EvaluatedSlot): AssignmentSlot {
+    return Object.freeze({ ...slot.basis, ...slotCandidates(index.table, slot) });
+  }
+
+  /** An element's record type and slot bases, or null when the element no longer exists. */
+  function memberOf(
+    index: DocumentIndex,
+    target: AssignmentTarget,
+    options: unknown,
+  ): { readonly targetType: string | null; readonly slots: readonly EvaluatedSlot[] } | null {
+    const element = index.element(target.kind, target.id);
+    if (!element) return null;
+    const slots = rolesOf(target, element).map((entry) =>
+      evaluatedSlot(index, target, element, entry, options),
+    );
+    const targetType =
+      typeof element.type === 'string'
+        ? element.type
+        : typeof element.kind === 'string'
+          ? element.kind
+          : null;
+    return { targetType, slots };
   }
 
   function projectElement(
@@ -158,68 +191,28 @@ export function createProjector({ compatibility, registry, units }: ProjectionDe
     target: AssignmentTarget,
     options: unknown,
   ): AssignmentProjection {
-    const element = index.element(target.kind, target.id);
-    if (!element) return { status: 'stale', target, targetType: null, slots: [] };
-    const slots = rolesOf(target, element).map((entry) => slotOf(index, target, element, entry, options));
-    const targetType =
-      typeof element.type === 'string'
-        ? element.type
-        : typeof element.kind === 'string'
-          ? element.kind
-          : null;
-    return { status: slots.length > 0 ? 'ready' : 'unsupported', target, targetType, slots };
+    const member = memberOf(index, target, options);
+    if (!member) return Object.freeze({ status: 'stale', target, targetType: null, slots: EMPTY });
+    const slots = member.slots.map((slot) => slotOf(index, slot));
+    return Object.freeze({
+      status: slots.length > 0 ? 'ready' : 'unsupported',
+      target,
+      targetType: member.targetType,
+      slots: Object.freeze(slots),
+    });
   }
 
   const notReady = (
     target: SelectionTarget,
     status: 'stale' | 'unsupported',
     reason: SelectionReason,
-  ): AssignmentProjection => ({ status, reason, target, targetType: null, slots: [] });
+  ): AssignmentProjection => Object.freeze({ status, reason, target, targetType: null, slots: EMPTY });
 
   /** A member's slot for the selection: its only required slot, else its only slot. */
-  function chosenSlot(projection: AssignmentProjection): AssignmentSlot | null {
-    const slots = projection.slots as readonly AssignmentSlot[];
-    const required = slots.filter((slot) => !slot.optional);
-    if (required.length === 1) return required[0] as AssignmentSlot;
-    return slots.length === 1 ? (slots[0] as AssignmentSlot) : null;
-  }
-
-  const worse = (a: CandidateStatus, b: CandidateStatus): CandidateStatus =>
-    STATUS_ORDER[a] >= STATUS_ORDER[b] ? a : b;
-
-  function bulkCandidates(
-    index: DocumentIndex,
-    members: readonly { target: AssignmentTarget; slot: AssignmentSlot }[],
-  ): AssignmentCandidate[] {
-    const perMember = members.map(({ slot }) => {
-      const byId = new Map<string, AssignmentCandidate>();
-      for (const candidate of [...slot.candidates, ...slot.incompatibleCandidates])
-        byId.set(candidate.id, candidate);
-      return byId;
-    });
-    const [first] = perMember;
-    const merged: AssignmentCandidate[] = [];
-    for (const partId of first?.keys() ?? []) {
-      const found = perMember.map((byId) => byId.get(partId));
-      if (found.some((candidate) => candidate === undefined)) continue;
-      const part = index.compact(partId);
-      if (!part) continue;
-      const all = found as AssignmentCandidate[];
-      const diagnostics: Diagnostic[] = all.flatMap((candidate, position) =>
-        candidate.diagnostics.map((diagnostic) => ({
-          ...diagnostic,
-          target: (members[position] as { target: AssignmentTarget }).target,
-        })),
-      );
-      merged.push({
-        ...part,
-        status: all.map((candidate) => candidate.status).reduce(worse),
-        rank: all.reduce((sum, candidate) => sum + candidate.rank, 0),
-        compatible: all.every((candidate) => candidate.compatible),
-        diagnostics,
-      });
-    }
-    return merged.sort(compareCandidates);
+  function chosenSlot(slots: readonly EvaluatedSlot[]): EvaluatedSlot | null {
+    const required = slots.filter((slot) => !slot.basis.optional);
+    if (required.length === 1) return required[0] as EvaluatedSlot;
+    return slots.length === 1 ? (slots[0] as EvaluatedSlot) : null;
   }
 
   function projectSelection(
@@ -231,51 +224,63 @@ export function createProjector({ compatibility, registry, units }: ProjectionDe
     if (targets.length === 0) return notReady(target, 'unsupported', 'empty-selection');
     if (new Set(targets.map((member) => member.kind)).size > 1)
       return notReady(target, 'unsupported', 'mixed-target-kinds');
-    const projections = targets.map((member) => projectElement(index, member, options));
-    if (projections.some((projection) => projection.status === 'stale'))
-      return notReady(target, 'stale', 'stale-selection-target');
-    if (projections.some((projection) => projection.status !== 'ready'))
+    // Each member's chosen slot joins the merge as soon as it is evaluated; only its basis is kept.
+    const merge = createMerge(index.table);
+    const members = targets.map((member) => {
+      const found = memberOf(index, member, options);
+      if (!found) return null;
+      const chosen = chosenSlot(found.slots);
+      if (chosen) merge.add(member, chosen);
+      return { targetType: found.targetType, slots: found.slots.length, chosen: chosen?.basis ?? null };
+    });
+    if (members.some((member) => member === null)) return notReady(target, 'stale', 'stale-selection-target');
+    const found = members as NonNullable<(typeof members)[number]>[];
+    if (found.some((member) => member.slots === 0))
       return notReady(target, 'unsupported', 'ambiguous-selection-role');
-    const slots = projections.map(chosenSlot);
-    if (slots.some((slot) => slot === null))
+    if (found.some((member) => member.chosen === null))
       return notReady(target, 'unsupported', 'ambiguous-selection-role');
-    const chosen = slots as AssignmentSlot[];
-    const first = chosen[0] as AssignmentSlot;
+    const chosen = found.map((member) => member.chosen as SlotBasis);
+    const first = chosen[0] as SlotBasis;
     if (chosen.some((slot) => slot.role !== first.role))
       return notReady(target, 'unsupported', 'mixed-selection-roles');
-    const members = targets.map((member, position) => ({
-      target: member,
-      slot: chosen[position] as AssignmentSlot,
-    }));
-    const candidates = bulkCandidates(index, members);
-    const slot: BulkAssignmentSlot = {
+    const slot: BulkAssignmentSlot = Object.freeze({
       role: first.role,
       label: first.label,
       optional: first.optional,
       bulk: true,
       targets,
       createOptions: first.createOptions,
-      compatibilityOptionsByTarget: members.map((member) => ({
-        target: member.target,
-        options: member.slot.compatibilityOptions,
-      })),
-      assignments: members.map((member) => ({ target: member.target, assignment: member.slot.assignment })),
-      included: chosen.every((entry) => entry.included),
-      candidates: candidates.filter((candidate) => candidate.compatible),
-      incompatibleCandidates: candidates.filter((candidate) => !candidate.compatible),
-    };
-    return { status: 'ready', target, targetType: projections[0]?.targetType ?? null, slots: [slot] };
+      compatibilityOptionsByTarget: Object.freeze(
+        chosen.map((basis, position) =>
+          Object.freeze({
+            target: targets[position] as AssignmentTarget,
+            options: basis.compatibilityOptions,
+          }),
+        ),
+      ),
+      assignments: Object.freeze(
+        chosen.map((basis, position) =>
+          Object.freeze({ target: targets[position] as AssignmentTarget, assignment: basis.assignment }),
+        ),
+      ),
+      included: chosen.every((basis) => basis.included),
+      ...merge.candidates(),
+    });
+    return Object.freeze({
+      status: 'ready',
+      target,
+      targetType: found[0]?.targetType ?? null,
+      slots: Object.freeze([slot]),
+    });
   }
 
   /** The assignment projection of a target or selection target, deep-frozen. */
   function project(document: unknown, target: unknown, options?: unknown): AssignmentProjection {
     const canonical = canonicalContextTarget(target);
-    const index = indexDocument(document, registry, units);
-    const projection =
-      canonical.kind === 'selection'
-        ? projectSelection(index, canonical, options)
-        : projectElement(index, canonical, options);
-    return deepFreeze(projection);
+    const index = indexDocument(document, tableOf);
+    return canonical.kind === 'selection'
+      ? projectSelection(index, canonical, options)
+      : projectElement(index, canonical, options);
   }
 
   return project;

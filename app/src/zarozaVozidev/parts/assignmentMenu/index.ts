@@ -6,25 +6,26 @@
  * open, close and dispose, drops action and thumbnail answers that arrive after the dialog moved on.
  *
  * Layout: `normalise.ts` (slots, candidates, payloads, the current card's texts), `dom.ts` (elements),
- * `layout.ts` (measuring, placement, focus and the inert background), `preview.ts` (preview placement and the
- * thumbnail cache).
+ * `layout.ts` (measuring and placement), `preview.ts` (preview placement and the thumbnail cache); focus, Tab
+ * and the inert background come from the parts dialogs' `dialogKit/modality.ts`.
  */
 import { CodedTypeError } from '../../../common/errors.ts';
 import { copyPlainData, deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import { isThenable } from '../../editing/intents/editIntentValues.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevPartTypeIcons } from '../../scene/partTypeIcons/index.ts';
-import { ACTION, buildDialog, candidateButton, currentCard, maker, shortcutButton } from './dom.ts';
 import {
-  boxOf,
+  messageOf as dialogMessage,
   focusable,
   focusQuietly,
   isElement,
   isNode,
-  placeDialog,
   suspendSiblings,
-  viewport,
-} from './layout.ts';
+  trapTab,
+} from '../dialogKit/modality.ts';
+import { ACTION, buildDialog, candidateButton, currentCard, maker, shortcutButton } from './dom.ts';
+import { boxOf, placeDialog, viewport } from './layout.ts';
 import { basePayload, currentView, type MenuCandidate, type MenuSlot, normaliseSlot } from './normalise.ts';
 import { createThumbnailCache, positionModelPreview } from './preview.ts';
 
@@ -68,16 +69,7 @@ const FALLBACK_MESSAGE = 'Unable to update assignment.';
 
 let instances = 0;
 
-const isThenable = (value: unknown): value is PromiseLike<unknown> =>
-  (typeof value === 'object' || typeof value === 'function') &&
-  value !== null &&
-  typeof (value as { then?: unknown }).then === 'function';
-
-function messageOf(error: unknown): string {
-  const message =
-    isPlainObject(error) || error instanceof Error ? (error as { message?: unknown }).message : null;
-  return typeof message === 'string' && message.trim() !== '' ? message : FALLBACK_MESSAGE;
-}
+const messageOf = (error: unknown): string => dialogMessage(error, FALLBACK_MESSAGE);
 
 export interface MenuDependencies {
   readonly registry?: MenuRegistryPort | null;
@@ -485,17 +477,7 @@ export function createPartAssignmentMenuFactory(dependencies: MenuDependencies =
       }
       const had = document.activeElement;
       if (key.key === 'Tab') {
-        const controls = focusable(root);
-        const index = controls.indexOf(had as HTMLElement);
-        if (controls.length === 0) {
-          key.preventDefault();
-        } else if (!key.shiftKey && index === controls.length - 1) {
-          key.preventDefault();
-          focusQuietly(controls[0] as HTMLElement);
-        } else if (key.shiftKey && index <= 0) {
-          key.preventDefault();
-          focusQuietly(controls.at(-1) as HTMLElement);
-        }
+        trapTab(root, key);
         return;
       }
       if (key.key === 'ArrowDown' || key.key === 'ArrowUp') {

@@ -1,21 +1,15 @@
 /**
- * The dialog's stateless DOM helpers: the viewport and boxes it measures, where the dialog goes, which
- * controls take the focus, and the inert background while it is open.
+ * The dialog's measuring helpers: the viewport and boxes it measures and where the dialog goes. Focus, Tab and
+ * the inert background come from the parts dialogs' `dialogKit/modality.ts`.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
 import { type Box, DEFAULT_ANCHOR, type Viewport } from './preview.ts';
 
 const DEFAULT_DIALOG = Object.freeze({ width: 520, height: 560 });
 const MARGIN = 8;
-const FOCUSABLE_TAGS = new Set(['BUTTON', 'INPUT', 'SELECT']);
 
 export const isFiniteNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
-
-// Duck-typed, so that a document of another window (whose element classes differ) works the same.
-export const isNode = (value: unknown): value is Node =>
-  typeof value === 'object' && value !== null && typeof (value as Node).nodeType === 'number';
-export const isElement = (value: unknown): value is Element => isNode(value) && value.nodeType === 1;
 
 /** The window's inner size, else the document element's client size, else 1280 by 720. */
 export function viewport(view: Window | null, document: Document): Viewport {
@@ -50,36 +44,4 @@ export function placeDialog(root: HTMLElement, position: unknown, { width, heigh
   root.style.left = '50%';
   root.style.top = '50%';
   root.style.transform = 'translate(-50%, -50%)';
-}
-
-/** The focusable controls, depth first, leaving out hidden or inert elements and everything inside them. */
-export function focusable(root: Element): HTMLElement[] {
-  const found: HTMLElement[] = [];
-  const walk = (element: Element) => {
-    for (const child of Array.from(element.children)) {
-      const html = child as HTMLElement;
-      if (html.hidden || child.hasAttribute('inert')) continue;
-      const disabled = (html as HTMLButtonElement).disabled === true;
-      if (!disabled && (FOCUSABLE_TAGS.has(child.tagName) || html.tabIndex >= 0)) found.push(html);
-      walk(child);
-    }
-  };
-  walk(root);
-  return found;
-}
-
-export function focusQuietly(element: HTMLElement | null): void {
-  if (element && typeof element.focus === 'function' && element.isConnected)
-    element.focus({ preventScroll: true });
-}
-
-/** Makes every other child of the host inert; the answer gives each its former flag back. */
-export function suspendSiblings(host: Element, layer: Element): () => void {
-  const suspended = Array.from(host.children)
-    .filter((child) => child !== layer)
-    .map((element) => ({ element, inert: element.hasAttribute('inert') }));
-  for (const { element } of suspended) element.setAttribute('inert', '');
-  return () => {
-    for (const { element, inert } of suspended) element.toggleAttribute('inert', inert);
-  };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { globalPartsLibraryGroup } from '../../../../bridge/serviceGroups.ts';
 import type { BridgeTransport } from '../../../../bridge/transport.ts';
-import { partsProviderContractStandIn, recordingContract } from '../testing/partsProviderContractStandIn.ts';
+import { ZarozaVozidevPartsProviderContract as contract } from '../providerContract/index.ts';
 import {
   deferred,
   failure,
@@ -12,8 +12,7 @@ import {
 } from '../testing/providerPorts.ts';
 import type { PartsProviderImplementation } from './contractPort.ts';
 import { globalPartsProviderModule } from './globalPartsProvider.ts';
-
-const module = globalPartsProviderModule(partsProviderContractStandIn);
+import { ZarozaVozidevGlobalPartsProvider as module } from './index.ts';
 
 /** A signed-in account over a catalogue, an injected clock and a port answering from both. */
 function world(options: Record<string, unknown> = {}) {
@@ -121,7 +120,14 @@ describe('the global provider module', () => {
 
   it('refuses create, update and remove: the contract first, the implementation on its own too', async () => {
     let implementation: PartsProviderImplementation | null = null;
-    const recorded = globalPartsProviderModule(recordingContract((seen) => (implementation = seen)));
+    // The real contract, but handing over the implementation it wraps, so that its own refusal can be called too.
+    const recorded = globalPartsProviderModule({
+      ...contract,
+      createProvider(given) {
+        implementation = given;
+        return contract.createProvider(given);
+      },
+    });
     const port = recordingPort();
     const provider = recorded.createGlobalPartsProvider({ port });
     expect(await refusal(provider.create({ id: 'p1' }))).toStrictEqual({

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { partsLibraryGroup } from '../../../../bridge/serviceGroups.ts';
 import type { BridgeTransport } from '../../../../bridge/transport.ts';
-import { partsProviderContractStandIn } from '../testing/partsProviderContractStandIn.ts';
 import { failure, ok, partRecord, partRecords, recordingPort } from '../testing/providerPorts.ts';
-import { localPartsProviderModule } from './localPartsProvider.ts';
-
-const module = localPartsProviderModule(partsProviderContractStandIn);
+import { ZarozaVozidevLocalPartsProvider as module } from './index.ts';
 
 function storePage(records: unknown[], total: number, offset: number, limit: number, extra = {}) {
   return { records, total, offset, limit, libraryRevision: '7', ...extra };

@@ -18,6 +18,4 @@ export const EDITOR_MODULE_STAND_INS = Object.freeze({
   partEditor: Object.freeze({ ...factory(), createCoveringThumbnailRenderer: () => inert() }),
   /** Replaced by the custom symbol editor; without `open`, the handlers report that it is unavailable. */
   symbolEditor: factory(),
-  /** Replaced by the connector configuration editor of the project parts subsystem. */
-  connectorConfigurationEditor: factory(),
 }) satisfies Partial<HostModules>;

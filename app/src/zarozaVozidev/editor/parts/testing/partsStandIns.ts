@@ -226,7 +226,7 @@ export function createFakePartsHost(options: FakeHostOptions = {}) {
     library: createLibraryStandIn() as ReturnType<typeof createLibraryStandIn> | null,
     workflow: createWorkflowStandIn() as ReturnType<typeof createWorkflowStandIn> | null,
     assignmentMenu: recordingModule<Rec>(['open', 'close']),
-    configurationEditor: recordingModule<Rec>(['open', 'close', 'refresh']),
+    configurationEditor: recordingModule<Rec>(['open', 'close', 'setProjection']),
     coveringThumbnails: null as CoveringThumbnailPort | null,
     previewReader: null as Rec | null,
     focused: null as Element | null,
