@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentController as Controller } from '../editing/document/documentController.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../editing/transaction/commandTransaction.ts';
@@ -319,6 +320,149 @@ describe('with the PDM adapter', () => {
         );
       } finally {
         vi.useRealTimers();
+      }
+    });
+  });
+
+  describe("a commit's result", () => {
+    type Wire = Doc & { to: Doc };
+    type Edit = readonly [kind: 'rename' | 'remove' | 'join' | 'move' | 'orphan', at: number, other: number];
+    const blank = () => ({ Global: { blankProject: true } });
+    const configured = () => ({ Global: { deviceModelVersion: 25 } });
+    const wiresOf = (document: unknown) => (document as { wires: Wire[] }).wires;
+    /** The edit as a command; each keeps the document valid, and some change which copper carries which net. */
+    const command = ([kind, at, other]: Edit, step: number) => ({
+      id: `test.${kind}`,
+      ...(kind === 'orphan' ? { reconciliationPolicy: { preserveOrphanNets: true } } : {}),
+      mutate: (context: { document: unknown }) => {
+        const document = context.document as Doc & { nets: Doc[]; views: { schematic: { nodes: Doc } } };
+        const wires = wiresOf(document);
+        const wire = wires[at % wires.length]!;
+        if (kind === 'rename') wire.name = `Renamed ${at}`;
+        else if (kind === 'remove') wires.splice(at % wires.length, 1);
+        else if (kind === 'join') wire.to = { ...wires[other % wires.length]!.to };
+        else if (kind === 'orphan') document.nets.push({ ...document.nets[0]!, id: `net:orphan:${step}` });
+        else {
+          const nodes = document.views.schematic.nodes;
+          const id = Object.keys(nodes)[at % Object.keys(nodes).length]!;
+          nodes[id] = { ...(nodes[id] as Doc), x: Number((nodes[id] as Doc).x) + 8 };
+        }
+      },
+    });
+    const edits = fc.array(
+      fc.tuple(
+        fc.constantFrom('rename', 'remove', 'join', 'move', 'orphan'),
+        fc.nat({ max: 39 }),
+        fc.nat({ max: 39 }),
+      ) as fc.Arbitrary<Edit>,
+      { minLength: 1, maxLength: 4 },
+    );
+    /** The document an editor holds after the edits, read from a saved project and committed edit by edit. */
+    const committed = (list: readonly Edit[]) => {
+      const project = syntheticProject({ components: 4, connectors: 8, wires: 40, nets: 6, routes: false });
+      const editor = Controller.createController({ ownedDocuments: true });
+      editor.replace(persistence.parseProject(persistence.stringifyProject(project)), {
+        dirty: false,
+        normalise: false,
+      });
+      list.forEach((edit, step) => {
+        const source = editor.getDocument();
+        editor.dispatch(source, Transaction.execute(source, command(edit, step), { now }), 'Edit');
+      });
+      return editor.getDocument();
+    };
+    /** What the preparation and the save give, or how they fail. */
+    const prepared = (container: () => Doc, document: unknown) => {
+      const outcome = (work: () => unknown) => {
+        try {
+          return { value: work() };
+        } catch (error) {
+          return { code: (error as { code?: string }).code, message: (error as Error).message };
+        }
+      };
+      return JSON.stringify({
+        prepared: outcome(() => {
+          const {
+            document: result,
+            component,
+            warnings,
+          } = persistence.prepareEmbeddedProject(container(), document);
+          return {
+            json: JSON.stringify(result),
+            text: persistence.stringifyProject(result),
+            component,
+            warnings,
+          };
+        }),
+        saved: outcome(() =>
+          persistence.stringifyProject(
+            persistence.projectForSave({ ...container(), zarozaVozidev: document }),
+          ),
+        ),
+      });
+    };
+    /** Whether the preparation for a blank project hands the document back as it is. */
+    const handedBack = (document: unknown) => {
+      try {
+        return persistence.prepareEmbeddedProject(blank(), document).document === document;
+      } catch {
+        return false;
+      }
+    };
+    /** The ordinary road: a plain copy of the document, checked, normalised and reconciled. */
+    const plainCopy = (document: unknown) => JSON.parse(JSON.stringify(document)) as unknown;
+    // The PDM synchronisation stamps what it changes with the time.
+    beforeEach(() => vi.useFakeTimers({ now: Date.UTC(2026, 2, 4), toFake: ['Date'] }));
+    afterEach(() => vi.useRealTimers());
+
+    it('is prepared and saved as its plain copy is, and handed back as it is to a blank project', () => {
+      fc.assert(
+        fc.property(edits, (list) => {
+          const document = committed(list);
+          expect(ZarozaVozidevDocumentChanges.isOwned(document)).toBe(true);
+          // Asked first: a synchronisation that commits on the document may leave its reconciliation's record
+          // behind, and the document is then prepared in full.
+          expect(handedBack(document)).toBe(true);
+          for (const container of [blank, configured]) {
+            expect(prepared(container, document)).toBe(prepared(container, plainCopy(document)));
+          }
+        }),
+        { numRuns: 25 },
+      );
+    });
+
+    // Owned snapshots written past the commit, one that needs reconciling and one whose written part reconciliation
+    // never reads: the preparation must see that neither is what a commit left.
+    it.each([
+      [
+        'a wire carrying another net than its copper',
+        (document: Doc) => {
+          const wires = wiresOf(document);
+          wires[0] = { ...wires[0]!, netId: wires[1]!.netId === wires[0]!.netId ? 'net:6' : wires[1]!.netId };
+        },
+      ],
+      [
+        'a node off the grid',
+        (document: Doc) => {
+          const nodes = ((document.views as Doc).schematic as Doc).nodes as Doc;
+          const id = Object.keys(nodes)[0]!;
+          nodes[id] = { ...(nodes[id] as Doc), x: 3 };
+        },
+      ],
+    ])('is prepared in full after %s was written into it', (_name, write) => {
+      const source = committed([['rename', 3, 0]]);
+      const draft = ZarozaVozidevDocumentChanges.writer(source);
+      let written: unknown;
+      try {
+        write(draft.document as unknown as Doc);
+        written = draft.finish().document;
+      } finally {
+        draft.close();
+      }
+      expect(ZarozaVozidevDocumentChanges.isOwned(written)).toBe(true);
+      expect(handedBack(written)).toBe(false);
+      for (const container of [blank, configured]) {
+        expect(prepared(container, written)).toBe(prepared(container, plainCopy(written)));
       }
     });
   });

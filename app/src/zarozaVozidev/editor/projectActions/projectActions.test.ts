@@ -197,6 +197,37 @@ describe('save', () => {
     });
   });
 
+  it('saves an edited project as it is installed, in the bytes of its plain copy prepared in full', async () => {
+    const written: string[] = [];
+    const saveVeskProject = vi.fn(async (saved: unknown) => {
+      written.push(ZarozaVozidevPersistence.stringifyProject(saved));
+      return { path: '/p/x.vesk3d' };
+    });
+    const normalise = vi.fn(ZarozaVozidevModel.normaliseDocument);
+    const { api, session, edit, context } = setUp({
+      host: {
+        projectSave: { saveVeskProject },
+        model: { ...ZarozaVozidevModel, normaliseDocument: normalise },
+      },
+    });
+    const { source, next } = edit('Saved wire');
+    context.documents?.commit(source, next, 'Rename');
+    const installed = session.source();
+    expect(installed).toBe(next);
+    const full = ZarozaVozidevPersistence.prepareEmbeddedProject(
+      { Global: { blankProject: true } },
+      JSON.parse(JSON.stringify(installed)),
+    ).document;
+    normalise.mockClear();
+    await api.save();
+    // The commit left the document normalised and reconciled, so the save neither normalises it again to tell
+    // that nor installs a copy of it.
+    expect(normalise).not.toHaveBeenCalled();
+    expect(session.source()).toBe(installed);
+    expect(saveVeskProject.mock.calls[0]?.[0]).toBe(installed);
+    expect(written).toEqual([ZarozaVozidevPersistence.stringifyProject(full)]);
+  });
+
   it('says "Save cancelled" when the shell gives no result, and restores the label', async () => {
     const { api, status, label } = setUp({ hooks: { saveVeskProject: async () => false } });
     await expect(api.save()).resolves.toBe(false);

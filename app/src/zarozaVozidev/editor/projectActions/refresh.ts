@@ -31,15 +31,16 @@ const inNormalForm = (context: HostContext, document: Rec): string | null =>
   jsonText(context.deps.model.normaliseDocument(document));
 
 /**
- * Whether the preparation gave the installed document's normal form. A document that the project file reader
- * opened and checked is its own normal form: it is not normalised again, and when the preparation hands that very
- * document back nothing changed, so the two whole-document texts that would say so are not written.
+ * Whether the preparation gave the installed document's normal form. The preparation hands the installed document
+ * back as it is only where normalising and reconciling it would give it back (a document the project file reader
+ * opened and checked, or a commit's result in normal form and reconciled): then nothing changed, and the
+ * whole-document texts that would say so are not written. A document the reader checked is its own normal form, so
+ * it is not normalised again to be compared.
  */
-function unchanged(installed: Rec | undefined, before: string | null, prepared: unknown): boolean {
-  if (installed !== undefined && isCheckedOpen(installed)) {
-    return prepared === installed || jsonText(prepared) === jsonText(installed);
-  }
-  return jsonText(prepared) === before;
+function unchanged(context: HostContext, installed: Rec | undefined, prepared: unknown): boolean {
+  if (installed !== undefined && prepared === installed) return true;
+  if (installed !== undefined && isCheckedOpen(installed)) return jsonText(prepared) === jsonText(installed);
+  return jsonText(prepared) === (installed ? inNormalForm(context, installed) : null);
 }
 
 /** Every mounted pane fits its viewport to its content, once the panes have been redrawn. */
@@ -101,7 +102,6 @@ export function refresh(context: HostContext, options?: Rec | null): RefreshResu
     return null;
   }
   const installed = installedDocument(context);
-  const before = installed && !isCheckedOpen(installed) ? inNormalForm(context, installed) : null;
   let prepared: ReturnType<HostContext['deps']['projectFiles']['prepareEmbeddedProject']>;
   try {
     prepared = context.deps.projectFiles.prepareEmbeddedProject(
@@ -110,6 +110,9 @@ export function refresh(context: HostContext, options?: Rec | null): RefreshResu
       deviceCatalogue(context)(),
     );
   } catch (error) {
+    // The installed document's normal form is read only after the preparation now; a document that cannot be
+    // normalised still ends the refresh with that failure, as it did when it was read first.
+    if (installed && !isCheckedOpen(installed)) inNormalForm(context, installed);
     publishDocumentToPanes(context, installed, { cancelInteraction: true });
     runHandler(context, 'renderSelection');
     showStatus(
@@ -119,7 +122,7 @@ export function refresh(context: HostContext, options?: Rec | null): RefreshResu
     );
     return null;
   }
-  const changed = !unchanged(installed, before, prepared.document);
+  const changed = !unchanged(context, installed, prepared.document);
   context.deps.session.synchronize(installed, prepared.document, {
     label: 'Synchronize configured PDM',
     changed,

@@ -31,6 +31,12 @@ export interface EmbeddedProjectCollaborators {
    * for a document.
    */
   readonly checkedOpen?: (document: unknown) => boolean;
+  /**
+   * Whether the document is an owned snapshot that normalising and reconciling here would give back as it is (a
+   * commit's result, its own normal form, with its reconciliation on record), so that it is prepared as a vouched
+   * one is. Only asked when no options are given.
+   */
+  readonly settled?: (document: unknown) => boolean;
   readonly createEmpty: (options?: PersistenceOptions) => Json;
   readonly syncPdm: PdmSynchronisation;
   /**
@@ -68,6 +74,7 @@ function recordIds(document: unknown): Set<string> {
 export function createEmbeddedProjectOperations(collaborators: EmbeddedProjectCollaborators) {
   const { currentSourceErrors, normaliseAndReconcile, createEmpty, syncPdm, dock } = collaborators;
   const checkedOpen = collaborators.checkedOpen ?? (() => false);
+  const settled = collaborators.settled ?? (() => false);
   const { syncCheckedPdm } = collaborators;
 
   /**
@@ -103,7 +110,9 @@ export function createEmbeddedProjectOperations(collaborators: EmbeddedProjectCo
   ): { readonly result: EmbeddedProjectResult; readonly removedIds: readonly string[] } {
     const container = requireContainer(containerValue);
     const global = isPlainObject(container.Global) ? container.Global : {};
-    const vouched = options === undefined && checkedOpen(document);
+    // A document the reader has just opened, or a commit's result that is its own normal form and reconciled, is
+    // given back as it is by normalising and reconciling it: both are prepared without those steps.
+    const vouched = options === undefined && (checkedOpen(document) || settled(document));
     if (vouched && global.blankProject === true) {
       // Nothing would change the document: a copy would only be an equal one that an editor, unlike the reader's
       // own, has to check in full before it installs it. The document is deep-frozen already.
@@ -118,8 +127,8 @@ export function createEmbeddedProjectOperations(collaborators: EmbeddedProjectCo
       return prepareChecked(container, document as Json, catalog, syncCheckedPdm);
     let prepared: Json;
     if (vouched) {
-      // A document the reader has just opened is valid, normal and reconciled: checking, normalising and
-      // reconciling it again would give it back as it is, so only a private copy for docking is made.
+      // A vouched document is valid, normal and reconciled: checking, normalising and reconciling it again would
+      // give it back as it is, so only a private copy for docking is made.
       prepared = structuredClone(document) as Json;
     } else if (document !== undefined && document !== null) {
       const sourceErrors = currentSourceErrors(document);

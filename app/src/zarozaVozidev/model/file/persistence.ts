@@ -348,10 +348,28 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
     return `${JSON.stringify(normalised, null, spaces)}\n`;
   }
 
+  /**
+   * Whether normalising and reconciling the document (orphan nets kept) gives it back as it is, proved with the
+   * model's own rules: an owned snapshot whose valid reconciliation is on record for exactly its fields (a commit's
+   * result, see `reconciledAsIs`), and which normalisation hands back itself, as it does only for a valid source
+   * equal to its normal form. This costs a normalisation that shares the snapshot instead of copying it, and spares
+   * the copy and the full reconciliation of the ordinary road.
+   */
+  function settledSnapshot(document: unknown): boolean {
+    if (!ownTopology || !ZarozaVozidevDocumentChanges.isOwned(document)) return false;
+    if (!ZarozaVozidevTopologyService.reconciledAsIs(document, { preserveOrphanNets: true })) return false;
+    try {
+      return ZarozaVozidevModel.normaliseDocument(document, { retainEqualSource: true }) === document;
+    } catch {
+      return false;
+    }
+  }
+
   const embedded = createEmbeddedProjectOperations({
     currentSourceErrors,
     normaliseAndReconcile,
     checkedOpen: (document) => ownTopology && isCheckedOpen(document),
+    settled: settledSnapshot,
     createEmpty,
     syncPdm,
     syncCheckedPdm: dependencies.syncCheckedPdm,

@@ -507,6 +507,24 @@ export function reconcileInPlace(
   );
 }
 
+/**
+ * Whether reconciling the document gives it back as it is, told without a run: it is an owned snapshot holding exactly
+ * the fields a valid reconciliation left (the record phase 1 reuses), so that a run over it, or over a copy of it,
+ * writes nothing. A record made without keeping orphan nets answers for a run that keeps them too: it left no net
+ * uncarried, and keeping orphans only spares uncarried nets. False whenever that is not known.
+ */
+export function reconciledAsIs(
+  caches: TopologyCaches,
+  document: unknown,
+  options: { readonly preserveOrphanNets?: boolean } = {},
+): boolean {
+  if (!snapshots.isOwned(document) || !isPlainObject(document) || !Array.isArray(document.wires))
+    return false;
+  const entry = reuseEntryFor(caches, document);
+  if (entry === undefined || !reusable(document, entry)) return false;
+  return entry.preserveOrphanNets === (options.preserveOrphanNets === true) || !entry.preserveOrphanNets;
+}
+
 export function reconcile(
   caches: TopologyCaches,
   document: unknown,

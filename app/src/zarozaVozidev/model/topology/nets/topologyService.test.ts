@@ -754,6 +754,43 @@ describe('reconciliation properties', () => {
       { numRuns: 100 },
     );
   });
+
+  it('tells without a run a snapshot that reconciling gives back as it is, and no other', () => {
+    const options = fc.tuple(fc.boolean(), fc.boolean(), fc.boolean());
+    fc.assert(
+      fc.property(wiring, options, (shape, [keptBefore, keptNow, writtenSince]) => {
+        const writer = Changes.writer<Doc>(Changes.own(build(shape)) as Doc);
+        let reconciled: Doc;
+        try {
+          Topology.reconcileInPlace(writer.document, { preserveOrphanNets: keptBefore });
+          reconciled = writer.finish().document as Doc;
+        } catch {
+          return; // An invalid reconciliation leaves no record to go by.
+        } finally {
+          writer.close();
+        }
+        let snapshot = reconciled;
+        if (writtenSince) {
+          // Written past the reconciliation: an orphan net, which a run that drops orphans removes, and a wire
+          // moved to another net.
+          const since = Changes.writer<Doc>(reconciled);
+          since.document.nets.push(net('net:orphan'));
+          const first = since.document.wires[0];
+          if (first !== undefined) first.netId = 'net:orphan';
+          snapshot = since.finish().document as Doc;
+          since.close();
+        }
+        const asIs = Topology.reconciledAsIs(snapshot, { preserveOrphanNets: keptNow });
+        const copy = JSON.parse(JSON.stringify(snapshot));
+        const full = Topology.reconcile(snapshot, { preserveOrphanNets: keptNow, allowInvalid: true });
+        const givenBack = JSON.stringify(full.document) === JSON.stringify(copy);
+        if (asIs) expect(givenBack).toBe(true);
+        expect(asIs).toBe(!writtenSince && (keptNow || !keptBefore));
+        expect(Topology.reconciledAsIs(copy, { preserveOrphanNets: keptNow })).toBe(false);
+      }),
+      { numRuns: 200 },
+    );
+  });
 });
 
 describe('reconciliation of edit sequences', () => {

@@ -16,7 +16,7 @@
  */
 import type { PortView } from '../ports.ts';
 import { DEFAULT_COLOUR } from './islandAssignment.ts';
-import { reconcile, reconcileInPlace } from './netReconciliation.ts';
+import { reconcile, reconciledAsIs, reconcileInPlace } from './netReconciliation.ts';
 import { adoptOpenedIndex } from './openedIndexes.ts';
 import { createTopologyCaches, type TopologyCaches } from './topologyCaches.ts';
 import {
@@ -113,6 +113,12 @@ export function createTopologyService(caches: TopologyCaches = createTopologyCac
       reconcileInPlace(caches, document, options),
     reconcile: (document: unknown, options: ReconciliationOptions = {}): TopologyReconciliation =>
       reconcile(caches, document, options),
+    /**
+     * Whether `reconcile` with these options would give the document back as it is, known without a run from a
+     * valid reconciliation of exactly its fields on record (a commit's result); false when that is not known.
+     */
+    reconciledAsIs: (document: unknown, options: { readonly preserveOrphanNets?: boolean } = {}): boolean =>
+      reconciledAsIs(caches, document, options),
     /**
      * Files the index that the reconciliation which opened the document built for it under the topology token of
      * its revision (see `openedIndexes.ts`); only for an owned snapshot nobody wrote to since. True when it did.
