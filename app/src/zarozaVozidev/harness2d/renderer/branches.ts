@@ -1,0 +1,137 @@
+/**
+ * Drawing the branch points: a fixed connector boot as its tapered outline and body, any other branch point as
+ * its moulded boot (cover, hit area, selection ring) with the connect handle on the side left free.
+ */
+import type { ProjectedBranchPoint } from '../../harness/projection/types.ts';
+import { onActivate, selectLocally } from './activation.ts';
+import { callback, type RendererCore, showsHandles } from './core.ts';
+import { translation } from './elements.ts';
+import { branchConnectPaths, connectorBootPaths, directionSignature, type RoutePlans } from './placement.ts';
+import { entity, type RedrawContext } from './redrawContext.ts';
+
+function fittingStyle(core: RendererCore, branch: ProjectedBranchPoint): string | null {
+  const colour = branch.fitting?.colour;
+  if (typeof colour !== 'string' || colour === '') return null;
+  const outline = core.deps.routePresentation.branchFittingOutlineColour(colour);
+  return `--wm-harness-branch-colour: ${colour}; --wm-harness-branch-outline-colour: ${outline}`;
+}
+
+function drawConnectorBoot(
+  core: RendererCore,
+  ctx: RedrawContext,
+  branch: ProjectedBranchPoint,
+  routePlans: RoutePlans,
+): void {
+  const paths = connectorBootPaths(core, branch, ctx.nodesByKey, routePlans);
+  if (paths === null) return;
+  const group = ctx.el('g', {
+    class: 'wm-harness-connector-boot',
+    'aria-label': `Fixed connector boot for ${branch.connectorBoot?.connectorId}`,
+    style: fittingStyle(core, branch),
+    ...entity('connector-boot', branch.id),
+  });
+  const outline = ctx.el('path', {
+    d: paths.outline,
+    class: 'wm-harness-connector-boot-outline',
+    'stroke-width': paths.outlineWidth,
+    'aria-hidden': 'true',
+  });
+  const body = ctx.el('path', {
+    d: paths.body,
+    class: 'wm-harness-connector-boot-body',
+    'stroke-width': paths.width,
+    'aria-hidden': 'true',
+  });
+  group.append(outline, body);
+  ctx.layers.branchArtwork.append(group);
+  core.scene.connectorBoots.push({ element: group, branch, outline, body });
+}
+
+function drawBranch(core: RendererCore, ctx: RedrawContext, branch: ProjectedBranchPoint): void {
+  const position = branch.position!;
+  const fitting = branch.fitting;
+  const partNumber =
+    fitting === null
+      ? null
+      : typeof fitting.partNumber === 'string' && fitting.partNumber !== ''
+        ? fitting.partNumber
+        : 'Branch fitting';
+  const group = ctx.el('g', {
+    transform: translation(position),
+    class: 'wm-harness-branch',
+    tabindex: 0,
+    role: 'button',
+    'aria-label':
+      partNumber === null
+        ? `Harness branch ${branch.id}, drag to reposition`
+        : `${partNumber} on harness branch ${branch.id}, drag to reposition`,
+    'data-branch-id': branch.id,
+    style: fittingStyle(core, branch),
+    ...entity('branch', branch.id),
+  });
+  const directions = ctx.directions({ kind: 'branch', id: branch.id });
+  const bootPlan = core.deps.harnessGeometry.branchBootPlan(directions);
+  const artwork = core.deps.scenePlanner.branchConnectionArtwork(bootPlan);
+  const { stem, plus } = branchConnectPaths(artwork);
+  const boot = (className: string, hidden: boolean) =>
+    ctx.el('path', { d: bootPlan.path, class: className, 'aria-hidden': hidden ? 'true' : null });
+  const cover = boot('wm-harness-branch-cover', true);
+  const hit = boot('wm-harness-branch-hit', true);
+  const selectionRing = boot('wm-harness-branch-selection-ring', false);
+  const connectionHit = ctx.el('path', {
+    d: stem,
+    class: 'wm-harness-branch-connection-hit',
+    'aria-hidden': 'true',
+  });
+  const connectionStem = ctx.el('path', {
+    d: stem,
+    class: 'wm-harness-branch-connection-stem',
+    'aria-hidden': 'true',
+  });
+  const handle = ctx.el('circle', {
+    cx: artwork.handle.x,
+    cy: artwork.handle.y,
+    r: 8,
+    class: 'wm-harness-connection-handle wm-harness-branch-connection-handle',
+    tabindex: 0,
+    'aria-label': `Start a bundle from branch ${branch.id}`,
+    'data-connection-kind': 'branch',
+    'data-connection-id': branch.id,
+  });
+  const connectionPlus = ctx.el('path', {
+    d: plus,
+    class: 'wm-harness-branch-connection-plus',
+    'aria-hidden': 'true',
+  });
+  group.append(cover, hit, selectionRing);
+  if (showsHandles(core)) group.append(connectionHit, connectionStem, handle, connectionPlus);
+  if (core.editingEnabled)
+    onActivate(core, group, () => {
+      selectLocally(core, { kind: 'branch', id: branch.id });
+      callback(core, 'onNodeActivated')?.(branch);
+    });
+  ctx.layers.branchArtwork.append(group);
+  core.scene.branches.push({
+    element: group,
+    branch,
+    cover,
+    hit,
+    selectionRing,
+    bootPlan,
+    bootSignature: directionSignature(directions),
+    connectionHit,
+    connectionStem,
+    handle,
+    connectionPlus,
+  });
+}
+
+/** Every placed branch point, in projection order, into the branch-artwork layer. */
+export function drawBranches(core: RendererCore, ctx: RedrawContext): void {
+  for (const branch of core.projection?.branchPoints ?? []) {
+    if (branch.position === null || branch.position === undefined) continue;
+    if (branch.connectorBoot !== null && branch.connectorBoot !== undefined)
+      drawConnectorBoot(core, ctx, branch, core.routePlans);
+    else drawBranch(core, ctx, branch);
+  }
+}

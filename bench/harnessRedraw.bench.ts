@@ -1,0 +1,160 @@
+/**
+ * The SVG harness renderer in Chromium over a generated harness of 2,000 nodes (400 connectors, 100 terminals,
+ * 1,500 branch points) carrying 20,000 wires: the full redraw of a document, and the redraw after one edit (the
+ * document that one `moveNode` through the harness command service commits). Every figure is timed inside the
+ * page. The closing lines split a redraw into projection, planning (route plans, render indexes, lane order and
+ * joins), DOM building (the rest of the redraw) and the first painted frame after it, and give the element count.
+ */
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { type BenchPage, openCanvasBenchPage } from './support/canvasBenchPage.ts';
+import { median } from './support/measure.ts';
+
+const ORIGIN = 'http://harness-redraw-bench.test';
+const ENTRY = `
+export { ZarozaVozidevHarnessRenderer } from './app/src/zarozaVozidev/harness2d/renderer/index.ts';
+export { ZarozaVozidevHarnessProjection } from './app/src/zarozaVozidev/harness/projection/index.ts';
+export { ZarozaVozidevHarnessScenePlanner } from './app/src/zarozaVozidev/harness2d/scene/harnessScenePlanner/index.ts';
+export { ZarozaVozidevHarnessCommandService } from './app/src/zarozaVozidev/harness/edits/harnessCommandService.ts';
+export { ZarozaVozidevCommandTransaction } from './app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
+export { syntheticProject } from './test/fixtures/syntheticProject.ts';
+`;
+
+type Json = Record<string, unknown>;
+type Kit = typeof import('../app/src/zarozaVozidev/harness2d/renderer/index.ts') &
+  typeof import('../app/src/zarozaVozidev/harness/projection/index.ts') &
+  typeof import('../app/src/zarozaVozidev/harness2d/scene/harnessScenePlanner/index.ts') &
+  typeof import('../app/src/zarozaVozidev/harness/edits/harnessCommandService.ts') &
+  typeof import('../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts') &
+  typeof import('../test/fixtures/syntheticProject.ts');
+
+interface Split {
+  projection: number;
+  planning: number;
+  redraw: number;
+  frame: number;
+  elements: number;
+}
+
+interface PageScope {
+  Kit: Kit;
+  installed: Json;
+  renderer: ReturnType<Kit['ZarozaVozidevHarnessRenderer']['create']>;
+  round: number;
+  /** Projects, plans and redraws the document, waits for the frame after it, and gives the split. */
+  measure(document: Json): Promise<Split>;
+  /** The installed document after one committed `moveNode`. */
+  edit(): Json;
+  splits: { full: Split[]; edited: Split[] };
+}
+
+let bench_: BenchPage;
+
+beforeAll(async () => {
+  bench_ = await openCanvasBenchPage({
+    origin: ORIGIN,
+    entry: ENTRY,
+    sourcefile: 'harnessRedrawBenchKit.ts',
+    viewport: { width: 1280, height: 800 },
+  });
+  await bench_.page.evaluate(() => {
+    const scope = globalThis as unknown as PageScope;
+    const K = scope.Kit;
+    scope.installed = K.ZarozaVozidevCommandTransaction.openOwnedNormalForm(
+      K.syntheticProject({
+        components: 50,
+        connectors: 400,
+        wires: 20_000,
+        nets: 2_000,
+        harness: { nodes: 2_000, terminals: 100 },
+      }),
+    ) as Json;
+    const svg = document.getElementById('canvas') as unknown as SVGSVGElement;
+    svg.style.width = '1280px';
+    svg.style.height = '800px';
+    scope.renderer = K.ZarozaVozidevHarnessRenderer.create({ svg });
+    scope.round = 0;
+    scope.splits = { full: [], edited: [] };
+    const service = K.ZarozaVozidevHarnessCommandService.create({
+      documents: {
+        source: () => scope.installed,
+        commit: (_source: unknown, next: unknown) => {
+          scope.installed = next as Json;
+          return next;
+        },
+      },
+    });
+    const connectors = (scope.installed.harness as { bundles: Json[] }).bundles
+      .map((bundle) => bundle.from as Json)
+      .filter((end) => end.kind === 'connector');
+    scope.edit = () => {
+      scope.round += 1;
+      const node = { kind: 'connector', id: connectors[scope.round % 50]!.id };
+      service.moveNode(scope.installed, node, { x: 8 * scope.round, y: 800 });
+      return scope.installed;
+    };
+    const planner = K.ZarozaVozidevHarnessScenePlanner;
+    scope.measure = async (doc) => {
+      let start = performance.now();
+      const projected = K.ZarozaVozidevHarnessProjection.project(doc as never);
+      const projection = performance.now() - start;
+      // Planned as the redraw plans, so that the redraw's own share of it can be told apart.
+      start = performance.now();
+      const previewed = planner.withConnectorPreviews(projected, {}, 'uniform') as never as {
+        nodes: { key: string }[];
+        branchPoints: { key: string }[];
+      };
+      const nodes = new Map(previewed.nodes.map((node) => [node.key, node]));
+      const branches = new Map(previewed.branchPoints.map((branch) => [branch.key, branch]));
+      const plans = new Map(
+        planner.planBundleRoutes(previewed, nodes, branches).map((plan) => [plan.bundle.id, plan]),
+      );
+      const indexes = planner.createRenderIndexes(previewed, doc);
+      planner.centredMemberJunctionGeometry(previewed, plans, indexes, 'uniform');
+      const planning = performance.now() - start;
+      start = performance.now();
+      scope.renderer.setDocument(doc);
+      const redraw = performance.now() - start;
+      const painted = performance.now();
+      await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      return {
+        projection,
+        planning,
+        redraw,
+        frame: performance.now() - painted,
+        elements: document.getElementById('canvas')!.querySelectorAll('*').length,
+      };
+    };
+  });
+}, 300_000);
+
+afterAll(async () => {
+  const splits = await bench_?.page.evaluate(() => (globalThis as unknown as PageScope).splits);
+  for (const [name, list] of Object.entries(splits ?? {})) {
+    if (list.length === 0) continue;
+    const m = (key: keyof Split) => median(list.map((split) => split[key]));
+    console.log(
+      `${name} redraw, median of ${list.length}: projection ${m('projection').toFixed(0)} ms, planning ` +
+        `${m('planning').toFixed(0)} ms, DOM building ${(m('redraw') - m('planning')).toFixed(0)} ms ` +
+        `(whole redraw ${m('redraw').toFixed(0)} ms), first painted frame ${m('frame').toFixed(0)} ms, ` +
+        `${m('elements').toFixed(0)} elements`,
+    );
+  }
+  await bench_?.browser.close();
+}, 120_000);
+
+async function timed(kind: 'full' | 'edited'): Promise<void> {
+  await bench_.page.evaluate(async (which) => {
+    const scope = globalThis as unknown as PageScope;
+    // A full redraw draws a document the renderer does not hold yet: a copy opened afresh.
+    const doc =
+      which === 'edited'
+        ? scope.edit()
+        : (scope.Kit.ZarozaVozidevCommandTransaction.openOwnedNormalForm(scope.installed) as Json);
+    scope.splits[which].push(await scope.measure(doc));
+  }, kind);
+}
+
+describe('SVG harness redraw, 2,000 nodes and 20,000 wires, Chromium', () => {
+  bench('full redraw of a document', () => timed('full'), { iterations: 5, time: 0 });
+  bench('redraw after one moveNode', () => timed('edited'), { iterations: 5, time: 0 });
+});
