@@ -81,7 +81,9 @@ describe('the first fit of the workspace panes', () => {
       // The right pane's own view is not in this build: it stands empty until the schematic is chosen there.
       await expect.poll(() => canvases.count(), { timeout: 10_000 }).toBe(1);
       await page.click('[data-pane-id="pane:right"] .zaroza-vozidev-pane-view-button');
-      await page.click('[data-pane-id="pane:right"] .zaroza-vozidev-pane-view-option[data-view-id="schematic"]');
+      await page.click(
+        '[data-pane-id="pane:right"] .zaroza-vozidev-pane-view-option[data-view-id="schematic"]',
+      );
       await expect.poll(() => canvases.count()).toBe(2);
       await expect.poll(() => page.locator('.wm-empty-canvas-text').count()).toBe(2);
 
