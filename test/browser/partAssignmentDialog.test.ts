@@ -326,7 +326,7 @@ describe('assigning a part in the main window page', () => {
     expect(errors).toEqual([]);
   }, 90_000);
 
-  it('configures the parts of a connector whose housing has templates, its not-yet-built commands failing in view', async () => {
+  it('configures the parts of a connector whose housing has templates, and undoes it', async () => {
     const housing = housingPart('part:project:2', 1, { configurations: [template('configuration:1')] });
     await wiredProject([housing]);
     const header = '[data-connector-id="connector:generic:1:1"]';
@@ -344,17 +344,20 @@ describe('assigning a part in the main window page', () => {
     await expect.poll(() => dialog.isVisible()).toBe(true);
     const select = dialog.locator('.wm-connector-configuration-select');
     await select.selectOption('configuration:1');
+    // The choice commits: the connector keeps the configuration, the dialog shows it and Undo takes it back.
     await expect
-      .poll(() => dialog.locator('.wm-connector-configuration-status').textContent())
-      .toBe('Connector configuration changes are not available yet.');
-    // The dialog shows its own projection again: the choice that did not happen is not on screen.
-    expect(await select.inputValue()).toBe('');
-    expect(await page.textContent('#zarozaVozidevStatus')).toContain(
-      'Connector configuration changes are not available yet.',
-    );
+      .poll(async () =>
+        ((await assignments()).connectorConfigurations as Rec[] | undefined)?.map((entry) => [
+          entry.connectorId,
+          entry.configurationId,
+        ]),
+      )
+      .toEqual([['connector:generic:1:1', 'configuration:1']]);
+    await expect.poll(() => select.inputValue()).toBe('configuration:1');
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.isVisible()).toBe(false);
-    expect(await projectDocument()).toBe(assigned);
+    await page.click('#zarozaVozidevUndo');
+    await expect.poll(() => projectDocument()).toBe(assigned);
     expect(errors).toEqual([]);
   }, 90_000);
 });

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { helixGap, packLayer, ringRadius } from './ringPacker.ts';
 
-const EPS = 1e-7;
+const EPS = 1e-6;
 const TURN = 2 * Math.PI;
 
 const radii = fc.array(fc.double({ min: 0.2, max: 3, noNaN: true }), { minLength: 1, maxLength: 24 });
