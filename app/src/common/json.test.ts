@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalJson, deepFreeze, fingerprintText, jsonValuesEqual } from './json.ts';
+import { canonicalJson, deepFreeze, fingerprintText, isDeeplyFrozen, jsonValuesEqual } from './json.ts';
 
 describe('json helpers', () => {
   it('compares member order loosely and element order strictly', () => {
@@ -27,5 +27,25 @@ describe('json helpers', () => {
     deepFreeze(cyclic);
     expect(Object.isFrozen(cyclic)).toBe(true);
     expect(Object.isFrozen(cyclic.list)).toBe(true);
+  });
+
+  const cycle = (): object => {
+    const node: { self?: unknown } = {};
+    node.self = node;
+    return deepFreeze(node);
+  };
+  const withMember = (key: PropertyKey, member: PropertyDescriptor) =>
+    Object.freeze(Object.defineProperty({}, key, member));
+  it.each([
+    ['a primitive', 7, true],
+    ['frozen nested data', deepFreeze({ a: [1, { b: 'x' }], c: null }), true],
+    ['a frozen cycle', cycle(), true],
+    ['an unfrozen nested list', Object.freeze({ a: [1] }), false],
+    ['a getter', withMember('a', { get: () => 1, enumerable: true }), false],
+    ['a non-enumerable unfrozen member', withMember('hidden', { value: [], enumerable: false }), false],
+    ['a symbol-keyed unfrozen member', withMember(Symbol('s'), { value: {}, enumerable: true }), false],
+    ['a typed array', deepFreeze({ bytes: new Uint8Array(2) }), false],
+  ])('tells whether %s is deeply frozen', (_, value, expected) => {
+    expect(isDeeplyFrozen(value)).toBe(expected);
   });
 });

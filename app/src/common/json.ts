@@ -21,6 +21,28 @@ export function deepFreeze<T>(value: T): T {
 }
 
 /**
+ * True when nothing reachable from the value can change: every object frozen and every own member (symbol-keyed
+ * and non-enumerable ones too) a data property, so that a getter never answers for it; safe on cycles. A value
+ * that passes may be memoised by identity for as long as it lives.
+ */
+export function isDeeplyFrozen(value: unknown): boolean {
+  const seen = new Set<object>();
+  const stack = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item !== 'object' || item === null || seen.has(item)) continue;
+    seen.add(item);
+    if (!Object.isFrozen(item)) return false;
+    for (const key of Reflect.ownKeys(item)) {
+      const member = Object.getOwnPropertyDescriptor(item, key) as PropertyDescriptor;
+      if (!('value' in member)) return false;
+      stack.push(member.value);
+    }
+  }
+  return true;
+}
+
+/**
  * A deep copy of plain data: arrays and plain objects are rebuilt (a member named `__proto__` stays an own
  * member), everything else is kept as it is.
  */

@@ -4,9 +4,8 @@
  * installed a different document meanwhile) and commits the result under its undo label, without projection
  * hints. The two assessments are the edits' own questions, passed through. Failures reach the caller unchanged.
  */
-import { CodedError } from '../../../common/errors.ts';
-import type { DocumentsPort } from '../../editing/session/sessionTypes.ts';
 import { ZarozaVozidevHarnessMutations as Mutations } from './harnessMutations/index.ts';
+import { createSourceCheckedRun } from './sourceCheckedCommands.ts';
 
 type MutationsApi = typeof Mutations;
 type Committing = Exclude<keyof MutationsApi, 'assessBundleDeletion' | 'assessBranchDeletion'>;
@@ -49,32 +48,16 @@ export type HarnessCommandService = { readonly [K in Committing]: Operation<K> }
   readonly assessBranchDeletion: MutationsApi['assessBranchDeletion'];
 };
 
-function hasPorts(documents: unknown): documents is DocumentsPort {
-  const port = documents as Partial<DocumentsPort> | null | undefined;
-  return typeof port?.source === 'function' && typeof port.commit === 'function';
-}
-
 export function createHarnessCommandService(options: {
   readonly documents?: unknown;
 }): HarnessCommandService {
-  const given = options?.documents;
-  if (!hasPorts(given))
-    throw new CodedError(
+  const run = createSourceCheckedRun(options?.documents, {
+    portsRequired: [
       'HARNESS_COMMAND_PORTS_REQUIRED',
       'Harness commands require source and commit document ports.',
-    );
-  const documents: DocumentsPort = given;
-
-  function checkSource(source: unknown): void {
-    const installed = documents.source();
-    if (installed === null || installed === undefined)
-      throw new CodedError('NO_DOCUMENT', 'No Zaroza Vozidev document is available.');
-    if (installed !== source)
-      throw new CodedError(
-        'STALE_HARNESS_COMMAND_SOURCE',
-        'The Zaroza Vozidev harness command source is stale.',
-      );
-  }
+    ],
+    stale: ['STALE_HARNESS_COMMAND_SOURCE', 'The Zaroza Vozidev harness command source is stale.'],
+  });
 
   function edit(name: Committing, arity: number, label: (args: unknown[]) => string) {
     const operation = Mutations[name] as (
@@ -82,13 +65,13 @@ export function createHarnessCommandService(options: {
       ...args: unknown[]
     ) => { readonly document: unknown };
     return (source: unknown, ...args: unknown[]) => {
-      checkSource(source);
       // The transaction options are never the caller's: only the operation's own arguments are passed on.
       const own = args.slice(0, arity);
-      const result = operation(source, ...own);
-      checkSource(source);
-      documents.commit(source, result.document, label(own));
-      return result;
+      return run(
+        source,
+        () => operation(source, ...own),
+        () => label(own),
+      );
     };
   }
 

@@ -2,23 +2,12 @@
  * The one writer of harness path text. Every path the harness geometry and the scene planners draw goes through
  * it, so the SVG renderer, the WebGL back-end and the worker read identical texts.
  */
+import type { PathCommand } from '../../scene/terminalGlyphs/index.ts';
 import { pointText, roundedText } from './numbers.ts';
 import { finiteOr } from './points.ts';
 
-/** One drawing command of harness artwork. */
-export type PathCommand =
-  | { readonly op: 'M' | 'L'; readonly x: number; readonly y: number }
-  | { readonly op: 'Q'; readonly x1: number; readonly y1: number; readonly x: number; readonly y: number }
-  | {
-      readonly op: 'C';
-      readonly x1: number;
-      readonly y1: number;
-      readonly x2: number;
-      readonly y2: number;
-      readonly x: number;
-      readonly y: number;
-    }
-  | { readonly op: 'Z' };
+/** One drawing command of harness artwork: the same commands the terminal glyphs are drawn with. */
+export type { PathCommand };
 
 export interface PathTextOptions {
   /** Decimals every coordinate is rounded to; 3 unless told. */

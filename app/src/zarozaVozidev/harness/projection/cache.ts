@@ -1,25 +1,14 @@
 /**
  * The projection cache: one entry per document object, kept only for documents that cannot change (every object
- * reachable from them frozen), and gone with the document. An owned snapshot of the document changes module is
- * sealed throughout, so it counts as frozen without a walk; any other document is walked once per projection.
- */
+ * reachable from them frozen, with data members only), and gone with the document. An owned snapshot of the
+ * document changes module is sealed throughout, so it counts as frozen without a walk; any other document is
+ * walked once per projection. */
+import { isDeeplyFrozen } from '../../../common/json.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 
-export function isDeeplyFrozen(value: object): boolean {
-  if (ZarozaVozidevDocumentChanges.isOwned(value)) return true;
-  const visited = new Set<object>();
-  const stack: object[] = [value];
-  while (stack.length > 0) {
-    const item = stack.pop() as object;
-    if (visited.has(item)) continue;
-    visited.add(item);
-    if (!Object.isFrozen(item)) return false;
-    for (const key of Object.keys(item)) {
-      const child = (item as Record<string, unknown>)[key];
-      if (typeof child === 'object' && child !== null && !visited.has(child)) stack.push(child);
-    }
-  }
-  return true;
+/** Whether a document can never change: an owned snapshot, or else walked (see the common `isDeeplyFrozen`). */
+function cannotChange(value: object): boolean {
+  return ZarozaVozidevDocumentChanges.isOwned(value) || isDeeplyFrozen(value);
 }
 
 export interface ProjectionCache<T> {
@@ -33,7 +22,7 @@ export function createProjectionCache<T>(): ProjectionCache<T> {
     read(document, build) {
       const known = entries.get(document);
       if (known !== undefined) return known;
-      const keep = isDeeplyFrozen(document);
+      const keep = cannotChange(document);
       const result = build();
       if (keep) entries.set(document, result);
       return result;

@@ -5,8 +5,7 @@
  * projection hints; a mutation that changed nothing is not committed, so it leaves no undo entry. Results are
  * frozen and say whether they were `committed`. Failures reach the caller unchanged.
  */
-import { CodedError } from '../../../common/errors.ts';
-import type { DocumentsPort } from '../../editing/session/sessionTypes.ts';
+import { createSourceCheckedRun } from '../../harness/edits/sourceCheckedCommands.ts';
 import { ZarozaVozidevHarness3dMutations as Mutations } from './harness3dMutations/index.ts';
 
 type MutationsApi = typeof Mutations;
@@ -55,45 +54,30 @@ type ServiceOperation = (source: unknown, ...args: unknown[]) => Harness3dComman
 
 export type Harness3dCommandService = { readonly [K in OperationName]: ServiceOperation };
 
-function hasPorts(documents: unknown): documents is DocumentsPort {
-  const port = documents as Partial<DocumentsPort> | null | undefined;
-  return typeof port?.source === 'function' && typeof port.commit === 'function';
-}
-
 export function createHarness3dCommandService(options: {
   readonly documents?: unknown;
 }): Harness3dCommandService {
-  const given = options?.documents;
-  if (!hasPorts(given))
-    throw new CodedError(
+  const run = createSourceCheckedRun(options?.documents, {
+    portsRequired: [
       'HARNESS3D_COMMAND_PORTS_REQUIRED',
       '3D harness commands require source and commit document ports.',
-    );
-  const documents: DocumentsPort = given;
-
-  function checkSource(source: unknown): void {
-    const installed = documents.source();
-    if (installed === null || installed === undefined)
-      throw new CodedError('NO_DOCUMENT', 'No Zaroza Vozidev document is available.');
-    if (installed !== source)
-      throw new CodedError(
-        'STALE_HARNESS3D_COMMAND_SOURCE',
-        'The Zaroza Vozidev 3D harness command source is stale.',
-      );
-  }
+    ],
+    stale: ['STALE_HARNESS3D_COMMAND_SOURCE', 'The Zaroza Vozidev 3D harness command source is stale.'],
+  });
 
   function command(name: OperationName, arity: number, label: (args: unknown[]) => string): ServiceOperation {
     const mutation = Mutations[name] as Mutation;
     const toMutation = MUTATION_ARGUMENTS[name] ?? ((args: unknown[]) => args);
     return (source: unknown, ...args: unknown[]) => {
-      checkSource(source);
       // The transaction options are never the caller's: only the operation's own arguments are passed on.
       const own = args.slice(0, arity);
       while (own.length < arity) own.push(undefined);
-      const result = mutation(source, ...toMutation(own));
-      checkSource(source);
+      const result = run(
+        source,
+        () => mutation(source, ...toMutation(own)),
+        (outcome) => (outcome.changed ? label(own) : null),
+      );
       if (!result.changed) return Object.freeze({ ...result, document: source, committed: false });
-      documents.commit(source, result.document, label(own));
       return Object.freeze({ ...result, committed: true });
     };
   }

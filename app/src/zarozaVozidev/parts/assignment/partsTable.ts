@@ -6,6 +6,7 @@
  * they used, since labels and icons come from there.
  */
 import { compareBritishCollation, compareCodeUnits } from '../../../common/collation.ts';
+import { isDeeplyFrozen } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { compactPart } from './compactPart.ts';
 import type { CompactPart, PartTypeView, Rec, RegistryPort, UnitsPort } from './ports.ts';
@@ -17,23 +18,6 @@ export interface PartsTable {
   compact(position: number): CompactPart;
   /** Each position's place when sorted by manufacturer, part number and id as British English text. */
   textOrder(): Int32Array;
-}
-
-/** True when nothing reachable from the value can change: every object frozen, every member a data value. */
-function isSettled(value: unknown): boolean {
-  const seen = new Set<object>();
-  const stack = [value];
-  while (stack.length > 0) {
-    const item = stack.pop();
-    if (typeof item !== 'object' || item === null || seen.has(item)) continue;
-    seen.add(item);
-    if (!Object.isFrozen(item)) return false;
-    for (const member of Object.values(Object.getOwnPropertyDescriptors(item))) {
-      if (!('value' in member)) return false;
-      stack.push(member.value);
-    }
-  }
-  return true;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -118,7 +102,7 @@ export function createPartsTables(registry: RegistryPort, units: UnitsPort): (li
       return known;
     }
     const table = build(list, registry, units);
-    if (typeof list === 'object' && list !== null && isSettled(list)) kept.set(list, table);
+    if (typeof list === 'object' && list !== null && isDeeplyFrozen(list)) kept.set(list, table);
     return table;
   };
 }

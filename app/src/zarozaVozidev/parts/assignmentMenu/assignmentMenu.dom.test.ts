@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Deferred, deferred, stageDialog } from '../dialogKit/testing/dialogStage.ts';
 import {
   createPartAssignmentMenuFactory,
   ZarozaVozidevPartAssignmentMenu as Menus,
@@ -9,22 +10,6 @@ import {
 import { normaliseCandidate, normaliseSlot } from './normalise.ts';
 
 type Rec = Record<string, unknown>;
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every pending continuation run. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -58,15 +43,7 @@ let before: HTMLElement;
 let menu: PartAssignmentMenu;
 let calls: [string, Rec][];
 let answers: Record<string, unknown>;
-
-function recording(name: string) {
-  return (payload: Rec) => {
-    calls.push([name, payload]);
-    const answer = answers[name];
-    if (typeof answer === 'function') return (answer as (p: Rec) => unknown)(payload);
-    return answer;
-  };
-}
+let recording: (name: string) => (payload: Rec) => unknown;
 
 function make(options: Rec = {}) {
   return Menus.create({
@@ -82,14 +59,7 @@ function make(options: Rec = {}) {
 }
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  host = document.body.appendChild(document.createElement('main'));
-  outside = host.appendChild(document.createElement('button'));
-  outside.textContent = 'Invoker';
-  before = host.appendChild(document.createElement('aside'));
-  before.setAttribute('inert', '');
-  calls = [];
-  answers = {};
+  ({ host, invoker: outside, aside: before, calls, answers, recording } = stageDialog(document));
   menu = make();
 });
 afterEach(() => menu.dispose());

@@ -6,23 +6,31 @@
  * open, close and dispose, drops action and thumbnail answers that arrive after the dialog moved on.
  *
  * Layout: `normalise.ts` (slots, candidates, payloads, the current card's texts), `dom.ts` (elements),
- * `layout.ts` (measuring and placement), `preview.ts` (preview placement and the thumbnail cache); focus, Tab
- * and the inert background come from the parts dialogs' `dialogKit/modality.ts`.
+ * `layout.ts` (measuring and placement), `preview.ts` (preview placement and the thumbnail cache); focus, Tab,
+ * the inert background and the requests to the host come from the parts dialogs' `dialogKit/`.
  */
 import { CodedTypeError } from '../../../common/errors.ts';
 import { copyPlainData, deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
-import { isThenable } from '../../editing/intents/editIntentValues.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevPartTypeIcons } from '../../scene/partTypeIcons/index.ts';
+import {
+  askHost,
+  type DialogCallback as Callback,
+  closeReason,
+  createListeners,
+  createModalLayer,
+  dialogOptions,
+  disableControls,
+  handleModalKey,
+  notifyClosed,
+} from '../dialogKit/dialogShell.ts';
 import {
   messageOf as dialogMessage,
   focusable,
   focusQuietly,
   isElement,
   isNode,
-  suspendSiblings,
-  trapTab,
 } from '../dialogKit/modality.ts';
 import { ACTION, buildDialog, candidateButton, currentCard, maker, shortcutButton } from './dom.ts';
 import { boxOf, placeDialog, viewport } from './layout.ts';
@@ -33,7 +41,6 @@ export type { MenuCandidate, MenuSlot } from './normalise.ts';
 export { positionModelPreview } from './preview.ts';
 
 type Rec = Record<string, unknown>;
-type Callback = (request: Readonly<Rec>) => unknown;
 
 /** The part type icons, as the dialog uses them. */
 export interface MenuIconsPort {
@@ -84,29 +91,16 @@ export function createPartAssignmentMenuFactory(dependencies: MenuDependencies =
       : null;
 
   function create(given: unknown = {}): PartAssignmentMenu {
-    const options: Rec = isPlainObject(given) ? given : {};
-    const givenDocument = options.document as Document | undefined;
-    const givenHost = (options.host ?? options.root) as Element | undefined;
-    if (typeof givenDocument?.createElement !== 'function' || typeof givenHost?.appendChild !== 'function')
-      throw new CodedTypeError(
-        'INVALID_ARGUMENT',
-        'PartAssignmentMenu.create requires an injected DOM document and host.',
-      );
-    const document: Document = givenDocument;
-    const host: Element = givenHost;
+    const { options, document, host, callbacks } = dialogOptions(given, 'PartAssignmentMenu', CALLBACKS);
     const view = (options.window ?? document.defaultView ?? null) as Window | null;
-    const callbacks = Object.fromEntries(
-      CALLBACKS.map((name) => [
-        name,
-        typeof options[name] === 'function' ? (options[name] as Callback) : null,
-      ]),
-    ) as Record<(typeof CALLBACKS)[number], Callback | null>;
 
     instances += 1;
     const elements = buildDialog(document, instances);
     const { layer, root, search, results, preview } = elements;
     const make = maker(document);
     host.appendChild(layer);
+    const modal = createModalLayer(document, host, layer);
+    const { listen, removeAll } = createListeners();
 
     let open = false;
     let disposed = false;
@@ -115,10 +109,8 @@ export function createPartAssignmentMenuFactory(dependencies: MenuDependencies =
     let active = -1;
     let target: unknown = null;
     let busy = false;
-    let disabledByBusy: HTMLElement[] = [];
+    let enableControls: () => void = () => undefined;
     let focusBeforeBusy: HTMLElement | null = null;
-    let invoker: HTMLElement | null = null;
-    let restoreBackground: () => void = () => undefined;
     let previewRequest = 0;
     let previewAnchor: HTMLElement | null = null;
     let hovered: HTMLElement | null = null;
@@ -128,12 +120,6 @@ export function createPartAssignmentMenuFactory(dependencies: MenuDependencies =
         deepFreeze(copyPlainData({ partId, candidate: candidate ?? null }) as Rec),
       ),
     );
-    const removers: (() => void)[] = [];
-
-    function listen(element: EventTarget, type: string, listener: (event: Event) => void): void {
-      element.addEventListener(type, listener);
-      removers.push(() => element.removeEventListener(type, listener));
-    }
 
     const activeSlot = (): MenuSlot | null => slots[active] ?? null;
 
@@ -202,14 +188,13 @@ export function createPartAssignmentMenuFactory(dependencies: MenuDependencies =
         hidePreview();
         const had = document.activeElement;
         focusBeforeBusy = isElement(had) && had !== root && root.contains(had) ? (had as HTMLElement) : null;
-        disabledByBusy = focusable(root).filter((element) => 'disabled' in element);
-        for (const element of disabledByBusy) (element as HTMLButtonElement).disabled = true;
+        enableControls = disableControls(root);
         // A disabled control loses the focus; the dialog keeps it so that Escape still reaches it.
         if (focusBeforeBusy) focusQuietly(root);
         return;
       }
-      for (const element of disabledByBusy) (element as HTMLButtonElement).disabled = false;
-      disabledByBusy = [];
+      enableControls();
+      enableControls = () => undefined;
       const back = focusBeforeBusy;
       focusBeforeBusy = null;
       if (open && document.activeElement === root) focusQuietly(back);
@@ -335,22 +320,13 @@ export function createPartAssignmentMenuFactory(dependencies: MenuDependencies =
 
     function close(reason: unknown = 'close'): string | false {
       if (!open) return false;
-      const why = typeof reason === 'string' && reason !== '' ? reason : 'close';
+      const why = closeReason(reason);
       open = false;
       generation += 1;
       setBusy(false);
       hidePreview();
-      layer.hidden = true;
-      restoreBackground();
-      restoreBackground = () => undefined;
-      const back = invoker;
-      invoker = null;
-      focusQuietly(back);
-      try {
-        callbacks.onClose?.(Object.freeze({ reason: why }));
-      } catch {
-        // The host's bookkeeping must not keep the dialog from closing.
-      }
+      modal.hide();
+      notifyClosed(callbacks.onClose, why);
       return why;
     }
 
@@ -368,16 +344,14 @@ export function createPartAssignmentMenuFactory(dependencies: MenuDependencies =
       generation += 1;
       slots = normalised;
       target = deepFreeze(copyPlainData(request.target ?? null));
-      const named = isElement(request.invoker) ? request.invoker : document.activeElement;
-      invoker = isElement(named) ? (named as HTMLElement) : null;
+      modal.remember(request.invoker);
       thumbnails.clear();
       active = 0;
       search.value = '';
       setBusy(false);
       render();
       open = true;
-      layer.hidden = false;
-      restoreBackground = suspendSiblings(host, layer);
+      modal.show();
       placeDialog(root, request.position, viewport(view, document));
       focusQuietly(search);
       return true;
@@ -388,31 +362,14 @@ export function createPartAssignmentMenuFactory(dependencies: MenuDependencies =
     function invoke(callback: Callback | null, payload: Readonly<Rec>): void {
       if (!callback || busy) return;
       const at = generation;
-      let result: unknown;
-      try {
-        result = callback(payload);
-      } catch (error) {
-        showStatus(messageOf(error));
-        return;
-      }
-      if (!isThenable(result)) {
-        if (result !== false) close('action');
-        return;
-      }
-      setBusy(true);
-      const current = () => open && !disposed && generation === at;
-      Promise.resolve(result).then(
-        (value) => {
-          if (!current()) return;
-          setBusy(false);
+      askHost(callback, payload, {
+        setBusy,
+        current: () => open && !disposed && generation === at,
+        failed: (error) => showStatus(messageOf(error)),
+        answered: (value) => {
           if (value !== false) close('action');
         },
-        (error: unknown) => {
-          if (!current()) return;
-          setBusy(false);
-          showStatus(messageOf(error));
-        },
-      );
+      });
     }
 
     /** The nearest element from `start` upwards, within the layer, that carries an action. */
@@ -469,17 +426,8 @@ export function createPartAssignmentMenuFactory(dependencies: MenuDependencies =
 
     function onKeydown(event: Event): void {
       const key = event as KeyboardEvent;
-      if (key.key === 'Escape') {
-        key.preventDefault();
-        key.stopPropagation();
-        close('escape');
-        return;
-      }
+      if (handleModalKey(root, key, close)) return;
       const had = document.activeElement;
-      if (key.key === 'Tab') {
-        trapTab(root, key);
-        return;
-      }
       if (key.key === 'ArrowDown' || key.key === 'ArrowUp') {
         const controls = focusable(root);
         if (controls.length === 0) return;
@@ -543,7 +491,7 @@ export function createPartAssignmentMenuFactory(dependencies: MenuDependencies =
       disposed = true;
       generation += 1;
       thumbnails.clear();
-      for (const remove of removers.splice(0)) remove();
+      removeAll();
       layer.remove();
       return true;
     }

@@ -7,6 +7,7 @@ import { deepFreeze } from '../../../../common/json.ts';
 import type { Bounds, HarnessNode, PathCommand, Point, Vector } from '../../../harness/geometry/index.ts';
 import { roundTo } from '../../../harness/geometry/numbers.ts';
 import { asList, asObject } from '../../../model/document/reading.ts';
+import { incidentAtBranch } from './branchIncidents.ts';
 import type { PlannerGeometry } from './geometryAuthority.ts';
 import { isFiniteNumber, isPoint } from './routePlans.ts';
 
@@ -198,21 +199,6 @@ function branchEnd(bundle: Record<string, unknown>, ratio: number): string | nul
   return null;
 }
 
-function incidentAt(plan: unknown, branchId: string): Vector | null {
-  const record = asObject(plan);
-  const bundle = asObject(record.bundle);
-  const incident = asObject(asObject(record.plan).incident);
-  const from = asObject(bundle.from);
-  const to = asObject(bundle.to);
-  const direction =
-    from.kind === 'branch' && from.id === branchId
-      ? incident.start
-      : to.kind === 'branch' && to.id === branchId
-        ? incident.end
-        : null;
-  return isPoint(direction) ? direction : null;
-}
-
 export function inlineComponentArtwork(geometry: PlannerGeometry, placement: unknown, routePlans: unknown) {
   const record = asObject(placement);
   const kind = record.kind;
@@ -229,7 +215,7 @@ export function inlineComponentArtwork(geometry: PlannerGeometry, placement: unk
     position = ratio <= 0.001 ? points[0]! : points.at(-1)!;
     const directions: Vector[] = [];
     for (const plan of routePlans.values()) {
-      const incident = incidentAt(plan, branchId);
+      const incident = incidentAtBranch(plan, branchId);
       if (incident !== null) directions.push(incident);
     }
     direction = branchCalloutDirection(directions);

@@ -6,6 +6,7 @@
 import type { Point } from '../../../harness/geometry/index.ts';
 import { asList, asObject } from '../../../model/document/reading.ts';
 import { branchBootArtwork } from './bootArtwork.ts';
+import { incidentAtBranch } from './branchIncidents.ts';
 import type { PlannerGeometry } from './geometryAuthority.ts';
 import { bundleLabelBackingArtwork } from './labelArtwork.ts';
 import { bundleLabelRoutePlacement } from './labelPlacement.ts';
@@ -52,18 +53,9 @@ function hasPrintingText(routePlan: unknown): boolean {
 }
 
 function incidentEnd(geometry: PlannerGeometry, routePlan: unknown, branchId: string, mode: unknown) {
-  const record = asObject(routePlan);
-  const bundle = asObject(record.bundle);
-  const incident = asObject(asObject(record.plan).incident);
-  const from = asObject(bundle.from);
-  const to = asObject(bundle.to);
-  const direction =
-    from.kind === 'branch' && from.id === branchId
-      ? incident.start
-      : to.kind === 'branch' && to.id === branchId
-        ? incident.end
-        : null;
-  if (!isPoint(direction)) return null;
+  const direction = incidentAtBranch(routePlan, branchId);
+  if (direction === null) return null;
+  const bundle = asObject(asObject(routePlan).bundle);
   const length = asObject(direction).length;
   return {
     x: direction.x,

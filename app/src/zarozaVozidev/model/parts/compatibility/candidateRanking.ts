@@ -1,12 +1,13 @@
 /** Evaluating a list of candidate parts for a slot and ranking them, best first. */
 import { compareCodeUnits } from '../../../../common/collation.ts';
+import { isDeeplyFrozen } from '../../../../common/json.ts';
 import { createConfigurationTarget, createTarget } from './assignmentTargets.ts';
 import { type Candidate, readCopiedCandidate } from './candidateParts.ts';
 import { Registry } from './compatibilityDependencies.ts';
 import type { CandidateEvaluation, CompatibilityResult } from './compatibilityTypes.ts';
 import { evaluateInConfigurationSlot, prepareConfigurationSlot } from './configurationEvaluation.ts';
 import { evaluateInSlot, prepareSlot } from './partEvaluation.ts';
-import { isJsonObject, isSettled, plainCopy, requireStable, typeFault } from './plainInput.ts';
+import { isJsonObject, plainCopy, requireStable, typeFault } from './plainInput.ts';
 
 function copyCandidates(candidates: readonly unknown[]): readonly unknown[] {
   const list = plainCopy(candidates, 'compatibility candidates') as readonly unknown[];
@@ -38,7 +39,7 @@ function readCandidates(candidates: unknown): readonly Candidate[] {
   const read = copyCandidates(candidates)
     .map(readCopiedCandidate)
     .sort((a, b) => compareCodeUnits(a.partId, b.partId));
-  if (isSettled(candidates)) readLists.set(candidates, { types, candidates: read });
+  if (isDeeplyFrozen(candidates)) readLists.set(candidates, { types, candidates: read });
   return read;
 }
 

@@ -81,25 +81,6 @@ export function plainCopy(value: unknown, label: string): unknown {
   return copy(value);
 }
 
-/**
- * Whether a value that `plainCopy` accepts can never change: frozen lists and plain records, all the way
- * down, whose members are data properties. A copy of such a value stays true for as long as it lives.
- */
-export function isSettled(value: unknown): boolean {
-  const stack = [value];
-  while (stack.length > 0) {
-    const item = stack.pop();
-    if (typeof item !== 'object' || item === null) continue;
-    if (!Object.isFrozen(item)) return false;
-    for (const key of Object.keys(item)) {
-      const member = Object.getOwnPropertyDescriptor(item, key);
-      if (member === undefined || !('value' in member)) return false;
-      stack.push(member.value);
-    }
-  }
-  return true;
-}
-
 export function listOf(value: unknown): readonly unknown[] {
   return Array.isArray(value) ? value : [];
 }

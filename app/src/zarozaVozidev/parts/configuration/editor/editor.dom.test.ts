@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../../common/json.ts';
+import { deferred, stageDialog } from '../../dialogKit/testing/dialogStage.ts';
 import { ZarozaVozidevConnectorConfigurationProjection as Projection } from '../projection/index.ts';
 import {
   type ConnectorConfigurationEditor,
@@ -8,22 +9,6 @@ import {
 } from './index.ts';
 
 type Rec = Record<string, unknown>;
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets the continuations queued behind a settled promise run (microtasks only, no timers). */
 async function drain(): Promise<void> {
@@ -93,6 +78,7 @@ let aside: HTMLElement;
 let editor: ConnectorConfigurationEditor;
 let calls: [string, Rec][];
 let answers: Record<string, unknown>;
+let recording: (name: string) => (payload: Rec) => unknown;
 
 const NAMES = [
   'onSelectConfiguration',
@@ -103,15 +89,6 @@ const NAMES = [
   'onClose',
 ];
 
-function recording(name: string) {
-  return (payload: Rec) => {
-    calls.push([name, payload]);
-    const answer = answers[name];
-    if (typeof answer === 'function') return (answer as (p: Rec) => unknown)(payload);
-    return answer;
-  };
-}
-
 const make = (options: Rec = {}) =>
   Editors.create({
     document,
@@ -121,14 +98,7 @@ const make = (options: Rec = {}) =>
   });
 
 beforeEach(() => {
-  document.body.replaceChildren();
-  host = document.body.appendChild(document.createElement('main'));
-  invoker = host.appendChild(document.createElement('button'));
-  invoker.textContent = 'Invoker';
-  aside = host.appendChild(document.createElement('aside'));
-  aside.setAttribute('inert', '');
-  calls = [];
-  answers = {};
+  ({ host, invoker, aside, calls, answers, recording } = stageDialog(document));
   editor = make();
 });
 afterEach(() => editor.dispose());

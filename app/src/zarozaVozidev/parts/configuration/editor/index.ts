@@ -7,26 +7,28 @@
  * keeps Tab inside, closes on Escape and gives the focus back to the invoker; one request runs at a time, and
  * a generation counter, raised by every open and close, drops answers that arrive after the dialog moved on.
  *
- * Layout: `view.ts` (what is drawn of a projection), `dom.ts` (elements); the inert background, focus and Tab
- * come from the parts dialogs' `dialogKit/modality.ts`.
+ * Layout: `view.ts` (what is drawn of a projection), `dom.ts` (elements); the inert background, focus, Tab and
+ * the requests to the host come from the parts dialogs' `dialogKit/`.
  */
 import { CodedTypeError } from '../../../../common/errors.ts';
 import { copyPlainData, deepFreeze } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { isThenable } from '../../../editing/intents/editIntentValues.ts';
 import {
-  messageOf as dialogMessage,
-  focusable,
-  focusQuietly,
-  isElement,
-  suspendSiblings,
-  trapTab,
-} from '../../dialogKit/modality.ts';
+  askHost,
+  type DialogCallback as Callback,
+  closeReason,
+  createListeners,
+  createModalLayer,
+  dialogOptions,
+  disableControls as disableAll,
+  handleModalKey,
+  notifyClosed,
+} from '../../dialogKit/dialogShell.ts';
+import { messageOf as dialogMessage, focusable, focusQuietly, isElement } from '../../dialogKit/modality.ts';
 import { ACTION, buildDialog, type Choice, cavityRow, configurationOptions, ENTRY, maker } from './dom.ts';
 import { type ProjectionView, projectionView } from './view.ts';
 
 type Rec = Record<string, unknown>;
-type Callback = (request: Readonly<Rec>) => unknown;
 
 export interface ConnectorConfigurationEditor {
   readonly root: HTMLElement;
@@ -59,40 +61,22 @@ const isProjection = (value: unknown): value is Rec => isPlainObject(value) && i
 const detached = (projection: Rec): Readonly<Rec> => deepFreeze(copyPlainData(projection) as Rec);
 
 export function create(given: unknown = {}): ConnectorConfigurationEditor {
-  const options: Rec = isPlainObject(given) ? given : {};
-  const givenDocument = options.document as Document | undefined;
-  const givenHost = (options.host ?? options.root) as Element | undefined;
-  if (typeof givenDocument?.createElement !== 'function' || typeof givenHost?.appendChild !== 'function')
-    throw new CodedTypeError(
-      'INVALID_ARGUMENT',
-      'ConnectorConfigurationEditor.create requires an injected DOM document and host.',
-    );
-  const document: Document = givenDocument;
-  const host: Element = givenHost;
-  const callbacks = Object.fromEntries(
-    CALLBACKS.map((name) => [name, typeof options[name] === 'function' ? (options[name] as Callback) : null]),
-  ) as Record<(typeof CALLBACKS)[number], Callback | null>;
+  const { document, host, callbacks } = dialogOptions(given, 'ConnectorConfigurationEditor', CALLBACKS);
 
   instances += 1;
   const elements = buildDialog(document, instances);
   const { layer, root, select } = elements;
   const make = maker(document);
   host.appendChild(layer);
+  const modal = createModalLayer(document, host, layer);
+  const { listen, removeAll } = createListeners();
 
   let projection: Readonly<Rec> | null = null;
   let open = false;
   let disposed = false;
   let generation = 0;
-  let invoker: HTMLElement | null = null;
-  let restoreBackground: (() => void) | null = null;
   let busy = false;
-  let disabledByBusy: HTMLElement[] = [];
-  const removers: (() => void)[] = [];
-
-  function listen(target: EventTarget, type: string, listener: (event: Event) => void): void {
-    target.addEventListener(type, listener);
-    removers.push(() => target.removeEventListener(type, listener));
-  }
+  let enableControls: () => void = () => undefined;
 
   const showStatus = (message: string): void => {
     elements.status.textContent = message;
@@ -102,8 +86,7 @@ export function create(given: unknown = {}): ConnectorConfigurationEditor {
 
   /** Disables every enabled control and remembers exactly those, so that settling enables only them. */
   function disableControls(): void {
-    disabledByBusy = focusable(root).filter((element) => 'disabled' in element);
-    for (const element of disabledByBusy) (element as HTMLButtonElement).disabled = true;
+    enableControls = disableAll(root);
   }
 
   function setBusy(value: boolean): void {
@@ -117,8 +100,8 @@ export function create(given: unknown = {}): ConnectorConfigurationEditor {
       if (isElement(had) && root.contains(had)) focusQuietly(root);
       return;
     }
-    for (const element of disabledByBusy) (element as HTMLButtonElement).disabled = false;
-    disabledByBusy = [];
+    enableControls();
+    enableControls = () => undefined;
   }
 
   // ── Rendering ────────────────────────────────────────────────────────────────────────────────────────
@@ -152,21 +135,12 @@ export function create(given: unknown = {}): ConnectorConfigurationEditor {
 
   function close(reason: unknown = 'close'): string | false {
     if (!open) return false;
-    const why = typeof reason === 'string' && reason !== '' ? reason : 'close';
+    const why = closeReason(reason);
     open = false;
     generation += 1;
     setBusy(false);
-    layer.hidden = true;
-    restoreBackground?.();
-    restoreBackground = null;
-    const back = invoker;
-    invoker = null;
-    focusQuietly(back);
-    try {
-      callbacks.onClose?.(Object.freeze({ reason: why }));
-    } catch {
-      // The host's bookkeeping must not keep the dialog from closing.
-    }
+    modal.hide();
+    notifyClosed(callbacks.onClose, why);
     return why;
   }
 
@@ -180,15 +154,13 @@ export function create(given: unknown = {}): ConnectorConfigurationEditor {
         'ConnectorConfigurationEditor.open requires a detached projection.',
       );
     projection = detached(request.projection);
-    const named = isElement(request.invoker) ? request.invoker : document.activeElement;
-    invoker = isElement(named) ? (named as HTMLElement) : null;
+    modal.remember(request.invoker);
     generation += 1;
     setBusy(false);
     showStatus('');
     render();
     open = true;
-    layer.hidden = false;
-    restoreBackground = suspendSiblings(host, layer);
+    modal.show();
     // A projection that cannot be configured leaves the select disabled; the focus still goes inside.
     if (!focusQuietly(select)) focusQuietly(focusable(root)[0] ?? root);
     return true;
@@ -218,29 +190,17 @@ export function create(given: unknown = {}): ConnectorConfigurationEditor {
     }
     const payload = deepFreeze(copyPlainData({ operation, connectorId: target.id, target, ...extra }) as Rec);
     const at = generation;
-    let result: unknown;
-    try {
-      result = callback(payload);
-    } catch (error) {
-      refused(messageOf(error));
-      return;
-    }
-    if (result === false) {
-      refused('');
-      return;
-    }
-    if (!isThenable(result)) return;
-    setBusy(true);
-    const current = () => open && !disposed && generation === at;
-    Promise.resolve(result).then(
-      (value) => {
-        if (!current()) return;
-        setBusy(false);
+    askHost(callback, payload, {
+      setBusy,
+      current: () => open && !disposed && generation === at,
+      failed: (error) => refused(messageOf(error)),
+      answered(value, later) {
         // A host that refuses later is a refusal all the same, not a request under way.
         if (value === false) {
           refused('');
           return;
         }
+        if (!later) return;
         const answer = isPlainObject(value) ? value.projection : undefined;
         if (isProjection(answer)) {
           projection = detached(answer);
@@ -248,12 +208,7 @@ export function create(given: unknown = {}): ConnectorConfigurationEditor {
         }
         showStatus(REQUESTED);
       },
-      (error: unknown) => {
-        if (!current()) return;
-        setBusy(false);
-        refused(messageOf(error));
-      },
-    );
+    });
   }
 
   function setOverride(element: HTMLSelectElement): void {
@@ -318,19 +273,14 @@ export function create(given: unknown = {}): ConnectorConfigurationEditor {
     if (element?.tagName === 'SELECT') handleAction(element);
   });
   listen(root, 'keydown', (event) => {
-    const key = event as KeyboardEvent;
-    if (key.key === 'Escape') {
-      key.preventDefault();
-      key.stopPropagation();
-      close('escape');
-    } else if (key.key === 'Tab') trapTab(root, key);
+    handleModalKey(root, event as KeyboardEvent, close);
   });
 
   function dispose(): boolean {
     if (disposed) return false;
     if (open) close('dispose');
     disposed = true;
-    for (const remove of removers.splice(0)) remove();
+    removeAll();
     layer.remove();
     return true;
   }
