@@ -26,14 +26,15 @@ const SCHEMATIC =
 // back-end and the documentation run them too. They stand on every pure layer below them.
 const HARNESS = '^app/src/zarozaVozidev/(harness|harness2d/scene)/';
 // The cavity layout authoring rules and the cavity numbering draft, because the part editor's previews and the
-// cavity dialog share them; the part definition graph and the parts provider contract, which the main process's
-// library stores and search worker load too; and the connector configuration projection, plain data over plain
-// data. The rest of parts/ is page code.
+// cavity dialog share them; the part definition graph, the parts provider contract, part source states and
+// promotion plans, which the main process's library stores and search worker load too; and the connector
+// configuration projection, plain data over plain data. The rest of parts/ is page code.
 const PARTS =
-  '^app/src/zarozaVozidev/parts/(cavityLayout|cavityDesignation|definitionGraph|configuration/projection|providerContract)/';
-// The 3D harness geometry, routing and commands: pure, because the documentation export and the offline reader
-// measure and pack bundles as the editor does. They stand on every pure layer below them, the harness model too.
-const HARNESS3D = '^app/src/zarozaVozidev/harness3d/(geometry|routing|commands)/';
+  '^app/src/zarozaVozidev/parts/(cavityLayout|cavityDesignation|definitionGraph|configuration/projection|providerContract|partSourceState|partProviderExport)/';
+// The 3D harness geometry, routing, commands, projection and scene model: pure, because the documentation export
+// and the offline reader measure, pack and project bundles as the editor does. They stand on every pure layer
+// below them, the harness model too.
+const HARNESS3D = '^app/src/zarozaVozidev/harness3d/(geometry|routing|commands|projection|sceneModel)/';
 const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, HARNESS3D, PARTS];
 
 /** Page code: these folders, less the pure folders inside zarozaVozidev/. */

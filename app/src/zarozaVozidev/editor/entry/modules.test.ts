@@ -34,22 +34,4 @@ describe('the entry’s parts command service', () => {
     service.deletePart(source, 'w1', { confirmationFingerprint: assessment.fingerprint });
     expect(documents.commits).toHaveLength(1);
   });
-
-  it.each([
-    [
-      'assessProviderConnectorDesignationAssignment',
-      'PARTS_LIBRARY_IMPORT_UNAVAILABLE',
-      'Assigning parts from a library is not available yet.',
-    ],
-    [
-      'importProviderSnapshotAndAssign',
-      'PARTS_LIBRARY_IMPORT_UNAVAILABLE',
-      'Assigning parts from a library is not available yet.',
-    ],
-  ] as const)('%s, which this build lacks, fails plainly and changes nothing', (name, code, message) => {
-    const { source, documents, service } = composedParts();
-    const call = service[name] as (...args: unknown[]) => unknown;
-    expect(() => call(source, 'w1', {})).toThrow(expect.objectContaining({ code, message }));
-    expect(documents.commits).toEqual([]);
-  });
 });

@@ -4,12 +4,12 @@
  * the composition itself (the toolbar, the edit intent coordinator, the harness action tables) reach it
  * through `context()`, which answers once the host exists.
  */
-import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevComponentCommandService } from '../../editing/commands/componentCommandService.ts';
 import { ZarozaVozidevConnectionCommandService } from '../../editing/commands/connectionCommandService.ts';
 import { ZarozaVozidevLayoutCommandService } from '../../editing/commands/layoutCommandService.ts';
 import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
 import { ZarozaVozidevHarnessCommandService } from '../../harness/edits/harnessCommandService.ts';
+import { ZarozaVozidevHarnessLayupCommandService } from '../../harness/layup/commandService/index.ts';
 import { ZarozaVozidevHarness3dCommandService } from '../../harness3d/commands/harness3dCommandService.ts';
 import { ZarozaVozidevHarness3dRouting } from '../../harness3d/routing/index.ts';
 import { ZarozaVozidevPartAssignmentMenu } from '../../parts/assignmentMenu/index.ts';
@@ -17,7 +17,11 @@ import { ZarozaVozidevPartsCommandService } from '../../parts/commandService/ind
 import { ZarozaVozidevConnectorConfigurationEditor } from '../../parts/configuration/editor/index.ts';
 import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
 import { harnessActionsModuleFor } from '../harnessActions/index.ts';
-import type { Harness3dCommandService, HarnessCommandService } from '../harnessActions/ports.ts';
+import type {
+  Harness3dCommandService,
+  HarnessCommandService,
+  HarnessLayupCommandService,
+} from '../harnessActions/ports.ts';
 import type { HostContext } from '../host/context.ts';
 import { runHandler } from '../host/context.ts';
 import { createRendererFactoriesModule } from '../host/panes/rendererFactories.ts';
@@ -43,27 +47,11 @@ export interface EntryModuleOptions {
   readonly context: () => HostContext;
 }
 
-const notYet = (code: string, message: string) => () => {
-  throw new CodedError(code, message);
-};
-
-/**
- * The parts command service over the host's documents, with the operations this build's service lacks
- * (importing library snapshots) failing plainly, so that the host shows why and nothing changes.
- */
+/** The parts command service over the host's documents. */
 function partsCommandService(options: Rec): PartsCommandService {
-  const service = ZarozaVozidevPartsCommandService.create({ documents: options.documents as never });
-  return Object.freeze({
-    ...service,
-    assessProviderConnectorDesignationAssignment: notYet(
-      'PARTS_LIBRARY_IMPORT_UNAVAILABLE',
-      'Assigning parts from a library is not available yet.',
-    ),
-    importProviderSnapshotAndAssign: notYet(
-      'PARTS_LIBRARY_IMPORT_UNAVAILABLE',
-      'Assigning parts from a library is not available yet.',
-    ),
-  } satisfies PartsCommandService);
+  return ZarozaVozidevPartsCommandService.create({
+    documents: options.documents as never,
+  }) satisfies PartsCommandService;
 }
 
 function commandServices(schematicEditing: SchematicEditingPort): HostModules['commandServices'] {
@@ -92,6 +80,15 @@ function commandServices(schematicEditing: SchematicEditingPort): HostModules['c
           ZarozaVozidevHarnessCommandService.create({
             documents: options.documents,
           } as never) satisfies HarnessCommandService as unknown as HostModule,
+      },
+    ],
+    [
+      'harnessLayup',
+      {
+        create: (options: Rec) =>
+          ZarozaVozidevHarnessLayupCommandService.create({
+            documents: options.documents,
+          } as never) satisfies HarnessLayupCommandService as unknown as HostModule,
       },
     ],
     [

@@ -11,6 +11,7 @@ import type { PartsCommandService } from '../../editor/parts/ports.ts';
 import { createAssignmentCommands } from '../assignmentCommands/index.ts';
 import { createConfigurationCommands } from '../configurationCommands/index.ts';
 import { assessDelete, assessRemoveUnused, createDeletionCommands } from '../deletionCommands/index.ts';
+import { createLibrarySyncCommands } from '../librarySyncCommands/index.ts';
 import { createCommandCore } from './commandRunner.ts';
 import { partsFailure } from './failures.ts';
 import { createPartRecordCommands } from './partRecords.ts';
@@ -24,9 +25,6 @@ export interface PartsCommandServiceOptions {
   readonly documents: DocumentsPort;
 }
 
-/** The operations of the port that the commands still to come (library snapshots) will provide. */
-type LaterOperations = 'assessProviderConnectorDesignationAssignment' | 'importProviderSnapshotAndAssign';
-
 export function createPartsCommandService(options: PartsCommandServiceOptions) {
   if (!hasDocumentPorts(options?.documents))
     throw partsFailure(
@@ -38,6 +36,7 @@ export function createPartsCommandService(options: PartsCommandServiceOptions) {
   const assignments = createAssignmentCommands(core);
   const deletion = createDeletionCommands(core);
   const configuration = createConfigurationCommands(core);
+  const library = createLibrarySyncCommands(core);
   const service = {
     assessDelete: deletion.assessDelete,
     assessRemoveUnused: deletion.assessRemoveUnused,
@@ -65,9 +64,10 @@ export function createPartsCommandService(options: PartsCommandServiceOptions) {
     setCavityOverride: configuration.setCavityOverride,
     clearCavityOverrideField: configuration.clearCavityOverrideField,
     clearCavityOverride: configuration.clearCavityOverride,
+    ...library,
   };
   // The port lists what the host calls; the provisional lengths are reached from elsewhere.
-  return Object.freeze(service satisfies Omit<PartsCommandService, LaterOperations>);
+  return Object.freeze(service satisfies PartsCommandService);
 }
 
 export type ZarozaVozidevPartsCommands = ReturnType<typeof createPartsCommandService>;
