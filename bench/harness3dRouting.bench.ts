@@ -34,7 +34,7 @@ const translation = ({ x, y, z }: Point3) => [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0
  * The generated project placed in 3D: every connector and terminal placed (their anchors at the placements'
  * origins, connectors facing up), every tenth branch point at a manual position, every twentieth bundle through
  * two elbows. A dangling branch point (one bundle) is held too: relaxation would pull it onto its neighbour, and
- * a bundle measured at 0 mm is a length the document refuses, which would fail the whole sync.
+ * its bundle, measured at 0 mm, would have nothing to synchronise.
  */
 function placedIn3d(project: Json): { document: Json; anchors: Json } {
   const eligible = ZarozaVozidevHarness3dSchema.eligiblePlacements(project);

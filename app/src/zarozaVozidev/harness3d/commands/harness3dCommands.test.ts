@@ -499,6 +499,38 @@ describe('3D harness length synchronisation', () => {
     expect([result.changed, result.committed, commits.length]).toEqual([false, false, 0]);
   });
 
+  // C3 sits on C1 or 0.4 mm from it: a bundle that rounds up to 0 mm is left alone, the others still update.
+  it.each([
+    [0, 1000, []],
+    [0.4, 1, ['b7']],
+  ])('with a bundle measured at %s mm, stores %s mm there', (apart, stored, changed) => {
+    const doc = source((d) => {
+      d.harness.bundles.push(
+        {
+          id: 'b6',
+          from: { kind: 'connector', id: 'C1' },
+          to: { kind: 'connector', id: 'C4' },
+          lengthMm: 1000,
+        },
+        {
+          id: 'b7',
+          from: { kind: 'connector', id: 'C1' },
+          to: { kind: 'connector', id: 'C3' },
+          lengthMm: 1000,
+        },
+      );
+    });
+    const { service: s } = service(doc);
+    const snapshot = Routing.prepareLengthSyncSnapshot(doc, {
+      connector: { ...ends.connector, C3: P(0, 0, apart) },
+    });
+    expect(snapshot.changedBundleIds).toEqual(['b6', ...changed]);
+    const result = s.synchroniseBundleLengths!(doc, snapshot);
+    const lengths = (result.document as EditDocument).harness.bundles.map((bundle) => bundle.lengthMm);
+    expect(lengths.slice(-2)).toEqual([1235, stored]);
+    expect(result.committed).toBe(true);
+  });
+
   it('refuses a snapshot prepared before another edit was committed', () => {
     const doc = withDirect(1000);
     const { service: s, installed } = service(doc);

@@ -1,9 +1,10 @@
 /**
  * Length synchronisation snapshots: the one-use records that carry measured 3D bundle lengths into the 2D
  * harness. The document keeps whole millimetres, so a measured length is rounded up before it is compared with
- * the authored one (and, by the command, before it is written); each entry still carries the measured length for
- * display. A snapshot counts only while the very document it was prepared from, unchanged, is the one edited: the
- * registry holds each snapshot weakly, with a weak hold on that document and the document's JSON text.
+ * the authored one (and, by the command, before it is written); one that rounds up to 0 mm is never written. Each
+ * entry still carries the measured length for display. A snapshot counts only while the very document it was
+ * prepared from, unchanged, is the one edited: the registry holds each snapshot weakly, with a weak hold on that
+ * document and the document's JSON text.
  */
 import { CodedError, CodedTypeError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
@@ -53,8 +54,10 @@ export function createSnapshots(measure: (document: unknown, anchors: unknown) =
         authored.set(bundle.id, typeof bundle.lengthMm === 'number' ? bundle.lengthMm : null);
     const entries = measured.bundles.map((bundle): LengthSyncEntry => {
       const previousLengthMm = authored.get(bundle.bundleId) ?? null;
-      const changed =
-        bundle.complete && bundle.lengthMm !== null && previousLengthMm !== storedLength(bundle.lengthMm);
+      // A length that rounds up to 0 mm (a dangling branch pulled onto its neighbour) is not one the document
+      // accepts, so the entry is left unchanged rather than failing the whole synchronisation.
+      const stored = bundle.complete && bundle.lengthMm !== null ? storedLength(bundle.lengthMm) : 0;
+      const changed = stored > 0 && previousLengthMm !== stored;
       return {
         bundleId: bundle.bundleId,
         previousLengthMm,

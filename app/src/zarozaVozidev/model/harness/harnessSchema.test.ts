@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { copyPlainData, deepFreeze } from '../../../common/json.ts';
+import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { ZarozaVozidevHarnessSchema as H } from './harnessSchema.ts';
 
 type Doc = Record<string, any>;
@@ -386,6 +388,45 @@ describe('connector boots', () => {
     ['an unknown branch', (d: Doc) => (d.harness.branchPoints = [])],
   ])('gives null with %s', (_name, change) => {
     const doc = bootDoc(5, 50);
+    change(doc);
+    expect(H.connectorBootForBranch(doc, 'B1')).toBeNull();
+  });
+
+  // Frozen and owned documents keep their boot index between calls; a fresh copy is indexed afresh each time.
+  const declared = () => {
+    const doc = bootDoc(21, 30);
+    doc.harness.branchPoints[0].connectorBoot = { connectorId: 'C2', bundleId: 'BB' };
+    return doc;
+  };
+  it.each([
+    ['the shortest candidate', bootDoc(12, 8)],
+    ['a tie broken by id', bootDoc(8, 8, 'b2', 'b1')],
+    ['no candidate short enough', bootDoc(21, 30)],
+    ['a declared boot', declared()],
+    ['the general fixture', fixture()],
+  ])('answers a kept index as a fresh one would, with %s', (_name, doc) => {
+    const ids: unknown[] = ['B1', 'B2', 'BA', 'C1', '', ' B1', 7, null];
+    const fresh = ids.map((id) => H.connectorBootForBranch(copyPlainData(doc), id));
+    for (const kept of [deepFreeze(copyPlainData(doc)), ZarozaVozidevDocumentChanges.own(doc)]) {
+      // Asked twice: the second round reads the index the first one kept.
+      expect(ids.map((id) => H.connectorBootForBranch(kept, id))).toEqual(fresh);
+      expect(ids.map((id) => H.connectorBootForBranch(kept, id))).toEqual(fresh);
+      expect(H.validate(kept)).toEqual(H.validate(copyPlainData(doc)));
+    }
+  });
+
+  it.each([
+    ['an unfrozen document', (d: Doc) => d, (d: Doc) => (d.harness.junctionLocations = [])],
+    ['a shallowly frozen harness', (d: Doc) => Object.freeze(d.harness), (d: Doc) => d.harness.bundles.pop()],
+    [
+      'a frozen harness replaced in an unfrozen document',
+      (d: Doc) => (d.harness = deepFreeze(d.harness)),
+      (d: Doc) => (d.harness = { ...d.harness, junctionLocations: [] }),
+    ],
+  ])('never serves a stale boot to %s changed between calls', (_name, prepare, change) => {
+    const doc = bootDoc(12, 8);
+    prepare(doc);
+    expect(H.connectorBootForBranch(doc, 'B1')?.bundleId).toBe('BB');
     change(doc);
     expect(H.connectorBootForBranch(doc, 'B1')).toBeNull();
   });

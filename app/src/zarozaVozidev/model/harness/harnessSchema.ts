@@ -6,10 +6,11 @@
  */
 import { compareCodeUnits, compareCollation } from '../../../common/collation.ts';
 import { CodedError } from '../../../common/errors.ts';
-import { copyPlainData, deepFreeze } from '../../../common/json.ts';
+import { copyPlainData, deepFreeze, isDeeplyFrozen } from '../../../common/json.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { ValidationResult } from '../../../common/validationResult.ts';
+import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { asList, asObject, isSet, isStableId, numericReading, textForm } from '../document/reading.ts';
 
 export type HarnessEndpointKind = 'connector' | 'terminal' | 'branch';
@@ -346,8 +347,24 @@ function pushTo<T>(map: Map<string, T[]>, key: string, value: T): void {
   else map.set(key, [value]);
 }
 
+/**
+ * Boot indexes of harness sections that can no longer change, so a caller asking about every branch of a large
+ * harness builds the index once. A section is kept only when its document is an owned snapshot or the section is
+ * deeply frozen; any other section may be edited between calls and is indexed afresh each time.
+ */
+const bootIndexes = new WeakMap<object, BootIndex>();
+
 function bootIndex(document: unknown): BootIndex {
   const harness = asObject(asObject(document).harness);
+  const kept = bootIndexes.get(harness);
+  if (kept) return kept;
+  const index = buildBootIndex(harness);
+  if (ZarozaVozidevDocumentChanges.isOwned(document) || isDeeplyFrozen(harness))
+    bootIndexes.set(harness, index);
+  return index;
+}
+
+function buildBootIndex(harness: JsonObject): BootIndex {
   const branchRecords = new Map<string, JsonObject>();
   for (const record of asList(harness.branchPoints)) {
     if (isPlainObject(record) && isStableId(record.id) && !branchRecords.has(record.id))

@@ -13,13 +13,25 @@ import { type MutationOptions, runMutation } from './frame.ts';
 
 export const TREATMENT_PREFIX = 'conductor-treatment:';
 
+/** The harness bundles by id, the first of any repeated id winning. */
+function bundlesById(document: Rec): Map<string, Rec> {
+  const byId = new Map<string, Rec>();
+  for (const entry of harnessList(document, 'bundles')) {
+    const bundle = record(entry);
+    if (bundle && typeof bundle.id === 'string' && !byId.has(bundle.id)) byId.set(bundle.id, bundle);
+  }
+  return byId;
+}
+
 export function synchroniseBundleLengths(source: unknown, snapshot: unknown, options?: MutationOptions) {
   const prepared = Routing.assertPreparedLengthSyncSnapshot(source, snapshot);
   return runMutation(source, 'synchroniseBundleLengths', options, (document) => {
     const updates: Rec[] = [];
+    let byId: Map<string, Rec> | null = null;
     for (const entry of prepared.entries) {
       if (!entry.complete || !entry.changed || entry.lengthMm === null) continue;
-      const bundle = findIn(harnessList(document, 'bundles'), entry.bundleId);
+      byId ??= bundlesById(document);
+      const bundle = byId.get(entry.bundleId);
       if (!bundle) refuse('HARNESS3D_BUNDLE_MISSING', `3D harness bundle ${entry.bundleId} does not exist.`);
       const lengthMm = storedLength(entry.lengthMm);
       bundle.lengthMm = lengthMm;
