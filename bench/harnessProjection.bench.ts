@@ -2,17 +2,26 @@
  * The harness projection of a generated project: a tree of 2,000 harness nodes (400 connectors, 100 terminals,
  * 1,500 branch points) with measured bundles through which 20,000 wires route to 2,000 inferred junctions.
  * `project` cold (a new owned snapshot each time, as every edit installs), after one bundle length change (a
- * snapshot sharing everything else), and cached; the phase shares of a cold build are printed at the end.
+ * snapshot sharing everything else), and cached; the phase shares of a cold build are printed at the end. Then
+ * cold with 50 applied layup plans, each a core of every wire of one bundle and stamped as reviewed, so that
+ * every plan's construction inputs are fingerprinted again.
  */
 import { afterAll, bench, describe } from 'vitest';
 import { ZarozaVozidevHarnessCrossSection } from '../app/src/zarozaVozidev/harness/crossSection/index.ts';
 import { ZarozaVozidevHarnessGeometry } from '../app/src/zarozaVozidev/harness/geometry/index.ts';
 import { ZarozaVozidevHarnessLayupResolution } from '../app/src/zarozaVozidev/harness/layup/resolution/index.ts';
+import {
+  addPlan,
+  type LayupTestDocument,
+  section,
+  wire,
+} from '../app/src/zarozaVozidev/harness/layup/testing/layupDocuments.ts';
 import { type BuildPhase, buildProjection } from '../app/src/zarozaVozidev/harness/projection/build.ts';
 import { ZarozaVozidevHarnessProjection } from '../app/src/zarozaVozidev/harness/projection/index.ts';
 import { ZarozaVozidevHarnessScenePlanner } from '../app/src/zarozaVozidev/harness2d/scene/harnessScenePlanner/index.ts';
 import { ZarozaVozidevDocumentChanges } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevConductorLength } from '../app/src/zarozaVozidev/model/harness/conductorLength.ts';
+import { ZarozaVozidevHarnessLayupSchema } from '../app/src/zarozaVozidev/model/harness/harnessLayupSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../app/src/zarozaVozidev/model/harness/harnessSchema.ts';
 import { ZarozaVozidevCavityLayouts } from '../app/src/zarozaVozidev/model/parts/cavityLayouts.ts';
 import { ZarozaVozidevComponentLayout } from '../app/src/zarozaVozidev/schematic/componentLayout/index.ts';
@@ -58,7 +67,30 @@ const collaborators = {
   layupResolution: ZarozaVozidevHarnessLayupResolution,
 };
 
-ZarozaVozidevHarnessProjection.project(base);
+const baseProjection = ZarozaVozidevHarnessProjection.project(base);
+
+/** The base document with 50 applied plans over the first bundles that carry at most 100 wires. */
+function withLayupPlans(): Json {
+  const doc = {
+    ...base,
+    manufacturing: { ...(base.manufacturing as Json), layupPlans: [] },
+  } as unknown as LayupTestDocument;
+  const bundles = baseProjection.bundles.filter(
+    (bundle) => bundle.memberWireIds.length > 0 && bundle.memberWireIds.length <= 100,
+  );
+  for (const [k, bundle] of bundles.slice(0, 50).entries()) {
+    const core = bundle.memberWireIds.map((id) => wire(id));
+    addPlan(doc, `layup-plan:${k + 1}`, [
+      section(`layup-section:${k + 1}`, bundle.id, { endMm: bundle.lengthMm as number }, core),
+    ]);
+  }
+  // Stamping changes no input, so one set of fingerprints serves every plan.
+  const fingerprints = ZarozaVozidevHarnessLayupSchema.inputFingerprints(doc);
+  for (const plan of doc.manufacturing.layupPlans) plan.inputFingerprint = fingerprints.plan(plan);
+  return ZarozaVozidevDocumentChanges.own(doc) as Json;
+}
+
+const planned = withLayupPlans();
 
 afterAll(() => {
   const samples = new Map<BuildPhase, number[]>();
@@ -100,4 +132,12 @@ describe('harness projection, 2,000 nodes and 20,000 wires', () => {
   bench('project of the installed document (cached)', () => {
     ZarozaVozidevHarnessProjection.project(base);
   });
+  bench(
+    'project with 50 applied layup plans, cold',
+    () => {
+      ZarozaVozidevHarnessProjection.project(ZarozaVozidevDocumentChanges.own({ ...planned }));
+    },
+    // Few rounds, so that the worker answers the runner before its call times out.
+    { iterations: 4, time: 0, warmupIterations: 1, warmupTime: 0 },
+  );
 });

@@ -1,5 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { canonicalJson, deepFreeze } from '../../../common/json.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../changes/documentChanges.ts';
 import { ZarozaVozidevHarnessLayupSchema as L } from './harnessLayupSchema.ts';
 
 type Doc = Record<string, any>;
@@ -580,5 +583,317 @@ describe('layup review', () => {
       'layup-needs-review: section s3 extends beyond bundle BU1.',
       'layup-needs-review: section s3 overlaps section s1 on bundle BU1.',
     ]);
+  });
+});
+
+/** The records the fingerprints hash, built the plain way: the whole document's, then narrowed to a plan. */
+function referenceRecord(document: unknown, scopedTo?: unknown): Doc {
+  const object = (value: unknown): Doc =>
+    typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Doc) : {};
+  const list = (value: unknown): any[] => (Array.isArray(value) ? value : []);
+  const doc = object(document);
+  const manufacturing = object(doc.manufacturing);
+  const parts = list(manufacturing.parts).map((part) => {
+    const { id, type, specification } = object(part);
+    return { id, type, specification };
+  });
+  const record: Doc = {
+    harness: doc.harness,
+    components: doc.components,
+    connectors: doc.connectors,
+    pins: doc.pins,
+    ports: doc.ports,
+    wires: doc.wires,
+    junctions: doc.junctions,
+    relationships: doc.relationships,
+    conductorGroups: doc.conductorGroups,
+    assignments: manufacturing.assignments,
+    parts,
+    lengthPolicy: object(doc.settings).harnessLength,
+    inlineComponents: object(object(doc.views).harness2d).inlineComponents,
+  };
+  if (scopedTo === undefined) return record;
+  const sets = { wire: new Set<string>(), 'conductor-group': new Set<string>(), cable: new Set<string>() };
+  const W = sets.wire;
+  const G = sets['conductor-group'];
+  const C = sets.cable;
+  for (const section of list(object(scopedTo).sections)) {
+    for (const members of [
+      object(section).core,
+      ...list(object(section).layers).map((l) => object(l).members),
+    ])
+      for (const { kind, id } of list(members).map(object))
+        if (typeof id === 'string' && Object.hasOwn(sets, kind)) sets[kind as keyof typeof sets].add(id);
+  }
+  const texts = (values: unknown[]) => values.filter((value): value is string => typeof value === 'string');
+  const groups = list(doc.conductorGroups)
+    .filter((group) => typeof group === 'object' && group !== null && !Array.isArray(group))
+    .map((group) => ({
+      id: object(group).id,
+      wires: texts(
+        list(object(group).members)
+          .map(object)
+          .filter((m) => m.kind === 'wire')
+          .map((m) => m.id),
+      ),
+    }));
+  const cables = list(doc.components)
+    .map(object)
+    .filter((component) => component.type === 'cable')
+    .map((cable) => ({
+      id: cable.id,
+      wires: texts([
+        ...list(cable.wireIds),
+        ...list(object(cable.cable).cores).flatMap((core) => list(object(core).wireIds)),
+      ]),
+    }));
+  for (let size = -1; size !== W.size + G.size + C.size; ) {
+    size = W.size + G.size + C.size;
+    for (const [units, ids] of [
+      [groups, G],
+      [cables, C],
+    ] as const) {
+      for (const unit of units) {
+        const named = typeof unit.id === 'string' && ids.has(unit.id);
+        if (!named && !unit.wires.some((id) => W.has(id))) continue;
+        if (typeof unit.id === 'string') ids.add(unit.id);
+        for (const id of unit.wires) W.add(id);
+      }
+    }
+  }
+  const taken = (kind: unknown, id: unknown) =>
+    typeof id === 'string' &&
+    ((kind === 'wire' && W.has(id)) ||
+      (kind === 'component' && C.has(id)) ||
+      (kind === 'conductor-group' && G.has(id)));
+  const assignments = list(manufacturing.assignments).filter((a) =>
+    taken(object(object(a).target).kind, object(object(a).target).id),
+  );
+  const partIds = new Set([
+    ...assignments.map((a) => object(a).partId),
+    ...list(object(scopedTo).fillers).map((f) => object(f).partId),
+  ]);
+  return {
+    ...record,
+    scope: 'layup-members-v1',
+    wires: list(doc.wires).map((wire) => {
+      const { id, from, to, netId } = object(wire);
+      return typeof id === 'string' && W.has(id) ? wire : { id, from, to, netId };
+    }),
+    assignments,
+    parts: parts.filter((part) => part.id !== undefined && partIds.has(part.id)),
+    conductorTreatments: list(manufacturing.conductorTreatments).filter((t) => {
+      const { wireId } = object(t);
+      return typeof wireId === 'string' && W.has(wireId);
+    }),
+  };
+}
+
+const referenceFingerprint = (document: unknown, plan?: unknown) =>
+  referenceFnv64(canonicalJson(referenceRecord(document, plan)));
+
+/**
+ * Asks for every fingerprint of each document as given, deep-frozen and owned, interleaved so that each
+ * document's shared texts are dropped and built again, then once more from what is kept; all must equal the
+ * plain records' fingerprints.
+ */
+function expectReferenceFingerprints(document: Doc, plans: readonly Doc[]): void {
+  const frozenPlans = plans.map((p) => deepFreeze(structuredClone(p)));
+  const variants = [
+    { doc: document, plans },
+    { doc: deepFreeze(structuredClone(document)), plans: frozenPlans },
+    { doc: Changes.own(document) as Doc, plans: frozenPlans },
+  ];
+  const expected = variants.map(({ doc, plans }) => [
+    referenceFingerprint(doc),
+    ...plans.map((p) => referenceFingerprint(doc, p)),
+  ]);
+  for (let round = 0; round < 2; round += 1) {
+    const got = variants.map((): string[] => []);
+    for (let at = 0; at <= plans.length; at += 1) {
+      variants.forEach(({ doc, plans }, i) => {
+        got[i]?.push(at === 0 ? L.inputFingerprint(doc) : L.inputFingerprint(doc, plans[at - 1]));
+      });
+    }
+    expect(got).toEqual(expected);
+  }
+  const together = variants.map(({ doc, plans }) => {
+    const fingerprints = L.inputFingerprints(doc);
+    return [fingerprints.whole(), ...plans.map(fingerprints.plan)];
+  });
+  expect(together).toEqual(expected);
+}
+
+describe('fingerprints kept with a document', () => {
+  const pick = <T>(...values: T[]) => fc.constantFrom(...values);
+  const id = fc.oneof(
+    pick('w1', 'w2', 'w3', 'w4', 'G1', 'G2', 'K1', 'K2', 'P1', 'P2'),
+    fc.integer(),
+    fc.constant(undefined),
+  );
+  const value = fc.jsonValue({ maxDepth: 2 });
+  const optional = fc.option(value, { nil: undefined });
+  const unitMember = fc.record({ kind: pick('wire', 'cable', 'conductor-group'), id });
+  const wire = fc.oneof(
+    {
+      weight: 5,
+      arbitrary: fc.record({ id, from: optional, to: optional, netId: optional, colour: optional }),
+    },
+    { weight: 1, arbitrary: value },
+  );
+  const cable = fc.record({
+    id,
+    type: pick('cable', 'device'),
+    wireIds: fc.array(id, { maxLength: 3 }),
+    cable: fc.record({
+      cores: fc.array(fc.record({ wireIds: fc.array(id, { maxLength: 2 }) }), { maxLength: 2 }),
+    }),
+  });
+  const document = fc.record(
+    {
+      harness: optional,
+      components: fc.oneof(fc.array(cable, { maxLength: 3 }), value),
+      connectors: optional,
+      pins: optional,
+      wires: fc.oneof(
+        { weight: 4, arbitrary: fc.sparseArray(wire, { maxLength: 6 }) },
+        { weight: 1, arbitrary: value },
+      ),
+      junctions: optional,
+      conductorGroups: fc.array(
+        fc.oneof(
+          fc.record({ id, type: pick('twisted', 'bundle'), members: fc.array(unitMember, { maxLength: 3 }) }),
+          value,
+        ),
+        { maxLength: 3 },
+      ),
+      manufacturing: fc.record({
+        parts: fc.array(fc.record({ id, type: optional, specification: optional, name: optional }), {
+          maxLength: 3,
+        }),
+        assignments: fc.array(
+          fc.record({
+            id,
+            target: fc.record({ kind: pick('wire', 'component', 'conductor-group', 'net'), id }),
+            partId: id,
+          }),
+          { maxLength: 4 },
+        ),
+        conductorTreatments: fc.array(fc.record({ wireId: id, manualExtraPercent: optional }), {
+          maxLength: 3,
+        }),
+      }),
+      settings: fc.record({ harnessLength: optional }),
+      views: fc.record({ harness2d: fc.record({ inlineComponents: optional }) }),
+    },
+    { requiredKeys: [] },
+  );
+  const layupMember = fc.record({ kind: pick('wire', 'cable', 'conductor-group', 'filler'), id });
+  const scopedPlan = fc.record({
+    id: pick('p1', 'p2'),
+    sections: fc.array(
+      fc.record({
+        core: fc.array(layupMember, { maxLength: 3 }),
+        layers: fc.array(fc.record({ members: fc.array(layupMember, { maxLength: 3 }) }), { maxLength: 2 }),
+      }),
+      { maxLength: 2 },
+    ),
+    fillers: fc.array(fc.record({ partId: id }), { maxLength: 2 }),
+  });
+
+  it("equal the plain records' fingerprints for any document and plans, cached or not", () => {
+    fc.assert(
+      fc.property(document, fc.array(scopedPlan, { maxLength: 3 }), (doc, plans) => {
+        expectReferenceFingerprints(doc, plans);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('equal them on generated projects and the hand-made document', () => {
+    const generated = (options: Parameters<typeof syntheticProject>[0]) => {
+      const doc = syntheticProject(options) as Doc;
+      const wires = (doc.wires as Doc[]).map((w) => w.id as string);
+      doc.conductorGroups = [
+        { id: 'G1', type: 'twisted', members: wires.slice(2, 4).map((w) => member('wire', w)) },
+      ];
+      doc.components.push({
+        id: 'K1',
+        type: 'cable',
+        wireIds: [wires[5]],
+        cable: { cores: [{ wireIds: [wires[6]] }] },
+      });
+      doc.manufacturing.parts.push({ id: 'P1', type: 'wire', specification: { size: 1 } });
+      doc.manufacturing.assignments.push({ id: 'a1', target: { kind: 'wire', id: wires[3] }, partId: 'P1' });
+      return doc;
+    };
+    const cases: [string, Doc][] = [
+      ['no harness', generated({ wires: 40, nets: 8 })],
+      [
+        'with a harness',
+        generated({ seed: 2, connectors: 6, wires: 60, nets: 10, harness: { nodes: 20, terminals: 2 } }),
+      ],
+      ['hand-made', fingerprintDocument()],
+    ];
+    for (const [name, doc] of cases) {
+      const wires = (doc.wires as Doc[]).map((w) => w.id as string);
+      const plans = [
+        plan('q1', [section('s1', 'BU1', { core: [member('wire', wires[0] as string)] })]),
+        plan('q2', [
+          section('s2', 'BU1', { core: [member('wire', wires[3] as string), member('cable', 'K1')] }),
+        ]),
+        ...(doc.manufacturing.layupPlans ?? []),
+      ];
+      expect(plans.length, name).toBeGreaterThan(1);
+      expectReferenceFingerprints(doc, plans);
+    }
+  });
+
+  it('follow a document or plan that is not deep-frozen and changes between calls', () => {
+    const changes: [string, (d: Doc) => void][] = [
+      ['a wire outside the plans', (d) => (d.wires[1].colour = 'black')],
+      ['a wire of plan 1', (d) => (d.wires[0].colour = 'black')],
+      ['a twisted group', (d) => d.conductorGroups[0].members.pop()],
+      ['a cable', (d) => (d.components[0].wireIds = ['w2'])],
+      ['an assignment', (d) => (d.manufacturing.assignments[0].partId = 'P3')],
+      ['a conductor treatment', (d) => (d.manufacturing.conductorTreatments[0].wireId = 'w1')],
+      ['the harness', (d) => (d.harness.bundles[0].lengthMm = 200)],
+      [
+        'the members of plan 2',
+        (d) => d.manufacturing.layupPlans[1].sections[0].core.push(member('wire', 'w4')),
+      ],
+    ];
+    const unfrozen = fingerprintDocument();
+    // A frozen root over sections that are not: what it reads can still change.
+    const shallow = fingerprintDocument();
+    const cases: [Doc, Doc][] = [
+      [unfrozen, unfrozen],
+      [shallow, Object.freeze({ ...shallow })],
+    ];
+    for (const [doc, seen] of cases) {
+      const [p1, p2] = doc.manufacturing.layupPlans;
+      for (const [name, change] of changes) {
+        const before = [L.inputFingerprint(seen), L.inputFingerprint(seen, p1), L.inputFingerprint(seen, p2)];
+        p1.inputFingerprint = before[1];
+        change(doc);
+        const after = [L.inputFingerprint(seen), L.inputFingerprint(seen, p1), L.inputFingerprint(seen, p2)];
+        expect(after, name).toEqual([
+          referenceFingerprint(doc),
+          referenceFingerprint(doc, p1),
+          referenceFingerprint(doc, p2),
+        ]);
+        expect(after, name).not.toEqual(before);
+        const stale = L.reviewDocumentReferences([p1], seen).some((text) =>
+          text.includes('construction inputs'),
+        );
+        expect(stale, name).toBe(after[1] !== before[1]);
+      }
+    }
+    const owned = Changes.own(fingerprintDocument()) as Doc;
+    const loose = structuredClone(owned.manufacturing.layupPlans[1]);
+    const before = L.inputFingerprint(owned, loose);
+    loose.sections[0].core.push(member('wire', 'w4'));
+    expect(L.inputFingerprint(owned, loose)).toBe(referenceFingerprint(owned, loose));
+    expect(L.inputFingerprint(owned, loose)).not.toBe(before);
   });
 });

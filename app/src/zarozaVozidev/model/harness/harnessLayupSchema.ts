@@ -3,14 +3,15 @@
  * harness bundles. Structural validation, extents checked against the bundles, owned ids, copies, and the
  * construction-input fingerprints with which a plan records the design state it was last reviewed for.
  * Pure apart from the two operations that keep the fingerprints and stretched extents of a working
- * document current.
+ * document current, and from the fingerprints kept with each document that cannot change.
  */
 import { compareCodeUnits, compareCollation } from '../../../common/collation.ts';
 import { CodedError } from '../../../common/errors.ts';
-import { canonicalJson, copyPlainData, deepFreeze } from '../../../common/json.ts';
+import { canonicalJson, copyPlainData, deepFreeze, isDeeplyFrozen } from '../../../common/json.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { ValidationResult } from '../../../common/validationResult.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../changes/documentChanges.ts';
 import { asList, asObject } from '../document/reading.ts';
 import { ZarozaVozidevHarnessFillers } from './harnessFillers.ts';
 
@@ -339,34 +340,56 @@ function enumerateOwnedIds(plans: unknown): readonly LayupOwnedId[] {
 }
 
 /**
- * 64-bit FNV-1a over the UTF-16 code units of a text, as 16 lower-case hex digits. The state is kept in
- * four 16-bit limbs so that every product stays exact in double precision; the prime 2^40 + 0x1b3 is
+ * 64-bit FNV-1a over the UTF-16 code units of a text given in pieces, as 16 lower-case hex digits. The state is
+ * kept in four 16-bit limbs so that every product stays exact in double precision; the prime 2^40 + 0x1b3 is
  * applied as a multiply by 0x1b3 plus a shift by 40 bits.
  */
-function fnv1a64Hex(text: string): string {
+function fnv1a64Hex(pieces: readonly string[]): string {
   let h0 = 0x2325;
   let h1 = 0x8422;
   let h2 = 0x9ce4;
   let h3 = 0xcbf2;
-  for (let i = 0; i < text.length; i += 1) {
-    h0 ^= text.charCodeAt(i);
-    const t0 = h0 * 0x1b3;
-    let t1 = h1 * 0x1b3;
-    let t2 = h2 * 0x1b3 + (h0 << 8);
-    const t3 = h3 * 0x1b3 + (h1 << 8);
-    t1 += t0 >>> 16;
-    h0 = t0 & 0xffff;
-    t2 += t1 >>> 16;
-    h1 = t1 & 0xffff;
-    h3 = (t3 + (t2 >>> 16)) & 0xffff;
-    h2 = t2 & 0xffff;
+  for (const text of pieces) {
+    for (let i = 0; i < text.length; i += 1) {
+      h0 ^= text.charCodeAt(i);
+      const t0 = h0 * 0x1b3;
+      let t1 = h1 * 0x1b3;
+      let t2 = h2 * 0x1b3 + (h0 << 8);
+      const t3 = h3 * 0x1b3 + (h1 << 8);
+      t1 += t0 >>> 16;
+      h0 = t0 & 0xffff;
+      t2 += t1 >>> 16;
+      h1 = t1 & 0xffff;
+      h3 = (t3 + (t2 >>> 16)) & 0xffff;
+      h2 = t2 & 0xffff;
+    }
   }
   const hex = (limb: number) => limb.toString(16).padStart(4, '0');
   return hex(h3) + hex(h2) + hex(h1) + hex(h0);
 }
 
-function fingerprintOf(record: JsonObject): string {
-  return `fnv64:${fnv1a64Hex(canonicalJson(record))}`;
+/**
+ * The members of a fingerprinted record as canonical JSON texts by key; a member left undefined is one that
+ * `canonicalJson` would leave out.
+ */
+type RecordTexts = Record<string, string | undefined>;
+
+function memberText(value: unknown): string | undefined {
+  return value === undefined || typeof value === 'function' ? undefined : canonicalJson(value);
+}
+
+/**
+ * The fingerprint of the record with these member texts: the hash of exactly the text `canonicalJson` gives
+ * for the record, without joining the pieces into one text first.
+ */
+function fingerprintOfTexts(texts: RecordTexts): string {
+  const pieces = ['{'];
+  for (const key of Object.keys(texts).sort(compareCodeUnits)) {
+    const text = texts[key];
+    if (text !== undefined) pieces.push(`${pieces.length > 1 ? ',' : ''}${JSON.stringify(key)}:`, text);
+  }
+  pieces.push('}');
+  return `fnv64:${fnv1a64Hex(pieces)}`;
 }
 
 function reducedParts(manufacturing: JsonObject): JsonObject[] {
@@ -376,31 +399,96 @@ function reducedParts(manufacturing: JsonObject): JsonObject[] {
   });
 }
 
-const COLLECTIONS = [
+/** The inputs that both records take as they are: every collection but the wires, which plans narrow. */
+const SHARED_COLLECTIONS = [
   'components',
   'connectors',
   'pins',
   'ports',
-  'wires',
   'junctions',
   'relationships',
   'conductorGroups',
 ] as const;
 
-function wholeRecord(document: unknown): JsonObject {
+function commonTexts(document: unknown): RecordTexts {
+  const doc = asObject(document);
+  const texts: RecordTexts = { harness: memberText(doc.harness) };
+  for (const key of SHARED_COLLECTIONS) texts[key] = memberText(doc[key]);
+  texts.lengthPolicy = memberText(asObject(doc.settings).harnessLength);
+  texts.inlineComponents = memberText(asObject(asObject(doc.views).harness2d).inlineComponents);
+  return texts;
+}
+
+function wholeFingerprint(document: unknown, common: RecordTexts): string {
   const doc = asObject(document);
   const manufacturing = asObject(doc.manufacturing);
-  const record: JsonObject = {};
-  const put = (key: string, value: unknown) => {
-    if (value !== undefined) record[key] = value;
+  return fingerprintOfTexts({
+    ...common,
+    wires: memberText(doc.wires),
+    assignments: memberText(manufacturing.assignments),
+    parts: canonicalJson(reducedParts(manufacturing)),
+  });
+}
+
+/** A conductor group or a cable, with the wires it holds. */
+interface Unit {
+  readonly id: unknown;
+  readonly wireIds: readonly string[];
+}
+
+/** What every plan-scoped record is cut from, read once per document. */
+interface PlanInputs {
+  readonly wires: readonly unknown[];
+  /** Each wire's id where it is text; the lists below keep the wire list's holes. */
+  readonly wireIds: readonly (string | undefined)[];
+  /** Each wire as a plan that does not take it sees it: its ends and net. */
+  readonly narrowWires: readonly string[];
+  /** Each wire's full text, filled in as plans take it. */
+  readonly fullWires: (string | undefined)[];
+  readonly groups: readonly Unit[];
+  readonly cables: readonly Unit[];
+  readonly assignments: readonly unknown[];
+  readonly parts: readonly JsonObject[];
+  readonly treatments: readonly unknown[];
+}
+
+function cableWireIds(component: JsonObject): string[] {
+  const ids = [...asList(component.wireIds)];
+  for (const core of asList(asObject(component.cable).cores)) ids.push(...asList(asObject(core).wireIds));
+  return ids.filter((id): id is string => typeof id === 'string');
+}
+
+function planInputs(document: unknown): PlanInputs {
+  const doc = asObject(document);
+  const manufacturing = asObject(doc.manufacturing);
+  const wires = asList(doc.wires);
+  return {
+    wires,
+    wireIds: wires.map((wire) => {
+      const id = asObject(wire).id;
+      return typeof id === 'string' ? id : undefined;
+    }),
+    narrowWires: wires.map((wire) => {
+      const source = asObject(wire);
+      return canonicalJson({ id: source.id, from: source.from, to: source.to, netId: source.netId });
+    }),
+    fullWires: [],
+    groups: asList(doc.conductorGroups)
+      .filter(isPlainObject)
+      .map((group) => ({
+        id: group.id,
+        wireIds: asList(group.members)
+          .map(asObject)
+          .filter((member) => member.kind === 'wire' && typeof member.id === 'string')
+          .map((member) => member.id as string),
+      })),
+    cables: asList(doc.components)
+      .filter((component): component is JsonObject => isPlainObject(component) && component.type === 'cable')
+      .map((cable) => ({ id: cable.id, wireIds: cableWireIds(cable) })),
+    assignments: asList(manufacturing.assignments),
+    parts: reducedParts(manufacturing),
+    treatments: asList(manufacturing.conductorTreatments),
   };
-  put('harness', doc.harness);
-  for (const key of COLLECTIONS) put(key, doc[key]);
-  put('assignments', manufacturing.assignments);
-  record.parts = reducedParts(manufacturing);
-  put('lengthPolicy', asObject(doc.settings).harnessLength);
-  put('inlineComponents', asObject(asObject(doc.views).harness2d).inlineComponents);
-  return record;
 }
 
 function memberIds(plan: JsonObject): { wires: Set<string>; groups: Set<string>; cables: Set<string> } {
@@ -425,49 +513,38 @@ function memberIds(plan: JsonObject): { wires: Set<string>; groups: Set<string>;
   return { wires, groups, cables };
 }
 
-function cableWireIds(component: JsonObject): string[] {
-  const ids = [...asList(component.wireIds)];
-  for (const core of asList(asObject(component.cable).cores)) ids.push(...asList(asObject(core).wireIds));
-  return ids.filter((id): id is string => typeof id === 'string');
+/** Takes in every unit that is named or shares a wire with the plan, and all of its wires. */
+function closeOver(units: readonly Unit[], unitIds: Set<string>, wireIds: Set<string>): void {
+  for (const unit of units) {
+    const named = typeof unit.id === 'string' && unitIds.has(unit.id);
+    if (!named && !unit.wireIds.some((id) => wireIds.has(id))) continue;
+    if (typeof unit.id === 'string') unitIds.add(unit.id);
+    for (const id of unit.wireIds) wireIds.add(id);
+  }
 }
 
-function planRecord(document: unknown, plan: unknown): JsonObject {
-  const doc = asObject(document);
-  const manufacturing = asObject(doc.manufacturing);
-  const record = wholeRecord(document);
+/**
+ * The whole-document record narrowed to a plan: the wires, groups and cables it takes, closed over shared
+ * wires, in full, every other wire by its ends and net, and only the assignments, parts and conductor
+ * treatments of what it takes.
+ */
+function planFingerprint(common: RecordTexts, inputs: PlanInputs, plan: unknown): string {
   const { wires: W, groups: G, cables: C } = memberIds(asObject(plan));
-  const groupRecords = asList(doc.conductorGroups).filter(isPlainObject);
-  const cableRecords = asList(doc.components).filter(
-    (component): component is JsonObject => isPlainObject(component) && component.type === 'cable',
-  );
   for (let grew = true; grew; ) {
     const before = W.size + G.size + C.size;
-    for (const group of groupRecords) {
-      const wireMembers = asList(group.members)
-        .map(asObject)
-        .filter((member) => member.kind === 'wire' && typeof member.id === 'string')
-        .map((member) => member.id as string);
-      const inG = typeof group.id === 'string' && G.has(group.id);
-      if (!inG && !wireMembers.some((id) => W.has(id))) continue;
-      if (typeof group.id === 'string') G.add(group.id);
-      for (const id of wireMembers) W.add(id);
-    }
-    for (const cable of cableRecords) {
-      const wireIds = cableWireIds(cable);
-      const inC = typeof cable.id === 'string' && C.has(cable.id);
-      if (!inC && !wireIds.some((id) => W.has(id))) continue;
-      if (typeof cable.id === 'string') C.add(cable.id);
-      for (const id of wireIds) W.add(id);
-    }
+    closeOver(inputs.groups, G, W);
+    closeOver(inputs.cables, C, W);
     grew = W.size + G.size + C.size !== before;
   }
-  record.scope = PLAN_SCOPE;
-  record.wires = asList(doc.wires).map((wire) => {
-    const source = asObject(wire);
-    if (typeof source.id === 'string' && W.has(source.id)) return wire;
-    return { id: source.id, from: source.from, to: source.to, netId: source.netId };
+  const { wireIds, fullWires } = inputs;
+  const wires = inputs.narrowWires.map((narrow, i) => {
+    const id = wireIds[i];
+    if (id === undefined || !W.has(id)) return narrow;
+    let full = fullWires[i];
+    if (full === undefined) full = fullWires[i] = canonicalJson(inputs.wires[i]);
+    return full;
   });
-  const assignments = asList(manufacturing.assignments).filter((assignment) => {
+  const assignments = inputs.assignments.filter((assignment) => {
     const target = asObject(asObject(assignment).target);
     if (typeof target.id !== 'string') return false;
     if (target.kind === 'wire') return W.has(target.id);
@@ -475,19 +552,89 @@ function planRecord(document: unknown, plan: unknown): JsonObject {
     if (target.kind === 'conductor-group') return G.has(target.id);
     return false;
   });
-  record.assignments = assignments;
   const partIds = new Set<unknown>(assignments.map((assignment) => asObject(assignment).partId));
   for (const filler of asList(asObject(plan).fillers)) partIds.add(asObject(filler).partId);
-  record.parts = reducedParts(manufacturing).filter((part) => part.id !== undefined && partIds.has(part.id));
-  record.conductorTreatments = asList(manufacturing.conductorTreatments).filter((treatment) => {
-    const wireId = asObject(treatment).wireId;
-    return typeof wireId === 'string' && W.has(wireId);
+  return fingerprintOfTexts({
+    ...common,
+    scope: canonicalJson(PLAN_SCOPE),
+    wires: `[${wires.join(',')}]`,
+    assignments: canonicalJson(assignments),
+    parts: canonicalJson(inputs.parts.filter((part) => part.id !== undefined && partIds.has(part.id))),
+    conductorTreatments: canonicalJson(
+      inputs.treatments.filter((treatment) => {
+        const wireId = asObject(treatment).wireId;
+        return typeof wireId === 'string' && W.has(wireId);
+      }),
+    ),
   });
-  return record;
+}
+
+/** The construction-input fingerprints of one document, each worked out at most once. */
+export interface LayupInputFingerprints {
+  /** Over the whole document's construction inputs. */
+  readonly whole: () => string;
+  /** Over the inputs a plan's members reach; a deep-frozen plan's is remembered. */
+  readonly plan: (plan: unknown) => string;
+}
+
+interface FingerprintMemo {
+  whole?: string;
+  readonly plans: WeakMap<object, string>;
+  /** The texts every plan shares, dropped once another document's are built. */
+  shared?: { readonly common: RecordTexts; inputs?: PlanInputs };
+}
+
+/**
+ * The one memo that holds shared texts: for a large harness they run to tens of megabytes, which every kept
+ * snapshot (the undo history) would otherwise hold on to; the small results stay with each document.
+ */
+let sharedHolder: FingerprintMemo | undefined;
+
+function sharedOf(memo: FingerprintMemo, document: unknown) {
+  if (sharedHolder !== memo) {
+    if (sharedHolder) sharedHolder.shared = undefined;
+    sharedHolder = memo;
+  }
+  memo.shared ??= { common: commonTexts(document) };
+  return memo.shared;
+}
+
+function fingerprintsFor(document: unknown, memo: FingerprintMemo): LayupInputFingerprints {
+  return Object.freeze({
+    whole: () => (memo.whole ??= wholeFingerprint(document, sharedOf(memo, document).common)),
+    plan(plan: unknown) {
+      const isObject = typeof plan === 'object' && plan !== null;
+      const known = isObject ? memo.plans.get(plan) : undefined;
+      if (known !== undefined) return known;
+      const shared = sharedOf(memo, document);
+      shared.inputs ??= planInputs(document);
+      const fingerprint = planFingerprint(shared.common, shared.inputs, plan);
+      if (isObject && isDeeplyFrozen(plan)) memo.plans.set(plan, fingerprint);
+      return fingerprint;
+    },
+  });
+}
+
+const cachedFingerprints = new WeakMap<object, LayupInputFingerprints>();
+
+/**
+ * The fingerprints of a document. Those of an owned snapshot or a deep-frozen document are kept with it; any
+ * other document can change at any time, so its fingerprints are worked out afresh for each caller that asks,
+ * and hold only as long as that caller keeps the document unchanged.
+ */
+function inputFingerprints(document: unknown): LayupInputFingerprints {
+  const isObject = typeof document === 'object' && document !== null;
+  const known = isObject ? cachedFingerprints.get(document) : undefined;
+  if (known) return known;
+  const fingerprints = fingerprintsFor(document, { plans: new WeakMap() });
+  if (isObject && (Changes.isOwned(document) || isDeeplyFrozen(document)))
+    cachedFingerprints.set(document, fingerprints);
+  return fingerprints;
 }
 
 function inputFingerprint(document: unknown, plan?: unknown): string {
-  return fingerprintOf(plan === undefined ? wholeRecord(document) : planRecord(document, plan));
+  const fingerprints = inputFingerprints(document);
+  return plan === undefined ? fingerprints.whole() : fingerprints.plan(plan);
 }
 
 function plansOf(document: unknown): unknown {
@@ -497,9 +644,10 @@ function plansOf(document: unknown): unknown {
 function upgradeReviewedFingerprints(document: unknown): void {
   const plans = plansOf(document);
   if (!Array.isArray(plans) || plans.length === 0 || !validatePlans(plans).valid) return;
-  const whole = inputFingerprint(document);
+  // Only the stamps change here, and no fingerprint reads them.
+  const fingerprints = inputFingerprints(document);
   for (const plan of plans as JsonObject[]) {
-    if (plan.inputFingerprint === whole) plan.inputFingerprint = inputFingerprint(document, plan);
+    if (plan.inputFingerprint === fingerprints.whole()) plan.inputFingerprint = fingerprints.plan(plan);
   }
 }
 
@@ -533,7 +681,10 @@ function reconcileBundleLengths(before: unknown, after: unknown): void {
   }
   if (stretched.size === 0) return;
 
-  const F = inputFingerprint(before);
+  // Only plan extents change below, and no fingerprint reads them.
+  const beforeFingerprints = inputFingerprints(before);
+  const afterFingerprints = inputFingerprints(after);
+  const F = beforeFingerprints.whole();
   const afterDoc = asObject(after);
   const restored = {
     ...afterDoc,
@@ -579,13 +730,21 @@ function reconcileBundleLengths(before: unknown, after: unknown): void {
       }
     }
     if (!inputsUnchanged || stale) continue;
-    if (plan.inputFingerprint === F) plan.inputFingerprint = inputFingerprint(after);
-    else if (plan.inputFingerprint === inputFingerprint(before, plan))
-      plan.inputFingerprint = inputFingerprint(after, plan);
+    if (plan.inputFingerprint === F) plan.inputFingerprint = afterFingerprints.whole();
+    else if (plan.inputFingerprint === beforeFingerprints.plan(plan))
+      plan.inputFingerprint = afterFingerprints.plan(plan);
   }
 }
 
-function reviewDocumentReferences(plans: unknown, document: unknown): readonly string[] {
+/**
+ * Review texts for the plans against the document. A caller reviewing plans one at a time passes the document's
+ * `inputFingerprints`, so that what every plan shares is worked out once even for an unfrozen document.
+ */
+function reviewDocumentReferences(
+  plans: unknown,
+  document: unknown,
+  fingerprints: LayupInputFingerprints = inputFingerprints(document),
+): readonly string[] {
   if (!Array.isArray(plans) || plans.length === 0 || !validatePlans(plans).valid) return Object.freeze([]);
   const doc = asObject(document);
   const bundles = asObject(doc.harness).bundles;
@@ -602,13 +761,12 @@ function reviewDocumentReferences(plans: unknown, document: unknown): readonly s
     cable: ids(doc.components, (component) => component.type === 'cable'),
     filler: new Set(plans.flatMap((plan) => [...ids(asObject(plan).fillers, () => true)])),
   };
-  const whole = inputFingerprint(document);
   for (const plan of plans as JsonObject[]) {
     for (const filler of asList(plan.fillers) as JsonObject[]) {
       for (const issue of Fillers.routeIssues(filler, bundles)) texts.push(`${filler.name}: ${issue}`);
     }
     const stamp = plan.inputFingerprint;
-    if (stamp === undefined || (stamp !== whole && stamp !== inputFingerprint(document, plan)))
+    if (stamp === undefined || (stamp !== fingerprints.plan(plan) && stamp !== fingerprints.whole()))
       texts.push(`plan ${plan.id} has changed or unchecked construction inputs.`);
     for (const section of plan.sections as JsonObject[]) {
       const lists = [section.core, ...(section.layers as JsonObject[]).map((layer) => layer.members)];
@@ -634,6 +792,7 @@ export const ZarozaVozidevHarnessLayupSchema = Object.freeze({
   enumerateOwnedIds,
   reviewDocumentReferences,
   inputFingerprint,
+  inputFingerprints,
   reconcileBundleLengths,
   upgradeReviewedFingerprints,
 });

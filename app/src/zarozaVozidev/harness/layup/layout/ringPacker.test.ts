@@ -106,6 +106,12 @@ describe('layer packer contract', () => {
     );
   });
 
+  it('finds the higher of two local maxima of the helix angle, at the kink past the axis', () => {
+    // Members reaching past the far side of the axis: the angle rises to a kink at 1.2308 (4.68832) and has a
+    // second, lower maximum further along, where a search over the whole reach used to settle (4.34580).
+    expect(helixGap(1.2939776057583243, 1.2939776057583243, 2.8657650228794425, 5)).toBeGreaterThan(4.6883);
+  });
+
   it('finds the largest angle the helix gap needs over the axial reach', () => {
     fc.assert(
       fc.property(

@@ -25,6 +25,8 @@ export const CLEARANCE_ISSUE =
   'The lay pitch is too short for these members: their helices would cause wire intersections.';
 
 const TERNARY_ROUNDS = 36;
+/** Samples of the axial reach that bracket the helix gap's ternary search. */
+const GAP_SAMPLES = 32;
 const FULL_TURN = 2 * Math.PI;
 const FIT_TOLERANCE = 1e-12;
 const GROWTH_STEPS = 48;
@@ -42,15 +44,29 @@ export function helixGap(a: number, b: number, s: number, pitchMm: number): numb
     return Math.acos(Math.min(1, Math.max(-1, cosine))) + rate * d;
   };
   if (rate === 0) return angle(0);
-  let low = 0;
-  let high = reach;
+  // The angle over the axial reach can have two local maxima (the turn of the helix against the chord's angle),
+  // and where the members reach past the far side of the axis it rises straight to a kink where the chord's angle
+  // leaves a half turn. A ternary search over the whole reach can settle on the lower one and let neighbours
+  // touch, so the search is bracketed round the best of a few samples, and the kink is a candidate of its own.
+  let best = 0;
+  let bestValue = angle(0);
+  for (let sample = 1; sample <= GAP_SAMPLES; sample += 1) {
+    const value = angle((reach * sample) / GAP_SAMPLES);
+    if (value > bestValue) {
+      bestValue = value;
+      best = sample;
+    }
+  }
+  let low = (reach * Math.max(0, best - 1)) / GAP_SAMPLES;
+  let high = (reach * Math.min(GAP_SAMPLES, best + 1)) / GAP_SAMPLES;
   for (let round = 0; round < TERNARY_ROUNDS; round += 1) {
     const first = low + (high - low) / 3;
     const second = high - (high - low) / 3;
     if (angle(first) < angle(second)) low = first;
     else high = second;
   }
-  return Math.max(angle(0), angle(reach), angle((low + high) / 2));
+  const kink = Math.sqrt(Math.max(0, s * s - (a + b) * (a + b)));
+  return Math.max(bestValue, angle(reach), angle(Math.min(kink, reach)), angle((low + high) / 2));
 }
 
 /** The angle needed between two members on a ring of centre distance rho, straight or helical. */

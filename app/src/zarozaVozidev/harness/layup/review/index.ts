@@ -135,8 +135,9 @@ export function reviewPlans(
   if (!validation.valid) throw new CodedError('INVALID_LAYUP_PLANS', validation.errors.join('\n'));
   const planList = asList(plans).map(asObject);
   if (planList.length === 0) return deepFreeze({ plans: [], diagnostics: [] });
+  const fingerprints = Schema.inputFingerprints(document);
   const diagnostics: string[] = withDiagnostics
-    ? [...validation.warnings, ...Schema.reviewDocumentReferences(plans, document)]
+    ? [...validation.warnings, ...Schema.reviewDocumentReferences(plans, document, fingerprints)]
     : [];
   const bundles = new Map(projection.bundles.map((bundle) => [bundle.id, bundle]));
   const fillers = Fillers.all(document);
@@ -158,7 +159,7 @@ export function reviewPlans(
     (error) => error.includes(' overlaps '),
   );
   const reviews = planList.map((plan): LayupPlanReview => {
-    const issues = [...Schema.reviewDocumentReferences([plan], document)];
+    const issues = [...Schema.reviewDocumentReferences([plan], document, fingerprints)];
     const sections = asList(plan.sections).map((section) => {
       const record = asObject(section);
       const review = reviewSection(
