@@ -1,7 +1,8 @@
 /**
  * The SVG harness renderer in Chromium, under the main window's harness style sheet, for what a simulated DOM
- * cannot show: painted stroke widths, where labels land on screen, and a picture of a small harness, kept in
- * docs/screenshots/ as an artefact (it is not compared with anything).
+ * cannot show: painted stroke widths, where labels land on screen, a picture of a small harness, kept in
+ * docs/screenshots/ as an artefact (it is not compared with anything), and real pointer input: client points
+ * under a CSS-scaled canvas, pans, a touch pinch and the click that ends a marquee.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -124,5 +125,170 @@ describe('the SVG harness renderer in Chromium', () => {
     const page = await drawnPage();
     await page.locator('#canvas').screenshot({ path: SCREENSHOT });
     expect((await readFile(SCREENSHOT)).length).toBeGreaterThan(1000);
+  });
+});
+
+interface InputScope {
+  renderer: ReturnType<Kit['ZarozaVozidevHarnessRenderer']['create']>;
+  events: unknown[][];
+}
+
+/** The star harness drawn with the camera at (100, 220): C1 at (100, 220) on screen, B1 at (300, 220). */
+async function inputPage(presentation: Record<string, unknown>, options: { hasTouch?: boolean } = {}) {
+  const page = await pages.open({ viewport: { width: 640, height: 440 }, ...options });
+  await page.route(`${ORIGIN}/harness.css`, (route) =>
+    route.fulfill({ contentType: 'text/css', body: sheet }),
+  );
+  await page.reload();
+  await page.evaluate((given) => {
+    const K = (globalThis as unknown as { Kit: Kit }).Kit;
+    const scope = globalThis as unknown as InputScope;
+    const svg = document.getElementById('canvas') as unknown as SVGSVGElement;
+    svg.style.touchAction = 'none';
+    scope.events = [];
+    const note =
+      (name: string) =>
+      (...args: unknown[]) => {
+        scope.events.push([name, ...args]);
+      };
+    scope.renderer = K.ZarozaVozidevHarnessRenderer.create({
+      svg,
+      presentation: given,
+      onViewportChanged: note('viewport'),
+      onBundleActivated: (id: string) => scope.events.push(['bundle', id]),
+      onMobilePointer: (record: { phase: string; arbitration?: string }) =>
+        scope.events.push(['mobile', `${record.phase}/${record.arbitration ?? ''}`]),
+    });
+    scope.renderer.setDocument(K.reopened(K.editDocument(K.starFixture())));
+    scope.renderer.setViewport({ x: 100, y: 220, zoom: 1 });
+  }, presentation);
+  const read = <T>(pick: (scope: InputScope) => T) =>
+    page.evaluate(`(${pick.toString()})(globalThis)`) as Promise<T>;
+  const events = (name: string) =>
+    read((scope) => scope.events).then((all) => all.filter((event) => event[0] === name));
+  return { page, read, events };
+}
+
+describe('pointer input on the SVG harness renderer in Chromium', () => {
+  it('finds the world point under the pointer on a CSS-scaled canvas', async () => {
+    const { page } = await inputPage({});
+    const seen = await page.evaluate(() => {
+      const scope = globalThis as unknown as InputScope;
+      const svg = document.getElementById('canvas')!;
+      svg.style.transformOrigin = '0 0';
+      svg.style.transform = 'scale(0.5)';
+      const box = document
+        .querySelector('[data-entity-kind="branch"][data-entity-id="B1"]')!
+        .getBoundingClientRect();
+      const centre = { clientX: (box.left + box.right) / 2, clientY: (box.top + box.bottom) / 2 };
+      return { centre, world: scope.renderer.clientToWorld(centre) };
+    });
+    // B1 sits at layout (300, 220), drawn at half size on screen.
+    expect(seen.centre.clientX).toBeCloseTo(150, -0.5);
+    expect(seen.centre.clientY).toBeCloseTo(110, -0.5);
+    expect(Math.abs(seen.world!.x - 200)).toBeLessThan(3);
+    expect(Math.abs(seen.world!.y)).toBeLessThan(3);
+    await page.mouse.move(150, 110);
+    const pressed = page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const scope = globalThis as unknown as InputScope;
+          document.addEventListener('pointerdown', (event) => resolve(scope.renderer.clientToWorld(event)), {
+            once: true,
+            capture: true,
+          });
+        }),
+    );
+    await page.mouse.down();
+    await page.mouse.up();
+    expect(await pressed).toEqual({ x: 200, y: 0 });
+  });
+
+  it.each([
+    ['an editing', {}, 1],
+    // A read-only pan reports every move and its release.
+    ['a read-only', { mode: 'documentation' }, 6],
+  ])('pans %s canvas by a drag of the empty grid', async (_name, presentation, notices) => {
+    const { page, read, events } = await inputPage(presentation);
+    await page.mouse.move(100, 40);
+    await page.mouse.down();
+    await page.mouse.move(160, 80, { steps: 5 });
+    await page.mouse.up();
+    expect(await read((scope) => scope.renderer.viewportSnapshot())).toEqual({ x: 160, y: 260, zoom: 1 });
+    const reported = await events('viewport');
+    expect(reported).toHaveLength(notices);
+    expect(reported.at(-1)).toEqual(['viewport', { x: 160, y: 260, zoom: 1 }]);
+    expect(
+      await page.evaluate(() => document.querySelector('.wm-harness-world')!.getAttribute('transform')),
+    ).toBe('translate(160 260) scale(1)');
+  });
+
+  it('pinches with two touch fingers and ignores a third', async () => {
+    const { page, read, events } = await inputPage({ mode: 'documentation' }, { hasTouch: true });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: { x: number; y: number; id: number }[],
+    ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    await touch('touchStart', [{ x: 200, y: 50, id: 1 }]);
+    await touch('touchStart', [
+      { x: 200, y: 50, id: 1 },
+      { x: 300, y: 50, id: 2 },
+    ]);
+    await touch('touchStart', [
+      { x: 200, y: 50, id: 1 },
+      { x: 300, y: 50, id: 2 },
+      { x: 500, y: 400, id: 3 },
+    ]);
+    await touch('touchMove', [
+      { x: 200, y: 50, id: 1 },
+      { x: 400, y: 50, id: 2 },
+      { x: 600, y: 430, id: 3 },
+    ]);
+    await touch('touchEnd', [
+      { x: 400, y: 50, id: 2 },
+      { x: 600, y: 430, id: 3 },
+    ]);
+    await touch('touchEnd', []);
+    // Twice the distance about the start midpoint (250, 50), which moves to (300, 50).
+    expect(await read((scope) => scope.renderer.viewportSnapshot())).toEqual({ x: 0, y: 390, zoom: 2 });
+    const phases = (await events('mobile')).map((event) => event[1]);
+    expect(phases).toContain('pinch/pinch');
+    expect(phases).toContain('pointerup/pinch');
+  });
+
+  it('swallows the click that ends a marquee and takes one 300 ms later', async () => {
+    const { page, events } = await inputPage({});
+    const [from, to] = await page.evaluate(() => {
+      const onBundle: number[] = [];
+      for (let x = 130; x <= 280 && onBundle.length < 2; x += 2) {
+        const hit = document.elementFromPoint(x, 220);
+        if (hit?.classList.contains('wm-harness-bundle') && (onBundle.length === 0 || x - onBundle[0]! >= 20))
+          onBundle.push(x);
+      }
+      return onBundle;
+    });
+    expect(to).toBeDefined();
+    // The platform's click after a captured drag goes to the canvas: seen on its way down, stopped there.
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as InputScope;
+      window.addEventListener('click', () => scope.events.push(['click sent']), true);
+      document.addEventListener('click', () => scope.events.push(['click passed']));
+    });
+    await page.keyboard.down('Shift');
+    await page.mouse.move(from!, 220);
+    await page.mouse.down();
+    await page.mouse.move(to!, 220, { steps: 4 });
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    const released = await page.evaluate(() => Date.now());
+    await page.waitForFunction(() =>
+      (globalThis as unknown as InputScope).events.some((event) => event[0] === 'click sent'),
+    );
+    expect(await events('click passed')).toEqual([]);
+    expect(await events('bundle')).toEqual([]);
+    await page.waitForFunction((at) => Date.now() > at + 300, released);
+    await page.mouse.click(to!, 220);
+    expect(await events('bundle')).toEqual([['bundle', 'harness-bundle:1']]);
   });
 });

@@ -1,18 +1,25 @@
 /**
  * How drawn elements answer the user: a click or Enter or Space activates, a click that ends a drag does not,
- * activating selects locally or asks the host for semantic focus, and an event's client position becomes a
- * world point through the camera.
+ * and activating selects locally or asks the host for semantic focus.
  */
 import { callback, type RendererCore } from './core.ts';
+import { applyFocus } from './focus.ts';
 import { type LocalSelection, normaliseLocalSelection } from './localSelection.ts';
-import type { XY } from './sceneGeometry.ts';
+
+/** How long the click that ends a gesture stays swallowed. */
+export const CLICK_SUPPRESSION_MS = 300;
+
+/** The next click, within 300 ms, ends a gesture and activates nothing. */
+export function suppressNextClick(core: RendererCore): void {
+  core.clickSuppressedUntil = core.now() + CLICK_SUPPRESSION_MS;
+}
 
 /** True when this click ends a drag: the suppression deadline is cleared, and a click within it is swallowed. */
 export function clickSuppressed(core: RendererCore, event: Event): boolean {
   const deadline = core.clickSuppressedUntil;
   if (deadline === 0 || event.type !== 'click') return false;
   core.clickSuppressedUntil = 0;
-  if (performance.now() > deadline) return false;
+  if (core.now() > deadline) return false;
   event.preventDefault();
   event.stopPropagation();
   return true;
@@ -45,9 +52,10 @@ export function onActivate(
   });
 }
 
-/** The local selection becomes the given target or selection (null clears it). */
+/** The local selection becomes the given target or selection (null clears it), shown with its focus. */
 export function selectLocally(core: RendererCore, selection: unknown): LocalSelection {
   core.localSelection = normaliseLocalSelection(selection);
+  applyFocus(core);
   return core.localSelection;
 }
 
@@ -62,29 +70,4 @@ export function requestSemanticFocus(
   request(
     references.length === 0 ? null : focus.create(references.map((ref) => focus.reference(ref.kind, ref.id))),
   );
-}
-
-/** The layout point of a client position: the root's box scaled to its layout size. */
-function layoutPoint(core: RendererCore, clientX: number, clientY: number): XY {
-  const box = core.svg.getBoundingClientRect?.() ?? { left: 0, top: 0, width: 1, height: 1 };
-  const width = core.svg.clientWidth || box.width || 1;
-  const height = core.svg.clientHeight || box.height || 1;
-  const sx = box.width > 0 ? width / box.width : 1;
-  const sy = box.height > 0 ? height / box.height : 1;
-  return { x: (clientX - box.left) * sx, y: (clientY - box.top) * sy };
-}
-
-/** The world point of a client position, or null when the event has none. */
-export function eventWorldPoint(core: RendererCore, event: Event): XY | null {
-  const { clientX, clientY } = event as MouseEvent;
-  if (!Number.isFinite(clientX) || !Number.isFinite(clientY)) return null;
-  const point = layoutPoint(core, clientX, clientY);
-  const { x, y, zoom } = core.camera;
-  return { x: (point.x - x) / zoom, y: (point.y - y) / zoom };
-}
-
-/** The camera on the world group: screen = world × zoom + (x, y). */
-export function applyCamera(core: RendererCore): void {
-  const { x, y, zoom } = core.camera;
-  core.worldGroup?.setAttribute('transform', `translate(${x} ${y}) scale(${zoom})`);
 }

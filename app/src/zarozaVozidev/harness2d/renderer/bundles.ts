@@ -6,7 +6,8 @@
 import type { Point } from '../../harness/geometry/index.ts';
 import type { ProjectedBundle } from '../../harness/projection/types.ts';
 import type { CoveringPrinting } from '../scene/harnessScenePlanner/index.ts';
-import { eventWorldPoint, onActivate, requestSemanticFocus, selectLocally } from './activation.ts';
+import { onActivate, requestSemanticFocus, selectLocally } from './activation.ts';
+import { eventWorldPoint } from './camera.ts';
 import { callback, type RendererCore, showsHandles } from './core.ts';
 import { commandsPath, translation } from './elements.ts';
 import { placeRouteLabel } from './placement.ts';

@@ -32,6 +32,44 @@ export interface Viewport {
   zoom: number;
 }
 
+export interface XYPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The one gesture in progress; each kind keeps its own fields (the gesture files read them). */
+export interface HarnessInteraction {
+  readonly kind: string;
+  readonly pointerId: number;
+  [field: string]: unknown;
+}
+
+export interface PinchState {
+  readonly pointerIds: readonly [number, number];
+  readonly camera: Viewport;
+  readonly startPoints: readonly [XYPoint, XYPoint];
+  moved: boolean;
+}
+
+/** One listener the renderer installed, so that disposal removes exactly what it added. */
+export interface InstalledListener {
+  readonly target: EventTarget;
+  readonly type: string;
+  readonly handler: EventListener;
+  readonly capture: boolean;
+}
+
+export interface FrameTaskLike {
+  request(value: null): void;
+  flush(): boolean;
+  cancel(): void;
+}
+
+export interface FrameScheduler {
+  readonly schedule: (callback: () => void) => unknown;
+  readonly cancel: (handle: unknown) => void;
+}
+
 export interface RendererCore {
   readonly context: HarnessRendererModuleContext;
   readonly deps: HarnessRendererCollaborators;
@@ -40,6 +78,11 @@ export interface RendererCore {
   /** Prefix of the ids of this renderer's definitions. */
   readonly prefix: string;
   readonly callbacks: Readonly<Record<string, unknown>>;
+  /** The host window of the options, else the page's window. */
+  readonly hostWindow: (Window & typeof globalThis) | null;
+  readonly frames: FrameScheduler;
+  /** Milliseconds of the clock the click suppression deadline is measured on. */
+  readonly now: () => number;
 
   document: unknown;
   connectorPreviews: Readonly<Record<string, unknown>>;
@@ -64,6 +107,35 @@ export interface RendererCore {
   worldGroup: SVGElement | null;
   memberWireLayer: SVGElement | null;
   diagnosticPointer: Element | null;
+
+  /** What the drawing shows as locally selected, and of which drawing, so that a change patches only the difference. */
+  shownSelection: { readonly scene: DrawnHarnessScene; readonly keys: ReadonlySet<string> } | null;
+  interaction: HarnessInteraction | null;
+  /** Applies the camera on the next frame during pans and pinches; null once disposed. */
+  cameraTask: FrameTaskLike | null;
+  /** Touch pointers down, by pointer id, at their latest layout points, in the order they landed. */
+  touchPointers: Map<number, XYPoint>;
+  pinch: PinchState | null;
+  readonly listeners: InstalledListener[];
+  lifecycle: { dispose(): unknown; setEditingEnabled(enabled: boolean): unknown } | null;
+}
+
+function frameScheduler(options: Readonly<Record<string, unknown>>, view: Window | null): FrameScheduler {
+  const given = options.frameScheduler as Partial<FrameScheduler> | undefined;
+  if (typeof given?.schedule === 'function')
+    return {
+      schedule: given.schedule,
+      cancel: typeof given.cancel === 'function' ? given.cancel : () => {},
+    };
+  if (view && typeof view.requestAnimationFrame === 'function')
+    return {
+      schedule: (callback) => view.requestAnimationFrame(callback),
+      cancel: (handle) => view.cancelAnimationFrame(handle as number),
+    };
+  return {
+    schedule: (callback) => setTimeout(callback, 16),
+    cancel: (handle) => clearTimeout(handle as never),
+  };
 }
 
 export function createCore(
@@ -73,13 +145,20 @@ export function createCore(
   presentation: RendererPresentation,
 ): RendererCore {
   const { deps } = context;
+  const page = svg.ownerDocument;
+  const given = options.window as (Window & typeof globalThis) | undefined;
+  const hostWindow =
+    given && typeof given.addEventListener === 'function' ? given : (page.defaultView ?? null);
   return {
     context,
     deps,
     svg,
-    page: svg.ownerDocument,
+    page,
     prefix: `wm-harness-${context.nextInstanceNumber()}`,
     callbacks: options,
+    hostWindow,
+    frames: frameScheduler(options, page.defaultView),
+    now: () => Date.now(),
     document: null,
     connectorPreviews: {},
     sizingMode: deps.harnessGeometry.normaliseSizingMode(options.sizingMode) as 'uniform' | 'realistic',
@@ -102,7 +181,43 @@ export function createCore(
     worldGroup: null,
     memberWireLayer: null,
     diagnosticPointer: null,
+    shownSelection: null,
+    interaction: null,
+    cameraTask: null,
+    touchPointers: new Map(),
+    pinch: null,
+    listeners: [],
+    lifecycle: null,
   };
+}
+
+/** Adds a listener and records it for disposal. */
+export function listen(
+  core: RendererCore,
+  target: EventTarget | null | undefined,
+  type: string,
+  handler: (event: Event) => void,
+  capture = false,
+): void {
+  if (!target || typeof target.addEventListener !== 'function') return;
+  const listener = handler as EventListener;
+  target.addEventListener(type, listener, capture);
+  core.listeners.push({ target, type, handler: listener, capture });
+}
+
+/** Captures the pointer on the root; a pointer that is already gone cannot be, and the gesture runs without. */
+export function capturePointer(core: RendererCore, pointerId: number): void {
+  try {
+    core.svg.setPointerCapture(pointerId);
+  } catch {
+    // Capture is a convenience: the gesture still follows the pointer over the canvas.
+  }
+}
+
+/** Removes every listener the renderer added. */
+export function unlistenAll(core: RendererCore): void {
+  for (const { target, type, handler, capture } of core.listeners.splice(0))
+    target.removeEventListener(type, handler, capture);
 }
 
 /** The host callback of that name, when the host gave a function. */

@@ -25,6 +25,8 @@ import { ZarozaVozidevTerminalGlyphs } from '../../scene/terminalGlyphs/index.ts
 import { ZarozaVozidevHarnessNodeScenePlanner } from '../scene/harnessNodeScenePlanner/index.ts';
 import { ZarozaVozidevHarnessRoutePresentation } from '../scene/harnessRoutePresentation/index.ts';
 import { ZarozaVozidevHarnessScenePlanner } from '../scene/harnessScenePlanner/index.ts';
+import { CLICK_SUPPRESSION_MS } from './activation.ts';
+import { MAX_ZOOM, MIN_ZOOM } from './camera.ts';
 import { checkedCollaborators, type HarnessRendererCollaborators } from './collaborators.ts';
 import type { HarnessRendererModuleContext } from './core.ts';
 import { lineTransform, setAttributeIfChanged, svgElementMaker, translation } from './elements.ts';
@@ -35,6 +37,7 @@ import {
   localSelectionTargets,
   normaliseLocalSelection,
 } from './localSelection.ts';
+import { DRAG_THRESHOLD_PX, TOUCH_THRESHOLD_PX } from './navigation.ts';
 import { createHarnessSvgRenderer } from './renderer.ts';
 import {
   inlineLeaderPath,
@@ -53,7 +56,7 @@ export type { LocalSelection, LocalTarget } from './localSelection.ts';
 export type { HarnessSvgRenderer } from './renderer.ts';
 export type * from './sceneRecords.ts';
 
-/** The world-unit constants of the renderer's drawing and gestures. */
+/** The constants of the renderer's drawing (world units), gestures (client pixels, milliseconds) and camera. */
 export const HARNESS_RENDERER_CONSTANTS = Object.freeze({
   MEMBER_WIRE_WIDTH: 2,
   MEMBER_OVERLAY_WIDTH: 3,
@@ -61,10 +64,12 @@ export const HARNESS_RENDERER_CONSTANTS = Object.freeze({
   JUNCTION_LEADER_GAP: 11,
   JUNCTION_HEAD_RADIUS: 12,
   INLINE_LEADER_GAP: 24,
-  DRAG_THRESHOLD_PX: 4,
-  TOUCH_PAN_THRESHOLD_PX: 8,
+  DRAG_THRESHOLD_PX,
+  TOUCH_PAN_THRESHOLD_PX: TOUCH_THRESHOLD_PX,
   JUNCTION_SNAP_RADIUS: 42,
-  MAX_ZOOM: 8,
+  MIN_ZOOM,
+  MAX_ZOOM,
+  CLICK_SUPPRESSION_MS,
 });
 
 export function createHarnessRendererModule(

@@ -5,12 +5,14 @@
  */
 import type { HarnessProjection } from '../../harness/projection/types.ts';
 import type { WirePresentation } from '../scene/harnessScenePlanner/index.ts';
-import { applyCamera } from './activation.ts';
 import { drawBranches } from './branches.ts';
 import { drawBundle, drawMemberOverlays } from './bundles.ts';
+import { applyCamera } from './camera.ts';
 import type { RendererCore } from './core.ts';
 import type { Attributes } from './elements.ts';
 import { drawConnectorMates, drawFeatures } from './features.ts';
+import { applyFocus } from './focus.ts';
+import { normaliseLocalSelection } from './localSelection.ts';
 import { drawNodes } from './nodes.ts';
 import { endpointDirections } from './placement.ts';
 import type { RedrawContext, SceneLayers } from './redrawContext.ts';
@@ -57,7 +59,13 @@ function backgroundFill(core: RendererCore): string | null {
 /** Draws the installed document anew and returns the drawn projection; null when disposed or empty. */
 export function redrawScene(core: RendererCore): HarnessProjection | null {
   if (core.disposed || core.document === null || core.document === undefined) return null;
-  // The active interaction hears of the rebuild, and a marquee ends, once gestures exist (they come later).
+  // The rebuild drops the marquee's rectangle with everything else; the marquee ends with it, and the
+  // selection it was previewing goes back to the one of its press.
+  const marquee = core.interaction?.kind === 'marquee' ? core.interaction : null;
+  if (marquee !== null) {
+    core.interaction = null;
+    if (marquee.moved === true) core.localSelection = normaliseLocalSelection(marquee.before);
+  }
   core.scene = emptyScene();
   core.routePlans = new Map();
   core.branchWidths = new Map();
@@ -152,5 +160,6 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
   core.memberWireLayer = layers.memberWires;
   core.diagnosticPointer = null;
   applyCamera(core);
+  applyFocus(core);
   return projection;
 }

@@ -1,15 +1,34 @@
 /**
  * The `HarnessSvgRenderer` object: it keeps the installed document and the switches that decide what is drawn
  * (sizing mode, covering visibility, connector previews, the bundle in the layup editor), redraws when one of
- * them changes, and gives its SVG content back on disposal. Selection, camera and gesture methods join it in
- * their own files.
+ * them changes, shows the two selections, moves its camera, answers inspection queries and gives its SVG
+ * content and listeners back on disposal. Each concern lives in its own file; this one wires them.
  */
 import { CodedError } from '../../../common/errors.ts';
 import type { HarnessProjection } from '../../harness/projection/types.ts';
 import type { RendererPresentation } from '../../scene/rendererPresentation/index.ts';
-import { createCore, type HarnessRendererModuleContext, type RendererCore } from './core.ts';
+import {
+  canvasSize,
+  eventWorldPoint,
+  fitToContent,
+  setViewport,
+  type VisibleSceneFrame,
+  visibleSceneFrame,
+  writeCamera,
+} from './camera.ts';
+import {
+  createCore,
+  type HarnessRendererModuleContext,
+  type RendererCore,
+  unlistenAll,
+  type Viewport,
+  type XYPoint,
+} from './core.ts';
 import { setAttributeIfChanged } from './elements.ts';
-import { cloneLocalSelection, type LocalSelection } from './localSelection.ts';
+import { applyFocus } from './focus.ts';
+import { cancelInteraction, installListeners } from './gestures.ts';
+import { clearDiagnosticOverlay, inspectionSnapshot, revealDiagnostic } from './inspection.ts';
+import { cloneLocalSelection, type LocalSelection, normaliseLocalSelection } from './localSelection.ts';
 import { redrawScene } from './redraw.ts';
 import { type DrawnHarnessScene, emptyScene } from './sceneRecords.ts';
 
@@ -21,7 +40,27 @@ export interface HarnessSvgRenderer {
   setConnectorPreviews(previews: unknown): void;
   setEditingBundle(bundleId: unknown): void;
   setEditingEnabled(enabled: unknown): boolean;
+  prepareDocumentReplacement(next: unknown): boolean;
+  setSelection(focus: unknown, focusProjection?: unknown): HarnessProjection | null;
+  setLocalSelection(selection: unknown): HarnessProjection | null;
   localSelection(): LocalSelection;
+  rotateActiveDrag(direction?: unknown): boolean;
+  cancelInteraction(reason?: unknown): boolean;
+  setViewport(viewport?: unknown): boolean;
+  viewportSnapshot(): Viewport;
+  clientToWorld(event: unknown): XYPoint | null;
+  fitToContent(): boolean;
+  sceneBounds(): { x: number; y: number; width: number; height: number } | null;
+  worldToSvgTransform(bounds?: unknown, options?: unknown): unknown;
+  cropTransform(bounds?: unknown, options?: unknown): unknown;
+  visibleSceneFrame(options?: unknown): VisibleSceneFrame | null;
+  flush(): boolean;
+  ready(): Promise<HarnessSvgRenderer>;
+  entityGeometrySnapshot(): unknown;
+  sceneFingerprint(): string;
+  revealDiagnostic(diagnostic: unknown): boolean;
+  clearDiagnosticOverlay(): void;
+  inspectionSnapshot(): ReturnType<typeof inspectionSnapshot>;
   projection(): HarnessProjection | null;
   /** The records of the last redraw, for the patches and inspection that work over them. */
   drawnScene(): DrawnHarnessScene;
@@ -58,13 +97,97 @@ export function createHarnessSvgRenderer(
       'The harness renderer requires an SVG canvas element.',
     );
   const core = createCore(context, given.svg, given, presentationOf(context, given));
+  const frames = core.frames;
+  core.cameraTask = new context.deps.frameTask.LatestFrameTask<null>(() => writeCamera(core), {
+    schedule: frames.schedule,
+    cancel: frames.cancel,
+  });
+  const capability = given.editorCapability;
+  if (typeof capability === 'object' && capability !== null)
+    core.lifecycle = context.deps.editLifecycle.create({
+      capability,
+      editingEnabled: core.editingEnabled,
+    }) as RendererCore['lifecycle'];
+  installListeners(core);
 
-  return Object.freeze({
+  /** Applies a pending camera change now; true when a projection is drawn. */
+  const flush = () => {
+    if (core.disposed) return false;
+    core.cameraTask?.flush();
+    return core.projection !== null;
+  };
+  const transform = (bounds?: unknown, options?: unknown) => {
+    const size = canvasSize(core);
+    const given = (typeof options === 'object' && options !== null ? options : {}) as Record<string, unknown>;
+    const finite = (value: unknown, fallback: number) =>
+      typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+    const area = { width: finite(given.width, size.width), height: finite(given.height, size.height) };
+    const world =
+      bounds ??
+      (core.projection === null ? null : context.deps.harnessGeometry.sceneBounds(core.projection as never));
+    return context.deps.rendererPresentation.worldToSvgTransform(world as never, area, given);
+  };
+  const presentationShowsSelection = () => core.presentation.showSelection;
+
+  const renderer: HarnessSvgRenderer = Object.freeze({
     setDocument(document: unknown) {
       if (core.disposed) return null;
       if (document === core.document && Object.isFrozen(document)) return core.projection;
       core.document = document ?? null;
       return redrawScene(core);
+    },
+    prepareDocumentReplacement: () => true,
+    setSelection(focus: unknown, focusProjection: unknown = null) {
+      if (core.disposed) return null;
+      if (presentationShowsSelection()) {
+        core.semanticSelection = context.deps.semanticFocus.normalize(focus);
+        core.focusProjection = focusProjection ?? null;
+      } else {
+        core.semanticSelection = null;
+        core.focusProjection = null;
+      }
+      return core.document === null ? null : applyFocus(core);
+    },
+    setLocalSelection(selection: unknown) {
+      if (core.disposed || core.document === null || !presentationShowsSelection()) return null;
+      core.localSelection = normaliseLocalSelection(selection);
+      return applyFocus(core);
+    },
+    // Turning an elbow or part while dragging it comes with the direct-editing gestures.
+    rotateActiveDrag: () => false,
+    cancelInteraction: (reason?: unknown) =>
+      !core.disposed && cancelInteraction(core, typeof reason === 'string' ? reason : 'cancelled'),
+    setViewport: (viewport?: unknown) => !core.disposed && setViewport(core, viewport),
+    viewportSnapshot: () => ({ ...core.camera }),
+    clientToWorld: (event: unknown) => eventWorldPoint(core, event),
+    fitToContent: () => fitToContent(core),
+    sceneBounds: () =>
+      core.projection === null
+        ? null
+        : context.deps.rendererPresentation.cloneBounds(
+            context.deps.harnessGeometry.sceneBounds(core.projection as never),
+          ),
+    worldToSvgTransform: transform,
+    cropTransform: transform,
+    visibleSceneFrame: (options?: unknown) => visibleSceneFrame(core, options),
+    flush,
+    ready() {
+      flush();
+      return Promise.resolve(renderer);
+    },
+    entityGeometrySnapshot() {
+      flush();
+      return context.deps.rendererPresentation.entityGeometrySnapshot(core.svg);
+    },
+    sceneFingerprint() {
+      flush();
+      return context.deps.rendererPresentation.geometryFingerprint(core.svg);
+    },
+    revealDiagnostic: (diagnostic: unknown) => revealDiagnostic(core, diagnostic),
+    clearDiagnosticOverlay: () => clearDiagnosticOverlay(core),
+    inspectionSnapshot() {
+      flush();
+      return inspectionSnapshot(core);
     },
     setSizingMode(mode: unknown) {
       const next = context.deps.harnessGeometry.normaliseSizingMode(mode) as 'uniform' | 'realistic';
@@ -104,6 +227,10 @@ export function createHarnessSvgRenderer(
     setEditingEnabled(enabled: unknown) {
       if (core.disposed) return false;
       core.editingEnabled = enabled === true && core.presentation.mutationEnabled;
+      core.lifecycle?.setEditingEnabled(core.editingEnabled);
+      // Only the editing gestures end; a read-only canvas keeps navigating.
+      if (!core.editingEnabled && core.presentation.mutationEnabled)
+        cancelInteraction(core, 'editing-disabled');
       return core.editingEnabled;
     },
     localSelection: () => cloneLocalSelection(core.localSelection),
@@ -112,7 +239,16 @@ export function createHarnessSvgRenderer(
     presentation: () => core.presentation,
     dispose() {
       if (core.disposed) return false;
+      core.lifecycle?.dispose();
+      core.lifecycle = null;
       core.disposed = true;
+      core.cameraTask?.cancel();
+      core.cameraTask = null;
+      cancelInteraction(core, 'dispose');
+      core.interaction = null;
+      core.touchPointers.clear();
+      core.pinch = null;
+      unlistenAll(core);
       core.svg.replaceChildren();
       core.document = null;
       core.projection = null;
@@ -120,6 +256,7 @@ export function createHarnessSvgRenderer(
       core.semanticSelection = null;
       core.focusProjection = null;
       core.localSelection = null;
+      core.shownSelection = null;
       core.worldGroup = null;
       core.memberWireLayer = null;
       core.diagnosticPointer = null;
@@ -129,4 +266,5 @@ export function createHarnessSvgRenderer(
       return true;
     },
   });
+  return renderer;
 }

@@ -1,0 +1,140 @@
+/**
+ * The camera of the harness canvas (screen = world × zoom + (x, y)): client positions turned into layout
+ * pixels of the SVG root (which may be scaled by CSS), the world points under them, the camera written onto
+ * the world group at once or on the next animation frame, and the camera methods of the renderer.
+ */
+import { callback, type RendererCore, type Viewport, type XYPoint } from './core.ts';
+
+/** Far enough out for the largest formboard on a small canvas; every clamp and fit uses it. */
+export const MIN_ZOOM = 0.04;
+export const MAX_ZOOM = 8;
+export const ZOOM_LIMITS = Object.freeze({ minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM });
+/** Screen pixels kept free round the scene when fitting it. */
+export const FIT_PADDING_PX = 32;
+
+export interface LayoutPoint extends XYPoint {
+  readonly layoutHeight: number;
+}
+
+function rootBox(core: RendererCore): { left: number; top: number; width: number; height: number } {
+  try {
+    const box = core.svg.getBoundingClientRect();
+    if (box && Number.isFinite(box.left) && Number.isFinite(box.top)) return box;
+  } catch {
+    // An unmeasurable root counts as a unit box at the origin.
+  }
+  return { left: 0, top: 0, width: 1, height: 1 };
+}
+
+/** A client position in the root's layout pixels. */
+export function layoutPoint(core: RendererCore, clientX: number, clientY: number): LayoutPoint {
+  const box = rootBox(core);
+  const width = core.svg.clientWidth || box.width || 1;
+  const height = core.svg.clientHeight || box.height || 1;
+  const sx = box.width > 0 ? width / box.width : 1;
+  const sy = box.height > 0 ? height / box.height : 1;
+  return { x: (clientX - box.left) * sx, y: (clientY - box.top) * sy, layoutHeight: height };
+}
+
+/** The layout point of an event, or null when it has no finite client position. */
+export function eventLayoutPoint(core: RendererCore, event: unknown): LayoutPoint | null {
+  const { clientX, clientY } = (event ?? {}) as { clientX?: unknown; clientY?: unknown };
+  if (typeof clientX !== 'number' || typeof clientY !== 'number') return null;
+  if (!Number.isFinite(clientX) || !Number.isFinite(clientY)) return null;
+  return layoutPoint(core, clientX, clientY);
+}
+
+/** The world point under an event (or any record with clientX and clientY), or null without one. */
+export function eventWorldPoint(core: RendererCore, event: unknown): XYPoint | null {
+  const point = eventLayoutPoint(core, event);
+  if (point === null) return null;
+  const { x, y, zoom } = core.camera;
+  return { x: (point.x - x) / zoom, y: (point.y - y) / zoom };
+}
+
+/** The root's layout size; zero when it has none. */
+export function canvasSize(core: RendererCore): { width: number; height: number } {
+  const box = rootBox(core);
+  return { width: core.svg.clientWidth || box.width || 0, height: core.svg.clientHeight || box.height || 0 };
+}
+
+/** Writes the camera onto the world group now, dropping a pending frame request. */
+export function applyCamera(core: RendererCore): void {
+  core.cameraTask?.cancel();
+  writeCamera(core);
+}
+
+export function writeCamera(core: RendererCore): void {
+  const { x, y, zoom } = core.camera;
+  core.worldGroup?.setAttribute('transform', `translate(${x} ${y}) scale(${zoom})`);
+}
+
+/** Asks for the camera to be written on the next animation frame; many requests cost one write. */
+export function requestCamera(core: RendererCore): void {
+  core.cameraTask?.request(null);
+}
+
+export function notifyViewport(core: RendererCore): void {
+  callback(core, 'onViewportChanged')?.({ ...core.camera });
+}
+
+export function clampedZoom(core: RendererCore, zoom: unknown): number {
+  return core.deps.canvasViewport.clampZoom(zoom, ZOOM_LIMITS);
+}
+
+/** Takes the finite x and y and the clamped zoom (the current one for a missing or zero zoom); no notice. */
+export function setViewport(core: RendererCore, viewport: unknown): boolean {
+  if (viewport === undefined || viewport === null) return false;
+  const given = viewport as Partial<Record<keyof Viewport, unknown>>;
+  const finite = (value: unknown, current: number) =>
+    typeof value === 'number' && Number.isFinite(value) ? value : current;
+  const zoom =
+    given.zoom === undefined || given.zoom === null || given.zoom === 0 ? core.camera.zoom : given.zoom;
+  core.camera = {
+    x: finite(given.x, core.camera.x),
+    y: finite(given.y, core.camera.y),
+    zoom: clampedZoom(core, zoom),
+  };
+  applyCamera(core);
+  return true;
+}
+
+/** Fits the projection's scene bounds into the canvas; false when there is nothing to fit. */
+export function fitToContent(core: RendererCore): boolean {
+  if (core.disposed || core.projection === null) return false;
+  const bounds = core.deps.harnessGeometry.sceneBounds(core.projection as never);
+  const camera = core.deps.canvasViewport.fitBounds(bounds, canvasSize(core), {
+    padding: FIT_PADDING_PX,
+    ...ZOOM_LIMITS,
+  });
+  if (camera === null) return false;
+  core.camera = camera;
+  applyCamera(core);
+  notifyViewport(core);
+  return true;
+}
+
+export interface VisibleSceneFrame {
+  readonly mode: 'region';
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly paddingMm: number;
+}
+
+export function visibleSceneFrame(core: RendererCore, options: unknown): VisibleSceneFrame | null {
+  const { x, y, zoom } = core.camera;
+  if (!Number.isFinite(x) || !Number.isFinite(y) || !Number.isFinite(zoom) || !(zoom > 0)) return null;
+  const { width, height } = canvasSize(core);
+  if (!(width > 0) || !(height > 0)) return null;
+  const padding = Number((options as { paddingMm?: unknown } | null | undefined)?.paddingMm);
+  return {
+    mode: 'region',
+    x: -x / zoom,
+    y: -y / zoom,
+    width: width / zoom,
+    height: height / zoom,
+    paddingMm: Number.isFinite(padding) ? Math.max(0, padding) : 0,
+  };
+}
