@@ -1,0 +1,111 @@
+/**
+ * The 3D harness projection of a generated project: a tree of 2,000 harness nodes (400 connectors, 100
+ * terminals, 1,500 branch points) carrying 20,000 wires, every connector and terminal placed in 3D, the
+ * connectors housed by 40 parts whose 40 models are loaded with their wire exits (so every route is measured,
+ * packed and labelled). `project` runs on every document change and after each batch of model loads; the counts
+ * of objects, renderable routes and statuses are printed at the end, so a run that projected nothing shows.
+ */
+import { afterAll, bench, describe } from 'vitest';
+import { deepFreeze } from '../app/src/common/json.ts';
+import {
+  type Harness3dProjection,
+  ZarozaVozidevHarness3dProjection as Projection,
+} from '../app/src/zarozaVozidev/harness3d/projection/index.ts';
+import { ZarozaVozidevHarness3dSchema } from '../app/src/zarozaVozidev/model/harness/harness3dSchema.ts';
+import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+
+type Json = Record<string, unknown>;
+
+const ASSETS = 40;
+
+/** A deterministic spread of points over a 4 m × 4 m × 1.2 m volume. */
+const spread = (index: number): number[] => [
+  ((index * 37 + 11) % 101) * 40,
+  ((index * 53 + 7) % 97) * 40,
+  ((index * 17 + 3) % 31) * 40,
+];
+
+const model = (index: number): Json => ({
+  kind: 'model-3d',
+  id: `asset:housing-${index}`,
+  providerId: 'local',
+  providerAssetId: `housing-${index}`,
+  revision: '1',
+  filename: `housing-${index}.glb`,
+  mediaType: 'model/gltf-binary',
+  checksum: `sha256:${index.toString(16).padStart(64, '0')}`,
+});
+
+function placedIn3d(project: Json): Json {
+  const eligible = ZarozaVozidevHarness3dSchema.eligiblePlacements(project);
+  const placements: Json = {};
+  let index = 0;
+  for (const kind of ['connector', 'terminal'] as const)
+    for (const id of [...eligible[kind]].sort()) {
+      index += 1;
+      const [x, y, z] = spread(index);
+      placements[id] = { kind, transformToWorldMm: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, x, y, z, 1] };
+    }
+  const manufacturing = project.manufacturing as Json;
+  const parts = Array.from({ length: ASSETS }, (_, k) => ({
+    id: `part:housing-${k}`,
+    type: 'connector',
+    partNumber: `H-${k}`,
+    assets: [model(k)],
+  }));
+  const assignments = [...eligible.connector].sort().map((connectorId, k) => ({
+    id: `assignment:housing-${k}`,
+    target: { kind: 'connector', id: connectorId },
+    role: 'connector-housing',
+    partId: `part:housing-${k % ASSETS}`,
+  }));
+  const views = project.views as Json;
+  return {
+    ...project,
+    manufacturing: {
+      ...manufacturing,
+      parts: [...((manufacturing.parts as Json[]) ?? []), ...parts],
+      assignments: [...((manufacturing.assignments as Json[]) ?? []), ...assignments],
+    },
+    views: { ...views, harness3d: { ...(views.harness3d as Json), placements } },
+  };
+}
+
+// Frozen as the editor holds it; the projection reads any document record, valid or not.
+const document = deepFreeze(
+  placedIn3d(
+    syntheticProject({
+      components: 50,
+      connectors: 400,
+      wires: 20_000,
+      nets: 2_000,
+      harness: { nodes: 2_000, terminals: 100 },
+    }) as Json,
+  ),
+);
+const assetFactsByKey = new Map(
+  Array.from({ length: ASSETS }, (_, k) => [
+    Projection.assetKey(model(k))!,
+    { wireExit: { pointMm: [-15, 0, 0], normal: [-1, 0, 0], flipped: false } },
+  ]),
+);
+
+let last: Harness3dProjection | null = null;
+
+afterAll(() => {
+  console.log(
+    `${last?.objects.length} objects, ${last?.topology.visibleRouteCount} of ${last?.topology.bundleCount} routes ` +
+      `renderable, ${last?.statuses.length} statuses`,
+  );
+});
+
+describe('3D harness projection, 2,000 nodes, 20,000 wires and 40 loaded models', () => {
+  bench(
+    'project',
+    () => {
+      last = Projection.project(document, { assetFactsByKey });
+    },
+    // Conductor packing is quadratic in a bundle's wires and this harness's trunks carry thousands: one run.
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+});
