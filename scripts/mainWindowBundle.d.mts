@@ -4,3 +4,10 @@ export function bundleMainWindowPage(
   root: string,
   outdir?: string,
 ): Promise<{ readonly outputs: Readonly<Record<string, { readonly bytes: number }>> }>;
+/** The harness auto-layout worker entry bundled into one classic script, with esbuild's metafile. */
+export function bundleHarnessAutoLayoutWorker(root: string): Promise<{
+  readonly text: string;
+  readonly metafile: { readonly inputs: Readonly<Record<string, unknown>> };
+}>;
+/** The esbuild plugin that embeds the bundled worker's text in the page bundle. */
+export function harnessAutoLayoutWorkerPlugin(root: string): { readonly name: string; setup(build: unknown): void };

@@ -98,6 +98,15 @@ describe('the editor entry in the main window', () => {
     expect(box?.width ?? 0).toBeGreaterThan(200);
     expect(box?.height ?? 0).toBeGreaterThan(200);
     expect(await page.textContent('#zarozaVozidevTitle')).toBe('Zaroza Vozidev - Loom');
+    // The automatic layout's worker is published as a blob of the bundled worker text.
+    expect(
+      await page.evaluate(() =>
+        String(
+          (globalThis as { ZarozaVozidevHarnessAutoLayoutWorkerUrl?: unknown })
+            .ZarozaVozidevHarnessAutoLayoutWorkerUrl,
+        ),
+      ),
+    ).toMatch(/^blob:/);
     expect(await page.locator('#veskStartPage').isVisible()).toBe(false);
 
     // The canvas menu, its action routing, the note handler, the commit and the shell's unsaved mark.

@@ -5,6 +5,7 @@
  * selection, menu and project action handlers, the inspector, the page chrome, the workspace with its
  * schematic panes drawing on the SVG canvas) and publishes `ZarozaVozidev`, which the application shell calls.
  */
+
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevProjectThumbnail } from '../../../shell/thumbnails/index.ts';
 import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';
@@ -12,6 +13,7 @@ import { ZarozaVozidevSchematicViewAdapter } from '../../canvas/renderer/schemat
 import { schematicEditingLookup } from '../../editing/commands/commandServiceSupport.ts';
 import { createComponentLifecycleOver } from '../../editing/commands/componentLifecycle.ts';
 import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
+import { HARNESS_AUTO_LAYOUT_WORKER_SCRIPT } from '../../harness/autoLayout/workerScript.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevPersistence } from '../../page/persistence.ts';
 import { ZarozaVozidevSchematicRelationshipGeometry } from '../../scene/relationshipGeometry/index.ts';
@@ -125,6 +127,14 @@ export function createEditorEntry(page: EditorEntryPage): EditorEntry {
 
 /** Publishes the model and persistence, then the composed editor as `ZarozaVozidev`. */
 export function install(page: EditorEntryPage): EditorEntry {
+  // The automatic layout's worker runs from a blob of exactly the bundled worker text: the page's file: origin
+  // refuses module workers from file addresses.
+  if (HARNESS_AUTO_LAYOUT_WORKER_SCRIPT !== null)
+    publishValue(
+      page,
+      'ZarozaVozidevHarnessAutoLayoutWorkerUrl',
+      URL.createObjectURL(new Blob([HARNESS_AUTO_LAYOUT_WORKER_SCRIPT], { type: 'text/javascript' })),
+    );
   publishValue(page, 'ZarozaVozidevModel', ZarozaVozidevModel);
   publishValue(page, 'ZarozaVozidevPersistence', ZarozaVozidevPersistence);
   const entry = createEditorEntry(page);

@@ -4,10 +4,15 @@
  * the composition itself (the toolbar, the edit intent coordinator, the harness action tables) reach it
  * through `context()`, which answers once the host exists.
  */
+
 import { ZarozaVozidevComponentCommandService } from '../../editing/commands/componentCommandService.ts';
 import { ZarozaVozidevConnectionCommandService } from '../../editing/commands/connectionCommandService.ts';
 import { ZarozaVozidevLayoutCommandService } from '../../editing/commands/layoutCommandService.ts';
 import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
+import {
+  type AutoLayoutWorkerConstructor,
+  ZarozaVozidevHarnessAutoLayoutController,
+} from '../../harness/autoLayout/harnessAutoLayoutController.ts';
 import { ZarozaVozidevHarnessCommandService } from '../../harness/edits/harnessCommandService.ts';
 import { ZarozaVozidevHarnessLayupCommandService } from '../../harness/layup/commandService/index.ts';
 import { ZarozaVozidevHarness3dCommandService } from '../../harness3d/commands/harness3dCommandService.ts';
@@ -19,6 +24,7 @@ import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rend
 import { harnessActionsModuleFor } from '../harnessActions/index.ts';
 import type {
   Harness3dCommandService,
+  HarnessAutoLayoutRunner,
   HarnessCommandService,
   HarnessLayupCommandService,
 } from '../harnessActions/ports.ts';
@@ -89,6 +95,23 @@ function commandServices(schematicEditing: SchematicEditingPort): HostModules['c
           ZarozaVozidevHarnessLayupCommandService.create({
             documents: options.documents,
           } as never) satisfies HarnessLayupCommandService as unknown as HostModule,
+      },
+    ],
+    [
+      'harnessAutoLayout',
+      {
+        create: (options: Rec) => {
+          const page = globalThis as unknown as {
+            ZarozaVozidevHarnessAutoLayoutWorkerUrl?: unknown;
+            Worker?: unknown;
+          };
+          const url = page.ZarozaVozidevHarnessAutoLayoutWorkerUrl;
+          return ZarozaVozidevHarnessAutoLayoutController.create({
+            source: options.source as () => unknown,
+            workerUrl: typeof url === 'string' ? url : null,
+            Worker: typeof page.Worker === 'function' ? (page.Worker as AutoLayoutWorkerConstructor) : null,
+          }) satisfies HarnessAutoLayoutRunner as unknown as HostModule;
+        },
       },
     ],
     [

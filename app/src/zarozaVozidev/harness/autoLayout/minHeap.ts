@@ -1,0 +1,61 @@
+/**
+ * The open set of the route search: a binary min-heap of (priority, value) pairs in two parallel arrays. Its
+ * exact sift rules decide the order among equal priorities, and with it which of several equally cheap routes
+ * is found, so they are part of the router's contract.
+ */
+export class MinHeap {
+  private readonly priorities: number[] = [];
+  private readonly values: number[] = [];
+  /** The priority of the entry the last `pop` gave. */
+  lastPriority = 0;
+
+  get size(): number {
+    return this.values.length;
+  }
+
+  /** Appends the entry and moves it up while its parent's priority is strictly greater. */
+  push(priority: number, value: number): void {
+    const { priorities, values } = this;
+    let at = values.length;
+    priorities.push(priority);
+    values.push(value);
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      if (!((priorities[parent] as number) > priority)) break;
+      priorities[at] = priorities[parent] as number;
+      values[at] = values[parent] as number;
+      at = parent;
+    }
+    priorities[at] = priority;
+    values[at] = value;
+  }
+
+  /**
+   * Takes the root; the last entry moves to the root and down, towards the left child unless the right one is
+   * strictly smaller, stopping once that child is not smaller than it.
+   */
+  pop(): number {
+    const { priorities, values } = this;
+    const value = values[0] as number;
+    this.lastPriority = priorities[0] as number;
+    const lastPriority = priorities.pop() as number;
+    const lastValue = values.pop() as number;
+    const size = values.length;
+    if (size === 0) return value;
+    let at = 0;
+    for (;;) {
+      const left = 2 * at + 1;
+      if (left >= size) break;
+      let child = left;
+      if (left + 1 < size && (priorities[left + 1] as number) < (priorities[left] as number))
+        child = left + 1;
+      if (!((priorities[child] as number) < lastPriority)) break;
+      priorities[at] = priorities[child] as number;
+      values[at] = values[child] as number;
+      at = child;
+    }
+    priorities[at] = lastPriority;
+    values[at] = lastValue;
+    return value;
+  }
+}
