@@ -95,26 +95,87 @@ function candidates(reference: readonly Circle[], r: number): { x: number; y: nu
   return found;
 }
 
-function admissible(at: { x: number; y: number }, r: number, placed: readonly Circle[]): boolean {
-  for (const circle of placed)
-    if (Math.hypot(at.x - circle.x, at.y - circle.y) + POINT_TOLERANCE_MM < circle.r + r) return false;
-  return true;
+/**
+ * The placed circles filed by square cell. A cell is at least the largest diameter plus the tolerance wide, so a
+ * circle that overlaps a candidate lies in the candidate's cell or one of its eight neighbours.
+ */
+class CircleGrid {
+  private readonly cells = new Map<number, Circle[]>();
+
+  constructor(private readonly size: number) {}
+
+  private cell(value: number): number {
+    return Math.floor(value / this.size);
+  }
+
+  // Any key will do, even one two cells share: the test checks each circle exactly, and a cell is always found.
+  private static key(column: number, row: number): number {
+    return column * 65_536 + row;
+  }
+
+  add(circle: Circle): void {
+    const key = CircleGrid.key(this.cell(circle.x), this.cell(circle.y));
+    const cell = this.cells.get(key);
+    if (cell) cell.push(circle);
+    else this.cells.set(key, [circle]);
+  }
+
+  /** Whether a circle of radius r at `at` keeps clear of every filed circle, to the point tolerance. */
+  clear(at: { x: number; y: number }, r: number): boolean {
+    const column = this.cell(at.x);
+    const row = this.cell(at.y);
+    for (let across = -1; across <= 1; across += 1)
+      for (let down = -1; down <= 1; down += 1) {
+        const cell = this.cells.get(CircleGrid.key(column + across, row + down));
+        if (!cell) continue;
+        for (const circle of cell) {
+          const dx = at.x - circle.x;
+          const dy = at.y - circle.y;
+          const apart = circle.r + r;
+          // The hypotenuse is never shorter than either side, so a side this long already clears.
+          if (Math.abs(dx) >= apart || Math.abs(dy) >= apart) continue;
+          if (Math.hypot(dx, dy) + POINT_TOLERANCE_MM < apart) return false;
+        }
+      }
+    return true;
+  }
+}
+
+/** The circles placed so far, with what each placement reads kept up to date as circles are added. */
+interface Placed {
+  readonly circles: Circle[];
+  readonly grid: CircleGrid;
+  /** The REFERENCE_CIRCLES largest reaches, largest first, earlier circles first among equals. */
+  readonly outer: Circle[];
+  outermost: number;
+}
+
+function addPlaced(placed: Placed, circle: Circle): void {
+  placed.circles.push(circle);
+  placed.grid.add(circle);
+  const own = reach(circle);
+  placed.outermost = Math.max(placed.outermost, own);
+  const { outer } = placed;
+  let at = outer.length;
+  while (at > 0 && reach(outer[at - 1]!) < own) at -= 1;
+  if (at < REFERENCE_CIRCLES) {
+    outer.splice(at, 0, circle);
+    if (outer.length > REFERENCE_CIRCLES) outer.pop();
+  }
 }
 
 /** The centre of the next circle of radius r. */
-function place(placed: readonly Circle[], r: number): { x: number; y: number } {
-  const reference =
-    placed.length <= REFERENCE_CIRCLES
-      ? placed
-      : [...placed].sort((a, b) => reach(b) - reach(a)).slice(0, REFERENCE_CIRCLES);
+function place(placed: Placed, r: number): { x: number; y: number } {
   // Every candidate's score is the larger of its own reach and the placed circles' largest, so ranking first
   // and testing admissibility in rank order picks the same winner as testing all of them.
-  const outermost = placed.reduce((most, circle) => Math.max(most, reach(circle)), 0);
+  const { circles, outermost } = placed;
+  // Up to REFERENCE_CIRCLES placed, the candidates are built from all of them in the order they were placed.
+  const reference = circles.length <= REFERENCE_CIRCLES ? circles : placed.outer;
   const ranked = candidates(reference, r)
     .map((at) => ({ at, score: Math.max(Math.hypot(at.x, at.y) + r, outermost) }))
     .sort((a, b) => a.score - b.score || a.at.y - b.at.y || a.at.x - b.at.x);
-  const winner = ranked.find(({ at }) => admissible(at, r, placed));
-  return winner ? winner.at : { x: placed.length * 2 * r, y: 0 };
+  const winner = ranked.find(({ at }) => placed.grid.clear(at, r));
+  return winner ? winner.at : { x: circles.length * 2 * r, y: 0 };
 }
 
 type Normalised = Rec & { wireId: string; diameterMm: number; nestingPriority: number; nestingGroup: string };
@@ -151,12 +212,19 @@ export function packConductors(conductors: unknown): PackedConductors {
     )
     .map(normalise)
     .sort(order);
-  const placed: Circle[] = [];
+  const largest = inputs.reduce((most, conductor) => Math.max(most, conductor.diameterMm), 0);
+  const state: Placed = {
+    circles: [],
+    grid: new CircleGrid(largest + POINT_TOLERANCE_MM),
+    outer: [],
+    outermost: 0,
+  };
   for (const conductor of inputs) {
     const r = conductor.diameterMm / 2;
-    const at = placed.length === 0 ? { x: 0, y: 0 } : place(placed, r);
-    placed.push({ x: at.x, y: at.y, r });
+    const at = state.circles.length === 0 ? { x: 0, y: 0 } : place(state, r);
+    addPlaced(state, { x: at.x, y: at.y, r });
   }
+  const placed = state.circles;
   if (placed.length === 0) return Object.freeze({ conductors: Object.freeze([]), radiusMm: 0 });
   const minX = Math.min(...placed.map((c) => c.x - c.r));
   const maxX = Math.max(...placed.map((c) => c.x + c.r));
