@@ -69,7 +69,9 @@ const undoDisabled = () =>
 const cavityButton = (cavity: number) =>
   page.locator(`.wm-cavity-layout-cavity[aria-label^="Cavity ${cavity + 1}:"]`);
 
-async function centreOf(selector: string | ReturnType<typeof cavityButton>): Promise<{ x: number; y: number }> {
+async function centreOf(
+  selector: string | ReturnType<typeof cavityButton>,
+): Promise<{ x: number; y: number }> {
   const locator = typeof selector === 'string' ? page.locator(selector) : selector;
   const box = await locator.boundingBox();
   if (box === null) throw new Error('The element has no box.');
@@ -98,7 +100,9 @@ describe('the cavity layout board in Chromium', () => {
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
     await page.mouse.move(start.x + 37, start.y + 23, { steps: 4 });
-    await expect.poll(() => page.evaluate(() => document.querySelector('[data-pointer-dragging="true"]') !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-pointer-dragging="true"]') !== null))
+      .toBe(true);
     const mid = await pointOf(0);
     for (const value of [mid?.x ?? Number.NaN, mid?.y ?? Number.NaN])
       expect(Math.abs(value / 0.02 - Math.round(value / 0.02))).toBeLessThan(1e-9);
@@ -107,7 +111,9 @@ describe('the cavity layout board in Chromium', () => {
     expect((await pointOf(0))?.x).toBe(1);
     await page.mouse.up();
     expect((await pointOf(0))?.x).toBe(1);
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toMatch(/^Cavity 1:/);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toMatch(
+      /^Cavity 1:/,
+    );
     await page.click('[data-cavity-designation-action="undo"]');
     expect((await pointOf(0))?.x).toBe(0.875);
   });
