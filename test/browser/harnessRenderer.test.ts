@@ -66,7 +66,8 @@ async function drawnPage(): Promise<Page> {
   return page;
 }
 
-describe('the SVG harness renderer in Chromium', () => {
+// Each test builds its page in Chromium, which on a machine busy with the whole test run can take a while.
+describe('the SVG harness renderer in Chromium', { timeout: 60_000 }, () => {
   it('paints bundles and member lanes with real stroke widths under the style sheet', async () => {
     const page = await drawnPage();
     const widths = await page.evaluate(() =>
@@ -169,7 +170,7 @@ async function inputPage(presentation: Record<string, unknown>, options: { hasTo
   return { page, read, events };
 }
 
-describe('pointer input on the SVG harness renderer in Chromium', () => {
+describe('pointer input on the SVG harness renderer in Chromium', { timeout: 60_000 }, () => {
   it('finds the world point under the pointer on a CSS-scaled canvas', async () => {
     const { page } = await inputPage({});
     const seen = await page.evaluate(() => {

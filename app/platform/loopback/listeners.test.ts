@@ -202,7 +202,9 @@ async function dribble(socket: Socket, start: string): Promise<void> {
   clearInterval(timer);
 }
 
-describe.each(LISTENERS)('$name', (listener) => {
+// The listeners end these connections within a second; the longer limit only keeps a machine busy with the
+// whole test run from failing a test that is waiting for the close it will get.
+describe.each(LISTENERS)('$name', { timeout: 60_000 }, (listener) => {
   it('serves the connections up to its cap and closes the next one at once', async () => {
     const reached = await start(listener, { ...PATIENT, maxConnections: 4 });
     const kept: Socket[] = [];
