@@ -69,6 +69,15 @@ export function helixGap(a: number, b: number, s: number, pitchMm: number): numb
   return Math.max(bestValue, angle(reach), angle(Math.min(kink, reach)), angle((low + high) / 2));
 }
 
+/**
+ * The angle between two centres on a ring of centre distance rho that lie the given distance apart; no angle
+ * does when the ring's diameter is shorter, so such a ring cannot take them (clamping there would let them overlap).
+ */
+function chordAngle(distance: number, rho: number): number {
+  const half = distance / (2 * rho);
+  return half > 1 ? Number.POSITIVE_INFINITY : 2 * Math.asin(half);
+}
+
 /** The angle needed between two members on a ring of centre distance rho, straight or helical. */
 type Gap = (i: number, j: number, rho: number) => number;
 
@@ -82,8 +91,7 @@ function tightAngles(
   neighbourGap: Gap,
 ): { angles: number[]; needed: number } | null {
   const n = members.length;
-  const straight: Gap = (i, j, r) =>
-    2 * Math.asin(Math.min(1, (members[i]!.radius + members[j]!.radius) / (2 * r)));
+  const straight: Gap = (i, j, r) => chordAngle(members[i]!.radius + members[j]!.radius, r);
   const widest = Math.max(...members.map((member) => member.radius));
   const widestStraight = 2 * Math.asin(Math.min(1, widest / rho));
   const angles = [0];
@@ -145,7 +153,7 @@ function placed(ring: { rho: number; angles: number[] }): { x: number; y: number
 }
 
 const straightGapFor = (members: readonly RingMember[]) => (): Gap => (i, j, rho) =>
-  2 * Math.asin(Math.min(1, (members[i]!.radius + members[j]!.radius) / (2 * rho)));
+  chordAngle(members[i]!.radius + members[j]!.radius, rho);
 
 /** The members of one layer around an inner circle; helical when a pitch is given, else straight strands. */
 export function packLayer(
