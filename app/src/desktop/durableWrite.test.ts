@@ -8,10 +8,12 @@ import {
   atomicWrite,
   cleanupTemporaryFiles,
   type DurableWriteContext,
+  flushDirectory,
   isStaleTemporaryName,
   replaceFile,
   temporarySiblingPath,
   temporaryTargetName,
+  writeVerifiedTemporary,
 } from './durableWrite.ts';
 import { type FileSystemPort, nodeFileSystem } from './fileSystemPort.ts';
 import { type FaultStep, faultyFileSystem, SimulatedCrash } from './testing/faultyFileSystem.ts';
@@ -117,6 +119,66 @@ describe('atomicWrite', () => {
       expect(await readdir(folder)).toEqual(['x.vesk3d']);
     },
   );
+});
+
+describe('writeVerifiedTemporary', () => {
+  const ids = (count: number) => Array.from({ length: count }, () => randomUUID());
+  const sequence = (list: string[]) => {
+    let next = 0;
+    return () => list[next++]!;
+  };
+  const name = (id: string) => `.store.json.tmp-${id}`;
+
+  it("writes under the store's own name, trying fresh names up to the limit, and leaves taken ones alone", async () => {
+    const target = join(folder, 'store.json');
+    const list = ids(3);
+    for (const id of list.slice(0, 2)) await writeFile(join(folder, name(id)), 'taken');
+    const ctx = { ...context(), randomUUID: sequence(list) };
+    const path = await writeVerifiedTemporary(ctx, target, 'new', { temporaryName: name, attempts: 3 });
+    expect(path).toBe(join(folder, name(list[2]!)));
+    expect(await readFile(path, 'utf8')).toBe('new');
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    expect(ctx.activeTemporaryPaths.has(path)).toBe(true);
+    expect(await readFile(join(folder, name(list[0]!)), 'utf8')).toBe('taken');
+  });
+
+  it('fails once every name it may try is taken', async () => {
+    const list = ids(2);
+    for (const id of list) await writeFile(join(folder, name(id)), 'taken');
+    const ctx = { ...context(), randomUUID: sequence(list) };
+    await expect(
+      writeVerifiedTemporary(ctx, join(folder, 'store.json'), 'new', { temporaryName: name, attempts: 2 }),
+    ).rejects.toMatchObject({ code: 'EEXIST', message: 'Could not reserve a temporary file.' });
+    expect(ctx.activeTemporaryPaths.size).toBe(0);
+    expect((await readdir(folder)).sort()).toEqual(list.map(name).sort());
+  });
+
+  it('removes its temporary when the check of the bytes read back refuses them', async () => {
+    const ctx = context();
+    const validate = () => {
+      throw new Error('refused');
+    };
+    await expect(
+      writeVerifiedTemporary(ctx, join(folder, 'store.json'), 'new', { temporaryName: name, validate }),
+    ).rejects.toThrow('refused');
+    expect(await readdir(folder)).toEqual([]);
+    expect(ctx.activeTemporaryPaths.size).toBe(0);
+  });
+});
+
+describe('flushDirectory', () => {
+  const failingSync: FileSystemPort = {
+    ...nodeFileSystem,
+    async open() {
+      throw Object.assign(new Error('EISDIR: illegal operation on a directory'), { code: 'EISDIR' });
+    },
+  };
+
+  it('passes a failure on except on Windows', async () => {
+    await flushDirectory(nodeFileSystem, folder, 'linux');
+    await expect(flushDirectory(failingSync, folder, 'linux')).rejects.toMatchObject({ code: 'EISDIR' });
+    await flushDirectory(failingSync, folder, 'win32');
+  });
 });
 
 describe('atomicCreateFolder', () => {

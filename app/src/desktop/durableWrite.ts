@@ -7,7 +7,7 @@
  */
 import { basename, dirname, join } from 'node:path';
 import { CodedError } from '../common/errors.ts';
-import { type FileSystemPort, isNotFound } from './fileSystemPort.ts';
+import { type FileHandlePort, type FileSystemPort, isNotFound } from './fileSystemPort.ts';
 
 /** Owner read and write only, for temporary files (and so for the files renamed from them). */
 export const TEMPORARY_FILE_MODE = 0o600;
@@ -86,6 +86,93 @@ export async function syncDirectory(fs: FileSystemPort, folder: string): Promise
 }
 
 /**
+ * Flushes a folder's entries to the disk for a store that must know it happened: a failure is passed on, except
+ * on Windows (`platform` "win32"), where a folder cannot be opened for flushing.
+ */
+export async function flushDirectory(fs: FileSystemPort, folder: string, platform: string): Promise<void> {
+  try {
+    const handle = await fs.open(folder, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch (error) {
+    if (platform !== 'win32') throw error;
+  }
+}
+
+/** How a store names and reserves its temporary files. */
+export interface TemporaryFileOptions extends AtomicWriteOptions {
+  /**
+   * The temporary's file name for a fresh id, for a store with artefact names of its own (default
+   * `.‹target name›.‹id›.tmp`). It must lie in the target's folder, so the rename stays atomic.
+   */
+  readonly temporaryName?: (id: string) => string;
+  /** How many fresh names to try when the exclusive create finds one taken (default 1). */
+  readonly attempts?: number;
+}
+
+function isTaken(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'EEXIST';
+}
+
+/**
+ * Writes the content to a fresh temporary sibling of the target (exclusive, owner-only), flushes it and reads it
+ * back through the checks, and answers its path, still registered as in use: the caller renames or removes it
+ * and then drops it from `activeTemporaryPaths`. On failure nothing of it is left, and a name that was found
+ * taken is never touched.
+ */
+export async function writeVerifiedTemporary(
+  context: DurableWriteContext,
+  target: string,
+  data: string | Uint8Array,
+  options: TemporaryFileOptions = {},
+): Promise<string> {
+  const { fs, activeTemporaryPaths } = context;
+  const bytes = toBytes(data);
+  const folder = dirname(target);
+  const name = options.temporaryName ?? ((id: string) => `.${basename(target)}.${id}.tmp`);
+  await fs.mkdir(folder, { recursive: true });
+  for (let attempt = 0; attempt < Math.max(1, options.attempts ?? 1); attempt += 1) {
+    const temporary = join(folder, name(context.randomUUID()));
+    activeTemporaryPaths.add(temporary);
+    let handle: FileHandlePort;
+    try {
+      handle = await fs.open(temporary, 'wx+', TEMPORARY_FILE_MODE);
+    } catch (error) {
+      if (!isTaken(error)) await fs.rm(temporary, { force: true }).catch(() => undefined);
+      activeTemporaryPaths.delete(temporary);
+      if (isTaken(error)) continue;
+      throw error;
+    }
+    try {
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+        if (options.readBack !== false) {
+          const back = await readBackAll(handle, bytes.length);
+          if (!back.equals(bytes))
+            throw new CodedError(
+              'WRITE_VERIFICATION_FAILED',
+              'The file written to disk did not read back as written.',
+            );
+          options.validate?.(back);
+        }
+      } finally {
+        await handle.close();
+      }
+      return temporary;
+    } catch (error) {
+      await fs.rm(temporary, { force: true }).catch(() => undefined);
+      activeTemporaryPaths.delete(temporary);
+      throw error;
+    }
+  }
+  throw new CodedError('EEXIST', 'Could not reserve a temporary file.');
+}
+
+/**
  * Writes text (as UTF-8) or bytes to the target durably. A failure before the rename leaves the target as
  * it was; after the rename it holds the complete new content. File-system failures propagate once the
  * temporary file has been removed.
@@ -94,40 +181,15 @@ export async function atomicWrite(
   context: DurableWriteContext,
   target: string,
   data: string | Uint8Array,
-  options: AtomicWriteOptions = {},
+  options: TemporaryFileOptions = {},
 ): Promise<void> {
-  const { fs, activeTemporaryPaths } = context;
-  const bytes = toBytes(data);
-  await fs.mkdir(dirname(target), { recursive: true });
-  const temporary = temporarySiblingPath(target, context.randomUUID());
-  activeTemporaryPaths.add(temporary);
-  let taken = false;
+  const temporary = await writeVerifiedTemporary(context, target, data, options);
   try {
-    const handle = await fs.open(temporary, 'wx+', TEMPORARY_FILE_MODE).catch((error: unknown) => {
-      taken = (error as { code?: unknown } | null)?.code === 'EEXIST';
-      throw error;
-    });
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-      if (options.readBack !== false) {
-        const back = await readBackAll(handle, bytes.length);
-        if (!back.equals(bytes))
-          throw new CodedError(
-            'WRITE_VERIFICATION_FAILED',
-            'The file written to disk did not read back as written.',
-          );
-        options.validate?.(back);
-      }
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temporary, target);
-    await syncDirectory(fs, dirname(target));
+    await context.fs.rename(temporary, target);
+    await syncDirectory(context.fs, dirname(target));
   } finally {
-    // A name that the exclusive create found taken belongs to someone else and stays.
-    if (!taken) await fs.rm(temporary, { force: true }).catch(() => undefined);
-    activeTemporaryPaths.delete(temporary);
+    await context.fs.rm(temporary, { force: true }).catch(() => undefined);
+    context.activeTemporaryPaths.delete(temporary);
   }
 }
 
@@ -239,6 +301,8 @@ export const DurableWrite = Object.freeze({
   isStaleTemporaryName,
   temporaryTargetName,
   syncDirectory,
+  flushDirectory,
+  writeVerifiedTemporary,
   atomicWrite,
   atomicCreateFolder,
   cleanupTemporaryFiles,
