@@ -11,3 +11,12 @@ export function bundleHarnessAutoLayoutWorker(root: string): Promise<{
 }>;
 /** The esbuild plugin that embeds the bundled worker's text in the page bundle. */
 export function harnessAutoLayoutWorkerPlugin(root: string): { readonly name: string; setup(build: unknown): void };
+/** The STEP import worker and module as classic scripts in `<outdir>/cad/`, with esbuild's metafile. */
+export function bundleStepImportScripts(
+  root: string,
+  outdir: string,
+): Promise<{ readonly outputs: Readonly<Record<string, { readonly bytes: number }>> }>;
+/** The STEP reader's script as shipped: its text-compiled adapters replaced by a closure. */
+export function stepReaderScriptText(root: string): string;
+/** Copies the STEP reader's files and licence texts into `<outdir>/occt-import-js/`; answers that folder. */
+export function copyStepReader(root: string, outdir: string): string;

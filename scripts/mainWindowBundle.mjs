@@ -6,7 +6,11 @@
 // The harness auto-layout worker is bundled apart, into one self-contained classic script whose text the page
 // bundle embeds: the window's `file:` page may start no worker from a file or a module, only a classic one from
 // a `blob:` address, which the editor entry makes of exactly that text.
-import { rmSync } from 'node:fs';
+//
+// STEP import runs in a worker too, which loads the STEP reader and the import module into its own scope as
+// classic scripts; the build emits both classic scripts and copies the reader, with its licence texts, into
+// the build folder, from where the host serves them with their content types.
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const AUTO_LAYOUT_FOLDER = ['app', 'src', 'zarozaVozidev', 'harness', 'autoLayout'];
@@ -48,6 +52,90 @@ export function harnessAutoLayoutWorkerPlugin(root) {
   };
 }
 
+const STEP_FOLDER = ['app', 'src', 'zarozaVozidev', 'cad', 'step'];
+const STEP_READER_PACKAGE = ['node_modules', 'occt-import-js'];
+
+/** The two classic scripts of STEP import, each one self-contained file in `build/cad/`. */
+export async function bundleStepImportScripts(root, outdir) {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: {
+      stepImportWorker: join(root, ...STEP_FOLDER, 'stepImportWorker.ts'),
+      stepImport: join(root, ...STEP_FOLDER, 'classicScript.ts'),
+    },
+    outdir: join(outdir, 'cad'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    metafile: true,
+    logLevel: 'warning',
+  });
+  return result.metafile;
+}
+
+/**
+ * The reader's generated code: its function-call adapters and its method callers, which it compiles from
+ * text at run time, and which would need the page policy's 'unsafe-eval'. Each is replaced by the same
+ * adapter as a closure, as the reader's toolchain builds it where dynamic code is not allowed; the rest of the
+ * script is unchanged.
+ */
+const READER_CLOSURES = [
+  [
+    'let[args,invokerFnBody]=createJsInvoker(argTypes,isClassMethodFunc,returns,isAsync);args.push(invokerFnBody);var invokerFn=newFunc(Function,args)(...closureArgs);',
+    'var invokerFn=function(...args){var destructors=needsDestructorStack?[]:null;var wired=[cppTargetFunc];var thisWired;' +
+      'if(isClassMethodFunc){thisWired=argTypes[1]["toWireType"](destructors,this);wired.push(thisWired)}' +
+      'for(var i=0;i<argCount-2;++i){wired.push(argTypes[i+2]["toWireType"](destructors,args[i]))}' +
+      'var rv=cppInvokerFunc(...wired);if(needsDestructorStack){runDestructors(destructors)}else{' +
+      'for(var i=isClassMethodFunc?1:2;i<argTypes.length;++i){if(argTypes[i].destructorFunction!==null){' +
+      'argTypes[i].destructorFunction(i===1?thisWired:wired[isClassMethodFunc?i:i-1])}}}' +
+      'if(returns){return argTypes[0]["fromWireType"](rv)}};',
+  ],
+  [
+    'var invokerFunction=newFunc(Function,params)(...args);',
+    'var invokerFunction=function(obj,func,destructorsRef,args){var values=[];var offset=0;' +
+      'for(var i=0;i<argCount;++i){values.push(types[i].readValueFromPointer(args+offset));offset+=types[i].argPackAdvance}' +
+      'var rv=kind===1?new func(...values):kind===0?func.call(obj,...values):func.call(...values);' +
+      'if(!retType.isVoid){return emval_returnValue(retType,destructorsRef,rv)}};',
+  ],
+];
+
+/** The reader's script as the application ships it: without code compiled from text. Fails on any other build. */
+export function stepReaderScriptText(root) {
+  let text = readFileSync(join(root, ...STEP_READER_PACKAGE, 'dist', 'occt-import-js.js'), 'utf8');
+  for (const [generated, closure] of READER_CLOSURES) {
+    if (text.split(generated).length !== 2)
+      throw new Error('The STEP reader script is not the pinned build whose adapters the build replaces.');
+    text = text.replace(generated, closure);
+  }
+  if (text.includes('newFunc(Function'))
+    throw new Error('The STEP reader script still compiles code from text.');
+  return text;
+}
+
+const readerNotice = (version) => `occt-import-js ${version}, a JavaScript and WebAssembly build of Open CASCADE Technology,
+is distributed under the GNU Lesser General Public License version 2.1 (license.occt-import-js.txt);
+Open CASCADE Technology under the same licence with the Open CASCADE exception (license.occt.txt).
+Its source is at https://github.com/kovacsv/occt-import-js.
+
+occt-import-js.wasm is the package's own file, unchanged. occt-import-js.js is the package's script with one
+change: the function-call adapters and method callers that it compiles from text at run time are replaced
+by equivalent closures, so that it runs under a Content Security Policy without 'unsafe-eval'.
+`;
+
+/** Copies the reader's script, compiled runtime and licence texts into `build/occt-import-js/`. */
+export function copyStepReader(root, outdir) {
+  const source = join(root, ...STEP_READER_PACKAGE);
+  const target = join(outdir, 'occt-import-js');
+  mkdirSync(target, { recursive: true });
+  writeFileSync(join(target, 'occt-import-js.js'), stepReaderScriptText(root));
+  for (const name of ['occt-import-js.wasm', 'license.occt-import-js.txt', 'license.occt.txt'])
+    copyFileSync(join(source, 'dist', name), join(target, name));
+  const { version } = JSON.parse(readFileSync(join(source, 'package.json'), 'utf8'));
+  writeFileSync(join(target, 'NOTICE.txt'), readerNotice(version));
+  return target;
+}
+
 /** The folder of the bundled page, below the main window's folder of an application folder. */
 export function mainWindowBuildFolder(appFolder) {
   return join(appFolder, 'mainWindow', 'build');
@@ -76,5 +164,7 @@ export async function bundleMainWindowPage(root, outdir = mainWindowBuildFolder(
     logLevel: 'warning',
     plugins: [harnessAutoLayoutWorkerPlugin(root)],
   });
+  await bundleStepImportScripts(root, outdir);
+  copyStepReader(root, outdir);
   return result.metafile;
 }
