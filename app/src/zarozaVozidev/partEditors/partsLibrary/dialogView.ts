@@ -1,0 +1,898 @@
+/**
+ * The Parts library dialog view: a modal layer in its host that shows the last projection and turns every
+ * click and key into one action with an immutable payload for one controller callback. It keeps no part data
+ * of its own: the view state is the source, category, selection, expanded assemblies, panels, busy and
+ * searching flags, and a generation raised on every open that makes late answers of older work void.
+ */
+import { deepFreeze } from '../../../common/json.ts';
+import { isPlainObject } from '../../../common/plainData.ts';
+import { focusable, focusQuietly, isElement, suspendSiblings } from '../../parts/dialogKit/modality.ts';
+import {
+  ACTIONS,
+  type ActionData,
+  actionErrorMessage,
+  BATCH_ACTIONS,
+  buildPayload,
+  busyOverlay,
+  callbackName,
+  RECORD_ACTIONS,
+  resolvedStatus,
+  SEARCHING_CLICKS,
+  SEARCHING_DROPS,
+  type StatusLine,
+} from './actions.ts';
+import { createBrowseList } from './browseList.ts';
+import { hideOpening, showOpening, suspendControls } from './busyState.ts';
+import type { DialogCategory } from './categories.ts';
+import {
+  type ChromeState,
+  type DialogSearchPort,
+  listStatus,
+  renderCategories,
+  renderChips,
+  renderColumns,
+  renderEmpty,
+  renderHeader,
+  renderSources,
+  renderToolbar,
+} from './chrome.ts';
+import { createContextMenu } from './contextMenu.ts';
+import type {
+  PartsLibraryDialogProjection,
+  PartsLibraryDialogProvider,
+  PartsLibraryDialogRecord,
+} from './normalise.ts';
+import { reviseProjection } from './normalise.ts';
+import * as Records from './records.ts';
+import { type PartIconsPort, paintVisual, type RowContext } from './rows.ts';
+import { buildStructure } from './structure.ts';
+import { createThumbnailLoader } from './thumbnails.ts';
+import { ROW_HEIGHT } from './virtualWindow.ts';
+
+type Rec = Record<string, unknown>;
+type Callback = (payload: Readonly<Rec>, context: { invoker: Element | null }) => unknown;
+
+export type { DialogCategory } from './categories.ts';
+export type { DialogSearchPort } from './chrome.ts';
+
+export interface DialogDependencies {
+  readonly icons: PartIconsPort;
+  readonly ceil: (value: number) => number;
+  readonly search: DialogSearchPort | null;
+  readonly categories: readonly DialogCategory[];
+  readonly normalise: (input: unknown) => PartsLibraryDialogProjection;
+}
+
+export interface PartsLibraryDialogView {
+  open(request?: unknown): boolean;
+  close(reason?: unknown): boolean;
+  dispose(): boolean;
+  isOpen(): boolean;
+  setProjection(projection: unknown): boolean;
+  setLoading(flag: unknown): boolean;
+  setStorageLocation(location: unknown): boolean;
+  setSubmissionDetail(submission: unknown): boolean;
+  setModerationDetail(submission: unknown): boolean;
+  setModerationProgress(progress: unknown): boolean;
+  revealRecord(request: unknown): boolean;
+  setRecordThumbnail(recordId: unknown, thumbnail: unknown): boolean;
+  setSubmissions(submissions: unknown): boolean;
+  setModerationQueue(queue: unknown, feedback?: unknown): boolean;
+  setSearching(flag: unknown): boolean;
+  setSearchError(text: unknown): boolean;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export function createDialogView(options: Rec, dependencies: DialogDependencies): PartsLibraryDialogView {
+  const document = options.document as Document;
+  const host = options.host as Element;
+  const hasProject = () =>
+    typeof options.hasProject === 'function' ? Boolean((options.hasProject as () => unknown)()) : false;
+  const callbacks = new Map<string, Callback>();
+  for (const action of ACTIONS) {
+    const name = callbackName(action);
+    if (typeof options[name] === 'function') callbacks.set(action, options[name] as Callback);
+  }
+  const onClose = typeof options.onClose === 'function' ? (options.onClose as Callback) : null;
+  const thumbnailCallback =
+    typeof options.onThumbnailRequest === 'function'
+      ? (options.onThumbnailRequest as (request: { recordId: string; thumbnailKey: string }) => unknown)
+      : null;
+  const { normalise, icons, categories } = dependencies;
+  const parts = buildStructure(document, host);
+
+  // View state.
+  let projection = normalise(undefined);
+  let sourceKey = '';
+  let categoryId = 'all';
+  let selected = new Set<string>();
+  let anchor: string | null = null;
+  const expanded = new Set<string>();
+  let open = false;
+  let destroyed = false;
+  let busy = false;
+  let searching = false;
+  let loadError = '';
+  let openingId: string | null = null;
+  let submissionsShown = false;
+  let moderationShown = false;
+  let libraryFolder: { path: string; isDefault: boolean } | null = null;
+  let generation = 0;
+  let invokerBack: HTMLElement | null = null;
+  let restoreBackground: (() => void) | null = null;
+  // Browse list state.
+  let listedCount = 0;
+
+  const live = () => open && !destroyed;
+  const activeProvider = (): PartsLibraryDialogProvider | null =>
+    projection.providers.find((provider) => provider.id === projection.activeProviderId) ?? null;
+  const panelCondition = () => submissionsShown || moderationShown;
+  const category = (): DialogCategory =>
+    categories.find((entry) => entry.id === categoryId) ?? (categories[0] as DialogCategory);
+
+  const componentRows = (record: PartsLibraryDialogRecord) => Records.componentRows(record);
+  const matchesSource = (record: PartsLibraryDialogRecord, key = sourceKey) =>
+    Records.matchesSource(record, key, projection.activeProviderId);
+  const matchesCategory = Records.matchesCategory;
+  const visibleRecords = () =>
+    projection.records.filter((record) => matchesSource(record) && matchesCategory(record, category()));
+  const navigable = (listed: readonly PartsLibraryDialogRecord[]) => Records.navigable(listed, expanded);
+  const findRecord = (id: string) => Records.findRecord(projection, id);
+  const inProject = (record: PartsLibraryDialogRecord) => record.linked.projectPartId !== '';
+
+  const rowContext = (): RowContext => ({
+    document,
+    icons,
+    ceil: dependencies.ceil,
+    sourceKey,
+    librarySynchronization: projection.librarySynchronization,
+    busy,
+    selected: (id) => selected.has(id),
+    anchor: () => anchor,
+    opening: () => openingId,
+    expanded: (id) => expanded.has(id),
+    inProject,
+  });
+
+  const thumbnails = createThumbnailLoader({
+    callback: thumbnailCallback,
+    generation: () => generation,
+    live,
+    scrollOffset: () => parts.viewport.scrollTop,
+    current: (id) => findRecord(id)?.record ?? null,
+    apply: (id, url) => {
+      setThumbnail(id, url, false);
+    },
+    markUnavailable: (id) => {
+      setThumbnail(id, '', true);
+    },
+  });
+
+  const list = createBrowseList(document, parts, thumbnails);
+
+  // Status line.
+  function setStatus(line: StatusLine): void {
+    parts.status.textContent = line.text;
+    parts.status.dataset.tone = line.tone;
+  }
+
+  const chromeState = (): ChromeState => ({
+    document,
+    parts,
+    icons,
+    search: dependencies.search,
+    categories,
+    projection,
+    provider: activeProvider(),
+    sourceKey,
+    category: category(),
+    busy,
+    searching,
+    loadError,
+    listedCount,
+    panels: panelCondition(),
+    hasProject: hasProject(),
+    has: (action) => callbacks.has(action),
+    count: (key, entry) =>
+      projection.records.filter(
+        (record) => matchesSource(record, key) && (entry === null || matchesCategory(record, entry)),
+      ).length,
+  });
+
+  // Rendering.
+  function validateSource(): void {
+    const provider = activeProvider();
+    const fallback = provider ? `provider:${provider.id}` : 'project';
+    if (sourceKey === '' || (sourceKey === 'project' && !hasProject())) sourceKey = fallback;
+    else if (
+      sourceKey.startsWith('provider:') &&
+      !projection.providers.some((entry) => `provider:${entry.id}` === sourceKey)
+    )
+      sourceKey = fallback;
+    else if (sourceKey !== 'project' && !sourceKey.startsWith('provider:')) sourceKey = fallback;
+  }
+
+  function renderPanels(): void {
+    const panels = panelCondition();
+    parts.toolbar.hidden = panels;
+    (parts.table.parentElement as HTMLElement).hidden = panels;
+    parts.submissions.hidden = !submissionsShown;
+    parts.moderation.hidden = !moderationShown;
+  }
+
+  function renderDetails(): void {
+    const record = anchor === null ? null : findRecord(anchor)?.record;
+    parts.detailsActions.replaceChildren();
+    if (!record) {
+      parts.detailsHeading.textContent = 'No part selected';
+      parts.detailsSummary.textContent = 'Select a part to see its details.';
+      return;
+    }
+    parts.detailsHeading.textContent = record.partNumber || 'Unnamed part';
+    parts.detailsSummary.textContent = [record.manufacturer, record.typeLabel, record.description]
+      .filter((entry) => entry !== '')
+      .join(' · ');
+  }
+
+  function renderList(): void {
+    const listed = visibleRecords();
+    const ids = new Set(navigable(listed).map((record) => record.id));
+    selected = new Set([...selected].filter((id) => ids.has(id)));
+    if (anchor === null || !ids.has(anchor)) anchor = selected.values().next().value ?? null;
+    if (anchor === null && listed.length > 0) {
+      anchor = (listed[0] as PartsLibraryDialogRecord).id;
+      selected.add(anchor);
+    }
+    list.layout(
+      rowContext(),
+      listed.flatMap((record) => [
+        { record, component: false },
+        ...(record.isAssembly && expanded.has(record.id)
+          ? componentRows(record).map((child) => ({ record: child, component: true }))
+          : []),
+      ]),
+    );
+    listedCount = listed.length;
+    parts.list.hidden = listed.length === 0;
+    parts.searching.hidden = !(searching && listed.length === 0);
+    parts.viewport.setAttribute('aria-busy', String(searching || openingId !== null));
+    setStatus(listStatus(chromeState()));
+    renderDetails();
+  }
+
+  function renderAll(): void {
+    validateSource();
+    renderChips(chromeState());
+    renderHeader(chromeState());
+    renderSources(chromeState());
+    renderColumns(chromeState());
+    renderCategories(chromeState());
+    renderToolbar(chromeState());
+    renderPanels();
+    renderList();
+    renderEmpty(chromeState());
+    parts.storagePath.textContent = libraryFolder?.path || 'Library folder unavailable';
+    parts.storageButton.hidden = !callbacks.has('choose-library-folder');
+    parts.storageButton.disabled = busy;
+  }
+
+  const bringIntoWindow = (id: string) => list.bringIntoWindow(rowContext(), id);
+
+  // Selection.
+  function selectRecord(record: PartsLibraryDialogRecord, toggle: boolean): HTMLElement | null {
+    const element = bringIntoWindow(record.id);
+    if (!toggle || projection.selection !== null) {
+      selected = new Set([record.id]);
+      anchor = record.id;
+    } else if (selected.has(record.id)) {
+      selected.delete(record.id);
+      if (anchor === record.id) {
+        const order = navigable(visibleRecords()).map((entry) => entry.id);
+        anchor = order.find((id) => selected.has(id)) ?? null;
+      }
+    } else {
+      selected.add(record.id);
+      anchor = record.id;
+    }
+    const context = rowContext();
+    list.markAll(context);
+    renderDetails();
+    return element;
+  }
+
+  function moveSelection(step: 1 | -1, focusedId: string | null): void {
+    if (busy || panelCondition()) return;
+    const order = navigable(visibleRecords());
+    if (order.length === 0) return;
+    const start = focusedId ?? anchor;
+    let index = order.findIndex((record) => record.id === start);
+    if (index < 0) index = step > 0 ? -1 : order.length;
+    const next = order[Math.min(order.length - 1, Math.max(0, index + step))] as PartsLibraryDialogRecord;
+    const element = selectRecord(next, false);
+    if (element) {
+      focusQuietly(element);
+      element.scrollIntoView?.({ block: 'nearest' });
+    }
+  }
+
+  function toggleAssembly(record: PartsLibraryDialogRecord): void {
+    const wasExpanded = expanded.has(record.id);
+    if (wasExpanded) expanded.delete(record.id);
+    else expanded.add(record.id);
+    if (wasExpanded) {
+      const componentIds = new Set(componentRows(record).map((child) => child.id));
+      if ([...selected].some((id) => componentIds.has(id))) {
+        selected = new Set([record.id]);
+        anchor = record.id;
+      }
+    }
+    // The layout is rebuilt in both modes: the window's offsets depend on every row above it.
+    renderList();
+    bringIntoWindow(record.id);
+  }
+
+  // Busy states.
+  let restoreControls: (() => void) | null = null;
+  function enterBusy(record: PartsLibraryDialogRecord | null, overlay: 'opening' | 'removing' | null) {
+    busy = true;
+    parts.status.dataset.tone = '';
+    restoreControls = suspendControls(parts.root);
+    if (overlay !== null && record) {
+      openingId = record.id;
+      const row = list.element(record.id);
+      row?.classList.add('is-opening');
+      row?.setAttribute('aria-busy', 'true');
+      parts.viewport.setAttribute('aria-busy', 'true');
+      setStatus(showOpening(parts, record, overlay));
+    } else setStatus({ tone: '', text: 'Working...' });
+    parts.root.setAttribute('aria-busy', 'true');
+  }
+
+  function leaveBusy(): void {
+    busy = false;
+    restoreControls?.();
+    restoreControls = null;
+    if (openingId !== null) {
+      const row = list.element(openingId);
+      row?.classList.remove('is-opening');
+      row?.setAttribute('aria-busy', 'false');
+      openingId = null;
+    }
+    hideOpening(parts);
+    parts.viewport.setAttribute('aria-busy', String(searching));
+    parts.root.setAttribute('aria-busy', 'false');
+  }
+
+  // Dispatch.
+  const isInert = () => parts.root.closest('[inert]') !== null;
+  function focusBack(action: string, recordId: string | null): void {
+    if (isInert()) return;
+    const control = focusable(parts.root).find(
+      (element) =>
+        element.dataset.globalPartsLibraryAction === action &&
+        (recordId === null || element.dataset.recordId === recordId),
+    );
+    if (control) focusQuietly(control);
+    else if (recordId !== null) focusQuietly(list.element(recordId));
+  }
+
+  function dispatch(action: string, data: ActionData, invoker: Element | null): unknown {
+    const aboutRecord = RECORD_ACTIONS.has(action);
+    if (searching && (aboutRecord || SEARCHING_DROPS.has(action))) return undefined;
+    const callback = callbacks.get(action);
+    if (!callback) return undefined;
+    const payload = buildPayload(action, data);
+    const started = generation;
+    const recordId = data.record?.id ?? null;
+    let result: unknown;
+    try {
+      result = callback(payload, { invoker });
+    } catch (error) {
+      setStatus({ tone: 'error', text: actionErrorMessage(error) });
+      return undefined;
+    }
+    const thenable =
+      typeof result === 'object' &&
+      result !== null &&
+      typeof (result as PromiseLike<unknown>).then === 'function';
+    if (!thenable) return result;
+    enterBusy(data.record ?? null, busyOverlay(action));
+    const current = () => !destroyed && generation === started;
+    Promise.resolve(result).then(
+      (value) => {
+        if (!current()) return;
+        leaveBusy();
+        setStatus(resolvedStatus(action, value));
+        focusBack(action, recordId);
+      },
+      (error: unknown) => {
+        if (!current()) return;
+        const message =
+          ['set-provider', 'set-query', 'set-category', 'load-more'].includes(action) && loadError !== ''
+            ? loadError
+            : actionErrorMessage(error);
+        leaveBusy();
+        if (action === 'approve-moderation-submission' || action === 'reject-moderation-submission')
+          renderAll();
+        setStatus({ tone: 'error', text: message });
+        focusBack(action, recordId);
+      },
+    );
+    return result;
+  }
+
+  // Sources, categories and the search box.
+  function resetView(): void {
+    parts.viewport.scrollTop = 0;
+  }
+  function closePanels(): void {
+    submissionsShown = false;
+    moderationShown = false;
+  }
+  function switchProvider(providerId: string, invoker: Element | null): void {
+    projection = normalise({ ...projection, activeProviderId: providerId, query: '' });
+    renderAll();
+    dispatch('set-provider', { dataset: { providerId } }, invoker);
+  }
+
+  function selectSource(key: string, invoker: Element | null): void {
+    if (key === 'project') {
+      closePanels();
+      sourceKey = 'project';
+      resetView();
+      const paired =
+        projection.providers.find((provider) => provider.id === 'local') ?? projection.providers[0] ?? null;
+      if (!paired || paired.id === projection.activeProviderId) renderAll();
+      else switchProvider(paired.id, invoker);
+    } else if (key.startsWith('provider:')) {
+      closePanels();
+      const id = key.slice('provider:'.length);
+      sourceKey = key;
+      resetView();
+      if (id === projection.activeProviderId) renderAll();
+      else switchProvider(id, invoker);
+    }
+  }
+
+  function selectCategory(id: string, invoker: Element | null): void {
+    categoryId = id || 'all';
+    resetView();
+    renderAll();
+    const chosen = category();
+    dispatch(
+      'set-category',
+      { dataset: { category: chosen.id }, categoryTypes: chosen.types ?? [] },
+      invoker,
+    );
+  }
+
+  function queryInput(value: string, invoker: Element | null): void {
+    if (value === projection.query) return;
+    projection = reviseProjection(projection, { query: value });
+    renderChips(chromeState());
+    dispatch('set-query', { dataset: { value } }, invoker);
+  }
+
+  // The context menu.
+  const menu = createContextMenu(document, parts.menu);
+  const hideMenu = () => menu.hide();
+  function openMenu(record: PartsLibraryDialogRecord, row: HTMLElement, x: number, y: number): void {
+    if (!selected.has(record.id)) selectRecord(record, false);
+    const items: [string, string][] = [];
+    if (hasProject() && callbacks.has('add-selected-to-project'))
+      items.push(['add-selected-to-project', 'Add selected to project']);
+    if (sourceKey === 'provider:local' && callbacks.has('submit-selected-global'))
+      items.push(['submit-selected-global', 'Submit selected for review']);
+    if (callbacks.has('delete-selected')) items.push(['delete-selected', 'Delete selected']);
+    items.push(['close', 'Cancel']);
+    menu.open(items, { x, y });
+    menu.remember(selected.has(record.id) ? [...selected] : [record.id], row);
+  }
+
+  // Listeners.
+  const actionElement = (target: EventTarget | null): HTMLElement | null => {
+    if (!isElement(target)) return null;
+    const found = target.closest<HTMLElement>('[data-global-parts-library-action]');
+    return found && parts.root.contains(found) ? found : null;
+  };
+  const recordFromElement = (element: HTMLElement) => {
+    const id = element.dataset.recordId;
+    return id === undefined ? undefined : (findRecord(id)?.record ?? null);
+  };
+
+  function onClick(event: Event): void {
+    const element = actionElement(event.target);
+    if (!element) return;
+    const action = element.dataset.globalPartsLibraryAction as string;
+    if (action === 'remove-search-filter') {
+      parts.search.value = element.dataset.query ?? '';
+      queryInput(parts.search.value, element);
+      return;
+    }
+    if (searching && !SEARCHING_CLICKS.has(action)) return;
+    if (busy && action !== 'close') return;
+    const inMenu = parts.menu.contains(element) && !parts.menu.hidden;
+    const menuRecords = menu.state()?.recordIds ?? [];
+    const menuReturn = menu.state()?.returnTo ?? null;
+    if (!inMenu) hideMenu();
+    if (action === 'close') {
+      if (inMenu) hideMenu();
+      close(inMenu ? 'context-cancel' : 'close-button');
+      return;
+    }
+    if (
+      action === 'hide-submissions' ||
+      action === 'submission-back' ||
+      action === 'hide-moderation' ||
+      action === 'moderation-back'
+    ) {
+      if (action === 'hide-submissions') submissionsShown = false;
+      if (action === 'hide-moderation') moderationShown = false;
+      renderAll();
+      return;
+    }
+    if (action === 'select-category') {
+      selectCategory(element.dataset.category ?? '', element);
+      return;
+    }
+    if (action === 'select-source') {
+      selectSource(element.dataset.source ?? '', element);
+      return;
+    }
+    const record = recordFromElement(element);
+    if (record === null) return;
+    if (action === 'select-record' || action === 'toggle-assembly') {
+      if (!record) return;
+      if (action === 'toggle-assembly') {
+        toggleAssembly(record);
+        return;
+      }
+      const mouse = event as MouseEvent;
+      const row = selectRecord(record, mouse.ctrlKey || mouse.metaKey);
+      focusQuietly(row);
+      return;
+    }
+    if (BATCH_ACTIONS.has(action)) {
+      const records = menuRecords
+        .map((id) => findRecord(id)?.record)
+        .filter((entry): entry is PartsLibraryDialogRecord => entry !== undefined);
+      if (inMenu) hideMenu();
+      dispatch(action, { dataset: { ...element.dataset }, records }, menuReturn ?? element);
+      return;
+    }
+    if (record) anchor = record.id;
+    if (inMenu) hideMenu();
+    dispatch(
+      action,
+      { dataset: { ...element.dataset }, record: record ?? null },
+      inMenu ? (menuReturn ?? element) : element,
+    );
+  }
+
+  function onKeyDown(event: Event): void {
+    if (!open) return;
+    const key = event as KeyboardEvent;
+    if (menu.key(key)) return;
+    const target = key.target as HTMLElement;
+    const row =
+      isElement(target) && target.classList.contains('wm-global-parts-library-record') ? target : null;
+    if ((key.key === 'ContextMenu' || (key.key === 'F10' && key.shiftKey)) && row) {
+      const record = recordFromElement(row);
+      if (record) {
+        key.preventDefault();
+        const box = row.getBoundingClientRect();
+        openMenu(record, row, box.left + 24, box.bottom + 4);
+      }
+      return;
+    }
+    if (row && (key.key === 'ArrowDown' || key.key === 'ArrowUp')) {
+      key.preventDefault();
+      moveSelection(key.key === 'ArrowDown' ? 1 : -1, row.dataset.recordId ?? null);
+      return;
+    }
+    if (key.key === 'Escape') {
+      key.preventDefault();
+      key.stopPropagation();
+      close('escape');
+      return;
+    }
+    if (row && (key.key === 'Enter' || key.key === ' ')) {
+      const record = recordFromElement(row);
+      if (record) {
+        key.preventDefault();
+        focusQuietly(selectRecord(record, key.ctrlKey || key.metaKey));
+      }
+      return;
+    }
+    if (key.key === 'Tab') {
+      const controls = focusable(parts.root);
+      const index = controls.indexOf(document.activeElement as HTMLElement);
+      if (controls.length === 0) {
+        key.preventDefault();
+        focusQuietly(parts.root);
+      } else if (!key.shiftKey && index === controls.length - 1) {
+        key.preventDefault();
+        focusQuietly(controls[0] as HTMLElement);
+      } else if (key.shiftKey && index <= 0) {
+        key.preventDefault();
+        focusQuietly(controls.at(-1) as HTMLElement);
+      } else if (index < 0) {
+        key.preventDefault();
+        focusQuietly(controls[0] as HTMLElement);
+      }
+    }
+  }
+
+  function onDoubleClick(event: Event): void {
+    const element = actionElement(event.target);
+    if (!open || busy || projection.selection !== null || !element) return;
+    if (element.dataset.globalPartsLibraryAction !== 'select-record') return;
+    const record = recordFromElement(element);
+    if (!record) return;
+    event.preventDefault();
+    hideMenu();
+    selectRecord(record, false);
+    const project = record.origin === 'project';
+    const editKey = project ? 'editProject' : 'edit';
+    const provider = activeProvider();
+    const canEdit = record.permissions[editKey] ?? (project ? true : provider?.capabilities.edit === true);
+    if (canEdit) dispatch(project ? 'edit-project' : 'edit', { dataset: {}, record }, element);
+    else if (callbacks.has('inspect')) dispatch('inspect', { dataset: {}, record }, element);
+  }
+
+  function onContextMenu(event: Event): void {
+    if (!open || busy) return;
+    const mouse = event as MouseEvent;
+    const target = isElement(event.target) ? event.target : null;
+    const row = target?.closest<HTMLElement>('.wm-global-parts-library-record') ?? null;
+    if (row && parts.list.contains(row)) {
+      const record = recordFromElement(row);
+      if (record) {
+        event.preventDefault();
+        openMenu(record, row, mouse.clientX, mouse.clientY);
+        return;
+      }
+    }
+    hideMenu();
+  }
+
+  /**
+   * Keys that reach the page while the focus is outside the dialog (a click on the backdrop leaves it on the
+   * body): Escape still closes, and Tab brings the focus back in.
+   */
+  function onPageKeyDown(event: Event): void {
+    const key = event as KeyboardEvent;
+    if (!open || (isElement(key.target) && parts.root.contains(key.target))) return;
+    if (key.key === 'Escape') {
+      key.preventDefault();
+      close('escape');
+    } else if (key.key === 'Tab') {
+      key.preventDefault();
+      const controls = focusable(parts.root);
+      focusQuietly((key.shiftKey ? controls.at(-1) : controls[0]) ?? parts.root);
+    }
+  }
+
+  const listeners: [EventTarget, string, (event: Event) => void][] = [
+    [document, 'keydown', onPageKeyDown],
+    [parts.root, 'click', onClick],
+    [parts.root, 'dblclick', onDoubleClick],
+    [parts.root, 'contextmenu', onContextMenu],
+    [parts.root, 'keydown', onKeyDown],
+    [parts.search, 'input', () => queryInput(parts.search.value, parts.search)],
+    [
+      parts.providerSelect,
+      'change',
+      () => {
+        const value = parts.providerSelect.value;
+        sourceKey = `provider:${value}`;
+        resetView();
+        closePanels();
+        switchProvider(value, parts.providerSelect);
+      },
+    ],
+    [
+      parts.viewport,
+      'scroll',
+      () => {
+        list.renderWindow(rowContext(), false);
+        const { viewport } = parts;
+        if (
+          projection.pagination.hasMore &&
+          !busy &&
+          viewport.scrollTop + Math.max(viewport.clientHeight, 640) >= list.height() - 2 * ROW_HEIGHT
+        )
+          dispatch('load-more', { dataset: {} }, null);
+      },
+    ],
+  ];
+  for (const [target, type, listener] of listeners) target.addEventListener(type, listener);
+
+  /** The row of `id` (when laid out and rendered) takes the record object the projection now holds. */
+  function adoptRecord(id: string): PartsLibraryDialogRecord | null {
+    const now = findRecord(id)?.record ?? null;
+    if (now) list.adopt(id, now);
+    return now;
+  }
+
+  function setThumbnail(id: string, url: string, unavailable: boolean): boolean {
+    const found = findRecord(id);
+    if (!found?.record.hasVisualPreview) return false;
+    const { record, parent } = found;
+    const next = deepFreeze({ ...record, thumbnailUrl: url, thumbnailUnavailable: unavailable });
+    const swap = (list: readonly PartsLibraryDialogRecord[], old: object, by: PartsLibraryDialogRecord) =>
+      list.map((entry) => (entry === old ? by : entry));
+    let replacement = next;
+    if (parent)
+      replacement = deepFreeze(
+        record.id === `${parent.id}:housing`
+          ? {
+              ...parent,
+              housingPreview: {
+                ...parent.housingPreview,
+                thumbnailUrl: url,
+                thumbnailUnavailable: unavailable,
+              },
+            }
+          : { ...parent, assemblyChildren: swap(parent.assemblyChildren, record, next) },
+      );
+    projection = reviseProjection(projection, {
+      records: swap(projection.records, parent ?? record, replacement),
+    });
+    if (parent) {
+      adoptRecord(parent.id);
+      for (const component of componentRows(replacement)) adoptRecord(component.id);
+    }
+    const fresh = adoptRecord(id) ?? next;
+    const visual = list.element(id)?.querySelector<HTMLElement>('.wm-global-parts-library-record-visual');
+    if (visual) paintVisual(rowContext(), visual, fresh);
+    if (anchor === id) renderDetails();
+    return Boolean(visual);
+  }
+
+  // Lifecycle.
+  function close(reason?: unknown, notify = true): boolean {
+    if (destroyed) return false;
+    if (!open) return true;
+    open = false;
+    hideMenu();
+    parts.layer.hidden = true;
+    restoreBackground?.();
+    restoreBackground = null;
+    const back = invokerBack;
+    invokerBack = null;
+    focusQuietly(back);
+    if (!notify) return true;
+    try {
+      onClose?.(
+        Object.freeze({ reason: typeof reason === 'string' && reason !== '' ? reason : 'controller' }),
+        {
+          invoker: null,
+        },
+      );
+    } catch {
+      // The controller's bookkeeping must not keep the dialog open.
+    }
+    return true;
+  }
+
+  const view: PartsLibraryDialogView = {
+    open(request) {
+      if (destroyed) return false;
+      const given = isPlainObject(request) ? request : {};
+      const projectionInput = 'projection' in given ? given.projection : request;
+      projection = normalise(projectionInput);
+      thumbnails.forget();
+      hideMenu();
+      const wasOpen = open;
+      if (!wasOpen) {
+        const chosen = isElement(given.invoker) ? given.invoker : document.activeElement;
+        invokerBack = isElement(chosen) && !parts.layer.contains(chosen) ? (chosen as HTMLElement) : null;
+      }
+      categoryId = 'all';
+      closePanels();
+      const provider = activeProvider();
+      sourceKey = provider ? `provider:${provider.id}` : 'project';
+      resetView();
+      generation += 1;
+      if (restoreControls) leaveBusy();
+      busy = given.loading === true;
+      searching = false;
+      loadError = '';
+      openingId = null;
+      parts.opening.hidden = true;
+      open = true;
+      parts.layer.hidden = false;
+      if (!wasOpen) restoreBackground = suspendSiblings(host, parts.layer);
+      renderAll();
+      if (!focusQuietly(parts.search.disabled ? null : parts.search)) focusQuietly(parts.root);
+      return true;
+    },
+    close,
+    dispose() {
+      if (destroyed) return false;
+      close('controller', false);
+      destroyed = true;
+      for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
+      parts.layer.remove();
+      return true;
+    },
+    isOpen: () => live(),
+    setProjection(input) {
+      if (destroyed) return false;
+      projection = normalise(input);
+      renderAll();
+      return true;
+    },
+    setLoading(flag) {
+      if (destroyed) return false;
+      busy = flag === true;
+      renderAll();
+      return true;
+    },
+    setStorageLocation(location) {
+      if (destroyed) return false;
+      const given = isPlainObject(location) ? location : {};
+      const path = text(given.path ?? given.folder).trim();
+      libraryFolder = path === '' ? null : { path, isDefault: given.isDefault === true };
+      parts.storagePath.textContent = libraryFolder?.path || 'Library folder unavailable';
+      return true;
+    },
+    setSubmissionDetail: () => !destroyed,
+    setModerationDetail: () => !destroyed,
+    setModerationProgress(progress) {
+      if (destroyed) return false;
+      parts.progress.hidden = !isPlainObject(progress);
+      return true;
+    },
+    revealRecord(request) {
+      if (!live()) return false;
+      const id = text(isPlainObject(request) ? request.recordId : '').trim();
+      const record = projection.records.find((entry) => entry.id === id);
+      if (!record) return false;
+      sourceKey =
+        record.origin === 'project'
+          ? 'project'
+          : `provider:${record.providerId || projection.activeProviderId}`;
+      categoryId = 'all';
+      selected = new Set([record.id]);
+      anchor = record.id;
+      renderAll();
+      bringIntoWindow(record.id)?.scrollIntoView?.({ block: 'nearest' });
+      return true;
+    },
+    setRecordThumbnail(recordId, thumbnail) {
+      if (!live()) return false;
+      const given = isPlainObject(thumbnail) ? thumbnail : {};
+      return setThumbnail(text(recordId), text(given.url), given.unavailable === true);
+    },
+    setSubmissions() {
+      if (destroyed) return false;
+      submissionsShown = true;
+      moderationShown = false;
+      renderAll();
+      return true;
+    },
+    setModerationQueue() {
+      if (destroyed) return false;
+      moderationShown = true;
+      submissionsShown = false;
+      renderAll();
+      return true;
+    },
+    setSearching(flag) {
+      if (destroyed) return false;
+      searching = flag === true;
+      renderAll();
+      return true;
+    },
+    setSearchError(message) {
+      if (destroyed) return false;
+      loadError = text(message);
+      renderAll();
+      return true;
+    },
+  };
+  return Object.freeze(view);
+}
