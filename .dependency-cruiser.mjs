@@ -31,12 +31,15 @@ const HARNESS = '^app/src/zarozaVozidev/(harness|harness2d/scene)/';
 // connector configuration projection, plain data over plain data; the part editor's draft, which holds no DOM.
 // The rest of parts/ and partEditors/ is page code.
 const PARTS =
-  '^app/src/zarozaVozidev/(parts/(cavityLayout|cavityDesignation|definitionGraph|configuration/projection|providerContract|partSourceState|partProviderExport|partsSearch)|partEditors/partEditor/draft)/';
+  '^app/src/zarozaVozidev/(parts/(cavityLayout|cavityDesignation|definitionGraph|configuration/projection|providerContract|partSourceState|partProviderExport|partsSearch|partsProjectionChangeSet)|partEditors/partEditor/draft)/';
 // The 3D harness geometry, routing, commands, projection and scene model: pure, because the documentation export
 // and the offline reader measure, pack and project bundles as the editor does. They stand on every pure layer
 // below them, the harness model too.
 const HARNESS3D = '^app/src/zarozaVozidev/harness3d/(geometry|routing|commands|projection|sceneModel)/';
-const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, HARNESS3D, PARTS];
+// The documentation content (bill of materials, currency and colour labels, fingerprints): pure, because the
+// main process's workbook writer and the export load it too.
+const DOCUMENTATION = '^app/src/zarozaVozidev/documentation/';
+const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, HARNESS3D, PARTS, DOCUMENTATION];
 
 /** Page code: these folders, less the pure folders inside zarozaVozidev/. */
 const PAGE = [

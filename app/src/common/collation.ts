@@ -7,6 +7,7 @@ const sharedCollator = new Intl.Collator();
 const englishCollator = new Intl.Collator('en');
 const britishCollator = new Intl.Collator('en-GB');
 const britishNumericCollator = new Intl.Collator('en-GB', { numeric: true });
+const britishNumericBaseCollator = new Intl.Collator('en-GB', { numeric: true, sensitivity: 'base' });
 
 /** Compares texts by UTF-16 code units. */
 export function compareCodeUnits(a: string, b: string): number {
@@ -40,6 +41,15 @@ export function compareBritishCollation(a: string, b: string): number {
  */
 export function compareBritishNumericCollation(a: string, b: string): number {
   return britishNumericCollator.compare(a, b);
+}
+
+/**
+ * Compares texts in British English collation order with numeric ordering at base strength, whatever the
+ * machine's locale: texts that differ only in case or accents compare equal ("J1" and "j1"), so that the next
+ * sort key decides.
+ */
+export function compareBritishNumericBaseCollation(a: string, b: string): number {
+  return britishNumericBaseCollator.compare(a, b);
 }
 
 /** Sorted, de-duplicated copy of a list of texts in code-unit order. */

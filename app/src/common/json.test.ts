@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalJson, deepFreeze, fingerprintText, isDeeplyFrozen, jsonValuesEqual } from './json.ts';
+import {
+  canonicalJson,
+  deepFreeze,
+  deepFreezeUnfrozen,
+  fingerprintText,
+  fnv1a32,
+  isDeeplyFrozen,
+  jsonValuesEqual,
+} from './json.ts';
 
 describe('json helpers', () => {
   it('compares member order loosely and element order strictly', () => {
@@ -19,6 +27,19 @@ describe('json helpers', () => {
     expect(fingerprintText('x', '')).toBe('x:fnv32:811c9dc5');
     expect(fingerprintText('x', 'a')).toBe('x:fnv32:e40c292c');
     expect(fingerprintText('x', 'foobar')).toBe('x:fnv32:bf9cf968');
+  });
+
+  it('continues a hash from a seed as if the texts were one', () => {
+    expect(fnv1a32('bar', fnv1a32('foo'))).toBe(fnv1a32('foobar'));
+  });
+
+  it('freezes only what is not frozen yet, leaving frozen subtrees unwalked, and survives cycles', () => {
+    const shared = Object.freeze({ open: { list: [1] } });
+    const cyclic: { self?: unknown; shared: object; fresh: number[] } = { shared, fresh: [2] };
+    cyclic.self = cyclic;
+    deepFreezeUnfrozen(cyclic);
+    expect(Object.isFrozen(cyclic) && Object.isFrozen(cyclic.fresh)).toBe(true);
+    expect(Object.isFrozen(shared.open)).toBe(false);
   });
 
   it('freezes deeply and survives cycles', () => {

@@ -21,6 +21,22 @@ export function deepFreeze<T>(value: T): T {
 }
 
 /**
+ * Freezes a value and everything reachable from it, but takes an object that is already frozen as it stands
+ * without descending into it: records that share frozen subtrees with earlier ones are not walked again.
+ */
+export function deepFreezeUnfrozen<T>(value: T): T {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item !== 'object' || item === null || Object.isFrozen(item) || ArrayBuffer.isView(item))
+      continue;
+    Object.freeze(item);
+    for (const key of Object.keys(item)) stack.push((item as Record<string, unknown>)[key]);
+  }
+  return value;
+}
+
+/**
  * True when nothing reachable from the value can change: every object frozen and every own member (symbol-keyed
  * and non-enumerable ones too) a data property, so that a getter never answers for it; safe on cycles. A value
  * that passes may be memoised by identity for as long as it lives.
@@ -97,9 +113,12 @@ export function canonicalJson(value: unknown): string {
 const FNV32_OFFSET = 0x811c9dc5;
 const FNV32_PRIME = 0x01000193;
 
-/** FNV-1a 32-bit over the UTF-16 code units of a text, as an unsigned integer. */
-export function fnv1a32(text: string): number {
-  let hash = FNV32_OFFSET;
+/**
+ * FNV-1a 32-bit over the UTF-16 code units of a text, as an unsigned integer. Given the hash of a first text as
+ * `seed`, it continues that hash, so that hashing texts one after another equals hashing their concatenation.
+ */
+export function fnv1a32(text: string, seed: number = FNV32_OFFSET): number {
+  let hash = seed;
   for (let i = 0; i < text.length; i += 1) {
     hash ^= text.charCodeAt(i);
     hash = Math.imul(hash, FNV32_PRIME);

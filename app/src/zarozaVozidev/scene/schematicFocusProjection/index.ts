@@ -8,6 +8,7 @@
 import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import { ZarozaVozidevBomProjection } from '../../documentation/bomProjection/index.ts';
 import type { SchematicFocusProjectionPort } from '../../editing/neighbourPorts.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
@@ -25,7 +26,6 @@ import {
 } from './indexes.ts';
 import type {
   BomProjection,
-  BomProjectionPort,
   Focus,
   FocusMetrics,
   FocusProjection,
@@ -238,22 +238,9 @@ export function createSchematicFocusProjection(dependencies: SchematicFocusProje
   return Object.freeze(api satisfies SchematicFocusProjectionPort);
 }
 
-/**
- * The bill-of-materials projection is wired in by the host once it exists; until then a focus on parts,
- * assignments or usages needs the caller to pass its projection.
- */
-const pendingBomProjection: BomProjectionPort = Object.freeze({
-  project(): BomProjection {
-    throw new CodedError(
-      'BOM_PROJECTION_UNAVAILABLE',
-      'The bill-of-materials projection is not available; pass one with the focus projection options.',
-    );
-  },
-});
-
 export const ZarozaVozidevSchematicFocusProjection = createSchematicFocusProjection({
   semanticFocus: ZarozaVozidevSemanticFocus,
-  bomProjection: pendingBomProjection,
+  bomProjection: ZarozaVozidevBomProjection,
   topology: ZarozaVozidevTopologyService,
   engineeringUnits: ZarozaVozidevEngineeringUnits,
 });

@@ -140,6 +140,24 @@ describe('loading', () => {
     },
   );
 
+  it('publishes a projection that builds the bill of materials of the document itself', () => {
+    const document = fixture({
+      manufacturing: {
+        parts: [{ id: 'part:wire', type: 'wire', partNumber: 'W-18' }],
+        assignments: [
+          { id: 'asg:w3', target: { kind: 'wire', id: 'wire:3' }, role: 'wire', partId: 'part:wire' },
+        ],
+      },
+    });
+    const result = ZarozaVozidevSchematicFocusProjection.project(document, focus([['part', 'part:wire']]));
+    expect(result).toMatchObject({
+      partIds: ['part:wire'],
+      assignmentIds: ['asg:w3'],
+      usageIds: ['bom-usage:["required-slot","wire","wire:3","wire","part:wire",""]'],
+      wireIds: ['wire:3'],
+    });
+  });
+
   it('publishes a projection whose empty answer is the shared record', () => {
     expect(ZarozaVozidevSchematicFocusProjection.project(fixture(), null)).toBe(EMPTY_PROJECTION);
     expect(Object.isFrozen(EMPTY_PROJECTION.badges)).toBe(true);

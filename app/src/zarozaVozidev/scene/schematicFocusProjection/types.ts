@@ -52,7 +52,7 @@ export interface BomUsage {
   readonly id: string;
   readonly target?: { readonly kind: string; readonly id: string } | null;
   readonly partId?: string | null;
-  readonly assignmentId?: string;
+  readonly assignmentId?: string | null;
   readonly excluded?: boolean;
 }
 

@@ -1,0 +1,200 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deepFreeze } from '../../../common/json.ts';
+import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
+import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../../parts/partsProjectionChangeSet/index.ts';
+import { ZarozaVozidevBomProjection as Bom } from './index.ts';
+import { assign, connectorWithPins, harnessLength, part, project, wire } from './testing/bomFixtures.ts';
+
+type Rec = Record<string, unknown>;
+interface Manufacturing {
+  parts: Rec[];
+  assignments: Rec[];
+}
+const manufacturingOf = (document: Rec) => document.manufacturing as Manufacturing;
+
+const WIRE_PARTS = ['part:w1', 'part:w2', 'part:w10'];
+const DEVICE_PARTS = ['part:d1', 'part:d2'];
+
+interface Base {
+  readonly wires: number;
+  readonly assigned: readonly (number | null)[];
+  readonly routed: readonly boolean[];
+  readonly device: number | null;
+}
+
+/** A committed document: wires, some assigned, a configured connector, a device and a layup filler. */
+function baseDocument(base: Base): Rec {
+  const k1 = connectorWithPins('k1', ['p1', 'p2']);
+  const wires = Array.from({ length: base.wires }, (_, i) => wire(`w${i + 1}`, i === 0 ? 'p1' : undefined));
+  const assignments = base.assigned.flatMap((choice, i) =>
+    choice === null ? [] : [assign(`a:w${i + 1}`, 'wire', `w${i + 1}`, 'wire', WIRE_PARTS[choice] as string)],
+  );
+  if (base.device !== null)
+    assignments.push(
+      assign('a:device', 'component', 'device', 'generic-device', DEVICE_PARTS[base.device] as string),
+    );
+  assignments.push(assign('a:k1', 'connector', 'k1', 'connector-housing', 'part:housing'));
+  const document = deepFreeze(
+    project({
+      components: [{ id: 'device', type: 'generic-device', portIds: [] }],
+      connectors: [k1.connector],
+      pins: k1.pins,
+      wires,
+      parts: [
+        ...WIRE_PARTS.map((id, i) =>
+          part(id, 'wire', { price: { amount: i + 0.5, currency: 'GBP', basis: 'length', unit: 'm' } }),
+        ),
+        ...DEVICE_PARTS.map((id) =>
+          part(id, 'generic-device', { price: { amount: 4, currency: 'EUR', basis: 'each' } }),
+        ),
+        part('part:contact', 'contact', { price: { amount: 0.1, currency: 'GBP', basis: 'each' } }),
+        part('part:housing', 'connector', {
+          specification: {
+            configurations: [
+              {
+                id: 'c',
+                name: 'C',
+                isDefault: true,
+                populationMode: 'used-cavities',
+                contactPartId: 'part:contact',
+                plugUnusedCavities: false,
+                accessories: [],
+              },
+            ],
+          },
+        }),
+      ],
+      assignments,
+      layupPlans: [{ id: 'plan', fillers: [{ id: 'f1', partId: 'part:w2' }] }],
+    }),
+  );
+  Revisions.committed(document, { force: true });
+  return document;
+}
+
+function commit(source: Rec, change: (draft: Rec) => void): Rec {
+  const draft = structuredClone(source);
+  change(draft);
+  const next = deepFreeze(draft);
+  Revisions.committed(next, {
+    force: true,
+    sourceDocument: source,
+    changedDomains: { manufacturing: true, documentation: false },
+  });
+  return next;
+}
+
+type Edit = (draft: Rec) => void;
+
+const baseArbitrary = fc.integer({ min: 1, max: 5 }).chain((wires) =>
+  fc.record({
+    wires: fc.constant(wires),
+    assigned: fc.array(fc.option(fc.integer({ min: 0, max: 2 }), { nil: null }), {
+      minLength: wires,
+      maxLength: wires,
+    }),
+    routed: fc.array(fc.boolean(), { minLength: wires, maxLength: wires }),
+    device: fc.option(fc.integer({ min: 0, max: 1 }), { nil: null }),
+  }),
+);
+
+/** One part or one assignment edit, chosen against the document it applies to. */
+const editArbitrary: fc.Arbitrary<(document: Rec) => Edit> = fc.oneof(
+  fc
+    .record({ index: fc.nat(), amount: fc.double({ min: 0, max: 100, noNaN: true }), text: fc.string() })
+    .map(({ index, amount, text }) => () => (draft: Rec) => {
+      // Any part but the connector housing (the last one), which no token covers.
+      const parts = manufacturingOf(draft).parts;
+      const edited = parts[index % (parts.length - 1)] as Rec;
+      (edited.price as Rec).amount = amount;
+      edited.manufacturer = text;
+    }),
+  fc
+    .record({ wire: fc.nat(), choice: fc.integer({ min: 0, max: 2 }) })
+    .map(({ wire: which, choice }) => (document: Rec) => {
+      const wires = document.wires as Rec[];
+      const id = (wires[which % wires.length] as Rec).id as string;
+      return (draft: Rec) => {
+        manufacturingOf(draft).assignments.push(
+          assign(`a:new:${id}`, 'wire', id, 'wire', WIRE_PARTS[choice] as string),
+        );
+      };
+    }),
+  fc.nat().map((index) => () => (draft: Rec) => {
+    const list = manufacturingOf(draft).assignments;
+    list.splice(index % list.length, 1);
+  }),
+  fc.record({ index: fc.nat(), choice: fc.nat() }).map(({ index, choice }) => () => (draft: Rec) => {
+    const list = manufacturingOf(draft).assignments;
+    const edited = list[index % list.length] as Rec;
+    const pool = (edited.target as Rec).kind === 'wire' ? WIRE_PARTS : DEVICE_PARTS;
+    edited.partId = pool[choice % pool.length];
+  }),
+);
+
+beforeEach(() => Bom.resetMetrics());
+
+describe('incremental bill of materials', () => {
+  it('equals the full projection, record and fingerprint, after any single part or assignment edit', () => {
+    let incremental = 0;
+    fc.assert(
+      fc.property(baseArbitrary, editArbitrary, (base, makeEdit) => {
+        const source = baseDocument(base);
+        const target = commit(source, makeEdit(source));
+        const lengths = base.routed.flatMap((routed, i) =>
+          routed ? [harnessLength('wire', `w${i + 1}`, 100 * (i + 1))] : [],
+        );
+        lengths.push(harnessLength('filler', 'f1', 50));
+        const options = { authoritativeLengths: lengths };
+        const previous = Bom.project(source, options);
+        const token = ChangeSet.issue(source, target);
+        if (token !== null) incremental += 1;
+        const updated = Bom.projectIncremental(previous, source, target, token, options);
+        const full = Bom.project(target, options);
+        expect(updated).toEqual(full);
+        expect(updated.fingerprint).toBe(full.fingerprint);
+      }),
+      { numRuns: 150 },
+    );
+    // The proofs were issued for most edits, so the reuse path really ran.
+    expect(incremental).toBeGreaterThan(50);
+    const counters = Bom.metricSnapshot();
+    expect(counters.incrementalBuilds).toBe(incremental);
+    expect(counters.rowObjectsReused).toBeGreaterThan(0);
+  });
+
+  it('takes over the rows of unaffected parts and rebuilds the changed one', () => {
+    const source = baseDocument({ wires: 2, assigned: [0, 1], routed: [true, true], device: 0 });
+    const target = commit(source, (draft) => {
+      const edited = manufacturingOf(draft).parts[0] as Rec;
+      edited.description = 'Changed';
+    });
+    const previous = Bom.project(source);
+    const updated = Bom.projectIncremental(previous, source, target, ChangeSet.issue(source, target));
+    const row = (record: typeof previous, partId: string) => record.rows.find((r) => r.partId === partId);
+    expect(row(updated, 'part:d1')).toBe(row(previous, 'part:d1'));
+    expect(row(updated, 'part:w1')).not.toBe(row(previous, 'part:w1'));
+    expect(row(updated, 'part:w1')?.description).toBe('Changed');
+    // The filler's part is always rebuilt.
+    expect(row(updated, 'part:w2')).not.toBe(row(previous, 'part:w2'));
+    expect(Bom.metricSnapshot()).toMatchObject({ fullBuilds: 1, incrementalBuilds: 1 });
+  });
+
+  it.each([
+    [
+      'a token that does not verify',
+      (source: Rec, target: Rec) => ChangeSet.issue(target, source) ?? Object.freeze({}),
+    ],
+    ['no token', () => null],
+  ])('%s makes a full build equal to the projection', (_name, tokenFor) => {
+    const source = baseDocument({ wires: 1, assigned: [0], routed: [true], device: null });
+    const target = commit(source, (draft) => {
+      manufacturingOf(draft).assignments.shift();
+    });
+    const previous = Bom.project(source);
+    const updated = Bom.projectIncremental(previous, source, target, tokenFor(source, target));
+    expect(Bom.metricSnapshot()).toMatchObject({ fullBuilds: 2, incrementalBuilds: 0, rowObjectsReused: 0 });
+    expect(updated).toEqual(Bom.project(target));
+  });
+});

@@ -1,0 +1,199 @@
+/**
+ * One build of the bill of materials: usages from required slots, assignments, layup fillers and connector
+ * configurations, then rows, groups, totals, diagnostics with their row and usage, indexes and metrics. A reuse
+ * rule lets the incremental projection take unaffected row objects over from a previous record.
+ */
+import { isPlainObject } from '../../../common/plainData.ts';
+import { compareNatural, freezeRecord, withFingerprint } from '../documentationFingerprint.ts';
+import { connectorConfigurationUsages } from './connectorConfigurations.ts';
+import { createContext, listLength, records, sortByText, targetKey, textOrEmpty } from './context.ts';
+import {
+  buildGroups,
+  buildPartRow,
+  buildUnassignedRow,
+  type RowServices,
+  sortRows,
+  totalsByCurrency,
+  unassignedRowId,
+} from './rows.ts';
+import type {
+  AuthoritativeLengthEntry,
+  BomCompatibilityPort,
+  BomDiagnostic,
+  BomProjectionRecord,
+  BomRow,
+  BomTopologyPort,
+  BomUnassignedRow,
+  BomUsage,
+  Rec,
+} from './types.ts';
+import { assignmentUsages, fillerUsages, requiredSlotUsages } from './usages.ts';
+
+export interface BuildServices extends RowServices {
+  readonly compatibility: BomCompatibilityPort;
+  readonly topology: BomTopologyPort;
+}
+
+/** Which rows a build may take over unchanged, and from where. */
+export interface RowReuse {
+  readonly previousRows: ReadonlyMap<string, BomRow>;
+  readonly previousUnassigned: ReadonlyMap<string, BomUnassignedRow>;
+  readonly affectedPartIds: ReadonlySet<string>;
+  readonly affectedUnassignedRowId: string | null;
+}
+
+export interface BuildOutcome {
+  readonly record: BomProjectionRecord;
+  readonly rowsBuilt: number;
+  readonly rowsReused: number;
+}
+
+export function buildBom(
+  document: Rec,
+  authoritativeLengths: readonly (AuthoritativeLengthEntry | null | undefined)[],
+  services: BuildServices,
+  reuse: RowReuse | null,
+): BuildOutcome {
+  const context = createContext(document, services.partTypes.list(), authoritativeLengths);
+  const { manufacturing } = context;
+  // One copper-island index per build, which the connector configuration step reads.
+  const topologyIndex = services.topology.buildIndex(document);
+
+  const slots = services.compatibility.requiredAssignmentSlots(document);
+  const slotKeys = requiredSlotUsages(context, services.compatibility, slots);
+  assignmentUsages(context, slotKeys);
+  fillerUsages(context);
+  const cavitiesVisited = connectorConfigurationUsages(context, services.topology, topologyIndex);
+
+  const usages = sortByText(context.usages, (usage) => usage.id);
+  const usagesByPart = new Map<string, BomUsage[]>();
+  for (const usage of usages) {
+    if (usage.partId === null) continue;
+    const list = usagesByPart.get(usage.partId);
+    if (list) list.push(usage);
+    else usagesByPart.set(usage.partId, [usage]);
+  }
+
+  let rowsBuilt = 0;
+  let rowsReused = 0;
+  const partIds = [...context.partsById.keys()].sort(compareNatural);
+  const rows = sortRows(
+    partIds.map((partId) => {
+      const previous =
+        reuse?.affectedPartIds.has(partId) === false ? reuse.previousRows.get(partId) : undefined;
+      if (previous !== undefined) {
+        rowsReused += 1;
+        return previous;
+      }
+      rowsBuilt += 1;
+      return buildPartRow(
+        context,
+        context.partsById.get(partId) as Rec,
+        usagesByPart.get(partId) ?? [],
+        services,
+      );
+    }),
+  );
+
+  const unassignedRows = usages
+    .filter((usage) => usage.partId === null && !usage.excluded)
+    .map((usage) => {
+      const id = unassignedRowId(usage.target?.kind, usage.target?.id, usage.role);
+      const previous = reuse?.previousUnassigned.get(id);
+      if (
+        previous !== undefined &&
+        previous.target.kind !== 'filler' &&
+        id !== reuse?.affectedUnassignedRowId
+      ) {
+        rowsReused += 1;
+        return previous;
+      }
+      rowsBuilt += 1;
+      return buildUnassignedRow(context, usage, services.compatibility);
+    });
+
+  // Diagnostics learn their row and usage only now, after sorting.
+  const rowIdByPartId = new Map(rows.map((row) => [row.partId, row.id]));
+  const unassignedByKey = new Map(unassignedRows.map((row) => [targetKey(row.target, row.role), row.id]));
+  const lastUsageByKey = new Map<string, string>();
+  for (const usage of usages) lastUsageByKey.set(targetKey(usage.target, usage.role), usage.id);
+  const diagnostics = sortByText(context.diagnostics, (diagnostic) => diagnostic.id).map((diagnostic) => {
+    const key = targetKey(diagnostic.target, diagnostic.role);
+    const partRowId =
+      typeof diagnostic.partId === 'string' ? rowIdByPartId.get(diagnostic.partId) : undefined;
+    return withFingerprint({
+      ...diagnostic,
+      rowId: partRowId ?? unassignedByKey.get(key) ?? null,
+      usageId: lastUsageByKey.get(key) ?? null,
+    }) as BomDiagnostic;
+  });
+
+  const totals = totalsByCurrency(rows);
+  const connectors = records(document.connectors);
+  const record = withFingerprint({
+    groups: buildGroups([...rows, ...unassignedRows]),
+    rows,
+    unassignedRows,
+    usages,
+    diagnostics,
+    indexes: buildIndexes(document, rows, usages),
+    totalsByCurrency: totals,
+    mixedCurrencies: Object.keys(totals).length > 1,
+    metrics: {
+      sourceParts: listLength(manufacturing.parts),
+      definitionsVisited: listLength(manufacturing.parts),
+      sourceAssignments: listLength(manufacturing.assignments),
+      assignmentsVisited: listLength(manufacturing.assignments),
+      requiredSlots: slots.length,
+      usages: usages.length,
+      rows: rows.length,
+      rowsBuilt: rows.length + unassignedRows.length,
+      topologyIndexesBuilt: 1,
+      visitedRecords:
+        listLength(manufacturing.parts) +
+        listLength(manufacturing.assignments) +
+        listLength(manufacturing.exclusions) +
+        listLength(manufacturing.lengthOverrides) +
+        connectors.length +
+        cavitiesVisited,
+    },
+  }) as BomProjectionRecord;
+  return { record: freezeRecord(record), rowsBuilt, rowsReused };
+}
+
+function buildIndexes(document: Rec, rows: readonly BomRow[], usages: readonly BomUsage[]) {
+  const connectorOfPin = new Map<string, string>();
+  for (const pin of records(document.pins))
+    if (typeof pin.id === 'string' && typeof pin.connectorId === 'string')
+      connectorOfPin.set(pin.id, pin.connectorId);
+  const byTarget = new Map<string, string[]>();
+  const byConnector = new Map<string, string[]>();
+  const byAssignment: [string, string][] = [];
+  const push = (map: Map<string, string[]>, key: string, id: string): void => {
+    const list = map.get(key);
+    if (list) list.push(id);
+    else map.set(key, [id]);
+  };
+  for (const usage of usages) {
+    const target = usage.target;
+    if (isPlainObject(target)) {
+      push(byTarget, `${textOrEmpty(target.kind)}:${textOrEmpty(target.id)}`, usage.id);
+      const connectorId =
+        target.kind === 'connector'
+          ? textOrEmpty(target.id)
+          : target.kind === 'pin'
+            ? connectorOfPin.get(target.id)
+            : undefined;
+      if (connectorId !== undefined) push(byConnector, connectorId, usage.id);
+    }
+    if (usage.assignmentId !== null) byAssignment.push([usage.assignmentId, usage.id]);
+  }
+  const sortedEntries = (map: Map<string, string[]>) =>
+    Object.fromEntries([...map.entries()].sort((a, b) => compareNatural(a[0], b[0])));
+  return {
+    rowIdByPartId: Object.fromEntries(rows.map((row) => [row.partId, row.id])),
+    usageIdsByTarget: sortedEntries(byTarget),
+    usageIdByAssignmentId: Object.fromEntries(byAssignment),
+    usageIdsByConnectorId: sortedEntries(byConnector),
+  };
+}

@@ -1,0 +1,234 @@
+/**
+ * One BOM build's prepared lookups (step 1 and 2 of the build) and the two ways every usage and diagnostic is
+ * made, so that exclusions, ids and fingerprints apply alike to all of them.
+ */
+import { copyPlainData } from '../../../common/json.ts';
+import { isPlainObject } from '../../../common/plainData.ts';
+import { compareNatural, withFingerprint } from '../documentationFingerprint.ts';
+import type {
+  AuthoritativeLengthEntry,
+  BomDiagnostic,
+  BomTarget,
+  BomUsage,
+  BomUsageOrigin,
+  LengthSource,
+  PartTypeLike,
+  QuantityBasis,
+  Rec,
+} from './types.ts';
+
+export const UNREGISTERED_ORDER = Number.MAX_SAFE_INTEGER;
+
+export const records = (value: unknown): Rec[] =>
+  Array.isArray(value) ? (value.filter((item) => isPlainObject(item)) as Rec[]) : [];
+export const listLength = (value: unknown): number => (Array.isArray(value) ? value.length : 0);
+export const textOrEmpty = (value: unknown): string => (typeof value === 'string' ? value : '');
+export const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+export const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** The target's kind, NUL, its id, NUL, the role; a missing piece is the empty text. */
+export function targetKey(target: unknown, role: unknown): string {
+  const record = isPlainObject(target) ? target : {};
+  return `${textOrEmpty(record.kind)}\u0000${textOrEmpty(record.id)}\u0000${textOrEmpty(role)}`;
+}
+
+/** "<prefix>:" and the JSON text of the list, absent elements written null. */
+export function tupleId(prefix: string, parts: readonly (string | null | undefined)[]): string {
+  return `${prefix}:${JSON.stringify(parts.map((part) => part ?? null))}`;
+}
+
+export const copyTarget = (target: unknown): BomTarget | null =>
+  isPlainObject(target) ? (copyPlainData(target) as BomTarget) : null;
+
+export interface FoundLength {
+  readonly lengthMm: number | null;
+  readonly source: LengthSource;
+  readonly sourceId: string | null;
+}
+
+const SEVERITY: Readonly<Record<string, 'warning' | 'error'>> = {
+  'no-part': 'warning',
+  unrouted: 'warning',
+  'assigned-part-missing': 'error',
+  'connector-configuration-not-selected': 'warning',
+  'configured-part-missing': 'error',
+  'configured-contact-missing': 'warning',
+  'cavity-override-unused': 'warning',
+};
+
+const ACTION: Readonly<Record<string, string>> = {
+  'no-part': 'assign-part',
+  unrouted: 'set-length',
+  'assigned-part-missing': 'repair-part-reference',
+  'connector-configuration-not-selected': 'select-connector-configuration',
+  'configured-part-missing': 'repair-part-reference',
+  'configured-contact-missing': 'edit-connector-configuration',
+  'cavity-override-unused': 'remove-cavity-override',
+};
+
+export interface DiagnosticDetails {
+  readonly role?: string;
+  readonly partId?: string | null;
+  readonly configurationId?: string;
+}
+
+/** A diagnostic before its row and usage are known. */
+export type DraftDiagnostic = Omit<BomDiagnostic, 'rowId' | 'usageId' | 'fingerprint'>;
+
+export interface UsageSpec {
+  readonly origin: BomUsageOrigin;
+  readonly target: unknown;
+  readonly role: string;
+  readonly partId: string | null;
+  readonly assignmentId?: string | null;
+  readonly configurationId?: string | null;
+  readonly quantityBasis?: QuantityBasis;
+  readonly quantity?: number | null;
+  readonly length?: FoundLength | null;
+}
+
+export interface BuildContext {
+  readonly document: Rec;
+  readonly manufacturing: Rec;
+  readonly partsById: ReadonlyMap<string, Rec>;
+  readonly typesById: ReadonlyMap<string, PartTypeLike>;
+  readonly assignmentsByKey: ReadonlyMap<string, Rec>;
+  readonly excludedKeys: ReadonlySet<string>;
+  readonly overridesByAssignmentId: ReadonlyMap<string, Rec>;
+  readonly usages: BomUsage[];
+  readonly diagnostics: DraftDiagnostic[];
+  /** The authoritative length under a map key (`lengthKey`), or null. */
+  lengthAt(key: string): FoundLength | null;
+  usage(spec: UsageSpec): BomUsage;
+  diagnostic(code: string, target: unknown, details?: DiagnosticDetails): void;
+  /** The effective quantity basis of a part: a covering's own basis when set, else its type's. */
+  basisOf(part: Rec): QuantityBasis;
+}
+
+export const assignmentLengthKey = (assignmentId: string): string => `assignment\u0000${assignmentId}`;
+
+function lengthMap(
+  entries: readonly (AuthoritativeLengthEntry | null | undefined)[],
+): Map<string, FoundLength> {
+  const map = new Map<string, FoundLength>();
+  for (const entry of entries) {
+    if (!isPlainObject(entry)) continue;
+    const unresolved = entry.unresolved === true;
+    const lengthMm = entry.lengthMm;
+    if (!unresolved && !(isFiniteNumber(lengthMm) && lengthMm >= 0)) continue;
+    const found: FoundLength = {
+      lengthMm: isFiniteNumber(lengthMm) ? lengthMm : null,
+      source: unresolved ? 'unresolved' : entry.estimated === true ? 'estimated' : 'authoritative',
+      sourceId: textOrNull(entry.sourceId),
+    };
+    if (typeof entry.assignmentId === 'string') map.set(assignmentLengthKey(entry.assignmentId), found);
+    const target = entry.target;
+    if (isPlainObject(target) && typeof target.kind === 'string' && typeof target.id === 'string') {
+      map.set(targetKey(target, textOrEmpty(entry.role)), found);
+      map.set(targetKey(target, ''), found);
+    }
+  }
+  return map;
+}
+
+export function createContext(
+  document: Rec,
+  partTypes: readonly PartTypeLike[],
+  authoritativeLengths: readonly (AuthoritativeLengthEntry | null | undefined)[],
+): BuildContext {
+  const manufacturing = isPlainObject(document.manufacturing) ? document.manufacturing : {};
+  const partsById = new Map<string, Rec>();
+  for (const part of records(manufacturing.parts))
+    if (typeof part.id === 'string' && !partsById.has(part.id)) partsById.set(part.id, part);
+  const typesById = new Map(partTypes.map((type) => [type.id, type]));
+  const assignmentsByKey = new Map<string, Rec>();
+  for (const assignment of records(manufacturing.assignments))
+    assignmentsByKey.set(targetKey(assignment.target, assignment.role), assignment);
+  const excludedKeys = new Set<string>();
+  for (const exclusion of records(manufacturing.exclusions))
+    if (isPlainObject(exclusion.target)) excludedKeys.add(targetKey(exclusion.target, exclusion.role));
+  const overridesByAssignmentId = new Map<string, Rec>();
+  for (const override of records(manufacturing.lengthOverrides))
+    if (typeof override.assignmentId === 'string')
+      overridesByAssignmentId.set(override.assignmentId, override);
+  const lengths = lengthMap(authoritativeLengths);
+  const usages: BomUsage[] = [];
+  const diagnostics: DraftDiagnostic[] = [];
+
+  const basisOf = (part: Rec): QuantityBasis => {
+    if (part.type === 'covering' && isPlainObject(part.specification)) {
+      const own = part.specification.quantityBasis;
+      if (own === 'each' || own === 'length') return own;
+    }
+    return typesById.get(textOrEmpty(part.type))?.quantityBasis ?? 'each';
+  };
+
+  return {
+    document,
+    manufacturing,
+    partsById,
+    typesById,
+    assignmentsByKey,
+    excludedKeys,
+    overridesByAssignmentId,
+    usages,
+    diagnostics,
+    basisOf,
+    lengthAt: (key) => lengths.get(key) ?? null,
+    usage(spec) {
+      const target = copyTarget(spec.target);
+      const excluded = excludedKeys.has(targetKey(target, spec.role));
+      const made = withFingerprint({
+        id: tupleId('bom-usage', [
+          spec.origin,
+          target === null ? null : textOrNull(target.kind),
+          target === null ? null : textOrNull(target.id),
+          spec.role,
+          spec.partId ?? '',
+          spec.configurationId ?? '',
+        ]),
+        origin: spec.origin,
+        target,
+        role: spec.role,
+        partId: spec.partId,
+        assignmentId: spec.assignmentId ?? null,
+        configurationId: spec.configurationId ?? null,
+        excluded,
+        status: excluded ? 'not-used' : spec.partId !== null ? 'included' : 'no-part',
+        quantityBasis: spec.quantityBasis ?? 'each',
+        quantity: spec.quantity === undefined ? 1 : spec.quantity,
+        lengthMm: spec.length?.lengthMm ?? null,
+        lengthSource: spec.length?.source ?? null,
+        lengthSourceId: spec.length?.sourceId ?? null,
+      }) as BomUsage;
+      usages.push(made);
+      return made;
+    },
+    diagnostic(code, target, details = {}) {
+      const copied = copyTarget(target);
+      const diagnostic: Rec = {
+        id: tupleId('bom-diagnostic', [
+          code,
+          copied === null ? null : textOrNull(copied.kind),
+          copied === null ? null : textOrNull(copied.id),
+          details.role ?? '',
+          details.partId ?? '',
+        ]),
+        severity: SEVERITY[code] ?? 'warning',
+        code,
+        action: ACTION[code] ?? 'inspect',
+        target: copied,
+      };
+      if (details.role !== undefined) diagnostic.role = details.role;
+      if (details.partId !== undefined) diagnostic.partId = details.partId;
+      if (details.configurationId !== undefined) diagnostic.configurationId = details.configurationId;
+      diagnostics.push(diagnostic as unknown as DraftDiagnostic);
+    },
+  };
+}
+
+/** Natural order over a key of each element; `Array.prototype.sort` is stable. */
+export function sortByText<T>(list: T[], key: (item: T) => string | null | undefined): T[] {
+  return list.sort((a, b) => compareNatural(key(a), key(b)));
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import {
+  compareNatural,
+  compareNaturalCaseless,
+  documentationFingerprint,
+  freezeRecord,
+  stableText,
+  withFingerprint,
+} from './documentationFingerprint.ts';
+
+/** [1, <hole>, 3]. */
+function holed(): number[] {
+  const list: number[] = [];
+  list[0] = 1;
+  list[2] = 3;
+  return list;
+}
+
+describe('documentation fingerprint', () => {
+  it.each([
+    ['an empty object', {}, 'fnv32:5465b825'],
+    ['a text', 'abc', 'fnv32:b6413aeb'],
+    ['members written out of order', { b: [true, null], a: 1 }, 'fnv32:0c1201ca'],
+    // One FNV step per UTF-16 unit: hashing the UTF-8 bytes would give fnv32:9edc1cbe.
+    ['a text outside the Basic Multilingual Plane', '😀', 'fnv32:accb0e0e'],
+    ['a list with an absent element', [1, undefined, 2], 'fnv32:8c421cac'],
+    ['a member without a value', { a: undefined }, 'fnv32:4f80b17c'],
+    ['minus zero', [-0], 'fnv32:ba14edd9'],
+  ])('%s', (_name, value, expected) => {
+    expect(documentationFingerprint(value)).toBe(expected);
+  });
+
+  it.each([
+    ['no whitespace, keys by code units', { b: 1, B: 2, a: { z: [] } }, '{"B":2,"a":{"z":[]},"b":1}'],
+    ['a hole in a list', holed(), '[1,,3]'],
+    [
+      'numbers in shortest form',
+      [1.5, 1e21, 1e-7, 0.000001, -0, Number.NaN, Infinity],
+      '[1.5,1e+21,1e-7,0.000001,0,null,null]',
+    ],
+    [
+      'escapes only quote, backslash and control characters',
+      '"\\\n\u0001é\u2028',
+      '"\\"\\\\\\n\\u0001é\u2028"',
+    ],
+  ])('stable text: %s', (_name, value, expected) => {
+    expect(stableText(value)).toBe(expected);
+  });
+
+  it('tells a member without a value from a missing member and from null', () => {
+    const texts = new Set([stableText({ a: undefined }), stableText({}), stableText({ a: null })]);
+    expect(texts.size).toBe(3);
+  });
+});
+
+describe('fingerprinted records', () => {
+  it('carry the fingerprint of their other members, and keep the stable text a fresh walk gives', () => {
+    const record = withFingerprint({ b: [1, { c: 'x' }], a: null, z: 'last' });
+    const { fingerprint, ...rest } = record;
+    expect(fingerprint).toBe(documentationFingerprint(rest));
+    expect(Object.isFrozen(record.b[1])).toBe(true);
+    const outer = { rows: [record], fingerprinted: record };
+    expect(stableText(outer)).toBe(stableText(structuredClone(outer)));
+    expect(stableText(record)).toBe(`{"a":null,"b":[1,{"c":"x"}],"fingerprint":"${fingerprint}","z":"last"}`);
+  });
+});
+
+describe('freezing documentation records', () => {
+  it('freezes new parts deeply but does not descend into a frozen subtree', () => {
+    const shared = Object.freeze({ inner: { open: true } });
+    const record = freezeRecord({ list: [{ x: 1 }], shared });
+    expect(Object.isFrozen(record.list[0])).toBe(true);
+    expect(Object.isFrozen(shared.inner)).toBe(false);
+  });
+});
+
+describe('documentation sort orders', () => {
+  const ids = ['W10', 'b1', 'W2', 'B1', null, 'w2'];
+  it('natural order: digit runs by value, case deciding only between otherwise equal texts', () => {
+    const sorted = [...ids].sort(compareNatural);
+    expect(sorted.indexOf('W2')).toBeLessThan(sorted.indexOf('W10'));
+    expect(sorted[0]).toBe(null);
+    expect(Math.abs(sorted.indexOf('b1') - sorted.indexOf('B1'))).toBe(1);
+    expect(compareNatural('b1', 'B1')).not.toBe(0);
+  });
+
+  it('case-insensitive natural order: equal texts keep their earlier order', () => {
+    expect(compareNaturalCaseless('b1', 'B1')).toBe(0);
+    expect(compareNaturalCaseless('J1', 'j1')).toBe(0);
+    expect([...ids].sort(compareNaturalCaseless)).toEqual([null, 'b1', 'B1', 'W2', 'w2', 'W10']);
+    expect(compareNaturalCaseless(undefined, '')).toBe(0);
+  });
+});

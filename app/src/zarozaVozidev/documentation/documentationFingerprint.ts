@@ -1,0 +1,146 @@
+/**
+ * What every documentation record shares: the stable text of plain data, the documentation fingerprint over it,
+ * the deep freeze that leaves already frozen (shared) subtrees alone, and the two text orders the projections
+ * sort by. Pure functions without state.
+ */
+import {
+  compareBritishNumericBaseCollation,
+  compareBritishNumericCollation,
+} from '../../common/collation.ts';
+import { deepFreezeUnfrozen, fnv1a32, hex32 } from '../../common/json.ts';
+import { isPlainObject } from '../../common/plainData.ts';
+
+/**
+ * Written for a member that is present but holds no value: a bare word that is not JSON, so that it differs from
+ * both a missing member and a member holding null.
+ */
+const NO_VALUE = 'undefined';
+
+const ESCAPED = /["\\\u0000-\u001f]/;
+const SHORT_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '\b': '\\b',
+  '\f': '\\f',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+};
+
+/** The inside of a JSON string that escapes only the quotation mark, the backslash and control characters. */
+function escaped(text: string): string {
+  if (!ESCAPED.test(text)) return text;
+  return text.replace(
+    /["\\\u0000-\u001f]/g,
+    (character) => SHORT_ESCAPES[character] ?? `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Member names repeat across thousands of records: each is quoted once. */
+const quotedKeys = new Map<string, string>();
+function quotedKey(key: string): string {
+  let quoted = quotedKeys.get(key);
+  if (quoted === undefined) {
+    quoted = `"${escaped(key)}"`;
+    if (quotedKeys.size < 4096) quotedKeys.set(key, quoted);
+  }
+  return quoted;
+}
+
+/**
+ * The stable text of every record `withFingerprint` made, which it froze: a record that holds thousands of
+ * fingerprinted rows hashes their texts without walking them again. The texts go with their records.
+ */
+const textOfFingerprinted = new WeakMap<object, string>();
+
+/** The stable text of a value (see `stableText`), built by concatenation. */
+function write(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return `"${escaped(value)}"`;
+  // A finite number's shortest round-trip form, as JSON writes it (-0 as 0).
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let i = 0; i < value.length; i += 1) {
+      if (i > 0) text += ',';
+      // An absent element contributes nothing, so two commas stand together.
+      if (value[i] !== undefined) text += write(value[i]);
+    }
+    return `${text}]`;
+  }
+  if (isPlainObject(value)) {
+    const known = textOfFingerprinted.get(value);
+    if (known !== undefined) return known;
+    const keys = Object.keys(value).sort(byCodeUnits);
+    let text = '{';
+    for (let i = 0; i < keys.length; i += 1) {
+      const key = keys[i] as string;
+      text += `${i > 0 ? ',' : ''}${quotedKey(key)}:${write(value[key])}`;
+    }
+    return `${text}}`;
+  }
+  return NO_VALUE;
+}
+
+/**
+ * The stable text of a plain data value, written without whitespace: JSON for null, booleans, numbers (shortest
+ * form, -0 as 0, non-finite as null) and texts; lists with an empty text for an absent element; objects with
+ * their members in code-unit order of the keys and a member without a value written with a marker word.
+ */
+export function stableText(value: unknown): string {
+  return write(value);
+}
+
+/** "fnv32:" and the FNV-1a hash of the value's stable text over its UTF-16 code units. */
+export function documentationFingerprint(value: unknown): string {
+  return `fnv32:${hex32(fnv1a32(write(value)))}`;
+}
+
+/**
+ * The record, which the caller has just made and hands over, deep-frozen with a `fingerprint` member computed
+ * over all its other members, last. Its stable text is kept (see `textOfFingerprinted`).
+ */
+export function withFingerprint<T extends Record<string, unknown>>(record: T): T & { fingerprint: string } {
+  const keys = Object.keys(record)
+    .filter((key) => key !== 'fingerprint')
+    .sort(byCodeUnits);
+  // The members before and after the place of `fingerprint` in key order, so that both texts share them.
+  const before: string[] = [];
+  const after: string[] = [];
+  for (const key of keys)
+    (byCodeUnits(key, 'fingerprint') < 0 ? before : after).push(`${quotedKey(key)}:${write(record[key])}`);
+  const head = before.join(',');
+  const tail = after.join(',');
+  // The hash of "{", head, ",", tail, "}" taken piece by piece, so that no joined text is made for it.
+  const hash = fnv1a32(
+    '}',
+    fnv1a32(tail, fnv1a32(head !== '' && tail !== '' ? ',' : '', fnv1a32(head, fnv1a32('{')))),
+  );
+  const fingerprint = `fnv32:${hex32(hash)}`;
+  const result = deepFreezeUnfrozen(Object.assign(record, { fingerprint }));
+  textOfFingerprinted.set(
+    result,
+    `{${head}${head === '' ? '' : ','}"fingerprint":"${fingerprint}"${tail === '' ? '' : ','}${tail}}`,
+  );
+  return result;
+}
+
+/** Deep freeze for documentation records: frozen subtrees shared with earlier records are not walked again. */
+export function freezeRecord<T>(value: T): T {
+  return deepFreezeUnfrozen(value);
+}
+
+const orEmpty = (value: string | null | undefined): string => (typeof value === 'string' ? value : '');
+
+/** English collation with digit runs by value; case and accents decide only otherwise equal texts. */
+export function compareNatural(a: string | null | undefined, b: string | null | undefined): number {
+  return compareBritishNumericCollation(orEmpty(a), orEmpty(b));
+}
+
+/** The natural order at primary strength: texts that differ only in case or accents compare equal. */
+export function compareNaturalCaseless(a: string | null | undefined, b: string | null | undefined): number {
+  return compareBritishNumericBaseCollation(orEmpty(a), orEmpty(b));
+}
