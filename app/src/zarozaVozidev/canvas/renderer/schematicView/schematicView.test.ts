@@ -188,7 +188,7 @@ describe('schematic checks', () => {
 describe('length overlay', () => {
   function overlayPort() {
     let port: ((request: unknown) => unknown) | null = null;
-    const bindPresentationPorts = (_id: string, ports: { lengthOverlay: (request: unknown) => unknown }) => {
+    const bindPresentationPorts = (ports: { lengthOverlay: (request: unknown) => unknown }, _id: string) => {
       port = ports.lengthOverlay;
       return {};
     };

@@ -144,22 +144,26 @@ export function createView(deps: ViewDependencies, options: unknown): PaneView {
   const bind = handler(intents, 'bindPresentationPorts');
   if (bind !== null) {
     const bound = recordOf(
-      bind.call(intents, id, {
-        contextAction: (request: unknown) => {
-          const own = handler(interactions, 'onContextAction');
-          return own !== null
-            ? own(request, canvas)
-            : { handled: true, presentationOnly: true, phase: recordOf(request).phase };
+      bind.call(
+        intents,
+        {
+          contextAction: (request: unknown) => {
+            const own = handler(interactions, 'onContextAction');
+            return own !== null
+              ? own(request, canvas)
+              : { handled: true, presentationOnly: true, phase: recordOf(request).phase };
+          },
+          lengthOverlay,
+          mobilePointer: (request: unknown) => {
+            const own = handler(interactions, 'onMobilePointer');
+            const r = recordOf(request);
+            return own !== null
+              ? own(request, canvas)
+              : { handled: true, phase: r.phase, arbitration: r.arbitration, pointerId: r.pointerId };
+          },
         },
-        lengthOverlay,
-        mobilePointer: (request: unknown) => {
-          const own = handler(interactions, 'onMobilePointer');
-          const r = recordOf(request);
-          return own !== null
-            ? own(request, canvas)
-            : { handled: true, phase: r.phase, arbitration: r.arbitration, pointerId: r.pointerId };
-        },
-      }),
+        id,
+      ),
     );
     if (typeof bound.unbind === 'function') unbind = bound.unbind as () => unknown;
     if (bound.capability !== undefined && bound.capability !== null) {
