@@ -1,14 +1,15 @@
 // `npm start`: runs the application from a fresh clone. Installs the npm dependencies when they are
 // missing, finds Chromium (on PATH or from CHROMIUM_PATH, installing Debian's package where it may),
-// bundles the bridge script, the main window page, the cloud stand-in's child process and the main process,
-// and starts the main process (which forks the stand-in unless a cloud address is configured). Arguments
-// after `npm start --` reach the application, so `npm start -- ~/Projects/loom/loom.vesk3d` opens that
-// project.
+// bundles the bridge script, the main window page, the cloud stand-in's child process, the main process's
+// worker threads and the main process, and starts the main process (which forks the stand-in unless a cloud
+// address is configured). Arguments after `npm start --` reach the application, so
+// `npm start -- ~/Projects/loom/loom.vesk3d` opens that project.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { bundleMainWindowPage } from './mainWindowBundle.mjs';
+import { bundleNodeWorkers } from './nodeWorkers.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -156,6 +157,7 @@ await bundleBridgeScript();
 await bundleMainWindowPage(root);
 const cloudChild = join(root, 'dist', 'cloud', 'cloudChild.mjs');
 await bundleNodeEntry(join(root, 'app', 'platform', 'cloud', 'childEntry.ts'), cloudChild);
+await bundleNodeWorkers(root);
 const mainProcess = join(root, 'dist', 'main', 'main.mjs');
 await bundleNodeEntry(join(root, 'app', 'main', 'index.ts'), mainProcess);
 // npm runs this script from the repository's folder; a file named on its command line is relative to the

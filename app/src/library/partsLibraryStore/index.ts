@@ -4,11 +4,25 @@
  */
 import { contentHash } from './contentHash.ts';
 import { detached, ERROR_CODES, isPartsError, plainError } from './errors.ts';
-import { CATALOG_STATE_FILE } from './persistence.ts';
-import { nextRevision } from './revisions.ts';
+import { CATALOG_STATE_FILE, fileText } from './persistence.ts';
+import {
+  emptyCollection,
+  getRecord,
+  listRecords,
+  mergeCatalog,
+  type PlannedWrite,
+  planCreate,
+  planCreateMany,
+  planRemove,
+  planUpdate,
+  searchRecords,
+} from './recordOperations.ts';
+import { isCanonicalRevision, isRecordRevision, nextRevision } from './revisions.ts';
 import { PartsLibraryStore } from './store.ts';
 import {
+  DEFAULT_PART_DEFINITION_GRAPH,
   FORMAT,
+  isContentHash,
   PROVIDER_ID,
   pageOptions,
   VERSION,
@@ -32,18 +46,33 @@ export type {
   PartRecordProvenance,
   PartsCatalogDefaults,
 } from './types.ts';
+export type { PlannedWrite };
 export {
   CATALOG_STATE_FILE,
   contentHash,
+  DEFAULT_PART_DEFINITION_GRAPH,
   detached,
   ERROR_CODES,
+  emptyCollection,
   FORMAT,
+  fileText,
+  getRecord,
+  isCanonicalRevision,
+  isContentHash,
   isPartsError,
+  isRecordRevision,
+  listRecords,
+  mergeCatalog,
   nextRevision,
   PartsLibraryStore,
   PROVIDER_ID,
   pageOptions,
   plainError,
+  planCreate,
+  planCreateMany,
+  planRemove,
+  planUpdate,
+  searchRecords,
   VERSION,
   validateCatalog,
   validateDefinition,
