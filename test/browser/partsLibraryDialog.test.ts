@@ -4,6 +4,7 @@
  * Shift+Tab cycle over the dialog's shown, enabled, non-inert controls, and the background is inert while the
  * dialog is open and gets its own flags back, with the focus returned to the opener without scrolling.
  */
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useKitPages } from './support/canvasPage.ts';
@@ -67,13 +68,15 @@ async function openDialog(count: number): Promise<void> {
       onClose: record('close'),
       onQueryChange: record('query'),
       onInspect: record('inspect'),
+      onEdit: record('edit'),
+      onDelete: record('delete'),
     });
     const invoker = document.getElementById('invoker') as HTMLElement;
     invoker.scrollIntoView();
     invoker.focus();
     scope.view.open({
       projection: {
-        providers: [{ id: 'local', label: 'My Library' }],
+        providers: [{ id: 'local', label: 'My Library', capabilities: { edit: true, delete: true } }],
         records: Array.from({ length: records }, (_, index) => ({
           id: `r${index}`,
           providerId: 'local',
@@ -128,8 +131,10 @@ const focusedLabel = () =>
     const element = document.activeElement as HTMLElement | null;
     if (!element) return null;
     const inside = element.closest('.wm-global-parts-library') !== null;
+    // A row is named by its record; a control that acts on a record (a details action) by its action.
+    const row = element.classList.contains('wm-global-parts-library-record');
     return `${inside ? 'dialog' : 'page'}:${
-      element.dataset.recordId ??
+      (row ? element.dataset.recordId : undefined) ??
       element.dataset.source ??
       element.dataset.category ??
       element.dataset.globalPartsLibraryAction ??
@@ -234,5 +239,65 @@ describe('the Parts library dialog in Chromium', () => {
     expect(await page.evaluate(() => (globalThis as unknown as Scope).calls)).toEqual([
       ['close', { reason: 'escape' }],
     ]);
+  });
+
+  it('keeps a context menu opened near the bottom right corner 8 px inside the dialog, in whole pixels', async () => {
+    await page.addStyleTag({ content: readFileSync('app/mainWindow/partsLibrary.css', 'utf8') });
+    await page.addStyleTag({ content: '.wm-global-parts-library { inset: 20px; }' });
+    await openDialog(5);
+    const placed = await page.evaluate(() => {
+      const root = document.querySelector('.wm-global-parts-library') as HTMLElement;
+      const box = root.getBoundingClientRect();
+      const row = document.querySelector('[data-record-id="r1"]') as HTMLElement;
+      row.dispatchEvent(
+        new MouseEvent('contextmenu', {
+          bubbles: true,
+          cancelable: true,
+          clientX: box.right - 3.3,
+          clientY: box.bottom - 2.6,
+        }),
+      );
+      const menu = document.querySelector('.wm-global-parts-library-context-menu') as HTMLElement;
+      const rect = menu.getBoundingClientRect();
+      return {
+        box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+        rect: { left: rect.left, top: rect.top, right: rect.right, width: rect.width },
+        left: menu.style.getPropertyValue('--wm-library-context-left'),
+        top: menu.style.getPropertyValue('--wm-library-context-top'),
+        focused: document.activeElement?.textContent,
+      };
+    });
+    expect(placed.box).toEqual({ left: 20, top: 20, right: 1180, bottom: 780 });
+    // A record of My Library is given a height of 234 for its placement.
+    expect(placed.left).toBe(`${1180 - 220 - 8}px`);
+    expect(placed.top).toBe(`${780 - 234 - 8}px`);
+    expect(placed.rect).toEqual({ left: 952, top: 538, right: 1172, width: 220 });
+    expect(placed.focused).toBe('View details');
+  });
+
+  it('opens the menu from the keyboard at 24 px right of and 4 px below the row, and wraps its arrows', async () => {
+    await page.addStyleTag({ content: readFileSync('app/mainWindow/partsLibrary.css', 'utf8') });
+    await page.addStyleTag({ content: '.wm-global-parts-library { inset: 20px; }' });
+    await openDialog(5);
+    await page.focus('[data-record-id="r0"]');
+    await page.keyboard.press('Shift+F10');
+    const placed = await page.evaluate(() => {
+      const row = (document.querySelector('[data-record-id="r0"]') as HTMLElement).getBoundingClientRect();
+      const menu = (
+        document.querySelector('.wm-global-parts-library-context-menu') as HTMLElement
+      ).getBoundingClientRect();
+      return { dx: menu.left - row.left, dy: menu.top - row.bottom, integral: Number.isInteger(menu.left) };
+    });
+    expect(Math.abs(placed.dx - 24)).toBeLessThan(1);
+    expect(Math.abs(placed.dy - 4)).toBeLessThan(1);
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? null);
+    expect(await focused()).toBe('View details');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toBe('Cancel');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toBe('View details');
+    await page.keyboard.press('Escape');
+    expect(await focusedLabel()).toBe('dialog:r0');
+    expect(await page.evaluate(() => (globalThis as unknown as Scope).view.isOpen())).toBe(true);
   });
 });

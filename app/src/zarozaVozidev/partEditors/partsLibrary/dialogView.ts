@@ -37,15 +37,22 @@ import {
   renderToolbar,
 } from './chrome.ts';
 import { createContextMenu } from './contextMenu.ts';
+import { renderDetailsPanel } from './details.ts';
+import { renderLibraryFolder } from './libraryFolder.ts';
+import { type Box, folderMenu, recordMenu } from './menuModel.ts';
 import type {
   PartsLibraryDialogProjection,
   PartsLibraryDialogProvider,
   PartsLibraryDialogRecord,
 } from './normalise.ts';
 import { reviseProjection } from './normalise.ts';
+import { createPanelState, PANEL_VIEW_ACTIONS } from './panelState.ts';
+import { allows, canInspect, type RecordRulesState, verbAction } from './recordRules.ts';
 import * as Records from './records.ts';
-import { type PartIconsPort, paintVisual, type RowContext } from './rows.ts';
+import type { ReviewContext } from './review.ts';
+import { buildVisual, type PartIconsPort, paintVisual, type RowContext } from './rows.ts';
 import { buildStructure } from './structure.ts';
+import { renderSyncReview } from './syncReview.ts';
 import { createThumbnailLoader } from './thumbnails.ts';
 import { ROW_HEIGHT } from './virtualWindow.ts';
 
@@ -61,6 +68,8 @@ export interface DialogDependencies {
   readonly search: DialogSearchPort | null;
   readonly categories: readonly DialogCategory[];
   readonly normalise: (input: unknown) => PartsLibraryDialogProjection;
+  /** The review layout's registry, units and cavity services. */
+  readonly review: Pick<ReviewContext, 'registry' | 'units' | 'cavities'>;
 }
 
 export interface PartsLibraryDialogView {
@@ -115,8 +124,7 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
   let searching = false;
   let loadError = '';
   let openingId: string | null = null;
-  let submissionsShown = false;
-  let moderationShown = false;
+  const panels = createPanelState(document, parts);
   let libraryFolder: { path: string; isDefault: boolean } | null = null;
   let generation = 0;
   let invokerBack: HTMLElement | null = null;
@@ -127,7 +135,7 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
   const live = () => open && !destroyed;
   const activeProvider = (): PartsLibraryDialogProvider | null =>
     projection.providers.find((provider) => provider.id === projection.activeProviderId) ?? null;
-  const panelCondition = () => submissionsShown || moderationShown;
+  const panelCondition = () => panels.shown();
   const category = (): DialogCategory =>
     categories.find((entry) => entry.id === categoryId) ?? (categories[0] as DialogCategory);
 
@@ -213,26 +221,66 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
     else if (sourceKey !== 'project' && !sourceKey.startsWith('provider:')) sourceKey = fallback;
   }
 
+  const reviewContext = (viewAction: string): ReviewContext => ({
+    document,
+    ...dependencies.review,
+    icons,
+    busy,
+    viewAction,
+  });
+
   function renderPanels(): void {
-    const panels = panelCondition();
-    parts.toolbar.hidden = panels;
-    (parts.table.parentElement as HTMLElement).hidden = panels;
-    parts.submissions.hidden = !submissionsShown;
-    parts.moderation.hidden = !moderationShown;
+    const shown = panelCondition();
+    parts.toolbar.hidden = shown;
+    parts.split.hidden = shown;
+    panels.render(reviewContext);
+  }
+
+  const rulesState = (): RecordRulesState => ({
+    provider: activeProvider(),
+    activeProviderId: projection.activeProviderId,
+    hasProject: hasProject(),
+    has: (action) => callbacks.has(action),
+  });
+
+  /** The record's visual as the rows show it, for the details panel's preview box. */
+  function detailsVisual(record: PartsLibraryDialogRecord): Element {
+    const context = rowContext();
+    const visual = buildVisual(context, record);
+    if (!visual) return icons.create(document, record.iconId, { ...record.iconOptions, size: 30 });
+    paintVisual(context, visual, record);
+    return visual;
   }
 
   function renderDetails(): void {
-    const record = anchor === null ? null : findRecord(anchor)?.record;
-    parts.detailsActions.replaceChildren();
-    if (!record) {
-      parts.detailsHeading.textContent = 'No part selected';
-      parts.detailsSummary.textContent = 'Select a part to see its details.';
-      return;
-    }
-    parts.detailsHeading.textContent = record.partNumber || 'Unnamed part';
-    parts.detailsSummary.textContent = [record.manufacturer, record.typeLabel, record.description]
-      .filter((entry) => entry !== '')
-      .join(' · ');
+    const record = anchor === null ? null : (findRecord(anchor)?.record ?? null);
+    const shown = !panelCondition() && (record !== null || projection.selection !== null);
+    parts.details.hidden = !shown;
+    parts.split.setAttribute('data-selection-panel', shown ? 'open' : 'closed');
+    renderDetailsPanel(
+      document,
+      { heading: parts.detailsHeading, summary: parts.detailsSummary, actions: parts.detailsActions },
+      {
+        state: rulesState(),
+        record,
+        selection: projection.selection,
+        selectedCount: selected.size,
+        icons,
+        visual: detailsVisual,
+      },
+    );
+    syncReview();
+  }
+
+  /** The synchronisation review of the anchor, when it is a linked project record; none in other rows. */
+  function syncReview(): void {
+    for (const section of Array.from(parts.list.querySelectorAll('.wm-global-parts-library-preview')))
+      section.remove();
+    const record = anchor === null ? null : (findRecord(anchor)?.record ?? null);
+    const linkedProjectRecord = record?.origin === 'project' && record.linked.status !== 'unlinked';
+    if (!record || !linkedProjectRecord || !projection.librarySynchronization) return;
+    const row = list.element(record.id);
+    if (row) row.appendChild(renderSyncReview(document, record, busy));
   }
 
   function renderList(): void {
@@ -262,6 +310,7 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
   }
 
   function renderAll(): void {
+    hideMenu();
     validateSource();
     renderChips(chromeState());
     renderHeader(chromeState());
@@ -272,9 +321,15 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
     renderPanels();
     renderList();
     renderEmpty(chromeState());
-    parts.storagePath.textContent = libraryFolder?.path || 'Library folder unavailable';
-    parts.storageButton.hidden = !callbacks.has('choose-library-folder');
-    parts.storageButton.disabled = busy;
+    renderFolder();
+  }
+
+  function renderFolder(): void {
+    renderLibraryFolder(parts, {
+      shown: sourceKey === 'provider:local' && callbacks.has('choose-library-folder'),
+      busy,
+      path: libraryFolder?.path ?? '',
+    });
   }
 
   const bringIntoWindow = (id: string) => list.bringIntoWindow(rowContext(), id);
@@ -362,6 +417,10 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
     hideOpening(parts);
     parts.viewport.setAttribute('aria-busy', String(searching));
     parts.root.setAttribute('aria-busy', 'false');
+    // What was rendered while busy was built disabled and is not among the controls given back above.
+    if (panelCondition()) renderPanels();
+    renderFolder();
+    syncReview();
   }
 
   // Dispatch.
@@ -413,8 +472,10 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
             ? loadError
             : actionErrorMessage(error);
         leaveBusy();
-        if (action === 'approve-moderation-submission' || action === 'reject-moderation-submission')
+        if (action === 'approve-moderation-submission' || action === 'reject-moderation-submission') {
+          panels.failDecision(message);
           renderAll();
+        }
         setStatus({ tone: 'error', text: message });
         focusBack(action, recordId);
       },
@@ -427,8 +488,7 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
     parts.viewport.scrollTop = 0;
   }
   function closePanels(): void {
-    submissionsShown = false;
-    moderationShown = false;
+    panels.closeAll();
   }
   function switchProvider(providerId: string, invoker: Element | null): void {
     projection = normalise({ ...projection, activeProviderId: providerId, query: '' });
@@ -476,18 +536,30 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
 
   // The context menu.
   const menu = createContextMenu(document, parts.menu);
-  const hideMenu = () => menu.hide();
+  function hideMenu(): void {
+    menu.hide();
+  }
+  function dialogBox(): Box | null {
+    const box = parts.root.getBoundingClientRect?.();
+    return box && (box.width > 0 || box.height > 0) ? box : null;
+  }
+  /** The record menu of a row: refused while busy and in a selection mode. */
   function openMenu(record: PartsLibraryDialogRecord, row: HTMLElement, x: number, y: number): void {
-    if (!selected.has(record.id)) selectRecord(record, false);
-    const items: [string, string][] = [];
-    if (hasProject() && callbacks.has('add-selected-to-project'))
-      items.push(['add-selected-to-project', 'Add selected to project']);
-    if (sourceKey === 'provider:local' && callbacks.has('submit-selected-global'))
-      items.push(['submit-selected-global', 'Submit selected for review']);
-    if (callbacks.has('delete-selected')) items.push(['delete-selected', 'Delete selected']);
-    items.push(['close', 'Cancel']);
-    menu.open(items, { x, y });
-    menu.remember(selected.has(record.id) ? [...selected] : [record.id], row);
+    if (busy || projection.selection !== null) return;
+    hideMenu();
+    if (!(selected.size > 1 && selected.has(record.id))) selectRecord(record, false);
+    const order = navigable(visibleRecords());
+    const chosen = order.filter((entry) => selected.has(entry.id));
+    const { menu: model, recordIds } = recordMenu(rulesState(), record, chosen);
+    menu.open(model, { x, y }, dialogBox(), { recordIds, returnTo: row });
+  }
+  function openFolderMenu(x: number, y: number): void {
+    if (busy || !libraryFolder) return;
+    hideMenu();
+    menu.open(folderMenu(rulesState()), { x, y }, dialogBox(), {
+      recordIds: [],
+      returnTo: parts.storagePath,
+    });
   }
 
   // Listeners.
@@ -521,14 +593,8 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
       close(inMenu ? 'context-cancel' : 'close-button');
       return;
     }
-    if (
-      action === 'hide-submissions' ||
-      action === 'submission-back' ||
-      action === 'hide-moderation' ||
-      action === 'moderation-back'
-    ) {
-      if (action === 'hide-submissions') submissionsShown = false;
-      if (action === 'hide-moderation') moderationShown = false;
+    if (PANEL_VIEW_ACTIONS.has(action)) {
+      panels.viewAction(action);
       renderAll();
       return;
     }
@@ -565,7 +631,11 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
     if (inMenu) hideMenu();
     dispatch(
       action,
-      { dataset: { ...element.dataset }, record: record ?? null },
+      {
+        dataset: { ...element.dataset },
+        record: record ?? null,
+        ...panels.payloadData(),
+      },
       inMenu ? (menuReturn ?? element) : element,
     );
   }
@@ -577,7 +647,14 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
     const target = key.target as HTMLElement;
     const row =
       isElement(target) && target.classList.contains('wm-global-parts-library-record') ? target : null;
-    if ((key.key === 'ContextMenu' || (key.key === 'F10' && key.shiftKey)) && row) {
+    const menuKey = key.key === 'ContextMenu' || (key.key === 'F10' && key.shiftKey);
+    if (menuKey && target === parts.storagePath) {
+      key.preventDefault();
+      const box = target.getBoundingClientRect();
+      openFolderMenu(box.left + 24, box.bottom + 4);
+      return;
+    }
+    if (menuKey && row) {
       const record = recordFromElement(row);
       if (record) {
         key.preventDefault();
@@ -595,6 +672,16 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
       key.preventDefault();
       key.stopPropagation();
       close('escape');
+      return;
+    }
+    if (
+      (key.key === 'Enter' || key.key === ' ') &&
+      isElement(target) &&
+      target.classList.contains('wm-global-parts-library-submission') &&
+      target.dataset.globalPartsLibraryAction === 'open-submission'
+    ) {
+      key.preventDefault();
+      target.click();
       return;
     }
     if (row && (key.key === 'Enter' || key.key === ' ')) {
@@ -633,18 +720,20 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
     event.preventDefault();
     hideMenu();
     selectRecord(record, false);
-    const project = record.origin === 'project';
-    const editKey = project ? 'editProject' : 'edit';
-    const provider = activeProvider();
-    const canEdit = record.permissions[editKey] ?? (project ? true : provider?.capabilities.edit === true);
-    if (canEdit) dispatch(project ? 'edit-project' : 'edit', { dataset: {}, record }, element);
-    else if (callbacks.has('inspect')) dispatch('inspect', { dataset: {}, record }, element);
+    const rules = rulesState();
+    if (allows(rules, record, 'edit')) dispatch(verbAction(record, 'edit'), { dataset: {}, record }, element);
+    else if (canInspect(rules)) dispatch('inspect', { dataset: {}, record }, element);
   }
 
   function onContextMenu(event: Event): void {
     if (!open || busy) return;
     const mouse = event as MouseEvent;
     const target = isElement(event.target) ? event.target : null;
+    if (target && parts.storagePath.contains(target) && libraryFolder) {
+      event.preventDefault();
+      openFolderMenu(mouse.clientX, mouse.clientY);
+      return;
+    }
     const row = target?.closest<HTMLElement>('.wm-global-parts-library-record') ?? null;
     if (row && parts.list.contains(row)) {
       const record = recordFromElement(row);
@@ -682,6 +771,15 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
     [parts.root, 'keydown', onKeyDown],
     [parts.search, 'input', () => queryInput(parts.search.value, parts.search)],
     [
+      parts.moderation,
+      'input',
+      (event) => {
+        const area = event.target as HTMLTextAreaElement;
+        if (area?.dataset?.globalPartsLibraryControl !== 'moderation-notes') return;
+        panels.setNotes(area.value);
+      },
+    ],
+    [
       parts.providerSelect,
       'change',
       () => {
@@ -697,6 +795,7 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
       'scroll',
       () => {
         list.renderWindow(rowContext(), false);
+        syncReview();
         const { viewport } = parts;
         if (
           projection.pagination.hasMore &&
@@ -836,14 +935,24 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
       const given = isPlainObject(location) ? location : {};
       const path = text(given.path ?? given.folder).trim();
       libraryFolder = path === '' ? null : { path, isDefault: given.isDefault === true };
-      parts.storagePath.textContent = libraryFolder?.path || 'Library folder unavailable';
+      renderFolder();
       return true;
     },
-    setSubmissionDetail: () => !destroyed,
-    setModerationDetail: () => !destroyed,
+    setSubmissionDetail(submission) {
+      if (destroyed) return false;
+      panels.showSubmissionDetail(submission);
+      renderAll();
+      return true;
+    },
+    setModerationDetail(submission) {
+      if (destroyed) return false;
+      panels.showModerationDetail(submission);
+      renderAll();
+      return true;
+    },
     setModerationProgress(progress) {
       if (destroyed) return false;
-      parts.progress.hidden = !isPlainObject(progress);
+      panels.setProgress(progress);
       return true;
     },
     revealRecord(request) {
@@ -867,17 +976,15 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
       const given = isPlainObject(thumbnail) ? thumbnail : {};
       return setThumbnail(text(recordId), text(given.url), given.unavailable === true);
     },
-    setSubmissions() {
+    setSubmissions(list) {
       if (destroyed) return false;
-      submissionsShown = true;
-      moderationShown = false;
+      panels.showSubmissions(list);
       renderAll();
       return true;
     },
-    setModerationQueue() {
+    setModerationQueue(queue, feedback) {
       if (destroyed) return false;
-      moderationShown = true;
-      submissionsShown = false;
+      panels.showQueue(queue, feedback);
       renderAll();
       return true;
     },

@@ -13,8 +13,11 @@ import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnit
 import { ZarozaVozidevPartsSearch } from '../../parts/partsSearch/index.ts';
 import { ZarozaVozidevPartTypeIcons } from '../../scene/partTypeIcons/index.ts';
 import { type CategoryRegistryPort, categoriesOf } from './categories.ts';
+import type { CavityServices } from './cavityDrawing.ts';
 import { createDialogView, type DialogSearchPort, type PartsLibraryDialogView } from './dialogView.ts';
+import type { ReviewUnitsPort } from './displayText.ts';
 import { createNormaliser, type ProjectionRegistryPort } from './normalise.ts';
+import type { ReviewRegistryPort } from './review.ts';
 import type { PartIconsPort } from './rows.ts';
 
 export type { PartsLibraryDialogView } from './dialogView.ts';
@@ -29,9 +32,9 @@ export const DEPENDENCIES_MESSAGE =
   'Global Parts Library editor requires the part type registry, SVG symbols, and engineering units.';
 
 export interface GlobalPartsLibraryEditorDependencies {
-  readonly registry?: ProjectionRegistryPort & CategoryRegistryPort;
+  readonly registry?: ProjectionRegistryPort & CategoryRegistryPort & ReviewRegistryPort;
   readonly icons?: PartIconsPort;
-  readonly units?: { ceilMillimetres(value: unknown): number };
+  readonly units?: { ceilMillimetres(value: unknown): number } & ReviewUnitsPort;
   readonly search?: DialogSearchPort | null;
   readonly cavityLayouts?: unknown;
   readonly cavityDesignations?: unknown;
@@ -51,6 +54,15 @@ export function createGlobalPartsLibraryEditor(dependencies: GlobalPartsLibraryE
   const search = offers(dependencies.search, 'parse') ? (dependencies.search as DialogSearchPort) : null;
   const normaliseProjection = createNormaliser(registry as ProjectionRegistryPort);
   const categories = categoriesOf(registry as CategoryRegistryPort);
+  const cavities: CavityServices | null =
+    offers(dependencies.cavityLayouts, 'resolveLayout') &&
+    offers(dependencies.cavityDesignations, 'generateLabels')
+      ? {
+          resolveLayout: (dependencies.cavityLayouts as CavityServices).resolveLayout,
+          generateLabels: (dependencies.cavityDesignations as CavityServices).generateLabels,
+        }
+      : null;
+  const review = { registry: registry as ReviewRegistryPort, units: units as ReviewUnitsPort, cavities };
   const ceil = (value: number) =>
     (units as { ceilMillimetres(value: unknown): number }).ceilMillimetres(value);
 
@@ -69,6 +81,7 @@ export function createGlobalPartsLibraryEditor(dependencies: GlobalPartsLibraryE
       search,
       categories,
       normalise: normaliseProjection,
+      review,
     });
   }
 
@@ -76,9 +89,13 @@ export function createGlobalPartsLibraryEditor(dependencies: GlobalPartsLibraryE
 }
 
 export const ZarozaVozidevGlobalPartsLibraryEditor = createGlobalPartsLibraryEditor({
-  registry: ZarozaVozidevPartTypeRegistry as unknown as ProjectionRegistryPort & CategoryRegistryPort,
+  registry: ZarozaVozidevPartTypeRegistry as unknown as ProjectionRegistryPort &
+    CategoryRegistryPort &
+    ReviewRegistryPort,
   icons: ZarozaVozidevPartTypeIcons as unknown as PartIconsPort,
-  units: ZarozaVozidevEngineeringUnits as unknown as { ceilMillimetres(value: unknown): number },
+  units: ZarozaVozidevEngineeringUnits as unknown as {
+    ceilMillimetres(value: unknown): number;
+  } & ReviewUnitsPort,
   search: ZarozaVozidevPartsSearch as unknown as DialogSearchPort,
   cavityLayouts: ZarozaVozidevCavityLayouts,
   cavityDesignations: ZarozaVozidevCavityDesignations,

@@ -15,6 +15,7 @@ export interface DialogParts {
   readonly closeButton: HTMLButtonElement;
   readonly sources: HTMLElement;
   readonly categories: HTMLElement;
+  readonly storage: HTMLElement;
   readonly storagePath: HTMLElement;
   readonly storageButton: HTMLButtonElement;
   readonly toolbar: HTMLElement;
@@ -31,6 +32,7 @@ export interface DialogParts {
   readonly searching: HTMLElement;
   readonly footer: HTMLElement;
   readonly status: HTMLElement;
+  readonly split: HTMLElement;
   readonly details: HTMLElement;
   readonly detailsHeading: HTMLElement;
   readonly detailsSummary: HTMLElement;
@@ -93,6 +95,7 @@ export function buildStructure(document: Document, host: Element): DialogParts {
   make('h3', '', storage, 'Library folder');
   const storagePath = make('div', 'wm-global-parts-library-storage-path', storage);
   storagePath.tabIndex = 0;
+  storage.hidden = true;
   const storageButton = button(
     'wm-global-parts-library-storage-button',
     storage,
@@ -137,7 +140,7 @@ export function buildStructure(document: Document, host: Element): DialogParts {
 
   const details = make('aside', 'wm-global-parts-library-selection-panel', split);
   const detailsHeading = make('h3', '', details);
-  const detailsSummary = make('p', 'wm-global-parts-library-selection-summary', details);
+  const detailsSummary = make('div', 'wm-global-parts-library-selection-summary', details);
   const detailsActions = make('div', 'wm-global-parts-library-selection-actions', details);
 
   const submissions = make('div', 'wm-global-parts-library-submissions', main);
@@ -169,6 +172,7 @@ export function buildStructure(document: Document, host: Element): DialogParts {
     closeButton,
     sources,
     categories,
+    storage,
     storagePath,
     storageButton,
     toolbar,
@@ -185,6 +189,7 @@ export function buildStructure(document: Document, host: Element): DialogParts {
     searching,
     footer,
     status,
+    split,
     details,
     detailsHeading,
     detailsSummary,
