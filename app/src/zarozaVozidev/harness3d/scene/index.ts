@@ -1,16 +1,45 @@
 /**
- * The harness half of the 3D harness scene: the scene state that the builders add to, the bundle lane plan and
- * the conductor, cable and bundle tubes. The scene adapter makes one state with `createSceneState`, binds the
- * tube builders to it with `createHarness3dTubes`, and frees what it built with `releaseNode`.
+ * The harness half of the 3D harness scene: the scene state that the builders add to, the bundle lane plan,
+ * the conductor, cable and bundle tubes, the coverings, label sleeves and branch fittings around them, and the
+ * placed CAD model instances. The scene adapter makes one state with `createSceneState`, binds the tube builders
+ * to it with `createHarness3dTubes` (given `routeCoverings` of `createHarness3dSceneCoverings` as their covering
+ * port), builds every placed object with `buildSceneObject`, and frees what it built with `releaseNode`.
  */
+import { installPosedPicking } from './models/hierarchy.ts';
+import { restoreOpaqueReferenceDepth } from './models/opaqueDepth.ts';
+
+export {
+  createHarness3dSceneCoverings,
+  type Harness3dSceneCoverings,
+  type SceneCoveringsOptions,
+} from './coverings/index.ts';
+export type {
+  BranchHandleMaker,
+  BranchHandleRequest,
+  FittingArm,
+  SceneBranch,
+  SceneFitting,
+} from './fittings/branchFittings.ts';
+export { fittingParts } from './fittings/fittingParts.ts';
 export { ZarozaVozidevHarness3dLanePlan } from './lanePlan/index.ts';
+export type { HierarchyLibrary } from './models/hierarchy.ts';
+export { buildSceneObject, type SceneObject, type SceneObjectOptions } from './models/sceneObjects.ts';
 export type * from './records.ts';
 export {
+  type BranchEntry,
+  type CanvasFactory,
   createSceneState,
   disposeNode,
   type Harness3dSceneState,
+  type RouteEntry,
   releaseNode,
   type SharedMaterials,
   type ThreeLibrary,
 } from './sceneState.ts';
 export * from './tubes/index.ts';
+
+/** The two operations on single meshes and materials that other 3D code shares with the placed models. */
+export const ZarozaVozidevHarness3dThreeScene = Object.freeze({
+  installPosedPicking,
+  restoreOpaqueReferenceDepth,
+});

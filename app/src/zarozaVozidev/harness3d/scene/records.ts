@@ -160,3 +160,10 @@ export function wrapAngle(angle: number): number {
   const wrapped = Math.atan2(Math.sin(angle), Math.cos(angle));
   return wrapped === -Math.PI ? Math.PI : wrapped;
 }
+
+/** Whether any conductor of the route enters a connector cavity at its start (or end). */
+export const entersCavity = (route: TubeRoute, atStart: boolean): boolean =>
+  (route.conductors ?? []).some((conductor) => {
+    const cavity = atStart ? conductor.startCavity : conductor.endCavity;
+    return cavity !== undefined && cavity !== null;
+  });

@@ -29,8 +29,35 @@ export interface SharedMaterials {
   hit(): Three.Material;
   /** A covering material: cable jackets, shields and procedural coverings. */
   covering(colour: unknown, options?: CoveringMaterialOptions): Three.Material;
+  /** Any other material shared by key (printed coverings), made once by `make`. */
+  shared<M extends Three.Material>(key: string, make: () => M): M;
   /** Every material made so far, for the scene's disposal. */
   all(): readonly Three.Material[];
+}
+
+/** A 2D drawing surface for printed textures, or null where the page has no canvas. */
+export type CanvasFactory = (width: number, height: number) => DrawingCanvas | null;
+
+export interface DrawingCanvas {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+}
+
+/** What a route shows in the scene: its core, its covering (or the cable group holding it) and its label. */
+export interface RouteEntry {
+  core?: Three.Object3D | null;
+  covering?: Three.Object3D | null;
+  label?: Three.Object3D | null;
+  elbows?: Map<string, unknown>;
+}
+
+/** A branch point's handle root and its fitting group. */
+export interface BranchEntry {
+  readonly branchId: string;
+  readonly root: Three.Object3D;
+  readonly movable: boolean;
+  fittingRoot: Three.Group | null;
 }
 
 export interface Harness3dSceneState {
@@ -45,6 +72,16 @@ export interface Harness3dSceneState {
   cablePlan: ConductorCutPlan | null;
   /** The planned routes of the last full build or in-place update, by route id. */
   lanePlan: ReadonlyMap<string, TubeRoute> | null;
+  /** The scene registry: object ids, accessory child ids and "branch:<id>" to their nodes. */
+  readonly registry: Map<string, Three.Object3D>;
+  readonly routeEntries: Map<string, RouteEntry>;
+  readonly branchEntries: Map<string, BranchEntry>;
+  /** The cloned materials of reference models, freed with the scene's reference materials. */
+  readonly referenceMaterials: Set<Three.Material>;
+  /** Whether coverings, label sleeves and fittings are shown. */
+  coveringsVisible: boolean;
+  /** Makes the canvases of printed textures and the anchor picture. */
+  readonly createCanvas: CanvasFactory;
 }
 
 const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
@@ -128,6 +165,7 @@ export function createSharedMaterials(three: ThreeLibrary): SharedMaterials {
           }),
       );
     },
+    shared,
     all: () => [...cache.values()],
   });
 }
@@ -135,6 +173,23 @@ export function createSharedMaterials(three: ThreeLibrary): SharedMaterials {
 export interface SceneStateOptions {
   readonly three: ThreeLibrary;
   readonly harnessRoot?: Three.Group;
+  /** The page's canvas maker; by default the page's own canvas where there is one, else none. */
+  readonly createCanvas?: CanvasFactory;
+}
+
+/** The page's canvas: an element of its document, else an off-screen canvas, else none. */
+export function pageCanvas(width: number, height: number): DrawingCanvas | null {
+  const scope = globalThis as {
+    document?: { createElement(name: 'canvas'): DrawingCanvas };
+    OffscreenCanvas?: new (width: number, height: number) => DrawingCanvas;
+  };
+  if (scope.document && typeof scope.document.createElement === 'function') {
+    const canvas = scope.document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    return canvas;
+  }
+  return scope.OffscreenCanvas ? new scope.OffscreenCanvas(width, height) : null;
 }
 
 export function createSceneState(options: SceneStateOptions): Harness3dSceneState {
@@ -147,6 +202,12 @@ export function createSceneState(options: SceneStateOptions): Harness3dSceneStat
     materials: createSharedMaterials(three),
     cablePlan: null,
     lanePlan: null,
+    registry: new Map(),
+    routeEntries: new Map(),
+    branchEntries: new Map(),
+    referenceMaterials: new Set(),
+    coveringsVisible: true,
+    createCanvas: options.createCanvas ?? pageCanvas,
   };
 }
 
