@@ -4,6 +4,11 @@
  * document that one `moveNode` through the harness command service commits). Every figure is timed inside the
  * page. The closing lines split a redraw into projection, planning (route plans, render indexes, lane order and
  * joins), DOM building (the rest of the redraw) and the first painted frame after it, and give the element count.
+ *
+ * The drag preview: one preview frame of a connector drag (the latest pointer run through the renderer's preview
+ * step, which re-plans the bundles the connector touches and patches what depends on them) at the connector
+ * whose bundle carries the member count nearest 200, timed inside the page against the 16 ms of a frame, with
+ * the painted frame after it.
  */
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { type BenchPage, openCanvasBenchPage } from './support/canvasBenchPage.ts';
@@ -45,6 +50,11 @@ interface PageScope {
   /** The installed document after one committed `moveNode`. */
   edit(): Json;
   splits: { full: Split[]; edited: Split[] };
+  /** Milliseconds of each preview step and of the painted frame after it. */
+  previews: { step: number; frame: number }[];
+  dragWires: number;
+  /** Presses the chosen connector (once), moves the pointer and times the preview step and its frame. */
+  previewFrame(): Promise<void>;
 }
 
 let bench_: BenchPage;
@@ -74,6 +84,53 @@ beforeAll(async () => {
     scope.renderer = K.ZarozaVozidevHarnessRenderer.create({ svg });
     scope.round = 0;
     scope.splits = { full: [], edited: [] };
+    scope.previews = [];
+    scope.dragWires = 0;
+    let dragged: { element: Element; pointer: number } | null = null;
+    scope.previewFrame = async () => {
+      const renderer = scope.renderer;
+      if (dragged === null) {
+        renderer.setDocument(scope.installed);
+        const scene = renderer.drawnScene();
+        let best: (typeof scene.bundles)[number] | null = null;
+        for (const drawn of scene.bundles) {
+          if (drawn.bundle.from.kind !== 'connector' || drawn.bundle.to.kind !== 'branch') continue;
+          const gap = Math.abs(drawn.bundle.memberWireIds.length - 200);
+          if (best === null || gap < Math.abs(best.bundle.memberWireIds.length - 200)) best = drawn;
+        }
+        const node = scene.nodes.find((drawn) => drawn.node.key === `connector:${best!.bundle.from.id}`)!;
+        scope.dragWires = best!.bundle.memberWireIds.length;
+        const at = node.node.position!;
+        renderer.setViewport({ x: 640 - at.x, y: 400 - at.y, zoom: 1 });
+        dragged = { element: node.element, pointer: 7 };
+        node.element.dispatchEvent(
+          new PointerEvent('pointerdown', {
+            bubbles: true,
+            cancelable: true,
+            button: 0,
+            pointerId: 7,
+            clientX: 640,
+            clientY: 400,
+          }),
+        );
+      }
+      dragged.pointer += 1;
+      const offset = 8 * (dragged.pointer % 12) - 48;
+      document.getElementById('canvas')!.dispatchEvent(
+        new PointerEvent('pointermove', {
+          bubbles: true,
+          pointerId: 7,
+          clientX: 640 + offset,
+          clientY: 400 + offset / 2,
+        }),
+      );
+      let start = performance.now();
+      renderer.flush();
+      const step = performance.now() - start;
+      start = performance.now();
+      await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+      scope.previews.push({ step, frame: performance.now() - start });
+    };
     const service = K.ZarozaVozidevHarnessCommandService.create({
       documents: {
         source: () => scope.installed,
@@ -128,6 +185,18 @@ beforeAll(async () => {
 }, 300_000);
 
 afterAll(async () => {
+  const drag = await bench_?.page.evaluate(() => {
+    const scope = globalThis as unknown as PageScope;
+    return { previews: scope.previews, wires: scope.dragWires };
+  });
+  if (drag !== undefined && drag.previews.length > 0) {
+    const steps = drag.previews.map((preview) => preview.step);
+    console.log(
+      `connector drag preview at a ${drag.wires}-wire bundle, median of ${steps.length}: ` +
+        `${median(steps).toFixed(1)} ms per preview step (worst ${Math.max(...steps).toFixed(1)} ms) against a ` +
+        `16 ms frame, painted frame after it ${median(drag.previews.map((preview) => preview.frame)).toFixed(1)} ms`,
+    );
+  }
   const splits = await bench_?.page.evaluate(() => (globalThis as unknown as PageScope).splits);
   for (const [name, list] of Object.entries(splits ?? {})) {
     if (list.length === 0) continue;
@@ -157,4 +226,12 @@ async function timed(kind: 'full' | 'edited'): Promise<void> {
 describe('SVG harness redraw, 2,000 nodes and 20,000 wires, Chromium', () => {
   bench('full redraw of a document', () => timed('full'), { iterations: 5, time: 0 });
   bench('redraw after one moveNode', () => timed('edited'), { iterations: 5, time: 0 });
+});
+
+describe('SVG harness drag preview, 2,000 nodes and 20,000 wires, Chromium', () => {
+  bench(
+    'one preview frame of a connector drag',
+    () => bench_.page.evaluate(() => (globalThis as unknown as PageScope).previewFrame()),
+    { iterations: 20, time: 0, warmupIterations: 2 },
+  );
 });

@@ -4,6 +4,7 @@
  * and the renderer object both take it, and it imports neither.
  */
 import type { HarnessProjection } from '../../harness/projection/types.ts';
+import type { EditLifecycle } from '../../scene/rendererEditLifecycle/index.ts';
 import type { RendererPresentation } from '../../scene/rendererPresentation/index.ts';
 import type { RoutePalette } from '../scene/harnessRoutePresentation/index.ts';
 import type {
@@ -117,7 +118,30 @@ export interface RendererCore {
   touchPointers: Map<number, XYPoint>;
   pinch: PinchState | null;
   readonly listeners: InstalledListener[];
-  lifecycle: { dispose(): unknown; setEditingEnabled(enabled: boolean): unknown } | null;
+  lifecycle: EditLifecycle | null;
+  /** The last gesture whose edit went to the lifecycle and may still be cancelled. */
+  settlingEdit: HarnessInteraction | null;
+  /** The gesture of the lifecycle's latest edit, so that a rollback after its release still finds it. */
+  ownedGesture: HarnessInteraction | null;
+  /** Runs one drag preview per animation frame with the latest pointer; null once disposed. */
+  previewTask: PreviewTaskLike | null;
+}
+
+/** What a pointer move leaves for the next preview frame. */
+export interface PreviewRequest {
+  readonly interaction: HarnessInteraction;
+  readonly event: {
+    readonly pointerId: number;
+    readonly clientX: number;
+    readonly clientY: number;
+    readonly target: EventTarget | null;
+  };
+}
+
+export interface PreviewTaskLike {
+  request(value: PreviewRequest): void;
+  flush(): boolean;
+  cancel(): void;
 }
 
 function frameScheduler(options: Readonly<Record<string, unknown>>, view: Window | null): FrameScheduler {
@@ -188,6 +212,9 @@ export function createCore(
     pinch: null,
     listeners: [],
     lifecycle: null,
+    settlingEdit: null,
+    ownedGesture: null,
+    previewTask: null,
   };
 }
 

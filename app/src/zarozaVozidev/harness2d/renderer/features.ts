@@ -7,14 +7,7 @@ import type { InlinePlacement, JunctionPlacement } from '../../harness/projectio
 import { onActivate, requestSemanticFocus, selectLocally } from './activation.ts';
 import { callback, type RendererCore } from './core.ts';
 import { type SvgElementMaker, translation } from './elements.ts';
-import {
-  inlinePlacement,
-  junctionAnchorPosition,
-  junctionCallout,
-  junctionHeadDistance,
-  junctionLaneOffset,
-  safeCalloutPosition,
-} from './placement.ts';
+import { inlinePlacement, junctionCallout, junctionLayout } from './placement.ts';
 import { copyPoint, entity, type RedrawContext } from './redrawContext.ts';
 import { inlineLeaderPath, type XY } from './sceneGeometry.ts';
 
@@ -154,24 +147,21 @@ function drawJunctionPlacement(
   placement: JunctionPlacement,
   siblingOffset: number,
 ): void {
-  const anchorPosition = junctionAnchorPosition(placement, ctx.nodesByKey, ctx.branchesByKey);
-  const lane = junctionLaneOffset(core, placement);
-  const drawnAnchor = { x: anchorPosition.x + lane.x, y: anchorPosition.y + lane.y };
-  const direction = core.deps.scenePlanner.branchCalloutDirection(ctx.directions(placement.anchor));
+  const { drawnAnchor, branchWidth, connectorBounds, safe } = junctionLayout(
+    core,
+    placement,
+    ctx.nodesByKey,
+    ctx.branchesByKey,
+    ctx.directions,
+    siblingOffset,
+  );
   const atBranch = placement.anchor.kind === 'branch';
-  const branchWidth = atBranch ? core.branchWidths.get(placement.anchor.id) : undefined;
-  const headDistance = junctionHeadDistance(branchWidth);
-  const anchorNode =
-    placement.anchor.kind === 'connector'
-      ? ctx.nodesByKey.get(`connector:${placement.anchor.id}`)
-      : undefined;
-  const connectorBounds =
-    anchorNode?.position === null || anchorNode === undefined
-      ? null
-      : { ...core.deps.harnessGeometry.nodeGeometry(anchorNode).bounds };
-  const safe = safeCalloutPosition(drawnAnchor, direction, siblingOffset, headDistance, connectorBounds);
   const canonical: Point = placement.calloutPosition === null ? safe : copyPoint(placement.calloutPosition);
-  const { calloutOffset, headOffset, leaderPath } = junctionCallout(canonical, drawnAnchor, branchWidth);
+  const { calloutOffset, headOffset, headDistance, leaderPath } = junctionCallout(
+    canonical,
+    drawnAnchor,
+    branchWidth,
+  );
   const colour = ctx.junctionColour(placement.id);
   const noun = placement.kind === 'splice' ? 'Splice' : 'Electrical join';
   const text = `${noun} ${placement.label}. Drag the arrowhead to move its physical location.`;

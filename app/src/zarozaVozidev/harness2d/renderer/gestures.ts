@@ -1,11 +1,22 @@
 /**
  * The listener sets of the canvas, chosen once at creation from the presentation, and the one place where
- * the gesture in progress is ended: an editing canvas marquees with Shift and pans its empty background, a
- * read-only one pans, taps and picks; two touch fingers pinch in both.
+ * the gesture in progress is ended: an editing canvas drags what its press lands on (dragGestures.ts), marquees
+ * with Shift and pans its empty background; a read-only one pans, taps and picks; two touch fingers pinch in
+ * both. Escape, a lost window focus and a hidden document end an editing gesture.
  */
 import { clickSuppressed } from './activation.ts';
+import { cableDrag, traceCable } from './cableTrace.ts';
 import { applyCamera } from './camera.ts';
-import { capturePointer, listen, type RendererCore } from './core.ts';
+import { callback, capturePointer, listen, type RendererCore } from './core.ts';
+import {
+  cancelEditingGesture,
+  moveEditingGesture,
+  pointerCancelEditingGesture,
+  releaseEditingGesture,
+  startEditingGesture,
+} from './dragGestures.ts';
+import { type IntentBookkeeping, isEditingGesture } from './dragTypes.ts';
+import { cancelIntent } from './editIntents.ts';
 import {
   activeMarquee,
   cancelMarquee,
@@ -34,15 +45,20 @@ function onBackground(core: RendererCore, target: EventTarget | null): boolean {
 }
 
 function editingPress(core: RendererCore, event: PointerEvent): void {
-  if (!core.editingEnabled || core.projection === null || event.button !== 0 || core.pinch !== null) return;
+  if (core.projection === null || (event.button ?? 0) !== 0 || core.pinch !== null) return;
   if (core.interaction !== null) return;
   if (event.shiftKey) {
-    if (startMarquee(core, event) !== null) {
+    if (core.editingEnabled && startMarquee(core, event) !== null) {
       event.preventDefault();
       capturePointer(core, event.pointerId);
     }
     return;
   }
+  if (event.defaultPrevented) return;
+  // The host may refuse the press, or turn editing on before accepting it.
+  if (callback(core, 'onInputActivationRequested')?.(event) === false) return;
+  if (!core.editingEnabled) return;
+  if (startEditingGesture(core, event)) return;
   if (core.presentation.panZoom && onBackground(core, event.target)) startEditingPan(core, event);
 }
 
@@ -51,11 +67,17 @@ function editingMove(core: RendererCore, event: PointerEvent): void {
   if (interaction === null || interaction.pointerId !== event.pointerId) return;
   if (interaction.kind === 'marquee') moveMarquee(core, interaction as MarqueeInteraction, event);
   else if (interaction.kind === 'pan') moveEditingPan(core, interaction as EditingPan, event);
+  else if (isEditingGesture(interaction)) moveEditingGesture(core, interaction, event);
 }
 
 function editingEnd(core: RendererCore, event: PointerEvent): void {
   const interaction = core.interaction;
   if (interaction === null || interaction.pointerId !== event.pointerId) return;
+  if (isEditingGesture(interaction)) {
+    if (event.type === 'pointerup') releaseEditingGesture(core, interaction, event);
+    else pointerCancelEditingGesture(core, interaction, event);
+    return;
+  }
   if (event.type !== 'pointerup') {
     cancelInteraction(core, event.type);
     return;
@@ -64,23 +86,43 @@ function editingEnd(core: RendererCore, event: PointerEvent): void {
   else if (interaction.kind === 'pan') releaseEditingPan(core, interaction as EditingPan, event);
 }
 
+/** Outside the canvas, the host window's pointer events keep a cable-boundary drag going. */
+function windowTracking(core: RendererCore, event: PointerEvent): void {
+  const drag = cableDrag(core.interaction);
+  if (drag === null || drag.pointerId !== event.pointerId) return;
+  if (event.target instanceof Node && core.svg.contains(event.target)) return;
+  if (event.type === 'pointermove') moveEditingGesture(core, drag, event);
+  else releaseEditingGesture(core, drag, event);
+}
+
 /**
- * Ends the gesture in progress: a marquee leaves nothing behind, a pan or pinch stays where it is and the
- * camera is written at once. True when there was one.
+ * Ends the gesture in progress: a marquee leaves nothing behind, an editing gesture puts its visuals back and
+ * cancels its edit with the reason, a pan or pinch stays where it is and the camera is written at once. When
+ * idle, the settling edit is cancelled. True when there was a gesture.
  */
-export function cancelInteraction(core: RendererCore, _reason: string): boolean {
+export function cancelInteraction(core: RendererCore, reason: string): boolean {
+  traceCable(core, core.interaction, 'cancel', reason);
+  core.previewTask?.cancel();
   const interaction = core.interaction;
   const pinching = core.pinch !== null;
   core.pinch = null;
   if (interaction === null) {
+    const settling = core.settlingEdit;
+    core.settlingEdit = null;
+    if (settling !== null) cancelIntent(core, settling as IntentBookkeeping, reason, true);
+    core.lifecycle?.replaceScene(reason);
     if (pinching) applyCamera(core);
     return pinching;
   }
   if (interaction.kind === 'marquee') cancelMarquee(core, interaction as MarqueeInteraction);
+  else if (isEditingGesture(interaction)) cancelEditingGesture(core, interaction, reason, true);
   else core.interaction = null;
+  core.lifecycle?.replaceScene(reason);
   applyCamera(core);
   return true;
 }
+
+const PAN_KINDS: ReadonlySet<string> = new Set(['pan', 'read-only-pan']);
 
 /** Installs the listeners of the presentation; disposal removes them all. */
 export function installListeners(core: RendererCore): void {
@@ -111,11 +153,25 @@ export function installListeners(core: RendererCore): void {
     event.preventDefault();
     cancelMarquee(core, marquee);
   });
-  const blur = () => {
+  // Escape on the canvas ends an editing gesture or a marquee; a pan keeps going.
+  on(svg, 'keydown', (event: KeyboardEvent) => {
+    const interaction = core.interaction;
+    if (event.key !== 'Escape' || interaction === null || PAN_KINDS.has(interaction.kind)) return;
+    event.preventDefault();
+    cancelInteraction(core, 'cancelled');
+  });
+  on(core.page, 'visibilitychange', () => {
+    if (core.page.visibilityState === 'hidden' && core.interaction !== null)
+      cancelInteraction(core, 'cancelled');
+  });
+  const pageWindow = core.page.defaultView;
+  on(pageWindow, 'blur', () => {
     const marquee = activeMarquee(core);
     if (marquee !== null) cancelMarquee(core, marquee);
-  };
-  const pageWindow = core.page.defaultView;
-  on(pageWindow, 'blur', blur);
-  if (core.hostWindow !== pageWindow) on(core.hostWindow, 'blur', blur);
+  });
+  on(core.hostWindow, 'blur', () => {
+    if (core.interaction !== null) cancelInteraction(core, 'blur');
+  });
+  on(core.hostWindow, 'pointermove', (event: PointerEvent) => windowTracking(core, event), true);
+  on(core.hostWindow, 'pointerup', (event: PointerEvent) => windowTracking(core, event), true);
 }

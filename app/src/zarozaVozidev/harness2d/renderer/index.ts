@@ -31,6 +31,7 @@ import { checkedCollaborators, type HarnessRendererCollaborators } from './colla
 import type { HarnessRendererModuleContext } from './core.ts';
 import { lineTransform, setAttributeIfChanged, svgElementMaker, translation } from './elements.ts';
 import { appendConnectorMateArrowHead } from './features.ts';
+import { JUNCTION_SNAP_RADIUS } from './junctionGestures.ts';
 import {
   cloneLocalSelection,
   localSelectionTargetKey,
@@ -66,7 +67,7 @@ export const HARNESS_RENDERER_CONSTANTS = Object.freeze({
   INLINE_LEADER_GAP: 24,
   DRAG_THRESHOLD_PX,
   TOUCH_PAN_THRESHOLD_PX: TOUCH_THRESHOLD_PX,
-  JUNCTION_SNAP_RADIUS: 42,
+  JUNCTION_SNAP_RADIUS,
   MIN_ZOOM,
   MAX_ZOOM,
   CLICK_SUPPRESSION_MS,

@@ -39,6 +39,22 @@ function rotationOf(value: unknown): number {
   return typeof rotation === 'number' && Number.isFinite(rotation) ? rotation : 0;
 }
 
+/** The attributes of a primitive's shape: its text and number fields that are not geometry bookkeeping. */
+export function primitiveAttributes(
+  geometry: Readonly<Record<string, unknown>>,
+): Record<string, Attributes[string]> {
+  const attributes: Record<string, Attributes[string]> = {};
+  for (const [name, value] of Object.entries(geometry))
+    if (!NOT_ATTRIBUTES.has(name) && (typeof value === 'string' || typeof value === 'number'))
+      attributes[name] = value;
+  return attributes;
+}
+
+/** The rotation that keeps a text primitive upright inside its turned node. */
+export function textRotation(geometry: Readonly<Record<string, unknown>>): string {
+  return `rotate(${rotationOf(geometry.nodeLocal)})`;
+}
+
 /** The SVG form of one node primitive, appended to the parent. */
 export function drawNodePrimitive(
   core: RendererCore,
@@ -48,16 +64,13 @@ export function drawNodePrimitive(
   className: string,
 ): SVGElement {
   const geometry = primitive.geometry;
-  const attributes: Record<string, Attributes[string]> = {};
-  for (const [name, value] of Object.entries(geometry))
-    if (!NOT_ATTRIBUTES.has(name) && (typeof value === 'string' || typeof value === 'number'))
-      attributes[name] = value;
+  const attributes = primitiveAttributes(geometry);
   const type = String(geometry.type);
   let element: SVGElement;
   if (type === 'text') {
     element = ctx.el('text', {
       ...attributes,
-      transform: `rotate(${rotationOf(geometry.nodeLocal)})`,
+      transform: textRotation(geometry),
       class: className,
     });
     element.textContent = typeof geometry.text === 'string' ? geometry.text : '';

@@ -197,6 +197,48 @@ export function safeCalloutPosition(
   return at(distance);
 }
 
+/** Where a junction placement is drawn and where its label would stand on its own, by the drawing's rules. */
+export interface JunctionLayout {
+  readonly drawnAnchor: Point;
+  readonly branchWidth: number | undefined;
+  readonly connectorBounds: { x: number; y: number; width: number; height: number } | null;
+  readonly safe: Point;
+}
+
+/**
+ * The drawn anchor (the anchor's position on the lane of the junction's wires), the anchor branch's width, the
+ * anchor connector's bounds and the safe callout position, over the given nodes, branch points and directions.
+ */
+export function junctionLayout(
+  core: RendererCore,
+  placement: JunctionPlacement,
+  nodesByKey: ReadonlyMap<string, ProjectedNode>,
+  branchesByKey: ReadonlyMap<string, { readonly position: Point | null }>,
+  directions: (endpoint: HarnessEndpoint) => EndpointDirection[],
+  siblingOffset: number,
+): JunctionLayout {
+  const anchorPosition = junctionAnchorPosition(placement, nodesByKey, branchesByKey);
+  const lane = junctionLaneOffset(core, placement);
+  const drawnAnchor = { x: anchorPosition.x + lane.x, y: anchorPosition.y + lane.y };
+  const direction = core.deps.scenePlanner.branchCalloutDirection(directions(placement.anchor));
+  const branchWidth =
+    placement.anchor.kind === 'branch' ? core.branchWidths.get(placement.anchor.id) : undefined;
+  const anchorNode =
+    placement.anchor.kind === 'connector' ? nodesByKey.get(`connector:${placement.anchor.id}`) : undefined;
+  const connectorBounds =
+    anchorNode?.position === null || anchorNode === undefined
+      ? null
+      : { ...core.deps.harnessGeometry.nodeGeometry(anchorNode).bounds };
+  const safe = safeCalloutPosition(
+    drawnAnchor,
+    direction,
+    siblingOffset,
+    junctionHeadDistance(branchWidth),
+    connectorBounds,
+  );
+  return { drawnAnchor, branchWidth, connectorBounds, safe };
+}
+
 /** How far a junction's head stands from its anchor: clear of the branch boot (or 10), its radius, a gap. */
 export function junctionHeadDistance(branchWidth: number | undefined): number {
   return (branchWidth !== undefined && Number.isFinite(branchWidth) ? branchWidth / 2 + 2 : 10) + 12 + 6;

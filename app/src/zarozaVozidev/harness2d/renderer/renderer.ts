@@ -2,11 +2,14 @@
  * The `HarnessSvgRenderer` object: it keeps the installed document and the switches that decide what is drawn
  * (sizing mode, covering visibility, connector previews, the bundle in the layup editor), redraws when one of
  * them changes, shows the two selections, moves its camera, answers inspection queries and gives its SVG
- * content and listeners back on disposal. Each concern lives in its own file; this one wires them.
+ * content and listeners back on disposal, and lets the designer edit the harness by dragging (with a quarter
+ * turn of a dragged node, cancels, and a cable-boundary drag that outlives a same-project document
+ * replacement). Each concern lives in its own file; this one wires them.
  */
 import { CodedError } from '../../../common/errors.ts';
 import type { HarnessProjection } from '../../harness/projection/types.ts';
 import type { RendererPresentation } from '../../scene/rendererPresentation/index.ts';
+import { traceCable } from './cableTrace.ts';
 import {
   canvasSize,
   eventWorldPoint,
@@ -17,16 +20,21 @@ import {
   writeCamera,
 } from './camera.ts';
 import {
+  callback,
   createCore,
   type HarnessRendererModuleContext,
+  type PreviewRequest,
   type RendererCore,
   unlistenAll,
   type Viewport,
   type XYPoint,
 } from './core.ts';
+import { prepareDocumentReplacement, setAsideForReplacement } from './documentReplacement.ts';
+import { disableEditingGestures, previewStep, rollbackEdit, rotateActiveDrag } from './dragGestures.ts';
 import { setAttributeIfChanged } from './elements.ts';
 import { applyFocus } from './focus.ts';
 import { cancelInteraction, installListeners } from './gestures.ts';
+import { resumeCableDrag } from './inlineGestures.ts';
 import { clearDiagnosticOverlay, inspectionSnapshot, revealDiagnostic } from './inspection.ts';
 import { cloneLocalSelection, type LocalSelection, normaliseLocalSelection } from './localSelection.ts';
 import { redrawScene } from './redraw.ts';
@@ -40,11 +48,14 @@ export interface HarnessSvgRenderer {
   setConnectorPreviews(previews: unknown): void;
   setEditingBundle(bundleId: unknown): void;
   setEditingEnabled(enabled: unknown): boolean;
+  /** Before a new document: keeps a cable-boundary drag for the same project, cancels any other gesture. */
   prepareDocumentReplacement(next: unknown): boolean;
   setSelection(focus: unknown, focusProjection?: unknown): HarnessProjection | null;
   setLocalSelection(selection: unknown): HarnessProjection | null;
   localSelection(): LocalSelection;
-  rotateActiveDrag(direction?: unknown): boolean;
+  /** Turns a dragged node a quarter turn: true when turned, false when not a node drag, null when idle. */
+  rotateActiveDrag(direction?: unknown): boolean | null;
+  /** Ends the active gesture with the reason ("cancelled" unless given); true when there was one. */
   cancelInteraction(reason?: unknown): boolean;
   setViewport(viewport?: unknown): boolean;
   viewportSnapshot(): Viewport;
@@ -102,17 +113,24 @@ export function createHarnessSvgRenderer(
     schedule: frames.schedule,
     cancel: frames.cancel,
   });
+  core.previewTask = new context.deps.frameTask.LatestFrameTask<PreviewRequest>(
+    (request) => previewStep(core, request),
+    { schedule: frames.schedule, cancel: frames.cancel },
+  );
   const capability = given.editorCapability;
   if (typeof capability === 'object' && capability !== null)
     core.lifecycle = context.deps.editLifecycle.create({
       capability,
       editingEnabled: core.editingEnabled,
-    }) as RendererCore['lifecycle'];
+      restore: (request) => rollbackEdit(core, request.generation),
+      report: (report) => callback(core, 'onEditIntentError')?.(report.error, report),
+    });
   installListeners(core);
 
-  /** Applies a pending camera change now; true when a projection is drawn. */
+  /** Applies a pending camera change and drag preview now; true when a projection is drawn. */
   const flush = () => {
     if (core.disposed) return false;
+    core.previewTask?.flush();
     core.cameraTask?.flush();
     return core.projection !== null;
   };
@@ -133,10 +151,16 @@ export function createHarnessSvgRenderer(
     setDocument(document: unknown) {
       if (core.disposed) return null;
       if (document === core.document && Object.isFrozen(document)) return core.projection;
+      const aside = setAsideForReplacement(core);
       core.document = document ?? null;
-      return redrawScene(core);
+      const projection = redrawScene(core);
+      if (aside !== null) {
+        traceCable(core, aside, 'redraw', 'scene-rebuild');
+        resumeCableDrag(core, aside);
+      }
+      return projection;
     },
-    prepareDocumentReplacement: () => true,
+    prepareDocumentReplacement: (next: unknown) => prepareDocumentReplacement(core, next),
     setSelection(focus: unknown, focusProjection: unknown = null) {
       if (core.disposed) return null;
       if (presentationShowsSelection()) {
@@ -153,8 +177,7 @@ export function createHarnessSvgRenderer(
       core.localSelection = normaliseLocalSelection(selection);
       return applyFocus(core);
     },
-    // Turning an elbow or part while dragging it comes with the direct-editing gestures.
-    rotateActiveDrag: () => false,
+    rotateActiveDrag: () => (core.disposed ? null : rotateActiveDrag(core)),
     cancelInteraction: (reason?: unknown) =>
       !core.disposed && cancelInteraction(core, typeof reason === 'string' ? reason : 'cancelled'),
     setViewport: (viewport?: unknown) => !core.disposed && setViewport(core, viewport),
@@ -226,11 +249,14 @@ export function createHarnessSvgRenderer(
     },
     setEditingEnabled(enabled: unknown) {
       if (core.disposed) return false;
+      const was = core.editingEnabled;
       core.editingEnabled = enabled === true && core.presentation.mutationEnabled;
-      core.lifecycle?.setEditingEnabled(core.editingEnabled);
       // Only the editing gestures end; a read-only canvas keeps navigating.
-      if (!core.editingEnabled && core.presentation.mutationEnabled)
-        cancelInteraction(core, 'editing-disabled');
+      if (was && !core.editingEnabled) {
+        disableEditingGestures(core);
+        if (core.interaction !== null) cancelInteraction(core, 'editing-disabled');
+      }
+      core.lifecycle?.setEditingEnabled(core.editingEnabled);
       return core.editingEnabled;
     },
     localSelection: () => cloneLocalSelection(core.localSelection),
@@ -239,12 +265,16 @@ export function createHarnessSvgRenderer(
     presentation: () => core.presentation,
     dispose() {
       if (core.disposed) return false;
+      cancelInteraction(core, 'dispose');
       core.lifecycle?.dispose();
       core.lifecycle = null;
       core.disposed = true;
       core.cameraTask?.cancel();
       core.cameraTask = null;
-      cancelInteraction(core, 'dispose');
+      core.previewTask?.cancel();
+      core.previewTask = null;
+      core.settlingEdit = null;
+      core.ownedGesture = null;
       core.interaction = null;
       core.touchPointers.clear();
       core.pinch = null;

@@ -164,7 +164,16 @@ describe('the renderer contract', () => {
     [
       'an editor',
       {},
-      ['click', 'lostpointercapture', 'pointercancel', 'pointerdown', 'pointermove', 'pointerup', 'wheel'],
+      [
+        'click',
+        'keydown',
+        'lostpointercapture',
+        'pointercancel',
+        'pointerdown',
+        'pointermove',
+        'pointerup',
+        'wheel',
+      ],
     ],
     [
       'a read-only canvas',

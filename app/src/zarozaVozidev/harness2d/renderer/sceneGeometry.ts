@@ -118,3 +118,33 @@ export function inlineLeaderPath(offset: XY): string {
   const s = shortened(offset, INLINE_LEADER_GAP);
   return `M ${numberText(s.x)} ${numberText(s.y)} L 0 0`;
 }
+
+/** The fractions of a segment below and above which a clipped stretch does not count as crossing. */
+const CROSSING_START = 0.01;
+const CROSSING_END = 0.99;
+
+/**
+ * True when the segment runs through the rectangle: clipped per axis, the stretch inside is not empty, ends after
+ * the first 1 % and starts before the last 1 % (touching it at an end does not count). An axis along which the
+ * segment does not move only asks that the start lie within the rectangle's range on it.
+ */
+export function segmentCrossesBounds(from: XY, to: XY, bounds: Rectangle): boolean {
+  let start = 0;
+  let end = 1;
+  for (const [a, b, min, size] of [
+    [from.x, to.x, bounds.x, bounds.width],
+    [from.y, to.y, bounds.y, bounds.height],
+  ] as const) {
+    const d = b - a;
+    if (d === 0) {
+      if (a < min || a > min + size) return false;
+      continue;
+    }
+    const near = (min - a) / d;
+    const far = (min + size - a) / d;
+    start = Math.max(start, Math.min(near, far));
+    end = Math.min(end, Math.max(near, far));
+    if (start > end) return false;
+  }
+  return end > Math.max(start, CROSSING_START) && start < CROSSING_END;
+}
