@@ -31,7 +31,7 @@ const HARNESS = '^app/src/zarozaVozidev/(harness|harness2d/scene)/';
 // connector configuration projection, plain data over plain data; the part editor's draft, which holds no DOM.
 // The rest of parts/ and partEditors/ is page code.
 const PARTS =
-  '^app/src/zarozaVozidev/(parts/(cavityLayout|cavityDesignation|definitionGraph|configuration/projection|providerContract|partSourceState|partProviderExport|partsSearch|partsProjectionChangeSet)|partEditors/partEditor/draft)/';
+  '^app/src/zarozaVozidev/(parts/(cavityLayout|cavityDesignation|definitionGraph|configuration/projection|providerContract|partSourceState|partProviderExport|partsSearch|partsProjectionChangeSet|partsPaneState|partsTableProjection)|partEditors/partEditor/draft)/';
 // The 3D harness geometry, routing, commands, projection and scene model: pure, because the documentation export
 // and the offline reader measure, pack and project bundles as the editor does. They stand on every pure layer
 // below them, the harness model too.

@@ -43,6 +43,16 @@ describe('documentation fingerprint', () => {
       '"\\\n\u0001é\u2028',
       '"\\"\\\\\\n\\u0001é\u2028"',
     ],
+    [
+      'leaves lone surrogates and pairs as they are',
+      'a\ud800\ud83d\ude00\udc00"',
+      '"a\ud800\ud83d\ude00\udc00\\""',
+    ],
+    [
+      'short forms and lower-case hex for control characters',
+      '\b\f\r\t\u001f\u007f',
+      '"\\b\\f\\r\\t\\u001f\u007f"',
+    ],
   ])('stable text: %s', (_name, value, expected) => {
     expect(stableText(value)).toBe(expected);
   });

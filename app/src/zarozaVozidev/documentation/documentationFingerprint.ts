@@ -36,6 +36,17 @@ function escaped(text: string): string {
   );
 }
 
+const SURROGATE = /[\ud800-\udfff]/;
+
+/**
+ * A text as a JSON string. The engine's own JSON writer escapes exactly as `escaped` does (the same short forms,
+ * `\u` and four lower-case hex digits for other control characters) and is far faster; it differs only for lone
+ * surrogates, which it escapes too, so texts with surrogates take the slow road.
+ */
+function jsonString(text: string): string {
+  return SURROGATE.test(text) ? `"${escaped(text)}"` : JSON.stringify(text);
+}
+
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Member names repeat across thousands of records: each is quoted once. */
@@ -58,7 +69,7 @@ const textOfFingerprinted = new WeakMap<object, string>();
 /** The stable text of a value (see `stableText`), built by concatenation. */
 function write(value: unknown): string {
   if (value === null) return 'null';
-  if (typeof value === 'string') return `"${escaped(value)}"`;
+  if (typeof value === 'string') return jsonString(value);
   // A finite number's shortest round-trip form, as JSON writes it (-0 as 0).
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
   if (typeof value === 'boolean') return value ? 'true' : 'false';

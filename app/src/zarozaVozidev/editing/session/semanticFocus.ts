@@ -5,7 +5,7 @@
  * "INVALID_SEMANTIC_FOCUS", whose message says which field is wrong.
  */
 
-import { compareEnglishCollation } from '../../../common/collation.ts';
+import { compareBritishNumericCollation, compareEnglishCollation } from '../../../common/collation.ts';
 import { CodedTypeError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 
@@ -43,9 +43,6 @@ export interface SemanticFocusOptions {
   readonly intent?: unknown;
   readonly sourcePaneId?: unknown;
 }
-
-// Focus order is fixed to English so that foci embedded in exports compare equal on every machine.
-const idCollator = new Intl.Collator('en', { numeric: true });
 
 type Rec = Record<string, unknown>;
 
@@ -87,8 +84,10 @@ export function reference(kind: unknown, id: unknown): SemanticFocusRef {
   return Object.freeze({ kind: trimmedKind as SemanticFocusKind, id: trimmedId });
 }
 
+// Focus order is fixed to English, whatever the machine's locale, so that foci embedded in exports compare equal
+// on every machine; ids compare with digit runs by value.
 function compareRefs(a: SemanticFocusRef, b: SemanticFocusRef): number {
-  return compareEnglishCollation(a.kind, b.kind) || idCollator.compare(a.id, b.id);
+  return compareEnglishCollation(a.kind, b.kind) || compareBritishNumericCollation(a.id, b.id);
 }
 
 /** The canonical focus of a focus-like record, or null when it is absent or names no entity. */

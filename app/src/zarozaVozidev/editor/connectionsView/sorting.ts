@@ -1,8 +1,8 @@
 /**
- * The order of connection rows: numbers by difference, texts by the view's collator (English, digit runs by
+ * The order of connection rows: numbers by difference, texts by the shared collator (English, digit runs by
  * value, letter case and accents ignored), descending reversing that, and ties by wire id in both directions.
  */
-import { compareCodeUnits } from '../../../common/collation.ts';
+import { compareBritishNumericBaseCollation, compareCodeUnits } from '../../../common/collation.ts';
 import {
   type ConnectionRow,
   endpointLabel,
@@ -14,9 +14,6 @@ import {
 
 export type SortColumn = 'conductor' | 'from' | 'to' | 'net' | 'length';
 export type SortDirection = 'ascending' | 'descending';
-
-/** The one collator of the view's order. */
-export const connectionCollator = new Intl.Collator('en', { numeric: true, sensitivity: 'base' });
 
 export function sortValue(row: ConnectionRow, column: SortColumn): string | number {
   switch (column) {
@@ -40,11 +37,11 @@ export function compareValues(a: string | number, b: string | number): number {
     if (a === b) return 0;
     return a < b ? -1 : 1;
   }
-  return connectionCollator.compare(String(a).trim(), String(b).trim());
+  return compareBritishNumericBaseCollation(String(a).trim(), String(b).trim());
 }
 
 const compareIds = (a: string, b: string): number =>
-  connectionCollator.compare(a, b) || compareCodeUnits(a, b);
+  compareBritishNumericBaseCollation(a, b) || compareCodeUnits(a, b);
 
 /** Sorts a copy, computing each row's sort value once. */
 export function sortRows<R extends ConnectionRow>(

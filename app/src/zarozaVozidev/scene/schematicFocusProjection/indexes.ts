@@ -5,14 +5,13 @@
  * projected before shares their lookups too.
  */
 
+import { compareBritishNumericCollation } from '../../../common/collation.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { BomProjection, BomUsage, Rec } from './types.ts';
 
-const idCollator = new Intl.Collator('en', { numeric: true });
-
 /** English numeric order; a missing value compares as the empty text. */
 export function compareIds(a: string | null | undefined, b: string | null | undefined): number {
-  return idCollator.compare(a ?? '', b ?? '');
+  return compareBritishNumericCollation(a ?? '', b ?? '');
 }
 
 export interface SourceIndexes {

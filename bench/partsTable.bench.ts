@@ -1,0 +1,75 @@
+/**
+ * The Parts table over a generated project of 20,000 wires sharing 300 wire parts, and 200 configured
+ * connectors of four cavities (a housing, contacts, seals, plugs and a lock each):
+ * - first projection: the bill of materials, every row, the groups and the semantic index of a new document;
+ * - another query: the same document with a search and a sort, served from the cached base;
+ * - incremental: the projection after one committed edit of one wire part's description, proved by a parts
+ *   change token, so that only that part's row is presented again.
+ * The incremental bench's name gives the rows it builds and reuses.
+ */
+import { bench, describe, expect } from 'vitest';
+import { deepFreeze } from '../app/src/common/json.ts';
+import { generatedProject } from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/changes/documentRevision.ts';
+import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../app/src/zarozaVozidev/parts/partsProjectionChangeSet/index.ts';
+import { createPartsTableProjection } from '../app/src/zarozaVozidev/parts/partsTableProjection/index.ts';
+import { REAL_SERVICES } from '../app/src/zarozaVozidev/parts/partsTableProjection/testing/realServices.ts';
+
+type Rec = Record<string, unknown>;
+const WIRE_PARTS = 300;
+
+const { document: built } = generatedProject(20_000, 200);
+const manufacturing = built.manufacturing as { parts: Rec[]; assignments: Rec[] };
+// Wires share a few hundred parts, as a real harness does.
+manufacturing.parts = manufacturing.parts.filter((part) => {
+  const match = /^part:wire:(\d+)$/.exec(String(part.id));
+  return match === null || Number(match[1]) <= WIRE_PARTS;
+});
+for (const assignment of manufacturing.assignments) {
+  const match = /^assignment:wire:(\d+)$/.exec(String(assignment.id));
+  if (match !== null) assignment.partId = `part:wire:${((Number(match[1]) - 1) % WIRE_PARTS) + 1}`;
+}
+const source = deepFreeze(built);
+Revisions.committed(source, { force: true });
+const draft = structuredClone(source) as Rec;
+const edited = (draft.manufacturing as { parts: Rec[] }).parts.find(
+  (part) => part.id === 'part:wire:7',
+) as Rec;
+edited.description = 'Edited wire';
+const target = deepFreeze(draft);
+Revisions.committed(target, {
+  force: true,
+  sourceDocument: source,
+  changedDomains: { manufacturing: true, documentation: false },
+});
+const token = ChangeSet.issue(source, target);
+expect(token).not.toBeNull();
+
+const cached = createPartsTableProjection(REAL_SERVICES);
+const first = cached.project(target);
+expect(first.rows.length).toBeGreaterThan(300);
+
+const incremental = createPartsTableProjection(REAL_SERVICES);
+incremental.project(source);
+incremental.resetMetrics();
+const result = incremental.project(target, {}, { previousDocument: source, partsChangeSet: token });
+const { presentationRowsBuilt, presentationRowsReused, incrementalBuilds } = incremental.metricSnapshot();
+expect(incrementalBuilds).toBe(1);
+expect(result.fingerprint).toBe(first.fingerprint);
+
+describe(`Parts table, 20,000 wires, ${first.rows.length} rows`, () => {
+  bench('first projection', () => {
+    createPartsTableProjection(REAL_SERVICES).project(target);
+  });
+
+  bench('same document, another query and sort (cached base)', () => {
+    cached.project(target, { query: 'mfr:maker pn:w-1', sort: { column: 'quantity', direction: 'desc' } });
+  });
+
+  bench(
+    `incremental after a one-part edit (rows built ${presentationRowsBuilt}, reused ${presentationRowsReused})`,
+    () => {
+      incremental.project(target, {}, { previousDocument: source, partsChangeSet: token });
+    },
+  );
+});
