@@ -17,6 +17,7 @@ import { ZarozaVozidevHarnessCommandService } from '../../harness/edits/harnessC
 import { ZarozaVozidevHarnessLayupCommandService } from '../../harness/layup/commandService/index.ts';
 import { ZarozaVozidevHarness3dCommandService } from '../../harness3d/commands/harness3dCommandService.ts';
 import { ZarozaVozidevHarness3dRouting } from '../../harness3d/routing/index.ts';
+import { ZarozaVozidevPartEditor } from '../../partEditors/partEditor/index.ts';
 import { ZarozaVozidevPartAssignmentMenu } from '../../parts/assignmentMenu/index.ts';
 import { ZarozaVozidevPartsCommandService } from '../../parts/commandService/index.ts';
 import { ZarozaVozidevConnectorConfigurationEditor } from '../../parts/configuration/editor/index.ts';
@@ -139,6 +140,11 @@ export function entryModules(options: EntryModuleOptions): HostModules {
   const { views, late, context } = options;
   return Object.freeze({
     ...EDITOR_MODULE_STAND_INS,
+    partEditor: {
+      create: (given: Rec) => ZarozaVozidevPartEditor.create(given) as unknown as HostModule,
+      createCoveringThumbnailRenderer: (given: Rec = {}) =>
+        ZarozaVozidevPartEditor.createCoveringThumbnailRenderer(given) as unknown as HostModule,
+    },
     partAssignmentMenu: {
       create: (given: Rec) => ZarozaVozidevPartAssignmentMenu.create(given) as unknown as HostModule,
     },

@@ -76,7 +76,9 @@ export const MODULE_STEPS: readonly CompositionStep[] = Object.freeze([
     });
   }),
   step('covering-thumbnails', (context) => {
-    const renderer = context.deps.modules.partEditor.createCoveringThumbnailRenderer({});
+    const renderer = context.deps.modules.partEditor.createCoveringThumbnailRenderer({
+      document: context.deps.scope.document,
+    });
     context.modules.set('coveringThumbnailRenderer', renderer);
     const workflow = held(context, 'cadAssetWorkflow') as
       | { createSceneAssetCache?(): HostModule }
@@ -191,8 +193,8 @@ export const MODULE_STEPS: readonly CompositionStep[] = Object.freeze([
   step('part-editor', (context) => {
     make(context, 'partEditor', context.deps.modules.partEditor, {
       document: context.deps.scope.document,
-      overlayHost: context.overlayHost,
-      cadWorkflow: held(context, 'cadAssetWorkflow'),
+      host: context.overlayHost,
+      cadAssetWorkflow: held(context, 'cadAssetWorkflow'),
       openExternal: externalOpener(context),
       onSave: handler(context, 'partEditorSave'),
       onViewCad: handler(context, 'partEditorViewCad'),
