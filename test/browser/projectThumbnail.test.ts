@@ -1,8 +1,7 @@
 /**
  * Project previews through the whole application: a new user makes a project, adds a device, saves, and goes
  * Home, where the project's recent row shows a 640 × 400 WebP preview of the schematic drawn by the real SVG
- * renderer (its device frame in the thumbnail's solid frame colour), with no 2D or 3D harness preview, since
- * this build has neither harness view.
+ * renderer (its device frame in the thumbnail's solid frame colour), beside its 2D harness preview.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -120,7 +119,7 @@ describe('project previews in the recent list', () => {
     await road.shot('thumbnail-home');
     const shown = await shownPreview();
     expect(shown).toMatchObject({
-      kinds: ['schematic'],
+      kinds: ['schematic', 'harness'],
       source: 'data:image/webp;base64',
       width: 640,
       height: 400,

@@ -324,11 +324,9 @@ describe('the main road through the application', () => {
     await road.dialogs.choosePath('Choose projects folder', road.projectsFolder);
     await failWithConsole(() => expect.poll(visible('#zarozaVozidevPage')).toBe(true));
     expect(await bothPanes()).toEqual([true, true]);
-    // The right pane's own view is not in this build: it stands empty and points to its view menu, which
-    // offers the schematic.
-    expect(await page.textContent(`${RIGHT} .zaroza-vozidev-pane-empty`)).toBe(
-      'Choose a view for this pane from the view menu above.',
-    );
+    // The right pane's own view (the parts pane) is not in this build: it shows the 2D Harness, and its view
+    // menu offers the schematic.
+    await expect.poll(() => page.locator(`${RIGHT} svg.zaroza-vozidev-harness-canvas`).count()).toBe(1);
     await road.shot('05-workspace');
     await page.click(`${RIGHT} .zaroza-vozidev-pane-view-button`);
     await page.click(`${RIGHT} .zaroza-vozidev-pane-view-option[data-view-id="schematic"]`);

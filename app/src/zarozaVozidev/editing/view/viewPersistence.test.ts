@@ -392,6 +392,39 @@ describe('createWorkspaceController', () => {
     expect(controller.load('project:1').paneViewIds).toEqual({ 'pane:a': 'connections' });
   });
 
+  it.each([
+    [
+      'the right pane takes the first registered view no other pane shows',
+      {},
+      ['schematic', 'layout'],
+      'layout',
+    ],
+    ['a registered default stays', {}, ['schematic', 'parts', 'layout'], 'parts'],
+    [
+      'a stored choice wins over the fallback',
+      { paneViewIds: { 'pane:right': 'connections' } },
+      ['schematic', 'layout'],
+      'connections',
+    ],
+    [
+      'the view the other pane shows is skipped',
+      { paneViewIds: { 'pane:left': 'layout' } },
+      ['schematic', 'layout'],
+      'schematic',
+    ],
+    [
+      'with every registered view shown the default stays',
+      { paneViewIds: { 'pane:left': 'schematic' } },
+      ['schematic'],
+      'parts',
+    ],
+  ])('when a default view is not registered, %s', (_name, stored, registeredViewIds, right) => {
+    const storage = storageWith({ [KEY_OF('project:1')]: JSON.stringify(stored) });
+    const layout = createWorkspaceController({ storage, registeredViewIds }).load('project:1');
+    expect(layout.paneViewIds['pane:right']).toBe(right);
+    expect(Object.keys(layout.paneViewIds)).toEqual(['pane:left', 'pane:right']);
+  });
+
   it('saves the normalised layout and never fails', () => {
     const storage = storageWith();
     const controller = createWorkspaceController({ storage });

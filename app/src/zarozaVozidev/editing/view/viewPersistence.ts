@@ -133,6 +133,11 @@ export interface WorkspaceControllerOptions {
   readonly storage?: ViewStorage | null;
   readonly paneIds?: readonly string[];
   readonly viewIds?: readonly string[];
+  /**
+   * The views this build can draw, when fewer than `viewIds`: a pane whose default view is not among them takes
+   * the first of them that no other pane shows, instead of standing empty. A stored choice still wins.
+   */
+  readonly registeredViewIds?: readonly string[];
 }
 
 export interface WorkspaceController {
@@ -434,20 +439,31 @@ function normalizeLayout(
   value: unknown,
   paneIds: readonly string[],
   viewIds: readonly string[],
+  registered: ReadonlySet<string> | null = null,
 ): WorkspaceLayout {
   const stored = isPlainObject(value) ? value : {};
   const storedViews = isPlainObject(stored.paneViewIds) ? stored.paneViewIds : {};
   const views = new Set(viewIds);
   const paneViewIds: Record<string, string> = {};
+  const unplaced: string[] = [];
   for (const paneId of paneIds) {
     const chosen = storedViews[paneId];
     const fallback = DEFAULT_PANE_VIEWS[paneId];
+    if (typeof chosen === 'string' && views.has(chosen)) paneViewIds[paneId] = chosen;
+    else if (
+      fallback !== undefined &&
+      views.has(fallback) &&
+      (registered === null || registered.has(fallback))
+    )
+      paneViewIds[paneId] = fallback;
+    else unplaced.push(paneId);
+  }
+  for (const paneId of unplaced) {
+    const shown = new Set(Object.values(paneViewIds));
+    const free = registered === null ? undefined : viewIds.find((id) => registered.has(id) && !shown.has(id));
+    const fallback = DEFAULT_PANE_VIEWS[paneId];
     paneViewIds[paneId] =
-      typeof chosen === 'string' && views.has(chosen)
-        ? chosen
-        : fallback !== undefined && views.has(fallback)
-          ? fallback
-          : (viewIds[0] as string);
+      free ?? (fallback !== undefined && views.has(fallback) ? fallback : (viewIds[0] as string));
   }
   const named = new Set(Array.isArray(stored.visiblePaneIds) ? stored.visiblePaneIds : []);
   const visible = paneIds.filter((paneId) => named.has(paneId));
@@ -459,7 +475,15 @@ function normalizeLayout(
   const ratio = stored.splitRatio;
   const splitRatio =
     typeof ratio === 'number' && Number.isFinite(ratio) ? Math.min(0.8, Math.max(0.2, ratio)) : 0.5;
-  return deepFreeze({ paneIds: [...paneIds], paneViewIds, visiblePaneIds, activePaneId, splitRatio });
+  const ordered: Record<string, string> = {};
+  for (const paneId of paneIds) ordered[paneId] = paneViewIds[paneId] as string;
+  return deepFreeze({
+    paneIds: [...paneIds],
+    paneViewIds: ordered,
+    visiblePaneIds,
+    activePaneId,
+    splitRatio,
+  });
 }
 
 /** Load and save of the per-project workspace layout; it never fails. */
@@ -471,7 +495,11 @@ export function createWorkspaceController(options: WorkspaceControllerOptions = 
       : pageStorage();
   const paneIds = configuredIds(options.paneIds, DEFAULT_WORKSPACE_PANE_IDS);
   const viewIds = configuredIds(options.viewIds, DEFAULT_WORKSPACE_VIEW_IDS);
-  const fallback = (): WorkspaceLayout => normalizeLayout(null, paneIds, viewIds);
+  const registered = Array.isArray(options.registeredViewIds)
+    ? new Set(options.registeredViewIds.filter((id) => typeof id === 'string'))
+    : null;
+  const normalise = (layout: unknown) => normalizeLayout(layout, paneIds, viewIds, registered);
+  const fallback = (): WorkspaceLayout => normalise(null);
   const keyOf = (projectId: string): string => `${WORKSPACE_LAYOUT_KEY_PREFIX}${encodeKeyPart(projectId)}`;
   const hasId = (projectId: unknown): projectId is string =>
     typeof projectId === 'string' && projectId !== '';
@@ -481,7 +509,7 @@ export function createWorkspaceController(options: WorkspaceControllerOptions = 
       try {
         const text = storage.getItem(keyOf(projectId));
         const stored = typeof text === 'string' ? JSON.parse(text) : null;
-        return isPlainObject(stored) ? normalizeLayout(stored, paneIds, viewIds) : fallback();
+        return isPlainObject(stored) ? normalise(stored) : fallback();
       } catch {
         return fallback();
       }
@@ -489,7 +517,7 @@ export function createWorkspaceController(options: WorkspaceControllerOptions = 
     save(projectId: unknown, layout: unknown): boolean {
       if (!hasId(projectId) || storage === null) return false;
       try {
-        storage.setItem(keyOf(projectId), JSON.stringify(normalizeLayout(layout, paneIds, viewIds)));
+        storage.setItem(keyOf(projectId), JSON.stringify(normalise(layout)));
         return true;
       } catch {
         return false;

@@ -3,17 +3,22 @@
  * the persistence module, composes the editor host over this build's modules (the schematic session over the
  * page's `Host`, the schematic editor with the scene's relationship geometry, the command services, the edit,
  * selection, menu and project action handlers, the inspector, the page chrome, the workspace with its
- * schematic panes drawing on the SVG canvas) and publishes `ZarozaVozidev`, which the application shell calls.
+ * schematic and 2D harness panes drawing on SVG canvases) and publishes `ZarozaVozidev`, which the application
+ * shell calls.
  */
 
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevProjectThumbnail } from '../../../shell/thumbnails/index.ts';
+import { type CadNamespaceScope, publishCadNamespace } from '../../cad/scene/index.ts';
 import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';
 import { ZarozaVozidevSchematicViewAdapter } from '../../canvas/renderer/schematicView/index.ts';
 import { schematicEditingLookup } from '../../editing/commands/commandServiceSupport.ts';
 import { createComponentLifecycleOver } from '../../editing/commands/componentLifecycle.ts';
 import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
+import { ZarozaVozidevViewPersistence } from '../../editing/view/viewPersistence.ts';
 import { HARNESS_AUTO_LAYOUT_WORKER_SCRIPT } from '../../harness/autoLayout/workerScript.ts';
+import { ZarozaVozidevHarnessRenderer } from '../../harness2d/renderer/index.ts';
+import { ZarozaVozidevHarnessViewAdapter } from '../../harness2d/view/index.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevPersistence } from '../../page/persistence.ts';
 import { ZarozaVozidevSchematicRelationshipGeometry } from '../../scene/relationshipGeometry/index.ts';
@@ -42,7 +47,10 @@ export interface EditorEntry {
 
 /** The pane views of this build; the others arrive with their subsystems. */
 export function entryViews(): Readonly<Record<string, PaneViewDescriptor>> {
-  return Object.freeze({ schematic: ZarozaVozidevSchematicViewAdapter.descriptor as PaneViewDescriptor });
+  return Object.freeze({
+    schematic: ZarozaVozidevSchematicViewAdapter.descriptor as PaneViewDescriptor,
+    layout: ZarozaVozidevHarnessViewAdapter.descriptor as PaneViewDescriptor,
+  });
 }
 
 /**
@@ -92,6 +100,12 @@ export function createEditorEntry(page: EditorEntryPage): EditorEntry {
       lifecycle: createComponentLifecycleOver(schematicEditingLookup(schematicEditing, 'Edit handlers')),
     },
     rendererModule: ZarozaVozidevRenderer,
+    // A pane whose default view this build lacks shows one it has, rather than standing empty.
+    createWorkspaceController: (options: Rec) =>
+      ZarozaVozidevViewPersistence.createWorkspaceController({
+        ...options,
+        registeredViewIds: Object.keys(entryViews()),
+      }) as never,
     createPage: (options: Rec) => ZarozaVozidevPageController.create({ ...options, view: PAGE_TOOLKIT }),
     // The shell's save hook is the page's own, which the host reads at each save.
     projectSave: {
@@ -104,9 +118,14 @@ export function createEditorEntry(page: EditorEntryPage): EditorEntry {
         ),
       previewRenderers: {
         SchematicRenderer: ZarozaVozidevRenderer.SchematicRenderer,
-        // The documentation views' factories; a view this build lacks answers that it is not available.
+        // The 2D harness preview is drawn by the SVG harness renderer into the thumbnail's own SVG element, as a
+        // documentation drawing; the 2D Harness view itself needs a pane to mount in.
         createHarnessRenderer: (options: Rec) =>
-          (context().rendererFactories?.harness2d as ((o: Rec) => unknown) | undefined)?.(options) ?? null,
+          ZarozaVozidevHarnessRenderer.create({
+            svg: options.svg,
+            presentation: { mode: options.presentationMode ?? 'documentation', theme: options.theme },
+          }),
+        // The 3D documentation view's factory; a view this build lacks answers that it is not available.
         createHarness3dRenderer: (options: Rec) =>
           (context().rendererFactories?.harness3d as ((o: Rec) => unknown) | undefined)?.(options) ?? null,
       },
@@ -127,6 +146,9 @@ export function createEditorEntry(page: EditorEntryPage): EditorEntry {
 
 /** Publishes the model and persistence, then the composed editor as `ZarozaVozidev`. */
 export function install(page: EditorEntryPage): EditorEntry {
+  // The CAD namespace follows the 3D bridge's "tarvenix-three-ready" (its script loads before this entry) and
+  // precedes every editor module, which may read it.
+  publishCadNamespace(page as unknown as CadNamespaceScope);
   // The automatic layout's worker runs from a blob of exactly the bundled worker text: the page's file: origin
   // refuses module workers from file addresses.
   if (HARNESS_AUTO_LAYOUT_WORKER_SCRIPT !== null)

@@ -1,0 +1,391 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ZarozaVozidevEditorCapabilityContract as Contract } from '../../editing/intents/editorCapabilityContract.ts';
+import { createMemoryStorage } from '../../editing/view/viewPersistence.ts';
+import { frozenDocument } from '../../harness/edits/testing/editDocuments.ts';
+import { starDocument, starFixture } from '../renderer/testing/rendererFixtures.ts';
+import { ZarozaVozidevHarnessViewAdapter as Adapter, createHarnessViewAdapter } from './index.ts';
+
+type Rec = Record<string, unknown>;
+type Operation =
+  | 'execute'
+  | 'clearSelection'
+  | 'copySelection'
+  | 'cutSelection'
+  | 'pasteSelection'
+  | 'deleteSelection'
+  | 'rotateSelection'
+  | 'rotateActiveDrag';
+type Interaction = Record<Operation, (...args: unknown[]) => unknown> & {
+  readonly selection: Rec | null;
+  readonly renderer: unknown;
+};
+
+const ACTIONS = [
+  'moveNode',
+  'rotateNode',
+  'setConnectorView',
+  'createBundle',
+  'setBundleRoute',
+  'setBundleLength',
+  'setBundleLabel',
+  'addBranchPoint',
+  'createBundleBranch',
+  'deleteBundle',
+  'deleteBranchPoint',
+  'clearInlineComponentPosition',
+  'clearJunctionLocation',
+  'locateJunction',
+];
+
+/** Host harness actions that record their calls and answer true. */
+function recordingActions() {
+  const calls: unknown[][] = [];
+  const actions: Rec = {};
+  for (const name of ACTIONS)
+    actions[name] = (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return true;
+    };
+  return { actions, calls };
+}
+
+function mount(options: Rec = {}) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const { actions, calls } = recordingActions();
+  const menus: Rec[] = [];
+  const errors: Rec[] = [];
+  const view = Adapter.create({
+    id: 'pane:right',
+    mountHost: host,
+    storage: createMemoryStorage(),
+    harnessActions: actions,
+    onHarnessContextMenu: (_event: unknown, target: Rec) => menus.push(target),
+    onEditIntentError: (report: Rec) => errors.push(report),
+    ...options,
+  }) as ReturnType<typeof Adapter.create> & Rec;
+  const interaction = (view.capability as (name: string) => unknown)('harness-interaction') as Interaction;
+  return { host, view, actions, calls, menus, errors, interaction };
+}
+
+function rightClick(element: Element, x = 40, y = 30): MouseEvent {
+  const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: x, clientY: y });
+  element.dispatchEvent(event);
+  return event;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('the 2D Harness view adapter', () => {
+  it('publishes its descriptor and refuses to load without its contracts', () => {
+    expect(Adapter).toMatchObject({ VIEW_ID: 'layout', LABEL: '2D Harness' });
+    expect(Adapter.descriptor).toMatchObject({
+      id: 'layout',
+      label: '2D Harness',
+      description: 'Physical harness connectors, terminals, bundles, and branches',
+    });
+    expect(() => createHarnessViewAdapter({ ZarozaVozidevHarnessSchema: null as never })).toThrow(
+      'Renderer presentation and Harness schema contracts are unavailable.',
+    );
+  });
+
+  it('mounts a root with its canvas and draws the document through its pane', () => {
+    const { host, view } = mount();
+    view.setDocument(starDocument());
+    expect(view).toMatchObject({ id: 'pane:right', type: 'layout', label: '2D Harness' });
+    expect(host.firstElementChild).toBe(view.root);
+    expect(view.root.querySelectorAll('svg [data-node-id]').length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('right-clicking the 2D harness', () => {
+  it('selects the bundle under the pointer and hands the host a target with its place', () => {
+    const { view, menus, interaction } = mount();
+    view.setDocument(starDocument());
+    const bundle = view.root.querySelector('[data-bundle-id="harness-bundle:1"]') as Element;
+    const event = rightClick(bundle);
+    expect(event.defaultPrevented).toBe(true);
+    expect(menus).toHaveLength(1);
+    expect(menus[0]).toMatchObject({
+      kind: 'bundle',
+      id: 'harness-bundle:1',
+      lengthMm: 250,
+      paneId: 'pane:right',
+      clientPosition: { x: 40, y: 30 },
+      background: false,
+    });
+    expect(interaction.selection).toMatchObject({ kind: 'bundle', id: 'harness-bundle:1' });
+  });
+
+  it('keeps a multi-selection the bundle belongs to; a bundle outside it becomes the selection', () => {
+    const { view, menus, interaction } = mount();
+    view.setDocument(starDocument());
+    const pair = {
+      kind: 'selection',
+      targets: [
+        { kind: 'bundle', id: 'harness-bundle:1' },
+        { kind: 'bundle', id: 'harness-bundle:2' },
+      ],
+    };
+    (view.capability as (n: string) => Rec)('harness-interaction');
+    (interaction.execute as (a: string, t: unknown) => unknown)('no-such-action', pair);
+    rightClick(view.root.querySelector('[data-bundle-id="harness-bundle:2"]') as Element);
+    expect(menus[0]).toMatchObject({ kind: 'selection' });
+    expect(interaction.selection).toMatchObject({ kind: 'selection' });
+    rightClick(view.root.querySelector('[data-bundle-id="harness-bundle:3"]') as Element);
+    expect(interaction.selection).toMatchObject({ kind: 'bundle', id: 'harness-bundle:3' });
+  });
+
+  it('gives the canvas target on empty canvas', () => {
+    const { view, menus } = mount();
+    view.setDocument(starDocument());
+    rightClick(view.root.querySelector('svg.zaroza-vozidev-harness-canvas') as Element);
+    expect(menus[0]).toMatchObject({ kind: 'canvas', id: 'canvas', background: true });
+  });
+});
+
+describe('the selection operations of the 2D harness view', () => {
+  it('pastes a copied route relative to the second bundle’s from end', () => {
+    const document = starDocument({ routes: { 'harness-bundle:1': [{ x: 96, y: 48 }] } });
+    const { view, calls, interaction } = mount();
+    view.setDocument(document);
+    interaction.execute('harness-copy', { kind: 'bundle', id: 'harness-bundle:1' });
+    // harness-bundle:1 runs from C1 at (0, 0); harness-bundle:2 from B1 at (200, 0).
+    interaction.execute('harness-paste', { kind: 'bundle', id: 'harness-bundle:2' });
+    expect(calls).toEqual([['setBundleRoute', 'harness-bundle:2', [{ x: 296, y: 48 }]]]);
+    interaction.execute('harness-copy', { kind: 'connector', id: 'C1' });
+    expect(interaction.execute('harness-paste', { kind: 'bundle', id: 'harness-bundle:2' })).toBe(false);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('deletes exactly one elbow, and nothing for a connector', () => {
+    const route = [
+      { x: 48, y: 40 },
+      { x: 96, y: 40 },
+      { x: 144, y: 40 },
+    ];
+    const { view, calls, interaction } = mount();
+    view.setDocument(starDocument({ routes: { 'harness-bundle:1': route } }));
+    interaction.execute('harness-delete', { kind: 'waypoint', bundleId: 'harness-bundle:1', index: 1 });
+    expect(calls).toEqual([['setBundleRoute', 'harness-bundle:1', [route[0], route[2]]]]);
+    expect(interaction.execute('harness-delete', { kind: 'connector', id: 'C1' })).toBe(false);
+    expect(calls).toHaveLength(1);
+  });
+
+  it('rotates a terminal to 270 by its action, and from 270 on to 0', () => {
+    const fixture = starFixture({
+      terminals: ['T1'],
+      positions: { ...starFixture().positions, T1: { x: 0, y: 160, orientation: 270 } },
+    });
+    const { view, calls, interaction } = mount();
+    view.setDocument(frozenDocument(fixture));
+    interaction.execute('harness-rotate:270', { kind: 'terminal', id: 'T1' });
+    interaction.rotateSelection();
+    expect(calls).toEqual([
+      ['rotateNode', { kind: 'terminal', id: 'T1' }, 270],
+      ['rotateNode', { kind: 'terminal', id: 'T1' }, 0],
+    ]);
+  });
+
+  it('sends a route reset to the host action even when the capability allows the route command', () => {
+    const begin = vi.fn();
+    const capability = Contract.create({
+      allowedCommands: ['set-harness-bundle-route'],
+      begin,
+      update: vi.fn(),
+      commit: vi.fn(),
+      cancel: vi.fn(),
+    });
+    const { view, calls, interaction } = mount({ editIntentCapability: capability });
+    view.setDocument(starDocument());
+    interaction.execute('harness-reset-route', { kind: 'bundle', id: 'harness-bundle:1' });
+    expect(begin).not.toHaveBeenCalled();
+    expect(calls).toEqual([['setBundleRoute', 'harness-bundle:1', []]]);
+  });
+
+  it('clears its local selection for a selection made in another pane only', () => {
+    const { view, interaction } = mount();
+    view.setDocument(starDocument());
+    interaction.execute('nothing', { kind: 'bundle', id: 'harness-bundle:1' });
+    view.setSelection({ semanticFocus: { sourcePaneId: ' pane:right ', refs: [] } });
+    expect(interaction.selection).not.toBeNull();
+    view.setSelection({ semanticFocus: { sourcePaneId: 'pane:left', refs: [] } });
+    expect(interaction.selection).toBeNull();
+  });
+});
+
+describe('a read-only 2D Harness view', () => {
+  it('refuses every edit but copies, and hands no right-click to the host', () => {
+    const { view, calls, menus, interaction } = mount({ readOnly: true });
+    view.setDocument(starDocument());
+    const bundle = { kind: 'bundle', id: 'harness-bundle:1' };
+    expect(interaction.execute('harness-delete', bundle)).toBe(false);
+    // A selection the renderer shows (its own click) can still be copied.
+    (interaction.renderer as unknown as Rec & { setLocalSelection(s: unknown): unknown }).setLocalSelection(
+      bundle,
+    );
+    expect(interaction.copySelection()).toBe(true);
+    expect(interaction.deleteSelection()).toBe(false);
+    expect(interaction.rotateSelection()).toBe(false);
+    expect(interaction.cutSelection()).toBe(false);
+    expect(interaction.pasteSelection()).toBe(false);
+    expect(interaction.rotateActiveDrag()).toBeNull();
+    rightClick(view.root.querySelector('[data-bundle-id="harness-bundle:1"]') as Element);
+    expect(menus).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('connector previews of the 2D harness view', () => {
+  it('asks a loader that keeps answering retryable four times, 500, 1500 and 4000 ms apart', async () => {
+    vi.useFakeTimers();
+    const asked: number[] = [];
+    const loadConnectorPreviews = vi.fn(async (_document: unknown, _request: unknown) => {
+      asked.push(Date.now());
+      return { previews: {}, retryable: true };
+    });
+    const { view } = mount({
+      loadConnectorPreviews,
+      viewDefaults: { preferences: { harnessConnectorAppearance: 'model' } },
+    });
+    const start = Date.now();
+    view.setDocument(starDocument());
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(asked.map((at) => at - start)).toEqual([0, 500, 2000, 6000]);
+    expect(loadConnectorPreviews.mock.calls[0]?.[1]).toMatchObject({
+      withStatus: true,
+      connectorIds: ['C1', 'C2', 'C3'],
+    });
+  });
+
+  it('cancels a pending retry on disposal and ignores a late answer', async () => {
+    vi.useFakeTimers();
+    let answer: (value: unknown) => void = () => undefined;
+    const loadConnectorPreviews = vi.fn(
+      (_document: unknown, _request: unknown) =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const { view } = mount({
+      loadConnectorPreviews,
+      viewDefaults: { preferences: { harnessConnectorAppearance: 'model' } },
+    });
+    view.setDocument(starDocument());
+    expect(view.dispose()).toBe(true);
+    answer({ previews: {}, retryable: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(loadConnectorPreviews).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads nothing while connectors are drawn as symbols', () => {
+    const loadConnectorPreviews = vi.fn();
+    const { view } = mount({ loadConnectorPreviews });
+    view.setDocument(starDocument());
+    expect(loadConnectorPreviews).not.toHaveBeenCalled();
+  });
+});
+
+describe('disposing the 2D Harness view', () => {
+  it('finishes every step when its pane fails to dispose', () => {
+    const failing = {
+      create: (options: Rec) => {
+        return {
+          id: options.id,
+          renderer: { projection: () => null },
+          view: { snapshot: () => ({ preferences: {} }), flush: () => true },
+          rendererBackendSnapshot: () => null,
+          setDocument: () => null,
+          setActive: () => false,
+          setSelection: () => false,
+          dispose: () => {
+            throw new Error('renderer went away');
+          },
+        };
+      },
+    };
+    const adapter = createHarnessViewAdapter({ ZarozaVozidevHarnessPane: failing as never });
+    const host = document.createElement('div');
+    document.body.append(host);
+    const view = adapter.create({ id: 'pane:left', mountHost: host });
+    expect(() => view.dispose()).toThrow('renderer went away');
+    expect(host.childElementCount).toBe(0);
+    expect(view.capability('viewport')).toBeNull();
+    expect(view.dispose()).toBe(false);
+  });
+});
+
+describe('the capabilities of the 2D Harness view', () => {
+  it('moves the camera, captures and restores the switch state, and answers nothing once disposed', () => {
+    const { view, interaction } = mount();
+    view.setDocument(starDocument());
+    const capability = view.capability as (name: string) => Rec | null;
+    const viewport = capability('viewport') as Rec & { set(v: unknown): unknown; snapshot(): unknown };
+    viewport.set({ x: 16, y: -8, zoom: 2 });
+    expect(viewport.snapshot()).toEqual({ x: 16, y: -8, zoom: 2 });
+    interaction.execute('nothing', { kind: 'bundle', id: 'harness-bundle:2' });
+    const state = capability('renderer-switch-state') as Rec & {
+      capture(): Rec;
+      restore(s: unknown): unknown;
+    };
+    const captured = state.capture();
+    expect(captured).toMatchObject({
+      viewport: { x: 16, y: -8, zoom: 2 },
+      localSelection: { kind: 'bundle', id: 'harness-bundle:2' },
+    });
+    expect(Object.isFrozen(captured)).toBe(true);
+    viewport.set({ x: 0, y: 0, zoom: 1 });
+    (interaction.clearSelection as () => boolean)();
+    state.restore(captured);
+    expect(viewport.snapshot()).toEqual({ x: 16, y: -8, zoom: 2 });
+    expect(interaction.selection).toMatchObject({ kind: 'bundle', id: 'harness-bundle:2' });
+    expect(capability('edit-intents')).toBeNull();
+    expect(capability('no-such-capability')).toBeNull();
+    view.dispose();
+    expect(capability('viewport')).toBeNull();
+    expect(view.setDocument(starDocument())).toBeNull();
+    expect(view.setActive(true)).toBe(false);
+  });
+});
+
+describe('layup editor', () => {
+  it('opens from the concentric twist action applied, and saves through preview then apply', async () => {
+    const { appliedDocument } = await import('../layupEditor/testing/layupDocuments.ts');
+    const doc = appliedDocument();
+    const steps: unknown[][] = [];
+    const token = { preview: true };
+    const { view, host, interaction } = mount({
+      harnessActions: {
+        previewLayupDraft: (...args: unknown[]) => {
+          steps.push(['preview', ...args]);
+          return token;
+        },
+        applyLayupDraft: (preview: unknown) => {
+          steps.push(['apply', preview]);
+          return { document: doc, layerWarnings: [], twistRateWarnings: [] };
+        },
+      },
+    });
+    const highlighted = () =>
+      [...host.querySelectorAll('.wm-harness-layup-highlight')].filter(
+        (element) => element.getAttribute('visibility') === 'visible',
+      ).length;
+    view.setDocument(doc);
+    expect(highlighted()).toBe(0);
+    interaction.execute('harness-concentric-twist', { kind: 'bundle', id: 'harness-bundle:1' });
+    const panel = host.querySelector('.zaroza-vozidev-layup-editor') as HTMLElement;
+    expect(panel.hidden).toBe(false);
+    expect(highlighted()).toBe(1);
+    (panel.querySelector('[aria-label="Remove wire from Core"]') as HTMLButtonElement).click();
+    await Promise.resolve();
+    expect(steps.map((step) => step[0])).toEqual(['preview', 'apply']);
+    expect(steps[1]?.[1]).toBe(token);
+    (panel.querySelector('[aria-label="Close"]') as HTMLButtonElement).click();
+    expect(panel.hidden).toBe(true);
+    expect(highlighted()).toBe(0);
+  });
+});

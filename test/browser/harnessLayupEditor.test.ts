@@ -1,0 +1,210 @@
+/**
+ * The layup editor in Chromium under the harness view's style sheet, for what a simulated DOM cannot show: a
+ * unit dragged from the core to a layer through the diagram's real screen transform, the opening animation
+ * skipped under reduced motion, and a spin of the twist rate input saving once when the spin ends; then, in the
+ * main window over the fake bridge, the editor opened from a bundle's "Apply concentric twist" and applied.
+ */
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { starDocument } from '../../app/src/zarozaVozidev/harness/layup/planner/testing/plannerDocuments.ts';
+import { EDITOR_ENTRY_BRIDGE } from './fixtures/editorEntryBridge.ts';
+import { useKitPages } from './support/canvasPage.ts';
+import { launchChromium, type PageServer, repositoryRoot } from './support/chromiumPage.ts';
+import { serveMainWindowPage } from './support/mainWindowServer.ts';
+
+const ORIGIN = 'http://harness-layup-editor.test';
+const RIGHT = '[data-pane-id="pane:right"]';
+const ENTRY = `
+export { ZarozaVozidevHarnessLayupEditor } from './app/src/zarozaVozidev/harness2d/layupEditor/index.ts';
+export { appliedDocument } from './app/src/zarozaVozidev/harness2d/layupEditor/testing/layupDocuments.ts';
+export { recordingHost } from './app/src/zarozaVozidev/harness2d/layupEditor/testing/layupHost.ts';
+`;
+
+type Kit = typeof import('../../app/src/zarozaVozidev/harness2d/layupEditor/index.ts') &
+  typeof import('../../app/src/zarozaVozidev/harness2d/layupEditor/testing/layupDocuments.ts') &
+  typeof import('../../app/src/zarozaVozidev/harness2d/layupEditor/testing/layupHost.ts');
+
+interface Probe {
+  saves: { plan: { sections: { core: { id: string }[]; layers: { members: { id: string }[] }[] }[] } }[];
+  saveTimes: number[];
+  keyUps: number[];
+  animations: number;
+}
+
+let sheet = '';
+beforeAll(async () => {
+  sheet = await readFile(join(repositoryRoot, 'app', 'mainWindow', 'harnessView.css'), 'utf8');
+});
+
+const pages = useKitPages({
+  origin: ORIGIN,
+  html: `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/view.css">
+<script src="/kit.js"></script></head><body style="margin:0;background:#0d1117">
+<div class="zaroza-vozidev-harness-view" id="view" style="width: 900px; height: 900px"></div></body></html>`,
+  kit: { contents: ENTRY, sourcefile: 'harnessLayupEditorKit.ts' },
+});
+
+async function editorPage(options: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<Page> {
+  const page = await pages.open({ viewport: { width: 900, height: 900 }, ...options });
+  await page.route(`${ORIGIN}/view.css`, (route) => route.fulfill({ contentType: 'text/css', body: sheet }));
+  await page.reload();
+  await page.evaluate(() => {
+    const K = (globalThis as unknown as { Kit: Kit }).Kit;
+    const host = K.recordingHost(K.appliedDocument());
+    const probe = { saves: host.saves, saveTimes: [] as number[], keyUps: [] as number[], animations: 0 };
+    (globalThis as unknown as { probe: typeof probe }).probe = probe;
+    // Seen before the panel stops the key.
+    window.addEventListener('keyup', () => probe.keyUps.push(performance.now()), true);
+    const editor = K.ZarozaVozidevHarnessLayupEditor.create({
+      host: document.getElementById('view') as HTMLElement,
+      onSave: (...args) => {
+        probe.saveTimes.push(performance.now());
+        return host.onSave(...args);
+      },
+    });
+    editor.open(host.installed(), 'harness-bundle:1');
+    probe.animations = (
+      document.querySelector('.zaroza-vozidev-layup-editor') as HTMLElement
+    ).getAnimations().length;
+  });
+  return page;
+}
+
+const probe = (page: Page) => page.evaluate(() => (globalThis as unknown as { probe: Probe }).probe);
+
+describe('layup editor in Chromium', () => {
+  it('drags a core wire onto the first layer through the screen transform and saves the move', async () => {
+    const page = await editorPage();
+    const unit = page.locator('.wm-layup-envelope[data-member-key="wire:W3"]');
+    const from = await unit.boundingBox();
+    if (!from) throw new Error('the unit is not drawn');
+    // The screen point of the first layer's ring on the +x side, through the diagram's own transform.
+    const target = await page.evaluate(() => {
+      const svg = document.querySelector('.wm-layup-diagram') as SVGSVGElement;
+      const ring = svg.querySelector('.wm-layup-ring[data-layer-id="layup-layer:1"]') as SVGCircleElement;
+      const radius = Number(ring.getAttribute('data-radius'));
+      const point = new DOMPoint(radius, 0).matrixTransform(svg.getScreenCTM() as DOMMatrix);
+      return { x: point.x, y: point.y };
+    });
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(target.x, target.y, { steps: 8 });
+    await expect
+      .poll(() => page.locator('.wm-layup-ring.is-drop-target').getAttribute('data-layer-id'))
+      .toBe('layup-layer:1');
+    expect(await page.locator('.wm-layup-drag-ghost').count()).toBe(1);
+    await page.mouse.up();
+    await expect.poll(async () => (await probe(page)).saves.length).toBe(1);
+    const saved = (await probe(page)).saves[0]!.plan.sections[0]!;
+    expect(saved.core.map((member) => member.id)).not.toContain('W3');
+    expect(saved.layers[0]!.members.map((member) => member.id)).toContain('W3');
+    expect(await page.locator('.wm-layup-drag-ghost').count()).toBe(0);
+  });
+
+  it('only selects on a 3 px move, and moves nothing when released outside the diagram', async () => {
+    const page = await editorPage();
+    const box = await page.locator('.wm-layup-envelope[data-member-key="wire:W3"]').boundingBox();
+    if (!box) throw new Error('the unit is not drawn');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 3, y);
+    await page.mouse.up();
+    await expect.poll(() => page.locator('[aria-label="Selected wire"] h3').textContent()).toBe('Wire 3');
+    expect(await page.locator('.wm-layup-drag-ghost').count()).toBe(0);
+    const again = await page.locator('.wm-layup-envelope[data-member-key="wire:W3"]').boundingBox();
+    if (!again) throw new Error('the unit is not drawn');
+    await page.mouse.move(again.x + again.width / 2, again.y + again.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(5, 5, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => page.locator('.wm-layup-drag-ghost').count()).toBe(0);
+    expect((await probe(page)).saves).toHaveLength(0);
+  });
+
+  it('animates the panel in, but not when the user prefers reduced motion', async () => {
+    expect((await probe(await editorPage({ reducedMotion: 'no-preference' }))).animations).toBe(1);
+    expect((await probe(await editorPage({ reducedMotion: 'reduce' }))).animations).toBe(0);
+  });
+
+  it('saves once, 450 ms after a spin of the twist rate input ends', async () => {
+    const page = await editorPage();
+    const rate = page.getByRole('spinbutton', { name: 'Twist rate' });
+    await rate.focus();
+    for (let i = 0; i < 4; i += 1) await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => (await probe(page)).saves.length).toBe(1);
+    const result = await probe(page);
+    expect(result.keyUps).toHaveLength(4);
+    expect(result.saveTimes[0]! - result.keyUps.at(-1)!).toBeGreaterThanOrEqual(449);
+    expect(result.saves[0]!.plan.sections[0]!.layers.length).toBeGreaterThan(0);
+    expect(await rate.inputValue()).toBe('0.024');
+  });
+});
+
+describe('layup editor in the main window', () => {
+  let server: PageServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await serveMainWindowPage('harness-layup-road-');
+    browser = await launchChromium();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('opens from "Apply concentric twist" on a bundle and applies the layup through the host', async () => {
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.addInitScript(EDITOR_ENTRY_BRIDGE, { signedIn: true, privacyAnswered: true });
+      await page.goto(`${server.origin}/app/mainWindow/index.html`);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep), { timeout: 15_000 })
+        .toBe('ready');
+      await page.setInputFiles('#veskProjectFileInput', {
+        name: 'Loom.vesk3d',
+        mimeType: 'application/vnd.tarvenix.vesk3d+json',
+        buffer: Buffer.from(JSON.stringify(starDocument())),
+      });
+      const bundle = page.locator(`${RIGHT} path.wm-harness-bundle[data-bundle-id="harness-bundle:1"]`);
+      await expect.poll(() => bundle.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      await bundle.click({ button: 'right', force: true });
+      await page.getByRole('menuitem', { name: 'Apply concentric twist' }).click();
+      const panel = page.locator(`${RIGHT} .zaroza-vozidev-layup-editor`);
+      await expect.poll(() => panel.isVisible()).toBe(true);
+      await expect
+        .poll(() => panel.locator('.wm-layup-modes [aria-pressed="true"]').textContent(), { timeout: 10_000 })
+        .toBe('Concentric');
+      const plans = await page.evaluate(
+        () =>
+          (
+            (
+              globalThis as unknown as { ZarozaVozidev: { getDocument(): unknown } }
+            ).ZarozaVozidev.getDocument() as {
+              manufacturing: { layupPlans: { applied?: boolean; sections: { bundleId: string }[] }[] };
+            }
+          ).manufacturing.layupPlans,
+      );
+      // The bundle under the pointer is the one being edited, highlighted on the canvas and laid up.
+      const edited = await page
+        .locator(`${RIGHT} .wm-harness-layup-highlight[visibility="visible"]`)
+        .getAttribute('data-bundle-id');
+      expect(edited).toMatch(/^harness-bundle:/);
+      expect(plans.map((entry) => [entry.applied, entry.sections[0]?.bundleId])).toEqual([[true, edited]]);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => panel.isVisible()).toBe(false);
+      expect(await page.locator(`${RIGHT} .wm-harness-layup-highlight[visibility="visible"]`).count()).toBe(
+        0,
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+});
