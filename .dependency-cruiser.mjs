@@ -28,10 +28,11 @@ const HARNESS = '^app/src/zarozaVozidev/(harness|harness2d/scene)/';
 // The cavity layout authoring rules and the cavity numbering draft, because the part editor's previews and the
 // cavity dialog share them; the part definition graph, the parts provider contract, part source states,
 // promotion plans and part search, which the main process's library stores and search worker load too; and the
-// connector configuration projection, plain data over plain data; the part editor's draft, which holds no DOM.
+// connector configuration projection, plain data over plain data; the part editor's draft and the symbol
+// editor's model, which hold no DOM.
 // The rest of parts/ and partEditors/ is page code.
 const PARTS =
-  '^app/src/zarozaVozidev/(parts/(cavityLayout|cavityDesignation|definitionGraph|configuration/projection|providerContract|partSourceState|partProviderExport|partsSearch|partsProjectionChangeSet|partsPaneState|partsTableProjection)|partEditors/partEditor/draft)/';
+  '^app/src/zarozaVozidev/(parts/(cavityLayout|cavityDesignation|definitionGraph|configuration/projection|providerContract|partSourceState|partProviderExport|partsSearch|partsProjectionChangeSet|partsPaneState|partsTableProjection)|partEditors/(partEditor/draft|symbolEditor/model))/';
 // The 3D harness geometry, routing, commands, projection and scene model: pure, because the documentation export
 // and the offline reader measure, pack and project bundles as the editor does. They stand on every pure layer
 // below them, the harness model too.

@@ -1,0 +1,73 @@
+/**
+ * `ZarozaVozidevSymbolEditor`: the schematic part editor's drawing model. The pure operations and constants
+ * take plain records and never change them; `createEditingSession` makes the working state of one editor,
+ * which the editor's dialog owns and drives.
+ *
+ * Layout: `model/` is pure (grids, bounds, headers, conversions, transforms, lines, state, session); this file
+ * binds it to the real collaborators at load.
+ */
+import { CodedError } from '../../../common/errors.ts';
+import { ZarozaVozidevCoordinatorView } from '../../editor/chrome/coordinatorView/index.ts';
+import { ZarozaVozidevConnectorInterface } from '../../model/topology/connectorInterface.ts';
+import { ZarozaVozidevInterfaceGlyphs } from '../../scene/interfaceGlyphs/index.ts';
+import { ZarozaVozidevSymbolGeometry } from '../../scene/symbolGeometry/index.ts';
+import { ZarozaVozidevComponentLayout } from '../../schematic/componentLayout/index.ts';
+import {
+  type ColourPickerPort,
+  type ComponentLayoutPort,
+  type ConnectorInterfacePort,
+  createSymbolEditorModel,
+  type EditingSessionOptions,
+  type InterfaceGlyphsPort,
+  type SymbolGeometryPort,
+} from './model/index.ts';
+
+export type * from './model/index.ts';
+
+export interface SymbolEditorModuleOptions {
+  readonly symbolGeometry?: SymbolGeometryPort | null;
+  readonly interfaceGlyphs?: InterfaceGlyphsPort | null;
+  readonly componentLayout?: ComponentLayoutPort | null;
+  readonly connectorInterface?: ConnectorInterfacePort | null;
+  readonly createConnectorColourPicker?: ((document: Document) => ColourPickerPort) | null;
+}
+
+export interface SessionOptions extends EditingSessionOptions {
+  /** The page the editor lives on: the session makes its colour picker there when none is passed. */
+  readonly document?: Document | null;
+}
+
+const missing = (message: string) => new CodedError('SYMBOL_EDITOR_DEPENDENCIES', message);
+
+/** The module over its collaborators; the published object is bound to the real ones. */
+export function createSymbolEditorModule(options: SymbolEditorModuleOptions) {
+  const { symbolGeometry, interfaceGlyphs, componentLayout } = options ?? {};
+  if (!symbolGeometry) throw missing('The schematic symbol editor requires symbol geometry.');
+  if (!componentLayout) throw missing('The schematic symbol editor requires component layout rules.');
+  if (!interfaceGlyphs) throw missing('The schematic symbol editor requires shared interface glyphs.');
+  // Not tested at load: without them headers fall back to 256 pins and no colour picker opens.
+  const connectorInterface = options.connectorInterface ?? { MAX_PIN_COUNT: 256 };
+  const makePicker = options.createConnectorColourPicker ?? null;
+  const model = createSymbolEditorModel({
+    symbolGeometry,
+    interfaceGlyphs,
+    componentLayout,
+    connectorInterface,
+  });
+  const createEditingSession = (sessionOptions: SessionOptions = {}) => {
+    const { document, ...rest } = sessionOptions;
+    const colourPicker = rest.colourPicker ?? (document && makePicker ? makePicker(document) : null);
+    return model.createEditingSession({ ...rest, colourPicker });
+  };
+  return Object.freeze({ ...model, createEditingSession });
+}
+
+export const ZarozaVozidevSymbolEditor = createSymbolEditorModule({
+  symbolGeometry: ZarozaVozidevSymbolGeometry,
+  interfaceGlyphs: ZarozaVozidevInterfaceGlyphs,
+  componentLayout: ZarozaVozidevComponentLayout as unknown as ComponentLayoutPort,
+  connectorInterface: ZarozaVozidevConnectorInterface,
+  createConnectorColourPicker: ZarozaVozidevCoordinatorView.createConnectorColourPicker,
+});
+
+export type ZarozaVozidevSymbolEditorApi = typeof ZarozaVozidevSymbolEditor;
