@@ -40,7 +40,10 @@ const HARNESS3D = '^app/src/zarozaVozidev/harness3d/(geometry|routing|commands|p
 // The documentation content (bill of materials, currency and colour labels, fingerprints): pure, because the
 // main process's workbook writer and the export load it too.
 const DOCUMENTATION = '^app/src/zarozaVozidev/documentation/';
-const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, HARNESS3D, PARTS, DOCUMENTATION];
+// The CAD assembly resolver and the assembly preview descriptor: plain data over plain data, pure, because the
+// 3D harness projection, the documentation export and the offline reader resolve assemblies too.
+const CAD = '^app/src/zarozaVozidev/cad/(assembly|preview)/';
+const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, HARNESS3D, PARTS, DOCUMENTATION, CAD];
 
 /** Page code: these folders, less the pure folders inside zarozaVozidev/. */
 const PAGE = [

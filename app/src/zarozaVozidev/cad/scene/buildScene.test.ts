@@ -342,7 +342,14 @@ describe('the CAD namespace', () => {
       createViewer: earlier.createViewer,
     });
     expect(Object.keys(TarvenixCAD)).toEqual(
-      expect.arrayContaining(['importStep', 'buildScene', 'loadGlb', 'prepareBundleInput']),
+      expect.arrayContaining([
+        'importStep',
+        'buildScene',
+        'loadGlb',
+        'prepareBundleInput',
+        'loadReducedStl',
+        'reduceModelToFit',
+      ]),
     );
   });
 });

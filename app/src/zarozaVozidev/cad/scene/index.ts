@@ -1,9 +1,10 @@
 /**
- * The CAD namespace `TarvenixCAD`: one record on the page into which the STEP import, the scene builder and
- * (later) the viewer merge their members in load order, with this module's `VERSION` and
+ * The CAD namespace `TarvenixCAD`: one record on the page into which the STEP import, the scene builder, the
+ * model reduction and (later) the viewer merge their members in load order, with this module's `VERSION` and
  * `prepareBundleInput`. The same record is the `cad` member of `TarvenixZarozaVozidev`.
  */
 import { CodedTypeError } from '../../../common/errors.ts';
+import { TarvenixCADModelReduction } from '../reduction/index.ts';
 import { TarvenixCADStepImport } from '../step/index.ts';
 import { copyAnnotation, isAnnotationComplete, type WireExitAnnotation } from '../viewer/annotation.ts';
 import { TarvenixCADSceneBuilder } from './sceneBuilder.ts';
@@ -55,6 +56,7 @@ export function prepareBundleInput(input: BundleInput): PreparedBundleInput {
 export const TarvenixCAD = Object.freeze({
   ...TarvenixCADStepImport,
   ...TarvenixCADSceneBuilder,
+  ...TarvenixCADModelReduction,
   VERSION,
   prepareBundleInput,
 });

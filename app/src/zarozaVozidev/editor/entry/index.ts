@@ -9,7 +9,11 @@
 
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevProjectThumbnail } from '../../../shell/thumbnails/index.ts';
+import { ZarozaVozidevCadAssemblyResolver } from '../../cad/assembly/index.ts';
+import { TarvenixCADFaceColourOverlays } from '../../cad/faceColours/index.ts';
+import { ZarozaVozidevAssemblyPreviewDescriptor } from '../../cad/preview/index.ts';
 import { type CadNamespaceScope, publishCadNamespace } from '../../cad/scene/index.ts';
+import { TarvenixCADSceneParts } from '../../cad/sceneParts/index.ts';
 import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';
 import { ZarozaVozidevSchematicViewAdapter } from '../../canvas/renderer/schematicView/index.ts';
 import { schematicEditingLookup } from '../../editing/commands/commandServiceSupport.ts';
@@ -159,6 +163,10 @@ export function install(page: EditorEntryPage): EditorEntry {
     );
   publishValue(page, 'ZarozaVozidevModel', ZarozaVozidevModel);
   publishValue(page, 'ZarozaVozidevPersistence', ZarozaVozidevPersistence);
+  publishValue(page, 'TarvenixCADFaceColourOverlays', TarvenixCADFaceColourOverlays);
+  publishValue(page, 'TarvenixCADSceneParts', TarvenixCADSceneParts);
+  publishValue(page, 'ZarozaVozidevCadAssemblyResolver', ZarozaVozidevCadAssemblyResolver);
+  publishValue(page, 'ZarozaVozidevAssemblyPreviewDescriptor', ZarozaVozidevAssemblyPreviewDescriptor);
   const entry = createEditorEntry(page);
   ZarozaVozidevEditorHost.publish(page, entry.api);
   return entry;

@@ -7,6 +7,7 @@
  * component addition and note handlers, which `ZarozaVozidevEditHandlers.create` includes) are bound here and
  * nowhere else, so that a change in what those modules offer touches this file only.
  */
+import { ZarozaVozidevCadAssemblyResolver } from '../../cad/assembly/index.ts';
 import { ZarozaVozidevPartAssignmentProjection } from '../../parts/assignment/index.ts';
 import { ZarozaVozidevConnectorConfigurationProjector } from '../../parts/configuration/projector/index.ts';
 import { ALL_SECTIONS, ZarozaVozidevDialogController } from '../dialogs/dialogController/index.ts';
@@ -18,6 +19,7 @@ import type { EditHandlersPort, HostModule, HostModules } from '../host/ports.ts
 import { ZarozaVozidevContextMenuController, ZarozaVozidevEditorMenus } from '../menus/index.ts';
 import {
   type AssignmentProjectionPort,
+  type CadAssemblyResolverPort,
   type ConfigurationProjectorPort,
   registerPartHandlers,
 } from '../parts/index.ts';
@@ -53,6 +55,7 @@ export function lateModules(context: () => HostContext): LateModules {
         assignmentProjection: ZarozaVozidevPartAssignmentProjection satisfies AssignmentProjectionPort,
         configurationProjector:
           ZarozaVozidevConnectorConfigurationProjector satisfies ConfigurationProjectorPort,
+        assemblyResolver: ZarozaVozidevCadAssemblyResolver satisfies CadAssemblyResolverPort,
       });
       registerSettingsHandlers(composition);
       registerHarnessActionHandlers(composition);

@@ -5,9 +5,9 @@
  * models: the caller says which are loaded (`assetFactsByKey`) and calls again as more arrive.
  *
  * Bound here to the harness projection, the layup paths, the 3D geometry and routing, the engineering units and
- * the cavity layout rules; the CAD assembly resolver is taken when one is given to the factory, which stays
- * beside it for tests.
+ * the cavity layout rules and the CAD assembly resolver; the factory stays beside it for tests.
  */
+import { ZarozaVozidevCadAssemblyResolver } from '../../cad/assembly/index.ts';
 import { ZarozaVozidevHarnessLayupPath } from '../../harness/layup/path/index.ts';
 import { ZarozaVozidevHarnessProjection } from '../../harness/projection/index.ts';
 import { ZarozaVozidevCavityLayouts } from '../../model/parts/cavityLayouts.ts';
@@ -16,6 +16,7 @@ import { ZarozaVozidevHarness3dGeometry } from '../geometry/index.ts';
 import { ZarozaVozidevHarness3dRouting } from '../routing/index.ts';
 import { createHarness3dProjection, type ZarozaVozidevHarness3dProjectionApi } from './createProjection.ts';
 import type {
+  AssemblyResolverPort,
   CavityLayoutsPort,
   EngineeringUnitsPort,
   Harness3dGeometryPort,
@@ -38,4 +39,5 @@ export const ZarozaVozidevHarness3dProjection: ZarozaVozidevHarness3dProjectionA
     routing: ZarozaVozidevHarness3dRouting satisfies Harness3dRoutingPort,
     engineeringUnits: ZarozaVozidevEngineeringUnits satisfies EngineeringUnitsPort,
     cavityLayouts: ZarozaVozidevCavityLayouts satisfies CavityLayoutsPort,
+    assemblyResolver: ZarozaVozidevCadAssemblyResolver satisfies AssemblyResolverPort,
   });

@@ -181,12 +181,13 @@ describe('3D harness projection: connectors', () => {
       anchor: null,
       transformToWorldMm: at(0),
     });
-    expect(codes(projection, 'connectorId', 'C1').filter((code) => code !== 'missing-model')).toEqual(
+    // The housing has no model: the resolver says so, which is not what this case is about.
+    expect(codes(projection, 'connectorId', 'C1').filter((code) => code !== 'missing-base-model')).toEqual(
       expected,
     );
   });
 
-  it('names the housing without model, and a placement made for another model version is stale', () => {
+  it('reports the housing without model through the resolver, and a placement made for another model version is stale', () => {
     const scene = {
       parts: [housing('H1'), housing('H2', { assets: [model('h2')] })],
       assignments: [
@@ -199,9 +200,10 @@ describe('3D harness projection: connectors', () => {
       },
     };
     const projection = Projection.project(sceneDocument(pair, scene));
-    expect(projection.statuses.find((s) => s.code === 'missing-model')?.message).toBe(
-      'PN-H1 has no 3D model.',
-    );
+    expect(projection.statuses.find((s) => s.code === 'missing-base-model')).toMatchObject({
+      message: 'The connector has no 3D model.',
+      connectorId: 'C1',
+    });
     expect(object(projection, 'connector:C2').stale).toBe(true);
     expect(codes(projection, 'connectorId', 'C2')).toContain('stale-model');
     expect(object(projection, 'connector:C1').stale).toBe(false);
