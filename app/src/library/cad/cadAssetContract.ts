@@ -84,10 +84,14 @@ export interface CadAssetProvider {
   readRepresentation(assetId: string, name: string): Promise<unknown>;
 }
 
-/** The error an error envelope stands for: its message (or the general one), its text code and its details. */
-function errorFromEnvelope(error: unknown): Error {
+/**
+ * The error an error envelope stands for: its message (or the given general one), its text code and its
+ * details. The assembly preview provider shares it.
+ */
+export function errorFromEnvelope(error: unknown, fallbackMessage: string = failedText): Error {
   const fields = isJsonRecord(error) ? error : {};
-  const message = typeof fields.message === 'string' && fields.message !== '' ? fields.message : failedText;
+  const message =
+    typeof fields.message === 'string' && fields.message !== '' ? fields.message : fallbackMessage;
   const failure: Error & { code?: string; details?: unknown } = new Error(message);
   if (typeof fields.code === 'string') failure.code = fields.code;
   if (Object.hasOwn(fields, 'details')) failure.details = deepFreeze(copyPlainData(fields.details));
