@@ -1,13 +1,25 @@
 /**
- * The harness half of the 3D harness scene: the scene state that the builders add to, the bundle lane plan,
+ * The 3D harness scene: the scene adapter, and under it the scene state that the builders add to, the bundle lane plan,
  * the conductor, cable and bundle tubes, the coverings, label sleeves and branch fittings around them, and the
  * placed CAD model instances. The scene adapter makes one state with `createSceneState`, binds the tube builders
  * to it with `createHarness3dTubes` (given `routeCoverings` of `createHarness3dSceneCoverings` as their covering
  * port), builds every placed object with `buildSceneObject`, and frees what it built with `releaseNode`.
  */
+import { ZarozaVozidevRendererPresentation } from '../../scene/rendererPresentation/index.ts';
+import { createThreeSceneFactory } from './adapter/index.ts';
 import { installPosedPicking } from './models/hierarchy.ts';
 import { restoreOpaqueReferenceDepth } from './models/opaqueDepth.ts';
 
+export {
+  type AdapterSceneModel,
+  createSceneAdapter,
+  createThreeSceneFactory,
+  type Harness3dCadApi,
+  type Harness3dSceneAdapter,
+  type Harness3dViewer,
+  type PickRecord,
+  type SceneAdapterOptions,
+} from './adapter/index.ts';
 export {
   createHarness3dSceneCoverings,
   type Harness3dSceneCoverings,
@@ -38,8 +50,12 @@ export {
 } from './sceneState.ts';
 export * from './tubes/index.ts';
 
-/** The two operations on single meshes and materials that other 3D code shares with the placed models. */
+/**
+ * The 3D harness scene: `create` makes a scene adapter inside the shared CAD viewer; the two operations on
+ * single meshes and materials are shared with other 3D code.
+ */
 export const ZarozaVozidevHarness3dThreeScene = Object.freeze({
+  create: createThreeSceneFactory({ presentation: ZarozaVozidevRendererPresentation }),
   installPosedPicking,
   restoreOpaqueReferenceDepth,
 });

@@ -1,0 +1,321 @@
+import * as THREE from 'three';
+import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevRendererPresentation } from '../../../scene/rendererPresentation/index.ts';
+import { ZarozaVozidevHarness3dLanePlan as Lanes } from '../lanePlan/index.ts';
+import { loadedModel, sceneModel } from '../testing/sceneModels.ts';
+import { createStubViewer } from '../testing/stubViewer.ts';
+import { branch, connector, route, wire } from '../testing/tubeRoutes.ts';
+import { createHarness3dTubes } from '../tubes/index.ts';
+import { createSceneAdapter, type SceneAdapterOptions } from './createAdapter.ts';
+import { createThreeSceneFactory } from './index.ts';
+
+function headless(options: Partial<SceneAdapterOptions> = {}) {
+  const viewer = createStubViewer();
+  const { adapter, internals } = createSceneAdapter(ZarozaVozidevRendererPresentation, {
+    three: THREE,
+    viewer,
+    sceneConfiguration: { mode: 'documentation' },
+    autoFit: false,
+    handlesVisible: false,
+    ...options,
+  });
+  return { viewer, adapter, internals };
+}
+
+describe('headless scene adapter', () => {
+  it('builds over exactly the stub viewer and frees what it made', async () => {
+    const { viewer, adapter, internals } = headless();
+    adapter.setScene(sceneModel());
+    await expect(adapter.ready()).resolves.toBe(true);
+    expect(viewer.scene.children).toContain(internals.state.harnessRoot);
+    expect(internals.state.routeEntries.size).toBe(2);
+    expect(adapter.objectForId('elbow:A:e1')?.name).toBe('Harness elbow e1');
+    expect(viewer.facts.at(-1)?.dimensionsMm[0]).toBeGreaterThan(99);
+    adapter.dispose();
+    expect(viewer.scene.children).not.toContain(internals.state.harnessRoot);
+  });
+});
+
+const continuous = (state: { continuousGroups: Set<THREE.Object3D> }, wireId: string) =>
+  [...state.continuousGroups].find((group) => group.name.startsWith(`Continuous wire ${wireId}:`));
+
+const recolourOnA = (colour: string) => {
+  const model = sceneModel();
+  return {
+    ...model,
+    routes: model.routes.map((route) =>
+      route.id === 'A'
+        ? { ...route, conductors: route.conductors!.map((c) => (c.wireId === 'w1' ? { ...c, colour } : c)) }
+        : route,
+    ),
+  };
+};
+
+describe('applying a model: full build or in-place update', () => {
+  it('one wire recoloured on one route: that route and the wire along all its routes are rebuilt, nothing else', () => {
+    const { adapter, internals } = headless();
+    adapter.setScene(sceneModel());
+    const { state } = internals;
+    const connector = adapter.objectForId('connector:c1');
+    const coreA = state.routeEntries.get('A')!.core;
+    const coreB = state.routeEntries.get('B')!.core;
+    const elbow = adapter.objectForId('elbow:A:e1');
+    const [w1, w3] = [continuous(state, 'w1'), continuous(state, 'w3')];
+    adapter.setScene(recolourOnA('#00ff00'));
+    expect(adapter.objectForId('connector:c1')).toBe(connector);
+    expect(adapter.objectForId('elbow:A:e1')).toBe(elbow);
+    expect(state.routeEntries.get('A')!.core).not.toBe(coreA);
+    expect(coreA!.parent).toBeNull();
+    expect(state.routeEntries.get('B')!.core).toBe(coreB);
+    expect(continuous(state, 'w1')).not.toBe(w1);
+    expect(continuous(state, 'w3')).toBe(w3);
+    expect(continuous(state, 'w1')!.userData.harness3dBundleIds).toEqual(['A', 'B']);
+  });
+
+  it('a shared cable span pulls the other route into the update', () => {
+    const cable = (startRatio: number, endRatio: number) => [
+      { id: 'k1', diameterMm: 6, colour: '#111111', startRatio, endRatio, label: 'K1' },
+    ];
+    const model = (w2: string) => {
+      const m = sceneModel({ routeA: { cables: cable(0.2, 1) }, routeB: { cables: cable(0, 0.7) } });
+      return {
+        ...m,
+        routes: m.routes.map((route) =>
+          route.id === 'A'
+            ? {
+                ...route,
+                conductors: route.conductors!.map((c) => (c.wireId === 'w2' ? { ...c, colour: w2 } : c)),
+              }
+            : route,
+        ),
+      };
+    };
+    const { adapter, internals } = headless();
+    adapter.setScene(model('#ef4444'));
+    const coreB = internals.state.routeEntries.get('B')!.core;
+    const connector = adapter.objectForId('connector:c1');
+    adapter.setScene(model('#0000ff'));
+    expect(adapter.objectForId('connector:c1')).toBe(connector);
+    expect(internals.state.routeEntries.get('B')!.core).not.toBe(coreB);
+  });
+
+  it.each([
+    [
+      'a changed route that had no entry',
+      () => sceneModel({ routeB: { points: [[50, 0, 0]], diameterMm: 11 } }),
+    ],
+    ['another model resource', () => sceneModel({ deviceResource: loadedModel() })],
+    [
+      'a renamed elbow',
+      () => sceneModel({ routeA: { elbows: [{ id: 'e2', positionMm: { x: 25, y: 8, z: 0 } }] } }),
+    ],
+  ])('%s makes a full build', (_name, next) => {
+    const first = next();
+    const { adapter, internals } = headless();
+    adapter.setScene(
+      first.routes[1]!.points!.length === 1 ? sceneModel({ routeB: { points: [[50, 0, 0]] } }) : sceneModel(),
+    );
+    expect(internals.state.routeEntries.has('B')).toBe(first.routes[1]!.points!.length !== 1);
+    const connector = adapter.objectForId('connector:c1');
+    adapter.setScene(first);
+    expect(adapter.objectForId('connector:c1')).not.toBe(connector);
+    expect(connector!.parent).toBeNull();
+  });
+
+  it('a routing preview rebuilds only the hinted route at preview detail and keeps the current model and lane plan', () => {
+    const { adapter, internals } = headless();
+    const model = sceneModel();
+    adapter.setScene(model);
+    const { state } = internals;
+    const [coreA, coreB, plan] = [
+      state.routeEntries.get('A')!.core,
+      state.routeEntries.get('B')!.core,
+      state.lanePlan,
+    ];
+    const w3 = continuous(state, 'w3');
+    const dragged = sceneModel({ elbowAt: [20, 20, 0] });
+    expect(
+      adapter.setTransientRouting(dragged, { bundleIds: ['A'], freezeLanePlan: true, reason: 'elbow' }),
+    ).toBe(true);
+    expect(state.routeEntries.get('A')!.core).not.toBe(coreA);
+    expect(state.routeEntries.get('B')!.core).toBe(coreB);
+    expect(continuous(state, 'w3')).toBe(w3);
+    const w1Tube = continuous(state, 'w1')!.children[0] as THREE.Mesh<THREE.TubeGeometry>;
+    expect(w1Tube.geometry.parameters.radialSegments).toBe(7);
+    expect(adapter.objectForId('elbow:A:e1')!.position.toArray()).toEqual([20, 20, 0]);
+    expect(internals.currentModel()).toBe(model);
+    expect(state.lanePlan).toBe(plan);
+  });
+
+  it('a preview route that loses its centreline is hidden; a disposed adapter refuses previews', () => {
+    const { adapter, internals } = headless();
+    adapter.setScene(sceneModel());
+    const lost = sceneModel({ routeB: { points: [[50, 0, 0]] } });
+    expect(adapter.setTransientRouting(lost, { bundleIds: ['B'], freezeLanePlan: false })).toBe(true);
+    expect(internals.state.routeEntries.get('B')!.core!.visible).toBe(false);
+    adapter.dispose();
+    expect(adapter.setTransientRouting(sceneModel(), { bundleIds: [] })).toBe(false);
+  });
+});
+
+describe('handles, auto-fit and ownership', () => {
+  it('without a viewport a handle falls back to its scale; the display shows it for its bundle', () => {
+    const { adapter } = headless();
+    adapter.setScene(sceneModel());
+    const root = adapter.objectForId('elbow:A:e1')!;
+    expect(root.visible).toBe(false);
+    adapter.setHandleDisplay({ mode: ' SELECTED ', selectedBundleId: 'A', selectedBundleIds: ['A'] });
+    expect(root.visible).toBe(true);
+    expect(adapter.objectForId('branch:b1')!.visible).toBe(true);
+    const marker = root.children[0]!;
+    expect(marker.scale.x).toBeCloseTo(12 * 0.5); // diameter 10 → 0.5 world units per pixel
+    adapter.setHandleDisplay({ mode: 'bogus', selectedBundleId: 'B', selectedBundleIds: ['B'] });
+    expect(root.visible).toBe(false);
+    adapter.setHandleDisplay({ mode: 'none', selectedBundleId: 'A', selectedBundleIds: ['A'] });
+    expect(adapter.objectForId('branch:b1')!.visible).toBe(false);
+  });
+
+  it('fits once per model never shown before', () => {
+    const viewer = createStubViewer();
+    let fits = 0;
+    const counted = {
+      ...viewer,
+      fit: () => {
+        fits += 1;
+        return true;
+      },
+    };
+    const { adapter } = createSceneAdapter(ZarozaVozidevRendererPresentation, {
+      three: THREE,
+      viewer: counted,
+    });
+    const device = loadedModel();
+    adapter.setScene(sceneModel({ deviceResource: device }));
+    expect(fits).toBe(1);
+    adapter.setScene(sceneModel({ deviceResource: device, routeA: { elbows: [] } }));
+    expect(fits).toBe(1);
+    adapter.setScene(sceneModel({ deviceResource: loadedModel() }));
+    expect(fits).toBe(1);
+    const second = sceneModel({ deviceResource: device });
+    adapter.setScene({
+      ...second,
+      objects: second.objects.map((o) => (o.id === 'component:d1' ? { ...o, id: 'component:d2' } : o)),
+    });
+    expect(fits).toBe(2);
+  });
+
+  it('never frees shared materials or loaded CAD scenes with a node, nor loaded scenes on disposal', () => {
+    const device = loadedModel();
+    const loadedGeometry = (device.root.children[0] as THREE.Mesh).geometry;
+    let loadedDisposed = false;
+    loadedGeometry.addEventListener('dispose', () => {
+      loadedDisposed = true;
+    });
+    const { adapter, internals } = headless();
+    adapter.setScene(sceneModel({ deviceResource: device }));
+    const shared = internals.state.materials.solid('#202a36');
+    let sharedDisposed = false;
+    shared.addEventListener('dispose', () => {
+      sharedDisposed = true;
+    });
+    adapter.setScene(sceneModel());
+    expect(sharedDisposed).toBe(false);
+    expect(loadedDisposed).toBe(false);
+    adapter.dispose();
+    expect(loadedDisposed).toBe(false);
+  });
+
+  it('keeps at most 256 remote selections', () => {
+    const { adapter, internals } = headless();
+    adapter.setScene(sceneModel());
+    const list = Array.from({ length: 257 }, (_, i) => ({
+      id: i === 256 ? 'connector:c1' : `x${i}`,
+      colour: '#FF0000',
+    }));
+    adapter.setRemoteObjectSelections(list);
+    expect(internals.emphasis.records().remote!.assignments).toHaveLength(0);
+    adapter.setRemoteObjectSelections(list.slice(1));
+    expect(internals.emphasis.records().remote!.assignments.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the lane plan of an in-place update', () => {
+  const moveW1OnA = (x: number, y: number) => {
+    const model = sceneModel();
+    return {
+      ...model,
+      routes: model.routes.map((route) =>
+        route.id === 'A'
+          ? {
+              ...route,
+              conductors: route.conductors!.map((c) =>
+                c.wireId === 'w1' ? { ...c, offsetMm: { x, y } } : c,
+              ),
+            }
+          : route,
+      ),
+    };
+  };
+
+  it('equals the plan over all routes', () => {
+    const { adapter, internals } = headless();
+    // A second run through its own branch point, which the update plans from what it remembers.
+    const extraRoutes = [
+      route('C', {
+        from: connector('c3'),
+        to: branch('b2'),
+        points: [
+          [0, 50, 0],
+          [30, 58, 0],
+          [50, 50, 0],
+        ],
+        conductors: [wire('w4', -1.2, 0), wire('w5', 1.2, 0)],
+      }),
+      route('D', {
+        from: branch('b2'),
+        to: connector('c4'),
+        points: [
+          [50, 50, 0],
+          [100, 50, 0],
+        ],
+        conductors: [wire('w4', -1.2, 0), wire('w6', 1.2, 0)],
+      }),
+    ];
+    adapter.setScene({ ...sceneModel(), routes: [...sceneModel().routes, ...extraRoutes] });
+    const planC = internals.state.lanePlan!.get('C');
+    expect(planC!.crossSectionRotationRad).toBeDefined();
+    const moved = moveW1OnA(0, 2.4);
+    const next = { ...moved, routes: [...moved.routes, ...extraRoutes] };
+    adapter.setScene(next);
+    const { state } = internals;
+    const centrelines = createHarness3dTubes(state).routeCentrelines(next.routes);
+    expect([...state.lanePlan!.values()]).toEqual(Lanes.planLanes(next.routes, centrelines, 1));
+    expect(state.lanePlan!.get('C')).toBe(planC);
+  });
+
+  it('rebuilds a route whose planned cross-section turned although its own record did not change', () => {
+    const { adapter, internals } = headless();
+    adapter.setScene(sceneModel());
+    const { state } = internals;
+    const coreB = state.routeEntries.get('B')!.core;
+    const w3 = continuous(state, 'w3');
+    // As if B had been turned by the plan last built: the new plan, which leaves it straight, differs.
+    const remembered = new Map(state.lanePlan!);
+    remembered.set('B', { ...remembered.get('B')!, crossSectionRotationRad: { start: 0.4, end: 0.4 } });
+    state.lanePlan = remembered;
+    adapter.setScene(moveW1OnA(0, 2.4));
+    expect(state.routeEntries.get('B')!.core).not.toBe(coreB);
+    expect(continuous(state, 'w3')).not.toBe(w3);
+  });
+});
+
+describe('loading', () => {
+  it('refuses to load without the presentation contract’s normaliseHarness3d', () => {
+    expect(() => createThreeSceneFactory({ presentation: {} })).toThrow(
+      '3D Harness scene requires the shared renderer presentation contract.',
+    );
+    expect(typeof createThreeSceneFactory({ presentation: ZarozaVozidevRendererPresentation })).toBe(
+      'function',
+    );
+  });
+});

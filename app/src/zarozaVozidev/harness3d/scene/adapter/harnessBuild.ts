@@ -1,0 +1,278 @@
+/**
+ * The harness half of the scene: the full build of every route entry, continuous conductor and branch entry;
+ * the in-place update that rebuilds only the routes a change touches (directly, through the lane plan, or
+ * through a shared cable or filler) and moves the rest; and the routing preview of a drag, at low detail and
+ * without replacing the current model.
+ */
+import type * as Three from 'three';
+import type { Harness3dSceneCoverings } from '../coverings/index.ts';
+import type { SceneBranch } from '../fittings/branchFittings.ts';
+import { type Centrelines, ZarozaVozidevHarness3dLanePlan } from '../lanePlan/index.ts';
+import { branchIdAt, pointOf, positiveOr, type TubeRoute, textOf } from '../records.ts';
+import { type Harness3dSceneState, type RouteEntry, releaseNode } from '../sceneState.ts';
+import type { Harness3dTubes } from '../tubes/index.ts';
+import type { Point3 } from '../vectors.ts';
+import { lanePlanSignature } from './comparisons.ts';
+import { ELBOW_HANDLE_COLOUR, fallbackScaleOf, type HandleFamily, type HandleRecord } from './handles.ts';
+
+export const PREVIEW_DETAIL = 0.45;
+
+interface SceneRouteElbow {
+  readonly id?: unknown;
+  readonly positionMm?: unknown;
+}
+
+export interface HarnessModel {
+  readonly routes: readonly TubeRoute[];
+  readonly branches: readonly SceneBranch[];
+}
+
+export interface TransientHint {
+  readonly bundleIds?: readonly unknown[];
+  readonly freezeLanePlan?: boolean;
+  readonly reason?: unknown;
+}
+
+export interface HarnessRouteEntry extends RouteEntry {
+  elbows: Map<string, HandleRecord>;
+}
+
+export interface HarnessBuildOptions {
+  readonly state: Harness3dSceneState;
+  readonly tubes: Harness3dTubes;
+  readonly coverings: Harness3dSceneCoverings;
+  readonly handles: HandleFamily;
+  /** Takes the focus emphasis back before routes are replaced. */
+  readonly clearFocus: () => void;
+}
+
+/** For each route, the representative of the routes joined to it through shared branch points. */
+function routeGroups(routes: readonly TubeRoute[]): Map<string, string> {
+  const parent = new Map<string, string>();
+  const find = (key: string): string => {
+    let root = key;
+    while (parent.get(root) !== root) root = parent.get(root)!;
+    parent.set(key, root);
+    return root;
+  };
+  const join = (a: string, b: string) => parent.set(find(a), find(b));
+  for (const route of routes) {
+    parent.set(`route:${route.id}`, `route:${route.id}`);
+    for (const end of [branchIdAt(route, true), branchIdAt(route, false)]) {
+      if (end === null) continue;
+      if (!parent.has(`branch:${end}`)) parent.set(`branch:${end}`, `branch:${end}`);
+      join(`route:${route.id}`, `branch:${end}`);
+    }
+  }
+  return new Map(routes.map((route) => [route.id, find(`route:${route.id}`)]));
+}
+
+const elbowsOf = (route: TubeRoute): readonly SceneRouteElbow[] =>
+  (route as { elbows?: readonly SceneRouteElbow[] }).elbows ?? [];
+
+const validPoints = (route: TubeRoute, indices: readonly number[]): Point3[] =>
+  indices.map((index) => pointOf(route.points?.[index])).filter((point): point is Point3 => point !== null);
+
+export function createHarnessBuild(options: HarnessBuildOptions) {
+  const { state, tubes, coverings, handles } = options;
+  const planLanes = ZarozaVozidevHarness3dLanePlan.planLanes;
+  const entries = state.routeEntries as Map<string, HarnessRouteEntry>;
+
+  const buildParts = (
+    entry: RouteEntry,
+    route: TubeRoute,
+    centreline: Three.Curve<Three.Vector3>,
+    detail: number,
+  ) => {
+    entry.core = tubes.buildBundleCore(route, centreline, detail);
+    entry.covering = tubes.buildRouteCoverings(route, centreline, detail);
+    entry.label = coverings.buildBundleLabel(route, centreline);
+  };
+
+  const freeParts = (entry: RouteEntry) => {
+    releaseNode(state, entry.core);
+    releaseNode(state, entry.covering);
+    releaseNode(state, entry.label);
+    entry.core = entry.covering = entry.label = null;
+  };
+
+  /** Moves a route's elbow handles to their elbows and refreshes their neighbours and fallback size. */
+  const moveElbows = (entry: HarnessRouteEntry, route: TubeRoute) => {
+    const byId = new Map(elbowsOf(route).map((elbow) => [textOf(elbow.id), elbow]));
+    for (const [elbowId, handle] of entry.elbows) {
+      const position = pointOf(byId.get(elbowId)?.positionMm);
+      if (position) handle.root.position.set(position.x, position.y, position.z);
+      const k = handle.pointIndex ?? 0;
+      handle.neighbours = validPoints(route, [k - 1, k + 1]);
+      handle.fallbackScale = fallbackScaleOf(route.diameterMm);
+    }
+  };
+
+  const createRouteEntry = (route: TubeRoute, centreline: Three.Curve<Three.Vector3> | null | undefined) => {
+    if (!centreline) return null;
+    const entry: HarnessRouteEntry = { core: null, covering: null, label: null, elbows: new Map() };
+    buildParts(entry, route, centreline, 1);
+    elbowsOf(route).forEach((elbow, k) => {
+      const position = pointOf(elbow.positionMm);
+      const elbowId = textOf(elbow.id);
+      if (!position) return;
+      const handle = handles.makeHandle({
+        id: elbowId,
+        positionMm: position,
+        name: `Harness elbow ${elbowId}`,
+        colour: ELBOW_HANDLE_COLOUR,
+        diameterMm: positiveOr(route.diameterMm, 8),
+        bundleIds: [route.id],
+        neighbours: validPoints(route, [k, k + 2]),
+        pick: Object.freeze({ kind: 'elbow', bundleId: route.id, elbowId }),
+      });
+      handle.pointIndex = k + 1;
+      entry.elbows.set(elbowId, handle);
+      state.registry.set(`elbow:${route.id}:${elbowId}`, handle.root);
+    });
+    entries.set(route.id, entry);
+    return entry;
+  };
+
+  /**
+   * The lane plan at detail 1 of the routes joined through branch points to a changed one; the plan couples routes
+   * only through the branch points they share, so every other route keeps its remembered plan, which is the very
+   * one a plan over all routes gives it.
+   */
+  const planAround = (
+    routes: readonly TubeRoute[],
+    centrelines: Centrelines,
+    changed: ReadonlySet<string>,
+  ) => {
+    const groups = routeGroups(routes);
+    const touched = new Set([...changed].map((id) => groups.get(id)));
+    const remembered = state.lanePlan;
+    const replanned = routes.filter(
+      (route) => touched.has(groups.get(route.id)) || !remembered?.has(route.id),
+    );
+    const plan = new Map(planLanes(replanned, centrelines, 1).map((route) => [route.id, route]));
+    return routes.map((route) => plan.get(route.id) ?? remembered!.get(route.id)!);
+  };
+
+  const remember = (planned: readonly TubeRoute[]) => {
+    state.lanePlan = new Map(planned.map((route) => [route.id, route]));
+  };
+
+  /** The harness half of a full build, after the adapter has emptied the scene and built the objects. */
+  const buildHarness = (model: HarnessModel) => {
+    entries.clear();
+    state.branchEntries.clear();
+    state.continuousGroups.clear();
+    state.lanePlan = null;
+    const centrelines = tubes.routeCentrelines(model.routes);
+    const planned = planLanes(model.routes, centrelines, 1);
+    remember(planned);
+    const plan = tubes.planConductorCuts(planned, centrelines, model.branches);
+    tubes.planCableCuts(planned, centrelines);
+    for (const route of planned) createRouteEntry(route, centrelines.get(route.id));
+    tubes.buildContinuousConductors(planned, centrelines, plan, 1);
+    for (const branch of model.branches) coverings.createBranchEntry(branch);
+  };
+
+  const releaseContinuous = (set: ReadonlySet<string> | null) => {
+    for (const group of [...state.continuousGroups]) {
+      const ids = (group.userData.harness3dBundleIds ?? []) as readonly string[];
+      if (!set || ids.some((id) => set.has(id))) releaseNode(state, group);
+    }
+  };
+
+  const moveBranches = (model: HarnessModel, routes: readonly TubeRoute[], refresh: boolean) => {
+    for (const branch of model.branches) {
+      const entry = state.branchEntries.get(branch.id);
+      const position = pointOf(branch.positionMm);
+      if (!entry || !position) continue;
+      entry.root.position.set(position.x, position.y, position.z);
+      coverings.updateBranchFitting(entry, branch, position, routes);
+      const record = handles.recordOf(entry.root);
+      if (!record || !refresh) continue;
+      record.bundleIds = [...new Set((branch.bundleIds ?? []).map(String))];
+      record.junctionIds = [...(branch.junctionIds ?? [])];
+      record.fallbackScale = fallbackScaleOf(branch.diameterMm, 9);
+    }
+  };
+
+  /** Rebuilds the changed routes in place; false when one of them has no entry (the caller then builds in full). */
+  const updateHarnessInPlace = (model: HarnessModel, changed: Iterable<string>): boolean => {
+    options.clearFocus();
+    const centrelines = tubes.routeCentrelines(model.routes);
+    const set = new Set(changed);
+    const planned = planAround(model.routes, centrelines, set);
+    for (const route of planned) {
+      const before = state.lanePlan?.get(route.id);
+      if (!before || lanePlanSignature(before) !== lanePlanSignature(route)) set.add(route.id);
+    }
+    const plan = tubes.planConductorCuts(planned, centrelines, model.branches);
+    tubes.planCableCuts(planned, centrelines, set);
+    for (const id of set) if (!entries.has(id) || !centrelines.has(id)) return false;
+    releaseContinuous(set);
+    for (const route of planned) {
+      if (!set.has(route.id)) continue;
+      const entry = entries.get(route.id)!;
+      freeParts(entry);
+      buildParts(entry, route, centrelines.get(route.id)!, 1);
+      moveElbows(entry, route);
+    }
+    tubes.buildContinuousConductors(planned, centrelines, plan, 1, set);
+    moveBranches(model, planned, true);
+    remember(planned);
+    return true;
+  };
+
+  /** Rebuilds the hinted routes at preview detail; the current model and the remembered plan stay. */
+  const previewTransientRouting = (model: HarnessModel, hint: TransientHint | null | undefined): boolean => {
+    options.clearFocus();
+    const centrelines = tubes.routeCentrelines(model.routes);
+    const hinted = (hint?.bundleIds ?? []).map(String);
+    const set = new Set(hinted.length > 0 ? hinted : model.routes.map((route) => route.id));
+    const everyRoute = model.routes.every((route) => set.has(route.id));
+    const planned =
+      hint?.freezeLanePlan === true
+        ? ZarozaVozidevHarness3dLanePlan.frozenLanePlan(model.routes, state.lanePlan ?? new Map())
+        : planLanes(model.routes, centrelines, PREVIEW_DETAIL);
+    const plan = tubes.planConductorCuts(planned, centrelines, model.branches);
+    tubes.planCableCuts(planned, centrelines, everyRoute ? null : set);
+    releaseContinuous(everyRoute ? null : set);
+    for (const route of planned) {
+      const entry = entries.get(route.id);
+      if (!set.has(route.id) || !entry) continue;
+      const centreline = centrelines.get(route.id);
+      if (!centreline) {
+        for (const node of [entry.core, entry.covering, entry.label]) if (node) node.visible = false;
+        continue;
+      }
+      freeParts(entry);
+      buildParts(entry, route, centreline, PREVIEW_DETAIL);
+      moveElbows(entry, route);
+    }
+    tubes.buildContinuousConductors(planned, centrelines, plan, PREVIEW_DETAIL, everyRoute ? null : set);
+    moveBranches(model, planned, false);
+    handles.setDisplay(handles.display());
+    return true;
+  };
+
+  /** Every elbow handle of every route entry and every branch handle. */
+  const allHandles = (): HandleRecord[] => {
+    const list: HandleRecord[] = [];
+    for (const entry of entries.values()) list.push(...entry.elbows.values());
+    for (const entry of state.branchEntries.values()) {
+      const record = handles.recordOf(entry.root);
+      if (record) list.push(record);
+    }
+    return list;
+  };
+
+  return Object.freeze({
+    buildHarness,
+    createRouteEntry,
+    updateHarnessInPlace,
+    previewTransientRouting,
+    allHandles,
+  });
+}
+
+export type HarnessBuild = ReturnType<typeof createHarnessBuild>;
