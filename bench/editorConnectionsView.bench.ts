@@ -1,7 +1,8 @@
 /**
  * The connections view in Chromium on a generated 20,000-wire project: rebuilding the whole table, a search
- * that narrows it and two sorts. The schedule is projected once (by the stand-in projection) before the timed
- * runs, so the figures are the view's own; each run is one call into the page, whose round trip is included.
+ * that narrows it and two sorts. The schedule is projected once (by the connection schedule projection, over the
+ * project's harness projection) before the timed runs, so the figures are the view's own; each run is one call
+ * into the page, whose round trip is included.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
@@ -16,11 +17,11 @@ const WIRES = 20_000;
 const ORIGIN = 'http://connections-bench.test';
 const ENTRY = `
 import { createConnectionsViewAdapter } from './app/src/zarozaVozidev/editor/connectionsView/index.ts';
-import { createConnectionScheduleStandIn } from './app/src/zarozaVozidev/editor/testing/hostStandIns.ts';
+import { ZarozaVozidevConnectionScheduleProjection } from './app/src/zarozaVozidev/documentation/connectionSchedule/index.ts';
 import { syntheticProject } from './test/fixtures/syntheticProject.ts';
 export function start(wires) {
   const project = syntheticProject({ components: 50, connectors: wires / 100, wires, nets: wires / 10 });
-  const schedule = createConnectionScheduleStandIn().project(project);
+  const schedule = ZarozaVozidevConnectionScheduleProjection.project(project);
   const adapter = createConnectionsViewAdapter({ projection: { project: () => schedule } });
   // A pane of the split workspace: the view fills it and its table scrolls inside.
   const host = document.body.appendChild(document.createElement('div'));

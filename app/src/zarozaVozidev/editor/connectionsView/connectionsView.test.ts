@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZarozaVozidevConnectionScheduleProjection } from '../../documentation/connectionSchedule/index.ts';
 import { colourLabel, endpointParts, wireLabel } from './display.ts';
 import { type ConnectionRow, createConnectionsViewAdapter } from './index.ts';
 import { sortRows } from './sorting.ts';
@@ -229,5 +230,18 @@ describe('the connections view', () => {
     view.setVisible(true);
     expect(view.root.querySelectorAll('tbody tr')).toHaveLength(1);
     expect(projection.project).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs on the connection schedule projection itself', () => {
+    const real = createConnectionsViewAdapter({ projection: ZarozaVozidevConnectionScheduleProjection });
+    const view = real.create({
+      id: 'pane:left',
+      mountHost: document.body.appendChild(document.createElement('div')),
+    });
+    view.setDocument({
+      wires: [{ id: 'wire:4', from: { kind: 'junction', id: 'sp' }, to: {} }],
+      junctions: [{ id: 'sp', reference: 'SP1' }],
+    });
+    expect(view.root.querySelector('tbody tr')?.getAttribute('aria-label')).toBe('W4, SP1, to UNTERMINATED');
   });
 });

@@ -13,7 +13,6 @@ type Rec = Record<string, unknown>;
 export interface ConnectionScheduleRecord {
   readonly id?: string;
   readonly rows: readonly ConnectionRow[];
-  readonly [field: string]: unknown;
 }
 
 /** The connection schedule projection, written from the view's side. */

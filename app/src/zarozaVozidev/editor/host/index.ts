@@ -4,6 +4,7 @@
  * page's scope and initialises once the page's content has loaded.
  */
 import { CodedError } from '../../../common/errors.ts';
+import { ZarozaVozidevSelectionCardProjection } from '../../documentation/selectionCards/index.ts';
 import { ZarozaVozidevEditIntentRollback } from '../../editing/intents/editIntentRollback.ts';
 import { ZarozaVozidevViewPersistence } from '../../editing/view/viewPersistence.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
@@ -159,7 +160,9 @@ function dependencies(options: EditorHostOptions): HostDependencies {
     console: given.console ?? console,
     schematicReads: given.schematicReads ?? ZarozaVozidevEditor,
     rendererNets: given.rendererNets ?? ZarozaVozidevTopologyService,
-    selectionCards: given.selectionCards ?? null,
+    // The documentation's selection cards unless the caller gives others, or null for none.
+    selectionCards:
+      given.selectionCards === undefined ? ZarozaVozidevSelectionCardProjection : given.selectionCards,
     projectFiles: given.projectFiles ?? (ZarozaVozidevPersistence as unknown as ProjectFilesPort),
     projectSave: shellSave(scope, given.projectSave),
     model: given.model ?? ZarozaVozidevModel,

@@ -245,63 +245,6 @@ export function createProjectSettingsEditorStandIn(): ProjectSettingsEditor & { 
   };
 }
 
-/**
- * A connection schedule projection stand-in until the documentation content lands: one row per wire with its
- * endpoints labelled as the schedule labels them, the net as circuit, and a cut length for every routed wire
- * (wires whose number is a multiple of seven count as unrouted).
- */
-export function createConnectionScheduleStandIn(): {
-  project(document: unknown): { id: string; rows: readonly Rec[] };
-  readonly calls: unknown[];
-} {
-  const calls: unknown[] = [];
-  const endpoint = (document: Rec, end: Rec | undefined): Rec => {
-    const byId = (name: string, id: unknown) =>
-      ((document[name] as Rec[] | undefined) ?? []).find((entry) => entry.id === id) as Rec | undefined;
-    if (end?.kind === 'pin') {
-      const pin = byId('pins', end.id);
-      const connector = byId('connectors', pin?.connectorId);
-      const component = byId('components', connector?.componentId);
-      return {
-        kind: 'cavity',
-        status: pin ? 'resolved' : 'missing',
-        label: `${component?.reference}.${connector?.reference}:${pin?.cavity}`,
-        cavity: pin?.cavity,
-      };
-    }
-    if (end?.kind === 'junction')
-      return { kind: 'junction', status: 'resolved', label: byId('junctions', end.id)?.name };
-    return { kind: 'none', status: 'missing', label: 'UNTERMINATED' };
-  };
-  return {
-    calls,
-    project(document: unknown) {
-      calls.push(document);
-      const doc = document as Rec;
-      const nets = new Map(((doc.nets as Rec[] | undefined) ?? []).map((net) => [net.id, net]));
-      const rows = ((doc.wires as Rec[] | undefined) ?? []).map((wire, index) => {
-        const routed = (index + 1) % 7 !== 0;
-        const length = 250 + ((index * 37) % 900);
-        return Object.freeze({
-          wireId: wire.id,
-          from: endpoint(doc, wire.from as Rec),
-          to: endpoint(doc, wire.to as Rec),
-          circuit: (nets.get(wire.netId) as Rec | undefined)?.name ?? null,
-          colour: (wire.conductor as Rec | undefined)?.colour ?? null,
-          stripeColour: null,
-          conductorSize: { value: 0.5, unit: 'mm²' },
-          part: index % 3 === 0 ? null : { partNumber: `FLRY-${index % 5}` },
-          cutLength: routed ? { value: length, unit: 'mm' } : null,
-          cutLengthMm: routed ? length : null,
-          routeStatus: routed ? 'resolved' : 'unresolved',
-          notes: routed ? [] : ['Cut length unresolved'],
-        });
-      });
-      return Object.freeze({ id: 'connection-schedule', rows: Object.freeze(rows) });
-    },
-  };
-}
-
 /** A selection-card projection stand-in: wires give their gauge and length, components their name and part. */
 export function createSelectionCardStandIn(): { project(document: unknown, focus: unknown): Rec | null } {
   return {
