@@ -150,7 +150,8 @@ describe('the bridge on the Chromium host', () => {
     expect(outcomes).toEqual([
       { message: 'Documentation export service is unavailable.', code: 'UNAVAILABLE' },
       { message: 'CAD asset service is unavailable.', code: 'UNAVAILABLE' },
-      { message: 'Assembly preview service is unavailable.', code: 'UNAVAILABLE' },
+      // The assembly preview cache is a real store: it refuses a key that is not one of its own.
+      { message: 'Assembly preview key is invalid.', code: 'INVALID_ARGUMENT' },
     ]);
   });
 

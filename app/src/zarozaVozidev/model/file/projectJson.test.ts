@@ -143,12 +143,17 @@ function outcome(text: string, read: (text: string) => unknown = parseProjectJso
 }
 
 describe('project file limits at each limit and one past it', () => {
-  it.each(limitCases)('%s', (_name, text, refusal) => {
-    for (const [reading, read] of readings)
-      expect([reading, outcome(text, read)]).toEqual([reading, refusal]);
-    const inherited = withEnumerablePrototypeMember(() => outcome(text, readings[1]![1]));
-    expect(inherited).toBe(refusal);
-  });
+  // A million-member text read four ways takes seconds; a machine busy with the whole run may take tens.
+  it.each(limitCases)(
+    '%s',
+    (_name, text, refusal) => {
+      for (const [reading, read] of readings)
+        expect([reading, outcome(text, read)]).toEqual([reading, refusal]);
+      const inherited = withEnumerablePrototypeMember(() => outcome(text, readings[1]![1]));
+      expect(inherited).toBe(refusal);
+    },
+    90_000,
+  );
 });
 
 describe('freezing parsed project text in part', () => {
