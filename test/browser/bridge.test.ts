@@ -149,7 +149,8 @@ describe('the bridge on the Chromium host', () => {
     });
     expect(outcomes).toEqual([
       { message: 'Documentation export service is unavailable.', code: 'UNAVAILABLE' },
-      { message: 'CAD asset service is unavailable.', code: 'UNAVAILABLE' },
+      // The CAD asset store is real: an identifier of none of its forms is refused.
+      { message: 'Asset ID is invalid.', code: 'INVALID_ARGUMENT' },
       // The assembly preview cache is a real store: it refuses a key that is not one of its own.
       { message: 'Assembly preview key is invalid.', code: 'INVALID_ARGUMENT' },
     ]);

@@ -223,10 +223,6 @@ describe('assigning a part in the main window page', () => {
     expect(await focusedName()).toBe('Search compatible parts');
     await page.keyboard.type('housing');
     expect(await dialog.locator('.wm-part-assignment-candidate').count()).toBe(0);
-    await dialog.getByRole('button', { name: 'Add from Parts Library' }).click();
-    await expect
-      .poll(() => dialog.locator('.wm-part-assignment-status').textContent())
-      .toBe('The Parts Library is unavailable in this runtime.');
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.isVisible()).toBe(false);
     expect(await projectDocument()).toBe(before);

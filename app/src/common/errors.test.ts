@@ -5,10 +5,10 @@ import { zoomGroup } from '../../bridge/plainGroups.ts';
 import { createFakeTransport } from '../../bridge/testing/fakeTransport.ts';
 import { requireCallback } from '../../bridge/transport.ts';
 import { createAccountAuthService } from '../account/accountService.ts';
-import { PartsLibraryLocationCoordinator } from '../desktop/partsLibraryLocation/index.ts';
 import { ProjectDirectoryStore } from '../desktop/projectDirectoryStore.ts';
 import { createProjectPackageStore } from '../desktop/projectPackageStore.ts';
 import { pathOperation } from '../desktop/serviceHub/fileRequests.ts';
+import { PartsLibraryStorageCoordinator } from '../library/partsLibraryStorageCoordinator/index.ts';
 import { createBoundedTaskQueue } from '../shell/boundedTaskQueue.ts';
 import { ZarozaVozidevEditorCapabilityContract as CapabilityContract } from '../zarozaVozidev/editing/intents/editorCapabilityContract.ts';
 import { ZarozaVozidevSemanticFocus as SemanticFocus } from '../zarozaVozidev/editing/session/semanticFocus.ts';
@@ -182,7 +182,7 @@ const refusals: [string, () => unknown, string][] = [
   ],
   [
     'the parts library location with a relative user-data folder',
-    () => new PartsLibraryLocationCoordinator({ userDataDirectory: 'data' } as never),
+    () => new PartsLibraryStorageCoordinator({ userDataDirectory: 'data' } as never),
     'INVALID_ARGUMENT',
   ],
   [

@@ -83,6 +83,7 @@ function setUp(overrides: Partial<RegisterMainServicesOptions> = {}, platform = 
     platform,
     env: {},
     versions: { node: '20.0.0' },
+    partsLibraryStorageCoordinator: null,
     ...overrides,
   });
   const invoke = (event: RequestEvent, channel: string, payload?: unknown) =>

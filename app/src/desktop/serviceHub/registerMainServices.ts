@@ -2,6 +2,7 @@
  * The hub through which pages reach the main-process services that are not about the open project. Every
  * request first passes the sender check; refusals take the shape the bridge expects for each request.
  */
+import { existsSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import type {
   DesktopHostInstance,
@@ -13,6 +14,7 @@ import type {
 } from '../../../platform/host/types.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { CodedTypeError } from '../../common/errors.ts';
+import { createLibraryStorageCoordinator } from '../partsLibraryLocation/index.ts';
 import {
   createSharedCadAssets,
   type GlobalCatalogAssetSource,
@@ -32,6 +34,7 @@ import type {
   DocumentationExportServicePort,
   OwningCadAssetStore,
   PartsLibraryStorageCoordinatorPort,
+  PartsStore,
 } from './hubPorts.ts';
 import { runtimeInfo } from './runtimeInfo.ts';
 import {
@@ -53,6 +56,10 @@ export interface RegisterMainServicesOptions {
   readonly env?: Readonly<Record<string, string | undefined>>;
   readonly versions?: Readonly<Record<string, string | undefined>>;
   readonly reportHandledError?: (error: unknown, context: string) => void;
+  /**
+   * The local library's coordinator. Left out, the hub builds the real one on the user-data folder and
+   * refreshes the library's browse index once; null runs without a local library.
+   */
   readonly partsLibraryStorageCoordinator?: PartsLibraryStorageCoordinatorPort | null;
   readonly assemblyPreviewStore?: CadAssetStore | null;
   readonly bundledCadAssetStore?: OwningCadAssetStore | null;
@@ -120,7 +127,15 @@ export function registerMainServices(options: RegisterMainServicesOptions): Main
     },
   });
   const writeFile = createFileWriter(grants);
-  const coordinator = options.partsLibraryStorageCoordinator ?? null;
+  const ownCoordinator =
+    options.partsLibraryStorageCoordinator === undefined
+      ? createLibraryStorageCoordinator({
+          userDataDirectory: resolve(app.getPath('userData')),
+          bundledCadRoot: resolve(bundledCadResourceRoot(appRoot, resourcesFolder || null, existsSync)),
+        })
+      : null;
+  const coordinator: PartsLibraryStorageCoordinatorPort | null =
+    ownCoordinator ?? options.partsLibraryStorageCoordinator ?? null;
   const exportService = options.documentationExportService ?? null;
   const report = options.reportHandledError ?? (() => {});
   const sharedAssets = createSharedCadAssets({
@@ -236,6 +251,14 @@ export function registerMainServices(options: RegisterMainServicesOptions): Main
     if (!options.shell) throw new Error('The system browser is unavailable.');
     return options.shell.openExternal(url.href);
   });
+
+  if (ownCoordinator)
+    // Builds the browse index of the library found at start, through the queue like every other request.
+    ownCoordinator
+      .withPartsStore((store: PartsStore) =>
+        typeof store.browse === 'function' ? Reflect.apply(store.browse, store, [{ refresh: true }]) : null,
+      )
+      .catch(() => undefined);
 
   return Object.freeze({
     grantFileAccess: grants.grantFileAccess,

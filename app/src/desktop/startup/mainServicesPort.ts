@@ -1,7 +1,7 @@
 /**
- * The service hub as start-up's `registerMainServices` port. The parts-library location is kept by the
- * location coordinator; the library stores behind it and the export service are not part of this build:
- * the hub answers their requests as unavailable. The built-in CAD models are served from the application's
+ * The service hub as start-up's `registerMainServices` port. The hub opens the user's local parts library
+ * itself, through its storage coordinator; the export service is not part of this build: the hub answers its
+ * requests as unavailable. The built-in CAD models are served from the application's
  * `resources/cad` catalogue, and assembly previews are cached under the user-data folder. The device services are the real ones; this build has no
  * vendor CAN library and no telemetry database client, so CAN requests fail (off Windows, as not supported)
  * and statistics uploads report that they cannot be sent.
@@ -11,8 +11,8 @@ import { join, resolve } from 'node:path';
 import { CodedError } from '../../common/errors.ts';
 import { AssemblyPreviewStore } from '../../library/cad/assemblyPreviewStore.ts';
 import { BundledCadAssetStore } from '../../library/cad/bundledCadAssetStore.ts';
+import { ZarozaVozidevPartDefinitionGraph } from '../../zarozaVozidev/parts/definitionGraph/index.ts';
 import { createDeviceServices, DesktopDeviceServices } from '../devices/index.ts';
-import { PartsLibraryLocationCoordinator } from '../partsLibraryLocation/index.ts';
 import type { OwningCadAssetStore } from '../serviceHub/index.ts';
 import { DesktopServiceHub, registerMainServices } from '../serviceHub/index.ts';
 import type { MainServicesHandle, MainServicesOptions } from './startupPorts.ts';
@@ -72,9 +72,7 @@ export function mainServicesPort(options: MainServicesOptions): MainServicesHand
     cloudCadAssetStore: owningStore(options.cloudCadAssetStore),
     cloudCadAssetResolver: options.cloudCadAssetResolver,
     choosePartsLibraryDirectory: (event) => options.choosePartsLibraryDirectory(event),
-    partsLibraryStorageCoordinator: new PartsLibraryLocationCoordinator({
-      userDataDirectory: userData,
-    }),
+    partDefinitionGraph: ZarozaVozidevPartDefinitionGraph,
     deviceServices: createDeviceServices({
       userDataDirectory: userData,
       platform: options.app.platform,

@@ -8,7 +8,7 @@ import {
   METADATA_BACKUP_FILE,
   METADATA_FILE,
   V2_ROOT_FILE,
-} from '../../desktop/partsLibraryLocation/libraryFolder.ts';
+} from '../partsLibraryStorageCoordinator/libraryFolder.ts';
 import { CadAssetStore, type CadAssetStoreOptions } from './cadAssetStore.ts';
 import { PerPartCadAssetStore, type PerPartCadAssetStoreOptions } from './perPartCadAssetStore.ts';
 

@@ -1,12 +1,13 @@
 /**
  * The CAD namespace `TarvenixCAD`: one record on the page into which the STEP import, the scene builder, the
- * model reduction and (later) the viewer merge their members in load order, with this module's `VERSION` and
+ * model reduction and the viewer merge their members in load order, with this module's `VERSION` and
  * `prepareBundleInput`. The same record is the `cad` member of `TarvenixZarozaVozidev`.
  */
 import { CodedTypeError } from '../../../common/errors.ts';
 import { TarvenixCADModelReduction } from '../reduction/index.ts';
 import { TarvenixCADStepImport } from '../step/index.ts';
 import { copyAnnotation, isAnnotationComplete, type WireExitAnnotation } from '../viewer/annotation.ts';
+import { TarvenixCADViewer } from '../viewer/index.ts';
 import { TarvenixCADSceneBuilder } from './sceneBuilder.ts';
 import type { CadRenderArtifact, CadSceneBundle, ManifestFacts } from './types.ts';
 
@@ -57,6 +58,7 @@ export const TarvenixCAD = Object.freeze({
   ...TarvenixCADStepImport,
   ...TarvenixCADSceneBuilder,
   ...TarvenixCADModelReduction,
+  ...TarvenixCADViewer,
   VERSION,
   prepareBundleInput,
 });

@@ -18,9 +18,15 @@ import { ZarozaVozidevHarnessLayupCommandService } from '../../harness/layup/com
 import { ZarozaVozidevHarness3dCommandService } from '../../harness3d/commands/harness3dCommandService.ts';
 import { ZarozaVozidevHarness3dRouting } from '../../harness3d/routing/index.ts';
 import { ZarozaVozidevPartEditor } from '../../partEditors/partEditor/index.ts';
+import { ZarozaVozidevPartsLibraryController } from '../../partEditors/partsLibrary/controller.ts';
 import { ZarozaVozidevPartAssignmentMenu } from '../../parts/assignmentMenu/index.ts';
 import { ZarozaVozidevPartsCommandService } from '../../parts/commandService/index.ts';
 import { ZarozaVozidevConnectorConfigurationEditor } from '../../parts/configuration/editor/index.ts';
+import { ZarozaVozidevPartsLibraryService } from '../../parts/partsLibraryService/index.ts';
+import {
+  ZarozaVozidevGlobalPartsProvider,
+  ZarozaVozidevLocalPartsProvider,
+} from '../../parts/providers/index.ts';
 import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
 import { harnessActionsModuleFor } from '../harnessActions/index.ts';
 import type {
@@ -33,7 +39,7 @@ import type { HostContext } from '../host/context.ts';
 import { runHandler } from '../host/context.ts';
 import { createRendererFactoriesModule } from '../host/panes/rendererFactories.ts';
 import { createViewCatalogue } from '../host/panes/viewCatalogue.ts';
-import type { HostModule, HostModules, ModuleFactory } from '../host/ports.ts';
+import type { HostModule, HostModules, ModuleFactory, PartsLibraryModules } from '../host/ports.ts';
 import type { PartsCommandService } from '../parts/ports.ts';
 import { createPaneView } from '../workspace/emptyPane.ts';
 import type { PaneViewDescriptor } from '../workspace/paneView.ts';
@@ -131,6 +137,20 @@ function commandServices(schematicEditing: SchematicEditingPort): HostModules['c
  * Every pane is made through the registry, with the view the workspace store names for it; a view this build
  * lacks leaves its pane empty, with the view picker, rather than drawing another view a second time.
  */
+/** The parts library as one record: its two providers, the service over them and the dialog's controller. */
+const partsLibrary: PartsLibraryModules = Object.freeze({
+  createLocalPartsProvider: (given: Rec) => ZarozaVozidevLocalPartsProvider.createLocalPartsProvider(given),
+  createGlobalPartsProvider: (given: Rec) =>
+    ZarozaVozidevGlobalPartsProvider.createGlobalPartsProvider(given),
+  createPartsLibraryService: (given: Rec) =>
+    ZarozaVozidevPartsLibraryService.createPartsLibraryService(given) as unknown as ReturnType<
+      PartsLibraryModules['createPartsLibraryService']
+    >,
+  controller: {
+    create: (given: Rec) => ZarozaVozidevPartsLibraryController.create(given) as unknown as HostModule,
+  },
+});
+
 const panes: HostModules['panes'] = Object.freeze({
   create: (_paneId: string, options: Rec) =>
     createPaneView(options.registry as PaneViewRegistry, options.viewId, options),
@@ -145,6 +165,7 @@ export function entryModules(options: EntryModuleOptions): HostModules {
       createCoveringThumbnailRenderer: (given: Rec = {}) =>
         ZarozaVozidevPartEditor.createCoveringThumbnailRenderer(given) as unknown as HostModule,
     },
+    partsLibrary,
     partAssignmentMenu: {
       create: (given: Rec) => ZarozaVozidevPartAssignmentMenu.create(given) as unknown as HostModule,
     },

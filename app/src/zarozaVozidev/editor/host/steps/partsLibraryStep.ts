@@ -1,4 +1,8 @@
-/** Step 16: the parts library service and its dialog, only when the bridge offers a parts library. */
+/**
+ * Step 16: the parts library service and its dialog, only when the bridge offers a parts library. The
+ * controller's options carry the names it reads: `partsLibraryService`, `cadAssetWorkflow`,
+ * `coveringThumbnailRenderer` and `host` (the overlay host).
+ */
 import { askShell, type HostContext, installedDocument, isSaveRestricted, showStatus } from '../context.ts';
 import type { HostModule } from '../ports.ts';
 import { handler } from './step.ts';
@@ -81,13 +85,13 @@ export function partsLibraryStep(context: HostContext, helpers: Helpers): void {
     ? Object.fromEntries(STORAGE_OPERATIONS.map((name) => [name, (local[name] as () => unknown).bind(local)]))
     : null;
   const dialog: HostModule = modules.controller.create({
-    service,
+    partsLibraryService: service,
     partEditorApi: context.deps.modules.partEditor,
-    cadWorkflow: context.modules.get('cadAssetWorkflow'),
-    thumbnailRenderer: context.modules.get('coveringThumbnailRenderer'),
+    cadAssetWorkflow: context.modules.get('cadAssetWorkflow'),
+    coveringThumbnailRenderer: context.modules.get('coveringThumbnailRenderer'),
     libraryStoragePort: storage,
     document: context.deps.scope.document,
-    overlayHost: context.overlayHost,
+    host: context.overlayHost,
     onSignInRequest: () => context.deps.scope.document?.getElementById('veskAccountButton')?.click(),
     globalContributionPort: globalPort ?? undefined,
     loadGlobalSubmissionHistory: () => loadGlobalSubmissionHistory(globalPort),
@@ -102,7 +106,11 @@ export function partsLibraryStep(context: HostContext, helpers: Helpers): void {
     confirmAndRun: handler(context, 'partsLibraryConfirmAndRun'),
     onProjectPartAction: handler(context, 'projectPartAction'),
     onArrangeAccessory: handler(context, 'arrangeAccessory'),
-    onStatus: (message: unknown, tone: unknown) => showStatus(context, message, String(tone ?? 'info')),
+    // The library reports `{tone, message, details}`; the CAD workflow `{kind, message}`.
+    onStatus: (report: unknown) => {
+      const { message, tone, kind } = (report ?? {}) as Rec;
+      showStatus(context, message, String(tone ?? kind ?? 'info'));
+    },
     onClose: () => {
       context.deps.scope.document
         ?.getElementById('veskPartsLibraryButton')

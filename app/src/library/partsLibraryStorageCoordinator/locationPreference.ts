@@ -5,10 +5,13 @@
  */
 import nodePath from 'node:path';
 import { isPlainObject } from '../../common/plainData.ts';
-import { atomicWrite, type DurableWriteContext } from '../durableWrite.ts';
-import { isAbsoluteNormalisedPath, type PathRules, type SyncFileReads } from '../projectDirectoryStore.ts';
+import { atomicWrite, type DurableWriteContext } from '../../desktop/durableWrite.ts';
+import {
+  isAbsoluteNormalisedPath,
+  type PathRules,
+  type SyncFileReads,
+} from '../../desktop/projectDirectoryStore.ts';
 
-export const SETTINGS_FILE = 'parts-library-location.json';
 export const SETTINGS_VERSION = 1;
 
 /** The configured folder of a valid preference that names an existing folder, else null. */
@@ -32,11 +35,15 @@ export function locationPreferenceText(rootPath: string): string {
   return `${JSON.stringify({ version: SETTINGS_VERSION, rootPath }, null, 2)}\n`;
 }
 
-/** Writes the preference durably (owner-only, flushed, renamed into place). */
+/**
+ * Writes the preference durably (owner-only, flushed, renamed into place, folder flushed), so that a crash
+ * or power loss leaves either the old choice or the new one.
+ */
 export async function writeLocationPreference(
   context: DurableWriteContext,
   preferencePath: string,
   rootPath: string,
 ): Promise<void> {
+  await context.fs.mkdir(nodePath.dirname(preferencePath), { recursive: true });
   await atomicWrite(context, preferencePath, locationPreferenceText(rootPath));
 }

@@ -1,0 +1,290 @@
+/**
+ * The dialog projection the Parts library controller hands to the view: the last row set, normalised by the
+ * view module, decorated with what only the controller knows (every source's access state and counts, link
+ * permissions under the project's library policy, assembly components, submission marks, synchronisation
+ * previews, paging) and filtered by the live selection mode. Pure over the state it is given.
+ */
+import { isPlainObject } from '../../../common/plainData.ts';
+import type { PartsLibraryDialogProjection, PartsLibraryDialogRecord } from './normalise.ts';
+
+type Rec = Record<string, unknown>;
+
+export const MAXIMUM_LOADED = 1000;
+const READY_ACCESS: Rec = Object.freeze({ status: 'ready', authenticated: true, configured: true });
+
+export interface LibraryPolicy {
+  readonly canManageLinks: boolean;
+  readonly showSynchronization: boolean;
+}
+
+export interface SelectionMode {
+  readonly kind: 'choose-project-part' | 'replace-project-part' | null;
+  readonly sourcePartId: string;
+  readonly sourceLabel: string;
+  readonly includeProject: boolean;
+  readonly permittedTypes: readonly string[] | null;
+  readonly assignmentRequest: Rec | null;
+  readonly onComplete: ((record: unknown) => unknown) | null;
+}
+
+export interface ProjectionInputs {
+  readonly rowSet: unknown;
+  readonly providers: readonly Rec[];
+  readonly activeProviderId: string;
+  readonly accessStates: ReadonlyMap<string, Rec>;
+  readonly localTotal: number | null;
+  readonly cachedDefinitions: ReadonlyMap<string, ReadonlyMap<string, Rec>>;
+  readonly records: readonly Rec[];
+  readonly dependencyRecords: readonly Rec[];
+  readonly projectParts: readonly Rec[];
+  readonly policy: LibraryPolicy;
+  readonly syncPreviews: ReadonlyMap<string, Rec>;
+  readonly submissionMarks: ReadonlyMap<string, Rec>;
+  readonly quota: Rec | null;
+  readonly savedGlobalRecords: ReadonlySet<string>;
+  readonly nextCursor: string | null;
+  readonly loadedCount: number;
+  readonly queryText: string;
+  readonly selectionMode: SelectionMode | null;
+}
+
+const recordOf = (value: unknown): Rec => (isPlainObject(value) ? value : {});
+const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The first 3D model asset of a definition, or null. */
+export function firstModel(definition: Rec | null | undefined): Rec | null {
+  const found = listOf(definition?.assets).find((asset) => recordOf(asset).kind === 'model-3d');
+  return found === undefined ? null : recordOf(found);
+}
+
+/** A connector in which at least one configuration lists an accessory. */
+export function isAssemblyConnector(definition: Rec | null | undefined): boolean {
+  if (definition?.type !== 'connector') return false;
+  return listOf(recordOf(definition.specification).configurations).some(
+    (configuration) => listOf(recordOf(configuration).accessories).length > 0,
+  );
+}
+
+function providerEntry(provider: Rec, inputs: ProjectionInputs): Rec {
+  const id = text(provider.id);
+  const capabilities = recordOf(provider.capabilities);
+  const access = inputs.accessStates.get(id) ?? READY_ACCESS;
+  const searchFirst = provider.queryMode === 'search-first';
+  const cached = inputs.cachedDefinitions.get(id);
+  let recordCount: unknown;
+  if (searchFirst) recordCount = access.recordCount;
+  else if (id === 'local' && inputs.localTotal !== null) recordCount = inputs.localTotal;
+  else if (cached && cached.size > 0) recordCount = cached.size;
+  const links = inputs.policy.canManageLinks;
+  return {
+    id,
+    label: text(provider.label) || id,
+    readOnly: provider.readOnly === true,
+    queryMode: text(provider.queryMode) || 'eager',
+    ...(recordCount === undefined ? {} : { recordCount }),
+    typeCounts: isPlainObject(access.typeCounts) ? access.typeCounts : null,
+    access,
+    capabilities: {
+      read: true,
+      search: capabilities.search === true,
+      create: capabilities.create === true,
+      edit: capabilities.update === true,
+      duplicate: capabilities.create === true,
+      delete: capabilities.remove === true,
+      addToProject: id !== 'global',
+      promote: links && capabilities.create === true,
+      synchronize: links,
+      detach: links,
+    },
+  };
+}
+
+const ROLE_LABELS = {
+  contactPartId: 'Contact',
+  wireSealPartId: 'Wire seal',
+  cavityPlugPartId: 'Cavity plug',
+};
+
+function accessoryRole(role: unknown): string {
+  const given = text(role);
+  if (given === '') return 'Accessory';
+  return given.replace(/^connector-/, '').replaceAll('-', ' ');
+}
+
+interface ChildContext {
+  readonly record: PartsLibraryDialogRecord;
+  readonly definition: Rec;
+  readonly project: boolean;
+  readonly lookup: (id: string) => Rec | null;
+  readonly inputs: ProjectionInputs;
+  readonly canEditLibrary: boolean;
+}
+
+/** The components of an assembly connector, one record each, in configuration order. */
+export function assemblyChildren(context: ChildContext): Rec[] {
+  const { record, definition, project, lookup, inputs } = context;
+  const specification = recordOf(definition.specification);
+  const configurations = listOf(specification.configurations).map(recordOf);
+  const cavityCount = Number.isSafeInteger(specification.cavityCount) ? specification.cavityCount : null;
+  const children: Rec[] = [];
+  const add = (configuration: Rec, partId: unknown, role: string, quantity: unknown) => {
+    const id = text(partId);
+    if (id === '') return;
+    const child = lookup(id);
+    const source = recordOf(child?.source);
+    const prefix = configurations.length > 1 ? `${text(configuration.name) || 'Configuration'} · ` : '';
+    const counted = typeof quantity === 'number' ? ` ×${quantity}` : '';
+    const model = firstModel(child);
+    const mark =
+      inputs.submissionMarks.get(text(source.sourcePartId)) ?? inputs.submissionMarks.get(id) ?? null;
+    children.push({
+      id: `${record.id}:component:${children.length}`,
+      partNumber: text(child?.partNumber) || id,
+      type: text(child?.type),
+      typeLabel: text(child?.type) || 'Missing part',
+      manufacturer: text(child?.manufacturer),
+      origin: project ? 'project' : 'library',
+      providerId: record.providerId || inputs.activeProviderId,
+      sourceRecordId: project ? text(source.sourcePartId) : id,
+      projectPartId: project ? id : '',
+      permissions: {
+        edit: !project && child !== null && context.canEditLibrary,
+        editProject: project && child !== null && record.permissions.editProject === true,
+      },
+      globalOrigin: source.providerId === 'global' || record.globalOrigin === true,
+      globalSubmission: mark ? { ...mark } : null,
+      componentLabel: `${prefix}${role}${counted}${child === null ? ' · unavailable' : ''}`,
+      has3dModel: model !== null,
+      hasVisualPreview: model !== null,
+      specification: {},
+    });
+  };
+  for (const configuration of configurations) {
+    const quantity = configuration.populationMode === 'all-cavities' ? cavityCount : null;
+    add(configuration, configuration.contactPartId, ROLE_LABELS.contactPartId, quantity);
+    add(configuration, configuration.wireSealPartId, ROLE_LABELS.wireSealPartId, quantity);
+    add(configuration, configuration.cavityPlugPartId, ROLE_LABELS.cavityPlugPartId, null);
+    for (const accessory of listOf(configuration.accessories).map(recordOf))
+      add(
+        configuration,
+        accessory.partId,
+        accessoryRole(accessory.role),
+        typeof accessory.quantity === 'number' ? accessory.quantity : 1,
+      );
+  }
+  return children;
+}
+
+/** Whether the selection mode keeps a record. */
+export function keptBySelection(record: PartsLibraryDialogRecord, mode: SelectionMode | null): boolean {
+  if (mode === null) return true;
+  const types = mode.permittedTypes ?? [];
+  if (types.length > 0 && !types.includes(record.type)) return false;
+  const project = record.origin === 'project';
+  if (mode.kind === 'choose-project-part') return !project || mode.includeProject;
+  if (mode.kind === 'replace-project-part') {
+    if (project) return mode.includeProject && record.linked.projectPartId !== mode.sourcePartId;
+    return record.linked.projectPartId !== mode.sourcePartId;
+  }
+  return !project;
+}
+
+const linkOf = (part: Rec | null | undefined): Rec | null => {
+  const source = recordOf(part?.source);
+  return text(source.providerId) !== '' && text(source.sourcePartId) !== '' ? source : null;
+};
+
+/**
+ * The projection of the controller's state: `normalise` is the view module's normaliser, applied to the row
+ * set first and to the finished projection last.
+ */
+export function buildDialogProjection(
+  inputs: ProjectionInputs,
+  normalise: (input: unknown) => PartsLibraryDialogProjection,
+): PartsLibraryDialogProjection {
+  const base = normalise(inputs.rowSet ?? { providers: [], records: [] });
+  const active = inputs.activeProviderId;
+  const providers = inputs.providers.map((provider) => providerEntry(provider, inputs));
+  const activeProvider = inputs.providers.find((provider) => provider.id === active) ?? null;
+  const activeCapabilities = recordOf(activeProvider?.capabilities);
+  const loaded = new Map<string, Rec>();
+  for (const envelope of [...inputs.records, ...inputs.dependencyRecords])
+    if (!loaded.has(text(envelope.id))) loaded.set(text(envelope.id), envelope);
+  const parts = new Map(inputs.projectParts.map((part) => [text(part.id), part]));
+  const links = inputs.policy.canManageLinks;
+  const records = base.records
+    .filter((record) => keptBySelection(record, inputs.selectionMode))
+    .map((record): Rec => {
+      const project = record.origin === 'project';
+      const projectPartId = text(record.linked.projectPartId);
+      const sourceRecordId = record.sourceRecordId || text(record.linked.sourcePartId);
+      const part = project ? (parts.get(projectPartId) ?? null) : null;
+      const libraryDefinition = recordOf(loaded.get(sourceRecordId)?.definition);
+      const shown = part ?? (loaded.has(sourceRecordId) ? libraryDefinition : null);
+      const link = linkOf(part);
+      let model = firstModel(shown);
+      if (
+        model === null &&
+        part !== null &&
+        link?.providerId === active &&
+        link.sourcePartId === sourceRecordId &&
+        libraryDefinition.id === sourceRecordId &&
+        libraryDefinition.type === part.type
+      )
+        model = firstModel(libraryDefinition);
+      const assembly = isAssemblyConnector(shown);
+      const lookup = (id: string): Rec | null =>
+        project ? (parts.get(id) ?? null) : loaded.has(id) ? recordOf(loaded.get(id)?.definition) : null;
+      const permissions: Rec = { ...record.permissions, submitGlobal: false };
+      if (project) {
+        const missingSource = link?.providerId === active && !loaded.has(text(link.sourcePartId));
+        const row = record.permissions;
+        permissions.promote = links && (row.promote === true || (missingSource && active === 'local'));
+        permissions.detach = links && row.detach === true;
+        for (const name of ['synchronize', 'updateLibrary', 'resolveConflict'] as const)
+          permissions[name] = links && !missingSource && row[name] === true;
+      }
+      const mark = !project && active === 'local' ? inputs.submissionMarks.get(sourceRecordId) : undefined;
+      return {
+        ...record,
+        inLocalLibrary: active === 'global' && inputs.savedGlobalRecords.has(sourceRecordId),
+        globalSubmission: mark ? { ...mark } : null,
+        assemblyChildren: assembly
+          ? assemblyChildren({
+              record,
+              definition: shown as Rec,
+              project,
+              lookup,
+              inputs,
+              canEditLibrary: activeCapabilities.update === true,
+            })
+          : [],
+        syncPreview: project ? (inputs.syncPreviews.get(projectPartId) ?? null) : null,
+        isAssembly: record.isAssembly || assembly,
+        has3dModel: model !== null || record.has3dModel,
+        hasVisualPreview: model !== null || record.hasVisualPreview,
+        permissions,
+      };
+    });
+  const mode = inputs.selectionMode;
+  return normalise({
+    providers,
+    activeProviderId: active,
+    records,
+    query: inputs.queryText,
+    searchApplied: true,
+    globalSubmissionQuota: active === 'local' && inputs.quota ? { ...inputs.quota } : null,
+    librarySynchronization: inputs.policy.showSynchronization,
+    pagination: { hasMore: inputs.nextCursor !== null, loaded: inputs.loadedCount, maximum: MAXIMUM_LOADED },
+    selection:
+      mode && (mode.kind === 'replace-project-part' || mode.kind === 'choose-project-part')
+        ? {
+            kind: mode.kind,
+            sourcePartId: mode.sourcePartId,
+            sourceLabel: mode.sourceLabel,
+            actionLabel: mode.kind === 'choose-project-part' ? 'Use part' : 'Replace and delete',
+          }
+        : null,
+  });
+}
