@@ -2,7 +2,8 @@
  * The layup editor in Chromium under the harness view's style sheet, for what a simulated DOM cannot show: a
  * unit dragged from the core to a layer through the diagram's real screen transform, the opening animation
  * skipped under reduced motion, and a spin of the twist rate input saving once when the spin ends; then, in the
- * main window over the fake bridge, the editor opened from a bundle's "Apply concentric twist" and applied.
+ * main window over the fake bridge, the editor opened from a bundle's "Apply concentric twist" and applied, and a
+ * filler added there that takes its route from two clicks on the canvas, marked where the renderer draws.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -202,6 +203,120 @@ describe('layup editor in the main window', () => {
       expect(await page.locator(`${RIGHT} .wm-harness-layup-highlight[visibility="visible"]`).count()).toBe(
         0,
       );
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 60_000);
+
+  it('gives a filler added in the layup editor its route from two clicks on the canvas', async () => {
+    const context = await browser.newContext({ viewport: { width: 2000, height: 900 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.addInitScript(EDITOR_ENTRY_BRIDGE, { signedIn: true, privacyAnswered: true });
+      await page.goto(`${server.origin}/app/mainWindow/index.html`);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep), { timeout: 15_000 })
+        .toBe('ready');
+      await page.setInputFiles('#veskProjectFileInput', {
+        name: 'Loom.vesk3d',
+        mimeType: 'application/vnd.tarvenix.vesk3d+json',
+        buffer: Buffer.from(
+          JSON.stringify(
+            starDocument({
+              positions: {
+                C1: { x: 0, y: 0 },
+                C2: { x: 400, y: -160 },
+                C3: { x: 400, y: 160 },
+                C4: { x: 200, y: 240, orientation: 90 },
+              },
+            }),
+          ),
+        ),
+      });
+      const bundle = page.locator(`${RIGHT} path.wm-harness-bundle[data-bundle-id="harness-bundle:1"]`);
+      await expect.poll(() => bundle.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      await bundle.click({ button: 'right', force: true });
+      await page.getByRole('menuitem', { name: 'Apply concentric twist' }).click();
+      const panel = page.locator(`${RIGHT} .zaroza-vozidev-layup-editor`);
+      await expect
+        .poll(() => panel.locator('.wm-layup-modes [aria-pressed="true"]').textContent(), { timeout: 10_000 })
+        .toBe('Concentric');
+      await panel.getByRole('button', { name: 'Add filler wires' }).click();
+      await panel.getByRole('button', { name: 'Pick start for F1' }).click();
+      const overlay = page.locator(`${RIGHT} .wm-filler-route-overlay`);
+      await expect.poll(() => overlay.locator('.wm-filler-target-pulse').count()).toBeGreaterThan(0);
+      // The marked join sits where the renderer's own world transform puts the branch point.
+      const ring = await overlay.locator('[data-target-id="B1"]').boundingBox();
+      const join = await page.evaluate((pane) => {
+        const world = document.querySelector(`${pane} .wm-harness-world`) as SVGGraphicsElement;
+        const point = new DOMPoint(200, 0).matrixTransform(world.getScreenCTM() as DOMMatrix);
+        return { x: point.x, y: point.y };
+      }, RIGHT);
+      if (!ring) throw new Error('the join is not marked');
+      expect(Math.abs(ring.x + ring.width / 2 - join.x)).toBeLessThan(1);
+      expect(Math.abs(ring.y + ring.height / 2 - join.y)).toBeLessThan(1);
+      const at = async (id: string) => {
+        const box = await overlay.locator(`[data-target-id="${id}"]`).boundingBox();
+        if (!box) throw new Error(`${id} is not marked`);
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      };
+      // Two marked ends that the layup panel does not cover; every pair of the star joins through B1.
+      const panelBox = await panel.boundingBox();
+      const viewBox = await page.locator(`${RIGHT} .zaroza-vozidev-harness-canvas`).boundingBox();
+      if (!panelBox || !viewBox) throw new Error('the view is not shown');
+      const free: { id: string; x: number; y: number }[] = [];
+      for (const id of ['C1', 'C2', 'C3', 'C4', 'B1']) {
+        const point = await at(id);
+        const covered =
+          point.x >= panelBox.x - 20 &&
+          point.y >= panelBox.y - 20 &&
+          point.y <= panelBox.y + panelBox.height + 20;
+        const inside =
+          point.x > viewBox.x + 20 &&
+          point.x < viewBox.x + viewBox.width - 20 &&
+          point.y > viewBox.y + 20 &&
+          point.y < viewBox.y + viewBox.height - 20;
+        if (inside && !covered) free.push({ id, ...point });
+      }
+      expect(free.length).toBeGreaterThanOrEqual(2);
+      const [start, end] = free as [(typeof free)[0], (typeof free)[0]];
+      const bundleOf = (id: string) => (id === 'B1' ? [] : [`harness-bundle:${id.slice(1)}`]);
+      const before = await page
+        .locator(`${RIGHT} [data-node-id]`)
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('transform')));
+      await page.mouse.click(start.x, start.y);
+      await expect
+        .poll(() => panel.getByRole('button', { name: 'Pick start for F1' }).getAttribute('class'))
+        .not.toContain('is-unset');
+      await panel.getByRole('button', { name: 'Pick end for F1' }).click();
+      await page.mouse.click(end.x, end.y);
+      const fillers = () =>
+        page.evaluate(() =>
+          (
+            (
+              globalThis as unknown as { ZarozaVozidev: { getDocument(): unknown } }
+            ).ZarozaVozidev.getDocument() as {
+              manufacturing: {
+                layupPlans: { fillers?: { name: string; route: { bundleId: string }[] }[] }[];
+              };
+            }
+          ).manufacturing.layupPlans.flatMap((plan) => plan.fillers ?? []),
+        );
+      await expect
+        .poll(async () =>
+          (await fillers()).map((filler) => [filler.name, filler.route.map((span) => span.bundleId)]),
+        )
+        .toEqual([['Filler 1', [...bundleOf(start.id), ...bundleOf(end.id)]]]);
+      // The presses reached the picker only: the connector was neither dragged nor selected away.
+      expect(
+        await page
+          .locator(`${RIGHT} [data-node-id]`)
+          .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('transform'))),
+      ).toEqual(before);
+      expect(await overlay.count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -3,7 +3,8 @@
  * start script bundles it and a fake bridge: a project with two wired connectors opens with the 2D Harness in the
  * right pane; a connector is dragged, a bundle is drawn between the two from a connection handle, given 500 mm
  * and a label in the inline editors, undone and redone, saved and reopened, and the pane's camera is where it
- * was left. Screenshots go to `HARNESS_VIEW_SCREENSHOTS` when it is set.
+ * was left. "Auto route" on the wired project without bundles previews bundles, creates them on apply and is
+ * undone in one step. Screenshots go to `HARNESS_VIEW_SCREENSHOTS` when it is set.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -214,6 +215,45 @@ describe('the 2D Harness view in the main window', () => {
       await expect.poll(() => page.locator(CANVAS).count()).toBe(1);
       await expect.poll(() => camera(page)).toBe(left);
       await shot(page, '7-reopened');
+    } finally {
+      await context.close();
+    }
+    expect(errors).toEqual([]);
+  }, 120_000);
+
+  it('auto-routes a wired project without bundles: a preview first, bundles after apply, one undo step', async () => {
+    const context = await browser.newContext({ viewport: { width: 1400, height: 860 } });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      await page.addInitScript(EDITOR_ENTRY_BRIDGE, { signedIn: true, privacyAnswered: true });
+      await page.goto(`${server.origin}/app/mainWindow/index.html`);
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep), { timeout: 15_000 })
+        .toBe('ready');
+      await openProject(page, projectText());
+      await expect
+        .poll(() => page.locator(`${CANVAS} [data-node-id="C2"]`).count(), { timeout: 15_000 })
+        .toBeGreaterThan(0);
+      const view = page.locator(`${RIGHT} .zaroza-vozidev-harness-view`);
+      await page.locator(`${RIGHT} .zaroza-vozidev-harness-auto-route`).click();
+      await expect
+        .poll(() => view.getAttribute('class'), { timeout: 20_000 })
+        .toContain('is-auto-route-preview');
+      // The preview draws bundles that the installed document does not have yet.
+      expect((await installed(page)).harness.bundles).toEqual([]);
+      await expect.poll(() => page.locator(`${CANVAS} [data-bundle-id]`).count()).toBeGreaterThan(0);
+      await shot(page, 'auto-1-preview');
+      await page.locator(`${RIGHT} .zaroza-vozidev-harness-auto-route-apply`).click();
+      await expect
+        .poll(() => page.locator(`${RIGHT} .zaroza-vozidev-harness-auto-route-status`).textContent())
+        .toBe('Route applied.');
+      expect((await installed(page)).harness.bundles.length).toBeGreaterThan(0);
+      expect(await view.getAttribute('class')).not.toContain('is-auto-route-preview');
+      await shot(page, 'auto-2-applied');
+      await page.getByRole('button', { name: 'Undo' }).click();
+      await expect.poll(async () => (await installed(page)).harness.bundles.length).toBe(0);
     } finally {
       await context.close();
     }

@@ -14,6 +14,7 @@ import {
   type LayupSectionRecord,
 } from '../scene/harnessLayupEditing/index.ts';
 import { DEFAULT_FALLBACK, showFeedback } from './feedback.ts';
+import { createFillerControls } from './fillers.ts';
 import {
   asList,
   asObject,
@@ -459,7 +460,24 @@ export function createLayupEditor(options: LayupEditorOptions): LayupEditor {
     render: () => render(),
     close: () => close(),
     rate,
+    fillerSection: () => fillerControls.section(),
   };
+  const fillerControls = createFillerControls({
+    owner,
+    state,
+    options,
+    mode,
+    change,
+    save,
+    saveRate: () => {
+      if (state.rateDirty && !state.stale) void save(mode());
+    },
+    cancelRateSave,
+    render: () => render(),
+    status,
+    show,
+    closeNow: () => closeNow(),
+  });
 
   function accessibleName(element: Element): string {
     return element.getAttribute('aria-label') ?? element.textContent ?? '';
@@ -528,6 +546,7 @@ export function createLayupEditor(options: LayupEditorOptions): LayupEditor {
       return false;
     }
     state.applyThroughout.clear();
+    fillerControls.clearOpenRows();
     cancelDrag();
     options.onEditingBundleChanged?.(request.bundleId);
     state.document = document;
@@ -640,6 +659,7 @@ export function createLayupEditor(options: LayupEditorOptions): LayupEditor {
     rate.dropPreview();
     options.onCancelFillerRoute?.();
     state.routing = false;
+    fillerControls.reset();
     animation?.cancel();
     animation = null;
     lastMode = null;

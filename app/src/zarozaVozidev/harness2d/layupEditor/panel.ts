@@ -492,5 +492,6 @@ export function renderPanel(editor: EditorActions): HTMLElement[] {
       editor.show(error);
     }
   }
+  out.push(editor.fillerSection());
   return out;
 }

@@ -107,6 +107,8 @@ export interface EditorActions {
   render(): void;
   close(): void;
   rate: RateControl;
+  /** The "Filler wires" section, built anew at every render. */
+  fillerSection(): HTMLElement;
 }
 
 export interface RateControl {

@@ -2,10 +2,13 @@
  * The "2D Harness" pane view: its root (toolbar, canvas inside the canvas glow, inline editor), one harness
  * pane over the canvas, the local selection and right-click menu, the selection operations, the dispatch of
  * every edit, the connector previews and the capabilities the workspace, the back-end switcher and the
- * documentation export ask for. A read-only view attaches no handlers; copying still works there.
+ * documentation export ask for, the panels around the canvas (checks, cross-section, tools, Auto route) and the
+ * filler route picker the layup editor asks for routes. A read-only view attaches no editing handlers; copying
+ * and the checks still work there.
  */
 import { CodedError } from '../../../common/errors.ts';
 import type { HarnessProjection } from '../../harness/projection/types.ts';
+import type { FillerRoutePicker, PickerOptions } from '../fillerRoutePicker/index.ts';
 import type { LayupEditor, LayupEditorOptions } from '../layupEditor/index.ts';
 import type { HarnessPane } from '../pane/index.ts';
 import { type BackendCapabilitiesPort, createViewCapabilities } from './capabilities.ts';
@@ -13,6 +16,7 @@ import { createConnectorPreviews } from './connectorPreviews.ts';
 import { contextTarget, targetKey } from './contextTarget.ts';
 import { createDispatcher } from './dispatch.ts';
 import { createInlineEditors, type LabelSchemaPort, type UnitsPort } from './inlineEditor.ts';
+import { createPanels, type ViewPanels } from './panels/index.ts';
 import { createSelectionActions } from './selectionActions.ts';
 
 type Rec = Record<string, unknown>;
@@ -33,6 +37,7 @@ const OWN_OPTIONS = new Set([
   'onEditIntentError',
   'rendererOptions',
   'connectionScheduleProjection',
+  'onControlUse',
 ]);
 
 export interface ViewDependencies {
@@ -44,7 +49,21 @@ export interface ViewDependencies {
     create(canvas: Element, presentation: unknown, options: unknown): Element;
   };
   readonly ZarozaVozidevRendererBackendSwitchCoordinator: BackendCapabilitiesPort | null;
-  readonly ZarozaVozidevHarnessLayupEditor?: { create(options: LayupEditorOptions): LayupEditor } | null;
+  readonly ZarozaVozidevHarnessLayupEditor?: {
+    create(options: LayupEditorOptions): LayupEditor;
+    showFeedback?(element: Element, value: unknown, fallback?: string): void;
+  } | null;
+  readonly ZarozaVozidevHarnessFillerRoutePicker?: {
+    create(options: PickerOptions): FillerRoutePicker;
+  } | null;
+  readonly ZarozaVozidevHarnessCrossSection: { project: unknown; withLayup: unknown };
+  /** The connection schedule the layup editor names wires by; a view option of the same name wins. */
+  readonly ZarozaVozidevConnectionScheduleProjection?: LayupEditorOptions['schedule'];
+  readonly ZarozaVozidevHarnessLayupLayout: { previewSections: unknown };
+  /** Builds the document an auto-route plan gives, without committing it: the preview shows exactly that. */
+  readonly ZarozaVozidevHarnessMutations?: {
+    applyAutoLayout(document: unknown, plan: unknown): unknown;
+  } | null;
   readonly setTimer?: (run: () => void, delayMs: number) => unknown;
   readonly clearTimer?: (handle: unknown) => void;
 }
@@ -133,9 +152,11 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
   let documentValue: unknown = null;
   let localSelection: Rec | null = null;
   let pane: HarnessPane | null = null;
+  let panels: ViewPanels | null = null;
+  let editingBundle: string | null = null;
   let intents: Rec | null = recordOf(given.editIntentCapability);
   if (Object.keys(intents).length === 0) intents = null;
-  const blocked = () => disposed || readOnly;
+  const blocked = () => disposed || readOnly || panels?.previewing() === true;
   const renderer = (): Rec | null => (pane === null ? null : (pane.renderer as unknown as Rec));
   const projection = (): HarnessProjection | null =>
     (fn(renderer()?.projection)?.call(renderer()) as HarnessProjection | null | undefined) ?? null;
@@ -165,6 +186,15 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
   const hostAction = (name: string): Fn | null =>
     disposed ? null : fn(recordOf(given.harnessActions)[name]);
   const hostActions = recordOf(given.harnessActions);
+  const picker: FillerRoutePicker | null =
+    readOnly || !deps.ZarozaVozidevHarnessFillerRoutePicker
+      ? null
+      : deps.ZarozaVozidevHarnessFillerRoutePicker.create({
+          host: root,
+          canvas,
+          getRenderer: () => renderer(),
+          getDocument: () => documentValue,
+        });
   const layupEditor: LayupEditor | null =
     readOnly || !deps.ZarozaVozidevHarnessLayupEditor
       ? null
@@ -187,14 +217,29 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
           ...(typeof hostActions.recalculateConcentricLayup === 'function'
             ? { onRecalculate: () => hostAction('recalculateConcentricLayup')?.() }
             : {}),
+          ...(picker === null
+            ? {}
+            : {
+                onPickFillerRoute: (filler: unknown, pickOptions: unknown) =>
+                  picker.pick(filler, pickOptions as never),
+                onCancelFillerRoute: () => picker.cancel(),
+              }),
           onPickFillerPart: (callback) => hostAction('pickFillerWirePart')?.(callback) ?? false,
-          onEditingBundleChanged: (bundleId) => fn(renderer()?.setEditingBundle)?.call(renderer(), bundleId),
-          schedule: (given.connectionScheduleProjection as LayupEditorOptions['schedule']) ?? null,
+          onEditingBundleChanged: (bundleId) => {
+            editingBundle = bundleId;
+            panels?.refreshSelection();
+            return fn(renderer()?.setEditingBundle)?.call(renderer(), bundleId);
+          },
+          schedule:
+            (given.connectionScheduleProjection as LayupEditorOptions['schedule']) ??
+            deps.ZarozaVozidevConnectionScheduleProjection ??
+            null,
         });
 
   const showLocal = (selection: Rec | null) => {
     localSelection = selection;
     fn(renderer()?.setLocalSelection)?.call(renderer(), selection);
+    panels?.refreshSelection();
   };
   const currentSelection = (): Rec | null => {
     const own = fn(renderer()?.localSelection)?.call(renderer());
@@ -327,7 +372,7 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
     });
     listen(canvas, 'contextmenu', (event) => {
       event.preventDefault();
-      if (disposed) return;
+      if (disposed || panels?.previewing()) return;
       const pointer = event as MouseEvent;
       const hit = contextTarget(event.target as Element | null, canvas, projection());
       const selection = currentSelection();
@@ -360,6 +405,61 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
       fn(given.onHarnessContextMenu)?.(event, target);
     });
   }
+
+  const showFeedback = (element: Element, value: unknown, fallback: string) => {
+    const show = deps.ZarozaVozidevHarnessLayupEditor?.showFeedback;
+    if (typeof show === 'function') show(element, value, fallback);
+    else element.textContent = value instanceof Error ? value.message : String(value);
+  };
+  panels = createPanels({
+    owner,
+    root,
+    toolbar,
+    canvas,
+    readOnly,
+    disposed: () => disposed,
+    blocked,
+    document: () => documentValue,
+    projectId,
+    projection,
+    renderer,
+    show: (document) => pane?.setDocument(document),
+    previewDocument: (installed, plan) => {
+      const build = deps.ZarozaVozidevHarnessMutations?.applyAutoLayout;
+      if (typeof build !== 'function') throw new Error('The auto-route preview is unavailable.');
+      return recordOf(build(installed, plan)).document;
+    },
+    action: hostAction,
+    showFeedback,
+    reportControl: (reason) => {
+      try {
+        fn(given.onControlUse)?.(reason);
+      } catch {
+        // Pane activation is a courtesy; the control works without it.
+      }
+    },
+    openLayup: (bundleId) =>
+      layupEditor === null || documentValue === null ? false : layupEditor.open(documentValue, bundleId),
+    frame: (run) => {
+      const view = owner.defaultView;
+      if (view && typeof view.requestAnimationFrame === 'function') view.requestAnimationFrame(() => run());
+      else viewTimer(run, 0);
+    },
+    timer: viewTimer,
+    crossSection: {
+      project: deps.ZarozaVozidevHarnessCrossSection.project as never,
+      withLayup: deps.ZarozaVozidevHarnessCrossSection.withLayup as never,
+      previewSections: deps.ZarozaVozidevHarnessLayupLayout.previewSections as never,
+      ceilMillimetres: (value) => deps.ZarozaVozidevEngineeringUnits.ceilMillimetres(value),
+    },
+    selectedBundle: () => {
+      const selection = currentSelection();
+      return selection?.kind === 'bundle' && typeof selection.id === 'string' ? selection.id : null;
+    },
+    editingBundle: () => editingBundle,
+  });
+  // The renderer changes its local selection on its own gestures; the cross-section follows after them.
+  listen(canvas, 'click', () => panels?.refreshSelection());
 
   const harnessInteraction = Object.freeze({
     get renderer() {
@@ -402,10 +502,12 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
     root,
     setDocument(document: unknown) {
       if (disposed || pane === null) return null;
+      panels?.documentChanged();
       documentValue = document ?? null;
       const result = pane.setDocument(document);
       previews.refresh();
       layupEditor?.setDocument(document);
+      panels?.refresh();
       return result;
     },
     setActive(active: unknown) {
@@ -426,7 +528,9 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
     dispose() {
       if (disposed) return false;
       editors.close();
+      picker?.dispose();
       layupEditor?.dispose();
+      panels?.dispose();
       try {
         unbind?.();
       } catch {

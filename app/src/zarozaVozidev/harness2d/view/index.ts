@@ -4,11 +4,16 @@
  * the stored view state. `createHarnessViewAdapter` loads it over given collaborators for tests.
  */
 import { CodedError } from '../../../common/errors.ts';
+import { ZarozaVozidevConnectionScheduleProjection } from '../../documentation/connectionSchedule/index.ts';
+import { ZarozaVozidevHarnessCrossSection } from '../../harness/crossSection/index.ts';
+import { ZarozaVozidevHarnessMutations } from '../../harness/edits/harnessMutations/index.ts';
+import { ZarozaVozidevHarnessLayupLayout } from '../../harness/layup/layout/index.ts';
 import { ZarozaVozidevHarnessSchema } from '../../model/harness/harnessSchema.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevCanvasGlow } from '../../scene/canvasGlow.ts';
 import { ZarozaVozidevRendererPresentation } from '../../scene/rendererPresentation/index.ts';
 import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
+import { ZarozaVozidevHarnessFillerRoutePicker } from '../fillerRoutePicker/index.ts';
 import { ZarozaVozidevHarnessLayupEditor } from '../layupEditor/index.ts';
 import { ZarozaVozidevHarnessPane } from '../pane/index.ts';
 import { createView, DESCRIPTION, LABEL, VIEW_ID, type ViewDependencies } from './harnessView.ts';
@@ -25,6 +30,11 @@ export function createHarnessViewAdapter(given: Partial<ViewDependencies> = {}) 
     ZarozaVozidevCanvasGlow,
     ZarozaVozidevRendererBackendSwitchCoordinator,
     ZarozaVozidevHarnessLayupEditor,
+    ZarozaVozidevHarnessFillerRoutePicker,
+    ZarozaVozidevHarnessMutations,
+    ZarozaVozidevHarnessCrossSection,
+    ZarozaVozidevHarnessLayupLayout,
+    ZarozaVozidevConnectionScheduleProjection,
     ...given,
   } as ViewDependencies;
   if (!deps.ZarozaVozidevRendererPresentation || !deps.ZarozaVozidevHarnessSchema)
