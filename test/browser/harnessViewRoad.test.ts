@@ -96,6 +96,28 @@ async function centre(page: Page, selector: string): Promise<{ x: number; y: num
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/** A point of the canvas that no panel of the view covers (the cross-section panel follows the selection). */
+async function openCanvasPoint(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not shown`);
+  const found = await page.evaluate(
+    ([css, x0, y0, w, h]) => {
+      const canvas = document.querySelector(css as string);
+      for (let j = 1; j < 8; j += 1)
+        for (let i = 1; i < 8; i += 1) {
+          const x = (x0 as number) + ((w as number) * i) / 8;
+          const y = (y0 as number) + ((h as number) * j) / 8;
+          const hit = document.elementFromPoint(x, y);
+          if (hit && canvas?.contains(hit)) return { x, y };
+        }
+      return null;
+    },
+    [selector, box.x, box.y, box.width, box.height] as const,
+  );
+  if (!found) throw new Error(`No open point on ${selector}`);
+  return found;
+}
+
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
@@ -181,15 +203,16 @@ describe('the 2D Harness view in the main window', () => {
       await page.getByRole('button', { name: 'Redo' }).click();
       await expect.poll(label).toBe('MAIN');
       // Move the camera with the wheel; the pane stores it shortly after the last change.
-      const middle = await centre(page, CANVAS);
-      await page.mouse.move(middle.x, middle.y);
+      const open = await openCanvasPoint(page, CANVAS);
+      await page.mouse.move(open.x, open.y);
       await page.mouse.wheel(0, -240);
       const key = 'zaroza-vozidev:harness-view:v1:wiring-project%3Aedits:pane%3Aright';
       const stored = () =>
         page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? 'null')?.camera ?? null, key);
+      // The wheel's zoom is drawn on a later frame: wait for it before comparing with what was stored.
+      await expect.poll(() => camera(page)).not.toBe(opened);
       await expect.poll(async () => sameCamera(await stored(), await camera(page))).toBe(true);
       const left = await camera(page);
-      expect(left).not.toBe(opened);
       await shot(page, '6-camera');
       // Save, then open the saved project again: the pane shows it where it was left.
       await page.locator('button:has([data-save-label])').click();
