@@ -120,12 +120,9 @@ describe('the editor entry in the main window', () => {
     expect(await drawn()).toBe(0);
     await canvas.click({ button: 'right', position: { x: 200, y: 200 } });
     await page.locator('#zarozaVozidevContextMenu button', { hasText: 'Add note' }).click();
-    // Drawn once: the right pane's own view (the parts pane) is not in this build, so it shows the 2D Harness
-    // rather than drawing the schematic a second time.
+    // Drawn once: the right pane shows the project's parts rather than drawing the schematic a second time.
     await expect.poll(drawn).toBe(1);
-    expect(await page.locator('[data-pane-id="pane:right"] svg.zaroza-vozidev-harness-canvas').count()).toBe(
-      1,
-    );
+    expect(await page.locator('[data-pane-id="pane:right"] .wm-parts-table-view').count()).toBe(1);
     expect(await page.textContent('#zarozaVozidevStatus')).toBe('Added N1 note');
     expect(await page.title()).toBe('* Vesk3D');
     await page.screenshot({ path: join(SCREENSHOTS, 'workspace-note.png') });

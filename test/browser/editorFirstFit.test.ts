@@ -78,7 +78,7 @@ describe('the first fit of the workspace panes', () => {
       await page.fill('#veskProjectName', 'Loom');
       await page.click('#veskNewProjectForm button[type="submit"]');
       const canvases = page.locator('#zarozaVozidevWorkspace svg.zaroza-vozidev-schematic-canvas');
-      // The right pane's own view is not in this build: it shows the 2D Harness until the schematic is chosen there.
+      // The right pane opens on the project's parts until the schematic is chosen there.
       await expect.poll(() => canvases.count(), { timeout: 10_000 }).toBe(1);
       await page.click('[data-pane-id="pane:right"] .zaroza-vozidev-pane-view-button');
       await page.click(

@@ -14,6 +14,7 @@ import { EDITOR_ENTRY_BRIDGE } from './fixtures/editorEntryBridge.ts';
 import { useKitPages } from './support/canvasPage.ts';
 import { launchChromium, type PageServer, repositoryRoot } from './support/chromiumPage.ts';
 import { serveMainWindowPage } from './support/mainWindowServer.ts';
+import { choosePaneView } from './support/paneViews.ts';
 
 const ORIGIN = 'http://harness-layup-editor.test';
 const RIGHT = '[data-pane-id="pane:right"]';
@@ -173,6 +174,10 @@ describe('layup editor in the main window', () => {
         mimeType: 'application/vnd.tarvenix.vesk3d+json',
         buffer: Buffer.from(JSON.stringify(starDocument())),
       });
+      await expect
+        .poll(() => page.locator(`${RIGHT} .wm-parts-table-view`).count(), { timeout: 15_000 })
+        .toBe(1);
+      await choosePaneView(page, 'pane:right', 'layout');
       const bundle = page.locator(`${RIGHT} path.wm-harness-bundle[data-bundle-id="harness-bundle:1"]`);
       await expect.poll(() => bundle.count(), { timeout: 15_000 }).toBeGreaterThan(0);
       await bundle.click({ button: 'right', force: true });
@@ -236,6 +241,10 @@ describe('layup editor in the main window', () => {
           ),
         ),
       });
+      await expect
+        .poll(() => page.locator(`${RIGHT} .wm-parts-table-view`).count(), { timeout: 15_000 })
+        .toBe(1);
+      await choosePaneView(page, 'pane:right', 'layout');
       const bundle = page.locator(`${RIGHT} path.wm-harness-bundle[data-bundle-id="harness-bundle:1"]`);
       await expect.poll(() => bundle.count(), { timeout: 15_000 }).toBeGreaterThan(0);
       await bundle.click({ button: 'right', force: true });

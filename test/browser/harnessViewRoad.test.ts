@@ -14,6 +14,7 @@ import { editDocument } from '../../app/src/zarozaVozidev/harness/edits/testing/
 import { EDITOR_ENTRY_BRIDGE, type EditorEntryFake } from './fixtures/editorEntryBridge.ts';
 import { launchChromium, type PageServer } from './support/chromiumPage.ts';
 import { serveMainWindowPage } from './support/mainWindowServer.ts';
+import { choosePaneView } from './support/paneViews.ts';
 
 const SCREENSHOTS = process.env.HARNESS_VIEW_SCREENSHOTS ?? null;
 const RIGHT = '[data-pane-id="pane:right"]';
@@ -77,6 +78,12 @@ async function openProject(page: Page, text: string): Promise<void> {
     mimeType: 'application/vnd.tarvenix.vesk3d+json',
     buffer: Buffer.from(text),
   });
+}
+
+/** The right pane opens on the project's parts; the user picks the 2D Harness there. */
+async function showHarness(page: Page): Promise<void> {
+  await expect.poll(() => page.locator(`${RIGHT} .wm-parts-table-view`).count(), { timeout: 15_000 }).toBe(1);
+  await choosePaneView(page, 'pane:right', 'layout');
 }
 
 type Doc = {
@@ -154,6 +161,7 @@ describe('the 2D Harness view in the main window', () => {
         .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep), { timeout: 15_000 })
         .toBe('ready');
       await openProject(page, projectText());
+      await showHarness(page);
       await expect
         .poll(() => page.locator(`${CANVAS} [data-node-id="C2"]`).count(), { timeout: 15_000 })
         .toBeGreaterThan(0);
@@ -256,6 +264,7 @@ describe('the 2D Harness view in the main window', () => {
         .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep), { timeout: 15_000 })
         .toBe('ready');
       await openProject(page, projectText());
+      await showHarness(page);
       await expect
         .poll(() => page.locator(`${CANVAS} [data-node-id="C2"]`).count(), { timeout: 15_000 })
         .toBeGreaterThan(0);

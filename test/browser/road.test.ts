@@ -324,9 +324,8 @@ describe('the main road through the application', () => {
     await road.dialogs.choosePath('Choose projects folder', road.projectsFolder);
     await failWithConsole(() => expect.poll(visible('#zarozaVozidevPage')).toBe(true));
     expect(await bothPanes()).toEqual([true, true]);
-    // The right pane's own view (the parts pane) is not in this build: it shows the 2D Harness, and its view
-    // menu offers the schematic.
-    await expect.poll(() => page.locator(`${RIGHT} svg.zaroza-vozidev-harness-canvas`).count()).toBe(1);
+    // The right pane opens on the project's parts; its view menu offers the schematic.
+    await expect.poll(() => page.locator(`${RIGHT} .wm-parts-table-view`).count()).toBe(1);
     await road.shot('05-workspace');
     await page.click(`${RIGHT} .zaroza-vozidev-pane-view-button`);
     await page.click(`${RIGHT} .zaroza-vozidev-pane-view-option[data-view-id="schematic"]`);

@@ -26,6 +26,7 @@ import { ZarozaVozidevHarnessRenderer } from '../../harness2d/renderer/index.ts'
 import { ZarozaVozidevHarnessViewAdapter } from '../../harness2d/view/index.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevPersistence } from '../../page/persistence.ts';
+import { ZarozaVozidevPartsViewAdapter } from '../../parts/partsView/index.ts';
 import { ZarozaVozidevSchematicRelationshipGeometry } from '../../scene/relationshipGeometry/index.ts';
 import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';
 import { ZarozaVozidevComponents } from '../../schematic/components/index.ts';
@@ -61,6 +62,7 @@ export function entryViews(): Readonly<Record<string, PaneViewDescriptor>> {
   return Object.freeze({
     schematic: ZarozaVozidevSchematicViewAdapter.descriptor as PaneViewDescriptor,
     layout: ZarozaVozidevHarnessViewAdapter.descriptor as PaneViewDescriptor,
+    parts: ZarozaVozidevPartsViewAdapter.descriptor as PaneViewDescriptor,
     connections: connectionsViewAdapter.descriptor as PaneViewDescriptor,
   });
 }

@@ -1,0 +1,383 @@
+/**
+ * `ZarozaVozidevPartsPane`: the controller behind a workspace pane's "parts" view. It owns the pane's
+ * `PartsPaneState` store, projects the installed document into the parts table, drives the table view, turns
+ * its gestures into state actions and requests to the editor host, and highlights the rows that the shared
+ * semantic focus concerns. A hidden pane does not project: it keeps only the last document and publication
+ * options and projects once when shown. The pane never awaits; a thumbnail answer goes back to the view as is.
+ */
+import { CodedError } from '../../../common/errors.ts';
+import { isPlainObject } from '../../../common/plainData.ts';
+import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
+import { ZarozaVozidevPartsPaneState } from '../partsPaneState/index.ts';
+import { ZarozaVozidevPartsTableProjection } from '../partsTableProjection/index.ts';
+import { ZarozaVozidevPartsTableView } from '../partsTableView/index.ts';
+
+type Rec = Record<string, unknown>;
+type Callback = (...args: unknown[]) => unknown;
+
+/** What the pane uses of the pane state module. */
+export interface PaneStatePort {
+  createStore(initialState?: unknown): {
+    getState(): unknown;
+    dispatch(action: unknown): unknown;
+    reconcile(projection: unknown): unknown;
+  };
+}
+
+export interface PaneProjectionPort {
+  project(document: unknown, state: unknown, options: unknown): unknown;
+  resolveRowIds(projection: unknown, focus: unknown): readonly string[];
+}
+
+export interface PaneTableViewPort {
+  create(options: Rec): unknown;
+}
+
+export interface PaneSemanticFocusPort {
+  reference(kind: unknown, id: unknown): unknown;
+  create(refs: unknown, options?: unknown): unknown;
+  normalize(focus: unknown): { readonly sourcePaneId: string | null } | null;
+}
+
+export interface PartsPaneDependencies {
+  readonly paneState?: PaneStatePort;
+  readonly projection?: PaneProjectionPort;
+  readonly tableView?: PaneTableViewPort;
+  readonly semanticFocus?: PaneSemanticFocusPort;
+}
+
+interface TableView {
+  render(model: unknown): unknown;
+  setActive(active: boolean): unknown;
+  dispose(): unknown;
+  setVisible?(visible: boolean): unknown;
+  updatePresentation?(model: unknown): unknown;
+}
+
+export interface PartsPane {
+  readonly id: string;
+  readonly root: HTMLElement;
+  readonly store: ReturnType<PaneStatePort['createStore']>;
+  readonly view: unknown;
+  activate(event?: unknown): boolean;
+  setActive(active: unknown): boolean;
+  setVisible(visible: unknown): boolean;
+  setDocument(document: unknown, publicationOptions?: unknown): unknown;
+  setSelection(selection: unknown): boolean;
+  cancelTransient(): boolean;
+  projection(): unknown;
+  focusRows(): {
+    readonly highlightedRowIds: readonly string[];
+    readonly revealedRowIds: readonly string[];
+  } | null;
+  dispose(): boolean;
+}
+
+const EMPTY: readonly string[] = Object.freeze([]);
+const asRecord = (value: unknown): Rec => (isPlainObject(value) ? value : {});
+const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+const functionOf = (value: unknown): Callback | null =>
+  typeof value === 'function' ? (value as Callback) : null;
+
+export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) {
+  const { paneState, projection: projector, tableView, semanticFocus } = dependencies ?? {};
+  if (
+    typeof paneState?.createStore !== 'function' ||
+    typeof projector?.project !== 'function' ||
+    typeof projector.resolveRowIds !== 'function' ||
+    typeof tableView?.create !== 'function' ||
+    typeof semanticFocus?.create !== 'function' ||
+    typeof semanticFocus.normalize !== 'function' ||
+    typeof semanticFocus.reference !== 'function'
+  )
+    throw new CodedError('PARTS_PANE_DEPENDENCIES_UNAVAILABLE', 'Parts pane dependencies are unavailable.');
+  const focusModule = semanticFocus;
+  const projectionModule = projector;
+
+  function create(given: unknown): PartsPane {
+    const options = asRecord(given);
+    const id = textOf(options.id);
+    const root = options.root as HTMLElement | undefined;
+    if (id === '' || typeof root?.appendChild !== 'function')
+      throw new CodedError(
+        'PARTS_PANE_ROOT_REQUIRED',
+        'A stable pane id and retained Parts root are required.',
+      );
+    const doc = (options.document ?? root.ownerDocument) as Document;
+    const readOnly = options.readOnly === true;
+    const store = paneState!.createStore(options.state ?? options.initialState);
+    const projectionOptions = asRecord(options.projectionOptions);
+    const onActivate = functionOf(options.onActivate);
+    const onFocus = functionOf(options.onSemanticFocusRequest);
+    const onContextMenuRequested = functionOf(options.onPartsContextMenuRequested);
+    const onEditRequested = functionOf(options.onEditPartRequested);
+    const onActionRequested = functionOf(options.onPartActionRequested);
+    const onThumbnail = functionOf(options.onPartThumbnailRequest);
+    if (root.dataset) root.dataset.readOnly = readOnly ? 'true' : 'false';
+
+    let installed: unknown = null;
+    let projectedFrom: unknown = null;
+    let publication: Rec | null = null;
+    let current: Rec | null = null;
+    let focus: { readonly sourcePaneId: string | null } | null = null;
+    let focusRowIds: readonly string[] = EMPTY;
+    let active = options.active === true;
+    let visible = options.visible !== false;
+    let stale = false;
+    let disposed = false;
+
+    const rowOf = (payload: unknown): Rec | null => {
+      const given = asRecord(payload);
+      const rowId = textOf(given.rowId) || textOf(given.rowKey);
+      const byId = asRecord(asRecord(current?.indexes).rowById);
+      return rowId !== '' && isPlainObject(byId[rowId]) ? (byId[rowId] as Rec) : null;
+    };
+    const partIdOf = (row: Rec | null): string => textOf(row?.partId);
+
+    const model = (): Rec => {
+      const rendered: Rec = {
+        ...(current as Rec),
+        highlightedRowIds: focusRowIds,
+        revealedRowIds: focusRowIds,
+        dimUnfocusedRows: focus !== null && focus.sourcePaneId !== id,
+      };
+      return rendered;
+    };
+    const render = () => {
+      if (current) view.render(model());
+    };
+    const renderPresentation = () => {
+      if (!current) return;
+      if (typeof view.updatePresentation === 'function') view.updatePresentation(model());
+      else view.render(model());
+    };
+    const resolveFocusRows = () => {
+      focusRowIds = current && focus ? projectionModule.resolveRowIds(current, focus) : EMPTY;
+    };
+
+    const project = () => {
+      if (disposed || installed === null) return;
+      if (!visible) {
+        stale = true;
+        return;
+      }
+      const token = publication?.partsChangeSet;
+      const first =
+        token === undefined || token === null
+          ? projectionOptions
+          : { ...projectionOptions, previousDocument: projectedFrom, partsChangeSet: token };
+      let next = projectionModule.project(installed, store.getState(), first) as Rec;
+      publication = null;
+      projectedFrom = installed;
+      const before = store.getState();
+      const after = store.reconcile(next);
+      if (after !== before) next = projectionModule.project(installed, after, projectionOptions) as Rec;
+      current = next;
+      stale = false;
+      resolveFocusRows();
+      render();
+    };
+
+    const dispatch = (action: Rec): boolean => {
+      const before = store.getState();
+      if (store.dispatch(action) === before) return false;
+      project();
+      return true;
+    };
+
+    const referenceOf = (row: Rec): unknown => {
+      try {
+        const partId = partIdOf(row);
+        if (partId !== '') return focusModule.reference('part', partId);
+        const usage = (Array.isArray(row.usageIds) ? row.usageIds : [])
+          .map(textOf)
+          .find((value) => value !== '');
+        if (usage) return focusModule.reference('usage', usage);
+        const target = asRecord(row.target);
+        return focusModule.reference(target.kind, target.id);
+      } catch {
+        return null;
+      }
+    };
+    const publish = (rows: readonly Rec[], intent: 'highlight' | 'reveal') => {
+      if (!onFocus) return;
+      const refs = rows.map(referenceOf).filter((ref) => ref !== null);
+      onFocus(refs.length === 0 ? null : focusModule.create(refs, { intent, sourcePaneId: id }));
+    };
+    const selectedRows = (): Rec[] => {
+      const ids = asRecord(store.getState()).selectedRowIds;
+      const byId = asRecord(asRecord(current?.indexes).rowById);
+      return (Array.isArray(ids) ? ids : [])
+        .map((rowId) => byId[rowId as string])
+        .filter((row): row is Rec => isPlainObject(row));
+    };
+    const gesture = (handler: (payload: unknown) => unknown) => (payload: unknown) =>
+      !disposed && active ? handler(payload) : undefined;
+
+    const handlers: Rec = {
+      onQueryChange: gesture((query) => dispatch({ type: 'set-query', query })),
+      onSortChange: gesture((request) => {
+        const { column, direction } = asRecord(request);
+        return dispatch({ type: 'set-sort', column, direction });
+      }),
+      onGroupToggle: gesture((request) => {
+        const { groupId, collapsed } = asRecord(request);
+        return dispatch({ type: 'set-group-expanded', groupId, expanded: !collapsed });
+      }),
+      onRowActivate: gesture((payload) => {
+        const row = rowOf(payload);
+        if (!row) return;
+        const additive = asRecord(payload).additive === true;
+        dispatch({ type: additive ? 'toggle-row-selection' : 'select-row', rowId: row.id });
+        publish(selectedRows(), 'highlight');
+      }),
+      onSelectionClear: () => {
+        if (disposed) return;
+        dispatch({ type: 'select-row', rowId: null });
+        onFocus?.(null);
+      },
+      onReveal: gesture((payload) => {
+        const row = rowOf(payload);
+        publish(row ? [row] : [], 'reveal');
+      }),
+      onThumbnailRequest: (payload: unknown) => {
+        if (disposed || !visible || !onThumbnail) return null;
+        const row = rowOf(payload);
+        const partId = partIdOf(row);
+        if (!row || partId === '') return null;
+        const given = asRecord(payload).row;
+        if (
+          isPlainObject(given) &&
+          (textOf(given.partId) !== partId || given.modelPreviewKey !== row.modelPreviewKey)
+        )
+          return null;
+        return onThumbnail({ paneId: id, partId, row });
+      },
+    };
+    if (!readOnly) {
+      handlers.onContextMenu = gesture((payload) => {
+        const row = rowOf(payload);
+        if (!onContextMenuRequested || !row) return;
+        if (!selectedRows().includes(row)) {
+          dispatch({ type: 'select-row', rowId: row.id });
+          publish(selectedRows(), 'highlight');
+        }
+        onContextMenuRequested({ paneId: id, event: asRecord(payload).event, rows: selectedRows() });
+      });
+      handlers.onEdit = gesture((payload) => {
+        const row = rowOf(payload);
+        const partId = partIdOf(row);
+        if (onEditRequested && row && partId !== '') onEditRequested({ paneId: id, partId, row });
+      });
+      handlers.onPartAction = gesture((payload) => {
+        const row = rowOf(payload);
+        const partId = partIdOf(row);
+        const actionId = textOf(asRecord(payload).actionId);
+        const available = asRecord(asRecord(row?.actions)[actionId]).available === true;
+        if (onActionRequested && row && partId !== '' && actionId !== '' && available)
+          onActionRequested({ paneId: id, actionId, partId, row });
+      });
+    }
+
+    const viewOptions: Rec = { root, document: doc, active, ...handlers };
+    for (const name of ['ariaLabel', 'caption', 'searchLabel'])
+      if (options[name] !== undefined) viewOptions[name] = options[name];
+    const factory = functionOf(options.tableViewFactory) ?? ((o: unknown) => tableView!.create(o as Rec));
+    const created = factory(viewOptions) as Partial<TableView> | null | undefined;
+    if (
+      !created ||
+      typeof created.render !== 'function' ||
+      typeof created.setActive !== 'function' ||
+      typeof created.dispose !== 'function'
+    ) {
+      if (created && typeof created.dispose === 'function') created.dispose();
+      throw new CodedError('PARTS_TABLE_VIEW_INVALID', 'Parts table view factory returned an invalid view.');
+    }
+    const view = created as TableView;
+    view.setActive(active);
+    view.setVisible?.(visible);
+
+    const pane: PartsPane = {
+      id,
+      root,
+      store,
+      view,
+      activate(event) {
+        if (disposed) return false;
+        onActivate?.(pane, event);
+        return true;
+      },
+      setActive(next) {
+        if (disposed) return false;
+        active = next === true;
+        view.setActive(active);
+        if (!active) dispatch({ type: 'clear-focus' });
+        return active;
+      },
+      setVisible(next) {
+        if (disposed) return false;
+        const flag = next !== false;
+        if (flag !== visible) {
+          visible = flag;
+          if (visible && stale) project();
+          view.setVisible?.(visible);
+        }
+        return visible;
+      },
+      setDocument(document, publicationOptions) {
+        if (disposed || !isPlainObject(document)) return null;
+        const token = asRecord(publicationOptions).partsChangeSet;
+        if (document === installed && current && !stale && (token === undefined || token === null))
+          return document;
+        installed = document;
+        if (isPlainObject(publicationOptions)) publication = publicationOptions;
+        stale = true;
+        project();
+        return document;
+      },
+      setSelection(selection) {
+        if (disposed) return false;
+        focus = focusModule.normalize(asRecord(selection).semanticFocus ?? null);
+        const fromHere = focus !== null && focus.sourcePaneId === id;
+        if (!fromHere && asRecord(store.getState()).selectedRowId != null) {
+          store.dispatch({ type: 'select-row', rowId: null });
+          project();
+          if (!visible || !current) resolveFocusRows();
+          return true;
+        }
+        resolveFocusRows();
+        renderPresentation();
+        return true;
+      },
+      cancelTransient() {
+        if (disposed) return false;
+        return dispatch({ type: 'clear-focus' });
+      },
+      projection: () => (disposed ? null : current),
+      focusRows: () =>
+        disposed ? null : Object.freeze({ highlightedRowIds: focusRowIds, revealedRowIds: focusRowIds }),
+      dispose() {
+        if (disposed) return false;
+        disposed = true;
+        installed = null;
+        projectedFrom = null;
+        current = null;
+        publication = null;
+        focus = null;
+        focusRowIds = EMPTY;
+        view.dispose();
+        return true;
+      },
+    };
+    return Object.freeze(pane);
+  }
+
+  return Object.freeze({ create });
+}
+
+export const ZarozaVozidevPartsPane = createPartsPaneModule({
+  paneState: ZarozaVozidevPartsPaneState as unknown as PaneStatePort,
+  projection: ZarozaVozidevPartsTableProjection as unknown as PaneProjectionPort,
+  tableView: ZarozaVozidevPartsTableView as unknown as PaneTableViewPort,
+  semanticFocus: ZarozaVozidevSemanticFocus as unknown as PaneSemanticFocusPort,
+});

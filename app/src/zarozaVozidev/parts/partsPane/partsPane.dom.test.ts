@@ -1,0 +1,318 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deepFreeze } from '../../../common/json.ts';
+import { assign, part, project, wire } from '../../documentation/bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
+import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../partsProjectionChangeSet/index.ts';
+import { ZarozaVozidevPartsTableProjection as Table } from '../partsTableProjection/index.ts';
+import { ZarozaVozidevPartsPane as Panes, type PartsPane } from './index.ts';
+
+type Rec = Record<string, unknown>;
+type Handler = (payload?: unknown) => unknown;
+
+/** A table view stand-in that records what the pane tells it and keeps the handlers it was given. */
+function recordingView() {
+  const seen = {
+    options: {} as Rec,
+    renders: [] as Rec[],
+    presentations: [] as Rec[],
+    active: [] as boolean[],
+    visible: [] as boolean[],
+    disposed: 0,
+  };
+  const factory = (options: Rec) => {
+    seen.options = options;
+    return {
+      render: (model: Rec) => seen.renders.push(model),
+      updatePresentation: (model: Rec) => seen.presentations.push(model),
+      setActive: (flag: boolean) => seen.active.push(flag),
+      setVisible: (flag: boolean) => seen.visible.push(flag),
+      dispose: () => {
+        seen.disposed += 1;
+      },
+    };
+  };
+  const handler = (name: string) => seen.options[name] as Handler;
+  return { seen, factory, handler };
+}
+
+function documentWith(partIds: readonly string[]): Rec {
+  const document = project({
+    wires: partIds.map((_, index) => wire(`w${index}`)),
+    parts: partIds.map((id, index) => part(id, 'wire', { partNumber: `W-${index}`, manufacturer: 'Maker' })),
+    assignments: partIds.map((id, index) => assign(`a:${id}`, 'wire', `w${index}`, 'wire', id)),
+  });
+  const frozen = deepFreeze(document);
+  Revisions.committed(frozen, { force: true });
+  return frozen;
+}
+
+function commit(source: Rec, change: (draft: Rec) => void) {
+  const draft = structuredClone(source);
+  change(draft);
+  const next = deepFreeze(draft);
+  Revisions.committed(next, {
+    force: true,
+    sourceDocument: source,
+    changedDomains: { manufacturing: true, documentation: false },
+  });
+  return { next, token: ChangeSet.issue(source, next) };
+}
+
+const rename = (index: number, partNumber: string) => (draft: Rec) => {
+  const parts = (draft.manufacturing as { parts: Rec[] }).parts;
+  (parts[index] as Rec).partNumber = partNumber;
+};
+
+let root: HTMLElement;
+let calls: [string, unknown][];
+const record = (name: string) => (argument: unknown) => {
+  calls.push([name, argument]);
+  return name === 'onPartThumbnailRequest' ? 'data:image/png;base64,AA' : undefined;
+};
+const requests = {
+  onSemanticFocusRequest: record('onSemanticFocusRequest'),
+  onPartsContextMenuRequested: record('onPartsContextMenuRequested'),
+  onEditPartRequested: record('onEditPartRequested'),
+  onPartActionRequested: record('onPartActionRequested'),
+  onPartThumbnailRequest: record('onPartThumbnailRequest'),
+};
+
+function mount(options: Rec = {}) {
+  const view = recordingView();
+  const pane = Panes.create({
+    id: ' pane:right ',
+    root,
+    active: true,
+    tableViewFactory: view.factory,
+    ...requests,
+    ...options,
+  });
+  return { pane, ...view };
+}
+
+const rowIdOf = (pane: PartsPane, partId: string): string => {
+  const rows = (pane.projection() as { rows: { id: string; partId: string }[] }).rows;
+  return (rows.find((row) => row.partId === partId) as { id: string }).id;
+};
+const focusFrom = (sourcePaneId: string | null, partId: string) => ({
+  semanticFocus: { refs: [{ kind: 'part', id: partId }], intent: 'highlight', sourcePaneId },
+});
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  root = document.createElement('div');
+  document.body.appendChild(root);
+  calls = [];
+  Table.resetMetrics();
+});
+
+describe('creating a Parts pane', () => {
+  it('refuses a blank id, a root without children, and an invalid view (disposing it)', () => {
+    expect(() => Panes.create({ id: ' ', root })).toThrow(
+      'A stable pane id and retained Parts root are required.',
+    );
+    expect(() => Panes.create({ id: 'p', root: {} })).toThrow(
+      'A stable pane id and retained Parts root are required.',
+    );
+    let disposed = 0;
+    expect(() =>
+      Panes.create({
+        id: 'p',
+        root,
+        tableViewFactory: () => ({ render() {}, dispose: () => (disposed += 1) }),
+      }),
+    ).toThrow('Parts table view factory returned an invalid view.');
+    expect(disposed).toBe(1);
+  });
+
+  it('tells the view its flags, renders nothing without a document, and marks the root read-only', () => {
+    const { pane, seen } = mount({ readOnly: true, visible: false });
+    expect([seen.active, seen.visible, seen.renders]).toEqual([[true], [false], []]);
+    expect(pane.projection()).toBeNull();
+    expect(root.dataset.readOnly).toBe('true');
+    expect(['onContextMenu', 'onEdit', 'onPartAction'].filter((name) => name in seen.options)).toEqual([]);
+    expect(typeof seen.options.onThumbnailRequest).toBe('function');
+  });
+});
+
+describe('projecting documents', () => {
+  it('projects the first document, and again only for a token over the installed one', () => {
+    const { pane, seen } = mount();
+    const first = documentWith(['part:a', 'part:b']);
+    expect(pane.setDocument(first, {})).toBe(first);
+    expect(seen.renders).toHaveLength(1);
+    expect(seen.renders[0]).toMatchObject({
+      highlightedRowIds: [],
+      revealedRowIds: [],
+      dimUnfocusedRows: false,
+    });
+    expect(seen.renders[0]?.rows).toHaveLength(2);
+    pane.setDocument(first, {});
+    expect([seen.renders.length, Table.metricSnapshot().projections]).toEqual([1, 1]);
+    const { token } = commit(first, rename(0, 'W-X'));
+    pane.setDocument(first, { partsChangeSet: token });
+    expect(seen.renders).toHaveLength(2);
+    expect(Table.metricSnapshot()).toMatchObject({ projections: 2, baseBuilds: 1, baseHits: 1 });
+    expect(pane.setDocument('not a document')).toBeNull();
+  });
+
+  it('projects a hidden pane once when shown, with the last document and the last token', () => {
+    const { pane, seen } = mount();
+    const first = documentWith(['part:a', 'part:b']);
+    pane.setDocument(first);
+    pane.setVisible(false);
+    const second = commit(first, rename(0, 'W-2'));
+    const third = commit(second.next, rename(1, 'W-3'));
+    pane.setDocument(second.next, { partsChangeSet: second.token });
+    pane.setDocument(third.next, { partsChangeSet: third.token });
+    expect([seen.renders.length, Table.metricSnapshot().projections]).toEqual([1, 1]);
+    pane.setVisible(true);
+    expect([seen.renders.length, Table.metricSnapshot().projections]).toEqual([2, 2]);
+    // The token proves the second step only, not the step from the first document projected.
+    expect(Table.metricSnapshot()).toMatchObject({ incrementalBuilds: 0, incrementalFallbacks: 1 });
+    const rows = seen.renders[1]?.rows as { partNumber: string }[];
+    expect(rows.map((row) => row.partNumber).sort()).toEqual(['W-2', 'W-3']);
+  });
+
+  it('projects a second time when reconciliation drops a deleted selected part', () => {
+    const { pane, handler } = mount();
+    const first = documentWith(['part:a', 'part:b']);
+    pane.setDocument(first);
+    handler('onRowActivate')({ rowId: rowIdOf(pane, 'part:a') });
+    expect(pane.store.getState()).toMatchObject({ selectedRowIds: [rowIdOf(pane, 'part:a')] });
+    Table.resetMetrics();
+    const { next } = commit(first, (draft) => {
+      const manufacturing = draft.manufacturing as { parts: Rec[]; assignments: Rec[] };
+      manufacturing.parts = manufacturing.parts.filter((entry) => entry.id !== 'part:a');
+      manufacturing.assignments = manufacturing.assignments.filter((entry) => entry.partId !== 'part:a');
+    });
+    pane.setDocument(next);
+    expect(pane.store.getState()).toMatchObject({ selectedRowId: null, selectedRowIds: [] });
+    expect(Table.metricSnapshot().projections).toBe(2);
+  });
+});
+
+describe('selection and semantic focus', () => {
+  it('clears the selection and dims for another pane’s focus, and does neither for its own', () => {
+    const { pane, seen, handler } = mount();
+    pane.setDocument(documentWith(['part:a', 'part:b']));
+    const a = rowIdOf(pane, 'part:a');
+    const b = rowIdOf(pane, 'part:b');
+    handler('onRowActivate')({ rowId: a });
+    handler('onRowActivate')({ rowId: b, additive: true });
+    expect(calls.at(-1)).toEqual([
+      'onSemanticFocusRequest',
+      {
+        refs: [
+          { kind: 'part', id: 'part:a' },
+          { kind: 'part', id: 'part:b' },
+        ],
+        intent: 'highlight',
+        sourcePaneId: 'pane:right',
+      },
+    ]);
+    const renders = seen.renders.length;
+    pane.setSelection(focusFrom('pane:right', 'part:a'));
+    expect(seen.renders.length).toBe(renders);
+    expect(seen.presentations.at(-1)).toMatchObject({ highlightedRowIds: [a], dimUnfocusedRows: false });
+    expect(pane.store.getState()).toMatchObject({ selectedRowIds: [a, b] });
+
+    pane.setSelection(focusFrom('pane:left', 'part:b'));
+    expect(pane.store.getState()).toMatchObject({ selectedRowId: null, selectedRowIds: [] });
+    expect(seen.renders.at(-1)).toMatchObject({ highlightedRowIds: [b], dimUnfocusedRows: true });
+    expect(pane.focusRows()).toEqual({ highlightedRowIds: [b], revealedRowIds: [b] });
+  });
+
+  it('reveals one row, and clears the shared focus with the selection', () => {
+    const { pane, handler } = mount();
+    pane.setDocument(documentWith(['part:a']));
+    handler('onReveal')({ rowId: rowIdOf(pane, 'part:a') });
+    handler('onReveal')({ rowId: 'gone' });
+    handler('onSelectionClear')();
+    expect(calls).toEqual([
+      [
+        'onSemanticFocusRequest',
+        { refs: [{ kind: 'part', id: 'part:a' }], intent: 'reveal', sourcePaneId: 'pane:right' },
+      ],
+      ['onSemanticFocusRequest', null],
+      ['onSemanticFocusRequest', null],
+    ]);
+  });
+});
+
+describe('gestures and requests', () => {
+  it('ignores gestures while inactive, but clears and answers thumbnails', () => {
+    const { pane, seen, handler } = mount({ active: false });
+    pane.setDocument(documentWith(['part:a']));
+    const rowId = rowIdOf(pane, 'part:a');
+    handler('onQueryChange')('W');
+    handler('onSortChange')({ column: 'manufacturer', direction: 'asc' });
+    handler('onRowActivate')({ rowId });
+    handler('onEdit')({ rowId });
+    handler('onPartAction')({ rowId, actionId: 'duplicate' });
+    handler('onReveal')({ rowId });
+    expect(pane.store.getState()).toMatchObject({ query: '', selectedRowIds: [] });
+    expect(seen.renders).toHaveLength(1);
+    handler('onSelectionClear')();
+    const row = (pane.projection() as { rows: Rec[] }).rows[0] as Rec;
+    expect(handler('onThumbnailRequest')({ rowId, row })).toBe('data:image/png;base64,AA');
+    expect(
+      handler('onThumbnailRequest')({ rowId, row: { ...row, modelPreviewKey: 'asset:other' } }),
+    ).toBeNull();
+    expect(calls).toEqual([
+      ['onSemanticFocusRequest', null],
+      ['onPartThumbnailRequest', { paneId: 'pane:right', partId: 'part:a', row }],
+    ]);
+  });
+
+  it('turns query, sort and group gestures into state and projects', () => {
+    const { pane, seen, handler } = mount();
+    pane.setDocument(documentWith(['part:a', 'part:b']));
+    handler('onQueryChange')('W-1');
+    handler('onSortChange')({ column: 'manufacturer', direction: 'desc' });
+    handler('onGroupToggle')({ groupId: 'wire', collapsed: true });
+    expect(pane.store.getState()).toMatchObject({
+      query: 'W-1',
+      sort: { column: 'manufacturer', direction: 'desc' },
+    });
+    expect(seen.renders.at(-1)).toMatchObject({ query: 'W-1', counts: { filtered: 1 } });
+  });
+
+  it('requests edits, available actions and context menus, selecting the row first', () => {
+    const { pane, handler } = mount();
+    pane.setDocument(documentWith(['part:a', 'part:b']));
+    const a = rowIdOf(pane, 'part:a');
+    const row = (pane.projection() as { indexes: { rowById: Rec } }).indexes.rowById[a];
+    handler('onEdit')({ rowId: a });
+    handler('onPartAction')({ rowId: a, actionId: 'duplicate' });
+    handler('onPartAction')({ rowId: a, actionId: 'synchronize' });
+    handler('onPartAction')({ rowId: 'gone', actionId: 'duplicate' });
+    const event = new MouseEvent('contextmenu');
+    handler('onContextMenu')({ rowId: a, event });
+    expect(calls.map(([name]) => name)).toEqual([
+      'onEditPartRequested',
+      'onPartActionRequested',
+      'onSemanticFocusRequest',
+      'onPartsContextMenuRequested',
+    ]);
+    expect(calls[0]?.[1]).toEqual({ paneId: 'pane:right', partId: 'part:a', row });
+    expect(calls[1]?.[1]).toEqual({ paneId: 'pane:right', actionId: 'duplicate', partId: 'part:a', row });
+    expect(calls[3]?.[1]).toEqual({ paneId: 'pane:right', event, rows: [row] });
+  });
+
+  it('clears the focused row on deactivation and disposes once', () => {
+    const { pane, seen } = mount({ state: { focusedRowId: 'x' } });
+    expect(pane.setActive(false)).toBe(false);
+    expect(pane.store.getState()).toMatchObject({ focusedRowId: null });
+    expect(pane.dispose()).toBe(true);
+    expect(pane.dispose()).toBe(false);
+    expect(seen.disposed).toBe(1);
+    expect([pane.setActive(true), pane.projection(), pane.focusRows(), pane.setDocument({})]).toEqual([
+      false,
+      null,
+      null,
+      null,
+    ]);
+  });
+});

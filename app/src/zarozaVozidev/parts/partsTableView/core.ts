@@ -1,0 +1,268 @@
+/**
+ * The Parts table view's state: the elements made at creation, the retained records per column, group and row
+ * key, the navigation order, the models and flags, the counters, and the small DOM helpers that write only
+ * what differs. The feature files (headers, rows, menu, resizing, previews, listeners) take this record; it
+ * imports none of them.
+ */
+import type { NormalisedSort, PartsTableColumn } from './normalise.ts';
+
+type Rec = Record<string, unknown>;
+export type Callback = (argument: unknown) => unknown;
+
+export interface PartsTableRowPayload {
+  readonly rowId: string;
+  readonly groupId: string;
+  readonly row: Readonly<Rec> | null;
+}
+
+export interface PartsTableViewMetrics {
+  readonly renders: number;
+  readonly presentationUpdates: number;
+  readonly deferredRenders: number;
+  readonly groups: number;
+  readonly rows: number;
+  readonly createdGroups: number;
+  readonly reusedGroups: number;
+  readonly removedGroups: number;
+  readonly createdRows: number;
+  readonly reusedRows: number;
+  readonly removedRows: number;
+}
+
+export interface HeaderRecord {
+  readonly cell: HTMLTableCellElement;
+  readonly content: HTMLDivElement;
+  /** A sort button, or a plain span for a column that is not sortable; kept for the header's life. */
+  readonly label: HTMLElement;
+  readonly labelText: HTMLSpanElement;
+  readonly indicator: HTMLSpanElement | null;
+  readonly handle: HTMLSpanElement;
+}
+
+export interface GroupRecord {
+  readonly row: HTMLTableRowElement;
+  readonly cell: HTMLTableCellElement;
+  readonly button: HTMLButtonElement;
+  readonly label: HTMLSpanElement;
+  readonly count: HTMLSpanElement;
+  signature: string | null;
+}
+
+export interface PrimaryCellRecord {
+  readonly kind: 'primary';
+  readonly cell: HTMLTableCellElement;
+  readonly content: HTMLDivElement;
+  readonly icon: HTMLSpanElement;
+  glyph: Element | null;
+  readonly thumbnail: HTMLImageElement;
+  iconFingerprint: string | null;
+  readonly text: HTMLSpanElement;
+  readonly main: HTMLElement;
+  readonly secondary: HTMLElement;
+  readonly chip: HTMLSpanElement;
+  readonly actions: HTMLSpanElement;
+  trigger: HTMLButtonElement | null;
+}
+
+export interface PlainCellRecord {
+  readonly kind: 'plain';
+  readonly cell: HTMLTableCellElement;
+}
+
+export type CellRecord = PrimaryCellRecord | PlainCellRecord;
+
+export interface RowRecord {
+  readonly element: HTMLTableRowElement;
+  readonly cells: CellRecord[];
+  payload: PartsTableRowPayload;
+  presentation: string | null;
+  signature: string | null;
+}
+
+export interface OpenMenu {
+  readonly trigger: HTMLButtonElement;
+  readonly menu: HTMLDivElement;
+  readonly rowKey: string;
+  readonly payload: PartsTableRowPayload;
+}
+
+export interface ResizeDrag {
+  readonly leftKey: string;
+  readonly rightKey: string;
+  readonly leftWidth: number;
+  readonly rightWidth: number;
+  readonly startX: number;
+  readonly pointerId: number | null;
+}
+
+/** What the part type icons offer the view. */
+export interface TableIconsPort {
+  has(iconId: unknown): boolean;
+  create(documentRef: Document, iconId: string, options: Rec): Element;
+}
+
+export interface TableKeyboardPort {
+  readonly MENU_KEYS: readonly string[];
+  menuDestination<T>(items: Iterable<T>, current: T | null | undefined, key: string): T | null;
+  isActivationKey(key: unknown): boolean;
+}
+
+/**
+ * The model previews' hooks into rendering and the lifecycle. A view without previews takes `NO_PREVIEWS`,
+ * whose hooks do nothing.
+ */
+export interface PreviewHooks {
+  /** Marks a primary cell's icon for the row's preview key; runs whenever the row's cells are rewritten. */
+  syncThumbnailIcon(icon: HTMLElement, row: Rec): void;
+  /** Keeps only the cache entries of the preview keys that some row of the new model carries. */
+  prune(rows: readonly Rec[]): void;
+  /** Re-selects the preview anchor after the body is patched, when there is an anchor, hovered or focused icon. */
+  reselectAnchor(): void;
+  /** A full render gave the focus back to this icon. */
+  focusIcon(icon: HTMLElement): void;
+  /** A removed row's icon stops being observed. */
+  unobserve(icon: HTMLElement): void;
+  /** Hides the floating preview; with reset, forgets hover, focus and anchor too. */
+  hide(reset: boolean): void;
+  dispose(): void;
+}
+
+export const NO_PREVIEWS: PreviewHooks = Object.freeze({
+  syncThumbnailIcon: () => undefined,
+  prune: () => undefined,
+  reselectAnchor: () => undefined,
+  focusIcon: () => undefined,
+  unobserve: () => undefined,
+  hide: () => undefined,
+  dispose: () => undefined,
+});
+
+export interface ViewCore {
+  readonly doc: Document;
+  readonly root: HTMLElement;
+  readonly view: HTMLElement;
+  readonly search: HTMLInputElement;
+  readonly resultCount: HTMLOutputElement;
+  readonly scroll: HTMLDivElement;
+  readonly colgroup: HTMLTableColElement;
+  readonly headerRow: HTMLTableRowElement;
+  readonly body: HTMLTableSectionElement;
+  readonly icons: TableIconsPort;
+  readonly keyboard: TableKeyboardPort;
+  readonly callbacks: Readonly<Record<string, Callback | undefined>>;
+  previews: PreviewHooks;
+  readonly cols: Map<string, HTMLTableColElement>;
+  readonly headers: Map<string, HeaderRecord>;
+  readonly groups: Map<string, GroupRecord>;
+  readonly rows: Map<string, RowRecord>;
+  readonly widths: Map<string, number>;
+  menu: OpenMenu | null;
+  drag: ResizeDrag | null;
+  navigation: string[];
+  lastModel: Rec | null;
+  lastSort: NormalisedSort | null;
+  lastColumns: readonly PartsTableColumn[];
+  pending: { model: Rec } | null;
+  active: boolean;
+  visible: boolean;
+  disposed: boolean;
+  renders: number;
+  presentationUpdates: number;
+  deferredRenders: number;
+  metrics: PartsTableViewMetrics;
+}
+
+export const EMPTY_METRICS: PartsTableViewMetrics = Object.freeze({
+  renders: 0,
+  presentationUpdates: 0,
+  deferredRenders: 0,
+  groups: 0,
+  rows: 0,
+  createdGroups: 0,
+  reusedGroups: 0,
+  removedGroups: 0,
+  createdRows: 0,
+  reusedRows: 0,
+  removedRows: 0,
+});
+
+export function setText(element: Element, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
+/** Sets an attribute, or removes it for null; writes nothing when it already holds that value. */
+export function setAttr(element: Element, name: string, value: string | null): void {
+  if (value === null) {
+    if (element.hasAttribute(name)) element.removeAttribute(name);
+  } else if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+export function setFlag(element: Element, name: string, on: boolean): void {
+  setAttr(element, name, on ? 'true' : null);
+}
+
+export function setHidden(element: HTMLElement, hidden: boolean): void {
+  if (element.hidden !== hidden) element.hidden = hidden;
+}
+
+export function setTabIndex(element: HTMLElement, index: number): void {
+  if (element.tabIndex !== index || !element.hasAttribute('tabindex')) element.tabIndex = index;
+}
+
+export function setDisabled(element: HTMLButtonElement | HTMLInputElement, disabled: boolean): void {
+  if (element.disabled !== disabled) element.disabled = disabled;
+}
+
+export function make<K extends keyof HTMLElementTagNameMap>(
+  documentRef: Document,
+  tag: K,
+  attributes: Readonly<Record<string, string>> = {},
+): HTMLElementTagNameMap[K] {
+  const element = documentRef.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  return element;
+}
+
+/** Puts a node at a child position of its parent; a node already there does not move. */
+export function placeChild(parent: Element, node: Element, index: number): void {
+  const current = parent.children[index] ?? null;
+  if (current !== node) parent.insertBefore(node, current);
+}
+
+/** Focuses an element when it offers it, without scrolling when asked. */
+export function focusElement(element: Element | null | undefined, preventScroll = false): void {
+  const focus = (element as HTMLElement | null | undefined)?.focus;
+  if (typeof focus === 'function') focus.call(element, preventScroll ? { preventScroll: true } : undefined);
+}
+
+/** The element's box, or null when it cannot be measured. */
+export function measure(element: Element | null | undefined): DOMRect | null {
+  const rect = (element as Element | null | undefined)?.getBoundingClientRect;
+  if (typeof rect !== 'function') return null;
+  const box = rect.call(element);
+  return box && Number.isFinite(box.width) && Number.isFinite(box.height) ? box : null;
+}
+
+/** The nearest element from `target` up to (and including) the view element that matches the selector. */
+export function closestWithin(
+  core: ViewCore,
+  target: EventTarget | null,
+  selector: string,
+): HTMLElement | null {
+  const element = target as Element | null;
+  if (!element || typeof element.closest !== 'function') return null;
+  const found = element.closest(selector) as HTMLElement | null;
+  return found && core.view.contains(found) ? found : null;
+}
+
+/** Fires a callback while the view is active and not disposed; the argument is frozen first. */
+export function fire(core: ViewCore, name: string, argument: unknown): boolean {
+  const callback = core.callbacks[name];
+  if (core.disposed || !core.active || !callback) return false;
+  callback(typeof argument === 'object' && argument !== null ? Object.freeze(argument) : argument);
+  return true;
+}
+
+export function payloadFor(core: ViewCore, rowKey: string): PartsTableRowPayload {
+  return core.rows.get(rowKey)?.payload ?? Object.freeze({ rowId: rowKey, groupId: '', row: null });
+}

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { normaliseColumns, normaliseGroups, normaliseSort, rowShown } from './normalise.ts';
+
+const keys = (model: unknown) => normaliseColumns(model).map((column) => column.key);
+
+describe('column normalisation', () => {
+  it.each([
+    ['no columns', {}, ['default', 'manufacturer', 'quantity', 'unit-price', 'total-price']],
+    [
+      'a price column, replaced by Each and Total after Quantity',
+      { columns: [{ key: 'default' }, { id: 'price' }, { key: 'quantity' }, { key: 'notes' }] },
+      ['default', 'quantity', 'unit-price', 'total-price', 'notes'],
+    ],
+    [
+      'no Quantity column: Each and Total come last',
+      { columns: [{ key: 'default' }, { key: 'total-price' }, { key: 'manufacturer' }] },
+      ['default', 'manufacturer', 'unit-price', 'total-price'],
+    ],
+    ['a column without key', { columns: [{ label: 'Odd' }] }, ['column:0', 'unit-price', 'total-price']],
+  ])('%s', (_name, model, expected) => {
+    expect(keys(model)).toEqual(expected);
+  });
+
+  it('reads labels, alignment, sortability and resizability', () => {
+    const [part, each, total] = normaliseColumns({
+      columns: [{ id: ' default ', title: 'Part', sortable: 1, align: 'middle', resizable: false }],
+    });
+    expect(part).toEqual({ key: 'default', label: 'Part', sortable: true, align: 'start', resizable: false });
+    expect(each).toEqual({
+      key: 'unit-price',
+      label: 'Each',
+      sortable: false,
+      align: 'end',
+      resizable: true,
+    });
+    expect(total?.label).toBe('Total');
+  });
+});
+
+describe('sort normalisation', () => {
+  it.each([
+    [{}, '', 'ascending', 'asc'],
+    [{ sort: { column: 'default', direction: 'DESC' } }, 'default', 'descending', 'desc'],
+    [{ sort: { columnKey: 'quantity', direction: 'descending' } }, 'quantity', 'descending', 'desc'],
+    [{ sortKey: ' manufacturer ', sortDirection: 'up' }, 'manufacturer', 'ascending', 'asc'],
+  ])('%j', (model, key, direction, short) => {
+    expect(normaliseSort(model)).toEqual({ key, direction, short });
+  });
+});
+
+describe('group and row normalisation', () => {
+  const rows = [
+    { id: 'r1', groupId: 'g1' },
+    { id: 'r2', groupId: 'g1' },
+    { id: 'r3', groupId: 'g2' },
+    { id: 'r4', groupId: 'g3' },
+  ];
+
+  it('orders groups, counts every row and keeps collapsed rows hidden', () => {
+    const { groups, rowCount } = normaliseGroups({
+      rows,
+      groups: [
+        { id: 'g2', order: 5, rowIds: ['r3'], collapsed: true },
+        { id: 'g1', order: 1, label: 'Ones', rowIds: ['r1', 'r2', 'missing'], visibleRowIds: ['r2'] },
+      ],
+    });
+    expect(groups.map((group) => [group.key, group.label, group.count])).toEqual([
+      ['g1', 'Ones', 2],
+      ['g2', 'g2', 1],
+    ]);
+    expect(rowCount).toBe(3);
+    const [ones, twos] = groups;
+    expect(ones?.rows.map((row) => [row.key, rowShown(ones, row)])).toEqual([
+      ['r1', false],
+      ['r2', true],
+    ]);
+    expect(twos?.rows.map((row) => rowShown(twos, row))).toEqual([false]);
+  });
+
+  it('gives a repeated row key its group as a prefix', () => {
+    const { groups } = normaliseGroups({
+      groups: [
+        { id: 'a', rows: [{ id: 'x' }] },
+        { id: 'b', rows: [{ id: 'x' }, {}] },
+      ],
+    });
+    expect(groups.flatMap((group) => group.rows.map((row) => row.key))).toEqual(['x', 'b:x', 'b:row:1']);
+  });
+
+  it('brings back the group of a revealed row, from the index or as a group of that row', () => {
+    const { groups } = normaliseGroups({
+      rows,
+      groups: [{ id: 'g1', rowIds: ['r1'], collapsed: true }],
+      revealedRowIds: ['r1', 'r3', 'r4'],
+      indexes: { allGroupById: { g2: { id: 'g2', label: 'Twos', rowIds: ['r3'], visibleRowIds: [] } } },
+    });
+    expect(groups.map((group) => [group.key, group.label, group.temporarilyExpanded])).toEqual([
+      ['g1', 'g1', true],
+      ['g2', 'Twos', true],
+      ['g3', 'g3', true],
+    ]);
+    expect(groups.every((group) => group.rows.every((row) => rowShown(group, row)))).toBe(true);
+  });
+
+  it('marks selection, focus and semantic focus; dimming can be turned off', () => {
+    const model = {
+      rows,
+      groups: [{ id: 'g1', rowIds: ['r1', 'r2', 'r3'], count: null }],
+      selectedRowIds: [' r1 ', ''],
+      selectedRowId: 'r2',
+      focusedRowId: 'r3',
+      highlightedRowIds: ['r2'],
+    };
+    const { groups, hasSemanticFocus } = normaliseGroups(model);
+    expect(hasSemanticFocus).toBe(true);
+    expect(groups[0]?.count).toBeNull();
+    expect(
+      groups[0]?.rows.map((row) => [row.selected, row.focused, row.semanticFocused, row.semanticDimmed]),
+    ).toEqual([
+      [true, false, false, true],
+      [true, false, true, false],
+      [false, true, false, true],
+    ]);
+    const undimmed = normaliseGroups({ ...model, dimUnfocusedRows: false });
+    expect(undimmed.hasSemanticFocus).toBe(false);
+    expect(undimmed.groups[0]?.rows.some((row) => row.semanticDimmed)).toBe(false);
+  });
+
+  it('reads anything that is not a record as an empty model', () => {
+    expect(normaliseGroups(null)).toEqual({ groups: [], rowCount: 0, hasSemanticFocus: false });
+  });
+});

@@ -1,0 +1,262 @@
+/**
+ * The full render and the presentation-only update. A full render patches the retained records (created,
+ * reused and removed ones counted), places body nodes with a cursor that never moves a node already in order,
+ * and gives back the scroll offsets and the focus it found (search box, action trigger, part icon or row). The
+ * presentation-only update rewrites row attributes and group headers and nothing else.
+ */
+import {
+  closestWithin,
+  fire,
+  focusElement,
+  type GroupRecord,
+  type RowRecord,
+  setAttr,
+  setTabIndex,
+  setText,
+  type ViewCore,
+} from './core.ts';
+import { syncHeaders } from './headers.ts';
+import { closePartActionMenu } from './menu.ts';
+import {
+  type NormalisedGroup,
+  normaliseColumns,
+  normaliseGroups,
+  normaliseSort,
+  recordOf,
+  rowShown,
+  textOf,
+} from './normalise.ts';
+import {
+  createGroupRecord,
+  createRowRecord,
+  primaryCell,
+  syncGroupHeader,
+  syncRow,
+  syncRowPresentation,
+} from './rows.ts';
+
+type Rec = Record<string, unknown>;
+
+interface FocusNote {
+  readonly kind: 'search' | 'trigger' | 'icon' | 'row';
+  readonly rowKey: string | null;
+  readonly index: number;
+}
+
+function activeElementOf(core: ViewCore): Element | null {
+  return core.doc.activeElement;
+}
+
+function noteFocus(core: ViewCore): FocusNote | null {
+  const active = activeElementOf(core);
+  if (!active || !core.view.contains(active)) return null;
+  if (active === core.search) return { kind: 'search', rowKey: null, index: -1 };
+  const row = closestWithin(core, active, '[data-row-key]');
+  const rowKey = row?.getAttribute('data-row-key') ?? null;
+  const index = rowKey === null ? -1 : core.navigation.indexOf(rowKey);
+  if (closestWithin(core, active, '.wm-parts-row-action-trigger')) return { kind: 'trigger', rowKey, index };
+  if (closestWithin(core, active, '.wm-parts-type-icon')) return { kind: 'icon', rowKey, index };
+  return rowKey === null ? null : { kind: 'row', rowKey, index };
+}
+
+/** Gives the row at `index` of the navigation order the only tab stop and the focus; `activate` reports it. */
+export function focusRowAt(core: ViewCore, index: number, activate: boolean): boolean {
+  if (!core.active || core.disposed || core.navigation.length === 0) return false;
+  const at = Math.max(0, Math.min(core.navigation.length - 1, index));
+  const key = core.navigation[at] as string;
+  for (const [rowKey, record] of core.rows) setTabIndex(record.element, rowKey === key ? 0 : -1);
+  const record = core.rows.get(key) as RowRecord;
+  focusElement(record.element);
+  const scroll = (record.element as Partial<HTMLElement>).scrollIntoView;
+  if (typeof scroll === 'function') scroll.call(record.element, { block: 'nearest', inline: 'nearest' });
+  if (activate) fire(core, 'onRowActivate', { ...record.payload });
+  return true;
+}
+
+function applyFirstTabStop(core: ViewCore): void {
+  if (!core.active || core.navigation.length === 0) return;
+  if (core.navigation.some((key) => core.rows.get(key)?.element.tabIndex === 0)) return;
+  setTabIndex((core.rows.get(core.navigation[0] as string) as RowRecord).element, 0);
+}
+
+function restoreFocus(core: ViewCore, note: FocusNote): void {
+  if (note.kind === 'search') {
+    focusElement(core.search);
+    return;
+  }
+  const record = note.rowKey === null ? undefined : core.rows.get(note.rowKey);
+  const shown = record !== undefined && !record.element.hidden;
+  if (note.kind === 'trigger' && record) {
+    const trigger = primaryCell(record)?.trigger;
+    if (trigger) {
+      focusElement(trigger, true);
+      return;
+    }
+  }
+  if (note.kind === 'icon' && record) {
+    const icon = primaryCell(record)?.icon;
+    if (icon && icon.tabIndex >= 0) {
+      focusElement(icon, true);
+      core.previews.focusIcon(icon);
+      return;
+    }
+    if (shown) {
+      focusElement(record.element);
+      return;
+    }
+  }
+  if (shown) {
+    focusElement((record as RowRecord).element);
+    return;
+  }
+  if (core.active && core.navigation.length > 0) focusRowAt(core, Math.max(0, note.index), false);
+}
+
+/** The result count: `counts.filtered`, else `resultCount`, else the number of rows. */
+function resultCount(model: Rec, rows: number): number {
+  const filtered = recordOf(model.counts).filtered;
+  if (typeof filtered === 'number' && Number.isFinite(filtered)) return filtered;
+  if (typeof model.resultCount === 'number' && Number.isFinite(model.resultCount)) return model.resultCount;
+  return rows;
+}
+
+export function applyModel(core: ViewCore, given: unknown): boolean {
+  if (core.disposed) return false;
+  closePartActionMenu(core, true);
+  const model = recordOf(given);
+  const columns = normaliseColumns(model);
+  const sort = normaliseSort(model);
+  const { groups, rowCount, hasSemanticFocus } = normaliseGroups(model);
+  setAttr(core.view, 'data-has-semantic-focus', hasSemanticFocus ? 'true' : null);
+  const note = noteFocus(core);
+  const scrollTop = core.scroll.scrollTop;
+  const scrollLeft = core.scroll.scrollLeft;
+  core.lastModel = model;
+  core.lastSort = sort;
+  core.lastColumns = columns;
+  const allRows = groups.flatMap((group) => group.rows.map((row) => row.source));
+  core.previews.prune(Array.isArray(model.rows) ? model.rows.map(recordOf) : allRows);
+  const query = textOf(model.query);
+  if (core.search.value !== query) core.search.value = query;
+  const count = resultCount(model, rowCount);
+  setText(core.resultCount, `${count} ${count === 1 ? 'result' : 'results'}`);
+  syncHeaders(core, columns, sort);
+
+  const rowKeys = new Set(groups.flatMap((group) => group.rows.map((row) => row.key)));
+  const groupKeys = new Set(groups.map((group) => group.key));
+  let removedRows = 0;
+  let removedGroups = 0;
+  for (const [key, record] of core.rows)
+    if (!rowKeys.has(key)) {
+      const icon = primaryCell(record)?.icon;
+      if (icon) core.previews.unobserve(icon);
+      record.element.remove();
+      core.rows.delete(key);
+      removedRows += 1;
+    }
+  for (const [key, record] of core.groups)
+    if (!groupKeys.has(key)) {
+      record.row.remove();
+      core.groups.delete(key);
+      removedGroups += 1;
+    }
+
+  let createdGroups = 0;
+  let reusedGroups = 0;
+  let createdRows = 0;
+  let reusedRows = 0;
+  core.navigation = [];
+  let cursor: ChildNode | null = core.body.firstChild;
+  const place = (node: HTMLElement) => {
+    if (node === cursor) cursor = node.nextSibling;
+    else core.body.insertBefore(node, cursor);
+  };
+  for (const group of groups) {
+    let groupRecord: GroupRecord | undefined = core.groups.get(group.key);
+    if (groupRecord) reusedGroups += 1;
+    else {
+      groupRecord = createGroupRecord(core);
+      core.groups.set(group.key, groupRecord);
+      createdGroups += 1;
+    }
+    syncGroupHeader(core, groupRecord, group, columns.length);
+    place(groupRecord.row);
+    for (const row of group.rows) {
+      let record = core.rows.get(row.key);
+      if (record) reusedRows += 1;
+      else {
+        record = createRowRecord(core, row.key);
+        core.rows.set(row.key, record);
+        createdRows += 1;
+      }
+      syncRow(core, record, group, row, columns);
+      place(record.element);
+      if (rowShown(group, row)) core.navigation.push(row.key);
+    }
+  }
+  applyFirstTabStop(core);
+  core.scroll.scrollTop = scrollTop;
+  core.scroll.scrollLeft = scrollLeft;
+  if (note) restoreFocus(core, note);
+  core.previews.reselectAnchor();
+  core.renders += 1;
+  core.metrics = Object.freeze({
+    renders: core.renders,
+    presentationUpdates: core.presentationUpdates,
+    deferredRenders: core.deferredRenders,
+    groups: groups.length,
+    rows: rowCount,
+    createdGroups,
+    reusedGroups,
+    removedGroups,
+    createdRows,
+    reusedRows,
+    removedRows,
+  });
+  return true;
+}
+
+const sameSort = (a: Rec, b: Rec): boolean =>
+  a.sort === b.sort && a.sortKey === b.sortKey && a.sortDirection === b.sortDirection;
+
+/** Rewrites only row attributes and group headers when nothing but selection or semantic focus changed. */
+export function updatePresentation(core: ViewCore, given: unknown): boolean | 'render' {
+  if (core.disposed) return false;
+  const last = core.lastModel;
+  if (!core.visible || last === null) return 'render';
+  const model = recordOf(given);
+  if (
+    model.rows !== last.rows ||
+    model.groups !== last.groups ||
+    model.query !== last.query ||
+    !sameSort(model, last)
+  )
+    return 'render';
+  const { groups, rowCount, hasSemanticFocus } = normaliseGroups(model);
+  if (
+    groups.length !== core.groups.size ||
+    rowCount !== core.rows.size ||
+    groups.some((group) => !core.groups.has(group.key) || group.rows.some((row) => !core.rows.has(row.key)))
+  )
+    return 'render';
+  closePartActionMenu(core, true);
+  core.lastModel = model;
+  setAttr(core.view, 'data-has-semantic-focus', hasSemanticFocus ? 'true' : null);
+  core.navigation = [];
+  for (const group of groups as readonly NormalisedGroup[]) {
+    syncGroupHeader(core, core.groups.get(group.key) as GroupRecord, group, core.lastColumns.length);
+    for (const row of group.rows) {
+      syncRowPresentation(core, core.rows.get(row.key) as RowRecord, group, row);
+      if (rowShown(group, row)) core.navigation.push(row.key);
+    }
+  }
+  applyFirstTabStop(core);
+  core.presentationUpdates += 1;
+  core.metrics = Object.freeze({
+    ...core.metrics,
+    presentationUpdates: core.presentationUpdates,
+    groups: groups.length,
+    rows: rowCount,
+  });
+  return true;
+}

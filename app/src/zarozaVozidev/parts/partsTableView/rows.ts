@@ -1,0 +1,354 @@
+/**
+ * Group header rows and part rows, patched in place: each keeps a signature of what it last wrote, so a render
+ * writes a group header, a row's attributes or a row's cells only when their signature changed. A row's
+ * `fingerprint` stands for its whole content; a row without one has its cells rewritten on every full render.
+ * Every text goes in as a text node: part numbers and descriptions may come from other users' library parts.
+ */
+import { canonicalJson } from '../../../common/json.ts';
+import { availablePartActions } from './actions.ts';
+import {
+  type CellRecord,
+  type GroupRecord,
+  make,
+  type PartsTableRowPayload,
+  type PrimaryCellRecord,
+  type RowRecord,
+  setAttr,
+  setDisabled,
+  setFlag,
+  setHidden,
+  setTabIndex,
+  setText,
+  type ViewCore,
+} from './core.ts';
+import {
+  firstNonEmpty,
+  type NormalisedGroup,
+  type NormalisedRow,
+  type PartsTableColumn,
+  recordOf,
+  rowShown,
+  textOf,
+} from './normalise.ts';
+
+type Rec = Record<string, unknown>;
+const NUL = '\u0000';
+
+export function createGroupRecord(core: ViewCore): GroupRecord {
+  const row = make(core.doc, 'tr', { class: 'wm-parts-table-group-row' });
+  const cell = make(core.doc, 'th', { scope: 'rowgroup' });
+  const button = make(core.doc, 'button', { type: 'button', 'data-parts-action': 'group' });
+  const label = make(core.doc, 'span');
+  const count = make(core.doc, 'span', { 'aria-hidden': 'true' });
+  button.append(label, count);
+  cell.appendChild(button);
+  row.appendChild(cell);
+  return { row, cell, button, label, count, signature: null };
+}
+
+export function syncGroupHeader(
+  core: ViewCore,
+  record: GroupRecord,
+  group: NormalisedGroup,
+  columnCount: number,
+): void {
+  const signature = [
+    group.key,
+    group.label,
+    textOf(group.count),
+    group.collapsed,
+    group.temporarilyExpanded,
+    columnCount,
+    core.active,
+  ].join(NUL);
+  if (signature === record.signature) return;
+  record.signature = signature;
+  setAttr(record.row, 'data-group-key', group.key);
+  setFlag(record.row, 'data-semantic-revealed', group.temporarilyExpanded);
+  const span = String(Math.max(1, columnCount));
+  setAttr(record.cell, 'colspan', span);
+  setAttr(record.button, 'data-group-key', group.key);
+  setDisabled(record.button, !core.active);
+  setAttr(record.button, 'data-locally-collapsed', group.collapsed ? 'true' : 'false');
+  setAttr(record.button, 'aria-expanded', group.collapsed && !group.temporarilyExpanded ? 'false' : 'true');
+  setText(record.label, group.label);
+  setText(record.count, group.count === null ? '' : ` (${group.count})`);
+}
+
+export function createRowRecord(core: ViewCore, key: string): RowRecord {
+  const element = make(core.doc, 'tr', { class: 'wm-parts-table-row' });
+  return {
+    element,
+    cells: [],
+    payload: Object.freeze({ rowId: key, groupId: '', row: null }),
+    presentation: null,
+    signature: null,
+  };
+}
+
+/** A row's attributes; the presentation-only update runs this alone. */
+export function syncRowPresentation(
+  core: ViewCore,
+  record: RowRecord,
+  group: NormalisedGroup,
+  row: NormalisedRow,
+): void {
+  const signature = [
+    group.key,
+    group.collapsed,
+    row.selected,
+    row.focused,
+    row.semanticFocused,
+    row.semanticDimmed,
+    row.semanticRevealed,
+    row.visible,
+    row.ariaLabel,
+    core.active,
+  ].join(NUL);
+  if (signature === record.presentation) return;
+  record.presentation = signature;
+  const element = record.element;
+  const hidden = !rowShown(group, row);
+  setAttr(element, 'data-row-key', row.key);
+  setAttr(element, 'data-group-key', group.key);
+  setHidden(element, hidden);
+  const classes = ['wm-parts-table-row'];
+  if (row.semanticFocused) classes.push('is-semantic-focused');
+  if (row.semanticDimmed) classes.push('is-semantic-dimmed');
+  setAttr(element, 'class', classes.join(' '));
+  setTabIndex(element, core.active && (row.focused || row.selected) && !hidden ? 0 : -1);
+  setAttr(element, 'aria-selected', row.selected ? 'true' : 'false');
+  setFlag(element, 'data-semantic-focused', row.semanticFocused);
+  setFlag(element, 'aria-current', row.semanticFocused);
+  setFlag(element, 'data-semantic-dimmed', row.semanticDimmed);
+  setFlag(element, 'data-semantic-revealed', row.semanticRevealed);
+  setFlag(element, 'data-focused', row.focused);
+  setAttr(element, 'aria-label', row.ariaLabel === '' ? null : row.ariaLabel);
+}
+
+const labelOf = (value: unknown): unknown => {
+  const record = recordOf(value);
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? record.label : value;
+};
+
+const cellValue = (cell: unknown): unknown =>
+  cell !== null && typeof cell === 'object' && !Array.isArray(cell)
+    ? Object.hasOwn(cell, 'value')
+      ? (cell as Rec).value
+      : ''
+    : cell;
+
+/** The text a plain cell shows for a column; null and missing values show as an empty text. */
+export function rowCellValue(row: Rec, column: PartsTableColumn, index: number): string {
+  const cells = row.cells;
+  if (Array.isArray(cells)) {
+    const found =
+      cells.find((cell) => {
+        const record = recordOf(cell);
+        return record.key === column.key || record.columnKey === column.key;
+      }) ?? cells[index];
+    if (found !== undefined) return textOf(cellValue(found));
+  } else if (cells !== null && typeof cells === 'object' && Object.hasOwn(cells, column.key)) {
+    return textOf(cellValue((cells as Rec)[column.key]));
+  }
+  switch (column.key) {
+    case 'default':
+      return firstNonEmpty(row.partNumber, row.typeLabel, row.description, row.id);
+    case 'part-number':
+      return textOf(row.partNumber);
+    case 'unit-price':
+      return textOf(labelOf(row.price));
+    case 'total-price':
+      return textOf(labelOf(row.totalPrice));
+    case 'quantity':
+      return textOf(labelOf(row.quantity));
+    default:
+      return textOf(row[column.key]);
+  }
+}
+
+export function mainText(row: Rec, columns: readonly PartsTableColumn[]): string {
+  const first = columns[0];
+  return firstNonEmpty(
+    row.partNumber,
+    row.typeLabel,
+    row.description,
+    row.id,
+    first ? rowCellValue(row, first, 0) : '',
+  );
+}
+
+function secondaryText(row: Rec): string {
+  const gauge = textOf(row.gaugeLabel);
+  if (gauge !== '') return gauge;
+  const description = textOf(row.partNumber) === '' ? textOf(row.description) : '';
+  return firstNonEmpty(description, row.targetLabel);
+}
+
+function createPrimaryCell(core: ViewCore): PrimaryCellRecord {
+  const cell = make(core.doc, 'td', { class: 'wm-parts-primary-cell' });
+  const content = make(core.doc, 'div', { class: 'wm-parts-primary-content' });
+  const icon = make(core.doc, 'span', { class: 'wm-parts-type-icon', 'aria-hidden': 'true' });
+  const thumbnail = make(core.doc, 'img', {
+    class: 'wm-parts-row-thumbnail',
+    alt: '',
+    decoding: 'async',
+  });
+  thumbnail.hidden = true;
+  icon.appendChild(thumbnail);
+  const text = make(core.doc, 'span', { class: 'wm-parts-primary-text' });
+  const main = make(core.doc, 'strong');
+  const secondary = make(core.doc, 'small');
+  text.append(main, secondary);
+  const chip = make(core.doc, 'span', { class: 'wm-parts-status-chip' });
+  const actions = make(core.doc, 'span', { class: 'wm-parts-row-actions' });
+  content.append(icon, text, chip, actions);
+  cell.appendChild(content);
+  return {
+    kind: 'primary',
+    cell,
+    content,
+    icon,
+    glyph: null,
+    thumbnail,
+    iconFingerprint: null,
+    text,
+    main,
+    secondary,
+    chip,
+    actions,
+    trigger: null,
+  };
+}
+
+export function resolvedIconId(core: ViewCore, iconId: unknown): string {
+  const trimmed = textOf(iconId).trim();
+  if (trimmed !== '' && core.icons.has(trimmed)) return trimmed;
+  if (trimmed !== '' && core.icons.has(`part-${trimmed}`)) return `part-${trimmed}`;
+  return 'part-unknown';
+}
+
+function renderPartIcon(core: ViewCore, cell: PrimaryCellRecord, row: Rec): void {
+  const iconId = resolvedIconId(core, row.iconId);
+  const options = recordOf(row.iconOptions);
+  const fingerprint = `${iconId}:${canonicalJson(row.iconOptions ?? null)}`;
+  if (fingerprint !== cell.iconFingerprint) {
+    cell.glyph?.remove();
+    const given: Rec = { size: 24 };
+    if (typeof options.cavityCount === 'number' && Number.isFinite(options.cavityCount))
+      given.cavityCount = options.cavityCount;
+    if (typeof options.terminalType === 'string' && options.terminalType !== '')
+      given.terminalType = options.terminalType;
+    for (const name of ['cavityLayout', 'baseColour', 'stripeColour'])
+      if (options[name] !== undefined) given[name] = options[name];
+    const glyph = core.icons.create(core.doc, iconId, given);
+    cell.icon.insertBefore(glyph, cell.thumbnail);
+    cell.glyph = glyph;
+    cell.iconFingerprint = fingerprint;
+  }
+  const colour = textOf(row.iconColour);
+  setAttr(cell.icon, 'data-icon-id', iconId);
+  setAttr(cell.icon, 'data-has-assigned-colour', colour !== '' ? 'true' : 'false');
+  if (cell.icon.style.color !== colour) cell.icon.style.color = colour;
+}
+
+function syncPrimaryCell(
+  core: ViewCore,
+  cell: PrimaryCellRecord,
+  row: Rec,
+  columns: readonly PartsTableColumn[],
+): void {
+  setAttr(cell.cell, 'class', 'wm-parts-primary-cell');
+  const main = mainText(row, columns);
+  const secondary = secondaryText(row);
+  setText(cell.main, main);
+  setText(cell.secondary, secondary);
+  setHidden(cell.secondary, secondary === '');
+  renderPartIcon(core, cell, row);
+  core.previews.syncThumbnailIcon(cell.icon, row);
+  const status = textOf(row.statusLabel).trim();
+  setText(cell.chip, status);
+  setHidden(cell.chip, status === '');
+  setAttr(cell.chip, 'data-status', status === '' ? null : firstNonEmpty(row.status, status).toLowerCase());
+  const actions = core.callbacks.onPartAction ? availablePartActions(row) : [];
+  if (actions.length > 0 && !cell.trigger) {
+    const trigger = make(core.doc, 'button', {
+      class: 'wm-parts-row-action-trigger',
+      type: 'button',
+      'aria-haspopup': 'menu',
+      'aria-expanded': 'false',
+      'data-parts-action': 'part-actions',
+    });
+    trigger.textContent = '⋯';
+    cell.actions.appendChild(trigger);
+    cell.trigger = trigger;
+  } else if (actions.length === 0 && cell.trigger) {
+    cell.trigger.remove();
+    cell.trigger = null;
+  }
+  if (cell.trigger) {
+    setDisabled(cell.trigger, !core.active);
+    setAttr(cell.trigger, 'aria-label', `Part actions: ${main}`);
+  }
+  setHidden(cell.actions, actions.length === 0);
+}
+
+export function syncRow(
+  core: ViewCore,
+  record: RowRecord,
+  group: NormalisedGroup,
+  row: NormalisedRow,
+  columns: readonly PartsTableColumn[],
+): void {
+  const payload: PartsTableRowPayload = Object.freeze({
+    rowId: row.key,
+    groupId: group.key,
+    row: row.source,
+  });
+  record.payload = payload;
+  syncRowPresentation(core, record, group, row);
+  const fingerprint = textOf(row.source.fingerprint);
+  const signature =
+    fingerprint === ''
+      ? null
+      : [
+          fingerprint,
+          row.key,
+          group.key,
+          group.collapsed,
+          row.selected,
+          row.focused,
+          row.semanticFocused,
+          row.semanticDimmed,
+          row.semanticRevealed,
+          row.visible,
+          row.ariaLabel,
+          core.active,
+          columns.map((column) => `${column.key}:${column.align}`).join('|'),
+        ].join(NUL);
+  if (signature !== null && signature === record.signature) return;
+  record.signature = signature;
+  while (record.cells.length > columns.length) (record.cells.pop() as CellRecord).cell.remove();
+  columns.forEach((column, index) => {
+    let cell = record.cells[index];
+    if (!cell) {
+      cell =
+        index === 0 ? createPrimaryCell(core) : { kind: 'plain', cell: make(core.doc, 'td', { class: '' }) };
+      record.cells.push(cell);
+      record.element.appendChild(cell.cell);
+    }
+    setAttr(cell.cell, 'data-column-key', column.key);
+    setAttr(cell.cell, 'data-align', column.align);
+    if (cell.kind === 'primary') syncPrimaryCell(core, cell, row.source, columns);
+    else {
+      setAttr(cell.cell, 'class', '');
+      setText(cell.cell, rowCellValue(row.source, column, index));
+    }
+  });
+}
+
+/** The primary cell of a retained row, when it has one. */
+export function primaryCell(record: RowRecord | undefined): PrimaryCellRecord | null {
+  const first = record?.cells[0];
+  return first?.kind === 'primary' ? first : null;
+}
