@@ -126,6 +126,18 @@ describe('the editor entry in the main window', () => {
     expect(await page.textContent('#zarozaVozidevStatus')).toBe('Added N1 note');
     expect(await page.title()).toBe('* Vesk3D');
     await page.screenshot({ path: join(SCREENSHOTS, 'workspace-note.png') });
+    // "New schematic part…" opens the symbol editor over the page; Cancel closes it with nothing changed.
+    await canvas.click({ button: 'right', position: { x: 420, y: 120 } });
+    await page.locator('#zarozaVozidevContextMenu button', { hasText: 'Schematic part' }).first().focus();
+    await page.keyboard.press('ArrowRight');
+    await page.locator('#zarozaVozidevContextMenu button', { hasText: 'New schematic part…' }).click();
+    const symbolEditor = page.locator('.zaroza-vozidev-symbol-editor');
+    await expect.poll(() => symbolEditor.isVisible()).toBe(true);
+    expect(await symbolEditor.locator('.zaroza-vozidev-symbol-editor-title').textContent()).toBe(
+      'Create schematic part',
+    );
+    await symbolEditor.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect.poll(() => symbolEditor.isVisible()).toBe(false);
     await page.click('#zarozaVozidevUndo');
     await expect.poll(drawn).toBe(0);
 

@@ -19,6 +19,7 @@ import { ZarozaVozidevHarness3dCommandService } from '../../harness3d/commands/h
 import { ZarozaVozidevHarness3dRouting } from '../../harness3d/routing/index.ts';
 import { ZarozaVozidevPartEditor } from '../../partEditors/partEditor/index.ts';
 import { ZarozaVozidevPartsLibraryController } from '../../partEditors/partsLibrary/controller.ts';
+import { ZarozaVozidevSymbolEditor } from '../../partEditors/symbolEditor/index.ts';
 import { ZarozaVozidevPartAssignmentMenu } from '../../parts/assignmentMenu/index.ts';
 import { ZarozaVozidevPartsCommandService } from '../../parts/commandService/index.ts';
 import { ZarozaVozidevConnectorConfigurationEditor } from '../../parts/configuration/editor/index.ts';
@@ -166,6 +167,9 @@ export function entryModules(options: EntryModuleOptions): HostModules {
         ZarozaVozidevPartEditor.createCoveringThumbnailRenderer(given) as unknown as HostModule,
     },
     partsLibrary,
+    symbolEditor: {
+      create: (given: Rec) => ZarozaVozidevSymbolEditor.create(given) as unknown as HostModule,
+    },
     partAssignmentMenu: {
       create: (given: Rec) => ZarozaVozidevPartAssignmentMenu.create(given) as unknown as HostModule,
     },

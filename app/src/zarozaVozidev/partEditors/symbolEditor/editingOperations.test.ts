@@ -296,7 +296,7 @@ describe('rubbish in', () => {
     { primitives: [null, 3] },
   ];
   const operations = Object.entries(Editor).filter(
-    ([name, value]) => typeof value === 'function' && name !== 'createEditingSession',
+    ([name, value]) => typeof value === 'function' && name !== 'createEditingSession' && name !== 'create',
   ) as [string, (...args: unknown[]) => unknown][];
   it.each(operations)('%s never throws', (_name, operation) => {
     for (const a of rubbish) for (const b of rubbish) expect(() => operation(a, b, a, b)).not.toThrow();

@@ -14,6 +14,4 @@ const factory = () => Object.freeze({ create: (_options: Rec) => inert() });
 export const EDITOR_MODULE_STAND_INS = Object.freeze({
   /** Replaced by the CAD asset workflow of the CAD subsystem (asset import, thumbnails, scene asset cache). */
   cadAssetWorkflow: factory(),
-  /** Replaced by the custom symbol editor; without `open`, the handlers report that it is unavailable. */
-  symbolEditor: factory(),
 }) satisfies Partial<HostModules>;

@@ -21,6 +21,13 @@ import {
   snapPointToGrid,
 } from './grid.ts';
 import { renumberHeaders } from './headers.ts';
+import {
+  blocksParentShortcut,
+  editorToolShortcut,
+  isRepeatedEditorActivation,
+  localOverlayPosition,
+  shouldEditContactBeforePlacement,
+} from './keys.ts';
 import { createRadiusCandidates } from './lines.ts';
 import type { SymbolModelDependencies } from './ports.ts';
 import { createEditingSessionFactory } from './session.ts';
@@ -32,14 +39,25 @@ import {
   rotatePolylinesWithinBounds,
   rotatePrimitiveWithinBounds,
 } from './transforms.ts';
+import {
+  canvasPointAtClient,
+  editorGridSizeForZoom,
+  editorHandleRadius,
+  fitViewportToBounds,
+  panViewport,
+  wheelZoomScale,
+  zoomViewport,
+} from './viewport.ts';
 
 export type { EditorDraft, SymbolDefinitionDraft } from './conversion.ts';
 export type { HeaderPreviewLayout } from './headers.ts';
+export type { EditorActivation } from './keys.ts';
 export type { RadiusCandidate } from './lines.ts';
 export type * from './ports.ts';
 export type { EditingSession, EditingSessionOptions, StatusKind } from './session.ts';
 export type { SymbolClipboard, SymbolDrawingSnapshot, SymbolEditorState } from './state.ts';
 export type { SelectionEntry } from './transforms.ts';
+export type { SymbolEditorViewport } from './viewport.ts';
 
 export function createSymbolEditorModel(dependencies: SymbolModelDependencies) {
   const { headerPreviewLayouts, normaliseDefinitionDraft, editorDraftFromDefinition } =
@@ -69,5 +87,17 @@ export function createSymbolEditorModel(dependencies: SymbolModelDependencies) {
     radiusCandidates: createRadiusCandidates(dependencies.symbolGeometry),
     itemsInsideSelectionRectangle: createMarquee(headerPreviewLayouts),
     createEditingSession: createEditingSessionFactory(dependencies, headerPreviewLayouts),
+    zoomViewport,
+    panViewport,
+    fitViewportToBounds,
+    wheelZoomScale,
+    canvasPointAtClient,
+    editorGridSizeForZoom,
+    editorHandleRadius,
+    shouldEditContactBeforePlacement,
+    isRepeatedEditorActivation,
+    blocksParentShortcut,
+    editorToolShortcut,
+    localOverlayPosition,
   };
 }
