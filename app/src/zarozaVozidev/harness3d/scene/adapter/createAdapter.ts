@@ -71,8 +71,7 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
   const presentation = dependencies.normaliseHarness3d(options.sceneConfiguration ?? {});
   const viewer =
     options.viewer ??
-    options.cadApi?.createViewer?.({
-      container: options.container,
+    options.cadApi?.createViewer?.(options.container, {
       // A primary-button drag with Shift belongs to the box selection.
       boxSelectionModifier: 'shift',
       ...options.viewerOptions,

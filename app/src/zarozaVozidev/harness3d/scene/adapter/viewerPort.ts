@@ -48,7 +48,7 @@ export interface EnvironmentFacts {
 
 /** What the adapter uses of the CAD module. */
 export interface Harness3dCadApi {
-  createViewer?(options: Record<string, unknown>): Harness3dViewer;
+  createViewer?(container: unknown, options: Record<string, unknown>): Harness3dViewer;
   withHiddenObjects?<T>(nodes: readonly Three.Object3D[], work: () => T): T;
   visibleGeometryBounds?(root: Three.Object3D, library: unknown): Three.Box3 | null;
 }
