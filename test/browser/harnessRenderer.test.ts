@@ -190,19 +190,22 @@ describe('pointer input on the SVG harness renderer in Chromium', { timeout: 60_
     expect(Math.abs(seen.world!.x - 200)).toBeLessThan(3);
     expect(Math.abs(seen.world!.y)).toBeLessThan(3);
     await page.mouse.move(150, 110);
-    const pressed = page.evaluate(
-      () =>
-        new Promise<unknown>((resolve) => {
-          const scope = globalThis as unknown as InputScope;
-          document.addEventListener('pointerdown', (event) => resolve(scope.renderer.clientToWorld(event)), {
-            once: true,
-            capture: true,
-          });
-        }),
-    );
+    // The listener is in place before the press: an evaluation left running beside the press could start after it.
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as InputScope & { pressedAt?: unknown };
+      document.addEventListener(
+        'pointerdown',
+        (event) => {
+          scope.pressedAt = scope.renderer.clientToWorld(event);
+        },
+        { once: true, capture: true },
+      );
+    });
     await page.mouse.down();
     await page.mouse.up();
-    expect(await pressed).toEqual({ x: 200, y: 0 });
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as { pressedAt?: unknown }).pressedAt ?? null))
+      .toEqual({ x: 200, y: 0 });
   });
 
   it.each([
