@@ -1,7 +1,7 @@
 /**
  * The Parts pane in the main window, tried as a new user would, in Chromium over the page bundled as the start
  * script bundles it and a fake bridge: a new project with a PDM opens with the Parts table in the right pane,
- * listing the built-in PDM part.
+ * listing the built-in PDM part; once the pane is active, its search narrows the rows.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -46,6 +46,16 @@ describe('the Parts pane in the main window', () => {
       await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(0);
       const texts = await rows.allTextContents();
       expect(texts.some((text) => text.includes('PDMR7'))).toBe(true);
+      // Typing in the table's search narrows the rows; clearing it brings them back.
+      const search = table.locator('.wm-parts-table-search');
+      // The pane is not the active one yet, so its search box is disabled: a click in the pane activates it.
+      const box = await table.boundingBox();
+      await page.mouse.click((box?.x ?? 0) + 40, (box?.y ?? 0) + (box?.height ?? 0) - 40);
+      await expect.poll(() => search.isEnabled()).toBe(true);
+      await search.fill('no part is called this');
+      await expect.poll(() => rows.count()).toBe(0);
+      await search.fill('PDMR7');
+      await expect.poll(() => rows.count()).toBe(1);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
