@@ -10,7 +10,12 @@ import type { MainServicesOptions } from './startupPorts.ts';
 
 const folders: string[] = [];
 afterEach(async () => {
-  await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
+  // The library's index worker may still be writing its cache file as the test ends; removal tries again then.
+  await Promise.all(
+    folders
+      .splice(0)
+      .map((folder) => rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 })),
+  );
 });
 
 /** One run of the application's main services on a user-data folder, with a folder dialog answering `chosen`. */
