@@ -7,6 +7,7 @@ import {
   type SchematicSession,
   ZarozaVozidevSchematicSessionController,
 } from '../../editing/session/schematicSessionController.ts';
+import { ZarozaVozidevPartsProjectionChangeSet } from '../../parts/partsProjectionChangeSet/index.ts';
 import { ZarozaVozidevMovementConstraints } from '../../routing/dragAcceptance/movementConstraints.ts';
 import { ZarozaVozidevSchematicFocusProjection } from '../../scene/schematicFocusProjection/index.ts';
 import { ZarozaVozidevSplitWorkspace } from '../workspace/splitWorkspace/index.ts';
@@ -47,5 +48,6 @@ export function createPageSession(page: SessionPage): SchematicSession {
       page.console?.error('Zaroza Vozidev session hook failed.', (report as Rec | null)?.error ?? report),
     focusProjection: ZarozaVozidevSchematicFocusProjection,
     movementConstraints: ZarozaVozidevMovementConstraints,
+    partsChangeSet: ZarozaVozidevPartsProjectionChangeSet,
   } as never);
 }

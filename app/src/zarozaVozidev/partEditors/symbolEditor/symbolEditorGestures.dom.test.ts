@@ -227,4 +227,36 @@ describe('canvas gestures', () => {
     expect(lines).toHaveLength(2);
     expect(lines.every((l: { cornerRadii: number[] }) => l.cornerRadii.every((r) => r === 0))).toBe(true);
   });
+  it('a group move leaves a selected header where its card is drawn: on its wall, below the top clearance', () => {
+    // No box yet: the header's card lies in the default bounds, on the left wall 96 below their top (48, 128).
+    const { fire, canvas, tool, saved } = make({
+      name: 'Part',
+      referencePrefix: 'X',
+      primitives: [{ id: 't', kind: 'text', text: 'T', x: 96, y: 136 }],
+      contacts: [],
+      headers: [{ id: 'h', name: 'H', pins: [{ id: 'p1', designation: '1', displayName: 'Pin 1' }] }],
+    });
+    const v = canvas.getAttribute('viewBox')?.split(' ').map(Number) as [number, number, number, number];
+    const client = (px: number, py: number) =>
+      [((px - v[0]) * 640) / v[2], ((py - v[1]) * 400) / v[3]] as const;
+    const text = () => canvas.querySelector('[data-editor-kind="primitive"][data-editor-id="t"]') as Element;
+    const card = () => canvas.querySelector('g[data-editor-kind="header"]') as Element;
+    expect(card().getAttribute('transform')).toBe('translate(48 128)');
+    fire('pointerdown', ...client(400, 320), { ctrlKey: true }, text());
+    fire('pointerup', ...client(400, 320), { ctrlKey: true }, text());
+    fire('pointerdown', ...client(80, 160), { ctrlKey: true }, card());
+    fire('pointerup', ...client(80, 160), { ctrlKey: true }, card());
+    // The text could go 80 up and 40 right; the card stays on its wall at the clearance.
+    fire('pointerdown', ...client(400, 320), {}, text());
+    fire('pointermove', ...client(440, 240));
+    fire('pointerup', ...client(440, 240));
+    expect(card().getAttribute('transform')).toBe('translate(48 128)');
+    // A box drawn now, with its top higher than the default bounds', finds the header where it was drawn.
+    tool('box');
+    fire('pointerdown', ...client(48, 0));
+    fire('pointermove', ...client(592, 400));
+    fire('pointerup', ...client(592, 400));
+    expect(card().getAttribute('transform')).toBe('translate(48 128)');
+    expect(saved().headers[0]).toMatchObject({ x: 0, y: 128, wall: 'left' });
+  });
 });

@@ -27,6 +27,8 @@ export interface PaneStatePort {
 export interface PaneProjectionPort {
   project(document: unknown, state: unknown, options: unknown): unknown;
   resolveRowIds(projection: unknown, focus: unknown): readonly string[];
+  /** The projection module's counters, when it keeps them. */
+  metricSnapshot?(): unknown;
 }
 
 export interface PaneTableViewPort {
@@ -74,6 +76,8 @@ export interface PartsPane {
 }
 
 const EMPTY: readonly string[] = Object.freeze([]);
+/** The event the pane's root receives after every projection. */
+export const PROJECTED_EVENT = 'zaroza-vozidev:parts-projected';
 const asRecord = (value: unknown): Rec => (isPlainObject(value) ? value : {});
 const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 const functionOf = (value: unknown): Callback | null =>
@@ -155,6 +159,17 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
       focusRowIds = current && focus ? projectionModule.resolveRowIds(current, focus) : EMPTY;
     };
 
+    /**
+     * Tells whoever listens on the root (the application's road tests) that the pane projected, with the
+     * projection module's counters, so that an incremental rebuild can be told from a full one.
+     */
+    const announceProjection = () => {
+      const Event = (doc.defaultView as (Window & typeof globalThis) | null)?.CustomEvent;
+      if (typeof Event !== 'function' || typeof root.dispatchEvent !== 'function') return;
+      const metrics = projectionModule.metricSnapshot?.() ?? null;
+      root.dispatchEvent(new Event(PROJECTED_EVENT, { detail: Object.freeze({ metrics }) }));
+    };
+
     const project = () => {
       if (disposed || installed === null) return;
       if (!visible) {
@@ -176,6 +191,7 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
       stale = false;
       resolveFocusRows();
       render();
+      announceProjection();
     };
 
     const dispatch = (action: Rec): boolean => {

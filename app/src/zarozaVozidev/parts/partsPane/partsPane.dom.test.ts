@@ -5,7 +5,7 @@ import { assign, part, project, wire } from '../../documentation/bomProjection/t
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../partsProjectionChangeSet/index.ts';
 import { ZarozaVozidevPartsTableProjection as Table } from '../partsTableProjection/index.ts';
-import { ZarozaVozidevPartsPane as Panes, type PartsPane } from './index.ts';
+import { ZarozaVozidevPartsPane as Panes, type PartsPane, PROJECTED_EVENT } from './index.ts';
 
 type Rec = Record<string, unknown>;
 type Handler = (payload?: unknown) => unknown;
@@ -155,6 +155,23 @@ describe('projecting documents', () => {
     expect(seen.renders).toHaveLength(2);
     expect(Table.metricSnapshot()).toMatchObject({ projections: 2, baseBuilds: 1, baseHits: 1 });
     expect(pane.setDocument('not a document')).toBeNull();
+  });
+
+  it('announces every projection on its root with the projection counters, and none while hidden', () => {
+    const { pane } = mount();
+    const seen: unknown[] = [];
+    root.addEventListener(PROJECTED_EVENT, (event) => seen.push((event as CustomEvent).detail.metrics));
+    const first = documentWith(['part:a', 'part:b']);
+    pane.setDocument(first);
+    const { next, token } = commit(first, rename(0, 'W-X'));
+    pane.setDocument(next, { partsChangeSet: token });
+    expect(seen).toEqual([
+      expect.objectContaining({ projections: 1, incrementalBuilds: 0 }),
+      expect.objectContaining({ projections: 2, incrementalBuilds: 1, presentationRowsReused: 1 }),
+    ]);
+    pane.setVisible(false);
+    pane.setDocument(first);
+    expect(seen).toHaveLength(2);
   });
 
   it('projects a hidden pane once when shown, with the last document and the last token', () => {

@@ -83,9 +83,14 @@ export function applyEditDrag(d: EditDrag, point: Point, env: DragEnvironment): 
         ? { ...c, ...ops.nearestBoundaryPoint({ x: num(c.x) + dx, y: num(c.y) + dy }, pressBox) }
         : c,
     );
+    // A header keeps its wall, but the common delta can still carry it off that wall or above the top
+    // clearance of a side wall: laying it out again in the bounds puts it back where a card may sit.
     s.headers = d.headers.map((h) => {
       const l = layoutOf(h.id);
-      return sel('header', h.id) && l ? { ...h, x: l.x + dx, y: l.y + dy, wall: l.wall } : h;
+      if (!sel('header', h.id) || !l) return h;
+      const moved = { ...h, x: l.x + dx, y: l.y + dy, wall: l.wall };
+      const placed = module.model.headerPreviewLayouts([moved], bounds)[0];
+      return placed ? { ...moved, x: placed.x, y: placed.y } : moved;
     });
     return;
   }
