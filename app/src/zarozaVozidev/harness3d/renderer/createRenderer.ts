@@ -214,14 +214,18 @@ export function createRendererWith(dependencies: RendererDependencies, given: un
     return projection;
   }
 
-  function render(): Harness3dProjection | null {
-    if (disposed || !hasDocument) return projection;
+  function project(source: unknown): Harness3dProjection {
     const projectionOptions: Rec = isPlainObject(options.projectionOptions) ? options.projectionOptions : {};
-    projection = dependencies.project(document, {
+    return dependencies.project(source, {
       ...projectionOptions,
       modelAssetsByPartId: options.modelAssetsByPartId ?? projectionOptions.modelAssetsByPartId,
       assetFactsByKey: assets.factsByKey(),
     });
+  }
+
+  function render(): Harness3dProjection | null {
+    if (disposed || !hasDocument) return projection;
+    projection = project(document);
     return presentProjection();
   }
 
@@ -288,10 +292,13 @@ export function createRendererWith(dependencies: RendererDependencies, given: un
 
   function setDocument(next: unknown, settings: unknown = null): Harness3dProjection | null {
     if (disposed || typeof next !== 'object' || next === null) return null;
+    // A document whose projection fails is never installed: the one on screen stays the current one.
+    const computed = project(next);
     document = next;
     hasDocument = true;
+    projection = computed;
     clearPreviews(previews);
-    const shown = render();
+    const shown = presentProjection();
     const retry = isPlainObject(settings) && settings.retryFailedAssets === true;
     if (shown) assets.reconcile(wantedAssets(shown), retry);
     notifyLoadingChanged();

@@ -419,3 +419,32 @@ describe('3D harness renderer: state', () => {
     expect(renderer.selectedBundleId()).toBeNull();
   });
 });
+
+describe('3D harness renderer: a document that does not project', () => {
+  it('throws and leaves the document and projection on screen current', () => {
+    const stub = createStubProjection();
+    const project = (document: unknown, options?: Rec) => {
+      if ((document as Rec).broken === true) throw new Error('No 3D view record.');
+      return stub.project(document, options);
+    };
+    const recording = createRecordingAdapter();
+    const renderer = createRendererWith(
+      {
+        project,
+        assetKey: stub.assetKey,
+        geometry: ZarozaVozidevHarness3dGeometry,
+        normaliseFocus: ZarozaVozidevSemanticFocus.normalize,
+        normaliseHarness3d: ZarozaVozidevRendererPresentation.normaliseHarness3d,
+      },
+      { sceneAdapter: recording.adapter },
+    );
+    const first = renderer.setDocument(doc([sceneObject('connector:C1')]));
+    const scenes = recording.named('setScene').length;
+    expect(() => renderer.setDocument({ broken: true })).toThrow('No 3D view record.');
+    expect(renderer.projection()).toBe(first);
+    expect(recording.named('setScene')).toHaveLength(scenes);
+    // A later redraw projects the document that was drawn, not the one that failed.
+    renderer.setHarnessVisible(false);
+    expect(renderer.projection()?.objects.map((object) => object.id)).toEqual(['connector:C1']);
+  });
+});
