@@ -5,6 +5,7 @@
  * through `context()`, which answers once the host exists.
  */
 
+import { ZarozaVozidevDocumentationCommandService } from '../../documentation/commandService/index.ts';
 import { ZarozaVozidevComponentCommandService } from '../../editing/commands/componentCommandService.ts';
 import { ZarozaVozidevConnectionCommandService } from '../../editing/commands/connectionCommandService.ts';
 import { ZarozaVozidevLayoutCommandService } from '../../editing/commands/layoutCommandService.ts';
@@ -87,6 +88,15 @@ function commandServices(schematicEditing: SchematicEditingPort): HostModules['c
     ],
     ['layout', over((o) => ZarozaVozidevLayoutCommandService.create(o as never))],
     ['parts', { create: (options: Rec) => partsCommandService(options) as unknown as HostModule }],
+    [
+      'documentation',
+      {
+        create: (options: Rec) =>
+          ZarozaVozidevDocumentationCommandService.create({
+            documents: options.documents,
+          }) as unknown as HostModule,
+      },
+    ],
     [
       'harness',
       {
