@@ -43,7 +43,10 @@ const DOCUMENTATION = '^app/src/zarozaVozidev/documentation/';
 // The CAD assembly resolver and the assembly preview descriptor: plain data over plain data, pure, because the
 // 3D harness projection, the documentation export and the offline reader resolve assemblies too.
 const CAD = '^app/src/zarozaVozidev/cad/(assembly|preview)/';
-const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, HARNESS3D, PARTS, DOCUMENTATION, CAD];
+// The documentation export's payload, asset package and HTML builder: the page and the main process build one
+// byte-identical file, so both load the same pure code.
+const EXPORT = '^app/src/zarozaVozidev/export/';
+const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, HARNESS3D, PARTS, DOCUMENTATION, CAD, EXPORT];
 
 /** Page code: these folders, less the pure folders inside zarozaVozidev/. */
 const PAGE = [

@@ -1,0 +1,57 @@
+/**
+ * The reader's own stylesheet, written after the shared renderer and documentation stylesheets: the shell's
+ * layout, one theme icon and one isolate icon group at a time, and in pdf output every page article at exactly
+ * its paper size at 96 px per inch. It uses nothing that the document's policy refuses (no external sheets,
+ * fonts or images).
+ */
+
+export const DOCUMENTATION_CSS = `
+:root { color-scheme: light dark; --doc-bg: #f5f6f8; --doc-fg: #1d2330; --doc-panel: #ffffff; --doc-line: #d4d9e1; --doc-accent: #2563eb; }
+.doc-root[data-doc-theme="dark"] { --doc-bg: #14171c; --doc-fg: #e6e9ef; --doc-panel: #1c2027; --doc-line: #343a46; --doc-accent: #60a5fa; }
+html, body { margin: 0; height: 100%; background: var(--doc-bg); color: var(--doc-fg); font: 14px/1.4 system-ui, sans-serif; }
+[hidden] { display: none !important; }
+.doc-root { display: flex; flex-direction: column; height: 100%; }
+.doc-layout { display: grid; grid-template-columns: 280px 1fr; grid-template-rows: auto auto 1fr; height: 100%; }
+.doc-layout.is-sidebar-collapsed { grid-template-columns: 0 1fr; }
+.doc-toolbar { grid-column: 1 / -1; display: flex; align-items: center; gap: 6px; padding: 6px 10px; background: var(--doc-panel); border-bottom: 1px solid var(--doc-line); flex-wrap: wrap; }
+.doc-button { display: inline-flex; align-items: center; justify-content: center; min-width: 32px; height: 32px; padding: 0 6px; border: 1px solid transparent; border-radius: 6px; background: none; color: inherit; font: inherit; cursor: pointer; }
+.doc-button:hover, .doc-button:focus-visible { border-color: var(--doc-line); }
+.doc-toolbar-icon { width: 20px; height: 20px; }
+.doc-brand { display: inline-flex; align-items: center; gap: 6px; font-weight: 600; }
+.doc-brand-logo { height: 24px; }
+.doc-document-badge { padding: 2px 8px; border: 1px solid var(--doc-line); border-radius: 999px; font-size: 12px; }
+.doc-search input { height: 28px; padding: 0 8px; border: 1px solid var(--doc-line); border-radius: 6px; background: var(--doc-bg); color: inherit; }
+.doc-visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+.doc-navigation { overflow: auto; border-right: 1px solid var(--doc-line); background: var(--doc-panel); }
+.doc-layout.is-sidebar-collapsed .doc-navigation { display: none; }
+.doc-comparison-tabs { grid-column: 1 / -1; display: flex; gap: 4px; padding: 4px 10px; }
+`;
+
+/** The comparison workspace: primary pane, divider, secondary pane. */
+const WORKSPACE_CSS = `
+.doc-workspace-panes { display: grid; grid-template-columns: 1fr 0 0; min-height: 0; overflow: hidden; }
+.doc-layout.is-split .doc-workspace-panes { grid-template-columns: var(--doc-split-ratio, 1fr) 6px 1fr; }
+.doc-pane { overflow: auto; min-width: 0; }
+.doc-pane-divider { cursor: col-resize; background: var(--doc-line); }
+.doc-view-menu, .doc-highlight-menu { position: absolute; z-index: 10; padding: 4px; background: var(--doc-panel); border: 1px solid var(--doc-line); border-radius: 6px; }
+.doc-live-diagnostics { position: fixed; right: 12px; bottom: 12px; width: 320px; max-height: 50%; overflow: auto; background: var(--doc-panel); border: 1px solid var(--doc-line); border-radius: 8px; }
+.doc-wire-hover { position: fixed; pointer-events: none; padding: 6px 8px; background: var(--doc-panel); border: 1px solid var(--doc-line); border-radius: 6px; }
+.doc-embed-watermark { position: fixed; left: 20px; bottom: 20px; width: 58px; opacity: 0.16; pointer-events: none; }
+.doc-runtime-error { margin: 24px; color: #b91c1c; font-weight: 600; }
+`;
+
+/** Icons by state, and the print layout. */
+const STATE_AND_PRINT_CSS = `
+.doc-theme-icon-dark { display: none; }
+.doc-root[data-doc-theme="dark"] .doc-theme-icon-light { display: none; }
+.doc-root[data-doc-theme="dark"] .doc-theme-icon-dark { display: inline; }
+.doc-isolate-icon-show-all { display: none; }
+.doc-root[data-doc-isolated="true"] .doc-isolate-icon-isolate { display: none; }
+.doc-root[data-doc-isolated="true"] .doc-isolate-icon-show-all { display: inline; }
+@page { margin: 0; }
+.doc-root[data-doc-output="pdf"] .doc-toolbar, .doc-root[data-doc-output="pdf"] .doc-navigation, .doc-root[data-doc-output="pdf"] .doc-comparison-tabs { display: none; }
+.doc-root[data-doc-output="pdf"] .doc-layout { display: block; }
+.doc-root[data-doc-output="pdf"] .doc-page { box-sizing: border-box; width: var(--doc-page-width); height: var(--doc-page-height); overflow: hidden; break-after: page; }
+`;
+
+export const READER_STYLE_PIECES: readonly string[] = Object.freeze([WORKSPACE_CSS, STATE_AND_PRINT_CSS]);
