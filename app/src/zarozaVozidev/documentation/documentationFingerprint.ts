@@ -112,9 +112,14 @@ export function documentationFingerprint(value: unknown): string {
 
 /**
  * The record, which the caller has just made and hands over, deep-frozen with a `fingerprint` member computed
- * over all its other members, last. Its stable text is kept (see `textOfFingerprinted`).
+ * over all its other members, last. Members given as `late` are set after the fingerprint and are not covered by
+ * it (a page's length unit, for example). Its stable text, late members included, is kept (see
+ * `textOfFingerprinted`).
  */
-export function withFingerprint<T extends Record<string, unknown>>(record: T): T & { fingerprint: string } {
+export function withFingerprint<T extends Record<string, unknown>, L extends Record<string, unknown> = {}>(
+  record: T,
+  late?: L,
+): T & { fingerprint: string } & L {
   const keys = Object.keys(record)
     .filter((key) => key !== 'fingerprint')
     .sort(byCodeUnits);
@@ -131,12 +136,51 @@ export function withFingerprint<T extends Record<string, unknown>>(record: T): T
     fnv1a32(tail, fnv1a32(head !== '' && tail !== '' ? ',' : '', fnv1a32(head, fnv1a32('{')))),
   );
   const fingerprint = `fnv32:${hex32(hash)}`;
-  const result = deepFreezeUnfrozen(Object.assign(record, { fingerprint }));
-  textOfFingerprinted.set(
-    result,
-    `{${head}${head === '' ? '' : ','}"fingerprint":"${fingerprint}"${tail === '' ? '' : ','}${tail}}`,
-  );
+  const result = deepFreezeUnfrozen(Object.assign(record, { fingerprint }, late)) as T & {
+    fingerprint: string;
+  } & L;
+  const lateMembers = Object.keys(late ?? {})
+    .sort(byCodeUnits)
+    .map((key) => [key, `${quotedKey(key)}:${write((late as Record<string, unknown>)[key])}`] as const);
+  if (lateMembers.length === 0)
+    textOfFingerprinted.set(
+      result,
+      `{${head}${head === '' ? '' : ','}"fingerprint":"${fingerprint}"${tail === '' ? '' : ','}${tail}}`,
+    );
+  else {
+    // The late members take their places in key order among the others.
+    const members: (readonly [string, string])[] = keys.map((key, index) => [
+      key,
+      (index < before.length ? before[index] : after[index - before.length]) as string,
+    ]);
+    members.push(['fingerprint', `"fingerprint":"${fingerprint}"`], ...lateMembers);
+    members.sort((a, b) => byCodeUnits(a[0], b[0]));
+    textOfFingerprinted.set(result, `{${members.map(([, text]) => text).join(',')}}`);
+  }
   return result;
+}
+
+/**
+ * A deep-frozen copy of plain data that keeps the stable texts of the fingerprinted records inside it, so that
+ * a record holding copies of thousands of fingerprinted rows hashes them without walking them again.
+ */
+export function frozenCopy<T>(value: T): T {
+  if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy)) as T;
+  if (!isPlainObject(value)) return value;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value))
+    if (key === '__proto__')
+      Object.defineProperty(copy, key, {
+        value: frozenCopy(value[key]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    else copy[key] = frozenCopy(value[key]);
+  Object.freeze(copy);
+  const known = textOfFingerprinted.get(value);
+  if (known !== undefined) textOfFingerprinted.set(copy, known);
+  return copy as T;
 }
 
 /** Deep freeze for documentation records: frozen subtrees shared with earlier records are not walked again. */

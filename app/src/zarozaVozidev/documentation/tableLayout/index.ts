@@ -302,11 +302,15 @@ export function createDocumentationTableLayout(dependencies: { currency?: Curren
     const overflowRowIds = new Set<string>();
     const overflowGroupKeys = new Set<string>();
     const unrenderableRowIds = new Set<string>();
-    const noteRow = (row: unknown, rowHeightMm: number) => {
+    // A row placed one by one is recorded twice; its token test, a pure function of the row, runs once.
+    const tested = new Set<number>();
+    const noteRow = (row: unknown, index: number, rowHeightMm: number) => {
       const id = record(row).id;
       if (typeof id !== 'string' && typeof id !== 'number') return;
       const text = String(id);
       if (rowHeightMm > free) overflowRowIds.add(text);
+      if (tested.has(index)) return;
+      tested.add(index);
       if (compactRowIsUnrenderable(row, columnList, width, given)) unrenderableRowIds.add(text);
     };
     const keyOf = (row: unknown, index: number): string | null => {
@@ -339,7 +343,7 @@ export function createDocumentationTableLayout(dependencies: { currency?: Curren
       let total = 0;
       for (const index of group.indexes) {
         const rowHeightMm = measure(list[index], index);
-        noteRow(list[index], rowHeightMm);
+        noteRow(list[index], index, rowHeightMm);
         total += rowHeightMm;
       }
       if (group.key !== null && total > free) overflowGroupKeys.add(group.key);
@@ -355,7 +359,7 @@ export function createDocumentationTableLayout(dependencies: { currency?: Curren
       }
       for (const index of group.indexes) {
         const rowHeightMm = measure(list[index], index);
-        noteRow(list[index], rowHeightMm);
+        noteRow(list[index], index, rowHeightMm);
         if (page.length > 0 && (page.length >= maxRows || used + rowHeightMm > height + TOLERANCE_MM))
           close();
         page.push(list[index]);
