@@ -496,3 +496,88 @@ describe('through the fake host', () => {
     expect(reply).toMatchObject({ ok: true, value: { appPath: dirs.app, isDesktopHost: true } });
   });
 });
+
+describe('documentation export requests', () => {
+  function exportSetUp(dependencies: Record<string, unknown> | null) {
+    const sent: { window: unknown; channel: string; payload: unknown }[] = [];
+    const chooserCalls: unknown[] = [];
+    const window = { once: () => () => {} };
+    const setup = setUp({
+      documentationExportDependencies:
+        dependencies === null
+          ? null
+          : ({
+              windows: { fromPage: () => window },
+              chooseDirectory: async () => null,
+              chooseFile: async (_page: unknown, request: unknown) => {
+                chooserCalls.push(request);
+                return null;
+              },
+              send: (to: unknown, channel: string, payload: unknown) =>
+                sent.push({ window: to, channel, payload }),
+              ...dependencies,
+            } as unknown as RegisterMainServicesOptions['documentationExportDependencies']),
+    });
+    return { ...setup, sent, chooserCalls, window };
+  }
+  const request = {
+    includePdf: false,
+    includeHtml: true,
+    basename: 'doc',
+    manifest: { pages: [] },
+  };
+
+  it('builds the service when both choosers are given, so the channel no longer answers unavailable', async () => {
+    const { invoke, trusted, chooserCalls } = exportSetUp({});
+    expect(
+      await invoke(trusted.event, C.documentationExport.invoke, { operation: 'begin', request }),
+    ).toEqual({ ok: true, value: { cancelled: true } });
+    expect(chooserCalls).toMatchObject([{ basename: 'doc', extension: '.html' }]);
+    expect(
+      await invoke(trusted.event, C.documentationExport.invoke, {
+        operation: 'begin',
+        request: { ...request, includeHtml: 'yes' },
+      }),
+    ).toEqual({
+      ok: false,
+      error: {
+        code: 'INVALID_ARGUMENT',
+        message:
+          'Documentation export must include a PDF, Excel workbook, HTML file, Vesk View file, 3D assembly, video, or a combination.',
+      },
+    });
+  });
+
+  it('sends the progress of an export to the window of its page', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'hub-export-'));
+    const { invoke, trusted, sent, window } = exportSetUp({
+      chooseFile: async () => join(base, 'out', 'doc.html'),
+      temporaryDirectory: base,
+    });
+    const reply = (await invoke(trusted.event, C.documentationExport.invoke, {
+      operation: 'begin',
+      request: { ...request, htmlBytes: 1 },
+    })) as { ok: boolean; value: { sessionId: string } };
+    expect(reply.ok).toBe(true);
+    expect(sent).toEqual([
+      {
+        window,
+        channel: C.documentationExport.progress,
+        payload: { sessionId: reply.value.sessionId, phase: 'staging-html', percent: 0 },
+      },
+    ]);
+  });
+
+  it.each([
+    ['no dependencies', null],
+    ['a missing chooser', { chooseDirectory: undefined }],
+  ])('stays unavailable with %s', async (_name, dependencies) => {
+    const { invoke, trusted } = exportSetUp(dependencies);
+    expect(
+      await invoke(trusted.event, C.documentationExport.invoke, { operation: 'cancel', request: {} }),
+    ).toEqual({
+      ok: false,
+      error: { code: 'UNAVAILABLE', message: 'Documentation export service is unavailable.' },
+    });
+  });
+});

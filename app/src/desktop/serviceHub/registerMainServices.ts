@@ -9,11 +9,14 @@ import type {
   HostApp,
   HostPage,
   HostShell,
+  HostWindow,
   HostWindows,
+  PlainData,
   RequestEvent,
 } from '../../../platform/host/types.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { CodedTypeError } from '../../common/errors.ts';
+import { createDocumentationExportService } from '../../export/documentationExportService/index.ts';
 import { createLibraryStorageCoordinator } from '../partsLibraryLocation/index.ts';
 import {
   createSharedCadAssets,
@@ -23,7 +26,7 @@ import {
   type PartDefinitionGraphPort,
   type SharedCadAssets,
 } from '../sharedAssets/index.ts';
-import type { RequestRegistration } from '../startup/startupPorts.ts';
+import type { DocumentationExportDependencies, RequestRegistration } from '../startup/startupPorts.ts';
 import { assertAppSender, UNTRUSTED_WINDOW_MESSAGE } from '../windows/senderSecurity.ts';
 import { serialiseError } from './errorSerialisation.ts';
 import { createFileGrants } from './fileGrants.ts';
@@ -67,7 +70,13 @@ export interface RegisterMainServicesOptions {
   readonly cloudCadAssetResolver?: unknown;
   readonly globalCatalogAssetSource?: unknown;
   readonly choosePartsLibraryDirectory?: ((event: { sender: HostPage }) => Promise<string | null>) | null;
+  /** A ready export service; when absent the hub builds one from `documentationExportDependencies`. */
   readonly documentationExportService?: DocumentationExportServicePort | null;
+  /**
+   * The desktop host's collaborators of the export service; with both chooser functions the hub builds the
+   * service from them. `send` carries its progress notifications to the owner's window (none without it).
+   */
+  readonly documentationExportDependencies?: ExportDependencies | null;
   /** `validateClosure` of the part definition graph; without it no part can be contributed. */
   readonly partDefinitionGraph?: PartDefinitionGraphPort | null;
   /** The device services (data logs, CAN, telemetry); without them those requests fail as unavailable. */
@@ -90,6 +99,39 @@ export interface MainServices
     | 'setGlobalCatalogAssetSource'
   > {
   readonly grantFileAccess: (page: unknown, paths: unknown, mode: unknown) => void;
+}
+
+export type ExportDependencies = Partial<DocumentationExportDependencies> & {
+  readonly send?: (window: HostWindow, channel: string, payload: PlainData) => void;
+};
+
+/** The export service of the desktop host's collaborators, or null when they lack a chooser. */
+function exportServiceFrom(
+  dependencies: ExportDependencies | null | undefined,
+): DocumentationExportServicePort | null {
+  if (
+    !dependencies ||
+    typeof dependencies.chooseDirectory !== 'function' ||
+    typeof dependencies.chooseFile !== 'function'
+  )
+    return null;
+  const { chooseDirectory, chooseFile, windows, send, temporaryDirectory } = dependencies;
+  const windowOf = (owner: unknown) => windows?.fromPage(owner as HostPage) ?? null;
+  return createDocumentationExportService({
+    chooseDirectory: (owner, request) => chooseDirectory(owner as unknown as HostPage, request),
+    chooseFile: (owner, request) => chooseFile(owner as unknown as HostPage, request),
+    ...(typeof temporaryDirectory === 'string' ? { temporaryDirectory: () => temporaryDirectory } : {}),
+    shell: dependencies.shell ?? null,
+    ...(dependencies.reportFailure ? { reportFailure: dependencies.reportFailure } : {}),
+    ...(dependencies.runtimeResourcePaths ? { runtimeResourcePaths: dependencies.runtimeResourcePaths } : {}),
+    owners: {
+      send: (owner, channel, payload) => {
+        const window = windowOf(owner);
+        if (window && send) send(window, channel, payload as PlainData);
+      },
+      onDestroyed: (owner, listener) => void windowOf(owner)?.once('destroyed', listener),
+    },
+  });
 }
 
 const carriers = new WeakSet<object>();
@@ -136,7 +178,8 @@ export function registerMainServices(options: RegisterMainServicesOptions): Main
       : null;
   const coordinator: PartsLibraryStorageCoordinatorPort | null =
     ownCoordinator ?? options.partsLibraryStorageCoordinator ?? null;
-  const exportService = options.documentationExportService ?? null;
+  const exportService =
+    options.documentationExportService ?? exportServiceFrom(options.documentationExportDependencies);
   const report = options.reportHandledError ?? (() => {});
   const sharedAssets = createSharedCadAssets({
     stores: coordinator as unknown as LocalStoresPort | null,

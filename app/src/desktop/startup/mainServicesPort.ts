@@ -1,7 +1,7 @@
 /**
  * The service hub as start-up's `registerMainServices` port. The hub opens the user's local parts library
- * itself, through its storage coordinator; the export service is not part of this build: the hub answers its
- * requests as unavailable. The built-in CAD models are served from the application's
+ * itself, through its storage coordinator, and builds the documentation export service from the host's
+ * export collaborators. The built-in CAD models are served from the application's
  * `resources/cad` catalogue, and assembly previews are cached under the user-data folder. The device services are the real ones; this build has no
  * vendor CAN library and no telemetry database client, so CAN requests fail (off Windows, as not supported)
  * and statistics uploads report that they cannot be sent.
@@ -72,6 +72,7 @@ export function mainServicesPort(options: MainServicesOptions): MainServicesHand
     cloudCadAssetStore: owningStore(options.cloudCadAssetStore),
     cloudCadAssetResolver: options.cloudCadAssetResolver,
     choosePartsLibraryDirectory: (event) => options.choosePartsLibraryDirectory(event),
+    documentationExportDependencies: options.documentationExportDependencies,
     partDefinitionGraph: ZarozaVozidevPartDefinitionGraph,
     deviceServices: createDeviceServices({
       userDataDirectory: userData,

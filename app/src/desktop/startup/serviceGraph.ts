@@ -58,6 +58,11 @@ function documentationExport(input: ServiceGraphInput) {
     chooseFile: choosers.chooseDocumentationExportFile,
     shell: host.shell,
     temporaryDirectory: host.app.getPath('temp'),
+    send: (
+      window: Parameters<typeof host.ipc.send>[0],
+      channel: string,
+      payload: Parameters<typeof host.ipc.send>[2],
+    ) => host.ipc.send(window, channel, payload),
     reportFailure: (failure: { phase?: unknown; code?: unknown; message?: unknown }) => {
       if (!input.printsExportFailures) return;
       input.log('Documentation export finalisation failed:', {

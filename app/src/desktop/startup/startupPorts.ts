@@ -74,6 +74,8 @@ export interface DocumentationExportDependencies {
   readonly shell: HostShell;
   readonly temporaryDirectory: string;
   readonly reportFailure: (failure: { phase?: unknown; code?: unknown; message?: unknown }) => void;
+  /** Sends the export's progress to the page that asked for it. */
+  readonly send?: HostIpc['send'];
   readonly runtimeResourcePaths: Readonly<{
     runtimeBundlePath: string;
     sharedRendererStylePath: string;

@@ -1,7 +1,7 @@
 /**
  * The main-process documentation export service: its constants, the normalisers through which every request
  * passes before any session, file or window is touched, the shared steps the rest of the service uses, and
- * `publicError`, the only form of a failure that crosses the bridge.
+ * `publicError`, the only form of a failure that crosses the bridge; and the factory of the service itself.
  */
 import { normaliseBeginRequest } from './beginRequest.ts';
 import * as C from './constants.ts';
@@ -15,6 +15,7 @@ import {
 } from './fields.ts';
 import { normaliseManifest } from './manifest.ts';
 import { assertData, clone, exactKeys, finite, freeze, plainObject } from './requestData.ts';
+import { createDocumentationExportService } from './service/createDocumentationExportService.ts';
 import {
   binaryChunk,
   normaliseAssetChunkRequest,
@@ -43,6 +44,16 @@ export type {
 export { DocumentationExportError } from './exportError.ts';
 export type { PathRules } from './fields.ts';
 export type { ContentsLink, ExportProvenance, PrintManifest, PrintPage } from './manifest.ts';
+export type { DocumentationExportServiceInstance } from './service/createDocumentationExportService.ts';
+export type {
+  DocumentationExportServiceOptions,
+  ExportOwner,
+  OwnerChannel,
+  RenderContext,
+  RunRenderers,
+  StagedHtmlBuilderPort,
+  StagedPayloadSegment,
+} from './service/serviceTypes.ts';
 export type {
   AssetChunkRequest,
   CompleteRequest,
@@ -59,6 +70,7 @@ export {
   base64ByteLength,
   binaryChunk,
   clone,
+  createDocumentationExportService,
   exactKeys,
   finite,
   freeze,
@@ -101,6 +113,7 @@ export const documentationExportService = Object.freeze({
   DEFAULT_EXPORT_DURATION_MS: C.DEFAULT_EXPORT_DURATION_MS,
   MAX_RUNTIME_RESOURCE_BYTES: C.MAX_RUNTIME_RESOURCE_BYTES,
   videoCaptureFrame,
+  createDocumentationExportService,
   publicError,
   normaliseBeginRequest,
   normaliseManifest,
