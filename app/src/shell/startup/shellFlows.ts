@@ -1,13 +1,14 @@
 /**
- * The main window's set of shell flows: the project flows, the recent projects list, the storage operations
- * and the event wiring, composed over the shell's context, with inert modules for the flows whose features
- * have not landed. The event wiring reaches all of them through its one table of named operations, filled
- * here; rows whose operations are missing do nothing.
+ * The main window's set of shell flows: the project flows, the recent projects list, the home drawing, the
+ * storage operations and the event wiring, composed over the shell's context, with inert modules for the flows
+ * whose features have not landed. The event wiring reaches all of them through its one table of named
+ * operations, filled here; rows whose operations are missing do nothing.
  */
 
 import type { ShellEventOperations } from '../events/eventPorts.ts';
 import { createShellEvents } from '../events/initialiseShell.ts';
 import { SHELL_FLOW_NAMES, type ShellFlowContext, type ShellFlowFactory, type ShellFlows } from '../flows.ts';
+import { createHomeHarnessDrawing, type HomeHarnessScope } from '../homeDrawing/index.ts';
 import { ZarozaVozidevShellRecentProjects } from '../recentProjects/index.ts';
 import { createShellStorage, type ShellStorage, type StorageScope } from '../storage/index.ts';
 import { absentShellFlows } from './absentModules/absentShellFlows.ts';
@@ -76,12 +77,25 @@ export function composeMainWindowFlows(
     requirePartsLibraryLocation: () => storage.requirePartsLibraryLocation(),
     renderProjectDirectoryLocation: () => storage.renderProjectDirectoryLocation(),
   };
+  const home = createHomeHarnessDrawing({
+    scope: scope as unknown as HomeHarnessScope,
+    drawing: state.homeDrawing,
+    controls: shell,
+  });
+  const homeDrawing: FlowRecord = {
+    tickHomeWires: home.tickHomeWires,
+    routeHomeHarness: home.routeHomeHarness,
+  };
   const project = (options.createProjectFlows?.({ ...context, hooks }) ?? {}) as FlowRecord;
   const absent = absentShellFlows(context) as FlowRecord;
   const flow = (name: string): Operation | undefined =>
-    operationOf(recent, name) ?? operationOf(project, name) ?? operationOf(absent, name);
+    operationOf(recent, name) ??
+    operationOf(homeDrawing, name) ??
+    operationOf(project, name) ??
+    operationOf(absent, name);
 
   const table: ShellEventOperations = {
+    observeHomeHarness: () => home.observeHomeHarness(),
     loadRecentProjects: () => shell.loadRecentProjects(),
     renderProjectActions: () => flows.renderProjectActions?.(),
     renderRecentProject: () => flows.renderRecentProject?.(),

@@ -1,9 +1,9 @@
 /**
  * Stand-ins for the shell flows whose modules have not landed yet, each answering as the page does without
- * that feature: no cloud session, no shared history or presence, no home drawing. They are used only for
- * names that the real flows do not offer, and each goes when its module lands: the cloud session and sharing
- * flows and the home drawing. The history and sharing dialogs have no stand-in: without them the page offers
- * no global to open them, and the editor shows their buttons as not available yet.
+ * that feature: no cloud session, no shared history or presence. They are used only for names that the real
+ * flows do not offer, and each goes when its module lands: the cloud session and sharing flows. The history
+ * and sharing dialogs have no stand-in: without them the page offers no global to open them, and the editor
+ * shows their buttons as not available yet.
  */
 
 import { CodedError } from '../../../common/errors.ts';
@@ -40,8 +40,6 @@ export function absentShellFlows(
     recordVeskCloudEdit: async () => false,
     requestVeskCloudHistory: async () => false,
     publishVeskCloudPresence: async () => false,
-    tickHomeWires: nothing,
-    routeHomeHarness: nothing,
     showStartPage: () => showStartPage(context),
   };
 }
