@@ -88,6 +88,7 @@ export const ZarozaVozidevPartEditor = createPartEditorModule({
       cavityMarkerRadius: ZarozaVozidevCavityLayouts.cavityMarkerRadius,
       fieldAdapters: ZarozaVozidevPartEditorFieldAdapters,
     }).create,
+    createDraft: DesignationDrafts.createDraft,
   },
   configurationTemplateEditor: ZarozaVozidevConnectorConfigurationTemplateEditor,
   partTypeRegistry: ZarozaVozidevPartTypeRegistry,

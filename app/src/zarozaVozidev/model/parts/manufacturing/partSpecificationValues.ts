@@ -49,6 +49,27 @@ function isVector3(value: unknown): value is number[] {
   return Array.isArray(value) && value.length === 3 && value.every(isFiniteNumber);
 }
 
+/**
+ * Whether calibration axes can stand: right and up of at least 0.001 mm, a unit normal within 1e-5, and the
+ * three mutually perpendicular within a relative 1e-5.
+ */
+export function usableCalibrationAxes(
+  right: readonly number[],
+  up: readonly number[],
+  normal: readonly number[],
+): boolean {
+  const rightLength = vectorLength(right);
+  const upLength = vectorLength(up);
+  return (
+    rightLength >= 0.001 &&
+    upLength >= 0.001 &&
+    Math.abs(vectorLength(normal) - 1) <= 1e-5 &&
+    Math.abs(dot(right, up)) <= rightLength * upLength * 1e-5 &&
+    Math.abs(dot(right, normal)) <= rightLength * 1e-5 &&
+    Math.abs(dot(up, normal)) <= upLength * 1e-5
+  );
+}
+
 /** A cavity entry: whether it is enabled, and a calibration of perpendicular, nonzero axes and a unit normal. */
 function cavityEntry(run: Run, value: unknown, path: string): void {
   if (!run.exactKeys(value, path, ['enabled', 'calibration'], ['enabled', 'calibration'])) return;
@@ -87,18 +108,11 @@ function cavityEntry(run: Run, value: unknown, path: string): void {
     }
   }
   if (!passed) return;
-  const right = calibration.rightMm as number[];
-  const up = calibration.upMm as number[];
-  const normal = calibration.normal as number[];
-  const rightLength = vectorLength(right);
-  const upLength = vectorLength(up);
-  const usable =
-    rightLength >= 0.001 &&
-    upLength >= 0.001 &&
-    Math.abs(vectorLength(normal) - 1) <= 1e-5 &&
-    Math.abs(dot(right, up)) <= rightLength * upLength * 1e-5 &&
-    Math.abs(dot(right, normal)) <= rightLength * 1e-5 &&
-    Math.abs(dot(up, normal)) <= upLength * 1e-5;
+  const usable = usableCalibrationAxes(
+    calibration.rightMm as number[],
+    calibration.upMm as number[],
+    calibration.normal as number[],
+  );
   if (!usable) run.add('range', path, 'requires perpendicular, nonzero calibration axes and a unit normal.');
 }
 

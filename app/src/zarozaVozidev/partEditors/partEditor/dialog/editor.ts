@@ -9,18 +9,22 @@ import { copyPlainData, deepFreeze } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import type { PartDraft, PartDraftValidation } from '../draft/index.ts';
 import { element } from '../pickers/dom.ts';
+import { workflowPort } from './cadWorkflowPort.ts';
+import { createConnectorBlocks } from './connectorBlocks.ts';
 import { secureExternalUrl } from './externalUrl.ts';
 import { cycleFocus, focusableControls, suspendBackground } from './focus.ts';
 import { createPartEditorForm, type FormHost } from './form.ts';
+import { type AssetAccess, type CardAction, createModelCard } from './modelCard.ts';
 import { assertAssetReference } from './modelReferences.ts';
-import type { ResolvedDependencies } from './ports.ts';
+import type { CavityLayoutsPort, ResolvedDependencies } from './ports.ts';
 import { buildShell, globeIcon } from './shell.ts';
 import { type EditorIssue, providerValidationIssue } from './validationIssues.ts';
 
 type Rec = Record<string, unknown>;
 type Awaitable<T> = T | Promise<T>;
 type CloseReason = 'cancel' | 'replace' | 'save' | 'delete' | 'dispose';
-export type AssetAccess = 'view-only' | 'library-owner' | 'project-owner';
+
+export type { AssetAccess } from './modelCard.ts';
 
 export interface PartSaveRequest {
   readonly mode: 'create' | 'edit';
@@ -118,8 +122,6 @@ const messageOf = (error: unknown): string => {
   const message = (error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message !== '' ? message : '';
 };
-const modelReferences = (assets: readonly unknown[]) =>
-  assets.filter((asset) => isPlainObject(asset) && asset.kind === 'model-3d');
 
 export function createPartEditorInstance(
   deps: ResolvedDependencies,
@@ -147,7 +149,6 @@ export function createPartEditorInstance(
   let opener: HTMLElement | null = null;
   let generation = 0;
   let saving = false;
-  const modelBusy = false;
   let readOnly = false;
   let readOnlyAction: PartEditorOpenOptions['readOnlyAction'] | null = null;
   let housingOnly = false;
@@ -171,11 +172,54 @@ export function createPartEditorInstance(
     provenance: null,
     provenanceLabel: '',
   };
-  let _displayAssets: Rec[] = [];
   let libraryUpdate: { providerId: string; providerLabel: string } | null = null;
   let restoreBackground: (() => void) | null = null;
   const readOnlyDisabled = new Map<HTMLElement, boolean>();
   const pendingDisabled = new Map<HTMLElement, boolean>();
+
+  const workflow = workflowPort(options.cadAssetWorkflow);
+  const ownerCallback = (value: unknown) =>
+    typeof value === 'function' ? (value as (request: Rec) => unknown) : null;
+  const card = createModelCard({
+    doc,
+    deps,
+    parts: shell,
+    draft: () => draft,
+    setAssets: (assets) => {
+      if (draft) draft = deps.draft.reduce(draft, { type: 'set-assets', assets: [...assets] });
+    },
+    isOpen: () => open && !disposed,
+    generation: () => generation,
+    saving: () => saving,
+    readOnly: () => readOnly,
+    housingOnly: () => housingOnly,
+    assetAccess: () => context.assetAccess,
+    provenance: () => ({ record: context.provenance, label: context.provenanceLabel }),
+    workflow: () => workflow,
+    onViewCad: () => ownerCallback(options.onViewCad),
+    onThumbnailCad: () => ownerCallback(options.onThumbnailCad),
+    syncSaveControls: () => syncSaveControls(),
+    refreshWireEntry: () => blocks.refreshCavityEntry(),
+  });
+  const blocks = createConnectorBlocks({
+    doc,
+    layer,
+    dialog,
+    designationEditor: deps.cavityDesignationEditor,
+    templateEditor: deps.configurationTemplateEditor,
+    layouts: (deps.cavityLayouts as CavityLayoutsPort | null) ?? null,
+    configurations: { section: shell.configurations, body: shell.configurationsBody },
+    draft: () => draft,
+    materialized: () => (draft ? deps.draft.materialize(draft) : null),
+    reduce: (action) => reduce(action),
+    readOnly: () => readOnly,
+    saving: () => saving,
+    housingOnly: () => housingOnly,
+    shownModel: () => card.shownModel(),
+    workflow: () => workflow,
+    context: () => context,
+    onArrangeAccessory: () => ownerCallback(options.onArrangeAccessory),
+  });
 
   const current = (): PartDraft => draft as PartDraft;
   const typeOf = () => deps.partTypeRegistry.get(current().type);
@@ -202,6 +246,7 @@ export function createPartEditorInstance(
     editable: () => open && !readOnly && !saving,
     writeSubtitle,
     redrawIcons,
+    blocks,
   };
   const form = createPartEditorForm(formHost, {
     common: shell.common,
@@ -219,7 +264,8 @@ export function createPartEditorInstance(
     const iconOptions = deps.partTypeRegistry.presentationIconOptions(deps.draft.materialize(draftNow));
     const iconId = typeOf()?.iconId;
     shell.headerIcon.replaceChildren(deps.partTypeIcons.create(doc, iconId, { ...iconOptions, size: 24 }));
-    shell.sideIcon.replaceChildren(deps.partTypeIcons.create(doc, iconId, { ...iconOptions, size: 62 }));
+    // The side panel's glyph is the model card's: the type icon, or the model's thumbnail.
+    card.render();
   }
 
   function titleText(): string {
@@ -254,6 +300,7 @@ export function createPartEditorInstance(
     placeDestructive();
     form.renderCommon();
     form.renderSpecification();
+    card.render();
     shell.errors.replaceChildren();
     applyReadOnlyPresentation();
   }
@@ -294,7 +341,7 @@ export function createPartEditorInstance(
   }
 
   function syncSaveControls(): void {
-    const saveDisabled = saving || modelBusy || (readOnly && !readOnlyAction);
+    const saveDisabled = saving || card.busy() || (readOnly && !readOnlyAction);
     shell.saveButton.disabled = saveDisabled;
     shell.cancelButton.disabled = saving;
     shell.closeButton.disabled = saving;
@@ -359,11 +406,12 @@ export function createPartEditorInstance(
     if (own !== '' && !messages.includes(own)) shell.errors.prepend(element(doc, 'li', '', own));
   }
 
+  /** After a failed save the owner has abandoned its provisional models: the opened part's assets come back. */
   function restoreModelReferences(): void {
-    if (!draft || !opened || context.assetAccess !== 'project-owner') return;
-    const others = draft.assets.filter((asset) => !(isPlainObject(asset) && asset.kind === 'model-3d'));
-    const own = Array.isArray(opened.assets) ? modelReferences(opened.assets) : [];
-    draft = deps.draft.reduce(draft, { type: 'set-assets', assets: [...own, ...others] });
+    if (!draft || context.assetAccess !== 'project-owner') return;
+    const assets = opened && Array.isArray(opened.assets) ? (copyPlainData(opened.assets) as unknown[]) : [];
+    draft = deps.draft.reduce(draft, { type: 'set-assets', assets });
+    card.render();
   }
 
   /** Runs an owner callback's result: closes on anything but `false`; a failure goes to `onFailure`. */
@@ -402,7 +450,7 @@ export function createPartEditorInstance(
   }
 
   function save(): boolean {
-    if (!open || saving || modelBusy || !draft) return false;
+    if (!open || saving || card.busy() || !draft) return false;
     if (readOnly) {
       const action = readOnlyAction;
       if (!action || typeof action.onInvoke !== 'function') return false;
@@ -475,6 +523,7 @@ export function createPartEditorInstance(
   function selectType(type: string): void {
     if (draft?.mode !== 'create' || saving || readOnly) return;
     draft = deps.draft.selectType(draft, type);
+    card.typeChanged();
     render();
   }
 
@@ -485,8 +534,9 @@ export function createPartEditorInstance(
     form.closeMenus();
     open = false;
     saving = false;
+    card.closed();
+    blocks.dispose();
     syncSaveControls();
-    _displayAssets = [];
     restoreBackground?.();
     restoreBackground = null;
     if ((reason === 'cancel' || reason === 'replace') && draft)
@@ -527,7 +577,7 @@ export function createPartEditorInstance(
     draft = next;
     const focused = doc.activeElement as HTMLElement | null;
     opener = given.invoker ?? (focused && focused !== doc.body ? focused : null);
-    _displayAssets = assets;
+    card.opened(assets);
     libraryUpdate = null;
     shell.updateBox.checked = false;
     shell.updateOption.hidden = true;
@@ -613,7 +663,7 @@ export function createPartEditorInstance(
   function setDisplayAssets(partId: unknown, assets: unknown): boolean {
     if (disposed || !open || !draft || draft.id !== partId || context.assetAccess !== 'view-only')
       return false;
-    _displayAssets = (Array.isArray(assets) ? assets : []).map(assertAssetReference);
+    card.setDisplayAssets(Array.isArray(assets) ? assets : []);
     return true;
   }
 
@@ -637,8 +687,26 @@ export function createPartEditorInstance(
       case 'replace':
         destructive(target.dataset.partEditorAction, target);
         break;
+      case 'cad-view':
+        card.view(target);
+        break;
+      case 'cad-upload':
+      case 'cad-replace':
+      case 'cad-recolour':
+      case 'cad-redefine':
+      case 'cad-remove':
+        card.run(target.dataset.partEditorAction.slice('cad-'.length) as CardAction, target);
+        break;
+      case 'designations':
+        blocks.openDesignations();
+        break;
+      case 'add-configuration':
+        blocks.addConfiguration();
+        break;
+      case 'calibrate-cavity-entry':
+        blocks.openCalibration();
+        break;
       default:
-        // The model card and connector blocks answer their own actions.
         break;
     }
   }
@@ -682,9 +750,9 @@ export function createPartEditorInstance(
       dialog.removeEventListener('change', onInput);
       dialog.removeEventListener('click', onClick);
       dialog.removeEventListener('keydown', onKeydown);
+      card.closed();
       layer.remove();
       draft = null;
-      _displayAssets = [];
       return true;
     },
     isOpen: () => open,

@@ -17,7 +17,7 @@ const commonKeys = (stage: ReturnType<typeof mountEditor>) =>
 
 describe('fields per type', () => {
   it.each([
-    ['connector', ['cavityCount', 'gender']],
+    ['connector', ['cavityCount', 'gender', 'designationStrategy']],
     ['wire', ['conductorSize', 'baseColour', 'stripeColour', 'material', 'overallDiameterMm']],
     ['cable', ['overallDiameterMm', 'outerColour', 'shielding', 'coreCount', 'cores']],
     ['terminal', ['subtype', 'gaugeRange']],

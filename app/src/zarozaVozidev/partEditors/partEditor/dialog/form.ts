@@ -12,6 +12,7 @@ import { button, element } from '../pickers/dom.ts';
 import type { SelectPicker } from '../pickers/selectPicker.ts';
 import type { CablePreview } from '../previews/cable.ts';
 import { DEFAULT_PRINT_COLOUR } from '../previews/covering.ts';
+import type { ConnectorBlocks } from './connectorBlocks.ts';
 import { secureExternalUrl } from './externalUrl.ts';
 import type { EditorField, ResolvedDependencies } from './ports.ts';
 import { createPartTypePicker, type PartTypePicker } from './typePicker.ts';
@@ -37,6 +38,8 @@ export interface FormHost {
   editable(): boolean;
   writeSubtitle(): void;
   redrawIcons(): void;
+  /** The connector's designations, configurations and wire entry blocks. */
+  readonly blocks?: ConnectorBlocks;
 }
 
 export interface SpecificationAdapter {
@@ -271,9 +274,7 @@ export function createPartEditorForm(
       if ((field.key === 'printText' || field.key === 'printColour') && subtype !== 'heat-shrink')
         return true;
     }
-    if (type === 'terminal' && field.key === 'studSize' && !terminalUsesStudSize(subtype)) return true;
-    // The connector blocks (designations, configurations) have editors of their own.
-    return field.adapter === 'designation-strategy' || field.adapter === 'connector-configurations';
+    return type === 'terminal' && field.key === 'studSize' && !terminalUsesStudSize(subtype);
   }
 
   const wirePreview = (specification: Readonly<Rec>): Rec => ({
@@ -369,6 +370,7 @@ export function createPartEditorForm(
 
   function renderSpecification(): void {
     disposeAdapters();
+    host.blocks?.reset();
     cableFigure = coveringBlock = null;
     containers.specification.replaceChildren();
     let draft = host.draft();
@@ -384,6 +386,15 @@ export function createPartEditorForm(
     const subtype = draft.specification.subtype;
     for (const field of type?.editorFields ?? []) {
       if (skipped(draft.type, field, subtype)) continue;
+      // The connector blocks have editors of their own.
+      if (field.adapter === 'designation-strategy') {
+        host.blocks?.renderDesignations(containers.specification, field.key);
+        continue;
+      }
+      if (field.adapter === 'connector-configurations') {
+        host.blocks?.renderConfigurations();
+        continue;
+      }
       if (draft.type === 'covering' && field.key === 'printText')
         containers.specification.appendChild(element(doc, 'h4', 'wm-part-editor-subheading', 'Printing'));
       const metadata = type?.specification.fields[field.key];
@@ -400,6 +411,7 @@ export function createPartEditorForm(
       });
       adapters.push({ field, adapter });
     }
+    if (draft.type === 'connector') host.blocks?.renderCavityEntry(containers.specification);
     if (draft.type === 'cable') refreshCablePreview();
     if (draft.type === 'covering') {
       coveringBlock = containers.specification.appendChild(
@@ -425,6 +437,7 @@ export function createPartEditorForm(
     },
     dispose() {
       disposeAdapters();
+      host.blocks?.dispose();
       typePicker?.dispose();
       colourPicker?.dispose();
       unitPicker?.dispose();

@@ -39,6 +39,8 @@ export interface PartTypePort {
 
 export interface PartTypeRegistryPort {
   get(id?: unknown): PartTypePort | null;
+  /** The type's capabilities (`supports3dModel`, `supportsCadPreview`, …). */
+  capabilities?(id?: unknown): Readonly<Rec>;
   list(): readonly PartTypePort[];
   presentationIconOptions(part: unknown): Readonly<Rec>;
 }
@@ -60,6 +62,16 @@ export interface CurrencyPort {
 /** A nested editor the connector blocks open; the dialog disposes what it opened. */
 export interface NestedEditorPort {
   create(options: Rec): unknown;
+  /** The designation editor's headless draft, for the summary's labels and default layout. */
+  createDraft?(options: Rec): unknown;
+}
+
+/** The cavity layout operations the connector blocks draw and sign with. */
+export interface CavityLayoutsPort {
+  mirrorLayout(layout: unknown, cavityCount: unknown): unknown;
+  resolveLayout(layout: unknown, cavityCount: unknown): readonly unknown[];
+  fitPreviewCentres(resolved: unknown, width: number, height: number): unknown;
+  normaliseLayout(layout: unknown, cavityCount: unknown): unknown;
 }
 
 export interface PartEditorDependencies {
@@ -75,7 +87,7 @@ export interface PartEditorDependencies {
     project(document: unknown, bundle: never): { readonly cables: readonly unknown[] };
   } | null;
   readonly projectPartPolicy?: { isDeletionProtected(part: unknown): boolean } | null;
-  readonly cavityLayouts?: unknown;
+  readonly cavityLayouts?: CavityLayoutsPort | null;
 }
 
 export type ResolvedDependencies = Required<{

@@ -112,17 +112,19 @@ export function buildShell(doc: Document, identity: string, libraryVariant: bool
   const specification = section.appendChild(element(doc, 'div', 'wm-part-editor-specification-fields'));
   const side = overview.appendChild(element(doc, 'aside', 'wm-part-editor-side'));
   side.setAttribute('aria-label', 'Part preview and assets');
-  side.appendChild(element(doc, 'h3', '', '3D model'));
+  const sideHeading = side.appendChild(element(doc, 'h3', '', '3D model'));
   const sideIcon = side.appendChild(element(doc, 'div', 'wm-part-editor-preview-glyph'));
   // The model card of the side panel is drawn by the 3D model card, not this shell.
-  side.appendChild(element(doc, 'div', 'wm-part-editor-model-card'));
+  const modelCard = side.appendChild(element(doc, 'div', 'wm-part-editor-model-card'));
   const configurations = body.appendChild(element(doc, 'section', 'wm-part-editor-configurations'));
   configurations.hidden = true;
   configurations.appendChild(element(doc, 'h3', '', 'Configurations'));
   configurations.appendChild(
     action(button(doc, 'wm-part-editor-add-configuration', '+  Add configuration'), 'add-configuration'),
   );
-  configurations.appendChild(element(doc, 'div', 'wm-part-editor-configurations-body'));
+  const configurationsBody = configurations.appendChild(
+    element(doc, 'div', 'wm-part-editor-configurations-body'),
+  );
   const errors = body.appendChild(element(doc, 'ul', 'wm-part-editor-errors'));
   errors.setAttribute('role', 'alert');
   errors.setAttribute('aria-live', 'polite');
@@ -167,8 +169,13 @@ export function buildShell(doc: Document, identity: string, libraryVariant: bool
     section,
     specificationHeading,
     specification,
+    overview,
+    side,
+    sideHeading,
     sideIcon,
+    modelCard,
     configurations,
+    configurationsBody,
     errors,
     destructive,
     replaceButton,
