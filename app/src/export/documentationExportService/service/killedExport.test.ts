@@ -47,7 +47,11 @@ async function earlierExport(out: string, temp: string) {
 function killAt(point: string, out: string, temp: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [bundle, out, temp, point, 'b'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (data: Buffer) => {
+      errors += data.toString();
     });
     let seen = '';
     child.stdout.on('data', (data: Buffer) => {
@@ -56,7 +60,9 @@ function killAt(point: string, out: string, temp: string): Promise<void> {
     });
     child.on('error', reject);
     child.on('exit', (_code, signal) =>
-      signal === 'SIGKILL' ? resolve() : reject(new Error(`The child ended without being killed: ${seen}`)),
+      signal === 'SIGKILL'
+        ? resolve()
+        : reject(new Error(`The child ended without being killed: ${seen} ${errors}`)),
     );
   });
 }
