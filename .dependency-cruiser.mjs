@@ -17,7 +17,7 @@ const TEST_ONLY = ['\\.test\\.ts$', '(^|/)testing/'];
 
 // The sharing contract (roles, statuses, limits) is plain data and rules that both sides of a shared project
 // read, so it lies beside the shared helpers.
-const COMMON = '^app/src/(common|sharing/contract)/';
+const COMMON = '^app/src/(common|sharing/contract|reporting/common)/';
 const MODEL = '^app/src/zarozaVozidev/model/';
 const EDITING = '^app/src/zarozaVozidev/editing/';
 const SCHEMATIC =
@@ -55,7 +55,7 @@ const PAGE = [
   '^app/(mainWindow|bridge)/',
 ];
 /** Main-process code: these folders, less the page folders inside account/, reporting/ and updates/. */
-const MAIN = ['^app/(platform|main)/', '^app/src/(desktop|account|reporting|updates|library|export)/'];
+const MAIN = ['^app/(platform|main)/', '^app/src/(desktop|account|reporting(?!/common/)|updates|library|export)/'];
 const MAIN_PAGES = '^app/src/(account|reporting|updates)/page/';
 /** Every layer's folders together: all the application's own code. */
 const LAYERED = [COMMON, ...PAGE, ...MAIN];

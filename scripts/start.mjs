@@ -166,4 +166,7 @@ if (env.INIT_CWD)
   process.argv = process.argv.map((argument, index) =>
     index < 2 || argument.startsWith('-') ? argument : resolve(env.INIT_CWD, argument),
   );
+// Stacks of the main process then name the source files (`app/src/….ts`) through the bundle's inline map, which
+// is what error reports keep of a stack; the map must be on before the bundle loads.
+process.setSourceMapsEnabled(true);
 await import(pathToFileURL(mainProcess).href);

@@ -2,6 +2,7 @@
  * The main process's entry: finds the display, the cloud service and the desktop host, then runs start-up
  * in its fixed order. Everything else lives in the modules that start-up wires together.
  */
+import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,6 +13,10 @@ import { type CloudEndpoint, DesktopStartup } from '../src/desktop/startup/index
 import { mainServicesPort } from '../src/desktop/startup/mainServicesPort.ts';
 import { projectRequestsPort } from '../src/desktop/startup/projectRequestsPort.ts';
 import { sharingWiringPort } from '../src/desktop/startup/sharingWiringPort.ts';
+import { VeskHandledErrorReporting } from '../src/reporting/common/handledErrorReporting.ts';
+import { registerErrorReporting } from '../src/reporting/errorReports/index.ts';
+import { registerFeedback } from '../src/reporting/feedback/index.ts';
+import { registerUsageAnalytics, type UsageAnalytics } from '../src/reporting/usage/index.ts';
 import { registerVersionPolicy } from '../src/updates/versionPolicy/index.ts';
 
 const appFolder = resolve(import.meta.dirname, '..');
@@ -76,6 +81,43 @@ function bridgeScript(): string {
   }
 }
 
+/**
+ * Usage statistics, or none when the service refuses its configuration (an endpoint that is not https):
+ * start-up then goes on without it and names it among the missing services.
+ */
+function usageAnalyticsPort(options: Parameters<typeof registerUsageAnalytics>[0]): UsageAnalytics | null {
+  try {
+    return registerUsageAnalytics(options);
+  } catch (error) {
+    process.stderr.write(
+      `Usage statistics could not start: ${error instanceof Error ? error.message : error}\n`,
+    );
+    return null;
+  }
+}
+
+/** The web engine's version, for the basic diagnostics that feedback may carry ("0" when it cannot be told). */
+function chromiumVersion(executablePath: string): string {
+  try {
+    const text = execFileSync(executablePath, ['--version'], { encoding: 'utf8', timeout: 5_000 });
+    return /\d+(?:\.\d+)+/.exec(text)?.[0] ?? '0';
+  } catch {
+    return '0';
+  }
+}
+
+/** Feedback, or none when the service refuses its configuration; start-up names it among the missing. */
+function feedbackPort(executablePath: string) {
+  return (options: Omit<Parameters<typeof registerFeedback>[0], 'chromiumVersion'>) => {
+    try {
+      return registerFeedback({ ...options, chromiumVersion: chromiumVersion(executablePath) });
+    } catch (error) {
+      process.stderr.write(`Feedback could not start: ${error instanceof Error ? error.message : error}\n`);
+      return null;
+    }
+  };
+}
+
 async function main(): Promise<void> {
   const automation = DesktopStartup.automationSettings(env, isPackaged);
   // Background automation never shows a window, so it alone runs without a display.
@@ -111,7 +153,11 @@ async function main(): Promise<void> {
     appFolder,
     bridgeScript: bridgeScript(),
     ports: {
+      registerErrorReporting,
+      registerFeedback: feedbackPort(executablePath),
+      createReporter: (sink) => VeskHandledErrorReporting.createReporter(sink, 'main'),
       registerVersionPolicy,
+      registerUsageAnalytics: usageAnalyticsPort,
       createSharingWiring: sharingWiringPort,
       registerMainServices: mainServicesPort,
       createAccountAuthService: accountServicePort,

@@ -9,9 +9,9 @@
 
 import '../src/shell/startup/pageModules/theme.ts';
 import '../src/shell/startup/pageModules/uiScale.ts';
-import '../src/shell/startup/absentModules/errorReportingPage.ts';
-import '../src/shell/startup/absentModules/usageStatisticsPage.ts';
-import '../src/shell/startup/absentModules/feedbackPage.ts';
+import '../src/reporting/page/errorReportingEntry.ts';
+import '../src/reporting/page/usageStatisticsEntry.ts';
+import '../src/reporting/page/feedbackEntry.ts';
 import '../src/shell/startup/absentModules/updatesPage.ts';
 import '../src/shell/startup/pageModules/versionPresentation.ts';
 import '../src/shell/startup/pageModules/versionStartupGate.ts';

@@ -324,7 +324,7 @@ describe('a new user’s first hour, control by control', () => {
       const text = (await panelText(category)) ?? '';
       expect(text, `the ${category} panel is blank`).not.toBe('');
       expect(text, `the ${category} panel`).not.toMatch(RAW_INTERNALS);
-      if (category === 'feedback' || category === 'updates') {
+      if (category === 'updates') {
         expect(text).toContain('is not available in this version yet.');
         await shot(`settings-${category}`);
       }

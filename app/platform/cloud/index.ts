@@ -1,7 +1,7 @@
 /**
  * The local stand-in for the maker's cloud endpoints, on loopback HTTPS. So far: the identity service
- * (e-mail accounts, mail links, token refresh and a Google stand-in). `verifyIdToken` checks its ID tokens
- * for the other stand-in services. The application runs it in a child process of its own (`forkCloudChild`);
+ * (e-mail accounts, mail links, token refresh and a Google stand-in), the error-report endpoint and a privacy
+ * page. `verifyIdToken` checks its ID tokens for the other stand-in services. The application runs it in a child process of its own (`forkCloudChild`);
  * tests start it in-process.
  */
 import { forkCloudChild, runCloudChild } from './child.ts';

@@ -1,6 +1,6 @@
 /**
- * Starting and stopping the cloud stand-in: the data folder, its keys and certificates, the identity
- * database and the HTTPS listener on loopback. Tests call `startCloudService` in-process on port 0;
+ * Starting and stopping the cloud stand-in: the data folder, its keys and certificates, the database (the
+ * identity tables and the received reports) and the HTTPS listener on loopback. Tests call `startCloudService` in-process on port 0;
  * `npm start` runs it in a child process through `child.ts`.
  */
 import { randomBytes } from 'node:crypto';
@@ -9,7 +9,7 @@ import { CodedError } from '../../src/common/errors.ts';
 import { caCertificatePath, loadTlsMaterial } from './certificates.ts';
 import { type CloudServiceOptions, resolveIdentityConfig } from './config.ts';
 import { DATA_FILES, ensurePrivateFolder, readOrCreate } from './dataFolder.ts';
-import { startLoopbackServer } from './http/loopbackServer.ts';
+import { MAX_BODY_BYTES, startLoopbackServer } from './http/loopbackServer.ts';
 import { createAccountStore } from './identity/accountStore.ts';
 import type { IdentityContext } from './identity/context.ts';
 import { openIdentityDatabase } from './identity/database.ts';
@@ -24,6 +24,7 @@ import { createFolderOutbox } from './identity/mail.ts';
 import { mailPagesRoute } from './identity/mailPages.ts';
 import { checkIdToken } from './identity/passwordAccounts.ts';
 import { IDENTITY_BASE_PATH, identityRoute, TOKEN_BASE_PATH } from './identity/routes.ts';
+import { type ReportingStandIn, reportingBodyLimit, reportingRoutes } from './reporting/index.ts';
 import { readOrCreateKey } from './secrets.ts';
 
 /** Where the client reaches the stand-in. */
@@ -51,6 +52,8 @@ export interface CloudServiceHandle {
   readonly caCertificatePath: string;
   /** What other stand-in services need to check this service's ID tokens. */
   readonly idTokenVerifier: IdTokenVerifier;
+  /** What tests read and steer of the report endpoints. */
+  readonly reporting: ReportingStandIn;
   /** Checks an ID token of this service at the service's clock. */
   verifyIdToken(token: unknown): IdTokenClaims;
   /** Closes the listener and the database; later calls do nothing. */
@@ -102,14 +105,21 @@ export async function startCloudService(options: CloudServiceOptions): Promise<C
     config,
     outbox: createFolderOutbox(join(folder, DATA_FILES.outbox), config.now),
   };
+  const reporting = reportingRoutes(db, config.now);
   let server: Awaited<ReturnType<typeof startLoopbackServer>>;
   try {
     server = await startLoopbackServer({
       port: options.port ?? 0,
       key: tls.key,
       cert: tls.cert,
-      routes: [identityRoute(context, apiKey), chooserRoute(context), mailPagesRoute(context)],
+      routes: [
+        identityRoute(context, apiKey),
+        chooserRoute(context),
+        mailPagesRoute(context),
+        ...reporting.routes,
+      ],
       log: options.log ?? (() => undefined),
+      bodyLimit: (path) => reportingBodyLimit(path) ?? MAX_BODY_BYTES,
     });
   } catch (error) {
     db.close();
@@ -131,6 +141,7 @@ export async function startCloudService(options: CloudServiceOptions): Promise<C
     caCertificate: tls.caCertificate,
     caCertificatePath: caCertificatePath(join(folder, DATA_FILES.tlsFolder)),
     idTokenVerifier: signer.verifier,
+    reporting: reporting.standIn,
     // Through the account as well, so that a token issued before a password reset is refused here too.
     verifyIdToken: (token: unknown) => checkIdToken(context, token).claims,
     stop(): Promise<void> {

@@ -1,7 +1,8 @@
 /**
  * The HTTPS listener of the cloud stand-in. It binds the loopback addresses only (127.0.0.1, and ::1 on the
  * same port where the machine has IPv6), answers only requests addressed to one of its own host names (so a
- * web page that rebinds a foreign name to 127.0.0.1 gets nothing), reads at most 64 KiB of body, and hands
+ * web page that rebinds a foreign name to 127.0.0.1 gets nothing), reads at most 64 KiB of body (more only
+ * where `bodyLimit` allows it for a path), and hands
  * the request to the routes. Only the method, the path (never its query) and the status are logged. The
  * loopback limits bound its connections and the time a handshake, a request or an idle connection may take.
  */
@@ -27,6 +28,8 @@ export interface LoopbackServerOptions {
   readonly cert: string;
   readonly routes: readonly CloudRoute[];
   readonly log: (line: string) => void;
+  /** The largest body read for a path, where a route takes more than the usual 64 KiB. */
+  readonly bodyLimit?: (path: string) => number;
   /** Connection cap and timeouts in place of the loopback defaults (tests make them small). */
   readonly limits?: Partial<LoopbackLimits>;
 }
@@ -75,10 +78,10 @@ function send(response: ServerResponse, reply: CloudReply, closeAfter = false): 
 }
 
 /** Reads the body, or null once it passed the limit (the rest is drained unread). */
-function readBody(request: IncomingMessage): Promise<Buffer | null> {
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
+    if (declared > limit) {
       request.resume();
       return resolve(null);
     }
@@ -88,7 +91,7 @@ function readBody(request: IncomingMessage): Promise<Buffer | null> {
     request.on('data', (chunk: Buffer) => {
       if (over) return;
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > limit) {
         over = true;
         chunks.length = 0;
         resolve(null);
@@ -118,7 +121,7 @@ function createHandler(options: LoopbackServerOptions, portOf: () => number) {
       }
       const url = new URL(request.url ?? '/', `https://${host}`);
       path = url.pathname;
-      const body = await readBody(request);
+      const body = await readBody(request, options.bodyLimit?.(path) ?? MAX_BODY_BYTES);
       if (body === null) {
         status = 413;
         return send(response, errorReply(413, 'PAYLOAD_TOO_LARGE'), true);

@@ -83,6 +83,37 @@ const MIGRATIONS: readonly string[] = [
      at INTEGER NOT NULL
    ) STRICT;
    CREATE INDEX failed_sign_ins_by_key ON failed_sign_ins (key_digest, at);`,
+  // The report endpoints: error reports as received, one row per report id.
+  `CREATE TABLE error_reports (
+     id TEXT PRIMARY KEY,
+     session_id TEXT NOT NULL,
+     received_at INTEGER NOT NULL,
+     report TEXT NOT NULL
+   ) STRICT;`,
+  // Usage events as received, one row per event id.
+  `CREATE TABLE usage_events (
+     id TEXT PRIMARY KEY,
+     name TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     received_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX usage_events_by_name ON usage_events (name);`,
+  // Feedback as received, by idempotency key, with its attachments as blobs.
+  `CREATE TABLE feedback_reports (
+     idempotency_key TEXT PRIMARY KEY,
+     id TEXT NOT NULL,
+     received_at INTEGER NOT NULL,
+     report TEXT NOT NULL
+   ) STRICT;
+   CREATE TABLE feedback_attachments (
+     idempotency_key TEXT NOT NULL REFERENCES feedback_reports (idempotency_key) ON DELETE CASCADE,
+     position INTEGER NOT NULL,
+     kind TEXT NOT NULL,
+     name TEXT NOT NULL,
+     media_type TEXT NOT NULL,
+     data BLOB NOT NULL,
+     PRIMARY KEY (idempotency_key, position)
+   ) STRICT;`,
 ];
 
 /** The schema version this code writes. */

@@ -25,6 +25,13 @@ describe('the account settings of the configuration record', () => {
       trustedCertificates: [standIn.caCertificate],
     });
     expect(versionPolicyConfig).toBe(VERSION_POLICY_CONFIG);
+    expect(accountAuthConfig).toMatchObject({
+      errorReportingEndpoint: 'https://127.0.0.1:4455/reports/errors',
+      usageAnalyticsEndpoint: 'https://127.0.0.1:4455/reports/usage',
+      feedbackEndpoint: 'https://127.0.0.1:4455/reports/feedback',
+      supportEmail: 'support@vesk3d.com',
+      privacyPolicyUrl: 'https://127.0.0.1:4455/privacy',
+    });
   });
 
   it("keeps Google's own sign-in host and the system's authorities for a configured cloud", () => {

@@ -9,6 +9,9 @@ import type { StartupConfiguration } from './startupPorts.ts';
 /** The application id the identity service knows this desktop client by, unless one is configured. */
 export const DEFAULT_APP_ID = 'vesk-desktop';
 
+/** The address that the feedback queue's recovery message names. */
+export const SUPPORT_EMAIL = 'support@vesk3d.com';
+
 /** Account photos of signed-in users are kept only from below this host. */
 export const ACCOUNT_PHOTO_DOMAIN = 'googleusercontent.com';
 
@@ -47,6 +50,11 @@ export function startupConfiguration(cloud: CloudEndpoint): StartupConfiguration
       globalPartsLibraryEndpoint: `${cloud.origin}/library`,
       cloudProjectsEndpoint: `${cloud.origin}/projects`,
       technicianViewerUrl: `${cloud.origin}/viewer`,
+      errorReportingEndpoint: `${cloud.origin}/reports/errors`,
+      usageAnalyticsEndpoint: `${cloud.origin}/reports/usage`,
+      feedbackEndpoint: `${cloud.origin}/reports/feedback`,
+      supportEmail: SUPPORT_EMAIL,
+      privacyPolicyUrl: `${cloud.origin}/privacy`,
       cloudProjectsDatabaseId: '(default)',
       cloudProjectsRealtimeDatabaseUrl: '',
       cloudProjectsPresenceLegacyFallback: false,

@@ -224,7 +224,7 @@ export interface StartupPorts {
     capture(name: string): void;
     /** Whether the user allowed usage statistics; absent counts as not allowed. */
     usageStatisticsEnabled?(): boolean | Promise<boolean>;
-  };
+  } | null;
   readonly createReporter?: (sink: (report: unknown) => unknown) => HandledErrorReporter;
   readonly createCloudCadAssetCacheStore?: (folder: string) => unknown;
   readonly createSharingWiring?: (context: SharingWiringContext) => SharingWiring;
