@@ -97,6 +97,39 @@ function write(value: unknown): string {
 }
 
 /**
+ * The FNV-1a hash of the value's stable text (see `write`), continuing `seed`: the text is fed piece by piece and
+ * never joined, and the kept texts of fingerprinted records are fed whole.
+ */
+function hashInto(value: unknown, seed: number): number {
+  if (value === null) return fnv1a32('null', seed);
+  if (typeof value === 'string') return fnv1a32(jsonString(value), seed);
+  if (typeof value === 'number') return fnv1a32(Number.isFinite(value) ? String(value) : 'null', seed);
+  if (typeof value === 'boolean') return fnv1a32(value ? 'true' : 'false', seed);
+  if (Array.isArray(value)) {
+    let hash = fnv1a32('[', seed);
+    for (let i = 0; i < value.length; i += 1) {
+      if (i > 0) hash = fnv1a32(',', hash);
+      if (value[i] !== undefined) hash = hashInto(value[i], hash);
+    }
+    return fnv1a32(']', hash);
+  }
+  if (isPlainObject(value)) {
+    const known = textOfFingerprinted.get(value);
+    if (known !== undefined) return fnv1a32(known, seed);
+    const keys = Object.keys(value).sort(byCodeUnits);
+    let hash = fnv1a32('{', seed);
+    for (let i = 0; i < keys.length; i += 1) {
+      const key = keys[i] as string;
+      hash = hashInto(value[key], fnv1a32(`${i > 0 ? ',' : ''}${quotedKey(key)}:`, hash));
+    }
+    return fnv1a32('}', hash);
+  }
+  return fnv1a32(NO_VALUE, seed);
+}
+
+const FNV_START = fnv1a32('');
+
+/**
  * The stable text of a plain data value, written without whitespace: JSON for null, booleans, numbers (shortest
  * form, -0 as 0, non-finite as null) and texts; lists with an empty text for an absent element; objects with
  * their members in code-unit order of the keys and a member without a value written with a marker word.
@@ -107,7 +140,7 @@ export function stableText(value: unknown): string {
 
 /** "fnv32:" and the FNV-1a hash of the value's stable text over its UTF-16 code units. */
 export function documentationFingerprint(value: unknown): string {
-  return `fnv32:${hex32(fnv1a32(write(value)))}`;
+  return `fnv32:${hex32(hashInto(value, FNV_START))}`;
 }
 
 /**
@@ -119,10 +152,12 @@ export function documentationFingerprint(value: unknown): string {
 export function withFingerprint<T extends Record<string, unknown>, L extends Record<string, unknown> = {}>(
   record: T,
   late?: L,
+  options?: { readonly keepText?: boolean },
 ): T & { fingerprint: string } & L {
   const keys = Object.keys(record)
     .filter((key) => key !== 'fingerprint')
     .sort(byCodeUnits);
+  if (options?.keepText === false) return fingerprintedWithoutText(record, keys, late);
   // The members before and after the place of `fingerprint` in key order, so that both texts share them.
   const before: string[] = [];
   const after: string[] = [];
@@ -158,6 +193,23 @@ export function withFingerprint<T extends Record<string, unknown>, L extends Rec
     textOfFingerprinted.set(result, `{${members.map(([, text]) => text).join(',')}}`);
   }
   return result;
+}
+
+/**
+ * `withFingerprint` for a large record that no larger one will hash again as a whole: its stable text is fed to
+ * the hash piece by piece and never kept, so that megabytes of text are not joined.
+ */
+function fingerprintedWithoutText<T extends Record<string, unknown>, L extends Record<string, unknown>>(
+  record: T,
+  keys: readonly string[],
+  late: L | undefined,
+): T & { fingerprint: string } & L {
+  let hash = fnv1a32('{');
+  keys.forEach((key, index) => {
+    hash = hashInto(record[key], fnv1a32(`${index > 0 ? ',' : ''}${quotedKey(key)}:`, hash));
+  });
+  const fingerprint = `fnv32:${hex32(fnv1a32('}', hash))}`;
+  return deepFreezeUnfrozen(Object.assign(record, { fingerprint }, late)) as T & { fingerprint: string } & L;
 }
 
 /**

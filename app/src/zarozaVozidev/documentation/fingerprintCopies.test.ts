@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { copyPlainData, isDeeplyFrozen } from '../../common/json.ts';
+import { copyPlainData, fnv1a32, hex32, isDeeplyFrozen } from '../../common/json.ts';
 import {
   documentationFingerprint,
   frozenCopy,
@@ -32,5 +33,37 @@ describe('late members and frozen copies', () => {
       expect(stableText(copy)).toBe(stableText(copyPlainData(value)));
     }
     expect(Object.hasOwn(frozenCopy(withProto), '__proto__')).toBe(true);
+  });
+});
+
+describe('the streamed hash', () => {
+  it('equals the hash of the stable text, kept texts and late members included', () => {
+    const leaf = fc.oneof(
+      fc.constant(null),
+      fc.constant(undefined),
+      fc.boolean(),
+      fc.double(),
+      fc.integer(),
+      fc.string(),
+      fc.string({ unit: 'binary' }),
+    );
+    const tree = fc.letrec((tie) => ({
+      value: fc.oneof({ depthSize: 'small' }, leaf, tie('list'), tie('record')),
+      list: fc.array(tie('value'), { maxLength: 4 }),
+      record: fc.dictionary(fc.string({ maxLength: 6 }), tie('value'), { maxKeys: 4 }),
+    })).value;
+    fc.assert(
+      fc.property(tree, fc.boolean(), (value, fingerprinted) => {
+        const subject =
+          fingerprinted && value !== null && typeof value === 'object' && !Array.isArray(value)
+            ? [withFingerprint({ ...(value as Record<string, unknown>) }), value]
+            : value;
+        expect(documentationFingerprint(subject)).toBe(`fnv32:${hex32(fnv1a32(stableText(subject)))}`);
+        const large = withFingerprint({ inner: subject, n: 1 }, { late: true }, { keepText: false });
+        const kept = withFingerprint({ inner: subject, n: 1 }, { late: true });
+        expect(large.fingerprint).toBe(kept.fingerprint);
+      }),
+      { seed: 160, numRuns: 300 },
+    );
   });
 });

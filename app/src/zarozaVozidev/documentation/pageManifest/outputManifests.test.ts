@@ -77,6 +77,13 @@ describe('forOutput', () => {
     );
     const separate = Manifest.forOutput({ ...manifest, pages: miscounted } as PageManifestRecord, 'html');
     expect(ids(separate)).toContain('documentation-page:bom:2');
+    for (const change of [{ id: 'documentation-page:other:2' }, { kind: 'cut-list' }, { table: null }]) {
+      const changed = manifest.pages.map((page) =>
+        page.id === 'documentation-page:bom:2' ? { ...page, ...change } : page,
+      );
+      const result = Manifest.forOutput({ ...manifest, pages: changed } as PageManifestRecord, 'html');
+      expect(byId(result, 'documentation-page:bom:1').continuation).toEqual({ index: 1, count: 3 });
+    }
   });
 
   it('rebuilds one Contents page over the output pages', () => {

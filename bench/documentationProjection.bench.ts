@@ -1,0 +1,81 @@
+/**
+ * The documentation projection pipeline over the generated project of the bill of materials benchmark: 20,000
+ * wires, each with a part of its own and a complete harness route, and 200 configured connectors. The document
+ * stands for an already normalised one (the model stage hands it on) and the harness projection is a stand-in
+ * that gives every wire its route from the generated lengths, so the figures are the documentation stages'.
+ * The pane re-runs the whole pipeline on every commit: the second case is the run after a one-wire edit.
+ */
+import { bench, describe } from 'vitest';
+import { deepFreeze } from '../app/src/common/json.ts';
+import { generatedProject } from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevDocumentationProjection as Projection } from '../app/src/zarozaVozidev/documentation/projection/index.ts';
+import type { ProjectionProgress } from '../app/src/zarozaVozidev/documentation/projection/types.ts';
+
+type Rec = Record<string, unknown>;
+
+const { document: built, lengths } = generatedProject(20_000, 200);
+const document = deepFreeze(built);
+const lengthByWire = new Map(lengths.map((entry) => [(entry.target as Rec).id as string, entry]));
+
+/** Routes for the wires of the document, as the harness projection would give them for these lengths. */
+function harnessOf(source: Rec) {
+  const wireRoutes: Record<string, Rec> = {};
+  const authoritativeLengths: Rec[] = [];
+  for (const wire of source.wires as Rec[]) {
+    const entry = lengthByWire.get(wire.id as string);
+    if (entry === undefined) continue;
+    const lengthMm = entry.lengthMm as number;
+    wireRoutes[wire.id as string] = {
+      complete: true,
+      lengthMm: lengthMm - 40,
+      cutLengthMm: lengthMm,
+      cutLength: { routeLengthMm: lengthMm - 40, endAllowanceMm: 40, lengthMm },
+    };
+    authoritativeLengths.push(entry);
+  }
+  return deepFreeze({ wireRoutes, authoritativeLengths, diagnostics: [], layup: { diagnostics: [] } });
+}
+
+const projector = Projection.createProjector({
+  Model: { normaliseDocument: (source: unknown) => source },
+  HarnessProjection: { project: (source: never) => harnessOf(source) },
+});
+
+// The same project after one wire's colour changed: one new wire record, everything else shared.
+const wires = [...(document.wires as Rec[])];
+wires[0] = { ...(wires[0] as Rec), conductor: { colour: 'violet' } };
+const edited = deepFreeze({ ...document, wires });
+
+function timedRun(source: Rec, label: string): void {
+  const marks: [string, number][] = [];
+  const start = performance.now();
+  projector.project(source, {
+    onProgress: (event: ProjectionProgress) => marks.push([event.phase, performance.now()]),
+  });
+  const end = performance.now();
+  const phases = marks.map(([phase, at], index) => {
+    const next = marks[index + 1]?.[1] ?? end;
+    return `${phase} ${(next - at).toFixed(0)}`;
+  });
+  console.info(`${label}: total ${(end - start).toFixed(0)} ms (16 ms frame); ${phases.join(', ')} ms`);
+}
+
+timedRun(document, 'cold');
+timedRun(edited, 'after a one-wire edit');
+
+describe('documentation projection, 20,000 wires and 200 configured connectors', () => {
+  bench(
+    'project',
+    () => {
+      projector.project(document);
+    },
+    { iterations: 3, time: 0, warmupIterations: 0 },
+  );
+  bench(
+    'project after a one-wire edit',
+    () => {
+      projector.project(edited);
+    },
+    { iterations: 3, time: 0, warmupIterations: 0 },
+  );
+});
