@@ -55,7 +55,10 @@ const PAGE = [
   '^app/(mainWindow|bridge)/',
 ];
 /** Main-process code: these folders, less the page folders inside account/, reporting/ and updates/. */
-const MAIN = ['^app/(platform|main)/', '^app/src/(desktop|account|reporting(?!/common/)|updates|library|export)/'];
+const MAIN = [
+  '^app/(platform|main)/',
+  '^app/src/(desktop|account|reporting(?!/common/)|updates|library|export)/',
+];
 const MAIN_PAGES = '^app/src/(account|reporting|updates)/page/';
 /** Every layer's folders together: all the application's own code. */
 const LAYERED = [COMMON, ...PAGE, ...MAIN];

@@ -1,16 +1,15 @@
 /**
  * Standard base64 (alphabet A–Z a–z 0–9 + /, "=" padding). Encoding writes the ASCII codes into one byte array and
- * decodes that to text in slices, so a model of hundreds of megabytes never becomes one binary string first.
+ * decodes that natively to text, so a model of hundreds of megabytes never becomes one binary string first.
  */
 import { CodedTypeError } from '../exportErrors.ts';
+import { decodeAscii } from './utf8.ts';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const CODES = Uint8Array.from(ALPHABET, (character) => character.charCodeAt(0));
 const VALUES = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i += 1) VALUES[ALPHABET.charCodeAt(i)] = i;
 const PAD = 61;
-/** Characters turned into text at a time: a multiple of 4, small enough for `String.fromCharCode`'s arguments. */
-const TEXT_SLICE = 32_768;
 
 /** 0 for 0, else 4 × ceil(n ÷ 3): the base64 length of n bytes. */
 export function base64Length(byteCount: number): number {
@@ -50,14 +49,7 @@ export function base64Codes(bytes: Uint8Array): Uint8Array {
 
 /** The standard base64 text of `bytes`. */
 export function toBase64(bytes: Uint8Array): string {
-  const codes = base64Codes(bytes);
-  const parts: string[] = [];
-  for (let start = 0; start < codes.length; start += TEXT_SLICE) {
-    parts.push(
-      String.fromCharCode.apply(null, codes.subarray(start, start + TEXT_SLICE) as unknown as number[]),
-    );
-  }
-  return parts.join('');
+  return decodeAscii(base64Codes(bytes));
 }
 
 /** The bytes of a base64 text; the text is trimmed and must pass `validBase64`. */

@@ -39,6 +39,11 @@ describe('base64', () => {
 });
 
 describe('sha256', () => {
+  it('hashes a long text a slice at a time without splitting a surrogate pair', () => {
+    const text = `${'a'.repeat((1 << 20) - 1)}\u{1f600}${'é'.repeat(1 << 20)}\ud800`;
+    expect(sha256Text(text)).toBe(`sha256:${createHash('sha256').update(text).digest('hex')}`);
+  });
+
   it('agrees with node:crypto on texts (as UTF-8) and bytes, in one pass and in pieces', () => {
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), fc.uint8Array({ maxLength: 300 }), (text, bytes) => {

@@ -18,6 +18,7 @@ interface EncodingGlobals {
 const globals = globalThis as unknown as EncodingGlobals;
 const encoder = new globals.TextEncoder();
 const strictDecoder = new globals.TextDecoder('utf-8', { fatal: true });
+const asciiDecoder = new globals.TextDecoder('utf-8', { fatal: false });
 
 /** The UTF-8 bytes of a text; an unpaired surrogate becomes U+FFFD. */
 export function encodeUtf8(text: string): Uint8Array {
@@ -27,4 +28,9 @@ export function encodeUtf8(text: string): Uint8Array {
 /** The text of UTF-8 bytes; malformed UTF-8 throws the decoder's type error. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   return strictDecoder.decode(bytes);
+}
+
+/** The text of bytes known to be ASCII, decoded natively in one call. */
+export function decodeAscii(bytes: Uint8Array): string {
+  return asciiDecoder.decode(bytes);
 }

@@ -141,7 +141,7 @@ export function readRuntimeBundle(path: unknown = DEFAULT_RUNTIME_PATH, read?: R
   if (typeof text !== 'string') {
     throw new CodedError(
       'DOCUMENTATION_RUNTIME_MISSING',
-      'Documentation runtime bundle is missing. Build it with the documentation runtime build step (npm run build:documentation-runtime) first.',
+      'Documentation runtime bundle is missing. Build the documentation reader runtime into src/zarozaVozidev/generated/ before exporting.',
     );
   }
   return text;
