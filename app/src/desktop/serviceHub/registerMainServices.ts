@@ -2,6 +2,7 @@
  * The hub through which pages reach the main-process services that are not about the open project. Every
  * request first passes the sender check; refusals take the shape the bridge expects for each request.
  */
+
 import { existsSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import type {
@@ -17,6 +18,7 @@ import type {
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { CodedTypeError } from '../../common/errors.ts';
 import { createDocumentationExportService } from '../../export/documentationExportService/index.ts';
+import { ZarozaVozidevDocumentationHtmlBuilder } from '../../zarozaVozidev/export/htmlBuilder/index.ts';
 import { createLibraryStorageCoordinator } from '../partsLibraryLocation/index.ts';
 import {
   createSharedCadAssets,
@@ -124,6 +126,7 @@ function exportServiceFrom(
     shell: dependencies.shell ?? null,
     ...(dependencies.reportFailure ? { reportFailure: dependencies.reportFailure } : {}),
     ...(dependencies.runtimeResourcePaths ? { runtimeResourcePaths: dependencies.runtimeResourcePaths } : {}),
+    htmlBuilder: ZarozaVozidevDocumentationHtmlBuilder,
     owners: {
       send: (owner, channel, payload) => {
         const window = windowOf(owner);
