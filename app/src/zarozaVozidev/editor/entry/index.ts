@@ -24,6 +24,7 @@ import { ZarozaVozidevViewPersistence } from '../../editing/view/viewPersistence
 import { HARNESS_AUTO_LAYOUT_WORKER_SCRIPT } from '../../harness/autoLayout/workerScript.ts';
 import { ZarozaVozidevHarnessRenderer } from '../../harness2d/renderer/index.ts';
 import { ZarozaVozidevHarnessViewAdapter } from '../../harness2d/view/index.ts';
+import { ZarozaVozidevHarness3dViewAdapter } from '../../harness3d/view/index.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevPersistence } from '../../page/persistence.ts';
 import { ZarozaVozidevPartsViewAdapter } from '../../parts/partsView/index.ts';
@@ -62,6 +63,7 @@ export function entryViews(): Readonly<Record<string, PaneViewDescriptor>> {
   return Object.freeze({
     schematic: ZarozaVozidevSchematicViewAdapter.descriptor as PaneViewDescriptor,
     layout: ZarozaVozidevHarnessViewAdapter.descriptor as PaneViewDescriptor,
+    'layout-3d': ZarozaVozidevHarness3dViewAdapter.descriptor as PaneViewDescriptor,
     parts: ZarozaVozidevPartsViewAdapter.descriptor as PaneViewDescriptor,
     connections: connectionsViewAdapter.descriptor as PaneViewDescriptor,
   });

@@ -8,13 +8,14 @@
  * nowhere else, so that a change in what those modules offer touches this file only.
  */
 import { ZarozaVozidevCadAssemblyResolver } from '../../cad/assembly/index.ts';
+import { createHarnessSceneAdapter } from '../../harness3d/view/sceneAdapterHandler.ts';
 import { ZarozaVozidevPartAssignmentProjection } from '../../parts/assignment/index.ts';
 import { ZarozaVozidevConnectorConfigurationProjector } from '../../parts/configuration/projector/index.ts';
 import { ALL_SECTIONS, ZarozaVozidevDialogController } from '../dialogs/dialogController/index.ts';
 import { registerSettingsHandlers } from '../dialogs/settings/index.ts';
 import { ZarozaVozidevEditHandlers } from '../handlers/index.ts';
 import { registerHarnessActionHandlers } from '../harnessActions/index.ts';
-import type { HostContext } from '../host/context.ts';
+import type { HostContext, HostHandler } from '../host/context.ts';
 import type { EditHandlersPort, HostModule, HostModules } from '../host/ports.ts';
 import { ZarozaVozidevContextMenuController, ZarozaVozidevEditorMenus } from '../menus/index.ts';
 import {
@@ -60,6 +61,9 @@ export function lateModules(context: () => HostContext): LateModules {
       registerSettingsHandlers(composition);
       registerHarnessActionHandlers(composition);
       ZarozaVozidevEditorMenus.registerMenuHandlers(composition);
+      // The 3D harness scene in the shared CAD viewer, which the pane options' CAD toolkit asks for.
+      if (!composition.handlers.has('createHarnessSceneAdapter'))
+        composition.handlers.set('createHarnessSceneAdapter', createHarnessSceneAdapter as HostHandler);
     },
   });
 }
