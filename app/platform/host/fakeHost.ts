@@ -276,6 +276,24 @@ export function createFakeHost(options: FakeHostOptions = {}) {
             record('hidden.capturePage', id, rect ?? null);
             return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
           },
+          debugger: (() => {
+            let attached = false;
+            return Object.freeze({
+              isAttached: () => attached,
+              attach: async (version?: string) => {
+                record('hidden.debugger.attach', id, version ?? null);
+                attached = true;
+              },
+              detach: async () => {
+                record('hidden.debugger.detach', id);
+                attached = false;
+              },
+              sendCommand: async (method: string, params?: Readonly<Record<string, unknown>>) => {
+                record('hidden.debugger.sendCommand', id, method, params ?? null);
+                return {};
+              },
+            });
+          })(),
           isDestroyed: () => destroyed,
           close: async () => {
             record('hidden.close', id);

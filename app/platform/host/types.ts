@@ -186,6 +186,12 @@ export interface PdfOptions {
   readonly pageSize?: string | { readonly widthMm: number; readonly heightMm: number };
   readonly landscape?: boolean;
   readonly printBackground?: boolean;
+  /** The paper in inches, short side as width (the landscape flag turns it); takes the place of `pageSize`. */
+  readonly paperInches?: { readonly width: number; readonly height: number };
+  /** All four margins in inches. */
+  readonly marginInches?: number;
+  /** Whether the page's own style-sheet paper size wins over the paper given (default false). */
+  readonly preferCSSPageSize?: boolean;
 }
 
 export interface CaptureRect {
@@ -200,6 +206,16 @@ export interface HiddenWindowOptions {
   readonly height?: number;
   /** The one file the window may load; every other request except data:, blob: and about: is refused. */
   readonly stagedFile: string;
+  /** The name of the window's private storage partition (each hidden window has its own in any case). */
+  readonly partition?: string;
+}
+
+/** The debugging protocol of a hidden window's page (Chrome DevTools Protocol). */
+export interface HiddenWindowDebugger {
+  isAttached(): boolean;
+  attach(protocolVersion?: string): Promise<void>;
+  detach(): Promise<void>;
+  sendCommand(method: string, params?: Readonly<Record<string, unknown>>): Promise<unknown>;
 }
 
 /** A window that is never shown, with its own private storage, for printing and capture. */
@@ -210,6 +226,8 @@ export interface HiddenWindow {
   executeScript(source: string): Promise<PlainData>;
   printToPDF(options?: PdfOptions): Promise<Uint8Array>;
   capturePage(rect?: CaptureRect): Promise<Uint8Array>;
+  /** Absent where the host offers no debugging protocol. */
+  readonly debugger?: HiddenWindowDebugger;
   isDestroyed(): boolean;
   close(): Promise<void>;
 }

@@ -569,6 +569,33 @@ describe('documentation export requests', () => {
   });
 
   it.each([
+    ['prints in the host’s hidden windows', { createHidden: async () => ({}) }, true],
+    ['offers no PDF without hidden windows', {}, false],
+  ])('%s', async (_name, windowParts, offered) => {
+    const { invoke, trusted, chooserCalls, window } = exportSetUp({
+      windows: { fromPage: () => window, ...windowParts },
+    });
+    const reply = await invoke(trusted.event, C.documentationExport.invoke, {
+      operation: 'begin',
+      request: {
+        ...request,
+        includePdf: true,
+        includeHtml: false,
+        manifest: { pages: [{ id: 'p1', widthMm: 210, heightMm: 297 }] },
+      },
+    });
+    expect(reply).toEqual(
+      offered
+        ? { ok: true, value: { cancelled: true } }
+        : {
+            ok: false,
+            error: { code: 'UNAVAILABLE', message: 'Documentation export service is unavailable.' },
+          },
+    );
+    expect(chooserCalls).toHaveLength(offered ? 1 : 0);
+  });
+
+  it.each([
     ['no dependencies', null],
     ['a missing chooser', { chooseDirectory: undefined }],
   ])('stays unavailable with %s', async (_name, dependencies) => {

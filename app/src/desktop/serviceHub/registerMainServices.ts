@@ -18,6 +18,7 @@ import type {
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { CodedTypeError } from '../../common/errors.ts';
 import { createDocumentationExportService } from '../../export/documentationExportService/index.ts';
+import { documentationPdf } from '../../export/documentationPdf/index.ts';
 import { ZarozaVozidevDocumentationHtmlBuilder } from '../../zarozaVozidev/export/htmlBuilder/index.ts';
 import { createLibraryStorageCoordinator } from '../partsLibraryLocation/index.ts';
 import {
@@ -127,6 +128,13 @@ function exportServiceFrom(
     ...(dependencies.reportFailure ? { reportFailure: dependencies.reportFailure } : {}),
     ...(dependencies.runtimeResourcePaths ? { runtimeResourcePaths: dependencies.runtimeResourcePaths } : {}),
     htmlBuilder: ZarozaVozidevDocumentationHtmlBuilder,
+    // The PDF is printed in the host's hidden windows; a host without them offers no PDF output.
+    ...(typeof windows?.createHidden === 'function'
+      ? {
+          renderPdf: documentationPdf.createPdfRenderer(documentationPdf.createHostPrintHost(windows))
+            .renderPdf,
+        }
+      : {}),
     owners: {
       send: (owner, channel, payload) => {
         const window = windowOf(owner);

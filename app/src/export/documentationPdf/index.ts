@@ -1,9 +1,14 @@
 /**
  * The PDF production of the documentation export: the print plan (viewports, batches, paper), the checks of
  * the runtime's print selections and Contents geometry, print media emulation, and the PDF phase over a
- * print host and a merge given by the host. The Contents link areas of the merge are computed here too.
+ * print host, the print host over the desktop host's hidden windows, and the merge of the batch PDFs with
+ * their Contents links, outline and document information over pdf-lib.
  */
+import { addContentsDestinations } from './contentsDestinations.ts';
 import { fallbackFrame, linkRect } from './contentsGeometry.ts';
+import { createHostPrintHost } from './hostPrintHost.ts';
+import { documentInformation, mergePdfPages } from './mergePdfPages.ts';
+import { addNativePdfOutlines, verifyNativePdfOutlines } from './pdfOutline.ts';
 import {
   assertSelectedPrintPage,
   assertSelectedPrintPages,
@@ -39,4 +44,10 @@ export const documentationPdf = Object.freeze({
   createPdfRenderer,
   fallbackFrame,
   linkRect,
+  mergePdfPages,
+  addContentsDestinations,
+  addNativePdfOutlines,
+  verifyNativePdfOutlines,
+  documentInformation,
+  createHostPrintHost,
 });

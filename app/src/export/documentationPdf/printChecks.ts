@@ -20,6 +20,12 @@ export interface ContentsLinkRect {
   readonly height: number;
 }
 
+/** One printed batch as the merge gets it: its page ids and the validated Contents rectangles of its pages. */
+export interface PrintBatchPlan {
+  readonly pageIds: readonly string[];
+  readonly contentsLinkRects: readonly ContentsLinkRect[];
+}
+
 export interface PrintBatchSelection {
   readonly pageIds: readonly string[];
   readonly pages: readonly Loose[];

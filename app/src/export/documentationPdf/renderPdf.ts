@@ -11,9 +11,10 @@ import type {
   DocumentationExportSession,
   RenderContext,
 } from '../documentationExportService/service/serviceTypes.ts';
+import { mergePdfPages as mergeBatchPdfs } from './mergePdfPages.ts';
 import {
   assertSelectedPrintPages,
-  type ContentsLinkRect,
+  type PrintBatchPlan,
   type PrintBatchSelection,
   selectedContentsLinkRects,
 } from './printChecks.ts';
@@ -40,10 +41,7 @@ export interface PrintHostWindow {
   loadFile?(path: string): Promise<unknown>;
 }
 
-export interface PrintBatchPlan {
-  readonly pageIds: readonly string[];
-  readonly contentsLinkRects: readonly ContentsLinkRect[];
-}
+export type { PrintBatchPlan };
 
 export type MergePdfPages = (
   batchPdfs: readonly Uint8Array[],
@@ -64,7 +62,8 @@ export interface PdfRendererOptions {
   readonly waitForRender?: (page: PrintHostPage, session: DocumentationExportSession) => Promise<unknown>;
   readonly selectPrintPages?: (page: PrintHostPage, ids: readonly string[]) => Promise<unknown>;
   readonly selectPrintPage?: (page: PrintHostPage, id: string) => Promise<unknown>;
-  readonly mergePdfPages: MergePdfPages;
+  /** The merge of the batch PDFs; the real one over pdf-lib unless replaced. */
+  readonly mergePdfPages?: MergePdfPages;
 }
 
 const RENDER_READY_SCRIPT = `(async () => {
@@ -217,7 +216,7 @@ export function createPdfRenderer(options: PdfRendererOptions) {
           return isJsonRecord(selected) ? selectedContentsLinkRects(selected, planned, manifest) : [];
         }),
       }));
-      return await options.mergePdfPages(pdfs, manifest, plans);
+      return await (options.mergePdfPages ?? mergeBatchPdfs)(pdfs, manifest, plans);
     } catch (error) {
       // A destroyed window makes the step in progress fail; the cancellation is what happened.
       if (session.cancelled) throw serviceError('CANCELLED', 'Documentation export was cancelled.');
