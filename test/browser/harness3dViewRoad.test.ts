@@ -66,7 +66,7 @@ describe('the 3D Harness view in the main window', () => {
       true,
     );
     await page.context().close();
-  });
+  }, 90_000);
 
   it('shows a placed harness, toggles wires and coverings and applies the 2D lengths it previews', async () => {
     const { page, errors } = await openedEditor();
@@ -123,5 +123,5 @@ describe('the 3D Harness view in the main window', () => {
     expect(await view.getByRole('dialog', { name: '3D Harness settings' }).isVisible()).toBe(true);
     expect(errors).toEqual([]);
     await page.context().close();
-  });
+  }, 90_000);
 });

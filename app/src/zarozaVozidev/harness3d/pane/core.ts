@@ -264,10 +264,9 @@ export function createCore(settings: CoreSettings): PaneCore {
       state.selection
         .map((id) => core.objectOf(id))
         .filter((object): object is Harness3dObject => object !== undefined),
+    // Through the renderer, which hands it to the scene's highlight and keeps it for the workspace's presence.
     syncObjectSelection: () => {
-      const adapter = core.renderer?.sceneAdapter() as Rec | undefined;
-      if (adapter && typeof adapter.setObjectSelection === 'function')
-        (adapter.setObjectSelection as Callback)([...state.selection]);
+      core.renderer?.setObjectSelection([...state.selection]);
     },
     emitProjection: () => {
       const callback = options.onProjectionChanged;

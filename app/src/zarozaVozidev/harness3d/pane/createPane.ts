@@ -97,7 +97,8 @@ export function createPaneWith(dependencies: PaneDependencies, given: unknown = 
   const selection = createSelection(core);
   const focus = createFocus(core, dependencies.normalizeFocus);
   const targets = createTargets(core, selection, focus);
-  core.transform = createTransform(core, selection);
+  const transform = createTransform(core, selection);
+  core.transform = transform;
   const visibility = createVisibility(core, rendererModule.normaliseHandleMode?.bind(rendererModule) ?? null);
   const documents = createDocuments(core, selection);
 
@@ -162,6 +163,13 @@ export function createPaneWith(dependencies: PaneDependencies, given: unknown = 
     ...rendererCallbacks,
   });
   const { renderer } = core;
+  // The gizmo exists only while editing, over the scene's viewer, when the host gave a controller.
+  try {
+    transform.initController();
+  } catch (error) {
+    renderer.dispose();
+    throw error;
+  }
 
   const keyboard = createKeyboard(core, selection.clearObjectSelection);
   const onKeydown = (event: Event) => keyboard.onDocumentKeydown(event as KeyboardEvent);

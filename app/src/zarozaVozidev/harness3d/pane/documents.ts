@@ -104,6 +104,8 @@ export function createDocuments(core: PaneCore, selection: Selection) {
         state.resolutionEpoch += 1;
         core.setModelResolutionPending(false);
       }
+      // The gizmo goes back to what it held on the document that stays.
+      core.transform.afterDocument(epoch, state.document);
       throw error;
     }
     state.document = document;

@@ -51,6 +51,8 @@ describe('3D harness pane: object selection', () => {
     const last = setup.named('onProjectionChanged').at(-1) as Rec;
     expect([last.selectedObjectIds, last.selectedObjectId]).toEqual([selection, primary]);
     expect(setup.recording.named('setObjectSelection').at(-1)?.args[0]).toEqual(selection);
+    // The renderer keeps it too: the workspace's presence reads it there.
+    expect(setup.pane.renderer.objectSelection()).toEqual(selection);
   });
 
   it('asks the workspace to highlight the picked object', () => {

@@ -130,9 +130,12 @@ describe('a restore while hidden, and gestures', () => {
     });
     adapter.setScene(sceneModel());
     const canvas = viewer.renderer.domElement as HTMLCanvasElement;
-    const click = () => canvas.dispatchEvent(new MouseEvent('click', { clientX: 0, clientY: 0 }));
+    const click = () => {
+      for (const type of ['pointerdown', 'pointerup'])
+        canvas.dispatchEvent(new MouseEvent(type, { clientX: 0, clientY: 0, button: 0 }));
+    };
     click();
-    expect(picks).toEqual([{ kind: 'empty', action: 'click' }]);
+    expect(picks).toEqual([{ kind: 'empty', action: 'clear-selection' }]);
     adapter.setActive(false);
     click();
     adapter.setActive(true);

@@ -15,9 +15,11 @@ import { pointOf, type TubeRoute } from '../records.ts';
 import { colourText, createSceneState, disposeNode, type ThreeLibrary } from '../sceneState.ts';
 import { createHarness3dTubes } from '../tubes/index.ts';
 import { createAutoFit, resourceKeys } from './autoFit.ts';
+import type { BoxLibrary } from './boxHits.ts';
 import { changedRouteIds, sameHarnessStructure, sameObjectResources } from './comparisons.ts';
 import { createContextLoss } from './contextLoss.ts';
 import { createEmphasis, type Focus, type FocusProjection, type PresentationFocus } from './emphasis.ts';
+import { createGestures, type GestureCanvas } from './gestures.ts';
 import { createHandleFamily } from './handles.ts';
 import { createHarnessBuild, type TransientHint } from './harnessBuild.ts';
 import { createPicking, type PickRecord } from './picking.ts';
@@ -74,6 +76,7 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     options.cadApi?.createViewer?.(options.container, {
       // A primary-button drag with Shift belongs to the box selection.
       boxSelectionModifier: 'shift',
+      reserveShiftDrag: true,
       ...options.viewerOptions,
     }) ??
     null;
@@ -258,48 +261,44 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     element.addEventListener(type, listener);
     listeners.push([type, listener]);
   };
-  const gestureAllowed = () => !disposed && active && presentation.interactive;
-  const pointerPick = (event: Event, includeWires: boolean) => {
-    const pointer = event as MouseEvent;
-    return picking.pick({ clientX: pointer.clientX, clientY: pointer.clientY, includeWires });
-  };
   listen('webglcontextlost', (event) => {
     event.preventDefault();
     if (!disposed) context.lose();
   });
   listen('webglcontextrestored', (event) => context.restored(event));
-  listen('click', (event) => {
-    if (!gestureAllowed() || !presentation.selectable || (event as MouseEvent).shiftKey) return;
-    const pick = pointerPick(event, true);
-    options.onPick?.({ ...(pick ?? { kind: 'empty' }), action: 'click' } as PickRecord &
-      Record<string, unknown>);
+  let objectSelection: string[] = [];
+  const gestures = createGestures({
+    three: three as unknown as BoxLibrary,
+    presentation,
+    canvas: () => canvas() as unknown as GestureCanvas,
+    container: () => (options.container ?? null) as HTMLElement | null,
+    camera: () => viewer.camera ?? null,
+    controls: () => viewer.controls ?? null,
+    harnessRoot,
+    disposed: () => disposed,
+    active: () => active,
+    visible: () => visible,
+    pickHit: (request) => picking.pickHit(request),
+    objects: () =>
+      (model?.objects ?? []).map((object) => ({
+        id: object.id,
+        kind: object.kind,
+        placed: (object as { placed?: unknown }).placed,
+        node: state.registry.get(object.id) ?? null,
+      })),
+    objectSelection: () => objectSelection,
+    showSelection: (ids) => {
+      emphasis.setObjectSelection([...ids]);
+      reapplyEmphasis();
+    },
+    requestRender,
+    onPick: (pick) => options.onPick?.(pick as PickRecord & Record<string, unknown>),
+    onContextMenu: (event, pick) => options.onContextMenu?.(event, pick as PickRecord | null),
+    onHover: options.onHover
+      ? (event, pick) => options.onHover?.(event, pick as PickRecord | null)
+      : undefined,
   });
-  listen('dblclick', (event) => {
-    if (!gestureAllowed()) return;
-    const pick = pointerPick(event, true);
-    if (pick) options.onPick?.({ ...pick, action: 'double-click' });
-  });
-  listen('contextmenu', (event) => {
-    if (!gestureAllowed()) return;
-    options.onContextMenu?.(event, pointerPick(event, true));
-  });
-  // Hover picks run at most once per animation frame, on the latest pointer position.
-  let hoverEvent: Event | null = null;
-  const hover = () => {
-    const event = hoverEvent;
-    hoverEvent = null;
-    if (!event || !gestureAllowed()) return;
-    const pick = pointerPick(event, true);
-    options.onHover?.(event, pick?.kind === 'wire' ? pick : null);
-  };
-  listen('pointermove', (event) => {
-    if (!gestureAllowed() || !options.onHover) return;
-    const waiting = hoverEvent !== null;
-    hoverEvent = event;
-    if (waiting) return;
-    if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(hover);
-    else hover();
-  });
+  gestures.attach();
   const controls = viewer.controls as { addEventListener?: (type: string, listener: () => void) => void };
   const cameraChanged = () => {
     if (disposed) return;
@@ -360,7 +359,8 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
       return true;
     },
     setObjectSelection: (ids: readonly unknown[]) => {
-      emphasis.setObjectSelection((ids ?? []).map(String));
+      objectSelection = (ids ?? []).map(String);
+      emphasis.setObjectSelection(objectSelection);
       reapplyEmphasis();
     },
     setRemoteObjectSelections: (list: readonly { id?: unknown; colour?: unknown }[]) => {
@@ -418,6 +418,7 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
       disposed = true;
       emphasis.dispose();
       for (const material of state.materials.all()) material.dispose();
+      gestures.detach();
       const element = canvas();
       for (const [type, listener] of listeners) element.removeEventListener?.(type, listener);
       harnessRoot.removeFromParent();

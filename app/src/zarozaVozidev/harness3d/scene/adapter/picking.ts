@@ -120,7 +120,8 @@ export function createPicking(options: PickingOptions) {
     }
   };
 
-  const pick = (request: PickRequest): PickRecord | null => {
+  /** The pick and the point where its ray met it (null without a hit). */
+  const pickHit = (request: PickRequest): { record: PickRecord; point: Three.Vector3 } | null => {
     if (!ray(request)) return null;
     const cut = options.sectionCut?.() ?? null;
     // A hidden ancestor drops the hit, so a handle whose root is hidden never wins over what lies behind it.
@@ -130,23 +131,31 @@ export function createPicking(options: PickingOptions) {
         !cut?.(hit.point) &&
         (request.navigation !== true || (!framingExcluded(hit.object) && drawn(hit.object as Meshy))),
     );
-    if (request.navigation === true) return hits[0] ? nearestPickObject(hits[0].object) : null;
+    const at = (record: PickRecord | null | undefined) => {
+      const index = records.indexOf(record ?? null);
+      return record && index >= 0 ? { record, point: hits[index]!.point } : null;
+    };
     const records = hits.map((hit) => nearestPickObject(hit.object));
+    if (request.navigation === true) return at(records[0]);
     const handle = records.find((record) => record?.kind === 'elbow' || record?.kind === 'branch');
-    if (handle) return handle;
+    if (handle) return at(handle);
     if (request.includeWires === true) {
       const first = records.find((record) => record !== null);
       if (first?.kind === 'wire') {
         const bundle = records.find((r) => r?.kind === 'bundle' && first.bundleIds.includes(r.bundleId));
-        if (bundle?.kind === 'bundle') return { ...first, bundleId: bundle.bundleId };
+        if (bundle?.kind === 'bundle')
+          return { record: { ...first, bundleId: bundle.bundleId }, point: at(first)!.point };
       }
       if (first?.kind === 'bundle') {
         const wire = records.find((r) => r?.kind === 'wire' && r.bundleIds.includes(first.bundleId));
-        if (wire?.kind === 'wire') return { ...wire, bundleId: first.bundleId };
+        if (wire?.kind === 'wire')
+          return { record: { ...wire, bundleId: first.bundleId }, point: at(first)!.point };
       }
     }
-    return records.find((record) => record !== null) ?? null;
+    return at(records.find((record) => record !== null));
   };
 
-  return Object.freeze({ pick, raycaster });
+  const pick = (request: PickRequest): PickRecord | null => pickHit(request)?.record ?? null;
+
+  return Object.freeze({ pick, pickHit, raycaster });
 }
