@@ -148,7 +148,8 @@ describe('the bridge on the Chromium host', () => {
       ];
     });
     expect(outcomes).toEqual([
-      { message: 'Documentation export service is unavailable.', code: 'UNAVAILABLE' },
+      // The export service is real: a session this window never began is not its own.
+      { message: 'Documentation export session is not owned by this window.', code: 'FORBIDDEN' },
       // The CAD asset store is real: an identifier of none of its forms is refused.
       { message: 'Asset ID is invalid.', code: 'INVALID_ARGUMENT' },
       // The assembly preview cache is a real store: it refuses a key that is not one of its own.

@@ -49,3 +49,58 @@ export function isAnnotationComplete(
   if (!isFiniteTriple(annotation.pointMm) || !isFiniteTriple(annotation.normal)) return false;
   return faceMap ? faceMap.has(annotation.faceId) : true;
 }
+
+/** The exit direction: the normal, negated when flipped (zeros stay positive); null when incomplete. */
+export function annotationDirection(annotation: AnnotationInput | null | undefined): number[] | null {
+  if (!isAnnotationComplete(annotation)) return null;
+  const normal = annotation?.normal as number[];
+  return normal.map((value) => (annotation?.flipped === true ? -value : value) + 0);
+}
+
+/** "place-point" once a face is chosen, else "select-face". */
+export const nextSelectionStage = (chosenFaceId: unknown): 'place-point' | 'select-face' =>
+  chosenFaceId !== null && chosenFaceId !== undefined && chosenFaceId !== '' ? 'place-point' : 'select-face';
+
+interface MatrixLibrary {
+  readonly Vector3: new (
+    x?: number,
+    y?: number,
+    z?: number,
+  ) => {
+    applyMatrix4(m: unknown): unknown;
+    applyMatrix3(m: unknown): { normalize(): { toArray(): number[] } };
+    toArray(): number[];
+  };
+  readonly Matrix3: new () => { getNormalMatrix(m: unknown): unknown };
+}
+
+/** A copy with the point taken through the matrix and the normal through its normal matrix, normalised. */
+export function transformAnnotation(
+  annotation: AnnotationInput | null | undefined,
+  matrix: unknown,
+  library: MatrixLibrary,
+): WireExitAnnotation | null {
+  const copy = copyAnnotation(annotation);
+  if (!copy || !isAnnotationComplete(copy)) return copy;
+  const point = new library.Vector3(...(copy.pointMm as [number, number, number]));
+  point.applyMatrix4(matrix);
+  const normalMatrix = new library.Matrix3().getNormalMatrix(matrix);
+  const normal = new library.Vector3(...(copy.normal as [number, number, number]))
+    .applyMatrix3(normalMatrix)
+    .normalize();
+  return { ...copy, pointMm: point.toArray(), normal: normal.toArray() };
+}
+
+type FaceRange = readonly [number, number, string];
+
+/** The mesh's `cadFaceRanges` entry of the record's face (its `sourceFaceId` when a text); null for none. */
+export function faceRangeForRecord(
+  record: { readonly faceId?: unknown; readonly sourceFaceId?: unknown } | null | undefined,
+  mesh: { readonly userData?: { readonly cadFaceRanges?: unknown } } | null | undefined,
+): FaceRange | null {
+  if (!record || !mesh) return null;
+  const id = typeof record.sourceFaceId === 'string' ? record.sourceFaceId : record.faceId;
+  const ranges = mesh.userData?.cadFaceRanges;
+  if (typeof id !== 'string' || !Array.isArray(ranges)) return null;
+  return (ranges.find((entry) => Array.isArray(entry) && entry[2] === id) as FaceRange | undefined) ?? null;
+}

@@ -9,6 +9,8 @@ import { CodedError, CodedTypeError } from '../../../common/errors.ts';
 import { THREE_NAMESPACE_GLOBAL } from '../../../shell/threeNamespace.ts';
 import { TarvenixCADSceneBuilder } from '../scene/sceneBuilder.ts';
 import type { CadRenderArtifact, CadSceneBundle, CadThreeLibrary, ManifestFacts } from '../scene/types.ts';
+import type { WireExitAnnotation } from './annotation.ts';
+import { type AssemblyEmphasisOptions, createAssemblyEmphasis } from './assemblyEmphasis.ts';
 import {
   applyStandardView,
   boxFraming,
@@ -18,6 +20,7 @@ import {
   lookupStandardView,
   orientCameraToTarget,
 } from './camera.ts';
+import { type CaptureOptions, capturePreview, harnessPreviewFraming } from './capture.ts';
 import {
   DEFAULT_VIEW_DIRECTION,
   FIELD_OF_VIEW_DEGREES,
@@ -33,9 +36,12 @@ import {
   type StandardViewName,
   type ViewerMode,
 } from './constants.ts';
+import type { ViewerCore } from './core.ts';
 import { createEnvironmentGrid, type EnvironmentFactsInput, environmentLayout } from './environment.ts';
+import { createFacePicking, type FacePickingOptions } from './facePicking.ts';
 import { createFrameScheduler } from './frameScheduler.ts';
 import { createModelBounds } from './modelBounds.ts';
+import { type Calibration, createModelPose, type ModelPoseOptions, type ModelTop } from './modelPose.ts';
 import { createNavigationToolbar } from './navigationToolbar.ts';
 import { createViewCube } from './viewCube.ts';
 
@@ -49,7 +55,7 @@ interface SizeObserverLike {
 }
 type SizeObserverConstructor = new (callback: () => void) => SizeObserverLike;
 
-export interface CadViewerOptions {
+export interface CadViewerOptions extends FacePickingOptions, ModelPoseOptions, AssemblyEmphasisOptions {
   readonly three?: ViewerLibrary | null;
   readonly cadApi?: {
     readonly loadGlb?: (artifact: CadRenderArtifact, options: object) => Promise<CadSceneBundle>;
@@ -69,8 +75,6 @@ export interface CadViewerOptions {
   readonly height?: number;
   readonly lockOrbitPivotDuringRotate?: boolean;
   /** The cursor in orbit mode when nothing is hovered; "grab" unless a non-blank string is given. */
-  readonly idleOrbitCursor?: string;
-  readonly reserveShiftDrag?: boolean;
   readonly navigationPointFromEvent?: (event: PointerEvent | WheelEvent) => Three.Vector3 | null | undefined;
   readonly minDistanceMm?: number;
   readonly minViewHeightMm?: number;
@@ -114,6 +118,34 @@ export interface CadViewer {
   setStandardView(name: string): boolean;
   setEnvironmentFacts(facts: EnvironmentFactsInput | null): boolean;
   requestRender(options?: { readonly preserveClipping?: boolean }): void;
+  setAnnotation(annotation: unknown): void;
+  getAnnotation(): WireExitAnnotation | null;
+  isAnnotationComplete(): boolean;
+  getSelectedFaceId(): string | null;
+  getSelectedFaceIds(): string[];
+  setSelectedFaceIds(ids: unknown, stage?: unknown): void;
+  chooseAnotherFace(): void;
+  movePoint(): boolean;
+  flipDirection(): WireExitAnnotation | false;
+  rotateModel(axis: unknown, quarterTurns?: unknown): boolean;
+  resetModelOrientation(): boolean;
+  getModelDimensions(): number[] | null;
+  setModelDimension(axis: unknown, lengthMm: unknown): boolean;
+  resetModelScale(): boolean;
+  setBoundingBoxVisible(visible: unknown): boolean;
+  beginCalibration(): void;
+  cancelCalibration(): void;
+  getCalibration(): Calibration;
+  addCalibrationPoint(point: unknown): boolean;
+  calibrateDistance(knownMm: unknown): boolean;
+  getSourceAnnotation(): WireExitAnnotation | null;
+  setModelTop(top: unknown): boolean;
+  getModelTop(): ModelTop | null;
+  capturePreview(options?: CaptureOptions): unknown;
+  harnessPreviewMetrics(aspect?: number, view?: number | 'wire-entry'): Record<string, unknown> | null;
+  setAssemblyInstanceFocus(id: unknown): boolean;
+  setAssemblyInstanceVisible(id: unknown, visible: unknown): boolean;
+  getFocusedAssemblyInstance(): string | null;
   dispose(): void;
   readonly scene: Three.Scene;
   readonly camera: Camera;
@@ -337,6 +369,7 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
       tell();
     }
     followCube();
+    pose.beforeFrame();
     renderer.render(scene, camera);
   });
   const requestRender = (request?: { readonly preserveClipping?: boolean }) => {
@@ -603,6 +636,8 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
     controls.mouseButtons = { LEFT: primary, MIDDLE: three.MOUSE.DOLLY, RIGHT: three.MOUSE.PAN };
     toolbar?.setMode(next);
     refreshCursor();
+    picking.cancelMarquee();
+    picking.resetHover();
     return next;
   };
   const refreshCursor = () => {
@@ -624,7 +659,10 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
     canvas.style.pointerEvents = thumbnail ? 'none' : '';
     cube?.setHidden(thumbnail);
     toolbar?.setHidden(thumbnail);
+    emphasis.setHidden(thumbnail);
     refreshCursor();
+    picking.cancelMarquee();
+    picking.resetHover();
     requestRender();
   };
 
@@ -664,6 +702,7 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
 
   const onControllerStart = () => {
     gesture = true;
+    picking.resetHover();
     if (!cursorZoomPending) cursorZoom = null;
     cursorZoomPending = false;
     if (!cursorZoom?.reuseBounds) dropBoundsCache();
@@ -694,6 +733,7 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
     gesture = false;
     lockedPivot = null;
     refreshCursor();
+    picking.resetHover();
   };
 
   // Canvas listeners.
@@ -736,6 +776,41 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
   controls.addEventListener('change', onControllerChange);
   controls.addEventListener('start', onControllerStart);
   controls.addEventListener('end', onControllerEnd);
+
+  // Face picking, the model's pose and preview capture.
+  const core: ViewerCore = {
+    three,
+    scene,
+    canvas,
+    container,
+    renderer,
+    controls,
+    width: options.width,
+    height: options.height,
+    camera: () => camera,
+    bundle: () => bundle,
+    mode: () => mode,
+    navigationMode: () => navigationMode,
+    setNavigationMode: (next) => setNavigationMode(next),
+    gesture: () => gesture,
+    disposed: () => disposed,
+    requestRender: (request) => requestRender(request),
+    frameRequest,
+    standardViewBounds: () => standardViewBounds(),
+    refit: (facts) => {
+      setEnvironmentFacts(facts);
+      fitView();
+    },
+    lights: [hemisphere, key, fill],
+    grid: grid.object,
+  };
+  const picking = createFacePicking(core, options, {
+    calibrating: () => pose.calibrating(),
+    calibrationClick: (hit) => pose.calibrationClick(hit),
+    selectTop: (hit) => pose.selectTop(hit),
+  });
+  const pose = createModelPose(core, picking, options);
+  const emphasis = createAssemblyEmphasis(core, options, () => invalidateBounds());
 
   // Page controls.
   const cube = createViewCube(
@@ -789,13 +864,17 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
       if (takes && next !== bundle) next.dispose?.();
       return api;
     }
+    emphasis.clear();
     if (next !== bundle) clearModel();
+    picking.clear();
     bundle = next;
     owned = takes;
     factsOverride = null;
     invalidateBounds();
     scene.add(next.root);
     next.root.updateMatrixWorld(true);
+    pose.loaded();
+    emphasis.build();
     layoutEnvironment();
     fitView();
     cube?.setDisabled(false);
@@ -805,7 +884,10 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
   const unload = (): boolean => {
     if (!bundle) return false;
     cancelFrame();
+    emphasis.clear();
+    picking.clear();
     clearModel();
+    pose.unloaded();
     factsOverride = null;
     home = null;
     invalidateBounds();
@@ -854,6 +936,10 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
     toolbar?.dispose();
     for (const [type, listener, listenOptions] of canvasListeners)
       canvas.removeEventListener(type, listener, listenOptions);
+    emphasis.clear();
+    picking.clear();
+    picking.dispose();
+    pose.dispose();
     clearModel();
     grid.dispose();
     renderer.dispose();
@@ -881,6 +967,45 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
     setStandardView,
     setEnvironmentFacts,
     requestRender,
+    setAnnotation: picking.setAnnotation,
+    getAnnotation: picking.getAnnotation,
+    isAnnotationComplete: picking.isAnnotationComplete,
+    getSelectedFaceId: picking.getSelectedFaceId,
+    getSelectedFaceIds: picking.getSelectedFaceIds,
+    setSelectedFaceIds: picking.setSelectedFaceIds,
+    chooseAnotherFace: picking.chooseAnotherFace,
+    movePoint: picking.movePoint,
+    flipDirection: picking.flipDirection,
+    rotateModel: pose.rotateModel,
+    resetModelOrientation: pose.resetModelOrientation,
+    getModelDimensions: pose.getModelDimensions,
+    setModelDimension: pose.setModelDimension,
+    resetModelScale: pose.resetModelScale,
+    setBoundingBoxVisible: pose.setBoundingBoxVisible,
+    beginCalibration: pose.beginCalibration,
+    cancelCalibration: pose.cancelCalibration,
+    getCalibration: pose.getCalibration,
+    addCalibrationPoint: pose.addCalibrationPoint,
+    calibrateDistance: pose.calibrateDistance,
+    getSourceAnnotation: pose.getSourceAnnotation,
+    setModelTop: pose.setModelTop,
+    getModelTop: pose.getModelTop,
+    capturePreview: (captureOptions?: CaptureOptions) =>
+      capturePreview(
+        core,
+        {
+          annotation: () => picking.getAnnotation(),
+          hidden: () => [...picking.overlays(), ...pose.guides()],
+        },
+        captureOptions,
+      ),
+    harnessPreviewMetrics: (aspect = 1, view: number | 'wire-entry' = 0) =>
+      bundle
+        ? (harnessPreviewFraming(bundle.root, three, picking.getAnnotation(), aspect, view)?.metrics ?? null)
+        : null,
+    setAssemblyInstanceFocus: emphasis.setAssemblyInstanceFocus,
+    setAssemblyInstanceVisible: emphasis.setAssemblyInstanceVisible,
+    getFocusedAssemblyInstance: emphasis.getFocusedAssemblyInstance,
     dispose,
     scene,
     get camera() {

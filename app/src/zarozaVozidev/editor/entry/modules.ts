@@ -5,6 +5,7 @@
  * through `context()`, which answers once the host exists.
  */
 
+import { ZarozaVozidevCadAssetWorkflow } from '../../cad/workflow/index.ts';
 import { ZarozaVozidevDocumentationCommandService } from '../../documentation/commandService/index.ts';
 import { ZarozaVozidevComponentCommandService } from '../../editing/commands/componentCommandService.ts';
 import { ZarozaVozidevConnectionCommandService } from '../../editing/commands/connectionCommandService.ts';
@@ -46,7 +47,6 @@ import type { PartsCommandService } from '../parts/ports.ts';
 import { createPaneView } from '../workspace/emptyPane.ts';
 import type { PaneViewDescriptor } from '../workspace/paneView.ts';
 import type { PaneViewRegistry } from '../workspace/paneViewRegistry.ts';
-import { EDITOR_MODULE_STAND_INS } from './absentModules/index.ts';
 import type { LateModules } from './lateBindings.ts';
 
 type Rec = Record<string, unknown>;
@@ -170,7 +170,9 @@ const panes: HostModules['panes'] = Object.freeze({
 export function entryModules(options: EntryModuleOptions): HostModules {
   const { views, late, context } = options;
   return Object.freeze({
-    ...EDITOR_MODULE_STAND_INS,
+    cadAssetWorkflow: {
+      create: (given: Rec) => ZarozaVozidevCadAssetWorkflow.create(given as never) as unknown as HostModule,
+    },
     partEditor: {
       create: (given: Rec) => ZarozaVozidevPartEditor.create(given) as unknown as HostModule,
       createCoveringThumbnailRenderer: (given: Rec = {}) =>

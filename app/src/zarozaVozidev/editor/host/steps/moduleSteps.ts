@@ -68,11 +68,17 @@ export const MODULE_STEPS: readonly CompositionStep[] = Object.freeze([
       durableThumbnailUrls: true,
       host: context.page?.page,
       overlayHost: context.overlayHost,
-      cadNamespace: context.deps.scope.TarvenixCAD,
+      cad: context.deps.scope.TarvenixCAD,
       assetPort: bridgeGroup(context, 'cadAssets'),
       assemblyPreviewPort: bridgeGroup(context, 'assemblyPreviews'),
       three: context.deps.scope.THREE,
-      onStatus: (message: unknown, tone: unknown) => showStatus(context, message, String(tone ?? 'info')),
+      // The workflow reports progress, success and failure as `{kind, message}`.
+      onStatus: (report: { kind?: unknown; message?: unknown } | null | undefined) =>
+        showStatus(
+          context,
+          report?.message,
+          report?.kind === 'error' ? 'error' : report?.kind === 'success' ? 'success' : 'info',
+        ),
     });
   }),
   step('covering-thumbnails', (context) => {
