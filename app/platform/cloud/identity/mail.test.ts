@@ -16,8 +16,10 @@ afterAll(() => cloud.stop());
 async function outbox(): Promise<{ to: string; subject: string; link: string }[]> {
   const folder = join(cloud.folder, 'outbox');
   const names = await readdir(folder).catch(() => [] as string[]);
+  // A letter being written lies in a hidden temporary file until it is renamed into place.
+  const letters = names.filter((name) => !name.startsWith('.') && name.endsWith('.json'));
   return Promise.all(
-    names.sort().map(async (name) => JSON.parse(await readFile(join(folder, name), 'utf8'))),
+    letters.sort().map(async (name) => JSON.parse(await readFile(join(folder, name), 'utf8'))),
   );
 }
 
