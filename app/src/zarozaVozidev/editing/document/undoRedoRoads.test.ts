@@ -160,6 +160,8 @@ describe('commits and writes after undo and redo', () => {
         { numRuns: 60 },
       );
     },
+    // Sixty random runs over two documents take a few seconds alone, far longer on a shared machine.
+    120_000,
   );
 });
 
