@@ -1,42 +1,90 @@
 /**
- * The account service's one HTTP client: POST requests over `node:https` with the system's certificate
- * authorities, plus any configured in addition (the local cloud stand-in's). Certificates and host names are
- * always checked; redirects are not followed.
+ * The main process's one HTTP client for the maker's cloud (and the local stand-in): JSON POSTs of the account
+ * and reporting services, and GET and PUT of byte bodies to signed storage addresses, over `node:https` with
+ * the system's certificate authorities plus any configured in addition (the local cloud stand-in's).
+ * Certificates and host names are always checked; redirects are not followed; a request is cancelled through
+ * its abort signal.
  */
 import { request } from 'node:https';
 import { rootCertificates } from 'node:tls';
-import type { AccountFetch, AccountFetchInit, AccountFetchResponse } from './ports.ts';
+import type { AccountFetchResponse } from './ports.ts';
 
-export function createHttpsFetch(trustedCertificates: readonly string[] = []): AccountFetch {
+export interface HttpsFetchInit {
+  readonly method: 'POST' | 'GET' | 'PUT';
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Text is sent as UTF-8; none sends an empty body. */
+  readonly body?: string | Uint8Array;
+  readonly signal?: AbortSignal;
+  /**
+   * Reading stops once the body passed this many bytes: the answer then holds exactly this many plus one,
+   * so that a caller that knows the length sees an over-long body without reading all of it.
+   */
+  readonly maxResponseBytes?: number;
+}
+
+export interface HttpsFetchResponse extends AccountFetchResponse {
+  /** The body's bytes (cut as `maxResponseBytes` says). */
+  bytes(): Promise<Uint8Array>;
+}
+
+export type HttpsFetch = (url: string, init: HttpsFetchInit) => Promise<HttpsFetchResponse>;
+
+export function createHttpsFetch(trustedCertificates: readonly string[] = []): HttpsFetch {
   // Without additions Node's own default store is used, which also honours NODE_EXTRA_CA_CERTS.
   const ca = trustedCertificates.length === 0 ? undefined : [...rootCertificates, ...trustedCertificates];
-  return (url: string, init: AccountFetchInit): Promise<AccountFetchResponse> =>
+  return (url: string, init: HttpsFetchInit): Promise<HttpsFetchResponse> =>
     new Promise((resolve, reject) => {
       const target = new URL(url);
       if (target.protocol !== 'https:') {
         reject(new TypeError('Account requests are sent over HTTPS only.'));
         return;
       }
+      const body = typeof init.body === 'string' ? Buffer.from(init.body, 'utf8') : (init.body ?? null);
+      const limit = init.maxResponseBytes;
       const outgoing = request(
         target,
         {
           method: init.method,
-          headers: { ...init.headers, 'content-length': String(Buffer.byteLength(init.body)) },
-          signal: init.signal,
+          headers: {
+            ...init.headers,
+            ...(body === null && init.method === 'GET'
+              ? {}
+              : { 'content-length': String(body?.byteLength ?? 0) }),
+          },
+          ...(init.signal === undefined ? {} : { signal: init.signal }),
           ...(ca === undefined ? {} : { ca }),
         },
         (response) => {
           const chunks: Buffer[] = [];
-          const body = new Promise<string>((done, fail) => {
-            response.on('data', (chunk: Buffer) => chunks.push(chunk));
-            response.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+          let size = 0;
+          const bytes = new Promise<Buffer>((done, fail) => {
+            response.on('data', (chunk: Buffer) => {
+              if (limit !== undefined && size + chunk.length > limit) {
+                chunks.push(chunk.subarray(0, limit + 1 - size));
+                size = limit + 1;
+                done(Buffer.concat(chunks));
+                response.destroy();
+                return;
+              }
+              size += chunk.length;
+              chunks.push(chunk);
+            });
+            response.on('end', () => done(Buffer.concat(chunks)));
             response.on('error', fail);
+            response.on('aborted', () => fail(new Error('The response was cut short.')));
           });
-          body.catch(() => undefined);
-          resolve(Object.freeze({ status: response.statusCode ?? 0, text: () => body }));
+          bytes.catch(() => undefined);
+          resolve(
+            Object.freeze({
+              status: response.statusCode ?? 0,
+              text: () => bytes.then((buffer) => buffer.toString('utf8')),
+              bytes: () => bytes.then((buffer) => new Uint8Array(buffer)),
+            }),
+          );
         },
       );
       outgoing.on('error', reject);
-      outgoing.end(init.body);
+      if (body === null) outgoing.end();
+      else outgoing.end(body);
     });
 }
