@@ -43,7 +43,7 @@ const HARNESS3D = '^app/src/zarozaVozidev/harness3d/(geometry|routing|commands|p
 const DOCUMENTATION = '^app/src/zarozaVozidev/documentation/(?!pageRenderer/(dom/|index\\.ts))';
 // The CAD assembly resolver and the assembly preview descriptor: plain data over plain data, pure, because the
 // 3D harness projection, the documentation export and the offline reader resolve assemblies too.
-const CAD = '^app/src/zarozaVozidev/cad/(assembly|preview)/';
+const CAD = '^app/src/zarozaVozidev/cad/(assembly/(?!editor/)|preview/)';
 // The documentation export's payload, asset package and HTML builder: the page and the main process build one
 // byte-identical file, so both load the same pure code.
 const EXPORT = '^app/src/zarozaVozidev/export/';

@@ -9,6 +9,10 @@ import { join, resolve } from 'node:path';
 export const NODE_WORKERS = [
   { entry: 'app/src/library/libraryBrowseIndexWorker/worker.ts', bundle: 'dist/workers/libraryBrowseIndexWorker.mjs' },
   { entry: 'app/src/library/librarySearchWorker/worker.ts', bundle: 'dist/workers/librarySearchWorker.mjs' },
+  {
+    entry: 'app/src/export/documentationWorkbookBuilder/worker.ts',
+    bundle: 'dist/workers/documentationWorkbookWorker.mjs',
+  },
 ];
 
 export async function bundleNodeWorkers(root) {

@@ -2,21 +2,24 @@
  * The main process's entry: finds the display, the cloud service and the desktop host, then runs start-up
  * in its fixed order. Everything else lives in the modules that start-up wires together.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CloudStandIn } from '../platform/cloud/index.ts';
 import { DesktopHost } from '../platform/host/index.ts';
+import { createUpdatesPort, type TrustedFeed } from '../platform/updater/index.ts';
 import { accountServicePort } from '../src/desktop/startup/accountServicePort.ts';
 import { type CloudEndpoint, DesktopStartup } from '../src/desktop/startup/index.ts';
 import { mainServicesPort } from '../src/desktop/startup/mainServicesPort.ts';
 import { projectRequestsPort } from '../src/desktop/startup/projectRequestsPort.ts';
 import { sharingWiringPort } from '../src/desktop/startup/sharingWiringPort.ts';
+import { globalPartsLibraryPort } from '../src/library/global/startupPort.ts';
 import { VeskHandledErrorReporting } from '../src/reporting/common/handledErrorReporting.ts';
 import { registerErrorReporting } from '../src/reporting/errorReports/index.ts';
 import { registerFeedback } from '../src/reporting/feedback/index.ts';
 import { registerUsageAnalytics, type UsageAnalytics } from '../src/reporting/usage/index.ts';
+import { installRestartGate } from '../src/updates/restart/index.ts';
 import { registerVersionPolicy } from '../src/updates/versionPolicy/index.ts';
 
 const appFolder = resolve(import.meta.dirname, '..');
@@ -44,7 +47,11 @@ function version(): string {
  * the start script, so that its connections never use this process's descriptors. It stops when this
  * process lets it go or ends.
  */
-async function startEmbeddedCloud(): Promise<{ endpoint: CloudEndpoint; stop: () => Promise<void> }> {
+async function startEmbeddedCloud(): Promise<{
+  endpoint: CloudEndpoint;
+  feed: TrustedFeed;
+  stop: () => Promise<void>;
+}> {
   const entry = join(appFolder, '..', 'dist', 'cloud', 'cloudChild.mjs');
   if (!existsSync(entry))
     fail('The cloud stand-in has not been built. Start the application with: npm start');
@@ -56,8 +63,10 @@ async function startEmbeddedCloud(): Promise<{ endpoint: CloudEndpoint; stop: ()
     env,
     onUnexpectedExit: (message) => process.stderr.write(`${message}\n`),
   });
-  const { addresses, apiKey, projectId, caCertificate } = child.ready;
+  const { addresses, apiKey, projectId, caCertificate, updateFeedPublicKey } = child.ready;
+  const feedBase = `${addresses.origin}/updates/`;
   return {
+    feed: Object.freeze({ feedBase, publicKey: updateFeedPublicKey, caCertificate }),
     endpoint: Object.freeze({
       origin: addresses.origin,
       identityBase: addresses.identityBase,
@@ -66,6 +75,7 @@ async function startEmbeddedCloud(): Promise<{ endpoint: CloudEndpoint; stop: ()
       projectId,
       googleSignInHost: addresses.googleSignInHost,
       caCertificate,
+      updateFeedBase: feedBase,
     }),
     stop: () => child.stop(),
   };
@@ -118,6 +128,21 @@ function feedbackPort(executablePath: string) {
   };
 }
 
+/**
+ * Starts this program again with the same arguments once this process has ended. Automation runs only say
+ * that they would, so that a test sees the restart asked for without a second application appearing.
+ */
+function relaunch(): void {
+  const [executable, ...args] = process.argv;
+  if (env.TARVENIX_E2E === '1') {
+    process.stdout.write(`vesk-relaunch-requested ${JSON.stringify(args)}\n`);
+    return;
+  }
+  process.once('exit', () => {
+    spawn(executable ?? process.execPath, args, { detached: true, stdio: 'ignore', env }).unref();
+  });
+}
+
 async function main(): Promise<void> {
   const automation = DesktopStartup.automationSettings(env, isPackaged);
   // Background automation never shows a window, so it alone runs without a display.
@@ -133,7 +158,9 @@ async function main(): Promise<void> {
     fail('Chromium was not found. Install it with: sudo apt-get install chromium (or set CHROMIUM_PATH).');
   }
   const configured = DesktopStartup.configuredCloud(env);
-  const cloud = configured ? { endpoint: configured, stop: async () => {} } : await startEmbeddedCloud();
+  const cloud = configured
+    ? { endpoint: configured, feed: null, stop: async () => {} }
+    : await startEmbeddedCloud();
   const host = await DesktopHost.createChromiumHost({
     appPath: appFolder,
     appPage: join(appFolder, 'mainWindow', 'index.html'),
@@ -146,13 +173,15 @@ async function main(): Promise<void> {
   host.app.on('quit', () => {
     cloud.stop().finally(() => process.exit(0));
   });
+  const configuration = DesktopStartup.startupConfiguration(cloud.endpoint);
   const started = await DesktopStartup.startMainProcess({
     host,
-    configuration: DesktopStartup.startupConfiguration(cloud.endpoint),
+    configuration,
     env,
     appFolder,
     bridgeScript: bridgeScript(),
     ports: {
+      installRestartGate,
       registerErrorReporting,
       registerFeedback: feedbackPort(executablePath),
       createReporter: (sink) => VeskHandledErrorReporting.createReporter(sink, 'main'),
@@ -160,7 +189,11 @@ async function main(): Promise<void> {
       registerUsageAnalytics: usageAnalyticsPort,
       createSharingWiring: sharingWiringPort,
       registerMainServices: mainServicesPort,
+      registerUpdates: createUpdatesPort({ feed: cloud.feed, host, relaunch }),
       createAccountAuthService: accountServicePort,
+      createGlobalPartsLibraryService: globalPartsLibraryPort(
+        configuration.accountAuthConfig.trustedCertificates ?? [],
+      ),
       registerProjectRequest: projectRequestsPort(),
     },
   });

@@ -12,7 +12,7 @@ import '../src/shell/startup/pageModules/uiScale.ts';
 import '../src/reporting/page/errorReportingEntry.ts';
 import '../src/reporting/page/usageStatisticsEntry.ts';
 import '../src/reporting/page/feedbackEntry.ts';
-import '../src/shell/startup/absentModules/updatesPage.ts';
+import '../src/updates/page/updatesPanelEntry.ts';
 import '../src/shell/startup/pageModules/versionPresentation.ts';
 import '../src/shell/startup/pageModules/versionStartupGate.ts';
 import '../src/shell/startup/pageModules/versionSupport.ts';

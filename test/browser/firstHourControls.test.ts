@@ -324,10 +324,7 @@ describe('a new user’s first hour, control by control', () => {
       const text = (await panelText(category)) ?? '';
       expect(text, `the ${category} panel is blank`).not.toBe('');
       expect(text, `the ${category} panel`).not.toMatch(RAW_INTERNALS);
-      if (category === 'updates') {
-        expect(text).toContain('is not available in this version yet.');
-        await shot(`settings-${category}`);
-      }
+      if (category === 'updates') await shot(`settings-${category}`);
       // Signing out would end the session the rest of the walk needs.
       await walk(`[data-settings-panel="${category}"]`, () => openSettings(category), ['veskAccountSignOut']);
       expect(await panelText(category), `the ${category} panel after its presses`).not.toMatch(RAW_INTERNALS);

@@ -33,6 +33,8 @@ export interface CloudReadyMessage {
   readonly projectId: string;
   readonly caCertificate: string;
   readonly caCertificatePath: string;
+  /** The update feed's public key (PEM), which the application pins for the feed under `<origin>/updates/`. */
+  readonly updateFeedPublicKey: string;
 }
 
 /** The part of `process` the child uses, so that tests can run it in-process. */
@@ -105,6 +107,7 @@ export async function runCloudChild(io: CloudChildIo): Promise<CloudServiceHandl
     projectId: service.projectId,
     caCertificate: service.caCertificate,
     caCertificatePath: service.caCertificatePath,
+    updateFeedPublicKey: service.updates.publicKey,
   });
   io.stdout.write(`${CLOUD_READY} ${JSON.stringify(service.addresses)}\n`);
   return service;

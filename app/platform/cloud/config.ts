@@ -25,6 +25,10 @@ export interface CloudServiceOptions {
   readonly idTokenLifetimeSeconds?: number;
   readonly refreshTokenLifetimeSeconds?: number;
   readonly mailCodeLifetimeSeconds?: number;
+  /** The global parts library answers clients older than this with 426; empty accepts every version. */
+  readonly libraryMinimumClientVersion?: string;
+  /** The global parts library's moderators: user ids or e-mail addresses. */
+  readonly libraryModerators?: readonly string[];
   readonly googleSessionLifetimeSeconds?: number;
   readonly googleCredentialLifetimeSeconds?: number;
   /**

@@ -52,6 +52,7 @@ export const DATA_FILES = Object.freeze({
   signingKey: 'id-token-signing-key.pem',
   tlsFolder: 'tls',
   outbox: 'outbox',
+  updateFiles: 'update-files',
 });
 
 export function dataPath(folder: string, name: string): string {

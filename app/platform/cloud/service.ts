@@ -24,8 +24,10 @@ import { createFolderOutbox } from './identity/mail.ts';
 import { mailPagesRoute } from './identity/mailPages.ts';
 import { checkIdToken } from './identity/passwordAccounts.ts';
 import { IDENTITY_BASE_PATH, identityRoute, TOKEN_BASE_PATH } from './identity/routes.ts';
+import { libraryBodyLimit, libraryRoutes } from './library/routes.ts';
 import { type ReportingStandIn, reportingBodyLimit, reportingRoutes } from './reporting/index.ts';
 import { readOrCreateKey } from './secrets.ts';
+import { readOrCreateFeedKey, type UpdateFeedStandIn, updateFeedRoute } from './updates/index.ts';
 
 /** Where the client reaches the stand-in. */
 export interface CloudAddresses {
@@ -54,6 +56,8 @@ export interface CloudServiceHandle {
   readonly idTokenVerifier: IdTokenVerifier;
   /** What tests read and steer of the report endpoints. */
   readonly reporting: ReportingStandIn;
+  /** The update feed: its trusted address, its public key, publishing and what tests steer. */
+  readonly updates: UpdateFeedStandIn;
   /** Checks an ID token of this service at the service's clock. */
   verifyIdToken(token: unknown): IdTokenClaims;
   /** Closes the listener and the database; later calls do nothing. */
@@ -106,6 +110,27 @@ export async function startCloudService(options: CloudServiceOptions): Promise<C
     outbox: createFolderOutbox(join(folder, DATA_FILES.outbox), config.now),
   };
   const reporting = reportingRoutes(db, config.now);
+  // The global parts library signs its storage addresses with a key of its own, kept in the data folder.
+  const storageKey = Buffer.from(
+    await readOrCreateKey(join(folder, 'library-storage-key'), () => randomBytes(32).toString('hex')),
+    'hex',
+  );
+  const library = libraryRoutes({
+    db,
+    now: config.now,
+    verifyIdToken: (token) => checkIdToken(context, token).claims,
+    storageKey,
+    minimumClientVersion: options.libraryMinimumClientVersion ?? '',
+    moderators: options.libraryModerators ?? [],
+  });
+  let origin = '';
+  const updates = updateFeedRoute(
+    db,
+    await readOrCreateFeedKey(folder),
+    join(folder, DATA_FILES.updateFiles),
+    () => origin,
+    config.now,
+  );
   let server: Awaited<ReturnType<typeof startLoopbackServer>>;
   try {
     server = await startLoopbackServer({
@@ -117,15 +142,17 @@ export async function startCloudService(options: CloudServiceOptions): Promise<C
         chooserRoute(context),
         mailPagesRoute(context),
         ...reporting.routes,
+        ...library.routes,
+        updates.route,
       ],
       log: options.log ?? (() => undefined),
-      bodyLimit: (path) => reportingBodyLimit(path) ?? MAX_BODY_BYTES,
+      bodyLimit: (path) => reportingBodyLimit(path) ?? libraryBodyLimit(path) ?? MAX_BODY_BYTES,
     });
   } catch (error) {
     db.close();
     throw error;
   }
-  const origin = `https://127.0.0.1:${server.port}`;
+  origin = `https://127.0.0.1:${server.port}`;
   let stopping: Promise<void> | null = null;
   return Object.freeze({
     addresses: Object.freeze({
@@ -142,6 +169,7 @@ export async function startCloudService(options: CloudServiceOptions): Promise<C
     caCertificatePath: caCertificatePath(join(folder, DATA_FILES.tlsFolder)),
     idTokenVerifier: signer.verifier,
     reporting: reporting.standIn,
+    updates: updates.standIn,
     // Through the account as well, so that a token issued before a password reset is refused here too.
     verifyIdToken: (token: unknown) => checkIdToken(context, token).claims,
     stop(): Promise<void> {

@@ -21,7 +21,8 @@ export interface CloudRequest {
 export interface CloudReply {
   readonly status: number;
   readonly headers: Readonly<Record<string, string>>;
-  readonly body: string;
+  /** Text, or bytes for the files a route serves. */
+  readonly body: string | Buffer;
 }
 
 /** A route: null when it does not serve the request. */

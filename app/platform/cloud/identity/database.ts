@@ -4,11 +4,13 @@
  * credentials. Bearer secrets are stored only as digests and passwords only as scrypt hashes. The schema carries its version in `user_version`; later
  * services add their own tables through further steps of `MIGRATIONS`.
  */
+
 import { closeSync, openSync } from 'node:fs';
 import { chmod } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { CodedError } from '../../../src/common/errors.ts';
 import { FILE_MODE } from '../dataFolder.ts';
+import { LIBRARY_MIGRATION } from '../library/schema.ts';
 
 export type SqliteDatabase = Database.Database;
 
@@ -114,6 +116,20 @@ const MIGRATIONS: readonly string[] = [
      data BLOB NOT NULL,
      PRIMARY KEY (idempotency_key, position)
    ) STRICT;`,
+  // The update feed's releases, one per platform-arch and version, with their stored files.
+  `CREATE TABLE update_releases (
+     platform_arch TEXT NOT NULL,
+     version TEXT NOT NULL,
+     notes TEXT NOT NULL,
+     file_name TEXT NOT NULL,
+     size INTEGER NOT NULL,
+     sha512 TEXT NOT NULL,
+     stored_file TEXT NOT NULL,
+     published_at INTEGER NOT NULL,
+     PRIMARY KEY (platform_arch, version)
+   ) STRICT;`,
+  // The global parts library: catalogue parts with their files, public profiles, download counts and submissions.
+  LIBRARY_MIGRATION,
 ];
 
 /** The schema version this code writes. */

@@ -19,6 +19,7 @@ import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { CodedTypeError } from '../../common/errors.ts';
 import { createDocumentationExportService } from '../../export/documentationExportService/index.ts';
 import { documentationPdf } from '../../export/documentationPdf/index.ts';
+import { createWorkbookRunner, workbookRenderer } from '../../export/documentationWorkbookBuilder/index.ts';
 import { ZarozaVozidevDocumentationHtmlBuilder } from '../../zarozaVozidev/export/htmlBuilder/index.ts';
 import { createLibraryStorageCoordinator } from '../partsLibraryLocation/index.ts';
 import {
@@ -135,6 +136,8 @@ function exportServiceFrom(
             .renderPdf,
         }
       : {}),
+    // The workbook is written on a worker thread of its own, from the bundled worker script.
+    buildWorkbookBuffer: workbookRenderer(createWorkbookRunner()),
     owners: {
       send: (owner, channel, payload) => {
         const window = windowOf(owner);

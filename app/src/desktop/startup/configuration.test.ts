@@ -47,3 +47,21 @@ describe('the account settings of the configuration record', () => {
     });
   });
 });
+
+describe('the update configuration record', () => {
+  it("enables updates only on the embedded stand-in's feed", () => {
+    expect(
+      startupConfiguration({ ...standIn, updateFeedBase: 'https://127.0.0.1:4455/updates/' }).updateConfig,
+    ).toEqual({
+      enabled: true,
+      feedBase: 'https://127.0.0.1:4455/updates/',
+      windowsPublishers: [],
+    });
+    // A configured cloud never names a feed, whatever its environment says.
+    const cloud = configuredCloud({
+      VESK_CLOUD_ORIGIN: 'https://cloud.example.com/',
+      VESK_UPDATE_FEED: 'x',
+    })!;
+    expect(startupConfiguration(cloud).updateConfig).toEqual({ enabled: false });
+  });
+});

@@ -27,6 +27,11 @@ export interface CloudEndpoint {
   readonly googleSignInHost?: string;
   /** PEM of a certificate authority to trust for these addresses (the stand-in's own); none for public ones. */
   readonly caCertificate?: string;
+  /**
+   * The update feed root (`<origin>/updates/`), given only for the embedded stand-in, whose feed this build
+   * trusts; a configured cloud has none, and then there is no updater.
+   */
+  readonly updateFeedBase?: string;
 }
 
 /** The configured cloud service, or null when start-up should run the embedded stand-in. */
@@ -71,6 +76,8 @@ export function startupConfiguration(cloud: CloudEndpoint): StartupConfiguration
     }),
     accountPhotoDomain: ACCOUNT_PHOTO_DOMAIN,
     versionPolicyConfig: VERSION_POLICY_CONFIG,
-    updateConfig: Object.freeze({ enabled: false }),
+    updateConfig: cloud.updateFeedBase
+      ? Object.freeze({ enabled: true, feedBase: cloud.updateFeedBase, windowsPublishers: Object.freeze([]) })
+      : Object.freeze({ enabled: false }),
   });
 }

@@ -40,6 +40,17 @@ describe('veskUpdateHasPendingWork', () => {
     ['conflicts waiting for review', (s) => void (s.conflictReviewOffered = true)],
     ['unsaved settings', (_s, scope) => void (scope.veskSettingsHasUnsavedChanges = () => true)],
     [
+      'a documentation export between its chunks',
+      (_s, scope) => void (scope.veskDocumentationExportActive = () => true),
+    ],
+    [
+      'an export hook that fails',
+      (_s, scope) =>
+        void (scope.veskDocumentationExportActive = () => {
+          throw new Error('gone');
+        }),
+    ],
+    [
       'feedback description text',
       () =>
         void ((document.getElementById('veskFeedbackDescription') as HTMLTextAreaElement).value = 'It broke'),

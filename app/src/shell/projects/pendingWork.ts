@@ -68,8 +68,9 @@ export function veskUpdateHasPendingWork(scope: ShellPageScope, state: PendingWo
   if (state.sharedHistoryBusy || state.pendingSharedEdits > 0 || state.conflictReviewOffered) return true;
   try {
     if (scope.veskSettingsHasUnsavedChanges?.() === true) return true;
+    if (scope.veskDocumentationExportActive?.() === true) return true;
   } catch {
-    // A failing hook cannot vouch for the settings; the restart waits.
+    // A failing hook cannot vouch for the settings or the export; the restart waits.
     return true;
   }
   if (feedbackHasContent(scope.document)) return true;

@@ -131,6 +131,12 @@ export interface ShellPageScope {
   applyZarozaVozidevProjectData?: (container: unknown, document: unknown) => unknown;
   /** The editor's hook: true while its settings dialog holds unsaved changes. */
   veskSettingsHasUnsavedChanges?: () => unknown;
+  /**
+   * The editor's hook: true while its documentation export controller runs an export (its `active()`):
+   * between the export's chunk requests nothing is in flight and no busy mark shows, yet a restart would cut
+   * the export off.
+   */
+  veskDocumentationExportActive?: () => unknown;
   /** The page's own confirmation, used where the projects service cannot ask. */
   confirm?: (message: string) => boolean;
   dispatchEvent?: (event: Event) => boolean;

@@ -11,6 +11,7 @@ import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevProjectThumbnail } from '../../../shell/thumbnails/index.ts';
 import { ZarozaVozidevCadAssemblyResolver } from '../../cad/assembly/index.ts';
 import { TarvenixCADFaceColourOverlays } from '../../cad/faceColours/index.ts';
+import { TarvenixCADTransformController } from '../../cad/gizmo/index.ts';
 import { ZarozaVozidevAssemblyPreviewDescriptor } from '../../cad/preview/index.ts';
 import { type CadNamespaceScope, publishCadNamespace } from '../../cad/scene/index.ts';
 import { TarvenixCADSceneParts } from '../../cad/sceneParts/index.ts';
@@ -177,6 +178,7 @@ export function install(page: EditorEntryPage): EditorEntry {
   publishValue(page, 'ZarozaVozidevPersistence', ZarozaVozidevPersistence);
   publishValue(page, 'TarvenixCADFaceColourOverlays', TarvenixCADFaceColourOverlays);
   publishValue(page, 'TarvenixCADSceneParts', TarvenixCADSceneParts);
+  publishValue(page, 'TarvenixCADTransformController', TarvenixCADTransformController);
   publishValue(page, 'ZarozaVozidevCadAssemblyResolver', ZarozaVozidevCadAssemblyResolver);
   publishValue(page, 'ZarozaVozidevAssemblyPreviewDescriptor', ZarozaVozidevAssemblyPreviewDescriptor);
   const entry = createEditorEntry(page);

@@ -7,6 +7,7 @@
  * component addition and note handlers, which `ZarozaVozidevEditHandlers.create` includes) are bound here and
  * nowhere else, so that a change in what those modules offer touches this file only.
  */
+import { ZarozaVozidevCadAssemblyEditor } from '../../cad/assembly/editor/index.ts';
 import { ZarozaVozidevCadAssemblyResolver } from '../../cad/assembly/index.ts';
 import { createHarnessSceneAdapter } from '../../harness3d/view/sceneAdapterHandler.ts';
 import { ZarozaVozidevPartAssignmentProjection } from '../../parts/assignment/index.ts';
@@ -20,6 +21,7 @@ import type { EditHandlersPort, HostModule, HostModules } from '../host/ports.ts
 import { ZarozaVozidevContextMenuController, ZarozaVozidevEditorMenus } from '../menus/index.ts';
 import {
   type AssignmentProjectionPort,
+  type CadAssemblyEditorPort,
   type CadAssemblyResolverPort,
   type ConfigurationProjectorPort,
   registerPartHandlers,
@@ -57,6 +59,7 @@ export function lateModules(context: () => HostContext): LateModules {
         configurationProjector:
           ZarozaVozidevConnectorConfigurationProjector satisfies ConfigurationProjectorPort,
         assemblyResolver: ZarozaVozidevCadAssemblyResolver satisfies CadAssemblyResolverPort,
+        assemblyEditor: ZarozaVozidevCadAssemblyEditor satisfies CadAssemblyEditorPort,
       });
       registerSettingsHandlers(composition);
       registerHarnessActionHandlers(composition);

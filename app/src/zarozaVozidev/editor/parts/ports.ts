@@ -224,7 +224,7 @@ export interface CadAssemblyResolverPort {
 
 /** `ZarozaVozidevCadAssemblyEditor`: the "Arrange in 3D" dialog. */
 export interface CadAssemblyEditorPort {
-  create(options: Rec): { dispose?(): unknown; readonly [member: string]: unknown };
+  create(options: Rec): { dispose?(): unknown };
 }
 
 /** What the harness previews read back through the documentation export controller. */
