@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rowOfConnectors } from '../../app/src/zarozaVozidev/harness3d/testing/viewPage.ts';
-import { EDITOR_ENTRY_BRIDGE } from './fixtures/editorEntryBridge.ts';
+import { EDITOR_ENTRY_BRIDGE, RECORD_SAVED_PREVIEWS } from './fixtures/editorEntryBridge.ts';
 import { launchChromium, type PageServer } from './support/chromiumPage.ts';
 import { serveMainWindowPage } from './support/mainWindowServer.ts';
 import { choosePaneView } from './support/paneViews.ts';
@@ -52,6 +52,7 @@ async function openedEditor(): Promise<{ page: Page; errors: string[] }> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.addInitScript(EDITOR_ENTRY_BRIDGE, { signedIn: true, privacyAnswered: true });
+  await page.addInitScript(RECORD_SAVED_PREVIEWS);
   await page.goto(`${server.origin}/app/mainWindow/index.html`);
   await expect
     .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep), { timeout: 20_000 })
@@ -121,6 +122,16 @@ describe('the 3D Harness view in the main window', () => {
       .poll(async () => (await installed(page)).harness.bundles.map((bundle) => [bundle.id, bundle.lengthMm]))
       .toEqual(shown.map(([id, length]) => [id, length]));
     expect(await view.getByRole('dialog', { name: '3D Harness settings' }).isVisible()).toBe(true);
+    // A save hands the shell a 3D harness preview beside the schematic one.
+    await page.locator('button:has([data-save-label])').click();
+    await expect
+      .poll(
+        () => page.evaluate(() => (globalThis as unknown as { savedPreviews: string[][] }).savedPreviews),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toEqual([['schematic', 'harness3d']]);
     expect(errors).toEqual([]);
     await page.context().close();
   }, 90_000);

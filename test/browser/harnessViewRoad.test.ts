@@ -11,7 +11,11 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editDocument } from '../../app/src/zarozaVozidev/harness/edits/testing/editDocuments.ts';
-import { EDITOR_ENTRY_BRIDGE, type EditorEntryFake } from './fixtures/editorEntryBridge.ts';
+import {
+  EDITOR_ENTRY_BRIDGE,
+  type EditorEntryFake,
+  RECORD_SAVED_PREVIEWS,
+} from './fixtures/editorEntryBridge.ts';
 import { launchChromium, type PageServer } from './support/chromiumPage.ts';
 import { serveMainWindowPage } from './support/mainWindowServer.ts';
 import { choosePaneView } from './support/paneViews.ts';
@@ -42,28 +46,6 @@ function projectText(): string {
       positions: { C1: { x: 0, y: 0 }, C2: { x: 320, y: 0, orientation: 180 } },
     }),
   );
-}
-
-/** Keeps the previews of every save the fake bridge receives, in `savedPreviews`. */
-function RECORD_SAVED_PREVIEWS(): void {
-  const page = globalThis as unknown as Record<string, unknown> & {
-    tarvenix: { projects: Record<string, unknown> };
-  };
-  const kinds: string[][] = [];
-  page.savedPreviews = kinds;
-  const bridge = page.tarvenix;
-  const save = bridge.projects.save as (request: unknown) => Promise<unknown>;
-  page.tarvenix = Object.freeze({
-    ...bridge,
-    projects: Object.freeze({
-      ...bridge.projects,
-      save: (request: { previews?: Record<string, unknown> }) => {
-        const previews = request?.previews ?? {};
-        kinds.push(Object.keys(previews).filter((kind) => String(previews[kind]).startsWith('data:image/')));
-        return save(request);
-      },
-    }),
-  });
 }
 
 async function shot(page: Page, name: string): Promise<void> {

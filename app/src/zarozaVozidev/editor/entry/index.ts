@@ -26,6 +26,7 @@ import { HARNESS_AUTO_LAYOUT_WORKER_SCRIPT } from '../../harness/autoLayout/work
 import { ZarozaVozidevHarnessRenderer } from '../../harness2d/renderer/index.ts';
 import { ZarozaVozidevHarnessViewAdapter } from '../../harness2d/view/index.ts';
 import { ZarozaVozidevHarness3dViewAdapter } from '../../harness3d/view/index.ts';
+import { createHarness3dPreviewRenderer } from '../../harness3d/view/previewRenderer.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevPersistence } from '../../page/persistence.ts';
 import { ZarozaVozidevPartsViewAdapter } from '../../parts/partsView/index.ts';
@@ -142,9 +143,14 @@ export function createEditorEntry(page: EditorEntryPage): EditorEntry {
             svg: options.svg,
             presentation: { mode: options.presentationMode ?? 'documentation', theme: options.theme },
           }),
-        // The 3D documentation view's factory; a view this build lacks answers that it is not available.
-        createHarness3dRenderer: (options: Rec) =>
-          (context().rendererFactories?.harness3d as ((o: Rec) => unknown) | undefined)?.(options) ?? null,
+        // The save hands the thumbnail's container among its options; the preview is a read-only "3D Harness"
+        // view in documentation mode mounted in it.
+        createHarness3dRenderer: (options: Rec) => {
+          const factory = context().rendererFactories?.harness3d as ((o: Rec) => unknown) | undefined;
+          return typeof factory === 'function'
+            ? createHarness3dPreviewRenderer(factory, options.container as HTMLElement)
+            : null;
+        },
       },
     },
   });

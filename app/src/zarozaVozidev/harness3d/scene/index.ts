@@ -9,11 +9,15 @@ import { ZarozaVozidevRendererPresentation } from '../../scene/rendererPresentat
 import { createThreeSceneFactory } from './adapter/index.ts';
 import { installPosedPicking } from './models/hierarchy.ts';
 import { restoreOpaqueReferenceDepth } from './models/opaqueDepth.ts';
+import { applySectionCutHighlight } from './sections/highlight.ts';
 
 export {
   type AdapterSceneModel,
   createSceneAdapter,
   createThreeSceneFactory,
+  type ExportGlbOptions,
+  type GlbExport,
+  type GltfExporterLike,
   type Harness3dCadApi,
   type Harness3dSceneAdapter,
   type Harness3dViewer,
@@ -51,11 +55,13 @@ export {
 export * from './tubes/index.ts';
 
 /**
- * The 3D harness scene: `create` makes a scene adapter inside the shared CAD viewer; the two operations on
- * single meshes and materials are shared with other 3D code.
+ * The 3D harness scene: `create` makes a scene adapter inside the shared CAD viewer; the operations on single
+ * meshes and materials (posed picking, opaque reference depth, the section cut-edge highlight) are shared with
+ * other 3D code.
  */
 export const ZarozaVozidevHarness3dThreeScene = Object.freeze({
   create: createThreeSceneFactory({ presentation: ZarozaVozidevRendererPresentation }),
   installPosedPicking,
   restoreOpaqueReferenceDepth,
+  applySectionCutHighlight,
 });

@@ -13,6 +13,9 @@ import type { SceneBranch } from '../fittings/branchFittings.ts';
 import { buildSceneObject, type MaterialHook, type SceneObject } from '../models/sceneObjects.ts';
 import { pointOf, type TubeRoute } from '../records.ts';
 import { colourText, createSceneState, disposeNode, type ThreeLibrary } from '../sceneState.ts';
+import { applySectionCutHighlight } from '../sections/highlight.ts';
+import { createAnalysisPanel } from '../sections/panel.ts';
+import { createSections, type SectionsOptions } from '../sections/sections.ts';
 import { createHarness3dTubes } from '../tubes/index.ts';
 import { createAutoFit, resourceKeys } from './autoFit.ts';
 import type { BoxLibrary } from './boxHits.ts';
@@ -22,6 +25,7 @@ import { createEmphasis, type Focus, type FocusProjection, type PresentationFocu
 import { createGestures, type GestureCanvas } from './gestures.ts';
 import { createHandleFamily } from './handles.ts';
 import { createHarnessBuild, type TransientHint } from './harnessBuild.ts';
+import { createOutput, type OutputOptions } from './output.ts';
 import { createPicking, type PickRecord } from './picking.ts';
 import { type Harness3dCadApi, type Harness3dViewer, viewerCanvas } from './viewerPort.ts';
 
@@ -85,14 +89,12 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
   harnessRoot.name = 'Harness';
   const state = createSceneState({ three, harnessRoot });
   // Cloning drops a material's shader hook, so the emphasis gives clones of tagged materials the highlight again.
-  const given = options.sectionCutHighlight;
-  const highlightClone: MaterialHook = given
-    ? (material) => {
-        const result = given(material);
-        result.userData.harness3dSectionCutEdge = true;
-        return result;
-      }
-    : (material) => material;
+  const given = options.sectionCutHighlight ?? applySectionCutHighlight;
+  const highlightClone: MaterialHook = (material) => {
+    const result = given(material);
+    result.userData.harness3dSectionCutEdge = true;
+    return result;
+  };
 
   let model: AdapterSceneModel | null = null;
   let built = false;
@@ -137,6 +139,27 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
   });
   const harness = createHarnessBuild({ state, tubes, coverings, handles, clearFocus: emphasis.clearFocus });
   const autoFit = createAutoFit(() => viewer.fit());
+  const sections = createSections({
+    three: three as SectionsOptions['three'],
+    viewer,
+    state,
+    highlight: highlightClone,
+    requestRender,
+    onEditingChanged: options.onSectionEditingChanged,
+  });
+  const pageDocument = (options.container as HTMLElement | undefined)?.ownerDocument ?? null;
+  const panel =
+    presentation.mode === 'editor' && presentation.navigation && pageDocument
+      ? createAnalysisPanel({
+          document: pageDocument,
+          host: (options.analysisContainer ?? options.container) as HTMLElement,
+          container: options.container as HTMLElement,
+          sections,
+          camera: () => viewer.camera ?? null,
+          canvas: () => canvas(),
+          project: (point, camera) => point.project(camera),
+        })
+      : null;
   const picking = createPicking({ state, camera: () => viewer.camera ?? null, canvas });
 
   const emptyScene = () => {
@@ -199,6 +222,7 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     emphasis.applySelectionTint();
     emphasis.applyRemoteTint();
     emphasis.applyFocus();
+    sections.apply();
     layoutHandles();
   };
 
@@ -276,7 +300,7 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     controls: () => viewer.controls ?? null,
     harnessRoot,
     disposed: () => disposed,
-    active: () => active,
+    active: () => active && !sections.isEditing(),
     visible: () => visible,
     pickHit: (request) => picking.pickHit(request),
     objects: () =>
@@ -306,6 +330,23 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     if (viewer.camera) options.onCameraChanged?.(viewer.camera);
   };
   controls?.addEventListener?.('change', cameraChanged);
+
+  const output = createOutput({
+    three: three as OutputOptions['three'],
+    viewer,
+    cadApi: options.cadApi ?? null,
+    harnessRoot,
+    emphasis,
+    disposed: () => disposed,
+    contextLost: () => context.isLost(),
+    restorePending: () => context.pending() !== null,
+    pendingWork: () => pendingWork,
+    ensureBuilt,
+    model: () => model,
+    registry: state.registry,
+    extraOverlays: () => sections.overlays(),
+    requestRender,
+  });
 
   const nodesOf = (ids: readonly unknown[]) =>
     ids.flatMap((id) => state.registry.get(String(id)) ?? []).filter((node) => node !== undefined);
@@ -385,6 +426,10 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
       return true;
     },
     fit: () => viewer.fit(),
+    /** The assembly as one binary glTF in metres with Y up, without editing aids or emphasis. */
+    exportGlb: output.exportGlb,
+    /** A still picture through the viewer's preview capture, without selection or overlays unless asked. */
+    captureStatic: output.captureStatic,
     focusObjects: (ids: readonly unknown[]): boolean => {
       const box = new three.Box3();
       for (const node of nodesOf(ids ?? [])) box.expandByObject(node);
@@ -417,6 +462,8 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
       emptyScene();
       disposed = true;
       emphasis.dispose();
+      panel?.dispose();
+      sections.dispose();
       for (const material of state.materials.all()) material.dispose();
       gestures.detach();
       const element = canvas();
@@ -445,6 +492,8 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     handles,
     context,
     picking,
+    sections,
+    panel,
     rebuildHarnessScene,
     isBuilt: () => built,
     currentModel: () => model,

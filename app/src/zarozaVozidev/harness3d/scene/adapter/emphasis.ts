@@ -164,6 +164,28 @@ export function createEmphasis(options: EmphasisOptions) {
     },
     refreshLiveActivity,
     refreshJunctions,
+    /**
+     * Takes every emphasis off the live scene (tints, focus, junction emphasis) without asking for a frame, and
+     * returns the function that puts it back from the unchanged inputs; for exports and captures.
+     */
+    suspend: (): (() => void) => {
+      const saved = highlighted;
+      clearFocus();
+      clearTint(remoteRecord);
+      remoteRecord = null;
+      clearTint(selection);
+      selection = null;
+      highlighted = new Set();
+      refreshJunctions(false);
+      return () => {
+        highlighted = saved;
+        applySelectionTint();
+        applyRemoteTint();
+        applyFocus();
+        appliedKey = focusKey(focus, projection, presentation);
+        refreshJunctions(false);
+      };
+    },
     setObjectSelection: (list: readonly string[]) => {
       selectedIds = [...new Set(list.map(String))];
     },

@@ -23,6 +23,7 @@ export function createThreeSceneFactory(collaborators: ThreeSceneCollaborators) 
 }
 
 export type { AdapterSceneModel, Harness3dSceneAdapter, SceneAdapterOptions } from './createAdapter.ts';
+export type { ExportGlbOptions, GlbExport, GltfExporterLike } from './output.ts';
 export type { PickRecord } from './picking.ts';
 export type { Harness3dCadApi, Harness3dViewer } from './viewerPort.ts';
 export { createSceneAdapter };
