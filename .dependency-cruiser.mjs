@@ -46,7 +46,7 @@ const DOCUMENTATION = '^app/src/zarozaVozidev/documentation/(?!pageRenderer/(dom
 const CAD = '^app/src/zarozaVozidev/cad/(assembly/(?!editor/)|preview/)';
 // The documentation export's payload, asset package and HTML builder: the page and the main process build one
 // byte-identical file, so both load the same pure code.
-const EXPORT = '^app/src/zarozaVozidev/export/';
+const EXPORT = '^app/src/zarozaVozidev/export/(?!reader/)';
 const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, HARNESS3D, PARTS, DOCUMENTATION, CAD, EXPORT];
 
 /** Page code: these folders, less the pure folders inside zarozaVozidev/. */

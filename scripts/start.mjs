@@ -9,6 +9,7 @@ import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { bundleMainWindowPage } from './mainWindowBundle.mjs';
+import { bundleDocumentationRuntime } from './documentationRuntime.mjs';
 import { bundleNodeWorkers } from './nodeWorkers.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -158,6 +159,7 @@ await bundleMainWindowPage(root);
 const cloudChild = join(root, 'dist', 'cloud', 'cloudChild.mjs');
 await bundleNodeEntry(join(root, 'app', 'platform', 'cloud', 'childEntry.ts'), cloudChild);
 await bundleNodeWorkers(root);
+await bundleDocumentationRuntime(root);
 const mainProcess = join(root, 'dist', 'main', 'main.mjs');
 await bundleNodeEntry(join(root, 'app', 'main', 'index.ts'), mainProcess);
 // npm runs this script from the repository's folder; a file named on its command line is relative to the

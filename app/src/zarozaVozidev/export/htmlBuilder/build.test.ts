@@ -169,6 +169,7 @@ describe('assertRuntimeBundleSafe', () => {
     ['//# sourceMappingURL=x.map', 'source maps'],
     ['window.chromium.send()', 'Chromium APIs'],
     ['window.tarvenix.invoke()', 'IPC APIs'],
+    ['tarvenix.projects.save()', 'IPC APIs'],
     ['x.child_process', 'Node child-process APIs'],
     ['import "node:fs"', 'Node built-ins'],
     ['from "NODE:crypto"', 'Node built-ins'],

@@ -23,9 +23,10 @@ function hasNetworkUrl(text: string): boolean {
 const RULES: readonly { readonly label: string; readonly test: (text: string) => boolean }[] = [
   { label: 'source maps', test: (text) => /sourceMappingURL/i.test(text) },
   // The desktop host is Chromium driven from the main process; the page reaches the main process through the
-  // `tarvenix` bridge object. An offline reader must name neither.
+  // `tarvenix` bridge object. An offline reader must name neither (the project document's kind,
+  // "tarvenix.zaroza-vozidev", which the reader compares, is no reach for the bridge).
   { label: 'Chromium APIs', test: (text) => /\bchromium\b/i.test(text) },
-  { label: 'IPC APIs', test: (text) => /\btarvenix\b/.test(text) },
+  { label: 'IPC APIs', test: (text) => /\btarvenix\b(?!\.zaroza-vozidev\b)/.test(text) },
   { label: 'Node child-process APIs', test: (text) => /\bchild_process\b/i.test(text) },
   { label: 'Node built-ins', test: (text) => /\bnode:(?:fs|path|crypto|child_process)\b/i.test(text) },
   { label: 'network fetch', test: (text) => /\bfetch\s*\(/.test(text) },

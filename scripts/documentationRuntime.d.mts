@@ -1,0 +1,5 @@
+export const RUNTIME_ENTRY: string;
+export const RUNTIME_BUNDLE: string;
+export function buildDocumentationRuntime(root: string): Promise<{ text: string; fingerprint: string }>;
+export function bundleDocumentationRuntime(root: string): Promise<{ path: string; fingerprint: string }>;
+export function setup(): Promise<void>;

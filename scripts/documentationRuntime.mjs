@@ -1,0 +1,58 @@
+// The offline reader runtime, bundled into one classic script that every exported document carries and that the
+// export service reads as its reviewed runtime resource. The renderer fingerprint is the SHA-256 of the text built
+// with a placeholder in its place, so that equal sources give equal fingerprints; the fingerprint then replaces the
+// placeholder in the marker comment and in the build record. No source map: an export must not point at sources.
+// Written under a temporary name and renamed into place, so that a test run beside this one never reads half a file.
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+
+export const RUNTIME_ENTRY = 'app/src/zarozaVozidev/export/reader/entry.ts';
+export const RUNTIME_BUNDLE = 'app/src/zarozaVozidev/generated/documentation-runtime.min';
+const PLACEHOLDER = `sha256:${'0'.repeat(64)}`;
+
+/** Bundles the runtime text and answers it with its fingerprint, writing nothing. */
+export async function buildDocumentationRuntime(root) {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [join(root, RUNTIME_ENTRY)],
+    bundle: true,
+    write: false,
+    platform: 'browser',
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    sourcemap: false,
+    legalComments: 'none',
+    charset: 'utf8',
+    banner: { js: `/* TARVENIX_DOCUMENTATION_RUNTIME renderer=${PLACEHOLDER} */` },
+    define: {
+      __TARVENIX_DOCUMENTATION_RENDERER_FINGERPRINT__: JSON.stringify(PLACEHOLDER),
+      __TARVENIX_DOCUMENTATION_RUNTIME_VERSION__: JSON.stringify('1'),
+    },
+    logLevel: 'warning',
+  });
+  const placeholderText = result.outputFiles[0].text;
+  const fingerprint = `sha256:${createHash('sha256').update(placeholderText).digest('hex')}`;
+  return { text: placeholderText.split(PLACEHOLDER).join(fingerprint), fingerprint };
+}
+
+/** Bundles the runtime into its generated file. */
+export async function bundleDocumentationRuntime(root) {
+  const { text, fingerprint } = await buildDocumentationRuntime(root);
+  const target = join(root, RUNTIME_BUNDLE);
+  const temporary = `${target}.${randomUUID()}.tmp`;
+  await mkdir(dirname(target), { recursive: true });
+  try {
+    await writeFile(temporary, text);
+    await rename(temporary, target);
+  } finally {
+    await rm(temporary, { force: true });
+  }
+  return { path: target, fingerprint };
+}
+
+/** Vitest's global set-up. */
+export async function setup() {
+  await bundleDocumentationRuntime(resolve(import.meta.dirname, '..'));
+}
