@@ -1,7 +1,8 @@
 /** The global parts library client's channel, operations, part types and limits. */
+import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/channels.ts';
 import { deepFreeze } from '../../common/json.ts';
 
-export const CHANNEL = 'tarvenix:global-parts-library:invoke';
+export const CHANNEL = BRIDGE_CHANNELS.globalPartsLibrary.invoke;
 
 export const OPERATIONS = deepFreeze([
   'state',
