@@ -1,0 +1,75 @@
+/**
+ * `ZarozaVozidevDocumentationExportController`: the page side of a documentation export. Published here so far:
+ * the packaging of CAD models and previews within their budgets, the two discovery walks, the preview reader, the
+ * limits they hold to, and the print manifest, provenance and report of a run.
+ */
+import { ZarozaVozidevHarness3dProjection } from '../../harness3d/projection/index.ts';
+import { ZarozaVozidevDocumentationEmbeddedAssetProvider } from '../embeddedAssets/index.ts';
+import { ZarozaVozidevDocumentationHtmlBuilder } from '../htmlBuilder/index.ts';
+import { ZarozaVozidevDocumentationSizeEstimator } from '../sizeEstimate/index.ts';
+import { createRenderAssetBudget, rejectOversizeEstimate, reserveRenderAssetBytes } from './budgets.ts';
+import {
+  CAD_FAMILY_BUDGETS,
+  DEFAULT_RENDER_ASSET_RESERVE_BYTES,
+  MAX_ASSET_REFERENCE_TRAVERSAL_NODES,
+  MAX_DISCOVERED_ASSET_REFERENCES,
+  MAX_DOCUMENTATION_HTML_BYTES,
+  MAX_DOCUMENTATION_TRIANGLES,
+} from './limits.ts';
+import { readPreviewImage } from './previews.ts';
+import { exportProvenance, exportReport, printManifest } from './printManifest.ts';
+import { collectAssetReferences, discoverVisibleSceneAssets } from './references.ts';
+import { type PackagingNeeds, resolveAssets as resolveWith } from './resolveAssets.ts';
+import type { PackagingOptions, ProgressReport } from './types.ts';
+
+export type { RenderAssetBudget } from './budgets.ts';
+export type { ExportProvenance, ExportReport, PrintManifest } from './printManifest.ts';
+export type { PackagedCadAsset, PackagedExportAssets, PackagingNeeds } from './resolveAssets.ts';
+export type * from './types.ts';
+
+/** The page's own modules, which the run's options may replace. */
+const DEFAULT_MODULES = Object.freeze({
+  Harness3dProjection: ZarozaVozidevHarness3dProjection,
+  EmbeddedAssets: ZarozaVozidevDocumentationEmbeddedAssetProvider,
+  HtmlBuilder: ZarozaVozidevDocumentationHtmlBuilder,
+  SizeEstimator: ZarozaVozidevDocumentationSizeEstimator,
+});
+
+type Options = PackagingOptions & Parameters<typeof createRenderAssetBudget>[2];
+
+const withDefaults = (options: Options | null | undefined): Options => ({
+  ...DEFAULT_MODULES,
+  ...(options ?? {}),
+});
+
+export const ZarozaVozidevDocumentationExportController = Object.freeze({
+  CAD_FAMILY_BUDGETS,
+  MAX_DOCUMENTATION_TRIANGLES,
+  MAX_DISCOVERED_ASSET_REFERENCES,
+  MAX_ASSET_REFERENCE_TRAVERSAL_NODES,
+  MAX_DOCUMENTATION_HTML_BYTES,
+  DEFAULT_RENDER_ASSET_RESERVE_BYTES,
+  resolveAssets: (
+    document: unknown,
+    profile: unknown,
+    options: Options | null | undefined,
+    signal: { readonly aborted: boolean } | null | undefined,
+    report: ProgressReport,
+    budget: Parameters<typeof resolveWith>[5],
+    needs: PackagingNeeds,
+  ) => resolveWith(document, profile, withDefaults(options), signal, report, budget, needs),
+  createRenderAssetBudget: (
+    resources: unknown,
+    projection: unknown,
+    options: Options | null | undefined,
+    encoder: Parameters<typeof createRenderAssetBudget>[3],
+  ) => createRenderAssetBudget(resources, projection, withDefaults(options), encoder),
+  reserveRenderAssetBytes,
+  rejectOversizeEstimate,
+  collectAssetReferences,
+  discoverVisibleSceneAssets,
+  readPreviewImage,
+  printManifest,
+  exportProvenance,
+  exportReport,
+});
