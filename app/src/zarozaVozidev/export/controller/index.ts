@@ -1,12 +1,13 @@
 /**
  * `ZarozaVozidevDocumentationExportController`: the page side of a documentation export. Published here so far:
  * the packaging of CAD models and previews within their budgets, the two discovery walks, the preview reader, the
- * limits they hold to, and the print manifest, provenance and report of a run.
+ * limits they hold to, the print manifest, provenance and report of a run, and the 3D assembly GLB.
  */
 import { ZarozaVozidevHarness3dProjection } from '../../harness3d/projection/index.ts';
 import { ZarozaVozidevDocumentationEmbeddedAssetProvider } from '../embeddedAssets/index.ts';
 import { ZarozaVozidevDocumentationHtmlBuilder } from '../htmlBuilder/index.ts';
 import { ZarozaVozidevDocumentationSizeEstimator } from '../sizeEstimate/index.ts';
+import { buildAssemblyGlb } from './assemblyGlb.ts';
 import { createRenderAssetBudget, rejectOversizeEstimate, reserveRenderAssetBytes } from './budgets.ts';
 import {
   CAD_FAMILY_BUDGETS,
@@ -72,4 +73,6 @@ export const ZarozaVozidevDocumentationExportController = Object.freeze({
   printManifest,
   exportProvenance,
   exportReport,
+  // Its three library, 3D scene, renderer and face colours come in its options: they are page modules.
+  buildAssemblyGlb,
 });
