@@ -39,8 +39,9 @@ const PARTS =
 const HARNESS3D = '^app/src/zarozaVozidev/harness3d/(geometry|routing|commands|projection|sceneModel)/';
 // The documentation content (bill of materials, currency and colour labels, fingerprints): pure, because the
 // main process's workbook writer and the export load it too.
-// The page renderer's DOM half and its module object are page code inside the documentation folder.
-const DOCUMENTATION = '^app/src/zarozaVozidev/documentation/(?!pageRenderer/(dom/|index\\.ts))';
+// The page renderer's DOM half and its module object, the Documentation pane and view are page code inside the
+// documentation folder.
+const DOCUMENTATION = '^app/src/zarozaVozidev/documentation/(?!pageRenderer/(dom/|index\\.ts)|pane/|view/)';
 // The CAD assembly resolver and the assembly preview descriptor: plain data over plain data, pure, because the
 // 3D harness projection, the documentation export and the offline reader resolve assemblies too.
 const CAD = '^app/src/zarozaVozidev/cad/(assembly/(?!editor/)|preview/)';

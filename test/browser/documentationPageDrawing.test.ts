@@ -31,7 +31,7 @@ interface Scope {
 
 let sheet = '';
 beforeAll(async () => {
-  sheet = await readFile(join(repositoryRoot, 'app', 'src', 'zarozaVozidev', 'documentationStyles'), 'utf8');
+  sheet = await readFile(join(repositoryRoot, 'app', 'mainWindow', 'documentationStyles.css'), 'utf8');
 });
 
 const pages = useKitPages({

@@ -21,7 +21,7 @@ type Kit = typeof import('../../app/src/zarozaVozidev/documentation/pageRenderer
 
 let sheet = '';
 beforeAll(async () => {
-  sheet = await readFile(join(repositoryRoot, 'app', 'src', 'zarozaVozidev', 'documentationStyles'), 'utf8');
+  sheet = await readFile(join(repositoryRoot, 'app', 'mainWindow', 'documentationStyles.css'), 'utf8');
 });
 
 const pages = useKitPages({

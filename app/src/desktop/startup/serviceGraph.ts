@@ -74,7 +74,7 @@ function documentationExport(input: ServiceGraphInput) {
     runtimeResourcePaths: Object.freeze({
       runtimeBundlePath: join(appFolder, 'src/zarozaVozidev/generated/documentation-runtime.min'),
       sharedRendererStylePath: join(appFolder, 'src/zarozaVozidev/styles'),
-      documentationStylePath: join(appFolder, 'src/zarozaVozidev/documentationStyles'),
+      documentationStylePath: join(appFolder, 'mainWindow/documentationStyles.css'),
       brandLogoPath: join(appFolder, 'images/Black Logo.svg'),
     }),
   });

@@ -18,6 +18,7 @@ import { TarvenixCADSceneParts } from '../../cad/sceneParts/index.ts';
 import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';
 import { ZarozaVozidevSchematicViewAdapter } from '../../canvas/renderer/schematicView/index.ts';
 import { ZarozaVozidevConnectionScheduleProjection } from '../../documentation/connectionSchedule/index.ts';
+import { ZarozaVozidevDocumentationViewAdapter } from '../../documentation/view/index.ts';
 import { schematicEditingLookup } from '../../editing/commands/commandServiceSupport.ts';
 import { createComponentLifecycleOver } from '../../editing/commands/componentLifecycle.ts';
 import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
@@ -68,6 +69,7 @@ export function entryViews(): Readonly<Record<string, PaneViewDescriptor>> {
     'layout-3d': ZarozaVozidevHarness3dViewAdapter.descriptor as PaneViewDescriptor,
     parts: ZarozaVozidevPartsViewAdapter.descriptor as PaneViewDescriptor,
     connections: connectionsViewAdapter.descriptor as PaneViewDescriptor,
+    documentation: ZarozaVozidevDocumentationViewAdapter.descriptor as PaneViewDescriptor,
   });
 }
 

@@ -1,0 +1,603 @@
+/**
+ * `ZarozaVozidevDocumentationPane`: the controller behind one Documentation view. It holds the document the view
+ * shows, runs the whole documentation projection for the selected profile on every document, profile or option
+ * change (no cache: each result is a pure function of the installed document), composes the page model, keeps the
+ * pane state reconciled with the manifest and mounts the selected page into the host the view hands it.
+ *
+ * While the user edits a named drawing's sheet or frame, the mounted preview is kept when the committed document
+ * comes back (a retention record ties the edit to its result), so that the frame editor is not rebuilt under the
+ * pointer. Subscribers are called in order and not isolated: a throwing listener ends the notification and its
+ * error reaches the caller.
+ */
+import { CodedError } from '../../../common/errors.ts';
+import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
+import { ZarozaVozidevDocumentationPageRenderer } from '../pageRenderer/index.ts';
+import type { DocumentationPaneState, DocumentationPaneStore } from '../paneState/index.ts';
+import { ZarozaVozidevDocumentationPaneState } from '../paneState/index.ts';
+import { ZarozaVozidevDocumentationProjection } from '../projection/index.ts';
+
+type Rec = Record<string, unknown>;
+type Fn = (...args: unknown[]) => unknown;
+
+/** The collaborators the pane is loaded with; ports written from the pane's side. */
+export interface DocumentationPaneDependencies {
+  readonly projection?: { readonly project?: unknown } | null;
+  readonly pageRenderer?: {
+    readonly compose?: unknown;
+    readonly renderPage?: unknown;
+    readonly renderFrameEditor?: unknown;
+    readonly mountDrawing?: unknown;
+  } | null;
+  readonly paneState?: { readonly createStore?: unknown } | null;
+  readonly documentRevision?: { readonly get?: unknown; readonly topologySignature?: unknown } | null;
+}
+
+export interface DocumentationPaneSnapshot {
+  readonly id: string;
+  readonly active: boolean;
+  readonly document: unknown;
+  readonly projection: unknown;
+  readonly manifest: Rec;
+  readonly pageModel: unknown;
+  readonly state: DocumentationPaneState;
+  readonly semanticSelection: unknown;
+}
+
+export type DocumentationPaneReason =
+  'document' | 'selected-page' | 'selected-profile' | 'projection-options' | 'active' | 'selection' | 'state';
+
+export type DocumentationPaneSubscriber = (
+  snapshot: DocumentationPaneSnapshot,
+  reason: DocumentationPaneReason,
+) => void;
+
+/** A mounted page, frame editor or drawing, as far as the pane drives it. */
+interface PreviewHandle {
+  readonly ready?: PromiseLike<unknown>;
+  readonly drawing?: { readonly refresh?: unknown } | null;
+  dispose?(): unknown;
+  setFocus?(selection: unknown): unknown;
+  setSelection?(selection: unknown): unknown;
+  cancel?(): unknown;
+  setFrame?(frame: unknown): unknown;
+}
+
+interface Retention {
+  readonly pageId: string;
+  readonly sourceDocument: unknown;
+  readonly targetDocument: unknown;
+  readonly hasTarget: boolean;
+  readonly targetRevisionId: number | null;
+  readonly topologySignature: string;
+}
+
+export const EMPTY_DOCUMENTATION_MANIFEST: Rec = Object.freeze({
+  id: 'documentation-page-manifest',
+  pages: Object.freeze([]),
+  sections: Object.freeze([]),
+  profiles: Object.freeze([]),
+  diagnostics: Object.freeze([]),
+});
+
+const NAMED_PAGE_PREFIX = 'documentation-page:named:';
+
+const SHORTCUTS = [
+  'updateMetadata',
+  'addNote',
+  'updateNote',
+  'removeNotes',
+  'addRevisionHistoryRow',
+  'updateRevisionHistoryRow',
+  'removeRevisionHistoryRows',
+  'addDrawingPage',
+  'importSchematicZones',
+  'duplicatePage',
+  'removePages',
+  'reorderPages',
+  'addSection',
+  'updateSection',
+  'setSectionPages',
+  'removeSections',
+  'updateProfile',
+] as const;
+
+const isRecord = (value: unknown): value is Rec =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const asRecord = (value: unknown): Rec => (isRecord(value) ? value : {});
+const isFunction = (value: unknown): value is Fn => typeof value === 'function';
+const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
+
+/** A drawing that the user may frame in place: only flat views have an export region. */
+const retainable = (page: Rec | null): boolean =>
+  page !== null && (page.sourceView === 'schematic' || page.sourceView === 'harness2d');
+
+const action = (type: string, payload: Rec = {}) => Object.freeze({ type, ...payload });
+const actions = Object.freeze({
+  reconcile: (manifest: unknown) => action('reconcile', { manifest }),
+  selectPage: (pageId: unknown) => action('select-page', { pageId }),
+  selectProfile: (profileId: unknown) => action('select-profile', { profileId }),
+  setPreview: (preview: unknown) => action('set-preview', { preview }),
+  fitPreview: () => action('fit-preview'),
+});
+
+/** A command result whose document the host declined: nothing of it is selected or installed. */
+const declined = (result: unknown): boolean => asRecord(result).committed === false;
+
+const profileIdsOf = (document: unknown): string[] =>
+  listOf(asRecord(asRecord(document).documentation).profiles)
+    .map((profile) => trimmed(asRecord(profile).id))
+    .filter((id) => id !== '');
+
+export function createDocumentationPane(dependencies: DocumentationPaneDependencies = {}) {
+  const { projection, pageRenderer, paneState, documentRevision } = dependencies;
+  if (
+    !isFunction(projection?.project) ||
+    !isFunction(pageRenderer?.compose) ||
+    !isFunction(paneState?.createStore) ||
+    !isFunction(documentRevision?.get) ||
+    !isFunction(documentRevision?.topologySignature)
+  )
+    throw new CodedError(
+      'DOCUMENTATION_PANE_UNAVAILABLE',
+      'Documentation pane dependencies are unavailable.',
+    );
+  const renderer = pageRenderer as Record<string, unknown> & { compose: Fn };
+  const revisions = documentRevision as { get: Fn; topologySignature: Fn };
+  const createStore = paneState.createStore as (initial?: unknown) => DocumentationPaneStore;
+  const defaultProject = projection.project as Fn;
+
+  const revisionOf = (document: unknown): Rec | null => {
+    const record = revisions.get(document);
+    return isRecord(record) ? record : null;
+  };
+  const revisionIdOf = (document: unknown): number | null => {
+    const id = revisionOf(document)?.id;
+    return typeof id === 'number' ? id : null;
+  };
+  const topologySignatureOf = (document: unknown): string => {
+    const recorded = revisionOf(document)?.topologySignature;
+    return typeof recorded === 'string' ? recorded : String(revisions.topologySignature(document));
+  };
+
+  function create(options: unknown = {}) {
+    const given = asRecord(options);
+    const id = trimmed(given.id);
+    if (id === '')
+      throw new CodedError('DOCUMENTATION_PANE_ID_REQUIRED', 'Documentation pane requires a stable pane id.');
+    const project = (given.project ?? defaultProject) as Fn;
+    if (!isFunction(project))
+      throw new CodedError(
+        'DOCUMENTATION_PANE_PROJECTION_REQUIRED',
+        'Documentation pane requires a documentation projection function.',
+      );
+    const commands = asRecord(given.documentationCommands ?? given.commands);
+    const rendererFactories = given.rendererFactories ?? given.documentationRendererFactories;
+    const projectionOptions = asRecord(given.projectionOptions);
+    const pageRendererOptions = asRecord(given.pageRendererOptions);
+    const sceneBoundsByView = given.sceneBoundsByView;
+    const rendererOptions = given.rendererOptions;
+    const presentation = given.presentation;
+    const thumbnailRequest = given.onPartThumbnailRequest;
+    const connectorPreviewResolver = isFunction(given.connectorPreviewResolver)
+      ? given.connectorPreviewResolver
+      : isFunction(thumbnailRequest)
+        ? (request: unknown) =>
+            thumbnailRequest({
+              paneId: id,
+              purpose: 'documentation-connector-overview',
+              ...asRecord(request),
+            })
+        : undefined;
+
+    let disposed = false;
+    let active = given.active === true;
+    let document: unknown = null;
+    let currentProjection: unknown = null;
+    let manifest: Rec = EMPTY_DOCUMENTATION_MANIFEST;
+    const store = createStore(given.state);
+    let pageModel: unknown = renderer.compose(manifest, pageRendererOptions);
+    let semanticSelection: unknown = null;
+    let overrides: Rec = {};
+    let handle: PreviewHandle | null = null;
+    let host: unknown = null;
+    let callback: Fn | null = null;
+    let lastResult: Rec | null = null;
+    let retention: Retention | null = null;
+    let subscribers: { readonly listener: DocumentationPaneSubscriber }[] = [];
+
+    const state = (): DocumentationPaneState | null => (disposed ? null : store.getState());
+
+    const snapshot = (): DocumentationPaneSnapshot | null =>
+      disposed
+        ? null
+        : Object.freeze({
+            id,
+            active,
+            document,
+            projection: currentProjection,
+            manifest,
+            pageModel,
+            state: store.getState(),
+            semanticSelection,
+          });
+
+    function emit(reason: DocumentationPaneReason): void {
+      if (disposed) return;
+      const current = snapshot() as DocumentationPaneSnapshot;
+      for (const { listener } of subscribers) listener(current, reason);
+    }
+
+    const unsubscribeStore = store.subscribe(() => emit('state'));
+
+    function selectedPage(): Rec | null {
+      if (disposed) return null;
+      const pageId = store.getState().selectedPageId;
+      const found = listOf(manifest.pages).find((page) => asRecord(page).id === pageId);
+      return found === undefined ? null : (found as Rec);
+    }
+
+    function applySelection(target: PreviewHandle | null): void {
+      if (target === null || semanticSelection === null || semanticSelection === undefined) return;
+      if (isFunction(target.setFocus)) target.setFocus(semanticSelection);
+      else if (isFunction(target.setSelection)) target.setSelection(semanticSelection);
+    }
+
+    function release(): void {
+      const previous = handle;
+      handle = null;
+      lastResult = null;
+      if (previous && isFunction(previous.dispose)) previous.dispose();
+    }
+
+    function mountOf(page: Rec): PreviewHandle | null {
+      const named = trimmed(page.id).startsWith(NAMED_PAGE_PREFIX) && retainable(page);
+      const mountOptions = {
+        mount: host,
+        payload: document,
+        rendererFactories,
+        rendererOptions,
+        connectorPreviewResolver,
+        presentation: { mode: 'documentation', ...asRecord(presentation) },
+        sceneBoundsByView,
+        totalPages: listOf(manifest.pages).length,
+      };
+      if (named && isFunction(renderer.renderFrameEditor))
+        return (renderer.renderFrameEditor(page, mountOptions) ?? null) as PreviewHandle | null;
+      if (isFunction(renderer.renderPage))
+        return (renderer.renderPage(page, mountOptions) ?? null) as PreviewHandle | null;
+      if (isFunction(renderer.mountDrawing))
+        return (renderer.mountDrawing({
+          page,
+          document,
+          host,
+          rendererFactories,
+          rendererOptions,
+          presentation,
+        }) ?? null) as PreviewHandle | null;
+      return null;
+    }
+
+    function remount(): void {
+      release();
+      const page = selectedPage();
+      if (page === null || host === null || host === undefined) {
+        callback?.(null, page, pageModel, null);
+        return;
+      }
+      const mounted = mountOf(page);
+      handle = mounted;
+      applySelection(mounted);
+      const ready = mounted?.ready;
+      if (!mounted || !ready || !isFunction(ready.then)) return;
+      const settle = (result: Rec | null) => {
+        // A result of a preview that was replaced or of a disposed pane belongs to nobody.
+        if (disposed || handle !== mounted) return;
+        lastResult = result;
+        callback?.(result, page, pageModel, mounted);
+      };
+      ready.then(
+        (value) => settle(value as Rec | null),
+        (reason) => settle({ error: reason }),
+      );
+    }
+
+    function refreshRetained(): void {
+      if (handle === null || callback === null) return;
+      const page = selectedPage();
+      let drawing: unknown;
+      if (isFunction(handle.setFrame)) {
+        const crop = asRecord(page?.crop);
+        drawing = handle.setFrame(crop.mode === 'region' ? page?.crop : null);
+      } else if (isFunction(handle.drawing?.refresh)) drawing = (handle.drawing.refresh as Fn)();
+      else drawing = lastResult?.drawing;
+      if (drawing !== undefined && drawing !== null) lastResult = { ...asRecord(lastResult), drawing };
+      callback(lastResult, page, pageModel, handle);
+    }
+
+    function retains(p0: Rec | null, p1: Rec | null, d0: unknown, next: unknown): boolean {
+      const record = retention;
+      if (handle === null || record === null || p0 === null || p1 === null) return false;
+      if (p0.id !== record.pageId || p1.id !== record.pageId) return false;
+      if (p0.sourceId !== p1.sourceId || p0.sourceView !== p1.sourceView || !retainable(p1)) return false;
+      if (record.hasTarget)
+        return (
+          next === record.targetDocument ||
+          (record.targetRevisionId !== null && record.targetRevisionId === revisionIdOf(next))
+        );
+      if (d0 !== record.sourceDocument || topologySignatureOf(next) !== record.topologySignature)
+        return false;
+      retention = { ...record, targetDocument: next, hasTarget: true, targetRevisionId: revisionIdOf(next) };
+      return true;
+    }
+
+    function setDocument(next: unknown, options?: unknown): unknown {
+      if (disposed || next === null || next === undefined) return null;
+      const p0 = selectedPage();
+      const d0 = document;
+      document = next;
+      const runOptions: Rec = { ...projectionOptions, ...overrides, ...asRecord(options) };
+      const profileId = store.getState().selectedProfileId;
+      if (profileId !== null) {
+        delete runOptions.profileId;
+        runOptions.profileId = profileId;
+      }
+      currentProjection = project(next, runOptions);
+      const pageManifest = asRecord(asRecord(currentProjection).projections).pageManifest;
+      manifest = isRecord(pageManifest) ? pageManifest : EMPTY_DOCUMENTATION_MANIFEST;
+      pageModel = renderer.compose(manifest, { ...pageRendererOptions, sceneBoundsByView });
+      const idRecords = (ids: readonly unknown[]) => ids.map((entry) => ({ id: asRecord(entry).id }));
+      store.dispatch(
+        actions.reconcile({
+          pages: idRecords(listOf(manifest.pages)),
+          sections: idRecords(listOf(manifest.sections)),
+          profiles: profileIdsOf(next).map((profile) => ({ id: profile })),
+        }),
+      );
+      if (retains(p0, selectedPage(), d0, next)) {
+        applySelection(handle);
+        emit('document');
+        refreshRetained();
+      } else {
+        retention = null;
+        remount();
+        emit('document');
+      }
+      return currentProjection;
+    }
+
+    function selectPage(pageId: unknown): boolean {
+      if (disposed) return false;
+      if (!listOf(manifest.pages).some((page) => asRecord(page).id === pageId)) return false;
+      retention = null;
+      store.dispatch(actions.selectPage(pageId));
+      remount();
+      emit('selected-page');
+      return true;
+    }
+
+    function selectProfile(profileId: unknown): boolean {
+      if (disposed) return false;
+      retention = null;
+      const wanted = trimmed(profileId);
+      if (wanted !== '' && !profileIdsOf(document).includes(wanted)) return false;
+      store.dispatch(actions.selectProfile(wanted));
+      if (document !== null) setDocument(document, { profileId: wanted });
+      else emit('selected-profile');
+      return true;
+    }
+
+    function setProjectionOptions(options: unknown): boolean {
+      if (disposed) return false;
+      retention = null;
+      overrides = { ...overrides, ...asRecord(options) };
+      if (document !== null) setDocument(document);
+      else emit('projection-options');
+      return true;
+    }
+
+    function invoke(name: unknown, ...args: unknown[]): unknown {
+      if (disposed) return null;
+      if (name !== 'updatePage') retention = null;
+      const command = typeof name === 'string' ? commands[name] : undefined;
+      return isFunction(command) ? command.call(commands, document, ...args) : null;
+    }
+
+    function documentOf(result: unknown): unknown {
+      const next = asRecord(result).document;
+      return isRecord(next) ? next : null;
+    }
+
+    function addProfile(profile: unknown): unknown {
+      if (disposed) return null;
+      const result = invoke('addProfile', profile);
+      if (declined(result)) return result;
+      const profileId = trimmed(asRecord(result).profileId);
+      if (profileId !== '') store.dispatch(actions.selectProfile(profileId));
+      const next = documentOf(result);
+      if (next !== null) setDocument(next, { profileId });
+      return result;
+    }
+
+    function removeProfiles(profileIds: unknown): unknown {
+      if (disposed) return null;
+      const result = invoke('removeProfiles', profileIds);
+      if (declined(result)) return result;
+      const removed = listOf(profileIds)
+        .map(trimmed)
+        .filter((entry) => entry !== '');
+      const selected = store.getState().selectedProfileId;
+      const next = documentOf(result);
+      let profileId = selected ?? '';
+      if (selected !== null && removed.includes(selected))
+        profileId = profileIdsOf(next ?? document).find((entry) => !removed.includes(entry)) ?? '';
+      store.dispatch(actions.selectProfile(profileId));
+      if (next !== null) setDocument(next, { profileId });
+      return result;
+    }
+
+    function updatePage(pageId: unknown, patch: unknown): unknown {
+      if (disposed) return null;
+      const page = selectedPage();
+      const keys = Object.keys(asRecord(patch));
+      const requested =
+        handle !== null &&
+        page !== null &&
+        page.sourceId === pageId &&
+        keys.length > 0 &&
+        keys.every((key) => key === 'sheet' || key === 'frame') &&
+        retainable(page);
+      retention = requested
+        ? {
+            pageId: String(page?.id),
+            sourceDocument: document,
+            targetDocument: null,
+            hasTarget: false,
+            targetRevisionId: null,
+            topologySignature: topologySignatureOf(document),
+          }
+        : null;
+      let result: unknown;
+      try {
+        result = invoke('updatePage', pageId, patch);
+      } catch (error) {
+        retention = null;
+        throw error;
+      }
+      const next = documentOf(result);
+      if (!result || declined(result)) retention = null;
+      else if (next !== null && retention !== null)
+        retention = {
+          ...retention,
+          targetDocument: next,
+          hasTarget: true,
+          targetRevisionId: revisionIdOf(next),
+        };
+      return result;
+    }
+
+    function capability(name: unknown): unknown {
+      if (disposed) return null;
+      switch (name) {
+        case 'viewport':
+          return Object.freeze({
+            snapshot: () => state()?.preview ?? null,
+            set: (preview: unknown) =>
+              disposed ? null : store.dispatch(actions.setPreview(preview)).preview,
+            fit: () => (disposed ? null : store.dispatch(actions.fitPreview()).preview),
+          });
+        case 'interaction-lifecycle': {
+          const cancel = () => {
+            if (disposed) return false;
+            if (handle && isFunction(handle.cancel)) handle.cancel();
+            return true;
+          };
+          return Object.freeze({ reset: cancel, cancel });
+        }
+        case 'documentation':
+          return Object.freeze({
+            manifest: () => pane.manifest(),
+            pageModel: () => pane.pageModel(),
+            selectedPage,
+            selectPage,
+            selectProfile,
+            invoke,
+          });
+        default:
+          return null;
+      }
+    }
+
+    function dispose(): boolean {
+      if (disposed) return false;
+      disposed = true;
+      unsubscribeStore();
+      subscribers = [];
+      try {
+        release();
+      } finally {
+        store.dispose();
+        document = null;
+        currentProjection = null;
+        semanticSelection = null;
+        retention = null;
+        lastResult = null;
+        manifest = EMPTY_DOCUMENTATION_MANIFEST;
+      }
+      return true;
+    }
+
+    const shortcuts = Object.fromEntries(
+      SHORTCUTS.map((name) => [name, (...args: unknown[]) => invoke(name, ...args)]),
+    ) as Record<(typeof SHORTCUTS)[number], (...args: unknown[]) => unknown>;
+
+    const pane = Object.freeze({
+      id: (): string | null => (disposed ? null : id),
+      setDocument,
+      setActive(flag: unknown): boolean {
+        if (disposed) return false;
+        active = flag === true;
+        emit('active');
+        return active;
+      },
+      setSelection(selection: unknown): boolean {
+        if (disposed) return false;
+        semanticSelection = selection ?? null;
+        applySelection(handle);
+        emit('selection');
+        return true;
+      },
+      state,
+      snapshot,
+      manifest: (): Rec | null => (disposed ? null : manifest),
+      pageModel: (): unknown => (disposed ? null : pageModel),
+      selectedPage,
+      selectPage,
+      selectProfile,
+      dispatch: (action: unknown): DocumentationPaneState | null =>
+        disposed ? null : store.dispatch(action as Parameters<DocumentationPaneStore['dispatch']>[0]),
+      setPreviewHost(nextHost: unknown, nextCallback?: unknown): boolean {
+        if (disposed) return false;
+        host = nextHost ?? null;
+        callback = isFunction(nextCallback) ? nextCallback : null;
+        remount();
+        return true;
+      },
+      invoke,
+      setProjectionOptions,
+      subscribe(listener: unknown): () => boolean {
+        if (disposed || !isFunction(listener)) return () => false;
+        const entry = { listener: listener as DocumentationPaneSubscriber };
+        subscribers = [...subscribers, entry];
+        let subscribed = true;
+        return () => {
+          if (!subscribed) return false;
+          subscribed = false;
+          subscribers = subscribers.filter((candidate) => candidate !== entry);
+          return true;
+        };
+      },
+      capability,
+      dispose,
+      ...shortcuts,
+      updatePage,
+      addProfile,
+      removeProfiles,
+    });
+
+    if (given.documentValue !== undefined && given.documentValue !== null) setDocument(given.documentValue);
+    return pane;
+  }
+
+  return Object.freeze({ create });
+}
+
+export type DocumentationPaneApi = ReturnType<typeof createDocumentationPane>;
+export type DocumentationPane = ReturnType<DocumentationPaneApi['create']>;
+
+export const ZarozaVozidevDocumentationPane: DocumentationPaneApi = createDocumentationPane({
+  projection: ZarozaVozidevDocumentationProjection,
+  pageRenderer: ZarozaVozidevDocumentationPageRenderer,
+  paneState: ZarozaVozidevDocumentationPaneState,
+  documentRevision: ZarozaVozidevDocumentRevision,
+});

@@ -1,0 +1,417 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { ZarozaVozidevDocumentationPaneState } from '../paneState/index.ts';
+import { createDocumentationPane, ZarozaVozidevDocumentationPane } from './index.ts';
+
+type Rec = Record<string, unknown>;
+
+const NAMED = 'documentation-page:named:S-1';
+
+/** A document the fake projection reads: its pages become the manifest, its profiles the documentation's. */
+function doc(overrides: Rec = {}): Rec {
+  return {
+    topology: 't1',
+    pages: [
+      {
+        id: NAMED,
+        sourceId: 'S-1',
+        sourceView: 'schematic',
+        crop: { mode: 'region', x: 1, y: 2, width: 3, height: 4 },
+      },
+      { id: 'documentation-page:bom', sourceId: null, sourceView: null, crop: null },
+    ],
+    sections: [{ id: 'section:a' }],
+    documentation: { profiles: [{ id: 'p1' }, { id: 'p2' }] },
+    ...overrides,
+  };
+}
+
+function deferred() {
+  let resolve!: (value: unknown) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function fixture(extra: Rec = {}) {
+  const revisions = new WeakMap<object, Rec>();
+  const handles: Rec[] = [];
+  const mounts: { kind: string; page: Rec; options: Rec }[] = [];
+  const makeHandle = (kind: string) => (page: unknown, options: unknown) => {
+    const ready = deferred();
+    const handle = {
+      kind,
+      ready: ready.promise,
+      settle: ready,
+      dispose: vi.fn(),
+      cancel: vi.fn(),
+      setFocus: vi.fn(),
+      ...(kind === 'frame' ? { setFrame: vi.fn(() => ({ frame: 'fitted' })) } : {}),
+    };
+    mounts.push({ kind, page: page as Rec, options: options as Rec });
+    handles.push(handle);
+    return handle;
+  };
+  const project = vi.fn((document: Rec, options: Rec) => ({
+    options,
+    projections: { pageManifest: { id: 'm', pages: document.pages, sections: document.sections } },
+  }));
+  const commands: Rec = {
+    updatePage: vi.fn((_source: unknown, _id: unknown, _patch: unknown) => ({
+      document: doc(),
+      committed: true,
+    })),
+    addNote: vi.fn(() => ({ document: doc(), committed: true })),
+    addProfile: vi.fn(() => ({ document: doc(), profileId: 'p2', committed: true })),
+    removeProfiles: vi.fn(() => ({
+      document: doc({ documentation: { profiles: [{ id: 'p1' }, { id: 'p3' }] } }),
+      committed: true,
+    })),
+  };
+  const api = createDocumentationPane({
+    projection: { project },
+    pageRenderer: {
+      compose: (manifest: Rec) => ({ pages: manifest.pages }),
+      renderPage: makeHandle('page'),
+      renderFrameEditor: makeHandle('frame'),
+    },
+    paneState: ZarozaVozidevDocumentationPaneState,
+    documentRevision: {
+      get: (document: object) => revisions.get(document) ?? null,
+      topologySignature: (document: Rec) => String(document.topology),
+    },
+  });
+  const callback = vi.fn();
+  const pane = api.create({ id: ' pane-1 ', documentationCommands: commands, ...extra });
+  return { pane, project, commands, handles, mounts, callback, revisions, api };
+}
+
+const lastOptions = (project: { mock: { calls: unknown[][] } }): Rec =>
+  (project.mock.calls.at(-1)?.[1] ?? {}) as Rec;
+const settleOf = (handle: Rec | undefined) => handle?.settle as ReturnType<typeof deferred>;
+const host = () => document.createElement('div');
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('creating a documentation pane', () => {
+  it.each([
+    [{}, 'Documentation pane requires a stable pane id.'],
+    [{ id: '  ' }, 'Documentation pane requires a stable pane id.'],
+    [{ id: 'p', project: 7 }, 'Documentation pane requires a documentation projection function.'],
+  ])('refuses %j', (options, message) => {
+    expect(() => ZarozaVozidevDocumentationPane.create(options)).toThrow(message);
+  });
+
+  it('stops loading without its collaborators', () => {
+    expect(() => createDocumentationPane({})).toThrow('Documentation pane dependencies are unavailable.');
+  });
+
+  it('has projected a given document when create returns, and starts with the empty manifest otherwise', () => {
+    const empty = fixture();
+    expect(empty.pane.manifest()).toEqual({
+      id: 'documentation-page-manifest',
+      pages: [],
+      sections: [],
+      profiles: [],
+      diagnostics: [],
+    });
+    const shown = fixture({ documentValue: doc() });
+    expect(shown.project).toHaveBeenCalledTimes(1);
+    expect(shown.pane.selectedPage()?.id).toBe(NAMED);
+    expect(shown.pane.id()).toBe('pane-1');
+  });
+});
+
+describe('projection runs', () => {
+  it('lays options over the pane options and overrides, with the selected profile id set last', () => {
+    const { pane, project } = fixture({ projectionOptions: { lengthUnit: 'mm', rowsPerPage: 10 } });
+    const document = doc();
+    pane.setDocument(document);
+    pane.dispatch({ type: 'select-profile', profileId: 'p1' });
+    pane.setProjectionOptions({ rowsPerPage: 20, showPrices: true });
+    pane.setDocument(document, { showPrices: false, profileId: 'other' });
+    const options = lastOptions(project);
+    expect(options).toEqual({ lengthUnit: 'mm', rowsPerPage: 20, showPrices: false, profileId: 'p1' });
+    expect(Object.keys(options).at(-1)).toBe('profileId');
+  });
+
+  it('runs the whole projection on every document and returns null for none', () => {
+    const { pane, project } = fixture();
+    const document = doc();
+    pane.setDocument(document);
+    pane.setDocument(document);
+    expect(project).toHaveBeenCalledTimes(2);
+    const listener = vi.fn();
+    pane.subscribe(listener);
+    expect(pane.setDocument(null)).toBeNull();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('selects profiles only from the document; an empty id projects without a profile', () => {
+    const { pane, project } = fixture();
+    pane.setDocument(doc());
+    expect(pane.selectProfile('nope')).toBe(false);
+    expect(pane.selectProfile('p2')).toBe(true);
+    expect(lastOptions(project).profileId).toBe('p2');
+    expect(pane.selectProfile(null)).toBe(true);
+    expect(pane.state()?.selectedProfileId).toBeNull();
+    expect(lastOptions(project).profileId).toBe('');
+  });
+});
+
+describe('pages and preview', () => {
+  it('refuses a page outside the manifest without emitting, and remounts on a known one', () => {
+    const { pane, mounts, callback } = fixture();
+    pane.setDocument(doc());
+    pane.setPreviewHost(host(), callback);
+    expect(mounts.map((mount) => mount.kind)).toEqual(['frame']);
+    const reasons: string[] = [];
+    pane.subscribe((_snapshot: unknown, reason: string) => reasons.push(reason));
+    expect(pane.selectPage('missing')).toBe(false);
+    expect(reasons).toEqual([]);
+    expect(pane.selectPage('documentation-page:bom')).toBe(true);
+    expect(reasons).toEqual(['state', 'selected-page']);
+    expect(mounts.at(-1)?.kind).toBe('page');
+    expect(mounts.at(-1)?.options).toMatchObject({
+      payload: expect.any(Object),
+      presentation: { mode: 'documentation' },
+      totalPages: 2,
+    });
+  });
+
+  it('calls the callback with nulls when nothing can be mounted', () => {
+    const { pane, callback } = fixture();
+    pane.setPreviewHost(host(), callback);
+    expect(callback).toHaveBeenLastCalledWith(null, null, expect.anything(), null);
+  });
+
+  it('drops a late ready after a newer mount or after dispose, and reports a failure as an error result', async () => {
+    const { pane, handles, callback } = fixture();
+    pane.setDocument(doc());
+    pane.setPreviewHost(host(), callback);
+    pane.selectPage('documentation-page:bom');
+    settleOf(handles[0]).resolve({ stale: true });
+    await flush();
+    expect(callback).not.toHaveBeenCalledWith(
+      { stale: true },
+      expect.anything(),
+      expect.anything(),
+      expect.anything(),
+    );
+    settleOf(handles[1]).reject('broken');
+    await flush();
+    expect(callback).toHaveBeenLastCalledWith(
+      { error: 'broken' },
+      expect.anything(),
+      expect.anything(),
+      handles[1],
+    );
+
+    const second = fixture();
+    second.pane.setDocument(doc());
+    second.pane.setPreviewHost(host(), second.callback);
+    second.callback.mockClear();
+    second.pane.dispose();
+    settleOf(second.handles[0]).resolve({ late: true });
+    await flush();
+    expect(second.callback).not.toHaveBeenCalled();
+    expect(second.handles[0]?.dispose).toHaveBeenCalled();
+  });
+
+  it('applies the semantic selection to the mounted preview', () => {
+    const { pane, handles } = fixture();
+    pane.setDocument(doc());
+    pane.setPreviewHost(host(), vi.fn());
+    pane.setSelection({ kind: 'wire', id: 'w1' });
+    expect(handles[0]?.setFocus).toHaveBeenCalledWith({ kind: 'wire', id: 'w1' });
+  });
+});
+
+describe('keeping the preview of a named drawing', () => {
+  function editing() {
+    const f = fixture();
+    const source = doc();
+    f.pane.setDocument(source);
+    f.pane.setPreviewHost(host(), f.callback);
+    return { ...f, source };
+  }
+
+  it('keeps the frame editor for a frame edit and moves its boundary instead of remounting', () => {
+    const { pane, commands, mounts, handles, callback } = editing();
+    const result = pane.updatePage('S-1', { frame: { x: 1 } }) as Rec;
+    expect(commands.updatePage).toHaveBeenCalledWith(expect.any(Object), 'S-1', { frame: { x: 1 } });
+    pane.setDocument(result.document);
+    expect(mounts).toHaveLength(1);
+    expect(handles[0]?.setFrame).toHaveBeenCalledWith({ mode: 'region', x: 1, y: 2, width: 3, height: 4 });
+    expect(callback).toHaveBeenLastCalledWith(
+      { drawing: { frame: 'fitted' } },
+      expect.anything(),
+      expect.anything(),
+      handles[0],
+    );
+  });
+
+  it('keeps a later document of the target revision, and not an unrelated one', () => {
+    const { pane, mounts, revisions, commands } = editing();
+    const target = doc();
+    revisions.set(target, { id: 41, topologySignature: 't1' });
+    (commands.updatePage as ReturnType<typeof vi.fn>).mockReturnValueOnce({
+      document: target,
+      committed: true,
+    });
+    pane.updatePage('S-1', { sheet: 'A3' });
+    const sameRevision = doc();
+    revisions.set(sameRevision, { id: 41, topologySignature: 't1' });
+    pane.setDocument(sameRevision);
+    expect(mounts).toHaveLength(1);
+    pane.setDocument(doc());
+    expect(mounts).toHaveLength(2);
+  });
+
+  it.each([
+    ['a patch with another key', 'S-1', { frame: {}, sectionId: 'x' }],
+    ['an empty patch', 'S-1', {}],
+    ['another page', 'S-2', { frame: {} }],
+  ])('remounts after %s', (_name, pageId, patch) => {
+    const { pane, mounts } = editing();
+    const result = pane.updatePage(pageId, patch) as Rec;
+    pane.setDocument(result.document);
+    expect(mounts).toHaveLength(2);
+  });
+
+  it('without a target keeps the preview only for the same topology from the recorded source', () => {
+    const { pane, mounts, commands } = editing();
+    (commands.updatePage as ReturnType<typeof vi.fn>).mockReturnValue({ committed: true });
+    pane.updatePage('S-1', { frame: {} });
+    pane.setDocument(doc({ topology: 't2' }));
+    expect(mounts).toHaveLength(2);
+    pane.updatePage('S-1', { frame: {} });
+    const same = doc({ topology: 't2' });
+    pane.setDocument(same);
+    expect(mounts).toHaveLength(2);
+    pane.setDocument(same);
+    expect(mounts).toHaveLength(2);
+  });
+
+  it('clears the record when another command runs or the commit is declined', () => {
+    const { pane, mounts, commands } = editing();
+    const result = pane.updatePage('S-1', { frame: {} }) as Rec;
+    pane.addNote({ text: 'n' });
+    pane.setDocument(result.document);
+    expect(mounts).toHaveLength(2);
+    (commands.updatePage as ReturnType<typeof vi.fn>).mockReturnValueOnce({
+      document: doc(),
+      committed: false,
+    });
+    const declined = pane.updatePage('S-1', { frame: {} }) as Rec;
+    pane.setDocument(declined.document);
+    expect(mounts).toHaveLength(3);
+  });
+});
+
+describe('profiles through commands', () => {
+  it('selects and installs the added profile, and nothing when the commit is declined', () => {
+    const { pane, commands, project } = fixture();
+    pane.setDocument(doc());
+    pane.addProfile({ name: 'Shop' });
+    expect(pane.state()?.selectedProfileId).toBe('p2');
+    expect(lastOptions(project).profileId).toBe('p2');
+    pane.selectProfile('p1');
+    const calls = project.mock.calls.length;
+    (commands.addProfile as ReturnType<typeof vi.fn>).mockReturnValueOnce({
+      document: doc(),
+      profileId: 'p2',
+      committed: false,
+    });
+    pane.addProfile({ name: 'Again' });
+    expect(pane.state()?.selectedProfileId).toBe('p1');
+    expect(project.mock.calls.length).toBe(calls);
+  });
+
+  it('moves the selection off a removed profile to the first remaining one of the result', () => {
+    const { pane, commands } = fixture();
+    pane.setDocument(doc());
+    pane.selectProfile('p2');
+    pane.removeProfiles(['p2', ' ']);
+    expect(commands.removeProfiles).toHaveBeenCalledWith(expect.any(Object), ['p2', ' ']);
+    expect(pane.state()?.selectedProfileId).toBe('p1');
+    (commands.removeProfiles as ReturnType<typeof vi.fn>).mockReturnValueOnce({
+      document: doc({ documentation: { profiles: [{ id: 'p1' }] } }),
+      committed: true,
+    });
+    pane.removeProfiles(['p1']);
+    expect(pane.state()?.selectedProfileId).toBeNull();
+  });
+});
+
+describe('subscribers, capabilities and dispose', () => {
+  it('calls subscribers in order without isolating them', () => {
+    const { pane } = fixture();
+    const calls: string[] = [];
+    pane.subscribe(() => {
+      calls.push('first');
+      throw new Error('listener failed');
+    });
+    pane.subscribe(() => calls.push('second'));
+    expect(() => pane.setActive(true)).toThrow('listener failed');
+    expect(calls).toEqual(['first']);
+  });
+
+  it('gives the viewport, lifecycle and documentation capabilities', () => {
+    const { pane, handles } = fixture();
+    pane.setDocument(doc());
+    pane.setPreviewHost(host(), vi.fn());
+    const viewport = pane.capability('viewport') as Rec & { set: (p: unknown) => Rec; fit: () => Rec };
+    expect(viewport.set({ zoom: 2 })).toEqual({ zoom: 2, panX: 0, panY: 0 });
+    expect(viewport.fit()).toEqual({ zoom: 1, panX: 0, panY: 0 });
+    const lifecycle = pane.capability('interaction-lifecycle') as { cancel: () => boolean };
+    expect(lifecycle.cancel()).toBe(true);
+    expect(handles[0]?.cancel).toHaveBeenCalled();
+    expect(Object.keys(pane.capability('documentation') as Rec)).toEqual([
+      'manifest',
+      'pageModel',
+      'selectedPage',
+      'selectPage',
+      'selectProfile',
+      'invoke',
+    ]);
+    expect(pane.capability('other')).toBeNull();
+  });
+
+  it('asks for connector pictures with the pane id and purpose, request fields winning', () => {
+    const request = vi.fn(() => 'picture');
+    const { pane, mounts } = fixture({ onPartThumbnailRequest: request });
+    pane.setDocument(doc());
+    pane.setPreviewHost(host(), vi.fn());
+    const resolver = mounts[0]?.options.connectorPreviewResolver as (r: unknown) => unknown;
+    expect(resolver({ partId: 'a', connectorId: 'c', pageId: 'x', purpose: 'own' })).toBe('picture');
+    expect(request).toHaveBeenCalledWith({
+      paneId: 'pane-1',
+      purpose: 'own',
+      partId: 'a',
+      connectorId: 'c',
+      pageId: 'x',
+    });
+  });
+
+  it('answers null or false after dispose, and a late subscribe returns a function returning false', () => {
+    const { pane, handles } = fixture();
+    pane.setDocument(doc());
+    pane.setPreviewHost(host(), vi.fn());
+    const listener = vi.fn();
+    pane.subscribe(listener);
+    expect(pane.dispose()).toBe(true);
+    expect(handles[0]?.dispose).toHaveBeenCalled();
+    expect(pane.dispose()).toBe(false);
+    expect(listener).not.toHaveBeenCalled();
+    expect(pane.manifest()).toBeNull();
+    expect(pane.snapshot()).toBeNull();
+    expect(pane.setDocument(doc())).toBeNull();
+    expect(pane.selectPage(NAMED)).toBe(false);
+    expect(pane.invoke('addNote', {})).toBeNull();
+    expect(pane.capability('viewport')).toBeNull();
+    expect(pane.subscribe(vi.fn())()).toBe(false);
+  });
+});

@@ -1,0 +1,68 @@
+/**
+ * The Documentation pane's `setDocument` over the generated project of the bill of materials benchmark: 20,000
+ * wires, each with a part of its own and a complete harness route, and 200 configured connectors. The pane keeps
+ * no cache, so every installed document runs the whole projection pipeline and then composes the page model; the
+ * figure is that synchronous step, against a 16 ms frame. The harness projection is a stand-in that gives every
+ * wire its route from the generated lengths, as in the projection benchmark, and no preview host is set.
+ */
+import { bench, describe } from 'vitest';
+import { deepFreeze } from '../app/src/common/json.ts';
+import { generatedProject } from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevDocumentationPane as Pane } from '../app/src/zarozaVozidev/documentation/pane/index.ts';
+import { ZarozaVozidevDocumentationProjection as Projection } from '../app/src/zarozaVozidev/documentation/projection/index.ts';
+
+type Rec = Record<string, unknown>;
+
+const { document: built, lengths } = generatedProject(20_000, 200);
+const document = deepFreeze(built);
+const lengthByWire = new Map(lengths.map((entry) => [(entry.target as Rec).id as string, entry]));
+
+function harnessOf(source: Rec) {
+  const wireRoutes: Record<string, Rec> = {};
+  const authoritativeLengths: Rec[] = [];
+  for (const wire of source.wires as Rec[]) {
+    const entry = lengthByWire.get(wire.id as string);
+    if (entry === undefined) continue;
+    const lengthMm = entry.lengthMm as number;
+    wireRoutes[wire.id as string] = {
+      complete: true,
+      lengthMm: lengthMm - 40,
+      cutLengthMm: lengthMm,
+      cutLength: { routeLengthMm: lengthMm - 40, endAllowanceMm: 40, lengthMm },
+    };
+    authoritativeLengths.push(entry);
+  }
+  return deepFreeze({ wireRoutes, authoritativeLengths, diagnostics: [], layup: { diagnostics: [] } });
+}
+
+const projector = Projection.createProjector({
+  Model: { normaliseDocument: (source: unknown) => source },
+  HarnessProjection: { project: (source: never) => harnessOf(source) },
+});
+const pane = Pane.create({ id: 'bench', project: projector.project });
+
+const wires = [...(document.wires as Rec[])];
+wires[0] = { ...(wires[0] as Rec), conductor: { colour: 'violet' } };
+const edited = deepFreeze({ ...document, wires });
+
+for (const [label, source] of [
+  ['first document', document],
+  ['after a one-wire edit', edited],
+] as const) {
+  const start = performance.now();
+  pane.setDocument(source);
+  const pages = (pane.manifest()?.pages as unknown[] | undefined)?.length ?? 0;
+  console.info(
+    `pane setDocument, ${label}: ${(performance.now() - start).toFixed(0)} ms (16 ms frame), ${pages} pages`,
+  );
+}
+
+describe('Documentation pane, 20,000 wires and 200 configured connectors', () => {
+  bench(
+    'setDocument after a one-wire edit',
+    () => {
+      pane.setDocument(edited);
+    },
+    { iterations: 3, time: 0, warmupIterations: 0 },
+  );
+});
