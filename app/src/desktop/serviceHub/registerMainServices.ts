@@ -21,6 +21,7 @@ import { createDocumentationExportService } from '../../export/documentationExpo
 import { documentationPdf } from '../../export/documentationPdf/index.ts';
 import { createWorkbookRunner, workbookRenderer } from '../../export/documentationWorkbookBuilder/index.ts';
 import { ZarozaVozidevDocumentationHtmlBuilder } from '../../zarozaVozidev/export/htmlBuilder/index.ts';
+import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/veskView/index.ts';
 import { createLibraryStorageCoordinator } from '../partsLibraryLocation/index.ts';
 import {
   createSharedCadAssets,
@@ -129,6 +130,7 @@ function exportServiceFrom(
     ...(dependencies.reportFailure ? { reportFailure: dependencies.reportFailure } : {}),
     ...(dependencies.runtimeResourcePaths ? { runtimeResourcePaths: dependencies.runtimeResourcePaths } : {}),
     htmlBuilder: ZarozaVozidevDocumentationHtmlBuilder,
+    validateVeskViewPackage: ZarozaVozidevVeskViewPackage.validate,
     // The PDF is printed in the host's hidden windows; a host without them offers no PDF output.
     ...(typeof windows?.createHidden === 'function'
       ? {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isDeeplyFrozen } from '../../common/json.ts';
+import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/veskView/index.ts';
+import { minimalVeskViewPackage } from '../../zarozaVozidev/export/veskView/testing/packageFixtures.ts';
 import {
   begin,
   manifest,
@@ -9,14 +11,13 @@ import {
   stagedPlan,
   videoPlan,
 } from '../testing/exportRequestFixtures.ts';
-import { validateVeskViewPackageStandIn } from '../testing/veskViewPackageStandIn.ts';
 import { DocumentationExportError, normaliseBeginRequest } from './index.ts';
 
-const ports = { validateVeskViewPackage: validateVeskViewPackageStandIn };
+const ports = { validateVeskViewPackage: ZarozaVozidevVeskViewPackage.validate };
 const NO_OUTPUT =
   'Documentation export must include a PDF, Excel workbook, HTML file, Vesk View file, 3D assembly, video, or a combination.';
 const workbook = { version: 1, sheets: [{ id: 'bom', title: 'BOM' }] };
-const reader = { kind: 'tarvenix.vesk-view', version: 1, sections: ['bom'] };
+const reader = minimalVeskViewPackage();
 
 function refusal(request: unknown): [string, string] {
   try {

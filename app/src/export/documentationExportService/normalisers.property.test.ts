@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isDeeplyFrozen } from '../../common/json.ts';
+import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/veskView/index.ts';
 import { DocumentationWorkbookError, normaliseWorkbookPlan } from '../documentationWorkbookBuilder/index.ts';
-import { validateVeskViewPackageStandIn } from '../testing/veskViewPackageStandIn.ts';
 import {
   DocumentationExportError,
   normaliseBeginRequest,
@@ -15,7 +15,7 @@ import {
   normaliseVideoPlan,
 } from './index.ts';
 
-const ports = { validateVeskViewPackage: validateVeskViewPackageStandIn };
+const ports = { validateVeskViewPackage: ZarozaVozidevVeskViewPackage.validate };
 const normalisers: [string, (value: unknown) => unknown][] = [
   ['begin', (value) => normaliseBeginRequest(value, ports)],
   ['manifest', (value) => normaliseManifest(value, true)],

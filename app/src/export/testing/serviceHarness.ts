@@ -5,13 +5,13 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/veskView/index.ts';
 import { createDocumentationExportService } from '../documentationExportService/service/createDocumentationExportService.ts';
 import type {
   DocumentationExportServiceOptions,
   ExportOwner,
 } from '../documentationExportService/service/serviceTypes.ts';
 import { stagedHtmlBuilderStandIn } from './stagedHtmlBuilderStandIn.ts';
-import { validateVeskViewPackageStandIn } from './veskViewPackageStandIn.ts';
 
 export interface FakeOwner extends ExportOwner {
   readonly events: { channel: string; payload: Record<string, unknown> }[];
@@ -96,7 +96,7 @@ export function createServiceHarness(overrides: Partial<DocumentationExportServi
     },
     runtimeResourcePaths: paths,
     htmlBuilder: stagedHtmlBuilderStandIn,
-    validateVeskViewPackage: validateVeskViewPackageStandIn,
+    validateVeskViewPackage: ZarozaVozidevVeskViewPackage.validate,
     reportFailure: (record) => failures.push(record),
     revealItem: (path) => void revealed.push(path),
     env: {},

@@ -2,16 +2,17 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevVeskViewPackage } from '../../../zarozaVozidev/export/veskView/index.ts';
+import { minimalVeskViewPackage } from '../../../zarozaVozidev/export/veskView/testing/packageFixtures.ts';
 import { begin } from '../../testing/exportRequestFixtures.ts';
 import { createServiceHarness, fakeOwner } from '../../testing/serviceHarness.ts';
-import { validateVeskViewPackageStandIn } from '../../testing/veskViewPackageStandIn.ts';
 import { platformFileSystem } from './exportFileSystem.ts';
 import type { DocumentationExportServiceOptions } from './serviceTypes.ts';
 
 const PDF = new Uint8Array([37, 80, 68, 70, 45]);
 const XLSX = new Uint8Array([80, 75, 3, 4]);
 const workbookPlan = { version: 1, sheets: [{ id: 'bom', title: 'BOM' }] };
-const reader = { kind: 'tarvenix.vesk-view', version: 1, sections: ['bom'] };
+const reader = minimalVeskViewPackage();
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -75,7 +76,7 @@ describe('export run and delivery', () => {
         veskViewPackage: reader,
       }),
       {
-        validateVeskViewPackage: validateVeskViewPackageStandIn,
+        validateVeskViewPackage: ZarozaVozidevVeskViewPackage.validate,
         captureWorkbookPreviews: async (_context, onProgress) => {
           onProgress({ phase: 'capturing', completed: 1, total: 2 });
           return null;
