@@ -5,6 +5,8 @@
  * fonts or images).
  */
 
+import { READER_PRINT_CSS } from './readerPrintStyles.ts';
+
 export const DOCUMENTATION_CSS = `
 :root { color-scheme: light dark; --doc-bg: #f5f6f8; --doc-fg: #1d2330; --doc-panel: #ffffff; --doc-line: #d4d9e1; --doc-accent: #2563eb; }
 .doc-root[data-doc-theme="dark"] { --doc-bg: #14171c; --doc-fg: #e6e9ef; --doc-panel: #1c2027; --doc-line: #343a46; --doc-accent: #60a5fa; }
@@ -48,10 +50,10 @@ const STATE_AND_PRINT_CSS = `
 .doc-isolate-icon-show-all { display: none; }
 .doc-root[data-doc-isolated="true"] .doc-isolate-icon-isolate { display: none; }
 .doc-root[data-doc-isolated="true"] .doc-isolate-icon-show-all { display: inline; }
-@page { margin: 0; }
-.doc-root[data-doc-output="pdf"] .doc-toolbar, .doc-root[data-doc-output="pdf"] .doc-navigation, .doc-root[data-doc-output="pdf"] .doc-comparison-tabs { display: none; }
-.doc-root[data-doc-output="pdf"] .doc-layout { display: block; }
-.doc-root[data-doc-output="pdf"] .doc-page { box-sizing: border-box; width: var(--doc-page-width); height: var(--doc-page-height); overflow: hidden; break-after: page; }
 `;
 
-export const READER_STYLE_PIECES: readonly string[] = Object.freeze([WORKSPACE_CSS, STATE_AND_PRINT_CSS]);
+export const READER_STYLE_PIECES: readonly string[] = Object.freeze([
+  WORKSPACE_CSS,
+  STATE_AND_PRINT_CSS,
+  READER_PRINT_CSS,
+]);

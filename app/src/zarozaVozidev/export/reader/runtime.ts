@@ -21,7 +21,9 @@ import {
   sheetLabel,
   viewDescriptor,
 } from './pageSets.ts';
+import { createPrintHost } from './printHost.ts';
 import { ZarozaVozidevDocumentationReaderShell } from './shellLayout.ts';
+import { createVideoFrames } from './videoFrames.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -95,6 +97,13 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
     const htmlPages = ports.forOutput(manifest, 'html').pages.filter(outputPage);
     if (htmlPages.length === 0) throw runtimeError('Documentation runtime received no HTML pages.');
     const viewPages = chooseViewPages(htmlPages);
+    // Printing looks pages up among all manifest pages: a table's continuation sheets have ids of their own.
+    const allPages: readonly ReaderPage[] = Object.freeze(
+      (Array.isArray(manifest?.pages) ? (manifest.pages as unknown[]) : []).filter(
+        (page): page is ReaderPage =>
+          page !== null && typeof page === 'object' && typeof (page as Rec).id === 'string',
+      ),
+    );
 
     const root = document.getElementById('documentation-root');
     const find = <T extends HTMLElement = HTMLElement>(selector: string) =>
@@ -195,6 +204,13 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
       pendingRenders: new Map<string, Promise<unknown>>(),
       renderEpoch: 0,
       outputMode: 'html' as 'html' | 'pdf',
+      printBatch: null as readonly ReaderPage[] | null,
+      savedReading: null as null | {
+        pageId: string;
+        secondaryPageId: string | null;
+        search: string;
+        split: boolean;
+      },
       displayTheme: 'dark' as 'dark' | 'light',
       liveStatesEnabled: false,
       liveActiveCount: 0,
@@ -382,6 +398,9 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
       return state.sidebarOpen;
     };
 
+    // Bound once the reader's readiness exists, below; frames arrive only after boot has returned.
+    let setVideoFrame: (request: unknown) => Promise<unknown> = () =>
+      Promise.reject(runtimeError(NOT_BOOTED));
     const controls = Object.freeze({
       getState: () =>
         Object.freeze({
@@ -412,8 +431,7 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
       fit: () => undefined,
       fitPane: () => undefined,
       isolate: () => false,
-      setVideoFrame: () =>
-        Promise.reject(runtimeError('Documentation video frames are unavailable in this runtime.')),
+      setVideoFrame: (request: unknown) => setVideoFrame(request),
       setFocus,
     });
 
@@ -496,6 +514,12 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
       pages!.replaceChildren();
       secondary!.replaceChildren();
       searchField!.value = state.search;
+      if (pdf && state.printBatch !== null) {
+        // A print batch: every sheet mounted at once in the primary pane, nothing else drawn.
+        pages!.dataset.documentationPrintBatch = 'true';
+        for (const page of state.printBatch) mountPage(page, pages!, false);
+        return;
+      }
 
       const set = currentSet();
       const needle = state.search.toLocaleLowerCase();
@@ -1034,6 +1058,8 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
 
     untilDispose.on(window, 'hashchange', () => {
       if (state.outputMode !== 'html') return;
+      // The reader's own fragment writes need no redraw (some hosts report them as changes).
+      if (window.location.hash.replace(/^#/, '') === fragmentText(state)) return;
       const values = readHash(window);
       state.embedMode = values.embed === '1';
       state.readerMode = modeFrom(values, state.embedMode);
@@ -1100,12 +1126,69 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
       root.dataset.documentationAwaitedInitialFitComplete = 'true';
       return true;
     };
-    const printHost: Rec = Object.freeze({
+    const paint = () =>
+      new Promise<void>((resolve) => {
+        if (typeof window.requestAnimationFrame !== 'function') return resolve();
+        window.requestAnimationFrame(() => window.requestAnimationFrame(() => resolve()));
+      });
+    const printHost: Rec = createPrintHost({
+      allPages: () => allPages,
+      showBatch: (batch) => {
+        state.savedReading ??= {
+          pageId: state.pageId,
+          secondaryPageId: state.secondaryPageId,
+          search: state.search,
+          split: state.split,
+        };
+        state.pageId = (batch[0] as ReaderPage).id;
+        state.search = '';
+        state.split = false;
+        state.outputMode = 'pdf';
+        state.isolatedObjectId = null;
+        state.printBatch = batch;
+        redraw();
+      },
+      restore: () => {
+        const saved = state.savedReading;
+        if (saved === null) return false;
+        Object.assign(state, saved);
+        state.outputMode = 'html';
+        state.printBatch = null;
+        state.savedReading = null;
+        redraw();
+        return true;
+      },
       ready,
-      selectPrintPages: () =>
-        Promise.reject(runtimeError('Documentation runtime print host is unavailable.')),
-      selectPrintPage: () => Promise.reject(runtimeError('Documentation runtime print host is unavailable.')),
-      restoreNormalMode: () => false,
+      entry: (pageId) => state.entries.get(pageId),
+      paint,
+      window,
+    });
+    setVideoFrame = createVideoFrames({
+      viewPage: (scene) => viewPages.find((page) => page.sourceView === scene),
+      isShowing: (pageId) =>
+        state.outputMode === 'html' &&
+        state.readerMode === 'views' &&
+        state.pageId === pageId &&
+        !state.split &&
+        state.embedMode &&
+        state.videoMode,
+      show: (pageId) => {
+        // A frame is filmed in the reading presentation, never inside a print batch.
+        state.outputMode = 'html';
+        state.printBatch = null;
+        state.readerMode = 'views';
+        state.viewPageId = pageId;
+        state.pageId = pageId;
+        state.split = false;
+        state.search = '';
+        state.sidebarOpen = false;
+        state.embedMode = true;
+        state.videoMode = true;
+        redraw();
+      },
+      ready,
+      entry: (pageId) => state.entries.get(pageId),
+      paint,
     });
     const instance: ReaderInstance = Object.freeze({
       dispose() {
