@@ -129,7 +129,7 @@ function fingerprintOf(contract: PlacementContract, value: unknown, label: strin
   return { ...fingerprint };
 }
 
-/** The Part's option names, with the editor host's names as aliases. */
+/** The dialog's own option names, with the editor host's older names as aliases. */
 function normalised(options: CadAssemblyEditorOptions): CadAssemblyEditorOptions {
   if (typeof options !== 'object' || options === null) return {};
   return {
