@@ -39,11 +39,24 @@ describe('usage statistics through the application', () => {
     await page.click(`${RIGHT} .zaroza-vozidev-pane-view-option[data-view-id="schematic"]`);
     await expect.poll(() => page.locator(`${RIGHT} svg.zaroza-vozidev-canvas`).count()).toBe(1);
     await page.locator(RIGHT).click({ position: { x: 20, y: 200 } });
+    // The service keeps a name at most once a minute: the left pane's activation at the open and the right
+    // pane's fall in one minute or, across a minute's turn, in two.
     await expect
       .poll(async () => {
         await road.usage().service.flush();
-        return road.cloud.reporting.usageCounts();
+        const counts = road.cloud.reporting.usageCounts() as Record<string, number>;
+        return {
+          project_create_success: counts.project_create_success,
+          project_save_success: counts.project_save_success,
+          view_schematic: Math.min(counts.view_schematic ?? 0, 1),
+          viewsWithinTwoMinutes: (counts.view_schematic ?? 0) <= 2,
+        };
       })
-      .toMatchObject({ project_create_success: 1, project_save_success: 1, view_schematic: 1 });
+      .toEqual({
+        project_create_success: 1,
+        project_save_success: 1,
+        view_schematic: 1,
+        viewsWithinTwoMinutes: true,
+      });
   }, 90_000);
 });
