@@ -2,12 +2,13 @@
  * The home page's harness drawing in Chromium: wires move while Home shows, the open flow's hand-over stops the
  * frame loop (and a cancelled open lets it run again), and with reduced motion emulated through the media query
  * the wires show static routes and no frame loop runs. The shell's state, operations and project flows are the
- * real ones, over the page's own window; the drawing's markup is the main window's when it carries it.
+ * real ones, over the page's own window; the drawing's markup is the main window's.
  */
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { homeHarnessMarkup } from '../../app/src/shell/homeDrawing/testing/markup.ts';
 import {
   launchChromium,
   type PageServer,
@@ -18,17 +19,6 @@ import {
 } from './support/chromiumPage.ts';
 
 const SOURCE_FOLDERS = ['app/src/shell/', 'app/src/common/', 'app/src/zarozaVozidev/'];
-
-/** The drawing's SVG as the main window has it, else the markup the drawing's tests use. */
-async function harnessMarkup(): Promise<string> {
-  const window = await readFile(resolve(repositoryRoot, 'app/mainWindow/index.html'), 'utf8');
-  const found = /<svg class="vesk-start-harness[\s\S]*?<\/svg>/.exec(window);
-  if (found) return found[0];
-  return readFile(
-    resolve(repositoryRoot, 'app/src/shell/homeDrawing/testing/homeHarnessMarkup.html'),
-    'utf8',
-  );
-}
 
 function pageHtml(markup: string): string {
   return `<!doctype html><html><head><meta charset="utf-8">
@@ -111,7 +101,7 @@ async function answer(pathname: string): Promise<Served | null> {
 }
 
 beforeAll(async () => {
-  html = pageHtml(await harnessMarkup());
+  html = pageHtml(homeHarnessMarkup());
   server = await startPageServer(answer);
   browser = await launchChromium();
 }, 30_000);

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHomeDrawingControls, REDUCED_MOTION_QUERY } from '../operations/homeDrawing.ts';
 import { createShellState } from '../state/shellState.ts';
 import { createHomeHarnessDrawing, type HomeHarnessScope } from './drawing.ts';
+import { homeHarnessMarkup } from './testing/markup.ts';
 import { seededRandom } from './testing/simulation.ts';
 import type { HomeWireState } from './wireState.ts';
 
-const MARKUP = readFileSync(resolve(import.meta.dirname, 'testing/homeHarnessMarkup.html'), 'utf8');
+const MARKUP = homeHarnessMarkup();
 
 interface Box {
   top: number;

@@ -41,7 +41,7 @@ import { createEnvironmentGrid, type EnvironmentFactsInput, environmentLayout } 
 import { createFacePicking, type FacePickingOptions } from './facePicking.ts';
 import { createFrameScheduler } from './frameScheduler.ts';
 import { createModelBounds } from './modelBounds.ts';
-import { type Calibration, createModelPose, type ModelPoseOptions, type ModelTop } from './modelPose.ts';
+import { createModelPose, type ModelPose, type ModelPoseOptions } from './modelPose.ts';
 import { createNavigationToolbar } from './navigationToolbar.ts';
 import { createViewCube } from './viewCube.ts';
 
@@ -98,7 +98,24 @@ export interface LoadOptions {
   readonly takeOwnership?: boolean;
 }
 
-export interface CadViewer {
+/** The pose members the viewer hands on from its model pose. */
+type PoseMembers =
+  | 'rotateModel'
+  | 'resetModelOrientation'
+  | 'getModelDimensions'
+  | 'setModelDimension'
+  | 'resetModelScale'
+  | 'setBoundingBoxVisible'
+  | 'beginCalibration'
+  | 'cancelCalibration'
+  | 'getCalibration'
+  | 'addCalibrationPoint'
+  | 'calibrateDistance'
+  | 'getSourceAnnotation'
+  | 'setModelTop'
+  | 'getModelTop';
+
+export interface CadViewer extends Pick<ModelPose, PoseMembers> {
   load(input: ViewerBundle | CadRenderArtifact, options?: LoadOptions): Promise<CadViewer>;
   unload(): boolean;
   setMode(mode: ViewerMode): void;
@@ -127,20 +144,6 @@ export interface CadViewer {
   chooseAnotherFace(): void;
   movePoint(): boolean;
   flipDirection(): WireExitAnnotation | false;
-  rotateModel(axis: unknown, quarterTurns?: unknown): boolean;
-  resetModelOrientation(): boolean;
-  getModelDimensions(): number[] | null;
-  setModelDimension(axis: unknown, lengthMm: unknown): boolean;
-  resetModelScale(): boolean;
-  setBoundingBoxVisible(visible: unknown): boolean;
-  beginCalibration(): void;
-  cancelCalibration(): void;
-  getCalibration(): Calibration;
-  addCalibrationPoint(point: unknown): boolean;
-  calibrateDistance(knownMm: unknown): boolean;
-  getSourceAnnotation(): WireExitAnnotation | null;
-  setModelTop(top: unknown): boolean;
-  getModelTop(): ModelTop | null;
   capturePreview(options?: CaptureOptions): unknown;
   harnessPreviewMetrics(aspect?: number, view?: number | 'wire-entry'): Record<string, unknown> | null;
   setAssemblyInstanceFocus(id: unknown): boolean;
