@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 import type { FileSystemPort } from '../../desktop/fileSystemPort.ts';
+import { afterFailure } from '../storage/backoff.ts';
 import { createStateFile, createWorkQueue } from '../storage/stateFile.ts';
 import {
   type ErrorReport,
@@ -27,8 +28,6 @@ export const MAX_STATE_BYTES = 256_000;
 export const DAILY_REPORTS = 20;
 export const DELIVERY_TIMEOUT_MS = 8_000;
 const MAX_FAILURES = 8;
-const BACKOFF_BASE_MS = 30_000;
-const BACKOFF_CAP_MS = 3_600_000;
 const OPTIONAL_FIELDS = Object.freeze(['failureCode', 'action', 'errorType', 'frameStatus', 'network']);
 
 export interface ReportingPreference {
@@ -172,8 +171,9 @@ export function createErrorReportingService(options: ErrorReportingServiceOption
     state.queue = state.queue.filter((report) => now - report.createdAt < REPORT_LIFETIME_MS);
   };
   const fail = () => {
-    failures = Math.min(failures + 1, MAX_FAILURES);
-    nextAttemptAt = clock.now() + Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** failures);
+    const backoff = afterFailure(failures, MAX_FAILURES);
+    failures = backoff.failures;
+    nextAttemptAt = clock.now() + backoff.waitMs;
   };
 
   async function post(reports: readonly ErrorReport[], signal: AbortSignal): Promise<number> {

@@ -8,6 +8,7 @@ import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 import { type FileSystemPort, isNotFound, nodeFileSystem } from '../../desktop/fileSystemPort.ts';
 import type { ReportClock, ReportFetch } from '../errorReports/service.ts';
+import { afterFailure } from '../storage/backoff.ts';
 import { createStateFile, createWorkQueue } from '../storage/stateFile.ts';
 import { type FeedbackReport, isReportId, validate } from './contract.ts';
 
@@ -18,8 +19,6 @@ export const MAX_RECEIPTS = 20;
 export const DELIVERY_TIMEOUT_MS = 15_000;
 const LIFETIME_MS = 7 * 86_400_000;
 const MAX_FAILURES = 7;
-const BACKOFF_BASE_MS = 30_000;
-const BACKOFF_CAP_MS = 3_600_000;
 const RECEIPT_STATUSES: readonly unknown[] = ['sent', 'removed', 'expired'];
 
 export const FEEDBACK_QUEUE_TEXTS = Object.freeze({
@@ -186,8 +185,9 @@ export function createFeedbackService(options: FeedbackServiceOptions) {
       failures = 0;
       nextAttemptAt = 0;
     } catch {
-      failures = Math.min(failures + 1, MAX_FAILURES);
-      nextAttemptAt = clock.now() + Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** failures);
+      const backoff = afterFailure(failures, MAX_FAILURES);
+      failures = backoff.failures;
+      nextAttemptAt = clock.now() + backoff.waitMs;
     } finally {
       clock.clearTimeout(timer);
       if (inFlight === controller) inFlight = null;

@@ -11,6 +11,7 @@ import { isPlainObject } from '../../common/plainData.ts';
 import type { FileSystemPort } from '../../desktop/fileSystemPort.ts';
 import type { BuildFacts } from '../errorReports/sanitize.ts';
 import type { ReportClock, ReportFetch } from '../errorReports/service.ts';
+import { afterFailure } from '../storage/backoff.ts';
 import { createStateFile, createWorkQueue } from '../storage/stateFile.ts';
 import {
   EVENT_LIFETIME_MS,
@@ -30,8 +31,6 @@ export const DELIVERY_TIMEOUT_MS = 8_000;
 export const INVALID_USAGE_PREFERENCE = 'Invalid usage preference';
 export const INSECURE_ENDPOINT = 'Usage endpoint must use HTTPS';
 const MAX_FAILURES = 7;
-const BACKOFF_BASE_MS = 30_000;
-const BACKOFF_CAP_MS = 3_600_000;
 
 export interface UsagePreference {
   readonly enabled: boolean;
@@ -181,8 +180,9 @@ export function createUsageAnalyticsService(options: UsageAnalyticsServiceOption
     } catch {
       // A delivery that a preference change overtook is no failure of the endpoint.
       if (started === generation) {
-        failures = Math.min(failures + 1, MAX_FAILURES);
-        nextAttemptAt = clock.now() + Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** failures);
+        const backoff = afterFailure(failures, MAX_FAILURES);
+        failures = backoff.failures;
+        nextAttemptAt = clock.now() + backoff.waitMs;
       }
     } finally {
       clock.clearTimeout(timer);
