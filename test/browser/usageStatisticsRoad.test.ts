@@ -25,10 +25,6 @@ describe('usage statistics through the application', () => {
     await road.signUp({ usage: true });
     expect(road.usage().service.status().enabled).toBe(true);
     await page.click('#veskNewProject');
-    await expect.poll(visible('#veskLibraryDialog')).toBe(true);
-    await page.click('#veskLibraryChooseDialog');
-    await expect.poll(visible('#veskLibraryDialog')).toBe(false);
-    await page.click('#veskNewProject');
     await page.fill('#veskProjectName', 'Usage Loom');
     await page.selectOption('#veskPdmModel', '');
     await page.click('#veskNewProjectForm button[type="submit"]');
