@@ -19,6 +19,8 @@ import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { CodedTypeError } from '../../common/errors.ts';
 import { createDocumentationExportService } from '../../export/documentationExportService/index.ts';
 import { documentationPdf } from '../../export/documentationPdf/index.ts';
+import { createHostPreviewHost, createPreviewCapture } from '../../export/documentationPreviews/index.ts';
+import { createHostVideoHost, createVideoRenderer } from '../../export/documentationVideo/index.ts';
 import { createWorkbookRunner, workbookRenderer } from '../../export/documentationWorkbookBuilder/index.ts';
 import { ZarozaVozidevDocumentationHtmlBuilder } from '../../zarozaVozidev/export/htmlBuilder/index.ts';
 import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/veskView/index.ts';
@@ -131,11 +133,15 @@ function exportServiceFrom(
     ...(dependencies.runtimeResourcePaths ? { runtimeResourcePaths: dependencies.runtimeResourcePaths } : {}),
     htmlBuilder: ZarozaVozidevDocumentationHtmlBuilder,
     validateVeskViewPackage: ZarozaVozidevVeskViewPackage.validate,
-    // The PDF is printed in the host's hidden windows; a host without them offers no PDF output.
+    // The PDF, the workbook's page previews and the video are made in the host's hidden windows; a host
+    // without them offers none of the three.
     ...(typeof windows?.createHidden === 'function'
       ? {
           renderPdf: documentationPdf.createPdfRenderer(documentationPdf.createHostPrintHost(windows))
             .renderPdf,
+          captureWorkbookPreviews: createPreviewCapture(createHostPreviewHost(windows))
+            .captureWorkbookPreviews,
+          renderVideo: createVideoRenderer({ createVideoHost: createHostVideoHost(windows) }).renderVideo,
         }
       : {}),
     // The workbook is written on a worker thread of its own, from the bundled worker script.

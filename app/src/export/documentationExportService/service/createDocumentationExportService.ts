@@ -142,7 +142,7 @@ export function createDocumentationExportService(
       const missing =
         (request.includePdf && !options.renderPdf) ||
         (request.includeXlsx && !options.buildWorkbookBuffer) ||
-        (request.includeVideo && !options.renderVideoBuffer);
+        (request.includeVideo && !options.renderVideo && !options.renderVideoBuffer);
       if (missing) throw serviceError('UNAVAILABLE', 'Documentation export output is unavailable.');
     },
   });

@@ -10,7 +10,12 @@ import { constants as fsConstants } from 'node:fs';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { temporarySiblingPath } from '../../../desktop/durableWrite.ts';
-import { MAX_VESK_VIEW_BYTES, MAX_VESK_VIEW_SOURCE_BYTES, MAX_XLSX_BYTES } from '../constants.ts';
+import {
+  MAX_VESK_VIEW_BYTES,
+  MAX_VESK_VIEW_SOURCE_BYTES,
+  MAX_VIDEO_BYTES,
+  MAX_XLSX_BYTES,
+} from '../constants.ts';
 import { DocumentationExportError, type DocumentationExportErrorCode, serviceError } from '../exportError.ts';
 import { OUTPUT_FORMATS, requestedFormats } from './destinations.ts';
 import { type ExportFileSystem, pathExists, removeQuietly } from './exportFileSystem.ts';
@@ -334,14 +339,23 @@ export function createExportRun(context: RunContext) {
       }
       if (session.includeVideo) {
         phase = 'building-video';
-        const { renderVideoBuffer } = context.renderers;
-        if (!renderVideoBuffer)
+        const { renderVideo, renderVideoBuffer } = context.renderers;
+        if ((!renderVideo && !renderVideoBuffer) || !session.videoPlan)
           throw serviceError('UNAVAILABLE', 'Documentation video output is unavailable.');
-        const frames = session.videoPlan?.totalFrames ?? 1;
+        const frames = session.videoPlan.totalFrames;
         steps.emitProgress(session, phase, 0, frames);
-        const video = bytesOf(await renderVideoBuffer(renderContext(session, phase)));
-        if (video === null) throw serviceError('FAILED', 'Documentation video output is empty.');
-        built.video = video;
+        if (renderVideoBuffer) {
+          const video = bytesOf(await renderVideoBuffer(session.videoPlan, session));
+          if (video === null || video.byteLength < 1 || video.byteLength > MAX_VIDEO_BYTES)
+            throw serviceError('PAYLOAD_TOO_LARGE', 'Documentation video exceeds the export limit.');
+          built.video = video;
+        } else {
+          const video = bytesOf(
+            await (renderVideo as NonNullable<typeof renderVideo>)(renderContext(session, phase)),
+          );
+          if (video === null) throw serviceError('FAILED', 'Documentation video output is empty.');
+          built.video = video;
+        }
         steps.assertNotCancelled(session);
         steps.emitProgress(session, phase, frames, frames);
       }

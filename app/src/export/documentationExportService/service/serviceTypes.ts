@@ -158,7 +158,10 @@ export interface RunRenderers {
     previews: AcceptedTrustedPreviews | null,
     onProgress: (event: WorkbookProgressEvent) => void,
   ) => Promise<Uint8Array>;
-  readonly renderVideoBuffer?: (context: RenderContext) => Promise<Uint8Array>;
+  /** The WebM filmed from the staged HTML in a hidden window. */
+  readonly renderVideo?: (context: RenderContext) => Promise<Uint8Array>;
+  /** A replacement of the whole video step: given the plan and the session, it answers the film's bytes. */
+  readonly renderVideoBuffer?: (plan: VideoPlan, session: DocumentationExportSession) => unknown;
 }
 
 export interface FailureRecord {

@@ -1,0 +1,166 @@
+/**
+ * The main process's copies of the video plan's formulas: which scene a frame belongs to and how far into it,
+ * the cross-fade cover, the camera motion handed to the reader, the recorder's bit rate and where the
+ * watermark sits in the 16:9 source window. They must agree frame for frame with the page's plan.
+ */
+import type { VideoCaptureFrame, VideoPlan } from '../documentationExportService/videoPlan.ts';
+
+export type VideoPlanTiming = Pick<VideoPlan, 'fps' | 'secondsPerScene' | 'scenes' | 'totalFrames'>;
+
+export interface FrameTiming {
+  readonly index: number;
+  readonly sceneIndex: number;
+  readonly scene: string;
+  /** 0 at the scene's first frame, 1 at its last. */
+  readonly progress: number;
+  readonly transitionOpacity: number;
+}
+
+export type VideoFrameMotion =
+  | {
+      readonly kind: 'orbit3d';
+      readonly progress: number;
+      readonly azimuthRad: number;
+      readonly elevationRad: number;
+      readonly radiusScale: number;
+      readonly transitionOpacity: number;
+    }
+  | {
+      readonly kind: 'pan2d';
+      readonly axis: 'horizontal' | 'vertical';
+      readonly progress: number;
+      readonly travelProgress: number;
+      readonly centreX: number;
+      readonly centreY: number;
+      readonly viewportScale: number;
+      readonly transitionOpacity: number;
+      readonly captureWidthScale: number;
+      readonly captureHeightScale: number;
+    };
+
+const FADE_WINDOW = 0.035;
+const MIN_BIT_RATE = 8_000_000;
+const MAX_BIT_RATE = 32_000_000;
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+const unit = (value: unknown) => (typeof value === 'number' && !Number.isNaN(value) ? clamp(value, 0, 1) : 0);
+const scaleOf = (value: unknown) =>
+  typeof value === 'number' && !Number.isNaN(value) && value !== 0 ? clamp(value, 0.05, 1) : 1;
+const smoothstep = (u: number) => u * u * (3 - 2 * u);
+
+/** The cover over scene `sceneIndex` of `sceneCount` at progress `progress`: 1 hides the scene, 0 shows it. */
+export function videoTransitionOpacity(sceneIndex: number, sceneCount: number, progress: number): number {
+  if (sceneIndex > 0 && progress < FADE_WINDOW) return smoothstep(1 - progress / FADE_WINDOW);
+  if (sceneIndex < sceneCount - 1 && progress > 1 - FADE_WINDOW)
+    return smoothstep((progress - (1 - FADE_WINDOW)) / FADE_WINDOW);
+  return 0;
+}
+
+/** The scene, progress and cover of frame `index` (0-based, below `totalFrames`). */
+export function frameTiming(plan: VideoPlanTiming, index: number): FrameTiming {
+  const count = plan.scenes.length;
+  const sceneFrames = plan.secondsPerScene * plan.fps;
+  const sceneIndex = Math.min(count - 1, Math.floor(index / plan.fps / plan.secondsPerScene));
+  const first = Math.ceil(sceneIndex * sceneFrames);
+  const end = Math.min(plan.totalFrames, Math.ceil((sceneIndex + 1) * sceneFrames));
+  const progress = clamp((index - first) / Math.max(1, end - first - 1), 0, 1);
+  return Object.freeze({
+    index,
+    sceneIndex,
+    scene: plan.scenes[sceneIndex] as string,
+    progress,
+    transitionOpacity: videoTransitionOpacity(sceneIndex, count, progress),
+  });
+}
+
+/** The camera of one frame: an orbit for the 3D harness, a pan for the schematic and the 2D harness. */
+export function videoMotion(
+  scene: string,
+  progress: unknown,
+  opacity: unknown,
+  captureWidthScale: unknown,
+  captureHeightScale: unknown,
+): VideoFrameMotion {
+  const p = unit(progress);
+  const transitionOpacity = unit(opacity);
+  if (scene === 'harness3d') {
+    const g = p * p * p * (p * (6 * p - 15) + 10);
+    return Object.freeze({
+      kind: 'orbit3d',
+      progress: g,
+      azimuthRad: -0.35 * Math.PI + 1.7 * Math.PI * g,
+      elevationRad: Math.PI * (0.16 + 0.035 * Math.sin(Math.PI * g)),
+      radiusScale: 0.94,
+      transitionOpacity,
+    });
+  }
+  const scales = {
+    captureWidthScale: scaleOf(captureWidthScale),
+    captureHeightScale: scaleOf(captureHeightScale),
+  };
+  return scene === 'schematic'
+    ? Object.freeze({
+        kind: 'pan2d',
+        axis: 'horizontal',
+        progress: p,
+        travelProgress: p,
+        centreX: p,
+        centreY: 0.46,
+        viewportScale: 0.78,
+        transitionOpacity,
+        ...scales,
+      })
+    : Object.freeze({
+        kind: 'pan2d',
+        axis: 'vertical',
+        progress: p,
+        travelProgress: 1 - p,
+        centreX: 0.5,
+        centreY: 1 - p,
+        viewportScale: 0.74,
+        transitionOpacity,
+        ...scales,
+      });
+}
+
+/** The motion of frame `index` as the reader receives it. */
+export function frameMotion(plan: VideoPlanTiming, frame: VideoCaptureFrame, index: number) {
+  const timing = frameTiming(plan, index);
+  return {
+    timing,
+    motion: videoMotion(
+      timing.scene,
+      timing.progress,
+      timing.transitionOpacity,
+      frame.width / frame.sourceWidth,
+      frame.height / frame.sourceHeight,
+    ),
+  };
+}
+
+/** The recorder's bit rate in bits per second: 0.05 bit per output pixel and frame, within 8 to 32 Mbit/s. */
+export function videoBitRate(plan: Pick<VideoPlan, 'width' | 'height' | 'fps'>): number {
+  return Math.round(clamp(plan.width * plan.height * plan.fps * 0.05, MIN_BIT_RATE, MAX_BIT_RATE));
+}
+
+export interface WatermarkPlacement {
+  readonly leftPx: number;
+  readonly bottomPx: number;
+  readonly widthPx: number;
+}
+
+/**
+ * The watermark in source-window pixels, so that once the region is scaled to the output it has its planned
+ * width and distance from the output's bottom-left corner.
+ */
+export function watermarkPlacement(plan: Pick<VideoPlan, 'watermark'>, frame: VideoCaptureFrame) {
+  const { leftPx, bottomPx, widthPx } = plan.watermark;
+  return Object.freeze({
+    leftPx: frame.x + leftPx / frame.outputScale,
+    bottomPx: frame.sourceHeight - frame.y - frame.height + bottomPx / frame.outputScale,
+    widthPx: widthPx / frame.outputScale,
+  }) as WatermarkPlacement;
+}
+
+/** The staged file name of frame `index`: six digits and ".jpg". */
+export const frameFileName = (index: number) => `${String(index).padStart(6, '0')}.jpg`;
