@@ -6,6 +6,7 @@
 import { CodedError } from '../../../common/errors.ts';
 import type { DocumentationPane, DocumentationPaneSnapshot } from '../pane/index.ts';
 import { buildElements, CLASS_PREFIX, LABEL, VIEW_ID } from './elements.ts';
+import { type ExportDialog, mountExportDialog } from './exportDialog/index.ts';
 import { fitFrameAspect, frameValue, paperAspect, type RegionFrame } from './frameGeometry.ts';
 import {
   clampZoom,
@@ -23,6 +24,7 @@ import {
   wheelPixels,
   wheelZoom,
 } from './outline.ts';
+import { createGeneratedSheetSettings, createPageEditing, type PageEditing } from './pageEditors/index.ts';
 
 type Rec = Record<string, unknown>;
 type Fn = (...args: unknown[]) => unknown;
@@ -75,6 +77,8 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
   const onActivate = typeof options.onActivate === 'function' ? (options.onActivate as Fn) : null;
   const frames = options.activeFrameBySourceView ?? options.capturedFrameBySourceView;
   const els = buildElements(document, id);
+  // The export dialog's choices, checks and the export it follows; mounted with the listeners.
+  let exportDialog: ExportDialog | null = null;
 
   let disposed = false;
   let pane: DocumentationPane | null = null;
@@ -97,7 +101,9 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
   let pendingDocument: { document: unknown; options: unknown } | null = null;
   let wheelFrame: number | null = null;
   // The generated-sheet defaults a new named drawing page takes; the page format editor changes them.
-  const settings = { paper: 'A4', orientation: 'landscape' };
+  const settings = createGeneratedSheetSettings();
+  // The frame overlay, direct editing and page editors of the previewed page.
+  let editing: PageEditing | null = null;
   const listeners: [EventTarget, string, EventListener, AddEventListenerOptions | undefined][] = [];
 
   const listen = (
@@ -277,12 +283,15 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
 
   function render(next: unknown): void {
     if (disposed || !next) return;
+    editing?.beforeRender();
     snapshot = next as DocumentationPaneSnapshot;
     els.zoomControls.hidden = selectedPage() === null;
     els.preview.title = 'Scroll or pinch to zoom the documentation page';
     setPreviewTransform(snapshot.state?.preview);
     fitPreviewPaper();
     renderOutline();
+    exportDialog?.render(snapshot);
+    editing?.render();
     els.status.textContent = pageStatus(snapshot.manifest, selectedPageId());
   }
 
@@ -449,6 +458,10 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
     const keyboard = event as KeyboardEvent;
     if (keyboard.defaultPrevented) return;
     if (keyboard.key === 'Escape') {
+      if (editing?.escape()) {
+        keyboard.preventDefault();
+        return;
+      }
       if (openTask !== null) {
         keyboard.preventDefault();
         setTask(null);
@@ -579,6 +592,10 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
     try {
       pane?.dispose();
     } finally {
+      editing?.dispose();
+      editing = null;
+      exportDialog?.dispose();
+      exportDialog = null;
       if (els.root.parentNode) els.root.remove();
       else mountHost?.replaceChildren();
       pane = null;
@@ -590,13 +607,36 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
 
   try {
     attach();
+    exportDialog = mountExportDialog({
+      document,
+      dialog: els.dialog,
+      closeButton: els.dialogClose,
+      exportButton: els.exportButton,
+      callbacks: options,
+      listen,
+      sheetSettings: () => settings,
+    });
+    editing = createPageEditing({
+      document,
+      preview: els.preview,
+      stage: els.stage,
+      pane: () => pane,
+      reportStatus: (message) => {
+        els.status.textContent = message;
+      },
+      settings,
+      onGeneratedSheetChange: () => exportDialog?.setMessage(''),
+    });
     const paneOptions: Rec = { ...options, id };
     delete paneOptions.onActivate;
     delete paneOptions.mountHost;
     delete paneOptions.document;
     pane = dependencies.pane.create(paneOptions);
     const created = pane;
-    created.setPreviewHost(els.stage, () => render(created.snapshot()));
+    created.setPreviewHost(els.stage, (result: unknown, page: unknown, _model: unknown, preview: unknown) => {
+      editing?.onPreview(result, page, preview);
+      render(created.snapshot());
+    });
     created.setActive(options.active === true);
     unsubscribe = created.subscribe((next: DocumentationPaneSnapshot) => render(next));
     render(created.snapshot());
@@ -608,11 +648,13 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
         if (disposed) return;
         flushPendingDocument();
         fitPreviewPaper();
+        editing?.onPreviewResize();
       });
       observer.observe(els.preview);
     }
   } catch (error) {
     removeListeners();
+    editing?.dispose();
     observer?.disconnect();
     try {
       pane?.dispose();

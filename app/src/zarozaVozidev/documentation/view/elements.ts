@@ -91,10 +91,6 @@ export function buildElements(document: Document, paneId: string): ViewElements 
       'aria-pressed': 'false',
     },
   );
-  // The export dialog's contents and checks are not built yet: the button says so instead of opening an empty
-  // dialog.
-  exportButton.disabled = true;
-  exportButton.title = 'Documentation export is not available in this version yet.';
   toolbar.append(outlineToggle, status, exportButton);
 
   const body = element(document, 'div', cls('body'));

@@ -102,11 +102,21 @@ describe('pane create option callbacks', () => {
       'Documentation export service is unavailable.',
     );
     const started: unknown[][] = [];
+    const handle = { promise: Promise.resolve('done'), cancel: () => undefined };
     fixture.context.modules.set('documentationExport', {
-      start: (...args: unknown[]) => started.push(args) && 'started',
+      start: (...args: unknown[]) => started.push(args) && handle,
     });
-    await expect(fieldsOf(fixture).onExportDocumentation?.({ id: 'r' }, { o: 1 })).resolves.toBe('started');
+    // The run handle itself reaches the view, not a promise of it, so its cancel stays reachable.
+    expect(fieldsOf(fixture).onExportDocumentation?.({ id: 'r' }, { o: 1 })).toBe(handle);
     expect(started).toEqual([[{ id: 'r' }, { o: 1 }]]);
+    fixture.context.modules.set('documentationExport', {
+      start: () => {
+        throw new Error('An export is already running.');
+      },
+    });
+    await expect(fieldsOf(fixture).onExportDocumentation?.({}, {})).rejects.toThrow(
+      'An export is already running.',
+    );
   });
 
   it('a semantic focus request sets the session focus, renders the selection and answers the kept focus', () => {

@@ -130,11 +130,19 @@ function activeFrameBySourceView(context: HostContext, paneId: string): Readonly
   }
 }
 
-function exportDocumentation(context: HostContext, request: unknown, options: unknown): Promise<unknown> {
+/**
+ * Hands the view the controller's own answer: a run handle (with its promise and cancel) must reach the
+ * dialog as it is, since wrapping it in a promise would make the run look finished and its cancel unreachable.
+ */
+function exportDocumentation(context: HostContext, request: unknown, options: unknown): unknown {
   const controller = context.modules.get('documentationExport');
   if (typeof controller?.start !== 'function')
     return Promise.reject(new Error('Documentation export service is unavailable.'));
-  return Promise.resolve((controller.start as (r: unknown, o: unknown) => unknown)(request, options));
+  try {
+    return (controller.start as (r: unknown, o: unknown) => unknown)(request, options);
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 function fallbackRequested(context: HostContext, paneId: string, request: unknown): unknown {
