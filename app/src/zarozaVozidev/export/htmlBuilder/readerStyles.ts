@@ -27,6 +27,9 @@ html, body { margin: 0; height: 100%; background: var(--doc-bg); color: var(--do
 .doc-navigation { overflow: auto; border-right: 1px solid var(--doc-line); background: var(--doc-panel); }
 .doc-layout.is-sidebar-collapsed .doc-navigation { display: none; }
 .doc-comparison-tabs { grid-column: 1 / -1; display: flex; gap: 4px; padding: 4px 10px; }
+/* The sidebar and the panes keep their own cells, so that hidden chrome never moves the panes into the sidebar's. */
+.doc-navigation { grid-column: 1; grid-row: 3; }
+.doc-workspace-panes { grid-column: 2; grid-row: 3; }
 `;
 
 /** The comparison workspace: primary pane, divider, secondary pane. */
@@ -38,8 +41,36 @@ const WORKSPACE_CSS = `
 .doc-view-menu, .doc-highlight-menu { position: absolute; z-index: 10; padding: 4px; background: var(--doc-panel); border: 1px solid var(--doc-line); border-radius: 6px; }
 .doc-live-diagnostics { position: fixed; right: 12px; bottom: 12px; width: 320px; max-height: 50%; overflow: auto; background: var(--doc-panel); border: 1px solid var(--doc-line); border-radius: 8px; }
 .doc-wire-hover { position: fixed; pointer-events: none; padding: 6px 8px; background: var(--doc-panel); border: 1px solid var(--doc-line); border-radius: 6px; }
+.doc-live-diagnostics > header { display: flex; align-items: center; justify-content: space-between; padding: 6px 10px; border-bottom: 1px solid var(--doc-line); }
+.doc-live-diagnostics h2, .doc-live-wire-title, .doc-wire-hover-title { margin: 0; font-size: 13px; }
+.doc-live-diagnostics > div { padding: 6px 10px; }
+.doc-wire-hover { z-index: 20; width: max-content; max-width: 280px; }
+.doc-live-source h4 { margin: 6px 0 2px; font-size: 12px; }
+.doc-live-metrics { display: grid; grid-template-columns: auto 1fr; gap: 0 10px; margin: 0; }
+.doc-live-metrics dd { margin: 0; font-variant-numeric: tabular-nums; }
+.doc-live-note, .doc-live-empty { margin: 4px 0; font-size: 12px; opacity: 0.75; }
+.doc-live-pinout { width: 100%; border-collapse: collapse; font-size: 12px; }
+.doc-live-pinout th, .doc-live-pinout td { padding: 2px 6px; text-align: left; border-bottom: 1px solid var(--doc-line); }
+.doc-live-pinout tr[data-pinout-wire-id] { cursor: pointer; }
+.doc-live-pinout tr.is-focused { outline: 2px solid var(--doc-accent); outline-offset: -2px; }
+.doc-live-output-state { font-weight: 600; }
+.doc-live-output-state.is-output-on { color: #16a34a; }
+.doc-live-output-state.is-output-fault { color: #dc2626; }
+.doc-live-output-state.is-output-open-load { color: #d97706; }
+.doc-live-output-state.is-output-off, .doc-live-output-state.is-output-standby { opacity: 0.7; }
+.is-live-input { --doc-live-tone: #22c55e; }
+.is-live-output { --doc-live-tone: #f59e0b; }
+.is-live-battery { --doc-live-tone: #ef4444; }
+.is-live-active, .is-live-selected-active { stroke: var(--doc-live-wire-colour, currentColor); filter: drop-shadow(0 0 2px var(--doc-live-tone, currentColor)) drop-shadow(0 0 5px var(--doc-live-tone, currentColor)); }
 .doc-embed-watermark { position: fixed; left: 20px; bottom: 20px; width: 58px; opacity: 0.16; pointer-events: none; }
 .doc-runtime-error { margin: 24px; color: #b91c1c; font-weight: 600; }
+/* The filmed presentation: the one view page fills the window with its drawing alone, without chrome. */
+.doc-root[data-documentation-video="true"] .doc-toolbar, .doc-root[data-documentation-video="true"] .doc-navigation, .doc-root[data-documentation-video="true"] .doc-comparison-tabs, .doc-root[data-documentation-video="true"] [data-doc-secondary], .doc-root[data-documentation-video="true"] .doc-pane-divider, .doc-root[data-documentation-video="true"] .zaroza-vozidev-documentation-page-heading, .doc-root[data-documentation-video="true"] .zaroza-vozidev-documentation-title-block { display: none !important; }
+.doc-root[data-documentation-video="true"] .doc-layout { grid-template-columns: 1fr; grid-template-rows: 1fr; }
+.doc-root[data-documentation-video="true"] .doc-workspace-panes { grid-column: 1; grid-row: 1; grid-template-columns: 1fr; }
+.doc-root[data-documentation-video="true"] .doc-pane { overflow: hidden; }
+.doc-root[data-documentation-video="true"] .doc-page-slot, .doc-root[data-documentation-video="true"] .doc-page { width: 100%; height: 100%; }
+.doc-root[data-documentation-video="true"] .zaroza-vozidev-documentation-page-body { inset: 0; width: 100%; height: 100%; padding: 0; }
 `;
 
 /** Icons by state, and the print layout. */

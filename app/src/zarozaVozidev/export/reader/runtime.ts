@@ -5,13 +5,8 @@
  */
 import { CodedError } from '../exportErrors.ts';
 import { fragmentText, readHash, splitRatio, writeHash } from './fragment.ts';
-import {
-  type MountContext,
-  mountImmediate,
-  type PageHandle,
-  type PageRendererPort,
-  refKey,
-} from './mounting.ts';
+import { createLiveStates } from './live/index.ts';
+import { type MountContext, mountImmediate, type PageHandle, type PageRendererPort } from './mounting.ts';
 import {
   viewPages as chooseViewPages,
   outputPage,
@@ -24,6 +19,13 @@ import {
 import { createPrintHost } from './printHost.ts';
 import { ZarozaVozidevDocumentationReaderShell } from './shellLayout.ts';
 import { createVideoFrames } from './videoFrames.ts';
+import { mountDeferred } from './views/deferredMount.ts';
+import { createGlbMaterialiser } from './views/glbMaterialiser.ts';
+import { createHighlightMenu } from './views/highlightMenu.ts';
+import { createIsolation } from './views/isolation.ts';
+import { createReaderFits } from './views/readerFits.ts';
+import { createReaderFocus } from './views/readerFocus.ts';
+import { createRendererFactories, type SharedRenderers } from './views/rendererFactories.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -35,6 +37,8 @@ export interface RuntimePorts {
   projectFocus(document: unknown, focus: unknown): unknown;
   createAssetProvider(assetPackage: unknown): Rec;
   readonly build: Readonly<{ rendererFingerprint: string; version: string }>;
+  /** The renderer modules the bundle carries; a view whose module is missing cannot be drawn. */
+  readonly shared?: SharedRenderers;
 }
 
 const NOT_BOOTED = 'Documentation runtime has not been booted.';
@@ -230,6 +234,23 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
     };
     moveSecondaryOff();
 
+    const live = createLiveStates({
+      document,
+      window,
+      root,
+      snapshot,
+      diagnosticMap: data.diagnosticMap,
+      state,
+      available: () => state.outputMode === 'html' && state.readerMode === 'views',
+      actions,
+      entries: () => state.entries.values(),
+      normalizeFocus: ports.normalizeFocus,
+      reconcileFocus: ports.reconcileFocus,
+      projectFocus: ports.projectFocus,
+      setFocus: (value, options) => setFocus(value, options),
+      paint: () => paint(),
+    });
+
     // Branding.
     const logo = (data.branding as Rec | undefined)?.logoDataUrl;
     const logoDataUrl = typeof logo === 'string' && LOGO.test(logo) ? logo : null;
@@ -253,33 +274,49 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
     const untilDispose = new Registry();
     let fitFrame: number | null = null;
 
-    const focusedKeys = (): ReadonlySet<string> => {
-      const refs = (state.focus as { refs?: unknown[] } | null)?.refs ?? [];
-      return new Set(refs.map(refKey).filter((key) => key !== ''));
-    };
-    const setFocus = (value: unknown): unknown => {
-      let next: unknown = null;
-      try {
-        const normalised = ports.normalizeFocus(value ?? null);
-        next = normalised === null ? null : ports.reconcileFocus(snapshot, normalised);
-      } catch {
-        next = null;
-      }
-      state.focus = next;
-      try {
-        state.focusProjection = ports.projectFocus(snapshot, next);
-      } catch {
-        state.focusProjection = null;
-      }
-      const keys = focusedKeys();
-      for (const element of root.querySelectorAll<HTMLElement>('[data-documentation-ref]'))
-        element.classList.toggle('is-focused', keys.has(element.dataset.documentationRef ?? ''));
-      return state.focus;
-    };
+    const sharedModules = Object.freeze({ ...(ports.shared ?? {}) });
+    const readerFocus = createReaderFocus({
+      state,
+      root,
+      snapshot,
+      normalize: ports.normalizeFocus,
+      reconcile: ports.reconcileFocus,
+      project: ports.projectFocus,
+      inspector: () => live.inspector,
+      refreshLiveStates: () => live.refresh(true, true),
+    });
+    const focusedKeys = readerFocus.focusedKeys;
+    const setFocus = (value: unknown, options: Readonly<Rec> = {}, presentation: unknown = null): unknown =>
+      readerFocus.set(value, options, presentation);
+    const highlightMenu = createHighlightMenu({ root, clearHover: () => live.inspector.clearHover() });
+    const isolation = createIsolation({ state, root });
+    const paintCommit = () =>
+      new Promise<void>((resolve) => {
+        if (typeof window.requestAnimationFrame !== 'function') return resolve();
+        window.requestAnimationFrame(() => window.requestAnimationFrame(() => resolve()));
+      });
+    const fits = createReaderFits({
+      state,
+      document,
+      onUntilRedraw: (target, type, listener) => untilRedraw.on(target, type, listener),
+      awaitPaint: paintCommit,
+    });
     const previews = (name: string) => (data[name] ?? {}) as Record<string, unknown>;
     const assets = Object.freeze({
       ...assetProvider,
-      rendererFactories: Object.freeze({}),
+      rendererFactories: createRendererFactories({
+        shared: ports.shared ?? {},
+        assets: assetProvider,
+        materialise: createGlbMaterialiser({
+          assets: assetProvider,
+          three: ports.shared?.three,
+          faceColours: ports.shared?.faceColours,
+        }),
+        payload: data,
+        focus: { set: setFocus },
+        highlightMenu,
+        inspector: () => live.inspector,
+      }),
       connectorPreviewFor: (partId: unknown) => {
         const value = previews('connectorPreviews')[String(partId ?? '').trim()];
         return typeof value === 'string' && /^data:image\/(?:png|jpeg|webp);base64,/i.test(value)
@@ -395,7 +432,30 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
       }
       if (write) updateHash();
       scheduleFit();
+      fits.scheduleAll();
       return state.sidebarOpen;
+    };
+
+    const fitPages = (keys: readonly string[]) => {
+      for (const key of keys) fits.fitKey(key);
+      scheduleFit();
+    };
+    /** Isolates in a pane's 3D view and updates the isolate buttons, which a redraw would otherwise undo. */
+    const isolate = (pane: 'primary' | 'secondary'): boolean => {
+      const done = isolation.isolate(pane);
+      const isolated = state.isolatedObjectId !== null;
+      for (const [name, where] of [
+        ['isolate', 'primary'],
+        ['isolate-secondary', 'secondary'],
+      ] as const) {
+        for (const button of actions(name)) {
+          const title = isolated ? 'Show all objects' : 'Isolate selection';
+          button.setAttribute('aria-pressed', String(isolated));
+          button.title = title;
+          button.setAttribute('aria-label', `${title} in ${where} 3D view`);
+        }
+      }
+      return done;
     };
 
     // Bound once the reader's readiness exists, below; frames arrive only after boot has returned.
@@ -428,9 +488,10 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
         state.split = true;
         redraw();
       },
-      fit: () => undefined,
-      fitPane: () => undefined,
-      isolate: () => false,
+      fit: () => fitPages([...state.rendered.keys()]),
+      fitPane: (pane: unknown) =>
+        fitPages([pane === 'secondary' ? `split:${state.secondaryPageId}` : state.pageId]),
+      isolate: (pane: unknown) => isolate(pane === 'secondary' ? 'secondary' : 'primary'),
       setVideoFrame: (request: unknown) => setVideoFrame(request),
       setFocus,
     });
@@ -446,7 +507,7 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
           focus: Object.freeze({ get: () => state.focus, set: setFocus }),
           assets,
           state: controls,
-          shared: Object.freeze({}),
+          shared: sharedModules,
           output: state.outputMode,
           onClearFocus: () => setFocus(null),
           partPreviewResolver: ({ partId }: { partId?: unknown } = {}) =>
@@ -461,13 +522,40 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
         state.rendered.set(key, handle);
       },
       isCurrent: (key, handle) => state.rendered.get(key) === handle,
-      onReady: scheduleFit,
+      onReady: () => {
+        scheduleFit();
+        live.refresh(true);
+        fits.scheduleAll();
+      },
       focusedKeys,
       onFocusRef: (ref) => setFocus({ refs: [ref] }),
     };
 
-    const mountPage = (page: ReaderPage, container: HTMLElement, inSecondary: boolean) => {
-      const mounted = mountImmediate(mountContext, page, container, inSecondary);
+    const mountPage = (
+      page: ReaderPage,
+      container: HTMLElement,
+      inSecondary: boolean,
+      slot?: HTMLElement,
+    ): HTMLElement => {
+      // An interactive 3D page waits behind its loading card until the card has been painted.
+      if (
+        slot === undefined &&
+        state.outputMode === 'html' &&
+        page.kind === '3d-interactive' &&
+        typeof window.requestAnimationFrame === 'function'
+      )
+        return mountDeferred({
+          state,
+          page,
+          container,
+          secondary: inSecondary,
+          awaitPaint: paintCommit,
+          mountInto: (into) => {
+            mountPage(page, container, inSecondary, into);
+            return { handle: state.rendered.get(inSecondary ? `split:${page.id}` : page.id) ?? null };
+          },
+        });
+      const mounted = mountImmediate(mountContext, page, container, inSecondary, slot);
       for (const link of mounted.article.querySelectorAll<HTMLElement>(
         '[data-documentation-contents-link]',
       )) {
@@ -480,6 +568,7 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
         });
       }
       state.entries.set(inSecondary ? `split:${page.id}` : page.id, { page, ...mounted });
+      if (slot !== undefined) fits.scheduleAll();
       return mounted.article;
     };
 
@@ -499,6 +588,8 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
         ?.focus();
 
     function redraw() {
+      live.forgetUnlessAvailable();
+      isolation.restore();
       state.renderEpoch += 1;
       state.pendingRenders.clear();
       const pdf = state.outputMode === 'pdf';
@@ -518,6 +609,7 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
         // A print batch: every sheet mounted at once in the primary pane, nothing else drawn.
         pages!.dataset.documentationPrintBatch = 'true';
         for (const page of state.printBatch) mountPage(page, pages!, false);
+        live.refresh(true);
         return;
       }
 
@@ -671,6 +763,7 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
       }
       if (state.outputMode === 'html') updateHash();
       scheduleFit();
+      live.refresh(true);
     }
 
     function refreshViewSelector(pane: 'primary' | 'secondary', pageId: string | null) {
@@ -789,12 +882,17 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
           state.activeComparisonPane = 'primary';
           state.viewPickerPane = null;
           return redraw();
+        case 'live-states':
+          return live.toggle();
+        case 'close-live-diagnostics':
+          live.inspector.close();
+          return;
         case 'fit':
         case 'fit-secondary':
-        case 'live-states':
-        case 'close-live-diagnostics':
+          return controls.fitPane(name === 'fit' ? 'primary' : 'secondary');
         case 'isolate':
         case 'isolate-secondary':
+          isolate(name === 'isolate' ? 'primary' : 'secondary');
           return;
         case 'sidebar': {
           state.navigationTouched = true;
@@ -1080,6 +1178,9 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
           : state.layoutMode === 'wide';
       redraw();
     });
+    untilDispose.on(root, 'pointermove', live.onPointerMove);
+    untilDispose.on(root, 'pointerleave', live.onPointerLeave);
+    untilDispose.on(root, 'contextmenu', live.onPointerLeave, true);
     untilDispose.on(window, 'resize', () => applyLayout({ updateHash: false, fromResize: true }));
     untilDispose.on(window.visualViewport, 'resize', () =>
       applyLayout({ updateHash: false, fromResize: true }),
@@ -1118,11 +1219,16 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
 
     const ready = async () => {
       await Promise.all([...state.pendingRenders.values()]);
+      const drawingRenderer = (handle: PageHandle | null) =>
+        (handle?.drawing as { renderer?: { ready?: () => unknown } } | null | undefined)?.renderer;
       await Promise.all([
         ...[...state.rendered.values()].map((handle) => handle.ready),
+        ...[...state.entries.values()]
+          .filter((entry) => entry.page.kind === '3d-interactive')
+          .map((entry) => drawingRenderer(entry.handle)?.ready?.()),
         (document as Document & { fonts?: { ready?: Promise<unknown> } }).fonts?.ready,
       ]);
-      root.dataset.documentationAwaitedInitialFitCount = '0';
+      root.dataset.documentationAwaitedInitialFitCount = String(await fits.awaitFits());
       root.dataset.documentationAwaitedInitialFitComplete = 'true';
       return true;
     };
@@ -1192,6 +1298,9 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
     });
     const instance: ReaderInstance = Object.freeze({
       dispose() {
+        isolation.restore();
+        highlightMenu.close();
+        live.dispose();
         if (dragFrame !== null && typeof window.cancelAnimationFrame === 'function')
           window.cancelAnimationFrame(dragFrame);
         dragFrame = null;
@@ -1211,13 +1320,7 @@ export function createDocumentationRuntime(ports: RuntimePorts) {
       },
       controls,
       printHost,
-      inspector: Object.freeze({
-        select: () => false,
-        close: () => undefined,
-        hoverWire: () => undefined,
-        clearHover: () => undefined,
-        setTelemetry: () => false,
-      }),
+      inspector: live.inspector,
     });
     (globalThis as Rec).TarvenixDocumentationRuntimePrintHost = printHost;
     booted = { instance, printHost };

@@ -98,8 +98,16 @@ const centreOn = (
   return clamp(start + length * fraction, start + visible / 2, start + length - visible / 2);
 };
 
-/** The 2D renderer's viewport (screen = world × zoom + offset) for one pan frame. */
-export function panViewport(base: PanBase, motion: VideoMotion): { x: number; y: number; zoom: number } {
+/**
+ * The 2D renderer's viewport (screen = world × zoom + offset) for one pan frame. `honouredZoom` is the zoom the
+ * renderer actually took when it holds the asked one to its limits: the centre is then placed for that zoom,
+ * since offsets worked out for another zoom would move the drawing out of the frame.
+ */
+export function panViewport(
+  base: PanBase,
+  motion: VideoMotion,
+  honouredZoom?: number,
+): { x: number; y: number; zoom: number } {
   const { bounds, viewport } = base;
   const W = viewport.width * motion.captureWidthScale;
   const H = viewport.height * motion.captureHeightScale;
@@ -107,7 +115,10 @@ export function panViewport(base: PanBase, motion: VideoMotion): { x: number; y:
   const fill = vertical
     ? H / (bounds.height * motion.viewportScale)
     : W / (bounds.width * motion.viewportScale);
-  const zoom = Math.max(base.zoom / motion.viewportScale, fill);
+  const zoom =
+    honouredZoom !== undefined && finite(honouredZoom) && honouredZoom > 0
+      ? honouredZoom
+      : Math.max(base.zoom / motion.viewportScale, fill);
   const w = W / zoom;
   const h = H / zoom;
   const cx = centreOn(bounds.x, bounds.width, w, motion.centreX, vertical ? null : motion.travelProgress);
@@ -210,7 +221,12 @@ export function createVideoFrames(context: VideoFrameContext) {
       base = { bounds, viewport, zoom };
       bases.set(entry, base);
     }
-    call(renderer, 'setViewport', panViewport(base, motion));
+    const asked = panViewport(base, motion);
+    call(renderer, 'setViewport', asked);
+    // A renderer holds the zoom to its own limits (the 2D harness stops at 8): place the centre for that zoom.
+    const taken = Number((call(renderer, 'viewportSnapshot') as Rec | null | undefined)?.zoom);
+    if (finite(taken) && taken > 0 && Math.abs(taken - asked.zoom) > 1e-9 * asked.zoom)
+      call(renderer, 'setViewport', panViewport(base, motion, taken));
     call(renderer, 'flush');
   }
 
