@@ -5,7 +5,11 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     // The main process's worker threads run from their bundles, as in the application.
-    globalSetup: ['scripts/nodeWorkers.mjs', 'scripts/documentationRuntime.mjs'],
+    globalSetup: [
+      'scripts/nodeWorkers.mjs',
+      'scripts/documentationRuntime.mjs',
+      'scripts/rendererStyles.mjs',
+    ],
     testTimeout: 20_000,
     // A poll waits for the event it needs; on a loaded machine (another test run beside this one, say) that
     // event can come many seconds late, and the one-second default would fail a test that is right.

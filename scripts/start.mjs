@@ -11,6 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { bundleMainWindowPage } from './mainWindowBundle.mjs';
 import { bundleDocumentationRuntime } from './documentationRuntime.mjs';
 import { bundleNodeWorkers } from './nodeWorkers.mjs';
+import { writeRendererStyles } from './rendererStyles.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -160,6 +161,7 @@ const cloudChild = join(root, 'dist', 'cloud', 'cloudChild.mjs');
 await bundleNodeEntry(join(root, 'app', 'platform', 'cloud', 'childEntry.ts'), cloudChild);
 await bundleNodeWorkers(root);
 await bundleDocumentationRuntime(root);
+await writeRendererStyles(root);
 const mainProcess = join(root, 'dist', 'main', 'main.mjs');
 await bundleNodeEntry(join(root, 'app', 'main', 'index.ts'), mainProcess);
 // npm runs this script from the repository's folder; a file named on its command line is relative to the

@@ -73,7 +73,7 @@ function documentationExport(input: ServiceGraphInput) {
     },
     runtimeResourcePaths: Object.freeze({
       runtimeBundlePath: join(appFolder, 'src/zarozaVozidev/generated/documentation-runtime.min'),
-      sharedRendererStylePath: join(appFolder, 'src/zarozaVozidev/styles'),
+      sharedRendererStylePath: join(appFolder, 'src/zarozaVozidev/generated/renderer-styles.css'),
       documentationStylePath: join(appFolder, 'mainWindow/documentationStyles.css'),
       brandLogoPath: join(appFolder, 'images/Black Logo.svg'),
     }),

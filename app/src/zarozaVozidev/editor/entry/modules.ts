@@ -1,16 +1,17 @@
 /**
- * The module table the page's editor host composes: the real module wherever one exists in this build, the
- * inert modules of `absentModules/` (each answering as its feature is absent) for the rest. Modules that need
+ * The module table the page's editor host composes, one real module for each of its steps. Modules that need
  * the composition itself (the toolbar, the edit intent coordinator, the harness action tables) reach it
  * through `context()`, which answers once the host exists.
  */
 
+import { TarvenixCADFaceColourOverlays } from '../../cad/faceColours/index.ts';
 import { ZarozaVozidevCadAssetWorkflow } from '../../cad/workflow/index.ts';
 import { ZarozaVozidevDocumentationCommandService } from '../../documentation/commandService/index.ts';
 import { ZarozaVozidevComponentCommandService } from '../../editing/commands/componentCommandService.ts';
 import { ZarozaVozidevConnectionCommandService } from '../../editing/commands/connectionCommandService.ts';
 import { ZarozaVozidevLayoutCommandService } from '../../editing/commands/layoutCommandService.ts';
 import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
+import { ZarozaVozidevDocumentationExportController } from '../../export/controller/index.ts';
 import {
   type AutoLayoutWorkerConstructor,
   ZarozaVozidevHarnessAutoLayoutController,
@@ -18,7 +19,9 @@ import {
 import { ZarozaVozidevHarnessCommandService } from '../../harness/edits/harnessCommandService.ts';
 import { ZarozaVozidevHarnessLayupCommandService } from '../../harness/layup/commandService/index.ts';
 import { ZarozaVozidevHarness3dCommandService } from '../../harness3d/commands/harness3dCommandService.ts';
+import { ZarozaVozidevHarness3dRenderer } from '../../harness3d/renderer/index.ts';
 import { ZarozaVozidevHarness3dRouting } from '../../harness3d/routing/index.ts';
+import { ZarozaVozidevHarness3dThreeScene } from '../../harness3d/scene/index.ts';
 import { ZarozaVozidevPartEditor } from '../../partEditors/partEditor/index.ts';
 import { ZarozaVozidevPartsLibraryController } from '../../partEditors/partsLibrary/controller.ts';
 import { ZarozaVozidevSymbolEditor } from '../../partEditors/symbolEditor/index.ts';
@@ -172,6 +175,17 @@ export function entryModules(options: EntryModuleOptions): HostModules {
   return Object.freeze({
     cadAssetWorkflow: {
       create: (given: Rec) => ZarozaVozidevCadAssetWorkflow.create(given as never) as unknown as HostModule,
+    },
+    documentationExport: {
+      // The host passes the bridge group, the asset port, the resolvers and the window's facilities; the page's
+      // 3D modules, which the pure controller cannot import, come from here (the 3D library from `window.THREE`).
+      create: (given: Rec) =>
+        ZarozaVozidevDocumentationExportController.create({
+          ...given,
+          Harness3dRenderer: ZarozaVozidevHarness3dRenderer,
+          Harness3dThreeScene: ZarozaVozidevHarness3dThreeScene,
+          CadFaceColours: TarvenixCADFaceColourOverlays,
+        }) as unknown as HostModule,
     },
     partEditor: {
       create: (given: Rec) => ZarozaVozidevPartEditor.create(given) as unknown as HostModule,

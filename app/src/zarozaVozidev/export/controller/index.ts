@@ -1,14 +1,19 @@
 /**
- * `ZarozaVozidevDocumentationExportController`: the page side of a documentation export. Published here so far:
- * the packaging of CAD models and previews within their budgets, the two discovery walks, the preview reader, the
- * limits they hold to, the print manifest, provenance and report of a run, and the 3D assembly GLB.
+ * `ZarozaVozidevDocumentationExportController`: the page side of a documentation export. `create` makes the
+ * controller that runs exports through the main-process export service; beside it the delivery's chunkers, base
+ * name and overall progress, the cancellation error, the packaging of CAD models and previews within their
+ * budgets, the two discovery walks, the preview reader, the limits, the print manifest, provenance and report of
+ * a run, and the 3D assembly GLB.
  */
 import { ZarozaVozidevHarness3dProjection } from '../../harness3d/projection/index.ts';
 import { ZarozaVozidevDocumentationEmbeddedAssetProvider } from '../embeddedAssets/index.ts';
 import { ZarozaVozidevDocumentationHtmlBuilder } from '../htmlBuilder/index.ts';
 import { ZarozaVozidevDocumentationSizeEstimator } from '../sizeEstimate/index.ts';
+import { abortError } from './abort.ts';
 import { buildAssemblyGlb } from './assemblyGlb.ts';
 import { createRenderAssetBudget, rejectOversizeEstimate, reserveRenderAssetBytes } from './budgets.ts';
+import { chunks, iterateChunks } from './chunks.ts';
+import { create } from './create.ts';
 import {
   CAD_FAMILY_BUDGETS,
   DEFAULT_RENDER_ASSET_RESERVE_BYTES,
@@ -17,14 +22,20 @@ import {
   MAX_DOCUMENTATION_HTML_BYTES,
   MAX_DOCUMENTATION_TRIANGLES,
 } from './limits.ts';
+import { safeBasename } from './outputs.ts';
 import { readPreviewImage } from './previews.ts';
 import { exportProvenance, exportReport, printManifest } from './printManifest.ts';
+import { overallProgress } from './progress.ts';
 import { collectAssetReferences, discoverVisibleSceneAssets } from './references.ts';
 import { type PackagingNeeds, resolveAssets as resolveWith } from './resolveAssets.ts';
 import type { PackagingOptions, ProgressReport } from './types.ts';
 
 export type { RenderAssetBudget } from './budgets.ts';
+export type { ControllerOptions, ExportPort } from './controllerOptions.ts';
+export type { DocumentationExportController, ExportRunHandle } from './create.ts';
+export type { ExportOutputOptions } from './outputs.ts';
 export type { ExportProvenance, ExportReport, PrintManifest } from './printManifest.ts';
+export type { ExportProgressRecord } from './progress.ts';
 export type { PackagedCadAsset, PackagedExportAssets, PackagingNeeds } from './resolveAssets.ts';
 export type * from './types.ts';
 
@@ -44,6 +55,12 @@ const withDefaults = (options: Options | null | undefined): Options => ({
 });
 
 export const ZarozaVozidevDocumentationExportController = Object.freeze({
+  create,
+  iterateChunks,
+  chunks,
+  safeBasename,
+  overallProgress,
+  abortError,
   CAD_FAMILY_BUDGETS,
   MAX_DOCUMENTATION_TRIANGLES,
   MAX_DISCOVERED_ASSET_REFERENCES,

@@ -10,6 +10,7 @@ import type { GlbMetrics } from '../embeddedAssets/index.ts';
 import { sha256Text } from '../encoding/sha256.ts';
 import { decodeUtf8Strict } from '../encoding/utf8.ts';
 import { CodedError } from '../exportErrors.ts';
+import { abortError } from './abort.ts';
 import {
   createGeometryBudget,
   holdToFamilyBytes,
@@ -76,12 +77,6 @@ const MAX_RESOLVED_MODELS = 1000;
 const list = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 const rec = (value: unknown): Rec => (isPlainObject(value) ? value : {});
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
-function abortError(): Error {
-  const error = new CodedError('CANCELLED', 'Documentation export was cancelled.');
-  error.name = 'AbortError';
-  return error;
-}
 
 /** Failures that break a limit of the whole export; any other failure leaves one model out. */
 function failsRun(error: unknown): boolean {

@@ -12,7 +12,7 @@ import { runtimeFingerprint } from './runtimeSafety.ts';
 
 /** Paths inside the application folder: the built runtime, the shared renderer and documentation stylesheets. */
 export const DEFAULT_RUNTIME_PATH = 'src/zarozaVozidev/generated/documentation-runtime.min';
-export const DEFAULT_SHARED_RENDERER_STYLE_PATH = 'src/zarozaVozidev/styles';
+export const DEFAULT_SHARED_RENDERER_STYLE_PATH = 'src/zarozaVozidev/generated/renderer-styles.css';
 export const DEFAULT_DOCUMENTATION_STYLE_PATH = 'mainWindow/documentationStyles.css';
 
 export const MAX_LOGO_BYTES = 262_144;

@@ -408,6 +408,29 @@ describe('static 3D overview', () => {
     },
   );
 
+  it.each([
+    ['nothing to capture', 'CAD_PREVIEW_NO_BOUNDS', null],
+    ['a lost context', 'HARNESS3D_CAPTURE_CONTEXT_LOST', 'HARNESS3D_CAPTURE_CONTEXT_LOST'],
+  ])(
+    'with %s, an overview resolves without a picture or rejects with the failure',
+    async (_, code, rejected) => {
+      const failure = Object.assign(new Error('The capture failed.'), { code });
+      const renderer = standInRenderer(null, { captureStatic: () => Promise.reject(failure) });
+      const element = host();
+      const drawing = Renderer.mountDrawing({
+        page: overview(),
+        host: element,
+        output: 'pdf',
+        viewport: { x: 8, y: 8, width: 281, height: 176 },
+        rendererFactories: { harness3d: () => renderer },
+      });
+      if (rejected) await expect(drawing?.ready).rejects.toMatchObject({ code: rejected });
+      else expect((await drawing?.ready)?.staticCapture).toBeNull();
+      expect(element.querySelector('img')).toBeNull();
+      if (!rejected) expect(names(renderer).at(-1)).toBe('dispose');
+    },
+  );
+
   it('revokes the object URL of a captured blob when disposed', async () => {
     const create = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:https://app/overview');
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});

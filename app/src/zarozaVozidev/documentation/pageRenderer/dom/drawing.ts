@@ -74,6 +74,9 @@ export function factoryFor(factories: unknown, view: string): Fn | null {
   return typeof fallback === 'function' ? (fallback as Fn) : null;
 }
 
+/** The code of a static capture refused because no visible object has bounds (an empty 3D overview). */
+const NOTHING_TO_CAPTURE = 'CAD_PREVIEW_NO_BOUNDS';
+
 const FULL_VIEW_PAGES = ['documentation-page:schematic:full', 'documentation-page:harness2d:full'];
 
 export function factoryPresentation(page: Rec, presentation: unknown, output: unknown): Rec {
@@ -367,7 +370,29 @@ export function mountDrawing(options: unknown): DrawingHandle | null {
     const sourceRect =
       output === 'html' ? (refreshed.viewport ?? frameRect) : (frameRect ?? refreshed.viewport);
     const size = staticCaptureViewport(sourceRect, output);
-    const capture = await (call(renderer, 'captureStatic', {
+    let capture: unknown;
+    try {
+      capture = await captureOverview(size);
+    } catch (error) {
+      // A harness with no connector or terminal placed in 3D has nothing to show on its overview page: the page
+      // is printed without a picture rather than failing the whole document. Any other failure still stands.
+      if ((error as { code?: unknown } | null)?.code !== NOTHING_TO_CAPTURE) throw error;
+      call(live, 'dispose');
+      return Object.freeze({ ...refreshed, staticCapture: null });
+    }
+    const placed = placeImage(capture);
+    const image = staticImage;
+    const decode = placed && image && typeof image.decode === 'function' ? image.decode() : Promise.resolve();
+    try {
+      await decode;
+    } finally {
+      call(live, 'dispose');
+    }
+    return Object.freeze({ ...refreshed, staticCapture: placed ?? capture });
+  }
+
+  function captureOverview(size: { width: number; height: number }): Promise<unknown> {
+    return call(renderer, 'captureStatic', {
       deterministic: true,
       includeSelection: false,
       includeInteractionOverlays: false,
@@ -378,16 +403,7 @@ export function mountDrawing(options: unknown): DrawingHandle | null {
       background: '#ffffff',
       width: size.width,
       height: size.height,
-    }) as Promise<unknown>);
-    const placed = placeImage(capture);
-    const image = staticImage;
-    const decode = placed && image && typeof image.decode === 'function' ? image.decode() : Promise.resolve();
-    try {
-      await decode;
-    } finally {
-      call(live, 'dispose');
-    }
-    return Object.freeze({ ...refreshed, staticCapture: placed ?? capture });
+    }) as Promise<unknown>;
   }
 
   const ready = (async () => {
