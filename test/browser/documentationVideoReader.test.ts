@@ -3,9 +3,12 @@
  * runtime bundle, loaded into the export service's hidden video window, each frame shown by the reader's own
  * `setVideoFrame` (embed and video mode, camera pans), then encoded by the page's media recorder. `ffprobe`
  * (Debian's ffmpeg) reads the film back as VP9 or VP8 WebM of the planned size and about the planned frames.
- * The workbook previews of the same export are captured through the reader's print host too.
+ * Mid-scene frames show the drawing, and in the hidden window the filmed view fills it alone with its drawing in
+ * the frame; the 3D view, filmed over embedded models on the software rasteriser, fills the window and orbits its
+ * fitted target. The workbook previews of the same export are captured through the reader's print host too.
  */
 
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -33,10 +36,13 @@ import { createPngjsCodec } from '../../app/src/reporting/feedback/index.ts';
 import { ZarozaVozidevDocumentationProjection as Projection } from '../../app/src/zarozaVozidev/documentation/projection/index.ts';
 import { ZarozaVozidevDocumentationExportController as Controller } from '../../app/src/zarozaVozidev/export/controller/index.ts';
 import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../../app/src/zarozaVozidev/export/htmlBuilder/index.ts';
+import { READER_STYLE_PIECES } from '../../app/src/zarozaVozidev/export/htmlBuilder/readerStyles.ts';
 import { resourceText, testBranding } from '../../app/src/zarozaVozidev/export/testing/runtimeFixtures.ts';
+import { ZarozaVozidevDocumentationVideoPlan as VideoPlan } from '../../app/src/zarozaVozidev/export/videoPlan/index.ts';
 import { ZarozaVozidevDocumentationWorkbookPlan as WorkbookPlan } from '../../app/src/zarozaVozidev/export/workbookPlan/index.ts';
 import { wiredProject } from '../../app/src/zarozaVozidev/schematic/testing/componentsFixtures.ts';
 import { buildDocumentationRuntime } from '../../scripts/documentationRuntime.mjs';
+import { useKitPages } from './support/canvasPage.ts';
 import { repositoryRoot } from './support/chromiumPage.ts';
 
 const probe = ffprobeAvailable();
@@ -48,14 +54,12 @@ let host: DesktopHostInstance;
 let html = '';
 let projection: unknown;
 let rendererBuildFingerprint = '';
+let documentationCss = '';
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'documentation-video-reader-'));
   const runtime = await buildDocumentationRuntime(repositoryRoot);
-  const documentationCss = readFileSync(
-    join(repositoryRoot, 'app/mainWindow/documentationStyles.css'),
-    'utf8',
-  );
+  documentationCss = readFileSync(join(repositoryRoot, 'app/mainWindow/documentationStyles.css'), 'utf8');
   projection = Projection.project(wiredProject(3) as never, {} as never);
   rendererBuildFingerprint = runtime.fingerprint;
   html = Builder.buildHtmlFromRuntimeResources(
@@ -78,6 +82,25 @@ afterAll(async () => {
   await host?.app.quit();
   await rm(folder, { recursive: true, force: true });
 });
+
+/**
+ * The share of near-black pixels in decoded frame `index`, read at 160 × 90: this project's connector and
+ * terminal bodies are drawn solid black, while the empty window (grid, page and chrome) has none.
+ */
+function inkShare(file: string, index: number): number {
+  const raw = execFileSync(
+    'ffmpeg',
+    [
+      ...['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${index}),scale=160:90`, '-frames:v', '1'],
+      ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    ],
+    { maxBuffer: 1024 * 1024 },
+  );
+  let ink = 0;
+  for (let i = 0; i + 2 < raw.length; i += 3)
+    if (Math.max(raw[i] as number, raw[i + 1] as number, raw[i + 2] as number) < 12) ink += 1;
+  return ink / (raw.length / 3);
+}
 
 const PLAN = {
   version: 1,
@@ -127,12 +150,95 @@ describe('a video through the real reader', () => {
     const file = join(folder, 'reader.webm');
     await writeFile(file, film);
     const stream = probeVideo(file);
-    if (process.env.J_KEEP) await writeFile(process.env.J_KEEP, film);
     expect(['vp9', 'vp8']).toContain(stream.codec);
     expect([stream.width, stream.height]).toEqual([2560, 1440]);
     expect(stream.frames).toBeGreaterThanOrEqual(54);
     expect(stream.frames).toBeLessThanOrEqual(66);
+    // The middle of each scene (frames 15 and 45 at 15 fps) shows its drawing, not an empty window.
+    expect(inkShare(file, 15)).toBeGreaterThan(0.05);
+    expect(inkShare(file, 45)).toBeGreaterThan(0.01);
   }, 180_000);
+
+  it('shows the filmed view alone filling the window, with its drawing in the frame', async () => {
+    const stagingDirectory = join(folder, 'geometry');
+    mkdirSync(stagingDirectory, { mode: 0o700 });
+    const stagedFile = join(stagingDirectory, 'documentation.html');
+    await writeFile(stagedFile, html);
+    const hidden = await host.windows.createHidden({
+      stagedFile,
+      width: 2560,
+      height: 1440,
+      partition: 'documentation-video-geometry',
+    });
+    try {
+      await hidden.load();
+      // Reading first, with the sidebar closed by its button: the primary pane takes the sidebar's width too.
+      const readingPane = (await hidden.executeScript(`(async () => {
+        document.querySelector('.doc-toolbar [data-doc-action="sidebar"]').click();
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return document.querySelector('[data-doc-pages]').getBoundingClientRect().width;
+      })()`)) as number;
+      expect(readingPane).toBe(2560);
+      // The shell follows the reader's theme (its status attribute), and shows that theme's icon alone.
+      const theme = (await hidden.executeScript(`(() => {
+        const root = document.getElementById('documentation-root');
+        const shown = (selector) => getComputedStyle(root.querySelector(selector)).display !== 'none';
+        return [root.dataset.documentationTheme, getComputedStyle(root).backgroundColor,
+          shown('.doc-theme-icon-light'), shown('.doc-theme-icon-dark'), shown('[data-doc-embed-watermark]')];
+      })()`)) as [string, string, boolean, boolean, boolean];
+      // The embed watermark is not drawn over the reading presentation.
+      expect(theme).toEqual(
+        theme[0] === 'dark'
+          ? ['dark', 'rgb(20, 23, 28)', false, true, false]
+          : ['light', 'rgb(245, 246, 248)', true, false, false],
+      );
+      const motions = {
+        schematic: VideoPlan.motion('schematic', 0.5),
+        harness2d: VideoPlan.motion('harness2d', 0.5),
+      };
+      const shown = (await hidden.executeScript(`(async () => {
+        const runtime = globalThis.TarvenixDocumentationRuntime;
+        const box = (element) => {
+          if (!element) return null;
+          const r = element.getBoundingClientRect();
+          return [r.left, r.top, r.right, r.bottom].map(Math.round);
+        };
+        const motions = ${JSON.stringify(motions)};
+        const out = {};
+        for (const scene of ['schematic', 'harness2d']) {
+          await runtime.setVideoFrame({ scene, motion: motions[scene] });
+          const article = document.querySelector('[data-doc-pages] article');
+          const drawn =
+            scene === 'schematic'
+              ? article.querySelector('svg > g[transform]')
+              : article.querySelector('.wm-harness-nodes');
+          out[scene] = {
+            article: box(article),
+            toolbar: getComputedStyle(document.querySelector('.doc-toolbar')).display,
+            controls: [...article.querySelectorAll('button')].filter((b) => b.getClientRects().length > 0).length,
+            watermark: getComputedStyle(document.querySelector('[data-doc-embed-watermark]')).display,
+            drawn: box(drawn),
+          };
+        }
+        return out;
+      })()`)) as Record<
+        string,
+        { article: number[]; toolbar: string; controls: number; watermark: string; drawn: number[] }
+      >;
+      for (const scene of ['schematic', 'harness2d']) {
+        const { article, toolbar, controls, watermark, drawn } = shown[scene] as (typeof shown)[string];
+        expect(watermark).not.toBe('none');
+        expect(article).toEqual([0, 0, 2560, 1440]);
+        expect(toolbar).toBe('none');
+        expect(controls).toBe(0);
+        // The drawing covers the middle of the window (its middle is filmed at the middle of the pan).
+        const [left, top, right, bottom] = drawn as [number, number, number, number];
+        expect(left < 1280 && right > 1280 && top < 720 && bottom > 720).toBe(true);
+      }
+    } finally {
+      await hidden.close();
+    }
+  }, 120_000);
 
   it('captures the workbook previews of the real pages: each drawing whole at its print size', async () => {
     const stagingDirectory = join(folder, 'previews');
@@ -177,5 +283,77 @@ describe('a video through the real reader', () => {
       // The printed page is on the image, not a blank capture.
       expect(inked).toBeGreaterThan(1000);
     }
+  }, 120_000);
+});
+
+describe('the 3D view filmed through the reader', () => {
+  type Kit = typeof import('../../app/src/zarozaVozidev/export/reader/testing/reader3dKit.ts');
+  const pages = useKitPages({
+    origin: 'http://documentation-video-3d.test',
+    html: '<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head><body style="margin:0"></body></html>',
+    kit: {
+      contents: "export * from './app/src/zarozaVozidev/export/reader/testing/reader3dKit.ts';",
+      sourcefile: 'documentationVideo3dKit.ts',
+    },
+    launchArgs: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'],
+    setupTimeout: 60_000,
+  });
+
+  it('fills the window with the 3D canvas alone and orbits the fitted target at one distance', async () => {
+    const page = await pages.open({ viewport: { width: 1280, height: 720 } });
+    const progresses = [0, 0.5];
+    const frames = await page.evaluate(
+      async ({ css, motions }) => {
+        const { Kit } = globalThis as unknown as { Kit: Kit };
+        Kit.installReaderShell(css);
+        Kit.runtime.boot(await Kit.reader3dPayload(3), document);
+        const out = [];
+        for (const motion of motions) {
+          await Kit.runtime.setVideoFrame({ scene: 'harness3d', motion });
+          const article = document.querySelector('[data-doc-pages] article') as HTMLElement;
+          const box = (element: Element | null) => {
+            const r = element?.getBoundingClientRect();
+            return r ? [r.left, r.top, r.right, r.bottom].map(Math.round) : null;
+          };
+          const renderer = Kit.renderers3d.at(-1) as unknown as Record<string, unknown>;
+          type Vector = Record<'x' | 'y' | 'z', number>;
+          const { viewer } = (
+            typeof renderer.sceneAdapter === 'function' ? renderer.sceneAdapter() : renderer.sceneAdapter
+          ) as { viewer: { camera: { position: Vector }; controls: { target: Vector } } };
+          const { camera, controls } = viewer;
+          const p = camera.position;
+          const t = controls.target;
+          out.push({
+            article: box(article),
+            canvas: box(article.querySelector('canvas')),
+            toolbar: getComputedStyle(document.querySelector('.doc-toolbar') as Element).display,
+            // The page's own controls (the 3D settings button, the viewer's cube and navigation) stay out of the film.
+            controls: [...article.querySelectorAll('button')].filter(
+              (button) => getComputedStyle(button).display !== 'none' && button.getClientRects().length > 0,
+            ).length,
+            offset: [p.x - t.x, p.y - t.y, p.z - t.z],
+          });
+        }
+        return out;
+      },
+      {
+        css: documentationCss + READER_STYLE_PIECES.join(''),
+        motions: progresses.map((progress) => VideoPlan.motion('harness3d', progress)),
+      },
+    );
+    const distances = frames.map(({ offset }) => Math.hypot(...(offset as [number, number, number])));
+    for (const [index, frame] of frames.entries()) {
+      expect(frame.article).toEqual([0, 0, 1280, 720]);
+      expect(frame.canvas).toEqual([0, 0, 1280, 720]);
+      expect(frame.toolbar).toBe('none');
+      expect(frame.controls).toBe(0);
+      const [x, y, z] = frame.offset as [number, number, number];
+      const motion = VideoPlan.motion('harness3d', progresses[index] as number);
+      if (motion.kind !== 'orbit3d') throw new Error('The 3D scene moves by an orbit.');
+      const azimuth = motion.azimuthRad;
+      expect(Math.atan2(y, x)).toBeCloseTo(Math.atan2(Math.sin(azimuth), Math.cos(azimuth)), 6);
+      expect(Math.asin(z / (distances[index] as number))).toBeCloseTo(motion.elevationRad, 6);
+    }
+    expect(distances[1]).toBeCloseTo(distances[0] as number, 6);
   }, 120_000);
 });

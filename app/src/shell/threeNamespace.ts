@@ -16,16 +16,17 @@ export const THREE_NAMESPACE_GLOBAL = 'THREE';
 export const THREE_READY_EVENT = 'tarvenix-three-ready';
 
 /** The six add-ons, at the 3D library's own paths below its add-on folder, with the class each provides. */
-export const THREE_ADDONS: readonly { readonly path: string; readonly exportName: string }[] = Object.freeze(
-  [
-    { path: 'controls/OrbitControls.js', exportName: 'OrbitControls' },
-    { path: 'controls/TransformControls.js', exportName: 'TransformControls' },
-    { path: 'loaders/OBJLoader.js', exportName: 'OBJLoader' },
-    { path: 'exporters/GLTFExporter.js', exportName: 'GLTFExporter' },
-    { path: 'loaders/GLTFLoader.js', exportName: 'GLTFLoader' },
-    { path: 'loaders/STLLoader.js', exportName: 'STLLoader' },
-  ].map((addon) => Object.freeze(addon)),
-);
+export const THREE_ADDONS: readonly { readonly path: string; readonly exportName: string }[] =
+  /* @__PURE__ */ Object.freeze(
+    [
+      { path: 'controls/OrbitControls.js', exportName: 'OrbitControls' },
+      { path: 'controls/TransformControls.js', exportName: 'TransformControls' },
+      { path: 'loaders/OBJLoader.js', exportName: 'OBJLoader' },
+      { path: 'exporters/GLTFExporter.js', exportName: 'GLTFExporter' },
+      { path: 'loaders/GLTFLoader.js', exportName: 'GLTFLoader' },
+      { path: 'loaders/STLLoader.js', exportName: 'STLLoader' },
+    ].map((addon) => Object.freeze(addon)),
+  );
 
 /** Where each library lies below `node_modules/` in development and below the resources folder when packaged. */
 const HIERARCHY_MODULE = ['three-mesh-bvh', 'build', 'index.module.js'] as const;
@@ -158,7 +159,7 @@ export async function loadThreeNamespace(options: ThreeNamespaceOptions): Promis
   return namespace;
 }
 
-export const ZarozaVozidevThreeBridge = Object.freeze({
+export const ZarozaVozidevThreeBridge = /* @__PURE__ */ Object.freeze({
   NAMESPACE_GLOBAL: THREE_NAMESPACE_GLOBAL,
   READY_EVENT: THREE_READY_EVENT,
   ADDONS: THREE_ADDONS,

@@ -9,10 +9,10 @@ import { READER_PRINT_CSS } from './readerPrintStyles.ts';
 
 export const DOCUMENTATION_CSS = `
 :root { color-scheme: light dark; --doc-bg: #f5f6f8; --doc-fg: #1d2330; --doc-panel: #ffffff; --doc-line: #d4d9e1; --doc-accent: #2563eb; }
-.doc-root[data-doc-theme="dark"] { --doc-bg: #14171c; --doc-fg: #e6e9ef; --doc-panel: #1c2027; --doc-line: #343a46; --doc-accent: #60a5fa; }
+.doc-root[data-documentation-theme="dark"] { --doc-bg: #14171c; --doc-fg: #e6e9ef; --doc-panel: #1c2027; --doc-line: #343a46; --doc-accent: #60a5fa; }
 html, body { margin: 0; height: 100%; background: var(--doc-bg); color: var(--doc-fg); font: 14px/1.4 system-ui, sans-serif; }
 [hidden] { display: none !important; }
-.doc-root { display: flex; flex-direction: column; height: 100%; }
+.doc-root { display: flex; flex-direction: column; height: 100%; background: var(--doc-bg); color: var(--doc-fg); }
 .doc-layout { display: grid; grid-template-columns: 280px 1fr; grid-template-rows: auto auto 1fr; height: 100%; }
 .doc-layout.is-sidebar-collapsed { grid-template-columns: 0 1fr; }
 .doc-toolbar { grid-column: 1 / -1; display: flex; align-items: center; gap: 6px; padding: 6px 10px; background: var(--doc-panel); border-bottom: 1px solid var(--doc-line); flex-wrap: wrap; }
@@ -63,9 +63,35 @@ const WORKSPACE_CSS = `
 .is-live-battery { --doc-live-tone: #ef4444; }
 .is-live-active, .is-live-selected-active { stroke: var(--doc-live-wire-colour, currentColor); filter: drop-shadow(0 0 2px var(--doc-live-tone, currentColor)) drop-shadow(0 0 5px var(--doc-live-tone, currentColor)); }
 .doc-embed-watermark { position: fixed; left: 20px; bottom: 20px; width: 58px; opacity: 0.16; pointer-events: none; }
+/* The watermark belongs to the embedded and filmed presentations only. */
+.doc-root:not([data-documentation-embed="true"]) .doc-embed-watermark { display: none; }
 .doc-runtime-error { margin: 24px; color: #b91c1c; font-weight: 600; }
-/* The filmed presentation: the one view page fills the window with its drawing alone, without chrome. */
-.doc-root[data-documentation-video="true"] .doc-toolbar, .doc-root[data-documentation-video="true"] .doc-navigation, .doc-root[data-documentation-video="true"] .doc-comparison-tabs, .doc-root[data-documentation-video="true"] [data-doc-secondary], .doc-root[data-documentation-video="true"] .doc-pane-divider, .doc-root[data-documentation-video="true"] .zaroza-vozidev-documentation-page-heading, .doc-root[data-documentation-video="true"] .zaroza-vozidev-documentation-title-block { display: none !important; }
+/* The 3D view's own parts: its loading card over the slot, the fit notice, the settings panel and the highlight
+   menu, which is placed at the pointer's window coordinates. */
+.doc-page-slot { position: relative; }
+.doc-3d-scene-loading { position: absolute; inset: 0; display: grid; place-items: center; z-index: 5; pointer-events: none; }
+.zaroza-vozidev-harness3d-loading-card { display: grid; gap: 8px; justify-items: center; padding: 12px 16px; background: var(--doc-panel); border: 1px solid var(--doc-line); border-radius: 8px; }
+.wm-cad-import-progress { width: 160px; height: 4px; overflow: hidden; border-radius: 2px; background: var(--doc-line); }
+.wm-cad-import-progress-fill { display: block; width: 40%; height: 100%; background: var(--doc-accent); }
+.doc-interactive-fit-recovery:not([hidden]) { position: absolute; left: 12px; bottom: 12px; z-index: 6; display: flex; align-items: center; gap: 8px; padding: 8px 10px; background: var(--doc-panel); border: 1px solid var(--doc-line); border-radius: 6px; }
+.doc-3d-scene-settings-button { position: absolute; top: 8px; right: 8px; z-index: 6; }
+.doc-3d-scene-settings-panel { position: absolute; top: 44px; right: 8px; bottom: 8px; width: 280px; overflow: auto; z-index: 6; padding: 8px; color: var(--doc-fg); background: var(--doc-panel); border: 1px solid var(--doc-line); border-radius: 8px; }
+.doc-3d-scene-settings-panel [data-cad-scene-part-id] { display: flex; align-items: center; gap: 6px; padding-left: calc(var(--wm-cad-scene-part-depth, 0) * 12px); }
+.doc-3d-scene-settings-panel .wm-cad-assembly-part-visibility { display: inline-grid; place-items: center; width: 24px; height: 24px; padding: 0; color: inherit; background: none; border: 1px solid var(--doc-line); border-radius: 4px; }
+.doc-3d-scene-settings-panel .wm-cad-assembly-part-visibility svg { width: 16px; height: 16px; fill: none; stroke: currentColor; stroke-width: 2; }
+.doc-3d-scene-settings-panel .wm-cad-scene-part-expand { width: 20px; padding: 0; color: inherit; background: none; border: 0; }
+.doc-3d-scene-settings-panel .wm-cad-scene-part-expand::before { content: "\\25B8"; }
+.doc-3d-scene-settings-panel .wm-cad-scene-part-expand[aria-expanded="true"]::before { content: "\\25BE"; }
+.doc-3d-scene-settings-panel .wm-cad-assembly-part-select { padding: 0; text-align: left; color: inherit; background: none; border: 0; }
+.doc-3d-scene-settings-header { display: flex; align-items: flex-start; justify-content: space-between; gap: 8px; }
+.doc-3d-scene-settings-heading { display: grid; }
+.doc-3d-scene-settings-controls label { display: flex; align-items: center; gap: 6px; }
+.doc-highlight-menu { position: fixed; z-index: 30; }
+.doc-highlight-menu-title { padding: 4px 8px; font-weight: 600; }
+.doc-highlight-menu-separator { height: 1px; margin: 4px 0; background: var(--doc-line); }
+/* The filmed presentation: the one view page fills the window with its drawing alone, without the reader's, the
+   page's or the 3D viewer's controls. */
+.doc-root[data-documentation-video="true"] .doc-toolbar, .doc-root[data-documentation-video="true"] .doc-navigation, .doc-root[data-documentation-video="true"] .doc-comparison-tabs, .doc-root[data-documentation-video="true"] [data-doc-secondary], .doc-root[data-documentation-video="true"] .doc-pane-divider, .doc-root[data-documentation-video="true"] .zaroza-vozidev-documentation-page-heading, .doc-root[data-documentation-video="true"] .zaroza-vozidev-documentation-title-block, .doc-root[data-documentation-video="true"] .zaroza-vozidev-documentation-selected-wire, .doc-root[data-documentation-video="true"] .doc-3d-scene-settings-button, .doc-root[data-documentation-video="true"] .doc-3d-scene-settings-panel, .doc-root[data-documentation-video="true"] .doc-interactive-fit-recovery, .doc-root[data-documentation-video="true"] .wm-cad-view-cube, .doc-root[data-documentation-video="true"] .wm-cad-navigation { display: none !important; }
 .doc-root[data-documentation-video="true"] .doc-layout { grid-template-columns: 1fr; grid-template-rows: 1fr; }
 .doc-root[data-documentation-video="true"] .doc-workspace-panes { grid-column: 1; grid-row: 1; grid-template-columns: 1fr; }
 .doc-root[data-documentation-video="true"] .doc-pane { overflow: hidden; }
@@ -76,11 +102,11 @@ const WORKSPACE_CSS = `
 /** Icons by state, and the print layout. */
 const STATE_AND_PRINT_CSS = `
 .doc-theme-icon-dark { display: none; }
-.doc-root[data-doc-theme="dark"] .doc-theme-icon-light { display: none; }
-.doc-root[data-doc-theme="dark"] .doc-theme-icon-dark { display: inline; }
+.doc-root[data-documentation-theme="dark"] .doc-theme-icon-light { display: none; }
+.doc-root[data-documentation-theme="dark"] .doc-theme-icon-dark { display: inline; }
 .doc-isolate-icon-show-all { display: none; }
-.doc-root[data-doc-isolated="true"] .doc-isolate-icon-isolate { display: none; }
-.doc-root[data-doc-isolated="true"] .doc-isolate-icon-show-all { display: inline; }
+.doc-root[data-documentation-isolated-object]:not([data-documentation-isolated-object=""]) .doc-isolate-icon-isolate { display: none; }
+.doc-root[data-documentation-isolated-object]:not([data-documentation-isolated-object=""]) .doc-isolate-icon-show-all { display: inline; }
 `;
 
 export const READER_STYLE_PIECES: readonly string[] = Object.freeze([

@@ -20,13 +20,27 @@ function hasNetworkUrl(text: string): boolean {
   return false;
 }
 
+/**
+ * A hyphenated lower-case identifier that begins with the bridge object's name, such as the project document's
+ * kind "tarvenix.zaroza-vozidev" or the event "tarvenix-three-ready", in a string or a message. These are data the
+ * reader compares or dispatches, no reach for the bridge: read as code, such a word is a subtraction, so the
+ * object or one of its members can only be its left operand, never called, passed on or assigned to. The bare
+ * name, a member path without a hyphen and any name with capitals (`tarvenix.documentationExport`) stay refused.
+ */
+const DATA_IDENTIFIER = /\btarvenix((?:[.-][a-z0-9]+)+)(?![\w$])/g;
+
+/** True when the text names the bridge object outside the data identifiers above. */
+function hasBridgeName(text: string): boolean {
+  const rest = text.replace(DATA_IDENTIFIER, (whole, tail: string) => (tail.includes('-') ? ' ' : whole));
+  return /\btarvenix\b/.test(rest);
+}
+
 const RULES: readonly { readonly label: string; readonly test: (text: string) => boolean }[] = [
   { label: 'source maps', test: (text) => /sourceMappingURL/i.test(text) },
   // The desktop host is Chromium driven from the main process; the page reaches the main process through the
-  // `tarvenix` bridge object. An offline reader must name neither (the project document's kind,
-  // "tarvenix.zaroza-vozidev", which the reader compares, is no reach for the bridge).
+  // `tarvenix` bridge object. An offline reader must name neither.
   { label: 'Chromium APIs', test: (text) => /\bchromium\b/i.test(text) },
-  { label: 'IPC APIs', test: (text) => /\btarvenix\b(?!\.zaroza-vozidev\b)/.test(text) },
+  { label: 'IPC APIs', test: hasBridgeName },
   { label: 'Node child-process APIs', test: (text) => /\bchild_process\b/i.test(text) },
   { label: 'Node built-ins', test: (text) => /\bnode:(?:fs|path|crypto|child_process)\b/i.test(text) },
   { label: 'network fetch', test: (text) => /\bfetch\s*\(/.test(text) },

@@ -4,12 +4,18 @@
  * runtime is bundled; unbundled, the record reads "unbuilt" and "development".
  */
 
+import * as THREE from 'three';
+import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import { MeshBVH } from 'three-mesh-bvh';
 import { TarvenixCADFaceColourOverlays } from '../../cad/faceColours/index.ts';
+import { TarvenixCADViewer } from '../../cad/viewer/index.ts';
 import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';
 import { ZarozaVozidevDocumentationPageManifest } from '../../documentation/pageManifest/index.ts';
 import { ZarozaVozidevDocumentationPageRenderer } from '../../documentation/pageRenderer/index.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevHarnessRenderer } from '../../harness2d/renderer/index.ts';
+import { ZarozaVozidevHarness3dRenderer } from '../../harness3d/renderer/index.ts';
 import { ZarozaVozidevRendererPresentation } from '../../scene/rendererPresentation/index.ts';
 import { ZarozaVozidevSchematicFocusProjection } from '../../scene/schematicFocusProjection/index.ts';
 import { createRuntimeAssetProvider } from '../embeddedAssets/runtimeProvider.ts';
@@ -45,14 +51,17 @@ export const TarvenixDocumentationRuntime = createDocumentationRuntime({
   createAssetProvider: (assetPackage) =>
     createRuntimeAssetProvider(assetPackage) as unknown as Record<string, unknown>,
   build,
-  // The 3D harness renderer and the 3D library are not carried yet: their texts name the host bridge's word and
-  // network loading, which the export's runtime review refuses, so 3D pages show that they cannot be drawn.
+  // The 3D library comes with the three classes the 3D view needs, and the CAD viewer alone: the STEP importer
+  // and model reduction serve the editor, not a reader of embedded models.
   shared: Object.freeze({
     schematic: ZarozaVozidevRenderer,
     harness2d: ZarozaVozidevHarnessRenderer,
+    harness3d: ZarozaVozidevHarness3dRenderer,
     presentation: ZarozaVozidevRendererPresentation,
     faceColours: TarvenixCADFaceColourOverlays,
     settings3d: ZarozaVozidevDocumentation3dSettings,
+    three: Object.freeze({ ...THREE, OrbitControls, GLTFLoader, MeshBVH }),
+    cad: TarvenixCADViewer,
   }) as SharedRenderers,
 });
 

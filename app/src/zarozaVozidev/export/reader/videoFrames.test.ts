@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { VIDEO_FRAME_CASES } from '../testing/videoFrameCases.ts';
 import { ZarozaVozidevDocumentationVideoPlan } from '../videoPlan/index.ts';
 import type { PageHandle } from './mounting.ts';
 import type { ReaderPage } from './pageSets.ts';
@@ -88,6 +89,17 @@ describe('2D pan', () => {
     expect(screenY(0, panViewport(tall, motion(0)))).toBeCloseTo(0);
     expect(screenY(5000, panViewport(tall, motion(1)))).toBeCloseTo(900);
   });
+  it('places the centre for the zoom the renderer honours when it holds the asked zoom to its limit', () => {
+    // A flat drawing filmed on the vertical axis asks for a zoom the renderer refuses (19.3 against its 8).
+    const flat = { ...base, bounds: { x: 66, y: 69, width: 431, height: 101 }, zoom: 5 };
+    const motion = normaliseMotion({ axis: 'vertical', travelProgress: 0.5, viewportScale: 0.74 });
+    expect(panViewport(flat, motion).zoom).toBeCloseTo(900 / (101 * 0.74));
+    const held = panViewport(flat, motion, 8);
+    expect(held.zoom).toBe(8);
+    // The drawing's middle sits at the capture's middle: horizontally a slice of the middle, vertically centred.
+    expect(screenX(66 + 431 / 2, held)).toBeCloseTo(800);
+    expect(screenY(69 + 101 / 2, held)).toBeCloseTo(450);
+  });
   it('centres a drawing shorter than the visible span whatever the centre', () => {
     // 4000 × 1000 filling 1600 px wide at 0.78 shows more than 1000 units of height.
     for (const centreY of [0, 0.3, 1]) {
@@ -126,6 +138,24 @@ describe('one table of plan frames through the reader', () => {
   });
 });
 
+describe('the shared frame table read by the reader', () => {
+  // The plan's frames of the table, as the main process hands them over, keep their figures in the reader.
+  it.each(VIDEO_FRAME_CASES.map((entry) => [entry.name, entry] as const))('%s', (_name, entry) => {
+    const planned = ZarozaVozidevDocumentationVideoPlan.create(entry.options).frame(entry.index);
+    const motion = normaliseMotion(planned.motion);
+    expect(1 - motion.transitionOpacity).toBeCloseTo(1 - entry.fade, 4);
+    for (const [field, value] of Object.entries(entry.motion ?? {}))
+      expect((motion as unknown as Record<string, number>)[field]).toBeCloseTo(value as number, 4);
+    if (entry.scene === 'harness3d') {
+      const [x, y, z] = orbitPosition([0, 0, 0], 10, motion);
+      expect(Math.atan2(y, x)).toBeCloseTo(
+        Math.atan2(Math.sin(motion.azimuthRad), Math.cos(motion.azimuthRad)),
+      );
+      expect(Math.asin(z / (10 * motion.radiusScale))).toBeCloseTo(motion.elevationRad);
+    } else expect(motion.axis).toBe(entry.scene === 'schematic' ? 'horizontal' : 'vertical');
+  });
+});
+
 /** A fake 2D renderer and a fake three-like camera rig behind the view pages. */
 function videoRenderer() {
   const log = { mounted: [] as string[], viewports: [] as unknown[], renders: 0, fits: 0 };
@@ -147,6 +177,7 @@ function videoRenderer() {
     updateProjectionMatrix: () => undefined,
   };
   const controls = { target: vector(0, 0, 0) };
+  let taken = { x: 0, y: 0, zoom: 0.5 };
   const renderer = {
     mounted: log.mounted,
     disposed: [] as string[],
@@ -170,7 +201,15 @@ function videoRenderer() {
                 viewport: { x: 0, y: 0, width: 1600, height: 900 },
                 transform: { zoom: 0.5 },
               }),
-              renderer: { setViewport: (v: unknown) => log.viewports.push(v), flush: () => undefined },
+              renderer: {
+                // Like the 2D harness renderer, it holds the zoom to a limit and reports what it took.
+                setViewport(v: { x: number; y: number; zoom: number }) {
+                  taken = { ...v, zoom: Math.min(v.zoom, 1.5) };
+                  log.viewports.push(taken);
+                },
+                viewportSnapshot: () => taken,
+                flush: () => undefined,
+              },
             };
       return { root: article, ready: Promise.resolve(), drawing };
     },
@@ -233,6 +272,15 @@ describe('setVideoFrame in the reader', () => {
     const [first] = rig.log.viewports as { x: number; zoom: number }[];
     expect(first?.x).toBeCloseTo(0);
     expect(first?.zoom).toBeCloseTo(Math.max(0.5 / 0.78, 1600 / (2000 * 0.78)));
+  });
+
+  it('asks again at the zoom the renderer took when it holds the zoom to its limit', async () => {
+    // The fake renderer stops at zoom 1.5 (1.8 asked): the centre must still be the drawing's middle at that zoom.
+    await frame('harness2d', { axis: 'vertical', travelProgress: 0.5, viewportScale: 0.5 });
+    const last = rig.log.viewports.at(-1) as { x: number; y: number; zoom: number };
+    expect(last.zoom).toBe(1.5);
+    expect(1000 * last.zoom + last.x).toBeCloseTo(800);
+    expect(500 * last.zoom + last.y).toBeCloseTo(450);
   });
 
   it('refuses an unavailable view', async () => {
