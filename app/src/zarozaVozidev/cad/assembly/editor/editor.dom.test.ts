@@ -260,6 +260,38 @@ describe('placing copies', () => {
     expect(set.results).toEqual([]);
   });
 
+  it('lets no Escape it answers reach the page, in the on-canvas field or elsewhere', () => {
+    const set = open();
+    let outside = 0;
+    const count = () => {
+      outside += 1;
+    };
+    document.addEventListener('keydown', count);
+    try {
+      set.key({ key: 'Escape' }, set.editor.root.querySelector('.wm-cad-transform-hud input') as Element);
+      set.key({ key: 'Escape' });
+    } finally {
+      document.removeEventListener('keydown', count);
+    }
+    expect(set.results).toEqual([['cancel', { reason: 'cancelled' }]]);
+    expect(outside).toBe(0);
+  });
+
+  it('takes the focus back when a control inside drops it to the page, and only then', async () => {
+    const { editor } = open();
+    const field = editor.root.querySelector('.wm-cad-assembly-transform-controls input') as HTMLInputElement;
+    field.focus();
+    field.blur();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(editor.root);
+    const outside = document.body.appendChild(document.createElement('button'));
+    field.focus();
+    outside.focus();
+    await Promise.resolve();
+    expect(document.activeElement).toBe(outside);
+    outside.remove();
+  });
+
   it('wraps Tab over the enabled controls', () => {
     const { editor, key } = open();
     const controls = [...editor.root.querySelectorAll<HTMLElement>('button, input')].filter(

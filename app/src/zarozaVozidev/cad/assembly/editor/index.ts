@@ -403,6 +403,7 @@ export function create(given: CadAssemblyEditorOptions): CadAssemblyEditor {
     dialog.removeEventListener('click', onClick);
     dialog.removeEventListener('change', onChange);
     dialog.removeEventListener('keydown', onKey);
+    dialog.removeEventListener('focusout', onFocusOut);
     releaseCad();
     others.forEach((child, index) => {
       child.inert = inertBefore[index] as boolean;
@@ -465,6 +466,9 @@ export function create(given: CadAssemblyEditorOptions): CadAssemblyEditor {
       return;
     }
     if (event.key === 'Escape') {
+      // The dialog opens over other modal layers (the part editor over the Parts library, which closes on an
+      // Escape that reaches the document): the Escape it or its on-canvas field answers goes no further.
+      event.stopPropagation();
       if (gizmo?.handlesInput(event.target)) return;
       event.preventDefault();
       finish(null, true);
@@ -485,9 +489,19 @@ export function create(given: CadAssemblyEditorOptions): CadAssemblyEditor {
       list[next]?.focus();
     }
   };
+  // A control that hides itself while focused (the on-canvas field after Enter or Escape) drops the focus to
+  // the page, where undo, redo and Escape would reach the editor behind the dialog: the dialog takes it back.
+  const onFocusOut = (event: FocusEvent) => {
+    if (event.relatedTarget !== null) return;
+    queueMicrotask(() => {
+      if (!finished && (doc.activeElement === null || doc.activeElement === doc.body))
+        dialog.focus({ preventScroll: true });
+    });
+  };
   dialog.addEventListener('click', onClick);
   dialog.addEventListener('change', onChange);
   dialog.addEventListener('keydown', onKey);
+  dialog.addEventListener('focusout', onFocusOut);
   pressed();
 
   const dimensionsOf = (bundle: SceneBundlePort | null | undefined) => bundle?.manifestFacts?.dimensionsMm;

@@ -32,7 +32,7 @@ const connector = {
         id: 'cfg-1',
         name: 'Standard',
         isDefault: true,
-        populationMode: 'all',
+        populationMode: 'all-cavities',
         contactPartId: null,
         wireSealPartId: null,
         cavityPlugPartId: null,
