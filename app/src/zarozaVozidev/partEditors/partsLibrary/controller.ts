@@ -9,11 +9,17 @@ import { CodedError, CodedTypeError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevPartsLibraryProjection } from '../../parts/partsLibraryProjection/index.ts';
 import {
+  type CoveringRenderer,
+  createCadViews,
+  type InspectionAssembly,
+  type LibraryCadWorkflow,
+} from './cadViews.ts';
+import { createContributions } from './contributions.ts';
+import {
   type ControllerState,
   createState,
   DISPOSED_MESSAGE,
   type Envelope,
-  type LibraryServicePort,
   listOf,
   type ProjectPort,
   policyOf,
@@ -23,10 +29,15 @@ import {
   text,
 } from './controllerState.ts';
 import { buildDialogProjection, MAXIMUM_LOADED } from './dialogProjection.ts';
+import { createGlobalCall, portOffered } from './globalPort.ts';
+import { createGlobalSave } from './globalSave.ts';
 import type { PartsLibraryDialogProjection, PartsLibraryDialogView } from './index.ts';
 import { ZarozaVozidevGlobalPartsLibraryEditor } from './index.ts';
+import { createLibraryEditing, type EditingServicePort, type LibraryPartEditor } from './libraryEditing.ts';
 import { errorCode, loadErrorMessage } from './loadErrors.ts';
 import { createProjectActions, type PromotionPlanner } from './projectActions.ts';
+import { createThumbnailCache } from './thumbnailCache.ts';
+import { createRowIndex, type RowIndex } from './thumbnailKeys.ts';
 
 export const PAGE_SIZE = 20;
 export const SEARCH_FIRST_DEBOUNCE_MS = 250;
@@ -59,33 +70,6 @@ export interface ControllerDependencies {
   readonly planner?: PromotionPlanner;
 }
 
-/** The callbacks another piece of the dialog fills (library parts, contributions, thumbnails). */
-const LATER_CALLBACKS = [
-  'onCreate',
-  'onEdit',
-  'onDuplicate',
-  'onInspect',
-  'onDelete',
-  'onDeleteSelected',
-  'onSaveGlobalToLocal',
-  'onSubmitGlobal',
-  'onSubmitSelectedGlobal',
-  'onShowSubmissions',
-  'onOpenSubmission',
-  'onViewSubmissionCad',
-  'onWithdrawSubmission',
-  'onEditRejectedSubmission',
-  'onResubmitRejectedSubmission',
-  'onShowModeration',
-  'onOpenModerationSubmission',
-  'onViewModerationCad',
-  'onApproveModerationSubmission',
-  'onRejectModerationSubmission',
-  'onRemoveGlobalCatalogPart',
-  'onViewCad',
-] as const;
-const LATER_MESSAGE = 'This Parts Library action is unavailable in this version.';
-
 const safeCall = (run: () => unknown): void => {
   try {
     run();
@@ -94,12 +78,21 @@ const safeCall = (run: () => unknown): void => {
   }
 };
 
+/** The page's address, against which thumbnail addresses are checked for the application's own origin. */
+function baseUrlOf(document: unknown): string {
+  const given = (document as { baseURI?: unknown } | null)?.baseURI;
+  if (typeof given === 'string') return given;
+  const location = (globalThis as { location?: { href?: unknown } }).location;
+  // Without a page address nothing is the application's own: only image data and blob addresses pass.
+  return typeof location?.href === 'string' ? location.href : 'about:blank';
+}
+
 export function createPartsLibraryControllerModule(dependencies: ControllerDependencies) {
   const { viewModule, rows, planner } = dependencies;
 
   function create(options: unknown) {
     const given = isPlainObject(options) ? options : {};
-    const service = given.partsLibraryService as LibraryServicePort;
+    const service = given.partsLibraryService as EditingServicePort;
     if (!isPlainObject(service) || typeof service.providers !== 'function')
       throw new CodedTypeError(
         'INVALID_ARGUMENT',
@@ -110,6 +103,36 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
     const state: ControllerState = createState();
     const call = (name: string, ...args: unknown[]): unknown =>
       typeof given[name] === 'function' ? (given[name] as (...a: unknown[]) => unknown)(...args) : undefined;
+    const objectOption = <T>(name: string): T | null =>
+      typeof given[name] === 'object' && given[name] !== null ? (given[name] as T) : null;
+    const workflow = () => objectOption<LibraryCadWorkflow>('cadAssetWorkflow');
+    const renderer = () => {
+      const found = objectOption<CoveringRenderer>('coveringThumbnailRenderer');
+      return typeof found?.supports === 'function' ? found : null;
+    };
+    const isProcedural = (definition: Rec): boolean => {
+      try {
+        return renderer()?.supports(definition) === true;
+      } catch {
+        return false;
+      }
+    };
+    const cache = createThumbnailCache();
+    let rowIndex: RowIndex = createRowIndex();
+    let inspection: InspectionAssembly | null = null;
+    const globalCall = createGlobalCall(given.globalContributionPort, () => {
+      call('onSignInRequest');
+    });
+    const confirm = async (request: Rec): Promise<unknown> => call('confirm', request);
+    /** The confirmation dialog runs the task once confirmed; without one, confirming first does the same. */
+    async function confirmAndRun(request: Rec, task: () => Promise<unknown>): Promise<unknown> {
+      if (typeof given.confirmAndRun === 'function')
+        return (given.confirmAndRun as (r: Rec, t: () => Promise<unknown>) => unknown)(request, task);
+      return (await confirm(request)) === true ? task() : false;
+    }
+    function emptyThumbnails(): void {
+      cache.clear();
+    }
 
     function status(tone: 'success' | 'warning' | 'error', message: string, details?: unknown): void {
       call('onStatus', Object.freeze({ tone, message, details: details ?? null }));
@@ -138,6 +161,8 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
 
     function render(): void {
       if (!live()) return;
+      rowIndex = createRowIndex();
+      const cad = workflow();
       state.projection = buildDialogProjection(
         {
           rowSet: state.rowSet,
@@ -158,6 +183,14 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
           loadedCount: state.loadedCount,
           queryText: state.query.text,
           selectionMode: state.selectionMode,
+          thumbnails: {
+            index: rowIndex,
+            isProcedural,
+            canRenderModel: typeof cad?.thumbnail === 'function',
+            canRenderProcedural: typeof renderer()?.thumbnail === 'function',
+            entry: (key: string) => cache.peek(key),
+            contributionOffered: portOffered(given.globalContributionPort),
+          },
         },
         viewModule.normaliseProjection,
       );
@@ -427,19 +460,8 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
     }
 
     async function loadSubmissionHistory(): Promise<void> {
-      if (typeof given.loadGlobalSubmissionHistory !== 'function') return;
       try {
-        const history = recordOf(await (given.loadGlobalSubmissionHistory as () => unknown)());
-        state.submissionMarks.clear();
-        for (const submission of listOf(history.submissions).map(recordOf)) {
-          const partId = text(submission.localPartId) || text(submission.partId);
-          if (partId !== '')
-            state.submissionMarks.set(partId, {
-              status: text(submission.status),
-              submissionId: text(submission.id),
-            });
-        }
-        state.quota = isPlainObject(history.quota) ? history.quota : null;
+        await contributions.loadMarks();
         // The marks decorate rows already listed; a list still loading renders them itself.
         if (state.rowSetProviderId === 'local') render();
       } catch {
@@ -471,6 +493,7 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
         return answer;
       }
       state.generation += 1;
+      emptyThumbnails();
       state.cachedDefinitions.clear();
       state.providerRevisions.clear();
       state.syncPreviews.clear();
@@ -598,7 +621,9 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
       if (!openPrecondition()) return false;
       dropSession();
       cancelSearching();
-      return view.close('controller');
+      const closed = view.close('controller');
+      emptyThumbnails();
+      return closed;
     }
 
     function closeView(reason: string): void {
@@ -607,6 +632,11 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
 
     function viewClosed(): void {
       dropSession();
+      inspection = null;
+      editing.forget();
+      contributions.forget();
+      safeCall(() => editor?.close());
+      emptyThumbnails();
       call('onClose');
     }
 
@@ -615,7 +645,10 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
       state.disposed = true;
       dropSession();
       cancelSearching();
+      inspection = null;
+      safeCall(() => editor?.dispose());
       safeCall(() => view.dispose());
+      emptyThumbnails();
       state.records = [];
       state.dependencyRecords = [];
       state.rowSet = null;
@@ -735,13 +768,91 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
       ...(planner ? { planner } : {}),
     });
 
+    const cadViews = createCadViews({
+      state,
+      cache,
+      globalCall,
+      baseUrl: baseUrlOf(given.document),
+      workflow,
+      renderer,
+      rowIndex: () => rowIndex,
+      getGlobal: (id: string) => service.get('global', id),
+      definitionsFor: (scope) =>
+        scope === 'project' ? projectParts() : editing.definitions(state.activeProviderId),
+      resolveLinkedModelAsset: (part: Rec) => actions.resolveLinkedModelAsset(part),
+      setRecordThumbnail: (recordId, thumbnail) => {
+        if (live()) safeCall(() => view.setRecordThumbnail(recordId, thumbnail));
+      },
+      inspection: () => inspection,
+      status,
+      onArrangeAccessory:
+        typeof given.onArrangeAccessory === 'function'
+          ? (request: Rec) => call('onArrangeAccessory', request)
+          : null,
+    });
+
+    const globalSave = createGlobalSave({
+      state,
+      service,
+      globalCall,
+      workflow,
+      status,
+      render,
+      dropInspection: () => {
+        inspection = null;
+      },
+    });
+
+    const editing = createLibraryEditing({
+      state,
+      service,
+      globalCall,
+      providerById,
+      document,
+      settings: () => {
+        if (typeof given.getSettings === 'function') return recordOf((given.getSettings as () => unknown)());
+        return isPlainObject(given.settings) ? structuredClone(given.settings) : {};
+      },
+      currency: text(given.currency),
+      editor: () => editor,
+      workflow,
+      setInspection: (next) => {
+        inspection = next;
+      },
+      refresh: () => refresh(),
+      status,
+      confirm,
+      confirmAndRun,
+      saveGlobalToLocal: (record, definition, closure, stagedRoot) =>
+        globalSave.saveGlobalToLocal(record, definition, closure, stagedRoot),
+    });
+
+    const contributions = createContributions({
+      state,
+      service,
+      globalCall,
+      loadHistory:
+        typeof given.loadGlobalSubmissionHistory === 'function'
+          ? async () => (given.loadGlobalSubmissionHistory as () => unknown)()
+          : null,
+      workflow,
+      view: () => view as unknown as Rec,
+      render,
+      refresh: () => refresh(),
+      renderLoaded: () => {
+        const provider = providerById(state.activeProviderId);
+        if (!provider) return;
+        state.rowSet = rowSetOf(provider, isSearchFirst(provider));
+        state.rowSetProviderId = state.activeProviderId;
+        render();
+      },
+      status,
+      confirm,
+      confirmAndRun,
+      openLibraryEditor: (record, invoker) => editing.openEditorForRecord(record, invoker),
+    });
+
     function viewCallbacks(): Rec {
-      const later = Object.fromEntries(
-        LATER_CALLBACKS.map((name) => [
-          name,
-          () => Promise.reject(new CodedError('UNAVAILABLE', LATER_MESSAGE)),
-        ]),
-      );
       const folder = storage
         ? {
             onChooseLibraryFolder: () => chooseLibraryFolder(),
@@ -750,7 +861,6 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
           }
         : {};
       return {
-        ...later,
         ...folder,
         onProviderChange: (payload: unknown) => changeProvider(payload),
         onQueryChange: (payload: unknown) => changeQuery(payload),
@@ -763,7 +873,10 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
         },
         onClose: () => viewClosed(),
         ...actions.callbacks,
-        onThumbnailRequest: () => null,
+        ...editing.callbacks,
+        ...contributions.callbacks,
+        onViewCad: (payload: unknown, extra: unknown) => cadViews.onViewCad(payload, extra),
+        onThumbnailRequest: (payload: unknown) => cadViews.onThumbnailRequest(payload),
       };
     }
 
@@ -773,6 +886,37 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
       hasProject: () => document() !== null,
       ...viewCallbacks(),
     });
+    const editor = createLibraryEditor();
+
+    /** The library part editor, made once with the controller; null without the part editor module. */
+    function createLibraryEditor(): LibraryPartEditor | null {
+      const api = objectOption<{ create?: (options: Rec) => unknown }>('partEditorApi');
+      if (typeof api?.create !== 'function') return null;
+      try {
+        return createWith(api.create);
+      } catch {
+        // The dialog still browses and adds parts; the editing actions then answer UNAVAILABLE.
+        return null;
+      }
+    }
+
+    function createWith(make: (options: Rec) => unknown): LibraryPartEditor {
+      return make({
+        document: given.document,
+        host: given.host,
+        createTitle: 'Create library part',
+        editTitle: 'Edit library part',
+        sizeVariant: 'library',
+        openExternal: given.openExternal,
+        assetAccess: 'view-only',
+        cadAssetWorkflow: given.cadAssetWorkflow,
+        onViewCad: (payload: unknown) => cadViews.editorViewCad(payload),
+        onThumbnailCad: (payload: unknown) => cadViews.editorThumbnailCad(payload),
+        onArrangeAccessory: (payload: unknown) => cadViews.editorArrangeAccessory(payload),
+        onSave: (request: unknown) => editing.onSave(request),
+        onCancel: (event: unknown) => editing.onCancel(event),
+      }) as LibraryPartEditor;
+    }
 
     return Object.freeze({
       open,
@@ -798,7 +942,7 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
       getActiveProviderId: () => state.activeProviderId,
       getQuery: () => Object.freeze({ ...state.query, types: Object.freeze([...state.query.types]) }),
       getProjection: () => (state.rowSet === null ? null : state.rowSet),
-      getEditors: () => Object.freeze({ library: view, part: null }),
+      getEditors: () => Object.freeze({ library: view, part: editor }),
     });
   }
 

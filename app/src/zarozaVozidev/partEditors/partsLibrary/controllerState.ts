@@ -158,3 +158,26 @@ export function policyOf(getPolicy: unknown): LibraryPolicy {
     showSynchronization: given.showSynchronization !== false,
   };
 }
+
+/** The capability each library action needs of its provider. */
+const CAPABILITY_OF: Readonly<Record<string, string>> = Object.freeze({
+  create: 'create',
+  duplicate: 'create',
+  update: 'update',
+  edit: 'update',
+  delete: 'remove',
+  remove: 'remove',
+  view: 'read',
+});
+
+/** Refuses an action the provider cannot take, in the Parts Library service's READ_ONLY form. */
+export function requireCapability(provider: Rec | null, action: string): void {
+  const capability = CAPABILITY_OF[action] ?? action;
+  const capabilities = recordOf(provider?.capabilities);
+  const allowed = capability === 'read' ? capabilities.read !== false : capabilities[capability] === true;
+  if (!provider || !allowed)
+    throw new CodedError('READ_ONLY', `Provider ${text(provider?.id) || 'unknown'} cannot ${action} parts.`, {
+      providerId: text(provider?.id),
+      capability,
+    });
+}

@@ -6,6 +6,14 @@
  */
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { PartsLibraryDialogProjection, PartsLibraryDialogRecord } from './normalise.ts';
+import {
+  definitionKey,
+  firstModel,
+  type GlobalPreviewDescriptor,
+  indexRow,
+  type RowIndex,
+  rowKey,
+} from './thumbnailKeys.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -46,17 +54,62 @@ export interface ProjectionInputs {
   readonly loadedCount: number;
   readonly queryText: string;
   readonly selectionMode: SelectionMode | null;
+  /** The thumbnail fields' sources; without them records carry none and no row is indexed. */
+  readonly thumbnails?: ThumbnailInputs;
+}
+
+/** What the thumbnail fields of the records are made from, and the row index they fill. */
+export interface ThumbnailInputs {
+  readonly index: RowIndex;
+  /** Whether the covering renderer draws the part. */
+  isProcedural(definition: Rec): boolean;
+  /** The CAD workflow can render a model; the covering renderer can draw. */
+  readonly canRenderModel: boolean;
+  readonly canRenderProcedural: boolean;
+  /** The cache's entry of a key, untouched. */
+  entry(key: string): { readonly status: string; readonly url: string } | null;
+  /** Whether My Library parts may be offered to the Global Library (a contribution port exists). */
+  readonly contributionOffered: boolean;
+}
+
+/** The part types the Global Library takes contributions of. */
+export const SUBMITTABLE_TYPES: ReadonlySet<string> = new Set([
+  'connector',
+  'contact',
+  'cavity-seal',
+  'cavity-plug',
+  'lock',
+  'dust-cover',
+  'boot',
+  'backshell',
+  'wire',
+  'cable',
+  'splice',
+  'terminal',
+  'stud',
+  'diode',
+  'resistor',
+  'covering',
+  'branch-fitting',
+  'generic-device',
+]);
+
+/** A My Library definition the user made (no library source) of a submittable type with a part number. */
+export function isSubmittable(definition: Rec | null | undefined): boolean {
+  return (
+    definition !== null &&
+    definition !== undefined &&
+    SUBMITTABLE_TYPES.has(text(definition.type)) &&
+    (definition.source === null || definition.source === undefined) &&
+    text(definition.partNumber).trim() !== ''
+  );
 }
 
 const recordOf = (value: unknown): Rec => (isPlainObject(value) ? value : {});
 const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The first 3D model asset of a definition, or null. */
-export function firstModel(definition: Rec | null | undefined): Rec | null {
-  const found = listOf(definition?.assets).find((asset) => recordOf(asset).kind === 'model-3d');
-  return found === undefined ? null : recordOf(found);
-}
+export { firstModel };
 
 /** A connector in which at least one configuration lists an accessory. */
 export function isAssemblyConnector(definition: Rec | null | undefined): boolean {
@@ -119,6 +172,8 @@ interface ChildContext {
   readonly lookup: (id: string) => Rec | null;
   readonly inputs: ProjectionInputs;
   readonly canEditLibrary: boolean;
+  /** The thumbnail fields of a child row, indexed under its id. */
+  readonly thumbnail?: (rowId: string, definition: Rec | null) => Rec;
 }
 
 /** The components of an assembly connector, one record each, in configuration order. */
@@ -158,6 +213,7 @@ export function assemblyChildren(context: ChildContext): Rec[] {
       has3dModel: model !== null,
       hasVisualPreview: model !== null,
       specification: {},
+      ...(context.thumbnail?.(`${record.id}:component:${children.length}`, child) ?? {}),
     });
   };
   for (const configuration of configurations) {
@@ -188,6 +244,111 @@ export function keptBySelection(record: PartsLibraryDialogRecord, mode: Selectio
     return record.linked.projectPartId !== mode.sourcePartId;
   }
   return !project;
+}
+
+interface RowPicture {
+  readonly record: PartsLibraryDialogRecord;
+  readonly envelope: Rec | null;
+  readonly shown: Rec | null;
+  readonly model: Rec | null;
+  readonly project: boolean;
+  readonly lookup: (id: string) => Rec | null;
+  readonly globalActive: boolean;
+}
+
+/** Whether a Global record's provenance says it has a 3D model. */
+function provenanceHasModel(envelope: Rec | null, record: PartsLibraryDialogRecord): boolean {
+  const metadata = recordOf(envelope?.metadata);
+  return (
+    recordOf(envelope?.provenance).has3dModel === true ||
+    recordOf(metadata.provenance).has3dModel === true ||
+    envelope?.has3dModel === true ||
+    record.provenance.has3dModel === true
+  );
+}
+
+/**
+ * A record's thumbnail fields (and its housing's), each row indexed under its id with its key; `child`
+ * does the same for an assembly child.
+ */
+function thumbnailFields(inputs: ThumbnailInputs, row: RowPicture) {
+  const { record, shown, model, lookup } = row;
+  const scope = row.project ? ('project' as const) : ('library' as const);
+  const missing = (key: string) => key !== '' && inputs.entry(key)?.status === 'missing';
+  const urlOf = (key: string) => {
+    const entry = key === '' ? null : inputs.entry(key);
+    return entry?.status === 'ready' ? entry.url : '';
+  };
+  const procedural = shown !== null && inputs.isProcedural(shown);
+  const global3d = row.globalActive && !row.project && provenanceHasModel(row.envelope, record);
+  const descriptor: GlobalPreviewDescriptor | null =
+    row.globalActive && !row.project && (procedural || global3d)
+      ? {
+          id: record.sourceRecordId,
+          revision: text(row.envelope?.revision) || record.revision,
+          partNumber: text(shown?.partNumber) || record.partNumber,
+          type: text(shown?.type) || record.type,
+          procedural,
+          preferAssembly: (text(shown?.type) || record.type) === 'connector',
+        }
+      : null;
+  const key = rowKey(definitionKey(shown, model, procedural, lookup), descriptor);
+  indexRow(inputs.index, record.id, {
+    definition: shown,
+    modelReference: model,
+    descriptor,
+    procedural,
+    key,
+    scope,
+  });
+  const fields: Rec = {
+    thumbnailKey: key,
+    thumbnailUrl: urlOf(key),
+    thumbnailUnavailable:
+      (model !== null && !procedural && (!inputs.canRenderModel || missing(key))) ||
+      (procedural && (!inputs.canRenderProcedural || missing(key))) ||
+      (descriptor !== null && missing(key)),
+  };
+  if (shown !== null && isAssemblyConnector(shown)) {
+    const housing = {
+      ...shown,
+      specification: { ...recordOf(shown.specification), configurations: [] },
+    };
+    const housingKey = definitionKey(housing, model, false, lookup);
+    indexRow(inputs.index, `${record.id}:housing`, {
+      definition: housing,
+      modelReference: model,
+      descriptor: null,
+      procedural: false,
+      key: housingKey,
+      scope,
+    });
+    fields.housingPreview = {
+      has3dModel: model !== null,
+      hasVisualPreview: model !== null,
+      thumbnailKey: housingKey,
+      thumbnailUrl: urlOf(housingKey),
+      thumbnailUnavailable: missing(housingKey),
+    };
+  } else fields.housingPreview = null;
+  const child = (rowId: string, definition: Rec | null): Rec => {
+    const childModel = firstModel(definition);
+    const childKey = definitionKey(definition, childModel, false, lookup);
+    indexRow(inputs.index, rowId, {
+      definition,
+      modelReference: childModel,
+      descriptor: null,
+      procedural: false,
+      key: childKey,
+      scope,
+    });
+    return {
+      thumbnailKey: childKey,
+      thumbnailUrl: urlOf(childKey),
+      thumbnailUnavailable: missing(childKey),
+    };
+  };
+  return { fields, child, global3d, visual: model !== null || procedural || descriptor !== null };
 }
 
 const linkOf = (part: Rec | null | undefined): Rec | null => {
@@ -246,8 +407,27 @@ export function buildDialogProjection(
           permissions[name] = links && !missingSource && row[name] === true;
       }
       const mark = !project && active === 'local' ? inputs.submissionMarks.get(sourceRecordId) : undefined;
+      const envelope = project ? null : (loaded.get(sourceRecordId) ?? null);
+      const pictures = inputs.thumbnails
+        ? thumbnailFields(inputs.thumbnails, {
+            record,
+            envelope,
+            shown,
+            model,
+            project,
+            lookup,
+            globalActive: active === 'global',
+          })
+        : null;
+      permissions.submitGlobal =
+        !project &&
+        active === 'local' &&
+        inputs.thumbnails?.contributionOffered === true &&
+        loaded.has(sourceRecordId) &&
+        isSubmittable(libraryDefinition);
       return {
         ...record,
+        ...(pictures?.fields ?? {}),
         inLocalLibrary: active === 'global' && inputs.savedGlobalRecords.has(sourceRecordId),
         globalSubmission: mark ? { ...mark } : null,
         assemblyChildren: assembly
@@ -258,12 +438,13 @@ export function buildDialogProjection(
               lookup,
               inputs,
               canEditLibrary: activeCapabilities.update === true,
+              ...(pictures ? { thumbnail: pictures.child } : {}),
             })
           : [],
         syncPreview: project ? (inputs.syncPreviews.get(projectPartId) ?? null) : null,
         isAssembly: record.isAssembly || assembly,
-        has3dModel: model !== null || record.has3dModel,
-        hasVisualPreview: model !== null || record.hasVisualPreview,
+        has3dModel: model !== null || record.has3dModel || pictures?.global3d === true,
+        hasVisualPreview: model !== null || record.hasVisualPreview || pictures?.visual === true,
         permissions,
       };
     });

@@ -138,6 +138,22 @@ export function fakeService(providers: FakeProvider[], extra: Rec = {}) {
       await record('update', [id, partId, definition, revision]);
       return envelope(partId, definition);
     },
+    revision: async (id: string) => {
+      await record('revision', [id]);
+      return 'r1';
+    },
+    duplicate: async (id: string, sourcePartId: string, definition: Rec) => {
+      await record('duplicate', [id, sourcePartId, definition]);
+      const made = envelope(String(definition.id), definition);
+      find(id).records.push(made);
+      return made;
+    },
+    remove: async (id: string, partId: string, revision: unknown) => {
+      await record('remove', [id, partId, revision]);
+      const provider = find(id);
+      provider.records = provider.records.filter((entry) => entry.id !== partId);
+      return { id: partId, revision };
+    },
     ...extra,
   };
   return {
