@@ -19,8 +19,9 @@
  *   copy on disk.
  * `ROAD_BENCH_ONLY` (comma-separated: open-small, open, rename, move, delete, view, save, autosave) runs a part
  * of it, `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
- * profiles of the page and of the main process over one 20,000-wire open, rename, delete and save into that
- * folder, with a summary of where their time went; `ROAD_BENCH_DEBUG` prints the page's errors with their stacks.
+ * profiles of the page and of the main process over one 20,000-wire open, rename, delete, save and move (the
+ * press that selects, the drag and the release) into that folder, with a summary of where their time went;
+ * `ROAD_BENCH_DEBUG` prints the page's errors with their stacks.
  */
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
@@ -388,6 +389,8 @@ function componentPoint(): Promise<{ x: number; y: number; id: string } | null> 
       const id = element.getAttribute('data-component-id');
       const box = element.getBoundingClientRect();
       if (!id || box.width < 4) continue;
+      // Each probe costs milliseconds on a large drawing: bodies wholly off screen are not probed.
+      if (box.right < 0 || box.bottom < 0 || box.left > innerWidth || box.top > innerHeight) continue;
       for (let row = 0; row < 40; row += 1)
         for (let column = 1; column < 8; column += 1) {
           const x = box.x + (box.width * column) / 8;
@@ -680,7 +683,7 @@ describe('the main road', () => {
 
   if (PROFILE)
     bench(
-      'profile one 20,000-wire open, rename, delete and save',
+      'profile one 20,000-wire open, rename, delete, save and move',
       async () => {
         // The runner may call a bench once more than asked; the profiles are taken once.
         if (profiledOnce) return;
@@ -690,6 +693,7 @@ describe('the main road', () => {
         await profiled('rename', () => renameOneWire());
         await profiled('delete', () => deleteOneWire());
         await profiled('save', () => saveOnce());
+        await profiled('move', () => moveOneComponent());
       },
       { iterations: 1, warmupIterations: 0, time: 0 },
     );

@@ -8,6 +8,12 @@
  * comes back (a retention record ties the edit to its result), so that the frame editor is not rebuilt under the
  * pointer. Subscribers are called in order and not isolated: a throwing listener ends the notification and its
  * error reaches the caller.
+ *
+ * The projection takes seconds on a large project, so a page that passes `scheduleProjection` (a function that
+ * runs its callback once the next frame is drawn) keeps it off the commit path: `setDocument` installs the
+ * document for the commands at once and projects it in the scheduled callback, where only the newest document
+ * of those that came meanwhile is projected. The pane's own operations (profile, options, commands) project at
+ * once, always over the newest document.
  */
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
@@ -179,6 +185,7 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
     const rendererOptions = given.rendererOptions;
     const presentation = given.presentation;
     const thumbnailRequest = given.onPartThumbnailRequest;
+    const schedule = isFunction(given.scheduleProjection) ? given.scheduleProjection : null;
     const connectorPreviewResolver = isFunction(given.connectorPreviewResolver)
       ? given.connectorPreviewResolver
       : isFunction(thumbnailRequest)
@@ -205,6 +212,9 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
     let lastResult: Rec | null = null;
     let retention: Retention | null = null;
     let subscribers: { readonly listener: DocumentationPaneSubscriber }[] = [];
+    /** The newest document not yet projected, with its publication options, while a projection is scheduled. */
+    let queued: { readonly document: unknown; readonly options: unknown } | null = null;
+    let scheduled = false;
 
     const state = (): DocumentationPaneState | null => (disposed ? null : store.getState());
 
@@ -331,8 +341,30 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       return true;
     }
 
+    /** The document the commands work on: the newest, projected or not. */
+    const newest = (): unknown => (queued === null ? document : queued.document);
+
+    function flushQueued(): void {
+      scheduled = false;
+      const pending = queued;
+      queued = null;
+      if (pending !== null && !disposed) install(pending.document, pending.options);
+    }
+
     function setDocument(next: unknown, options?: unknown): unknown {
       if (disposed || next === null || next === undefined) return null;
+      if (schedule === null) return install(next, options);
+      queued = { document: next, options };
+      if (!scheduled) {
+        scheduled = true;
+        schedule(flushQueued);
+      }
+      return currentProjection;
+    }
+
+    /** Projects a document at once; a document still queued is older than this one and is dropped. */
+    function install(next: unknown, options?: unknown): unknown {
+      queued = null;
       const p0 = selectedPage();
       const d0 = document;
       document = next;
@@ -380,9 +412,10 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       if (disposed) return false;
       retention = null;
       const wanted = trimmed(profileId);
-      if (wanted !== '' && !profileIdsOf(document).includes(wanted)) return false;
+      if (wanted !== '' && !profileIdsOf(newest()).includes(wanted)) return false;
       store.dispatch(actions.selectProfile(wanted));
-      if (document !== null) setDocument(document, { profileId: wanted });
+      const current = newest();
+      if (current !== null) install(current, { profileId: wanted });
       else emit('selected-profile');
       return true;
     }
@@ -391,7 +424,8 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       if (disposed) return false;
       retention = null;
       overrides = { ...overrides, ...asRecord(options) };
-      if (document !== null) setDocument(document);
+      const current = newest();
+      if (current !== null) install(current);
       else emit('projection-options');
       return true;
     }
@@ -400,7 +434,7 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       if (disposed) return null;
       if (name !== 'updatePage') retention = null;
       const command = typeof name === 'string' ? commands[name] : undefined;
-      return isFunction(command) ? command.call(commands, document, ...args) : null;
+      return isFunction(command) ? command.call(commands, newest(), ...args) : null;
     }
 
     function documentOf(result: unknown): unknown {
@@ -415,7 +449,7 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       const profileId = trimmed(asRecord(result).profileId);
       if (profileId !== '') store.dispatch(actions.selectProfile(profileId));
       const next = documentOf(result);
-      if (next !== null) setDocument(next, { profileId });
+      if (next !== null) install(next, { profileId });
       return result;
     }
 
@@ -430,9 +464,9 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       const next = documentOf(result);
       let profileId = selected ?? '';
       if (selected !== null && removed.includes(selected))
-        profileId = profileIdsOf(next ?? document).find((entry) => !removed.includes(entry)) ?? '';
+        profileId = profileIdsOf(next ?? newest()).find((entry) => !removed.includes(entry)) ?? '';
       store.dispatch(actions.selectProfile(profileId));
-      if (next !== null) setDocument(next, { profileId });
+      if (next !== null) install(next, { profileId });
       return result;
     }
 
@@ -450,11 +484,11 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       retention = requested
         ? {
             pageId: String(page?.id),
-            sourceDocument: document,
+            sourceDocument: newest(),
             targetDocument: null,
             hasTarget: false,
             targetRevisionId: null,
-            topologySignature: topologySignatureOf(document),
+            topologySignature: topologySignatureOf(newest()),
           }
         : null;
       let result: unknown;
@@ -517,6 +551,7 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
         release();
       } finally {
         store.dispose();
+        queued = null;
         document = null;
         currentProjection = null;
         semanticSelection = null;
@@ -585,7 +620,7 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       removeProfiles,
     });
 
-    if (given.documentValue !== undefined && given.documentValue !== null) setDocument(given.documentValue);
+    if (given.documentValue !== undefined && given.documentValue !== null) install(given.documentValue);
     return pane;
   }
 

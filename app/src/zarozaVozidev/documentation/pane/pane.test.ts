@@ -415,3 +415,65 @@ describe('subscribers, capabilities and dispose', () => {
     expect(pane.subscribe(vi.fn())()).toBe(false);
   });
 });
+
+describe('projecting after the frame', () => {
+  /** A schedule that keeps its callbacks until the test runs them, as the next frame would. */
+  function frames() {
+    const waiting: (() => void)[] = [];
+    return {
+      schedule: (run: () => void) => {
+        waiting.push(run);
+      },
+      waiting,
+      draw: () => {
+        for (const run of waiting.splice(0)) run();
+      },
+    };
+  }
+
+  it('installs at once for the commands and projects once, the newest document, when the frame is drawn', () => {
+    const frame = frames();
+    const { pane, project, commands } = fixture({ scheduleProjection: frame.schedule });
+    const first = doc();
+    const second = doc({ sections: [{ id: 'section:b' }] });
+    const third = doc({ sections: [{ id: 'section:c' }] });
+    const reasons: string[] = [];
+    pane.subscribe((_snapshot: unknown, reason: string) => reasons.push(reason));
+    expect(pane.setDocument(first)).toBeNull();
+    pane.setDocument(second, { changeSet: 'two' });
+    pane.setDocument(third, { changeSet: 'three' });
+    expect([project.mock.calls.length, frame.waiting.length, reasons]).toEqual([0, 1, []]);
+    // A command in the meantime works on the newest document.
+    pane.invoke('addNote', { text: 'x' });
+    expect((commands.addNote as ReturnType<typeof vi.fn>).mock.calls[0]?.[0]).toBe(third);
+    frame.draw();
+    expect(project.mock.calls.map(([document, options]) => [document, (options as Rec).changeSet])).toEqual([
+      [third, 'three'],
+    ]);
+    expect(reasons.filter((reason) => reason === 'document')).toHaveLength(1);
+    expect((pane.manifest() as { sections: unknown }).sections).toEqual([{ id: 'section:c' }]);
+    pane.setDocument(first);
+    expect(frame.waiting).toHaveLength(1);
+  });
+
+  it('projects the newest document at once for its own operations, and never after disposal', () => {
+    const frame = frames();
+    const { pane, project } = fixture({ scheduleProjection: frame.schedule });
+    const first = doc();
+    pane.setDocument(first);
+    frame.draw();
+    const next = doc({ sections: [{ id: 'section:n' }] });
+    pane.setDocument(next);
+    expect(pane.selectProfile('p2')).toBe(true);
+    expect(project.mock.calls.at(-1)?.[0]).toBe(next);
+    expect(project.mock.calls.at(-1)?.[1]).toMatchObject({ profileId: 'p2' });
+    const calls = project.mock.calls.length;
+    // The queued document was projected by the operation; the frame has nothing left to do.
+    frame.draw();
+    expect(project.mock.calls).toHaveLength(calls);
+    pane.setDocument(doc());
+    pane.dispose();
+    frame.draw();
+    expect(project.mock.calls).toHaveLength(calls);
+  });
+});

@@ -4,6 +4,11 @@
  * its gestures into state actions and requests to the editor host, and highlights the rows that the shared
  * semantic focus concerns. A hidden pane does not project: it keeps only the last document and publication
  * options and projects once when shown. The pane never awaits; a thumbnail answer goes back to the view as is.
+ *
+ * Projecting a large project takes seconds, so a page that passes `scheduleProjection` (a function that runs
+ * its callback once the next frame is drawn) keeps it off the commit path: a new document is installed at once
+ * and projected in the scheduled callback, only the newest of those that came meanwhile. A state change
+ * projects at once.
  */
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
@@ -117,6 +122,8 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
     const onEditRequested = functionOf(options.onEditPartRequested);
     const onActionRequested = functionOf(options.onPartActionRequested);
     const onThumbnail = functionOf(options.onPartThumbnailRequest);
+    const schedule = functionOf(options.scheduleProjection);
+    let scheduled = false;
     if (root.dataset) root.dataset.readOnly = readOnly ? 'true' : 'false';
 
     let installed: unknown = null;
@@ -176,21 +183,27 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
         stale = true;
         return;
       }
+      // The document projected last goes along with every new one, so that a commit that changed nothing the
+      // table reads takes the table over; a parts change token adds the proof of a one-part or one-assignment step.
       const token = publication?.partsChangeSet;
       const first =
-        token === undefined || token === null
-          ? projectionOptions
-          : { ...projectionOptions, previousDocument: projectedFrom, partsChangeSet: token };
+        token !== undefined && token !== null
+          ? { ...projectionOptions, previousDocument: projectedFrom, partsChangeSet: token }
+          : projectedFrom !== null && projectedFrom !== installed
+            ? { ...projectionOptions, previousDocument: projectedFrom }
+            : projectionOptions;
       let next = projectionModule.project(installed, store.getState(), first) as Rec;
       publication = null;
       projectedFrom = installed;
       const before = store.getState();
       const after = store.reconcile(next);
       if (after !== before) next = projectionModule.project(installed, after, projectionOptions) as Rec;
+      // The same projection object is the same table: the view already shows it, with the current focus rows.
+      const unchanged = next === current;
       current = next;
       stale = false;
       resolveFocusRows();
-      render();
+      if (!unchanged) render();
       announceProjection();
     };
 
@@ -348,7 +361,15 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
         installed = document;
         if (isPlainObject(publicationOptions)) publication = publicationOptions;
         stale = true;
-        project();
+        if (schedule === null) project();
+        else if (!scheduled) {
+          scheduled = true;
+          // Whatever projected meanwhile (a state change, the pane shown) has cleared the stale mark.
+          schedule(() => {
+            scheduled = false;
+            if (stale) project();
+          });
+        }
         return document;
       },
       setSelection(selection) {

@@ -137,7 +137,7 @@ describe('creating a Parts pane', () => {
 });
 
 describe('projecting documents', () => {
-  it('projects the first document, and again only for a token over the installed one', () => {
+  it('projects the first document, and again only for a token over the installed one, which it need not draw', () => {
     const { pane, seen } = mount();
     const first = documentWith(['part:a', 'part:b']);
     expect(pane.setDocument(first, {})).toBe(first);
@@ -152,8 +152,14 @@ describe('projecting documents', () => {
     expect([seen.renders.length, Table.metricSnapshot().projections]).toEqual([1, 1]);
     const { token } = commit(first, rename(0, 'W-X'));
     pane.setDocument(first, { partsChangeSet: token });
-    expect(seen.renders).toHaveLength(2);
-    expect(Table.metricSnapshot()).toMatchObject({ projections: 2, baseBuilds: 1, baseHits: 1 });
+    // The same base and state answer the very projection the view shows.
+    expect(seen.renders).toHaveLength(1);
+    expect(Table.metricSnapshot()).toMatchObject({
+      projections: 2,
+      baseBuilds: 1,
+      baseHits: 1,
+      projectionsReused: 1,
+    });
     expect(pane.setDocument('not a document')).toBeNull();
   });
 
@@ -331,5 +337,59 @@ describe('gestures and requests', () => {
       null,
       null,
     ]);
+  });
+});
+
+describe('projecting after the frame', () => {
+  /** A schedule that keeps its callbacks until the test runs them, as the next frame would. */
+  function frames() {
+    const waiting: (() => void)[] = [];
+    return {
+      schedule: (run: () => void) => {
+        waiting.push(run);
+      },
+      waiting,
+      draw: () => {
+        for (const run of waiting.splice(0)) run();
+      },
+    };
+  }
+
+  it('installs at once and projects once, the newest document, when the frame is drawn', () => {
+    const frame = frames();
+    const { pane, seen } = mount({ scheduleProjection: frame.schedule });
+    const first = documentWith(['part:a', 'part:b']);
+    const second = commit(first, rename(0, 'W-2'));
+    const third = commit(second.next, rename(1, 'W-3'));
+    expect(pane.setDocument(first)).toBe(first);
+    pane.setDocument(second.next, { partsChangeSet: second.token });
+    pane.setDocument(third.next, { partsChangeSet: third.token });
+    expect([seen.renders.length, Table.metricSnapshot().projections, frame.waiting.length]).toEqual([
+      0, 0, 1,
+    ]);
+    frame.draw();
+    expect([seen.renders.length, Table.metricSnapshot().projections]).toEqual([1, 1]);
+    const rows = seen.renders[0]?.rows as { partNumber: string }[];
+    expect(rows.map((row) => row.partNumber).sort()).toEqual(['W-2', 'W-3']);
+    // The next commit goes the incremental way from the document projected.
+    const fourth = commit(third.next, rename(0, 'W-4'));
+    pane.setDocument(fourth.next, { partsChangeSet: fourth.token });
+    frame.draw();
+    expect(Table.metricSnapshot()).toMatchObject({ projections: 2, incrementalBuilds: 1 });
+  });
+
+  it('projects the newest document at once for a state change, and leaves the frame nothing to do', () => {
+    const frame = frames();
+    const { pane, seen, handler } = mount({ scheduleProjection: frame.schedule });
+    const first = documentWith(['part:a', 'part:b']);
+    pane.setDocument(first);
+    frame.draw();
+    const { next } = commit(first, rename(0, 'W-X'));
+    pane.setDocument(next);
+    handler('onQueryChange')('W-X');
+    expect(seen.renders).toHaveLength(2);
+    expect((pane.projection() as { filteredRows: unknown[] }).filteredRows).toHaveLength(1);
+    frame.draw();
+    expect([seen.renders.length, Table.metricSnapshot().projections]).toEqual([2, 2]);
   });
 });

@@ -2,14 +2,18 @@
  * `ZarozaVozidevPartsTableProjection`: the Parts pane's grouped table of bill-of-materials lines, from a document
  * and a pane state. The expensive half (the bill of materials, the row presentation and the semantic index) is
  * the base, cached per document object and unit settings; after a commit with a verified parts change token only
- * the rows whose BOM rows were rebuilt are presented again. Query, sort and collapsing work on the cached base.
+ * the rows whose BOM rows were rebuilt are presented again. A commit that changed nothing the base reads (a net
+ * renamed, say) takes the previous document's base over whole; any other rebuild still takes over each row whose
+ * BOM row, part definition and target record are the same as before. Query, sort and collapsing work on the
+ * cached base, and the same state over the same base answers the same projection object.
  */
 import { CodedError, CodedTypeError } from '../../../common/errors.ts';
+import { canonicalJson } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevBomProjection } from '../../documentation/bomProjection/index.ts';
 import type { BomProjectionRecord, BomProjectOptions } from '../../documentation/bomProjection/types.ts';
 import { ZarozaVozidevCurrencyPresentation } from '../../documentation/currencyPresentation.ts';
-import { freezeRecord } from '../../documentation/documentationFingerprint.ts';
+import { freezeRecord, stableText } from '../../documentation/documentationFingerprint.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevProjectPartPolicy } from '../../model/parts/projectPartPolicy.ts';
@@ -19,6 +23,7 @@ import { ZarozaVozidevPartSourceState } from '../partSourceState/index.ts';
 import type { PartsPaneState } from '../partsPaneState/index.ts';
 import { ZarozaVozidevPartsPaneState } from '../partsPaneState/index.ts';
 import { ZarozaVozidevPartsProjectionChangeSet } from '../partsProjectionChangeSet/index.ts';
+import { carriesBase } from './carryOver.ts';
 import { projectionFingerprint } from './fingerprint.ts';
 import { compareTableText } from './order.ts';
 import { matches, tokenize } from './query.ts';
@@ -107,6 +112,8 @@ export interface PartsTableMetrics {
   readonly incrementalFallbacks: number;
   readonly presentationRowsBuilt: number;
   readonly presentationRowsReused: number;
+  readonly baseCarryOvers: number;
+  readonly projectionsReused: number;
 }
 
 const DEPENDENCY_NAMES = [
@@ -194,7 +201,14 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     incrementalFallbacks: 0,
     presentationRowsBuilt: 0,
     presentationRowsReused: 0,
+    baseCarryOvers: 0,
+    projectionsReused: 0,
   };
+  /** The last projection over each base, with the key of the state it was made for. */
+  const projectionCache = new WeakMap<
+    object,
+    { readonly key: string; readonly projection: PartsTableProjection }
+  >();
 
   function unitSettings(document: Rec): UnitSettings {
     const settings = isPlainObject(document.settings) ? document.settings : {};
@@ -226,29 +240,61 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
       .sort((a, b) => a.order - b.order || compareTableText(a.id, b.id));
   }
 
-  function buildBase(
-    document: Rec,
-    bomRecord: BomProjectionRecord,
-    settings: UnitSettings,
-    previous: { readonly base: BaseProjection; readonly bom: BomProjectionRecord } | null,
-  ): BaseProjection {
+  /** The part definitions of a document by id, the first of each id. */
+  function partsOf(document: Rec): Map<unknown, unknown> {
     const parts = new Map<unknown, unknown>();
     const manufacturing = isPlainObject(document.manufacturing) ? document.manufacturing : {};
     if (Array.isArray(manufacturing.parts))
       for (const part of manufacturing.parts)
         if (isPlainObject(part) && !parts.has(part.id)) parts.set(part.id, part);
+    return parts;
+  }
+
+  /**
+   * A row is presented afresh unless the previous base holds one of the same id whose inputs are the same: on
+   * the token path the very BOM row object (the token proves the rest), on any path a BOM row of the same stable
+   * text over the same part definition and target record objects (a row is a pure value of those and the unit
+   * settings, which the caller keeps equal).
+   */
+  function buildBase(
+    document: Rec,
+    bomRecord: BomProjectionRecord,
+    settings: UnitSettings,
+    previous: {
+      readonly base: BaseProjection;
+      readonly bom: BomProjectionRecord;
+      readonly document: Rec;
+      /** The token proved the copper unchanged, so equal usages give an equal semantic index. */
+      readonly sameTopology: boolean;
+    } | null,
+  ): BaseProjection {
+    const parts = partsOf(document);
     const recordOf = targetRecords(document);
     const previousBomRows = new Map<string, unknown>();
     const previousRows = new Map<string, PartsTableRow>();
+    let previousParts: Map<unknown, unknown> | null = null;
+    let previousRecordOf: ((target: unknown) => Rec | null) | null = null;
     if (previous !== null) {
       for (const row of previous.bom.rows) previousBomRows.set(row.id, row);
       for (const row of previous.bom.unassignedRows) previousBomRows.set(row.id, row);
       for (const row of previous.base.rows) previousRows.set(row.id, row);
+      previousParts = partsOf(previous.document);
+      previousRecordOf = targetRecords(previous.document);
     }
+    const sameInputs = (
+      bomRow: BomProjectionRecord['rows'][number] | BomProjectionRecord['unassignedRows'][number],
+    ) => {
+      const before = previousBomRows.get(bomRow.id);
+      if (before === bomRow) return true;
+      if (before === undefined || stableText(before) !== stableText(bomRow)) return false;
+      return bomRow.partId === null
+        ? recordOf(bomRow.target) === previousRecordOf?.(bomRow.target)
+        : parts.get(bomRow.partId) === previousParts?.get(bomRow.partId);
+    };
     const bomRows = [...bomRecord.rows, ...bomRecord.unassignedRows];
     const rows = bomRows.map((bomRow) => {
       const reusable = previousRows.get(bomRow.id);
-      if (reusable !== undefined && previousBomRows.get(bomRow.id) === bomRow) {
+      if (reusable !== undefined && sameInputs(bomRow)) {
         counters.presentationRowsReused += 1;
         return reusable;
       }
@@ -270,7 +316,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
         compareDefault(a, b),
     );
     let rowIdsBySemanticRef: BaseProjection['rowIdsBySemanticRef'];
-    if (previous !== null && sameSemanticInputs(previous.bom, bomRecord))
+    if (previous?.sameTopology === true && sameSemanticInputs(previous.bom, bomRecord))
       rowIdsBySemanticRef = previous.base.rowIdsBySemanticRef;
     else {
       const index = topology.buildIndex(document);
@@ -296,17 +342,51 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     bomCache.set(document, bomRecord);
   }
 
+  /** The cached base and BOM projection of the previous document, when it was projected under `key`. */
+  function previousOf(
+    previousDocument: unknown,
+    key: string,
+  ): { readonly document: Rec; readonly base: BaseProjection; readonly bom: BomProjectionRecord } | null {
+    if (!isPlainObject(previousDocument) || settingsKey(unitSettings(previousDocument)) !== key) return null;
+    const base = baseCache.get(previousDocument)?.get(key);
+    const bomRecord = bomCache.get(previousDocument);
+    return base === undefined || bomRecord === undefined
+      ? null
+      : { document: previousDocument, base, bom: bomRecord };
+  }
+
   function baseProjection(document: Rec, options: PartsTableProjectOptions): BaseProjection {
     const settings = unitSettings(document);
     const key = settingsKey(settings);
     const cacheable = options.bomProjection === undefined && options.authoritativeLengths === undefined;
-    if (cacheable) {
-      const hit = baseCache.get(document)?.get(key);
-      if (hit !== undefined) {
-        counters.baseHits += 1;
-        return hit;
-      }
+    if (!cacheable) return buildFresh(document, options, settings, null).base;
+    const hit = baseCache.get(document)?.get(key);
+    if (hit !== undefined) {
+      counters.baseHits += 1;
+      return hit;
     }
+    const previous = previousOf(options.previousDocument, key);
+    if (previous !== null && carriesBase(previous.document, document)) {
+      counters.baseCarryOvers += 1;
+      cache(document, key, previous.base, previous.bom);
+      return previous.base;
+    }
+    const { base, bomRecord } = buildFresh(document, options, settings, previous);
+    cache(document, key, base, bomRecord);
+    return base;
+  }
+
+  /** A base from a BOM projection built for this document (or given), reusing rows of `previous`. */
+  function buildFresh(
+    document: Rec,
+    options: PartsTableProjectOptions,
+    settings: UnitSettings,
+    previous: {
+      readonly document: Rec;
+      readonly base: BaseProjection;
+      readonly bom: BomProjectionRecord;
+    } | null,
+  ): { readonly base: BaseProjection; readonly bomRecord: BomProjectionRecord } {
     let bomRecord = options.bomProjection;
     if (bomRecord === undefined) {
       bomRecord = bom.project(
@@ -317,10 +397,14 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
       );
       counters.bomBuilds += 1;
     }
-    const base = buildBase(document, bomRecord, settings, null);
+    const base = buildBase(
+      document,
+      bomRecord,
+      settings,
+      previous === null ? null : { ...previous, sameTopology: false },
+    );
     counters.baseBuilds += 1;
-    if (cacheable) cache(document, key, base, bomRecord);
-    return base;
+    return { base, bomRecord };
   }
 
   function incrementalBaseProjection(
@@ -349,7 +433,12 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     }
     const bomRecord = bom.projectIncremental(previousBom, previousDocument, document, token);
     counters.bomBuilds += 1;
-    const base = buildBase(document, bomRecord, settings, { base: previousBase, bom: previousBom });
+    const base = buildBase(document, bomRecord, settings, {
+      base: previousBase,
+      bom: previousBom,
+      document: previousDocument as Rec,
+      sameTopology: true,
+    });
     counters.baseBuilds += 1;
     counters.incrementalBuilds += 1;
     cache(document, key, base, bomRecord);
@@ -373,6 +462,16 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     const base = incremental
       ? incrementalBaseProjection(source, given.previousDocument, given.partsChangeSet, given)
       : baseProjection(source, given);
+    // Everything below is a pure function of the base and the normalised state.
+    const stateKey = canonicalJson(normal);
+    const known = projectionCache.get(base);
+    if (known !== undefined && known.key === stateKey) {
+      counters.projections += 1;
+      counters.projectionsReused += 1;
+      counters.rowsVisited += known.projection.rows.length;
+      counters.rowsMatched += known.projection.filteredRows.length;
+      return known.projection;
+    }
 
     const terms = tokenize(normal.query);
     const groupLabels = new Map(base.groups.map((group) => [group.id, group.label]));
@@ -448,7 +547,9 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     counters.projections += 1;
     counters.rowsVisited += rows.length;
     counters.rowsMatched += filteredRows.length;
-    return freezeRecord({ ...fields, fingerprint: projectionFingerprint(fields, base) });
+    const projection = freezeRecord({ ...fields, fingerprint: projectionFingerprint(fields, base) });
+    projectionCache.set(base, { key: stateKey, projection });
+    return projection;
   }
 
   /** The ids of the rows a focus concerns, in display order (ids without a position last, then by id). */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZarozaVozidevKeyboardNavigation } from '../../editor/keyboard/keyboardNavigation.ts';
+import { ZarozaVozidevPartTypeIcons } from '../../scene/partTypeIcons/index.ts';
 import {
   createPartsTableViewModule,
   type PartsTableView,
@@ -195,6 +196,36 @@ describe('rendering', () => {
     expect(b.querySelector('.wm-parts-row-action-trigger')).toBeNull();
     expect((b.querySelector('.wm-parts-row-actions') as HTMLElement).hidden).toBe(true);
     expect(a.querySelector('td[data-column-key="total-price"]')?.textContent).toBe('£2.00');
+  });
+
+  it('draws each distinct glyph once and gives every row its own copy, the same as a drawing', () => {
+    const drawn: string[] = [];
+    const icons = {
+      has: ZarozaVozidevPartTypeIcons.has,
+      create: (doc: Document, iconId: string, options: Rec) => {
+        drawn.push(`${iconId}:${String(options.baseColour)}`);
+        return ZarozaVozidevPartTypeIcons.create(doc, iconId, options);
+      },
+    };
+    const module = createPartsTableViewModule({
+      keyboard: ZarozaVozidevKeyboardNavigation as never,
+      icons: icons as never,
+    });
+    view = module.create({ root });
+    const wire = (id: string, baseColour: string) =>
+      tableRow(id, { iconId: 'part-wire', iconOptions: { baseColour } });
+    view.render(tableModel([{ id: 'g', rows: [wire('a', 'red'), wire('b', 'red'), wire('c', 'blue')] }]));
+    expect(drawn).toEqual(['part-wire:red', 'part-wire:blue']);
+    const glyphs = ['a', 'b', 'c'].map((id) => rowEl(id).querySelector('.wm-parts-type-icon svg') as Element);
+    expect(new Set(glyphs).size).toBe(3);
+    const fresh = (baseColour: string) =>
+      (
+        ZarozaVozidevPartTypeIcons.create(document, 'part-wire', {
+          size: 24,
+          baseColour,
+        }) as unknown as Element
+      ).outerHTML;
+    expect(glyphs.map((glyph) => glyph.outerHTML)).toEqual([fresh('red'), fresh('red'), fresh('blue')]);
   });
 
   it('shows no trigger on any row without onPartAction', () => {

@@ -228,6 +228,29 @@ export function resolvedIconId(core: ViewCore, iconId: unknown): string {
   return 'part-unknown';
 }
 
+/**
+ * The glyphs a view has drawn, by icon fingerprint: a glyph is a pure drawing of its icon id and options, so a
+ * deep copy of the first one is the same element, made at a fraction of the cost of drawing it again (a table of
+ * thousands of wires shows a few dozen distinct glyphs). Bounded, as colours make new fingerprints.
+ */
+const glyphTemplates = new WeakMap<ViewCore, Map<string, Element>>();
+const GLYPH_TEMPLATES = 256;
+
+function glyphOf(core: ViewCore, fingerprint: string, draw: () => Element): Element {
+  let templates = glyphTemplates.get(core);
+  if (templates === undefined) {
+    templates = new Map();
+    glyphTemplates.set(core, templates);
+  }
+  let template = templates.get(fingerprint);
+  if (template === undefined) {
+    if (templates.size >= GLYPH_TEMPLATES) templates.clear();
+    template = draw();
+    templates.set(fingerprint, template);
+  }
+  return template.cloneNode(true) as Element;
+}
+
 function renderPartIcon(core: ViewCore, cell: PrimaryCellRecord, row: Rec): void {
   const iconId = resolvedIconId(core, row.iconId);
   const options = recordOf(row.iconOptions);
@@ -241,7 +264,7 @@ function renderPartIcon(core: ViewCore, cell: PrimaryCellRecord, row: Rec): void
       given.terminalType = options.terminalType;
     for (const name of ['cavityLayout', 'baseColour', 'stripeColour'])
       if (options[name] !== undefined) given[name] = options[name];
-    const glyph = core.icons.create(core.doc, iconId, given);
+    const glyph = glyphOf(core, fingerprint, () => core.icons.create(core.doc, iconId, given));
     cell.icon.insertBefore(glyph, cell.thumbnail);
     cell.glyph = glyph;
     cell.iconFingerprint = fingerprint;

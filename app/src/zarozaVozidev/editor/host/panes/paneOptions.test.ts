@@ -119,6 +119,25 @@ describe('pane create option callbacks', () => {
     );
   });
 
+  it('schedules a pane projection after the next frame, then a task, in that order', () => {
+    const frames: (() => void)[] = [];
+    const tasks: (() => void)[] = [];
+    const fixture = createWorkspaceContext({
+      scope: {
+        requestAnimationFrame: (callback: () => void) => frames.push(callback),
+        setTimeout: (callback: () => void) => tasks.push(callback),
+      },
+    });
+    const runs: string[] = [];
+    const schedule = fieldsOf(fixture).scheduleProjection as (run: () => void) => void;
+    schedule(() => runs.push('projected'));
+    expect([frames.length, tasks.length, runs]).toEqual([1, 0, []]);
+    frames.shift()?.();
+    expect([tasks.length, runs]).toEqual([1, []]);
+    tasks.shift()?.();
+    expect(runs).toEqual(['projected']);
+  });
+
   it('a semantic focus request sets the session focus, renders the selection and answers the kept focus', () => {
     const renders: unknown[] = [];
     const fixture = createWorkspaceContext({ handlers: { renderSelection: () => renders.push('render') } });

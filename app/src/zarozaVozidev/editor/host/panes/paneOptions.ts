@@ -145,6 +145,20 @@ function exportDocumentation(context: HostContext, request: unknown, options: un
   }
 }
 
+/**
+ * Runs a pane's projection after the frame that shows the change: the Parts and Documentation panes project a
+ * new document there, newest only, so that an edit is drawn before their whole-project tables are rebuilt.
+ */
+function afterNextFrame(context: HostContext, run: () => void): void {
+  const scope = context.deps.scope as unknown as {
+    requestAnimationFrame?: (callback: () => void) => unknown;
+    setTimeout: (callback: () => void, ms: number) => unknown;
+  };
+  const later = () => scope.setTimeout(run, 0);
+  if (typeof scope.requestAnimationFrame === 'function') scope.requestAnimationFrame(later);
+  else later();
+}
+
 function fallbackRequested(context: HostContext, paneId: string, request: unknown): unknown {
   const switcher = context.switcher as Rec | null;
   if (typeof switcher?.requestPane === 'function')
@@ -280,6 +294,7 @@ export function paneOptionFields(context: HostContext, paneId: string, viewId: u
     onHarnessContextMenu: handler(context, 'harnessCanvasContextMenuRequested'),
     onRendererFallbackRequested: (request: unknown) => fallbackRequested(context, paneId, request),
     onEditIntentDiagnostic: (diagnostic: unknown) => forwardDiagnostic(context, diagnostic),
+    scheduleProjection: (run: () => void) => afterNextFrame(context, run),
   };
   if (editable) fields.requestedBackend = requestedBackend(context);
   if (readOnly) fields.presentation = READ_ONLY_PRESENTATION;

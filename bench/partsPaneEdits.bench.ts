@@ -1,0 +1,100 @@
+/**
+ * The Parts table after the road's edits, on the road's 20,000-wire project (no parts assigned, so the table has
+ * a row for every wire and device that lacks one), each document made by the schematic editor over an owned
+ * controller's document, as the application's commit makes it:
+ * - first projection: the whole table of the opened document;
+ * - a net renamed: nothing the table reads changed, so the previous base is taken over;
+ * - a component moved on the schematic: the same, for a project without a harness;
+ * - a wire deleted: the bill of materials is built again, and every row whose inputs are unchanged is taken over;
+ *   beside it, the same document built in full.
+ * Every timed call gets a document of its own, so no call is answered from the cache of an earlier one; the
+ * medians are printed.
+ */
+import { bench, describe, expect } from 'vitest';
+import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
+import { createPartsTableProjection } from '../app/src/zarozaVozidev/parts/partsTableProjection/index.ts';
+import { REAL_SERVICES } from '../app/src/zarozaVozidev/parts/partsTableProjection/testing/realServices.ts';
+import { ZarozaVozidevEditor as Editor } from '../app/src/zarozaVozidev/schematic/editor/index.ts';
+import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+
+type Rec = Record<string, unknown>;
+type Doc = Rec & { wires: Rec[]; components: Rec[] };
+
+const RUNS = 5;
+const controller = ZarozaVozidevDocumentController.createController({
+  document: structuredClone(
+    Topology.reconcile(syntheticProject({ components: 200, wires: 20_000, nets: 2_000, routes: false }))
+      .document,
+  ),
+  ownedDocuments: true,
+});
+const opened = controller.getDocument() as unknown as Doc;
+const wireId = (index: number) => (opened.wires[index * 997] as Rec).id as string;
+const made = (result: unknown): Doc => (result as { document: Doc }).document;
+const renamed = Array.from({ length: RUNS }, (_, i) =>
+  made(Editor.updateWire(opened, wireId(i), { netName: `Renamed ${i}` })),
+);
+const removed = Array.from({ length: RUNS }, (_, i) => made(Editor.removeWire(opened, wireId(i))));
+const removedAgain = Array.from({ length: RUNS }, (_, i) => made(Editor.removeWire(opened, wireId(i))));
+const moved = Array.from({ length: RUNS }, (_, i) => {
+  const componentId = (opened.components[i] as Rec).id as string;
+  const views = opened.views as { schematic: { nodes: Record<string, Rec> } };
+  const node = views.schematic.nodes[componentId] as Rec;
+  return made(Editor.moveComponent(opened, componentId, { x: Number(node.x) + 48, y: Number(node.y) + 48 }));
+});
+
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const timed = (work: () => unknown): number => {
+  const started = performance.now();
+  work();
+  return performance.now() - started;
+};
+
+let measured = false;
+
+describe('Parts table after one edit, 20,000 wires', () => {
+  bench(
+    'first projection, then each edit (the figures are printed)',
+    () => {
+      // The runner may call a bench once more than asked; every document is projected once.
+      if (measured) return;
+      measured = true;
+      const table = createPartsTableProjection(REAL_SERVICES);
+      const first = timed(() => table.project(opened));
+      const rows = table.project(opened).rows.length;
+      const figures: Record<string, number[]> = {
+        'a net renamed (previous base taken over)': renamed.map((next) =>
+          timed(() => table.project(next, {}, { previousDocument: opened })),
+        ),
+        'a component moved (previous base taken over)': moved.map((next) =>
+          timed(() => table.project(next, {}, { previousDocument: opened })),
+        ),
+        'a wire deleted (rows taken over)': removed.map((next) =>
+          timed(() => table.project(next, {}, { previousDocument: opened })),
+        ),
+        'a wire deleted, built in full': removedAgain.map((next) =>
+          timed(() => createPartsTableProjection(REAL_SERVICES).project(next)),
+        ),
+      };
+      // The shortcut gives the full build's table.
+      const last = removed.length - 1;
+      expect(table.project(removed[last] as Doc, {}, { previousDocument: opened }).fingerprint).toBe(
+        createPartsTableProjection(REAL_SERVICES).project(removedAgain[last] as Doc).fingerprint,
+      );
+      console.log(
+        [
+          `Parts table of ${rows} rows: first projection ${first.toFixed(0)} ms`,
+          ...Object.entries(figures).map(
+            ([name, times]) => `${name}: median ${median(times).toFixed(2)} ms over ${times.length}`,
+          ),
+          `counters: ${JSON.stringify(table.metricSnapshot())}`,
+        ].join('\n'),
+      );
+    },
+    { iterations: 1, warmupIterations: 0, time: 0 },
+  );
+});
