@@ -338,6 +338,22 @@ describe('modality', () => {
     expect(view.isOpen()).toBe(false);
   });
 
+  it.each([
+    [false, false],
+    [true, true],
+  ])(
+    'an Escape outside the dialog already handled by another layer (%s) leaves it open: %s',
+    (handled, open) => {
+      openWith([record(1)]);
+      const layer = document.createElement('div');
+      document.body.append(layer);
+      if (handled) layer.addEventListener('keydown', (event) => event.preventDefault());
+      layer.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      expect(view.isOpen()).toBe(open);
+      layer.remove();
+    },
+  );
+
   it('hands the context menu batch actions the records it was opened for', () => {
     openWith([record(1), record(2), record(3)]);
     rowOf('r1').click();

@@ -752,7 +752,9 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
    */
   function onPageKeyDown(event: Event): void {
     const key = event as KeyboardEvent;
-    if (!open || (isElement(key.target) && parts.root.contains(key.target))) return;
+    // A key that a layer above the library (a part editor, its Arrange in 3D dialog) has already handled is
+    // that layer's: the library must not close under it.
+    if (!open || key.defaultPrevented || (isElement(key.target) && parts.root.contains(key.target))) return;
     if (key.key === 'Escape') {
       key.preventDefault();
       close('escape');
