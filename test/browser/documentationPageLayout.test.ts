@@ -2,7 +2,8 @@
  * Documentation pages in Chromium under the documentation style sheet, at A4 landscape: a connector sheet with a
  * dense face and its model preview, a compact schedule filled to its last fitting row, and a layup page. No
  * element that the reader, the print check or the workbook capture finds by its hook may leave the content frame;
- * the title block must stay in its own strip.
+ * the title block must stay in its own strip. In print, where the sheet's page scale is 1, every length measures
+ * the millimetres it is given: the sheet, the heading, the body, the title block and the fixed sizes within them.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -124,5 +125,77 @@ describe('documentation pages at A4', () => {
       ]),
     );
     expect(result.escapes).toEqual([]);
+  });
+
+  it('measures the given millimetres in print, where the page scale is 1', async () => {
+    const page = await pages.open({ viewport: { width: 1200, height: 900 } });
+    await page.route(`${ORIGIN}/documentation.css`, (route) =>
+      route.fulfill({ contentType: 'text/css', body: sheet }),
+    );
+    await page.reload();
+    await page.emulateMedia({ media: 'print' });
+    const measured = await page.evaluate(async () => {
+      const K = (globalThis as unknown as { Kit: Kit }).Kit;
+      const R = K.ZarozaVozidevDocumentationPageRenderer;
+      const mount = document.getElementById('mount') as HTMLElement;
+      const mm = (px: number) => Math.round((px / (96 / 25.4)) * 1000) / 1000;
+      const found: Record<string, unknown>[] = [];
+      const candidates = [
+        K.manifestPage({
+          id: 'documentation-page:cover',
+          kind: 'cover',
+          section: 'cover',
+          contentScale: 1.2,
+        }),
+        K.layupPage(),
+      ];
+      for (const manifestPage of candidates) {
+        const handle = R.renderPage(manifestPage, { mount });
+        await handle.ready;
+        const at = handle.root.getBoundingClientRect();
+        const boxOf = (selector: string) => {
+          const box = (handle.root.querySelector(selector) as Element).getBoundingClientRect();
+          return [box.left - at.left, box.top - at.top, box.width, box.height].map(mm);
+        };
+        const sizeOf = (selector: string, property: 'fontSize' | 'height') => {
+          const element = handle.root.querySelector(selector);
+          return element ? mm(Number.parseFloat(getComputedStyle(element)[property])) : null;
+        };
+        const { drawing, titleBlock } = handle.page.layout;
+        found.push({
+          kind: handle.page.kind,
+          scale: handle.page.contentScale,
+          frame: [drawing.x, drawing.y, drawing.width, drawing.height],
+          titleFrame: titleBlock && [titleBlock.x, titleBlock.y, titleBlock.width, titleBlock.height],
+          sheet: [at.width, at.height].map(mm),
+          heading: boxOf('.zaroza-vozidev-documentation-page-heading'),
+          body: boxOf('.zaroza-vozidev-documentation-page-body'),
+          titleBlock: boxOf('.zaroza-vozidev-documentation-title-block'),
+          titleFont: sizeOf('.zaroza-vozidev-documentation-title-block', 'fontSize'),
+          coverTitleFont: sizeOf('.zaroza-vozidev-documentation-cover-metadata h1', 'fontSize'),
+          coverFieldFont: sizeOf('.zaroza-vozidev-documentation-cover-field', 'fontSize'),
+          layupHeight: sizeOf('.zaroza-vozidev-documentation-layup', 'height'),
+        });
+        handle.dispose();
+      }
+      return found;
+    });
+    expect(measured.map(({ kind }) => kind)).toEqual(['cover', 'layup-section']);
+    for (const entry of measured) {
+      const frame = entry.frame as number[];
+      const title = entry.titleFrame as number[];
+      const heading = 6 * (entry.scale as number);
+      const near = (values: unknown, expected: readonly number[]) =>
+        expect((values as number[]).map((value, index) => Math.abs(value - expected[index]!) < 0.02)).toEqual(
+          expected.map(() => true),
+        );
+      near(entry.sheet, [297, 210]);
+      near(entry.heading, [frame[0]!, frame[1]!, frame[2]!, heading]);
+      near(entry.body, [frame[0]!, frame[1]! + heading, frame[2]!, frame[3]! - heading]);
+      near(entry.titleBlock, title);
+      expect(entry.titleFont).toBeCloseTo(2.2, 2);
+    }
+    expect(measured[0]).toMatchObject({ scale: 1.2, coverTitleFont: 9, coverFieldFont: 4 });
+    expect(measured[1]!.layupHeight).toBeCloseTo(75 - 6 - 1, 2);
   });
 });
