@@ -228,7 +228,8 @@ describe('creating a project part in the main window page', () => {
     await newProjectWithDevice();
     let assignment = await openAssignment();
     await assignment.getByRole('button', { name: 'Create new Connector' }).click();
-    const editor = page.locator('.zaroza-vozidev-part-editor');
+    // The parts library keeps an editor of its own, hidden until it edits a library part.
+    const editor = page.locator('.zaroza-vozidev-part-editor:not([hidden])');
     await expect.poll(() => editor.isVisible()).toBe(true);
     expect(await editor.locator('.wm-part-editor-title').textContent()).toBe('Create project part');
     expect(await editor.getAttribute('data-part-editor-type')).toBe('connector');
