@@ -1,8 +1,9 @@
 /**
  * Global Library contributions in the running application: the real main process on the Chromium host, the
- * real bridge and the local cloud service, whose moderator is the signed-in user. A My Library part is
- * submitted from the Parts library dialog (the CC0 terms, then the rights confirmation), the dialog reports
- * it, and it waits in the moderation queue.
+ * real bridge and the local cloud service, whose moderator is the signed-in user. Two My Library parts are
+ * submitted from the Parts library dialog (the CC0 terms, then the rights confirmation); in the moderation
+ * queue one is approved and the other rejected with notes; the rejected part, changed and saved, is
+ * resubmitted from My submissions.
  */
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,6 @@ import { accountServicePort } from '../../app/src/desktop/startup/accountService
 import { DesktopStartup } from '../../app/src/desktop/startup/index.ts';
 import { mainServicesPort } from '../../app/src/desktop/startup/mainServicesPort.ts';
 import { projectRequestsPort } from '../../app/src/desktop/startup/projectRequestsPort.ts';
-import { assertAppSender, type SenderEvent } from '../../app/src/desktop/windows/senderSecurity.ts';
 import { globalPartsLibraryPort } from '../../app/src/library/global/startupPort.ts';
 import { device } from '../../app/src/library/partsLibraryStore/testing/fixtures.ts';
 import { registerVersionPolicy } from '../../app/src/updates/versionPolicy/index.ts';
@@ -91,12 +91,10 @@ async function launch(): Promise<Page> {
       registerVersionPolicy,
       registerMainServices: mainServicesPort,
       createAccountAuthService: accountServicePort,
-      // The page runs from the scratch application folder, so that is the folder its requests must come from.
-      createGlobalPartsLibraryService: (options: Readonly<Record<string, unknown>>) =>
-        globalPartsLibraryPort(configuration.accountAuthConfig.trustedCertificates ?? [])({
-          ...options,
-          assertSender: (event: SenderEvent) => assertAppSender(event, appFolder),
-        }),
+      // The page runs from the scratch application folder: the service graph must trust that folder's pages.
+      createGlobalPartsLibraryService: globalPartsLibraryPort(
+        configuration.accountAuthConfig.trustedCertificates ?? [],
+      ),
       registerProjectRequest: projectRequestsPort(),
     },
   });
@@ -202,38 +200,120 @@ async function confirmDialog(page: Page, acknowledge = false): Promise<void> {
   await dialog.locator('.wm-confirmation-confirm').click();
 }
 
+const bodyText = (page: Page) => page.locator('body').innerText();
+
+/** The signed-in user's submissions on the cloud, as part number and state. */
+async function submitted(page: Page): Promise<string[][]> {
+  const listed = await invoke(page, 'globalPartsLibrary', 'listSubmissions', {});
+  return ((listed.value?.submissions as Record<string, unknown>[] | undefined) ?? [])
+    .map((entry) => [String(entry.partNumber), String(entry.status)])
+    .sort((a, b) => `${a}`.localeCompare(`${b}`));
+}
+
+async function review(page: Page, partNumber: string, decision: 'approve' | 'reject', notes = '') {
+  const open = page.locator(`.wm-global-parts-library button[aria-label="Review ${partNumber}"]:visible`);
+  await open.click({ timeout: 15_000 });
+  await page.locator('[data-global-parts-library-control="moderation-notes"]:visible').fill(notes);
+  await action(page, `${decision}-moderation-submission`).click();
+  await confirmDialog(page);
+  const outcome =
+    decision === 'approve'
+      ? `${partNumber} was approved and published to the Global Library.`
+      : `${partNumber} was rejected and its staged files were removed.`;
+  await expect.poll(() => bodyText(page), { timeout: 15_000 }).toContain(outcome);
+}
+
 describe('Global Library contributions in the running application', () => {
-  it('submits a My Library part after the terms and the rights confirmation, and it waits for review', async () => {
+  it('submits two parts, approves one, rejects the other with notes, and resubmits the changed part', async () => {
     let page = await launch();
     await signUp(page);
-    const created = await invoke(page, 'partsLibrary', 'create', { definition: device('road-part') });
-    expect(created).toMatchObject({ ok: true });
+    for (const id of ['road-part', 'road-reject'])
+      expect(await invoke(page, 'partsLibrary', 'create', { definition: device(id) })).toMatchObject({
+        ok: true,
+      });
     page = await verifyEmail();
     await newProject(page);
 
     await page.click('#veskPartsLibraryButton');
-    const row = page.locator('[data-record-id="library:local:road-part"]').first();
-    await row.waitFor({ timeout: 15_000 });
-    await row.click();
+    const rowOf = (id: string) => page.locator(`[data-record-id="library:local:${id}"]`).first();
+    await rowOf('road-part').waitFor({ timeout: 15_000 });
+    await rowOf('road-part').click();
     await action(page, 'submit-global').click();
     await confirmDialog(page);
     await confirmDialog(page, true);
-    const submissions = async () => {
-      const listed = await invoke(page, 'globalPartsLibrary', 'listSubmissions', {});
-      return (listed.value?.submissions as Record<string, unknown>[] | undefined) ?? [];
-    };
     await expect
-      .poll(async () => (await submissions()).map((entry) => entry.partNumber), { timeout: 20_000 })
-      .toEqual(['D-road-part']);
-    await expect
-      .poll(() => page.locator('body').innerText(), { timeout: 10_000 })
+      .poll(() => bodyText(page), { timeout: 20_000 })
       .toContain('D-road-part was submitted for review.');
-    // The moderator finds it waiting in the queue.
-    const queue = await invoke(page, 'globalPartsLibrary', 'listModerationQueue', {});
+    // The terms are accepted now: the second part asks only for the rights confirmation.
+    await rowOf('road-reject').click();
+    await action(page, 'submit-global').click();
+    await confirmDialog(page, true);
+    await expect
+      .poll(() => bodyText(page), { timeout: 20_000 })
+      .toContain('D-road-reject was submitted for review.');
+    expect(await submitted(page)).toEqual([
+      ['D-road-part', 'pending-review'],
+      ['D-road-reject', 'pending-review'],
+    ]);
+
+    // The moderator reviews both from the queue, offered while the Global Library is the source.
+    await page
+      .locator('[data-global-parts-library-action="select-source"]', { hasText: 'Global' })
+      .first()
+      .click();
+    await action(page, 'show-moderation').click();
+    await review(page, 'D-road-part', 'approve');
+    await review(page, 'D-road-reject', 'reject', 'The datasheet link is missing.');
+    await expect.poll(() => bodyText(page), { timeout: 10_000 }).toContain('The moderation queue is clear.');
+    expect(await submitted(page)).toEqual([
+      ['D-road-part', 'approved'],
+      ['D-road-reject', 'rejected'],
+    ]);
+    const published = await invoke(page, 'globalPartsLibrary', 'search', { query: 'D-road-part' });
     expect(
-      ((queue.value?.submissions as Record<string, unknown>[] | undefined) ?? []).map(
-        (entry) => entry.partNumber,
+      ((published.value?.records as Record<string, unknown>[] | undefined) ?? []).map(
+        (record) => record.partNumber,
       ),
     ).toEqual(['D-road-part']);
-  }, 120_000);
+
+    // My submissions: the rejection with its notes; unchanged, the part cannot be resubmitted.
+    await action(page, 'hide-moderation').click();
+    await action(page, 'show-submissions').click();
+    const resubmit = page.locator(
+      '.wm-global-parts-library-submission.is-rejected [data-global-parts-library-action="resubmit-rejected-submission"]',
+    );
+    await resubmit.waitFor({ timeout: 15_000 });
+    expect(await page.locator('.wm-global-parts-library-rejection').innerText()).toContain(
+      'The datasheet link is missing.',
+    );
+    expect(await resubmit.isDisabled()).toBe(true);
+
+    // The part is changed and saved; the list, loaded afresh, offers the resubmission.
+    const stored = await invoke(page, 'partsLibrary', 'get', { id: 'road-reject' });
+    const revision = String(
+      (stored.value?.record as Record<string, unknown> | undefined)?.revision ?? stored.value?.revision,
+    );
+    expect(
+      await invoke(page, 'partsLibrary', 'update', {
+        id: 'road-reject',
+        expectedRevision: revision,
+        definition: device('road-reject', { description: 'With its datasheet link.' }),
+      }),
+    ).toMatchObject({ ok: true });
+    await action(page, 'hide-submissions').click();
+    await action(page, 'show-submissions').click();
+    await expect.poll(() => resubmit.isEnabled(), { timeout: 15_000 }).toBe(true);
+    await resubmit.click();
+    await confirmDialog(page, true);
+    await expect
+      .poll(() => submitted(page), { timeout: 20_000 })
+      .toEqual([
+        ['D-road-part', 'approved'],
+        ['D-road-reject', 'pending-review'],
+        ['D-road-reject', 'rejected'],
+      ]);
+    await expect
+      .poll(() => bodyText(page), { timeout: 10_000 })
+      .toContain('D-road-reject was submitted for review.');
+  }, 180_000);
 });

@@ -19,6 +19,9 @@ const FILE_LIMITS: Readonly<Record<string, { limit: number; mediaTypes: readonly
   preview: { limit: 1_048_576, mediaTypes: ['image/png', 'image/jpeg', 'image/webp'] },
 };
 const SHA256_HEX = /^[0-9a-f]{64}$/;
+/** Rows keep the short stored word "pending"; the endpoint answers the state by its public name. */
+const publicStatus = (status: string): string => (status === 'pending' ? 'pending-review' : status);
+const OPEN = new Set(['uploading', 'pending']);
 
 type Rec = Record<string, unknown>;
 interface SubmissionRow {
@@ -130,37 +133,64 @@ export function createSubmissions(
     return files;
   }
 
+  const authorOf = (userId: string) => {
+    const profile = profileOf.get(userId) as { display_name: string; organization: string } | undefined;
+    return { displayName: profile?.display_name ?? '', organization: profile?.organization ?? '' };
+  };
+
+  /** The stored bundle; rows written before the root was kept name their first entry as the root. */
+  function bundleOf(row: SubmissionRow): { rootLocalPartId: string; entries: Rec[] } {
+    const stored = JSON.parse(row.bundle) as { rootLocalPartId?: unknown; entries: Rec[] };
+    const root =
+      typeof stored.rootLocalPartId === 'string' && stored.rootLocalPartId !== ''
+        ? stored.rootLocalPartId
+        : String(record(stored.entries[0]).localPartId ?? '');
+    return { rootLocalPartId: root, entries: stored.entries };
+  }
+
+  function summary(row: SubmissionRow, caller: Caller) {
+    const bundle = bundleOf(row);
+    const root = record(
+      bundle.entries.find((entry) => entry.localPartId === bundle.rootLocalPartId) ?? bundle.entries[0],
+    );
+    const definition = record(root.definition);
+    const uploadedAt = new Date(row.created_at).toISOString();
+    return {
+      id: row.id,
+      status: publicStatus(row.status),
+      localPartId: bundle.rootLocalPartId,
+      localRevision: typeof root.localRevision === 'string' ? root.localRevision : '',
+      partNumber: definition.partNumber ?? '',
+      manufacturer: definition.manufacturer ?? '',
+      type: definition.type ?? definition.partType ?? '',
+      uploadedAt,
+      submittedAt: uploadedAt,
+      reviewNotes: row.review_notes,
+      license: 'CC0-1.0',
+      author: authorOf(row.user_id),
+      canWithdraw: row.user_id === caller.userId && OPEN.has(row.status),
+    };
+  }
+
   function detail(row: SubmissionRow, caller: Caller): Rec {
-    const bundle = JSON.parse(row.bundle) as { entries: Rec[] };
+    const bundle = bundleOf(row);
     const entries = bundle.entries.map((entry, index) => ({
       entryId: `entry-${index + 1}`,
       localPartId: entry.localPartId,
+      localRevision: entry.localRevision ?? '',
+      role: entry.localPartId === bundle.rootLocalPartId ? 'root' : 'dependency',
+      mode: typeof record(entry.origin).catalogPartId === 'string' ? 'reuse' : 'new',
       definition: entry.definition,
       cadManifest: entry.cadManifest ?? null,
       files: descriptors(row, caller, index),
     }));
-    const root = entries[0] as (typeof entries)[number];
+    const root = entries.find((entry) => entry.role === 'root') ?? (entries[0] as (typeof entries)[number]);
     return {
-      submissionId: row.id,
-      status: row.status,
-      reviewNotes: row.review_notes,
-      createdAt: row.created_at,
-      partNumber: record(root.definition).partNumber ?? '',
+      ...summary(row, caller),
       definition: root.definition,
       cadManifest: root.cadManifest,
       files: root.files,
-      bundle: { entries },
-    };
-  }
-
-  function summary(row: SubmissionRow) {
-    const root = record((JSON.parse(row.bundle) as { entries: Rec[] }).entries[0]);
-    return {
-      submissionId: row.id,
-      status: row.status,
-      partNumber: record(root.definition).partNumber ?? '',
-      createdAt: row.created_at,
-      reviewNotes: row.review_notes,
+      bundle: { schemaVersion: 1, rootLocalPartId: bundle.rootLocalPartId, entries },
     };
   }
 
@@ -263,8 +293,8 @@ export function createSubmissions(
         terms: { accepted: terms?.version === TERMS_VERSION, version: TERMS_VERSION, licence: 'CC0-1.0' },
         profile: { displayName: profile?.display_name ?? '', organization: profile?.organization ?? '' },
         quota: {
-          open: (openCount.get(caller.userId) as { count: number }).count,
-          limit: OPEN_SUBMISSION_QUOTA,
+          pending: (openCount.get(caller.userId) as { count: number }).count,
+          maximumPending: OPEN_SUBMISSION_QUOTA,
         },
       };
     },
@@ -295,9 +325,16 @@ export function createSubmissions(
           'You have reached the limit of submissions awaiting review.',
         );
       const entries = checkBundle(request.bundle);
+      const given = record(request.bundle).rootLocalPartId;
+      const rootLocalPartId = typeof given === 'string' && given !== '' ? given : entries[0]?.localPartId;
       const submissionId = `sub-${randomUUID()}`;
       const plan = db.transaction(() => {
-        insertSubmission.run(submissionId, caller.userId, JSON.stringify({ entries }), now());
+        insertSubmission.run(
+          submissionId,
+          caller.userId,
+          JSON.stringify({ rootLocalPartId, entries }),
+          now(),
+        );
         return entries.map((entry, index) => {
           const uploads: Rec = {};
           for (const kind of Object.keys(FILE_LIMITS)) {
@@ -334,24 +371,26 @@ export function createSubmissions(
       if ((uploadsOf.all(row.id) as UploadRow[]).some((upload) => upload.data === null))
         throw new LibraryFault('INCOMPLETE_ASSET', 'Every declared file must be uploaded before finalising.');
       setStatus.run('pending', '', '', '[]', row.id);
-      return { submissionId: row.id, status: 'pending' };
+      return summary(submission(row.id, caller, false), caller);
     },
     withdrawSubmission(request: Rec, caller: Caller) {
       const row = submission(request.submissionId, caller, false);
       if (row.status !== 'uploading' && row.status !== 'pending')
         throw new LibraryFault('CONFLICT', 'This submission can no longer be withdrawn.');
       setStatus.run('withdrawn', '', '', '[]', row.id);
-      return { submissionId: row.id, status: 'withdrawn' };
+      return summary(submission(row.id, caller, false), caller);
     },
     listSubmissions(_request: Rec, caller: Caller) {
-      return { submissions: (mine.all(caller.userId) as SubmissionRow[]).map(summary) };
+      return {
+        submissions: (mine.all(caller.userId) as SubmissionRow[]).map((row) => summary(row, caller)),
+      };
     },
     getSubmission(request: Rec, caller: Caller) {
       return detail(submission(request.submissionId, caller, false), caller);
     },
     listModerationQueue(_request: Rec, caller: Caller) {
       moderator(caller);
-      return { submissions: (pending.all() as SubmissionRow[]).map(summary) };
+      return { submissions: (pending.all() as SubmissionRow[]).map((row) => summary(row, caller)) };
     },
     getModerationSubmission(request: Rec, caller: Caller) {
       moderator(caller);
@@ -367,7 +406,7 @@ export function createSubmissions(
         if (notes === '')
           throw new LibraryFault('INVALID_ARGUMENT', 'Explain why the submission is being rejected.');
         setStatus.run('rejected', notes, caller.userId, '[]', row.id);
-        return { submissionId: row.id, status: 'rejected' };
+        return summary(submission(row.id, caller, true), caller);
       }
       if (request.decision !== 'approve')
         throw new LibraryFault('INVALID_ARGUMENT', 'Review decision must be approve or reject.');
@@ -376,7 +415,7 @@ export function createSubmissions(
         setStatus.run('approved', notes, caller.userId, JSON.stringify(published), row.id);
         return published;
       })();
-      return { submissionId: row.id, status: 'approved', catalogPartIds: ids };
+      return { ...summary(submission(row.id, caller, true), caller), catalogPartIds: ids };
     },
     removeCatalogPart(request: Rec, caller: Caller) {
       moderator(caller);

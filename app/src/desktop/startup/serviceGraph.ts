@@ -156,6 +156,7 @@ export function buildServices(input: ServiceGraphInput) {
       authService: account,
       endpoint: accountAuthConfig.globalPartsLibraryEndpoint,
       contributionSource: hub,
+      assertSender: (event: RequestEvent) => assertAppSender(event, appFolder),
     }) ?? null;
   if (hub && globalLibrary) hub.setGlobalCatalogAssetSource(globalLibrary);
   services.globalPartsLibrary = globalLibrary;

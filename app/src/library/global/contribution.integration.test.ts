@@ -113,7 +113,23 @@ describe('contributions and moderation against the stand-in', () => {
       rightsConfirmed: true,
       cc0Confirmed: true,
     });
-    expect(submitted).toEqual({ ok: true, value: { submissionId: expect.any(String), status: 'pending' } });
+    // The page reads the public record: its id, the public state, the local part and revision, the time.
+    expect(submitted).toMatchObject({
+      ok: true,
+      value: {
+        id: expect.stringMatching(/^sub-/),
+        status: 'pending-review',
+        localPartId: 'local-conn',
+        localRevision: '3',
+        partNumber: 'HSG-7',
+        canWithdraw: true,
+      },
+    });
+    expect(Number.isNaN(Date.parse(submitted.value.uploadedAt))).toBe(false);
+    expect((await ada.harness.invoke('contributionState')).value.quota).toEqual({
+      pending: 1,
+      maximumPending: 5,
+    });
     const puts = ada.log.filter((entry) => entry.init.method === 'PUT');
     expect(puts.map((entry) => entry.init.headers)).toEqual([
       {
@@ -137,14 +153,32 @@ describe('contributions and moderation against the stand-in', () => {
     expect(again.status).toBe(412);
 
     const moderator = await contributor('moderator@example.com');
-    const submissionId = submitted.value.submissionId;
+    const submissionId = submitted.value.id;
     expect((await ada.harness.invoke('listModerationQueue')).error.code).toBe('PERMISSION_DENIED');
     const queue = await moderator.harness.invoke('listModerationQueue');
-    expect(queue.value.submissions.map((item: { submissionId: string }) => item.submissionId)).toContain(
-      submissionId,
+    expect(queue.value.submissions).toContainEqual(
+      expect.objectContaining({
+        id: submissionId,
+        status: 'pending-review',
+        author: { displayName: 'Ada', organization: '' },
+        canWithdraw: false,
+      }),
     );
     const detail = await moderator.harness.invoke('getModerationSubmission', { submissionId });
     expect(JSON.stringify(detail.value)).not.toContain('"download"');
+    expect(detail.value).toMatchObject({ id: submissionId, localPartId: 'local-conn', localRevision: '3' });
+    expect(detail.value.bundle.rootLocalPartId).toBe('local-conn');
+    expect(
+      detail.value.bundle.entries.map((entry: Record<string, unknown>) => [
+        entry.entryId,
+        entry.localPartId,
+        entry.role,
+        entry.mode,
+      ]),
+    ).toEqual([
+      ['entry-1', 'local-conn', 'root', 'new'],
+      ['entry-2', 'local-pin', 'dependency', 'new'],
+    ]);
     const model = await moderator.harness.invoke('readModerationModel', { submissionId });
     expect(model.value).toMatchObject({
       sha256: hex(GLB),
@@ -155,7 +189,7 @@ describe('contributions and moderation against the stand-in', () => {
       submissionId,
       decision: 'approve',
     });
-    expect(approved.value.status).toBe('approved');
+    expect(approved.value).toMatchObject({ id: submissionId, status: 'approved' });
     const [rootId, pinId] = approved.value.catalogPartIds;
 
     const found = await ada.harness.invoke('search', { query: 'HSG-7' });
@@ -168,6 +202,40 @@ describe('contributions and moderation against the stand-in', () => {
       model: { sha256: hex(GLB), filename: 'HSG-7.glb', preview: { sha256: hex(PNG) } },
     });
     expect(closure.value.records[1]).toMatchObject({ id: pinId, model: null });
+  });
+
+  it('reads a submission stored before the bundle kept its root and revisions', async () => {
+    const bob = await contributor('bob.contributor@example.com');
+    const account = await fixture.verifiedAccount('bob.contributor@example.com');
+    fixture.db
+      .prepare(
+        "INSERT INTO library_submissions (id, user_id, status, bundle, created_at) VALUES ('sub-old', ?, 'pending', ?, 0)",
+      )
+      .run(account.userId, JSON.stringify({ entries: [{ localPartId: 'local-pin', definition: pin }] }));
+    const listed = await bob.harness.invoke('listSubmissions');
+    expect(listed.value.submissions).toEqual([
+      expect.objectContaining({
+        id: 'sub-old',
+        status: 'pending-review',
+        localPartId: 'local-pin',
+        localRevision: '',
+        partNumber: 'PIN-7',
+        uploadedAt: '1970-01-01T00:00:00.000Z',
+        canWithdraw: true,
+      }),
+    ]);
+    const detail = await bob.harness.invoke('getSubmission', { submissionId: 'sub-old' });
+    expect(detail.value.bundle).toMatchObject({
+      rootLocalPartId: 'local-pin',
+      entries: [{ entryId: 'entry-1', localPartId: 'local-pin', role: 'root', mode: 'new' }],
+    });
+    expect((await bob.harness.invoke('withdrawSubmission', { submissionId: 'sub-old' })).value).toMatchObject(
+      {
+        id: 'sub-old',
+        status: 'withdrawn',
+        canWithdraw: false,
+      },
+    );
   });
 
   it('withdraws a submission whose upload failed, reporting the upload failure', async () => {

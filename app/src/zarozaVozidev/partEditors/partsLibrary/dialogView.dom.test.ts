@@ -309,6 +309,26 @@ describe('status line after an action', () => {
     expect([on.disabled, off.disabled]).toEqual([false, true]);
     expect(rowOf('r1').classList.contains('is-opening')).toBe(false);
   });
+
+  it('gives back the sources and categories that a projection rebuilt while the task ran', async () => {
+    const pending = deferred<unknown>();
+    stage.answers.inspect = () => pending.promise;
+    openWith([record(1)]);
+    control('inspect', { recordId: 'r1' }).click();
+    // A task that renders the projection (a submission storing its mark) rebuilds these while busy.
+    view.setProjection({ providers, records: [record(1)] });
+    const sidebar = () =>
+      Array.from(
+        stage.host.querySelectorAll<HTMLButtonElement>(
+          '.wm-global-parts-library-sidebar [data-global-parts-library-action^="select-"]',
+        ),
+      );
+    expect(sidebar().length).toBeGreaterThan(2);
+    expect(sidebar().every((button) => button.disabled)).toBe(true);
+    pending.resolve(true);
+    await settled();
+    expect(sidebar().filter((button) => button.disabled)).toEqual([]);
+  });
 });
 
 describe('modality', () => {

@@ -417,7 +417,11 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
     hideOpening(parts);
     parts.viewport.setAttribute('aria-busy', String(searching));
     parts.root.setAttribute('aria-busy', 'false');
-    // What was rendered while busy was built disabled and is not among the controls given back above.
+    // What was rendered while busy was built disabled and is not among the controls given back above
+    // (a projection rendered during a task rebuilds the header, sources and categories).
+    renderHeader(chromeState());
+    renderSources(chromeState());
+    renderCategories(chromeState());
     if (panelCondition()) renderPanels();
     renderFolder();
     syncReview();
