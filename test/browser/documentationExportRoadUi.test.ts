@@ -7,11 +7,9 @@
  * chooser answers its projects folder).
  */
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
-import { placeRuntimeResources } from './support/exportResources.ts';
 import { choosePaneView } from './support/paneViews.ts';
 
 const RIGHT = '[data-pane-id="pane:right"]';
@@ -23,7 +21,6 @@ beforeAll(async () => {
     prefix: 'documentation-export-ui-road-',
     viewport: { width: 1400, height: 900 },
   });
-  await placeRuntimeResources(join(road.folder, 'app'));
   page = await road.start();
 }, 120_000);
 

@@ -16,7 +16,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validationErrors } from '../../app/src/zarozaVozidev/cad/scene/testing/gltfValidator.ts';
 import { editDocument } from '../../app/src/zarozaVozidev/harness/edits/testing/editDocuments.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
-import { placeRuntimeResources } from './support/exportResources.ts';
 import { choosePaneView } from './support/paneViews.ts';
 
 const LEFT = '[data-pane-id="pane:left"]';
@@ -142,7 +141,6 @@ beforeAll(async () => {
   road = await createRoad({ prefix: 'harness-road-', viewport: { width: 2000, height: 900 } });
   // The road's copy of the application folder holds the page only; the export service reads the reader
   // runtime and its styles from beside it, as it does in the repository's own folder.
-  await placeRuntimeResources(join(road.folder, 'app'));
   page = await road.start();
 }, 90_000);
 

@@ -1,21 +1,24 @@
 /**
  * The export service's reviewed resources, placed where the service reads them in a copy of the application
- * folder: the built reader runtime, the generated renderer stylesheet and the brand logo.
+ * folder: the reader runtime and the renderer stylesheet (copied from the repository, where the test run's
+ * global setup generated them; built afresh when missing) and the brand logo.
  */
-import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildDocumentationRuntime } from '../../../scripts/documentationRuntime.mjs';
+import { buildDocumentationRuntime, RUNTIME_BUNDLE } from '../../../scripts/documentationRuntime.mjs';
 import { RENDERER_STYLES, writeRendererStyles } from '../../../scripts/rendererStyles.mjs';
 import { repositoryRoot } from './chromiumPage.ts';
 
+/** A path of the repository's `app/` folder, inside another application folder. */
+const inside = (appFolder: string, path: string) => join(appFolder, path.replace(/^app\//, ''));
+
 export async function placeRuntimeResources(appFolder: string): Promise<void> {
-  const generated = join(appFolder, 'src', 'zarozaVozidev', 'generated');
-  mkdirSync(generated, { recursive: true });
-  writeFileSync(
-    join(generated, 'documentation-runtime.min'),
-    (await buildDocumentationRuntime(repositoryRoot)).text,
-  );
-  await writeRendererStyles(repositoryRoot, join(appFolder, RENDERER_STYLES.replace(/^app\//, '')));
+  const runtime = inside(appFolder, RUNTIME_BUNDLE);
+  mkdirSync(join(runtime, '..'), { recursive: true });
+  const built = join(repositoryRoot, RUNTIME_BUNDLE);
+  if (existsSync(built)) cpSync(built, runtime);
+  else writeFileSync(runtime, (await buildDocumentationRuntime(repositoryRoot)).text);
+  await writeRendererStyles(repositoryRoot, inside(appFolder, RENDERER_STYLES));
   mkdirSync(join(appFolder, 'images'), { recursive: true });
   cpSync(
     join(repositoryRoot, 'app', 'images', 'Black Logo.svg'),
