@@ -339,6 +339,8 @@ describe('Arrange in 3D in the application', () => {
 
     await dialog.getByRole('button', { name: 'Apply placement' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
+    // The focus comes back to the part editor, on the redrawn button that opened the dialog.
+    expect(await focused()).toBe('Arrange boot in 3D');
     await saveAndClose(editor);
 
     const result = await storedAssembly();
@@ -383,6 +385,9 @@ describe('Arrange in 3D in the application', () => {
     // Escape outside the on-canvas field cancels the dialog, and only the dialog.
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)).toBe(
+      'Arrange boot in 3D',
+    );
     // Only the dialog closed: the part editor stays open over the Parts library, the page behind them inert.
     expect(await editor.isVisible()).toBe(true);
     expect(await page.locator('.wm-global-parts-library').isVisible()).toBe(true);

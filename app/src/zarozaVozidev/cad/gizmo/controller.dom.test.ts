@@ -290,6 +290,29 @@ describe('the inline readout', () => {
     expect(reachedDialog).toBe(false);
     expect((document.querySelector('.wm-cad-transform-hud') as HTMLElement).hidden).toBe(true);
   });
+
+  it.each<[string, number]>([
+    ['a focusable pane', 0],
+    ['a dialog that takes the focus from script', -1],
+  ])(
+    'gives the keyboard back to %s around the viewer when Escape hides the field',
+    async (_case, tabIndex) => {
+      const { input, viewer } = await dragged(30);
+      const keeper = viewer.renderer.domElement.parentElement as HTMLElement;
+      const wrapper = document.body.appendChild(document.createElement('section'));
+      wrapper.append(keeper);
+      wrapper.tabIndex = tabIndex;
+      input.focus();
+      key(input, 'Escape');
+      expect(document.activeElement).toBe(wrapper);
+    },
+  );
+
+  it('lets the focus go when nothing around the viewer can hold it', async () => {
+    const { input } = await dragged(30);
+    key(input, 'Escape');
+    expect(document.activeElement).toBe(document.body);
+  });
 });
 
 describe('the handles', () => {

@@ -68,6 +68,17 @@ export function createReadout(
 
   const focused = () => input !== null && doc.activeElement === input;
 
+  /**
+   * Takes the focus off the field as it hides: to the nearest focusable element around the overlay (the pane
+   * or dialog whose keys it was typed in), so that the keyboard stays there instead of falling to the page.
+   */
+  function release(): void {
+    if (!focused() || !input) return;
+    const keeper = overlay?.closest<HTMLElement>('[tabindex]') ?? null;
+    keeper?.focus({ preventScroll: true });
+    if (focused()) input.blur();
+  }
+
   function size(): { width: number; height: number } {
     if (!bounds && overlay) {
       const rect = overlay.getBoundingClientRect();
@@ -174,7 +185,7 @@ export function createReadout(
     token += 1;
     inlineBaseline = null;
     dirty = false;
-    if (focused()) input?.blur();
+    release();
     gesture = { binding, mode: binding.mode, axis, baseline: [...(baseline as number[])] };
     refresh(true);
   }
@@ -247,7 +258,7 @@ export function createReadout(
     token += 1;
     if (hud) hud.hidden = true;
     if (guide) guide.hidden = true;
-    if (focused()) input?.blur();
+    release();
   }
 
   const onKey = (event: KeyboardEvent) => {

@@ -33,6 +33,8 @@ export interface ArrangementHost {
   hold(): void;
   /** Rebuilds the form: the arrangement ended and its note or buttons change. */
   redraw(): void;
+  /** After the redraw: gives a focus left on the body or on a removed element to the role's new button. */
+  refocus(role: string): void;
   /** A placement was stored: report the list and clear the alert. */
   stored(): void;
   showAlert(message: string): void;
@@ -68,6 +70,7 @@ export function createArrangements(host: ArrangementHost): Arrangements {
     if (active !== arrangement) return;
     active = null;
     host.redraw();
+    host.refocus(arrangement.role);
   }
 
   /** Takes the outcome of an arrangement; true when it was stored. */

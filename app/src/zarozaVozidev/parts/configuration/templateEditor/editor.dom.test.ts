@@ -652,6 +652,35 @@ describe('3D arrangement', () => {
     expect(mounted.cancels).toBe(1);
   });
 
+  /** Closes a stand-in dialog as the 3D editor closes: its layer goes while focused, then the invoker is asked. */
+  function closeDialog(request: Rec): void {
+    const layer = document.body.appendChild(document.createElement('div'));
+    layer.appendChild(document.createElement('button')).focus();
+    layer.remove();
+    (request.invoker as HTMLElement).focus();
+  }
+
+  it.each<[string, (request: Rec) => unknown]>([
+    ['apply', (request) => apply(request, { cadAssembly: copies(2) })],
+    ['cancel', (request) => (request.onCancel as () => void)()],
+  ])('gives the focus to the new Arrange button after %s', (_case, finish) => {
+    const request = start();
+    const held = arrangeButton();
+    closeDialog(request);
+    finish(request);
+    expect(held.isConnected).toBe(false);
+    expect(arrangeButton().disabled).toBe(false);
+    expect(document.activeElement).toBe(arrangeButton());
+  });
+
+  it('leaves a focus that the closing dialog put on a standing control', () => {
+    const request = start();
+    closeDialog(request);
+    button('Cancel').focus();
+    apply(request, { cadAssembly: copies(2) });
+    expect(document.activeElement?.textContent).toBe('Cancel');
+  });
+
   it.each<[string, (request: Rec) => unknown, string]>([
     ['exactly false', () => false, '3D arrangement is unavailable until both parts have a CAD model.'],
     [

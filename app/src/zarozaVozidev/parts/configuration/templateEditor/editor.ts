@@ -14,6 +14,7 @@ import { type ArrangeHandler, createArrangements } from './arrangement.ts';
 import {
   ACTION,
   actionButton,
+  arrangeFocusKey,
   buildForm,
   CONFIGURATION,
   FIELD,
@@ -265,11 +266,15 @@ export function createTemplateEditors(collaborators: TemplateEditorCollaborators
         formArea.replaceChildren(form ?? make('p', 'wm-connector-template-empty', 'No configurations.'));
       }
       for (const update of relabel) update();
-      if (focusKey === null) return;
-      const counterpart = [...root.querySelectorAll<HTMLElement>(`[${FOCUS_KEY}]`)].find(
-        (element) => element.getAttribute(FOCUS_KEY) === focusKey,
+      if (focusKey !== null) focusQuietly(byFocusKey(focusKey));
+    }
+
+    function byFocusKey(focusKey: string): HTMLElement | null {
+      return (
+        [...root.querySelectorAll<HTMLElement>(`[${FOCUS_KEY}]`)].find(
+          (element) => element.getAttribute(FOCUS_KEY) === focusKey,
+        ) ?? null
       );
-      focusQuietly(counterpart ?? null);
     }
 
     /** A field change on the selected configuration: applied, reported, and the alert cleared. */
@@ -355,6 +360,13 @@ export function createTemplateEditors(collaborators: TemplateEditorCollaborators
           button.disabled = true;
       },
       redraw: render,
+      // The held invoker could not take the focus back from the closed dialog, and the redraw replaced it:
+      // its successor does, unless the user has already put the focus somewhere that still stands.
+      refocus(role) {
+        const focused = document.activeElement;
+        if (closed || (focused !== null && focused !== document.body && focused.isConnected)) return;
+        focusQuietly(byFocusKey(arrangeFocusKey(role)));
+      },
       stored: () =>
         attempt(() => {
           report();

@@ -25,6 +25,8 @@ export const ROLE = 'data-template-role';
 export const CONFIGURATION = 'data-template-configuration';
 /** Marks a control whose counterpart takes the focus back after a rebuild. */
 export const FOCUS_KEY = 'data-template-focus-key';
+/** The focus key of an accessory's "Arrange in 3D" button, which keeps it across redraws. */
+export const arrangeFocusKey = (role: string): string => `arrange:${role}`;
 
 export interface SelectPickerPort {
   createSelectPicker(options: SelectPickerOptions): SelectPicker;
@@ -175,7 +177,7 @@ function accessoryRow(
   const arrangement = make('div', 'wm-connector-template-arrangement');
   const arrange = actionButton(make, 'wm-connector-template-arrange', 'Arrange in 3D', 'arrange');
   arrange.setAttribute(ROLE, entry.role);
-  arrange.setAttribute(FOCUS_KEY, `arrange:${entry.role}`);
+  arrange.setAttribute(FOCUS_KEY, arrangeFocusKey(entry.role));
   arrange.setAttribute('aria-label', `Arrange ${entry.label.toLowerCase()} in 3D`);
   arrange.disabled = !context.canArrange;
   arrangement.append(arrange, make('p', 'wm-connector-template-note', placementNote(accessory)));
