@@ -12,6 +12,7 @@ import { ZarozaVozidevHarnessProjection } from '../../harness/projection/index.t
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import { byId, recordList, trimmed } from '../connectionSchedule/reading.ts';
 import type { Rec, ScheduleHarnessProjectionPort, ScheduleUnitsPort } from '../connectionSchedule/types.ts';
+import { cannotChange, carriesWireLengths } from './lengthCarryOver.ts';
 
 export interface CardReference {
   readonly kind: 'wire' | 'net' | 'component' | 'connector';
@@ -245,9 +246,32 @@ export function createSelectionCardProjection(dependencies: SelectionCardDepende
     return gaugeOf(wire, lookupsOf(document));
   }
 
+  /**
+   * The wire routes of the unchangeable documents read, and the last of them: the next document takes its routes
+   * over when it provably has the same lengths (a net renamed), instead of projecting the whole harness again.
+   * Both are held weakly, so a closed project is not kept alive by the card.
+   */
+  const routesByDocument = new WeakMap<Rec, unknown>();
+  let lastDocument: WeakRef<Rec> | null = null;
+
+  function wireRoutesOf(document: Rec): unknown {
+    if (routesByDocument.has(document)) return routesByDocument.get(document);
+    const previous = lastDocument?.deref();
+    const settled = cannotChange(document);
+    const routes =
+      previous !== undefined && settled && carriesWireLengths(previous, document)
+        ? routesByDocument.get(previous)
+        : harnessPort.project(document).wireRoutes;
+    if (settled) {
+      routesByDocument.set(document, routes);
+      lastDocument = new WeakRef(document);
+    }
+    return routes;
+  }
+
   function calculatedLength(document: Rec, wireId: string): number | null {
     try {
-      const routes = harnessPort.project(document).wireRoutes;
+      const routes = wireRoutesOf(document);
       const length =
         isPlainObject(routes) && isPlainObject(routes[wireId]) ? routes[wireId].cutLengthMm : null;
       return finiteLength(length) ? length : null;

@@ -3,13 +3,7 @@
  * reachable from them frozen, with data members only), and gone with the document. An owned snapshot of the
  * document changes module is sealed throughout, so it counts as frozen without a walk; any other document is
  * walked once per projection. */
-import { isDeeplyFrozen } from '../../../common/json.ts';
-import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
-
-/** Whether a document can never change: an owned snapshot, or else walked (see the common `isDeeplyFrozen`). */
-function cannotChange(value: object): boolean {
-  return ZarozaVozidevDocumentChanges.isOwned(value) || isDeeplyFrozen(value);
-}
+import { cannotChange } from '../../model/changes/labelEdits.ts';
 
 export interface ProjectionCache<T> {
   /** The cached result for this very document, else the built one (kept only when the document is frozen). */
