@@ -7,12 +7,14 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type * as QueryKit from '../../app/src/zarozaVozidev/canvas/renderer/queries/testing/queryDocument.ts';
 import type * as StandIns from '../../app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
+import type * as Fixtures from '../../app/src/zarozaVozidev/schematic/testing/componentsFixtures.ts';
 import { useKitPages } from './support/canvasPage.ts';
 
 const ORIGIN = 'http://canvas-queries.test';
 const ENTRY = `
 export { queryDocument } from './app/src/zarozaVozidev/canvas/renderer/queries/testing/queryDocument.ts';
 export { rendererModuleWithStandIns } from './app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
+export { wiredProject } from './app/src/zarozaVozidev/schematic/testing/componentsFixtures.ts';
 `;
 const STYLE = `
 body { margin: 0 }
@@ -23,7 +25,7 @@ text { font: 12px sans-serif }
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>${STYLE}</style>
 <script src="/kit.js"></script></head><body></body></html>`;
 
-type Kit = typeof QueryKit & typeof StandIns;
+type Kit = typeof QueryKit & typeof StandIns & typeof Fixtures;
 type Renderer = InstanceType<ReturnType<Kit['rendererModuleWithStandIns']>['SchematicRenderer']>;
 
 interface KitPage {
@@ -91,6 +93,45 @@ describe('canvas queries in Chromium', () => {
       expect(frame.top).toBeGreaterThanOrEqual(28 - 0.5);
       expect(frame.right).toBeLessThanOrEqual(640 - 28 + 0.5);
       expect(frame.bottom).toBeLessThanOrEqual(400 - 28 + 0.5);
+    }
+  });
+
+  it('crops a thumbnail so that wires looping out beside their connector lie inside the frame too', async () => {
+    const result = await page.evaluate(() => {
+      const scope = globalThis as unknown as KitPage;
+      const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+      svg.setAttribute('viewBox', '0 0 640 400');
+      svg.style.cssText = 'width: 640px; height: 400px; display: block';
+      document.body.append(svg);
+      const module = scope.Kit.rendererModuleWithStandIns();
+      const renderer = new module.SchematicRenderer(svg, {
+        presentation: { mode: 'documentation', theme: 'application' },
+      });
+      // Each wire leaves its cavity to the left and loops back past the connector to its terminal.
+      renderer.setDocument(scope.Kit.wiredProject(3) as never);
+      renderer.flush();
+      const crop = renderer.cropTransform(renderer.sceneBounds(), { width: 640, height: 400, padding: 28 });
+      (svg.querySelector('.wm-world') as SVGGElement).setAttribute('transform', crop?.transform ?? '');
+      const origin = svg.getBoundingClientRect();
+      const wires = [...svg.querySelectorAll('path.wm-wire')].map((element) => {
+        const box = element.getBoundingClientRect();
+        return [
+          box.left - origin.left,
+          box.top - origin.top,
+          box.right - origin.left,
+          box.bottom - origin.top,
+        ];
+      });
+      renderer.dispose();
+      svg.remove();
+      return wires;
+    });
+    expect(result.length).toBe(3);
+    for (const [left, top, right, bottom] of result) {
+      expect(left).toBeGreaterThanOrEqual(28 - 0.5);
+      expect(top).toBeGreaterThanOrEqual(28 - 0.5);
+      expect(right).toBeLessThanOrEqual(640 - 28 + 0.5);
+      expect(bottom).toBeLessThanOrEqual(400 - 28 + 0.5);
     }
   });
 

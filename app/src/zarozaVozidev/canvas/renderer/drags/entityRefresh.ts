@@ -209,6 +209,7 @@ export function renderComponentDragWires(renderer: SchematicRendererCore, wireId
     removeVisuals(renderer, id, 'wire', ownDrawing);
     // A wire not drawn yet (off screen since its drawing) leaves only its placeholder, which goes too.
     renderer.viewportCuller?.forget(`wire:${id}`);
+    renderer.wireBounds.delete(id);
   }
   const wireById = ensureRenderIndexes(renderer).wireById;
   for (const id of ids) {

@@ -80,6 +80,7 @@ function clearPass(renderer: SchematicRendererCore, world: Element): void {
   renderer.junctionBounds.clear();
   renderer.mateBounds.clear();
   renderer.conductorGroupBounds.clear();
+  renderer.wireBounds.clear();
   renderer.usageBadgeRecords.clear();
   renderer.connectorLayoutDescriptors.clear();
   renderer.componentScenes.clear();

@@ -101,6 +101,7 @@ export const GEOMETRY_REGISTRIES = Object.freeze([
   'junctionBounds',
   'mateBounds',
   'conductorGroupBounds',
+  'wireBounds',
   'connectorLayoutDescriptors',
   'componentScenes',
   'mateTargetElements',
@@ -203,6 +204,8 @@ export class SchematicRendererCore {
   junctionBounds = new Map<string, unknown>();
   mateBounds = new Map<string, unknown>();
   conductorGroupBounds = new Map<string, unknown>();
+  /** Each drawn wire's route extent, so that the scene bounds reach its free ends and loops. */
+  wireBounds = new Map<string, unknown>();
   connectorLayoutDescriptors = new Map<string, unknown>();
   componentScenes = new Map<string, unknown>();
   mateTargetElements = new Map<string, unknown>();

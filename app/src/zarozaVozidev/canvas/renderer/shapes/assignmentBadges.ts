@@ -33,6 +33,22 @@ function badgeTransform(bounds: Bounds): string {
   return `translate(${bounds.x + bounds.width + 2} ${bounds.y - 2})`;
 }
 
+/** The world box of the badge's disc (radius 9 about the transform's origin) on a target of the given bounds. */
+function badgeBox(bounds: Bounds): Bounds {
+  return { x: bounds.x + bounds.width - 7, y: bounds.y - 11, width: 18, height: 18 };
+}
+
+/** The discs of every drawn badge, where their targets are now: they stand out past the targets' corners. */
+export function assignmentBadgeBoxes(renderer: SchematicRendererCore): Bounds[] {
+  const boxes: Bounds[] = [];
+  for (const { element, metadata } of renderer.renderRegistry?.entries(ASSIGNMENT_BADGE_KIND) ?? []) {
+    const id = element.getAttribute('data-assignment-target-id');
+    const bounds = id === null ? null : targetBounds(renderer, String(metadata.targetKind), id);
+    if (bounds !== null) boxes.push(badgeBox(bounds));
+  }
+  return boxes;
+}
+
 /** Draws the badges of a full render into the layer; returns how many were drawn. */
 export function renderPartAssignmentBadges(renderer: SchematicRendererCore, layer: Element | null): number {
   if (!layer || renderer.project === null) return 0;
@@ -68,7 +84,7 @@ export function renderPartAssignmentBadges(renderer: SchematicRendererCore, laye
     renderer.renderRegistry?.register(ASSIGNMENT_BADGE_KIND, id, group, { targetKind: kind });
     renderer.viewportCuller?.register(`badge:${kind}:${id}`, [group], () => {
       const live = targetBounds(renderer, kind, id);
-      return live === null ? null : { x: live.x + live.width - 7, y: live.y - 11, width: 18, height: 18 };
+      return live === null ? null : badgeBox(live);
     });
     drawn += 1;
   }

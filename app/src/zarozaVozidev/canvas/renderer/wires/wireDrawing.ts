@@ -178,6 +178,8 @@ export function renderWire(
   const earlier = filedElements(renderer, wireId);
   const culler = renderer.viewportCuller;
   const bounds = pointsBounds(points);
+  // Recorded whether or not the wire is drawn now: the scene's extent must not depend on the camera.
+  renderer.wireBounds.set(wireId, bounds);
   const offScreen = culler !== null && earlier.length === 0 && culler.wouldHide(bounds);
   const geometry = offScreen ? null : wireRenderGeometry(renderer, route, wireId);
   const hits = renderer.presentation.mutationEnabled ? hitMaker(renderer, wire, wireId, layer) : null;
