@@ -1,9 +1,9 @@
 /**
  * The durable JSON write of the per-part library: an exclusive owner-only temporary sibling, flushed and read
- * back, renamed over the target with the previous file moved aside, then the folder flushed. A persist keeps the
+ * back, renamed over the target with a copy of the previous file kept beside it, then the folder flushed. A persist keeps the
  * previous copies until the whole change is on disk, so that it can put every rewritten file back.
  */
-import { basename, dirname, join } from 'node:path';
+import { basename, dirname } from 'node:path';
 import {
   type DurableWriteContext,
   flushDirectory,
@@ -52,22 +52,23 @@ export function createJsonFiles(fs: FileSystemPort, randomUUID: () => string, pl
       await flushDirectory(fs, folder, platform).catch(ignore);
     };
     try {
-      if (await exists(file)) {
-        const aside = join(folder, `.${name}.previous-${randomUUID()}`);
-        await fs.rename(file, aside);
-        previous = aside;
-      }
+      // The previous content is kept as a copy beside the file, never by moving the file away, so that the
+      // file always exists: a crash at any point leaves either its old or its new content under its name.
+      if (await exists(file))
+        previous = await writeVerifiedTemporary(context, file, await fs.readFile(file), {
+          temporaryName: (id) => `.${name}.previous-${id}`,
+        });
       await fs.rename(temporary, file);
       renamed = true;
       await flushDirectory(fs, folder, platform);
     } catch (error) {
       await fs.rm(temporary, { force: true }).catch(ignore);
       if (renamed) await putBack();
-      else if (previous !== null && !(await exists(file).catch(() => true)))
-        await fs.rename(previous, file).catch(ignore);
+      else if (previous !== null) await fs.rm(previous, { force: true }).catch(ignore);
       throw error;
     } finally {
       context.activeTemporaryPaths.delete(temporary);
+      if (previous !== null) context.activeTemporaryPaths.delete(previous);
     }
     const kept = previous;
     return {

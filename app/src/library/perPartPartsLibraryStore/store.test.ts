@@ -215,12 +215,38 @@ describe('PerPartPartsLibraryStore', () => {
     expect(calls).toEqual([]);
     await store.update('a', a.revision, device('a', { description: 'Changed' }));
     const renamed = calls.filter((call) => call.startsWith('rename'));
+    // Each file is replaced by one rename over it; its previous content is kept as a copy, never moved away.
     expect(renamed).toEqual([
-      expect.stringMatching(/^rename parts\/D-a\/part\.json -> parts\/D-a\/\.part\.json\.previous-/),
       expect.stringMatching(/^rename parts\/D-a\/\.part\.json\.tmp-.* -> parts\/D-a\/part\.json$/),
-      expect.stringMatching(/^rename library\.json -> \.library\.json\.previous-/),
       expect.stringMatching(/^rename \.library\.json\.tmp-.* -> library\.json$/),
     ]);
+    expect(calls).toContainEqual(expect.stringMatching(/^sync parts\/D-a\/\.part\.json\.previous-/));
+  });
+
+  it.each([
+    { replaced: 'the part file', at: /\/parts\/D-a\/\.part\.json\.tmp-/, kept: 'Saved' },
+    { replaced: 'the manifest', at: /\/\.library\.json\.tmp-/, kept: 'Never saved' },
+  ])('leaves every file whole when the process dies as $replaced is renamed into place', async (point) => {
+    await open().create(device('a', { description: 'Saved' }));
+    // The process dies at that rename: it and everything after it never happen.
+    let died = false;
+    const dying: FileSystemPort = {
+      ...nodeFileSystem,
+      rename: (from, to) => {
+        if (!point.at.test(from)) return nodeFileSystem.rename(from, to);
+        died = true;
+        return new Promise<void>(() => {});
+      },
+    };
+    const store = open({ fileSystem: dying, watch: false });
+    const a = (await store.get('a'))!;
+    void store.update('a', a.revision, device('a', { description: 'Never saved' }));
+    await expect.poll(() => died).toBe(true);
+
+    const partFile = JSON.parse((await text(join(root, 'parts', 'D-a', 'part.json'))) ?? 'null');
+    expect(partFile?.record.definition.description).toBe(point.kept);
+    expect((await manifestOf()).format).toBe('tarvenix-parts-library');
+    expect((await open().get('a'))?.definition).toMatchObject({ description: point.kept });
   });
 
   it('writes part files and the manifest durably, owner-only', async () => {
