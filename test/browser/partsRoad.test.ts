@@ -133,12 +133,8 @@ describe('the parts road through the application', () => {
   }, 90_000);
 
   it('creates a wire part in the Parts library', async () => {
-    // A second "Create part" in the same opening of the library is refused ("A part with this ID already
-    // exists."): the library is closed and opened again first.
-    await page.keyboard.press('Escape');
-    await expect.poll(() => library().isVisible()).toBe(false);
-    await page.click('#veskPartsLibraryButton');
-    await expect.poll(() => library().isVisible()).toBe(true);
+    // The second "Create part" in the same opening of the library, before its browse index holds the first.
+    expect(await library().isVisible()).toBe(true);
     await library().getByRole('button', { name: 'Create part' }).click();
     const editor = page.locator('.zaroza-vozidev-part-editor', { hasText: 'Create library part' });
     await expect.poll(() => editor.isVisible()).toBe(true);
@@ -291,8 +287,65 @@ async function assignFromLibrary(partNumber: string): Promise<void> {
   const row = library().locator('[data-record-id]', { hasText: partNumber });
   await failWithConsole(() => expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1));
   await row.getByText(partNumber).first().click();
+  await expect.poll(() => row.getAttribute('aria-selected')).toBe('true');
+  if (partNumber === CONNECTOR_NUMBER) await expectLibraryLaidOut(row);
   await library().getByRole('button', { name: 'Add to project' }).click();
   await failWithConsole(() => expect.poll(() => library().isVisible(), { timeout: 15_000 }).toBe(false));
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const inside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+/**
+ * The library table as laid out around a selected row with a model thumbnail: the column headings stand apart,
+ * each over its column's cells; the row's picture stays inside the row and the details preview inside its tile.
+ */
+async function expectLibraryLaidOut(row: Locator): Promise<void> {
+  const picture = row.locator('img.wm-global-parts-library-record-thumbnail');
+  await failWithConsole(() => expect.poll(() => picture.isVisible(), { timeout: 15_000 }).toBe(true));
+  await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
+  await shot('library-selection');
+  const layout = await row.evaluate((element) => {
+    const box = (node: Element | null) => {
+      if (!node) return null;
+      const { x, y, width, height } = node.getBoundingClientRect();
+      return { x, y, width, height };
+    };
+    const root = element.closest('.wm-global-parts-library') as Element;
+    return {
+      headings: [...root.querySelectorAll('[role="columnheader"]')].map((node) => ({
+        text: node.textContent,
+        box: box(node),
+      })),
+      cells: [...element.children].slice(0, 4).map((node) => box(node)),
+      row: box(element),
+      picture: box(element.querySelector('.wm-global-parts-library-record-visual')),
+      preview: box(root.querySelector('.wm-global-parts-library-selection-preview')),
+      previewContent: [...root.querySelectorAll('.wm-global-parts-library-selection-preview *')].map(box),
+    };
+  });
+  const headings = layout.headings.map((heading) => heading.box as Box);
+  expect(layout.headings.map((heading) => heading.text).slice(0, 4)).toEqual([
+    'Part',
+    'Manufacturer',
+    'Type',
+    'Key details',
+  ]);
+  for (const [i, heading] of headings.entries()) {
+    const next = headings[i + 1];
+    if (next) expect(heading.x + heading.width).toBeLessThanOrEqual(next.x + 0.5);
+    const cell = layout.cells[i];
+    if (cell) expect(Math.abs(cell.x - heading.x)).toBeLessThan(1);
+  }
+  expect(layout.picture?.height).toBeLessThanOrEqual(48);
+  expect(inside(layout.picture as Box, layout.row as Box)).toBe(true);
+  expect(layout.previewContent.length).toBeGreaterThan(0);
+  for (const content of layout.previewContent)
+    expect(inside(content as Box, layout.preview as Box)).toBe(true);
 }
 
 /** The part numbers assigned to a record of the project, through the project's own parts. */

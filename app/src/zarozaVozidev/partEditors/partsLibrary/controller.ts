@@ -495,6 +495,7 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
       state.generation += 1;
       emptyThumbnails();
       state.cachedDefinitions.clear();
+      state.savedIds.clear();
       state.providerRevisions.clear();
       state.syncPreviews.clear();
       await refreshStorageLocation();
@@ -656,6 +657,7 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
       state.projection = null;
       state.syncPreviews.clear();
       state.cachedDefinitions.clear();
+      state.savedIds.clear();
       state.providerRevisions.clear();
       return true;
     }

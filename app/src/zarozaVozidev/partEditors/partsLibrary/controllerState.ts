@@ -4,6 +4,7 @@
  */
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import { ZarozaVozidevPartDefinitionGraph as Graph } from '../../parts/definitionGraph/index.ts';
 import type { LibraryPolicy, SelectionMode } from './dialogProjection.ts';
 import type { PartsLibraryDialogProjection } from './normalise.ts';
 
@@ -47,6 +48,12 @@ export interface ControllerState {
   rowSet: unknown;
   rowSetProviderId: string | null;
   readonly cachedDefinitions: Map<string, Map<string, Rec>>;
+  /**
+   * Per provider, the owned ids of the parts saved since this library folder was opened: a browse answer may
+   * come from an index not yet rebuilt and replace the cached definitions without them, and a new part must
+   * not take one again. Cleared with the folder, not on close, as the index may still lag at a reopening.
+   */
+  readonly savedIds: Map<string, Set<string>>;
   readonly providerRevisions: Map<string, string>;
   readonly accessStates: Map<string, Rec>;
   localTotal: number | null;
@@ -78,6 +85,7 @@ export function createState(): ControllerState {
     rowSet: null,
     rowSetProviderId: null,
     cachedDefinitions: new Map(),
+    savedIds: new Map(),
     providerRevisions: new Map(),
     accessStates: new Map(),
     localTotal: null,
@@ -101,6 +109,17 @@ export const OWNER_REQUIRED_MESSAGE = 'Only the project owner can manage shared 
 export const recordOf = (value: unknown): Rec => (isPlainObject(value) ? value : {});
 export const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** Keeps a saved part's owned ids from being handed out again over this library folder. */
+export function reserveSavedIds(state: ControllerState, providerId: string, definition: unknown): void {
+  const ids = state.savedIds.get(providerId) ?? new Set<string>();
+  try {
+    for (const id of Graph.ownedDefinitionIds(definition)) ids.add(id);
+  } catch {
+    // A definition without readable owned ids reserves none.
+  }
+  state.savedIds.set(providerId, ids);
+}
 
 /** A `LibrarySelectionMode` from what the host gave, or null. */
 export function selectionModeOf(value: unknown): SelectionMode | null {

@@ -16,6 +16,7 @@ import {
   listOf,
   type Rec,
   recordOf,
+  reserveSavedIds,
   text,
 } from './controllerState.ts';
 import type { GlobalCall } from './globalPort.ts';
@@ -260,6 +261,7 @@ export function createGlobalSave(context: GlobalSaveContext) {
       for (const entry of created) {
         const made = recordOf(entry);
         if (isPlainObject(made.definition)) cached.set(text(made.id), structuredClone(made.definition));
+        reserveSavedIds(state, 'local', made.definition);
       }
       state.cachedDefinitions.set('local', cached);
       for (const entry of packaged) state.savedGlobalRecords.add(text(entry.id));

@@ -39,11 +39,12 @@ const global = (records: Rec[]): FakeProvider => ({
   records,
 });
 
-async function stageWith(providers: FakeProvider[], given: Rec = {}) {
+async function stageWith(providers: FakeProvider[], given: Rec = {}, service?: Rec) {
   const cad = recordingCadWorkflow();
   const editor = recordingPartEditorApi();
   const contribution = recordingContributionPort();
   const stage = controllerStage(providers, {
+    ...(service ? { service } : {}),
     given: {
       cadAssetWorkflow: cad.workflow,
       partEditorApi: editor.api,
@@ -166,6 +167,47 @@ describe('library part editing', () => {
       'local',
       'w1',
     ]);
+  });
+
+  it('hands a second create in one opening a new id while the browse index does not hold the first yet', async () => {
+    // The index answers these rows whatever was saved since.
+    let indexed: Rec[] = [];
+    let browsed = 0;
+    const browse = async () => {
+      browsed += 1;
+      return {
+        generation: 'g1',
+        rebuilding: false,
+        records: indexed,
+        total: indexed.length,
+        searched: false,
+      };
+    };
+    const { stage, editor, callback } = await stageWith([local([])], {}, { browse });
+    await callback('onCreate');
+    expect(editor.last()?.options).toMatchObject({ id: 'part:1' });
+    await editor.save({ id: 'part:1', type: 'wire', partNumber: 'FIRST', specification: {} }, 'create');
+    expect(browsed).toBe(2);
+    await callback('onCreate');
+    expect(editor.last()?.options).toMatchObject({ id: 'part:2' });
+    await editor.save({ id: 'part:2', type: 'wire', partNumber: 'SECOND', specification: {} }, 'create');
+    const created = stage.service.calls.filter((entry) => entry.name === 'create');
+    expect(created.map((entry) => (entry.args[1] as Rec).id)).toEqual(['part:1', 'part:2']);
+
+    // A duplicate skips the copy id saved before, too.
+    indexed = [envelope('w1')];
+    await stage.controller.refresh(false);
+    await callback('onDuplicate', { record: { sourceRecordId: 'w1', id: 'library:local:w1' } });
+    expect(editor.last()?.definition).toMatchObject({ id: 'w1:copy' });
+    await editor.save(editor.last()?.definition as Rec);
+    await callback('onDuplicate', { record: { sourceRecordId: 'w1', id: 'library:local:w1' } });
+    expect(editor.last()?.definition).toMatchObject({ id: 'w1:copy-2' });
+
+    // Reopening over the same folder while the index still lags keeps both ids taken.
+    stage.controller.close();
+    await stage.controller.open({});
+    await callback('onCreate');
+    expect(editor.last()?.options).toMatchObject({ id: 'part:3' });
   });
 
   it('creates with the one permitted type and abandons the models of a cancelled editor', async () => {

@@ -21,6 +21,7 @@ import {
   recordOf,
   requireCapability,
   requireCurrent,
+  reserveSavedIds,
   STALE_MESSAGE,
   takeToken,
   text,
@@ -114,11 +115,16 @@ function candidate(id: string): string {
 
 /**
  * A duplicate of a definition among the provider's definitions: "<id>:copy" (then ":copy-2", ...) and each
- * other owned id "<copy id>:owned:<n>" (then "-2", ...), with every reference rewritten.
+ * other owned id "<copy id>:owned:<n>" (then "-2", ...), with every reference rewritten; `reserved` ids are
+ * taken too.
  */
-export function duplicateDefinition(definition: Rec, definitions: ReadonlyMap<string, Rec>): Rec {
+export function duplicateDefinition(
+  definition: Rec,
+  definitions: ReadonlyMap<string, Rec>,
+  reserved: Iterable<string> = [],
+): Rec {
   const id = text(definition.id);
-  const owned = new Set<string>();
+  const owned = new Set<string>(reserved);
   for (const entry of definitions.values()) for (const ownedId of ownedIdsOf(entry)) owned.add(ownedId);
   const taken = (value: string) => definitions.has(value) || owned.has(value);
   let copyId = candidate(`${id}:copy`);
@@ -238,6 +244,7 @@ export function createLibraryEditing(context: LibraryEditingContext) {
     const projectParts = [...definitions.values()].map((entry) => structuredClone(entry));
     const reserved = new Set<string>();
     for (const entry of projectParts) for (const id of ownedIdsOf(entry)) reserved.add(id);
+    for (const id of state.savedIds.get(providerId) ?? []) reserved.add(id);
     const reservedIds = [...reserved].sort(compareCodeUnits);
     return {
       source: source ?? null,
@@ -344,7 +351,11 @@ export function createLibraryEditing(context: LibraryEditingContext) {
     const record = recordOfPayload(payload);
     const definitions = await currentDefinitions(token);
     requireCurrent(state, token);
-    const copy = duplicateDefinition(definitions.get(record.id) ?? record.definition, definitions);
+    const copy = duplicateDefinition(
+      definitions.get(record.id) ?? record.definition,
+      definitions,
+      state.savedIds.get(token.providerId),
+    );
     return openEditor('duplicate', copy, record, recordOf(extra).invoker ?? null, token);
   }
 
@@ -511,6 +522,7 @@ export function createLibraryEditing(context: LibraryEditingContext) {
     const cached = state.cachedDefinitions.get(save.providerId) ?? new Map<string, Rec>();
     if (isPlainObject(saved.definition)) cached.set(text(saved.id), structuredClone(saved.definition));
     state.cachedDefinitions.set(save.providerId, cached);
+    reserveSavedIds(state, save.providerId, isPlainObject(saved.definition) ? saved.definition : part);
     state.pendingLibrarySave = null;
     lastOpened = null;
     await context.refresh();

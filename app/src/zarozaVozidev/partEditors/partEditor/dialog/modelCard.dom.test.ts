@@ -322,4 +322,17 @@ describe('thumbnails', () => {
     );
     expect(lines).toEqual(['Linked snapshot: local / lib:7 @ r3', '1 asset reference preserved']);
   });
+
+  it.each([
+    ['project-owner', 'Project-local part'],
+    ['library-owner', 'Local Library part'],
+  ])('names the scope of a new part created with %s: %s', (assetAccess, source) => {
+    const stage = staged();
+    stage.editor.openCreate({ id: 'part:1', type: 'connector', assetAccess: assetAccess as 'view-only' });
+    const lines = [...stage.dialog.querySelectorAll('.wm-part-editor-provenance p')].map(
+      (p) => p.textContent,
+    );
+    expect(lines).toEqual([source, '0 asset references preserved']);
+    expect(stage.$('.wm-part-editor-source').dataset.partEditorSourceStatus).toBe('local');
+  });
 });

@@ -313,6 +313,8 @@ export function createModelCard(host: ModelCardHost): ModelCard {
     if (record) source.textContent = label || 'Global Library part';
     else if (draft?.sourceStatus.linked)
       source.textContent = `Linked snapshot: ${textOf(draft.sourceStatus.providerId)} / ${textOf(draft.sourceStatus.sourcePartId)} @ ${textOf(draft.sourceStatus.revision)}`;
+    // The library editor owns parts of the Local Library, never a project's own part.
+    else if (host.assetAccess() === 'library-owner') source.textContent = 'Local Library part';
     else source.textContent = 'Project-local part';
     const count = draft?.assets.length ?? 0;
     block.appendChild(
