@@ -210,6 +210,27 @@ describe('library part editing', () => {
     expect(editor.last()?.options).toMatchObject({ id: 'part:3' });
   });
 
+  it('edits the stored definition, not the browse index summary, while the list came from the index', async () => {
+    const full = connectorDefinition('c1', {
+      designationStrategy: { kind: 'numeric' },
+      cavityLayout: { rows: 1 },
+    });
+    const summary = envelope('c1', { id: 'c1', type: 'connector', partNumber: 'CONN' });
+    const browse = async () => ({
+      generation: 'g1',
+      rebuilding: false,
+      records: [summary],
+      total: 1,
+      searched: false,
+    });
+    const { editor, callback, row } = await stageWith([local([envelope('c1', full)])], {}, { browse });
+    await callback('onEdit', { record: row('c1') });
+    expect(editor.last()?.definition).toMatchObject({
+      designationStrategy: { kind: 'numeric' },
+      cavityLayout: { rows: 1 },
+    });
+  });
+
   it('creates with the one permitted type and abandons the models of a cancelled editor', async () => {
     const { stage, cad, editor, callback } = await stageWith([local([])]);
     await stage.controller.open({ selectionMode: { permittedTypes: ['boot'] } });

@@ -215,7 +215,8 @@ export function createLibraryEditing(context: LibraryEditingContext) {
       requireCurrent(state, token);
       if (revision === cachedRevision && cached) return cached;
     }
-    if (state.browsing && cached) return cached;
+    // A list that came from the browse index holds summaries (a connector's designation strategy and cavity
+    // layout are left out), so an edit made from it must read the stored definitions afresh.
     const listed = recordOf(await service.listAll(providerId));
     requireCurrent(state, token);
     const map = new Map<string, Rec>();
