@@ -22,6 +22,51 @@ function headless(options: Partial<SceneAdapterOptions> = {}) {
   return { viewer, adapter, internals };
 }
 
+describe('the initial placement of a model', () => {
+  const unplaced = () => {
+    const model = sceneModel();
+    return { ...model, objects: model.objects.map((object) => ({ ...object, visible: false })), routes: [] };
+  };
+
+  it('frames the model at the camera target while nothing was fitted, then leaves the camera alone', () => {
+    const framed: THREE.Box3[] = [];
+    const viewer = {
+      ...createStubViewer(),
+      fit: (box?: THREE.Box3 | null) => (box ? framed.push(box) > 0 : false),
+    };
+    viewer.controls.target.set(5, 6, 7);
+    const { adapter } = createSceneAdapter(ZarozaVozidevRendererPresentation, { three: THREE, viewer });
+    adapter.setScene(unplaced() as never);
+    expect(adapter.initialPlacementTransform('connector:c1')).toEqual([
+      1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 5, 6, 7, 1,
+    ]);
+    expect(framed).toHaveLength(1);
+    expect(framed[0]!.containsPoint(new THREE.Vector3(5, 6, 7))).toBe(true);
+    expect(framed[0]!.getSize(new THREE.Vector3()).length()).toBeGreaterThan(10);
+    adapter.initialPlacementTransform('connector:c2');
+    expect(framed).toHaveLength(1);
+  });
+
+  it('keeps the camera when auto-fit is off or the object is unknown', () => {
+    for (const [autoFit, id] of [
+      [false, 'connector:c1'],
+      [true, 'connector:nowhere'],
+    ] as const) {
+      let fits = 0;
+      const viewer = { ...createStubViewer(), fit: () => ++fits > 0 };
+      const { adapter } = createSceneAdapter(ZarozaVozidevRendererPresentation, {
+        three: THREE,
+        viewer,
+        autoFit,
+      });
+      adapter.setScene(unplaced() as never);
+      const before = fits;
+      adapter.initialPlacementTransform(id);
+      expect(fits).toBe(before);
+    }
+  });
+});
+
 describe('headless scene adapter', () => {
   it('builds over exactly the stub viewer and frees what it made', async () => {
     const { viewer, adapter, internals } = headless();

@@ -34,6 +34,12 @@ export function createAutoFit(fitCamera: () => unknown) {
       if (fitCamera() !== false) fitted = true;
       return true;
     },
+    /** Fits by the given framing when nothing was fitted yet; true when it fitted. */
+    frameOnce(frame: () => unknown): boolean {
+      if (fitted || frame() === false) return false;
+      fitted = true;
+      return true;
+    },
     /** Marks the keys shown without fitting (a build that keeps the camera). */
     remember(keys: readonly string[]) {
       for (const key of keys) seen.add(key);

@@ -139,6 +139,17 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
   });
   const harness = createHarnessBuild({ state, tubes, coverings, handles, clearFocus: emphasis.clearFocus });
   const autoFit = createAutoFit(() => viewer.fit());
+  /** The world box of a node's models once its group stands at `matrix`, with room around it for the gizmo. */
+  const placementBox = (node: Three.Object3D, matrix: readonly number[]): Three.Box3 => {
+    node.updateWorldMatrix(true, true);
+    const box = new three.Box3().expandByObject(node);
+    const at = new three.Vector3().setFromMatrixPosition(new three.Matrix4().fromArray(matrix));
+    const origin = new three.Vector3().setFromMatrixPosition(node.matrixWorld);
+    if (box.isEmpty()) box.setFromCenterAndSize(origin, new three.Vector3(1, 1, 1).multiplyScalar(30));
+    box.translate(at.sub(origin));
+    const size = box.getSize(new three.Vector3()).length();
+    return box.expandByScalar(Math.max(size, 10));
+  };
   const sections = createSections({
     three: three as SectionsOptions['three'],
     viewer,
@@ -449,9 +460,14 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
       return true;
     },
     requestRender,
-    initialPlacementTransform: (_objectId: unknown): number[] => {
+    initialPlacementTransform: (objectId: unknown): number[] => {
       const { x, y, z } = viewer.controls.target;
-      return [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, x, y, z, 1];
+      const matrix = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, x, y, z, 1];
+      const node = state.registry.get(String(objectId));
+      // Until something was framed (nothing placed yet) the camera has no useful place: frame the model about
+      // to be placed there, so that it and its gizmo show.
+      if (node && options.autoFit !== false) autoFit.frameOnce(() => viewer.fit(placementBox(node, matrix)));
+      return matrix;
     },
     objectForId: (id: unknown): Three.Object3D | null => state.registry.get(String(id)) ?? null,
     get viewer() {

@@ -34,7 +34,8 @@ export interface Harness3dViewer {
   readonly controls: { enabled: boolean; readonly target: Three.Vector3 };
   load(model: Harness3dSceneBundle): Promise<unknown> | unknown;
   requestRender(): void;
-  fit(): unknown;
+  /** Fits the camera to the given world box, else to the scene's visible content. */
+  fit(bounds?: Three.Box3 | null): unknown;
   setEnvironmentFacts(facts: EnvironmentFacts): void;
   invalidateBounds(): void;
   dispose(): void;

@@ -1,6 +1,7 @@
 import * as THREE from 'three';
 import { MeshBVH } from 'three-mesh-bvh';
 import { describe, expect, it } from 'vitest';
+import { STAND_IN_BLOCK } from '../../projection/connectors.ts';
 import { ZarozaVozidevHarness3dThreeScene as ThreeScene } from '../index.ts';
 import { createSceneState, releaseNode } from '../sceneState.ts';
 import { noCanvas, recordingCanvases } from '../testing/fakeCanvas.ts';
@@ -64,6 +65,21 @@ describe('transforms', () => {
 
 describe('placed objects', () => {
   const scene = () => createSceneState({ three: THREE, createCanvas: noCanvas });
+
+  it("draws the projection's stand-in block at its own size, given as a point record", () => {
+    const group = buildSceneObject(scene(), {
+      id: 'connector:c1',
+      kind: 'connector',
+      label: 'X1',
+      standIn: STAND_IN_BLOCK,
+      transformToWorldMm: translation(0, 0, 0),
+    });
+    expect((group.children[0] as THREE.Mesh<THREE.BoxGeometry>).geometry.parameters).toMatchObject({
+      width: 30,
+      height: 20,
+      depth: 14,
+    });
+  });
 
   it('shows a connector stand-in block with both loadable accessories', () => {
     const state = scene();

@@ -58,10 +58,20 @@ export function cloneModel(three: unknown, resource: unknown, pick: unknown): Th
   return clone;
 }
 
+/** The block's size as three numbers: the projection gives it as a point record, loose models as a list. */
 const dimensionsOf = (standIn: SceneObject['standIn']): readonly number[] => {
-  const value = standIn?.dimensionsMm;
-  return Array.isArray(value) && value.length === 3 && value.every((n) => finite(n) && n > 0)
+  const value = standIn?.dimensionsMm as
+    | { x?: unknown; y?: unknown; z?: unknown }
+    | unknown[]
+    | null
+    | undefined;
+  const list = Array.isArray(value)
     ? value
+    : value && typeof value === 'object'
+      ? [value.x, value.y, value.z]
+      : [];
+  return list.length === 3 && list.every((n) => finite(n) && (n as number) > 0)
+    ? (list as number[])
     : PLACEHOLDER_SIZE_MM;
 };
 
