@@ -195,13 +195,14 @@ describe('bad input on the road', () => {
     const row = library().locator('[data-record-id]', { hasText: 'LIB-1' }).first();
     await withConsole(() => expect.poll(() => row.isVisible(), { timeout: 15_000 }).toBe(true));
 
-    // Creating a part writes to the store, which refuses the damaged library; the editor says so and stays open
-    // with the user's entries.
-    const editor = await createPartEditor();
-    await editor.locator('[data-part-editor-common="partNumber"]').fill('LIB-2');
-    await editor.locator('[data-part-editor-action="save"]').click();
-    await withConsole(() => expect.poll(() => editor.textContent(), { timeout: 15_000 }).toContain(CORRUPT));
-    expect(await editor.locator('[data-part-editor-common="partNumber"]').inputValue()).toBe('LIB-2');
+    // Creating a part first reads the library's stored definitions, which the store refuses for the damaged
+    // library: the library says so before the user has typed anything, and no editor opens.
+    await library().locator('[data-global-parts-library-action="create"]').click();
+    await withConsole(() =>
+      expect.poll(() => library().getByText(CORRUPT).first().isVisible(), { timeout: 15_000 }).toBe(true),
+    );
+    const editor = page.getByRole('dialog', { name: 'Create library part' });
+    expect(await editor.isVisible()).toBe(false);
     await road.shot('damaged-create');
 
     const project = (await page.evaluate(() =>
@@ -212,8 +213,6 @@ describe('bad input on the road', () => {
     expect(project).not.toContain('LIB-1');
     expect(disk()).toEqual(before);
     expect(readFileSync(join(road.libraryFolder, 'library.json'), 'utf8')).toBe(DAMAGED_MANIFEST);
-    await editor.getByRole('button', { name: 'Cancel', exact: true }).click();
-    await withConsole(() => expect.poll(() => editor.isVisible(), { timeout: 15_000 }).toBe(false));
     expect(pageErrors()).toEqual([]);
   }, 120_000);
 
