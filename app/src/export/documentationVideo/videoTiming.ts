@@ -1,8 +1,9 @@
 /**
- * The main process's copies of the video plan's formulas: which scene a frame belongs to and how far into it,
- * the cross-fade cover, the camera motion handed to the reader, the recorder's bit rate and where the
- * watermark sits in the 16:9 source window. They must agree frame for frame with the page's plan.
+ * The video plan's timing as the main process films it: which scene a frame belongs to and how far into it,
+ * the cross-fade cover and the camera motion handed to the reader (the page's own plan formulas), the
+ * recorder's bit rate and where the watermark sits in the 16:9 source window.
  */
+import { type MotionRecord, motion, transitionOpacity } from '../../zarozaVozidev/export/videoPlan/index.ts';
 import type { VideoCaptureFrame, VideoPlan } from '../documentationExportService/videoPlan.ts';
 
 export type VideoPlanTiming = Pick<VideoPlan, 'fps' | 'secondsPerScene' | 'scenes' | 'totalFrames'>;
@@ -16,45 +17,16 @@ export interface FrameTiming {
   readonly transitionOpacity: number;
 }
 
-export type VideoFrameMotion =
-  | {
-      readonly kind: 'orbit3d';
-      readonly progress: number;
-      readonly azimuthRad: number;
-      readonly elevationRad: number;
-      readonly radiusScale: number;
-      readonly transitionOpacity: number;
-    }
-  | {
-      readonly kind: 'pan2d';
-      readonly axis: 'horizontal' | 'vertical';
-      readonly progress: number;
-      readonly travelProgress: number;
-      readonly centreX: number;
-      readonly centreY: number;
-      readonly viewportScale: number;
-      readonly transitionOpacity: number;
-      readonly captureWidthScale: number;
-      readonly captureHeightScale: number;
-    };
+/** The camera handed to the reader for one frame: the page's own plan formulas, so the two cannot drift. */
+export type VideoFrameMotion = MotionRecord;
 
-const FADE_WINDOW = 0.035;
 const MIN_BIT_RATE = 8_000_000;
 const MAX_BIT_RATE = 32_000_000;
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
-const unit = (value: unknown) => (typeof value === 'number' && !Number.isNaN(value) ? clamp(value, 0, 1) : 0);
-const scaleOf = (value: unknown) =>
-  typeof value === 'number' && !Number.isNaN(value) && value !== 0 ? clamp(value, 0.05, 1) : 1;
-const smoothstep = (u: number) => u * u * (3 - 2 * u);
 
 /** The cover over scene `sceneIndex` of `sceneCount` at progress `progress`: 1 hides the scene, 0 shows it. */
-export function videoTransitionOpacity(sceneIndex: number, sceneCount: number, progress: number): number {
-  if (sceneIndex > 0 && progress < FADE_WINDOW) return smoothstep(1 - progress / FADE_WINDOW);
-  if (sceneIndex < sceneCount - 1 && progress > 1 - FADE_WINDOW)
-    return smoothstep((progress - (1 - FADE_WINDOW)) / FADE_WINDOW);
-  return 0;
-}
+export const videoTransitionOpacity = transitionOpacity;
 
 /** The scene, progress and cover of frame `index` (0-based, below `totalFrames`). */
 export function frameTiming(plan: VideoPlanTiming, index: number): FrameTiming {
@@ -74,54 +46,20 @@ export function frameTiming(plan: VideoPlanTiming, index: number): FrameTiming {
 }
 
 /** The camera of one frame: an orbit for the 3D harness, a pan for the schematic and the 2D harness. */
-export function videoMotion(
+export const videoMotion = (
   scene: string,
   progress: unknown,
   opacity: unknown,
   captureWidthScale: unknown,
   captureHeightScale: unknown,
-): VideoFrameMotion {
-  const p = unit(progress);
-  const transitionOpacity = unit(opacity);
-  if (scene === 'harness3d') {
-    const g = p * p * p * (p * (6 * p - 15) + 10);
-    return Object.freeze({
-      kind: 'orbit3d',
-      progress: g,
-      azimuthRad: -0.35 * Math.PI + 1.7 * Math.PI * g,
-      elevationRad: Math.PI * (0.16 + 0.035 * Math.sin(Math.PI * g)),
-      radiusScale: 0.94,
-      transitionOpacity,
-    });
-  }
-  const scales = {
-    captureWidthScale: scaleOf(captureWidthScale),
-    captureHeightScale: scaleOf(captureHeightScale),
-  };
-  return scene === 'schematic'
-    ? Object.freeze({
-        kind: 'pan2d',
-        axis: 'horizontal',
-        progress: p,
-        travelProgress: p,
-        centreX: p,
-        centreY: 0.46,
-        viewportScale: 0.78,
-        transitionOpacity,
-        ...scales,
-      })
-    : Object.freeze({
-        kind: 'pan2d',
-        axis: 'vertical',
-        progress: p,
-        travelProgress: 1 - p,
-        centreX: 0.5,
-        centreY: 1 - p,
-        viewportScale: 0.74,
-        transitionOpacity,
-        ...scales,
-      });
-}
+): VideoFrameMotion =>
+  motion(
+    scene,
+    progress as number,
+    opacity as number,
+    captureWidthScale as number,
+    captureHeightScale as number,
+  );
 
 /** The motion of frame `index` as the reader receives it. */
 export function frameMotion(plan: VideoPlanTiming, frame: VideoCaptureFrame, index: number) {
