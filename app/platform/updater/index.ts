@@ -1,25 +1,21 @@
-/** This platform's stand-in for an application updater (there is no installer for it). */
-import { parseUpdateMetadata } from './metadataYaml.ts';
-import {
-  createStandInUpdater,
-  METADATA_FILE,
-  METADATA_LIMIT_BYTES,
-  SIGNATURE_FILE,
-} from './standInUpdater.ts';
+/** This platform's application updater: it reads a signed update feed and, with no installer here, restarts the same build. */
 
-export const StandInUpdater = Object.freeze({
-  createStandInUpdater,
+import { createFeedUpdater, METADATA_FILE, METADATA_LIMIT_BYTES, SIGNATURE_FILE } from './feedUpdater.ts';
+import { parseUpdateMetadata } from './metadataYaml.ts';
+
+export const FeedUpdater = Object.freeze({
+  createFeedUpdater,
   parseUpdateMetadata,
   METADATA_FILE,
   SIGNATURE_FILE,
   METADATA_LIMIT_BYTES,
 });
 
-export type { StandInUpdaterOptions } from './standInUpdater.ts';
+export type { FeedUpdaterOptions } from './feedUpdater.ts';
 export {
   createUpdatesPort,
   scriptableWindows,
   type TrustedFeed,
   type UpdatesPortOptions,
 } from './updatesPort.ts';
-export { createStandInUpdater };
+export { createFeedUpdater };

@@ -8,7 +8,7 @@ import type { RestartWindow } from '../../src/updates/restart/index.ts';
 import { type RegisterUpdatesOptions, registerUpdates } from '../../src/updates/updateService/index.ts';
 import { createPolicyHttpsFetch } from '../../src/updates/versionPolicy/policyHttpsFetch.ts';
 import type { DesktopHostInstance, HostWindow } from '../host/types.ts';
-import { createStandInUpdater } from './standInUpdater.ts';
+import { createFeedUpdater } from './feedUpdater.ts';
 
 /** The update feed of the embedded stand-in, as its ready message hands it over. */
 export interface TrustedFeed {
@@ -59,8 +59,8 @@ export function createUpdatesPort(options: UpdatesPortOptions) {
       trustedFeed: feed?.feedBase ?? '',
       ...(feed
         ? {
-            createStandInUpdater: (request) =>
-              createStandInUpdater({
+            createFeedUpdater: (request) =>
+              createFeedUpdater({
                 feed: request.feed,
                 publicKey: feed.publicKey,
                 requestHeaders: request.requestHeaders,

@@ -1,7 +1,7 @@
 /**
  * Which updater this build drives, if any. Installed Windows and macOS builds use their installer's updater
  * on the one trusted feed, Windows only with a configured signing publisher. This platform has no installer:
- * an unpackaged Linux build takes the stand-in updater, and only on the feed of the embedded cloud stand-in.
+ * an unpackaged Linux build takes the feed updater, and only on the feed of the embedded cloud stand-in.
  * Everything else has no updater, and the service stays "disabled" for its whole life.
  */
 import { CodedError } from '../../common/errors.ts';
@@ -36,8 +36,8 @@ export interface AdapterOptions {
   readonly createInstallerUpdater?: (request: UpdaterRequest) => Updater;
   /** The names in the updater's own `app-update.yml` (`publisherName`: one name or a list). */
   readonly readPublisherNames?: () => unknown;
-  /** The stand-in updater of this platform; given only together with the embedded stand-in's feed. */
-  readonly createStandInUpdater?: (request: UpdaterRequest) => Updater;
+  /** The feed updater of this platform; given only together with the embedded stand-in's feed. */
+  readonly createFeedUpdater?: (request: UpdaterRequest) => Updater;
 }
 
 export interface Adapter {
@@ -85,14 +85,14 @@ export function createAdapter(
   if (configuration?.enabled !== true) return null;
   const system = `${application.platform}:${application.arch}`;
   const installer = application.isPackaged && INSTALLER_SYSTEMS.has(system);
-  const standIn = !application.isPackaged && STAND_IN_SYSTEMS.has(system) && !!options.createStandInUpdater;
+  const standIn = !application.isPackaged && STAND_IN_SYSTEMS.has(system) && !!options.createFeedUpdater;
   if (!installer && !standIn) return null;
   const trusted = normaliseFeed(options.trustedFeed);
   const feedBase = normaliseFeed(configuration.feedBase);
   if (trusted === null || feedBase !== trusted) throw untrustedFeed();
   if (installer && application.platform === 'win32')
     checkPublishers(configuration.windowsPublishers, options.readPublisherNames?.());
-  const create = installer ? options.createInstallerUpdater : options.createStandInUpdater;
+  const create = installer ? options.createInstallerUpdater : options.createFeedUpdater;
   if (!create) return null;
   const feed = `${trusted}${application.platform}-${application.arch}/`;
   const updater = create(

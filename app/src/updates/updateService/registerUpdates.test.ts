@@ -11,11 +11,11 @@ const linux: AdapterApplication = { isPackaged: false, platform: 'linux', arch: 
 const enabled = { enabled: true, feedBase: TRUSTED, windowsPublishers: ['Tarvenix Ltd'] };
 
 describe('createAdapter', () => {
-  it('takes the stand-in updater on this unpackaged Linux build with the trusted feed', () => {
+  it('takes the feed updater on this unpackaged Linux build with the trusted feed', () => {
     const requests: unknown[] = [];
     const adapter = createAdapter(linux, enabled, {
       trustedFeed: TRUSTED,
-      createStandInUpdater: (request) => {
+      createFeedUpdater: (request) => {
         requests.push(request);
         return standIn();
       },
@@ -36,7 +36,7 @@ describe('createAdapter', () => {
     expect(
       createAdapter({ ...linux, arch: 'arm64' }, enabled, {
         trustedFeed: TRUSTED,
-        createStandInUpdater: standIn,
+        createFeedUpdater: standIn,
       })?.feed,
     ).toBe(`${TRUSTED}linux-arm64/`);
   });
@@ -51,14 +51,14 @@ describe('createAdapter', () => {
     expect(
       createAdapter(application, configuration, {
         trustedFeed: TRUSTED,
-        createStandInUpdater: standIn,
+        createFeedUpdater: standIn,
         createInstallerUpdater: standIn,
         readPublisherNames: () => 'Tarvenix Ltd',
       }),
     ).toBeNull();
   });
 
-  it('has no stand-in updater without the embedded stand-in', () => {
+  it('has no feed updater without the embedded stand-in', () => {
     expect(createAdapter(linux, enabled, { trustedFeed: TRUSTED })).toBeNull();
   });
 
@@ -70,7 +70,7 @@ describe('createAdapter', () => {
     ['none', undefined],
   ])('refuses a feed with %s', (_name, feedBase) => {
     expect(() =>
-      createAdapter(linux, { ...enabled, feedBase }, { trustedFeed: TRUSTED, createStandInUpdater: standIn }),
+      createAdapter(linux, { ...enabled, feedBase }, { trustedFeed: TRUSTED, createFeedUpdater: standIn }),
     ).toThrow('Untrusted updater feed');
   });
 
@@ -80,7 +80,7 @@ describe('createAdapter', () => {
       { ...enabled, feedBase: 'HTTPS://127.0.0.1:4455/updates/' },
       {
         trustedFeed: TRUSTED,
-        createStandInUpdater: standIn,
+        createFeedUpdater: standIn,
       },
     );
     expect(adapter).not.toBeNull();
@@ -144,7 +144,7 @@ function harness(options: { trustedFeed?: string; ready?: boolean } = {}) {
     registration: { handle: (channel, handler) => handlers.set(channel, handler) },
     config: enabled,
     trustedFeed: options.trustedFeed ?? TRUSTED,
-    createStandInUpdater: () => updater,
+    createFeedUpdater: () => updater,
     assertSender: (event) => {
       if ((event as unknown as { trusted?: boolean }).trusted !== true)
         throw new Error('Blocked request from an untrusted window.');
@@ -245,7 +245,7 @@ describe('registerUpdates with the restart handshake', () => {
       registration: gate.registration,
       config: enabled,
       trustedFeed: TRUSTED,
-      createStandInUpdater: () => updater,
+      createFeedUpdater: () => updater,
       restartGate: gate,
       windows: { getAll: () => windows },
       canRestart: () => true,

@@ -115,7 +115,7 @@ function adapterOrNone(options: RegisterUpdatesOptions) {
         trustedFeed: options.trustedFeed ?? '',
         ...(options.createInstallerUpdater ? { createInstallerUpdater: options.createInstallerUpdater } : {}),
         ...(options.readPublisherNames ? { readPublisherNames: options.readPublisherNames } : {}),
-        ...(options.createStandInUpdater ? { createStandInUpdater: options.createStandInUpdater } : {}),
+        ...(options.createFeedUpdater ? { createFeedUpdater: options.createFeedUpdater } : {}),
       },
     );
   } catch {

@@ -1,5 +1,5 @@
 /**
- * The stand-in application updater of this platform, which has no installer. It reads the feed folder's
+ * The application updater of this platform, which has no installer. It reads the feed folder's
  * "latest" metadata and its detached signature, verifies the Ed25519 signature over the exact bytes with the
  * pinned public key before parsing anything, downloads the release file into an owner-only cache folder with
  * progress, verifies its size and SHA-512, and on quit-and-install verifies the staged file again, records
@@ -30,7 +30,7 @@ const METADATA_TIMEOUT_MS = 30_000;
 const DOWNLOAD_IDLE_TIMEOUT_MS = 60_000;
 const SIGNATURE_TEXT = /^[A-Za-z0-9+/]{86}==$/;
 
-export interface StandInUpdaterOptions {
+export interface FeedUpdaterOptions {
   /** The feed folder, ending in "/". */
   readonly feed: string;
   /** The feed's Ed25519 public key (SubjectPublicKeyInfo PEM). */
@@ -102,7 +102,7 @@ interface Staged {
   readonly size: number;
 }
 
-export function createStandInUpdater(options: StandInUpdaterOptions): Updater {
+export function createFeedUpdater(options: FeedUpdaterOptions): Updater {
   const key = pinnedKey(options.publicKey);
   const events = new EventEmitter();
   const observers: Array<(download: FileDownload) => () => void> = [];

@@ -8,8 +8,8 @@ import { createUpdateService } from '../../src/updates/updateService/updateServi
 import { createPolicyHttpsFetch } from '../../src/updates/versionPolicy/policyHttpsFetch.ts';
 import { type CloudFixture, startCloudFixture } from '../cloud/testing/cloudFixture.ts';
 import type { UpdateRelease } from '../cloud/updates/releases.ts';
+import { createFeedUpdater } from './feedUpdater.ts';
 import { parseUpdateMetadata } from './metadataYaml.ts';
-import { createStandInUpdater } from './standInUpdater.ts';
 
 let cloud: CloudFixture;
 let scratch: string;
@@ -40,7 +40,7 @@ let userDataCount = 0;
 function makeUpdater(publicKey = cloud.service.updates.publicKey) {
   const userData = join(scratch, `ud-${++userDataCount}`);
   const calls: string[] = [];
-  const updater = createStandInUpdater({
+  const updater = createFeedUpdater({
     feed: `${cloud.service.updates.feedBase}${PLATFORM}/`,
     publicKey,
     requestHeaders: headers,
@@ -70,7 +70,7 @@ async function exists(path: string): Promise<boolean> {
   );
 }
 
-describe('the stand-in updater over the stand-in feed', () => {
+describe('the feed updater over the stand-in feed', () => {
   it('checks, downloads with progress into an owner-only cache and installs by restarting', async () => {
     const { updater, calls, userData, cache } = makeUpdater();
     const progress: number[] = [];
