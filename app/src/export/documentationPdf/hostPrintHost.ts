@@ -14,8 +14,6 @@ import type { PrintHostPage, PrintHostWindow } from './renderPdf.ts';
 export const PRINT_HOST_WIDTH = 1200;
 export const PRINT_HOST_HEIGHT = 900;
 
-const pages = new WeakMap<PrintHostWindow, PrintHostPage>();
-
 function hostPageOf(hidden: HiddenWindow): PrintHostPage {
   return Object.freeze({
     executeJavaScript: (source: string) => hidden.executeScript(source),
@@ -31,7 +29,16 @@ function hostPageOf(hidden: HiddenWindow): PrintHostPage {
   });
 }
 
-export function createHostPrintHost(windows: Pick<HostWindows, 'createHidden'> | null | undefined) {
+/**
+ * A print host whose windows are the host's hidden windows over the session's staged file; `pageOf` gives
+ * each window's page (printing for the PDF, capturing for the workbook previews).
+ */
+export function createHiddenPrintHost<P>(
+  windows: Pick<HostWindows, 'createHidden'> | null | undefined,
+  pageOf: (hidden: HiddenWindow) => P,
+) {
+  const pages = new WeakMap<PrintHostWindow, P>();
+
   async function createPrintHost(session: DocumentationExportSession): Promise<PrintHostWindow> {
     if (!windows || typeof windows.createHidden !== 'function')
       throw serviceError('UNAVAILABLE', 'Documentation PDF renderer is unavailable.');
@@ -51,13 +58,16 @@ export function createHostPrintHost(windows: Pick<HostWindows, 'createHidden'> |
         return hidden.load();
       },
     });
-    pages.set(window, hostPageOf(hidden));
+    pages.set(window, pageOf(hidden));
     return window;
   }
 
-  function securePrintHost(window: PrintHostWindow): PrintHostPage | null {
+  function securePrintHost(window: PrintHostWindow): P | null {
     return window.isDestroyed() ? null : (pages.get(window) ?? null);
   }
 
   return Object.freeze({ createPrintHost, securePrintHost });
 }
+
+export const createHostPrintHost = (windows: Pick<HostWindows, 'createHidden'> | null | undefined) =>
+  createHiddenPrintHost(windows, hostPageOf);
