@@ -7,12 +7,11 @@
  * - verify: the read-back alone (load the merged bytes and verify the outline).
  * The byte counts of the batches and of the merged file are printed once.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, bench, describe, expect } from 'vitest';
-import { createChromiumHost } from '../app/platform/host/chromiumHost.ts';
+import { startHeadlessHost } from '../app/platform/host/testing/headlessHost.ts';
 import { normaliseManifest } from '../app/src/export/documentationExportService/manifest.ts';
 import type {
   DocumentationExportSession,
@@ -22,17 +21,8 @@ import { documentationPdf, type PrintBatchPlan } from '../app/src/export/documen
 import type { StubPage } from '../app/src/export/documentationPdf/testing/stubStagedHtml.ts';
 import { stubStagedHtml } from '../app/src/export/documentationPdf/testing/stubStagedHtml.ts';
 
-const folder = mkdtempSync(join(tmpdir(), 'bench-export-pdf-'));
-mkdirSync(join(folder, 'app'));
-writeFileSync(join(folder, 'app', 'index.html'), '<!doctype html><title>App</title>');
-const host = await createChromiumHost({
-  appPath: join(folder, 'app'),
-  appPage: join(folder, 'app', 'index.html'),
-  headless: true,
-  env: { ...process.env, HOME: folder, XDG_CONFIG_HOME: join(folder, 'config') },
-});
-host.app.setPath('userData', join(folder, 'user'));
-await host.app.start();
+const headless = await startHeadlessHost('bench-export-pdf-');
+const { folder, host } = headless;
 
 const ids = Array.from({ length: 100 }, (_, i) => `page-${String(i + 1).padStart(3, '0')}`);
 const contentsIds = ids.slice(0, 3);
@@ -107,10 +97,7 @@ console.log(
   `${batches.pdfs.length} print batches, ${batchBytes} bytes of batch PDFs; merged PDF ${merged.byteLength} bytes`,
 );
 
-afterAll(async () => {
-  await host.app.quit();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => headless.dispose());
 
 const few = { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 };
 

@@ -7,11 +7,10 @@
  * - previews: 20 A3 drawings and 20 A4 connector sheets (one slot each), each shown alone, committed and
  *   captured, and the A3 drawings stored at their size (1587 × 1123).
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, bench, describe, expect } from 'vitest';
-import { createChromiumHost } from '../app/platform/host/chromiumHost.ts';
+import { startHeadlessHost } from '../app/platform/host/testing/headlessHost.ts';
 import { normaliseManifest } from '../app/src/export/documentationExportService/manifest.ts';
 import type {
   DocumentationExportSession,
@@ -26,17 +25,8 @@ import { createHostVideoHost, createVideoRenderer } from '../app/src/export/docu
 import { videoStubHtml } from '../app/src/export/documentationVideo/testing/videoStub.ts';
 import { normaliseWorkbookPlan } from '../app/src/export/documentationWorkbookBuilder/index.ts';
 
-const folder = mkdtempSync(join(tmpdir(), 'bench-export-video-'));
-mkdirSync(join(folder, 'app'));
-writeFileSync(join(folder, 'app', 'index.html'), '<!doctype html><title>App</title>');
-const host = await createChromiumHost({
-  appPath: join(folder, 'app'),
-  appPage: join(folder, 'app', 'index.html'),
-  headless: true,
-  env: { ...process.env, HOME: folder, XDG_CONFIG_HOME: join(folder, 'config') },
-});
-host.app.setPath('userData', join(folder, 'user'));
-await host.app.start();
+const headless = await startHeadlessHost('bench-export-video-');
+const { folder, host } = headless;
 
 const drawings = Array.from({ length: 20 }, (_, i) => ({
   id: `drawing-${i}`,
@@ -146,10 +136,7 @@ const previews = createPreviewCapture(createHostPreviewHost(host.windows));
   console.log(`previews: 40 pages, ${bytes} bytes of PNG`);
 }
 
-afterAll(async () => {
-  await host.app.quit();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => headless.dispose());
 
 const once = { iterations: 2, time: 0, warmupIterations: 0, warmupTime: 0 };
 

@@ -3,12 +3,11 @@
  * media on, batches printed and merged. What came out is read by qpdf and pdftoppm: the file checks clean,
  * each stub box lies at the pixels its millimetres give, and the outline and Contents links are where planned.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, type PDFNumber, type PDFRef } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumHost } from '../../../platform/host/chromiumHost.ts';
+import { type HeadlessHost, startHeadlessHost } from '../../../platform/host/testing/headlessHost.ts';
 import type { DesktopHostInstance } from '../../../platform/host/types.ts';
 import { normaliseManifest, type PrintManifest } from '../documentationExportService/manifest.ts';
 import type {
@@ -20,27 +19,16 @@ import { createPdfRenderer, type PrintHostWindow } from './renderPdf.ts';
 import { qpdfCheck, qpdfJson, renderPage } from './testing/pdfTools.ts';
 import { pixelOf, type StubPage, stubStagedHtml } from './testing/stubStagedHtml.ts';
 
+let headless: HeadlessHost | undefined;
 let folder: string;
 let host: DesktopHostInstance;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'print-chromium-'));
-  mkdirSync(join(folder, 'app'));
-  writeFileSync(join(folder, 'app', 'index.html'), '<!doctype html><title>App</title>');
-  host = await createChromiumHost({
-    appPath: join(folder, 'app'),
-    appPage: join(folder, 'app', 'index.html'),
-    headless: true,
-    env: { ...process.env, HOME: folder, XDG_CONFIG_HOME: join(folder, 'config') },
-  });
-  host.app.setPath('userData', join(folder, 'user'));
-  await host.app.start();
+  headless = await startHeadlessHost('print-chromium-');
+  ({ folder, host } = headless);
 }, 60_000);
 
-afterAll(async () => {
-  await host?.app.quit();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => headless?.dispose());
 
 const RED = '#ff0000';
 const BLUE = '#0000ff';

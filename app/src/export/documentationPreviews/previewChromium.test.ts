@@ -3,11 +3,10 @@
  * each page shown alone under print media, captured while hidden. The images decode to the sizes the
  * capture planned (an A2 drawing scaled by the capture itself to 1600 × 1131) and show what the page drew.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumHost } from '../../../platform/host/chromiumHost.ts';
+import { type HeadlessHost, startHeadlessHost } from '../../../platform/host/testing/headlessHost.ts';
 import type { DesktopHostInstance } from '../../../platform/host/types.ts';
 import { createPngjsCodec } from '../../reporting/feedback/index.ts';
 import { normaliseManifest } from '../documentationExportService/manifest.ts';
@@ -20,27 +19,16 @@ import type { ConnectorPreviewImages, TrustedPreviewImage } from '../documentati
 import { normaliseWorkbookPlan } from '../documentationWorkbookBuilder/index.ts';
 import { createHostPreviewHost, createPreviewCapture } from './index.ts';
 
+let headless: HeadlessHost | undefined;
 let folder: string;
 let host: DesktopHostInstance;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'preview-chromium-'));
-  mkdirSync(join(folder, 'app'));
-  writeFileSync(join(folder, 'app', 'index.html'), '<!doctype html><title>App</title>');
-  host = await createChromiumHost({
-    appPath: join(folder, 'app'),
-    appPage: join(folder, 'app', 'index.html'),
-    headless: true,
-    env: { ...process.env, HOME: folder, XDG_CONFIG_HOME: join(folder, 'config') },
-  });
-  host.app.setPath('userData', join(folder, 'user'));
-  await host.app.start();
+  headless = await startHeadlessHost('preview-chromium-');
+  ({ folder, host } = headless);
 }, 60_000);
 
-afterAll(async () => {
-  await host?.app.quit();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => headless?.dispose());
 
 const PAGES = [
   {

@@ -4,12 +4,11 @@
  * and the video filmed, all from the stub's staged HTML; and a cancellation while frames are captured, which
  * destroys the video window and leaves nothing behind.
  */
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumHost } from '../../../platform/host/chromiumHost.ts';
+import { type HeadlessHost, startHeadlessHost } from '../../../platform/host/testing/headlessHost.ts';
 import type { DesktopHostInstance } from '../../../platform/host/types.ts';
 import { documentationPdf } from '../documentationPdf/index.ts';
 import { createHostPreviewHost, createPreviewCapture } from '../documentationPreviews/index.ts';
@@ -24,27 +23,15 @@ import {
 } from './index.ts';
 import { videoStubHtml } from './testing/videoStub.ts';
 
-let folder: string;
+let headless: HeadlessHost | undefined;
 let host: DesktopHostInstance;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'export-chromium-'));
-  mkdirSync(join(folder, 'app'));
-  writeFileSync(join(folder, 'app', 'index.html'), '<!doctype html><title>App</title>');
-  host = await createChromiumHost({
-    appPath: join(folder, 'app'),
-    appPage: join(folder, 'app', 'index.html'),
-    headless: true,
-    env: { ...process.env, HOME: folder, XDG_CONFIG_HOME: join(folder, 'config') },
-  });
-  host.app.setPath('userData', join(folder, 'user'));
-  await host.app.start();
+  headless = await startHeadlessHost('export-chromium-');
+  host = headless.host;
 }, 60_000);
 
-afterAll(async () => {
-  await host?.app.quit();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => headless?.dispose());
 
 const PAGES = [
   { id: 'pins', widthMm: 297, heightMm: 210 },

@@ -4,11 +4,10 @@
  * recorder. `ffprobe` (Debian's ffmpeg) reads the film: VP9 or VP8 WebM of the planned size with about the
  * planned number of frames, and a frame of each scene shows that scene's colour.
  */
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumHost } from '../../../platform/host/chromiumHost.ts';
+import { type HeadlessHost, startHeadlessHost } from '../../../platform/host/testing/headlessHost.ts';
 import type { DesktopHostInstance } from '../../../platform/host/types.ts';
 import type {
   DocumentationExportSession,
@@ -23,27 +22,16 @@ const probe = ffprobeAvailable();
 if (!probe)
   console.warn('ffprobe is not installed (Debian package ffmpeg): the recorded video is not read back.');
 
+let headless: HeadlessHost | undefined;
 let folder: string;
 let host: DesktopHostInstance;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'video-chromium-'));
-  mkdirSync(join(folder, 'app'));
-  writeFileSync(join(folder, 'app', 'index.html'), '<!doctype html><title>App</title>');
-  host = await createChromiumHost({
-    appPath: join(folder, 'app'),
-    appPage: join(folder, 'app', 'index.html'),
-    headless: true,
-    env: { ...process.env, HOME: folder, XDG_CONFIG_HOME: join(folder, 'config') },
-  });
-  host.app.setPath('userData', join(folder, 'user'));
-  await host.app.start();
+  headless = await startHeadlessHost('video-chromium-');
+  ({ folder, host } = headless);
 }, 60_000);
 
-afterAll(async () => {
-  await host?.app.quit();
-  rmSync(folder, { recursive: true, force: true });
-});
+afterAll(() => headless?.dispose());
 
 /** Two 2-second scenes at 15 frames per second. */
 const SHORT_PLAN = Object.freeze({
