@@ -754,3 +754,30 @@ describe('long runs of commits on a large map and lists copied below', () => {
     );
   });
 });
+
+describe('a key of a large map deleted and set again to the value it held', () => {
+  it.each([
+    ['owned', 0],
+    ['owned', -0],
+    ['adopted', 0],
+    ['adopted', -0],
+  ] as const)('on a map first %s, holding %d, moves last as on a plain copy', (how, value) => {
+    const routes: Loose = {};
+    for (let i = 0; i < 70; i += 1) routes[`wire:${i}`] = { points: [i] };
+    let doc: Loose = how === 'owned' ? Changes.own({ views: { routes } }) : Changes.adopt({ views: { routes } });
+    const plain: Loose = structuredClone(doc.views.routes);
+    for (const deleteFirst of [false, true]) {
+      const writer = Changes.writer<Loose>(doc);
+      if (deleteFirst) {
+        delete writer.document.views.routes['wire:5'];
+        delete plain['wire:5'];
+      }
+      writer.document.views.routes['wire:5'] = value;
+      plain['wire:5'] = value;
+      doc = writer.finish().document as Loose;
+      writer.close();
+      expect(Object.keys(doc.views.routes)).toEqual(Object.keys(plain));
+    }
+    expect(Object.keys(doc.views.routes).at(-1)).toBe('wire:5');
+  });
+});

@@ -176,6 +176,14 @@ function inPlaceMap(node: DraftNode, source: Record<string, unknown>, basePure: 
   return { comparable: removed === 0, pure, keyCount, differing };
 }
 
+/** Whether two maps of one key count list their keys in the same order. */
+function sameKeyOrder(older: object, fresh: object): boolean {
+  const before = Object.keys(older);
+  const after = Object.keys(fresh);
+  for (let i = 0; i < after.length; i += 1) if (before[i] !== after[i]) return false;
+  return true;
+}
+
 /** Seals a copy in place; the draft's next write to it copies it again. */
 function sealedInPlace(node: DraftNode, copy: Container, pure: boolean): Container {
   node.frozenCopy = true;
@@ -428,10 +436,13 @@ export function finalizer(state: WriterState, memo: Map<object, unknown>) {
           fresh = record;
         }
         state.finalizedContainers += 1;
+        // A key deleted and set again to the very value it held has moved last, as in any object: the rebuilt
+        // map equals its base only in the base's own key order.
         const equalToBase =
           comparable &&
           !childChanged &&
-          differing.every((key) => equal(valueAt(fresh, key), valueAt(base, key)));
+          differing.every((key) => equal(valueAt(fresh, key), valueAt(base, key))) &&
+          (inPlace !== null || Array.isArray(fresh) || sameKeyOrder(base as object, fresh as object));
         const positions = identityPositions;
         const previous = node.lastResult;
         const result = equalToBase
