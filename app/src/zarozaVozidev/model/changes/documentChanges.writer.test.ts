@@ -764,7 +764,8 @@ describe('a key of a large map deleted and set again to the value it held', () =
   ] as const)('on a map first %s, holding %d, moves last as on a plain copy', (how, value) => {
     const routes: Loose = {};
     for (let i = 0; i < 70; i += 1) routes[`wire:${i}`] = { points: [i] };
-    let doc: Loose = how === 'owned' ? Changes.own({ views: { routes } }) : Changes.adopt({ views: { routes } });
+    let doc: Loose =
+      how === 'owned' ? Changes.own({ views: { routes } }) : Changes.adopt({ views: { routes } });
     const plain: Loose = structuredClone(doc.views.routes);
     for (const deleteFirst of [false, true]) {
       const writer = Changes.writer<Loose>(doc);
