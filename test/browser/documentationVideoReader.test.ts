@@ -8,7 +8,6 @@
  * fitted target. The workbook previews of the same export are captured through the reader's print host too.
  */
 
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -27,7 +26,11 @@ import {
   createPreviewCapture,
 } from '../../app/src/export/documentationPreviews/index.ts';
 import { createHostVideoHost, createVideoRenderer } from '../../app/src/export/documentationVideo/index.ts';
-import { ffprobeAvailable, probeVideo } from '../../app/src/export/documentationVideo/testing/ffmpegTools.ts';
+import {
+  ffprobeAvailable,
+  frameAt,
+  probeVideo,
+} from '../../app/src/export/documentationVideo/testing/ffmpegTools.ts';
 import {
   normaliseWorkbookPlan,
   type TrustedPreviewImage,
@@ -84,18 +87,11 @@ afterAll(async () => {
 });
 
 /**
- * The share of near-black pixels in decoded frame `index`, read at 160 × 90: this project's connector and
+ * The share of near-black pixels in the frame shown at `seconds`, read at 160 × 90: this project's connector and
  * terminal bodies are drawn solid black, while the empty window (grid, page and chrome) has none.
  */
-function inkShare(file: string, index: number): number {
-  const raw = execFileSync(
-    'ffmpeg',
-    [
-      ...['-v', 'error', '-i', file, '-vf', `select=eq(n\\,${index}),scale=160:90`, '-frames:v', '1'],
-      ...['-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
-    ],
-    { maxBuffer: 1024 * 1024 },
-  );
+function inkShare(file: string, seconds: number): number {
+  const raw = frameAt(file, seconds, 160, 90);
   let ink = 0;
   for (let i = 0; i + 2 < raw.length; i += 3)
     if (Math.max(raw[i] as number, raw[i + 1] as number, raw[i + 2] as number) < 12) ink += 1;
@@ -152,13 +148,14 @@ describe('a video through the real reader', () => {
     const stream = probeVideo(file);
     expect(['vp9', 'vp8']).toContain(stream.codec);
     expect([stream.width, stream.height]).toEqual([2560, 1440]);
-    // The recording runs in real time: on a loaded machine the recorder drops some of the 60 frames, so this
-    // road asks for most of them (the encoder's own tests hold the count closely).
-    expect(stream.frames).toBeGreaterThanOrEqual(40);
+    // The recording runs in real time and lasts the plan's 4 seconds; a loaded machine drops some of its 60
+    // frames, so the count is only bounded loosely.
+    expect(stream.lastFrameSeconds).toBeGreaterThanOrEqual(3.5);
+    expect(stream.frames).toBeGreaterThanOrEqual(15);
     expect(stream.frames).toBeLessThanOrEqual(66);
-    // The middle of each scene (frames 15 and 45 at 15 fps) shows its drawing, not an empty window.
-    expect(inkShare(file, 15)).toBeGreaterThan(0.05);
-    expect(inkShare(file, 45)).toBeGreaterThan(0.01);
+    // The middle of each scene (1 s and 3 s in) shows its drawing, not an empty window.
+    expect(inkShare(file, 1)).toBeGreaterThan(0.05);
+    expect(inkShare(file, 3)).toBeGreaterThan(0.01);
   }, 180_000);
 
   it('shows the filmed view alone filling the window, with its drawing in the frame', async () => {

@@ -309,25 +309,36 @@ async function expectLibraryLaidOut(row: Locator): Promise<void> {
   await failWithConsole(() => expect.poll(() => picture.isVisible(), { timeout: 15_000 }).toBe(true));
   await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete)).toBe(true);
   await shot('library-selection');
-  const layout = await row.evaluate((element) => {
-    const box = (node: Element | null) => {
-      if (!node) return null;
-      const { x, y, width, height } = node.getBoundingClientRect();
-      return { x, y, width, height };
-    };
-    const root = element.closest('.wm-global-parts-library') as Element;
-    return {
-      headings: [...root.querySelectorAll('[role="columnheader"]')].map((node) => ({
-        text: node.textContent,
-        box: box(node),
-      })),
-      cells: [...element.children].slice(0, 4).map((node) => box(node)),
-      row: box(element),
-      picture: box(element.querySelector('.wm-global-parts-library-record-visual')),
-      preview: box(root.querySelector('.wm-global-parts-library-selection-preview')),
-      previewContent: [...root.querySelectorAll('.wm-global-parts-library-selection-preview *')].map(box),
-    };
-  });
+  // The list may draw its rows again while the thumbnail lands: measure a row that is in the table.
+  const measure = () =>
+    row.evaluate((element) => {
+      const box = (node: Element | null) => {
+        if (!node) return null;
+        const { x, y, width, height } = node.getBoundingClientRect();
+        return { x, y, width, height };
+      };
+      const root = element.closest('.wm-global-parts-library');
+      if (!root) return null;
+      return {
+        headings: [...root.querySelectorAll('[role="columnheader"]')].map((node) => ({
+          text: node.textContent,
+          box: box(node),
+        })),
+        cells: [...element.children].slice(0, 4).map((node) => box(node)),
+        row: box(element),
+        picture: box(element.querySelector('.wm-global-parts-library-record-visual')),
+        preview: box(root.querySelector('.wm-global-parts-library-selection-preview')),
+        previewContent: [...root.querySelectorAll('.wm-global-parts-library-selection-preview *')].map(box),
+      };
+    });
+  let layout = await measure();
+  await expect
+    .poll(async () => {
+      layout = layout ?? (await measure());
+      return layout !== null;
+    })
+    .toBe(true);
+  if (!layout) throw new Error('The selected library row is not laid out.');
   const headings = layout.headings.map((heading) => heading.box as Box);
   expect(layout.headings.map((heading) => heading.text).slice(0, 4)).toEqual([
     'Part',

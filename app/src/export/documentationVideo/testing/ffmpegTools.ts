@@ -1,7 +1,8 @@
 /**
  * Debian's ffmpeg for the video tests: whether `ffprobe` is installed, the first video stream of a film as
- * `ffprobe -count_frames` reads it (recorder files often carry no duration, so frames are counted), and the
- * colour of one pixel of one decoded frame.
+ * ffprobe reads it frame by frame (recorder files often carry no duration, so frames are counted and the last
+ * one's time is read), and the pixels of the frame shown at a moment of the film. The recorder records in real
+ * time and drops frames on a loaded machine, so a test finds a frame by its time, never by its number.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 
@@ -15,6 +16,8 @@ export interface ProbedStream {
   readonly width: number;
   readonly height: number;
   readonly frames: number;
+  /** When the last frame is shown, in seconds from the start. */
+  readonly lastFrameSeconds: number;
 }
 
 export function probeVideo(file: string): ProbedStream {
@@ -23,9 +26,10 @@ export function probeVideo(file: string): ProbedStream {
     [
       '-v',
       'error',
-      '-count_frames',
       '-select_streams',
       'v:0',
+      '-show_entries',
+      'frame=best_effort_timestamp_time',
       '-show_streams',
       '-show_format',
       '-of',
@@ -35,9 +39,11 @@ export function probeVideo(file: string): ProbedStream {
     { encoding: 'utf8' },
   );
   const parsed = JSON.parse(text) as {
-    streams: { codec_name: string; width: number; height: number; nb_read_frames: string }[];
+    streams: { codec_name: string; width: number; height: number }[];
+    frames?: { best_effort_timestamp_time?: string }[];
     format: { format_name: string };
   };
+  const frames = parsed.frames ?? [];
   const stream = parsed.streams[0];
   if (!stream) throw new Error(`ffprobe found no video stream in ${file}.`);
   return {
@@ -45,31 +51,33 @@ export function probeVideo(file: string): ProbedStream {
     codec: stream.codec_name,
     width: stream.width,
     height: stream.height,
-    frames: Number(stream.nb_read_frames),
+    frames: frames.length,
+    lastFrameSeconds: Math.max(0, ...frames.map((frame) => Number(frame.best_effort_timestamp_time ?? 0))),
   };
 }
 
-/** The RGB of pixel (x, y) of decoded frame `index` of a film `width` pixels wide. */
-export function frameRgb(file: string, index: number, x: number, y: number, width: number): number[] {
-  const raw = execFileSync(
+/** The frame shown at `seconds` from the start, `width` × `height`, as RGB bytes row by row. */
+export function frameAt(file: string, seconds: number, width: number, height: number): Buffer {
+  return execFileSync(
     'ffmpeg',
     [
-      '-v',
-      'error',
-      '-i',
-      file,
-      '-vf',
-      `select=eq(n\\,${index})`,
-      '-frames:v',
-      '1',
-      '-f',
-      'rawvideo',
-      '-pix_fmt',
-      'rgb24',
-      '-',
+      ...['-v', 'error', '-i', file, '-vf', `select=gte(t\\,${seconds}),scale=${width}:${height}`],
+      ...['-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
     ],
-    { maxBuffer: 64 * 1024 * 1024 },
+    { maxBuffer: width * height * 3 + 1024 },
   );
+}
+
+/** The RGB of pixel (x, y) of the frame shown at `seconds`, in a film `width` × `height`. */
+export function frameRgb(
+  file: string,
+  seconds: number,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+): number[] {
+  const raw = frameAt(file, seconds, width, height);
   const at = (y * width + x) * 3;
   return [...raw.subarray(at, at + 3)];
 }
