@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// `npm test` runs the unit tests first, then the browser tests on at most half the cores: each of those runs a
+// whole application with a Chromium of its own, and beside hundreds of other test files on a small machine
+// they starve (clicks land seconds late, real-time recordings drop frames).
 export default defineConfig({
   test: {
     include: ['app/**/*.test.ts', 'test/**/*.test.ts'],
