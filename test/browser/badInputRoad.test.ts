@@ -194,6 +194,18 @@ describe('bad input on the road', () => {
 
     const row = library().locator('[data-record-id]', { hasText: 'LIB-1' }).first();
     await withConsole(() => expect.poll(() => row.isVisible(), { timeout: 15_000 }).toBe(true));
+    const status = library().locator('.wm-global-parts-library-status');
+
+    // Adding a part to the project reads its stored definition, which the store refuses too: the library says
+    // so (however soon its list draws again after the answer), and the project stays without the part.
+    await row.getByText('LIB-1').first().click();
+    await expect.poll(() => row.getAttribute('aria-selected')).toBe('true');
+    await library().getByRole('button', { name: 'Add to project' }).click();
+    await withConsole(() => expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe(CORRUPT));
+    await road.shot('damaged-add');
+    // A search draws the list again and its count takes the status line, so that the Create below says so afresh.
+    await library().locator('.wm-global-parts-library-search').fill('LIB');
+    await withConsole(() => expect.poll(() => status.textContent(), { timeout: 15_000 }).toBe('2 results'));
 
     // Creating a part first reads the library's stored definitions, which the store refuses for the damaged
     // library: the library says so before the user has typed anything, and no editor opens.

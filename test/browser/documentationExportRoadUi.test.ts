@@ -4,7 +4,7 @@
  * up, a new project with a PDM opens; the right pane's view menu shows the Documentation; "Export…" opens the
  * export dialog, where PDF, Excel, HTML and Vesk View are ticked and "Export documentation" pressed; the dialog
  * reports the export ready and offers the reveal, and the files lie in the chosen folder (the road's folder
- * chooser answers its projects folder).
+ * chooser answers its projects folder). Screenshots go to DOCUMENTATION_EXPORT_ROAD_SCREENSHOTS when it is set.
  */
 import { readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -20,6 +20,7 @@ beforeAll(async () => {
   road = await createRoad({
     prefix: 'documentation-export-ui-road-',
     viewport: { width: 1400, height: 900 },
+    screenshots: process.env.DOCUMENTATION_EXPORT_ROAD_SCREENSHOTS,
   });
   page = await road.start();
 }, 120_000);
@@ -29,6 +30,15 @@ afterAll(async () => {
 }, 60_000);
 
 const visible = (selector: string) => () => page.isVisible(selector).catch(() => false);
+/** Runs a wait; on failure keeps a screenshot and adds the page's console to the message. */
+async function withConsole<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    await road.shot('failure').catch(() => undefined);
+    throw new Error([(error as Error).message, ...road.console].join('\n'));
+  }
+}
 const control = (key: string) => `${RIGHT} [data-documentation-export-control="export:option.${key}"]`;
 
 describe('a documentation export from the Documentation view', () => {
@@ -51,7 +61,7 @@ describe('a documentation export from the Documentation view', () => {
     await page.fill('#veskProjectName', 'Loom');
     await page.selectOption('#veskPdmModel', '70');
     await page.click('#veskNewProjectForm button[type="submit"]');
-    await expect.poll(visible('#zarozaVozidevPage'), { timeout: 30_000 }).toBe(true);
+    await withConsole(() => expect.poll(visible('#zarozaVozidevPage'), { timeout: 30_000 }).toBe(true));
     await choosePaneView(page, 'pane:right', 'documentation');
     await expect
       .poll(() => page.locator(`${RIGHT} .zaroza-vozidev-documentation-page`).count(), { timeout: 30_000 })

@@ -2,7 +2,9 @@
  * The first-run library prompt waits until the getting-started tour has settled, so that the two never
  * overlap: until the tour says it will not start, or until it has closed, with a four-second fallback for a
  * tour that never reports. Whichever trigger comes first shows the dialog; the others find nothing deferred.
- * A library configured meanwhile cancels the prompt.
+ * A library configured meanwhile cancels the prompt, and so does a folder being chosen: the dialog is open for
+ * that choice already, and a prompt falling due while the chosen folder is still being checked must not show
+ * the dialog again over it with an older message.
  */
 
 import type { ShellState } from '../state/shellState.ts';
@@ -25,6 +27,8 @@ export interface DeferredPromptOptions {
 export interface DeferredLibraryPrompt {
   deferPartsLibraryDialogUntilGettingStartedSettles(message?: unknown): void;
   flushDeferredPartsLibraryDialog(): void;
+  /** Drops the deferred prompt, if any, with its fallback timer. */
+  cancelDeferredPartsLibraryDialog(): void;
 }
 
 function asked(question: () => unknown): boolean {
@@ -39,6 +43,13 @@ export function createDeferredLibraryPrompt(options: DeferredPromptOptions): Def
   const { scope, state } = options;
   const once = (type: string, run: (event: Event) => void) =>
     scope.addEventListener(type, run, { once: true });
+
+  function cancelDeferredPartsLibraryDialog(): void {
+    const deferred = state.deferredLibraryDialog;
+    if (!deferred) return;
+    state.deferredLibraryDialog = null;
+    if (deferred.timer !== null) scope.clearTimeout(deferred.timer);
+  }
 
   function flushDeferredPartsLibraryDialog(): void {
     const deferred = state.deferredLibraryDialog;
@@ -87,5 +98,6 @@ export function createDeferredLibraryPrompt(options: DeferredPromptOptions): Def
   return Object.freeze({
     deferPartsLibraryDialogUntilGettingStartedSettles,
     flushDeferredPartsLibraryDialog,
+    cancelDeferredPartsLibraryDialog,
   });
 }

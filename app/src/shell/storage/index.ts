@@ -103,13 +103,16 @@ export function createShellStorage(options: ShellStorageOptions): ShellStorage {
     render: renderLibrary,
     showDialog,
     defer: prompt.deferPartsLibraryDialogUntilGettingStartedSettles,
+    cancelDeferred: prompt.cancelDeferredPartsLibraryDialog,
   });
   configured = library.isPartsLibraryConfigured;
 
   return Object.freeze({
     ...projectsFolder,
     ...library,
-    ...prompt,
+    deferPartsLibraryDialogUntilGettingStartedSettles:
+      prompt.deferPartsLibraryDialogUntilGettingStartedSettles,
+    flushDeferredPartsLibraryDialog: prompt.flushDeferredPartsLibraryDialog,
     renderProjectDirectoryLocation: renderProjects,
     renderPartsLibraryLocation: renderLibrary,
     readPartsLibraryHealth: (group: PartsLibraryGroup, refresh = false) =>

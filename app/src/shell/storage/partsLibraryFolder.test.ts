@@ -162,6 +162,25 @@ describe('choosing the parts library folder', () => {
     expect(page.byId('veskSettingsLibraryBadge').textContent).toBe('Ready');
   });
 
+  it('drops the deferred first-run prompt once a folder is being chosen, while it is still checked', async () => {
+    const scan = later<unknown>();
+    open({
+      getLocation: () => Promise.reject(new Error('The settings could not be read.')),
+      configureLocation: () => ({ ...library, changed: true, cancelled: false, openedExisting: false }),
+      invoke: () => scan.promise,
+    });
+    await page.storage.loadPartsLibraryLocation();
+    expect(page.state.deferredLibraryDialog?.message).toBe('The settings could not be read.');
+    const change = page.storage.configurePartsLibraryLocation();
+    // The prompt's fallback falls due while the chosen folder is checked: the dialog keeps its clear line.
+    await vi.advanceTimersByTimeAsync(DEFERRAL_FALLBACK_MS);
+    expect([page.dialogOpen(), errorLine().hidden]).toEqual([true, true]);
+    scan.resolve({ ok: true, value: health(0) });
+    await change;
+    expect(page.dialogOpen()).toBe(false);
+    expect(page.state.deferredLibraryDialog).toBeNull();
+  });
+
   it('leaves the dialog open and changes nothing when the chooser is cancelled', async () => {
     open({
       configureLocation: () => ({ ...notConfigured, changed: false, cancelled: true, openedExisting: false }),

@@ -26,6 +26,8 @@ export interface PartsLibraryFolderOptions extends StorageFlowContext, HealthRea
   readonly render: () => void;
   readonly showDialog: (message?: string) => void;
   readonly defer: (message: string) => void;
+  /** Drops a deferred first-run prompt: the user is answering the dialog already. */
+  readonly cancelDeferred: () => void;
 }
 
 export interface PartsLibraryFolderOperations {
@@ -98,6 +100,7 @@ export function createPartsLibraryFolderOperations(
       return;
     }
     options.showDialog('');
+    options.cancelDeferred();
     state.configuringLibrary = true;
     render();
     setLibraryChooseBusy(options.document, true);

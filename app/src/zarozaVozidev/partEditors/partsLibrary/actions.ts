@@ -135,6 +135,14 @@ const MODERATION_ACTIONS = new Set([
   'reject-moderation-submission',
 ]);
 
+/** The actions about the list itself (source, query, category, paging): the list's own line is their outcome. */
+export const LIST_ACTIONS: ReadonlySet<string> = new Set([
+  'set-provider',
+  'set-query',
+  'set-category',
+  'load-more',
+]);
+
 /** The actions that still go on while a search runs (everything else about records or paging waits). */
 export const SEARCHING_CLICKS: ReadonlySet<string> = new Set([
   'close',

@@ -1,8 +1,10 @@
 /**
- * The browse list's rendered window over its layout rows: rows built once per record object and reused while
- * the record is the same, fixed 64 px rows between two spacers in virtual mode, "aria-posinset" and
- * "aria-setsize" on every row, the visuals without a thumbnail handed to the thumbnail queue, and the focus
- * kept on a row that the replacement of the list's children would otherwise drop.
+ * The browse list's rendered window over its layout rows: rows built once and reused, across layouts too, while
+ * the record and what its row shows of the dialog (source, sync column, busy, expanded, in project) stay the
+ * same, so that a list drawn again with the same parts (a load or an index poll answering) leaves its rows,
+ * their pictures and the row under the user's pointer in place; fixed 64 px rows between two spacers in virtual
+ * mode, "aria-posinset" and "aria-setsize" on every row, the visuals without a thumbnail handed to the
+ * thumbnail queue, and the focus kept on a row that the replacement of the list's children would otherwise drop.
  */
 import { focusQuietly, isElement } from '../../parts/dialogKit/modality.ts';
 import type { PartsLibraryDialogRecord } from './normalise.ts';
@@ -12,6 +14,23 @@ import type { QueueEntry } from './thumbnails.ts';
 import { computeWindow, FALLBACK_VIEWPORT, type LayoutRow, layoutRows, ROW_HEIGHT } from './virtualWindow.ts';
 
 type Row = LayoutRow<PartsLibraryDialogRecord>;
+interface Rendered {
+  readonly element: HTMLElement;
+  readonly record: PartsLibraryDialogRecord;
+  readonly key: string;
+}
+
+/** Everything a built row shows besides its selection marks, which `markRow` keeps up to date. */
+const rowKey = (context: RowContext, record: PartsLibraryDialogRecord, component: boolean): string =>
+  JSON.stringify([
+    context.sourceKey,
+    context.librarySynchronization,
+    context.busy,
+    component,
+    context.expanded(record.id),
+    context.inProject(record),
+    record,
+  ]);
 
 export interface ListThumbnails {
   clear(): void;
@@ -22,7 +41,7 @@ export interface ListThumbnails {
 export function createBrowseList(document: Document, parts: DialogParts, thumbnails: ListThumbnails) {
   let rows: Row[] = [];
   let rowIndex = new Map<string, number>();
-  let cache = new Map<string, { element: HTMLElement; record: PartsLibraryDialogRecord }>();
+  let cache = new Map<string, Rendered>();
   let windowRange: [number, number] = [-1, -1];
 
   const spacer = (height: number) => {
@@ -43,15 +62,16 @@ export function createBrowseList(document: Document, parts: DialogParts, thumbna
     const children: Element[] = [];
     const first = rows[win.start];
     if (win.start > 0 && first) children.push(spacer(first.top));
-    const nextCache = new Map<string, { element: HTMLElement; record: PartsLibraryDialogRecord }>();
+    const nextCache = new Map<string, Rendered>();
     for (let index = win.start; index < win.end; index += 1) {
       const row = rows[index] as Row;
       const { record } = row;
       const cached = cache.get(record.id);
+      const key = rowKey(context, record, row.component);
       let element: HTMLElement;
       let visual: HTMLElement | null;
       let needsThumbnail: boolean;
-      if (cached && cached.record === record) {
+      if (cached && cached.key === key) {
         element = cached.element;
         markRow(context, element, record.id);
         visual = element.querySelector<HTMLElement>('.wm-global-parts-library-record-visual');
@@ -77,7 +97,7 @@ export function createBrowseList(document: Document, parts: DialogParts, thumbna
           bottom: row.top + row.height,
           viewportHeight: win.viewportHeight,
         });
-      nextCache.set(record.id, { element, record });
+      nextCache.set(record.id, { element, record, key });
       children.push(element);
     }
     const after = rows[win.end];
@@ -91,14 +111,13 @@ export function createBrowseList(document: Document, parts: DialogParts, thumbna
   }
 
   return {
-    /** Lays the rows out afresh and renders the window, forced. */
+    /** Lays the rows out afresh and renders the window, forced; a row that would be built the same is kept. */
     layout(
       context: RowContext,
       entries: readonly { record: PartsLibraryDialogRecord; component: boolean }[],
     ) {
       rows = layoutRows(entries);
       rowIndex = new Map(rows.map((row, index) => [row.record.id, index]));
-      cache = new Map();
       windowRange = [-1, -1];
       renderWindow(context, true);
     },
@@ -122,11 +141,17 @@ export function createBrowseList(document: Document, parts: DialogParts, thumbna
       for (const [id, entry] of cache) markRow(context, entry.element, id);
     },
     /** The layout row and rendered row of `id` take the record object the projection now holds. */
-    adopt(id: string, record: PartsLibraryDialogRecord): void {
+    adopt(context: RowContext, id: string, record: PartsLibraryDialogRecord): void {
       const index = rowIndex.get(id);
-      if (index !== undefined) rows[index] = { ...(rows[index] as Row), record };
+      const row = index === undefined ? undefined : (rows[index] as Row);
+      if (index !== undefined && row) rows[index] = { ...row, record };
       const entry = cache.get(id);
-      if (entry) cache.set(id, { element: entry.element, record });
+      if (entry)
+        cache.set(id, {
+          element: entry.element,
+          record,
+          key: rowKey(context, record, row?.component ?? false),
+        });
     },
     /** The list's whole height, in pixels. */
     height: (): number => rows.length * ROW_HEIGHT,

@@ -265,6 +265,33 @@ describe('status line after an action', () => {
     expect(statusLine()).toEqual({ tone: 'error', text });
   });
 
+  it.each([
+    [
+      'a refusal',
+      () => Promise.reject(new Error('The library is damaged.')),
+      'error',
+      'The library is damaged.',
+    ],
+    ['a success', () => Promise.resolve(true), 'success', 'Added to project.'],
+  ])(
+    'keeps %s on the status line while the list draws again, until the next action',
+    async (_, answer, tone, text) => {
+      stage.answers['add-to-project'] = answer;
+      openWith([record(1)]);
+      control('add-to-project', { recordId: 'r1' }).click();
+      await settled();
+      // A load or an index poll answering just after the click draws the list again.
+      view.setProjection({ providers, records: [record(1), record(2)] });
+      view.setLoading(false);
+      expect(statusLine()).toEqual({ tone, text });
+      const search = stage.host.querySelector('.wm-global-parts-library-search') as HTMLInputElement;
+      search.value = 'PN';
+      search.dispatchEvent(new Event('input'));
+      view.setProjection({ providers, records: [record(1), record(2)], query: 'PN' });
+      expect(statusLine()).toEqual({ tone: '', text: '2 results' });
+    },
+  );
+
   it('drops a result that arrives after the dialog was opened again', async () => {
     const pending = deferred<unknown>();
     stage.answers['add-to-project'] = () => pending.promise;
@@ -424,6 +451,19 @@ describe('the browse list', () => {
     scrollTo(6600);
     expect(rowOf('r100')).toBe(kept);
     expect(rowOf('r95')).toBeNull();
+  });
+
+  it('keeps the rows of a list drawn again with the same parts and builds a changed row again', () => {
+    openWith([record(1), record(2)]);
+    const [first, second] = [rowOf('r1'), rowOf('r2')];
+    // A load or an index poll answering with the same parts draws the list again.
+    view.setProjection({ providers, records: [record(1), record(2, { manufacturer: 'Other' })] });
+    expect(rowOf('r1')).toBe(first);
+    expect(rowOf('r2')).not.toBe(second);
+    expect(rowOf('r2').textContent).toContain('Other');
+    // What a row shows of the dialog counts too: a busy dialog builds its rows again, disabled.
+    view.setLoading(true);
+    expect(rowOf('r1')).not.toBe(first);
   });
 
   it('treats a client height of 0 as 640 px', () => {

@@ -15,6 +15,7 @@ import {
   buildPayload,
   busyOverlay,
   callbackName,
+  LIST_ACTIONS,
   RECORD_ACTIONS,
   resolvedStatus,
   SEARCHING_CLICKS,
@@ -184,6 +185,16 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
     parts.status.textContent = line.text;
     parts.status.dataset.tone = line.tone;
   }
+  /**
+   * What the user's last action came to (a refusal, an error, "Added to project.") stays on the status line
+   * until the user does something else: the list draws again whenever a load or an index poll answers, and
+   * its count must not replace the only sign a click had, however soon after the answer it draws.
+   */
+  let outcome: StatusLine | null = null;
+  function showOutcome(action: string, line: StatusLine): void {
+    outcome = LIST_ACTIONS.has(action) ? null : line;
+    setStatus(line);
+  }
 
   const chromeState = (): ChromeState => ({
     document,
@@ -305,7 +316,7 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
     parts.list.hidden = listed.length === 0;
     parts.searching.hidden = !(searching && listed.length === 0);
     parts.viewport.setAttribute('aria-busy', String(searching || openingId !== null));
-    setStatus(listStatus(chromeState()));
+    setStatus(outcome ?? listStatus(chromeState()));
     renderDetails();
   }
 
@@ -448,11 +459,12 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
     const payload = buildPayload(action, data);
     const started = generation;
     const recordId = data.record?.id ?? null;
+    outcome = null;
     let result: unknown;
     try {
       result = callback(payload, { invoker });
     } catch (error) {
-      setStatus({ tone: 'error', text: actionErrorMessage(error) });
+      showOutcome(action, { tone: 'error', text: actionErrorMessage(error) });
       return undefined;
     }
     const thenable =
@@ -466,21 +478,18 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
       (value) => {
         if (!current()) return;
         leaveBusy();
-        setStatus(resolvedStatus(action, value));
+        showOutcome(action, resolvedStatus(action, value));
         focusBack(action, recordId);
       },
       (error: unknown) => {
         if (!current()) return;
-        const message =
-          ['set-provider', 'set-query', 'set-category', 'load-more'].includes(action) && loadError !== ''
-            ? loadError
-            : actionErrorMessage(error);
+        const message = LIST_ACTIONS.has(action) && loadError !== '' ? loadError : actionErrorMessage(error);
         leaveBusy();
         if (action === 'approve-moderation-submission' || action === 'reject-moderation-submission') {
           panels.failDecision(message);
           renderAll();
         }
-        setStatus({ tone: 'error', text: message });
+        showOutcome(action, { tone: 'error', text: message });
         focusBack(action, recordId);
       },
     );
@@ -501,6 +510,7 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
   }
 
   function selectSource(key: string, invoker: Element | null): void {
+    outcome = null;
     if (key === 'project') {
       closePanels();
       sourceKey = 'project';
@@ -817,7 +827,7 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
   /** The row of `id` (when laid out and rendered) takes the record object the projection now holds. */
   function adoptRecord(id: string): PartsLibraryDialogRecord | null {
     const now = findRecord(id)?.record ?? null;
-    if (now) list.adopt(id, now);
+    if (now) list.adopt(rowContext(), id, now);
     return now;
   }
 
@@ -901,6 +911,7 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
       sourceKey = provider ? `provider:${provider.id}` : 'project';
       resetView();
       generation += 1;
+      outcome = null;
       if (restoreControls) leaveBusy();
       busy = given.loading === true;
       searching = false;
