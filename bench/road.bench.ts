@@ -19,8 +19,11 @@
  *   copy on disk.
  * `ROAD_BENCH_ONLY` (comma-separated: open-small, open, rename, move, delete, view, save, autosave) runs a part
  * of it, `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
- * profiles of the page and of the main process over one 20,000-wire open, rename, delete, save and move (the
- * press that selects, the drag and the release) into that folder, with a summary of where their time went;
+ * profiles of the page and of the main process over one 20,000-wire open, rename, delete, two saves (the first
+ * records the author too), an autosave and a move (the press that selects, the drag and the release) into that
+ * folder, with a summary of where their time went, and a sampling heap profile of a second open with what the
+ * page keeps of it by allocating code (with `ROAD_BENCH_ONLY`, only the actions it names are profiled, an open
+ * always);
  * `ROAD_BENCH_DEBUG` prints the page's errors with their stacks.
  */
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -39,7 +42,7 @@ import {
   type RoadScope,
   settledPageHeap,
 } from './support/roadPage.ts';
-import { profileRoad, type RoadProfile } from './support/roadProfile.ts';
+import { profilePageHeap, profileRoad, type RoadProfile } from './support/roadProfile.ts';
 
 interface Sample {
   readonly total: number;
@@ -689,11 +692,25 @@ describe('the main road', () => {
         if (profiledOnce) return;
         profiledOnce = true;
         if (current === 'large') await openFromHome('small').catch(report);
+        // With `ROAD_BENCH_ONLY`, only the actions it names are profiled (an open always, the others need it).
         await profiled('open', () => openFromHome('large'));
-        await profiled('rename', () => renameOneWire());
-        await profiled('delete', () => deleteOneWire());
-        await profiled('save', () => saveOnce());
-        await profiled('move', () => moveOneComponent());
+        if (wanted('open')) {
+          await openFromHome('small').catch(report);
+          mkdirSync(PROFILE, { recursive: true });
+          const kept = await profilePageHeap(page, 'open', PROFILE, () =>
+            openFromHome('large').catch(report),
+          );
+          console.log(kept.summary);
+        }
+        if (wanted('rename')) await profiled('rename', () => renameOneWire());
+        if (wanted('delete')) await profiled('delete', () => deleteOneWire());
+        if (wanted('save')) {
+          await profiled('save', () => saveOnce());
+          // The first save of a session records its author too; the ones after it do not.
+          await profiled('save-again', () => saveOnce());
+        }
+        if (wanted('autosave')) await profiled('autosave', () => autosaveOnce());
+        if (wanted('move')) await profiled('move', () => moveOneComponent());
       },
       { iterations: 1, warmupIterations: 0, time: 0 },
     );

@@ -169,3 +169,86 @@ export async function profileRoad(
     node.disconnect();
   }
 }
+
+/** The subsystem folder of an application source file: `zarozaVozidev/parts/partsPane`, `shell/thumbnails`. */
+const FOLDER = /app\/src\/((?:zarozaVozidev\/)?[^/]+\/[^/]+)\//;
+
+interface SamplingHeapNode {
+  readonly callFrame: ProfileNode['callFrame'];
+  readonly selfSize: number;
+  readonly children: readonly SamplingHeapNode[];
+}
+
+/**
+ * The page's live heap by where it was allocated: a sampling heap profile started before `work` and read after
+ * it, once full collections have let go of what is no longer held, so that only what the page keeps is counted.
+ * Writes `<name>.page.heapprofile` (which Chromium's devtools open) and answers a summary: the kept bytes by source
+ * file, by allocating function, and by the heaviest stacks' functions inclusive.
+ */
+export async function profilePageHeap(
+  page: Page,
+  name: string,
+  folder: string,
+  work: () => Promise<unknown>,
+  top = 30,
+): Promise<RoadProfile> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 16_384 });
+    await work();
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { profile } = (await cdp.send('HeapProfiler.getSamplingProfile')) as unknown as {
+      profile: { head: SamplingHeapNode };
+    };
+    await cdp.send('HeapProfiler.stopSampling');
+    writeFileSync(join(folder, `${name}.page.heapprofile`), JSON.stringify(profile));
+    const byFile = new Map<string, number>();
+    const byFolder = new Map<string, number>();
+    const bySelf = new Map<string, number>();
+    const inclusive = new Map<string, number>();
+    let total = 0;
+    const walk = (node: SamplingHeapNode, stack: readonly string[], folder: string) => {
+      const frame = node.callFrame;
+      const key = `${frame.functionName || '(anonymous)'} ${frame.url ? where(frame) : ''}`.trim();
+      const here = stack.includes(key) ? stack : [...stack, key];
+      const source = frame.url ? sourceOf(frame).file : '';
+      // A native allocation (a join, a map) is the subsystem's that called it.
+      const within = FOLDER.exec(source)?.[1] ?? folder;
+      if (node.selfSize > 0) {
+        total += node.selfSize;
+        const file = source || frame.functionName || '(native)';
+        byFile.set(file, (byFile.get(file) ?? 0) + node.selfSize);
+        byFolder.set(within, (byFolder.get(within) ?? 0) + node.selfSize);
+        bySelf.set(key, (bySelf.get(key) ?? 0) + node.selfSize);
+        for (const entry of here) inclusive.set(entry, (inclusive.get(entry) ?? 0) + node.selfSize);
+      }
+      for (const child of node.children) walk(child, here, within);
+    };
+    walk(profile.head, [], '(outside the application)');
+    const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(1).padStart(7)} MiB`;
+    const list = (table: Map<string, number>, count: number) =>
+      [...table]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, count)
+        .map(([key, bytes]) => `  ${mib(bytes)}  ${key}`)
+        .join('\n');
+    return {
+      summary: [
+        `── ${name}, page heap kept: ${mib(total).trim()} sampled ──`,
+        'kept by subsystem (the innermost application folder allocating):',
+        list(byFolder, 15),
+        'kept by source file:',
+        list(byFile, 20),
+        'kept by allocating function:',
+        list(bySelf, top),
+        'kept by function, inclusive:',
+        list(inclusive, top + 20),
+      ].join('\n'),
+    };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
