@@ -4,14 +4,18 @@
  * four harness connectors and three wires from the Home page, shows the Connections view on the left and the
  * 2D Harness on the right, runs "Auto route" and applies it, moves a connector (the cut lengths in the
  * Connections view change with it), draws a branch from the fourth connector onto a bundle, plans a
- * concentric layup with a filler for the trunk bundle, and switches the right pane to the 3D Harness, which
- * shows the same connectors.
+ * concentric layup with a filler for the trunk bundle, and switches the right pane to the 3D Harness. There the
+ * automatic layout has placed nothing: the user places each connector through its "Place" and typed
+ * coordinates, and the harness's bundles are drawn between them (the length preview lists every bundle's 3D
+ * route; the canvas changes with the wires setting). The selection card floats clear of the parts list and the
+ * view cube. Last, the Documentation view exports the 3D assembly as a GLB, which passes the glTF validator and
+ * holds the connectors where they were placed, every bundle, the wires and the filler.
  *
  * Each step leaves a screenshot in HARNESS_ROAD_SCREENSHOTS when it is set.
  */
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validationErrors } from '../../app/src/zarozaVozidev/cad/scene/testing/gltfValidator.ts';
 import { editDocument } from '../../app/src/zarozaVozidev/harness/edits/testing/editDocuments.ts';
@@ -21,6 +25,8 @@ import { choosePaneView } from './support/paneViews.ts';
 const LEFT = '[data-pane-id="pane:left"]';
 const RIGHT = '[data-pane-id="pane:right"]';
 const CANVAS = `${RIGHT} svg.zaroza-vozidev-harness-canvas`;
+
+const WINDOW = { width: 2000, height: 900 };
 
 let road: Road;
 let page: Page;
@@ -42,7 +48,10 @@ type Doc = {
       fillers?: { name: string; route: { bundleId: string }[] }[];
     }[];
   };
-  views: { harness2d: { nodes: Record<string, { x: number; y: number }> } };
+  views: {
+    harness2d: { nodes: Record<string, { x: number; y: number }> };
+    harness3d?: { placements?: Record<string, Placement> };
+  };
 };
 
 const installed = () =>
@@ -122,6 +131,107 @@ async function bundleMiddle(bundleId: string): Promise<{ x: number; y: number }>
   return point;
 }
 
+/**
+ * Where the user places each connector in 3D, in millimetres, seen from the top: about the formboard's layout,
+ * away from the origin, where a placement starts, so that every typed value is a change that commits.
+ */
+const PLACES = {
+  C1: { x: 40, y: 20 },
+  C2: { x: 280, y: 120 },
+  C3: { x: 280, y: -80 },
+  C4: { x: 120, y: -140 },
+} as const;
+
+type Placement = { kind: string; transformToWorldMm: number[] };
+
+type Box = { x: number; y: number; width: number; height: number };
+
+type GltfNode = {
+  name?: string;
+  matrix?: number[];
+  mesh?: number;
+  children?: number[];
+  extras?: { harness3dSemanticId?: string };
+};
+
+const placements = async (): Promise<Record<string, Placement>> =>
+  (await installed()).views.harness3d?.placements ?? {};
+
+/** Opens or closes the 3D Harness settings popover through its button. */
+async function settings(view: Locator, open: boolean): Promise<void> {
+  const button = view.getByRole('button', { name: '3D Harness settings' });
+  if ((await button.getAttribute('aria-expanded')) !== String(open)) await button.click();
+  await expect.poll(() => button.getAttribute('aria-expanded')).toBe(String(open));
+}
+
+/** The bundles that "Update 2D lengths…" offers to update from their 3D routes, read from its preview. */
+async function syncPreview(view: Locator): Promise<string[]> {
+  await settings(view, true);
+  await view
+    .getByRole('button', { name: 'Preview calculated bundle lengths before updating 2D Harness' })
+    .click();
+  const section = view.getByRole('region', { name: 'Update 2D Harness lengths' });
+  await expect.poll(() => section.locator('p').count()).toBeGreaterThan(0);
+  const rows = await section.locator('p').allTextContents();
+  await section.getByRole('button', { name: 'Back' }).click();
+  await settings(view, false);
+  if (rows.length === 1 && rows[0] === 'No fully anchored bundle routes are ready to synchronize.') return [];
+  return rows.map((row) => {
+    const match = /^(\S+): (?:\d+ mm|not set) → \d+ mm/.exec(row);
+    if (!match) throw new Error(`Unexpected length preview row: ${row}`);
+    return match[1] as string;
+  });
+}
+
+async function setIndividualWires(view: Locator, shown: boolean): Promise<void> {
+  await settings(view, true);
+  await view.getByRole('checkbox', { name: 'Show individual wires' }).setChecked(shown);
+  await settings(view, false);
+}
+
+/** A screenshot of the element once two in a row are the same: the camera and the scene have settled. */
+async function settledShot(target: Locator): Promise<Buffer> {
+  let last = await target.screenshot();
+  await expect
+    .poll(
+      async () => {
+        const next = await target.screenshot();
+        const same = next.equals(last);
+        last = next;
+        return same;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  return last;
+}
+
+/** The share of pixels of two screenshots of the same element that differ clearly. */
+function changedShare(before: Buffer, after: Buffer): Promise<number> {
+  return page.evaluate(
+    async (shots) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [a, b] = [await pixels(shots[0] as string), await pixels(shots[1] as string)];
+      if (a.length !== b.length) return 1;
+      let changed = 0;
+      for (let i = 0; i < a.length; i += 4) {
+        let d = 0;
+        for (let c = 0; c < 3; c += 1) d += Math.abs((a[i + c] as number) - (b[i + c] as number));
+        if (d > 48) changed += 1;
+      }
+      return changed / (a.length / 4);
+    },
+    [before.toString('base64'), after.toString('base64')],
+  );
+}
+
 const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
 
 async function failWithConsole<T>(work: () => Promise<T>): Promise<T> {
@@ -138,7 +248,7 @@ async function failWithConsole<T>(work: () => Promise<T>): Promise<T> {
 }
 
 beforeAll(async () => {
-  road = await createRoad({ prefix: 'harness-road-', viewport: { width: 2000, height: 900 } });
+  road = await createRoad({ prefix: 'harness-road-', viewport: WINDOW });
   // The road's copy of the application folder holds the page only; the export service reads the reader
   // runtime and its styles from beside it, as it does in the repository's own folder.
   page = await road.start();
@@ -339,25 +449,121 @@ describe('the harness road through the application', () => {
     await expect.poll(() => panel.isVisible()).toBe(false);
   }, 60_000);
 
-  it('shows the same harness in the 3D Harness view', async () => {
+  it('places the connectors in the 3D Harness view; the bundles are drawn between them', async () => {
     await choosePaneView(page, 'pane:right', 'layout-3d');
     const view = page.locator(`${RIGHT} .zaroza-vozidev-harness3d-view`);
-    await failWithConsole(() =>
-      expect
-        .poll(() => view.locator('.zaroza-vozidev-harness3d-viewport canvas').count(), { timeout: 30_000 })
-        .toBe(1),
-    );
+    const canvas = view.locator('.zaroza-vozidev-harness3d-viewport canvas');
+    await failWithConsole(() => expect.poll(() => canvas.count(), { timeout: 30_000 }).toBe(1));
     await failWithConsole(() =>
       expect
         .poll(() => view.locator('.zaroza-vozidev-harness3d-loading').isHidden(), { timeout: 30_000 })
         .toBe(true),
     );
-    for (const name of ['C1', 'C2', 'C3', 'C4'])
-      await expect
-        .poll(() => view.locator('.zaroza-vozidev-harness3d-parts').getByText(name, { exact: false }).count())
-        .toBeGreaterThan(0);
+    const parts = view.locator('.zaroza-vozidev-harness3d-parts');
+    for (const name of Object.keys(PLACES))
+      await expect.poll(() => parts.getByText(name, { exact: false }).count()).toBeGreaterThan(0);
+    // The automatic layout places nothing in 3D: every bundle waits for its ends.
+    expect(await syncPreview(view)).toEqual([]);
     await shot('7-3d');
-  }, 90_000);
+    const empty = await settledShot(canvas);
+    // Nothing is drawn yet for the wires setting to change: the measure below sees the bundles, not the setting.
+    await setIndividualWires(view, false);
+    expect(await changedShare(empty, await settledShot(canvas))).toBe(0);
+    await setIndividualWires(view, true);
+
+    for (const [name, at] of Object.entries(PLACES)) {
+      await parts
+        .locator('.wm-cad-scene-part', { hasText: `D1 · ${name}` })
+        .getByRole('button', { name: 'Place', exact: true })
+        .click();
+      for (const [axis, value] of [
+        ['X', at.x],
+        ['Y', at.y],
+      ] as const) {
+        const field = view.getByRole('spinbutton', { name: `Translation (mm) ${axis}` });
+        await failWithConsole(() => expect.poll(() => field.isVisible()).toBe(true));
+        await field.fill(String(value));
+        await field.press('Enter');
+        const index = axis === 'X' ? 12 : 13;
+        await failWithConsole(() =>
+          expect.poll(async () => (await placements())[name]?.transformToWorldMm[index]).toBe(value),
+        );
+      }
+      await page.keyboard.press('Escape');
+      await expect
+        .poll(() => view.getByRole('spinbutton', { name: 'Translation (mm) X' }).isVisible())
+        .toBe(false);
+      expect((await placements())[name]?.kind).toBe('connector');
+    }
+    // Only the device, which has no model, is left to place.
+    await expect.poll(() => parts.getByRole('button', { name: 'Place', exact: true }).count()).toBe(1);
+    await view.getByRole('button', { name: 'Home view' }).click();
+    await shot('7-3d-placed');
+
+    // With every end placed, each bundle has a 3D route: the length preview lists every one of them.
+    const bundles = (await installed()).harness.bundles;
+    await failWithConsole(async () =>
+      expect((await syncPreview(view)).sort()).toEqual(bundles.map((bundle) => bundle.id).sort()),
+    );
+    // Drawn, too: the scene changed from the empty one, and the bundles' look follows the wires setting.
+    const drawn = await settledShot(canvas);
+    expect(await changedShare(empty, drawn)).toBeGreaterThan(0.002);
+    await setIndividualWires(view, false);
+    await failWithConsole(async () =>
+      expect.poll(async () => changedShare(drawn, await canvas.screenshot())).toBeGreaterThan(0.0005),
+    );
+    await shot('7-3d-bundles');
+    await setIndividualWires(view, true);
+  }, 120_000);
+
+  it('shows each selection card over its own pane, clear of the 3D parts list and view cube', async () => {
+    const view = page.locator(`${RIGHT} .zaroza-vozidev-harness3d-view`);
+    const select = (name: string) =>
+      view.locator('.wm-cad-scene-part', { hasText: `D1 · ${name}` }).locator('.wm-cad-assembly-part-select');
+    const cardIn = (pane: string) => page.locator(`${pane} > .zaroza-vozidev-inspector:visible`);
+    const box = async (target: Locator) => {
+      const found = await target.boundingBox();
+      if (!found) throw new Error('An element the card must leave free is not shown.');
+      return found;
+    };
+    const apart = (a: Box, b: Box) =>
+      a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+    const inside = (a: Box, b: Box) =>
+      a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
+    /** The 3D pane's card: inside its pane, clear of the sidebar and of the view cube. */
+    const checkRightCard = async () => {
+      const card = await box(cardIn(RIGHT));
+      expect(inside(card, await box(page.locator(RIGHT)))).toBe(true);
+      expect(apart(card, await box(view.locator('.zaroza-vozidev-harness3d-sidebar')))).toBe(true);
+      expect(apart(card, await box(view.locator('.wm-cad-view-cube')))).toBe(true);
+    };
+
+    await select('C2').click();
+    await failWithConsole(() => expect.poll(() => cardIn(RIGHT).textContent()).toContain('D1.C2'));
+    await shot('8-3d-selected');
+    await checkRightCard();
+
+    // With the schematic on the left, both panes show the selection: each card floats over its own pane.
+    await choosePaneView(page, 'pane:left', 'schematic');
+    await select('C3').click();
+    await failWithConsole(async () => {
+      await expect.poll(() => cardIn(RIGHT).textContent()).toContain('D1.C3');
+      await expect.poll(() => cardIn(LEFT).textContent()).toContain('D1.C3');
+    });
+    await shot('8-3d-two-cards');
+    await checkRightCard();
+    expect(inside(await box(cardIn(LEFT)), await box(page.locator(LEFT)))).toBe(true);
+    // In a window of 1400 pixels the viewport is too narrow for the card beside the cube: it goes below it.
+    const wide = await box(cardIn(RIGHT));
+    await page.setViewportSize({ width: 1400, height: 900 });
+    try {
+      await expect.poll(async () => (await box(cardIn(RIGHT))).y).toBeGreaterThan(wide.y);
+      await shot('8-3d-narrow');
+      await checkRightCard();
+    } finally {
+      await page.setViewportSize(WINDOW);
+    }
+  }, 60_000);
 
   it('exports the 3D assembly as a GLB from the Documentation view, and it passes the glTF validator', async () => {
     await choosePaneView(page, 'pane:right', 'documentation');
@@ -369,7 +575,7 @@ describe('the harness road through the application', () => {
     const outputs = dialog.getByRole('group', { name: 'Output files' });
     for (const label of ['PDF', 'Excel workbook', 'Offline HTML']) await outputs.getByLabel(label).uncheck();
     await dialog.getByLabel('3D assembly (.glb)').check();
-    await shot('8-export');
+    await shot('9-export');
     await dialog.getByRole('button', { name: 'Export selected documentation output' }).click();
     // The folder chooser answers the projects folder; the export writes its files into a folder there.
     const glbs = () => {
@@ -385,15 +591,28 @@ describe('the harness road through the application', () => {
       return found;
     };
     await failWithConsole(() => expect.poll(() => glbs().length, { timeout: 60_000 }).toBe(1));
-    await shot('9-exported');
+    await shot('10-exported');
     const bytes = readFileSync(glbs()[0]!);
     expect(bytes.subarray(0, 4).toString('latin1')).toBe('glTF');
     const jsonLength = bytes.readUInt32LE(12);
     const gltf = JSON.parse(bytes.subarray(20, 20 + jsonLength).toString('utf8')) as {
-      nodes?: { name?: string }[];
+      nodes?: GltfNode[];
     };
-    // The connectors are not placed in 3D yet, so the assembly holds its root node only.
-    expect((gltf.nodes ?? []).map((node) => node.name)).toContain('Tarvenix 3D harness assembly');
+    const nodes = gltf.nodes ?? [];
+    const names = nodes.map((node) => node.name ?? '');
+    expect(names).toContain('Tarvenix 3D harness assembly');
+    // Each connector where the user placed it (in millimetres under the assembly's scaled root), with its mesh.
+    for (const [name, at] of Object.entries(PLACES)) {
+      const node = nodes.find((entry) => entry.extras?.harness3dSemanticId === `connector:${name}`);
+      expect(node?.matrix?.slice(12, 14), name).toEqual([at.x, at.y]);
+      const meshes = (node?.children ?? []).filter((child) => nodes[child]?.mesh !== undefined);
+      expect(meshes.length, name).toBeGreaterThan(0);
+    }
+    // Every bundle's core, every wire and the filler laid along their routes.
+    const { harness } = await installed();
+    for (const bundle of harness.bundles) expect(names).toContain(`Harness bundle core ${bundle.id}`);
+    for (const conductor of ['W1', 'W2', 'W3', 'Filler 1'])
+      expect(names).toContain(`${conductor} continuous conductor`);
     expect(
       await validationErrors(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)),
     ).toEqual([]);
