@@ -4,7 +4,10 @@
  * - project: a full build;
  * - projectIncremental: the build after one committed edit that gives one wire another wire's part, proved by a
  *   parts change token, so that all but the two affected part rows are taken over.
- * The incremental bench's name gives the rows it reuses and builds.
+ * - project over the previous record: the build after a schematic commit that deletes one wire (and the
+ *   assignment that went with it), with no proof of what changed, given the record of the document before, so
+ *   that every usage, row and diagnostic that comes out equal is taken over; beside it the same build in full.
+ * The incremental benches' names give the rows they reuse and build.
  */
 import { bench, describe, expect } from 'vitest';
 import { deepFreeze } from '../app/src/common/json.ts';
@@ -38,6 +41,23 @@ const incremental = Bom.projectIncremental(previous, source, target, token, opti
 const { rowObjectsReused, rowObjectsBuilt } = Bom.metricSnapshot();
 expect(incremental.fingerprint).toBe(Bom.project(target, options).fingerprint);
 
+// A wire deleted on the schematic, its assignment with it; the lengths lose its entry.
+const deletedDraft = structuredClone(source) as Rec;
+(deletedDraft.wires as Rec[]).splice(9_999, 1);
+const deletedManufacturing = deletedDraft.manufacturing as { assignments: Rec[] };
+deletedManufacturing.assignments = deletedManufacturing.assignments.filter(
+  (assignment) => assignment.id !== 'assignment:wire:10000',
+);
+const deleted = deepFreeze(deletedDraft);
+const deletedOptions = Object.freeze({
+  authoritativeLengths: lengths.filter((entry) => (entry.target as Rec).id !== 'wire:10000'),
+});
+const previousOfSource = Bom.project(source, options);
+Bom.resetMetrics();
+const overPrevious = Bom.project(deleted, { ...deletedOptions, previousRecord: previousOfSource });
+const deletedCounters = Bom.metricSnapshot();
+expect(overPrevious).toEqual(Bom.project(deleted, deletedOptions));
+
 describe('bill of materials, 20,000 wires and 200 configured connectors', () => {
   bench('project', () => {
     Bom.project(target, options);
@@ -47,6 +67,17 @@ describe('bill of materials, 20,000 wires and 200 configured connectors', () => 
     `projectIncremental (one wire given another part; rows reused ${rowObjectsReused}, built ${rowObjectsBuilt})`,
     () => {
       Bom.projectIncremental(previous, source, target, token, options);
+    },
+  );
+
+  bench('project after a wire deleted, in full', () => {
+    Bom.project(deleted, deletedOptions);
+  });
+
+  bench(
+    `project after a wire deleted, over the previous record (rows reused ${deletedCounters.rowObjectsReused}, built ${deletedCounters.rowObjectsBuilt})`,
+    () => {
+      Bom.project(deleted, { ...deletedOptions, previousRecord: previousOfSource });
     },
   );
 });

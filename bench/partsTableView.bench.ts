@@ -4,7 +4,9 @@
  * is in the document):
  * - full render: a new view's first render of the model (every group, row, cell and part icon created);
  * - same model again: a full render of the model already shown (every record reused, no cell rewritten);
- * - selection change: `updatePresentation` with another selected row, alternating between two.
+ * - selection change: `updatePresentation` with another selected row, alternating between two;
+ * - semantic focus change: `updatePresentation` with another highlighted row (a focus from another pane, which
+ *   dims the others), alternating between two.
  */
 import { bench, describe } from 'vitest';
 import { ZarozaVozidevPartsTableView as TableView } from '../app/src/zarozaVozidev/parts/partsTableView/index.ts';
@@ -34,7 +36,12 @@ const selections = [
   { ...model, selectedRowId: 'g3r10' },
   { ...model, selectedRowId: 'g7r150' },
 ];
+const focuses = [
+  { ...model, highlightedRowIds: ['g3r10'], dimUnfocusedRows: true },
+  { ...model, highlightedRowIds: ['g7r150'], dimUnfocusedRows: true },
+];
 let turn = 0;
+let focusTurn = 0;
 
 describe('parts table view, 2,000 rows', () => {
   bench('full render', () => {
@@ -53,5 +60,10 @@ describe('parts table view, 2,000 rows', () => {
   bench('presentation update after a selection change', () => {
     turn = 1 - turn;
     shown.updatePresentation(selections[turn]);
+  });
+
+  bench('presentation update after a semantic focus change', () => {
+    focusTurn = 1 - focusTurn;
+    shown.updatePresentation(focuses[focusTurn]);
   });
 });

@@ -198,3 +198,137 @@ describe('incremental bill of materials', () => {
     expect(updated).toEqual(Bom.project(target));
   });
 });
+
+/** One commit of any kind over a document: schematic records, assignments, parts, exclusions or lengths. */
+const anyEdit: fc.Arbitrary<(document: Rec) => Edit> = fc.oneof(
+  fc.nat().map((index) => (document: Rec) => {
+    const wires = document.wires as Rec[];
+    const at = index % Math.max(1, wires.length);
+    return (draft: Rec) => {
+      (draft.wires as Rec[]).splice(at, 1);
+    };
+  }),
+  fc
+    .record({ id: fc.integer({ min: 1, max: 9 }), pin: fc.constantFrom('p1', 'p2', null) })
+    .map(({ id, pin }) => () => (draft: Rec) => {
+      const wires = draft.wires as Rec[];
+      if (!wires.some((item) => item.id === `n${id}`)) wires.push(wire(`n${id}`, pin ?? undefined));
+    }),
+  fc
+    .record({ index: fc.nat(), pin: fc.constantFrom('p1', 'p2') })
+    .map(({ index, pin }) => () => (draft: Rec) => {
+      // Reconnects a wire, which populates or empties a configured cavity.
+      const wires = draft.wires as Rec[];
+      const edited = wires[index % Math.max(1, wires.length)];
+      if (edited !== undefined)
+        edited.from = edited.from === undefined ? { kind: 'pin', id: pin } : undefined;
+      if (edited !== undefined && edited.from === undefined) delete edited.from;
+    }),
+  fc.nat().map((index) => () => (draft: Rec) => {
+    const pins = draft.pins as Rec[];
+    pins.splice(index % Math.max(1, pins.length), 1);
+  }),
+  fc
+    .record({ index: fc.nat(), text: fc.string({ maxLength: 3 }) })
+    .map(({ index, text }) => () => (draft: Rec) => {
+      // A label the bill of materials copies into no record.
+      const wires = draft.wires as Rec[];
+      const edited = wires[index % Math.max(1, wires.length)];
+      if (edited !== undefined) edited.name = text;
+    }),
+  fc.nat().map((index) => (document: Rec) => {
+    const wires = document.wires as Rec[];
+    const id = (wires[index % Math.max(1, wires.length)] as Rec | undefined)?.id;
+    return (draft: Rec) => {
+      if (typeof id === 'string')
+        (manufacturingOf(draft) as unknown as Rec & { exclusions: Rec[] }).exclusions.push({
+          id: `x:${id}:${index}`,
+          target: { kind: 'wire', id },
+          role: 'wire',
+        });
+    };
+  }),
+  // The part and assignment edits above, where the document still has wires and assignments to pick from.
+  editArbitrary.map((makeEdit) => (document: Rec) => {
+    const empty =
+      (document.wires as Rec[]).length === 0 || manufacturingOf(document).assignments.length === 0;
+    return empty ? () => undefined : makeEdit(document);
+  }),
+);
+
+describe('a bill of materials built over an earlier one', () => {
+  it('equals the full projection after any run of commits, and takes over what came out equal', () => {
+    let reused = 0;
+    fc.assert(
+      fc.property(
+        baseArbitrary,
+        fc.array(fc.tuple(anyEdit, fc.array(fc.boolean(), { minLength: 9, maxLength: 9 })), {
+          minLength: 1,
+          maxLength: 6,
+        }),
+        (base, steps) => {
+          let document = baseDocument(base);
+          let previous = Bom.project(document);
+          for (const [makeEdit, routed] of steps) {
+            document = commit(document, makeEdit(document));
+            // Lengths change with some commits and not with others.
+            const lengths = (document.wires as Rec[]).flatMap((item, i) =>
+              routed[i % routed.length] ? [harnessLength('wire', item.id as string, 10 * (i + 1))] : [],
+            );
+            const options = { authoritativeLengths: lengths };
+            Bom.resetMetrics();
+            const updated = Bom.project(document, { ...options, previousRecord: previous });
+            reused += Bom.metricSnapshot().rowObjectsReused;
+            const full = Bom.project(document, options);
+            expect(updated).toEqual(full);
+            expect(updated.fingerprint).toBe(full.fingerprint);
+            // Whatever was taken over is the earlier object itself.
+            const earlier = new Set<unknown>([...previous.usages, ...previous.rows, ...previous.diagnostics]);
+            expect(updated.usages.some((usage) => earlier.has(usage))).toBe(previous.usages.length > 0);
+            previous = updated;
+          }
+        },
+      ),
+      { numRuns: 120 },
+    );
+    expect(reused).toBeGreaterThan(100);
+  });
+
+  it('takes over the records a deleted wire leaves alone and counts the build as full', () => {
+    const source = baseDocument({ wires: 4, assigned: [null, null, 0, null], routed: [], device: null });
+    const previous = Bom.project(source);
+    const target = commit(source, (draft) => {
+      (draft.wires as Rec[]).splice(1, 1);
+    });
+    Bom.resetMetrics();
+    const updated = Bom.project(target, { previousRecord: previous });
+    expect(updated).toEqual(Bom.project(target));
+    const usageOf = (record: typeof previous, wireId: string) =>
+      record.usages.find((usage) => usage.target?.id === wireId);
+    expect(usageOf(updated, 'w4')).toBe(usageOf(previous, 'w4'));
+    expect(usageOf(updated, 'w2')).toBeUndefined();
+    const unassigned = (record: typeof previous, wireId: string) =>
+      record.unassignedRows.find((row) => row.target.id === wireId);
+    expect(unassigned(updated, 'w1')).toBe(unassigned(previous, 'w1'));
+    expect(updated.diagnostics.filter((item) => previous.diagnostics.includes(item)).length).toBe(
+      updated.diagnostics.length,
+    );
+    // The wire rows differ by their usage counts only where a usage went away; all others are the earlier ones.
+    expect(Bom.metricSnapshot()).toMatchObject({ fullBuilds: 2, incrementalBuilds: 0 });
+    expect(Bom.metricSnapshot().rowObjectsReused).toBe(previous.rows.length + updated.unassignedRows.length);
+  });
+
+  it('builds afresh a record whose members differ only in a length or a sign of zero', () => {
+    const source = baseDocument({ wires: 2, assigned: [0, null], routed: [], device: null });
+    const at = (lengthMm: number) => ({ authoritativeLengths: [harnessLength('wire', 'w1', lengthMm)] });
+    const previous = Bom.project(source, at(0));
+    for (const lengthMm of [-0, 12]) {
+      const updated = Bom.project(source, { ...at(lengthMm), previousRecord: previous });
+      const full = Bom.project(source, at(lengthMm));
+      expect(updated).toEqual(full);
+      const wireUsage = (record: typeof previous) => record.usages.find((usage) => usage.target?.id === 'w1');
+      expect(wireUsage(updated)).not.toBe(wireUsage(previous));
+      expect(Object.is(wireUsage(updated)?.lengthMm, lengthMm)).toBe(true);
+    }
+  });
+});

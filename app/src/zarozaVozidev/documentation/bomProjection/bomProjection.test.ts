@@ -645,6 +645,53 @@ describe('lengths from the harness projection', () => {
     expect(calls.count).toBe(1);
   });
 
+  it('build a copper index only for a connector with a configured housing, once per projection', () => {
+    let builds = 0;
+    const projection = createBomProjection({
+      ...services,
+      topology: {
+        ...ZarozaVozidevTopologyService,
+        buildIndex: (document: unknown) => {
+          builds += 1;
+          return ZarozaVozidevTopologyService.buildIndex(document);
+        },
+      },
+    });
+    const k1 = connectorWithPins('k1', ['p1', 'p2']);
+    const k2 = connectorWithPins('k2', ['p3']);
+    const draft = {
+      connectors: [k1.connector, k2.connector],
+      pins: [...k1.pins, ...k2.pins],
+      wires: [wire('w1', 'p1')],
+    };
+    projection.project(project(draft));
+    expect(builds).toBe(0);
+    const housing = part('part:housing', 'connector', {
+      specification: {
+        configurations: [
+          { id: 'c', isDefault: true, populationMode: 'used-cavities', contactPartId: 'part:contact' },
+        ],
+      },
+    });
+    const configured = projection.project(
+      project({
+        ...draft,
+        parts: [housing, part('part:contact', 'contact')],
+        assignments: [
+          assign('a:k1', 'connector', 'k1', 'connector-housing', 'part:housing'),
+          assign('a:k2', 'connector', 'k2', 'connector-housing', 'part:housing'),
+        ],
+      }),
+    );
+    expect(builds).toBe(1);
+    // The index still decides which cavities are populated: only p1 holds a wire.
+    expect(
+      configured.usages
+        .filter((usage) => usage.role === 'connector-contact')
+        .map((usage) => usage.target?.id),
+    ).toEqual(['p1']);
+  });
+
   it('refuses to load without its services', () => {
     for (const missing of ['partTypes', 'compatibility', 'topology', 'units', 'changeSet'])
       expect(() => createBomProjection({ ...services, [missing]: undefined })).toThrow(

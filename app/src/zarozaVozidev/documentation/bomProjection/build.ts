@@ -1,16 +1,19 @@
 /**
  * One build of the bill of materials: usages from required slots, assignments, layup fillers and connector
  * configurations, then rows, groups, totals, diagnostics with their row and usage, indexes and metrics. A reuse
- * rule lets the incremental projection take unaffected row objects over from a previous record.
+ * rule lets the incremental projection take unaffected row objects over from a previous record, and the records
+ * of an earlier projection are taken over wherever they come out equal (see `reuse.ts`).
  */
 import { isPlainObject } from '../../../common/plainData.ts';
 import { compareNatural, freezeRecord, withFingerprint } from '../documentationFingerprint.ts';
 import { connectorConfigurationUsages } from './connectorConfigurations.ts';
 import { createContext, listLength, records, sortByText, targetKey, textOrEmpty } from './context.ts';
+import { type EqualRecords, equalOrFingerprinted } from './reuse.ts';
 import {
   buildGroups,
   buildPartRow,
   buildUnassignedRow,
+  type EarlierRows,
   type RowServices,
   sortRows,
   totalsByCurrency,
@@ -53,17 +56,27 @@ export function buildBom(
   authoritativeLengths: readonly (AuthoritativeLengthEntry | null | undefined)[],
   services: BuildServices,
   reuse: RowReuse | null,
+  earlier: EqualRecords | null = null,
 ): BuildOutcome {
-  const context = createContext(document, services.partTypes.list(), authoritativeLengths);
+  const context = createContext(document, services.partTypes.list(), authoritativeLengths, earlier);
   const { manufacturing } = context;
-  // One copper-island index per build, which the connector configuration step reads.
-  const topologyIndex = services.topology.buildIndex(document);
+  // At most one copper-island index per build, made when the connector configuration step first asks: a
+  // project without configured connectors never pays for one.
+  let topologyIndex: unknown;
+  let indexed = false;
+  const topologyIndexOf = (): unknown => {
+    if (!indexed) {
+      topologyIndex = services.topology.buildIndex(document);
+      indexed = true;
+    }
+    return topologyIndex;
+  };
 
   const slots = services.compatibility.requiredAssignmentSlots(document);
   const slotKeys = requiredSlotUsages(context, services.compatibility, slots);
   assignmentUsages(context, slotKeys);
   fillerUsages(context);
-  const cavitiesVisited = connectorConfigurationUsages(context, services.topology, topologyIndex);
+  const cavitiesVisited = connectorConfigurationUsages(context, services.topology, topologyIndexOf);
 
   const usages = sortByText(context.usages, (usage) => usage.id);
   const usagesByPart = new Map<string, BomUsage[]>();
@@ -76,6 +89,12 @@ export function buildBom(
 
   let rowsBuilt = 0;
   let rowsReused = 0;
+  const taken = (reused: boolean): void => {
+    if (reused) rowsReused += 1;
+    else rowsBuilt += 1;
+  };
+  const earlierRows: EarlierRows = { rows: earlier?.rows, taken };
+  const earlierUnassigned: EarlierRows = { rows: earlier?.unassignedRows, taken };
   const partIds = [...context.partsById.keys()].sort(compareNatural);
   const rows = sortRows(
     partIds.map((partId) => {
@@ -85,12 +104,12 @@ export function buildBom(
         rowsReused += 1;
         return previous;
       }
-      rowsBuilt += 1;
       return buildPartRow(
         context,
         context.partsById.get(partId) as Rec,
         usagesByPart.get(partId) ?? [],
         services,
+        earlierRows,
       );
     }),
   );
@@ -108,8 +127,7 @@ export function buildBom(
         rowsReused += 1;
         return previous;
       }
-      rowsBuilt += 1;
-      return buildUnassignedRow(context, usage, services.compatibility);
+      return buildUnassignedRow(context, usage, services.compatibility, earlierUnassigned);
     });
 
   // Diagnostics learn their row and usage only now, after sorting.
@@ -121,43 +139,49 @@ export function buildBom(
     const key = targetKey(diagnostic.target, diagnostic.role);
     const partRowId =
       typeof diagnostic.partId === 'string' ? rowIdByPartId.get(diagnostic.partId) : undefined;
-    return withFingerprint({
+    return equalOrFingerprinted(earlier?.diagnostics, {
       ...diagnostic,
       rowId: partRowId ?? unassignedByKey.get(key) ?? null,
       usageId: lastUsageByKey.get(key) ?? null,
-    }) as BomDiagnostic;
+    } as unknown as Rec) as unknown as BomDiagnostic;
   });
 
   const totals = totalsByCurrency(rows);
   const connectors = records(document.connectors);
-  const record = withFingerprint({
-    groups: buildGroups([...rows, ...unassignedRows]),
-    rows,
-    unassignedRows,
-    usages,
-    diagnostics,
-    indexes: buildIndexes(document, rows, usages),
-    totalsByCurrency: totals,
-    mixedCurrencies: Object.keys(totals).length > 1,
-    metrics: {
-      sourceParts: listLength(manufacturing.parts),
-      definitionsVisited: listLength(manufacturing.parts),
-      sourceAssignments: listLength(manufacturing.assignments),
-      assignmentsVisited: listLength(manufacturing.assignments),
-      requiredSlots: slots.length,
-      usages: usages.length,
-      rows: rows.length,
-      rowsBuilt: rows.length + unassignedRows.length,
-      topologyIndexesBuilt: 1,
-      visitedRecords:
-        listLength(manufacturing.parts) +
-        listLength(manufacturing.assignments) +
-        listLength(manufacturing.exclusions) +
-        listLength(manufacturing.lengthOverrides) +
-        connectors.length +
-        cavitiesVisited,
+  // The record's own stable text (tens of megabytes in a large project) is not kept: a record that holds this
+  // one hashes it from the kept texts of its usages, rows and diagnostics just as fast.
+  const record = withFingerprint(
+    {
+      groups: buildGroups([...rows, ...unassignedRows]),
+      rows,
+      unassignedRows,
+      usages,
+      diagnostics,
+      indexes: buildIndexes(document, rows, usages),
+      totalsByCurrency: totals,
+      mixedCurrencies: Object.keys(totals).length > 1,
+      metrics: {
+        sourceParts: listLength(manufacturing.parts),
+        definitionsVisited: listLength(manufacturing.parts),
+        sourceAssignments: listLength(manufacturing.assignments),
+        assignmentsVisited: listLength(manufacturing.assignments),
+        requiredSlots: slots.length,
+        usages: usages.length,
+        rows: rows.length,
+        rowsBuilt: rows.length + unassignedRows.length,
+        topologyIndexesBuilt: 1,
+        visitedRecords:
+          listLength(manufacturing.parts) +
+          listLength(manufacturing.assignments) +
+          listLength(manufacturing.exclusions) +
+          listLength(manufacturing.lengthOverrides) +
+          connectors.length +
+          cavitiesVisited,
+      },
     },
-  }) as BomProjectionRecord;
+    undefined,
+    { keepText: false },
+  ) as BomProjectionRecord;
   return { record: freezeRecord(record), rowsBuilt, rowsReused };
 }
 

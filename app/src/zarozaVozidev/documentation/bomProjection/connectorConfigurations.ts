@@ -26,7 +26,7 @@ function partInForce(override: Rec | undefined, configuration: Rec, field: strin
 export function connectorConfigurationUsages(
   context: BuildContext,
   topology: BomTopologyPort,
-  topologyIndex: unknown,
+  topologyIndex: () => unknown,
 ): number {
   const { document, manufacturing, partsById } = context;
   const selections = new Map<string, Rec>();
@@ -100,7 +100,7 @@ export function connectorConfigurationUsages(
       const pinId = textOrEmpty(pin.id);
       pinIds.add(pinId);
       const pinTarget = { kind: 'pin', id: pinId };
-      const island = topology.islandForEndpoint(topologyIndex, pinTarget);
+      const island = topology.islandForEndpoint(topologyIndex(), pinTarget);
       const populated = configuration.populationMode === 'all-cavities' || (island?.wireIds?.length ?? 0) > 0;
       const override = overrideByPin.get(pinId);
       if (populated) {

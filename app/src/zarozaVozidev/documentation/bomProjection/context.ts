@@ -4,7 +4,8 @@
  */
 import { copyPlainData } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
-import { compareNatural, withFingerprint } from '../documentationFingerprint.ts';
+import { compareNatural } from '../documentationFingerprint.ts';
+import { type EqualRecords, equalOrFingerprinted } from './reuse.ts';
 import type {
   AuthoritativeLengthEntry,
   BomDiagnostic,
@@ -98,6 +99,8 @@ export interface BuildContext {
   readonly overridesByAssignmentId: ReadonlyMap<string, Rec>;
   readonly usages: BomUsage[];
   readonly diagnostics: DraftDiagnostic[];
+  /** The records of an earlier projection that this build takes over wherever they come out equal. */
+  readonly earlier: EqualRecords | null;
   /** The authoritative length under a map key (`lengthKey`), or null. */
   lengthAt(key: string): FoundLength | null;
   usage(spec: UsageSpec): BomUsage;
@@ -136,6 +139,7 @@ export function createContext(
   document: Rec,
   partTypes: readonly PartTypeLike[],
   authoritativeLengths: readonly (AuthoritativeLengthEntry | null | undefined)[],
+  earlier: EqualRecords | null = null,
 ): BuildContext {
   const manufacturing = isPlainObject(document.manufacturing) ? document.manufacturing : {};
   const partsById = new Map<string, Rec>();
@@ -174,12 +178,13 @@ export function createContext(
     overridesByAssignmentId,
     usages,
     diagnostics,
+    earlier,
     basisOf,
     lengthAt: (key) => lengths.get(key) ?? null,
     usage(spec) {
       const target = copyTarget(spec.target);
       const excluded = excludedKeys.has(targetKey(target, spec.role));
-      const made = withFingerprint({
+      const made = equalOrFingerprinted(earlier?.usages, {
         id: tupleId('bom-usage', [
           spec.origin,
           target === null ? null : textOrNull(target.kind),

@@ -1,8 +1,9 @@
 /**
  * `ZarozaVozidevBomProjection`: the bill of materials of a project document, the single source of quantities
- * and prices. `project` builds the deep-frozen record; `projectIncremental` gives the same record after a single
- * part or assignment edit, taking over the row objects of parts the edit provably did not touch. Four module
- * counters observe how much was built and how much reused.
+ * and prices. `project` builds the deep-frozen record, taking over the records of an earlier projection that
+ * come out equal when it is given one; `projectIncremental` gives the same record after a single part or
+ * assignment edit, taking over the row objects of parts the edit provably did not touch. Four module counters
+ * observe how much was built and how much reused.
  */
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
@@ -13,6 +14,7 @@ import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topology
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevPartsProjectionChangeSet } from '../../parts/partsProjectionChangeSet/index.ts';
 import { type BuildServices, buildBom, type RowReuse } from './build.ts';
+import { equalRecordsOf } from './reuse.ts';
 import { unassignedRowId } from './rows.ts';
 import type {
   AuthoritativeLengthEntry,
@@ -52,9 +54,17 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
 
   function project(document: unknown, options?: BomProjectOptions): BomProjectionRecord {
     const source = read(document);
-    const { record, rowsBuilt } = buildBom(source, lengthsFor(source, options), services, null);
+    const earlier = options?.previousRecord;
+    const { record, rowsBuilt, rowsReused } = buildBom(
+      source,
+      lengthsFor(source, options),
+      services,
+      null,
+      isPlainObject(earlier) ? equalRecordsOf(earlier, true) : null,
+    );
     counters.fullBuilds += 1;
     counters.rowObjectsBuilt += rowsBuilt;
+    counters.rowObjectsReused += rowsReused;
     return record;
   }
 
@@ -83,7 +93,13 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
           ? unassignedRowId(target.kind, target.id, facts.role)
           : null,
     };
-    const { record, rowsBuilt, rowsReused } = buildBom(source, lengthsFor(source, options), services, reuse);
+    const { record, rowsBuilt, rowsReused } = buildBom(
+      source,
+      lengthsFor(source, options),
+      services,
+      reuse,
+      equalRecordsOf(previousRecord, false),
+    );
     counters.incrementalBuilds += 1;
     counters.rowObjectsBuilt += rowsBuilt;
     counters.rowObjectsReused += rowsReused;

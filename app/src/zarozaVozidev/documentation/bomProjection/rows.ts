@@ -1,6 +1,6 @@
 /** The part rows and unassigned rows of the bill of materials, their groups and the totals per currency. */
 import { isPlainObject } from '../../../common/plainData.ts';
-import { compareNatural, withFingerprint } from '../documentationFingerprint.ts';
+import { compareNatural } from '../documentationFingerprint.ts';
 import {
   type BuildContext,
   isFiniteNumber,
@@ -10,6 +10,7 @@ import {
   tupleId,
   UNREGISTERED_ORDER,
 } from './context.ts';
+import { equalOrFingerprinted } from './reuse.ts';
 import type {
   BomCompatibilityPort,
   BomGroup,
@@ -85,12 +86,19 @@ function priceOf(part: Rec, quantity: BomQuantity, services: RowServices): BomPr
   };
 }
 
+/** Earlier rows by id, taken over where they come out equal, and what happened to each. */
+export interface EarlierRows {
+  readonly rows: ReadonlyMap<string, Rec> | null | undefined;
+  readonly taken?: (reused: boolean) => void;
+}
+
 /** One part's row from its usages (in natural order of usage id). */
 export function buildPartRow(
   context: BuildContext,
   part: Rec,
   usages: readonly BomUsage[],
   services: RowServices,
+  earlier?: EarlierRows,
 ): BomRow {
   const partId = part.id as string;
   const partType = textOrEmpty(part.type);
@@ -104,30 +112,34 @@ export function buildPartRow(
       : basis === 'length' && quantity.unresolvedUsageCount > 0
         ? 'unrouted'
         : 'included';
-  return withFingerprint({
-    id: tupleId('bom-row', ['part', partId]),
-    partId,
-    partType,
-    ...presentation(context.typesById.get(partType), partType),
-    partNumber: textOrEmpty(part.partNumber),
-    manufacturer: textOrEmpty(part.manufacturer),
-    description: textOrEmpty(part.description),
-    colour: services.partTypes.presentationColour(part),
-    stripeColour: partType === 'wire' ? textOrNull(specification.stripeColour) : null,
-    status,
-    quantity,
-    price: priceOf(part, quantity, services),
-    usageIds: usages.map((usage) => usage.id),
-    usageTargets: usages.map((usage) => ({
-      usageId: usage.id,
-      target: usage.target,
-      role: usage.role,
-      status: usage.status,
-      excluded: usage.excluded,
-    })),
-    includedUsageCount: included.length,
-    excludedUsageCount: usages.length - included.length,
-  }) as BomRow;
+  return equalOrFingerprinted(
+    earlier?.rows,
+    {
+      id: tupleId('bom-row', ['part', partId]),
+      partId,
+      partType,
+      ...presentation(context.typesById.get(partType), partType),
+      partNumber: textOrEmpty(part.partNumber),
+      manufacturer: textOrEmpty(part.manufacturer),
+      description: textOrEmpty(part.description),
+      colour: services.partTypes.presentationColour(part),
+      stripeColour: partType === 'wire' ? textOrNull(specification.stripeColour) : null,
+      status,
+      quantity,
+      price: priceOf(part, quantity, services),
+      usageIds: usages.map((usage) => usage.id),
+      usageTargets: usages.map((usage) => ({
+        usageId: usage.id,
+        target: usage.target,
+        role: usage.role,
+        status: usage.status,
+        excluded: usage.excluded,
+      })),
+      includedUsageCount: included.length,
+      excludedUsageCount: usages.length - included.length,
+    },
+    earlier?.taken,
+  ) as unknown as BomRow;
 }
 
 /** The id of the unassigned row of a slot. */
@@ -139,6 +151,7 @@ export function buildUnassignedRow(
   context: BuildContext,
   usage: BomUsage,
   compatibility: BomCompatibilityPort,
+  earlier?: EarlierRows,
 ): BomUnassignedRow {
   const target = usage.target ?? { kind: '', id: '' };
   const expectedPartTypes =
@@ -155,17 +168,21 @@ export function buildUnassignedRow(
       unresolvedUsageCount: length === null ? 1 : 0,
     };
   } else quantity = { basis: 'each', value: 1, knownLengthMm: null, unresolvedUsageCount: 0 };
-  return withFingerprint({
-    id: unassignedRowId(usage.target?.kind, usage.target?.id, usage.role),
-    status: 'no-part',
-    partId: null,
-    target,
-    role: usage.role,
-    expectedPartTypes,
-    ...presentation(first, usage.role),
-    quantity,
-    usageIds: [usage.id],
-  }) as BomUnassignedRow;
+  return equalOrFingerprinted(
+    earlier?.rows,
+    {
+      id: unassignedRowId(usage.target?.kind, usage.target?.id, usage.role),
+      status: 'no-part',
+      partId: null,
+      target,
+      role: usage.role,
+      expectedPartTypes,
+      ...presentation(first, usage.role),
+      quantity,
+      usageIds: [usage.id],
+    },
+    earlier?.taken,
+  ) as unknown as BomUnassignedRow;
 }
 
 const presentFirst = (a: string, b: string): number =>

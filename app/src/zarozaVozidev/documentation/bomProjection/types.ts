@@ -163,6 +163,12 @@ export interface AuthoritativeLengthEntry {
 
 export interface BomProjectOptions {
   readonly authoritativeLengths?: readonly (AuthoritativeLengthEntry | null | undefined)[];
+  /**
+   * An earlier projection (of the document before a commit, say): every usage, row and diagnostic of it that the
+   * build works out member for member equal is taken over as the very object, so that the record is the same as
+   * without it and a commit that leaves most of the bill of materials alone costs little more than reading it.
+   */
+  readonly previousRecord?: BomProjectionRecord | null;
 }
 
 export interface BomBuildCounters {

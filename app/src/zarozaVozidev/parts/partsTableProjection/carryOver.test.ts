@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { deepFreeze } from '../../../common/json.ts';
+import { ZarozaVozidevBomProjection as Bom } from '../../documentation/bomProjection/index.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../../model/topology/nets/topologyService.ts';
 import { carriesBase } from './carryOver.ts';
@@ -215,6 +216,36 @@ describe('rows of a rebuilt base', () => {
     expect(presentationRowsReused).toBe(full.rows.length - 1);
     expect(after.rows.map((row) => row.targetLabel)).toContain('Renamed lead');
   });
+
+  it('builds the bill of materials over the previous one, so that only the records a commit changed are new', () => {
+    const first = source();
+    const bomCalls: unknown[] = [];
+    const table = createPartsTableProjection({
+      ...REAL_SERVICES,
+      bom: {
+        ...REAL_SERVICES.bom,
+        project: (document: unknown, options?: Record<string, unknown>) => {
+          bomCalls.push(options?.previousRecord ?? null);
+          return REAL_SERVICES.bom.project(document, options);
+        },
+      },
+    });
+    table.project(first);
+    const removed = (first.wires[5] as Rec).id;
+    const next = committed(first, (d) => {
+      d.wires = d.wires.filter((wire) => wire.id !== removed);
+    });
+    Bom.resetMetrics();
+    const after = table.project(next, undefined, { previousDocument: first });
+    const { rowObjectsReused, rowObjectsBuilt } = Bom.metricSnapshot();
+    expect(after).toEqual(createPartsTableProjection(REAL_SERVICES).project(next));
+    // The first build had no earlier record; the second was given the first document's, and every row of the
+    // deleted wire's bill of materials is one of it.
+    expect(bomCalls[0]).toBeNull();
+    expect(bomCalls[1]).not.toBeNull();
+    expect(rowObjectsBuilt).toBe(0);
+    expect(rowObjectsReused).toBe(after.rows.length);
+  });
 });
 
 describe('a run of commits', () => {
@@ -238,6 +269,11 @@ describe('a run of commits', () => {
         assignments: pick % 2 === 0 ? [] : draft.manufacturing.assignments,
       };
     },
+    (draft, pick) => {
+      // A wire beside another, whose keys fall among the earlier ones in table order.
+      const wire = draft.wires[pick % draft.wires.length] as Rec;
+      draft.wires = [...draft.wires, { ...wire, id: `${wire.id as string}:${pick}` }];
+    },
   ];
 
   it('gives after each commit the table of a full build', () => {
@@ -251,7 +287,12 @@ describe('a run of commits', () => {
           for (const [edit, pick] of steps) {
             const next = committed(document, (draft) => EDITS[edit]?.(draft, pick));
             const after = table.project(next, undefined, { previousDocument: document });
-            expect(after).toEqual(createPartsTableProjection(REAL_SERVICES).project(next));
+            const full = createPartsTableProjection(REAL_SERVICES).project(next);
+            expect(after).toEqual(full);
+            // The semantic index's keys come in table order too, which an equality of records ignores.
+            expect(Object.keys(after.indexes.rowIdsBySemanticRef)).toEqual(
+              Object.keys(full.indexes.rowIdsBySemanticRef),
+            );
             document = next;
           }
         },

@@ -4,8 +4,10 @@
  * the base, cached per document object and unit settings; after a commit with a verified parts change token only
  * the rows whose BOM rows were rebuilt are presented again. A commit that changed nothing the base reads (a net
  * renamed, say) takes the previous document's base over whole; any other rebuild still takes over each row whose
- * BOM row, part definition and target record are the same as before. Query, sort and collapsing work on the
- * cached base, and the same state over the same base answers the same projection object.
+ * BOM row, part definition and target record are the same as before, builds the bill of materials over the
+ * previous one (which lends every record that comes out equal) and the semantic index in the previous one's key
+ * order. Query, sort and collapsing work on the cached base, and the same state over the same base answers the
+ * same projection object.
  */
 import { CodedError, CodedTypeError } from '../../../common/errors.ts';
 import { canonicalJson } from '../../../common/json.ts';
@@ -252,9 +254,9 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
 
   /**
    * A row is presented afresh unless the previous base holds one of the same id whose inputs are the same: on
-   * the token path the very BOM row object (the token proves the rest), on any path a BOM row of the same stable
-   * text over the same part definition and target record objects (a row is a pure value of those and the unit
-   * settings, which the caller keeps equal).
+   * the token path the very BOM row object (the token proves the rest), on any path the same or an equal BOM
+   * row (of the same stable text) over the same part definition and target record objects (a row is a pure
+   * value of those and the unit settings, which the caller keeps equal).
    */
   function buildBase(
     document: Rec,
@@ -285,8 +287,11 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
       bomRow: BomProjectionRecord['rows'][number] | BomProjectionRecord['unassignedRows'][number],
     ) => {
       const before = previousBomRows.get(bomRow.id);
-      if (before === bomRow) return true;
-      if (before === undefined || stableText(before) !== stableText(bomRow)) return false;
+      // Only a token proves the rest for the very row object: a bill of materials built over an earlier one
+      // takes equal rows over too, whose target may have been renamed meanwhile.
+      if (before === bomRow && previous?.sameTopology === true) return true;
+      if (before === undefined || (before !== bomRow && stableText(before) !== stableText(bomRow)))
+        return false;
       return bomRow.partId === null
         ? recordOf(bomRow.target) === previousRecordOf?.(bomRow.target)
         : parts.get(bomRow.partId) === previousParts?.get(bomRow.partId);
@@ -320,7 +325,14 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
       rowIdsBySemanticRef = previous.base.rowIdsBySemanticRef;
     else {
       const index = topology.buildIndex(document);
-      rowIdsBySemanticRef = buildSemanticIndex(document, bomRecord, bomRows, netLinks(index), index.portById);
+      rowIdsBySemanticRef = buildSemanticIndex(
+        document,
+        bomRecord,
+        bomRows,
+        netLinks(index),
+        index.portById,
+        previous?.base.rowIdsBySemanticRef,
+      );
     }
     return freezeRecord({
       unit: settings.unit,
@@ -389,12 +401,14 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
   ): { readonly base: BaseProjection; readonly bomRecord: BomProjectionRecord } {
     let bomRecord = options.bomProjection;
     if (bomRecord === undefined) {
-      bomRecord = bom.project(
-        document,
-        options.authoritativeLengths === undefined
+      // The previous document's bill of materials lends every usage, row and diagnostic that comes out equal,
+      // so that a schematic commit (a wire deleted) makes only the few records it changed.
+      bomRecord = bom.project(document, {
+        ...(options.authoritativeLengths === undefined
           ? {}
-          : { authoritativeLengths: options.authoritativeLengths },
-      );
+          : { authoritativeLengths: options.authoritativeLengths }),
+        ...(previous === null ? {} : { previousRecord: previous.bom }),
+      });
       counters.bomBuilds += 1;
     }
     const base = buildBase(

@@ -60,13 +60,45 @@ interface IndexedRow {
   readonly usageIds?: readonly string[];
 }
 
-/** The sorted semantic keys of the rows with, under each, the sorted ids of the rows without duplicates. */
+/** The keys of every index this module built, in table order, so that the next build can start from them. */
+const orderedKeys = new WeakMap<object, readonly string[]>();
+
+/**
+ * The keys in table order. Table order is total (`compareTableText`), so the order of a set is one and the same
+ * however it is reached: the keys an earlier index shares with this one keep their earlier order, and the few
+ * new ones are sorted and merged in, instead of sorting tens of thousands of keys by collation again.
+ */
+function inTableOrder(keys: ReadonlySet<string>, earlier: readonly string[] | undefined): string[] {
+  if (earlier === undefined) return [...keys].sort(compareTableText);
+  const kept = earlier.filter((key) => keys.has(key));
+  if (kept.length === keys.size) return kept;
+  const known = new Set(kept);
+  const added = [...keys].filter((key) => !known.has(key)).sort(compareTableText);
+  const merged: string[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < kept.length && j < added.length)
+    merged.push(
+      compareTableText(kept[i] as string, added[j] as string) < 0
+        ? (kept[i++] as string)
+        : (added[j++] as string),
+    );
+  while (i < kept.length) merged.push(kept[i++] as string);
+  while (j < added.length) merged.push(added[j++] as string);
+  return merged;
+}
+
+/**
+ * The sorted semantic keys of the rows with, under each, the sorted ids of the rows without duplicates. An
+ * `earlier` index of this module (the previous document's) lends its key order, which gives the same index.
+ */
 export function buildSemanticIndex(
   document: Rec,
   bom: BomProjectionRecord,
   rows: readonly IndexedRow[],
   links: Map<string, Set<string>>,
   portById: TopologyIndexLike['portById'],
+  earlier?: Readonly<Record<string, readonly string[]>>,
 ): Record<string, readonly string[]> {
   const wires = byId(document.wires);
   const junctions = byId(document.junctions);
@@ -122,12 +154,20 @@ export function buildSemanticIndex(
       const usage = usages.get(usageId);
       if (usage === undefined) continue;
       add('assignment', usage.assignmentId, row.id);
-      addTarget(usage.target, row.id);
+      // An unassigned row's target is its usage's own: the same keys again.
+      if (usage.target !== row.target) addTarget(usage.target, row.id);
     }
   }
   const index: Record<string, readonly string[]> = {};
-  for (const key of [...rowIdsByKey.keys()].sort(compareTableText))
-    index[key] = [...(rowIdsByKey.get(key) as Set<string>)].sort(compareTableText);
+  const keys = inTableOrder(
+    new Set(rowIdsByKey.keys()),
+    earlier === undefined ? undefined : orderedKeys.get(earlier),
+  );
+  for (const key of keys) {
+    const rowIds = rowIdsByKey.get(key) as Set<string>;
+    index[key] = rowIds.size === 1 ? [...rowIds] : [...rowIds].sort(compareTableText);
+  }
+  orderedKeys.set(index, keys);
   return index;
 }
 

@@ -316,6 +316,17 @@ function syncPrimaryCell(
   setHidden(cell.actions, actions.length === 0);
 }
 
+/** The columns' part of a row's signature, written once per render's column list rather than once per row. */
+const columnKeys = new WeakMap<readonly PartsTableColumn[], string>();
+function columnsKey(columns: readonly PartsTableColumn[]): string {
+  let key = columnKeys.get(columns);
+  if (key === undefined) {
+    key = columns.map((column) => `${column.key}:${column.align}`).join('|');
+    columnKeys.set(columns, key);
+  }
+  return key;
+}
+
 export function syncRow(
   core: ViewCore,
   record: RowRecord,
@@ -331,24 +342,9 @@ export function syncRow(
   record.payload = payload;
   syncRowPresentation(core, record, group, row);
   const fingerprint = textOf(row.source.fingerprint);
+  // The presentation's signature, which `syncRowPresentation` has just written, holds the group and the marks.
   const signature =
-    fingerprint === ''
-      ? null
-      : [
-          fingerprint,
-          row.key,
-          group.key,
-          group.collapsed,
-          row.selected,
-          row.focused,
-          row.semanticFocused,
-          row.semanticDimmed,
-          row.semanticRevealed,
-          row.visible,
-          row.ariaLabel,
-          core.active,
-          columns.map((column) => `${column.key}:${column.align}`).join('|'),
-        ].join(NUL);
+    fingerprint === '' ? null : [fingerprint, row.key, record.presentation, columnsKey(columns)].join(NUL);
   if (signature !== null && signature === record.signature) return;
   record.signature = signature;
   while (record.cells.length > columns.length) (record.cells.pop() as CellRecord).cell.remove();
