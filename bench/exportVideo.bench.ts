@@ -7,15 +7,10 @@
  * - previews: 20 A3 drawings and 20 A4 connector sheets (one slot each), each shown alone, committed and
  *   captured, and the A3 drawings stored at their size (1587 × 1123).
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, bench, describe, expect } from 'vitest';
 import { startHeadlessHost } from '../app/platform/host/testing/headlessHost.ts';
 import { normaliseManifest } from '../app/src/export/documentationExportService/manifest.ts';
-import type {
-  DocumentationExportSession,
-  RenderContext,
-} from '../app/src/export/documentationExportService/service/serviceTypes.ts';
+import type { RenderContext } from '../app/src/export/documentationExportService/service/serviceTypes.ts';
 import { normaliseVideoPlan } from '../app/src/export/documentationExportService/videoPlan.ts';
 import {
   createHostPreviewHost,
@@ -24,6 +19,8 @@ import {
 import { createHostVideoHost, createVideoRenderer } from '../app/src/export/documentationVideo/index.ts';
 import { videoStubHtml } from '../app/src/export/documentationVideo/testing/videoStub.ts';
 import { normaliseWorkbookPlan } from '../app/src/export/documentationWorkbookBuilder/index.ts';
+import { SHORT_VIDEO_PLAN } from '../app/src/export/testing/exportRequestFixtures.ts';
+import { createStagedSessions, renderContextFor } from '../app/src/export/testing/hiddenWindowSessions.ts';
 
 const headless = await startHeadlessHost('bench-export-video-');
 const { folder, host } = headless;
@@ -67,51 +64,11 @@ const workbookPlan = normaliseWorkbookPlan({
     ...connectors.map((page) => ({ id: page.id, title: page.id, kind: 'connector-sheet' })),
   ],
 });
-const videoPlan = normaliseVideoPlan({
-  version: 1,
-  aspectRatio: '16:9',
-  width: 2560,
-  height: 1440,
-  fps: 15,
-  secondsPerScene: 2,
-  scenes: ['schematic', 'harness2d'],
-  totalDurationSeconds: 4,
-  totalFrames: 60,
-  watermark: {
-    anchor: 'bottom-left',
-    leftPx: 20,
-    bottomPx: 20,
-    widthPx: 58,
-    opacity: 0.16,
-    preserveAspectRatio: true,
-    pointerEvents: 'none',
-  },
-});
-
-let run = 0;
-function contextFor(onFrame?: (completed: number) => void): RenderContext {
-  run += 1;
-  const stagingDirectory = join(folder, `staging-${run}`);
-  mkdirSync(stagingDirectory, { mode: 0o700 });
-  const stagingHtmlPath = join(stagingDirectory, 'documentation.html');
-  writeFileSync(stagingHtmlPath, videoStubHtml(pages, { hooks }));
-  const session = {
-    id: `0123456789abcdef-${String(run).padStart(4, '0')}`,
-    stagingDirectory,
-    stagingHtmlPath,
-    manifest,
-    workbookPlan,
-    videoPlan,
-    printWindow: null,
-    cancelled: false,
-  } as unknown as DocumentationExportSession;
-  return {
-    session,
-    progress: (completed) => onFrame?.(completed),
-    assertNotCancelled: () => {},
-    pageWait: (step) => step,
-  };
-}
+const videoPlan = normaliseVideoPlan(SHORT_VIDEO_PLAN);
+const stage = createStagedSessions(() => folder);
+const html = videoStubHtml(pages, { hooks });
+const contextFor = (onFrame?: (completed: number) => void): RenderContext =>
+  renderContextFor(stage(html, { manifest, workbookPlan, videoPlan }), (completed) => onFrame?.(completed));
 
 const video = createVideoRenderer({ createVideoHost: createHostVideoHost(host.windows) });
 const previews = createPreviewCapture(createHostPreviewHost(host.windows));

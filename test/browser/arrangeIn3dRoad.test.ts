@@ -24,6 +24,15 @@ import {
   stepFile,
 } from './fixtures/arrangeIn3dRoad.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
+import {
+  chooseLibraryForFirstProject,
+  failureReporter,
+  newProject,
+  openPartsLibrary,
+  partsLibrary,
+  signUp,
+  uploadModel,
+} from './fixtures/roadSteps.ts';
 
 type Rec = Record<string, unknown>;
 type Matrix = number[];
@@ -127,30 +136,15 @@ const projectText = () =>
     ),
   );
 
-const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
-const visible = (selector: string) => () => page.locator(selector).isVisible();
 const pageErrors = () => road.console.filter((line) => line.startsWith('pageerror:'));
 
-async function withConsole<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    await road.shot('failure').catch(() => undefined);
-    const status = await page.textContent('#zarozaVozidevStatus').catch(() => '');
-    throw new Error([(error as Error).message, `Editor status: ${status}`, ...road.console].join('\n'));
-  }
-}
+const withConsole = <T>(work: () => Promise<T>) =>
+  failureReporter(road, { 'Editor status': '#zarozaVozidevStatus' })(work);
 
 /** Opens a project part in the part editor from the Parts library's "This project" source. */
 async function openPartEditor(partNumber: string): Promise<Locator> {
-  const library = page.locator('.wm-global-parts-library');
-  if (!(await library.isVisible())) {
-    await page.click('#veskPartsLibraryButton');
-    await expect.poll(() => library.isVisible()).toBe(true);
-  }
-  await library
-    .locator('[data-global-parts-library-action="select-source"]', { hasText: 'This project' })
-    .click();
+  const library = partsLibrary(page);
+  await openPartsLibrary(page, 'This project');
   const row = library.locator('[data-record-id^="project:"]', { hasText: partNumber });
   await withConsole(() => expect.poll(() => row.count(), { timeout: 15_000 }).toBe(1));
   await row.click();
@@ -165,41 +159,6 @@ async function openPartEditor(partNumber: string): Promise<Locator> {
  * Uploads a STEP file from the part editor's model card: the file chooser, the import through the worker and
  * the model dialog, which asks a connector for its wire exit (the face turned to the viewer, then a point on it).
  */
-async function uploadModel(
-  editor: Locator,
-  file: ReturnType<typeof stepFile>,
-  wireExit: boolean,
-): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await editor.getByRole('button', { name: 'Upload STEP / GLB' }).click();
-  await (await chooser).setFiles(file);
-  const status = page.locator('.wm-cad-viewer-status');
-  const accept = page.getByRole('button', { name: 'Accept model' });
-  await withConsole(() => expect.poll(() => accept.isVisible(), { timeout: 30_000 }).toBe(true));
-  if (wireExit) {
-    await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe('Choose the wire-out face.');
-    const box = await page.locator('.wm-cad-viewer-viewport canvas').boundingBox();
-    if (!box) throw new Error('The model dialog has no canvas.');
-    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await page.mouse.click(centre.x, centre.y);
-    await expect
-      .poll(() => status.textContent())
-      .toBe('Face selected. Click the wire-exit point anywhere on its plane.');
-    await page.mouse.click(centre.x + 3, centre.y - 3);
-    await expect
-      .poll(() => status.textContent())
-      .toBe('Wire exit defined. Check the arrow direction, then accept.');
-  }
-  await expect.poll(() => accept.isDisabled(), { timeout: 30_000 }).toBe(false);
-  await accept.click();
-  await withConsole(() =>
-    expect
-      .poll(() => editor.locator('.wm-part-editor-cad-status').textContent(), { timeout: 30_000 })
-      .toBe('3D model attached.'),
-  );
-  expect(await editor.locator('.wm-part-editor-model-name').textContent()).toBe(file.name);
-}
-
 async function saveAndClose(editor: Locator): Promise<void> {
   await editor.locator('[data-part-editor-action="save"]').click();
   await withConsole(() => expect.poll(() => editor.isVisible(), { timeout: 15_000 }).toBe(false));
@@ -234,25 +193,9 @@ const storedAssembly = () =>
 
 describe('Arrange in 3D in the application', () => {
   it('signs up and opens a new project holding a connector part with a boot of quantity 2', async () => {
-    await expect.poll(step, { timeout: 15_000 }).toBe('signed-in');
-    await page.click('#veskAccountTabCreate');
-    await page.fill('#veskAccountEmail', 'arrange@example.com');
-    await page.fill('#veskAccountPassword', 'correct horse battery staple');
-    await page.check('#veskAccountPrivacy');
-    await page.click('#veskAccountEmailSubmit');
-    await expect.poll(visible('#veskPrivacyAcknowledge'), { timeout: 15_000 }).toBe(true);
-    await page.check('#veskPrivacyAcknowledge');
-    await page.click('.vesk-privacy-form button[type="submit"]');
-    await expect.poll(step, { timeout: 15_000 }).toBe('ready');
-    await page.click('#veskNewProject');
-    await expect.poll(visible('#veskLibraryDialog')).toBe(true);
-    await page.click('#veskLibraryChooseDialog');
-    await expect.poll(visible('#veskLibraryDialog'), { timeout: 15_000 }).toBe(false);
-    await page.click('#veskNewProject');
-    await page.fill('#veskProjectName', 'Boot Loom');
-    await page.selectOption('#veskPdmModel', '');
-    await page.click('#veskNewProjectForm button[type="submit"]');
-    await withConsole(() => expect.poll(visible('#zarozaVozidevPage'), { timeout: 15_000 }).toBe(true));
+    await signUp(page, { email: 'arrange@example.com' });
+    await chooseLibraryForFirstProject(page);
+    await newProject(page, { name: 'Boot Loom', pdm: '', explain: withConsole });
     // The two parts, installed the way a shared project's changes are.
     await page.evaluate((parts) => {
       const api = (
@@ -270,14 +213,20 @@ describe('Arrange in 3D in the application', () => {
 
   it("uploads the boot's STEP model in the part editor and saves it", async () => {
     const editor = await openPartEditor(BOOT_NUMBER);
-    await uploadModel(editor, stepFile('boot.step', BOOT_SIZE_MM), false);
+    await uploadModel(page, editor, stepFile('boot.step', BOOT_SIZE_MM), {
+      wireExit: false,
+      explain: withConsole,
+    });
     await road.shot('boot-model');
     await saveAndClose(editor);
   }, 90_000);
 
   it("uploads the connector's model, arranges the boot's two copies, and the stored placement resolves", async () => {
     const editor = await openPartEditor(CONNECTOR_NUMBER);
-    await uploadModel(editor, stepFile('connector.step', CONNECTOR_SIZE_MM), true);
+    await uploadModel(page, editor, stepFile('connector.step', CONNECTOR_SIZE_MM), {
+      wireExit: true,
+      explain: withConsole,
+    });
     await editor.locator('.wm-connector-template-edit').click();
     await road.shot('configuration');
 

@@ -14,11 +14,23 @@ import { join, relative } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
+import {
+  chooseExportOutputs,
+  chooseLibraryForFirstProject,
+  closePartsLibrary,
+  failureReporter,
+  newProject,
+  openDocumentationView,
+  openPartsLibrary,
+  openRecentProject,
+  partsLibrary,
+  signIn,
+  signUp,
+  startExport,
+} from './fixtures/roadSteps.ts';
 import { placeRuntimeResources } from './support/exportResources.ts';
-import { choosePaneView } from './support/paneViews.ts';
 
 const EMAIL = 'bad-input@example.com';
-const PASSWORD = 'correct horse battery staple';
 const PROJECT = 'Bad Input Loom';
 const DAMAGED_MANIFEST = '{"format": "tarvenix-parts-lib';
 const CORRUPT = 'The per-part library is corrupt or incomplete.';
@@ -55,9 +67,7 @@ afterAll(async () => {
   await road?.dispose();
 }, 60_000);
 
-const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
-const visible = (selector: string) => () => page.locator(selector).isVisible();
-const library = () => page.locator('.wm-global-parts-library');
+const library = () => partsLibrary(page);
 const pageErrors = () => road.console.filter((line) => line.startsWith('pageerror:'));
 
 /** Every file and folder under `root` with the digest of each file's bytes, by path relative to it. */
@@ -80,22 +90,8 @@ function tree(root: string): Record<string, string> {
 /** The library folder and the projects folder together: what the bad input must leave as it was. */
 const disk = () => ({ library: tree(road.libraryFolder), projects: tree(road.projectsFolder) });
 
-async function withConsole<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    await road.shot('failure').catch(() => undefined);
-    throw new Error([(error as Error).message, ...road.console].join('\n'));
-  }
-}
-
-async function openLibrary(): Promise<void> {
-  if (!(await library().isVisible())) await page.click('#veskPartsLibraryButton');
-  await expect.poll(() => library().isVisible()).toBe(true);
-  await library()
-    .locator('[data-global-parts-library-action="select-source"]', { hasText: 'My Library' })
-    .click();
-}
+const withConsole = <T>(work: () => Promise<T>) => failureReporter(road)(work);
+const openLibrary = () => openPartsLibrary(page);
 
 async function createPartEditor(): Promise<Locator> {
   await library().locator('[data-global-parts-library-action="create"]').click();
@@ -106,25 +102,9 @@ async function createPartEditor(): Promise<Locator> {
 
 describe('bad input on the road', () => {
   it('signs up, chooses an empty parts library folder and opens a new project', async () => {
-    await expect.poll(step, { timeout: 15_000 }).toBe('signed-in');
-    await page.click('#veskAccountTabCreate');
-    await page.fill('#veskAccountEmail', EMAIL);
-    await page.fill('#veskAccountPassword', PASSWORD);
-    await page.check('#veskAccountPrivacy');
-    await page.click('#veskAccountEmailSubmit');
-    await expect.poll(visible('#veskPrivacyAcknowledge'), { timeout: 15_000 }).toBe(true);
-    await page.check('#veskPrivacyAcknowledge');
-    await page.click('.vesk-privacy-form button[type="submit"]');
-    await expect.poll(step, { timeout: 15_000 }).toBe('ready');
-    await page.click('#veskNewProject');
-    await expect.poll(visible('#veskLibraryDialog')).toBe(true);
-    await page.click('#veskLibraryChooseDialog');
-    await expect.poll(visible('#veskLibraryDialog'), { timeout: 15_000 }).toBe(false);
-    await page.click('#veskNewProject');
-    await page.fill('#veskProjectName', PROJECT);
-    await page.selectOption('#veskPdmModel', '70');
-    await page.click('#veskNewProjectForm button[type="submit"]');
-    await withConsole(() => expect.poll(visible('#zarozaVozidevPage'), { timeout: 15_000 }).toBe(true));
+    await signUp(page, { email: EMAIL });
+    await chooseLibraryForFirstProject(page);
+    await newProject(page, { name: PROJECT, pdm: '70', explain: withConsole });
   }, 90_000);
 
   it.each([
@@ -181,15 +161,8 @@ describe('bad input on the road', () => {
     writeFileSync(join(road.libraryFolder, 'library.json'), DAMAGED_MANIFEST);
     const before = disk();
     page = await road.start();
-    await expect.poll(step, { timeout: 15_000 }).toBe('signed-in');
-    await page.fill('#veskAccountEmail', EMAIL);
-    await page.fill('#veskAccountPassword', PASSWORD);
-    await page.click('#veskAccountEmailSubmit');
-    await withConsole(() => expect.poll(step, { timeout: 15_000 }).toBe('ready'));
-    const recent = page.locator('#veskRecentProjects .vesk-recent-row').first();
-    await withConsole(() => expect.poll(() => recent.isVisible()).toBe(true));
-    await recent.locator('.vesk-recent-name').click();
-    await withConsole(() => expect.poll(visible('#zarozaVozidevPage'), { timeout: 15_000 }).toBe(true));
+    await signIn(page, { email: EMAIL, explain: withConsole });
+    await openRecentProject(page, withConsole);
     await openLibrary();
 
     const row = library().locator('[data-record-id]', { hasText: 'LIB-1' }).first();
@@ -232,26 +205,15 @@ describe('bad input on the road', () => {
     'exports into a folder that cannot be written: says so in the export dialog and writes nothing',
     async () => {
       const RIGHT = '[data-pane-id="pane:right"]';
-      const control = (key: string) => `${RIGHT} [data-documentation-export-control="export:option.${key}"]`;
-      if (await library().isVisible())
-        await library().getByRole('button', { name: 'Close parts library' }).click();
-      await choosePaneView(page, 'pane:right', 'documentation');
-      await withConsole(() =>
-        expect
-          .poll(() => page.locator(`${RIGHT} .zaroza-vozidev-documentation-page`).count(), {
-            timeout: 30_000,
-          })
-          .toBeGreaterThan(0),
-      );
+      await closePartsLibrary(page);
+      await openDocumentationView(page, withConsole);
       // The export folder (the projects folder, which the road's folder chooser answers) is made unwritable, also
       // for a superuser, by marking it immutable.
       execFileSync('chattr', ['+i', road.projectsFolder]);
       try {
         const before = disk();
-        await page.click(`${RIGHT} button:has-text("Export…")`);
-        for (const key of ['includePdf', 'includeXlsx']) await page.check(control(key));
-        for (const key of ['includeHtml', 'includeVeskView']) await page.uncheck(control(key));
-        await page.click(`${RIGHT} button:has-text("Export documentation")`);
+        await chooseExportOutputs(page, ['includePdf', 'includeXlsx']);
+        await startExport(page);
         const status = page.locator(`${RIGHT} [role="status"]`).last();
         await withConsole(() =>
           expect.poll(() => status.textContent(), { timeout: 120_000 }).toMatch(/failed/i),

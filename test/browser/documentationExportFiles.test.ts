@@ -1,7 +1,7 @@
 /**
  * What the exported documentation files hold, read by the programs a user opens them with. Through the whole
- * application (the real main process, bridge, local cloud and page), a new user opens a schematic of three
- * connectors, three wires and a measured harness, goes through every page of the Documentation view (keeping
+ * application (the real main process, bridge, local cloud and page), a new user opens the small schematic of
+ * support/documentationRoad.ts (three connectors with a housing, three wires over a measured harness), goes through every page of the Documentation view (keeping
  * each page's picture as laid out there), and exports PDF, Excel and HTML from the export dialog. Then:
  * - every page of the PDF, rendered by pdftoppm at the size of the picture, holds the ink of the same sheet as
  *   the Documentation view laid it out, and the ink of the export's own print page (the exported HTML in
@@ -17,9 +17,17 @@ import { pathToFileURL } from 'node:url';
 import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { editDocument } from '../../app/src/zarozaVozidev/harness/edits/testing/editDocuments.ts';
+import { convertWithLibreOffice, libreOfficeAvailable } from '../../app/src/export/testing/libreOffice.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
+import {
+  chooseExportOutputs,
+  chooseLibraryFolder,
+  exportOutcome,
+  signUp,
+  startExport,
+} from './fixtures/roadSteps.ts';
 import { launchChromium } from './support/chromiumPage.ts';
+import { smallLoomText } from './support/documentationRoad.ts';
 import { choosePaneView } from './support/paneViews.ts';
 import {
   type Box,
@@ -65,52 +73,19 @@ interface ViewPage {
 const viewPages: ViewPage[] = [];
 let outputs: { pdf: string; xlsx: string; html: string };
 
-/** A device with three harness connectors, three wires, and a trunk with two measured branches. */
-function schematicText(): string {
-  return JSON.stringify(
-    editDocument({
-      connectors: 3,
-      branches: ['B1'],
-      bundles: [
-        ['bundle:1', 'connector:C1', 'branch:B1', 400],
-        ['bundle:2', 'branch:B1', 'connector:C2', 250],
-        ['bundle:3', 'branch:B1', 'connector:C3', 300],
-      ],
-      wires: [
-        ['W1', 'C1.1', 'C2.1'],
-        ['W2', 'C1.2', 'C3.1'],
-        ['W3', 'C1.3', 'C3.2'],
-      ],
-      positions: { C1: { x: 0, y: 0 }, C2: { x: 480, y: -200 }, C3: { x: 480, y: 200 } },
-      branchPositions: { B1: { x: 240, y: 0 } },
-    }),
-  );
-}
-
-const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
 const visible = (selector: string) => () => page.isVisible(selector).catch(() => false);
 
 async function signUpAndOpen(): Promise<void> {
-  await expect.poll(step, { timeout: 20_000 }).toBe('signed-in');
-  await page.click('#veskAccountTabCreate');
-  await page.fill('#veskAccountEmail', 'ana@example.com');
-  await page.fill('#veskAccountPassword', 'correct horse battery staple');
-  await page.check('#veskAccountPrivacy');
-  await page.click('#veskAccountEmailSubmit');
-  await expect.poll(visible('#veskPrivacyAcknowledge'), { timeout: 20_000 }).toBe(true);
-  await page.check('#veskPrivacyAcknowledge');
-  await page.click('.vesk-privacy-form button[type="submit"]');
-  await expect.poll(step, { timeout: 20_000 }).toBe('ready');
+  await signUp(page);
   const file = join(road.folder, 'Loom.vesk3d');
-  writeFileSync(file, schematicText());
+  writeFileSync(file, smallLoomText());
   road.openAnswer = file;
   await page.click('#veskOpenProject');
   const opened = async () =>
     (await visible('#zarozaVozidevPage')()) || (await visible('#veskLibraryDialog')());
   await expect.poll(opened, { timeout: 20_000 }).toBe(true);
   if (await visible('#veskLibraryDialog')()) {
-    await page.click('#veskLibraryChooseDialog');
-    await expect.poll(visible('#veskLibraryDialog')).toBe(false);
+    await chooseLibraryFolder(page);
     if (!(await visible('#zarozaVozidevPage')())) await page.click('#veskOpenProject');
   }
   await expect.poll(visible('#zarozaVozidevPage'), { timeout: 30_000 }).toBe(true);
@@ -188,15 +163,9 @@ async function layOutEveryPage(): Promise<void> {
 /** The export dialog with PDF, Excel and HTML ticked; the chooser answers the projects folder. */
 async function exportFromDialog(): Promise<void> {
   const before = new Set(readdirSync(road.projectsFolder));
-  await page.click(`${RIGHT} button:has-text("Export…")`);
-  for (const key of ['includePdf', 'includeXlsx', 'includeHtml'])
-    await page.check(`${RIGHT} [data-documentation-export-control="export:option.${key}"]`);
-  await page.click(`${RIGHT} button:has-text("Export documentation")`);
-  const outcome = async () =>
-    (await page.locator(`${RIGHT} button:has-text("Reveal export")`).isVisible())
-      ? 'ready'
-      : await page.locator(`${RIGHT} [role="status"]`).last().textContent();
-  await expect.poll(outcome, { timeout: 120_000 }).toBe('ready');
+  await chooseExportOutputs(page, ['includePdf', 'includeXlsx', 'includeHtml']);
+  await startExport(page);
+  await expect.poll(() => exportOutcome(page), { timeout: 120_000 }).toBe('ready');
   const written = readdirSync(road.projectsFolder).filter((name) => !before.has(name));
   const named = (extension: string) => {
     const name = written.find((file) => file.endsWith(`.${extension}`));
@@ -456,29 +425,15 @@ function csvRows(text: string): string[][] {
 
 /** Every sheet of the workbook as LibreOffice headless writes it out as CSV, by sheet name. */
 function libreOfficeSheets(xlsx: string, folder: string): { sheets: Map<string, string[][]>; log: string } {
-  mkdirSync(folder, { recursive: true });
   // Comma, double quote, UTF-8, from line 1; raw values rather than as shown; every sheet to a file.
   const filter = 'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1';
-  const run = spawnSync(
-    'soffice',
-    [
-      `-env:UserInstallation=${pathToFileURL(join(folder, 'profile')).href}`,
-      '--headless',
-      '--convert-to',
-      filter,
-      '--outdir',
-      folder,
-      xlsx,
-    ],
-    { encoding: 'utf8', timeout: 120_000 },
-  );
-  const log = `${run.stdout}${run.stderr}`;
+  const { status, log } = convertWithLibreOffice(xlsx, filter, folder);
   const stem = (xlsx.split('/').pop() ?? '').replace(/\.xlsx$/, '');
   const sheets = new Map<string, string[][]>();
   for (const name of readdirSync(folder))
     if (name.startsWith(`${stem}-`) && name.endsWith('.csv'))
       sheets.set(name.slice(stem.length + 1, -4), csvRows(readFileSync(join(folder, name), 'utf8')));
-  return { sheets: run.status === 0 && !/^Error:/m.test(log) ? sheets : new Map(), log };
+  return { sheets: status === 0 && !/^Error:/m.test(log) ? sheets : new Map(), log };
 }
 
 /** What a cell holds as text, as exceljs reads it; merged cells only in their first cell. */
@@ -495,7 +450,7 @@ function cellsOf(sheet: ExcelJS.Worksheet): Map<string, string> {
   return cells;
 }
 
-const soffice = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).status === 0;
+const soffice = libreOfficeAvailable();
 
 describe('the exported workbook in LibreOffice', () => {
   it.skipIf(!soffice)(
@@ -521,9 +476,9 @@ describe('the exported workbook in LibreOffice', () => {
         workbook.worksheets.find((sheet) => sheet.name.startsWith('CN-001'))?.name ?? '',
       );
       expect(schedule?.filter((row) => /^W\d$/.test(row[0] ?? '')).map((row) => row.at(-2))).toEqual([
-        '650',
-        '700',
-        '700',
+        '500',
+        '450',
+        '450',
       ]);
     },
     150_000,

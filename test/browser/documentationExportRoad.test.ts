@@ -12,7 +12,6 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gunzipSync } from 'node:zlib';
-import { build } from 'esbuild';
 import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,6 +24,7 @@ import { validationErrors } from '../../app/src/zarozaVozidev/cad/scene/testing/
 import { ZarozaVozidevVeskViewPackage } from '../../app/src/zarozaVozidev/export/veskView/index.ts';
 import { bundleMainWindowPage } from '../../scripts/mainWindowBundle.mjs';
 import { pageOf } from './attacker.ts';
+import { bridgeScript } from './support/bridgeScript.ts';
 import { bundleScript, launchChromium, repositoryRoot } from './support/chromiumPage.ts';
 import { placeRuntimeResources } from './support/exportResources.ts';
 import { copyMainWindowApp, loadedMainWindow } from './support/mainWindowHost.ts';
@@ -116,19 +116,6 @@ let page: Page;
 let browser: Browser;
 let destination = '';
 const revealed: string[] = [];
-
-async function bridgeScript(): Promise<string> {
-  const result = await build({
-    entryPoints: [join(repositoryRoot, 'app', 'bridge', 'main.ts')],
-    bundle: true,
-    write: false,
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2022',
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0]?.text ?? '';
-}
 
 beforeAll(async () => {
   copy = copyMainWindowApp('documentation-export-road-');

@@ -8,18 +8,11 @@
  * fitted target. The workbook previews of the same export are captured through the reader's print host too.
  */
 
-import { mkdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createChromiumHost } from '../../app/platform/host/chromiumHost.ts';
-import type { DesktopHostInstance } from '../../app/platform/host/types.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { normaliseManifest } from '../../app/src/export/documentationExportService/manifest.ts';
-import type {
-  DocumentationExportSession,
-  RenderContext,
-} from '../../app/src/export/documentationExportService/service/serviceTypes.ts';
 import { normaliseVideoPlan } from '../../app/src/export/documentationExportService/videoPlan.ts';
 import {
   createHostPreviewHost,
@@ -35,6 +28,12 @@ import {
   normaliseWorkbookPlan,
   type TrustedPreviewImage,
 } from '../../app/src/export/documentationWorkbookBuilder/index.ts';
+import { SHORT_VIDEO_PLAN } from '../../app/src/export/testing/exportRequestFixtures.ts';
+import {
+  createStagedSessions,
+  renderContextFor,
+  useHeadlessHost,
+} from '../../app/src/export/testing/hiddenWindowSessions.ts';
 import { createPngjsCodec } from '../../app/src/reporting/feedback/index.ts';
 import { ZarozaVozidevDocumentationProjection as Projection } from '../../app/src/zarozaVozidev/documentation/projection/index.ts';
 import { ZarozaVozidevDocumentationExportController as Controller } from '../../app/src/zarozaVozidev/export/controller/index.ts';
@@ -52,15 +51,14 @@ const probe = ffprobeAvailable();
 if (!probe)
   console.warn('ffprobe is not installed (Debian package ffmpeg): the recorded video is not read back.');
 
-let folder = '';
-let host: DesktopHostInstance;
+const headless = useHeadlessHost('documentation-video-reader-');
+const staged = createStagedSessions(() => headless.folder);
 let html = '';
 let projection: unknown;
 let rendererBuildFingerprint = '';
 let documentationCss = '';
 
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'documentation-video-reader-'));
   const runtime = await buildDocumentationRuntime(repositoryRoot);
   documentationCss = readFileSync(join(repositoryRoot, 'app/mainWindow/documentationStyles.css'), 'utf8');
   projection = Projection.project(wiredProject(3) as never, {} as never);
@@ -69,22 +67,7 @@ beforeAll(async () => {
     { projection, rendererBuildFingerprint: runtime.fingerprint },
     { runtime: resourceText(runtime.text), styles: resourceText(documentationCss), branding: testBranding() },
   ).html;
-  mkdirSync(join(folder, 'app'));
-  await writeFile(join(folder, 'app', 'index.html'), '<!doctype html><title>App</title>');
-  host = await createChromiumHost({
-    appPath: join(folder, 'app'),
-    appPage: join(folder, 'app', 'index.html'),
-    headless: true,
-    env: { ...process.env, HOME: folder, XDG_CONFIG_HOME: join(folder, 'config') },
-  });
-  host.app.setPath('userData', join(folder, 'user'));
-  await host.app.start();
 }, 120_000);
-
-afterAll(async () => {
-  await host?.app.quit();
-  await rm(folder, { recursive: true, force: true });
-});
 
 /**
  * The share of near-black pixels in the frame shown at `seconds`, read at 160 × 90: this project's connector and
@@ -98,52 +81,16 @@ function inkShare(file: string, seconds: number): number {
   return ink / (raw.length / 3);
 }
 
-const PLAN = {
-  version: 1,
-  aspectRatio: '16:9',
-  width: 2560,
-  height: 1440,
-  fps: 15,
-  secondsPerScene: 2,
-  scenes: ['schematic', 'harness2d'],
-  totalDurationSeconds: 4,
-  totalFrames: 60,
-  watermark: {
-    anchor: 'bottom-left',
-    leftPx: 20,
-    bottomPx: 20,
-    widthPx: 58,
-    opacity: 0.16,
-    preserveAspectRatio: true,
-    pointerEvents: 'none',
-  },
-};
-
 describe('a video through the real reader', () => {
   it('films two 2-second scenes that ffprobe reads as WebM of the planned size and frames', async () => {
-    const stagingDirectory = join(folder, 'staging');
-    mkdirSync(stagingDirectory, { mode: 0o700 });
-    const stagingHtmlPath = join(stagingDirectory, 'documentation.html');
-    await writeFile(stagingHtmlPath, html);
-    const session = {
-      id: '0123456789abcdef-0001',
-      stagingDirectory,
-      stagingHtmlPath,
-      videoPlan: normaliseVideoPlan(PLAN),
-      printWindow: null,
-      cancelled: false,
-    } as unknown as DocumentationExportSession;
-    const context: RenderContext = {
-      session,
-      progress: () => {},
-      assertNotCancelled: () => {},
-      pageWait: (step) => step,
-    };
-    const { renderVideo } = createVideoRenderer({ createVideoHost: createHostVideoHost(host.windows) });
+    const context = renderContextFor(staged(html, { videoPlan: normaliseVideoPlan(SHORT_VIDEO_PLAN) }));
+    const { renderVideo } = createVideoRenderer({
+      createVideoHost: createHostVideoHost(headless.host.windows),
+    });
     const film = await renderVideo(context);
     expect([...film.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
     if (!probe) return;
-    const file = join(folder, 'reader.webm');
+    const file = join(headless.folder, 'reader.webm');
     await writeFile(file, film);
     const stream = probeVideo(file);
     expect(['vp9', 'vp8']).toContain(stream.codec);
@@ -159,12 +106,8 @@ describe('a video through the real reader', () => {
   }, 180_000);
 
   it('shows the filmed view alone filling the window, with its drawing in the frame', async () => {
-    const stagingDirectory = join(folder, 'geometry');
-    mkdirSync(stagingDirectory, { mode: 0o700 });
-    const stagedFile = join(stagingDirectory, 'documentation.html');
-    await writeFile(stagedFile, html);
-    const hidden = await host.windows.createHidden({
-      stagedFile,
+    const hidden = await headless.host.windows.createHidden({
+      stagedFile: staged(html).stagingHtmlPath,
       width: 2560,
       height: 1440,
       partition: 'documentation-video-geometry',
@@ -240,10 +183,6 @@ describe('a video through the real reader', () => {
   }, 120_000);
 
   it('captures the workbook previews of the real pages: each drawing whole at its print size', async () => {
-    const stagingDirectory = join(folder, 'previews');
-    mkdirSync(stagingDirectory, { mode: 0o700 });
-    const stagingHtmlPath = join(stagingDirectory, 'documentation.html');
-    await writeFile(stagingHtmlPath, html);
     const workbookPlan = normaliseWorkbookPlan(
       WorkbookPlan.createExportPlan(projection as never, { exportedAt: '2024-05-01T10:00:00Z' }),
     );
@@ -251,23 +190,14 @@ describe('a video through the real reader', () => {
       Controller.printManifest(projection, rendererBuildFingerprint) as unknown as Record<string, unknown>,
       true,
     );
-    const session = {
-      id: '0123456789abcdef-0002',
-      stagingDirectory,
-      stagingHtmlPath,
-      workbookPlan,
-      manifest,
-      printWindow: null,
-      cancelled: false,
-    } as unknown as DocumentationExportSession;
+    const session = staged(html, { workbookPlan, manifest });
     const visual = workbookPlan.sheets.filter((sheet) =>
       ['drawing', 'connector-sheet', 'layup-section', '3d-overview', '3d-interactive'].includes(sheet.kind),
     );
     expect(visual.map((sheet) => sheet.kind)).toEqual(['drawing', 'drawing', 'connector-sheet']);
-    const previews = await createPreviewCapture(createHostPreviewHost(host.windows)).captureWorkbookPreviews(
-      { session, progress: () => {}, assertNotCancelled: () => {}, pageWait: (step) => step },
-      () => {},
-    );
+    const previews = await createPreviewCapture(
+      createHostPreviewHost(headless.host.windows),
+    ).captureWorkbookPreviews(renderContextFor(session), () => {});
     // This project's connector has no part, so its sheet draws no cavity layout (a table only) and gets no image.
     expect([...previews.keys()]).toEqual([
       'documentation-page:schematic:full',

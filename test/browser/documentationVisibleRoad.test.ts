@@ -18,8 +18,9 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sceneDocument } from '../../app/src/zarozaVozidev/harness3d/testing/harness3dDocuments.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
+import { exportOutcome, signUp } from './fixtures/roadSteps.ts';
+import { smallLoomText } from './support/documentationRoad.ts';
 import { choosePaneView } from './support/paneViews.ts';
 
 const RIGHT = '[data-pane-id="pane:right"]';
@@ -48,50 +49,6 @@ const PIN_OUT = [
   ...['4', '5', '6', '7', '8'].map((cavity) => [cavity, '', '']),
 ];
 
-/** A device with three harness connectors, each of them an assigned eight-way housing, wired over a trunk. */
-function schematicText(): string {
-  const housing = {
-    id: 'part:housing',
-    type: 'connector',
-    partNumber: 'HSG-8',
-    manufacturer: 'Acme',
-    description: 'Eight-way housing',
-    url: null,
-    colour: null,
-    price: null,
-    source: null,
-    assets: [],
-    specification: { cavityCount: 8, designationStrategy: { kind: 'sequential', start: 1 } },
-  };
-  return JSON.stringify(
-    sceneDocument(
-      {
-        connectors: 3,
-        branches: ['B1'],
-        bundles: [
-          ['T1', 'connector:C1', 'branch:B1', 200],
-          ['T2', 'branch:B1', 'connector:C2', 300],
-          ['T3', 'branch:B1', 'connector:C3', 250],
-        ],
-        wires: [
-          ['W1', 'C1.1', 'C2.1'],
-          ['W2', 'C1.2', 'C3.1'],
-          ['W3', 'C1.3', 'C3.2'],
-        ],
-        positions: { C1: { x: 0, y: 0 }, C2: { x: 480, y: -200 }, C3: { x: 480, y: 200 } },
-        branchPositions: { B1: { x: 240, y: 0 } },
-      },
-      {
-        parts: [housing],
-        assignments: ['C1', 'C2', 'C3'].map(
-          (id) => ['connector', id, 'connector-housing', housing.id] as const,
-        ),
-      },
-    ),
-  );
-}
-
-const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
 const visible = (selector: string) => () => page.locator(selector).isVisible();
 
 async function failWithConsole<T>(work: () => Promise<T>): Promise<T> {
@@ -216,9 +173,7 @@ async function exportThrough(outputs: readonly string[], title: string, path: st
   await road.dialogs.choosePath(title, path);
   // Ready once "Reveal export" shows; until then the poll reads the dialog's status line, so that a failed
   // export fails here with its own message.
-  const outcome = async () =>
-    (await reveal.isVisible()) ? 'ready' : await dialog.locator('[role="status"]').last().textContent();
-  await expect.poll(outcome, { timeout: 120_000 }).toBe('ready');
+  await expect.poll(() => exportOutcome(page), { timeout: 120_000 }).toBe('ready');
 }
 
 beforeAll(async () => {
@@ -239,16 +194,7 @@ describe('the documentation road in a visible window', () => {
   it('signs up in a window shown on the display and reaches Home', async () => {
     await road.dialogs.shown('Vesk3D');
     expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
-    await expect.poll(step, { timeout: 20_000 }).toBe('signed-in');
-    await page.click('#veskAccountTabCreate');
-    await page.fill('#veskAccountEmail', 'ana@example.com');
-    await page.fill('#veskAccountPassword', 'correct horse battery staple');
-    await page.check('#veskAccountPrivacy');
-    await page.click('#veskAccountEmailSubmit');
-    await expect.poll(visible('#veskPrivacyAcknowledge'), { timeout: 20_000 }).toBe(true);
-    await page.check('#veskPrivacyAcknowledge');
-    await page.click('.vesk-privacy-form button[type="submit"]');
-    await failWithConsole(() => expect.poll(step, { timeout: 20_000 }).toBe('ready'));
+    await failWithConsole(() => signUp(page));
     await expect.poll(visible('#veskStartPage')).toBe(true);
     await road.shot('01-home');
   }, 60_000);
@@ -257,7 +203,7 @@ describe('the documentation road in a visible window', () => {
     const schematics = join(road.folder, 'Schematics');
     mkdirSync(schematics);
     const file = join(schematics, 'Loom.vesk3d');
-    writeFileSync(file, schematicText());
+    writeFileSync(file, smallLoomText());
     expect(readdirSync(road.libraryFolder)).toEqual([]);
     await page.click('#veskOpenProject');
     // Opening waits for a parts library: the prompt comes first, and says why.

@@ -7,14 +7,13 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { starDocument } from '../../app/src/zarozaVozidev/harness/layup/planner/testing/plannerDocuments.ts';
-import { EDITOR_ENTRY_BRIDGE } from './fixtures/editorEntryBridge.ts';
+import { useFakeBridgeWindows } from './fixtures/fakeBridgeWindow.ts';
+import { openLayupEditor, pickFillerStart } from './fixtures/roadSteps.ts';
 import { useKitPages } from './support/canvasPage.ts';
-import { launchChromium, type PageServer, repositoryRoot } from './support/chromiumPage.ts';
-import { serveMainWindowPage } from './support/mainWindowServer.ts';
-import { choosePaneView } from './support/paneViews.ts';
+import { repositoryRoot } from './support/chromiumPage.ts';
 
 const ORIGIN = 'http://harness-layup-editor.test';
 const RIGHT = '[data-pane-id="pane:right"]';
@@ -147,46 +146,12 @@ describe('layup editor in Chromium', () => {
 });
 
 describe('layup editor in the main window', () => {
-  let server: PageServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await serveMainWindowPage('harness-layup-road-');
-    browser = await launchChromium();
-  }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const windows = useFakeBridgeWindows('harness-layup-road-');
 
   it('opens from "Apply concentric twist" on a bundle and applies the layup through the host', async () => {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page, errors } = await windows.open({ width: 1400, height: 900 }, starDocument());
     try {
-      await page.addInitScript(EDITOR_ENTRY_BRIDGE, { signedIn: true, privacyAnswered: true });
-      await page.goto(`${server.origin}/app/mainWindow/index.html`);
-      await expect
-        .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep), { timeout: 15_000 })
-        .toBe('ready');
-      await page.setInputFiles('#veskProjectFileInput', {
-        name: 'Loom.vesk3d',
-        mimeType: 'application/vnd.tarvenix.vesk3d+json',
-        buffer: Buffer.from(JSON.stringify(starDocument())),
-      });
-      await expect
-        .poll(() => page.locator(`${RIGHT} .wm-parts-table-view`).count(), { timeout: 15_000 })
-        .toBe(1);
-      await choosePaneView(page, 'pane:right', 'layout');
-      const bundle = page.locator(`${RIGHT} path.wm-harness-bundle[data-bundle-id="harness-bundle:1"]`);
-      await expect.poll(() => bundle.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-      await bundle.click({ button: 'right', force: true });
-      await page.getByRole('menuitem', { name: 'Apply concentric twist' }).click();
-      const panel = page.locator(`${RIGHT} .zaroza-vozidev-layup-editor`);
-      await expect.poll(() => panel.isVisible()).toBe(true);
-      await expect
-        .poll(() => panel.locator('.wm-layup-modes [aria-pressed="true"]').textContent(), { timeout: 10_000 })
-        .toBe('Concentric');
+      const panel = await openLayupEditor(page);
       const plans = await page.evaluate(
         () =>
           (
@@ -210,53 +175,25 @@ describe('layup editor in the main window', () => {
       );
       expect(errors).toEqual([]);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   }, 60_000);
 
   it('gives a filler added in the layup editor its route from two clicks on the canvas', async () => {
-    const context = await browser.newContext({ viewport: { width: 2000, height: 900 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
+    const { page, errors } = await windows.open(
+      { width: 2000, height: 900 },
+      starDocument({
+        positions: {
+          C1: { x: 0, y: 0 },
+          C2: { x: 400, y: -160 },
+          C3: { x: 400, y: 160 },
+          C4: { x: 200, y: 240, orientation: 90 },
+        },
+      }),
+    );
     try {
-      await page.addInitScript(EDITOR_ENTRY_BRIDGE, { signedIn: true, privacyAnswered: true });
-      await page.goto(`${server.origin}/app/mainWindow/index.html`);
-      await expect
-        .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep), { timeout: 15_000 })
-        .toBe('ready');
-      await page.setInputFiles('#veskProjectFileInput', {
-        name: 'Loom.vesk3d',
-        mimeType: 'application/vnd.tarvenix.vesk3d+json',
-        buffer: Buffer.from(
-          JSON.stringify(
-            starDocument({
-              positions: {
-                C1: { x: 0, y: 0 },
-                C2: { x: 400, y: -160 },
-                C3: { x: 400, y: 160 },
-                C4: { x: 200, y: 240, orientation: 90 },
-              },
-            }),
-          ),
-        ),
-      });
-      await expect
-        .poll(() => page.locator(`${RIGHT} .wm-parts-table-view`).count(), { timeout: 15_000 })
-        .toBe(1);
-      await choosePaneView(page, 'pane:right', 'layout');
-      const bundle = page.locator(`${RIGHT} path.wm-harness-bundle[data-bundle-id="harness-bundle:1"]`);
-      await expect.poll(() => bundle.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-      await bundle.click({ button: 'right', force: true });
-      await page.getByRole('menuitem', { name: 'Apply concentric twist' }).click();
-      const panel = page.locator(`${RIGHT} .zaroza-vozidev-layup-editor`);
-      await expect
-        .poll(() => panel.locator('.wm-layup-modes [aria-pressed="true"]').textContent(), { timeout: 10_000 })
-        .toBe('Concentric');
-      await panel.getByRole('button', { name: 'Add filler wires' }).click();
-      await panel.getByRole('button', { name: 'Pick start for F1' }).click();
-      const overlay = page.locator(`${RIGHT} .wm-filler-route-overlay`);
-      await expect.poll(() => overlay.locator('.wm-filler-target-pulse').count()).toBeGreaterThan(0);
+      const panel = await openLayupEditor(page);
+      const overlay = await pickFillerStart(page, panel);
       // The marked join sits where the renderer's own world transform puts the branch point.
       const ring = await overlay.locator('[data-target-id="B1"]').boundingBox();
       const join = await page.evaluate((pane) => {
@@ -328,7 +265,7 @@ describe('layup editor in the main window', () => {
       expect(await overlay.count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   }, 60_000);
 });

@@ -14,19 +14,30 @@ import { pathToFileURL } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRoadProcess, type RoadProcess } from './fixtures/roadProcess.ts';
+import {
+  chooseExportOutputs,
+  chooseLibraryForFirstProject,
+  closePartsLibrary,
+  exportOutcome,
+  failureReporter,
+  newProject,
+  openDocumentationView,
+  openPartsLibrary,
+  openRecentProject,
+  partsLibrary,
+  signIn,
+  signUp,
+  startExport,
+} from './fixtures/roadSteps.ts';
 import { placeRuntimeResources } from './support/exportResources.ts';
-import { choosePaneView } from './support/paneViews.ts';
 
 const EMAIL = 'nothing-lost@example.com';
-const PASSWORD = 'correct horse battery staple';
 const PROJECT = 'Kept Loom';
 const PART = 'KEEP-1';
 
 const HOOK = join(import.meta.dirname, 'fixtures', 'pauseAtRename.mjs');
 const ENV_NAMES = ['NODE_OPTIONS', 'ROAD_PAUSE_ARMED', 'ROAD_PAUSE_REACHED'] as const;
 const savedEnv = Object.fromEntries(ENV_NAMES.map((name) => [name, process.env[name]]));
-
-const RIGHT = '[data-pane-id="pane:right"]';
 
 let road: RoadProcess;
 let page: Page;
@@ -57,19 +68,10 @@ afterAll(async () => {
   if (pauses) rmSync(pauses, { recursive: true, force: true });
 }, 60_000);
 
-const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
-const visible = (selector: string) => () => page.locator(selector).isVisible();
-const library = () => page.locator('.wm-global-parts-library');
+const library = () => partsLibrary(page);
 const partFolder = () => join(road.home.libraryFolder, 'parts', PART);
 
-async function withConsole<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    await road.shot('failure').catch(() => undefined);
-    throw new Error([(error as Error).message, ...road.questions, ...road.console].join('\n'));
-  }
-}
+const withConsole = <T>(work: () => Promise<T>) => failureReporter(road)(work);
 
 /** The part as its file on disk holds it, or null when the file is missing. */
 function partOnDisk(): { description?: string; partNumber?: string } | null {
@@ -79,13 +81,7 @@ function partOnDisk(): { description?: string; partNumber?: string } | null {
     .definition;
 }
 
-async function openLibrary(): Promise<void> {
-  if (!(await library().isVisible())) await page.click('#veskPartsLibraryButton');
-  await expect.poll(() => library().isVisible()).toBe(true);
-  await library()
-    .locator('[data-global-parts-library-action="select-source"]', { hasText: 'My Library' })
-    .click();
-}
+const openLibrary = () => openPartsLibrary(page);
 
 const partRow = () => library().locator('[data-record-id]', { hasText: PART });
 
@@ -100,38 +96,15 @@ async function editPart(): Promise<Locator> {
 }
 
 async function signInAndOpenProject(): Promise<void> {
-  await expect.poll(step, { timeout: 15_000 }).toBe('signed-in');
-  await page.fill('#veskAccountEmail', EMAIL);
-  await page.fill('#veskAccountPassword', PASSWORD);
-  await page.click('#veskAccountEmailSubmit');
-  await withConsole(() => expect.poll(step, { timeout: 15_000 }).toBe('ready'));
-  const recent = page.locator('#veskRecentProjects .vesk-recent-row').first();
-  await withConsole(() => expect.poll(() => recent.isVisible()).toBe(true));
-  await recent.locator('.vesk-recent-name').click();
-  await withConsole(() => expect.poll(visible('#zarozaVozidevPage'), { timeout: 15_000 }).toBe(true));
+  await signIn(page, { email: EMAIL, explain: withConsole });
+  await openRecentProject(page, withConsole);
 }
 
 describe('nothing lost on the road', () => {
   it('signs up, chooses an empty parts library folder and creates a part in it', async () => {
-    await expect.poll(step, { timeout: 15_000 }).toBe('signed-in');
-    await page.click('#veskAccountTabCreate');
-    await page.fill('#veskAccountEmail', EMAIL);
-    await page.fill('#veskAccountPassword', PASSWORD);
-    await page.check('#veskAccountPrivacy');
-    await page.click('#veskAccountEmailSubmit');
-    await expect.poll(visible('#veskPrivacyAcknowledge'), { timeout: 15_000 }).toBe(true);
-    await page.check('#veskPrivacyAcknowledge');
-    await page.click('.vesk-privacy-form button[type="submit"]');
-    await expect.poll(step, { timeout: 15_000 }).toBe('ready');
-    await page.click('#veskNewProject');
-    await expect.poll(visible('#veskLibraryDialog')).toBe(true);
-    await page.click('#veskLibraryChooseDialog');
-    await expect.poll(visible('#veskLibraryDialog'), { timeout: 15_000 }).toBe(false);
-    await page.click('#veskNewProject');
-    await page.fill('#veskProjectName', PROJECT);
-    await page.selectOption('#veskPdmModel', '70');
-    await page.click('#veskNewProjectForm button[type="submit"]');
-    await withConsole(() => expect.poll(visible('#zarozaVozidevPage'), { timeout: 15_000 }).toBe(true));
+    await signUp(page, { email: EMAIL });
+    await chooseLibraryForFirstProject(page);
+    await newProject(page, { name: PROJECT, pdm: '70', explain: withConsole });
 
     await openLibrary();
     await library().locator('[data-global-parts-library-action="create"]').click();
@@ -196,7 +169,6 @@ describe('nothing lost on the road', () => {
     createHash('sha256')
       .update(readFileSync(join(road.projectsFolder, name)))
       .digest('hex');
-  const control = (key: string) => `${RIGHT} [data-documentation-export-control="export:option.${key}"]`;
 
   /**
    * Opens the export dialog of the Documentation view and starts an export of the PDF with the workbook: two
@@ -205,37 +177,22 @@ describe('nothing lost on the road', () => {
    */
   async function startPdfExport(): Promise<void> {
     // The dialog stays open after an export, with its choices.
-    if (!(await page.locator(`${RIGHT} button:has-text("Export documentation")`).isVisible()))
-      await page.click(`${RIGHT} button:has-text("Export…")`);
-    for (const key of ['includePdf', 'includeXlsx']) await page.check(control(key));
-    for (const key of ['includeHtml', 'includeVeskView']) await page.uncheck(control(key));
-    await page.click(`${RIGHT} button:has-text("Export documentation")`);
+    await chooseExportOutputs(page, ['includePdf', 'includeXlsx']);
+    await startExport(page);
   }
-
-  /** "ready" once "Reveal export" shows; until then the dialog's status line, so a failure shows its message. */
-  const exportOutcome = async () =>
-    (await page.locator(`${RIGHT} button:has-text("Reveal export")`).isVisible())
-      ? 'ready'
-      : await page.locator(`${RIGHT} [role="status"]`).last().textContent();
 
   /** Waits until the export has ended, and fails with the dialog's message unless it ended ready. */
   async function exportEnded(): Promise<void> {
-    await expect.poll(exportOutcome, { timeout: 120_000 }).toMatch(/^ready$|cancelled|failed/i);
-    expect(await exportOutcome()).toBe('ready');
+    await expect.poll(() => exportOutcome(page), { timeout: 120_000 }).toMatch(/^ready$|cancelled|failed/i);
+    expect(await exportOutcome(page)).toBe('ready');
   }
 
   let earlier = '';
   let earlierDigest = '';
 
   it('exports the documentation as a PDF (with its workbook) from the Documentation view', async () => {
-    if (await library().isVisible())
-      await library().getByRole('button', { name: 'Close parts library' }).click();
-    await choosePaneView(page, 'pane:right', 'documentation');
-    await withConsole(() =>
-      expect
-        .poll(() => page.locator(`${RIGHT} .zaroza-vozidev-documentation-page`).count(), { timeout: 30_000 })
-        .toBeGreaterThan(0),
-    );
+    await closePartsLibrary(page);
+    await openDocumentationView(page, withConsole);
     await startPdfExport();
     await withConsole(() => exportEnded());
     expect(pdfs()).toHaveLength(1);
@@ -264,12 +221,7 @@ describe('nothing lost on the road', () => {
   it('at the next start exports again beside the earlier file', async () => {
     page = await road.start();
     await signInAndOpenProject();
-    await choosePaneView(page, 'pane:right', 'documentation');
-    await withConsole(() =>
-      expect
-        .poll(() => page.locator(`${RIGHT} .zaroza-vozidev-documentation-page`).count(), { timeout: 30_000 })
-        .toBeGreaterThan(0),
-    );
+    await openDocumentationView(page, withConsole);
     await startPdfExport();
     await withConsole(() => exportEnded());
     expect(digest(earlier)).toBe(earlierDigest);

@@ -8,13 +8,13 @@
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { starDocument } from '../../app/src/zarozaVozidev/harness/layup/planner/testing/plannerDocuments.ts';
-import { EDITOR_ENTRY_BRIDGE } from './fixtures/editorEntryBridge.ts';
+import { useFakeBridgeWindows } from './fixtures/fakeBridgeWindow.ts';
+import { openLayupEditor, pickFillerStart } from './fixtures/roadSteps.ts';
 import { useKitPages } from './support/canvasPage.ts';
-import { launchChromium, type PageServer, repositoryRoot } from './support/chromiumPage.ts';
-import { serveMainWindowPage } from './support/mainWindowServer.ts';
+import { repositoryRoot } from './support/chromiumPage.ts';
 import { choosePaneView } from './support/paneViews.ts';
 
 const RIGHT = '[data-pane-id="pane:right"]';
@@ -112,44 +112,24 @@ describe('selection card over the Parts pane', () => {
 });
 
 describe('main window panes', () => {
-  let server: PageServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await serveMainWindowPage('pane-styles-');
-    browser = await launchChromium();
-  }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const windows = useFakeBridgeWindows('pane-styles-');
+  const openStar = async (viewport: { width: number; height: number }) =>
+    (await windows.open(viewport, starDocument())).page;
 
-  async function openStar(viewport: { width: number; height: number }): Promise<Page> {
-    const context = await browser.newContext({ viewport });
-    const page = await context.newPage();
-    await page.addInitScript(EDITOR_ENTRY_BRIDGE, { signedIn: true, privacyAnswered: true });
-    await page.goto(`${server.origin}/app/mainWindow/index.html`);
+  /** The right pane's Connections view, once it lists the wires. */
+  async function openConnections(page: Page) {
+    await choosePaneView(page, 'pane:right', 'connections');
+    const view = page.locator(`${RIGHT} .zaroza-vozidev-connections-view`);
     await expect
-      .poll(() => page.evaluate(() => document.documentElement.dataset.startupStep), { timeout: 15_000 })
-      .toBe('ready');
-    await page.setInputFiles('#veskProjectFileInput', {
-      name: 'Loom.vesk3d',
-      mimeType: 'application/vnd.tarvenix.vesk3d+json',
-      buffer: Buffer.from(JSON.stringify(starDocument())),
-    });
-    await expect
-      .poll(() => page.locator(`${RIGHT} .wm-parts-table-view`).count(), { timeout: 15_000 })
-      .toBe(1);
-    return page;
+      .poll(() => view.locator('tbody tr[data-wire-id]').count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    return view;
   }
 
   it('lays the Connections view out as a table whose texts do not run together', async () => {
     const page = await openStar({ width: 1600, height: 900 });
     try {
-      await choosePaneView(page, 'pane:right', 'connections');
-      const view = page.locator(`${RIGHT} .zaroza-vozidev-connections-view`);
-      await expect
-        .poll(() => view.locator('tbody tr[data-wire-id]').count(), { timeout: 15_000 })
-        .toBeGreaterThan(0);
+      const view = await openConnections(page);
       await shot(page, 'connections-view');
       const measured = await view.evaluate((root) => {
         const box = (element: Element | null) => {
@@ -207,11 +187,7 @@ describe('main window panes', () => {
   it('turns each connection into labelled lines inside a narrow pane', async () => {
     const page = await openStar({ width: 900, height: 900 });
     try {
-      await choosePaneView(page, 'pane:right', 'connections');
-      const view = page.locator(`${RIGHT} .zaroza-vozidev-connections-view`);
-      await expect
-        .poll(() => view.locator('tbody tr[data-wire-id]').count(), { timeout: 15_000 })
-        .toBeGreaterThan(0);
+      const view = await openConnections(page);
       await shot(page, 'connections-narrow');
       const measured = await view.evaluate((root) => {
         const box = (element: Element) => {
@@ -249,19 +225,8 @@ describe('main window panes', () => {
     // Narrow enough that the docked layup panel covers part of the drawing.
     const page = await openStar({ width: 1320, height: 800 });
     try {
-      await choosePaneView(page, 'pane:right', 'layout');
-      const bundle = page.locator(`${RIGHT} path.wm-harness-bundle[data-bundle-id="harness-bundle:1"]`);
-      await expect.poll(() => bundle.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-      await bundle.click({ button: 'right', force: true });
-      await page.getByRole('menuitem', { name: 'Apply concentric twist' }).click();
-      const panel = page.locator(`${RIGHT} .zaroza-vozidev-layup-editor`);
-      await expect
-        .poll(() => panel.locator('.wm-layup-modes [aria-pressed="true"]').textContent(), { timeout: 10_000 })
-        .toBe('Concentric');
-      await panel.getByRole('button', { name: 'Add filler wires' }).click();
-      await panel.getByRole('button', { name: 'Pick start for F1' }).click();
-      const overlay = page.locator(`${RIGHT} .wm-filler-route-overlay`);
-      await expect.poll(() => overlay.locator('.wm-filler-target-pulse').count()).toBeGreaterThan(0);
+      const panel = await openLayupEditor(page);
+      await pickFillerStart(page, panel);
       await shot(page, 'filler-targets');
       // For every ring, at its centre: is the ring what is painted on top (hit-tested with the pointer let in
       // for this one question), and does a real click there land on the canvas?

@@ -9,13 +9,21 @@
  *
  * Each step leaves a screenshot in PARTS_ROAD_SCREENSHOTS when it is set.
  */
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editDocument } from '../../app/src/zarozaVozidev/harness/edits/testing/editDocuments.ts';
 import { stepFile } from './fixtures/arrangeIn3dRoad.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
+import {
+  chooseLibraryForFirstProject,
+  failureReporter,
+  openProjectFromHome,
+  partsLibrary,
+  signUp,
+  uploadModel,
+} from './fixtures/roadSteps.ts';
 import { choosePaneView } from './support/paneViews.ts';
 
 const LEFT = '[data-pane-id="pane:left"]';
@@ -41,25 +49,10 @@ function schematicText(): string {
   );
 }
 
-async function shot(name: string): Promise<void> {
-  const folder = process.env.PARTS_ROAD_SCREENSHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: join(folder, `${name}.png`) });
-}
-
-async function failWithConsole<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    await shot('failure').catch(() => undefined);
-    const editor = await page.textContent('#zarozaVozidevStatus').catch(() => '');
-    throw new Error([(error as Error).message, `Editor: ${editor}`, ...road.console].join('\n'));
-  }
-}
-
-const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
-const library = () => page.locator('.wm-global-parts-library');
+const shot = (name: string) => road.shot(name);
+const failWithConsole = <T>(work: () => Promise<T>) =>
+  failureReporter(road, { Editor: '#zarozaVozidevStatus' })(work);
+const library = () => partsLibrary(page);
 
 /** Every file below a folder, by its path inside it. */
 function filesIn(folder: string): string[] {
@@ -75,7 +68,11 @@ function filesIn(folder: string): string[] {
 }
 
 beforeAll(async () => {
-  road = await createRoad({ prefix: 'parts-road-', viewport: { width: 1600, height: 900 } });
+  road = await createRoad({
+    prefix: 'parts-road-',
+    viewport: { width: 1600, height: 900 },
+    screenshots: process.env.PARTS_ROAD_SCREENSHOTS,
+  });
   page = await road.start();
 }, 90_000);
 
@@ -85,35 +82,16 @@ afterAll(async () => {
 
 describe('the parts road through the application', () => {
   it('signs up and creates the parts library in an empty folder', async () => {
-    await expect.poll(step, { timeout: 15_000 }).toBe('signed-in');
-    await page.click('#veskAccountTabCreate');
-    await page.fill('#veskAccountEmail', 'ana@example.com');
-    await page.fill('#veskAccountPassword', 'correct horse battery staple');
-    await page.check('#veskAccountPrivacy');
-    await page.click('#veskAccountEmailSubmit');
-    await expect
-      .poll(() => page.locator('#veskPrivacyAcknowledge').isVisible(), { timeout: 15_000 })
-      .toBe(true);
-    await page.check('#veskPrivacyAcknowledge');
-    await page.click('.vesk-privacy-form button[type="submit"]');
-    await expect.poll(step, { timeout: 15_000 }).toBe('ready');
+    await signUp(page);
     expect(filesIn(road.libraryFolder)).toEqual([]);
     // The first project asks for the parts library folder; the chooser answers the empty scratch folder.
-    await page.click('#veskNewProject');
-    await expect.poll(() => page.locator('#veskLibraryDialog').isVisible()).toBe(true);
-    await page.click('#veskLibraryChooseDialog');
-    await failWithConsole(() =>
-      expect.poll(() => page.locator('#veskLibraryDialog').isVisible(), { timeout: 15_000 }).toBe(false),
-    );
+    await failWithConsole(() => chooseLibraryForFirstProject(page));
     await failWithConsole(() => expect.poll(() => filesIn(road.libraryFolder)).toContain('library.json'));
     const file = join(road.folder, 'Loom.vesk3d');
     writeFileSync(file, schematicText());
     road.openAnswer = file;
     if (await page.locator('#veskNewProjectForm').isVisible()) await page.keyboard.press('Escape');
-    await page.click('#veskOpenProject');
-    await failWithConsole(() =>
-      expect.poll(() => page.locator('#zarozaVozidevPage').isVisible(), { timeout: 15_000 }).toBe(true),
-    );
+    await openProjectFromHome(page, { explain: failWithConsole });
     await shot('1-opened');
   }, 60_000);
 
@@ -126,7 +104,10 @@ describe('the parts road through the application', () => {
     expect(await editor.getAttribute('data-part-editor-type')).toBe('connector');
     await editor.locator('[data-part-editor-field="cavityCount"] input').fill('8');
     await editor.locator('[data-part-editor-common="partNumber"]').fill(CONNECTOR_NUMBER);
-    await uploadModel(editor, stepFile('housing.step', [20, 12, 16]));
+    await uploadModel(page, editor, stepFile('housing.step', [20, 12, 16]), {
+      wireExit: true,
+      explain: failWithConsole,
+    });
     await shot('2-connector');
     await editor.getByRole('button', { name: 'Create part' }).click();
     await failWithConsole(() => expect.poll(() => editor.isVisible(), { timeout: 15_000 }).toBe(false));
@@ -375,36 +356,3 @@ const assignedNumbers = (targetId: string) =>
       .filter((assignment) => assignment.target?.id === id)
       .map((assignment) => parts.find((part) => part.id === assignment.partId)?.partNumber ?? '?');
   }, targetId);
-
-/**
- * Uploads a STEP file from the part editor's model card: the file chooser, the import through the worker and
- * the model dialog, which asks a connector for its wire exit (the face turned to the viewer, then a point on it).
- */
-async function uploadModel(editor: Locator, file: ReturnType<typeof stepFile>): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await editor.getByRole('button', { name: 'Upload STEP / GLB' }).click();
-  await (await chooser).setFiles(file);
-  const status = page.locator('.wm-cad-viewer-status');
-  const accept = page.getByRole('button', { name: 'Accept model' });
-  await failWithConsole(() => expect.poll(() => accept.isVisible(), { timeout: 30_000 }).toBe(true));
-  await expect.poll(() => status.textContent(), { timeout: 30_000 }).toBe('Choose the wire-out face.');
-  const box = await page.locator('.wm-cad-viewer-viewport canvas').boundingBox();
-  if (!box) throw new Error('The model dialog has no canvas.');
-  const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await page.mouse.click(centre.x, centre.y);
-  await expect
-    .poll(() => status.textContent())
-    .toBe('Face selected. Click the wire-exit point anywhere on its plane.');
-  await page.mouse.click(centre.x + 3, centre.y - 3);
-  await expect
-    .poll(() => status.textContent())
-    .toBe('Wire exit defined. Check the arrow direction, then accept.');
-  await expect.poll(() => accept.isDisabled(), { timeout: 30_000 }).toBe(false);
-  await accept.click();
-  await failWithConsole(() =>
-    expect
-      .poll(() => editor.locator('.wm-part-editor-cad-status').textContent(), { timeout: 30_000 })
-      .toBe('3D model attached.'),
-  );
-  expect(await editor.locator('.wm-part-editor-model-name').textContent()).toBe(file.name);
-}

@@ -6,6 +6,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
+import {
+  addDevice,
+  chooseLibraryForFirstProject,
+  failureReporter,
+  newProject,
+  shown,
+  signUp,
+} from './fixtures/roadSteps.ts';
 
 let road: Road;
 let page: Page;
@@ -19,17 +27,9 @@ afterAll(async () => {
   await road?.dispose();
 });
 
-const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
-const visible = (selector: string) => () => page.locator(selector).isVisible();
-
-async function withConsole<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    const status = await page.textContent('#veskStartStatus').catch(() => '');
-    throw new Error(`${(error as Error).message}\nHome status: ${status}\n${road.console.join('\n')}`);
-  }
-}
+const visible = (selector: string) => shown(page, selector);
+const withConsole = <T>(work: () => Promise<T>) =>
+  failureReporter(road, { 'Home status': '#veskStartStatus' })(work);
 
 interface ShownPreview {
   readonly kinds: string[];
@@ -80,33 +80,10 @@ function shownPreview(): Promise<ShownPreview> {
 
 describe('project previews in the recent list', () => {
   it('shows the rendered schematic of a saved project in its recent row', async () => {
-    await expect.poll(step, { timeout: 15_000 }).toBe('signed-in');
-    await page.click('#veskAccountTabCreate');
-    await page.fill('#veskAccountEmail', 'thumbnail@example.com');
-    await page.fill('#veskAccountPassword', 'correct horse battery staple');
-    await page.check('#veskAccountPrivacy');
-    await page.click('#veskAccountEmailSubmit');
-    await expect.poll(visible('#veskPrivacyAcknowledge'), { timeout: 15_000 }).toBe(true);
-    await page.check('#veskPrivacyAcknowledge');
-    await page.click('.vesk-privacy-form button[type="submit"]');
-    await expect.poll(step, { timeout: 15_000 }).toBe('ready');
-
-    await page.click('#veskNewProject');
-    await expect.poll(visible('#veskLibraryDialog')).toBe(true);
-    await page.click('#veskLibraryChooseDialog');
-    await expect.poll(visible('#veskLibraryDialog'), { timeout: 15_000 }).toBe(false);
-    await page.click('#veskNewProject');
-    await page.fill('#veskProjectName', 'Preview Loom');
-    await page.selectOption('#veskPdmModel', '');
-    await page.click('#veskNewProjectForm button[type="submit"]');
-    await withConsole(() => expect.poll(visible('#zarozaVozidevPage'), { timeout: 15_000 }).toBe(true));
-
-    await page.click('#zarozaVozidevAddComponent');
-    await expect.poll(visible('#zarozaVozidevAddDialog')).toBe(true);
-    await page.selectOption('#zarozaVozidevComponentType', 'generic-device');
-    await page.fill('#zarozaVozidevComponentName', 'Pump');
-    await page.click('#zarozaVozidevAddForm button[type=submit]');
-    await expect.poll(visible('#zarozaVozidevAddDialog')).toBe(false);
+    await signUp(page, { email: 'thumbnail@example.com' });
+    await chooseLibraryForFirstProject(page);
+    await newProject(page, { name: 'Preview Loom', pdm: '', explain: withConsole });
+    await addDevice(page, 'Pump');
 
     await page.click('#zarozaVozidevExport');
     await withConsole(() => expect.poll(() => page.title(), { timeout: 15_000 }).toBe('Vesk3D'));

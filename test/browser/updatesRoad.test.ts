@@ -28,6 +28,7 @@ import {
   roadProjectFiles,
   startRoadCloud,
 } from './fixtures/roadSetup.ts';
+import { addDevice, chooseLibraryForFirstProject, newProject, shown, signUp } from './fixtures/roadSteps.ts';
 import { loadedMainWindow } from './support/mainWindowHost.ts';
 
 const { RESTART_REFUSALS } = TarvenixUpdateRestart;
@@ -40,8 +41,7 @@ let page: Page;
 const relaunches: string[] = [];
 const quits: string[] = [];
 
-const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
-const visible = (selector: string) => () => page.locator(selector).isVisible();
+const visible = (selector: string) => shown(page, selector);
 const updateState = () =>
   page.evaluate(() =>
     (
@@ -123,27 +123,9 @@ async function restartAnswer(): Promise<string | null> {
   return page.textContent('#veskUpdateStatus');
 }
 
-async function addDevice(name: string): Promise<void> {
-  await page.click('#zarozaVozidevAddComponent');
-  await expect.poll(visible('#zarozaVozidevAddDialog')).toBe(true);
-  await page.selectOption('#zarozaVozidevComponentType', 'generic-device');
-  await page.fill('#zarozaVozidevComponentName', name);
-  await page.click('#zarozaVozidevAddForm button[type=submit]');
-  await expect.poll(visible('#zarozaVozidevAddDialog')).toBe(false);
-}
-
 describe('restarting into a downloaded update', () => {
   it('signs up, downloads the published release and offers the restart', async () => {
-    await expect.poll(step, { timeout: 20_000 }).toBe('signed-in');
-    await page.click('#veskAccountTabCreate');
-    await page.fill('#veskAccountEmail', 'ana@example.com');
-    await page.fill('#veskAccountPassword', 'correct horse battery staple');
-    await page.check('#veskAccountPrivacy');
-    await page.click('#veskAccountEmailSubmit');
-    await expect.poll(visible('#veskPrivacyAcknowledge'), { timeout: 20_000 }).toBe(true);
-    await page.check('#veskPrivacyAcknowledge');
-    await page.click('.vesk-privacy-form button[type="submit"]');
-    await expect.poll(step, { timeout: 20_000 }).toBe('ready');
+    await signUp(page);
     await expect.poll(updateState, { timeout: 20_000 }).toBe('ready');
     await openUpdates();
     await expect.poll(visible('#veskUpdateRestart')).toBe(true);
@@ -153,20 +135,13 @@ describe('restarting into a downloaded update', () => {
   });
 
   it('refuses while an edit is unsaved, and the page works on at once', async () => {
-    await page.click('#veskNewProject');
-    await expect.poll(visible('#veskLibraryDialog')).toBe(true);
-    await page.click('#veskLibraryChooseDialog');
-    await expect.poll(visible('#veskLibraryDialog')).toBe(false);
-    await page.click('#veskNewProject');
-    await page.fill('#veskProjectName', 'Update Loom');
-    await page.selectOption('#veskPdmModel', '');
-    await page.click('#veskNewProjectForm button[type="submit"]');
-    await expect.poll(visible('#zarozaVozidevPage'), { timeout: 20_000 }).toBe(true);
-    await addDevice('Pump');
+    await chooseLibraryForFirstProject(page);
+    await newProject(page, { name: 'Update Loom', pdm: '' });
+    await addDevice(page, 'Pump');
     expect(await page.title()).toBe('* Vesk3D');
     expect(await restartAnswer()).toBe(RESTART_REFUSALS.pageBusy);
     await closeSettings();
-    await addDevice('Fan');
+    await addDevice(page, 'Fan');
     expect(await page.evaluate(() => document.body.inert)).toBe(false);
   });
 

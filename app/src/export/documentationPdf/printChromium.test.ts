@@ -3,32 +3,18 @@
  * media on, batches printed and merged. What came out is read by qpdf and pdftoppm: the file checks clean,
  * each stub box lies at the pixels its millimetres give, and the outline and Contents links are where planned.
  */
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, type PDFNumber, type PDFRef } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HeadlessHost, startHeadlessHost } from '../../../platform/host/testing/headlessHost.ts';
-import type { DesktopHostInstance } from '../../../platform/host/types.ts';
+import { describe, expect, it } from 'vitest';
 import { normaliseManifest, type PrintManifest } from '../documentationExportService/manifest.ts';
-import type {
-  DocumentationExportSession,
-  RenderContext,
-} from '../documentationExportService/service/serviceTypes.ts';
+import type { DocumentationExportSession } from '../documentationExportService/service/serviceTypes.ts';
+import { createStagedSessions, renderContextFor, useHeadlessHost } from '../testing/hiddenWindowSessions.ts';
 import { createHostPrintHost } from './hostPrintHost.ts';
 import { createPdfRenderer, type PrintHostWindow } from './renderPdf.ts';
 import { qpdfCheck, qpdfJson, renderPage } from './testing/pdfTools.ts';
 import { pixelOf, type StubPage, stubStagedHtml } from './testing/stubStagedHtml.ts';
 
-let headless: HeadlessHost | undefined;
-let folder: string;
-let host: DesktopHostInstance;
-
-beforeAll(async () => {
-  headless = await startHeadlessHost('print-chromium-');
-  ({ folder, host } = headless);
-}, 60_000);
-
-afterAll(() => headless?.dispose());
+const headless = useHeadlessHost('print-chromium-');
+const staged = createStagedSessions(() => headless.folder);
 
 const RED = '#ff0000';
 const BLUE = '#0000ff';
@@ -78,33 +64,13 @@ function manifestOf(pages: readonly StubPage[]): PrintManifest {
   );
 }
 
-let sessions = 0;
-function sessionFor(pages: readonly StubPage[], html: string) {
-  sessions += 1;
-  const path = join(folder, `staged-${sessions}.html`);
-  writeFileSync(path, html);
-  return {
-    id: `0123456789abcdef-${String(sessions).padStart(4, '0')}`,
-    stagingHtmlPath: path,
-    manifest: manifestOf(pages),
-    printWindow: null,
-    cancelled: false,
-  } as unknown as DocumentationExportSession;
-}
-
-function contextFor(session: DocumentationExportSession): RenderContext {
-  return {
-    session,
-    progress: () => {},
-    assertNotCancelled: () => {},
-    pageWait: (step) => step,
-  };
-}
+const sessionFor = (pages: readonly StubPage[], html: string): DocumentationExportSession =>
+  staged(html, { manifest: manifestOf(pages) });
 
 /** A renderer over the host whose print hosts are remembered, to see them destroyed. */
 function hostRenderer() {
   const made: PrintHostWindow[] = [];
-  const printHost = createHostPrintHost(host.windows);
+  const printHost = createHostPrintHost(headless.host.windows);
   const renderer = createPdfRenderer({
     createPrintHost: async (session) => {
       const window = await printHost.createPrintHost(session);
@@ -122,7 +88,7 @@ describe('printing the stub in Chromium', () => {
   it('prints every page at its paper with its boxes where their millimetres say, and the links and outline over it', async () => {
     const session = sessionFor(PAGES, stubStagedHtml(PAGES));
     const { renderer, made } = hostRenderer();
-    const bytes = await renderer.renderPdf(contextFor(session));
+    const bytes = await renderer.renderPdf(renderContextFor(session));
     expect(made).toHaveLength(1);
     expect(made[0]?.isDestroyed()).toBe(true);
     expect(session.printWindow).toBeNull();
@@ -201,7 +167,7 @@ describe('printing the stub in Chromium', () => {
     ];
     const session = sessionFor(pages, stubStagedHtml(pages));
     const { renderer, made } = hostRenderer();
-    const failure = await renderer.renderPdf(contextFor(session)).then(
+    const failure = await renderer.renderPdf(renderContextFor(session)).then(
       () => null,
       (error: unknown) =>
         error as { code: string; message: string; layoutDiagnostics: Record<string, unknown> },

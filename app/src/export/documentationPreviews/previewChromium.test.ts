@@ -3,32 +3,17 @@
  * each page shown alone under print media, captured while hidden. The images decode to the sizes the
  * capture planned (an A2 drawing scaled by the capture itself to 1600 × 1131) and show what the page drew.
  */
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HeadlessHost, startHeadlessHost } from '../../../platform/host/testing/headlessHost.ts';
-import type { DesktopHostInstance } from '../../../platform/host/types.ts';
+import { describe, expect, it } from 'vitest';
 import { createPngjsCodec } from '../../reporting/feedback/index.ts';
 import { normaliseManifest } from '../documentationExportService/manifest.ts';
-import type {
-  DocumentationExportSession,
-  RenderContext,
-} from '../documentationExportService/service/serviceTypes.ts';
 import { videoStubHtml } from '../documentationVideo/testing/videoStub.ts';
 import type { ConnectorPreviewImages, TrustedPreviewImage } from '../documentationWorkbookBuilder/index.ts';
 import { normaliseWorkbookPlan } from '../documentationWorkbookBuilder/index.ts';
+import { createStagedSessions, renderContextFor, useHeadlessHost } from '../testing/hiddenWindowSessions.ts';
 import { createHostPreviewHost, createPreviewCapture } from './index.ts';
 
-let headless: HeadlessHost | undefined;
-let folder: string;
-let host: DesktopHostInstance;
-
-beforeAll(async () => {
-  headless = await startHeadlessHost('preview-chromium-');
-  ({ folder, host } = headless);
-}, 60_000);
-
-afterAll(() => headless?.dispose());
+const headless = useHeadlessHost('preview-chromium-');
+const staged = createStagedSessions(() => headless.folder);
 
 const PAGES = [
   {
@@ -66,8 +51,6 @@ const HOOKS = [
 
 describe('workbook previews in the hidden print host', () => {
   it('captures the connector sheet slots and a scaled A2 drawing at the planned sizes', async () => {
-    const staged = join(folder, 'documentation.html');
-    writeFileSync(staged, videoStubHtml(PAGES, { hooks: HOOKS }));
     const plan = normaliseWorkbookPlan({
       version: 1,
       sheets: [
@@ -83,24 +66,10 @@ describe('workbook previews in the hidden print host', () => {
       },
       true,
     );
-    const session = {
-      id: '0123456789abcdef-0001',
-      stagingHtmlPath: staged,
-      workbookPlan: plan,
-      manifest,
-      printWindow: null,
-      cancelled: false,
-    } as unknown as DocumentationExportSession;
-    const context: RenderContext = {
-      session,
-      progress: () => {},
-      assertNotCancelled: () => {},
-      pageWait: (step) => step,
-    };
-    const previews = await createPreviewCapture(createHostPreviewHost(host.windows)).captureWorkbookPreviews(
-      context,
-      () => {},
-    );
+    const session = staged(videoStubHtml(PAGES, { hooks: HOOKS }), { workbookPlan: plan, manifest });
+    const previews = await createPreviewCapture(
+      createHostPreviewHost(headless.host.windows),
+    ).captureWorkbookPreviews(renderContextFor(session), () => {});
     expect([...previews.keys()]).toEqual(['pins', 'wiring']);
     const codec = createPngjsCodec();
     const pins = previews.get('pins') as ConnectorPreviewImages;

@@ -7,13 +7,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HeadlessHost, startHeadlessHost } from '../../../platform/host/testing/headlessHost.ts';
-import type { DesktopHostInstance } from '../../../platform/host/types.ts';
+import { describe, expect, it } from 'vitest';
 import { documentationPdf } from '../documentationPdf/index.ts';
 import { createHostPreviewHost, createPreviewCapture } from '../documentationPreviews/index.ts';
 import { createWorkbookRunner, workbookRenderer } from '../documentationWorkbookBuilder/index.ts';
-import { begin, videoPlan } from '../testing/exportRequestFixtures.ts';
+import { begin, SHORT_VIDEO_PLAN } from '../testing/exportRequestFixtures.ts';
+import { useHeadlessHost } from '../testing/hiddenWindowSessions.ts';
 import { createServiceHarness, fakeOwner } from '../testing/serviceHarness.ts';
 import {
   type CreateVideoHost,
@@ -23,15 +22,7 @@ import {
 } from './index.ts';
 import { videoStubHtml } from './testing/videoStub.ts';
 
-let headless: HeadlessHost | undefined;
-let host: DesktopHostInstance;
-
-beforeAll(async () => {
-  headless = await startHeadlessHost('export-chromium-');
-  host = headless.host;
-}, 60_000);
-
-afterAll(() => headless?.dispose());
+const headless = useHeadlessHost('export-chromium-');
 
 const PAGES = [
   { id: 'pins', widthMm: 297, heightMm: 210 },
@@ -71,18 +62,10 @@ const WORKBOOK_PLAN = {
     },
   ],
 };
-const SHORT = videoPlan({
-  fps: 15,
-  secondsPerScene: 2,
-  scenes: ['schematic', 'harness2d'],
-  totalDurationSeconds: 4,
-  totalFrames: 60,
-});
-
 const videoWindows: VideoHostWindow[] = [];
 
 function harness() {
-  const windows = host.windows;
+  const windows = headless.host.windows;
   const makeVideoHost = createHostVideoHost(windows) as CreateVideoHost;
   return createServiceHarness({
     renderPdf: documentationPdf.createPdfRenderer(documentationPdf.createHostPrintHost(windows)).renderPdf,
@@ -126,7 +109,7 @@ describe('an export run with the host renderers', () => {
       includeVideo: true,
       manifest,
       workbookPlan: WORKBOOK_PLAN,
-      videoPlan: SHORT,
+      videoPlan: SHORT_VIDEO_PLAN,
     });
     const result = (await completion) as { outputs: Record<string, { path: string; bytes: number }> };
     expect(Object.keys(result.outputs).sort()).toEqual(['folder', 'pdf', 'video', 'xlsx']);
@@ -154,7 +137,7 @@ describe('an export run with the host renderers', () => {
       includeHtml: false,
       includeVideo: true,
       manifest,
-      videoPlan: SHORT,
+      videoPlan: SHORT_VIDEO_PLAN,
     });
     await expect
       .poll(() =>

@@ -11,29 +11,21 @@ import type {
   RenderContext,
 } from '../documentationExportService/service/serviceTypes.ts';
 import { normaliseVideoPlan } from '../documentationExportService/videoPlan.ts';
+import { SHORT_VIDEO_PLAN } from '../testing/exportRequestFixtures.ts';
 import { createVideoRenderer, type VideoHostWindow } from './index.ts';
+import { scriptedVideoWindow } from './testing/scriptedVideoWindow.ts';
 
 const WEBM = Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, ...Array.from({ length: 96 }, (_, i) => i)]);
 
+/** One 2-second portrait scene: the short film's plan on a 9:16 output. */
 const PLAN = {
-  version: 1,
+  ...SHORT_VIDEO_PLAN,
   aspectRatio: '9:16',
   width: 1440,
   height: 2560,
-  fps: 15,
-  secondsPerScene: 2,
   scenes: ['schematic'],
   totalDurationSeconds: 2,
   totalFrames: 30,
-  watermark: {
-    anchor: 'bottom-left',
-    leftPx: 20,
-    bottomPx: 20,
-    widthPx: 58,
-    opacity: 0.16,
-    preserveAspectRatio: true,
-    pointerEvents: 'none',
-  },
 };
 
 interface Script {
@@ -235,21 +227,14 @@ describe('renderVideo', () => {
   it('refuses a film longer than 192 MiB before reading it', async () => {
     const over = setUp();
     const scripted = createVideoRenderer({
-      createVideoHost: () => ({
-        isDestroyed: () => false,
-        destroy: () => {},
-        loadFile: async () => {},
-        page: () => ({
-          executeScript: async (source: string) => {
-            const script = parse(source);
-            if (script.marker === 'read') throw new Error('read after refusal');
-            if (script.marker === 'finish') return 192 * 1024 * 1024 + 1;
-            if (script.marker === 'tarvenix-video-encoder-v1') return 'video/webm';
-            return true;
-          },
-          capture: async () => new Uint8Array(4),
+      createVideoHost: () =>
+        scriptedVideoWindow((source) => {
+          const script = parse(source);
+          if (script.marker === 'read') throw new Error('read after refusal');
+          if (script.marker === 'finish') return 192 * 1024 * 1024 + 1;
+          if (script.marker === 'tarvenix-video-encoder-v1') return 'video/webm';
+          return true;
         }),
-      }),
       waitForRender: async () => {},
     });
     await expect(scripted.renderVideo(over.context)).rejects.toMatchObject({
@@ -277,16 +262,10 @@ describe('renderVideo', () => {
   it('refuses an encoder that offers no WebM type, and a host without one', async () => {
     const run = setUp({});
     const noWebm = createVideoRenderer({
-      createVideoHost: () => ({
-        isDestroyed: () => false,
-        destroy: () => {},
-        loadFile: async () => {},
-        page: () => ({
-          executeScript: async (source: string) =>
-            parse(source).marker === 'tarvenix-video-encoder-v1' ? 'video/mp4' : true,
-          capture: async () => new Uint8Array(4),
-        }),
-      }),
+      createVideoHost: () =>
+        scriptedVideoWindow((source) =>
+          parse(source).marker === 'tarvenix-video-encoder-v1' ? 'video/mp4' : true,
+        ),
       waitForRender: async () => {},
     });
     await expect(noWebm.renderVideo(run.context)).rejects.toMatchObject({

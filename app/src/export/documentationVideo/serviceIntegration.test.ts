@@ -9,6 +9,7 @@ import type { DocumentationExportServiceOptions } from '../documentationExportSe
 import { begin, videoPlan } from '../testing/exportRequestFixtures.ts';
 import { createServiceHarness, fakeOwner } from '../testing/serviceHarness.ts';
 import { createVideoRenderer } from './index.ts';
+import { scriptedVideoWindow } from './testing/scriptedVideoWindow.ts';
 
 const WEBM = Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, 9, 9]);
 const SHORT = videoPlan({
@@ -74,20 +75,16 @@ describe('the video in the export run', () => {
 
   it('films through renderVideo, its progress in the phase, and leaves nothing in the staging folder', async () => {
     const { renderVideo } = createVideoRenderer({
-      createVideoHost: () => ({
-        isDestroyed: () => false,
-        destroy: () => {},
-        loadFile: async () => {},
-        page: () => ({
-          executeScript: async (source: string) => {
+      createVideoHost: () =>
+        scriptedVideoWindow(
+          (source) => {
             if (source.includes("'tarvenix-video-encoder-v1'")) return 'video/webm;codecs=vp8';
             if (source.includes('capture.finish(')) return WEBM.byteLength;
             if (source.includes('capture.read(')) return Buffer.from(WEBM).toString('base64');
             return true;
           },
-          capture: async () => Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]),
-        }),
-      }),
+          Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]),
+        ),
       waitForRender: async () => {},
     });
     const { h, owner, completion } = await videoExport({ renderVideo });

@@ -4,16 +4,13 @@
  * recorder. `ffprobe` (Debian's ffmpeg) reads the film: VP9 or VP8 WebM of the planned size with about the
  * planned number of frames, and a frame of each scene shows that scene's colour.
  */
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type HeadlessHost, startHeadlessHost } from '../../../platform/host/testing/headlessHost.ts';
-import type { DesktopHostInstance } from '../../../platform/host/types.ts';
-import type {
-  DocumentationExportSession,
-  RenderContext,
-} from '../documentationExportService/service/serviceTypes.ts';
+import { describe, expect, it } from 'vitest';
+import type { RenderContext } from '../documentationExportService/service/serviceTypes.ts';
 import { normaliseVideoPlan } from '../documentationExportService/videoPlan.ts';
+import { SHORT_VIDEO_PLAN } from '../testing/exportRequestFixtures.ts';
+import { createStagedSessions, renderContextFor, useHeadlessHost } from '../testing/hiddenWindowSessions.ts';
 import { createHostVideoHost, createVideoRenderer } from './index.ts';
 import { ffprobeAvailable, frameRgb, probeVideo } from './testing/ffmpegTools.ts';
 import { SCENE_COLOURS, videoStubHtml } from './testing/videoStub.ts';
@@ -22,69 +19,11 @@ const probe = ffprobeAvailable();
 if (!probe)
   console.warn('ffprobe is not installed (Debian package ffmpeg): the recorded video is not read back.');
 
-let headless: HeadlessHost | undefined;
-let folder: string;
-let host: DesktopHostInstance;
-
-beforeAll(async () => {
-  headless = await startHeadlessHost('video-chromium-');
-  ({ folder, host } = headless);
-}, 60_000);
-
-afterAll(() => headless?.dispose());
-
-/** Two 2-second scenes at 15 frames per second. */
-const SHORT_PLAN = Object.freeze({
-  version: 1,
-  aspectRatio: '16:9',
-  width: 2560,
-  height: 1440,
-  fps: 15,
-  secondsPerScene: 2,
-  scenes: ['schematic', 'harness2d'],
-  totalDurationSeconds: 4,
-  totalFrames: 60,
-  watermark: {
-    anchor: 'bottom-left',
-    leftPx: 20,
-    bottomPx: 20,
-    widthPx: 58,
-    opacity: 0.16,
-    preserveAspectRatio: true,
-    pointerEvents: 'none',
-  },
-});
-
-let sessions = 0;
-function sessionFor(html: string) {
-  sessions += 1;
-  const stagingDirectory = join(folder, `staging-${sessions}`);
-  mkdirSync(stagingDirectory, { mode: 0o700 });
-  const stagingHtmlPath = join(stagingDirectory, 'documentation.html');
-  writeFileSync(stagingHtmlPath, html);
-  return {
-    id: `0123456789abcdef-${String(sessions).padStart(4, '0')}`,
-    stagingDirectory,
-    stagingHtmlPath,
-    videoPlan: normaliseVideoPlan(SHORT_PLAN),
-    printWindow: null,
-    cancelled: false,
-  } as unknown as DocumentationExportSession;
-}
-
-function contextFor(
-  session: DocumentationExportSession,
-  events: [number, number, string?][] = [],
-): RenderContext {
-  return {
-    session,
-    progress: (completed, total, message) => events.push([completed, total, message]),
-    assertNotCancelled: () => {
-      if (session.cancelled) throw Object.assign(new Error('cancelled'), { code: 'CANCELLED' });
-    },
-    pageWait: (step) => step,
-  };
-}
+const headless = useHeadlessHost('video-chromium-');
+const staged = createStagedSessions(() => headless.folder);
+const sessionFor = (html: string) => staged(html, { videoPlan: normaliseVideoPlan(SHORT_VIDEO_PLAN) });
+const hostRenderer = () =>
+  createVideoRenderer({ createVideoHost: createHostVideoHost(headless.host.windows) });
 
 const PAGES = [{ id: 'cover', widthMm: 210, heightMm: 297 }];
 
@@ -95,8 +34,10 @@ describe('recording a video in the hidden window', () => {
     const session = sessionFor(videoStubHtml(PAGES));
     const events: [number, number, string?][] = [];
     const started = performance.now();
-    const { renderVideo } = createVideoRenderer({ createVideoHost: createHostVideoHost(host.windows) });
-    film = await renderVideo(contextFor(session, events));
+    const { renderVideo } = hostRenderer();
+    film = await renderVideo(
+      renderContextFor(session, (completed, total, message) => events.push([completed, total, message])),
+    );
     const seconds = (performance.now() - started) / 1000;
     expect([...film.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
     expect(seconds).toBeGreaterThanOrEqual(4);
@@ -110,7 +51,7 @@ describe('recording a video in the hidden window', () => {
 
   it.skipIf(!probe)('is read by ffprobe as VP9 or VP8 WebM of the planned size and about 60 frames', () => {
     if (film === null) throw new Error('The recording test did not record a film.');
-    const file = join(folder, 'film.webm');
+    const file = join(headless.folder, 'film.webm');
     writeFileSync(file, film);
     const stream = probeVideo(file);
     expect(['vp9', 'vp8']).toContain(stream.codec);
@@ -134,8 +75,8 @@ describe('recording a video in the hidden window', () => {
 
   it('fails without the watermark element and leaves no frames folder and no window', async () => {
     const session = sessionFor(videoStubHtml(PAGES, { withoutWatermark: true }));
-    const { renderVideo } = createVideoRenderer({ createVideoHost: createHostVideoHost(host.windows) });
-    await expect(renderVideo(contextFor(session))).rejects.toMatchObject({
+    const { renderVideo } = hostRenderer();
+    await expect(renderVideo(renderContextFor(session))).rejects.toMatchObject({
       code: 'FAILED',
       message: 'Documentation video watermark is unavailable.',
     });
@@ -145,7 +86,7 @@ describe('recording a video in the hidden window', () => {
 
   it('ends as cancelled when the session is cancelled while frames are captured, leaving nothing behind', async () => {
     const session = sessionFor(videoStubHtml(PAGES));
-    const context = contextFor(session);
+    const context = renderContextFor(session);
     let window: { isDestroyed(): boolean } | null = null;
     const cancelling: RenderContext = {
       ...context,
@@ -157,7 +98,7 @@ describe('recording a video in the hidden window', () => {
         void (session.printWindow as { destroy(): unknown }).destroy();
       },
     };
-    const { renderVideo } = createVideoRenderer({ createVideoHost: createHostVideoHost(host.windows) });
+    const { renderVideo } = hostRenderer();
     await expect(renderVideo(cancelling)).rejects.toMatchObject({ code: 'CANCELLED' });
     expect(readdirSync(session.stagingDirectory)).toEqual(['documentation.html']);
     expect((window as { isDestroyed(): boolean } | null)?.isDestroyed()).toBe(true);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { beginRequest } from '../../zarozaVozidev/export/controller/outputs.ts';
 import { VIDEO_FRAME_CASES } from '../../zarozaVozidev/export/testing/videoFrameCases.ts';
 import { ZarozaVozidevDocumentationVideoPlan as PagePlan } from '../../zarozaVozidev/export/videoPlan/index.ts';
 import { normaliseVideoPlan, videoCaptureFrame } from '../documentationExportService/videoPlan.ts';
@@ -11,23 +12,28 @@ import {
   watermarkPlacement,
 } from './videoTiming.ts';
 
-const PLAN_FIELDS = [
-  'version',
-  'aspectRatio',
-  'width',
-  'height',
-  'fps',
-  'secondsPerScene',
-  'scenes',
-  'totalDurationSeconds',
-  'totalFrames',
-  'watermark',
-] as const;
-
-/** The page's plan for the options, as the main process accepts it. */
+/**
+ * The page's plan for the options as the page sends it in the begin request and the main process accepts it,
+ * so that a field the request leaves out, or one it adds, fails here.
+ */
 function acceptedPlan(options: Record<string, unknown> = {}) {
-  const plan = PagePlan.create(options) as unknown as Record<string, unknown>;
-  return normaliseVideoPlan(Object.fromEntries(PLAN_FIELDS.map((field) => [field, plan[field]])));
+  const request = beginRequest({
+    outputs: {
+      includePdf: false,
+      includeHtml: false,
+      includeXlsx: false,
+      includeVeskView: false,
+      includeGlb: false,
+      includeVideo: true,
+      includeReferenceModels: false,
+      videoPlan: PagePlan.create(options) as unknown as Record<string, unknown>,
+      veskViewSections: {},
+    },
+    bundleAsFolder: false,
+    manifest: {},
+    pageManifest: {},
+  });
+  return normaliseVideoPlan(request.videoPlan);
 }
 
 describe('the shared frame table', () => {

@@ -3,19 +3,18 @@
  * converts it to PDF, which shows one printed page per worksheet, each on the sheet's paper, a long table
  * and a page image included (fit to one page by one).
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createPngjsCodec } from '../../reporting/feedback/index.ts';
 import { renderPage } from '../documentationPdf/testing/pdfTools.ts';
+import { convertWithLibreOffice, libreOfficeAvailable } from '../testing/libreOffice.ts';
 import { plan } from './testing/workbookFixtures.ts';
 import { buildWorkbookBuffer } from './workbookWriter.ts';
 
-const soffice = spawnSync('soffice', ['--version'], { stdio: 'ignore' }).status === 0;
+const soffice = libreOfficeAvailable();
 if (!soffice)
   console.warn(
     'LibreOffice is not installed (Debian package libreoffice-calc-nogui): the workbook is not converted.',
@@ -94,20 +93,8 @@ describe('a workbook in LibreOffice', () => {
       const bytes = await buildWorkbookBuffer(WORKBOOK, { trustedPreviews });
       const xlsx = join(folder, 'loom.xlsx');
       writeFileSync(xlsx, bytes);
-      const converted = spawnSync(
-        'soffice',
-        [
-          `-env:UserInstallation=${pathToFileURL(join(folder, 'profile')).href}`,
-          '--headless',
-          '--convert-to',
-          'pdf',
-          '--outdir',
-          folder,
-          xlsx,
-        ],
-        { encoding: 'utf8', timeout: 120_000 },
-      );
-      expect(converted.status, converted.stderr).toBe(0);
+      const converted = convertWithLibreOffice(xlsx, 'pdf', folder);
+      expect(converted.status, converted.log).toBe(0);
       const pdf = await PDFDocument.load(readFileSync(join(folder, 'loom.pdf')));
       const papers = pdf.getPages().map((page) => {
         const { width, height } = page.getSize();

@@ -1,4 +1,5 @@
 // Fixtures only; imported by tests.
+import { deepFreeze } from '../../common/json.ts';
 /** Valid requests of the page, for the normaliser tests to vary one field at a time. */
 
 export const SHA_A = `sha256:${'a'.repeat(64)}`;
@@ -44,6 +45,29 @@ export function videoPlan(extra: Record<string, unknown> = {}): Record<string, u
     ...extra,
   };
 }
+
+/**
+ * Two 2-second scenes at 15 frames per second (60 frames of 2560 × 1440) with the watermark the page plans: a
+ * film short enough for a test or a benchmark to record in real time.
+ */
+export const SHORT_VIDEO_PLAN: Readonly<Record<string, unknown>> = deepFreeze(
+  videoPlan({
+    fps: 15,
+    secondsPerScene: 2,
+    scenes: ['schematic', 'harness2d'],
+    totalDurationSeconds: 4,
+    totalFrames: 60,
+    watermark: {
+      anchor: 'bottom-left',
+      leftPx: 20,
+      bottomPx: 20,
+      widthPx: 58,
+      opacity: 0.16,
+      preserveAspectRatio: true,
+      pointerEvents: 'none',
+    },
+  }),
+);
 
 export function stagedPlan(
   models: unknown[] = [],
