@@ -16,7 +16,8 @@
  *   and at 1:1: the interval of every animation frame while the gesture runs, median and 95th percentile;
  * - save: the Save click → the button's "Saved" label, with every long task (over 50 ms) the page ran meanwhile;
  *   autosave: the recovery copy the shell takes 30 s after an edit, with the long tasks from its timer to the
- *   copy on disk.
+ *   copy on disk; before the first save, the text the page's writer writes in slices is checked against the text
+ *   `stringifyProject` writes in one go.
  * `ROAD_BENCH_ONLY` (comma-separated: open-small, open, rename, move, delete, view, save, autosave) runs a part
  * of it, `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
  * profiles of the page and of the main process over one 20,000-wire open, rename, delete, two saves (the first
@@ -576,7 +577,44 @@ async function viewFrames(): Promise<void> {
 const saveLabel = () => page.textContent('#zarozaVozidevExport [data-save-label]');
 
 /** Saves with the Save button after an edit, and answers the timing to "Saved" with the long tasks meanwhile. */
+let slicedTextChecked = false;
+
+/**
+ * Once, on the open 20,000-wire project: the text the page's writer writes in slices (as saves and recovery
+ * copies do) must be the text `stringifyProject` writes in one go, or the figures after it mean nothing.
+ */
+async function checkSlicedText(): Promise<void> {
+  if (slicedTextChecked) return;
+  const outcome = await page.evaluate(async () => {
+    type Writer = (document: unknown, options: { pause: () => Promise<unknown> }) => Promise<string>;
+    const scope = globalThis as unknown as {
+      ZarozaVozidev: { getDocument: () => unknown };
+      ZarozaVozidevPersistence: { stringifyProject: (document: unknown) => string };
+      ZarozaVozidevProjectTextWriter?: { stringifyProjectInSlices: Writer };
+    };
+    const document = scope.ZarozaVozidev.getDocument();
+    const whole = scope.ZarozaVozidevPersistence.stringifyProject(document);
+    let pauses = 0;
+    const writer = scope.ZarozaVozidevProjectTextWriter?.stringifyProjectInSlices;
+    if (typeof writer !== 'function') return { published: false, same: false, pauses, length: whole.length };
+    const sliced = await writer(document, {
+      pause: () => {
+        pauses += 1;
+        return new Promise((resolve) => setTimeout(resolve, 0));
+      },
+    });
+    return { published: true, same: sliced === whole, pauses, length: whole.length };
+  });
+  if (!outcome.published || !outcome.same)
+    throw new Error(`The sliced project text is not the whole text: ${JSON.stringify(outcome)}`);
+  console.log(
+    `sliced project text: the whole text (${outcome.length} characters) in ${outcome.pauses + 1} slices`,
+  );
+  slicedTextChecked = true;
+}
+
 async function saveOnce(): Promise<Sample> {
+  await checkSlicedText();
   await renameOneWire();
   await until(saveLabel, 'Save', 30_000);
   const record = await page.evaluate(() => {

@@ -13,6 +13,7 @@ import type {
   ModelModulePort,
   PersistencePort,
   ProjectsGroup,
+  ProjectTextWriterPort,
 } from '../state/pagePorts.ts';
 
 export interface ProjectFlowHooks {
@@ -51,6 +52,17 @@ export interface ProjectFlowBase {
   editor(): EditorHostPort | undefined;
   model(): ModelModulePort | undefined;
   persistence(): PersistencePort | undefined;
+  /** The page's writer of project text in slices, when the editor published one. */
+  textWriter(): ProjectTextWriterPort | undefined;
+  /** Resolves in a later task of the page, after the page's other work had its turn. */
+  pause(): Promise<void>;
+  /**
+   * Counts a request that puts another project session (or none) in the window's place. A save or recovery copy
+   * whose text is written over several tasks sends it only while this count stays as it was when it began: its
+   * request would otherwise reach the projects service behind the change, and land in the other project.
+   */
+  noteSessionChange(): void;
+  sessionChanges(): number;
   /** False only when the version-support gate exists and answers false. */
   workspaceAllowed(): boolean;
   status(text: string, tone?: string): void;
@@ -87,6 +99,7 @@ export function messageOf(error: unknown): string {
 export function createProjectFlowBase(options: ProjectFlowOptions): ProjectFlowBase {
   const { scope, state, operations } = options;
   const hooks = options.hooks ?? {};
+  let sessionChanges = 0;
   const safe = (value: unknown): unknown => {
     if (typeof hooks.safeProjectAuthor !== 'function') return null;
     return hooks.safeProjectAuthor(value) ?? null;
@@ -99,6 +112,15 @@ export function createProjectFlowBase(options: ProjectFlowOptions): ProjectFlowB
     editor: () => scope.ZarozaVozidev,
     model: () => scope.ZarozaVozidevModel,
     persistence: () => scope.ZarozaVozidevPersistence,
+    textWriter: () => scope.ZarozaVozidevProjectTextWriter,
+    pause: () =>
+      new Promise<void>((resolve) => {
+        scope.setTimeout(resolve, 0);
+      }),
+    noteSessionChange: () => {
+      sessionChanges += 1;
+    },
+    sessionChanges: () => sessionChanges,
     workspaceAllowed: () => {
       const gate = scope.veskCanEnterWorkspace;
       return !(typeof gate === 'function' && gate.call(scope) === false);

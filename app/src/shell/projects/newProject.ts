@@ -88,6 +88,7 @@ export function createNewProjectFlow(base: ProjectFlowBase, parts: NewProjectPar
 
     await report(progress, SAVING_NEW_MESSAGE);
     const contents = projectText(base.persistence(), document);
+    base.noteSessionChange();
     await projects.create(
       parts.currentProjectRequest(document, name, contents, { model: hostModelLabel(host) }),
     );

@@ -174,6 +174,7 @@ export function createOpenFlows(base: ProjectFlowBase, parts: OpenFlowParts) {
           descriptor.fileName,
           base.documentAuthor(document),
         );
+        base.noteSessionChange();
         const answer = await projects.commitOpen(request);
         if (!isPlainObject(answer)) throw new CodedError('COMMIT_FAILED', OPEN_FAILED_MESSAGE);
         if (answer.cancelled === true) {

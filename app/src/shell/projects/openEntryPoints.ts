@@ -73,7 +73,10 @@ export function createOpenEntryPoints(base: ProjectFlowBase, parts: EntryPointPa
       const text = await file.text();
       const fileName = typeof file.name === 'string' ? file.name : '';
       // No projects service opened this file, so the window must hold no project session once it is shown.
-      return await parts.openUnmanagedDescriptor({ fileName, text }, () => base.projects()?.clearActive?.());
+      return await parts.openUnmanagedDescriptor({ fileName, text }, () => {
+        base.noteSessionChange();
+        return base.projects()?.clearActive?.();
+      });
     } catch (error) {
       failed(error);
       return false;

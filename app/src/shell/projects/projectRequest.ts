@@ -10,7 +10,7 @@ import { ZarozaVozidevDocumentChanges } from '../../zarozaVozidev/model/changes/
 import { ZarozaVozidevDocumentRevision } from '../../zarozaVozidev/model/changes/documentRevision.ts';
 import { projectPdmIdentity } from '../../zarozaVozidev/model/file/pdmIdentity.ts';
 import type { Host } from '../host/host.ts';
-import type { ModelModulePort, PersistencePort } from '../state/pagePorts.ts';
+import type { ModelModulePort, PersistencePort, ProjectTextWriterPort } from '../state/pagePorts.ts';
 import { metadataOf, presentText } from './context.ts';
 
 export const DEFAULT_SAVE_NAME = 'Vesk3D Project';
@@ -146,6 +146,26 @@ export function projectText(persistence: PersistencePort | undefined, document: 
       'The project could not be written because the editor is still loading.',
     );
   const text = stringify(document as never);
+  if (typeof text !== 'string')
+    throw new CodedError('INVALID_PROJECT_TEXT', 'The project could not be written as text.');
+  return text;
+}
+
+/**
+ * The project file text of the document, as `projectText` writes it, written in slices by the page's text writer
+ * when there is one, so that a large project does not hold the page; the document must be one nobody changes
+ * meanwhile (`documentToWrite` gives such a copy). Without a writer, the persistence module writes it in one go.
+ */
+export async function projectTextInSlices(
+  persistence: PersistencePort | undefined,
+  writer: ProjectTextWriterPort | undefined,
+  pause: () => Promise<unknown>,
+  document: unknown,
+): Promise<string> {
+  const inSlices = writer?.stringifyProjectInSlices;
+  if (typeof inSlices !== 'function' || typeof persistence?.stringifyProject !== 'function')
+    return projectText(persistence, document);
+  const text = await inSlices(document as never, { pause });
   if (typeof text !== 'string')
     throw new CodedError('INVALID_PROJECT_TEXT', 'The project could not be written as text.');
   return text;

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZarozaVozidevModel } from '../../zarozaVozidev/model/document/index.ts';
+import { ZarozaVozidevProjectFileText } from '../../zarozaVozidev/model/file/persistence.ts';
 import {
   createProjectFlowsHarness,
   type HarnessOptions,
   PROJECT_PAGE_MARKUP,
+  projectTextNamed,
 } from '../testing/projectFlowsHarness.ts';
+import { slicingWriter } from './testing/slicingWriter.ts';
 
 function editedProject(options: HarnessOptions = {}) {
   const harness = createProjectFlowsHarness(options);
@@ -96,5 +99,26 @@ describe('currentProjectSnapshot', () => {
   it('fails when no project is open', () => {
     const harness = createProjectFlowsHarness();
     expect(() => harness.flows.currentProjectSnapshot()).toThrow('No project is open.');
+  });
+});
+
+describe('automatic recovery with the page’s text writer', () => {
+  it('sends the text written in slices, and no copy once another project took the window’s place', async () => {
+    const slicing = slicingWriter();
+    const harness = editedProject({ globals: slicing.globals });
+    harness.markConfigPossiblyUnsynced();
+    await vi.advanceTimersByTimeAsync(30_005);
+    expect(slicing.documents).toHaveLength(1);
+    const request = autosaves(harness)[0]?.request as { contents: string };
+    expect(request.contents).toBe(ZarozaVozidevProjectFileText.stringifyProject(slicing.documents[0]));
+
+    harness.markConfigPossiblyUnsynced();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(slicing.documents).toHaveLength(2);
+    const other = { text: projectTextNamed('Other', 'wiring-project:other'), token: 'token-o' };
+    await harness.flows.openProjectDescriptor(other, {});
+    await vi.advanceTimersByTimeAsync(5);
+    expect(autosaves(harness)).toHaveLength(1);
+    expect(harness.errors).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
  */
 
 import type { ProjectFlowBase } from './context.ts';
-import { documentToWrite, projectText } from './projectRequest.ts';
+import { documentToWrite, projectTextInSlices } from './projectRequest.ts';
 import type { createProjectRequestBuilder } from './snapshot.ts';
 
 export const RECOVERY_FAILED_MESSAGE =
@@ -24,8 +24,12 @@ export function createRecoveryCapture(
     if (typeof projects?.autosave !== 'function' || typeof persistence?.stringifyProject !== 'function')
       return false;
     try {
+      const session = base.sessionChanges();
       const copy = documentToWrite(base.model(), document);
-      const request = currentProjectRequest(copy, undefined, projectText(persistence, copy));
+      const contents = await projectTextInSlices(persistence, base.textWriter(), base.pause, copy);
+      // Another project in the window's place takes no recovery copy of this one.
+      if (base.sessionChanges() !== session) return false;
+      const request = currentProjectRequest(copy, undefined, contents);
       return await projects.autosave(request);
     } catch (error) {
       base.log('Automatic project recovery capture failed:', error);

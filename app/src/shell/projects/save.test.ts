@@ -2,11 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZarozaVozidevDocumentChanges } from '../../zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevModel } from '../../zarozaVozidev/model/document/index.ts';
+import { ZarozaVozidevProjectFileText } from '../../zarozaVozidev/model/file/persistence.ts';
 import {
   createProjectFlowsHarness,
   type HarnessOptions,
   PROJECT_PAGE_MARKUP,
+  projectTextNamed,
 } from '../testing/projectFlowsHarness.ts';
+import { slicingWriter } from './testing/slicingWriter.ts';
 
 const ANA = { userId: 'u-ana', displayName: 'Ana Horvat' };
 
@@ -175,5 +178,50 @@ describe('saveVeskProject', () => {
   it('answers false when the projects service cannot save', async () => {
     const { harness, document: saved } = openedProject({ projects: { save: null } });
     await expect(harness.flows.saveVeskProject(saved, undefined, {})).resolves.toBe(false);
+  });
+});
+
+describe('saveVeskProject with the page’s text writer', () => {
+  it('writes the copy’s text in slices, on the page’s timers, and sends it once it is written', async () => {
+    const slicing = slicingWriter();
+    const { harness, document: saved } = openedProject({ globals: slicing.globals });
+    const saving = harness.flows.saveVeskProject(saved, undefined, {});
+    await Promise.resolve();
+    expect(slicing.documents).toHaveLength(1);
+    expect(slicing.documents[0]).not.toBe(saved);
+    expect(harness.requests.map((entry) => entry.name)).not.toContain('save');
+    expect(harness.state.projectOperations).toBe(1);
+    await vi.advanceTimersByTimeAsync(5);
+    await expect(saving).resolves.toMatchObject({ fileName: 'Saved.vesk3d' });
+    const request = harness.requests.find((entry) => entry.name === 'save')?.request as { contents: string };
+    expect(request.contents).toBe(ZarozaVozidevProjectFileText.stringifyProject(slicing.documents[0]));
+    expect(JSON.parse(request.contents).metadata.author).toEqual(ANA);
+    expect(harness.state).toMatchObject({ dirty: false, projectOperations: 0 });
+  });
+
+  it('writes nothing into a project opened while the text was written, and leaves it as it opened', async () => {
+    const slicing = slicingWriter();
+    const { harness, document: saved } = openedProject({ globals: slicing.globals });
+    const saving = harness.flows.saveVeskProject(saved, undefined, {});
+    const other = { text: projectTextNamed('Other', 'wiring-project:other'), token: 'token-o' };
+    await expect(harness.flows.openProjectDescriptor(other, {})).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(5);
+    await expect(saving).resolves.toBe(false);
+    expect(harness.requests.map((entry) => entry.name)).toContain('commitOpen');
+    expect(harness.requests.map((entry) => entry.name)).not.toContain('save');
+    expect(harness.state).toMatchObject({ dirty: false, projectOperations: 0 });
+  });
+
+  it('refuses as the writer refuses, and counts no operation afterwards', async () => {
+    const refusal = Object.assign(new Error('Cannot export invalid Zaroza Vozidev document: Late.'), {
+      code: 'INVALID_EXPORT_DOCUMENT',
+    });
+    const globals = {
+      ZarozaVozidevProjectTextWriter: { stringifyProjectInSlices: () => Promise.reject(refusal) },
+    };
+    const { harness, document: saved } = openedProject({ globals });
+    await expect(harness.flows.saveVeskProject(saved, undefined, {})).rejects.toBe(refusal);
+    expect(harness.requests.map((entry) => entry.name)).not.toContain('save');
+    expect(harness.state).toMatchObject({ dirty: true, projectOperations: 0 });
   });
 });

@@ -9,7 +9,7 @@ import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 import type { ProjectFlowBase } from './context.ts';
 import { metadataOf } from './context.ts';
-import { documentToWrite, projectSaveName, projectText } from './projectRequest.ts';
+import { documentToWrite, projectSaveName, projectTextInSlices } from './projectRequest.ts';
 import type { createProjectRequestBuilder } from './snapshot.ts';
 
 export const SAVE_RESTRICTED_MESSAGE =
@@ -102,13 +102,19 @@ export function createSaveFlow(base: ProjectFlowBase, parts: SaveFlowParts) {
     const author = base.documentAuthor(document) ?? base.signedInAuthor();
     const copy = documentToWrite(base.model(), document, author);
     const previews = presentPreviews(given.previews);
-    const request = parts.currentProjectRequest(copy, saveName, projectText(base.persistence(), copy), {
-      previews: isPlainObject(given.previews) ? given.previews : null,
-    });
+    const session = base.sessionChanges();
 
+    // The copy never changes, so an edit made while its text is written in slices leaves the text as it was; the
+    // generation tells afterwards whether the editor still holds what was saved. Another project put in the
+    // window's place meanwhile is not this document's file: nothing is written.
     state.projectOperations += 1;
     let answer: unknown;
     try {
+      const contents = await projectTextInSlices(base.persistence(), base.textWriter(), base.pause, copy);
+      if (base.sessionChanges() !== session) return false;
+      const request = parts.currentProjectRequest(copy, saveName, contents, {
+        previews: isPlainObject(given.previews) ? given.previews : null,
+      });
       answer = await projects[operation]?.(request);
     } finally {
       state.projectOperations -= 1;

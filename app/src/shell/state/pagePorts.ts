@@ -70,6 +70,18 @@ export interface PersistencePort {
   readonly stringifyProject?: (document: never) => unknown;
 }
 
+/**
+ * The page's project text writer (`ZarozaVozidevProjectTextWriter`): the text `stringifyProject` of the persistence
+ * module writes, with its checks, written in slices with `pause` awaited between them, so that a large project is
+ * written without holding the page.
+ */
+export interface ProjectTextWriterPort {
+  readonly stringifyProjectInSlices?: (
+    document: never,
+    options: { readonly pause: () => Promise<unknown> },
+  ) => Promise<unknown>;
+}
+
 export interface ShellBridge {
   readonly projects?: ProjectsGroup;
   readonly cloudProjects?: CloudProjectsGroup;
@@ -127,6 +139,7 @@ export interface ShellPageScope {
   ZarozaVozidev?: EditorHostPort;
   ZarozaVozidevModel?: ModelModulePort;
   ZarozaVozidevPersistence?: PersistencePort;
+  ZarozaVozidevProjectTextWriter?: ProjectTextWriterPort;
   /** Hands a document to a `Host`; raises the document-loaded event. */
   applyZarozaVozidevProjectData?: (container: unknown, document: unknown) => unknown;
   /** The editor's hook: true while its settings dialog holds unsaved changes. */

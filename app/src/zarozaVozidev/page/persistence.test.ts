@@ -15,7 +15,12 @@ import {
   removingSync,
 } from '../model/file/testing/embeddedProjectFixture.ts';
 import { ZarozaVozidevHardwareDevices } from '../model/parts/hardwareDevices/index.ts';
-import { createPersistence, type PageWindow, ZarozaVozidevPersistence } from './persistence.ts';
+import {
+  createPersistence,
+  type PageWindow,
+  ZarozaVozidevPersistence,
+  ZarozaVozidevProjectTextWriter,
+} from './persistence.ts';
 
 type Doc = Record<string, unknown>;
 const valid = () => ({ valid: true, errors: [], warnings: [] });
@@ -120,6 +125,21 @@ describe('embedded project', () => {
 });
 
 describe('with the application model', () => {
+  it('writes in slices, beside the persistence, the text the persistence writes of a project it opened', async () => {
+    const text = ZarozaVozidevPersistence.stringifyProject(syntheticProject({ wires: 300, components: 10 }));
+    const opened = ZarozaVozidevPersistence.parseProject(text);
+    let time = 0;
+    const pause = vi.fn(async () => undefined);
+    const sliced = await ZarozaVozidevProjectTextWriter.stringifyProjectInSlices(opened, {
+      pause,
+      now: () => (time += 30),
+    });
+    expect(sliced).toBe(text);
+    // Only a writer over the persistence's own reader knows the opened project cannot change, and slices it.
+    expect(pause).toHaveBeenCalled();
+    expect(Object.keys(ZarozaVozidevPersistence)).not.toContain('stringifyProjectInSlices');
+  });
+
   const persistence = ZarozaVozidevPersistence;
   const now = () => Date.UTC(2026, 0, 2);
   it('imports a prepared project as one committed command', () => {

@@ -8,7 +8,9 @@
  * transaction, which default to the application's own; in the page that includes the PDM adapter's
  * synchronisation, so opening or importing the project of a PDM configuration rebuilds its PDM component. A document
  * the reader has just opened is prepared into an owned snapshot sealed where it is, for a blank project as for a PDM
- * one, so that the editor installs it without a copy. `ZarozaVozidevPersistence` is the default instance.
+ * one, so that the editor installs it without a copy. `ZarozaVozidevPersistence` is the default instance;
+ * `ZarozaVozidevProjectTextWriter` beside it writes the project text of the same file text in slices
+ * (`createPersistenceModules` builds both over one file text).
  */
 
 import { createProjectImport, type ImportTransactionPort } from '../editing/document/projectImport.ts';
@@ -130,18 +132,40 @@ function assemble(given: ZarozaVozidevProjectFileTextApi, transaction: ImportTra
   });
 }
 
-/** Builds a persistence over the given collaborators; missing ones fall back to the application's own. */
-export function createPersistence(dependencies: PersistenceDependencies = {}) {
+/**
+ * The page's writer of project text in slices (`stringifyProjectInSlices` of the file text), beside the persistence
+ * of the same file text, so that it writes the same text with the same checks and knows the same opened documents.
+ * It is an object of its own, since the persistence holds exactly its published members.
+ */
+function textWriter(fileText: ZarozaVozidevProjectFileTextApi) {
+  return Object.freeze({ stringifyProjectInSlices: fileText.stringifyProjectInSlices });
+}
+
+/**
+ * The persistence and the text writer over one file text built from the given collaborators; missing ones fall
+ * back to the application's own.
+ */
+export function createPersistenceModules(dependencies: PersistenceDependencies = {}) {
   const { transaction, ...fileTextDependencies } = dependencies;
   // A caller's own synchronisation is used for every document, checked or not.
   const synchronisation =
     fileTextDependencies.syncConfiguredPdm === undefined ? { syncConfiguredPdm, syncCheckedPdm } : {};
-  return assemble(
-    createProjectFileText({ ...synchronisation, ...fileTextDependencies }),
-    transaction ?? ZarozaVozidevCommandTransaction,
-  );
+  const fileText = createProjectFileText({ ...synchronisation, ...fileTextDependencies });
+  return Object.freeze({
+    persistence: assemble(fileText, transaction ?? ZarozaVozidevCommandTransaction),
+    textWriter: textWriter(fileText),
+  });
+}
+
+/** Builds a persistence over the given collaborators; missing ones fall back to the application's own. */
+export function createPersistence(dependencies: PersistenceDependencies = {}) {
+  return createPersistenceModules(dependencies).persistence;
 }
 
 export type ZarozaVozidevPersistenceApi = ReturnType<typeof createPersistence>;
+export type ZarozaVozidevProjectTextWriterApi = ReturnType<typeof textWriter>;
 
-export const ZarozaVozidevPersistence: ZarozaVozidevPersistenceApi = createPersistence();
+const modules = createPersistenceModules();
+export const ZarozaVozidevPersistence: ZarozaVozidevPersistenceApi = modules.persistence;
+/** The page global `ZarozaVozidevProjectTextWriter`: the project text of `ZarozaVozidevPersistence`, in slices. */
+export const ZarozaVozidevProjectTextWriter: ZarozaVozidevProjectTextWriterApi = modules.textWriter;

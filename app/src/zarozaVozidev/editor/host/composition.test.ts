@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZarozaVozidevPersistence, ZarozaVozidevProjectTextWriter } from '../../page/persistence.ts';
 import { createHostFixture, resetPage } from '../testing/hostFixture.ts';
 import { COMMAND_SERVICE_NAMES } from '../testing/hostStandIns.ts';
 import { publish } from './index.ts';
@@ -308,6 +309,22 @@ describe('start and documents from outside', () => {
       scope.ZarozaVozidev = {};
     }).toThrow();
     expect(document.getElementById('zarozaVozidevPage')).not.toBeNull();
+  });
+
+  it('publishes the persistence’s text writer with the project hooks, and none beside a persistence of the caller’s', () => {
+    const own = createHostFixture();
+    own.api.initialise();
+    const scope = own.scope as unknown as Record<string, unknown>;
+    expect(scope.ZarozaVozidevProjectTextWriter).toBe(ZarozaVozidevProjectTextWriter);
+    expect(Object.keys(ZarozaVozidevProjectTextWriter)).toEqual(['stringifyProjectInSlices']);
+    expect(Object.isFrozen(ZarozaVozidevProjectTextWriter)).toBe(true);
+    delete scope.ZarozaVozidevProjectTextWriter;
+
+    const given = createHostFixture({ host: { persistence: ZarozaVozidevPersistence } });
+    given.api.initialise();
+    expect(given.scope as unknown as Record<string, unknown>).not.toHaveProperty(
+      'ZarozaVozidevProjectTextWriter',
+    );
   });
 
   it('waits for the content to load when the page is still loading', () => {

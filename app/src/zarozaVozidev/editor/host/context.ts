@@ -49,6 +49,11 @@ export interface HostDependencies {
   readonly session: HostSession;
   readonly modules: HostModules;
   readonly persistence: PersistencePort;
+  /**
+   * The persistence's writer of project text in slices, published on the page with the project hooks as
+   * `ZarozaVozidevProjectTextWriter` for the shell's saves; null publishes none.
+   */
+  readonly projectTextWriter: object | null;
   readonly componentRegistry: ComponentTypeRegistryPort;
   readonly rollback: RollbackPort | null;
   readonly collaborationKernel: CollaborationKernelPort | null;

@@ -9,7 +9,7 @@ import { ZarozaVozidevEditIntentRollback } from '../../editing/intents/editInten
 import { ZarozaVozidevViewPersistence } from '../../editing/view/viewPersistence.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
-import { ZarozaVozidevPersistence } from '../../page/persistence.ts';
+import { ZarozaVozidevPersistence, ZarozaVozidevProjectTextWriter } from '../../page/persistence.ts';
 import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';
 import { ZarozaVozidevEditor } from '../../schematic/editor/index.ts';
 import { setStatus } from '../chrome/coordinatorView/status.ts';
@@ -60,6 +60,8 @@ export interface EditorHostOptions {
   readonly editor: ProjectSettingsEditor;
   readonly collaborationKernel?: CollaborationKernelPort | null;
   readonly persistence?: PersistencePort;
+  /** The text writer of the persistence; the application's own with its persistence, else none unless given. */
+  readonly projectTextWriter?: object | null;
   readonly rollback?: RollbackPort | null;
   readonly componentRegistry?: ComponentTypeRegistryPort;
   readonly clone?: (document: unknown) => unknown;
@@ -153,6 +155,12 @@ function dependencies(options: EditorHostOptions): HostDependencies {
     modules,
     editor,
     persistence: given.persistence ?? ZarozaVozidevPersistence,
+    projectTextWriter:
+      given.projectTextWriter !== undefined
+        ? given.projectTextWriter
+        : given.persistence === undefined
+          ? ZarozaVozidevProjectTextWriter
+          : null,
     componentRegistry: given.componentRegistry ?? ZarozaVozidevComponentRegistry,
     rollback: given.rollback === undefined ? ZarozaVozidevEditIntentRollback : given.rollback,
     collaborationKernel: given.collaborationKernel ?? null,

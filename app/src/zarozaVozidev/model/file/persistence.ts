@@ -28,6 +28,7 @@ import { configurationPdmIdentity, projectPdmIdentity, samePdmFamily } from './p
 import { safeFileStem } from './projectFileName.ts';
 import type { Json, PersistenceOptions, ValidationLike } from './projectFileTypes.ts';
 import { parseProjectText, parseProjectTextFreezing, projectText } from './projectJson.ts';
+import { indentedTextInSlices, type SliceOptions } from './slicedProjectText.ts';
 
 export type { PdmSynchronisation } from './embeddedProject.ts';
 export type { PdmIdentity } from './pdmIdentity.ts';
@@ -349,6 +350,22 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
   }
 
   /**
+   * The text `stringifyProject` writes (indented by 2 blanks), written in slices with `pause` awaited between them
+   * (see `indentedTextInSlices`). The checks run first, before any pause, and refuse as `stringifyProject` does. Only
+   * a document that cannot change meanwhile is sliced: an owned snapshot or a document this reader returned; any
+   * other is written in one go, as the checks saw it.
+   */
+  async function stringifyProjectInSlices(document: unknown, options: SliceOptions): Promise<string> {
+    const normalised = exportForm(document);
+    const unchangeable =
+      typeof document === 'object' &&
+      document !== null &&
+      (ZarozaVozidevDocumentChanges.isOwned(document) || parsedDocuments.has(document));
+    if (!unchangeable) return `${JSON.stringify(normalised, null, 2)}\n`;
+    return `${await indentedTextInSlices(normalised, options)}\n`;
+  }
+
+  /**
    * Whether normalising and reconciling the document (orphan nets kept) gives it back as it is, proved with the
    * model's own rules: an owned snapshot whose valid reconciliation is on record for exactly its fields (a commit's
    * result, see `reconciledAsIs`), and which normalisation hands back itself, as it does only for a valid source
@@ -381,6 +398,7 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
   return Object.freeze({
     parseProject,
     stringifyProject,
+    stringifyProjectInSlices,
     safeFileStem,
     prepareEmbeddedProject: embedded.prepareEmbeddedProject,
     applyEmbeddedProject: embedded.applyEmbeddedProject,

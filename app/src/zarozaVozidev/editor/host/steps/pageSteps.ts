@@ -66,6 +66,14 @@ export const PAGE_STEPS: readonly CompositionStep[] = Object.freeze([
   }),
   step('project-hooks', (context) => {
     context.deps.persistence.installGlobalHooks(context.deps.scope, deviceCatalogue(context));
+    const writer = context.deps.projectTextWriter;
+    if (writer !== null)
+      Object.defineProperty(context.deps.scope, 'ZarozaVozidevProjectTextWriter', {
+        value: writer,
+        enumerable: true,
+        configurable: true,
+        writable: false,
+      });
   }),
   step('page-chrome', (context) => {
     const page = context.deps.createPage({ document: context.deps.scope.document });
