@@ -21,13 +21,45 @@ interface IssueCache {
 const issueCaches = new WeakMap<HostContext, IssueCache>();
 
 /**
+ * What the connection issues are read from: the document's form and its connection records (the topology is
+ * built from these too). Copy-on-write commits share the members they leave alone, so an edit of the layout
+ * alone (a move, a route) keeps every one of them.
+ */
+const ISSUE_SOURCES = Object.freeze([
+  'kind',
+  'schemaVersion',
+  'nets',
+  'junctions',
+  'wires',
+  'connectors',
+  'pins',
+  'ports',
+  'relationships',
+  'components',
+]);
+
+/** Whether two frozen documents share every member the connection issues are read from. */
+function sameIssueSources(previous: Rec, next: Rec): boolean {
+  return ISSUE_SOURCES.every((key) => previous[key] === next[key]);
+}
+
+/**
  * The connection issues of the installed document. An installed document is frozen and never changes, so the
- * document itself is its cache token; a document that is not frozen has none and is checked every time.
+ * document itself is its cache token, and a frozen document that shares every member the issues are read from
+ * with the cached one has its issues; a document that is not frozen has none and is checked every time.
  */
 export function connectionIssues(context: HostContext, document: Rec | undefined): readonly unknown[] {
   if (!document) return [];
   const cached = issueCaches.get(context);
-  if (cached && cached.document === document && Object.isFrozen(document)) return cached.issues;
+  if (
+    cached?.document &&
+    Object.isFrozen(document) &&
+    (cached.document === document ||
+      (Object.isFrozen(cached.document) && sameIssueSources(cached.document as Rec, document)))
+  ) {
+    cached.document = document;
+    return cached.issues;
+  }
   const found = context.deps.schematicReads.connectionIssues(document);
   const issues = Array.isArray(found) ? found : [];
   issueCaches.set(context, { document, issues });

@@ -3,6 +3,10 @@
  * what is on screen), then the culler hides what lies off screen for the given camera, or the working copy's,
  * and draws what comes into view for the first time.
  * A gesture that previews a camera it has not written yet passes that camera.
+ *
+ * One installation refreshes several kinds of entity, and each refresh ends with a pass for the camera it left;
+ * on a large drawing every pass costs a look at every group, so the installation holds them back and culls once
+ * when it shows its camera (`holdingCulling`).
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { type Viewport, viewportSnapshot } from '../instance/viewport.ts';
@@ -24,7 +28,36 @@ export function cullingEnabled(renderer: SchematicRendererCore): boolean {
   return renderer.viewportCullingEnabled && renderer.presentation.mutationEnabled;
 }
 
+/** Per canvas, while work holds the culling back: whether a pass was asked for meanwhile. */
+const held = new WeakMap<SchematicRendererCore, { owed: boolean }>();
+
+/**
+ * Runs the work with the culling passes it asks for (for the working copy's camera) held back, and answers what
+ * it answers and whether a pass was asked for. The caller runs that pass, once, after the work: then every group
+ * ends as the passes asked for in between would have left it, because a pass decides each group by the camera and
+ * the drawing as they are then, not by what earlier passes did. A pass for a camera given explicitly (a gesture's
+ * preview) is never held.
+ */
+export function holdingCulling<T>(
+  renderer: SchematicRendererCore,
+  work: () => T,
+): { readonly result: T; readonly owed: boolean } {
+  if (held.has(renderer)) return { result: work(), owed: false };
+  const state = { owed: false };
+  held.set(renderer, state);
+  try {
+    return { result: work(), owed: state.owed };
+  } finally {
+    held.delete(renderer);
+  }
+}
+
 export function cullViewport(renderer: SchematicRendererCore, viewport?: unknown): void {
+  const holding = viewport === undefined ? held.get(renderer) : undefined;
+  if (holding !== undefined) {
+    holding.owed = true;
+    return;
+  }
   const overlap = (renderer as unknown as Rec).updateComponentOverlapWarnings;
   if (typeof overlap === 'function') overlap.call(renderer);
   const culler = renderer.viewportCuller;

@@ -7,6 +7,7 @@ import { isDragWorkingDocument } from '../drags/workingDocuments.ts';
 import { cancelEveryInteraction } from '../instance/lifecycle.ts';
 import { DRAG_SLOTS, type SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { applyViewport, cancelWheelAnimation } from '../instance/viewport.ts';
+import { holdingCulling } from './culling.ts';
 import { renderPass } from './renderPass.ts';
 import { recomputeIncrementalBounds } from './sceneBounds.ts';
 import { settleSelectionRedraws } from './selection.ts';
@@ -251,10 +252,15 @@ export function installDocument(
   // 16.
   if (change !== null) {
     const redrawn = withRemoved(change);
-    if (refresh(renderer, redrawn)) {
+    // Each refresh below ends with a culling pass; the camera shown last culls once for all of them.
+    const { result: refreshed } = holdingCulling(renderer, () => {
+      if (!refresh(renderer, redrawn)) return false;
       recomputeIncrementalBounds(renderer, redrawn);
       // The update cancelled above would have drawn the components a change of selection named.
       settleSelectionRedraws(renderer);
+      return true;
+    });
+    if (refreshed) {
       count(renderer, 'incrementalInstalls');
       count(renderer, 'incrementalAffectedIds', change.count);
       applyViewport(renderer);

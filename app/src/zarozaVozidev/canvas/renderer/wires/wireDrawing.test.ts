@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { wireState } from './state.ts';
 import { wireCanvas, wireDocument } from './testing/wireCanvas.ts';
 
 type Rec = Record<string, unknown>;
@@ -256,6 +257,26 @@ describe('pressing and clicking a wire', () => {
       ['segment', Number(segment.getAttribute('data-segment-index'))],
       ['corner', Number(corner.getAttribute('data-corner-index'))],
     ]);
+  });
+
+  it('gives every hit of a wire the same handlers, each reaching the segment or corner its element names', () => {
+    const { renderer, svg } = wireCanvas();
+    const drags = withDragSpy(renderer);
+    const handlers = wireState(renderer as never).handlers;
+    const free = [...svg.querySelectorAll('.wm-wire-segment-hit:not(.is-fixed-lead)')];
+    const leads = [...svg.querySelectorAll('.wm-wire-segment-hit.is-fixed-lead')];
+    const corners = [...svg.querySelectorAll('.wm-wire-corner-hit')];
+    expect([free.length, leads.length, corners.length]).toEqual([3, 2, 2]);
+    // One set of handlers for each kind of hit, not one per element.
+    expect(new Set(free.map((element) => handlers.get(element))).size).toBe(1);
+    expect(new Set(leads.map((element) => handlers.get(element))).size).toBe(1);
+    expect(new Set(corners.map((element) => handlers.get(element))).size).toBe(1);
+    for (const element of [...free, ...corners]) press(element, 'pointerdown');
+    expect(drags).toEqual([
+      ...free.map((segment) => ['segment', Number(segment.getAttribute('data-segment-index'))]),
+      ...corners.map((corner) => ['corner', Number(corner.getAttribute('data-corner-index'))]),
+    ]);
+    expect(new Set(drags.slice(0, 3).map(([, index]) => index)).size).toBe(3);
   });
 
   it.each([

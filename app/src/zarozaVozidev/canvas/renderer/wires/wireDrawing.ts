@@ -19,7 +19,13 @@ import {
   type XY,
 } from './services.ts';
 import { onWireElement } from './wireEvents.ts';
-import { type HitCorner, type HitSegment, makeCornerHit, makeSegmentHit } from './wireHits.ts';
+import {
+  type HitCorner,
+  type HitSegment,
+  makeCornerHit,
+  makeSegmentHit,
+  wireHitHandlers,
+} from './wireHits.ts';
 import { activateWireClick, activateWireDoubleClick } from './wireTargets.ts';
 
 export const WIRE_GEOMETRY_KIND = 'wireGeometry';
@@ -286,10 +292,13 @@ function hitMaker(
       made.push(element);
     };
     const points = geometry.interactionPoints;
-    for (const segment of geometry.segments as readonly HitSegment[])
-      keep(makeSegmentHit(renderer, wire, wireId, layer, points, segment, drawnRoute));
-    for (const corner of geometry.corners as readonly HitCorner[])
-      keep(makeCornerHit(renderer, wire, wireId, layer, points, corner, drawnRoute));
+    const segments = geometry.segments as readonly HitSegment[];
+    const corners = geometry.corners as readonly HitCorner[];
+    const shared = wireHitHandlers(renderer, wire, wireId, layer, points, segments, corners);
+    for (const segment of segments)
+      keep(makeSegmentHit(renderer, wire, wireId, layer, points, segment, drawnRoute, shared));
+    for (const corner of corners)
+      keep(makeCornerHit(renderer, wire, wireId, layer, points, corner, drawnRoute, shared));
     return made;
   };
 }

@@ -12,7 +12,7 @@ import {
   notifyMobilePointer,
 } from './seams.ts';
 import { type PendingRoute, pendingRoute, type Rec, routePending, SVG_NS, type XY } from './services.ts';
-import { wireState } from './state.ts';
+import { type WireElementHandlers, wireState } from './state.ts';
 import { onWireElement } from './wireEvents.ts';
 import {
   activateWireClick,
@@ -70,10 +70,157 @@ function report(renderer: SchematicRendererCore, wireId: string, target: unknown
   renderer.callbacks.onWireActivated(wireId, target ?? null, { additive: false });
 }
 
+/** The element an event is for (the layer hands a hit's handlers only the events aimed at it). */
+function targetOf(event: Event): Element {
+  return event.target as Element;
+}
+
+/** The segment or corner of the list that an element's index attribute names, or null. */
+function named<T extends { readonly index: number }>(
+  event: Event,
+  attribute: string,
+  items: readonly T[],
+): T | null {
+  const index = Number(targetOf(event).getAttribute(attribute));
+  return items.find((item) => item.index === index) ?? null;
+}
+
+/**
+ * The handlers that the hit elements of one drawn wire share: made once per drawing of the wire rather than once
+ * per element (a large drawing holds over a hundred thousand hits), each finds the segment or corner it serves
+ * from the index its element carries.
+ */
+export interface WireHitHandlers {
+  readonly freeSegment: WireElementHandlers;
+  readonly fixedLead: WireElementHandlers;
+  readonly editableCorner: WireElementHandlers;
+  readonly branchCorner: WireElementHandlers;
+}
+
+export function wireHitHandlers(
+  renderer: SchematicRendererCore,
+  wire: Rec,
+  wireId: string,
+  layer: Element,
+  interactionPoints: readonly XY[],
+  segments: readonly HitSegment[],
+  corners: readonly HitCorner[],
+): WireHitHandlers {
+  const segmentOf = (event: Event) => named(event, 'data-segment-index', segments);
+  const cornerOf = (event: Event) => named(event, 'data-corner-index', corners);
+  const segmentPress = (event: Event) => {
+    const segment = segmentOf(event);
+    if (segment === null) return;
+    const line = targetOf(event);
+    notifyMobilePointer(renderer, event, 'pointerdown');
+    const route = pendingRoute(renderer);
+    if (segment.fixedLead) {
+      if (touch(event) || !primary(event)) return;
+      if (route.placementMode !== null) {
+        wireState(renderer).handledPresses.add(line);
+        report(renderer, wireId, FIXED_LEAD_TARGET);
+      }
+      halt(event);
+      return;
+    }
+    if (touch(event)) return;
+    if (route.placementMode !== null && primary(event)) {
+      wireState(renderer).handledPresses.add(line);
+      halt(event);
+      report(renderer, wireId, wireSegmentTarget(renderer, interactionPoints, segment.index, event));
+      return;
+    }
+    if (routePending(route)) {
+      halt(event);
+      return;
+    }
+    if (!primary(event) || interceptAdditiveSelectionPointerDown(renderer, event)) return;
+    // Shift turns the click into a net selection, so the press leaves the wire where it is.
+    if ((event as PointerEvent).shiftKey === true) return;
+    clearWireHoverCue(renderer);
+    beginWireSegmentDrag(renderer, event, wire, interactionPoints, segment.index);
+  };
+  const segmentClick = (event: Event) => {
+    event.stopPropagation();
+    const segment = segmentOf(event);
+    if (segment === null || consumeHandledPress(renderer, targetOf(event), event)) return;
+    const route = pendingRoute(renderer);
+    const targeting = routePending(route) || route.placementMode !== null;
+    if (targeting && segment.fixedLead) {
+      report(renderer, wireId, FIXED_LEAD_TARGET);
+      return;
+    }
+    const target = targeting ? wireSegmentTarget(renderer, interactionPoints, segment.index, event) : null;
+    activateWireClick(renderer, event, wireId, target);
+  };
+  const dblclick = (event: Event) => activateWireDoubleClick(renderer, event, wireId);
+  const segmentHover = (event: Event) => {
+    const segment = segmentOf(event);
+    if (segment !== null)
+      showWireHoverCue(renderer, layer, interactionPoints, { segmentIndex: segment.index }, event);
+  };
+  const leave = () => clearWireHoverCue(renderer);
+  const cornerPress = (event: Event) => {
+    const corner = cornerOf(event);
+    if (corner === null) return;
+    const now = pendingRoute(renderer);
+    if (routePending(now) || now.placementMode !== null) {
+      halt(event);
+      if (now.placementMode !== null && primary(event)) {
+        wireState(renderer).handledPresses.add(targetOf(event));
+        report(renderer, wireId, wireCornerTarget(renderer, interactionPoints, corner.index));
+      }
+      return;
+    }
+    if (!primary(event) || interceptAdditiveSelectionPointerDown(renderer, event)) return;
+    // Only a corner between two orthogonal runs moves; a branchable diagonal corner only takes branches.
+    if (!corner.editable || (event as PointerEvent).shiftKey === true) return;
+    clearWireHoverCue(renderer);
+    beginWireCornerDrag(renderer, event, wire, interactionPoints, corner.index);
+  };
+  const cornerClick = (event: Event) => {
+    event.stopPropagation();
+    const corner = cornerOf(event);
+    if (corner === null || consumeHandledPress(renderer, targetOf(event), event)) return;
+    const now = pendingRoute(renderer);
+    const targeting = routePending(now) || now.placementMode !== null;
+    activateWireClick(
+      renderer,
+      event,
+      wireId,
+      targeting ? wireCornerTarget(renderer, interactionPoints, corner.index) : null,
+    );
+  };
+  const cornerHover = (event: Event) => {
+    const corner = cornerOf(event);
+    if (corner !== null)
+      showWireHoverCue(renderer, layer, interactionPoints, { cornerIndex: corner.index }, event);
+  };
+  return Object.freeze({
+    freeSegment: Object.freeze({
+      pointermove: segmentHover,
+      pointerleave: leave,
+      pointerdown: segmentPress,
+      click: segmentClick,
+      dblclick,
+    }),
+    fixedLead: Object.freeze({ pointerdown: segmentPress, click: segmentClick, dblclick }),
+    editableCorner: Object.freeze({
+      pointermove: cornerHover,
+      pointerleave: leave,
+      pointerdown: cornerPress,
+      click: cornerClick,
+      dblclick,
+    }),
+    branchCorner: Object.freeze({ pointerdown: cornerPress, click: cornerClick, dblclick }),
+  });
+}
+
 /**
  * The hit line of one segment, with its handlers, not yet in the layer (the caller puts it there). `drawnRoute`
  * is the pending route the wire was drawn under: a hit made later, when its wire first comes into view, looks as
- * it would have looked when drawn with the others.
+ * it would have looked when drawn with the others. `shared` are the handlers of the wire's hits, made for its
+ * segments; without them the hit gets handlers of its own.
  */
 export function makeSegmentHit(
   renderer: SchematicRendererCore,
@@ -83,6 +230,7 @@ export function makeSegmentHit(
   interactionPoints: readonly XY[],
   segment: HitSegment,
   drawnRoute: PendingRoute = pendingRoute(renderer),
+  shared: WireHitHandlers | null = null,
 ): Element | null {
   if (segment.from === null || segment.to === null) return null;
   const placement = drawnRoute.placementMode !== null;
@@ -99,57 +247,8 @@ export function makeSegmentHit(
   line.setAttribute('class', className);
   line.setAttribute('data-wire-id', wireId);
   line.setAttribute('data-segment-index', String(segment.index));
-  const index = segment.index;
-  const hover = segment.fixedLead
-    ? {}
-    : {
-        pointermove: (event: Event) =>
-          showWireHoverCue(renderer, layer, interactionPoints, { segmentIndex: index }, event),
-        pointerleave: () => clearWireHoverCue(renderer),
-      };
-  const pointerdown = (event: Event) => {
-    notifyMobilePointer(renderer, event, 'pointerdown');
-    const route = pendingRoute(renderer);
-    if (segment.fixedLead) {
-      if (touch(event) || !primary(event)) return;
-      if (route.placementMode !== null) {
-        wireState(renderer).handledPresses.add(line);
-        report(renderer, wireId, FIXED_LEAD_TARGET);
-      }
-      halt(event);
-      return;
-    }
-    if (touch(event)) return;
-    if (route.placementMode !== null && primary(event)) {
-      wireState(renderer).handledPresses.add(line);
-      halt(event);
-      report(renderer, wireId, wireSegmentTarget(renderer, interactionPoints, index, event));
-      return;
-    }
-    if (routePending(route)) {
-      halt(event);
-      return;
-    }
-    if (!primary(event) || interceptAdditiveSelectionPointerDown(renderer, event)) return;
-    // Shift turns the click into a net selection, so the press leaves the wire where it is.
-    if ((event as PointerEvent).shiftKey === true) return;
-    clearWireHoverCue(renderer);
-    beginWireSegmentDrag(renderer, event, wire, interactionPoints, index);
-  };
-  const click = (event: Event) => {
-    event.stopPropagation();
-    if (consumeHandledPress(renderer, line, event)) return;
-    const route = pendingRoute(renderer);
-    const targeting = routePending(route) || route.placementMode !== null;
-    if (targeting && segment.fixedLead) {
-      report(renderer, wireId, FIXED_LEAD_TARGET);
-      return;
-    }
-    const target = targeting ? wireSegmentTarget(renderer, interactionPoints, index, event) : null;
-    activateWireClick(renderer, event, wireId, target);
-  };
-  const dblclick = (event: Event) => activateWireDoubleClick(renderer, event, wireId);
-  onWireElement(renderer, layer, line, { ...hover, pointerdown, click, dblclick });
+  const handlers = shared ?? wireHitHandlers(renderer, wire, wireId, layer, interactionPoints, [segment], []);
+  onWireElement(renderer, layer, line, segment.fixedLead ? handlers.fixedLead : handlers.freeSegment);
   return line;
 }
 
@@ -176,6 +275,7 @@ export function makeCornerHit(
   interactionPoints: readonly XY[],
   corner: HitCorner,
   drawnRoute: PendingRoute = pendingRoute(renderer),
+  shared: WireHitHandlers | null = null,
 ): Element | null {
   if (!cornerIsHittable(renderer, corner, drawnRoute)) return null;
   const route = drawnRoute;
@@ -194,43 +294,7 @@ export function makeCornerHit(
   );
   path.setAttribute('data-wire-id', wireId);
   path.setAttribute('data-corner-index', String(corner.index));
-  const index = corner.index;
-  const hover = corner.editable
-    ? {
-        pointermove: (event: Event) =>
-          showWireHoverCue(renderer, layer, interactionPoints, { cornerIndex: index }, event),
-        pointerleave: () => clearWireHoverCue(renderer),
-      }
-    : {};
-  const pointerdown = (event: Event) => {
-    const now = pendingRoute(renderer);
-    if (routePending(now) || now.placementMode !== null) {
-      halt(event);
-      if (now.placementMode !== null && primary(event)) {
-        wireState(renderer).handledPresses.add(path);
-        report(renderer, wireId, wireCornerTarget(renderer, interactionPoints, index));
-      }
-      return;
-    }
-    if (!primary(event) || interceptAdditiveSelectionPointerDown(renderer, event)) return;
-    // Only a corner between two orthogonal runs moves; a branchable diagonal corner only takes branches.
-    if (!corner.editable || (event as PointerEvent).shiftKey === true) return;
-    clearWireHoverCue(renderer);
-    beginWireCornerDrag(renderer, event, wire, interactionPoints, index);
-  };
-  const click = (event: Event) => {
-    event.stopPropagation();
-    if (consumeHandledPress(renderer, path, event)) return;
-    const now = pendingRoute(renderer);
-    const targeting = routePending(now) || now.placementMode !== null;
-    activateWireClick(
-      renderer,
-      event,
-      wireId,
-      targeting ? wireCornerTarget(renderer, interactionPoints, index) : null,
-    );
-  };
-  const dblclick = (event: Event) => activateWireDoubleClick(renderer, event, wireId);
-  onWireElement(renderer, layer, path, { ...hover, pointerdown, click, dblclick });
+  const handlers = shared ?? wireHitHandlers(renderer, wire, wireId, layer, interactionPoints, [], [corner]);
+  onWireElement(renderer, layer, path, corner.editable ? handlers.editableCorner : handlers.branchCorner);
   return path;
 }
