@@ -26,6 +26,7 @@ type FaceRecord = {
 export interface FacePickingOptions {
   readonly enableFaceHover?: boolean;
   readonly enableFaceMarquee?: boolean;
+  /** The cursor in orbit mode when nothing is hovered; "grab" unless a non-blank string is given. */
   readonly idleOrbitCursor?: string;
   readonly reserveShiftDrag?: boolean;
   readonly onAnnotationChange?: (annotation: WireExitAnnotation | null, info: Rec) => void;

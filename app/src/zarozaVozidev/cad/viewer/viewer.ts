@@ -8,9 +8,8 @@ import type { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js
 import { CodedError, CodedTypeError } from '../../../common/errors.ts';
 import { THREE_NAMESPACE_GLOBAL } from '../../../shell/threeNamespace.ts';
 import { TarvenixCADSceneBuilder } from '../scene/sceneBuilder.ts';
-import type { CadRenderArtifact, CadSceneBundle, CadThreeLibrary, ManifestFacts } from '../scene/types.ts';
-import type { WireExitAnnotation } from './annotation.ts';
-import { type AssemblyEmphasisOptions, createAssemblyEmphasis } from './assemblyEmphasis.ts';
+import type { CadRenderArtifact } from '../scene/types.ts';
+import { createAssemblyEmphasis } from './assemblyEmphasis.ts';
 import {
   applyStandardView,
   boxFraming,
@@ -36,125 +35,28 @@ import {
   type StandardViewName,
   type ViewerMode,
 } from './constants.ts';
+import { createControllerGestures } from './controllerGestures.ts';
 import type { ViewerCore } from './core.ts';
 import { createEnvironmentGrid, type EnvironmentFactsInput, environmentLayout } from './environment.ts';
-import { createFacePicking, type FacePickingOptions } from './facePicking.ts';
+import { createFacePicking } from './facePicking.ts';
 import { createFrameScheduler } from './frameScheduler.ts';
 import { createModelBounds } from './modelBounds.ts';
-import { createModelPose, type ModelPose, type ModelPoseOptions } from './modelPose.ts';
+import { createModelPose } from './modelPose.ts';
 import { createNavigationToolbar } from './navigationToolbar.ts';
 import { createViewCube } from './viewCube.ts';
+import { createViewerRenderer, positive } from './viewerRenderer.ts';
+import type {
+  CadViewer,
+  CadViewerOptions,
+  Camera,
+  CameraListener,
+  LoadOptions,
+  SizeObserverConstructor,
+  ViewerBundle,
+  ViewerLibrary,
+} from './viewerTypes.ts';
 
-export type ViewerLibrary = CadThreeLibrary & { readonly OrbitControls?: typeof OrbitControls };
-type Camera = Three.PerspectiveCamera | Three.OrthographicCamera;
-type CameraListener = (camera: Camera) => void;
-
-interface SizeObserverLike {
-  observe(target: Element): void;
-  disconnect(): void;
-}
-type SizeObserverConstructor = new (callback: () => void) => SizeObserverLike;
-
-export interface CadViewerOptions extends FacePickingOptions, ModelPoseOptions, AssemblyEmphasisOptions {
-  readonly three?: ViewerLibrary | null;
-  readonly cadApi?: {
-    readonly loadGlb?: (artifact: CadRenderArtifact, options: object) => Promise<CadSceneBundle>;
-  };
-  readonly renderer?: Three.WebGLRenderer | null;
-  readonly antialias?: boolean;
-  readonly preserveDrawingBuffer?: boolean;
-  readonly pixelRatio?: number;
-  readonly background?: Three.ColorRepresentation | null;
-  readonly controls?: OrbitControls | null;
-  readonly zoomToCursor?: boolean;
-  readonly requestAnimationFrame?: (callback: () => void) => unknown;
-  readonly cancelAnimationFrame?: (handle: unknown) => void;
-  readonly mode?: ViewerMode;
-  readonly navigationNow?: () => number;
-  readonly width?: number;
-  readonly height?: number;
-  readonly lockOrbitPivotDuringRotate?: boolean;
-  /** The cursor in orbit mode when nothing is hovered; "grab" unless a non-blank string is given. */
-  readonly navigationPointFromEvent?: (event: PointerEvent | WheelEvent) => Three.Vector3 | null | undefined;
-  readonly minDistanceMm?: number;
-  readonly minViewHeightMm?: number;
-  readonly ResizeObserver?: SizeObserverConstructor | false | null;
-  readonly onContextLost?: (event: Event) => void;
-}
-
-/**
- * What the viewer needs of a scene bundle: a root, a face map and a face resolver; the facts frame it when its
- * geometry does not, and `dispose` frees a bundle the viewer owns.
- */
-export interface ViewerBundle {
-  readonly root: Three.Object3D;
-  readonly faceMap: ReadonlyMap<unknown, unknown>;
-  readonly resolveFace: (...args: never[]) => unknown;
-  readonly manifestFacts?: ManifestFacts | null;
-  dispose?(): void;
-}
-
-export interface LoadOptions {
-  readonly takeOwnership?: boolean;
-}
-
-/** The pose members the viewer hands on from its model pose. */
-type PoseMembers =
-  | 'rotateModel'
-  | 'resetModelOrientation'
-  | 'getModelDimensions'
-  | 'setModelDimension'
-  | 'resetModelScale'
-  | 'setBoundingBoxVisible'
-  | 'beginCalibration'
-  | 'cancelCalibration'
-  | 'getCalibration'
-  | 'addCalibrationPoint'
-  | 'calibrateDistance'
-  | 'getSourceAnnotation'
-  | 'setModelTop'
-  | 'getModelTop';
-
-export interface CadViewer extends Pick<ModelPose, PoseMembers> {
-  load(input: ViewerBundle | CadRenderArtifact, options?: LoadOptions): Promise<CadViewer>;
-  unload(): boolean;
-  setMode(mode: ViewerMode): void;
-  getMode(): ViewerMode;
-  setNavigationMode(mode: NavigationMode): NavigationMode;
-  getNavigationMode(): NavigationMode;
-  setProjection(projection: Projection): Projection;
-  toggleProjection(): Projection;
-  addCameraChangeListener(listener: CameraListener): () => void;
-  getProjection(): Projection;
-  fit(bounds?: Three.Box3 | null): boolean;
-  focusBounds(box: Three.Box3): boolean;
-  resetView(): boolean;
-  homeView(): boolean;
-  rollView(direction: 'roll-left' | 'roll-right'): boolean;
-  invalidateBounds(): true;
-  setStandardView(name: string): boolean;
-  setEnvironmentFacts(facts: EnvironmentFactsInput | null): boolean;
-  requestRender(options?: { readonly preserveClipping?: boolean }): void;
-  setAnnotation(annotation: unknown): void;
-  getAnnotation(): WireExitAnnotation | null;
-  isAnnotationComplete(): boolean;
-  getSelectedFaceId(): string | null;
-  getSelectedFaceIds(): string[];
-  setSelectedFaceIds(ids: unknown, stage?: unknown): void;
-  chooseAnotherFace(): void;
-  movePoint(): boolean;
-  flipDirection(): WireExitAnnotation | false;
-  capturePreview(options?: CaptureOptions): unknown;
-  harnessPreviewMetrics(aspect?: number, view?: number | 'wire-entry'): Record<string, unknown> | null;
-  setAssemblyInstanceFocus(id: unknown): boolean;
-  setAssemblyInstanceVisible(id: unknown, visible: unknown): boolean;
-  getFocusedAssemblyInstance(): string | null;
-  dispose(): void;
-  readonly scene: Three.Scene;
-  readonly camera: Camera;
-  readonly renderer: Three.WebGLRenderer;
-  readonly controls: OrbitControls;
-}
+export type { CadViewer, CadViewerOptions, LoadOptions, ViewerBundle, ViewerLibrary } from './viewerTypes.ts';
 
 interface HomeSnapshot {
   readonly projection: Projection;
@@ -169,23 +71,6 @@ interface HomeSnapshot {
   readonly top: number;
   readonly bottom: number;
 }
-
-interface CursorZoomRecord {
-  readonly point: Three.Vector3 | null;
-  readonly at: number;
-  readonly x: number;
-  readonly y: number;
-  readonly orientation: Three.Quaternion;
-  readonly reuseBounds: boolean;
-}
-
-const positive = (value: unknown): value is number => typeof value === 'number' && value > 0;
-const isVector = (value: unknown): value is Three.Vector3 => {
-  const v = value as Three.Vector3 | null;
-  return !!v && Number.isFinite(v.x) && Number.isFinite(v.y) && Number.isFinite(v.z);
-};
-const BACKDROP =
-  'var(--qz-model-backdrop, radial-gradient(circle at 50% 43%, #50545a 0%, #3c3f43 52%, #303235 100%))';
 
 function requireLibrary(options: CadViewerOptions): ViewerLibrary {
   const three =
@@ -221,31 +106,7 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
       : 'grab';
 
   // Renderer and canvas.
-  const renderer =
-    options.renderer ??
-    new three.WebGLRenderer({
-      antialias: options.antialias !== false,
-      preserveDrawingBuffer: options.preserveDrawingBuffer === true,
-      alpha: true,
-      powerPreference: 'high-performance',
-    });
-  const pixelRatio = Math.min(
-    positive(options.pixelRatio) ? options.pixelRatio : (view?.devicePixelRatio ?? 1) || 1,
-    2,
-  );
-  renderer.setPixelRatio(pixelRatio);
-  const canvas = renderer.domElement;
-  if (options.background != null) renderer.setClearColor(new three.Color(options.background), 1);
-  else {
-    renderer.setClearColor(0x000000, 0);
-    canvas.style.background = BACKDROP;
-  }
-  canvas.style.display = 'block';
-  canvas.style.width = '100%';
-  canvas.style.height = '100%';
-  if ('outputColorSpace' in renderer) renderer.outputColorSpace = three.SRGBColorSpace;
-  if ('toneMapping' in renderer) renderer.toneMapping = three.ACESFilmicToneMapping;
-  container.appendChild(canvas);
+  const { renderer, canvas } = createViewerRenderer(three, container, options, view);
 
   // Scene, cameras, controller, lights, grid.
   const scene = new three.Scene();
@@ -278,12 +139,6 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
   let bundle: ViewerBundle | null = null;
   let owned = false;
   let factsOverride: EnvironmentFactsInput | null = null;
-  let gesture = false;
-  let cursorZoom: CursorZoomRecord | null = null;
-  let cursorZoomPending = false;
-  let lockedPivot: Three.Vector3 | null = null;
-  let lastPress: { pointerType: string; button: number } | null = null;
-  const touches = new Set<number>();
   let home: HomeSnapshot | null = null;
   let cameraChanged = false;
   let viewAspect = 1;
@@ -307,7 +162,7 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
   };
 
   // Bounds.
-  const retained = () => gesture || (cursorZoom !== null && now() - cursorZoom.at < 200);
+  const retained = () => gestures.retainsBounds();
   const bounds = createModelBounds(
     three,
     () => bundle,
@@ -412,7 +267,7 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
 
   // Camera operations.
   const fitView = (bounds?: Three.Box3 | null): boolean => {
-    cursorZoom = null;
+    gestures.dropCursorZoom();
     if (!bundle) return false;
     const aspect = framingAspect();
     const framing =
@@ -461,7 +316,7 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
   };
 
   const setProjection = (next: Projection): Projection => {
-    cursorZoom = null;
+    gestures.dropCursorZoom();
     if (!isProjection(next))
       throw new CodedTypeError('CAD_PROJECTION', `Unknown CAD projection: ${String(next)}`);
     if (next === projection) return projection;
@@ -539,7 +394,7 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
   };
 
   const resetView = (): boolean => {
-    cursorZoom = null;
+    gestures.dropCursorZoom();
     if (!home || home.projection !== projection) return fitView();
     camera.position.copy(home.position);
     camera.up.copy(home.up);
@@ -578,8 +433,8 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
   };
 
   const focusBounds = (box: Three.Box3): boolean => {
-    if (disposed || !bundle || gesture) return false;
-    cursorZoom = null;
+    if (disposed || !bundle || gestures.active()) return false;
+    gestures.dropCursorZoom();
     const framing = boxFraming(three, box, fieldRadians, framingAspect());
     if (!framing) return false;
     const direction = camera.getWorldDirection(new three.Vector3());
@@ -596,7 +451,7 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
   };
 
   const invalidateBounds = (): true => {
-    cursorZoom = null;
+    gestures.dropCursorZoom();
     dropBoundsCache();
     return true;
   };
@@ -629,7 +484,7 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
     if (!isNavigationMode(next))
       throw new CodedTypeError('CAD_NAVIGATION_MODE', `Unknown CAD navigation mode: ${String(next)}`);
     navigationMode = next;
-    lockedPivot = null;
+    gestures.unlockPivot();
     const primary =
       next === NAVIGATION_MODES.PAN
         ? three.MOUSE.PAN
@@ -644,7 +499,7 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
     return next;
   };
   const refreshCursor = () => {
-    if (gesture) return;
+    if (gestures.active()) return;
     canvas.style.cursor =
       navigationMode === NAVIGATION_MODES.ORBIT
         ? idleCursor
@@ -670,115 +525,27 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
   };
 
   // Cursor zoom and the controller's gestures.
-  const dollyButton = (button: number): boolean => {
-    const map = controls.mouseButtons as Record<string, number | null>;
-    const name = button === 0 ? 'LEFT' : button === 1 ? 'MIDDLE' : button === 2 ? 'RIGHT' : '';
-    return map[name] === three.MOUSE.DOLLY;
-  };
-  const prepareCursorZoom = (event: PointerEvent | WheelEvent) => {
-    if (disposed || !controls.enabled || !controls.enableZoom || gesture || !controls.zoomToCursor) return;
-    if (camera !== perspective || typeof options.navigationPointFromEvent !== 'function') return;
-    const at = now();
-    const previous = cursorZoom;
-    const reuse =
-      previous !== null &&
-      at - previous.at < 200 &&
-      Math.abs(event.clientX - previous.x) < 2 &&
-      Math.abs(event.clientY - previous.y) < 2 &&
-      Math.abs(previous.orientation.dot(camera.quaternion)) > 1 - 1e-12;
-    const found = reuse ? (previous as CursorZoomRecord).point : options.navigationPointFromEvent(event);
-    const point = isVector(found) ? found.clone() : null;
-    cursorZoom = {
-      point,
-      at,
-      x: event.clientX,
-      y: event.clientY,
-      orientation: camera.quaternion.clone(),
-      reuseBounds: reuse,
-    };
-    cursorZoomPending = true;
-    if (!point) return;
-    const direction = camera.getWorldDirection(new three.Vector3());
-    const depth = point.clone().sub(camera.position).dot(direction);
-    if (depth > controls.minDistance) controls.target.copy(camera.position).addScaledVector(direction, depth);
-  };
-
-  const onControllerStart = () => {
-    gesture = true;
-    picking.resetHover();
-    if (!cursorZoomPending) cursorZoom = null;
-    cursorZoomPending = false;
-    if (!cursorZoom?.reuseBounds) dropBoundsCache();
-    computeBounds();
-    const press = lastPress;
-    if (
-      options.lockOrbitPivotDuringRotate === true &&
-      navigationMode === NAVIGATION_MODES.ORBIT &&
-      press &&
-      ((press.pointerType === 'touch' && touches.size === 1) ||
-        (press.pointerType !== 'touch' && press.button === 0))
-    )
-      lockedPivot = controls.target.clone();
-    canvas.style.cursor = navigationMode === NAVIGATION_MODES.ZOOM ? 'ns-resize' : 'grabbing';
-  };
-  const onControllerChange = () => {
-    if (lockedPivot && controls.target.distanceTo(lockedPivot) > 1e-9) {
-      const drift = controls.target.clone().sub(lockedPivot);
-      camera.position.sub(drift);
-      controls.target.copy(lockedPivot);
-      camera.lookAt(lockedPivot);
-    }
-    if (activeView) markView(null);
-    cameraChanged = true;
-    requestRender();
-  };
-  const onControllerEnd = () => {
-    gesture = false;
-    lockedPivot = null;
-    refreshCursor();
-    picking.resetHover();
-  };
-
-  // Canvas listeners.
-  const canvasListeners: [string, (event: Event) => void, AddEventListenerOptions][] = [
-    ['wheel', (event) => prepareCursorZoom(event as WheelEvent), { capture: true, passive: true }],
-    [
-      'pointerdown',
-      (event) => {
-        const pointer = event as PointerEvent;
-        lastPress = { pointerType: pointer.pointerType, button: pointer.button };
-        if (pointer.pointerType === 'touch') {
-          touches.add(pointer.pointerId);
-          if (touches.size > 1) lockedPivot = null;
-          return;
-        }
-        if (options.reserveShiftDrag === true && pointer.shiftKey && pointer.button === 0) return;
-        if (dollyButton(pointer.button)) prepareCursorZoom(pointer);
-      },
-      { capture: true },
-    ],
-    ['pointerup', (event) => touches.delete((event as PointerEvent).pointerId), { capture: true }],
-    ['pointerleave', () => releasePointers(), {}],
-    ['pointercancel', () => releasePointers(), {}],
-    ['lostpointercapture', () => releasePointers(), {}],
-    [
-      'webglcontextlost',
-      (event) => {
-        event.preventDefault();
-        if (typeof options.onContextLost === 'function') options.onContextLost(event);
-      },
-      {},
-    ],
-  ];
-  const releasePointers = () => {
-    touches.clear();
-    lockedPivot = null;
-  };
-  for (const [type, listener, listenOptions] of canvasListeners)
-    canvas.addEventListener(type, listener, listenOptions);
-  controls.addEventListener('change', onControllerChange);
-  controls.addEventListener('start', onControllerStart);
-  controls.addEventListener('end', onControllerEnd);
+  const gestures = createControllerGestures({
+    three,
+    options,
+    canvas,
+    controls,
+    perspective,
+    now,
+    camera: () => camera,
+    disposed: () => disposed,
+    navigationMode: () => navigationMode,
+    activeView: () => activeView,
+    markView,
+    cameraChanged: () => {
+      cameraChanged = true;
+    },
+    requestRender,
+    resetHover: () => picking.resetHover(),
+    dropBoundsCache,
+    computeBounds,
+    refreshCursor,
+  });
 
   // Face picking, the model's pose and preview capture.
   const core: ViewerCore = {
@@ -795,7 +562,7 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
     mode: () => mode,
     navigationMode: () => navigationMode,
     setNavigationMode: (next) => setNavigationMode(next),
-    gesture: () => gesture,
+    gesture: () => gestures.active(),
     disposed: () => disposed,
     requestRender: (request) => requestRender(request),
     frameRequest,
@@ -930,15 +697,11 @@ export function createViewer(container: HTMLElement, options: CadViewerOptions =
     disposed = true;
     cancelFrame();
     observer?.disconnect();
-    controls.removeEventListener('change', onControllerChange);
-    controls.removeEventListener('start', onControllerStart);
-    controls.removeEventListener('end', onControllerEnd);
+    gestures.dispose();
     controls.dispose();
     listeners.clear();
     cube?.dispose();
     toolbar?.dispose();
-    for (const [type, listener, listenOptions] of canvasListeners)
-      canvas.removeEventListener(type, listener, listenOptions);
     emphasis.clear();
     picking.clear();
     picking.dispose();

@@ -11,14 +11,12 @@ import {
   ACTIONS,
   type ActionData,
   actionErrorMessage,
-  BATCH_ACTIONS,
   buildPayload,
   busyOverlay,
   callbackName,
   LIST_ACTIONS,
   RECORD_ACTIONS,
   resolvedStatus,
-  SEARCHING_CLICKS,
   SEARCHING_DROPS,
   type StatusLine,
 } from './actions.ts';
@@ -39,6 +37,7 @@ import {
 } from './chrome.ts';
 import { createContextMenu } from './contextMenu.ts';
 import { renderDetailsPanel } from './details.ts';
+import { createDialogInput } from './dialogInput.ts';
 import { renderLibraryFolder } from './libraryFolder.ts';
 import { type Box, folderMenu, recordMenu } from './menuModel.ts';
 import type {
@@ -47,8 +46,8 @@ import type {
   PartsLibraryDialogRecord,
 } from './normalise.ts';
 import { reviseProjection } from './normalise.ts';
-import { createPanelState, PANEL_VIEW_ACTIONS } from './panelState.ts';
-import { allows, canInspect, type RecordRulesState, verbAction } from './recordRules.ts';
+import { createPanelState } from './panelState.ts';
+import type { RecordRulesState } from './recordRules.ts';
 import * as Records from './records.ts';
 import type { ReviewContext } from './review.ts';
 import { buildVisual, type PartIconsPort, paintVisual, type RowContext } from './rows.ts';
@@ -577,207 +576,46 @@ export function createDialogView(options: Rec, dependencies: DialogDependencies)
   }
 
   // Listeners.
-  const actionElement = (target: EventTarget | null): HTMLElement | null => {
-    if (!isElement(target)) return null;
-    const found = target.closest<HTMLElement>('[data-global-parts-library-action]');
-    return found && parts.root.contains(found) ? found : null;
-  };
-  const recordFromElement = (element: HTMLElement) => {
-    const id = element.dataset.recordId;
-    return id === undefined ? undefined : (findRecord(id)?.record ?? null);
-  };
-
-  function onClick(event: Event): void {
-    const element = actionElement(event.target);
-    if (!element) return;
-    const action = element.dataset.globalPartsLibraryAction as string;
-    if (action === 'remove-search-filter') {
-      parts.search.value = element.dataset.query ?? '';
-      queryInput(parts.search.value, element);
-      return;
-    }
-    if (searching && !SEARCHING_CLICKS.has(action)) return;
-    if (busy && action !== 'close') return;
-    const inMenu = parts.menu.contains(element) && !parts.menu.hidden;
-    const menuRecords = menu.state()?.recordIds ?? [];
-    const menuReturn = menu.state()?.returnTo ?? null;
-    if (!inMenu) hideMenu();
-    if (action === 'close') {
-      if (inMenu) hideMenu();
-      close(inMenu ? 'context-cancel' : 'close-button');
-      return;
-    }
-    if (PANEL_VIEW_ACTIONS.has(action)) {
-      panels.viewAction(action);
-      renderAll();
-      return;
-    }
-    if (action === 'select-category') {
-      selectCategory(element.dataset.category ?? '', element);
-      return;
-    }
-    if (action === 'select-source') {
-      selectSource(element.dataset.source ?? '', element);
-      return;
-    }
-    const record = recordFromElement(element);
-    if (record === null) return;
-    if (action === 'select-record' || action === 'toggle-assembly') {
-      if (!record) return;
-      if (action === 'toggle-assembly') {
-        toggleAssembly(record);
-        return;
-      }
-      const mouse = event as MouseEvent;
-      const row = selectRecord(record, mouse.ctrlKey || mouse.metaKey);
-      focusQuietly(row);
-      return;
-    }
-    if (BATCH_ACTIONS.has(action)) {
-      const records = menuRecords
-        .map((id) => findRecord(id)?.record)
-        .filter((entry): entry is PartsLibraryDialogRecord => entry !== undefined);
-      if (inMenu) hideMenu();
-      dispatch(action, { dataset: { ...element.dataset }, records }, menuReturn ?? element);
-      return;
-    }
-    if (record) anchor = record.id;
-    if (inMenu) hideMenu();
-    dispatch(
-      action,
-      {
-        dataset: { ...element.dataset },
-        record: record ?? null,
-        ...panels.payloadData(),
+  const { onClick, onKeyDown, onDoubleClick, onContextMenu, onPageKeyDown } = createDialogInput({
+    document,
+    parts,
+    panels,
+    menu,
+    view: {
+      get open() {
+        return open;
       },
-      inMenu ? (menuReturn ?? element) : element,
-    );
-  }
-
-  function onKeyDown(event: Event): void {
-    if (!open) return;
-    const key = event as KeyboardEvent;
-    if (menu.key(key)) return;
-    const target = key.target as HTMLElement;
-    const row =
-      isElement(target) && target.classList.contains('wm-global-parts-library-record') ? target : null;
-    const menuKey = key.key === 'ContextMenu' || (key.key === 'F10' && key.shiftKey);
-    if (menuKey && target === parts.storagePath) {
-      key.preventDefault();
-      const box = target.getBoundingClientRect();
-      openFolderMenu(box.left + 24, box.bottom + 4);
-      return;
-    }
-    if (menuKey && row) {
-      const record = recordFromElement(row);
-      if (record) {
-        key.preventDefault();
-        const box = row.getBoundingClientRect();
-        openMenu(record, row, box.left + 24, box.bottom + 4);
-      }
-      return;
-    }
-    if (row && (key.key === 'ArrowDown' || key.key === 'ArrowUp')) {
-      key.preventDefault();
-      moveSelection(key.key === 'ArrowDown' ? 1 : -1, row.dataset.recordId ?? null);
-      return;
-    }
-    if (key.key === 'Escape') {
-      key.preventDefault();
-      key.stopPropagation();
-      close('escape');
-      return;
-    }
-    if (
-      (key.key === 'Enter' || key.key === ' ') &&
-      isElement(target) &&
-      target.classList.contains('wm-global-parts-library-submission') &&
-      target.dataset.globalPartsLibraryAction === 'open-submission'
-    ) {
-      key.preventDefault();
-      target.click();
-      return;
-    }
-    if (row && (key.key === 'Enter' || key.key === ' ')) {
-      const record = recordFromElement(row);
-      if (record) {
-        key.preventDefault();
-        focusQuietly(selectRecord(record, key.ctrlKey || key.metaKey));
-      }
-      return;
-    }
-    if (key.key === 'Tab') {
-      const controls = focusable(parts.root);
-      const index = controls.indexOf(document.activeElement as HTMLElement);
-      if (controls.length === 0) {
-        key.preventDefault();
-        focusQuietly(parts.root);
-      } else if (!key.shiftKey && index === controls.length - 1) {
-        key.preventDefault();
-        focusQuietly(controls[0] as HTMLElement);
-      } else if (key.shiftKey && index <= 0) {
-        key.preventDefault();
-        focusQuietly(controls.at(-1) as HTMLElement);
-      } else if (index < 0) {
-        key.preventDefault();
-        focusQuietly(controls[0] as HTMLElement);
-      }
-    }
-  }
-
-  function onDoubleClick(event: Event): void {
-    const element = actionElement(event.target);
-    if (!open || busy || projection.selection !== null || !element) return;
-    if (element.dataset.globalPartsLibraryAction !== 'select-record') return;
-    const record = recordFromElement(element);
-    if (!record) return;
-    event.preventDefault();
-    hideMenu();
-    selectRecord(record, false);
-    const rules = rulesState();
-    if (allows(rules, record, 'edit')) dispatch(verbAction(record, 'edit'), { dataset: {}, record }, element);
-    else if (canInspect(rules)) dispatch('inspect', { dataset: {}, record }, element);
-  }
-
-  function onContextMenu(event: Event): void {
-    if (!open || busy) return;
-    const mouse = event as MouseEvent;
-    const target = isElement(event.target) ? event.target : null;
-    if (target && parts.storagePath.contains(target) && libraryFolder) {
-      event.preventDefault();
-      openFolderMenu(mouse.clientX, mouse.clientY);
-      return;
-    }
-    const row = target?.closest<HTMLElement>('.wm-global-parts-library-record') ?? null;
-    if (row && parts.list.contains(row)) {
-      const record = recordFromElement(row);
-      if (record) {
-        event.preventDefault();
-        openMenu(record, row, mouse.clientX, mouse.clientY);
-        return;
-      }
-    }
-    hideMenu();
-  }
-
-  /**
-   * Keys that reach the page while the focus is outside the dialog (a click on the backdrop leaves it on the
-   * body): Escape still closes, and Tab brings the focus back in.
-   */
-  function onPageKeyDown(event: Event): void {
-    const key = event as KeyboardEvent;
-    // A key that a layer above the library (a part editor, its Arrange in 3D dialog) has already handled is
-    // that layer's: the library must not close under it.
-    if (!open || key.defaultPrevented || (isElement(key.target) && parts.root.contains(key.target))) return;
-    if (key.key === 'Escape') {
-      key.preventDefault();
-      close('escape');
-    } else if (key.key === 'Tab') {
-      key.preventDefault();
-      const controls = focusable(parts.root);
-      focusQuietly((key.shiftKey ? controls.at(-1) : controls[0]) ?? parts.root);
-    }
-  }
+      get busy() {
+        return busy;
+      },
+      get searching() {
+        return searching;
+      },
+      get projection() {
+        return projection;
+      },
+      get libraryFolder() {
+        return libraryFolder;
+      },
+    },
+    setAnchor: (id) => {
+      anchor = id;
+    },
+    findRecord,
+    rulesState,
+    hideMenu,
+    openMenu,
+    openFolderMenu,
+    close: (reason) => close(reason),
+    renderAll,
+    selectCategory,
+    selectSource,
+    queryInput,
+    selectRecord,
+    moveSelection,
+    toggleAssembly,
+    dispatch,
+  });
 
   const listeners: [EventTarget, string, (event: Event) => void][] = [
     [document, 'keydown', onPageKeyDown],

@@ -8,9 +8,7 @@ import { clampPointToBounds, snapPointToGrid } from '../model/grid.ts';
 import {
   blocksParentShortcut,
   type EditorActivation,
-  editorToolShortcut,
   isRepeatedEditorActivation,
-  localOverlayPosition,
   shouldEditContactBeforePlacement,
 } from '../model/keys.ts';
 import type { Box, DrawingItem, Point } from '../model/ports.ts';
@@ -29,10 +27,15 @@ import type { EditorContext, EditorModulePort, SymbolArcSweep, SymbolMarquee } f
 
 export type { EditorModulePort };
 
+import { createContextMenu } from './contextMenu.ts';
 import { applyEditDrag, type EditDrag } from './dragEdits.ts';
+import { createFormKeyDown } from './formKeys.ts';
 import { createInlineEditors } from './inline.ts';
 import { buildDialog } from './markup.ts';
+import { createPointerCapture } from './pointerCapture.ts';
 import { render } from './render.ts';
+import { contactOfTarget as contactOf, targetOf as findTarget, type Target } from './targets.ts';
+import { createToolPlacement } from './toolPlacement.ts';
 
 type Rec = Record<string, unknown>;
 type Kind = SelectionEntry['kind'];
@@ -62,19 +65,8 @@ const STATUS_BY_TOOL: Readonly<Record<string, string>> = Object.freeze({
   'quick-contact': 'Click near a side wall to add a male quick-connect contact for a female terminal mate.',
 });
 
-const TARGET_MARKS = [
-  'data-editor-kind',
-  'data-editor-handle',
-  'data-header-edit-field',
-  'data-symbol-header-count',
-  'data-symbol-header-colour',
-  'data-symbol-contact-colour',
-];
-
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-const isTextField = (target: EventTarget | null) =>
-  target instanceof Element && ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName.toUpperCase());
 
 export function createSymbolEditorDialog(module: EditorModulePort, options: unknown): SymbolEditorController {
   const given = (typeof options === 'object' && options !== null ? options : {}) as Rec;
@@ -101,7 +93,6 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
   let shown = false;
   let onSave: ((record: SymbolDefinitionDraft) => unknown) | null = null;
   let signature: string | null = null;
-  let pastePoint: Point | null = null;
   // Gesture state.
   let drag: EditDrag | null = null;
   let marquee: SymbolMarquee | null = null;
@@ -111,7 +102,6 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
   let hover: Point | null = null;
   let inlinePressId: number | null = null;
   let lastActivation: EditorActivation | null = null;
-  const captured = new Set<number>();
 
   const grid = () => editorGridSizeForZoom(viewport.zoom);
   const setStatus = (text: string, kind?: 'success' | 'error') => {
@@ -196,25 +186,8 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
   };
 
   // Pointer capture.
-  function capturePointer(pointerId: number): void {
-    try {
-      canvas.setPointerCapture(pointerId);
-    } catch {
-      // A pointer that is no longer active cannot be captured; the gesture still runs.
-    }
-    captured.add(pointerId);
-  }
-  function releaseCapturedPointer(pointerId: number): void {
-    captured.delete(pointerId);
-    try {
-      if (canvas.hasPointerCapture?.(pointerId)) canvas.releasePointerCapture(pointerId);
-    } catch {
-      // Already released by the platform.
-    }
-  }
-  function releaseAllCapturedPointers(): void {
-    for (const id of [...captured]) releaseCapturedPointer(id);
-  }
+  const { capturePointer, releaseCapturedPointer, releaseAllCapturedPointers, forgetPointer } =
+    createPointerCapture(canvas);
 
   // Tools.
   function markTool(tool: string): void {
@@ -287,38 +260,8 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
   }
 
   // Targets.
-  interface Target {
-    element: Element | null;
-    kind: Kind | null;
-    id: string | null;
-    record: DrawingItem | null;
-    handle: string | null;
-  }
-  function targetOf(event: Event): Target {
-    let node = event.target instanceof Element ? event.target : null;
-    let element: Element | null = null;
-    while (node && node !== canvas) {
-      if (TARGET_MARKS.some((name) => node?.hasAttribute(name))) {
-        element = node;
-        break;
-      }
-      node = node.parentElement;
-    }
-    let owner = element;
-    while (owner && owner !== canvas && !owner.hasAttribute('data-editor-kind')) owner = owner.parentElement;
-    const kind = (owner && owner !== canvas ? owner.getAttribute('data-editor-kind') : null) as Kind | null;
-    const id = owner && owner !== canvas ? owner.getAttribute('data-editor-id') : null;
-    const list =
-      kind === 'contact' ? state().contacts : kind === 'header' ? state().headers : state().primitives;
-    const record = kind && id ? (list.find((item) => item.id === id) ?? null) : null;
-    return { element, kind, id, record, handle: element?.getAttribute('data-editor-handle') ?? null };
-  }
-  const contactOfTarget = (t: Target): DrawingItem | null =>
-    t.kind === 'contact'
-      ? t.record
-      : t.record?.kind === 'pin-label'
-        ? (state().contacts.find((c) => c.id === t.record?.contactId) ?? null)
-        : null;
+  const targetOf = (event: Event): Target => findTarget(canvas, state, event);
+  const contactOfTarget = (t: Target): DrawingItem | null => contactOf(state, t);
   function editTarget(t: Target): boolean {
     const field = t.element?.getAttribute('data-header-edit-field');
     if (t.kind === 'header' && field) {
@@ -751,111 +694,23 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
     }
     pending = null;
   }
-  function addBox(a: Point, c: Point, tooSmall: () => void): void {
-    const width = Math.abs(c.x - a.x);
-    const height = Math.abs(c.y - a.y);
-    if (width < 16 || height < 16) {
-      tooSmall();
-      redraw();
-      return;
-    }
-    hover = null;
-    session.addPrimitive({ kind: 'rectangle', x: Math.min(a.x, c.x), y: Math.min(a.y, c.y), width, height });
-    setStatus('Box added.', 'success');
-  }
-
-  function placeCurrentToolAtEvent(event: PointerEvent | MouseEvent): void {
-    const s = state();
-    const b = box();
-    if (!b) {
-      setStatus('Draw the containing box first.', 'error');
-      return;
-    }
-    const p = clampPointToBounds(pointFromEvent(event), b, grid());
-    switch (s.tool) {
-      case 'line':
-      case 'dotted-line': {
-        const first = s.linePoints[0];
-        if (first) {
-          if (first.x === p.x && first.y === p.y) return;
-          s.linePoints = [first, p];
-          hover = null;
-          session.finishLine();
-        } else {
-          s.linePoints = [p];
-          hover = p;
-          redraw();
-          setStatus('Choose the line end point.');
-        }
-        return;
-      }
-      case 'arc':
-        s.arcCenter = p;
-        redraw();
-        setStatus('Press at the radius point, then drag around the centre to set the arc length.');
-        return;
-      case 'text': {
-        const text = session.addPrimitive({ kind: 'text', text: 'Text', x: p.x, y: p.y });
-        setSelectedTool();
-        s.tool = 'text';
-        markTool('text');
-        session.beginInlineTextEdit(text.id);
-        redraw();
-        setStatus('Edit the text in place, then press Enter or click away.');
-        return;
-      }
-      case 'label':
-        session.addPrimitive({ kind: 'label', field: 'identity', x: p.x, y: p.y });
-        setStatus('Dynamic part label added.', 'success');
-        return;
-      case 'contact':
-      case 'stud-contact':
-      case 'quick-contact': {
-        const type =
-          s.tool === 'stud-contact' ? 'stud' : s.tool === 'quick-contact' ? 'male-quick-connect' : null;
-        const at = ops.nearestBoundaryPoint(p, b);
-        const contact: DrawingItem = {
-          id: session.nextDraftId('draft-contact', s.contacts),
-          name: type ? ops.defaultPhysicalContactName(type) : `Contact ${s.contacts.length + 1}`,
-          x: at.x,
-          y: at.y,
-          side: at.side,
-        };
-        if (type) {
-          contact.contactType = type;
-          contact.colour = ops.defaultPhysicalContactColour(type);
-        }
-        s.contacts = [...s.contacts, contact];
-        session.recordDrawingHistory();
-        session.selectPlaced('contact', contact.id);
-        setStatus(`${String(contact.name)} contact added. Double-click it to rename it.`, 'success');
-        return;
-      }
-      case 'pin-label': {
-        if (s.pinLabelContactId === null) {
-          const contact = contactOfTarget(targetOf(event));
-          if (!contact || targetOf(event).kind !== 'contact') {
-            setStatus('Click the wire contact that this pin label belongs to.', 'error');
-            return;
-          }
-          s.pinLabelContactId = contact.id;
-          redraw();
-          setStatus(`Click where the “${String(contact.name ?? '')}” pin label should appear.`);
-          return;
-        }
-        const id = s.pinLabelContactId;
-        s.pinLabelContactId = null;
-        if (!s.contacts.some((c) => c.id === id)) {
-          redraw();
-          setStatus('That wire contact no longer exists.', 'error');
-          return;
-        }
-        session.addPrimitive({ kind: 'pin-label', contactId: id, x: p.x, y: p.y });
-        setStatus('Pin label added.', 'success');
-        return;
-      }
-    }
-  }
+  // Placing the current tool.
+  const { addBox, placeCurrentToolAtEvent } = createToolPlacement({
+    module,
+    session,
+    box,
+    pointFromEvent,
+    grid,
+    setStatus,
+    redraw,
+    setSelectedTool,
+    markTool,
+    targetOf,
+    contactOfTarget,
+    setHover: (point) => {
+      hover = point;
+    },
+  });
 
   function onPointerCancel(event: PointerEvent): void {
     releaseCapturedPointer(event.pointerId);
@@ -866,7 +721,7 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
     redraw();
   }
   function onLostCapture(event: PointerEvent): void {
-    captured.delete(event.pointerId);
+    forgetPointer(event.pointerId);
   }
   function onDoubleClick(event: MouseEvent): void {
     const t = targetOf(event);
@@ -885,81 +740,16 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
   }
 
   // Context menu.
-  const menuButton = (id: string) => parts.menuButtons.get(id) as HTMLButtonElement;
-  function hideMenu(): void {
-    parts.menu.hidden = true;
-  }
-  function onContextMenu(event: MouseEvent): void {
-    if (event.target instanceof Element && event.target.closest('.wm-symbol-editor-inline')) return;
-    event.preventDefault();
-    const s = state();
-    const t = targetOf(event);
-    if (t.kind && t.id) {
-      if (!session.selectionIncludes(t.kind, t.id)) {
-        session.replaceSelection([{ kind: t.kind, id: t.id }]);
-        setSelectedTool();
-      }
-    } else session.replaceSelection([]);
-    session.syncSelectionEditor();
-    redraw();
-    const boundary = session.boundaryPrimitive();
-    const records = session.selectedRecords();
-    const some = s.selection.length > 0;
-    const boxSelected = boundary !== null && session.selectionIncludes('primitive', boundary.id);
-    const headerSelected = s.selection.some((e) => e.kind === 'header');
-    menuButton('copy').disabled = !(some && !headerSelected && !boxSelected);
-    menuButton('cut').disabled = !(some && !headerSelected && !boxSelected);
-    menuButton('paste').disabled = !(session.clipboard && box());
-    const fillable =
-      s.selection.length === 1 &&
-      s.selection[0]?.kind === 'primitive' &&
-      ['rectangle', 'circle'].includes(String(records[0]?.kind));
-    const fill = menuButton('fill');
-    fill.hidden = !fillable;
-    const filled = fillable && (records[0]?.fill === 'white' || records[0]?.filled === true);
-    const label = fill.querySelector('.zaroza-vozidev-symbol-editor-menu-label');
-    if (label) label.textContent = filled ? 'Remove white fill' : 'Fill white';
-    const notBox = (r: DrawingItem) => r !== boundary;
-    const rotatable =
-      (s.selection.length > 1 && records.every((r) => r.kind === 'polyline' && notBox(r))) ||
-      (s.selection.length === 1 &&
-        records.length === 1 &&
-        notBox(records[0] as DrawingItem) &&
-        (s.selection[0]?.kind === 'contact' ||
-          ['polyline', 'rectangle', 'arc'].includes(String(records[0]?.kind))));
-    menuButton('rotate').disabled = !rotatable;
-    menuButton('delete').disabled = !(
-      some && !(boxSelected && (s.primitives.length > 1 || s.contacts.length > 0))
-    );
-    const b = box();
-    const q = pointFromEvent(event);
-    pastePoint = b ? clampPointToBounds(q, b, grid()) : q;
-    parts.menu.hidden = false;
-    const at = localOverlayPosition(
-      parts.frame.getBoundingClientRect(),
-      parts.menu.getBoundingClientRect(),
-      event.clientX,
-      event.clientY,
-      8,
-    );
-    parts.menu.style.left = `${at.x}px`;
-    parts.menu.style.top = `${at.y}px`;
-  }
-  const MENU_ACTIONS: Readonly<Record<string, () => unknown>> = {
-    copy: () => session.copySelected(),
-    cut: () => session.cutSelected(),
-    paste: () => session.pasteClipboard(pastePoint ?? undefined),
-    fill: () => session.toggleSelectedFill(),
-    rotate: () => session.rotateSelected(),
-    delete: () => session.removeSelected(),
-  };
-  for (const [id, button] of parts.menuButtons)
-    button.addEventListener('click', () => {
-      if (button.disabled) return;
-      hideMenu();
-      MENU_ACTIONS[id]?.();
-    });
-  parts.menu.addEventListener('contextmenu', (event) => event.preventDefault());
+  const { hideMenu, onContextMenu } = createContextMenu({
+    parts,
+    session,
+    targetOf,
+    setSelectedTool,
+    redraw,
+    box,
+    pointFromEvent,
+    grid,
+  });
 
   // Opening, closing and saving.
   const currentDraftSignature = () =>
@@ -1059,72 +849,7 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
   }
 
   // Keys.
-  function onFormKeyDown(event: KeyboardEvent): void {
-    event.stopPropagation();
-    const s = state();
-    const target = event.target;
-    if (target instanceof Element && target.closest('.wm-symbol-editor-inline')) {
-      if (event.key === 'Enter') event.preventDefault();
-      return;
-    }
-    if (
-      (event.key === 'Enter' || event.key === ' ') &&
-      target instanceof Element &&
-      (target.hasAttribute('data-symbol-header-colour') || target.hasAttribute('data-symbol-contact-colour'))
-    ) {
-      event.preventDefault();
-      const header = target.getAttribute('data-header-id');
-      if (header) session.openHeaderColourPicker(header, target);
-      else session.openContactColourPicker(target.getAttribute('data-contact-id'), target);
-      return;
-    }
-    const field = isTextField(target);
-    const key = event.key.toLowerCase();
-    if (!field && (event.ctrlKey || event.metaKey)) {
-      const run =
-        key === 'c'
-          ? () => session.copySelected()
-          : key === 'x'
-            ? () => session.cutSelected()
-            : key === 'v'
-              ? () => session.pasteClipboard()
-              : key === 'y' || (key === 'z' && event.shiftKey)
-                ? () => session.redoDrawing()
-                : key === 'z'
-                  ? () => session.undoDrawing()
-                  : null;
-      if (run) {
-        event.preventDefault();
-        run();
-        return;
-      }
-    }
-    if (!field && key === 'r' && !event.ctrlKey && !event.metaKey && !event.altKey) {
-      event.preventDefault();
-      session.rotateSelected();
-      return;
-    }
-    const tool = field ? null : editorToolShortcut(event);
-    if (tool) {
-      event.preventDefault();
-      setTool(tool);
-      return;
-    }
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      handleEscape();
-      return;
-    }
-    if (!field && event.key === 'Enter' && s.linePoints.length > 0) {
-      event.preventDefault();
-      session.finishLine();
-      return;
-    }
-    if (!field && (event.key === 'Delete' || event.key === 'Backspace') && session.selectedRecord()) {
-      event.preventDefault();
-      session.removeSelected();
-    }
-  }
+  const onFormKeyDown = createFormKeyDown({ session, setTool, handleEscape });
   function handleEscape(): void {
     const s = state();
     if (!parts.menu.hidden) {
