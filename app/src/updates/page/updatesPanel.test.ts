@@ -98,6 +98,28 @@ beforeEach(() => {
 });
 
 describe('the Updates panel', () => {
+  it('writes nothing when a poll answers what it already shows, and the next change in full', async () => {
+    const panel = setup(state('available', { version: '1.1.0', notes: 'Fixes.' }));
+    await settle();
+    const written: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => written.push(...records));
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    const writes = () => written.splice(0).length + observer.takeRecords().length;
+    await panel.runTimer();
+    expect(writes()).toBe(0);
+    panel.reply = state('available', { version: '1.2.0', notes: 'More fixes.' });
+    await panel.runTimer();
+    expect(writes()).toBeGreaterThan(0);
+    observer.disconnect();
+    expect(el('veskUpdateVersion').textContent).toBe('Installed version: 1.0.0 · Available: 1.2.0');
+    expect(el('veskUpdateNotes').textContent).toBe('More fixes.');
+  });
+
   it('does nothing without the updates group or the check button', () => {
     document.body.innerHTML = PAGE;
     expect(installUpdatesPanel({ document, bridge: {} })).toBeNull();

@@ -97,8 +97,14 @@ export function installUpdatesPanel(options: UpdatesPanelOptions): UpdatesPanel 
   let held: PanelState | null = null;
   let timer: unknown = null;
 
+  // The panel polls while it lives; a poll that answers what is already shown writes nothing, so that an idle
+  // window does not re-lay its page every second.
+  let shown = '';
   function render(state: PanelState): void {
     last = state;
+    const key = JSON.stringify([state, acting]);
+    if (key === shown) return;
+    shown = key;
     const { phase, progress } = state;
     const percent = Math.floor(progress);
     const available = state.version !== '' && !NO_UPDATE.has(phase);
