@@ -7,11 +7,15 @@ import {
   WIDTH,
   ZarozaVozidevProjectThumbnail,
 } from './index.ts';
+import { encodeCanvasLater, nextTask } from './raster.ts';
 import { recordingContext } from './testing/recordingContext.ts';
 
 type Rec = Record<string, unknown>;
 
-/** The page's canvases answer a data URL naming the plan they drew (paths and nodes counted). */
+/**
+ * The page's canvases answer the same image ("PLAN") as a data URL and, in a later task, as a blob; a page that
+ * cannot encode WebP answers PNG for either, as browsers do.
+ */
 function planCanvases(encoding: 'webp' | 'png' = 'webp') {
   const sizes: number[][] = [];
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
@@ -24,6 +28,10 @@ function planCanvases(encoding: 'webp' | 'png' = 'webp') {
       ? 'data:image/webp;base64,UExBTg=='
       : 'data:image/png;base64,UExBTg==',
   );
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((callback, type) => {
+    const answered = type === 'image/webp' && encoding === 'webp' ? 'image/webp' : 'image/png';
+    setTimeout(() => callback(new Blob(['PLAN'], { type: answered })), 0);
+  });
   return sizes;
 }
 
@@ -132,5 +140,114 @@ describe('loading the module', () => {
     expect((scope as Rec).ZarozaVozidevProjectThumbnail).toBe(api);
     expect(Object.isFrozen(api)).toBe(true);
     expect(api.buildPlan({})?.kind).toBe(preferred);
+  });
+});
+
+describe('the preview set in tasks of its own', () => {
+  it('starts each drawing, each encoding and the 3D preview in a later task than the one before', async () => {
+    planCanvases();
+    const steps: string[] = [];
+    // A task of the page's timers that the previews asked for, and the work done in between.
+    const timers = window.setTimeout.bind(window);
+    vi.spyOn(window, 'setTimeout').mockImplementation(((work: () => void, delay?: number) => {
+      if (steps.at(-1) !== 'task') steps.push('task');
+      return timers(work, delay);
+    }) as never);
+    const getContext = HTMLCanvasElement.prototype.getContext as (
+      this: HTMLCanvasElement,
+      id: string,
+    ) => unknown;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+      id: string,
+    ) {
+      steps.push('draw');
+      return getContext.call(this, id) as never;
+    } as never);
+    const toBlob = HTMLCanvasElement.prototype.toBlob;
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+      this: HTMLCanvasElement,
+      ...args: Parameters<HTMLCanvasElement['toBlob']>
+    ) {
+      steps.push('encode');
+      toBlob.apply(this, args);
+    });
+    const api = createProjectThumbnailApi({ harnessProjection: bundled });
+    const previews = api.createRenderedPreviews({}, document, undefined, {
+      createHarness3dRenderer: () => {
+        steps.push('3d view');
+        return {
+          setDocument: () => steps.push('3d scene'),
+          captureStatic: () => {
+            steps.push('3d capture');
+            return CAPTURE;
+          },
+        };
+      },
+    });
+    steps.push('caller');
+    expect(await previews).toEqual({ schematic: PLAN, harness: PLAN, harness3d: CAPTURE });
+    const work = ['caller', 'draw', 'encode', 'draw', 'encode', '3d view', '3d scene', '3d capture'];
+    expect(steps.filter((step) => step !== 'task')).toEqual(work);
+    // Every drawing, every encoding and the 3D preview follow a task of the timers, none shares the task of the
+    // piece before it; the 3D preview is made, built and captured in one go, as the 3D view needs.
+    steps.forEach((step, at) => {
+      if (['draw', 'encode', '3d view'].includes(step)) expect([step, steps[at - 1]]).toEqual([step, 'task']);
+    });
+  });
+});
+
+describe('encoding in a later task', () => {
+  const canvasOf = (blobType: string | null, toBlob = true) => {
+    const requested: unknown[][] = [];
+    const canvas = {
+      requested,
+      toDataURL: (type?: string) => `data:${type};base64,Tk9X`,
+      toBlob: (callback: (blob: Blob | null) => void, type?: string, quality?: number) => {
+        requested.push([type, quality]);
+        const answered = type === 'image/png' && blobType ? 'image/png' : blobType;
+        setTimeout(() => callback(answered ? new Blob(['LATER'], { type: answered }) : null), 0);
+      },
+    };
+    return toBlob ? canvas : { requested, toDataURL: canvas.toDataURL };
+  };
+
+  it.each([
+    ['a page that encodes WebP', canvasOf('image/webp'), 'data:image/webp;base64,TEFURVI=', 1],
+    ['a page without WebP', canvasOf('image/png'), 'data:image/png;base64,TEFURVI=', 2],
+    ['a canvas that gives no blob', canvasOf(null), null, 2],
+    ['a canvas without toBlob', canvasOf(null, false), 'data:image/webp;base64,Tk9X', 0],
+  ])('with %s', async (_name, canvas, expected, blobs) => {
+    await expect(encodeCanvasLater(canvas, 0.78, document)).resolves.toBe(expected);
+    expect(canvas.requested).toEqual(
+      [
+        ['image/webp', 0.78],
+        ['image/png', undefined],
+      ].slice(0, blobs),
+    );
+  });
+
+  it('encodes at once where the page cannot read a blob', async () => {
+    await expect(encodeCanvasLater(canvasOf('image/webp'), 0.78, null)).resolves.toBe(
+      'data:image/webp;base64,Tk9X',
+    );
+  });
+});
+
+describe('the next task', () => {
+  it("takes the page scheduler's yield where there is one, else a timer of the page", async () => {
+    const calls: string[] = [];
+    const timer = (work: () => void) => {
+      calls.push('timer');
+      setTimeout(work, 0);
+    };
+    const yielding = () => {
+      calls.push('yield');
+      return Promise.resolve();
+    };
+    await nextTask({ defaultView: { scheduler: { yield: yielding }, setTimeout: timer } } as never);
+    await nextTask({ defaultView: { scheduler: {}, setTimeout: timer } } as never);
+    await nextTask({ defaultView: null } as never);
+    expect(calls).toEqual(['yield', 'timer']);
   });
 });

@@ -9,7 +9,7 @@
  */
 import type { ThumbnailHarnessProjection, ThumbnailPlan } from './plan.ts';
 import { buildPlan } from './plan.ts';
-import { HEIGHT, rasterisePlan, WIDTH } from './raster.ts';
+import { HEIGHT, nextTask, rasterisePlan, rasterisePlanLater, WIDTH } from './raster.ts';
 import {
   createRenderedHarness3d,
   createRenderedSchematic,
@@ -83,7 +83,9 @@ export function createProjectThumbnailApi(options: ProjectThumbnailOptions = {})
   /**
    * The three previews one after the other: the rendered schematic (the plan drawing when it gives no image),
    * the rendered 2D harness with its factory (absent when that fails) or else the harness plan drawing, and the
-   * 3D capture with its factory. Never rejects for a rendering failure.
+   * 3D capture with its factory. Never rejects for a rendering failure. Each drawing, each encoding and the 3D
+   * preview start in a task of their own, the first after the caller's task, so that a save of a large project
+   * does not hold the page for all of them at once; a plan drawing's encoding runs on while the next is made.
    */
   async function createRenderedPreviews(
     document: unknown,
@@ -94,27 +96,35 @@ export function createProjectThumbnailApi(options: ProjectThumbnailOptions = {})
     const target = pageOr(page);
     const { createHarnessRenderer, createHarness3dRenderer } = factories ?? {};
     const previews: { -readonly [K in keyof ProjectPreviews]: string } = {};
-    const schematic =
-      (await createRenderedSchematic(document, target, SchematicRenderer)) ??
-      create(document, target, 'schematic');
-    if (schematic) previews.schematic = schematic;
-    const harness =
-      typeof createHarnessRenderer === 'function'
-        ? await createRenderedSchematic(document, target, undefined, {
-            createRenderer: createHarnessRenderer,
-            worldSelector: HARNESS_WORLD_SELECTOR,
-            svgClass: HARNESS_SVG_CLASS,
-          })
-        : create(document, target, 'harness');
-    if (harness) previews.harness = harness;
-    if (typeof createHarness3dRenderer === 'function' && target) {
-      try {
-        const harness3d = await createRenderedHarness3d(document, target, createHarness3dRenderer);
-        if (harness3d) previews.harness3d = harness3d;
-      } catch {
-        // A failed 3D capture leaves only its own preview out.
-      }
+    await nextTask(target);
+    const rendered = await createRenderedSchematic(document, target, SchematicRenderer);
+    // A plan drawing is encoded by the page while the next preview is made.
+    let schematic = Promise.resolve(rendered);
+    if (!rendered) {
+      await nextTask(target);
+      schematic = rasterisePlanLater(plan(document, 'schematic'), target);
     }
+    await nextTask(target);
+    let harness: Promise<string | null>;
+    if (typeof createHarnessRenderer === 'function') {
+      // A rendered drawing is finished before the 3D view is made beside it.
+      const drawn = await createRenderedSchematic(document, target, undefined, {
+        createRenderer: createHarnessRenderer,
+        worldSelector: HARNESS_WORLD_SELECTOR,
+        svgClass: HARNESS_SVG_CLASS,
+      });
+      harness = Promise.resolve(drawn);
+    } else harness = rasterisePlanLater(plan(document, 'harness'), target);
+    let harness3d: Promise<string | null> = Promise.resolve(null);
+    if (typeof createHarness3dRenderer === 'function' && target) {
+      await nextTask(target);
+      // A failed 3D capture leaves only its own preview out.
+      harness3d = createRenderedHarness3d(document, target, createHarness3dRenderer).catch(() => null);
+    }
+    const [schematicImage, harnessImage, harness3dImage] = await Promise.all([schematic, harness, harness3d]);
+    if (schematicImage) previews.schematic = schematicImage;
+    if (harnessImage) previews.harness = harnessImage;
+    if (harness3dImage) previews.harness3d = harness3dImage;
     return Object.freeze(previews);
   }
 

@@ -150,9 +150,10 @@ export function drawPlan(context: PlanContext, plan: ThumbnailPlan): void {
   }
 }
 
-/** What encoding needs of a canvas. */
+/** What encoding needs of a canvas; `toBlob` lets the page encode outside its own task. */
 export interface EncodableCanvas {
   toDataURL(type?: string, quality?: number): string;
+  toBlob?(callback: (blob: Blob | null) => void, type?: string, quality?: number): void;
 }
 
 /**
@@ -183,8 +184,76 @@ export function frameCanvas(page: Document | null | undefined): HTMLCanvasElemen
   }
 }
 
-/** The plan rasterised and encoded; no image without a plan, canvas or 2D context, or when encoding fails. */
-export function rasterisePlan(plan: ThumbnailPlan | null, page: Document | null | undefined): string | null {
+/**
+ * A promise kept in a later task of the page, so that a long piece of work split at it lets the page paint and
+ * answer input between its pieces: the page scheduler's `yield` where it has one (its continuation is not held
+ * back behind the frames that follow a click, as timers are), else a timer of the page's own; kept at once (in a
+ * microtask) on a page without either.
+ */
+export function nextTask(page: Document | null | undefined): Promise<void> {
+  const view = page?.defaultView as
+    | (Window & { scheduler?: { yield?: () => Promise<void> } })
+    | null
+    | undefined;
+  const scheduler = view?.scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  if (typeof view?.setTimeout !== 'function') return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    view.setTimeout(resolve, 0);
+  });
+}
+
+function blobOf(canvas: EncodableCanvas, type: string, quality?: number): Promise<Blob | null> {
+  return new Promise<Blob | null>((resolve, reject) => {
+    try {
+      canvas.toBlob?.(resolve, type, quality);
+    } catch (error) {
+      reject(error);
+    }
+  });
+}
+
+function dataUrlOf(blob: Blob, Reader: typeof FileReader): Promise<string | null> {
+  return new Promise<string | null>((resolve) => {
+    const reader = new Reader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null);
+    reader.onerror = () => resolve(null);
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * What `encodeCanvas` gives, encoded by the page outside the calling task (`toBlob`) and read back as a data URL;
+ * `encodeCanvas` itself where the canvas cannot encode to a blob or the page cannot read one.
+ */
+export async function encodeCanvasLater(
+  canvas: EncodableCanvas,
+  quality: number,
+  page: Document | null | undefined,
+): Promise<string | null> {
+  const Reader = (page?.defaultView as (Window & typeof globalThis) | null | undefined)?.FileReader;
+  if (typeof canvas.toBlob !== 'function' || typeof Reader !== 'function')
+    return encodeCanvas(canvas, quality);
+  try {
+    const webp = await blobOf(canvas, 'image/webp', quality);
+    if (webp?.type === 'image/webp') {
+      const url = await dataUrlOf(webp, Reader);
+      return url?.startsWith('data:image/webp') ? url : null;
+    }
+    const png = await blobOf(canvas, 'image/png');
+    if (png?.type !== 'image/png') return null;
+    const url = await dataUrlOf(png, Reader);
+    return url?.startsWith('data:image/png') ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The plan drawn on a fresh frame canvas; none without a plan, canvas or 2D context. */
+function drawnPlanCanvas(
+  plan: ThumbnailPlan | null,
+  page: Document | null | undefined,
+): HTMLCanvasElement | null {
   if (!plan) return null;
   const canvas = frameCanvas(page);
   if (!canvas) return null;
@@ -196,5 +265,22 @@ export function rasterisePlan(plan: ThumbnailPlan | null, page: Document | null 
   }
   if (!context) return null;
   drawPlan(context, plan);
-  return encodeCanvas(canvas, PLAN_QUALITY);
+  return canvas;
+}
+
+/** The plan rasterised and encoded; no image without a plan, canvas or 2D context, or when encoding fails. */
+export function rasterisePlan(plan: ThumbnailPlan | null, page: Document | null | undefined): string | null {
+  const canvas = drawnPlanCanvas(plan, page);
+  return canvas ? encodeCanvas(canvas, PLAN_QUALITY) : null;
+}
+
+/** What `rasterisePlan` gives, with the drawing in this task and the encoding after it (`encodeCanvasLater`). */
+export async function rasterisePlanLater(
+  plan: ThumbnailPlan | null,
+  page: Document | null | undefined,
+): Promise<string | null> {
+  const canvas = drawnPlanCanvas(plan, page);
+  if (!canvas) return null;
+  await nextTask(page);
+  return encodeCanvasLater(canvas, PLAN_QUALITY, page);
 }

@@ -4,7 +4,7 @@
  * without the page's style sheets), and rasterised into a 640 × 400 image. Also the 3D harness capture. Every
  * call builds and removes its own host element and disposes its own renderer, on every path.
  */
-import { encodeCanvas, FIT_MARGIN, frameCanvas, HEIGHT, WIDTH } from './raster.ts';
+import { encodeCanvasLater, FIT_MARGIN, frameCanvas, HEIGHT, WIDTH } from './raster.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -207,8 +207,9 @@ export function emphasiseSchematicComponents<T>(svg: T): T {
 
 /**
  * The SVG serialised, loaded as an image through an object URL and drawn on a 640 × 400 canvas, encoded as
- * WebP (else PNG). No image without the window's serialiser, blobs, object URLs or images, without a 2D
- * context, or when loading or encoding fails; the object URL is revoked before the result is delivered.
+ * WebP (else PNG) outside the image's load task. No image without the window's serialiser, blobs, object URLs or
+ * images, without a 2D context, or when loading or encoding fails; the object URL is revoked before the result
+ * is delivered.
  */
 export function decodeSvgToThumbnail(svg: Element, page: Document): Promise<string | null> {
   const view = page.defaultView as (Window & typeof globalThis) | null;
@@ -237,7 +238,7 @@ export function decodeSvgToThumbnail(svg: Element, page: Document): Promise<stri
         if (!canvas || !context) return finish(null);
         context.clearRect(0, 0, WIDTH, HEIGHT);
         context.drawImage(image, 0, 0, WIDTH, HEIGHT);
-        finish(encodeCanvas(canvas, RENDERED_QUALITY));
+        encodeCanvasLater(canvas, RENDERED_QUALITY, page).then(finish, () => finish(null));
       } catch {
         finish(null);
       }

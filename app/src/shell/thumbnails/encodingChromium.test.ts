@@ -1,0 +1,103 @@
+/**
+ * The previews encoded outside the caller's task, in real Chromium: the blob a canvas encodes and the data URL
+ * read back from it are the very bytes its `toDataURL` gives, at the plan's and the rendered drawing's quality,
+ * so that a save stores the same previews as before; and the preview set made in tasks of its own equals the
+ * plan drawings made in one go.
+ */
+import { describe, expect, it } from 'vitest';
+import { useKitPages } from '../../../../test/browser/support/canvasPage.ts';
+
+const pages = useKitPages({
+  origin: 'http://thumbnail-encoding.test',
+  html: '<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head><body></body></html>',
+  kit: {
+    contents: `
+export { createProjectThumbnailApi } from './app/src/shell/thumbnails/index.ts';
+export { encodeCanvas, encodeCanvasLater, PLAN_QUALITY } from './app/src/shell/thumbnails/raster.ts';
+export { RENDERED_QUALITY } from './app/src/shell/thumbnails/rendered.ts';
+`,
+    sourcefile: 'thumbnailEncodingKit.ts',
+  },
+});
+
+interface Kit {
+  createProjectThumbnailApi(options: unknown): {
+    createPreviews(document: unknown, page: Document): Record<string, string | null>;
+    createRenderedPreviews(document: unknown, page: Document): Promise<Record<string, string>>;
+  };
+  encodeCanvas(canvas: HTMLCanvasElement, quality: number): string | null;
+  encodeCanvasLater(canvas: HTMLCanvasElement, quality: number, page: Document): Promise<string | null>;
+  PLAN_QUALITY: number;
+  RENDERED_QUALITY: number;
+}
+
+describe('encoding previews outside the calling task', () => {
+  it('gives the bytes toDataURL gives, for a detailed picture at both qualities', async () => {
+    const page = await pages.open();
+    const outcome = await page.evaluate(async () => {
+      const kit = (window as unknown as { Kit: Kit }).Kit;
+      const canvas = document.createElement('canvas');
+      canvas.width = 640;
+      canvas.height = 400;
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      // Fine detail and soft gradients, where a lossy encoder's settings show in its bytes.
+      const gradient = context.createLinearGradient(0, 0, 640, 400);
+      gradient.addColorStop(0, 'rgba(40, 90, 160, 0.9)');
+      gradient.addColorStop(1, 'rgba(230, 120, 30, 0.4)');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, 640, 400);
+      let seed = 7;
+      for (let index = 0; index < 3000; index += 1) {
+        seed = (seed * 1103515245 + 12345) % 2147483648;
+        context.fillStyle = `hsl(${seed % 360} 70% 50% / ${(seed % 100) / 100})`;
+        context.fillRect(seed % 640, (seed >> 8) % 400, 1 + (seed % 5), 1 + ((seed >> 4) % 5));
+      }
+      const results = [];
+      for (const quality of [kit.PLAN_QUALITY, kit.RENDERED_QUALITY]) {
+        const now = kit.encodeCanvas(canvas, quality);
+        const later = await kit.encodeCanvasLater(canvas, quality, document);
+        results.push({
+          quality,
+          prefix: later?.slice(0, 23),
+          same: now === later,
+          length: later?.length ?? 0,
+        });
+      }
+      return results;
+    });
+    expect(outcome).toEqual([
+      { quality: 0.78, prefix: 'data:image/webp;base64,', same: true, length: expect.any(Number) },
+      { quality: 0.82, prefix: 'data:image/webp;base64,', same: true, length: expect.any(Number) },
+    ]);
+    expect(outcome.every((result) => result.length > 10_000)).toBe(true);
+  });
+
+  it('makes the schematic and harness plan previews it made in one go', async () => {
+    const page = await pages.open();
+    const outcome = await page.evaluate(async () => {
+      const kit = (window as unknown as { Kit: Kit }).Kit;
+      const api = kit.createProjectThumbnailApi({
+        harnessProjection: {
+          project: () => ({
+            nodes: [
+              { id: 'a', x: 0, y: 0 },
+              { id: 'b', x: 120, y: 40 },
+              { id: 'c', x: 60, y: 160 },
+            ],
+            bundles: [
+              { from: { kind: 'node', id: 'a' }, to: { kind: 'node', id: 'b' } },
+              { from: { kind: 'node', id: 'b' }, to: { kind: 'node', id: 'c' } },
+            ],
+          }),
+        },
+      });
+      const project = { components: ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id: `component:${id}` })) };
+      const atOnce = api.createPreviews(project, document);
+      const inTasks = await api.createRenderedPreviews(project, document);
+      return { atOnce, inTasks, differ: atOnce.schematic !== atOnce.harness };
+    });
+    expect(outcome.atOnce.schematic).toMatch(/^data:image\/webp;base64,/);
+    expect(outcome.differ).toBe(true);
+    expect(outcome.inTasks).toEqual(outcome.atOnce);
+  });
+});
