@@ -108,7 +108,11 @@ function drawBranch(core: RendererCore, ctx: RedrawContext, branch: ProjectedBra
   if (core.editingEnabled)
     onActivate(core, group, () => {
       selectLocally(core, { kind: 'branch', id: branch.id });
-      callback(core, 'onNodeActivated')?.(branch);
+      // A committed move patches the drawing without new listeners: the branch is told as it now stands.
+      callback(
+        core,
+        'onNodeActivated',
+      )?.(core.projection?.branchPoints.find((b) => b.id === branch.id) ?? branch);
     });
   ctx.layers.branchArtwork.append(group);
   core.scene.branches.push({

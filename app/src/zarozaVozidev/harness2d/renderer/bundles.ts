@@ -53,7 +53,12 @@ function listenToBundle(core: RendererCore, path: SVGElement, bundle: ProjectedB
       bundle.id,
       point,
       bundle.routePoints.map(copyPoint),
-      nearestSegment(authored, point),
+      // A committed move re-plans the drawn route in place: the segment is found on the route as drawn now.
+      nearestSegment(
+        core.scene.bundles.find((drawn) => drawn.bundle.id === bundle.id)?.geometry.authoredPoints ??
+          authored,
+        point,
+      ),
     );
   });
 }

@@ -105,6 +105,8 @@ export interface RendererCore {
   junctionGeometry: MemberJunctionGeometry | null;
   branchWidths: ReadonlyMap<string, number>;
   scene: DrawnHarnessScene;
+  /** The switches the drawing was made under that change without a redraw; a patch keeps them or redraws. */
+  drawnUnder: { readonly editingEnabled: boolean } | null;
   worldGroup: SVGElement | null;
   memberWireLayer: SVGElement | null;
   diagnosticPointer: Element | null;
@@ -202,6 +204,7 @@ export function createCore(
     junctionGeometry: null,
     branchWidths: new Map(),
     scene: emptyScene(),
+    drawnUnder: null,
     worldGroup: null,
     memberWireLayer: null,
     diagnosticPointer: null,

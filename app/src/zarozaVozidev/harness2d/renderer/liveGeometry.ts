@@ -28,6 +28,7 @@ import type {
   DrawnInlineComponent,
   DrawnJunctionPlacement,
   DrawnMemberOverlay,
+  DrawnWaypoint,
 } from './sceneRecords.ts';
 
 type Json = Readonly<Record<string, unknown>>;
@@ -51,6 +52,7 @@ interface SceneIndex {
   readonly printed: readonly DrawnBundle[];
   readonly inlineByBundle: Map<string, DrawnInlineComponent[]>;
   readonly splicesByAnchor: Map<string, DrawnJunctionPlacement[]>;
+  readonly waypointsByBundle: Map<string, DrawnWaypoint[]>;
 }
 
 const sceneIndexes = new WeakMap<DrawnHarnessScene, SceneIndex>();
@@ -69,11 +71,14 @@ function sceneIndex(scene: DrawnHarnessScene): SceneIndex {
     for (const drawn of scene.inlineComponents) push(inlineByBundle, drawn.component.bundleId, drawn);
     const splicesByAnchor = new Map<string, DrawnJunctionPlacement[]>();
     for (const drawn of scene.splices) push(splicesByAnchor, keyOf(drawn.splice.anchor), drawn);
+    const waypointsByBundle = new Map<string, DrawnWaypoint[]>();
+    for (const drawn of scene.waypoints) push(waypointsByBundle, drawn.bundleId, drawn);
     index = {
       bundleById: new Map(scene.bundles.map((drawn) => [drawn.bundle.id, drawn])),
       printed: scene.bundles.filter((drawn) => drawn.coveringPrintElement !== undefined),
       inlineByBundle,
       splicesByAnchor,
+      waypointsByBundle,
     };
     sceneIndexes.set(scene, index);
   }
@@ -95,7 +100,7 @@ function withPosition<T extends { readonly position: Point | null }>(
 const projectedEndpoints = new WeakMap<object, LiveEndpoints>();
 
 /** The projected nodes and branch points at the positions the movement gives them. */
-function liveEndpoints(
+export function liveEndpoints(
   core: RendererCore,
   movement: DragMovement,
   branchPositions: ReadonlyMap<string, Point>,
@@ -338,13 +343,41 @@ function patchBundleArtwork(core: RendererCore, drawn: DrawnBundle): void {
   setAttributeIfChanged(drawn.lengthElement, 'x', place.x);
   setAttributeIfChanged(drawn.lengthElement, 'y', place.y);
   setAttributeIfChanged(drawn.lengthElement, 'transform', place.transform);
+  patchWaypointTethers(core, drawn, width);
 }
 
-/** Plans a branch point's boot again when the directions that meet it changed; the plan it shows. */
-export function updateBranchBoot(core: RendererCore, drawn: DrawnBranch): DrawnBranch['bootPlan'] {
+/** An elbow's tether leans along the route through it, so it follows the route's new shape. */
+function patchWaypointTethers(core: RendererCore, drawn: DrawnBundle, width: number): void {
+  for (const waypoint of sceneIndex(core.scene).waypointsByBundle.get(drawn.bundle.id) ?? []) {
+    const tether = core.deps.scenePlanner.waypointTetherGeometry(
+      drawn.geometry.authoredPoints,
+      waypoint.index + 1,
+      width,
+    );
+    (waypoint as { tether: unknown }).tether = tether;
+    const line = waypoint.element.querySelector('.wm-harness-waypoint-tether');
+    const dot = waypoint.element.querySelector('.wm-harness-waypoint-dot');
+    setAttributeIfChanged(line, 'x1', tether.start.x);
+    setAttributeIfChanged(line, 'y1', tether.start.y);
+    setAttributeIfChanged(line, 'x2', tether.lineEnd.x);
+    setAttributeIfChanged(line, 'y2', tether.lineEnd.y);
+    setAttributeIfChanged(dot, 'cx', tether.end.x);
+    setAttributeIfChanged(dot, 'cy', tether.end.y);
+  }
+}
+
+/**
+ * Plans a branch point's boot again when the directions that meet it changed (always when `exact`: the signature
+ * rounds, and leaves out how long the bundles are); the plan it shows.
+ */
+export function updateBranchBoot(
+  core: RendererCore,
+  drawn: DrawnBranch,
+  exact = false,
+): DrawnBranch['bootPlan'] {
   const directions = endpointDirections(core, { kind: 'branch', id: drawn.branch.id }, core.routePlans);
   const signature = directionSignature(directions);
-  if (signature === drawn.bootSignature) return drawn.bootPlan;
+  if (!exact && signature === drawn.bootSignature) return drawn.bootPlan;
   const plan = core.deps.harnessGeometry.branchBootPlan(directions);
   const artwork = core.deps.scenePlanner.branchConnectionArtwork(plan);
   const { stem, plus } = branchConnectPaths(artwork);
@@ -400,11 +433,26 @@ function patchJunction(
   setAttributeIfChanged(drawn.leader, 'd', callout.leaderPath);
 }
 
+/** Places the inline parts again over the current route plans. */
+export function patchInlineComponents(core: RendererCore, records: readonly DrawnInlineComponent[]): void {
+  for (const drawn of records) {
+    const placed = inlinePlacement(core, drawn.component, core.routePlans);
+    if (placed === null) continue;
+    drawn.position = placed.position;
+    drawn.calloutOffset = placed.calloutOffset;
+    setAttributeIfChanged(drawn.element, 'transform', translation(placed.position));
+    setAttributeIfChanged(drawn.callout, 'transform', translation(placed.calloutOffset));
+    setAttributeIfChanged(drawn.leader, 'd', inlineLeaderPath(placed.calloutOffset));
+  }
+}
+
 export interface ArtworkPatch {
   readonly live: LiveEndpoints;
   readonly sets: AffectedSets | null;
   readonly moving: HarnessEndpoint | undefined;
   readonly movingKeys: ReadonlySet<string> | undefined;
+  /** Plans the boots of the branch points again even where the rounded directions did not change. */
+  readonly exact?: boolean;
 }
 
 /** Patches everything that depends on the route plans of the affected sets (all of it without sets). */
@@ -443,7 +491,7 @@ export function patchDependentArtwork(core: RendererCore, patch: ArtworkPatch): 
     if (drawn === undefined) continue;
     const position = live.branchesByKey.get(drawn.branch.key)?.position;
     if (position) setAttributeIfChanged(drawn.element, 'transform', translation(position));
-    updateBranchBoot(core, drawn);
+    updateBranchBoot(core, drawn, patch.exact === true);
   }
 
   for (const boot of scene.connectorBoots) {
@@ -463,16 +511,10 @@ export function patchDependentArtwork(core: RendererCore, patch: ArtworkPatch): 
     setAttributeIfChanged(boot.body, 'stroke-width', paths.width);
   }
 
-  const inline = geometryBundles.flatMap((drawn) => index.inlineByBundle.get(drawn.bundle.id) ?? []);
-  for (const drawn of inline) {
-    const placed = inlinePlacement(core, drawn.component, core.routePlans);
-    if (placed === null) continue;
-    drawn.position = placed.position;
-    drawn.calloutOffset = placed.calloutOffset;
-    setAttributeIfChanged(drawn.element, 'transform', translation(placed.position));
-    setAttributeIfChanged(drawn.callout, 'transform', translation(placed.calloutOffset));
-    setAttributeIfChanged(drawn.leader, 'd', inlineLeaderPath(placed.calloutOffset));
-  }
+  patchInlineComponents(
+    core,
+    geometryBundles.flatMap((drawn) => index.inlineByBundle.get(drawn.bundle.id) ?? []),
+  );
 
   const movingKey = moving === undefined ? null : keyOf(moving);
   const placements =
@@ -497,15 +539,11 @@ export function liveGeometryUpdate(core: RendererCore, movement: DragMovement): 
   const branchPositions = carriedBoots(core, movement);
   const sets = affectedSets(projection.bundles, core.indexes.bundlesByBranchId, movement, branchPositions);
   const live = liveEndpoints(core, movement, branchPositions);
-  const { bundleById } = sceneIndex(core.scene);
-  for (const bundleId of sets.geometryBundleIds) {
-    const drawn = bundleById.get(bundleId);
-    if (drawn !== undefined) replanBundle(core, drawn, movement, live);
-  }
+  replanBundles(core, sets.geometryBundleIds, movement, live);
   // The lane order and the joins at branch points stay those of the redraw: the planner computes them for the
   // whole harness at once (seconds on a large one), far beyond a frame, and the drawing a drag returns to is
   // exactly the redraw's. The lanes of the touched bundles follow their new routes into those joins.
-  patchOverlays(core, recomputeMembers(core, sets.geometryBundleIds));
+  patchMembers(core, sets.geometryBundleIds);
   patchDependentArtwork(core, {
     live,
     sets,
@@ -513,4 +551,23 @@ export function liveGeometryUpdate(core: RendererCore, movement: DragMovement): 
     movingKeys: movement.movingKeys,
   });
   return sets;
+}
+
+/** Plans the given bundles again over the live endpoints, patching their paths. */
+export function replanBundles(
+  core: RendererCore,
+  bundleIds: ReadonlySet<string>,
+  movement: DragMovement,
+  live: LiveEndpoints,
+): void {
+  const { bundleById } = sceneIndex(core.scene);
+  for (const bundleId of bundleIds) {
+    const drawn = bundleById.get(bundleId);
+    if (drawn !== undefined) replanBundle(core, drawn, movement, live);
+  }
+}
+
+/** Lays the member lanes of the given bundles into the current joins, and the overlays of the wires that moved. */
+export function patchMembers(core: RendererCore, bundleIds: ReadonlySet<string>): void {
+  patchOverlays(core, recomputeMembers(core, bundleIds));
 }

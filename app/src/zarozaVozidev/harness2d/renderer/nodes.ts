@@ -358,7 +358,8 @@ function drawNode(
       group,
       () => {
         selectLocally(core, { kind: node.kind, id: node.id });
-        callback(core, 'onNodeActivated')?.(node);
+        // A committed move patches the drawing without new listeners: the node is told as it now stands.
+        callback(core, 'onNodeActivated')?.(core.projection?.nodes.find((n) => n.key === node.key) ?? node);
       },
       { click: false },
     );

@@ -156,6 +156,7 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
     layers.labels,
   );
   core.svg.replaceChildren(defs, world);
+  core.drawnUnder = { editingEnabled: core.editingEnabled };
   core.worldGroup = world;
   core.memberWireLayer = layers.memberWires;
   core.diagnosticPointer = null;

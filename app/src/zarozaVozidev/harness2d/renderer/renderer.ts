@@ -19,6 +19,7 @@ import {
   visibleSceneFrame,
   writeCamera,
 } from './camera.ts';
+import { patchCommittedMove } from './committedMove.ts';
 import {
   callback,
   createCore,
@@ -152,7 +153,12 @@ export function createHarnessSvgRenderer(
       if (core.disposed) return null;
       if (document === core.document && Object.isFrozen(document)) return core.projection;
       const aside = setAsideForReplacement(core);
+      const previous = core.document;
       core.document = document ?? null;
+      if (aside === null) {
+        const patched = patchCommittedMove(core, previous, core.document);
+        if (patched !== null) return patched;
+      }
       const projection = redrawScene(core);
       if (aside !== null) {
         traceCable(core, aside, 'redraw', 'scene-rebuild');
