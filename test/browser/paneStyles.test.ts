@@ -145,7 +145,7 @@ describe('main window panes', () => {
           colour: box(cell?.querySelector('.wm-connections-wire-colour') ?? null),
           size: box(cell?.querySelector('.wm-connections-wire-size') ?? null),
           part: box(cell?.querySelector('.wm-connections-wire-part') ?? null),
-          hiddenLabel: box(root.querySelector('.wm-connections-search .visually-hidden')),
+          hiddenLabel: box(root.querySelector('.wm-connections-search .vesk-visually-hidden')),
           search: box(root.querySelector('.wm-connections-search input')),
           count: box(root.querySelector('.wm-connections-count')),
           headers: [...root.querySelectorAll('thead .wm-connections-sort')].map((button) => ({

@@ -95,7 +95,7 @@ export function createConnectionsView(
   const searchLabel = document.createElement('label');
   searchLabel.className = 'wm-connections-search';
   const hiddenLabel = document.createElement('span');
-  hiddenLabel.className = 'visually-hidden';
+  hiddenLabel.className = 'vesk-visually-hidden';
   hiddenLabel.textContent = 'Search connections';
   const search = document.createElement('input');
   search.type = 'search';
