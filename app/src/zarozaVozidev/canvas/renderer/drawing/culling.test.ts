@@ -6,9 +6,9 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevProjectionChangeSet } from '../../../editing/session/projectionChangeSet.ts';
 import { ZarozaVozidevDocumentChanges } from '../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision } from '../../../model/changes/documentRevision.ts';
+import { committedEdit } from '../../testing/committedEdit.ts';
 import { manualScheduler, rendererModuleWithStandIns } from '../../testing/rendererStandIns.ts';
 import { holdingCulling } from './culling.ts';
 
@@ -47,17 +47,7 @@ function countPasses(renderer: Canvas): () => number {
 
 const world = (renderer: Canvas) => (renderer.svg as Element).querySelector('.wm-world')?.innerHTML ?? '';
 
-/** A committed edit of the document and its change set, as the editor installs them. */
-function edit(previous: Rec, change: (draft: Rec) => void): { document: Rec; changeSet: unknown } {
-  const draft = structuredClone(previous);
-  change(draft);
-  const { document, receipt } = ZarozaVozidevDocumentChanges.capture(previous, draft);
-  ZarozaVozidevDocumentRevision.committed(document, { sourceDocument: previous });
-  return {
-    document: document as Rec,
-    changeSet: ZarozaVozidevProjectionChangeSet.issueChanges(previous, document, receipt),
-  };
-}
+const edit = committedEdit;
 
 const schematic = (draft: Rec) => (draft.views as Rec).schematic as Record<string, Record<string, Rec>>;
 const node = (draft: Rec, id: string) => schematic(draft).nodes?.[id] as Rec;

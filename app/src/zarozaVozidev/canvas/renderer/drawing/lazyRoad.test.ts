@@ -7,9 +7,9 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
-import { ZarozaVozidevProjectionChangeSet } from '../../../editing/session/projectionChangeSet.ts';
 import { ZarozaVozidevDocumentChanges } from '../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision } from '../../../model/changes/documentRevision.ts';
+import { committedEdit } from '../../testing/committedEdit.ts';
 import { manualScheduler, rendererModuleWithStandIns } from '../../testing/rendererStandIns.ts';
 import { deviceDocument, pdmDocument, standaloneDocument } from '../components/fixtures.ts';
 
@@ -135,17 +135,7 @@ describe('the lazy render pass', () => {
   });
 
   it('redraws what edits touch as the eager road does, drawn or not yet drawn', () => {
-    /** A committed edit of the document and its change set, as the editor installs them. */
-    const edit = (previous: Rec, change: (draft: Rec) => void) => {
-      const draft = structuredClone(previous);
-      change(draft);
-      const { document, receipt } = ZarozaVozidevDocumentChanges.capture(previous, draft);
-      ZarozaVozidevDocumentRevision.committed(document, { sourceDocument: previous });
-      return {
-        document: document as Rec,
-        changeSet: ZarozaVozidevProjectionChangeSet.issueChanges(previous, document, receipt),
-      };
-    };
+    const edit = committedEdit;
     const schematic = (draft: Rec) => (draft.views as Rec).schematic as Record<string, Record<string, Rec>>;
     const node = (draft: Rec, id: string) => (schematic(draft).nodes as Record<string, Rec>)[id] as Rec;
     const first = ZarozaVozidevDocumentChanges.own(framed(large, { x: -1288, y: -3936, zoom: 0.5 })) as Rec;

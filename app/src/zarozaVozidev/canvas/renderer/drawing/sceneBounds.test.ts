@@ -10,6 +10,7 @@ import { ZarozaVozidevDocumentChanges } from '../../../model/changes/documentCha
 import { ZarozaVozidevDocumentRevision } from '../../../model/changes/documentRevision.ts';
 import { ZarozaVozidevEditor as Editor } from '../../../schematic/editor/index.ts';
 import { wiredProject } from '../../../schematic/testing/componentsFixtures.ts';
+import { committedEdit } from '../../testing/committedEdit.ts';
 import { manualScheduler, rendererModuleWithStandIns } from '../../testing/rendererStandIns.ts';
 
 type Rec = Record<string, unknown>;
@@ -137,14 +138,7 @@ describe('the schematic scene bounds', () => {
   });
 
   it('follow the wires through edits installed in place as a full pass would give them', () => {
-    const edit = (previous: Rec, change: (draft: Rec) => void) => {
-      const draft = structuredClone(previous);
-      change(draft);
-      const { document, receipt } = ZarozaVozidevDocumentChanges.capture(previous, draft);
-      ZarozaVozidevDocumentRevision.committed(document, { sourceDocument: previous });
-      const changeSet = ZarozaVozidevProjectionChangeSet.issueChanges(previous, document, receipt);
-      return { document: document as Rec, changeSet };
-    };
+    const edit = committedEdit;
     const nodes = (draft: Rec) => ((draft.views as Rec).schematic as Rec).nodes as Record<string, Rec>;
     const first = ZarozaVozidevDocumentChanges.own(wiredProject(3)) as Rec;
     ZarozaVozidevDocumentRevision.committed(first);
