@@ -17,12 +17,15 @@ import { compareCollation } from '../../../common/collation.ts';
 import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
+import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import {
   type DocumentIdAllocator,
   ZarozaVozidevDocumentIdAllocator,
 } from '../changes/documentIdAllocator.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
+
+const { readDraft } = ZarozaVozidevDocumentChanges;
 
 /** The seven collections whose ids a command captures before it changes anything. */
 export const CAPTURED_KEYS = Object.freeze([
@@ -191,6 +194,7 @@ interface ReleasedCable {
  * member, and the new members follow it; a cable that is gone is replaced by them.
  */
 function reconcileReleasedCableMembers(document: Rec, captured: readonly CapturedCable[]): void {
+  if (captured.length === 0) return;
   const cables = new Map<string, Rec>();
   for (const component of records(document.components))
     if (typeof component.id === 'string') cables.set(component.id, component);
@@ -268,12 +272,21 @@ function reconcileReleasedCableMembers(document: Rec, captured: readonly Capture
   }
 }
 
-function targetExists(document: Rec, target: unknown): boolean {
-  if (!isPlainObject(target) || typeof target.kind !== 'string') return false;
-  const path = Object.hasOwn(TARGET_COLLECTIONS, target.kind) ? TARGET_COLLECTIONS[target.kind] : undefined;
-  if (!path) return false;
-  const list = collection(document, path);
-  return Array.isArray(list) && records(list).some((record) => record.id === target.id);
+/** Whether a target's record exists, with each collection's ids gathered once per reading. */
+function targetLookup(reading: unknown): (target: unknown) => boolean {
+  const ids = new Map<string, Set<unknown>>();
+  return (target) => {
+    if (!isPlainObject(target) || typeof target.kind !== 'string') return false;
+    const path = Object.hasOwn(TARGET_COLLECTIONS, target.kind) ? TARGET_COLLECTIONS[target.kind] : undefined;
+    if (!path) return false;
+    let set = ids.get(target.kind);
+    if (set === undefined) {
+      const list = collection(reading, path);
+      set = new Set(Array.isArray(list) ? records(list).map((record) => record.id) : []);
+      ids.set(target.kind, set);
+    }
+    return set.has(target.id);
+  };
 }
 
 function idText(record: unknown): string {
@@ -308,6 +321,9 @@ export function createZarozaVozidevManufacturingMutations(
     harness3dSchema.cleanupDeletedReferences(document);
     const manufacturing = document.manufacturing;
     if (!isPlainObject(manufacturing)) return emptyRemoval();
+    // Reads go through a sealed reading of the working document: far cheaper than its draft handles.
+    const reading = readDraft(document);
+    const targetExists = targetLookup(reading);
 
     const removed = {
       assignmentIds: [] as string[],
@@ -331,14 +347,19 @@ export function createZarozaVozidevManufacturingMutations(
     keep(
       'assignments',
       removed.assignmentIds,
-      (record) => isPlainObject(record) && targetExists(document, record.target),
+      (record) => isPlainObject(record) && targetExists(record.target),
     );
 
-    const connectorIds = idSet(document, ['connectors']);
-    const pinConnector = new Map<string, unknown>();
-    for (const pin of records(document.pins))
-      if (typeof pin.id === 'string') pinConnector.set(pin.id, pin.connectorId);
+    let connectorIds: Set<string> | null = null;
+    let pinConnector: Map<string, unknown> | null = null;
     keep('connectorConfigurations', removed.configurationIds, (selection) => {
+      connectorIds ??= idSet(reading, ['connectors']);
+      if (pinConnector === null) {
+        pinConnector = new Map<string, unknown>();
+        for (const pin of records((reading as Rec).pins))
+          if (typeof pin.id === 'string') pinConnector.set(pin.id, pin.connectorId);
+      }
+      const pins = pinConnector;
       if (!isPlainObject(selection)) return false;
       const overrides = selection.cavityOverrides;
       if (typeof selection.connectorId !== 'string' || !connectorIds.has(selection.connectorId)) {
@@ -351,8 +372,8 @@ export function createZarozaVozidevManufacturingMutations(
           const belongs =
             isPlainObject(override) &&
             typeof override.pinId === 'string' &&
-            pinConnector.has(override.pinId) &&
-            pinConnector.get(override.pinId) === selection.connectorId;
+            pins.has(override.pinId) &&
+            pins.get(override.pinId) === selection.connectorId;
           if (!belongs) removed.cavityOverrideIds.push(idText(override));
           return belongs;
         });
@@ -364,7 +385,7 @@ export function createZarozaVozidevManufacturingMutations(
     keep(
       'exclusions',
       removed.exclusionIds,
-      (record) => isPlainObject(record) && targetExists(document, record.target),
+      (record) => isPlainObject(record) && targetExists(record.target),
     );
 
     const survivingAssignments = new Set(idsOf(manufacturing.assignments));
@@ -377,12 +398,11 @@ export function createZarozaVozidevManufacturingMutations(
         survivingAssignments.has(record.assignmentId),
     );
 
-    const wireIds = idSet(document, ['wires']);
-    keep(
-      'conductorTreatments',
-      removed.conductorTreatmentIds,
-      (record) => isPlainObject(record) && typeof record.wireId === 'string' && wireIds.has(record.wireId),
-    );
+    let wireIds: Set<string> | null = null;
+    keep('conductorTreatments', removed.conductorTreatmentIds, (record) => {
+      wireIds ??= idSet(reading, ['wires']);
+      return isPlainObject(record) && typeof record.wireId === 'string' && wireIds.has(record.wireId);
+    });
 
     return deepFreeze({
       assignmentIds: sorted(removed.assignmentIds),
@@ -404,10 +424,11 @@ export function createZarozaVozidevManufacturingMutations(
   ): ManufacturingRemoval | null {
     const document = workingDocument(context);
     const capture: Partial<CapturedElectricalIds> = isPlainObject(captured) ? captured : {};
+    const reading = readDraft(document);
     const deleted = CAPTURED_KEYS.some((key) => {
       const ids = texts(capture[key]);
       if (ids.length === 0) return false;
-      const current = idSet(document, key.split('.'));
+      const current = idSet(reading, key.split('.'));
       return ids.some((id) => !current.has(id));
     });
     reconcileReleasedCableMembers(document, Array.isArray(capture.cableMembers) ? capture.cableMembers : []);

@@ -68,13 +68,14 @@ export function foldSeverity(first: unknown, second: unknown): unknown {
 }
 
 interface ValidationIndex {
-  readonly entities: Map<string, unknown>;
+  /** By entity kind, then entity id (both as text): kept apart so that a lookup builds no key. */
+  readonly entities: Map<string, Map<string, unknown>>;
   readonly nets: Map<unknown, unknown>;
 }
 
 const validationIndexes = new WeakMap<object, ValidationIndex>();
 
-function fold(map: Map<unknown, unknown>, key: unknown, severity: unknown): void {
+function fold<K>(map: Map<K, unknown>, key: K, severity: unknown): void {
   map.set(key, foldSeverity(map.get(key), severity));
 }
 
@@ -88,11 +89,10 @@ function validationIndex(issues: unknown): ValidationIndex | null {
     if (typeof issue !== 'object' || issue === null) continue;
     const { severity, entityType, entityId, netId } = issue as Record<string, unknown>;
     if (isSet(entityType) && isSet(entityId)) {
-      fold(
-        index.entities as Map<unknown, unknown>,
-        `${String(entityType)}\u0000${String(entityId)}`,
-        severity,
-      );
+      const kind = String(entityType);
+      let ids = index.entities.get(kind);
+      if (ids === undefined) index.entities.set(kind, (ids = new Map()));
+      fold(ids, String(entityId), severity);
     }
     if (isSet(netId)) fold(index.nets, netId, severity);
   }
@@ -106,7 +106,7 @@ export function validationSeverity(kind: unknown, id: unknown, netId: unknown, i
   counters.validationLookups += 1;
   const index = validationIndex(issues);
   if (index === null) return undefined;
-  const own = index.entities.get(`${String(kind)}\u0000${String(id)}`);
+  const own = index.entities.get(String(kind))?.get(String(id));
   return foldSeverity(own, isSet(netId) ? index.nets.get(netId) : undefined);
 }
 
@@ -119,11 +119,12 @@ export function validationChanges(
   const now = validationIndex(after);
   const entities: { kind: string; id: string }[] = [];
   const netIds: unknown[] = [];
-  const keys = new Set([...(was?.entities.keys() ?? []), ...(now?.entities.keys() ?? [])]);
-  for (const key of keys) {
-    if (was?.entities.get(key) === now?.entities.get(key)) continue;
-    const split = key.indexOf('\u0000');
-    entities.push({ kind: key.slice(0, split), id: key.slice(split + 1) });
+  const kinds = new Set([...(was?.entities.keys() ?? []), ...(now?.entities.keys() ?? [])]);
+  for (const kind of kinds) {
+    const before = was?.entities.get(kind);
+    const after = now?.entities.get(kind);
+    const ids = new Set([...(before?.keys() ?? []), ...(after?.keys() ?? [])]);
+    for (const id of ids) if (before?.get(id) !== after?.get(id)) entities.push({ kind, id });
   }
   const nets = new Set([...(was?.nets.keys() ?? []), ...(now?.nets.keys() ?? [])]);
   for (const netId of nets) if (was?.nets.get(netId) !== now?.nets.get(netId)) netIds.push(netId);

@@ -6,7 +6,10 @@
  * and leaves as a plain copy of its state at the end of the mutation.
  */
 import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
+import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { findRecord, listOf, quickFind, readable } from './records.ts';
+
+const { original } = ZarozaVozidevDocumentChanges;
 
 /** The collections whose records may travel as tokens, in the order a lookup tries them. */
 export const RECORD_COLLECTIONS = Object.freeze([
@@ -32,28 +35,48 @@ export interface RecordToken {
 
 type Identity = <T>(value: T) => T;
 
+/** Lookups of one list answered by a plain scan before its positions by id are worth indexing. */
+const SCANS_BEFORE_INDEX = 8;
+
+/** The first position of the id in the list, or -1. */
+function firstPosition(list: readonly JsonObject[], id: unknown): number {
+  for (let index = 0; index < list.length; index += 1) if (list[index]?.id === id) return index;
+  return -1;
+}
+
 /**
  * Finds records through one sealed reading of the document, whose positions agree with the working lists: a
  * record that is gone (or moved) is looked for in plain data, not through a draft handle per record. The reading
- * and each list's positions by id are made once, when first needed.
+ * is made once, when first needed. A result names a few records as a rule, and a record that is gone is looked
+ * for in every collection, so the first lookups of a list scan it (tens of thousands of plain reads, far cheaper
+ * than indexing it); its positions by id are made once it has been asked more often.
  */
 function readingFinder(document: unknown): typeof findRecord {
   let reading: unknown;
   const positions = new Map<string, Map<unknown, number>>();
-  return (_document, name, id) => {
-    reading ??= readable(document);
+  const scans = new Map<string, number>();
+  const positionOf = (name: string, id: unknown): number => {
+    const sealed = listOf(reading, name);
+    const scanned = scans.get(name) ?? 0;
+    if (scanned < SCANS_BEFORE_INDEX) {
+      scans.set(name, scanned + 1);
+      return firstPosition(sealed, id);
+    }
     let byId = positions.get(name);
     if (byId === undefined) {
       byId = new Map();
-      const sealed = listOf(reading, name);
       for (let index = 0; index < sealed.length; index += 1) {
         const key = sealed[index]?.id;
         if (!byId.has(key)) byId.set(key, index);
       }
       positions.set(name, byId);
     }
-    const index = byId.get(id);
-    return index === undefined ? null : ((listOf(document, name)[index] as JsonObject | undefined) ?? null);
+    return byId.get(id) ?? -1;
+  };
+  return (_document, name, id) => {
+    reading ??= readable(document);
+    const index = positionOf(name, id);
+    return index < 0 ? null : ((listOf(document, name)[index] as JsonObject | undefined) ?? null);
   };
 }
 
@@ -149,17 +172,25 @@ interface LiveRecord {
   readonly id: string;
 }
 
-/** The objects of `value` that are records of `document` itself, with where they live. */
+/**
+ * The objects of `value` that are records of `document` itself, with where they live. A record that was in the
+ * document before the mutation and moved far in its list is found through the document's sealed reading; a plain
+ * object (the copy of a removed record) is never looked for there.
+ */
 export function liveRecords(document: unknown, value: unknown): Map<object, LiveRecord> {
   const live = new Map<object, LiveRecord>();
   const seen = new Set<object>();
+  const throughReading = readingFinder(document);
+  const holds = (collection: string, id: string, item: object): boolean =>
+    quickFind(document, collection, id) === item ||
+    (original(item) !== item && throughReading(document, collection, id) === item);
   const walk = (item: unknown): void => {
     if (item === null || typeof item !== 'object' || seen.has(item)) return;
     seen.add(item);
     const record = item as Record<string, unknown>;
     if (!Array.isArray(item) && typeof record.id === 'string') {
       for (const collection of RECORD_COLLECTIONS) {
-        if (quickFind(document, collection, record.id) === item) {
+        if (holds(collection, record.id, item)) {
           live.set(item, { collection, id: record.id });
           return;
         }

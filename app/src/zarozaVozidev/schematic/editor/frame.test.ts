@@ -204,6 +204,37 @@ describe('results captured by record identity', () => {
     expect(result.number).toBe(2);
   });
 
+  it('finds every live record of a list turned round, past the lookups that scan and into those that index', () => {
+    const signals = Array.from({ length: 150 }, () => 'signal');
+    const source = editorProject({ connectors: [signals, signals] }, (draft) => {
+      for (let pin = 1; pin <= 150; pin += 1) wired(draft, `pin:1:${pin}`, `pin:2:${pin}`);
+    }) as Doc;
+    const result = Frame.runMutation(source, 'reverseProbe', {}, (context) => {
+      const document = Frame.mutationDocument(context) as Doc;
+      const removed = document.wires.shift()!;
+      delete (document.views.schematic as unknown as { routes: Json }).routes[String(removed.id)];
+      // Far from where they were, so that only the sealed reading finds them.
+      document.wires.reverse();
+      const reused: Json = {
+        ...ZarozaVozidevModel.clone(removed),
+        id: String(document.wires[5]!.id),
+        conductor: { colour: '#43a047' },
+      };
+      return { wires: [...document.wires], removed, reused };
+    });
+    const committed = (result.document as Doc).wires;
+    expect(committed.map((wire) => wire.id)).toEqual(
+      Array.from({ length: 149 }, (_, index) => `wire:${150 - index}`),
+    );
+    const handed = result.wires as Json[];
+    for (const [index, wire] of handed.entries()) expect(wire).toBe(committed[index]);
+    expect(result.removed).toEqual(source.wires[0]);
+    expect(committed).not.toContain(result.removed);
+    // A record that only reuses a live record's id is no record of the document.
+    expect(result.reused).not.toBe(committed[5]);
+    expect(result.reused).toMatchObject({ id: committed[5]!.id, conductor: { colour: '#43a047' } });
+  });
+
   it('answers null for a record that reconciliation removed', () => {
     const result = Frame.runMutation(twoWires(), 'orphanProbe', {}, (context) => {
       const document = Frame.mutationDocument(context) as Doc;

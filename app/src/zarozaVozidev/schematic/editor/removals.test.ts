@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevComponents as Components } from '../components/index.ts';
-import { type DraftProject, editorProject } from '../testing/editorFixtures.ts';
+import { type DraftProject, editorProject, own } from '../testing/editorFixtures.ts';
 import { junction, leg, twisted } from '../testing/editorTopologyFixtures.ts';
 import { ZarozaVozidevEditor as Editor } from './index.ts';
 
@@ -87,6 +87,39 @@ describe('removing wires and the topology clean-up', () => {
     });
     expect(view(result.document, 'routes')['wire:2']).toBeUndefined();
     expect(idsOf(result.document, 'junctions')).toEqual([]);
+  });
+
+  it('cleans a run of committed documents up as it cleans a fresh copy of each, wires rejoined on the way', () => {
+    // pin:1:1 — wire:1 — junction:1 — wire:2 — junction:2 — wire:4 — pin:2:1, with wire:3 off junction:1 and
+    // wire:5 off junction:2: taking wire:3 joins wire:1 up to junction:2, taking wire:5 joins it on to pin:2:1.
+    let document = editorProject({}, (draft) => {
+      junction(draft, 'junction:1', 'net:1', { x: 400, y: 200 });
+      junction(draft, 'junction:2', 'net:1', { x: 400, y: 400 });
+      leg(draft, 'wire:1', 'pin:1:1', 'junction:1', 'net:1');
+      leg(draft, 'wire:2', 'junction:1', 'junction:2', 'net:1');
+      leg(draft, 'wire:3', 'junction:1', 'pin:1:2', 'net:1');
+      leg(draft, 'wire:4', 'junction:2', 'pin:2:1', 'net:1');
+      leg(draft, 'wire:5', 'junction:2', 'pin:2:2', 'net:1');
+    });
+    const fresh = (source: Doc) => own(JSON.parse(JSON.stringify(source)) as DraftProject);
+    const ends = (source: Doc) => list(source, 'wires').map((wire) => [wire.id, wire.from, wire.to]);
+    const steps: [string, unknown[]][] = [
+      [
+        'wire:3',
+        [
+          ['wire:1', { kind: 'pin', id: 'pin:1:1' }, { kind: 'junction', id: 'junction:2' }],
+          ['wire:4', { kind: 'junction', id: 'junction:2' }, { kind: 'pin', id: 'pin:2:1' }],
+          ['wire:5', { kind: 'junction', id: 'junction:2' }, { kind: 'pin', id: 'pin:2:2' }],
+        ],
+      ],
+      ['wire:5', [['wire:1', { kind: 'pin', id: 'pin:1:1' }, { kind: 'pin', id: 'pin:2:1' }]]],
+    ];
+    for (const [wireId, expected] of steps) {
+      const expectedDocument = Editor.removeWire(fresh(document), wireId).document;
+      document = Editor.removeWire(document, wireId).document;
+      expect(ends(document)).toEqual(expected);
+      expect({ ...document, metadata: null }).toEqual({ ...expectedDocument, metadata: null });
+    }
   });
 
   it('leaves two legs of unequal conductors (one in a cable) and the connection point between them', () => {

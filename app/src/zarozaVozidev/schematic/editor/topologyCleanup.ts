@@ -25,6 +25,9 @@ export interface CleanupOptions {
 
 type Wire = JsonObject;
 
+const sealed = (value: unknown): boolean =>
+  typeof value !== 'object' || value === null || Object.isFrozen(value);
+
 export function createTopologyCleanup(
   dependencies: EditorDependencies,
   frame: EditorFrame,
@@ -32,11 +35,26 @@ export function createTopologyCleanup(
   wireRecords: WireRecords,
 ) {
   const { wiringTopology } = dependencies;
+  /**
+   * The junction ends of sealed wire records, which never change: the clean-up reads the ends of every wire of
+   * the document on each removal, and the wires a commit leaves alone are the same records in the next document.
+   */
+  const sealedEnds = new WeakMap<object, readonly string[]>();
 
   function endsAt(wire: unknown): string[] {
     const found = new Set<string>();
     wireRecords.junctionIdsAt(wire, found);
     return [...found];
+  }
+
+  /** The junction ends of a wire of the sealed reading, kept with the record while it and its ends are frozen. */
+  function sealedEndsAt(wire: JsonObject): readonly string[] {
+    const known = sealedEnds.get(wire);
+    if (known !== undefined) return known;
+    const ends = endsAt(wire);
+    if (Object.isFrozen(wire) && sealed(wire.from) && sealed(wire.to))
+      sealedEnds.set(wire, Object.freeze(ends));
+    return ends;
   }
 
   /**
@@ -109,9 +127,9 @@ export function createTopologyCleanup(
     for (const id of options.collapsibleSpliceIds ?? []) if (typeof id === 'string') collapsible.add(id);
 
     const incidence = new Map<string, Set<string>>();
-    const endsOf = new Map<string, string[]>();
+    const endsOf = new Map<string, readonly string[]>();
     const link = (wireId: string, ends: readonly string[]) => {
-      endsOf.set(wireId, [...ends]);
+      endsOf.set(wireId, ends);
       for (const junctionId of ends) {
         let set = incidence.get(junctionId);
         if (set === undefined) {
@@ -122,13 +140,24 @@ export function createTopologyCleanup(
       }
     };
     // The pass removes no record before its end, so positions in the sealed reading stay those of the working lists.
-    const wirePositions = new Map<string, number>();
-    readList(document, 'wires').forEach((wire, index) => {
-      if (typeof wire.id !== 'string') return;
-      wirePositions.set(wire.id, index);
-      const ends = endsAt(wire);
+    const wires = readList(document, 'wires');
+    for (const wire of wires) {
+      if (typeof wire.id !== 'string') continue;
+      const ends = sealedEndsAt(wire);
       if (ends.length > 0) link(wire.id, ends);
-    });
+    }
+    // Only the legs of a point that may be dissolved are looked up, which most removals never reach.
+    let wirePositions: Map<string, number> | null = null;
+    const wirePositionsOf = (): Map<string, number> => {
+      if (wirePositions === null) {
+        const positions = new Map<string, number>();
+        wires.forEach((wire, index) => {
+          if (typeof wire.id === 'string') positions.set(wire.id, index);
+        });
+        wirePositions = positions;
+      }
+      return wirePositions;
+    };
     const junctionPositions = new Map<string, number>();
     const workingOf = (name: string, positions: Map<string, number>, id: string): JsonObject | null => {
       const index = positions.get(id);
@@ -169,7 +198,7 @@ export function createTopologyCleanup(
         const kind = kinds.get(id);
         if (incident.length !== 2 || !(kind === 'junction' || (kind === 'splice' && collapsible.has(id))))
           continue;
-        const legs = incident.map((wireId) => workingOf('wires', wirePositions, wireId));
+        const legs = incident.map((wireId) => workingOf('wires', wirePositionsOf(), wireId));
         const junction = workingOf('junctions', junctionPositions, id);
         if (junction === null || legs.some((leg) => leg === null)) continue;
         const collapsed = collapseTwoLegJunction(document, junction, {
