@@ -76,6 +76,7 @@ function pageWithBinding(
           Blob,
           Response,
           ReadableStream,
+          WritableStream,
           CompressionStream: roads.compression ?? CompressionStream,
           setTimeout: roads.setTimeout ?? setTimeout,
         }
@@ -224,6 +225,50 @@ describe('page transport', () => {
     expect(header).toMatchObject({ k: 'invoke', seq: 0, z: true });
     expect(payload).toBe(longText);
     expect(length).toBeLessThan(longText.length / 10);
+  });
+
+  it('compresses a long text a slice of its UTF-8 at a time, never splitting a surrogate pair', async () => {
+    const writes: number[] = [];
+    /** The page's gzip, with the size of every slice written to it noted. */
+    class Recording {
+      readonly #gzip = new CompressionStream('gzip');
+      readonly #writable = new WritableStream<Uint8Array<ArrayBuffer>>({
+        write: async (piece) => {
+          writes.push(piece.byteLength);
+          const writer = this.#gzip.writable.getWriter();
+          await writer.write(piece);
+          writer.releaseLock();
+        },
+        close: () => this.#gzip.writable.close(),
+      });
+      get readable() {
+        return this.#gzip.readable;
+      }
+      get writable() {
+        return this.#writable;
+      }
+    }
+    const slice = 524_288;
+    // The emoji's halves sit on either side of the first slice's end, and the text ends in a short slice.
+    const text = `${'a'.repeat(slice - 1)}😀${'é'.repeat(slice)}${'z'.repeat(10)}`;
+    const page = pageWithBinding(40_000_000, {}, { packing: true, compression: Recording });
+    await page.transport.invoke('projects:save', text);
+    const { header, payload } = read(page.bindingFrames);
+    expect(header.z).toBe(true);
+    expect(payload).toBe(text);
+    // One slice less one code unit (the pair's first half waits for the next slice), then a slice holding the
+    // pair (4 bytes) and 2-byte letters, then the last two letters and the ten ASCII ones.
+    expect(writes).toEqual([slice - 1, 4 + 2 * (slice - 2), 2 * 2 + 10]);
+  });
+
+  it('hands the binding frames of at most a million characters, whatever the chunk size allows', async () => {
+    const page = pageWithBinding(20_000_000, {}, { chunkChars: 4_194_304, messagePorts: true });
+    const text = 'q'.repeat(2_500_000);
+    await page.transport.invoke('projects:save', text);
+    const pieces = page.bindingFrames.map((frame) => frame.split('\n').slice(2).join('\n'));
+    // The text goes as base64 of its UTF-8: 3,333,336 characters and the header, in four frames.
+    expect(pieces.map((piece) => piece.length <= 1_048_576)).toEqual([true, true, true, true]);
+    expect(read(page.bindingFrames).payload).toBe(text);
   });
 
   it('keeps the order behind a request being compressed, and sends it uncompressed when a synchronous one comes', async () => {

@@ -10,11 +10,11 @@
  * object carrying them.
  *
  * Asynchronous messages go through the binding; synchronous ones are blocking requests to the loopback
- * listener. The binding holds the page's thread for as long as it takes to hand over what it is given (a
- * 4 Mi-character part takes tens of milliseconds), so the parts of a long asynchronous message leave one a task,
- * and the page draws and takes input between them; where the page can compress, the long texts of an
- * asynchronous message (a project text shrinks many times) are compressed off its thread first, and later
- * asynchronous messages wait behind it. A synchronous request sends everything waiting first, a message still
+ * listener. The binding holds the page's thread for as long as it takes to hand over what it is given (some
+ * 17 ms a million characters), so a long asynchronous message leaves in parts of at most a million characters,
+ * one a task, and the page draws and takes input between them; where the page can compress, the long texts of
+ * an asynchronous message (a project text shrinks many times) are first encoded and compressed half a million
+ * characters a task, and later asynchronous messages wait behind it. A synchronous request sends everything waiting first, a message still
  * being compressed then going uncompressed, so the main process still sees every message whole and in order,
  * and a synchronous request never waits for parts that the page, blocked in it, could no longer send. Replies
  * and notifications come back as calls of the page side's receiver, a fixed property of the window that
@@ -157,10 +157,16 @@ const portPost = MessageChannelC === null ? null : g.MessagePort.prototype.postM
 const addListener = typeof g.addEventListener === 'function' ? g.addEventListener : null;
 const promiseThen = Promise.prototype.then;
 const setTimer = g.setTimeout;
-// What compresses long texts off the page's thread; null where any of it is missing.
-const packing = MessageChannelC !== null && typeof setTimer === 'function' && typeof g.CompressionStream === 'function' && typeof g.Blob === 'function' && typeof g.Response === 'function' && typeof g.ReadableStream === 'function'
-  ? { __proto__: null, Blob: g.Blob, size: describe(g.Blob.prototype, 'size').get, stream: g.Blob.prototype.stream, pipeThrough: g.ReadableStream.prototype.pipeThrough, CompressionStream: g.CompressionStream, readable: describe(g.CompressionStream.prototype, 'readable').get, writable: describe(g.CompressionStream.prototype, 'writable').get, Response: g.Response, arrayBuffer: g.Response.prototype.arrayBuffer }
-  : null;
+// What compresses long texts a slice a task; null where any of it is missing. The stream readers' and writers'
+// own methods are taken from ones made here, as their classes need not be globals.
+const packingParts = () => {
+  if (MessageChannelC === null || typeof setTimer !== 'function' || typeof g.CompressionStream !== 'function' || typeof g.Blob !== 'function' || typeof g.ReadableStream !== 'function' || typeof g.WritableStream !== 'function') return null;
+  const writer = getPrototypeOf(apply(g.WritableStream.prototype.getWriter, new g.WritableStream(), []));
+  const reader = getPrototypeOf(apply(g.ReadableStream.prototype.getReader, new g.ReadableStream(), []));
+  return { __proto__: null, Blob: g.Blob, size: describe(g.Blob.prototype, 'size').get, CompressionStream: g.CompressionStream, readable: describe(g.CompressionStream.prototype, 'readable').get, writable: describe(g.CompressionStream.prototype, 'writable').get, getWriter: g.WritableStream.prototype.getWriter, write: writer.write, close: writer.close, getReader: g.ReadableStream.prototype.getReader, read: reader.read, u8Set: U8.prototype.set };
+};
+let packing = null;
+try { packing = packingParts(); } catch (_) { packing = null; }
 const XHR = g.XMLHttpRequest;
 const xhrOpen = XHR.prototype.open;
 const xhrSend = XHR.prototype.send;
@@ -280,27 +286,98 @@ const message = (kind, id, channel, value, mayPack) => {
     seq += 1;
     return { __proto__: null, id, text, start: 0, last: false };
   }
-  const blobs = [];
-  const lengths = [];
-  for (let i = 0; i < texts.length; i += 1) {
-    const blob = new packing.Blob([texts[i]]);
-    append(blobs, blob);
-    append(lengths, base64Length(apply(packing.size, blob, [])));
+  // The uncompressed length follows from the texts' UTF-8 byte counts, which lie between one and three bytes a
+  // code unit: where those bounds decide the limit, the counts are taken slice by slice while the texts are
+  // compressed, instead of encoding every text here in one task.
+  const plainLength = (lengths) => {
+    let length = headLine(kind, id, number, channel, lengths, false).length + 1 + json.length;
+    for (let i = 0; i < lengths.length; i += 1) length += lengths[i];
+    return length;
+  };
+  const bounds = (perUnit) => {
+    const lengths = [];
+    for (let i = 0; i < texts.length; i += 1) append(lengths, base64Length(texts[i].length * perUnit));
+    return plainLength(lengths);
+  };
+  let length = -1;
+  if (bounds(1) > maxChars) throw tooLong();
+  if (bounds(3) > maxChars) {
+    const lengths = [];
+    for (let i = 0; i < texts.length; i += 1) append(lengths, base64Length(apply(packing.size, new packing.Blob([texts[i]]), [])));
+    length = plainLength(lengths);
+    if (length > maxChars) throw tooLong();
   }
-  let length = headLine(kind, id, number, channel, lengths, false).length + 1 + json.length;
-  for (let i = 0; i < lengths.length; i += 1) length += lengths[i];
-  if (length > maxChars) throw tooLong();
   seq += 1;
   const packedHead = (packedLengths) => headLine(kind, id, number, channel, packedLengths, true);
-  return { __proto__: null, id, text: null, start: 0, last: false, plain, blobs, json, packedHead, length };
+  return { __proto__: null, id, text: null, start: 0, last: false, plain, texts, json, packedHead, plainLength, length };
 };
-// The base64 of the gzip of a blob's bytes, as a promise.
-const gzipped = (blob) => {
+// The UTF-8 of a long text is compressed a slice a task, so that a project text never holds the page for the
+// whole of its encoding or compression (each is some hundreds of milliseconds for a large project).
+const PACK_SLICE = 524288;
+// Turns of the page's own: a message port's task, which no timer clamping delays.
+let laters = [];
+let laterHead = 0;
+let laterPort = null;
+const later = (run) => {
+  append(laters, run);
+  apply(portPost, laterPort, [null]);
+};
+if (packing !== null) {
+  const channel = new MessageChannelC();
+  channel.port1.onmessage = () => {
+    const run = laters[laterHead];
+    laters[laterHead] = undefined;
+    laterHead += 1;
+    if (laterHead === laters.length) { laters = []; laterHead = 0; }
+    run();
+  };
+  laterPort = channel.port2;
+}
+// Compresses a text with gzip, a slice of its UTF-8 a task while \`going()\` holds; answers the base64 of the
+// compressed bytes and the UTF-8 byte count of the text, or fails. A slice never ends between the halves of a
+// surrogate pair, so the slices' UTF-8 is the text's.
+const gzipped = (text, going) => new PromiseC((resolve, reject) => {
   const gzip = new packing.CompressionStream('gzip');
-  const pair = { __proto__: null, writable: apply(packing.writable, gzip, []), readable: apply(packing.readable, gzip, []) };
-  const stream = apply(packing.pipeThrough, apply(packing.stream, blob, []), [pair]);
-  return apply(promiseThen, apply(packing.arrayBuffer, new packing.Response(stream), []), [(buffer) => toBase64(new U8(buffer))]);
-};
+  const writer = apply(packing.getWriter, apply(packing.writable, gzip, []), []);
+  const reader = apply(packing.getReader, apply(packing.readable, gzip, []), []);
+  const chunks = [];
+  let total = 0;
+  let bytes = 0;
+  let at = 0;
+  const fail = (error) => { reject(error); };
+  const finish = () => {
+    const joinedBytes = new U8(total);
+    let offset = 0;
+    for (let i = 0; i < chunks.length; i += 1) {
+      apply(packing.u8Set, joinedBytes, [chunks[i], offset]);
+      offset += apply(typedArrayLength, chunks[i], []);
+    }
+    resolve({ __proto__: null, text: toBase64(joinedBytes), bytes });
+  };
+  const pump = () => {
+    apply(promiseThen, apply(packing.read, reader, []), [(result) => {
+      if (result.done) { finish(); return; }
+      append(chunks, result.value);
+      total += apply(typedArrayLength, result.value, []);
+      pump();
+    }, fail]);
+  };
+  const feed = () => {
+    if (!going()) { fail(new Err('The compression is no longer wanted.')); return; }
+    if (at >= text.length) { apply(promiseThen, apply(packing.close, writer, []), [undefined, fail]); return; }
+    let end = at + PACK_SLICE;
+    if (end < text.length) {
+      const unit = codeAt(text, end - 1);
+      if (unit >= 0xd800 && unit <= 0xdbff) end -= 1;
+    } else end = text.length;
+    const piece = apply(utf8Encode, encoder, [slice(text, at, end)]);
+    bytes += apply(typedArrayLength, piece, []);
+    at = end;
+    apply(promiseThen, apply(packing.write, writer, [piece]), [() => later(feed), fail]);
+  };
+  pump();
+  feed();
+});
 const revive = (_key, item) => {
   if (item !== null && typeof item === 'object' && !isArray(item)) {
     const names = keys(item);
@@ -346,11 +423,11 @@ const checkChannel = (channel) => {
 
 /** The two roads to the main process; each frame starts with the window's secret. */
 const ROADS = String.raw`
-// The frame of a message's next part; a part never ends between the halves of a surrogate pair, which the
-// synchronous request's UTF-8 would not carry.
-const partFrame = (state) => {
+// The frame of a message's next part, at most \`size\` characters of it; a part never ends between the halves of a
+// surrogate pair, which the synchronous request's UTF-8 would not carry.
+const partFrame = (state, size) => {
   const { text, start } = state;
-  let end = start + chunk;
+  let end = start + size;
   if (end < text.length && end - start > 1) {
     const unit = codeAt(text, end - 1);
     if (unit >= 0xd800 && unit <= 0xdbff) end -= 1;
@@ -360,6 +437,9 @@ const partFrame = (state) => {
   state.last = last;
   return stringify({ __proto__: null, k: 'part', m: state.id, last }) + '\n' + slice(text, start, end);
 };
+// The binding holds the page for about as long as the frame it is handed is long (some 17 ms a million
+// characters), so its frames stay well under the chunk size that the main process allows.
+const bindingChunk = chunk < 1048576 ? chunk : 1048576;
 // The binding's messages not yet wholly handed over, in their order. A long one leaves in parts one a task, and
 // one being compressed waits until it is ready, with every later one behind it.
 let outbox = [];
@@ -369,10 +449,10 @@ const headReady = () => outboxHead < outbox.length && outbox[outboxHead].text !=
 const step = () => {
   const outgoing = outbox[outboxHead];
   let frame;
-  if (outgoing.start === 0 && outgoing.text.length <= chunk) {
+  if (outgoing.start === 0 && outgoing.text.length <= bindingChunk) {
     frame = outgoing.text;
     outgoing.last = true;
-  } else frame = partFrame(outgoing);
+  } else frame = partFrame(outgoing, bindingChunk);
   if (outgoing.last) {
     outbox[outboxHead] = undefined;
     outboxHead += 1;
@@ -411,6 +491,8 @@ if (addListener !== null) apply(addListener, g, ['pagehide', flushAll]);
 const PACKING_MS = 5000;
 const pack = (outgoing) => {
   const packed = [];
+  const plainLengths = [];
+  const going = () => outgoing.text === null;
   const done = (text) => {
     if (outgoing.text !== null) return;
     outgoing.text = text !== null && text.length <= outgoing.length ? text : outgoing.plain();
@@ -418,26 +500,33 @@ const pack = (outgoing) => {
   };
   const next = (index) => {
     if (outgoing.text !== null) return;
-    if (index === outgoing.blobs.length) {
+    if (index === outgoing.texts.length) {
       const lengths = [];
       for (let i = 0; i < packed.length; i += 1) append(lengths, packed[i].length);
+      if (outgoing.length < 0) outgoing.length = outgoing.plainLength(plainLengths);
       done(outgoing.packedHead(lengths) + '\n' + outgoing.json + joined(packed));
       return;
     }
     try {
-      apply(promiseThen, gzipped(outgoing.blobs[index]), [(text) => { append(packed, text); next(index + 1); }, () => done(null)]);
+      apply(promiseThen, gzipped(outgoing.texts[index], going), [(result) => {
+        append(packed, result.text);
+        append(plainLengths, base64Length(result.bytes));
+        next(index + 1);
+      }, () => done(null)]);
     } catch (_) {
       done(null);
     }
   };
-  next(0);
-  if (outgoing.text === null) apply(setTimer, g, [() => done(null), PACKING_MS]);
+  // From a task of its own: the first slice makes the engine flatten a text written in pieces, which is work
+  // enough without the caller's.
+  later(() => next(0));
+  apply(setTimer, g, [() => done(null), PACKING_MS]);
 };
 // An asynchronous message: a short one leaves at once when nothing waits before it; a long one from the next task.
 const post = (outgoing) => {
   append(outbox, outgoing);
   if (outgoing.text === null) { pack(outgoing); return; }
-  if (outboxHead === outbox.length - 1 && outgoing.text.length <= chunk) step();
+  if (outboxHead === outbox.length - 1 && outgoing.text.length <= bindingChunk) step();
   else schedule();
 };
 const toLoopback = (frame) => {
@@ -455,7 +544,7 @@ const transmit = (road, id, text) => {
   const state = { __proto__: null, id, text, start: 0, last: false };
   let reply = '';
   while (!state.last) {
-    reply = road(partFrame(state));
+    reply = road(partFrame(state, chunk));
     if (!state.last && reply !== '') return reply;
   }
   return reply;

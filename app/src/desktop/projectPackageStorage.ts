@@ -264,6 +264,26 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
   }
 
   /**
+   * `checkText` of a text about to be written, with its UTF-8 taken once: the hash is that of these bytes (the
+   * text's own, since encoding is how a text is hashed), and the write takes the same bytes instead of encoding
+   * the text again.
+   */
+  function checkTextToWrite(text: unknown): CheckedText & { readonly data: string | Buffer } {
+    if (typeof text !== 'string') return { ...checkText(text), data: '' };
+    const bytes = Buffer.from(text, 'utf8');
+    const hash = projectHash(bytes);
+    return { shape: validateHashed(text, hash), hash, data: bytes };
+  }
+
+  /**
+   * The hash of the text that stored bytes decode to: that of the bytes themselves when they are well-formed
+   * UTF-8 (the encoding of that very text), else of the decoded text.
+   */
+  function storedTextHash(bytes: Buffer): string {
+    return isUtf8(bytes) ? projectHash(bytes) : projectHash(bytes.toString('utf8'));
+  }
+
+  /**
    * Checks stored bytes as the text they decode to, decoding them only when the check needs the text; gives the
    * check with the text's hash and UTF-8 byte length. Well-formed UTF-8 is exactly the encoding of the text it
    * decodes to, so the hash of the bytes is the text's, taken once (several times faster than encoding the decoded
@@ -291,6 +311,18 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     const text = bytes.toString('utf8');
     const { shape, hash } = checkStoredBytes(bytes, text);
     return { shape, hash, text };
+  }
+
+  /**
+   * Checks stored bytes as the text they decode to, and gives what writes that text again: the bytes themselves
+   * when they are well-formed UTF-8 (then a text that passed before is not even decoded), else the decoded text.
+   */
+  function checkBytesToKeep(
+    bytes: Buffer,
+  ): CheckedText & { readonly data: string | Buffer; readonly byteLength: number } {
+    if (isUtf8(bytes)) return { ...checkStoredBytes(bytes), data: bytes };
+    const text = bytes.toString('utf8');
+    return { ...checkStoredBytes(bytes, text), data: text };
   }
 
   /** Reads a project file with `readText` and checks its text with `validateProject`. */
@@ -405,7 +437,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
 
   async function atomicCreateSnapshotBundle(
     target: string,
-    text: string,
+    text: string | Uint8Array,
     entry: HistoryEntry,
   ): Promise<void> {
     await atomicCreateFolder(durable, resolve(target), async (folder) => {
@@ -710,13 +742,17 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     activeTemporaryPaths,
     validateProject,
     checkText,
+    checkTextToWrite,
     checkBytes,
+    checkBytesToKeep,
+    storedTextHash,
     readChecked,
     checkedFile,
     assertProjectPath,
     packagePaths,
     ensureHistory,
     readText,
+    readBytes,
     atomicWrite,
     atomicCreateSnapshotBundle,
     syncDirectory,

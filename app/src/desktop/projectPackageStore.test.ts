@@ -251,6 +251,49 @@ describe('write', () => {
   });
 });
 
+describe('texts as the bytes they are stored in', () => {
+  const text = projectText({ note: 'é 😀' });
+  const bytes = Buffer.from(text, 'utf8');
+  // Two bytes that are no UTF-8 at all inside the note: they read as two replacement characters.
+  const marked = Buffer.from(projectText({ note: 'XX' }), 'utf8');
+  const malformed = Buffer.concat([
+    marked.subarray(0, marked.indexOf('XX')),
+    Buffer.from([0xff, 0xfe]),
+    marked.subarray(marked.indexOf('XX') + 2),
+  ]);
+  it.each([
+    ['well-formed UTF-8 beyond ASCII', bytes],
+    ['malformed UTF-8', malformed],
+  ])('keeps a stored file of %s as the text it reads as', async (_case, stored) => {
+    const { store, main, paths } = await createdPackage();
+    const read = stored.toString('utf8');
+    await writeFile(main, stored);
+    expect(await store.captureAutomatic(main, read)).toEqual({ captured: false, reason: 'saved' });
+    await store.write(main, projectText({ note: 'v2' }));
+    const listing = await store.list(main);
+    expect(listing.corrupt).toEqual([]);
+    const [kept] = listing.automatic;
+    expect(kept).toMatchObject({
+      name: 'Before save',
+      contentHash: projectHash(read),
+      byteLength: Buffer.byteLength(read, 'utf8'),
+    });
+    expect(await readFile(join(paths.historyDirectory, String(kept?.file)))).toEqual(
+      Buffer.from(read, 'utf8'),
+    );
+  });
+
+  it('writes and hashes a text with a lone surrogate as its UTF-8 reads', async () => {
+    const { store, main } = await createdPackage();
+    const lone = projectText({ note: 'half \ud83d of a pair' });
+    await store.write(main, lone);
+    expect(await readFile(main)).toEqual(Buffer.from(lone, 'utf8'));
+    expect(await store.captureAutomatic(main, lone)).toEqual({ captured: false, reason: 'saved' });
+    await store.write(main, projectText({ note: 'v3' }));
+    expect((await store.list(main)).automatic[0]?.contentHash).toBe(projectHash(lone));
+  });
+});
+
 describe('captureAutomatic', () => {
   it('answers "saved", then captures, then answers "duplicate"', async () => {
     const { store, main } = await createdPackage();

@@ -210,7 +210,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
    */
   async function storedTextForSave(
     paths: PackagePaths,
-  ): Promise<{ text: string; checked: CheckedText } | null> {
+  ): Promise<{ data: string | Buffer; checked: CheckedText } | null> {
     const status = await statusOrNull(paths.mainPath);
     if (!status) return null;
     if (!status.isFile()) {
@@ -226,8 +226,8 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     }
     try {
       if (bytes.length < 1 || bytes.length > MAX_PROJECT_BYTES) throw new Error('damaged');
-      const { text, ...checked } = storage.checkBytes(bytes);
-      return { text, checked };
+      const { data, shape, hash } = storage.checkBytesToKeep(bytes);
+      return { data, checked: { shape, hash } };
     } catch {
       await storage.atomicWrite(
         join(paths.quarantineDirectory, `working-${storage.newId()}${PROJECT_EXTENSION}`),
@@ -237,9 +237,13 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     }
   }
 
+  /**
+   * Keeps a text as a snapshot; `text` may be given as the bytes of its UTF-8 together with their check (`known`),
+   * which the bundle then holds as they are.
+   */
   async function createSnapshotUnlocked(
     main: string,
-    text: string,
+    text: string | Buffer,
     snapshot: SnapshotOptions,
     known?: CheckedText,
   ): Promise<HistoryEntry> {
@@ -272,7 +276,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
       createdAt,
       schemaVersion: shape.schemaVersion,
       contentHash: hash,
-      byteLength: byteLengthOf(text),
+      byteLength: typeof text === 'string' ? byteLengthOf(text) : text.length,
       file: `${folder}/project.vesk3d`,
       ...(kind === 'revision' ? { revisionNumber: number, version: String(number) } : {}),
     };
@@ -324,14 +328,14 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
   }
 
   async function writeUnlocked(main: string, text: string, source: unknown): Promise<ProjectFileDescriptor> {
-    const { shape, hash } = storage.checkText(text);
+    const { shape, hash, data } = storage.checkTextToWrite(text);
     const paths = await storage.ensureHistory(main);
     const stored = await storedTextForSave(paths);
     if (stored !== null && stored.checked.hash !== hash) {
       const cleanedSource = cleanText(source, 'pre-save', 32);
       await createSnapshotUnlocked(
         paths.mainPath,
-        stored.text,
+        stored.data,
         {
           kind: 'automatic',
           source: cleanedSource,
@@ -341,7 +345,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
       );
       await pruneUnlocked(paths.mainPath);
     }
-    await storage.atomicWrite(paths.mainPath, text);
+    await storage.atomicWrite(paths.mainPath, data);
     await storage.ensureManifestProject(paths, shape.projectId);
     return storage.describeMain(paths.mainPath, shape);
   }
@@ -414,12 +418,12 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
   }
 
   async function captureAutomatic(main: string, text: string): Promise<CaptureResult> {
-    const checked = storage.checkText(text);
+    const { data, ...checked } = storage.checkTextToWrite(text);
     return locked(main, async (resolvedMain) => {
       const { hash } = checked;
       let savedHash: string | null = null;
       try {
-        savedHash = projectHash(await storage.readText(resolvedMain));
+        savedHash = storage.storedTextHash(await storage.readBytes(resolvedMain));
       } catch {
         savedHash = null;
       }
@@ -429,7 +433,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
         return Object.freeze({ captured: false as const, reason: 'duplicate' as const });
       const entry = await createSnapshotUnlocked(
         resolvedMain,
-        text,
+        data,
         { kind: 'automatic', source: 'autosave', name: 'Automatic recovery' },
         checked,
       );

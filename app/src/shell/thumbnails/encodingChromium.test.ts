@@ -1,8 +1,8 @@
 /**
  * The previews encoded outside the caller's task, in real Chromium: the blob a canvas encodes and the data URL
  * read back from it are the very bytes its `toDataURL` gives, at the plan's and the rendered drawing's quality,
- * so that a save stores the same previews as before; and the preview set made in tasks of its own equals the
- * plan drawings made in one go.
+ * so that a save stores the same previews as before; the preview set made in tasks of its own equals the plan
+ * drawings made in one go; and a large plan drawn in slices over several tasks has the pixels of one drawn whole.
  */
 import { describe, expect, it } from 'vitest';
 import { useKitPages } from '../../../../test/browser/support/canvasPage.ts';
@@ -13,7 +13,7 @@ const pages = useKitPages({
   kit: {
     contents: `
 export { createProjectThumbnailApi } from './app/src/shell/thumbnails/index.ts';
-export { encodeCanvas, encodeCanvasLater, PLAN_QUALITY } from './app/src/shell/thumbnails/raster.ts';
+export { drawPlan, drawPlanInSlices, encodeCanvas, encodeCanvasLater, PLAN_QUALITY } from './app/src/shell/thumbnails/raster.ts';
 export { RENDERED_QUALITY } from './app/src/shell/thumbnails/rendered.ts';
 `,
     sourcefile: 'thumbnailEncodingKit.ts',
@@ -22,9 +22,17 @@ export { RENDERED_QUALITY } from './app/src/shell/thumbnails/rendered.ts';
 
 interface Kit {
   createProjectThumbnailApi(options: unknown): {
+    buildPlan(document: unknown, mode: string): unknown;
     createPreviews(document: unknown, page: Document): Record<string, string | null>;
     createRenderedPreviews(document: unknown, page: Document): Promise<Record<string, string>>;
   };
+  drawPlan(context: CanvasRenderingContext2D, plan: unknown): void;
+  drawPlanInSlices(
+    context: CanvasRenderingContext2D,
+    plan: unknown,
+    page: Document,
+    now?: () => number,
+  ): Promise<void> | undefined;
   encodeCanvas(canvas: HTMLCanvasElement, quality: number): string | null;
   encodeCanvasLater(canvas: HTMLCanvasElement, quality: number, page: Document): Promise<string | null>;
   PLAN_QUALITY: number;
@@ -99,5 +107,54 @@ describe('encoding previews outside the calling task', () => {
     expect(outcome.atOnce.schematic).toMatch(/^data:image\/webp;base64,/);
     expect(outcome.differ).toBe(true);
     expect(outcome.inTasks).toEqual(outcome.atOnce);
+  });
+  it('draws a large plan in slices over several tasks, pixel for pixel as in one go', async () => {
+    const page = await pages.open();
+    const outcome = await page.evaluate(async () => {
+      const kit = (window as unknown as { Kit: Kit }).Kit;
+      // 200 components on a grid and 20,000 wires between their ports, a colour a net.
+      const components = Array.from({ length: 200 }, (_, index) => ({ id: `c${index}` }));
+      const nodes = Object.fromEntries(
+        components.map((component, index) => [
+          component.id,
+          { x: (index % 20) * 300, y: Math.floor(index / 20) * 200 },
+        ]),
+      );
+      const ports = components.map((component) => ({ id: `p-${component.id}`, componentId: component.id }));
+      const wires = Array.from({ length: 20_000 }, (_, index) => ({
+        id: `w${index}`,
+        from: { kind: 'port', id: `p-c${index % 200}` },
+        to: { kind: 'port', id: `p-c${(index * 37 + 11) % 200}` },
+        colour: `#${((index * 2654435761) >>> 8).toString(16).padStart(6, '0').slice(0, 6)}`,
+      }));
+      const project = { components, ports, wires, views: { schematic: { nodes } } };
+      const plan = kit.createProjectThumbnailApi({}).buildPlan(project, 'schematic');
+      const canvases = [0, 1].map(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 640;
+        canvas.height = 400;
+        return { canvas, context: canvas.getContext('2d') as CanvasRenderingContext2D };
+      });
+      const [whole, sliced] = canvases as [(typeof canvases)[0], (typeof canvases)[0]];
+      kit.drawPlan(whole.context, plan);
+      let clock = 0;
+      const rest = kit.drawPlanInSlices(sliced.context, plan, document, () => {
+        clock += 1;
+        return performance.now();
+      });
+      const inOneTask = rest === undefined;
+      await rest;
+      const pixels = (context: CanvasRenderingContext2D) => context.getImageData(0, 0, 640, 400).data;
+      const [a, b] = [pixels(whole.context), pixels(sliced.context)];
+      let differing = 0;
+      for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) differing += 1;
+      let painted = 0;
+      for (let index = 3; index < a.length; index += 4) if ((a[index] ?? 0) > 200) painted += 1;
+      return { inOneTask, slices: clock - 1, differing, painted };
+    });
+    expect(outcome.inOneTask).toBe(false);
+    expect(outcome.slices).toBeGreaterThan(2);
+    expect(outcome.differing).toBe(0);
+    expect(outcome.painted).toBeGreaterThan(10_000);
   });
 });

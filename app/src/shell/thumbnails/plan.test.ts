@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isDeeplyFrozen } from '../../common/json.ts';
 import { buildPlan, harnessPlan, paletteColour, readPoint, schematicPlan } from './plan.ts';
 import { boundsFor, fitFor } from './raster.ts';
 
@@ -133,6 +134,8 @@ describe('the schematic plan', () => {
       },
     ]);
     expect(Object.isFrozen(plan.paths[0]?.points)).toBe(true);
+    // Points that several paths and the node list share are frozen with everything else.
+    expect(isDeeplyFrozen(plan)).toBe(true);
   });
 
   it.each([

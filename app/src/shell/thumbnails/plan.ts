@@ -3,7 +3,7 @@
  * in world units of the document, for the schematic (from the document alone) or the harness (from the harness
  * projection). Pure functions over plain data; linear in the number of records.
  */
-import { deepFreeze } from '../../common/json.ts';
+import { deepFreezeUnfrozen } from '../../common/json.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 
 type Rec = Record<string, unknown>;
@@ -179,7 +179,9 @@ export function schematicPlan(document: unknown): ThumbnailPlan {
     });
   });
 
-  return deepFreeze({ kind: 'schematic', paths, nodes });
+  // Every object of a plan is made here, so none frozen is taken as it stands without its members being frozen;
+  // points shared by many paths are frozen once.
+  return deepFreezeUnfrozen({ kind: 'schematic', paths, nodes });
 }
 
 /** The harness plan from the projection; none without a projection, when it throws, or with no path. */
@@ -227,7 +229,7 @@ export function harnessPlan(
     paths.push({ points: [from, ...validPoints(bundle.routePoints), to], colour: paletteColour(index) });
   });
   if (paths.length === 0) return null;
-  return deepFreeze({ kind: 'harness', paths, nodes });
+  return deepFreezeUnfrozen({ kind: 'harness', paths, nodes });
 }
 
 /** "harness" gives the harness plan or none, "schematic" the schematic plan, anything else the preferred one. */

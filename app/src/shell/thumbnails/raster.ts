@@ -112,8 +112,12 @@ function strokePolyline(context: PlanContext, points: readonly ThumbnailPoint[],
   context.stroke();
 }
 
-/** Draws the plan on a cleared 640 × 400 context: dot grid, paths in plan order, then the node boxes. */
-export function drawPlan(context: PlanContext, plan: ThumbnailPlan): void {
+/**
+ * The drawing of a plan on a cleared 640 × 400 context, a step at a time: the dot grid, each path in plan order,
+ * then each node box. Every step leaves the context's state as the whole drawing would at that point, so the
+ * steps may run in any number of tasks and draw the same pixels.
+ */
+function* planSteps(context: PlanContext, plan: ThumbnailPlan): Generator<void, void, undefined> {
   const fit = fitFor(plan);
   context.clearRect(0, 0, WIDTH, HEIGHT);
   context.fillStyle = PLAN_STYLE.dot;
@@ -121,6 +125,7 @@ export function drawPlan(context: PlanContext, plan: ThumbnailPlan): void {
     for (let y = PLAN_STYLE.dotStart; y < HEIGHT; y += PLAN_STYLE.dotStep) context.fillRect(x, y, 1, 1);
   context.lineCap = 'round';
   context.lineJoin = 'round';
+  yield;
   const harness = plan.kind === 'harness';
   for (const path of plan.paths) {
     if (path.points.length < 2) continue;
@@ -135,6 +140,7 @@ export function drawPlan(context: PlanContext, plan: ThumbnailPlan): void {
       context.lineWidth = PLAN_STYLE.schematicWidth;
       strokePolyline(context, path.points, fit);
     }
+    yield;
   }
   const { width, height, radius, lineWidth } = PLAN_STYLE.node;
   const colours = harness ? PLAN_STYLE.harnessNode : PLAN_STYLE.schematicNode;
@@ -147,7 +153,53 @@ export function drawPlan(context: PlanContext, plan: ThumbnailPlan): void {
     roundedRectangle(context, x - width / 2, y - height / 2, width, height, radius);
     context.fill();
     context.stroke();
+    yield;
   }
+}
+
+/** Draws the plan on a cleared 640 × 400 context: dot grid, paths in plan order, then the node boxes. */
+export function drawPlan(context: PlanContext, plan: ThumbnailPlan): void {
+  const steps = planSteps(context, plan);
+  while (!steps.next().done);
+}
+
+/** The time a slice of the drawing may take, with the page's raster of it at the end of its task. */
+const SLICE_MS = 20;
+const FIRST_STEPS = 256;
+const MOST_STEPS = 16_384;
+
+/**
+ * `drawPlan` split over tasks of the page. The page rasterises what a task drew on a canvas at the end of that
+ * task (a large plan takes some hundreds of milliseconds), so each slice holds as many steps as take about
+ * `SLICE_MS` with their raster, measured from one slice to the next. The first slice is drawn in the calling
+ * task; a plan drawn whole by it answers nothing, else the promise of the rest.
+ */
+export function drawPlanInSlices(
+  context: PlanContext,
+  plan: ThumbnailPlan,
+  page: Document | null | undefined,
+  now: () => number = Date.now,
+): Promise<void> | undefined {
+  const steps = planSteps(context, plan);
+  let run = FIRST_STEPS;
+  let began = now();
+  const slice = (): boolean => {
+    for (let step = 0; step < run; step += 1) if (steps.next().done) return true;
+    return false;
+  };
+  if (slice()) return undefined;
+  return (async () => {
+    for (;;) {
+      await nextTask(page);
+      const spent = now() - began;
+      run =
+        spent > 0
+          ? Math.max(1, Math.min(MOST_STEPS, Math.floor((run * SLICE_MS) / spent)))
+          : Math.min(MOST_STEPS, run * 2);
+      began = now();
+      if (slice()) return;
+    }
+  })();
 }
 
 /** What encoding needs of a canvas; `toBlob` lets the page encode outside its own task. */
@@ -249,12 +301,10 @@ export async function encodeCanvasLater(
   }
 }
 
-/** The plan drawn on a fresh frame canvas; none without a plan, canvas or 2D context. */
-function drawnPlanCanvas(
-  plan: ThumbnailPlan | null,
+/** A fresh frame canvas with its 2D context; none without a canvas or 2D context. */
+function planCanvas(
   page: Document | null | undefined,
-): HTMLCanvasElement | null {
-  if (!plan) return null;
+): { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D } | null {
   const canvas = frameCanvas(page);
   if (!canvas) return null;
   let context: CanvasRenderingContext2D | null = null;
@@ -263,24 +313,29 @@ function drawnPlanCanvas(
   } catch {
     return null;
   }
-  if (!context) return null;
-  drawPlan(context, plan);
-  return canvas;
+  return context ? { canvas, context } : null;
 }
 
 /** The plan rasterised and encoded; no image without a plan, canvas or 2D context, or when encoding fails. */
 export function rasterisePlan(plan: ThumbnailPlan | null, page: Document | null | undefined): string | null {
-  const canvas = drawnPlanCanvas(plan, page);
-  return canvas ? encodeCanvas(canvas, PLAN_QUALITY) : null;
+  const drawing = plan ? planCanvas(page) : null;
+  if (!plan || !drawing) return null;
+  drawPlan(drawing.context, plan);
+  return encodeCanvas(drawing.canvas, PLAN_QUALITY);
 }
 
-/** What `rasterisePlan` gives, with the drawing in this task and the encoding after it (`encodeCanvasLater`). */
+/**
+ * What `rasterisePlan` gives, with the drawing in slices from this task on (`drawPlanInSlices`) and the encoding
+ * after it (`encodeCanvasLater`).
+ */
 export async function rasterisePlanLater(
   plan: ThumbnailPlan | null,
   page: Document | null | undefined,
 ): Promise<string | null> {
-  const canvas = drawnPlanCanvas(plan, page);
-  if (!canvas) return null;
+  const drawing = plan ? planCanvas(page) : null;
+  if (!plan || !drawing) return null;
+  const rest = drawPlanInSlices(drawing.context, plan, page);
+  if (rest) await rest;
   await nextTask(page);
-  return encodeCanvasLater(canvas, PLAN_QUALITY, page);
+  return encodeCanvasLater(drawing.canvas, PLAN_QUALITY, page);
 }

@@ -362,7 +362,7 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
       document !== null &&
       (ZarozaVozidevDocumentChanges.isOwned(document) || parsedDocuments.has(document));
     if (!unchangeable) return `${JSON.stringify(normalised, null, 2)}\n`;
-    return `${await indentedTextInSlices(normalised, options)}\n`;
+    return `${await indentedTextInSlices(normalised, { ...options, reuse: true })}\n`;
   }
 
   /**

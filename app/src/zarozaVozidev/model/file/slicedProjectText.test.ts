@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { deepFreeze } from '../../../common/json.ts';
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { ZarozaVozidevProjectFileText as fileText } from './persistence.ts';
 import { indentedTextInSlices } from './slicedProjectText.ts';
@@ -96,6 +97,94 @@ describe('indentedTextInSlices', () => {
     const document: Record<string, unknown> = { wires: records };
     document.metadata = { owner: document };
     await expect(written(document, 7)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('indentedTextInSlices over frozen records written before', () => {
+  const reusing = (value: unknown) =>
+    indentedTextInSlices(value, {
+      pause: async () => undefined,
+      now: tickingClock(3),
+      budget: 20,
+      reuse: true,
+    });
+  const wire = (index: number, name = `W${index}`) =>
+    deepFreeze({ id: `wire:${index}`, name, ends: [index, -0] });
+
+  it('writes every edit of a frozen document as the whole text, however its records are shared', async () => {
+    // Each edit makes a new frozen document that keeps the earlier one's records where it leaves them alone.
+    const edit = fc.oneof(
+      fc.record({ kind: fc.constant('rename'), at: fc.nat(), name: fc.string() }),
+      fc.record({ kind: fc.constant('insert'), at: fc.nat(), id: fc.integer({ min: 1000, max: 9999 }) }),
+      fc.record({ kind: fc.constant('remove'), at: fc.nat() }),
+      fc.record({ kind: fc.constant('move'), from: fc.nat(), to: fc.nat() }),
+      fc.record({ kind: fc.constant('nest') }),
+      fc.record({ kind: fc.constant('loose'), at: fc.nat() }),
+      fc.record({ kind: fc.constant('touch'), value: fc.integer() }),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 0, max: 700 }),
+        fc.array(edit, { maxLength: 8 }),
+        async (size, edits) => {
+          let wires: unknown[] = Array.from({ length: size }, (_, index) => wire(index));
+          let nested = false;
+          const loose: { id: string; n: number[] }[] = [];
+          const documentOf = () =>
+            deepFreeze(
+              nested ? { kind: 'k', groups: { all: wires }, wires: wires.slice(1) } : { kind: 'k', wires },
+            );
+          expect(await reusing(documentOf())).toBe(whole(documentOf()));
+          for (const step of edits) {
+            const at = wires.length === 0 ? 0 : ('at' in step ? step.at : 0) % wires.length;
+            if (step.kind === 'rename' && wires.length > 0)
+              wires = wires.map((item, index) => (index === at ? wire(at, step.name) : item));
+            if (step.kind === 'insert') wires = [...wires.slice(0, at), wire(step.id), ...wires.slice(at)];
+            if (step.kind === 'remove') wires = wires.filter((_, index) => index !== at);
+            if (step.kind === 'move' && wires.length > 0) {
+              const moved = wires[step.from % wires.length];
+              const rest = wires.filter((item) => item !== moved);
+              wires = [
+                ...rest.slice(0, step.to % wires.length),
+                moved,
+                ...rest.slice(step.to % wires.length),
+              ];
+            }
+            if (step.kind === 'nest') nested = !nested;
+            // A record that is not frozen is written as it stands at each writing, changed in place or not.
+            if (step.kind === 'loose') {
+              const record = { id: `loose:${at}`, n: [at] };
+              loose.push(record);
+              wires = [...wires.slice(0, at), record, ...wires.slice(at)];
+            }
+            if (step.kind === 'touch') for (const record of loose) record.n.push(step.value);
+            const value = nested
+              ? { kind: 'k', groups: { all: wires }, wires: wires.slice(1) }
+              : { kind: 'k', wires };
+            expect(await reusing(value)).toBe(whole(value));
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it('writes only the runs around a changed record again', async () => {
+    const wires = Array.from({ length: 3000 }, (_, index) => wire(index));
+    const first = deepFreeze({ wires });
+    await reusing(first);
+    const renamed = deepFreeze({
+      wires: wires.map((item, index) => (index === 1234 ? wire(index, 'X') : item)),
+    });
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      expect(await reusing(renamed)).toBe(JSON.stringify(renamed, null, 2));
+      // Only the run holding the renamed record is written again (the whole text above is of an object).
+      const runs = stringify.mock.calls.filter(([value]) => Array.isArray(value)).length;
+      expect(runs).toBe(1);
+    } finally {
+      stringify.mockRestore();
+    }
   });
 });
 

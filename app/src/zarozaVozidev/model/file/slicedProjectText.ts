@@ -6,8 +6,11 @@
  *
  * Where a slice could write otherwise than the whole text would (an element or member with a `toJSON`, which
  * receives its key, or a value that is not a plain object or list), the whole value is written in one go
- * instead, in the slice that finds it.
+ * instead, in the slice that finds it. With `reuse`, runs of frozen records take the text written for them before
+ * (see `keptRuns`): every character is still the engine's own, written for the very same records.
  */
+
+import { fnv1a32 } from '../../../common/json.ts';
 
 export interface SliceOptions {
   /** Awaited between slices; the page hands its other work a turn. */
@@ -16,6 +19,11 @@ export interface SliceOptions {
   readonly budget?: number;
   /** The clock the budget is kept by, in milliseconds; `Date.now` unless told. */
   readonly now?: () => number;
+  /**
+   * The value's list elements that are frozen objects are deeply frozen and never change (the records of an owned
+   * snapshot or of a checked document): the text of a run of them written before is taken again as it stands.
+   */
+  readonly reuse?: boolean;
 }
 
 /** Outer levels written member by member; anything deeper is written inside a run. */
@@ -24,6 +32,30 @@ const FIRST_RUN = 64;
 const LARGEST_RUN = 4096;
 
 class NotSliceable extends Error {}
+
+/**
+ * The texts of runs of frozen list elements written before, by the run's first element: the run's elements and
+ * its text at its depth. A document made from another by a small edit shares almost all its records with it, so
+ * its text is written again only where its records changed. Runs end where an element's id says so (or at
+ * `LONGEST_KEPT_RUN` elements), so an element added or removed changes only the run around it.
+ */
+const keptRuns = new WeakMap<
+  object,
+  { readonly depth: number; readonly items: readonly unknown[]; readonly text: string }
+>();
+const LONGEST_KEPT_RUN = 256;
+
+/** Whether a run ends after this element: about one element in 32, chosen by the FNV-1a hash of its id. */
+function endsRun(item: unknown): boolean {
+  const id = typeof item === 'object' && item !== null ? (item as { id?: unknown }).id : undefined;
+  return typeof id === 'string' && (fnv1a32(id) & 31) === 0;
+}
+
+function sameRun(kept: readonly unknown[], list: readonly unknown[], start: number, end: number): boolean {
+  if (kept.length !== end - start) return false;
+  for (let index = start; index < end; index += 1) if (kept[index - start] !== list[index]) return false;
+  return true;
+}
 
 const pad = (depth: number): string => '  '.repeat(depth);
 
@@ -79,8 +111,37 @@ export async function indentedTextInSlices(value: unknown, options: SliceOptions
     return Array.isArray(item) ? listText(item, depth) : objectText(item as Record<string, unknown>, depth);
   }
 
+  /** `listText` over runs whose texts are kept for the next writing (see `keptRuns`). */
+  async function reusedListText(list: readonly unknown[], depth: number): Promise<string> {
+    let text = '[\n';
+    for (let start = 0; start < list.length; ) {
+      let end = start + 1;
+      while (end < list.length && end - start < LONGEST_KEPT_RUN && !endsRun(list[end - 1])) end += 1;
+      const first = list[start];
+      const key = typeof first === 'object' && first !== null && Object.isFrozen(first) ? first : null;
+      const kept = key === null ? undefined : keptRuns.get(key);
+      let run: string;
+      if (kept !== undefined && kept.depth === depth + 1 && sameRun(kept.items, list, start, end))
+        run = kept.text;
+      else {
+        const items = list.slice(start, end);
+        run = runText(items, depth + 1);
+        if (
+          key !== null &&
+          items.every((item) => typeof item === 'object' && item !== null && Object.isFrozen(item))
+        )
+          keptRuns.set(key, { depth: depth + 1, items, text: run });
+      }
+      text += (start > 0 ? ',\n' : '') + run;
+      start = end;
+      await breathe();
+    }
+    return `${text}\n${pad(depth)}]`;
+  }
+
   async function listText(list: readonly unknown[], depth: number): Promise<string> {
     if (list.length === 0) return '[]';
+    if (options.reuse === true) return reusedListText(list, depth);
     let text = '[\n';
     for (let start = 0; start < list.length; ) {
       const end = Math.min(list.length, start + run);
