@@ -6,9 +6,11 @@
  * - a net renamed: nothing the table reads changed, so the previous base is taken over;
  * - a component moved on the schematic: the same, for a project without a harness;
  * - a wire deleted: the bill of materials is built again, and every row whose inputs are unchanged is taken over;
- *   beside it, the same document built in full.
+ *   beside it, the same document built in full;
+ * - a row selected: the same base and state but for the selection.
  * Every timed call gets a document of its own, so no call is answered from the cache of an earlier one; the
- * medians are printed.
+ * medians are printed, with the heap that the first projection keeps (the table, its bill of materials and the
+ * texts kept for fingerprints) read after full collections.
  */
 import { bench, describe, expect } from 'vitest';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
@@ -17,6 +19,7 @@ import { createPartsTableProjection } from '../app/src/zarozaVozidev/parts/parts
 import { REAL_SERVICES } from '../app/src/zarozaVozidev/parts/partsTableProjection/testing/realServices.ts';
 import { ZarozaVozidevEditor as Editor } from '../app/src/zarozaVozidev/schematic/editor/index.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { mebibytes, settledHeap } from './support/heap.ts';
 
 type Rec = Record<string, unknown>;
 type Doc = Rec & { wires: Rec[]; components: Rec[] };
@@ -59,12 +62,14 @@ let measured = false;
 describe('Parts table after one edit, 20,000 wires', () => {
   bench(
     'first projection, then each edit (the figures are printed)',
-    () => {
+    async () => {
       // The runner may call a bench once more than asked; every document is projected once.
       if (measured) return;
       measured = true;
       const table = createPartsTableProjection(REAL_SERVICES);
+      const before = await settledHeap();
       const first = timed(() => table.project(opened));
+      const kept = (await settledHeap()) - before;
       const rows = table.project(opened).rows.length;
       const figures: Record<string, number[]> = {
         'a net renamed (previous base taken over)': renamed.map((next) =>
@@ -79,6 +84,12 @@ describe('Parts table after one edit, 20,000 wires', () => {
         'a wire deleted, built in full': removedAgain.map((next) =>
           timed(() => createPartsTableProjection(REAL_SERVICES).project(next)),
         ),
+        'a row selected (same query, sort and collapsing)': table
+          .project(opened)
+          .rows.slice(0, RUNS)
+          .map((row) =>
+            timed(() => table.project(opened, { selectedRowId: row.id, selectedRowIds: [row.id] })),
+          ),
       };
       // The shortcut gives the full build's table.
       const last = removed.length - 1;
@@ -87,7 +98,7 @@ describe('Parts table after one edit, 20,000 wires', () => {
       );
       console.log(
         [
-          `Parts table of ${rows} rows: first projection ${first.toFixed(0)} ms`,
+          `Parts table of ${rows} rows: first projection ${first.toFixed(0)} ms, keeping ${mebibytes(kept)}`,
           ...Object.entries(figures).map(
             ([name, times]) => `${name}: median ${median(times).toFixed(2)} ms over ${times.length}`,
           ),

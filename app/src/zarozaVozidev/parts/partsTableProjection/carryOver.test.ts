@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { ZarozaVozidevBomProjection as Bom } from '../../documentation/bomProjection/index.ts';
+import { documentationFingerprint } from '../../documentation/documentationFingerprint.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../../model/topology/nets/topologyService.ts';
 import { carriesBase } from './carryOver.ts';
@@ -22,9 +23,8 @@ type Doc = Rec & {
  * A reconciled schematic without a harness: one wire with a red wire part (so that its net's colour reaches the
  * bill of materials as a diagnostic), the other wires and the devices without parts.
  */
-function source(): Doc {
-  const document = Topology.reconcile(syntheticProject({ components: 3, wires: 24, nets: 6 }))
-    .document as Doc;
+function source(wires = 24): Doc {
+  const document = Topology.reconcile(syntheticProject({ components: 3, wires, nets: 6 })).document as Doc;
   const wire = document.wires[0] as Rec;
   document.manufacturing = {
     ...document.manufacturing,
@@ -276,19 +276,34 @@ describe('a run of commits', () => {
     },
   ];
 
-  it('gives after each commit the table of a full build', () => {
+  /** States that filter, collapse, sort and select, so that every list of the projection differs. */
+  const STATES: readonly Rec[] = [
+    {},
+    { query: 'wire 1' },
+    { collapsedGroupIds: ['wires'] },
+    { sort: { column: 'part-number', direction: 'desc' }, selectedRowIds: ['x'] },
+  ];
+
+  it('gives after each commit, in any state, the table of a full build', () => {
     fc.assert(
       fc.property(
-        fc.array(fc.tuple(fc.nat(EDITS.length - 1), fc.nat(1000)), { minLength: 1, maxLength: 6 }),
+        fc.array(fc.tuple(fc.nat(EDITS.length - 1), fc.nat(1000), fc.nat(STATES.length - 1)), {
+          minLength: 1,
+          maxLength: 6,
+        }),
         (steps) => {
           const table = createPartsTableProjection(REAL_SERVICES);
-          let document = source();
+          // More wires than a list of ids the fingerprint writes whole.
+          let document = source(80);
           table.project(document);
-          for (const [edit, pick] of steps) {
+          for (const [edit, pick, shown] of steps) {
+            const state = STATES[shown];
             const next = committed(document, (draft) => EDITS[edit]?.(draft, pick));
-            const after = table.project(next, undefined, { previousDocument: document });
-            const full = createPartsTableProjection(REAL_SERVICES).project(next);
+            const after = table.project(next, state, { previousDocument: document });
+            const full = createPartsTableProjection(REAL_SERVICES).project(next, state);
             expect(after).toEqual(full);
+            const { fingerprint, ...rest } = after;
+            expect(fingerprint).toBe(documentationFingerprint(rest));
             // The semantic index's keys come in table order too, which an equality of records ignores.
             expect(Object.keys(after.indexes.rowIdsBySemanticRef)).toEqual(
               Object.keys(full.indexes.rowIdsBySemanticRef),

@@ -1,8 +1,13 @@
 /**
  * The fingerprint of a whole projection: "fnv32:" and the FNV-1a hash of its key-sorted JSON, as a row's. The
- * hash is taken piece by piece, without making the text of the whole projection; every projection over one base
- * repeats the base's semantic index and the rows' usage ids, so their texts are written once and kept with the
- * base and the rows. The hash is the same as over the text written afresh.
+ * hash is taken piece by piece, without making the text of the whole projection or keeping one.
+ *
+ * FNV-1a is serial: the hash of a piece depends on everything before it, so a piece that did not change is fed
+ * again whenever something before it did. What can be done once is everything but the feeding: a text is
+ * quoted once per fingerprint however often it recurs (every row id stands in several lists and as a key of
+ * three indexes), the code-unit order of the row ids that keys three indexes of every projection over one base
+ * is sorted once and kept with the base, and the text of the base's semantic index is kept with the index. Rows
+ * hash the stable text that fingerprinting them kept.
  */
 import { compareCodeUnits } from '../../../common/collation.ts';
 import { fnv1a32, hex32 } from '../../../common/json.ts';
@@ -11,88 +16,158 @@ import { stableText } from '../../documentation/documentationFingerprint.ts';
 
 type Rec = Record<string, unknown>;
 
-interface FingerprintedBase {
-  readonly rowIdsBySemanticRef: Readonly<Record<string, readonly string[]>>;
+/** The members of an index that hold one entry per row of the base, keyed by row id. */
+const ROW_KEYED = new Set(['rowById', 'rowIndexById', 'usageIdsByRowId']);
+
+/** Lists of texts at least this long are written whole. */
+const LONG_LIST = 64;
+
+/** The row ids of a base in code-unit order, which every projection over the base shares. */
+const rowIdOrders = new WeakMap<object, readonly string[]>();
+/**
+ * The stable text of each semantic index, kept with it: tens of thousands of short keys, each with row ids, that
+ * every projection over the base repeats, and which one long text hashes several times faster than a walk.
+ */
+const semanticTexts = new WeakMap<object, string>();
+
+function keptOrder(cache: WeakMap<object, readonly string[]>, owner: object, record: Rec): readonly string[] {
+  let keys = cache.get(owner);
+  if (keys === undefined) {
+    keys = Object.keys(record).sort(compareCodeUnits);
+    cache.set(owner, keys);
+  }
+  return keys;
 }
 
-const semanticTexts = new WeakMap<object, string>();
-const usageIdTexts = new WeakMap<object, string>();
-
-function semanticText(base: FingerprintedBase): string {
-  const index = base.rowIdsBySemanticRef;
-  let text = semanticTexts.get(index);
-  if (text !== undefined) return text;
+/** One fingerprint's walk: the JSON text of each string is written once. */
+function createWalk() {
   const quoted = new Map<string, string>();
-  const quote = (id: string): string => {
-    let known = quoted.get(id);
+  const quote = (text: string): string => {
+    let known = quoted.get(text);
     if (known === undefined) {
-      known = stableText(id);
-      quoted.set(id, known);
+      known = stableText(text);
+      quoted.set(text, known);
     }
     return known;
   };
-  const members = Object.keys(index)
-    .sort(compareCodeUnits)
-    .map((key) => `${stableText(key)}:[${(index[key] as readonly string[]).map(quote).join(',')}]`);
-  text = `{${members.join(',')}}`;
-  semanticTexts.set(index, text);
-  return text;
-}
 
-/** The text of a row's usage ids, kept with the row; the projection holds copies of them. */
-function usageIdsOf(row: unknown, copy: unknown): string {
-  if (row === null || typeof row !== 'object') return stableText(copy);
-  let text = usageIdTexts.get(row);
-  if (text === undefined) {
-    text = stableText((row as { usageIds: unknown }).usageIds);
-    usageIdTexts.set(row, text);
-  }
-  return text;
-}
+  /** Hashes one member in its own way, continuing `hash`; null leaves the member to the general walk. */
+  type MemberHash = (key: string, entry: unknown, hash: number) => number | null;
 
-/** Hashes one member in its own way, continuing `hash`; null leaves the member to the general walk. */
-type MemberHash = (key: string, entry: unknown, hash: number) => number | null;
-
-/**
- * The hash of a value's stable text continued from `hash`, taken piece by piece so that no text of the whole
- * projection is made; fingerprinted records (rows) hash the text kept with them.
- */
-function hashValue(value: unknown, hash: number, member?: MemberHash): number {
-  if (Array.isArray(value)) {
-    let next = fnv1a32('[', hash);
-    for (let i = 0; i < value.length; i += 1) {
-      if (i > 0) next = fnv1a32(',', next);
-      if (value[i] !== undefined) next = hashValue(value[i], next);
+  /**
+   * The hash of a record's members in `keys` order, continuing `hash`. `from` resumes the walk at a member with
+   * `hash` the hash before it, and `at` is told the hash before each member.
+   */
+  function members(
+    record: Rec,
+    keys: readonly string[],
+    hash: number,
+    member?: MemberHash,
+    from = 0,
+    at?: (key: string, hash: number) => void,
+  ): number {
+    let next = from === 0 ? fnv1a32('{', hash) : hash;
+    for (let index = from; index < keys.length; index += 1) {
+      const key = keys[index] as string;
+      at?.(key, next);
+      if (index > 0) next = fnv1a32(',', next);
+      next = fnv1a32(':', fnv1a32(quote(key), next));
+      next = member?.(key, record[key], next) ?? value(record[key], next);
     }
-    return fnv1a32(']', next);
-  }
-  if (isPlainObject(value) && typeof value.fingerprint !== 'string') {
-    let next = fnv1a32('{', hash);
-    Object.keys(value)
-      .sort(compareCodeUnits)
-      .forEach((key, index) => {
-        next = fnv1a32(`${index > 0 ? ',' : ''}${stableText(key)}:`, next);
-        next = member?.(key, value[key], next) ?? hashValue(value[key], next);
-      });
     return fnv1a32('}', next);
   }
-  return fnv1a32(stableText(value), hash);
+
+  /**
+   * The text of a long list of texts (a group's row ids), written once: the same group stands in three members,
+   * and its filtered and visible ids are mostly its row ids again.
+   */
+  let lastList: readonly unknown[] = [];
+  let lastText = '[]';
+  function textList(list: readonly unknown[]): string | null {
+    if (list.length < LONG_LIST) return null;
+    if (list.length === lastList.length && list.every((entry, i) => entry === lastList[i])) return lastText;
+    if (!list.every((entry) => typeof entry === 'string')) return null;
+    lastList = list;
+    lastText = `[${(list as readonly string[]).map(quote).join(',')}]`;
+    return lastText;
+  }
+
+  /** The hash of a value's stable text continued from `hash`; fingerprinted records (rows) hash their kept text. */
+  function value(entry: unknown, hash: number, member?: MemberHash): number {
+    if (typeof entry === 'string') return fnv1a32(quote(entry), hash);
+    if (Array.isArray(entry)) {
+      const text = textList(entry);
+      if (text !== null) return fnv1a32(text, hash);
+      let next = fnv1a32('[', hash);
+      for (let i = 0; i < entry.length; i += 1) {
+        if (i > 0) next = fnv1a32(',', next);
+        if (entry[i] !== undefined) next = value(entry[i], next);
+      }
+      return fnv1a32(']', next);
+    }
+    if (isPlainObject(entry)) {
+      if (typeof entry.fingerprint === 'string') return fnv1a32(stableText(entry), hash);
+      return members(entry, Object.keys(entry).sort(compareCodeUnits), hash, member);
+    }
+    return fnv1a32(stableText(entry), hash);
+  }
+
+  function semanticText(index: Readonly<Record<string, readonly string[]>>): string {
+    let text = semanticTexts.get(index);
+    if (text === undefined) {
+      const keys = Object.keys(index).sort(compareCodeUnits);
+      text = `{${keys.map((key) => `${quote(key)}:[${(index[key] as readonly string[]).map(quote).join(',')}]`).join(',')}}`;
+      semanticTexts.set(index, text);
+    }
+    return text;
+  }
+
+  return { members, value, semanticText };
 }
 
-/** The fingerprint of the projection's fields (all but `fingerprint`) over the base they came from. */
-export function projectionFingerprint(fields: Rec, base: FingerprintedBase): string {
+/**
+ * The members of a projection that only the row selection decides. Every member before the first of them in key
+ * order is a value of the base and the rest of the state, so the hash before it is kept with the base for that
+ * rest: selecting a row feeds only the members from there on.
+ */
+const SELECTION_MEMBERS = new Set(['selectedRowId', 'selectedRowIds']);
+const beforeSelection = new WeakMap<object, { readonly key: string; readonly hash: number }>();
+
+/**
+ * The fingerprint of the projection's fields (all but `fingerprint`) over the base they came from; `stateKey`
+ * names the state that made them but for its selection.
+ */
+export function projectionFingerprint(
+  fields: Rec,
+  base: { readonly rowIdsBySemanticRef: Readonly<Record<string, readonly string[]>> },
+  stateKey: string,
+): string {
+  const walk = createWalk();
   const indexes = fields.indexes as Rec;
-  const rowById = indexes.rowById as Rec;
-  const hash = hashValue(fields, fnv1a32(''), (key, entry, next) =>
-    key !== 'indexes'
-      ? null
-      : hashValue(entry, next, (name, index, inner) => {
-          if (name === 'rowIdsBySemanticRef') return fnv1a32(semanticText(base), inner);
-          if (name !== 'usageIdsByRowId') return null;
-          return hashValue(index, inner, (rowId, copy, last) =>
-            fnv1a32(usageIdsOf(rowById[rowId], copy), last),
-          );
-        }),
+  // Every projection over the base keys these three by the ids of all its rows, so they share one order.
+  const rowIds = keptOrder(rowIdOrders, base, indexes.rowById as Rec);
+  const semantic = base.rowIdsBySemanticRef;
+  const keys = Object.keys(fields).sort(compareCodeUnits);
+  const checkpoint = keys.findIndex((key) => SELECTION_MEMBERS.has(key));
+  const kept = beforeSelection.get(base);
+  const resumed = checkpoint > 0 && kept !== undefined && kept.key === stateKey;
+  const hash = walk.members(
+    fields,
+    keys,
+    resumed ? kept.hash : fnv1a32(''),
+    (key, entry, next) =>
+      key !== 'indexes'
+        ? null
+        : walk.value(entry, next, (name, index, inner) => {
+            if (ROW_KEYED.has(name)) return walk.members(index as Rec, rowIds, inner);
+            if (name === 'rowIdsBySemanticRef' && index === semantic)
+              return fnv1a32(walk.semanticText(semantic), inner);
+            return null;
+          }),
+    resumed ? checkpoint : 0,
+    (key, next) => {
+      if (!resumed && key === keys[checkpoint]) beforeSelection.set(base, { key: stateKey, hash: next });
+    },
   );
   return `fnv32:${hex32(hash)}`;
 }

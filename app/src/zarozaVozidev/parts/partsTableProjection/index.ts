@@ -6,8 +6,10 @@
  * renamed, say) takes the previous document's base over whole; any other rebuild still takes over each row whose
  * BOM row, part definition and target record are the same as before, builds the bill of materials over the
  * previous one (which lends every record that comes out equal) and the semantic index in the previous one's key
- * order. Query, sort and collapsing work on the cached base, and the same state over the same base answers the
- * same projection object.
+ * order and its rows in the previous one's order. Query, sort and collapsing work on the cached base, and the
+ * same state over the same base answers the same projection object; under the default order the indexes by row
+ * id are the base's own, and a new selection over the same query, sort and collapsing fingerprints only the
+ * members that follow the selection (see `fingerprint.ts`).
  */
 import { CodedError, CodedTypeError } from '../../../common/errors.ts';
 import { canonicalJson } from '../../../common/json.ts';
@@ -27,7 +29,7 @@ import { ZarozaVozidevPartsPaneState } from '../partsPaneState/index.ts';
 import { ZarozaVozidevPartsProjectionChangeSet } from '../partsProjectionChangeSet/index.ts';
 import { carriesBase } from './carryOver.ts';
 import { projectionFingerprint } from './fingerprint.ts';
-import { compareTableText } from './order.ts';
+import { compareTableText, mergeInOrder } from './order.ts';
 import { matches, tokenize } from './query.ts';
 import {
   createRowBuilder,
@@ -95,6 +97,8 @@ export interface PartsTableProjection {
   readonly bomFingerprint: string | null;
   readonly fingerprint: string;
 }
+
+type RowIndexes = Pick<PartsTableProjection['indexes'], 'rowById' | 'rowIndexById' | 'usageIdsByRowId'>;
 
 export interface PartsTableProjectOptions {
   readonly bomProjection?: BomProjectionRecord;
@@ -173,6 +177,34 @@ function rowComparator(sort: PartsPaneState['sort']): (a: PartsTableRow, b: Part
     }
     return a.typeOrder - b.typeOrder || compareTableText(a.id, b.id);
   };
+}
+
+/**
+ * The rows in base order, in which each group's sort when a projection is assembled finds them already in order
+ * (one pass). The order is total while row ids are unique, so the rows taken over from the previous base keep
+ * their order there as long as the groups they stand in keep theirs; only the rows presented afresh are sorted
+ * and merged in, instead of sorting tens of thousands of rows by collation again.
+ */
+function inBaseOrder(
+  rows: PartsTableRow[],
+  groups: readonly PartsTableGroup[],
+  previous: { readonly rows: readonly PartsTableRow[]; readonly groups: readonly PartsTableGroup[] } | null,
+  compare: (a: PartsTableRow, b: PartsTableRow) => number,
+): PartsTableRow[] {
+  if (previous === null || new Set(rows.map((row) => row.id)).size !== rows.length) return rows.sort(compare);
+  const groupIds = new Set(groups.map((group) => group.id));
+  const before = previous.groups.filter((group) => groupIds.has(group.id)).map((group) => group.id);
+  const beforeIds = new Set(before);
+  const after = groups.filter((group) => beforeIds.has(group.id)).map((group) => group.id);
+  if (before.some((id, index) => after[index] !== id)) return rows.sort(compare);
+  const present = new Set(rows);
+  const kept = previous.rows.filter((row) => present.has(row));
+  const keptRows = new Set(kept);
+  return mergeInOrder(
+    kept,
+    rows.filter((row) => !keptRows.has(row)),
+    compare,
+  );
 }
 
 const optionsError = () =>
@@ -315,7 +347,10 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     });
     const groups = baseGroups(bomRecord, rows);
     const position = new Map(groups.map((group, index) => [group.id, index]));
-    rows.sort(
+    const ordered = inBaseOrder(
+      rows,
+      groups,
+      previous?.base ?? null,
       (a, b) =>
         (position.get(a.groupId) ?? LAST_ORDER) - (position.get(b.groupId) ?? LAST_ORDER) ||
         compareDefault(a, b),
@@ -337,7 +372,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     return freezeRecord({
       unit: settings.unit,
       conductorUnit: settings.conductorUnit,
-      rows,
+      rows: ordered,
       groups,
       bomFingerprint: typeof bomRecord.fingerprint === 'string' ? bomRecord.fingerprint : null,
       rowIdsBySemanticRef,
@@ -459,6 +494,28 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     return base;
   }
 
+  /**
+   * The three indexes by row id, which only the order of `rows` decides. Under the default order (`byDefault`),
+   * `rows` is one and the same list for every state over a base (the query and collapsing choose among them),
+   * so those indexes are made once per base and frozen.
+   */
+  const defaultRowIndexes = new WeakMap<BaseProjection, RowIndexes>();
+  function rowIndexes(base: BaseProjection, rows: readonly PartsTableRow[], byDefault: boolean): RowIndexes {
+    const known = byDefault ? defaultRowIndexes.get(base) : undefined;
+    if (known !== undefined) return known;
+    const rowById: Record<string, PartsTableRow> = {};
+    const rowIndexById: Record<string, number> = {};
+    const usageIdsByRowId: Record<string, readonly string[]> = {};
+    rows.forEach((row, index) => {
+      rowById[row.id] = row;
+      rowIndexById[row.id] = index;
+      usageIdsByRowId[row.id] = [...row.usageIds];
+    });
+    const made = { rowById, rowIndexById, usageIdsByRowId };
+    if (byDefault) defaultRowIndexes.set(base, freezeRecord(made));
+    return made;
+  }
+
   function project(
     document: unknown,
     state: unknown = paneState.DEFAULT_STATE,
@@ -522,14 +579,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     }
     const groups =
       terms.length === 0 ? allGroups : allGroups.filter((group) => group.filteredRowIds.length > 0);
-    const rowById: Record<string, PartsTableRow> = {};
-    const rowIndexById: Record<string, number> = {};
-    const usageIdsByRowId: Record<string, readonly string[]> = {};
-    rows.forEach((row, index) => {
-      rowById[row.id] = row;
-      rowIndexById[row.id] = index;
-      usageIdsByRowId[row.id] = [...row.usageIds];
-    });
+    const { rowById, rowIndexById, usageIdsByRowId } = rowIndexes(base, rows, comparator === compareDefault);
     const byId = (list: readonly PartsTableShownGroup[]) =>
       Object.fromEntries(list.map((group) => [group.id, group]));
     const fields = {
@@ -561,7 +611,9 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     counters.projections += 1;
     counters.rowsVisited += rows.length;
     counters.rowsMatched += filteredRows.length;
-    const projection = freezeRecord({ ...fields, fingerprint: projectionFingerprint(fields, base) });
+    const { selectedRowId: _id, selectedRowIds: _ids, ...unselected } = normal;
+    const fingerprint = projectionFingerprint(fields, base, canonicalJson(unselected));
+    const projection = freezeRecord({ ...fields, fingerprint });
     projectionCache.set(base, { key: stateKey, projection });
     return projection;
   }

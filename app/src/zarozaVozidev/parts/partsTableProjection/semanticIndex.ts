@@ -5,7 +5,7 @@
  */
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { BomProjectionRecord } from '../../documentation/bomProjection/types.ts';
-import { compareTableText } from './order.ts';
+import { compareTableText, mergeInOrder } from './order.ts';
 import type { TopologyIndexLike } from './services.ts';
 
 type Rec = Record<string, unknown>;
@@ -73,19 +73,11 @@ function inTableOrder(keys: ReadonlySet<string>, earlier: readonly string[] | un
   const kept = earlier.filter((key) => keys.has(key));
   if (kept.length === keys.size) return kept;
   const known = new Set(kept);
-  const added = [...keys].filter((key) => !known.has(key)).sort(compareTableText);
-  const merged: string[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < kept.length && j < added.length)
-    merged.push(
-      compareTableText(kept[i] as string, added[j] as string) < 0
-        ? (kept[i++] as string)
-        : (added[j++] as string),
-    );
-  while (i < kept.length) merged.push(kept[i++] as string);
-  while (j < added.length) merged.push(added[j++] as string);
-  return merged;
+  return mergeInOrder(
+    kept,
+    [...keys].filter((key) => !known.has(key)),
+    compareTableText,
+  );
 }
 
 /**
