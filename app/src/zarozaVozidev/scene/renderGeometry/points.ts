@@ -45,6 +45,24 @@ export function points(values: unknown): RenderPoint[] {
   return list;
 }
 
+/**
+ * The normalised points of a list (as `points`), each sealed as `immutable` would seal it: a record of a wire
+ * has tens of points, and sealing each as it is made spares `immutable` a walk through every one. A point whose
+ * side is a record is left for `immutable`, which seals that too.
+ */
+export function sealedPoints(values: unknown): RenderPoint[] {
+  const list = points(values);
+  for (const p of list) sealPoint(p);
+  return list;
+}
+
+/** Seals a normalised point and its outward, unless its side is a record (see `sealedPoints`). */
+export function sealPoint(p: RenderPoint): RenderPoint {
+  if (typeof p.side === 'object' && p.side !== null) return p;
+  if (p.outward !== undefined) Object.seal(p.outward);
+  return Object.seal(p);
+}
+
 /** Seals a value in place, children first; values already sealed are returned without visiting them. */
 export function immutable<T>(value: T): T {
   if (typeof value !== 'object' || value === null || Object.isSealed(value)) return value;

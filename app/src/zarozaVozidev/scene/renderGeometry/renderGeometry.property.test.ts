@@ -31,3 +31,40 @@ describe('boundary crossings on arbitrary routes', () => {
     );
   });
 });
+
+/** Every record and list reachable from the value, the value included. */
+function reachable(value: unknown, found = new Set<object>()): Set<object> {
+  if (typeof value !== 'object' || value === null || found.has(value)) return found;
+  found.add(value);
+  for (const child of Object.values(value)) reachable(child, found);
+  return found;
+}
+
+describe('wire records on arbitrary routes', () => {
+  const side = fc.oneof(fc.constant('left'), fc.constant(null), fc.record({ name: fc.string() }));
+  const anchored = fc.record(
+    { x: coordinate, y: coordinate, side, outward: fc.record({ x: coordinate, y: coordinate }) },
+    { requiredKeys: ['x', 'y'] },
+  );
+  it('are sealed through and through, sides and outwards of their points included', () => {
+    fc.assert(
+      fc.property(
+        fc.array(anchored, { minLength: 2, maxLength: 6 }).map((points) => {
+          // Alternate horizontal and vertical steps, so that the route geometry accepts every segment.
+          const routed: (typeof points)[number][] = [];
+          points.forEach((p, i) => {
+            const last = routed[i - 1];
+            routed.push(last === undefined ? p : i % 2 === 1 ? { ...p, y: last.y } : { ...p, x: last.x });
+          });
+          return routed;
+        }),
+        fc.boolean(),
+        (points, withInteraction) => {
+          const geometry = R.wire(withInteraction ? { points, interactionPoints: points } : { points });
+          for (const found of reachable(geometry)) expect(Object.isSealed(found)).toBe(true);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,5 +1,13 @@
 /** The render record of one resolved wire route: stroke, path, pickable segments and corners. */
-import { type Bounds, isRecord, point, points, pointsBounds, type RenderPoint } from './points.ts';
+import {
+  type Bounds,
+  isRecord,
+  point,
+  pointsBounds,
+  type RenderPoint,
+  sealedPoints,
+  sealPoint,
+} from './points.ts';
 import type { RenderRoutingGeometry } from './services.ts';
 
 export interface RenderSegment {
@@ -60,11 +68,11 @@ export function wire(geometry: RenderRoutingGeometry, route: unknown, options?: 
   const given = isRecord(route) ? route : {};
   const settings = isRecord(options) ? options : {};
   const pathOptions = settings.pathOptions;
-  const routePoints = points(given.points);
+  const routePoints = sealedPoints(given.points);
   const interaction =
     given.interactionPoints === undefined
-      ? routePoints.map((p) => ({ ...p }))
-      : points(given.interactionPoints);
+      ? routePoints.map((p) => sealPoint({ ...p }))
+      : sealedPoints(given.interactionPoints);
   const routeSegments = Array.isArray(given.segments) ? given.segments : [];
   const segments = segmentsOf(geometry, interaction, routeSegments);
   const corners: RenderCorner[] = [];
@@ -82,7 +90,7 @@ export function wire(geometry: RenderRoutingGeometry, route: unknown, options?: 
     const editable = branchable && ORTHOGONAL.has(before.orientation) && ORTHOGONAL.has(after.orientation);
     const corner = interaction[h] as RenderPoint;
     const hitPoints = branchable
-      ? points(
+      ? sealedPoints(
           geometry
             .roundedPolylinePoints([interaction[h - 1], corner, interaction[h + 1]], pathOptions)
             .slice(1, -1),
@@ -94,7 +102,7 @@ export function wire(geometry: RenderRoutingGeometry, route: unknown, options?: 
     kind: 'wire',
     id: settings.id ?? null,
     points: routePoints,
-    strokePoints: points(geometry.roundedPolylinePoints(routePoints, pathOptions)),
+    strokePoints: sealedPoints(geometry.roundedPolylinePoints(routePoints, pathOptions)),
     interactionPoints: interaction,
     path: routePoints.length >= 2 ? geometry.roundedPolylinePath(routePoints, pathOptions) : '',
     segments,
