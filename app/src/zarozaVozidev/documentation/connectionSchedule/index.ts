@@ -205,12 +205,17 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
     diagnostics.sort(
       (a, b) => compareNaturalCaseless(a.wireId, b.wireId) || compareNaturalCaseless(a.code, b.code),
     );
-    return withFingerprint({
-      id: 'connection-schedule' as const,
-      rows,
-      diagnostics,
-      indexes: scheduleIndexes(rows),
-    });
+    // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
+    return withFingerprint(
+      {
+        id: 'connection-schedule' as const,
+        rows,
+        diagnostics,
+        indexes: scheduleIndexes(rows),
+      },
+      undefined,
+      { keepText: false },
+    );
   }
 
   return Object.freeze({ project });

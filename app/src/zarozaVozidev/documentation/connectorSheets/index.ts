@@ -369,50 +369,59 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
         sourceRefs.push({ kind: 'component', id: componentId });
       if (housingSummary !== null) sourceRefs.push({ kind: 'part', id: housingSummary.id });
       if (mateConnector !== undefined) sourceRefs.push({ kind: 'connector', id: mateId as string });
-      return withFingerprint({
-        id: `connector-sheet:${connectorId}`,
-        connectorId,
-        reference: connectorReference(connector, connectorId),
-        name: textOrNull(connector.name) ?? textOrNull(component?.name),
-        component:
-          component === undefined || componentId === null
-            ? null
-            : {
-                id: componentId,
-                reference: recordName(component, componentId),
-                name: textOrNull(component.name),
-              },
-        housing: {
-          assignmentId: typeof assignment?.id === 'string' ? assignment.id : null,
-          status:
-            assignment === undefined ? 'unassigned' : housingPart === undefined ? 'missing-part' : 'assigned',
-          partId: housingSummary?.id ?? assignedPartId,
-          part: housingSummary,
+      return withFingerprint(
+        {
+          id: `connector-sheet:${connectorId}`,
+          connectorId,
+          reference: connectorReference(connector, connectorId),
+          name: textOrNull(connector.name) ?? textOrNull(component?.name),
+          component:
+            component === undefined || componentId === null
+              ? null
+              : {
+                  id: componentId,
+                  reference: recordName(component, componentId),
+                  name: textOrNull(component.name),
+                },
+          housing: {
+            assignmentId: typeof assignment?.id === 'string' ? assignment.id : null,
+            status:
+              assignment === undefined
+                ? 'unassigned'
+                : housingPart === undefined
+                  ? 'missing-part'
+                  : 'assigned',
+            partId: housingSummary?.id ?? assignedPartId,
+            part: housingSummary,
+          },
+          configuration:
+            template === undefined
+              ? null
+              : {
+                  selectionId: typeof selection?.id === 'string' ? selection.id : null,
+                  templateId: String(template.id),
+                  name: trimmed(template.name) || String(template.id),
+                  source: selection === undefined ? 'default' : 'selected',
+                  populationMode: template.populationMode ?? null,
+                },
+          face: drawn,
+          orientationLabel: ORIENTATION_LABEL[view],
+          mate:
+            mateConnector === undefined || relationship === undefined
+              ? null
+              : {
+                  relationshipId: String(relationship.id),
+                  connectorId: mateId as string,
+                  reference: connectorReference(mateConnector, mateId as string),
+                },
+          accessories,
+          rows,
+          sourceRefs,
         },
-        configuration:
-          template === undefined
-            ? null
-            : {
-                selectionId: typeof selection?.id === 'string' ? selection.id : null,
-                templateId: String(template.id),
-                name: trimmed(template.name) || String(template.id),
-                source: selection === undefined ? 'default' : 'selected',
-                populationMode: template.populationMode ?? null,
-              },
-        face: drawn,
-        orientationLabel: ORIENTATION_LABEL[view],
-        mate:
-          mateConnector === undefined || relationship === undefined
-            ? null
-            : {
-                relationshipId: String(relationship.id),
-                connectorId: mateId as string,
-                reference: connectorReference(mateConnector, mateId as string),
-              },
-        accessories,
-        rows,
-        sourceRefs,
-      }) as ConnectorSheet;
+        undefined,
+        // Only the sheets record hashes a sheet again, and it feeds the rows' kept texts all the same.
+        { keepText: false },
+      ) as ConnectorSheet;
     }
 
     const sheets: ConnectorSheet[] = [];
@@ -436,13 +445,18 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
       putOwn(sheetIdByConnectorId, item.connectorId, item.id);
       for (const row of item.rows) putOwn(rowIdByPinId, row.pinId, row.id);
     }
-    return withFingerprint({
-      id: 'connector-sheets' as const,
-      view,
-      sheets,
-      diagnostics,
-      indexes: freezeRecord({ sheetIdByConnectorId, rowIdByPinId }),
-    });
+    // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
+    return withFingerprint(
+      {
+        id: 'connector-sheets' as const,
+        view,
+        sheets,
+        diagnostics,
+        indexes: freezeRecord({ sheetIdByConnectorId, rowIdByPinId }),
+      },
+      undefined,
+      { keepText: false },
+    );
   }
 
   return Object.freeze({ project, PIN_ROLES });

@@ -293,16 +293,21 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
           configurable: true,
         });
     }
-    return withFingerprint({
-      id: 'cut-list' as const,
-      rows,
-      diagnostics,
-      indexes: { rowIdsByTarget },
-      sourceFingerprints: {
-        bom: typeof bom.fingerprint === 'string' ? bom.fingerprint : null,
-        connections: typeof schedule.fingerprint === 'string' ? schedule.fingerprint : null,
+    // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
+    return withFingerprint(
+      {
+        id: 'cut-list' as const,
+        rows,
+        diagnostics,
+        indexes: { rowIdsByTarget },
+        sourceFingerprints: {
+          bom: typeof bom.fingerprint === 'string' ? bom.fingerprint : null,
+          connections: typeof schedule.fingerprint === 'string' ? schedule.fingerprint : null,
+        },
       },
-    });
+      undefined,
+      { keepText: false },
+    );
   }
 
   /** The size shown: the schedule's, else the part's own (which may refuse), else a filler's diameter. */

@@ -234,16 +234,21 @@ function project(
         item.draftBlocking === true || (settings.blockDraftOnErrors === true && item.severity === 'error'),
     )
     .map((item) => item.id);
-  return withFingerprint({
-    id: 'documentation-preflight' as const,
-    releaseMode,
-    canExportDraft: draftBlockerIds.length === 0,
-    draftBlockerIds,
-    canRelease: blockerIds.length === 0,
-    counts,
-    blockerIds,
-    diagnostics,
-  });
+  // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
+  return withFingerprint(
+    {
+      id: 'documentation-preflight' as const,
+      releaseMode,
+      canExportDraft: draftBlockerIds.length === 0,
+      draftBlockerIds,
+      canRelease: blockerIds.length === 0,
+      counts,
+      blockerIds,
+      diagnostics,
+    },
+    undefined,
+    { keepText: false },
+  );
 }
 
 export const ZarozaVozidevDocumentationDiagnostics = Object.freeze({

@@ -229,9 +229,12 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
     for (const page of final)
       for (const output of ['pdf', 'html', 'xlsx'] as const)
         if (page.outputs.includes(output)) totals[output] += 1;
-    // A page's fingerprint leaves out its length unit, set afterwards; the record's covers it.
+    // A page's fingerprint leaves out its length unit, set afterwards; the record's covers it. Only the record
+    // hashes a page again, and it feeds the kept texts of the rows all the same, so a page keeps no text of its
+    // own (writing it would copy every row's text twice more), except a BOM page: its adapted rows are new
+    // records whose texts nobody kept.
     const finished = final.map((page) =>
-      withFingerprint(page, { units: inputs.lengthUnit }),
+      withFingerprint(page, { units: inputs.lengthUnit }, { keepText: page.kind === 'bom' }),
     ) as unknown as ManifestPage[];
     const sections = new Map<string, string[]>();
     for (const page of finished) {
@@ -246,25 +249,30 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
       putOwn(pageIndexById, page.id, page.pageIndex);
     }
     const profile = inputs.profile;
-    return withFingerprint({
-      id: 'documentation-page-manifest' as const,
-      profileId: textOrNull(profile?.id),
-      profileName: textOrNull(profile?.name),
-      profileAudience: textOrNull(profile?.audience) ?? 'internal',
-      exportTargets: [...inputs.exportTargets],
-      outputs: [...inputs.outputs],
-      outputPageCounts: totals,
-      metadata: inputs.metadata,
-      contentSections: [...inputs.contentSections],
-      sections: [...sections].map(([section, pageIds]) => ({
-        id: `documentation-manifest-section:${section}`,
-        title: section,
-        pageIds,
-      })),
-      pages: finished,
-      diagnostics: build.diagnostics,
-      indexes: { pageIdBySheetCode, pageIndexById },
-    }) as PageManifestRecord;
+    // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
+    return withFingerprint(
+      {
+        id: 'documentation-page-manifest' as const,
+        profileId: textOrNull(profile?.id),
+        profileName: textOrNull(profile?.name),
+        profileAudience: textOrNull(profile?.audience) ?? 'internal',
+        exportTargets: [...inputs.exportTargets],
+        outputs: [...inputs.outputs],
+        outputPageCounts: totals,
+        metadata: inputs.metadata,
+        contentSections: [...inputs.contentSections],
+        sections: [...sections].map(([section, pageIds]) => ({
+          id: `documentation-manifest-section:${section}`,
+          title: section,
+          pageIds,
+        })),
+        pages: finished,
+        diagnostics: build.diagnostics,
+        indexes: { pageIdBySheetCode, pageIndexById },
+      },
+      undefined,
+      { keepText: false },
+    ) as PageManifestRecord;
   }
 
   return Object.freeze({

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { isDeeplyFrozen } from '../../../common/json.ts';
+import { copyPlainData, isDeeplyFrozen } from '../../../common/json.ts';
 import { ZarozaVozidevHarnessFillers } from '../../model/harness/harnessFillers.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
+import { withFingerprint } from '../documentationFingerprint.ts';
 import { ZarozaVozidevDocumentationTableLayout as Layout } from '../tableLayout/index.ts';
 import {
   createDocumentationPageManifest,
@@ -368,6 +369,29 @@ describe('tables', () => {
     expect(first.table?.columns[0]).toEqual({ id: 'wireId', label: 'Wire', width: 0.08 });
     expect(isDeeplyFrozen(manifest)).toBe(true);
     expect(Object.isFrozen(rows[0])).toBe(false);
+  });
+
+  it('shares fingerprinted rows and their refs, with the manifest of copied rows to the fingerprint', () => {
+    const records = rowsOf('connection', 120)
+      .map((row, index) => ({
+        ...row,
+        part: { partNumber: `P-${index % 7}`, tags: ['a', index] },
+        sourceRefs: [{ kind: 'wire', id: `W${index}` }],
+      }))
+      .map((row) => withFingerprint(row));
+    const shared = Manifest.project(document(), { connections: { rows: records } }, only(['connections']));
+    const copies = records.map((row) => copyPlainData(row));
+    const copied = Manifest.project(document(), { connections: { rows: copies } }, only(['connections']));
+    expect(shared.pages.length).toBeGreaterThan(1);
+    expect(shared).toEqual(copied);
+    expect(shared.fingerprint).toBe(copied.fingerprint);
+    expect(shared.pages.map((item) => item.fingerprint)).toEqual(
+      copied.pages.map((item) => item.fingerprint),
+    );
+    const first = shared.pages[0] as ManifestPage;
+    expect(first.table?.rows[0]).toBe(records[0]);
+    expect(first.entityRefs[0]).toBe((records[0] as Rec & { sourceRefs: unknown[] }).sourceRefs[0]);
+    expect(isDeeplyFrozen(shared)).toBe(true);
   });
 });
 

@@ -88,6 +88,14 @@ export function basePage(build: Build, spec: PageSpec): PageDraft {
   };
 }
 
+/**
+ * A row as a manifest table holds it. A frozen row is a documentation record, deep-frozen when frozen at all and
+ * with its stable text kept: sharing it cannot differ from a copy, and a manifest of thousands of pages copies
+ * none of its rows. Any other row is copied deep and frozen.
+ */
+const frozenRow = (row: unknown): unknown =>
+  typeof row === 'object' && row !== null && Object.isFrozen(row) ? row : frozenCopy(row);
+
 /** Every {kind, id} of the rows' source refs once (the last copy wins), by kind then id. */
 export function entityRefsOf(rows: readonly unknown[]): SourceRef[] {
   const refs = new Map<string, SourceRef>();
@@ -97,12 +105,12 @@ export function entityRefsOf(rows: readonly unknown[]): SourceRef[] {
       if (!isPlainObject(ref) || typeof ref.kind !== 'string' || typeof ref.id !== 'string') continue;
       const key = `${ref.kind}\u0000${ref.id}`;
       refs.delete(key);
-      refs.set(key, copyPlainData(ref) as SourceRef);
+      refs.set(key, (Object.isFrozen(ref) ? ref : copyPlainData(ref)) as SourceRef);
     }
   }
-  return [...refs.values()].sort(
-    (a, b) => compareNaturalCaseless(a.kind, b.kind) || compareNaturalCaseless(a.id, b.id),
-  );
+  // Equal texts compare equal in any collation: most neighbours share their kind, and the collator is spared.
+  const compare = (x: string, y: string) => (x === y ? 0 : compareNaturalCaseless(x, y));
+  return [...refs.values()].sort((a, b) => compare(a.kind, b.kind) || compare(a.id, b.id));
 }
 
 export function copyColumns(columns: readonly ManifestColumn[]): ManifestColumn[] {
@@ -124,8 +132,8 @@ export function tableOf(
   return {
     columns: copyColumns(columns),
     rowIds: rows.map((row) => String(isPlainObject(row) ? row.id : '')),
-    // Copies that keep the stable texts of fingerprinted rows, so that page fingerprints do not walk them again.
-    rows: rows.map((row) => frozenCopy(row) as Rec),
+    // Rows that keep their stable texts, so that page fingerprints do not walk them again.
+    rows: rows.map((row) => frozenRow(row) as Rec),
     repeatHeader: true,
     continuation,
     rowMode,

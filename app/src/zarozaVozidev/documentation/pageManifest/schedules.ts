@@ -1,6 +1,7 @@
 /** The table pages of the manifest: revision history, connector sheets, terminal, connection, cut-list and BOM tables. */
 import { copyPlainData } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import { freezeRecord } from '../documentationFingerprint.ts';
 import {
   BOM_COLUMNS,
   BOM_COLUMNS_WITHOUT_PRICE,
@@ -190,12 +191,16 @@ export function adaptedBomRows(
 ): Rec[] {
   const source = isPlainObject(bom) ? bom : {};
   return [...records(source.rows), ...records(source.unassignedRows)].map((original) => {
-    const row = copyPlainData(original) as Rec;
+    // A frozen row is a deep-frozen BOM record: the copy shares every member it does not change and is frozen
+    // in turn, so that the manifest keeps it as it is. Any other row is copied deep.
+    const shared = Object.isFrozen(original);
+    const row = (shared ? { ...original } : copyPlainData(original)) as Rec;
     row.sourceRefs = records(row.usageTargets)
       .filter((entry) => isPlainObject(entry.target))
       .map((entry) => entry.target);
     if (isPlainObject(row.quantity) && row.quantity.basis === 'length') {
-      const quantity = row.quantity;
+      const quantity = shared ? { ...row.quantity } : row.quantity;
+      row.quantity = quantity;
       quantity.unit = unit;
       try {
         if (typeof quantity.value === 'number' && Number.isFinite(quantity.value))
@@ -207,7 +212,7 @@ export function adaptedBomRows(
       }
     }
     if (!showPrices) delete row.price;
-    return row;
+    return shared ? freezeRecord(row) : row;
   });
 }
 

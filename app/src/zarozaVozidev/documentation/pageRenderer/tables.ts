@@ -1,4 +1,5 @@
 /** A page's table: its fit to the content frame, column percentages, cell texts and the references of rows. */
+import { freezeRecord } from '../documentationFingerprint.ts';
 import type { PageRendererContext, TableFit, TableFragment } from './ports.ts';
 import { copy, list, num, obj, type Rec, text } from './reading.ts';
 
@@ -59,7 +60,8 @@ export function paginateTable(context: PageRendererContext, table: unknown, opti
   const source = obj(table);
   const given = obj(options);
   const rows = list(source.rows);
-  const columns = list(source.columns).map((column) => copy(column) as Rec);
+  // Frozen once, so that every fragment shares the one list (a copy of a frozen value is that value).
+  const columns = freezeRecord(list(source.columns).map((column) => copy(column) as Rec));
   const availableHeightMm = Math.max(1, num(given.availableHeightMm, 160));
   const availableWidthMm = Math.max(1, num(given.availableWidthMm, 180));
   const contentScale = layout.contentScale(given.contentScale, 1);

@@ -137,6 +137,12 @@ export function createDocumentationTableLayout(dependencies: { currency?: Curren
       'Documentation table layout currency presentation is unavailable.',
     );
   const format = currency.format;
+  /**
+   * The last token verdict of each frozen row with the key of the columns and limits it was given: the manifest
+   * and the page composition test the same deep-frozen rows against the same columns, and the cells of a frozen
+   * row cannot change.
+   */
+  const verdicts = new WeakMap<object, readonly [string, boolean]>();
 
   function currencyLabel(money: unknown): string {
     const value = record(money);
@@ -235,21 +241,38 @@ export function createDocumentationTableLayout(dependencies: { currency?: Curren
     return Math.max(lineHeight + padding, lines * lineHeight + padding);
   }
 
-  /** A single-line row whose cell holds an unbroken token too long to show even cut short. */
-  function compactRowIsUnrenderable(
+  /** The longest unbroken token each column of a single-line row can show cut short. */
+  function tokenLimits(columns: readonly unknown[], tableWidth: unknown, options: Rec): number[] {
+    return charactersPerLine(columns, tableWidth, options).map((perLine) =>
+      Math.max(COMPACT_TOKEN_LIMIT, Math.ceil(perLine * 8)),
+    );
+  }
+
+  function rowIsUnrenderable(
     row: unknown,
     columns: readonly unknown[],
-    tableWidth: unknown,
-    options: Rec,
+    limits: readonly number[],
+    key: string,
   ) {
-    if (options.rowMode !== 'single-line') return false;
+    if (typeof row !== 'object' || row === null || !Object.isFrozen(row))
+      return compactRowIsUnrenderable(row, columns, limits);
+    const known = verdicts.get(row);
+    if (known !== undefined && known[0] === key) return known[1];
+    const verdict = compactRowIsUnrenderable(row, columns, limits);
+    verdicts.set(row, [key, verdict]);
+    return verdict;
+  }
+
+  /** A single-line row whose cell holds an unbroken token longer than its column's limit. */
+  function compactRowIsUnrenderable(row: unknown, columns: readonly unknown[], limits: readonly number[]) {
     const fields = record(row);
-    const perLine = charactersPerLine(columns, tableWidth, options);
     return columns.some((column, index) => {
       const id = record(column).id;
       const text = cellText(typeof id === 'string' ? fields[id] : undefined, column);
-      const longest = Math.max(0, ...text.split(/\s+/).map(unicodeLength));
-      return longest > Math.max(COMPACT_TOKEN_LIMIT, Math.ceil((perLine[index] as number) * 8));
+      const limit = limits[index] as number;
+      // No token is longer than its text (code points never outnumber code units): a short text is spared the split.
+      if (text.length <= limit) return false;
+      return Math.max(0, ...text.split(/\s+/).map(unicodeLength)) > limit;
     });
   }
 
@@ -304,6 +327,11 @@ export function createDocumentationTableLayout(dependencies: { currency?: Curren
     const unrenderableRowIds = new Set<string>();
     // A row placed one by one is recorded twice; its token test, a pure function of the row, runs once.
     const tested = new Set<number>();
+    const limits = given.rowMode === 'single-line' ? tokenLimits(columnList, width, given) : null;
+    // What a cell's text and its token limit depend on: the column's id and format, and the limit.
+    const verdictKey = JSON.stringify(
+      columnList.map((column, index) => [record(column).id, record(column).format, limits?.[index]]),
+    );
     const noteRow = (row: unknown, index: number, rowHeightMm: number) => {
       const id = record(row).id;
       if (typeof id !== 'string' && typeof id !== 'number') return;
@@ -311,7 +339,8 @@ export function createDocumentationTableLayout(dependencies: { currency?: Curren
       if (rowHeightMm > free) overflowRowIds.add(text);
       if (tested.has(index)) return;
       tested.add(index);
-      if (compactRowIsUnrenderable(row, columnList, width, given)) unrenderableRowIds.add(text);
+      if (limits !== null && rowIsUnrenderable(row, columnList, limits, verdictKey))
+        unrenderableRowIds.add(text);
     };
     const keyOf = (row: unknown, index: number): string | null => {
       if (groupKey === null) return null;

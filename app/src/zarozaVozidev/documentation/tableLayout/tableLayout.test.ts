@@ -320,6 +320,25 @@ describe('paginateRows', () => {
     const wide = [{ id: 'text', widthMm: 100 / 2.15 + 3 }];
     expect(at(800, wide)).toEqual([]);
     expect(at(801, wide)).toEqual(['row']);
+    // A long text of short tokens, and a token counted by code points (each of these takes two code units).
+    const text = (value: string) =>
+      Layout.paginateRows([{ id: 'row', text: value }], narrow, single).unrenderableRowIds;
+    expect(text('word '.repeat(400))).toEqual([]);
+    expect(text('\u{1d4b3}'.repeat(512))).toEqual([]);
+    expect(text('\u{1d4b3}'.repeat(513))).toEqual(['row']);
+    // A frozen row keeps its verdict only for the columns and limits it was tested with.
+    const part = Object.freeze({ partNumber: 'P', description: 'y'.repeat(700) });
+    const frozen = Object.freeze({ id: 'row', text: 'x'.repeat(700), part });
+    const verdicts = (columns: unknown[]) =>
+      Layout.paginateRows([frozen], columns, single).unrenderableRowIds;
+    const partColumn = (format?: string) => [{ id: 'part', widthMm: 30, ...(format ? { format } : {}) }];
+    expect([narrow, wide, narrow, partColumn('part-number'), partColumn()].map(verdicts)).toEqual([
+      ['row'],
+      [],
+      ['row'],
+      [],
+      ['row'],
+    ]);
     expect(
       Layout.paginateRows([{ id: 'row', text: 'x'.repeat(600) }], narrow, { rowMode: 'wrapped' })
         .unrenderableRowIds,

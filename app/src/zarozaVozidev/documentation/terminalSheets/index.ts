@@ -183,12 +183,17 @@ export function createTerminalSheetProjection(dependencies: TerminalSheetDepende
     );
     const rowIdByComponentId: Record<string, string> = {};
     for (const row of rows) putOwn(rowIdByComponentId, row.componentId, row.id);
-    return withFingerprint({
-      id: 'terminal-sheets' as const,
-      rows,
-      diagnostics,
-      indexes: freezeRecord({ rowIdByComponentId }),
-    });
+    // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
+    return withFingerprint(
+      {
+        id: 'terminal-sheets' as const,
+        rows,
+        diagnostics,
+        indexes: freezeRecord({ rowIdByComponentId }),
+      },
+      undefined,
+      { keepText: false },
+    );
   }
 
   return Object.freeze({ project });
