@@ -1,69 +1,117 @@
-// @vitest-environment happy-dom
 /**
- * The Parts table view over 2,000 rows in ten groups, in happy-dom (the table is not virtualised, so every row
- * is in the document):
- * - full render: a new view's first render of the model (every group, row, cell and part icon created);
- * - same model again: a full render of the model already shown (every record reused, no cell rewritten);
- * - selection change: `updatePresentation` with another selected row, alternating between two;
- * - semantic focus change: `updatePresentation` with another highlighted row (a focus from another pane, which
- *   dims the others), alternating between two.
+ * The Parts table view in Chromium under the main window's style sheets, at the size of a 20,000-wire project:
+ * 22,400 rows in twenty groups in a pane of 640 × 800 px. Each run is one call into the page and is timed until
+ * the browser has drawn the next frame, so style, layout and painting count too:
+ * - first render: a new view's first render of the model (every group and row created);
+ * - same model again: a full render of the model already shown (every record reused);
+ * - selection change: `updatePresentation` with another selected row, alternating between two far apart;
+ * - semantic focus on and off: `updatePresentation` highlighting one row (which dims every other row), then
+ *   clearing it, two frames;
+ * - scroll: the table scrolled down by a page, a frame, and back, a frame.
+ * PARTS_TABLE_VIEW_ROOT names another checkout (or a copy of this view's folder laid out as in the repository)
+ * whose view and style sheets are measured instead, for a before-and-after comparison in the same minutes.
  */
-import { bench, describe } from 'vitest';
-import { ZarozaVozidevPartsTableView as TableView } from '../app/src/zarozaVozidev/parts/partsTableView/index.ts';
-import { tableModel, tableRow } from '../app/src/zarozaVozidev/parts/partsTableView/testing/tableModels.ts';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, bench, describe } from 'vitest';
+import {
+  bundleScript,
+  launchChromium,
+  repositoryRoot,
+  routeKitPage,
+} from '../test/browser/support/chromiumPage.ts';
 
-const GROUPS = 10;
-const PER_GROUP = 200;
-const model = tableModel(
-  Array.from({ length: GROUPS }, (_, group) => ({
-    id: `group-${group}`,
-    rows: Array.from({ length: PER_GROUP }, (_, index) =>
-      tableRow(`g${group}r${index}`, {
-        groupId: `group-${group}`,
-        iconOptions: { cavityCount: 1 + (index % 12) },
-      }),
-    ),
-  })),
+const GROUPS = 20;
+const PER_GROUP = 1_120;
+const measuredRoot = process.env.PARTS_TABLE_VIEW_ROOT ?? repositoryRoot;
+const ORIGIN = 'http://parts-table-bench.test';
+const VIEW = join(measuredRoot, 'app/src/zarozaVozidev/parts/partsTableView');
+const ENTRY = `
+import { ZarozaVozidevPartsTableView as TableView } from ${JSON.stringify(join(VIEW, 'index.ts'))};
+import { tableModel, tableRow } from ${JSON.stringify(join(VIEW, 'testing/tableModels.ts'))};
+export function start(groups, perGroup) {
+  const model = tableModel(
+    Array.from({ length: groups }, (_, group) => ({
+      id: 'group-' + group,
+      rows: Array.from({ length: perGroup }, (_, index) =>
+        tableRow('g' + group + 'r' + index, { groupId: 'group-' + group, iconOptions: { cavityCount: 1 + (index % 12) } }),
+      ),
+    })),
+  );
+  const pane = document.getElementById('pane');
+  const noop = () => undefined;
+  const callbacks = { onRowActivate: noop, onPartAction: noop, onQueryChange: noop, onSortChange: noop };
+  const drawn = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+  let shown = TableView.create({ root: pane, ...callbacks });
+  shown.render(model);
+  const selections = [{ ...model, selectedRowId: 'g1r10' }, { ...model, selectedRowId: 'g18r900' }];
+  const focused = { ...model, highlightedRowIds: ['g3r10'], dimUnfocusedRows: true };
+  let turn = 0;
+  const scroll = () => pane.querySelector('.wm-parts-table-scroll');
+  return {
+    async firstRender() {
+      shown.dispose();
+      shown = TableView.create({ root: pane, ...callbacks });
+      shown.render(model);
+      await drawn();
+    },
+    async again() { shown.render(model); await drawn(); },
+    async select() { turn = 1 - turn; shown.updatePresentation(selections[turn]); await drawn(); },
+    async focusOnOff() {
+      shown.updatePresentation(focused);
+      await drawn();
+      shown.updatePresentation(model);
+      await drawn();
+    },
+    async scrollPage() {
+      const area = scroll();
+      area.scrollTop += area.clientHeight;
+      await drawn();
+      area.scrollTop -= area.clientHeight;
+      await drawn();
+    },
+  };
+}
+`;
+
+const read = (name: string) => readFile(join(measuredRoot, 'app', 'mainWindow', name), 'utf8');
+const sheets = `${await read('mainWindow.css')}\n${await read('partsPane.css')}`;
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>${sheets}</style>
+<script src="/kit.js"></script></head><body style="margin:0">
+<div id="pane" style="width: 640px; height: 800px; display: flex"></div></body></html>`;
+
+const kit = await bundleScript({
+  stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'partsTableBenchKit.ts' },
+  globalName: 'Kit',
+});
+const browser: Browser = await launchChromium();
+const page: Page = await browser.newPage({ viewport: { width: 800, height: 900 } });
+await routeKitPage(page, ORIGIN, { html: PAGE, kit });
+await page.goto(`${ORIGIN}/`);
+await page.evaluate(
+  ([groups, perGroup]) => {
+    // biome-ignore lint/suspicious/noExplicitAny: the bundled kit is untyped inside the page.
+    const scope = globalThis as any;
+    scope.table = scope.Kit.start(groups, perGroup);
+  },
+  [GROUPS, PER_GROUP] as const,
 );
-const noop = () => undefined;
-const callbacks = { onRowActivate: noop, onPartAction: noop, onQueryChange: noop, onSortChange: noop };
 
-const shownRoot = document.createElement('div');
-document.body.appendChild(shownRoot);
-const shown = TableView.create({ root: shownRoot, ...callbacks });
-shown.render(model);
-const selections = [
-  { ...model, selectedRowId: 'g3r10' },
-  { ...model, selectedRowId: 'g7r150' },
-];
-const focuses = [
-  { ...model, highlightedRowIds: ['g3r10'], dimUnfocusedRows: true },
-  { ...model, highlightedRowIds: ['g7r150'], dimUnfocusedRows: true },
-];
-let turn = 0;
-let focusTurn = 0;
+afterAll(async () => {
+  await browser.close();
+});
 
-describe('parts table view, 2,000 rows', () => {
-  bench('full render', () => {
-    const root = document.createElement('div');
-    document.body.appendChild(root);
-    const view = TableView.create({ root, ...callbacks });
-    view.render(model);
-    view.dispose();
-    root.remove();
-  });
+const FEW = { time: 0, iterations: 5, warmupIterations: 1 } as const;
+type Step = 'firstRender' | 'again' | 'select' | 'focusOnOff' | 'scrollPage';
+const run = (step: Step) => () =>
+  // biome-ignore lint/suspicious/noExplicitAny: the page's benchmark handle.
+  page.evaluate((name) => (globalThis as any).table[name](), step);
 
-  bench('same model again', () => {
-    shown.render(model);
-  });
-
-  bench('presentation update after a selection change', () => {
-    turn = 1 - turn;
-    shown.updatePresentation(selections[turn]);
-  });
-
-  bench('presentation update after a semantic focus change', () => {
-    focusTurn = 1 - focusTurn;
-    shown.updatePresentation(focuses[focusTurn]);
-  });
+describe(`parts table view in Chromium, ${GROUPS * PER_GROUP} rows`, () => {
+  bench('first render, to the drawn frame', run('firstRender'), FEW);
+  bench('same model again, to the drawn frame', run('again'), FEW);
+  bench('selection change, to the drawn frame', run('select'), FEW);
+  bench('semantic focus on and off, two frames', run('focusOnOff'), FEW);
+  bench('scroll a page down and back, two frames', run('scrollPage'), FEW);
 });

@@ -71,12 +71,21 @@ export interface PlainCellRecord {
 
 export type CellRecord = PrimaryCellRecord | PlainCellRecord;
 
+/** What a row waiting for its cells will be given: the row record, columns and signature of its last render. */
+export interface WaitingCells {
+  readonly source: Readonly<Rec>;
+  readonly columns: readonly PartsTableColumn[];
+  readonly signature: string | null;
+}
+
 export interface RowRecord {
   readonly element: HTMLTableRowElement;
   readonly cells: CellRecord[];
   payload: PartsTableRowPayload;
   presentation: string | null;
   signature: string | null;
+  /** Set while a row of a large table is far from the scroll view and has no cells yet. */
+  waiting: WaitingCells | null;
 }
 
 export interface OpenMenu {
@@ -151,6 +160,8 @@ export interface ViewCore {
   readonly keyboard: TableKeyboardPort;
   readonly callbacks: Readonly<Record<string, Callback | undefined>>;
   previews: PreviewHooks;
+  /** Tables of more rows than this give far rows their cells only when needed. */
+  readonly rowsBuiltWhole: number;
   readonly cols: Map<string, HTMLTableColElement>;
   readonly headers: Map<string, HeaderRecord>;
   readonly groups: Map<string, GroupRecord>;
@@ -170,6 +181,8 @@ export interface ViewCore {
   presentationUpdates: number;
   deferredRenders: number;
   metrics: PartsTableViewMetrics;
+  /** The frame requested to give the rows near the scroll view their cells, while one is. */
+  nearFrame: number | null;
 }
 
 export const EMPTY_METRICS: PartsTableViewMetrics = Object.freeze({

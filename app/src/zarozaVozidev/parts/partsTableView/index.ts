@@ -3,7 +3,8 @@
  * a live result count and a grouped, sortable, resizable table with a menu of part actions per row. It owns no
  * project data: the pane hands it a `PartsTableViewModel` and it reports every gesture through its callbacks.
  * Between renders it keeps one record per column, group and row, so a render touches the document only where
- * something changed. The table is not virtualised: every row of the listed groups is in the document.
+ * something changed. The table is not virtualised: every row of the listed groups is in the document; in a
+ * large table, rows far from the scroll view wait for their cells (nearRows.ts).
  */
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevKeyboardNavigation } from '../../editor/keyboard/keyboardNavigation.ts';
@@ -25,6 +26,7 @@ import {
 import { syncHeaderControls } from './headers.ts';
 import { registerListeners } from './interaction.ts';
 import { closePartActionMenu } from './menu.ts';
+import { ROWS_BUILT_WHOLE, requestNearCells, watchNearRows } from './nearRows.ts';
 import { recordOf } from './normalise.ts';
 import { createThumbnailPreviews } from './previews.ts';
 import { applyModel, updatePresentation as patchPresentation } from './render.ts';
@@ -79,6 +81,8 @@ export interface PartsTableViewDependencies {
   readonly icons?: TableIconsPort;
   /** The model previews; the published module has them, a view made without them has none. */
   readonly createPreviews?: (core: ViewCore, options: Rec) => PreviewHooks;
+  /** Tables of more rows than this give far rows their cells only when needed; 400 unless told. */
+  readonly rowsBuiltWhole?: number;
 }
 
 const DEPENDENCIES_MESSAGE = 'Parts table view dependencies are unavailable.';
@@ -141,6 +145,7 @@ export function createPartsTableViewModule(dependencies: PartsTableViewDependenc
   )
     throw new CodedError('PARTS_TABLE_VIEW_DEPENDENCIES_UNAVAILABLE', DEPENDENCIES_MESSAGE);
   const createPreviews = dependencies.createPreviews;
+  const rowsBuiltWhole = dependencies.rowsBuiltWhole ?? ROWS_BUILT_WHOLE;
 
   function create(given: PartsTableViewOptions): PartsTableView {
     const options = recordOf(given);
@@ -159,6 +164,7 @@ export function createPartsTableViewModule(dependencies: PartsTableViewDependenc
       keyboard: keyboard as TableKeyboardPort,
       callbacks: Object.freeze(callbacks),
       previews: NO_PREVIEWS,
+      rowsBuiltWhole,
       cols: new Map(),
       headers: new Map(),
       groups: new Map(),
@@ -178,12 +184,14 @@ export function createPartsTableViewModule(dependencies: PartsTableViewDependenc
       presentationUpdates: 0,
       deferredRenders: 0,
       metrics: EMPTY_METRICS,
+      nearFrame: null,
     };
     root.appendChild(core.view);
     if (createPreviews) core.previews = createPreviews(core, options);
     applyActive(core);
     core.view.hidden = !core.visible;
     const removeListeners = registerListeners(core);
+    const stopWatchingNearRows = watchNearRows(core);
 
     const render = (model: unknown): boolean => {
       if (core.disposed) return false;
@@ -229,6 +237,7 @@ export function createPartsTableViewModule(dependencies: PartsTableViewDependenc
           core.pending = null;
           applyModel(core, model);
         }
+        if (next) requestNearCells(core);
         return core.visible;
       },
       getMetrics: () => core.metrics,
@@ -243,6 +252,7 @@ export function createPartsTableViewModule(dependencies: PartsTableViewDependenc
         core.lastModel = null;
         core.navigation = [];
         removeListeners();
+        stopWatchingNearRows();
         core.cols.clear();
         core.headers.clear();
         core.groups.clear();

@@ -8,6 +8,7 @@ import {
   ZarozaVozidevPartsTableView as TableView,
 } from './index.ts';
 import { placeMenu } from './menu.ts';
+import { createThumbnailPreviews } from './previews.ts';
 import { manyRows, tableModel, tableRow } from './testing/tableModels.ts';
 
 type Rec = Record<string, unknown>;
@@ -377,6 +378,74 @@ describe('hidden views and presentation updates', () => {
     table.updatePresentation({ ...model, query: 'x' });
     table.updatePresentation({ ...model, sort: { column: 'default', direction: 'desc' } });
     expect(table.getMetrics()).toMatchObject({ renders: 4, presentationUpdates: 1 });
+  });
+});
+
+describe('large tables', () => {
+  const frame = () => new Promise((done) => requestAnimationFrame(done));
+  const cellCounts = () => $$('tbody tr.wm-parts-table-row').map((row) => row.children.length);
+
+  it.each([
+    [400, 'built whole at the render'],
+    [401, 'built as needed'],
+  ])('a table of %i rows is %s, and the same table once its rows are needed', async (count) => {
+    const model = tableModel([{ id: 'connectors', rows: manyRows(count) }], { selectedRowId: 'r200' });
+    mount().render(model);
+    const whole = createPartsTableViewModule({
+      keyboard: ZarozaVozidevKeyboardNavigation as never,
+      icons: ZarozaVozidevPartTypeIcons as never,
+      createPreviews: createThumbnailPreviews,
+      rowsBuiltWhole: Number.POSITIVE_INFINITY,
+    });
+    const other = document.createElement('div');
+    document.body.appendChild(other);
+    const reference = whole.create({ root: other, onPartAction: () => undefined });
+    reference.render(model);
+    const counts = cellCounts();
+    if (count <= 400) expect(new Set(counts)).toEqual(new Set([5]));
+    else {
+      // Only the selected row has its cells before the frame; the other rows keep every attribute.
+      expect(counts.filter((cells) => cells > 0)).toEqual([5]);
+      expect(rowEl('r200').children).toHaveLength(5);
+      const attributes = (container: Element) =>
+        [...container.querySelectorAll('tbody tr')].map((row) => (row.cloneNode(false) as Element).outerHTML);
+      expect(attributes(root)).toEqual(attributes(other));
+      // A document without layout shows no scroll view to be near: the next frame builds every row.
+      await frame();
+    }
+    expect((root.querySelector('tbody') as Element).innerHTML).toBe(
+      (other.querySelector('tbody') as Element).innerHTML,
+    );
+    reference.dispose();
+  });
+
+  it.each([
+    [64, 64],
+    [65, 0],
+  ])('gives %i selected rows of a large table %i rows of cells at the render', (selected, built) => {
+    const rows = manyRows(401);
+    mount().render(
+      tableModel([{ id: 'connectors', rows }], {
+        selectedRowIds: rows.slice(100, 100 + selected).map((row) => row.id),
+      }),
+    );
+    expect(cellCounts().filter((cells) => cells > 0)).toHaveLength(built);
+    expect(rowEl('r100').children).toHaveLength(built > 0 ? 5 : 0);
+  });
+
+  it('gives a waiting row its cells when a presentation update selects it or the keyboard reaches it', () => {
+    const model = tableModel([{ id: 'connectors', rows: manyRows(401) }]);
+    const table = mount();
+    table.render(model);
+    expect([rowEl('r300').children.length, rowEl('r400').children.length]).toEqual([0, 0]);
+    table.updatePresentation({ ...model, selectedRowId: 'r300' });
+    expect(table.getMetrics().presentationUpdates).toBe(1);
+    expect(rowEl('r300').children).toHaveLength(5);
+    rowEl('r0').focus();
+    key(rowEl('r0'), 'End');
+    expect(document.activeElement).toBe(rowEl('r400'));
+    expect(rowEl('r400').children).toHaveLength(5);
+    expect(trigger('r400').getAttribute('aria-label')).toBe('Part actions: PN-r400');
   });
 });
 

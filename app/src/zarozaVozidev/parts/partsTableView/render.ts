@@ -1,8 +1,9 @@
 /**
  * The full render and the presentation-only update. A full render patches the retained records (created,
  * reused and removed ones counted), places body nodes with a cursor that never moves a node already in order,
- * and gives back the scroll offsets and the focus it found (search box, action trigger, part icon or row). The
- * presentation-only update rewrites row attributes and group headers and nothing else.
+ * keeps the scroll offsets and gives back the focus it found (search box, action trigger, part icon or row). The
+ * presentation-only update rewrites row attributes and group headers and nothing else. Neither lays the page
+ * out: in a large table the rows near the scroll view get their cells in the next frame (nearRows.ts).
  */
 import {
   closestWithin,
@@ -17,6 +18,7 @@ import {
 } from './core.ts';
 import { syncHeaders } from './headers.ts';
 import { closePartActionMenu } from './menu.ts';
+import { requestNearCells, rowsThatMayWait } from './nearRows.ts';
 import {
   type NormalisedGroup,
   normaliseColumns,
@@ -29,6 +31,7 @@ import {
 import {
   createGroupRecord,
   createRowRecord,
+  giveCells,
   primaryCell,
   syncGroupHeader,
   syncRow,
@@ -66,6 +69,7 @@ export function focusRowAt(core: ViewCore, index: number, activate: boolean): bo
   const key = core.navigation[at] as string;
   for (const [rowKey, record] of core.rows) setTabIndex(record.element, rowKey === key ? 0 : -1);
   const record = core.rows.get(key) as RowRecord;
+  giveCells(core, record);
   focusElement(record.element);
   const scroll = (record.element as Partial<HTMLElement>).scrollIntoView;
   if (typeof scroll === 'function') scroll.call(record.element, { block: 'nearest', inline: 'nearest' });
@@ -112,6 +116,9 @@ function restoreFocus(core: ViewCore, note: FocusNote): void {
   if (core.active && core.navigation.length > 0) focusRowAt(core, Math.max(0, note.index), false);
 }
 
+const sameOrder = (one: readonly string[], other: readonly string[]): boolean =>
+  one.length === other.length && one.every((key, index) => key === other[index]);
+
 /** The result count: `counts.filtered`, else `resultCount`, else the number of rows. */
 function resultCount(model: Rec, rows: number): number {
   const filtered = recordOf(model.counts).filtered;
@@ -129,8 +136,6 @@ export function applyModel(core: ViewCore, given: unknown): boolean {
   const { groups, rowCount, hasSemanticFocus } = normaliseGroups(model);
   setAttr(core.view, 'data-has-semantic-focus', hasSemanticFocus ? 'true' : null);
   const note = noteFocus(core);
-  const scrollTop = core.scroll.scrollTop;
-  const scrollLeft = core.scroll.scrollLeft;
   core.lastModel = model;
   core.lastSort = sort;
   core.lastColumns = columns;
@@ -165,6 +170,8 @@ export function applyModel(core: ViewCore, given: unknown): boolean {
   let reusedGroups = 0;
   let createdRows = 0;
   let reusedRows = 0;
+  const mayWait = rowsThatMayWait(core, groups, rowCount);
+  const shownBefore = core.navigation;
   core.navigation = [];
   let cursor: ChildNode | null = core.body.firstChild;
   const place = (node: HTMLElement) => {
@@ -189,15 +196,21 @@ export function applyModel(core: ViewCore, given: unknown): boolean {
         core.rows.set(row.key, record);
         createdRows += 1;
       }
-      syncRow(core, record, group, row, columns);
+      syncRow(core, record, group, row, columns, mayWait(row));
       place(record.element);
       if (rowShown(group, row)) core.navigation.push(row.key);
     }
   }
   applyFirstTabStop(core);
-  core.scroll.scrollTop = scrollTop;
-  core.scroll.scrollLeft = scrollLeft;
+  // The scroll offsets stay where they were without being noted and written back, which would make the page lay
+  // the whole table out at once: inserting and removing rows moves neither (the page anchors no scrolling to a
+  // table's rows, and the style sheet turns anchoring off for the scroll area besides), and an offset past a
+  // shortened table is cut back by the page all the same.
   if (note) restoreFocus(core, note);
+  // The same rows shown in the same places are near the scroll view as before; anything else asks again.
+  const samePlaces =
+    createdGroups + removedGroups + createdRows === 0 && sameOrder(shownBefore, core.navigation);
+  if (!samePlaces) requestNearCells(core);
   core.previews.reselectAnchor();
   core.renders += 1;
   core.metrics = Object.freeze({
@@ -242,15 +255,21 @@ export function updatePresentation(core: ViewCore, given: unknown): boolean | 'r
   closePartActionMenu(core, true);
   core.lastModel = model;
   setAttr(core.view, 'data-has-semantic-focus', hasSemanticFocus ? 'true' : null);
+  const mayWait = rowsThatMayWait(core, groups, rowCount);
+  const shownBefore = core.navigation;
   core.navigation = [];
   for (const group of groups as readonly NormalisedGroup[]) {
     syncGroupHeader(core, core.groups.get(group.key) as GroupRecord, group, core.lastColumns.length);
     for (const row of group.rows) {
-      syncRowPresentation(core, core.rows.get(row.key) as RowRecord, group, row);
+      const record = core.rows.get(row.key) as RowRecord;
+      syncRowPresentation(core, record, group, row);
+      // A row that has just been selected, focused or revealed is needed now.
+      if (!mayWait(row)) giveCells(core, record);
       if (rowShown(group, row)) core.navigation.push(row.key);
     }
   }
   applyFirstTabStop(core);
+  if (!sameOrder(shownBefore, core.navigation)) requestNearCells(core);
   core.presentationUpdates += 1;
   core.metrics = Object.freeze({
     ...core.metrics,

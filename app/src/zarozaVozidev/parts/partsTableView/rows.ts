@@ -83,6 +83,7 @@ export function createRowRecord(core: ViewCore, key: string): RowRecord {
     payload: Object.freeze({ rowId: key, groupId: '', row: null }),
     presentation: null,
     signature: null,
+    waiting: null,
   };
 }
 
@@ -327,12 +328,17 @@ function columnsKey(columns: readonly PartsTableColumn[]): string {
   return key;
 }
 
+/**
+ * Patches a row: its payload and attributes always, its cells when their signature changed. With `mayWait`, a
+ * row that has no cells yet keeps what its cells will be given and waits until it is needed (`giveCells`).
+ */
 export function syncRow(
   core: ViewCore,
   record: RowRecord,
   group: NormalisedGroup,
   row: NormalisedRow,
   columns: readonly PartsTableColumn[],
+  mayWait = false,
 ): void {
   const payload: PartsTableRowPayload = Object.freeze({
     rowId: row.key,
@@ -346,6 +352,29 @@ export function syncRow(
   const signature =
     fingerprint === '' ? null : [fingerprint, row.key, record.presentation, columnsKey(columns)].join(NUL);
   if (signature !== null && signature === record.signature) return;
+  if (mayWait && record.cells.length === 0) {
+    record.waiting = { source: row.source, columns, signature };
+    return;
+  }
+  writeCells(core, record, row.source, columns, signature);
+}
+
+/** Gives a waiting row the cells of its last render; false when it was not waiting. */
+export function giveCells(core: ViewCore, record: RowRecord | undefined): boolean {
+  const waiting = record?.waiting;
+  if (!record || !waiting) return false;
+  writeCells(core, record, waiting.source, waiting.columns, waiting.signature);
+  return true;
+}
+
+function writeCells(
+  core: ViewCore,
+  record: RowRecord,
+  source: Readonly<Rec>,
+  columns: readonly PartsTableColumn[],
+  signature: string | null,
+): void {
+  record.waiting = null;
   record.signature = signature;
   while (record.cells.length > columns.length) (record.cells.pop() as CellRecord).cell.remove();
   columns.forEach((column, index) => {
@@ -358,10 +387,10 @@ export function syncRow(
     }
     setAttr(cell.cell, 'data-column-key', column.key);
     setAttr(cell.cell, 'data-align', column.align);
-    if (cell.kind === 'primary') syncPrimaryCell(core, cell, row.source, columns);
+    if (cell.kind === 'primary') syncPrimaryCell(core, cell, source, columns);
     else {
       setAttr(cell.cell, 'class', '');
-      setText(cell.cell, rowCellValue(row.source, column, index));
+      setText(cell.cell, rowCellValue(source, column, index));
     }
   });
 }
