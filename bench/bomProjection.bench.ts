@@ -7,25 +7,26 @@
  * - project over the previous record: the build after a schematic commit that deletes one wire (and the
  *   assignment that went with it), with no proof of what changed, given the record of the document before, so
  *   that every usage, row and diagnostic that comes out equal is taken over; beside it the same build in full.
+ *   The commit is a copy-on-write snapshot, as the editor makes it, sharing every record it left alone.
  * The incremental benches' names give the rows they reuse and build.
  */
 import { bench, describe, expect } from 'vitest';
-import { deepFreeze } from '../app/src/common/json.ts';
 import { ZarozaVozidevBomProjection as Bom } from '../app/src/zarozaVozidev/documentation/bomProjection/index.ts';
 import { generatedProject } from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/changes/documentRevision.ts';
 import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../app/src/zarozaVozidev/parts/partsProjectionChangeSet/index.ts';
 
 type Rec = Record<string, unknown>;
 
 const { document: built, lengths } = generatedProject(20_000, 200);
-const source = deepFreeze(built);
+const source = Changes.adopt(built) as Rec;
 Revisions.committed(source, { force: true });
 const draft = structuredClone(source) as Rec;
 const assignments = (draft.manufacturing as { assignments: Rec[] }).assignments;
 const edited = assignments.find((assignment) => assignment.id === 'assignment:wire:1') as Rec;
 edited.partId = 'part:wire:2';
-const target = deepFreeze(draft);
+const target = Changes.adopt(draft) as Rec;
 Revisions.committed(target, {
   force: true,
   sourceDocument: source,
@@ -42,13 +43,15 @@ const { rowObjectsReused, rowObjectsBuilt } = Bom.metricSnapshot();
 expect(incremental.fingerprint).toBe(Bom.project(target, options).fingerprint);
 
 // A wire deleted on the schematic, its assignment with it; the lengths lose its entry.
-const deletedDraft = structuredClone(source) as Rec;
-(deletedDraft.wires as Rec[]).splice(9_999, 1);
-const deletedManufacturing = deletedDraft.manufacturing as { assignments: Rec[] };
-deletedManufacturing.assignments = deletedManufacturing.assignments.filter(
-  (assignment) => assignment.id !== 'assignment:wire:10000',
+const writer = Changes.writer<Rec>(source);
+(writer.document.wires as Rec[]).splice(9_999, 1);
+const deletedAssignments = (writer.document.manufacturing as { assignments: Rec[] }).assignments;
+deletedAssignments.splice(
+  deletedAssignments.findIndex((assignment) => assignment.id === 'assignment:wire:10000'),
+  1,
 );
-const deleted = deepFreeze(deletedDraft);
+const deleted = writer.finish().document as Rec;
+writer.close();
 const deletedOptions = Object.freeze({
   authoritativeLengths: lengths.filter((entry) => (entry.target as Rec).id !== 'wire:10000'),
 });

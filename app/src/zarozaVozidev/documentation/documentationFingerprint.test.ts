@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   compareNatural,
@@ -48,6 +49,7 @@ describe('documentation fingerprint', () => {
       'a\ud800\ud83d\ude00\udc00"',
       '"a\ud800\ud83d\ude00\udc00\\""',
     ],
+    ['a backslash before "ud" as a backslash', '\\ud83d\\', '"\\\\ud83d\\\\"'],
     [
       'short forms and lower-case hex for control characters',
       '\b\f\r\t\u001f\u007f',
@@ -55,6 +57,32 @@ describe('documentation fingerprint', () => {
     ],
   ])('stable text: %s', (_name, value, expected) => {
     expect(stableText(value)).toBe(expected);
+  });
+
+  it('writes records met one after another, of one member order or another, as a plain writer does', () => {
+    // Sorted keys by code units and JSON for the rest, for values that hold no absent member and no lone surrogate.
+    const reference = (value: unknown): string => {
+      if (Array.isArray(value)) return `[${value.map(reference).join(',')}]`;
+      if (value === null || typeof value !== 'object') return JSON.stringify(value);
+      const keys = Object.keys(value).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      return `{${keys.map((key) => `${JSON.stringify(key)}:${reference((value as Record<string, unknown>)[key])}`).join(',')}}`;
+    };
+    // Few member names, so that one shape comes back often and in other orders; "1" and "10" are integer keys,
+    // which an object lists first whatever order they were written in.
+    const member = fc.constantFrom('id', 'b', 'a', 'B', 'fingerprint', '1', '10', 'é');
+    const record = fc.letrec((tie) => ({
+      value: fc.oneof({ depthSize: 'small' }, fc.integer(), fc.string(), fc.constant(null), tie('record')),
+      record: fc
+        .uniqueArray(fc.tuple(member, tie('value')), { selector: ([key]) => key, maxLength: 6 })
+        .map((entries) => Object.fromEntries(entries)),
+    })).record;
+    fc.assert(
+      fc.property(fc.array(record, { minLength: 2, maxLength: 12 }), (records) => {
+        for (const item of records) expect(stableText(item)).toBe(reference(item));
+        expect(stableText(records)).toBe(reference(records));
+      }),
+      { numRuns: 200 },
+    );
   });
 
   it('tells a member without a value from a missing member and from null', () => {

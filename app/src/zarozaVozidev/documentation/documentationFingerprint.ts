@@ -36,15 +36,24 @@ function escaped(text: string): string {
   );
 }
 
-const SURROGATE = /[\ud800-\udfff]/;
-
 /**
  * A text as a JSON string. The engine's own JSON writer escapes exactly as `escaped` does (the same short forms,
  * `\u` and four lower-case hex digits for other control characters) and is far faster; it differs only for lone
- * surrogates, which it escapes too, so texts with surrogates take the slow road.
+ * surrogates, which it writes as `\ud…` escapes, so a written text holding `\ud` (a lone surrogate, or a
+ * backslash before "ud") takes the slow road.
  */
 function jsonString(text: string): string {
-  return SURROGATE.test(text) ? `"${escaped(text)}"` : JSON.stringify(text);
+  const json = JSON.stringify(text);
+  return json.includes('\\ud') ? `"${escaped(text)}"` : json;
+}
+
+/** A text that its JSON string writes between quotation marks as it is: nothing to escape, no surrogate. */
+const PLAIN_UNLESS = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** The hash of a text's JSON string, continuing `seed`, without writing the string where nothing is escaped. */
+function hashString(text: string, seed: number): number {
+  if (PLAIN_UNLESS.test(text)) return fnv1a32(jsonString(text), seed);
+  return fnv1a32('"', fnv1a32(text, fnv1a32('"', seed)));
 }
 
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -62,9 +71,43 @@ function quotedKey(key: string): string {
 
 /**
  * The stable text of every record `withFingerprint` made, which it froze: a record that holds thousands of
- * fingerprinted rows hashes their texts without walking them again. The texts go with their records.
+ * fingerprinted rows hashes their texts without walking them again. Each text is kept on its record under a
+ * hidden member (not enumerable, so no copy, comparison or JSON text sees it): a weak map of hundreds of thousands
+ * of records costs more to fill and to collect than the records themselves.
  */
-const textOfFingerprinted = new WeakMap<object, string>();
+const STABLE_TEXT = Symbol('documentation stable text');
+
+function keptText(value: object): string | undefined {
+  return (value as { [STABLE_TEXT]?: string })[STABLE_TEXT];
+}
+
+/** Keeps the text on a record that is not frozen yet. */
+function keepText(value: object, text: string): void {
+  Object.defineProperty(value, STABLE_TEXT, { value: text });
+}
+
+/**
+ * The sorted key lists of the last object shapes met: the records of one kind list their members alike. Only
+ * records of a few members are remembered; a large map (an index by id) is its own shape.
+ */
+const recentShapes: { readonly keys: readonly string[]; readonly sorted: readonly string[] }[] = [];
+const RECENT_SHAPES = 8;
+const SHAPE_MEMBERS = 64;
+
+/** The object's own enumerable keys in code-unit order. */
+function sortedKeys(value: object): readonly string[] {
+  const keys = Object.keys(value);
+  if (keys.length > SHAPE_MEMBERS) return keys.sort(byCodeUnits);
+  search: for (const shape of recentShapes) {
+    if (shape.keys.length !== keys.length) continue;
+    for (let i = 0; i < keys.length; i += 1) if (shape.keys[i] !== keys[i]) continue search;
+    return shape.sorted;
+  }
+  const sorted = [...keys].sort(byCodeUnits);
+  recentShapes.unshift({ keys, sorted });
+  if (recentShapes.length > RECENT_SHAPES) recentShapes.pop();
+  return sorted;
+}
 
 /** The stable text of a value (see `stableText`), built by concatenation. */
 function write(value: unknown): string {
@@ -83,9 +126,9 @@ function write(value: unknown): string {
     return `${text}]`;
   }
   if (isPlainObject(value)) {
-    const known = textOfFingerprinted.get(value);
+    const known = keptText(value);
     if (known !== undefined) return known;
-    const keys = Object.keys(value).sort(byCodeUnits);
+    const keys = sortedKeys(value);
     let text = '{';
     for (let i = 0; i < keys.length; i += 1) {
       const key = keys[i] as string;
@@ -102,7 +145,7 @@ function write(value: unknown): string {
  */
 function hashInto(value: unknown, seed: number): number {
   if (value === null) return fnv1a32('null', seed);
-  if (typeof value === 'string') return fnv1a32(jsonString(value), seed);
+  if (typeof value === 'string') return hashString(value, seed);
   if (typeof value === 'number') return fnv1a32(Number.isFinite(value) ? String(value) : 'null', seed);
   if (typeof value === 'boolean') return fnv1a32(value ? 'true' : 'false', seed);
   if (Array.isArray(value)) {
@@ -114,13 +157,14 @@ function hashInto(value: unknown, seed: number): number {
     return fnv1a32(']', hash);
   }
   if (isPlainObject(value)) {
-    const known = textOfFingerprinted.get(value);
+    const known = keptText(value);
     if (known !== undefined) return fnv1a32(known, seed);
-    const keys = Object.keys(value).sort(byCodeUnits);
+    const keys = sortedKeys(value);
     let hash = fnv1a32('{', seed);
     for (let i = 0; i < keys.length; i += 1) {
       const key = keys[i] as string;
-      hash = hashInto(value[key], fnv1a32(`${i > 0 ? ',' : ''}${quotedKey(key)}:`, hash));
+      if (i > 0) hash = fnv1a32(',', hash);
+      hash = hashInto(value[key], fnv1a32(':', hashString(key, hash)));
     }
     return fnv1a32('}', hash);
   }
@@ -147,16 +191,14 @@ export function documentationFingerprint(value: unknown): string {
  * The record, which the caller has just made and hands over, deep-frozen with a `fingerprint` member computed
  * over all its other members, last. Members given as `late` are set after the fingerprint and are not covered by
  * it (a page's length unit, for example). Its stable text, late members included, is kept (see
- * `textOfFingerprinted`).
+ * `STABLE_TEXT`).
  */
 export function withFingerprint<T extends Record<string, unknown>, L extends Record<string, unknown> = {}>(
   record: T,
   late?: L,
   options?: { readonly keepText?: boolean },
 ): T & { fingerprint: string } & L {
-  const keys = Object.keys(record)
-    .filter((key) => key !== 'fingerprint')
-    .sort(byCodeUnits);
+  const keys = sortedKeys(record).filter((key) => key !== 'fingerprint');
   if (options?.keepText === false) return fingerprintedWithoutText(record, keys, late);
   // The members before and after the place of `fingerprint` in key order, so that both texts share them.
   const before: string[] = [];
@@ -171,16 +213,24 @@ export function withFingerprint<T extends Record<string, unknown>, L extends Rec
     fnv1a32(tail, fnv1a32(head !== '' && tail !== '' ? ',' : '', fnv1a32(head, fnv1a32('{')))),
   );
   const fingerprint = `fnv32:${hex32(hash)}`;
-  const result = deepFreezeUnfrozen(Object.assign(record, { fingerprint }, late)) as T & {
-    fingerprint: string;
-  } & L;
+  Object.assign(record, { fingerprint }, late);
   const lateMembers = Object.keys(late ?? {})
     .sort(byCodeUnits)
     .map((key) => [key, `${quotedKey(key)}:${write((late as Record<string, unknown>)[key])}`] as const);
+  // Kept texts are joined into flat strings: a text made by concatenation is hashed through its pieces, about
+  // twice as slowly, each time a larger record takes it in.
   if (lateMembers.length === 0)
-    textOfFingerprinted.set(
-      result,
-      `{${head}${head === '' ? '' : ','}"fingerprint":"${fingerprint}"${tail === '' ? '' : ','}${tail}}`,
+    keepText(
+      record,
+      [
+        '{',
+        head,
+        head === '' ? '' : ',',
+        `"fingerprint":"${fingerprint}"`,
+        tail === '' ? '' : ',',
+        tail,
+        '}',
+      ].join(''),
     );
   else {
     // The late members take their places in key order among the others.
@@ -190,9 +240,9 @@ export function withFingerprint<T extends Record<string, unknown>, L extends Rec
     ]);
     members.push(['fingerprint', `"fingerprint":"${fingerprint}"`], ...lateMembers);
     members.sort((a, b) => byCodeUnits(a[0], b[0]));
-    textOfFingerprinted.set(result, `{${members.map(([, text]) => text).join(',')}}`);
+    keepText(record, ['{', members.map(([, text]) => text).join(','), '}'].join(''));
   }
-  return result;
+  return deepFreezeUnfrozen(record) as T & { fingerprint: string } & L;
 }
 
 /**
@@ -206,7 +256,8 @@ function fingerprintedWithoutText<T extends Record<string, unknown>, L extends R
 ): T & { fingerprint: string } & L {
   let hash = fnv1a32('{');
   keys.forEach((key, index) => {
-    hash = hashInto(record[key], fnv1a32(`${index > 0 ? ',' : ''}${quotedKey(key)}:`, hash));
+    if (index > 0) hash = fnv1a32(',', hash);
+    hash = hashInto(record[key], fnv1a32(':', hashString(key, hash)));
   });
   const fingerprint = `fnv32:${hex32(fnv1a32('}', hash))}`;
   return deepFreezeUnfrozen(Object.assign(record, { fingerprint }, late)) as T & { fingerprint: string } & L;
@@ -229,9 +280,9 @@ export function frozenCopy<T>(value: T): T {
         configurable: true,
       });
     else copy[key] = frozenCopy(value[key]);
+  const known = keptText(value);
+  if (known !== undefined) keepText(copy, known);
   Object.freeze(copy);
-  const known = textOfFingerprinted.get(value);
-  if (known !== undefined) textOfFingerprinted.set(copy, known);
   return copy as T;
 }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deepFreeze } from '../../../common/json.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../../parts/partsProjectionChangeSet/index.ts';
 import { ZarozaVozidevBomProjection as Bom } from './index.ts';
@@ -35,7 +35,7 @@ function baseDocument(base: Base): Rec {
       assign('a:device', 'component', 'device', 'generic-device', DEVICE_PARTS[base.device] as string),
     );
   assignments.push(assign('a:k1', 'connector', 'k1', 'connector-housing', 'part:housing'));
-  const document = deepFreeze(
+  const document = Changes.adopt(
     project({
       components: [{ id: 'device', type: 'generic-device', portIds: [] }],
       connectors: [k1.connector],
@@ -68,15 +68,21 @@ function baseDocument(base: Base): Rec {
       assignments,
       layupPlans: [{ id: 'plan', fillers: [{ id: 'f1', partId: 'part:w2' }] }],
     }),
-  );
+  ) as Rec;
   Revisions.committed(document, { force: true });
   return document;
 }
 
+/** A commit as the editor makes it: a copy-on-write snapshot that shares every record the change left alone. */
 function commit(source: Rec, change: (draft: Rec) => void): Rec {
-  const draft = structuredClone(source);
-  change(draft);
-  const next = deepFreeze(draft);
+  const draft = Changes.writer<Rec>(source);
+  let next: Rec;
+  try {
+    change(draft.document);
+    next = draft.finish().document as Rec;
+  } finally {
+    draft.close();
+  }
   Revisions.committed(next, {
     force: true,
     sourceDocument: source,
@@ -259,25 +265,37 @@ const anyEdit: fc.Arbitrary<(document: Rec) => Edit> = fc.oneof(
 describe('a bill of materials built over an earlier one', () => {
   it('equals the full projection after any run of commits, and takes over what came out equal', () => {
     let reused = 0;
+    let byTokens = 0;
     fc.assert(
       fc.property(
         baseArbitrary,
-        fc.array(fc.tuple(anyEdit, fc.array(fc.boolean(), { minLength: 9, maxLength: 9 })), {
+        fc.array(fc.tuple(anyEdit, fc.array(fc.boolean(), { minLength: 9, maxLength: 9 }), fc.boolean()), {
           minLength: 1,
           maxLength: 6,
         }),
         (base, steps) => {
           let document = baseDocument(base);
           let previous = Bom.project(document);
-          for (const [makeEdit, routed] of steps) {
+          let options: { authoritativeLengths: Rec[] } = { authoritativeLengths: [] };
+          for (const [makeEdit, routed, byToken] of steps) {
+            const before = document;
             document = commit(document, makeEdit(document));
-            // Lengths change with some commits and not with others.
-            const lengths = (document.wires as Rec[]).flatMap((item, i) =>
-              routed[i % routed.length] ? [harnessLength('wire', item.id as string, 10 * (i + 1))] : [],
-            );
-            const options = { authoritativeLengths: lengths };
+            // A part or assignment edit proved by a token is built incrementally now and then, as the parts pane
+            // does, so that builds of both kinds follow one another; the token speaks for the document only, so
+            // the lengths stay those of the build before. Otherwise they change with some commits and not others.
+            const token = byToken ? ChangeSet.issue(before, document) : null;
+            if (token === null)
+              options = {
+                authoritativeLengths: (document.wires as Rec[]).flatMap((item, i) =>
+                  routed[i % routed.length] ? [harnessLength('wire', item.id as string, 10 * (i + 1))] : [],
+                ),
+              };
+            if (token !== null) byTokens += 1;
             Bom.resetMetrics();
-            const updated = Bom.project(document, { ...options, previousRecord: previous });
+            const updated =
+              token === null
+                ? Bom.project(document, { ...options, previousRecord: previous })
+                : Bom.projectIncremental(previous, before, document, token, options);
             reused += Bom.metricSnapshot().rowObjectsReused;
             const full = Bom.project(document, options);
             expect(updated).toEqual(full);
@@ -292,6 +310,8 @@ describe('a bill of materials built over an earlier one', () => {
       { numRuns: 120 },
     );
     expect(reused).toBeGreaterThan(100);
+    // Incremental builds ran between the others.
+    expect(byTokens).toBeGreaterThan(10);
   });
 
   it('takes over the records a deleted wire leaves alone and counts the build as full', () => {

@@ -8,6 +8,7 @@ import { isPlainObject } from '../../../common/plainData.ts';
 import { compareNatural, freezeRecord, withFingerprint } from '../documentationFingerprint.ts';
 import { connectorConfigurationUsages } from './connectorConfigurations.ts';
 import { createContext, listLength, records, sortByText, targetKey, textOrEmpty } from './context.ts';
+import { type BuildMemo, finishedMemo, memoWriter, sameUsages } from './memo.ts';
 import { type EqualRecords, equalOrFingerprinted } from './reuse.ts';
 import {
   buildGroups,
@@ -49,6 +50,8 @@ export interface BuildOutcome {
   readonly record: BomProjectionRecord;
   readonly rowsBuilt: number;
   readonly rowsReused: number;
+  /** What the build worked from, for a later build over its record. */
+  readonly memo: BuildMemo;
 }
 
 export function buildBom(
@@ -57,8 +60,15 @@ export function buildBom(
   services: BuildServices,
   reuse: RowReuse | null,
   earlier: EqualRecords | null = null,
+  previousMemo: BuildMemo | null = null,
 ): BuildOutcome {
-  const context = createContext(document, services.partTypes.list(), authoritativeLengths, earlier);
+  const partTypes = services.partTypes.list();
+  const memo = memoWriter(previousMemo);
+  const context = createContext(document, partTypes, authoritativeLengths, earlier, memo);
+  // Rows of the build before read the same type presentations only when the registry is the same; under a
+  // verified change token the token alone decides which rows are taken over.
+  const previousRows =
+    reuse === null && previousMemo?.partTypes === partTypes ? previousMemo.rows : undefined;
   const { manufacturing } = context;
   // At most one copper-island index per build, made when the connector configuration step first asks: a
   // project without configured connectors never pays for one.
@@ -98,19 +108,22 @@ export function buildBom(
   const partIds = [...context.partsById.keys()].sort(compareNatural);
   const rows = sortRows(
     partIds.map((partId) => {
+      const part = context.partsById.get(partId) as Rec;
+      const partUsages = usagesByPart.get(partId) ?? [];
       const previous =
         reuse?.affectedPartIds.has(partId) === false ? reuse.previousRows.get(partId) : undefined;
+      // A row is a function of its part record, its usages and the type registry: the same objects, the same row.
+      const before = previousRows?.get(partId);
+      let row: BomRow;
       if (previous !== undefined) {
         rowsReused += 1;
-        return previous;
-      }
-      return buildPartRow(
-        context,
-        context.partsById.get(partId) as Rec,
-        usagesByPart.get(partId) ?? [],
-        services,
-        earlierRows,
-      );
+        row = previous;
+      } else if (before !== undefined && before.part === part && sameUsages(before.usages, partUsages)) {
+        taken(true);
+        row = before.row;
+      } else row = buildPartRow(context, part, partUsages, services, earlierRows);
+      if (frozenPart(part)) memo.rows.set(partId, { part, usages: partUsages, row });
+      return row;
     }),
   );
 
@@ -182,8 +195,17 @@ export function buildBom(
     undefined,
     { keepText: false },
   ) as BomProjectionRecord;
-  return { record: freezeRecord(record), rowsBuilt, rowsReused };
+  return { record: freezeRecord(record), rowsBuilt, rowsReused, memo: finishedMemo(memo, partTypes) };
 }
+
+/**
+ * A part whose record and the members a row reads (texts of the part, its price and its specification) cannot
+ * change, so that its identity stands for them.
+ */
+const frozenPart = (part: Rec): boolean =>
+  Object.isFrozen(part) &&
+  (!isPlainObject(part.specification) || Object.isFrozen(part.specification)) &&
+  (!isPlainObject(part.price) || Object.isFrozen(part.price));
 
 function buildIndexes(document: Rec, rows: readonly BomRow[], usages: readonly BomUsage[]) {
   const connectorOfPin = new Map<string, string>();

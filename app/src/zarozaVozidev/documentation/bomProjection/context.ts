@@ -5,6 +5,7 @@
 import { copyPlainData } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { compareNatural } from '../documentationFingerprint.ts';
+import type { MemoWriter } from './memo.ts';
 import { type EqualRecords, equalOrFingerprinted } from './reuse.ts';
 import type {
   AuthoritativeLengthEntry,
@@ -140,6 +141,8 @@ export function createContext(
   partTypes: readonly PartTypeLike[],
   authoritativeLengths: readonly (AuthoritativeLengthEntry | null | undefined)[],
   earlier: EqualRecords | null = null,
+  /** What this build works from, and what the build before it did (see `memo.ts`). */
+  memo: MemoWriter | null = null,
 ): BuildContext {
   const manufacturing = isPlainObject(document.manufacturing) ? document.manufacturing : {};
   const partsById = new Map<string, Rec>();
@@ -168,6 +171,34 @@ export function createContext(
     return typesById.get(textOrEmpty(part.type))?.quantityBasis ?? 'each';
   };
 
+  function makeUsage(spec: UsageSpec): BomUsage {
+    const target = copyTarget(spec.target);
+    const excluded = excludedKeys.has(targetKey(target, spec.role));
+    return equalOrFingerprinted(earlier?.usages, {
+      id: tupleId('bom-usage', [
+        spec.origin,
+        target === null ? null : textOrNull(target.kind),
+        target === null ? null : textOrNull(target.id),
+        spec.role,
+        spec.partId ?? '',
+        spec.configurationId ?? '',
+      ]),
+      origin: spec.origin,
+      target,
+      role: spec.role,
+      partId: spec.partId,
+      assignmentId: spec.assignmentId ?? null,
+      configurationId: spec.configurationId ?? null,
+      excluded,
+      status: excluded ? 'not-used' : spec.partId !== null ? 'included' : 'no-part',
+      quantityBasis: spec.quantityBasis ?? 'each',
+      quantity: spec.quantity === undefined ? 1 : spec.quantity,
+      lengthMm: spec.length?.lengthMm ?? null,
+      lengthSource: spec.length?.source ?? null,
+      lengthSourceId: spec.length?.sourceId ?? null,
+    }) as BomUsage;
+  }
+
   return {
     document,
     manufacturing,
@@ -182,31 +213,16 @@ export function createContext(
     basisOf,
     lengthAt: (key) => lengths.get(key) ?? null,
     usage(spec) {
-      const target = copyTarget(spec.target);
-      const excluded = excludedKeys.has(targetKey(target, spec.role));
-      const made = equalOrFingerprinted(earlier?.usages, {
-        id: tupleId('bom-usage', [
-          spec.origin,
-          target === null ? null : textOrNull(target.kind),
-          target === null ? null : textOrNull(target.id),
-          spec.role,
-          spec.partId ?? '',
-          spec.configurationId ?? '',
-        ]),
-        origin: spec.origin,
-        target,
-        role: spec.role,
-        partId: spec.partId,
-        assignmentId: spec.assignmentId ?? null,
-        configurationId: spec.configurationId ?? null,
-        excluded,
-        status: excluded ? 'not-used' : spec.partId !== null ? 'included' : 'no-part',
-        quantityBasis: spec.quantityBasis ?? 'each',
-        quantity: spec.quantity === undefined ? 1 : spec.quantity,
-        lengthMm: spec.length?.lengthMm ?? null,
-        lengthSource: spec.length?.source ?? null,
-        lengthSourceId: spec.length?.sourceId ?? null,
-      }) as BomUsage;
+      const source = memo === null ? null : memoTarget(spec.target);
+      if (memo === null || source === null) {
+        const made = makeUsage(spec);
+        usages.push(made);
+        return made;
+      }
+      const excluded = excludedKeys.has(targetKey(source, spec.role));
+      const before = memo.previous?.usages.get(source);
+      const made = before !== undefined && madeFrom(before, spec, excluded) ? before : makeUsage(spec);
+      memo.usages.set(source, memo.usages.has(source) ? null : made);
       usages.push(made);
       return made;
     },
@@ -231,6 +247,40 @@ export function createContext(
       diagnostics.push(diagnostic as unknown as DraftDiagnostic);
     },
   };
+}
+
+/**
+ * Whether the usage that `spec` makes for the same (frozen) target object, `excluded` or not, is `before`: its
+ * id and every member follow from the target's content and these values, as `usage` of the context writes them.
+ */
+function madeFrom(before: BomUsage, spec: UsageSpec, excluded: boolean): boolean {
+  const length = spec.length ?? null;
+  return (
+    before.excluded === excluded &&
+    before.origin === spec.origin &&
+    before.role === spec.role &&
+    before.partId === spec.partId &&
+    before.assignmentId === (spec.assignmentId ?? null) &&
+    before.configurationId === (spec.configurationId ?? null) &&
+    before.quantityBasis === (spec.quantityBasis ?? 'each') &&
+    Object.is(before.quantity, spec.quantity === undefined ? 1 : spec.quantity) &&
+    Object.is(before.lengthMm, length?.lengthMm ?? null) &&
+    before.lengthSource === (length?.source ?? null) &&
+    before.lengthSourceId === (length?.sourceId ?? null)
+  );
+}
+
+/**
+ * The target object itself where it can stand for its content in the memo: frozen, holding no object (targets
+ * are `{kind, id}`), so that a later build that meets the same object meets the same target.
+ */
+function memoTarget(target: unknown): object | null {
+  if (!isPlainObject(target) || !Object.isFrozen(target)) return null;
+  for (const key in target) {
+    const value = target[key];
+    if (typeof value === 'object' && value !== null) return null;
+  }
+  return target;
 }
 
 /** Natural order over a key of each element; `Array.prototype.sort` is stable. */

@@ -13,7 +13,8 @@ import { ZarozaVozidevPartTypeRegistry } from '../../model/parts/partTypeRegistr
 import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevPartsProjectionChangeSet } from '../../parts/partsProjectionChangeSet/index.ts';
-import { type BuildServices, buildBom, type RowReuse } from './build.ts';
+import { type BuildOutcome, type BuildServices, buildBom, type RowReuse } from './build.ts';
+import type { BuildMemo } from './memo.ts';
 import { equalRecordsOf } from './reuse.ts';
 import { unassignedRowId } from './rows.ts';
 import type {
@@ -38,6 +39,15 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
   const harnessProjection = dependencies.harnessProjection ?? null;
   const services: BuildServices = { partTypes, compatibility, topology, units };
   const counters = { fullBuilds: 0, incrementalBuilds: 0, rowObjectsBuilt: 0, rowObjectsReused: 0 };
+  // What each record was built from, while the record lives: a build over it takes over what the same inputs
+  // made (see `memo.ts`).
+  const memos = new WeakMap<BomProjectionRecord, BuildMemo>();
+  const memoOf = (record: unknown): BuildMemo | null =>
+    isPlainObject(record) ? (memos.get(record as unknown as BomProjectionRecord) ?? null) : null;
+  const remember = (outcome: BuildOutcome): BomProjectionRecord => {
+    memos.set(outcome.record, outcome.memo);
+    return outcome.record;
+  };
 
   /** The lengths to use: the option when given, else the harness projection's when there are bundles. */
   function lengthsFor(document: Rec, options: BomProjectOptions | undefined) {
@@ -55,17 +65,18 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
   function project(document: unknown, options?: BomProjectOptions): BomProjectionRecord {
     const source = read(document);
     const earlier = options?.previousRecord;
-    const { record, rowsBuilt, rowsReused } = buildBom(
+    const outcome = buildBom(
       source,
       lengthsFor(source, options),
       services,
       null,
       isPlainObject(earlier) ? equalRecordsOf(earlier, true) : null,
+      memoOf(earlier),
     );
     counters.fullBuilds += 1;
-    counters.rowObjectsBuilt += rowsBuilt;
-    counters.rowObjectsReused += rowsReused;
-    return record;
+    counters.rowObjectsBuilt += outcome.rowsBuilt;
+    counters.rowObjectsReused += outcome.rowsReused;
+    return remember(outcome);
   }
 
   function projectIncremental(
@@ -93,17 +104,18 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
           ? unassignedRowId(target.kind, target.id, facts.role)
           : null,
     };
-    const { record, rowsBuilt, rowsReused } = buildBom(
+    const outcome = buildBom(
       source,
       lengthsFor(source, options),
       services,
       reuse,
       equalRecordsOf(previousRecord, false),
+      memoOf(previousRecord),
     );
     counters.incrementalBuilds += 1;
-    counters.rowObjectsBuilt += rowsBuilt;
-    counters.rowObjectsReused += rowsReused;
-    return record;
+    counters.rowObjectsBuilt += outcome.rowsBuilt;
+    counters.rowObjectsReused += outcome.rowsReused;
+    return remember(outcome);
   }
 
   return Object.freeze({
