@@ -2,7 +2,8 @@
  * The harness projection of a generated project: a tree of 2,000 harness nodes (400 connectors, 100 terminals,
  * 1,500 branch points) with measured bundles through which 20,000 wires route to 2,000 inferred junctions.
  * `project` cold (a new owned snapshot each time, as every edit installs), after one bundle length change (a
- * snapshot sharing everything else), and cached; the phase shares of a cold build are printed at the end. Then
+ * snapshot sharing everything else), after one connector move on the board (whose records the projection takes
+ * from the one before it), and cached; the phase shares of a cold build are printed at the end. Then
  * cold with 50 applied layup plans, each a core of every wire of one bundle and stamped as reviewed, so that
  * every plan's construction inputs are fingerprinted again.
  */
@@ -41,8 +42,12 @@ const base = ZarozaVozidevDocumentChanges.own(
   }),
 ) as Json & { harness: Json & { bundles: Json[] } };
 
-/** A new owned root over the same sealed sections: a cold projection, without a deep copy of the document. */
-const coldCopy = () => ZarozaVozidevDocumentChanges.own({ ...base }) as Json;
+/**
+ * A new owned root over the same sealed sections: a cold projection, without a deep copy of the document. Its
+ * harness section is a new record, so that the build cannot take the last projection's records as a document
+ * moved only on the board would.
+ */
+const coldCopy = () => ZarozaVozidevDocumentChanges.own({ ...base, harness: { ...base.harness } }) as Json;
 
 let round = 0;
 /** The base document with one bundle 10 mm longer, as the length edit installs it. */
@@ -53,6 +58,20 @@ function lengthChanged(): object {
     i === at ? { ...bundle, lengthMm: (bundle.lengthMm as number) + 10 } : bundle,
   );
   return ZarozaVozidevDocumentChanges.own({ ...base, harness: { ...base.harness, bundles } });
+}
+
+/** The base document with one connector moved on the board, as a node move installs it. */
+function nodeMoved(): object {
+  round += 1;
+  const views = base.views as Json & { harness2d: Json & { nodes: Record<string, Json> } };
+  const ids = Object.keys(views.harness2d.nodes);
+  const id = ids[round % ids.length]!;
+  const node = views.harness2d.nodes[id]!;
+  const nodes = { ...views.harness2d.nodes, [id]: { ...node, x: (node.x as number) + 8 * (round % 5) + 8 } };
+  return ZarozaVozidevDocumentChanges.own({
+    ...base,
+    views: { ...views, harness2d: { ...views.harness2d, nodes } },
+  });
 }
 
 const collaborators = {
@@ -129,13 +148,25 @@ describe('harness projection, 2,000 nodes and 20,000 wires', () => {
     },
     { iterations: 10, time: 0 },
   );
+  bench(
+    'project after one connector move on the board (from the projection before it)',
+    () => {
+      // The installed document's projection first, as the pane holds it, then the moved one from it.
+      ZarozaVozidevHarnessProjection.project(base);
+      ZarozaVozidevHarnessProjection.project(nodeMoved());
+    },
+    { iterations: 10, time: 0 },
+  );
   bench('project of the installed document (cached)', () => {
     ZarozaVozidevHarnessProjection.project(base);
   });
   bench(
     'project with 50 applied layup plans, cold',
     () => {
-      ZarozaVozidevHarnessProjection.project(ZarozaVozidevDocumentChanges.own({ ...planned }));
+      // A new harness record, as in `coldCopy`, so that nothing is taken from the last projection.
+      ZarozaVozidevHarnessProjection.project(
+        ZarozaVozidevDocumentChanges.own({ ...planned, harness: { ...(planned.harness as Json) } }),
+      );
     },
     // Few rounds, so that the worker answers the runner before its call times out.
     { iterations: 4, time: 0, warmupIterations: 1, warmupTime: 0 },

@@ -3,7 +3,8 @@
  * 1,500 branch points) carrying 20,000 wires: the full redraw of a document, and the redraw after one edit (the
  * document that one `moveNode` through the harness command service commits). Every figure is timed inside the
  * page. The closing lines split a redraw into projection, planning (route plans, render indexes, lane order and
- * joins), DOM building (the rest of the redraw) and the first painted frame after it, and give the element count.
+ * joins: planned whole for a full redraw, and again from the previous plan after a move, as the renderer does),
+ * DOM building (the rest of the redraw) and the first painted frame after it, and give the element count.
  *
  * The drag preview: one preview frame of a connector drag (the latest pointer run through the renderer's preview
  * step, which re-plans the bundles the connector touches and patches what depends on them) at the connector
@@ -18,7 +19,7 @@ const ORIGIN = 'http://harness-redraw-bench.test';
 const ENTRY = `
 export { ZarozaVozidevHarnessRenderer } from './app/src/zarozaVozidev/harness2d/renderer/index.ts';
 export { ZarozaVozidevHarnessProjection } from './app/src/zarozaVozidev/harness/projection/index.ts';
-export { ZarozaVozidevHarnessScenePlanner } from './app/src/zarozaVozidev/harness2d/scene/harnessScenePlanner/index.ts';
+export { ZarozaVozidevHarnessScenePlanner, replanMemberJunctionGeometry } from './app/src/zarozaVozidev/harness2d/scene/harnessScenePlanner/index.ts';
 export { ZarozaVozidevHarnessCommandService } from './app/src/zarozaVozidev/harness/edits/harnessCommandService.ts';
 export { ZarozaVozidevCommandTransaction } from './app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 export { syntheticProject } from './test/fixtures/syntheticProject.ts';
@@ -46,7 +47,9 @@ interface PageScope {
   renderer: ReturnType<Kit['ZarozaVozidevHarnessRenderer']['create']>;
   round: number;
   /** Projects, plans and redraws the document, waits for the frame after it, and gives the split. */
-  measure(document: Json): Promise<Split>;
+  measure(document: Json, edited: boolean): Promise<Split>;
+  /** The lane plan the last measure made, from which an edited document's lanes are planned again. */
+  lanes: ReturnType<Kit['ZarozaVozidevHarnessScenePlanner']['centredMemberJunctionGeometry']> | null;
   /** The installed document after one committed `moveNode`. */
   edit(): Json;
   splits: { full: Split[]; edited: Split[] };
@@ -150,7 +153,8 @@ beforeAll(async () => {
       return scope.installed;
     };
     const planner = K.ZarozaVozidevHarnessScenePlanner;
-    scope.measure = async (doc) => {
+    scope.lanes = null;
+    scope.measure = async (doc, edited) => {
       let start = performance.now();
       const projected = K.ZarozaVozidevHarnessProjection.project(doc as never);
       const projection = performance.now() - start;
@@ -166,7 +170,13 @@ beforeAll(async () => {
         planner.planBundleRoutes(previewed, nodes, branches).map((plan) => [plan.bundle.id, plan]),
       );
       const indexes = planner.createRenderIndexes(previewed, doc);
-      planner.centredMemberJunctionGeometry(previewed, plans, indexes, 'uniform');
+      // After one move the renderer plans the lanes again from the drawn plan; a full redraw plans them whole.
+      const carried =
+        edited && scope.lanes !== null
+          ? K.replanMemberJunctionGeometry(scope.lanes, previewed, plans, indexes, 'uniform')
+          : null;
+      scope.lanes =
+        carried?.geometry ?? planner.centredMemberJunctionGeometry(previewed, plans, indexes, 'uniform');
       const planning = performance.now() - start;
       start = performance.now();
       scope.renderer.setDocument(doc);
@@ -219,7 +229,7 @@ async function timed(kind: 'full' | 'edited'): Promise<void> {
       which === 'edited'
         ? scope.edit()
         : (scope.Kit.ZarozaVozidevCommandTransaction.openOwnedNormalForm(scope.installed) as Json);
-    scope.splits[which].push(await scope.measure(doc));
+    scope.splits[which].push(await scope.measure(doc, which === 'edited'));
   }, kind);
 }
 

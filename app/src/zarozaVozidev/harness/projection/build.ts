@@ -37,7 +37,7 @@ export interface BuildProbe {
   record(phase: BuildPhase, milliseconds: number): void;
 }
 
-function initialState(document: JsonObject, deps: HarnessProjectionCollaborators): BuildState {
+export function initialState(document: JsonObject, deps: HarnessProjectionCollaborators): BuildState {
   const index = indexDocument(document);
   const junctionLocations = new Map();
   return {
@@ -77,11 +77,36 @@ function initialState(document: JsonObject, deps: HarnessProjectionCollaborators
   };
 }
 
+/** Where the build located every junction, stored or inferred: what a later document moved only on the board keeps. */
+export interface JunctionFixes {
+  readonly junctionLocations: BuildState['junctionLocations'];
+  readonly storedJunctionIds: BuildState['storedJunctionIds'];
+}
+
+/** The nodes, connector mates (which pack with them) and branch points, where the document places them. */
+export function placeNodes(state: BuildState): void {
+  state.nodes = physicalNodes(state);
+  state.nodesByKey = new Map(state.nodes.map((node) => [node.key, node]));
+  state.connectorMates = connectorMates(state);
+  packDisconnectedFallbackNodes(state);
+  state.branchPoints = projectBranchPoints(state);
+  state.branchesByKey = new Map(state.branchPoints.map((branch) => [branch.key, branch]));
+}
+
 export function buildProjection(
   document: JsonObject,
   deps: HarnessProjectionCollaborators,
   probe?: BuildProbe,
 ): HarnessProjection {
+  return buildWithFixes(document, deps, probe).projection;
+}
+
+/** One build, with the junction locations it found. */
+export function buildWithFixes(
+  document: JsonObject,
+  deps: HarnessProjectionCollaborators,
+  probe?: BuildProbe,
+): { readonly projection: HarnessProjection; readonly fixes: JunctionFixes } {
   let mark = probe?.now() ?? 0;
   const phase = (name: BuildPhase): void => {
     if (!probe) return;
@@ -91,12 +116,7 @@ export function buildProjection(
   };
   const state = initialState(document, deps);
 
-  state.nodes = physicalNodes(state);
-  state.nodesByKey = new Map(state.nodes.map((node) => [node.key, node]));
-  state.connectorMates = connectorMates(state);
-  packDisconnectedFallbackNodes(state);
-  state.branchPoints = projectBranchPoints(state);
-  state.branchesByKey = new Map(state.branchPoints.map((branch) => [branch.key, branch]));
+  placeNodes(state);
   phase('nodes');
 
   for (const [id, location] of storedJunctionLocations(state)) {
@@ -146,5 +166,8 @@ export function buildProjection(
     diagnostics: sortDiagnostics(state.diagnostics),
   });
   phase('freeze');
-  return projection;
+  return {
+    projection,
+    fixes: { junctionLocations: state.junctionLocations, storedJunctionIds: state.storedJunctionIds },
+  };
 }

@@ -6,8 +6,13 @@
 import { cannotChange } from '../../model/changes/labelEdits.ts';
 
 export interface ProjectionCache<T> {
-  /** The cached result for this very document, else the built one (kept only when the document is frozen). */
-  read(document: object, build: () => T): T;
+  /**
+   * The cached result for this very document, else the built one (kept only when the document is frozen; the
+   * build is told whether it will be).
+   */
+  read(document: object, build: (kept: boolean) => T): T;
+  /** The cached result for this very document, if any, without building. */
+  peek(document: object): T | undefined;
 }
 
 export function createProjectionCache<T>(): ProjectionCache<T> {
@@ -17,9 +22,10 @@ export function createProjectionCache<T>(): ProjectionCache<T> {
       const known = entries.get(document);
       if (known !== undefined) return known;
       const keep = cannotChange(document);
-      const result = build();
+      const result = build(keep);
       if (keep) entries.set(document, result);
       return result;
     },
+    peek: (document) => entries.get(document),
   };
 }

@@ -4,8 +4,10 @@
  */
 import { CodedError } from '../../../common/errors.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
-import { buildProjection } from './build.ts';
+import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
+import { buildWithFixes, type JunctionFixes } from './build.ts';
 import { createProjectionCache } from './cache.ts';
+import { carriedProjection, movedOnlyOnBoard } from './carryOver.ts';
 import { resolveElectricalEndpoint } from './endpoints.ts';
 import type { HarnessProjection, HarnessProjectionCollaborators, ScenePlannerPort } from './types.ts';
 
@@ -41,6 +43,17 @@ function bundlesForFocus(projection: HarnessProjection | null | undefined, focus
     .map((bundle) => bundle.id);
 }
 
+/** The document of a fresh snapshot of a writer's draft, else the document itself. */
+function draftSnapshot(document: object): object {
+  try {
+    const read = ZarozaVozidevDocumentChanges.readDraft(document);
+    return typeof read === 'object' && read !== null ? read : document;
+  } catch {
+    // A closed writer's draft is read as it stands.
+    return document;
+  }
+}
+
 export function createHarnessProjection(options: HarnessProjectionCollaborators) {
   checkCollaborators(options);
   const deps: HarnessProjectionCollaborators = {
@@ -49,12 +62,34 @@ export function createHarnessProjection(options: HarnessProjectionCollaborators)
   };
   const scenePlanner: ScenePlannerPort = deps.scenePlanner;
   const cache = createProjectionCache<HarnessProjection>();
+  const fixesOf = new WeakMap<HarnessProjection, JunctionFixes>();
+  // The last frozen document projected: a document moved from it only on the board is projected from its record.
+  let last: WeakRef<object> | null = null;
+  const build = (document: JsonObject, kept: boolean): HarnessProjection => {
+    const previous = last?.deref();
+    const before = previous === undefined ? undefined : cache.peek(previous);
+    const fixes = before === undefined ? undefined : fixesOf.get(before);
+    let projection: HarnessProjection;
+    let found: JunctionFixes;
+    if (before !== undefined && fixes !== undefined && movedOnlyOnBoard(previous as JsonObject, document)) {
+      projection = carriedProjection(document, deps, before, fixes);
+      found = fixes;
+    } else ({ projection, fixes: found } = buildWithFixes(document, deps));
+    if (kept) {
+      fixesOf.set(projection, found);
+      last = new WeakRef(document);
+    }
+    return projection;
+  };
   return Object.freeze({
     /** The projection of a document; the same frozen document gives the very same record. */
     project(document: unknown): HarnessProjection {
       if (typeof document !== 'object' || document === null)
         throw new CodedError('HARNESS_DOCUMENT_REQUIRED', 'A Zaroza Vozidev document is required.');
-      return cache.read(document, () => buildProjection(document as JsonObject, deps));
+      // A transaction's working document reads as a snapshot of it, which shares what the draft left alone with
+      // the document the draft was opened on: projected as that snapshot, it is carried over from that document.
+      const read = draftSnapshot(document);
+      return cache.read(read, (kept) => build(read as JsonObject, kept));
     },
     bundlesForFocus,
     resolveElectricalEndpoint,

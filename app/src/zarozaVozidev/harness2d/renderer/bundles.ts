@@ -123,14 +123,21 @@ function drawMembers(
   const branchAt = (end: { kind: string; id: string }) => (end.kind === 'branch' ? end.id : null);
   const from = branchAt(bundle.from);
   const to = branchAt(bundle.to);
+  const tangents = junctions !== null && junctions.tangents.size > 0 ? junctions.tangents : undefined;
   return bundle.memberWireIds.map((wireId) => {
     const offset = junctions?.laneOffsets.get(`${bundle.id}:${wireId}`) ?? 0;
-    const join = (branchId: string | null, table: ReadonlyMap<string, unknown> | undefined) =>
-      branchId === null || junctions === null
-        ? null
-        : (table?.get(junctions.occurrenceKey(branchId, bundle.id, wireId)) ?? null);
-    const joinOffsets = { start: join(from, junctions?.offsets), end: join(to, junctions?.offsets) };
-    const joinTangents = { start: join(from, junctions?.tangents), end: join(to, junctions?.tangents) };
+    // Each end's occurrence key is made once for both tables; the tangents (which the planner leaves empty) are
+    // asked only when there are any.
+    const startKey =
+      from === null || junctions === null ? null : junctions.occurrenceKey(from, bundle.id, wireId);
+    const endKey = to === null || junctions === null ? null : junctions.occurrenceKey(to, bundle.id, wireId);
+    const join = (key: string | null, table: ReadonlyMap<string, unknown> | undefined) =>
+      key === null ? null : (table?.get(key) ?? null);
+    const joinOffsets = { start: join(startKey, junctions?.offsets), end: join(endKey, junctions?.offsets) };
+    const joinTangents = {
+      start: tangents === undefined ? null : join(startKey, tangents),
+      end: tangents === undefined ? null : join(endKey, tangents),
+    };
     const path = planner.memberPath(geometry, offset, joinOffsets, joinTangents, {
       span: bundle.memberWireSpans[wireId],
     });

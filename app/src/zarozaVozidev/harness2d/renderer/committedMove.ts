@@ -3,14 +3,18 @@
  * its 2D layout, and its projection differs from the drawn projection only in where nodes and branch points
  * stand, the drawing a full redraw would make differs only in what those positions reach: the bundles ending at
  * them, the lanes and joins that follow, the boots, labels and inline parts on those bundles. Everything else
- * keeps its elements. The lane order and joins are planned again for the whole harness, as the redraw does, so
- * the result is exactly the redraw's. Anything else (other records changed, a moved connector mated or carrying
- * a splice callout, a gesture or a diagnostic pointer in the drawing, editing switched since the drawing was made)
- * gives null, and the caller redraws.
+ * keeps its elements. The lane order and joins are planned again where the moved ends reach them, from the
+ * drawn plan, to the very lanes the redraw's whole plan gives. Anything else (other records changed, a moved
+ * connector mated or carrying a splice callout, a gesture or a diagnostic pointer in the drawing, editing
+ * switched since the drawing was made) gives null, and the caller redraws.
  */
 import type { Point } from '../../harness/geometry/index.ts';
 import type { HarnessProjection } from '../../harness/projection/types.ts';
-import type { MemberJunctionGeometry } from '../scene/harnessScenePlanner/index.ts';
+import {
+  type MemberJunctionGeometry,
+  type Replanned,
+  replanMemberJunctionGeometry,
+} from '../scene/harnessScenePlanner/index.ts';
 import { affectedSets } from './affectedSets.ts';
 import { applyCamera } from './camera.ts';
 import type { RendererCore } from './core.ts';
@@ -95,7 +99,11 @@ const isPoint = (value: unknown): value is Point =>
 function projectionChange(drawn: HarnessProjection, next: HarnessProjection): ProjectionChange | null {
   const counterpart = new Map<object, object>();
   const walk = (a: unknown, b: unknown): boolean => {
-    if (Object.is(a, b)) return true;
+    if (Object.is(a, b)) {
+      // A record the next projection carried over is its own counterpart.
+      if (typeof a === 'object' && a !== null) counterpart.set(a, a);
+      return true;
+    }
     if (Array.isArray(a)) {
       if (!Array.isArray(b) || a.length !== b.length) return false;
       counterpart.set(a, b);
@@ -149,6 +157,11 @@ function projectionChange(drawn: HarnessProjection, next: HarnessProjection): Pr
           ? positioned(drawn.branchPoints, next.branchPoints, branchPositions)
           : walk(drawnRecord[key], nextRecord[key]);
     if (!ok) return null;
+    // A list the next projection carried over from the drawn one holds the very records the scene points at.
+    const list = drawnRecord[key];
+    if (Array.isArray(list) && list === nextRecord[key])
+      for (const record of list)
+        if (typeof record === 'object' && record !== null) counterpart.set(record, record);
   }
   counterpart.set(drawn, next);
   return { counterpart, nodePositions, branchPositions };
@@ -228,6 +241,8 @@ function junctionChanges(
   scene: DrawnHarnessScene,
   before: MemberJunctionGeometry,
   after: MemberJunctionGeometry,
+  /** What a re-plan may have changed; everything when absent. */
+  reach: Pick<Replanned, 'bundleIds' | 'branchIds'> | null,
 ): { readonly bundleIds: Set<string>; readonly branchIds: Set<string> } {
   const bundleIds = new Set<string>();
   const tangents = before.tangents.size > 0 || after.tangents.size > 0;
@@ -235,6 +250,7 @@ function junctionChanges(
     !same(before.offsets.get(key), after.offsets.get(key)) ||
     (tangents && !same(before.tangents.get(key), after.tangents.get(key)));
   for (const drawn of scene.bundles) {
+    if (reach !== null && !reach.bundleIds.has(drawn.bundle.id)) continue;
     const { lanes, occurrences } = keysOf(drawn, after);
     if (
       lanes.some((key) => before.laneOffsets.get(key) !== after.laneOffsets.get(key)) ||
@@ -243,10 +259,13 @@ function junctionChanges(
       bundleIds.add(drawn.bundle.id);
   }
   const branchIds = new Set<string>();
-  for (const [branchId, width] of after.branchWidths)
+  for (const [branchId, width] of reach === null
+    ? after.branchWidths
+    : [...reach.branchIds].map((id) => [id, after.branchWidths.get(id)] as const))
     if (before.branchWidths.get(branchId) !== width) branchIds.add(branchId);
-  for (const branchId of before.branchWidths.keys())
-    if (!after.branchWidths.has(branchId)) branchIds.add(branchId);
+  if (reach === null)
+    for (const branchId of before.branchWidths.keys())
+      if (!after.branchWidths.has(branchId)) branchIds.add(branchId);
   return { bundleIds, branchIds };
 }
 
@@ -318,16 +337,21 @@ function patchMovedItems(
     if (change.nodePositions.has(drawnNode.node.key) && drawnNode.node.position !== null)
       placeNode(core, drawnNode, drawnNode.node.position, drawnNode.node.orientation ?? 0);
 
-  // The lane order and joins are the whole harness's: planned again as the redraw plans them, and only the lanes
-  // that come out different are laid again.
-  core.junctionGeometry = planner.centredMemberJunctionGeometry(
+  // The lane order and joins are planned again where the moved ends can reach them, from the drawn plan (the
+  // whole harness when the drawn plan cannot be carried), and only the lanes that come out different are laid
+  // again.
+  const replanned = replanMemberJunctionGeometry(
+    junctions,
     projection,
     core.routePlans,
-    core.indexes,
+    core.indexes!,
     core.sizingMode,
   );
+  core.junctionGeometry =
+    replanned?.geometry ??
+    planner.centredMemberJunctionGeometry(projection, core.routePlans, core.indexes, core.sizingMode);
   core.branchWidths = core.junctionGeometry.branchWidths;
-  const changed = junctionChanges(scene, junctions, core.junctionGeometry);
+  const changed = junctionChanges(scene, junctions, core.junctionGeometry, replanned);
   patchMembers(core, new Set([...sets.memberBundleIds, ...changed.bundleIds]));
   const junctionBranchIds = new Set([...sets.junctionBranchIds, ...changed.branchIds]);
   const affectedAnchorKeys = new Set([

@@ -23,6 +23,13 @@ export type {
 } from './labelArtwork.ts';
 export type { BundleLabelPlacement, LabelPoint } from './labelPlacement.ts';
 export type { BundleLabelAnchor, BundleLabelTextLayout } from './labelText.ts';
+export type { Replanned } from './laneReplan.ts';
+/**
+ * The member junction geometry of a harness whose nodes or branch points moved, planned again from the previous
+ * result where the move reaches (equal to `centredMemberJunctionGeometry` over the new inputs); null when the
+ * previous result cannot be carried. For renderers patching a committed move.
+ */
+export { replanMemberJunctionGeometry } from './laneReplan.ts';
 export type { FillerLane, MemberLane, RouteGeometry } from './memberLanes.ts';
 export type { SceneGeometryAuthority } from './planner.ts';
 export type { HarnessScenePlanningDetails } from './planningError.ts';

@@ -12,7 +12,7 @@ import {
   type MemberJunctionGeometry,
   occurrenceKey,
 } from './junctionRecords.ts';
-import { type Continuation, type Entry, planLaneOrder } from './laneOrder.ts';
+import { type Continuation, type Entry, type LanePlan, planLaneOrder } from './laneOrder.ts';
 import { createRenderIndexes, type HarnessRenderIndexes } from './renderIndexes.ts';
 import { bundleVisualWidth } from './routePlans.ts';
 
@@ -128,6 +128,75 @@ function flowJoins(
   return centredJoins(occurrences, trunk, widest);
 }
 
+/** The drawn width of one branch point and the join of every wire occurrence there. */
+export function joinsAt(
+  plan: LanePlan,
+  branchId: string,
+): { readonly width: number; readonly joins: readonly (readonly [string, LaneJoin])[] } {
+  const { geometry, mode } = plan;
+  const entries = plan.entriesAt(branchId).map((entry) => ({
+    entry,
+    width: bundleVisualWidth(geometry, entry.bundle, mode),
+  }));
+  entries.sort((a, b) => b.width - a.width || byText(a.entry.id, b.entry.id));
+  const width = Math.max(geometry.bundleDiameter(0, mode), ...entries.map((entry) => entry.width));
+  const byFlow = new Map<string, Occurrence[]>();
+  for (const { entry, width } of entries)
+    for (const wireId of entry.bundle.memberWireIds) {
+      const offset = plan.laneOffsets.get(`${entry.id}:${wireId}`);
+      if (offset === undefined) continue;
+      const k = offset * entry.endSign;
+      const occurrence = { entry, wireId, width, lane: { x: -entry.y * k + 0, y: entry.x * k + 0 } };
+      const flow = plan.flowKey(branchId, wireId);
+      const list = byFlow.get(flow);
+      if (list === undefined) byFlow.set(flow, [occurrence]);
+      else list.push(occurrence);
+    }
+  const continuation = plan.continuations.get(branchId);
+  const joins: (readonly [string, LaneJoin])[] = [];
+  for (const [flow, occurrences] of byFlow) {
+    occurrences.sort((a, b) => byText(a.entry.id, b.entry.id) || byText(a.wireId, b.wireId));
+    const carried = continuation?.shared.has(flow) === true;
+    for (const [occurrence, join] of flowJoins(
+      geometry,
+      occurrences,
+      continuation,
+      carried,
+      entries[0]?.entry,
+    ))
+      joins.push([
+        occurrenceKey(branchId, occurrence.entry.id, occurrence.wireId),
+        Object.freeze({ ...join, transition: join.transition ? Object.freeze(join.transition) : null }),
+      ]);
+  }
+  return { width, joins };
+}
+
+/** The lane plan each junction geometry was made from, so that a later plan can start from it. */
+const plans = new WeakMap<MemberJunctionGeometry, LanePlan>();
+
+export function lanePlanOf(geometry: MemberJunctionGeometry): LanePlan | undefined {
+  return plans.get(geometry);
+}
+
+/** The junction geometry of a lane plan, with its branch widths and joins; the plan is kept beside it. */
+export function junctionGeometryOf(
+  plan: LanePlan,
+  offsets: Map<string, LaneJoin>,
+  branchWidths: Map<string, number>,
+): MemberJunctionGeometry {
+  const result = Object.freeze({
+    laneOffsets: plan.laneOffsets,
+    offsets,
+    tangents: new Map<string, Vector>(),
+    branchWidths,
+    flowKey: plan.flowKey,
+    occurrenceKey,
+  });
+  plans.set(result, plan);
+  return result;
+}
+
 export function centredMemberJunctionGeometry(
   geometry: PlannerGeometry,
   projection: unknown,
@@ -136,50 +205,14 @@ export function centredMemberJunctionGeometry(
   mode: unknown = 'uniform',
 ): MemberJunctionGeometry {
   const lookups = indexes ?? createRenderIndexes(null, null);
-  const order = planLaneOrder(geometry, projection, routePlans, lookups, mode);
+  const plan = planLaneOrder(geometry, projection, routePlans, lookups, mode);
   const offsets = new Map<string, LaneJoin>();
   const branchWidths = new Map<string, number>();
-  for (const branch of order.branches) {
+  for (const branch of plan.branches) {
     const branchId = branch.id as string;
-    const entries = order.entriesAt(branchId).map((entry) => ({
-      entry,
-      width: bundleVisualWidth(geometry, entry.bundle, mode),
-    }));
-    entries.sort((a, b) => b.width - a.width || byText(a.entry.id, b.entry.id));
-    branchWidths.set(
-      branchId,
-      Math.max(geometry.bundleDiameter(0, mode), ...entries.map((entry) => entry.width)),
-    );
-    const byFlow = new Map<string, Occurrence[]>();
-    for (const { entry, width } of entries)
-      for (const wireId of entry.bundle.memberWireIds) {
-        const offset = order.laneOffsets.get(`${entry.id}:${wireId}`);
-        if (offset === undefined) continue;
-        const k = offset * entry.endSign;
-        const occurrence = { entry, wireId, width, lane: { x: -entry.y * k + 0, y: entry.x * k + 0 } };
-        const flow = order.flowKey(branchId, wireId);
-        const list = byFlow.get(flow);
-        if (list === undefined) byFlow.set(flow, [occurrence]);
-        else list.push(occurrence);
-      }
-    const continuation = order.continuations.get(branchId);
-    for (const [flow, occurrences] of byFlow) {
-      occurrences.sort((a, b) => byText(a.entry.id, b.entry.id) || byText(a.wireId, b.wireId));
-      const carried = continuation?.shared.has(flow) === true;
-      const joins = flowJoins(geometry, occurrences, continuation, carried, entries[0]?.entry);
-      for (const [occurrence, join] of joins)
-        offsets.set(
-          occurrenceKey(branchId, occurrence.entry.id, occurrence.wireId),
-          Object.freeze({ ...join, transition: join.transition ? Object.freeze(join.transition) : null }),
-        );
-    }
+    const { width, joins } = joinsAt(plan, branchId);
+    branchWidths.set(branchId, width);
+    for (const [key, join] of joins) offsets.set(key, join);
   }
-  return Object.freeze({
-    laneOffsets: order.laneOffsets,
-    offsets,
-    tangents: new Map<string, Vector>(),
-    branchWidths,
-    flowKey: order.flowKey,
-    occurrenceKey,
-  });
+  return junctionGeometryOf(plan, offsets, branchWidths);
 }

@@ -3,6 +3,11 @@
  * towards and the wires running straight through a trunk keep their places from one bundle to the next. The
  * work is linear in member occurrences (apart from the pair search at each branch point) and every tie is
  * broken by ids, so that one projection always gives the same lanes.
+ *
+ * The plan keeps what each step made (`LanePlan`), split where the steps' reach ends: local scores by branch
+ * point, initial orders by bundle, continuations by branch point, final orders and offsets by trunk component
+ * or, off trunks, by bundle. A move that turns only some bundles' ends re-runs the steps only there
+ * (laneReplan.ts); the steps are these same functions, so both give the same lanes.
  */
 import { compareCodeUnits, compareCollation } from '../../../../common/collation.ts';
 import type { Vector } from '../../../harness/geometry/index.ts';
@@ -41,6 +46,43 @@ export interface LaneOrderContext {
   readonly laneOffsets: Map<string, number>;
 }
 
+type Scores = ReadonlyMap<string, ReadonlyMap<string, number>>;
+interface Route {
+  readonly list: readonly string[];
+  readonly index: ReadonlyMap<string, number>;
+  readonly signs: ReadonlyMap<string, 1 | -1>;
+}
+/** The wires (first occurrence of each flow) of one multi-bundle group in one bundle at one branch point. */
+interface GroupShare {
+  readonly branchId: string;
+  readonly wires: readonly string[];
+}
+
+/** Everything one lane plan made, by the unit each step works on; the maps are never changed once built. */
+export interface LanePlan extends LaneOrderContext {
+  readonly geometry: PlannerGeometry;
+  readonly mode: unknown;
+  readonly bundles: readonly PlannedBundle[];
+  readonly bundleById: ReadonlyMap<string, PlannedBundle>;
+  readonly entries: ReadonlyMap<string, readonly Entry[]>;
+  /** By branch, then bundle, then wire. */
+  readonly localScores: ReadonlyMap<string, Scores>;
+  /** By bundle, then wire: the running total and count of the wire's local scores in the bundle. */
+  readonly means: ReadonlyMap<string, ReadonlyMap<string, { total: number; count: number }>>;
+  readonly routeOf: ReadonlyMap<string, Route>;
+  readonly initialOrders: ReadonlyMap<string, readonly string[]>;
+  readonly continuationIds: readonly string[];
+  /** Each bundle's continuations in order of branch id, with the bundle across each. */
+  readonly links: ReadonlyMap<string, readonly { continuation: Continuation; neighbour: string }[]>;
+  readonly orders: ReadonlyMap<string, readonly string[]>;
+  /** Lane offsets in each bundle's final order, after the alignment along trunks. */
+  readonly aligned: ReadonlyMap<string, readonly number[]>;
+  /** The multi-bundle groups each bundle takes part in, in order of branch point. */
+  readonly groups: ReadonlyMap<string, readonly GroupShare[]>;
+  /** Lane offsets in each bundle's final order: what `laneOffsets` holds. */
+  readonly final: ReadonlyMap<string, readonly number[]>;
+}
+
 const SEPARATOR = '\u0000';
 const END_MARKER = '\u0000end';
 const TIE_THRESHOLD = 0.08;
@@ -57,7 +99,7 @@ function cross(a: Vector, b: Vector): number {
 const memberLists = new WeakMap<object, readonly string[]>();
 
 /** The bundle's member wire ids, read once per frozen bundle record. */
-function members(bundle: PlannedBundle): readonly string[] {
+export function members(bundle: PlannedBundle): readonly string[] {
   let list = memberLists.get(bundle);
   if (list === undefined) {
     list = asList(bundle.memberWireIds).filter((id): id is string => typeof id === 'string');
@@ -69,6 +111,8 @@ function members(bundle: PlannedBundle): readonly string[] {
 function isBoot(bundle: PlannedBundle): boolean {
   return bundle.connectorBoot !== null && bundle.connectorBoot !== undefined;
 }
+
+export const offsetKey = (bundleId: string, wireId: string) => `${bundleId}:${wireId}`;
 
 /** Junction groups at branch points: the wires of a splice there form one flow, named after its root. */
 function flowTable(projection: Record<string, unknown>, indexes: HarnessRenderIndexes) {
@@ -128,13 +172,8 @@ function at(sequence: Sequence | null, depth: number): string | undefined {
   return sequence.list[sequence.start + sequence.step * depth];
 }
 
-export function planLaneOrder(
-  geometry: PlannerGeometry,
-  projectionValue: unknown,
-  routePlans: unknown,
-  indexes: HarnessRenderIndexes,
-  mode: unknown,
-): LaneOrderContext {
+/** The projection's bundles (first of each id) and branch points, as the plan reads them. */
+export function planInputs(projectionValue: unknown) {
   const projection = asObject(projectionValue);
   const bundles = asList(projection.bundles).filter(
     (item): item is PlannedBundle => typeof asObject(item).id === 'string',
@@ -144,118 +183,120 @@ export function planLaneOrder(
   const branches = asList(projection.branchPoints)
     .map(asObject)
     .filter((branch) => typeof branch.id === 'string');
-  const flowKey = flowTable(projection, indexes);
+  return { projection, bundles, bundleById, branches };
+}
 
-  const entryCache = new Map<string, readonly Entry[]>();
-  const entriesAt = (branchId: string): readonly Entry[] => {
-    const cached = entryCache.get(branchId);
-    if (cached !== undefined) return cached;
-    const entries: Entry[] = [];
-    const seen = new Set<string>();
-    for (const bundle of indexes.bundlesByBranchId.get(branchId) ?? []) {
-      if (seen.has(bundle.id)) continue;
-      seen.add(bundle.id);
-      const atFrom = asObject(bundle.from).kind === 'branch' && asObject(bundle.from).id === branchId;
-      const incident = asObject(asObject(asObject(lookUp(routePlans, bundle.id)).plan).incident);
-      const direction = asObject(atFrom ? incident.start : incident.end);
-      const { x, y, length } = direction;
-      if (!isFiniteNumber(x) || !isFiniteNumber(y)) continue;
-      entries.push({
-        bundle,
-        id: bundle.id,
-        x,
-        y,
-        length: isFiniteNumber(length) ? length : 0,
-        endSign: atFrom ? 1 : -1,
-      });
-    }
-    entryCache.set(branchId, entries);
-    return entries;
-  };
-
-  // Local lane scores.
-  // By branch, then bundle, then wire; and the running totals by bundle, then wire.
-  const localScores = new Map<string, Map<string, Map<string, number>>>();
-  const meanTotals = new Map<string, Map<string, { total: number; count: number }>>();
-  const local = (branchId: string, bundleId: string, wireId: string) =>
-    localScores.get(branchId)?.get(bundleId)?.get(wireId);
-  const meanLocal = (bundleId: string, wireId: string): number => {
-    const entry = meanTotals.get(bundleId)?.get(wireId);
-    return entry === undefined ? 0 : entry.total / entry.count;
-  };
-  const tableOf = <V>(map: Map<string, Map<string, V>>, key: string): Map<string, V> => {
-    let table = map.get(key);
-    if (table === undefined) map.set(key, (table = new Map()));
-    return table;
-  };
-  for (const branch of branches) {
-    const branchId = branch.id as string;
-    const byFlow = new Map<string, { entry: Entry; wireId: string }[]>();
-    for (const entry of entriesAt(branchId))
-      for (const wireId of members(entry.bundle)) {
-        const flow = flowKey(branchId, wireId);
-        const list = byFlow.get(flow);
-        if (list === undefined) byFlow.set(flow, [{ entry, wireId }]);
-        else list.push({ entry, wireId });
-      }
-    const branchScores = tableOf(localScores, branchId);
-    const flowNumbers = [...byFlow.keys()].sort(byText);
-    flowNumbers.forEach((flow, number) => {
-      const occurrences = byFlow.get(flow)!;
-      // Cross products are linear, so the mean over the other bundles' occurrences comes from running sums.
-      const total = { x: 0, y: 0, count: 0 };
-      const perBundle = new Map<string, { x: number; y: number; count: number }>();
-      for (const { entry } of occurrences) {
-        total.x += entry.x;
-        total.y += entry.y;
-        total.count += 1;
-        const sum = perBundle.get(entry.id) ?? { x: 0, y: 0, count: 0 };
-        sum.x += entry.x;
-        sum.y += entry.y;
-        sum.count += 1;
-        perBundle.set(entry.id, sum);
-      }
-      if (perBundle.size < 2) return;
-      const bundleIds = [...perBundle.keys()].sort(byText);
-      for (const { entry, wireId } of occurrences) {
-        const own = perBundle.get(entry.id)!;
-        const count = total.count - own.count;
-        const others = { x: total.x - own.x, y: total.y - own.y };
-        const t = cross(entry, others) / count;
-        let tie: number;
-        if (Math.abs(t) > TIE_THRESHOLD) tie = Math.sign(t);
-        else if (count === 1) {
-          const other = occurrences.find((occurrence) => occurrence.entry.id !== entry.id)!;
-          tie = byText(entry.id, other.entry.id) < 0 ? 1 : -1;
-        } else tie = bundleIds.indexOf(entry.id) % 2 === 0 ? 1 : -1;
-        const score = (t + tie * number * 0.000001) * entry.endSign;
-        tableOf(branchScores, entry.id).set(wireId, score);
-        const totals = tableOf(meanTotals, entry.id);
-        const mean = totals.get(wireId);
-        if (mean === undefined) totals.set(wireId, { total: score, count: 1 });
-        else {
-          mean.total += score;
-          mean.count += 1;
-        }
-      }
+/** The incident bundles of one branch point that have a direction there. */
+export function entriesOf(branchId: string, indexes: HarnessRenderIndexes, routePlans: unknown): Entry[] {
+  const entries: Entry[] = [];
+  const seen = new Set<string>();
+  for (const bundle of indexes.bundlesByBranchId.get(branchId) ?? []) {
+    if (seen.has(bundle.id)) continue;
+    seen.add(bundle.id);
+    const atFrom = asObject(bundle.from).kind === 'branch' && asObject(bundle.from).id === branchId;
+    const incident = asObject(asObject(asObject(lookUp(routePlans, bundle.id)).plan).incident);
+    const direction = asObject(atFrom ? incident.start : incident.end);
+    const { x, y, length } = direction;
+    if (!isFiniteNumber(x) || !isFiniteNumber(y)) continue;
+    entries.push({
+      bundle,
+      id: bundle.id,
+      x,
+      y,
+      length: isFiniteNumber(length) ? length : 0,
+      endSign: atFrom ? 1 : -1,
     });
   }
+  return entries;
+}
 
-  // The direction in which each wire runs through each bundle of its route, and its route's bundles.
-  const shared = (a: PlannedBundle, b: PlannedBundle): string | null => {
-    const bFrom = endKey(b.from);
-    const bTo = endKey(b.to);
-    for (const end of [a.from, a.to]) {
-      if (asObject(end).kind !== 'branch') continue;
-      const key = endKey(end);
-      if (key === bFrom || key === bTo) return key;
+/** The local lane score of every occurrence at one branch point whose flow also runs in another bundle there. */
+export function scoresAt(
+  entries: readonly Entry[],
+  flowKey: (branchId: unknown, wireId: unknown) => string,
+  branchId: string,
+): Map<string, Map<string, number>> {
+  const byFlow = new Map<string, { entry: Entry; wireId: string }[]>();
+  for (const entry of entries)
+    for (const wireId of members(entry.bundle)) {
+      const flow = flowKey(branchId, wireId);
+      const list = byFlow.get(flow);
+      if (list === undefined) byFlow.set(flow, [{ entry, wireId }]);
+      else list.push({ entry, wireId });
     }
-    return null;
-  };
-  const routeOf = new Map<
-    string,
-    { list: string[]; index: Map<string, number>; signs: Map<string, 1 | -1> }
-  >();
+  const branchScores = new Map<string, Map<string, number>>();
+  const flowNumbers = [...byFlow.keys()].sort(byText);
+  flowNumbers.forEach((flow, number) => {
+    const occurrences = byFlow.get(flow)!;
+    // Cross products are linear, so the mean over the other bundles' occurrences comes from running sums.
+    const total = { x: 0, y: 0, count: 0 };
+    const perBundle = new Map<string, { x: number; y: number; count: number }>();
+    for (const { entry } of occurrences) {
+      total.x += entry.x;
+      total.y += entry.y;
+      total.count += 1;
+      const sum = perBundle.get(entry.id) ?? { x: 0, y: 0, count: 0 };
+      sum.x += entry.x;
+      sum.y += entry.y;
+      sum.count += 1;
+      perBundle.set(entry.id, sum);
+    }
+    if (perBundle.size < 2) return;
+    const bundleIds = [...perBundle.keys()].sort(byText);
+    for (const { entry, wireId } of occurrences) {
+      const own = perBundle.get(entry.id)!;
+      const count = total.count - own.count;
+      const others = { x: total.x - own.x, y: total.y - own.y };
+      const t = cross(entry, others) / count;
+      let tie: number;
+      if (Math.abs(t) > TIE_THRESHOLD) tie = Math.sign(t);
+      else if (count === 1) {
+        const other = occurrences.find((occurrence) => occurrence.entry.id !== entry.id)!;
+        tie = byText(entry.id, other.entry.id) < 0 ? 1 : -1;
+      } else tie = bundleIds.indexOf(entry.id) % 2 === 0 ? 1 : -1;
+      const score = (t + tie * number * 0.000001) * entry.endSign;
+      let table = branchScores.get(entry.id);
+      if (table === undefined) branchScores.set(entry.id, (table = new Map()));
+      table.set(wireId, score);
+    }
+  });
+  return branchScores;
+}
+
+/** Adds one branch point's scores into the running totals by bundle and wire. */
+export function addToMeans(
+  means: Map<string, Map<string, { total: number; count: number }>>,
+  scores: Scores,
+): void {
+  for (const [bundleId, wires] of scores) {
+    let totals = means.get(bundleId);
+    if (totals === undefined) means.set(bundleId, (totals = new Map()));
+    for (const [wireId, score] of wires) {
+      const mean = totals.get(wireId);
+      if (mean === undefined) totals.set(wireId, { total: score, count: 1 });
+      else {
+        mean.total += score;
+        mean.count += 1;
+      }
+    }
+  }
+}
+
+/** The shared branch end of two bundles: the first end of `a` that is a branch point and an end of `b`. */
+function shared(a: PlannedBundle, b: PlannedBundle): string | null {
+  const bFrom = endKey(b.from);
+  const bTo = endKey(b.to);
+  for (const end of [a.from, a.to]) {
+    if (asObject(end).kind !== 'branch') continue;
+    const key = endKey(end);
+    if (key === bFrom || key === bTo) return key;
+  }
+  return null;
+}
+
+/** The direction in which each wire runs through each bundle of its route, and its route's bundles. */
+function routesOf(projection: Record<string, unknown>, bundleById: ReadonlyMap<string, PlannedBundle>) {
+  const routeOf = new Map<string, Route>();
   for (const value of Object.values(asObject(projection.wireRoutes))) {
     const route = asObject(value);
     if (typeof route.wireId !== 'string') continue;
@@ -283,20 +324,46 @@ export function planLaneOrder(
     });
     routeOf.set(route.wireId, { list, index, signs });
   }
+  return routeOf;
+}
+
+/** What the order of one bundle reads: the scores, their means and the routes. */
+interface OrderReads {
+  readonly bundleById: ReadonlyMap<string, PlannedBundle>;
+  readonly localScores: ReadonlyMap<string, Scores>;
+  readonly means: LanePlan['means'];
+  readonly routeOf: ReadonlyMap<string, Route>;
+}
+
+const localOf = (
+  reads: Pick<OrderReads, 'localScores'>,
+  branchId: string,
+  bundleId: string,
+  wireId: string,
+) => reads.localScores.get(branchId)?.get(bundleId)?.get(wireId);
+
+function meanLocal(reads: OrderReads, bundleId: string, wireId: string): number {
+  const entry = reads.means.get(bundleId)?.get(wireId);
+  return entry === undefined ? 0 : entry.total / entry.count;
+}
+
+/** The initial order of one bundle's members, from their local scores and where they head beyond its ends. */
+export function initialOrder(reads: OrderReads, bundle: PlannedBundle): string[] {
+  const { bundleById, routeOf } = reads;
   const directionSign = (wireId: string, bundleId: string): number =>
     routeOf.get(wireId)?.signs.get(bundleId) ?? 1;
-  const sideSequence = (wireId: string, bundleId: string, atFrom: boolean): Sequence | null => {
+  const sideSequence = (wireId: string, atFrom: boolean): Sequence | null => {
     const route = routeOf.get(wireId);
-    const position = route?.index.get(bundleId);
+    const position = route?.index.get(bundle.id);
     if (route === undefined || position === undefined) return null;
-    const forward = directionSign(wireId, bundleId) === 1;
+    const forward = directionSign(wireId, bundle.id) === 1;
     return atFrom === forward
       ? { list: route.list, start: position - 1, step: -1 }
       : { list: route.list, start: position + 1, step: 1 };
   };
 
   /** The members ordered by where they head beyond one end, and whether that told anything apart. */
-  const orderFullBranchSide = (bundle: PlannedBundle, atFrom: boolean) => {
+  const orderFullBranchSide = (atFrom: boolean) => {
     let informative = false;
     const order = (wires: readonly { id: string; seq: Sequence | null }[], depth: number): string[] => {
       if (wires.length < 2) return wires.map((wire) => wire.id);
@@ -310,7 +377,7 @@ export function planLaneOrder(
       if (groups.size === 1) {
         if (groups.has(END_MARKER))
           return wires
-            .map((wire) => ({ id: wire.id, score: meanLocal(bundle.id, wire.id) }))
+            .map((wire) => ({ id: wire.id, score: meanLocal(reads, bundle.id, wire.id) }))
             .sort((a, b) => a.score - b.score || byText(a.id, b.id))
             .map((wire) => wire.id);
         return order(wires, depth + 1);
@@ -324,7 +391,7 @@ export function planLaneOrder(
           const branch = shared(diverge, bundleById.get(key)!);
           const branchId = branch === null ? null : branch.slice('branch:'.length);
           for (const wire of group) {
-            const score = branchId === null ? undefined : local(branchId, divergeId, wire.id);
+            const score = branchId === null ? undefined : localOf(reads, branchId, divergeId, wire.id);
             sum += (score ?? 0) * directionSign(wire.id, divergeId) * directionSign(wire.id, bundle.id);
           }
         }
@@ -333,114 +400,185 @@ export function planLaneOrder(
       scored.sort((a, b) => a.score - b.score || byText(a.key, b.key));
       return scored.flatMap(({ group }) => order(group, depth + 1));
     };
-    const wires = [...members(bundle)]
-      .sort(byText)
-      .map((id) => ({ id, seq: sideSequence(id, bundle.id, atFrom) }));
+    const wires = [...members(bundle)].sort(byText).map((id) => ({ id, seq: sideSequence(id, atFrom) }));
     const result = order(wires, 0);
     return { order: result, informative };
   };
 
-  // Initial orders.
-  const orders = new Map<string, string[]>();
-  for (const bundle of bundles) {
-    if (orders.has(bundle.id)) continue;
-    const positions = new Map<string, { total: number; count: number }>();
-    for (const atFrom of [true, false]) {
-      const side = orderFullBranchSide(bundle, atFrom);
-      if (!side.informative) continue;
-      side.order.forEach((wireId, index) => {
-        const position = positions.get(wireId) ?? { total: 0, count: 0 };
-        position.total += index;
-        position.count += 1;
-        positions.set(wireId, position);
+  const positions = new Map<string, { total: number; count: number }>();
+  for (const atFrom of [true, false]) {
+    const side = orderFullBranchSide(atFrom);
+    if (!side.informative) continue;
+    side.order.forEach((wireId, index) => {
+      const position = positions.get(wireId) ?? { total: 0, count: 0 };
+      position.total += index;
+      position.count += 1;
+      positions.set(wireId, position);
+    });
+  }
+  const sidePosition = (wireId: string) => {
+    const position = positions.get(wireId);
+    return position === undefined ? null : position.total / position.count;
+  };
+  const keyed = [...members(bundle)]
+    .sort(byText)
+    .map((id) => ({ id, score: meanLocal(reads, bundle.id, id), side: sidePosition(id) }));
+  keyed.sort((a, b) => {
+    if (Math.abs(a.score - b.score) > 0.01) return a.score - b.score;
+    if (a.side !== null && b.side !== null && Math.abs(a.side - b.side) > 0.000001) return a.side - b.side;
+    return a.score - b.score || byText(a.id, b.id);
+  });
+  return keyed.map((wire) => wire.id);
+}
+
+/** The trunk through one branch point, if any. */
+export function continuationAt(
+  branch: Readonly<Record<string, unknown>>,
+  entriesHere: readonly Entry[],
+  flowKey: (branchId: unknown, wireId: unknown) => string,
+): Continuation | undefined {
+  const branchId = branch.id as string;
+  const entries = entriesHere.flatMap((entry) => {
+    const counts = new Map<string, { wireId: string; count: number }>();
+    for (const wireId of members(entry.bundle)) {
+      const flow = flowKey(branchId, wireId);
+      const seen = counts.get(flow);
+      counts.set(flow, { wireId, count: (seen?.count ?? 0) + 1 });
+    }
+    const flows = new Map<string, string>();
+    for (const [flow, { wireId, count }] of counts) if (count === 1) flows.set(flow, wireId);
+    return flows.size === 0 ? [] : [{ entry, flows }];
+  });
+  const bootBundle = asObject(branch.connectorBoot).bundleId;
+  const candidates: {
+    first: (typeof entries)[number];
+    second: (typeof entries)[number];
+    shared: Set<string>;
+    dot: number;
+    boot: boolean;
+    straight: boolean;
+  }[] = [];
+  for (let i = 0; i < entries.length; i += 1)
+    for (let j = i + 1; j < entries.length; j += 1) {
+      const first = entries[i]!;
+      const second = entries[j]!;
+      const common = new Set<string>();
+      for (const flow of first.flows.keys()) if (second.flows.has(flow)) common.add(flow);
+      if (common.size < 2) continue;
+      const dot = first.entry.x * second.entry.x + first.entry.y * second.entry.y;
+      candidates.push({
+        first,
+        second,
+        shared: common,
+        dot,
+        boot: bootBundle !== undefined && (first.entry.id === bootBundle || second.entry.id === bootBundle),
+        straight: dot <= STRAIGHT_DOT,
       });
     }
-    const sidePosition = (wireId: string) => {
-      const position = positions.get(wireId);
-      return position === undefined ? null : position.total / position.count;
-    };
-    const keyed = [...members(bundle)]
-      .sort(byText)
-      .map((id) => ({ id, score: meanLocal(bundle.id, id), side: sidePosition(id) }));
-    keyed.sort((a, b) => {
-      if (Math.abs(a.score - b.score) > 0.01) return a.score - b.score;
-      if (a.side !== null && b.side !== null && Math.abs(a.side - b.side) > 0.000001) return a.side - b.side;
-      return a.score - b.score || byText(a.id, b.id);
-    });
-    orders.set(
-      bundle.id,
-      keyed.map((wire) => wire.id),
-    );
-  }
+  const boots = candidates.filter((candidate) => candidate.boot);
+  const straights = candidates.filter((candidate) => candidate.straight);
+  const eligible =
+    boots.length > 0 ? boots : straights.length > 0 ? straights : candidates.length === 1 ? candidates : [];
+  eligible.sort(
+    (a, b) =>
+      Number(b.boot) - Number(a.boot) ||
+      b.shared.size - a.shared.size ||
+      a.dot - b.dot ||
+      byText(a.first.entry.id, b.first.entry.id) ||
+      byText(a.second.entry.id, b.second.entry.id),
+  );
+  const chosen = eligible[0];
+  if (chosen === undefined) return undefined;
+  return {
+    branchId,
+    first: chosen.first.entry,
+    second: chosen.second.entry,
+    shared: chosen.shared,
+    firstFlows: chosen.first.flows,
+    secondFlows: chosen.second.flows,
+  };
+}
 
-  // Continuations.
-  const continuations = new Map<string, Continuation>();
-  for (const branch of branches) {
-    const branchId = branch.id as string;
-    const entries = entriesAt(branchId).flatMap((entry) => {
-      const counts = new Map<string, { wireId: string; count: number }>();
-      for (const wireId of members(entry.bundle)) {
-        const flow = flowKey(branchId, wireId);
-        const seen = counts.get(flow);
-        counts.set(flow, { wireId, count: (seen?.count ?? 0) + 1 });
-      }
-      const flows = new Map<string, string>();
-      for (const [flow, { wireId, count }] of counts) if (count === 1) flows.set(flow, wireId);
-      return flows.size === 0 ? [] : [{ entry, flows }];
-    });
-    const bootBundle = asObject(branch.connectorBoot).bundleId;
-    const candidates: {
-      first: (typeof entries)[number];
-      second: (typeof entries)[number];
-      shared: Set<string>;
-      dot: number;
-      boot: boolean;
-      straight: boolean;
-    }[] = [];
-    for (let i = 0; i < entries.length; i += 1)
-      for (let j = i + 1; j < entries.length; j += 1) {
-        const first = entries[i]!;
-        const second = entries[j]!;
-        const common = new Set<string>();
-        for (const flow of first.flows.keys()) if (second.flows.has(flow)) common.add(flow);
-        if (common.size < 2) continue;
-        const dot = first.entry.x * second.entry.x + first.entry.y * second.entry.y;
-        candidates.push({
-          first,
-          second,
-          shared: common,
-          dot,
-          boot: bootBundle !== undefined && (first.entry.id === bootBundle || second.entry.id === bootBundle),
-          straight: dot <= STRAIGHT_DOT,
-        });
-      }
-    const boots = candidates.filter((candidate) => candidate.boot);
-    const straights = candidates.filter((candidate) => candidate.straight);
-    const eligible =
-      boots.length > 0 ? boots : straights.length > 0 ? straights : candidates.length === 1 ? candidates : [];
-    eligible.sort(
-      (a, b) =>
-        Number(b.boot) - Number(a.boot) ||
-        b.shared.size - a.shared.size ||
-        a.dot - b.dot ||
-        byText(a.first.entry.id, b.first.entry.id) ||
-        byText(a.second.entry.id, b.second.entry.id),
-    );
-    const chosen = eligible[0];
-    if (chosen !== undefined)
-      continuations.set(branchId, {
-        branchId,
-        first: chosen.first.entry,
-        second: chosen.second.entry,
-        shared: chosen.shared,
-        firstFlows: chosen.first.flows,
-        secondFlows: chosen.second.flows,
-      });
+/** Each bundle's continuations in order of branch id, with the bundle across each. */
+export function linksOf(
+  continuations: ReadonlyMap<string, Continuation>,
+  continuationIds: readonly string[],
+) {
+  const links = new Map<string, { continuation: Continuation; neighbour: string }[]>();
+  for (const branchId of continuationIds) {
+    const continuation = continuations.get(branchId)!;
+    const { first, second } = continuation;
+    for (const [self, other] of [
+      [first.id, second.id],
+      [second.id, first.id],
+    ] as const) {
+      const list = links.get(self) ?? [];
+      list.push({ continuation, neighbour: other });
+      links.set(self, list);
+    }
   }
-  const continuationIds = [...continuations.keys()].sort(byText);
+  return links;
+}
 
-  const flowsOf = (continuation: Continuation, bundleId: string) =>
-    continuation.first.id === bundleId ? continuation.firstFlows : continuation.secondFlows;
+/** The bundles joined to `start` by continuations, `start` first. */
+export function componentOf(links: LanePlan['links'], start: string): string[] {
+  const found = [start];
+  const seen = new Set(found);
+  for (let i = 0; i < found.length; i += 1)
+    for (const { neighbour } of links.get(found[i]!) ?? [])
+      if (!seen.has(neighbour)) {
+        seen.add(neighbour);
+        found.push(neighbour);
+      }
+  return found;
+}
+
+/** What settling a trunk component reads besides the orders. */
+interface TrunkReads {
+  readonly geometry: PlannerGeometry;
+  readonly mode: unknown;
+  readonly bundleById: ReadonlyMap<string, PlannedBundle>;
+  readonly localScores: ReadonlyMap<string, Scores>;
+  readonly flowKey: (branchId: unknown, wireId: unknown) => string;
+  readonly initialOrders: ReadonlyMap<string, readonly string[]>;
+  readonly continuationIds: readonly string[];
+  readonly continuations: ReadonlyMap<string, Continuation>;
+  readonly links: LanePlan['links'];
+}
+
+const flowsOf = (continuation: Continuation, bundleId: string) =>
+  continuation.first.id === bundleId ? continuation.firstFlows : continuation.secondFlows;
+const entryOf = (continuation: Continuation, bundleId: string) =>
+  continuation.first.id === bundleId ? continuation.first : continuation.second;
+
+/** The centred lane offsets of one bundle's order, at most ten distinct lanes. */
+export function baseOffsets(
+  reads: Pick<TrunkReads, 'geometry' | 'mode'>,
+  bundle: PlannedBundle,
+  order: readonly string[],
+) {
+  const offsets = reads.geometry.parallelOffsets(
+    order.length,
+    memberWireSpacing(reads.geometry, bundle, reads.mode),
+    MAX_LANES,
+  );
+  return order.map((_, i) => offsets[i]!);
+}
+
+/**
+ * The final orders and the aligned offsets of the bundles of one trunk component (their continuations merged in
+ * order of branch id, the orders carried from the root along the trunks, then every bundle shifted so that its
+ * continuing wires meet their halves), written into `orders` and `aligned`.
+ */
+export function settleComponent(
+  reads: TrunkReads,
+  component: readonly string[],
+  orders: Map<string, readonly string[]>,
+  aligned: Map<string, readonly number[]>,
+): void {
+  const { flowKey, links } = reads;
+  const local = (branchId: string, bundleId: string, wireId: string) =>
+    localOf(reads, branchId, bundleId, wireId);
   const continuingIn = (continuation: Continuation, bundleId: string, order: readonly string[]) => {
     const flows = flowsOf(continuation, bundleId);
     return order.filter((wireId) => {
@@ -487,64 +625,35 @@ export function planLaneOrder(
     return [...front, ...continuing.flatMap((wireId, i) => [...slots[i]!, wireId]), ...tail, ...back];
   };
 
-  for (const branchId of continuationIds) {
-    const continuation = continuations.get(branchId)!;
+  const inComponent = new Set(component);
+  for (const id of component) orders.set(id, reads.initialOrders.get(id) ?? []);
+  // Every continuation's two bundles lie in one component, so the component's own continuations are merged in
+  // the order the whole harness merges them.
+  for (const branchId of reads.continuationIds) {
+    const continuation = reads.continuations.get(branchId)!;
+    if (!inComponent.has(continuation.first.id)) continue;
     for (const entry of [continuation.first, continuation.second])
       orders.set(entry.id, mergeSideMembers(continuation, entry.id, orders.get(entry.id) ?? []));
   }
 
-  // Trunks: bundles joined by continuations.
-  const links = new Map<string, { continuation: Continuation; neighbour: string }[]>();
-  for (const branchId of continuationIds) {
-    const continuation = continuations.get(branchId)!;
-    const { first, second } = continuation;
-    for (const [self, other] of [
-      [first.id, second.id],
-      [second.id, first.id],
-    ] as const) {
-      const list = links.get(self) ?? [];
-      list.push({ continuation, neighbour: other });
-      links.set(self, list);
-    }
-  }
-  const entryOf = (continuation: Continuation, bundleId: string) =>
-    continuation.first.id === bundleId ? continuation.first : continuation.second;
-  const component = (start: string): string[] => {
-    const found = [start];
-    const seen = new Set(found);
-    for (let i = 0; i < found.length; i += 1)
-      for (const { neighbour } of links.get(found[i]!) ?? [])
-        if (!seen.has(neighbour)) {
-          seen.add(neighbour);
-          found.push(neighbour);
-        }
-    return found;
-  };
-  const walkTrunks = (
+  const walk = (
     rootOrder: (a: PlannedBundle, b: PlannedBundle) => number,
     visit: (current: string, neighbour: string, continuation: Continuation) => void,
   ) => {
-    const visited = new Set<string>();
-    const ids = [...links.keys()].sort(compareCodeUnits);
-    for (const id of ids) {
-      if (visited.has(id)) continue;
-      const root = component(id)
-        .map((member) => bundleById.get(member)!)
-        .sort(rootOrder)[0]!;
-      visited.add(root.id);
-      const queue = [root.id];
-      for (let i = 0; i < queue.length; i += 1) {
-        const current = queue[i]!;
-        for (const { continuation, neighbour } of links.get(current) ?? []) {
-          if (visited.has(neighbour)) continue;
-          visited.add(neighbour);
-          visit(current, neighbour, continuation);
-          queue.push(neighbour);
-        }
+    const root = component.map((member) => reads.bundleById.get(member)!).sort(rootOrder)[0]!;
+    const visited = new Set([root.id]);
+    const queue = [root.id];
+    for (let i = 0; i < queue.length; i += 1) {
+      const current = queue[i]!;
+      for (const { continuation, neighbour } of links.get(current) ?? []) {
+        if (visited.has(neighbour)) continue;
+        visited.add(neighbour);
+        visit(current, neighbour, continuation);
+        queue.push(neighbour);
       }
     }
   };
-  walkTrunks(
+  walk(
     (a, b) =>
       Number(isBoot(a)) - Number(isBoot(b)) || members(b).length - members(a).length || byText(a.id, b.id),
     (current, neighbour, continuation) => {
@@ -562,23 +671,14 @@ export function planLaneOrder(
     },
   );
 
-  // Lane offsets.
-  const laneOffsets = new Map<string, number>();
-  const offsetKey = (bundleId: string, wireId: string) => `${bundleId}:${wireId}`;
-  for (const bundle of bundleById.values()) {
-    const order = orders.get(bundle.id) ?? [];
-    const offsets = geometry.parallelOffsets(
-      order.length,
-      memberWireSpacing(geometry, bundle, mode),
-      MAX_LANES,
-    );
-    order.forEach((wireId, i) => {
-      laneOffsets.set(offsetKey(bundle.id, wireId), offsets[i]!);
-    });
-  }
-
   // Alignment along trunks: each bundle shifted so that its continuing wires meet their halves across the branch.
-  walkTrunks(
+  const offsets = new Map<string, Map<string, number>>();
+  for (const id of component) {
+    const order = orders.get(id) ?? [];
+    const lanes = baseOffsets(reads, reads.bundleById.get(id)!, order);
+    offsets.set(id, new Map(order.map((wireId, i) => [wireId, lanes[i]!])));
+  }
+  walk(
     (a, b) => members(b).length - members(a).length || byText(a.id, b.id),
     (current, neighbour, continuation) => {
       const inner = entryOf(continuation, current);
@@ -588,63 +688,198 @@ export function planLaneOrder(
       const j = normalDot < 0 ? -1 : 1;
       const innerFlows = flowsOf(continuation, current);
       const outerFlows = flowsOf(continuation, neighbour);
+      const innerOffsets = offsets.get(current)!;
+      const outerOffsets = offsets.get(neighbour)!;
       const differences: number[] = [];
       for (const flow of continuation.shared) {
-        const a = laneOffsets.get(offsetKey(current, innerFlows.get(flow)!));
-        const b = laneOffsets.get(offsetKey(neighbour, outerFlows.get(flow)!));
+        const a = innerOffsets.get(innerFlows.get(flow)!);
+        const b = outerOffsets.get(outerFlows.get(flow)!);
         if (a !== undefined && b !== undefined) differences.push(a * j - b);
       }
       differences.sort((a, b) => a - b);
       const shift = differences[Math.floor(differences.length / 2)] ?? 0;
       if (shift === 0) return;
-      for (const wireId of orders.get(neighbour) ?? []) {
-        const key = offsetKey(neighbour, wireId);
-        laneOffsets.set(key, laneOffsets.get(key)! + shift);
-      }
+      for (const [wireId, offset] of outerOffsets) outerOffsets.set(wireId, offset + shift);
     },
   );
+  for (const id of component) {
+    const lanes = offsets.get(id)!;
+    aligned.set(
+      id,
+      (orders.get(id) ?? []).map((wireId) => lanes.get(wireId)!),
+    );
+  }
+}
 
-  // Flows that leave a branch point into three or more bundles: their lanes follow their local scores.
-  const onTrunk = new Set(links.keys());
-  for (const branch of branches) {
-    const branchId = branch.id as string;
-    const flowBundles = new Map<string, Map<string, string>>();
-    for (const entry of entriesAt(branchId))
-      for (const wireId of members(entry.bundle)) {
-        const flow = flowKey(branchId, wireId);
-        let inBundles = flowBundles.get(flow);
-        if (inBundles === undefined) flowBundles.set(flow, (inBundles = new Map()));
-        if (!inBundles.has(entry.id)) inBundles.set(entry.id, wireId);
-      }
-    const groups = new Map<string, { bundleIds: string[]; flows: Map<string, string>[] }>();
-    for (const inBundles of flowBundles.values()) {
-      if (inBundles.size < 3) continue;
-      const bundleIds = [...inBundles.keys()].sort(byText);
-      const key = bundleIds.join(SEPARATOR);
-      const group = groups.get(key) ?? { bundleIds, flows: [] };
-      group.flows.push(inBundles);
-      groups.set(key, group);
+/** The multi-bundle groups at one branch point: flows that leave it into three or more bundles, by bundle set. */
+export function groupsAt(
+  branchId: string,
+  entries: readonly Entry[],
+  flowKey: (branchId: unknown, wireId: unknown) => string,
+  into: Map<string, GroupShare[]>,
+): void {
+  const flowBundles = new Map<string, Map<string, string>>();
+  for (const entry of entries)
+    for (const wireId of members(entry.bundle)) {
+      const flow = flowKey(branchId, wireId);
+      let inBundles = flowBundles.get(flow);
+      if (inBundles === undefined) flowBundles.set(flow, (inBundles = new Map()));
+      if (!inBundles.has(entry.id)) inBundles.set(entry.id, wireId);
     }
-    for (const { bundleIds, flows } of groups.values()) {
-      if (flows.length < 2) continue;
-      for (const bundleId of bundleIds) {
-        if (onTrunk.has(bundleId)) continue;
-        const wires = flows
-          .map((inBundles) => inBundles.get(bundleId)!)
-          .filter((wireId) => local(branchId, bundleId, wireId) !== undefined);
-        if (wires.length < 2) continue;
-        const offsets = wires
-          .map((wireId) => laneOffsets.get(offsetKey(bundleId, wireId))!)
-          .sort((a, b) => a - b);
-        const ranked = wires
-          .map((id) => ({ id, score: local(branchId, bundleId, id)! }))
-          .sort((a, b) => a.score - b.score || byText(a.id, b.id));
-        ranked.forEach(({ id: wireId }, i) => {
-          laneOffsets.set(offsetKey(bundleId, wireId), offsets[i]!);
-        });
-      }
+  const groups = new Map<string, { bundleIds: string[]; flows: Map<string, string>[] }>();
+  for (const inBundles of flowBundles.values()) {
+    if (inBundles.size < 3) continue;
+    const bundleIds = [...inBundles.keys()].sort(byText);
+    const key = bundleIds.join(SEPARATOR);
+    const group = groups.get(key) ?? { bundleIds, flows: [] };
+    group.flows.push(inBundles);
+    groups.set(key, group);
+  }
+  for (const { bundleIds, flows } of groups.values()) {
+    if (flows.length < 2) continue;
+    for (const bundleId of bundleIds) {
+      const shares = into.get(bundleId) ?? [];
+      shares.push({ branchId, wires: flows.map((inBundles) => inBundles.get(bundleId)!) });
+      into.set(bundleId, shares);
     }
   }
+}
 
-  return { branches, entriesAt, flowKey, continuations, laneOffsets };
+/**
+ * The final offsets of one bundle: off the trunks, the lanes of each multi-bundle group's wires follow their
+ * local scores, group by group in order of branch point (each group moves only its own wires).
+ */
+export function finalOffsets(
+  reads: Pick<LanePlan, 'localScores' | 'links' | 'groups'>,
+  bundleId: string,
+  order: readonly string[],
+  aligned: readonly number[],
+): readonly number[] {
+  const shares = reads.groups.get(bundleId);
+  if (shares === undefined || reads.links.has(bundleId)) return aligned;
+  const lanes = new Map(order.map((wireId, i) => [wireId, aligned[i]!]));
+  for (const { branchId, wires: groupWires } of shares) {
+    const wires = groupWires.filter((wireId) => localOf(reads, branchId, bundleId, wireId) !== undefined);
+    if (wires.length < 2) continue;
+    const offsets = wires.map((wireId) => lanes.get(wireId)!).sort((a, b) => a - b);
+    const ranked = wires
+      .map((id) => ({ id, score: localOf(reads, branchId, bundleId, id)! }))
+      .sort((a, b) => a.score - b.score || byText(a.id, b.id));
+    ranked.forEach(({ id: wireId }, i) => {
+      lanes.set(wireId, offsets[i]!);
+    });
+  }
+  return order.map((wireId) => lanes.get(wireId)!);
+}
+
+/** The lane offsets by "<bundleId>:<wireId>" of the final orders and offsets. */
+export function laneOffsetTable(
+  bundleById: ReadonlyMap<string, PlannedBundle>,
+  orders: ReadonlyMap<string, readonly string[]>,
+  final: ReadonlyMap<string, readonly number[]>,
+): Map<string, number> {
+  const laneOffsets = new Map<string, number>();
+  for (const id of bundleById.keys()) {
+    const order = orders.get(id) ?? [];
+    const offsets = final.get(id) ?? [];
+    order.forEach((wireId, i) => {
+      laneOffsets.set(offsetKey(id, wireId), offsets[i]!);
+    });
+  }
+  return laneOffsets;
+}
+
+export function planLaneOrder(
+  geometry: PlannerGeometry,
+  projectionValue: unknown,
+  routePlans: unknown,
+  indexes: HarnessRenderIndexes,
+  mode: unknown,
+): LanePlan {
+  const { projection, bundles, bundleById, branches } = planInputs(projectionValue);
+  const flowKey = flowTable(projection, indexes);
+  const entries = new Map<string, readonly Entry[]>();
+  for (const branch of branches) {
+    const branchId = branch.id as string;
+    if (!entries.has(branchId)) entries.set(branchId, entriesOf(branchId, indexes, routePlans));
+  }
+  const entriesAt = (branchId: string) => entries.get(branchId) ?? [];
+
+  // Local lane scores, and their running totals by bundle in branch order.
+  const localScores = new Map<string, Scores>();
+  const means = new Map<string, Map<string, { total: number; count: number }>>();
+  for (const branch of branches) {
+    const branchId = branch.id as string;
+    const scores = scoresAt(entriesAt(branchId), flowKey, branchId);
+    localScores.set(branchId, scores);
+    addToMeans(means, scores);
+  }
+  const routeOf = routesOf(projection, bundleById);
+
+  const initialOrders = new Map<string, readonly string[]>();
+  const reads = { bundleById, localScores, means, routeOf };
+  for (const bundle of bundleById.values()) initialOrders.set(bundle.id, initialOrder(reads, bundle));
+
+  const continuations = new Map<string, Continuation>();
+  for (const branch of branches) {
+    const continuation = continuationAt(branch, entriesAt(branch.id as string), flowKey);
+    if (continuation !== undefined) continuations.set(continuation.branchId, continuation);
+  }
+  const continuationIds = [...continuations.keys()].sort(byText);
+  const links = linksOf(continuations, continuationIds);
+
+  const orders = new Map<string, readonly string[]>(initialOrders);
+  const aligned = new Map<string, readonly number[]>();
+  const trunkReads = {
+    geometry,
+    mode,
+    bundleById,
+    localScores,
+    flowKey,
+    initialOrders,
+    continuationIds,
+    continuations,
+    links,
+  };
+  const settled = new Set<string>();
+  for (const id of [...links.keys()].sort(compareCodeUnits)) {
+    if (settled.has(id)) continue;
+    const component = componentOf(links, id);
+    for (const member of component) settled.add(member);
+    settleComponent(trunkReads, component, orders, aligned);
+  }
+  for (const bundle of bundleById.values())
+    if (!aligned.has(bundle.id))
+      aligned.set(bundle.id, baseOffsets(trunkReads, bundle, orders.get(bundle.id)!));
+
+  const groups = new Map<string, GroupShare[]>();
+  for (const branch of branches)
+    groupsAt(branch.id as string, entriesAt(branch.id as string), flowKey, groups);
+  const final = new Map<string, readonly number[]>();
+  const finalReads = { localScores, links, groups };
+  for (const id of bundleById.keys())
+    final.set(id, finalOffsets(finalReads, id, orders.get(id)!, aligned.get(id)!));
+
+  return {
+    geometry,
+    mode,
+    bundles,
+    bundleById,
+    branches,
+    entries,
+    entriesAt,
+    flowKey,
+    localScores,
+    means,
+    routeOf,
+    initialOrders,
+    continuations,
+    continuationIds,
+    links,
+    orders,
+    aligned,
+    groups,
+    final,
+    laneOffsets: laneOffsetTable(bundleById, orders, final),
+  };
 }
