@@ -36,12 +36,17 @@ import { createRoad, type Road } from '../test/browser/fixtures/roadHost.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 import { median, percentile95 } from './support/measure.ts';
 import {
+  clickElement,
+  fillField,
   installRoadInstruments,
+  isShown,
   longTasksBetween,
   ms,
   pageNow,
+  pressIn,
   type RoadScope,
   settledPageHeap,
+  untilShown,
 } from './support/roadPage.ts';
 import { profilePageHeap, profileRoad, type RoadProfile } from './support/roadProfile.ts';
 
@@ -51,6 +56,8 @@ interface Sample {
 }
 
 const LEFT = '[data-pane-id="pane:left"]';
+/** A drawn wire, within a pane. */
+const WIRE = '.wm-wire[data-wire-id]';
 const RUNS = Math.max(1, Number(process.env.ROAD_BENCH_RUNS ?? 3) || 3);
 const ONLY = process.env.ROAD_BENCH_ONLY?.split(',').map((part) => part.trim());
 const wanted = (part: string) => !ONLY || ONLY.includes(part);
@@ -71,7 +78,6 @@ let edits = 0;
 let profiledOnce = false;
 
 const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
-const visible = (selector: string) => () => page.locator(selector).isVisible();
 
 /** Waits until the reading answers the value. */
 async function until<T>(read: () => Promise<T>, value: T, timeout = 15_000): Promise<void> {
@@ -120,7 +126,7 @@ beforeAll(async () => {
   await page.fill('#veskAccountPassword', 'correct horse battery staple');
   await page.check('#veskAccountPrivacy');
   await page.click('#veskAccountEmailSubmit');
-  await until(visible('#veskPrivacyAcknowledge'), true, 15_000);
+  await untilShown(page, 'veskPrivacyAcknowledge');
   await page.check('#veskPrivacyAcknowledge');
   await page.click('.vesk-privacy-form button[type="submit"]');
   await until(step, 'ready', 15_000);
@@ -128,13 +134,17 @@ beforeAll(async () => {
   // The first open asks for the parts library folder; the scratch one is chosen. The small project is then
   // opened and drawn once, unmeasured, so that the page's code is loaded and compiled before the first sample.
   road.openAnswer = files.small;
-  await page.click('#veskOpenProject');
-  await until(visible('#veskLibraryDialog'), true);
-  await page.click('#veskLibraryChooseDialog');
-  await until(visible('#veskLibraryDialog'), false);
-  await page.click('#veskOpenProject');
+  await clickElement(page, 'veskOpenProject');
+  await untilShown(page, 'veskLibraryDialog');
+  await clickElement(page, 'veskLibraryChooseDialog');
+  await untilShown(page, 'veskLibraryDialog', false);
+  await clickElement(page, 'veskOpenProject');
   await page
-    .waitForSelector(`${LEFT} .wm-wire[data-wire-id]`, { state: 'attached', timeout: 120_000 })
+    .waitForFunction(
+      ([pane, wire]) => document.querySelector(pane)?.querySelector(wire) != null,
+      [LEFT, WIRE] as const,
+      { polling: 'raf', timeout: 120_000 },
+    )
     .catch(report);
   current = 'small';
 }, 180_000);
@@ -190,8 +200,12 @@ interface Arming {
   readonly event: string;
   /** The page's event that tells the document is installed; the `Host`'s own accessor when absent. */
   readonly installEvent?: string;
-  /** A selector that must match before the change counts as drawn. */
+  /**
+   * A selector that must match before the change counts as drawn, within the element that `drawnWithin` finds
+   * (the document when absent). It is looked up every frame, so a pane's own search is kept to that pane.
+   */
   readonly drawnSelector?: string;
+  readonly drawnWithin?: string;
   /** The action installs no document (a press that only selects): drawn once the page settles. */
   readonly installs?: false;
 }
@@ -241,7 +255,10 @@ async function drawnAfter(arming: Arming, action: () => Promise<void>): Promise<
         record.installed ??= bench.installedAt;
       const ready =
         record.installed !== undefined &&
-        (!given.drawnSelector || document.querySelector(given.drawnSelector) !== null);
+        (!given.drawnSelector ||
+          (given.drawnWithin ? document.querySelector(given.drawnWithin) : document)?.querySelector(
+            given.drawnSelector,
+          ) != null);
       const after = callbacks.filter((time) => time > lastChange);
       if (ready && after.length >= 3) {
         seen.disconnect();
@@ -297,17 +314,17 @@ function sampleOf(record: Record<string, number>, installedPhase: string): Sampl
 
 /** Opens a project from Home's Open card and answers the page's timing of it. */
 async function openFromHome(which: 'large' | 'small'): Promise<Sample> {
-  if (await page.locator('#zarozaVozidevPage').isVisible())
-    await page.click('#veskHomeButton', { timeout: 120_000 });
-  await until(visible('#veskStartPage'), true);
+  if (await isShown(page, 'zarozaVozidevPage')) await clickElement(page, 'veskHomeButton', 120_000);
+  await untilShown(page, 'veskStartPage');
   road.openAnswer = files[which];
   const record = await drawnAfter(
     {
       event: 'click',
       installEvent: 'zaroza-vozidev-document-loaded',
-      drawnSelector: `${LEFT} .wm-wire[data-wire-id]`,
+      drawnSelector: WIRE,
+      drawnWithin: LEFT,
     },
-    () => page.click('#veskOpenProject'),
+    () => clickElement(page, 'veskOpenProject'),
   );
   current = which;
   const sample = sampleOf(record, 'read, check and install');
@@ -326,34 +343,45 @@ async function openLarge(): Promise<void> {
   if (current !== 'large') await openFromHome('large');
 }
 
-/** A point of the left pane's canvas where a wire is the topmost element, and the wire's id. */
-function wirePoint(): Promise<{ x: number; y: number; id: string } | null> {
-  return page.evaluate((pane) => {
-    const svg = document.querySelector(`${pane} svg.zaroza-vozidev-canvas`);
-    if (!svg) return null;
-    const box = svg.getBoundingClientRect();
-    for (let row = 2; row < 40; row += 1)
-      for (let column = 2; column < 40; column += 1) {
-        const x = box.x + (box.width * column) / 41;
-        const y = box.y + (box.height * row) / 41;
-        const id = document.elementFromPoint(x, y)?.closest('[data-wire-id]')?.getAttribute('data-wire-id');
-        if (id) return { x, y, id };
-      }
-    return null;
-  }, LEFT);
+/** A point of the left pane's canvas where a wire is the topmost element, and the wire's id, once there is one. */
+function wirePoint(timeout: number): Promise<{ x: number; y: number; id: string }> {
+  return page
+    .waitForFunction(
+      (pane) => {
+        const svg = document.querySelector(pane)?.querySelector('svg.zaroza-vozidev-canvas');
+        if (!svg) return null;
+        const box = svg.getBoundingClientRect();
+        for (let row = 2; row < 40; row += 1)
+          for (let column = 2; column < 40; column += 1) {
+            const x = box.x + (box.width * column) / 41;
+            const y = box.y + (box.height * row) / 41;
+            const id = document
+              .elementFromPoint(x, y)
+              ?.closest('[data-wire-id]')
+              ?.getAttribute('data-wire-id');
+            if (id) return { x, y, id };
+          }
+        return null;
+      },
+      LEFT,
+      { polling: 'raf', timeout },
+    )
+    .then((handle) => handle.jsonValue() as Promise<{ x: number; y: number; id: string }>);
 }
 
 /** Clicks a drawn wire and answers the id of the wire the click selected. */
 async function selectWire(): Promise<string> {
-  await until(async () => (await wirePoint()) !== null, true, 30_000);
-  const point = await wirePoint();
-  if (!point) throw new Error('No wire is drawn.');
+  const point = await wirePoint(30_000).catch(() => {
+    throw new Error('No wire is drawn.');
+  });
   await page.mouse.click(point.x, point.y, { delay: 0 });
-  await until(visible('#zarozaVozidevWireInspector'), true, 120_000);
+  await untilShown(page, 'zarozaVozidevWireInspector', true, 120_000);
   const wireId = await page.evaluate(
     (pane) =>
-      document.querySelector(`${pane} .wm-wire.is-selected[data-wire-id]`)?.getAttribute('data-wire-id') ??
-      null,
+      document
+        .querySelector(pane)
+        ?.querySelector('.wm-wire.is-selected[data-wire-id]')
+        ?.getAttribute('data-wire-id') ?? null,
     LEFT,
   );
   if (!wireId) throw new Error('The click selected no wire.');
@@ -376,9 +404,9 @@ async function renameOneWire(): Promise<Sample> {
   const wireId = await selectWire();
   edits += 1;
   const name = `Bench net ${edits}`;
-  await page.fill('#zarozaVozidevWireNetName', name);
+  await fillField(page, 'zarozaVozidevWireNetName', name);
   const record = await drawnAfter({ event: 'keydown', drawnSelector: '#zarozaVozidevStatus' }, () =>
-    page.press('#zarozaVozidevWireNetName', 'Enter', { timeout: 300_000 }),
+    pressIn(page, 'zarozaVozidevWireNetName', 'Enter'),
   );
   const named = await netNameOf(wireId);
   if (named !== name) throw new Error(`The net of ${wireId} is named ${String(named)}, not ${name}.`);
@@ -544,9 +572,9 @@ async function zoomToOne(point: Point): Promise<void> {
 
 /** Fits the left pane's view; the button is pressed in the page, as the pane's controls may lie over it. */
 async function fitView(): Promise<void> {
-  await page.locator(`${LEFT} [aria-label="Fit schematic to pane"]`).evaluate((button) => {
-    (button as HTMLElement).click();
-  });
+  await page.evaluate((pane) => {
+    document.querySelector(pane)?.querySelector<HTMLElement>('[aria-label="Fit schematic to pane"]')?.click();
+  }, LEFT);
   await page.waitForTimeout(500);
 }
 
@@ -573,8 +601,15 @@ async function viewFrames(): Promise<void> {
   await frames('wheel zoom frames at 1:1', wheelZoom(point));
 }
 
-/** The save button's label. */
-const saveLabel = () => page.textContent('#zarozaVozidevExport [data-save-label]');
+/** Waits until the save button's label reads the text. */
+const untilSaveLabel = (text: string, timeout: number) =>
+  page.waitForFunction(
+    (wanted) =>
+      document.getElementById('zarozaVozidevExport')?.querySelector('[data-save-label]')?.textContent ===
+      wanted,
+    text,
+    { polling: 'raf', timeout },
+  );
 
 /** Saves with the Save button after an edit, and answers the timing to "Saved" with the long tasks meanwhile. */
 let slicedTextChecked = false;
@@ -616,7 +651,7 @@ async function checkSlicedText(): Promise<void> {
 async function saveOnce(): Promise<Sample> {
   await checkSlicedText();
   await renameOneWire();
-  await until(saveLabel, 'Save', 30_000);
+  await untilSaveLabel('Save', 30_000);
   const record = await page.evaluate(() => {
     const bench = (globalThis as unknown as RoadScope).roadBench;
     const record: Record<string, number> = {};
@@ -639,7 +674,7 @@ async function saveOnce(): Promise<Sample> {
     return record;
   });
   void record;
-  await page.click('#zarozaVozidevExport');
+  await clickElement(page, 'zarozaVozidevExport');
   const times = await page
     .waitForFunction(
       () => {

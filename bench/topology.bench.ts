@@ -4,8 +4,9 @@
  * committing command makes them: a wire renamed, moved to another pin, added or deleted, and a chain of such
  * commits each made on the result of the one before (the editing session's own pattern, where every source is a
  * freshly committed snapshot).
- * The counters of the topology service are printed once per case so that a reuse that silently turned into a
- * rebuild shows up next to the timings; derived indexes count as builds.
+ * The diagnostic facts that the selection pass reads of a committed document come after its commit, as they do in
+ * the editor. The counters of the topology service are printed once per case so that a reuse that silently turned
+ * into a rebuild shows up next to the timings; derived indexes count as builds.
  */
 import { afterAll, bench, describe } from 'vitest';
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
@@ -212,6 +213,19 @@ describe(`topology on ${WIRES} wires and ${JUNCTIONS} junctions`, () => {
       commit(settled, (draft) => {
         draft.wires.splice((step * 7919) % WIRES, 1);
       });
+    }),
+    { iterations: 10, time: 0 },
+  );
+
+  bench(
+    'diagnostic facts of a commit that deleted one wire (the commit included)',
+    measured('diagnostic facts after one wire deleted', () => {
+      step += 1;
+      const deleted = commit(settled, (draft) => {
+        draft.wires.splice((step * 7919) % WIRES, 1);
+      });
+      // What the selection pass asks of the committed document next: taken from the commit's own index.
+      Topology.diagnosticFacts(deleted);
     }),
     { iterations: 10, time: 0 },
   );

@@ -6,7 +6,14 @@
  *   turns the page's `Host.zarozaVozidev` into an accessor so that the task that installs a new document is
  *   timed where it writes it;
  * - `drawnAfter` waits for a timed action in the page: the action's start, the document installed, the first
- *   frame whose callback sees the change on the canvas, and the frame after it, when that one has been drawn.
+ *   frame whose callback sees the change on the canvas, and the frame after it, when that one has been drawn;
+ * - `untilShown`, `clickElement`, `fillField` and `pressIn` wait for, click, fill and type into one element found by
+ *   its id. Playwright's own waits and actions resolve a selector with a script that walks the whole page (some
+ *   637,000 nodes with a 20,000-wire project open), once a poll, and its click checks its target again in a
+ *   listener of the very input event it sends; on this page each walk cost about 130 ms of the page's time, taken
+ *   while the page was still handling the action before, so the instrument slowed what it measured. These look the
+ *   element up directly, check once an animation frame (when style and layout are due anyway), and send the input
+ *   as Playwright's mouse and keyboard send it.
  */
 import type { Page } from 'playwright-core';
 
@@ -128,4 +135,73 @@ export async function settledPageHeap(page: Page): Promise<number> {
   } finally {
     await session.detach();
   }
+}
+
+/**
+ * Whether the element with this id is shown as Playwright's `isVisible` tells it (rendered, not `visibility:
+ * hidden`, with a box of some size) exactly when `wanted` says so. It runs in the page, which is sent its text,
+ * so it names nothing outside itself.
+ */
+const visibilityInPage = ([id, wanted]: readonly [string, boolean]): boolean => {
+  const element = document.getElementById(id);
+  const box = element?.checkVisibility({ visibilityProperty: true }) ? element.getBoundingClientRect() : null;
+  const shown = box !== null && box !== undefined && box.width > 0 && box.height > 0;
+  return shown === wanted;
+};
+
+/** Waits until the element with this id is shown (or, with `shown` false, is not). */
+export async function untilShown(page: Page, id: string, shown = true, timeout = 15_000): Promise<void> {
+  await page
+    .waitForFunction(visibilityInPage, [id, shown] as const, { polling: 'raf', timeout })
+    .catch((error: Error) => {
+      throw new Error(`The element #${id} is still ${shown ? 'not shown' : 'shown'}: ${error.message}`);
+    });
+}
+
+/** Whether the element with this id is shown now. */
+export const isShown = (page: Page, id: string): Promise<boolean> =>
+  page.evaluate(visibilityInPage, [id, true] as const);
+
+/**
+ * Clicks the middle of the element with this id with the mouse, once it is shown and that point hits it (as
+ * Playwright's click waits for), so that the click's events carry nothing of the bench's own.
+ */
+export async function clickElement(page: Page, id: string, timeout = 15_000): Promise<void> {
+  await untilShown(page, id, true, timeout);
+  const point = await page
+    .waitForFunction(
+      (given) => {
+        const element = document.getElementById(given);
+        if (element === null) return null;
+        const box = element.getBoundingClientRect();
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && element.contains(hit) ? { x, y } : null;
+      },
+      id,
+      { polling: 'raf', timeout },
+    )
+    .then((handle) => handle.jsonValue() as Promise<{ x: number; y: number }>);
+  await page.mouse.click(point.x, point.y, { delay: 0 });
+}
+
+/** Puts the text into the field with this id in place of what it holds, as Playwright's `fill` types it. */
+export async function fillField(page: Page, id: string, text: string, timeout = 15_000): Promise<void> {
+  await untilShown(page, id, true, timeout);
+  await page.evaluate((given) => {
+    const field = document.getElementById(given) as HTMLInputElement | null;
+    field?.focus();
+    field?.select();
+  }, id);
+  await page.keyboard.insertText(text);
+}
+
+/** Presses a key in the field with this id, focused first when it is not. */
+export async function pressIn(page: Page, id: string, key: string): Promise<void> {
+  await page.evaluate((given) => {
+    const field = document.getElementById(given);
+    if (field !== null && document.activeElement !== field) field.focus();
+  }, id);
+  await page.keyboard.press(key);
 }

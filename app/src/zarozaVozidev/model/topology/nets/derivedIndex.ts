@@ -5,8 +5,8 @@
  * end of a changed wire or conductive relationship) are walked again, over the edges that can still reach them;
  * every other island, record and lookup entry is shared with the source index by identity. A derived index
  * answers every lookup exactly as a full build would; only the iteration order of its maps can differ, so
- * whatever hands out or iterates them (`publicIndex`, `diagnosticFacts`) reads a full build of the same
- * document instead.
+ * whatever hands out or iterates them reads a full build of the same document instead (`publicIndex`), or takes
+ * the order from the document's lists (`diagnosticFacts`).
  */
 import { compareCodeUnits } from '../../../../common/collation.ts';
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';

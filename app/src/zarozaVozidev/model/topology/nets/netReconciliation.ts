@@ -401,6 +401,9 @@ export function reconcileInPlace(
   const reused = reusedReconciliation(caches, document, state, request);
   if (reused !== null) return reused;
   const plan = incrementalPlan(caches, document, state, request.preserveOrphanNets, request.retainedEntries);
+  // The signature of the document the draft was made from, which its commit shares the topology token of when
+  // the topology stayed.
+  const sourceSignature = Revisions.get(document)?.topologySignature;
   const signature = settleRevisions(document, state, plan, opts.topologySignature);
 
   // Phase 3. The index of the state: derived by the plan, or shared per topology token.
@@ -457,12 +460,6 @@ export function reconcileInPlace(
     request.includeIndex ? () => publicIndex(caches, sameSignature ? raw : newIndex()) : null,
     opts.lazyValidationIndex === true && newStateOwned,
   );
-  // The document this reconciliation produces is committed under a new topology token; its index is derived
-  // from the source's when it is first asked for instead of being built afresh.
-  if (plan !== null && newSignature() !== plan.entry.signature) {
-    notePending(caches, newSignature(), newIndex);
-  }
-
   // Phase 10. Failure.
   if (!outcome.valid && opts.allowInvalid !== true) {
     throw new CodedError(
@@ -470,6 +467,22 @@ export function reconcileInPlace(
       `Topology reconciliation failed: ${outcome.errors.join(' ')}`,
       { errors: [...outcome.errors], warnings: [...outcome.warnings] },
     );
+  }
+
+  // The document this reconciliation produces is committed under a new topology token; its index is derived
+  // from the source's when it is first asked for instead of being built afresh. A full run over a draft's state
+  // that wrote nothing has the index of that state, which is the new state: a commit under a new token takes it
+  // instead of building it a second time.
+  if (plan !== null && newSignature() !== plan.entry.signature) {
+    notePending(caches, newSignature(), newIndex, newState as object);
+  } else if (
+    plan === null &&
+    !unrecorded &&
+    !workspace.wrote &&
+    state !== document &&
+    signature() !== sourceSignature
+  ) {
+    notePending(caches, signature(), () => raw, newState as object, true);
   }
 
   // A document without a revision that the run left as it was (the reader's opening): its index is handed on to

@@ -4,13 +4,14 @@
  * changed after it is built; `publicIndex` makes the private copies that callers receive.
  */
 import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts';
+import { ClosedDocuments } from '../../document/recordChecks/closedDocuments.ts';
 import { usableTopologyToken } from '../connectivity.ts';
 import type { PortView } from '../ports.ts';
 import { relationshipNeighboursOf } from './copperIslands.ts';
 import { buildCopper, type CopperNodes, copperLookups } from './copperNodes.ts';
 import type { RawIndex } from './internalTypes.ts';
 import { keyOfEnd, listOf, textId } from './recordReading.ts';
-import type { TopologyCaches } from './topologyCaches.ts';
+import type { PendingIndex, TopologyCaches } from './topologyCaches.ts';
 import type { CopperIsland, TopologyEnd } from './topologyTypes.ts';
 
 /** Pin and port views by their component, in the order of the views (nodes below `portRecords` are views). */
@@ -118,24 +119,38 @@ export function islandPositionOf(raw: RawIndex, island: CopperIsland): number {
 const MATCH = { size: 0 } as const;
 
 /**
- * Notes the index that a reconciliation produced for the document its commit will make, in place of a pending
- * index already taken or gone, so that each of the documents being edited keeps its own.
+ * Notes the index that a reconciliation produced for the document its commit will make (`state`, the reconciled
+ * state that document is a sealed copy of), in place of a pending index already taken, so that each of the
+ * documents being edited keeps its own.
  */
-export function notePending(caches: TopologyCaches, signature: string, derive: () => RawIndex): void {
+export function notePending(
+  caches: TopologyCaches,
+  signature: string,
+  derive: () => RawIndex,
+  state: object,
+  built = false,
+): void {
   const pending = caches.rawIndexes.pending;
-  const spent = pending.closest((item) => (item.derive?.deref() === undefined ? MATCH : null));
-  pending.keep({ signature, derive: new WeakRef(derive) }, spent?.state);
+  const spent = pending.closest((item) => (item.derive === null ? MATCH : null));
+  pending.keep({ signature, state: new WeakRef(state), derive, built }, spent?.state);
 }
 
-/** The derivation of the pending index with this signature, noted last first; taken, it is no longer pending. */
-function takePending(caches: TopologyCaches, signature: string): (() => RawIndex) | null {
-  const found = caches.rawIndexes.pending.closest((item) =>
-    item.signature === signature && item.derive?.deref() !== undefined ? MATCH : null,
-  );
+/**
+ * The pending index with this signature noted for the document's own lineage (the reconciled state it is a sealed
+ * copy of shares its records), noted last first; taken, it is no longer pending. An equal document of another
+ * lineage (a second copy of a project, say) builds its own, with its own records.
+ */
+function takePending(caches: TopologyCaches, signature: string, document: unknown): PendingIndex | null {
+  if (!isPlainObject(document)) return null;
+  const found = caches.rawIndexes.pending.closest((item) => {
+    if (item.signature !== signature || item.derive === null) return null;
+    const state = item.state.deref();
+    return state !== undefined && new ClosedDocuments([state]).hold(document) ? MATCH : null;
+  });
   if (found === undefined) return null;
-  const derive = found.state.derive!.deref()!;
+  const taken = { ...found.state };
   found.state.derive = null;
-  return derive;
+  return taken;
 }
 
 /**
@@ -161,10 +176,11 @@ export function rawIndexOf(
     return cached;
   }
   let built: RawIndex | null = null;
-  const derive = takePending(caches, usable.signature);
-  if (derive !== null) {
-    built = derive();
-    indexMetrics.builds += 1;
+  const pending = takePending(caches, usable.signature, document);
+  if (pending !== null) {
+    built = pending.derive!();
+    if (pending.built) indexMetrics.hits += 1;
+    else indexMetrics.builds += 1;
   }
   built ??= buildRawIndex(caches, document);
   shared.byToken.set(usable.token, built);

@@ -12,14 +12,20 @@ import type { IslandReport, PositionedList, PositionHint, RawIndex, ReuseEntry }
 import type { CopperIsland, IndexMetrics, WorkMetrics } from './topologyTypes.ts';
 
 /**
- * The index of a document that an incremental reconciliation produced, waiting for the topology token that its
- * commit gives it. Recognised by the signature, which the commit carries over unchanged. The derivation is held
- * weakly: it holds the reconciled state and its source, which must not outlive their documents; once taken it is
- * cleared.
+ * The index of a document that a reconciliation produced, waiting for the topology token that its commit gives
+ * it. Recognised by the signature, which the commit carries over unchanged. The derivation is held until it is
+ * taken, then cleared: the committed document is asked for its index a task or more after the commit (by the
+ * selection pass, the Parts pane), and a derivation held only weakly was often collected by then, which cost a
+ * full build of the index. It holds the reconciled state (and, for an incremental run, its source), so at most a
+ * few are held, one for each document being edited, and closing a document lets its own go (the state is named
+ * weakly for that, see `closedDocuments.ts`).
  */
 export interface PendingIndex {
   readonly signature: string;
-  derive: WeakRef<() => RawIndex> | null;
+  readonly state: WeakRef<object>;
+  derive: (() => RawIndex) | null;
+  /** The derivation hands on an index built already (a full run's), rather than deriving one. */
+  readonly built: boolean;
 }
 
 /** Raw indexes, shared by every revision of one electrical topology. */

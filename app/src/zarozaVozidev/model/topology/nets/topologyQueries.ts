@@ -9,7 +9,7 @@ import { type EndpointKey, type PortView, tryCanonicalEndpoint } from '../ports.
 import type { RawIndex } from './internalTypes.ts';
 import { publicIndex } from './publicIndex.ts';
 import { fullIndex, islandOfEnd, rawIndexOf } from './rawIndex.ts';
-import { carriedNetId, jsonCopy, keyOfEnd, listOf, present } from './recordReading.ts';
+import { carriedNetId, jsonCopy, keyOfEnd, listOf, present, textId } from './recordReading.ts';
 import type { TopologyCaches } from './topologyCaches.ts';
 import type {
   CopperIsland,
@@ -80,10 +80,54 @@ export function electricallyConnectedNetIds(
   return Object.freeze(uniqueSortedCodeUnits(found)) as string[];
 }
 
+/**
+ * The full build behind an index when there is one at hand: itself, or the full build of a derived index's
+ * document that something walked it for already; null for a derived index without one.
+ */
+function fullAtHand(raw: RawIndex): RawIndex | null {
+  return raw.support.source === null ? raw : raw.support.full;
+}
+
+/**
+ * The pin and port views of an index in `portById` order, as a full build of its document lists them: by their
+ * first record, pins then ports. A derived index answers each id exactly but lists its maps in another order, and
+ * building its document's index afresh for the order alone cost several times all the rest of the facts; a derived
+ * index is regular (every pin and port a record with a text id of its own), so its document's lists give the order.
+ */
+function portsInIndexOrder(caches: TopologyCaches, raw: RawIndex): Iterable<readonly [string, PortView]> {
+  const full = fullAtHand(raw) ?? (raw.support.regular ? null : fullIndex(caches, raw));
+  if (full !== null) return full.portById;
+  const views: [string, PortView][] = [];
+  for (const name of ['pins', 'ports'] as const) {
+    const records = listOf(raw.support.source, name);
+    for (let position = 0; position < records.length; position += 1) {
+      const record = records[position];
+      const id = isPlainObject(record) ? textId(record.id) : null;
+      const view = id === null ? undefined : raw.portById.get(id);
+      if (view !== undefined) views.push([id as string, view]);
+    }
+  }
+  return views;
+}
+
+/** Junction ids of an index in `junctionById` order (see `portsInIndexOrder`). */
+function junctionIdsInIndexOrder(caches: TopologyCaches, raw: RawIndex): Iterable<string> {
+  const full = fullAtHand(raw) ?? (raw.support.regular ? null : fullIndex(caches, raw));
+  if (full !== null) return full.junctionById.keys();
+  const ids: string[] = [];
+  const records = listOf(raw.support.source, 'junctions');
+  for (let position = 0; position < records.length; position += 1) {
+    const record = records[position];
+    const id = isPlainObject(record) ? textId(record.id) : null;
+    if (id !== null && raw.junctionById.has(id)) ids.push(id);
+  }
+  return ids;
+}
+
 export function diagnosticFacts(caches: TopologyCaches, document: unknown): DiagnosticFacts {
-  const raw = fullIndex(caches, rawIndexOf(caches, document));
+  const raw = rawIndexOf(caches, document);
   const portsByNetId = new Map<string, { id: string; role: unknown }[]>();
-  for (const [id, view] of raw.portById) {
+  for (const [id, view] of portsInIndexOrder(caches, raw)) {
     const netId = carriedNetId(view);
     if (netId === null) continue;
     const entry = { id, role: view.role === undefined || view.role === null ? null : jsonCopy(view.role) };
@@ -92,7 +136,7 @@ export function diagnosticFacts(caches: TopologyCaches, document: unknown): Diag
     else list.push(entry);
   }
   const junctionWireDegreeById = new Map<string, number>();
-  for (const id of raw.junctionById.keys()) junctionWireDegreeById.set(id, 0);
+  for (const id of junctionIdsInIndexOrder(caches, raw)) junctionWireDegreeById.set(id, 0);
   for (const wire of listOf(document, 'wires')) {
     if (!isPlainObject(wire)) continue;
     for (const end of [wire.from, wire.to]) {
