@@ -174,6 +174,15 @@ describe('judging text with the project file reader from one parse', () => {
     'a fractional schema version': JSON.stringify({ ...valid, schemaVersion: 18.5 }),
     'an unreadable schema version': JSON.stringify({ ...valid, schemaVersion: 99 }),
     'a document the reader refuses': JSON.stringify({ ...valid, wires: 'not a list' }),
+    'a document reconciliation repairs': JSON.stringify({
+      ...valid,
+      pins: (valid.pins as Record<string, unknown>[]).map(({ netId: _net, ...pin }) => pin),
+    }),
+    'a document of an older schema': JSON.stringify({ ...valid, schemaVersion: 17 }),
+    'a document with a repeated id': JSON.stringify({
+      ...valid,
+      wires: [...(valid.wires as unknown[]), (valid.wires as unknown[])[0]],
+    }),
     'nesting at the limit in a sound outline': member(validText, 'extra', deep(63)),
     'nesting past the limit in a sound outline': member(validText, 'extra', deep(64)),
     'nesting past the limit in a broken outline': member(JSON.stringify(withoutId), 'extra', deep(64)),
@@ -215,6 +224,26 @@ describe('judging text with the project file reader from one parse', () => {
       expect(parse).toHaveBeenCalledTimes(1);
     } finally {
       parse.mockRestore();
+    }
+  });
+
+  it('freezes nothing of a document it only judges', () => {
+    const large = ZarozaVozidevProjectFileText.stringifyProject(
+      syntheticProject({ projectId: 'wiring-project:large', components: 20, wires: 400, nets: 40 }),
+    );
+    const store = createProjectPackageStore({ validateContents: reader });
+    const freeze = vi.spyOn(Object, 'freeze');
+    try {
+      store.validateProject(large);
+      const judging = freeze.mock.calls.length;
+      freeze.mockClear();
+      reader(large);
+      // Kept, each of the 400 wires is a frozen container (and more inside it); judged, the document stays a plain
+      // value and only the outline the store answers with, and a few findings of the checks, are frozen.
+      expect(freeze.mock.calls.length).toBeGreaterThan(400);
+      expect(judging).toBeLessThan(100);
+    } finally {
+      freeze.mockRestore();
     }
   });
 

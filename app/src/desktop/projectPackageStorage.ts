@@ -216,21 +216,26 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
    * from the value the reader parsed, before the reader checks anything else, and a shape failure ends the read.
    * The failures are those of the shape first and then the reader's: when the reader refuses the text before it
    * hands the value on (not JSON, or beyond its JSON limits), the shape is checked on a parse of its own, whose
-   * failure comes first as before.
+   * failure comes first as before. The reader is told that it only judges, so it spends nothing on keeping the
+   * document it reads (freezing it, recording it as its own), which is dropped here.
    */
   function judgeByReader(reader: InspectingProjectReader, text: unknown): ProjectShape {
     checkProjectTextSize(text);
     let inspected: { readonly shape: ProjectShape } | { readonly failure: unknown } | undefined;
     let answer: unknown;
     try {
-      answer = reader(text, (value) => {
-        try {
-          inspected = { shape: projectShapeOf(value) };
-        } catch (failure) {
-          inspected = { failure };
-          throw failure;
-        }
-      });
+      answer = reader(
+        text,
+        (value) => {
+          try {
+            inspected = { shape: projectShapeOf(value) };
+          } catch (failure) {
+            inspected = { failure };
+            throw failure;
+          }
+        },
+        true,
+      );
     } catch (error) {
       if (inspected === undefined) parseProjectShape(text);
       else if ('failure' in inspected) throw inspected.failure;

@@ -15,6 +15,7 @@ import type {
   ProjectsGroup,
   ProjectTextWriterPort,
 } from '../state/pagePorts.ts';
+import { nextTaskIn } from '../thumbnails/raster.ts';
 
 export interface ProjectFlowHooks {
   /** Ends the page's cloud session; without it there is no session to end. */
@@ -113,10 +114,7 @@ export function createProjectFlowBase(options: ProjectFlowOptions): ProjectFlowB
     model: () => scope.ZarozaVozidevModel,
     persistence: () => scope.ZarozaVozidevPersistence,
     textWriter: () => scope.ZarozaVozidevProjectTextWriter,
-    pause: () =>
-      new Promise<void>((resolve) => {
-        scope.setTimeout(resolve, 0);
-      }),
+    pause: () => nextTaskIn(scope),
     noteSessionChange: () => {
       sessionChanges += 1;
     },

@@ -7,6 +7,7 @@ import { ZarozaVozidevTopologyService } from '../topology/nets/topologyService.t
 import {
   createProjectFileText,
   inspectingReaderOf,
+  isCheckedOpen,
   type PdmSynchronisation,
   ZarozaVozidevProjectFileText,
 } from './persistence.ts';
@@ -444,12 +445,30 @@ describe('reading and writing through the model directly', () => {
     ],
   ];
 
+  // The reader as a caller that only judges the text uses it: same checks, nothing kept of the document.
+  const judging = inspectingReaderOf(ZarozaVozidevProjectFileText.parseProject);
+  const judged = (text: string) => outcome(() => judging?.(text, () => {}, true));
+  /** Containers frozen, by path: a judged document is a plain value that nobody keeps. */
+  const frozen = (value: unknown, path = '$', found: string[] = []): string[] => {
+    if (typeof value !== 'object' || value === null) return found;
+    if (Object.isFrozen(value)) found.push(path);
+    for (const [key, member] of Object.entries(value)) frozen(member, `${path}.${key}`, found);
+    return found;
+  };
+
   it.each(kinds)('opens %s as the step-by-step road does', (_name, kind, edit) => {
     const document = structuredClone(syntheticProject({ components: 2, wires: 8, nets: 2 })) as Doc;
     edit(document);
     const text = JSON.stringify(document);
     const read = outcome(() => ZarozaVozidevProjectFileText.parseProject(text));
     expect(read).toEqual(outcome(() => stepwise.parseProject(text)));
+    const verdict = judged(text);
+    expect(verdict).toEqual(read);
+    if ('value' in verdict) {
+      expect(JSON.stringify(verdict.value)).toBe(JSON.stringify(read.value));
+      expect(frozen(verdict.value)).toEqual([]);
+      expect(isCheckedOpen(verdict.value)).toBe(false);
+    }
     if (!('value' in read)) {
       expect(kind).toBe('refused');
       return;
@@ -534,6 +553,35 @@ describe('reading and writing through the model directly', () => {
           expect(written).toEqual(outcome(() => stepwise.stringifyProject(expected.value)));
         },
       ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('judges every random project as the step-by-step road opens it, and keeps nothing of it', () => {
+    fc.assert(
+      fc.property(project, fc.array(anywhere, { maxLength: 3 }), schema, (options, edits, schemaVersion) => {
+        const document = structuredClone(syntheticProject(options)) as Doc;
+        document.schemaVersion = schemaVersion;
+        for (const { list, at, member, change } of edits) {
+          const records = document[list];
+          if (!Array.isArray(records) || records.length === 0) continue;
+          const record = records[at % records.length] as Doc;
+          if (typeof record !== 'object' || record === null) continue;
+          if ('remove' in change) delete record[member];
+          else if ('copyFrom' in change) {
+            const other = records[change.copyFrom % records.length] as Doc;
+            record[member] = structuredClone(other[member]);
+          } else record[member] = structuredClone(change.value);
+        }
+        const text = JSON.stringify(document);
+        const verdict = judged(text);
+        const expected = outcome(() => stepwise.parseProject(text));
+        expect(verdict).toEqual(expected);
+        if (!('value' in verdict) || !('value' in expected)) return;
+        expect(JSON.stringify(verdict.value)).toBe(JSON.stringify(expected.value));
+        expect(frozen(verdict.value)).toEqual([]);
+        expect(isCheckedOpen(verdict.value)).toBe(false);
+      }),
       { numRuns: 300 },
     );
   });

@@ -95,8 +95,16 @@ export function isCheckedOpen(document: unknown): boolean {
  */
 export type ParsedValueInspection = (value: unknown) => void;
 
-/** A reader's parse that hands the freshly parsed value to an inspection before it checks the document. */
-export type InspectingProjectReader = (text: unknown, inspect: ParsedValueInspection) => Json;
+/**
+ * A reader's parse that hands the freshly parsed value to an inspection before it checks the document. With
+ * `judging` the caller only judges the text and drops the document: the reader then neither freezes the value nor
+ * records the document as one it read, and hands it back as a plain private value.
+ */
+export type InspectingProjectReader = (
+  text: unknown,
+  inspect: ParsedValueInspection,
+  judging?: boolean,
+) => Json;
 
 /**
  * The inspecting form of each reader's `parseProject`, by the function itself, so that a caller holding only the
@@ -191,6 +199,7 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
     value: unknown,
     options: PersistenceOptions | undefined,
     frozenInPart: boolean,
+    keep: boolean,
   ): Json | null {
     let document: Json;
     try {
@@ -209,6 +218,7 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
     } catch {
       return null;
     }
+    if (!keep) return document;
     parsedDocuments.add(frozenInPart ? deepFrozenBeside(document, value) : deepFrozen(document));
     checkedOpens.add(document);
     // A canonical document that reconciliation left alone is its own checked normal form.
@@ -217,22 +227,30 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
   }
 
   function parseProject(text: unknown, options?: PersistenceOptions): Json {
-    return readProject(text, options, undefined);
+    return readProject(text, options, undefined, true);
   }
 
+  /**
+   * `parseProject` with an inspection of the parsed value; `keep` false when the caller only judges the text: the
+   * same checks in the same order give the same document or failure, but nothing is frozen or recorded for a
+   * document that nobody keeps.
+   */
   function readProject(
     text: unknown,
     options: PersistenceOptions | undefined,
     inspect: ParsedValueInspection | undefined,
+    keep: boolean,
   ): Json {
     const source = projectText(text);
     const touch = options?.touch === true;
     // A value written by this schema's editors opens on the quick road, which freezes it in the end: its limits pass
     // freezes what it can of it on the way. Only the version as a number is read before the limits are known.
-    const read = parseProjectTextFreezing(
-      source,
-      (value) => ownTopology && !touch && isPlainObject(value) && value.schemaVersion === SCHEMA_VERSION,
-    );
+    const read = keep
+      ? parseProjectTextFreezing(
+          source,
+          (value) => ownTopology && !touch && isPlainObject(value) && value.schemaVersion === SCHEMA_VERSION,
+        )
+      : { value: parseProjectText(source), frozenInPart: false };
     const parsed = read.value;
     // Seen before the quick road normalises the value in place.
     inspect?.(parsed);
@@ -242,15 +260,15 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
       isPlainObject(parsed) &&
       numericReading(parsed.schemaVersion) === SCHEMA_VERSION;
     if (quick) {
-      const opened = quicklyOpened(parsed, options, read.frozenInPart);
+      const opened = quicklyOpened(parsed, options, read.frozenInPart, keep);
       if (opened !== null) return opened;
     }
     // The checked road changes the value it reads, so it takes a fresh parse after the quick road or the early freeze.
-    return checkedOpen(quick || read.frozenInPart ? parseProjectText(source) : parsed, options);
+    return checkedOpen(quick || read.frozenInPart ? parseProjectText(source) : parsed, options, keep);
   }
 
   /** Every check of the reader in its defined order: the source check, normalisation, reconciliation, validation. */
-  function checkedOpen(value: unknown, options: PersistenceOptions | undefined): Json {
+  function checkedOpen(value: unknown, options: PersistenceOptions | undefined, keep: boolean): Json {
     const check = ownModel ? checkCurrentDocumentSource(value) : undefined;
     const sourceErrors =
       check === undefined
@@ -294,7 +312,7 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
     if (!validation.valid) {
       fail('INVALID_PROJECT_DOCUMENT', `Invalid Zaroza Vozidev document: ${joined(validation.errors)}`);
     }
-    parsedDocuments.add(deepFrozen(document));
+    if (keep) parsedDocuments.add(deepFrozen(document));
     return document;
   }
 
@@ -393,7 +411,9 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
     dock,
   });
 
-  inspectingReaders.set(parseProject, (text, inspect) => readProject(text, undefined, inspect));
+  inspectingReaders.set(parseProject, (text, inspect, judging = false) =>
+    readProject(text, undefined, inspect, !judging),
+  );
 
   return Object.freeze({
     parseProject,
