@@ -3,7 +3,9 @@
  * wires, each with a part of its own and a complete harness route, and 200 configured connectors. The document
  * stands for an already normalised one (the model stage hands it on) and the harness projection is a stand-in
  * that gives every wire its route from the generated lengths, so the figures are the documentation stages'.
- * The pane re-runs the whole pipeline on every commit: the second case is the run after a one-wire edit.
+ * The pane re-runs the whole pipeline on every commit: the second case is the run after a one-wire edit, over the
+ * projector's last projection (each iteration swaps the edited and the original document, so each is one edit
+ * away from the one before); the first case is a projector's first run.
  */
 import { bench, describe } from 'vitest';
 import { deepFreeze } from '../app/src/common/json.ts';
@@ -36,10 +38,11 @@ function harnessOf(source: Rec) {
   return deepFreeze({ wireRoutes, authoritativeLengths, diagnostics: [], layup: { diagnostics: [] } });
 }
 
-const projector = Projection.createProjector({
+const services = {
   Model: { normaliseDocument: (source: unknown) => source },
   HarnessProjection: { project: (source: never) => harnessOf(source) },
-});
+};
+const projector = Projection.createProjector(services);
 
 // The same project after one wire's colour changed: one new wire record, everything else shared.
 const wires = [...(document.wires as Rec[])];
@@ -63,18 +66,21 @@ function timedRun(source: Rec, label: string): void {
 timedRun(document, 'cold');
 timedRun(edited, 'after a one-wire edit');
 
+let latest: Rec = edited;
+
 describe('documentation projection, 20,000 wires and 200 configured connectors', () => {
   bench(
     'project',
     () => {
-      projector.project(document);
+      Projection.createProjector(services).project(document);
     },
     { iterations: 3, time: 0, warmupIterations: 0 },
   );
   bench(
     'project after a one-wire edit',
     () => {
-      projector.project(edited);
+      latest = latest === edited ? document : edited;
+      projector.project(latest);
     },
     { iterations: 3, time: 0, warmupIterations: 0 },
   );

@@ -2,7 +2,7 @@
  * The Documentation pane's `setDocument` over the generated project of the bill of materials benchmark: 20,000
  * wires, each with a part of its own and a complete harness route, and 200 configured connectors. The pane keeps
  * no cache, so every installed document runs the whole projection pipeline and then composes the page model; the
- * figure is that synchronous step, against a 16 ms frame. The harness projection is a stand-in that gives every
+ * figure is that synchronous step, against a 16 ms frame; the projector behind it reuses its last projection. The harness projection is a stand-in that gives every
  * wire its route from the generated lengths, as in the projection benchmark, and no preview host is set.
  */
 import { bench, describe } from 'vitest';
@@ -57,11 +57,15 @@ for (const [label, source] of [
   );
 }
 
+let latest: Rec = edited;
+
 describe('Documentation pane, 20,000 wires and 200 configured connectors', () => {
   bench(
     'setDocument after a one-wire edit',
     () => {
-      pane.setDocument(edited);
+      // Each iteration swaps the edited and the original document: one edit away from the one before.
+      latest = latest === edited ? document : edited;
+      pane.setDocument(latest);
     },
     { iterations: 3, time: 0, warmupIterations: 0 },
   );

@@ -4,6 +4,11 @@
  * materials, the connection schedule, the cut list, the connector and terminal sheets, the page manifest and the
  * preflight, every stage over the same frozen snapshot and the records before it. It reports each phase and can be
  * cancelled between phases; it computes nothing of its own beyond provenance and fingerprints.
+ *
+ * The pane re-projects on every commit, and a commit leaves most records as they were. So each projector keeps
+ * (weakly) its last projection and hands the next run what that one proves: the snapshot's records that are equal
+ * to the last snapshot's are the last snapshot's very objects, and the bill of materials is built over the last
+ * one, which takes over whatever was made from those same frozen objects.
  */
 import { CodedError, CodedTypeError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
@@ -18,6 +23,7 @@ import { ZarozaVozidevDocumentationDiagnostics } from '../diagnostics/index.ts';
 import { documentationFingerprint, freezeRecord } from '../documentationFingerprint.ts';
 import { ZarozaVozidevDocumentationPageManifest } from '../pageManifest/index.ts';
 import { ZarozaVozidevTerminalSheetProjection } from '../terminalSheets/index.ts';
+import { shareUnchanged } from './sharing.ts';
 import type {
   DocumentationProjectionRecord,
   DocumentRevisionCopy,
@@ -122,6 +128,8 @@ export function createProjector(overrides: StageServices = {}) {
       ? services.DocumentRevision.get.bind(services.DocumentRevision)
       : null;
   const run = (key: keyof StageServices, ...args: unknown[]) => (operations.get(key) as Operation)(...args);
+  // Held weakly: the pane holds the projection it shows, and a projector nobody re-runs keeps nothing alive.
+  let last: WeakRef<DocumentationProjectionRecord> | null = null;
 
   function project(source: unknown, options: ProjectionOptions = {}): DocumentationProjectionRecord {
     if (source === null || typeof source !== 'object')
@@ -138,8 +146,13 @@ export function createProjector(overrides: StageServices = {}) {
       );
     };
 
+    const previous = last?.deref();
     phase('snapshot');
-    const snapshot = freezeRecord(run('Model', source, { touch: false })) as Rec;
+    // An owned snapshot already in normal form comes back as it is, sharing the records a commit left alone.
+    const normal = run('Model', source, { touch: false, retainEqualSource: true });
+    const snapshot = freezeRecord(
+      previous === undefined ? normal : shareUnchanged(previous.snapshot, normal),
+    ) as Rec;
     const snapshotFingerprint = documentationFingerprint(snapshot);
     const documentationRevision = documentationFingerprint(snapshot.documentation);
     phase('harness');
@@ -148,7 +161,13 @@ export function createProjector(overrides: StageServices = {}) {
     const authoritativeLengths = Array.isArray(harness?.authoritativeLengths)
       ? harness.authoritativeLengths
       : [];
-    const bom = run('BomProjection', snapshot, { authoritativeLengths });
+    const bom = run(
+      'BomProjection',
+      snapshot,
+      previous === undefined
+        ? { authoritativeLengths }
+        : { authoritativeLengths, previousRecord: previous.projections.bom },
+    );
     const { lengthUnit, conductorStandard } = given;
     phase('connections');
     const connections = run('ConnectionSchedule', snapshot, {
@@ -229,7 +248,9 @@ export function createProjector(overrides: StageServices = {}) {
       }),
     };
     phase('complete');
-    return freezeRecord(record) as unknown as DocumentationProjectionRecord;
+    const projection = freezeRecord(record) as unknown as DocumentationProjectionRecord;
+    last = new WeakRef(projection);
+    return projection;
   }
 
   return Object.freeze({ project });

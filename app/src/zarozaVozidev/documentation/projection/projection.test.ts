@@ -103,7 +103,7 @@ describe('a run', () => {
       'PageManifest',
       'Diagnostics',
     ]);
-    expect(calls[0]?.args).toEqual([given, { touch: false }]);
+    expect(calls[0]?.args).toEqual([given, { touch: false, retainEqualSource: true }]);
     const snapshot = record.snapshot;
     expect(Object.isFrozen(snapshot)).toBe(true);
     for (const call of calls.slice(1)) expect(call.args[0]).toBe(snapshot);

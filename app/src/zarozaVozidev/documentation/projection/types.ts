@@ -90,7 +90,10 @@ type Project = (document: never, ...rest: never[]) => unknown;
 /** The stage services by key; each is read only for the operation the pipeline calls. */
 export interface StageServices {
   readonly Model?: {
-    readonly normaliseDocument: (document: unknown, options: { touch: false }) => unknown;
+    readonly normaliseDocument: (
+      document: unknown,
+      options: { touch: false; retainEqualSource: true },
+    ) => unknown;
   } | null;
   readonly DocumentRevision?: { readonly get?: (document: unknown) => unknown } | null;
   readonly HarnessProjection?: { readonly project: Project } | null;
