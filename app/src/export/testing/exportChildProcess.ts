@@ -8,7 +8,11 @@ import { platformFileSystem } from '../documentationExportService/service/export
 import { exportContent, exportRequest } from './exportChildContent.ts';
 
 const [out = '', temp = '', stop = '', fill = 'b'] = process.argv.slice(2);
-const hang = () => new Promise<never>(() => {});
+// A pending promise alone does not keep a process alive: the timer does, until the test's SIGKILL.
+const hang = () =>
+  new Promise<never>(() => {
+    setInterval(() => {}, 60_000);
+  });
 const mark = (point: string) => process.stdout.write(`${point}\n`);
 const content = exportContent(fill);
 
