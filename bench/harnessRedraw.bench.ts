@@ -52,7 +52,9 @@ interface PageScope {
   lanes: ReturnType<Kit['ZarozaVozidevHarnessScenePlanner']['centredMemberJunctionGeometry']> | null;
   /** The installed document after one committed `moveNode`. */
   edit(): Json;
-  splits: { full: Split[]; edited: Split[] };
+  splits: { full: Split[]; edited: Split[]; focused: Split[] };
+  /** Whether the wire focus of the focused redraws was handed to the renderer yet. */
+  focusShown: boolean;
   /** Milliseconds of each preview step and of the painted frame after it. */
   previews: { step: number; frame: number }[];
   dragWires: number;
@@ -86,7 +88,8 @@ beforeAll(async () => {
     svg.style.height = '800px';
     scope.renderer = K.ZarozaVozidevHarnessRenderer.create({ svg });
     scope.round = 0;
-    scope.splits = { full: [], edited: [] };
+    scope.splits = { full: [], edited: [], focused: [] };
+    scope.focusShown = false;
     scope.previews = [];
     scope.dragWires = 0;
     let dragged: { element: Element; pointer: number } | null = null;
@@ -221,21 +224,28 @@ afterAll(async () => {
   await bench_?.browser.close();
 }, 120_000);
 
-async function timed(kind: 'full' | 'edited'): Promise<void> {
+async function timed(kind: 'full' | 'edited' | 'focused'): Promise<void> {
   await bench_.page.evaluate(async (which) => {
     const scope = globalThis as unknown as PageScope;
+    // The same focus stays on through the moves, as a selected wire does while nodes are dragged about.
+    if (which === 'focused' && !scope.focusShown) {
+      const wires = scope.installed.wires as { id: string }[];
+      scope.renderer.setSelection({ refs: [{ kind: 'wire', id: wires[0]!.id }] });
+      scope.focusShown = true;
+    }
     // A full redraw draws a document the renderer does not hold yet: a copy opened afresh.
     const doc =
-      which === 'edited'
+      which !== 'full'
         ? scope.edit()
         : (scope.Kit.ZarozaVozidevCommandTransaction.openOwnedNormalForm(scope.installed) as Json);
-    scope.splits[which].push(await scope.measure(doc, which === 'edited'));
+    scope.splits[which].push(await scope.measure(doc, which !== 'full'));
   }, kind);
 }
 
 describe('SVG harness redraw, 2,000 nodes and 20,000 wires, Chromium', () => {
   bench('full redraw of a document', () => timed('full'), { iterations: 5, time: 0 });
   bench('redraw after one moveNode', () => timed('edited'), { iterations: 5, time: 0 });
+  bench('redraw after one moveNode under a wire focus', () => timed('focused'), { iterations: 5, time: 0 });
 });
 
 describe('SVG harness drag preview, 2,000 nodes and 20,000 wires, Chromium', () => {

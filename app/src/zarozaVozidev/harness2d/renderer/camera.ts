@@ -4,6 +4,7 @@
  * the world group at once or on the next animation frame, and the camera methods of the renderer.
  */
 import { callback, type RendererCore, type Viewport, type XYPoint } from './core.ts';
+import { setAttributeIfChanged } from './elements.ts';
 
 /** Far enough out for the largest formboard on a small canvas; every clamp and fit uses it. */
 export const MIN_ZOOM = 0.04;
@@ -66,7 +67,8 @@ export function applyCamera(core: RendererCore): void {
 
 export function writeCamera(core: RendererCore): void {
   const { x, y, zoom } = core.camera;
-  core.worldGroup?.setAttribute('transform', `translate(${x} ${y}) scale(${zoom})`);
+  // Writing the same transform again still makes the browser restyle the whole world under it.
+  setAttributeIfChanged(core.worldGroup, 'transform', `translate(${x} ${y}) scale(${zoom})`);
 }
 
 /** Asks for the camera to be written on the next animation frame; many requests cost one write. */

@@ -3,6 +3,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevHarnessMutations as M } from '../../harness/edits/harnessMutations/index.ts';
 import { type EditDocument, type EditFixture, reopened } from '../../harness/edits/testing/editDocuments.ts';
+import {
+  createHarnessRendererModule,
+  HARNESS_RENDERER_COLLABORATORS,
+  type HarnessSvgRenderer,
+} from './index.ts';
 import { rendererOn, starDocument } from './testing/rendererFixtures.ts';
 
 type Edit = (document: EditDocument) => unknown;
@@ -277,4 +282,133 @@ describe('a committed move patched in place', () => {
     );
     expect(patchedSteps).toBeGreaterThan(30);
   }, 60_000);
+});
+
+/** A focus the host or the view hands the renderer: a semantic selection (with focus projection) or a local one. */
+type Focus = (renderer: HarnessSvgRenderer) => unknown;
+
+const semantic =
+  (refs: readonly { kind: string; id: string }[], projection: unknown = null): Focus =>
+  (r) =>
+    r.setSelection(refs.length === 0 ? null : { refs }, projection);
+const local =
+  (selection: unknown): Focus =>
+  (r) =>
+    r.setLocalSelection(selection);
+
+const moveC1: Edit = (d) => M.moveNode(d, C('C1'), { x: -80, y: 40 });
+const moveB2: Edit = (d) => M.moveBranchPoint(d, 'B2', { x: 380, y: -140 });
+const moveC3: Edit = (d) => M.moveNode(d, C('C3'), { x: 520, y: 300 });
+const moveC3Back: Edit = (d) => M.moveNode(d, C('C3'), { x: 600, y: -64 });
+const moveC1Back: Edit = (d) => M.moveNode(d, C('C1'), { x: 0, y: 0 });
+
+describe('the focus after a committed move', () => {
+  it.each<[string, EditDocument, readonly (readonly [Focus | null, Edit])[]]>([
+    ['no focus', starDocument(branchy), [[null, moveC1]]],
+    [
+      'a wire through the moved connector',
+      starDocument(branchy),
+      [[semantic([{ kind: 'wire', id: 'W2' }]), moveC1]],
+    ],
+    ['a wire far from the move', starDocument(branchy), [[semantic([{ kind: 'wire', id: 'W5' }]), moveC1]]],
+    [
+      "the other panes' wires and connectors",
+      starDocument(branchy),
+      [[semantic([{ kind: 'net', id: 'none' }], { wireIds: ['W3'], connectorIds: ['C4'] }), moveB2]],
+    ],
+    [
+      'a bundle selected in the view',
+      starDocument(branchy),
+      [[local({ kind: 'bundle', id: 'harness-bundle:3' }), moveB2]],
+    ],
+    [
+      'a connector selected in the view',
+      starDocument(branchy),
+      [[local({ kind: 'connector', id: 'C1' }), moveC1]],
+    ],
+    [
+      'several things selected in the view',
+      starDocument(branchy),
+      [[local({ kind: 'selection', targets: [C('C2'), { kind: 'branch', id: 'B2' }] }), moveB2]],
+    ],
+    [
+      'a junction at a branch point',
+      starDocument(),
+      [[semantic([{ kind: 'junction', id: 'J1' }]), (d) => M.moveNode(d, C('C2'), { x: 360, y: -220 })]],
+    ],
+    [
+      'a focus changed, cleared and set again between moves',
+      starDocument(branchy),
+      [
+        [semantic([{ kind: 'wire', id: 'W1' }]), moveC1],
+        [null, moveC3],
+        [semantic([]), moveB2],
+        [local({ kind: 'bundle', id: 'harness-bundle:1' }), moveC3Back],
+        [semantic([{ kind: 'wire', id: 'W4' }]), moveC1Back],
+      ],
+    ],
+  ])('shows what a fresh drawing shows under %s', (_name, start, steps) => {
+    const patched = rendererOn();
+    patched.renderer.setDocument(start);
+    const given: Focus[] = [];
+    let document = start;
+    for (const [focus, edit] of steps) {
+      if (focus !== null) {
+        focus(patched.renderer);
+        given.push(focus);
+      }
+      document = committed(document, edit);
+      const world = patched.svg.querySelector('.wm-harness-world');
+      patched.renderer.setDocument(document);
+      expect(patched.svg.querySelector('.wm-harness-world')).toBe(world);
+      const fresh = rendererOn();
+      fresh.renderer.setDocument(document);
+      for (const focusing of given) focusing(fresh.renderer);
+      expect(markup(patched.svg)).toEqual(markup(fresh.svg));
+      expect(patched.renderer.localSelection()).toEqual(fresh.renderer.localSelection());
+      fresh.renderer.dispose();
+    }
+    // The drawing's shading stays what the full pass gives, so a focus shown after the moves is shown right too.
+    patched.renderer.setSelection({ refs: [{ kind: 'wire', id: 'W3' }] });
+    const fresh = rendererOn();
+    fresh.renderer.setDocument(document);
+    for (const focusing of given) focusing(fresh.renderer);
+    fresh.renderer.setSelection({ refs: [{ kind: 'wire', id: 'W3' }] });
+    expect(markup(patched.svg)).toEqual(markup(fresh.svg));
+    patched.renderer.dispose();
+    fresh.renderer.dispose();
+  });
+
+  it('works the focus out again only when it changed since it was shown', () => {
+    let asked = 0;
+    const presentation = HARNESS_RENDERER_COLLABORATORS.routePresentation;
+    const api = createHarnessRendererModule({
+      ...HARNESS_RENDERER_COLLABORATORS,
+      routePresentation: {
+        ...presentation,
+        focusState: (options?: unknown) => {
+          asked += 1;
+          return presentation.focusState(options);
+        },
+      },
+    });
+    const { renderer } = rendererOn({}, api);
+    let document = starDocument(branchy);
+    renderer.setDocument(document);
+    renderer.setSelection({ refs: [{ kind: 'wire', id: 'W2' }] });
+    const askedAtMove = (edit: Edit) => {
+      asked = 0;
+      document = committed(document, edit);
+      renderer.setDocument(document);
+      return asked;
+    };
+    expect(askedAtMove(moveC1)).toBe(0);
+    expect(askedAtMove(moveB2)).toBe(0);
+    renderer.setLocalSelection({ kind: 'bundle', id: 'harness-bundle:4' });
+    expect(askedAtMove(moveC3)).toBe(0);
+    // A turn is drawn anew, and the new drawing is shaded in full.
+    expect(askedAtMove((d) => M.rotateNode(d, C('C2'), 90))).toBeGreaterThan(0);
+    expect(askedAtMove(moveC1Back)).toBe(0);
+    renderer.dispose();
+  });
 });

@@ -19,7 +19,7 @@ import { affectedSets } from './affectedSets.ts';
 import { applyCamera } from './camera.ts';
 import type { RendererCore } from './core.ts';
 import { placeNode } from './dragPreview.ts';
-import { applyFocus } from './focus.ts';
+import { applyFocusAfterPatch } from './focus.ts';
 import {
   liveEndpoints,
   patchDependentArtwork,
@@ -301,6 +301,7 @@ export function patchCommittedMove(
   const scene = remapRecords(core.scene, change.counterpart);
   if (scene === null) return null;
 
+  const before = core.scene;
   core.scene = scene;
   core.projection = projection;
   try {
@@ -311,7 +312,7 @@ export function patchCommittedMove(
     return null;
   }
   applyCamera(core);
-  applyFocus(core);
+  applyFocusAfterPatch(core, before);
   return projection;
 }
 

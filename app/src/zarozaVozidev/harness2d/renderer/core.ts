@@ -71,6 +71,13 @@ export interface FrameScheduler {
   readonly cancel: (handle: unknown) => void;
 }
 
+export interface ShownFocus {
+  readonly scene: DrawnHarnessScene;
+  readonly semanticSelection: unknown;
+  readonly focusProjection: unknown;
+  readonly localSelection: unknown;
+}
+
 export interface RendererCore {
   readonly context: HarnessRendererModuleContext;
   readonly deps: HarnessRendererCollaborators;
@@ -113,6 +120,8 @@ export interface RendererCore {
 
   /** What the drawing shows as locally selected, and of which drawing, so that a change patches only the difference. */
   shownSelection: { readonly scene: DrawnHarnessScene; readonly keys: ReadonlySet<string> } | null;
+  /** The selections the focus shading was last worked out from, and the drawing it was shown on. */
+  shownFocus: ShownFocus | null;
   interaction: HarnessInteraction | null;
   /** Applies the camera on the next frame during pans and pinches; null once disposed. */
   cameraTask: FrameTaskLike | null;
@@ -209,6 +218,7 @@ export function createCore(
     memberWireLayer: null,
     diagnosticPointer: null,
     shownSelection: null,
+    shownFocus: null,
     interaction: null,
     cameraTask: null,
     touchPointers: new Map(),

@@ -156,7 +156,68 @@ export function applyFocus(core: RendererCore): HarnessProjection | null {
     mark(drawn.connectionBall, 'is-visible', focused);
   }
   applySelection(core, core.localSelection);
+  core.shownFocus = {
+    scene,
+    semanticSelection: core.semanticSelection,
+    focusProjection: core.focusProjection,
+    localSelection: core.localSelection,
+  };
   return projection;
+}
+
+const sceneLists = (scene: DrawnHarnessScene): readonly (readonly object[])[] => [
+  scene.bundles,
+  scene.memberOverlays,
+  scene.connectorLoops,
+  scene.branches,
+  scene.connectorBoots,
+  scene.nodes,
+  scene.waypoints,
+  scene.inlineComponents,
+  scene.splices,
+];
+
+/** True when the two scenes hold the very same drawn records, in the same order. */
+function sameRecords(before: DrawnHarnessScene, after: DrawnHarnessScene): boolean {
+  const a = sceneLists(before);
+  const b = sceneLists(after);
+  return a.every((list, i) => {
+    const other = b[i]!;
+    return list.length === other.length && list.every((record, j) => record === other[j]);
+  });
+}
+
+/**
+ * Shows the focus after a patch that made the drawn scene out of `before`. The caller vouches that the patch
+ * changed nothing the shading reads but where records stand (no membership, ends, junction locations or
+ * selections). When the new scene keeps every record of `before`, and the selections are the very ones last
+ * shown on it, every element already carries what the full pass would give it: on a large harness that pass
+ * touches hundreds of thousands of elements for nothing. Otherwise the full pass.
+ */
+export function applyFocusAfterPatch(
+  core: RendererCore,
+  before: DrawnHarnessScene,
+): HarnessProjection | null {
+  const shown = core.shownFocus;
+  const scene = core.scene;
+  if (
+    core.projection === null ||
+    core.document === null ||
+    core.disposed ||
+    shown === null ||
+    shown.scene !== before ||
+    shown.semanticSelection !== core.semanticSelection ||
+    shown.focusProjection !== core.focusProjection ||
+    shown.localSelection !== core.localSelection ||
+    !sameRecords(before, scene)
+  )
+    return applyFocus(core);
+  // The selection's records and what it shows carry over with the records themselves.
+  const records = recordsByScene.get(before);
+  if (records !== undefined) recordsByScene.set(scene, records);
+  if (core.shownSelection?.scene === before) core.shownSelection = { ...core.shownSelection, scene };
+  core.shownFocus = { ...shown, scene };
+  return core.projection;
 }
 
 type SelectionRecord = { readonly bundle: DrawnBundle } | { readonly element: Element };

@@ -293,6 +293,7 @@ export function createHarnessSvgRenderer(
       core.focusProjection = null;
       core.localSelection = null;
       core.shownSelection = null;
+      core.shownFocus = null;
       core.worldGroup = null;
       core.memberWireLayer = null;
       core.diagnosticPointer = null;
