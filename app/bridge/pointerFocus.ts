@@ -112,5 +112,9 @@ export function installPointerFocus(options: PointerFocusOptions): void {
   listen('pointerup', releaseLater);
   listen('pointercancel', releaseLater);
 
-  listen('blur', releaseAll);
+  // Only the window's own blur: an element's blur reaches this capture-phase listener too, and a field giving up
+  // the focus to the very press that starts a drag must not release that drag's capture.
+  listen('blur', (event) => {
+    if (!(event.target instanceof win.Node)) releaseAll();
+  });
 }
