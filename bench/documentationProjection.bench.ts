@@ -9,7 +9,10 @@
  */
 import { bench, describe } from 'vitest';
 import { deepFreeze } from '../app/src/common/json.ts';
-import { generatedProject } from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
+import {
+  generatedProject,
+  routedAtLengths,
+} from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
 import { ZarozaVozidevDocumentationProjection as Projection } from '../app/src/zarozaVozidev/documentation/projection/index.ts';
 import type { ProjectionProgress } from '../app/src/zarozaVozidev/documentation/projection/types.ts';
 
@@ -17,26 +20,8 @@ type Rec = Record<string, unknown>;
 
 const { document: built, lengths } = generatedProject(20_000, 200);
 const document = deepFreeze(built);
-const lengthByWire = new Map(lengths.map((entry) => [(entry.target as Rec).id as string, entry]));
-
-/** Routes for the wires of the document, as the harness projection would give them for these lengths. */
-function harnessOf(source: Rec) {
-  const wireRoutes: Record<string, Rec> = {};
-  const authoritativeLengths: Rec[] = [];
-  for (const wire of source.wires as Rec[]) {
-    const entry = lengthByWire.get(wire.id as string);
-    if (entry === undefined) continue;
-    const lengthMm = entry.lengthMm as number;
-    wireRoutes[wire.id as string] = {
-      complete: true,
-      lengthMm: lengthMm - 40,
-      cutLengthMm: lengthMm,
-      cutLength: { routeLengthMm: lengthMm - 40, endAllowanceMm: 40, lengthMm },
-    };
-    authoritativeLengths.push(entry);
-  }
-  return deepFreeze({ wireRoutes, authoritativeLengths, diagnostics: [], layup: { diagnostics: [] } });
-}
+/** The harness projection's share: every wire with a generated length routed at that length. */
+const harnessOf = routedAtLengths(lengths);
 
 const services = {
   Model: { normaliseDocument: (source: unknown) => source },

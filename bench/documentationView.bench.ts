@@ -7,7 +7,10 @@
  */
 import { bench, describe } from 'vitest';
 import { deepFreeze } from '../app/src/common/json.ts';
-import { generatedProject } from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
+import {
+  generatedProject,
+  routedAtLengths,
+} from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
 import { ZarozaVozidevDocumentationPane as Pane } from '../app/src/zarozaVozidev/documentation/pane/index.ts';
 import { ZarozaVozidevDocumentationProjection as Projection } from '../app/src/zarozaVozidev/documentation/projection/index.ts';
 
@@ -15,25 +18,7 @@ type Rec = Record<string, unknown>;
 
 const { document: built, lengths } = generatedProject(20_000, 200);
 const document = deepFreeze(built);
-const lengthByWire = new Map(lengths.map((entry) => [(entry.target as Rec).id as string, entry]));
-
-function harnessOf(source: Rec) {
-  const wireRoutes: Record<string, Rec> = {};
-  const authoritativeLengths: Rec[] = [];
-  for (const wire of source.wires as Rec[]) {
-    const entry = lengthByWire.get(wire.id as string);
-    if (entry === undefined) continue;
-    const lengthMm = entry.lengthMm as number;
-    wireRoutes[wire.id as string] = {
-      complete: true,
-      lengthMm: lengthMm - 40,
-      cutLengthMm: lengthMm,
-      cutLength: { routeLengthMm: lengthMm - 40, endAllowanceMm: 40, lengthMm },
-    };
-    authoritativeLengths.push(entry);
-  }
-  return deepFreeze({ wireRoutes, authoritativeLengths, diagnostics: [], layup: { diagnostics: [] } });
-}
+const harnessOf = routedAtLengths(lengths);
 
 const projector = Projection.createProjector({
   Model: { normaliseDocument: (source: unknown) => source },

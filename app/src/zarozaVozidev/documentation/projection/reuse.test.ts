@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { copyPlainData, deepFreeze } from '../../../common/json.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
-import { assign, generatedProject } from '../bomProjection/testing/bomFixtures.ts';
+import { assign, generatedProject, routedAtLengths } from '../bomProjection/testing/bomFixtures.ts';
 import { ZarozaVozidevDocumentationProjection as Projection } from './index.ts';
 import { shareUnchanged } from './sharing.ts';
 import type { DocumentationProjectionRecord } from './types.ts';
@@ -16,26 +16,8 @@ type Rec = Record<string, unknown>;
 
 const { document: built, lengths } = generatedProject(60, 3);
 const base = deepFreeze(built) as Rec;
-const lengthByWire = new Map(lengths.map((entry) => [(entry.target as Rec).id as string, entry]));
-
 /** The harness projection's share: every wire with a generated length routed at that length. */
-function harnessOf(source: Rec) {
-  const wireRoutes: Record<string, Rec> = {};
-  const authoritativeLengths: Rec[] = [];
-  for (const wire of source.wires as Rec[]) {
-    const entry = lengthByWire.get(wire.id as string);
-    if (entry === undefined) continue;
-    const lengthMm = entry.lengthMm as number;
-    wireRoutes[wire.id as string] = {
-      complete: true,
-      lengthMm: lengthMm - 40,
-      cutLengthMm: lengthMm,
-      cutLength: { routeLengthMm: lengthMm - 40, endAllowanceMm: 40, lengthMm },
-    };
-    authoritativeLengths.push(entry);
-  }
-  return deepFreeze({ wireRoutes, authoritativeLengths, diagnostics: [], layup: { diagnostics: [] } });
-}
+const harnessOf = routedAtLengths(lengths);
 
 /** Normalisers: one hands the document on (as an owned snapshot in normal form comes back), one copies it all. */
 const NORMALISERS = {

@@ -1,4 +1,5 @@
 /** Small project documents for the bill of materials tests and the generated large one of its benchmark. */
+import { deepFreeze } from '../../../../common/json.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -152,4 +153,30 @@ export function generatedProject(
     ],
   });
   return { document, lengths };
+}
+
+/**
+ * A stand-in for the harness projection's share of the documentation pipeline over a generated project: every
+ * wire of the source that has a generated length is routed at that length (a 40 mm end allowance), and those
+ * lengths are the authoritative ones.
+ */
+export function routedAtLengths(lengths: readonly Rec[]): (source: Rec) => Rec {
+  const lengthByWire = new Map(lengths.map((entry) => [(entry.target as Rec).id as string, entry]));
+  return (source) => {
+    const wireRoutes: Record<string, Rec> = {};
+    const authoritativeLengths: Rec[] = [];
+    for (const wire of source.wires as Rec[]) {
+      const entry = lengthByWire.get(wire.id as string);
+      if (entry === undefined) continue;
+      const lengthMm = entry.lengthMm as number;
+      wireRoutes[wire.id as string] = {
+        complete: true,
+        lengthMm: lengthMm - 40,
+        cutLengthMm: lengthMm,
+        cutLength: { routeLengthMm: lengthMm - 40, endAllowanceMm: 40, lengthMm },
+      };
+      authoritativeLengths.push(entry);
+    }
+    return deepFreeze({ wireRoutes, authoritativeLengths, diagnostics: [], layup: { diagnostics: [] } });
+  };
 }
