@@ -2,35 +2,15 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevCommandTransaction } from '../../editing/transaction/commandTransaction.ts';
-import { ZarozaVozidevHarnessScenePlanner } from '../../harness2d/scene/harnessScenePlanner/index.ts';
-import { ZarozaVozidevConductorLength } from '../../model/harness/conductorLength.ts';
-import { ZarozaVozidevHarnessSchema } from '../../model/harness/harnessSchema.ts';
-import { ZarozaVozidevCavityLayouts } from '../../model/parts/cavityLayouts.ts';
-import { ZarozaVozidevComponentLayout } from '../../schematic/componentLayout/index.ts';
-import { ZarozaVozidevConnectorDocking } from '../../schematic/connectorDocking/index.ts';
-import { ZarozaVozidevHarnessCrossSection } from '../crossSection/index.ts';
 import { ZarozaVozidevHarnessCommandService } from '../edits/harnessCommandService.ts';
-import { ZarozaVozidevHarnessGeometry } from '../geometry/index.ts';
-import { ZarozaVozidevHarnessLayupResolution } from '../layup/resolution/index.ts';
 import { createHarnessProjection } from './createHarnessProjection.ts';
-import { ZarozaVozidevHarnessProjection as P } from './index.ts';
+import { HARNESS_PROJECTION_COLLABORATORS, ZarozaVozidevHarnessProjection as P } from './index.ts';
 
 type Json = Record<string, unknown>;
 type Service = Record<string, (source: unknown, ...args: unknown[]) => unknown>;
 
 /** The module loaded afresh over the published one's collaborators: it has projected nothing, so it builds. */
-const fresh = () =>
-  createHarnessProjection({
-    harnessSchema: ZarozaVozidevHarnessSchema,
-    crossSection: ZarozaVozidevHarnessCrossSection,
-    geometry: ZarozaVozidevHarnessGeometry,
-    componentLayout: ZarozaVozidevComponentLayout,
-    connectorDocking: ZarozaVozidevConnectorDocking,
-    cavityLayouts: ZarozaVozidevCavityLayouts,
-    conductorLength: ZarozaVozidevConductorLength,
-    scenePlanner: ZarozaVozidevHarnessScenePlanner,
-    layupResolution: ZarozaVozidevHarnessLayupResolution,
-  });
+const fresh = () => createHarnessProjection(HARNESS_PROJECTION_COLLABORATORS);
 
 interface Edit {
   readonly kind: 'node' | 'rotate' | 'branch' | 'callout' | 'length' | 'route';

@@ -23,7 +23,8 @@ export type { HarnessProjectionApi } from './createHarnessProjection.ts';
 export type * from './types.ts';
 export { createHarnessProjection };
 
-export const ZarozaVozidevHarnessProjection = createHarnessProjection({
+/** The collaborators of the published module; a test loads a module of its own over them. */
+export const HARNESS_PROJECTION_COLLABORATORS = Object.freeze({
   harnessSchema: ZarozaVozidevHarnessSchema,
   crossSection: ZarozaVozidevHarnessCrossSection,
   geometry: ZarozaVozidevHarnessGeometry,
@@ -33,4 +34,8 @@ export const ZarozaVozidevHarnessProjection = createHarnessProjection({
   conductorLength: ZarozaVozidevConductorLength,
   scenePlanner: ZarozaVozidevHarnessScenePlanner,
   layupResolution: ZarozaVozidevHarnessLayupResolution,
-}) satisfies HarnessProjectionPort;
+});
+
+export const ZarozaVozidevHarnessProjection = createHarnessProjection(
+  HARNESS_PROJECTION_COLLABORATORS,
+) satisfies HarnessProjectionPort;
