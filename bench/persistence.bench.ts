@@ -10,10 +10,14 @@
  * other and each after a pause. Each timed operation starts from a collected young generation; each round starts
  * from a full collection, and its first open, timed apart, shows what an open costs right after one (see
  * `oneRound`).
+ *
+ * Apart from those, the projects service's check of the text a save sends, on the road's 20,000-wire project
+ * (stored without routes): the check that the page waits for before "Saved", beside `JSON.parse` of the same text.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { bench, describe } from 'vitest';
+import { createPackageStorage } from '../app/src/desktop/projectPackageStorage.ts';
 import { ZarozaVozidevDocumentController as Controller } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
@@ -96,6 +100,25 @@ describe(`read a ${mebibytes(text.length)} MiB project (${WIRES} wires)`, () => 
   });
   bench('JSON.parse', () => {
     JSON.parse(text);
+  });
+});
+
+describe("the projects service judging a save of the road's 20,000-wire project", () => {
+  const roadText = FileText.stringifyProject(
+    syntheticProject({ components: 200, wires: 20_000, nets: 2_000, routes: false }),
+  );
+  const storage = createPackageStorage({ validateContents: FileText.parseProject });
+  let saves = 0;
+  // A text the store has not judged before, as every save after an edit is: a checked text is not judged again.
+  const renamed = () => {
+    saves += 1;
+    return roadText.replace('"Synthetic project 1"', `"Synthetic project 1 (${saves})"`);
+  };
+  bench(`checkTextToWrite of a ${mebibytes(roadText.length)} MiB text one rename away`, () => {
+    storage.checkTextToWrite(renamed());
+  });
+  bench('JSON.parse of the same text', () => {
+    JSON.parse(renamed());
   });
 });
 

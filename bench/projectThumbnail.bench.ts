@@ -2,7 +2,9 @@
  * Project previews of a generated project of 20,000 wires (200 devices) in Chromium, as a save makes them:
  * - the plan drawing of the schematic (document only, one canvas);
  * - the rendered schematic, which a project of this size is past the record budget of, so no image at once;
- * - the whole preview set with the schematic renderer and no harness factories;
+ * - the whole preview set with the schematic renderer and no harness factories, after an edit that moves a
+ *   component (the plan changes, so it is drawn again) and after one that renames a wire (the plan is the last
+ *   one's, so its image is taken again);
  * - the rendered schematic of a project just within the rendered drawing's record budget (900 wires), since a
  *   project of 20,000 wires is past it and gets the plan drawing: the real SVG renderer off-screen in
  *   documentation presentation, cropped, its presentation inlined, serialised and rasterised; the renderer's
@@ -21,7 +23,7 @@ import {
 } from '../test/browser/support/chromiumPage.ts';
 
 type Rec = Record<string, unknown>;
-type Operation = 'plan' | 'rendered' | 'drawing' | 'previews' | 'budget';
+type Operation = 'plan' | 'rendered' | 'drawing' | 'previews' | 'renamed' | 'budget';
 
 interface Renderer {
   setDocument(document: unknown): void;
@@ -72,7 +74,7 @@ beforeAll(async () => {
     const K = scope.Kit;
     scope.project = K.syntheticProject({ components: 200, wires: 20000, nets: 2000 });
     scope.atBudget = K.syntheticProject({ components: 10, wires: 900, nets: 90 });
-    scope.samples = { plan: [], rendered: [], drawing: [], previews: [], budget: [] };
+    scope.samples = { plan: [], rendered: [], drawing: [], previews: [], renamed: [], budget: [] };
     scope.sizes = [];
     const Base = K.ZarozaVozidevRenderer.SchematicRenderer;
     // The real renderer, with its own drawing timed.
@@ -96,7 +98,7 @@ afterAll(async () => {
     const scope = globalThis as unknown as PageScope;
     return { samples: scope.samples, sizes: scope.sizes };
   });
-  for (const kind of ['plan', 'rendered', 'drawing', 'previews', 'budget'] as const) {
+  for (const kind of ['plan', 'rendered', 'drawing', 'previews', 'renamed', 'budget'] as const) {
     const list = outcome?.samples[kind] ?? [];
     const size = kind === 'budget' || kind === 'drawing' ? '900 wires' : '20,000 wires';
     console.log(
@@ -124,13 +126,25 @@ async function timed(operation: Operation): Promise<void> {
       scope.samples[kind].push(performance.now() - start);
       if (image) scope.sizes.push(image.length);
     } else {
+      // An edit gives a new document: a moved component changes the plan, a renamed wire leaves it as it was.
+      const project = scope.project as {
+        components: { id: string }[];
+        wires: { name?: string }[];
+        views: Rec;
+      };
+      const edited = { ...project, views: structuredClone(project.views), wires: [...project.wires] };
+      const nodes = (edited.views.schematic as { nodes: Record<string, { x: number; y: number }> }).nodes;
+      const moved = nodes[project.components[0]?.id ?? ''];
+      if (kind === 'previews' && moved) moved.x += scope.samples.previews.length + 1;
+      else edited.wires[0] = { ...edited.wires[0], name: `W${scope.samples.renamed.length}` };
+      const begun = performance.now();
       const previews = await api.createRenderedPreviews(
-        scope.project,
+        edited,
         document,
         scope.Kit.ZarozaVozidevRenderer.SchematicRenderer,
       );
       if (!previews.schematic) throw new Error('No schematic preview.');
-      scope.samples.previews.push(performance.now() - start);
+      scope.samples[kind].push(performance.now() - begun);
     }
   }, operation);
 }
@@ -141,7 +155,8 @@ describe('project previews, 20,000 wires, Chromium', () => {
     iterations: 3,
     time: 0,
   });
-  bench('preview set of a save', () => timed('previews'), { iterations: 3, time: 0 });
+  bench('preview set of a save after a move', () => timed('previews'), { iterations: 3, time: 0 });
+  bench('preview set of a save after a rename', () => timed('renamed'), { iterations: 3, time: 0 });
   bench('rendered schematic at the record budget (900 wires)', () => timed('budget'), {
     iterations: 5,
     time: 0,

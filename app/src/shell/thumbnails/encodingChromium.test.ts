@@ -108,6 +108,100 @@ describe('encoding previews outside the calling task', () => {
     expect(outcome.differ).toBe(true);
     expect(outcome.inTasks).toEqual(outcome.atOnce);
   });
+  it('gives after each edit the previews a fresh module gives, drawing again only for a changed plan', async () => {
+    const page = await pages.open();
+    const outcome = await page.evaluate(async () => {
+      const kit = (window as unknown as { Kit: Kit }).Kit;
+      type Doc = {
+        components: { id: string }[];
+        ports: { id: string; componentId: string }[];
+        wires: Record<string, unknown>[];
+        views: {
+          schematic: { nodes: Record<string, { x: number; y: number }>; routes: Record<string, unknown> };
+        };
+      };
+      const components = Array.from({ length: 30 }, (_, index) => ({ id: `c${index}` }));
+      const base: Doc = {
+        components,
+        ports: components.map((component) => ({ id: `p-${component.id}`, componentId: component.id })),
+        wires: Array.from({ length: 400 }, (_, index) => ({
+          id: `w${index}`,
+          name: `W${index}`,
+          from: { kind: 'port', id: `p-c${index % 30}` },
+          to: { kind: 'port', id: `p-c${(index * 7 + 3) % 30}` },
+        })),
+        views: {
+          schematic: {
+            nodes: Object.fromEntries(
+              components.map((c, index) => [c.id, { x: (index % 6) * 300, y: Math.floor(index / 6) * 200 }]),
+            ),
+            routes: Object.fromEntries(
+              Array.from({ length: 400 }, (_, index) => [
+                `w${index}`,
+                { points: [{ x: (index * 13) % 1500, y: (index * 29) % 900 }] },
+              ]),
+            ),
+          },
+        },
+      };
+      const edit = (change: (doc: Doc) => void): Doc => {
+        const doc = structuredClone(base);
+        change(doc);
+        return doc;
+      };
+      const steps: [string, Doc][] = [
+        ['the first save', base],
+        ['a renamed wire', edit((doc) => Object.assign(doc.wires[5] as object, { name: 'Renamed' }))],
+        [
+          'a moved component',
+          edit((doc) => Object.assign(doc.views.schematic.nodes.c4 as object, { x: 301 })),
+        ],
+        [
+          'a route point moved by half a unit',
+          edit((doc) =>
+            Object.assign(doc.views.schematic.routes.w9 as object, { points: [{ x: 117.5, y: 261 }] }),
+          ),
+        ],
+        [
+          'a wire of its own colour',
+          edit((doc) => Object.assign(doc.wires[3] as object, { colour: '#123456' })),
+        ],
+        [
+          'two wires swapped',
+          edit((doc) => doc.wires.splice(0, 2, doc.wires[1] as never, doc.wires[0] as never)),
+        ],
+        ['a deleted wire', edit((doc) => doc.wires.splice(200, 1))],
+        ['the first document again', base],
+      ];
+      const kept = kit.createProjectThumbnailApi({});
+      let canvases = 0;
+      const make = document.createElement.bind(document);
+      document.createElement = ((name: string, options?: ElementCreationOptions) => {
+        if (name === 'canvas') canvases += 1;
+        return make(name, options);
+      }) as typeof document.createElement;
+      const results = [];
+      for (const [name, doc] of steps) {
+        canvases = 0;
+        const previews = await kept.createRenderedPreviews(doc, document);
+        const drew = canvases > 0;
+        const fresh = await kit.createProjectThumbnailApi({}).createRenderedPreviews(doc, document);
+        results.push({ name, drew, same: previews.schematic === fresh.schematic && !!fresh.schematic });
+      }
+      return results;
+    });
+    expect(outcome).toEqual([
+      { name: 'the first save', drew: true, same: true },
+      { name: 'a renamed wire', drew: false, same: true },
+      { name: 'a moved component', drew: true, same: true },
+      { name: 'a route point moved by half a unit', drew: true, same: true },
+      { name: 'a wire of its own colour', drew: true, same: true },
+      { name: 'two wires swapped', drew: true, same: true },
+      { name: 'a deleted wire', drew: true, same: true },
+      { name: 'the first document again', drew: true, same: true },
+    ]);
+  });
+
   it('draws a large plan in slices over several tasks, pixel for pixel as in one go', async () => {
     const page = await pages.open();
     const outcome = await page.evaluate(async () => {

@@ -189,11 +189,13 @@ describe('the preview set in tasks of its own', () => {
     expect(await previews).toEqual({ schematic: PLAN, harness: PLAN, harness3d: CAPTURE });
     const work = ['caller', 'draw', 'encode', 'draw', 'encode', '3d view', '3d scene', '3d capture'];
     expect(steps.filter((step) => step !== 'task')).toEqual(work);
-    // Every drawing, every encoding and the 3D preview follow a task of the timers, none shares the task of the
-    // piece before it; the 3D preview is made, built and captured in one go, as the 3D view needs.
+    // Every drawing, every encoding, the 3D view and its scene follow a task of the timers, none shares the task
+    // of the piece before it; the scene is captured as soon as it is built.
     steps.forEach((step, at) => {
-      if (['draw', 'encode', '3d view'].includes(step)) expect([step, steps[at - 1]]).toEqual([step, 'task']);
+      if (['draw', 'encode', '3d view', '3d scene'].includes(step))
+        expect([step, steps[at - 1]]).toEqual([step, 'task']);
     });
+    expect(steps.slice(-2)).toEqual(['3d scene', '3d capture']);
   });
 });
 

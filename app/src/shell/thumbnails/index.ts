@@ -4,11 +4,13 @@
  * projection for harness plans); the rendered drawing runs a real renderer off-screen and falls back to the plan
  * for the schematic. No operation reports why it made no image; only `createRenderedHarness3d` rejects.
  *
- * Layout: `plan.ts` (the plans), `raster.ts` (fitting, drawing and encoding plans), `rendered.ts` (the rendered
- * drawings), this entry (the factory, the loader and the API object).
+ * Layout: `plan.ts` (the plans), `raster.ts` (fitting, drawing and encoding plans), `planImages.ts` (the last plan
+ * image of each kind, taken again for an equal plan), `rendered.ts` (the rendered drawings), this entry (the factory,
+ * the loader and the API object).
  */
 import type { ThumbnailHarnessProjection, ThumbnailPlan } from './plan.ts';
 import { buildPlan } from './plan.ts';
+import { createPlanImages } from './planImages.ts';
 import { HEIGHT, nextTask, rasterisePlan, rasterisePlanLater, WIDTH } from './raster.ts';
 import {
   createRenderedHarness3d,
@@ -68,6 +70,8 @@ export function createProjectThumbnailApi(options: ProjectThumbnailOptions = {})
 
   const plan = (document: unknown, mode: unknown = 'preferred'): ThumbnailPlan | null =>
     buildPlan(document, mode, projection);
+  /** The plan drawings of the preview set; a plan equal to the last one's gives its image again. */
+  const planImage = createPlanImages(rasterisePlanLater);
 
   /** The plan drawing of the document; no image without a page, plan, canvas or 2D context, or encoding. */
   const create = (document: unknown, page?: Document | null, mode: unknown = 'preferred'): string | null =>
@@ -85,7 +89,8 @@ export function createProjectThumbnailApi(options: ProjectThumbnailOptions = {})
    * the rendered 2D harness with its factory (absent when that fails) or else the harness plan drawing, and the
    * 3D capture with its factory. Never rejects for a rendering failure. Each drawing, each encoding and the 3D
    * preview start in a task of their own, the first after the caller's task, so that a save of a large project
-   * does not hold the page for all of them at once; a plan drawing's encoding runs on while the next is made.
+   * does not hold the page for all of them at once; a plan drawing's encoding runs on while the next is made. A plan
+   * equal to the one this API drew last on the page gives that image again without drawing (a save after a rename).
    */
   async function createRenderedPreviews(
     document: unknown,
@@ -102,7 +107,7 @@ export function createProjectThumbnailApi(options: ProjectThumbnailOptions = {})
     let schematic = Promise.resolve(rendered);
     if (!rendered) {
       await nextTask(target);
-      schematic = rasterisePlanLater(plan(document, 'schematic'), target);
+      schematic = planImage(plan(document, 'schematic'), target);
     }
     await nextTask(target);
     let harness: Promise<string | null>;
@@ -114,7 +119,7 @@ export function createProjectThumbnailApi(options: ProjectThumbnailOptions = {})
         svgClass: HARNESS_SVG_CLASS,
       });
       harness = Promise.resolve(drawn);
-    } else harness = rasterisePlanLater(plan(document, 'harness'), target);
+    } else harness = planImage(plan(document, 'harness'), target);
     let harness3d: Promise<string | null> = Promise.resolve(null);
     if (typeof createHarness3dRenderer === 'function' && target) {
       await nextTask(target);

@@ -152,6 +152,27 @@ describe('the schematic plan', () => {
     expect(schematicPlan(document).paths[0]?.colour).toBe(colour);
   });
 
+  // The owner is found through the endpoint key, its kind, a colon and its id, whatever the kind's own form.
+  it.each([
+    ['a port', { kind: 'port', id: 'x:y' }, { x: 100, y: 0 }],
+    ['a kind that carries part of the port id', { kind: 'port:x', id: 'y' }, { x: 100, y: 0 }],
+    ['a kind that carries part of the pin id', { kind: 'pin:connector', id: 'b' }, { x: 0, y: 50 }],
+    ['a kind given as a list that reads as "port"', { kind: ['port'], id: 'x:y' }, { x: 100, y: 0 }],
+    ['a kind of no owner, at its stored node', { kind: 'stud', id: 'x:y' }, { x: 7, y: 7 }],
+  ])('places %s', (_name, from, point) => {
+    const document = schematicDocument(
+      { nodes: { a: { x: 0, y: 0 }, b: { x: 100, y: 0 }, c: { x: 0, y: 50 }, 'x:y': { x: 7, y: 7 } } },
+      {
+        components: [{ id: 'a' }, { id: 'b' }, { id: 'c' }],
+        connectors: [{ id: 'connector', componentId: 'c' }],
+        ports: [{ id: 'x:y', componentId: 'b' }],
+        pins: [{ id: 'connector:b', connectorId: 'connector' }],
+        wires: [{ id: 'w', from, to: { kind: 'node', id: 'a' } }],
+      },
+    );
+    expect(schematicPlan(document).paths[0]?.points[0]).toEqual(point);
+  });
+
   it('reads anything that is not a record as an empty document', () => {
     for (const value of [null, 7, 'text', []])
       expect(schematicPlan(value)).toEqual({ kind: 'schematic', paths: [], nodes: [] });

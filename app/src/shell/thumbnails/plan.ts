@@ -99,6 +99,33 @@ function ownColour(wire: Rec): string | null {
   return null;
 }
 
+/** A point made by the plan, frozen as it is made. */
+const frozenPoint = (x: number, y: number): ThumbnailPoint => Object.freeze({ x, y });
+
+/** `readPoint` frozen; the plan's points are frozen as they are made instead of in a walk over the plan. */
+function readFrozenPoint(value: unknown): ThumbnailPoint | null {
+  const point = readPoint(value);
+  return point ? Object.freeze(point) : null;
+}
+
+/**
+ * The component that owns an endpoint key ("port:" or "pin:" and an id), from the owners of ports and of pins by
+ * id: the same answer as one table of such keys, without making a key a lookup.
+ */
+function ownerByKey(
+  kind: string,
+  id: string,
+  portOwners: ReadonlyMap<string, unknown>,
+  pinOwners: ReadonlyMap<string, unknown>,
+): unknown {
+  if (kind === 'port') return portOwners.get(id);
+  if (kind === 'pin') return pinOwners.get(id);
+  const key = `${kind}:${id}`;
+  if (key.startsWith('port:')) return portOwners.get(key.slice(5));
+  if (key.startsWith('pin:')) return pinOwners.get(key.slice(4));
+  return undefined;
+}
+
 /** The schematic plan of a document; anything that is not a record reads as an empty document. */
 export function schematicPlan(document: unknown): ThumbnailPlan {
   const doc = recordOf(document);
@@ -114,52 +141,50 @@ export function schematicPlan(document: unknown): ThumbnailPlan {
   const columns = Math.ceil(Math.sqrt(Math.max(1, components.length)));
   components.forEach((component, index) => {
     const id = idOf(component);
-    const stored = id === null ? null : readPoint(nodeMap[id]);
-    const point = stored ?? {
-      x: (index % columns) * GRID_X,
-      y: Math.floor(index / columns) * GRID_Y,
-    };
+    const stored = id === null ? null : readFrozenPoint(nodeMap[id]);
+    const point = stored ?? frozenPoint((index % columns) * GRID_X, Math.floor(index / columns) * GRID_Y);
     nodes.push(point);
     if (id !== null && !placed.has(id)) placed.set(id, point);
   });
   for (const [key, entry] of Object.entries(nodeMap)) {
     if (placed.has(key)) continue;
-    const point = readPoint(entry);
+    const point = readFrozenPoint(entry);
     if (!point) continue;
     placed.set(key, point);
     nodes.push(point);
   }
 
-  // Owners: endpoint keys of ports and pins, through connectors, to their component.
+  // Owners: ports and pins (through their connectors) to their component.
   const connectorOwner = new Map<string, unknown>();
   for (const connector of listOf(doc.connectors)) {
     const id = idOf(connector);
     if (id !== null) connectorOwner.set(id, recordOf(connector).componentId);
   }
-  const owners = new Map<string, unknown>();
+  const portOwners = new Map<string, unknown>();
   for (const port of listOf(doc.ports)) {
     const id = idOf(port);
-    if (id !== null) owners.set(`port:${id}`, recordOf(port).componentId);
+    if (id !== null) portOwners.set(id, recordOf(port).componentId);
   }
+  const pinOwners = new Map<string, unknown>();
   for (const pin of listOf(doc.pins)) {
     const id = idOf(pin);
     const connectorId = recordOf(pin).connectorId;
-    if (id !== null) owners.set(`pin:${id}`, connectorOwner.get(String(connectorId)));
+    if (id !== null) pinOwners.set(id, connectorOwner.get(String(connectorId)));
   }
 
   const storedPoint = (id: string): ThumbnailPoint | null =>
-    Object.hasOwn(nodeMap, id) ? readPoint(nodeMap[id]) : null;
+    Object.hasOwn(nodeMap, id) ? readFrozenPoint(nodeMap[id]) : null;
   const junctionPoint = (id: string): ThumbnailPoint | null => {
     if (!Object.hasOwn(junctionMap, id)) return null;
     const entry = recordOf(junctionMap[id]);
-    return readPoint(entry.position === undefined ? entry : entry.position);
+    return readFrozenPoint(entry.position === undefined ? entry : entry.position);
   };
   const endpointPoint = (endpoint: unknown): ThumbnailPoint | null => {
     const end = recordOf(endpoint);
     const id = idOf(end);
     if (id === null) return null;
     if (end.kind === 'junction') return junctionPoint(id) ?? storedPoint(id);
-    const owner = owners.get(`${String(end.kind)}:${id}`);
+    const owner = ownerByKey(String(end.kind), id, portOwners, pinOwners);
     const ownerPoint =
       typeof owner === 'string' || typeof owner === 'number' ? placed.get(String(owner)) : undefined;
     return ownerPoint ?? storedPoint(id);
@@ -173,15 +198,20 @@ export function schematicPlan(document: unknown): ThumbnailPlan {
     if (!from || !to) return;
     const id = idOf(wire);
     const route = id !== null && Object.hasOwn(routeMap, id) ? recordOf(routeMap[id]).points : undefined;
-    paths.push({
-      points: [from, ...validPoints(route), to],
-      colour: ownColour(wire) ?? paletteColour(index),
-    });
+    const points: ThumbnailPoint[] = [from];
+    if (Array.isArray(route))
+      for (const entry of route) {
+        const point = readFrozenPoint(entry);
+        if (point) points.push(point);
+      }
+    points.push(to);
+    paths.push(
+      Object.freeze({ points: Object.freeze(points), colour: ownColour(wire) ?? paletteColour(index) }),
+    );
   });
 
-  // Every object of a plan is made here, so none frozen is taken as it stands without its members being frozen;
-  // points shared by many paths are frozen once.
-  return deepFreezeUnfrozen({ kind: 'schematic', paths, nodes });
+  // Every point and path was frozen as it was made; the lists and the plan are frozen last.
+  return Object.freeze({ kind: 'schematic', paths: Object.freeze(paths), nodes: Object.freeze(nodes) });
 }
 
 /** The harness plan from the projection; none without a projection, when it throws, or with no path. */

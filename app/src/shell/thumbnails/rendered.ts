@@ -4,7 +4,7 @@
  * without the page's style sheets), and rasterised into a 640 × 400 image. Also the 3D harness capture. Every
  * call builds and removes its own host element and disposes its own renderer, on every path.
  */
-import { encodeCanvasLater, FIT_MARGIN, frameCanvas, HEIGHT, WIDTH } from './raster.ts';
+import { encodeCanvasLater, FIT_MARGIN, frameCanvas, HEIGHT, nextTask, WIDTH } from './raster.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -357,6 +357,9 @@ export async function createRenderedHarness3d(
   let renderer: Harness3dRenderer | null = null;
   try {
     renderer = await factory(host, document);
+    // Making the view and building its scene are each a long piece of work on a large project: the scene is built
+    // in a later task, so that the page answers in between.
+    await nextTask(page);
     if (typeof renderer?.setDocument === 'function') renderer.setDocument(document);
     const captured = await renderer.captureStatic({
       width: WIDTH,
