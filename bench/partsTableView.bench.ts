@@ -5,6 +5,8 @@
  * - first render: a new view's first render of the model (every group and row created);
  * - same model again: a full render of the model already shown (every record reused);
  * - selection change: `updatePresentation` with another selected row, alternating between two far apart;
+ * - same marks again: `updatePresentation` with a new model of the same lists and marks, as a commit that leaves
+ *   the selection and the focus alone gives it;
  * - semantic focus on and off: `updatePresentation` highlighting one row (which dims every other row), then
  *   clearing it, two frames;
  * - scroll: the table scrolled down by a page, a frame, and back, a frame.
@@ -30,15 +32,17 @@ const VIEW = join(measuredRoot, 'app/src/zarozaVozidev/parts/partsTableView');
 const ENTRY = `
 import { ZarozaVozidevPartsTableView as TableView } from ${JSON.stringify(join(VIEW, 'index.ts'))};
 import { tableModel, tableRow } from ${JSON.stringify(join(VIEW, 'testing/tableModels.ts'))};
+import { deepFreeze } from ${JSON.stringify(join(measuredRoot, 'app/src/common/json.ts'))};
 export function start(groups, perGroup) {
-  const model = tableModel(
+  // Frozen, as the table projection hands its models out.
+  const model = deepFreeze(tableModel(
     Array.from({ length: groups }, (_, group) => ({
       id: 'group-' + group,
       rows: Array.from({ length: perGroup }, (_, index) =>
         tableRow('g' + group + 'r' + index, { groupId: 'group-' + group, iconOptions: { cavityCount: 1 + (index % 12) } }),
       ),
     })),
-  );
+  ));
   const pane = document.getElementById('pane');
   const noop = () => undefined;
   const callbacks = { onRowActivate: noop, onPartAction: noop, onQueryChange: noop, onSortChange: noop };
@@ -58,6 +62,7 @@ export function start(groups, perGroup) {
     },
     async again() { shown.render(model); await drawn(); },
     async select() { turn = 1 - turn; shown.updatePresentation(selections[turn]); await drawn(); },
+    async sameMarks() { shown.updatePresentation({ ...selections[turn] }); await drawn(); },
     async focusOnOff() {
       shown.updatePresentation(focused);
       await drawn();
@@ -103,7 +108,7 @@ afterAll(async () => {
 });
 
 const FEW = { time: 0, iterations: 5, warmupIterations: 1 } as const;
-type Step = 'firstRender' | 'again' | 'select' | 'focusOnOff' | 'scrollPage';
+type Step = 'firstRender' | 'again' | 'select' | 'sameMarks' | 'focusOnOff' | 'scrollPage';
 const run = (step: Step) => () =>
   // biome-ignore lint/suspicious/noExplicitAny: the page's benchmark handle.
   page.evaluate((name) => (globalThis as any).table[name](), step);
@@ -112,6 +117,7 @@ describe(`parts table view in Chromium, ${GROUPS * PER_GROUP} rows`, () => {
   bench('first render, to the drawn frame', run('firstRender'), FEW);
   bench('same model again, to the drawn frame', run('again'), FEW);
   bench('selection change, to the drawn frame', run('select'), FEW);
+  bench('same marks again, to the drawn frame', run('sameMarks'), FEW);
   bench('semantic focus on and off, two frames', run('focusOnOff'), FEW);
   bench('scroll a page down and back, two frames', run('scrollPage'), FEW);
 });

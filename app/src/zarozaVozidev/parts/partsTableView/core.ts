@@ -78,11 +78,29 @@ export interface WaitingCells {
   readonly signature: string | null;
 }
 
+/** What a row's presentation last wrote on its element, and what from (its tab stop aside, which others move too). */
+export interface RowMarks {
+  readonly rowKey: string;
+  readonly groupKey: string;
+  readonly collapsed: boolean;
+  readonly visible: boolean;
+  readonly active: boolean;
+  readonly hidden: boolean;
+  readonly className: string;
+  readonly selected: boolean;
+  readonly semanticFocused: boolean;
+  readonly semanticDimmed: boolean;
+  readonly semanticRevealed: boolean;
+  readonly focused: boolean;
+  readonly ariaLabel: string;
+}
+
 export interface RowRecord {
   readonly element: HTMLTableRowElement;
   readonly cells: CellRecord[];
   payload: PartsTableRowPayload;
-  presentation: string | null;
+  /** The marks last written on the row's element; null before the first write. */
+  marks: RowMarks | null;
   signature: string | null;
   /** Set while a row of a large table is far from the scroll view and has no cells yet. */
   waiting: WaitingCells | null;
@@ -208,6 +226,12 @@ export function setAttr(element: Element, name: string, value: string | null): v
   if (value === null) {
     if (element.hasAttribute(name)) element.removeAttribute(name);
   } else if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+/** Sets an attribute, or removes it for null, without reading it first: for values known to differ. */
+export function putAttr(element: Element, name: string, value: string | null): void {
+  if (value === null) element.removeAttribute(name);
+  else element.setAttribute(name, value);
 }
 
 export function setFlag(element: Element, name: string, on: boolean): void {

@@ -126,6 +126,37 @@ describe('group and row normalisation', () => {
     expect(undimmed.groups[0]?.rows.some((row) => row.semanticDimmed)).toBe(false);
   });
 
+  it('reads a model of the same frozen lists as a fresh model of its marks reads, the same marks as before', () => {
+    const lists = Object.freeze({
+      rows: Object.freeze(rows.map((row) => Object.freeze(row))),
+      groups: Object.freeze([
+        Object.freeze({ id: 'g1', rowIds: ['r1', 'r2'] }),
+        Object.freeze({ id: 'g2', rowIds: ['r3'], collapsed: true }),
+      ]),
+      indexes: Object.freeze({ allGroupById: Object.freeze({}) }),
+    });
+    const STEPS: readonly Record<string, unknown>[] = [
+      { selectedRowId: 'r1' },
+      { selectedRowIds: ['r2'] },
+      { selectedRowIds: ['r2'], focusedRowId: 'r2' },
+      { highlightedRowIds: ['r3'] },
+      { highlightedRowIds: ['r1'] },
+      {
+        highlightedRowIds: ['r1'],
+        rows: Object.freeze(rows.map((row) => Object.freeze({ ...row, statusLabel: 'New' }))),
+      },
+      { highlightedRowIds: ['r3'], revealedRowIds: ['r3'] },
+      { highlightedRowIds: ['r3'], revealedRowIds: ['r3'], dimUnfocusedRows: false },
+      {},
+    ];
+    for (const marks of STEPS) {
+      const shown = normaliseGroups({ ...lists, ...marks });
+      // Lists that are not frozen are read afresh.
+      expect(shown, JSON.stringify(marks)).toEqual(normaliseGroups(structuredClone({ ...lists, ...marks })));
+      expect(normaliseGroups({ ...lists, ...marks, selectedRowIds: marks.selectedRowIds })).toBe(shown);
+    }
+  });
+
   it('reads anything that is not a record as an empty model', () => {
     expect(normaliseGroups(null)).toEqual({ groups: [], rowCount: 0, hasSemanticFocus: false });
   });

@@ -138,14 +138,24 @@ const keySet = (value: unknown): Set<string> =>
 const orderOf = (group: Rec): number =>
   typeof group.order === 'number' && Number.isFinite(group.order) ? group.order : Number.MAX_SAFE_INTEGER;
 
+interface LastGroups {
+  readonly rows: unknown;
+  readonly allGroups: unknown;
+  readonly marks: string;
+  readonly normalised: NormalisedGroups;
+}
+
+/**
+ * The groups last normalised from each frozen list of groups. A model of the same frozen lists and the same marks
+ * (another commit that leaves the selection and the focus alone) reads as the one before, without a walk over
+ * every row.
+ */
+const lastGroups = new WeakMap<object, LastGroups>();
+
+const sortedText = (values: Iterable<string>): string[] => [...values].sort();
+
 export function normaliseGroups(model: unknown): NormalisedGroups {
   const record = recordOf(model);
-  const rowIndex = new Map<string, Rec>();
-  for (const value of listOf(record.rows)) {
-    const row = recordOf(value);
-    const id = trimmedKey(row, 'id', 'key');
-    if (id !== '' && !rowIndex.has(id)) rowIndex.set(id, row);
-  }
   const selected = keySet(record.selectedRowIds);
   const single = textOf(record.selectedRowId).trim();
   if (single !== '') selected.add(single);
@@ -153,6 +163,44 @@ export function normaliseGroups(model: unknown): NormalisedGroups {
   const highlighted = keySet(record.highlightedRowIds);
   const revealed = keySet(record.revealedRowIds);
   const dimming = record.dimUnfocusedRows !== false;
+  const allGroups = recordOf(record.indexes).allGroupById;
+  // Revealed rows are read in order (they bring back groups in that order); the other sets are only asked.
+  const marks = JSON.stringify([
+    sortedText(selected),
+    focusedKey,
+    sortedText(highlighted),
+    [...revealed],
+    dimming,
+  ]);
+  // Only frozen lists are taken to stay as they are.
+  const key =
+    Array.isArray(record.groups) && Object.isFrozen(record.groups) && Object.isFrozen(record.rows ?? [])
+      ? record.groups
+      : null;
+  const last = key === null ? undefined : lastGroups.get(key);
+  if (last !== undefined && last.rows === record.rows && last.allGroups === allGroups && last.marks === marks)
+    return last.normalised;
+  const normalised = normaliseAll(record, { selected, focusedKey, highlighted, revealed, dimming });
+  if (key !== null) lastGroups.set(key, { rows: record.rows, allGroups, marks, normalised });
+  return normalised;
+}
+
+interface Marks {
+  readonly selected: ReadonlySet<string>;
+  readonly focusedKey: string;
+  readonly highlighted: ReadonlySet<string>;
+  readonly revealed: ReadonlySet<string>;
+  readonly dimming: boolean;
+}
+
+function normaliseAll(record: Rec, marks: Marks): NormalisedGroups {
+  const { selected, focusedKey, highlighted, revealed, dimming } = marks;
+  const rowIndex = new Map<string, Rec>();
+  for (const value of listOf(record.rows)) {
+    const row = recordOf(value);
+    const id = trimmedKey(row, 'id', 'key');
+    if (id !== '' && !rowIndex.has(id)) rowIndex.set(id, row);
+  }
 
   // Revealed rows bring back the group the search left out, once each.
   const groups = listOf(record.groups).map(recordOf);

@@ -381,6 +381,71 @@ describe('hidden views and presentation updates', () => {
   });
 });
 
+describe('presentation updates against a fresh view', () => {
+  /** Two groups, the second collapsed; row b1 says its status. */
+  const model = tableModel([
+    { id: 'connectors', rows: manyRows(4) },
+    {
+      id: 'wires',
+      collapsed: true,
+      rows: [
+        tableRow('b0', { groupId: 'wires' }),
+        tableRow('b1', { groupId: 'wires', statusLabel: 'Unplaced' }),
+      ],
+    },
+  ]);
+  const STEPS: readonly [string, Rec, boolean?][] = [
+    ['a selection', { selectedRowId: 'r1' }],
+    ['a highlight, dimming every other row', { highlightedRowIds: ['r2'] }],
+    ['a highlight revealing a collapsed row', { highlightedRowIds: ['r2', 'b1'], revealedRowIds: ['b1'] }],
+    ['the view inactive', { highlightedRowIds: ['r2', 'b1'], revealedRowIds: ['b1'] }, false],
+    ['a focused row and two selected', { focusedRowId: 'r0', selectedRowIds: ['r0', 'r3'] }, false],
+    ['active again, highlighting without dimming', { highlightedRowIds: ['r3'], dimUnfocusedRows: false }],
+    ['the highlight gone', { selectedRowId: 'b0' }],
+    ['nothing', {}],
+  ];
+
+  /**
+   * An element's markup with its attributes in name order: a flag set again on a retained row stands after those
+   * it kept, where a fresh row has it in its place (the page reads attributes by name, never by position).
+   */
+  const markup = (element: Element): string => {
+    const attributes = [...element.attributes]
+      .map(({ name, value }) => `${name}="${value}"`)
+      .sort()
+      .join(' ');
+    const inner = [...element.childNodes]
+      .map((node) => (node instanceof Element ? markup(node) : node.textContent))
+      .join('');
+    return `<${element.tagName} ${attributes}>${inner}</${element.tagName}>`;
+  };
+
+  it('leaves the rows as a fresh view of each model draws them, writing only the marks that changed', () => {
+    const table = mount();
+    table.render(model);
+    const freshRoot = document.createElement('div');
+    document.body.appendChild(freshRoot);
+    let updates = 0;
+    for (const [label, extra, active = true] of STEPS) {
+      const next = { ...model, ...extra };
+      table.setActive(active);
+      expect(table.updatePresentation(next), label).toBe(true);
+      updates += 1;
+      const fresh = TableView.create({
+        root: freshRoot,
+        ...Object.fromEntries(CALLBACKS.map((name) => [name, () => undefined])),
+      });
+      fresh.setActive(active);
+      fresh.render(next);
+      expect(markup($('tbody')), label).toBe(markup(freshRoot.querySelector('tbody') as Element));
+      fresh.dispose();
+      freshRoot.replaceChildren();
+    }
+    expect(table.getMetrics()).toMatchObject({ renders: 1, presentationUpdates: updates });
+    freshRoot.remove();
+  });
+});
+
 describe('large tables', () => {
   const frame = () => new Promise((done) => requestAnimationFrame(done));
   const cellCounts = () => $$('tbody tr.wm-parts-table-row').map((row) => row.children.length);

@@ -12,6 +12,8 @@ import {
   make,
   type PartsTableRowPayload,
   type PrimaryCellRecord,
+  putAttr,
+  type RowMarks,
   type RowRecord,
   setAttr,
   setDisabled,
@@ -81,50 +83,79 @@ export function createRowRecord(core: ViewCore, key: string): RowRecord {
     element,
     cells: [],
     payload: Object.freeze({ rowId: key, groupId: '', row: null }),
-    presentation: null,
+    marks: null,
     signature: null,
     waiting: null,
   };
 }
 
-/** A row's attributes; the presentation-only update runs this alone. */
+/**
+ * A row's attributes; the presentation-only update runs this alone. A row whose marks are those it last wrote is
+ * left alone. Nothing else writes these attributes (the tab stop aside), so after the first write only those whose
+ * marks changed are touched: a focus that dims every other row writes two attributes on each, reading none back.
+ */
 export function syncRowPresentation(
   core: ViewCore,
   record: RowRecord,
   group: NormalisedGroup,
   row: NormalisedRow,
 ): void {
-  const signature = [
-    group.key,
-    group.collapsed,
-    row.selected,
-    row.focused,
-    row.semanticFocused,
-    row.semanticDimmed,
-    row.semanticRevealed,
-    row.visible,
-    row.ariaLabel,
-    core.active,
-  ].join(NUL);
-  if (signature === record.presentation) return;
-  record.presentation = signature;
-  const element = record.element;
+  const last = record.marks;
   const hidden = !rowShown(group, row);
-  setAttr(element, 'data-row-key', row.key);
-  setAttr(element, 'data-group-key', group.key);
-  setHidden(element, hidden);
-  const classes = ['wm-parts-table-row'];
-  if (row.semanticFocused) classes.push('is-semantic-focused');
-  if (row.semanticDimmed) classes.push('is-semantic-dimmed');
-  setAttr(element, 'class', classes.join(' '));
+  if (
+    last !== null &&
+    last.groupKey === group.key &&
+    last.collapsed === group.collapsed &&
+    last.selected === row.selected &&
+    last.focused === row.focused &&
+    last.semanticFocused === row.semanticFocused &&
+    last.semanticDimmed === row.semanticDimmed &&
+    last.semanticRevealed === row.semanticRevealed &&
+    last.visible === row.visible &&
+    last.ariaLabel === row.ariaLabel &&
+    last.active === core.active &&
+    last.rowKey === row.key
+  )
+    return;
+  const element = record.element;
+  let className = 'wm-parts-table-row';
+  if (row.semanticFocused) className += ' is-semantic-focused';
+  if (row.semanticDimmed) className += ' is-semantic-dimmed';
+  const marks: RowMarks = {
+    rowKey: row.key,
+    groupKey: group.key,
+    collapsed: group.collapsed,
+    visible: row.visible,
+    active: core.active,
+    hidden,
+    className,
+    selected: row.selected,
+    semanticFocused: row.semanticFocused,
+    semanticDimmed: row.semanticDimmed,
+    semanticRevealed: row.semanticRevealed,
+    focused: row.focused,
+    ariaLabel: row.ariaLabel,
+  };
+  record.marks = marks;
+  // Written in this order, so that a flag set again stands where a fresh row's would. Only this writes these
+  // attributes, so a mark that changed is written without reading the attribute back.
+  const write = last === null ? setAttr : putAttr;
+  const flag = (name: string, on: boolean) => write(element, name, on ? 'true' : null);
+  if (last?.rowKey !== marks.rowKey) write(element, 'data-row-key', row.key);
+  if (last?.groupKey !== marks.groupKey) write(element, 'data-group-key', group.key);
+  if (last?.hidden !== hidden) setHidden(element, hidden);
+  if (last?.className !== className) write(element, 'class', className);
   setTabIndex(element, core.active && (row.focused || row.selected) && !hidden ? 0 : -1);
-  setAttr(element, 'aria-selected', row.selected ? 'true' : 'false');
-  setFlag(element, 'data-semantic-focused', row.semanticFocused);
-  setFlag(element, 'aria-current', row.semanticFocused);
-  setFlag(element, 'data-semantic-dimmed', row.semanticDimmed);
-  setFlag(element, 'data-semantic-revealed', row.semanticRevealed);
-  setFlag(element, 'data-focused', row.focused);
-  setAttr(element, 'aria-label', row.ariaLabel === '' ? null : row.ariaLabel);
+  if (last?.selected !== marks.selected) write(element, 'aria-selected', row.selected ? 'true' : 'false');
+  if (last?.semanticFocused !== marks.semanticFocused) {
+    flag('data-semantic-focused', row.semanticFocused);
+    flag('aria-current', row.semanticFocused);
+  }
+  if (last?.semanticDimmed !== marks.semanticDimmed) flag('data-semantic-dimmed', row.semanticDimmed);
+  if (last?.semanticRevealed !== marks.semanticRevealed) flag('data-semantic-revealed', row.semanticRevealed);
+  if (last?.focused !== marks.focused) flag('data-focused', row.focused);
+  if (last?.ariaLabel !== marks.ariaLabel)
+    write(element, 'aria-label', row.ariaLabel === '' ? null : row.ariaLabel);
 }
 
 const labelOf = (value: unknown): unknown => {
@@ -332,6 +363,22 @@ function columnsKey(columns: readonly PartsTableColumn[]): string {
  * Patches a row: its payload and attributes always, its cells when their signature changed. With `mayWait`, a
  * row that has no cells yet keeps what its cells will be given and waits until it is needed (`giveCells`).
  */
+function marksText(marks: RowMarks | null): string {
+  if (marks === null) return '';
+  return [
+    marks.groupKey,
+    marks.collapsed,
+    marks.selected,
+    marks.focused,
+    marks.semanticFocused,
+    marks.semanticDimmed,
+    marks.semanticRevealed,
+    marks.visible,
+    marks.ariaLabel,
+    marks.active,
+  ].join(NUL);
+}
+
 export function syncRow(
   core: ViewCore,
   record: RowRecord,
@@ -348,9 +395,11 @@ export function syncRow(
   record.payload = payload;
   syncRowPresentation(core, record, group, row);
   const fingerprint = textOf(row.source.fingerprint);
-  // The presentation's signature, which `syncRowPresentation` has just written, holds the group and the marks.
+  // The marks `syncRowPresentation` has just written, the group's among them, count as the row's content too.
   const signature =
-    fingerprint === '' ? null : [fingerprint, row.key, record.presentation, columnsKey(columns)].join(NUL);
+    fingerprint === ''
+      ? null
+      : [fingerprint, row.key, marksText(record.marks), columnsKey(columns)].join(NUL);
   if (signature !== null && signature === record.signature) return;
   if (mayWait && record.cells.length === 0) {
     record.waiting = { source: row.source, columns, signature };

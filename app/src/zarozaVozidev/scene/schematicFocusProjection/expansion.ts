@@ -1,10 +1,10 @@
 /**
  * Expanding resolved focus references into the ids to highlight: structure (a pin's connector, a connector's
- * pins) and copper connectivity (a net's islands). The copper index is asked for at most once per projection.
+ * pins) and copper connectivity (a net's islands, a connector's cavities' islands).
  */
 
 import { type BomIndexes, groupWireIds, type SourceIndexes } from './indexes.ts';
-import type { BomUsage, FocusCopperIsland, FocusRef, FocusTopologyIndex } from './types.ts';
+import type { BomUsage, FocusCopperIsland, FocusRef } from './types.ts';
 
 export const HIGHLIGHT_KINDS = Object.freeze([
   'component',
@@ -26,10 +26,16 @@ export interface Expander {
   readonly collected: Collected;
 }
 
+/** The copper of the projected document (see `copper.ts`). */
+export interface ExpanderCopper {
+  islandsOfNet(netId: string): readonly FocusCopperIsland[];
+  islandsOfPins(pinIds: readonly string[]): readonly FocusCopperIsland[];
+}
+
 export function createExpander(
   source: SourceIndexes,
   bom: BomIndexes | null,
-  copper: () => FocusTopologyIndex,
+  copper: ExpanderCopper,
 ): Expander {
   const kinds = [...HIGHLIGHT_KINDS, 'part', 'assignment', 'usage', 'filler'];
   const sets = new Map<string, Set<string>>(kinds.map((kind) => [kind, new Set<string>()]));
@@ -52,7 +58,7 @@ export function createExpander(
   };
   const expandNet = (id: string): void => {
     add('net', id);
-    for (const island of copper().islandsByNetId.get(id) ?? []) addIsland(island);
+    for (const island of copper.islandsOfNet(id)) addIsland(island);
   };
   const expandNetOf = (record: { readonly netId?: unknown } | undefined): void => {
     if (typeof record?.netId === 'string' && record.netId.length > 0) expandNet(record.netId);
@@ -61,11 +67,9 @@ export function createExpander(
     add('connector', id);
     const componentId = source.byKind.get('connector')?.get(id)?.componentId;
     if (typeof componentId === 'string') add('component', componentId);
-    for (const pinId of source.pinIdsByConnectorId.get(id) ?? []) {
-      add('pin', pinId);
-      const island = copper().islandByNodeKey.get(`port:${pinId}`);
-      if (island !== undefined) addIsland(island);
-    }
+    const pinIds = source.pinIdsByConnectorId.get(id) ?? [];
+    for (const pinId of pinIds) add('pin', pinId);
+    for (const island of copper.islandsOfPins(pinIds)) addIsland(island);
   };
   const expandPin = (id: string): void => {
     add('pin', id);

@@ -2,7 +2,7 @@
  * Turns a semantic focus into what the schematic highlights: the records the focus reaches through the document's
  * structure and copper connectivity, the parts, assignments, usages and fillers it names, and the badges of which
  * part is used where. Pure over frozen documents; the lookups are cached per document object for its lifetime, the
- * copper index per topology token of owned snapshots.
+ * copper answers per topology token of owned snapshots.
  */
 
 import { CodedError } from '../../../common/errors.ts';
@@ -16,6 +16,7 @@ import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevis
 import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import { buildBadges } from './badges.ts';
+import { type CopperReader, createCopperReader, createIndexedCopperReader, type EndsSlot } from './copper.ts';
 import { createExpander, HIGHLIGHT_KINDS } from './expansion.ts';
 import {
   type BomIndexes,
@@ -30,7 +31,6 @@ import type {
   FocusMetrics,
   FocusProjection,
   FocusRef,
-  FocusTopologyIndex,
   ProjectOptions,
   Rec,
   SchematicFocusProjectionDependencies,
@@ -96,7 +96,7 @@ export function createSchematicFocusProjection(dependencies: SchematicFocusProje
   if (
     !hasFunctions(given.semanticFocus, 'normalize', 'create') ||
     !hasFunctions(given.bomProjection, 'project') ||
-    !hasFunctions(given.topology, 'buildIndex') ||
+    !hasFunctions(given.topology, 'buildIndex', 'assessProposedEdges') ||
     !hasFunctions(given.engineeringUnits, 'displayConductorSize')
   )
     throw new CodedError('FOCUS_PROJECTION_DEPENDENCIES_UNAVAILABLE', FOCUS_PROJECTION_DEPENDENCIES_MESSAGE);
@@ -105,13 +105,23 @@ export function createSchematicFocusProjection(dependencies: SchematicFocusProje
 
   const sourceCache = new WeakMap<object, SourceIndexes>();
   const bomCache = new WeakMap<object, BomIndexes>();
-  // The topology service hands out a fresh copy of its index on every call; a frozen document's copper never
-  // changes, so one copy serves every projection of that document object, and of every owned snapshot that
-  // carries the same topology token (the service itself shares one index between those).
-  const copperCache = new WeakMap<object, FocusTopologyIndex>();
-  const copperKey = (document: Rec): object => {
-    if (!ZarozaVozidevDocumentChanges.isOwned(document)) return document;
-    return ZarozaVozidevDocumentRevision.get(document)?.topologyToken ?? document;
+  // A frozen document's copper never changes, so one reader serves every projection of that document object, and
+  // of every owned snapshot that carries the same topology token (the service shares one index between those).
+  const copperCache = new WeakMap<object, CopperReader>();
+  const endsSlot: EndsSlot = { owner: null, ends: null };
+  const copperOf = (document: Rec): CopperReader => {
+    const token = ZarozaVozidevDocumentChanges.isOwned(document)
+      ? ZarozaVozidevDocumentRevision.get(document)?.topologyToken
+      : undefined;
+    const key = token ?? document;
+    let reader = copperCache.get(key);
+    if (reader === undefined)
+      copperCache.set(
+        key,
+        (reader =
+          token === undefined ? createIndexedCopperReader(topology) : createCopperReader(topology, endsSlot)),
+      );
+    return reader;
   };
   const metrics: FocusMetrics = {
     emptyProjections: 0,
@@ -184,14 +194,10 @@ export function createSchematicFocusProjection(dependencies: SchematicFocusProje
     }
     const record = asRecord(document);
     const { source, bom, exists } = lookups(record, normalised, options?.bomProjection);
-    const expander = createExpander(source, bom, () => {
-      const key = copperKey(record);
-      let copper = copperCache.get(key);
-      if (copper === undefined) {
-        copper = topology.buildIndex(document);
-        copperCache.set(key, copper);
-      }
-      return copper;
+    const copper = copperOf(record);
+    const expander = createExpander(source, bom, {
+      islandsOfNet: (netId) => copper.islandsOfNet(document, netId),
+      islandsOfPins: (pinIds) => copper.islandsOfPins(document, pinIds),
     });
     const resolvedRefs: FocusRef[] = [];
     const staleRefs: FocusRef[] = [];

@@ -14,10 +14,20 @@ export function compareIds(a: string | null | undefined, b: string | null | unde
   return compareBritishNumericCollation(a ?? '', b ?? '');
 }
 
+/** A lookup the projection reads with `get` and `has` alone. */
+export interface Lookup<V> {
+  get(key: string): V | undefined;
+  has(key: string): boolean;
+}
+
+/**
+ * The lookups of a document, each built when first read: a focus on a net reads the wires and junctions by id
+ * alone, so an edit that replaced the 40,000 pins of a large document does not index them for it.
+ */
 export interface SourceIndexes {
-  readonly byKind: ReadonlyMap<string, ReadonlyMap<string, Rec>>;
-  readonly pinIdsByConnectorId: ReadonlyMap<string, readonly string[]>;
-  readonly groupIdsByWireId: ReadonlyMap<string, readonly string[]>;
+  readonly byKind: { get(kind: string): Lookup<Rec> | undefined };
+  readonly pinIdsByConnectorId: Lookup<readonly string[]>;
+  readonly groupIdsByWireId: Lookup<readonly string[]>;
 }
 
 export interface BomIndexes {
@@ -102,38 +112,53 @@ function pinKind(ports: unknown, pins: unknown): Map<string, Rec> {
   return perList(byPins, pins, build);
 }
 
+/** A lookup whose map is built when first read. */
+function lazy<V>(build: () => ReadonlyMap<string, V>): Lookup<V> {
+  let map: ReadonlyMap<string, V> | null = null;
+  return {
+    get: (key) => (map ??= build()).get(key),
+    has: (key) => (map ??= build()).has(key),
+  };
+}
+
 export function buildSourceIndexes(document: Rec): SourceIndexes {
   const manufacturing = isPlainObject(document.manufacturing) ? document.manufacturing : {};
-  const byKind = new Map<string, ReadonlyMap<string, Rec>>([
-    ['net', listById(document.nets)],
-    ['component', listById(document.components)],
-    ['connector', listById(document.connectors)],
-    ['pin', pinKind(document.ports, document.pins)],
-    ['wire', listById(document.wires)],
-    ['junction', listById(document.junctions)],
-    ['conductor-group', listById(document.conductorGroups)],
+  const byKind = new Map<string, Lookup<Rec>>([
+    ['net', lazy(() => listById(document.nets))],
+    ['component', lazy(() => listById(document.components))],
+    ['connector', lazy(() => listById(document.connectors))],
+    ['pin', lazy(() => pinKind(document.ports, document.pins))],
+    ['wire', lazy(() => listById(document.wires))],
+    ['junction', lazy(() => listById(document.junctions))],
+    ['conductor-group', lazy(() => listById(document.conductorGroups))],
     [
       'filler',
-      perList(fillersById, manufacturing.layupPlans, () =>
-        byId(records(manufacturing.layupPlans).flatMap((plan) => records(plan.fillers))),
+      lazy(() =>
+        perList(fillersById, manufacturing.layupPlans, () =>
+          byId(records(manufacturing.layupPlans).flatMap((plan) => records(plan.fillers))),
+        ),
       ),
     ],
   ]);
-  const pinIdsByConnectorId = perList(pinIdsByConnector, document.pins, () => {
-    const map = new Map<string, string[]>();
-    for (const pin of records(document.pins))
-      if (typeof pin.id === 'string' && typeof pin.connectorId === 'string')
-        pushTo(map, pin.connectorId, pin.id);
-    return sortAll(map);
-  });
-  const groupIdsByWireId = perList(groupIdsByWire, document.conductorGroups, () => {
-    const map = new Map<string, string[]>();
-    for (const group of records(document.conductorGroups)) {
-      if (typeof group.id !== 'string') continue;
-      for (const wireId of new Set(memberWireIds(group))) pushTo(map, wireId, group.id);
-    }
-    return sortAll(map);
-  });
+  const pinIdsByConnectorId = lazy(() =>
+    perList(pinIdsByConnector, document.pins, () => {
+      const map = new Map<string, string[]>();
+      for (const pin of records(document.pins))
+        if (typeof pin.id === 'string' && typeof pin.connectorId === 'string')
+          pushTo(map, pin.connectorId, pin.id);
+      return sortAll(map);
+    }),
+  );
+  const groupIdsByWireId = lazy(() =>
+    perList(groupIdsByWire, document.conductorGroups, () => {
+      const map = new Map<string, string[]>();
+      for (const group of records(document.conductorGroups)) {
+        if (typeof group.id !== 'string') continue;
+        for (const wireId of new Set(memberWireIds(group))) pushTo(map, wireId, group.id);
+      }
+      return sortAll(map);
+    }),
+  );
   return { byKind, pinIdsByConnectorId, groupIdsByWireId };
 }
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../common/json.ts';
 import { ZarozaVozidevSemanticFocus as Focus } from '../../editing/session/semanticFocus.ts';
@@ -461,7 +462,7 @@ describe('project: lookups shared between documents', () => {
         );
   });
 
-  it('builds one copper index for documents of one topology, and another once the copper changes', () => {
+  it('reads one copper index for owned documents of one topology, another once the copper changes, and copies none', () => {
     const { projection, topology } = setup();
     const first = ZarozaVozidevDocumentChanges.own(fixture()) as Rec;
     ZarozaVozidevDocumentRevision.committed(first);
@@ -470,6 +471,142 @@ describe('project: lookups shared between documents', () => {
     topology.resetIndexMetrics();
     for (const document of [first, renamed, rejoined])
       projection.project(document, focus([['net', 'net:1']]));
-    expect(topology.workMetricSnapshot().publicIndexCopies).toBe(2);
+    expect(topology.indexMetricSnapshot().builds).toBe(2);
+    expect(topology.workMetricSnapshot().publicIndexCopies).toBe(0);
+  });
+
+  /**
+   * Random copper (cavities of two connectors, terminals, junctions, wires with dangling, malformed and looping ends
+   * or an id taken already, mates, nets carried with blanks around them or not at all) edited commit after commit. Every projection of one
+   * long-lived projection must highlight what the topology's full index tells for the net or connector in focus.
+   */
+  it('highlights, commit after commit, the islands the full topology index gives', () => {
+    const PINS = ['pin:c1:1', 'pin:c1:2', 'pin:c1:3', 'pin:c2:1', 'pin:c2:2', 'pin:c2:3'];
+    const PORTS = ['port:p1', 'port:p2'];
+    const JUNCTIONS = ['junction:1', 'junction:2'];
+    const NETS = ['net:1', 'net:2', 'net:3', ' net:1 ', null] as const;
+    const ENDS = [
+      ...PINS.map(pinEnd),
+      ...PORTS.map(portEnd),
+      ...JUNCTIONS.map(junctionEnd),
+      pinEnd('pin:ghost'),
+      { kind: 'pin' },
+    ];
+    const net = fc.constantFrom(...NETS);
+    const end = fc.constantFrom(...ENDS);
+    const wireArb = fc.tuple(end, end, net);
+    const edit = fc.oneof(
+      fc.record({ kind: fc.constant('delete-wire'), at: fc.nat() }),
+      fc.record({ kind: fc.constant('add-wire'), wire: wireArb }),
+      fc.record({ kind: fc.constant('copy-wire'), wire: wireArb }),
+      fc.record({ kind: fc.constant('wire-net'), at: fc.nat(), netId: net }),
+      fc.record({ kind: fc.constant('pin-net'), at: fc.nat(), netId: net }),
+      fc.record({ kind: fc.constant('rename'), name: fc.string({ maxLength: 4 }) }),
+      fc.record({
+        kind: fc.constant('mate'),
+        pair: fc.tuple(fc.constantFrom(...PINS), fc.constantFrom(...PORTS)),
+      }),
+    );
+    type Edit = {
+      kind: string;
+      at?: number;
+      wire?: [Rec, Rec, string | null];
+      netId?: string | null;
+      name?: string;
+      pair?: [string, string];
+    };
+    let wireCount = 0;
+    const apply = (draft: Rec, change: Edit): void => {
+      const wires = draft.wires as Rec[];
+      const at = (list: unknown[]) => (list.length === 0 ? -1 : (change.at ?? 0) % list.length);
+      if (change.kind === 'delete-wire' && at(wires) >= 0) wires.splice(at(wires), 1);
+      if (change.kind === 'add-wire' && change.wire) {
+        const [from, to, netId] = change.wire;
+        wires.push(wire(`wire:n${(wireCount += 1)}`, from, to, netId));
+      }
+      // A second wire of an id that is taken: the copper reads the first one alone.
+      if (change.kind === 'copy-wire' && change.wire && wires.length > 0) {
+        const [from, to, netId] = change.wire;
+        wires.push(wire(wires[0]!.id as string, from, to, netId));
+      }
+      if (change.kind === 'wire-net' && at(wires) >= 0) (wires[at(wires)] as Rec).netId = change.netId;
+      if (change.kind === 'pin-net') (draft.pins as Rec[])[at(PINS)]!.netId = change.netId;
+      if (change.kind === 'rename') (draft.nets as Rec[])[0] = { id: 'net:1', name: change.name };
+      if (change.kind === 'mate' && change.pair)
+        (draft.relationships as Rec[]).push({
+          id: `relationship:${(wireCount += 1)}`,
+          electrical: 'conductive',
+          portIds: change.pair,
+        });
+    };
+    const sorted = (values: Iterable<string>) => [...new Set(values)].sort();
+    const expected = (document: Rec, ref: [string, string]): Rec => {
+      const index = createTopologyService().buildIndex(document);
+      const [kind, id] = ref;
+      const pins: string[] = [];
+      const islands =
+        kind === 'net'
+          ? [...(index.islandsByNetId.get(id) ?? [])]
+          : PINS.filter((pin) => pin.startsWith(`pin:${id.slice('connector:'.length)}:`)).flatMap((pin) => {
+              pins.push(pin);
+              const island = index.islandByNodeKey.get(`port:${pin}`);
+              return island === undefined ? [] : [island];
+            });
+      const wireIds = new Set((document.wires as Rec[]).map((record) => record.id as string));
+      return {
+        pinIds: sorted([...pins, ...islands.flatMap((island) => island.portIds)]),
+        wireIds: sorted(islands.flatMap((island) => island.wireIds).filter((wireId) => wireIds.has(wireId))),
+        junctionIds: sorted(islands.flatMap((island) => island.junctionIds)),
+        netIds: sorted([...(kind === 'net' ? [id] : []), ...islands.flatMap((island) => [...island.netIds])]),
+      };
+    };
+    const shown = (result: Rec): Rec =>
+      Object.fromEntries(
+        ['pinIds', 'wireIds', 'junctionIds', 'netIds'].map((key) => [key, sorted(result[key] as string[])]),
+      );
+    const REFS: [string, string][] = [
+      ['net', 'net:1'],
+      ['net', 'net:2'],
+      ['net', 'net:3'],
+      ['connector', 'connector:c1'],
+      ['connector', 'connector:c2'],
+    ];
+    fc.assert(
+      fc.property(
+        fc.array(wireArb, { maxLength: 8 }),
+        fc.array(edit, { minLength: 1, maxLength: 6 }),
+        (initial, edits) => {
+          const { projection } = setup([]);
+          wireCount = 0;
+          const start = fixture({
+            pins: PINS.map((id, i) => ({
+              id,
+              connectorId: `connector:c${id[5]}`,
+              netId: NETS[i % NETS.length],
+            })),
+            ports: PORTS.map((id, i) => ({
+              id,
+              componentId: 'component:d2',
+              connectorId: null,
+              netId: NETS[i + 1],
+            })),
+            junctions: JUNCTIONS.map((id, i) => ({ id, netId: NETS[(i + 2) % NETS.length] })),
+            wires: initial.map(([from, to, netId], i) => wire(`wire:${i + 1}`, from, to, netId)),
+            conductorGroups: [],
+            nets: [{ id: 'net:1' }, { id: 'net:2' }, { id: 'net:3' }],
+          });
+          let document = ZarozaVozidevDocumentChanges.own(start) as Rec;
+          ZarozaVozidevDocumentRevision.committed(document);
+          for (const change of [null, ...edits]) {
+            if (change !== null) document = edited(document, (draft) => apply(draft, change as Edit));
+            for (const ref of REFS)
+              expect(shown(projection.project(document, focus([ref])) as unknown as Rec)).toEqual(
+                expected(document, ref),
+              );
+          }
+        },
+      ),
+      { seed: 92, numRuns: 150 },
+    );
   });
 });

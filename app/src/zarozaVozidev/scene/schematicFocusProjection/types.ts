@@ -75,21 +75,36 @@ export interface BomProjectionPort {
   project(document: unknown): BomProjection;
 }
 
-/** The copper islands of the topology index, as far as the focus reads them. */
+/** A copper island, as far as the focus reads it. */
 export interface FocusCopperIsland {
   readonly portIds: readonly string[];
   readonly junctionIds: readonly string[];
   readonly wireIds: readonly string[];
-  readonly netIds: ReadonlySet<string>;
+  readonly netIds: Iterable<string>;
 }
 
+/**
+ * The topology service's assessment of proposed copper edges, as far as the focus reads it: the islands the ends
+ * of the edges lie on. The focus proposes an edge from each end it asks about to itself, which joins nothing, so
+ * every island comes back alone, read from the service's own index without a copy of all of it.
+ */
+export interface FocusEdgeAssessment {
+  readonly components: readonly { readonly islands: readonly FocusCopperIsland[] }[];
+}
+
+/** The copper islands of the topology index, as far as the focus reads them. */
 export interface FocusTopologyIndex {
-  readonly islandByNodeKey: ReadonlyMap<string, FocusCopperIsland>;
-  readonly islandsByNetId: ReadonlyMap<string, readonly FocusCopperIsland[]>;
+  readonly islandByNodeKey: ReadonlyMap<string, FocusTopologyIsland>;
+  readonly islandsByNetId: ReadonlyMap<string, readonly FocusTopologyIsland[]>;
+}
+
+export interface FocusTopologyIsland extends Omit<FocusCopperIsland, 'netIds'> {
+  readonly netIds: ReadonlySet<string>;
 }
 
 export interface FocusTopologyPort {
   buildIndex(document: unknown): FocusTopologyIndex;
+  assessProposedEdges(document: unknown, edges: readonly unknown[]): FocusEdgeAssessment;
 }
 
 export interface FocusEngineeringUnitsPort {
