@@ -46,20 +46,24 @@ export function points(values: unknown): RenderPoint[] {
 }
 
 /**
- * The normalised points of a list (as `points`), each sealed as `immutable` would seal it: a record of a wire
- * has tens of points, and sealing each as it is made spares `immutable` a walk through every one. A point whose
- * side is a record is left for `immutable`, which seals that too.
+ * The normalised points of a list (as `points`), each sealed through as `immutable` would seal it (its outward
+ * and a side that is a record included): a record of a wire has tens of points, and sealing each as it is made
+ * spares `immutable` a walk through every one. The list itself is left open.
  */
 export function sealedPoints(values: unknown): RenderPoint[] {
-  const list = points(values);
-  for (const p of list) sealPoint(p);
+  const list: RenderPoint[] = [];
+  if (!Array.isArray(values)) return list;
+  for (const value of values) {
+    const p = point(value);
+    if (p !== null) list.push(sealPoint(p));
+  }
   return list;
 }
 
-/** Seals a normalised point and its outward, unless its side is a record (see `sealedPoints`). */
+/** Seals a normalised point through: its outward, a side that is a record, and the point. */
 export function sealPoint(p: RenderPoint): RenderPoint {
-  if (typeof p.side === 'object' && p.side !== null) return p;
   if (p.outward !== undefined) Object.seal(p.outward);
+  if (typeof p.side === 'object' && p.side !== null) immutable(p.side);
   return Object.seal(p);
 }
 

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { WiringRoutingGeometry } from '../../routing/routingGeometry/index.ts';
 import { ZarozaVozidevRenderGeometry as R } from './index.ts';
+import { plainWire } from './testing/plainWire.ts';
 
 const coordinate = fc.integer({ min: -40, max: 40 }).map((n) => n * 4);
 const point = fc.record({ x: coordinate, y: coordinate });
@@ -65,6 +67,117 @@ describe('wire records on arbitrary routes', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+});
+
+/** The value as a list of paths and leaves, in member order, telling -0 from 0 and an absent member from undefined. */
+function shape(value: unknown, path = '$', out: string[] = []): string[] {
+  if (typeof value !== 'object' || value === null) {
+    out.push(
+      `${path}=${Object.is(value, -0) ? '-0' : typeof value === 'string' ? JSON.stringify(value) : String(value)}`,
+    );
+    return out;
+  }
+  out.push(`${path}:${Array.isArray(value) ? 'list' : 'record'}`);
+  for (const [key, child] of Object.entries(value)) shape(child, `${path}.${key}`, out);
+  return out;
+}
+
+describe('wire records made as they are built, against the record sealed by one walk', () => {
+  const side = fc.oneof(
+    fc.constant('left'),
+    fc.constant(null),
+    fc.constant(undefined),
+    fc.record({ name: fc.string() }),
+  );
+  const anchored = fc.record(
+    {
+      x: fc.oneof(coordinate, fc.constant(-0)),
+      y: coordinate,
+      side,
+      outward: fc.oneof(fc.record({ x: coordinate, y: coordinate }), fc.constant({ x: 'no' })),
+      extra: fc.constant(1),
+    },
+    { requiredKeys: ['x', 'y'] },
+  );
+  const junk = fc.oneof(fc.constant(null), fc.constant({ x: 1 }), fc.constant({ x: Number.NaN, y: 0 }));
+  const given = fc.record(
+    {
+      from: fc.oneof(anchored, junk),
+      to: fc.oneof(anchored, junk),
+      index: fc.oneof(fc.integer({ min: 0, max: 9 }), fc.constant(1.5)),
+      orientation: fc.constantFrom('horizontal', 'vertical', 'diagonal', 'other'),
+      fixedLead: fc.boolean(),
+    },
+    { requiredKeys: [] },
+  );
+  it('give the same members in the same order, sealed all through', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(anchored, anchored, anchored, junk), { minLength: 0, maxLength: 7 }),
+        fc.option(fc.array(anchored, { maxLength: 6 }), { nil: undefined }),
+        fc.array(fc.oneof(given, fc.constant(undefined)), { maxLength: 6 }),
+        fc.option(fc.oneof(fc.string(), fc.record({ key: fc.string() })), { nil: undefined }),
+        fc.boolean(),
+        fc.option(fc.integer({ min: 0, max: 24 }), { nil: undefined }),
+        (points, interactionPoints, segments, id, aligned, cornerRadius) => {
+          // Mostly alternate horizontal and vertical steps, so that the route geometry accepts every segment; the
+          // other routes are mostly refused, and both roads must refuse them alike.
+          const routed = (list: (Record<string, unknown> | null)[]) =>
+            list.map((p, i) =>
+              !aligned || i === 0 || p === null || typeof p.x !== 'number'
+                ? p
+                : i % 2 === 1
+                  ? { ...p, y: list[i - 1]?.y }
+                  : { ...p, x: list[i - 1]?.x },
+            );
+          const route = {
+            points: routed(points),
+            interactionPoints: interactionPoints && routed(interactionPoints),
+            segments,
+          };
+          if (interactionPoints === undefined) delete (route as Record<string, unknown>).interactionPoints;
+          const pathOptions = () => (cornerRadius === undefined ? undefined : { cornerRadius });
+          const made = (): [unknown, unknown] => {
+            const copy = structuredClone(route);
+            const options = { id: structuredClone(id), pathOptions: pathOptions() };
+            let plain: unknown;
+            try {
+              plain = plainWire(WiringRoutingGeometry, copy, options);
+            } catch (error) {
+              plain = (error as { code?: unknown }).code ?? String(error);
+            }
+            const second = structuredClone(route);
+            let fast: unknown;
+            const given = { id: structuredClone(id), pathOptions: pathOptions() };
+            try {
+              fast = R.wire(second, given);
+            } catch (error) {
+              fast = (error as { code?: unknown }).code ?? String(error);
+            }
+            // What the record was made from may change after it is made (its points are sealed, not frozen): the
+            // centre line read later is still the one of the route as it was.
+            if (typeof fast === 'object' && fast !== null) {
+              const made = fast as { points: { x: number }[]; strokePoints: unknown };
+              const first = made.points[0];
+              if (given.pathOptions !== undefined) given.pathOptions.cornerRadius += 8;
+              const x = first?.x;
+              if (first !== undefined) first.x += 8;
+              const stroke = JSON.stringify(made.strokePoints);
+              if (first !== undefined) first.x = x as number;
+              expect(stroke).toBe(JSON.stringify((plain as { strokePoints: unknown }).strokePoints));
+            }
+            return [plain, fast];
+          };
+          const [plain, fast] = made();
+          expect(shape(fast)).toEqual(shape(plain));
+          expect(JSON.stringify(fast)).toBe(JSON.stringify(plain));
+          if (typeof fast === 'object' && fast !== null)
+            for (const found of reachable(fast)) expect(Object.isSealed(found)).toBe(true);
+        },
+      ),
+      { numRuns: 500 },
     );
   });
 });

@@ -1,9 +1,9 @@
 /** The render record of one resolved wire route: stroke, path, pickable segments and corners. */
 import {
   type Bounds,
+  immutable,
   isRecord,
   point,
-  pointsBounds,
   type RenderPoint,
   sealedPoints,
   sealPoint,
@@ -45,16 +45,18 @@ function segmentsOf(geometry: RenderRoutingGeometry, interaction: RenderPoint[],
   const segments: RenderSegment[] = [];
   for (let i = 0; i + 1 < interaction.length; i += 1) {
     const own = isRecord(given[i]) ? (given[i] as Readonly<Record<string, unknown>>) : {};
-    const from = own.from !== undefined ? point(own.from) : (interaction[i] as RenderPoint);
-    const to = own.to !== undefined ? point(own.to) : (interaction[i + 1] as RenderPoint);
+    const from = own.from !== undefined ? sealedPoint(own.from) : (interaction[i] as RenderPoint);
+    const to = own.to !== undefined ? sealedPoint(own.to) : (interaction[i + 1] as RenderPoint);
     const index = own.index;
-    segments.push({
-      index: typeof index === 'number' && Number.isInteger(index) ? index : i,
-      from,
-      to,
-      orientation: typeof own.orientation === 'string' ? own.orientation : geometry.segmentKind(from, to),
-      fixedLead: own.fixedLead === true,
-    });
+    segments.push(
+      Object.seal({
+        index: typeof index === 'number' && Number.isInteger(index) ? index : i,
+        from,
+        to,
+        orientation: typeof own.orientation === 'string' ? own.orientation : geometry.segmentKind(from, to),
+        fixedLead: own.fixedLead === true,
+      }),
+    );
   }
   return segments;
 }
@@ -64,6 +66,40 @@ function direction(segment: RenderSegment): { x: number; y: number } {
   return { x: segment.to.x - segment.from.x, y: segment.to.y - segment.from.y };
 }
 
+/** A copy of a normalised point with the same members in the same order, sealed as `sealPoint` seals it. */
+function copyPoint(p: RenderPoint): RenderPoint {
+  const copy: RenderPoint = { x: p.x, y: p.y };
+  if (Object.hasOwn(p, 'side')) copy.side = p.side;
+  if (p.outward !== undefined) copy.outward = p.outward;
+  return sealPoint(copy);
+}
+
+/** The bounds `pointsBounds` gives normalised points (at least one unit wide and high), sealed; null for none. */
+function boundsOf(list: readonly RenderPoint[]): Bounds | null {
+  if (list.length === 0) return null;
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const p of list) {
+    minX = Math.min(minX, p.x);
+    minY = Math.min(minY, p.y);
+    maxX = Math.max(maxX, p.x);
+    maxY = Math.max(maxY, p.y);
+  }
+  return Object.seal({ x: minX, y: minY, width: Math.max(1, maxX - minX), height: Math.max(1, maxY - minY) });
+}
+
+/** A point given on its own, normalised and sealed; null for anything that is not a point. */
+function sealedPoint(value: unknown): RenderPoint | null {
+  const p = point(value);
+  return p === null ? null : sealPoint(p);
+}
+
+/**
+ * The record of a resolved route. A drawing makes one per wire, so the record is sealed as it is built (every
+ * point once, when it is normalised) and comes out sealed all through: `immutable` then has nothing to walk.
+ */
 export function wire(geometry: RenderRoutingGeometry, route: unknown, options?: unknown): WireRenderGeometry {
   const given = isRecord(route) ? route : {};
   const settings = isRecord(options) ? options : {};
@@ -71,7 +107,7 @@ export function wire(geometry: RenderRoutingGeometry, route: unknown, options?: 
   const routePoints = sealedPoints(given.points);
   const interaction =
     given.interactionPoints === undefined
-      ? routePoints.map((p) => sealPoint({ ...p }))
+      ? routePoints.map(copyPoint)
       : sealedPoints(given.interactionPoints);
   const routeSegments = Array.isArray(given.segments) ? given.segments : [];
   const segments = segmentsOf(geometry, interaction, routeSegments);
@@ -96,17 +132,30 @@ export function wire(geometry: RenderRoutingGeometry, route: unknown, options?: 
             .slice(1, -1),
         )
       : [];
-    corners.push({ index: h, point: corner, hitPoints, branchable, editable });
+    corners.push(
+      Object.seal({ index: h, point: corner, hitPoints: Object.seal(hitPoints), branchable, editable }),
+    );
   }
-  return {
+  // The sampled centre line is read by the scene planner's primitives, never by a canvas drawing its paths: it is
+  // worked out the first time it is read, from what the route geometry reads (the coordinates and the corner
+  // radius) as they are now, and the same list is read ever after.
+  const centre = routePoints.map((p) => ({ x: p.x, y: p.y }));
+  const centreOptions = isRecord(pathOptions) ? { cornerRadius: pathOptions.cornerRadius } : pathOptions;
+  let strokePoints: RenderPoint[] | null = null;
+  const record: WireRenderGeometry = {
     kind: 'wire',
-    id: settings.id ?? null,
+    id: immutable(settings.id ?? null),
     points: routePoints,
-    strokePoints: sealedPoints(geometry.roundedPolylinePoints(routePoints, pathOptions)),
-    interactionPoints: interaction,
+    get strokePoints(): RenderPoint[] {
+      strokePoints ??= Object.seal(sealedPoints(geometry.roundedPolylinePoints(centre, centreOptions)));
+      return strokePoints;
+    },
+    interactionPoints: Object.seal(interaction),
     path: routePoints.length >= 2 ? geometry.roundedPolylinePath(routePoints, pathOptions) : '',
-    segments,
-    corners,
-    bounds: pointsBounds(routePoints),
+    segments: Object.seal(segments),
+    corners: Object.seal(corners),
+    bounds: boundsOf(routePoints),
   };
+  Object.seal(routePoints);
+  return Object.seal(record);
 }

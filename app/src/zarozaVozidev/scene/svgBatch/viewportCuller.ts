@@ -529,13 +529,10 @@ export class ViewportCuller {
       record.displays.push(element.getAttribute('display'));
       this.#owners.set(element, record);
     }
-    const parent = placeholder?.parentNode ?? null;
-    if (parent !== null && record.elements.length > 0) {
-      const fragment = (placeholder?.ownerDocument ?? document).createDocumentFragment();
-      fragment.append(...record.elements);
-      parent.insertBefore(fragment, placeholder);
-    }
-    detach(placeholder);
+    // The elements take the placeholder's place in one step (a first view shows thousands of groups at once).
+    if (placeholder !== null && placeholder.parentNode !== null && record.elements.length > 0)
+      placeholder.replaceWith(...record.elements);
+    else detach(placeholder);
     if (record.elements.length === 0 && this.#records.get(record.key) === record) this.#forgetRecord(record);
     return record.elements.length;
   }

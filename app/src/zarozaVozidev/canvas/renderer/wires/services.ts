@@ -145,14 +145,19 @@ export function wireRenderGeometry(
 /** The class a wire element is created with: the base class and the wire's visual token classes. */
 export { wireVisualClass } from '../drawing/visualClasses.ts';
 
+/** An SVG element of the canvas's document, without attributes. */
+export function newSvgElement(renderer: SchematicRendererCore, name: string): Element {
+  const owner = renderer.documentRef ?? renderer.svg?.ownerDocument;
+  if (!owner) throw new Error('The canvas has no document to draw into.');
+  return owner.createElementNS(SVG_NS, name);
+}
+
 export function svgElement(
   renderer: SchematicRendererCore,
   name: string,
   attributes: Readonly<Record<string, unknown>> = {},
 ): Element {
-  const owner = renderer.documentRef ?? renderer.svg?.ownerDocument;
-  if (!owner) throw new Error('The canvas has no document to draw into.');
-  const element = owner.createElementNS(SVG_NS, name);
+  const element = newSvgElement(renderer, name);
   for (const [key, value] of Object.entries(attributes))
     if (value !== null && value !== undefined) element.setAttribute(key, String(value));
   return element;

@@ -1,6 +1,6 @@
 /**
- * What only wire drawing keeps per canvas: the hover cue on show, the presses already handled, and what each
- * interactive wire element stands for (the layer's one set of listeners looks it up).
+ * What only wire drawing keeps per canvas: the hover cue on show, the presses already handled, and the layers
+ * whose one set of listeners hands events to the drawn elements.
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 
@@ -14,8 +14,6 @@ export interface WireState {
   wireHoverCue: Element | null;
   /** Hit elements whose press was reported already, so that the click that follows does not report again. */
   readonly handledPresses: WeakSet<Element>;
-  /** The handlers of every drawn interactive wire element. */
-  readonly handlers: WeakMap<Element, WireElementHandlers>;
   /** The layers whose listeners are in place. */
   readonly listeningLayers: WeakSet<Element>;
 }
@@ -28,7 +26,6 @@ export function wireState(renderer: SchematicRendererCore): WireState {
     state = {
       wireHoverCue: null,
       handledPresses: new WeakSet(),
-      handlers: new WeakMap(),
       listeningLayers: new WeakSet(),
     };
     states.set(renderer, state);

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { wireState } from './state.ts';
 import { wireCanvas, wireDocument } from './testing/wireCanvas.ts';
+import { wireElementHandlers } from './wireEvents.ts';
+import { hitNumberText } from './wireHits.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -262,15 +264,14 @@ describe('pressing and clicking a wire', () => {
   it('gives every hit of a wire the same handlers, each reaching the segment or corner its element names', () => {
     const { renderer, svg } = wireCanvas();
     const drags = withDragSpy(renderer);
-    const handlers = wireState(renderer as never).handlers;
     const free = [...svg.querySelectorAll('.wm-wire-segment-hit:not(.is-fixed-lead)')];
     const leads = [...svg.querySelectorAll('.wm-wire-segment-hit.is-fixed-lead')];
     const corners = [...svg.querySelectorAll('.wm-wire-corner-hit')];
     expect([free.length, leads.length, corners.length]).toEqual([3, 2, 2]);
     // One set of handlers for each kind of hit, not one per element.
-    expect(new Set(free.map((element) => handlers.get(element))).size).toBe(1);
-    expect(new Set(leads.map((element) => handlers.get(element))).size).toBe(1);
-    expect(new Set(corners.map((element) => handlers.get(element))).size).toBe(1);
+    expect(new Set(free.map((element) => wireElementHandlers(element))).size).toBe(1);
+    expect(new Set(leads.map((element) => wireElementHandlers(element))).size).toBe(1);
+    expect(new Set(corners.map((element) => wireElementHandlers(element))).size).toBe(1);
     for (const element of [...free, ...corners]) press(element, 'pointerdown');
     expect(drags).toEqual([
       ...free.map((segment) => ['segment', Number(segment.getAttribute('data-segment-index'))]),
@@ -343,5 +344,64 @@ describe('branch targets', () => {
     expect(target.point).toEqual({ x: 64, y: 0 });
     expect(target.segmentIndex).toBe(0);
     expect((target.targetSegment as Rec).preferredApproach).toEqual({ x: 64, y: -32 });
+  });
+});
+
+describe('the number texts of hit paths', () => {
+  const reference = (value: number) => String(Math.round(value * 1000) / 1000 + 0);
+  it.each([
+    0,
+    -0,
+    1,
+    -1,
+    0.5,
+    -0.5,
+    0.0005,
+    -0.0005,
+    -0.0004,
+    0.001,
+    0.01,
+    0.1,
+    0.12,
+    0.125,
+    0.1255,
+    12416.307,
+    12416.3,
+    12416.30049,
+    -17483.121,
+    999999999.9996,
+    999999999.9994,
+    1e9,
+    1e9 + 0.5,
+    -1e9 - 0.25,
+    1e12,
+    1e12 + 0.5,
+    1e21,
+    1e21 + 1e6,
+    123456789012.3456,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    Number.NEGATIVE_INFINITY,
+    5e-7,
+  ])('writes %d as String writes it rounded', (value) => {
+    expect(hitNumberText(value)).toBe(reference(value));
+  });
+  it('writes arbitrary numbers as String writes them rounded', () => {
+    const near = fc
+      .tuple(
+        fc.integer({ min: -2e9, max: 2e9 }),
+        fc.integer({ min: 0, max: 999 }),
+        fc.double({ min: -1e-3, max: 1e-3 }),
+      )
+      .map(([whole, part, nudge]) => whole + part / 1000 + nudge);
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.double({ noNaN: false }), fc.double({ min: -2e9, max: 2e9 }), near),
+        (value) => {
+          expect(hitNumberText(value)).toBe(reference(value));
+        },
+      ),
+      { numRuns: 20_000 },
+    );
   });
 });

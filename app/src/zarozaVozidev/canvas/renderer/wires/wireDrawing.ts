@@ -3,13 +3,21 @@
  * canvas the hit elements of its segments and corners. Every element is filed under "wireGeometry" for the
  * wire, so that an incremental refresh can take them away, and the group is culled as "wire:<id>".
  */
-import { markEntity, registerVisualProjection } from '../drawing/visualProjections.ts';
+import {
+  markEntity,
+  registerPresentedProjection,
+  registerVisualProjection,
+  type VisualOptions,
+  type VisualProjection,
+  visualPresentation,
+} from '../drawing/visualProjections.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { resolvedWireRoute } from './routeCache.ts';
 import {
   idText,
   indexesOf,
   isRecord,
+  newSvgElement,
   pendingRoute,
   type Rec,
   renderGeometry,
@@ -36,6 +44,31 @@ function fileGeometry(
   element: Element | null | undefined,
 ): void {
   if (element) renderer.renderRegistry?.register(WIRE_GEOMETRY_KIND, wireId, element);
+}
+
+/**
+ * A visual element of the wire, made by `make` with the class its presentation gives it and registered as
+ * `registerVisualProjection` registers it. The presentation is worked out once and serves both the class the
+ * element is made with and the batch: a drawing makes several of these for every wire in view.
+ */
+function wireVisual(
+  renderer: SchematicRendererCore,
+  wire: Rec,
+  baseClass: string,
+  options: VisualOptions,
+  make: (className: string) => Element,
+): Element {
+  if (renderer.renderRegistry === null || renderer.attributeBatch === null) {
+    const element = make(wireVisualClass(renderer, wire, baseClass));
+    registerVisualProjection(renderer, 'wire', wire, element, baseClass, options);
+    return element;
+  }
+  const projection: VisualProjection = Object.freeze({ kind: 'wire', entity: wire, baseClass, options });
+  const presented = visualPresentation(renderer, projection);
+  const element = make(presented.className);
+  markEntity(element, 'wire', wire.id);
+  registerPresentedProjection(renderer, element, projection, presented);
+  return element;
 }
 
 /** The wire's stripe on the given geometry, appended to the parent; null when the wire has no stripe colour. */
@@ -67,19 +100,15 @@ function makeWireStripe(
   if (stripe === null) return null;
   const stripeClass = `${baseClass} wm-wire-stripe`;
   const style = `color:${stripe}`;
-  const element = svgElement(renderer, elementName, {
-    ...geometryAttributes,
-    class: wireVisualClass(renderer, wire, stripeClass),
-    stroke: stripe,
-    style,
-    'data-wire-id': idText(wire.id) ?? '',
-  });
-  registerVisualProjection(renderer, 'wire', wire, element, stripeClass, {
-    stroke: stripe,
-    style,
-    ...extraOptions,
-  });
-  return element;
+  return wireVisual(renderer, wire, stripeClass, { stroke: stripe, style, ...extraOptions }, (className) =>
+    svgElement(renderer, elementName, {
+      ...geometryAttributes,
+      class: className,
+      stroke: stripe,
+      style,
+      'data-wire-id': idText(wire.id) ?? '',
+    }),
+  );
 }
 
 /** The ident colour markers at the wire's net ends, appended to the parent; the number drawn. */
@@ -113,22 +142,24 @@ function makeWireIdents(renderer: SchematicRendererCore, wire: Rec, points: read
   const made: Element[] = [];
   for (const marker of markers) {
     const style = `color:${marker.colour}`;
-    const element = svgElement(renderer, 'path', {
-      d: marker.path,
-      class: wireVisualClass(renderer, wire, 'wm-wire-ident'),
-      stroke: marker.colour,
-      style,
-      'data-wire-id': wireId,
-      'data-wire-end': marker.end,
-      'data-ident-colour': marker.colour,
-    });
-    registerVisualProjection(renderer, 'wire', wire, element, 'wm-wire-ident', {
+    const options = {
       stroke: marker.colour,
       style,
       projection: 'ident',
       end: marker.end,
       index: marker.index,
-    });
+    };
+    const element = wireVisual(renderer, wire, 'wm-wire-ident', options, (className) =>
+      svgElement(renderer, 'path', {
+        d: marker.path,
+        class: className,
+        stroke: marker.colour,
+        style,
+        'data-wire-id': wireId,
+        'data-wire-end': marker.end,
+        'data-ident-colour': marker.colour,
+      }),
+    );
     fileGeometry(renderer, wireId, element);
     made.push(element);
   }
@@ -229,13 +260,14 @@ function wireElements(
   const elements: Element[] = [];
   const path = geometry.path;
   // 1. The stroke.
-  const primary = svgElement(renderer, 'path', {
-    d: path,
-    class: wireVisualClass(renderer, wire, 'wm-wire'),
-    stroke,
-    'data-wire-id': wireId,
+  const primary = wireVisual(renderer, wire, 'wm-wire', { stroke, projection: 'primary' }, (className) => {
+    const element = newSvgElement(renderer, 'path');
+    element.setAttribute('d', path);
+    element.setAttribute('class', className);
+    if (stroke !== null && stroke !== undefined) element.setAttribute('stroke', String(stroke));
+    element.setAttribute('data-wire-id', wireId);
+    return element;
   });
-  registerVisualProjection(renderer, 'wire', wire, primary, 'wm-wire', { stroke, projection: 'primary' });
   fileGeometry(renderer, wireId, primary);
   if (mutation)
     onWireElement(renderer, layer, primary, {

@@ -5,9 +5,18 @@
  * "pointerleave" does not bubble, so the layer takes it in the capture phase.
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import { type WireElementHandlers, type WireEventType, wireState } from './state.ts';
+import type { WireElementHandlers, WireEventType } from './state.ts';
+import { wireState } from './state.ts';
 
 const BUBBLING: readonly WireEventType[] = ['pointermove', 'pointerdown', 'click', 'dblclick'];
+
+/**
+ * The handlers of a drawn element, kept on the element itself: a drawing gives them to over a hundred thousand
+ * elements at once, and a property of the element costs a fraction of an entry in a weak map.
+ */
+const HANDLERS: unique symbol = Symbol('wire element handlers');
+
+type HandledElement = Element & { [HANDLERS]?: WireElementHandlers };
 
 function listenOnce(renderer: SchematicRendererCore, layer: Element): void {
   const state = wireState(renderer);
@@ -17,7 +26,7 @@ function listenOnce(renderer: SchematicRendererCore, layer: Element): void {
     if (renderer.disposed) return;
     const target = event.target as Element | null;
     if (target === null || target === layer) return;
-    state.handlers.get(target)?.[type]?.(event);
+    (target as HandledElement)[HANDLERS]?.[type]?.(event);
   };
   for (const type of BUBBLING) layer.addEventListener(type, dispatch(type));
   layer.addEventListener('pointerleave', dispatch('pointerleave'), true);
@@ -31,5 +40,10 @@ export function onWireElement(
   handlers: WireElementHandlers,
 ): void {
   listenOnce(renderer, layer);
-  wireState(renderer).handlers.set(element, handlers);
+  (element as HandledElement)[HANDLERS] = handlers;
+}
+
+/** The handlers given to a drawn element, or undefined. */
+export function wireElementHandlers(element: Element): WireElementHandlers | undefined {
+  return (element as HandledElement)[HANDLERS];
 }

@@ -11,7 +11,14 @@ import {
   interceptAdditiveSelectionPointerDown,
   notifyMobilePointer,
 } from './seams.ts';
-import { type PendingRoute, pendingRoute, type Rec, routePending, SVG_NS, type XY } from './services.ts';
+import {
+  newSvgElement,
+  type PendingRoute,
+  pendingRoute,
+  type Rec,
+  routePending,
+  type XY,
+} from './services.ts';
 import { type WireElementHandlers, wireState } from './state.ts';
 import { onWireElement } from './wireEvents.ts';
 import {
@@ -36,12 +43,6 @@ export interface HitCorner {
   readonly hitPoints: readonly XY[];
   readonly branchable: boolean;
   readonly editable: boolean;
-}
-
-function newElement(renderer: SchematicRendererCore, name: string): Element {
-  const owner = renderer.documentRef ?? renderer.svg?.ownerDocument;
-  if (!owner) throw new Error('The canvas has no document to draw into.');
-  return owner.createElementNS(SVG_NS, name);
 }
 
 function primary(event: Event): boolean {
@@ -239,7 +240,7 @@ export function makeSegmentHit(
   else if (placement) className += ' is-placement-target';
   // Written attribute by attribute, in the order the other elements of a drawing list theirs: a large drawing
   // makes over a hundred thousand of these.
-  const line = newElement(renderer, 'line');
+  const line = newSvgElement(renderer, 'line');
   line.setAttribute('x1', String(segment.from.x));
   line.setAttribute('y1', String(segment.from.y));
   line.setAttribute('x2', String(segment.to.x));
@@ -252,8 +253,23 @@ export function makeSegmentHit(
   return line;
 }
 
-function numberText(value: number): string {
-  return String(Math.round(value * 1000) / 1000 + 0);
+/**
+ * The value rounded to three decimals as `String` writes it, negative zero written 0. A drawing writes a few
+ * hundred thousand of these: a whole number reads as it is, and below a billion the thousandths are written
+ * from their digits, which is the text `String` gives (no shorter decimal reads back to the same number there).
+ */
+export function hitNumberText(value: number): string {
+  if (Number.isInteger(value) && Math.abs(value) < 1e12) return String(value + 0);
+  const thousandths = Math.round(value * 1000);
+  if (!(Math.abs(value) < 1e9)) return String(thousandths / 1000 + 0);
+  const size = Math.abs(thousandths);
+  const whole = Math.floor(size / 1000);
+  const part = size - whole * 1000;
+  const sign = thousandths < 0 ? '-' : '';
+  if (part === 0) return whole === 0 ? '0' : `${sign}${whole}`;
+  const digits = part < 10 ? `00${part}` : part < 100 ? `0${part}` : String(part);
+  const end = digits.charCodeAt(2) !== 48 ? 3 : digits.charCodeAt(1) !== 48 ? 2 : 1;
+  return `${sign}${whole}.${digits.slice(0, end)}`;
 }
 
 /** Whether a corner gets a hit element: when it can be dragged, or can take a branch that is being drawn. */
@@ -281,13 +297,15 @@ export function makeCornerHit(
   const route = drawnRoute;
   const { x, y } = corner.point;
   // The tiny first step lets a round line cap show a dot at the corner itself.
-  const commands = [`M ${numberText(x)} ${numberText(y)} h 0.001`];
-  corner.hitPoints.forEach((point, i) => {
-    commands.push(`${i === 0 ? 'M' : 'L'} ${numberText(point.x)} ${numberText(point.y)}`);
-  });
+  let commands = `M ${hitNumberText(x)} ${hitNumberText(y)} h 0.001`;
+  const hitPoints = corner.hitPoints;
+  for (let i = 0; i < hitPoints.length; i += 1) {
+    const point = hitPoints[i] as XY;
+    commands += ` ${i === 0 ? 'M' : 'L'} ${hitNumberText(point.x)} ${hitNumberText(point.y)}`;
+  }
   const placementTarget = route.pinId !== null || route.placementMode !== null;
-  const path = newElement(renderer, 'path');
-  path.setAttribute('d', commands.join(' '));
+  const path = newSvgElement(renderer, 'path');
+  path.setAttribute('d', commands);
   path.setAttribute(
     'class',
     placementTarget ? 'wm-wire-corner-hit is-placement-target' : 'wm-wire-corner-hit',
