@@ -56,3 +56,28 @@ export function compareBritishNumericBaseCollation(a: string, b: string): number
 export function uniqueSortedCodeUnits(values: Iterable<string>): string[] {
   return [...new Set(values)].sort(compareCodeUnits);
 }
+
+/**
+ * `kept` (already in the order of `compare`) with `added` sorted in: each added entry finds its place by binary
+ * search, so that a few new entries among tens of thousands cost a few comparisons each.
+ */
+export function mergeInOrder<T>(kept: readonly T[], added: T[], compare: (a: T, b: T) => number): T[] {
+  if (added.length === 0) return [...kept];
+  added.sort(compare);
+  const merged: T[] = [];
+  let from = 0;
+  for (const entry of added) {
+    let low = from;
+    let high = kept.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compare(kept[middle] as T, entry) < 0) low = middle + 1;
+      else high = middle;
+    }
+    for (let i = from; i < low; i += 1) merged.push(kept[i] as T);
+    merged.push(entry);
+    from = low;
+  }
+  for (let i = from; i < kept.length; i += 1) merged.push(kept[i] as T);
+  return merged;
+}

@@ -221,6 +221,16 @@ const anyEdit: fc.Arbitrary<(document: Rec) => Edit> = fc.oneof(
       if (!wires.some((item) => item.id === `n${id}`)) wires.push(wire(`n${id}`, pin ?? undefined));
     }),
   fc
+    .record({ n: fc.integer({ min: 1, max: 3 }), id: fc.constantFrom('w0', 'w') })
+    .map(({ n, id: prefix }) => () => (draft: Rec) => {
+      // An id that the natural order holds equal to another ("w01", or "w1" and a soft hyphen, beside "w1"):
+      // their usages and diagnostics keep the order of a full build's stable sort, which the order of an earlier
+      // record cannot tell.
+      const id = prefix === 'w0' ? `w0${n}` : `w${n}\u00ad`;
+      const wires = draft.wires as Rec[];
+      if (!wires.some((item) => item.id === id)) wires.unshift(wire(id));
+    }),
+  fc
     .record({ index: fc.nat(), pin: fc.constantFrom('p1', 'p2') })
     .map(({ index, pin }) => () => (draft: Rec) => {
       // Reconnects a wire, which populates or empties a configured cavity.

@@ -7,7 +7,7 @@
 import { isPlainObject } from '../../../common/plainData.ts';
 import { compareNatural, freezeRecord, withFingerprint } from '../documentationFingerprint.ts';
 import { connectorConfigurationUsages } from './connectorConfigurations.ts';
-import { createContext, listLength, records, sortByText, targetKey, textOrEmpty } from './context.ts';
+import { createContext, listLength, records, sortByTextAlong, targetKey, textOrEmpty } from './context.ts';
 import { type BuildMemo, finishedMemo, memoWriter, sameUsages } from './memo.ts';
 import { type EqualRecords, equalOrFingerprinted } from './reuse.ts';
 import {
@@ -69,6 +69,7 @@ export function buildBom(
   // verified change token the token alone decides which rows are taken over.
   const previousRows =
     reuse === null && previousMemo?.partTypes === partTypes ? previousMemo.rows : undefined;
+  const previousUnassigned = previousMemo?.partTypes === partTypes ? previousMemo.unassigned : undefined;
   const { manufacturing } = context;
   // At most one copper-island index per build, made when the connector configuration step first asks: a
   // project without configured connectors never pays for one.
@@ -88,7 +89,7 @@ export function buildBom(
   fillerUsages(context);
   const cavitiesVisited = connectorConfigurationUsages(context, services.topology, topologyIndexOf);
 
-  const usages = sortByText(context.usages, (usage) => usage.id);
+  const usages = sortByTextAlong(context.usages, (usage) => usage.id, earlier?.usages.keys());
   const usagesByPart = new Map<string, BomUsage[]>();
   for (const usage of usages) {
     if (usage.partId === null) continue;
@@ -130,17 +131,27 @@ export function buildBom(
   const unassignedRows = usages
     .filter((usage) => usage.partId === null && !usage.excluded)
     .map((usage) => {
-      const id = unassignedRowId(usage.target?.kind, usage.target?.id, usage.role);
-      const previous = reuse?.previousUnassigned.get(id);
-      if (
-        previous !== undefined &&
-        previous.target.kind !== 'filler' &&
-        id !== reuse?.affectedUnassignedRowId
-      ) {
-        rowsReused += 1;
-        return previous;
+      // A required slot's usage object holds everything its row reads under the same registry, so the very same
+      // usage makes the very same row (a filler's row reads the lengths as well).
+      const slotUsage = usage.origin === 'required-slot' && usage.target?.kind !== 'filler';
+      if (reuse !== null) {
+        const id = unassignedRowId(usage.target?.kind, usage.target?.id, usage.role);
+        const previous = reuse.previousUnassigned.get(id);
+        if (
+          previous !== undefined &&
+          previous.target.kind !== 'filler' &&
+          id !== reuse.affectedUnassignedRowId
+        ) {
+          rowsReused += 1;
+          if (slotUsage) memo.unassigned.set(usage, previous);
+          return previous;
+        }
       }
-      return buildUnassignedRow(context, usage, services.compatibility, earlierUnassigned);
+      const before = slotUsage ? previousUnassigned?.get(usage) : undefined;
+      if (before !== undefined) taken(true);
+      const row = before ?? buildUnassignedRow(context, usage, services.compatibility, earlierUnassigned);
+      if (slotUsage) memo.unassigned.set(usage, row);
+      return row;
     });
 
   // Diagnostics learn their row and usage only now, after sorting.
@@ -148,7 +159,11 @@ export function buildBom(
   const unassignedByKey = new Map(unassignedRows.map((row) => [targetKey(row.target, row.role), row.id]));
   const lastUsageByKey = new Map<string, string>();
   for (const usage of usages) lastUsageByKey.set(targetKey(usage.target, usage.role), usage.id);
-  const diagnostics = sortByText(context.diagnostics, (diagnostic) => diagnostic.id).map((diagnostic) => {
+  const diagnostics = sortByTextAlong(
+    context.diagnostics,
+    (diagnostic) => diagnostic.id,
+    earlier?.diagnostics.keys(),
+  ).map((diagnostic) => {
     const key = targetKey(diagnostic.target, diagnostic.role);
     const partRowId =
       typeof diagnostic.partId === 'string' ? rowIdByPartId.get(diagnostic.partId) : undefined;
@@ -170,7 +185,7 @@ export function buildBom(
       unassignedRows,
       usages,
       diagnostics,
-      indexes: buildIndexes(document, rows, usages),
+      indexes: buildIndexes(document, rows, usages, earlier?.indexes),
       totalsByCurrency: totals,
       mixedCurrencies: Object.keys(totals).length > 1,
       metrics: {
@@ -207,7 +222,12 @@ const frozenPart = (part: Rec): boolean =>
   (!isPlainObject(part.specification) || Object.isFrozen(part.specification)) &&
   (!isPlainObject(part.price) || Object.isFrozen(part.price));
 
-function buildIndexes(document: Rec, rows: readonly BomRow[], usages: readonly BomUsage[]) {
+function buildIndexes(
+  document: Rec,
+  rows: readonly BomRow[],
+  usages: readonly BomUsage[],
+  earlier: BomProjectionRecord['indexes'] | undefined,
+) {
   const connectorOfPin = new Map<string, string>();
   for (const pin of records(document.pins))
     if (typeof pin.id === 'string' && typeof pin.connectorId === 'string')
@@ -234,12 +254,18 @@ function buildIndexes(document: Rec, rows: readonly BomRow[], usages: readonly B
     }
     if (usage.assignmentId !== null) byAssignment.push([usage.assignmentId, usage.id]);
   }
-  const sortedEntries = (map: Map<string, string[]>) =>
-    Object.fromEntries([...map.entries()].sort((a, b) => compareNatural(a[0], b[0])));
+  const sortedEntries = (map: Map<string, string[]>, earlierIndex: Rec | undefined) =>
+    Object.fromEntries(
+      sortByTextAlong(
+        [...map.entries()],
+        (entry) => entry[0],
+        earlierIndex === undefined ? undefined : Object.keys(earlierIndex),
+      ),
+    );
   return {
     rowIdByPartId: Object.fromEntries(rows.map((row) => [row.partId, row.id])),
-    usageIdsByTarget: sortedEntries(byTarget),
+    usageIdsByTarget: sortedEntries(byTarget, earlier?.usageIdsByTarget),
     usageIdByAssignmentId: Object.fromEntries(byAssignment),
-    usageIdsByConnectorId: sortedEntries(byConnector),
+    usageIdsByConnectorId: sortedEntries(byConnector, earlier?.usageIdsByConnectorId),
   };
 }

@@ -2,6 +2,7 @@
  * One BOM build's prepared lookups (step 1 and 2 of the build) and the two ways every usage and diagnostic is
  * made, so that exclusions, ids and fingerprints apply alike to all of them.
  */
+import { mergeInOrder } from '../../../common/collation.ts';
 import { copyPlainData } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { compareNatural } from '../documentationFingerprint.ts';
@@ -213,16 +214,25 @@ export function createContext(
     basisOf,
     lengthAt: (key) => lengths.get(key) ?? null,
     usage(spec) {
-      const source = memo === null ? null : memoTarget(spec.target);
-      if (memo === null || source === null) {
+      if (memo === null || !flatTarget(spec.target)) {
         const made = makeUsage(spec);
         usages.push(made);
         return made;
       }
-      const excluded = excludedKeys.has(targetKey(source, spec.role));
-      const before = memo.previous?.usages.get(source);
-      const made = before !== undefined && madeFrom(before, spec, excluded) ? before : makeUsage(spec);
-      memo.usages.set(source, memo.usages.has(source) ? null : made);
+      const slot = targetKey(spec.target, spec.role);
+      const excluded = excludedKeys.has(slot);
+      // A frozen target of an assignment is the document's own record, shared by the next snapshot, and stands
+      // for its content; a required slot's target is made afresh for every build and found by its content.
+      const byIdentity = spec.partId !== null && Object.isFrozen(spec.target);
+      const key = byIdentity ? spec.target : `${slot}\u0000${spec.origin}`;
+      const before = memo.previous?.usages.get(key);
+      const made =
+        before !== undefined &&
+        madeFrom(before, spec, excluded) &&
+        (byIdentity || sameFlatTarget(before.target, spec.target))
+          ? before
+          : makeUsage(spec);
+      memo.usages.set(key, memo.usages.has(key) ? null : made);
       usages.push(made);
       return made;
     },
@@ -250,8 +260,8 @@ export function createContext(
 }
 
 /**
- * Whether the usage that `spec` makes for the same (frozen) target object, `excluded` or not, is `before`: its
- * id and every member follow from the target's content and these values, as `usage` of the context writes them.
+ * Whether the usage that `spec` makes, `excluded` or not, for a target of the same content is `before`: its id
+ * and every member follow from the target's content and these values, as `usage` of the context writes them.
  */
 function madeFrom(before: BomUsage, spec: UsageSpec, excluded: boolean): boolean {
   const length = spec.length ?? null;
@@ -271,19 +281,90 @@ function madeFrom(before: BomUsage, spec: UsageSpec, excluded: boolean): boolean
 }
 
 /**
- * The target object itself where it can stand for its content in the memo: frozen, holding no object (targets
- * are `{kind, id}`), so that a later build that meets the same object meets the same target.
+ * A target that a usage copies member for member without nesting (targets are `{kind, id}`), so that comparing
+ * its members compares the copy. The targets of required slots are made afresh for every build; their content,
+ * not their identity, is what a later build meets again.
  */
-function memoTarget(target: unknown): object | null {
-  if (!isPlainObject(target) || !Object.isFrozen(target)) return null;
+function flatTarget(target: unknown): target is Rec {
+  if (!isPlainObject(target)) return false;
   for (const key in target) {
     const value = target[key];
-    if (typeof value === 'object' && value !== null) return null;
+    if (typeof value === 'object' && value !== null) return false;
   }
-  return target;
+  return true;
+}
+
+/** Whether a usage's copied target holds exactly the members of a flat target, by `Object.is`. */
+function sameFlatTarget(copied: BomTarget | null, target: Rec): boolean {
+  if (copied === null) return false;
+  const members = copied as unknown as Rec;
+  let count = 0;
+  for (const key in target) {
+    count += 1;
+    if (!Object.hasOwn(members, key) || !Object.is(members[key], target[key])) return false;
+  }
+  let copiedCount = 0;
+  for (const _key in members) copiedCount += 1;
+  return copiedCount === count;
 }
 
 /** Natural order over a key of each element; `Array.prototype.sort` is stable. */
 export function sortByText<T>(list: T[], key: (item: T) => string | null | undefined): T[] {
   return list.sort((a, b) => compareNatural(key(a), key(b)));
+}
+
+/**
+ * `sortByText` of the list, found from the order of an earlier sorted list (`earlierKeys`, the keys in the
+ * order the build before gave them) instead of sorting tens of thousands of ids by collation again: the items
+ * whose keys stood there take that order, the few others are sorted and merged in, and the result stands only
+ * when each key then comes strictly before the next. A strictly increasing order is the one sorted order, the
+ * one a stable sort gives too; anything else (two keys the collation holds equal, such as "w01" and "w1", or an
+ * earlier order that was not sorted) sorts the list as `sortByText` does.
+ */
+export function sortByTextAlong<T>(
+  list: T[],
+  key: (item: T) => string,
+  earlierKeys: Iterable<string> | null | undefined,
+): T[] {
+  // A list that comes in a few ordered runs (the assignments are taken in order of id) sorts in about one
+  // comparison per item anyway; the earlier order pays where the items come in another order altogether.
+  if (earlierKeys === null || earlierKeys === undefined || !scrambled(list, key))
+    return sortByText(list, key);
+  const byKey = new Map<string, T>();
+  for (const item of list) {
+    const itemKey = key(item);
+    if (byKey.has(itemKey)) return sortByText(list, key);
+    byKey.set(itemKey, item);
+  }
+  const kept: T[] = [];
+  for (const earlierKey of earlierKeys) {
+    const item = byKey.get(earlierKey);
+    if (item === undefined) continue;
+    kept.push(item);
+    byKey.delete(earlierKey);
+  }
+  const ordered = mergeInOrder(kept, [...byKey.values()], (a, b) => compareNatural(key(a), key(b)));
+  return strictlyIncreasing(ordered, key) ? ordered : sortByText(list, key);
+}
+
+/** Neighbouring pairs sampled across a list to tell whether it comes in order. */
+const SAMPLES = 64;
+
+/**
+ * Whether the list steps back in natural order at more than a few of the pairs sampled across it: a list of a
+ * few ordered runs steps back only where one run meets the next.
+ */
+function scrambled<T>(list: readonly T[], key: (item: T) => string): boolean {
+  const stride = Math.max(1, Math.floor(list.length / SAMPLES));
+  let descents = 0;
+  for (let i = 1; i < list.length; i += stride)
+    if (compareNatural(key(list[i - 1] as T), key(list[i] as T)) > 0 && ++descents > 2) return true;
+  return false;
+}
+
+/** Whether each key comes strictly before the next in natural order (stops at the first that does not). */
+function strictlyIncreasing<T>(list: readonly T[], key: (item: T) => string): boolean {
+  for (let i = 1; i < list.length; i += 1)
+    if (compareNatural(key(list[i - 1] as T), key(list[i] as T)) >= 0) return false;
+  return true;
 }

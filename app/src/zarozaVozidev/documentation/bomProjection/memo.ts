@@ -5,7 +5,7 @@
  * commit did not touch, so identity of a source record stands for its content; everything else a usage or row
  * reads is compared by value. A wire deleted touches its assignment's usage and its part's row only.
  */
-import type { BomRow, BomUsage, PartTypeLike, Rec } from './types.ts';
+import type { BomRow, BomUnassignedRow, BomUsage, PartTypeLike, Rec } from './types.ts';
 
 /** A part row, the part record and the usages (in order) it was made from. */
 export interface RowSource {
@@ -17,26 +17,35 @@ export interface RowSource {
 export interface BuildMemo {
   /** The part type list of the build: rows read their type's presentation from it. */
   readonly partTypes: readonly PartTypeLike[];
-  /** By the target object the usage was made for; a target used twice in one build is left out. */
-  readonly usages: ReadonlyMap<object, BomUsage>;
+  /**
+   * By the (frozen) target object of an assignment's usage, else by the slot (target key) and origin the usage
+   * was made for; a key met twice in one build is left out.
+   */
+  readonly usages: ReadonlyMap<object | string, BomUsage>;
   readonly rows: ReadonlyMap<string, RowSource>;
+  /**
+   * The unassigned row of each required slot's usage: for a usage of a required slot the usage holds everything
+   * its row reads but the type registry (the slot's permitted types and the length found for the slot).
+   */
+  readonly unassigned: ReadonlyMap<BomUsage, BomUnassignedRow>;
 }
 
 /** The memo that a build fills in, and what it finds of the build before. */
 export interface MemoWriter {
   readonly previous: BuildMemo | null;
-  readonly usages: Map<object, BomUsage | null>;
+  readonly usages: Map<object | string, BomUsage | null>;
   readonly rows: Map<string, RowSource>;
+  readonly unassigned: Map<BomUsage, BomUnassignedRow>;
 }
 
 export function memoWriter(previous: BuildMemo | null): MemoWriter {
-  return { previous, usages: new Map(), rows: new Map() };
+  return { previous, usages: new Map(), rows: new Map(), unassigned: new Map() };
 }
 
 export function finishedMemo(writer: MemoWriter, partTypes: readonly PartTypeLike[]): BuildMemo {
-  const usages = new Map<object, BomUsage>();
+  const usages = new Map<object | string, BomUsage>();
   for (const [target, usage] of writer.usages) if (usage !== null) usages.set(target, usage);
-  return { partTypes, usages, rows: writer.rows };
+  return { partTypes, usages, rows: writer.rows, unassigned: writer.unassigned };
 }
 
 /** Whether two usage lists hold the same objects in the same order. */

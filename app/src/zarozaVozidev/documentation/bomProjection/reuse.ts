@@ -17,6 +17,8 @@ export interface EqualRecords {
   /** Null where another rule decides which rows are taken over (a verified change token). */
   readonly rows: ReadonlyMap<string, Rec> | null;
   readonly unassignedRows: ReadonlyMap<string, Rec> | null;
+  /** The earlier record's indexes, whose keys give the order of the next build's. */
+  readonly indexes: BomProjectionRecord['indexes'];
 }
 
 const byId = (list: readonly { readonly id: string }[]): Map<string, Rec> =>
@@ -29,6 +31,7 @@ export function equalRecordsOf(record: BomProjectionRecord, rows: boolean): Equa
     diagnostics: byId(record.diagnostics),
     rows: rows ? byId(record.rows) : null,
     unassignedRows: rows ? byId(record.unassignedRows) : null,
+    indexes: record.indexes,
   };
 }
 

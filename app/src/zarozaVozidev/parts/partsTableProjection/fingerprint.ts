@@ -6,8 +6,9 @@
  * again whenever something before it did. What can be done once is everything but the feeding: a text is
  * quoted once per fingerprint however often it recurs (every row id stands in several lists and as a key of
  * three indexes), the code-unit order of the row ids that keys three indexes of every projection over one base
- * is sorted once and kept with the base, and the text of the base's semantic index is kept with the index. Rows
- * hash the stable text that fingerprinting them kept.
+ * is sorted once and kept with the base, and the text of each member of the semantic index is kept with its
+ * list, which the next document's index takes over where it came out equal. Rows hash the stable text that
+ * fingerprinting them kept.
  */
 import { compareCodeUnits } from '../../../common/collation.ts';
 import { fnv1a32, hex32 } from '../../../common/json.ts';
@@ -25,10 +26,12 @@ const LONG_LIST = 64;
 /** The row ids of a base in code-unit order, which every projection over the base shares. */
 const rowIdOrders = new WeakMap<object, readonly string[]>();
 /**
- * The stable text of each semantic index, kept with it: tens of thousands of short keys, each with row ids, that
- * every projection over the base repeats, and which one long text hashes several times faster than a walk.
+ * The keys of each semantic index in code-unit order, and the stable text of each of its members (a key and its
+ * row ids) kept with the member's list: tens of thousands of short members that every projection over the base
+ * repeats, and that the next document's index mostly shares, since it takes over every list that came out equal.
  */
-const semanticTexts = new WeakMap<object, string>();
+const semanticKeys = new WeakMap<object, readonly string[]>();
+const semanticMembers = new WeakMap<readonly string[], { readonly key: string; readonly text: string }>();
 
 function keptOrder(cache: WeakMap<object, readonly string[]>, owner: object, record: Rec): readonly string[] {
   let keys = cache.get(owner);
@@ -112,17 +115,35 @@ function createWalk() {
     return fnv1a32(stableText(entry), hash);
   }
 
-  function semanticText(index: Readonly<Record<string, readonly string[]>>): string {
-    let text = semanticTexts.get(index);
-    if (text === undefined) {
-      const keys = Object.keys(index).sort(compareCodeUnits);
-      text = `{${keys.map((key) => `${quote(key)}:[${(index[key] as readonly string[]).map(quote).join(',')}]`).join(',')}}`;
-      semanticTexts.set(index, text);
+  /**
+   * The hash of a semantic index's stable text, continuing `hash`, fed member by member from the texts kept
+   * with its lists (its keys in code-unit order are kept with the index).
+   */
+  function semanticHash(index: Readonly<Record<string, readonly string[]>>, hash: number): number {
+    let keys = semanticKeys.get(index);
+    if (keys === undefined) {
+      keys = Object.keys(index).sort(compareCodeUnits);
+      semanticKeys.set(index, keys);
     }
+    let next = fnv1a32('{', hash);
+    for (let i = 0; i < keys.length; i += 1) {
+      if (i > 0) next = fnv1a32(',', next);
+      const key = keys[i] as string;
+      next = fnv1a32(semanticMember(key, index[key] as readonly string[]), next);
+    }
+    return fnv1a32('}', next);
+  }
+
+  /** The text of one member of a semantic index, kept with its list: the next index takes most lists over. */
+  function semanticMember(key: string, rowIds: readonly string[]): string {
+    const kept = semanticMembers.get(rowIds);
+    if (kept !== undefined && kept.key === key) return kept.text;
+    const text = `${quote(key)}:[${rowIds.map(quote).join(',')}]`;
+    semanticMembers.set(rowIds, { key, text });
     return text;
   }
 
-  return { members, value, semanticText };
+  return { members, value, semanticHash };
 }
 
 /**
@@ -161,7 +182,7 @@ export function projectionFingerprint(
         : walk.value(entry, next, (name, index, inner) => {
             if (ROW_KEYED.has(name)) return walk.members(index as Rec, rowIds, inner);
             if (name === 'rowIdsBySemanticRef' && index === semantic)
-              return fnv1a32(walk.semanticText(semantic), inner);
+              return walk.semanticHash(semantic, inner);
             return null;
           }),
     resumed ? checkpoint : 0,

@@ -500,6 +500,16 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
    * so those indexes are made once per base and frozen.
    */
   const defaultRowIndexes = new WeakMap<BaseProjection, RowIndexes>();
+  /** The frozen copy of each row's usage ids: a row taken over into the next base keeps its copy too. */
+  const usageIdCopies = new WeakMap<PartsTableRow, readonly string[]>();
+  const usageIdsOf = (row: PartsTableRow): readonly string[] => {
+    let copy = usageIdCopies.get(row);
+    if (copy === undefined) {
+      copy = Object.freeze([...row.usageIds]);
+      usageIdCopies.set(row, copy);
+    }
+    return copy;
+  };
   function rowIndexes(base: BaseProjection, rows: readonly PartsTableRow[], byDefault: boolean): RowIndexes {
     const known = byDefault ? defaultRowIndexes.get(base) : undefined;
     if (known !== undefined) return known;
@@ -509,7 +519,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     rows.forEach((row, index) => {
       rowById[row.id] = row;
       rowIndexById[row.id] = index;
-      usageIdsByRowId[row.id] = [...row.usageIds];
+      usageIdsByRowId[row.id] = usageIdsOf(row);
     });
     const made = { rowById, rowIndexById, usageIdsByRowId };
     if (byDefault) defaultRowIndexes.set(base, freezeRecord(made));

@@ -18,10 +18,18 @@ export function semanticRefKey(kind: string, id: string): string {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const list = (value: unknown): Rec[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
 
+/** The lookups of frozen record lists: a commit shares every list it left alone with the document before. */
+const byIdOfList = new WeakMap<readonly unknown[], Map<string, Rec>>();
+
 function byId(records: unknown): Map<string, Rec> {
+  const kept = Array.isArray(records) ? byIdOfList.get(records) : undefined;
+  if (kept !== undefined) return kept;
   const map = new Map<string, Rec>();
   for (const record of list(records))
     if (typeof record.id === 'string' && !map.has(record.id)) map.set(record.id, record);
+  // Only a list whose entries cannot change either (a deep-frozen document's) answers for its lookup later.
+  if (Array.isArray(records) && Object.isFrozen(records) && records.every((entry) => Object.isFrozen(entry)))
+    byIdOfList.set(records, map);
   return map;
 }
 
@@ -68,14 +76,14 @@ const orderedKeys = new WeakMap<object, readonly string[]>();
  * however it is reached: the keys an earlier index shares with this one keep their earlier order, and the few
  * new ones are sorted and merged in, instead of sorting tens of thousands of keys by collation again.
  */
-function inTableOrder(keys: ReadonlySet<string>, earlier: readonly string[] | undefined): string[] {
-  if (earlier === undefined) return [...keys].sort(compareTableText);
+function inTableOrder(keys: ReadonlyMap<string, unknown>, earlier: readonly string[] | undefined): string[] {
+  if (earlier === undefined) return [...keys.keys()].sort(compareTableText);
   const kept = earlier.filter((key) => keys.has(key));
   if (kept.length === keys.size) return kept;
   const known = new Set(kept);
   return mergeInOrder(
     kept,
-    [...keys].filter((key) => !known.has(key)),
+    [...keys.keys()].filter((key) => !known.has(key)),
     compareTableText,
   );
 }
@@ -97,17 +105,16 @@ export function buildSemanticIndex(
   const pins = byId(document.pins);
   const connectors = byId(document.connectors);
   const usages = new Map(bom.usages.map((usage) => [usage.id, usage]));
-  const rowIdsByKey = new Map<string, Set<string>>();
+  // Most keys (a usage, a wire, a part) concern one row: its id stands alone until a second row comes.
+  const rowIdsByKey = new Map<string, string | Set<string>>();
 
   function add(kind: unknown, id: unknown, rowId: string): void {
     if (typeof kind !== 'string' || kind === '' || typeof id !== 'string' || id === '') return;
     const key = semanticRefKey(kind, id);
-    let rowIds = rowIdsByKey.get(key);
-    if (rowIds === undefined) {
-      rowIds = new Set();
-      rowIdsByKey.set(key, rowIds);
-    }
-    rowIds.add(rowId);
+    const rowIds = rowIdsByKey.get(key);
+    if (rowIds === undefined) rowIdsByKey.set(key, rowId);
+    else if (typeof rowIds !== 'string') rowIds.add(rowId);
+    else if (rowIds !== rowId) rowIdsByKey.set(key, new Set([rowIds, rowId]));
   }
   function addNetsOf(kind: string, id: string, rowId: string): void {
     const nets = links.get(semanticRefKey(kind, id));
@@ -151,13 +158,19 @@ export function buildSemanticIndex(
     }
   }
   const index: Record<string, readonly string[]> = {};
-  const keys = inTableOrder(
-    new Set(rowIdsByKey.keys()),
-    earlier === undefined ? undefined : orderedKeys.get(earlier),
-  );
+  const keys = inTableOrder(rowIdsByKey, earlier === undefined ? undefined : orderedKeys.get(earlier));
   for (const key of keys) {
-    const rowIds = rowIdsByKey.get(key) as Set<string>;
-    index[key] = rowIds.size === 1 ? [...rowIds] : [...rowIds].sort(compareTableText);
+    const rowIds = rowIdsByKey.get(key) as string | Set<string>;
+    // The earlier list of a key that holds the same row ids is the very list this one sorts into; taking it over
+    // saves the sort and lets the fingerprint reuse the text it wrote for it.
+    const before = earlier?.[key];
+    if (typeof rowIds === 'string')
+      index[key] = before !== undefined && before.length === 1 && before[0] === rowIds ? before : [rowIds];
+    else
+      index[key] =
+        before !== undefined && before.length === rowIds.size && before.every((rowId) => rowIds.has(rowId))
+          ? before
+          : [...rowIds].sort(compareTableText);
   }
   orderedKeys.set(index, keys);
   return index;
