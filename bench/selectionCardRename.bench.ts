@@ -5,11 +5,15 @@
  * - a net renamed: the card takes the previous document's wire lengths over;
  * - a net renamed, card built in full: a projection that has seen no earlier document (what every rename cost
  *   before the carry-over);
- * - a net recoloured: the lengths are not taken over (the proof refuses a changed wire), as a reference.
+ * - a net recoloured: the lengths are not taken over (the proof refuses a changed wire), as a reference;
+ * - a first card after the bill of materials projected the same document: the road's project has no harness
+ *   bundles, so the bill asks the harness projection for nothing, and the card tells from the wire's ends that
+ *   it has no length without building the projection either.
  * Every timed call gets a document of its own, so no call is answered from the cache of an earlier one; the
  * medians are printed.
  */
 import { bench, describe, expect } from 'vitest';
+import { ZarozaVozidevBomProjection as Bom } from '../app/src/zarozaVozidev/documentation/bomProjection/index.ts';
 import { createSelectionCardProjection } from '../app/src/zarozaVozidev/documentation/selectionCards/index.ts';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
 import { ZarozaVozidevHarnessProjection as Harness } from '../app/src/zarozaVozidev/harness/projection/index.ts';
@@ -38,6 +42,7 @@ const edited = (changes: (i: number) => Rec) =>
 const renamed = edited((i) => ({ netName: `Renamed ${i}` }));
 const renamedAgain = edited((i) => ({ netName: `Renamed ${i}` }));
 const recoloured = edited((i) => ({ netName: 'Renamed', colour: `#12345${i}` }));
+const billedFirst = edited((i) => ({ netName: 'Billed', colour: `#54321${i}` }));
 
 const cardsOf = () => createSelectionCardProjection({ units: Units, harnessProjection: Harness });
 const median = (values: readonly number[]): number => {
@@ -72,6 +77,10 @@ describe('wire card after one edit, 20,000 wires', () => {
         'a net recoloured (lengths projected again)': recoloured.map((next) => {
           cards.project(opened, focus);
           return timed(() => cards.project(next, focus));
+        }),
+        'a first card after the bill of materials': billedFirst.map((next) => {
+          Bom.project(next);
+          return timed(() => cardsOf().project(next, focus));
         }),
       };
       // The shortcut gives the full build's card.

@@ -8,7 +8,9 @@ import { compareBritishCollation } from '../../../common/collation.ts';
 import { CodedError } from '../../../common/errors.ts';
 import { copyPlainData, deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import { indexDocument } from '../../harness/projection/documentIndex.ts';
 import { ZarozaVozidevHarnessProjection } from '../../harness/projection/index.ts';
+import type { EndpointIndexes, HarnessEndpoint } from '../../harness/projection/types.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import { byId, recordList, trimmed } from '../connectionSchedule/reading.ts';
 import type { Rec, ScheduleHarnessProjectionPort, ScheduleUnitsPort } from '../connectionSchedule/types.ts';
@@ -57,9 +59,20 @@ export type SelectionCard =
       readonly lengthSource: WireLength['source'] | null;
     });
 
+type DocumentLookups = ReturnType<typeof indexDocument>;
+
+/** The harness projection as the card reads it: where it resolves a wire end, when it says, spares a build. */
+interface CardHarnessPort extends ScheduleHarnessProjectionPort {
+  readonly resolveElectricalEndpoint?: (
+    document: unknown,
+    endpoint: unknown,
+    indexes: EndpointIndexes,
+  ) => HarnessEndpoint | null;
+}
+
 export interface SelectionCardDependencies {
   readonly units?: ScheduleUnitsPort | null;
-  readonly harnessProjection?: ScheduleHarnessProjectionPort | null;
+  readonly harnessProjection?: CardHarnessPort | null;
 }
 
 const KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -206,7 +219,7 @@ export function createSelectionCardProjection(dependencies: SelectionCardDepende
       'Selection card projection dependencies are unavailable.',
     );
   const unitsPort: ScheduleUnitsPort = units;
-  const harnessPort: ScheduleHarnessProjectionPort = harness;
+  const harnessPort: CardHarnessPort = harness;
 
   /** What the wire lookups of one document read: its parts and every wire's "wire" assignments. */
   interface WireLookups {
@@ -252,16 +265,36 @@ export function createSelectionCardProjection(dependencies: SelectionCardDepende
    * Both are held weakly, so a closed project is not kept alive by the card.
    */
   const routesByDocument = new WeakMap<Rec, unknown>();
+  /**
+   * The build's lookups of the last unchangeable document read without a projection, null when it has bundles:
+   * of the last one only, so that documents kept for undo do not each hold an index of their records.
+   */
+  let lastLookups: { readonly document: WeakRef<Rec>; readonly index: DocumentLookups | null } | null = null;
   let lastDocument: WeakRef<Rec> | null = null;
 
-  function wireRoutesOf(document: Rec): unknown {
+  /**
+   * The routes the card reads the wire's length from; null when the wire surely has none and none are known. A
+   * document the projection provably reads as the previous one takes over that one's routes, or its lookups.
+   */
+  function wireRoutesOf(document: Rec, wireId: string): unknown {
     if (routesByDocument.has(document)) return routesByDocument.get(document);
-    const previous = lastDocument?.deref();
     const settled = cannotChange(document);
-    const routes =
-      previous !== undefined && settled && carriesWireLengths(previous, document)
-        ? routesByDocument.get(previous)
-        : harnessPort.project(document).wireRoutes;
+    const previous = lastDocument?.deref();
+    if (settled && previous !== undefined && carriesWireLengths(previous, document)) {
+      if (routesByDocument.has(previous)) {
+        const carried = routesByDocument.get(previous);
+        routesByDocument.set(document, carried);
+        lastDocument = new WeakRef(document);
+        return carried;
+      }
+      if (lastLookups !== null && lastLookups.document.deref() === previous)
+        lastLookups = { document: new WeakRef(document), index: lastLookups.index };
+    }
+    if (surelyUnrouted(document, wireId)) {
+      if (settled) lastDocument = new WeakRef(document);
+      return null;
+    }
+    const routes = harnessPort.project(document).wireRoutes;
     if (settled) {
       routesByDocument.set(document, routes);
       lastDocument = new WeakRef(document);
@@ -269,9 +302,48 @@ export function createSelectionCardProjection(dependencies: SelectionCardDepende
     return routes;
   }
 
+  /**
+   * Whether the harness projection surely gives the wire no cut length, told from the wire's ends alone. Without
+   * a bundle nothing is placed on one and no two places are joined, so a route is complete only as a connector
+   * loop: both ends at one harness connector. A junction is then located only where the document stores it (an
+   * inferred location needs bundles to join its wires' ends), so a junction end meets the harness nowhere unless
+   * some location is stored: that is left to the build. The lookups are the build's own, read once per
+   * unchangeable document.
+   */
+  function surelyUnrouted(document: Rec, wireId: string): boolean {
+    const resolve = harnessPort.resolveElectricalEndpoint;
+    if (typeof resolve !== 'function') return false;
+    let index: DocumentLookups | null;
+    if (lastLookups !== null && lastLookups.document.deref() === document) index = lastLookups.index;
+    else {
+      const built = indexDocument(document);
+      index = built.bundles.length === 0 ? built : null;
+      if (cannotChange(document)) lastLookups = { document: new WeakRef(document), index };
+    }
+    if (index === null) return false;
+    // The route of an id is its first wire's.
+    const wire = index.wiresById.get(wireId);
+    if (wire === undefined) return true;
+    const indexes: EndpointIndexes = {
+      components: index.componentsById,
+      connectors: index.connectorsById,
+      pins: index.pinsById,
+      ports: index.portsById,
+      junctionLocations: new Map(),
+    };
+    const ends: (HarnessEndpoint | null)[] = [];
+    for (const end of [wire.from, wire.to]) {
+      const junction = typeof end === 'object' && end !== null && (end as Rec).kind === 'junction';
+      if (junction && index.junctionLocations.length > 0) return false;
+      ends.push(resolve(document, end, indexes));
+    }
+    const [from, to] = ends;
+    return !(from?.kind === 'connector' && to?.kind === 'connector' && from.id === to.id);
+  }
+
   function calculatedLength(document: Rec, wireId: string): number | null {
     try {
-      const routes = wireRoutesOf(document);
+      const routes = wireRoutesOf(document, wireId);
       const length =
         isPlainObject(routes) && isPlainObject(routes[wireId]) ? routes[wireId].cutLengthMm : null;
       return finiteLength(length) ? length : null;
