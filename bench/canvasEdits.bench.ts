@@ -7,6 +7,8 @@
  * - rename: a committed rename of one net installs with its change set, and the selection is set again (as the
  *   editor sets it after every commit), flushed in the next frame;
  * - move: a committed move of one device installs with its change set;
+ * - drag: one device dragged by the pointer (press and one previewed frame outside the timing), from the release
+ *   whose report commits the move, as the editor does, to the drawn frame;
  * - delete: a committed deletion of one wire installs with its change set;
  * - pan and wheel zoom: one camera step each.
  * The edits are made outside the timing. The closing lines give the median and the 95th percentile.
@@ -18,7 +20,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { openCanvasBenchPage } from './support/canvasBenchPage.ts';
 
 type Rec = Record<string, unknown>;
-type Operation = 'open' | 'rename' | 'move' | 'delete' | 'pan' | 'zoom';
+type Operation = 'open' | 'rename' | 'move' | 'drag' | 'delete' | 'pan' | 'zoom';
 
 interface Canvas {
   setDocument(document: unknown, options?: unknown): void;
@@ -46,6 +48,7 @@ interface PageScope {
   edits: number;
   samples: Record<Operation, number[]>;
   run(kind: Operation): Promise<void>;
+  onMoved?: (id: string, node: { x: number; y: number }) => void;
 }
 
 const ORIGIN = 'http://canvas-edits-bench.test';
@@ -92,7 +95,7 @@ beforeAll(async () => {
     K.ZarozaVozidevDocumentRevision.committed(first);
     scope.current = first;
     scope.edits = 0;
-    scope.samples = { open: [], rename: [], move: [], delete: [], pan: [], zoom: [] };
+    scope.samples = { open: [], rename: [], move: [], drag: [], delete: [], pan: [], zoom: [] };
     const drawn = () =>
       new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     /** A committed edit of the current document and its change set. */
@@ -117,7 +120,9 @@ beforeAll(async () => {
       if (kind === 'open')
         return timed(kind, () => {
           (scope.view as Canvas | undefined)?.dispose();
-          scope.view = new api.SchematicRenderer(svg, {});
+          scope.view = new api.SchematicRenderer(svg, {
+            onComponentMoved: (id: string, node: { x: number; y: number }) => scope.onMoved?.(id, node),
+          });
           scope.view.setDocument(scope.current);
         });
       if (kind === 'rename') {
@@ -139,6 +144,38 @@ beforeAll(async () => {
           if (node !== undefined) node.x += 8;
         });
         return timed(kind, () => scope.view.setDocument(next, { changeSet }));
+      }
+      if (kind === 'drag') {
+        // The first device drawn in view (the others wait, culled, until the camera comes near).
+        const body = svg.querySelector('g[data-component-id^="component:generic:"]') as Element;
+        const box = body.getBoundingClientRect();
+        const at = { x: box.left + Math.min(box.width / 2, 20), y: box.top + Math.min(box.height / 2, 20) };
+        const send = (target: Element, type: string, x: number, y: number) =>
+          target.dispatchEvent(
+            new PointerEvent(type, {
+              bubbles: true,
+              cancelable: true,
+              pointerId: 1,
+              pointerType: 'mouse',
+              button: 0,
+              buttons: type === 'pointerup' ? 0 : 1,
+              isPrimary: true,
+              clientX: x,
+              clientY: y,
+            }),
+          );
+        const step = n % 2 === 0 ? -2 : 2;
+        send(body, 'pointerdown', at.x, at.y);
+        send(svg, 'pointermove', at.x + step, at.y);
+        await drawn();
+        scope.onMoved = (movedId, node) => {
+          const { next, changeSet } = commit((draft) => {
+            const nodes = (draft.views as Record<string, Rec>).schematic?.nodes as Record<string, Rec>;
+            nodes[movedId] = { ...nodes[movedId], x: node.x, y: node.y };
+          });
+          scope.view.setDocument(next, { changeSet });
+        };
+        return timed(kind, () => send(svg, 'pointerup', at.x + step, at.y));
       }
       if (kind === 'delete') {
         const { next, changeSet } = commit((draft) => {
@@ -179,6 +216,7 @@ describe('canvas edits at 20,000 wires with the real drawings, Chromium', () => 
   bench('open: a new canvas installs the document', run('open'), { iterations: 3, time: 0 });
   bench('rename one net (patched install and selection)', run('rename'), { iterations: 5, time: 0 });
   bench('move one device (layout-only install)', run('move'), { iterations: 5, time: 0 });
+  bench('drag one device, release to drawn frame', run('drag'), { iterations: 5, time: 0 });
   bench('delete one wire', run('delete'), { iterations: 3, time: 0 });
   bench('pan one step', run('pan'), { iterations: 20, time: 0 });
   bench('wheel zoom one step', run('zoom'), { iterations: 20, time: 0 });

@@ -72,6 +72,19 @@ export function rememberPressIndexes(renderer: SchematicRendererCore): void {
 }
 
 /**
+ * The indexes the running drag's press took of the document, or null. The press takes them of the installed
+ * copy, which the drag's frames never change (they work on their own documents), so until the drag's session
+ * closes they describe that copy exactly: the commit that ends the drag patches them instead of building anew.
+ */
+export function pressIndexesOf(
+  renderer: SchematicRendererCore,
+  document: unknown,
+): SchematicRenderIndexes | null {
+  const press = pressStates.get(renderer);
+  return press !== undefined && press.indexes.project === document ? press.indexes : null;
+}
+
+/**
  * Whether a preview reads its topology straight through to the press document's (a planner's preview is a
  * read-only view of it) and takes the rest from the press document or the drag's own layout-only copy of it,
  * so that the press document's indexes describe it exactly.

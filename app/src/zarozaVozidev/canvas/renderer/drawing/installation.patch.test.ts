@@ -11,6 +11,8 @@ import type { WorkingDocument } from '../../../editing/transaction/commandTransa
 import { ZarozaVozidevDocumentChanges } from '../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revision } from '../../../model/changes/documentRevision.ts';
 import { manualScheduler, rendererModuleWithStandIns } from '../../testing/rendererStandIns.ts';
+import { rememberPressIndexes } from '../drags/workingDocuments.ts';
+import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { nodeListing } from './testing/nodeListing.ts';
 
 type Rec = Record<string, unknown>;
@@ -109,10 +111,10 @@ const EDITS: readonly [string, (draft: Doc) => void, boolean, boolean][] = [
       colourWire(d);
     },
     true,
-    true,
+    false,
   ],
   // A wire of a coloured net: the connection point it ends at keeps the net's colour.
-  ['edits a wire', (d) => ((d.wires[0] as unknown as Rec).conductor = { colour: '#123456' }), true, true],
+  ['edits a wire', (d) => ((d.wires[0] as unknown as Rec).conductor = { colour: '#123456' }), true, false],
   [
     'edits a wire and moves its route',
     (d) => {
@@ -120,6 +122,15 @@ const EDITS: readonly [string, (draft: Doc) => void, boolean, boolean][] = [
       (route(d).points[0] as { x: number }).x += 40;
     },
     true,
+    false,
+  ],
+  [
+    'turns a wire round',
+    (d) => {
+      const wire = d.wires[1] as unknown as Rec;
+      [wire.from, wire.to] = [wire.to, wire.from];
+    },
+    false,
     true,
   ],
   ['removes a route', (d) => delete d.views.schematic.routes['wire:3'], true, false],
@@ -212,19 +223,27 @@ describe('installing the edit a drag committed', () => {
   const moved = 'component:generic:2';
   const move = (d: Doc) => ((d.views.schematic.nodes[moved] as { x: number }).x += 40);
 
-  /** A drag's frame on its working document, then the committed edit; `copied` leaves no drag's document. */
-  function dragged(previous: Doc, next: Doc, changeSet: unknown, copied: boolean) {
+  /**
+   * A drag's frame on its working document, then the committed edit; `copied` leaves no drag's document, and
+   * `pressed` has the press keep the committed copy's indexes, as a component drag's press does.
+   */
+  function dragged(previous: Doc, next: Doc, changeSet: unknown, copied: boolean, pressed = false) {
     const { renderer, svg } = canvas();
     renderer.setDocument(previous);
     const committed = renderer.committedRenderProject;
+    if (pressed) rememberPressIndexes(renderer as unknown as SchematicRendererCore);
     renderer.createDragWorkingProject();
     const nodes = ((renderer.project as Rec).views as Doc['views']).schematic.nodes;
     const node = nodes[moved] as { x: number; y: number };
     nodes[moved] = { ...node, x: node.x + 40 };
     renderer.refreshAffectedProject({ componentIds: [moved] });
     if (copied) renderer.project = structuredClone(renderer.project);
+    const builds = renderer.renderWorkStats.indexBuilds ?? 0;
     renderer.setDocument(next, { changeSet });
-    return { renderer, svg, committed };
+    // The index builds of the installation and of the indexes asked for after it.
+    const indexes = renderer.ensureRenderIndexes();
+    const commitBuilds = (renderer.renderWorkStats.indexBuilds ?? 0) - builds;
+    return { renderer, svg, committed, indexes, commitBuilds };
   }
 
   it('patches the committed copy, which the drag never changed, and draws what the copied road draws', () => {
@@ -242,5 +261,49 @@ describe('installing the edit a drag committed', () => {
     const full = canvas();
     full.renderer.setDocument(next);
     expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
+  });
+
+  /** Each commit, and whether the indexes the press kept can follow it (else they are built again). */
+  const COMMITS: readonly [string, (draft: Doc) => void, boolean][] = [
+    ['a move', move, true],
+    [
+      'a move that recolours a wire',
+      (d) => {
+        move(d);
+        colourWire(d);
+      },
+      true,
+    ],
+    [
+      'a move that renames a component',
+      (d) => {
+        move(d);
+        (d.components[0] as { name: string }).name = 'Pump';
+      },
+      false,
+    ],
+  ];
+
+  it.each(COMMITS)('takes the indexes the press kept for %s when they still hold', (_name, edit, kept) => {
+    const previous = committedSource();
+    const { next, changeSet } = committedEdit(previous, edit);
+    const { renderer, svg, committed, indexes, commitBuilds } = dragged(
+      previous,
+      next,
+      changeSet,
+      false,
+      true,
+    );
+    expect(renderer.project).toBe(committed);
+    expect(commitBuilds).toBe(kept ? 0 : 1);
+    expect(indexes.project).toBe(committed);
+    expect(indexes).toEqual(api.buildRenderIndexes(committed));
+    for (const wire of (committed as Rec).wires as Rec[])
+      expect(indexes.wireById.get(wire.id as string)).toBe(wire);
+    const full = canvas();
+    full.renderer.setDocument(next);
+    expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
+    // Without the press's indexes the commit builds them for the copy.
+    expect(dragged(previous, next, changeSet, false, false).commitBuilds).toBe(1);
   });
 });

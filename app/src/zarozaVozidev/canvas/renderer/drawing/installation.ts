@@ -3,7 +3,8 @@
  * list and its order of ids patches that copy in place, anything else copies the incoming document again. With a verified change the
  * affected entities are refreshed in place; otherwise, or when the refresh cannot run, the pass renders in full.
  */
-import { isDragWorkingDocument } from '../drags/workingDocuments.ts';
+import { isDragWorkingDocument, pressIndexesOf } from '../drags/workingDocuments.ts';
+import { replaceIndexedWire, type SchematicRenderIndexes } from '../helpers/renderIndexes.ts';
 import { cancelEveryInteraction } from '../instance/lifecycle.ts';
 import { DRAG_SLOTS, type SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { applyViewport, cancelWheelAnimation } from '../instance/viewport.ts';
@@ -142,15 +143,27 @@ function heldRecords(working: Rec, change: VerifiedChangeRecord): HeldRecords {
 
 /**
  * Step 15 after a patch that copied records again. A net can only have changed in its label fields, which no
- * index reads but by the record itself, so its entry moves to the fresh copy; a replaced record of any other
- * kind, or an index that does not hold the net it replaced, makes the indexes be rebuilt.
+ * index reads but by the record itself, so its entry moves to the fresh copy; so does a wire whose ends stayed
+ * as they were. A replaced record of any other kind, a wire with another end, or an index that does not hold
+ * the record it replaced, makes the indexes be rebuilt.
  */
-function keepRenderIndexes(renderer: SchematicRendererCore, next: Rec, before: HeldRecords): void {
-  const indexes = renderer.renderIndexes;
-  if (indexes === null) return;
-  if (indexes.project !== next || before.affected.some(({ list, index, record }) => list[index] !== record)) {
+function keepRenderIndexes(
+  renderer: SchematicRendererCore,
+  next: Rec,
+  before: HeldRecords,
+  indexes: SchematicRenderIndexes | null,
+): void {
+  if (indexes === null || indexes.project !== next) {
     renderer.renderIndexes = null;
     return;
+  }
+  renderer.renderIndexes = indexes;
+  for (const { list, index, record } of before.affected) {
+    if (list[index] === record) continue;
+    if (list !== next.wires || !replaceIndexedWire(indexes, record, list[index])) {
+      renderer.renderIndexes = null;
+      return;
+    }
   }
   const nets = Array.isArray(next.nets) ? (next.nets as unknown[]) : [];
   if (nets.length !== before.nets.length) {
@@ -220,6 +233,12 @@ export function installDocument(
   const working =
     renderer.project === committed || isDragWorkingDocument(renderer.project) ? committed : null;
   const patchable = change !== null && working !== null;
+  // The indexes of the copy about to be patched: the ones shown, or, while a drag shows its own document, the
+  // ones its press took of the copy.
+  let indexed: SchematicRenderIndexes | null = null;
+  if (working !== null && renderer.renderIndexes?.project === working) indexed = renderer.renderIndexes;
+  else if (working !== null && isDragWorkingDocument(renderer.project))
+    indexed = pressIndexesOf(renderer, working);
   const before =
     patchable && change.layoutOnly !== true && change.removedIds === undefined
       ? heldRecords(working, change)
@@ -248,7 +267,9 @@ export function installDocument(
   if (!patched || change?.removedIds !== undefined) {
     renderer.renderIndexes = null;
     dropVanishedRoutes(renderer, next);
-  } else if (before !== null) keepRenderIndexes(renderer, next, before);
+  } else if (before !== null) keepRenderIndexes(renderer, next, before, indexed);
+  // A layout-only patch leaves every record the indexes read where it was.
+  else if (indexed !== null && indexed.project === next) renderer.renderIndexes = indexed;
   // 16.
   if (change !== null) {
     const redrawn = withRemoved(change);

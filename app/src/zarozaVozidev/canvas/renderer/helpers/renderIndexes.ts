@@ -75,6 +75,43 @@ function safeEnd(services: IndexServices, wire: Rec, end: 'from' | 'to') {
   }
 }
 
+function replaceIn(entries: Rec[], old: Rec, wire: Rec): void {
+  const at = entries.indexOf(old);
+  if (at >= 0) entries[at] = wire;
+}
+
+/**
+ * Moves the indexes, in place, from a wire record to the record that replaced it at the same place of the same
+ * list. The wire sections read a wire's id and its two ends only, so with those unchanged every entry stays
+ * where it is and only the record it names changes; false, with nothing changed, when they differ (the caller
+ * builds the indexes again).
+ */
+export function replaceIndexedWire(indexes: SchematicRenderIndexes, old: unknown, wire: unknown): boolean {
+  const id = idOf(old);
+  if (!isRecord(old) || !isRecord(wire) || id === null || idOf(wire) !== id) return false;
+  if (indexes.wireById.get(id) !== old) return false;
+  for (const end of ['from', 'to'] as const)
+    if (JSON.stringify(old[end]) !== JSON.stringify(wire[end])) return false;
+  const lists: Rec[][] = [];
+  for (const end of ['from', 'to'] as const) {
+    const raw = old[end];
+    if (isRecord(raw) && raw.kind === 'junction' && typeof raw.id === 'string') {
+      const entries = indexes.wiresByJunctionId.get(raw.id);
+      if (entries === undefined || !entries.includes(old)) return false;
+      lists.push(entries);
+    }
+    if (isRecord(raw) && (raw.kind === 'pin' || raw.kind === 'port') && typeof raw.id === 'string') {
+      const entries = indexes.wiresByPortId.get(raw.id);
+      if (entries === undefined || !entries.includes(old)) return false;
+      lists.push(entries);
+    }
+  }
+  // Each end replaces one entry: a wire with both ends at one place stands there twice, once for each.
+  for (const entries of lists) replaceIn(entries, old, wire);
+  indexes.wireById.set(id, wire);
+  return true;
+}
+
 export function buildRenderIndexes(document: unknown, services: IndexServices): SchematicRenderIndexes {
   const doc: Rec = isRecord(document) ? document : {};
   const nets = records(doc, 'nets');
