@@ -76,9 +76,12 @@ export function immutable<T>(value: T): T {
 }
 
 export function pointsBounds(values: unknown, padding: unknown = 0): Bounds | null {
-  const list = points(values);
+  return normalisedBounds(points(values), finite(padding) ? padding : 0);
+}
+
+/** The bounds of points already normalised (at least one unit wide and high), sealed; null for none. */
+export function normalisedBounds(list: readonly RenderPoint[], pad = 0): Bounds | null {
   if (list.length === 0) return null;
-  const pad = finite(padding) ? padding : 0;
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;
@@ -89,7 +92,7 @@ export function pointsBounds(values: unknown, padding: unknown = 0): Bounds | nu
     maxX = Math.max(maxX, p.x);
     maxY = Math.max(maxY, p.y);
   }
-  return immutable({
+  return Object.seal({
     x: minX - pad,
     y: minY - pad,
     width: Math.max(1, maxX - minX + 2 * pad),

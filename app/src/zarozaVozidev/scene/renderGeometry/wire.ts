@@ -3,6 +3,7 @@ import {
   type Bounds,
   immutable,
   isRecord,
+  normalisedBounds,
   point,
   type RenderPoint,
   sealedPoints,
@@ -74,22 +75,6 @@ function copyPoint(p: RenderPoint): RenderPoint {
   return sealPoint(copy);
 }
 
-/** The bounds `pointsBounds` gives normalised points (at least one unit wide and high), sealed; null for none. */
-function boundsOf(list: readonly RenderPoint[]): Bounds | null {
-  if (list.length === 0) return null;
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (const p of list) {
-    minX = Math.min(minX, p.x);
-    minY = Math.min(minY, p.y);
-    maxX = Math.max(maxX, p.x);
-    maxY = Math.max(maxY, p.y);
-  }
-  return Object.seal({ x: minX, y: minY, width: Math.max(1, maxX - minX), height: Math.max(1, maxY - minY) });
-}
-
 /** A point given on its own, normalised and sealed; null for anything that is not a point. */
 function sealedPoint(value: unknown): RenderPoint | null {
   const p = point(value);
@@ -154,7 +139,7 @@ export function wire(geometry: RenderRoutingGeometry, route: unknown, options?: 
     path: routePoints.length >= 2 ? geometry.roundedPolylinePath(routePoints, pathOptions) : '',
     segments: Object.seal(segments),
     corners: Object.seal(corners),
-    bounds: boundsOf(routePoints),
+    bounds: normalisedBounds(routePoints),
   };
   Object.seal(routePoints);
   return Object.seal(record);
