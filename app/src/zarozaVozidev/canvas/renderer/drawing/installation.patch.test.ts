@@ -219,6 +219,51 @@ describe('installing a committed edit over the working copy', () => {
   });
 });
 
+/** Commits whose change set lists the records they changed; whether the render indexes are built again. */
+const RECORDED: readonly [string, (draft: Doc) => void, boolean][] = [
+  // Nothing drawn: the commit's update time alone.
+  ['edits the metadata alone', () => undefined, false],
+  [
+    'adds a net that no record carries',
+    (d) =>
+      d.nets.push({ ...(structuredClone(d.nets[0]) as object), id: 'net:spare', name: 'Spare' } as never),
+    true,
+  ],
+  [
+    'deletes a wire',
+    (d) => {
+      d.wires.splice(3, 1);
+      delete d.views.schematic.routes['wire:4'];
+    },
+    true,
+  ],
+];
+
+describe('installing a commit of recorded changes', () => {
+  it.each(RECORDED)('%s', (_name, edit, rebuilds) => {
+    const previous = committedSource();
+    const { next } = committedEdit(previous, edit);
+    const changeSet = ChangeSets.issueRecordChanges(previous, next);
+    expect(changeSet).not.toBeNull();
+    const { renderer, svg } = canvas();
+    renderer.setDocument(previous);
+    const builds = renderer.renderWorkStats.indexBuilds ?? 0;
+    renderer.setDocument(next, { changeSet });
+
+    expect(renderer.renderWorkStats.incrementalSnapshotPatches ?? 0).toBe(1);
+    const copy = renderer.project as Rec;
+    const indexes = renderer.ensureRenderIndexes();
+    expect(indexes.project).toBe(copy);
+    expect(indexes).toEqual(api.buildRenderIndexes(copy));
+    for (const net of copy.nets as Rec[]) expect(indexes.netById.get(net.id as string)).toBe(net);
+    for (const wire of copy.wires as Rec[]) expect(indexes.wireById.get(wire.id as string)).toBe(wire);
+    expect((renderer.renderWorkStats.indexBuilds ?? 0) - builds).toBe(rebuilds ? 1 : 0);
+    const full = canvas();
+    full.renderer.setDocument(next);
+    expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
+  });
+});
+
 describe('installing the edit a drag committed', () => {
   const moved = 'component:generic:2';
   const move = (d: Doc) => ((d.views.schematic.nodes[moved] as { x: number }).x += 40);

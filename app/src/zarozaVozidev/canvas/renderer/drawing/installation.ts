@@ -183,6 +183,34 @@ function keepRenderIndexes(
   }
 }
 
+/** The collections the render indexes are built from. */
+const INDEXED_LISTS = Object.freeze([
+  'nets',
+  'wires',
+  'components',
+  'connectors',
+  'pins',
+  'ports',
+  'symbolDefinitions',
+  'relationships',
+  'conductorGroups',
+]);
+
+/** The records of each indexed list of a copy, in order, as they stand before a patch. */
+function indexedLists(copy: Rec): readonly (readonly unknown[] | null)[] {
+  return INDEXED_LISTS.map((name) => (Array.isArray(copy[name]) ? [...(copy[name] as unknown[])] : null));
+}
+
+/** Whether every indexed list of the copy holds the very records it held, in the same places. */
+function sameIndexedLists(held: readonly (readonly unknown[] | null)[], copy: Rec): boolean {
+  return INDEXED_LISTS.every((name, at) => {
+    const before = held[at] ?? null;
+    const now = copy[name];
+    if (before === null || !Array.isArray(now)) return before === null && !Array.isArray(now);
+    return before.length === now.length && before.every((record, index) => now[index] === record);
+  });
+}
+
 /** What the refresh redraws: the affected ids and, for an edit that took records away, those (whose drawings go). */
 function withRemoved(change: VerifiedChangeRecord): VerifiedChangeRecord['affectedIds'] {
   const removed = change.removedIds;
@@ -243,6 +271,10 @@ export function installDocument(
     patchable && change.layoutOnly !== true && change.removedIds === undefined
       ? heldRecords(working, change)
       : null;
+  // A change of recorded records that names nothing drawn (the metadata alone) carries empty removals; the lists
+  // the indexes read are noted, so that they can be kept when the patch left every record of them in its place.
+  const held =
+    patchable && change.removedIds !== undefined && change.count === 0 ? indexedLists(working) : null;
   const patched =
     patchable && deps.ZarozaVozidevProjectionChangeSet.patchSnapshot(changeSet, working, document);
   const next: Rec = patched && working !== null ? working : (JSON.parse(JSON.stringify(document)) as Rec);
@@ -264,11 +296,13 @@ export function installDocument(
   renderer.project = next;
   renderer.committedRenderProject = next;
   // 15. An edit that took records away changed the lists every index is built from.
-  if (!patched || change?.removedIds !== undefined) {
+  const keptLists = patched && held !== null && sameIndexedLists(held, next);
+  if (!patched || (change?.removedIds !== undefined && !keptLists)) {
     renderer.renderIndexes = null;
     dropVanishedRoutes(renderer, next);
   } else if (before !== null) keepRenderIndexes(renderer, next, before, indexed);
-  // A layout-only patch leaves every record the indexes read where it was.
+  // A layout-only patch, or one that named nothing drawn and left the indexed lists as they were, leaves every
+  // record the indexes read where it was.
   else if (indexed !== null && indexed.project === next) renderer.renderIndexes = indexed;
   // 16.
   if (change !== null) {
