@@ -5,6 +5,7 @@
  * answer. The small lookups every flow shares live here too.
  */
 
+import { nextTaskIn } from '../../common/nextTask.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 import type { ShellFlowContext } from '../flows.ts';
 import type {
@@ -15,7 +16,6 @@ import type {
   ProjectsGroup,
   ProjectTextWriterPort,
 } from '../state/pagePorts.ts';
-import { nextTaskIn } from '../thumbnails/raster.ts';
 
 export interface ProjectFlowHooks {
   /** Ends the page's cloud session; without it there is no session to end. */

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTask } from '../../common/nextTask.ts';
 import {
   createProjectThumbnailApi,
   HEIGHT,
@@ -7,7 +8,7 @@ import {
   WIDTH,
   ZarozaVozidevProjectThumbnail,
 } from './index.ts';
-import { encodeCanvasLater, nextTask } from './raster.ts';
+import { encodeCanvasLater } from './raster.ts';
 import { recordingContext } from './testing/recordingContext.ts';
 
 type Rec = Record<string, unknown>;

@@ -8,10 +8,12 @@
  * image of each kind, taken again for an equal plan), `rendered.ts` (the rendered drawings), this entry (the factory,
  * the loader and the API object).
  */
+
+import { nextTask } from '../../common/nextTask.ts';
 import type { ThumbnailHarnessProjection, ThumbnailPlan } from './plan.ts';
 import { buildPlan } from './plan.ts';
 import { createPlanImages } from './planImages.ts';
-import { HEIGHT, nextTask, rasterisePlan, rasterisePlanLater, WIDTH } from './raster.ts';
+import { HEIGHT, rasterisePlan, rasterisePlanLater, WIDTH } from './raster.ts';
 import {
   createRenderedHarness3d,
   createRenderedSchematic,

@@ -2,6 +2,8 @@
  * The plan drawing on a 2D canvas: the fit of a plan into the 640 × 400 frame inside a 28-pixel margin, the dot
  * grid, the paths and the node boxes, and the encoding of a canvas as a WebP (else PNG) data URL.
  */
+
+import { nextTask } from '../../common/nextTask.ts';
 import type { ThumbnailPlan, ThumbnailPoint } from './plan.ts';
 
 export const WIDTH = 640;
@@ -234,33 +236,6 @@ export function frameCanvas(page: Document | null | undefined): HTMLCanvasElemen
   } catch {
     return null;
   }
-}
-
-/** What `nextTaskIn` needs of a page's window. */
-export interface TaskTurns {
-  readonly scheduler?: { readonly yield?: () => Promise<void> };
-  readonly setTimeout?: (handler: () => void, timeout?: number) => unknown;
-}
-
-/**
- * A promise kept in a later task of the page, so that a long piece of work split at it lets the page paint and
- * answer input between its pieces: the page scheduler's `yield` where it has one (its continuation is not held
- * back behind the frames that follow a click, as timers are, nor clamped to 4 ms once timers nest), else a timer
- * of the page's own; kept at once (in a microtask) on a page without either.
- */
-export function nextTaskIn(view: TaskTurns | null | undefined): Promise<void> {
-  const scheduler = view?.scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  const timer = view?.setTimeout;
-  if (typeof timer !== 'function') return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    timer.call(view, resolve, 0);
-  });
-}
-
-/** `nextTaskIn` of the window a document belongs to. */
-export function nextTask(page: Document | null | undefined): Promise<void> {
-  return nextTaskIn(page?.defaultView as TaskTurns | null | undefined);
 }
 
 function blobOf(canvas: EncodableCanvas, type: string, quality?: number): Promise<Blob | null> {

@@ -4,7 +4,8 @@
  * without the page's style sheets), and rasterised into a 640 × 400 image. Also the 3D harness capture. Every
  * call builds and removes its own host element and disposes its own renderer, on every path.
  */
-import { encodeCanvasLater, FIT_MARGIN, frameCanvas, HEIGHT, nextTask, WIDTH } from './raster.ts';
+import { nextTask } from '../../common/nextTask.ts';
+import { encodeCanvasLater, FIT_MARGIN, frameCanvas, HEIGHT, WIDTH } from './raster.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -11,6 +11,7 @@
  * panel is one that draws nothing.
  */
 import { CodedError } from '../../../common/errors.ts';
+import { nextTask } from '../../../common/nextTask.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 
 type Rec = Record<string, unknown>;
@@ -58,16 +59,6 @@ export function placesNothingIn3d(document: unknown): boolean {
   );
 }
 
-/** A later task of the container's page: its scheduler's `yield` where it has one, else a timer. */
-function nextTask(container: HTMLElement): Promise<void> {
-  const page = container.ownerDocument?.defaultView as
-    | (Window & { scheduler?: { yield?: () => Promise<void> } })
-    | null
-    | undefined;
-  if (typeof page?.scheduler?.yield === 'function') return page.scheduler.yield();
-  return new Promise<void>((resolve) => (page ?? globalThis).setTimeout(resolve, 0));
-}
-
 /** A preview renderer over a view factory (the documentation view's `harness3d` factory). */
 export function createHarness3dPreviewRenderer(
   factory: (options: Rec) => unknown,
@@ -100,7 +91,7 @@ export function createHarness3dPreviewRenderer(
         );
       // The view was made in the document's task; its scene is built in a task of its own. A preview disposed
       // meanwhile is left to its renderer, which refuses the capture.
-      await nextTask(container);
+      await nextTask(container.ownerDocument);
       if (!disposed && pending !== null) made.setDocument(pending.document);
       return (renderer.captureStatic as (o: Rec) => unknown)(options);
     },

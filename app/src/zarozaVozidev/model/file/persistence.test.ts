@@ -507,6 +507,28 @@ describe('reading and writing through the model directly', () => {
       fc.record({ value: fc.constantFrom(null, '', 'net:1', 'pin:x', 7, '#FFFFFF', [], {}) }),
     ),
   });
+  type Edit = typeof anywhere extends fc.Arbitrary<infer T> ? T : never;
+  /** The synthetic project of `options` with `edits` made in its records, written in `schemaVersion`. */
+  const editedProject = (
+    options: Parameters<typeof syntheticProject>[0],
+    edits: readonly Edit[],
+    schemaVersion: number,
+  ): Doc => {
+    const document = structuredClone(syntheticProject(options)) as Doc;
+    document.schemaVersion = schemaVersion;
+    for (const { list, at, member, change } of edits) {
+      const records = document[list];
+      if (!Array.isArray(records) || records.length === 0) continue;
+      const record = records[at % records.length] as Doc;
+      if (typeof record !== 'object' || record === null) continue;
+      if ('remove' in change) delete record[member];
+      else if ('copyFrom' in change) {
+        const other = records[change.copyFrom % records.length] as Doc;
+        record[member] = structuredClone(other[member]);
+      } else record[member] = structuredClone(change.value);
+    }
+    return document;
+  };
   const reordered = fc.boolean();
   // Mostly the current schema, whose reading has a quick road of its own, and every older one that is migrated.
   const schema = fc.constantFrom(18, 18, 18, 17, 16, 15, 14, 13, 12);
@@ -528,19 +550,7 @@ describe('reading and writing through the model directly', () => {
         schema,
         reading,
         (options, edits, reverse, schemaVersion, readOptions) => {
-          const document = structuredClone(syntheticProject(options)) as Doc;
-          document.schemaVersion = schemaVersion;
-          for (const { list, at, member, change } of edits) {
-            const records = document[list];
-            if (!Array.isArray(records) || records.length === 0) continue;
-            const record = records[at % records.length] as Doc;
-            if (typeof record !== 'object' || record === null) continue;
-            if ('remove' in change) delete record[member];
-            else if ('copyFrom' in change) {
-              const other = records[change.copyFrom % records.length] as Doc;
-              record[member] = structuredClone(other[member]);
-            } else record[member] = structuredClone(change.value);
-          }
+          const document = editedProject(options, edits, schemaVersion);
           const ordered = reverse ? Object.fromEntries(Object.entries(document).reverse()) : document;
           const text = JSON.stringify(ordered);
           const read = outcome(() => ZarozaVozidevProjectFileText.parseProject(text, readOptions));
@@ -560,19 +570,7 @@ describe('reading and writing through the model directly', () => {
   it('judges every random project as the step-by-step road opens it, and keeps nothing of it', () => {
     fc.assert(
       fc.property(project, fc.array(anywhere, { maxLength: 3 }), schema, (options, edits, schemaVersion) => {
-        const document = structuredClone(syntheticProject(options)) as Doc;
-        document.schemaVersion = schemaVersion;
-        for (const { list, at, member, change } of edits) {
-          const records = document[list];
-          if (!Array.isArray(records) || records.length === 0) continue;
-          const record = records[at % records.length] as Doc;
-          if (typeof record !== 'object' || record === null) continue;
-          if ('remove' in change) delete record[member];
-          else if ('copyFrom' in change) {
-            const other = records[change.copyFrom % records.length] as Doc;
-            record[member] = structuredClone(other[member]);
-          } else record[member] = structuredClone(change.value);
-        }
+        const document = editedProject(options, edits, schemaVersion);
         const text = JSON.stringify(document);
         const verdict = judged(text);
         const expected = outcome(() => stepwise.parseProject(text));

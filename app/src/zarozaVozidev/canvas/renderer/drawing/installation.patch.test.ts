@@ -90,6 +90,10 @@ const colourWire = (d: Doc) => {
   const wire = d.wires.find((entry) => entry.netId === d.nets[1]?.id) as unknown as Rec;
   wire.conductor = { colour: '#123456' };
 };
+const deleteWire = (d: Doc) => {
+  d.wires.splice(3, 1);
+  delete d.views.schematic.routes['wire:4'];
+};
 const route = (d: Doc) => d.views.schematic.routes['wire:3'] as { points: { x: number }[] };
 
 /** Each edit, whether the copy is patched, and whether the render indexes are built again. */
@@ -147,18 +151,25 @@ const EDITS: readonly [string, (draft: Doc) => void, boolean, boolean][] = [
     false,
     true,
   ],
-  [
-    'deletes a wire',
-    (d) => {
-      d.wires.splice(3, 1);
-      delete d.views.schematic.routes['wire:4'];
-    },
-    false,
-    true,
-  ],
+  ['deletes a wire', deleteWire, false, true],
   ['reorders the wires', (d) => d.wires.reverse(), false, true],
   ['changes a net colour', (d) => ((d.nets[0] as { colour: string }).colour = '#abcdef'), false, true],
 ];
+
+/** The indexes are the copy's own, as a fresh build of it would be, and were built again only when said. */
+function expectOwnIndexes(
+  renderer: ReturnType<typeof canvas>['renderer'],
+  copy: Rec,
+  builds: number,
+  rebuilds: boolean,
+): void {
+  const indexes = renderer.ensureRenderIndexes();
+  expect(indexes.project).toBe(copy);
+  expect(indexes).toEqual(api.buildRenderIndexes(copy));
+  for (const net of copy.nets as Rec[]) expect(indexes.netById.get(net.id as string)).toBe(net);
+  for (const wire of copy.wires as Rec[]) expect(indexes.wireById.get(wire.id as string)).toBe(wire);
+  expect((renderer.renderWorkStats.indexBuilds ?? 0) - builds).toBe(rebuilds ? 1 : 0);
+}
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -181,13 +192,7 @@ describe('installing a committed edit over the working copy', () => {
     const documentObjects = objectsOf(next);
     expect([...objectsOf(copy)].filter((object) => documentObjects.has(object))).toEqual([]);
 
-    // The indexes are the copy's own, as a fresh build of it would be.
-    const indexes = renderer.ensureRenderIndexes();
-    expect(indexes.project).toBe(copy);
-    expect(indexes).toEqual(api.buildRenderIndexes(copy));
-    for (const net of copy.nets as Rec[]) expect(indexes.netById.get(net.id as string)).toBe(net);
-    for (const wire of copy.wires as Rec[]) expect(indexes.wireById.get(wire.id as string)).toBe(wire);
-    expect((renderer.renderWorkStats.indexBuilds ?? 0) - builds).toBe(rebuilds ? 1 : 0);
+    expectOwnIndexes(renderer, copy, builds, rebuilds);
 
     expect(drawing(svg)).toBe(drawing(copiedRoad(previous, next, changeSet)));
     const full = canvas();
@@ -229,14 +234,7 @@ const RECORDED: readonly [string, (draft: Doc) => void, boolean][] = [
       d.nets.push({ ...(structuredClone(d.nets[0]) as object), id: 'net:spare', name: 'Spare' } as never),
     true,
   ],
-  [
-    'deletes a wire',
-    (d) => {
-      d.wires.splice(3, 1);
-      delete d.views.schematic.routes['wire:4'];
-    },
-    true,
-  ],
+  ['deletes a wire', deleteWire, true],
 ];
 
 describe('installing a commit of recorded changes', () => {
@@ -252,12 +250,7 @@ describe('installing a commit of recorded changes', () => {
 
     expect(renderer.renderWorkStats.incrementalSnapshotPatches ?? 0).toBe(1);
     const copy = renderer.project as Rec;
-    const indexes = renderer.ensureRenderIndexes();
-    expect(indexes.project).toBe(copy);
-    expect(indexes).toEqual(api.buildRenderIndexes(copy));
-    for (const net of copy.nets as Rec[]) expect(indexes.netById.get(net.id as string)).toBe(net);
-    for (const wire of copy.wires as Rec[]) expect(indexes.wireById.get(wire.id as string)).toBe(wire);
-    expect((renderer.renderWorkStats.indexBuilds ?? 0) - builds).toBe(rebuilds ? 1 : 0);
+    expectOwnIndexes(renderer, copy, builds, rebuilds);
     const full = canvas();
     full.renderer.setDocument(next);
     expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
