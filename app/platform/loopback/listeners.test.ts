@@ -180,6 +180,9 @@ function talking(reached: Reached, raw: Socket): Promise<Socket> {
 }
 
 function closed(socket: Socket): Promise<void> {
+  // A socket that nobody reads may never notice the listener's end of the connection (its end of stream is only
+  // seen once the socket reads), so it is read, and what arrives is thrown away.
+  socket.resume();
   return new Promise((resolve) => {
     if (socket.destroyed) resolve();
     else socket.once('close', () => resolve());
