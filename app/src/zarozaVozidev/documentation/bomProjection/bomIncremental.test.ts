@@ -264,12 +264,16 @@ const anyEdit: fc.Arbitrary<(document: Rec) => Edit> = fc.oneof(
         });
     };
   }),
-  // The part and assignment edits above, where the document still has wires and assignments to pick from.
-  editArbitrary.map((makeEdit) => (document: Rec) => {
-    const empty =
-      (document.wires as Rec[]).length === 0 || manufacturingOf(document).assignments.length === 0;
-    return empty ? () => undefined : makeEdit(document);
-  }),
+  // The part and assignment edits above, where the document still has wires and assignments to pick from; they
+  // come up nearly as often as all the others together, since only they can be proved by a token.
+  {
+    weight: 6,
+    arbitrary: editArbitrary.map((makeEdit) => (document: Rec) => {
+      const empty =
+        (document.wires as Rec[]).length === 0 || manufacturingOf(document).assignments.length === 0;
+      return empty ? () => undefined : makeEdit(document);
+    }),
+  },
 );
 
 describe('a bill of materials built over an earlier one', () => {
