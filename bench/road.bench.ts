@@ -759,7 +759,7 @@ describe('the main road', () => {
 
   if (PROFILE)
     bench(
-      'profile one 20,000-wire open, rename, delete, save and move',
+      'profile one 20,000-wire open, rename, delete, save, move and view',
       async () => {
         // The runner may call a bench once more than asked; the profiles are taken once.
         if (profiledOnce) return;
@@ -784,6 +784,7 @@ describe('the main road', () => {
         }
         if (wanted('autosave')) await profiled('autosave', () => autosaveOnce());
         if (wanted('move')) await profiled('move', () => moveOneComponent());
+        if (wanted('view')) await profiled('view', () => viewFrames());
       },
       { iterations: 1, warmupIterations: 0, time: 0 },
     );
