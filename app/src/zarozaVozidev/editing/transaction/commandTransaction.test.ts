@@ -930,6 +930,15 @@ describe('shortcuts of the default road against the full road', () => {
   const membersOf = (wire: Wire) => wire as unknown as Record<string, unknown>;
   const pinAt = (document: Doc, n: number) =>
     document.pins[n % document.pins.length] as unknown as Record<string, unknown>;
+  const netAt = (document: Doc, n: number) =>
+    document.nets[n % document.nets.length] as unknown as Record<string, unknown>;
+  const entryAt = (map: Record<string, unknown>, n: number) => {
+    const keys = Object.keys(map);
+    return map[keys[n % keys.length]!] as { x: number; y: number } & Record<string, unknown>;
+  };
+  const nodeAt = (document: Doc, n: number) => entryAt(document.views.schematic.nodes, n);
+  const junctionAt = (document: Doc, n: number) =>
+    entryAt(document.views.schematic.junctions as Record<string, unknown>, n);
 
   /** An owned copy of a source, which the full road normalises before it edits. */
   const ownedCopy = (source: Doc) => {
@@ -988,6 +997,10 @@ describe('shortcuts of the default road against the full road', () => {
         const nodes = Object.values(d.views.schematic.nodes) as { x: number }[];
         nodes[n % nodes.length]!.x += 1;
       },
+      (d, n) => void (nodeAt(d, n).y += 8 * (n % 5)),
+      (d, n) => void (junctionAt(d, n).x += n % 2 === 0 ? 16 : 3),
+      (d, n) => Object.assign(netAt(d, n), { name: `Net ${n}`, nameSource: 'user' }),
+      (d, n) => void (netAt(d, n).identColours = n % 2 === 0 ? ['#abcdef'] : ['#ABCDEF']),
       (d, n) => {
         const id = wireAt(d, n).id;
         const route = d.views.schematic.routes[id];
@@ -1016,6 +1029,53 @@ describe('shortcuts of the default road against the full road', () => {
     );
     expect(skipped).toBeGreaterThan(0);
     expect(normalised).toBeGreaterThan(0);
+  });
+
+  // Whether the command after each edit skips normalising its result; every step ends where the full road ends.
+  const nextSkips: readonly (readonly [string, Edit, boolean])[] = [
+    [
+      'a net renamed by the user',
+      (d, n) => Object.assign(netAt(d, n), { name: 'Mains', nameSource: 'user' }),
+      true,
+    ],
+    [
+      'a net record replaced by a renamed copy',
+      (d, n) => void (d.nets[n % d.nets.length] = { ...d.nets[n % d.nets.length]!, name: 'Copy' }),
+      true,
+    ],
+    ['a component moved on the grid', (d, n) => void (nodeAt(d, n).x += 16), true],
+    ['a connection point moved on the grid', (d, n) => void (junctionAt(d, n).y -= 8), true],
+    [
+      'a net renamed and a component moved',
+      (d, n) => {
+        netAt(d, n).name = 'Both';
+        nodeAt(d, n).y += 8;
+      },
+      true,
+    ],
+    ['a component moved off the grid', (d, n) => void (nodeAt(d, n).x += 3), false],
+    ['a connection point moved off the grid', (d, n) => void (junctionAt(d, n).y += 5), false],
+    ['a node with a member out of form', (d, n) => void (nodeAt(d, n).componentWidth = 1), false],
+    ['a net recoloured', (d, n) => void (netAt(d, n).colour = '#00ff00'), false],
+    ['a net recoloured in upper case', (d, n) => void (netAt(d, n).colour = '#00FF00'), false],
+    [
+      'a net given ident colours out of form',
+      (d, n) => void (netAt(d, n).identColours = ['#ABCDEF', '#abcdef']),
+      false,
+    ],
+    ['a net given a stripe', (d, n) => void (netAt(d, n).stripeColour = '#ffffff'), false],
+  ];
+  it.each(nextSkips)('after %s, the next command skips normalising: %s', (_name, edit, skips) => {
+    const steps: boolean[] = [];
+    chain(
+      [
+        [edit, 3],
+        [(d, n) => void (wireAt(d, n).name = 'Next'), 5],
+      ],
+      ownedCopy,
+      (metrics) => steps.push(!('normalise' in (metrics.durationsMs as object))),
+    );
+    expect(steps[1]).toBe(skips);
   });
 
   it('tells a semantic change from the replaced records as a full comparison does', () => {

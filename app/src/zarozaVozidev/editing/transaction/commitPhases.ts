@@ -10,6 +10,7 @@ import {
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { editKeepsNormalForm } from '../../model/document/normalFormEdits.ts';
+import { changeKeepsRecordForm } from '../../model/document/normalisation.ts';
 import { adoptDocumentValidation } from '../../model/document/validation.ts';
 import type { TopologyReconciliation } from '../../model/topology/nets/topologyService.ts';
 import { canonicalRouteChanges, rebindPayload } from './commitOutcome.ts';
@@ -107,7 +108,10 @@ export function touch(
  */
 function keepsOwnNormalForm(source: unknown, document: object, receipt: ChangeReceipt): boolean {
   const delta = Changes.read(receipt, source, document);
-  return delta !== null && editKeepsNormalForm(source, document, delta.changes);
+  if (delta === null) return false;
+  // Changes whose records keep their forms by themselves (a net's name, a node's position) need no other look.
+  const others = delta.changes.filter((change) => !changeKeepsRecordForm(source, document, change));
+  return editKeepsNormalForm(source, document, others);
 }
 
 export interface Captured {

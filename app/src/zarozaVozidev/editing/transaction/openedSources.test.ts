@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { createTopologySigner } from '../../model/changes/topologySignature.ts';
+import { ZarozaVozidevModel as Model } from '../../model/document/index.ts';
 import { ZarozaVozidevProjectFileText as FileText } from '../../model/file/persistence.ts';
+import { ZarozaVozidevTopologyService as Topology } from '../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevDocumentController as Controller } from '../document/documentController.ts';
 import {
   ZarozaVozidevCommandTransaction as Transaction,
@@ -99,4 +102,61 @@ describe('the first commit on a snapshot opened for editing', () => {
       }
     },
   );
+});
+
+describe('a project the file reader checked, installed as it is', () => {
+  // The editor page seals the reader's document where it is and installs it without normalising it again.
+  const installedAsItIs = () => {
+    const controller = Controller.createController({ document: JSON.parse(text), ownedDocuments: true });
+    const checked = FileText.parseProject(text);
+    Changes.adopt(checked);
+    controller.replace(checked, { normalise: false, dirty: false });
+    expect(controller.getDocument()).toBe(checked);
+    return controller;
+  };
+
+  /** The phases of a run that checked or normalised its source (a phase it passed for free takes no time). */
+  const checkedPhases = (metrics: TransactionMetrics) =>
+    Object.keys(metrics.durationsMs).filter((phase) => phase === 'preflight' || phase === 'normalise');
+
+  it.each([
+    ['a rename', rename],
+    ['a moved wire end', move],
+  ] as const)(
+    'is neither checked nor normalised again by %s, which ends where the full road ends',
+    (_name, mutation) => {
+      const controller = installedAsItIs();
+      const plain = Controller.createController({ document: JSON.parse(text) });
+      const first = commit(controller, mutation, 1);
+      expect(checkedPhases(first.metrics)).toEqual([]);
+      expect(JSON.stringify(first.document)).toBe(JSON.stringify(commit(plain, mutation, 1).document));
+      expect(JSON.stringify(commit(controller, rename, 2).document)).toBe(
+        JSON.stringify(commit(plain, rename, 2).document),
+      );
+    },
+  );
+
+  it('is copied and checked in full when an edit is run on it before it is sealed', () => {
+    const metrics: Record<string, unknown> = {};
+    const { document } = Transaction.execute(
+      FileText.parseProject(text),
+      { id: 'test.edit', mutate: (context) => rename(context.document as Doc) },
+      { now: () => Date.UTC(2026, 0, 1), metrics },
+    );
+    expect(checkedPhases(metrics as unknown as TransactionMetrics)).toEqual(['preflight', 'normalise']);
+    const plain = Controller.createController({ document: JSON.parse(text) });
+    expect(JSON.stringify(document)).toBe(JSON.stringify(commit(plain, rename, 0).document));
+  });
+
+  it('is checked in full by a runner over another model', () => {
+    const controller = installedAsItIs();
+    const runner = Transaction.createRunner({ Model: { ...Model }, TopologyService: Topology });
+    const metrics: Record<string, unknown> = {};
+    runner.execute(
+      controller.getDocument(),
+      { id: 'test.edit', mutate: (c) => rename(c.document as Doc) },
+      { metrics },
+    );
+    expect(checkedPhases(metrics as unknown as TransactionMetrics)).toEqual(['preflight', 'normalise']);
+  });
 });

@@ -14,6 +14,7 @@ import {
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { normaliseSchematicRoute } from '../../model/document/sharedOperations.ts';
+import { isCheckedOpen } from '../../model/file/persistence.ts';
 import { ZarozaVozidevHarnessLayupSchema as Layup } from '../../model/harness/harnessLayupSchema.ts';
 import type { TopologyReconciliation } from '../../model/topology/nets/topologyService.ts';
 import type { TransactionCaches } from './caches.ts';
@@ -116,9 +117,13 @@ export function makeRunner(services: RunnerServices, shared: TransactionCaches):
   };
 
   // A snapshot opened for editing was checked and normalised with the model's own rules, which answer only for a
-  // runner over that model.
+  // runner over that model. So was a document the project file reader checked in full, which an editor may have
+  // installed as it is, sealed where it is (owned), without opening it here.
   const ownModel = services.model === ZarozaVozidevModel;
-  const openedForm = (source: object) => (ownModel && shared.opened.has(source) ? OPENED : undefined);
+  const openedForm = (source: object) =>
+    ownModel && (shared.opened.has(source) || (isCheckedOpen(source) && Changes.isOwned(source)))
+      ? OPENED
+      : undefined;
 
   /** The phases in their order; a preview returns after its value. */
   const runPhases = (run: Run): TransactionResult<unknown, unknown> => {

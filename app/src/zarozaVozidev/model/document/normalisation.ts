@@ -764,6 +764,14 @@ function normaliseZone(entry: unknown): JsonObject {
   };
 }
 
+function normaliseJunctionPosition(position: unknown): unknown {
+  if (quickChecks && isPlainObject(position) && hasExactlyMembers(position, 'x', 'y')) {
+    if (isSnapped(position.x) && isSnapped(position.y)) return position;
+  }
+  const point = asObject(position);
+  return { x: snapCoordinate(point.x), y: snapCoordinate(point.y) };
+}
+
 function normaliseSchematicView(stored: JsonObject): JsonObject {
   const preferences = asObject(stored.preferences);
   return {
@@ -777,17 +785,7 @@ function normaliseSchematicView(stored: JsonObject): JsonObject {
         quickChecks && isNormalSchematicRoute(route) ? route : normaliseSchematicRoute(route, key),
       'route',
     ),
-    junctions: mapEntries(
-      stored.junctions,
-      (position) => {
-        if (quickChecks && isPlainObject(position) && hasExactlyMembers(position, 'x', 'y')) {
-          if (isSnapped(position.x) && isSnapped(position.y)) return position;
-        }
-        const point = asObject(position);
-        return { x: snapCoordinate(point.x), y: snapCoordinate(point.y) };
-      },
-      'junction position',
-    ),
+    junctions: mapEntries(stored.junctions, normaliseJunctionPosition, 'junction position'),
     conductorGroups: mapEntries(stored.conductorGroups, normaliseMarker, 'conductor-group marker'),
     zones: asList(stored.zones).map(normaliseZone),
     preferences: {
@@ -987,4 +985,51 @@ export function normaliseDocumentReadingInFull(
   } finally {
     quickChecks = true;
   }
+}
+
+/** Maps of the schematic view whose entries' forms read only the entry, by their member names. */
+const VIEW_ENTRY_FORMS: Readonly<Record<string, (entry: unknown) => unknown>> = Object.freeze({
+  nodes: normaliseNode,
+  junctions: normaliseJunctionPosition,
+});
+
+/** The members of a net that the forms of other records read: its id (wires name it) and its colours. */
+const NET_MEMBERS_READ = Object.freeze(['id', 'colour', 'stripeColour', 'identColours']);
+
+/**
+ * Whether one change that an edit made to a document whose normalisation returns it as it is keeps every record's
+ * canonical form as it was, told from the records the change touched alone. Recognised are changes inside a net
+ * that leave its id and colours as they were (a rename: the net's own form and what its wires and their colour
+ * counts read of it stay the same), and entries of the schematic view's nodes and junction positions left in
+ * their own form (a move). False says nothing either way; the other changes of the edit, and the document as a
+ * whole (JSON-pure, its migration the document itself), are for the caller to judge.
+ */
+export function changeKeepsRecordForm(
+  before: unknown,
+  after: unknown,
+  change: { readonly kind: string; readonly path: readonly string[] },
+): boolean {
+  const path = change.path;
+  if (path[0] === 'nets') {
+    if (path.length < 2 || (path.length === 2 && change.kind !== 'set')) return false;
+    const listBefore = asObject(before).nets;
+    const listAfter = asObject(after).nets;
+    if (!Array.isArray(listBefore) || !Array.isArray(listAfter) || listBefore.length !== listAfter.length)
+      return false;
+    const index = Number(path[1]);
+    if (!Number.isInteger(index) || String(index) !== path[1] || index >= listAfter.length) return false;
+    const was = listBefore[index];
+    const net = listAfter[index];
+    if (!isPlainObject(was) || !isPlainObject(net)) return false;
+    return NET_MEMBERS_READ.every(
+      (member) =>
+        Object.hasOwn(was, member) === Object.hasOwn(net, member) && sameInOrder(was[member], net[member]),
+    );
+  }
+  if (path.length < 4 || path[0] !== 'views' || path[1] !== 'schematic') return false;
+  const normalise = Object.hasOwn(VIEW_ENTRY_FORMS, path[2]!) ? VIEW_ENTRY_FORMS[path[2]!] : undefined;
+  const map = asObject(asObject(asObject(after).views).schematic)[path[2]!];
+  if (normalise === undefined || !isPlainObject(map)) return false;
+  const key = path[3]!;
+  return Object.hasOwn(map, key) && sameInOrder(map[key], normalise(map[key]));
 }

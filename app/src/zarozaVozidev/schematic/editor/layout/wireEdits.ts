@@ -7,7 +7,7 @@ import { isPlainObject, type JsonObject } from '../../../../common/plainData.ts'
 import { colourForNet, stripeColourForNet } from '../colours.ts';
 import type { EditorDependencies, EditorMutationContext } from '../dependencies.ts';
 import type { EditorFrame } from '../frame.ts';
-import { findRecord, isHexColour, workingRecords } from '../records.ts';
+import { findRecord, isHexColour, listOf, readable } from '../records.ts';
 import { junctionMissing, wireMissing } from './junctionMoves.ts';
 
 const NAME_LIMIT = 80;
@@ -19,6 +19,21 @@ function trimmed(value: unknown): string {
     : value === undefined || value === null
       ? ''
       : String(value).trim();
+}
+
+/**
+ * The working records of the wires on a net, found in `reading`, the sealed form of the working document before the
+ * edit wrote anything: the edit writes nets and conductors only, so the wires hold the same positions in both.
+ */
+function wiresOfNet(document: unknown, reading: unknown, netId: string): JsonObject[] {
+  const sealed = listOf(reading, 'wires');
+  const working = listOf(document, 'wires');
+  const found: JsonObject[] = [];
+  for (let index = 0; index < sealed.length; index += 1) {
+    const record = sealed[index];
+    if (isPlainObject(record) && record.netId === netId) found.push(working[index] as JsonObject);
+  }
+  return found;
 }
 
 export function createWireEdits(dependencies: EditorDependencies, frame: EditorFrame) {
@@ -51,16 +66,19 @@ export function createWireEdits(dependencies: EditorDependencies, frame: EditorF
     const wire = findRecord(document, 'wires', wireId);
     if (wire === null) throw wireMissing(wireId);
     const net = typeof wire.netId === 'string' ? findRecord(document, 'nets', wire.netId) : null;
+    // The document as it stands before this edit's writes, sealed: the net's colours and its wires are looked
+    // for there with plain reads, where reading every wire of the working document opens a draft handle for each.
+    const reading = readable(document);
     const given = isPlainObject(changes) ? changes : {};
     const has = (field: string) => Object.hasOwn(given, field) && given[field] !== undefined;
     const conductor = isPlainObject(wire.conductor) ? wire.conductor : null;
     const name = trimmed(has('netName') ? given.netName : (net?.name ?? ''));
     const ownColour =
       conductor !== null && typeof conductor.colour === 'string' ? conductor.colour : undefined;
-    const colour = trimmed(has('colour') ? given.colour : colourForNet(document, net, ownColour));
+    const colour = trimmed(has('colour') ? given.colour : colourForNet(reading, net, ownColour));
     const stripe = has('stripeColour')
       ? trimmed(given.stripeColour)
-      : (stripeColourForNet(document, net) ?? '');
+      : (stripeColourForNet(reading, net) ?? '');
     const limit = model.MAX_WIRE_IDENT_COLOURS;
     if (has('identColours')) {
       const list = given.identColours;
@@ -101,9 +119,7 @@ export function createWireEdits(dependencies: EditorDependencies, frame: EditorF
     }
     const netId = wire.netId;
     const affectedWires: JsonObject[] =
-      typeof netId === 'string'
-        ? workingRecords(document, 'wires', (record) => record.netId === netId)
-        : [wire];
+      typeof netId === 'string' ? wiresOfNet(document, reading, netId) : [wire];
     for (const affected of affectedWires) {
       if (!has('colour') && !has('stripeColour')) break;
       const own = isPlainObject(affected.conductor) ? affected.conductor : {};
