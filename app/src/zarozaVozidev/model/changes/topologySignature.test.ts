@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from './documentChanges.ts';
 import { lineageSlots } from './mapLineage.ts';
 import {
@@ -212,6 +213,7 @@ describe('record hashes fed without writing the fragment', () => {
   it.each<[string, () => unknown]>([
     ['plain ends', () => ({ kind: 'pin', id: 'pin:1' })],
     ['quotes, backslashes and control characters', () => ({ id: 'a"b\\c\nd\te\u0001f\u001f' })],
+    ['control characters alone, then a backslash alone', () => ({ id: 'a\nb\u0001c', other: 'd\\e' })],
     ['a lone surrogate and a pair', () => ({ id: '\ud800x', other: 'x\ud83d\ude00y', line: '\u2028\u2029' })],
     ['keys that JSON escapes', () => ({ 'k"ey': 1, 'k\\ey': 2, '': 3 })],
     [
@@ -274,5 +276,228 @@ describe('record hashes fed without writing the fragment', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('signature values', () => {
+  const EMPTY = '#0:00000000000000000000000000000000';
+  const COLLECTIONS = ['connectors', 'pins', 'ports', 'junctions', 'wires', 'relationships'] as const;
+  /** The signature whose lists are those given, every other one empty. */
+  const signature = (lists: Partial<Record<(typeof COLLECTIONS)[number], string>>) =>
+    `{${COLLECTIONS.map((name) => `"${name}":${lists[name] ?? EMPTY}`).join(',')}}`;
+  const role = { code: 'signal', key: 'signal', roleLabel: 'Signal', configuredLabel: '' };
+  const wire = (id: string, netId: unknown, from: unknown, to: unknown, rest: object = {}) => ({
+    id,
+    netId,
+    from,
+    to,
+    ...rest,
+  });
+  // Values signed before the record hashes were fed as they are now: they never change, since signatures of one
+  // page are compared with each other whichever road signed them.
+  it.each<[string, () => unknown, string, boolean]>([
+    ['an empty document', () => ({}), signature({}), true],
+    ['a value that is not an object', () => 42, signature({}), false],
+    [
+      'collections that are not lists',
+      () => ({ wires: { id: 'w' }, pins: 'pins', ports: null }),
+      signature({}),
+      true,
+    ],
+    [
+      'one record of each collection, with fields that do not sign',
+      () => ({
+        connectors: [
+          { id: 'connector:b', componentId: 'component:1', name: 'X2' },
+          { id: 'connector:a', componentId: 'component:1', pinIds: ['pin:1'] },
+        ],
+        pins: [
+          { id: 'pin:1', connectorId: 'connector:a', netId: 'net:1', role, cavity: '1' },
+          { id: 'pin:2', connectorId: 'connector:b', netId: null, role: 'ground' },
+          { id: 'pin:3', connectorId: 'connector:b' },
+        ],
+        ports: [{ id: 'port:1', componentId: 'component:1', netId: 'net:1', role: { code: 'power' } }],
+        junctions: [{ id: 'junction:1', netId: 'net:1', kind: 'junction', name: 'CP1' }],
+        wires: [
+          wire(
+            'wire:2',
+            'net:1',
+            { kind: 'pin', id: 'pin:1' },
+            { kind: 'junction', id: 'junction:1' },
+            { name: 'W' },
+          ),
+          wire('wire:10', null, { kind: 'port', id: 'port:1' }, null, { conductor: { colour: '#fff' } }),
+        ],
+        relationships: [
+          {
+            id: 'relationship:1',
+            electrical: true,
+            portIds: ['port:1'],
+            connectorIds: ['connector:a', 'connector:b'],
+            mappings: [{ from: 'pin:1', to: 'pin:2' }],
+            kind: 'mate',
+          },
+        ],
+      }),
+      signature({
+        connectors: '#2:2be09758583874844e74f7b3d1831811',
+        pins: '#3:003f4e441a4a1f1d9e6b34f8f4fa2291',
+        ports: '#1:f2def5fdb93a5bf18d5b73ef1bd50818',
+        junctions: '#1:d81835eaa76da3c751e42de95c2adf95',
+        wires: '#2:89c825c268299a291afd4b66accfddba',
+        relationships: '#1:a0eab48c28f66deae7564ec8cf7265c9',
+      }),
+      true,
+    ],
+    [
+      'texts that JSON escapes, other scripts and numbers',
+      () => ({
+        wires: [
+          wire(
+            'wire:é',
+            'net:"quoted"\\',
+            { kind: 'pin', id: 'a\nb\tc\u0001\u001f' },
+            { id: 'x\ud83d\ude00y', lone: '\ud800', sep: '\u2028' },
+          ),
+          wire(
+            'wire:n',
+            'Ω',
+            [-0, 1e21, 0.1, -5e-7, 2 ** 53, Number.NaN, Number.POSITIVE_INFINITY, true, false, null],
+            {
+              'k"ey': 1,
+              '': [[], {}],
+            },
+          ),
+        ],
+      }),
+      signature({ wires: '#2:77736db393022a0386783913de8b5ddb' }),
+      true,
+    ],
+    [
+      'values JSON writes its own way',
+      () => ({
+        wires: [
+          wire(
+            'wire:d',
+            'n',
+            { at: new Date(Date.UTC(2026, 0, 1)) },
+            { skip: undefined, f: () => 1, list: [undefined] },
+          ),
+        ],
+      }),
+      signature({ wires: '#1:07c54f524a100f2df580d5970fb97e74' }),
+      false,
+    ],
+    [
+      'repeated and missing ids',
+      () => ({
+        junctions: [
+          { id: 'junction:2', netId: 'b', kind: 'junction' },
+          { netId: 'none', kind: 'junction' },
+          { id: 'junction:2', netId: 'a', kind: 'splice' },
+          { id: 7, netId: 'c', kind: 'junction' },
+        ],
+      }),
+      signature({
+        junctions:
+          '[{"netId":"none","kind":"junction"},{"id":7,"netId":"c","kind":"junction"},' +
+          '{"id":"junction:2","netId":"b","kind":"junction"},{"id":"junction:2","netId":"a","kind":"splice"}]',
+      }),
+      true,
+    ],
+    [
+      'a project of 2,000 wires',
+      () => syntheticProject({ components: 20, wires: 2_000, nets: 200, routes: false }),
+      signature({
+        connectors: '#20:9a0f395de146c3cb78c63e79b760595e',
+        pins: '#4000:dd57e08ad162021ea74d54249a8e7f91',
+        junctions: '#200:e49cedf16e8019bb94d46f379649b3d9',
+        wires: '#2000:e584b4bf0a0af6d1330110f1a610b119',
+      }),
+      true,
+    ],
+  ])('of %s stay as they were, plain, sealed and written', (_name, document, expected, sealable) => {
+    expect(createTopologySigner().signatureOf(document())).toBe(expected);
+    // Sealed as a committed snapshot is: deep-frozen, its lists signed once and kept.
+    if (sealable) expect(createTopologySigner().signatureOf(Changes.own(document()))).toBe(expected);
+    signatureRoads.fed = false;
+    try {
+      expect(createTopologySigner().signatureOf(document())).toBe(expected);
+    } finally {
+      signatureRoads.fed = true;
+    }
+  });
+});
+
+describe('lists signed once', () => {
+  type Record = { id: string; [field: string]: unknown };
+  /** A frozen list of frozen records; `open` names the one nested value of the first record left open. */
+  const cases: [string, string, (open: Record) => void][] = [
+    ['a wire end', 'from', (open) => ((open.from as { id: string }).id = 'pin:9')],
+    ['a list inside a wire end', 'to', (open) => (open.to as unknown[][]).push(['more'])],
+    [
+      'a mapping of a relationship',
+      'mappings',
+      (open) => ((open.mappings as { to: string }[])[0]!.to = 'pin:9'),
+    ],
+  ];
+  it.each(cases)('are signed afresh while %s can still change', (_name, field, change) => {
+    const nested: Record = {
+      id: 'record:1',
+      from: { kind: 'pin', id: 'pin:1' },
+      to: [['pin:2']],
+      mappings: [{ from: 'pin:1', to: 'pin:2' }],
+    };
+    for (const key of ['from', 'to', 'mappings']) {
+      if (key !== field) Object.freeze(nested[key]);
+    }
+    // A frozen container inside the open one keeps it open all the same.
+    if (field === 'to') Object.freeze((nested.to as unknown[])[0]);
+    const list = Object.freeze([Object.freeze(nested), Object.freeze({ id: 'record:2', from: null })]);
+    const document = { wires: list, relationships: list };
+    const signer = createTopologySigner();
+    const before = signer.signatureOf(document);
+    change(nested);
+    expect(signer.signatureOf(document)).toBe(afresh(document));
+    expect(signer.signatureOf(document)).not.toBe(before);
+  });
+
+  it('are signed once when nothing in them can change, nested values included', () => {
+    let reads = 0;
+    const record = Object.freeze({
+      id: 'w',
+      get netId() {
+        reads += 1;
+        return 'n';
+      },
+      from: Object.freeze({ kind: 'pin', id: 'p', via: Object.freeze(['a']) }),
+    });
+    const document = { wires: Object.freeze([record]) };
+    const signer = createTopologySigner();
+    const signature = signer.signatureOf(document);
+    const first = reads;
+    expect(first).toBeGreaterThan(0);
+    expect(signer.signatureOf({ ...document })).toBe(signature);
+    expect(reads).toBe(first);
+  });
+});
+
+describe('members of the ordinary prototype', () => {
+  it('take no part in a record fed while the prototype has an enumerable member', () => {
+    const document = () => ({
+      wires: [{ id: 'w', netId: 'n', from: { kind: 'pin', id: 'p' }, to: { kind: 'pin', id: 'q' } }],
+    });
+    const before = createTopologySigner().signatureOf(document());
+    Object.defineProperty(Object.prototype, 'inherited', {
+      value: 1,
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    try {
+      expect(createTopologySigner().signatureOf(document())).toBe(before);
+    } finally {
+      delete (Object.prototype as { inherited?: unknown }).inherited;
+    }
   });
 });

@@ -19,6 +19,7 @@
  * 20,000 wires would hold several mebibytes of text for the few records an edit ever removes.
  */
 import { compareCodeUnits } from '../../../common/collation.ts';
+import { forInMeetsOwnMembers } from '../../../common/plainData.ts';
 import { type DocumentStateKeeper, keepsDocumentStates } from '../document/recordChecks/closedDocuments.ts';
 import { listEdits } from './listChange.ts';
 import { lineageSlots } from './mapLineage.ts';
@@ -91,9 +92,6 @@ const SIGNATURE_FIELDS: readonly (readonly [string, readonly string[]])[] = [
 const DERIVATION_LIMIT = 512;
 const CHUNK = 256;
 
-const LANE_SEEDS = [0x811c9dc5, 0x9747b28c, 0x2d358dcc, 0x6a09e667] as const;
-const LANE_PRIMES = [0x01000193, 0x5bd1e995, 0x1b873593, 0xcc9e2d51] as const;
-
 /** The final avalanche of a 32-bit lane, so that sums of hashes do not cancel along the bits of a multiply. */
 function mixed(value: number): number {
   let h = value;
@@ -122,36 +120,39 @@ function addLanes(
 
 // A fragment's hash is fed piece by piece, in the order of the characters of its JSON text, so that a record can be
 // hashed without writing that text (which at 30,000 pins costs more than the hashing). One hash is fed at a time.
-let laneA = 0;
-let laneB = 0;
-let laneC = 0;
-let laneD = 0;
+// Each of its four lanes multiplies as FNV-1a does, with a seed and a multiplier of its own (seeds 0x811c9dc5,
+// 0x9747b28c, 0x2d358dcc, 0x6a09e667; multipliers 0x01000193, 0x5bd1e995, 0x1b873593, 0xcc9e2d51), and takes in the
+// lane before it. The multipliers are written out in each loop, where the engine keeps them in the instructions
+// (read from a list, they made the signature of a large document some 40% slower). The lanes are kept in a typed
+// list: in variables of the module, a lane whose value the engine cannot hold as a small integer (on the page, that
+// is 31 bits) would be stored as a new number object after every character fed outside a loop.
+const lanes = new Int32Array(4);
 let fedLength = 0;
 
 function startFeed(): void {
-  laneA = LANE_SEEDS[0];
-  laneB = LANE_SEEDS[1];
-  laneC = LANE_SEEDS[2];
-  laneD = LANE_SEEDS[3];
+  lanes[0] = 0x811c9dc5;
+  lanes[1] = 0x9747b28c;
+  lanes[2] = 0x2d358dcc;
+  lanes[3] = 0x6a09e667;
   fedLength = 0;
 }
 
 function feedText(text: string): void {
-  let a = laneA;
-  let b = laneB;
-  let c = laneC;
-  let d = laneD;
+  let a = lanes[0]!;
+  let b = lanes[1]!;
+  let c = lanes[2]!;
+  let d = lanes[3]!;
   for (let index = 0; index < text.length; index += 1) {
     const code = text.charCodeAt(index);
-    a = Math.imul(a ^ code, LANE_PRIMES[0]);
-    b = Math.imul(b ^ code, LANE_PRIMES[1]) ^ (a >>> 15);
-    c = Math.imul(c ^ code, LANE_PRIMES[2]) ^ (b >>> 13);
-    d = Math.imul(d ^ code, LANE_PRIMES[3]) ^ (c >>> 17);
+    a = Math.imul(a ^ code, 0x01000193);
+    b = Math.imul(b ^ code, 0x5bd1e995) ^ (a >>> 15);
+    c = Math.imul(c ^ code, 0x1b873593) ^ (b >>> 13);
+    d = Math.imul(d ^ code, 0xcc9e2d51) ^ (c >>> 17);
   }
-  laneA = a;
-  laneB = b;
-  laneC = c;
-  laneD = d;
+  lanes[0] = a;
+  lanes[1] = b;
+  lanes[2] = c;
+  lanes[3] = d;
   fedLength += text.length;
 }
 
@@ -159,28 +160,50 @@ function feedText(text: string): void {
 function addHash(into: number[], text: string, sign: 1 | -1): void {
   startFeed();
   feedText(text);
-  addLanes(into, laneA, laneB, laneC, laneD, fedLength, sign);
+  addLanes(into, lanes[0]!, lanes[1]!, lanes[2]!, lanes[3]!, fedLength, sign);
 }
 
 function feedCode(code: number): void {
-  laneA = Math.imul(laneA ^ code, LANE_PRIMES[0]);
-  laneB = Math.imul(laneB ^ code, LANE_PRIMES[1]) ^ (laneA >>> 15);
-  laneC = Math.imul(laneC ^ code, LANE_PRIMES[2]) ^ (laneB >>> 13);
-  laneD = Math.imul(laneD ^ code, LANE_PRIMES[3]) ^ (laneC >>> 17);
+  const a = Math.imul(lanes[0]! ^ code, 0x01000193);
+  const b = Math.imul(lanes[1]! ^ code, 0x5bd1e995) ^ (a >>> 15);
+  const c = Math.imul(lanes[2]! ^ code, 0x1b873593) ^ (b >>> 13);
+  lanes[3] = Math.imul(lanes[3]! ^ code, 0xcc9e2d51) ^ (c >>> 17);
+  lanes[0] = a;
+  lanes[1] = b;
+  lanes[2] = c;
   fedLength += 1;
 }
 
-/** Characters that JSON writes escaped in a string; a string holding one (or any surrogate) is written by JSON. */
-const ESCAPED = /[\u0000-\u001f"\\\ud800-\udfff]/;
-
+/**
+ * Feeds a string as JSON writes it. Nearly every string is written as it is between quotes, so it is hashed in one
+ * loop that also looks for the characters JSON writes escaped (and any surrogate); on meeting one, the lanes are
+ * left as they were and the string is fed as JSON writes it.
+ */
 function feedString(text: string): void {
-  if (ESCAPED.test(text)) {
-    feedText(JSON.stringify(text));
-    return;
+  let a = Math.imul(lanes[0]! ^ 0x22, 0x01000193);
+  let b = Math.imul(lanes[1]! ^ 0x22, 0x5bd1e995) ^ (a >>> 15);
+  let c = Math.imul(lanes[2]! ^ 0x22, 0x1b873593) ^ (b >>> 13);
+  let d = Math.imul(lanes[3]! ^ 0x22, 0xcc9e2d51) ^ (c >>> 17);
+  const length = text.length;
+  for (let index = 0; index < length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code < 0x23 ? code < 0x20 || code === 0x22 : code === 0x5c || (code & 0xf800) === 0xd800) {
+      feedText(JSON.stringify(text));
+      return;
+    }
+    a = Math.imul(a ^ code, 0x01000193);
+    b = Math.imul(b ^ code, 0x5bd1e995) ^ (a >>> 15);
+    c = Math.imul(c ^ code, 0x1b873593) ^ (b >>> 13);
+    d = Math.imul(d ^ code, 0xcc9e2d51) ^ (c >>> 17);
   }
-  feedCode(0x22);
-  feedText(text);
-  feedCode(0x22);
+  a = Math.imul(a ^ 0x22, 0x01000193);
+  b = Math.imul(b ^ 0x22, 0x5bd1e995) ^ (a >>> 15);
+  c = Math.imul(c ^ 0x22, 0x1b873593) ^ (b >>> 13);
+  lanes[3] = Math.imul(d ^ 0x22, 0xcc9e2d51) ^ (c >>> 17);
+  lanes[0] = a;
+  lanes[1] = b;
+  lanes[2] = c;
+  fedLength += length + 2;
 }
 
 /** What JSON leaves out of an object and writes as null in a list. */
@@ -191,9 +214,23 @@ function omitted(value: unknown): boolean {
 /** Values nested deeper are written by JSON, which also refuses a cycle as the fragment's text does. */
 const FED_DEPTH = 32;
 
+/** Whether every container fed since it was last set is frozen (cleared by the first that is not). */
+let fedFrozen = true;
+/** Whether `for…in` meets exactly an ordinary object's own members, as `Object.keys` lists them. */
+let ownKeysByForIn = true;
+
+/** Feeds one member of an object; false as `feedJson` says. */
+function feedMember(first: boolean, key: string, item: unknown, depth: number): boolean {
+  if (!first) feedCode(0x2c);
+  feedString(key);
+  feedCode(0x3a);
+  return feedJson(item, depth);
+}
+
 /**
- * Feeds the JSON text of a value; false, having fed part of it, for anything JSON writes in a way of its own (a
- * `toJSON`, a wrapper or other object of another kind, a BigInt) or nested past the depth fed.
+ * Feeds the JSON text of a value, clearing `fedFrozen` at a container that is not frozen; false, having fed part
+ * of it, for anything JSON writes in a way of its own (a `toJSON`, a wrapper or other object of another kind, a
+ * BigInt) or nested past the depth fed.
  */
 function feedJson(value: unknown, depth: number): boolean {
   switch (typeof value) {
@@ -216,6 +253,7 @@ function feedJson(value: unknown, depth: number): boolean {
     return true;
   }
   if (depth >= FED_DEPTH || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (fedFrozen && !Object.isFrozen(value)) fedFrozen = false;
   if (Array.isArray(value)) {
     if (Object.getPrototypeOf(value) !== Array.prototype) return false;
     feedCode(0x5b);
@@ -232,14 +270,21 @@ function feedJson(value: unknown, depth: number): boolean {
   if (prototype !== Object.prototype && prototype !== null) return false;
   feedCode(0x7b);
   let first = true;
-  for (const key of Object.keys(value)) {
-    const item = (value as Record<string, unknown>)[key];
-    if (omitted(item)) continue;
-    if (!first) feedCode(0x2c);
-    first = false;
-    feedString(key);
-    feedCode(0x3a);
-    if (!feedJson(item, depth + 1)) return false;
+  // While `for…in` meets just an object's own members, they are listed without making a list of its keys.
+  if (ownKeysByForIn) {
+    for (const key in value) {
+      const item = (value as Record<string, unknown>)[key];
+      if (omitted(item)) continue;
+      if (!feedMember(first, key, item, depth + 1)) return false;
+      first = false;
+    }
+  } else {
+    for (const key of Object.keys(value)) {
+      const item = (value as Record<string, unknown>)[key];
+      if (omitted(item)) continue;
+      if (!feedMember(first, key, item, depth + 1)) return false;
+      first = false;
+    }
   }
   feedCode(0x7d);
   return true;
@@ -324,28 +369,25 @@ function addRecordHash(
     return;
   }
   const source = record as Record<string, unknown>;
-  let stable = Object.isFrozen(record);
+  // The record is sealed when it and every container fed of it are frozen: the feed meets all that JSON writes.
+  fedFrozen = Object.isFrozen(record);
+  ownKeysByForIn = forInMeetsOwnMembers();
   startFeed();
   feedCode(0x7b);
   let first = true;
   for (let index = 0; index < fields.length; index += 1) {
     const field = fields[index] as string;
     const value = source[field];
-    if (value === undefined || !Object.hasOwn(source, field)) continue;
-    if (stable && !isDeeplyFrozen(value)) stable = false;
-    if (omitted(value)) continue;
-    if (!first) feedCode(0x2c);
-    first = false;
-    feedString(field);
-    feedCode(0x3a);
-    if (!feedJson(value, 1)) {
+    if (value === undefined || omitted(value) || !Object.hasOwn(source, field)) continue;
+    if (!feedMember(first, field, value, 1)) {
       addHash(into, fragmentOf(record, fields, sealing), sign);
       return;
     }
+    first = false;
   }
   feedCode(0x7d);
-  if (!stable) sealing.sealed = false;
-  addLanes(into, laneA, laneB, laneC, laneD, fedLength, sign);
+  if (!fedFrozen) sealing.sealed = false;
+  addLanes(into, lanes[0]!, lanes[1]!, lanes[2]!, lanes[3]!, fedLength, sign);
 }
 
 /**
