@@ -111,6 +111,28 @@ describe('ViewportCuller placing groups drawn off the page', () => {
     culler.remove(b);
     expect(svg.childNodes).toHaveLength(0);
   });
+
+  it('knows only the elements it holds now: another culler, or one cleared since, leaves its groups alone', () => {
+    const svg = svgRoot();
+    const culler = new Batch.ViewportCuller();
+    culler.prepare(view, size);
+    const [a, b] = loose(2) as [Element, Element];
+    culler.place('w', [a, b], far, { parent: svg });
+    const other = new Batch.ViewportCuller();
+    other.register('v', [a], near);
+    other.remove(a);
+    expect(svg.childNodes).toHaveLength(1);
+    culler.remove(a);
+    culler.remove(b);
+    expect(svg.childNodes).toHaveLength(0);
+    // Cleared, the culler has forgotten the group: its placeholder stays where it is, as clear leaves the page.
+    const [c, d] = loose(2) as [Element, Element];
+    culler.place('w', [c, d], far, { parent: svg });
+    culler.clear();
+    culler.remove(c);
+    culler.remove(d);
+    expect(svg.childNodes).toHaveLength(1);
+  });
 });
 
 describe('ViewportCuller with bounds measured from the page', () => {

@@ -96,9 +96,14 @@ function readBounds(source: CullBoundsSource): CullBounds | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const { x, y, width, height } = value as Record<string, unknown>;
-  if (![x, y, width, height].every((n) => typeof n === 'number' && Number.isFinite(n))) return null;
-  if ((width as number) < 0 || (height as number) < 0) return null;
-  return { x: x as number, y: y as number, width: width as number, height: height as number };
+  // Read for every group placed, several times over: no list or closure per call.
+  if (!finiteNumber(x) || !finiteNumber(y) || !finiteNumber(width) || !finiteNumber(height)) return null;
+  if (width < 0 || height < 0) return null;
+  return { x, y, width, height };
+}
+
+function finiteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 interface VisibleArea {
@@ -179,7 +184,13 @@ export class ViewportCuller {
   /** The visible area of the last `apply` or `prepare`, by which `place` decides; null shows everything. */
   #area: VisibleArea | null = null;
   readonly #records = new Map<string, CullRecord>();
-  readonly #owners = new Map<Element, CullRecord>();
+  /**
+   * The key under which an element holds its group: a property of the element rather than an entry of a map,
+   * because a large drawing makes hundreds of thousands of elements at its first view, and an element's own
+   * property is found many times faster than the element in a map. Each culler has its own key, and `clear`
+   * takes a new one, so that a group forgotten all at once is never found again.
+   */
+  #ownerKey: symbol = Symbol('culled group');
   /** The placeholder of each group not drawn yet. */
   readonly #placeholders = new Map<Comment, CullRecord>();
   #hiddenCount = 0;
@@ -205,6 +216,15 @@ export class ViewportCuller {
     return this.#made;
   }
 
+  #ownerOf(node: Node | null | undefined): CullRecord | undefined {
+    if (typeof node !== 'object' || node === null) return undefined;
+    return (node as unknown as Record<symbol, CullRecord | undefined>)[this.#ownerKey];
+  }
+
+  #own(element: Element, record: CullRecord | undefined): void {
+    (element as unknown as Record<symbol, CullRecord | undefined>)[this.#ownerKey] = record;
+  }
+
   register(key: string, elements: readonly Element[], bounds: CullBoundsSource): void {
     this.#add(key, elements, bounds, null);
   }
@@ -220,8 +240,16 @@ export class ViewportCuller {
       for (const element of [...existing.elements]) this.remove(element);
       if (this.#records.get(key) === existing) this.#forgetRecord(existing);
     }
-    const list = (Array.isArray(elements) ? elements : []).filter((element): element is Element => !!element);
-    for (const element of list) if (this.#owners.has(element)) this.remove(element);
+    // Every wire and device of a drawing passes here, most with no elements yet (a maker): plain loops.
+    const list: Element[] = [];
+    if (Array.isArray(elements)) for (const element of elements) if (element) list.push(element);
+    const markers: null[] = [];
+    const displays: (string | null)[] = [];
+    for (const element of list) {
+      if (this.#ownerOf(element) !== undefined) this.remove(element);
+      markers.push(null);
+    }
+    for (const element of list) displays.push(element.getAttribute('display'));
     const live = typeof bounds === 'function';
     const record: CullRecord = {
       key,
@@ -229,15 +257,15 @@ export class ViewportCuller {
       bounds,
       fixed: live ? undefined : readBounds(bounds),
       hidden: false,
-      markers: list.map(() => null),
-      displays: list.map((element) => element.getAttribute('display')),
+      markers,
+      displays,
       deferred: null,
       make,
       placeholder: null,
       gone: false,
     };
     this.#records.set(key, record);
-    for (const element of list) this.#owners.set(element, record);
+    for (const element of list) this.#own(element, record);
     if (live) this.#live.add(record);
     else if (record.fixed !== null) this.#pending.add(record);
     return record;
@@ -299,10 +327,10 @@ export class ViewportCuller {
     const record = this.#add(key, maker === null ? (elements as readonly Element[]) : [], bounds, maker);
     const marker = owner.createComment('viewport');
     placement.parent.insertBefore(marker, before);
-    record.elements.forEach((element, i) => {
-      applyAttribute(element, 'display', 'none');
+    for (let i = 0; i < record.elements.length; i += 1) {
+      applyAttribute(record.elements[i] as Element, 'display', 'none');
       record.markers[i] = marker;
-    });
+    }
     if (maker !== null) {
       record.placeholder = marker;
       this.#placeholders.set(marker, record);
@@ -333,7 +361,7 @@ export class ViewportCuller {
 
   /** Forgets one element, taking its placeholder out of the document. */
   remove(element: Element): void {
-    const record = this.#owners.get(element);
+    const record = this.#ownerOf(element);
     if (record === undefined) return;
     const index = record.elements.indexOf(element);
     const marker = record.markers[index];
@@ -341,7 +369,7 @@ export class ViewportCuller {
     record.elements.splice(index, 1);
     record.markers.splice(index, 1);
     record.displays.splice(index, 1);
-    this.#owners.delete(element);
+    this.#own(element, undefined);
     if (record.elements.length === 0 && record.make === null && this.#records.get(record.key) === record)
       this.#forgetRecord(record);
     else this.#touched.add(record);
@@ -406,7 +434,7 @@ export class ViewportCuller {
   /** The groups whose elements hold the node. */
   #addOwners(node: Node | null, into: Set<CullRecord>): void {
     for (let at: Node | null = node; at !== null; at = at.parentNode) {
-      const record = this.#owners.get(at as Element);
+      const record = this.#ownerOf(at);
       if (record !== undefined) into.add(record);
     }
   }
@@ -451,7 +479,7 @@ export class ViewportCuller {
   /** Forgets every record and resets the statistics; puts nothing back into the document. */
   clear(): void {
     this.#records.clear();
-    this.#owners.clear();
+    this.#ownerKey = Symbol('culled group');
     this.#placeholders.clear();
     this.#live.clear();
     this.#pending.clear();
@@ -465,7 +493,7 @@ export class ViewportCuller {
   }
 
   #forgetRecord(record: CullRecord): void {
-    for (const element of record.elements) this.#owners.delete(element);
+    for (const element of record.elements) this.#own(element, undefined);
     if (record.placeholder !== null) {
       this.#placeholders.delete(record.placeholder);
       detach(record.placeholder);
@@ -523,11 +551,11 @@ export class ViewportCuller {
     const made = [...makeSafely(make), ...(record.deferred === null ? [] : makeSafely(record.deferred))];
     record.deferred = null;
     for (const element of made) {
-      if (!element || this.#owners.has(element)) continue;
+      if (!element || this.#ownerOf(element) !== undefined) continue;
       record.elements.push(element);
       record.markers.push(null);
       record.displays.push(element.getAttribute('display'));
-      this.#owners.set(element, record);
+      this.#own(element, record);
     }
     // The elements take the placeholder's place in one step (a first view shows thousands of groups at once).
     if (placeholder !== null && placeholder.parentNode !== null && record.elements.length > 0)
@@ -544,11 +572,11 @@ export class ViewportCuller {
     record.deferred = null;
     const marker = record.markers[record.markers.length - 1] ?? null;
     for (const element of makeSafely(deferred)) {
-      if (!element || this.#owners.has(element)) continue;
+      if (!element || this.#ownerOf(element) !== undefined) continue;
       record.elements.push(element);
       record.markers.push(marker);
       record.displays.push(element.getAttribute('display'));
-      this.#owners.set(element, record);
+      this.#own(element, record);
     }
   }
 }

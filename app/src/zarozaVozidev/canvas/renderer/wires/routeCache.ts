@@ -35,6 +35,33 @@ function count(renderer: SchematicRendererCore, counter: string): void {
   stats[counter] = (stats[counter] ?? 0) + 1;
 }
 
+/**
+ * Freezes a route the resolver has just made. Its lists and their entries are new and the caller's (the
+ * resolver's contract), so they are frozen where they stand; only what an entry holds beyond its own fields
+ * (an anchor's record, say) is walked.
+ */
+function freezeResolved(route: ResolvedWireRoute): ResolvedWireRoute {
+  const record = route as unknown as Rec;
+  for (const key in record) {
+    const list = record[key];
+    if (!Array.isArray(list)) {
+      deepFreeze(list);
+      continue;
+    }
+    for (let i = 0; i < list.length; i += 1) {
+      const entry: unknown = list[i];
+      if (typeof entry !== 'object' || entry === null || Object.isFrozen(entry)) continue;
+      Object.freeze(entry);
+      for (const field in entry) {
+        const value = (entry as Rec)[field];
+        if (typeof value === 'object' && value !== null) deepFreeze(value);
+      }
+    }
+    Object.freeze(list);
+  }
+  return Object.freeze(route);
+}
+
 function generationOf(renderer: SchematicRendererCore, id: string): number {
   return renderer.wireRouteGenerations.get(id) ?? 0;
 }
@@ -95,7 +122,7 @@ export function resolvedWireRoute(renderer: SchematicRendererCore, wire: unknown
   )
     return cached.resolved;
   count(renderer, 'routeResolutions');
-  const resolved = deepFreeze(
+  const resolved = freezeResolved(
     resolver.resolveWireRoute(wire, stored, fromAnchors, toAnchors, {
       pinLeadLength: PIN_LEAD_LENGTH,
       retainProtectedTerminalLane: inlineCoveringMember,

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { wireCanvas, wireDocument } from './testing/wireCanvas.ts';
+import { isDeeplyFrozen } from '../../../../common/json.ts';
+import { endpointAnchors } from './routeCache.ts';
+import { type AnchorSpec, wireCanvas, wireDocument } from './testing/wireCanvas.ts';
 import { wireElementHandlers } from './wireEvents.ts';
 import { hitNumberText } from './wireHits.ts';
 
@@ -126,6 +128,138 @@ describe('the route cache', () => {
     renderer.clearComponentDragRouteOverrides();
     expect(renderer.componentDragRouteOverrides.size).toBe(0);
     expect(renderer.resolvedWireRoute(wire).points.at(-1)).toMatchObject({ x: 200, y: 96 });
+  });
+});
+
+/** What resolving the wire afresh gives: the resolver over the inputs the cache reads, with no cache between. */
+function freshRoute(renderer: ReturnType<typeof wireCanvas>['renderer'], wire: Rec): unknown {
+  const views = (renderer.project as Rec).views as Rec;
+  const routes = (views.schematic as Rec).routes as Rec;
+  const stored = routes[String(wire.id)];
+  return renderer.context.deps.WiringRouteResolver.resolveWireRoute(
+    wire,
+    typeof stored === 'object' && stored !== null ? stored : null,
+    endpointAnchors(renderer, wire, 'from'),
+    endpointAnchors(renderer, wire, 'to'),
+    { pinLeadLength: 32, retainProtectedTerminalLane: false },
+  );
+}
+
+/**
+ * w1 from p1 to p2, p2's anchor without a side and a junction "p2" at the same place: as a junction end or a
+ * pin end, the anchors read the same, and only the kind of the end tells the lead apart. p1's anchor carries a
+ * record of its own, which the route's end point takes over and which must be frozen with it.
+ */
+function twinEndCanvas() {
+  return wireCanvas(wireDocument({ routes: {}, junctionPositions: { p2: { x: 200, y: 96 } } }), {
+    anchors: {
+      p1: [{ x: 0, y: 0, side: 'right', cavity: { label: 'A1' } } as AnchorSpec],
+      p2: [{ x: 200, y: 96, side: null }],
+    },
+  });
+}
+
+/** An edit made in place on the canvas's copy; the wire is read from the copy again after it. */
+type WireEdit = (wire: Rec, renderer: ReturnType<typeof wireCanvas>['renderer']) => void;
+
+function firstWire(renderer: ReturnType<typeof wireCanvas>['renderer']): Rec {
+  return ((renderer.project as Rec).wires as Rec[])[0] as Rec;
+}
+
+const COPIED: WireEdit = (wire, renderer) => {
+  ((renderer.project as Rec).wires as Rec[])[0] = structuredClone(wire);
+};
+
+const RENAMED: WireEdit = (wire) => {
+  wire.netId = 'n2';
+};
+const WITH_FIELDS: WireEdit = (wire) => {
+  wire.routingMode = 'diagonal';
+  wire.conductor = { colour: '#123456', size: { value: 0.5 } };
+};
+const PIN_TO_PORT: WireEdit = (wire) => {
+  wire.to = { kind: 'port', id: 'p2' };
+};
+const PIN_TO_JUNCTION: WireEdit = (wire) => {
+  wire.to = { kind: 'junction', id: 'p2' };
+};
+const JUNCTION_TO_PIN: WireEdit = (wire) => {
+  wire.to = { kind: 'pin', id: 'p2' };
+};
+const ANCHOR_MOVED: WireEdit = (_wire, renderer) => {
+  renderer.portAnchors.set('p2', [{ x: 200, y: 104, side: null }]);
+};
+const ROUTE_STORED: WireEdit = (_wire, renderer) => {
+  const views = (renderer.project as Rec).views as Rec;
+  ((views.schematic as Rec).routes as Rec).w1 = {
+    ownership: 'manual',
+    points: [
+      { x: 96, y: 0 },
+      { x: 96, y: 96 },
+    ],
+  };
+};
+const JUNCTION_MOVED: WireEdit = (_wire, renderer) => {
+  const views = (renderer.project as Rec).views as Rec;
+  ((views.schematic as Rec).junctions as Rec).p2 = { x: 208, y: 96 };
+};
+
+describe('the route cache against a fresh resolution', () => {
+  // No edit invalidates: the text of the inputs alone decides, and every route made is frozen through.
+  it.each([
+    ['the same wire as a new record keeps the entry', [COPIED], true],
+    ['a new net resolves again', [RENAMED], false],
+    ['fields the resolver never reads resolve again', [WITH_FIELDS], false],
+    ['a pin end made a port end of the same id resolves again', [PIN_TO_PORT], false],
+    ['a pin end made a junction end that reads the same anchors resolves again', [PIN_TO_JUNCTION], false],
+    ['a junction end made a pin end again resolves again', [PIN_TO_JUNCTION, JUNCTION_TO_PIN], false],
+    ['a moved anchor resolves again', [ANCHOR_MOVED], false],
+    ['a stored route resolves again', [ROUTE_STORED], false],
+  ] as const)('%s', (_name, edits, kept) => {
+    const { renderer } = twinEndCanvas();
+    let wire = firstWire(renderer);
+    let before = renderer.resolvedWireRoute(wire);
+    let resolutions = stat(renderer, 'routeResolutions');
+    for (const edit of edits) {
+      before = renderer.resolvedWireRoute(wire);
+      resolutions = stat(renderer, 'routeResolutions');
+      edit(wire, renderer);
+      wire = firstWire(renderer);
+    }
+    const after = renderer.resolvedWireRoute(wire);
+    expect(after).toEqual(freshRoute(renderer, wire));
+    expect(isDeeplyFrozen(after)).toBe(true);
+    expect(after === before).toBe(kept);
+    expect(stat(renderer, 'routeResolutions')).toBe(kept ? resolutions : resolutions + 1);
+  });
+
+  it('gives what a fresh resolution gives over any run of edits, each route frozen through', () => {
+    const edits = [
+      COPIED,
+      RENAMED,
+      WITH_FIELDS,
+      PIN_TO_PORT,
+      PIN_TO_JUNCTION,
+      JUNCTION_TO_PIN,
+      ANCHOR_MOVED,
+      ROUTE_STORED,
+      JUNCTION_MOVED,
+    ];
+    fc.assert(
+      fc.property(fc.array(fc.nat(edits.length - 1), { minLength: 1, maxLength: 12 }), (picks) => {
+        document.body.replaceChildren();
+        const { renderer } = twinEndCanvas();
+        let wire = firstWire(renderer);
+        for (const pick of picks) {
+          (edits[pick] as WireEdit)(wire, renderer);
+          wire = firstWire(renderer);
+          const route = renderer.resolvedWireRoute(wire);
+          expect(JSON.stringify(route)).toBe(JSON.stringify(freshRoute(renderer, wire)));
+          expect(isDeeplyFrozen(route)).toBe(true);
+        }
+      }),
+      { seed: 92, numRuns: 200 },
+    );
   });
 });
 
