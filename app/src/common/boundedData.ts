@@ -16,6 +16,11 @@ export interface CopyLimits {
   readonly maxDepth: number;
   /** Called when a limit is passed; must throw. */
   readonly onLimit: () => never;
+  /**
+   * Freezes each list and record of the copy as soon as it is filled (typed arrays stay unfrozen): the value a deep
+   * freeze of the copy would give, without walking the copy a second time.
+   */
+  readonly freeze?: boolean;
 }
 
 export interface FreezeLimits {
@@ -40,6 +45,7 @@ export function boundedSharedCopy<T>(value: T, limits: CopyLimits): T {
   if (typeof value !== 'object' || value === null) return value;
   const copies = new Map<object, unknown>();
   const { maxObjects, maxDepth, onLimit } = limits;
+  const sealed = limits.freeze === true ? Object.freeze : <V>(made: V): V => made;
   const copy = (item: unknown, depth: number): unknown => {
     if (typeof item !== 'object' || item === null) return item;
     const known = copies.get(item);
@@ -55,13 +61,13 @@ export function boundedSharedCopy<T>(value: T, limits: CopyLimits): T {
       const out: unknown[] = new Array(item.length);
       copies.set(item, out);
       for (let i = 0; i < item.length; i += 1) out[i] = copy(item[i], depth + 1);
-      return out;
+      return sealed(out);
     }
     const out: Indexed = {};
     copies.set(item, out);
     const record = item as Indexed;
     for (const key of Object.keys(record)) setMember(out, key, copy(record[key], depth + 1));
-    return out;
+    return sealed(out);
   };
   return copy(value, 0) as T;
 }

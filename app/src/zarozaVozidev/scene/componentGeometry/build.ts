@@ -76,12 +76,12 @@ export function build(
       .filter((entry) => entry !== undefined && entry !== null)
       .slice(0, MAX_CONNECTORS);
     const result = dispatch(services, component, node, listed, recordOf(options));
-    const copy = boundedSharedCopy(result, {
+    return boundedSharedCopy(result, {
       maxObjects: MAX_SCENE_RECORDS,
       maxDepth: MAX_SCENE_DEPTH,
       onLimit: tooLarge,
+      freeze: true,
     });
-    return deepFreeze(copy);
   } catch (error) {
     return deepFreeze(unsupported(codeOf(error)));
   }

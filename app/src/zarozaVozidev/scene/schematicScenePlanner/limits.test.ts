@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { boundedDeepFreeze } from '../../../common/boundedData.ts';
+import { boundedDeepFreeze, boundedSharedCopy } from '../../../common/boundedData.ts';
+import { deepFreeze, isDeeplyFrozen } from '../../../common/json.ts';
 import { plannerDocument, standInPlanner } from '../testing/schematicScenePlannerDocument.ts';
 import { detach, freezeScene, MAX_COPIED_OBJECTS, MAX_FROZEN_VISITS, MAX_SCENE_DEPTH } from './limits.ts';
 
@@ -27,6 +28,10 @@ const tooLarge = {
   code: 'scene-data-too-large',
   message: 'Schematic scene data exceeds bounded limits.',
 };
+
+function tooLargeError(): never {
+  throw Object.assign(new Error(tooLarge.message), tooLarge);
+}
 
 function thrown(run: () => unknown): unknown {
   try {
@@ -62,6 +67,22 @@ describe('detached copies', () => {
     expect(copy.self).toBe(copy);
     expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
     expect(Object.hasOwn(copy, '__proto__')).toBe(true);
+  });
+
+  it('frozen as it is made, gives the value a deep freeze of the copy gives and leaves typed arrays unfrozen', () => {
+    const shared = { x: 1, list: [{ y: 2 }] };
+    const value: Json = { a: shared, b: [shared, [3, [4]]], bytes: new Float64Array([1, 2]) };
+    value.self = value;
+    const limits = { maxObjects: 100, maxDepth: 10, onLimit: (): never => tooLargeError() };
+    const sealed = boundedSharedCopy(value, { ...limits, freeze: true }) as Json & { a: Json; b: Json[] };
+    const afterwards = deepFreeze(boundedSharedCopy(value, limits));
+    expect(sealed).toEqual(afterwards);
+    expect(sealed.b[0]).toBe(sealed.a);
+    expect(sealed.self).toBe(sealed);
+    expect(Object.isFrozen(sealed) && isDeeplyFrozen(sealed.a) && isDeeplyFrozen(sealed.b)).toBe(true);
+    expect(Object.isFrozen(sealed.bytes)).toBe(false);
+    expect(Object.isFrozen(shared)).toBe(false);
+    expect(Object.isFrozen(boundedSharedCopy(value, limits))).toBe(false);
   });
 
   it('counts a shared object once against the bound', () => {
