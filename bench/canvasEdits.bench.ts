@@ -9,18 +9,21 @@
  * - move: a committed move of one device installs with its change set;
  * - drag: one device dragged by the pointer (press and one previewed frame outside the timing), from the release
  *   whose report commits the move, as the editor does, to the drawn frame;
- * - delete: a committed deletion of one wire installs with its change set;
+ * - delete: a committed deletion of one wire installs with its change set (of the records that changed);
+ * - restyle: one net focused (every other net dimmed), then nothing focused, each a restyle of every drawn
+ *   entity;
  * - pan and wheel zoom: one camera step each.
- * The edits are made outside the timing. The closing lines give the median and the 95th percentile.
+ * The edits are made outside the timing. The closing lines give the median and the 95th percentile;
+ * `CANVAS_EDITS_PROFILE=<folder>` writes the CPU profile of each operation's last run into the folder.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { openCanvasBenchPage } from './support/canvasBenchPage.ts';
 
 type Rec = Record<string, unknown>;
-type Operation = 'open' | 'rename' | 'move' | 'drag' | 'delete' | 'pan' | 'zoom';
+type Operation = 'open' | 'rename' | 'move' | 'drag' | 'delete' | 'restyle' | 'pan' | 'zoom';
 
 interface Canvas {
   setDocument(document: unknown, options?: unknown): void;
@@ -41,6 +44,7 @@ interface PageScope {
     ZarozaVozidevDocumentRevision: { committed(document: unknown, options?: unknown): void };
     ZarozaVozidevProjectionChangeSet: {
       issueChanges(previous: unknown, next: unknown, receipt: unknown): unknown;
+      issueRecordChanges(previous: unknown, next: unknown): unknown;
     };
   };
   view: Canvas;
@@ -95,10 +99,13 @@ beforeAll(async () => {
     K.ZarozaVozidevDocumentRevision.committed(first);
     scope.current = first;
     scope.edits = 0;
-    scope.samples = { open: [], rename: [], move: [], drag: [], delete: [], pan: [], zoom: [] };
+    scope.samples = { open: [], rename: [], move: [], drag: [], delete: [], restyle: [], pan: [], zoom: [] };
     const drawn = () =>
       new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    /** A committed edit of the current document and its change set. */
+    /**
+     * A committed edit of the current document and its change set, issued as the editor's session issues it: from
+     * the receipt, else (an edit that took records away) from the records that changed.
+     */
     const commit = (edit: (draft: Rec) => void) => {
       const previous = scope.current;
       const draft = structuredClone(previous);
@@ -106,7 +113,10 @@ beforeAll(async () => {
       const { document: next, receipt } = K.ZarozaVozidevDocumentChanges.capture(previous, draft);
       K.ZarozaVozidevDocumentRevision.committed(next, { sourceDocument: previous });
       scope.current = next;
-      return { next, changeSet: K.ZarozaVozidevProjectionChangeSet.issueChanges(previous, next, receipt) };
+      const changeSets = K.ZarozaVozidevProjectionChangeSet;
+      const changeSet =
+        changeSets.issueChanges(previous, next, receipt) ?? changeSets.issueRecordChanges(previous, next);
+      return { next, changeSet };
     };
     const timed = async (operation: Operation, run: () => void) => {
       const start = performance.now();
@@ -186,6 +196,12 @@ beforeAll(async () => {
         });
         return timed(kind, () => scope.view.setDocument(next, { changeSet }));
       }
+      if (kind === 'restyle')
+        return timed(kind, () =>
+          scope.view.setSelection(
+            n % 2 === 0 ? {} : { focusedNetIds: ['net:1'], selectedWireIds: ['wire:1'] },
+          ),
+        );
       const at = scope.view.viewportSnapshot();
       const step =
         kind === 'pan'
@@ -209,8 +225,22 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const run = (kind: Operation) => () =>
-  page.evaluate((k) => (globalThis as unknown as PageScope).run(k), kind);
+/** With `CANVAS_EDITS_PROFILE` set to a folder, the CPU profile of each operation's last run is written there. */
+const PROFILE = process.env.CANVAS_EDITS_PROFILE;
+
+const run = (kind: Operation) => async () => {
+  const profiler = PROFILE && kind !== 'open' ? await page.context().newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.start');
+  }
+  await page.evaluate((k) => (globalThis as unknown as PageScope).run(k), kind);
+  if (profiler && PROFILE) {
+    const { profile } = await profiler.send('Profiler.stop');
+    writeFileSync(join(PROFILE, `${kind}.cpuprofile`), JSON.stringify(profile));
+    await profiler.detach();
+  }
+};
 
 describe('canvas edits at 20,000 wires with the real drawings, Chromium', () => {
   bench('open: a new canvas installs the document', run('open'), { iterations: 3, time: 0 });
@@ -218,6 +248,7 @@ describe('canvas edits at 20,000 wires with the real drawings, Chromium', () => 
   bench('move one device (layout-only install)', run('move'), { iterations: 5, time: 0 });
   bench('drag one device, release to drawn frame', run('drag'), { iterations: 5, time: 0 });
   bench('delete one wire', run('delete'), { iterations: 3, time: 0 });
+  bench('restyle the whole canvas (one net focused, then none)', run('restyle'), { iterations: 6, time: 0 });
   bench('pan one step', run('pan'), { iterations: 20, time: 0 });
   bench('wheel zoom one step', run('zoom'), { iterations: 20, time: 0 });
 });

@@ -224,7 +224,10 @@ describe('installing a committed edit over the working copy', () => {
   });
 });
 
-/** Commits whose change set lists the records they changed; whether the render indexes are built again. */
+/**
+ * Commits whose change set lists the records they changed; whether the render indexes are built again (they
+ * follow a patch that took wires away or changed the nets, and are built again for a wire added).
+ */
 const RECORDED: readonly [string, (draft: Doc) => void, boolean][] = [
   // Nothing drawn: the commit's update time alone.
   ['edits the metadata alone', () => undefined, false],
@@ -232,9 +235,14 @@ const RECORDED: readonly [string, (draft: Doc) => void, boolean][] = [
     'adds a net that no record carries',
     (d) =>
       d.nets.push({ ...(structuredClone(d.nets[0]) as object), id: 'net:spare', name: 'Spare' } as never),
+    false,
+  ],
+  ['deletes a wire', deleteWire, false],
+  [
+    'adds a wire',
+    (d) => d.wires.push({ ...(structuredClone(d.wires[0]) as object), id: 'wire:99' } as never),
     true,
   ],
-  ['deletes a wire', deleteWire, true],
 ];
 
 describe('installing a commit of recorded changes', () => {
@@ -255,6 +263,49 @@ describe('installing a commit of recorded changes', () => {
     full.renderer.setDocument(next);
     expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
   });
+});
+
+describe('installing a deletion that names devices', () => {
+  // Each deletion, and the devices at the taken wires' pins: named by the change, drawn again in place, keeping
+  // their other wires as drawn.
+  const DELETIONS: readonly [string, (draft: Doc) => void][] = [
+    ['one wire', deleteWire],
+    [
+      'two wires of different devices',
+      (d) => {
+        const gone = new Set([d.wires[0]?.id, d.wires[d.wires.length - 1]?.id]);
+        d.wires = d.wires.filter((wire) => !gone.has(wire.id));
+        for (const id of gone) delete d.views.schematic.routes[id as string];
+      },
+    ],
+  ];
+
+  it.each(DELETIONS)(
+    '%s draws what a full installation draws, redrawing only the wires it names',
+    (_, edit) => {
+      const previous = committedSource();
+      const { next } = committedEdit(previous, edit);
+      const changeSet = ChangeSets.issueRecordChanges(previous, next);
+      const devices = ChangeSets.verify(changeSet, previous, next)?.affectedIds.componentIds ?? [];
+      expect(devices.length).toBeGreaterThan(0);
+      const { renderer, svg } = canvas();
+      renderer.setDocument(previous);
+      const wiresOfDevices = new Set(
+        devices.flatMap((id) => [...(renderer.ensureRenderIndexes().wireIdsByComponentId.get(id) ?? [])]),
+      );
+      const stats = { ...renderer.renderWorkStats };
+      renderer.setDocument(next, { changeSet });
+
+      const since = (name: string) => (renderer.renderWorkStats[name] ?? 0) - (stats[name] ?? 0);
+      expect(since('fullRenders')).toBe(0);
+      expect(since('incrementalDevicesKeepingWires')).toBe(devices.length);
+      expect(since('incrementalWireRefreshes')).toBeLessThan(wiresOfDevices.size - 1);
+      const full = canvas();
+      full.renderer.setDocument(next);
+      expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
+      expect(renderer.bounds).toEqual(full.renderer.bounds);
+    },
+  );
 });
 
 describe('installing the edit a drag committed', () => {

@@ -22,9 +22,10 @@ const SVG = 'http://www.w3.org/2000/svg';
 function canvas(lazy: boolean) {
   const svg = document.createElementNS(SVG, 'svg');
   document.body.append(svg);
-  const renderer = new api.SchematicRenderer(svg, { visualUpdateScheduler: manualScheduler() });
+  const scheduler = manualScheduler();
+  const renderer = new api.SchematicRenderer(svg, { visualUpdateScheduler: scheduler });
   if (lazy) renderer.cullingViewportSize = { width: 800, height: 600 };
-  return { renderer, svg };
+  return { renderer, svg, scheduler };
 }
 
 /** The drawing with siblings in a fixed order (a refresh in place appends what it redraws), everything shown. */
@@ -79,6 +80,20 @@ const deletion: fc.Arbitrary<Deletion> = fc.record({
   other: fc.nat({ max: 40 }),
 });
 
+/**
+ * The indexes as plain data, every list and set in its order (the order wires and members are drawn in), each
+ * map as a record by key.
+ */
+function ordered(indexes: object): Rec {
+  const plain = (value: unknown): unknown => {
+    if (value instanceof Map)
+      return Object.fromEntries([...value].map(([key, entry]) => [key, plain(entry)]));
+    if (value instanceof Set) return [...value];
+    return value;
+  };
+  return Object.fromEntries(Object.entries(indexes).map(([key, value]) => [key, plain(value)]));
+}
+
 afterEach(() => {
   document.body.replaceChildren();
 });
@@ -86,11 +101,13 @@ afterEach(() => {
 describe('installing a committed deletion in place', () => {
   it('draws, copies and indexes what a full installation of the result does', () => {
     let installed = 0;
+    // Devices named by a deletion that kept their other wires as drawn (every wire of the fixture ends at one).
+    let kept = 0;
     fc.assert(
       fc.property(fc.array(deletion, { minLength: 1, maxLength: 3 }), fc.boolean(), (steps, lazy) => {
         document.body.replaceChildren();
         let previous = opened();
-        const { renderer, svg } = canvas(lazy);
+        const { renderer, svg, scheduler } = canvas(lazy);
         renderer.setDocument(previous);
         for (const step of steps) {
           const next = deleted(previous, step);
@@ -99,22 +116,37 @@ describe('installing a committed deletion in place', () => {
           expect(changeSet).not.toBeNull();
           const renders = renderer.renderWorkStats.fullRenders ?? 0;
           const patches = renderer.renderWorkStats.incrementalSnapshotPatches ?? 0;
+          const builds = renderer.renderWorkStats.indexBuilds ?? 0;
           renderer.setDocument(next, { changeSet });
           expect(renderer.renderWorkStats.fullRenders ?? 0).toBe(renders);
           expect(renderer.renderWorkStats.incrementalSnapshotPatches ?? 0).toBe(patches + 1);
           expect(renderer.project).toEqual(JSON.parse(JSON.stringify(next)));
+          // The indexes followed the deletion rather than being built again, and are what a build gives.
+          expect(renderer.renderWorkStats.indexBuilds ?? 0).toBe(builds);
+          expect(ordered(renderer.ensureRenderIndexes())).toEqual(
+            ordered(api.buildRenderIndexes(renderer.project)),
+          );
           previous = next;
           installed += 1;
         }
+        kept += renderer.renderWorkStats.incrementalDevicesKeepingWires ?? 0;
         expect(renderer.ensureRenderIndexes()).toEqual(api.buildRenderIndexes(renderer.project));
         const full = canvas(lazy);
         full.renderer.setDocument(previous);
         expect(renderer.bounds).toEqual(full.renderer.bounds);
+        expect(drawing(renderer, svg)).toBe(drawing(full.renderer, full.svg));
+        // Restyled for a net focus, every drawn entity shows the net it is on now.
+        const focus = { focusedNetIds: ids(previous, 'nets').slice(0, 1) };
+        renderer.setSelection(focus);
+        scheduler.run();
+        full.renderer.setSelection(focus);
+        full.scheduler.run();
         expect(drawing(renderer, svg)).toBe(drawing(full.renderer, full.svg));
       }),
       { numRuns: 25 },
     );
     // Most deletions are carried out; the few the clean-up refuses are skipped.
     expect(installed).toBeGreaterThan(25);
+    expect(kept).toBeGreaterThan(25);
   });
 });

@@ -3,15 +3,23 @@
  * list and its order of ids patches that copy in place, anything else copies the incoming document again. With a verified change the
  * affected entities are refreshed in place; otherwise, or when the refresh cannot run, the pass renders in full.
  */
+import { refreshComponentProjection } from '../drags/componentRefresh.ts';
+import { isCovering } from '../drags/shared.ts';
 import { isDragWorkingDocument, pressIndexesOf } from '../drags/workingDocuments.ts';
-import { replaceIndexedWire, type SchematicRenderIndexes } from '../helpers/renderIndexes.ts';
+import {
+  type IndexedLists,
+  indexedLists,
+  replaceIndexedWire,
+  type SchematicRenderIndexes,
+} from '../helpers/renderIndexes.ts';
 import { cancelEveryInteraction } from '../instance/lifecycle.ts';
 import { DRAG_SLOTS, type SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { applyViewport, cancelWheelAnimation } from '../instance/viewport.ts';
 import { holdingCulling } from './culling.ts';
+import { ensureRenderIndexes } from './renderIndexes.ts';
 import { renderPass } from './renderPass.ts';
 import { recomputeIncrementalBounds } from './sceneBounds.ts';
-import { settleSelectionRedraws } from './selection.ts';
+import { recordedFor, settleSelectionRedraws } from './selection.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -183,34 +191,6 @@ function keepRenderIndexes(
   }
 }
 
-/** The collections the render indexes are built from. */
-const INDEXED_LISTS = Object.freeze([
-  'nets',
-  'wires',
-  'components',
-  'connectors',
-  'pins',
-  'ports',
-  'symbolDefinitions',
-  'relationships',
-  'conductorGroups',
-]);
-
-/** The records of each indexed list of a copy, in order, as they stand before a patch. */
-function indexedLists(copy: Rec): readonly (readonly unknown[] | null)[] {
-  return INDEXED_LISTS.map((name) => (Array.isArray(copy[name]) ? [...(copy[name] as unknown[])] : null));
-}
-
-/** Whether every indexed list of the copy holds the very records it held, in the same places. */
-function sameIndexedLists(held: readonly (readonly unknown[] | null)[], copy: Rec): boolean {
-  return INDEXED_LISTS.every((name, at) => {
-    const before = held[at] ?? null;
-    const now = copy[name];
-    if (before === null || !Array.isArray(now)) return before === null && !Array.isArray(now);
-    return before.length === now.length && before.every((record, index) => now[index] === record);
-  });
-}
-
 /** What the refresh redraws: the affected ids and, for an edit that took records away, those (whose drawings go). */
 function withRemoved(change: VerifiedChangeRecord): VerifiedChangeRecord['affectedIds'] {
   const removed = change.removedIds;
@@ -219,6 +199,36 @@ function withRemoved(change: VerifiedChangeRecord): VerifiedChangeRecord['affect
   for (const key of Object.keys(COLLECTIONS))
     joined[key] = [...(change.affectedIds[key] ?? []), ...(removed[key] ?? [])];
   return joined;
+}
+
+/**
+ * For a change that took records away (a deletion and the net reconciliation after it), the devices it names
+ * are drawn again first, each in place: a device is named because its drawing shows the wires at its pins, and
+ * one whose drawing still gives the rest of the canvas what it gave (its bounds, scene, anchors and connector
+ * layouts: all that its wires, mates and badges read of it) leaves them as they are drawn. The refresh then gets
+ * the change's ids without those devices; the wires the change itself names, and those at the connection points
+ * it names, are still drawn again. A device whose drawing changed, and a covering (which draws its member wires
+ * with its body), stay named, and the refresh draws them again with their wires.
+ */
+function redrawDevicesFirst(
+  renderer: SchematicRendererCore,
+  affected: VerifiedChangeRecord['affectedIds'],
+): VerifiedChangeRecord['affectedIds'] {
+  const componentIds = affected.componentIds ?? [];
+  if (componentIds.length === 0 || renderer.wireLayer === null) return affected;
+  const indexes = ensureRenderIndexes(renderer);
+  const named: string[] = [];
+  for (const id of componentIds) {
+    const component = indexes.componentById.get(id);
+    if (component === undefined || isCovering(renderer, component)) {
+      named.push(id);
+      continue;
+    }
+    const before = recordedFor(renderer, id);
+    if (!refreshComponentProjection(renderer, id) || recordedFor(renderer, id) !== before) named.push(id);
+    else count(renderer, 'incrementalDevicesKeepingWires');
+  }
+  return { ...affected, componentIds: named };
 }
 
 export function installDocument(
@@ -271,10 +281,10 @@ export function installDocument(
     patchable && change.layoutOnly !== true && change.removedIds === undefined
       ? heldRecords(working, change)
       : null;
-  // A change of recorded records that names nothing drawn (the metadata alone) carries empty removals; the lists
-  // the indexes read are noted, so that they can be kept when the patch left every record of them in its place.
-  const held =
-    patchable && change.removedIds !== undefined && change.count === 0 ? indexedLists(working) : null;
+  // A change that took records away or added some (or changed the metadata alone) carries removals; the lists the
+  // indexes read are noted, so that the indexes can follow the patch instead of being built again.
+  const held: IndexedLists | null =
+    patchable && change.removedIds !== undefined && indexed !== null ? indexedLists(working) : null;
   const patched =
     patchable && deps.ZarozaVozidevProjectionChangeSet.patchSnapshot(changeSet, working, document);
   const next: Rec = patched && working !== null ? working : (JSON.parse(JSON.stringify(document)) as Rec);
@@ -295,21 +305,26 @@ export function installDocument(
   // 14.
   renderer.project = next;
   renderer.committedRenderProject = next;
-  // 15. An edit that took records away changed the lists every index is built from.
-  const keptLists = patched && held !== null && sameIndexedLists(held, next);
-  if (!patched || (change?.removedIds !== undefined && !keptLists)) {
-    renderer.renderIndexes = null;
+  // 15. An edit that took records away changed the lists every index is built from: the indexes follow it where
+  // they can, as a fresh build would give them.
+  const followed =
+    patched &&
+    held !== null &&
+    indexed !== null &&
+    renderer.context.helpers.internal.patchRenderIndexes(indexed, held, next);
+  if (!patched || change?.removedIds !== undefined) {
+    renderer.renderIndexes = followed ? indexed : null;
     dropVanishedRoutes(renderer, next);
   } else if (before !== null) keepRenderIndexes(renderer, next, before, indexed);
-  // A layout-only patch, or one that named nothing drawn and left the indexed lists as they were, leaves every
-  // record the indexes read where it was.
+  // A layout-only patch leaves every record the indexes read where it was.
   else if (indexed !== null && indexed.project === next) renderer.renderIndexes = indexed;
   // 16.
   if (change !== null) {
     const redrawn = withRemoved(change);
     // Each refresh below ends with a culling pass; the camera shown last culls once for all of them.
     const { result: refreshed } = holdingCulling(renderer, () => {
-      if (!refresh(renderer, redrawn)) return false;
+      const asked = change.removedIds === undefined ? redrawn : redrawDevicesFirst(renderer, redrawn);
+      if (!refresh(renderer, asked)) return false;
       recomputeIncrementalBounds(renderer, redrawn);
       // The update cancelled above would have drawn the components a change of selection named.
       settleSelectionRedraws(renderer);

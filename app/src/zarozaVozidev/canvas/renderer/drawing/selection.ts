@@ -73,7 +73,7 @@ function passDrawsMore(renderer: SchematicRendererCore): boolean {
 }
 
 /** What the rest of the drawing reads of a component's drawing: its bounds, anchors, layouts and scene. */
-function recordedFor(renderer: SchematicRendererCore, id: string): string {
+export function recordedFor(renderer: SchematicRendererCore, id: string): string {
   const indexes = ensureRenderIndexes(renderer);
   const component = indexes.componentById.get(id);
   const connectorIds = Array.isArray(component?.connectorIds) ? component.connectorIds.map(String) : [];

@@ -13,7 +13,13 @@ import {
   PUBLISHED_COVERING_OPERATIONS,
 } from './coverings.ts';
 import * as rectangles from './rectangles.ts';
-import { buildRenderIndexes, type IndexServices } from './renderIndexes.ts';
+import {
+  buildRenderIndexes,
+  type IndexedLists,
+  type IndexServices,
+  patchRenderIndexes,
+  type SchematicRenderIndexes,
+} from './renderIndexes.ts';
 import { completedDraftRouteOwnership, cornerBranchTarget, routePassThroughs } from './routes.ts';
 import * as text from './text.ts';
 import * as wheel from './wheel.ts';
@@ -114,6 +120,8 @@ export function buildHelpers(deps: RendererDependencies) {
   };
 
   const internal = {
+    patchRenderIndexes: (indexes: SchematicRenderIndexes, before: IndexedLists, document: unknown) =>
+      patchRenderIndexes(indexes, before, document, indexServices),
     ...coveringOperations(deps, INTERNAL_COVERING_OPERATIONS),
     copperConnectedNetIds: (document: unknown, endpoints: unknown, netIds: unknown) =>
       colours.copperConnectedNetIds(document, endpoints, netIds, services),
