@@ -32,6 +32,11 @@ const rowIdOrders = new WeakMap<object, readonly string[]>();
  */
 const semanticKeys = new WeakMap<object, readonly string[]>();
 const semanticMembers = new WeakMap<readonly string[], { readonly key: string; readonly text: string }>();
+/**
+ * The text of each short frozen list of texts met (a row's usage ids, whose frozen copy goes with the row into
+ * the next base): tens of thousands of them, each quoted again in every fingerprint otherwise.
+ */
+const shortListTexts = new WeakMap<readonly unknown[], string>();
 
 function keptOrder(cache: WeakMap<object, readonly string[]>, owner: object, record: Rec): readonly string[] {
   let keys = cache.get(owner);
@@ -87,7 +92,7 @@ function createWalk() {
   let lastList: readonly unknown[] = [];
   let lastText = '[]';
   function textList(list: readonly unknown[]): string | null {
-    if (list.length < LONG_LIST) return null;
+    if (list.length < LONG_LIST) return shortTextList(list);
     if (list.length === lastList.length && list.every((entry, i) => entry === lastList[i])) return lastText;
     if (!list.every((entry) => typeof entry === 'string')) return null;
     lastList = list;
@@ -95,9 +100,21 @@ function createWalk() {
     return lastText;
   }
 
+  /** The kept text of a short frozen list of texts; null for any other short list. */
+  function shortTextList(list: readonly unknown[]): string | null {
+    let text = shortListTexts.get(list);
+    if (text !== undefined) return text;
+    if (!Object.isFrozen(list) || !list.every((entry) => typeof entry === 'string')) return null;
+    text = `[${(list as readonly string[]).map(quote).join(',')}]`;
+    shortListTexts.set(list, text);
+    return text;
+  }
+
   /** The hash of a value's stable text continued from `hash`; fingerprinted records (rows) hash their kept text. */
   function value(entry: unknown, hash: number, member?: MemberHash): number {
     if (typeof entry === 'string') return fnv1a32(quote(entry), hash);
+    // Positions and counts: written as the stable text writes a number, without its general walk.
+    if (typeof entry === 'number') return fnv1a32(Number.isFinite(entry) ? String(entry) : 'null', hash);
     if (Array.isArray(entry)) {
       const text = textList(entry);
       if (text !== null) return fnv1a32(text, hash);

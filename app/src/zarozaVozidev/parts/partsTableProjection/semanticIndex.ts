@@ -33,32 +33,75 @@ function byId(records: unknown): Map<string, Rec> {
   return map;
 }
 
-/** The nets linked to each endpoint, component, connector, junction and wire, by semantic key. */
-export function netLinks(index: TopologyIndexLike): Map<string, Set<string>> {
-  const links = new Map<string, Set<string>>();
-  const link = (kind: string, id: unknown, netId: string) => {
-    if (kind === '' || typeof id !== 'string' || id === '') return;
-    const key = semanticRefKey(kind, id);
-    let nets = links.get(key);
+/**
+ * The nets linked to each endpoint, component, connector, junction and wire: by kind, then by id. Two levels of
+ * maps keyed by the document's own id texts, so that no key text is made for each of the hundreds of thousands of
+ * links.
+ */
+export type NetLinks = ReadonlyMap<string, ReadonlyMap<string, ReadonlySet<string>>>;
+
+export function netLinks(index: TopologyIndexLike): NetLinks {
+  const links = new Map<string, Map<string, Set<string>>>();
+  const byKind = (kind: string): Map<string, Set<string>> => {
+    let ids = links.get(kind);
+    if (ids === undefined) {
+      ids = new Map();
+      links.set(kind, ids);
+    }
+    return ids;
+  };
+  const pins = byKind('pin');
+  const ports = byKind('port');
+  const components = byKind('component');
+  const connectors = byKind('connector');
+  const junctions = byKind('junction');
+  const wires = byKind('wire');
+  const link = (ids: Map<string, Set<string>>, id: unknown, netIds: Iterable<string>) => {
+    if (typeof id !== 'string' || id === '') return;
+    let nets = ids.get(id);
     if (nets === undefined) {
       nets = new Set();
-      links.set(key, nets);
+      ids.set(id, nets);
     }
-    nets.add(netId);
+    for (const netId of netIds) nets.add(netId);
   };
   for (const island of index.islands) {
-    for (const netId of island.netIds) {
-      for (const portId of island.portIds) {
-        const port = index.portById.get(portId);
-        link(port?.source === 'pin' ? 'pin' : 'port', portId, netId);
-        link('component', port?.componentId, netId);
-        link('connector', port?.connectorId, netId);
-      }
-      for (const junctionId of island.junctionIds) link('junction', junctionId, netId);
-      for (const wireId of island.wireIds) link('wire', wireId, netId);
+    const netIds = [...island.netIds];
+    if (netIds.length === 0) continue;
+    for (const portId of island.portIds) {
+      const port = index.portById.get(portId);
+      link(port?.source === 'pin' ? pins : ports, portId, netIds);
+      link(components, port?.componentId, netIds);
+      link(connectors, port?.connectorId, netIds);
     }
+    for (const junctionId of island.junctionIds) link(junctions, junctionId, netIds);
+    for (const wireId of island.wireIds) link(wires, wireId, netIds);
   }
   return links;
+}
+
+/** The kinds whose targets answer for the nets linked to them too. */
+const LINKED_KINDS: ReadonlySet<string> = new Set([
+  'wire',
+  'junction',
+  'pin',
+  'port',
+  'connector',
+  'component',
+]);
+
+/** Lists of row ids that sort through the collator before the rows are ranked instead. */
+const FEW_SORTS = 64;
+
+/** The rows under one key: a lone row id, or a set of two or more. */
+type RowIds = string | Set<string>;
+
+/** The rows of two pairs whose key texts coincide (a kind that holds a NUL). */
+function joined(a: RowIds, b: RowIds): RowIds {
+  if (a === b) return a;
+  const rows = new Set(typeof a === 'string' ? [a] : a);
+  for (const rowId of typeof b === 'string' ? [b] : b) rows.add(rowId);
+  return rows.size === 1 ? a : rows;
 }
 
 interface IndexedRow {
@@ -96,7 +139,7 @@ export function buildSemanticIndex(
   document: Rec,
   bom: BomProjectionRecord,
   rows: readonly IndexedRow[],
-  links: Map<string, Set<string>>,
+  links: NetLinks,
   portById: TopologyIndexLike['portById'],
   earlier?: Readonly<Record<string, readonly string[]>>,
 ): Record<string, readonly string[]> {
@@ -105,19 +148,24 @@ export function buildSemanticIndex(
   const pins = byId(document.pins);
   const connectors = byId(document.connectors);
   const usages = new Map(bom.usages.map((usage) => [usage.id, usage]));
-  // Most keys (a usage, a wire, a part) concern one row: its id stands alone until a second row comes.
-  const rowIdsByKey = new Map<string, string | Set<string>>();
+  // By kind, then by the document's own id text, so that a key text is made once per key rather than once per
+  // link. Most keys (a usage, a wire, a part) concern one row: its id stands alone until a second row comes.
+  const rowIdsByKind = new Map<string, Map<string, RowIds>>();
 
   function add(kind: unknown, id: unknown, rowId: string): void {
     if (typeof kind !== 'string' || kind === '' || typeof id !== 'string' || id === '') return;
-    const key = semanticRefKey(kind, id);
-    const rowIds = rowIdsByKey.get(key);
-    if (rowIds === undefined) rowIdsByKey.set(key, rowId);
+    let ids = rowIdsByKind.get(kind);
+    if (ids === undefined) {
+      ids = new Map();
+      rowIdsByKind.set(kind, ids);
+    }
+    const rowIds = ids.get(id);
+    if (rowIds === undefined) ids.set(id, rowId);
     else if (typeof rowIds !== 'string') rowIds.add(rowId);
-    else if (rowIds !== rowId) rowIdsByKey.set(key, new Set([rowIds, rowId]));
+    else if (rowIds !== rowId) ids.set(id, new Set([rowIds, rowId]));
   }
   function addNetsOf(kind: string, id: string, rowId: string): void {
-    const nets = links.get(semanticRefKey(kind, id));
+    const nets = links.get(kind)?.get(id);
     if (nets !== undefined) for (const netId of nets) add('net', netId, rowId);
   }
   function addTarget(target: unknown, rowId: string): void {
@@ -141,8 +189,7 @@ export function buildSemanticIndex(
       add('component', componentId, rowId);
     } else if (kind === 'port') add('component', portById.get(id)?.componentId, rowId);
     else if (kind === 'connector') add('component', connectors.get(id)?.componentId, rowId);
-    if (['wire', 'junction', 'pin', 'port', 'connector', 'component'].includes(kind))
-      addNetsOf(kind, id, rowId);
+    if (LINKED_KINDS.has(kind)) addNetsOf(kind, id, rowId);
   }
 
   for (const row of rows) {
@@ -157,10 +204,36 @@ export function buildSemanticIndex(
       if (usage.target !== row.target) addTarget(usage.target, row.id);
     }
   }
+  // Kinds in table order, each with its ids in the order of the rows that named them first, which mostly is
+  // table order already: the sort below then finds long ordered runs.
+  const rowIdsByKey = new Map<string, RowIds>();
+  for (const kind of [...rowIdsByKind.keys()].sort(compareTableText))
+    for (const [id, rowIds] of rowIdsByKind.get(kind) as Map<string, RowIds>) {
+      const key = semanticRefKey(kind, id);
+      const known = rowIdsByKey.get(key);
+      rowIdsByKey.set(key, known === undefined ? rowIds : joined(known, rowIds));
+    }
+  // Each key's row ids in table order. A key that the earlier index held with the same rows takes its list over;
+  // past a few dozen others (a first build), the row ids are ranked in table order once and each list sorts by
+  // rank: the rows come in the bill of materials' order, which mostly is table order, so that one sort finds
+  // long ordered runs, where sorting every list through the collator would compare long ids again and again.
+  let sorted = 0;
+  let byRank: ((a: string, b: string) => number) | null = null;
+  const inRowOrder = (rowIds: string[]): string[] => {
+    sorted += 1;
+    if (sorted <= FEW_SORTS) return rowIds.sort(compareTableText);
+    if (byRank === null) {
+      const rank = new Map<string, number>();
+      for (const id of [...new Set(rows.map((row) => row.id))].sort(compareTableText))
+        rank.set(id, rank.size);
+      byRank = (a, b) => (rank.get(a) as number) - (rank.get(b) as number);
+    }
+    return rowIds.sort(byRank);
+  };
   const index: Record<string, readonly string[]> = {};
   const keys = inTableOrder(rowIdsByKey, earlier === undefined ? undefined : orderedKeys.get(earlier));
   for (const key of keys) {
-    const rowIds = rowIdsByKey.get(key) as string | Set<string>;
+    const rowIds = rowIdsByKey.get(key) as RowIds;
     // The earlier list of a key that holds the same row ids is the very list this one sorts into; taking it over
     // saves the sort and lets the fingerprint reuse the text it wrote for it.
     const before = earlier?.[key];
@@ -170,7 +243,7 @@ export function buildSemanticIndex(
       index[key] =
         before !== undefined && before.length === rowIds.size && before.every((rowId) => rowIds.has(rowId))
           ? before
-          : [...rowIds].sort(compareTableText);
+          : inRowOrder([...rowIds]);
   }
   orderedKeys.set(index, keys);
   return index;
