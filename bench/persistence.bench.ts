@@ -11,7 +11,8 @@
  * from a full collection, and its first open, timed apart, shows what an open costs right after one (see
  * `oneRound`).
  *
- * Apart from those, the projects service's check of the text a save sends, on the road's 20,000-wire project
+ * Apart from those, the page's open of the road's 20,000-wire project in full and on the verdict the main process's
+ * check gives (`checkedTextReaderOf`), and the projects service's check of the text a save sends, on the road's 20,000-wire project
  * (stored without routes): the check that the page waits for before "Saved", beside `JSON.parse` of the same text.
  */
 import { setFlagsFromString } from 'node:v8';
@@ -21,7 +22,10 @@ import { createPackageStorage } from '../app/src/desktop/projectPackageStorage.t
 import { ZarozaVozidevDocumentController as Controller } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
-import { ZarozaVozidevProjectFileText as FileText } from '../app/src/zarozaVozidev/model/file/persistence.ts';
+import {
+  checkedTextReaderOf,
+  ZarozaVozidevProjectFileText as FileText,
+} from '../app/src/zarozaVozidev/model/file/persistence.ts';
 import {
   MAX_PROJECT_CHARACTERS,
   MAX_PROJECT_VALUES,
@@ -120,6 +124,39 @@ describe("the projects service judging a save of the road's 20,000-wire project"
   bench('JSON.parse of the same text', () => {
     JSON.parse(renamed());
   });
+});
+
+describe("the page opening the road's 20,000-wire project that the main process checked", () => {
+  const roadText = FileText.stringifyProject(
+    syntheticProject({ components: 200, wires: 20_000, nets: 2_000, routes: false }),
+  );
+  const storage = createPackageStorage({ validateContents: FileText.parseProject });
+  const bytes = Buffer.from(roadText, 'utf8');
+  // The verdict the main process's open answer carries; the bench refuses to run without it.
+  storage.checkBytes(bytes);
+  const onVerdict = checkedTextReaderOf(FileText.parseProject);
+  if (onVerdict === undefined) throw new Error('The reader has no road for a checked text.');
+  bench(`parseProject of the ${mebibytes(roadText.length)} MiB text (the full check)`, () => {
+    FileText.parseProject(roadText);
+  });
+  bench("on the main process's verdict (checkedTextReaderOf)", () => {
+    onVerdict(roadText);
+  });
+  bench('JSON.parse of the same text', () => {
+    JSON.parse(roadText);
+  });
+  // What the reader leaves undone (the copper index of its reconciliation) is built by the install instead.
+  const openedInController = (open: () => unknown) => () => {
+    Controller.createController({ document: open(), ownedDocuments: true }).dispose();
+  };
+  bench(
+    'read in full, then installed in an owned controller',
+    openedInController(() => FileText.parseProject(roadText)),
+  );
+  bench(
+    'read on the verdict, then installed in an owned controller',
+    openedInController(() => onVerdict(roadText)),
+  );
 });
 
 describe(`write a ${mebibytes(text.length)} MiB project (${WIRES} wires)`, () => {

@@ -17,7 +17,11 @@ import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import { CodedError, CodedTypeError } from '../common/errors.ts';
 import { deepFreeze } from '../common/json.ts';
 import { isPlainObject } from '../common/plainData.ts';
-import { type InspectingProjectReader, inspectingReaderOf } from '../zarozaVozidev/model/file/persistence.ts';
+import {
+  type InspectingProjectReader,
+  inspectingReaderOf,
+  judgedOnQuickRoad,
+} from '../zarozaVozidev/model/file/persistence.ts';
 import { MAX_PROJECT_BYTES } from '../zarozaVozidev/model/file/projectLimits.ts';
 import {
   atomicCreateFolder,
@@ -85,6 +89,15 @@ export interface CheckedText {
   readonly hash: string;
 }
 
+/**
+ * What the check of a text found: its shape, and whether the model's own reader accepted it on its quick road
+ * (normal form needing no repair, valid), which a reader of the page may take instead of checking it again.
+ */
+interface TextVerdict {
+  readonly shape: ProjectShape;
+  readonly quickChecked: boolean;
+}
+
 export type EntryVerification =
   | { readonly valid: true; readonly text: string; readonly target: string }
   | { readonly valid: false; readonly error: string };
@@ -119,6 +132,13 @@ const PATH_REQUIRED = 'A valid Tarvenix Vesk 3D project path is required.';
 const INTEGRITY_FAILED = 'History integrity check failed.';
 const ENTRY_FILE = /^(?:automatic|revisions)\/(?:[^/]+\.vesk3d|[^/]+\/project\.vesk3d)$/i;
 const BUNDLE_FILE = /\/project\.vesk3d$/i;
+
+type StoredCheck = TextVerdict & { readonly hash: string; readonly byteLength: number };
+
+/** The facts of a stored check that its callers are given: all but the reader's verdict. */
+function checkedFacts(check: StoredCheck): CheckedText & { readonly byteLength: number } {
+  return { shape: check.shape, hash: check.hash, byteLength: check.byteLength };
+}
 
 /** The type error every step gives for a path that is not usable text. */
 export function invalidProjectPath(): CodedTypeError {
@@ -169,7 +189,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
   const maxAutomaticBytes = integerOption(options.maxAutomaticBytes, DEFAULT_AUTOMATIC_BYTES);
   const activeTemporaryPaths = new Set<string>();
   // Only what the checks found is kept (hashes, project ids, file statuses), never a project's text.
-  const checkedTexts = createCheckedTexts<ProjectShape>();
+  const checkedTexts = createCheckedTexts<TextVerdict>();
   const checkedFiles = createCheckedFiles<CheckedFileFacts>();
   const durable: DurableWriteContext = {
     fs,
@@ -193,11 +213,11 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
   }
 
   /** The check itself: the shape, then the contents hook. */
-  function judgeProject(text: unknown): ProjectShape {
+  function judgeProject(text: unknown): TextVerdict {
     if (inspectingReader !== undefined) return judgeByReader(inspectingReader, text);
     const shape = parseProjectShape(text);
     if (validateContents) refuseOnAnswer(validateContents(text as string));
-    return shape;
+    return { shape, quickChecked: false };
   }
 
   /**
@@ -219,7 +239,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
    * failure comes first as before. The reader is told that it only judges, so it spends nothing on keeping the
    * document it reads (freezing it, recording it as its own), which is dropped here.
    */
-  function judgeByReader(reader: InspectingProjectReader, text: unknown): ProjectShape {
+  function judgeByReader(reader: InspectingProjectReader, text: unknown): TextVerdict {
     checkProjectTextSize(text);
     let inspected: { readonly shape: ProjectShape } | { readonly failure: unknown } | undefined;
     let answer: unknown;
@@ -245,23 +265,23 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     // the shape is still checked.
     const shape = inspected !== undefined && 'shape' in inspected ? inspected.shape : parseProjectShape(text);
     refuseOnAnswer(answer);
-    return shape;
+    return { shape, quickChecked: judgedOnQuickRoad(answer) };
   }
 
   /** Checks a text whose hash is known; a text that passed before is not judged again. */
-  function validateHashed(text: string, hash: string): ProjectShape {
+  function validateHashed(text: string, hash: string): TextVerdict {
     const known = checkedTexts.get(hash);
     if (known) return known;
-    const shape = judgeProject(text);
-    checkedTexts.remember(hash, shape);
-    return shape;
+    const verdict = judgeProject(text);
+    checkedTexts.remember(hash, verdict);
+    return verdict;
   }
 
   /** Checks a project text and gives its hash as well, which every caller of the check needs next. */
   function checkText(text: unknown): CheckedText {
-    if (typeof text !== 'string') return { shape: judgeProject(text), hash: '' };
+    if (typeof text !== 'string') return { shape: judgeProject(text).shape, hash: '' };
     const hash = projectHash(text);
-    return { shape: validateHashed(text, hash), hash };
+    return { shape: validateHashed(text, hash).shape, hash };
   }
 
   function validateProject(text: unknown): ProjectShape {
@@ -277,7 +297,7 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     if (typeof text !== 'string') return { ...checkText(text), data: '' };
     const bytes = Buffer.from(text, 'utf8');
     const hash = projectHash(bytes);
-    return { shape: validateHashed(text, hash), hash, data: bytes };
+    return { shape: validateHashed(text, hash).shape, hash, data: bytes };
   }
 
   /**
@@ -296,26 +316,31 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
    * with replacement characters into a text of other bytes, which is hashed and measured itself; no text that
    * passed before has such bytes as its encoding.
    */
-  function checkStoredBytes(bytes: Buffer, decoded?: string): CheckedText & { readonly byteLength: number } {
+  function checkStoredBytes(bytes: Buffer, decoded?: string): StoredCheck {
     if (isUtf8(bytes)) {
       const hash = projectHash(bytes);
       const known = checkedTexts.get(hash);
-      if (known) return { shape: known, hash, byteLength: bytes.length };
-      return {
-        shape: validateHashed(decoded ?? bytes.toString('utf8'), hash),
-        hash,
-        byteLength: bytes.length,
-      };
+      if (known) return { ...known, hash, byteLength: bytes.length };
+      return { ...validateHashed(decoded ?? bytes.toString('utf8'), hash), hash, byteLength: bytes.length };
     }
     const text = decoded ?? bytes.toString('utf8');
-    return { ...checkText(text), byteLength: byteLengthOf(text) };
+    const hash = projectHash(text);
+    return { ...validateHashed(text, hash), hash, byteLength: byteLengthOf(text) };
   }
 
   /** Checks stored bytes as the text they decode to, and gives that text with its hash. */
   function checkBytes(bytes: Buffer): CheckedText & { readonly text: string } {
-    const text = bytes.toString('utf8');
-    const { shape, hash } = checkStoredBytes(bytes, text);
+    const { shape, hash, text } = checkBytesWithVerdict(bytes);
     return { shape, hash, text };
+  }
+
+  /** `checkBytes`, and whether the model's own reader accepted that very text on its quick road. */
+  function checkBytesWithVerdict(
+    bytes: Buffer,
+  ): CheckedText & { readonly text: string; readonly quickChecked: boolean } {
+    const text = bytes.toString('utf8');
+    const { shape, hash, quickChecked } = checkStoredBytes(bytes, text);
+    return { shape, hash, text, quickChecked };
   }
 
   /**
@@ -325,14 +350,19 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
   function checkBytesToKeep(
     bytes: Buffer,
   ): CheckedText & { readonly data: string | Buffer; readonly byteLength: number } {
-    if (isUtf8(bytes)) return { ...checkStoredBytes(bytes), data: bytes };
+    if (isUtf8(bytes)) return { ...checkedFacts(checkStoredBytes(bytes)), data: bytes };
     const text = bytes.toString('utf8');
-    return { ...checkStoredBytes(bytes, text), data: text };
+    return { ...checkedFacts(checkStoredBytes(bytes, text)), data: text };
   }
 
-  /** Reads a project file with `readText` and checks its text with `validateProject`. */
-  async function readChecked(path: string): Promise<CheckedText & { readonly text: string }> {
-    return checkBytes(await readBytes(path));
+  /**
+   * Reads a project file with `readText` and checks its text with `validateProject`; `quickChecked` says whether the
+   * model's own reader accepted that very text on its quick road, now or when the same text was checked before.
+   */
+  async function readChecked(
+    path: string,
+  ): Promise<CheckedText & { readonly text: string; readonly quickChecked: boolean }> {
+    return checkBytesWithVerdict(await readBytes(path));
   }
 
   /**

@@ -2,6 +2,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../test/fixtures/syntheticProject.ts';
+import {
+  isCheckedOpen,
+  QUICK_CHECK_READER,
+  ZarozaVozidevProjectFileText,
+} from '../zarozaVozidev/model/file/persistence.ts';
 import { type FileStatus, type FileSystemPort, nodeFileSystem } from './fileSystemPort.ts';
 import { projectHash } from './projectPackageFormat.ts';
 import {
@@ -838,5 +844,82 @@ describe('options given as null', () => {
     await expect(store.create(join(scratch.path, 'more'), null)).rejects.toMatchObject({
       code: 'PROJECT_EMPTY',
     });
+  });
+});
+
+describe('resolve with the model’s own reader', () => {
+  type Doc = Record<string, unknown>;
+  const reader = ZarozaVozidevProjectFileText.parseProject;
+  const project = () => structuredClone(syntheticProject({ components: 2, wires: 8, nets: 2 })) as Doc;
+  const texts: Record<string, () => string> = {
+    valid: () => JSON.stringify(project()),
+    repaired: () => {
+      const document = project();
+      delete ((document.pins as Doc[]).at(-1) as Doc).netId;
+      return JSON.stringify(document);
+    },
+    older: () => JSON.stringify({ ...project(), schemaVersion: 17 }),
+    refused: () => {
+      const document = project();
+      (document.wires as Doc[])[0]!.id = (document.wires as Doc[])[1]!.id;
+      return JSON.stringify(document);
+    },
+  };
+  /** What the page's reader would give without any verdict of the store. */
+  const fullOpen = (text: string) => {
+    try {
+      return { checkedOpen: isCheckedOpen(reader(text)) };
+    } catch (error) {
+      return { message: (error as Error).message };
+    }
+  };
+
+  it.each([
+    ['a valid project', 'valid', QUICK_CHECK_READER],
+    ['a project whose nets reconciliation repairs', 'repaired', null],
+    ['a project of an older schema', 'older', null],
+  ])(
+    'names the reader’s quick verdict of %s only where the full open takes it',
+    async (_name, kind, named) => {
+      const text = texts[kind]!();
+      const file = join(scratch.path, 'project.vesk3d');
+      await writeFile(file, text);
+      const resolved = await newStore({ validateContents: reader }).resolve(file);
+      expect(resolved.text).toBe(text);
+      expect(resolved.checkedBy).toBe(named);
+      expect(fullOpen(text)).toEqual({ checkedOpen: named !== null });
+    },
+  );
+
+  it('refuses a project the reader refuses, with the reader’s message', async () => {
+    const text = texts.refused!();
+    const file = join(scratch.path, 'project.vesk3d');
+    await writeFile(file, text);
+    const { message } = fullOpen(text);
+    expect(message).toMatch(/^Invalid Zaroza Vozidev document: /);
+    await expect(newStore({ validateContents: reader }).resolve(file)).rejects.toThrow(message);
+  });
+
+  it('gives the verdict of the text in the file now, after it changed since an earlier check', async () => {
+    const store = newStore({ validateContents: reader });
+    const file = join(scratch.path, 'project.vesk3d');
+    const steps: [string, string | null][] = [
+      ['valid', QUICK_CHECK_READER],
+      ['repaired', null],
+      ['valid', QUICK_CHECK_READER],
+    ];
+    for (const [kind, named] of steps) {
+      await writeFile(file, texts[kind]!());
+      const resolved = await store.resolve(file);
+      expect([kind, resolved.checkedBy, resolved.text]).toEqual([kind, named, texts[kind]!()]);
+    }
+  });
+
+  it('names no verdict where the store judges with anything but the model’s own reader', async () => {
+    const file = join(scratch.path, 'project.vesk3d');
+    await writeFile(file, texts.valid!());
+    for (const validateContents of [null, (text: string) => reader(text)]) {
+      expect((await newStore({ validateContents }).resolve(file)).checkedBy).toBeNull();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import { CodedError } from '../common/errors.ts';
 import { deepFreeze } from '../common/json.ts';
 import { isPlainObject } from '../common/plainData.ts';
+import { QUICK_CHECK_READER } from '../zarozaVozidev/model/file/checkedText.ts';
 import { MAX_PROJECT_BYTES } from '../zarozaVozidev/model/file/projectLimits.ts';
 import { hasErrorCode, isNotFound } from './fileSystemPort.ts';
 import {
@@ -60,6 +61,11 @@ export interface ResolvedProject {
   readonly legacy: boolean;
   readonly package: boolean;
   readonly snapshot: SnapshotContext | null;
+  /**
+   * `QUICK_CHECK_READER` when the model's own reader accepted this very text on its quick road in this store's
+   * check, else null: a reader of the same name may then open the text without checking it again.
+   */
+  readonly checkedBy: string | null;
 }
 
 export interface HistoryListing {
@@ -186,7 +192,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
     const extension = extname(file).toLowerCase();
     if (extension !== PROJECT_EXTENSION && extension !== LEGACY_EXTENSION)
       throw new CodedError('PROJECT_EXTENSION_INVALID', 'Choose a .vesk3d project or legacy .json project.');
-    const { text, shape } = await storage.readChecked(file);
+    const { text, shape, quickChecked } = await storage.readChecked(file);
     const snapshot = snapshotContext(file);
     const history =
       extension === PROJECT_EXTENSION && !snapshot
@@ -200,6 +206,7 @@ export function createProjectPackageStore(options: ProjectPackageStoreOptions = 
       legacy: extension === LEGACY_EXTENSION,
       package: history?.isDirectory() === true,
       snapshot,
+      checkedBy: quickChecked ? QUICK_CHECK_READER : null,
     });
   }
 

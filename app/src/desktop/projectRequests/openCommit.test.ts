@@ -1,7 +1,12 @@
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
 import { CodedError } from '../../common/errors.ts';
+import {
+  QUICK_CHECK_READER,
+  ZarozaVozidevProjectFileText,
+} from '../../zarozaVozidev/model/file/persistence.ts';
 import { projectText } from '../testing/projectFixtures.ts';
 import { createProjectRequestsBench, type ProjectRequestsBench } from '../testing/projectRequests.ts';
 import { CANDIDATE_GONE } from './commitOpen.ts';
@@ -434,3 +439,35 @@ describe('openRecent', () => {
 function fakeResolved(path: string) {
   return { path, fileName: 'T.vesk3d', text: projectText(), legacy: false, package: true, snapshot: null };
 }
+
+describe('the reader’s verdict in an open’s answer', () => {
+  type Doc = Record<string, unknown>;
+  let checking: ProjectRequestsBench;
+  beforeEach(async () => {
+    checking = await createProjectRequestsBench({
+      storeOptions: { validateContents: ZarozaVozidevProjectFileText.parseProject },
+    });
+  });
+  afterEach(() => checking.remove());
+
+  const valid = () => structuredClone(syntheticProject({ components: 2, wires: 8, nets: 2 })) as Doc;
+  const repaired = () => {
+    const document = valid();
+    delete ((document.pins as Doc[]).at(-1) as Doc).netId;
+    return document;
+  };
+
+  it.each([
+    ['a project the reader accepts on its quick road', valid, QUICK_CHECK_READER],
+    ['a project whose nets the reader repairs', repaired, undefined],
+  ])('names the verdict of %s only when the check took that road', async (_name, document, named) => {
+    const path = join(checking.root, 'loose', 'pump.vesk3d');
+    await mkdir(join(path, '..'), { recursive: true });
+    await writeFile(path, JSON.stringify(document()));
+    checking.script.open = () => ({ canceled: false, filePaths: [path] });
+    const descriptor = (await checking.invoke('chooseOpen')) as Descriptor & { checkedBy?: string };
+    expect(descriptor.checkedBy).toBe(named);
+    expect('checkedBy' in descriptor).toBe(named !== undefined);
+    expect(descriptor.text).toBe(JSON.stringify(document()));
+  });
+});

@@ -23,6 +23,8 @@ export interface ResolvedForOpen {
   readonly legacy: boolean;
   readonly package: boolean;
   readonly snapshot: (Partial<SnapshotContext> & { readonly kind: string }) | null;
+  /** The name of the reader whose quick road accepted this very text in the store's check (see `resolve`). */
+  readonly checkedBy?: string | null;
 }
 
 export interface DescriptorOptions {
@@ -47,6 +49,8 @@ export interface ProjectOpenDescriptor {
     readonly mode: 'cloud-viewer' | 'cloud-linked';
     readonly canEdit: boolean;
   };
+  /** Only when the store's check accepted the text on the quick road of the reader of this name. */
+  readonly checkedBy?: string;
 }
 
 export const TRUSTED_WINDOW_REQUIRED = 'A trusted Vesk window is required.';
@@ -124,6 +128,8 @@ export function createSessionHolders(session: ProjectSessionApi, randomUUID: () 
             }),
           }
         : {}),
+      // The page's reader opens the text on this verdict instead of checking it again.
+      ...(typeof resolved.checkedBy === 'string' ? { checkedBy: resolved.checkedBy } : {}),
     });
   }
 

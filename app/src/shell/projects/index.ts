@@ -59,7 +59,7 @@ export function createProjectFlows(options: ProjectFlowOptions) {
   const confirmProjectReplacement = createReplacementConfirmation(base);
   const entryPoints = createOpenEntryPoints(base, {
     confirmProjectReplacement,
-    openProjectDescriptor: open.openProjectDescriptor,
+    openAnsweredDescriptor: open.openAnsweredDescriptor,
     openUnmanagedDescriptor: open.openUnmanagedDescriptor,
   });
   const shortcuts = createShortcutHandlers(base);

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { syntheticProject } from '../../../../test/fixtures/syntheticProject.ts';
+import { isCheckedOpen, QUICK_CHECK_READER } from '../../zarozaVozidev/model/file/persistence.ts';
 import {
   createProjectFlowsHarness,
   type HarnessOptions,
@@ -308,5 +310,97 @@ describe('opening from the home page', () => {
     await harness.flows.openFilePicker();
     await harness.flows.openRecentProject('recent-1');
     expect(harness.requests).toEqual([]);
+  });
+});
+
+describe('the main process’s verdict on an opened text', () => {
+  type Doc = Record<string, unknown>;
+  const project = () => structuredClone(syntheticProject({ components: 2, wires: 8, nets: 2 })) as Doc;
+  const texts = {
+    valid: JSON.stringify(project()),
+    // Valid once reconciliation gives the last pin its net back; the main process names no verdict for it.
+    repaired: (() => {
+      const document = project();
+      delete ((document.pins as Doc[]).at(-1) as Doc).netId;
+      return JSON.stringify(document);
+    })(),
+    refused: (() => {
+      const document = project();
+      (document.wires as Doc[])[0]!.id = (document.wires as Doc[])[1]!.id;
+      return JSON.stringify(document);
+    })(),
+  };
+  type Kind = keyof typeof texts;
+
+  /** How an open ended: the installed document as written, whether it is a checked open, and the status. */
+  function ending(harness: ReturnType<typeof createProjectFlowsHarness>) {
+    const document = harness.host?.()?.zarozaVozidev;
+    return {
+      document: document ? JSON.stringify(document) : null,
+      checkedOpen: isCheckedOpen(document),
+      status: harness.status().text,
+    };
+  }
+
+  /** How the page's full check ends the open of a text: a descriptor built in the page, without any verdict. */
+  async function fullEnding(text: string) {
+    const harness = createProjectFlowsHarness();
+    await harness.flows.openProjectDescriptor({ text, fileName: 'Pump.vesk3d', token: 't' }, {});
+    return ending(harness);
+  }
+
+  const verdict = { checkedBy: QUICK_CHECK_READER };
+  type Arrival = 'recent' | 'chosen' | 'page';
+  const cases: [string, Arrival, Kind, Record<string, unknown>][] = [
+    ['a valid project answered with the verdict', 'recent', 'valid', verdict],
+    ['a valid project chosen in the dialog, answered with the verdict', 'chosen', 'valid', verdict],
+    ['a project answered without a verdict, which the page repairs', 'recent', 'repaired', {}],
+    // Reconciliation still runs on a verdict, and a repair it would make ends the shortcut.
+    ['a verdict on a project that the page would repair', 'recent', 'repaired', verdict],
+    ['a refused project answered without a verdict', 'recent', 'refused', {}],
+    ['a verdict of another reader', 'recent', 'repaired', { checkedBy: 'zaroza-vozidev-reader/17/1' }],
+    ['a verdict forged in the page', 'page', 'repaired', verdict],
+    ['a refused project with a verdict forged in the page', 'page', 'refused', verdict],
+  ];
+
+  it.each(cases)('ends %s as the full check ends it', async (_name, arrival, kind, extra) => {
+    const descriptor = { text: texts[kind], fileName: 'Pump.vesk3d', token: 'token-p', ...extra };
+    const harness = createProjectFlowsHarness({
+      projects: { openRecent: () => descriptor, chooseOpen: () => descriptor },
+    });
+    if (arrival === 'recent') await harness.flows.openRecentProject('recent-1');
+    else if (arrival === 'chosen') await harness.flows.openFilePicker();
+    else await harness.flows.openProjectDescriptor(descriptor, {});
+    const expected = await fullEnding(texts[kind]);
+    expect(ending(harness)).toEqual(expected);
+    expect(expected.document !== null).toBe(kind !== 'refused');
+  });
+
+  it('takes the verdict of the main process’s answer without validating the text again', async () => {
+    // The verdict is the main process's word on this very text: here one that the page's own check would refuse.
+    const harness = createProjectFlowsHarness({
+      projects: { openRecent: () => ({ text: texts.refused, token: 'token-p', ...verdict }) },
+    });
+    await harness.flows.openRecentProject('recent-1');
+    const opened = ending(harness);
+    expect((await fullEnding(texts.refused)).document).toBeNull();
+    expect(opened.document).not.toBeNull();
+    expect(opened.checkedOpen).toBe(true);
+  });
+
+  it('opens the text the main process answered with, though the answer changes afterwards', async () => {
+    let reads = 0;
+    const answer = {
+      token: 'token-p',
+      fileName: 'Pump.vesk3d',
+      ...verdict,
+      get text() {
+        reads += 1;
+        return reads === 1 ? texts.valid : texts.refused;
+      },
+    };
+    const harness = createProjectFlowsHarness({ projects: { openRecent: () => answer } });
+    await harness.flows.openRecentProject('recent-1');
+    expect(ending(harness)).toEqual(await fullEnding(texts.valid));
   });
 });

@@ -7,6 +7,7 @@
 
 import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
+import { checkedTextReaderOf, QUICK_CHECK_READER } from '../../zarozaVozidev/model/file/checkedText.ts';
 import { projectPdmIdentity } from '../../zarozaVozidev/model/file/pdmIdentity.ts';
 import { DOCUMENT_LOADED_EVENT } from '../../zarozaVozidev/page/projectFileOperations.ts';
 import type { Host } from '../host/host.ts';
@@ -44,6 +45,11 @@ export interface ProjectOpenDescriptor {
   readonly cloudProjectId?: string;
   readonly snapshotId?: string;
   readonly contentHash?: string;
+  /**
+   * Set by the main process only: the name of the reader whose quick road accepted this very text when the main
+   * process read it. Honoured only on a descriptor as the main process answered it (`openAnsweredDescriptor`).
+   */
+  readonly checkedBy?: string;
 }
 
 export interface OpenDescriptorOptions {
@@ -80,6 +86,29 @@ export function announceDocument(base: ProjectFlowBase, host: Host, document: un
 
 export function createOpenFlows(base: ProjectFlowBase, parts: OpenFlowParts) {
   const { scope, state, operations } = base.options;
+  /**
+   * Descriptors as the main process answered them: copied and frozen on arrival, so that their text is the one the
+   * main process checked. Nothing on a descriptor itself can put it here.
+   */
+  const answered = new WeakSet<object>();
+
+  /** The main process's answer, as a frozen copy that `openNow` may take the main process's verdict from. */
+  function received(answer: Rec): Rec {
+    const copy = Object.freeze({ ...answer });
+    answered.add(copy);
+    return copy;
+  }
+
+  /**
+   * The document of a descriptor's text: the page's reader opens it without its second check only when the main
+   * process answered this very descriptor with its verdict of this reader's checks; any other text is checked in
+   * full.
+   */
+  function parsedProject(parse: (text: string) => unknown, descriptor: Rec, text: string): unknown {
+    const checked = answered.has(descriptor) && descriptor.checkedBy === QUICK_CHECK_READER;
+    const reader = checked ? checkedTextReaderOf(parse) : undefined;
+    return reader === undefined ? parse(text) : reader(text);
+  }
 
   async function installOpenedProject(
     document: unknown,
@@ -141,7 +170,7 @@ export function createOpenFlows(base: ProjectFlowBase, parts: OpenFlowParts) {
     base.status(OPENING_SHARED_MESSAGE, 'info');
     const shared = await cloud.invoke('openShared', { cloudProjectId: redirect.cloudProjectId });
     if (!isPlainObject(shared)) throw new CodedError('SHARED_OPEN_FAILED', SHARED_OPEN_FAILED_MESSAGE);
-    return openNow(shared, options);
+    return openNow(received(shared), options);
   }
 
   /**
@@ -154,14 +183,15 @@ export function createOpenFlows(base: ProjectFlowBase, parts: OpenFlowParts) {
     endSession?: () => unknown,
   ): Promise<boolean> {
     if (!base.workspaceAllowed() || !isPlainObject(descriptor)) return false;
-    if (typeof descriptor.text !== 'string' || descriptor.text === '') return false;
+    const text = descriptor.text;
+    if (typeof text !== 'string' || text === '') return false;
     let transition: HomeOpeningTransition | null = null;
     state.projectOperations += 1;
     try {
       await operations.awaitZarozaVozidevRuntime();
       const parse = base.persistence()?.parseProject;
       if (typeof parse !== 'function') throw new CodedError('NOT_READY', OPEN_FAILED_MESSAGE);
-      const document = parse(descriptor.text);
+      const document = parsedProject(parse, descriptor, text);
       let granted: Rec = descriptor;
       const projects = base.projects();
       const token = descriptor.token;
@@ -182,7 +212,7 @@ export function createOpenFlows(base: ProjectFlowBase, parts: OpenFlowParts) {
           return false;
         }
         if (isPlainObject(answer.localCopyDescriptor))
-          return await openNow(answer.localCopyDescriptor, options);
+          return await openNow(received(answer.localCopyDescriptor), options);
         if (isPlainObject(answer.projectSharingRedirect))
           return await openRedirect(answer.projectSharingRedirect, options);
         granted = answer;
@@ -215,10 +245,21 @@ export function createOpenFlows(base: ProjectFlowBase, parts: OpenFlowParts) {
     return parts.queue.run(() => openNow(descriptor, isPlainObject(options) ? options : {}));
   }
 
+  /** `openProjectDescriptor` of a descriptor that the main process has just answered with (`received`). */
+  function openAnsweredDescriptor(answer: Rec, options?: OpenDescriptorOptions): Promise<boolean> {
+    const descriptor = received(answer);
+    return parts.queue.run(() => openNow(descriptor, isPlainObject(options) ? options : {}));
+  }
+
   /** Opens a descriptor that no projects service opened, ending the window's project session on the way. */
   function openUnmanagedDescriptor(descriptor: Rec, endSession: () => unknown): Promise<boolean> {
     return parts.queue.run(() => openNow(descriptor, {}, endSession));
   }
 
-  return Object.freeze({ installOpenedProject, openProjectDescriptor, openUnmanagedDescriptor });
+  return Object.freeze({
+    installOpenedProject,
+    openProjectDescriptor,
+    openAnsweredDescriptor,
+    openUnmanagedDescriptor,
+  });
 }

@@ -14,7 +14,11 @@ export const PROJECT_FILE_INPUT_ID = 'veskProjectFileInput';
 
 export interface EntryPointParts {
   readonly confirmProjectReplacement: () => Promise<boolean>;
-  readonly openProjectDescriptor: (descriptor: unknown, options?: OpenDescriptorOptions) => Promise<boolean>;
+  /** Opens a descriptor that the projects service of the main process has just answered with. */
+  readonly openAnsweredDescriptor: (
+    answer: Record<string, unknown>,
+    options?: OpenDescriptorOptions,
+  ) => Promise<boolean>;
   readonly openUnmanagedDescriptor: (
     descriptor: Record<string, unknown>,
     endSession: () => unknown,
@@ -49,7 +53,7 @@ export function createOpenEntryPoints(base: ProjectFlowBase, parts: EntryPointPa
     }
     try {
       const descriptor = await projects.chooseOpen();
-      if (isPlainObject(descriptor)) await parts.openProjectDescriptor(descriptor, {});
+      if (isPlainObject(descriptor)) await parts.openAnsweredDescriptor(descriptor, {});
     } catch (error) {
       failed(error);
     }
@@ -105,7 +109,7 @@ export function createOpenEntryPoints(base: ProjectFlowBase, parts: EntryPointPa
         await base.reloadRecent();
         return;
       }
-      await parts.openProjectDescriptor(answer, { transitionFromHome: true });
+      await parts.openAnsweredDescriptor(answer, { transitionFromHome: true });
     } catch (error) {
       failed(error);
     } finally {

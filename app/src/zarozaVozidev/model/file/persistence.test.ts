@@ -5,9 +5,11 @@ import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import { ZarozaVozidevModel } from '../document/index.ts';
 import { ZarozaVozidevTopologyService } from '../topology/nets/topologyService.ts';
 import {
+  checkedTextReaderOf,
   createProjectFileText,
   inspectingReaderOf,
   isCheckedOpen,
+  judgedOnQuickRoad,
   type PdmSynchronisation,
   ZarozaVozidevProjectFileText,
 } from './persistence.ts';
@@ -633,4 +635,80 @@ describe('reading and writing through the model directly', () => {
       }
     },
   );
+
+  // A text that a judging read accepted on its quick road is opened elsewhere on that verdict, without the checks
+  // again; the verdict must hold exactly where the full open would take its own quick road, and give its document.
+  const openOnVerdict = checkedTextReaderOf(ZarozaVozidevProjectFileText.parseProject);
+  /** What a page that holds the judging read's verdict on this text opens, beside what the full open gives. */
+  const bothOpens = (text: string) => {
+    const verdict = judged(text);
+    const answer = 'value' in verdict ? verdict.value : undefined;
+    const full = outcome(() => ZarozaVozidevProjectFileText.parseProject(text));
+    return { quick: judgedOnQuickRoad(answer), full, onVerdict: outcome(() => openOnVerdict?.(text)) };
+  };
+  const sameOpen = (text: string) => {
+    const { quick, full, onVerdict } = bothOpens(text);
+    expect('value' in full && isCheckedOpen(full.value)).toBe(quick);
+    if (!quick || !('value' in full) || !('value' in onVerdict)) return quick;
+    expect(onVerdict).toEqual(full);
+    expect(JSON.stringify(onVerdict.value)).toBe(JSON.stringify(full.value));
+    expect(isCheckedOpen(onVerdict.value)).toBe(true);
+    expect(unfrozen(onVerdict.value)).toEqual([]);
+    expect(ZarozaVozidevProjectFileText.stringifyProject(onVerdict.value)).toBe(
+      stepwise.stringifyProject(full.value),
+    );
+    return quick;
+  };
+
+  it('opens on a quick verdict exactly what the full open gives, for every random project it judges so', () => {
+    fc.assert(
+      fc.property(project, fc.array(anywhere, { maxLength: 2 }), (options, edits) => {
+        // The unedited project is always accepted on the quick road, so every run compares a verdict's open; so is
+        // its text with the members in another order, which only normalisation puts back.
+        const document = syntheticProject(options);
+        expect(sameOpen(JSON.stringify(document))).toBe(true);
+        expect(sameOpen(JSON.stringify(Object.fromEntries(Object.entries(document).reverse())))).toBe(true);
+        sameOpen(JSON.stringify(editedProject(options, edits, 18)));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it.each<[string, (document: Doc) => void, boolean]>([
+    ['a current project', () => {}, true],
+    [
+      'a current project that reconciliation repairs',
+      (document) => {
+        delete ((document.pins as Doc[]).at(-1) as Doc).netId;
+      },
+      false,
+    ],
+    ['a refused project', (document) => void delete document.wires, false],
+    [
+      'a schema-17 project',
+      (document) => {
+        document.schemaVersion = 17;
+      },
+      false,
+    ],
+  ])('judges %s quick only where the full open is a checked open', (_name, edit, quick) => {
+    const document = structuredClone(syntheticProject({ components: 2, wires: 8, nets: 2 })) as Doc;
+    edit(document);
+    expect(sameOpen(JSON.stringify(document))).toBe(quick);
+  });
+
+  it('reads a text that is not of the current schema on a verdict as the full open reads it', () => {
+    const document = structuredClone(syntheticProject({ components: 2, wires: 8, nets: 2 })) as Doc;
+    document.schemaVersion = 17;
+    const text = JSON.stringify(document);
+    const onVerdict = outcome(() => openOnVerdict?.(text));
+    expect(onVerdict).toEqual(outcome(() => ZarozaVozidevProjectFileText.parseProject(text)));
+    expect('value' in onVerdict && isCheckedOpen(onVerdict.value)).toBe(false);
+  });
+
+  it('has no verdict road for a reader over other collaborators, nor for any other function', () => {
+    expect(checkedTextReaderOf(stepwise.parseProject)).toBeUndefined();
+    expect(checkedTextReaderOf(() => ({}))).toBeUndefined();
+    expect(openOnVerdict).toBeTypeOf('function');
+  });
 });

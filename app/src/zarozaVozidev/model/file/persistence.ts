@@ -22,6 +22,7 @@ import { normaliseDocumentReading } from '../document/normalisation.ts';
 import { asObject, numericReading } from '../document/reading.ts';
 import { checkCurrentDocumentSource, validateDocument } from '../document/validation.ts';
 import { ZarozaVozidevTopologyService } from '../topology/nets/topologyService.ts';
+import { registerCheckedTextReader } from './checkedText.ts';
 import { createEmbeddedProjectOperations, type PdmSynchronisation } from './embeddedProject.ts';
 import { deepFrozen, deepFrozenBeside } from './frozenDocument.ts';
 import { configurationPdmIdentity, projectPdmIdentity, samePdmFamily } from './pdmIdentity.ts';
@@ -30,6 +31,7 @@ import type { Json, PersistenceOptions, ValidationLike } from './projectFileType
 import { parseProjectText, parseProjectTextFreezing, projectText } from './projectJson.ts';
 import { indentedTextInSlices, type SliceOptions } from './slicedProjectText.ts';
 
+export { type CheckedTextReader, checkedTextReaderOf, QUICK_CHECK_READER } from './checkedText.ts';
 export type { PdmSynchronisation } from './embeddedProject.ts';
 export type { PdmIdentity } from './pdmIdentity.ts';
 export type { EmbeddedProjectResult, PersistenceOptions, ValidationLike } from './projectFileTypes.ts';
@@ -87,6 +89,17 @@ const checkedOpens = new WeakSet<object>();
 /** Whether the document is one a project file reader opened and checked in full, and so needs no check again. */
 export function isCheckedOpen(document: unknown): boolean {
   return typeof document === 'object' && document !== null && checkedOpens.has(document);
+}
+
+/**
+ * Values that a judging read accepted on its quick road: the text's normal form needed no repair by reconciliation
+ * and is valid, so a reader with the same checks (`QUICK_CHECK_READER`) would open it on its quick road as well.
+ */
+const quicklyJudged = new WeakSet<object>();
+
+/** Whether a judging read (`InspectingProjectReader` with `judging`) accepted this answer on its quick road. */
+export function judgedOnQuickRoad(answer: unknown): boolean {
+  return typeof answer === 'object' && answer !== null && quicklyJudged.has(answer);
 }
 
 /**
@@ -193,13 +206,17 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
    * reconciliation) answers null, the value may have been changed, and the checked road decides on a fresh parse.
    * Reconciliation works faster on record lists that are not frozen yet, so the value is frozen at the end, apart
    * from what its limits pass froze already (`frozenInPart`), which is not walked again. An editor that installs
-   * the result seals it where it is (`isCheckedOpen`) instead of copying it.
+   * the result seals it where it is (`isCheckedOpen`) instead of copying it. `checked`: a verdict of the quick road on
+   * this very text is held already (`openChecked`), so the validation is not run again. Reconciliation still runs:
+   * the copper index it builds is what the install of the document and its first commit read, and it proves on the
+   * way that the document needs no repair.
    */
   function quicklyOpened(
     value: unknown,
     options: PersistenceOptions | undefined,
     frozenInPart: boolean,
     keep: boolean,
+    checked = false,
   ): Json | null {
     let document: Json;
     try {
@@ -213,17 +230,43 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
         includeValidationIndex: false,
       });
       if (reconciliation.wroteDocument !== false || reconciliation.document !== document) return null;
-      const validation = validateDocument(document, { topologyValidation: reconciliation.validation });
-      if (!validation.valid) return null;
+      // A verdict on this very text says what validation finds here.
+      if (!checked) {
+        const validation = validateDocument(document, { topologyValidation: reconciliation.validation });
+        if (!validation.valid) return null;
+      }
     } catch {
       return null;
     }
-    if (!keep) return document;
+    if (!keep) {
+      quicklyJudged.add(document);
+      return document;
+    }
+    return kept(document, value, frozenInPart);
+  }
+
+  /** A document accepted on the quick road, frozen and recorded as a checked open of this reader. */
+  function kept(document: Json, value: unknown, frozenInPart: boolean): Json {
     parsedDocuments.add(frozenInPart ? deepFrozenBeside(document, value) : deepFrozen(document));
     checkedOpens.add(document);
     // A canonical document that reconciliation left alone is its own checked normal form.
     exportForms.set(document, document);
     return document;
+  }
+
+  /**
+   * `checkedTextReaderOf` of this reader: the quick road of `parseProject` after the limits pass, with the byte size
+   * and the validity taken from the verdict. The checks are those of a value only, so the same text gives the same
+   * normal form with the same verdict here as where it was judged.
+   */
+  function openChecked(text: string): Json {
+    const read = parseProjectTextFreezing(
+      text,
+      (value) => isPlainObject(value) && value.schemaVersion === SCHEMA_VERSION,
+      { sizeChecked: true },
+    );
+    const opened = read.frozenInPart ? quicklyOpened(read.value, undefined, true, true, true) : null;
+    return opened ?? parseProject(text);
   }
 
   function parseProject(text: unknown, options?: PersistenceOptions): Json {
@@ -414,6 +457,7 @@ export function createProjectFileText(dependencies: ProjectFileTextDependencies 
   inspectingReaders.set(parseProject, (text, inspect, judging = false) =>
     readProject(text, undefined, inspect, !judging),
   );
+  if (ownTopology) registerCheckedTextReader(parseProject, openChecked);
 
   return Object.freeze({
     parseProject,

@@ -55,12 +55,17 @@ export function parseProjectText(text: string): unknown {
   return parsed;
 }
 
-/** The value of text within the size limit, before its other limits are known to hold. */
-function parsedText(text: string): unknown {
+/**
+ * The value of text within the size limit, before its other limits are known to hold. `sizeChecked`: the caller
+ * holds a check of this very text's UTF-8 size, so only its length is read.
+ */
+function parsedText(text: string, sizeChecked = false): unknown {
   // Every UTF-16 code unit takes at most three UTF-8 bytes, so short texts need no byte count.
   if (
     text.length > MAX_PROJECT_CHARACTERS ||
-    (text.length * 3 > MAX_PROJECT_BYTES && utf8ByteLength(text, MAX_PROJECT_BYTES) > MAX_PROJECT_BYTES)
+    (!sizeChecked &&
+      text.length * 3 > MAX_PROJECT_BYTES &&
+      utf8ByteLength(text, MAX_PROJECT_BYTES) > MAX_PROJECT_BYTES)
   ) {
     jsonError('Project exceeds the 32 MB import limit.');
   }
@@ -87,12 +92,14 @@ export interface ParsedProjectText {
  * containers. Record lists stay open, since reconciliation keeps tables for frozen ones, and so do lists of
  * scalars, which the runtime walks more slowly once frozen. `freezeInPart` is asked before the limits are known to
  * hold: it may read scalars at the top of the value and nothing deeper. Same values, refusals and messages.
+ * `sizeChecked`: the caller holds a check that this very text is within the byte limit, which is then not counted.
  */
 export function parseProjectTextFreezing(
   text: string,
   freezeInPart: (value: unknown) => boolean,
+  options: { readonly sizeChecked?: boolean } = {},
 ): ParsedProjectText {
-  const parsed = parsedText(text);
+  const parsed = parsedText(text, options.sizeChecked === true);
   if (typeof parsed !== 'object' || parsed === null || !freezeInPart(parsed) || !forInMeetsOwnMembers()) {
     if (!withinLimits(parsed)) exactWalk(parsed);
     return { value: parsed, frozenInPart: false };
