@@ -16,6 +16,7 @@ import { generatedProject } from '../app/src/zarozaVozidev/documentation/bomProj
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/changes/documentRevision.ts';
 import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../app/src/zarozaVozidev/parts/partsProjectionChangeSet/index.ts';
+import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -61,6 +62,21 @@ const overPrevious = Bom.project(deleted, { ...deletedOptions, previousRecord: p
 const deletedCounters = Bom.metricSnapshot();
 expect(overPrevious).toEqual(Bom.project(deleted, deletedOptions));
 
+// The road's project: a wire deleted from it, as the Delete key does.
+const unassigned = Changes.adopt(
+  syntheticProject({ components: 200, wires: 20_000, nets: 2_000, routes: false }),
+) as Rec;
+Revisions.committed(unassigned, { force: true });
+const unassignedWriter = Changes.writer<Rec>(unassigned);
+(unassignedWriter.document.wires as Rec[]).splice(9_999, 1);
+const unassignedDeleted = unassignedWriter.finish().document as Rec;
+unassignedWriter.close();
+const unassignedPrevious = Bom.project(unassigned);
+expect(unassignedPrevious.unassignedRows.length).toBeGreaterThan(20_000);
+expect(Bom.project(unassignedDeleted, { previousRecord: unassignedPrevious })).toEqual(
+  Bom.project(unassignedDeleted),
+);
+
 describe('bill of materials, 20,000 wires and 200 configured connectors', () => {
   bench('project', () => {
     Bom.project(target, options);
@@ -83,4 +99,14 @@ describe('bill of materials, 20,000 wires and 200 configured connectors', () => 
       Bom.project(deleted, { ...deletedOptions, previousRecord: previousOfSource });
     },
   );
+});
+
+describe('bill of materials, 20,000 wires without parts (the project of the road bench)', () => {
+  bench('project (as at open)', () => {
+    Bom.project(unassigned);
+  });
+
+  bench('project after a wire deleted, over the previous record', () => {
+    Bom.project(unassignedDeleted, { previousRecord: unassignedPrevious });
+  });
 });

@@ -5,6 +5,7 @@ import {
   deepFreezeUnfrozen,
   fingerprintText,
   fnv1a32,
+  hex32,
   isDeeplyFrozen,
   jsonValuesEqual,
 } from './json.ts';
@@ -29,8 +30,36 @@ describe('json helpers', () => {
     expect(fingerprintText('x', 'foobar')).toBe('x:fnv32:bf9cf968');
   });
 
+  it.each([
+    ['', '811c9dc5'],
+    ['a', 'e40c292c'],
+    ['ab', '4d2505ca'],
+    ['abc', '1a47e90b'],
+    ['abcd', 'ce3479bd'],
+    ['abcde', '749bcf08'],
+    ['abcdefghi', 'fe3b04ec'],
+    // One step per UTF-16 unit, a whole unit at a time.
+    ['😀é\u0000', '9d9a1f39'],
+  ])('hashes %j of any length to its FNV-1a value', (text, expected) => {
+    expect(hex32(fnv1a32(text))).toBe(expected);
+  });
+
+  it.each([
+    [0, '00000000'],
+    [1, '00000001'],
+    [0x0a0b0c0d, '0a0b0c0d'],
+    [0x80000000, '80000000'],
+    [0xffffffff, 'ffffffff'],
+    [-1, 'ffffffff'],
+    [2 ** 32 + 5, '00000005'],
+  ])('writes %d as eight lower-case hex digits', (value, expected) => {
+    expect(hex32(value)).toBe(expected);
+  });
+
   it('continues a hash from a seed as if the texts were one', () => {
     expect(fnv1a32('bar', fnv1a32('foo'))).toBe(fnv1a32('foobar'));
+    expect(hex32(fnv1a32('defgh', fnv1a32('abc')))).toBe('76daaa8d');
+    expect(hex32(fnv1a32('xyz', 0xffffffff))).toBe('0a1c514a');
   });
 
   it('freezes only what is not frozen yet, leaving frozen subtrees unwalked, and survives cycles', () => {

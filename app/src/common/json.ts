@@ -118,17 +118,35 @@ const FNV32_PRIME = 0x01000193;
  * `seed`, it continues that hash, so that hashing texts one after another equals hashing their concatenation.
  */
 export function fnv1a32(text: string, seed: number = FNV32_OFFSET): number {
-  let hash = seed;
-  for (let i = 0; i < text.length; i += 1) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, FNV32_PRIME);
+  // Four code units a turn: the steps depend on one another, so this only spares the loop's own work, which is
+  // a good part of a step as short as an exclusive or and a multiplication.
+  let hash = seed | 0;
+  const length = text.length;
+  const whole = length - (length % 4);
+  let i = 0;
+  while (i < whole) {
+    hash = Math.imul(hash ^ text.charCodeAt(i), FNV32_PRIME);
+    hash = Math.imul(hash ^ text.charCodeAt(i + 1), FNV32_PRIME);
+    hash = Math.imul(hash ^ text.charCodeAt(i + 2), FNV32_PRIME);
+    hash = Math.imul(hash ^ text.charCodeAt(i + 3), FNV32_PRIME);
+    i += 4;
+  }
+  while (i < length) {
+    hash = Math.imul(hash ^ text.charCodeAt(i), FNV32_PRIME);
+    i += 1;
   }
   return hash >>> 0;
 }
 
+/** Two lower-case hex digits of every byte value. */
+const HEX_BYTES: readonly string[] = Array.from({ length: 256 }, (_, byte) =>
+  byte.toString(16).padStart(2, '0'),
+);
+
 /** Eight lower-case hex digits of an unsigned 32-bit integer. */
 export function hex32(value: number): string {
-  return (value >>> 0).toString(16).padStart(8, '0');
+  const word = value >>> 0;
+  return `${HEX_BYTES[word >>> 24]}${HEX_BYTES[(word >>> 16) & 255]}${HEX_BYTES[(word >>> 8) & 255]}${HEX_BYTES[word & 255]}`;
 }
 
 /** `<prefix>:fnv32:<8 hex>` over a text. */

@@ -103,6 +103,44 @@ describe('fingerprinted records', () => {
   });
 });
 
+describe('fingerprinted records, pinned', () => {
+  /** A record whose members need every kind of care: escapes, lone surrogates, holes, -0, a nested record. */
+  const awkward = () => ({
+    id: 'row:"1"',
+    text: 'a\ud800"\\ud83d\n\u0001😀',
+    zero: -0,
+    list: [1, undefined, Number.NaN, 1e21],
+    texts: ['x', 'a\ud800"', '\\ud83d'],
+    absent: undefined,
+    nested: withFingerprint({ b: 'x', a: [true, null] }),
+    fingerprinted: 'stale',
+  });
+  it.each([
+    ['kept text', undefined, undefined, 'fnv32:889ebe77', 'fnv32:efcc3439', 'fnv32:f52ac7a8'],
+    [
+      'late members',
+      { unit: 'mm', aLate: 2 },
+      undefined,
+      'fnv32:889ebe77',
+      'fnv32:2ba2c6aa',
+      'fnv32:2f50511a',
+    ],
+    [
+      'no kept text',
+      { unit: 'mm' },
+      { keepText: false },
+      'fnv32:889ebe77',
+      'fnv32:d2afd8e3',
+      'fnv32:dea644e8',
+    ],
+  ])('%s: keep their values', (_name, late, options, fingerprint, whole, inList) => {
+    const record = withFingerprint(awkward(), late, options);
+    expect(record.fingerprint).toBe(fingerprint);
+    expect(documentationFingerprint(record)).toBe(whole);
+    expect(documentationFingerprint({ rows: [record, record] })).toBe(inList);
+  });
+});
+
 describe('freezing documentation records', () => {
   it('freezes new parts deeply but does not descend into a frozen subtree', () => {
     const shared = Object.freeze({ inner: { open: true } });

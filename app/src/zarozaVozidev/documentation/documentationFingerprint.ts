@@ -47,13 +47,23 @@ function jsonString(text: string): string {
   return json.includes('\\ud') ? `"${escaped(text)}"` : json;
 }
 
-/** A text that its JSON string writes between quotation marks as it is: nothing to escape, no surrogate. */
-const PLAIN_UNLESS = /["\\\u0000-\u001f\ud800-\udfff]/;
+const FNV_PRIME = 0x01000193;
+const QUOTE = 34;
+const BACKSLASH = 92;
 
-/** The hash of a text's JSON string, continuing `seed`, without writing the string where nothing is escaped. */
+/**
+ * The hash of a text's JSON string, continuing `seed`, without writing the string where nothing is escaped: the
+ * text is looked over and hashed in one pass, between the hash steps of its quotation marks, and written out
+ * only when a character needs escaping (surrogates are written as they are).
+ */
 function hashString(text: string, seed: number): number {
-  if (PLAIN_UNLESS.test(text)) return fnv1a32(jsonString(text), seed);
-  return fnv1a32('"', fnv1a32(text, fnv1a32('"', seed)));
+  let hash = Math.imul(seed ^ QUOTE, FNV_PRIME);
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 32 || code === QUOTE || code === BACKSLASH) return fnv1a32(jsonString(text), seed);
+    hash = Math.imul(hash ^ code, FNV_PRIME);
+  }
+  return Math.imul(hash ^ QUOTE, FNV_PRIME) >>> 0;
 }
 
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -117,6 +127,10 @@ function write(value: unknown): string {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (Array.isArray(value)) {
+    if (value.length > 0 && everyText(value)) {
+      const json = JSON.stringify(value);
+      if (!json.includes('\\ud')) return json;
+    }
     let text = '[';
     for (let i = 0; i < value.length; i += 1) {
       if (i > 0) text += ',';
@@ -149,6 +163,12 @@ function hashInto(value: unknown, seed: number): number {
   if (typeof value === 'number') return fnv1a32(Number.isFinite(value) ? String(value) : 'null', seed);
   if (typeof value === 'boolean') return fnv1a32(value ? 'true' : 'false', seed);
   if (Array.isArray(value)) {
+    // A list of texts (the ids of an index) is written by the engine's JSON writer in one go, as `jsonString`
+    // writes each text.
+    if (value.length > 0 && everyText(value)) {
+      const json = JSON.stringify(value);
+      if (!json.includes('\\ud')) return fnv1a32(json, seed);
+    }
     let hash = fnv1a32('[', seed);
     for (let i = 0; i < value.length; i += 1) {
       if (i > 0) hash = fnv1a32(',', hash);
@@ -169,6 +189,12 @@ function hashInto(value: unknown, seed: number): number {
     return fnv1a32('}', hash);
   }
   return fnv1a32(NO_VALUE, seed);
+}
+
+/** Whether every element of the list is a text (no hole, no other value). */
+function everyText(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i += 1) if (typeof list[i] !== 'string') return false;
+  return true;
 }
 
 const FNV_START = fnv1a32('');
@@ -198,52 +224,115 @@ export function withFingerprint<T extends Record<string, unknown>, L extends Rec
   late?: L,
   options?: { readonly keepText?: boolean },
 ): T & { fingerprint: string } & L {
-  const keys = sortedKeys(record).filter((key) => key !== 'fingerprint');
+  const keys = sortedKeys(record);
   if (options?.keepText === false) return fingerprintedWithoutText(record, keys, late);
   // The members before and after the place of `fingerprint` in key order, so that both texts share them.
-  const before: string[] = [];
-  const after: string[] = [];
-  for (const key of keys)
-    (byCodeUnits(key, 'fingerprint') < 0 ? before : after).push(`${quotedKey(key)}:${write(record[key])}`);
-  const head = before.join(',');
-  const tail = after.join(',');
-  // The hash of "{", head, ",", tail, "}" taken piece by piece, so that no joined text is made for it.
-  const hash = fnv1a32(
-    '}',
-    fnv1a32(tail, fnv1a32(head !== '' && tail !== '' ? ',' : '', fnv1a32(head, fnv1a32('{')))),
-  );
-  const fingerprint = `fnv32:${hex32(hash)}`;
-  Object.assign(record, { fingerprint }, late);
-  const lateMembers = Object.keys(late ?? {})
-    .sort(byCodeUnits)
-    .map((key) => [key, `${quotedKey(key)}:${write((late as Record<string, unknown>)[key])}`] as const);
-  // Kept texts are joined into flat strings: a text made by concatenation is hashed through its pieces, about
-  // twice as slowly, each time a larger record takes it in.
-  if (lateMembers.length === 0)
+  const layout = memberLayout(keys);
+  const { names, split } = layout;
+  let head = '';
+  for (let i = 0; i < split; i += 1) head += names[i] + write(record[keys[layout.at[i] as number] as string]);
+  let tail = '';
+  for (let i = split; i < names.length; i += 1)
+    tail += names[i] + write(record[keys[layout.at[i] as number] as string]);
+  // The hash of "{", head, tail and "}" taken piece by piece, so that no joined text is made for it (the first
+  // member of the tail brings its comma when the head holds any).
+  const hash = fnv1a32(tail, fnv1a32(head, FNV_OPEN));
+  const fingerprint = `fnv32:${hex32(fnv1a32('}', hash))}`;
+  const lateKeys = late === undefined ? NO_KEYS : sortedKeys(late);
+  (record as Record<string, unknown>).fingerprint = fingerprint;
+  if (lateKeys.length > 0) Object.assign(record, late);
+  // Kept texts are joined into flat strings: a text made by concatenation would be flattened by the first hash
+  // of a larger record that takes it in, which costs more than joining it here.
+  if (lateKeys.length === 0)
     keepText(
       record,
       [
         '{',
         head,
         head === '' ? '' : ',',
-        `"fingerprint":"${fingerprint}"`,
-        tail === '' ? '' : ',',
+        '"fingerprint":"',
+        fingerprint,
+        '"',
+        tail !== '' && head === '' ? ',' : '',
         tail,
         '}',
       ].join(''),
     );
   else {
     // The late members take their places in key order among the others.
-    const members: (readonly [string, string])[] = keys.map((key, index) => [
-      key,
-      (index < before.length ? before[index] : after[index - before.length]) as string,
-    ]);
-    members.push(['fingerprint', `"fingerprint":"${fingerprint}"`], ...lateMembers);
+    const members: (readonly [string, string])[] = layout.at.map((index) => {
+      const key = keys[index] as string;
+      return [key, `${quotedKey(key)}:${write(record[key])}`];
+    });
+    members.push(['fingerprint', `"fingerprint":"${fingerprint}"`]);
+    for (const key of lateKeys)
+      members.push([key, `${quotedKey(key)}:${write((late as Record<string, unknown>)[key])}`]);
     members.sort((a, b) => byCodeUnits(a[0], b[0]));
     keepText(record, ['{', members.map(([, text]) => text).join(','), '}'].join(''));
   }
-  return deepFreezeUnfrozen(record) as T & { fingerprint: string } & L;
+  return freezeMembers(record) as T & { fingerprint: string } & L;
 }
+
+/**
+ * How a record of these (sorted) keys is written around its fingerprint: the keys other than `fingerprint`
+ * (`at`, indexes into the keys), each with the text written before its value (`names`: the quoted key and
+ * ":", after a comma unless it comes first), the first `split` of them before the place of `fingerprint`.
+ */
+interface MemberLayout {
+  readonly at: readonly number[];
+  readonly names: readonly string[];
+  readonly split: number;
+}
+
+const layouts = new WeakMap<readonly string[], MemberLayout>();
+
+function memberLayout(keys: readonly string[]): MemberLayout {
+  const known = layouts.get(keys);
+  if (known !== undefined) return known;
+  const at: number[] = [];
+  const names: string[] = [];
+  let split = 0;
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    if (key === 'fingerprint') continue;
+    if (key < 'fingerprint') split += 1;
+    names.push(`${at.length === 0 ? '' : ','}${quotedKey(key)}:`);
+    at.push(i);
+  }
+  const layout = { at, names, split };
+  layouts.set(keys, layout);
+  return layout;
+}
+
+const NO_KEYS: readonly string[] = Object.freeze([]);
+const FNV_OPEN = fnv1a32('{');
+
+/**
+ * Deep freeze of a value just made, whose members are mostly frozen records (rows, usages) or plain values: each
+ * member is looked at where it stands, and only one not frozen yet is taken in to be walked.
+ */
+function freezeMembers<T>(value: T): T {
+  if (!unfrozenObject(value)) return value;
+  const stack: object[] = [value as object];
+  while (stack.length > 0) {
+    const item = stack.pop() as Record<string, unknown>;
+    Object.freeze(item);
+    if (Array.isArray(item)) {
+      for (let i = 0; i < item.length; i += 1) if (unfrozenObject(item[i])) stack.push(item[i] as object);
+    } else {
+      const keys = Object.keys(item);
+      for (let i = 0; i < keys.length; i += 1) {
+        const member = item[keys[i] as string];
+        if (unfrozenObject(member)) stack.push(member as object);
+      }
+    }
+  }
+  return value;
+}
+
+/** An object that a deep freeze still has to freeze (a typed array cannot be frozen and is left as it is). */
+const unfrozenObject = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && !Object.isFrozen(value) && !ArrayBuffer.isView(value);
 
 /**
  * `withFingerprint` for a large record that no larger one will hash again as a whole: its stable text is fed to
@@ -254,13 +343,16 @@ function fingerprintedWithoutText<T extends Record<string, unknown>, L extends R
   keys: readonly string[],
   late: L | undefined,
 ): T & { fingerprint: string } & L {
-  let hash = fnv1a32('{');
-  keys.forEach((key, index) => {
-    if (index > 0) hash = fnv1a32(',', hash);
+  let hash = FNV_OPEN;
+  let first = true;
+  for (const key of keys) {
+    if (key === 'fingerprint') continue;
+    if (!first) hash = fnv1a32(',', hash);
+    first = false;
     hash = hashInto(record[key], fnv1a32(':', hashString(key, hash)));
-  });
+  }
   const fingerprint = `fnv32:${hex32(fnv1a32('}', hash))}`;
-  return deepFreezeUnfrozen(Object.assign(record, { fingerprint }, late)) as T & { fingerprint: string } & L;
+  return freezeMembers(Object.assign(record, { fingerprint }, late)) as T & { fingerprint: string } & L;
 }
 
 /**

@@ -62,6 +62,12 @@ describe('the streamed hash', () => {
         const large = withFingerprint({ inner: subject, n: 1 }, { late: true }, { keepText: false });
         const kept = withFingerprint({ inner: subject, n: 1 }, { late: true });
         expect(large.fingerprint).toBe(kept.fingerprint);
+        // The text a fingerprinted record keeps is the one a walk of a plain copy gives, whichever of its
+        // members come before the place of its fingerprint and after it.
+        if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+          const record = withFingerprint({ ...(value as Record<string, unknown>) });
+          expect(stableText([record])).toBe(stableText([copyPlainData(record)]));
+        }
       }),
       { seed: 160, numRuns: 300 },
     );

@@ -314,6 +314,8 @@ describe('a bill of materials built over an earlier one', () => {
             const full = Bom.project(document, options);
             expect(updated).toEqual(full);
             expect(updated.fingerprint).toBe(full.fingerprint);
+            // Member for member in the order written, too.
+            expect(JSON.stringify(updated)).toBe(JSON.stringify(full));
             // Whatever was taken over is the earlier object itself.
             const earlier = new Set<unknown>([...previous.usages, ...previous.rows, ...previous.diagnostics]);
             expect(updated.usages.some((usage) => earlier.has(usage))).toBe(previous.usages.length > 0);

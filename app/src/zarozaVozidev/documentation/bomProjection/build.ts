@@ -8,7 +8,14 @@ import { isPlainObject } from '../../../common/plainData.ts';
 import { compareNatural, freezeRecord, withFingerprint } from '../documentationFingerprint.ts';
 import { connectorConfigurationUsages } from './connectorConfigurations.ts';
 import { createContext, listLength, records, sortByTextAlong, targetKey, textOrEmpty } from './context.ts';
-import { type BuildMemo, finishedMemo, memoWriter, sameUsages } from './memo.ts';
+import {
+  type BuildMemo,
+  finishedMemo,
+  memoWriter,
+  pinsByConnector,
+  type StrictOrders,
+  sameUsages,
+} from './memo.ts';
 import { type EqualRecords, equalOrFingerprinted } from './reuse.ts';
 import {
   buildGroups,
@@ -87,9 +94,23 @@ export function buildBom(
   const slotKeys = requiredSlotUsages(context, services.compatibility, slots);
   assignmentUsages(context, slotKeys);
   fillerUsages(context);
-  const cavitiesVisited = connectorConfigurationUsages(context, services.topology, topologyIndexOf);
+  const pins = pinsByConnector(document.pins, previousMemo?.pins);
+  const cavitiesVisited = connectorConfigurationUsages(
+    context,
+    services.topology,
+    topologyIndexOf,
+    pins.byConnector,
+  );
 
-  const usages = sortByTextAlong(context.usages, (usage) => usage.id, earlier?.usages.keys());
+  // The order of the build before, where this build goes over its record (see `sortByTextAlong`).
+  const along = (keys: Iterable<string> | undefined, strict: boolean | undefined) =>
+    keys === undefined ? null : { keys, strict: strict === true };
+  const sortedUsages = sortByTextAlong(
+    context.usages,
+    (usage) => usage.id,
+    along(earlier?.usages.keys(), previousMemo?.strict.usages),
+  );
+  const usages = sortedUsages.list;
   const usagesByPart = new Map<string, BomUsage[]>();
   for (const usage of usages) {
     if (usage.partId === null) continue;
@@ -128,53 +149,75 @@ export function buildBom(
     }),
   );
 
-  const unassignedRows = usages
-    .filter((usage) => usage.partId === null && !usage.excluded)
-    .map((usage) => {
-      // A required slot's usage object holds everything its row reads under the same registry, so the very same
-      // usage makes the very same row (a filler's row reads the lengths as well).
-      const slotUsage = usage.origin === 'required-slot' && usage.target?.kind !== 'filler';
-      if (reuse !== null) {
-        const id = unassignedRowId(usage.target?.kind, usage.target?.id, usage.role);
-        const previous = reuse.previousUnassigned.get(id);
-        if (
-          previous !== undefined &&
-          previous.target.kind !== 'filler' &&
-          id !== reuse.affectedUnassignedRowId
-        ) {
-          rowsReused += 1;
-          if (slotUsage) memo.unassigned.set(usage, previous);
-          return previous;
-        }
+  const unassignedUsages = usages.filter((usage) => usage.partId === null && !usage.excluded);
+  const unassignedRows = unassignedUsages.map((usage) => {
+    // A required slot's usage object holds everything its row reads under the same registry, so the very same
+    // usage makes the very same row (a filler's row reads the lengths as well).
+    const slotUsage = usage.origin === 'required-slot' && usage.target?.kind !== 'filler';
+    if (reuse !== null) {
+      const id = unassignedRowId(usage.target?.kind, usage.target?.id, usage.role);
+      const previous = reuse.previousUnassigned.get(id);
+      if (
+        previous !== undefined &&
+        previous.target.kind !== 'filler' &&
+        id !== reuse.affectedUnassignedRowId
+      ) {
+        rowsReused += 1;
+        if (slotUsage) memo.unassigned.set(usage, previous);
+        return previous;
       }
-      const before = slotUsage ? previousUnassigned?.get(usage) : undefined;
-      if (before !== undefined) taken(true);
-      const row = before ?? buildUnassignedRow(context, usage, services.compatibility, earlierUnassigned);
-      if (slotUsage) memo.unassigned.set(usage, row);
-      return row;
-    });
+    }
+    const before = slotUsage ? previousUnassigned?.get(usage) : undefined;
+    if (before !== undefined) taken(true);
+    const row = before ?? buildUnassignedRow(context, usage, services.compatibility, earlierUnassigned);
+    if (slotUsage) memo.unassigned.set(usage, row);
+    return row;
+  });
 
   // Diagnostics learn their row and usage only now, after sorting.
   const rowIdByPartId = new Map(rows.map((row) => [row.partId, row.id]));
-  const unassignedByKey = new Map(unassignedRows.map((row) => [targetKey(row.target, row.role), row.id]));
+  const keyOf = (usage: BomUsage): string =>
+    context.usageKeys.get(usage) ?? targetKey(usage.target, usage.role);
+  const unassignedByKey = new Map<string, string>();
+  for (let i = 0; i < unassignedRows.length; i += 1)
+    unassignedByKey.set(keyOf(unassignedUsages[i] as BomUsage), (unassignedRows[i] as BomUnassignedRow).id);
   const lastUsageByKey = new Map<string, string>();
-  for (const usage of usages) lastUsageByKey.set(targetKey(usage.target, usage.role), usage.id);
-  const diagnostics = sortByTextAlong(
+  for (const usage of usages) lastUsageByKey.set(keyOf(usage), usage.id);
+  const sortedDiagnostics = sortByTextAlong(
     context.diagnostics,
     (diagnostic) => diagnostic.id,
-    earlier?.diagnostics.keys(),
-  ).map((diagnostic) => {
-    const key = targetKey(diagnostic.target, diagnostic.role);
+    along(earlier?.diagnostics.keys(), previousMemo?.strict.diagnostics),
+  );
+  const diagnostics = sortedDiagnostics.list.map((diagnostic) => {
+    const key = context.diagnosticKeys.get(diagnostic) as string;
     const partRowId =
       typeof diagnostic.partId === 'string' ? rowIdByPartId.get(diagnostic.partId) : undefined;
-    return equalOrFingerprinted(earlier?.diagnostics, {
-      ...diagnostic,
-      rowId: partRowId ?? unassignedByKey.get(key) ?? null,
-      usageId: lastUsageByKey.get(key) ?? null,
-    } as unknown as Rec) as unknown as BomDiagnostic;
+    const rowId = partRowId ?? unassignedByKey.get(key) ?? null;
+    const usageId = lastUsageByKey.get(key) ?? null;
+    let finished: BomDiagnostic;
+    if (!('fingerprint' in diagnostic))
+      finished = equalOrFingerprinted(earlier?.diagnostics, {
+        ...diagnostic,
+        rowId,
+        usageId,
+      } as unknown as Rec) as unknown as BomDiagnostic;
+    else if (diagnostic.rowId === rowId && diagnostic.usageId === usageId) finished = diagnostic;
+    else {
+      // The diagnostic of the build before, whose row or usage is another now.
+      const { rowId: _row, usageId: _usage, fingerprint: _fingerprint, ...draft } = diagnostic;
+      finished = withFingerprint({ ...draft, rowId, usageId } as unknown as Rec) as unknown as BomDiagnostic;
+    }
+    memo.diagnostics.set(key, memo.diagnostics.has(key) ? null : finished);
+    return finished;
   });
 
   const totals = totalsByCurrency(rows);
+  const strict: StrictOrders = {
+    usages: sortedUsages.strict,
+    diagnostics: sortedDiagnostics.strict,
+    usageIdsByTarget: null,
+    usageIdsByConnectorId: null,
+  };
   const connectors = records(document.connectors);
   // The record's own stable text (tens of megabytes in a large project) is not kept: a record that holds this
   // one hashes it from the kept texts of its usages, rows and diagnostics just as fast.
@@ -185,7 +228,14 @@ export function buildBom(
       unassignedRows,
       usages,
       diagnostics,
-      indexes: buildIndexes(document, rows, usages, earlier?.indexes),
+      indexes: buildIndexes(
+        pins.connectorOfPin,
+        rows,
+        usages,
+        earlier?.indexes,
+        previousMemo?.strict,
+        strict,
+      ),
       totalsByCurrency: totals,
       mixedCurrencies: Object.keys(totals).length > 1,
       metrics: {
@@ -210,7 +260,12 @@ export function buildBom(
     undefined,
     { keepText: false },
   ) as BomProjectionRecord;
-  return { record: freezeRecord(record), rowsBuilt, rowsReused, memo: finishedMemo(memo, partTypes) };
+  return {
+    record: freezeRecord(record),
+    rowsBuilt,
+    rowsReused,
+    memo: finishedMemo(memo, partTypes, strict, pins),
+  };
 }
 
 /**
@@ -222,16 +277,15 @@ const frozenPart = (part: Rec): boolean =>
   (!isPlainObject(part.specification) || Object.isFrozen(part.specification)) &&
   (!isPlainObject(part.price) || Object.isFrozen(part.price));
 
+/** `strict` learns the sorted keys of the two sorted indexes, and whether each comes strictly before the next. */
 function buildIndexes(
-  document: Rec,
+  connectorOfPin: ReadonlyMap<string, string>,
   rows: readonly BomRow[],
   usages: readonly BomUsage[],
   earlier: BomProjectionRecord['indexes'] | undefined,
+  earlierStrict: StrictOrders | undefined,
+  strict: StrictOrders,
 ) {
-  const connectorOfPin = new Map<string, string>();
-  for (const pin of records(document.pins))
-    if (typeof pin.id === 'string' && typeof pin.connectorId === 'string')
-      connectorOfPin.set(pin.id, pin.connectorId);
   const byTarget = new Map<string, string[]>();
   const byConnector = new Map<string, string[]>();
   const byAssignment: [string, string][] = [];
@@ -254,18 +308,25 @@ function buildIndexes(
     }
     if (usage.assignmentId !== null) byAssignment.push([usage.assignmentId, usage.id]);
   }
-  const sortedEntries = (map: Map<string, string[]>, earlierIndex: Rec | undefined) =>
-    Object.fromEntries(
-      sortByTextAlong(
-        [...map.entries()],
-        (entry) => entry[0],
-        earlierIndex === undefined ? undefined : Object.keys(earlierIndex),
-      ),
+  const sortedEntries = (
+    map: Map<string, string[]>,
+    name: 'usageIdsByTarget' | 'usageIdsByConnectorId',
+  ): Record<string, string[]> => {
+    const earlierIndex = earlier?.[name];
+    const sorted = sortByTextAlong(
+      [...map.entries()],
+      (entry) => entry[0],
+      earlierIndex === undefined
+        ? null
+        : (earlierStrict?.[name] ?? { keys: Object.keys(earlierIndex), strict: false }),
     );
+    strict[name] = { keys: sorted.list.map((entry) => entry[0]), strict: sorted.strict };
+    return Object.fromEntries(sorted.list);
+  };
   return {
     rowIdByPartId: Object.fromEntries(rows.map((row) => [row.partId, row.id])),
-    usageIdsByTarget: sortedEntries(byTarget, earlier?.usageIdsByTarget),
+    usageIdsByTarget: sortedEntries(byTarget, 'usageIdsByTarget'),
     usageIdByAssignmentId: Object.fromEntries(byAssignment),
-    usageIdsByConnectorId: sortedEntries(byConnector, earlier?.usageIdsByConnectorId),
+    usageIdsByConnectorId: sortedEntries(byConnector, 'usageIdsByConnectorId'),
   };
 }

@@ -27,18 +27,12 @@ export function connectorConfigurationUsages(
   context: BuildContext,
   topology: BomTopologyPort,
   topologyIndex: () => unknown,
+  pinsByConnector: ReadonlyMap<string, readonly Rec[]>,
 ): number {
   const { document, manufacturing, partsById } = context;
   const selections = new Map<string, Rec>();
   for (const selection of records(manufacturing.connectorConfigurations))
     if (typeof selection.connectorId === 'string') selections.set(selection.connectorId, selection);
-  const pinsByConnector = new Map<string, Rec[]>();
-  for (const pin of records(document.pins)) {
-    if (typeof pin.connectorId !== 'string') continue;
-    const list = pinsByConnector.get(pin.connectorId);
-    if (list) list.push(pin);
-    else pinsByConnector.set(pin.connectorId, [pin]);
-  }
   let cavitiesVisited = 0;
   const connectors = sortByText(records(document.connectors), (connector) => textOrNull(connector.id));
   for (const connector of connectors) {

@@ -76,8 +76,11 @@ export interface DiagnosticDetails {
   readonly configurationId?: string;
 }
 
-/** A diagnostic before its row and usage are known. */
-export type DraftDiagnostic = Omit<BomDiagnostic, 'rowId' | 'usageId' | 'fingerprint'>;
+/**
+ * A diagnostic before its row and usage are known, or the finished diagnostic of the build before that stands
+ * for it.
+ */
+export type DraftDiagnostic = Omit<BomDiagnostic, 'rowId' | 'usageId' | 'fingerprint'> | BomDiagnostic;
 
 export interface UsageSpec {
   readonly origin: BomUsageOrigin;
@@ -89,6 +92,8 @@ export interface UsageSpec {
   readonly quantityBasis?: QuantityBasis;
   readonly quantity?: number | null;
   readonly length?: FoundLength | null;
+  /** The target key of the target and role, when the caller has it already. */
+  readonly slotKey?: string;
 }
 
 export interface BuildContext {
@@ -101,12 +106,19 @@ export interface BuildContext {
   readonly overridesByAssignmentId: ReadonlyMap<string, Rec>;
   readonly usages: BomUsage[];
   readonly diagnostics: DraftDiagnostic[];
+  /** The target key of each diagnostic's target and role. */
+  readonly diagnosticKeys: Map<DraftDiagnostic, string>;
+  /** The target key of each usage's target and role. */
+  readonly usageKeys: Map<BomUsage, string>;
   /** The records of an earlier projection that this build takes over wherever they come out equal. */
   readonly earlier: EqualRecords | null;
   /** The authoritative length under a map key (`lengthKey`), or null. */
   lengthAt(key: string): FoundLength | null;
+  /** Whether there are any authoritative lengths at all. */
+  readonly anyLengths: boolean;
   usage(spec: UsageSpec): BomUsage;
-  diagnostic(code: string, target: unknown, details?: DiagnosticDetails): void;
+  /** `slotKey`: the target key of the target and the role of the details, when the caller has it already. */
+  diagnostic(code: string, target: unknown, details?: DiagnosticDetails, slotKey?: string): void;
   /** The effective quantity basis of a part: a covering's own basis when set, else its type's. */
   basisOf(part: Rec): QuantityBasis;
 }
@@ -163,6 +175,8 @@ export function createContext(
   const lengths = lengthMap(authoritativeLengths);
   const usages: BomUsage[] = [];
   const diagnostics: DraftDiagnostic[] = [];
+  const diagnosticKeys = new Map<DraftDiagnostic, string>();
+  const usageKeys = new Map<BomUsage, string>();
 
   const basisOf = (part: Rec): QuantityBasis => {
     if (part.type === 'covering' && isPlainObject(part.specification)) {
@@ -172,9 +186,8 @@ export function createContext(
     return typesById.get(textOrEmpty(part.type))?.quantityBasis ?? 'each';
   };
 
-  function makeUsage(spec: UsageSpec): BomUsage {
+  function makeUsage(spec: UsageSpec, excluded: boolean): BomUsage {
     const target = copyTarget(spec.target);
-    const excluded = excludedKeys.has(targetKey(target, spec.role));
     return equalOrFingerprinted(earlier?.usages, {
       id: tupleId('bom-usage', [
         spec.origin,
@@ -210,33 +223,49 @@ export function createContext(
     overridesByAssignmentId,
     usages,
     diagnostics,
+    diagnosticKeys,
+    usageKeys,
     earlier,
     basisOf,
     lengthAt: (key) => lengths.get(key) ?? null,
+    anyLengths: lengths.size > 0,
     usage(spec) {
+      // The copy's target key is the target's: a copy holds the same kind and id.
+      const slot = spec.slotKey ?? targetKey(spec.target, spec.role);
+      const excluded = excludedKeys.has(slot);
       if (memo === null || !flatTarget(spec.target)) {
-        const made = makeUsage(spec);
+        const made = makeUsage(spec, excluded);
         usages.push(made);
+        usageKeys.set(made, slot);
         return made;
       }
-      const slot = targetKey(spec.target, spec.role);
-      const excluded = excludedKeys.has(slot);
       // A frozen target of an assignment is the document's own record, shared by the next snapshot, and stands
       // for its content; a required slot's target is made afresh for every build and found by its content.
       const byIdentity = spec.partId !== null && Object.isFrozen(spec.target);
-      const key = byIdentity ? spec.target : `${slot}\u0000${spec.origin}`;
+      const key = byIdentity ? spec.target : slot;
       const before = memo.previous?.usages.get(key);
       const made =
-        before !== undefined &&
+        before != null &&
         madeFrom(before, spec, excluded) &&
         (byIdentity || sameFlatTarget(before.target, spec.target))
           ? before
-          : makeUsage(spec);
+          : makeUsage(spec, excluded);
       memo.usages.set(key, memo.usages.has(key) ? null : made);
       usages.push(made);
+      usageKeys.set(made, slot);
       return made;
     },
-    diagnostic(code, target, details = {}) {
+    diagnostic(code, target, details = {}, slotKey = targetKey(target, details.role)) {
+      // The finished diagnostic of the build before for the same code, target and details stands for the draft
+      // (its row and usage are settled when the build finishes).
+      if (memo?.previous != null && flatTarget(target)) {
+        const before = memo.previous.diagnostics.get(slotKey);
+        if (before != null && madeFor(before, code, details) && sameFlatTarget(before.target, target)) {
+          diagnostics.push(before);
+          diagnosticKeys.set(before, slotKey);
+          return;
+        }
+      }
       const copied = copyTarget(target);
       const diagnostic: Rec = {
         id: tupleId('bom-diagnostic', [
@@ -255,6 +284,7 @@ export function createContext(
       if (details.partId !== undefined) diagnostic.partId = details.partId;
       if (details.configurationId !== undefined) diagnostic.configurationId = details.configurationId;
       diagnostics.push(diagnostic as unknown as DraftDiagnostic);
+      diagnosticKeys.set(diagnostic as unknown as DraftDiagnostic, slotKey);
     },
   };
 }
@@ -294,18 +324,41 @@ function flatTarget(target: unknown): target is Rec {
   return true;
 }
 
-/** Whether a usage's copied target holds exactly the members of a flat target, by `Object.is`. */
+/**
+ * Whether a record's copied target holds exactly the members of a flat target, in the same order (as a copy
+ * writes them), by `Object.is`.
+ */
 function sameFlatTarget(copied: BomTarget | null, target: Rec): boolean {
   if (copied === null) return false;
   const members = copied as unknown as Rec;
-  let count = 0;
-  for (const key in target) {
-    count += 1;
-    if (!Object.hasOwn(members, key) || !Object.is(members[key], target[key])) return false;
+  const copiedKeys = Object.keys(members);
+  const keys = Object.keys(target);
+  if (copiedKeys.length !== keys.length) return false;
+  for (let i = 0; i < keys.length; i += 1) {
+    const key = keys[i] as string;
+    if (copiedKeys[i] !== key || !Object.is(members[key], target[key])) return false;
   }
-  let copiedCount = 0;
-  for (const _key in members) copiedCount += 1;
-  return copiedCount === count;
+  return true;
+}
+
+/** Whether a diagnostic carries this code and exactly these details, each present or absent as given. */
+function madeFor(diagnostic: BomDiagnostic, code: string, details: DiagnosticDetails): boolean {
+  return (
+    diagnostic.code === code &&
+    sameDetail(diagnostic, details, 'role') &&
+    sameDetail(diagnostic, details, 'partId') &&
+    sameDetail(diagnostic, details, 'configurationId')
+  );
+}
+
+/** A detail given is the diagnostic's member of that name; one not given is no member of it. */
+function sameDetail(
+  diagnostic: BomDiagnostic,
+  details: DiagnosticDetails,
+  name: keyof DiagnosticDetails,
+): boolean {
+  const given = details[name];
+  return given === undefined ? !Object.hasOwn(diagnostic, name) : diagnostic[name] === given;
 }
 
 /** Natural order over a key of each element; `Array.prototype.sort` is stable. */
@@ -313,38 +366,68 @@ export function sortByText<T>(list: T[], key: (item: T) => string | null | undef
   return list.sort((a, b) => compareNatural(key(a), key(b)));
 }
 
+/** A list in natural order of a key, and whether each key comes strictly before the next. */
+export interface SortedAlong<T> {
+  readonly list: T[];
+  readonly strict: boolean;
+}
+
+/** The keys of an earlier sorted list in its order, and whether each was known to come strictly before the next. */
+export interface EarlierOrder {
+  readonly keys: Iterable<string>;
+  readonly strict: boolean;
+}
+
 /**
- * `sortByText` of the list, found from the order of an earlier sorted list (`earlierKeys`, the keys in the
- * order the build before gave them) instead of sorting tens of thousands of ids by collation again: the items
- * whose keys stood there take that order, the few others are sorted and merged in, and the result stands only
- * when each key then comes strictly before the next. A strictly increasing order is the one sorted order, the
- * one a stable sort gives too; anything else (two keys the collation holds equal, such as "w01" and "w1", or an
- * earlier order that was not sorted) sorts the list as `sortByText` does.
+ * `sortByText`, telling whether the sorted keys are strictly increasing: a sort compares every two neighbours of
+ * its result, so when no comparison came out equal, none of them are.
+ */
+function sortTelling<T>(list: T[], key: (item: T) => string): SortedAlong<T> {
+  let equal = false;
+  list.sort((a, b) => {
+    const order = compareNatural(key(a), key(b));
+    if (order === 0) equal = true;
+    return order;
+  });
+  return { list, strict: !equal };
+}
+
+/**
+ * `sortByText` of the list, found from the order of an earlier sorted list (the keys in the order the build
+ * before gave them) instead of sorting tens of thousands of ids by collation again: the items whose keys stood
+ * there take that order, the few others are sorted and merged in, and the result stands only when each key then
+ * comes strictly before the next. A strictly increasing order is the one sorted order, the one a stable sort
+ * gives too; anything else (two keys the collation holds equal, such as "w01" and "w1", or an earlier order that
+ * was not sorted) sorts the list as `sortByText` does. Where the earlier order is known to be strictly increasing,
+ * so is every part of it, and only the neighbours of the items merged in need comparing.
  */
 export function sortByTextAlong<T>(
   list: T[],
   key: (item: T) => string,
-  earlierKeys: Iterable<string> | null | undefined,
-): T[] {
+  earlier: EarlierOrder | null | undefined,
+): SortedAlong<T> {
   // A list that comes in a few ordered runs (the assignments are taken in order of id) sorts in about one
   // comparison per item anyway; the earlier order pays where the items come in another order altogether.
-  if (earlierKeys === null || earlierKeys === undefined || !scrambled(list, key))
-    return sortByText(list, key);
+  if (earlier === null || earlier === undefined || !scrambled(list, key)) return sortTelling(list, key);
   const byKey = new Map<string, T>();
   for (const item of list) {
     const itemKey = key(item);
-    if (byKey.has(itemKey)) return sortByText(list, key);
+    if (byKey.has(itemKey)) return sortTelling(list, key);
     byKey.set(itemKey, item);
   }
   const kept: T[] = [];
-  for (const earlierKey of earlierKeys) {
+  for (const earlierKey of earlier.keys) {
     const item = byKey.get(earlierKey);
     if (item === undefined) continue;
     kept.push(item);
     byKey.delete(earlierKey);
   }
-  const ordered = mergeInOrder(kept, [...byKey.values()], (a, b) => compareNatural(key(a), key(b)));
-  return strictlyIncreasing(ordered, key) ? ordered : sortByText(list, key);
+  const added = new Set(byKey.values());
+  const ordered = mergeInOrder(kept, [...added], (a, b) => compareNatural(key(a), key(b)));
+  const increasing = earlier.strict
+    ? strictlyIncreasing(ordered, key, (item) => added.has(item))
+    : strictlyIncreasing(ordered, key);
+  return increasing ? { list: ordered, strict: true } : sortTelling(list, key);
 }
 
 /** Neighbouring pairs sampled across a list to tell whether it comes in order. */
@@ -362,9 +445,20 @@ function scrambled<T>(list: readonly T[], key: (item: T) => string): boolean {
   return false;
 }
 
-/** Whether each key comes strictly before the next in natural order (stops at the first that does not). */
-function strictlyIncreasing<T>(list: readonly T[], key: (item: T) => string): boolean {
-  for (let i = 1; i < list.length; i += 1)
-    if (compareNatural(key(list[i - 1] as T), key(list[i] as T)) >= 0) return false;
+/**
+ * Whether each key comes strictly before the next in natural order (stops at the first that does not); with
+ * `only`, just the neighbours of the items it picks are compared, the others being known to be in order.
+ */
+function strictlyIncreasing<T>(
+  list: readonly T[],
+  key: (item: T) => string,
+  only?: (item: T) => boolean,
+): boolean {
+  for (let i = 1; i < list.length; i += 1) {
+    const before = list[i - 1] as T;
+    const item = list[i] as T;
+    if (only !== undefined && !only(before) && !only(item)) continue;
+    if (compareNatural(key(before), key(item)) >= 0) return false;
+  }
   return true;
 }

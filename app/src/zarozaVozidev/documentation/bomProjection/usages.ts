@@ -47,9 +47,13 @@ export function requiredSlotUsages(
       partId: null,
       quantityBasis: basis,
       quantity: basis === 'each' ? 1 : null,
-      length: basis === 'length' ? slotLength(context, slot.target, slot.role) : null,
+      length:
+        basis === 'length' && context.anyLengths
+          ? (context.lengthAt(key) ?? context.lengthAt(targetKey(slot.target, '')))
+          : null,
+      slotKey: key,
     });
-    if (!usage.excluded) context.diagnostic('no-part', slot.target, { role: slot.role });
+    if (!usage.excluded) context.diagnostic('no-part', slot.target, { role: slot.role }, key);
   }
   return slotKeys;
 }
