@@ -16,6 +16,7 @@ import {
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { forgetClosedDocuments } from '../../model/document/recordChecks/closedDocuments.ts';
+import { isCheckedOpen } from '../../model/file/persistence.ts';
 import {
   type ReadonlyDocument,
   ZarozaVozidevCommandTransaction as Transaction,
@@ -166,6 +167,8 @@ interface Controller {
   readonly ownNormal: (document: unknown) => ReadonlyDocument;
   /** The owned normal form of a document installed over `previous`, with its replacement revision. */
   readonly openNormal: (document: unknown, previous: InstalledDocument) => ReadonlyDocument;
+  /** Whether `openNormal` is the transactions' opening, which takes a checked open as it is. */
+  readonly opensDocuments: boolean;
 }
 
 /** Reads the options once, installs the initial document and readies the history. */
@@ -182,15 +185,15 @@ function openController(options: ControllerOptions): Controller {
   const ownNormal = (document: unknown): ReadonlyDocument => own(normalise(document));
   // With the model's own normalisation the transactions open owned documents, so that the first commit on one
   // takes over the checks the opening made instead of making them again; the opening gives the revision too.
-  const openNormal =
-    ownedDocuments && !hostNormalisation
-      ? (document: unknown, previous: InstalledDocument): ReadonlyDocument =>
-          Transaction.openOwnedNormalForm(document, previous)
-      : (document: unknown, previous: InstalledDocument): ReadonlyDocument => {
-          const next = ownNormal(document);
-          Revisions.replacement(next, previous);
-          return next;
-        };
+  const opensDocuments = ownedDocuments && !hostNormalisation;
+  const openNormal = opensDocuments
+    ? (document: unknown, previous: InstalledDocument): ReadonlyDocument =>
+        Transaction.openOwnedNormalForm(document, previous)
+    : (document: unknown, previous: InstalledDocument): ReadonlyDocument => {
+        const next = ownNormal(document);
+        Revisions.replacement(next, previous);
+        return next;
+      };
   const controller: Controller = {
     // The initial document is taken as given; only a controller of owned documents normalises it.
     installed: (given.document !== undefined
@@ -211,6 +214,7 @@ function openController(options: ControllerOptions): Controller {
     own,
     ownNormal,
     openNormal,
+    opensDocuments,
   };
   if (ownedDocuments && isContainer(controller.installed)) {
     controller.installed = hostNormalisation
@@ -408,7 +412,10 @@ function replace(
   if (!isContainer(document)) throw failure('REPLACEMENT_REQUIRED', 'A replacement document is required.');
   const choice = isContainer(replaceOptions) ? replaceOptions : {};
   let next: ReadonlyDocument;
-  if (choice.normalise === false) {
+  // A document the project file reader checked in full is its own normal form already: the transactions' opening
+  // seals it where it is, with no normalising, and hands what the reader found on to the first commit, which would
+  // otherwise reconcile the whole drawing again.
+  if (choice.normalise === false && !(controller.opensDocuments && isCheckedOpen(document))) {
     next = controller.own(document);
     Revisions.replacement(next, controller.installed);
   } else next = controller.openNormal(document, controller.installed);

@@ -136,6 +136,54 @@ describe('a project the file reader checked, installed as it is', () => {
     },
   );
 
+  const remove: Mutation = (document) => {
+    const [wire] = document.wires.splice(7, 1);
+    delete document.views.schematic.routes[wire.id];
+  };
+
+  it.each([
+    ['a rename', rename],
+    ['a moved wire end', move],
+    ['a removed wire', remove],
+  ] as const)(
+    'hands its reconciliation on to the first commit, %s, which ends where the full road ends',
+    (_name, mutation) => {
+      const controller = installedAsItIs();
+      // On record, the first commit derives its reconciliation from this one instead of reconciling in full.
+      expect(Topology.reconciledAsIs(controller.getDocument())).toBe(true);
+      const plain = Controller.createController({ document: JSON.parse(text) });
+      for (const [step, each] of [mutation, rename, remove].entries()) {
+        expect(JSON.stringify(commit(controller, each, step).document)).toBe(
+          JSON.stringify(commit(plain, each, step).document),
+        );
+      }
+    },
+  );
+
+  it.each([
+    ['a plain copy of the text, sealed', () => Changes.adopt(JSON.parse(text)), {}],
+    [
+      'a checked project, under a host’s own normalisation',
+      () => Changes.adopt(FileText.parseProject(text)),
+      {
+        normaliseDocument: Model.normaliseDocument,
+      },
+    ],
+    [
+      'a checked project, in a controller of documents it does not own',
+      () => FileText.parseProject(text),
+      {
+        ownedDocuments: false,
+      },
+    ],
+  ] as const)('installs %s as it is, with nothing handed on', (_name, open, options) => {
+    const controller = Controller.createController({ ownedDocuments: true, ...options });
+    const document = open();
+    controller.replace(document, { normalise: false, dirty: false });
+    expect(controller.getDocument()).toBe(document);
+    expect(Topology.reconciledAsIs(document)).toBe(false);
+  });
+
   it('is copied and checked in full when an edit is run on it before it is sealed', () => {
     const metrics: Record<string, unknown> = {};
     const { document } = Transaction.execute(

@@ -181,19 +181,22 @@ export function liveRecords(document: unknown, value: unknown): Map<object, Live
   const live = new Map<object, LiveRecord>();
   const seen = new Set<object>();
   const throughReading = readingFinder(document);
-  const holds = (collection: string, id: string, item: object): boolean =>
-    quickFind(document, collection, id) === item ||
-    (original(item) !== item && throughReading(document, collection, id) === item);
+  // A draft handle lives in one list only, so the cheap lookup of every collection is asked before any scan of a
+  // whole list: the first collection that holds the record is the same either way.
+  const holding = (id: string, item: object): RecordCollection | undefined =>
+    RECORD_COLLECTIONS.find((collection) => quickFind(document, collection, id) === item) ??
+    (original(item) !== item
+      ? RECORD_COLLECTIONS.find((collection) => throughReading(document, collection, id) === item)
+      : undefined);
   const walk = (item: unknown): void => {
     if (item === null || typeof item !== 'object' || seen.has(item)) return;
     seen.add(item);
     const record = item as Record<string, unknown>;
     if (!Array.isArray(item) && typeof record.id === 'string') {
-      for (const collection of RECORD_COLLECTIONS) {
-        if (holds(collection, record.id, item)) {
-          live.set(item, { collection, id: record.id });
-          return;
-        }
+      const collection = holding(record.id, item);
+      if (collection !== undefined) {
+        live.set(item, { collection, id: record.id });
+        return;
       }
     }
     for (const entry of Object.values(record)) walk(entry);

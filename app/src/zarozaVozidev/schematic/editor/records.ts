@@ -4,6 +4,7 @@
  */
 import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
+import { sealedPositions } from './sealedPositions.ts';
 
 const { original, readDraft } = ZarozaVozidevDocumentChanges;
 
@@ -61,25 +62,6 @@ export function writableList(document: Doc, name: string): JsonObject[] {
   return created;
 }
 
-const positions = new WeakMap<object, Map<string, number>>();
-
-/** Positions by id of a sealed list, kept as long as the list lives (a sealed list never changes). */
-export function sealedPositions(list: readonly unknown[]): Map<string, number> | null {
-  if (!Object.isFrozen(list)) return null;
-  let found = positions.get(list);
-  if (found === undefined) {
-    found = new Map();
-    for (let index = 0; index < list.length; index += 1) {
-      const record = list[index];
-      if (isPlainObject(record) && typeof record.id === 'string' && !found.has(record.id)) {
-        found.set(record.id, index);
-      }
-    }
-    positions.set(list, found);
-  }
-  return found;
-}
-
 /**
  * The record of that id in the collection. A working document is a copy-on-write draft of a sealed source whose
  * records stay where they were unless the mutation moves them, so the source's positions are tried first and
@@ -115,7 +97,7 @@ export function quickFind(document: unknown, name: string, id: unknown, thorough
   if (typeof id !== 'string') return null;
   const list = listOf(document, name);
   const base = original(list) as readonly unknown[];
-  const known = Array.isArray(base) ? sealedPositions(base) : null;
+  const known = Array.isArray(base) ? sealedPositions(base, name) : null;
   if (known !== null) {
     const index = known.get(id);
     const candidate = index === undefined ? undefined : list[index];

@@ -1,8 +1,10 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { ZarozaVozidevComponents as Components } from '../components/index.ts';
 import { type DraftProject, editorProject, own } from '../testing/editorFixtures.ts';
 import { junction, leg, twisted } from '../testing/editorTopologyFixtures.ts';
-import { ZarozaVozidevEditor as Editor } from './index.ts';
+import { createEditorApi, EDITOR_COLLABORATORS, ZarozaVozidevEditor as Editor } from './index.ts';
 
 type Json = Record<string, unknown>;
 type Doc = Readonly<Json>;
@@ -390,4 +392,97 @@ describe('removing inline parts', () => {
     const joined = list(result.document, 'wires').find((wire) => (wire.from as Json).id === 'pin:1:3');
     expect(joined?.to).toEqual({ kind: 'pin', id: 'pin:2:5' });
   });
+});
+
+describe('the clean-up over a run of commits', () => {
+  // Nets of one to five wires meeting at a connection point: removals leave dead ends, points with two legs to
+  // join and points that go with their last wire.
+  const synthetic = own(
+    JSON.parse(JSON.stringify(syntheticProject({ components: 3, wires: 48, nets: 14, routes: false }))),
+  );
+  const SIGNALS = Array.from({ length: 12 }, () => 'signal');
+  // Two nets laid as chains of three connection points with a pin off each, so that a join brings a leg to the
+  // next point and a point's legs change more than once.
+  const chains = (spur: boolean) =>
+    editorProject({ connectors: [SIGNALS, SIGNALS] }, (draft) => {
+      for (const [n, x] of [
+        [1, 400],
+        [2, 800],
+      ] as const) {
+        const at = (k: number) => `junction:${n}:${k}`;
+        for (const k of [1, 2, 3]) junction(draft, at(k), `net:${n}`, { x, y: 96 + 104 * k });
+        leg(draft, `wire:${n}:in`, `pin:1:${n * 6 - 5}`, at(1), `net:${n}`);
+        leg(draft, `wire:${n}:out`, at(3), `pin:2:${n * 6 - 5}`, `net:${n}`);
+        for (const k of [1, 2]) leg(draft, `wire:${n}:${k}-${k + 1}`, at(k), at(k + 1), `net:${n}`);
+        for (const k of [1, 2, 3]) {
+          if (spur && k === 2) continue;
+          leg(draft, `wire:${n}:off:${k}`, at(k), `pin:${k < 3 ? 1 : 2}:${n * 6 - 5 + k}`, `net:${n}`);
+        }
+        // A dead end an earlier edit left: the first clean-up takes it, and the point it hangs from is then
+        // left with two legs to join.
+        if (spur) {
+          junction(draft, at(4), `net:${n}`, { x: x + 104, y: 304 });
+          leg(draft, `wire:${n}:spur`, at(2), at(4), `net:${n}`);
+        }
+      }
+    });
+  const removal = fc.oneof(
+    { weight: 6, arbitrary: fc.record({ kind: fc.constant('wire' as const), at: fc.nat(1000) }) },
+    {
+      weight: 1,
+      arbitrary: fc.record({ kind: fc.constant('wires' as const), at: fc.nat(1000), more: fc.nat(1000) }),
+    },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('junction' as const), at: fc.nat(1000) }) },
+  );
+  type Removal = typeof removal extends fc.Arbitrary<infer T> ? T : never;
+  const run = (editor: typeof Editor, document: Doc, step: Removal): Doc => {
+    const pick = (name: string, at: number) => {
+      const ids = idsOf(document, name) as string[];
+      return ids[at % ids.length] as string;
+    };
+    if (step.kind === 'junction' && list(document, 'junctions').length > 0)
+      return editor.removeJunction(document, pick('junctions', step.at)).document;
+    if (step.kind === 'wires')
+      return editor.removeWires(document, [pick('wires', step.at), pick('wires', step.more)]).document;
+    return editor.removeWire(document, pick('wires', step.at)).document;
+  };
+
+  it('takes a dead end left over, then joins the legs at each point on along the chain', () => {
+    const { document } = Editor.removeWire(chains(true), 'wire:1:in');
+    const net1 = (name: string) => list(document, name).filter((entry) => entry.netId === 'net:1');
+    expect(net1('junctions').map((entry) => entry.id)).toEqual(['junction:1:3']);
+    expect(net1('wires').map((wire) => [wire.id, (wire.from as Json).id, (wire.to as Json).id])).toEqual([
+      ['wire:1:out', 'junction:1:3', 'pin:2:1'],
+      ['wire:1:2-3', 'junction:1:3', 'pin:1:2'],
+      ['wire:1:off:3', 'junction:1:3', 'pin:2:4'],
+    ]);
+  });
+
+  it.each([
+    ['nets meeting at one connection point each', synthetic],
+    ['nets laid as chains of connection points', chains(false)],
+    ['chains with a dead end left over', chains(true)],
+  ])(
+    'on %s, ends each step where an editor that never cleaned up before ends, from a fresh copy',
+    (_name, start) => {
+      fc.assert(
+        fc.property(fc.array(removal, { minLength: 1, maxLength: 20 }), (removals) => {
+          // One editor for the run, so that each clean-up may start from what the one before read.
+          const editor = createEditorApi(EDITOR_COLLABORATORS);
+          let document: Doc = start;
+          for (const step of removals) {
+            if (list(document, 'wires').length < 3) return;
+            const expected = run(
+              createEditorApi(EDITOR_COLLABORATORS),
+              own(JSON.parse(JSON.stringify(document))),
+              step,
+            );
+            document = run(editor, document, step);
+            expect({ ...document, metadata: null }).toEqual({ ...expected, metadata: null });
+          }
+        }),
+        { seed: 92, numRuns: 30 },
+      );
+    },
+  );
 });

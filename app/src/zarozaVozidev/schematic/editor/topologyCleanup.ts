@@ -1,8 +1,9 @@
 /**
  * The topology clean-up that follows a removal: a connection point left with fewer than two wires goes with its
  * last wire, and a connection point where exactly two matching legs meet is dissolved by joining them into one
- * wire. The pass looks at every connection point of the document, builds the incidence map once, re-examines only
- * the points a change touched, and applies the collected removals to the lists once at the end.
+ * wire. The pass looks at every connection point of the document, reads the incidence of the wires once (taken over
+ * from the list the pass before read where the list only lost a wire since), re-examines only the points a change
+ * touched, and applies the collected removals to the lists once at the end.
  */
 import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
 import type { EditorDependencies, EditorMutationContext } from './dependencies.ts';
@@ -27,6 +28,23 @@ type Wire = JsonObject;
 
 const sealed = (value: unknown): boolean =>
   typeof value !== 'object' || value === null || Object.isFrozen(value);
+
+/**
+ * The incidence of one sealed wires list: the wires at each connection point in list order, and the junction ends
+ * of each wire id (the last wire of an id where ids repeat, as the pass links them). It is only read.
+ */
+interface Incidence {
+  readonly wiresAt: ReadonlyMap<string, ReadonlySet<string>>;
+  endsOf(wireId: string): readonly string[] | undefined;
+  readonly depth: number;
+}
+
+/** Incidences derived one from another before the list is read in full again, so that a lookup stays short. */
+const MAX_INCIDENCE_DEPTH = 32;
+
+function sameEnds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, index) => b[index] === id);
+}
 
 export function createTopologyCleanup(
   dependencies: EditorDependencies,
@@ -55,6 +73,91 @@ export function createTopologyCleanup(
     if (Object.isFrozen(wire) && sealed(wire.from) && sealed(wire.to))
       sealedEnds.set(wire, Object.freeze(ends));
     return ends;
+  }
+
+  /** The incidence of a wires list read in full. */
+  function readIncidence(wires: readonly JsonObject[]): Incidence {
+    const wiresAt = new Map<string, Set<string>>();
+    const ends = new Map<string, readonly string[]>();
+    for (const wire of wires) {
+      if (typeof wire.id !== 'string') continue;
+      const at = sealedEndsAt(wire);
+      if (at.length === 0) continue;
+      ends.set(wire.id, at);
+      for (const junctionId of at) {
+        let set = wiresAt.get(junctionId);
+        if (set === undefined) {
+          set = new Set();
+          wiresAt.set(junctionId, set);
+        }
+        set.add(wire.id);
+      }
+    }
+    return { wiresAt, endsOf: (wireId) => ends.get(wireId), depth: 0 };
+  }
+
+  /**
+   * The incidence of `wires` told from that of `before`, the list the previous pass read, when the two hold the same
+   * wires with the same ends but for one wire taken out (a delete); null otherwise. The lists are compared position
+   * by position, mostly by record identity, which costs far less than reading every wire's ends into maps again.
+   */
+  function derivedIncidence(
+    wires: readonly JsonObject[],
+    before: readonly JsonObject[],
+    known: Incidence,
+  ): Incidence | null {
+    if (known.depth >= MAX_INCIDENCE_DEPTH) return null;
+    const removing = wires.length === before.length - 1;
+    if (!removing && wires.length !== before.length) return null;
+    const same = (wire: JsonObject, earlier: JsonObject | undefined) =>
+      wire === earlier ||
+      (earlier !== undefined &&
+        typeof wire.id === 'string' &&
+        wire.id === earlier.id &&
+        sameEnds(sealedEndsAt(wire), sealedEndsAt(earlier)));
+    let at = 0;
+    while (at < wires.length && same(wires[at]!, before[at])) at += 1;
+    if (!removing) return at === wires.length ? known : null;
+    for (let index = at; index < wires.length; index += 1)
+      if (!same(wires[index]!, before[index + 1])) return null;
+    const removed = before[at]!;
+    if (typeof removed.id !== 'string') return known;
+    const removedId = removed.id;
+    const ends = sealedEndsAt(removed);
+    if (ends.length === 0) return known;
+    // Another wire of the same id keeps links of its own, which only a full reading tells apart.
+    for (const wire of wires) if (wire.id === removedId) return null;
+    const wiresAt = new Map(known.wiresAt);
+    for (const junctionId of ends) {
+      const left = new Set(known.wiresAt.get(junctionId));
+      left.delete(removedId);
+      if (left.size === 0) wiresAt.delete(junctionId);
+      else wiresAt.set(junctionId, left);
+    }
+    return {
+      wiresAt,
+      endsOf: (wireId) => (wireId === removedId ? undefined : known.endsOf(wireId)),
+      depth: known.depth + 1,
+    };
+  }
+
+  /** The incidence of each sealed wires list read, and the list read last, which the next is most often made from. */
+  const incidences = new WeakMap<object, Incidence>();
+  let lastRead: { readonly wires: WeakRef<readonly JsonObject[]>; readonly incidence: Incidence } | null =
+    null;
+
+  function incidenceOf(wires: readonly JsonObject[]): Incidence {
+    if (!Object.isFrozen(wires)) return readIncidence(wires);
+    let incidence = incidences.get(wires);
+    if (incidence === undefined) {
+      const before = lastRead?.wires.deref();
+      incidence =
+        (before !== undefined && lastRead !== null && derivedIncidence(wires, before, lastRead.incidence)) ||
+        readIncidence(wires);
+      incidences.set(wires, incidence);
+      lastRead = { wires: new WeakRef(wires), incidence };
+    }
+    return incidence;
   }
 
   /**
@@ -114,9 +217,9 @@ export function createTopologyCleanup(
   }
 
   /**
-   * The clean-up pass over every connection point of the working document. The incidence map is built once, by
-   * wire id, from the sealed reading of the document; working records are opened only for the legs of a
-   * connection point that may be dissolved.
+   * The clean-up pass over every connection point of the working document. The incidence is that of the sealed
+   * reading of the document's wires, by wire id, and what the pass changes of it is kept beside it; working records
+   * are opened only for the legs of a connection point that may be dissolved.
    */
   function cleanupTopologyInPlace(
     context: EditorMutationContext,
@@ -126,26 +229,48 @@ export function createTopologyCleanup(
     const collapsible = new Set<string>();
     for (const id of options.collapsibleSpliceIds ?? []) if (typeof id === 'string') collapsible.add(id);
 
-    const incidence = new Map<string, Set<string>>();
-    const endsOf = new Map<string, readonly string[]>();
+    // The pass removes no record before its end, so positions in the sealed reading stay those of the working lists.
+    const wires = readList(document, 'wires');
+    const base = incidenceOf(wires);
+    // What the pass changes of the incidence, over the sealed list's own, with the effect of a map of sets edited in
+    // place: a wire taken out of a point is left out of its list there, and one linked again comes after the rest.
+    const unlinked = new Map<string, Set<string>>();
+    const linked = new Map<string, Set<string>>();
+    const cleared = new Set<string>();
+    const endsNow = new Map<string, readonly string[] | undefined>();
+    const inBase = (junctionId: string, wireId: string) =>
+      !cleared.has(junctionId) &&
+      base.wiresAt.get(junctionId)?.has(wireId) === true &&
+      unlinked.get(junctionId)?.has(wireId) !== true;
+    const endsOf = (wireId: string) => (endsNow.has(wireId) ? endsNow.get(wireId) : base.endsOf(wireId));
+    const incidentAt = (junctionId: string): string[] => {
+      const incident: string[] = [];
+      if (!cleared.has(junctionId)) {
+        const gone = unlinked.get(junctionId);
+        for (const wireId of base.wiresAt.get(junctionId) ?? [])
+          if (gone?.has(wireId) !== true) incident.push(wireId);
+      }
+      for (const wireId of linked.get(junctionId) ?? []) incident.push(wireId);
+      return incident;
+    };
+    const unlink = (junctionId: string, wireId: string) => {
+      if (linked.get(junctionId)?.delete(wireId) === true || !inBase(junctionId, wireId)) return;
+      const gone = unlinked.get(junctionId);
+      if (gone === undefined) unlinked.set(junctionId, new Set([wireId]));
+      else gone.add(wireId);
+    };
     const link = (wireId: string, ends: readonly string[]) => {
-      endsOf.set(wireId, ends);
+      endsNow.set(wireId, ends);
       for (const junctionId of ends) {
-        let set = incidence.get(junctionId);
+        if (inBase(junctionId, wireId)) continue;
+        let set = linked.get(junctionId);
         if (set === undefined) {
           set = new Set();
-          incidence.set(junctionId, set);
+          linked.set(junctionId, set);
         }
         set.add(wireId);
       }
     };
-    // The pass removes no record before its end, so positions in the sealed reading stay those of the working lists.
-    const wires = readList(document, 'wires');
-    for (const wire of wires) {
-      if (typeof wire.id !== 'string') continue;
-      const ends = sealedEndsAt(wire);
-      if (ends.length > 0) link(wire.id, ends);
-    }
     // Only the legs of a point that may be dissolved are looked up, which most removals never reach.
     let wirePositions: Map<string, number> | null = null;
     const wirePositionsOf = (): Map<string, number> => {
@@ -187,7 +312,7 @@ export function createTopologyCleanup(
       const id = queue[head]!;
       queued.delete(id);
       if (removedJunctionIds.has(id)) continue;
-      const incident = [...(incidence.get(id) ?? [])];
+      const incident = incidentAt(id);
       let legsAfter: Wire[] = [];
       if (incident.length < 2) {
         for (const wireId of incident) removedWireIds.add(wireId);
@@ -211,18 +336,19 @@ export function createTopologyCleanup(
         legsAfter = (legs as Wire[]).filter((leg) => !removedWireIds.has(String(leg.id)));
       }
       for (const wireId of incident) {
-        for (const junctionId of endsOf.get(wireId) ?? []) {
-          incidence.get(junctionId)?.delete(wireId);
+        for (const junctionId of endsOf(wireId) ?? []) {
+          unlink(junctionId, wireId);
           if (junctionId !== id) enqueue(junctionId);
         }
-        endsOf.delete(wireId);
+        endsNow.set(wireId, undefined);
       }
       for (const wire of legsAfter) {
         const ends = endsAt(wire);
         link(String(wire.id), ends);
         for (const junctionId of ends) enqueue(junctionId);
       }
-      incidence.delete(id);
+      cleared.add(id);
+      linked.delete(id);
     }
 
     if (removedWireIds.size > 0) wireRecords.removeWireRecords(document, removedWireIds);
