@@ -12,8 +12,11 @@
  * - delete: a committed deletion of one wire installs with its change set (of the records that changed);
  * - restyle: one net focused (every other net dimmed), then nothing focused, each a restyle of every drawn
  *   entity;
- * - pan and wheel zoom: one camera step each.
+ * - pan and wheel zoom: one camera step each;
+ * - same camera: the pane's `setViewport` with the camera unchanged (it calls it after every `setDocument`), the
+ *   call's own time in the page, with nothing left to draw.
  * The edits are made outside the timing. The closing lines give the median and the 95th percentile;
+ * `CANVAS_EDITS_ONLY=<operations>` (comma-separated, e.g. `rename,same,pan`) runs only those after the open;
  * `CANVAS_EDITS_PROFILE=<folder>` writes the CPU profile of each operation's last run into the folder.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -23,7 +26,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { openCanvasBenchPage } from './support/canvasBenchPage.ts';
 
 type Rec = Record<string, unknown>;
-type Operation = 'open' | 'rename' | 'move' | 'drag' | 'delete' | 'restyle' | 'pan' | 'zoom';
+type Operation = 'open' | 'rename' | 'move' | 'drag' | 'delete' | 'restyle' | 'pan' | 'zoom' | 'same';
 
 interface Canvas {
   setDocument(document: unknown, options?: unknown): void;
@@ -99,7 +102,17 @@ beforeAll(async () => {
     K.ZarozaVozidevDocumentRevision.committed(first);
     scope.current = first;
     scope.edits = 0;
-    scope.samples = { open: [], rename: [], move: [], drag: [], delete: [], restyle: [], pan: [], zoom: [] };
+    scope.samples = {
+      open: [],
+      rename: [],
+      move: [],
+      drag: [],
+      delete: [],
+      restyle: [],
+      pan: [],
+      zoom: [],
+      same: [],
+    };
     const drawn = () =>
       new Promise<number>((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     /**
@@ -203,6 +216,13 @@ beforeAll(async () => {
           ),
         );
       const at = scope.view.viewportSnapshot();
+      if (kind === 'same') {
+        await drawn();
+        const start = performance.now();
+        scope.view.setViewport({ ...at });
+        scope.samples.same.push(performance.now() - start);
+        return;
+      }
       const step =
         kind === 'pan'
           ? { ...at, x: at.x + (n % 2 === 0 ? 40 : -40) }
@@ -216,6 +236,7 @@ beforeAll(async () => {
 afterAll(async () => {
   const samples = await page?.evaluate(() => (globalThis as unknown as PageScope).samples);
   for (const [kind, list] of Object.entries(samples ?? {})) {
+    if (list.length === 0) continue;
     const sorted = [...list].sort((a, b) => a - b);
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
     console.log(
@@ -228,7 +249,10 @@ afterAll(async () => {
 /** With `CANVAS_EDITS_PROFILE` set to a folder, the CPU profile of each operation's last run is written there. */
 const PROFILE = process.env.CANVAS_EDITS_PROFILE;
 
+const ONLY = process.env.CANVAS_EDITS_ONLY?.split(',').map((name) => name.trim());
+
 const run = (kind: Operation) => async () => {
+  if (ONLY !== undefined && kind !== 'open' && !ONLY.includes(kind)) return;
   const profiler = PROFILE && kind !== 'open' ? await page.context().newCDPSession(page) : null;
   if (profiler) {
     await profiler.send('Profiler.enable');
@@ -251,4 +275,5 @@ describe('canvas edits at 20,000 wires with the real drawings, Chromium', () => 
   bench('restyle the whole canvas (one net focused, then none)', run('restyle'), { iterations: 6, time: 0 });
   bench('pan one step', run('pan'), { iterations: 20, time: 0 });
   bench('wheel zoom one step', run('zoom'), { iterations: 20, time: 0 });
+  bench('the same camera again (the call alone)', run('same'), { iterations: 20, time: 0 });
 });

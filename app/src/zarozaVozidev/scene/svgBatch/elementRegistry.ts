@@ -46,7 +46,13 @@ export class ElementRegistry {
   entries(kind: string, id?: string | null): RegistryEntry[] {
     const ids = this.#kinds.get(kind);
     if (ids === undefined) return [];
-    if (id === null || id === undefined) return [...ids.values()].flat();
+    if (id === null || id === undefined) {
+      // A whole restyle asks for every entry of a large drawing: one list filled in place, no spread lists.
+      const all: RegistryEntry[] = [];
+      for (const list of ids.values())
+        for (let i = 0; i < list.length; i += 1) all.push(list[i] as RegistryEntry);
+      return all;
+    }
     return [...(ids.get(id) ?? [])];
   }
 

@@ -12,6 +12,11 @@
  * A pass looks only at the groups whose state can have changed since the last one (see `#candidates`): after a
  * pan or a zoom, those with an edge the view's edges swept over; with the camera where it was, none of fixed
  * bounds. Every group keeps the state a pass over all of them would give it.
+ *
+ * A pass must also drop the groups that others took out of the page. Rather than ask every group whether it is
+ * still there, the culler watches its page for nodes taken out of it and asks only the groups those nodes held,
+ * and those registered or changed since the last pass; a large removal, or a page it cannot watch, has it ask
+ * every group as before.
  */
 
 import { CullEdges } from './cullEdges.ts';
@@ -84,6 +89,12 @@ interface Applied {
   readonly area: VisibleArea | null;
   readonly focus: Node | null;
 }
+
+/**
+ * More nodes than this, and than the culler has groups, taken out of the page between two passes, and the next
+ * pass asks every group: walking them would cost more than asking.
+ */
+const REMOVAL_WALK_LIMIT = 4096;
 
 const ZERO_STATS: CullStats = Object.freeze({ checked: 0, hidden: 0, writes: 0 });
 
@@ -207,6 +218,19 @@ export class ViewportCuller {
 
   #made = 0;
 
+  /** Watches the page of the groups for nodes taken out of it, so that a pass need not ask every group. */
+  #watch: MutationObserver | null = null;
+  /** The page `#watch` observes: every group the culler holds is in its tree (or out of every page). */
+  #watched: Node | null = null;
+  /** The groups registered since the last pass: they can be out of the page, or in another one. */
+  readonly #fresh = new Set<CullRecord>();
+  /** The groups whose nodes were taken out of the page since the last pass. */
+  readonly #left = new Set<CullRecord>();
+  /** How many removed nodes have been looked at since the last pass. */
+  #leftWalked = 0;
+  /** The next pass asks every group whether it is still in the page. */
+  #askAll = true;
+
   get stats(): CullStats {
     return this.#stats;
   }
@@ -221,8 +245,9 @@ export class ViewportCuller {
     return (node as unknown as Record<symbol, CullRecord | undefined>)[this.#ownerKey];
   }
 
-  #own(element: Element, record: CullRecord | undefined): void {
-    (element as unknown as Record<symbol, CullRecord | undefined>)[this.#ownerKey] = record;
+  /** Marks an element of the group, or a placeholder standing for it, as the group's. */
+  #own(node: Node, record: CullRecord | undefined): void {
+    (node as unknown as Record<symbol, CullRecord | undefined>)[this.#ownerKey] = record;
   }
 
   register(key: string, elements: readonly Element[], bounds: CullBoundsSource): void {
@@ -268,13 +293,14 @@ export class ViewportCuller {
     for (const element of list) this.#own(element, record);
     if (live) this.#live.add(record);
     else if (record.fixed !== null) this.#pending.add(record);
+    this.#fresh.add(record);
     return record;
   }
 
   /**
    * Sets the visible area `place` decides by, as `apply` would compute it, without touching any group. A render
    * pass calls it before drawing, when the groups of the previous pass are gone; the next `apply` looks at every
-   * group again.
+   * group again, and asks each whether it is still in the page.
    */
   prepare(
     viewport: CullViewport | null | undefined,
@@ -283,6 +309,7 @@ export class ViewportCuller {
   ): void {
     this.#area = visibleArea(viewport, size, enabled !== false);
     this.#applied = null;
+    this.#askAll = true;
   }
 
   /** Whether `place` would keep a group of these bounds out of the page now. */
@@ -326,6 +353,7 @@ export class ViewportCuller {
     }
     const record = this.#add(key, maker === null ? (elements as readonly Element[]) : [], bounds, maker);
     const marker = owner.createComment('viewport');
+    this.#own(marker, record);
     placement.parent.insertBefore(marker, before);
     for (let i = 0; i < record.elements.length; i += 1) {
       applyAttribute(record.elements[i] as Element, 'display', 'none');
@@ -385,8 +413,7 @@ export class ViewportCuller {
     const candidates = this.#candidates(this.#applied, area, focusElement);
     this.#area = area;
     let writes = 0;
-    // Every group is asked whether it is still in the page; only those whose state may have changed are culled.
-    for (const record of this.#records.values()) if (!this.#present(record)) this.#forgetRecord(record);
+    this.#dropAbsent();
     for (const record of candidates ?? [...this.#records.values()]) {
       if (record.gone) continue;
       const bounds =
@@ -403,6 +430,7 @@ export class ViewportCuller {
     }
     this.#applied = { area, focus: focusElement };
     this.#touched.clear();
+    this.#watchPage();
     if (candidates === null || this.#pending.size > PENDING_LIMIT || this.#goneInEdges > PENDING_LIMIT)
       this.#indexEdges();
     this.#stats = Object.freeze({ checked: this.#records.size, hidden: this.#hiddenCount, writes });
@@ -449,14 +477,112 @@ export class ViewportCuller {
     this.#goneInEdges = 0;
   }
 
-  /** Whether anything of the group is in the page: an element, or the placeholder standing for it. */
-  #present(record: CullRecord): boolean {
-    if (record.make !== null) return record.placeholder?.isConnected === true;
+  /**
+   * Forgets the groups of which nothing is in the page any more. Only the groups that can have left it are asked
+   * when the page was watched since the last pass; otherwise every group is, and the page is found for watching.
+   */
+  #dropAbsent(): void {
+    this.#noteRemovals(this.#watch?.takeRecords() ?? []);
+    const askAll = this.#askAll || this.#watch === null;
+    const asked = askAll ? [...this.#records.values()] : [...this.#fresh, ...this.#touched, ...this.#left];
+    let root: Node | null = askAll ? null : this.#watched;
+    let parent: Node | null = null;
+    let oneRoot = true;
+    for (const record of asked) {
+      if (record.gone) continue;
+      const node = this.#presentNode(record);
+      if (node === null) {
+        this.#forgetRecord(record);
+        continue;
+      }
+      // Groups side by side share a parent: the page they are in is found once for each parent.
+      if (node.parentNode === parent) continue;
+      parent = node.parentNode;
+      const found = node.getRootNode();
+      if (root === null) root = found;
+      else if (found !== root) oneRoot = false;
+    }
+    this.#fresh.clear();
+    this.#left.clear();
+    this.#leftWalked = 0;
+    // A group in another page (or tree) than the watched one would leave it unseen: every group is asked then.
+    this.#askAll = !oneRoot;
+    if (oneRoot && root !== null && root !== this.#watched) this.#observe(root);
+  }
+
+  /** Watches the page for nodes taken out of it; a page that cannot be watched has every pass ask every group. */
+  #observe(root: Node): void {
+    this.#unwatch();
+    const page = root.nodeType === 9 ? (root as Document).defaultView : null;
+    const Observer = page?.MutationObserver;
+    if (page === null || typeof Observer !== 'function' || !followsRemovedTrees(page)) {
+      this.#askAll = true;
+      return;
+    }
+    this.#watch = new Observer((records) => this.#noteRemovals(records));
+    this.#watch.observe(root, { childList: true, subtree: true });
+    this.#watched = root;
+  }
+
+  #unwatch(): void {
+    this.#watch?.disconnect();
+    this.#watch = null;
+    this.#watched = null;
+  }
+
+  /** Whatever this pass changed in the page is its own doing, already known: it is not asked again. */
+  #watchPage(): void {
+    this.#watch?.takeRecords();
+  }
+
+  /**
+   * Notes the groups that held the nodes taken out of the page: an element of a group, a placeholder standing
+   * for one, or anything holding them. Too many nodes, and the next pass asks every group instead.
+   */
+  #noteRemovals(records: readonly MutationRecord[]): void {
+    if (this.#askAll) return;
+    for (const mutation of records) {
+      const removed = mutation.removedNodes;
+      for (let i = 0; i < removed.length; i += 1) {
+        if (!this.#walkRemoved(removed[i] as Node)) {
+          this.#askAll = true;
+          this.#left.clear();
+          return;
+        }
+      }
+    }
+  }
+
+  /** Notes the live groups owning the node or anything under it; false past the walk's limit. */
+  #walkRemoved(top: Node): boolean {
+    let node: Node | null = top;
+    while (node !== null) {
+      this.#leftWalked += 1;
+      if (this.#leftWalked > REMOVAL_WALK_LIMIT && this.#leftWalked > this.#records.size) return false;
+      const record = this.#ownerOf(node);
+      if (record !== undefined && !record.gone) this.#left.add(record);
+      if (node.firstChild !== null) {
+        node = node.firstChild;
+        continue;
+      }
+      while (node !== null && node !== top && node.nextSibling === null) node = node.parentNode;
+      node = node === null || node === top ? null : node.nextSibling;
+    }
+    return true;
+  }
+
+  /** The node through which the group is in the page: an element, or the placeholder standing for it; or null. */
+  #presentNode(record: CullRecord): Node | null {
+    if (record.make !== null) return record.placeholder?.isConnected === true ? record.placeholder : null;
     const { elements, markers } = record;
-    // Every pass asks this of every group, so it runs without a callback.
-    for (let i = 0; i < elements.length; i += 1)
-      if ((elements[i] as Element).isConnected || markers[i]?.isConnected === true) return true;
-    return false;
+    // Asked of every group on a pass that asks them all, so it runs without a callback.
+    for (let i = 0; i < elements.length; i += 1) {
+      const element = elements[i] as Element;
+      if (element.isConnected) return element;
+      const marker = markers[i];
+      if (marker?.isConnected === true) return marker;
+    }
+    return null;
   }
 
   /**
@@ -490,6 +616,11 @@ export class ViewportCuller {
     this.#applied = null;
     this.#stats = ZERO_STATS;
     this.#area = null;
+    this.#unwatch();
+    this.#fresh.clear();
+    this.#left.clear();
+    this.#leftWalked = 0;
+    this.#askAll = true;
   }
 
   #forgetRecord(record: CullRecord): void {
@@ -515,6 +646,7 @@ export class ViewportCuller {
       const parent = element.parentNode;
       if (parent !== null) {
         const marker = (element.ownerDocument ?? document).createComment('viewport');
+        this.#own(marker, record);
         parent.insertBefore(marker, element);
         parent.removeChild(element);
         record.markers[i] = marker;
@@ -579,6 +711,35 @@ export class ViewportCuller {
       this.#own(element, record);
     }
   }
+}
+
+const followingPages = new WeakMap<object, boolean>();
+
+/**
+ * Whether the page's observers keep reporting removals inside a tree after it left the observed one, as the DOM
+ * standard has them do: a group taken out of a layer already out of the page is seen leaving only that way.
+ * Without it, the culler cannot know what left the page unseen, and asks every group on every pass.
+ */
+function followsRemovedTrees(page: Window & typeof globalThis): boolean {
+  const known = followingPages.get(page);
+  if (known !== undefined) return known;
+  let follows = false;
+  try {
+    const owner = page.document;
+    const top = owner.createElement('div');
+    const middle = top.appendChild(owner.createElement('div'));
+    middle.appendChild(owner.createElement('div'));
+    const watch = new page.MutationObserver(() => {});
+    watch.observe(top, { childList: true, subtree: true });
+    middle.remove();
+    middle.firstChild?.remove();
+    follows = watch.takeRecords().length === 2;
+    watch.disconnect();
+  } catch {
+    follows = false;
+  }
+  followingPages.set(page, follows);
+  return follows;
 }
 
 /** What a maker gives, as a list; a maker that throws gives nothing. */
