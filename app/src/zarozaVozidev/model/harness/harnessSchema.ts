@@ -183,7 +183,8 @@ function isEligibleEndpoint(value: unknown, eligible: Eligibility): boolean {
 const frozenJunctionIds = new WeakMap<readonly unknown[], ReadonlySet<string>>();
 
 function junctionIdSet(document: unknown): ReadonlySet<string> {
-  const list = asObject(document).junctions;
+  // A writer's draft is read through its sealed reading: far cheaper than its draft handles, and frozen.
+  const list = asObject(ZarozaVozidevDocumentChanges.readDraft(document)).junctions;
   const frozen = Array.isArray(list) && Object.isFrozen(list);
   const known = frozen ? frozenJunctionIds.get(list) : undefined;
   if (known !== undefined) return known;

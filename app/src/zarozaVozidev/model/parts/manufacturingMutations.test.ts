@@ -1,5 +1,12 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { captureElectricalIds, createZarozaVozidevManufacturingMutations } from './manufacturingMutations.ts';
+import { isDeeplyFrozen } from '../../../common/json.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../changes/documentChanges.ts';
+import {
+  type CapturedElectricalIds,
+  captureElectricalIds,
+  createZarozaVozidevManufacturingMutations,
+} from './manufacturingMutations.ts';
 
 type Rec = Record<string, unknown>;
 interface Member {
@@ -417,5 +424,104 @@ describe('duplicateComponentReferences', () => {
       mutations.duplicateComponentReferences(context, sourceId, duplicate),
     );
     expect(Object.values(duplication).every((ids) => ids.length === 0)).toBe(true);
+  });
+});
+
+describe('the clean-up over sealed documents and their drafts', () => {
+  /** A document whose manufacturing and harness records point at every kind of electrical record. */
+  function linked(): Rec {
+    const document = fixture() as unknown as Rec & Fixture;
+    document.junctions = [{ id: 'junction:1' }, { id: 'junction:2' }, { id: 'junction:3' }];
+    document.wires.push({ id: 'wire:5' }, { id: 'wire:6' });
+    document.harness.bundles = [
+      { id: 'bundle:1', from: { kind: 'branch', id: 'branch:1' }, to: { kind: 'branch', id: 'branch:1' } },
+    ];
+    (document as Rec).views = {
+      harness2d: { nodes: {}, junctionCallouts: { 'junction:1': {}, 'junction:2': {}, 'junction:3': {} } },
+    };
+    const manufacturing = document.manufacturing;
+    for (const [kind, id] of [
+      ['wire', 'wire:5'],
+      ['pin', 'pin:1'],
+      ['junction', 'junction:2'],
+      ['conductor-group', 'group:1'],
+      ['bundle', 'bundle:1'],
+      ['connector', 'connector:a'],
+    ] as const) {
+      manufacturing.assignments.push({
+        id: `assignment:${id}`,
+        target: target(kind, id),
+        role: 'r',
+        partId: 'p',
+      });
+      manufacturing.exclusions.push({ id: `exclusion:${id}`, target: target(kind, id), role: 'r' });
+    }
+    manufacturing.conductorTreatments.push({ id: 'conductor-treatment:6', wireId: 'wire:6' });
+    return document;
+  }
+
+  type Edit = (document: Rec, step: number) => void;
+  const drop = (key: string, index: number) => (document: Rec) => {
+    const list = document[key] as Rec[];
+    if (list.length > 0) document[key] = list.filter((_record, at) => at !== index % list.length);
+  };
+  /** One command's change each: most remove a record, some leave every captured id in place. */
+  const EDITS: readonly Edit[] = [
+    (document, step) => drop('wires', step)(document),
+    (document, step) => drop('pins', step)(document),
+    (document, step) => drop('junctions', step)(document),
+    (document, step) => drop('components', step)(document),
+    (document, step) => drop('conductorGroups', step)(document),
+    (document) => {
+      document.connectors = [];
+    },
+    (document, step) => {
+      document.wires = [...(document.wires as Rec[]), { id: `wire:new-${step}` }];
+    },
+    (document, step) => {
+      const pins = document.pins as Rec[];
+      if (pins.length > 0)
+        document.pins = pins.map((pin, at) => (at === 0 ? { ...pin, name: `${step}` } : pin));
+    },
+    // In place, as a command may change a list it holds: a plain list must then be read again.
+    (document, step) => {
+      const wires = document.wires as Rec[];
+      if (wires.length > 0) wires.splice(step % wires.length, 1);
+    },
+    () => {},
+  ];
+
+  it('ends each run of commands on sealed drafts exactly where plain documents end', () => {
+    fc.assert(
+      fc.property(fc.array(fc.nat({ max: EDITS.length - 1 }), { minLength: 1, maxLength: 12 }), (edits) => {
+        const { mutations, run } = boundary();
+        let sealed = Changes.own(linked());
+        const plain = linked();
+        edits.forEach((edit, step) => {
+          const writer = Changes.writer<Rec>(sealed);
+          const draft = { captured: null as unknown, removal: null as unknown };
+          run(writer.document as unknown as Fixture, (context) => {
+            // As a command does: captured from the sealed source, cleaned up through the draft.
+            draft.captured = mutations.captureElectricalIds(Changes.original(context.document));
+            EDITS[edit]!(context.document as unknown as Rec, step);
+            draft.removal = mutations.cleanupIfElectricalIdsDeleted(
+              context,
+              draft.captured as CapturedElectricalIds,
+            );
+          });
+          sealed = writer.finish().document as typeof sealed;
+          const full = run(plain as unknown as Fixture, (context) => {
+            const captured = mutations.captureElectricalIds(context.document);
+            EDITS[edit]!(context.document as unknown as Rec, step);
+            return { captured, removal: mutations.cleanupIfElectricalIdsDeleted(context, captured) };
+          });
+          expect(draft.captured).toEqual(full.captured);
+          expect(isDeeplyFrozen(draft.captured)).toBe(true);
+          expect(draft.removal).toEqual(full.removal);
+          expect(JSON.parse(JSON.stringify(sealed))).toEqual(JSON.parse(JSON.stringify(plain)));
+        });
+      }),
+      { seed: 92, numRuns: 200 },
+    );
   });
 });

@@ -15,7 +15,7 @@
 
 import { compareCollation } from '../../../common/collation.ts';
 import { CodedError } from '../../../common/errors.ts';
-import { deepFreeze } from '../../../common/json.ts';
+import { deepFreeze, deepFreezeUnfrozen } from '../../../common/json.ts';
 import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../changes/documentChanges.ts';
 import {
@@ -118,8 +118,82 @@ function idsOf(value: unknown): string[] {
   return ids;
 }
 
-function idSet(document: unknown, path: readonly string[]): Set<string> {
-  return new Set(idsOf(collection(document, path)));
+/** The ids of a sealed list, read once: a frozen list of frozen records never changes. */
+interface SealedIds {
+  readonly ids: readonly string[];
+  set: ReadonlySet<string> | null;
+}
+
+const sealedIds = new WeakMap<readonly unknown[], SealedIds>();
+/** The id arrays `sealedIds` handed out: frozen, and nothing but strings. */
+const sealedIdArrays = new WeakSet<readonly string[]>();
+
+/** The sealed list of each collection read last, which the next sealed list of it is most often made from. */
+const lastSealed = new Map<string, readonly unknown[]>();
+/** Beyond this many records changed, the list is read in full. */
+const MAX_DERIVED_CHANGES = 64;
+
+/**
+ * The ids of a sealed list made from an earlier one whose every entry is a record with a text id: a record the
+ * earlier list holds too keeps its id, any other is read. Null when a record would have to be read in full.
+ */
+function derivedIds(list: readonly unknown[], previous: readonly unknown[], before: readonly string[]) {
+  const ids: string[] = [];
+  let changes = 0;
+  let at = 0;
+  for (let index = 0; index < list.length; index += 1) {
+    const record = list[index];
+    if (previous[at] === record && at < previous.length) {
+      ids.push(before[at]!);
+      at += 1;
+      continue;
+    }
+    changes += 1;
+    if (changes > MAX_DERIVED_CHANGES) return null;
+    if (at + 1 < previous.length && previous[at + 1] === record) {
+      // The earlier record here was taken out.
+      ids.push(before[at + 1]!);
+      at += 2;
+      continue;
+    }
+    if (!isPlainObject(record) || typeof record.id !== 'string' || !Object.isFrozen(record)) return null;
+    ids.push(record.id);
+    // A record put in the place of another one steps past it; one put in between does not.
+    if (at < previous.length && (index + 1 === list.length || previous[at + 1] === list[index + 1])) at += 1;
+  }
+  return ids;
+}
+
+function sealedEntry(list: unknown, key: string): SealedIds | null {
+  if (!Array.isArray(list) || !Object.isFrozen(list)) return null;
+  let entry = sealedIds.get(list);
+  if (entry === undefined) {
+    const previous = lastSealed.get(key);
+    const earlier = previous === undefined ? undefined : sealedIds.get(previous);
+    let read =
+      previous !== undefined && earlier !== undefined && earlier.ids.length === previous.length
+        ? derivedIds(list, previous, earlier.ids)
+        : null;
+    if (read === null) {
+      if (!list.every((record) => typeof record !== 'object' || record === null || Object.isFrozen(record)))
+        return null;
+      read = idsOf(list);
+    }
+    const ids = Object.freeze(read);
+    sealedIdArrays.add(ids);
+    entry = { ids, set: null };
+    sealedIds.set(list, entry);
+    lastSealed.set(key, list);
+  }
+  return entry;
+}
+
+function idSet(document: unknown, path: readonly string[]): ReadonlySet<string> {
+  const list = collection(document, path);
+  const sealed = sealedEntry(list, path.join('.'));
+  if (sealed === null) return new Set(idsOf(list));
+  sealed.set ??= new Set(sealed.ids);
+  return sealed.set;
 }
 
 function texts(value: unknown): string[] {
@@ -173,14 +247,18 @@ function emptyDuplication(): ManufacturingDuplication {
 /** The electrical ids of a document, taken at the start of a command's mutation; needs no transaction. */
 export function captureElectricalIds(document: unknown): CapturedElectricalIds {
   const captured: Record<string, unknown> = {};
-  for (const key of CAPTURED_KEYS) captured[key] = idsOf(collection(document, key.split('.')));
+  for (const key of CAPTURED_KEYS) {
+    const list = collection(document, key.split('.'));
+    captured[key] = sealedEntry(list, key)?.ids ?? idsOf(list);
+  }
   const cables: CapturedCable[] = [];
   for (const component of records(collection(document, ['components']))) {
     if (component.type === 'cable' && typeof component.id === 'string')
       cables.push({ id: component.id, wireIds: cableWireIds(component) });
   }
   captured.cableMembers = cables;
-  return deepFreeze(captured) as CapturedElectricalIds;
+  // The id arrays of sealed lists are frozen already and shared between captures: they are not walked again.
+  return deepFreezeUnfrozen(captured) as CapturedElectricalIds;
 }
 
 interface ReleasedCable {
@@ -279,6 +357,8 @@ function targetLookup(reading: unknown): (target: unknown) => boolean {
     if (!isPlainObject(target) || typeof target.kind !== 'string') return false;
     const path = Object.hasOwn(TARGET_COLLECTIONS, target.kind) ? TARGET_COLLECTIONS[target.kind] : undefined;
     if (!path) return false;
+    // A text id can only match a text id, and the texts of a sealed list are gathered once for every reading.
+    if (typeof target.id === 'string') return idSet(reading, path).has(target.id);
     let set = ids.get(target.kind);
     if (set === undefined) {
       const list = collection(reading, path);
@@ -350,7 +430,7 @@ export function createZarozaVozidevManufacturingMutations(
       (record) => isPlainObject(record) && targetExists(record.target),
     );
 
-    let connectorIds: Set<string> | null = null;
+    let connectorIds: ReadonlySet<string> | null = null;
     let pinConnector: Map<string, unknown> | null = null;
     keep('connectorConfigurations', removed.configurationIds, (selection) => {
       connectorIds ??= idSet(reading, ['connectors']);
@@ -398,7 +478,7 @@ export function createZarozaVozidevManufacturingMutations(
         survivingAssignments.has(record.assignmentId),
     );
 
-    let wireIds: Set<string> | null = null;
+    let wireIds: ReadonlySet<string> | null = null;
     keep('conductorTreatments', removed.conductorTreatmentIds, (record) => {
       wireIds ??= idSet(reading, ['wires']);
       return isPlainObject(record) && typeof record.wireId === 'string' && wireIds.has(record.wireId);
@@ -426,9 +506,15 @@ export function createZarozaVozidevManufacturingMutations(
     const capture: Partial<CapturedElectricalIds> = isPlainObject(captured) ? captured : {};
     const reading = readDraft(document);
     const deleted = CAPTURED_KEYS.some((key) => {
-      const ids = texts(capture[key]);
+      const before = capture[key];
+      const path = key.split('.');
+      // The capture read this very sealed list, so none of its ids can have gone.
+      if (before !== undefined && sealedEntry(collection(reading, path), key)?.ids === before) return false;
+      const ids = sealedIdArrays.has(before as readonly string[])
+        ? (before as readonly string[])
+        : texts(before);
       if (ids.length === 0) return false;
-      const current = idSet(reading, key.split('.'));
+      const current = idSet(reading, path);
       return ids.some((id) => !current.has(id));
     });
     reconcileReleasedCableMembers(document, Array.isArray(capture.cableMembers) ? capture.cableMembers : []);

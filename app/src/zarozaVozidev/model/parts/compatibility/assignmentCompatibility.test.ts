@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CodedTypeError } from '../../../../common/errors.ts';
+import { isDeeplyFrozen } from '../../../../common/json.ts';
 import { ZarozaVozidevAssignmentCompatibility as Compat } from './assignmentCompatibility.ts';
 
 const size = (standard: string, value: unknown) => ({ standard, value });
@@ -277,6 +278,50 @@ describe('targets and slots', () => {
     const empty = Compat.inspectSlot({}, target('wire', 'w2'), 'wire');
     expect(empty.available).toBe(true);
     expect(empty.diagnostics).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the first of two components with one id decides (fixed topology first)',
+      [
+        { id: 'c1', type: 'generic-device', fixedTopology: true },
+        { id: 'c1', type: 'generic-device' },
+      ],
+      'c1',
+      [],
+    ],
+    [
+      'the first of two components with one id decides (fixed topology second)',
+      [
+        { id: 'c1', type: 'generic-device' },
+        { id: 'c1', type: 'generic-device', fixedTopology: true },
+      ],
+      'c1',
+      ['connector:k:connector-housing'],
+    ],
+    [
+      'an owner whose id is not text is found as it stands',
+      [{ id: 7, type: 'generic-device', fixedTopology: true }],
+      7,
+      [],
+    ],
+    [
+      'an owner that is missing leaves the slot',
+      [{ id: 'c1', type: 'generic-device', fixedTopology: true }],
+      'c2',
+      ['connector:k:connector-housing'],
+    ],
+  ])('lists a connector’s slot by its owner: %s', (_name, components, componentId, expected) => {
+    const slots = Compat.requiredAssignmentSlots({ components, connectors: [{ id: 'k', componentId }] })
+      .filter((slot) => slot.target.kind === 'connector')
+      .map((slot) => `${slot.target.kind}:${slot.target.id}:${slot.role}`);
+    expect(slots).toEqual(expected);
+  });
+
+  it('hands out its slots deeply frozen', () => {
+    const slots = Compat.requiredAssignmentSlots(document);
+    expect(slots.length).toBeGreaterThan(0);
+    expect(isDeeplyFrozen(slots)).toBe(true);
   });
 
   it('lists the required slots of a document', () => {

@@ -99,6 +99,10 @@ export function requiredAssignmentSlots(document: unknown): readonly RequiredAss
     if (isNonEmptyString(id)) slots.push({ kind, id, role });
   };
   const components = records(doc.components);
+  // The first component of each text id, as a search of the list from the front finds it.
+  const owners = new Map<string, Rec>();
+  for (const component of components)
+    if (typeof component.id === 'string' && !owners.has(component.id)) owners.set(component.id, component);
   for (const component of components) {
     const type = component.type;
     if (typeof type === 'string' && has(COMPONENT_ASSIGNMENT_ROLES, type))
@@ -106,7 +110,10 @@ export function requiredAssignmentSlots(document: unknown): readonly RequiredAss
   }
   for (const connector of records(doc.connectors)) {
     if (connector.fixed === true) continue;
-    const owner = components.find((component) => component.id === connector.componentId);
+    const owner =
+      typeof connector.componentId === 'string'
+        ? owners.get(connector.componentId)
+        : components.find((component) => component.id === connector.componentId);
     if (owner?.fixedTopology === true) continue;
     add('connector', connector.id, 'connector-housing');
   }
@@ -128,5 +135,10 @@ export function requiredAssignmentSlots(document: unknown): readonly RequiredAss
     (a, b) =>
       compareCodeUnits(a.kind, b.kind) || compareCodeUnits(a.id, b.id) || compareCodeUnits(a.role, b.role),
   );
-  return deepFreeze(slots.map((slot) => ({ target: { kind: slot.kind, id: slot.id }, role: slot.role })));
+  // Each slot is frozen as it is made: a walk of the whole list afterwards would cost as much as making it.
+  return Object.freeze(
+    slots.map((slot) =>
+      Object.freeze({ target: Object.freeze({ kind: slot.kind, id: slot.id }), role: slot.role }),
+    ),
+  );
 }
