@@ -7,8 +7,11 @@
  * - selection change: `updatePresentation` with another selected row, alternating between two far apart;
  * - same marks again: `updatePresentation` with a new model of the same lists and marks, as a commit that leaves
  *   the selection and the focus alone gives it;
+ * - semantic focus moved: `updatePresentation` highlighting and revealing another row while every other row
+ *   stays dimmed, as a click on another wire gives it;
  * - semantic focus on and off: `updatePresentation` highlighting one row (which dims every other row), then
  *   clearing it, two frames;
+ * - the same two updates alone, without frames: the view's own share of them;
  * - scroll: the table scrolled down by a page, a frame, and back, a frame.
  * PARTS_TABLE_VIEW_ROOT names another checkout (or a copy of this view's folder laid out as in the repository)
  * whose view and style sheets are measured instead, for a before-and-after comparison in the same minutes.
@@ -51,6 +54,9 @@ export function start(groups, perGroup) {
   shown.render(model);
   const selections = [{ ...model, selectedRowId: 'g1r10' }, { ...model, selectedRowId: 'g18r900' }];
   const focused = { ...model, highlightedRowIds: ['g3r10'], dimUnfocusedRows: true };
+  // As the pane gives a semantic focus: the focused rows highlighted and revealed.
+  const focusAt = (row) => ({ ...model, highlightedRowIds: [row], revealedRowIds: [row], dimUnfocusedRows: true });
+  const moves = [focusAt('g2r40'), focusAt('g17r700')];
   let turn = 0;
   const scroll = () => pane.querySelector('.wm-parts-table-scroll');
   return {
@@ -62,12 +68,18 @@ export function start(groups, perGroup) {
     },
     async again() { shown.render(model); await drawn(); },
     async select() { turn = 1 - turn; shown.updatePresentation(selections[turn]); await drawn(); },
+    async focusMove() { turn = 1 - turn; shown.updatePresentation(moves[turn]); await drawn(); },
     async sameMarks() { shown.updatePresentation({ ...selections[turn] }); await drawn(); },
     async focusOnOff() {
       shown.updatePresentation(focused);
       await drawn();
       shown.updatePresentation(model);
       await drawn();
+    },
+    // The two updates alone, without a frame between or after them: what the view's own code costs.
+    focusCalls() {
+      shown.updatePresentation(focused);
+      shown.updatePresentation(model);
     },
     async scrollPage() {
       const area = scroll();
@@ -108,7 +120,8 @@ afterAll(async () => {
 });
 
 const FEW = { time: 0, iterations: 5, warmupIterations: 1 } as const;
-type Step = 'firstRender' | 'again' | 'select' | 'sameMarks' | 'focusOnOff' | 'scrollPage';
+type Step =
+  'firstRender' | 'again' | 'select' | 'sameMarks' | 'focusMove' | 'focusOnOff' | 'focusCalls' | 'scrollPage';
 const run = (step: Step) => () =>
   // biome-ignore lint/suspicious/noExplicitAny: the page's benchmark handle.
   page.evaluate((name) => (globalThis as any).table[name](), step);
@@ -118,6 +131,8 @@ describe(`parts table view in Chromium, ${GROUPS * PER_GROUP} rows`, () => {
   bench('same model again, to the drawn frame', run('again'), FEW);
   bench('selection change, to the drawn frame', run('select'), FEW);
   bench('same marks again, to the drawn frame', run('sameMarks'), FEW);
+  bench('semantic focus moved to another row, to the drawn frame', run('focusMove'), FEW);
   bench('semantic focus on and off, two frames', run('focusOnOff'), FEW);
+  bench('semantic focus on and off, the two calls alone', run('focusCalls'), FEW);
   bench('scroll a page down and back, two frames', run('scrollPage'), FEW);
 });

@@ -141,6 +141,9 @@ describe('group and row normalisation', () => {
       { selectedRowIds: ['r2'], focusedRowId: 'r2' },
       { highlightedRowIds: ['r3'] },
       { highlightedRowIds: ['r1'] },
+      // A highlight of rows the table does not hold dims every row and focuses none.
+      { highlightedRowIds: ['absent'] },
+      { highlightedRowIds: ['absent', 'r2'] },
       {
         highlightedRowIds: ['r1'],
         rows: Object.freeze(rows.map((row) => Object.freeze({ ...row, statusLabel: 'New' }))),
@@ -155,6 +158,65 @@ describe('group and row normalisation', () => {
       expect(shown, JSON.stringify(marks)).toEqual(normaliseGroups(structuredClone({ ...lists, ...marks })));
       expect(normaliseGroups({ ...lists, ...marks, selectedRowIds: marks.selectedRowIds })).toBe(shown);
     }
+  });
+
+  it('reads seeded runs of moving marks on the same frozen lists as a fresh reading, keeping unmarked rows', () => {
+    // Three groups, two collapsed, one showing some of its rows, one with a repeated row key: keys, visibility
+    // and revealing all count.
+    const source = [
+      ...Array.from({ length: 12 }, (_, index) => ({ id: `a${index}`, groupId: 'g1' })),
+      ...Array.from({ length: 8 }, (_, index) => ({ id: `b${index}`, groupId: 'g2', selected: index === 3 })),
+      { id: 'a0', groupId: 'g3' },
+      ...Array.from({ length: 6 }, (_, index) => ({ id: `c${index}`, groupId: 'g3' })),
+      // In no listed group: revealing it brings its group back.
+      { id: 'd0', groupId: 'g4' },
+    ];
+    const lists = Object.freeze({
+      rows: Object.freeze(source.map((row) => Object.freeze(row))),
+      groups: Object.freeze([
+        Object.freeze({ id: 'g1', rows: Object.freeze(source.slice(0, 12)) }),
+        Object.freeze({
+          id: 'g2',
+          rowIds: source.slice(12, 20).map((row) => row.id),
+          visibleRowIds: ['b0', 'b2', 'b4'],
+          collapsed: true,
+        }),
+        Object.freeze({ id: 'g3', rows: Object.freeze(source.slice(20, 27)), collapsed: true }),
+      ]),
+      indexes: Object.freeze({ allGroupById: Object.freeze({}) }),
+    });
+    const keys = [...source.slice(0, 20).map((row) => row.id), 'g3:a0', 'c1', 'c5', 'd0', 'absent'];
+    let state = 0x2f6b_91d3;
+    const next = () => {
+      state = (Math.imul(state ^ (state >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) | 0;
+      return (state >>> 0) / 2 ** 32;
+    };
+    const pick = () => keys[Math.floor(next() * keys.length)] as string;
+    const some = (most: number) => Array.from({ length: Math.floor(next() * (most + 1)) }, pick);
+    let marks: Record<string, unknown> = {};
+    let before = normaliseGroups(lists);
+    let kept = 0;
+    for (let step = 0; step < 400; step += 1) {
+      const roll = next();
+      marks = { ...marks };
+      if (roll < 0.3) marks.selectedRowIds = some(3);
+      else if (roll < 0.45) marks.focusedRowId = next() < 0.2 ? '' : pick();
+      else if (roll < 0.8) marks.highlightedRowIds = some(2);
+      else if (roll < 0.9) marks.revealedRowIds = some(1);
+      else marks.dimUnfocusedRows = next() < 0.5;
+      const shown = normaliseGroups({ ...lists, ...marks });
+      expect(shown, `step ${step}: ${JSON.stringify(marks)}`).toEqual(
+        normaliseGroups(structuredClone({ ...lists, ...marks })),
+      );
+      // A row whose marks stayed is the very row it was, when nothing but marks moved.
+      shown.groups.forEach((group, groupIndex) => {
+        for (const [rowIndex, row] of group.rows.entries())
+          if (before.groups[groupIndex]?.rows[rowIndex] === row) kept += 1;
+      });
+      before = shown;
+    }
+    // Most steps move a mark or two among 27 rows: far more than half of all the rows seen stay as they were.
+    expect(kept).toBeGreaterThan(400 * 27 * 0.5);
   });
 
   it('reads anything that is not a record as an empty model', () => {

@@ -138,17 +138,33 @@ const keySet = (value: unknown): Set<string> =>
 const orderOf = (group: Rec): number =>
   typeof group.order === 'number' && Number.isFinite(group.order) ? group.order : Number.MAX_SAFE_INTEGER;
 
+interface Marks {
+  readonly selected: ReadonlySet<string>;
+  readonly focusedKey: string;
+  readonly highlighted: ReadonlySet<string>;
+  readonly revealed: ReadonlySet<string>;
+  readonly dimming: boolean;
+}
+
 interface LastGroups {
   readonly rows: unknown;
   readonly allGroups: unknown;
   readonly marks: string;
+  readonly revealedText: string;
+  readonly sets: Marks;
   readonly normalised: NormalisedGroups;
+  /** What the walk over every row read on the way, for a later reading of other marks. */
+  readonly reading: Reading;
+  /** Where each row key stands, [group, row], made when first asked; the same for every marks of these lists. */
+  places: Map<string, readonly [number, number]> | null;
 }
 
 /**
  * The groups last normalised from each frozen list of groups. A model of the same frozen lists and the same marks
  * (another commit that leaves the selection and the focus alone) reads as the one before, without a walk over
- * every row.
+ * every row; one whose selection, focus, highlight or revealing moved (a revealed row bringing no group back) is
+ * the one before with only the rows whose marks changed made again, every other row and group the very object it
+ * was: a click on another wire moves the marks of a few rows in a table of thousands.
  */
 const lastGroups = new WeakMap<object, LastGroups>();
 
@@ -165,11 +181,12 @@ export function normaliseGroups(model: unknown): NormalisedGroups {
   const dimming = record.dimUnfocusedRows !== false;
   const allGroups = recordOf(record.indexes).allGroupById;
   // Revealed rows are read in order (they bring back groups in that order); the other sets are only asked.
+  const revealedText = JSON.stringify([...revealed]);
   const marks = JSON.stringify([
     sortedText(selected),
     focusedKey,
     sortedText(highlighted),
-    [...revealed],
+    revealedText,
     dimming,
   ]);
   // Only frozen lists are taken to stay as they are.
@@ -178,22 +195,178 @@ export function normaliseGroups(model: unknown): NormalisedGroups {
       ? record.groups
       : null;
   const last = key === null ? undefined : lastGroups.get(key);
-  if (last !== undefined && last.rows === record.rows && last.allGroups === allGroups && last.marks === marks)
-    return last.normalised;
-  const normalised = normaliseAll(record, { selected, focusedKey, highlighted, revealed, dimming });
-  if (key !== null) lastGroups.set(key, { rows: record.rows, allGroups, marks, normalised });
+  const sameLists = last !== undefined && last.rows === record.rows && last.allGroups === allGroups;
+  if (sameLists && last.marks === marks) return last.normalised;
+  const sets: Marks = { selected, focusedKey, highlighted, revealed, dimming };
+  const derived =
+    sameLists &&
+    last.sets.dimming === dimming &&
+    (last.revealedText === revealedText || revealsInPlace(last.reading, revealed));
+  const reading: Reading = derived ? last.reading : newReading();
+  const normalised = derived ? remarked(last, sets) : normaliseAll(record, sets, reading);
+  if (key !== null)
+    lastGroups.set(key, {
+      rows: record.rows,
+      allGroups,
+      marks,
+      revealedText,
+      sets,
+      normalised,
+      reading,
+      places: derived ? last.places : null,
+    });
   return normalised;
 }
 
-interface Marks {
-  readonly selected: ReadonlySet<string>;
-  readonly focusedKey: string;
-  readonly highlighted: ReadonlySet<string>;
-  readonly revealed: ReadonlySet<string>;
-  readonly dimming: boolean;
+/** A row's marks under `marks`; the row itself when none of them changed. */
+function markedRow(row: NormalisedRow, marks: Marks, baseVisible: () => boolean): NormalisedRow {
+  const { selected, focusedKey, highlighted, revealed, dimming } = marks;
+  const key = row.key;
+  const semanticFocused = highlighted.has(key);
+  const isSelected = Boolean(row.source.selected) || selected.has(key);
+  const focused = Boolean(row.source.focused) || (focusedKey !== '' && key === focusedKey);
+  const semanticDimmed = dimming && highlighted.size > 0 && !semanticFocused;
+  const semanticRevealed = revealed.has(key);
+  if (
+    semanticRevealed === row.semanticRevealed &&
+    isSelected === row.selected &&
+    focused === row.focused &&
+    semanticFocused === row.semanticFocused &&
+    semanticDimmed === row.semanticDimmed
+  )
+    return row;
+  // Every field in the order a fresh reading writes them.
+  return Object.freeze({
+    key,
+    selected: isSelected,
+    focused,
+    semanticFocused,
+    semanticDimmed,
+    semanticRevealed,
+    // A row that was not revealed showed its own visibility; one that was is looked up again.
+    visible: semanticRevealed || (row.semanticRevealed ? baseVisible() : row.visible),
+    ariaLabel: row.ariaLabel,
+    source: row.source,
+  });
 }
 
-function normaliseAll(record: Rec, marks: Marks): NormalisedGroups {
+/** The keys in one set and not the other, both ways. */
+function changedKeys(one: ReadonlySet<string>, other: ReadonlySet<string>, into: Set<string>): void {
+  for (const key of one) if (!other.has(key)) into.add(key);
+  for (const key of other) if (!one.has(key)) into.add(key);
+}
+
+/**
+ * The last normalisation of the same lists under other marks, where no group came or comes back for a revealed
+ * row: the groups and the row keys stay, and a row's marks and visibility depend on its own key alone. When the
+ * dimming turns on or off every row is looked at, else only the rows whose keys entered or left a mark.
+ */
+function remarked(last: LastGroups, marks: Marks): NormalisedGroups {
+  const before = last.normalised;
+  const groups = [...before.groups];
+  const rows: (NormalisedRow[] | null)[] = groups.map(() => null);
+  const put = (groupIndex: number, rowIndex: number) => {
+    const row = (groups[groupIndex] as NormalisedGroup).rows[rowIndex] as NormalisedRow;
+    const next = markedRow(row, marks, () => shownUnrevealed(last.reading, groupIndex, row));
+    if (next === row) return;
+    let list = rows[groupIndex];
+    if (list === null || list === undefined) {
+      list = [...(groups[groupIndex] as NormalisedGroup).rows];
+      rows[groupIndex] = list;
+    }
+    list[rowIndex] = next;
+  };
+  const dimmedBefore = last.sets.highlighted.size > 0;
+  if (marks.dimming && dimmedBefore !== marks.highlighted.size > 0)
+    groups.forEach((group, groupIndex) => {
+      for (let rowIndex = 0; rowIndex < group.rows.length; rowIndex += 1) put(groupIndex, rowIndex);
+    });
+  else {
+    const keys = new Set<string>();
+    changedKeys(last.sets.selected, marks.selected, keys);
+    changedKeys(last.sets.highlighted, marks.highlighted, keys);
+    changedKeys(last.sets.revealed, marks.revealed, keys);
+    if (last.sets.focusedKey !== marks.focusedKey) keys.add(last.sets.focusedKey).add(marks.focusedKey);
+    const places = placesOf(last);
+    for (const key of keys) {
+      const place = places.get(key);
+      if (place) put(place[0], place[1]);
+    }
+  }
+  let changed = false;
+  rows.forEach((list, groupIndex) => {
+    if (list === null) return;
+    changed = true;
+    groups[groupIndex] = Object.freeze({
+      ...(groups[groupIndex] as NormalisedGroup),
+      temporarilyExpanded: list.some((row) => row.semanticRevealed),
+      rows: Object.freeze(list),
+    });
+  });
+  let hasSemanticFocus = false;
+  if (marks.dimming) {
+    const places = placesOf(last);
+    for (const key of marks.highlighted) if (places.has(key)) hasSemanticFocus = true;
+  }
+  if (!changed && hasSemanticFocus === before.hasSemanticFocus) return before;
+  return Object.freeze({
+    groups: changed ? Object.freeze(groups) : before.groups,
+    rowCount: before.rowCount,
+    hasSemanticFocus,
+  });
+}
+
+function placesOf(last: LastGroups): Map<string, readonly [number, number]> {
+  if (last.places === null) {
+    const places = new Map<string, readonly [number, number]>();
+    last.normalised.groups.forEach((group, groupIndex) => {
+      for (const [rowIndex, row] of group.rows.entries()) places.set(row.key, [groupIndex, rowIndex]);
+    });
+    last.places = places;
+  }
+  return last.places;
+}
+
+/** The row index, the listed groups in their order and whether revealed rows brought any group back. */
+interface Reading {
+  rowIndex: Map<string, Rec>;
+  listed: ReadonlySet<string>;
+  ordered: readonly Rec[];
+  broughtBack: boolean;
+  visibleIds: Map<number, ReadonlySet<string> | null>;
+}
+
+const newReading = (): Reading => ({
+  rowIndex: new Map(),
+  listed: new Set(),
+  ordered: [],
+  broughtBack: false,
+  visibleIds: new Map(),
+});
+
+/** Revealed rows that bring no group back, where none was brought back before: only the rows' marks move. */
+function revealsInPlace(reading: Reading, revealed: ReadonlySet<string>): boolean {
+  if (reading.broughtBack) return false;
+  for (const key of revealed) {
+    const groupId = textOf(reading.rowIndex.get(key)?.groupId).trim();
+    if (groupId !== '' && !reading.listed.has(groupId)) return false;
+  }
+  return true;
+}
+
+/** Whether a row of the group at `groupIndex` is visible without being revealed, as the walk decides it. */
+function shownUnrevealed(reading: Reading, groupIndex: number, row: NormalisedRow): boolean {
+  const group = reading.ordered[groupIndex] as Rec;
+  if (Array.isArray(group.rows)) return !group.collapsed;
+  let ids = reading.visibleIds.get(groupIndex);
+  if (ids === undefined) {
+    ids = Array.isArray(group.visibleRowIds) ? keySet(group.visibleRowIds) : null;
+    reading.visibleIds.set(groupIndex, ids);
+  }
+  return ids === null ? true : ids.has(trimmedKey(row.source, 'id', 'key'));
+}
+
+function normaliseAll(record: Rec, marks: Marks, reading: Reading): NormalisedGroups {
   const { selected, focusedKey, highlighted, revealed, dimming } = marks;
   const rowIndex = new Map<string, Rec>();
   for (const value of listOf(record.rows)) {
@@ -205,11 +378,14 @@ function normaliseAll(record: Rec, marks: Marks): NormalisedGroups {
   // Revealed rows bring back the group the search left out, once each.
   const groups = listOf(record.groups).map(recordOf);
   const listed = new Set(groups.map((group) => trimmedKey(group, 'key', 'id')));
+  reading.rowIndex = rowIndex;
+  reading.listed = new Set(listed);
   const allGroups = recordOf(recordOf(record.indexes).allGroupById);
   for (const key of revealed) {
     const groupId = textOf(rowIndex.get(key)?.groupId).trim();
     if (groupId === '' || listed.has(groupId)) continue;
     listed.add(groupId);
+    reading.broughtBack = true;
     const known = allGroups[groupId];
     groups.push(
       isPlainObject(known)
@@ -221,6 +397,7 @@ function normaliseAll(record: Rec, marks: Marks): NormalisedGroups {
     .map((group, index) => ({ group, index }))
     .sort((a, b) => orderOf(a.group) - orderOf(b.group) || a.index - b.index)
     .map(({ group }) => group);
+  reading.ordered = ordered;
 
   const seenRowKeys = new Set<string>();
   let rowCount = 0;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deepFreeze } from '../../../common/json.ts';
 import { ZarozaVozidevKeyboardNavigation } from '../../editor/keyboard/keyboardNavigation.ts';
 import { ZarozaVozidevPartTypeIcons } from '../../scene/partTypeIcons/index.ts';
 import {
@@ -420,30 +421,38 @@ describe('presentation updates against a fresh view', () => {
     return `<${element.tagName} ${attributes}>${inner}</${element.tagName}>`;
   };
 
-  it('leaves the rows as a fresh view of each model draws them, writing only the marks that changed', () => {
-    const table = mount();
-    table.render(model);
-    const freshRoot = document.createElement('div');
-    document.body.appendChild(freshRoot);
-    let updates = 0;
-    for (const [label, extra, active = true] of STEPS) {
-      const next = { ...model, ...extra };
-      table.setActive(active);
-      expect(table.updatePresentation(next), label).toBe(true);
-      updates += 1;
-      const fresh = TableView.create({
-        root: freshRoot,
-        ...Object.fromEntries(CALLBACKS.map((name) => [name, () => undefined])),
-      });
-      fresh.setActive(active);
-      fresh.render(next);
-      expect(markup($('tbody')), label).toBe(markup(freshRoot.querySelector('tbody') as Element));
-      fresh.dispose();
-      freshRoot.replaceChildren();
-    }
-    expect(table.getMetrics()).toMatchObject({ renders: 1, presentationUpdates: updates });
-    freshRoot.remove();
-  });
+  // Frozen lists, as the table projection hands them out, are read again only where the marks moved.
+  it.each([
+    ['lists', model],
+    ['frozen lists', deepFreeze(structuredClone(model))],
+  ])(
+    'leaves the rows of %s as a fresh view of each model draws them, writing only the marks that changed',
+    (_name, model) => {
+      const table = mount();
+      table.render(model);
+      const freshRoot = document.createElement('div');
+      document.body.appendChild(freshRoot);
+      let updates = 0;
+      for (const [label, extra, active = true] of STEPS) {
+        const next = { ...model, ...extra };
+        table.setActive(active);
+        expect(table.updatePresentation(next), label).toBe(true);
+        updates += 1;
+        const fresh = TableView.create({
+          root: freshRoot,
+          ...Object.fromEntries(CALLBACKS.map((name) => [name, () => undefined])),
+        });
+        fresh.setActive(active);
+        // A copy: the fresh view reads its lists anew, not through what the other view read of them.
+        fresh.render(structuredClone(next));
+        expect(markup($('tbody')), label).toBe(markup(freshRoot.querySelector('tbody') as Element));
+        fresh.dispose();
+        freshRoot.replaceChildren();
+      }
+      expect(table.getMetrics()).toMatchObject({ renders: 1, presentationUpdates: updates });
+      freshRoot.remove();
+    },
+  );
 });
 
 describe('large tables', () => {

@@ -140,7 +140,6 @@ export function syncRowPresentation(
   // Written in this order, so that a flag set again stands where a fresh row's would. Only this writes these
   // attributes, so a mark that changed is written without reading the attribute back.
   const write = last === null ? setAttr : putAttr;
-  const flag = (name: string, on: boolean) => write(element, name, on ? 'true' : null);
   if (last?.rowKey !== marks.rowKey) write(element, 'data-row-key', row.key);
   if (last?.groupKey !== marks.groupKey) write(element, 'data-group-key', group.key);
   if (last?.hidden !== hidden) setHidden(element, hidden);
@@ -148,12 +147,14 @@ export function syncRowPresentation(
   setTabIndex(element, core.active && (row.focused || row.selected) && !hidden ? 0 : -1);
   if (last?.selected !== marks.selected) write(element, 'aria-selected', row.selected ? 'true' : 'false');
   if (last?.semanticFocused !== marks.semanticFocused) {
-    flag('data-semantic-focused', row.semanticFocused);
-    flag('aria-current', row.semanticFocused);
+    write(element, 'data-semantic-focused', row.semanticFocused ? 'true' : null);
+    write(element, 'aria-current', row.semanticFocused ? 'true' : null);
   }
-  if (last?.semanticDimmed !== marks.semanticDimmed) flag('data-semantic-dimmed', row.semanticDimmed);
-  if (last?.semanticRevealed !== marks.semanticRevealed) flag('data-semantic-revealed', row.semanticRevealed);
-  if (last?.focused !== marks.focused) flag('data-focused', row.focused);
+  if (last?.semanticDimmed !== marks.semanticDimmed)
+    write(element, 'data-semantic-dimmed', row.semanticDimmed ? 'true' : null);
+  if (last?.semanticRevealed !== marks.semanticRevealed)
+    write(element, 'data-semantic-revealed', row.semanticRevealed ? 'true' : null);
+  if (last?.focused !== marks.focused) write(element, 'data-focused', row.focused ? 'true' : null);
   if (last?.ariaLabel !== marks.ariaLabel)
     write(element, 'aria-label', row.ariaLabel === '' ? null : row.ariaLabel);
 }
