@@ -22,6 +22,7 @@ import {
   type DocumentIdAllocator,
   ZarozaVozidevDocumentIdAllocator,
 } from '../changes/documentIdAllocator.ts';
+import { listChange } from '../changes/listChange.ts';
 import { ZarozaVozidevHarness3dSchema } from '../harness/harness3dSchema.ts';
 import { ZarozaVozidevHarnessSchema } from '../harness/harnessSchema.ts';
 
@@ -134,33 +135,20 @@ const lastSealed = new Map<string, readonly unknown[]>();
 const MAX_DERIVED_CHANGES = 64;
 
 /**
- * The ids of a sealed list made from an earlier one whose every entry is a record with a text id: a record the
- * earlier list holds too keeps its id, any other is read. Null when a record would have to be read in full.
+ * The ids of a sealed list made from an earlier one whose every entry is a record with a text id: the records on
+ * either side of the part an edit replaced keep their ids, those of the replaced part are read. Null when that part
+ * is too long, or holds a record that would have to be read in full.
  */
 function derivedIds(list: readonly unknown[], previous: readonly unknown[], before: readonly string[]) {
-  const ids: string[] = [];
-  let changes = 0;
-  let at = 0;
-  for (let index = 0; index < list.length; index += 1) {
+  const { start, beforeEnd, afterEnd } = listChange(previous, list);
+  if (afterEnd - start > MAX_DERIVED_CHANGES) return null;
+  const ids = before.slice(0, start);
+  for (let index = start; index < afterEnd; index += 1) {
     const record = list[index];
-    if (previous[at] === record && at < previous.length) {
-      ids.push(before[at]!);
-      at += 1;
-      continue;
-    }
-    changes += 1;
-    if (changes > MAX_DERIVED_CHANGES) return null;
-    if (at + 1 < previous.length && previous[at + 1] === record) {
-      // The earlier record here was taken out.
-      ids.push(before[at + 1]!);
-      at += 2;
-      continue;
-    }
     if (!isPlainObject(record) || typeof record.id !== 'string' || !Object.isFrozen(record)) return null;
     ids.push(record.id);
-    // A record put in the place of another one steps past it; one put in between does not.
-    if (at < previous.length && (index + 1 === list.length || previous[at + 1] === list[index + 1])) at += 1;
   }
+  for (let index = beforeEnd; index < before.length; index += 1) ids.push(before[index] as string);
   return ids;
 }
 

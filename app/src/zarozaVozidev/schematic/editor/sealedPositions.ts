@@ -2,11 +2,12 @@
  * Positions by id of sealed lists: the first position of each id. A commit seals a new list for every collection it
  * touched, often for one record replaced, removed or appended in a list of tens of thousands, and the next edit asks
  * for the positions of that new list. Where the list is the one sealed before it with one record removed, records
- * appended or records replaced by records of the same id, its positions are derived from that list's: the ids of the
- * two lists are compared position by position (plain reads, far cheaper than indexing every id again), and anything
- * else is indexed in full.
+ * appended or records replaced by records of the same id, its positions are derived from that list's: the part of the
+ * list the edit replaced is found by id (far cheaper than indexing every id again), and anything else is indexed in
+ * full.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
+import { listChange } from '../../model/changes/listChange.ts';
 
 export interface Positions {
   get(id: string): number | undefined;
@@ -63,22 +64,19 @@ function withAppended(parent: Known, list: readonly unknown[], from: number): Kn
 /** The positions of `list` told from those of `before`, or null when the two differ otherwise. */
 function derived(list: readonly unknown[], before: readonly unknown[], known: Known): Known | null {
   if (known.depth >= MAX_DEPTH) return null;
-  const common = Math.min(list.length, before.length);
-  let first = 0;
-  while (first < common && sameId(list[first], before[first])) first += 1;
-  if (list.length === before.length) return first === common ? known : null;
-  if (list.length > before.length)
-    return first === common && list.length - before.length <= MAX_APPENDED
-      ? withAppended(known, list, first)
+  // The part of the list an edit replaced, by id: records replaced by records of the same id leave none.
+  const { start, beforeEnd, afterEnd } = listChange(before, list, sameId);
+  if (beforeEnd === start && afterEnd === start) return known;
+  if (beforeEnd === start)
+    return start === before.length && afterEnd - start <= MAX_APPENDED
+      ? withAppended(known, list, start)
       : null;
-  if (list.length !== before.length - 1) return null;
-  for (let index = first; index < list.length; index += 1)
-    if (!sameId(list[index], before[index + 1])) return null;
-  const removed = idOf(before[first]);
+  if (afterEnd !== start || beforeEnd !== start + 1) return null;
+  const removed = idOf(before[start]);
   // Only the first record of an id is indexed: with a later one of the same id left, that one takes its place.
-  if (removed === undefined || known.get(removed) !== first) return withoutOne(known, first, undefined);
-  for (let index = first; index < list.length; index += 1) if (idOf(list[index]) === removed) return null;
-  return withoutOne(known, first, removed);
+  if (removed === undefined || known.get(removed) !== start) return withoutOne(known, start, undefined);
+  for (let index = start; index < list.length; index += 1) if (idOf(list[index]) === removed) return null;
+  return withoutOne(known, start, removed);
 }
 
 const positions = new WeakMap<object, Known>();

@@ -6,6 +6,7 @@
  * touched, and applies the collected removals to the lists once at the end.
  */
 import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
+import { listChange } from '../../model/changes/listChange.ts';
 import type { EditorDependencies, EditorMutationContext } from './dependencies.ts';
 import type { EditorFrame } from './frame.ts';
 import { type Doc, findRecord, listOf, readList, schematicView, viewEntry } from './records.ts';
@@ -98,8 +99,8 @@ export function createTopologyCleanup(
 
   /**
    * The incidence of `wires` told from that of `before`, the list the previous pass read, when the two hold the same
-   * wires with the same ends but for one wire taken out (a delete); null otherwise. The lists are compared position
-   * by position, mostly by record identity, which costs far less than reading every wire's ends into maps again.
+   * wires with the same ends but for one wire taken out (a delete); null otherwise. The part of the list
+   * the edit replaced is found mostly by record identity, which costs far less than reading every wire's ends again.
    */
   function derivedIncidence(
     wires: readonly JsonObject[],
@@ -107,20 +108,18 @@ export function createTopologyCleanup(
     known: Incidence,
   ): Incidence | null {
     if (known.depth >= MAX_INCIDENCE_DEPTH) return null;
-    const removing = wires.length === before.length - 1;
-    if (!removing && wires.length !== before.length) return null;
-    const same = (wire: JsonObject, earlier: JsonObject | undefined) =>
-      wire === earlier ||
-      (earlier !== undefined &&
+    // A wire replaced by one of the same id and connection points changes nothing the incidence holds.
+    const same = (earlier: unknown, wire: unknown) =>
+      earlier === wire ||
+      (isPlainObject(earlier) &&
+        isPlainObject(wire) &&
         typeof wire.id === 'string' &&
         wire.id === earlier.id &&
         sameEnds(sealedEndsAt(wire), sealedEndsAt(earlier)));
-    let at = 0;
-    while (at < wires.length && same(wires[at]!, before[at])) at += 1;
-    if (!removing) return at === wires.length ? known : null;
-    for (let index = at; index < wires.length; index += 1)
-      if (!same(wires[index]!, before[index + 1])) return null;
-    const removed = before[at]!;
+    const { start, beforeEnd, afterEnd } = listChange(before, wires, same);
+    if (beforeEnd === start && afterEnd === start) return known;
+    if (afterEnd !== start || beforeEnd !== start + 1) return null;
+    const removed = before[start]!;
     if (typeof removed.id !== 'string') return known;
     const removedId = removed.id;
     const ends = sealedEndsAt(removed);

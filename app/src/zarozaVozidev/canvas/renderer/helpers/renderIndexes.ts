@@ -75,9 +75,15 @@ function safeEnd(services: IndexServices, wire: Rec, end: 'from' | 'to') {
   }
 }
 
-function replaceIn(entries: Rec[], old: Rec, wire: Rec): void {
-  const at = entries.indexOf(old);
-  if (at >= 0) entries[at] = wire;
+/** Whether two wire records have the same two ends, as written. */
+function sameEnds(old: Rec, wire: Rec): boolean {
+  for (const end of ['from', 'to'] as const)
+    if (JSON.stringify(old[end]) !== JSON.stringify(wire[end])) return false;
+  return true;
+}
+
+function replaceEvery(entries: Rec[], old: Rec, wire: Rec): void {
+  for (let index = 0; index < entries.length; index += 1) if (entries[index] === old) entries[index] = wire;
 }
 
 /**
@@ -89,9 +95,7 @@ function replaceIn(entries: Rec[], old: Rec, wire: Rec): void {
 export function replaceIndexedWire(indexes: SchematicRenderIndexes, old: unknown, wire: unknown): boolean {
   const id = idOf(old);
   if (!isRecord(old) || !isRecord(wire) || id === null || idOf(wire) !== id) return false;
-  if (indexes.wireById.get(id) !== old) return false;
-  for (const end of ['from', 'to'] as const)
-    if (JSON.stringify(old[end]) !== JSON.stringify(wire[end])) return false;
+  if (indexes.wireById.get(id) !== old || !sameEnds(old, wire)) return false;
   const lists: Rec[][] = [];
   for (const end of ['from', 'to'] as const) {
     const raw = old[end];
@@ -106,8 +110,8 @@ export function replaceIndexedWire(indexes: SchematicRenderIndexes, old: unknown
       lists.push(entries);
     }
   }
-  // Each end replaces one entry: a wire with both ends at one place stands there twice, once for each.
-  for (const entries of lists) replaceIn(entries, old, wire);
+  // A wire with both ends at one place stands there twice: both entries are replaced.
+  for (const entries of lists) replaceEvery(entries, old, wire);
   indexes.wireById.set(id, wire);
   return true;
 }
@@ -177,11 +181,8 @@ function wireChanges(before: readonly unknown[], now: readonly unknown[]) {
       continue;
     }
     if (record !== undefined && idOf(record) === id) {
-      const next = record as Rec;
-      const was = old as Rec;
-      for (const end of ['from', 'to'] as const)
-        if (JSON.stringify(was[end]) !== JSON.stringify(next[end])) return null;
-      replaced.push([was, next]);
+      if (!sameEnds(old as Rec, record as Rec)) return null;
+      replaced.push([old as Rec, record as Rec]);
       at += 1;
       continue;
     }
@@ -379,10 +380,6 @@ export function patchRenderIndexes(
     coveringMembershipVisits,
   });
   return true;
-}
-
-function replaceEvery(entries: Rec[], old: Rec, wire: Rec): void {
-  for (let index = 0; index < entries.length; index += 1) if (entries[index] === old) entries[index] = wire;
 }
 
 export function buildRenderIndexes(document: unknown, services: IndexServices): SchematicRenderIndexes {
