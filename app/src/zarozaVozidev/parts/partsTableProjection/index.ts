@@ -21,7 +21,10 @@ import { freezeRecord, stableText } from '../../documentation/documentationFinge
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevProjectPartPolicy } from '../../model/parts/projectPartPolicy.ts';
-import { ZarozaVozidevTopologyService } from '../../model/topology/nets/topologyService.ts';
+import {
+  sharedTopologyIndex,
+  ZarozaVozidevTopologyService,
+} from '../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevPartSourceState } from '../partSourceState/index.ts';
 import type { PartsPaneState } from '../partsPaneState/index.ts';
@@ -359,7 +362,9 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     if (previous?.sameTopology === true && sameSemanticInputs(previous.bom, bomRecord))
       rowIdsBySemanticRef = previous.base.rowIdsBySemanticRef;
     else {
-      const index = topology.buildIndex(document);
+      // The semantic index only reads the copper, and its keys and lists are sorted: the service's own index
+      // serves without the private copy that `buildIndex` would make of it.
+      const index = sharedTopologyIndex(topology, document) ?? topology.buildIndex(document);
       rowIdsBySemanticRef = buildSemanticIndex(
         document,
         bomRecord,

@@ -2,10 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import type { BomProjectionRecord } from '../../documentation/bomProjection/types.ts';
-import { ZarozaVozidevTopologyService as Topology } from '../../model/topology/nets/topologyService.ts';
+import { ZarozaVozidevDocumentController as Controller } from '../../editing/document/documentController.ts';
+import {
+  sharedTopologyIndex,
+  ZarozaVozidevTopologyService as Topology,
+} from '../../model/topology/nets/topologyService.ts';
+import { ZarozaVozidevEditor as Editor } from '../../schematic/editor/index.ts';
 import { createPartsTableProjection } from './index.ts';
 import { compareTableText } from './order.ts';
 import { buildSemanticIndex, netLinks, semanticRefKey } from './semanticIndex.ts';
+import type { PartsTableServices } from './services.ts';
 import { REAL_SERVICES } from './testing/realServices.ts';
 
 type Rec = Record<string, unknown>;
@@ -88,5 +94,39 @@ describe('building the semantic index', () => {
       ['net:1', 'net:2'],
       [],
     ]);
+  });
+});
+
+describe('the semantic index over the topology service’s own index', () => {
+  it('equals the index built over a private copy, after commits that delete wires and split copper', () => {
+    // A controller that owns its documents derives each commit's topology index from the one before, whose maps
+    // may iterate in another order than a full build's (the copy `buildIndex` hands out restores that order).
+    const controller = Controller.createController({
+      document: syntheticProject({ components: 12, wires: 120, nets: 15, routes: false }),
+      ownedDocuments: true,
+    });
+    const copying = {
+      ...REAL_SERVICES,
+      topology: { buildIndex: (document: unknown) => Topology.buildIndex(document) },
+    };
+    for (let step = 0; step < 8; step += 1) {
+      const source = controller.getDocument() as unknown as { wires: readonly { id: string }[] };
+      const wire = source.wires[(step * 37) % source.wires.length] as { id: string };
+      controller.dispatch(source, Editor.removeWire(source, wire.id, {}) as never, 'Delete');
+      const document = controller.getDocument();
+      const shared = sharedTopologyIndex(Topology, document);
+      expect(shared).not.toBeNull();
+      // Its islands are the service's own, not a copy.
+      expect(shared!.islands[0]).not.toBe(Topology.buildIndex(document).islands[0]);
+      const through = (services: PartsTableServices) =>
+        createPartsTableProjection(services).project(document).indexes.rowIdsBySemanticRef;
+      expect(Object.entries(through(REAL_SERVICES))).toEqual(Object.entries(through(copying)));
+    }
+    controller.dispose();
+  });
+
+  it('is not offered for a topology service made elsewhere', () => {
+    expect(sharedTopologyIndex({ buildIndex: Topology.buildIndex }, {})).toBeNull();
+    expect(sharedTopologyIndex(null, {})).toBeNull();
   });
 });

@@ -14,6 +14,7 @@ import type { TopologyCaches } from './topologyCaches.ts';
 import type {
   CopperIsland,
   DiagnosticFacts,
+  SharedTopologyIndex,
   TopologyEnd,
   TopologyIndex,
   UnionRequest,
@@ -21,6 +22,21 @@ import type {
 
 export function buildIndex(caches: TopologyCaches, document: unknown): TopologyIndex {
   return publicIndex(caches, rawIndexOf(caches, document));
+}
+
+/**
+ * The islands and port views of the document's raw index as they stand, without the copy `buildIndex` makes: for
+ * a caller in the service's own application that only reads them and keeps nothing of them. The lookups answer
+ * exactly as a full build's; the order of the islands and of a derived index's maps may differ from it.
+ */
+export function sharedIndex(caches: TopologyCaches, document: unknown): SharedTopologyIndex {
+  const raw = rawIndexOf(caches, document);
+  return {
+    get islands() {
+      return raw.islands;
+    },
+    portById: raw.portById,
+  };
 }
 
 export function islandForEndpoint<I>(

@@ -26,6 +26,7 @@ import {
   diagnosticFacts,
   electricallyConnectedNetIds,
   islandForEndpoint,
+  sharedIndex,
   unionPorts,
 } from './topologyQueries.ts';
 import type {
@@ -33,6 +34,7 @@ import type {
   EdgeAssessment,
   IndexMetrics,
   ReconciliationOptions,
+  SharedTopologyIndex,
   TopologyEnd,
   TopologyIndex,
   TopologyReconciliation,
@@ -64,6 +66,7 @@ export type {
   IssueAssessment,
   ReconciliationOptions,
   RetainedNetAtEndpoint,
+  SharedTopologyIndex,
   SnapshotReader,
   SplitNet,
   TopologyEnd,
@@ -85,7 +88,7 @@ export type {
  */
 export function createTopologyService(caches: TopologyCaches = createTopologyCaches()) {
   const { index: indexMetrics, work: workMetrics } = caches.metrics;
-  return Object.freeze({
+  const service = Object.freeze({
     DEFAULT_COLOUR,
     buildIndex: (document: unknown): TopologyIndex => buildIndex(caches, document),
     islandForEndpoint,
@@ -138,6 +141,21 @@ export function createTopologyService(caches: TopologyCaches = createTopologyCac
     indexMetricSnapshot: (): IndexMetrics => ({ ...indexMetrics }),
     workMetricSnapshot: (): WorkMetrics => ({ ...workMetrics }),
   });
+  cachesOfService.set(service, caches);
+  return service;
+}
+
+const cachesOfService = new WeakMap<object, TopologyCaches>();
+
+/**
+ * The islands and port views of a document's index as `service` keeps them, without the deep copy `buildIndex`
+ * makes (for tens of thousands of wires, most of its cost): only for a reader that changes nothing of them, keeps
+ * nothing of them and does not depend on the order of the islands. Null when `service` is not a topology service
+ * made here (a caller's own stand-in), whose `buildIndex` the reader then asks instead.
+ */
+export function sharedTopologyIndex(service: unknown, document: unknown): SharedTopologyIndex | null {
+  const caches = typeof service === 'object' && service !== null ? cachesOfService.get(service) : undefined;
+  return caches === undefined ? null : sharedIndex(caches, document);
 }
 
 export const ZarozaVozidevTopologyService = createTopologyService();

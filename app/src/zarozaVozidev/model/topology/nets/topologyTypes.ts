@@ -60,6 +60,12 @@ export interface TopologyIndex {
   islandsByNetId: Map<string, TopologyIsland[]>;
 }
 
+/** What a reader in the service's own application may see of a raw index without a copy (`sharedTopologyIndex`). */
+export interface SharedTopologyIndex {
+  readonly islands: readonly CopperIsland[];
+  readonly portById: ReadonlyMap<string, PortView>;
+}
+
 /** An end as the queries accept it: a wire endpoint, a node key, or a bare pin or port id. */
 export type TopologyEnd = unknown;
 
