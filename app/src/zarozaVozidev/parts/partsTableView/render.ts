@@ -174,9 +174,16 @@ export function applyModel(core: ViewCore, given: unknown): boolean {
   const shownBefore = core.navigation;
   core.navigation = [];
   let cursor: ChildNode | null = core.body.firstChild;
+  // Every node before the cursor is in place, so once the cursor has passed the last node (a first render's tens
+  // of thousands of rows) the rest only goes after them: it is gathered in a fragment and goes in at once.
+  let tail: DocumentFragment | null = null;
   const place = (node: HTMLElement) => {
     if (node === cursor) cursor = node.nextSibling;
-    else core.body.insertBefore(node, cursor);
+    else if (cursor !== null) core.body.insertBefore(node, cursor);
+    else {
+      tail ??= core.body.ownerDocument.createDocumentFragment();
+      tail.appendChild(node);
+    }
   };
   for (const group of groups) {
     let groupRecord: GroupRecord | undefined = core.groups.get(group.key);
@@ -201,6 +208,7 @@ export function applyModel(core: ViewCore, given: unknown): boolean {
       if (rowShown(group, row)) core.navigation.push(row.key);
     }
   }
+  if (tail !== null) core.body.appendChild(tail);
   applyFirstTabStop(core);
   // The scroll offsets stay where they were without being noted and written back, which would make the page lay
   // the whole table out at once: inserting and removing rows moves neither (the page anchors no scrolling to a
