@@ -25,6 +25,11 @@
  * folder, with a summary of where their time went, and a sampling heap profile of a second open with what the
  * page keeps of it by allocating code (with `ROAD_BENCH_ONLY`, only the actions it names are profiled, an open
  * always);
+ * `ROAD_BENCH_TRACE=<folder>` writes Chromium traces of the page over one 20,000-wire rename, delete and move
+ * (each with the click that selects first) and the pan and zoom gestures into that folder, with a summary of the
+ * browser's own work in them (style, layout, paint, compositing), with `ROAD_BENCH_TRACE_DETAIL` also of why
+ * style and layout were invalidated and which selectors style matching spent its time on (with
+ * `ROAD_BENCH_ONLY`, only those named);
  * `ROAD_BENCH_DEBUG` prints the page's errors with their stacks.
  */
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -49,6 +54,7 @@ import {
   untilShown,
 } from './support/roadPage.ts';
 import { profilePageHeap, profileRoad, type RoadProfile } from './support/roadProfile.ts';
+import { traceRoad } from './support/roadTrace.ts';
 
 interface Sample {
   readonly total: number;
@@ -62,6 +68,7 @@ const RUNS = Math.max(1, Number(process.env.ROAD_BENCH_RUNS ?? 3) || 3);
 const ONLY = process.env.ROAD_BENCH_ONLY?.split(',').map((part) => part.trim());
 const wanted = (part: string) => !ONLY || ONLY.includes(part);
 const PROFILE = process.env.ROAD_BENCH_PROFILE;
+const TRACE = process.env.ROAD_BENCH_TRACE;
 
 let road: Road;
 let page: Page;
@@ -76,6 +83,7 @@ const heaps: number[] = [];
 const loads: number[] = [];
 let edits = 0;
 let profiledOnce = false;
+let tracedOnce = false;
 
 const step = () => page.evaluate(() => document.documentElement.dataset.startupStep);
 
@@ -785,6 +793,28 @@ describe('the main road', () => {
         if (wanted('autosave')) await profiled('autosave', () => autosaveOnce());
         if (wanted('move')) await profiled('move', () => moveOneComponent());
         if (wanted('view')) await profiled('view', () => viewFrames());
+      },
+      { iterations: 1, warmupIterations: 0, time: 0 },
+    );
+
+  if (TRACE)
+    bench(
+      'trace one 20,000-wire rename, delete, move and view',
+      async () => {
+        // The runner may call a bench once more than asked; the traces are taken once.
+        if (!TRACE || tracedOnce) return;
+        tracedOnce = true;
+        const folder = TRACE;
+        mkdirSync(folder, { recursive: true });
+        await openLarge().catch(report);
+        const traced = async (name: string, work: () => Promise<unknown>) => {
+          const result = await traceRoad(page, name, folder, () => work().catch(report));
+          console.log(result.summary);
+        };
+        if (wanted('rename')) await traced('rename', () => renameOneWire());
+        if (wanted('delete')) await traced('delete', () => deleteOneWire());
+        if (wanted('move')) await traced('move', () => moveOneComponent());
+        if (wanted('view')) await traced('view', () => viewFrames());
       },
       { iterations: 1, warmupIterations: 0, time: 0 },
     );
