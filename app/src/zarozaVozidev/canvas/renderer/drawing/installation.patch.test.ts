@@ -194,7 +194,8 @@ describe('installing a committed edit over the working copy', () => {
 
     expectOwnIndexes(renderer, copy, builds, rebuilds);
 
-    expect(drawing(svg)).toBe(drawing(copiedRoad(previous, next, changeSet)));
+    // A record whose drawing stands keeps its elements where they are; the road that copies draws it again.
+    expect(unorderedDrawing(svg)).toBe(unorderedDrawing(copiedRoad(previous, next, changeSet)));
     const full = canvas();
     full.renderer.setDocument(next);
     expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
@@ -202,6 +203,51 @@ describe('installing a committed edit over the working copy', () => {
     const continuations = renderer.wireBoundaryContinuations(FRAME);
     expect(continuations.length).toBeGreaterThan(0);
     expect(continuations).toEqual(full.renderer.wireBoundaryContinuations(FRAME));
+  });
+
+  it.each([
+    ['keeps the drawing of a renamed net’s wires and junction where it stands', false],
+    ['draws again a wire of the renamed net that the edit coloured, with the junction it ends at', true],
+  ])('%s', (_name, colours) => {
+    const previous = committedSource();
+    const netId = (previous.nets[1] as { id: string }).id;
+    const ofNet = previous.wires.filter((wire) => wire.netId === netId).map((wire) => wire.id as string);
+    const junctions = (previous.junctions as Rec[]).filter((junction) => junction.netId === netId);
+    expect([ofNet.length > 1, junctions.length]).toEqual([true, 1]);
+    const { next, changeSet } = committedEdit(previous, (d) => {
+      renameNet(d);
+      if (colours) colourWire(d);
+    });
+    const coloured = colours ? (next.wires.find((wire) => wire.netId === netId)?.id as string) : null;
+    const { renderer, svg } = canvas();
+    renderer.setDocument(previous);
+    const elements = () =>
+      new Map(ofNet.map((id) => [id, svg.querySelector(`path.wm-wire[data-wire-id="${id}"]`)]));
+    const drawn = elements();
+    const records = new Map((renderer.project.wires as Rec[]).map((wire) => [wire.id, wire]));
+    renderer.setDocument(next, { changeSet });
+    expect(renderer.renderWorkStats.incrementalSnapshotPatches).toBe(1);
+    const after = elements();
+    // The junction of the net joins its wires: a wire coloured there changes the junction's drawing, which draws
+    // every wire at it again (a junction left as it stands would leave them); without it, every element and
+    // record of before stands.
+    const atJunction = new Set(
+      previous.wires
+        .filter((wire) => JSON.stringify(wire).includes(String(junctions[0]?.id)))
+        .map((wire) => wire.id as string),
+    );
+    for (const [id, element] of after) {
+      expect(element).not.toBeNull();
+      const redrawn = colours && (id === coloured || atJunction.has(id));
+      expect([id, element === drawn.get(id)]).toEqual([id, !redrawn]);
+      if (!redrawn)
+        expect((renderer.project.wires as Rec[]).find((wire) => wire.id === id)).toBe(records.get(id));
+    }
+    expect(atJunction.has(coloured ?? [...atJunction][0] ?? '')).toBe(true);
+    const full = canvas();
+    full.renderer.setDocument(next);
+    expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));
+    expect(renderer.ensureRenderIndexes()).toEqual(api.buildRenderIndexes(renderer.project));
   });
 
   it('renames a net again after a patched rename, still drawing what a full installation draws', () => {

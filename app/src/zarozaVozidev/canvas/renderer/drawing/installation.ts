@@ -191,6 +191,101 @@ function keepRenderIndexes(
   }
 }
 
+/** What a wire's drawing reads of its net: the three colours (a patch never changes more than its label fields). */
+function netColoursText(nets: readonly unknown[], netId: unknown): string {
+  for (const net of nets)
+    if (isRecord(net) && net.id === netId)
+      return JSON.stringify([net.colour ?? null, net.stripeColour ?? null, net.identColours ?? null]);
+  return 'null';
+}
+
+function layoutOf(document: Rec, name: string): Rec | null {
+  const views = document.views;
+  const schematic = isRecord(views) ? views.schematic : null;
+  const layout = isRecord(schematic) ? schematic[name] : null;
+  return isRecord(layout) ? layout : null;
+}
+
+/** The named records whose drawing a patch may leave as it stands, with their layout maps. */
+const KEPT_KINDS = [
+  { key: 'wireIds', collection: 'wires', layout: 'routes' },
+  { key: 'junctionIds', collection: 'junctions', layout: 'junctions' },
+] as const;
+
+type HeldLayouts = ReadonlyMap<string, ReadonlyMap<string, unknown>>;
+
+/** The layout entries of the named wires and junctions in the copy before a patch replaces them. */
+function heldLayouts(working: Rec, change: VerifiedChangeRecord): HeldLayouts {
+  const held = new Map<string, Map<string, unknown>>();
+  for (const { key, layout } of KEPT_KINDS) {
+    const entries = new Map<string, unknown>();
+    const map = layoutOf(working, layout);
+    if (map !== null)
+      for (const id of change.affectedIds[key] ?? []) if (Object.hasOwn(map, id)) entries.set(id, map[id]);
+    held.set(layout, entries);
+  }
+  return held;
+}
+
+/**
+ * After a patch, the named wires and junctions whose drawing reads what it read before: the same record, layout
+ * and net colours, as texts, and for a junction (coloured by its wires where its net has no colour) every wire at
+ * it kept too. A net renamed names every wire and junction of the net, and none of them draws the net's name.
+ * Each such record keeps, or gets back, the very record and layout objects of the copy before the patch, which
+ * its drawn elements, their handlers and the indexes hold, so the refresh can leave its drawing as it stands;
+ * their ids are answered by kind.
+ */
+function keepUnchanged(
+  working: Rec,
+  before: HeldRecords,
+  layoutsBefore: HeldLayouts,
+  indexed: SchematicRenderIndexes | null,
+): ReadonlyMap<string, ReadonlySet<string>> {
+  const kept = new Map<string, Set<string>>();
+  const nets = Array.isArray(working.nets) ? (working.nets as unknown[]) : [];
+  for (const { key, collection, layout } of KEPT_KINDS) {
+    const ids = new Set<string>();
+    kept.set(key, ids);
+    const records = working[collection];
+    const map = layoutOf(working, layout);
+    const earlier = layoutsBefore.get(layout);
+    for (const { list, index, record } of before.affected) {
+      if (list !== records || !isRecord(record) || typeof record.id !== 'string') continue;
+      const replaced = list[index];
+      if (!isRecord(replaced) || replaced.id !== record.id) continue;
+      const id = record.id;
+      const entry = map === null ? undefined : map[id];
+      const earlierEntry = earlier?.get(id);
+      if (
+        (replaced !== record && JSON.stringify(replaced) !== JSON.stringify(record)) ||
+        JSON.stringify(entry ?? null) !== JSON.stringify(earlierEntry ?? null) ||
+        netColoursText(nets, replaced.netId) !== netColoursText(before.nets, record.netId)
+      )
+        continue;
+      if (key === 'junctionIds') {
+        const wires = indexed?.wiresByJunctionId.get(id);
+        const keptWires = kept.get('wireIds') as Set<string>;
+        if (wires === undefined || !wires.every((wire) => keptWires.has(wire.id as string))) continue;
+      }
+      list[index] = record;
+      if (map !== null && entry !== undefined) map[id] = earlierEntry;
+      ids.add(id);
+    }
+  }
+  return kept;
+}
+
+/** The ids to redraw without those whose drawing stands. */
+function withoutKept(
+  affected: VerifiedChangeRecord['affectedIds'],
+  kept: ReadonlyMap<string, ReadonlySet<string>>,
+): VerifiedChangeRecord['affectedIds'] {
+  const left: Record<string, readonly string[]> = { ...affected };
+  for (const [key, ids] of kept)
+    if (ids.size > 0) left[key] = (affected[key] ?? []).filter((id) => !ids.has(id));
+  return left;
+}
+
 /** What the refresh redraws: the affected ids and, for an edit that took records away, those (whose drawings go). */
 function withRemoved(change: VerifiedChangeRecord): VerifiedChangeRecord['affectedIds'] {
   const removed = change.removedIds;
@@ -281,6 +376,8 @@ export function installDocument(
     patchable && change.layoutOnly !== true && change.removedIds === undefined
       ? heldRecords(working, change)
       : null;
+  const layoutsBefore =
+    before !== null && working !== null && change !== null ? heldLayouts(working, change) : null;
   // A change that took records away or added some (or changed the metadata alone) carries removals; the lists the
   // indexes read are noted, so that the indexes can follow the patch instead of being built again.
   const held: IndexedLists | null =
@@ -302,6 +399,10 @@ export function installDocument(
   if (renderer.componentOverlapState === null)
     renderer.componentOverlapState = deps.ZarozaVozidevMovementConstraints?.createOverlapState() ?? null;
   renderer.componentOverlapState?.install(document);
+  const kept =
+    patched && before !== null && layoutsBefore !== null
+      ? keepUnchanged(next, before, layoutsBefore, indexed)
+      : null;
   // 14.
   renderer.project = next;
   renderer.committedRenderProject = next;
@@ -323,7 +424,13 @@ export function installDocument(
     const redrawn = withRemoved(change);
     // Each refresh below ends with a culling pass; the camera shown last culls once for all of them.
     const { result: refreshed } = holdingCulling(renderer, () => {
-      const asked = change.removedIds === undefined ? redrawn : redrawDevicesFirst(renderer, redrawn);
+      const asked =
+        change.removedIds !== undefined
+          ? redrawDevicesFirst(renderer, redrawn)
+          : kept === null
+            ? redrawn
+            : withoutKept(redrawn, kept);
+      for (const ids of kept?.values() ?? []) count(renderer, 'incrementalRecordsKept', ids.size);
       if (!refresh(renderer, asked)) return false;
       recomputeIncrementalBounds(renderer, redrawn);
       // The update cancelled above would have drawn the components a change of selection named.
