@@ -212,7 +212,7 @@ describe('installing a committed edit over the working copy', () => {
     const previous = committedSource();
     const netId = (previous.nets[1] as { id: string }).id;
     const ofNet = previous.wires.filter((wire) => wire.netId === netId).map((wire) => wire.id as string);
-    const junctions = (previous.junctions as Rec[]).filter((junction) => junction.netId === netId);
+    const junctions = (previous.junctions as unknown as Rec[]).filter((junction) => junction.netId === netId);
     expect([ofNet.length > 1, junctions.length]).toEqual([true, 1]);
     const { next, changeSet } = committedEdit(previous, (d) => {
       renameNet(d);
@@ -224,7 +224,7 @@ describe('installing a committed edit over the working copy', () => {
     const elements = () =>
       new Map(ofNet.map((id) => [id, svg.querySelector(`path.wm-wire[data-wire-id="${id}"]`)]));
     const drawn = elements();
-    const records = new Map((renderer.project.wires as Rec[]).map((wire) => [wire.id, wire]));
+    const records = new Map(((renderer.project as Rec).wires as Rec[]).map((wire) => [wire.id, wire]));
     renderer.setDocument(next, { changeSet });
     expect(renderer.renderWorkStats.incrementalSnapshotPatches).toBe(1);
     const after = elements();
@@ -241,7 +241,9 @@ describe('installing a committed edit over the working copy', () => {
       const redrawn = colours && (id === coloured || atJunction.has(id));
       expect([id, element === drawn.get(id)]).toEqual([id, !redrawn]);
       if (!redrawn)
-        expect((renderer.project.wires as Rec[]).find((wire) => wire.id === id)).toBe(records.get(id));
+        expect(((renderer.project as Rec).wires as Rec[]).find((wire) => wire.id === id)).toBe(
+          records.get(id),
+        );
     }
     expect(atJunction.has(coloured ?? [...atJunction][0] ?? '')).toBe(true);
     const full = canvas();
