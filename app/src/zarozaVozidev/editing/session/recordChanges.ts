@@ -6,10 +6,14 @@
  *
  * Unchanged records of successive owned snapshots are the same objects, so each collection is compared by the
  * identity of its records: the cost follows the collections an edit touched, and a record that is the same object
- * on both sides is never walked.
+ * on both sides is never walked. Within a touched collection only the part of the list the edit replaced is read,
+ * with the lookups by id that sealed lists keep (`sealedIdLookups.ts` of the owned snapshots); `recordChangesInFull`
+ * reads every record.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
+import { listChange } from '../../model/changes/listChange.ts';
+import { type IdLookup, idLookup, keptIdLookup } from '../../model/changes/sealedIdLookups.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -31,8 +35,26 @@ export interface RecordChanges {
 
 /** The collections whose records were replaced (by id), and the layout entries that changed, per layout map. */
 export interface RecordPatch {
-  readonly collections: readonly { readonly name: string; readonly replaced: ReadonlySet<string> }[];
+  readonly collections: readonly PatchedCollection[];
   readonly layout: readonly { readonly map: string; readonly ids: readonly string[] }[];
+}
+
+export interface PatchedCollection {
+  readonly name: string;
+  readonly replaced: ReadonlySet<string>;
+  /**
+   * The previous and the next document's lists (their ids unique) and the part the edit replaced, when the diff
+   * was told from that part: a copy whose list holds the same ids in the same order is patched within it alone.
+   */
+  readonly part?: ReplacedPart;
+}
+
+export interface ReplacedPart {
+  readonly previous: readonly unknown[];
+  readonly next: readonly unknown[];
+  readonly start: number;
+  readonly beforeEnd: number;
+  readonly afterEnd: number;
 }
 
 const { equal } = ZarozaVozidevDocumentChanges;
@@ -82,9 +104,14 @@ function byId(list: readonly unknown[]): Map<string, Rec> | null {
   return map;
 }
 
+/** Whether lists are compared through the kept lookups and the replaced part, or read in full. */
+type Road = 'kept' | 'full';
+
 interface CollectionDiff {
-  readonly before: ReadonlyMap<string, Rec>;
-  readonly after: ReadonlyMap<string, Rec>;
+  readonly before: IdLookup;
+  readonly after: IdLookup;
+  /** Present when the diff was told from the replaced part alone. */
+  readonly part?: ReplacedPart;
   /** Ids on both sides whose records differ. */
   readonly changed: readonly string[];
   readonly added: readonly string[];
@@ -99,13 +126,56 @@ const EMPTY_DIFF: CollectionDiff = Object.freeze({
   removed: [],
 });
 
+const sameObject = (a: unknown, b: unknown) => a === b;
+
 /** The records of one collection that differ; null when a side is not a list of records with unique ids. */
-function diffCollection(previous: Rec, next: Rec, name: string): CollectionDiff | null {
+function diffCollection(previous: Rec, next: Rec, name: string, road: Road): CollectionDiff | null {
   const beforeList = previous[name];
   const afterList = next[name];
   if (beforeList === afterList) return EMPTY_DIFF;
   if (Object.hasOwn(previous, name) !== Object.hasOwn(next, name)) return null;
   if (!Array.isArray(beforeList) || !Array.isArray(afterList)) return null;
+  return road === 'kept'
+    ? diffOfReplacedPart(beforeList, afterList, name)
+    : diffInFull(beforeList, afterList);
+}
+
+/**
+ * The diff of two lists whose ids are unique, from the part the edit replaced alone: outside it both hold the same
+ * records in the same order, which are neither changed nor added nor removed, and an id of the part is on the other
+ * side only within the other side's part (else it would be there twice). Walking the part in order gives the ids in
+ * the order a walk of the whole lists gives them.
+ */
+function diffOfReplacedPart(
+  beforeList: readonly unknown[],
+  afterList: readonly unknown[],
+  name: string,
+): CollectionDiff | null {
+  const before = idLookup(beforeList, name);
+  if (before === null) return null;
+  const after = idLookup(afterList, name, beforeList);
+  if (after === null) return null;
+  const { start, beforeEnd, afterEnd } = listChange(beforeList, afterList, sameObject);
+  const part = Object.freeze({ previous: beforeList, next: afterList, start, beforeEnd, afterEnd });
+  const changed: string[] = [];
+  const added: string[] = [];
+  const removed: string[] = [];
+  for (let index = start; index < afterEnd; index += 1) {
+    const record = afterList[index] as Rec;
+    const id = record.id as string;
+    const old = before.get(id);
+    if (old === undefined) added.push(id);
+    else if (old !== record && !equal(old, record)) changed.push(id);
+  }
+  for (let index = start; index < beforeEnd; index += 1) {
+    const id = (beforeList[index] as Rec).id as string;
+    if (!after.has(id)) removed.push(id);
+  }
+  return { before, after, part, changed, added, removed };
+}
+
+/** The diff of two lists read in full. */
+function diffInFull(beforeList: readonly unknown[], afterList: readonly unknown[]): CollectionDiff | null {
   const before = byId(beforeList);
   const after = byId(afterList);
   if (before === null || after === null) return null;
@@ -146,6 +216,15 @@ function endsOf(wire: Rec | undefined): { kind: unknown; id: unknown }[] {
  * cable cores or members, a pin or port added or removed, or a changed layout entry that names no record.
  */
 export function recordChangesOf(previous: unknown, next: unknown): RecordChanges | null {
+  return changesOf(previous, next, 'kept');
+}
+
+/** `recordChangesOf` with every touched list read in full and nothing kept: the road its lookups shorten. */
+export function recordChangesInFull(previous: unknown, next: unknown): RecordChanges | null {
+  return changesOf(previous, next, 'full');
+}
+
+function changesOf(previous: unknown, next: unknown, road: Road): RecordChanges | null {
   if (!isPlainObject(previous) || !isPlainObject(next) || previous === next) return null;
   if (!sameOutside(previous, next, EDITABLE_TOP)) return null;
   const previousViews = asRecord(previous.views);
@@ -156,7 +235,7 @@ export function recordChangesOf(previous: unknown, next: unknown): RecordChanges
 
   const diffs = new Map<string, CollectionDiff>();
   for (const name of [...DRAWN.map((kind) => kind.collection), ...RESTING]) {
-    const diff = diffCollection(previous, next, name);
+    const diff = diffCollection(previous, next, name, road);
     if (diff === null) return null;
     if (!GROWING.has(name) && (diff.added.length > 0 || diff.removed.length > 0)) return null;
     diffs.set(name, diff);
@@ -208,7 +287,7 @@ export function recordChangesOf(previous: unknown, next: unknown): RecordChanges
 
   // The ends of every wire that came, went or changed: a connection point is drawn after the wires at it, and a
   // device after the wires at its pins.
-  const owners = ownersOf(next);
+  const owners = ownersOf(next, road);
   const wires = diffs.get('wires') as CollectionDiff;
   for (const id of touched.wireIds)
     for (const end of [...endsOf(wires.before.get(id)), ...endsOf(wires.after.get(id))]) {
@@ -261,7 +340,13 @@ export function recordChangesOf(previous: unknown, next: unknown): RecordChanges
   }
   const collections = [...diffs]
     .filter(([, diff]) => diff !== EMPTY_DIFF)
-    .map(([name, diff]) => ({ name, replaced: new Set([...diff.changed, ...diff.added]) }));
+    .map(([name, diff]) =>
+      Object.freeze({
+        name,
+        replaced: new Set([...diff.changed, ...diff.added]),
+        ...(diff.part === undefined ? {} : { part: diff.part }),
+      }),
+    );
   const freeze = (ids: Record<Kind, string[]>): DrawnIds =>
     Object.freeze({
       componentIds: Object.freeze(ids.componentIds),
@@ -276,38 +361,107 @@ export function recordChangesOf(previous: unknown, next: unknown): RecordChanges
   });
 }
 
-/** The device that owns a pin (through its connector) or a port, looked up in the next document when first asked. */
-function ownersOf(document: Rec): { of(id: string): string | null } {
-  let pins: Map<string, Rec> | null = null;
-  let ports: Map<string, Rec> | null = null;
-  let connectors: Map<string, Rec> | null = null;
-  const index = (name: string) => {
-    const map = new Map<string, Rec>();
-    for (const record of asList(document[name])) {
-      const id = asRecord(record).id;
-      if (typeof id === 'string' && !map.has(id)) map.set(id, record as Rec);
+/**
+ * The device that owns a pin (through its connector) or a port, looked up in the next document when first asked.
+ */
+function ownersOf(document: Rec, road: Road): { of(id: string): string | null } {
+  const finders = new Map<string, (id: string) => Rec | undefined>();
+  const find = (name: string, id: string) => {
+    let finder = finders.get(name);
+    if (finder === undefined) {
+      finder = finderOf(document[name], name, road);
+      finders.set(name, finder);
     }
-    return map;
+    return finder(id);
   };
   return {
     of(id) {
-      pins ??= index('pins');
-      const pin = pins.get(id);
+      const pin = find('pins', id);
       if (pin !== undefined) {
-        connectors ??= index('connectors');
-        const owner = connectors.get(pin.connectorId as string)?.componentId;
+        const owner = find('connectors', pin.connectorId as string)?.componentId;
         return typeof owner === 'string' ? owner : null;
       }
-      ports ??= index('ports');
-      const owner = ports.get(id)?.componentId;
+      const owner = find('ports', id)?.componentId;
       return typeof owner === 'string' ? owner : null;
     },
+  };
+}
+
+/** Lookups in one list answered by a scan before the list is read in full, for a list whose lookup is not kept. */
+const SCANS_BEFORE_READING = 4;
+
+/** The first record of each text id. */
+function firstById(list: readonly unknown[]): Map<string, Rec> {
+  const map = new Map<string, Rec>();
+  for (const record of list) {
+    const id = asRecord(record).id;
+    if (typeof id === 'string' && !map.has(id)) map.set(id, record as Rec);
+  }
+  return map;
+}
+
+/** The first record of the id, as `firstById` holds it: none for an id that is not a text. */
+function firstOf(list: readonly unknown[], id: unknown): Rec | undefined {
+  if (typeof id !== 'string') return undefined;
+  for (const record of list) if (isPlainObject(record) && record.id === id) return record;
+  return undefined;
+}
+
+/**
+ * The first record of an id in the list: by the lookup its sealed list keeps where its ids are unique (then the
+ * first record of an id is the only one); where none is kept, the first few ids asked are scanned for, as a removal
+ * asks for the owners of a wire's two ends, and the list is read (its lookup kept) only when more are asked.
+ */
+function finderOf(value: unknown, name: string, road: Road): (id: string) => Rec | undefined {
+  const list = asList(value);
+  let lookup: IdLookup | null | undefined = road === 'kept' ? keptIdLookup(list, name) : null;
+  let scans = 0;
+  let map: Map<string, Rec> | null = null;
+  return (id) => {
+    if (lookup === undefined && scans < SCANS_BEFORE_READING) {
+      scans += 1;
+      return firstOf(list, id);
+    }
+    if (lookup === undefined) lookup = idLookup(list, name);
+    if (lookup !== null) return lookup.get(id);
+    map ??= firstById(list);
+    return map.get(id);
   };
 }
 
 /** A fresh copy exactly as a full JSON copy of the document holds it. */
 function jsonCopy(value: unknown): unknown {
   return JSON.parse(JSON.stringify(value)) as unknown;
+}
+
+/**
+ * The copy's new list where its list holds the ids of the previous document's in the same order, or null for the
+ * road by id. Then its ids are unique as those are, the records the next document keeps outside the replaced part
+ * are the copy's own at the same places, and one kept within the part is the copy's of that id within its part
+ * (an id of the part stands nowhere else), which is what the road by id takes for each.
+ */
+function patchedWithinPart(
+  held: readonly unknown[],
+  from: readonly unknown[],
+  replaced: ReadonlySet<string>,
+  part: ReplacedPart,
+): unknown[] | null {
+  const { previous, start, beforeEnd, afterEnd } = part;
+  if (from !== part.next || held.length !== previous.length) return null;
+  for (let index = 0; index < held.length; index += 1)
+    if (asRecord(held[index]).id !== (previous[index] as Rec).id) return null;
+  const within = new Map<string, unknown>();
+  for (let index = start; index < beforeEnd; index += 1)
+    within.set((held[index] as Rec).id as string, held[index]);
+  const list = held.slice(0, start);
+  for (let index = start; index < afterEnd; index += 1) {
+    const id = asRecord(from[index]).id as string;
+    const own = replaced.has(id) ? jsonCopy(from[index]) : within.get(id);
+    if (own === undefined) return null;
+    list.push(own);
+  }
+  for (let index = beforeEnd; index < held.length; index += 1) list.push(held[index]);
+  return list;
 }
 
 /**
@@ -318,10 +472,15 @@ function jsonCopy(value: unknown): unknown {
  */
 export function patchRecordCopy(patch: RecordPatch, copy: Rec, source: Rec): boolean {
   const lists: [string, unknown[]][] = [];
-  for (const { name, replaced } of patch.collections) {
+  for (const { name, replaced, part } of patch.collections) {
     const held = copy[name];
     const from = source[name];
     if (!Array.isArray(held) || !Array.isArray(from)) return false;
+    const patched = part === undefined ? null : patchedWithinPart(held, from, replaced, part);
+    if (patched !== null) {
+      lists.push([name, patched]);
+      continue;
+    }
     const kept = byId(held);
     if (kept === null) return false;
     const list: unknown[] = [];
