@@ -5,7 +5,8 @@
  * - another query: the same document with a search and a sort, served from the cached base;
  * - incremental: the projection after one committed edit of one wire part's description, proved by a parts
  *   change token, so that only that part's row is presented again.
- * The incremental bench's name gives the rows it builds and reuses.
+ * The incremental bench's name gives the rows it builds and reuses. Beside them, the first projection of the road
+ * bench's project (20,000 wires without parts, so a missing-part row for every one of them), as at open.
  */
 import { bench, describe, expect } from 'vitest';
 import { deepFreeze } from '../app/src/common/json.ts';
@@ -14,6 +15,7 @@ import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVoz
 import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../app/src/zarozaVozidev/parts/partsProjectionChangeSet/index.ts';
 import { createPartsTableProjection } from '../app/src/zarozaVozidev/parts/partsTableProjection/index.ts';
 import { REAL_SERVICES } from '../app/src/zarozaVozidev/parts/partsTableProjection/testing/realServices.ts';
+import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 type Rec = Record<string, unknown>;
 const WIRE_PARTS = 300;
@@ -72,4 +74,17 @@ describe(`Parts table, 20,000 wires, ${first.rows.length} rows`, () => {
       incremental.project(target, {}, { previousDocument: source, partsChangeSet: token });
     },
   );
+});
+
+const unassigned = deepFreeze(
+  syntheticProject({ components: 200, wires: 20_000, nets: 2_000, routes: false }),
+);
+Revisions.committed(unassigned, { force: true });
+const unassignedRows = createPartsTableProjection(REAL_SERVICES).project(unassigned).rows.length;
+expect(unassignedRows).toBeGreaterThan(20_000);
+
+describe(`Parts table, the road bench's project, ${unassignedRows} rows`, () => {
+  bench('first projection (as at open)', () => {
+    createPartsTableProjection(REAL_SERVICES).project(unassigned);
+  });
 });

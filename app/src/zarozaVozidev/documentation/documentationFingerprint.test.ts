@@ -50,6 +50,13 @@ describe('documentation fingerprint', () => {
       '"a\ud800\ud83d\ude00\udc00\\""',
     ],
     ['a backslash before "ud" as a backslash', '\\ud83d\\', '"\\\\ud83d\\\\"'],
+    ['the first control character alone, escaped', 'a\u0000b', '"a\\u0000b"'],
+    ['the last control character alone, escaped', 'a\u001fb', '"a\\u001fb"'],
+    [
+      'the first character past them and a lone surrogate alone, as they are',
+      'a b\u007f\ud800',
+      '"a b\u007f\ud800"',
+    ],
     [
       'short forms and lower-case hex for control characters',
       '\b\f\r\t\u001f\u007f',
@@ -138,6 +145,117 @@ describe('fingerprinted records, pinned', () => {
     expect(record.fingerprint).toBe(fingerprint);
     expect(documentationFingerprint(record)).toBe(whole);
     expect(documentationFingerprint({ rows: [record, record] })).toBe(inList);
+  });
+});
+
+describe('records of one layout, one after another', () => {
+  // The member names of a few layouts, some before the place of `fingerprint` and some after it, one of them in
+  // two orders (two layouts of the same members).
+  const layouts = [
+    ['a', 'id', 'z'],
+    ['z', 'id', 'a'],
+    ['10', 'B', 'fa', 'id', 'é'],
+    ['fa', 'a'],
+  ];
+  const shared = Object.freeze({ k: 'x', j: 1 });
+  const holed3 = (): unknown[] => {
+    const list: unknown[] = [1];
+    list[2] = 3;
+    return list;
+  };
+  // Each made afresh for every record, so that equal values meet as other objects; few enough that a value
+  // often comes back at the same place.
+  const values: readonly (() => unknown)[] = [
+    () => 'x',
+    () => 'y',
+    () => '',
+    () => 'a"\\\u0001',
+    () => 0,
+    () => -0,
+    () => 1,
+    () => Number.NaN,
+    () => null,
+    () => true,
+    () => false,
+    () => undefined,
+    () => [],
+    () => ['x'],
+    () => ['x', 'y'],
+    () => [1, undefined],
+    holed3,
+    () => [1, 3],
+    () => ({}),
+    () => ({ k: 'x' }),
+    () => ({ k: 'x', j: 1 }),
+    () => ({ j: 1, k: 'x' }),
+    () => ({ k: undefined }),
+    () => ({ j: 1 }),
+    () => ({ k: 'y' }),
+    () => ({ k: { j: 1 } }),
+    () => [['x']],
+    () => shared,
+    () => withFingerprint({ k: 'x', j: 1 }),
+  ];
+  const draft = fc
+    .record({
+      layout: fc.nat(layouts.length - 1),
+      picks: fc.array(fc.nat(values.length - 1), { minLength: 5, maxLength: 5 }),
+    })
+    .map(({ layout, picks }) =>
+      Object.fromEntries(
+        (layouts[layout] as string[]).map((key, i) => [key, (values[picks[i] as number] as () => unknown)()]),
+      ),
+    );
+
+  it('give the fingerprint and keep the text that a walk of a plain copy gives', () => {
+    fc.assert(
+      fc.property(fc.array(draft, { minLength: 2, maxLength: 40 }), (drafts) => {
+        for (const members of drafts) {
+          const copy = structuredClone(members);
+          const record = withFingerprint(members);
+          expect(record.fingerprint).toBe(documentationFingerprint(copy));
+          expect(stableText(record)).toBe(stableText({ ...copy, fingerprint: record.fingerprint }));
+        }
+      }),
+      { seed: 92, numRuns: 300 },
+    );
+  });
+
+  /** A record whose member `name` fails when read. */
+  const failing = (members: Record<string, unknown>, name: string): Record<string, unknown> =>
+    Object.defineProperty({ ...members }, name, {
+      enumerable: true,
+      get() {
+        throw new Error('unreadable');
+      },
+    });
+
+  it.each([
+    [
+      'an object the caller changes after a record that failed',
+      () => {
+        const list = ['x'];
+        const inner = { k: 'x' };
+        expect(() => withFingerprint(failing({ p: inner, q: list, r: 1 }, 'r'))).toThrow('unreadable');
+        inner.k = 'y';
+        list.push('y');
+        return { p: inner, q: list, r: 1 };
+      },
+    ],
+    [
+      'the hashes after a record that failed after its first members',
+      () => {
+        withFingerprint({ p: '1', q: '2', r: '3' });
+        expect(() => withFingerprint(failing({ p: 'x', q: '2', r: '' }, 'r'))).toThrow('unreadable');
+        return { p: 'x', q: '2', r: '3' };
+      },
+    ],
+  ])('leave no stale piece: %s', (_name, next) => {
+    const members = next();
+    const copy = structuredClone(members);
+    const record = withFingerprint(members);
+    expect(record.fingerprint).toBe(documentationFingerprint(copy));
+    expect(stableText(record)).toBe(stableText({ ...copy, fingerprint: record.fingerprint }));
   });
 });
 

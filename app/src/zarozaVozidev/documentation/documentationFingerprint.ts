@@ -226,39 +226,52 @@ export function withFingerprint<T extends Record<string, unknown>, L extends Rec
 ): T & { fingerprint: string } & L {
   const keys = sortedKeys(record);
   if (options?.keepText === false) return fingerprintedWithoutText(record, keys, late);
-  // The members before and after the place of `fingerprint` in key order, so that both texts share them.
+  // Each member's text after its name (`names`), hashed piece by piece in key order; the place of `fingerprint`
+  // comes after the first `split` of them.
   const layout = memberLayout(keys);
-  const { names, split } = layout;
-  let head = '';
-  for (let i = 0; i < split; i += 1) head += names[i] + write(record[keys[layout.at[i] as number] as string]);
-  let tail = '';
-  for (let i = split; i < names.length; i += 1)
-    tail += names[i] + write(record[keys[layout.at[i] as number] as string]);
-  // The hash of "{", head, tail and "}" taken piece by piece, so that no joined text is made for it (the first
-  // member of the tail brings its comma when the head holds any).
-  const hash = fnv1a32(tail, fnv1a32(head, FNV_OPEN));
+  const { names, split, at } = layout;
+  const count = names.length;
+  // The kept text in pieces: "{", the members before `fingerprint`, its own piece, the others and "}".
+  const text: string[] = new Array(count + 3);
+  text[0] = '{';
+  text[count + 2] = '}';
+  layout.calls += 1;
+  let hash = FNV_OPEN;
+  let resuming = true;
+  for (let i = 0; i < count; i += 1) {
+    const value = record[keys[at[i] as number] as string];
+    let piece = pieceAsBefore(layout, i, value);
+    if (piece !== undefined && resuming && i < layout.consistent) {
+      // Every piece so far is the one the record before wrote: so is the hash after them.
+      hash = layout.hashes[i] as number;
+      text[i < split ? i + 1 : i + 2] = piece;
+      continue;
+    }
+    if (resuming) {
+      resuming = false;
+      layout.consistent = i;
+    }
+    if (piece === undefined) {
+      piece = names[i] + write(value);
+      layout.values[i] = value;
+      layout.pieces[i] = piece;
+    }
+    hash = fnv1a32(piece, hash);
+    layout.hashes[i] = hash;
+    text[i < split ? i + 1 : i + 2] = piece;
+  }
+  layout.consistent = count;
   const fingerprint = `fnv32:${hex32(fnv1a32('}', hash))}`;
   const lateKeys = late === undefined ? NO_KEYS : sortedKeys(late);
   (record as Record<string, unknown>).fingerprint = fingerprint;
   if (lateKeys.length > 0) Object.assign(record, late);
   // Kept texts are joined into flat strings: a text made by concatenation would be flattened by the first hash
   // of a larger record that takes it in, which costs more than joining it here.
-  if (lateKeys.length === 0)
-    keepText(
-      record,
-      [
-        '{',
-        head,
-        head === '' ? '' : ',',
-        '"fingerprint":"',
-        fingerprint,
-        '"',
-        tail !== '' && head === '' ? ',' : '',
-        tail,
-        '}',
-      ].join(''),
-    );
-  else {
+  if (lateKeys.length === 0) {
+    const own = `"fingerprint":"${fingerprint}"`;
+    text[split + 1] = split > 0 ? `,${own}` : count > 0 ? `${own},` : own;
+    keepText(record, text.join(''));
+  } else {
     // The late members take their places in key order among the others.
     const members: (readonly [string, string])[] = layout.at.map((index) => {
       const key = keys[index] as string;
@@ -277,14 +290,31 @@ export function withFingerprint<T extends Record<string, unknown>, L extends Rec
  * How a record of these (sorted) keys is written around its fingerprint: the keys other than `fingerprint`
  * (`at`, indexes into the keys), each with the text written before its value (`names`: the quoted key and
  * ":", after a comma unless it comes first), the first `split` of them before the place of `fingerprint`.
+ *
+ * The records of one layout come by the thousand from one loop, and most of their members hold what the record
+ * before held (a status, a type label, the same small quantity): each position remembers the last value it wrote
+ * (`values`, a primitive or a frozen flat list or object), its piece (`pieces`: name and text) and the hash after
+ * it (`hashes`), so that an equal value takes its piece over, and a record whose first pieces are all as before
+ * takes over the hash after them. The hashes hold for the first `consistent` positions, those whose pieces and
+ * hashes were all written by one record.
  */
 interface MemberLayout {
   readonly at: readonly number[];
   readonly names: readonly string[];
   readonly split: number;
+  readonly values: unknown[];
+  readonly pieces: string[];
+  readonly hashes: number[];
+  /** Times in a row that the value at each position differed from the one before. */
+  readonly misses: number[];
+  consistent: number;
+  calls: number;
 }
 
 const layouts = new WeakMap<readonly string[], MemberLayout>();
+
+/** Stands for "no value written yet" in `MemberLayout.values`; no record holds it. */
+const NOT_WRITTEN = Symbol('not written');
 
 function memberLayout(keys: readonly string[]): MemberLayout {
   const known = layouts.get(keys);
@@ -299,9 +329,62 @@ function memberLayout(keys: readonly string[]): MemberLayout {
     names.push(`${at.length === 0 ? '' : ','}${quotedKey(key)}:`);
     at.push(i);
   }
-  const layout = { at, names, split };
+  const layout: MemberLayout = {
+    at,
+    names,
+    split,
+    values: at.map(() => NOT_WRITTEN),
+    pieces: at.map(() => ''),
+    hashes: at.map(() => 0),
+    misses: at.map(() => 0),
+    consistent: 0,
+    calls: 0,
+  };
   layouts.set(keys, layout);
   return layout;
+}
+
+/** A position that has differed this many times in a row is compared only on every sixteenth record. */
+const MISSES_BEFORE_RESTING = 4;
+
+/**
+ * The piece the position wrote last when `value` writes the same text, else undefined: the same primitive, or a
+ * list or plain object of primitives equal member for member to the frozen one written last (frozen, so that it
+ * still holds what was written). Holes and members without a value are written alike either way.
+ */
+function pieceAsBefore(layout: MemberLayout, i: number, value: unknown): string | undefined {
+  const last = layout.values[i];
+  if (typeof value !== 'object' || value === null)
+    return value === last ? (layout.pieces[i] as string) : undefined;
+  if ((layout.misses[i] as number) >= MISSES_BEFORE_RESTING && (layout.calls & 15) !== 0) return undefined;
+  const same = typeof last === 'object' && last !== null && Object.isFrozen(last) && flatEqual(last, value);
+  layout.misses[i] = same ? 0 : (layout.misses[i] as number) + 1;
+  return same ? (layout.pieces[i] as string) : undefined;
+}
+
+const primitive = (value: unknown): boolean => typeof value !== 'object' || value === null;
+
+/** Whether both are lists, or both plain objects without kept texts, of the same primitives member for member. */
+function flatEqual(last: object, value: object): boolean {
+  if (Array.isArray(value)) {
+    if (!Array.isArray(last) || last.length !== value.length) return false;
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      if (!primitive(item) || item !== last[i]) return false;
+    }
+    return true;
+  }
+  if (Array.isArray(last) || !isPlainObject(value) || !isPlainObject(last)) return false;
+  if (keptText(value) !== undefined || keptText(last) !== undefined) return false;
+  let count = 0;
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) return false;
+    const member = value[key];
+    if (!primitive(member) || member !== last[key] || !Object.hasOwn(last, key)) return false;
+    count += 1;
+  }
+  for (const key in last) if (Object.hasOwn(last, key)) count -= 1;
+  return count === 0;
 }
 
 const NO_KEYS: readonly string[] = Object.freeze([]);

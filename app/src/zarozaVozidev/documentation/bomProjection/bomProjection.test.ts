@@ -581,6 +581,43 @@ describe('the bill of materials record', () => {
     );
   });
 
+  it('gives each missing-part row the permitted types and the quantity of its own slot, slots of every kind in one build', () => {
+    const k1 = connectorWithPins('k1', ['p1']);
+    const record = bom(
+      {
+        components: [device],
+        connectors: [k1.connector],
+        pins: k1.pins,
+        wires: [wire('w1', 'p1'), wire('w2'), wire('w3')],
+        layupPlans: [{ id: 'plan', fillers: [{ id: 'f1' }] }],
+      },
+      [harnessLength('wire', 'w1', 250), harnessLength('wire', 'w3', 0)],
+    );
+    const permitted = ZarozaVozidevAssignmentCompatibility.PERMITTED_PART_TYPES as Record<
+      string,
+      Record<string, readonly string[]>
+    >;
+    const seen = new Set<string>();
+    for (const row of record.unassignedRows) {
+      const kind = row.target.kind;
+      seen.add(kind);
+      expect(row.expectedPartTypes).toEqual(kind === 'filler' ? ['wire'] : permitted[kind]?.[row.role]);
+      const lengthMm = { w1: 250, w3: 0 }[row.target.id] ?? null;
+      expect(row.quantity).toEqual(
+        row.quantity.basis === 'each'
+          ? { basis: 'each', value: 1, knownLengthMm: null, unresolvedUsageCount: 0 }
+          : {
+              basis: 'length',
+              value: lengthMm,
+              knownLengthMm: lengthMm ?? 0,
+              unresolvedUsageCount: lengthMm === null ? 1 : 0,
+            },
+      );
+    }
+    expect([...seen].sort()).toEqual(['component', 'connector', 'filler', 'wire']);
+    expect(record.unassignedRows.filter((row) => row.quantity.basis === 'length')).toHaveLength(4);
+  });
+
   it('reads an absent document as an empty one', () => {
     const record = Bom.project(undefined);
     expect(record).toMatchObject({

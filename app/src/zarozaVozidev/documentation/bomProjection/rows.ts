@@ -146,6 +146,38 @@ export function buildPartRow(
 export const unassignedRowId = (kind: unknown, id: unknown, role: unknown): string =>
   tupleId('bom-row', ['no-part', textOrNull(kind), textOrNull(id), textOrNull(role)]);
 
+/**
+ * The quantities most missing-part rows hold (one each, or a length not known yet) and a filler's expected type,
+ * made and frozen once for the tens of thousands of such rows of a project without parts.
+ */
+const ONE_EACH: BomQuantity = Object.freeze({
+  basis: 'each',
+  value: 1,
+  knownLengthMm: null,
+  unresolvedUsageCount: 0,
+});
+const LENGTH_UNKNOWN: BomQuantity = Object.freeze({
+  basis: 'length',
+  value: null,
+  knownLengthMm: 0,
+  unresolvedUsageCount: 1,
+});
+const FILLER_TYPES: readonly string[] = Object.freeze(['wire']);
+
+/** Frozen copies of the permitted part types of a slot kind and role, by the list they copy. */
+const expectedCopies = new WeakMap<readonly string[], readonly string[]>();
+
+/** A frozen copy of a frozen list of permitted types, made once; a copy of any other list. */
+function expectedTypes(permitted: readonly string[]): readonly string[] {
+  if (!Object.isFrozen(permitted)) return [...permitted];
+  let copy = expectedCopies.get(permitted);
+  if (copy === undefined) {
+    copy = Object.freeze([...permitted]);
+    expectedCopies.set(permitted, copy);
+  }
+  return copy;
+}
+
 /** The row of a usage that has no part and is not excluded. */
 export function buildUnassignedRow(
   context: BuildContext,
@@ -155,19 +187,22 @@ export function buildUnassignedRow(
 ): BomUnassignedRow {
   const target = usage.target ?? { kind: '', id: '' };
   const expectedPartTypes =
-    target.kind === 'filler' ? ['wire'] : [...permittedTypes(compatibility, target.kind, usage.role)];
+    target.kind === 'filler'
+      ? FILLER_TYPES
+      : expectedTypes(permittedTypes(compatibility, target.kind, usage.role));
   const first = expectedPartTypes[0] === undefined ? undefined : context.typesById.get(expectedPartTypes[0]);
   let quantity: BomQuantity;
   if ((first?.quantityBasis ?? 'each') === 'length') {
-    const entry = context.lengthAt(targetKey(target, usage.role)) ?? context.lengthAt(targetKey(target, ''));
+    // Without any lengths every look-up finds none: tens of thousands of unrouted wires need no keys for them.
+    const entry = context.anyLengths
+      ? (context.lengthAt(targetKey(target, usage.role)) ?? context.lengthAt(targetKey(target, '')))
+      : null;
     const length = entry !== null && isFiniteNumber(entry.lengthMm) ? entry.lengthMm : null;
-    quantity = {
-      basis: 'length',
-      value: length,
-      knownLengthMm: length ?? 0,
-      unresolvedUsageCount: length === null ? 1 : 0,
-    };
-  } else quantity = { basis: 'each', value: 1, knownLengthMm: null, unresolvedUsageCount: 0 };
+    quantity =
+      length === null
+        ? LENGTH_UNKNOWN
+        : { basis: 'length', value: length, knownLengthMm: length, unresolvedUsageCount: 0 };
+  } else quantity = ONE_EACH;
   return equalOrFingerprinted(
     earlier?.rows,
     {

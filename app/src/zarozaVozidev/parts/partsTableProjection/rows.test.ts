@@ -146,6 +146,38 @@ describe('presentationRow', () => {
     expect([unpriced.price.label, unpriced.totalPrice.label]).toEqual(['—', '—']);
   });
 
+  it.each([
+    [
+      'a required slot without a part',
+      bomRow({
+        status: 'no-part',
+        partId: null,
+        target: { kind: 'connector', id: 'k1' },
+        role: 'connector-housing',
+        quantity: { basis: 'each', value: 1, knownLengthMm: null, unresolvedUsageCount: 0 },
+        usageTargets: undefined,
+      }),
+      undefined,
+    ],
+    ['a part row whose part definition is gone', bomRow(), undefined],
+    ['a part row of an unpriced part', bomRow(), wirePart({ price: null })],
+  ])('%s: holds the price, total, actions and lists the builder gives for them', (_name, source, part) => {
+    const row = Rows.presentationRow(source, MM, part, null, null);
+    const same = (value: unknown, expected: unknown): void => {
+      expect(value).toStrictEqual(expected);
+      expect(Object.keys(value as object)).toEqual(Object.keys(expected as object));
+    };
+    const price = Rows.priceValue(part);
+    same(row.price, price);
+    same(row.totalPrice, Rows.totalPriceValue(price, row.quantity));
+    same(row.actions, source.status === 'no-part' ? {} : Rows.projectPartActions(part));
+    same(row.iconOptions, part === undefined ? {} : REAL_SERVICES.partTypes.presentationIconOptions(part));
+    same(row.usageIds, source.usageIds);
+    same(row.usageTargets, source.usageTargets ?? []);
+    const { fingerprint, ...members } = row;
+    expect(fingerprint).toBe(`fnv32:${hex32(fnv1a32(canonicalJson(structuredClone(members))))}`);
+  });
+
   it('fingerprints the row as FNV-1a 32 of its key-sorted JSON without the fingerprint, deeply frozen', () => {
     const row = Rows.presentationRow(bomRow(), MM, wirePart({ source: linked() }), null, null);
     const { fingerprint, ...rest } = row;

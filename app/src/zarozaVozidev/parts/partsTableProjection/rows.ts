@@ -82,6 +82,26 @@ export interface PartsTableRow {
   readonly fingerprint: string;
 }
 
+/**
+ * The members every row without a part shares (tens of thousands of missing-part rows at open), made and frozen
+ * once: the values `priceValue`, `totalPriceValue` and an empty copy give, as the same frozen objects.
+ */
+const NO_PRICE: PartsPriceValue = Object.freeze({
+  amount: null,
+  currency: null,
+  basis: null,
+  label: NO_AMOUNT,
+});
+const NO_TOTAL: PartsTotalPriceValue = Object.freeze({ amount: null, currency: null, label: NO_AMOUNT });
+const NOTHING: Readonly<Rec> = Object.freeze({});
+const NO_ENTRIES: readonly never[] = Object.freeze([]);
+
+/** A copy of a list, or the shared empty one. */
+const copied = <T>(value: unknown): readonly T[] => {
+  const entries = list(value);
+  return entries.length === 0 ? NO_ENTRIES : ([...entries] as T[]);
+};
+
 const STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
   included: '',
   'not-used': 'NOT USED',
@@ -280,7 +300,7 @@ export function createRowBuilder(services: PartsTableServices) {
     const part = !missing && isPlainObject(partDefinition) ? partDefinition : null;
     const subject = iconSubject(part, bomRow, record);
     const quantity = quantityValue(bomRow.quantity, settings.unit);
-    const price = priceValue(part);
+    const price = part === null ? NO_PRICE : priceValue(part);
     const id = text(bomRow.id);
     const status = text(bomRow.status);
     return withFingerprint({
@@ -293,7 +313,7 @@ export function createRowBuilder(services: PartsTableServices) {
       typeLabel: text(bomRow.typeLabel),
       iconId: textOrNull(bomRow.iconId),
       iconColour: subject === null ? null : partTypes.presentationColour(subject),
-      iconOptions: subject === null ? {} : partTypes.presentationIconOptions(subject),
+      iconOptions: subject === null ? NOTHING : partTypes.presentationIconOptions(subject),
       gaugeLabel: gaugeLabel(part, settings.conductorUnit),
       partNumber: missing ? null : textOrNull(bomRow.partNumber),
       manufacturer: missing ? null : textOrNull(bomRow.manufacturer),
@@ -303,15 +323,15 @@ export function createRowBuilder(services: PartsTableServices) {
       statusLabel: statusLabel(status),
       quantity,
       price,
-      totalPrice: totalPriceValue(price, quantity),
-      usageIds: [...(list(bomRow.usageIds) as string[])],
-      usageTargets: [...(list(bomRow.usageTargets) as Rec[])],
+      totalPrice: price === NO_PRICE ? NO_TOTAL : totalPriceValue(price, quantity),
+      usageIds: copied<string>(bomRow.usageIds),
+      usageTargets: copied<Rec>(bomRow.usageTargets),
       groupOrder: finiteOr(bomRow.groupOrder, LAST_ORDER),
       typeOrder: finiteOr(bomRow.typeOrder, LAST_ORDER),
       source: sourceLink(part),
       sourceState: projectPartSourceState(part),
       modelPreviewKey: modelPreviewKey(part),
-      actions: missing ? {} : projectPartActions(part),
+      actions: missing ? NOTHING : projectPartActions(part),
     }) as PartsTableRow;
   }
 
