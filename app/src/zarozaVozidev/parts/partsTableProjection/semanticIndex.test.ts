@@ -116,8 +116,8 @@ describe('the semantic index over the topology service’s own index', () => {
       const document = controller.getDocument();
       const shared = sharedTopologyIndex(Topology, document);
       expect(shared).not.toBeNull();
-      // Its islands are the service's own, not a copy.
-      expect(shared!.islands[0]).not.toBe(Topology.buildIndex(document).islands[0]);
+      // Its islands are the service's own, the same list however often it is asked, not a copy.
+      expect(sharedTopologyIndex(Topology, document)?.islands).toBe(shared!.islands);
       const through = (services: PartsTableServices) =>
         createPartsTableProjection(services).project(document).indexes.rowIdsBySemanticRef;
       expect(Object.entries(through(REAL_SERVICES))).toEqual(Object.entries(through(copying)));

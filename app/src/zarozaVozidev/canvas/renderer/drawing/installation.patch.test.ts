@@ -236,6 +236,9 @@ describe('installing a committed edit over the working copy', () => {
         .filter((wire) => JSON.stringify(wire).includes(String(junctions[0]?.id)))
         .map((wire) => wire.id as string),
     );
+    // The junction joins several of the net's wires, the coloured one among them.
+    expect(atJunction.size).toBeGreaterThan(1);
+    if (coloured !== null) expect(atJunction.has(coloured)).toBe(true);
     for (const [id, element] of after) {
       expect(element).not.toBeNull();
       const redrawn = colours && (id === coloured || atJunction.has(id));
@@ -245,7 +248,6 @@ describe('installing a committed edit over the working copy', () => {
           records.get(id),
         );
     }
-    expect(atJunction.has(coloured ?? [...atJunction][0] ?? '')).toBe(true);
     const full = canvas();
     full.renderer.setDocument(next);
     expect(unorderedDrawing(svg)).toBe(unorderedDrawing(full.svg));

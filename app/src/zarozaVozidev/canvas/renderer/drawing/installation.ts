@@ -191,12 +191,23 @@ function keepRenderIndexes(
   }
 }
 
-/** What a wire's drawing reads of its net: the three colours (a patch never changes more than its label fields). */
-function netColoursText(nets: readonly unknown[], netId: unknown): string {
-  for (const net of nets)
-    if (isRecord(net) && net.id === netId)
-      return JSON.stringify([net.colour ?? null, net.stripeColour ?? null, net.identColours ?? null]);
-  return 'null';
+/**
+ * What a wire's or junction's drawing reads of a net, by id: its three colours as a text (a patch never changes
+ * more than a net's label fields), written when first asked. The first net of an id, as a net lookup finds it.
+ */
+function netColourTexts(nets: readonly unknown[]): (netId: unknown) => string | undefined {
+  const byId = new Map<unknown, Rec>();
+  for (const net of nets) if (isRecord(net) && !byId.has(net.id)) byId.set(net.id, net);
+  const texts = new Map<unknown, string>();
+  return (netId) => {
+    let text = texts.get(netId);
+    const net = byId.get(netId);
+    if (text === undefined && net !== undefined) {
+      text = JSON.stringify([net.colour ?? null, net.stripeColour ?? null, net.identColours ?? null]);
+      texts.set(netId, text);
+    }
+    return text;
+  };
 }
 
 function layoutOf(document: Rec, name: string): Rec | null {
@@ -242,7 +253,8 @@ function keepUnchanged(
   indexed: SchematicRenderIndexes | null,
 ): ReadonlyMap<string, ReadonlySet<string>> {
   const kept = new Map<string, Set<string>>();
-  const nets = Array.isArray(working.nets) ? (working.nets as unknown[]) : [];
+  const colours = netColourTexts(Array.isArray(working.nets) ? (working.nets as unknown[]) : []);
+  const coloursBefore = netColourTexts(before.nets);
   for (const { key, collection, layout } of KEPT_KINDS) {
     const ids = new Set<string>();
     kept.set(key, ids);
@@ -259,7 +271,7 @@ function keepUnchanged(
       if (
         (replaced !== record && JSON.stringify(replaced) !== JSON.stringify(record)) ||
         JSON.stringify(entry ?? null) !== JSON.stringify(earlierEntry ?? null) ||
-        netColoursText(nets, replaced.netId) !== netColoursText(before.nets, record.netId)
+        colours(replaced.netId) !== coloursBefore(record.netId)
       )
         continue;
       if (key === 'junctionIds') {
