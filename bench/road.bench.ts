@@ -224,7 +224,8 @@ interface Arming {
  * (and `drawnSelector` matches), the action counts as drawn when three animation frames have gone by without a
  * change; its drawn time is the callback of the second frame whose callback ran after the last change, by when
  * the frame that showed that change has been laid out and painted (a frame callback runs before its frame is
- * painted, and a change made between frames is painted by the frame after it).
+ * painted, and a change made between frames is painted by the frame after it). `canvasShown` marks when the
+ * frame after the last change inside a canvas had been rendered, while other panes may still be catching up.
  */
 async function drawnAfter(arming: Arming, action: () => Promise<void>): Promise<Record<string, number>> {
   await page.evaluate((given) => {
@@ -236,8 +237,19 @@ async function drawnAfter(arming: Arming, action: () => Promise<void>): Promise<
     bench.record = record;
     const callbacks: number[] = [];
     let lastChange = 0;
-    const seen = new MutationObserver(() => {
-      if (record.start !== undefined) lastChange = performance.now();
+    // The canvas's own last change, told apart so that a figure can say when the drawing showed the action
+    // while other panes (the Parts table) were still catching up.
+    let lastCanvasChange = 0;
+    const inCanvas = (node: Node) =>
+      (node instanceof Element ? node : node.parentElement)?.closest('svg.zaroza-vozidev-canvas') != null;
+    const seen = new MutationObserver((changes) => {
+      if (record.start === undefined) return;
+      lastChange = performance.now();
+      for (const change of changes)
+        if (inCanvas(change.target)) {
+          lastCanvasChange = lastChange;
+          break;
+        }
     });
     seen.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
     globalThis.addEventListener(
@@ -255,9 +267,30 @@ async function drawnAfter(arming: Arming, action: () => Promise<void>): Promise<
         },
         { once: true },
       );
+    // The canvas is shown once a frame after its last change has been rendered: a task of the highest priority,
+    // posted from a frame's callback, runs when that frame's style, layout and paint are done, before the tasks
+    // waiting in other queues (a pane's projection after the frame), and every canvas change made by then (in
+    // that frame's callbacks too) has been rendered.
+    let canvasAsked = false;
+    let canvasShownFor = 0;
+    const askCanvasShown = () => {
+      if (lastCanvasChange === 0 || lastCanvasChange === canvasShownFor || canvasAsked) return;
+      canvasAsked = true;
+      const mark = () => {
+        canvasAsked = false;
+        canvasShownFor = lastCanvasChange;
+        record.canvasShown = performance.now();
+      };
+      const scheduler = (
+        globalThis as { scheduler?: { postTask(run: () => void, options: object): unknown } }
+      ).scheduler;
+      if (scheduler) scheduler.postTask(mark, { priority: 'user-blocking' });
+      else setTimeout(mark, 0);
+    };
     const frame = (now: number) => {
       if (record.start === undefined) return requestAnimationFrame(frame);
       callbacks.push(now);
+      askCanvasShown();
       if (given.installs === false) record.installed ??= record.start;
       else if (!given.installEvent && bench.installedAt > record.start)
         record.installed ??= bench.installedAt;
@@ -314,10 +347,12 @@ function sampleOf(record: Record<string, number>, installedPhase: string): Sampl
   const start = record.start ?? 0;
   const installed = record.installed ?? start;
   const drawn = record.drawn ?? installed;
-  return {
-    total: drawn - start,
-    phases: { [installedPhase]: installed - start, 'to drawn frame': drawn - installed },
+  const phases: Record<string, number> = {
+    [installedPhase]: installed - start,
+    'to drawn frame': drawn - installed,
   };
+  if (record.canvasShown !== undefined) phases['canvas shown'] = record.canvasShown - start;
+  return { total: drawn - start, phases };
 }
 
 /** Opens a project from Home's Open card and answers the page's timing of it. */
