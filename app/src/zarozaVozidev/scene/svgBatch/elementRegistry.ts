@@ -79,6 +79,41 @@ export class ElementRegistry {
     if (ids.size === 0) this.#kinds.delete(kind);
   }
 
+  /**
+   * Takes out the entries of one id that the predicate accepts, keeping the others in order, and answers them;
+   * their elements stay where they are and the hook is not called (the caller decides what becomes of them).
+   */
+  release(
+    kind: string,
+    id: string,
+    predicate: (entry: RegistryEntry) => boolean = () => true,
+  ): RegistryEntry[] {
+    const ids = this.#kinds.get(kind);
+    const list = ids?.get(id);
+    if (ids === undefined || list === undefined) return [];
+    const kept: RegistryEntry[] = [];
+    const released: RegistryEntry[] = [];
+    for (const entry of list) (predicate(entry) ? released : kept).push(entry);
+    if (kept.length > 0) ids.set(id, kept);
+    else ids.delete(id);
+    if (ids.size === 0) this.#kinds.delete(kind);
+    return released;
+  }
+
+  /** Files `to` in place of `from` in the entries of one id, with the same metadata; true when one was there. */
+  exchange(kind: string, id: string, from: Element, to: Element): boolean {
+    const list = this.#kinds.get(kind)?.get(id);
+    if (list === undefined) return false;
+    let found = false;
+    for (let i = 0; i < list.length; i += 1) {
+      const entry = list[i] as RegistryEntry;
+      if (entry.element !== from) continue;
+      list[i] = Object.freeze({ element: to, metadata: entry.metadata });
+      found = true;
+    }
+    return found;
+  }
+
   /** Forgets everything without detaching elements or calling the hook. */
   clear(): void {
     this.#kinds.clear();

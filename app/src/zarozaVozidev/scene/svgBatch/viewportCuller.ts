@@ -387,6 +387,22 @@ export class ViewportCuller {
     if (this.#records.get(key) === record) this.#forgetRecord(record);
   }
 
+  /**
+   * Puts `to` in the place of `from` in the group that holds `from`, as if the group had been registered with it:
+   * for an element drawn again that came out equal to one still in the page, which stays there instead. False
+   * when `from` is in no group or `to` is already in one.
+   */
+  exchange(from: Element, to: Element): boolean {
+    const record = this.#ownerOf(from);
+    if (record === undefined || this.#ownerOf(to) !== undefined) return false;
+    const index = record.elements.indexOf(from);
+    if (index < 0) return false;
+    record.elements[index] = to;
+    this.#own(from, undefined);
+    this.#own(to, record);
+    return true;
+  }
+
   /** Forgets one element, taking its placeholder out of the document. */
   remove(element: Element): void {
     const record = this.#ownerOf(element);

@@ -3,11 +3,15 @@
  * moved), twisted sections with their member drawings, and wires (their own drawing; the covering member
  * drawings belong to the covering). Ids of entities that no longer exist are cleaned up and not drawn.
  */
+
+import type { RegistryEntry } from '../../../scene/svgBatch/elementRegistry.ts';
+import { detach } from '../../../scene/svgBatch/elements.ts';
 import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';
 import { VISUAL_KIND } from '../drawing/visualProjections.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { junctionColour } from '../mates/junctions.ts';
-import { projectionOf, removeVisuals } from './componentRefresh.ts';
+import { moveWireElementHandlers } from '../wires/wireEvents.ts';
+import { projectionOf, projectionOptions, removeVisuals } from './componentRefresh.ts';
 import {
   call,
   count,
@@ -199,14 +203,116 @@ function ownDrawing(options: Rec): boolean {
   return !String(options.projection ?? '').startsWith('covering');
 }
 
-/** Redraws the wires, in the order given, into the wire layer. The caller invalidates changed routes first. */
-export function renderComponentDragWires(renderer: SchematicRendererCore, wireIds: unknown): void {
+/** The drawn elements of wires that may stay in the page, by wire id, in registration order. */
+type StandingDrawings = ReadonlyMap<string, readonly Element[]>;
+
+/** Whether a registered visual is the wire's own drawing (see `ownDrawing`). */
+function ownWireVisual(entry: RegistryEntry): boolean {
+  const projection = projectionOf(entry.metadata);
+  return projection !== null && projection.kind === 'wire' && ownDrawing(projectionOptions(projection));
+}
+
+/**
+ * The drawings of the wires, when every one of them is drawn and together they are the last nodes of the wire
+ * layer in the order given, each wire's elements in the order it filed them: what a redraw appends to the layer
+ * after taking them away. Only then can a redraw that comes out equal leave them standing and give the page
+ * exactly what redrawing gives. Null otherwise.
+ */
+function standingDrawings(
+  renderer: SchematicRendererCore,
+  layer: Element,
+  ids: readonly string[],
+): StandingDrawings | null {
+  const registry = renderer.renderRegistry;
+  if (registry === null) return null;
+  const drawings = new Map<string, readonly Element[]>();
+  let total = 0;
+  for (const id of ids) {
+    const elements = registry.entries(WIRE_GEOMETRY_KIND, id).map((entry) => entry.element);
+    if (elements.length === 0) return null;
+    const filed = new Set(elements);
+    // Every element the redraw takes away must be one it can put back.
+    if (
+      !registry.entries(VISUAL_KIND, id).every((entry) => !ownWireVisual(entry) || filed.has(entry.element))
+    )
+      return null;
+    drawings.set(id, elements);
+    total += elements.length;
+  }
+  let node: Node | null = layer.lastChild;
+  for (let i = ids.length - 1; i >= 0; i -= 1) {
+    const elements = drawings.get(ids[i] as string) as readonly Element[];
+    for (let j = elements.length - 1; j >= 0; j -= 1) {
+      if (node !== elements[j]) return null;
+      node = node.previousSibling;
+    }
+  }
+  return total > 0 ? drawings : null;
+}
+
+/**
+ * After a redraw of standing drawings: when every wire came out equal to the drawing still in the page (as at the
+ * release of a drag, whose last frame drew the wires where the move put them), the drawings in the page stay, and
+ * take over what the redraw registered (registry entries, culled group, handlers); the redrawn elements go. Else
+ * the standing drawings go, as the redraw would have taken them away.
+ */
+function settleStanding(renderer: SchematicRendererCore, standing: StandingDrawings): boolean {
+  const registry = renderer.renderRegistry;
+  const redrawn = new Map<string, Element[]>();
+  let equal = registry !== null;
+  for (const [id, elements] of standing) {
+    if (!equal) break;
+    const made = (registry?.entries(WIRE_GEOMETRY_KIND, id) ?? []).map((entry) => entry.element);
+    redrawn.set(id, made);
+    equal =
+      made.length === elements.length &&
+      made.every((element, i) => element.isConnected && element.isEqualNode(elements[i] as Element));
+  }
+  if (!equal || registry === null) {
+    for (const elements of standing.values()) for (const element of elements) detach(element);
+    return false;
+  }
+  const culler = renderer.viewportCuller;
+  for (const [id, elements] of standing) {
+    const made = redrawn.get(id) as Element[];
+    for (let i = 0; i < made.length; i += 1) {
+      const from = made[i] as Element;
+      const to = elements[i] as Element;
+      registry.exchange(WIRE_GEOMETRY_KIND, id, from, to);
+      registry.exchange(VISUAL_KIND, id, from, to);
+      culler?.exchange(from, to);
+      moveWireElementHandlers(from, to);
+      detach(from);
+    }
+  }
+  return true;
+}
+
+/**
+ * Redraws the wires, in the order given, into the wire layer. The caller invalidates changed routes first.
+ *
+ * Drawings that are the last nodes of the layer in this order (a drag's frames leave them so) stay in the page
+ * while the wires are drawn again, and stay there for good when every wire came out equal, so that the page is
+ * not given a thousand elements equal to those it had: their style, layout and paint are not done again.
+ * `keepStanding` false always puts the redrawn elements in (the road the kept one is compared with).
+ */
+export function renderComponentDragWires(
+  renderer: SchematicRendererCore,
+  wireIds: unknown,
+  keepStanding = true,
+): void {
   const layer = renderer.wireLayer;
   const ids = distinctIds(wireIds);
   if (layer === null || ids.length === 0) return;
+  const standing = keepStanding ? standingDrawings(renderer, layer, ids) : null;
   for (const id of ids) {
-    renderer.renderRegistry?.remove(WIRE_GEOMETRY_KIND, id);
-    removeVisuals(renderer, id, 'wire', ownDrawing);
+    if (standing === null) {
+      renderer.renderRegistry?.remove(WIRE_GEOMETRY_KIND, id);
+      removeVisuals(renderer, id, 'wire', ownDrawing);
+    } else {
+      renderer.renderRegistry?.release(WIRE_GEOMETRY_KIND, id);
+      renderer.renderRegistry?.release(VISUAL_KIND, id, ownWireVisual);
+    }
     // A wire not drawn yet (off screen since its drawing) leaves only its placeholder, which goes too.
     renderer.viewportCuller?.forget(`wire:${id}`);
     renderer.wireBounds.delete(id);
@@ -218,4 +324,6 @@ export function renderComponentDragWires(renderer: SchematicRendererCore, wireId
   }
   count(renderer, 'incrementalWireRefreshes', ids.length);
   flushAttributes(renderer);
+  if (standing !== null && settleStanding(renderer, standing))
+    count(renderer, 'incrementalWiresKept', ids.length);
 }

@@ -47,3 +47,9 @@ export function onWireElement(
 export function wireElementHandlers(element: Element): WireElementHandlers | undefined {
   return (element as HandledElement)[HANDLERS];
 }
+
+/** Gives `to` the handlers of `from`, which keeps none: `to` stands in the page for `from`. */
+export function moveWireElementHandlers(from: Element, to: Element): void {
+  (to as HandledElement)[HANDLERS] = (from as HandledElement)[HANDLERS];
+  (from as HandledElement)[HANDLERS] = undefined;
+}
