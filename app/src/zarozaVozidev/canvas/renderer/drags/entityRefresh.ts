@@ -251,33 +251,69 @@ function standingDrawings(
 }
 
 /**
- * After a redraw of standing drawings: when every wire came out equal to the drawing still in the page (as at the
- * release of a drag, whose last frame drew the wires where the move put them), the drawings in the page stay, and
- * take over what the redraw registered (registry entries, culled group, handlers); the redrawn elements go. Else
- * the standing drawings go, as the redraw would have taken them away.
+ * Whether the standing element becomes the redrawn one by taking its attribute values: the same element, the
+ * same attribute names in the same order (so that the markup comes out as the redrawn element's) and equal
+ * children.
  */
-function settleStanding(renderer: SchematicRendererCore, standing: StandingDrawings): boolean {
+function takesValues(standing: Element, made: Element): boolean {
+  if (standing.namespaceURI !== made.namespaceURI || standing.localName !== made.localName) return false;
+  // Names only: reading `attributes` would give every element attribute nodes it keeps for good.
+  const names = standing.getAttributeNames();
+  const wanted = made.getAttributeNames();
+  if (names.length !== wanted.length) return false;
+  for (let i = 0; i < names.length; i += 1) if (names[i] !== wanted[i]) return false;
+  const children = standing.childNodes;
+  const others = made.childNodes;
+  if (children.length !== others.length) return false;
+  for (let i = 0; i < children.length; i += 1)
+    if (!(children[i] as Node).isEqualNode(others[i] as Node)) return false;
+  return true;
+}
+
+/**
+ * After a redraw of standing drawings, wire by wire: one that came out as its standing drawing but for attribute
+ * values (a drag frame moves the same wires; at the release the last frame drew them where the move put them)
+ * keeps its standing elements, which take the values that differ and what the redraw registered (registry
+ * entries, culled group, handlers), and the redrawn elements go; any other wire's redrawn elements take the place
+ * of its standing ones. The layer then holds, in the order given, what a redraw appends after taking the
+ * drawings away. When some wire was not drawn in full (out of view, or gone), every standing drawing goes, as the
+ * redraw would have taken it away. Answers how many wires kept their elements.
+ */
+function settleStanding(renderer: SchematicRendererCore, standing: StandingDrawings): number {
   const registry = renderer.renderRegistry;
   const redrawn = new Map<string, Element[]>();
-  let equal = registry !== null;
-  for (const [id, elements] of standing) {
-    if (!equal) break;
+  let complete = registry !== null;
+  for (const id of standing.keys()) {
+    if (!complete) break;
     const made = (registry?.entries(WIRE_GEOMETRY_KIND, id) ?? []).map((entry) => entry.element);
     redrawn.set(id, made);
-    equal =
-      made.length === elements.length &&
-      made.every((element, i) => element.isConnected && element.isEqualNode(elements[i] as Element));
+    complete = made.length > 0 && made.every((element) => element.isConnected);
   }
-  if (!equal || registry === null) {
+  if (!complete || registry === null) {
     for (const elements of standing.values()) for (const element of elements) detach(element);
-    return false;
+    return 0;
   }
   const culler = renderer.viewportCuller;
+  let kept = 0;
   for (const [id, elements] of standing) {
     const made = redrawn.get(id) as Element[];
+    const alike =
+      made.length === elements.length &&
+      made.every((element, i) => takesValues(elements[i] as Element, element));
+    if (!alike) {
+      const first = elements[0] as Element;
+      for (const element of made) first.parentNode?.insertBefore(element, first);
+      for (const element of elements) detach(element);
+      continue;
+    }
+    kept += 1;
     for (let i = 0; i < made.length; i += 1) {
       const from = made[i] as Element;
       const to = elements[i] as Element;
+      for (const name of from.getAttributeNames()) {
+        const value = from.getAttribute(name) as string;
+        if (to.getAttribute(name) !== value) to.setAttribute(name, value);
+      }
       registry.exchange(WIRE_GEOMETRY_KIND, id, from, to);
       registry.exchange(VISUAL_KIND, id, from, to);
       culler?.exchange(from, to);
@@ -285,15 +321,16 @@ function settleStanding(renderer: SchematicRendererCore, standing: StandingDrawi
       detach(from);
     }
   }
-  return true;
+  return kept;
 }
 
 /**
  * Redraws the wires, in the order given, into the wire layer. The caller invalidates changed routes first.
  *
  * Drawings that are the last nodes of the layer in this order (a drag's frames leave them so) stay in the page
- * while the wires are drawn again, and stay there for good when every wire came out equal, so that the page is
- * not given a thousand elements equal to those it had: their style, layout and paint are not done again.
+ * while the wires are drawn again, and those of each wire that came out alike stay there for good (see
+ * `settleStanding`), so that a drag frame does not give the page a thousand new elements for the ones it had:
+ * only the values that changed are written, and the markup is the redraw's.
  * `keepStanding` false always puts the redrawn elements in (the road the kept one is compared with).
  */
 export function renderComponentDragWires(
@@ -324,6 +361,5 @@ export function renderComponentDragWires(
   }
   count(renderer, 'incrementalWireRefreshes', ids.length);
   flushAttributes(renderer);
-  if (standing !== null && settleStanding(renderer, standing))
-    count(renderer, 'incrementalWiresKept', ids.length);
+  if (standing !== null) count(renderer, 'incrementalWiresKept', settleStanding(renderer, standing));
 }

@@ -53,14 +53,16 @@ describe('the incremental refresh', () => {
     const { renderer, svg } = dragCanvas();
     const junction = svg.querySelector('[data-junction-id="j1"]');
     expect(junction).not.toBeNull();
-    const wire = wirePaths(svg, 'w2')[0];
+    const drawn = wirePaths(svg, 'w2')[0]?.getAttribute('d');
     const views = (renderer.project as Rec).views as Rec;
     ((views.schematic as Rec).junctions as Rec).j1 = { x: 400, y: 216 };
     expect(renderer.refreshAffectedProject({ junctionIds: ['j1'] })).toBe(true);
     expect(svg.querySelector('[data-junction-id="j1"]')).toBe(junction);
     expect(junction?.getAttribute('transform')).toBe('translate(400 216)');
     expect(renderer.junctionBounds.get('j1')).toEqual({ x: 387, y: 203, width: 26, height: 26 });
-    expect(wirePaths(svg, 'w2')[0]).not.toBe(wire);
+    // The wire's drawing follows the junction (its elements may be the same ones, given the new values).
+    expect(wirePaths(svg, 'w2')[0]?.getAttribute('d')).not.toBe(drawn);
+    expect(wirePaths(svg, 'w2')[0]?.getAttribute('d')).toContain('400');
     expect(wirePaths(svg, 'w1').length).toBeGreaterThan(0);
     expect(stat(renderer, 'incrementalJunctionRefreshes')).toBe(1);
     expect(stat(renderer, 'incrementalFrames')).toBe(1);

@@ -11,9 +11,9 @@ type Rec = Record<string, unknown>;
 const GEOMETRY = 'wireGeometry';
 
 /** Gives a wire of the canvas's document another conductor colour, which its stroke shows. */
-function recolour(renderer: SchematicRendererCore, id: string, colour: string): void {
+function recolour(renderer: SchematicRendererCore, id: string, colour: string | undefined): void {
   const wire = ((renderer.project as Rec).wires as Rec[]).find((entry) => entry.id === id) as Rec;
-  wire.conductor = { colour };
+  wire.conductor = colour === undefined ? {} : { colour };
 }
 
 /** Gives a wire of the canvas's document a drawn route through one more point, forgetting the route resolved. */
@@ -84,28 +84,77 @@ describe('redrawing wires whose drawing stands at the end of the layer', () => {
     );
   });
 
-  it.each([
-    [
-      'a wire whose drawing changed',
-      ['w1', 'w2'],
-      (renderer: SchematicRendererCore) => {
-        recolour(renderer, 'w1', '#00f');
-      },
-    ],
-    ['a drawing that is not at the end of the layer', ['w2', 'w1'], () => undefined],
-  ])('draws every wire again beside %s', (_, order, change) => {
+  it('gives a standing drawing the values of a redraw that changed only values, writing only those', () => {
     const kept = dragCanvas().renderer;
     const redrawn = dragCanvas().renderer;
     renderComponentDragWires(kept, ['w1', 'w2']);
     renderComponentDragWires(redrawn, ['w1', 'w2'], false);
-    const before = [...filed(kept, 'w1'), ...filed(kept, 'w2')];
+    const standing = [...filed(kept, 'w1'), ...filed(kept, 'w2')];
+    recolour(kept, 'w1', '#00f');
+    recolour(redrawn, 'w1', '#00f');
+    const written: string[] = [];
+    const seen = new MutationObserver((records) => {
+      for (const record of records) written.push(`${record.type}:${record.attributeName ?? ''}`);
+    });
+    seen.observe(kept.wireLayer as Element, { subtree: true, childList: true, attributes: true });
+    renderComponentDragWires(kept, ['w1', 'w2']);
+    renderComponentDragWires(redrawn, ['w1', 'w2'], false);
+    const records = seen.takeRecords().map((record) => `${record.type}:${record.attributeName ?? ''}`);
+    seen.disconnect();
+    expect([...filed(kept, 'w1'), ...filed(kept, 'w2')]).toEqual(standing);
+    expect(picture(kept)).toEqual(picture(redrawn));
+    expect((kept.wireLayer as Element).querySelector('[data-wire-id="w1"]')?.getAttribute('stroke')).toBe(
+      '#00f',
+    );
+    // The redrawn copies came and went; of the standing elements only the stroke was written.
+    expect([...written, ...records].filter((record) => record.startsWith('attributes'))).toEqual([
+      'attributes:stroke',
+    ]);
+  });
+
+  it.each([
+    [
+      'a wire drawn with other elements',
+      ['w1', 'w2'],
+      ['w2'],
+      (renderer: SchematicRendererCore) => {
+        reroute(renderer, 'w1', { x: 120, y: 120 });
+      },
+    ],
+    ['a drawing that is not at the end of the layer', ['w2', 'w1'], [], () => undefined],
+    [
+      'a standing element with an attribute the redraw does not write',
+      ['w1', 'w2'],
+      ['w2'],
+      (renderer: SchematicRendererCore) => {
+        filed(renderer, 'w1')[0]?.setAttribute('data-extra', '1');
+      },
+    ],
+    [
+      'a standing element whose attributes stand in another order',
+      ['w1', 'w2'],
+      ['w2'],
+      (renderer: SchematicRendererCore) => {
+        const element = filed(renderer, 'w1')[0] as Element;
+        const value = element.getAttribute('class') as string;
+        element.removeAttribute('class');
+        element.setAttribute('class', value);
+      },
+    ],
+  ])('draws again beside %s, keeping only what came out alike', (_, order, keeps, change) => {
+    const kept = dragCanvas().renderer;
+    const redrawn = dragCanvas().renderer;
+    renderComponentDragWires(kept, ['w1', 'w2']);
+    renderComponentDragWires(redrawn, ['w1', 'w2'], false);
+    const before = new Map(['w1', 'w2'].map((id) => [id, filed(kept, id)]));
     const keptBefore = stat(kept, 'incrementalWiresKept');
     change(kept);
     change(redrawn);
     renderComponentDragWires(kept, order);
     renderComponentDragWires(redrawn, order, false);
-    expect(stat(kept, 'incrementalWiresKept')).toBe(keptBefore);
-    expect(before.some((element) => element.isConnected)).toBe(false);
+    expect(stat(kept, 'incrementalWiresKept') - keptBefore).toBe(keeps.length);
+    for (const [id, elements] of before)
+      expect(elements.map((element) => element.isConnected)).toEqual(elements.map(() => keeps.includes(id)));
     expect(picture(kept)).toEqual(picture(redrawn));
   });
 
@@ -129,6 +178,24 @@ describe('redrawing wires whose drawing stands at the end of the layer', () => {
     }
   });
 
+  it('lets every standing drawing go when a wire of the redraw waits out of view', () => {
+    const options = { viewportCulling: true };
+    const kept = dragCanvas(options).renderer;
+    const redrawn = dragCanvas(options).renderer;
+    const size = { width: 800, height: 600 };
+    for (const renderer of [kept, redrawn]) {
+      renderComponentDragWires(renderer, ['w1', 'w2'], renderer === kept);
+      // The camera leaves w1 (along the top) out of view and keeps w2 (lower down) in it.
+      renderer.viewportCuller?.prepare({ x: 0, y: -800, zoom: 4 }, size);
+    }
+    const standing = filed(kept, 'w2');
+    renderComponentDragWires(kept, ['w1', 'w2']);
+    renderComponentDragWires(redrawn, ['w1', 'w2'], false);
+    expect(filed(kept, 'w1')).toEqual([]);
+    expect(standing.some((element) => element.isConnected)).toBe(false);
+    expect(picture(kept)).toEqual(picture(redrawn));
+  });
+
   it('gives the page what redrawing gives over a seeded walk of edits and redraws', () => {
     const next = random(92);
     const kept = dragCanvas().renderer;
@@ -137,7 +204,7 @@ describe('redrawing wires whose drawing stands at the end of the layer', () => {
       const roll = next();
       const wire = next() < 0.5 ? 'w1' : 'w2';
       if (roll < 0.2) {
-        const colour = ['#f00', '#0f0', '#00f'][Math.floor(next() * 3)] as string;
+        const colour = ['#f00', '#0f0', '#00f', undefined][Math.floor(next() * 4)];
         recolour(kept, wire, colour);
         recolour(redrawn, wire, colour);
       } else if (roll < 0.4) {
