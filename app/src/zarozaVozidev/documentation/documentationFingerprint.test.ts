@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { deepFreezeUnfrozen } from '../../common/json.ts';
 import {
   compareNatural,
   compareNaturalCaseless,
@@ -8,6 +9,8 @@ import {
   stableText,
   withFingerprint,
 } from './documentationFingerprint.ts';
+
+type Rec = Record<string, unknown>;
 
 /** [1, <hole>, 3]. */
 function holed(): number[] {
@@ -265,6 +268,48 @@ describe('freezing documentation records', () => {
     const record = freezeRecord({ list: [{ x: 1 }], shared });
     expect(Object.isFrozen(record.list[0])).toBe(true);
     expect(Object.isFrozen(shared.inner)).toBe(false);
+  });
+
+  /**
+   * A graph of plain data from a seeded description: objects and lists (`[kind, members]`), texts, numbers,
+   * typed arrays, references back to an earlier node (shared subtrees and cycles) and nodes frozen beforehand.
+   */
+  type Shape = readonly [kind: number, refs: readonly number[], frozen: boolean];
+  const shape: fc.Arbitrary<Shape[]> = fc.array(
+    fc.tuple(fc.nat(4), fc.array(fc.nat(40), { maxLength: 5 }), fc.boolean()),
+    { minLength: 1, maxLength: 40 },
+  );
+  function graph(shapes: readonly Shape[]): unknown[] {
+    const nodes: unknown[] = shapes.map(([kind], index) =>
+      kind === 0 ? {} : kind === 1 ? [] : kind === 2 ? new Uint8Array(2) : kind === 3 ? `t${index}` : index,
+    );
+    shapes.forEach(([kind, refs], index) => {
+      const node = nodes[index];
+      refs.forEach((ref, at) => {
+        const member = nodes[ref % nodes.length];
+        if (kind === 0) (node as Rec)[`m${at}`] = member;
+        else if (kind === 1) (node as unknown[]).push(member);
+      });
+    });
+    // Frozen beforehand, from the last node up, so that a frozen node may hold nodes still open.
+    for (let index = shapes.length - 1; index >= 0; index -= 1)
+      if ((shapes[index] as Shape)[2] && (shapes[index] as Shape)[0] < 2) Object.freeze(nodes[index]);
+    return nodes;
+  }
+  const frozenNodes = (nodes: readonly unknown[]) =>
+    nodes.map((node) => typeof node === 'object' && node !== null && Object.isFrozen(node));
+
+  it('freezes exactly what the general walk that skips frozen subtrees freezes', () => {
+    fc.assert(
+      fc.property(shape, (shapes) => {
+        const mine = graph(shapes);
+        const general = graph(shapes);
+        expect(freezeRecord(mine[0])).toBe(mine[0]);
+        deepFreezeUnfrozen(general[0]);
+        expect(frozenNodes(mine)).toEqual(frozenNodes(general));
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -7,7 +7,7 @@ import {
   compareBritishNumericBaseCollation,
   compareBritishNumericCollation,
 } from '../../common/collation.ts';
-import { deepFreezeUnfrozen, fnv1a32, hex32 } from '../../common/json.ts';
+import { fnv1a32, hex32 } from '../../common/json.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 
 /**
@@ -461,9 +461,37 @@ export function frozenCopy<T>(value: T): T {
   return copy as T;
 }
 
-/** Deep freeze for documentation records: frozen subtrees shared with earlier records are not walked again. */
+/** An object that freezing still has to visit: not frozen yet and not a typed array or data view. */
+const toFreeze = (value: unknown): value is object =>
+  typeof value === 'object' && value !== null && !Object.isFrozen(value) && !ArrayBuffer.isView(value);
+
+/**
+ * Deep freeze for documentation records: frozen subtrees shared with earlier records are not walked again. It
+ * freezes what `deepFreezeUnfrozen` freezes, but a member is only put on the walk's stack when there is something
+ * to freeze in it, and a list's members are read by position: a table of tens of thousands of frozen rows and
+ * texts costs no list of its keys and no stack entry per member. Records are JSON-shaped, so a list's members are
+ * its elements.
+ */
 export function freezeRecord<T>(value: T): T {
-  return deepFreezeUnfrozen(value);
+  if (!toFreeze(value)) return value;
+  const stack: object[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop() as Record<string, unknown>;
+    // An object reached twice before its first visit froze it is walked once.
+    if (Object.isFrozen(item)) continue;
+    Object.freeze(item);
+    if (Array.isArray(item)) {
+      for (let index = 0; index < item.length; index += 1) {
+        const member: unknown = item[index];
+        if (toFreeze(member)) stack.push(member);
+      }
+    } else
+      for (const key of Object.keys(item)) {
+        const member = item[key];
+        if (toFreeze(member)) stack.push(member);
+      }
+  }
+  return value;
 }
 
 const orEmpty = (value: string | null | undefined): string => (typeof value === 'string' ? value : '');

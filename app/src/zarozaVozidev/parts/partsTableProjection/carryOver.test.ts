@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
-import { deepFreeze } from '../../../common/json.ts';
+import { deepFreeze, isDeeplyFrozen } from '../../../common/json.ts';
 import { ZarozaVozidevBomProjection as Bom } from '../../documentation/bomProjection/index.ts';
 import { documentationFingerprint } from '../../documentation/documentationFingerprint.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
@@ -302,6 +302,9 @@ describe('a run of commits', () => {
             const after = table.project(next, state, { previousDocument: document });
             const full = createPartsTableProjection(REAL_SERVICES).project(next, state);
             expect(after).toEqual(full);
+            // Lists and indexes frozen where they are made, over rows frozen before, are frozen all through.
+            expect(isDeeplyFrozen(after)).toBe(true);
+            expect(isDeeplyFrozen(full)).toBe(true);
             const { fingerprint, ...rest } = after;
             expect(fingerprint).toBe(documentationFingerprint(rest));
             // The semantic index's keys come in table order too, which an equality of records ignores.

@@ -526,8 +526,14 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
       rowIndexById[row.id] = index;
       usageIdsByRowId[row.id] = usageIdsOf(row);
     });
-    const made = { rowById, rowIndexById, usageIdsByRowId };
-    if (byDefault) defaultRowIndexes.set(base, freezeRecord(made));
+    // Every value is a frozen base row, a number or a frozen copy: freezing the three records themselves freezes
+    // them deeply, without a walk over the keys of tens of thousands of rows.
+    const made = {
+      rowById: Object.freeze(rowById),
+      rowIndexById: Object.freeze(rowIndexById),
+      usageIdsByRowId: Object.freeze(usageIdsByRowId),
+    };
+    if (byDefault) defaultRowIndexes.set(base, Object.freeze(made));
     return made;
   }
 
@@ -592,6 +598,10 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
         visibleRowIds: isCollapsed ? [] : matching.map((row) => row.id),
       });
     }
+    // The lists hold frozen base rows only: frozen here, the projection's freezing does not visit every row.
+    Object.freeze(rows);
+    Object.freeze(filteredRows);
+    Object.freeze(visibleRows);
     const groups =
       terms.length === 0 ? allGroups : allGroups.filter((group) => group.filteredRowIds.length > 0);
     const { rowById, rowIndexById, usageIdsByRowId } = rowIndexes(base, rows, comparator === compareDefault);

@@ -142,7 +142,7 @@ export function buildSemanticIndex(
   links: NetLinks,
   portById: TopologyIndexLike['portById'],
   earlier?: Readonly<Record<string, readonly string[]>>,
-): Record<string, readonly string[]> {
+): Readonly<Record<string, readonly string[]>> {
   const wires = byId(document.wires);
   const junctions = byId(document.junctions);
   const pins = byId(document.pins);
@@ -238,15 +238,20 @@ export function buildSemanticIndex(
     // saves the sort and lets the fingerprint reuse the text it wrote for it.
     const before = earlier?.[key];
     if (typeof rowIds === 'string')
-      index[key] = before !== undefined && before.length === 1 && before[0] === rowIds ? before : [rowIds];
-    else
       index[key] =
+        before !== undefined && before.length === 1 && before[0] === rowIds
+          ? Object.freeze(before)
+          : Object.freeze([rowIds]);
+    else
+      index[key] = Object.freeze(
         before !== undefined && before.length === rowIds.size && before.every((rowId) => rowIds.has(rowId))
           ? before
-          : inRowOrder([...rowIds]);
+          : inRowOrder([...rowIds]),
+      );
   }
   orderedKeys.set(index, keys);
-  return index;
+  // Frozen here, list by list, so that the base's freezing does not walk tens of thousands of keys again.
+  return Object.freeze(index);
 }
 
 const sameTarget = (a: unknown, b: unknown): boolean =>
