@@ -80,6 +80,16 @@ function idList(value: unknown, name: string): string[] {
   return sortIds(value.map((entry) => requiredText(entry, `${name} entry`)));
 }
 
+/**
+ * The ids of a list, checked and trimmed as `idList` does, as a set: reconciliation only asks whether an id is
+ * still there, so the tens of thousands of row ids of a large table are not sorted by collation for it.
+ */
+function idSet(value: unknown, name: string): Set<string> {
+  if (value === undefined) return new Set();
+  if (!Array.isArray(value)) throw typeError(`${name} must be an array.`);
+  return new Set(value.map((entry) => requiredText(entry, `${name} entry`)));
+}
+
 function query(value: unknown): string {
   if (value === undefined) return '';
   return nullableText(value, 'Parts query') ?? '';
@@ -201,8 +211,8 @@ function candidate(state: PartsPaneState, action: Rec): PartsPaneState | Rec {
     case 'clear-focus':
       return state.focusedRowId === null ? state : { ...state, focusedRowId: null };
     case 'reconcile-projection': {
-      const rowIds = new Set(idList(action.rowIds, 'rowIds'));
-      const groupIds = new Set(idList(action.groupIds, 'groupIds'));
+      const rowIds = idSet(action.rowIds, 'rowIds');
+      const groupIds = idSet(action.groupIds, 'groupIds');
       const selectedRowIds = state.selectedRowIds.filter((id) => rowIds.has(id));
       return {
         ...state,

@@ -120,6 +120,12 @@ describe('reducing the Parts pane state', () => {
     [{ type: 'fly' }, RangeError, 'Unsupported Parts pane action: fly.'],
     [[], TypeError, 'Parts pane action must be an object.'],
     [{ type: 'reconcile-projection', rowIds: 'x' }, TypeError, 'rowIds must be an array.'],
+    [{ type: 'reconcile-projection', rowIds: ['row1', 3] }, TypeError, 'rowIds entry must be a string.'],
+    [
+      { type: 'reconcile-projection', groupIds: [' '] },
+      TypeError,
+      'groupIds entry must be a non-empty string.',
+    ],
   ])('refuses %j', (action, type, message) => {
     expect(() => PaneState.reduce(DEFAULT_STATE, action)).toThrow(type);
     expect(() => PaneState.reduce(DEFAULT_STATE, action)).toThrow(message);
@@ -154,6 +160,20 @@ describe('reducing the Parts pane state', () => {
       'wires',
     ]);
     expect(() => PaneState.reconcile(kept, null)).toThrow('Parts table projection is required.');
+  });
+
+  it('reconciliation reads the ids of the table trimmed, in any order and repeated', () => {
+    const before = state({
+      selectedRowIds: ['row1', 'row2'],
+      selectedRowId: 'row2',
+      collapsedGroupIds: ['wires'],
+      focusedRowId: 'row1',
+    });
+    const projection = {
+      rows: [{ id: 'row9' }, { id: ' row2 ' }, { id: 'row1\t' }, { id: 'row2' }],
+      groups: [{ id: ' wires' }, { id: 'cables' }],
+    };
+    expect(PaneState.reconcile(before, projection)).toBe(before);
   });
 });
 
