@@ -7,7 +7,9 @@
  * - a component moved on the schematic: the same, for a project without a harness;
  * - a wire deleted: the bill of materials is built again, and every row whose inputs are unchanged is taken over;
  *   beside it, the same document built in full;
- * - a row selected: the same base and state but for the selection.
+ * - a row selected: the same base and state but for the selection;
+ * - the pane state reconciled with the table after a wire deleted, as the pane does after each projection (a
+ *   selection and a collapsed group that the table still holds).
  * Every timed call gets a document of its own, so no call is answered from the cache of an earlier one; the
  * medians are printed, with the heap that the first projection keeps (the table, its bill of materials and the
  * texts kept for fingerprints) read after full collections.
@@ -15,6 +17,7 @@
 import { bench, describe, expect } from 'vitest';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
+import { ZarozaVozidevPartsPaneState as PaneState } from '../app/src/zarozaVozidev/parts/partsPaneState/index.ts';
 import { createPartsTableProjection } from '../app/src/zarozaVozidev/parts/partsTableProjection/index.ts';
 import { REAL_SERVICES } from '../app/src/zarozaVozidev/parts/partsTableProjection/testing/realServices.ts';
 import { ZarozaVozidevEditor as Editor } from '../app/src/zarozaVozidev/schematic/editor/index.ts';
@@ -91,6 +94,16 @@ describe('Parts table after one edit, 20,000 wires', () => {
             timed(() => table.project(opened, { selectedRowId: row.id, selectedRowIds: [row.id] })),
           ),
       };
+      const deleted = table.project(removed[0] as Doc, {}, { previousDocument: opened });
+      const stays = deleted.rows[RUNS]?.id ?? null;
+      const selection = PaneState.normalize({
+        selectedRowId: stays,
+        selectedRowIds: stays === null ? [] : [stays],
+        collapsedGroupIds: deleted.groups.slice(0, 1).map((group) => group.id),
+      });
+      figures['the pane state reconciled with the table'] = removed.map(() =>
+        timed(() => PaneState.reconcile(selection, deleted)),
+      );
       // The shortcut gives the full build's table.
       const last = removed.length - 1;
       expect(table.project(removed[last] as Doc, {}, { previousDocument: opened }).fingerprint).toBe(

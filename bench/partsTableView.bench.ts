@@ -12,6 +12,8 @@
  * - semantic focus on and off: `updatePresentation` highlighting one row (which dims every other row), then
  *   clearing it, two frames;
  * - the same two updates alone, without frames: the view's own share of them;
+ * - one row removed: a full render of the model without one row (every other row the same object), as a
+ *   one-wire delete gives it, and of the whole model again, each to the drawn frame and the pair alone;
  * - scroll: the table scrolled down by a page, a frame, and back, a frame.
  * PARTS_TABLE_VIEW_ROOT names another checkout (or a copy of this view's folder laid out as in the repository)
  * whose view and style sheets are measured instead, for a before-and-after comparison in the same minutes.
@@ -57,7 +59,18 @@ export function start(groups, perGroup) {
   // As the pane gives a semantic focus: the focused rows highlighted and revealed.
   const focusAt = (row) => ({ ...model, highlightedRowIds: [row], revealedRowIds: [row], dimUnfocusedRows: true });
   const moves = [focusAt('g2r40'), focusAt('g17r700')];
+  // The same model with one row of a middle group removed, every other row the very object it was: the
+  // table a one-wire delete gives to the view.
+  const gone = 'g7r500';
+  const rowById = new Map(model.rows.map((row) => [row.id, row]));
+  const without = deepFreeze(tableModel(
+    model.groups.map((group) => ({
+      id: group.id,
+      rows: group.rowIds.filter((id) => id !== gone).map((id) => rowById.get(id)),
+    })),
+  ));
   let turn = 0;
+  let removed = false;
   const scroll = () => pane.querySelector('.wm-parts-table-scroll');
   return {
     async firstRender() {
@@ -80,6 +93,16 @@ export function start(groups, perGroup) {
     focusCalls() {
       shown.updatePresentation(focused);
       shown.updatePresentation(model);
+    },
+    async removeRow() {
+      removed = !removed;
+      shown.render(removed ? without : model);
+      await drawn();
+    },
+    // The removal and its undoing without a frame: the view's own share of them.
+    removeCalls() {
+      shown.render(without);
+      shown.render(model);
     },
     async scrollPage() {
       const area = scroll();
@@ -121,7 +144,16 @@ afterAll(async () => {
 
 const FEW = { time: 0, iterations: 5, warmupIterations: 1 } as const;
 type Step =
-  'firstRender' | 'again' | 'select' | 'sameMarks' | 'focusMove' | 'focusOnOff' | 'focusCalls' | 'scrollPage';
+  | 'firstRender'
+  | 'again'
+  | 'select'
+  | 'sameMarks'
+  | 'focusMove'
+  | 'focusOnOff'
+  | 'focusCalls'
+  | 'removeRow'
+  | 'removeCalls'
+  | 'scrollPage';
 const run = (step: Step) => () =>
   // biome-ignore lint/suspicious/noExplicitAny: the page's benchmark handle.
   page.evaluate((name) => (globalThis as any).table[name](), step);
@@ -134,5 +166,7 @@ describe(`parts table view in Chromium, ${GROUPS * PER_GROUP} rows`, () => {
   bench('semantic focus moved to another row, to the drawn frame', run('focusMove'), FEW);
   bench('semantic focus on and off, two frames', run('focusOnOff'), FEW);
   bench('semantic focus on and off, the two calls alone', run('focusCalls'), FEW);
+  bench('one row removed or put back, to the drawn frame', run('removeRow'), FEW);
+  bench('one row removed and put back, the two renders alone', run('removeCalls'), FEW);
   bench('scroll a page down and back, two frames', run('scrollPage'), FEW);
 });

@@ -104,6 +104,24 @@ export interface RowRecord {
   signature: string | null;
   /** Set while a row of a large table is far from the scroll view and has no cells yet. */
   waiting: WaitingCells | null;
+  /** What the last full sync of the row read and left behind, when that can stand for a sync again. */
+  synced: SyncedRow | null;
+}
+
+/**
+ * A full sync of a row that left its marks and its cells' signature (written, or waiting to be) as the row gives
+ * them: the same normalised row (of a frozen source) in the same group, columns and activity finds them so again
+ * and writes nothing new.
+ */
+export interface SyncedRow {
+  readonly row: unknown;
+  readonly groupKey: string;
+  readonly collapsed: boolean;
+  /** The columns' part of the signature. */
+  readonly columns: string;
+  readonly active: boolean;
+  readonly marks: RowMarks | null;
+  readonly signature: string;
 }
 
 export interface OpenMenu {

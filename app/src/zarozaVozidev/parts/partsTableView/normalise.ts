@@ -366,12 +366,81 @@ function shownUnrevealed(reading: Reading, groupIndex: number, row: NormalisedRo
   return ids === null ? true : ids.has(trimmedKey(row.source, 'id', 'key'));
 }
 
+/** What the walk reads of a source row of its own: its key, its id and its label. */
+interface SourceReading {
+  readonly own: string;
+  readonly id: string;
+  readonly ariaLabel: string;
+}
+
+/**
+ * The reading and the last normalised row of each frozen source row. A table that lost or gained a few rows is
+ * walked again whole, and every other row comes out with the marks it had: it is the very object it was, which
+ * the render then finds synced already, and its texts are not trimmed again.
+ */
+const sourceReadings = new WeakMap<Rec, SourceReading>();
+const normalisedRows = new WeakMap<Rec, NormalisedRow>();
+
+function readingOf(row: Rec): SourceReading {
+  let known = sourceReadings.get(row);
+  if (known === undefined) {
+    known = {
+      own: trimmedKey(row, 'key', 'id'),
+      id: trimmedKey(row, 'id', 'key'),
+      ariaLabel: firstNonEmpty(row.ariaLabel, row.statusLabel),
+    };
+    // Only a frozen row keeps the texts it was read from.
+    if (Object.isFrozen(row)) sourceReadings.set(row, known);
+  }
+  return known;
+}
+
+/** The normalised row of these fields, the one made before of the same frozen source when every field is equal. */
+function normalisedRow(
+  key: string,
+  selected: boolean,
+  focused: boolean,
+  semanticFocused: boolean,
+  semanticDimmed: boolean,
+  semanticRevealed: boolean,
+  visible: boolean,
+  ariaLabel: string,
+  source: Rec,
+): NormalisedRow {
+  const before = normalisedRows.get(source);
+  if (
+    before !== undefined &&
+    before.key === key &&
+    before.selected === selected &&
+    before.focused === focused &&
+    before.semanticFocused === semanticFocused &&
+    before.semanticDimmed === semanticDimmed &&
+    before.semanticRevealed === semanticRevealed &&
+    before.visible === visible &&
+    before.ariaLabel === ariaLabel
+  )
+    return before;
+  const made: NormalisedRow = Object.freeze({
+    key,
+    selected,
+    focused,
+    semanticFocused,
+    semanticDimmed,
+    semanticRevealed,
+    visible,
+    ariaLabel,
+    source,
+  });
+  if (Object.isFrozen(source)) normalisedRows.set(source, made);
+  return made;
+}
+
 function normaliseAll(record: Rec, marks: Marks, reading: Reading): NormalisedGroups {
   const { selected, focusedKey, highlighted, revealed, dimming } = marks;
   const rowIndex = new Map<string, Rec>();
   for (const value of listOf(record.rows)) {
     const row = recordOf(value);
-    const id = trimmedKey(row, 'id', 'key');
+    const id = readingOf(row).id;
     if (id !== '' && !rowIndex.has(id)) rowIndex.set(id, row);
   }
 
@@ -413,25 +482,24 @@ function normaliseAll(record: Rec, marks: Marks, reading: Reading): NormalisedGr
           .filter((row): row is Rec => row !== undefined);
     const visibleIds = Array.isArray(group.visibleRowIds) ? keySet(group.visibleRowIds) : null;
     const rows = sources.map((row, rowIndex): NormalisedRow => {
-      const own = trimmedKey(row, 'key', 'id') || `${key}:row:${rowIndex}`;
+      const read = readingOf(row);
+      const own = read.own || `${key}:row:${rowIndex}`;
       const rowKey = seenRowKeys.has(own) ? `${key}:${own}` : own;
       seenRowKeys.add(rowKey);
       const semanticRevealed = revealed.has(rowKey);
       const semanticFocused = highlighted.has(rowKey);
       if (dimming && semanticFocused) hasSemanticFocus = true;
-      const id = trimmedKey(row, 'id', 'key');
-      return Object.freeze({
-        key: rowKey,
-        selected: Boolean(row.selected) || selected.has(rowKey),
-        focused: Boolean(row.focused) || (focusedKey !== '' && rowKey === focusedKey),
+      return normalisedRow(
+        rowKey,
+        Boolean(row.selected) || selected.has(rowKey),
+        Boolean(row.focused) || (focusedKey !== '' && rowKey === focusedKey),
         semanticFocused,
-        semanticDimmed: dimming && highlighted.size > 0 && !semanticFocused,
+        dimming && highlighted.size > 0 && !semanticFocused,
         semanticRevealed,
-        visible:
-          semanticRevealed || (givesRows ? !collapsed : visibleIds === null ? true : visibleIds.has(id)),
-        ariaLabel: firstNonEmpty(row.ariaLabel, row.statusLabel),
-        source: row,
-      });
+        semanticRevealed || (givesRows ? !collapsed : visibleIds === null ? true : visibleIds.has(read.id)),
+        read.ariaLabel,
+        row,
+      );
     });
     rowCount += rows.length;
     const count = Object.hasOwn(group, 'count')

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deepFreeze } from '../../../common/json.ts';
 import { ZarozaVozidevKeyboardNavigation } from '../../editor/keyboard/keyboardNavigation.ts';
@@ -56,6 +57,21 @@ const key = (target: Element, keyName: string, init: KeyboardEventInit = {}) => 
 const pointerDown = (target: Element) =>
   target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }));
 const threeRows = () => tableModel([{ id: 'connectors', rows: manyRows(3) }]);
+
+/**
+ * An element's markup with its attributes in name order: a flag set again on a retained row stands after those
+ * it kept, where a fresh row has it in its place (the page reads attributes by name, never by position).
+ */
+const markup = (element: Element): string => {
+  const attributes = [...element.attributes]
+    .map(({ name, value }) => `${name}="${value}"`)
+    .sort()
+    .join(' ');
+  const inner = [...element.childNodes]
+    .map((node) => (node instanceof Element ? markup(node) : node.textContent))
+    .join('');
+  return `<${element.tagName} ${attributes}>${inner}</${element.tagName}>`;
+};
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -406,21 +422,6 @@ describe('presentation updates against a fresh view', () => {
     ['nothing', {}],
   ];
 
-  /**
-   * An element's markup with its attributes in name order: a flag set again on a retained row stands after those
-   * it kept, where a fresh row has it in its place (the page reads attributes by name, never by position).
-   */
-  const markup = (element: Element): string => {
-    const attributes = [...element.attributes]
-      .map(({ name, value }) => `${name}="${value}"`)
-      .sort()
-      .join(' ');
-    const inner = [...element.childNodes]
-      .map((node) => (node instanceof Element ? markup(node) : node.textContent))
-      .join('');
-    return `<${element.tagName} ${attributes}>${inner}</${element.tagName}>`;
-  };
-
   // Frozen lists, as the table projection hands them out, are read again only where the marks moved.
   it.each([
     ['lists', model],
@@ -505,6 +506,31 @@ describe('large tables', () => {
     );
     expect(cellCounts().filter((cells) => cells > 0)).toHaveLength(built);
     expect(rowEl('r100').children).toHaveLength(built > 0 ? 5 : 0);
+  });
+
+  it.each([
+    [402, 'a large table still'],
+    [401, 'small enough to be built whole'],
+  ])('draws a table of %i frozen rows with one removed (%s) as a fresh view draws it', async (count) => {
+    const rows = deepFreeze(manyRows(count)) as Rec[];
+    const table = mount();
+    table.render(deepFreeze(tableModel([{ id: 'connectors', rows }])));
+    const fewer = deepFreeze(
+      tableModel([{ id: 'connectors', rows: rows.filter((row) => row.id !== 'r150') }]),
+    );
+    table.render(fewer);
+    const other = document.createElement('div');
+    document.body.appendChild(other);
+    const fresh = TableView.create({ root: other, onPartAction: () => undefined });
+    fresh.render(structuredClone(fewer));
+    const drawn = () => [root, other].map((container) => markup(container.querySelector('tbody') as Element));
+    // At the render: the rows that wait for their cells and those that have them are the fresh view's.
+    const [now, freshNow] = drawn();
+    expect(now).toBe(freshNow);
+    await frame();
+    const [later, freshLater] = drawn();
+    expect(later).toBe(freshLater);
+    fresh.dispose();
   });
 
   it('gives a waiting row its cells when a presentation update selects it or the keyboard reaches it', () => {
@@ -883,5 +909,121 @@ describe('active flag and disposal', () => {
     pointerDown(document.body);
     expect(calls).toEqual([]);
     view = null;
+  });
+});
+
+describe('full renders against a fresh view', () => {
+  /** Rows frozen once, as the table projection hands out the rows a commit left alone; r5 has a second form. */
+  const POOL = deepFreeze([
+    ...manyRows(8, (index) => (index % 3 === 0 ? { statusLabel: 'Unplaced' } : {})),
+    tableRow('r5', { description: 'Housing r5, changed', fingerprint: 'row:r5:changed' }),
+  ]) as readonly Rec[];
+  const GROUP_IDS = ['connectors', 'wires', 'seals'];
+
+  /** Which rows stand where, and the marks over them: one step of a run of commits and clicks. */
+  const step = fc.record({
+    placed: fc.array(fc.tuple(fc.nat(POOL.length - 1), fc.nat(GROUP_IDS.length - 1)), { maxLength: 9 }),
+    collapsed: fc.subarray(GROUP_IDS),
+    // Rows that the query left out of their group's visible rows.
+    filteredOut: fc.subarray(['r0', 'r3', 'r6']),
+    selected: fc.option(fc.nat(7), { nil: undefined }),
+    highlighted: fc.subarray(['r0', 'r2', 'r5', 'r7']),
+    revealed: fc.boolean(),
+    dimming: fc.boolean(),
+    active: fc.boolean(),
+    presentationFirst: fc.boolean(),
+  });
+
+  type Step = typeof step extends fc.Arbitrary<infer T> ? T : never;
+
+  /** The rows of the pool at these places of the first group, without marks, the view active. */
+  const plain = (rows: readonly number[]): Step => ({
+    placed: rows.map((row) => [row, 0] as [number, number]),
+    collapsed: [],
+    filteredOut: [],
+    selected: undefined,
+    highlighted: [],
+    revealed: false,
+    dimming: true,
+    active: true,
+    presentationFirst: false,
+  });
+
+  /**
+   * The table's markup but for the rows' tab stops: the tab stop stays on the row the view gave it while that row
+   * is shown, which a fresh view cannot know.
+   */
+  const rowsDrawn = (container: Element): string => {
+    const body = (container.querySelector('tbody') as Element).cloneNode(true) as Element;
+    for (const row of body.querySelectorAll('tr.wm-parts-table-row')) row.removeAttribute('tabindex');
+    return markup(body);
+  };
+
+  function modelOf(given: Step): Rec {
+    const groups = GROUP_IDS.map((id) => ({
+      id,
+      rows: [] as Rec[],
+      collapsed: given.collapsed.includes(id),
+    }));
+    // A row placed twice stands twice, the second time under a key of its group's.
+    for (const [row, group] of given.placed) groups[group]?.rows.push(POOL[row] as Rec);
+    const shown = groups
+      .filter((group) => group.rows.length > 0)
+      .map((group) => ({
+        ...group,
+        visibleRowIds: group.rows
+          .map((row) => row.id as string)
+          .filter((id) => !given.filteredOut.includes(id)),
+      }));
+    // The lists are new each time and frozen, the rows in them the very objects of the pool.
+    return deepFreeze({
+      ...tableModel(shown),
+      ...(given.selected === undefined ? {} : { selectedRowId: `r${given.selected}` }),
+      highlightedRowIds: given.highlighted,
+      revealedRowIds: given.revealed ? given.highlighted : [],
+      dimUnfocusedRows: given.dimming,
+    });
+  }
+
+  it('draws after each render what a fresh view draws of the same model', () => {
+    const freshRoot = document.createElement('div');
+    document.body.appendChild(freshRoot);
+    const silent = Object.fromEntries(CALLBACKS.map((name) => [name, () => undefined]));
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 8 }), (steps) => {
+        const table = TableView.create({ root, ...silent });
+        const views = [table];
+        try {
+          let shown: Rec | null = null;
+          for (const given of steps) {
+            const model = modelOf(given);
+            table.setActive(given.active);
+            // A presentation update over the lists shown before moves marks that the next render finds moved.
+            if (given.presentationFirst && shown !== null)
+              table.updatePresentation({ ...shown, selectedRowId: 'r1', highlightedRowIds: ['r3', 'r4'] });
+            table.render(model);
+            shown = model;
+            const fresh = TableView.create({ root: freshRoot, ...silent });
+            views.push(fresh);
+            fresh.setActive(given.active);
+            fresh.render(structuredClone(model));
+            expect(rowsDrawn(root)).toBe(rowsDrawn(freshRoot));
+            fresh.dispose();
+            freshRoot.replaceChildren();
+          }
+        } finally {
+          // A failing run, shrunk many times, leaves no view behind either.
+          for (const view of views) view.dispose();
+          root.replaceChildren();
+          freshRoot.replaceChildren();
+        }
+      }),
+      {
+        numRuns: 60,
+        // Rows that a presentation update selected and highlighted, back to their own marks at the next render.
+        examples: [[[plain([0, 1, 2, 3]), { ...plain([0, 1, 3]), presentationFirst: true }]]],
+      },
+    );
+    freshRoot.remove();
   });
 });

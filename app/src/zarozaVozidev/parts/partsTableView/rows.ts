@@ -86,6 +86,7 @@ export function createRowRecord(core: ViewCore, key: string): RowRecord {
     marks: null,
     signature: null,
     waiting: null,
+    synced: null,
   };
 }
 
@@ -388,12 +389,34 @@ export function syncRow(
   columns: readonly PartsTableColumn[],
   mayWait = false,
 ): void {
+  // A render of a table that lost or gained a few rows meets every other row as it left it: the same normalised
+  // row, group and columns over the marks and cells written last would give an equal payload and nothing else.
+  // Every full render gives each row a payload of its own.
   const payload: PartsTableRowPayload = Object.freeze({
     rowId: row.key,
     groupId: group.key,
     row: row.source,
   });
   record.payload = payload;
+  // The marks would be written equal and the signature is the one noted, so only the last steps below remain:
+  // nothing, or a row far from the scroll view noting again what its cells will be.
+  const synced = record.synced;
+  if (
+    synced !== null &&
+    synced.row === row &&
+    synced.groupKey === group.key &&
+    synced.collapsed === group.collapsed &&
+    synced.columns === columnsKey(columns) &&
+    synced.active === core.active &&
+    synced.marks === record.marks
+  ) {
+    if (synced.signature === record.signature) return;
+    if (mayWait && record.cells.length === 0) {
+      record.waiting = { source: row.source, columns, signature: synced.signature };
+      return;
+    }
+  }
+  record.synced = null;
   syncRowPresentation(core, record, group, row);
   const fingerprint = textOf(row.source.fingerprint);
   // The marks `syncRowPresentation` has just written, the group's among them, count as the row's content too.
@@ -401,12 +424,38 @@ export function syncRow(
     fingerprint === ''
       ? null
       : [fingerprint, row.key, marksText(record.marks), columnsKey(columns)].join(NUL);
-  if (signature !== null && signature === record.signature) return;
+  if (signature !== null && signature === record.signature) {
+    noteSynced(core, record, group, row, columns, signature);
+    return;
+  }
   if (mayWait && record.cells.length === 0) {
     record.waiting = { source: row.source, columns, signature };
+    if (signature !== null) noteSynced(core, record, group, row, columns, signature);
     return;
   }
   writeCells(core, record, row.source, columns, signature);
+  if (signature !== null) noteSynced(core, record, group, row, columns, signature);
+}
+
+/** Notes a sync that left the row's marks and cells as `row` gives them; only a frozen source keeps its fingerprint. */
+function noteSynced(
+  core: ViewCore,
+  record: RowRecord,
+  group: NormalisedGroup,
+  row: NormalisedRow,
+  columns: readonly PartsTableColumn[],
+  signature: string,
+): void {
+  if (!Object.isFrozen(row.source)) return;
+  record.synced = {
+    row,
+    groupKey: group.key,
+    collapsed: group.collapsed,
+    columns: columnsKey(columns),
+    active: core.active,
+    marks: record.marks,
+    signature,
+  };
 }
 
 /** Gives a waiting row the cells of its last render; false when it was not waiting. */
