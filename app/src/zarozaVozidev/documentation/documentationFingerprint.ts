@@ -399,6 +399,8 @@ function freezeMembers<T>(value: T): T {
   const stack: object[] = [value as object];
   while (stack.length > 0) {
     const item = stack.pop() as Record<string, unknown>;
+    // An object reached twice before its first visit froze it is walked once.
+    if (Object.isFrozen(item)) continue;
     Object.freeze(item);
     if (Array.isArray(item)) {
       for (let i = 0; i < item.length; i += 1) if (unfrozenObject(item[i])) stack.push(item[i] as object);
@@ -461,37 +463,12 @@ export function frozenCopy<T>(value: T): T {
   return copy as T;
 }
 
-/** An object that freezing still has to visit: not frozen yet and not a typed array or data view. */
-const toFreeze = (value: unknown): value is object =>
-  typeof value === 'object' && value !== null && !Object.isFrozen(value) && !ArrayBuffer.isView(value);
-
 /**
- * Deep freeze for documentation records: frozen subtrees shared with earlier records are not walked again. It
- * freezes what `deepFreezeUnfrozen` freezes, but a member is only put on the walk's stack when there is something
- * to freeze in it, and a list's members are read by position: a table of tens of thousands of frozen rows and
- * texts costs no list of its keys and no stack entry per member. Records are JSON-shaped, so a list's members are
- * its elements.
+ * Deep freeze for documentation records: frozen subtrees shared with earlier records are not walked again, and
+ * only a member with something to freeze in it is taken in (see `freezeMembers`).
  */
 export function freezeRecord<T>(value: T): T {
-  if (!toFreeze(value)) return value;
-  const stack: object[] = [value];
-  while (stack.length > 0) {
-    const item = stack.pop() as Record<string, unknown>;
-    // An object reached twice before its first visit froze it is walked once.
-    if (Object.isFrozen(item)) continue;
-    Object.freeze(item);
-    if (Array.isArray(item)) {
-      for (let index = 0; index < item.length; index += 1) {
-        const member: unknown = item[index];
-        if (toFreeze(member)) stack.push(member);
-      }
-    } else
-      for (const key of Object.keys(item)) {
-        const member = item[key];
-        if (toFreeze(member)) stack.push(member);
-      }
-  }
-  return value;
+  return freezeMembers(value);
 }
 
 const orEmpty = (value: string | null | undefined): string => (typeof value === 'string' ? value : '');

@@ -226,7 +226,6 @@ function standingDrawings(
   const registry = renderer.renderRegistry;
   if (registry === null) return null;
   const drawings = new Map<string, readonly Element[]>();
-  let total = 0;
   for (const id of ids) {
     const elements = registry.entries(WIRE_GEOMETRY_KIND, id).map((entry) => entry.element);
     if (elements.length === 0) return null;
@@ -237,7 +236,6 @@ function standingDrawings(
     )
       return null;
     drawings.set(id, elements);
-    total += elements.length;
   }
   let node: Node | null = layer.lastChild;
   for (let i = ids.length - 1; i >= 0; i -= 1) {
@@ -247,7 +245,7 @@ function standingDrawings(
       node = node.previousSibling;
     }
   }
-  return total > 0 ? drawings : null;
+  return drawings;
 }
 
 /**
