@@ -1,10 +1,10 @@
 /**
  * The cheap camera of a pan or pinch: each step writes the viewport record and asks for a preview, which runs
  * at most once per frame and rewrites only the world transform and the grid. The commit at the gesture's end
- * shows the newest viewport at once and culls for it.
+ * shows the newest viewport in full at once: culling for it, and the text detail its zoom asks for.
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import { viewportSnapshot, viewportTransform } from '../instance/viewport.ts';
+import { applyViewport, viewportSnapshot, viewportTransform } from '../instance/viewport.ts';
 import { applyGridViewport } from './grid.ts';
 import { gridSize } from './pointerPoints.ts';
 import { setIfChanged } from './records.ts';
@@ -30,13 +30,13 @@ function showWorldAndGrid(renderer: SchematicRendererCore): void {
   applyGridViewport(renderer, viewport, transform, gridSize(renderer));
 }
 
-/** Runs a pending preview now and leaves transform, grid and culling matching the viewport; false without a drawing. */
+/**
+ * Drops a pending preview and shows the viewport in full: transform, grid, text detail and culling all match it
+ * (a pinch may have crossed the zoom at which text becomes legible); false without a drawing.
+ */
 export function commitViewportPreview(renderer: SchematicRendererCore): boolean {
   if (renderer.project === null || renderer.world === null) return false;
-  renderer.viewportPreviewTask?.flush();
-  showWorldAndGrid(renderer);
-  renderer.applyViewportCulling();
-  renderer.viewportPreviewActive = false;
+  applyViewport(renderer);
   return true;
 }
 

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { canvasOn, pointer, rig, sized, wheelEvent } from './testing/gestureRig.ts';
+import { TEXT_LEGIBLE_MIN_ZOOM } from '../../../scene/canvasViewport.ts';
+import { TEXT_DETAIL_ATTRIBUTE } from '../instance/viewport.ts';
+import { canvasOn, pointer, rig, sized, touch, wheelEvent } from './testing/gestureRig.ts';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -189,6 +191,21 @@ describe('the viewport preview', () => {
     expect(renderer.world?.getAttribute('transform')).toBe('translate(20 0) scale(1)');
     expect(cull).toHaveBeenCalledTimes(1);
     expect([renderer.viewportPreviewActive, frames.tick()]).toEqual([false, 0]);
+  });
+
+  it('at the end of a pinch past the zoom at which text can be read, brings the text back', () => {
+    const { renderer, svg, frames } = rig({}, { x: 0, y: 0, zoom: TEXT_LEGIBLE_MIN_ZOOM * 0.95 });
+    const textDetail = () => svg.getAttribute(TEXT_DETAIL_ATTRIBUTE);
+    expect(textDetail()).toBe('hidden');
+    touch(svg, 'pointerdown', { pointerId: 1, clientX: 100, clientY: 100 });
+    touch(svg, 'pointerdown', { pointerId: 2, clientX: 200, clientY: 100 });
+    touch(svg, 'pointermove', { pointerId: 2, clientX: 300, clientY: 100 });
+    frames.tick();
+    // The preview frames leave the text as it was.
+    expect(textDetail()).toBe('hidden');
+    touch(svg, 'pointerup', { pointerId: 1, clientX: 100, clientY: 100 });
+    expect(renderer.viewportSnapshot()?.zoom).toBeGreaterThanOrEqual(TEXT_LEGIBLE_MIN_ZOOM);
+    expect([textDetail(), renderer.viewportPreviewActive]).toEqual([null, false]);
   });
 
   it('commits nothing without a document, and a cancel writes nothing', () => {
