@@ -13,7 +13,8 @@
  *   the press that selected it → drawn frame);
  * - delete one wire (selected by a click, Delete key): the key → installed → drawn frame;
  * - pan (a drag on the bare canvas) and wheel zoom (mouse notches, each gliding over frames), at the fitted view
- *   and at 1:1: the interval of every animation frame while the gesture runs, median and 95th percentile;
+ *   and at 1:1: the interval of every animation frame while the gesture runs, up to the glide's end, median and
+ *   95th percentile;
  * - save: the Save click → the button's "Saved" label, with every long task (over 50 ms) the page ran meanwhile;
  *   autosave: the recovery copy the shell takes 30 s after an edit, with the long tasks from its timer to the
  *   copy on disk; before the first save, the text the page's writer writes in slices is checked against the text
@@ -25,7 +26,7 @@
  * folder, with a summary of where their time went, and a sampling heap profile of a second open with what the
  * page keeps of it by allocating code (with `ROAD_BENCH_ONLY`, only the actions it names are profiled, an open
  * always);
- * `ROAD_BENCH_TRACE=<folder>` writes Chromium traces of the page over one 20,000-wire rename, delete and move
+ * `ROAD_BENCH_TRACE=<folder>` writes Chromium traces of the page over one 20,000-wire open, rename, delete and move
  * (each with the click that selects first) and the pan and zoom gestures into that folder, with a summary of the
  * browser's own work in them (style, layout, paint, compositing), with `ROAD_BENCH_TRACE_DETAIL` also of why
  * style and layout were invalidated and which selectors style matching spent its time on (with
@@ -563,8 +564,11 @@ const zoomOf = () =>
 async function framesOver(gesture: () => Promise<void>): Promise<number[]> {
   await page.evaluate((pane) => (globalThis as unknown as RoadScope).roadBench.framesStart(pane), LEFT);
   await gesture();
-  // The frames of a glide that is still going count too.
-  await page.waitForTimeout(400);
+  // The frames of a glide that is still going count too, its last one (which draws the camera in full) with them.
+  await page.waitForFunction(() => (globalThis as unknown as RoadScope).roadBench.quietFrames >= 20, null, {
+    polling: 'raf',
+    timeout: 30_000,
+  });
   return page.evaluate(() => (globalThis as unknown as RoadScope).roadBench.framesStop());
 }
 
@@ -584,11 +588,14 @@ function pan(point: Point): Promise<number[]> {
   });
 }
 
-/** Four mouse notches in and four out about the point, each gliding over frames. */
+/**
+ * Four mouse notches in and three out about the point, each gliding over frames: the glide ends one notch in from
+ * where it started, so that its last frame draws a camera of another scale.
+ */
 function wheelZoom(point: Point): Promise<number[]> {
   return framesOver(async () => {
     await page.mouse.move(point.x, point.y);
-    for (const delta of [-100, -100, -100, -100, 100, 100, 100, 100]) {
+    for (const delta of [-100, -100, -100, -100, 100, 100, 100]) {
       await page.mouse.wheel(0, delta);
       await page.waitForTimeout(120);
     }
@@ -834,7 +841,7 @@ describe('the main road', () => {
 
   if (TRACE)
     bench(
-      'trace one 20,000-wire rename, delete, move and view',
+      'trace one 20,000-wire open, rename, delete, move and view',
       async () => {
         // The runner may call a bench once more than asked; the traces are taken once.
         if (!TRACE || tracedOnce) return;
@@ -846,6 +853,7 @@ describe('the main road', () => {
           const result = await traceRoad(page, name, folder, () => work().catch(report));
           console.log(result.summary);
         };
+        if (wanted('open')) await traced('open', () => openFromHome('large'));
         if (wanted('rename')) await traced('rename', () => renameOneWire());
         if (wanted('delete')) await traced('delete', () => deleteOneWire());
         if (wanted('move')) await traced('move', () => moveOneComponent());

@@ -25,6 +25,8 @@ export interface RoadInstruments {
    * page took input or changed under the given root, so that idle frames do not thin out the figures.
    */
   frames: number[];
+  /** The frames in a row, up to now, in which the page took no input and nothing under the root changed. */
+  quietFrames: number;
   framesRunning: boolean;
   framesStart(root: string): void;
   framesStop(): number[];
@@ -49,9 +51,11 @@ export function installRoadInstruments(page: Page): Promise<void> {
     const bench: RoadInstruments = {
       longTasks: [],
       frames: [],
+      quietFrames: 0,
       framesRunning: false,
       framesStart(root: string) {
         bench.frames = [];
+        bench.quietFrames = 0;
         bench.framesRunning = true;
         let last = -1;
         let busy = false;
@@ -71,6 +75,7 @@ export function installRoadInstruments(page: Page): Promise<void> {
             return;
           }
           if (last >= 0 && busy) bench.frames.push(now - last);
+          bench.quietFrames = busy ? 0 : bench.quietFrames + 1;
           busy = false;
           last = now;
           requestAnimationFrame(tick);

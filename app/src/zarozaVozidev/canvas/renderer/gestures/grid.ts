@@ -28,6 +28,18 @@ function renderState(renderer: SchematicRendererCore, gridSize: number, zoom: nu
   return computed;
 }
 
+/** Tells the glow backdrop around the canvas, when there is one, of the camera. */
+export function tellCanvasAppearance(
+  renderer: SchematicRendererCore,
+  viewport: Viewport | null | undefined,
+  gridSize: number,
+): void {
+  const svg = renderer.svg;
+  const parent = (svg?.parentElement ?? svg?.parentNode ?? null) as AppearanceHolder | null;
+  const appearance = parent?.canvasAppearance;
+  if (appearance && typeof appearance.update === 'function') appearance.update(viewport, gridSize);
+}
+
 /** Shows the grid for the viewport; null without a grid pattern or a viewport. */
 export function applyGridViewport(
   renderer: SchematicRendererCore,
@@ -35,10 +47,7 @@ export function applyGridViewport(
   transform: string,
   gridSize: number,
 ): GridRenderState | null {
-  const svg = renderer.svg;
-  const parent = (svg?.parentElement ?? svg?.parentNode ?? null) as AppearanceHolder | null;
-  const appearance = parent?.canvasAppearance;
-  if (appearance && typeof appearance.update === 'function') appearance.update(viewport, gridSize);
+  tellCanvasAppearance(renderer, viewport, gridSize);
   const pattern = renderer.gridPattern;
   if (pattern === null || viewport === null || viewport === undefined) return null;
   const state = renderState(renderer, gridSize, viewport.zoom);

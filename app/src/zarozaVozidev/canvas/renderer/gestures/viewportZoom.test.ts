@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEXT_LEGIBLE_MIN_ZOOM } from '../../../scene/canvasViewport.ts';
+import { GLIDE_PREVIEW_MIN_WIRES } from '../instance/glidePreview.ts';
 import { TEXT_DETAIL_ATTRIBUTE } from '../instance/viewport.ts';
 import { canvasOn, pointer, rig, sized, touch, wheelEvent } from './testing/gestureRig.ts';
 
@@ -121,6 +122,110 @@ describe('wheel zoom', () => {
     for (const frame of queued) frame(16);
     expect(queued).toHaveLength(1);
     expect(onViewportChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('the frames of a wheel glide over a large drawing', () => {
+  /** A canvas of `count` bare wires at the camera, whose box, like a browser's, follows the element's transform. */
+  function drawing(count: number, camera = { x: 30, y: -20, zoom: 0.5 }) {
+    // The canvas keeps the camera it has for the next document.
+    const made = rig({}, camera);
+    const { renderer, svg } = made;
+    const wires = Array.from({ length: count }, (_, index) => ({ id: `w${index}` }));
+    renderer.setDocument({ components: [], wires });
+    expect(renderer.viewportSnapshot()).toEqual(camera);
+    const element = svg as unknown as SVGSVGElement;
+    svg.getBoundingClientRect = () => {
+      const [dx, dy, scale] = cssTransform(element) ?? [0, 0, 1];
+      return {
+        x: 10 + dx,
+        y: 40 + dy,
+        left: 10 + dx,
+        top: 40 + dy,
+        width: 800 * scale,
+        height: 600 * scale,
+      } as DOMRect;
+    };
+    return { ...made, element, cull: vi.spyOn(renderer, 'applyViewportCulling') };
+  }
+  function cssTransform(element: SVGSVGElement): [number, number, number] | null {
+    const found = /^translate\(([-\d.e]+)px, ([-\d.e]+)px\) scale\(([-\d.e]+)\)$/.exec(
+      element.style.transform,
+    );
+    return found === null ? null : [Number(found[1]), Number(found[2]), Number(found[3])];
+  }
+  function worldCamera(renderer: ReturnType<typeof rig>['renderer']) {
+    const found = /^translate\(([-\d.e]+) ([-\d.e]+)\) scale\(([-\d.e]+)\)$/.exec(
+      renderer.world?.getAttribute('transform') ?? '',
+    );
+    return found && { x: Number(found[1]), y: Number(found[2]), zoom: Number(found[3]) };
+  }
+
+  it('move the element and not the world, each frame showing every world point where the camera puts it', () => {
+    const { renderer, svg, element, wheel, cull } = drawing(GLIDE_PREVIEW_MIN_WIRES);
+    const start = worldCamera(renderer);
+    wheelEvent(svg, { deltaY: -100, clientX: 410, clientY: 340 });
+    for (let frame = 0; frame < 6; frame += 1) {
+      wheel.tick();
+      const camera = renderer.viewportSnapshot();
+      const css = cssTransform(element);
+      expect(css).not.toBeNull();
+      expect([worldCamera(renderer), element.style.transformOrigin]).toEqual([start, '0 0']);
+      if (camera === null || css === null || start === null) throw new Error('No camera.');
+      for (const point of [
+        { x: 0, y: 0 },
+        { x: 250, y: -80 },
+      ]) {
+        const shown = { x: start.zoom * point.x + start.x, y: start.zoom * point.y + start.y };
+        expect(css[2] * shown.x + css[0]).toBeCloseTo(camera.zoom * point.x + camera.x, 9);
+        expect(css[2] * shown.y + css[1]).toBeCloseTo(camera.zoom * point.y + camera.y, 9);
+      }
+      // A pointer point reads the world point the frame shows there.
+      const world = renderer.clientPointToWorld(210, 140);
+      expect(world.x).toBeCloseTo((200 - camera.x) / camera.zoom, 9);
+      expect(world.y).toBeCloseTo((100 - camera.y) / camera.zoom, 9);
+    }
+    expect(cull).not.toHaveBeenCalled();
+    while (wheel.tick() > 0);
+    expect(element.style.transform).toBe('');
+    expect(worldCamera(renderer)).toEqual(renderer.viewportSnapshot());
+    expect(cull).toHaveBeenCalled();
+  });
+
+  it('below the size that needs it, every frame moves the world', () => {
+    const { renderer, svg, element, wheel } = drawing(GLIDE_PREVIEW_MIN_WIRES - 1);
+    wheelEvent(svg, { deltaY: -100, clientX: 410, clientY: 340 });
+    wheel.tick();
+    expect(element.style.transform).toBe('');
+    expect(worldCamera(renderer)).toEqual(renderer.viewportSnapshot());
+  });
+
+  it.each([
+    [
+      'a press on the bare canvas',
+      (svg: Element) => pointer(svg, 'pointerdown', { clientX: 15, clientY: 45 }),
+    ],
+    ['continuous wheel input', (svg: Element) => wheelEvent(svg, { deltaY: -1, clientX: 410, clientY: 340 })],
+    [
+      'fitting the view',
+      (_svg: Element, renderer: ReturnType<typeof rig>['renderer']) => renderer.fitToContent(),
+    ],
+  ])('stopped between frames by %s, show the camera in full', (_case, stop) => {
+    const { renderer, svg, element, wheel } = drawing(GLIDE_PREVIEW_MIN_WIRES);
+    wheelEvent(svg, { deltaY: -100, clientX: 410, clientY: 340 });
+    for (let frame = 0; frame < 4; frame += 1) wheel.tick();
+    expect(element.style.transform).not.toBe('');
+    stop(svg, renderer);
+    expect([element.style.transform, renderer.wheelAnimation]).toEqual(['', null]);
+    expect(worldCamera(renderer)).toEqual(renderer.viewportSnapshot());
+  });
+
+  it('gives the element its own transform back at disposal', () => {
+    const { renderer, svg, element, wheel } = drawing(GLIDE_PREVIEW_MIN_WIRES);
+    wheelEvent(svg, { deltaY: -100, clientX: 410, clientY: 340 });
+    wheel.tick();
+    renderer.dispose();
+    expect([element.style.transform, element.style.transformOrigin]).toEqual(['', '']);
   });
 });
 

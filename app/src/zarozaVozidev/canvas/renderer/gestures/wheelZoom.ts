@@ -2,8 +2,10 @@
  * Wheel zoom about the pointer. A mouse notch (lines, pages, or a whole pixel delta of 80 or more) glides to
  * its target over a few frames of the wheel scheduler; notches that arrive while it glides add to the target.
  * Continuous input (trackpads, smooth scrolling) applies at once and stops a glide. Every applied step is
- * reported through `onViewportChanged`.
+ * reported through `onViewportChanged`. On a large drawing the frames of a glide move the canvas element and the
+ * last one shows the camera in full (see the glide preview).
  */
+import { showGlideFrame } from '../instance/glidePreview.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import {
   applyViewport,
@@ -14,8 +16,9 @@ import {
   writeViewport,
 } from '../instance/viewport.ts';
 import { gestureState } from './gestureState.ts';
+import { tellCanvasAppearance } from './grid.ts';
 import { hasActivePointerInteraction } from './interaction.ts';
-import { type ViewportPoint, viewportPoint } from './pointerPoints.ts';
+import { gridSize, type ViewportPoint, viewportPoint } from './pointerPoints.ts';
 import { asInput, clientOf, slotRecord } from './records.ts';
 
 /** The glide in progress: its target, and the scheduler-clock time of its last frame. */
@@ -122,17 +125,22 @@ export function runWheelAnimationFrame(renderer: SchematicRendererCore, timestam
   const current = viewportSnapshot(renderer);
   if (current === null) return;
   const to = animation.to;
-  let next: Viewport = helpers.interpolateWheelViewport(current, to, factor);
+  const next: Viewport = helpers.interpolateWheelViewport(current, to, factor);
   const settled =
     Math.abs(next.x - to.x) <= SETTLE_DISTANCE &&
     Math.abs(next.y - to.y) <= SETTLE_DISTANCE &&
     Math.abs(next.zoom - to.zoom) <= SETTLE_ZOOM;
   if (settled) {
-    next = to;
     renderer.wheelAnimation = null;
+    applyWheelViewport(renderer, to);
+    return;
   }
-  applyWheelViewport(renderer, next);
-  if (!settled) scheduleWheelAnimationFrame(renderer);
+  writeViewport(renderer, { x: next.x, y: next.y, zoom: next.zoom });
+  // A large drawing shows the frames of a glide by the canvas element's transform; its last frame in full.
+  if (showGlideFrame(renderer, current, next)) tellCanvasAppearance(renderer, next, gridSize(renderer));
+  else applyViewport(renderer);
+  renderer.callbacks.onViewportChanged(viewportSnapshot(renderer));
+  scheduleWheelAnimationFrame(renderer);
 }
 
 /** Writes, shows and reports one wheel step. */

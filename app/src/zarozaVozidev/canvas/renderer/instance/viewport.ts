@@ -8,6 +8,7 @@ import { MAX_VIEWPORT_ZOOM, MIN_VIEWPORT_ZOOM, READ_ONLY_MIN_VIEWPORT_ZOOM } fro
 import { applyGridViewport } from '../gestures/grid.ts';
 import { gridSize } from '../gestures/pointerPoints.ts';
 import { setIfChanged } from '../gestures/records.ts';
+import { endGlidePreview, glidePreviewStands } from './glidePreview.ts';
 import type { SchematicRendererCore, Viewport } from './schematicRendererCore.ts';
 
 export type { Viewport } from './schematicRendererCore.ts';
@@ -123,6 +124,7 @@ export function applyViewport(renderer: SchematicRendererCore): void {
   const viewport = viewportSnapshot(renderer);
   renderer.viewportPreviewTask?.cancel();
   renderer.viewportPreviewActive = false;
+  endGlidePreview(renderer);
   if (viewport === null) return;
   const transform = viewportTransform(viewport);
   setIfChanged(renderer.world, 'transform', transform);
@@ -134,11 +136,15 @@ export function applyViewport(renderer: SchematicRendererCore): void {
   renderer.applyViewportCulling();
 }
 
+/** Stops a glide; one stopped between its frames leaves the camera it reached shown in full. */
 export function cancelWheelAnimation(renderer: SchematicRendererCore): void {
   if (renderer.wheelAnimationHandle !== null)
     renderer.wheelAnimationScheduler?.cancel(renderer.wheelAnimationHandle);
   renderer.wheelAnimationHandle = null;
   renderer.wheelAnimation = null;
+  if (!glidePreviewStands(renderer)) return;
+  if (renderer.disposed || renderer.project === null) endGlidePreview(renderer);
+  else applyViewport(renderer);
 }
 
 export function setViewport(

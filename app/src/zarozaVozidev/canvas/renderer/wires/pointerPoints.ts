@@ -2,6 +2,8 @@
  * Pointer positions as canvas points: a page position in the SVG's own pixels (corrected for CSS scaling), what
  * a touch started on, and the schematic grid with snapping to it.
  */
+
+import { glidePreviewBox } from '../instance/glidePreview.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { DEFAULT_GRID_SIZE, isRecord, schematicView, type XY } from './services.ts';
 
@@ -31,9 +33,10 @@ export function clientPointToViewport(
   rectangle?: ClientRectangle | null,
 ): XY {
   const svg = renderer.svg;
+  // While a glide's frame transforms the element, the drawing shows where the element's box stood before it.
   const rect: ClientRectangle = isRecord(rectangle)
     ? rectangle
-    : ((svg?.getBoundingClientRect() as ClientRectangle | undefined) ?? {});
+    : (glidePreviewBox(renderer) ?? (svg?.getBoundingClientRect() as ClientRectangle | undefined) ?? {});
   const rectWidth = positive(rect.width);
   const rectHeight = positive(rect.height);
   const width = positive(svg?.clientWidth) ?? rectWidth ?? 1;
