@@ -1,11 +1,14 @@
 /**
  * The cheap camera of a pan or pinch: each step writes the viewport record and asks for a preview, which runs
- * at most once per frame and rewrites only the world transform and the grid. The commit at the gesture's end
- * shows the newest viewport in full at once: culling for it, and the text detail its zoom asks for.
+ * at most once per frame and rewrites only the world transform and the grid (on a large drawing, the canvas
+ * element's transform instead: see the element camera). The commit at the gesture's end shows the newest
+ * viewport in full at once: culling for it, and the text detail its zoom asks for.
  */
+
+import { noteWorldCamera, showByElement } from '../instance/elementCamera.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { applyViewport, viewportSnapshot, viewportTransform } from '../instance/viewport.ts';
-import { applyGridViewport } from './grid.ts';
+import { applyGridViewport, tellCanvasAppearance } from './grid.ts';
 import { gridSize } from './pointerPoints.ts';
 import { setIfChanged } from './records.ts';
 
@@ -25,8 +28,13 @@ export function applyViewportPreview(renderer: SchematicRendererCore, _request?:
 function showWorldAndGrid(renderer: SchematicRendererCore): void {
   const viewport = viewportSnapshot(renderer);
   if (viewport === null) return;
+  if (showByElement(renderer, viewport)) {
+    tellCanvasAppearance(renderer, viewport, gridSize(renderer));
+    return;
+  }
   const transform = viewportTransform(viewport);
   setIfChanged(renderer.world, 'transform', transform);
+  noteWorldCamera(renderer, viewport);
   applyGridViewport(renderer, viewport, transform, gridSize(renderer));
 }
 

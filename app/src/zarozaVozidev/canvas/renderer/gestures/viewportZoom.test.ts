@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TEXT_LEGIBLE_MIN_ZOOM } from '../../../scene/canvasViewport.ts';
-import { GLIDE_PREVIEW_MIN_WIRES } from '../instance/glidePreview.ts';
+import { ELEMENT_CAMERA_MIN_WIRES } from '../instance/elementCamera.ts';
 import { TEXT_DETAIL_ATTRIBUTE } from '../instance/viewport.ts';
 import { canvasOn, pointer, rig, sized, touch, wheelEvent } from './testing/gestureRig.ts';
 
@@ -125,7 +125,7 @@ describe('wheel zoom', () => {
   });
 });
 
-describe('the frames of a wheel glide over a large drawing', () => {
+describe('the frames of a camera gesture over a large drawing', () => {
   /** A canvas of `count` bare wires at the camera, whose box, like a browser's, follows the element's transform. */
   function drawing(count: number, camera = { x: 30, y: -20, zoom: 0.5 }) {
     // The canvas keeps the camera it has for the next document.
@@ -162,7 +162,7 @@ describe('the frames of a wheel glide over a large drawing', () => {
   }
 
   it('move the element and not the world, each frame showing every world point where the camera puts it', () => {
-    const { renderer, svg, element, wheel, cull } = drawing(GLIDE_PREVIEW_MIN_WIRES);
+    const { renderer, svg, element, wheel, cull } = drawing(ELEMENT_CAMERA_MIN_WIRES);
     const start = worldCamera(renderer);
     wheelEvent(svg, { deltaY: -100, clientX: 410, clientY: 340 });
     for (let frame = 0; frame < 6; frame += 1) {
@@ -192,8 +192,26 @@ describe('the frames of a wheel glide over a large drawing', () => {
     expect(cull).toHaveBeenCalled();
   });
 
+  it('a pan moves the element in its frames and the world at its release', () => {
+    const { renderer, svg, element, frames, cull } = drawing(ELEMENT_CAMERA_MIN_WIRES);
+    const start = worldCamera(renderer);
+    pointer(svg, 'pointerdown', { clientX: 100, clientY: 100 });
+    pointer(svg, 'pointermove', { clientX: 130, clientY: 90 });
+    frames.tick();
+    expect([element.style.transform, worldCamera(renderer)]).toEqual([
+      'translate(30px, -10px) scale(1)',
+      start,
+    ]);
+    expect(cull).not.toHaveBeenCalled();
+    pointer(svg, 'pointermove', { clientX: 150, clientY: 80 });
+    pointer(svg, 'pointerup', { clientX: 150, clientY: 80 });
+    expect(element.style.transform).toBe('');
+    expect(worldCamera(renderer)).toEqual({ x: 80, y: -40, zoom: 0.5 });
+    expect(cull).toHaveBeenCalledTimes(1);
+  });
+
   it('below the size that needs it, every frame moves the world', () => {
-    const { renderer, svg, element, wheel } = drawing(GLIDE_PREVIEW_MIN_WIRES - 1);
+    const { renderer, svg, element, wheel } = drawing(ELEMENT_CAMERA_MIN_WIRES - 1);
     wheelEvent(svg, { deltaY: -100, clientX: 410, clientY: 340 });
     wheel.tick();
     expect(element.style.transform).toBe('');
@@ -211,7 +229,7 @@ describe('the frames of a wheel glide over a large drawing', () => {
       (_svg: Element, renderer: ReturnType<typeof rig>['renderer']) => renderer.fitToContent(),
     ],
   ])('stopped between frames by %s, show the camera in full', (_case, stop) => {
-    const { renderer, svg, element, wheel } = drawing(GLIDE_PREVIEW_MIN_WIRES);
+    const { renderer, svg, element, wheel } = drawing(ELEMENT_CAMERA_MIN_WIRES);
     wheelEvent(svg, { deltaY: -100, clientX: 410, clientY: 340 });
     for (let frame = 0; frame < 4; frame += 1) wheel.tick();
     expect(element.style.transform).not.toBe('');
@@ -221,7 +239,7 @@ describe('the frames of a wheel glide over a large drawing', () => {
   });
 
   it('gives the element its own transform back at disposal', () => {
-    const { renderer, svg, element, wheel } = drawing(GLIDE_PREVIEW_MIN_WIRES);
+    const { renderer, svg, element, wheel } = drawing(ELEMENT_CAMERA_MIN_WIRES);
     wheelEvent(svg, { deltaY: -100, clientX: 410, clientY: 340 });
     wheel.tick();
     renderer.dispose();

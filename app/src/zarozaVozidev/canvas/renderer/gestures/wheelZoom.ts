@@ -3,9 +3,9 @@
  * its target over a few frames of the wheel scheduler; notches that arrive while it glides add to the target.
  * Continuous input (trackpads, smooth scrolling) applies at once and stops a glide. Every applied step is
  * reported through `onViewportChanged`. On a large drawing the frames of a glide move the canvas element and the
- * last one shows the camera in full (see the glide preview).
+ * last one shows the camera in full (see the element camera).
  */
-import { showGlideFrame } from '../instance/glidePreview.ts';
+import { showByElement } from '../instance/elementCamera.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import {
   applyViewport,
@@ -137,7 +137,7 @@ export function runWheelAnimationFrame(renderer: SchematicRendererCore, timestam
   }
   writeViewport(renderer, { x: next.x, y: next.y, zoom: next.zoom });
   // A large drawing shows the frames of a glide by the canvas element's transform; its last frame in full.
-  if (showGlideFrame(renderer, current, next)) tellCanvasAppearance(renderer, next, gridSize(renderer));
+  if (showByElement(renderer, next)) tellCanvasAppearance(renderer, next, gridSize(renderer));
   else applyViewport(renderer);
   renderer.callbacks.onViewportChanged(viewportSnapshot(renderer));
   scheduleWheelAnimationFrame(renderer);

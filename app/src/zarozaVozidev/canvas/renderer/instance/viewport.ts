@@ -8,7 +8,7 @@ import { MAX_VIEWPORT_ZOOM, MIN_VIEWPORT_ZOOM, READ_ONLY_MIN_VIEWPORT_ZOOM } fro
 import { applyGridViewport } from '../gestures/grid.ts';
 import { gridSize } from '../gestures/pointerPoints.ts';
 import { setIfChanged } from '../gestures/records.ts';
-import { endGlidePreview, glidePreviewStands } from './glidePreview.ts';
+import { elementCameraStands, endElementCamera, noteWorldCamera } from './elementCamera.ts';
 import type { SchematicRendererCore, Viewport } from './schematicRendererCore.ts';
 
 export type { Viewport } from './schematicRendererCore.ts';
@@ -124,10 +124,11 @@ export function applyViewport(renderer: SchematicRendererCore): void {
   const viewport = viewportSnapshot(renderer);
   renderer.viewportPreviewTask?.cancel();
   renderer.viewportPreviewActive = false;
-  endGlidePreview(renderer);
+  endElementCamera(renderer);
   if (viewport === null) return;
   const transform = viewportTransform(viewport);
   setIfChanged(renderer.world, 'transform', transform);
+  noteWorldCamera(renderer, viewport);
   applyGridViewport(renderer, viewport, transform, gridSize(renderer));
   // Bringing text back, the camera is culled for first, while the text is still out of layout: only the groups
   // that stay near the view then lay their text out again, not every group the old camera showed.
@@ -136,14 +137,14 @@ export function applyViewport(renderer: SchematicRendererCore): void {
   renderer.applyViewportCulling();
 }
 
-/** Stops a glide; one stopped between its frames leaves the camera it reached shown in full. */
+/** Stops a glide; a camera left shown by the canvas element's transform is shown in full. */
 export function cancelWheelAnimation(renderer: SchematicRendererCore): void {
   if (renderer.wheelAnimationHandle !== null)
     renderer.wheelAnimationScheduler?.cancel(renderer.wheelAnimationHandle);
   renderer.wheelAnimationHandle = null;
   renderer.wheelAnimation = null;
-  if (!glidePreviewStands(renderer)) return;
-  if (renderer.disposed || renderer.project === null) endGlidePreview(renderer);
+  if (!elementCameraStands(renderer)) return;
+  if (renderer.disposed || renderer.project === null) endElementCamera(renderer);
   else applyViewport(renderer);
 }
 

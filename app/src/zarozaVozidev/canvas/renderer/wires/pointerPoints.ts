@@ -3,7 +3,7 @@
  * a touch started on, and the schematic grid with snapping to it.
  */
 
-import { glidePreviewBox } from '../instance/glidePreview.ts';
+import { elementCameraBox } from '../instance/elementCamera.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { DEFAULT_GRID_SIZE, isRecord, schematicView, type XY } from './services.ts';
 
@@ -33,10 +33,10 @@ export function clientPointToViewport(
   rectangle?: ClientRectangle | null,
 ): XY {
   const svg = renderer.svg;
-  // While a glide's frame transforms the element, the drawing shows where the element's box stood before it.
+  // While a frame transforms the element, the drawing shows where the element's box stood before it.
   const rect: ClientRectangle = isRecord(rectangle)
     ? rectangle
-    : (glidePreviewBox(renderer) ?? (svg?.getBoundingClientRect() as ClientRectangle | undefined) ?? {});
+    : (elementCameraBox(renderer) ?? (svg?.getBoundingClientRect() as ClientRectangle | undefined) ?? {});
   const rectWidth = positive(rect.width);
   const rectHeight = positive(rect.height);
   const width = positive(svg?.clientWidth) ?? rectWidth ?? 1;
