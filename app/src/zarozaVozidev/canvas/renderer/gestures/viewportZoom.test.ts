@@ -131,6 +131,13 @@ describe('the frames of a camera gesture over a large drawing', () => {
     // The canvas keeps the camera it has for the next document.
     const made = rig({}, camera);
     const { renderer, svg } = made;
+    // In an artwork that clips to it, as the drawing surface's does.
+    const artwork = document.createElement('div');
+    artwork.style.overflow = 'hidden';
+    artwork.getBoundingClientRect = () =>
+      ({ x: 10, y: 40, left: 10, top: 40, width: 800, height: 600 }) as DOMRect;
+    svg.before(artwork);
+    artwork.append(svg);
     const wires = Array.from({ length: count }, (_, index) => ({ id: `w${index}` }));
     renderer.setDocument({ components: [], wires });
     expect(renderer.viewportSnapshot()).toEqual(camera);
@@ -210,8 +217,26 @@ describe('the frames of a camera gesture over a large drawing', () => {
     expect(cull).toHaveBeenCalledTimes(1);
   });
 
-  it('below the size that needs it, every frame moves the world', () => {
-    const { renderer, svg, element, wheel } = drawing(ELEMENT_CAMERA_MIN_WIRES - 1);
+  it.each([
+    ['below the size that needs it', ELEMENT_CAMERA_MIN_WIRES - 1, () => {}],
+    [
+      'in a parent that does not clip',
+      ELEMENT_CAMERA_MIN_WIRES,
+      (svg: Element) => {
+        (svg.parentElement as HTMLElement).style.overflow = '';
+      },
+    ],
+    [
+      'in a parent larger than the canvas',
+      ELEMENT_CAMERA_MIN_WIRES,
+      (svg: Element) => {
+        (svg.parentElement as HTMLElement).getBoundingClientRect = () =>
+          ({ x: 10, y: 0, left: 10, top: 0, width: 800, height: 640 }) as DOMRect;
+      },
+    ],
+  ])('%s, every frame moves the world', (_case, count, arrange) => {
+    const { renderer, svg, element, wheel } = drawing(count);
+    arrange(svg);
     wheelEvent(svg, { deltaY: -100, clientX: 410, clientY: 340 });
     wheel.tick();
     expect(element.style.transform).toBe('');

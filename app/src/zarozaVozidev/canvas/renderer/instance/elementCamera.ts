@@ -30,6 +30,9 @@ interface ElementCamera {
 
 type Styled = Element & { readonly style: CSSStyleDeclaration };
 
+/** The overflow values that clip a box's content to it. */
+const CLIPPING: ReadonlySet<string> = new Set(['hidden', 'clip', 'auto', 'scroll']);
+
 /** The camera the world's transform shows, as last written. */
 const worldCameras = new WeakMap<SchematicRendererCore, Viewport>();
 const standing = new WeakMap<SchematicRendererCore, ElementCamera>();
@@ -46,6 +49,29 @@ function largeDrawing(renderer: SchematicRendererCore): boolean {
   return Array.isArray(wires) && wires.length >= ELEMENT_CAMERA_MIN_WIRES;
 }
 
+/**
+ * Whether the element's parent clips to the element's own box (as the drawing surface's artwork does), so that a
+ * frame scaled up stays within the canvas instead of covering the controls around it.
+ */
+function clippedToBox(svg: Element, box: ClientBox): boolean {
+  const parent = svg.parentElement;
+  const view = svg.ownerDocument.defaultView;
+  if (parent === null || view === null) return false;
+  const style = view.getComputedStyle(parent);
+  // Pages that do not tell the longhands apart give the shorthand only.
+  const x = style.overflowX || style.overflow;
+  const y = style.overflowY || style.overflow;
+  if (!CLIPPING.has(x) || !CLIPPING.has(y)) return false;
+  const own = parent.getBoundingClientRect();
+  const near = (a: number, b: number) => Math.abs(a - b) < 0.5;
+  return (
+    near(own.left, box.left) &&
+    near(own.top, box.top) &&
+    near(own.width, box.width) &&
+    near(own.height, box.height)
+  );
+}
+
 /** Notes the camera just written into the world's transform. */
 export function noteWorldCamera(renderer: SchematicRendererCore, viewport: Viewport): void {
   worldCameras.set(renderer, { x: viewport.x, y: viewport.y, zoom: viewport.zoom });
@@ -53,7 +79,7 @@ export function noteWorldCamera(renderer: SchematicRendererCore, viewport: Viewp
 
 /**
  * Shows `next` by the element's transform over what the world shows; false when the drawing is small enough to
- * show in full, the world's camera is not known or the element takes no style.
+ * show in full, the world's camera is not known, the element takes no style or nothing clips it to its box.
  */
 export function showByElement(renderer: SchematicRendererCore, next: Viewport): boolean {
   const svg = styled(renderer.svg);
@@ -62,8 +88,10 @@ export function showByElement(renderer: SchematicRendererCore, next: Viewport): 
   if (!standing.has(renderer)) {
     if (!largeDrawing(renderer)) return false;
     const rect = svg.getBoundingClientRect();
+    const box = { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+    if (!clippedToBox(svg, box)) return false;
     standing.set(renderer, {
-      box: { left: rect.left, top: rect.top, width: rect.width, height: rect.height },
+      box,
       transform: svg.style.transform,
       origin: svg.style.transformOrigin,
     });
