@@ -263,6 +263,19 @@ describe('the frames of a camera gesture over a large drawing', () => {
     expect(worldCamera(renderer)).toEqual(renderer.viewportSnapshot());
   });
 
+  it('a flush between frames draws the camera in full, and the glide goes on from there', () => {
+    const { renderer, svg, element, wheel } = drawing(ELEMENT_CAMERA_MIN_WIRES);
+    wheelEvent(svg, { deltaY: -100, clientX: 410, clientY: 340 });
+    for (let frame = 0; frame < 3; frame += 1) wheel.tick();
+    expect(renderer.flush()).toBe(true);
+    expect(element.style.transform).toBe('');
+    expect(worldCamera(renderer)).toEqual(renderer.viewportSnapshot());
+    wheel.tick();
+    expect(element.style.transform).not.toBe('');
+    while (wheel.tick() > 0);
+    expect([element.style.transform, worldCamera(renderer)]).toEqual(['', renderer.viewportSnapshot()]);
+  });
+
   it('gives the element its own transform back at disposal', () => {
     const { renderer, svg, element, wheel } = drawing(ELEMENT_CAMERA_MIN_WIRES);
     wheelEvent(svg, { deltaY: -100, clientX: 410, clientY: 340 });

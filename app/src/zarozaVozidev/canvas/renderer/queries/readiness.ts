@@ -5,6 +5,7 @@
 import { CodedError } from '../../../../common/errors.ts';
 import { cullViewport } from '../drawing/culling.ts';
 import { commitViewportPreview } from '../gestures/viewportPreview.ts';
+import { elementCameraStands } from '../instance/elementCamera.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { queryState } from './state.ts';
 
@@ -19,8 +20,10 @@ export class RendererDisposedError extends CodedError {
 export function flush(renderer: SchematicRendererCore): boolean {
   if (renderer.disposed) return false;
   renderer.scheduledVisualUpdate?.flush();
-  // A selection update that rendered has applied the viewport in full, which ends any preview.
-  if (renderer.viewportPreviewActive && !renderer.disposed) commitViewportPreview(renderer);
+  // A selection update that rendered has applied the viewport in full, which ends any preview; a glide's frame
+  // shown by the canvas element's transform is shown in full too (the glide goes on from there).
+  if ((renderer.viewportPreviewActive || elementCameraStands(renderer)) && !renderer.disposed)
+    commitViewportPreview(renderer);
   return true;
 }
 
