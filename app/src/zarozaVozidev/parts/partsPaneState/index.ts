@@ -74,20 +74,23 @@ function requiredText(value: unknown, name: string): string {
   return trimmed;
 }
 
-function idList(value: unknown, name: string): string[] {
+/** The ids of a list, each checked and trimmed, in the list's order. */
+function checkedIds(value: unknown, name: string): string[] {
   if (value === undefined) return [];
   if (!Array.isArray(value)) throw typeError(`${name} must be an array.`);
-  return sortIds(value.map((entry) => requiredText(entry, `${name} entry`)));
+  return value.map((entry) => requiredText(entry, `${name} entry`));
+}
+
+function idList(value: unknown, name: string): string[] {
+  return sortIds(checkedIds(value, name));
 }
 
 /**
- * The ids of a list, checked and trimmed as `idList` does, as a set: reconciliation only asks whether an id is
- * still there, so the tens of thousands of row ids of a large table are not sorted by collation for it.
+ * The checked ids of a list as a set: reconciliation only asks whether an id is still there, so the tens of
+ * thousands of row ids of a large table are not sorted by collation for it.
  */
 function idSet(value: unknown, name: string): Set<string> {
-  if (value === undefined) return new Set();
-  if (!Array.isArray(value)) throw typeError(`${name} must be an array.`);
-  return new Set(value.map((entry) => requiredText(entry, `${name} entry`)));
+  return new Set(checkedIds(value, name));
 }
 
 function query(value: unknown): string {

@@ -424,16 +424,10 @@ export function syncRow(
     fingerprint === ''
       ? null
       : [fingerprint, row.key, marksText(record.marks), columnsKey(columns)].join(NUL);
-  if (signature !== null && signature === record.signature) {
-    noteSynced(core, record, group, row, columns, signature);
-    return;
+  if (signature === null || signature !== record.signature) {
+    if (mayWait && record.cells.length === 0) record.waiting = { source: row.source, columns, signature };
+    else writeCells(core, record, row.source, columns, signature);
   }
-  if (mayWait && record.cells.length === 0) {
-    record.waiting = { source: row.source, columns, signature };
-    if (signature !== null) noteSynced(core, record, group, row, columns, signature);
-    return;
-  }
-  writeCells(core, record, row.source, columns, signature);
   if (signature !== null) noteSynced(core, record, group, row, columns, signature);
 }
 

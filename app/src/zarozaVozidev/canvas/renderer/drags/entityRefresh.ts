@@ -3,7 +3,6 @@
  * moved), twisted sections with their member drawings, and wires (their own drawing; the covering member
  * drawings belong to the covering). Ids of entities that no longer exist are cleaned up and not drawn.
  */
-
 import type { RegistryEntry } from '../../../scene/svgBatch/elementRegistry.ts';
 import { detach } from '../../../scene/svgBatch/elements.ts';
 import { ensureRenderIndexes } from '../drawing/renderIndexes.ts';

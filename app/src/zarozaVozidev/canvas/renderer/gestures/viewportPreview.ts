@@ -4,9 +4,8 @@
  * element's transform instead: see the element camera). The commit at the gesture's end shows the newest
  * viewport in full at once: culling for it, and the text detail its zoom asks for.
  */
-
 import { noteWorldCamera, showByElement } from '../instance/elementCamera.ts';
-import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import type { SchematicRendererCore, Viewport } from '../instance/schematicRendererCore.ts';
 import { applyViewport, viewportSnapshot, viewportTransform } from '../instance/viewport.ts';
 import { applyGridViewport, tellCanvasAppearance } from './grid.ts';
 import { gridSize } from './pointerPoints.ts';
@@ -25,13 +24,19 @@ export function applyViewportPreview(renderer: SchematicRendererCore, _request?:
   showWorldAndGrid(renderer);
 }
 
+/**
+ * Shows the viewport by the canvas element's transform, the backdrop around the canvas hearing of it, when the
+ * drawing is large enough to want it (see the element camera); false when the world must move instead.
+ */
+export function previewByElement(renderer: SchematicRendererCore, viewport: Viewport): boolean {
+  if (!showByElement(renderer, viewport)) return false;
+  tellCanvasAppearance(renderer, viewport, gridSize(renderer));
+  return true;
+}
+
 function showWorldAndGrid(renderer: SchematicRendererCore): void {
   const viewport = viewportSnapshot(renderer);
-  if (viewport === null) return;
-  if (showByElement(renderer, viewport)) {
-    tellCanvasAppearance(renderer, viewport, gridSize(renderer));
-    return;
-  }
+  if (viewport === null || previewByElement(renderer, viewport)) return;
   const transform = viewportTransform(viewport);
   setIfChanged(renderer.world, 'transform', transform);
   noteWorldCamera(renderer, viewport);

@@ -5,7 +5,6 @@
  * reported through `onViewportChanged`. On a large drawing the frames of a glide move the canvas element and the
  * last one shows the camera in full (see the element camera).
  */
-import { showByElement } from '../instance/elementCamera.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import {
   applyViewport,
@@ -16,10 +15,10 @@ import {
   writeViewport,
 } from '../instance/viewport.ts';
 import { gestureState } from './gestureState.ts';
-import { tellCanvasAppearance } from './grid.ts';
 import { hasActivePointerInteraction } from './interaction.ts';
-import { gridSize, type ViewportPoint, viewportPoint } from './pointerPoints.ts';
+import { type ViewportPoint, viewportPoint } from './pointerPoints.ts';
 import { asInput, clientOf, slotRecord } from './records.ts';
+import { previewByElement } from './viewportPreview.ts';
 
 /** The glide in progress: its target, and the scheduler-clock time of its last frame. */
 export interface WheelAnimation {
@@ -137,8 +136,7 @@ export function runWheelAnimationFrame(renderer: SchematicRendererCore, timestam
   }
   writeViewport(renderer, { x: next.x, y: next.y, zoom: next.zoom });
   // A large drawing shows the frames of a glide by the canvas element's transform; its last frame in full.
-  if (showByElement(renderer, next)) tellCanvasAppearance(renderer, next, gridSize(renderer));
-  else applyViewport(renderer);
+  if (!previewByElement(renderer, next)) applyViewport(renderer);
   renderer.callbacks.onViewportChanged(viewportSnapshot(renderer));
   scheduleWheelAnimationFrame(renderer);
 }

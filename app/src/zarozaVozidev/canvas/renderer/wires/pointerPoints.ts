@@ -2,7 +2,6 @@
  * Pointer positions as canvas points: a page position in the SVG's own pixels (corrected for CSS scaling), what
  * a touch started on, and the schematic grid with snapping to it.
  */
-
 import { elementCameraBox } from '../instance/elementCamera.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { DEFAULT_GRID_SIZE, isRecord, schematicView, type XY } from './services.ts';
