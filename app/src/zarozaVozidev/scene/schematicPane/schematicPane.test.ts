@@ -101,6 +101,28 @@ describe('documentEditorIds', () => {
     });
     expect(Panes.documentEditorIds(null).ports).toEqual([]);
   });
+
+  it('reads a list that may still change afresh each time, and a frozen one once', () => {
+    const wire = { id: 'wire:1' };
+    const wires: Record<string, unknown>[] = [wire];
+    const open = projectDocument({ wires });
+    expect(Panes.documentEditorIds(open).wires).toEqual(['wire:1']);
+    wires.push({ id: 'wire:2' });
+    expect(Panes.documentEditorIds(open).wires).toEqual(['wire:1', 'wire:2']);
+    // A frozen list of records that are not frozen yet can still change its ids.
+    const frozenList = projectDocument({ wires: Object.freeze([wire]) });
+    expect(Panes.documentEditorIds(frozenList).wires).toEqual(['wire:1']);
+    wire.id = 'wire:9';
+    expect(Panes.documentEditorIds(frozenList).wires).toEqual(['wire:9']);
+    const pins = Object.freeze([Object.freeze({ id: 'pin:1' })]);
+    const ports = Object.freeze([Object.freeze({ id: 'port:1' })]);
+    const sealed = Object.freeze([Object.freeze({ id: 'wire:1' })]);
+    const first = Panes.documentEditorIds(projectDocument({ wires: sealed, pins, ports }));
+    const next = Panes.documentEditorIds(projectDocument({ wires: sealed, pins, ports: Object.freeze([]) }));
+    expect(next.wires).toBe(first.wires);
+    expect(next.ports).toEqual(['pin:1']);
+    expect(first.ports).toEqual(['pin:1', 'port:1']);
+  });
 });
 
 describe('creation', () => {

@@ -106,9 +106,18 @@ function selectOnly(state: MutableState, primary: Field, list: Field, id: string
   set(state, list, [id]);
 }
 
+/** The set of each frozen id list met: a document's lists of ids are handed on unchanged by most commits. */
+const frozenIdSets = new WeakMap<readonly unknown[], ReadonlySet<string>>();
+
 function idSet(value: unknown): ReadonlySet<string> {
   if (value instanceof Set) return value;
-  if (Array.isArray(value)) return new Set(value);
+  if (Array.isArray(value)) {
+    const known = frozenIdSets.get(value);
+    if (known !== undefined) return known;
+    const made = new Set<string>(value);
+    if (Object.isFrozen(value)) frozenIdSets.set(value, made);
+    return made;
+  }
   if (typeof value === 'object' && value !== null && Symbol.iterator in value)
     return new Set(value as Iterable<string>);
   return new Set();
@@ -124,8 +133,17 @@ const RECONCILED_LISTS = [
 
 function reconcileDocument(state: MutableState, action: EditorAction): void {
   const valid = isPlainObject(action.validIds) ? action.validIds : {};
-  const exists = (collection: string, id: unknown): boolean =>
-    typeof id === 'string' && idSet(valid[collection]).has(id);
+  // Each collection's ids are made a set once for all the references checked against them.
+  const sets = new Map<string, ReadonlySet<string>>();
+  const exists = (collection: string, id: unknown): boolean => {
+    if (typeof id !== 'string') return false;
+    let ids = sets.get(collection);
+    if (ids === undefined) {
+      ids = idSet(valid[collection]);
+      sets.set(collection, ids);
+    }
+    return ids.has(id);
+  };
   for (const [primary, list, collection] of RECONCILED_LISTS) {
     const kept = state[list].filter((id) => exists(collection, id));
     state[list] = kept;
