@@ -11,6 +11,7 @@
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
+import { idLookup } from '../../model/changes/sealedIdLookups.ts';
 import { patchRecordCopy, type RecordPatch, recordChangesOf } from './recordChanges.ts';
 
 export interface ProjectionHints {
@@ -132,6 +133,27 @@ function ids(collection: readonly unknown[]): unknown[] {
   return collection.map((record) => asRecord(record).id);
 }
 
+/** Whether both lists hold records of equal ids, position by position; a record on both sides has its own. */
+function sameIds(before: readonly unknown[], after: readonly unknown[]): boolean {
+  if (before.length !== after.length) return false;
+  for (let index = 0; index < before.length; index += 1)
+    if (before[index] !== after[index] && !equal(asRecord(before[index]).id, asRecord(after[index]).id))
+      return false;
+  return true;
+}
+
+/**
+ * The ids present in a list of the named collection: the lookup a sealed list keeps (or one told from `from`,
+ * which it is made from) where every entry has a text id of its own, else the set of every entry's id.
+ */
+function presentIds(
+  list: readonly unknown[],
+  collection: string,
+  from?: readonly unknown[],
+): { has(id: string): boolean } {
+  return idLookup(list, collection, from) ?? new Set(ids(list));
+}
+
 function unique(values: readonly string[]): string[] {
   return [...new Set(values)];
 }
@@ -208,10 +230,7 @@ function affectedOf(previous: Rec, next: Rec, hints: Record<HintKey, readonly st
   for (const { key, collection, layout } of KINDS) {
     const before = asList(previous[collection]);
     const after = asList(next[collection]);
-    if (before !== after) {
-      const beforeIds = ids(before);
-      if (!equal(beforeIds, ids(after))) return null;
-    }
+    if (before !== after && !sameIds(before, after)) return null;
     const beforeMap = asRecord(schematicOf(previous)[layout]);
     const afterMap = asRecord(schematicOf(next)[layout]);
     const changed = new Set<unknown>();
@@ -246,9 +265,11 @@ function affectedOf(previous: Rec, next: Rec, hints: Record<HintKey, readonly st
     const hinted = hints[key];
     const hintedSet = new Set(hinted);
     for (const id of changed) if (typeof id !== 'string' || !hintedSet.has(id)) return null;
-    const beforePresent = new Set(ids(before));
-    const afterPresent = new Set(ids(after));
-    for (const id of hinted) if (!beforePresent.has(id) || !afterPresent.has(id)) return null;
+    if (hinted.length > 0) {
+      const beforePresent = presentIds(before, collection);
+      const afterPresent = presentIds(after, collection, before);
+      for (const id of hinted) if (!beforePresent.has(id) || !afterPresent.has(id)) return null;
+    }
     affected[key] = Object.freeze(unique(hinted));
   }
   return Object.freeze(affected);
