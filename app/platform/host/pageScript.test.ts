@@ -248,7 +248,7 @@ describe('page transport', () => {
         return this.#writable;
       }
     }
-    const slice = 524_288;
+    const slice = 262_144;
     // The emoji's halves sit on either side of the first slice's end, and the text ends in a short slice.
     const text = `${'a'.repeat(slice - 1)}😀${'é'.repeat(slice)}${'z'.repeat(10)}`;
     const page = pageWithBinding(40_000_000, {}, { packing: true, compression: Recording });

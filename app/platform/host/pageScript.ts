@@ -313,7 +313,7 @@ const message = (kind, id, channel, value, mayPack) => {
 };
 // The UTF-8 of a long text is compressed a slice a task, so that a project text never holds the page for the
 // whole of its encoding or compression (each is some hundreds of milliseconds for a large project).
-const PACK_SLICE = 524288;
+const PACK_SLICE = 262144;
 // Turns of the page's own: a message port's task, which no timer clamping delays.
 let laters = [];
 let laterHead = 0;
@@ -376,7 +376,10 @@ const gzipped = (text, going) => new PromiseC((resolve, reject) => {
     apply(promiseThen, apply(packing.write, writer, [piece]), [() => later(feed), fail]);
   };
   pump();
-  feed();
+  // A text written in pieces is made flat by its first slice, work of some tens of milliseconds for a project
+  // text: done here, in a task of its own, the slices after it only encode and compress.
+  slice(text, 0, 1);
+  later(feed);
 });
 const revive = (_key, item) => {
   if (item !== null && typeof item === 'object' && !isArray(item)) {
@@ -517,8 +520,7 @@ const pack = (outgoing) => {
       done(null);
     }
   };
-  // From a task of its own: the first slice makes the engine flatten a text written in pieces, which is work
-  // enough without the caller's.
+  // From a task of its own: making a text written in pieces flat is work enough without the caller's.
   later(() => next(0));
   apply(setTimer, g, [() => done(null), PACKING_MS]);
 };
