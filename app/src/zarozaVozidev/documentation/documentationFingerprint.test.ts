@@ -173,6 +173,9 @@ describe('records of one layout, one after another', () => {
     () => 'y',
     () => '',
     () => 'a"\\\u0001',
+    // Beyond Latin-1: a text that holds one is kept in runs.
+    () => '—',
+    () => 'x — 😀',
     () => 0,
     () => -0,
     () => 1,
@@ -198,6 +201,7 @@ describe('records of one layout, one after another', () => {
     () => [['x']],
     () => shared,
     () => withFingerprint({ k: 'x', j: 1 }),
+    () => withFingerprint({ k: '—', j: 'x' }),
   ];
   const draft = fc
     .record({
@@ -217,7 +221,12 @@ describe('records of one layout, one after another', () => {
           const copy = structuredClone(members);
           const record = withFingerprint(members);
           expect(record.fingerprint).toBe(documentationFingerprint(copy));
-          expect(stableText(record)).toBe(stableText({ ...copy, fingerprint: record.fingerprint }));
+          const plain = { ...copy, fingerprint: record.fingerprint };
+          expect(stableText(record)).toBe(stableText(plain));
+          // Taken into a larger record, the kept text is hashed as the walk hashes the plain one.
+          expect(documentationFingerprint({ rows: [record] })).toBe(
+            documentationFingerprint({ rows: [plain] }),
+          );
         }
       }),
       { seed: 92, numRuns: 300 },

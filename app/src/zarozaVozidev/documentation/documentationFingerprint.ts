@@ -87,13 +87,52 @@ function quotedKey(key: string): string {
  */
 const STABLE_TEXT = Symbol('documentation stable text');
 
-function keptText(value: object): string | undefined {
-  return (value as { [STABLE_TEXT]?: string })[STABLE_TEXT];
+/**
+ * A kept text: one string, or, for a text with a character beyond Latin-1 (a price label's "—", say), its runs in
+ * order, those with such characters apart from the others. The engine keeps a string one byte a character only
+ * when all of it fits, so a whole row's text kept in one string would take two bytes a character for one dash.
+ */
+type KeptText = string | readonly string[];
+
+function keptText(value: object): KeptText | undefined {
+  return (value as { [STABLE_TEXT]?: KeptText })[STABLE_TEXT];
 }
 
 /** Keeps the text on a record that is not frozen yet. */
-function keepText(value: object, text: string): void {
+function keepText(value: object, text: KeptText): void {
   Object.defineProperty(value, STABLE_TEXT, { value: text });
+}
+
+/** The kept text as one string. */
+const wholeText = (text: KeptText): string => (typeof text === 'string' ? text : text.join(''));
+
+/** A character beyond Latin-1. */
+const WIDE = /[^\u0000-\u00ff]/;
+
+/** The FNV-1a hash of a kept text, continuing `seed`. */
+function hashKept(text: KeptText, seed: number): number {
+  if (typeof text === 'string') return fnv1a32(text, seed);
+  let hash = seed;
+  for (let i = 0; i < text.length; i += 1) hash = fnv1a32(text[i] as string, hash);
+  return hash;
+}
+
+/**
+ * The text of the pieces, in order, to keep: one string when no piece is wide (`wide` tells it of each), else the
+ * runs of narrow and of wide pieces, each joined.
+ */
+function packedText(pieces: readonly string[], wide: (index: number) => boolean): KeptText {
+  let any = false;
+  for (let i = 0; i < pieces.length && !any; i += 1) any = wide(i);
+  if (!any) return pieces.join('');
+  const runs: string[] = [];
+  let from = 0;
+  for (let i = 1; i <= pieces.length; i += 1)
+    if (i === pieces.length || wide(i) !== wide(from)) {
+      runs.push(pieces.slice(from, i).join(''));
+      from = i;
+    }
+  return Object.freeze(runs);
 }
 
 /**
@@ -141,7 +180,7 @@ function write(value: unknown): string {
   }
   if (isPlainObject(value)) {
     const known = keptText(value);
-    if (known !== undefined) return known;
+    if (known !== undefined) return wholeText(known);
     const keys = sortedKeys(value);
     let text = '{';
     for (let i = 0; i < keys.length; i += 1) {
@@ -178,7 +217,7 @@ function hashInto(value: unknown, seed: number): number {
   }
   if (isPlainObject(value)) {
     const known = keptText(value);
-    if (known !== undefined) return fnv1a32(known, seed);
+    if (known !== undefined) return hashKept(known, seed);
     const keys = sortedKeys(value);
     let hash = fnv1a32('{', seed);
     for (let i = 0; i < keys.length; i += 1) {
@@ -206,6 +245,11 @@ const FNV_START = fnv1a32('');
  */
 export function stableText(value: unknown): string {
   return write(value);
+}
+
+/** The FNV-1a hash of the value's stable text over its UTF-16 code units, continuing `seed`. */
+export function stableTextHash(value: unknown, seed: number): number {
+  return hashInto(value, seed);
 }
 
 /** "fnv32:" and the FNV-1a hash of the value's stable text over its UTF-16 code units. */
@@ -255,6 +299,7 @@ export function withFingerprint<T extends Record<string, unknown>, L extends Rec
       piece = names[i] + write(value);
       layout.values[i] = value;
       layout.pieces[i] = piece;
+      layout.wide[i] = WIDE.test(piece);
     }
     hash = fnv1a32(piece, hash);
     layout.hashes[i] = hash;
@@ -270,7 +315,16 @@ export function withFingerprint<T extends Record<string, unknown>, L extends Rec
   if (lateKeys.length === 0) {
     const own = `"fingerprint":"${fingerprint}"`;
     text[split + 1] = split > 0 ? `,${own}` : count > 0 ? `${own},` : own;
-    keepText(record, text.join(''));
+    // The member pieces stand at 1 … split and split + 2 … count + 1; the braces and the fingerprint are narrow.
+    const wide = layout.wide;
+    keepText(
+      record,
+      packedText(text, (index) =>
+        index === 0 || index === split + 1 || index === count + 2
+          ? false
+          : (wide[index <= split ? index - 1 : index - 2] as boolean),
+      ),
+    );
   } else {
     // The late members take their places in key order among the others.
     const members: (readonly [string, string])[] = layout.at.map((index) => {
@@ -304,6 +358,8 @@ interface MemberLayout {
   readonly split: number;
   readonly values: unknown[];
   readonly pieces: string[];
+  /** Whether each piece has a character beyond Latin-1. */
+  readonly wide: boolean[];
   readonly hashes: number[];
   /** Times in a row that the value at each position differed from the one before. */
   readonly misses: number[];
@@ -335,6 +391,7 @@ function memberLayout(keys: readonly string[]): MemberLayout {
     split,
     values: at.map(() => NOT_WRITTEN),
     pieces: at.map(() => ''),
+    wide: at.map(() => false),
     hashes: at.map(() => 0),
     misses: at.map(() => 0),
     consistent: 0,

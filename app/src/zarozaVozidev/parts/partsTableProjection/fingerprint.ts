@@ -13,7 +13,7 @@
 import { compareCodeUnits } from '../../../common/collation.ts';
 import { fnv1a32, hex32 } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
-import { stableText } from '../../documentation/documentationFingerprint.ts';
+import { stableText, stableTextHash } from '../../documentation/documentationFingerprint.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -126,7 +126,7 @@ function createWalk() {
       return fnv1a32(']', next);
     }
     if (isPlainObject(entry)) {
-      if (typeof entry.fingerprint === 'string') return fnv1a32(stableText(entry), hash);
+      if (typeof entry.fingerprint === 'string') return stableTextHash(entry, hash);
       return members(entry, Object.keys(entry).sort(compareCodeUnits), hash, member);
     }
     return fnv1a32(stableText(entry), hash);
