@@ -44,7 +44,7 @@ function pinsThenPorts(pins: readonly string[], ports: readonly string[]): reado
   const known = portIds.get(pins);
   if (known !== undefined && known.ports === ports) return known.ids;
   const ids = Object.freeze([...pins, ...ports]);
-  if (Object.isFrozen(pins) && Object.isFrozen(ports)) portIds.set(pins, { ports, ids });
+  portIds.set(pins, { ports, ids });
   return ids;
 }
 

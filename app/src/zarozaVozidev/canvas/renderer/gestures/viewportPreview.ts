@@ -4,12 +4,11 @@
  * element's transform instead: see the element camera). The commit at the gesture's end shows the newest
  * viewport in full at once: culling for it, and the text detail its zoom asks for.
  */
-import { noteWorldCamera, showByElement } from '../instance/elementCamera.ts';
+import { showByElement } from '../instance/elementCamera.ts';
 import type { SchematicRendererCore, Viewport } from '../instance/schematicRendererCore.ts';
-import { applyViewport, viewportSnapshot, viewportTransform } from '../instance/viewport.ts';
-import { applyGridViewport, tellCanvasAppearance } from './grid.ts';
+import { applyViewport, showWorldCamera, viewportSnapshot } from '../instance/viewport.ts';
+import { tellCanvasAppearance } from './grid.ts';
 import { gridSize } from './pointerPoints.ts';
-import { setIfChanged } from './records.ts';
 
 export function requestViewportPreview(renderer: SchematicRendererCore): void {
   const task = renderer.viewportPreviewTask;
@@ -37,10 +36,7 @@ export function previewByElement(renderer: SchematicRendererCore, viewport: View
 function showWorldAndGrid(renderer: SchematicRendererCore): void {
   const viewport = viewportSnapshot(renderer);
   if (viewport === null || previewByElement(renderer, viewport)) return;
-  const transform = viewportTransform(viewport);
-  setIfChanged(renderer.world, 'transform', transform);
-  noteWorldCamera(renderer, viewport);
-  applyGridViewport(renderer, viewport, transform, gridSize(renderer));
+  showWorldCamera(renderer, viewport);
 }
 
 /**

@@ -134,17 +134,18 @@ export function runWheelAnimationFrame(renderer: SchematicRendererCore, timestam
     applyWheelViewport(renderer, to);
     return;
   }
-  writeViewport(renderer, { x: next.x, y: next.y, zoom: next.zoom });
   // A large drawing shows the frames of a glide by the canvas element's transform; its last frame in full.
-  if (!previewByElement(renderer, next)) applyViewport(renderer);
-  renderer.callbacks.onViewportChanged(viewportSnapshot(renderer));
+  applyWheelViewport(renderer, next, true);
   scheduleWheelAnimationFrame(renderer);
 }
 
-/** Writes, shows and reports one wheel step. */
-export function applyWheelViewport(renderer: SchematicRendererCore, viewport: Viewport): void {
+/**
+ * Writes, shows and reports one wheel step; a glide's frame (`frame`) over a large drawing is shown by the canvas
+ * element's transform.
+ */
+export function applyWheelViewport(renderer: SchematicRendererCore, viewport: Viewport, frame = false): void {
   if (renderer.disposed || renderer.project === null) return;
   writeViewport(renderer, { x: viewport.x, y: viewport.y, zoom: viewport.zoom });
-  applyViewport(renderer);
+  if (!frame || !previewByElement(renderer, viewport)) applyViewport(renderer);
   renderer.callbacks.onViewportChanged(viewportSnapshot(renderer));
 }

@@ -116,6 +116,17 @@ export function applyTextDetail(renderer: SchematicRendererCore, zoom: number): 
 }
 
 /**
+ * Writes the viewport into the world's transform and the grid, noting the camera the world then shows (which the
+ * frames shown by the canvas element's transform start from): the one place the world's transform is written.
+ */
+export function showWorldCamera(renderer: SchematicRendererCore, viewport: Viewport): void {
+  const transform = viewportTransform(viewport);
+  setIfChanged(renderer.world, 'transform', transform);
+  noteWorldCamera(renderer, viewport);
+  applyGridViewport(renderer, viewport, transform, gridSize(renderer));
+}
+
+/**
  * Shows the current viewport in full (world transform, grid, text detail and culling); a pending preview is
  * superseded, because a preview would only show this same viewport. Never notifies the host. A render pass and
  * an installation call it before the drawing is first laid out, so that text too small to read is never laid out.
@@ -126,10 +137,7 @@ export function applyViewport(renderer: SchematicRendererCore): void {
   renderer.viewportPreviewActive = false;
   endElementCamera(renderer);
   if (viewport === null) return;
-  const transform = viewportTransform(viewport);
-  setIfChanged(renderer.world, 'transform', transform);
-  noteWorldCamera(renderer, viewport);
-  applyGridViewport(renderer, viewport, transform, gridSize(renderer));
+  showWorldCamera(renderer, viewport);
   // Bringing text back, the camera is culled for first, while the text is still out of layout: only the groups
   // that stay near the view then lay their text out again, not every group the old camera showed.
   if (bringsTextBack(renderer, viewport.zoom)) renderer.applyViewportCulling();
