@@ -6,11 +6,15 @@
  * - incremental: the projection after one committed edit of one wire part's description, proved by a parts
  *   change token, so that only that part's row is presented again.
  * The incremental bench's name gives the rows it builds and reuses. Beside them, the first projection of the road
- * bench's project (20,000 wires without parts, so a missing-part row for every one of them), as at open.
+ * bench's project (20,000 wires without parts, so a missing-part row for every one of them), as at open, and the
+ * least any projection of that project costs: its fingerprint is one serial FNV-1a hash over the key-sorted JSON
+ * of every field (each row stands in three lists), so the hash alone over that text, already made and flat, is
+ * timed too.
  */
 import { bench, describe, expect } from 'vitest';
-import { deepFreeze } from '../app/src/common/json.ts';
+import { deepFreeze, fnv1a32, hex32 } from '../app/src/common/json.ts';
 import { generatedProject } from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
+import { stableText } from '../app/src/zarozaVozidev/documentation/documentationFingerprint.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/changes/documentRevision.ts';
 import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../app/src/zarozaVozidev/parts/partsProjectionChangeSet/index.ts';
 import { createPartsTableProjection } from '../app/src/zarozaVozidev/parts/partsTableProjection/index.ts';
@@ -80,11 +84,21 @@ const unassigned = deepFreeze(
   syntheticProject({ components: 200, wires: 20_000, nets: 2_000, routes: false }),
 );
 Revisions.committed(unassigned, { force: true });
-const unassignedRows = createPartsTableProjection(REAL_SERVICES).project(unassigned).rows.length;
+const { fingerprint: roadFingerprint, ...roadFields } = createPartsTableProjection(REAL_SERVICES).project(
+  unassigned,
+) as unknown as Rec;
+const unassignedRows = (roadFields.rows as readonly unknown[]).length;
 expect(unassignedRows).toBeGreaterThan(20_000);
+const roadText = stableText(roadFields);
+// The text is hashed as the projection's fingerprint hashes it; flat, so that only the hash is timed.
+expect(`fnv32:${hex32(fnv1a32(roadText))}`).toBe(roadFingerprint);
 
 describe(`Parts table, the road bench's project, ${unassignedRows} rows`, () => {
   bench('first projection (as at open)', () => {
     createPartsTableProjection(REAL_SERVICES).project(unassigned);
+  });
+
+  bench(`its fingerprint's hash alone, over ${roadText.length} code units`, () => {
+    fnv1a32(roadText);
   });
 });

@@ -20,7 +20,8 @@
  *   copy on disk; before the first save, the text the page's writer writes in slices is checked against the text
  *   `stringifyProject` writes in one go.
  * `ROAD_BENCH_ONLY` (comma-separated: open-small, open, rename, move, delete, view, save, autosave) runs a part
- * of it, `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
+ * of it, and with "floor" (only when named) gives the least the browser itself spends on the 20,000-wire drawing
+ * as the open drew it (see `drawingFloor`); `ROAD_BENCH_RUNS` sets the samples of each (3 unless told); `ROAD_BENCH_PROFILE=<folder>` writes CPU
  * profiles of the page and of the main process over one 20,000-wire open, rename, delete, two saves (the first
  * records the author too), an autosave and a move (the press that selects, the drag and the release) into that
  * folder, with a summary of where their time went, and a sampling heap profile of a second open with what the
@@ -39,6 +40,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { createRoad, type Road } from '../test/browser/fixtures/roadHost.ts';
+import { launchChromium } from '../test/browser/support/chromiumPage.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 import { median, percentile95 } from './support/measure.ts';
 import {
@@ -784,6 +786,151 @@ async function profiled(name: string, work: () => Promise<unknown>): Promise<voi
   console.log(result.summary);
 }
 
+/** Elements of the drawing that paint nothing, by kind. */
+const UNPAINTED = ['titles', 'hit elements', 'hidden texts'] as const;
+type Unpainted = (typeof UNPAINTED)[number];
+
+/** The markup of the left pane's canvas as drawn, with the chain of elements around it and the page's style. */
+interface DrawnMarkup {
+  readonly css: string;
+  readonly chain: readonly { readonly tag: string; readonly attributes: Readonly<Record<string, string>> }[];
+  /** The drawing as drawn, then without each kind of element that paints nothing, then without all of them. */
+  readonly variants: readonly { readonly name: string; readonly text: string }[];
+  readonly counts: Readonly<Record<string, number>>;
+}
+
+function drawnMarkup(): Promise<DrawnMarkup> {
+  return page.evaluate(
+    ({ pane, kinds }) => {
+      const svg = document.querySelector(pane)?.querySelector('svg.zaroza-vozidev-canvas');
+      if (!svg) throw new Error('The left pane shows no canvas.');
+      const css = [...document.styleSheets]
+        .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\n'))
+        .join('\n');
+      const chain: { tag: string; attributes: Record<string, string> }[] = [];
+      for (let at = svg.parentElement; at && at !== document.body; at = at.parentElement) {
+        const attributes: Record<string, string> = {};
+        for (const attribute of at.attributes)
+          if (['class', 'id', 'style'].includes(attribute.name) || attribute.name.startsWith('data-'))
+            attributes[attribute.name] = attribute.value;
+        attributes.style = `${attributes.style ?? ''};width:${at.clientWidth}px;height:${at.clientHeight}px`;
+        chain.unshift({ tag: at.tagName.toLowerCase(), attributes });
+      }
+      const all = [...svg.querySelectorAll('*')];
+      const kindOf = (element: Element): string | null => {
+        if (element.tagName === 'title') return 'titles';
+        if (/(^|\s)wm-[a-z-]*hit(\s|$)/.test(element.getAttribute('class') ?? '')) return 'hit elements';
+        if (element.tagName !== 'text') return null;
+        const style = getComputedStyle(element);
+        return style.display === 'none' || style.visibility === 'hidden' ? 'hidden texts' : null;
+      };
+      const kindsAt = all.map(kindOf);
+      const counts: Record<string, number> = { elements: all.length };
+      const hiddenTextClasses: Record<string, number> = {};
+      kindsAt.forEach((kind, index) => {
+        if (kind === null) return;
+        counts[kind] = (counts[kind] ?? 0) + 1;
+        if (kind === 'hidden texts') {
+          const name = all[index]?.getAttribute('class') ?? '';
+          hiddenTextClasses[name] = (hiddenTextClasses[name] ?? 0) + 1;
+        }
+      });
+      for (const [name, count] of Object.entries(hiddenTextClasses)) counts[`hidden text "${name}"`] = count;
+      const without = (dropped: readonly string[]) => {
+        const copy = svg.cloneNode(true) as Element;
+        const copies = [...copy.querySelectorAll('*')];
+        kindsAt.forEach((kind, index) => {
+          if (kind !== null && dropped.includes(kind)) copies[index]?.remove();
+        });
+        return copy.outerHTML;
+      };
+      return {
+        css,
+        chain,
+        variants: [
+          { name: 'as drawn', text: svg.outerHTML },
+          ...kinds.map((kind) => ({ name: `without ${kind}`, text: without([kind]) })),
+          { name: 'without all that paints nothing', text: without(kinds) },
+        ],
+        counts,
+      };
+    },
+    { pane: LEFT, kinds: UNPAINTED as readonly Unpainted[] },
+  );
+}
+
+/**
+ * The floor of the SVG back-end at the open 20,000-wire drawing: the left pane's canvas as the open drew it,
+ * copied as markup into a blank page under the application's style sheets and built by the page's parser (the
+ * cheapest road to the elements), timed to its first drawn frame; then the frame after one component's
+ * transform changes (what any edit's frame pays at least). For the drawing as drawn, without each kind of element
+ * that paints nothing (titles, hit elements, texts hidden while too small to read), and without all of them.
+ * Nothing of the application runs in that page, which a browser of its own shows.
+ */
+async function drawingFloor(): Promise<void> {
+  const markup = await drawnMarkup();
+  console.log(`drawing floor: ${JSON.stringify(markup.counts)}`);
+  for (const { name, text } of markup.variants) {
+    // A browser of its own, launched as the host launches its windows' (headless, without a GPU).
+    const browser = await launchChromium();
+    const blank = await browser.newPage({ viewport: { width: 1500, height: 940 } });
+    try {
+      await blank.setContent('<!doctype html><html><head><style></style></head><body></body></html>');
+      const times = await blank.evaluate(
+        async ({ css, chain, text }) => {
+          const style = document.querySelector('style') as HTMLStyleElement;
+          style.textContent = css;
+          let leaf: HTMLElement = document.body;
+          for (const link of chain) {
+            const element = document.createElement(link.tag);
+            for (const [key, value] of Object.entries(link.attributes)) element.setAttribute(key, value);
+            leaf.append(element);
+            leaf = element;
+          }
+          // The task after a frame's rendering: posted from its callback at the highest priority.
+          const rendered = () =>
+            new Promise<number>((done) =>
+              requestAnimationFrame(() =>
+                (
+                  globalThis as unknown as {
+                    scheduler: { postTask(run: () => void, options: object): unknown };
+                  }
+                ).scheduler.postTask(() => done(performance.now()), { priority: 'user-blocking' }),
+              ),
+            );
+          await rendered();
+          const start = performance.now();
+          leaf.innerHTML = text;
+          const parsed = performance.now();
+          const drawn = await rendered();
+          const changes: number[] = [];
+          const bodies = [...leaf.querySelectorAll('[data-component-id][transform]')];
+          for (let turn = 0; turn < 7; turn += 1) {
+            const body = bodies[(turn * 97) % bodies.length];
+            if (!body) break;
+            await rendered();
+            const before = performance.now();
+            body.setAttribute('transform', `${body.getAttribute('transform') ?? ''} translate(4 4)`);
+            changes.push((await rendered()) - before);
+          }
+          changes.sort((a, b) => a - b);
+          return {
+            parse: parsed - start,
+            firstFrame: drawn - start,
+            change: changes[Math.floor(changes.length / 2)] ?? Number.NaN,
+          };
+        },
+        { css: markup.css, chain: markup.chain, text },
+      );
+      console.log(
+        `drawing floor, ${name} (${(text.length / 1_048_576).toFixed(1)} MiB): parsed ${ms(times.parse)}, first drawn frame ${ms(times.firstFrame)}; one component's transform changed, drawn in ${ms(times.change)} (median of 7)`,
+      );
+    } finally {
+      await browser.close();
+    }
+  }
+}
+
 const once = { iterations: RUNS, warmupIterations: 0, time: 0 } as const;
 const sampled = (name: string, work: () => Promise<Sample>) => async () => {
   keep(name, await work().catch(report));
@@ -920,5 +1067,16 @@ describe('the main road', () => {
         return moveOneComponent();
       }),
       once,
+    );
+
+  // Only when asked for by name: it measures the browser, not the application.
+  if (ONLY?.includes('floor'))
+    bench(
+      'the floor of the SVG back-end at the 20,000-wire drawing',
+      async () => {
+        await openLarge().catch(report);
+        await drawingFloor().catch(report);
+      },
+      { iterations: 1, warmupIterations: 0, time: 0 },
     );
 });
