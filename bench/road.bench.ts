@@ -826,16 +826,14 @@ function drawnMarkup(): Promise<DrawnMarkup> {
       };
       const kindsAt = all.map(kindOf);
       const counts: Record<string, number> = { elements: all.length };
-      const hiddenTextClasses: Record<string, number> = {};
+      const tally = (name: string) => {
+        counts[name] = (counts[name] ?? 0) + 1;
+      };
       kindsAt.forEach((kind, index) => {
         if (kind === null) return;
-        counts[kind] = (counts[kind] ?? 0) + 1;
-        if (kind === 'hidden texts') {
-          const name = all[index]?.getAttribute('class') ?? '';
-          hiddenTextClasses[name] = (hiddenTextClasses[name] ?? 0) + 1;
-        }
+        tally(kind);
+        if (kind === 'hidden texts') tally(`hidden text "${all[index]?.getAttribute('class') ?? ''}"`);
       });
-      for (const [name, count] of Object.entries(hiddenTextClasses)) counts[`hidden text "${name}"`] = count;
       const without = (dropped: readonly string[]) => {
         const copy = svg.cloneNode(true) as Element;
         const copies = [...copy.querySelectorAll('*')];
