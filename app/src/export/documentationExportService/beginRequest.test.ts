@@ -245,7 +245,10 @@ describe('begin request', () => {
   });
 
   it('refuses a reader package whose JSON text passes 128 MiB as too large', () => {
-    const huge = { ...reader, blob: 'x'.repeat(128 * 1024 * 1024) };
+    const huge = {
+      ...reader,
+      assets: { ...reader.assets, records: [{ blob: 'x'.repeat(128 * 1024 * 1024) }] },
+    };
     expect(refusal(begin({ includeVeskView: true, veskViewPackage: huge }))).toEqual([
       'PAYLOAD_TOO_LARGE',
       'Vesk View source data exceeds the export limit.',

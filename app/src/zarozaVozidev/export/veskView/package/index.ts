@@ -2,11 +2,14 @@
  * `ZarozaVozidevVeskViewPackage`: the `.veskview` reader package of a documentation export, one JSON document
  * of kind "tarvenix.vesk-view" with a sanitised copy of the project (without the views of unselected sections),
  * its diagnostic map of the PDM's live channels, the shared reader HTML and optional render models. `build`
- * runs in the page; `validate` runs in the main process on the package of a begin request, before it is
- * serialised and compressed. Pure apart from reading the clock when no export time is given.
+ * runs in the page; `validate` runs in the main process on the package of a begin request and returns the copy
+ * that is serialised and compressed, never the value the page sent. Pure apart from reading the clock when no
+ * export time is given.
  */
 import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
 import { isJsonRecord } from '../../../../common/plainData.ts';
+import { sha256Text } from '../../encoding/sha256.ts';
+import { utf8ByteLength } from '../../encoding/utf8.ts';
 import { CodedRangeError } from '../../exportErrors.ts';
 import { type VeskViewDiagnosticMap, ZarozaVozidevVeskViewDiagnostics } from '../diagnostics/index.ts';
 import { cloneSanitized } from './sanitisedCopy.ts';
@@ -195,6 +198,36 @@ function projectForSections(
 const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 const UNSUPPORTED = 'The Vesk View package has an unsupported format.';
+const PACKAGE_FIELDS: ReadonlySet<string> = new Set([
+  'kind',
+  'formatVersion',
+  'manifest',
+  'project',
+  'diagnostics',
+  'reader',
+  'assets',
+]);
+const MANIFEST_FIELDS = ['projectId', 'projectSchemaVersion', 'name', 'exportedAt'] as const;
+
+/**
+ * The reader as a host will load it: its size and digest must be those of its HTML, or a host that checks the
+ * one against the other would refuse the file, and one that trusts the digest would run other HTML than it names.
+ */
+function checkReaderText(reader: VeskViewReader): void {
+  if (utf8ByteLength(reader.html) !== reader.byteLength || sha256Text(reader.html) !== reader.sha256)
+    throw new CodedError(
+      'VESK_VIEW_READER_MISMATCH',
+      'The shared Vesk View reader does not match its size and digest.',
+    );
+}
+
+/** The manifest as written: its own members from the sanitised copy, and the five section flags alone. */
+function writtenManifest(copy: Readonly<Record<string, unknown>>): VeskViewManifest {
+  const manifest: Record<string, unknown> = {};
+  for (const field of MANIFEST_FIELDS) if (Object.hasOwn(copy, field)) manifest[field] = copy[field];
+  manifest.sections = normaliseSections(copy.sections);
+  return Object.freeze(manifest) as unknown as VeskViewManifest;
+}
 
 /** The reader package module over its diagnostics module and clock. */
 export function createVeskViewPackageModule(options: VeskViewPackageModuleOptions = {}) {
@@ -240,8 +273,12 @@ export function createVeskViewPackageModule(options: VeskViewPackageModuleOption
     });
   }
 
-  function validate<T>(value: T): T {
-    const pkg = value as unknown;
+  /**
+   * The package as it may be written: the checks in order, the first failure thrown, and then the sanitised copy
+   * of the whole package (without the removed names, frozen) in the package's own fields. A member beside those
+   * fields is refused; the reader keeps its four fields and the manifest its own members and five section flags.
+   */
+  function validate(pkg: unknown): VeskViewPackage {
     if (
       !isJsonRecord(pkg) ||
       pkg.kind !== KIND ||
@@ -249,7 +286,8 @@ export function createVeskViewPackageModule(options: VeskViewPackageModuleOption
       !isJsonRecord(pkg.manifest) ||
       !isJsonRecord(pkg.project) ||
       !isJsonRecord(pkg.diagnostics) ||
-      !isJsonRecord(pkg.assets)
+      !isJsonRecord(pkg.assets) ||
+      Object.keys(pkg).some((key) => !PACKAGE_FIELDS.has(key))
     )
       throw new CodedError('UNSUPPORTED_VESK_VIEW', UNSUPPORTED);
     const { manifest, project } = pkg;
@@ -264,10 +302,19 @@ export function createVeskViewPackageModule(options: VeskViewPackageModuleOption
       throw new CodedError('INVALID_VESK_VIEW_IDENTITY', 'The Vesk View project identity is invalid.');
     validateSections(manifest.sections);
     diagnostics().validate(pkg.diagnostics);
-    normaliseAssets(pkg.assets);
-    normaliseReader(pkg.reader);
-    cloneSanitized(pkg, 'project');
-    return value;
+    const assets = normaliseAssets(pkg.assets);
+    const reader = normaliseReader(pkg.reader);
+    if (reader !== null) checkReaderText(reader);
+    const copy = cloneSanitized(pkg, 'project', true) as Readonly<Record<string, unknown>>;
+    return Object.freeze({
+      kind: KIND,
+      formatVersion: FORMAT_VERSION,
+      manifest: writtenManifest(copy.manifest as Readonly<Record<string, unknown>>),
+      project: copy.project as Readonly<Record<string, unknown>>,
+      diagnostics: copy.diagnostics as VeskViewDiagnosticMap,
+      ...(reader === null ? {} : { reader }),
+      assets,
+    });
   }
 
   return Object.freeze({

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { isDeeplyFrozen } from '../../../../common/json.ts';
 import { end, pdmDocument, pin, wire } from '../testing/pdmFixtures.ts';
@@ -10,7 +11,14 @@ import {
 type Rec = Record<string, unknown>;
 
 const SHA = `sha256:${'ab'.repeat(32)}`;
-const reader = { mediaType: 'text/html', byteLength: 15, sha256: SHA, html: '<!doctype html>' };
+const digest = (text: string) => `sha256:${createHash('sha256').update(text, 'utf8').digest('hex')}`;
+const readerOf = (html: string) => ({
+  mediaType: 'text/html',
+  byteLength: Buffer.byteLength(html, 'utf8'),
+  sha256: digest(html),
+  html,
+});
+const reader = readerOf('<!doctype html>');
 const model = { modelChecksum: SHA, mediaType: 'model/gltf-binary', byteLength: 3, base64: 'AAAA' };
 const EXPORTED_AT = '2026-12-21T19:00:00+01:00';
 
@@ -50,7 +58,7 @@ describe('build', () => {
     expect(pkg.diagnostics.channels[0]).toMatchObject({ pinId: 'pin:pdm:out3', bundleIds: ['bundle:1'] });
     expect(pkg.reader).toEqual(reader);
     expect(isDeeplyFrozen(pkg)).toBe(true);
-    expect(Package.validate(pkg)).toBe(pkg);
+    expect(Package.validate(pkg)).toEqual(pkg);
   });
 
   it('drops the harness3d view and the assets when that section is not selected', () => {
@@ -61,7 +69,7 @@ describe('build', () => {
     const withThem = build({ assets: withAssets });
     expect(withThem.assets).toEqual({ schemaVersion: 1, models: [model], records: [{ id: 'record:1' }] });
     expect(without).not.toHaveProperty('reader');
-    expect(Package.validate(without)).toBe(without);
+    expect(Package.validate(without)).toEqual(without);
   });
 
   it.each([
@@ -206,6 +214,8 @@ describe('reader and assets', () => {
   });
 });
 
+const MISMATCH = 'The shared Vesk View reader does not match its size and digest.';
+
 describe('validate', () => {
   const pkg = build({ reader });
   const edit = (change: (copy: Rec) => void): Rec => {
@@ -263,6 +273,31 @@ describe('validate', () => {
       'Vesk View render model 1 is invalid.',
     ],
     [
+      'a member beside the package fields',
+      edit((p) => (p.script = '<script>fetch("https://example.invalid")</script>')),
+      'The Vesk View package has an unsupported format.',
+    ],
+    [
+      'a reader one byte longer than its HTML',
+      edit((p) => ((p.reader as Rec).byteLength = reader.byteLength + 1)),
+      MISMATCH,
+    ],
+    [
+      'a reader one byte shorter than its HTML',
+      edit((p) => ((p.reader as Rec).byteLength = reader.byteLength - 1)),
+      MISMATCH,
+    ],
+    [
+      'a reader digest of other HTML',
+      edit((p) => ((p.reader as Rec).sha256 = digest('<p>other</p>'))),
+      MISMATCH,
+    ],
+    [
+      'reader HTML changed after its digest was taken',
+      edit((p) => ((p.reader as Rec).html = '<!doctype html><script>alert(1)</script>')),
+      MISMATCH,
+    ],
+    [
       'a local path in the manifest',
       edit((p) => ((p.manifest as Rec).name = '/Users/ana/Loom')),
       'A local computer path remains in the Vesk View payload at project.manifest.name.',
@@ -278,10 +313,47 @@ describe('validate', () => {
 
   it('accepts a package without a reader and refuses a non-plain value with its label', () => {
     const withoutReader = edit((p) => delete p.reader);
-    expect(Package.validate(withoutReader)).toBe(withoutReader);
+    expect(Package.validate(withoutReader)).toEqual(withoutReader);
     const dated = edit((p) => ((p.project as Rec).savedAt = new Date(0)));
     expect(() => Package.validate(dated)).toThrow(
       'Unsupported Vesk View data was found at project.project.savedAt.',
+    );
+  });
+
+  it('returns the sanitised copy, in the package fields alone, and never the value it was given', () => {
+    const forged = edit((p) => {
+      const project = p.project as Rec;
+      project.apiKey = 'k';
+      (project.metadata as Rec).sessionToken = 't';
+      (project.components as Rec[]).push({ id: 'component:x', 'x-api-key': 'k', authorization: 'Bearer t' });
+      const manifest = p.manifest as Rec;
+      manifest.clientSecret = 's';
+      manifest.note = 'kept nowhere';
+      (manifest.sections as Rec).cookie = 'c';
+      (p.diagnostics as Rec).privateKey = 'p';
+      ((p.diagnostics as Rec).channels as Rec[])[0]!.password = 'p';
+      (p.assets as Rec).records = [{ id: 'record:1', credentials: { user: 'u' } }];
+      (p.assets as Rec).bearerToken = 't';
+      (p.reader as Rec).secretKey = 's';
+    });
+    const written = Package.validate(forged);
+    const expected = structuredClone(pkg) as unknown as Rec;
+    (expected.project as Rec).components = [
+      ...((pkg.project as Rec).components as Rec[]),
+      { id: 'component:x' },
+    ];
+    (expected.assets as Rec).records = [{ id: 'record:1' }];
+    expect(written).toEqual(expected);
+    expect(written).not.toBe(forged);
+    expect(isDeeplyFrozen(written)).toBe(true);
+  });
+
+  it('counts the reader size in UTF-8 bytes', () => {
+    const html = '<!doctype html><p>Kabelový svazek — přední část</p>';
+    const withReader = (given: Rec) => edit((p) => (p.reader = given));
+    expect(Package.validate(withReader(readerOf(html))).reader).toEqual(readerOf(html));
+    expect(() => Package.validate(withReader({ ...readerOf(html), byteLength: html.length }))).toThrow(
+      MISMATCH,
     );
   });
 
