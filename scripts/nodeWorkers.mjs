@@ -13,6 +13,7 @@ export const NODE_WORKERS = [
     entry: 'app/src/export/documentationWorkbookBuilder/worker.ts',
     bundle: 'dist/workers/documentationWorkbookWorker.mjs',
   },
+  { entry: 'app/src/reporting/feedback/imageWorker.ts', bundle: 'dist/workers/feedbackImageWorker.mjs' },
 ];
 
 export async function bundleNodeWorkers(root) {

@@ -215,7 +215,7 @@ describe('the feed updater over the stand-in feed', () => {
       try {
         const check = makeUpdater().updater.checkForUpdates();
         if (accepted) await expect(check).resolves.toMatchObject({ info: { version: '1.1.0' } });
-        else await expect(check).rejects.toMatchObject({ code: 'ERR_UPDATER_FEED_UNAVAILABLE' });
+        else await expect(check).rejects.toMatchObject({ code: 'ERR_UPDATER_FEED_TOO_LARGE' });
       } finally {
         cloud.service.updates.serve(PLATFORM, null);
       }

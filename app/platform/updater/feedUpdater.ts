@@ -12,12 +12,13 @@ import { chmod, mkdir, open, rm } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { CodedError } from '../../src/common/errors.ts';
 import { createStateFile } from '../../src/reporting/storage/stateFile.ts';
-import type {
-  FileDownload,
-  ReleaseInfo,
-  UpdateCheckResult,
-  Updater,
-  UpdaterEvents,
+import {
+  type FileDownload,
+  type ReleaseInfo,
+  UPDATER_FAILURE_CODES,
+  type UpdateCheckResult,
+  type Updater,
+  type UpdaterEvents,
 } from '../../src/updates/updateService/ports.ts';
 import { type ValidatedFile, validateInfo } from '../../src/updates/updateService/validateInfo.ts';
 import type { PolicyFetch } from '../../src/updates/versionPolicy/ports.ts';
@@ -51,7 +52,10 @@ export interface FeedUpdaterOptions {
 }
 
 export function invalidSignature(): CodedError {
-  return new CodedError('ERR_UPDATER_INVALID_SIGNATURE', 'The update metadata signature is not valid.');
+  return new CodedError(
+    UPDATER_FAILURE_CODES.invalidSignature,
+    'The update metadata signature is not valid.',
+  );
 }
 
 export function checksumMismatch(): CodedError {
@@ -63,6 +67,14 @@ export function checksumMismatch(): CodedError {
 
 function feedUnavailable(): CodedError {
   return new CodedError('ERR_UPDATER_FEED_UNAVAILABLE', 'The update feed could not be reached.');
+}
+
+/** More metadata or signature than any honest feed sends: told apart from a feed that cannot be reached. */
+function feedTooLarge(): CodedError {
+  return new CodedError(
+    UPDATER_FAILURE_CODES.feedTooLarge,
+    'The update feed sent more than 64 KiB of metadata or signature.',
+  );
 }
 
 function pinnedKey(pem: string): KeyObject {
@@ -78,7 +90,7 @@ async function readAll(body: AsyncIterable<Uint8Array>, limit: number, abort: ()
     total += piece.byteLength;
     if (total > limit) {
       abort();
-      throw feedUnavailable();
+      throw feedTooLarge();
     }
     pieces.push(piece);
   }
@@ -130,13 +142,13 @@ export function createFeedUpdater(options: FeedUpdaterOptions): Updater {
         throw feedUnavailable();
       });
       const announced = response.headers.get('content-length');
-      if (
-        response.status !== 200 ||
-        response.body === null ||
-        (announced !== null && !(Number(announced) <= METADATA_LIMIT_BYTES))
-      ) {
+      if (response.status !== 200 || response.body === null) {
         abort();
         throw feedUnavailable();
+      }
+      if (announced !== null && !(Number(announced) <= METADATA_LIMIT_BYTES)) {
+        abort();
+        throw feedTooLarge();
       }
       return await readAll(response.body, METADATA_LIMIT_BYTES, abort).catch((error) => {
         throw (error as { code?: unknown })?.code ? error : feedUnavailable();

@@ -3,8 +3,14 @@
  * strict check of release metadata and start-up's registration of the bridge's `updates` requests.
  */
 import { createAdapter, normaliseFeed } from './createAdapter.ts';
-import { STAGING_HEADER, UPDATER_SETTINGS } from './ports.ts';
-import { CHECK_INTERVAL_MS, registerUpdates, UPDATE_CHANNELS } from './registerUpdates.ts';
+import { createOfferedVersionFile } from './offeredVersion.ts';
+import { STAGING_HEADER, UPDATER_FAILURE_CODES, UPDATER_SETTINGS } from './ports.ts';
+import {
+  CHECK_INTERVAL_MS,
+  OFFERED_VERSION_FILE,
+  registerUpdates,
+  UPDATE_CHANNELS,
+} from './registerUpdates.ts';
 import { CHECK_THROTTLE_MS, createUpdateService, SAMPLE_INTERVAL_MS } from './updateService.ts';
 import { UPDATE_MESSAGES, UPDATE_USAGE_EVENTS } from './updateState.ts';
 import { validateInfo } from './validateInfo.ts';
@@ -14,12 +20,15 @@ export const TarvenixUpdateService = Object.freeze({
   createAdapter,
   validateInfo,
   registerUpdates,
+  createOfferedVersionFile,
   normaliseFeed,
   UPDATE_CHANNELS,
   UPDATE_MESSAGES,
   UPDATE_USAGE_EVENTS,
   UPDATER_SETTINGS,
+  UPDATER_FAILURE_CODES,
   STAGING_HEADER,
+  OFFERED_VERSION_FILE,
   CHECK_INTERVAL_MS,
   CHECK_THROTTLE_MS,
   SAMPLE_INTERVAL_MS,
@@ -32,6 +41,7 @@ export type {
   UpdateConfiguration,
   UpdaterRequest,
 } from './createAdapter.ts';
+export type { OfferedVersionStore } from './offeredVersion.ts';
 export type {
   FileDownload,
   ReleaseInfo,

@@ -69,3 +69,12 @@ export interface RestartCallbacks {
 
 export type UpdateReportError = (error: unknown, operation: string) => unknown;
 export type UpdateCaptureUsage = (name: string) => unknown;
+
+/**
+ * The codes of the updater's failures that the service tells the user apart from a failed connection: a feed
+ * whose signature does not verify, and a feed whose metadata or signature is larger than any honest one.
+ */
+export const UPDATER_FAILURE_CODES = Object.freeze({
+  invalidSignature: 'ERR_UPDATER_INVALID_SIGNATURE',
+  feedTooLarge: 'ERR_UPDATER_FEED_TOO_LARGE',
+});

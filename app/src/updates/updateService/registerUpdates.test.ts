@@ -1,8 +1,11 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RequestEvent } from '../../../platform/host/types.ts';
 import { installRestartGate } from '../restart/restartGate.ts';
 import { type AdapterApplication, createAdapter } from './createAdapter.ts';
-import { registerUpdates } from './registerUpdates.ts';
+import { OFFERED_VERSION_FILE, registerUpdates } from './registerUpdates.ts';
 import { createScriptedUpdater, release } from './testing/scriptedUpdater.ts';
 
 const TRUSTED = 'https://127.0.0.1:4455/updates/';
@@ -125,7 +128,7 @@ describe('createAdapter', () => {
   });
 });
 
-function harness(options: { trustedFeed?: string; ready?: boolean } = {}) {
+function harness(options: { trustedFeed?: string; ready?: boolean; userData?: string } = {}) {
   const handlers = new Map<string, (event: RequestEvent, payload: unknown) => unknown>();
   const listeners = new Map<string, () => void>();
   const intervals = new Map<number, { callback: () => void; ms: number }>();
@@ -137,6 +140,7 @@ function harness(options: { trustedFeed?: string; ready?: boolean } = {}) {
       platform: 'linux',
       getVersion: () => '1.0.0',
       getAppPath: () => '/app',
+      ...(options.userData ? { getPath: () => options.userData! } : {}),
       isReady: () => options.ready ?? false,
       once: (event, listener) => listeners.set(event, listener),
     },
@@ -195,6 +199,28 @@ describe('registerUpdates', () => {
     expect(listeners.has('ready')).toBe(false);
     expect(intervals.size).toBe(0);
     expect(updater.calls).toEqual([]);
+  });
+
+  it('remembers the highest version offered under the user-data folder, across registrations', async () => {
+    const userData = await mkdtemp(join(tmpdir(), 'vesk-updates-registration-'));
+    try {
+      const first = harness({ userData });
+      first.updater.checks.push({ info: release('1.2.0'), installable: false });
+      expect((await first.service.check()).phase).toBe('unsupported');
+      expect(JSON.parse(await readFile(join(userData, OFFERED_VERSION_FILE), 'utf8'))).toMatchObject({
+        highestOffered: '1.2.0',
+      });
+      const second = harness({ userData });
+      second.updater.checks.push({ info: release('1.1.0'), installable: true });
+      expect(await second.service.check()).toMatchObject({
+        phase: 'error',
+        message:
+          'The update feed offered an older release than it has offered before, so nothing was downloaded.',
+      });
+      expect(second.updater.calls).toEqual(['check']);
+    } finally {
+      await rm(userData, { recursive: true, force: true });
+    }
   });
 
   it('refuses every restart without a handshake', async () => {

@@ -2,14 +2,17 @@
  * Start-up's registration of updates: the updater chosen by `createAdapter` (none on any error there), the
  * service with the restart handshake's callbacks, the bridge's three `updates` requests behind the sender
  * check, and, once the application is ready and an updater exists, a check at once and then every six hours.
- * The timer never keeps the process alive and stops when the application quits.
+ * The timer never keeps the process alive and stops when the application quits. The highest version a verified
+ * feed has offered is kept in `updates/offered-version.json` under the user-data folder.
  */
 import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { RequestEvent } from '../../../platform/host/types.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { assertAppSender } from '../../desktop/windows/senderSecurity.ts';
 import { createRestartHandshake, type RestartWindow } from '../restart/restartHandshake.ts';
 import { type AdapterOptions, createAdapter, type UpdateConfiguration } from './createAdapter.ts';
+import { createOfferedVersionFile } from './offeredVersion.ts';
 import type { RestartCallbacks, UpdateCaptureUsage, UpdateReportError } from './ports.ts';
 import { createUpdateService, type UpdateService, type UpdateServiceClock } from './updateService.ts';
 
@@ -21,11 +24,16 @@ export const UPDATE_CHANNELS = Object.freeze({
 
 export const CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 
+/** The record of the highest version offered, under the user-data folder. */
+export const OFFERED_VERSION_FILE = join('updates', 'offered-version.json');
+
 export interface UpdatesApp {
   readonly isPackaged: boolean;
   readonly platform: string;
   getVersion(): string;
   getAppPath(): string;
+  /** The user-data folder; without it the highest version offered is remembered for this run only. */
+  getPath?(name: 'userData'): string;
   isReady(): boolean;
   once(event: 'ready' | 'quit', listener: () => void): unknown;
 }
@@ -148,6 +156,9 @@ export function registerUpdates(options: RegisterUpdatesOptions): UpdateService 
     ...(options.captureUsage ? { captureUsage: options.captureUsage } : {}),
     fileSize: async (path) => (await stat(path)).size,
     clock: timers,
+    ...(typeof app.getPath === 'function'
+      ? { offeredVersions: createOfferedVersionFile(join(app.getPath('userData'), OFFERED_VERSION_FILE)) }
+      : {}),
   });
 
   registration.handle(UPDATE_CHANNELS.get, (event) => {

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CodedError } from '../../common/errors.ts';
+import { createOfferedVersionFile, createOfferedVersionMemory } from './offeredVersion.ts';
 import { createScriptedUpdater, release, type ScriptedUpdater } from './testing/scriptedUpdater.ts';
 import { createUpdateService, type UpdateServiceOptions } from './updateService.ts';
 import { UPDATE_MESSAGES } from './updateState.ts';
@@ -130,6 +134,17 @@ describe('the update service', () => {
     const state = await service.check();
     expect(state).toMatchObject({ phase: 'error', version: '1.1.0', notes: 'Notes of 1.1.0' });
     expect(usage).toEqual(['update_check_failure', 'update_check_success', 'update_download_failure']);
+  });
+
+  it.each([
+    ['a feed whose signature fails', 'ERR_UPDATER_INVALID_SIGNATURE', UPDATE_MESSAGES.invalidSignature],
+    ['a feed larger than allowed', 'ERR_UPDATER_FEED_TOO_LARGE', UPDATE_MESSAGES.feedTooLarge],
+    ['a feed that cannot be reached', 'ERR_UPDATER_FEED_UNAVAILABLE', UPDATE_MESSAGES.failed],
+    ['a failure without a code', undefined, UPDATE_MESSAGES.failed],
+  ])('tells the user of %s in its own sentence', async (_name, code, message) => {
+    const { updater, service } = setup();
+    updater.checks.push(code ? new CodedError(code, 'Refused.') : new Error('offline'));
+    expect(await service.check()).toMatchObject({ phase: 'error', message });
   });
 
   it('ignores a reporter that throws', async () => {
@@ -312,5 +327,70 @@ describe('the update service', () => {
     await service.check();
     expect(before.phase).toBe('idle');
     expect(Object.isFrozen(before)).toBe(true);
+  });
+});
+
+describe('a replayed older feed', () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'vesk-offered-version-'));
+  });
+  afterEach(() => rm(folder, { recursive: true, force: true }));
+
+  it('is refused after a restart once a newer version was offered, and the same version still passes', async () => {
+    const path = join(folder, 'updates', 'offered-version.json');
+    const before = setup({ offeredVersions: createOfferedVersionFile(path) });
+    before.updater.checks.push({ info: release('1.2.0'), installable: true });
+    before.updater.download = async () => {
+      throw new CodedError('ERR_UPDATER_FEED_UNAVAILABLE', 'The update feed could not be reached.');
+    };
+    expect((await before.service.check()).phase).toBe('error');
+    expect(JSON.parse(await readFile(path, 'utf8'))).toEqual({ version: 1, highestOffered: '1.2.0' });
+
+    const after = setup({ offeredVersions: createOfferedVersionFile(path) });
+    after.updater.checks.push(
+      { info: release('1.1.0'), installable: true },
+      { info: release('1.2.0'), installable: true },
+    );
+    expect(await after.service.check()).toMatchObject({
+      phase: 'error',
+      message: UPDATE_MESSAGES.olderFeed,
+      version: '',
+    });
+    expect(after.reported).toEqual([['UPDATE_FEED_OLDER', 'update']]);
+    expect(after.usage).toEqual(['update_check_failure']);
+    expect(after.updater.calls).toEqual(['check']);
+    expect(await after.service.check()).toMatchObject({ phase: 'ready', version: '1.2.0' });
+  });
+
+  it.each([
+    ['an older release below the running version', '0.9.0', 'error'],
+    ['the same release again', '1.1.0', 'current'],
+    ['a newer release', '1.1.1', 'ready'],
+  ] as const)(
+    'compares %s with the highest offered, not only the running version',
+    async (_n, version, phase) => {
+      const { updater, service } = setup({
+        currentVersion: '1.1.0',
+        offeredVersions: createOfferedVersionMemory('1.1.0'),
+      });
+      updater.checks.push({ info: release(version), installable: true });
+      expect((await service.check()).phase).toBe(phase);
+    },
+  );
+
+  it('fails the check when the highest version cannot be recorded', async () => {
+    const { updater, service, reported } = setup({
+      offeredVersions: {
+        read: async () => null,
+        write: async () => {
+          throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        },
+      },
+    });
+    updater.checks.push({ info: release('1.1.0'), installable: true });
+    expect(await service.check()).toMatchObject({ phase: 'error', message: UPDATE_MESSAGES.failed });
+    expect(reported).toEqual([['ENOSPC', 'update']]);
+    expect(updater.calls).toEqual(['check']);
   });
 });

@@ -1,12 +1,20 @@
 /**
  * The update service: checks the feed through the updater, validates what it reports, downloads a newer
  * release in the background with progress, and restarts into it only when the user asks and the restart
- * handshake grants it. It never installs on quit, never a pre-release and never an older version.
+ * handshake grants it. It never installs on quit, never a pre-release and never an older version, and it
+ * refuses a feed that offers less than a verified feed has offered before (an old signed feed replayed).
  */
 
 import semver from 'semver';
 import { CodedError } from '../../common/errors.ts';
-import type { RestartCallbacks, UpdateCaptureUsage, UpdateReportError, Updater } from './ports.ts';
+import { createOfferedVersionMemory, type OfferedVersionStore } from './offeredVersion.ts';
+import {
+  type RestartCallbacks,
+  UPDATER_FAILURE_CODES,
+  type UpdateCaptureUsage,
+  type UpdateReportError,
+  type Updater,
+} from './ports.ts';
 import { UPDATE_MESSAGES, UPDATE_USAGE_EVENTS, type UpdatePhase, type UpdateState } from './updateState.ts';
 import { validateInfo } from './validateInfo.ts';
 
@@ -30,6 +38,8 @@ export interface UpdateServiceOptions extends RestartCallbacks {
   /** The size in bytes of the file at a path (the sampler reads partial downloads with it). */
   readonly fileSize?: (path: string) => Promise<number>;
   readonly clock?: UpdateServiceClock;
+  /** The highest version a verified feed has offered; kept in memory only unless given. */
+  readonly offeredVersions?: OfferedVersionStore;
 }
 
 export interface UpdateService {
@@ -51,6 +61,21 @@ const systemClock: UpdateServiceClock = Object.freeze({
   clearInterval: (handle: unknown) => clearInterval(handle as ReturnType<typeof setInterval>),
 });
 
+/** The failures the user is told about in their own sentence; every other one gets the general sentence. */
+const FAILURE_MESSAGES: Readonly<Record<string, string>> = {
+  [UPDATER_FAILURE_CODES.invalidSignature]: UPDATE_MESSAGES.invalidSignature,
+  [UPDATER_FAILURE_CODES.feedTooLarge]: UPDATE_MESSAGES.feedTooLarge,
+  UPDATE_FEED_OLDER: UPDATE_MESSAGES.olderFeed,
+};
+
+function failureMessage(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    (typeof code === 'string' && Object.hasOwn(FAILURE_MESSAGES, code) && FAILURE_MESSAGES[code]) ||
+    UPDATE_MESSAGES.failed
+  );
+}
+
 const FAILURE_EVENTS: Partial<Record<UpdatePhase, string>> = {
   checking: UPDATE_USAGE_EVENTS.checkFailure,
   downloading: UPDATE_USAGE_EVENTS.downloadFailure,
@@ -69,6 +94,9 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
     message: updater ? '' : UPDATE_MESSAGES.disabled,
   };
   const expectedSizes = new Map<string, unknown>();
+  const offered = options.offeredVersions ?? createOfferedVersionMemory();
+  /** The highest version offered, once read from its record. */
+  let highestOffered: Promise<string | null> | null = null;
   let busy = false;
   let restarting = false;
   let nextCheckAt = Number.NEGATIVE_INFINITY;
@@ -107,7 +135,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
     nextCheckAt = Number.NEGATIVE_INFINITY;
     const wasRestarting = restarting;
     state.phase = 'error';
-    state.message = UPDATE_MESSAGES.failed;
+    state.message = failureMessage(error);
     try {
       options.reportError?.(error, 'update');
     } catch {
@@ -155,6 +183,26 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
     });
   }
 
+  /**
+   * Refuses a verified feed that offers less than one offered before, and otherwise records its version when
+   * it is the highest yet, before anything of the release is used. A failed reading of the record counts as
+   * none (it is read again at the next check); a failed recording fails the check.
+   */
+  async function admitOffer(version: string): Promise<void> {
+    highestOffered ??= offered.read().catch(() => null);
+    const highest = await highestOffered;
+    if (highest === null) highestOffered = null;
+    if (highest !== null && semver.lt(version, highest))
+      throw new CodedError(
+        'UPDATE_FEED_OLDER',
+        `The update feed offered version ${version} after it had offered version ${highest}.`,
+      );
+    if (highest === null || semver.gt(version, highest)) {
+      await offered.write(version);
+      highestOffered = Promise.resolve(version);
+    }
+  }
+
   async function check(): Promise<UpdateState> {
     if (!updater || busy || state.phase === 'ready' || state.phase === 'restarting') return copy();
     const now = clock.now();
@@ -168,6 +216,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       const result = await updater.checkForUpdates();
       if (!result) throw new CodedError('UPDATE_SERVICE_UNAVAILABLE', 'Update service unavailable');
       const info = validateInfo(result.info, feed);
+      await admitOffer(info.version);
       void capture(UPDATE_USAGE_EVENTS.checkSuccess);
       for (const file of info.files) expectedSizes.set(file.url, file.size);
       const running = semver.valid(currentVersion);

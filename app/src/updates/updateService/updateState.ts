@@ -29,6 +29,10 @@ export const UPDATE_MESSAGES = Object.freeze({
   ready:
     'Download complete. Click Restart to update when you are ready. Vesk3D will not install it automatically.',
   failed: 'The update could not be completed. Check your connection and try again.',
+  invalidSignature: 'The signature of the update feed is not valid, so nothing was downloaded.',
+  feedTooLarge: 'The update feed sent more update information than allowed, so nothing was downloaded.',
+  olderFeed:
+    'The update feed offered an older release than it has offered before, so nothing was downloaded.',
   blocked: 'Save your work and finish pending operations before updating.',
   restarting: 'Restarting to update…',
   restartFailed: 'Could not restart. Your app remains open; please try again.',
