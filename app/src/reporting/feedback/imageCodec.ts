@@ -11,6 +11,9 @@ export interface DecodedImage {
   readonly data: Uint8Array;
 }
 
+/** The code of a codec that could not run at all (a fault of the installation, not of the image). */
+export const CONVERTER_UNAVAILABLE = 'SCREENSHOT_CONVERTER_UNAVAILABLE';
+
 export interface ImageCodec {
   decode(bytes: Uint8Array): Promise<DecodedImage>;
   encode(image: DecodedImage): Promise<Uint8Array>;

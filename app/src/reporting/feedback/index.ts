@@ -6,6 +6,7 @@ export { type FeedbackReport, validate, validateFields, videoMediaType } from '.
 export { createPngjsCodec, type ImageCodec } from './imageCodec.ts';
 export { registerFeedback } from './register.ts';
 export { createFeedbackService, type FeedbackQueueStatus } from './service.ts';
+export { createWorkerImageCodec } from './workerImageCodec.ts';
 
 import { validate, validateFields, videoMediaType } from './contract.ts';
 import { createFeedbackService } from './service.ts';

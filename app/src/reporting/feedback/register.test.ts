@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost } from '../../../platform/host/fakeHost.ts';
 import type { HostWindow } from '../../../platform/host/types.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
+import type { ImageCodec } from './imageCodec.ts';
 import { DISK_TEXT, registerFeedback } from './register.ts';
 import { encodePng, testPngCodec } from './testing/pngCodec.ts';
 
@@ -24,7 +25,7 @@ const fields = {
   includeProject: false,
 };
 
-async function registered() {
+async function registered(options: { defaultCodec?: boolean; codec?: ImageCodec } = {}) {
   const fake = createFakeHost({ appPath: '/opt/vesk/app' });
   fake.host.app.setPath('userData', userData);
   const chosen: { path: string | null } = { path: null };
@@ -37,7 +38,7 @@ async function registered() {
     registration: fake.host.ipc,
     dialogs: { showOpenDialog },
     config: { feedbackEndpoint: 'https://feedback.example/reports' },
-    codec: testPngCodec,
+    ...(options.defaultCodec ? {} : { codec: options.codec ?? testPngCodec }),
     fetch,
     chromiumVersion: 'Chromium 131.0.6778.85',
     setInterval: () => ({ unref: () => {} }),
@@ -74,6 +75,54 @@ describe('the feedback group', () => {
     await expect(invoke(C.prepare, { fields, attachmentIds: [attached.id] })).rejects.toThrow(
       'Choose the attachment again.',
     );
+  });
+
+  it('converts a pasted screenshot of 4096 × 4096 pixels off the event loop by default', async () => {
+    const { invoke } = await registered({ defaultCodec: true });
+    // A first paste loads what the conversion needs, so that the second one measures the conversion alone.
+    await invoke(C.pasteScreenshot, encodePng({ width: 1, height: 1, data: new Uint8Array(4) }));
+    let answered = false;
+    const answer = invoke(
+      C.pasteScreenshot,
+      encodePng({ width: 4_096, height: 4_096, data: new Uint8Array(4_096 * 4_096 * 4) }),
+    ).finally(() => {
+      answered = true;
+    });
+    await new Promise((turned) => setImmediate(turned));
+    expect(answered).toBe(false);
+    expect(await answer).toMatchObject({ kind: 'screenshot', name: expect.stringMatching(/\.png$/) });
+  });
+
+  it('converts overlapping pastes one at a time and keeps to three attachments', async () => {
+    let active = 0;
+    let most = 0;
+    const { invoke } = await registered({
+      codec: {
+        // Each conversion waits a turn of the event loop, as one on a worker thread does.
+        decode: async (bytes) => {
+          most = Math.max(most, ++active);
+          await new Promise((turned) => setImmediate(turned));
+          return testPngCodec.decode(bytes);
+        },
+        encode: async (image) => {
+          await new Promise((turned) => setImmediate(turned));
+          active -= 1;
+          return testPngCodec.encode(image);
+        },
+      },
+    });
+    const shot = () => encodePng({ width: 2, height: 2, data: new Uint8Array(16) });
+    await invoke(C.pasteScreenshot, shot());
+    await invoke(C.pasteScreenshot, shot());
+    const outcomes = await Promise.allSettled([
+      invoke(C.pasteScreenshot, shot()),
+      invoke(C.pasteScreenshot, shot()),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(outcomes.find((outcome) => outcome.status === 'rejected')).toMatchObject({
+      reason: { message: 'Attach at most three files.' },
+    });
+    expect(most).toBe(1);
   });
 
   it('keeps each window its own state and lets a draft expire after 10 minutes', async () => {

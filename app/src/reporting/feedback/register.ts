@@ -20,9 +20,10 @@ import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { CodedError, isCodedError } from '../../common/errors.ts';
 import type { RequestRegistration } from '../../desktop/startup/startupPorts.ts';
 import { assertAppSender } from '../../desktop/windows/senderSecurity.ts';
-import type { ReportClock } from '../errorReports/service.ts';
+import type { ReportClock } from '../storage/reportQueue.ts';
+import { createWorkQueue } from '../storage/stateFile.ts';
 import { isReportId } from './contract.ts';
-import { createPngjsCodec, type ImageCodec } from './imageCodec.ts';
+import type { ImageCodec } from './imageCodec.ts';
 import { createFeedbackService, type FeedbackFetch } from './service.ts';
 import {
   createWindowFeedbackState,
@@ -34,6 +35,7 @@ import {
   prepare,
   type WindowFeedbackState,
 } from './windowFeedback.ts';
+import { createWorkerImageCodec } from './workerImageCodec.ts';
 
 const C = BRIDGE_CHANNELS.feedback;
 export const FLUSH_INTERVAL_MS = 60_000;
@@ -47,6 +49,7 @@ export interface RegisterFeedbackOptions {
   readonly dialogs: Pick<HostDialogs, 'showOpenDialog'>;
   readonly windows?: HostWindows;
   readonly config: Readonly<Record<string, unknown>> | object;
+  /** By default screenshots are decoded and encoded on worker threads, off the event loop. */
   readonly codec?: ImageCodec;
   readonly fetch?: FeedbackFetch;
   readonly clock?: ReportClock;
@@ -95,7 +98,9 @@ export function registerFeedback(options: RegisterFeedbackOptions) {
     clock,
   });
   const appRoot = options.appRoot ?? app.getAppPath();
-  const codec = options.codec ?? createPngjsCodec();
+  const codec = options.codec ?? createWorkerImageCodec();
+  // One screenshot conversion at a time for the whole process: each can hold 64 MiB of pixels and more.
+  const conversions = createWorkQueue();
   const randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
   const fileSystem = options.fileSystem ?? nodePickFileSystem;
   const metadata = Object.freeze({
@@ -145,6 +150,7 @@ export function registerFeedback(options: RegisterFeedbackOptions) {
   handle(C.pick, (state, kind, event) =>
     pick(state, kind, {
       codec,
+      conversions,
       randomUUID,
       fs: fileSystem,
       choose: async ({ title, filters }) => {
@@ -156,7 +162,9 @@ export function registerFeedback(options: RegisterFeedbackOptions) {
       },
     }),
   );
-  handle(C.pasteScreenshot, (state, bytes) => pasteScreenshot(state, bytes, { codec, randomUUID }));
+  handle(C.pasteScreenshot, (state, bytes) =>
+    pasteScreenshot(state, bytes, { codec, conversions, randomUUID }),
+  );
   handle(C.discard, (state, id) => discard(state, id));
   handle(C.prepare, (state, input) =>
     prepare(state, input, { now: clock.now(), randomUUID, metadata, diagnostics }),

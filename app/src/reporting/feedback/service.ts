@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 import { type FileSystemPort, isNotFound, nodeFileSystem } from '../../desktop/fileSystemPort.ts';
-import type { ReportClock, ReportFetch } from '../errorReports/service.ts';
 import { afterFailure } from '../storage/backoff.ts';
+import type { ReportClock, ReportFetch } from '../storage/reportQueue.ts';
 import { createStateFile, createWorkQueue } from '../storage/stateFile.ts';
 import { type FeedbackReport, isReportId, validate } from './contract.ts';
 

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { validateFields, videoMediaType } from './contract.ts';
-import { decodePng, encodePng, testPngCodec } from './testing/pngCodec.ts';
+import { MAX_DEFLATE_RATIO } from './pngStructure.ts';
+import { chunk, decodePng, encodePng, pngOfChunks, rgbaHeader, testPngCodec } from './testing/pngCodec.ts';
 import {
   addAttachment,
   createWindowFeedbackState,
@@ -109,6 +110,45 @@ describe('adding an attachment', () => {
     expect(decode).not.toHaveBeenCalled();
   });
 
+  // The least image data any deflate stream can carry the scanlines of 4096 × 4096 RGBA pixels in.
+  const leastData = Math.floor((4_096 * (1 + 4_096 * 4)) / MAX_DEFLATE_RATIO);
+  const idat = (length: number) => chunk('IDAT', new Uint8Array(length).fill(7));
+  const end = chunk('IEND', new Uint8Array(0));
+  const whole = png(2, 2);
+  it.each([
+    ['4096 × 4096 pixels over ten bytes of data', pngOfChunks(rgbaHeader(4_096, 4_096), idat(10), end)],
+    [
+      '4096 × 4096 pixels over one byte less than deflate can manage',
+      pngOfChunks(rgbaHeader(4_096, 4_096), idat(leastData - 1), end),
+    ],
+    ['a file cut short before its end chunk', whole.subarray(0, whole.length - 12)],
+    ['a file cut inside its image data', whole.subarray(0, whole.length - 20)],
+    ['no image data', pngOfChunks(rgbaHeader(2, 2), end)],
+    [
+      'image data interrupted by another chunk',
+      pngOfChunks(rgbaHeader(2, 2), idat(8), chunk('tEXt', Buffer.from('a\0b')), idat(8), end),
+    ],
+    ['an empty image', pngOfChunks(rgbaHeader(0, 2), idat(8), end)],
+    ['a second image header', pngOfChunks(rgbaHeader(2, 2), rgbaHeader(2, 2), idat(8), end)],
+  ])('refuses %s before decoding it', async (_name, bytes) => {
+    const decode = vi.fn(testPngCodec.decode);
+    await expect(
+      addAttachment(createWindowFeedbackState(), 'screenshot', 'a.png', bytes, {
+        codec: { ...testPngCodec, decode },
+      }),
+    ).rejects.toThrow('Choose an image no larger than 4096 × 4096 pixels.');
+    expect(decode).not.toHaveBeenCalled();
+  });
+
+  it('decodes 4096 × 4096 pixels over as little data as deflate can manage', async () => {
+    const decode = vi.fn(async () => ({ width: 1, height: 1, data: new Uint8Array(4) }));
+    const bytes = pngOfChunks(rgbaHeader(4_096, 4_096), idat(leastData), end);
+    await addAttachment(createWindowFeedbackState(), 'screenshot', 'a.png', bytes, {
+      codec: { ...testPngCodec, decode },
+    });
+    expect(decode).toHaveBeenCalledOnce();
+  });
+
   it('refuses a valid header whose image data cannot be decoded', async () => {
     const broken = Buffer.concat([png(2, 2).subarray(0, 33), Buffer.from('not an image at all')]);
     await expect(
@@ -156,6 +196,7 @@ describe('picking a file', () => {
   beforeAll(async () => {
     folder = await mkdtemp(join(tmpdir(), 'vesk-feedback-pick-'));
     await writeFile(join(folder, 'loom.vesk3d'), '{"kind":"tarvenix.zaroza-vozidev"}');
+    await writeFile(join(folder, 'huge.vesk3d'), new Uint8Array(8 * 1_048_576 + 1));
     await mkdir(join(folder, 'folder.vesk3d'));
     execFileSync('mkfifo', [join(folder, 'pipe.vesk3d')]);
     await symlink('/dev/zero', join(folder, 'zero.vesk3d'));
@@ -177,9 +218,23 @@ describe('picking a file', () => {
     expect(await pickPath(state, null)).toBeUndefined();
   });
 
-  it.each(['folder.vesk3d', 'pipe.vesk3d', 'zero.vesk3d'])('refuses %s', async (name) => {
-    await expect(pickPath(createWindowFeedbackState(), join(folder, name))).rejects.toThrow(
-      'Screenshots must be under 2 MB; videos and project files under 8 MB.',
+  it.each([
+    ['folder.vesk3d', '"folder.vesk3d" is a folder, not a file. Choose a file to attach.'],
+    ['pipe.vesk3d', '"pipe.vesk3d" is a named pipe, not a file. Choose a file to attach.'],
+    ['zero.vesk3d', '"zero.vesk3d" is a device, not a file. Choose a file to attach.'],
+    ['huge.vesk3d', 'Screenshots must be under 2 MB; videos and project files under 8 MB.'],
+  ])('refuses %s', async (name, message) => {
+    await expect(pickPath(createWindowFeedbackState(), join(folder, name))).rejects.toThrow(message);
+  });
+
+  it('names a folder that cannot even be opened', async () => {
+    const refusing: PickFileSystem = {
+      open: async () => {
+        throw Object.assign(new Error('illegal operation on a directory'), { code: 'EISDIR' });
+      },
+    };
+    await expect(readChosenFile(refusing, '/home/ada/Shots', 100)).rejects.toThrow(
+      '"Shots" is a folder, not a file. Choose a file to attach.',
     );
   });
 

@@ -1,7 +1,8 @@
 /**
  * One window's feedback: the attachments it holds (checked and converted when they arrive) and its prepared
- * draft. Screenshots are checked by their header before any decoding, decoded, and encoded again so that only
- * their pixels survive; files are read only up to their kind's limit plus one byte.
+ * draft. Screenshots are checked by their header and their chunk layout before any decoding, decoded, and
+ * encoded again so that only their pixels survive; files are read only up to their kind's limit plus one byte,
+ * and a chosen folder, pipe or device is named for what it is.
  */
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { basename } from 'node:path';
@@ -20,10 +21,11 @@ import {
   validateFields,
   videoMediaType,
 } from './contract.ts';
-import type { ImageCodec } from './imageCodec.ts';
+import { CONVERTER_UNAVAILABLE, type ImageCodec } from './imageCodec.ts';
+import { MAX_SCREENSHOT_SIDE, readPngLayout } from './pngStructure.ts';
 
 export const DRAFT_LIFETIME_MS = 600_000;
-const MAX_SIDE = 4_096;
+const MAX_SIDE = MAX_SCREENSHOT_SIDE;
 
 export const ATTACHMENT_TEXTS = Object.freeze({
   three: 'Attach at most three files.',
@@ -44,6 +46,15 @@ export const ATTACHMENT_TEXTS = Object.freeze({
   projectTick: 'Tick the project-file permission before including a project.',
   review: 'Review your feedback again before submitting.',
 });
+
+/** What a chosen path is when it is not a regular file, as the refusal names it. */
+export type NotAFile = 'folder' | 'named pipe' | 'socket' | 'device' | 'special file';
+
+export function notAFileText(name: string, what: NotAFile): string {
+  return what === 'special file'
+    ? `"${name}" is not a regular file. Choose a file to attach.`
+    : `"${name}" is a ${what}, not a file. Choose a file to attach.`;
+}
 
 export interface AttachmentDescriptor {
   readonly id: string;
@@ -96,16 +107,32 @@ function checkPngHeader(bytes: Uint8Array): void {
   if (!ok) refuse('INVALID_SCREENSHOT', ATTACHMENT_TEXTS.pngHeader);
 }
 
-async function screenshot(name: string, bytes: Uint8Array, codec: ImageCodec): Promise<FeedbackAttachment> {
+/** Runs one screenshot's conversion; the main process runs them one at a time. */
+export type Conversions = <T>(work: () => Promise<T>) => Promise<T>;
+
+const unqueued: Conversions = (work) => work();
+
+async function screenshot(
+  name: string,
+  bytes: Uint8Array,
+  codec: ImageCodec,
+  conversions: Conversions,
+): Promise<FeedbackAttachment> {
   if (bytes.length > SCREENSHOT_LIMIT) refuse('SCREENSHOT_TOO_LARGE', ATTACHMENT_TEXTS.screenshotSize);
   checkPngHeader(bytes);
+  // A file cut short, or a header that claims more pixels than its data can hold, is refused undecoded.
+  if (readPngLayout(bytes, MAX_SIDE) === null) refuse('INVALID_IMAGE', ATTACHMENT_TEXTS.image);
   let encoded: Uint8Array;
   try {
-    const image = await codec.decode(bytes);
-    if (!(image.width > 0 && image.height > 0) || image.width > MAX_SIDE || image.height > MAX_SIDE)
-      throw new Error('empty or too large');
-    encoded = await codec.encode(image);
-  } catch {
+    encoded = await conversions(async () => {
+      const image = await codec.decode(bytes);
+      if (!(image.width > 0 && image.height > 0) || image.width > MAX_SIDE || image.height > MAX_SIDE)
+        throw new Error('empty or too large');
+      return codec.encode(image);
+    });
+  } catch (error) {
+    // A converter that could not run says so in its own sentence: the image itself may be fine.
+    if (error instanceof CodedError && error.code === CONVERTER_UNAVAILABLE) throw error;
     return refuse('INVALID_IMAGE', ATTACHMENT_TEXTS.image);
   }
   if (encoded.length > SCREENSHOT_LIMIT) refuse('SCREENSHOT_TOO_LARGE', ATTACHMENT_TEXTS.converted);
@@ -146,6 +173,11 @@ function project(name: string, bytes: Uint8Array): FeedbackAttachment {
 
 export interface AttachmentContext {
   readonly codec: ImageCodec;
+  /**
+   * Where conversions wait their turn: a decoded screenshot can take 64 MiB and more, so requests that overlap
+   * are converted one after the other rather than all at once.
+   */
+  readonly conversions?: Conversions;
   readonly randomUUID?: () => string;
 }
 
@@ -159,10 +191,12 @@ export async function addAttachment(
   if (state.attachments.size >= MAX_ATTACHMENTS) refuse('TOO_MANY_ATTACHMENTS', ATTACHMENT_TEXTS.three);
   const attachment =
     kind === 'screenshot'
-      ? await screenshot(name, bytes, context.codec)
+      ? await screenshot(name, bytes, context.codec, context.conversions ?? unqueued)
       : kind === 'video'
         ? video(name, bytes)
         : project(name, bytes);
+  // Another request of the window may have added an attachment while this one was converted.
+  if (state.attachments.size >= MAX_ATTACHMENTS) refuse('TOO_MANY_ATTACHMENTS', ATTACHMENT_TEXTS.three);
   const total = [...state.attachments.values()].reduce(
     (sum, held) => sum + held.byteLength,
     attachment.byteLength,
@@ -176,7 +210,15 @@ export async function addAttachment(
 /** What `pick` reads a chosen file through: open one file, learn whether it is a regular file, read its start. */
 export interface PickFileSystem {
   open(path: string): Promise<{
-    stat(): Promise<{ isFile(): boolean; size: number }>;
+    stat(): Promise<{
+      isFile(): boolean;
+      isDirectory?(): boolean;
+      isFIFO?(): boolean;
+      isSocket?(): boolean;
+      isCharacterDevice?(): boolean;
+      isBlockDevice?(): boolean;
+      size: number;
+    }>;
     read(
       buffer: Uint8Array,
       offset: number,
@@ -190,12 +232,31 @@ export interface PickFileSystem {
 const KIND_LIMIT = (kind: AttachmentKind) =>
   kind === 'screenshot' ? SCREENSHOT_LIMIT : kind === 'video' ? VIDEO_LIMIT : PROJECT_LIMIT;
 
+type FileStatus = Awaited<ReturnType<Awaited<ReturnType<PickFileSystem['open']>>['stat']>>;
+
+function notAFile(status: FileStatus): NotAFile {
+  if (status.isDirectory?.()) return 'folder';
+  if (status.isFIFO?.()) return 'named pipe';
+  if (status.isSocket?.()) return 'socket';
+  if (status.isCharacterDevice?.() || status.isBlockDevice?.()) return 'device';
+  return 'special file';
+}
+
 /** Reads at most the limit plus one byte of one regular file, refusing folders, devices and files that grew. */
 export async function readChosenFile(fs: PickFileSystem, path: string, limit: number): Promise<Uint8Array> {
-  const handle = await fs.open(path);
+  let handle: Awaited<ReturnType<PickFileSystem['open']>>;
+  try {
+    handle = await fs.open(path);
+  } catch (error) {
+    // Where a folder cannot be opened at all, the system says so by this code.
+    if ((error as { code?: unknown } | null)?.code === 'EISDIR')
+      refuse('ATTACHMENT_NOT_A_FILE', notAFileText(basename(path), 'folder'));
+    throw error;
+  }
   try {
     const status = await handle.stat();
-    if (!status.isFile() || status.size > limit) refuse('ATTACHMENT_TOO_LARGE', ATTACHMENT_TEXTS.fileSize);
+    if (!status.isFile()) refuse('ATTACHMENT_NOT_A_FILE', notAFileText(basename(path), notAFile(status)));
+    if (status.size > limit) refuse('ATTACHMENT_TOO_LARGE', ATTACHMENT_TEXTS.fileSize);
     const buffer = new Uint8Array(limit + 1);
     let filled = 0;
     while (filled < buffer.length) {

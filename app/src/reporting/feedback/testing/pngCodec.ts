@@ -20,13 +20,28 @@ function crc32(bytes: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function chunk(type: string, data: Uint8Array): Buffer {
+/** One chunk: length, type, data and its CRC. */
+export function chunk(type: string, data: Uint8Array): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
   const crc = Buffer.alloc(4);
   crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
   return Buffer.concat([head, data, crc]);
+}
+
+/** The signature followed by the given chunks, in order: a PNG laid out by hand. */
+export function pngOfChunks(...chunks: Buffer[]): Buffer {
+  return Buffer.concat([SIGNATURE, ...chunks]);
+}
+
+/** The image header of an 8-bit RGBA image, not interlaced. */
+export function rgbaHeader(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return chunk('IHDR', header);
 }
 
 /** A PNG of the image, with extra text chunks (keyword, text) when given. */
