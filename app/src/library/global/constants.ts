@@ -1,6 +1,7 @@
 /** The global parts library client's channel, operations, part types and limits. */
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/channels.ts';
 import { deepFreeze } from '../../common/json.ts';
+import { ZarozaVozidevPartTypeRegistry } from '../../zarozaVozidev/model/parts/partTypeRegistry.ts';
 
 export const CHANNEL = BRIDGE_CHANNELS.globalPartsLibrary.invoke;
 
@@ -35,27 +36,10 @@ export const OPERATIONS = deepFreeze([
 
 export type GlobalPartsOperation = (typeof OPERATIONS)[number];
 
-export const SEARCHABLE_PART_TYPES = deepFreeze([
-  'connector',
-  'contact',
-  'cavity-seal',
-  'cavity-plug',
-  'lock',
-  'dust-cover',
-  'boot',
-  'backshell',
-  'wire',
-  'cable',
-  'splice',
-  'terminal',
-  'stud',
-  'diode',
-  'resistor',
-  'covering',
-  'branch-fitting',
-  'generic-device',
-  'reference-model',
-] as const);
+/** Every part type of the model's registry, in its order: the Global Library catalogues them all. */
+export const SEARCHABLE_PART_TYPES: readonly string[] = deepFreeze(
+  ZarozaVozidevPartTypeRegistry.list().map((type) => type.id),
+);
 
 export const DEFAULT_PAGE_LIMIT = 20;
 export const MAX_PAGE_LIMIT = 20;

@@ -11,13 +11,9 @@ import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 import type { RequestRegistration } from '../../desktop/startup/startupPorts.ts';
 import { assertAppSender } from '../../desktop/windows/senderSecurity.ts';
+import type { ReportClock, ReportFetch } from '../storage/reportQueue.ts';
 import { STACK_CHARACTERS } from './sanitize.ts';
-import {
-  createErrorReportingService,
-  type ErrorReportingServiceOptions,
-  type ReportClock,
-  type ReportFetch,
-} from './service.ts';
+import { createErrorReportingService, type ErrorReportingServiceOptions } from './service.ts';
 
 const C = BRIDGE_CHANNELS.diagnostics;
 export const FLUSH_INTERVAL_MS = 60_000;

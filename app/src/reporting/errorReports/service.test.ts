@@ -3,83 +3,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileSystem } from '../../desktop/fileSystemPort.ts';
-import { createErrorReportingService, type ReportFetch, VERSION } from './service.ts';
+import { fakeReportClock, fakeReportEndpoint } from '../storage/testing/reportFakes.ts';
+import { createErrorReportingService, VERSION } from './service.ts';
 
 const ROOT = '/opt/vesk/app';
 const BUILD = { version: '1.2.3', platform: 'linux', arch: 'x64' };
 const START = Date.UTC(2026, 11, 30, 12, 0, 0);
 const DAY = 86_400_000;
 
-interface Call {
-  readonly body: { reports: Record<string, unknown>[] };
-  readonly signal: AbortSignal;
-  answer(status: number): void;
-}
-
-/** A clock the test moves, with timers it fires by hand. */
-function fakeClock() {
-  let now = START;
-  const timers = new Map<number, { at: number; run: () => void }>();
-  let next = 1;
-  return {
-    now: () => now,
-    setTimeout: (run: () => void, ms: number) => {
-      timers.set(next, { at: now + ms, run });
-      return next++;
-    },
-    clearTimeout: (handle: unknown) => void timers.delete(handle as number),
-    advance(ms: number) {
-      now += ms;
-      for (const [id, timer] of [...timers])
-        if (timer.at <= now) {
-          timers.delete(id);
-          timer.run();
-        }
-    },
-    pending: () => timers.size,
-  };
-}
-
-/** An endpoint whose answers the test gives, request by request; an aborted request rejects. */
-function fakeEndpoint() {
-  const calls: Call[] = [];
-  const waiting: ((call: Call) => void)[] = [];
-  const fetch: ReportFetch = (_url, init) =>
-    new Promise((resolve, reject) => {
-      init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      const call: Call = {
-        body: JSON.parse(init.body),
-        signal: init.signal,
-        answer: (status) => resolve({ status }),
-      };
-      calls.push(call);
-      waiting.shift()?.(call);
-    });
-  return {
-    fetch,
-    calls,
-    /** The next request, once it has been made. */
-    next: (): Promise<Call> =>
-      new Promise((done) => {
-        const made = calls.find((call) => !(call as { taken?: boolean }).taken);
-        const take = (call: Call) => {
-          (call as { taken?: boolean }).taken = true;
-          done(call);
-        };
-        if (made) take(made);
-        else waiting.push(take);
-      }),
-  };
-}
-
 let folder: string;
-let clock: ReturnType<typeof fakeClock>;
-let endpoint: ReturnType<typeof fakeEndpoint>;
+let clock: ReturnType<typeof fakeReportClock>;
+let endpoint: ReturnType<typeof fakeReportEndpoint<{ reports: Record<string, unknown>[] }>>;
 
 beforeEach(async () => {
   folder = join(await mkdtemp(join(tmpdir(), 'vesk-diagnostics-')), 'diagnostics');
-  clock = fakeClock();
-  endpoint = fakeEndpoint();
+  clock = fakeReportClock(START);
+  endpoint = fakeReportEndpoint<{ reports: Record<string, unknown>[] }>();
 });
 afterEach(async () => {
   await rm(join(folder, '..'), { recursive: true, force: true });

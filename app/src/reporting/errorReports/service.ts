@@ -3,13 +3,15 @@
  * recorded while consent is off, and either choice deletes every unsent report. A preference generation makes
  * work that began before a change harmless; the one delivery that can be in flight can be aborted.
  */
-import { createHash, randomUUID as nodeRandomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
-import type { FileSystemPort } from '../../desktop/fileSystemPort.ts';
-import { afterFailure } from '../storage/backoff.ts';
-import { createStateFile, createWorkQueue } from '../storage/stateFile.ts';
+import {
+  postJson,
+  type ReportFetch,
+  type ReportQueueOptions,
+  reportQueueParts,
+} from '../storage/reportQueue.ts';
 import {
   type ErrorReport,
   isPageFrameFile,
@@ -35,34 +37,11 @@ export interface ReportingPreference {
   readonly consentVersion: typeof VERSION;
 }
 
-/** The HTTP client: one JSON POST, answered with its status. The account service's HTTPS client fits. */
-export type ReportFetch = (
-  url: string,
-  init: {
-    readonly method: 'POST';
-    readonly headers: Readonly<Record<string, string>>;
-    readonly body: string;
-    readonly signal: AbortSignal;
-  },
-) => Promise<{ readonly status: number }>;
-
-export interface ReportClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export interface ErrorReportingServiceOptions {
-  /** The storage folder (`diagnostics` under the user-data folder). */
-  readonly folder: string;
+/** The folder is `diagnostics` under the user-data folder; without an endpoint reports are queued, never sent. */
+export interface ErrorReportingServiceOptions extends ReportQueueOptions {
   readonly build: BuildFacts;
   readonly appRoot: string;
-  /** The endpoint address; empty means reports are queued but never sent. */
-  readonly endpoint: string;
   readonly fetch: ReportFetch;
-  readonly clock?: ReportClock;
-  readonly randomUUID?: () => string;
-  readonly fs?: FileSystemPort;
 }
 
 interface State {
@@ -73,12 +52,6 @@ interface State {
   day: string;
   count: number;
 }
-
-const SYSTEM_CLOCK: ReportClock = Object.freeze({
-  now: () => Date.now(),
-  setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
-});
 
 const FINGERPRINT = /^[0-9a-f]{64}$/;
 
@@ -134,20 +107,15 @@ function reducedReport(report: ErrorReport): ErrorReport {
 }
 
 export function createErrorReportingService(options: ErrorReportingServiceOptions) {
-  const clock = options.clock ?? SYSTEM_CLOCK;
-  const randomUUID = options.randomUUID ?? nodeRandomUUID;
-  const file = createStateFile({
-    path: join(options.folder, STATE_FILE_NAME),
-    maxBytes: MAX_STATE_BYTES,
-    ...(options.fs ? { fs: options.fs } : {}),
+  const { clock, randomUUID, file, run, retry, slot } = reportQueueParts(options, {
+    fileName: STATE_FILE_NAME,
+    maxFileBytes: MAX_STATE_BYTES,
+    maxFailures: MAX_FAILURES,
+    deliveryTimeoutMs: DELIVERY_TIMEOUT_MS,
   });
   const sessionId = randomUUID().toLowerCase();
-  const run = createWorkQueue();
   let state = defaultState();
   let generation = 0;
-  let failures = 0;
-  let nextAttemptAt = 0;
-  let inFlight: AbortController | null = null;
 
   const ready: Promise<void> = file.read().then(
     (stored) => {
@@ -170,21 +138,8 @@ export function createErrorReportingService(options: ErrorReportingServiceOption
   const dropExpired = (now: number) => {
     state.queue = state.queue.filter((report) => now - report.createdAt < REPORT_LIFETIME_MS);
   };
-  const fail = () => {
-    const backoff = afterFailure(failures, MAX_FAILURES);
-    failures = backoff.failures;
-    nextAttemptAt = clock.now() + backoff.waitMs;
-  };
-
-  async function post(reports: readonly ErrorReport[], signal: AbortSignal): Promise<number> {
-    const response = await options.fetch(options.endpoint, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ reports }),
-      signal,
-    });
-    return response.status;
-  }
+  const post = (reports: readonly ErrorReport[], signal: AbortSignal): Promise<number> =>
+    postJson(options.fetch, options.endpoint, { reports }, signal);
 
   async function deliver(): Promise<void> {
     if (!state.enabled) return;
@@ -193,32 +148,27 @@ export function createErrorReportingService(options: ErrorReportingServiceOption
     try {
       await file.write(stored());
     } catch {
-      fail();
+      retry.failed();
       return;
     }
     if (state.queue.length === 0) return;
     const started = generation;
-    const controller = new AbortController();
-    inFlight = controller;
-    const timer = clock.setTimeout(() => controller.abort(), DELIVERY_TIMEOUT_MS);
     const sent = state.queue.slice();
     try {
-      let status = await post(sent, controller.signal);
-      const retryable = sent.some((report) => OPTIONAL_FIELDS.some((key) => Object.hasOwn(report, key)));
-      if (status === 400 && started === generation && state.enabled && retryable)
-        status = await post(sent.map(reducedReport), controller.signal);
-      if (status < 200 || status > 299)
-        throw new CodedError('REPORT_REFUSED', 'The report endpoint refused the batch.');
-      if (started !== generation || !state.enabled) return;
-      state.queue = [];
-      failures = 0;
-      nextAttemptAt = 0;
-      await file.write(stored());
+      await slot.run(async (signal) => {
+        let status = await post(sent, signal);
+        const retryable = sent.some((report) => OPTIONAL_FIELDS.some((key) => Object.hasOwn(report, key)));
+        if (status === 400 && started === generation && state.enabled && retryable)
+          status = await post(sent.map(reducedReport), signal);
+        if (status < 200 || status > 299)
+          throw new CodedError('REPORT_REFUSED', 'The report endpoint refused the batch.');
+        if (started !== generation || !state.enabled) return;
+        state.queue = [];
+        retry.reset();
+        await file.write(stored());
+      });
     } catch {
-      fail();
-    } finally {
-      clock.clearTimeout(timer);
-      if (inFlight === controller) inFlight = null;
+      retry.failed();
     }
   }
 
@@ -228,7 +178,7 @@ export function createErrorReportingService(options: ErrorReportingServiceOption
     async setEnabled(enabled: boolean): Promise<ReportingPreference> {
       await ready;
       generation += 1;
-      inFlight?.abort();
+      slot.abort();
       state = { enabled, changedAt: clock.now(), queue: [], seen: [], day: '', count: 0 };
       const written = stored();
       try {
@@ -267,12 +217,12 @@ export function createErrorReportingService(options: ErrorReportingServiceOption
     },
     async flush(): Promise<void> {
       await ready;
-      if (options.endpoint === '' || !state.enabled || clock.now() < nextAttemptAt) return;
+      if (options.endpoint === '' || !state.enabled || retry.waiting(clock.now())) return;
       await run(deliver);
     },
     /** Aborts the delivery in flight, if any (at quit); it counts as a failed attempt. */
     abortDelivery(): void {
-      inFlight?.abort();
+      slot.abort();
     },
   };
   return Object.freeze(service);

@@ -10,7 +10,7 @@ import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import type { RequestRegistration } from '../../desktop/startup/startupPorts.ts';
 import { assertAppSender } from '../../desktop/windows/senderSecurity.ts';
 import type { BuildFacts } from '../errorReports/sanitize.ts';
-import type { ReportClock, ReportFetch } from '../errorReports/service.ts';
+import type { ReportClock, ReportFetch } from '../storage/reportQueue.ts';
 import { createUsageAnalyticsService } from './service.ts';
 
 const C = BRIDGE_CHANNELS.usageAnalytics;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileSystem } from '../../desktop/fileSystemPort.ts';
-import type { ReportFetch } from '../errorReports/service.ts';
+import { fakeReportClock, fakeReportEndpoint } from '../storage/testing/reportFakes.ts';
 import { EVENTS, validateEvents } from './contract.ts';
 import { CONSENT, createUsageAnalyticsService } from './service.ts';
 
@@ -11,72 +11,14 @@ const START = Date.UTC(2026, 11, 30, 12, 0, 30);
 const DAY = 86_400_000;
 const BUILD = { version: '1.2.3', platform: 'linux', arch: 'x64' };
 
-function fakeClock() {
-  let now = START;
-  const timers = new Map<number, { at: number; run: () => void }>();
-  let next = 1;
-  return {
-    now: () => now,
-    setTimeout: (run: () => void, ms: number) => {
-      timers.set(next, { at: now + ms, run });
-      return next++;
-    },
-    clearTimeout: (handle: unknown) => void timers.delete(handle as number),
-    advance(ms: number) {
-      now += ms;
-      for (const [id, timer] of [...timers])
-        if (timer.at <= now) {
-          timers.delete(id);
-          timer.run();
-        }
-    },
-  };
-}
-
-interface Call {
-  readonly events: { id: string; name: string }[];
-  readonly signal: AbortSignal;
-  answer(status: number): void;
-}
-
-function fakeEndpoint() {
-  const calls: Call[] = [];
-  let taken = 0;
-  const waiting: ((call: Call) => void)[] = [];
-  const fetch: ReportFetch = (_url, init) =>
-    new Promise((resolve, reject) => {
-      init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      const call: Call = {
-        events: JSON.parse(init.body).events,
-        signal: init.signal,
-        answer: (status) => resolve({ status }),
-      };
-      calls.push(call);
-      const wake = waiting.shift();
-      if (wake) {
-        taken += 1;
-        wake(call);
-      }
-    });
-  return {
-    fetch,
-    calls,
-    next: (): Promise<Call> =>
-      new Promise((done) => {
-        if (calls.length > taken) done(calls[taken++]!);
-        else waiting.push(done);
-      }),
-  };
-}
-
 let folder: string;
-let clock: ReturnType<typeof fakeClock>;
-let endpoint: ReturnType<typeof fakeEndpoint>;
+let clock: ReturnType<typeof fakeReportClock>;
+let endpoint: ReturnType<typeof fakeReportEndpoint<{ events: { id: string; name: string }[] }>>;
 
 beforeEach(async () => {
   folder = join(await mkdtemp(join(tmpdir(), 'vesk-usage-')), 'usage-statistics');
-  clock = fakeClock();
-  endpoint = fakeEndpoint();
+  clock = fakeReportClock(START);
+  endpoint = fakeReportEndpoint<{ events: { id: string; name: string }[] }>();
 });
 afterEach(() => rm(join(folder, '..'), { recursive: true, force: true }));
 
@@ -294,8 +236,8 @@ describe('delivering', () => {
     }
     const flushed = made.flush();
     const call = await endpoint.next();
-    expect(call.events).toHaveLength(20);
-    const sent = call.events.map((event) => event.id);
+    expect(call.body.events).toHaveLength(20);
+    const sent = call.body.events.map((event) => event.id);
     call.answer(202);
     await flushed;
     const left = (await stored()).queue.map((event: { id: string }) => event.id);

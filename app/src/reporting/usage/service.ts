@@ -4,15 +4,16 @@
  * 200 a UTC day. A preference change overtakes whatever began before it: a capture, a delivery (cancelled,
  * and not counted as a failure) or an earlier change.
  */
-import { randomUUID as nodeRandomUUID } from 'node:crypto';
-import { join } from 'node:path';
 import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
-import type { FileSystemPort } from '../../desktop/fileSystemPort.ts';
 import type { BuildFacts } from '../errorReports/sanitize.ts';
-import type { ReportClock, ReportFetch } from '../errorReports/service.ts';
-import { afterFailure } from '../storage/backoff.ts';
-import { createStateFile, createWorkQueue } from '../storage/stateFile.ts';
+import {
+  isHttps,
+  postJson,
+  type ReportFetch,
+  type ReportQueueOptions,
+  reportQueueParts,
+} from '../storage/reportQueue.ts';
 import {
   EVENT_LIFETIME_MS,
   isEventName,
@@ -37,16 +38,10 @@ export interface UsagePreference {
   readonly consentVersion: typeof CONSENT;
 }
 
-export interface UsageAnalyticsServiceOptions {
-  /** The storage folder (`usage-statistics` under the user-data folder). */
-  readonly folder: string;
+/** The folder is `usage-statistics` under the user-data folder; without an endpoint events are kept, never sent. */
+export interface UsageAnalyticsServiceOptions extends ReportQueueOptions {
   readonly build: BuildFacts;
-  /** The endpoint address; empty means events are kept but never sent. */
-  readonly endpoint: string;
   readonly fetch: ReportFetch;
-  readonly clock?: ReportClock;
-  readonly randomUUID?: () => string;
-  readonly fs?: FileSystemPort;
 }
 
 interface State {
@@ -56,12 +51,6 @@ interface State {
   day: string;
   count: number;
 }
-
-const SYSTEM_CLOCK: ReportClock = Object.freeze({
-  now: () => Date.now(),
-  setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
-});
 
 const defaultState = (): State => ({ enabled: false, changedAt: 0, queue: [], day: '', count: 0 });
 
@@ -100,30 +89,17 @@ function loadState(stored: unknown, now: number): State {
   };
 }
 
-function isHttps(endpoint: string): boolean {
-  try {
-    return new URL(endpoint).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export function createUsageAnalyticsService(options: UsageAnalyticsServiceOptions) {
   if (options.endpoint !== '' && !isHttps(options.endpoint))
     throw new CodedError('USAGE_ENDPOINT_INSECURE', INSECURE_ENDPOINT);
-  const clock = options.clock ?? SYSTEM_CLOCK;
-  const randomUUID = options.randomUUID ?? nodeRandomUUID;
-  const file = createStateFile({
-    path: join(options.folder, STATE_FILE_NAME),
-    maxBytes: MAX_STATE_BYTES,
-    ...(options.fs ? { fs: options.fs } : {}),
+  const { clock, randomUUID, file, run, retry, slot } = reportQueueParts(options, {
+    fileName: STATE_FILE_NAME,
+    maxFileBytes: MAX_STATE_BYTES,
+    maxFailures: MAX_FAILURES,
+    deliveryTimeoutMs: DELIVERY_TIMEOUT_MS,
   });
-  const run = createWorkQueue();
   let state = defaultState();
   let generation = 0;
-  let failures = 0;
-  let nextAttemptAt = 0;
-  let inFlight: AbortController | null = null;
   let minute = -1;
   const namesThisMinute = new Set<string>();
 
@@ -156,37 +132,23 @@ export function createUsageAnalyticsService(options: UsageAnalyticsServiceOption
     const now = clock.now();
     dropExpired(now);
     await file.write(stored());
-    if (options.endpoint === '' || state.queue.length === 0 || now < nextAttemptAt) return;
+    if (options.endpoint === '' || state.queue.length === 0 || retry.waiting(now)) return;
     const started = generation;
     const batch = state.queue.slice(0, MAX_EVENTS_PER_BATCH);
-    const controller = new AbortController();
-    inFlight = controller;
-    const timer = clock.setTimeout(() => controller.abort(), DELIVERY_TIMEOUT_MS);
     try {
-      const { status } = await options.fetch(options.endpoint, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ events: batch }),
-        signal: controller.signal,
+      await slot.run(async (signal) => {
+        const status = await postJson(options.fetch, options.endpoint, { events: batch }, signal);
+        if (status < 200 || status > 299)
+          throw new CodedError('USAGE_REFUSED', 'The usage endpoint refused the batch.');
+        if (!state.enabled || started !== generation) return;
+        const sent = new Set(batch.map((event) => event.id));
+        state.queue = state.queue.filter((event) => !sent.has(event.id));
+        retry.reset();
+        await file.write(stored());
       });
-      if (status < 200 || status > 299)
-        throw new CodedError('USAGE_REFUSED', 'The usage endpoint refused the batch.');
-      if (!state.enabled || started !== generation) return;
-      const sent = new Set(batch.map((event) => event.id));
-      state.queue = state.queue.filter((event) => !sent.has(event.id));
-      failures = 0;
-      nextAttemptAt = 0;
-      await file.write(stored());
     } catch {
       // A delivery that a preference change overtook is no failure of the endpoint.
-      if (started === generation) {
-        const backoff = afterFailure(failures, MAX_FAILURES);
-        failures = backoff.failures;
-        nextAttemptAt = clock.now() + backoff.waitMs;
-      }
-    } finally {
-      clock.clearTimeout(timer);
-      if (inFlight === controller) inFlight = null;
+      if (started === generation) retry.failed();
     }
   }
 
@@ -200,13 +162,12 @@ export function createUsageAnalyticsService(options: UsageAnalyticsServiceOption
       generation += 1;
       const mine = generation;
       state.enabled = false;
-      inFlight?.abort();
+      slot.abort();
       return run(async () => {
         if (mine !== generation) return preference();
         state = { enabled: value, changedAt: clock.now(), queue: [], day: '', count: 0 };
         namesThisMinute.clear();
-        failures = 0;
-        nextAttemptAt = 0;
+        retry.reset();
         try {
           await file.write(stored());
         } catch (error) {
@@ -258,7 +219,7 @@ export function createUsageAnalyticsService(options: UsageAnalyticsServiceOption
     },
     /** Aborts the delivery in flight, if any (at quit). */
     abortDelivery(): void {
-      inFlight?.abort();
+      slot.abort();
     },
   });
 }

@@ -1,7 +1,8 @@
 /**
- * What the schematic command services share: the check of the host's document port, the source guard that keeps
- * every operation on the installed document, and the lookup of the schematic editing subsystem, whose modules a
- * service reaches only where an operation first needs them.
+ * What the command services share: the check of the host's document ports, the source guard that keeps every
+ * operation on the installed document (the harness and layup services use it too, with failures of their own),
+ * and the lookup of the schematic editing subsystem, whose modules a service reaches only where an operation first
+ * needs them.
  */
 import { CodedError } from '../../../common/errors.ts';
 import {
@@ -29,6 +30,23 @@ export function hasDocumentPorts(documents: unknown): documents is DocumentsPort
   );
 }
 
+/** A coded failure as its code and sentence. */
+export type CommandFailure = readonly [code: string, message: string];
+
+/** What a source check fails with; each one left out is the schematic command services' own. */
+export interface SourceFailures {
+  /** Nothing is installed. */
+  readonly noDocument?: CommandFailure;
+  /** The caller's document is not the installed one. */
+  readonly stale?: CommandFailure;
+}
+
+const NO_DOCUMENT: CommandFailure = ['NO_DOCUMENT', 'No Zaroza Vozidev document is available.'];
+const STALE_SOURCE: CommandFailure = [
+  'STALE_COMMAND_SOURCE',
+  'The Zaroza Vozidev command source is stale and is no longer installed.',
+];
+
 export interface SourceGuard {
   /** The installed document, which must be the caller's source. */
   installed(source: unknown): ProjectDocument;
@@ -37,19 +55,17 @@ export interface SourceGuard {
 }
 
 /**
- * The source check shared by the command services: the caller's document must be the installed one, before the
- * operation runs and again just before its result is committed.
+ * The source check of every command service: the caller's document must be the installed one (the very object,
+ * not an equal one), before the operation runs and again just before its result is committed, since another
+ * commit may have installed a different document meanwhile.
  */
-export function createSourceGuard(documents: DocumentsPort): SourceGuard {
+export function createSourceGuard(documents: DocumentsPort, failures: SourceFailures = {}): SourceGuard {
+  const noDocument = failures.noDocument ?? NO_DOCUMENT;
+  const stale = failures.stale ?? STALE_SOURCE;
   const installed = (source: unknown): ProjectDocument => {
     const current = documents.source();
-    if (current === null || current === undefined)
-      throw commandFailure('NO_DOCUMENT', 'No Zaroza Vozidev document is available.');
-    if (current !== source)
-      throw commandFailure(
-        'STALE_COMMAND_SOURCE',
-        'The Zaroza Vozidev command source is stale and is no longer installed.',
-      );
+    if (current === null || current === undefined) throw commandFailure(...noDocument);
+    if (current !== source) throw commandFailure(...stale);
     return current as ProjectDocument;
   };
   const install = (source: unknown, next: unknown, label: string, ...hints: ProjectionHints[]): void => {

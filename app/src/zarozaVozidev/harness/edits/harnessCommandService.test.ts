@@ -48,6 +48,14 @@ describe('harness command service', () => {
     );
   });
 
+  it('refuses a function that carries source and commit, as the schematic command services do', () => {
+    const { documents } = port(fixture());
+    const callable = Object.assign(() => null, { source: documents.source, commit: documents.commit });
+    expect(() => ZarozaVozidevHarnessCommandService.create({ documents: callable })).toThrow(
+      'Harness commands require source and commit document ports.',
+    );
+  });
+
   it.each<
     [string, (service: Record<string, (...args: unknown[]) => unknown>, d: unknown) => unknown, string]
   >([

@@ -462,6 +462,21 @@ describe('lists signed once', () => {
     expect(signer.signatureOf(document)).not.toBe(before);
   });
 
+  it('are signed afresh while a frozen nested value answers through a getter', () => {
+    let pin = 'pin:1';
+    const from = Object.freeze(
+      Object.defineProperty({ kind: 'pin' }, 'id', { get: () => pin, enumerable: true }),
+    );
+    // A repeated id signs the records' written fragments.
+    const list = Object.freeze([Object.freeze({ id: 'w', from }), Object.freeze({ id: 'w', from: null })]);
+    const document = { wires: list };
+    const signer = createTopologySigner();
+    const before = signer.signatureOf(document);
+    pin = 'pin:2';
+    expect(signer.signatureOf(document)).not.toBe(before);
+    expect(signer.signatureOf(document)).toBe(afresh(document));
+  });
+
   it('are signed once when nothing in them can change, nested values included', () => {
     let reads = 0;
     const record = Object.freeze({

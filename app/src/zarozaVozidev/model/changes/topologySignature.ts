@@ -19,6 +19,7 @@
  * 20,000 wires would hold several mebibytes of text for the few records an edit ever removes.
  */
 import { compareCodeUnits } from '../../../common/collation.ts';
+import { isDeeplyFrozen } from '../../../common/json.ts';
 import { forInMeetsOwnMembers } from '../../../common/plainData.ts';
 import { type DocumentStateKeeper, keepsDocumentStates } from '../document/recordChecks/closedDocuments.ts';
 import { listEdits } from './listChange.ts';
@@ -320,14 +321,6 @@ function idText(record: unknown): string {
   return id === undefined || id === null ? '' : String(id);
 }
 
-/** True when nothing reachable from the value can change any more. */
-function isDeeplyFrozen(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return true;
-  if (!Object.isFrozen(value)) return false;
-  for (const child of Object.values(value)) if (!isDeeplyFrozen(child)) return false;
-  return true;
-}
-
 /** Whether everything signed so far can no longer change; cleared by the first record that can. */
 interface Sealing {
   sealed: boolean;
@@ -344,7 +337,7 @@ function fragmentOf(record: unknown, fields: readonly string[], sealing: Sealing
     const value = source[field];
     if (value === undefined || !Object.hasOwn(source, field)) continue;
     picked[field] = value;
-    if (stable && !isDeeplyFrozen(value)) stable = false;
+    if (stable && typeof value === 'object' && value !== null && !isDeeplyFrozen(value)) stable = false;
   }
   if (!stable) sealing.sealed = false;
   return JSON.stringify(picked);

@@ -5,6 +5,7 @@
  * previews, paging) and filtered by the live selection mode. Pure over the state it is given.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
+import { ZarozaVozidevPartTypeRegistry } from '../../model/parts/partTypeRegistry.ts';
 import type { PartsLibraryDialogProjection, PartsLibraryDialogRecord } from './normalise.ts';
 import {
   definitionKey,
@@ -72,27 +73,15 @@ export interface ThumbnailInputs {
   readonly contributionOffered: boolean;
 }
 
-/** The part types the Global Library takes contributions of. */
-export const SUBMITTABLE_TYPES: ReadonlySet<string> = new Set([
-  'connector',
-  'contact',
-  'cavity-seal',
-  'cavity-plug',
-  'lock',
-  'dust-cover',
-  'boot',
-  'backshell',
-  'wire',
-  'cable',
-  'splice',
-  'terminal',
-  'stud',
-  'diode',
-  'resistor',
-  'covering',
-  'branch-fitting',
-  'generic-device',
-]);
+/**
+ * The part types the Global Library takes contributions of: every type of the model's registry but a scene
+ * reference, which places a model in the 3D scene and is no part of a harness.
+ */
+export const SUBMITTABLE_TYPES: ReadonlySet<string> = new Set(
+  ZarozaVozidevPartTypeRegistry.list()
+    .filter((type) => type.capabilities.sceneReference !== true)
+    .map((type) => type.id),
+);
 
 /** A My Library definition the user made (no library source) of a submittable type with a part number. */
 export function isSubmittable(definition: Rec | null | undefined): boolean {

@@ -29,8 +29,19 @@ import type {
   RelationshipServices,
 } from './services.ts';
 
-export type { MateEndpoint, RelationshipProjectionContext } from './context.ts';
+export type { RelationshipProjectionContext } from './context.ts';
 export type { ConnectorAnchor, PlacedScene, RelationshipLayout } from './layout.ts';
+export {
+  findMatePort,
+  type MateEndpoint,
+  type MateEndpointRules,
+  type MatePort,
+  type MatePortFacts,
+  type MatePortLookups,
+  mateEndpointOf,
+  mateReferenceOf,
+  sideOutward,
+} from './mateEndpoint.ts';
 export type { RelationshipProjection } from './project.ts';
 export type {
   RelationshipComponentGeometry,

@@ -64,6 +64,15 @@ describe('layout', () => {
     });
   });
 
+  it('aims a mate whose aim is not a point at the origin, as the canvas does', () => {
+    const context = G.buildProjectionContext(relationshipDocument());
+    const atOrigin = context.matePortEndpoint('S-p', { x: 0, y: 0 }) as Any;
+    const bounds = context.componentBounds.get('S') as Any;
+    const centre = { x: bounds.x + bounds.width / 2, y: bounds.y + bounds.height / 2 };
+    expect(Math.hypot(atOrigin.x - centre.x, atOrigin.y - centre.y)).toBeCloseTo(22, 9);
+    expect(context.matePortEndpoint('S-p', { x: 'left' })).toEqual(atOrigin);
+  });
+
   it('leaves out what is outside componentIds', () => {
     const layout = G.buildLayout(relationshipDocument(), { componentIds: new Set(['DEV2']) });
     expect(layout.portAnchors.has('C1-P1')).toBe(false);

@@ -2,72 +2,42 @@ import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevWebgl2Context as Context } from '../contextLifecycle/index.ts';
 import { ZarozaVozidevRendererBackendPolicy as Policy } from '../rendererBackendPolicy/index.ts';
 import { ZarozaVozidevRendererCapabilityManifest as Manifests } from '../rendererCapabilityManifest.ts';
-import { editorCapability, recordingRegistry, selectionWithEvidence } from '../testing/factoryHarness.ts';
-import { type FakeContextOptions, fakeCanvas, fakeContext, fakeDocument } from '../testing/fakeCanvas.ts';
 import {
-  fakeSvgHarnessModule,
-  fakeWebglHarnessModule,
-  type RendererBehaviour,
-  rendererLog,
-} from '../testing/fakeRenderers.ts';
+  type BenchOptions,
+  editorCapability,
+  factoryBench,
+  factoryInput,
+  recordingRegistry,
+} from '../testing/factoryHarness.ts';
+import { fakeCanvas, fakeContext } from '../testing/fakeCanvas.ts';
+import { fakeSvgHarnessModule, fakeWebglHarnessModule } from '../testing/fakeRenderers.ts';
 import { guardedWebglCreate } from './guardedCreate.ts';
 import { harnessProbe } from './harnessEnvironment.ts';
 import { createHarnessRendererFactoryModule, REQUIRED_METHODS, validateRenderer } from './index.ts';
 
-interface SetupOptions {
-  webgl?: RendererBehaviour | null;
-  svg?: RendererBehaviour[];
-  evidence?: boolean;
-  context?: FakeContextOptions | null;
+interface SetupOptions extends BenchOptions {
   contextModule?: unknown;
-  documentOptions?: Parameters<typeof fakeDocument>[0];
 }
 
 function setup(options: SetupOptions = {}) {
-  const log = rendererLog();
-  const svgQueue = [...(options.svg ?? [])];
-  const svg = fakeSvgHarnessModule(log, () => svgQueue.shift() ?? 'ok');
-  const webgl = fakeWebglHarnessModule({ log, behaviour: options.webgl ?? 'ok' });
-  const selection = options.evidence ? selectionWithEvidence() : { manifest: Manifests, policy: Policy };
-  const contexts: ReturnType<typeof fakeContext>[] = [];
-  const { document, made } = fakeDocument({
-    ...options.documentOptions,
-    nextContext: () => {
-      if (options.context === null) return null;
-      const context = fakeContext(options.context ?? {});
-      contexts.push(context);
-      return context;
-    },
-  });
+  const bench = factoryBench(options, { svg: fakeSvgHarnessModule, webgl: fakeWebglHarnessModule });
+  const { log, made, contexts, canvas, document, selection } = bench;
   const module = createHarnessRendererFactoryModule({
-    svgRenderer: svg.module,
-    webglRenderer: options.webgl === null ? undefined : webgl.module,
+    svgRenderer: bench.svg.module,
+    webglRenderer: options.webgl === null ? undefined : bench.webgl.module,
     ...('contextModule' in options ? { contextModule: options.contextModule } : {}),
     ...selection,
   });
   const recorded = recordingRegistry(selection.policy);
   const factory = module.create({ registry: recorded.registry });
-  const canvas = fakeCanvas({ tagName: 'svg' });
-  canvas.ownerDocument = document;
   return { module, factory, log, made, contexts, canvas, document, requests: recorded.requests };
 }
 
 const EDITING = { mode: 'editor', mutationEnabled: true };
 const DOCUMENTATION = { mode: 'documentation', mutationEnabled: false };
 
-function input(
-  context: ReturnType<typeof setup>,
-  extra: Record<string, unknown> = {},
-  options: Record<string, unknown> = {},
-) {
-  return {
-    canvas: context.canvas,
-    requestedBackend: 'webgl2',
-    editorCapability: editorCapability(),
-    rendererOptions: { presentation: EDITING, ...options },
-    ...extra,
-  };
-}
+const input = (context: ReturnType<typeof setup>, extra = {}, options = {}) =>
+  factoryInput(context.canvas, EDITING, extra, options);
 
 function rendererOptions(result: { renderer: unknown }): Record<string, unknown> {
   return (result.renderer as unknown as { options: Record<string, unknown> }).options;

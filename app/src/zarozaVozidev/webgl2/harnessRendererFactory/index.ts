@@ -9,26 +9,20 @@
  * to this build's (an explicit null leaves the context module out).
  */
 import { ZarozaVozidevWebgl2Context } from '../contextLifecycle/index.ts';
-import type { RendererBackendRegistry, RendererBackendResolution } from '../rendererBackendPolicy/index.ts';
-import type { RendererCapabilityManifest } from '../rendererCapabilityManifest.ts';
-import { automaticWebglAllowed, registerBuiltInBackends } from '../rendererFactoryKit/builtInBackends.ts';
 import {
   dependenciesUnavailable,
   isRecord,
   offers,
+  type SharedDependencyOptions,
   sharedDependencies,
 } from '../rendererFactoryKit/dependencies.ts';
-import {
-  createResolvedRenderer,
-  manifestCapabilities,
-  prepareInput,
-  type RendererFactory,
-  type RendererFactoryModule,
-  type RendererFactoryOptions,
-  type RendererFactoryResult,
-  readOnlyManifest,
+import type {
+  RendererFactory,
+  RendererFactoryModule,
+  RendererFactoryOptions,
 } from '../rendererFactoryKit/factoryFlow.ts';
-import { assertRegistry, isElementNamed, requireOperations } from '../rendererFactoryKit/rendererChecks.ts';
+import { isElementNamed, requireOperations } from '../rendererFactoryKit/rendererChecks.ts';
+import { createViewFactory, type ViewFactorySpec } from '../rendererFactoryKit/viewFactory.ts';
 import { guardedWebglCreate, type HarnessWebglCreate } from './guardedCreate.ts';
 import {
   type ContextProbeModule,
@@ -79,14 +73,10 @@ export interface WebglHarnessRendererModule {
   create: HarnessWebglCreate;
 }
 
-export interface HarnessRendererFactoryDependencies {
+export interface HarnessRendererFactoryDependencies extends SharedDependencyOptions {
   readonly svgRenderer?: unknown;
   readonly webglRenderer?: unknown;
   readonly contextModule?: unknown;
-  readonly policy?: unknown;
-  readonly manifest?: unknown;
-  readonly conformance?: unknown;
-  readonly editorCapabilityContract?: unknown;
 }
 
 export type HarnessRendererFactoryOptions = RendererFactoryOptions;
@@ -128,102 +118,33 @@ export function createHarnessRendererFactoryModule(
   const contextModule = offers(contextCandidate, ['probeWebgl2'])
     ? (contextCandidate as ContextProbeModule)
     : null;
-  const { policy, manifest: manifests, conformance, editorCapabilityContract: contract } = shared;
-
-  function conform(
-    renderer: unknown,
-    backend: string,
-    manifest: RendererCapabilityManifest | null,
-    editing: boolean,
-    readOnlyForm: boolean,
-  ): void {
-    let used: Record<string, unknown> = (manifest ?? {}) as Record<string, unknown>;
-    if (readOnlyForm) used = readOnlyManifest(manifest, conformance.READ_ONLY_CAPABILITIES);
-    else if (editing)
-      used = { ...used, readOnly: false, capabilities: { ...manifestCapabilities(used), editing: true } };
-    conformance.assertValid(renderer, {
-      viewId: VIEW_ID,
-      backend,
-      manifest: used,
-      readOnly: readOnlyForm || (!editing && used.readOnly === true),
-      editing: !readOnlyForm && (editing || manifestCapabilities(used).editing === true),
-      requiredMethods: REQUIRED_METHODS,
-    });
-  }
-
-  function registerBuiltIns(registry: RendererBackendRegistry, options: HarnessRendererFactoryOptions): void {
-    registerBuiltInBackends(registry, {
-      viewId: VIEW_ID,
-      policy,
-      manifests,
-      svgFactory: options.svgFactory,
-      createSvg: (input) => svgModule.create(svgOptions(input)),
-      webgl:
-        webgl === null
-          ? null
-          : {
-              defaultCapabilities: webgl.DEFAULT_CAPABILITIES,
-              available: harnessProbe,
-              create: guardedWebglCreate((options) => webgl.create(options)),
-            },
-    });
-  }
-
-  function create(raw: HarnessRendererFactoryOptions = {}): HarnessRendererFactory {
-    const factoryOptions = isRecord(raw) ? (raw as HarnessRendererFactoryOptions) : {};
-    const registry = assertRegistry(
-      (factoryOptions.registry ?? policy.createRegistry()) as RendererBackendRegistry,
-      VIEW_ID,
-      REGISTRY_MESSAGES,
-    );
-    registerBuiltIns(registry, factoryOptions);
-
-    function createRenderer(rawInput: unknown): RendererFactoryResult<HarnessRendererContract> {
-      const prepared = prepareInput(rawInput, factoryOptions.editorCapability, contract);
-      const input = prepared.input;
-      const options = isRecord(input.rendererOptions) ? input.rendererOptions : {};
-      const capability = prepared.capability ?? options.editorCapability;
-      const { editing, eligible } = harnessEligibility(options, capability);
-      const requested = policy.normaliseRequested(
-        input.requestedBackend !== undefined ? input.requestedBackend : factoryOptions.requestedBackend,
-      );
-      const automaticAllowed = automaticWebglAllowed(registry, requested, manifests);
-      const probeDue =
-        eligible && (requested === 'webgl2' || (requested === 'automatic' && automaticAllowed));
-      const environment = probeDue
-        ? strictProbeEnvironment(
-            input,
-            input.environment !== undefined ? input.environment : factoryOptions.environment,
-            eligible,
-            requested === 'automatic',
-            options,
-            contextModule,
-          )
-        : unavailableWithoutProbe(eligible);
-      const resolution = registry.resolve({
-        viewId: VIEW_ID,
-        requested,
-        environment,
-      }) as RendererBackendResolution;
-      const result = createResolvedRenderer(
-        {
-          registry,
-          policy,
-          svgUnavailable: 'The SVG 2D Harness renderer factory is unavailable.',
-          fallbackFailedPrefix: '2D Harness renderer fallback failed: ',
-          validateRenderer,
-          conformFirst: (renderer, effective, manifest) =>
-            conform(renderer, effective, manifest, editing, effective === 'webgl2' && !editing),
-          conformFallback: (renderer, manifest) => conform(renderer, 'svg', manifest, false, false),
-        },
-        resolution,
-        prepared,
-      );
-      return result as RendererFactoryResult<HarnessRendererContract>;
-    }
-
-    return Object.freeze({ registry, create: createRenderer });
-  }
+  const spec: ViewFactorySpec<HarnessRendererContract> = {
+    viewId: VIEW_ID,
+    dependencies: shared,
+    requiredMethods: REQUIRED_METHODS,
+    registryMessages: REGISTRY_MESSAGES,
+    svgUnavailable: 'The SVG 2D Harness renderer factory is unavailable.',
+    fallbackFailedPrefix: '2D Harness renderer fallback failed: ',
+    editingManifest: true,
+    validateRenderer,
+    createSvg: (input) => svgModule.create(svgOptions(input)),
+    webgl:
+      webgl === null
+        ? null
+        : {
+            defaultCapabilities: webgl.DEFAULT_CAPABILITIES,
+            available: harnessProbe,
+            create: guardedWebglCreate((options) => webgl.create(options)),
+          },
+    eligibility: (_input, options, capability) => harnessEligibility(options, capability),
+    // Where no probe is due the caller's environment is not used at all.
+    environment: ({ input, options, environment, eligible, webglDue, automatic }) =>
+      webglDue
+        ? strictProbeEnvironment(input, environment, eligible, automatic, options, contextModule)
+        : unavailableWithoutProbe(eligible),
+  };
+  const create = (raw: HarnessRendererFactoryOptions = {}): HarnessRendererFactory =>
+    createViewFactory(spec, raw);
 
   return Object.freeze({ create, validateRenderer });
 }

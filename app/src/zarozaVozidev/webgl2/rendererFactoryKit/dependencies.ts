@@ -46,6 +46,14 @@ export interface CapabilityContractPort {
   consume(capability: unknown): unknown;
 }
 
+/** The shared neighbours a factory module may be loaded with; one whose key is left out is this build's. */
+export interface SharedDependencyOptions {
+  readonly policy?: unknown;
+  readonly manifest?: unknown;
+  readonly conformance?: unknown;
+  readonly editorCapabilityContract?: unknown;
+}
+
 export interface SharedDependencies {
   readonly policy: PolicyPort;
   readonly manifest: ManifestModulePort;

@@ -10,32 +10,21 @@
  * (an explicit null or undefined counts as missing), and the WebGL schematic module is optional.
  */
 import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';
-import type { RendererBackendRegistry, RendererBackendResolution } from '../rendererBackendPolicy/index.ts';
-import type { RendererCapabilityManifest } from '../rendererCapabilityManifest.ts';
-import { automaticWebglAllowed, registerBuiltInBackends } from '../rendererFactoryKit/builtInBackends.ts';
 import {
   dependenciesUnavailable,
   isRecord,
   offers,
+  type SharedDependencyOptions,
   sharedDependencies,
 } from '../rendererFactoryKit/dependencies.ts';
-import {
-  createResolvedRenderer,
-  type FlowSpec,
-  manifestCapabilities,
-  prepareInput,
-  type RendererFactory,
-  type RendererFactoryModule,
-  type RendererFactoryOptions,
-  type RendererFactoryResult,
-  readOnlyManifest,
+import type {
+  RendererFactory,
+  RendererFactoryModule,
+  RendererFactoryOptions,
 } from '../rendererFactoryKit/factoryFlow.ts';
-import {
-  assertRegistry,
-  RendererContractError,
-  requireOperations,
-} from '../rendererFactoryKit/rendererChecks.ts';
+import { RendererContractError, requireOperations } from '../rendererFactoryKit/rendererChecks.ts';
 import type { SchematicRendererQueries } from '../rendererFactoryKit/schematicQueryContract.ts';
+import { createViewFactory, type ViewFactorySpec } from '../rendererFactoryKit/viewFactory.ts';
 import {
   capabilityEnvironment,
   type SchematicProbeModule,
@@ -91,13 +80,9 @@ export interface WebglSchematicRendererModule extends SchematicProbeModule {
   create(options: Record<string, unknown>): unknown;
 }
 
-export interface SchematicRendererFactoryDependencies {
+export interface SchematicRendererFactoryDependencies extends SharedDependencyOptions {
   readonly svgRenderer?: unknown;
   readonly webglRenderer?: unknown;
-  readonly policy?: unknown;
-  readonly manifest?: unknown;
-  readonly conformance?: unknown;
-  readonly editorCapabilityContract?: unknown;
 }
 
 export type SchematicRendererFactoryOptions = RendererFactoryOptions;
@@ -141,104 +126,39 @@ export function createSchematicRendererFactoryModule(
   const webgl = offers(given.webglRenderer, ['create'])
     ? (given.webglRenderer as WebglSchematicRendererModule)
     : null;
-  const { policy, manifest: manifests, conformance, editorCapabilityContract: contract } = shared;
-
-  function conform(
-    renderer: unknown,
-    backend: string,
-    manifest: RendererCapabilityManifest | null,
-    readOnlyForm: boolean,
-  ): void {
-    const used = readOnlyForm
-      ? readOnlyManifest(manifest, conformance.READ_ONLY_CAPABILITIES)
-      : ((manifest ?? {}) as Record<string, unknown>);
-    conformance.assertValid(renderer, {
-      viewId: VIEW_ID,
-      backend,
-      manifest: used,
-      readOnly: readOnlyForm || used.readOnly === true,
-      editing: !readOnlyForm && manifestCapabilities(used).editing === true,
-      requiredMethods: REQUIRED_METHODS,
-    });
-  }
-
-  function registerBuiltIns(registry: RendererBackendRegistry, given: SchematicRendererFactoryOptions): void {
-    registerBuiltInBackends(registry, {
-      viewId: VIEW_ID,
-      policy,
-      manifests,
-      svgFactory: given.svgFactory,
-      createSvg: (input) => new SchematicRenderer(input.canvas, input.rendererOptions),
-      webgl:
-        webgl === null
-          ? null
-          : {
-              defaultCapabilities: webgl.DEFAULT_CAPABILITIES,
-              available: schematicProbe,
-              create: (input) => {
-                const options = isRecord(input.rendererOptions) ? input.rendererOptions : {};
-                return webgl.create({
-                  ...options,
-                  canvas: pickFrom(input, options, 'canvas'),
-                  environment: pickFrom(input, options, 'environment'),
-                  mount: pickFrom(input, options, 'mount'),
-                  mountHost: pickFrom(input, options, 'mountHost'),
-                });
-              },
+  const spec: ViewFactorySpec<SchematicRendererContract> = {
+    viewId: VIEW_ID,
+    dependencies: shared,
+    requiredMethods: REQUIRED_METHODS,
+    registryMessages: REGISTRY_MESSAGES,
+    svgUnavailable: 'The SVG Schematic renderer factory is unavailable.',
+    fallbackFailedPrefix: 'Schematic renderer fallback failed: ',
+    editingManifest: false,
+    validateRenderer,
+    createSvg: (input) => new SchematicRenderer(input.canvas, input.rendererOptions),
+    webgl:
+      webgl === null
+        ? null
+        : {
+            defaultCapabilities: webgl.DEFAULT_CAPABILITIES,
+            available: schematicProbe,
+            create: (input) => {
+              const options = isRecord(input.rendererOptions) ? input.rendererOptions : {};
+              return webgl.create({
+                ...options,
+                canvas: pickFrom(input, options, 'canvas'),
+                environment: pickFrom(input, options, 'environment'),
+                mount: pickFrom(input, options, 'mount'),
+                mountHost: pickFrom(input, options, 'mountHost'),
+              });
             },
-    });
-  }
-
-  function create(given: SchematicRendererFactoryOptions = {}): SchematicRendererFactory {
-    const factoryOptions = isRecord(given) ? (given as SchematicRendererFactoryOptions) : {};
-    const registry = assertRegistry(
-      (factoryOptions.registry ?? policy.createRegistry()) as RendererBackendRegistry,
-      VIEW_ID,
-      REGISTRY_MESSAGES,
-    );
-    registerBuiltIns(registry, factoryOptions);
-    function createRenderer(raw: unknown): RendererFactoryResult<SchematicRendererContract> {
-      const prepared = prepareInput(raw, factoryOptions.editorCapability, contract);
-      const input = prepared.input;
-      const options = isRecord(input.rendererOptions) ? input.rendererOptions : {};
-      const capability = prepared.capability ?? options.editorCapability;
-      const { editing, eligible } = schematicEligibility(input, options, capability);
-      const requested = policy.normaliseRequested(
-        input.requestedBackend !== undefined ? input.requestedBackend : factoryOptions.requestedBackend,
-      );
-      const automaticAllowed = automaticWebglAllowed(registry, requested, manifests);
-      const previewEligible =
-        requested === 'webgl2' ? eligible : requested === 'automatic' ? automaticAllowed && eligible : false;
-      const environment = capabilityEnvironment(
-        input,
-        input.environment !== undefined ? input.environment : factoryOptions.environment,
-        previewEligible,
-        options,
-        requested === 'automatic' && previewEligible,
-        webgl,
-      );
-      const resolution = registry.resolve({
-        viewId: VIEW_ID,
-        requested,
-        environment,
-      }) as RendererBackendResolution;
-      const spec: FlowSpec = {
-        registry,
-        policy,
-        svgUnavailable: 'The SVG Schematic renderer factory is unavailable.',
-        fallbackFailedPrefix: 'Schematic renderer fallback failed: ',
-        validateRenderer,
-        // A WebGL2 renderer made for a read-only preview is judged in the read-only form.
-        conformFirst: (renderer, effective, manifest) =>
-          conform(renderer, effective, manifest, effective === 'webgl2' && !editing),
-        conformFallback: (renderer, manifest) => conform(renderer, 'svg', manifest, false),
-      };
-      const result = createResolvedRenderer(spec, resolution, prepared);
-      return result as RendererFactoryResult<SchematicRendererContract>;
-    }
-
-    return Object.freeze({ registry, create: createRenderer });
-  }
+          },
+    eligibility: schematicEligibility,
+    environment: ({ input, options, environment, webglDue, automatic }) =>
+      capabilityEnvironment(input, environment, webglDue, options, automatic && webglDue, webgl),
+  };
+  const create = (given: SchematicRendererFactoryOptions = {}): SchematicRendererFactory =>
+    createViewFactory(spec, given);
 
   return Object.freeze({ create, validateRenderer });
 }

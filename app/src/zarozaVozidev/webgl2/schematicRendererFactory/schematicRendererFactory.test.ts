@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevRendererBackendPolicy as Policy } from '../rendererBackendPolicy/index.ts';
 import { ZarozaVozidevRendererCapabilityManifest as Manifests } from '../rendererCapabilityManifest.ts';
 import { ZarozaVozidevRendererConformance as Conformance } from '../rendererConformance.ts';
-import { editorCapability, recordingRegistry, selectionWithEvidence } from '../testing/factoryHarness.ts';
-import { type FakeContextOptions, fakeCanvas, fakeContext, fakeDocument } from '../testing/fakeCanvas.ts';
 import {
-  fakeSvgSchematicModule,
-  fakeWebglSchematicModule,
-  type RendererBehaviour,
-  rendererLog,
-} from '../testing/fakeRenderers.ts';
+  type BenchOptions,
+  editorCapability,
+  factoryBench,
+  factoryInput,
+  recordingRegistry,
+} from '../testing/factoryHarness.ts';
+import { fakeCanvas, fakeContext, fakeDocument } from '../testing/fakeCanvas.ts';
+import { fakeSvgSchematicModule, fakeWebglSchematicModule, rendererLog } from '../testing/fakeRenderers.ts';
 import {
   createSchematicRendererFactoryModule,
   validateRenderer,
@@ -17,58 +18,27 @@ import {
 } from './index.ts';
 import { schematicProbe } from './schematicEnvironment.ts';
 
-interface SetupOptions {
-  webgl?: RendererBehaviour | null;
-  svg?: RendererBehaviour[];
-  evidence?: boolean;
-  context?: FakeContextOptions | null;
-  documentOptions?: Parameters<typeof fakeDocument>[0];
+interface SetupOptions extends BenchOptions {
   factoryOptions?: Record<string, unknown>;
 }
 
 function setup(options: SetupOptions = {}) {
-  const log = rendererLog();
-  const svgQueue = [...(options.svg ?? [])];
-  const svg = fakeSvgSchematicModule(log, () => svgQueue.shift() ?? 'ok');
-  const webgl = fakeWebglSchematicModule({ log, behaviour: options.webgl ?? 'ok' });
-  const selection = options.evidence ? selectionWithEvidence() : { manifest: Manifests, policy: Policy };
-  const contexts: ReturnType<typeof fakeContext>[] = [];
-  const { document, made } = fakeDocument({
-    ...options.documentOptions,
-    nextContext: () => {
-      if (options.context === null) return null;
-      const context = fakeContext(options.context ?? {});
-      contexts.push(context);
-      return context;
-    },
-  });
+  const bench = factoryBench(options, { svg: fakeSvgSchematicModule, webgl: fakeWebglSchematicModule });
+  const { log, webgl, made, contexts, canvas, document, selection } = bench;
   const module = createSchematicRendererFactoryModule({
-    svgRenderer: svg.module,
+    svgRenderer: bench.svg.module,
     webglRenderer: options.webgl === null ? undefined : webgl.module,
     ...selection,
   });
   const factory = module.create(options.factoryOptions);
-  const canvas = fakeCanvas({ tagName: 'svg' });
-  canvas.ownerDocument = document;
   return { module, factory, log, webgl, made, contexts, canvas, document, selection };
 }
 
 const EDITOR = { mode: 'editor' };
 const DOCUMENTATION = { mode: 'documentation' };
 
-function input(
-  context: ReturnType<typeof setup>,
-  extra: Record<string, unknown> = {},
-  options: Record<string, unknown> = {},
-) {
-  return {
-    canvas: context.canvas,
-    requestedBackend: 'webgl2',
-    editorCapability: editorCapability(),
-    rendererOptions: { presentation: EDITOR, ...options },
-    ...extra,
-  };
-}
+const input = (context: ReturnType<typeof setup>, extra = {}, options = {}) =>
+  factoryInput(context.canvas, EDITOR, extra, options);
 
 describe('loading the module', () => {
   const svg = fakeSvgSchematicModule().module;

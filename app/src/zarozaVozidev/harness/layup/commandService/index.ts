@@ -7,6 +7,11 @@
  */
 import { CodedError } from '../../../../common/errors.ts';
 import { deepFreeze } from '../../../../common/json.ts';
+import {
+  type CommandFailure,
+  createSourceGuard,
+  hasDocumentPorts,
+} from '../../../editing/commands/commandServiceSupport.ts';
 import type { DocumentsPort } from '../../../editing/session/sessionTypes.ts';
 import type { TransactionResult } from '../../../editing/transaction/commandTransaction.ts';
 import { asList, asObject, textForm } from '../../../model/document/reading.ts';
@@ -57,30 +62,27 @@ export interface LayupCommandService {
   ): OptimiseVeskResult;
 }
 
-function hasPorts(documents: unknown): documents is DocumentsPort {
-  const port = documents as Partial<DocumentsPort> | null | undefined;
-  return typeof port?.source === 'function' && typeof port.commit === 'function';
-}
-
 const plansOf = (document: unknown) =>
   asList(asObject(asObject(document).manufacturing).layupPlans).map(asObject);
 
 function create(options: { readonly documents?: unknown }): LayupCommandService {
   const given = options?.documents;
-  if (!hasPorts(given))
+  if (!hasDocumentPorts(given))
     throw new CodedError(
       'LAYUP_COMMAND_PORTS_REQUIRED',
       'Layup commands require source and commit document ports.',
     );
   const documents: DocumentsPort = given;
+  // The layup service's one failure covers a missing document too.
+  const stale: CommandFailure = [
+    'STALE_LAYUP_COMMAND_SOURCE',
+    'The layup command source is stale and is no longer installed.',
+  ];
+  const guard = createSourceGuard(documents, { noDocument: stale, stale });
   const previews = new WeakMap<object, { readonly source: unknown; readonly result: LayupSaveResult }>();
 
   function requireSource(source: unknown): void {
-    if (source === null || source === undefined || source !== documents.source())
-      throw new CodedError(
-        'STALE_LAYUP_COMMAND_SOURCE',
-        'The layup command source is stale and is no longer installed.',
-      );
+    guard.installed(source);
   }
 
   const commit = (source: unknown, next: unknown, label: string): void => {

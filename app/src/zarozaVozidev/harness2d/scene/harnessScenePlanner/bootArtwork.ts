@@ -14,6 +14,7 @@ import type {
 import { roundTo } from '../../../harness/geometry/numbers.ts';
 import { asList, asObject } from '../../../model/document/reading.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
+import { incidentAtBranch } from './branchIncidents.ts';
 import type { PlannerGeometry } from './geometryAuthority.ts';
 import type { BundleLengthLabelGeometry } from './labelArtwork.ts';
 import { bundleVisualWidth, isFiniteNumber, isPoint, lookUp } from './routePlans.ts';
@@ -70,17 +71,6 @@ export function branchBootArtwork(geometry: PlannerGeometry, branch: unknown, en
   });
 }
 
-function incidentAt(routePlan: unknown, branchId: string) {
-  const record = asObject(routePlan);
-  const bundle = asObject(record.bundle);
-  const incident = asObject(asObject(record.plan).incident);
-  const from = asObject(bundle.from);
-  const to = asObject(bundle.to);
-  if (from.kind === 'branch' && from.id === branchId && isPoint(incident.start)) return incident.start;
-  if (to.kind === 'branch' && to.id === branchId && isPoint(incident.end)) return incident.end;
-  return null;
-}
-
 const BOOT_MIN_BODY = 12;
 const BOOT_ALLOWANCE = 6;
 
@@ -132,7 +122,7 @@ export function connectorBootArtwork(
       (bundle) =>
         bundle.id !== boot.bundleId &&
         atBranch(bundle) &&
-        incidentAt(lookUp(routePlans, String(bundle.id)), branchId) !== null,
+        incidentAtBranch(lookUp(routePlans, String(bundle.id)), branchId) !== null,
     )
     .map((bundle) => bundleVisualWidth(geometry, bundle, mode));
   const bootBundle = all.find((bundle) => bundle.id === boot.bundleId);

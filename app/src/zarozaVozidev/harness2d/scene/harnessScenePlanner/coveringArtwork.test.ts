@@ -215,6 +215,33 @@ describe('boots', () => {
     ).toBeNull();
   });
 
+  it('widens a connector boot for a bundle leaving its branch, a loop only by its start', () => {
+    const branch = {
+      id: 'B1',
+      position: { x: 100, y: 0 },
+      connectorBoot: { connectorId: 'C1', bundleId: 'K' },
+    };
+    const connector = { kind: 'connector', id: 'C1', position: { x: 0, y: 0 }, connectionSide: 'right' };
+    const boot = { id: 'K', from: { kind: 'connector', id: 'C1' }, to: { kind: 'branch', id: 'B1' } };
+    const loop = {
+      id: 'L',
+      from: { kind: 'branch', id: 'B1' },
+      to: { kind: 'branch', id: 'B1' },
+      diameterMm: 40,
+    };
+    const width = (incident: Json) =>
+      S.connectorBootArtwork(
+        branch,
+        connector,
+        [boot, loop],
+        new Map([['L', { bundle: loop, plan: { incident } }]]),
+        'realistic',
+      )!.width;
+    expect(width({ start: { x: 1, y: 0 }, end: { x: -1, y: 0 } })).toBe(46);
+    expect(width({})).toBeLessThan(46);
+    expect(width({ end: { x: -1, y: 0 } })).toBe(width({}));
+  });
+
   it('sets two applied layup sections 30 apart on the side where the length label begins', () => {
     const bundle = { id: 'X', lengthMm: 120, labelLengthMm: 120, memberWireIds: [], connectorBoot: null };
     const document = {
