@@ -8,7 +8,7 @@ import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
 import { type FileSystemPort, isNotFound, nodeFileSystem } from '../../desktop/fileSystemPort.ts';
 import { afterFailure } from '../storage/backoff.ts';
-import type { ReportClock, ReportFetch } from '../storage/reportQueue.ts';
+import { isHttps, type ReportClock, type ReportFetch, SYSTEM_CLOCK } from '../storage/reportQueue.ts';
 import { createStateFile, createWorkQueue } from '../storage/stateFile.ts';
 import { type FeedbackReport, isReportId, validate } from './contract.ts';
 
@@ -59,20 +59,6 @@ export type FeedbackFetch = (
   url: Parameters<ReportFetch>[0],
   init: Parameters<ReportFetch>[1],
 ) => Promise<{ readonly status: number; text(): Promise<string> }>;
-
-const SYSTEM_CLOCK: ReportClock = Object.freeze({
-  now: () => Date.now(),
-  setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
-});
-
-function isHttps(endpoint: string): boolean {
-  try {
-    return new URL(endpoint).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 interface Queue {
   queue: FeedbackReport[];
