@@ -2,25 +2,14 @@
  * The main process's entry: finds the display, the cloud service and the desktop host, then runs start-up
  * in its fixed order. Everything else lives in the modules that start-up wires together.
  */
-import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CloudStandIn } from '../platform/cloud/index.ts';
 import { DesktopHost } from '../platform/host/index.ts';
-import { createUpdatesPort, type TrustedFeed } from '../platform/updater/index.ts';
-import { accountServicePort } from '../src/desktop/startup/accountServicePort.ts';
+import type { TrustedFeed } from '../platform/updater/index.ts';
 import { type CloudEndpoint, DesktopStartup } from '../src/desktop/startup/index.ts';
-import { mainServicesPort } from '../src/desktop/startup/mainServicesPort.ts';
-import { projectRequestsPort } from '../src/desktop/startup/projectRequestsPort.ts';
-import { sharingWiringPort } from '../src/desktop/startup/sharingWiringPort.ts';
-import { globalPartsLibraryPort } from '../src/library/global/startupPort.ts';
-import { VeskHandledErrorReporting } from '../src/reporting/common/handledErrorReporting.ts';
-import { registerErrorReporting } from '../src/reporting/errorReports/index.ts';
-import { registerFeedback } from '../src/reporting/feedback/index.ts';
-import { registerUsageAnalytics, type UsageAnalytics } from '../src/reporting/usage/index.ts';
-import { installRestartGate } from '../src/updates/restart/index.ts';
-import { registerVersionPolicy } from '../src/updates/versionPolicy/index.ts';
+import { composeMainProcess } from './composition.ts';
 
 const appFolder = resolve(import.meta.dirname, '..');
 const env = process.env;
@@ -91,58 +80,6 @@ function bridgeScript(): string {
   }
 }
 
-/**
- * Usage statistics, or none when the service refuses its configuration (an endpoint that is not https):
- * start-up then goes on without it and names it among the missing services.
- */
-function usageAnalyticsPort(options: Parameters<typeof registerUsageAnalytics>[0]): UsageAnalytics | null {
-  try {
-    return registerUsageAnalytics(options);
-  } catch (error) {
-    process.stderr.write(
-      `Usage statistics could not start: ${error instanceof Error ? error.message : error}\n`,
-    );
-    return null;
-  }
-}
-
-/** The web engine's version, for the basic diagnostics that feedback may carry ("0" when it cannot be told). */
-function chromiumVersion(executablePath: string): string {
-  try {
-    const text = execFileSync(executablePath, ['--version'], { encoding: 'utf8', timeout: 5_000 });
-    return /\d+(?:\.\d+)+/.exec(text)?.[0] ?? '0';
-  } catch {
-    return '0';
-  }
-}
-
-/** Feedback, or none when the service refuses its configuration; start-up names it among the missing. */
-function feedbackPort(executablePath: string) {
-  return (options: Omit<Parameters<typeof registerFeedback>[0], 'chromiumVersion'>) => {
-    try {
-      return registerFeedback({ ...options, chromiumVersion: chromiumVersion(executablePath) });
-    } catch (error) {
-      process.stderr.write(`Feedback could not start: ${error instanceof Error ? error.message : error}\n`);
-      return null;
-    }
-  };
-}
-
-/**
- * Starts this program again with the same arguments once this process has ended. Automation runs only say
- * that they would, so that a test sees the restart asked for without a second application appearing.
- */
-function relaunch(): void {
-  const [executable, ...args] = process.argv;
-  if (env.TARVENIX_E2E === '1') {
-    process.stdout.write(`vesk-relaunch-requested ${JSON.stringify(args)}\n`);
-    return;
-  }
-  process.once('exit', () => {
-    spawn(executable ?? process.execPath, args, { detached: true, stdio: 'ignore', env }).unref();
-  });
-}
-
 async function main(): Promise<void> {
   const automation = DesktopStartup.automationSettings(env, isPackaged);
   // Background automation never shows a window, so it alone runs without a display.
@@ -173,30 +110,17 @@ async function main(): Promise<void> {
   host.app.on('quit', () => {
     cloud.stop().finally(() => process.exit(0));
   });
-  const configuration = DesktopStartup.startupConfiguration(cloud.endpoint);
-  const started = await DesktopStartup.startMainProcess({
-    host,
-    configuration,
-    env,
-    appFolder,
-    bridgeScript: bridgeScript(),
-    ports: {
-      installRestartGate,
-      registerErrorReporting,
-      registerFeedback: feedbackPort(executablePath),
-      createReporter: (sink) => VeskHandledErrorReporting.createReporter(sink, 'main'),
-      registerVersionPolicy,
-      registerUsageAnalytics: usageAnalyticsPort,
-      createSharingWiring: sharingWiringPort,
-      registerMainServices: mainServicesPort,
-      registerUpdates: createUpdatesPort({ feed: cloud.feed, host, relaunch }),
-      createAccountAuthService: accountServicePort,
-      createGlobalPartsLibraryService: globalPartsLibraryPort(
-        configuration.accountAuthConfig.trustedCertificates ?? [],
-      ),
-      registerProjectRequest: projectRequestsPort(),
-    },
-  });
+  const started = await DesktopStartup.startMainProcess(
+    composeMainProcess({
+      host,
+      endpoint: cloud.endpoint,
+      env,
+      appFolder,
+      bridgeScript: bridgeScript(),
+      feed: cloud.feed,
+      executablePath,
+    }),
+  );
   if (!started.singleInstanceAcquired) {
     await cloud.stop();
     process.exit(0);

@@ -38,8 +38,6 @@ export interface CadAssetWorkflowOptions extends WorkflowOptions {
   readonly host?: Element | null;
   readonly overlayHost?: Element | null;
   readonly cad?: Partial<CadNamespace> | null;
-  /** The editor host's name for `cad`. */
-  readonly cadNamespace?: Partial<CadNamespace> | null;
   readonly assetPort?: CadAssetPort | null;
   readonly assemblyPreviewPort?: unknown;
   readonly three?: CadThreeLibrary | null;
@@ -102,7 +100,7 @@ export function create(options: CadAssetWorkflowOptions = {}): CadAssetWorkflow 
   if (!document || typeof document.createElement !== 'function' || !canHold(host) || !canHold(overlayHost))
     throw new CodedTypeError('CAD_WORKFLOW_OPTIONS', 'CadAssetWorkflow.create requires a document and host.');
   const scope = pageScope(document);
-  const cad = (options.cad ?? options.cadNamespace ?? scope.TarvenixCAD) as CadNamespace | undefined;
+  const cad = (options.cad ?? scope.TarvenixCAD) as CadNamespace | undefined;
   if (!cad || REQUIRED_CAD.some((name) => typeof cad[name] !== 'function'))
     throw new CodedTypeError(
       'CAD_WORKFLOW_OPTIONS',

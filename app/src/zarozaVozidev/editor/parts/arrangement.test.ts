@@ -30,7 +30,7 @@ function setup() {
   const editor = createAssemblyEditorStandIn();
   const { host, fake } = createFakePartsHost({
     document: partsProject(),
-    modules: { assemblyEditor: editor, cadNamespace: 'CAD', assemblyPlacement: 'placement', three: 'THREE' },
+    modules: { assemblyEditor: editor, cadApi: 'CAD', assemblyPlacement: 'placement', three: 'THREE' },
   });
   const loads: { request: Rec; bundle: Deferred }[] = [];
   type Deferred = ReturnType<typeof deferred<Bundle>>;
@@ -75,17 +75,15 @@ describe('arrangeAccessory', () => {
     expect(opened.options).toMatchObject({
       parentPart: connector,
       childPart: seal,
-      accessoryId: 'acc:1',
-      role: 'seal',
-      quantity: 2,
+      accessory: { id: 'acc:1', role: 'seal', quantity: 2 },
       parentAsset: connector.assets[0],
       childAsset: seal.assets[0],
       parentSceneBundle: housingBundle,
       childSceneBundle: sealBundle,
-      initialAssembly: accessory.cadAssembly,
-      cad: 'CAD',
-      assemblyPlacement: 'placement',
-      THREE: 'THREE',
+      initialCadAssembly: accessory.cadAssembly,
+      cadApi: 'CAD',
+      Placement: 'placement',
+      three: 'THREE',
     });
     expect(await handlers.arrangeAccessory(sealOnConnector())).toBe(false);
     const onApply = opened.options as { onApply(result: unknown): unknown };

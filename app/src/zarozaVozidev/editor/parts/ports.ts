@@ -239,7 +239,7 @@ export interface PartModules {
   readonly assemblyResolver?: CadAssemblyResolverPort | null;
   readonly assemblyEditor?: CadAssemblyEditorPort | null;
   /** The CAD namespace, assembly placement and 3D library handed to the assembly editor as they are. */
-  readonly cadNamespace?: unknown;
+  readonly cadApi?: unknown;
   readonly assemblyPlacement?: unknown;
   readonly three?: unknown;
 }

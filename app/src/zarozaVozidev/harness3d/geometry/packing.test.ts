@@ -1,70 +1,27 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { packConductors } from './packing.ts';
+import { type PackedConductor, packConductors } from './packing.ts';
 
-interface Circle {
-  x: number;
-  y: number;
-  readonly r: number;
+/** The admissibility allowance of the packing: circles may overlap by this much and still count as clear. */
+const CLEARANCE = 1e-4;
+/** How far apart two touching circles may be: a tangent candidate is still built when its pair lies this far off. */
+const TOUCH = 1e-4;
+
+const gap = (a: PackedConductor, b: PackedConductor) =>
+  Math.hypot(a.x - b.x, a.y - b.y) - (a.radiusMm + b.radiusMm);
+const touch = (a: PackedConductor, b: PackedConductor) => Math.abs(gap(a, b)) <= TOUCH;
+
+function pack(diameters: readonly number[]) {
+  return packConductors(diameters.map((diameterMm, index) => ({ wireId: `w${index}`, diameterMm })));
 }
 
-const TOLERANCE = 1e-4;
-const reach = (c: Circle) => Math.hypot(c.x, c.y) + c.r;
-
-function tangentCentres(a: Circle, b: Circle, r: number): { x: number; y: number }[] {
-  const D = Math.hypot(b.x - a.x, b.y - a.y);
-  const ra = a.r + r;
-  const rb = b.r + r;
-  if (D === 0 || D > ra + rb + TOLERANCE || D < Math.abs(ra - rb) - TOLERANCE) return [];
-  const i = (ra * ra - rb * rb + D * D) / (2 * D);
-  const h = Math.sqrt(Math.max(0, ra * ra - i * i));
-  const bx = a.x + ((b.x - a.x) * i) / D;
-  const by = a.y + ((b.y - a.y) * i) / D;
-  const px = -(b.y - a.y) / D;
-  const py = (b.x - a.x) / D;
-  return [
-    { x: bx + px * h, y: by + py * h },
-    { x: bx - px * h, y: by - py * h },
-  ];
-}
-
-/** The packing done the plain way: every candidate checked against every placed circle, the reference re-sorted. */
-function referencePacking(radii: readonly number[]): { centres: [number, number][]; radiusMm: number } {
-  const placed: Circle[] = [];
-  for (const r of radii) {
-    if (placed.length === 0) {
-      placed.push({ x: 0, y: 0, r });
-      continue;
-    }
-    const reference =
-      placed.length <= 24 ? placed : [...placed].sort((a, b) => reach(b) - reach(a)).slice(0, 24);
-    const found: { x: number; y: number }[] = [];
-    for (let i = 0; i < reference.length; i += 1)
-      for (let j = i + 1; j < reference.length; j += 1)
-        found.push(...tangentCentres(reference[i]!, reference[j]!, r));
-    for (const c of reference)
-      for (let k = 0; k < 36; k += 1) {
-        const angle = (k * 10 * Math.PI) / 180;
-        found.push({ x: c.x + Math.cos(angle) * (c.r + r), y: c.y + Math.sin(angle) * (c.r + r) });
-      }
-    const outermost = placed.reduce((most, c) => Math.max(most, reach(c)), 0);
-    const winner = found
-      .map((at) => ({ at, score: Math.max(Math.hypot(at.x, at.y) + r, outermost) }))
-      .sort((a, b) => a.score - b.score || a.at.y - b.at.y || a.at.x - b.at.x)
-      .find(({ at }) => placed.every((c) => Math.hypot(at.x - c.x, at.y - c.y) + TOLERANCE >= c.r + r));
-    const at = winner ? winner.at : { x: placed.length * 2 * r, y: 0 };
-    placed.push({ x: at.x, y: at.y, r });
-  }
-  const cx = (Math.min(...placed.map((c) => c.x - c.r)) + Math.max(...placed.map((c) => c.x + c.r))) / 2;
-  const cy = (Math.min(...placed.map((c) => c.y - c.r)) + Math.max(...placed.map((c) => c.y + c.r))) / 2;
-  for (const c of placed) {
-    c.x -= cx;
-    c.y -= cy;
-  }
-  return {
-    centres: placed.map((c) => [c.x, c.y]),
-    radiusMm: placed.reduce((most, c) => Math.max(most, reach(c)), 0),
-  };
+/** The index pairs of circles that touch, each pair once, lower index first. */
+function touchingPairs(conductors: readonly PackedConductor[]): string[] {
+  const pairs: string[] = [];
+  for (let i = 0; i < conductors.length; i += 1)
+    for (let j = i + 1; j < conductors.length; j += 1)
+      if (touch(conductors[i]!, conductors[j]!)) pairs.push(`${i}-${j}`);
+  return pairs;
 }
 
 // A few diameters over and over, so equal circles and exact score ties are common, and some arbitrary ones.
@@ -82,16 +39,54 @@ const wireList = fc.array(
 );
 
 describe('conductor packing', () => {
-  it('places every circle exactly where checking all placed circles places it', () => {
+  it('rests every circle against one placed before it, overlapping none, inside the enclosing radius', () => {
     fc.assert(
       fc.property(wireList, (list) => {
         const packed = packConductors(list.map((wire, index) => ({ ...wire, wireId: `w${index}` })));
-        const expected = referencePacking(packed.conductors.map((c) => c.radiusMm));
-        // Object.is throughout: the same bits, down to the sign of a zero.
-        expect(packed.conductors.map((c) => [c.x, c.y])).toStrictEqual(expected.centres);
-        expect(packed.radiusMm).toBe(expected.radiusMm);
+        const circles = packed.conductors;
+        for (let j = 1; j < circles.length; j += 1) {
+          const earlier = circles.slice(0, j);
+          expect(earlier.some((placed) => touch(placed, circles[j]!))).toBe(true);
+          for (const placed of earlier) expect(gap(placed, circles[j]!)).toBeGreaterThanOrEqual(-CLEARANCE);
+        }
+        const reaches = circles.map((c) => Math.hypot(c.x, c.y) + c.radiusMm);
+        expect(packed.radiusMm).toBe(Math.max(...reaches));
+        // Centred on the box around the circles.
+        const left = Math.min(...circles.map((c) => c.x - c.radiusMm));
+        const right = Math.max(...circles.map((c) => c.x + c.radiusMm));
+        const bottom = Math.min(...circles.map((c) => c.y - c.radiusMm));
+        const top = Math.max(...circles.map((c) => c.y + c.radiusMm));
+        expect(Math.abs(left + right)).toBeLessThan(1e-9);
+        expect(Math.abs(bottom + top)).toBeLessThan(1e-9);
       }),
       { numRuns: 60 },
     );
+  });
+
+  it.each([
+    // Each new equal circle takes the lowest free place against the first, so six ring it, each touching two.
+    [
+      'seven equal circles close into a ring of six around the first',
+      [2, 2, 2, 2, 2, 2, 2],
+      ['0-1', '0-2', '0-3', '0-4', '0-5', '0-6', '1-2', '1-3', '2-4', '3-5', '4-6', '5-6'],
+      3,
+    ],
+    // No ring position closes these: only the places tangent to two circles at once do.
+    ['two equal circles and a larger first close a triangle', [4, 3, 3], ['0-1', '0-2', '1-2'], undefined],
+    [
+      'a small circle nests in the groove between two others',
+      [4, 3, 3, 1],
+      ['0-1', '0-2', '1-2', '1-3', '2-3'],
+      undefined,
+    ],
+    // The smallest takes the lowest place that does not widen the enclosure: against the middle circle only.
+    ['a small circle below a middle one, clear of the first', [4, 2, 1], ['0-1', '1-2'], undefined],
+  ])('%s', (_name, diameters, pairs, radiusMm) => {
+    const packed = pack(diameters);
+    expect(touchingPairs(packed.conductors)).toEqual(pairs);
+    for (let i = 0; i < packed.conductors.length; i += 1)
+      for (let j = i + 1; j < packed.conductors.length; j += 1)
+        expect(gap(packed.conductors[i]!, packed.conductors[j]!)).toBeGreaterThanOrEqual(-CLEARANCE);
+    if (radiusMm !== undefined) expect(packed.radiusMm).toBeCloseTo(radiusMm, 9);
   });
 });

@@ -12,7 +12,7 @@ import {
 } from '../changes/documentChanges.ts';
 import { SCHEMA_VERSION } from './constants.ts';
 import { ZarozaVozidevSchemaMigrations } from './migrations.ts';
-import { colourShareOf, giftedWire, giftOf, type NetGift, NO_GIFT } from './normalisation.ts';
+import { colourShareOf, giftedWire, giftOf, type NetGift, NO_GIFT } from './netWireForms.ts';
 import { asList, asObject, isHexColour, isSet, numericReading } from './reading.ts';
 import { normaliseSchematicRoute } from './sharedOperations.ts';
 

@@ -19,7 +19,6 @@ import {
   type ControllerState,
   createState,
   DISPOSED_MESSAGE,
-  type Envelope,
   listOf,
   type ProjectPort,
   policyOf,
@@ -28,39 +27,26 @@ import {
   selectionModeOf,
   text,
 } from './controllerState.ts';
-import { buildDialogProjection, MAXIMUM_LOADED } from './dialogProjection.ts';
+import { buildDialogProjection } from './dialogProjection.ts';
 import { createGlobalCall, portOffered } from './globalPort.ts';
 import { createGlobalSave } from './globalSave.ts';
 import type { PartsLibraryDialogProjection, PartsLibraryDialogView } from './index.ts';
 import { ZarozaVozidevGlobalPartsLibraryEditor } from './index.ts';
 import { createLibraryEditing, type EditingServicePort, type LibraryPartEditor } from './libraryEditing.ts';
-import { errorCode, loadErrorMessage } from './loadErrors.ts';
+import { createLibraryLoads, isSearchFirst, type RowProjectionPort, safeCall } from './libraryLoads.ts';
+import { createLibraryQuery } from './libraryQuery.ts';
 import { createProjectActions, type PromotionPlanner } from './projectActions.ts';
+import { createStorageLocation } from './storageLocation.ts';
 import { createThumbnailCache } from './thumbnailCache.ts';
 import { createRowIndex, type RowIndex } from './thumbnailKeys.ts';
 
-export const PAGE_SIZE = 20;
-export const SEARCH_FIRST_DEBOUNCE_MS = 250;
-export const EAGER_DEBOUNCE_MS = 40;
-export const REBUILD_POLL_MS = 200;
-const UNAVAILABLE_ACCESS = Object.freeze({
-  status: 'unavailable',
-  authenticated: false,
-  configured: false,
-  message: 'The Global Parts Library is unavailable.',
-});
-const READY_ACCESS = Object.freeze({ status: 'ready', authenticated: true, configured: true });
+export { PAGE_SIZE, REBUILD_POLL_MS, type RowProjectionPort } from './libraryLoads.ts';
+export { EAGER_DEBOUNCE_MS, SEARCH_FIRST_DEBOUNCE_MS } from './libraryQuery.ts';
 
 /** What the controller needs of the view module: its `create` and its normaliser. */
 export interface DialogViewModule {
   create(options: Rec): PartsLibraryDialogView;
   normaliseProjection(input?: unknown): PartsLibraryDialogProjection;
-}
-
-/** What the controller needs of the row set projection. */
-export interface RowProjectionPort {
-  project(input: Rec): unknown;
-  directDependencyIds(definition: unknown): readonly unknown[];
 }
 
 export interface ControllerDependencies {
@@ -69,14 +55,6 @@ export interface ControllerDependencies {
   /** The promotion and linked-update planner; the project parts one by default. */
   readonly planner?: PromotionPlanner;
 }
-
-const safeCall = (run: () => unknown): void => {
-  try {
-    run();
-  } catch {
-    // A view that cannot show a state leaves the controller's state as it is.
-  }
-};
 
 /** The page's address, against which thumbnail addresses are checked for the application's own origin. */
 function baseUrlOf(document: unknown): string {
@@ -148,7 +126,6 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
       });
     }
     const providerById = (id: string): Rec | null => providerList().find((entry) => entry.id === id) ?? null;
-    const isSearchFirst = (provider: Rec | null) => provider?.queryMode === 'search-first';
 
     const document = (): unknown => projectPort?.getSource() ?? null;
     const projectParts = (source: unknown = document()): Rec[] =>
@@ -197,267 +174,22 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
       view.setProjection(state.projection);
     }
 
-    // The searching indicator: only the search that set it last clears it.
-    function setSearching(): number {
-      state.searchingCounter += 1;
-      safeCall(() => view.setSearching(true));
-      return state.searchingCounter;
-    }
-    function clearSearching(token: number): void {
-      if (token === state.searchingCounter) safeCall(() => view.setSearching(false));
-    }
-    function cancelSearching(): void {
-      state.searchingCounter += 1;
-      safeCall(() => view.setSearching(false));
-    }
-    const setSearchError = (message: string) => safeCall(() => view.setSearchError(message));
-
-    function cancelDebounce(): void {
-      if (state.debounceTimer !== null) clearTimeout(state.debounceTimer);
-      state.debounceTimer = null;
-    }
-    function cancelRebuild(): void {
-      if (state.rebuildTimer !== null) clearTimeout(state.rebuildTimer);
-      state.rebuildTimer = null;
-    }
-
-    function reportFailure(error: unknown, fallback: string, searchFirst: boolean): string {
-      const message = loadErrorMessage(error, fallback, searchFirst);
-      setSearchError(message);
-      status('error', message, { code: errorCode(error) });
-      return message;
-    }
-
-    // Loads.
-    async function accessStateOf(providerId: string): Promise<Rec> {
-      if (typeof service.accessState !== 'function') return READY_ACCESS;
-      const answer = recordOf(await service.accessState(providerId));
-      state.accessStates.set(providerId, answer);
-      return answer;
-    }
-
-    async function loadPage(provider: Rec, cursor: string | null) {
-      const id = text(provider.id);
-      const searchText = state.query.text.trim();
-      if (isSearchFirst(provider) && typeof service.queryPage === 'function') {
-        const access = await accessStateOf(id);
-        if (access.status !== 'ready' || searchText.length === 1)
-          return { records: [] as Envelope[], revision: '', nextCursor: null };
-        const page = recordOf(
-          await service.queryPage(id, {
-            query: searchText,
-            filters: state.query.types.length > 0 ? { partTypes: [...state.query.types] } : {},
-            cursor,
-            limit: PAGE_SIZE,
-          }),
-        );
-        return {
-          records: listOf(page.records) as Envelope[],
-          revision: text(page.providerRevision),
-          nextCursor: typeof page.nextCursor === 'string' ? page.nextCursor : null,
-        };
-      }
-      const capabilities = recordOf(provider.capabilities);
-      const listed = recordOf(
-        searchText !== '' && capabilities.search === true && typeof service.searchAll === 'function'
-          ? await service.searchAll(id, searchText)
-          : await service.listAll(id),
-      );
-      return {
-        records: listOf(listed.records) as Envelope[],
-        revision: text(listed.providerRevision),
-        nextCursor: null,
-      };
-    }
-
-    /** The records the loaded ones depend on but the list lacks, depth first, each fetched once. */
-    async function dependencyRecordsOf(providerId: string, loaded: readonly Envelope[]): Promise<Envelope[]> {
-      const known = new Set(loaded.map((record) => record.id));
-      const fetched = new Map<string, Envelope>();
-      const visiting = new Set<string>();
-      const byId = (id: string) => loaded.find((record) => record.id === id) ?? fetched.get(id);
-      const visit = async (record: Envelope): Promise<void> => {
-        if (visiting.has(record.id)) return;
-        visiting.add(record.id);
-        for (const raw of rows.directDependencyIds(record.definition)) {
-          const id = text(raw);
-          if (id === '' || visiting.has(id)) continue;
-          let next = byId(id);
-          if (next === undefined && !known.has(id)) {
-            next = (await service.get(providerId, id)) as Envelope;
-            fetched.set(id, next);
-          }
-          if (next !== undefined) await visit(next);
-        }
-      };
-      for (const record of loaded) await visit(record);
-      return [...fetched.values()];
-    }
-
-    function rowSetOf(provider: Rec, searchApplied: boolean): unknown {
-      return rows.project({
-        provider,
-        records: state.records,
-        dependencyRecords: state.dependencyRecords,
-        projectParts: projectParts(),
-        query: { text: state.query.text, type: state.query.type, types: [...state.query.types] },
-        searchApplied,
-      });
-    }
-
-    function cacheDefinitions(providerId: string): void {
-      const map = new Map<string, Rec>();
-      for (const record of [...state.records, ...state.dependencyRecords])
-        map.set(record.id, structuredClone(record.definition));
-      state.cachedDefinitions.set(providerId, map);
-    }
-
-    function applyBrowse(answer: Rec, generation: number, provider: Rec): void {
-      if (!live() || generation !== state.generation) return;
-      state.browsing = true;
-      if (Number.isSafeInteger(answer.total)) state.localTotal = answer.total as number;
-      const records = Array.isArray(answer.records) ? (answer.records as Envelope[]) : null;
-      if (records !== null) {
-        state.records = [...records];
-        state.dependencyRecords = [...(listOf(answer.dependencyRecords) as Envelope[])];
-        state.providerRevisions.delete('local');
-        cacheDefinitions('local');
-        state.loadedCount = records.length;
-        state.rowSet = rowSetOf(provider, answer.searched === true);
-        state.rowSetProviderId = 'local';
-        render();
-      }
-      const error = text(answer.error);
-      const rebuilding = answer.rebuilding === true && error === '';
-      if (offers('setLoading')) safeCall(() => view.setLoading(state.records.length === 0 && rebuilding));
-      if (error !== '') setSearchError(error);
-      if (!rebuilding) return;
-      cancelRebuild();
-      state.rebuildTimer = setTimeout(() => {
-        state.rebuildTimer = null;
-        if (!live() || generation !== state.generation || typeof service.browse !== 'function') return;
-        service
-          .browse('local', {
-            generation: answer.generation,
-            query: state.query.text,
-            partTypes: [...state.query.types],
-          })
-          .then(
-            (next) => {
-              if (next !== null) applyBrowse(recordOf(next), generation, provider);
-            },
-            (failure: unknown) => {
-              if (live() && generation === state.generation)
-                reportFailure(failure, 'The library index could not be refreshed.', false);
-            },
-          );
-      }, REBUILD_POLL_MS);
-    }
-
-    async function refresh(refreshFlag: unknown = true): Promise<boolean> {
-      if (state.disposed) return false;
-      const generation = ++state.generation;
-      const stale = () => state.disposed || generation !== state.generation;
-      cancelRebuild();
-      const providers = providerList();
-      if (providers.length === 0) {
-        state.activeProviderId = '';
-        state.records = [];
-        state.dependencyRecords = [];
-        state.rowSet = null;
-        state.rowSetProviderId = null;
-        if (live()) view.setProjection({ providers: [], records: [] });
-        return true;
-      }
-      if (!providers.some((entry) => entry.id === state.activeProviderId))
-        state.activeProviderId = text(providers[0]?.id);
-      state.nextCursor = null;
-      state.loadedCount = 0;
-      const provider = providerById(state.activeProviderId) as Rec;
-      const id = state.activeProviderId;
-      if (id === 'local' && typeof service.browse === 'function') {
-        const answer = await service.browse('local', {
-          refresh: refreshFlag !== false,
-          query: state.query.text,
-          partTypes: [...state.query.types],
-        });
-        if (stale()) return false;
-        if (answer !== null && answer !== undefined) {
-          applyBrowse(recordOf(answer), generation, provider);
-          return true;
-        }
-      }
-      state.browsing = false;
-      const page = await loadPage(provider, null);
-      const dependencies = await dependencyRecordsOf(id, page.records);
-      if (stale()) return false;
-      state.records = [...page.records];
-      state.dependencyRecords = dependencies;
-      cacheDefinitions(id);
-      if (page.revision !== '') state.providerRevisions.set(id, page.revision);
-      state.nextCursor = page.nextCursor;
-      state.loadedCount = page.records.length;
-      const rowSet = rowSetOf(provider, isSearchFirst(provider));
-      if (stale()) return false;
-      state.rowSet = rowSet;
-      state.rowSetProviderId = id;
-      setSearchError('');
-      render();
-      return true;
-    }
-
-    async function loadMore(): Promise<boolean> {
-      setSearchError('');
-      const provider = providerById(state.activeProviderId);
-      if (!live() || state.nextCursor === null || !isSearchFirst(provider)) return false;
-      if (state.loadedCount >= MAXIMUM_LOADED) return false;
-      const cursor = state.nextCursor;
-      state.nextCursor = null;
-      const generation = state.generation;
-      const providerId = state.activeProviderId;
-      const current = () =>
-        live() && generation === state.generation && providerId === state.activeProviderId;
-      try {
-        const page = await loadPage(provider as Rec, cursor);
-        if (!current()) return false;
-        const loaded = new Set(state.records.map((record) => record.id));
-        const fresh = page.records.filter((record) => !loaded.has(record.id));
-        const dependencies = await dependencyRecordsOf(providerId, [...state.records, ...fresh]);
-        if (!current()) return false;
-        state.records = [...state.records, ...fresh].slice(0, MAXIMUM_LOADED);
-        const known = new Set(state.dependencyRecords.map((record) => record.id));
-        state.dependencyRecords = [
-          ...state.dependencyRecords,
-          ...dependencies.filter((record) => !known.has(record.id)),
-        ];
-        state.loadedCount = state.records.length;
-        state.nextCursor = state.loadedCount < MAXIMUM_LOADED ? page.nextCursor : null;
-        state.rowSet = rowSetOf(provider as Rec, true);
-        render();
-        return true;
-      } catch (error) {
-        reportFailure(error, 'More Global Library results could not be loaded.', true);
-        throw error;
-      }
-    }
-
-    async function refreshOtherAccessStates(): Promise<void> {
-      if (typeof service.accessState !== 'function') return;
-      const others = providerList().filter(
-        (provider) => isSearchFirst(provider) && provider.id !== state.activeProviderId,
-      );
-      if (others.length === 0) return;
-      await Promise.all(
-        others.map(async (provider) => {
-          try {
-            await accessStateOf(text(provider.id));
-          } catch {
-            state.accessStates.set(text(provider.id), UNAVAILABLE_ACCESS);
-          }
-        }),
-      );
-      render();
-    }
+    const loads = createLibraryLoads({
+      state,
+      service,
+      rows,
+      providerList,
+      providerById,
+      projectParts: () => projectParts(),
+      view: () => view,
+      offers,
+      live,
+      render,
+      status,
+    });
+    const { refresh, loadMore, refreshOtherAccessStates, rowSetOf, reportFailure, cancelRebuild } = loads;
+    const query = createLibraryQuery({ state, loads, providerById, view: () => view, live });
+    const { changeProvider, changeQuery, changeCategory, cancelSearching, cancelDebounce } = query;
 
     async function loadSubmissionHistory(): Promise<void> {
       try {
@@ -469,45 +201,15 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
       }
     }
 
-    // The library folder.
-    async function refreshStorageLocation(): Promise<Rec | null> {
-      if (!storage || typeof storage.getLocation !== 'function') return null;
-      try {
-        const location = recordOf(await (storage.getLocation as () => unknown)());
-        if (!state.disposed && offers('setStorageLocation'))
-          safeCall(() => view.setStorageLocation(location));
-        return location;
-      } catch (error) {
-        if (offers('setStorageLocation')) safeCall(() => view.setStorageLocation({}));
-        status('warning', 'The Parts Library folder could not be read.', { code: errorCode(error) });
-        return null;
-      }
-    }
-
-    async function chooseLibraryFolder(): Promise<unknown> {
-      if (!storage || typeof storage.chooseLocation !== 'function')
-        throw new CodedError('UNAVAILABLE', 'Changing the Parts Library folder is unavailable.');
-      const answer = recordOf(await (storage.chooseLocation as () => unknown)());
-      if (Object.keys(answer).length === 0 || answer.cancelled === true || answer.changed === false) {
-        await refreshStorageLocation();
-        return answer;
-      }
-      state.generation += 1;
-      emptyThumbnails();
-      state.cachedDefinitions.clear();
-      state.savedIds.clear();
-      state.providerRevisions.clear();
-      state.syncPreviews.clear();
-      await refreshStorageLocation();
-      await refresh();
-      status(
-        'success',
-        answer.openedExisting === true
-          ? 'The selected Parts Library folder is now open.'
-          : 'The Parts Library was copied to the selected folder.',
-      );
-      return answer;
-    }
+    const { refreshStorageLocation, chooseLibraryFolder } = createStorageLocation({
+      state,
+      storage,
+      view: () => view,
+      offers,
+      emptyThumbnails,
+      refresh: () => refresh(),
+      status,
+    });
 
     // Opening, closing and disposing.
     const openPrecondition = () => !state.disposed;
@@ -660,88 +362,6 @@ export function createPartsLibraryControllerModule(dependencies: ControllerDepen
       state.savedIds.clear();
       state.providerRevisions.clear();
       return true;
-    }
-
-    // Source, search text and category.
-    async function changeProvider(payload: unknown): Promise<boolean> {
-      if (!openPrecondition()) return false;
-      state.epoch += 1;
-      state.pendingLibrarySave = null;
-      state.activeProviderId = text(recordOf(payload).providerId);
-      state.query = { text: '', type: null, types: [] };
-      state.nextCursor = null;
-      state.loadedCount = 0;
-      state.syncPreviews.clear();
-      setSearchError('');
-      if (!isSearchFirst(providerById(state.activeProviderId))) {
-        cancelSearching();
-        return refresh();
-      }
-      const token = setSearching();
-      try {
-        return await refresh();
-      } catch (error) {
-        reportFailure(error, 'The Global Parts Library could not be loaded.', true);
-        throw error;
-      } finally {
-        clearSearching(token);
-      }
-    }
-
-    /** A searchable query sets the indicator; any other cancels it. Either way, the token to clear it with. */
-    function searchToken(): number {
-      if (searchable()) return setSearching();
-      cancelSearching();
-      return state.searchingCounter;
-    }
-
-    const searchable = () =>
-      state.activeProviderId !== '' && (state.query.text.trim().length >= 2 || state.query.types.length > 0);
-
-    function changeQuery(payload: unknown): boolean {
-      if (state.disposed) return false;
-      state.query = { ...state.query, text: String(recordOf(payload).value ?? '') };
-      state.generation += 1;
-      setSearchError('');
-      cancelDebounce();
-      const token = searchToken();
-      const searchFirst = isSearchFirst(providerById(state.activeProviderId));
-      state.debounceTimer = setTimeout(
-        () => {
-          state.debounceTimer = null;
-          if (!live()) return clearSearching(token);
-          refresh(false)
-            .catch((error: unknown) => {
-              if (live()) reportFailure(error, 'Parts Library search failed.', searchFirst);
-            })
-            .finally(() => clearSearching(token));
-        },
-        searchFirst ? SEARCH_FIRST_DEBOUNCE_MS : EAGER_DEBOUNCE_MS,
-      );
-      return true;
-    }
-
-    async function changeCategory(payload: unknown): Promise<boolean> {
-      if (state.disposed) return false;
-      const types = listOf(recordOf(payload).types).filter(
-        (type): type is string => typeof type === 'string',
-      );
-      state.query = { text: state.query.text, type: types.length === 1 ? (types[0] as string) : null, types };
-      setSearchError('');
-      if (state.activeProviderId === '') return refresh(false);
-      const token = searchToken();
-      try {
-        return await refresh(false);
-      } catch (error) {
-        reportFailure(
-          error,
-          'Parts Library filter failed.',
-          isSearchFirst(providerById(state.activeProviderId)),
-        );
-        throw error;
-      } finally {
-        clearSearching(token);
-      }
     }
 
     function requirePartId(value: unknown): string {

@@ -134,20 +134,16 @@ describe('opening Arrange in 3D', () => {
       'Accessory CAD asset must contain a current CAD asset fingerprint.',
       TypeError,
     ],
+    // The accessory is read under its own name only: loose fields beside it are not an accessory.
+    [
+      { accessory: undefined, accessoryId: 'boot', role: 'connector-boot', quantity: 3 },
+      'Accessory role is required.',
+      TypeError,
+    ],
   ])('refuses %j', (extra, message, kind) => {
     expect(() => open(extra as Partial<CadAssemblyEditorOptions>)).toThrow(kind);
     document.body.innerHTML = '';
     expect(() => open(extra as Partial<CadAssemblyEditorOptions>)).toThrow(message);
-  });
-
-  it('reads the editor host’s option names too', () => {
-    const { editor } = open({
-      accessory: undefined,
-      accessoryId: 'boot',
-      role: 'connector-boot',
-      quantity: 3,
-    } as Partial<CadAssemblyEditorOptions>);
-    expect(editor.getTransforms()).toHaveLength(3);
   });
 
   it('opens without a model with the warning and Apply placement disabled', () => {

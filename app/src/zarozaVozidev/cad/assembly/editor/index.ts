@@ -64,14 +64,6 @@ export interface CadAssemblyEditorOptions {
   readonly parentSceneBundle?: SceneBundlePort | null;
   readonly childSceneBundle?: SceneBundlePort | null;
   readonly initialCadAssembly?: unknown;
-  /** The names the editor host's `arrangeAccessory` passes today, read where the names above are absent. */
-  readonly accessoryId?: unknown;
-  readonly role?: unknown;
-  readonly quantity?: unknown;
-  readonly initialAssembly?: unknown;
-  readonly cad?: CadAssemblyEditorOptions['cadApi'];
-  readonly assemblyPlacement?: PlacementContract;
-  readonly THREE?: unknown;
   readonly invoker?: HTMLElement | null;
   readonly onApply?: (result: { readonly cadAssembly: unknown }) => void;
   readonly onCancel?: (result: { readonly reason: 'cancelled' }) => void;
@@ -129,25 +121,8 @@ function fingerprintOf(contract: PlacementContract, value: unknown, label: strin
   return { ...fingerprint };
 }
 
-/** The dialog's own option names, with the editor host's older names as aliases. */
-function normalised(options: CadAssemblyEditorOptions): CadAssemblyEditorOptions {
-  if (typeof options !== 'object' || options === null) return {};
-  return {
-    ...options,
-    accessory: options.accessory ?? {
-      id: options.accessoryId,
-      role: options.role,
-      quantity: options.quantity,
-    },
-    initialCadAssembly: options.initialCadAssembly ?? options.initialAssembly ?? null,
-    cadApi: options.cadApi ?? options.cad,
-    Placement: options.Placement ?? options.assemblyPlacement,
-    three: options.three ?? options.THREE,
-  };
-}
-
 export function create(given: CadAssemblyEditorOptions): CadAssemblyEditor {
-  const options = normalised(given);
+  const options: CadAssemblyEditorOptions = typeof given === 'object' && given !== null ? given : {};
   const doc = options?.document ?? globalThis.document;
   const host = options?.host ?? options?.root;
   if (typeof doc?.createElement !== 'function' || typeof host?.appendChild !== 'function')

@@ -4,31 +4,26 @@
  */
 import { CodedError } from '../../../../common/errors.ts';
 import type { SymbolDefinitionDraft } from '../model/conversion.ts';
-import { clampPointToBounds, snapPointToGrid } from '../model/grid.ts';
-import {
-  blocksParentShortcut,
-  type EditorActivation,
-  isRepeatedEditorActivation,
-  shouldEditContactBeforePlacement,
-} from '../model/keys.ts';
+import { snapPointToGrid } from '../model/grid.ts';
+import { blocksParentShortcut } from '../model/keys.ts';
 import type { Box, DrawingItem, Point } from '../model/ports.ts';
-import type { SelectionEntry } from '../model/transforms.ts';
 import {
   canvasPointAtClient,
   editorGridSizeForZoom,
   fitViewportToBounds,
   initialViewport,
-  panViewport,
-  type SymbolEditorViewport,
-  wheelZoomScale,
   zoomViewport,
 } from '../model/viewport.ts';
-import type { EditorContext, EditorModulePort, SymbolArcSweep, SymbolMarquee } from './context.ts';
+import type { EditorContext, EditorModulePort } from './context.ts';
 
 export type { EditorModulePort };
 
+import {
+  createCanvasGestures,
+  createGestureState,
+  dropGestures as dropGestureState,
+} from './canvasGestures.ts';
 import { createContextMenu } from './contextMenu.ts';
-import { applyEditDrag, type EditDrag } from './dragEdits.ts';
 import { createFormKeyDown } from './formKeys.ts';
 import { createInlineEditors } from './inline.ts';
 import { buildDialog } from './markup.ts';
@@ -38,21 +33,12 @@ import { contactOfTarget as contactOf, targetOf as findTarget, type Target } fro
 import { createToolPlacement } from './toolPlacement.ts';
 
 type Rec = Record<string, unknown>;
-type Kind = SelectionEntry['kind'];
 
 export interface SymbolEditorController {
   open(options?: { definition?: unknown; onSave?: (record: SymbolDefinitionDraft) => unknown }): void;
   close(): void;
   isOpen(): boolean;
   dispose(): void;
-}
-
-interface CanvasPan {
-  pointerId: number;
-  clientX: number;
-  clientY: number;
-  viewport: SymbolEditorViewport;
-  moved: boolean;
 }
 
 const STATUS_BY_TOOL: Readonly<Record<string, string>> = Object.freeze({
@@ -64,9 +50,6 @@ const STATUS_BY_TOOL: Readonly<Record<string, string>> = Object.freeze({
   'stud-contact': 'Click near a side wall to add a stud contact for ring or spade terminal mates.',
   'quick-contact': 'Click near a side wall to add a male quick-connect contact for a female terminal mate.',
 });
-
-const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 export function createSymbolEditorDialog(module: EditorModulePort, options: unknown): SymbolEditorController {
   const given = (typeof options === 'object' && options !== null ? options : {}) as Rec;
@@ -93,29 +76,14 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
   let shown = false;
   let onSave: ((record: SymbolDefinitionDraft) => unknown) | null = null;
   let signature: string | null = null;
-  // Gesture state.
-  let drag: EditDrag | null = null;
-  let marquee: SymbolMarquee | null = null;
-  let pan: CanvasPan | null = null;
-  let sweep: SymbolArcSweep | null = null;
-  let pending: Point | null = null;
-  let hover: Point | null = null;
-  let inlinePressId: number | null = null;
-  let lastActivation: EditorActivation | null = null;
+  const gestures = createGestureState();
 
   const grid = () => editorGridSizeForZoom(viewport.zoom);
   const setStatus = (text: string, kind?: 'success' | 'error') => {
     parts.statusLine.textContent = text;
     parts.statusLine.className = `zaroza-vozidev-symbol-editor-status${kind ? ` is-${kind}` : ''}`;
   };
-  const dropGestures = () => {
-    sweep = null;
-    drag = null;
-    marquee = null;
-    pan = null;
-    pending = null;
-    hover = null;
-  };
+  const dropGestures = () => dropGestureState(gestures);
   const session = ops.createEditingSession({
     redraw: () => redraw(),
     status: setStatus,
@@ -145,20 +113,7 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
     get viewport() {
       return viewport;
     },
-    gestures: {
-      get hover() {
-        return hover;
-      },
-      get pending() {
-        return pending;
-      },
-      get marquee() {
-        return marquee;
-      },
-      get sweep() {
-        return sweep;
-      },
-    },
+    gestures,
     inline,
     grid,
   };
@@ -172,22 +127,10 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
     canvasPointAtClient(canvas, viewport, event.clientX, event.clientY);
   const pointFromEvent = (event: { clientX: number; clientY: number }) =>
     snapPointToGrid(canvasPointFromEvent(event), grid());
-  const coarsePointFromEvent = (event: { clientX: number; clientY: number }) =>
-    snapPointToGrid(canvasPointFromEvent(event), 8);
-  const constrainedEventPoint = (event: { clientX: number; clientY: number }) => {
-    const b = box();
-    const p = pointFromEvent(event);
-    return b ? clampPointToBounds(p, b, grid()) : p;
-  };
-  const coarseClamped = (event: { clientX: number; clientY: number }) => {
-    const b = box();
-    const p = coarsePointFromEvent(event);
-    return b ? clampPointToBounds(p, b, 8) : p;
-  };
 
   // Pointer capture.
-  const { capturePointer, releaseCapturedPointer, releaseAllCapturedPointers, forgetPointer } =
-    createPointerCapture(canvas);
+  const capture = createPointerCapture(canvas);
+  const { releaseCapturedPointer, releaseAllCapturedPointers } = capture;
 
   // Tools.
   function markTool(tool: string): void {
@@ -210,7 +153,7 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
     s.editingTextId = null;
     s.editingContactId = null;
     s.editingHeader = null;
-    sweep = null;
+    gestures.sweep = null;
   }
   function setTool(tool: string): void {
     hideMenu();
@@ -226,27 +169,9 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
     const message = STATUS_BY_TOOL[tool];
     if (message) setStatus(message);
   }
-  function undoDrag(): void {
-    if (!drag) return;
-    const s = state();
-    s.primitives = copy(drag.beforePrimitives ?? drag.primitives);
-    s.contacts = copy(drag.contacts);
-    s.headers = copy(drag.headers);
-  }
-  function clearGestures(): void {
-    undoDrag();
-    drag = null;
-    marquee = null;
-    pan = null;
-    inlinePressId = null;
-    sweep = null;
-    pending = null;
-    hover = null;
-    canvas.removeAttribute('data-symbol-panning');
-  }
   function returnToSelectTool(): void {
     releaseAllCapturedPointers();
-    clearGestures();
+    canvasGestures.clearGestures();
     const s = state();
     s.arcCenter = null;
     s.circleCenter = null;
@@ -262,438 +187,6 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
   // Targets.
   const targetOf = (event: Event): Target => findTarget(canvas, state, event);
   const contactOfTarget = (t: Target): DrawingItem | null => contactOf(state, t);
-  function editTarget(t: Target): boolean {
-    const field = t.element?.getAttribute('data-header-edit-field');
-    if (t.kind === 'header' && field) {
-      return session.beginInlineHeaderEdit(
-        t.id,
-        field,
-        t.element?.getAttribute('data-header-pin-id') ?? undefined,
-      );
-    }
-    if (t.record?.kind === 'text') {
-      const ok = session.beginInlineTextEdit(t.id);
-      redraw();
-      return ok;
-    }
-    const contact = contactOfTarget(t);
-    if (contact) {
-      const ok = session.beginInlineContactEdit(contact.id);
-      redraw();
-      return ok;
-    }
-    return false;
-  }
-
-  // Press.
-  function onPointerDown(event: PointerEvent): void {
-    if (event.button !== 0) return;
-    hideMenu();
-    const s = state();
-    const t = targetOf(event);
-    const header = t.element?.getAttribute('data-header-id');
-    const count = t.element?.getAttribute('data-symbol-header-count');
-    if (header && count) {
-      session.resizeHeaderPins(header, Number(count));
-      return;
-    }
-    if (header && t.element?.hasAttribute('data-symbol-header-colour')) {
-      session.openHeaderColourPicker(header, t.element);
-      return;
-    }
-    if (t.element?.hasAttribute('data-symbol-contact-colour')) {
-      session.openContactColourPicker(t.element.getAttribute('data-contact-id'), t.element);
-      return;
-    }
-    if (s.tool !== 'select' && t.kind) {
-      const onHeaderText = t.kind === 'header' && t.element?.hasAttribute('data-header-edit-field');
-      const onText = t.record?.kind === 'text';
-      const targetKind =
-        t.kind === 'contact' ? 'contact' : t.record?.kind === 'pin-label' ? 'pin-label' : t.kind;
-      if (onHeaderText || onText || shouldEditContactBeforePlacement(s.tool, targetKind, t.record)) {
-        if (editTarget(t)) {
-          // The field keeps the focus: the press's own focus change would blur and commit it at once.
-          event.preventDefault();
-          inlinePressId = event.pointerId;
-          return;
-        }
-      }
-    }
-    if (s.tool === 'select') canvas.focus({ preventScroll: true });
-    else event.preventDefault();
-    const b = box();
-    switch (s.tool) {
-      case 'box': {
-        const p = coarseClamped(event);
-        if (s.boxStart) hover = p;
-        else {
-          pending = p;
-          hover = p;
-        }
-        capturePointer(event.pointerId);
-        redraw();
-        return;
-      }
-      case 'circle': {
-        if (!b) {
-          setStatus('Draw the containing box first.', 'error');
-          return;
-        }
-        const p = constrainedEventPoint(event);
-        if (!s.circleCenter) s.circleCenter = p;
-        pending = s.circleCenter;
-        hover = p;
-        capturePointer(event.pointerId);
-        redraw();
-        return;
-      }
-      case 'arc': {
-        if (!s.arcCenter) return;
-        const centre = s.arcCenter;
-        const raw = canvasPointFromEvent(event);
-        const snapped = snapPointToGrid(raw, grid());
-        const radius = Math.min(
-          ops.maximumArcRadius(centre, b, grid()),
-          Math.hypot(snapped.x - centre.x, snapped.y - centre.y),
-        );
-        if (radius < grid()) {
-          setStatus('Choose a radius point at least one grid step from the centre.', 'error');
-          return;
-        }
-        const angle = module.geometry.angleAtPoint(centre, raw);
-        sweep = {
-          pointerId: event.pointerId,
-          center: centre,
-          cx: centre.x,
-          cy: centre.y,
-          radius,
-          startAngle: angle,
-          previousAngle: angle,
-          sweepAngle: 0,
-        };
-        capturePointer(event.pointerId);
-        setStatus('Drag clockwise or anticlockwise to set the arc length.');
-        redraw();
-        return;
-      }
-      case 'radius': {
-        if (t.handle !== 'radius' || !t.element) return;
-        const before = copy(s.primitives);
-        const candidate = {
-          lineId: t.id,
-          index: Number(t.element.getAttribute('data-editor-index')),
-          connectedLineId: t.element.getAttribute('data-editor-connected-line-id') ?? null,
-          point: {
-            x: Number(t.element.getAttribute('data-editor-corner-x')),
-            y: Number(t.element.getAttribute('data-editor-corner-y')),
-          },
-        };
-        const merged = session.mergeConnectedRadiusCandidate(candidate);
-        if (!merged.line || merged.index < 0) return;
-        session.replaceSelection([{ kind: 'primitive', id: String(merged.line.id) }]);
-        startDrag(
-          event,
-          'primitive',
-          String(merged.line.id),
-          'radius',
-          null,
-          null,
-          merged.index,
-          pointFromEvent(event),
-        );
-        if (drag) drag.beforePrimitives = before;
-        redraw();
-        return;
-      }
-      case 'select':
-        break;
-      default:
-        return;
-    }
-    if (!t.kind || !t.id) {
-      if (event.shiftKey) {
-        const start = pointFromEvent(event);
-        marquee = {
-          pointerId: event.pointerId,
-          start,
-          current: start,
-          additive: event.ctrlKey || event.metaKey,
-          base: copy(s.selection),
-          moved: false,
-        };
-      } else
-        pan = {
-          pointerId: event.pointerId,
-          clientX: event.clientX,
-          clientY: event.clientY,
-          viewport: { ...viewport },
-          moved: false,
-        };
-      capturePointer(event.pointerId);
-      redraw();
-      return;
-    }
-    if (event.ctrlKey || event.metaKey) {
-      session.setSelectedWithoutRender(t.kind, t.id, true);
-      redraw();
-      return;
-    }
-    let repeated = false;
-    const activatable = t.kind === 'contact' || t.record?.kind === 'text' || t.record?.kind === 'pin-label';
-    if (activatable) {
-      const next: EditorActivation = {
-        kind: t.kind,
-        id: t.id,
-        timeStamp: event.timeStamp,
-        clientX: event.clientX,
-        clientY: event.clientY,
-      };
-      repeated = isRepeatedEditorActivation(lastActivation, next);
-      lastActivation = next;
-    } else lastActivation = null;
-    const arcEnd =
-      t.record?.kind === 'arc'
-        ? module.geometry.nearestArcEndpoint(t.record, canvasPointFromEvent(event), 14)
-        : null;
-    const wasSelected = session.selectionIncludes(t.kind, t.id);
-    if (!wasSelected) session.replaceSelection([{ kind: t.kind, id: t.id }]);
-    if (repeated || event.detail > 1) {
-      if (editTarget(t)) {
-        event.preventDefault();
-        return;
-      }
-    }
-    if (t.kind === 'header' && t.element?.hasAttribute('data-header-edit-field')) {
-      event.preventDefault();
-      editTarget(t);
-      return;
-    }
-    const action = s.selection.length > 1 ? 'group-move' : (t.handle ?? (arcEnd ? 'arc-endpoint' : 'move'));
-    if (wasSelected) {
-      const rest = s.selection.filter((e) => !(e.kind === t.kind && e.id === t.id));
-      session.replaceSelection([...rest, { kind: t.kind, id: t.id }]);
-    }
-    session.syncSelectionEditor();
-    setSelectedTool();
-    const endpoint = t.element?.getAttribute('data-editor-endpoint') ?? arcEnd;
-    const start = action === 'arc-endpoint' ? constrainedEventPoint(event) : pointFromEvent(event);
-    startDrag(
-      event,
-      t.kind,
-      t.id,
-      action,
-      t.element?.getAttribute('data-editor-edge') ?? null,
-      endpoint,
-      Number(t.element?.getAttribute('data-editor-index') ?? -1),
-      start,
-    );
-    redraw();
-  }
-  function startDrag(
-    event: PointerEvent,
-    kind: Kind,
-    id: string,
-    action: string,
-    edge: string | null,
-    endpoint: string | null,
-    index: number,
-    start: Point,
-  ): void {
-    const s = state();
-    const record = s.primitives.find((p) => p.id === id);
-    let previousAngle = 0;
-    if (action === 'arc-endpoint' && record)
-      previousAngle = num(record.startAngle) + (endpoint === 'end' ? num(record.sweepAngle) : 0);
-    drag = {
-      pointerId: event.pointerId,
-      kind,
-      id,
-      action,
-      edge,
-      endpoint,
-      index,
-      start,
-      previousAngle,
-      primitives: copy(s.primitives),
-      contacts: copy(s.contacts),
-      headers: copy(s.headers),
-      selection: copy(s.selection),
-      moved: false,
-      sweepAtPress: num(record?.sweepAngle),
-    };
-    capturePointer(event.pointerId);
-  }
-
-  // Move.
-  function onPointerMove(event: PointerEvent): void {
-    const s = state();
-    if (pan && pan.pointerId === event.pointerId) {
-      const delta = { x: event.clientX - pan.clientX, y: event.clientY - pan.clientY };
-      if (delta.x !== 0 || delta.y !== 0) {
-        pan.moved = true;
-        canvas.setAttribute('data-symbol-panning', 'true');
-      }
-      viewport = panViewport(pan.viewport, delta, { width: canvas.clientWidth, height: canvas.clientHeight });
-      redraw();
-      return;
-    }
-    const b = box();
-    const hoverPoint =
-      s.tool === 'box' ? coarseClamped(event) : b ? constrainedEventPoint(event) : pointFromEvent(event);
-    if (marquee && marquee.pointerId === event.pointerId) {
-      marquee.current = pointFromEvent(event);
-      if (marquee.current.x !== marquee.start.x || marquee.current.y !== marquee.start.y)
-        marquee.moved = true;
-      redraw();
-      return;
-    }
-    if (sweep && sweep.pointerId === event.pointerId) {
-      const angle = module.geometry.angleAtPoint(sweep.center, canvasPointFromEvent(event));
-      sweep.sweepAngle = module.geometry.accumulateArcSweep(sweep.sweepAngle, sweep.previousAngle, angle);
-      sweep.previousAngle = angle;
-      redraw();
-      return;
-    }
-    if (drag && drag.pointerId === event.pointerId) {
-      const point = drag.action === 'arc-endpoint' ? constrainedEventPoint(event) : pointFromEvent(event);
-      if (!drag.moved && point.x === drag.start.x && point.y === drag.start.y) return;
-      drag.moved = true;
-      applyEditDrag(drag, point, { state: session.state, session, module, grid: grid() });
-      redraw();
-      return;
-    }
-    if (pending || s.boxStart || s.circleCenter || s.linePoints.length > 0) {
-      hover = hoverPoint;
-      redraw();
-    }
-  }
-
-  // Release.
-  function onPointerUp(event: PointerEvent): void {
-    releaseCapturedPointer(event.pointerId);
-    const s = state();
-    if (pan && pan.pointerId === event.pointerId) {
-      const moved = pan.moved;
-      pan = null;
-      canvas.removeAttribute('data-symbol-panning');
-      if (!moved) session.clearSelection();
-      redraw();
-      return;
-    }
-    if (inlinePressId === event.pointerId) {
-      inlinePressId = null;
-      return;
-    }
-    if (marquee && marquee.pointerId === event.pointerId) {
-      const m = marquee;
-      marquee = null;
-      if (m.moved) {
-        const inside = ops.itemsInsideSelectionRectangle(
-          { primitives: s.primitives, contacts: s.contacts, headers: s.headers },
-          m.start,
-          m.current,
-        );
-        session.replaceSelection(m.additive ? [...m.base, ...inside] : inside);
-        session.syncSelectionEditor();
-        const n = s.selection.length;
-        setStatus(n === 0 ? 'Nothing selected.' : `${n} ${n === 1 ? 'item' : 'items'} selected.`);
-      } else if (!m.additive) session.clearSelection();
-      redraw();
-      return;
-    }
-    if (sweep && sweep.pointerId === event.pointerId) {
-      const a = sweep;
-      sweep = null;
-      s.arcCenter = null;
-      if (Math.abs(a.sweepAngle) >= 2) {
-        session.addPrimitive({
-          kind: 'arc',
-          cx: a.cx,
-          cy: a.cy,
-          radius: a.radius,
-          startAngle: a.startAngle,
-          sweepAngle: a.sweepAngle,
-        });
-        setStatus('Arc added.', 'success');
-      } else {
-        redraw();
-        setStatus('Drag around the centre to give the arc some length.', 'error');
-      }
-      return;
-    }
-    if (drag && drag.pointerId === event.pointerId) {
-      const d = drag;
-      drag = null;
-      let moved = d.moved;
-      if (d.action === 'arc-endpoint') {
-        const arc = s.primitives.find((p) => p.id === d.id);
-        if (arc && Math.abs(num(arc.sweepAngle)) < 2)
-          s.primitives = s.primitives.map((p) =>
-            p === arc ? { ...p, sweepAngle: d.sweepAtPress < 0 ? -2 : 2 } : p,
-          );
-      }
-      if (d.action === 'radius') {
-        const line = s.primitives.find((p) => p.id === d.id);
-        const radius = line && Array.isArray(line.cornerRadii) ? num(line.cornerRadii[d.index]) : 0;
-        if (!moved || !line || !(radius > 0)) {
-          s.primitives = copy(d.beforePrimitives ?? d.primitives);
-          moved = false;
-        }
-      }
-      if (moved) {
-        session.recordDrawingHistory();
-        setStatus('Artwork updated.', 'success');
-      }
-      session.syncSelectionEditor();
-      redraw();
-      return;
-    }
-    const b = box();
-    if (s.tool === 'circle' && pending && s.circleCenter) {
-      const centre = s.circleCenter;
-      const q = snapPointToGrid(constrainedEventPoint(event), grid());
-      const radius = Math.min(
-        ops.maximumArcRadius(centre, b, grid()),
-        Math.hypot(q.x - centre.x, q.y - centre.y),
-      );
-      pending = null;
-      hover = null;
-      if (radius >= grid()) {
-        s.circleCenter = null;
-        session.addPrimitive({ kind: 'circle', cx: centre.x, cy: centre.y, radius });
-        setStatus('Circle added.', 'success');
-      } else {
-        redraw();
-        setStatus('Choose a point on the circle edge at least one grid step from its centre.');
-      }
-      return;
-    }
-    if (s.tool === 'box' && s.boxStart && !pending) {
-      const first = s.boxStart;
-      const p = coarseClamped(event);
-      s.boxStart = null;
-      hover = null;
-      addBox(first, p, () => setStatus('The box must be at least two grid steps wide and high.', 'error'));
-      return;
-    }
-    if (!pending) {
-      if (!['select', 'box', 'circle', 'radius'].includes(s.tool)) placeCurrentToolAtEvent(event);
-      return;
-    }
-    if (s.tool === 'box') {
-      const first = pending;
-      const p = coarseClamped(event);
-      pending = null;
-      addBox(first, p, () => {
-        s.boxStart = first;
-        hover = p;
-        redraw();
-        setStatus('Choose the opposite box corner.');
-      });
-      return;
-    }
-    pending = null;
-  }
   // Placing the current tool.
   const { addBox, placeCurrentToolAtEvent } = createToolPlacement({
     module,
@@ -708,32 +201,35 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
     targetOf,
     contactOfTarget,
     setHover: (point) => {
-      hover = point;
+      gestures.hover = point;
     },
   });
 
-  function onPointerCancel(event: PointerEvent): void {
-    releaseCapturedPointer(event.pointerId);
-    clearGestures();
-    state().arcCenter = null;
-    state().circleCenter = null;
-    state().boxStart = null;
-    redraw();
-  }
-  function onLostCapture(event: PointerEvent): void {
-    forgetPointer(event.pointerId);
-  }
-  function onDoubleClick(event: MouseEvent): void {
-    const t = targetOf(event);
-    const s = state();
-    const editing = s.editingTextId !== null || s.editingContactId !== null || s.editingHeader !== null;
-    if (t.kind && !editing) editTarget(t);
-  }
-  function onWheel(event: WheelEvent): void {
-    event.preventDefault();
-    const factor = wheelZoomScale(event.deltaY, event.deltaMode, canvas.clientHeight);
-    setZoom(viewport.zoom * factor, canvasPointFromEvent(event));
-  }
+  // Gestures.
+  const canvasGestures = createCanvasGestures({
+    module,
+    session,
+    canvas,
+    gestures,
+    capture,
+    viewport: () => viewport,
+    setViewport: (next) => {
+      viewport = next;
+    },
+    setZoom,
+    grid,
+    box,
+    pointFromEvent,
+    setStatus,
+    redraw,
+    hideMenu: () => hideMenu(),
+    setSelectedTool,
+    targetOf,
+    contactOfTarget,
+    addBox,
+    placeCurrentToolAtEvent,
+  });
+
   function setZoom(zoom: number, anchor?: Point): void {
     viewport = zoomViewport(viewport, zoom, anchor);
     redraw();
@@ -767,9 +263,9 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
     hideMenu();
     releaseAllCapturedPointers();
     dropGestures();
-    inlinePressId = null;
+    gestures.inlinePressId = null;
     session.loadDrawing({});
-    lastActivation = null;
+    gestures.lastActivation = null;
     viewport = initialViewport();
     onSave = typeof o.onSave === 'function' ? (o.onSave as (record: SymbolDefinitionDraft) => unknown) : null;
     form.reset();
@@ -801,14 +297,14 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
   function close(): void {
     releaseAllCapturedPointers();
     dropGestures();
-    inlinePressId = null;
+    gestures.inlinePressId = null;
     hideMenu();
     session.closeColourPicker();
     parts.backdrop.hidden = true;
     shown = false;
     onSave = null;
     signature = null;
-    lastActivation = null;
+    gestures.lastActivation = null;
     session.loadDrawing({});
   }
   function requestClose(): boolean {
@@ -857,12 +353,12 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
       return;
     }
     if (s.tool !== 'select') returnToSelectTool();
-    else if (marquee) {
-      releaseCapturedPointer(marquee.pointerId);
-      marquee = null;
+    else if (gestures.marquee) {
+      releaseCapturedPointer(gestures.marquee.pointerId);
+      gestures.marquee = null;
       redraw();
-    } else if (sweep || s.arcCenter) {
-      sweep = null;
+    } else if (gestures.sweep || s.arcCenter) {
+      gestures.sweep = null;
       s.arcCenter = null;
       redraw();
     } else if (s.circleCenter) {
@@ -888,14 +384,14 @@ export function createSymbolEditorDialog(module: EditorModulePort, options: unkn
   }
 
   // Wiring.
-  canvas.addEventListener('pointerdown', onPointerDown);
-  canvas.addEventListener('pointermove', onPointerMove);
-  canvas.addEventListener('pointerup', onPointerUp);
-  canvas.addEventListener('pointercancel', onPointerCancel);
-  canvas.addEventListener('lostpointercapture', onLostCapture);
-  canvas.addEventListener('dblclick', onDoubleClick);
+  canvas.addEventListener('pointerdown', canvasGestures.onPointerDown);
+  canvas.addEventListener('pointermove', canvasGestures.onPointerMove);
+  canvas.addEventListener('pointerup', canvasGestures.onPointerUp);
+  canvas.addEventListener('pointercancel', canvasGestures.onPointerCancel);
+  canvas.addEventListener('lostpointercapture', canvasGestures.onLostCapture);
+  canvas.addEventListener('dblclick', canvasGestures.onDoubleClick);
   canvas.addEventListener('contextmenu', onContextMenu);
-  canvas.addEventListener('wheel', onWheel, { passive: false });
+  canvas.addEventListener('wheel', canvasGestures.onWheel, { passive: false });
   form.addEventListener('keydown', onFormKeyDown);
   form.addEventListener('submit', save);
   form.addEventListener('pointerdown', (event) => {

@@ -1,0 +1,122 @@
+/**
+ * The application as start-up receives it: the configuration over a cloud endpoint and every service port the
+ * main process starts with. The entry and the road tests both build their start from here, so that a road
+ * runs the services a user's start runs; what may differ between them is only what the options name (the
+ * host, the environment, the cloud and its update feed, where the console goes).
+ */
+import { execFileSync, spawn } from 'node:child_process';
+import { DesktopHost } from '../platform/host/index.ts';
+import type { DesktopHostInstance } from '../platform/host/types.ts';
+import { createUpdatesPort, type TrustedFeed } from '../platform/updater/index.ts';
+import { accountServicePort } from '../src/desktop/startup/accountServicePort.ts';
+import { type CloudEndpoint, DesktopStartup } from '../src/desktop/startup/index.ts';
+import { mainServicesPort } from '../src/desktop/startup/mainServicesPort.ts';
+import { projectRequestsPort } from '../src/desktop/startup/projectRequestsPort.ts';
+import { sharingWiringPort } from '../src/desktop/startup/sharingWiringPort.ts';
+import type { StartMainProcessOptions } from '../src/desktop/startup/startMainProcess.ts';
+import { globalPartsLibraryPort } from '../src/library/global/startupPort.ts';
+import { VeskHandledErrorReporting } from '../src/reporting/common/handledErrorReporting.ts';
+import { registerErrorReporting } from '../src/reporting/errorReports/index.ts';
+import { registerFeedback } from '../src/reporting/feedback/index.ts';
+import { registerUsageAnalytics, type UsageAnalytics } from '../src/reporting/usage/index.ts';
+import { installRestartGate } from '../src/updates/restart/index.ts';
+import { registerVersionPolicy } from '../src/updates/versionPolicy/index.ts';
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+export interface MainProcessCompositionOptions {
+  readonly host: DesktopHostInstance;
+  readonly endpoint: CloudEndpoint;
+  readonly env: Environment;
+  readonly appFolder: string;
+  /** The bridge script every application page receives. */
+  readonly bridgeScript: string;
+  /** The update feed the embedded cloud stand-in hands over; null with a configured cloud, which has none. */
+  readonly feed: TrustedFeed | null;
+  /** The Chromium the host drives; the one the host finds in the environment when not given. */
+  readonly executablePath?: string;
+  /** The console, where start-up tells what it could not do; the process's own when not given. */
+  readonly log?: StartMainProcessOptions['log'];
+  /** Where a service that refuses its configuration says so; the standard error stream when not given. */
+  readonly warn?: (line: string) => void;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The web engine's version, for the basic diagnostics that feedback may carry ("0" when it cannot be told). */
+function chromiumVersion(executablePath: string | undefined, env: Environment): string {
+  try {
+    const path = executablePath ?? DesktopHost.findChromium(env);
+    const text = execFileSync(path, ['--version'], { encoding: 'utf8', timeout: 5_000 });
+    return /\d+(?:\.\d+)+/.exec(text)?.[0] ?? '0';
+  } catch {
+    return '0';
+  }
+}
+
+/**
+ * Starts this program again with the same arguments once this process has ended. Automation runs only say
+ * that they would, so that a test sees the restart asked for without a second application appearing.
+ */
+function relaunch(env: Environment): () => void {
+  return () => {
+    const [executable, ...args] = process.argv;
+    if (env.TARVENIX_E2E === '1') {
+      process.stdout.write(`vesk-relaunch-requested ${JSON.stringify(args)}\n`);
+      return;
+    }
+    process.once('exit', () => {
+      spawn(executable ?? process.execPath, args, { detached: true, stdio: 'ignore', env }).unref();
+    });
+  };
+}
+
+/** What start-up is given: the configuration over the endpoint, and every port the application starts with. */
+export function composeMainProcess(options: MainProcessCompositionOptions): StartMainProcessOptions {
+  const { host, env } = options;
+  const warn = options.warn ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const configuration = DesktopStartup.startupConfiguration(options.endpoint);
+  return {
+    host,
+    configuration,
+    env,
+    appFolder: options.appFolder,
+    bridgeScript: options.bridgeScript,
+    ...(options.log ? { log: options.log } : {}),
+    ports: {
+      installRestartGate,
+      registerErrorReporting,
+      // Feedback and usage statistics refuse a configuration they cannot use (an endpoint that is not https):
+      // start-up then goes on without them and names them among the missing services.
+      registerFeedback: (given) => {
+        try {
+          return registerFeedback({
+            ...given,
+            chromiumVersion: chromiumVersion(options.executablePath, env),
+          });
+        } catch (error) {
+          warn(`Feedback could not start: ${messageOf(error)}`);
+          return null;
+        }
+      },
+      createReporter: (sink) => VeskHandledErrorReporting.createReporter(sink, 'main'),
+      registerVersionPolicy,
+      registerUsageAnalytics: (given): UsageAnalytics | null => {
+        try {
+          return registerUsageAnalytics(given);
+        } catch (error) {
+          warn(`Usage statistics could not start: ${messageOf(error)}`);
+          return null;
+        }
+      },
+      createSharingWiring: sharingWiringPort,
+      registerMainServices: mainServicesPort,
+      registerUpdates: createUpdatesPort({ feed: options.feed, host, relaunch: relaunch(env) }),
+      createAccountAuthService: accountServicePort,
+      createGlobalPartsLibraryService: globalPartsLibraryPort(
+        configuration.accountAuthConfig.trustedCertificates ?? [],
+      ),
+      registerProjectRequest: projectRequestsPort(),
+    },
+  };
+}
