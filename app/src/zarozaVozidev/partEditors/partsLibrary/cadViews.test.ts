@@ -186,11 +186,17 @@ describe("the library part editor's CAD callbacks", () => {
     });
     await expect((options.onViewCad as (payload: Rec) => unknown)({ part })).resolves.toBe(false);
     expect((options.onArrangeAccessory as (payload: Rec) => unknown)({})).toBe(false);
+    const onApply = () => undefined;
+    const accessory = { id: 'accessory-1', partId: 'b1', role: 'boot', quantity: 1 };
     (options.onArrangeAccessory as (payload: Rec) => unknown)({
       connectorPart: part,
       accessoryPart: boot.definition,
+      accessory,
+      onApply,
     });
     expect(arranged).toHaveLength(1);
     expect(((arranged[0]?.parts ?? []) as Rec[]).map((entry) => entry.id)).toEqual(['c2', 'b1']);
+    // The accessory row and the callbacks reach the arrangement, which refuses to open without them.
+    expect(arranged[0]).toMatchObject({ accessory, onApply });
   });
 });

@@ -371,11 +371,14 @@ export function createCadViews(context: CadViewContext) {
     const accessoryPart = given.accessoryPart ?? given.childPart;
     if (context.onArrangeAccessory === null || connectorPart === null || !isPlainObject(accessoryPart))
       return false;
+    // The rest of the request (the accessory row, the invoker, the signal and the Apply and Cancel callbacks)
+    // passes through as the editor gave it: the arrangement cannot open without the accessory it places.
     return context.onArrangeAccessory(
-      deepFreeze({
-        connectorPart: structuredClone(connectorPart),
-        accessoryPart: structuredClone(accessoryPart),
-        parts: structuredClone(context.definitionsFor('library')),
+      Object.freeze({
+        ...given,
+        connectorPart: deepFreeze(structuredClone(connectorPart)),
+        accessoryPart: deepFreeze(structuredClone(accessoryPart)),
+        parts: deepFreeze(structuredClone(context.definitionsFor('library'))),
       }),
     );
   }
