@@ -4,7 +4,7 @@
  * window is touched; only `publicError`'s form of a failure crosses the bridge.
  */
 import { randomUUID } from 'node:crypto';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import { CodedTypeError } from '../../../common/errors.ts';
 import type { DocumentationExportBeginRequest } from '../beginRequest.ts';
@@ -22,6 +22,7 @@ import {
   normaliseRevealOutputRequest,
   normaliseRuntimeResourcesRequest,
 } from '../smallRequests.ts';
+import { createDelivery, processAlive } from './delivery.ts';
 import { platformFileSystem, removeQuietly } from './exportFileSystem.ts';
 import { createExportRun } from './exportRun.ts';
 import { loadTrustedRuntimeResources } from './runtimeResources.ts';
@@ -99,6 +100,17 @@ export function createDocumentationExportService(
   const createId = options.createId ?? randomUUID;
   const temporaryDirectory = options.temporaryDirectory ?? tmpdir;
   const steps = createSessionSteps({ fs, clock, owners: options.owners ?? selfChannel, exportDurationMs });
+  // Deliveries are made only at the end of a run, so nothing of a live one is as old as a whole export.
+  const delivery = createDelivery({
+    fs,
+    path,
+    createId,
+    now,
+    staleAfterMs: exportDurationMs,
+    isProcessAlive: options.isProcessAlive ?? processAlive,
+    host: hostname(),
+    pid: process.pid,
+  });
   const loadResources = () =>
     loadTrustedRuntimeResources({
       fs,
@@ -110,6 +122,7 @@ export function createDocumentationExportService(
     fs,
     path,
     steps,
+    delivery,
     renderers: options,
     createId,
     now,
@@ -124,7 +137,13 @@ export function createDocumentationExportService(
     fs,
     path,
     steps,
-    destinations: { fs, path, chooseDirectory: options.chooseDirectory, chooseFile: options.chooseFile },
+    destinations: {
+      fs,
+      path,
+      chooseDirectory: options.chooseDirectory,
+      chooseFile: options.chooseFile,
+      tidyFolder: delivery.tidyFolder,
+    },
     temporaryDirectory,
     createId,
     now,
@@ -147,6 +166,11 @@ export function createDocumentationExportService(
     },
   });
   const sweep = sweepStaleStaging();
+  // Settling what a killed predecessor left may wait on slow folders, so no request waits for it; an export
+  // into one of those folders waits for that folder's turn only.
+  void sweep
+    .then(() => delivery.recoverFromPointers(path.resolve(temporaryDirectory())))
+    .catch(() => undefined);
 
   /** Staging folders of the prefix that outlived the export duration: left by a run that never ended. */
   async function sweepStaleStaging(): Promise<void> {

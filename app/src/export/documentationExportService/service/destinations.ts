@@ -60,6 +60,11 @@ export interface DestinationContext {
   readonly path: PathRules & typeof import('node:path');
   readonly chooseDirectory: DestinationChooser;
   readonly chooseFile: DestinationChooser;
+  /**
+   * Settles what earlier exports into the chosen folder left unfinished, before its names are probed, so that a
+   * name an interrupted export had taken is free again.
+   */
+  readonly tidyFolder?: (folder: string) => Promise<void>;
 }
 
 function flags(request: DocumentationExportBeginRequest) {
@@ -93,6 +98,7 @@ async function chooseFolderOutputs(
   if (chosen === null) return null;
   const folder = assertAbsolutePath(path, chosen, 'Documentation export folder');
   await fs.mkdir(folder, { recursive: true });
+  await context.tidyFolder?.(folder);
   for (let n = 1; n <= MAX_SUFFIX; n += 1) {
     const stem = stemFor(request.basename, n);
     if (request.bundleAsFolder) {
@@ -150,6 +156,7 @@ async function chooseFileOutput(
   const file = assertAbsolutePath(path, chosen, 'Documentation export file');
   const folder = path.dirname(file);
   await fs.mkdir(folder, { recursive: true });
+  await context.tidyFolder?.(folder);
   const name = path.basename(file, path.extname(file));
   const stem = name.length === 0 ? request.basename : safeBasename(name);
   return Object.freeze({ [format]: await freePath(context, folder, stem, extension) });

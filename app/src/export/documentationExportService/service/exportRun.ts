@@ -1,15 +1,14 @@
 /**
  * The export run: verify what was staged, produce the outputs, prepare one temporary per output beside its
- * destination, and commit them all or none. A file is committed by a hard link, which refuses a name taken
- * since begin (a rename would replace it, and the rollback would then delete someone else's file), then the
- * temporary is unlinked; the bundle folder is renamed into place after a fresh probe (a rename onto a folder
- * that is not empty fails). The rollback removes only what this run made.
+ * destination, and commit them all or none through the delivery's journal (`delivery.ts`). A file is committed
+ * by a hard link, which refuses a name taken since begin (a rename would replace it, and the rollback would then
+ * delete someone else's file); the bundle folder is renamed into place after a fresh probe (a rename onto a
+ * folder that is not empty fails). The rollback removes only what this run made.
  */
 import { createHash } from 'node:crypto';
 import { constants as fsConstants } from 'node:fs';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { temporarySiblingPath } from '../../../desktop/durableWrite.ts';
 import {
   MAX_VESK_VIEW_BYTES,
   MAX_VESK_VIEW_SOURCE_BYTES,
@@ -17,8 +16,9 @@ import {
   MAX_XLSX_BYTES,
 } from '../constants.ts';
 import { DocumentationExportError, type DocumentationExportErrorCode, serviceError } from '../exportError.ts';
+import type { DeliveredOutput, Delivery, DeliveryPlan } from './delivery.ts';
 import { OUTPUT_FORMATS, requestedFormats } from './destinations.ts';
-import { type ExportFileSystem, pathExists, removeQuietly } from './exportFileSystem.ts';
+import type { ExportFileSystem } from './exportFileSystem.ts';
 import type { SessionSteps } from './serviceState.ts';
 import type {
   DocumentationExportSession,
@@ -113,16 +113,11 @@ export function writerPercent(event: WorkbookProgressEvent): [number, string] {
   }
 }
 
-interface PreparedOutput {
-  readonly finalPath: string;
-  readonly temporaryPath: string;
-  readonly directory: boolean;
-}
-
 export interface RunContext {
   readonly fs: ExportFileSystem;
   readonly path: typeof import('node:path');
   readonly steps: SessionSteps;
+  readonly delivery: Delivery;
   readonly renderers: RunRenderers;
   readonly createId: () => string;
   readonly now: () => number;
@@ -189,58 +184,57 @@ export function createExportRun(context: RunContext) {
     }
   }
 
-  const temporaryFor = (finalPath: string) => temporarySiblingPath(finalPath, context.createId());
-
-  async function prepareBufferOutput(finalPath: string, bytes: Uint8Array): Promise<PreparedOutput> {
-    const temporaryPath = temporaryFor(finalPath);
-    await writeExclusive(temporaryPath, bytes);
-    return { finalPath, temporaryPath, directory: false };
+  /** Copies a staged file exclusively and flushes the copy: the journal may name it as committed soon. */
+  async function copyExclusive(source: string, target: string): Promise<void> {
+    await fs.copyFile(source, target, fsConstants.COPYFILE_EXCL);
+    const handle = await fs.open(target, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
   }
 
-  async function prepareFileOutput(finalPath: string, source: string): Promise<PreparedOutput> {
-    const temporaryPath = temporaryFor(finalPath);
-    await fs.copyFile(source, temporaryPath, fsConstants.COPYFILE_EXCL);
-    return { finalPath, temporaryPath, directory: false };
+  async function prepareBufferOutput(output: DeliveredOutput, bytes: Uint8Array): Promise<void> {
+    await writeExclusive(output.temporaryPath, bytes);
+  }
+
+  async function prepareFileOutput(output: DeliveredOutput, source: string): Promise<void> {
+    await copyExclusive(source, output.temporaryPath);
   }
 
   async function preparePackageOutput(
     session: DocumentationExportSession,
     built: Partial<Record<OutputFormat, Uint8Array>>,
-    prepared: PreparedOutput[],
+    output: DeliveredOutput,
   ): Promise<void> {
-    const finalPath = session.outputs.folder as string;
-    const temporaryPath = temporaryFor(finalPath);
+    const temporaryPath = output.temporaryPath;
     await fs.mkdir(temporaryPath, { mode: 0o700 });
-    prepared.push({ finalPath, temporaryPath, directory: true });
     for (const format of requestedFormats(session)) {
       const target = path.join(temporaryPath, path.basename(session.outputs[format] as string));
-      if (format === 'html') await fs.copyFile(session.stagingHtmlPath, target, fsConstants.COPYFILE_EXCL);
-      else if (format === 'glb') await fs.copyFile(session.stagingGlbPath, target, fsConstants.COPYFILE_EXCL);
+      if (format === 'html') await copyExclusive(session.stagingHtmlPath, target);
+      else if (format === 'glb') await copyExclusive(session.stagingGlbPath, target);
       else await writeExclusive(target, built[format] as Uint8Array);
     }
   }
 
-  async function commitOutputs(prepared: readonly PreparedOutput[], session: DocumentationExportSession) {
-    const committed: PreparedOutput[] = [];
+  /** The outputs' journal: written before any temporary exists beside the user's files. */
+  function planDelivery(session: DocumentationExportSession): Promise<DeliveryPlan> {
+    const planned =
+      session.outputs.folder !== undefined
+        ? [{ finalPath: session.outputs.folder, directory: true }]
+        : requestedFormats(session).map((format) => ({
+            finalPath: session.outputs[format] as string,
+            directory: false,
+          }));
+    return context.delivery.plan(planned, session.temporaryRoot);
+  }
+
+  async function commitOutputs(delivery: DeliveryPlan, session: DocumentationExportSession) {
     try {
-      for (const output of prepared) {
-        steps.assertNotCancelled(session);
-        if (output.directory) {
-          if (await pathExists(fs, output.finalPath))
-            throw serviceError('FAILED', 'Documentation export folder is taken.');
-          await fs.rename(output.temporaryPath, output.finalPath);
-          committed.push(output);
-        } else {
-          await fs.link(output.temporaryPath, output.finalPath);
-          committed.push(output);
-          await fs.unlink(output.temporaryPath);
-        }
-        steps.assertNotCancelled(session);
-      }
+      await delivery.commit(() => steps.assertNotCancelled(session));
     } catch (error) {
       if (context.env.TARVENIX_E2E === '1') console.error('Documentation E2E finalisation failure', error);
-      for (const output of prepared) await removeQuietly(fs, output.temporaryPath);
-      for (const output of committed) await removeQuietly(fs, output.finalPath);
       throw error;
     }
   }
@@ -307,7 +301,7 @@ export function createExportRun(context: RunContext) {
     session.status = 'finalising';
     session.running = true;
     let phase = 'committing';
-    const prepared: PreparedOutput[] = [];
+    let delivery: DeliveryPlan | null = null;
     const built: Partial<Record<OutputFormat, Uint8Array>> = {};
     try {
       steps.assertNotCancelled(session);
@@ -365,6 +359,8 @@ export function createExportRun(context: RunContext) {
         built.veskview = await compressVeskView(session);
         steps.emitProgress(session, phase, 1, 1);
       }
+      phase = 'committing';
+      delivery = await planDelivery(session);
       if (session.outputs.folder !== undefined) {
         phase = session.includeXlsx
           ? 'preparing-xlsx'
@@ -373,23 +369,24 @@ export function createExportRun(context: RunContext) {
             : session.includeVideo
               ? 'preparing-video'
               : 'preparing-html';
-        await preparePackageOutput(session, built, prepared);
+        await preparePackageOutput(session, built, delivery.outputs[0] as DeliveredOutput);
       } else {
-        for (const format of requestedFormats(session)) {
+        const formats = requestedFormats(session);
+        for (let index = 0; index < formats.length; index += 1) {
+          const format = formats[index] as OutputFormat;
+          const output = delivery.outputs[index] as DeliveredOutput;
           phase = `preparing-${format}`;
           steps.emitProgress(session, phase, 0, 1);
-          const finalPath = session.outputs[format] as string;
-          if (format === 'html') prepared.push(await prepareFileOutput(finalPath, session.stagingHtmlPath));
-          else if (format === 'glb')
-            prepared.push(await prepareFileOutput(finalPath, session.stagingGlbPath));
-          else prepared.push(await prepareBufferOutput(finalPath, built[format] as Uint8Array));
+          if (format === 'html') await prepareFileOutput(output, session.stagingHtmlPath);
+          else if (format === 'glb') await prepareFileOutput(output, session.stagingGlbPath);
+          else await prepareBufferOutput(output, built[format] as Uint8Array);
           steps.emitProgress(session, phase, 1, 1);
         }
       }
       steps.assertNotCancelled(session);
       phase = 'committing';
       steps.emitProgress(session, phase, 0, 1);
-      await commitOutputs(prepared, session);
+      await commitOutputs(delivery, session);
       steps.emitProgress(session, phase, 1, 1);
       const outputs = outputsRecord(session, htmlBytes, built);
       steps.emitProgress(session, 'complete', 1, 1);
@@ -408,7 +405,7 @@ export function createExportRun(context: RunContext) {
         warnings: Object.freeze([]),
       });
     } catch (error) {
-      for (const output of prepared) await removeQuietly(fs, output.temporaryPath);
+      await delivery?.abandon();
       const code = (error as { code?: unknown } | null)?.code;
       if (session.cancelled || code === 'CANCELLED')
         throw serviceError('CANCELLED', 'Documentation export was cancelled.');

@@ -87,8 +87,9 @@ describe('an export killed beside an earlier one', () => {
         const expected = name.endsWith('.pdf') ? Buffer.from(later.pdf) : Buffer.from(later.html);
         expect(readFileSync(join(out, name)).equals(expected)).toBe(true);
       }
+      // The child stops at its first removal of a temporary, which comes after the commit: the later export is whole.
       expect(finals.sort()).toEqual(
-        point === 'committing' ? ['doc-2.pdf', 'doc.html', 'doc.pdf'] : ['doc.html', 'doc.pdf'],
+        point === 'committing' ? ['doc-2.html', 'doc-2.pdf', 'doc.html', 'doc.pdf'] : ['doc.html', 'doc.pdf'],
       );
     },
   );

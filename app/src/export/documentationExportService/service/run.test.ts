@@ -214,13 +214,13 @@ describe('export run and delivery', () => {
     const linked = deferred<void>();
     const fs = {
       ...platformFileSystem,
-      unlink: (async (path: string) => {
-        await platformFileSystem.unlink(path);
-        if (path.includes('.doc.pdf.')) {
+      link: (async (from: string, to: string) => {
+        await platformFileSystem.link(from, to);
+        if (to.endsWith('doc.pdf')) {
           linked.resolve();
           await gate.promise;
         }
-      }) as typeof platformFileSystem.unlink,
+      }) as typeof platformFileSystem.link,
     };
     const { h, owner, sessionId, completion } = await directExport(begin({ basename: 'doc' }), {
       fileSystem: fs,

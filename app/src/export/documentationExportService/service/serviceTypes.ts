@@ -182,6 +182,11 @@ export interface DocumentationExportServiceOptions extends RunRenderers {
   readonly revealItem?: (path: string) => unknown;
   readonly shell?: { showItemInFolder(path: string): unknown } | null;
   readonly now?: () => number;
+  /**
+   * Whether a process of this machine still runs (default: asked of the operating system); the delivery of an
+   * export whose process has ended is settled by the next export into its folder and at the next start.
+   */
+  readonly isProcessAlive?: (pid: number) => boolean;
   readonly setTimeout?: (callback: () => void, ms: number) => unknown;
   readonly clearTimeout?: (handle: unknown) => void;
   readonly reportFailure?: (record: FailureRecord) => void;
