@@ -1,4 +1,4 @@
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { appendFile, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileSystem } from '../../desktop/fileSystemPort.ts';
@@ -349,6 +349,43 @@ describe('catalogue and bundle checks', () => {
       code: 'CORRUPT_ASSET',
       message: 'Bundled CAD catalogue checksum is invalid.',
     });
+  });
+
+  it.each([
+    { size: 16 * 1_048_576, read: true },
+    { size: 16 * 1_048_576 + 1, read: false },
+  ])('reads a catalogue of $size bytes only when within 16 MiB', async ({ size, read }) => {
+    await oneSet();
+    const path = join(root, 'catalog.json');
+    const text = await readFile(path);
+    await appendFile(path, Buffer.alloc(size - text.byteLength, 0x20));
+    const { fs, reads } = countingFs();
+    const outcome = new BundledCadAssetStore(root, { fs }).describe({ assetId: ID });
+    if (read) expect(await outcome).toMatchObject({ assetId: ID });
+    else
+      expect(await failure(outcome)).toEqual({
+        code: 'CORRUPT_ASSET',
+        message: 'Bundled CAD metadata is larger than 16 MiB and was not read.',
+      });
+    expect(reads.has(path)).toBe(read);
+  });
+
+  it('reads no representation file larger than its descriptor allows', async () => {
+    const files = await oneSet();
+    const { representations } = bundleOf(ID, files) as { representations: Record<string, Rec> };
+    const path = join(root, 'pdmr7', representations.render!.filename as string);
+    await truncate(path, files.render.byteLength + 1);
+    const { fs, reads } = countingFs();
+    expect(
+      await failure(
+        new BundledCadAssetStore(root, { fs }).readRepresentation({ assetId: ID, name: 'render' }),
+      ),
+    ).toEqual({
+      code: 'CORRUPT_ASSET',
+      message: 'Bundled CAD representation failed integrity verification.',
+      details: { representation: 'render' },
+    });
+    expect(reads.has(path)).toBe(false);
   });
 
   it('keeps a failed bundle load for the life of the store', async () => {

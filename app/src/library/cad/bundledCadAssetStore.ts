@@ -8,6 +8,12 @@ import { isAbsolute, join, normalize } from 'node:path';
 import { deepFreeze } from '../../common/json.ts';
 import { isJsonRecord } from '../../common/plainData.ts';
 import { type FileSystemPort, isNotFound, nodeFileSystem } from '../../desktop/fileSystemPort.ts';
+import {
+  isUnreadableFile,
+  LIBRARY_FILE_LIMIT,
+  readBoundedFile,
+  sizeText,
+} from '../perPartPartsLibraryStore/guards.ts';
 import { isSafeSegment } from '../perPartPartsLibraryStore/layout.ts';
 import type { CadAssetDescriptor } from './cadAssetStore.ts';
 import {
@@ -16,6 +22,7 @@ import {
   checkRepresentation,
   digest,
   HASH_PATTERN,
+  SPECIFICATIONS,
   validateManifest,
 } from './representationChecks.ts';
 
@@ -139,6 +146,7 @@ function checkDescriptor(name: BundledRepresentationName, value: unknown): void 
     isSafeSegment(value.filename) &&
     Number.isSafeInteger(value.byteLength) &&
     (value.byteLength as number) >= 1 &&
+    (value.byteLength as number) <= SPECIFICATIONS[name].maximumBytes &&
     typeof value.sha256 === 'string' &&
     HASH_PATTERN.test(value.sha256);
   if (!valid) throw corrupt('Bundled CAD representation index is invalid.', name);
@@ -233,11 +241,15 @@ export class BundledCadAssetStore {
       throw fail('INVALID_ARGUMENT', 'Bundled CAD representation name is invalid.');
     const { entry, bundle } = await this.#bundle(fields.assetId);
     const descriptor = bundle.representations[name];
+    // Line ends turned into CR LF at most double a JSON file; a file of any other size cannot match.
+    const largest = LINE_END_TOLERANT.has(name) ? 2 * descriptor.byteLength : descriptor.byteLength;
     let bytes: Uint8Array;
     try {
-      bytes = await this.#fs.readFile(join(this.root, entry.directory, descriptor.filename));
+      bytes = await readBoundedFile(this.#fs, join(this.root, entry.directory, descriptor.filename), largest);
     } catch (error) {
       if (isNotFound(error)) throw corrupt('Bundled CAD representation is missing.', name);
+      if (isUnreadableFile(error) && error.code === 'FILE_TOO_LARGE')
+        throw corrupt('Bundled CAD representation failed integrity verification.', name);
       throw fail('IO_FAILURE', 'Bundled CAD representation could not be read.');
     }
     if (!matches(bytes, descriptor) && LINE_END_TOLERANT.has(name)) {
@@ -292,9 +304,13 @@ export class BundledCadAssetStore {
   async #readJson(path: string): Promise<unknown> {
     let bytes: Buffer;
     try {
-      bytes = await this.#fs.readFile(path);
+      bytes = await readBoundedFile(this.#fs, path, LIBRARY_FILE_LIMIT);
     } catch (error) {
       if (isNotFound(error)) throw fail('NOT_FOUND', 'Bundled CAD resource was not found.');
+      if (isUnreadableFile(error) && error.code === 'FILE_TOO_LARGE')
+        throw corrupt(
+          `Bundled CAD metadata is larger than ${sizeText(LIBRARY_FILE_LIMIT)} and was not read.`,
+        );
       throw corrupt('Bundled CAD metadata is corrupt.');
     }
     try {

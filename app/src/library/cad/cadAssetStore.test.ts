@@ -1,5 +1,16 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import {
+  cp,
+  mkdir,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  symlink,
+  truncate,
+  utimes,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isStaleTemporaryName } from '../../desktop/durableWrite.ts';
@@ -682,6 +693,127 @@ describe('a failing file system', () => {
     });
     expect(done.assetId).toBe(pending.assetId);
     expect(await readdir(join(root, 'assets'))).toEqual([pending.assetId]);
+  });
+});
+
+describe('leftovers inside assets', () => {
+  const named = (part: string) => (path: string) => path.includes(part);
+
+  it('never carries the temporaries of a finalisation cut short into the accepted asset', async () => {
+    const pending = await committed();
+    const fs = faultyFileSystem(nodeFileSystem, 'write', 'crash', named('.bundle.accepted.json.'));
+    const request = { assetId: pending.assetId, finalizationToken: pending.finalizationToken };
+    await failure(new CadAssetStore(root, { fs }).finalizeCommit(request));
+    expect(await temporariesUnder(join(root, 'pending'))).toHaveLength(1);
+    await new CadAssetStore(root).finalizeCommit(request);
+    expect(await temporariesUnder(join(root, 'assets'))).toEqual([]);
+  });
+
+  it('never carries the temporary of a put cut short into the committed asset', async () => {
+    const { stageId } = await store.beginStage({ metadata: { sourceFilename: 'plug.step' } });
+    const files = representations();
+    const fs = faultyFileSystem(nodeFileSystem, 'write', 'crash', named('.render.glb.'));
+    const put = (target: CadAssetStore, name: RepresentationName) =>
+      target.putRepresentation({ stageId, name, bytes: files[name], sha256: digest(files[name]) });
+    await failure(put(new CadAssetStore(root, { fs }), 'render'));
+    const restarted = new CadAssetStore(root);
+    for (const name of Object.keys(files) as RepresentationName[]) await put(restarted, name);
+    const pending = await restarted.commitStage({ stageId });
+    expect(await temporariesUnder(join(root, 'pending', pending.assetId))).toEqual([]);
+  });
+
+  it("sweeps a leftover already inside an accepted asset at the next store's first operation", async () => {
+    const { descriptor } = await accepted();
+    const leftover = join(
+      root,
+      'assets',
+      descriptor.assetId,
+      '.bundle.accepted.json.0f0e0d0c-0b0a-4908-8706-050403020100.tmp',
+    );
+    await writeFile(leftover, '{"format":"tarvenix-cad');
+    await store.describe({ assetId: descriptor.assetId });
+    expect(await temporariesUnder(join(root, 'assets'))).toHaveLength(1);
+    await new CadAssetStore(root).describe({ assetId: descriptor.assetId });
+    expect(await temporariesUnder(join(root, 'assets'))).toEqual([]);
+  });
+});
+
+describe('links planted in the store', () => {
+  let outside: string;
+  beforeEach(async () => {
+    outside = join(scratch.path, 'outside');
+    await mkdir(outside);
+  });
+  const refusal = (folder: string) => ({
+    code: 'IO_FAILURE',
+    message: `CAD asset storage holds a link or a file where its own folder ${folder} belongs, so nothing was written there.`,
+  });
+
+  it('refuses every operation while the accepted folder is a link', async () => {
+    const pending = await committed();
+    await rm(join(root, 'assets'), { recursive: true });
+    await symlink(outside, join(root, 'assets'));
+    const request = { assetId: pending.assetId, finalizationToken: pending.finalizationToken };
+    expect(await failure(store.finalizeCommit(request))).toEqual(refusal('cad-assets › assets'));
+    expect(await failure(store.beginStage({ metadata: { sourceFilename: 'plug.step' } }))).toEqual(
+      refusal('cad-assets › assets'),
+    );
+    expect(await readdir(outside)).toEqual([]);
+  });
+
+  it('writes no representation into a stage folder replaced by a link', async () => {
+    const { stageId } = await store.beginStage({ metadata: { sourceFilename: 'plug.step' } });
+    await cp(join(root, 'staging', stageId), outside, { recursive: true });
+    await rm(join(root, 'staging', stageId), { recursive: true });
+    await symlink(outside, join(root, 'staging', stageId));
+    const { render } = representations();
+    expect(
+      await failure(
+        store.putRepresentation({ stageId, name: 'render', bytes: render, sha256: digest(render) }),
+      ),
+    ).toEqual(refusal(`staging › ${stageId}`));
+    expect(await readdir(outside)).toEqual(['stage.json']);
+  });
+});
+
+describe('files far beyond any real asset', () => {
+  const LIMIT = 16 * 1_048_576;
+
+  it.each([
+    { size: LIMIT, read: true },
+    { size: LIMIT + 1, read: false },
+  ])('reads a bundle.json of $size bytes only when within 16 MiB', async ({ size, read }) => {
+    const { descriptor } = await accepted();
+    const path = bundlePath('assets', descriptor.assetId);
+    const bundle = await readFile(path);
+    await writeFile(path, Buffer.concat([bundle, Buffer.alloc(size - bundle.byteLength, 0x20)]));
+    const reads: string[] = [];
+    const fs = {
+      ...nodeFileSystem,
+      readFile: (file: string) => {
+        reads.push(file);
+        return nodeFileSystem.readFile(file);
+      },
+    };
+    const outcome = new CadAssetStore(root, { fs }).describe({ assetId: descriptor.assetId });
+    if (read) expect((await outcome).assetId).toBe(descriptor.assetId);
+    else
+      expect(await failure(outcome)).toEqual({
+        code: 'CORRUPT_ASSET',
+        message: 'CAD asset metadata is larger than 16 MiB and was not read.',
+        details: { diagnostic: 'oversized-metadata', maximumBytes: LIMIT },
+      });
+    expect(reads.includes(path)).toBe(read);
+  });
+
+  it('refuses to inspect a staged file beyond its largest size without reading it', async () => {
+    const stageId = await filledStage(store);
+    await truncate(join(root, 'staging', stageId, 'manifest.json'), 1_048_577);
+    expect(await failure(store.inspectStage({ stageId }))).toEqual({
+      code: 'VALIDATION_FAILED',
+      message: 'manifest representation exceeds its allowed size.',
+      details: { representation: 'manifest', maximumBytes: 1_048_576 },
+    });
   });
 });
 

@@ -4,6 +4,8 @@
  * step is one rename of the whole folder (staging → pending → assets), followed by a flush of the folders. Every
  * file is written atomically and read back, and every read of an asset verifies its index and the digests of
  * what it returns. The store keeps nothing in memory but its queue: each operation reads what it needs from disk.
+ * Its folders are written into only when they are real folders, never through a link planted in their place, and
+ * a metadata file is looked at before it is read, so that one far beyond any real asset is never loaded.
  */
 import {
   createHash,
@@ -11,15 +13,24 @@ import {
   randomUUID as platformRandomUUID,
   timingSafeEqual,
 } from 'node:crypto';
-import { dirname, isAbsolute, join, normalize } from 'node:path';
+import { basename, dirname, isAbsolute, join, normalize, relative, sep } from 'node:path';
 import { deepFreeze } from '../../common/json.ts';
 import { isJsonRecord } from '../../common/plainData.ts';
 import {
+  cleanupTemporaryFiles,
   type DurableWriteContext,
   flushDirectory,
   writeVerifiedTemporary,
 } from '../../desktop/durableWrite.ts';
 import { type FileSystemPort, isNotFound, nodeFileSystem } from '../../desktop/fileSystemPort.ts';
+import {
+  ensureRealFolders,
+  entryKind,
+  isUnreadableFile,
+  LIBRARY_FILE_LIMIT,
+  readBoundedFile,
+  sizeText,
+} from '../perPartPartsLibraryStore/guards.ts';
 import {
   PROVIDER_ID,
   REPRESENTATIONS,
@@ -133,7 +144,18 @@ const corrupt = (message: string, diagnostic: string, representation?: Represent
   );
 const corruptBundle = () => corrupt('CAD asset metadata is corrupt.', 'invalid-bundle');
 const forbidden = () => fail('FORBIDDEN', 'Finalization token is invalid.');
+/** The refusal of a link (or a file) where one of the store's own folders belongs. */
+export const linkedFolder = (segments: readonly string[]) =>
+  fail(
+    'IO_FAILURE',
+    `CAD asset storage holds a link or a file where its own folder ${segments.join(' › ')} belongs, so nothing was written there.`,
+  );
 
+const tooLarge = (name: RepresentationName) =>
+  fail('VALIDATION_FAILED', `${name} representation exceeds its allowed size.`, {
+    representation: name,
+    maximumBytes: SPECIFICATIONS[name].maximumBytes,
+  });
 const isValidation = (error: unknown) => error instanceof CadAssetError && error.code === 'VALIDATION_FAILED';
 const jsonText = (value: unknown) => `${JSON.stringify(value)}\n`;
 const tokenHashOf = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -384,6 +406,7 @@ export class CadAssetStore {
     if (digest(bytes) !== sha256)
       throw fail('VALIDATION_FAILED', 'Representation SHA-256 does not match its bytes.');
     const folder = join(this.stagingFolder, stageId);
+    await this.#realFolder(this.stagingFolder, stageId);
     if (!(await this.#exists(join(folder, 'stage.json'))))
       throw fail('NOT_FOUND', 'CAD asset stage was not found.');
     const target = join(folder, SPECIFICATIONS[name].file);
@@ -402,8 +425,14 @@ export class CadAssetStore {
     for (const name of REPRESENTATIONS) {
       let bytes: Buffer;
       try {
-        bytes = await this.#fs.readFile(join(folder, SPECIFICATIONS[name].file));
+        bytes = await readBoundedFile(
+          this.#fs,
+          join(folder, SPECIFICATIONS[name].file),
+          SPECIFICATIONS[name].maximumBytes,
+        );
       } catch (error) {
+        if (isUnreadableFile(error) && error.code === 'FILE_TOO_LARGE') throw tooLarge(name);
+        if (isUnreadableFile(error)) throw fail('IO_FAILURE', 'CAD asset stage could not be read.');
         if (!isNotFound(error)) throw error;
         missing.push(name);
         continue;
@@ -417,6 +446,7 @@ export class CadAssetStore {
   protected async _commitStage(request: Record<string, unknown>): Promise<CadAssetDescriptor> {
     const stageId = checkStageId(request.stageId);
     const folder = join(this.stagingFolder, stageId);
+    await this.#realFolder(this.stagingFolder, stageId);
     const metadata = validateMetadata(fieldsOf(await this.#readJson(join(folder, 'stage.json'))).metadata);
     const representations = {} as Record<RepresentationName, RepresentationDescriptor>;
     let manifest: CadModelManifest | undefined;
@@ -443,6 +473,8 @@ export class CadAssetStore {
       tokenHash: tokenHashOf(token),
     };
     await this.#writeFile(join(folder, 'bundle.json'), jsonText(bundle));
+    // Puts cut short by a kill leave temporaries in the stage: they must not become part of the asset.
+    await cleanupTemporaryFiles(this.#context, folder);
     await this.#moveFolder(folder, join(this.pendingFolder, assetId), () =>
       fail('IO_FAILURE', 'CAD asset stage could not be committed.'),
     );
@@ -460,12 +492,15 @@ export class CadAssetStore {
       return publicDescriptor(bundle);
     }
     const pending = join(this.pendingFolder, assetId);
+    await this.#realFolder(this.pendingFolder, assetId);
     const bundle = await this.#verifiedBundle(pending, REPRESENTATIONS);
     checkIdentity(bundle, assetId);
     checkToken(bundle, request.finalizationToken);
     const acceptedBundle = orderedBundle(bundle, 'accepted');
     await this.#writeFile(join(pending, 'bundle.accepted.json'), jsonText(acceptedBundle));
     await this.#fs.rename(join(pending, 'bundle.accepted.json'), join(pending, 'bundle.json'));
+    // A finalisation cut short before leaves its temporaries here: the accepted asset holds its files only.
+    await cleanupTemporaryFiles(this.#context, pending);
     await flushDirectory(this.#fs, pending, this.#platform);
     await this.#moveFolder(pending, accepted, () => fail('IO_FAILURE', 'CAD asset could not be finalized.'));
     return publicDescriptor(acceptedBundle);
@@ -521,16 +556,59 @@ export class CadAssetStore {
   /** Runs the operation after every earlier one has settled; the top folders exist when it starts. */
   #queued<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.#tail.then(async () => {
-      for (const folder of [this.stagingFolder, this.pendingFolder, this.assetsFolder])
-        await this.#fs.mkdir(folder, { recursive: true });
+      await this._prepareFolders();
       if (!this.#swept) {
         this.#swept = true;
         await this.#removeExpiredStages();
+        await this._sweepLeftovers();
       }
       return operation();
     });
     this.#tail = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * Makes the three top folders, each a real folder: a link or a file in the place of one (or of the store's own
+   * folder) is refused before anything is written, so that nothing the store writes lands outside it.
+   */
+  protected async _prepareFolders(): Promise<void> {
+    const base = this._storageBase();
+    await this.#fs.mkdir(base, { recursive: true });
+    for (const folder of [this.stagingFolder, this.pendingFolder, this.assetsFolder])
+      await ensureRealFolders(this.#fs, base, relative(base, folder).split(sep), linkedFolder);
+  }
+
+  /** The folder the store's folders lie in, which the store trusts as it is: the folder of its root. */
+  protected _storageBase(): string {
+    return dirname(this.root);
+  }
+
+  /**
+   * Removes, once per store, the temporaries that interrupted writes left inside pending and accepted assets
+   * (an accepted bundle cut short, say): they would otherwise stay there, and in every copy of the asset, for
+   * ever. Only real asset folders are looked into; a failure leaves the rest for the next store.
+   */
+  protected async _sweepLeftovers(): Promise<void> {
+    for (const top of [this.pendingFolder, this.assetsFolder]) await this._sweepAssetFolders(top);
+  }
+
+  /** Sweeps the temporaries inside every real asset folder directly under `top`. */
+  protected async _sweepAssetFolders(top: string): Promise<void> {
+    let entries: Awaited<ReturnType<FileSystemPort['readdirWithTypes']>>;
+    try {
+      entries = await this.#fs.readdirWithTypes(top);
+    } catch {
+      return;
+    }
+    for (const entry of entries)
+      if (entry.isDirectory() && ASSET_PATTERN.test(entry.name))
+        await cleanupTemporaryFiles(this.#context, join(top, entry.name)).catch(() => undefined);
+  }
+
+  /** Refuses a stage or asset folder that is a link: it is written into next. */
+  async #realFolder(parent: string, name: string): Promise<void> {
+    if ((await entryKind(this.#fs, parent, name)) === 'other') throw linkedFolder([basename(parent), name]);
   }
 
   /**
@@ -570,9 +648,15 @@ export class CadAssetStore {
   async #readJson(path: string): Promise<unknown> {
     let bytes: Buffer;
     try {
-      bytes = await this.#fs.readFile(path);
+      bytes = await readBoundedFile(this.#fs, path, LIBRARY_FILE_LIMIT);
     } catch (error) {
       if (isNotFound(error)) throw notFound();
+      if (isUnreadableFile(error) && error.code === 'FILE_TOO_LARGE')
+        throw fail(
+          'CORRUPT_ASSET',
+          `CAD asset metadata is larger than ${sizeText(LIBRARY_FILE_LIMIT)} and was not read.`,
+          { diagnostic: 'oversized-metadata', maximumBytes: LIBRARY_FILE_LIMIT },
+        );
       throw corrupt('CAD asset metadata is corrupt.', 'invalid-metadata');
     }
     try {
@@ -586,16 +670,9 @@ export class CadAssetStore {
   async #readStaged(folder: string, name: RepresentationName): Promise<Uint8Array> {
     const path = join(folder, SPECIFICATIONS[name].file);
     try {
-      const { size } = await this.#fs.stat(path);
-      const { maximumBytes } = SPECIFICATIONS[name];
-      if (size > maximumBytes)
-        throw fail('VALIDATION_FAILED', `${name} representation exceeds its allowed size.`, {
-          representation: name,
-          maximumBytes,
-        });
-      return await this.#fs.readFile(path);
+      return await readBoundedFile(this.#fs, path, SPECIFICATIONS[name].maximumBytes);
     } catch (error) {
-      if (error instanceof CadAssetError) throw error;
+      if (isUnreadableFile(error) && error.code === 'FILE_TOO_LARGE') throw tooLarge(name);
       if (isNotFound(error))
         throw fail('INCOMPLETE_STAGE', 'CAD asset stage is incomplete.', { missing: name });
       throw fail('IO_FAILURE', 'CAD asset stage could not be read.');

@@ -1,4 +1,4 @@
-import { cp, mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileSystem } from '../../desktop/fileSystemPort.ts';
@@ -195,6 +195,71 @@ describe('the per-part CAD asset store', () => {
       store.finalizeCommit({ assetId: asset.assetId, finalizationToken: 'x'.repeat(43) }),
     ).rejects.toMatchObject({ code: 'FORBIDDEN' });
     expect(await exists(copyOf('P-one', asset.assetId))).toBe(false);
+  });
+});
+
+describe('links planted in the library', () => {
+  let outside: string;
+  beforeEach(async () => {
+    outside = join(scratch.path, 'outside');
+    await mkdir(outside);
+  });
+
+  it('copies nothing through a linked cad folder or part folder, and still copies into the others', async () => {
+    const { store } = open();
+    const asset = await committed(store);
+    await usingPart('P-one', asset.assetId);
+    await usingPart('P-two', asset.assetId);
+    await symlink(outside, join(root, 'parts', 'P-one', 'cad'));
+    // A part folder that is a link to a folder outside, holding a part that refers to the asset.
+    const linkedPart = join(scratch.path, 'linked-part');
+    await mkdir(linkedPart);
+    await cp(join(root, 'parts', 'P-two', 'part.json'), join(linkedPart, 'part.json'));
+    await symlink(linkedPart, join(root, 'parts', 'P-linked'));
+    await expect(store.finalizeCommit(asset)).rejects.toMatchObject({
+      code: 'IO_FAILURE',
+      message:
+        'A part folder holds a link or a file where its cad folder belongs, so the CAD asset was not copied into it.',
+    });
+    expect(await readdir(outside)).toEqual([]);
+    expect(await readdir(linkedPart)).toEqual(['part.json']);
+    expect(await exists(copyOf('P-two', asset.assetId))).toBe(true);
+    expect(await exists(join(root, 'references', 'cad', asset.assetId))).toBe(true);
+  });
+
+  it.each([
+    ['references', 'references'],
+    ['.working', '.working'],
+  ])('refuses every operation while %s is a link', async (name, folder) => {
+    await symlink(outside, join(root, name));
+    const { store } = open();
+    await expect(store.beginStage({ metadata: { sourceFilename: 'plug.step' } })).rejects.toMatchObject({
+      code: 'IO_FAILURE',
+      message: `CAD asset storage holds a link or a file where its own folder ${folder} belongs, so nothing was written there.`,
+    });
+    expect(await readdir(outside)).toEqual([]);
+  });
+});
+
+describe('part files far beyond any real part', () => {
+  it('reads no part.json beyond 16 MiB at finalisation, and copies nothing into its folder', async () => {
+    const reads: string[] = [];
+    const fs = {
+      ...nodeFileSystem,
+      readFile: (path: string) => {
+        reads.push(path);
+        return nodeFileSystem.readFile(path);
+      },
+    };
+    const { store } = open({ fs });
+    const asset = await committed(store);
+    await usingPart('P-huge', asset.assetId);
+    const path = join(root, 'parts', 'P-huge', 'part.json');
+    const text = await readFile(path);
+    await writeFile(path, Buffer.concat([text, Buffer.alloc(16 * 1_048_576 + 1 - text.byteLength, 0x20)]));
+    await store.finalizeCommit(asset);
+    expect(reads).not.toContain(path);
+    expect(await exists(copyOf('P-huge', asset.assetId))).toBe(false);
   });
 });
 

@@ -3,7 +3,9 @@
  * (stages and pending assets under `.working/cad-assets`, accepted assets under `references/cad`), whose
  * accepted models are also copied into the folder of every part that uses them, so that a part folder carries
  * its own models. Reads find an asset through the library's browse index and prefer a part folder's copy,
- * which is verified like any asset folder.
+ * which is verified like any asset folder. Every folder from the library folder down to what is written is a
+ * real folder: a link planted in the place of one (a part's `cad` folder, say) is refused, so that no file of an
+ * asset lands outside the library.
  */
 import { randomUUID as platformRandomUUID } from 'node:crypto';
 import { isAbsolute, join, normalize } from 'node:path';
@@ -11,11 +13,18 @@ import { isJsonRecord } from '../../common/plainData.ts';
 import { atomicCreateFolder, type DurableWriteContext } from '../../desktop/durableWrite.ts';
 import { type FileSystemPort, isNotFound, nodeFileSystem } from '../../desktop/fileSystemPort.ts';
 import { getLibraryBrowseIndex } from '../libraryBrowseIndex/index.ts';
+import {
+  ensureRealFolders,
+  entryKind,
+  LIBRARY_FILE_LIMIT,
+  readBoundedFile,
+} from '../perPartPartsLibraryStore/guards.ts';
 import { PROVIDER_ID } from './cadAssetContract.ts';
 import {
   type CadAssetDescriptor,
   CadAssetStore,
   type CadAssetStoreOptions,
+  linkedFolder,
   type ReadableAsset,
 } from './cadAssetStore.ts';
 import { CadAssetError } from './representationChecks.ts';
@@ -42,6 +51,9 @@ const PART_FILE = 'part.json';
 const PART_CAD_DIRECTORY = 'cad';
 /** How many part files finalisation reads at once. */
 const PART_READS_AT_ONCE = 32;
+const LINKED_PART_CAD =
+  'A part folder holds a link or a file where its cad folder belongs, so the CAD asset was not copied into it.';
+const linkedPartCad = () => new CadAssetError('IO_FAILURE', LINKED_PART_CAD);
 
 /** The ids of the local models a part definition refers to: `assets` entries of provider "local". */
 export function referencedLocalAssetIds(definition: unknown): Set<string> {
@@ -90,6 +102,28 @@ export class PerPartCadAssetStore extends CadAssetStore {
     return join(this.libraryRoot, PARTS_DIRECTORY);
   }
 
+  /** Every folder of the store lies in the library folder, and is checked from there down. */
+  protected override _storageBase(): string {
+    return this.libraryRoot;
+  }
+
+  /** The assets' leftovers, and those inside the part folders' copies of them, which were copied whole. */
+  protected override async _sweepLeftovers(): Promise<void> {
+    await super._sweepLeftovers();
+    if ((await entryKind(this.#fs, this.libraryRoot, PARTS_DIRECTORY).catch(() => 'other')) !== 'folder')
+      return;
+    for (const folder of await this.#realFolders(this.partsFolder).catch(() => [])) {
+      const cad = join(this.partsFolder, folder, PART_CAD_DIRECTORY);
+      if (
+        (await entryKind(this.#fs, join(this.partsFolder, folder), PART_CAD_DIRECTORY).catch(
+          () => 'other',
+        )) !== 'folder'
+      )
+        continue;
+      await this._sweepAssetFolders(cad);
+    }
+  }
+
   /**
    * A listed part-folder copy first (after one rebuild of the index when every listed copy is gone), then the
    * references folder, then the pending folder, and last one rebuild when the index listed nothing.
@@ -122,19 +156,24 @@ export class PerPartCadAssetStore extends CadAssetStore {
     const descriptor = await super.finalizeCommit(request);
     const { assetId } = descriptor;
     const source = join(this.assetsFolder, assetId);
+    let refused: CadAssetError | null = null;
     let failed = false;
     for (const folder of await this.#referringPartFolders(assetId)) {
       const target = join(this.partsFolder, folder, PART_CAD_DIRECTORY, assetId);
       try {
         if (await this.#exists(target)) continue;
+        await ensureRealFolders(this.#fs, this.partsFolder, [folder, PART_CAD_DIRECTORY], linkedPartCad);
         // Filled under a temporary sibling and renamed into place: a copy cut short never passes for present.
         await atomicCreateFolder(this.#context, target, (temporary) =>
           this.#fs.copyFolder(source, temporary),
         );
-      } catch {
-        failed = true;
+      } catch (error) {
+        // The other part folders still get their copies; a link refused is what the caller hears of first.
+        if (error instanceof CadAssetError && error.message === LINKED_PART_CAD) refused ??= error;
+        else failed = true;
       }
     }
+    if (refused !== null) throw refused;
     if (failed) throw new CadAssetError('IO_FAILURE', 'CAD asset could not be copied into its part folders.');
     this.#index.invalidate();
     return descriptor;
@@ -144,8 +183,13 @@ export class PerPartCadAssetStore extends CadAssetStore {
   async #referringPartFolders(assetId: string): Promise<string[]> {
     let folders: string[];
     try {
-      folders = await this.#fs.readdir(this.partsFolder);
+      const kind = await entryKind(this.#fs, this.libraryRoot, PARTS_DIRECTORY);
+      if (kind === 'missing') return [];
+      if (kind === 'other') throw linkedFolder([PARTS_DIRECTORY]);
+      // A linked part folder is not one of the library's: nothing is copied into it.
+      folders = await this.#realFolders(this.partsFolder);
     } catch (error) {
+      if (error instanceof CadAssetError) throw error;
       if (isNotFound(error)) return [];
       throw new CadAssetError('IO_FAILURE', 'CAD asset could not be copied into its part folders.');
     }
@@ -163,12 +207,13 @@ export class PerPartCadAssetStore extends CadAssetStore {
 
   async #refersTo(folder: string, assetId: string): Promise<boolean> {
     try {
-      const text = (await this.#fs.readFile(join(this.partsFolder, folder, PART_FILE))).toString('utf8');
+      const path = join(this.partsFolder, folder, PART_FILE);
+      const text = (await readBoundedFile(this.#fs, path, LIBRARY_FILE_LIMIT)).toString('utf8');
       const document: unknown = JSON.parse(text);
       const record = isJsonRecord(document) ? document.record : undefined;
       return referencedLocalAssetIds(isJsonRecord(record) ? record.definition : undefined).has(assetId);
     } catch {
-      // A part file that cannot be read or parsed gets no copy; the finalisation goes on.
+      // A part file that cannot be read or parsed (or is far too large to be one) gets no copy.
       return false;
     }
   }
@@ -180,6 +225,12 @@ export class PerPartCadAssetStore extends CadAssetStore {
     // A build already running when the index was invalidated ends without new data: wait for a fresh one.
     if (this.#index.dirty) await this.#index.rebuild();
     return this.#index.assetDirectories(assetId);
+  }
+
+  async #realFolders(folder: string): Promise<string[]> {
+    return (await this.#fs.readdirWithTypes(folder))
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name);
   }
 
   async #firstExisting(folders: readonly string[]): Promise<string | null> {

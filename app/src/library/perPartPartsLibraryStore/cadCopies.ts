@@ -1,12 +1,14 @@
 /**
  * Copies of the CAD models a part references, kept in the part's own folder so that the folder is
  * self-contained. A copy is filled under a temporary sibling name and renamed into place, so that a copy cut
- * short never passes for a present model.
+ * short never passes for a present model. A part's `cad` folder is written into only when it is a real folder:
+ * a link in its place is refused, so that no copy lands outside the library.
  */
 import { join } from 'node:path';
 import { atomicCreateFolder, type DurableWriteContext } from '../../desktop/durableWrite.ts';
 import { type FileSystemPort, isNotFound } from '../../desktop/fileSystemPort.ts';
-import type { PartRecordEnvelope } from '../partsLibraryStore/index.ts';
+import { type PartRecordEnvelope, plainError } from '../partsLibraryStore/index.ts';
+import { ensureRealFolders, LIBRARY_FILE_LIMIT, readBoundedFile } from './guards.ts';
 import { isSafeSegment, modelCadAssets, PART_CAD_DIRECTORY } from './layout.ts';
 
 export interface CadCopySources {
@@ -39,7 +41,9 @@ export function createCadCopies(sources: CadCopySources) {
       if (bundledCadRoot === null) return map;
       try {
         const catalog = JSON.parse(
-          (await fs.readFile(join(bundledCadRoot, 'catalog.json'))).toString('utf8'),
+          (await readBoundedFile(fs, join(bundledCadRoot, 'catalog.json'), LIBRARY_FILE_LIMIT)).toString(
+            'utf8',
+          ),
         );
         for (const entry of Array.isArray(catalog?.assets) ? catalog.assets : []) {
           if (typeof entry?.assetId === 'string' && isSafeSegment(entry.directory) && !map.has(entry.assetId))
@@ -58,7 +62,10 @@ export function createCadCopies(sources: CadCopySources) {
     if (await isFolder(fs, reference)) return reference;
     let folders: string[] = [];
     try {
-      folders = await fs.readdir(partsFolder);
+      // Only real part folders: a linked one could hand in anything from outside the library.
+      folders = (await fs.readdirWithTypes(partsFolder))
+        .filter((entry) => entry.isDirectory())
+        .map((entry) => entry.name);
     } catch {
       // No listing, no copy from another part.
     }
@@ -72,10 +79,17 @@ export function createCadCopies(sources: CadCopySources) {
     return builtIn !== undefined && (await isFolder(fs, builtIn)) ? builtIn : null;
   }
 
-  /** Makes the part's `cad/` folder and copies in every referenced model it lacks and a source offers. */
+  /**
+   * Makes the part's `cad/` folder and copies in every referenced model it lacks and a source offers; a link or a
+   * file where that folder belongs fails with CORRUPT_STORAGE before anything is written.
+   */
   async function copyReferencedCad(record: PartRecordEnvelope, folder: string): Promise<void> {
-    const cadFolder = join(partsFolder, folder, PART_CAD_DIRECTORY);
-    await fs.mkdir(cadFolder, { recursive: true });
+    const cadFolder = await ensureRealFolders(fs, join(partsFolder, folder), [PART_CAD_DIRECTORY], () =>
+      plainError(
+        'CORRUPT_STORAGE',
+        `Part folder ${folder} holds a link or a file where its cad folder belongs; the library writes nothing through it.`,
+      ),
+    );
     for (const model of modelCadAssets(record.definition)) {
       const assetId = model.providerAssetId;
       if (!isSafeSegment(assetId)) continue;

@@ -35,7 +35,15 @@ export function createJsonFiles(fs: FileSystemPort, randomUUID: () => string, pl
     }
   }
 
-  async function replaceKeeping(file: string, value: unknown): Promise<KeptReplacement> {
+  /**
+   * Replaces the file, keeping a copy of its previous content beside it until `discard`; `previousName` names
+   * that copy in advance (by default `.‹name›.previous-‹uuid›`), for a caller that records it before it writes.
+   */
+  async function replaceKeeping(
+    file: string,
+    value: unknown,
+    previousName?: string,
+  ): Promise<KeptReplacement> {
     const folder = dirname(file);
     const name = basename(file);
     const temporary = await writeVerifiedTemporary(context, file, fileText(value), {
@@ -56,7 +64,7 @@ export function createJsonFiles(fs: FileSystemPort, randomUUID: () => string, pl
       // file always exists: a crash at any point leaves either its old or its new content under its name.
       if (await exists(file))
         previous = await writeVerifiedTemporary(context, file, await fs.readFile(file), {
-          temporaryName: (id) => `.${name}.previous-${id}`,
+          temporaryName: (id) => previousName ?? `.${name}.previous-${id}`,
         });
       await fs.rename(temporary, file);
       renamed = true;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { watch as platformWatch } from 'node:fs';
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readdir, readFile, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { compareBritishCollation } from '../../common/collation.ts';
@@ -20,6 +20,7 @@ import {
   type PerPartPartsLibraryStoreOptions,
   recordsFingerprint,
 } from './index.ts';
+import { dyingAt } from './testing/dyingFileSystem.ts';
 import { localModel, partFileText, recordOf, writePart } from './testing/library.ts';
 
 type Rec = Record<string, unknown>;
@@ -223,6 +224,8 @@ describe('PerPartPartsLibraryStore', () => {
     expect(calls).toContainEqual(expect.stringMatching(/^sync parts\/D-a\/\.part\.json\.previous-/));
   });
 
+  // On disk the part file holds the text it held when the process died; the next store puts the change back,
+  // since the manifest, written last, never said it had happened.
   it.each([
     { replaced: 'the part file', at: /\/parts\/D-a\/\.part\.json\.tmp-/, kept: 'Saved' },
     { replaced: 'the manifest', at: /\/\.library\.json\.tmp-/, kept: 'Never saved' },
@@ -246,7 +249,8 @@ describe('PerPartPartsLibraryStore', () => {
     const partFile = JSON.parse((await text(join(root, 'parts', 'D-a', 'part.json'))) ?? 'null');
     expect(partFile?.record.definition.description).toBe(point.kept);
     expect((await manifestOf()).format).toBe('tarvenix-parts-library');
-    expect((await open().get('a'))?.definition).toMatchObject({ description: point.kept });
+    expect((await open().get('a'))?.definition).toMatchObject({ description: 'Saved' });
+    expect(JSON.parse((await text(join(root, 'parts', 'D-a', 'part.json')))!).record.revision).toBe('1');
   });
 
   it('writes part files and the manifest durably, owner-only', async () => {
@@ -469,6 +473,246 @@ describe('PerPartPartsLibraryStore', () => {
     expect(await folders()).toEqual(['C-c', 'K-k']);
     await rm(join(root, 'parts', 'C-c'), { recursive: true });
     expect((await store.diagnostics()).issues.map((found) => found.code)).toEqual(['MISSING_PART_REFERENCE']);
+  });
+});
+
+/** Every name under the folder, as paths relative to it, links not followed. */
+async function walk(folder: string, prefix = ''): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const path = `${prefix}${entry.name}`;
+    found.push(path);
+    if (entry.isDirectory()) found.push(...(await walk(join(folder, entry.name), `${path}/`)));
+  }
+  return found;
+}
+
+/** What an interrupted write may leave: temporaries, old copies, change records and moved-aside folders. */
+const LEFTOVER =
+  /(^|\/)\.[^/]*\.(?:tmp|previous)-|\.tmp$|^\.working\/(?:library-change\.json|removed-parts\/)/;
+
+describe('a write cut short by a kill', () => {
+  const model = 'cad_0d';
+  const withModel = (id: string, extra: Rec = {}) =>
+    device(id, { assets: [{ ...localModel(model), id: `asset-${id}` }], ...extra });
+  const before = ['edit', 'gone', 'keep'];
+  const operations = [
+    {
+      name: 'a package of 8 parts',
+      run: (store: PerPartPartsLibraryStore) =>
+        store.createMany(
+          // The first and the last carry a model, so that kills inside CAD copies are tried too.
+          Array.from({ length: 8 }, (_, index) => ({
+            definition: index % 7 === 0 ? withModel(`n${index}`) : device(`n${index}`),
+          })),
+        ),
+      after: [...before, ...Array.from({ length: 8 }, (_, index) => `n${index}`)].sort(),
+    },
+    {
+      name: 'a removal',
+      run: (store: PerPartPartsLibraryStore) => store.remove('gone', '1'),
+      after: ['edit', 'keep'],
+    },
+    {
+      name: 'an update',
+      run: (store: PerPartPartsLibraryStore) =>
+        store.update('edit', '1', withModel('edit', { description: 'Edited' })),
+      after: before,
+    },
+  ];
+
+  it.each(operations)(
+    'shows all or none of $name after a kill at any step, and leaves nothing behind',
+    async (operation) => {
+      await mkdir(join(root, 'references', 'cad', model), { recursive: true });
+      await writeFile(join(root, 'references', 'cad', model, 'bundle.json'), '{}');
+      await open().createMany(before.map((id) => ({ definition: withModel(id) })));
+      const storeAt = (folder: string, fileSystem: FileSystemPort = nodeFileSystem) =>
+        new PerPartPartsLibraryStore(folder, { watch: false, recursiveWatch: false, fileSystem });
+      const copy = async (name: string) => {
+        const folder = join(scratch.path, name);
+        await cp(root, folder, { recursive: true });
+        return folder;
+      };
+
+      const counting = dyingAt(nodeFileSystem);
+      await operation.run(storeAt(await copy('count'), counting));
+      const seen = { none: 0, all: 0 };
+      for (let step = 1; step <= counting.steps; step += 1) {
+        const folder = await copy(`kill-${step}`);
+        const dying = dyingAt(nodeFileSystem, step);
+        void operation.run(storeAt(folder, dying)).catch(() => undefined);
+        await dying.died;
+
+        const reopened = storeAt(folder);
+        const page = await reopened.list();
+        const ids = page.records.map((record) => record.id).sort();
+        const happened = JSON.stringify(ids) !== JSON.stringify(before) || page.libraryRevision !== '1';
+        const expected = happened ? { ids: operation.after, revision: '2' } : { ids: before, revision: '1' };
+        expect({ step, fatal: dying.fatal, ids, revision: page.libraryRevision }).toEqual({
+          step,
+          fatal: dying.fatal,
+          ...expected,
+        });
+        const edited = (await reopened.get('edit'))!;
+        expect(edited.definition.description === 'Edited').toBe(edited.revision === '2');
+        expect((await reopened.diagnostics()).issues).toEqual([]);
+        const names = await walk(folder);
+        expect({ step, fatal: dying.fatal, left: names.filter((name) => LEFTOVER.test(name)) }).toEqual({
+          step,
+          fatal: dying.fatal,
+          left: [],
+        });
+        seen[happened ? 'all' : 'none'] += 1;
+      }
+      // Kills both before and after the commit point were tried.
+      expect(seen.none).toBeGreaterThan(0);
+      expect(seen.all).toBeGreaterThan(0);
+    },
+    120_000,
+  );
+
+  it('sweeps what interrupted writes left, and keeps a folder someone made by hand', async () => {
+    const store = open();
+    await store.create(device('a'));
+    const uuid = '0f0e0d0c-0b0a-4908-8706-050403020100';
+    const leftovers = [
+      `.library.json.tmp-${uuid}`,
+      `.library.json.previous-${uuid}`,
+      `parts/D-a/.part.json.tmp-${uuid}`,
+      `parts/D-a/.part.json.previous-${uuid}`,
+      `parts/D-a/cad/.cad_0e.${uuid}.tmp/bundle.json`,
+      `parts/half/.part.json.tmp-${uuid}`,
+      `.working/removed-parts/D-old.${uuid}/part.json`,
+    ];
+    for (const leftover of leftovers) {
+      await mkdir(join(root, leftover, '..'), { recursive: true });
+      await writeFile(join(root, leftover), '{}');
+    }
+    await mkdir(join(root, 'parts', 'by-hand'));
+    await open().revision();
+    expect((await walk(root)).filter((name) => LEFTOVER.test(name) || name.startsWith('parts/half'))).toEqual(
+      [],
+    );
+    expect(await folders()).toEqual(['D-a', 'by-hand']);
+    expect((await open().diagnostics()).issues.map((found) => found.code)).toEqual(['MISSING_PART_FILE']);
+  });
+
+  it('settles a change record cut short as a change that never began', async () => {
+    await open().create(device('a'));
+    await mkdir(join(root, '.working'), { recursive: true });
+    await writeFile(join(root, '.working', 'library-change.json'), '{"format":"tarvenix-parts-libr');
+    expect(await open().revision()).toBe('1');
+    expect(await readdir(join(root, '.working'))).toEqual([]);
+  });
+});
+
+describe('links planted in the library', () => {
+  let outside: string;
+  beforeEach(async () => {
+    outside = join(scratch.path, 'outside');
+    await mkdir(outside);
+    await mkdir(join(root, 'references', 'cad', 'cad_0f'), { recursive: true });
+    await writeFile(join(root, 'references', 'cad', 'cad_0f', 'bundle.json'), '{}');
+  });
+
+  it.each([
+    {
+      where: "a part's cad folder",
+      plant: async () => {
+        await writePart(root, 'D-a', recordOf(device('a', { assets: [localModel('cad_0f')] })));
+        await symlink(outside, join(root, 'parts', 'D-a', 'cad'));
+      },
+      message:
+        'Part folder D-a holds a link or a file where its cad folder belongs; the library writes nothing through it.',
+    },
+    {
+      where: 'the parts folder',
+      plant: () => symlink(outside, join(root, 'parts')),
+      message:
+        'The library holds a link or a file where its own folder parts belongs; the library writes nothing through it.',
+    },
+  ])('refuses $where that is a link, and writes nothing outside', async ({ plant, message }) => {
+    await plant();
+    const store = open();
+    for (const operation of [
+      () => store.revision(),
+      () => store.create(device('b', { assets: [localModel('cad_0f')] })),
+    ])
+      expect(await failureOf(operation())).toEqual({ code: 'CORRUPT_STORAGE', message });
+    expect(await readdir(outside)).toEqual([]);
+  });
+
+  it('moves no removed part through a linked working folder', async () => {
+    const store = open();
+    const made = await store.create(device('a'));
+    await rm(join(root, '.working'), { recursive: true, force: true });
+    await symlink(outside, join(root, '.working'));
+    expect(await failureOf(store.remove('a', made.revision))).toEqual({
+      code: 'CORRUPT_STORAGE',
+      message:
+        'The library holds a link or a file where its own folder .working belongs; the library writes nothing through it.',
+    });
+    expect(await readdir(outside)).toEqual([]);
+    expect(await folders()).toEqual(['D-a']);
+  });
+
+  it('takes no model from a linked part folder', async () => {
+    const elsewhere = join(outside, 'cad', 'cad_10');
+    await mkdir(elsewhere, { recursive: true });
+    await writeFile(join(elsewhere, 'bundle.json'), 'from outside');
+    await symlink(outside, join(root, 'parts', 'linked'), 'dir').catch(async () => {
+      await mkdir(join(root, 'parts'), { recursive: true });
+      await symlink(outside, join(root, 'parts', 'linked'), 'dir');
+    });
+    const made = await open().create(device('a', { assets: [localModel('cad_10')] }));
+    expect(made.id).toBe('a');
+    expect(await readdir(join(root, 'parts', 'D-a', 'cad'))).toEqual([]);
+  });
+});
+
+describe('library files far beyond any real library', () => {
+  const LIMIT = 16 * 1_048_576;
+
+  it.each([
+    { size: LIMIT, read: true },
+    { size: LIMIT + 1, read: false },
+  ])('reads a part.json of $size bytes only when within 16 MiB', async ({ size, read }) => {
+    await writePart(root, 'a', recordOf(device('a')));
+    const path = join(root, 'parts', 'a', 'part.json');
+    const text = partFileText(recordOf(device('a')));
+    // White space after the record keeps the file valid JSON of exactly the size.
+    await writeFile(path, text + ' '.repeat(size - Buffer.byteLength(text)));
+    let readWhole = false;
+    const fs: FileSystemPort = {
+      ...nodeFileSystem,
+      readFile: async (file) => {
+        if (file === path) readWhole = true;
+        return nodeFileSystem.readFile(file);
+      },
+    };
+    const report = await open({ fileSystem: fs }).diagnostics();
+    expect(readWhole).toBe(read);
+    expect(report.issues.map(({ code, message, maximumBytes }) => ({ code, message, maximumBytes }))).toEqual(
+      read
+        ? []
+        : [
+            {
+              code: 'INVALID_PART',
+              message: 'The part.json file is larger than 16 MiB and was not read.',
+              maximumBytes: LIMIT,
+            },
+          ],
+    );
+  });
+
+  it('refuses a manifest beyond 16 MiB without reading it', async () => {
+    await open().create(device('a'));
+    await truncate(join(root, 'library.json'), LIMIT + 1);
+    expect(await failureOf(open().revision())).toEqual({
+      code: 'CORRUPT_STORAGE',
+      message: 'The per-part library manifest is larger than 16 MiB and was not read.',
+    });
   });
 });
 

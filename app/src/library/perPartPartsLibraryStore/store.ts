@@ -2,7 +2,8 @@
  * `PerPartPartsLibraryStore`: the local parts library as a folder with one sub-folder per part, a root manifest
  * beside them and copies of each part's CAD models inside its folder. Other programs may change the folder, so
  * every operation first checks for outside changes (a watcher or a stamp) and rescans when there were any; a
- * write rewrites only the part files that changed, and puts everything back when any step of it fails.
+ * write rewrites only the part files that changed and is all or none, whenever it fails or the process dies:
+ * it records what it is about to do before it starts, and the manifest it writes last is its commit point.
  */
 import { randomUUID as platformUUID } from 'node:crypto';
 import { watch as platformWatch } from 'node:fs';
@@ -15,6 +16,7 @@ import {
   DEFAULT_PART_DEFINITION_GRAPH,
   detached,
   emptyCollection,
+  fileText,
   getRecord,
   isPartsError,
   type LibraryStorageEnvelope,
@@ -37,8 +39,24 @@ import {
 } from '../partsLibraryStore/index.ts';
 import { type CadCopies, createCadCopies } from './cadCopies.ts';
 import { directoryStamp, type LibraryWatcher, partFolders, type WatchFunction } from './changeDetection.ts';
+import {
+  type ChangedPart,
+  type ChangeJournal,
+  createChangeJournal,
+  libraryChange,
+  REMOVED_PARTS_DIRECTORY,
+  textDigest,
+  WORKING_DIRECTORY,
+} from './changeJournal.ts';
 import { graphIssues, issue, type LibraryDiagnostic, type LibraryDiagnosticsReport } from './diagnostics.ts';
-import { createJsonFiles, type JsonFiles, type KeptReplacement } from './jsonFiles.ts';
+import {
+  ensureRealFolders,
+  isUnreadableFile,
+  LIBRARY_FILE_LIMIT,
+  readBoundedFile,
+  sizeText,
+} from './guards.ts';
+import { createJsonFiles, type JsonFiles } from './jsonFiles.ts';
 import {
   folderNameForRecord,
   LEGACY_PART_VERSION,
@@ -49,6 +67,7 @@ import {
   ROOT_FILE,
   recordsFingerprint,
 } from './layout.ts';
+import { sweepLeftovers } from './leftovers.ts';
 import {
   checkManifest,
   type LibraryRootManifest,
@@ -78,12 +97,17 @@ export interface PerPartPartsLibraryStoreOptions {
   readonly randomUUID?: () => string;
 }
 
-/** Where a persist moves the folders of removed parts until the whole change is on disk. */
-const REMOVED_PARTS_DIRECTORY = ['.working', 'removed-parts'] as const;
 const SCAN_BATCH = 32;
 const ignore = () => undefined;
 
 const corrupt = () => plainError('CORRUPT_STORAGE', 'The per-part library is corrupt or incomplete.');
+const linkedFolder = (segments: readonly string[]) =>
+  plainError(
+    'CORRUPT_STORAGE',
+    `The library holds a link or a file where its own folder ${segments.join(' › ')} belongs; the library writes nothing through it.`,
+  );
+const oversized = (what: string) =>
+  `${what} is larger than ${sizeText(LIBRARY_FILE_LIMIT)} and was not read.`;
 
 interface ScanResult {
   readonly records: PartRecordEnvelope[];
@@ -102,6 +126,7 @@ export class PerPartPartsLibraryStore {
   readonly #randomUUID: () => string;
   readonly #files: JsonFiles;
   readonly #cad: CadCopies;
+  readonly #journal: ChangeJournal;
   readonly #context: DurableWriteContext;
   readonly #manifestPath: string;
   readonly #partsFolder: string;
@@ -119,6 +144,8 @@ export class PerPartPartsLibraryStore {
   #dirty = true;
   #stamp: string | null = null;
   #watcher: LibraryWatcher | null = null;
+  /** Whether the next full load sweeps the leftovers of interrupted writes: at the first, and after a failure. */
+  #sweepDue = true;
 
   constructor(root: string, options: PerPartPartsLibraryStoreOptions = {}) {
     if (typeof root !== 'string' || root === '' || !isAbsolute(root) || resolve(root) !== root)
@@ -149,6 +176,14 @@ export class PerPartPartsLibraryStore {
       partsFolder: this.#partsFolder,
       referencesFolder: join(root, ...REFERENCES_CAD_DIRECTORY),
       bundledCadRoot: options.bundledCadRoot ?? null,
+    });
+    this.#journal = createChangeJournal({
+      fs: this.#fs,
+      context: this.#context,
+      root,
+      manifestPath: this.#manifestPath,
+      partsFolder: this.#partsFolder,
+      platform,
     });
   }
 
@@ -264,11 +299,32 @@ export class PerPartPartsLibraryStore {
   }
 
   async #fullLoad(): Promise<void> {
-    await this.#fs.mkdir(this.#partsFolder, { recursive: true });
+    await this.#fs.mkdir(this.root, { recursive: true });
+    await ensureRealFolders(this.#fs, this.root, [PARTS_DIRECTORY], linkedFolder);
+    // A write that never finished is put back (or, past its commit point, tidied) before anything is read.
+    const recovered = await this.#journal.recover();
+    if (recovered === 'settled') this.#sweepDue = true;
+    if (this.#sweepDue && recovered !== 'kept') {
+      await sweepLeftovers({
+        fs: this.#fs,
+        context: this.#context,
+        root: this.root,
+        partsFolder: this.#partsFolder,
+      });
+      this.#sweepDue = false;
+    }
     let stored: LibraryRootManifest;
     try {
-      stored = checkManifest(JSON.parse((await this.#fs.readFile(this.#manifestPath)).toString('utf8')));
+      stored = checkManifest(
+        JSON.parse(
+          (await readBoundedFile(this.#fs, this.#manifestPath, LIBRARY_FILE_LIMIT)).toString('utf8'),
+        ),
+      );
     } catch (error) {
+      if (isUnreadableFile(error) && error.code === 'FILE_TOO_LARGE')
+        throw plainError('CORRUPT_STORAGE', oversized('The per-part library manifest'), {
+          maximumBytes: LIBRARY_FILE_LIMIT,
+        });
       if (!isNotFound(error)) throw error;
       stored = manifest('0', '0', []);
       await this.#files.write(this.#manifestPath, stored);
@@ -327,6 +383,14 @@ export class PerPartPartsLibraryStore {
           issues.push(issue('MISSING_PART_FILE', folder, 'This folder has no part.json file.'));
           continue;
         }
+        if (outcome === 'too-large') {
+          issues.push(
+            issue('INVALID_PART', folder, oversized('The part.json file'), {
+              maximumBytes: LIBRARY_FILE_LIMIT,
+            }),
+          );
+          continue;
+        }
         if (outcome === 'invalid') {
           issues.push(issue('INVALID_PART', folder, 'The part.json file could not be parsed or validated.'));
           continue;
@@ -367,11 +431,13 @@ export class PerPartPartsLibraryStore {
 
   async #readPart(
     folder: string,
-  ): Promise<{ record: PartRecordEnvelope; version: unknown } | 'missing' | 'invalid'> {
+  ): Promise<{ record: PartRecordEnvelope; version: unknown } | 'missing' | 'too-large' | 'invalid'> {
     let text: string;
     try {
-      text = (await this.#fs.readFile(join(this.#partsFolder, folder, PART_FILE))).toString('utf8');
+      const path = join(this.#partsFolder, folder, PART_FILE);
+      text = (await readBoundedFile(this.#fs, path, LIBRARY_FILE_LIMIT)).toString('utf8');
     } catch (error) {
+      if (isUnreadableFile(error) && error.code === 'FILE_TOO_LARGE') return 'too-large';
       return isNotFound(error) ? 'missing' : 'invalid';
     }
     try {
@@ -383,86 +449,130 @@ export class PerPartPartsLibraryStore {
   }
 
   /**
-   * Writes the new collection: changed part files (each keeping its previous copy), CAD copies, the folders of
-   * removed parts moved aside, then the manifest. Only then are the moved folders and the kept copies removed;
-   * when any step before fails, every change is put back, so the folder still describes the old collection.
+   * Writes the new collection, all or none. First the change is recorded under `.working` (the manifest it ends
+   * with, every part file it writes, every folder it moves aside); then part files are replaced (each keeping a
+   * copy of its old text), new folders made, CAD copied and removed folders moved aside; last the manifest is
+   * written, which commits the change. Only then are the old copies and the moved folders removed. A failure
+   * before the commit puts every part back from the record, and so does the next load after a kill.
    */
   async #persist(next: LibraryStorageEnvelope, options: { catalogRevision?: string } = {}): Promise<void> {
     const collection = validateEnvelope(next, this.#graph);
     const folders = new Map(this.#folders);
     const ids = new Set(collection.records.map((record) => record.id));
     const previous = new Map(this.#collection.records.map((record) => [record.id, record]));
-    const madeFolders: string[] = [];
-    const replaced: KeptReplacement[] = [];
-    const movedAside: { readonly from: string; readonly to: string }[] = [];
+    const catalogRevision = options.catalogRevision ?? this.#catalogRevision;
+    const parts = new Map<string, ChangedPart>();
+    let listed: Set<string> | null = null;
+    for (const record of collection.records) {
+      let folder = folders.get(record.id);
+      const made = folder === undefined;
+      if (folder === undefined) {
+        listed ??= new Set(await this.#fs.readdir(this.#partsFolder));
+        folder = this.#freeFolderName(record, folders, listed);
+        folders.set(record.id, folder);
+      }
+      const old = previous.get(record.id);
+      if (
+        old === undefined ||
+        this.#legacy.has(record.id) ||
+        JSON.stringify(old) !== JSON.stringify(record)
+      ) {
+        const text = fileText(partFileDocument(record));
+        if (Buffer.byteLength(text, 'utf8') > LIBRARY_FILE_LIMIT)
+          throw plainError(
+            'VALIDATION_FAILED',
+            `Part ${record.id} would need a part.json file larger than ${sizeText(LIBRARY_FILE_LIMIT)}, so it was not saved.`,
+          );
+        parts.set(record.id, {
+          folder,
+          made,
+          sha256: textDigest(text),
+          previous: `.${PART_FILE}.previous-${this.#randomUUID()}`,
+        });
+      }
+    }
+    const removed = [...folders]
+      .filter(([id]) => !ids.has(id))
+      .map(([id, folder]) => ({ id, folder, aside: `${folder}.${this.#randomUUID()}` }));
+    for (const { id } of removed) folders.delete(id);
+    const target = manifest(collection.libraryRevision, catalogRevision, collection.records);
+    const change = libraryChange(
+      target,
+      [...parts.values()],
+      removed.map(({ folder, aside }) => ({ folder, aside })),
+    );
+    const aside = await ensureRealFolders(
+      this.#fs,
+      this.root,
+      removed.length > 0 ? [WORKING_DIRECTORY, REMOVED_PARTS_DIRECTORY] : [WORKING_DIRECTORY],
+      linkedFolder,
+    );
+    try {
+      await this.#journal.begin(change);
+    } catch (error) {
+      // A record that got onto the disk all the same is settled by the next load, before any other write.
+      this.#dirty = true;
+      throw error;
+    }
+    const madeFolders = new Set<string>();
     try {
       for (const record of collection.records) {
-        let folder = folders.get(record.id);
-        if (folder === undefined) {
-          folder = await this.#newFolder(record, folders);
-          madeFolders.push(join(this.#partsFolder, folder));
-          folders.set(record.id, folder);
+        const folder = folders.get(record.id) as string;
+        const part = parts.get(record.id);
+        if (part?.made) {
+          await this.#fs.mkdir(join(this.#partsFolder, folder));
+          madeFolders.add(folder);
         }
-        const old = previous.get(record.id);
-        if (
-          old === undefined ||
-          this.#legacy.has(record.id) ||
-          JSON.stringify(old) !== JSON.stringify(record)
-        )
-          replaced.push(
-            await this.#files.replaceKeeping(
-              join(this.#partsFolder, folder, PART_FILE),
-              partFileDocument(record),
-            ),
+        if (part !== undefined)
+          await this.#files.replaceKeeping(
+            join(this.#partsFolder, folder, PART_FILE),
+            partFileDocument(record),
+            part.previous,
           );
         await this.#cad.copyReferencedCad(record, folder);
       }
-      const catalogRevision = options.catalogRevision ?? this.#catalogRevision;
-      const removed = [...folders].filter(([id]) => !ids.has(id));
-      if (removed.length > 0) {
-        const aside = join(this.root, ...REMOVED_PARTS_DIRECTORY);
-        await this.#fs.mkdir(aside, { recursive: true });
-        for (const [id, folder] of removed) {
-          const move = {
-            from: join(this.#partsFolder, folder),
-            to: join(aside, `${folder}.${this.#randomUUID()}`),
-          };
-          await this.#fs.rename(move.from, move.to);
-          movedAside.push(move);
-          folders.delete(id);
-        }
-      }
-      await this.#files.write(
-        this.#manifestPath,
-        manifest(collection.libraryRevision, catalogRevision, collection.records),
-      );
-      this.#collection = collection;
-      this.#folders = folders;
-      this.#legacy = new Set();
-      this.#catalogRevision = catalogRevision;
-      this.#issues = [];
+      for (const entry of removed)
+        await this.#fs.rename(join(this.#partsFolder, entry.folder), join(aside, entry.aside));
+      await this.#files.write(this.#manifestPath, target);
     } catch (error) {
-      for (const move of movedAside.reverse()) await this.#fs.rename(move.to, move.from).catch(ignore);
-      for (const replacement of replaced.reverse()) await replacement.restore();
-      for (const folder of madeFolders.reverse())
-        await this.#fs.rm(folder, { recursive: true, force: true }).catch(ignore);
-      throw error;
+      // A manifest that says the change happened (its own repair having failed) commits it all the same.
+      if ((await this.#journal.committed(change).catch(() => null)) !== true) {
+        // Only the folders this persist made go: one that was in the way belongs to someone else.
+        const undo = {
+          ...change,
+          parts: change.parts.filter((part) => !part.made || madeFolders.has(part.folder)),
+        };
+        const settled = await this.#journal.settle(undo).catch(() => false);
+        // What could not be put back now is put back by the next load, from the record still on disk.
+        if (!settled) this.#dirty = true;
+        this.#sweepDue = true;
+        throw error;
+      }
     }
-    // The change is on disk: what follows only tidies up, and its failures leave nothing a scan would read.
-    for (const move of movedAside) await this.#fs.rm(move.to, { recursive: true, force: true }).catch(ignore);
-    for (const replacement of replaced) await replacement.discard();
+    this.#collection = collection;
+    this.#folders = folders;
+    this.#legacy = new Set();
+    this.#catalogRevision = catalogRevision;
+    this.#issues = [];
+    // The change is on disk: the tidying that follows leaves nothing a scan would read, and a tidying that
+    // fails is done again by the next load, from the record.
+    await this.#journal.finish(change).catch(() => {
+      this.#dirty = true;
+    });
     getLibraryBrowseIndex(this.root).invalidate();
   }
 
-  /** A fresh folder for a new record: its stem, else the stem with "-2", "-3" … ; made at once. */
-  async #newFolder(record: PartRecordEnvelope, folders: ReadonlyMap<string, string>): Promise<string> {
+  /** A free folder name for a new record: its stem, else the stem with "-2", "-3" … */
+  #freeFolderName(
+    record: PartRecordEnvelope,
+    folders: ReadonlyMap<string, string>,
+    listed: ReadonlySet<string>,
+  ): string {
     const taken = new Set(folders.values());
     const base = folderNameForRecord(record);
     for (let suffix = 1; ; suffix += 1) {
       const name = suffix === 1 ? base : `${base}-${suffix}`;
-      if (taken.has(name) || (await this.#files.exists(join(this.#partsFolder, name)))) continue;
-      await this.#fs.mkdir(join(this.#partsFolder, name));
-      return name;
+      if (!taken.has(name) && !listed.has(name)) return name;
     }
   }
 
