@@ -11,7 +11,12 @@ import {
   scratchFolder,
 } from '../partsLibraryStore/testing/fixtures.ts';
 import { PerPartPartsLibraryStore } from '../perPartPartsLibraryStore/index.ts';
-import { localModel, recordOf, writePart } from '../perPartPartsLibraryStore/testing/library.ts';
+import {
+  localModel,
+  partFileText,
+  recordOf,
+  writePart,
+} from '../perPartPartsLibraryStore/testing/library.ts';
 import {
   getLibraryBrowseIndex,
   hash,
@@ -83,6 +88,20 @@ describe('the build worker', () => {
       ['MISSING_CAD_ASSET', 'd', 'Part m references a CAD asset that is missing from this folder.'],
     ]);
     expect(data.issueCount).toBe(3);
+  });
+
+  it('reads a part.json of 16 MiB and refuses one a byte larger without reading it', async () => {
+    const padded = (id: string, bytes: number) => {
+      const text = partFileText(recordOf(contact(id)));
+      return text + ' '.repeat(bytes - Buffer.byteLength(text));
+    };
+    await writePart(root, 'at-limit', padded('c1', 16 * 1024 * 1024));
+    await writePart(root, 'past-limit', padded('c2', 16 * 1024 * 1024 + 1));
+    const data = await scan(root, null, undefined, { locale: 'en-GB' });
+    expect(ids(data.records)).toEqual(['c1']);
+    expect(codes(data.issues)).toEqual([
+      ['INVALID_PART', 'past-limit', 'The part.json file could not be read or validated.'],
+    ]);
   });
 
   it('lists only the catalogue without a parts folder, with the graph issues naming no folder', async () => {

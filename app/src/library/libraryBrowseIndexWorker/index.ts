@@ -4,9 +4,9 @@
  * and the dependency graph's issues appended. A first build sends snapshots as it goes, at most every 150 ms.
  */
 import type { Dirent } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isNotFound } from '../../desktop/fileSystemPort.ts';
+import { isNotFound, nodeFileSystem } from '../../desktop/fileSystemPort.ts';
 import type { BrowseIndexData, PartSummary } from '../libraryBrowseIndex/index.ts';
 import {
   contentHash,
@@ -14,11 +14,13 @@ import {
   type PartsCatalogDefaults,
 } from '../partsLibraryStore/index.ts';
 import {
+  LIBRARY_FILE_LIMIT,
   type LibraryDiagnostic,
   modelCadAssets,
   PART_FILE,
   PARTS_DIRECTORY,
   PerPartPartsLibraryStore,
+  readBoundedFile,
 } from '../perPartPartsLibraryStore/index.ts';
 
 const BATCH = 32;
@@ -83,7 +85,9 @@ export async function scan(
     let record: PartRecordEnvelope | null = null;
     try {
       record = checker._validateRecordDocument(
-        JSON.parse((await readFile(join(path, PART_FILE))).toString('utf8')),
+        JSON.parse(
+          (await readBoundedFile(nodeFileSystem, join(path, PART_FILE), LIBRARY_FILE_LIMIT)).toString('utf8'),
+        ),
       );
     } catch {
       issues.push(
