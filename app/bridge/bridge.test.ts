@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BRIDGE_CHANNELS as C } from '../src/common/bridgeProtocol/index.ts';
 import { CodedTypeError } from '../src/common/errors.ts';
 import { PENDING_NOTIFICATION_LIMIT } from './heldNotifications.ts';
+import { TarvenixBridgeScript } from './index.ts';
 import { buildBridge, installBridge } from './installBridge.ts';
 import { createFakeTransport, RUNTIME_FACTS } from './testing/fakeTransport.ts';
 
@@ -113,6 +114,27 @@ describe('argument checks', () => {
     );
     expect(() => bridge.documentationExport.appendGlbChunk('s', 0, new Uint8Array(0))).toThrow(TypeError);
     expect(fake.requests()).toEqual([]);
+  });
+
+  it('checks a global parts library request before sending it, with an empty record when none is given', async () => {
+    const fake = createFakeTransport();
+    const reply = { ok: true, value: { recorded: true } };
+    fake.reply(C.globalPartsLibrary.invoke, () => reply);
+    const { globalPartsLibraryInvoke: invoke } = TarvenixBridgeScript;
+    expect(await invoke(fake.transport, 'recordDownload', { id: 'p1', revision: 2 })).toBe(reply);
+    void invoke(fake.transport, 'profile');
+    const extra = () => invoke(fake.transport, 'recordDownload', { id: 'p1', extra: 1 });
+    expect(extra).toThrow(TypeError);
+    expect(extra).toThrow('Unsupported Global Parts Library field extra.');
+    const outside = () => invoke(fake.transport, 'delete', {});
+    expect(outside).toThrow('Unsupported Global Parts Library operation.');
+    expect(outside).not.toThrow(TypeError);
+    const payloads = fake.requests().map((message) => message.payload);
+    expect(payloads).toEqual([
+      { operation: 'recordDownload', request: { id: 'p1', revision: 2 } },
+      { operation: 'profile', request: {} },
+    ]);
+    expect(payloads.every((payload) => Object.isFrozen(payload))).toBe(true);
   });
 
   it('refuses a Project Sharing request with a rejected promise, sending nothing', async () => {

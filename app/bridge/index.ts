@@ -4,6 +4,7 @@ import { invokeCloudProject } from './cloudProjectsGroup.ts';
 import { invokeDocumentationExport } from './documentationExportGroup.ts';
 import { PENDING_NOTIFICATION_LIMIT } from './heldNotifications.ts';
 import { BRIDGE_GLOBAL_NAME, buildBridge, installBridge } from './installBridge.ts';
+import { globalPartsLibraryInvoke } from './serviceGroups.ts';
 
 export type { CloudProjectContract } from './cloudProjectsGroup.ts';
 export type { InstallBridgeOptions, TarvenixBridge } from './installBridge.ts';
@@ -14,6 +15,7 @@ export const TarvenixBridgeScript = Object.freeze({
   PENDING_NOTIFICATION_LIMIT,
   buildBridge,
   installBridge,
+  globalPartsLibraryInvoke,
   invokeDocumentationExport,
   invokeCloudProject,
 });

@@ -30,11 +30,22 @@ export function partsLibraryGroup(transport: BridgeTransport) {
   });
 }
 
+/**
+ * Checks one global parts library request (an empty record when none is given) and sends its frozen envelope;
+ * the reply envelope comes back unopened.
+ */
+export function globalPartsLibraryInvoke(
+  transport: BridgeTransport,
+  operation: unknown,
+  request: unknown = {},
+): Promise<unknown> {
+  assertGlobalPartsLibraryInvocation(operation, request);
+  return transport.invoke(C.globalPartsLibrary.invoke, envelope(operation, request));
+}
+
 export function globalPartsLibraryGroup(transport: BridgeTransport) {
-  const invoke = (operation: unknown, request: unknown = {}) => {
-    assertGlobalPartsLibraryInvocation(operation, request);
-    return transport.invoke(C.globalPartsLibrary.invoke, envelope(operation, request));
-  };
+  const invoke = (operation: unknown, request?: unknown) =>
+    globalPartsLibraryInvoke(transport, operation, request);
   const byId = (operation: string) => (id: unknown) =>
     invoke(operation, Object.freeze({ id: textArgument(id) }));
   return Object.freeze({

@@ -8,8 +8,7 @@ import { useKitPages } from './support/canvasPage.ts';
 
 const ORIGIN = 'http://connections-view.test';
 const ENTRY = `
-import { createConnectionsViewAdapter } from './app/src/zarozaVozidev/editor/connectionsView/index.ts';
-import { ZarozaVozidevConnectionScheduleProjection } from './app/src/zarozaVozidev/documentation/connectionSchedule/index.ts';
+import { ZarozaVozidevConnectionsViewAdapter as adapter } from './app/src/zarozaVozidev/editor/connectionsView/index.ts';
 const pin = (id) => ({ kind: 'pin', id });
 const junction = { kind: 'junction', id: 'sp1' };
 export function mount() {
@@ -35,7 +34,6 @@ export function mount() {
     settings: { units: { length: 'mm', conductor: 'awg' } },
     manufacturing: { parts: [], assignments: [] },
   };
-  const adapter = createConnectionsViewAdapter({ projection: ZarozaVozidevConnectionScheduleProjection });
   const host = document.body.appendChild(document.createElement('div'));
   const view = adapter.create({ id: 'pane:right', mountHost: host });
   view.setDocument(project);

@@ -27,7 +27,7 @@ import {
   assertCadAssetInvocation,
   assertDocumentationExportRequest,
 } from './bridgeProtocol/requestChecks.ts';
-import { CodedError, CodedTypeError, isCodedError } from './errors.ts';
+import { CodedError, CodedRangeError, CodedTypeError, isCodedError } from './errors.ts';
 
 describe('the coded type error', () => {
   it('is a TypeError with the code and details of a coded error, and printed as a type error', () => {
@@ -43,10 +43,20 @@ describe('the coded type error', () => {
     expect(String(error)).toBe('TypeError: A value is required.');
   });
 
+  it('has a range error beside it, with the same code and details, printed as a range error', () => {
+    const error = new CodedRangeError('LIMIT', 'A value is too large.', { limit: 3 });
+    expect(error).toBeInstanceOf(RangeError);
+    expect(error).not.toBeInstanceOf(CodedError);
+    expect(error).toMatchObject({ name: 'RangeError', code: 'LIMIT', details: { limit: 3 } });
+    expect(String(error)).toBe('RangeError: A value is too large.');
+  });
+
   it.each([
     [new CodedError('A', 'A.'), true],
     [new CodedTypeError('A', 'A.'), true],
+    [new CodedRangeError('A', 'A.'), true],
     [Object.assign(new TypeError('A.'), { code: 'A' }), false],
+    [Object.assign(new RangeError('A.'), { code: 'A' }), false],
     [{ code: 'A', message: 'A.' }, false],
     [null, false],
   ])('isCodedError(%o) is %s', (value, expected) => {

@@ -334,22 +334,28 @@ describe('ensureHistory', () => {
     await utimes(path, then, then);
   }
 
-  it('makes the history folders and sweeps old temporaries, in quarantine too, never inside bundles', async () => {
+  it('makes the history folders and sweeps old temporaries, never inside bundles nor in quarantine', async () => {
     const store = newStore();
     const paths = await store.ensureHistory(main);
     const leftovers = [
       join(paths.packageDirectory, `.Pump.vesk3d.${randomUUID()}.tmp`),
       join(paths.historyDirectory, `.index.json.${randomUUID()}.tmp`),
       join(paths.automaticDirectory, `.bundle.${randomUUID()}.tmp`),
-      join(paths.quarantineDirectory, `.working-${randomUUID()}.vesk3d.${randomUUID()}.tmp`),
     ];
     for (const path of leftovers) await writeFile(path, 'half');
     const insideBundle = join(paths.automaticDirectory, 'b2', `.project.vesk3d.${randomUUID()}.tmp`);
-    const kept = ['b1.corrupt', `working-${randomUUID()}.vesk3d`].sort();
+    // A set-aside bundle, a set-aside main file, and what an interrupted write into quarantine left there.
+    const [folder, file, interrupted] = [
+      'b1.corrupt',
+      `working-${randomUUID()}.vesk3d`,
+      `.working-${randomUUID()}.vesk3d.${randomUUID()}.tmp`,
+    ];
     await mkdir(join(paths.automaticDirectory, 'b2'));
     await writeFile(insideBundle, 'half');
-    await mkdir(join(paths.quarantineDirectory, kept[0]!));
-    await writeFile(join(paths.quarantineDirectory, kept[1]!), 'kept');
+    await mkdir(join(paths.quarantineDirectory, folder!));
+    await writeFile(join(paths.quarantineDirectory, file!), 'kept');
+    await writeFile(join(paths.quarantineDirectory, interrupted!), 'half');
+    const kept = [folder!, file!, interrupted!];
     for (const path of [
       ...leftovers,
       insideBundle,
@@ -361,7 +367,7 @@ describe('ensureHistory', () => {
     expect((await readdir(paths.historyDirectory)).sort()).toEqual(['automatic', 'quarantine', 'revisions']);
     expect(await readdir(paths.automaticDirectory)).toEqual(['b2']);
     expect(await readdir(join(paths.automaticDirectory, 'b2'))).toHaveLength(1);
-    expect((await readdir(paths.quarantineDirectory)).sort()).toEqual(kept);
+    expect((await readdir(paths.quarantineDirectory)).sort()).toEqual(kept.sort());
   });
 
   it.each([

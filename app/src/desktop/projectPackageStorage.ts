@@ -431,16 +431,13 @@ export function createPackageStorage(options: ProjectPackageStoreOptions = {}) {
     const projectFiles = locked
       ? (name: string) => extname(temporaryTargetName(name) ?? '').toLowerCase() === PROJECT_EXTENSION
       : undefined;
-    // Not inside bundles: a bundle is renamed into place only once complete. The kept items of quarantine/
-    // never bear a temporary's name, so only the leftovers of an interrupted write there go.
+    // Not inside bundles: a bundle is renamed into place only once complete. Not in quarantine/ either: what
+    // lies there is set aside for good and never read or removed again, whatever its name.
     await Promise.all([
       durableCleanup(durable, paths.packageDirectory, { ownedByLock: projectFiles }),
-      ...[
-        paths.historyDirectory,
-        paths.automaticDirectory,
-        paths.revisionsDirectory,
-        paths.quarantineDirectory,
-      ].map((folder) => durableCleanup(durable, folder, { ownedByLock: anyName })),
+      ...[paths.historyDirectory, paths.automaticDirectory, paths.revisionsDirectory].map((folder) =>
+        durableCleanup(durable, folder, { ownedByLock: anyName }),
+      ),
     ]);
     return paths;
   }

@@ -153,7 +153,7 @@ describe('a prune stopped part-way', () => {
 });
 
 describe('a write into quarantine stopped part-way', () => {
-  it('is swept by a later run, which keeps what quarantine holds', async () => {
+  it('is left where it lies by a later run, which sets the damaged file aside again', async () => {
     const quarantine = join(scratch.path, 'Pump harness', 'history', 'quarantine');
     await writeFile(join(quarantine, 'earlier.corrupt'), 'kept before');
     await writeFile(main, 'damaged');
@@ -165,12 +165,19 @@ describe('a write into quarantine stopped part-way', () => {
     );
     expect(await leftoverTemporaries(quarantine)).toHaveLength(1);
 
+    const [leftover] = await leftoverTemporaries(quarantine);
+
+    // What lies in quarantine is never read or removed again, however old and whatever its name.
     await anHourLater(quarantine);
     await createProjectPackageStore().write(main, NEW);
     expect(await readFile(main, 'utf8')).toBe(NEW);
     const kept = (await readdir(quarantine)).sort();
-    expect(kept).toEqual(['earlier.corrupt', expect.stringMatching(/^working-[0-9a-f-]{36}\.vesk3d$/)]);
-    expect(await readFile(join(quarantine, kept[1]!), 'utf8')).toBe('damaged');
+    expect(kept).toEqual([
+      leftover,
+      'earlier.corrupt',
+      expect.stringMatching(/^working-[0-9a-f-]{36}\.vesk3d$/),
+    ]);
+    expect(await readFile(join(quarantine, kept[2]!), 'utf8')).toBe('damaged');
   });
 });
 

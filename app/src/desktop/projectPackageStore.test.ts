@@ -554,7 +554,6 @@ describe('stale temporaries', () => {
       join(paths.packageDirectory, `.Pump harness.vesk3d.${randomUUID()}.tmp`),
       join(paths.historyDirectory, `.index.json.${randomUUID()}.tmp`),
       join(paths.revisionsDirectory, `.2026-05-01T00-00-00-000Z-r1.${randomUUID()}.tmp`),
-      join(paths.quarantineDirectory, `.working-${randomUUID()}.vesk3d.${randomUUID()}.tmp`),
     ];
     for (const file of files) await writeFile(file, 'half');
     return [bundle, ...files];
@@ -583,9 +582,12 @@ describe('stale temporaries', () => {
     // Another writer's file beside the project, being written at this moment.
     const foreign = join(paths.packageDirectory, `.wiring list.pdf.${randomUUID()}.tmp`);
     await writeFile(foreign, 'being written');
+    // What lies in quarantine stays there, whatever its name.
+    const setAside = join(paths.quarantineDirectory, `.working-${randomUUID()}.vesk3d.${randomUUID()}.tmp`);
+    await writeFile(setAside, 'half');
     await next(store, main);
     expect(await present(left)).toEqual(swept ? [] : left);
-    expect(await present([foreign])).toEqual([foreign]);
+    expect(await present([foreign, setAside])).toEqual([foreign, setAside]);
     expect((await store.list(main)).corrupt).toEqual([]);
   });
 

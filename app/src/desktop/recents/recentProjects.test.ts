@@ -2,10 +2,15 @@ import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProjectPackageStore } from '../projectPackageStore.ts';
 import { createAccountStateStandIn } from '../testing/accountState.ts';
-import { createVeskRecents, MAX_VESK_THUMBNAIL_BYTES, validThumbnailBytes } from './index.ts';
+import {
+  createVeskRecents,
+  MAX_VESK_THUMBNAIL_BYTES,
+  VeskRecentProjects,
+  validThumbnailBytes,
+} from './index.ts';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const png = (size = 16) => Buffer.concat([Buffer.from(PNG), Buffer.alloc(size - PNG.length, 7)]);
@@ -348,6 +353,40 @@ describe('recent project author', () => {
       organization: 'o'.repeat(120),
       userId: 'u'.repeat(160),
       photoUrl: '',
+    });
+  });
+});
+
+describe('the published recent projects', () => {
+  it("answer as for nobody signed in until start-up binds them, then keep the bound account's list", async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const author = { displayName: 'Ana', photoUrl: 'https://lh3.googleusercontent.com/a/b' };
+    try {
+      expect(await VeskRecentProjects.readVeskRecents()).toEqual([]);
+      expect(errors.mock.calls.map(([line]) => line)).toEqual(['Unable to read Vesk recent projects:']);
+      await expect(VeskRecentProjects.rememberVeskProject(project('Pump'), {})).rejects.toMatchObject({
+        code: 'AUTH_REQUIRED',
+        message: 'Sign in to view recent projects.',
+      });
+      expect(VeskRecentProjects.safeVeskProjectAuthor(author)?.photoUrl).toBe('');
+    } finally {
+      errors.mockRestore();
+    }
+
+    const made = VeskRecentProjects.bindVeskRecents({
+      userDataDirectory: root,
+      account: accountState.account,
+      projectPaths: createProjectPackageStore(),
+      accountPhotoDomain: 'googleusercontent.com',
+      logger: { error: (message) => logged.push(message) },
+    });
+    const entry = await VeskRecentProjects.rememberVeskProject(project('Pump'), { author });
+    expect(await VeskRecentProjects.readVeskRecents()).toEqual([entry]);
+    expect(await made.readVeskRecents()).toEqual([entry]);
+    expect(VeskRecentProjects.safeVeskProjectAuthor(author)?.photoUrl).toBe(author.photoUrl);
+    expect(JSON.parse(await readFile(join(accountFolder(), 'vesk-recent-projects.json'), 'utf8'))).toEqual({
+      version: 1,
+      projects: [entry],
     });
   });
 });

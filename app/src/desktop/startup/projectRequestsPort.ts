@@ -17,7 +17,7 @@ import type {
   SharingRemotePort,
 } from '../projectRequests/ports.ts';
 import { ProjectSession } from '../projectSession/index.ts';
-import { createVeskRecents } from '../recents/index.ts';
+import { bindVeskRecents } from '../recents/index.ts';
 import type { SharedProjectWiring } from '../sharing/index.ts';
 import type { LinkStorePort } from '../sharing/ports.ts';
 import type { MainServicesHandle, ProjectRequestContext, ProjectRequestName } from './startupPorts.ts';
@@ -76,7 +76,7 @@ function projectRequestsFor(context: ProjectRequestContext): ProjectRequestsInst
     recoveryPrompt: context.recoveryPrompt,
     packageStore,
     directoryStore,
-    recents: createVeskRecents({
+    recents: bindVeskRecents({
       userDataDirectory: context.app.getPath('userData'),
       account: account ?? signedOut,
       projectPaths: packageStore,
@@ -124,12 +124,22 @@ type SharedHandler = (
   payload: unknown,
 ) => unknown;
 
+/** The project requests that a port built over a start-up's context. */
+const builtRequests = new WeakMap<ProjectRequestContext, ProjectRequestsInstance>();
+
+/** The project requests built over the context, or null where no port built any. */
+export function projectRequestsOf(context: ProjectRequestContext): ProjectRequestsInstance | null {
+  return builtRequests.get(context) ?? null;
+}
+
 /** A fresh port: one set of project requests per start-up. */
 export function projectRequestsPort(): (name: ProjectRequestName, context: ProjectRequestContext) => void {
   let built: { context: ProjectRequestContext; requests: ProjectRequestsInstance } | null = null;
   return (name, context) => {
-    if (built === null || built.context !== context)
+    if (built === null || built.context !== context) {
       built = { context, requests: projectRequestsFor(context) };
+      builtRequests.set(context, built.requests);
+    }
     if (!built.requests.register(name, context.registration)) registerSharedRequest(name, context);
   };
 }

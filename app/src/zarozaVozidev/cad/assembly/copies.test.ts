@@ -52,6 +52,15 @@ describe('copy ids and spacing', () => {
     expect(renderIdOf('kept 1', 3)).toMatch(/^assembly-child:[0-9a-f]{8}:3$/);
   });
   it.each([
+    [200, true],
+    [201, false],
+  ])('keeps a copy id of %i characters as its render id: %s', (length, kept) => {
+    const id = `assembly-instance:${'a'.repeat(length - 'assembly-instance:'.length - 2)}:1`;
+    expect(id).toHaveLength(length);
+    if (kept) expect(renderIdOf(id, 4)).toBe(id);
+    else expect(renderIdOf(id, 4)).toMatch(/^assembly-child:[0-9a-f]{8}:4$/);
+  });
+  it.each([
     [[20, 30, 5], 36],
     [[2, 3, 1], 10],
     [[-50], 60],

@@ -4,7 +4,7 @@
  * state from a stored placement, the bounded undo history of all copies' transforms, and the placement that
  * Apply returns.
  */
-import { CodedTypeError } from '../../../common/errors.ts';
+import { CodedRangeError, CodedTypeError } from '../../../common/errors.ts';
 import { deepFreeze, fnv1a32, hex32 } from '../../../common/json.ts';
 import type { RigidTransform } from '../../model/parts/assemblyPlacement.ts';
 
@@ -49,12 +49,10 @@ export function checkQuantity(value: unknown): number {
   if (typeof quantity !== 'number' || !Number.isSafeInteger(quantity) || quantity < 1)
     throw new CodedTypeError('CAD_ASSEMBLY_QUANTITY', 'Accessory quantity must be a positive whole number.');
   if (quantity > MAX_COPIES)
-    // A range error, as the limit is one of size; it carries its code like every coded error.
-    throw Object.assign(
-      new RangeError(`Arrange in 3D supports up to ${MAX_COPIES} copies of one accessory.`),
-      {
-        code: 'CAD_ASSEMBLY_QUANTITY_LIMIT',
-      },
+    // A range error, as the limit is one of size.
+    throw new CodedRangeError(
+      'CAD_ASSEMBLY_QUANTITY_LIMIT',
+      `Arrange in 3D supports up to ${MAX_COPIES} copies of one accessory.`,
     );
   return quantity;
 }

@@ -273,6 +273,27 @@ describe('CAD assembly resolver', () => {
     expect(result.instances[1]?.transformToParentMm).not.toBe(SHIFT);
     expect(JSON.stringify(part)).toBe(before);
   });
+
+  it.each([
+    [200, 'readable'],
+    [201, 'hashed'],
+  ])('names a copy whose joined ids run to %i characters by its %s render id', (length, form) => {
+    // "acc-1:" and the placement instance id, together `length` characters.
+    const instance = 'p'.repeat(length - 'acc-1:'.length);
+    const accessories = [
+      {
+        id: 'acc-1',
+        role: 'connector-lock',
+        partId: 'lock',
+        quantity: 1,
+        cadAssembly: placement(model('lock'), [instance]),
+      },
+    ];
+    const [, copy] = resolve({ connectorPart: connector(accessories), parts }).instances;
+    expect(copy?.id).toBe(
+      form === 'readable' ? `acc-1:${instance}` : `assembly-child:${hashOf('acc-1')}:${hashOf(instance)}:1:1`,
+    );
+  });
 });
 
 function hashOf(text: string): string {

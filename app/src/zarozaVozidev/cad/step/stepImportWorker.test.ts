@@ -3,7 +3,7 @@
  * in a script context standing for the worker's scope, driven by the page side's own executor, on STEP texts
  * written by the tests.
  */
-import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,7 @@ import {
   workerExecutor,
 } from './index.ts';
 import { boxStep, inchCylinderStep, stepBytes } from './testing/stepTexts.ts';
+import { ThreadStepWorker } from './testing/threadWorker.ts';
 import { buildFileUrl, VmStepWorker } from './testing/vmWorker.ts';
 import { createStepImportWorker, type StepWorkerScope } from './workerHandler.ts';
 
@@ -159,6 +160,57 @@ describe('an import through the worker script and the reader', () => {
     const fine = await importStep(stepBytes(inchCylinderStep()), { executor: inVm });
     expect(coarse.meshes[0]?.index.array.length).toBeLessThan(fine.meshes[0]?.index.array.length as number);
     expect(coarse.renderChecksum).not.toBe(fine.renderChecksum);
+  });
+});
+
+describe('cancelling an import whose reader never returns', () => {
+  it('ends the worker’s thread while the reader spins inside its call, and rejects as cancelled', async () => {
+    // A reader that says it has begun reading and then never returns from that call.
+    const spinning = join(folder, 'spinning-reader.js');
+    writeFileSync(
+      spinning,
+      `self.occtimportjs = async () => ({
+        ReadStepFile() {
+          postMessage({ progress: { phase: 'conversion', message: 'The reader has begun.' } });
+          for (;;) {}
+        },
+      });`,
+    );
+    const threads: ThreadStepWorker[] = [];
+    const cancel = new AbortController();
+    let begun = () => {};
+    const reading = new Promise<void>((resolve) => {
+      begun = resolve;
+    });
+    const outcome = importStep(stepBytes(boxStep()), {
+      signal: cancel.signal,
+      moduleUrl: pathToFileURL(spinning).href,
+      wasmUrl: buildFileUrl(folder, 'occt-import-js', 'occt-import-js.wasm'),
+      workerUrl: buildFileUrl(folder, 'cad', 'stepImportWorker.js'),
+      workerFactory: (url) => {
+        const thread = new ThreadStepWorker(url);
+        threads.push(thread);
+        return thread;
+      },
+      readRuntime: null,
+      onProgress: (record) => {
+        if (record.message === 'The reader has begun.') begun();
+      },
+    }).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    try {
+      await reading;
+      cancel.abort();
+      expect(await outcome).toMatchObject({ name: 'AbortError', message: 'STEP import was cancelled.' });
+      expect(threads).toHaveLength(1);
+      // Only terminating the thread ends a reader that spins; a page that merely stopped listening would
+      // leave it running, and this would never settle.
+      expect(await threads[0]?.exited).toBe(1);
+    } finally {
+      for (const thread of threads) thread.terminate();
+    }
   });
 });
 

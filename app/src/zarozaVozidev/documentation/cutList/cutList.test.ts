@@ -401,6 +401,36 @@ describe('cut list record', () => {
     expect(record.diagnostics.map((d) => d.rowId)).toEqual(['cut:cable-core:core2', 'cut:uf']);
   });
 
+  it.each([
+    // Part numbers order the rows of one kind before their usage or id does: by number, 9 before 10, ...
+    [
+      ['COV-10', 'COV-9'],
+      ['cut:b', 'cut:a'],
+    ],
+    [
+      ['COV-9', 'COV-10'],
+      ['cut:a', 'cut:b'],
+    ],
+    // ... and without regard to case, so that equal numbers leave the order to the id.
+    [
+      ['COV-9', 'cov-9'],
+      ['cut:a', 'cut:b'],
+    ],
+    [
+      ['cov-9', 'COV-9'],
+      ['cut:a', 'cut:b'],
+    ],
+  ])('orders coverings numbered %j by part number as %j', (numbers, order) => {
+    const parts = numbers.map((partNumber, k) => ({ id: `cover-${k}`, type: 'covering', partNumber }));
+    const document = plain();
+    (document.manufacturing as Rec).parts = parts;
+    const record = cut(
+      ['a', 'b'].map((id, k) => usage(id, 'bundle', 'b1', 'covering', `cover-${k}`, { lengthMm: 5 })),
+      document,
+    );
+    expect(record.rows.filter((row) => row.kind === 'covering').map((row) => row.id)).toEqual(order);
+  });
+
   it('is deep-frozen, equal for equal inputs, and changed by a change to any row member', () => {
     const usages = [usage('u', 'wire', 'w1', 'wire', 'flry', { lengthMm: 1000 })];
     const a = cut(usages);

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ZarozaVozidevConnectionScheduleProjection } from '../../documentation/connectionSchedule/index.ts';
 import { colourLabel, endpointParts, wireLabel } from './display.ts';
-import { type ConnectionRow, createConnectionsViewAdapter } from './index.ts';
+import {
+  type ConnectionRow,
+  createConnectionsViewAdapter,
+  ZarozaVozidevConnectionsViewAdapter,
+} from './index.ts';
 import { sortRows } from './sorting.ts';
 import { FULL_TABLE_ROWS } from './view.ts';
 
@@ -232,9 +235,16 @@ describe('the connections view', () => {
     expect(projection.project).toHaveBeenCalledTimes(1);
   });
 
-  it('runs on the connection schedule projection itself', () => {
-    const real = createConnectionsViewAdapter({ projection: ZarozaVozidevConnectionScheduleProjection });
-    const view = real.create({
+  it('is published bound to the connection schedule projection itself', () => {
+    const real = ZarozaVozidevConnectionsViewAdapter;
+    expect(Object.keys(real)).toEqual(['VIEW_ID', 'LABEL', 'DESCRIPTION', 'COLUMNS', 'descriptor', 'create']);
+    expect(Object.isFrozen(real)).toBe(true);
+    expect(real.descriptor).toMatchObject({
+      id: 'connections',
+      label: 'Connections',
+      description: 'Manufacturing connection schedule',
+    });
+    const view = real.descriptor.create({
       id: 'pane:left',
       mountHost: document.body.appendChild(document.createElement('div')),
     });

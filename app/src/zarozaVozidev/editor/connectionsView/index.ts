@@ -1,9 +1,11 @@
 /**
- * `ZarozaVozidevConnectionsViewAdapter`: the connections view's pane descriptor and factory. The view computes
- * nothing itself: each document becomes a connection schedule through the projection the adapter is made
- * with, and the adapter cannot be made without one.
+ * `ZarozaVozidevConnectionsViewAdapter`: the connections view's pane descriptor and factory, bound at load to
+ * the connection schedule projection. The view computes nothing itself: each document becomes a connection
+ * schedule through that projection, and `createConnectionsViewAdapter` (which tests give a projection of their
+ * own) refuses to make an adapter without one.
  */
 import { CodedError } from '../../../common/errors.ts';
+import { ZarozaVozidevConnectionScheduleProjection } from '../../documentation/connectionSchedule/index.ts';
 import { COLUMNS } from './rows.ts';
 import {
   type ConnectionScheduleProjectionPort,
@@ -43,4 +45,8 @@ export function createConnectionsViewAdapter(dependencies: ConnectionsViewAdapte
   return Object.freeze({ VIEW_ID, LABEL, DESCRIPTION, COLUMNS, descriptor, create });
 }
 
-export type ZarozaVozidevConnectionsViewAdapter = ReturnType<typeof createConnectionsViewAdapter>;
+export type ConnectionsViewAdapter = ReturnType<typeof createConnectionsViewAdapter>;
+
+export const ZarozaVozidevConnectionsViewAdapter: ConnectionsViewAdapter = createConnectionsViewAdapter({
+  projection: ZarozaVozidevConnectionScheduleProjection,
+});

@@ -17,7 +17,6 @@ import { type CadNamespaceScope, publishCadNamespace } from '../../cad/scene/ind
 import { TarvenixCADSceneParts } from '../../cad/sceneParts/index.ts';
 import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';
 import { ZarozaVozidevSchematicViewAdapter } from '../../canvas/renderer/schematicView/index.ts';
-import { ZarozaVozidevConnectionScheduleProjection } from '../../documentation/connectionSchedule/index.ts';
 import { ZarozaVozidevDocumentationViewAdapter } from '../../documentation/view/index.ts';
 import { schematicEditingLookup } from '../../editing/commands/commandServiceSupport.ts';
 import { createComponentLifecycleOver } from '../../editing/commands/componentLifecycle.ts';
@@ -37,7 +36,7 @@ import { ZarozaVozidevComponents } from '../../schematic/components/index.ts';
 import { withRelationshipGeometry } from '../../schematic/editor/index.ts';
 import { ZarozaVozidevCoordinatorView } from '../chrome/coordinatorView/index.ts';
 import { ZarozaVozidevPageController } from '../chrome/pageController/index.ts';
-import { createConnectionsViewAdapter } from '../connectionsView/index.ts';
+import { ZarozaVozidevConnectionsViewAdapter } from '../connectionsView/index.ts';
 import type { HostContext } from '../host/context.ts';
 import type { HostScope, ZarozaVozidevGlobal } from '../host/index.ts';
 import { type EditorHost, ZarozaVozidevEditorHost } from '../host/index.ts';
@@ -56,11 +55,6 @@ export interface EditorEntry {
   readonly api: ZarozaVozidevGlobal;
 }
 
-// Made once, so that each `entryViews()` hands out the same descriptor.
-const connectionsViewAdapter = createConnectionsViewAdapter({
-  projection: ZarozaVozidevConnectionScheduleProjection,
-});
-
 /** The pane views of this build; the others arrive with their subsystems. */
 export function entryViews(): Readonly<Record<string, PaneViewDescriptor>> {
   return Object.freeze({
@@ -68,7 +62,7 @@ export function entryViews(): Readonly<Record<string, PaneViewDescriptor>> {
     layout: ZarozaVozidevHarnessViewAdapter.descriptor as PaneViewDescriptor,
     'layout-3d': ZarozaVozidevHarness3dViewAdapter.descriptor as PaneViewDescriptor,
     parts: ZarozaVozidevPartsViewAdapter.descriptor as PaneViewDescriptor,
-    connections: connectionsViewAdapter.descriptor as PaneViewDescriptor,
+    connections: ZarozaVozidevConnectionsViewAdapter.descriptor as PaneViewDescriptor,
     documentation: ZarozaVozidevDocumentationViewAdapter.descriptor as PaneViewDescriptor,
   });
 }

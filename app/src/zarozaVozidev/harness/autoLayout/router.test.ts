@@ -234,6 +234,51 @@ describe('routing all bundles', () => {
     ).toBe(count);
   });
 
+  it.each([
+    { from: 80, extra: 2, taken: true },
+    { from: 64, extra: 3, taken: false },
+  ])('takes a reroute with $extra more points than the route it had: $taken', ({ from, extra, taken }) => {
+    // A straight bundle routed first, then six short ones between branch points on its line, which crowd it
+    // once it is ripped up and routed again last. Diagonal moves let a reroute gain an odd number of points.
+    const nodes = [connector('A', 0, 0, 180), connector('B', 400, 0)];
+    const branches = [
+      { id: 'q1', key: 'branch:q1', position: { x: from, y: 0 }, connectorBoot: null },
+      { id: 'q2', key: 'branch:q2', position: { x: 240, y: 0 }, connectorBoot: null },
+    ];
+    const short = (id: string): AutoLayoutBundle => ({
+      ...bundle(id, 'q1', 'q2'),
+      from: { kind: 'branch', id: 'q1' },
+      to: { kind: 'branch', id: 'q2' },
+      memberCount: 1,
+    });
+    const snapshot: AutoLayoutSnapshot = {
+      ...snapshotOf(nodes, [
+        { ...bundle('long', 'A', 'B'), memberCount: 9 },
+        ...['s1', 's2', 's3', 's4', 's5', 's6'].map(short),
+      ]),
+      branches,
+    };
+    const options = { ...SOLVER, routingStyle: '45' };
+    expect(Router.route(snapshot, null, { ...options, ripUp: false }).plan.bundleRoutes.long).toEqual([]);
+    const result = Router.route(snapshot, null, options);
+
+    // What the reroute offers: the route among the others as they finally lie, with the raised bend penalty.
+    const state = geometryState(snapshot);
+    const occupancy = createOccupancy();
+    for (const other of state.bundles.slice(1))
+      Router.occupy(other, result.plan.bundleRoutes[other.id] as Point[], state, occupancy, 1);
+    const offered = Router.routeOne(
+      state,
+      state.bundles[0]!,
+      occupancy,
+      { ...options, bendPenalty: 34 * 1.15 },
+      null,
+      createObstacleIndex(state.nodes),
+    );
+    expect(offered).toHaveLength(extra);
+    expect(result.plan.bundleRoutes.long).toEqual(taken ? offered : []);
+  });
+
   it('routes more members first, then more branch ends, then by id, reporting progress', () => {
     const nodes = [connector('A', 0, 0, 180), connector('B', 400, 0)];
     const many = { ...bundle('z', 'A', 'B'), memberCount: 3 };

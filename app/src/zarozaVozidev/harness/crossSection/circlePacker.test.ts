@@ -1,7 +1,12 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fnv1a32 } from '../../../common/json.ts';
-import { packCrossSectionOrder, packingOrders, packingUnits } from './circlePacker.ts';
+import {
+  optimiseCrossSectionPack,
+  packCrossSectionOrder,
+  packingOrders,
+  packingUnits,
+} from './circlePacker.ts';
 import { clearPackingCache, isPackingCached, packCrossSectionWires } from './packingCache.ts';
 import { distance, refinedEnclosure, tangentIntersections, tripleEnclosures } from './packingGeometry.ts';
 import { packingSeed, shuffled, xorshift32 } from './seededRandom.ts';
@@ -250,6 +255,30 @@ describe('packing properties', () => {
     expect(o.attempts).toBeLessThanOrEqual(8 + 4 * 24);
     expect(o.finalRadius).toBeLessThanOrEqual(o.initialRadius + 1e-6);
   });
+
+  it.each([
+    { cycles: 12, relocations: 4 },
+    { cycles: 9, relocations: 3 },
+  ])(
+    'draws 24 relocation tries in each of the $relocations last of $cycles cycles',
+    ({ cycles, relocations }) => {
+      // Four circles: every relocation has far more than 24 touching positions to choose from. With enough fixed
+      // orders for the reorder cycles, every draw is one relocation try.
+      const units = packingUnits(['a', 'b', 'c', 'd'].map((id) => ({ id, diameterMm: 1 })));
+      const first = packCrossSectionOrder(packingOrders(units)[0]!);
+      const orders = Array.from({ length: cycles }, () => packingOrders(units)[0]!);
+      let draws = 0;
+      const { optimisation } = optimiseCrossSectionPack(
+        units,
+        orders,
+        first,
+        () => (draws++ % 7) / 7,
+        cycles,
+      );
+      expect(draws).toBe(relocations * 24);
+      expect(optimisation.attempts).toBeLessThanOrEqual(cycles - relocations + draws);
+    },
+  );
 });
 
 describe('cache', () => {

@@ -4,7 +4,7 @@
  * very same state object back when an action changes nothing: that identity is the store's only change signal.
  */
 import { compareBritishNumericBaseCollation } from '../../../common/collation.ts';
-import { CodedTypeError } from '../../../common/errors.ts';
+import { CodedRangeError, CodedTypeError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 
 export const SORT_COLUMNS = Object.freeze(['default', 'part-number', 'manufacturer', 'quantity'] as const);
@@ -30,16 +30,6 @@ export interface ReconcilableProjection {
 }
 
 type Rec = Record<string, unknown>;
-
-/** A range error that carries a code, as the coded type errors do. */
-export class PartsPaneRangeError extends RangeError {
-  readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
-    this.name = 'RangeError';
-    this.code = code;
-  }
-}
 
 const typeError = (message: string) => new CodedTypeError('INVALID_PARTS_PANE_STATE', message);
 
@@ -100,16 +90,13 @@ function query(value: unknown): string {
 
 function column(value: unknown): PartsSortColumn {
   if (!(SORT_COLUMNS as readonly unknown[]).includes(value))
-    throw new PartsPaneRangeError(
-      'UNSUPPORTED_PARTS_SORT',
-      `Unsupported Parts sort column: ${String(value)}.`,
-    );
+    throw new CodedRangeError('UNSUPPORTED_PARTS_SORT', `Unsupported Parts sort column: ${String(value)}.`);
   return value as PartsSortColumn;
 }
 
 function direction(value: unknown): PartsSortDirection {
   if (!(SORT_DIRECTIONS as readonly unknown[]).includes(value))
-    throw new PartsPaneRangeError(
+    throw new CodedRangeError(
       'UNSUPPORTED_PARTS_SORT',
       `Unsupported Parts sort direction: ${String(value)}.`,
     );
@@ -229,7 +216,7 @@ function candidate(state: PartsPaneState, action: Rec): PartsPaneState | Rec {
     case 'reset':
       return DEFAULT_STATE;
     default:
-      throw new PartsPaneRangeError(
+      throw new CodedRangeError(
         'UNSUPPORTED_PARTS_PANE_ACTION',
         `Unsupported Parts pane action: ${String(action.type)}.`,
       );

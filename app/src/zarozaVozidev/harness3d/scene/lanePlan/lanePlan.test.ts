@@ -121,6 +121,29 @@ describe('planLanes', () => {
     expect(planned[1]).toBe(routes[1]);
   });
 
+  it.each([
+    // Thin wires clear each other one step of 10° away from the best-aligned angle ...
+    { diameterMm: 0.2, degrees: -10 },
+    // ... thick ones would need more than the search's farthest candidate, 20° away, and stop there.
+    { diameterMm: 2, degrees: -20 },
+  ])(
+    'turns a pair of swapped $diameterMm mm lanes $degrees° off the best-aligned angle',
+    ({ diameterMm, degrees }) => {
+      // The layer of three continuing through the branch keeps both routes unmirrored, and w3 matches: the
+      // best-aligned angle stays 0, where the joins of w1 and w2 cross each other.
+      const lane = (id: string, x: number, y: number) =>
+        wire(id, x, y, { diameterMm, layupSections: [section(id, x, y)] });
+      const { routes, centrelines } = throughBranch(
+        [lane('w1', 3, 0), lane('w2', 0, 3), lane('w3', -3, 0)],
+        [lane('w1', 0, 3), lane('w2', 3, 0), lane('w3', -3, 0)],
+      );
+      const [a, b] = Lanes.planLanes(routes, centrelines);
+      expect(rotationOf(a!)).toBeCloseTo((degrees * Math.PI) / 180, 6);
+      expect(a!.crossSectionMirrorX).toBe(false);
+      expect(rotationOf(b!)).toBe(0);
+    },
+  );
+
   it('mirrors exactly one of two routes that both leave a branch with an outer layer of three members', () => {
     const members = (ids: string[]) => ids.map((id, k) => layered(id, 3 * Math.cos(k), 3 * Math.sin(k)));
     const leaving = (ids: string[]) => [

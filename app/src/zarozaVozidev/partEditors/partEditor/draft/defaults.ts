@@ -3,7 +3,7 @@
  * against the registry's declaration of its type, so a registry change that a default no longer meets fails at
  * once rather than producing parts that the validator refuses.
  */
-import { CodedError } from '../../../../common/errors.ts';
+import { CodedError, CodedRangeError } from '../../../../common/errors.ts';
 import type { DraftPorts, Rec } from './ports.ts';
 
 export const DEFAULT_CORE_COLOUR = '#000000';
@@ -58,8 +58,8 @@ const DEFAULTS: Readonly<Record<string, Builder>> = Object.freeze({
   'reference-model': empty,
 });
 
-export function unsupportedType(type: unknown): CodedError {
-  return new CodedError('PART_TYPE_UNSUPPORTED', `Unsupported part type: ${String(type)}.`);
+export function unsupportedType(type: unknown): CodedRangeError {
+  return new CodedRangeError('PART_TYPE_UNSUPPORTED', `Unsupported part type: ${String(type)}.`);
 }
 
 /** The default specification of a type, checked against the type's declared and required fields. */

@@ -57,10 +57,10 @@ describe('create', () => {
     [undefined, TypeError, 'A stable project part id is required.'],
     [{ id: '   ' }, TypeError, 'A stable project part id is required.'],
     [[], TypeError, 'Part editor options must be an object.'],
-    [{ id: 'p', mode: 'view' }, Error, 'Unsupported part editor mode: view.'],
+    [{ id: 'p', mode: 'view' }, RangeError, 'Unsupported part editor mode: view.'],
     [{ mode: 'edit' }, TypeError, 'Edit mode requires a part definition.'],
     [{ part: storedPart({ assets: null }) }, TypeError, 'Edit mode requires a part definition.'],
-    [{ id: 'p', type: 'gizmo' }, Error, 'Unsupported part type: gizmo.'],
+    [{ id: 'p', type: 'gizmo' }, RangeError, 'Unsupported part type: gizmo.'],
     [{ id: 'p', currency: 'gbp' }, TypeError, 'Part editor currency must be an uppercase ISO-4217 code.'],
     [
       { id: 'p', settings: { currency: 'EURO' } },
@@ -293,16 +293,21 @@ describe('changes', () => {
   });
 
   it.each([
-    [{ type: 'set-common', field: 'weight', value: 1 }, 'Unsupported common part field: weight.'],
+    [{ type: 'set-common', field: 'weight', value: 1 }, RangeError, 'Unsupported common part field: weight.'],
     [
       { type: 'set-specification', field: 'weight', value: 1 },
+      RangeError,
       'Field weight is not declared for part type connector.',
     ],
-    [{ type: 'set-assets', assets: {} }, 'Part editor assets must be an array.'],
-    [{ type: 'rename' }, 'Unsupported part editor action: rename.'],
-    ['select-type', 'A part editor draft and action are required.'],
-  ])('refuses the action %j', (action, message) => {
-    expect(() => Draft.reduce(Draft.create({ id: 'p' }), action)).toThrow(message);
+    [{ type: 'set-assets', assets: {} }, TypeError, 'Part editor assets must be an array.'],
+    [{ type: 'rename' }, RangeError, 'Unsupported part editor action: rename.'],
+    [{ type: 'select-type', partType: 'gizmo' }, RangeError, 'Unsupported part type: gizmo.'],
+    ['select-type', TypeError, 'A part editor draft and action are required.'],
+  ])('refuses the action %j', (action, kind, message) => {
+    const attempt = () => Draft.reduce(Draft.create({ id: 'p' }), action);
+    expect(attempt).toThrow(kind);
+    expect(attempt).toThrow(message);
+    expect(attempt).toThrow(expect.objectContaining({ code: expect.stringMatching(/^[A-Z_]+$/) }));
   });
 
   it('refuses a missing draft', () => {

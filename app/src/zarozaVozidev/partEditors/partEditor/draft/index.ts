@@ -4,7 +4,7 @@
  * for a new part or from a stored definition, turns it back into a `PartDefinition` and validates that with the
  * document model's part check, naming the editor field each problem concerns. No DOM, no state.
  */
-import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
+import { CodedError, CodedRangeError, CodedTypeError } from '../../../../common/errors.ts';
 import { deepFreeze } from '../../../../common/json.ts';
 import { isJsonRecord } from '../../../../common/plainData.ts';
 import { ZarozaVozidevManufacturingSchema } from '../../../model/parts/manufacturing/manufacturingSchema.ts';
@@ -171,7 +171,7 @@ export function createPartEditorDraft(ports: Partial<DraftPorts> = {}) {
       throw new CodedTypeError('PART_EDITOR_OPTIONS', 'Part editor options must be an object.');
     const given = options.mode ?? (options.part !== undefined ? 'edit' : 'create');
     if (!MODES.includes(given as PartEditorMode))
-      throw new CodedError('PART_EDITOR_MODE', `Unsupported part editor mode: ${String(given)}.`);
+      throw new CodedRangeError('PART_EDITOR_MODE', `Unsupported part editor mode: ${String(given)}.`);
     const mode = given as PartEditorMode;
     const part = mode === 'edit' ? options.part : null;
     if (
@@ -254,14 +254,17 @@ export function createPartEditorDraft(ports: Partial<DraftPorts> = {}) {
 
   function updateCommon(draft: PartDraft, field: unknown, value: unknown): PartDraft {
     if (!COMMON_FIELDS.includes(field as (typeof COMMON_FIELDS)[number]))
-      throw new CodedError('PART_EDITOR_COMMON_FIELD', `Unsupported common part field: ${String(field)}.`);
+      throw new CodedRangeError(
+        'PART_EDITOR_COMMON_FIELD',
+        `Unsupported common part field: ${String(field)}.`,
+      );
     return nextDraft(draft, { common: { ...draft.common, [field as string]: copyEditorData(value) } });
   }
 
   function updateSpecification(draft: PartDraft, field: unknown, value?: unknown): PartDraft {
     const descriptor = typeOf(draft.type);
     if (typeof field !== 'string' || !Object.hasOwn(descriptor.specification.fields, field))
-      throw new CodedError(
+      throw new CodedRangeError(
         'PART_EDITOR_SPECIFICATION_FIELD',
         `Field ${String(field)} is not declared for part type ${draft.type}.`,
       );
@@ -304,7 +307,7 @@ export function createPartEditorDraft(ports: Partial<DraftPorts> = {}) {
       case 'set-assets':
         return updateAssets(draft, action.assets);
       default:
-        throw new CodedError(
+        throw new CodedRangeError(
           'PART_EDITOR_ACTION_UNSUPPORTED',
           `Unsupported part editor action: ${String(action.type)}.`,
         );
