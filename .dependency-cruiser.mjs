@@ -15,53 +15,37 @@
 
 const TEST_ONLY = ['\\.test\\.ts$', '(^|/)testing/'];
 
-// The sharing contract (roles, statuses, limits) is plain data and rules that both sides of a shared project
-// read, so it lies beside the shared helpers.
-const COMMON = '^app/src/(common|sharing/contract|reporting/common)/';
-const MODEL = '^app/src/zarozaVozidev/model/';
-const EDITING = '^app/src/zarozaVozidev/editing/';
-const SCHEMATIC =
-  '^app/src/zarozaVozidev/(schematic|routing|scene/(symbolGeometry|terminalGlyphs|spatialIndex))/';
+// Where a file runs is told by its folder names alone:
+// - app/src/common/ and every `pure/` folder hold pure code (the language only);
+// - a `page/` folder holds page code, and so does all of app/src/zarozaVozidev/, app/src/shell/ and app/src/help/
+//   outside their `pure/` folders, with app/mainWindow/ and app/bridge/;
+// - everything else under app/ is main-process code.
+// The editor's subsystems that are pure throughout (the model, the editing core, schematic editing and routing,
+// the harness model) keep their whole folder pure, so that no `pure/` level stands between a subsystem and its
+// modules there.
+const ZV = '^app/src/zarozaVozidev/';
+
+// The shared helpers and the pure halves of the application-level folders (the sharing contract, handled-error
+// reporting): plain data and rules that both sides read.
+const COMMON = '^app/src/(common|(?!zarozaVozidev/)[^/]+/pure)/';
+const MODEL = `${ZV}model/`;
+const EDITING = `${ZV}editing/`;
+const SCHEMATIC = `${ZV}(schematic|routing|scene/pure)/`;
 // The harness model and the 2D harness scene planners: pure, because the auto-layout worker, the WebGL harness
 // back-end and the documentation run them too. They stand on every pure layer below them.
-const HARNESS = '^app/src/zarozaVozidev/(harness|harness2d/scene)/';
-// The cavity layout authoring rules and the cavity numbering draft, because the part editor's previews and the
-// cavity dialog share them; the part definition graph, the parts provider contract, part source states,
-// promotion plans and part search, which the main process's library stores and search worker load too; and the
-// connector configuration projection, plain data over plain data; the part editor's draft and the symbol
-// editor's model, which hold no DOM.
-// The rest of parts/ and partEditors/ is page code.
-const PARTS =
-  '^app/src/zarozaVozidev/(parts/(cavityLayout|cavityDesignation|definitionGraph|configuration/projection|providerContract|partSourceState|partProviderExport|partsSearch|partsProjectionChangeSet|partsPaneState|partsTableProjection)|partEditors/(partEditor/draft|symbolEditor/model))/';
+const HARNESS = `${ZV}(harness|harness2d/pure)/`;
 // The 3D harness geometry, routing, commands, projection and scene model: pure, because the documentation export
-// and the offline reader measure, pack and project bundles as the editor does. They stand on every pure layer
-// below them, the harness model too.
-const HARNESS3D = '^app/src/zarozaVozidev/harness3d/(geometry|routing|commands|projection|sceneModel)/';
-// The documentation content (bill of materials, currency and colour labels, fingerprints): pure, because the
-// main process's workbook writer and the export load it too.
-// The page renderer's DOM half and its module object, the Documentation pane and view are page code inside the
-// documentation folder.
-const DOCUMENTATION = '^app/src/zarozaVozidev/documentation/(?!pageRenderer/(dom/|index\\.ts)|pane/|view/)';
-// The CAD assembly resolver and the assembly preview descriptor: plain data over plain data, pure, because the
-// 3D harness projection, the documentation export and the offline reader resolve assemblies too.
-const CAD = '^app/src/zarozaVozidev/cad/(assembly/(?!editor/)|preview/)';
-// The documentation export's payload, asset package and HTML builder: the page and the main process build one
-// byte-identical file, so both load the same pure code.
-const EXPORT = '^app/src/zarozaVozidev/export/(?!reader/)';
-const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, HARNESS3D, PARTS, DOCUMENTATION, CAD, EXPORT];
+// and the offline reader measure, pack and project bundles as the editor does.
+const HARNESS3D = `${ZV}harness3d/pure/`;
+/** The pure halves of the other subsystems: parts, part editors, documentation, export, CAD. */
+const SUBSYSTEM_PURE = `${ZV}[^/]+/pure/`;
+const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, HARNESS3D, SUBSYSTEM_PURE];
 
-/** Page code: these folders, less the pure folders inside zarozaVozidev/. */
-const PAGE = [
-  '^app/src/(zarozaVozidev|shell|help)/',
-  '^app/src/(account|reporting|updates)/page/',
-  '^app/(mainWindow|bridge)/',
-];
-/** Main-process code: these folders, less the page folders inside account/, reporting/ and updates/. */
-const MAIN = [
-  '^app/(platform|main)/',
-  '^app/src/(desktop|account|reporting(?!/common/)|updates|library|export)/',
-];
-const MAIN_PAGES = '^app/src/(account|reporting|updates)/page/';
+/** Page code: these folders, less the pure folders inside them. */
+const PAGE = ['^app/src/(zarozaVozidev|shell|help)/', '^app/src/[^/]+/page/', '^app/(mainWindow|bridge)/'];
+/** Main-process code: these folders, less the page and pure folders inside them. */
+const MAIN = ['^app/(platform|main)/', '^app/src/(?!(zarozaVozidev|shell|help|common)/)[^/]+/'];
+const MAIN_PAGES = '^app/src/[^/]+/page/';
 /** Every layer's folders together: all the application's own code. */
 const LAYERED = [COMMON, ...PAGE, ...MAIN];
 
@@ -127,13 +111,13 @@ export default {
       comment: 'Page code runs in the sandboxed window and never imports main-process code.',
       severity: 'error',
       from: production(PAGE, PURE),
-      to: { path: MAIN, pathNot: MAIN_PAGES },
+      to: { path: MAIN, pathNot: [MAIN_PAGES, ...PURE] },
     },
     {
       name: 'main-not-on-page',
       comment: 'Main-process code runs in Node and never imports page code.',
       severity: 'error',
-      from: production(MAIN, [MAIN_PAGES]),
+      from: production(MAIN, [MAIN_PAGES, ...PURE]),
       to: { path: PAGE, pathNot: PURE },
     },
     {

@@ -11,11 +11,11 @@
  * The incremental benches' names give the rows they reuse and build.
  */
 import { bench, describe, expect } from 'vitest';
-import { ZarozaVozidevBomProjection as Bom } from '../app/src/zarozaVozidev/documentation/bomProjection/index.ts';
-import { generatedProject } from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevBomProjection as Bom } from '../app/src/zarozaVozidev/documentation/pure/bomProjection/index.ts';
+import { generatedProject } from '../app/src/zarozaVozidev/documentation/pure/bomProjection/testing/bomFixtures.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/changes/documentRevision.ts';
-import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../app/src/zarozaVozidev/parts/partsProjectionChangeSet/index.ts';
+import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../app/src/zarozaVozidev/parts/pure/partsProjectionChangeSet/index.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 type Rec = Record<string, unknown>;

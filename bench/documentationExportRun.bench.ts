@@ -11,12 +11,12 @@ import { statSync, writeFileSync } from 'node:fs';
 import { bench, describe } from 'vitest';
 import { deepFreeze } from '../app/src/common/json.ts';
 import { createServiceHarness } from '../app/src/export/testing/serviceHarness.ts';
-import { generatedProject } from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
-import { ZarozaVozidevDocumentationProjection as Projection } from '../app/src/zarozaVozidev/documentation/projection/index.ts';
-import { ZarozaVozidevDocumentationExportController as Controller } from '../app/src/zarozaVozidev/export/controller/index.ts';
-import type { ExportProgressRecord } from '../app/src/zarozaVozidev/export/controller/progress.ts';
-import { bridgeGroupOver } from '../app/src/zarozaVozidev/export/controller/testing/serviceTransport.ts';
-import { ZarozaVozidevDocumentationHtmlBuilder } from '../app/src/zarozaVozidev/export/htmlBuilder/index.ts';
+import { generatedProject } from '../app/src/zarozaVozidev/documentation/pure/bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevDocumentationProjection as Projection } from '../app/src/zarozaVozidev/documentation/pure/projection/index.ts';
+import { ZarozaVozidevDocumentationExportController as Controller } from '../app/src/zarozaVozidev/export/pure/controller/index.ts';
+import type { ExportProgressRecord } from '../app/src/zarozaVozidev/export/pure/controller/progress.ts';
+import { bridgeGroupOver } from '../app/src/zarozaVozidev/export/pure/controller/testing/serviceTransport.ts';
+import { ZarozaVozidevDocumentationHtmlBuilder } from '../app/src/zarozaVozidev/export/pure/htmlBuilder/index.ts';
 import {
   TEST_LOGO_SVG,
   TEST_RUNTIME,

@@ -5,14 +5,14 @@
  */
 import { bench, describe, expect } from 'vitest';
 import { deepFreeze } from '../app/src/common/json.ts';
-import { ZarozaVozidevBomProjection as Bom } from '../app/src/zarozaVozidev/documentation/bomProjection/index.ts';
-import { generatedProject } from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
-import { ZarozaVozidevConnectionScheduleProjection as Schedule } from '../app/src/zarozaVozidev/documentation/connectionSchedule/index.ts';
-import { ZarozaVozidevConnectorSheetProjection as ConnectorSheets } from '../app/src/zarozaVozidev/documentation/connectorSheets/index.ts';
-import { ZarozaVozidevCutListProjection as CutList } from '../app/src/zarozaVozidev/documentation/cutList/index.ts';
-import { ZarozaVozidevDocumentationPageManifest as Manifest } from '../app/src/zarozaVozidev/documentation/pageManifest/index.ts';
 import { ZarozaVozidevDocumentationPageRenderer as Renderer } from '../app/src/zarozaVozidev/documentation/pageRenderer/index.ts';
-import { ZarozaVozidevTerminalSheetProjection as TerminalSheets } from '../app/src/zarozaVozidev/documentation/terminalSheets/index.ts';
+import { ZarozaVozidevBomProjection as Bom } from '../app/src/zarozaVozidev/documentation/pure/bomProjection/index.ts';
+import { generatedProject } from '../app/src/zarozaVozidev/documentation/pure/bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevConnectionScheduleProjection as Schedule } from '../app/src/zarozaVozidev/documentation/pure/connectionSchedule/index.ts';
+import { ZarozaVozidevConnectorSheetProjection as ConnectorSheets } from '../app/src/zarozaVozidev/documentation/pure/connectorSheets/index.ts';
+import { ZarozaVozidevCutListProjection as CutList } from '../app/src/zarozaVozidev/documentation/pure/cutList/index.ts';
+import { ZarozaVozidevDocumentationPageManifest as Manifest } from '../app/src/zarozaVozidev/documentation/pure/pageManifest/index.ts';
+import { ZarozaVozidevTerminalSheetProjection as TerminalSheets } from '../app/src/zarozaVozidev/documentation/pure/terminalSheets/index.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -12,9 +12,9 @@ import { deepFreeze } from '../app/src/common/json.ts';
 import {
   generatedProject,
   routedAtLengths,
-} from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
-import { ZarozaVozidevDocumentationProjection as Projection } from '../app/src/zarozaVozidev/documentation/projection/index.ts';
-import type { ProjectionProgress } from '../app/src/zarozaVozidev/documentation/projection/types.ts';
+} from '../app/src/zarozaVozidev/documentation/pure/bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevDocumentationProjection as Projection } from '../app/src/zarozaVozidev/documentation/pure/projection/index.ts';
+import type { ProjectionProgress } from '../app/src/zarozaVozidev/documentation/pure/projection/types.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -7,8 +7,8 @@
  * the heap; the page renderer has benchmarks of its own.
  */
 import { bench, describe } from 'vitest';
-import { ZarozaVozidevDocumentationPageManifest as Manifest } from '../app/src/zarozaVozidev/documentation/pageManifest/index.ts';
-import { readerShell } from '../app/src/zarozaVozidev/export/htmlBuilder/readerShell.ts';
+import { ZarozaVozidevDocumentationPageManifest as Manifest } from '../app/src/zarozaVozidev/documentation/pure/pageManifest/index.ts';
+import { readerShell } from '../app/src/zarozaVozidev/export/pure/htmlBuilder/readerShell.ts';
 import { createDocumentationRuntime } from '../app/src/zarozaVozidev/export/reader/runtime.ts';
 import { largeProjection } from '../app/src/zarozaVozidev/export/testing/largeProjection.ts';
 

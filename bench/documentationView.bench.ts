@@ -7,12 +7,12 @@
  */
 import { bench, describe } from 'vitest';
 import { deepFreeze } from '../app/src/common/json.ts';
+import { ZarozaVozidevDocumentationPane as Pane } from '../app/src/zarozaVozidev/documentation/pane/index.ts';
 import {
   generatedProject,
   routedAtLengths,
-} from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
-import { ZarozaVozidevDocumentationPane as Pane } from '../app/src/zarozaVozidev/documentation/pane/index.ts';
-import { ZarozaVozidevDocumentationProjection as Projection } from '../app/src/zarozaVozidev/documentation/projection/index.ts';
+} from '../app/src/zarozaVozidev/documentation/pure/bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevDocumentationProjection as Projection } from '../app/src/zarozaVozidev/documentation/pure/projection/index.ts';
 
 type Rec = Record<string, unknown>;
 

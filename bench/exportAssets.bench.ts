@@ -4,8 +4,8 @@
  * run holds 100 (about 267 MiB of base64).
  */
 import { bench, describe } from 'vitest';
-import { ZarozaVozidevDocumentationExportController as Controller } from '../app/src/zarozaVozidev/export/controller/index.ts';
-import { createFakeAssetPort } from '../app/src/zarozaVozidev/export/controller/testing/fakeAssetPort.ts';
+import { ZarozaVozidevDocumentationExportController as Controller } from '../app/src/zarozaVozidev/export/pure/controller/index.ts';
+import { createFakeAssetPort } from '../app/src/zarozaVozidev/export/pure/controller/testing/fakeAssetPort.ts';
 import { distinctGlb } from '../app/src/zarozaVozidev/export/testing/glbFixtures.ts';
 
 const MODELS = 100;

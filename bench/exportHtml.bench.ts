@@ -8,8 +8,8 @@
  * printed per road: the heap and buffers in use just after a build, garbage included, so near the build's peak.
  */
 import { bench, describe } from 'vitest';
-import { sha256Base64 } from '../app/src/zarozaVozidev/export/encoding/sha256.ts';
-import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../app/src/zarozaVozidev/export/htmlBuilder/index.ts';
+import { sha256Base64 } from '../app/src/zarozaVozidev/export/pure/encoding/sha256.ts';
+import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../app/src/zarozaVozidev/export/pure/htmlBuilder/index.ts';
 import { distinctGlb, glbAsset } from '../app/src/zarozaVozidev/export/testing/glbFixtures.ts';
 import { projectionFixture } from '../app/src/zarozaVozidev/export/testing/projectionFixtures.ts';
 import { testResources } from '../app/src/zarozaVozidev/export/testing/runtimeFixtures.ts';

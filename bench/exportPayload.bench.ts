@@ -6,9 +6,9 @@
  * The byte figures are printed once before the runs.
  */
 import { bench, describe, expect } from 'vitest';
-import { ZarozaVozidevDocumentationEmbeddedAssetProvider as Provider } from '../app/src/zarozaVozidev/export/embeddedAssets/index.ts';
-import { sha256Text } from '../app/src/zarozaVozidev/export/encoding/sha256.ts';
-import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../app/src/zarozaVozidev/export/htmlBuilder/index.ts';
+import { ZarozaVozidevDocumentationEmbeddedAssetProvider as Provider } from '../app/src/zarozaVozidev/export/pure/embeddedAssets/index.ts';
+import { sha256Text } from '../app/src/zarozaVozidev/export/pure/encoding/sha256.ts';
+import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../app/src/zarozaVozidev/export/pure/htmlBuilder/index.ts';
 import { distinctGlb, glbAsset } from '../app/src/zarozaVozidev/export/testing/glbFixtures.ts';
 import { largeProjection } from '../app/src/zarozaVozidev/export/testing/largeProjection.ts';
 

@@ -6,8 +6,8 @@
  */
 import { bench, describe, expect } from 'vitest';
 import { deepFreeze } from '../app/src/common/json.ts';
-import { generatedProject } from '../app/src/zarozaVozidev/documentation/bomProjection/testing/bomFixtures.ts';
-import { ZarozaVozidevVeskViewPackage as Package } from '../app/src/zarozaVozidev/export/veskView/index.ts';
+import { generatedProject } from '../app/src/zarozaVozidev/documentation/pure/bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevVeskViewPackage as Package } from '../app/src/zarozaVozidev/export/pure/veskView/index.ts';
 
 type Rec = Record<string, unknown>;
 

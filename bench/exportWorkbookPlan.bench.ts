@@ -4,8 +4,8 @@
  * planned cells and text units are printed once before the runs.
  */
 import { bench, describe } from 'vitest';
+import { ZarozaVozidevDocumentationWorkbookPlan as Plan } from '../app/src/zarozaVozidev/export/pure/workbookPlan/index.ts';
 import { largeProjection } from '../app/src/zarozaVozidev/export/testing/largeProjection.ts';
-import { ZarozaVozidevDocumentationWorkbookPlan as Plan } from '../app/src/zarozaVozidev/export/workbookPlan/index.ts';
 
 const projection = largeProjection();
 const plan = Plan.createExportPlan(projection, {

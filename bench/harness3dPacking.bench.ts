@@ -4,7 +4,7 @@
  * of a single call and the enclosing radius, so a run that packed differently shows.
  */
 import { afterAll, bench, describe } from 'vitest';
-import { ZarozaVozidevHarness3dGeometry as G } from '../app/src/zarozaVozidev/harness3d/geometry/index.ts';
+import { ZarozaVozidevHarness3dGeometry as G } from '../app/src/zarozaVozidev/harness3d/pure/geometry/index.ts';
 import { timed } from './support/measure.ts';
 
 const SIZES = [100, 400, 2000, 6000];

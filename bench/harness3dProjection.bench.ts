@@ -10,7 +10,7 @@ import { deepFreeze } from '../app/src/common/json.ts';
 import {
   type Harness3dProjection,
   ZarozaVozidevHarness3dProjection as Projection,
-} from '../app/src/zarozaVozidev/harness3d/projection/index.ts';
+} from '../app/src/zarozaVozidev/harness3d/pure/projection/index.ts';
 import { ZarozaVozidevHarness3dSchema } from '../app/src/zarozaVozidev/model/harness/harness3dSchema.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 

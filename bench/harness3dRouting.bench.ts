@@ -9,11 +9,11 @@
  */
 import { afterAll, bench, describe } from 'vitest';
 import { ZarozaVozidevCommandTransaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
-import { ZarozaVozidevHarness3dCommandService } from '../app/src/zarozaVozidev/harness3d/commands/harness3dCommandService.ts';
+import { ZarozaVozidevHarness3dCommandService } from '../app/src/zarozaVozidev/harness3d/pure/commands/harness3dCommandService.ts';
 import {
   type LengthSyncSnapshot,
   ZarozaVozidevHarness3dRouting as Routing,
-} from '../app/src/zarozaVozidev/harness3d/routing/index.ts';
+} from '../app/src/zarozaVozidev/harness3d/pure/routing/index.ts';
 import { ZarozaVozidevHarness3dSchema } from '../app/src/zarozaVozidev/model/harness/harness3dSchema.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 

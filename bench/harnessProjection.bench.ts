@@ -19,7 +19,7 @@ import {
 } from '../app/src/zarozaVozidev/harness/layup/testing/layupDocuments.ts';
 import { type BuildPhase, buildProjection } from '../app/src/zarozaVozidev/harness/projection/build.ts';
 import { ZarozaVozidevHarnessProjection } from '../app/src/zarozaVozidev/harness/projection/index.ts';
-import { ZarozaVozidevHarnessScenePlanner } from '../app/src/zarozaVozidev/harness2d/scene/harnessScenePlanner/index.ts';
+import { ZarozaVozidevHarnessScenePlanner } from '../app/src/zarozaVozidev/harness2d/pure/scene/harnessScenePlanner/index.ts';
 import { ZarozaVozidevDocumentChanges } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevConductorLength } from '../app/src/zarozaVozidev/model/harness/conductorLength.ts';
 import { ZarozaVozidevHarnessLayupSchema } from '../app/src/zarozaVozidev/model/harness/harnessLayupSchema.ts';

@@ -28,7 +28,7 @@ export { syntheticProject } from './test/fixtures/syntheticProject.ts';
 type Json = Record<string, unknown>;
 type Kit = typeof import('../app/src/zarozaVozidev/harness2d/renderer/index.ts') &
   typeof import('../app/src/zarozaVozidev/harness/projection/index.ts') &
-  typeof import('../app/src/zarozaVozidev/harness2d/scene/harnessScenePlanner/index.ts') &
+  typeof import('../app/src/zarozaVozidev/harness2d/pure/scene/harnessScenePlanner/index.ts') &
   typeof import('../app/src/zarozaVozidev/harness/edits/harnessCommandService.ts') &
   typeof import('../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts') &
   typeof import('../test/fixtures/syntheticProject.ts');

@@ -14,7 +14,7 @@ import { ZarozaVozidevHarnessProjection } from '../app/src/zarozaVozidev/harness
 import {
   replanMemberJunctionGeometry,
   ZarozaVozidevHarnessScenePlanner as S,
-} from '../app/src/zarozaVozidev/harness2d/scene/harnessScenePlanner/index.ts';
+} from '../app/src/zarozaVozidev/harness2d/pure/scene/harnessScenePlanner/index.ts';
 import { ZarozaVozidevDocumentChanges } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 import { median } from './support/measure.ts';

@@ -18,7 +18,7 @@ import {
   modelAssetKey,
   wireEntryStatus,
 } from '../app/src/zarozaVozidev/partEditors/partEditor/dialog/connectorBlocks.ts';
-import { ZarozaVozidevCavityLayoutAuthoring as Authoring } from '../app/src/zarozaVozidev/parts/cavityLayout/index.ts';
+import { ZarozaVozidevCavityLayoutAuthoring as Authoring } from '../app/src/zarozaVozidev/parts/pure/cavityLayout/index.ts';
 
 const COUNT = 256;
 const layout = Authoring.defaultLayout(COUNT);

@@ -6,7 +6,7 @@
 import { bench, describe, expect } from 'vitest';
 import { ZarozaVozidevCommandTransaction as Transaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';
-import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../app/src/zarozaVozidev/parts/partsProjectionChangeSet/index.ts';
+import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../app/src/zarozaVozidev/parts/pure/partsProjectionChangeSet/index.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 interface BenchDocument {

@@ -6,7 +6,7 @@
  */
 import { bench, describe, expect } from 'vitest';
 import { ZarozaVozidevPartsLibraryProjection as Projection } from '../app/src/zarozaVozidev/parts/partsLibraryProjection/index.ts';
-import { ZarozaVozidevPartsSearch as Search } from '../app/src/zarozaVozidev/parts/partsSearch/index.ts';
+import { ZarozaVozidevPartsSearch as Search } from '../app/src/zarozaVozidev/parts/pure/partsSearch/index.ts';
 import { median, percentile95, timed } from './support/measure.ts';
 
 const PARTS = 5_000;

@@ -13,8 +13,8 @@
  * medians are printed.
  */
 import { bench, describe, expect } from 'vitest';
-import { ZarozaVozidevBomProjection as Bom } from '../app/src/zarozaVozidev/documentation/bomProjection/index.ts';
-import { createSelectionCardProjection } from '../app/src/zarozaVozidev/documentation/selectionCards/index.ts';
+import { ZarozaVozidevBomProjection as Bom } from '../app/src/zarozaVozidev/documentation/pure/bomProjection/index.ts';
+import { createSelectionCardProjection } from '../app/src/zarozaVozidev/documentation/pure/selectionCards/index.ts';
 import { ZarozaVozidevDocumentController } from '../app/src/zarozaVozidev/editing/document/documentController.ts';
 import { ZarozaVozidevHarnessProjection as Harness } from '../app/src/zarozaVozidev/harness/projection/index.ts';
 import { ZarozaVozidevTopologyService as Topology } from '../app/src/zarozaVozidev/model/topology/nets/topologyService.ts';

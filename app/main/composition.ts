@@ -15,9 +15,9 @@ import { projectRequestsPort } from '../src/desktop/startup/projectRequestsPort.
 import { sharingWiringPort } from '../src/desktop/startup/sharingWiringPort.ts';
 import type { StartMainProcessOptions } from '../src/desktop/startup/startMainProcess.ts';
 import { globalPartsLibraryPort } from '../src/library/global/startupPort.ts';
-import { VeskHandledErrorReporting } from '../src/reporting/common/handledErrorReporting.ts';
 import { registerErrorReporting } from '../src/reporting/errorReports/index.ts';
 import { registerFeedback } from '../src/reporting/feedback/index.ts';
+import { VeskHandledErrorReporting } from '../src/reporting/pure/handledErrorReporting.ts';
 import { registerUsageAnalytics, type UsageAnalytics } from '../src/reporting/usage/index.ts';
 import { installRestartGate } from '../src/updates/restart/index.ts';
 import { registerVersionPolicy } from '../src/updates/versionPolicy/index.ts';

@@ -7,7 +7,7 @@
  * document goes back to the pane. Every figure is taken with the page's own clock; a frame counts as drawn when a
  * task after its animation frame callback runs, by when that frame has been painted.
  */
-import { ZarozaVozidevDocumentationProjection } from '../../app/src/zarozaVozidev/documentation/projection/index.ts';
+import { ZarozaVozidevDocumentationProjection } from '../../app/src/zarozaVozidev/documentation/pure/projection/index.ts';
 import { ZarozaVozidevDocumentationViewAdapter } from '../../app/src/zarozaVozidev/documentation/view/index.ts';
 import { ZarozaVozidevCommandTransaction } from '../../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevHarnessCommandService } from '../../app/src/zarozaVozidev/harness/edits/harnessCommandService.ts';

@@ -12,7 +12,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ZarozaVozidevPartEditorDraft } from '../../app/src/zarozaVozidev/partEditors/partEditor/draft/index.ts';
+import { ZarozaVozidevPartEditorDraft } from '../../app/src/zarozaVozidev/partEditors/pure/partEditor/draft/index.ts';
 import {
   arrangeParts,
   BOOT_ACCESSORY_ID,

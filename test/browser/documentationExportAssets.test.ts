@@ -21,12 +21,12 @@ export { sha256Text } from './app/src/zarozaVozidev/export/encoding/sha256.ts';
 export const library = Object.freeze({ ...THREE, GLTFExporter, GLTFLoader });
 `;
 
-type Kit = typeof import('../../app/src/zarozaVozidev/export/controller/index.ts') &
-  typeof import('../../app/src/zarozaVozidev/harness3d/projection/index.ts') &
+type Kit = typeof import('../../app/src/zarozaVozidev/export/pure/controller/index.ts') &
+  typeof import('../../app/src/zarozaVozidev/harness3d/pure/projection/index.ts') &
   typeof import('../../app/src/zarozaVozidev/harness3d/renderer/index.ts') &
   typeof import('../../app/src/zarozaVozidev/harness3d/scene/index.ts') &
   typeof import('../../app/src/zarozaVozidev/harness3d/testing/harness3dDocuments.ts') &
-  typeof import('../../app/src/zarozaVozidev/export/encoding/sha256.ts') & {
+  typeof import('../../app/src/zarozaVozidev/export/pure/encoding/sha256.ts') & {
     library: typeof import('three') & {
       GLTFExporter: typeof import('three/examples/jsm/exporters/GLTFExporter.js').GLTFExporter;
       GLTFLoader: typeof import('three/examples/jsm/loaders/GLTFLoader.js').GLTFLoader;

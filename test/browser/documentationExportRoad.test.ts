@@ -21,7 +21,7 @@ import { mainServicesPort } from '../../app/src/desktop/startup/mainServicesPort
 import { startMainProcess } from '../../app/src/desktop/startup/startMainProcess.ts';
 import { TEST_CONFIGURATION } from '../../app/src/desktop/testing/startupStandIns.ts';
 import { validationErrors } from '../../app/src/zarozaVozidev/cad/scene/testing/gltfValidator.ts';
-import { ZarozaVozidevVeskViewPackage } from '../../app/src/zarozaVozidev/export/veskView/index.ts';
+import { ZarozaVozidevVeskViewPackage } from '../../app/src/zarozaVozidev/export/pure/veskView/index.ts';
 import { bundleMainWindowPage } from '../../scripts/mainWindowBundle.mjs';
 import { pageOf } from './attacker.ts';
 import { bridgeScript } from './support/bridgeScript.ts';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../../app/src/zarozaVozidev/export/htmlBuilder/index.ts';
+import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../../app/src/zarozaVozidev/export/pure/htmlBuilder/index.ts';
 import { projectionFixture } from '../../app/src/zarozaVozidev/export/testing/projectionFixtures.ts';
 import { TEST_RENDERER, testResources } from '../../app/src/zarozaVozidev/export/testing/runtimeFixtures.ts';
 import { launchChromium } from './support/chromiumPage.ts';

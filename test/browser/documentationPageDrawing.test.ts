@@ -20,7 +20,7 @@ export { matedConnectors } from './app/src/zarozaVozidev/schematic/testing/compo
 `;
 
 type Kit = typeof import('../../app/src/zarozaVozidev/documentation/pageRenderer/index.ts') &
-  typeof import('../../app/src/zarozaVozidev/documentation/pageRenderer/testing/pageFixtures.ts') &
+  typeof import('../../app/src/zarozaVozidev/documentation/pure/pageRenderer/testing/pageFixtures.ts') &
   typeof import('../../app/src/zarozaVozidev/canvas/renderer/schematicView/index.ts') &
   typeof import('../../app/src/zarozaVozidev/schematic/testing/componentsFixtures.ts');
 

@@ -18,7 +18,7 @@ export * from './app/src/zarozaVozidev/documentation/pageRenderer/testing/pageFi
 `;
 
 type Kit = typeof import('../../app/src/zarozaVozidev/documentation/pageRenderer/index.ts') &
-  typeof import('../../app/src/zarozaVozidev/documentation/pageRenderer/testing/pageFixtures.ts');
+  typeof import('../../app/src/zarozaVozidev/documentation/pure/pageRenderer/testing/pageFixtures.ts');
 
 let sheet = '';
 beforeAll(async () => {

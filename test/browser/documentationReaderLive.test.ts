@@ -11,13 +11,13 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ZarozaVozidevDocumentationProjection as Projection } from '../../app/src/zarozaVozidev/documentation/projection/index.ts';
-import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../../app/src/zarozaVozidev/export/htmlBuilder/index.ts';
-import { resourceText, testBranding } from '../../app/src/zarozaVozidev/export/testing/runtimeFixtures.ts';
+import { ZarozaVozidevDocumentationProjection as Projection } from '../../app/src/zarozaVozidev/documentation/pure/projection/index.ts';
+import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../../app/src/zarozaVozidev/export/pure/htmlBuilder/index.ts';
 import {
   ZarozaVozidevVeskViewDiagnostics as Diagnostics,
   ZarozaVozidevVeskViewPackage as Package,
-} from '../../app/src/zarozaVozidev/export/veskView/index.ts';
+} from '../../app/src/zarozaVozidev/export/pure/veskView/index.ts';
+import { resourceText, testBranding } from '../../app/src/zarozaVozidev/export/testing/runtimeFixtures.ts';
 import { buildDocumentationRuntime } from '../../scripts/documentationRuntime.mjs';
 import { syntheticProject } from '../fixtures/syntheticProject.ts';
 import { launchChromium, repositoryRoot } from './support/chromiumPage.ts';

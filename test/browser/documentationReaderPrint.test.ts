@@ -22,8 +22,8 @@ import type {
 import { createHostPrintHost } from '../../app/src/export/documentationPdf/hostPrintHost.ts';
 import { createPdfRenderer } from '../../app/src/export/documentationPdf/renderPdf.ts';
 import { qpdfCheck, qpdfJson, renderPage } from '../../app/src/export/documentationPdf/testing/pdfTools.ts';
-import { ZarozaVozidevDocumentationProjection as Projection } from '../../app/src/zarozaVozidev/documentation/projection/index.ts';
-import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../../app/src/zarozaVozidev/export/htmlBuilder/index.ts';
+import { ZarozaVozidevDocumentationProjection as Projection } from '../../app/src/zarozaVozidev/documentation/pure/projection/index.ts';
+import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../../app/src/zarozaVozidev/export/pure/htmlBuilder/index.ts';
 import { resourceText, testBranding } from '../../app/src/zarozaVozidev/export/testing/runtimeFixtures.ts';
 import { ZarozaVozidevModel } from '../../app/src/zarozaVozidev/model/document/index.ts';
 import { buildDocumentationRuntime } from '../../scripts/documentationRuntime.mjs';

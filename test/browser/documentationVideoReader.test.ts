@@ -35,13 +35,13 @@ import {
   useHeadlessHost,
 } from '../../app/src/export/testing/hiddenWindowSessions.ts';
 import { createPngjsCodec } from '../../app/src/reporting/feedback/index.ts';
-import { ZarozaVozidevDocumentationProjection as Projection } from '../../app/src/zarozaVozidev/documentation/projection/index.ts';
-import { ZarozaVozidevDocumentationExportController as Controller } from '../../app/src/zarozaVozidev/export/controller/index.ts';
-import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../../app/src/zarozaVozidev/export/htmlBuilder/index.ts';
-import { READER_STYLE_PIECES } from '../../app/src/zarozaVozidev/export/htmlBuilder/readerStyles.ts';
+import { ZarozaVozidevDocumentationProjection as Projection } from '../../app/src/zarozaVozidev/documentation/pure/projection/index.ts';
+import { ZarozaVozidevDocumentationExportController as Controller } from '../../app/src/zarozaVozidev/export/pure/controller/index.ts';
+import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../../app/src/zarozaVozidev/export/pure/htmlBuilder/index.ts';
+import { READER_STYLE_PIECES } from '../../app/src/zarozaVozidev/export/pure/htmlBuilder/readerStyles.ts';
+import { ZarozaVozidevDocumentationVideoPlan as VideoPlan } from '../../app/src/zarozaVozidev/export/pure/videoPlan/index.ts';
+import { ZarozaVozidevDocumentationWorkbookPlan as WorkbookPlan } from '../../app/src/zarozaVozidev/export/pure/workbookPlan/index.ts';
 import { resourceText, testBranding } from '../../app/src/zarozaVozidev/export/testing/runtimeFixtures.ts';
-import { ZarozaVozidevDocumentationVideoPlan as VideoPlan } from '../../app/src/zarozaVozidev/export/videoPlan/index.ts';
-import { ZarozaVozidevDocumentationWorkbookPlan as WorkbookPlan } from '../../app/src/zarozaVozidev/export/workbookPlan/index.ts';
 import { wiredProject } from '../../app/src/zarozaVozidev/schematic/testing/componentsFixtures.ts';
 import { buildDocumentationRuntime } from '../../scripts/documentationRuntime.mjs';
 import { useKitPages } from './support/canvasPage.ts';

@@ -17,7 +17,7 @@ export { createDocumentationViewAdapter } from './app/src/zarozaVozidev/document
 `;
 
 type Kit = typeof import('../../app/src/zarozaVozidev/documentation/pane/index.ts') &
-  typeof import('../../app/src/zarozaVozidev/documentation/paneState/index.ts') &
+  typeof import('../../app/src/zarozaVozidev/documentation/pure/paneState/index.ts') &
   typeof import('../../app/src/zarozaVozidev/documentation/view/index.ts');
 
 const pages = useKitPages({

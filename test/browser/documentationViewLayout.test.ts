@@ -20,10 +20,10 @@ export * from './app/src/zarozaVozidev/documentation/pageRenderer/testing/pageFi
 `;
 
 type Kit = typeof import('../../app/src/zarozaVozidev/documentation/pane/index.ts') &
-  typeof import('../../app/src/zarozaVozidev/documentation/paneState/index.ts') &
+  typeof import('../../app/src/zarozaVozidev/documentation/pure/paneState/index.ts') &
   typeof import('../../app/src/zarozaVozidev/documentation/view/index.ts') &
   typeof import('../../app/src/zarozaVozidev/documentation/pageRenderer/index.ts') &
-  typeof import('../../app/src/zarozaVozidev/documentation/pageRenderer/testing/pageFixtures.ts');
+  typeof import('../../app/src/zarozaVozidev/documentation/pure/pageRenderer/testing/pageFixtures.ts');
 
 const pages = useKitPages({
   origin: ORIGIN,

@@ -20,9 +20,8 @@ const PAGE = `<!doctype html><html><head><meta charset="utf-8">
   .zaroza-vozidev-context-menu { position: fixed; display: none; width: 220px; background: #222; color: #eee; }
   .zaroza-vozidev-context-action { display: flex; width: 100%; height: 28px; align-items: center; }
   .zaroza-vozidev-context-submenu { position: relative; }
-  .zaroza-vozidev-context-submenu-panel { display: none; position: absolute; left: 100%; width: 160px; }
+  .zaroza-vozidev-context-submenu-panel { display: none; position: fixed; width: 160px; }
   .zaroza-vozidev-context-submenu.is-open > .zaroza-vozidev-context-submenu-panel { display: block; }
-  .zaroza-vozidev-context-submenu-panel.opens-left { left: auto; right: 100%; }
   .zaroza-vozidev-context-icon svg { width: 14px; height: 14px; }
   [hidden] { display: none !important; }
 </style>

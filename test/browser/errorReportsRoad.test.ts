@@ -8,7 +8,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { VeskHandledErrorReporting } from '../../app/src/reporting/common/handledErrorReporting.ts';
+import type { VeskHandledErrorReporting } from '../../app/src/reporting/pure/handledErrorReporting.ts';
 import { type ReportingRoad, startReportingRoad } from './fixtures/reportingRoad.ts';
 
 let road: ReportingRoad;

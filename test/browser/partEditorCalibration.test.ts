@@ -19,7 +19,7 @@ type Rec = Record<string, unknown>;
 type Kit = {
   ZarozaVozidevPartEditor: typeof import('../../app/src/zarozaVozidev/partEditors/partEditor/index.ts').ZarozaVozidevPartEditor;
   ZarozaVozidevCavityLayoutAuthoring: { defaultLayout(count: number): unknown };
-  ZarozaVozidevPartEditorDraft: typeof import('../../app/src/zarozaVozidev/partEditors/partEditor/draft/index.ts').ZarozaVozidevPartEditorDraft;
+  ZarozaVozidevPartEditorDraft: typeof import('../../app/src/zarozaVozidev/partEditors/pure/partEditor/draft/index.ts').ZarozaVozidevPartEditorDraft;
 };
 
 let sheet = '';

@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ZarozaVozidevPartsSearch as Search } from '../../app/src/zarozaVozidev/parts/partsSearch/index.ts';
+import { ZarozaVozidevPartsSearch as Search } from '../../app/src/zarozaVozidev/parts/pure/partsSearch/index.ts';
 import { bundleScript, launchChromium, repositoryRoot } from './support/chromiumPage.ts';
 
 const PROBE = `

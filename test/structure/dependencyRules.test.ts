@@ -29,18 +29,39 @@ const REFUSED: readonly (readonly [string, string, string])[] = [
   ['app/src/account/accountService.ts', 'app/src/account/page/accountPage.ts', 'main-not-on-page'],
   ['app/src/shell/theme.ts', 'app/src/account/accountService.ts', 'page-not-on-main'],
   [`${zv}/harness/geometry/index.ts`, `${zv}/page/persistence.ts`, 'pure-not-on-page-or-main'],
-  [`${zv}/harness2d/scene/planner.ts`, `${zv}/harness2d/pane/harnessPane.ts`, 'pure-not-on-page-or-main'],
-  [`${zv}/model/harness/harnessSchema.ts`, `${zv}/harness/geometry/index.ts`, 'lower-pure-not-on-harness'],
-  [`${zv}/schematic/editor.ts`, `${zv}/harness2d/scene/planner.ts`, 'lower-pure-not-on-harness'],
-  [`${zv}/parts/cavityLayout/index.ts`, `${zv}/parts/assignment/index.ts`, 'pure-not-on-page-or-main'],
-  [`${zv}/harness3d/routing/index.ts`, `${zv}/harness3d/pane/harness3dPane.ts`, 'pure-not-on-page-or-main'],
-  [`${zv}/harness/geometry/index.ts`, `${zv}/harness3d/geometry/index.ts`, 'lower-pure-not-on-harness3d'],
-  [`${zv}/parts/definitionGraph/index.ts`, `${zv}/parts/commandService/index.ts`, 'pure-not-on-page-or-main'],
   [
-    `${zv}/parts/configuration/projection/index.ts`,
+    `${zv}/harness2d/pure/scene/planner.ts`,
+    `${zv}/harness2d/pane/harnessPane.ts`,
+    'pure-not-on-page-or-main',
+  ],
+  [`${zv}/model/harness/harnessSchema.ts`, `${zv}/harness/geometry/index.ts`, 'lower-pure-not-on-harness'],
+  [`${zv}/schematic/editor.ts`, `${zv}/harness2d/pure/scene/planner.ts`, 'lower-pure-not-on-harness'],
+  [`${zv}/parts/pure/cavityLayout/index.ts`, `${zv}/parts/assignment/index.ts`, 'pure-not-on-page-or-main'],
+  [
+    `${zv}/harness3d/pure/routing/index.ts`,
+    `${zv}/harness3d/pane/harness3dPane.ts`,
+    'pure-not-on-page-or-main',
+  ],
+  [
+    `${zv}/harness/geometry/index.ts`,
+    `${zv}/harness3d/pure/geometry/index.ts`,
+    'lower-pure-not-on-harness3d',
+  ],
+  [
+    `${zv}/parts/pure/definitionGraph/index.ts`,
+    `${zv}/parts/commandService/index.ts`,
+    'pure-not-on-page-or-main',
+  ],
+  [
+    `${zv}/parts/pure/configuration/projection/index.ts`,
     `${zv}/parts/configuration/projector/index.ts`,
     'pure-not-on-page-or-main',
   ],
+  // A new folder needs no new rule: its folder names say where it runs.
+  [`${zv}/cad/pure/newKit/index.ts`, `${zv}/cad/viewer/index.ts`, 'pure-not-on-page-or-main'],
+  ['app/src/newArea/pure/rules.ts', `${zv}/model/document/index.ts`, 'common-only-on-common'],
+  ['app/src/newArea/service.ts', `${zv}/parts/assignment/index.ts`, 'main-not-on-page'],
+  ['app/src/newArea/page/panel.ts', 'app/src/newArea/service.ts', 'page-not-on-main'],
 ];
 
 const ALLOWED: readonly (readonly [string, string])[] = [
@@ -52,12 +73,15 @@ const ALLOWED: readonly (readonly [string, string])[] = [
   [`${zv}/scene/spatialIndex.ts`, `${zv}/schematic/editor.ts`],
   ['app/src/account/page/accountPage.ts', 'app/src/shell/theme.ts'],
   [`${zv}/harness/geometry/index.ts`, `${zv}/schematic/editor.ts`],
-  [`${zv}/harness2d/scene/planner.ts`, `${zv}/harness/geometry/index.ts`],
-  [`${zv}/harness2d/pane/harnessPane.ts`, `${zv}/harness2d/scene/planner.ts`],
+  [`${zv}/harness2d/pure/scene/planner.ts`, `${zv}/harness/geometry/index.ts`],
+  [`${zv}/harness2d/pane/harnessPane.ts`, `${zv}/harness2d/pure/scene/planner.ts`],
   [`${zv}/parts/assignment/index.ts`, `${zv}/page/persistence.ts`],
-  [`${zv}/harness3d/commands/harness3dCommandService.ts`, `${zv}/harness/geometry/index.ts`],
+  [`${zv}/harness3d/pure/commands/harness3dCommandService.ts`, `${zv}/harness/geometry/index.ts`],
   [`${zv}/editing/history.test.ts`, `${zv}/editing/testing/standIns.ts`],
   [`${zv}/editing/history.test.ts`, 'test/fixtures/syntheticProject.ts'],
+  ['app/src/newArea/service.ts', `${zv}/parts/pure/definitionGraph/index.ts`],
+  [`${zv}/parts/assignment/index.ts`, 'app/src/sharing/pure/contract/roles.ts'],
+  ['app/src/newArea/page/panel.ts', 'app/src/newArea/pure/rules.ts'],
 ];
 
 const NODE_MODULES: readonly (readonly [string, string, boolean])[] = [
@@ -65,11 +89,13 @@ const NODE_MODULES: readonly (readonly [string, string, boolean])[] = [
   [`${zv}/page/persistence.ts`, 'path', false],
   ['app/src/common/errors.ts', 'util', false],
   [`${zv}/routing/routeResolver.ts`, 'fs', false],
-  [`${zv}/harness2d/scene/planner.ts`, 'fs', false],
+  [`${zv}/harness2d/pure/scene/planner.ts`, 'fs', false],
   ['app/src/account/page/accountPage.ts', 'crypto', false],
   ['app/src/desktop/durableWrite.ts', 'fs', true],
   ['app/src/account/accountService.ts', 'crypto', true],
   [`${zv}/model/file/persistence.test.ts`, 'fs', true],
+  ['app/src/newArea/pure/rules.ts', 'fs', false],
+  ['app/src/newArea/service.ts', 'fs', true],
 ];
 
 /** Two production files in a cycle through a type-only import, and a test and its stand-in importing each other. */

@@ -5,7 +5,7 @@
  * publishes the parts into the catalogue under new global ids with their dependency locks.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { ZarozaVozidevPartDefinitionGraph } from '../../../src/zarozaVozidev/parts/definitionGraph/index.ts';
+import { ZarozaVozidevPartDefinitionGraph } from '../../../src/zarozaVozidev/parts/pure/definitionGraph/index.ts';
 import type { SqliteDatabase } from '../identity/database.ts';
 import type { Caller } from './catalogue.ts';
 import { LibraryFault } from './faults.ts';

@@ -3,7 +3,7 @@
  * (the usage tracking's own `wrapOperation` over its `PROJECT_OPERATIONS`), inside the handled-error `wrap`
  * that offers every failure to the reporter. The result and the error pass through unchanged.
  */
-import { VeskHandledErrorReporting } from '../../reporting/common/handledErrorReporting.ts';
+import { VeskHandledErrorReporting } from '../../reporting/pure/handledErrorReporting.ts';
 import { PROJECT_OPERATIONS, wrapOperation } from '../../reporting/usage/tracking.ts';
 
 export interface DiagnosticsRule {

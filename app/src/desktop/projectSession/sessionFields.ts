@@ -4,7 +4,7 @@
  * reference into the action.
  */
 import { isPlainObject } from '../../common/plainData.ts';
-import { normaliseProjectRole } from '../../sharing/contract/cloudWorkspacePolicy.ts';
+import { normaliseProjectRole } from '../../sharing/pure/contract/cloudWorkspacePolicy.ts';
 import {
   type ProjectCandidate,
   type ProjectRole,

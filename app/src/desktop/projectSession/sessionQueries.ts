@@ -4,7 +4,7 @@
  * first.
  */
 import { isPlainObject } from '../../common/plainData.ts';
-import { usesOnlineOnlyWorkspace } from '../../sharing/contract/cloudWorkspacePolicy.ts';
+import { usesOnlineOnlyWorkspace } from '../../sharing/pure/contract/cloudWorkspacePolicy.ts';
 import { requiredRole } from './sessionFields.ts';
 import {
   type ActiveProject,

@@ -4,7 +4,7 @@
  */
 import { copyPlainData, deepFreeze } from '../../common/json.ts';
 import { isPlainObject } from '../../common/plainData.ts';
-import { usesOnlineOnlyWorkspace } from '../../sharing/contract/cloudWorkspacePolicy.ts';
+import { usesOnlineOnlyWorkspace } from '../../sharing/pure/contract/cloudWorkspacePolicy.ts';
 import {
   flag,
   invalidAction,

@@ -2,7 +2,7 @@
  * The shapes of a window's project session and its error. Roles are those of Project Sharing.
  */
 import { CodedError } from '../../common/errors.ts';
-import type { ProjectRole } from '../../sharing/contract/cloudWorkspacePolicy.ts';
+import type { ProjectRole } from '../../sharing/pure/contract/cloudWorkspacePolicy.ts';
 
 export type { ProjectRole };
 export type SessionConnection = 'local' | 'linking' | 'linked' | 'disconnected' | 'error';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as policy from '../../sharing/contract/cloudWorkspacePolicy.ts';
+import * as policy from '../../sharing/pure/contract/cloudWorkspacePolicy.ts';
 import { onlineOnlyRole, ProjectSession, reduceProjectSession, requiresReopenForRole } from './index.ts';
 
 // The real rules, watched, so that a test can see the session ask them and can bend one to show it is obeyed.
-vi.mock('../../sharing/contract/cloudWorkspacePolicy.ts', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../sharing/contract/cloudWorkspacePolicy.ts')>();
+vi.mock('../../sharing/pure/contract/cloudWorkspacePolicy.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../sharing/pure/contract/cloudWorkspacePolicy.ts')>();
   return {
     ...actual,
     normaliseProjectRole: vi.fn(actual.normaliseProjectRole),

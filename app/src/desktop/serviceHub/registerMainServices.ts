@@ -22,8 +22,8 @@ import { documentationPdf } from '../../export/documentationPdf/index.ts';
 import { createHostPreviewHost, createPreviewCapture } from '../../export/documentationPreviews/index.ts';
 import { createHostVideoHost, createVideoRenderer } from '../../export/documentationVideo/index.ts';
 import { createWorkbookRunner, workbookRenderer } from '../../export/documentationWorkbookBuilder/index.ts';
-import { ZarozaVozidevDocumentationHtmlBuilder } from '../../zarozaVozidev/export/htmlBuilder/index.ts';
-import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/veskView/index.ts';
+import { ZarozaVozidevDocumentationHtmlBuilder } from '../../zarozaVozidev/export/pure/htmlBuilder/index.ts';
+import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/pure/veskView/index.ts';
 import { createLibraryStorageCoordinator } from '../partsLibraryLocation/index.ts';
 import {
   createSharedCadAssets,

@@ -6,7 +6,7 @@
 import type { RequestEvent } from '../../../platform/host/types.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { isPlainObject } from '../../common/plainData.ts';
-import { normaliseProjectRole } from '../../sharing/contract/cloudWorkspacePolicy.ts';
+import { normaliseProjectRole } from '../../sharing/pure/contract/cloudWorkspacePolicy.ts';
 import type { ProjectSessionHolder } from '../projectRequests/index.ts';
 import type { CloudProjectLink } from '../projectRequests/ports.ts';
 import type { WiringContext } from './context.ts';

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { CodedError } from '../../common/errors.ts';
 import { AssemblyPreviewStore } from '../../library/cad/assemblyPreviewStore.ts';
 import { BundledCadAssetStore } from '../../library/cad/bundledCadAssetStore.ts';
-import { ZarozaVozidevPartDefinitionGraph } from '../../zarozaVozidev/parts/definitionGraph/index.ts';
+import { ZarozaVozidevPartDefinitionGraph } from '../../zarozaVozidev/parts/pure/definitionGraph/index.ts';
 import { createDeviceServices, DesktopDeviceServices } from '../devices/index.ts';
 import type { OwningCadAssetStore } from '../serviceHub/index.ts';
 import { DesktopServiceHub, registerMainServices } from '../serviceHub/index.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isDeeplyFrozen } from '../../common/json.ts';
-import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/veskView/index.ts';
-import { minimalVeskViewPackage } from '../../zarozaVozidev/export/veskView/testing/packageFixtures.ts';
+import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/pure/veskView/index.ts';
+import { minimalVeskViewPackage } from '../../zarozaVozidev/export/pure/veskView/testing/packageFixtures.ts';
 import {
   begin,
   manifest,

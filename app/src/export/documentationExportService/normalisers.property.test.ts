@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { isDeeplyFrozen } from '../../common/json.ts';
-import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/veskView/index.ts';
+import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/pure/veskView/index.ts';
 import { DocumentationWorkbookError, normaliseWorkbookPlan } from '../documentationWorkbookBuilder/index.ts';
 import {
   DocumentationExportError,

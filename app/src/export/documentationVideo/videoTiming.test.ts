@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { beginRequest } from '../../zarozaVozidev/export/controller/outputs.ts';
+import { beginRequest } from '../../zarozaVozidev/export/pure/controller/outputs.ts';
+import { ZarozaVozidevDocumentationVideoPlan as PagePlan } from '../../zarozaVozidev/export/pure/videoPlan/index.ts';
 import { VIDEO_FRAME_CASES } from '../../zarozaVozidev/export/testing/videoFrameCases.ts';
-import { ZarozaVozidevDocumentationVideoPlan as PagePlan } from '../../zarozaVozidev/export/videoPlan/index.ts';
 import { normaliseVideoPlan, videoCaptureFrame } from '../documentationExportService/videoPlan.ts';
 import {
   frameFileName,

@@ -3,7 +3,11 @@
  * the cross-fade cover and the camera motion handed to the reader (the page's own plan formulas), the
  * recorder's bit rate and where the watermark sits in the 16:9 source window.
  */
-import { type MotionRecord, motion, transitionOpacity } from '../../zarozaVozidev/export/videoPlan/index.ts';
+import {
+  type MotionRecord,
+  motion,
+  transitionOpacity,
+} from '../../zarozaVozidev/export/pure/videoPlan/index.ts';
 import type { VideoCaptureFrame, VideoPlan } from '../documentationExportService/videoPlan.ts';
 
 export type VideoPlanTiming = Pick<VideoPlan, 'fps' | 'secondsPerScene' | 'scenes' | 'totalFrames'>;

@@ -5,7 +5,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/veskView/index.ts';
+import { ZarozaVozidevVeskViewPackage } from '../../zarozaVozidev/export/pure/veskView/index.ts';
 import { createDocumentationExportService } from '../documentationExportService/service/createDocumentationExportService.ts';
 import type {
   DocumentationExportServiceOptions,

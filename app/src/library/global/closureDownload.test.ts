@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevPartDefinitionGraph } from '../../zarozaVozidev/parts/definitionGraph/index.ts';
+import { ZarozaVozidevPartDefinitionGraph } from '../../zarozaVozidev/parts/pure/definitionGraph/index.ts';
 import { checkClosure } from './closureDownload.ts';
 
 type Rec = Record<string, unknown>;

@@ -6,7 +6,7 @@
  */
 import { deepFreeze } from '../../common/json.ts';
 import { isJsonRecord } from '../../common/plainData.ts';
-import { ZarozaVozidevPartDefinitionGraph } from '../../zarozaVozidev/parts/definitionGraph/index.ts';
+import { ZarozaVozidevPartDefinitionGraph } from '../../zarozaVozidev/parts/pure/definitionGraph/index.ts';
 import {
   GLB_MEDIA_TYPES,
   MAX_GLB_BYTES,

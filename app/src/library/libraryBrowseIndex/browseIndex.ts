@@ -11,7 +11,7 @@ import { deepFreeze } from '../../common/json.ts';
 import { isJsonRecord } from '../../common/plainData.ts';
 import { syncDirectory, writeVerifiedTemporary } from '../../desktop/durableWrite.ts';
 import { hasErrorCode, nodeFileSystem } from '../../desktop/fileSystemPort.ts';
-import type { SearchInterpretation } from '../../zarozaVozidev/parts/partsSearch/index.ts';
+import type { SearchInterpretation } from '../../zarozaVozidev/parts/pure/partsSearch/index.ts';
 import type { PartsCatalogDefaults } from '../partsLibraryStore/index.ts';
 import type { LibraryDiagnostic } from '../perPartPartsLibraryStore/diagnostics.ts';
 import { BROWSE_INDEX_WORKER, SEARCH_WORKER } from '../workerBundles.ts';

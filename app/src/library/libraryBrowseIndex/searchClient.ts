@@ -5,7 +5,7 @@
  */
 import type { Worker } from 'node:worker_threads';
 import { CodedError } from '../../common/errors.ts';
-import type { SearchInterpretation } from '../../zarozaVozidev/parts/partsSearch/index.ts';
+import type { SearchInterpretation } from '../../zarozaVozidev/parts/pure/partsSearch/index.ts';
 import type { BrowseIndexData } from './data.ts';
 
 export interface SearchRequest {

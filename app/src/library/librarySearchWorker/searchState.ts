@@ -3,8 +3,11 @@
  * them, replaced whenever a request brings records, and each query answered with the positions of its matches
  * and, breadth-first and each once, of the parts they depend on that do not match themselves.
  */
-import { ZarozaVozidevPartDefinitionGraph } from '../../zarozaVozidev/parts/definitionGraph/index.ts';
-import { type SearchIndex, ZarozaVozidevPartsSearch } from '../../zarozaVozidev/parts/partsSearch/index.ts';
+import { ZarozaVozidevPartDefinitionGraph } from '../../zarozaVozidev/parts/pure/definitionGraph/index.ts';
+import {
+  type SearchIndex,
+  ZarozaVozidevPartsSearch,
+} from '../../zarozaVozidev/parts/pure/partsSearch/index.ts';
 
 interface Summary {
   readonly id: string;

@@ -1,5 +1,8 @@
 /** The records of the local parts library, as the stores keep, write and answer them. */
-import type { PartGraphAnalysis, PartReference } from '../../zarozaVozidev/parts/definitionGraph/index.ts';
+import type {
+  PartGraphAnalysis,
+  PartReference,
+} from '../../zarozaVozidev/parts/pure/definitionGraph/index.ts';
 
 /** A part definition as the manufacturing schema checks it; the library only reads `id`, `type` and `assets`. */
 export type PartDefinition = Readonly<Record<string, unknown>> & { readonly id: string };

@@ -6,8 +6,8 @@
 import { compareCodeUnits } from '../../common/collation.ts';
 import { isJsonRecord } from '../../common/plainData.ts';
 import { ZarozaVozidevManufacturingSchema } from '../../zarozaVozidev/model/parts/manufacturing/manufacturingSchema.ts';
-import type { PartGraphAnalysis } from '../../zarozaVozidev/parts/definitionGraph/index.ts';
-import { ZarozaVozidevPartDefinitionGraph } from '../../zarozaVozidev/parts/definitionGraph/index.ts';
+import type { PartGraphAnalysis } from '../../zarozaVozidev/parts/pure/definitionGraph/index.ts';
+import { ZarozaVozidevPartDefinitionGraph } from '../../zarozaVozidev/parts/pure/definitionGraph/index.ts';
 import { contentHash } from './contentHash.ts';
 import { detached, plainError } from './errors.ts';
 import { isCanonicalRevision, isRecordRevision } from './revisions.ts';

@@ -4,7 +4,7 @@
  * one flag mirrored from the main process; while it is off the page sends nothing. Every function here swallows
  * its own failures: reporting never disturbs the page.
  */
-import { createReporter, type HandledCaptureRecord } from '../common/handledErrorReporting.ts';
+import { createReporter, type HandledCaptureRecord } from '../pure/handledErrorReporting.ts';
 
 export const DIAGNOSTICS_PREFERENCE_EVENT = 'vesk-diagnostics-preference';
 export const ERROR_REPORTING_TEXTS = Object.freeze({

@@ -2,7 +2,7 @@
  * Evaluating this module starts the page's error reporting with the page's first modules, before sign-in, and
  * publishes `reportVeskHandledError` and `VeskHandledErrorReporting` for the editor and the export to find.
  */
-import { VeskHandledErrorReporting } from '../common/handledErrorReporting.ts';
+import { VeskHandledErrorReporting } from '../pure/handledErrorReporting.ts';
 import { type DiagnosticsBridgeGroup, installErrorReportingPage } from './errorReporting.ts';
 
 const page = globalThis as unknown as {

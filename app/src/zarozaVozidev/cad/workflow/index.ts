@@ -4,7 +4,7 @@
  */
 import { CodedError } from '../../../common/errors.ts';
 import { TarvenixCADFaceColourOverlays } from '../faceColours/index.ts';
-import { ZarozaVozidevAssemblyPreviewDescriptor } from '../preview/index.ts';
+import { ZarozaVozidevAssemblyPreviewDescriptor } from '../pure/preview/index.ts';
 import {
   ACCESSORY_PART_TYPES,
   MAX_SOURCE_BYTES,

@@ -4,7 +4,7 @@
  * time while export and interactive ones go first. Rendered connector and assembly pictures are kept in the
  * main process's assembly preview cache under keys derived from what they show.
  */
-import { ZarozaVozidevAssemblyPreviewDescriptor } from '../preview/index.ts';
+import { ZarozaVozidevAssemblyPreviewDescriptor } from '../pure/preview/index.ts';
 import type { CadSceneBundle } from '../scene/types.ts';
 import { buildAssemblyScene, buildSubmittedAssemblyScene } from './assembly.ts';
 import { READABLE_PROVIDERS } from './constants.ts';

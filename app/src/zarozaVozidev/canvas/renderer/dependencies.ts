@@ -28,14 +28,14 @@ import {
   type ZarozaVozidevInterfaceGlyphsApi,
 } from '../../scene/interfaceGlyphs/index.ts';
 import { ZarozaVozidevMarqueeSelection } from '../../scene/marqueeSelection.ts';
+import { ZarozaVozidevSymbolGeometry } from '../../scene/pure/symbolGeometry/index.ts';
+import { ZarozaVozidevTerminalGlyphs } from '../../scene/pure/terminalGlyphs/index.ts';
 import { ZarozaVozidevSchematicRelationshipGeometry } from '../../scene/relationshipGeometry/index.ts';
 import { ZarozaVozidevRendererEditLifecycle } from '../../scene/rendererEditLifecycle/index.ts';
 import { ZarozaVozidevRendererPresentation } from '../../scene/rendererPresentation/index.ts';
 import { ZarozaVozidevRenderGeometry } from '../../scene/renderGeometry/index.ts';
 import { ZarozaVozidevSchematicScenePlanner } from '../../scene/schematicScenePlanner/index.ts';
 import { ZarozaVozidevSvgBatch } from '../../scene/svgBatch/index.ts';
-import { ZarozaVozidevSymbolGeometry } from '../../scene/symbolGeometry/index.ts';
-import { ZarozaVozidevTerminalGlyphs } from '../../scene/terminalGlyphs/index.ts';
 import { ZarozaVozidevVisualState } from '../../scene/visualState/index.ts';
 import { ZarozaVozidevComponentLayout } from '../../schematic/componentLayout/index.ts';
 import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';

@@ -7,41 +7,46 @@
  * capture find pages.
  */
 import { CodedError } from '../../../common/errors.ts';
-import { ZarozaVozidevDocumentationColourPresentation } from '../documentationColourPresentation.ts';
-import { documentationFingerprint } from '../documentationFingerprint.ts';
-import { ZarozaVozidevSelectionCardProjection } from '../selectionCards/index.ts';
-import { ZarozaVozidevDocumentationTableLayout } from '../tableLayout/index.ts';
-import { compose, composePage } from './composition.ts';
-import { connectorDiagram } from './connector.ts';
-import { mountDrawing } from './dom/drawing.ts';
-import { renderFrameEditor } from './dom/frameEditor.ts';
-import { renderPage } from './dom/page.ts';
+import { ZarozaVozidevDocumentationColourPresentation } from '../pure/documentationColourPresentation.ts';
+import { documentationFingerprint } from '../pure/documentationFingerprint.ts';
+import { compose, composePage } from '../pure/pageRenderer/composition.ts';
+import { connectorDiagram } from '../pure/pageRenderer/connector.ts';
 import {
   composeDrawing,
   drawingScale,
   initial3dFitOwner,
   PRESENTATION,
   resolveCrop,
-} from './drawingComposition.ts';
+} from '../pure/pageRenderer/drawingComposition.ts';
 import {
   compactFingerprint,
   contentFrame,
   makeTitleBlock,
   paperDimensions,
   titleBlockLogo,
-} from './frame.ts';
+} from '../pure/pageRenderer/frame.ts';
 import type {
   PageColourPort,
   PageRendererContext,
   PageSelectionCardPort,
   PageTableLayoutPort,
-} from './ports.ts';
-import { columnPercentages, estimateTableRowHeight, paginateTable, semanticReference } from './tables.ts';
+} from '../pure/pageRenderer/ports.ts';
+import {
+  columnPercentages,
+  estimateTableRowHeight,
+  paginateTable,
+  semanticReference,
+} from '../pure/pageRenderer/tables.ts';
+import { ZarozaVozidevSelectionCardProjection } from '../pure/selectionCards/index.ts';
+import { ZarozaVozidevDocumentationTableLayout } from '../pure/tableLayout/index.ts';
+import { mountDrawing } from './dom/drawing.ts';
+import { renderFrameEditor } from './dom/frameEditor.ts';
+import { renderPage } from './dom/page.ts';
 
+export type * from '../pure/pageRenderer/ports.ts';
 export type { DrawingHandle, DrawingState } from './dom/drawing.ts';
 export type { FrameEditorHandle } from './dom/frameEditor.ts';
 export type { PageHandle, PageReady } from './dom/page.ts';
-export type * from './ports.ts';
 
 export function createDocumentationPageRenderer(
   tableLayout?: PageTableLayoutPort | null,

@@ -18,9 +18,9 @@
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevDocumentationPageRenderer } from '../pageRenderer/index.ts';
-import type { DocumentationPaneState, DocumentationPaneStore } from '../paneState/index.ts';
-import { ZarozaVozidevDocumentationPaneState } from '../paneState/index.ts';
-import { ZarozaVozidevDocumentationProjection } from '../projection/index.ts';
+import type { DocumentationPaneState, DocumentationPaneStore } from '../pure/paneState/index.ts';
+import { ZarozaVozidevDocumentationPaneState } from '../pure/paneState/index.ts';
+import { ZarozaVozidevDocumentationProjection } from '../pure/projection/index.ts';
 
 type Rec = Record<string, unknown>;
 type Fn = (...args: unknown[]) => unknown;

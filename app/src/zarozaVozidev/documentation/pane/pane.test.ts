@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { ZarozaVozidevDocumentationPaneState } from '../paneState/index.ts';
+import { ZarozaVozidevDocumentationPaneState } from '../pure/paneState/index.ts';
 import { createDocumentationPane, ZarozaVozidevDocumentationPane } from './index.ts';
 
 type Rec = Record<string, unknown>;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDocumentationPane } from '../pane/index.ts';
-import { ZarozaVozidevDocumentationPaneState } from '../paneState/index.ts';
+import { ZarozaVozidevDocumentationPaneState } from '../pure/paneState/index.ts';
 import { fitFrameAspect, frameValue, paperAspect } from './frameGeometry.ts';
 import { createDocumentationViewAdapter, ZarozaVozidevDocumentationViewAdapter } from './index.ts';
 import { menuPlacement, outlineModel, reorderedIds, wheelPixels, wheelZoom } from './outline.ts';

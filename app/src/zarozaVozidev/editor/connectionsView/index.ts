@@ -5,7 +5,7 @@
  * own) refuses to make an adapter without one.
  */
 import { CodedError } from '../../../common/errors.ts';
-import { ZarozaVozidevConnectionScheduleProjection } from '../../documentation/connectionSchedule/index.ts';
+import { ZarozaVozidevConnectionScheduleProjection } from '../../documentation/pure/connectionSchedule/index.ts';
 import { COLUMNS } from './rows.ts';
 import {
   type ConnectionScheduleProjectionPort,

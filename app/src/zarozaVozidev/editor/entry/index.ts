@@ -9,10 +9,10 @@
 
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevProjectThumbnail } from '../../../shell/thumbnails/index.ts';
-import { ZarozaVozidevCadAssemblyResolver } from '../../cad/assembly/index.ts';
 import { TarvenixCADFaceColourOverlays } from '../../cad/faceColours/index.ts';
 import { TarvenixCADTransformController } from '../../cad/gizmo/index.ts';
-import { ZarozaVozidevAssemblyPreviewDescriptor } from '../../cad/preview/index.ts';
+import { ZarozaVozidevCadAssemblyResolver } from '../../cad/pure/assembly/index.ts';
+import { ZarozaVozidevAssemblyPreviewDescriptor } from '../../cad/pure/preview/index.ts';
 import { type CadNamespaceScope, publishCadNamespace } from '../../cad/scene/index.ts';
 import { TarvenixCADSceneParts } from '../../cad/sceneParts/index.ts';
 import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';

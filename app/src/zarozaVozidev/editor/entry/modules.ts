@@ -6,21 +6,21 @@
 
 import { TarvenixCADFaceColourOverlays } from '../../cad/faceColours/index.ts';
 import { ZarozaVozidevCadAssetWorkflow } from '../../cad/workflow/index.ts';
-import { ZarozaVozidevDocumentationCommandService } from '../../documentation/commandService/index.ts';
+import { ZarozaVozidevDocumentationCommandService } from '../../documentation/pure/commandService/index.ts';
 import { ZarozaVozidevComponentCommandService } from '../../editing/commands/componentCommandService.ts';
 import { ZarozaVozidevConnectionCommandService } from '../../editing/commands/connectionCommandService.ts';
 import { ZarozaVozidevLayoutCommandService } from '../../editing/commands/layoutCommandService.ts';
 import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
-import { ZarozaVozidevDocumentationExportController } from '../../export/controller/index.ts';
+import { ZarozaVozidevDocumentationExportController } from '../../export/pure/controller/index.ts';
 import {
   type AutoLayoutWorkerConstructor,
   ZarozaVozidevHarnessAutoLayoutController,
 } from '../../harness/autoLayout/harnessAutoLayoutController.ts';
 import { ZarozaVozidevHarnessCommandService } from '../../harness/edits/harnessCommandService.ts';
 import { ZarozaVozidevHarnessLayupCommandService } from '../../harness/layup/commandService/index.ts';
-import { ZarozaVozidevHarness3dCommandService } from '../../harness3d/commands/harness3dCommandService.ts';
+import { ZarozaVozidevHarness3dCommandService } from '../../harness3d/pure/commands/harness3dCommandService.ts';
+import { ZarozaVozidevHarness3dRouting } from '../../harness3d/pure/routing/index.ts';
 import { ZarozaVozidevHarness3dRenderer } from '../../harness3d/renderer/index.ts';
-import { ZarozaVozidevHarness3dRouting } from '../../harness3d/routing/index.ts';
 import { ZarozaVozidevHarness3dThreeScene } from '../../harness3d/scene/index.ts';
 import { ZarozaVozidevPartEditor } from '../../partEditors/partEditor/index.ts';
 import { ZarozaVozidevPartsLibraryController } from '../../partEditors/partsLibrary/controller.ts';

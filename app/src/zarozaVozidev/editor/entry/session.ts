@@ -7,7 +7,7 @@ import {
   type SchematicSession,
   ZarozaVozidevSchematicSessionController,
 } from '../../editing/session/schematicSessionController.ts';
-import { ZarozaVozidevPartsProjectionChangeSet } from '../../parts/partsProjectionChangeSet/index.ts';
+import { ZarozaVozidevPartsProjectionChangeSet } from '../../parts/pure/partsProjectionChangeSet/index.ts';
 import { ZarozaVozidevMovementConstraints } from '../../routing/dragAcceptance/movementConstraints.ts';
 import { ZarozaVozidevSchematicFocusProjection } from '../../scene/schematicFocusProjection/index.ts';
 import { ZarozaVozidevSplitWorkspace } from '../workspace/splitWorkspace/index.ts';

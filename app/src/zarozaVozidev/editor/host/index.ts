@@ -4,7 +4,7 @@
  * page's scope and initialises once the page's content has loaded.
  */
 import { CodedError } from '../../../common/errors.ts';
-import { ZarozaVozidevSelectionCardProjection } from '../../documentation/selectionCards/index.ts';
+import { ZarozaVozidevSelectionCardProjection } from '../../documentation/pure/selectionCards/index.ts';
 import { ZarozaVozidevEditIntentRollback } from '../../editing/intents/editIntentRollback.ts';
 import { ZarozaVozidevViewPersistence } from '../../editing/view/viewPersistence.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';

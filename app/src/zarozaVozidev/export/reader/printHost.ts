@@ -3,7 +3,7 @@
  * out in pdf output, each drawing pinned to its millimetre frame, and every sheet is answered with its paper,
  * pinned frame, Contents link rectangles and a layout preflight that the print window checks before it prints.
  */
-import { CodedError } from '../exportErrors.ts';
+import { CodedError } from '../pure/exportErrors.ts';
 import type { PageHandle } from './mounting.ts';
 import type { ReaderPage } from './pageSets.ts';
 

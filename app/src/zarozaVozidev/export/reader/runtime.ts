@@ -4,7 +4,7 @@
  * disposal. Collaborators arrive through `createDocumentationRuntime`, so the same code runs bundled and in tests.
  * Each of those parts lives in a file of its own beside this one; this file boots them in order and joins them.
  */
-import { CodedError } from '../exportErrors.ts';
+import { CodedError } from '../pure/exportErrors.ts';
 import { fragmentText, readHash, splitRatio } from './fragment.ts';
 import { Registry } from './listenerRegistry.ts';
 import { createLiveStates } from './live/index.ts';

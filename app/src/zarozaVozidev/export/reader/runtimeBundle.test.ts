@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildDocumentationRuntime } from '../../../../../scripts/documentationRuntime.mjs';
-import { assertRuntimeBundleSafe, runtimeFingerprint } from '../htmlBuilder/runtimeSafety.ts';
+import { assertRuntimeBundleSafe, runtimeFingerprint } from '../pure/htmlBuilder/runtimeSafety.ts';
 
 const root = resolve(import.meta.dirname, '../../../../..');
 let built: { text: string; fingerprint: string };

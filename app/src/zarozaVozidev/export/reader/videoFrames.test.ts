@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ZarozaVozidevDocumentationVideoPlan } from '../pure/videoPlan/index.ts';
 import { VIDEO_FRAME_CASES } from '../testing/videoFrameCases.ts';
-import { ZarozaVozidevDocumentationVideoPlan } from '../videoPlan/index.ts';
 import type { PageHandle } from './mounting.ts';
 import type { ReaderPage } from './pageSets.ts';
 import { installShell, readerPayload, root, testRuntime, VIEW_PAGES } from './testing/readerFixtures.ts';

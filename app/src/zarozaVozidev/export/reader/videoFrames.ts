@@ -3,7 +3,7 @@
  * mounted view page taken on its first frame, then the camera placed from each frame's motion values (an orbit
  * for the 3D harness, a pan across the drawing for the schematic and 2D harness).
  */
-import { CodedError } from '../exportErrors.ts';
+import { CodedError } from '../pure/exportErrors.ts';
 import type { PageHandle } from './mounting.ts';
 import type { ReaderPage } from './pageSets.ts';
 

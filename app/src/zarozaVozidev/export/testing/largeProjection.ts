@@ -5,10 +5,10 @@
  * payload and the plans at the size of a large project.
  */
 import { deepFreeze } from '../../../common/json.ts';
-import { ZarozaVozidevBomProjection as Bom } from '../../documentation/bomProjection/index.ts';
-import { generatedProject } from '../../documentation/bomProjection/testing/bomFixtures.ts';
-import { ZarozaVozidevConnectionScheduleProjection as Schedule } from '../../documentation/connectionSchedule/index.ts';
-import { ZarozaVozidevCutListProjection as CutList } from '../../documentation/cutList/index.ts';
+import { ZarozaVozidevBomProjection as Bom } from '../../documentation/pure/bomProjection/index.ts';
+import { generatedProject } from '../../documentation/pure/bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevConnectionScheduleProjection as Schedule } from '../../documentation/pure/connectionSchedule/index.ts';
+import { ZarozaVozidevCutListProjection as CutList } from '../../documentation/pure/cutList/index.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -2,7 +2,7 @@
  * The one writer of harness path text. Every path the harness geometry and the scene planners draw goes through
  * it, so the SVG renderer, the WebGL back-end and the worker read identical texts.
  */
-import type { PathCommand } from '../../scene/terminalGlyphs/index.ts';
+import type { PathCommand } from '../../scene/pure/terminalGlyphs/index.ts';
 import { pointText, roundedText } from './numbers.ts';
 import { finiteOr } from './points.ts';
 

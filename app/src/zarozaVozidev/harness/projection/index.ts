@@ -6,7 +6,7 @@
  * beside it for tests.
  */
 
-import { ZarozaVozidevHarnessScenePlanner } from '../../harness2d/scene/harnessScenePlanner/index.ts';
+import { ZarozaVozidevHarnessScenePlanner } from '../../harness2d/pure/scene/harnessScenePlanner/index.ts';
 import { ZarozaVozidevConductorLength } from '../../model/harness/conductorLength.ts';
 import type { ZarozaVozidevHarnessProjection as HarnessProjectionPort } from '../../model/harness/harnessModelPort.ts';
 import { ZarozaVozidevHarnessSchema } from '../../model/harness/harnessSchema.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../common/json.ts';
-import { ZarozaVozidevHarnessScenePlanner } from '../../harness2d/scene/harnessScenePlanner/index.ts';
+import { ZarozaVozidevHarnessScenePlanner } from '../../harness2d/pure/scene/harnessScenePlanner/index.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevConductorLength } from '../../model/harness/conductorLength.ts';
 import { ZarozaVozidevHarnessSchema } from '../../model/harness/harnessSchema.ts';

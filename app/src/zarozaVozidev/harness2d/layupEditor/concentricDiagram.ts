@@ -7,7 +7,7 @@ import type { LayupPosition, LayupSectionGeometry } from '../../harness/layup/la
 import {
   ZarozaVozidevHarnessLayupEditing as Editing,
   type LayupSectionRecord,
-} from '../scene/harnessLayupEditing/index.ts';
+} from '../pure/scene/harnessLayupEditing/index.ts';
 import { fixed, inverseStretch, sectorPath, stretchTransform, svgElement } from './svg.ts';
 
 type Rec = Record<string, unknown>;

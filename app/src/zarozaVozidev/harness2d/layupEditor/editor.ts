@@ -12,7 +12,7 @@ import { ZarozaVozidevHarnessLayupSchema as Schema } from '../../model/harness/h
 import {
   ZarozaVozidevHarnessLayupEditing as Editing,
   type LayupSectionRecord,
-} from '../scene/harnessLayupEditing/index.ts';
+} from '../pure/scene/harnessLayupEditing/index.ts';
 import { DEFAULT_FALLBACK, showFeedback } from './feedback.ts';
 import { createFillerControls } from './fillers.ts';
 import {

@@ -9,7 +9,7 @@ import {
   ZarozaVozidevHarnessLayupEditing as Editing,
   type LayupGroup,
   type LayupSectionRecord,
-} from '../scene/harnessLayupEditing/index.ts';
+} from '../pure/scene/harnessLayupEditing/index.ts';
 import { concentricDiagram } from './concentricDiagram.ts';
 import { asList, asObject, diameterText, lengthUnit, plansOf, sectionsOf } from './model.ts';
 import { standardDiagram } from './standardDiagram.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevHarnessProjection } from '../../harness/projection/index.ts';
 import type { HarnessProjection } from '../../harness/projection/types.ts';
-import { ZarozaVozidevHarnessScenePlanner } from '../scene/harnessScenePlanner/index.ts';
+import { ZarozaVozidevHarnessScenePlanner } from '../pure/scene/harnessScenePlanner/index.ts';
 import { affectedSets, selectionMovePositions } from './affectedSets.ts';
 import { starDocument } from './testing/rendererFixtures.ts';
 

@@ -5,7 +5,7 @@
  */
 import type { Point } from '../../harness/geometry/index.ts';
 import type { ProjectedBundle } from '../../harness/projection/types.ts';
-import type { CoveringPrinting } from '../scene/harnessScenePlanner/index.ts';
+import type { CoveringPrinting } from '../pure/scene/harnessScenePlanner/index.ts';
 import { onActivate, requestSemanticFocus, selectLocally } from './activation.ts';
 import { eventWorldPoint } from './camera.ts';
 import { callback, type RendererCore, showsHandles } from './core.ts';

@@ -11,13 +11,13 @@ import type { ZarozaVozidevHarnessSchema } from '../../model/harness/harnessSche
 import type { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import type { ZarozaVozidevCanvasViewport } from '../../scene/canvasViewport.ts';
 import type { ZarozaVozidevMarqueeSelection } from '../../scene/marqueeSelection.ts';
+import type { ZarozaVozidevTerminalGlyphs } from '../../scene/pure/terminalGlyphs/index.ts';
 import type { ZarozaVozidevRendererEditLifecycle } from '../../scene/rendererEditLifecycle/index.ts';
 import type { ZarozaVozidevRendererPresentation } from '../../scene/rendererPresentation/index.ts';
 import type { ZarozaVozidevSemanticTextRaster } from '../../scene/semanticTextRaster.ts';
-import type { ZarozaVozidevTerminalGlyphs } from '../../scene/terminalGlyphs/index.ts';
-import type { ZarozaVozidevHarnessNodeScenePlanner } from '../scene/harnessNodeScenePlanner/index.ts';
-import type { ZarozaVozidevHarnessRoutePresentation } from '../scene/harnessRoutePresentation/index.ts';
-import type { ZarozaVozidevHarnessScenePlanner } from '../scene/harnessScenePlanner/index.ts';
+import type { ZarozaVozidevHarnessNodeScenePlanner } from '../pure/scene/harnessNodeScenePlanner/index.ts';
+import type { ZarozaVozidevHarnessRoutePresentation } from '../pure/scene/harnessRoutePresentation/index.ts';
+import type { ZarozaVozidevHarnessScenePlanner } from '../pure/scene/harnessScenePlanner/index.ts';
 
 export interface HarnessRendererCollaborators {
   readonly marqueeSelection: typeof ZarozaVozidevMarqueeSelection;

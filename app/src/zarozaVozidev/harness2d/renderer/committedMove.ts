@@ -14,7 +14,7 @@ import {
   type MemberJunctionGeometry,
   type Replanned,
   replanMemberJunctionGeometry,
-} from '../scene/harnessScenePlanner/index.ts';
+} from '../pure/scene/harnessScenePlanner/index.ts';
 import { affectedSets } from './affectedSets.ts';
 import { applyCamera } from './camera.ts';
 import type { RendererCore } from './core.ts';

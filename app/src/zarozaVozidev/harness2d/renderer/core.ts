@@ -6,12 +6,12 @@
 import type { HarnessProjection } from '../../harness/projection/types.ts';
 import type { EditLifecycle } from '../../scene/rendererEditLifecycle/index.ts';
 import type { RendererPresentation } from '../../scene/rendererPresentation/index.ts';
-import type { RoutePalette } from '../scene/harnessRoutePresentation/index.ts';
+import type { RoutePalette } from '../pure/scene/harnessRoutePresentation/index.ts';
 import type {
   BundleRoutePlan,
   HarnessRenderIndexes,
   MemberJunctionGeometry,
-} from '../scene/harnessScenePlanner/index.ts';
+} from '../pure/scene/harnessScenePlanner/index.ts';
 import type { HarnessRendererCollaborators } from './collaborators.ts';
 import type { SvgElementMaker } from './elements.ts';
 import type { LocalSelection } from './localSelection.ts';

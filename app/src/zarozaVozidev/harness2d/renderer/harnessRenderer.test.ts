@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { editDocument, reopened } from '../../harness/edits/testing/editDocuments.ts';
 import { ZarozaVozidevHarnessProjection } from '../../harness/projection/index.ts';
 import type { HarnessProjection, InlinePlacement } from '../../harness/projection/types.ts';
-import { ZarozaVozidevHarnessScenePlanner } from '../scene/harnessScenePlanner/index.ts';
+import { ZarozaVozidevHarnessScenePlanner } from '../pure/scene/harnessScenePlanner/index.ts';
 import {
   createHarnessRendererModule,
   HARNESS_RENDERER_COLLABORATORS,

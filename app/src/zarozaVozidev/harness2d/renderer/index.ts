@@ -18,13 +18,13 @@ import { ZarozaVozidevHarnessSchema } from '../../model/harness/harnessSchema.ts
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevCanvasViewport } from '../../scene/canvasViewport.ts';
 import { ZarozaVozidevMarqueeSelection } from '../../scene/marqueeSelection.ts';
+import { ZarozaVozidevTerminalGlyphs } from '../../scene/pure/terminalGlyphs/index.ts';
 import { ZarozaVozidevRendererEditLifecycle } from '../../scene/rendererEditLifecycle/index.ts';
 import { ZarozaVozidevRendererPresentation } from '../../scene/rendererPresentation/index.ts';
 import { ZarozaVozidevSemanticTextRaster } from '../../scene/semanticTextRaster.ts';
-import { ZarozaVozidevTerminalGlyphs } from '../../scene/terminalGlyphs/index.ts';
-import { ZarozaVozidevHarnessNodeScenePlanner } from '../scene/harnessNodeScenePlanner/index.ts';
-import { ZarozaVozidevHarnessRoutePresentation } from '../scene/harnessRoutePresentation/index.ts';
-import { ZarozaVozidevHarnessScenePlanner } from '../scene/harnessScenePlanner/index.ts';
+import { ZarozaVozidevHarnessNodeScenePlanner } from '../pure/scene/harnessNodeScenePlanner/index.ts';
+import { ZarozaVozidevHarnessRoutePresentation } from '../pure/scene/harnessRoutePresentation/index.ts';
+import { ZarozaVozidevHarnessScenePlanner } from '../pure/scene/harnessScenePlanner/index.ts';
 import { CLICK_SUPPRESSION_MS } from './activation.ts';
 import { MAX_ZOOM, MIN_ZOOM } from './camera.ts';
 import { checkedCollaborators, type HarnessRendererCollaborators } from './collaborators.ts';

@@ -5,7 +5,7 @@
  */
 import type { NodeGeometry } from '../../harness/geometry/index.ts';
 import type { ProjectedNode } from '../../harness/projection/types.ts';
-import type { HarnessNodePrimitive } from '../scene/harnessNodeScenePlanner/index.ts';
+import type { HarnessNodePrimitive } from '../pure/scene/harnessNodeScenePlanner/index.ts';
 import { isActivationKey, onActivate, requestSemanticFocus, selectLocally } from './activation.ts';
 import { callback, type RendererCore, showsHandles } from './core.ts';
 import { type Attributes, translation } from './elements.ts';

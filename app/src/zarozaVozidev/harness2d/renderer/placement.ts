@@ -11,7 +11,7 @@ import type {
   ProjectedBranchPoint,
   ProjectedNode,
 } from '../../harness/projection/types.ts';
-import type { BundleRoutePlan } from '../scene/harnessScenePlanner/index.ts';
+import type { BundleRoutePlan } from '../pure/scene/harnessScenePlanner/index.ts';
 import type { RendererCore } from './core.ts';
 import { commandsPath, setAttributeIfChanged } from './elements.ts';
 import { junctionHeadOffset, junctionLeaderPath, pointInRectangle, type XY } from './sceneGeometry.ts';

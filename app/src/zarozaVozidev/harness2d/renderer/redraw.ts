@@ -4,7 +4,7 @@
  * records it leaves are what the patches change in place until the next redraw.
  */
 import type { HarnessProjection } from '../../harness/projection/types.ts';
-import type { WirePresentation } from '../scene/harnessScenePlanner/index.ts';
+import type { WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
 import { drawBranches } from './branches.ts';
 import { drawBundle, drawMemberOverlays } from './bundles.ts';
 import { applyCamera } from './camera.ts';

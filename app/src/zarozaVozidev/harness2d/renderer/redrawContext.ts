@@ -4,7 +4,7 @@
  */
 import type { Point } from '../../harness/geometry/index.ts';
 import type { HarnessEndpoint, ProjectedBranchPoint, ProjectedNode } from '../../harness/projection/types.ts';
-import type { Occluder, WirePresentation } from '../scene/harnessScenePlanner/index.ts';
+import type { Occluder, WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
 import type { RendererCore } from './core.ts';
 import type { Attributes } from './elements.ts';
 import type { EndpointDirection } from './placement.ts';

@@ -4,7 +4,7 @@
  * the stored view state. `createHarnessViewAdapter` loads it over given collaborators for tests.
  */
 import { CodedError } from '../../../common/errors.ts';
-import { ZarozaVozidevConnectionScheduleProjection } from '../../documentation/connectionSchedule/index.ts';
+import { ZarozaVozidevConnectionScheduleProjection } from '../../documentation/pure/connectionSchedule/index.ts';
 import { ZarozaVozidevHarnessCrossSection } from '../../harness/crossSection/index.ts';
 import { ZarozaVozidevHarnessMutations } from '../../harness/edits/harnessMutations/index.ts';
 import { ZarozaVozidevHarnessLayupLayout } from '../../harness/layup/layout/index.ts';

@@ -6,7 +6,7 @@
 import { deepFreeze, deepFreezeUnfrozen } from '../../../common/json.ts';
 import type { SemanticFocus } from '../../editing/session/semanticFocus.ts';
 import type { Harness3dPresentation } from '../../scene/rendererPresentation/presentationModes.ts';
-import type { Harness3dObject, Harness3dProjection } from '../projection/types.ts';
+import type { Harness3dObject, Harness3dProjection } from '../pure/projection/types.ts';
 import type { Harness3dRenderer, LoadingState } from '../renderer/index.ts';
 import type { ModelAssets } from './modelAssets.ts';
 import type { VisibilityStorage } from './storage.ts';

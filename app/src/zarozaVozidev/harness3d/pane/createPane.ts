@@ -10,8 +10,8 @@ import { copyPlainData, deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { SemanticFocus } from '../../editing/session/semanticFocus.ts';
 import type { Harness3dPresentation } from '../../scene/rendererPresentation/presentationModes.ts';
+import type { HandleMode } from '../pure/sceneModel/index.ts';
 import type { Harness3dRenderer, LoadingState } from '../renderer/index.ts';
-import type { HandleMode } from '../sceneModel/index.ts';
 import {
   annotatedPartsTree,
   type Callback,

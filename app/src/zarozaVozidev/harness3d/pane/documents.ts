@@ -4,7 +4,7 @@
  * is the same object; a resolution that changes nothing installs nothing.
  */
 import { isPlainObject } from '../../../common/plainData.ts';
-import type { Harness3dProjection } from '../projection/types.ts';
+import type { Harness3dProjection } from '../pure/projection/types.ts';
 import type { Callback, PaneCore, Rec } from './core.ts';
 import { sameModelAssets } from './modelAssets.ts';
 import type { Selection } from './selection.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevHarness3dMutations as Mutations } from '../commands/harness3dMutations/index.ts';
+import { ZarozaVozidevHarness3dMutations as Mutations } from '../pure/commands/harness3dMutations/index.ts';
 import { ZarozaVozidevHarness3dPane as Pane } from './index.ts';
 import { rowDocument, settle } from './testing/paneSetup.ts';
 import { createRecordingController, createSceneNodeAdapter } from './testing/transformStandIns.ts';

@@ -2,7 +2,7 @@
  * What the pane shows: the harness (remembered per project and pane), individual wires, coverings, route
  * handles and single parts (the eye buttons of the parts panel, kept for the pane's life across documents).
  */
-import type { HandleMode } from '../sceneModel/index.ts';
+import type { HandleMode } from '../pure/sceneModel/index.ts';
 import { type PaneCore, text } from './core.ts';
 import { projectIdOf, visibleKey, writeVisibility } from './storage.ts';
 

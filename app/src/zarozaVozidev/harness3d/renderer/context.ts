@@ -3,9 +3,9 @@
  * and the overlay. The core is a leaf the feature files take; they never import it back.
  */
 import type { Harness3dPresentation } from '../../scene/rendererPresentation/presentationModes.ts';
-import type { Point3 } from '../geometry/points.ts';
-import type { Harness3dProjection } from '../projection/types.ts';
-import type { HandleMode, TransientHint } from '../sceneModel/index.ts';
+import type { Point3 } from '../pure/geometry/points.ts';
+import type { Harness3dProjection } from '../pure/projection/types.ts';
+import type { HandleMode, TransientHint } from '../pure/sceneModel/index.ts';
 import type { AssetEntry } from './assetEntries.ts';
 import type { TransientPreviews } from './transientRouting.ts';
 

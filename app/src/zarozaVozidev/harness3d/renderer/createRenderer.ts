@@ -8,13 +8,13 @@ import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { SemanticFocus } from '../../editing/session/semanticFocus.ts';
 import type { Harness3dPresentation } from '../../scene/rendererPresentation/presentationModes.ts';
-import type { Harness3dProjection } from '../projection/types.ts';
+import type { Harness3dProjection } from '../pure/projection/types.ts';
 import {
   type HandleMode,
   type Harness3dSceneModel,
   ZarozaVozidevHarness3dSceneModel as SceneModel,
   type TransientHint,
-} from '../sceneModel/index.ts';
+} from '../pure/sceneModel/index.ts';
 import { type AssetEntry, createAssetEntries, type LoadingState } from './assetEntries.ts';
 import { normaliseAssetProvider } from './assetProvider.ts';
 import type { Callback, Rec, RendererContext, RendererGeometry } from './context.ts';

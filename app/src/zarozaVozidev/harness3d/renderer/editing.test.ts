@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isDeeplyFrozen } from '../../../common/json.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevRendererPresentation } from '../../scene/rendererPresentation/index.ts';
-import { ZarozaVozidevHarness3dGeometry } from '../geometry/index.ts';
+import { ZarozaVozidevHarness3dGeometry } from '../pure/geometry/index.ts';
 import { createRendererWith } from './createRenderer.ts';
 import { createRecordingAdapter, type RecordingAdapterOptions } from './testing/recordingAdapter.ts';
 import { createStubProjection, sceneObject, translation, withModel } from './testing/stubProjection.ts';

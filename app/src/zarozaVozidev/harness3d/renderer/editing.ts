@@ -3,9 +3,9 @@
  * current projection and handed to the host as an intent; the renderer never changes the document. Drag previews
  * fill the transient preview maps and show them through the overlay, without projecting again.
  */
-import type { Point3 } from '../geometry/points.ts';
-import type { Harness3dBranch, Harness3dObject, Harness3dRoute } from '../projection/types.ts';
-import { ZarozaVozidevHarness3dSceneModel } from '../sceneModel/index.ts';
+import type { Point3 } from '../pure/geometry/points.ts';
+import type { Harness3dBranch, Harness3dObject, Harness3dRoute } from '../pure/projection/types.ts';
+import { ZarozaVozidevHarness3dSceneModel } from '../pure/sceneModel/index.ts';
 import { type Rec, type RendererContext, text } from './context.ts';
 import { assetFingerprint } from './fingerprint.ts';
 import { elbowPreviewKey, endpointKey } from './transientRouting.ts';

@@ -4,8 +4,8 @@
  * have none, and short guides that make a route leave a terminal along the terminal's wire-exit normal.
  */
 import { compareCodeUnits } from '../../../common/collation.ts';
-import type { Point3 } from '../geometry/points.ts';
-import type { Harness3dBranch, Harness3dProjection, Harness3dRoute } from '../projection/types.ts';
+import type { Point3 } from '../pure/geometry/points.ts';
+import type { Harness3dBranch, Harness3dProjection, Harness3dRoute } from '../pure/projection/types.ts';
 
 const TOLERANCE_MM = 1e-6;
 const SHORTEST_SEGMENT_MM = 0.001;

@@ -11,10 +11,10 @@
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevRendererPresentation } from '../../scene/rendererPresentation/index.ts';
-import { ZarozaVozidevHarness3dGeometry } from '../geometry/index.ts';
-import { ZarozaVozidevHarness3dProjection } from '../projection/index.ts';
+import { ZarozaVozidevHarness3dGeometry } from '../pure/geometry/index.ts';
+import { ZarozaVozidevHarness3dProjection } from '../pure/projection/index.ts';
+import { ZarozaVozidevHarness3dSceneModel } from '../pure/sceneModel/index.ts';
 import { createThreeSceneFactory } from '../scene/adapter/index.ts';
-import { ZarozaVozidevHarness3dSceneModel } from '../sceneModel/index.ts';
 import { embeddedAssetProvider, normaliseAssetProvider } from './assetProvider.ts';
 import type { Rec, RendererGeometry } from './context.ts';
 import { createRendererWith, type RendererDependencies } from './createRenderer.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevHarness3dProjection as Projection } from '../projection/index.ts';
+import { ZarozaVozidevHarness3dProjection as Projection } from '../pure/projection/index.ts';
 import { exitFacts, model, P, placed, sceneDocument } from '../testing/harness3dDocuments.ts';
 import { ZarozaVozidevHarness3dRenderer as Renderer } from './index.ts';
 

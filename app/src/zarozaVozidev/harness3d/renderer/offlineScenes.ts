@@ -3,12 +3,12 @@
  * documentation export and other code that draws the 3D harness without a live renderer.
  */
 import type { SemanticFocus } from '../../editing/session/semanticFocus.ts';
-import type { Harness3dProjection } from '../projection/types.ts';
+import type { Harness3dProjection } from '../pure/projection/types.ts';
 import {
   type Harness3dSceneModel,
   type SceneAssetEntry,
   ZarozaVozidevHarness3dSceneModel,
-} from '../sceneModel/index.ts';
+} from '../pure/sceneModel/index.ts';
 import { withExportPlacementFallbackRoutes, withTerminalEntryGuides } from './exportRoutes.ts';
 
 export interface OfflineSceneOptions {

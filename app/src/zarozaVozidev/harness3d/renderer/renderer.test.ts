@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { canonicalJson, fnv1a32, hex32 } from '../../../common/json.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevRendererPresentation } from '../../scene/rendererPresentation/index.ts';
-import { ZarozaVozidevHarness3dGeometry } from '../geometry/index.ts';
+import { ZarozaVozidevHarness3dGeometry } from '../pure/geometry/index.ts';
 import { createStubViewer } from '../scene/testing/stubViewer.ts';
 import { placed, sceneDocument } from '../testing/harness3dDocuments.ts';
 import { FAILED_RETRY_MS } from './assetEntries.ts';

@@ -4,8 +4,8 @@
  * follows its previewed wire exit along the previewed exit normal by the boot length, and every renderable route
  * is redrawn straight through its (possibly moved) ends and elbows.
  */
-import type { Point3 } from '../geometry/points.ts';
-import type { Harness3dBranch, Harness3dProjection, Harness3dRoute } from '../projection/types.ts';
+import type { Point3 } from '../pure/geometry/points.ts';
+import type { Harness3dBranch, Harness3dProjection, Harness3dRoute } from '../pure/projection/types.ts';
 
 export interface TransientPreviews {
   /** Key: bundle id, NUL, elbow id. */

@@ -2,7 +2,7 @@
  * Plain vector arithmetic in world millimetres for the scene's planners: the lane plan and the route frames work
  * on numbers alone, so they run before any scene node exists and in tests without the 3D library.
  */
-import type { Point3 } from '../geometry/points.ts';
+import type { Point3 } from '../pure/geometry/points.ts';
 
 export type { Point3 };
 

@@ -4,7 +4,7 @@
  * and warnings, and records every request.
  */
 import { CodedTypeError } from '../../../common/errors.ts';
-import type { AssemblyRequest, AssemblyResolverPort } from '../projection/ports.ts';
+import type { AssemblyRequest, AssemblyResolverPort } from '../pure/projection/ports.ts';
 
 type Rec = Record<string, unknown>;
 

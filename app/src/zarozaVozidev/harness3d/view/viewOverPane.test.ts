@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevHarness3dMutations as Mutations } from '../commands/harness3dMutations/index.ts';
+import { ZarozaVozidevHarness3dMutations as Mutations } from '../pure/commands/harness3dMutations/index.ts';
+import { ZarozaVozidevHarness3dRouting as Routing } from '../pure/routing/index.ts';
 import { createRecordingAdapter } from '../renderer/testing/recordingAdapter.ts';
-import { ZarozaVozidevHarness3dRouting as Routing } from '../routing/index.ts';
 import { placed, sceneDocument } from '../testing/harness3dDocuments.ts';
 import { ZarozaVozidevHarness3dViewAdapter as Adapter } from './index.ts';
 

@@ -7,21 +7,21 @@
  * `validationIssues.ts`), `previews/` (the drawings and thumbnails), `draft/`, `fieldAdapters/`, `pickers/`.
  */
 import { CodedError } from '../../../common/errors.ts';
-import { ZarozaVozidevCurrencyPresentation } from '../../documentation/currencyPresentation.ts';
+import { ZarozaVozidevCurrencyPresentation } from '../../documentation/pure/currencyPresentation.ts';
 import { ZarozaVozidevHarnessCrossSection } from '../../harness/crossSection/index.ts';
 import { ZarozaVozidevCavityDesignations } from '../../model/parts/cavityDesignations.ts';
 import { ZarozaVozidevCavityLayouts } from '../../model/parts/cavityLayouts.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevProjectPartPolicy } from '../../model/parts/projectPartPolicy.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
-import { ZarozaVozidevCavityDesignationEditor as DesignationDrafts } from '../../parts/cavityDesignation/index.ts';
 import { createCavityDesignationDialogs } from '../../parts/cavityDesignationDialog/index.ts';
-import { ZarozaVozidevCavityLayoutAuthoring } from '../../parts/cavityLayout/index.ts';
 import { ZarozaVozidevConnectorConfigurationTemplateEditor } from '../../parts/configuration/templateEditor/index.ts';
+import { ZarozaVozidevCavityDesignationEditor as DesignationDrafts } from '../../parts/pure/cavityDesignation/index.ts';
+import { ZarozaVozidevCavityLayoutAuthoring } from '../../parts/pure/cavityLayout/index.ts';
 import { ZarozaVozidevPartTypeIcons } from '../../scene/partTypeIcons/index.ts';
+import { ZarozaVozidevPartEditorDraft } from '../pure/partEditor/draft/index.ts';
 import { createPartEditorInstance, type PartEditorOptions } from './dialog/editor.ts';
 import type { PartEditorDependencies, ResolvedDependencies } from './dialog/ports.ts';
-import { ZarozaVozidevPartEditorDraft } from './draft/index.ts';
 import { ZarozaVozidevPartEditorFieldAdapters } from './fieldAdapters/index.ts';
 import { createCablePreviewFactory } from './previews/cable.ts';
 import { createCoveringPreview } from './previews/covering.ts';

@@ -7,7 +7,7 @@
 import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
-import { ZarozaVozidevPartDefinitionGraph as Graph } from '../../parts/definitionGraph/index.ts';
+import { ZarozaVozidevPartDefinitionGraph as Graph } from '../../parts/pure/definitionGraph/index.ts';
 import type { LibraryCadWorkflow } from './cadViews.ts';
 import {
   type ControllerState,

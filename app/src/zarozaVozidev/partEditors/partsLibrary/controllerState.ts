@@ -4,7 +4,7 @@
  */
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
-import { ZarozaVozidevPartDefinitionGraph as Graph } from '../../parts/definitionGraph/index.ts';
+import { ZarozaVozidevPartDefinitionGraph as Graph } from '../../parts/pure/definitionGraph/index.ts';
 import type { LibraryPolicy, SelectionMode } from './dialogProjection.ts';
 import type { PartsLibraryDialogProjection } from './normalise.ts';
 

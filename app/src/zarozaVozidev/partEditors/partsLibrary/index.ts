@@ -10,7 +10,7 @@ import { ZarozaVozidevCavityDesignations } from '../../model/parts/cavityDesigna
 import { ZarozaVozidevCavityLayouts } from '../../model/parts/cavityLayouts.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
-import { ZarozaVozidevPartsSearch } from '../../parts/partsSearch/index.ts';
+import { ZarozaVozidevPartsSearch } from '../../parts/pure/partsSearch/index.ts';
 import { ZarozaVozidevPartTypeIcons } from '../../scene/partTypeIcons/index.ts';
 import { type CategoryRegistryPort, categoriesOf } from './categories.ts';
 import type { CavityServices } from './cavityDrawing.ts';

@@ -8,7 +8,7 @@
 import { compareCodeUnits } from '../../../common/collation.ts';
 import { CodedError, CodedTypeError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
-import { ZarozaVozidevPartDefinitionGraph as Graph } from '../../parts/definitionGraph/index.ts';
+import { ZarozaVozidevPartDefinitionGraph as Graph } from '../../parts/pure/definitionGraph/index.ts';
 import type { InspectionAssembly, LibraryCadWorkflow } from './cadViews.ts';
 import {
   type ControllerState,

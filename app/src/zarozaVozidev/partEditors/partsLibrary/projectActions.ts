@@ -7,8 +7,8 @@
  */
 import { CodedError, CodedTypeError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
-import { ZarozaVozidevPartDefinitionGraph as Graph } from '../../parts/definitionGraph/index.ts';
-import { ZarozaVozidevPartProviderExport } from '../../parts/partProviderExport/index.ts';
+import { ZarozaVozidevPartDefinitionGraph as Graph } from '../../parts/pure/definitionGraph/index.ts';
+import { ZarozaVozidevPartProviderExport } from '../../parts/pure/partProviderExport/index.ts';
 import {
   type ControllerState,
   DISPOSED_MESSAGE,

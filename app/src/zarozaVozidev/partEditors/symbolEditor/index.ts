@@ -12,7 +12,7 @@ import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevCoordinatorView } from '../../editor/chrome/coordinatorView/index.ts';
 import { ZarozaVozidevConnectorInterface } from '../../model/topology/connectorInterface.ts';
 import { ZarozaVozidevInterfaceGlyphs } from '../../scene/interfaceGlyphs/index.ts';
-import { ZarozaVozidevSymbolGeometry } from '../../scene/symbolGeometry/index.ts';
+import { ZarozaVozidevSymbolGeometry } from '../../scene/pure/symbolGeometry/index.ts';
 import { ZarozaVozidevComponentLayout } from '../../schematic/componentLayout/index.ts';
 import {
   type ColourPickerPort,
@@ -22,7 +22,7 @@ import {
   type EditingSessionOptions,
   type InterfaceGlyphsPort,
   type SymbolGeometryPort,
-} from './model/index.ts';
+} from '../pure/symbolEditor/model/index.ts';
 import type { ViewDependencies } from './view/context.ts';
 import {
   createSymbolEditorDialog,
@@ -30,7 +30,7 @@ import {
   type SymbolEditorController,
 } from './view/editor.ts';
 
-export type * from './model/index.ts';
+export type * from '../pure/symbolEditor/model/index.ts';
 
 export interface SymbolEditorModuleOptions {
   readonly symbolGeometry?: SymbolGeometryPort | null;

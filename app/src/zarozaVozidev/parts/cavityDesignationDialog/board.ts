@@ -5,14 +5,15 @@
  * Every edit works on the stored mating face and goes back to the dialog through `BoardHost`; the board keeps
  * only what the dialog's redraws must not lose (selection, side, zoom, the gesture in progress).
  */
-import type { CavityDesignationSnapshot } from '../cavityDesignation/index.ts';
+
+import { focusQuietly } from '../dialogKit/modality.ts';
+import type { CavityDesignationSnapshot } from '../pure/cavityDesignation/index.ts';
 import type {
   CavityLayoutAuthoring,
   LayoutCopy,
   StoredSite,
   UsablePlacement,
-} from '../cavityLayout/index.ts';
-import { focusQuietly } from '../dialogKit/modality.ts';
+} from '../pure/cavityLayout/index.ts';
 import {
   type BoardSite,
   cavitySites,

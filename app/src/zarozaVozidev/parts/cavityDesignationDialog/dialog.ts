@@ -7,17 +7,17 @@
  */
 import { CodedError, CodedTypeError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import { createListeners, createModalLayer } from '../dialogKit/dialogShell.ts';
+import { focusQuietly, isElement } from '../dialogKit/modality.ts';
 import type {
   CavityDesignationDraft,
   CavityDesignationDraftOptions,
   CavityDesignationResult,
   CavityDesignationSnapshot,
-} from '../cavityDesignation/index.ts';
-import { requireDesignationRules } from '../cavityDesignation/index.ts';
-import type { CavityLayoutAuthoring, LayoutRing } from '../cavityLayout/index.ts';
-import { integerReading } from '../cavityLayout/index.ts';
-import { createListeners, createModalLayer } from '../dialogKit/dialogShell.ts';
-import { focusQuietly, isElement } from '../dialogKit/modality.ts';
+} from '../pure/cavityDesignation/index.ts';
+import { requireDesignationRules } from '../pure/cavityDesignation/index.ts';
+import type { CavityLayoutAuthoring, LayoutRing } from '../pure/cavityLayout/index.ts';
+import { integerReading } from '../pure/cavityLayout/index.ts';
 import { ACTION, createBoard } from './board.ts';
 import {
   type FormContext,

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { ZarozaVozidevCavityLayouts } from '../../model/parts/cavityLayouts.ts';
-import { ZarozaVozidevCavityLayoutAuthoring } from '../cavityLayout/index.ts';
 import { stageDialog } from '../dialogKit/testing/dialogStage.ts';
+import { ZarozaVozidevCavityLayoutAuthoring } from '../pure/cavityLayout/index.ts';
 import { type CavityDialogStage, openCavityDialog } from '../testing/cavityDialogStage.ts';
 import { createSelectPickerStandIn } from '../testing/selectPickerStandIn.ts';
 import {

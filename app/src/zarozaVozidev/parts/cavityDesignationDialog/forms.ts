@@ -4,8 +4,8 @@
  * their ring and property) for the dialog's one input handler, and is registered under its field so that a
  * redraw can focus it again. Selects use the part editor's styled picker when it is loaded, else native ones.
  */
-import type { CavityDesignationSnapshot } from '../cavityDesignation/index.ts';
-import type { LayoutRing } from '../cavityLayout/index.ts';
+import type { CavityDesignationSnapshot } from '../pure/cavityDesignation/index.ts';
+import type { LayoutRing } from '../pure/cavityLayout/index.ts';
 import { ACTION } from './board.ts';
 import { MAX_RINGS } from './rings.ts';
 

@@ -4,8 +4,8 @@
  * outline box, rings stay circular, and the way back from a board position to a manual-placement point. Pure
  * functions over layout copies.
  */
-import type { LayoutCopy, UsablePlacement } from '../cavityLayout/index.ts';
-import { ZarozaVozidevCavityLayoutAuthoring as Authoring } from '../cavityLayout/index.ts';
+import type { LayoutCopy, UsablePlacement } from '../pure/cavityLayout/index.ts';
+import { ZarozaVozidevCavityLayoutAuthoring as Authoring } from '../pure/cavityLayout/index.ts';
 
 export const BOARD_RATIO = 1.35;
 const INSET = 0.16;

@@ -2,7 +2,7 @@
  * The dialog's undo history: snapshots of the draft, a new one kept only when its fields, layout or touched
  * flag differ from the current entry, the entries after the current one dropped by a new edit, and at most 80.
  */
-import type { CavityDesignationSnapshot } from '../cavityDesignation/index.ts';
+import type { CavityDesignationSnapshot } from '../pure/cavityDesignation/index.ts';
 
 const LIMIT = 80;
 

@@ -10,8 +10,8 @@
  */
 import { ZarozaVozidevCavityDesignations } from '../../model/parts/cavityDesignations.ts';
 import { ZarozaVozidevCavityLayouts } from '../../model/parts/cavityLayouts.ts';
-import { ZarozaVozidevCavityDesignationEditor as Drafts } from '../cavityDesignation/index.ts';
-import { ZarozaVozidevCavityLayoutAuthoring } from '../cavityLayout/index.ts';
+import { ZarozaVozidevCavityDesignationEditor as Drafts } from '../pure/cavityDesignation/index.ts';
+import { ZarozaVozidevCavityLayoutAuthoring } from '../pure/cavityLayout/index.ts';
 import { createCavityDesignationDialogs } from './dialog.ts';
 
 export type { CavityDesignationDialog, CavityDialogCollaborators } from './dialog.ts';

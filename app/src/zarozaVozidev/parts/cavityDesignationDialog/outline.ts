@@ -2,7 +2,7 @@
  * The outline drawing of the layout board: the connector's outline in a 100 × 100 box stretched over the
  * outline box, and the key marker, a triangle outside the middle of its side. Built from SVG elements only.
  */
-import type { LayoutCopy } from '../cavityLayout/index.ts';
+import type { LayoutCopy } from '../pure/cavityLayout/index.ts';
 import { type Box, outlineRatio } from './geometry.ts';
 
 const SVG = 'http://www.w3.org/2000/svg';

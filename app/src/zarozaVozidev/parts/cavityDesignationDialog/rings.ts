@@ -2,8 +2,8 @@
  * The dialog's edits of circular rings, over the rings the layout fields name: a ring box's value clamped
  * into its property, a new ring taking the cavities not yet on a ring at the first free radius, and removal.
  */
-import type { LayoutRing } from '../cavityLayout/index.ts';
-import { integerReading } from '../cavityLayout/index.ts';
+import type { LayoutRing } from '../pure/cavityLayout/index.ts';
+import { integerReading } from '../pure/cavityLayout/index.ts';
 
 export const MAX_RINGS = 8;
 const FREE_RADII = [0.12, 0.2, 0.28, 0.36, 0.44];

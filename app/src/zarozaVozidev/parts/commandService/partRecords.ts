@@ -6,7 +6,7 @@ import { canonicalJson } from '../../../common/json.ts';
 import { isJsonRecord } from '../../../common/plainData.ts';
 import type { DocumentIdAllocator } from '../../model/changes/documentIdAllocator.ts';
 import { ZarozaVozidevManufacturingSchema } from '../../model/parts/manufacturing/manufacturingSchema.ts';
-import { ZarozaVozidevPartDefinitionGraph } from '../definitionGraph/index.ts';
+import { ZarozaVozidevPartDefinitionGraph } from '../pure/definitionGraph/index.ts';
 import type { PartsCommandCore, PartsCommandResult } from './commandRunner.ts';
 import { findPart, ownedPartIds, type Rec, recordOf, requirePart, writableList } from './documentLists.ts';
 import { partsFailure, partsTypeFault } from './failures.ts';

@@ -16,7 +16,7 @@ import { partsFailure } from '../commandService/failures.ts';
 import { fingerprint } from '../commandService/fingerprint.ts';
 import { stableCompare } from '../commandService/ordering.ts';
 import { CAVITY_FIELD_ROLES, CAVITY_FIELDS, type CavityField } from '../configurationCommands/index.ts';
-import { ZarozaVozidevPartDefinitionGraph } from '../definitionGraph/index.ts';
+import { ZarozaVozidevPartDefinitionGraph } from '../pure/definitionGraph/index.ts';
 
 const { isDeletionProtected } = ZarozaVozidevProjectPartPolicy;
 

@@ -34,7 +34,7 @@ import {
 import { partsFailure, partsTypeFault } from '../commandService/failures.ts';
 import { stableCompare } from '../commandService/ordering.ts';
 import { type Replacement, replaceEverywhere } from '../deletionCommands/index.ts';
-import { ZarozaVozidevPartSourceState } from '../partSourceState/index.ts';
+import { ZarozaVozidevPartSourceState } from '../pure/partSourceState/index.ts';
 import {
   linkOf,
   type PreparedProviderImport,

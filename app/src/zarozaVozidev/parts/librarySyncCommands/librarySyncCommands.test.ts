@@ -11,8 +11,8 @@ import {
   serviceOver,
   template,
 } from '../commandService/testing/partsFixtures.ts';
-import { ZarozaVozidevPartProviderExport } from '../partProviderExport/index.ts';
-import { ZarozaVozidevPartSourceState } from '../partSourceState/index.ts';
+import { ZarozaVozidevPartProviderExport } from '../pure/partProviderExport/index.ts';
+import { ZarozaVozidevPartSourceState } from '../pure/partSourceState/index.ts';
 
 const { classify } = ZarozaVozidevPartSourceState;
 const hashFor = (revision: string) => `sha256:${revision.padStart(64, '0').replace(/[^0-9a-f]/g, 'f')}`;

@@ -10,9 +10,12 @@ import type { PartsCommandCore, PartsCommandResult } from '../commandService/com
 import { ownedPartIds, type Rec, records, requirePart } from '../commandService/documentLists.ts';
 import { partsFailure, partsTypeFault } from '../commandService/failures.ts';
 import { compareOwnedMappings, type OwnedIdMapping, stableCompare } from '../commandService/ordering.ts';
-import { ZarozaVozidevPartDefinitionGraph } from '../definitionGraph/index.ts';
-import { ZarozaVozidevPartSourceState } from '../partSourceState/index.ts';
-import { type PartRecordEnvelope, ZarozaVozidevPartsProviderContract } from '../providerContract/index.ts';
+import { ZarozaVozidevPartDefinitionGraph } from '../pure/definitionGraph/index.ts';
+import { ZarozaVozidevPartSourceState } from '../pure/partSourceState/index.ts';
+import {
+  type PartRecordEnvelope,
+  ZarozaVozidevPartsProviderContract,
+} from '../pure/providerContract/index.ts';
 import { linkOf, requireStable } from './snapshotPlan.ts';
 
 interface PromotionLink {

@@ -12,9 +12,12 @@ import { isStableId } from '../../model/document/reading.ts';
 import { ownedPartIds, type Rec, records } from '../commandService/documentLists.ts';
 import { partsFailure, partsTypeFault } from '../commandService/failures.ts';
 import { compareOwnedMappings, type OwnedIdMapping } from '../commandService/ordering.ts';
-import { ZarozaVozidevPartDefinitionGraph } from '../definitionGraph/index.ts';
-import { ZarozaVozidevPartSourceState } from '../partSourceState/index.ts';
-import { type PartRecordEnvelope, ZarozaVozidevPartsProviderContract } from '../providerContract/index.ts';
+import { ZarozaVozidevPartDefinitionGraph } from '../pure/definitionGraph/index.ts';
+import { ZarozaVozidevPartSourceState } from '../pure/partSourceState/index.ts';
+import {
+  type PartRecordEnvelope,
+  ZarozaVozidevPartsProviderContract,
+} from '../pure/providerContract/index.ts';
 import { cleanupOf, type SynchronizationCleanup } from './cleanup.ts';
 
 const { projectShapeHash, matchesBaseline } = ZarozaVozidevPartSourceState;

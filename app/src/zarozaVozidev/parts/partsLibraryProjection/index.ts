@@ -9,16 +9,16 @@ import { CodedTypeError } from '../../../common/errors.ts';
 import { copyPlainData, deepFreeze } from '../../../common/json.ts';
 import { isJsonRecord } from '../../../common/plainData.ts';
 import { ZarozaVozidevPartTypeRegistry as PartTypes } from '../../model/parts/partTypeRegistry.ts';
-import { ZarozaVozidevPartDefinitionGraph as Graph } from '../definitionGraph/index.ts';
+import { ZarozaVozidevPartDefinitionGraph as Graph } from '../pure/definitionGraph/index.ts';
 import {
   ZarozaVozidevPartSourceState as SourceState,
   type SourceState as State,
-} from '../partSourceState/index.ts';
-import { ZarozaVozidevPartsSearch as Search } from '../partsSearch/index.ts';
+} from '../pure/partSourceState/index.ts';
+import { ZarozaVozidevPartsSearch as Search } from '../pure/partsSearch/index.ts';
 import {
   ZarozaVozidevPartsProviderContract as Contract,
   type PartRecordEnvelope,
-} from '../providerContract/index.ts';
+} from '../pure/providerContract/index.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -7,7 +7,7 @@
  */
 import { compareCollation } from '../../../common/collation.ts';
 import { isJsonRecord, isPlainObject } from '../../../common/plainData.ts';
-import { ZarozaVozidevPartDefinitionGraph as Graph } from '../definitionGraph/index.ts';
+import { ZarozaVozidevPartDefinitionGraph as Graph } from '../pure/definitionGraph/index.ts';
 import {
   ZarozaVozidevPartsProviderContract as Contract,
   type CreateOptions,
@@ -16,8 +16,8 @@ import {
   PartsProviderError,
   type PartsProviderErrorCode,
   type PartsProviderPage,
-} from '../providerContract/index.ts';
-import { READY_ACCESS_STATE } from '../providerContract/records.ts';
+} from '../pure/providerContract/index.ts';
+import { READY_ACCESS_STATE } from '../pure/providerContract/records.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevPartsProviderContract as Contract } from '../providerContract/index.ts';
+import { ZarozaVozidevPartsProviderContract as Contract } from '../pure/providerContract/index.ts';
 import { ZarozaVozidevPartsLibraryService as Library } from './index.ts';
 
 type Rec = Record<string, unknown>;

@@ -13,9 +13,9 @@
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
-import { ZarozaVozidevPartsPaneState } from '../partsPaneState/index.ts';
-import { ZarozaVozidevPartsTableProjection } from '../partsTableProjection/index.ts';
 import { ZarozaVozidevPartsTableView } from '../partsTableView/index.ts';
+import { ZarozaVozidevPartsPaneState } from '../pure/partsPaneState/index.ts';
+import { ZarozaVozidevPartsTableProjection } from '../pure/partsTableProjection/index.ts';
 
 type Rec = Record<string, unknown>;
 type Callback = (...args: unknown[]) => unknown;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../common/json.ts';
-import { assign, part, project, wire } from '../../documentation/bomProjection/testing/bomFixtures.ts';
+import { assign, part, project, wire } from '../../documentation/pure/bomProjection/testing/bomFixtures.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
-import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../partsProjectionChangeSet/index.ts';
-import { ZarozaVozidevPartsTableProjection as Table } from '../partsTableProjection/index.ts';
+import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../pure/partsProjectionChangeSet/index.ts';
+import { ZarozaVozidevPartsTableProjection as Table } from '../pure/partsTableProjection/index.ts';
 import { ZarozaVozidevPartsPane as Panes, type PartsPane, PROJECTED_EVENT } from './index.ts';
 
 type Rec = Record<string, unknown>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { globalPartsLibraryGroup } from '../../../../bridge/serviceGroups.ts';
 import type { BridgeTransport } from '../../../../bridge/transport.ts';
-import { ZarozaVozidevPartsProviderContract as contract } from '../providerContract/index.ts';
+import { ZarozaVozidevPartsProviderContract as contract } from '../pure/providerContract/index.ts';
 import {
   deferred,
   failure,

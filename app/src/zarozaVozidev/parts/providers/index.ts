@@ -9,7 +9,7 @@
  * Layout: `contractPort.ts` (what the providers need of the contract), `localPartsProvider.ts`,
  * `globalPartsProvider.ts` and `globalSearchKeys.ts` (search criteria and cache keys).
  */
-import { ZarozaVozidevPartsProviderContract } from '../providerContract/index.ts';
+import { ZarozaVozidevPartsProviderContract } from '../pure/providerContract/index.ts';
 import type { PartsProviderContractPort } from './contractPort.ts';
 import { globalPartsProviderModule } from './globalPartsProvider.ts';
 import { localPartsProviderModule } from './localPartsProvider.ts';

@@ -4,14 +4,14 @@
  */
 import { ZarozaVozidevCavityDesignations } from '../../model/parts/cavityDesignations.ts';
 import { ZarozaVozidevCavityLayouts } from '../../model/parts/cavityLayouts.ts';
-import { ZarozaVozidevCavityDesignationEditor as Drafts } from '../cavityDesignation/index.ts';
 import {
   type CavityDesignationDialog,
   createCavityDesignationDialogs,
   type SelectPickerPort,
 } from '../cavityDesignationDialog/index.ts';
-import { ZarozaVozidevCavityLayoutAuthoring } from '../cavityLayout/index.ts';
 import { type DialogStage, stageDialog } from '../dialogKit/testing/dialogStage.ts';
+import { ZarozaVozidevCavityDesignationEditor as Drafts } from '../pure/cavityDesignation/index.ts';
+import { ZarozaVozidevCavityLayoutAuthoring } from '../pure/cavityLayout/index.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -10,9 +10,9 @@
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevComponentLayout } from '../../schematic/componentLayout/index.ts';
 import { ZarozaVozidevInterfaceGlyphs } from '../interfaceGlyphs/index.ts';
+import { ZarozaVozidevSymbolGeometry } from '../pure/symbolGeometry/index.ts';
+import { ZarozaVozidevTerminalGlyphs } from '../pure/terminalGlyphs/index.ts';
 import type { ComponentGeometryAuthority } from '../schematicScenePlanner/authorities.ts';
-import { ZarozaVozidevSymbolGeometry } from '../symbolGeometry/index.ts';
-import { ZarozaVozidevTerminalGlyphs } from '../terminalGlyphs/index.ts';
 import { build, SUPPORTED_COMPONENT_TYPES } from './build.ts';
 import { glyphPathSegments, inline, stud, terminal } from './compact.ts';
 import { buildConnectorCard } from './connectorCard.ts';

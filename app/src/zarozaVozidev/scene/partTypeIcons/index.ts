@@ -7,7 +7,7 @@
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevCavityLayouts } from '../../model/parts/cavityLayouts.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../model/parts/partTypeRegistry.ts';
-import { ZarozaVozidevTerminalGlyphs } from '../terminalGlyphs/index.ts';
+import { ZarozaVozidevTerminalGlyphs } from '../pure/terminalGlyphs/index.ts';
 import {
   createConnectorSymbol,
   createTerminalSymbol,

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevCavityLayouts } from '../../model/parts/cavityLayouts.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../model/parts/partTypeRegistry.ts';
-import { ZarozaVozidevTerminalGlyphs } from '../terminalGlyphs/index.ts';
+import { ZarozaVozidevTerminalGlyphs } from '../pure/terminalGlyphs/index.ts';
 import {
   createPartTypeIcons,
   ZarozaVozidevPartTypeIcons as Icons,

@@ -8,7 +8,7 @@
 import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
-import { ZarozaVozidevBomProjection } from '../../documentation/bomProjection/index.ts';
+import { ZarozaVozidevBomProjection } from '../../documentation/pure/bomProjection/index.ts';
 import type { SchematicFocusProjectionPort } from '../../editing/neighbourPorts.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';

@@ -1,6 +1,6 @@
 /** Custom parts for the tests: the operations built with the real corner rule, and small proposals. */
 
-import { ZarozaVozidevSymbolGeometry } from '../../scene/symbolGeometry/index.ts';
+import { ZarozaVozidevSymbolGeometry } from '../../scene/pure/symbolGeometry/index.ts';
 import { createCustomPartOperations, ZarozaVozidevComponents } from '../components/index.ts';
 import { emptyProject, type FixtureDocument } from './componentsFixtures.ts';
 

@@ -18,7 +18,7 @@ import {
   openingCopies,
   PARENT_INSTANCE_ID,
   type PlacementContract,
-} from '../copies.ts';
+} from '../../pure/assembly/copies.ts';
 
 type Rec = Record<string, unknown>;
 type Matrix = number[];

@@ -4,10 +4,10 @@ import {
   connectorCavityPosition,
   connectorFaceGeometry,
   DENSE_CAVITY_COUNT,
-} from '../connector.ts';
-import type { ConnectorDiagram, PageRendererContext } from '../ports.ts';
-import { obj, text } from '../reading.ts';
-import { semanticReference } from '../tables.ts';
+} from '../../pure/pageRenderer/connector.ts';
+import type { ConnectorDiagram, PageRendererContext } from '../../pure/pageRenderer/ports.ts';
+import { obj, text } from '../../pure/pageRenderer/reading.ts';
+import { semanticReference } from '../../pure/pageRenderer/tables.ts';
 import { cls, html, svg } from './elements.ts';
 import { attachSemanticReference, type FocusStore } from './table.ts';
 

@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deepFreeze } from '../../../../common/json.ts';
-import { ZarozaVozidevDocumentationColourPresentation as Colours } from '../../documentationColourPresentation.ts';
-import { ZarozaVozidevDocumentationTableLayout as TableLayout } from '../../tableLayout/index.ts';
-import {
-  createDocumentationPageRenderer,
-  ZarozaVozidevDocumentationPageRenderer as Renderer,
-} from '../index.ts';
+import { ZarozaVozidevDocumentationColourPresentation as Colours } from '../../pure/documentationColourPresentation.ts';
 import {
   manifestPage,
   PNG_DATA_URL,
   type RecordedRenderer,
   standInRenderer,
-} from '../testing/pageFixtures.ts';
+} from '../../pure/pageRenderer/testing/pageFixtures.ts';
+import { ZarozaVozidevDocumentationTableLayout as TableLayout } from '../../pure/tableLayout/index.ts';
+import {
+  createDocumentationPageRenderer,
+  ZarozaVozidevDocumentationPageRenderer as Renderer,
+} from '../index.ts';
 
 type Rec = Record<string, unknown>;
 

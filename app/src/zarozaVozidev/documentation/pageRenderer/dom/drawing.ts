@@ -3,9 +3,19 @@
  * the drawing host, kept fitted while the host changes size, and for the static 3D overview replaced by an image.
  */
 import { CodedError } from '../../../../common/errors.ts';
-import { initial3dFitOwner, PRESENTATION, resolveCrop } from '../drawingComposition.ts';
-import type { ResolvedCrop } from '../ports.ts';
-import { copy, jsonCopy, list, num, obj, type Rec, type Rect, rect, text } from '../reading.ts';
+import { initial3dFitOwner, PRESENTATION, resolveCrop } from '../../pure/pageRenderer/drawingComposition.ts';
+import type { ResolvedCrop } from '../../pure/pageRenderer/ports.ts';
+import {
+  copy,
+  jsonCopy,
+  list,
+  num,
+  obj,
+  type Rec,
+  type Rect,
+  rect,
+  text,
+} from '../../pure/pageRenderer/reading.ts';
 import { cls } from './elements.ts';
 
 export interface DrawingState {

@@ -1,6 +1,6 @@
 /** The region editor of a named drawing: the whole scene in the whole host, with the saved frame as boundary. */
 import { CodedError } from '../../../../common/errors.ts';
-import { copy, obj, type Rec, text } from '../reading.ts';
+import { copy, obj, type Rec, text } from '../../pure/pageRenderer/reading.ts';
 import { type DrawingHandle, type DrawingState, mountDrawing } from './drawing.ts';
 import { canCreateElements, cls, html } from './elements.ts';
 import { projectDocumentOf } from './page.ts';

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevDocumentationColourPresentation as Colours } from '../../documentationColourPresentation.ts';
-import { ZarozaVozidevDocumentationTableLayout as TableLayout } from '../../tableLayout/index.ts';
-import { createDocumentationPageRenderer } from '../index.ts';
+import { ZarozaVozidevDocumentationColourPresentation as Colours } from '../../pure/documentationColourPresentation.ts';
 import {
   columns,
   connectorSheetPage,
@@ -11,7 +9,9 @@ import {
   PNG_DATA_URL,
   schedulePage,
   standInRenderer,
-} from '../testing/pageFixtures.ts';
+} from '../../pure/pageRenderer/testing/pageFixtures.ts';
+import { ZarozaVozidevDocumentationTableLayout as TableLayout } from '../../pure/tableLayout/index.ts';
+import { createDocumentationPageRenderer } from '../index.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 /** The layup section of a layup page: the concentric cross-section drawing and its text block. */
-import { list, num, obj, type Rec, text } from '../reading.ts';
+import { list, num, obj, type Rec, text } from '../../pure/pageRenderer/reading.ts';
 import { cls, html, svg } from './elements.ts';
 
 const NEUTRAL_FILL = '#f4f5f7';

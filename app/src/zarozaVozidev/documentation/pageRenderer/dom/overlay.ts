@@ -1,6 +1,6 @@
 /** The selected-item card inside a drawing host: what the focused wire, net, component or connector is. */
-import type { PageRendererContext } from '../ports.ts';
-import { obj, text } from '../reading.ts';
+import type { PageRendererContext } from '../../pure/pageRenderer/ports.ts';
+import { obj, text } from '../../pure/pageRenderer/reading.ts';
 import { safeConnectorPreviewUrl } from './connector.ts';
 import { cls, html } from './elements.ts';
 

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ZarozaVozidevDocumentationPageRenderer as Renderer } from '../index.ts';
 import {
   columns,
   connectorSheetPage,
@@ -8,7 +7,8 @@ import {
   manifestPage,
   PNG_DATA_URL,
   schedulePage,
-} from '../testing/pageFixtures.ts';
+} from '../../pure/pageRenderer/testing/pageFixtures.ts';
+import { ZarozaVozidevDocumentationPageRenderer as Renderer } from '../index.ts';
 
 afterEach(() => {
   document.body.replaceChildren();

@@ -1,10 +1,10 @@
 /** Mounting a page: the `article` with its heading, body, title block and style properties, then its drawing. */
 import { CodedError } from '../../../../common/errors.ts';
-import { composePage } from '../composition.ts';
-import { PRESENTATION } from '../drawingComposition.ts';
-import { titleBlockFieldLabel, watermarkStatus } from '../frame.ts';
-import type { ComposedPage, PageRendererContext, TitleBlock } from '../ports.ts';
-import { obj, type Rec, shortNumber, text } from '../reading.ts';
+import { composePage } from '../../pure/pageRenderer/composition.ts';
+import { PRESENTATION } from '../../pure/pageRenderer/drawingComposition.ts';
+import { titleBlockFieldLabel, watermarkStatus } from '../../pure/pageRenderer/frame.ts';
+import type { ComposedPage, PageRendererContext, TitleBlock } from '../../pure/pageRenderer/ports.ts';
+import { obj, type Rec, shortNumber, text } from '../../pure/pageRenderer/reading.ts';
 import { renderConnector, resolveConnectorPreview } from './connector.ts';
 import { type DrawingHandle, type DrawingState, mountDrawing } from './drawing.ts';
 import { canCreateElements, cls, html } from './elements.ts';

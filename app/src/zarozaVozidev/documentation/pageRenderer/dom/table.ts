@@ -1,7 +1,7 @@
 /** The `table` element of a page: column widths, header, cells, colour swatches, Contents links and row markers. */
-import type { ComposedPage, PageRendererContext } from '../ports.ts';
-import { list, obj, type Rec, text } from '../reading.ts';
-import { cellValue, columnPercentages, semanticReference } from '../tables.ts';
+import type { ComposedPage, PageRendererContext } from '../../pure/pageRenderer/ports.ts';
+import { list, obj, type Rec, text } from '../../pure/pageRenderer/reading.ts';
+import { cellValue, columnPercentages, semanticReference } from '../../pure/pageRenderer/tables.ts';
 import { cls, html } from './elements.ts';
 
 export interface FocusStore {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isDeeplyFrozen } from '../../../../common/json.ts';
-import { ZarozaVozidevDocumentationDiagnostics } from '../../diagnostics/index.ts';
+import { ZarozaVozidevDocumentationDiagnostics } from '../../pure/diagnostics/index.ts';
 import {
   diagnosticClusters,
   diagnosticGuidance,

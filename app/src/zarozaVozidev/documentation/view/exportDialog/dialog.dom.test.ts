@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDocumentationPane } from '../../pane/index.ts';
-import { ZarozaVozidevDocumentationPaneState } from '../../paneState/index.ts';
+import { ZarozaVozidevDocumentationPaneState } from '../../pure/paneState/index.ts';
 import { createDocumentationViewAdapter } from '../index.ts';
 import { createExportControllerStandIn } from '../testing/exportControllerStandIn.ts';
 

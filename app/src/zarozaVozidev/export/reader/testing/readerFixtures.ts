@@ -2,7 +2,7 @@
  * A reader in a test document: the export's own shell, a fake page renderer that records what it mounts, and
  * stand-ins for the page manifest and focus modules.
  */
-import { readerShell } from '../../htmlBuilder/readerShell.ts';
+import { readerShell } from '../../pure/htmlBuilder/readerShell.ts';
 import type { PageHandle } from '../mounting.ts';
 import type { ReaderPage } from '../pageSets.ts';
 import { createDocumentationRuntime } from '../runtime.ts';

@@ -4,7 +4,7 @@
  * It counts its calls, so tests see how often the renderer projects.
  */
 import { deepFreeze } from '../../../../common/json.ts';
-import type { Harness3dProjection } from '../../projection/types.ts';
+import type { Harness3dProjection } from '../../pure/projection/types.ts';
 
 type Rec = Record<string, unknown>;
 

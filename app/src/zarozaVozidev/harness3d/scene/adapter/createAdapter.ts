@@ -7,7 +7,7 @@
 import type * as Three from 'three';
 import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
 import type { Harness3dPresentation } from '../../../scene/rendererPresentation/presentationModes.ts';
-import { normaliseHandleMode } from '../../sceneModel/handleDisplay.ts';
+import { normaliseHandleMode } from '../../pure/sceneModel/handleDisplay.ts';
 import { createHarness3dSceneCoverings } from '../coverings/index.ts';
 import type { SceneBranch } from '../fittings/branchFittings.ts';
 import { buildSceneObject, type MaterialHook, type SceneObject } from '../models/sceneObjects.ts';

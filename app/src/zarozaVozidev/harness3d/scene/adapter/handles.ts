@@ -4,7 +4,7 @@
  * shared camera basis, so their layout runs again whenever the camera moves.
  */
 import type * as Three from 'three';
-import type { HandleDisplay } from '../../sceneModel/handleDisplay.ts';
+import type { HandleDisplay } from '../../pure/sceneModel/handleDisplay.ts';
 import { addOwned, type Harness3dSceneState, owned } from '../sceneState.ts';
 import type { Point3 } from '../vectors.ts';
 

@@ -1,7 +1,7 @@
 import * as THREE from 'three';
 import { MeshBVH } from 'three-mesh-bvh';
 import { describe, expect, it } from 'vitest';
-import { STAND_IN_BLOCK } from '../../projection/connectors.ts';
+import { STAND_IN_BLOCK } from '../../pure/projection/connectors.ts';
 import { ZarozaVozidevHarness3dThreeScene as ThreeScene } from '../index.ts';
 import { createSceneState, releaseNode } from '../sceneState.ts';
 import { noCanvas, recordingCanvases } from '../testing/fakeCanvas.ts';

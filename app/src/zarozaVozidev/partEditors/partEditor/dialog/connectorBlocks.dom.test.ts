@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ZarozaVozidevCurrencyPresentation } from '../../../documentation/currencyPresentation.ts';
+import { ZarozaVozidevCurrencyPresentation } from '../../../documentation/pure/currencyPresentation.ts';
 import { ZarozaVozidevCavityLayouts as Layouts } from '../../../model/parts/cavityLayouts.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
-import { ZarozaVozidevCavityDesignationEditor as DesignationDrafts } from '../../../parts/cavityDesignation/index.ts';
-import { ZarozaVozidevCavityLayoutAuthoring as Authoring } from '../../../parts/cavityLayout/index.ts';
+import { ZarozaVozidevCavityDesignationEditor as DesignationDrafts } from '../../../parts/pure/cavityDesignation/index.ts';
+import { ZarozaVozidevCavityLayoutAuthoring as Authoring } from '../../../parts/pure/cavityLayout/index.ts';
 import { ZarozaVozidevPartTypeIcons } from '../../../scene/partTypeIcons/index.ts';
-import { ZarozaVozidevPartEditorDraft } from '../draft/index.ts';
+import { ZarozaVozidevPartEditorDraft } from '../../pure/partEditor/draft/index.ts';
 import { ZarozaVozidevPartEditorFieldAdapters } from '../fieldAdapters/index.ts';
 import { createPartEditorModule } from '../index.ts';
 import { connectorPart } from '../testing/editorStage.ts';

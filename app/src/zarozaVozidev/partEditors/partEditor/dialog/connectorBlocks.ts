@@ -6,7 +6,7 @@
  */
 import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
-import type { PartDraft } from '../draft/index.ts';
+import type { PartDraft } from '../../pure/partEditor/draft/index.ts';
 import { button, element } from '../pickers/dom.ts';
 import { svgNode } from '../previews/svg.ts';
 import type { PartEditorCadWorkflowPort } from './cadWorkflowPort.ts';

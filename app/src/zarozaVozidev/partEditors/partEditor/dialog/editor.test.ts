@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ZarozaVozidevPartEditorDraft as Draft } from '../draft/index.ts';
+import { ZarozaVozidevPartEditorDraft as Draft } from '../../pure/partEditor/draft/index.ts';
 import { createPartEditorModule } from '../index.ts';
 import {
   connectorPart,

@@ -7,7 +7,7 @@
 import { CodedTypeError } from '../../../../common/errors.ts';
 import { copyPlainData, deepFreeze } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
-import type { PartDraft, PartDraftValidation } from '../draft/index.ts';
+import type { PartDraft, PartDraftValidation } from '../../pure/partEditor/draft/index.ts';
 import { element } from '../pickers/dom.ts';
 import { workflowPort } from './cadWorkflowPort.ts';
 import { createConnectorBlocks } from './connectorBlocks.ts';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZarozaVozidevPartTypeRegistry as Registry } from '../../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevEngineeringUnits as Units } from '../../../model/units/engineeringUnits.ts';
-import { ZarozaVozidevPartEditorDraft as Draft } from '../draft/index.ts';
+import { ZarozaVozidevPartEditorDraft as Draft } from '../../pure/partEditor/draft/index.ts';
 import { connectorPart, mountEditor, press, typeInto } from '../testing/editorStage.ts';
 import { choose } from '../testing/fieldStage.ts';
 import { placeTypeMenu } from './typePicker.ts';

@@ -5,7 +5,7 @@
  * adapters they leave for its validation display.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
-import type { PartDraft } from '../draft/index.ts';
+import type { PartDraft } from '../../pure/partEditor/draft/index.ts';
 import type { PartFieldAdapter } from '../fieldAdapters/index.ts';
 import type { ColourPicker } from '../pickers/colourPicker.ts';
 import { button, element } from '../pickers/dom.ts';

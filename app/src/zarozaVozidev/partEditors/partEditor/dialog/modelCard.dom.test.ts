@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { ZarozaVozidevPartEditorDraft as Draft } from '../draft/index.ts';
+import { ZarozaVozidevPartEditorDraft as Draft } from '../../pure/partEditor/draft/index.ts';
 import { connectorPart, mountEditor } from '../testing/editorStage.ts';
 import { modelReference, recordingCadWorkflow, settled } from '../testing/recordingCadWorkflow.ts';
 

@@ -1,5 +1,5 @@
 /** What the part editor takes at load, written from the editor's side. */
-import type { PartDraft, PartDraftValidation } from '../draft/index.ts';
+import type { PartDraft, PartDraftValidation } from '../../pure/partEditor/draft/index.ts';
 import type { FieldAdapterOptions } from '../fieldAdapters/controlKit.ts';
 import type { PartFieldAdapter } from '../fieldAdapters/index.ts';
 import type { ColourPicker, ColourPickerOptions } from '../pickers/colourPicker.ts';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevPartEditorDraft as Draft } from '../draft/index.ts';
+import { ZarozaVozidevPartEditorDraft as Draft } from '../../pure/partEditor/draft/index.ts';
 import { ZarozaVozidevPartEditor as Editor } from '../index.ts';
 
 const covering = (specification: Record<string, unknown>, colour?: string) => ({

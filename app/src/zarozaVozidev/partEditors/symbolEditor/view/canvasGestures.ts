@@ -4,21 +4,21 @@
  * editors a press opens), the cancel of a gesture and the wheel zoom. The gesture state is the dialog's, which its
  * drawing reads and its lifecycle resets.
  */
-import { clampPointToBounds, snapPointToGrid } from '../model/grid.ts';
+import { clampPointToBounds, snapPointToGrid } from '../../pure/symbolEditor/model/grid.ts';
 import {
   type EditorActivation,
   isRepeatedEditorActivation,
   shouldEditContactBeforePlacement,
-} from '../model/keys.ts';
-import type { Box, DrawingItem, Point } from '../model/ports.ts';
-import type { EditingSession } from '../model/session.ts';
-import type { SelectionEntry } from '../model/transforms.ts';
+} from '../../pure/symbolEditor/model/keys.ts';
+import type { Box, DrawingItem, Point } from '../../pure/symbolEditor/model/ports.ts';
+import type { EditingSession } from '../../pure/symbolEditor/model/session.ts';
+import type { SelectionEntry } from '../../pure/symbolEditor/model/transforms.ts';
 import {
   canvasPointAtClient,
   panViewport,
   type SymbolEditorViewport,
   wheelZoomScale,
-} from '../model/viewport.ts';
+} from '../../pure/symbolEditor/model/viewport.ts';
 import type { EditorModulePort, GestureView, SymbolArcSweep, SymbolMarquee } from './context.ts';
 import { applyEditDrag, type EditDrag } from './dragEdits.ts';
 import type { createPointerCapture } from './pointerCapture.ts';

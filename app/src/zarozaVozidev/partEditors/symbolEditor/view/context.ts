@@ -1,12 +1,12 @@
 /** What the editor's page parts share: the dialog's elements, the session, the viewport and the gesture state. */
 
-import type { SymbolDefinitionDraft } from '../model/conversion.ts';
-import type { HeaderPreviewLayout } from '../model/headers.ts';
-import type { RadiusCandidate } from '../model/lines.ts';
-import type { Box, ColourPickerPort, DrawingItem, Point } from '../model/ports.ts';
-import type { EditingSession, EditingSessionOptions } from '../model/session.ts';
-import type { SelectionEntry } from '../model/transforms.ts';
-import type { SymbolEditorViewport } from '../model/viewport.ts';
+import type { SymbolDefinitionDraft } from '../../pure/symbolEditor/model/conversion.ts';
+import type { HeaderPreviewLayout } from '../../pure/symbolEditor/model/headers.ts';
+import type { RadiusCandidate } from '../../pure/symbolEditor/model/lines.ts';
+import type { Box, ColourPickerPort, DrawingItem, Point } from '../../pure/symbolEditor/model/ports.ts';
+import type { EditingSession, EditingSessionOptions } from '../../pure/symbolEditor/model/session.ts';
+import type { SelectionEntry } from '../../pure/symbolEditor/model/transforms.ts';
+import type { SymbolEditorViewport } from '../../pure/symbolEditor/model/viewport.ts';
 import type { DialogParts } from './markup.ts';
 
 /** The module operations and collaborators the page code draws with. */

@@ -2,10 +2,10 @@
  * The canvas's context menu: the press selects what it lands on (or clears the selection), the menu's commands
  * are enabled for what is selected, and a paste lands where the menu was opened.
  */
-import { clampPointToBounds } from '../model/grid.ts';
-import { localOverlayPosition } from '../model/keys.ts';
-import type { Box, DrawingItem, Point } from '../model/ports.ts';
-import type { EditingSession } from '../model/session.ts';
+import { clampPointToBounds } from '../../pure/symbolEditor/model/grid.ts';
+import { localOverlayPosition } from '../../pure/symbolEditor/model/keys.ts';
+import type { Box, DrawingItem, Point } from '../../pure/symbolEditor/model/ports.ts';
+import type { EditingSession } from '../../pure/symbolEditor/model/session.ts';
 import type { DialogParts } from './markup.ts';
 import type { Target } from './targets.ts';
 

@@ -2,11 +2,15 @@
  * What a move does to the item a drag holds: every move starts again from the copies taken at the press, so a
  * drag never accumulates rounding, and an edit the bounds refuse leaves the last accepted shape.
  */
-import { clampPointToBounds, snapPointToGrid } from '../model/grid.ts';
-import type { DrawingItem, Point } from '../model/ports.ts';
-import type { EditingSession } from '../model/session.ts';
-import type { SymbolEditorState } from '../model/state.ts';
-import { extentPoints, type SelectionEntry, translatePrimitive } from '../model/transforms.ts';
+import { clampPointToBounds, snapPointToGrid } from '../../pure/symbolEditor/model/grid.ts';
+import type { DrawingItem, Point } from '../../pure/symbolEditor/model/ports.ts';
+import type { EditingSession } from '../../pure/symbolEditor/model/session.ts';
+import type { SymbolEditorState } from '../../pure/symbolEditor/model/state.ts';
+import {
+  extentPoints,
+  type SelectionEntry,
+  translatePrimitive,
+} from '../../pure/symbolEditor/model/transforms.ts';
 import type { EditorModulePort } from './context.ts';
 
 type Kind = SelectionEntry['kind'];

@@ -3,17 +3,17 @@
  * editing session, the viewport and the canvas gestures. Every change ends with a complete redraw.
  */
 import { CodedError } from '../../../../common/errors.ts';
-import type { SymbolDefinitionDraft } from '../model/conversion.ts';
-import { snapPointToGrid } from '../model/grid.ts';
-import { blocksParentShortcut } from '../model/keys.ts';
-import type { Box, DrawingItem, Point } from '../model/ports.ts';
+import type { SymbolDefinitionDraft } from '../../pure/symbolEditor/model/conversion.ts';
+import { snapPointToGrid } from '../../pure/symbolEditor/model/grid.ts';
+import { blocksParentShortcut } from '../../pure/symbolEditor/model/keys.ts';
+import type { Box, DrawingItem, Point } from '../../pure/symbolEditor/model/ports.ts';
 import {
   canvasPointAtClient,
   editorGridSizeForZoom,
   fitViewportToBounds,
   initialViewport,
   zoomViewport,
-} from '../model/viewport.ts';
+} from '../../pure/symbolEditor/model/viewport.ts';
 import type { EditorContext, EditorModulePort } from './context.ts';
 
 export type { EditorModulePort };

@@ -2,8 +2,8 @@
  * The dialog form's keys: inline editors keep theirs, a colour swatch opens its picker, the clipboard and history
  * shortcuts, rotate, the tool shortcuts, Escape, Enter to finish a line and Delete for the selection.
  */
-import { editorToolShortcut } from '../model/keys.ts';
-import type { EditingSession } from '../model/session.ts';
+import { editorToolShortcut } from '../../pure/symbolEditor/model/keys.ts';
+import type { EditingSession } from '../../pure/symbolEditor/model/session.ts';
 
 const isTextField = (target: EventTarget | null) =>
   target instanceof Element && ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName.toUpperCase());

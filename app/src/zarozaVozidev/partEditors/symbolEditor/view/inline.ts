@@ -4,9 +4,9 @@
  * and it commits or cancels exactly once.
  */
 
-import type { HeaderPreviewLayout } from '../model/headers.ts';
-import type { Box, DrawingItem } from '../model/ports.ts';
-import type { EditingSession } from '../model/session.ts';
+import type { HeaderPreviewLayout } from '../../pure/symbolEditor/model/headers.ts';
+import type { Box, DrawingItem } from '../../pure/symbolEditor/model/ports.ts';
+import type { EditingSession } from '../../pure/symbolEditor/model/session.ts';
 import type { InlineEditors } from './context.ts';
 import { SVG_NAMESPACE } from './markup.ts';
 

@@ -2,9 +2,9 @@
  * What a canvas event lands on: the nearest marked element under the pointer and the drawing item (primitive,
  * contact or header) that owns it, with the handle it carries; and the contact a target stands for.
  */
-import type { DrawingItem } from '../model/ports.ts';
-import type { EditingSession } from '../model/session.ts';
-import type { SelectionEntry } from '../model/transforms.ts';
+import type { DrawingItem } from '../../pure/symbolEditor/model/ports.ts';
+import type { EditingSession } from '../../pure/symbolEditor/model/session.ts';
+import type { SelectionEntry } from '../../pure/symbolEditor/model/transforms.ts';
 
 type Kind = SelectionEntry['kind'];
 type DrawingState = Pick<EditingSession['state'], 'contacts' | 'headers' | 'primitives'>;

@@ -2,9 +2,9 @@
  * What a click of a drawing tool places: the box from its two corners, a line's points, an arc's centre, text, the
  * part label, contacts on the nearest side wall and a pin label beside its contact.
  */
-import { clampPointToBounds } from '../model/grid.ts';
-import type { Box, DrawingItem, Point } from '../model/ports.ts';
-import type { EditingSession } from '../model/session.ts';
+import { clampPointToBounds } from '../../pure/symbolEditor/model/grid.ts';
+import type { Box, DrawingItem, Point } from '../../pure/symbolEditor/model/ports.ts';
+import type { EditingSession } from '../../pure/symbolEditor/model/session.ts';
 import type { EditorModulePort } from './context.ts';
 import type { Target } from './targets.ts';
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../../common/json.ts';
 import { deferred, stageDialog } from '../../dialogKit/testing/dialogStage.ts';
-import { ZarozaVozidevConnectorConfigurationProjection as Projection } from '../projection/index.ts';
+import { ZarozaVozidevConnectorConfigurationProjection as Projection } from '../../pure/configuration/projection/index.ts';
 import {
   type ConnectorConfigurationEditor,
   ZarozaVozidevConnectorConfigurationEditor as Editors,

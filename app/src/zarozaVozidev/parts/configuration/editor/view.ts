@@ -4,8 +4,8 @@
  * applicable, missing lists as empty).
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { ROLES } from '../projection/index.ts';
-import type { CavityRole, OverrideState } from '../projection/types.ts';
+import { ROLES } from '../../pure/configuration/projection/index.ts';
+import type { CavityRole, OverrideState } from '../../pure/configuration/projection/types.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -16,7 +16,7 @@ import {
   type ConnectorConfigurationProjection,
   type ProjectionInput,
   ZarozaVozidevConnectorConfigurationProjection,
-} from '../projection/index.ts';
+} from '../../pure/configuration/projection/index.ts';
 
 type Rec = Record<string, unknown>;
 

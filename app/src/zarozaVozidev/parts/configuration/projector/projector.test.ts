@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../../common/json.ts';
 import { ZarozaVozidevAssignmentCompatibility } from '../../../model/parts/compatibility/assignmentCompatibility.ts';
 import { ZarozaVozidevTopologyService } from '../../../model/topology/nets/topologyService.ts';
-import { ZarozaVozidevConnectorConfigurationProjection } from '../projection/index.ts';
+import { ZarozaVozidevConnectorConfigurationProjection } from '../../pure/configuration/projection/index.ts';
 import {
   type ConfigurationTopologyPort,
   createConnectorConfigurationProjector,

@@ -7,11 +7,11 @@ import * as THREE from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
 import type { GizmoControl, Handle } from '../../../gizmo/library.ts';
+import { ZarozaVozidevCadAssemblyResolver } from '../../../pure/assembly/index.ts';
 import { buildScene } from '../../../scene/buildScene.ts';
 import { buildCompositeScene } from '../../../scene/composite.ts';
 import { gridDocument } from '../../../scene/testing/documents.ts';
 import { type CadViewer, createViewer } from '../../../viewer/viewer.ts';
-import { ZarozaVozidevCadAssemblyResolver } from '../../index.ts';
 import { type CadAssemblyEditor, ZarozaVozidevCadAssemblyEditor } from '../index.ts';
 
 const three = Object.freeze({ ...THREE, OrbitControls, TransformControls });

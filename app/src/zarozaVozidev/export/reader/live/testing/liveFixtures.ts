@@ -4,8 +4,8 @@
  * page renderer whose drawings carry wire elements and which records what each page was told.
  */
 import { ZarozaVozidevSemanticFocus } from '../../../../editing/session/semanticFocus.ts';
-import { readerShell } from '../../../htmlBuilder/readerShell.ts';
-import { ZarozaVozidevVeskViewDiagnostics } from '../../../veskView/index.ts';
+import { readerShell } from '../../../pure/htmlBuilder/readerShell.ts';
+import { ZarozaVozidevVeskViewDiagnostics } from '../../../pure/veskView/index.ts';
 import {
   batteryStuds,
   devicePin,
@@ -14,7 +14,7 @@ import {
   pdmDocument,
   pin,
   wire,
-} from '../../../veskView/testing/pdmFixtures.ts';
+} from '../../../pure/veskView/testing/pdmFixtures.ts';
 import type { PageHandle } from '../../mounting.ts';
 import type { ReaderPage } from '../../pageSets.ts';
 import { createDocumentationRuntime } from '../../runtime.ts';

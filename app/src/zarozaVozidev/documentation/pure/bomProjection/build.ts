@@ -1,0 +1,332 @@
+/**
+ * One build of the bill of materials: usages from required slots, assignments, layup fillers and connector
+ * configurations, then rows, groups, totals, diagnostics with their row and usage, indexes and metrics. A reuse
+ * rule lets the incremental projection take unaffected row objects over from a previous record, and the records
+ * of an earlier projection are taken over wherever they come out equal (see `reuse.ts`).
+ */
+import { isPlainObject } from '../../../../common/plainData.ts';
+import { compareNatural, freezeRecord, withFingerprint } from '../documentationFingerprint.ts';
+import { connectorConfigurationUsages } from './connectorConfigurations.ts';
+import { createContext, listLength, records, sortByTextAlong, targetKey, textOrEmpty } from './context.ts';
+import {
+  type BuildMemo,
+  finishedMemo,
+  memoWriter,
+  pinsByConnector,
+  type StrictOrders,
+  sameUsages,
+} from './memo.ts';
+import { type EqualRecords, equalOrFingerprinted } from './reuse.ts';
+import {
+  buildGroups,
+  buildPartRow,
+  buildUnassignedRow,
+  type EarlierRows,
+  type RowServices,
+  sortRows,
+  totalsByCurrency,
+  unassignedRowId,
+} from './rows.ts';
+import type {
+  AuthoritativeLengthEntry,
+  BomCompatibilityPort,
+  BomDiagnostic,
+  BomProjectionRecord,
+  BomRow,
+  BomTopologyPort,
+  BomUnassignedRow,
+  BomUsage,
+  Rec,
+} from './types.ts';
+import { assignmentUsages, fillerUsages, requiredSlotUsages } from './usages.ts';
+
+export interface BuildServices extends RowServices {
+  readonly compatibility: BomCompatibilityPort;
+  readonly topology: BomTopologyPort;
+}
+
+/** Which rows a build may take over unchanged, and from where. */
+export interface RowReuse {
+  readonly previousRows: ReadonlyMap<string, BomRow>;
+  readonly previousUnassigned: ReadonlyMap<string, BomUnassignedRow>;
+  readonly affectedPartIds: ReadonlySet<string>;
+  readonly affectedUnassignedRowId: string | null;
+}
+
+export interface BuildOutcome {
+  readonly record: BomProjectionRecord;
+  readonly rowsBuilt: number;
+  readonly rowsReused: number;
+  /** What the build worked from, for a later build over its record. */
+  readonly memo: BuildMemo;
+}
+
+export function buildBom(
+  document: Rec,
+  authoritativeLengths: readonly (AuthoritativeLengthEntry | null | undefined)[],
+  services: BuildServices,
+  reuse: RowReuse | null,
+  earlier: EqualRecords | null = null,
+  previousMemo: BuildMemo | null = null,
+): BuildOutcome {
+  const partTypes = services.partTypes.list();
+  const memo = memoWriter(previousMemo);
+  const context = createContext(document, partTypes, authoritativeLengths, earlier, memo);
+  // Rows of the build before read the same type presentations only when the registry is the same; under a
+  // verified change token the token alone decides which rows are taken over.
+  const previousRows =
+    reuse === null && previousMemo?.partTypes === partTypes ? previousMemo.rows : undefined;
+  const previousUnassigned = previousMemo?.partTypes === partTypes ? previousMemo.unassigned : undefined;
+  const { manufacturing } = context;
+  // At most one copper-island index per build, made when the connector configuration step first asks: a
+  // project without configured connectors never pays for one.
+  let topologyIndex: unknown;
+  let indexed = false;
+  const topologyIndexOf = (): unknown => {
+    if (!indexed) {
+      topologyIndex = services.topology.buildIndex(document);
+      indexed = true;
+    }
+    return topologyIndex;
+  };
+
+  const slots = services.compatibility.requiredAssignmentSlots(document);
+  const slotKeys = requiredSlotUsages(context, services.compatibility, slots);
+  assignmentUsages(context, slotKeys);
+  fillerUsages(context);
+  const pins = pinsByConnector(document.pins, previousMemo?.pins);
+  const cavitiesVisited = connectorConfigurationUsages(
+    context,
+    services.topology,
+    topologyIndexOf,
+    pins.byConnector,
+  );
+
+  // The order of the build before, where this build goes over its record (see `sortByTextAlong`).
+  const along = (keys: Iterable<string> | undefined, strict: boolean | undefined) =>
+    keys === undefined ? null : { keys, strict: strict === true };
+  const sortedUsages = sortByTextAlong(
+    context.usages,
+    (usage) => usage.id,
+    along(earlier?.usages.keys(), previousMemo?.strict.usages),
+  );
+  const usages = sortedUsages.list;
+  const usagesByPart = new Map<string, BomUsage[]>();
+  for (const usage of usages) {
+    if (usage.partId === null) continue;
+    const list = usagesByPart.get(usage.partId);
+    if (list) list.push(usage);
+    else usagesByPart.set(usage.partId, [usage]);
+  }
+
+  let rowsBuilt = 0;
+  let rowsReused = 0;
+  const taken = (reused: boolean): void => {
+    if (reused) rowsReused += 1;
+    else rowsBuilt += 1;
+  };
+  const earlierRows: EarlierRows = { rows: earlier?.rows, taken };
+  const earlierUnassigned: EarlierRows = { rows: earlier?.unassignedRows, taken };
+  const partIds = [...context.partsById.keys()].sort(compareNatural);
+  const rows = sortRows(
+    partIds.map((partId) => {
+      const part = context.partsById.get(partId) as Rec;
+      const partUsages = usagesByPart.get(partId) ?? [];
+      const previous =
+        reuse?.affectedPartIds.has(partId) === false ? reuse.previousRows.get(partId) : undefined;
+      // A row is a function of its part record, its usages and the type registry: the same objects, the same row.
+      const before = previousRows?.get(partId);
+      let row: BomRow;
+      if (previous !== undefined) {
+        rowsReused += 1;
+        row = previous;
+      } else if (before !== undefined && before.part === part && sameUsages(before.usages, partUsages)) {
+        taken(true);
+        row = before.row;
+      } else row = buildPartRow(context, part, partUsages, services, earlierRows);
+      if (frozenPart(part)) memo.rows.set(partId, { part, usages: partUsages, row });
+      return row;
+    }),
+  );
+
+  const unassignedUsages = usages.filter((usage) => usage.partId === null && !usage.excluded);
+  const unassignedRows = unassignedUsages.map((usage) => {
+    // A required slot's usage object holds everything its row reads under the same registry, so the very same
+    // usage makes the very same row (a filler's row reads the lengths as well).
+    const slotUsage = usage.origin === 'required-slot' && usage.target?.kind !== 'filler';
+    if (reuse !== null) {
+      const id = unassignedRowId(usage.target?.kind, usage.target?.id, usage.role);
+      const previous = reuse.previousUnassigned.get(id);
+      if (
+        previous !== undefined &&
+        previous.target.kind !== 'filler' &&
+        id !== reuse.affectedUnassignedRowId
+      ) {
+        rowsReused += 1;
+        if (slotUsage) memo.unassigned.set(usage, previous);
+        return previous;
+      }
+    }
+    const before = slotUsage ? previousUnassigned?.get(usage) : undefined;
+    if (before !== undefined) taken(true);
+    const row = before ?? buildUnassignedRow(context, usage, services.compatibility, earlierUnassigned);
+    if (slotUsage) memo.unassigned.set(usage, row);
+    return row;
+  });
+
+  // Diagnostics learn their row and usage only now, after sorting.
+  const rowIdByPartId = new Map(rows.map((row) => [row.partId, row.id]));
+  const keyOf = (usage: BomUsage): string =>
+    context.usageKeys.get(usage) ?? targetKey(usage.target, usage.role);
+  const unassignedByKey = new Map<string, string>();
+  for (let i = 0; i < unassignedRows.length; i += 1)
+    unassignedByKey.set(keyOf(unassignedUsages[i] as BomUsage), (unassignedRows[i] as BomUnassignedRow).id);
+  const lastUsageByKey = new Map<string, string>();
+  for (const usage of usages) lastUsageByKey.set(keyOf(usage), usage.id);
+  const sortedDiagnostics = sortByTextAlong(
+    context.diagnostics,
+    (diagnostic) => diagnostic.id,
+    along(earlier?.diagnostics.keys(), previousMemo?.strict.diagnostics),
+  );
+  const diagnostics = sortedDiagnostics.list.map((diagnostic) => {
+    const key = context.diagnosticKeys.get(diagnostic) as string;
+    const partRowId =
+      typeof diagnostic.partId === 'string' ? rowIdByPartId.get(diagnostic.partId) : undefined;
+    const rowId = partRowId ?? unassignedByKey.get(key) ?? null;
+    const usageId = lastUsageByKey.get(key) ?? null;
+    let finished: BomDiagnostic;
+    if (!('fingerprint' in diagnostic))
+      finished = equalOrFingerprinted(earlier?.diagnostics, {
+        ...diagnostic,
+        rowId,
+        usageId,
+      } as unknown as Rec) as unknown as BomDiagnostic;
+    else if (diagnostic.rowId === rowId && diagnostic.usageId === usageId) finished = diagnostic;
+    else {
+      // The diagnostic of the build before, whose row or usage is another now.
+      const { rowId: _row, usageId: _usage, fingerprint: _fingerprint, ...draft } = diagnostic;
+      finished = withFingerprint({ ...draft, rowId, usageId } as unknown as Rec) as unknown as BomDiagnostic;
+    }
+    memo.diagnostics.set(key, memo.diagnostics.has(key) ? null : finished);
+    return finished;
+  });
+
+  const totals = totalsByCurrency(rows);
+  const strict: StrictOrders = {
+    usages: sortedUsages.strict,
+    diagnostics: sortedDiagnostics.strict,
+    usageIdsByTarget: null,
+    usageIdsByConnectorId: null,
+  };
+  const connectors = records(document.connectors);
+  // The record's own stable text (tens of megabytes in a large project) is not kept: a record that holds this
+  // one hashes it from the kept texts of its usages, rows and diagnostics just as fast.
+  const record = withFingerprint(
+    {
+      groups: buildGroups([...rows, ...unassignedRows]),
+      rows,
+      unassignedRows,
+      usages,
+      diagnostics,
+      indexes: buildIndexes(
+        pins.connectorOfPin,
+        rows,
+        usages,
+        earlier?.indexes,
+        previousMemo?.strict,
+        strict,
+      ),
+      totalsByCurrency: totals,
+      mixedCurrencies: Object.keys(totals).length > 1,
+      metrics: {
+        sourceParts: listLength(manufacturing.parts),
+        definitionsVisited: listLength(manufacturing.parts),
+        sourceAssignments: listLength(manufacturing.assignments),
+        assignmentsVisited: listLength(manufacturing.assignments),
+        requiredSlots: slots.length,
+        usages: usages.length,
+        rows: rows.length,
+        rowsBuilt: rows.length + unassignedRows.length,
+        topologyIndexesBuilt: 1,
+        visitedRecords:
+          listLength(manufacturing.parts) +
+          listLength(manufacturing.assignments) +
+          listLength(manufacturing.exclusions) +
+          listLength(manufacturing.lengthOverrides) +
+          connectors.length +
+          cavitiesVisited,
+      },
+    },
+    undefined,
+    { keepText: false },
+  ) as BomProjectionRecord;
+  return {
+    record: freezeRecord(record),
+    rowsBuilt,
+    rowsReused,
+    memo: finishedMemo(memo, partTypes, strict, pins),
+  };
+}
+
+/**
+ * A part whose record and the members a row reads (texts of the part, its price and its specification) cannot
+ * change, so that its identity stands for them.
+ */
+const frozenPart = (part: Rec): boolean =>
+  Object.isFrozen(part) &&
+  (!isPlainObject(part.specification) || Object.isFrozen(part.specification)) &&
+  (!isPlainObject(part.price) || Object.isFrozen(part.price));
+
+/** `strict` learns the sorted keys of the two sorted indexes, and whether each comes strictly before the next. */
+function buildIndexes(
+  connectorOfPin: ReadonlyMap<string, string>,
+  rows: readonly BomRow[],
+  usages: readonly BomUsage[],
+  earlier: BomProjectionRecord['indexes'] | undefined,
+  earlierStrict: StrictOrders | undefined,
+  strict: StrictOrders,
+) {
+  const byTarget = new Map<string, string[]>();
+  const byConnector = new Map<string, string[]>();
+  const byAssignment: [string, string][] = [];
+  const push = (map: Map<string, string[]>, key: string, id: string): void => {
+    const list = map.get(key);
+    if (list) list.push(id);
+    else map.set(key, [id]);
+  };
+  for (const usage of usages) {
+    const target = usage.target;
+    if (isPlainObject(target)) {
+      push(byTarget, `${textOrEmpty(target.kind)}:${textOrEmpty(target.id)}`, usage.id);
+      const connectorId =
+        target.kind === 'connector'
+          ? textOrEmpty(target.id)
+          : target.kind === 'pin'
+            ? connectorOfPin.get(target.id)
+            : undefined;
+      if (connectorId !== undefined) push(byConnector, connectorId, usage.id);
+    }
+    if (usage.assignmentId !== null) byAssignment.push([usage.assignmentId, usage.id]);
+  }
+  const sortedEntries = (
+    map: Map<string, string[]>,
+    name: 'usageIdsByTarget' | 'usageIdsByConnectorId',
+  ): Record<string, string[]> => {
+    const earlierIndex = earlier?.[name];
+    const sorted = sortByTextAlong(
+      [...map.entries()],
+      (entry) => entry[0],
+      earlierIndex === undefined
+        ? null
+        : (earlierStrict?.[name] ?? { keys: Object.keys(earlierIndex), strict: false }),
+    );
+    strict[name] = { keys: sorted.list.map((entry) => entry[0]), strict: sorted.strict };
+    return Object.fromEntries(sorted.list);
+  };
+  return {
+    rowIdByPartId: Object.fromEntries(rows.map((row) => [row.partId, row.id])),
+    usageIdsByTarget: sortedEntries(byTarget, 'usageIdsByTarget'),
+    usageIdByAssignmentId: Object.fromEntries(byAssignment),
+    usageIdsByConnectorId: sortedEntries(byConnector, 'usageIdsByConnectorId'),
+  };
+}

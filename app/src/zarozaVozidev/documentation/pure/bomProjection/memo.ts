@@ -1,0 +1,113 @@
+/**
+ * What one build of the bill of materials worked from, kept beside its record so that a build over that record
+ * (a commit later) recognises the usages and rows whose inputs are the very same objects and values, and takes
+ * them over without writing their members again. Documents are deep-frozen snapshots that share every record a
+ * commit did not touch, so identity of a source record stands for its content; everything else a usage or row
+ * reads is compared by value. A wire deleted touches its assignment's usage and its part's row only.
+ */
+import { isPlainObject } from '../../../../common/plainData.ts';
+import type { BomDiagnostic, BomRow, BomUnassignedRow, BomUsage, PartTypeLike, Rec } from './types.ts';
+
+/** A part row, the part record and the usages (in order) it was made from. */
+export interface RowSource {
+  readonly part: Rec;
+  readonly usages: readonly BomUsage[];
+  readonly row: BomRow;
+}
+
+export interface BuildMemo {
+  /** The part type list of the build: rows read their type's presentation from it. */
+  readonly partTypes: readonly PartTypeLike[];
+  /**
+   * By the (frozen) target object of an assignment's usage, else by the slot (target key) the usage was made
+   * for; a key met twice in one build holds null.
+   */
+  readonly usages: ReadonlyMap<object | string, BomUsage | null>;
+  readonly rows: ReadonlyMap<string, RowSource>;
+  /**
+   * The unassigned row of each required slot's usage: for a usage of a required slot the usage holds everything
+   * its row reads but the type registry (the slot's permitted types and the length found for the slot).
+   */
+  readonly unassigned: ReadonlyMap<BomUsage, BomUnassignedRow>;
+  /** The finished diagnostics, by the target key of their target and role; a key met twice holds null. */
+  readonly diagnostics: ReadonlyMap<string, BomDiagnostic | null>;
+  /** Which sorted lists of the record are known to hold each key strictly before the next. */
+  readonly strict: StrictOrders;
+  readonly pins: PinsByConnector;
+}
+
+/**
+ * The document's pins by connector id (in stored order) and each pin's connector; `source` is the list they were
+ * read from when it and every pin in it are frozen (a later document holding the same list has the same pins),
+ * else null.
+ */
+export interface PinsByConnector {
+  readonly source: unknown;
+  readonly byConnector: ReadonlyMap<string, readonly Rec[]>;
+  readonly connectorOfPin: ReadonlyMap<string, string>;
+}
+
+/** The pins of the document by connector, taken over from the build before when its pins are the same list. */
+export function pinsByConnector(pins: unknown, previous: PinsByConnector | undefined): PinsByConnector {
+  if (previous !== undefined && previous.source !== null && previous.source === pins) return previous;
+  const byConnector = new Map<string, Rec[]>();
+  const connectorOfPin = new Map<string, string>();
+  let frozen = Array.isArray(pins) && Object.isFrozen(pins);
+  for (const pin of Array.isArray(pins) ? pins : []) {
+    if (!isPlainObject(pin)) continue;
+    if (!Object.isFrozen(pin)) frozen = false;
+    if (typeof pin.connectorId !== 'string') continue;
+    const list = byConnector.get(pin.connectorId);
+    if (list) list.push(pin);
+    else byConnector.set(pin.connectorId, [pin]);
+    if (typeof pin.id === 'string') connectorOfPin.set(pin.id, pin.connectorId);
+  }
+  return { source: frozen ? pins : null, byConnector, connectorOfPin };
+}
+
+/**
+ * For the usages and diagnostics (sorted by id): whether each id is known to come strictly before the next; for
+ * the two sorted indexes, their keys in sorted order (an object lists integer-like keys first, whatever the order
+ * they were set in) and the same knowledge of them.
+ */
+export interface StrictOrders {
+  usages: boolean;
+  diagnostics: boolean;
+  usageIdsByTarget: SortedKeys | null;
+  usageIdsByConnectorId: SortedKeys | null;
+}
+
+export interface SortedKeys {
+  readonly keys: readonly string[];
+  readonly strict: boolean;
+}
+
+/** The memo that a build fills in, and what it finds of the build before. */
+export interface MemoWriter {
+  readonly previous: BuildMemo | null;
+  readonly usages: Map<object | string, BomUsage | null>;
+  readonly rows: Map<string, RowSource>;
+  readonly unassigned: Map<BomUsage, BomUnassignedRow>;
+  readonly diagnostics: Map<string, BomDiagnostic | null>;
+}
+
+export function memoWriter(previous: BuildMemo | null): MemoWriter {
+  return { previous, usages: new Map(), rows: new Map(), unassigned: new Map(), diagnostics: new Map() };
+}
+
+export function finishedMemo(
+  writer: MemoWriter,
+  partTypes: readonly PartTypeLike[],
+  strict: StrictOrders,
+  pins: PinsByConnector,
+): BuildMemo {
+  const { usages, rows, unassigned, diagnostics } = writer;
+  return { partTypes, usages, rows, unassigned, diagnostics, strict, pins };
+}
+
+/** Whether two usage lists hold the same objects in the same order. */
+export function sameUsages(a: readonly BomUsage[], b: readonly BomUsage[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}

@@ -1,0 +1,356 @@
+import { describe, expect, it } from 'vitest';
+import { isDeeplyFrozen } from '../../../../common/json.ts';
+import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
+import { documentationFingerprint } from '../documentationFingerprint.ts';
+import { createConnectionScheduleProjection, ZarozaVozidevConnectionScheduleProjection } from './index.ts';
+import type { ConnectionRow } from './types.ts';
+
+type Rec = Record<string, unknown>;
+
+const Schedule = ZarozaVozidevConnectionScheduleProjection;
+const size18 = { standard: 'awg', value: 18 };
+const route = (cutLengthMm: number | null, extra: Rec = {}) => ({
+  complete: cutLengthMm !== null,
+  cutLengthMm,
+  cutLength: cutLengthMm === null ? null : { lengthMm: cutLengthMm, ...extra },
+});
+
+/** ECU (reference) with connector J1 of pins 1..3, a splice SP1, device X1 with connector X1, a port. */
+function doc(wires: Rec[], extra: Rec = {}): Rec {
+  return {
+    kind: 'tarvenix.zaroza-vozidev',
+    components: [
+      { id: 'ecu', type: 'generic-device', reference: 'ECU' },
+      { id: 'x1', type: 'generic-device', reference: 'X1' },
+      { id: 'x1b', type: 'generic-device', reference: 'X1' },
+      { id: 'relay', type: 'generic-device', reference: ' ', name: '' },
+      { id: 'cable1', type: 'cable', reference: 'C1' },
+    ],
+    connectors: [
+      { id: 'j1', componentId: 'ecu', reference: 'J1' },
+      { id: 'j9', componentId: 'ecu', reference: 'J9' },
+      { id: 'j10', componentId: 'ecu', reference: 'J10' },
+      { id: 'x1c', componentId: 'x1', reference: 'X1' },
+      { id: 'x1d', componentId: 'x1b', reference: 'x1' },
+    ],
+    pins: [
+      { id: 'p3', connectorId: 'j1', designation: ' 3 ', cavity: '9' },
+      { id: 'p1', connectorId: 'j1', cavity: '1' },
+      { id: 'p2', connectorId: 'j1', displayName: '2' },
+      { id: 'p9', connectorId: 'j9', cavity: '1' },
+      { id: 'p10', connectorId: 'j10', cavity: '1' },
+      { id: 'px', connectorId: 'x1c', cavity: '3' },
+      { id: 'pxd', connectorId: 'x1d', cavity: '4' },
+      { id: 'orphan', connectorId: 'gone', cavity: '7' },
+    ],
+    ports: [{ id: 'coil', componentId: 'relay', label: '85' }],
+    junctions: [{ id: 'sp1', kind: ' splice ', reference: 'SP1' }],
+    nets: [{ id: 'n1', name: 'Power', function: ' IGN ', colour: 'red' }],
+    wires,
+    settings: { units: { length: 'mm', conductor: 'awg' } },
+    manufacturing: { parts: [], assignments: [], ...extra },
+  };
+}
+const pin = (id: string) => ({ kind: 'pin', id });
+const wire = (id: string, from: unknown, to: unknown, extra: Rec = {}): Rec => ({ id, from, to, ...extra });
+
+function only(document: Rec, routes: Rec = {}, options: Rec = {}) {
+  return Schedule.project(document, { harnessProjection: { wireRoutes: routes }, ...options });
+}
+const rowOf = (record: { rows: readonly ConnectionRow[] }, wireId: string) =>
+  record.rows.find((row) => row.wireId === wireId) as ConnectionRow;
+
+describe('connection schedule labels', () => {
+  it.each([
+    ['a pin through its connector and component', pin('p3'), 'ECU.J1:3', 'resolved'],
+    ['one name for component and connector', pin('px'), 'X1:3', 'resolved'],
+    ['names differing only in case', pin('pxd'), 'X1.x1:4', 'resolved'],
+    ['a pin whose connector is gone', pin('orphan'), 'UNKNOWN CONNECTOR:7', 'missing'],
+    ['a pin that is gone', pin('ghost'), 'UNKNOWN CONNECTOR:ghost', 'missing'],
+    ['a cavity from displayName', pin('p2'), 'ECU.J1:2', 'resolved'],
+    ['a junction', { kind: 'junction', id: 'sp1' }, 'SP1', 'resolved'],
+    ['a nameless component falls back to its id', { kind: 'port', id: 'coil' }, 'relay:85', 'resolved'],
+    ['a port that is gone', { kind: 'port', id: 'lost' }, 'UNKNOWN COMPONENT:lost', 'missing'],
+    ['an end without kind', { id: 'p1' }, 'UNTERMINATED', 'missing'],
+    ['an end without id', { kind: 'pin', id: '  ' }, 'UNTERMINATED', 'missing'],
+    ['another kind', { kind: 'stud', id: 's1' }, 'stud:s1', 'unsupported'],
+  ])('%s', (_name, end, label, status) => {
+    const row = rowOf(only(doc([wire('w', end, { kind: 'junction', id: 'sp1' })])), 'w');
+    expect(row.from.label).toBe(label);
+    expect(row.from.status).toBe(status);
+  });
+
+  it('gives the endpoint fields and source refs of each kind', () => {
+    const record = only(
+      doc([
+        wire('w1', pin('p3'), { kind: 'junction', id: 'sp1' }, { netId: 'n1' }),
+        wire('w2', {}, { kind: 'pin', id: 'orphan' }),
+      ]),
+    );
+    const w1 = rowOf(record, 'w1');
+    expect(w1.from).toEqual({
+      kind: 'pin',
+      id: 'p3',
+      status: 'resolved',
+      label: 'ECU.J1:3',
+      componentId: 'ecu',
+      connectorId: 'j1',
+      cavity: '3',
+      sourceRefs: [
+        { kind: 'pin', id: 'p3' },
+        { kind: 'connector', id: 'j1' },
+        { kind: 'component', id: 'ecu' },
+      ],
+    });
+    expect(Object.keys(w1.to)).toEqual([
+      'kind',
+      'id',
+      'status',
+      'label',
+      'componentId',
+      'connectorId',
+      'cavity',
+      'junctionKind',
+      'sourceRefs',
+    ]);
+    expect(w1.to.junctionKind).toBe('splice');
+    expect(w1.sourceRefs.map((ref) => ref.kind)).toEqual([
+      'wire',
+      'net',
+      'pin',
+      'connector',
+      'component',
+      'junction',
+    ]);
+    const w2 = rowOf(record, 'w2');
+    expect(w2.from).toMatchObject({ kind: 'unknown', id: null, label: 'UNTERMINATED', sourceRefs: [] });
+    expect('junctionKind' in w2.from).toBe(false);
+    const unresolved = record.diagnostics.find((d) => d.wireId === 'w2' && d.code === 'unresolved-endpoint');
+    expect(unresolved).toMatchObject({
+      id: 'connection-diagnostic:unresolved-endpoint:w2',
+      severity: 'error',
+      target: { kind: 'wire', id: 'w2' },
+      endpointIds: [null, 'orphan'],
+    });
+    expect(w2.notes).toEqual(['From endpoint unresolved', 'To endpoint unresolved', 'Cut length unresolved']);
+  });
+});
+
+describe('connection schedule rows', () => {
+  it('takes the circuit and colours from the net before the conductor', () => {
+    const row = rowOf(
+      only(
+        doc([
+          wire('w', pin('p1'), pin('p2'), {
+            netId: 'n1',
+            conductor: { colour: 'blue', stripeColour: ' white ', conductorSize: size18 },
+          }),
+        ]),
+      ),
+      'w',
+    );
+    expect(row).toMatchObject({ circuit: 'IGN', colour: 'red', stripeColour: 'white', netId: 'n1' });
+    expect(row.conductorSize).toEqual({ standard: 'awg', value: 18, label: '18 AWG' });
+  });
+
+  it.each([
+    [
+      'a complete route',
+      route(1234.2),
+      1234.2,
+      { unit: 'mm', value: 1235, label: '1235 mm' },
+      'resolved',
+      [],
+    ],
+    [
+      'an incomplete route',
+      { complete: false, cutLengthMm: 900 },
+      null,
+      null,
+      'unresolved',
+      ['Cut length unresolved'],
+    ],
+    [
+      'an estimated concentric construction',
+      route(500, { status: 'estimated' }),
+      500,
+      { unit: 'mm', value: 500, label: '500 mm' },
+      'resolved',
+      ['Concentric construction estimate; review transitions and diameter assumptions'],
+    ],
+    ['no route', undefined, null, null, 'unresolved', ['Cut length unresolved']],
+  ])('%s', (_name, given, cutLengthMm, cutLength, routeStatus, notes) => {
+    const record = only(doc([wire('w', pin('p1'), pin('p2'))]), given === undefined ? {} : { w: given });
+    const row = rowOf(record, 'w');
+    expect({ cutLengthMm: row.cutLengthMm, cutLength: row.cutLength, routeStatus: row.routeStatus }).toEqual({
+      cutLengthMm,
+      cutLength,
+      routeStatus,
+    });
+    expect(row.notes).toEqual(notes);
+    expect(record.diagnostics.some((d) => d.code === 'unrouted-conductor')).toBe(cutLengthMm === null);
+  });
+
+  it('keeps the millimetres and gives no displayed length for an unknown unit', () => {
+    const row = rowOf(
+      only(doc([wire('w', pin('p1'), pin('p2'))]), { w: route(1000) }, { lengthUnit: 'ft' }),
+      'w',
+    );
+    expect(row.cutLengthMm).toBe(1000);
+    expect(row.cutLength).toBeNull();
+    expect(
+      rowOf(only(doc([wire('w', pin('p1'), pin('p2'))]), { w: route(1000) }, { lengthUnit: 'in' }), 'w')
+        .cutLength,
+    ).toEqual({ unit: 'in', value: 39.37, label: '39.37 in' });
+  });
+
+  it('reads the size from the assigned wire part and gives null for a size it cannot convert', () => {
+    const parts = [
+      {
+        id: 'flry',
+        type: 'wire',
+        partNumber: ' FLRY ',
+        specification: { conductorSize: { standard: 'mm2', value: 0.5 } },
+      },
+    ];
+    const assignments = [{ id: 'a1', target: { kind: 'wire', id: 'w' }, role: 'wire', partId: 'flry' }];
+    const fromPart = rowOf(
+      only(doc([wire('w', pin('p1'), pin('p2'))], { parts, assignments }), {}, { conductorStandard: 'mm2' }),
+      'w',
+    );
+    expect(fromPart.conductorSize?.label).toBe('0.5 mm\u00b2');
+    expect(fromPart.part).toEqual({
+      assignmentId: 'a1',
+      partId: 'flry',
+      partNumber: 'FLRY',
+      manufacturer: null,
+      missing: false,
+    });
+    const broken = rowOf(
+      only(
+        doc([
+          wire('w', pin('p1'), pin('p2'), { conductor: { conductorSize: { standard: 'awg', value: 'x' } } }),
+        ]),
+      ),
+      'w',
+    );
+    expect(broken.conductorSize).toBeNull();
+  });
+
+  it('reports the cable part that an assignment names but that is missing', () => {
+    const assignments = [
+      { id: 'a0', target: { kind: 'component', id: 'cable1' }, role: 'cable', partId: 'old' },
+      { id: 'a1', target: { kind: 'component', id: 'cable1' }, role: 'cable', partId: 'gone' },
+    ];
+    const record = only(
+      doc([wire('w', pin('p1'), pin('p2'), { conductor: { cableId: ' cable1 ', cableCore: 2 } })], {
+        assignments,
+      }),
+      { w: route(100) },
+    );
+    const row = rowOf(record, 'w');
+    expect(row.cable).toEqual({
+      componentId: 'cable1',
+      core: 2,
+      part: { assignmentId: 'a1', partId: 'gone', partNumber: null, manufacturer: null, missing: true },
+    });
+    expect(row.notes).toEqual(['Assigned part missing']);
+    expect(row.sourceRefs.at(-1)).toEqual({ kind: 'component', id: 'cable1' });
+    expect(record.diagnostics).toEqual([
+      expect.objectContaining({ code: 'assigned-part-missing', severity: 'error', partId: 'gone' }),
+    ]);
+  });
+
+  it('orders rows by from, to and wire id, case-insensitively and by number', () => {
+    const record = only(
+      doc([
+        wire('w3', pin('p10'), pin('p1')),
+        wire('w2', pin('p9'), pin('p1')),
+        wire('w1', pin('p2'), pin('p1')),
+        wire('w0', pin('p1'), pin('p2')),
+        wire('w10', pin('p1'), pin('p1')),
+        wire('w9', pin('p1'), pin('p1')),
+      ]),
+    );
+    expect(record.rows.map((row) => row.wireId)).toEqual(['w9', 'w10', 'w0', 'w1', 'w2', 'w3']);
+    expect(Object.keys(record.indexes.rowIdByWireId)).toEqual(['w9', 'w10', 'w0', 'w1', 'w2', 'w3']);
+    expect(record.indexes.rowIdsByConnectorId.j1).toEqual([
+      'connection:w0',
+      'connection:w0',
+      'connection:w1',
+      'connection:w1',
+      'connection:w2',
+      'connection:w3',
+      'connection:w9',
+      'connection:w9',
+      'connection:w10',
+      'connection:w10',
+    ]);
+    expect(Object.keys(record.indexes.rowIdsByConnectorId)).toEqual(['j1', 'j9', 'j10']);
+  });
+
+  it('ignores case in labels so that the next key decides', () => {
+    const document = doc([wire('a', pin('lower'), pin('p2')), wire('b', pin('upper'), pin('p1'))]);
+    (document.components as Rec[]).push({ id: 'cj', reference: 'J1' });
+    (document.connectors as Rec[]).push(
+      { id: 'jl', componentId: 'none', reference: 'j1' },
+      { id: 'ju', componentId: 'cj', reference: 'J1' },
+    );
+    (document.pins as Rec[]).push(
+      { id: 'lower', connectorId: 'jl', cavity: '1' },
+      { id: 'upper', connectorId: 'ju', cavity: '1' },
+    );
+    const rows = only(document).rows;
+    expect(rows.map((row) => [row.from.label, row.to.label])).toEqual([
+      ['J1:1', 'ECU.J1:1'],
+      ['j1:1', 'ECU.J1:2'],
+    ]);
+  });
+});
+
+describe('connection schedule record', () => {
+  it('is deep-frozen and fingerprinted, equal for equal documents and changed by any row field', () => {
+    const make = (colour: string) =>
+      only(doc([wire('w', pin('p1'), pin('p2'), { conductor: { colour } })]), { w: route(10) });
+    const a = make('blue');
+    expect(isDeeplyFrozen(a)).toBe(true);
+    expect(a.fingerprint).toBe(make('blue').fingerprint);
+    const { fingerprint, ...rest } = a.rows[0] as ConnectionRow;
+    expect(fingerprint).toBe(documentationFingerprint(rest));
+    const b = make('green');
+    expect(b.rows[0]?.fingerprint).not.toBe(fingerprint);
+    expect(b.fingerprint).not.toBe(a.fingerprint);
+    expect(Object.keys(a)).toEqual(['id', 'rows', 'diagnostics', 'indexes', 'fingerprint']);
+  });
+
+  it('computes the harness projection itself when none is given', () => {
+    const calls: unknown[] = [];
+    const projection = createConnectionScheduleProjection({
+      units: ZarozaVozidevEngineeringUnits,
+      harnessProjection: {
+        project: (d) => {
+          calls.push(d);
+          return { wireRoutes: { w: route(42) } };
+        },
+      },
+    });
+    const document = doc([wire('w', pin('p1'), pin('p2'))]);
+    expect(projection.project(document).rows[0]?.cutLengthMm).toBe(42);
+    expect(calls).toEqual([document]);
+  });
+
+  it('refuses a missing document and missing collaborators with their sentences', () => {
+    expect(() => Schedule.project(null)).toThrow('A Zaroza Vozidev document is required.');
+    expect(() => createConnectionScheduleProjection({ harnessProjection: { project: () => ({}) } })).toThrow(
+      'Connection schedule projection requires engineering units.',
+    );
+    expect(() => createConnectionScheduleProjection({ units: ZarozaVozidevEngineeringUnits })).toThrow(
+      'Connection schedule projection requires the physical harness projection.',
+    );
+  });
+
+  it('runs on the real harness projection for a document without a harness', () => {
+    const record = Schedule.project(doc([wire('w', pin('p1'), pin('p2'))]));
+    expect(rowOf(record, 'w').routeStatus).toBe('unresolved');
+  });
+});

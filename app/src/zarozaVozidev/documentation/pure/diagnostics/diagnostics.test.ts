@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { isDeeplyFrozen } from '../../../../common/json.ts';
+import { ZarozaVozidevDocumentationDiagnostics as Diagnostics, safeToken } from './index.ts';
+
+type Rec = Record<string, unknown>;
+
+const doc = (metadata: Rec = {}): Rec => ({ documentation: { metadata } });
+const complete = { title: 'Loom', documentNumber: 'D-1', revision: 'A' };
+const approved = { ...complete, checkedBy: 'C', approvedBy: 'A', approvedAt: '2026-01-01' };
+const codes = (preflight: { diagnostics: readonly { code: string }[] }) =>
+  preflight.diagnostics.map((item) => item.code);
+
+describe('preflight', () => {
+  it('needs a document and lists the 39 release-blocking codes in order', () => {
+    expect(() => Diagnostics.project(undefined)).toThrow('A Zaroza Vozidev document is required.');
+    expect(Diagnostics.SEVERITIES).toEqual(['info', 'warning', 'error']);
+    expect(Diagnostics.RELEASE_BLOCKING_CODES).toHaveLength(39);
+    expect(Diagnostics.RELEASE_BLOCKING_CODES.slice(0, 2)).toEqual([
+      'unresolved-endpoint',
+      'unrouted-conductor',
+    ]);
+    expect(Diagnostics.RELEASE_BLOCKING_CODES.at(-1)).toBe('table-overflow');
+    expect(Diagnostics.RELEASE_BLOCKING_CODES.indexOf('pin-missing')).toBe(27);
+    expect(Diagnostics.RELEASE_BLOCKING_CODES.indexOf('page-manifest-empty')).toBe(33);
+  });
+
+  it('warns a draft of missing metadata without blocking it', () => {
+    const preflight = Diagnostics.project(doc());
+    expect(preflight).toMatchObject({
+      id: 'documentation-preflight',
+      releaseMode: false,
+      canExportDraft: true,
+      draftBlockerIds: [],
+      canRelease: true,
+      counts: { info: 0, warning: 3, error: 0 },
+      blockerIds: [],
+    });
+    expect(preflight.diagnostics[0]).toEqual({
+      id: 'documentation-diagnostic:metadata-document-number-missing',
+      code: 'metadata-document-number-missing',
+      severity: 'warning',
+      source: 'documentation',
+      target: { kind: 'documentation-metadata', id: 'documentNumber' },
+      message: 'Document number is missing.',
+      action: 'edit-documentation-metadata',
+      releaseBlocking: false,
+      fingerprint: expect.stringMatching(/^fnv32:[0-9a-f]{8}$/),
+    });
+    expect(Object.keys(preflight.counts)).toEqual(['info', 'warning', 'error']);
+    expect(isDeeplyFrozen(preflight)).toBe(true);
+  });
+
+  it.each([
+    ['the release option', doc(), { release: true }],
+    ['the released status', doc({ status: 'released' }), {}],
+  ])('makes the gaps errors and release blockers in release mode by %s', (_name, document, options) => {
+    const preflight = Diagnostics.project(document, {}, options);
+    expect(preflight.releaseMode).toBe(true);
+    expect([...codes(preflight)].sort()).toEqual([
+      'metadata-approval-missing',
+      'metadata-document-number-missing',
+      'metadata-revision-missing',
+      'metadata-title-missing',
+    ]);
+    expect(preflight.counts).toEqual({ info: 0, warning: 0, error: 4 });
+    expect(preflight.blockerIds).toHaveLength(4);
+    expect(preflight.canRelease).toBe(false);
+    expect(preflight.canExportDraft).toBe(true);
+    expect(
+      Diagnostics.project(document, {}, { ...options, blockDraftOnErrors: true }).draftBlockerIds,
+    ).toHaveLength(4);
+  });
+
+  it('blocks a release on a listed warning code only in release mode', () => {
+    const projections = {
+      bom: {
+        diagnostics: [
+          {
+            id: 'bom-diagnostic:["no-part","wire","wire:12","wire",""]',
+            code: 'no-part',
+            severity: 'warning',
+            action: 'assign-part',
+            rowId: 'r',
+            usageId: 'u',
+            role: 'wire',
+          },
+        ],
+      },
+      harness: { diagnostics: [{ code: 'layout-note', severity: 'warning', message: ' Check. ' }] },
+    };
+    const release = Diagnostics.project(doc(approved), projections, { release: true });
+    const bom = release.diagnostics.find((item) => item.code === 'no-part');
+    const harness = release.diagnostics.find((item) => item.code === 'layout-note');
+    expect(bom).toMatchObject({
+      id: 'documentation-diagnostic:bom:bom-diagnostic:-no-part-wire-wire:12-wire-',
+      releaseBlocking: true,
+      draftBlocking: false,
+      message: null,
+      action: 'assign-part',
+      details: { rowId: 'r', usageId: 'u', role: 'wire' },
+    });
+    expect(harness).toMatchObject({
+      id: 'documentation-diagnostic:harness:layout-note:0',
+      releaseBlocking: false,
+      message: 'Check.',
+      action: 'inspect',
+      target: null,
+    });
+    expect(release.canRelease).toBe(false);
+    expect(Diagnostics.project(doc(approved), projections).canRelease).toBe(true);
+  });
+
+  it('takes ids by the safe-token rule', () => {
+    const projections = { harness: { diagnostics: [{}, {}, {}, { code: 'no-physical-path' }] } };
+    expect(Diagnostics.project(doc(complete), projections).diagnostics.map((item) => item.id)).toContain(
+      'documentation-diagnostic:harness:no-physical-path:3',
+    );
+    expect(safeToken('')).toBe('unknown');
+    expect(safeToken('a b\u00e9/c')).toBe('a-b-c');
+    expect(safeToken('x'.repeat(200))).toHaveLength(160);
+  });
+
+  it('passes a draft-blocking manifest overflow on, with its row ids in the details', () => {
+    const pageManifest = {
+      pages: [{}],
+      diagnostics: [
+        {
+          id: 'documentation-page-manifest:documentation-page:bom:table-overflow',
+          code: 'table-overflow',
+          severity: 'error',
+          source: 'documentation-page-manifest',
+          target: { kind: 'documentation-section', id: 'documentation-page:bom' },
+          message: 'One or more table rows cannot fit safely within the selected physical sheet.',
+          action: 'shorten-the-content-or-select-a-larger-sheet',
+          draftBlocking: true,
+          rowIds: ['bom-row:1'],
+        },
+      ],
+    };
+    const preflight = Diagnostics.project(doc(complete), { pageManifest });
+    expect(preflight.canExportDraft).toBe(false);
+    expect(preflight.diagnostics[0]).toMatchObject({
+      source: 'page-manifest',
+      target: { kind: 'documentation-section', id: 'documentation-page:bom' },
+      details: { source: 'documentation-page-manifest', rowIds: ['bom-row:1'] },
+      draftBlocking: true,
+    });
+  });
+
+  it('adds "page-manifest-empty" only for a given manifest without pages', () => {
+    expect(codes(Diagnostics.project(doc(complete), { pageManifest: { pages: [] } }))).toEqual([
+      'page-manifest-empty',
+    ]);
+    expect(Diagnostics.project(doc(complete), { pageManifest: { pages: [] } }).diagnostics[0]).toMatchObject({
+      source: 'page-manifest',
+      target: { kind: 'documentation', id: 'page-manifest' },
+      severity: 'warning',
+      message: 'The selected export profile contains no pages.',
+      action: 'edit-export-profile',
+    });
+    expect(codes(Diagnostics.project(doc(complete), {}))).toEqual([]);
+  });
+
+  it('orders by severity, then source, code and id; reads unknown severities as warnings', () => {
+    const preflight = Diagnostics.project(doc(complete), {
+      connections: {
+        diagnostics: [{ id: 'c', code: 'unrouted-conductor', severity: 'warning', wireId: 'w1' }],
+      },
+      bom: { diagnostics: [{ id: 'b', code: 'no-part', severity: 'warning' }] },
+      connectorSheets: {
+        diagnostics: [{ id: 'k', code: 'pin-missing', severity: 'fatal', connectorId: 'j1' }],
+      },
+      cutList: {
+        diagnostics: [
+          { id: 'i', code: '', severity: 'info' },
+          { id: 'e', code: 'x', severity: 'error' },
+        ],
+      },
+    });
+    expect(preflight.diagnostics.map((item) => [item.source, item.code, item.severity])).toEqual([
+      ['cut-list', 'x', 'error'],
+      ['bom', 'no-part', 'warning'],
+      ['connections', 'unrouted-conductor', 'warning'],
+      ['connectors', 'pin-missing', 'warning'],
+      ['cut-list', 'unknown', 'info'],
+    ]);
+    expect(preflight.diagnostics[2]?.target).toEqual({ kind: 'wire', id: 'w1' });
+    expect(preflight.diagnostics[3]?.target).toEqual({ kind: 'connector', id: 'j1' });
+    expect(preflight.counts).toEqual({ info: 1, warning: 3, error: 1 });
+    expect(preflight.blockerIds).toEqual([preflight.diagnostics[0]?.id]);
+  });
+});

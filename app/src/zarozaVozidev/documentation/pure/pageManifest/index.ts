@@ -1,0 +1,298 @@
+/**
+ * `ZarozaVozidevDocumentationPageManifest`: the ordered, numbered pages that every documentation output shares,
+ * made from a project document and its documentation records. It selects the content of the export profile,
+ * lays every table out on sheets in millimetres, allocates sheet codes, works out the Contents pages and
+ * fingerprints each page and the whole manifest. Stateless; the record is deep-frozen.
+ */
+import { CodedError } from '../../../../common/errors.ts';
+import { copyPlainData } from '../../../../common/json.ts';
+import { isPlainObject } from '../../../../common/plainData.ts';
+import { ZarozaVozidevHarnessLayupLayout } from '../../../harness/layup/layout/index.ts';
+import { ZarozaVozidevHarnessFillers } from '../../../model/harness/harnessFillers.ts';
+import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
+import { documentRequired } from '../connectionSchedule/index.ts';
+import { withFingerprint } from '../documentationFingerprint.ts';
+import { putOwn } from '../sheetReading.ts';
+import { ZarozaVozidevDocumentationTableLayout } from '../tableLayout/index.ts';
+import { completeContents } from './contents.ts';
+import {
+  CONTENT_SECTIONS,
+  DEFAULT_CONTENT_SECTIONS,
+  type ResolvedInputs,
+  resolveInputs,
+  type Sheet,
+  sheetFor,
+} from './inputs.ts';
+import { appliedPlans, type LayupServices, layupPages } from './layupPages.ts';
+import { forOutput } from './outputManifests.ts';
+import { type Build, basePage, type PageDraft } from './pages.ts';
+import {
+  adaptedBomRows,
+  bomPages,
+  connectionPages,
+  connectorSheetPages,
+  cutListPages,
+  revisionPages,
+  terminalPages,
+} from './schedules.ts';
+import { createSheetCodeAllocator } from './sheetCodes.ts';
+import type {
+  ManifestPage,
+  ManifestProjections,
+  ManifestTableLayoutPort,
+  ManifestUnitsPort,
+  PageManifestDependencies,
+  PageManifestOptions,
+  PageManifestRecord,
+  Rec,
+} from './types.ts';
+
+export { CONTENT_SECTIONS, DEFAULT_CONTENT_SECTIONS } from './inputs.ts';
+export type * from './types.ts';
+
+const A4_PORTRAIT: Sheet = { paper: 'A4', orientation: 'portrait' };
+const A4_LANDSCAPE: Sheet = { paper: 'A4', orientation: 'landscape' };
+const FULL_CROP = Object.freeze({ mode: 'full', paddingMm: 8 });
+const FIT = Object.freeze({ mode: 'fit', value: 1 });
+
+const record = (value: unknown): Rec => (isPlainObject(value) ? value : {});
+const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+export function createDocumentationPageManifest(dependencies: PageManifestDependencies = {}) {
+  const { tableLayout, units, fillers, layupLayout } = dependencies ?? {};
+  if (typeof tableLayout?.paginateRows !== 'function')
+    throw new CodedError(
+      'DOCUMENTATION_PAGE_MANIFEST_UNAVAILABLE',
+      'Documentation page manifest requires the shared table-layout contract.',
+    );
+  if (
+    typeof units?.displayLength !== 'function' ||
+    typeof fillers?.sectionSlices !== 'function' ||
+    typeof fillers.overlaps !== 'function' ||
+    typeof layupLayout?.unitsForBundle !== 'function' ||
+    typeof layupLayout.crossSection !== 'function'
+  )
+    throw new CodedError(
+      'DOCUMENTATION_PAGE_MANIFEST_UNAVAILABLE',
+      'Documentation page manifest dependencies are unavailable.',
+    );
+  const layout: ManifestTableLayoutPort = tableLayout;
+  const unitsPort: ManifestUnitsPort = units;
+  const layupServices: LayupServices = { fillers, layupLayout };
+
+  function namedPage(build: Build, page: Rec): PageDraft {
+    const sheet = record(page.sheet);
+    const sourceView = page.sourceView === 'harness2d' ? 'harness2d' : 'schematic';
+    const code = String(sheet.code ?? '');
+    return basePage(build, {
+      id: `documentation-page:named:${String(page.id)}`,
+      kind: 'drawing',
+      section: sourceView === 'harness2d' ? 'harness2d' : 'schematic',
+      title: trimmed(sheet.title) || code,
+      sheetCode: code,
+      sheet: {
+        paper: typeof sheet.paper === 'string' ? sheet.paper : 'A4',
+        orientation: sheet.orientation === 'portrait' ? 'portrait' : 'landscape',
+      },
+      titleBlock: sheet.titleBlock === 'none' ? 'none' : 'standard',
+      sourceView: typeof page.sourceView === 'string' ? page.sourceView : sourceView,
+      crop: isPlainObject(page.frame) ? (copyPlainData(page.frame) as Rec) : null,
+      scale: { mode: sheet.scaleMode, value: sheet.scale },
+      entityRefs: [
+        { kind: 'documentation-page', id: String(page.id) },
+        { kind: 'view', id: String(page.sourceView) },
+      ],
+      sourceId: String(page.id),
+    });
+  }
+
+  function drawingPage(build: Build, inputs: ResolvedInputs, which: 'schematic' | 'harness2d'): PageDraft {
+    const schematic = which === 'schematic';
+    return basePage(build, {
+      id: `documentation-page:${which}:full`,
+      kind: 'drawing',
+      section: which,
+      title: schematic ? 'Full schematic' : 'Full 2D harness',
+      sheetCode: schematic ? build.codes.request('S', 'S-ALL') : build.codes.request('H', 'H-ALL'),
+      sheet: sheetFor(inputs, schematic ? 'fullSchematic' : 'fullHarness2d', inputs.scheduleSheet, layout),
+      sourceView: which,
+      crop: { ...FULL_CROP },
+      scale: { ...FIT },
+      entityRefs: [{ kind: 'view', id: which }],
+    });
+  }
+
+  function project(
+    document: unknown,
+    projections?: ManifestProjections | null,
+    options?: PageManifestOptions,
+  ) {
+    if (!isPlainObject(document)) throw documentRequired();
+    const given = record(projections) as ManifestProjections;
+    const inputs = resolveInputs(document, record(options) as PageManifestOptions, layout);
+    const build: Build = {
+      document,
+      inputs,
+      layout,
+      codes: createSheetCodeAllocator(
+        inputs.namedPages
+          .map((page) => record(page.sheet).code)
+          .filter((code): code is string => typeof code === 'string'),
+      ),
+      diagnostics: [],
+      pageOutputs: inputs.outputs,
+    };
+    const has = new Set(inputs.contentSections);
+    const schedule = (key: string) => sheetFor(inputs, key, inputs.scheduleSheet, layout);
+    const pages: PageDraft[] = [];
+
+    if (has.has('cover'))
+      pages.push(
+        basePage(build, {
+          id: 'documentation-page:cover',
+          kind: 'cover',
+          section: 'front-matter',
+          title: trimmed(inputs.metadata.title) || 'Harness documentation',
+          sheetCode: build.codes.request('DOC', 'DOC-COVER'),
+          sheet: sheetFor(inputs, 'cover', A4_PORTRAIT, layout),
+          titleBlock: 'none',
+        }),
+      );
+    const contentsSheet = sheetFor(inputs, 'contents', A4_PORTRAIT, layout);
+    if (has.has('contents'))
+      pages.push(
+        basePage(build, {
+          id: 'documentation-page:contents',
+          kind: 'contents',
+          section: 'front-matter',
+          title: 'Contents',
+          sheetCode: build.codes.request('DOC', 'DOC-CONTENTS'),
+          sheet: contentsSheet,
+        }),
+      );
+    if (has.has('revision-history'))
+      pages.push(...revisionPages(build, sheetFor(inputs, 'revisions', A4_PORTRAIT, layout)));
+    if (has.has('schematic-full')) pages.push(drawingPage(build, inputs, 'schematic'));
+    if (has.has('harness2d-full')) pages.push(drawingPage(build, inputs, 'harness2d'));
+    if (has.has('layup') && appliedPlans(document).length > 0)
+      pages.push(
+        ...layupPages(build, layupServices, given.harness, given.connections, schedule('fullHarness2d')),
+      );
+    if (has.has('named-drawings')) for (const page of inputs.namedPages) pages.push(namedPage(build, page));
+    if (has.has('connector-sheets'))
+      pages.push(...connectorSheetPages(build, given.connectorSheets, schedule('connectorSheets')));
+    if (has.has('terminal-sheets'))
+      pages.push(...terminalPages(build, given.terminalSheets, schedule('terminalSheets')));
+    if (has.has('connections'))
+      pages.push(...connectionPages(build, given.connections, schedule('connections')));
+    if (has.has('cut-list')) pages.push(...cutListPages(build, given.cutList, schedule('cutList')));
+    if (has.has('bom'))
+      pages.push(
+        ...bomPages(
+          build,
+          adaptedBomRows(given.bom, inputs.lengthUnit, unitsPort, inputs.showPrices),
+          schedule('bom'),
+        ),
+      );
+    if (has.has('3d-overview'))
+      pages.push(
+        basePage(build, {
+          id: 'documentation-page:harness3d:overview',
+          kind: '3d-overview',
+          section: 'harness3d',
+          title: '3D harness overview',
+          sheetCode: build.codes.request('3D', '3D-OVERVIEW'),
+          sheet: sheetFor(inputs, 'static3d', A4_LANDSCAPE, layout),
+          sourceView: 'harness3d',
+          entityRefs: [{ kind: 'view', id: 'harness3d' }],
+        }),
+      );
+    if (has.has('3d-interactive') && inputs.outputs.includes('html'))
+      pages.push(
+        basePage(build, {
+          id: 'documentation-page:harness3d:interactive',
+          kind: '3d-interactive',
+          section: 'harness3d',
+          title: 'Interactive 3D harness',
+          sheetCode: build.codes.request('3D'),
+          sheet: sheetFor(inputs, 'interactive3d', A4_LANDSCAPE, layout),
+          titleBlock: 'none',
+          sourceView: 'harness3d',
+          entityRefs: [{ kind: 'view', id: 'harness3d' }],
+          outputs: ['html'],
+        }),
+      );
+
+    const final = completeContents(build, pages, contentsSheet);
+    const totals = { pdf: 0, html: 0, xlsx: 0 };
+    for (const page of final)
+      for (const output of ['pdf', 'html', 'xlsx'] as const)
+        if (page.outputs.includes(output)) totals[output] += 1;
+    // A page's fingerprint leaves out its length unit, set afterwards; the record's covers it. Only the record
+    // hashes a page again, and it feeds the kept texts of the rows all the same, so a page keeps no text of its
+    // own (writing it would copy every row's text twice more), except a BOM page: its adapted rows are new
+    // records whose texts nobody kept.
+    const finished = final.map((page) =>
+      withFingerprint(page, { units: inputs.lengthUnit }, { keepText: page.kind === 'bom' }),
+    ) as unknown as ManifestPage[];
+    const sections = new Map<string, string[]>();
+    for (const page of finished) {
+      const list = sections.get(page.section);
+      if (list) list.push(page.id);
+      else sections.set(page.section, [page.id]);
+    }
+    const pageIdBySheetCode: Record<string, string> = {};
+    const pageIndexById: Record<string, number> = {};
+    for (const page of finished) {
+      putOwn(pageIdBySheetCode, page.sheetCode, page.id);
+      putOwn(pageIndexById, page.id, page.pageIndex);
+    }
+    const profile = inputs.profile;
+    // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
+    return withFingerprint(
+      {
+        id: 'documentation-page-manifest' as const,
+        profileId: textOrNull(profile?.id),
+        profileName: textOrNull(profile?.name),
+        profileAudience: textOrNull(profile?.audience) ?? 'internal',
+        exportTargets: [...inputs.exportTargets],
+        outputs: [...inputs.outputs],
+        outputPageCounts: totals,
+        metadata: inputs.metadata,
+        contentSections: [...inputs.contentSections],
+        sections: [...sections].map(([section, pageIds]) => ({
+          id: `documentation-manifest-section:${section}`,
+          title: section,
+          pageIds,
+        })),
+        pages: finished,
+        diagnostics: build.diagnostics,
+        indexes: { pageIdBySheetCode, pageIndexById },
+      },
+      undefined,
+      { keepText: false },
+    ) as PageManifestRecord;
+  }
+
+  return Object.freeze({
+    project,
+    forOutput,
+    PAPER_MM: layout.PAPER_MM,
+    CONTENT_SECTIONS,
+    DEFAULT_CONTENT_SECTIONS,
+    columnWidths: layout.columnWidths,
+    tableRowHeight: layout.rowHeight,
+    paginateTableRows: layout.paginateRows,
+  });
+}
+
+export type DocumentationPageManifestApi = ReturnType<typeof createDocumentationPageManifest>;
+
+export const ZarozaVozidevDocumentationPageManifest: DocumentationPageManifestApi =
+  createDocumentationPageManifest({
+    tableLayout: ZarozaVozidevDocumentationTableLayout,
+    units: ZarozaVozidevEngineeringUnits,
+    fillers: ZarozaVozidevHarnessFillers,
+    layupLayout: ZarozaVozidevHarnessLayupLayout,
+  });

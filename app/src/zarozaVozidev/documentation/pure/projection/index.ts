@@ -1,0 +1,281 @@
+/**
+ * `ZarozaVozidevDocumentationProjection`: one project document made into one frozen documentation projection
+ * record. It normalises the document once and runs, in a fixed order, the harness projection, the bill of
+ * materials, the connection schedule, the cut list, the connector and terminal sheets, the page manifest and the
+ * preflight, every stage over the same frozen snapshot and the records before it. It reports each phase and can be
+ * cancelled between phases; it computes nothing of its own beyond provenance and fingerprints.
+ *
+ * The pane re-projects on every commit, and a commit leaves most records as they were. So each projector keeps
+ * (weakly) its last projection and hands the next run what that one proves: the snapshot's records that are equal
+ * to the last snapshot's are the last snapshot's very objects, and the bill of materials is built over the last
+ * one, which takes over whatever was made from those same frozen objects.
+ */
+import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
+import { isPlainObject } from '../../../../common/plainData.ts';
+import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
+import { ZarozaVozidevDocumentRevision } from '../../../model/changes/documentRevision.ts';
+import { ZarozaVozidevModel } from '../../../model/document/index.ts';
+import { ZarozaVozidevBomProjection } from '../bomProjection/index.ts';
+import { ZarozaVozidevConnectionScheduleProjection } from '../connectionSchedule/index.ts';
+import { ZarozaVozidevConnectorSheetProjection } from '../connectorSheets/index.ts';
+import { ZarozaVozidevCutListProjection } from '../cutList/index.ts';
+import { ZarozaVozidevDocumentationDiagnostics } from '../diagnostics/index.ts';
+import { documentationFingerprint, freezeRecord } from '../documentationFingerprint.ts';
+import { ZarozaVozidevDocumentationPageManifest } from '../pageManifest/index.ts';
+import { ZarozaVozidevTerminalSheetProjection } from '../terminalSheets/index.ts';
+import { shareUnchanged } from './sharing.ts';
+import type {
+  DocumentationProjectionRecord,
+  DocumentRevisionCopy,
+  ProjectionOptions,
+  ProjectionPhase,
+  ProjectionProgress,
+  Rec,
+  StageServices,
+} from './types.ts';
+
+export type * from './types.ts';
+
+export const PHASES: readonly ProjectionPhase[] = Object.freeze([
+  'snapshot',
+  'harness',
+  'bom',
+  'connections',
+  'cut-list',
+  'connector-sheets',
+  'terminal-sheets',
+  'page-manifest',
+  'diagnostics',
+  'complete',
+] as const);
+
+const DEFAULT_BUILD_ID = 'zaroza-vozidev:source';
+
+/** The required stage operations, in the order they are checked. */
+const REQUIRED: readonly (readonly [keyof StageServices, string])[] = [
+  ['Model', 'normaliseDocument'],
+  ['HarnessProjection', 'project'],
+  ['BomProjection', 'project'],
+  ['ConnectionSchedule', 'project'],
+  ['CutListProjection', 'project'],
+  ['ConnectorSheetProjection', 'project'],
+  ['TerminalSheetProjection', 'project'],
+  ['PageManifest', 'project'],
+  ['Diagnostics', 'project'],
+];
+
+/** The options the page manifest receives unchanged. */
+const MANIFEST_OPTIONS = [
+  'profile',
+  'profileId',
+  'rowsPerPage',
+  'showPrices',
+  'includePdf',
+  'includeHtml',
+  'includeXlsx',
+  'includeVeskView',
+  'includeGlb',
+  'includeVideo',
+  'tablePaper',
+  'tableOrientation',
+  'tableScale',
+  'pageOverrides',
+] as const;
+
+/** A new cancellation error, as the pipeline throws it at a phase boundary. */
+export function abortError(): CodedError {
+  const error = new CodedError(
+    'DOCUMENTATION_PROJECTION_CANCELLED',
+    'Documentation projection was cancelled.',
+  );
+  error.name = 'AbortError';
+  return error;
+}
+
+type Operation = (...args: unknown[]) => unknown;
+
+function revisionCopy(revision: unknown): DocumentRevisionCopy | null {
+  if (!isPlainObject(revision)) return null;
+  return {
+    id: revision.id,
+    kind: revision.kind,
+    baseRevisionId: revision.baseRevisionId,
+    topologyId: revision.topologyId,
+    changedDomains: isPlainObject(revision.changedDomains)
+      ? (Object.fromEntries(Object.entries(revision.changedDomains)) as Record<string, boolean>)
+      : null,
+  };
+}
+
+const fingerprintOf = (record: unknown): string | null =>
+  isPlainObject(record) && typeof record.fingerprint === 'string' ? record.fingerprint : null;
+
+export function createProjector(overrides: StageServices = {}) {
+  const services: StageServices = { ...DEFAULT_SERVICES, ...(isPlainObject(overrides) ? overrides : {}) };
+  const operations = new Map<string, Operation>();
+  for (const [key, operation] of REQUIRED) {
+    const service = services[key] as Rec | null | undefined;
+    const found = typeof service === 'object' && service !== null ? service[operation] : undefined;
+    if (typeof found !== 'function')
+      throw new CodedError(
+        'DOCUMENTATION_PROJECTION_STAGE_UNAVAILABLE',
+        `Documentation projection requires ${key}.${operation}().`,
+      );
+    operations.set(key, (found as Operation).bind(service));
+  }
+  const getRevision =
+    typeof services.DocumentRevision?.get === 'function'
+      ? services.DocumentRevision.get.bind(services.DocumentRevision)
+      : null;
+  const run = (key: keyof StageServices, ...args: unknown[]) => (operations.get(key) as Operation)(...args);
+  // Held weakly: the pane holds the projection it shows, and a projector nobody re-runs keeps nothing alive.
+  let last: WeakRef<DocumentationProjectionRecord> | null = null;
+
+  function project(source: unknown, options: ProjectionOptions = {}): DocumentationProjectionRecord {
+    if (source === null || typeof source !== 'object')
+      throw new CodedTypeError('SOURCE_DOCUMENT_REQUIRED', 'A Zaroza Vozidev source document is required.');
+    const given = (isPlainObject(options) ? options : {}) as ProjectionOptions;
+    const signal = given.signal;
+    const onProgress =
+      typeof given.onProgress === 'function' ? (given.onProgress as (event: unknown) => void) : null;
+    const revision = getRevision === null ? null : revisionCopy(getRevision(source));
+    const phase = (name: ProjectionPhase) => {
+      if (signal?.aborted === true) throw abortError();
+      onProgress?.(
+        Object.freeze({ phase: name, completed: PHASES.indexOf(name), total: 9 }) as ProjectionProgress,
+      );
+    };
+
+    const previous = last?.deref();
+    phase('snapshot');
+    // An owned snapshot already in normal form comes back as it is, sharing the records a commit left alone.
+    const normal = run('Model', source, { touch: false, retainEqualSource: true });
+    const snapshot = freezeRecord(
+      previous === undefined ? normal : shareUnchanged(previous.snapshot, normal),
+    ) as Rec;
+    const snapshotFingerprint = documentationFingerprint(snapshot);
+    const documentationRevision = documentationFingerprint(snapshot.documentation);
+    phase('harness');
+    const harness = run('HarnessProjection', snapshot) as Rec;
+    phase('bom');
+    const authoritativeLengths = Array.isArray(harness?.authoritativeLengths)
+      ? harness.authoritativeLengths
+      : [];
+    const bom = run(
+      'BomProjection',
+      snapshot,
+      previous === undefined
+        ? { authoritativeLengths }
+        : { authoritativeLengths, previousRecord: previous.projections.bom },
+    );
+    const { lengthUnit, conductorStandard } = given;
+    phase('connections');
+    const connections = run('ConnectionSchedule', snapshot, {
+      harnessProjection: harness,
+      lengthUnit,
+      conductorStandard,
+    });
+    phase('cut-list');
+    const cutList = run('CutListProjection', snapshot, {
+      harnessProjection: harness,
+      bomProjection: bom,
+      connectionSchedule: connections,
+      lengthUnit,
+    });
+    phase('connector-sheets');
+    const connectorSheets = run('ConnectorSheetProjection', snapshot, {
+      bomProjection: bom,
+      connectionSchedule: connections,
+      harnessProjection: harness,
+      view: given.connectorView,
+    });
+    phase('terminal-sheets');
+    const terminalSheets = run('TerminalSheetProjection', snapshot, {
+      bomProjection: bom,
+      connectionSchedule: connections,
+      harnessProjection: harness,
+      lengthUnit,
+      conductorStandard,
+    });
+    phase('page-manifest');
+    const records = { harness, bom, connections, cutList, connectorSheets, terminalSheets };
+    const manifestOptions: Rec = {};
+    for (const key of MANIFEST_OPTIONS) manifestOptions[key] = given[key];
+    manifestOptions.snapshotFingerprint = snapshotFingerprint;
+    const pageManifest = run('PageManifest', snapshot, records, manifestOptions) as Rec;
+    phase('diagnostics');
+    const diagnostics = run(
+      'Diagnostics',
+      snapshot,
+      { ...records, pageManifest },
+      { release: given.release, blockDraftOnErrors: given.blockDraftOnErrors },
+    );
+
+    const rendererBuildId =
+      (typeof given.rendererBuildId === 'string' ? given.rendererBuildId.trim() : '') || DEFAULT_BUILD_ID;
+    const projections = { ...records, pageManifest, diagnostics };
+    const projectionFingerprints: Record<string, string | null> = {};
+    for (const [key, record] of Object.entries(projections))
+      projectionFingerprints[key] = fingerprintOf(record);
+    const profileId = typeof pageManifest?.profileId === 'string' ? pageManifest.profileId : '';
+    const record = {
+      id: 'documentation-projection' as const,
+      schemaVersion: snapshot.schemaVersion,
+      snapshot,
+      provenance: {
+        projectId: snapshot.projectId,
+        documentRevision: revision,
+        documentationRevision,
+        snapshotFingerprint,
+        rendererBuildId,
+      },
+      profile:
+        profileId === ''
+          ? null
+          : {
+              id: profileId,
+              name: typeof pageManifest.profileName === 'string' ? pageManifest.profileName : null,
+              audience:
+                typeof pageManifest.profileAudience === 'string' ? pageManifest.profileAudience : 'internal',
+            },
+      projections,
+      fingerprint: documentationFingerprint({
+        schemaVersion: snapshot.schemaVersion,
+        snapshotFingerprint,
+        documentationRevision,
+        rendererBuildId,
+        projectionFingerprints,
+      }),
+    };
+    phase('complete');
+    const projection = freezeRecord(record) as unknown as DocumentationProjectionRecord;
+    last = new WeakRef(projection);
+    return projection;
+  }
+
+  return Object.freeze({ project });
+}
+
+/** The stage services present when this module loads; the default projector is made from them once. */
+const DEFAULT_SERVICES: StageServices = Object.freeze({
+  Model: ZarozaVozidevModel,
+  DocumentRevision: ZarozaVozidevDocumentRevision,
+  HarnessProjection: ZarozaVozidevHarnessProjection,
+  BomProjection: ZarozaVozidevBomProjection,
+  ConnectionSchedule: ZarozaVozidevConnectionScheduleProjection,
+  CutListProjection: ZarozaVozidevCutListProjection,
+  ConnectorSheetProjection: ZarozaVozidevConnectorSheetProjection,
+  TerminalSheetProjection: ZarozaVozidevTerminalSheetProjection,
+  PageManifest: ZarozaVozidevDocumentationPageManifest,
+  Diagnostics: ZarozaVozidevDocumentationDiagnostics,
+} as StageServices);
+
+const defaultProjector = createProjector();
+
+export const ZarozaVozidevDocumentationProjection = Object.freeze({
+  project: defaultProjector.project,
+  createProjector,
+  PHASES,
+  fingerprint: (value: unknown): string => documentationFingerprint(value),
+  abortError,
+});

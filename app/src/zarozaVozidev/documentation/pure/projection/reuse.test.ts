@@ -1,0 +1,272 @@
+/**
+ * A projector re-run after a commit reuses its last projection: the snapshot's unchanged records are the last
+ * snapshot's objects and the bill of materials is built over the last one. Whatever it reuses, every value, page
+ * and fingerprint must be what a fresh projector gives for the same document.
+ */
+import { describe, expect, it } from 'vitest';
+import { copyPlainData, deepFreeze } from '../../../../common/json.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../../../model/changes/documentChanges.ts';
+import { ZarozaVozidevModel } from '../../../model/document/index.ts';
+import { assign, generatedProject, routedAtLengths } from '../bomProjection/testing/bomFixtures.ts';
+import { ZarozaVozidevDocumentationProjection as Projection } from './index.ts';
+import { shareUnchanged } from './sharing.ts';
+import type { DocumentationProjectionRecord } from './types.ts';
+
+type Rec = Record<string, unknown>;
+
+const { document: built, lengths } = generatedProject(60, 3);
+const base = deepFreeze(built) as Rec;
+/** The harness projection's share: every wire with a generated length routed at that length. */
+const harnessOf = routedAtLengths(lengths);
+
+/** Normalisers: one hands the document on (as an owned snapshot in normal form comes back), one copies it all. */
+const NORMALISERS = {
+  retaining: (source: unknown) => source,
+  copying: (source: unknown) => copyPlainData(source),
+} as const;
+
+const projectorWith = (normaliser: keyof typeof NORMALISERS) =>
+  Projection.createProjector({
+    Model: { normaliseDocument: NORMALISERS[normaliser] },
+    HarnessProjection: { project: (source: never) => harnessOf(source) },
+  });
+
+// Commits as the copy-on-write writer makes them: the changed records are new, every other one is shared.
+const withList = (source: Rec, key: string, change: (items: Rec[]) => Rec[]): Rec =>
+  deepFreeze({ ...source, [key]: change([...(source[key] as Rec[])]) }) as Rec;
+const withManufacturing = (source: Rec, key: string, change: (items: Rec[]) => Rec[]): Rec => {
+  const manufacturing = source.manufacturing as Rec;
+  return deepFreeze({
+    ...source,
+    manufacturing: { ...manufacturing, [key]: change([...(manufacturing[key] as Rec[])]) },
+  }) as Rec;
+};
+const replaced = (items: Rec[], id: string, change: (item: Rec) => Rec): Rec[] =>
+  items.map((item) => (item.id === id ? change(item) : item));
+
+const COMMITS: readonly (readonly [string, (source: Rec) => Rec])[] = [
+  ['nothing changed', (source) => source],
+  [
+    "one wire's colour",
+    (source) =>
+      withList(source, 'wires', (wires) => replaced(wires, 'wire:1', (w) => ({ ...w, colour: 'violet' }))),
+  ],
+  [
+    'a wire deleted',
+    (source) => withList(source, 'wires', (wires) => wires.filter((w) => w.id !== 'wire:5')),
+  ],
+  [
+    'a wire added at the front',
+    (source) =>
+      withManufacturing(
+        withList(source, 'wires', (wires) => [{ ...(wires[1] as Rec), id: 'wire:new' }, ...wires]),
+        'assignments',
+        (items) => [...items, assign('assignment:wire:new', 'wire', 'wire:new', 'wire', 'part:wire:2')],
+      ),
+  ],
+  [
+    'two wires swapped',
+    (source) =>
+      withList(source, 'wires', (wires) => {
+        [wires[2], wires[7]] = [wires[7] as Rec, wires[2] as Rec];
+        return wires;
+      }),
+  ],
+  [
+    "a part's price",
+    (source) =>
+      withManufacturing(source, 'parts', (parts) =>
+        replaced(parts, 'part:wire:3', (p) => ({ ...p, price: { ...(p.price as Rec), amount: 0.9 } })),
+      ),
+  ],
+  [
+    'a wire given another part',
+    (source) =>
+      withManufacturing(source, 'assignments', (items) =>
+        replaced(items, 'assignment:wire:4', (a) => ({ ...a, partId: 'part:wire:9' })),
+      ),
+  ],
+  [
+    'the same wire record rebuilt equal',
+    (source) => withList(source, 'wires', (wires) => replaced(wires, 'wire:6', (w) => ({ ...w }))),
+  ],
+  [
+    'the length unit',
+    (source) =>
+      deepFreeze({
+        ...source,
+        settings: { ...(source.settings as Rec), units: { length: 'in' } },
+      }) as Rec,
+  ],
+];
+
+const STAGES = [
+  'harness',
+  'bom',
+  'connections',
+  'cutList',
+  'connectorSheets',
+  'terminalSheets',
+  'pageManifest',
+  'diagnostics',
+] as const;
+
+/** Field by field, so that a failure names the stage, then the whole record. */
+function expectSameProjection(reused: DocumentationProjectionRecord, fresh: DocumentationProjectionRecord) {
+  expect(reused.snapshot).toEqual(fresh.snapshot);
+  expect(reused.provenance).toEqual(fresh.provenance);
+  for (const stage of STAGES) {
+    const [mine, theirs] = [reused.projections[stage] as Rec, fresh.projections[stage] as Rec];
+    expect(mine.fingerprint, stage).toBe(theirs.fingerprint);
+    expect(mine, stage).toEqual(theirs);
+  }
+  const pages = (record: DocumentationProjectionRecord) =>
+    record.projections.pageManifest.pages.map((page) => [page.id, page.fingerprint]);
+  expect(pages(reused)).toEqual(pages(fresh));
+  expect(reused.fingerprint).toBe(fresh.fingerprint);
+  expect(reused).toEqual(fresh);
+}
+
+describe('a re-projection after a commit', () => {
+  describe.each(Object.keys(NORMALISERS) as (keyof typeof NORMALISERS)[])(
+    'with a %s normaliser',
+    (normaliser) => {
+      it.each(COMMITS)('gives what a fresh projector gives: %s', (_label, commit) => {
+        const projector = projectorWith(normaliser);
+        const before = projector.project(base);
+        const after = commit(base);
+        const reused = projector.project(after);
+        expectSameProjection(reused, projectorWith(normaliser).project(after));
+
+        // The reuse is real: unchanged wires are the last snapshot's objects, and so are untouched BOM rows.
+        const previousWires = new Set(before.snapshot.wires as Rec[]);
+        const kept = (reused.snapshot.wires as Rec[]).filter((wire) => previousWires.has(wire));
+        expect(kept.length).toBeGreaterThanOrEqual((base.wires as Rec[]).length - 2);
+        const previousRows = new Set(before.projections.bom.rows);
+        const rowsKept = reused.projections.bom.rows.filter((row) => previousRows.has(row));
+        expect(rowsKept.length).toBeGreaterThan(0);
+      });
+    },
+  );
+
+  it('reuses a run of commits, each against the projection before it', () => {
+    const projector = projectorWith('copying');
+    let source = base;
+    projector.project(source);
+    for (const [, commit] of COMMITS) {
+      source = commit(source);
+      expectSameProjection(projector.project(source), projectorWith('copying').project(source));
+    }
+  });
+});
+
+describe('a re-projection with the real stages over owned snapshots', () => {
+  function commit(source: Rec, change: (draft: Rec) => void): Rec {
+    const draft = Changes.writer<Rec>(source);
+    try {
+      change(draft.document);
+      return draft.finish().document as Rec;
+    } finally {
+      draft.close();
+    }
+  }
+
+  // An equal document comes back as the last snapshot itself; a changed one as the owned commit.
+  it.each([
+    ['nothing changed', (_draft: Rec): void => {}, 'first'],
+    [
+      "the document's title",
+      (draft: Rec): void => {
+        ((draft.documentation as Rec).metadata as Rec).title = 'Loom B';
+      },
+      'next',
+    ],
+  ] as const)(
+    'takes an owned snapshot in normal form as it is and matches a fresh projector: %s',
+    (_label, change, kept) => {
+      const first = Changes.own(ZarozaVozidevModel.createEmptyDocument()) as Rec;
+      const projector = Projection.createProjector();
+      expect(projector.project(first).snapshot).toBe(first);
+      const next = commit(first, change);
+      const reused = projector.project(next);
+      expect(reused.snapshot).toBe(kept === 'first' ? first : next);
+      expectSameProjection(reused, Projection.createProjector().project(next));
+    },
+  );
+});
+
+describe('sharing a fresh snapshot with the last one', () => {
+  const previous = deepFreeze({
+    wires: [
+      { id: 'a', ends: [1, 2] },
+      { id: 'b', ends: [3] },
+      { id: 'b', ends: [3] },
+    ],
+    settings: { x: 0, y: 2 },
+    list: [1, 2, 3],
+  }) as Rec;
+
+  it.each([
+    ['equal throughout: the last snapshot itself', previous, true, []],
+    [
+      'a member order changed: equal values, but not the same record',
+      { ...copy(), settings: { y: 2, x: 0 } },
+      false,
+      ['wires', 'list'],
+    ],
+    ['one item changed', { ...copy(), list: [1, 2, 4] }, false, ['wires', 'settings']],
+    ['a member added', { ...copy(), extra: null }, false, ['wires', 'settings', 'list']],
+    ['a member removed', { wires: copy().wires, settings: { x: 0, y: 2 } }, false, ['wires', 'settings']],
+    ['-0 for 0', { ...copy(), settings: { x: -0, y: 2 } }, false, ['wires', 'list']],
+  ] as const)('%s', (_label, next, whole, sharedKeys) => {
+    const expected = structuredClone(next);
+    const result = shareUnchanged(previous, next) as Rec;
+    expect(result === previous).toBe(whole);
+    expect(result).toEqual(expected);
+    if (whole) return;
+    const shared = Object.keys(result).filter((key) => result[key] === previous[key]);
+    expect(shared.sort()).toEqual([...sharedKeys].sort());
+  });
+
+  it('matches records by id across a shift, and never puts one earlier record in two places', () => {
+    const next = {
+      ...copy(),
+      wires: [
+        { id: 'new', ends: [] },
+        { id: 'b', ends: [3] },
+        { id: 'a', ends: [1, 2] },
+        { id: 'b', ends: [3] },
+      ],
+    };
+    const expected = structuredClone(next.wires);
+    const wires = (shareUnchanged(previous, next) as Rec).wires as Rec[];
+    const before = previous.wires as Rec[];
+    expect(wires[0]).not.toBe(before[0]);
+    expect(wires[2]).toBe(before[0]);
+    // The 'b' in place keeps its object; the 'b' past the end would find that same object by id, and stays a copy.
+    expect(wires[1]).toBe(before[1]);
+    expect(wires[3]).not.toBe(wires[1]);
+    expect(wires).toEqual(expected);
+  });
+
+  it('never takes a map, a date or another kind of object for an equal one', () => {
+    const earlier = { map: new Map([['a', 1]]), at: new Date(0), list: [1] };
+    const [map, at] = [new Map([['b', 2]]), new Date(1)];
+    const result = shareUnchanged(earlier, { map, at, list: [1] }) as Rec;
+    expect(result).not.toBe(earlier);
+    expect(result.map).toBe(map);
+    expect(result.at).toBe(at);
+    expect(result.list).toBe(earlier.list);
+  });
+
+  it('writes into fresh containers only, never into frozen ones', () => {
+    const frozen = deepFreeze({ ...copy(), list: [1, 2, 4] }) as Rec;
+    const result = shareUnchanged(previous, frozen) as Rec;
+    expect(result).toBe(frozen);
+    expect(result.wires).not.toBe(previous.wires);
+  });
+
+  function copy(): Rec {
+    return copyPlainData(previous) as Rec;
+  }
+});

@@ -1,0 +1,184 @@
+/**
+ * The lookups renderers need over one projection and its document, and the colours of wires and junctions. The
+ * colour questions are asked once per drawn wire, so their document index is built once per frozen document.
+ */
+import { compareCollation } from '../../../../../common/collation.ts';
+import { asList, asObject } from '../../../../model/document/reading.ts';
+import type { PlannedBundle } from './routePlans.ts';
+
+type Json = Readonly<Record<string, unknown>>;
+
+export interface HarnessRenderIndexes {
+  readonly bundlesByBranchId: ReadonlyMap<string, readonly PlannedBundle[]>;
+  readonly wiresByJunctionId: ReadonlyMap<string, readonly Json[]>;
+  readonly wireById: ReadonlyMap<string, Json>;
+  readonly junctionToJunctionWires: readonly Json[];
+}
+
+export interface WirePresentation {
+  readonly colour: string;
+  readonly stripeColour: string | null;
+}
+
+export interface JunctionPresentation extends WirePresentation {
+  readonly source: 'wire' | 'net' | 'fallback';
+}
+
+const byId = (a: unknown, b: unknown) =>
+  compareCollation(String(asObject(a).id ?? ''), String(asObject(b).id ?? ''));
+
+function push<V>(map: Map<string, V[]>, key: string, value: V): void {
+  const list = map.get(key);
+  if (list === undefined) map.set(key, [value]);
+  else list.push(value);
+}
+
+function sortedFrozen<V>(map: Map<string, V[]>): ReadonlyMap<string, readonly V[]> {
+  for (const list of map.values()) Object.freeze(list.sort(byId));
+  return map;
+}
+
+export function createRenderIndexes(projection: unknown, document: unknown): HarnessRenderIndexes {
+  const bundlesByBranchId = new Map<string, PlannedBundle[]>();
+  for (const item of asList(asObject(projection).bundles)) {
+    const bundle = asObject(item);
+    for (const end of [bundle.from, bundle.to]) {
+      const { kind, id } = asObject(end);
+      if (kind === 'branch' && typeof id === 'string') push(bundlesByBranchId, id, item as PlannedBundle);
+    }
+  }
+  const wiresByJunctionId = new Map<string, Json[]>();
+  const wireById = new Map<string, Json>();
+  const junctionToJunctionWires: Json[] = [];
+  for (const item of asList(asObject(document).wires)) {
+    const wire = asObject(item);
+    if (typeof wire.id !== 'string') continue;
+    wireById.set(wire.id, wire);
+    const ends = [asObject(wire.from), asObject(wire.to)];
+    for (const end of ends)
+      if (end.kind === 'junction' && typeof end.id === 'string') push(wiresByJunctionId, end.id, wire);
+    if (ends.every((end) => end.kind === 'junction')) junctionToJunctionWires.push(wire);
+  }
+  return Object.freeze({
+    bundlesByBranchId: sortedFrozen(bundlesByBranchId),
+    wiresByJunctionId: sortedFrozen(wiresByJunctionId),
+    wireById,
+    junctionToJunctionWires: Object.freeze(junctionToJunctionWires),
+  });
+}
+
+// Colours.
+
+const WIRE_FALLBACK = '#94a3b8';
+const JUNCTION_FALLBACK = '#ff4f5e';
+const COLOUR = /^#[0-9a-f]{6}$/i;
+
+/** The colour trimmed and lower-cased when it is "#" and six hexadecimal digits, else null. */
+export function validColour(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return COLOUR.test(text) ? text.toLowerCase() : null;
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+}
+
+/** The record's first colour field, or its second when the first is empty. */
+function colourOf(record: Json, first: string, second: string): unknown {
+  return isEmpty(record[first]) ? record[second] : record[first];
+}
+
+function firstValid(values: readonly unknown[]): string | null {
+  for (const value of values) {
+    const colour = validColour(value);
+    if (colour !== null) return colour;
+  }
+  return null;
+}
+
+interface ColourIndex {
+  readonly wires: ReadonlyMap<string, Json>;
+  readonly nets: ReadonlyMap<string, Json>;
+  readonly junctions: ReadonlyMap<string, Json>;
+  readonly wireParts: ReadonlyMap<string, Json>;
+  readonly firstWireAtJunction: ReadonlyMap<string, string>;
+}
+
+const colourIndexes = new WeakMap<object, ColourIndex>();
+
+function byIdMap(list: unknown): Map<string, Json> {
+  const map = new Map<string, Json>();
+  for (const item of asList(list)) {
+    const record = asObject(item);
+    if (typeof record.id === 'string' && !map.has(record.id)) map.set(record.id, record);
+  }
+  return map;
+}
+
+function colourIndex(document: unknown): ColourIndex {
+  const key = typeof document === 'object' && document !== null ? document : null;
+  const cached = key === null ? undefined : colourIndexes.get(key);
+  if (cached !== undefined) return cached;
+  const root = asObject(document);
+  const manufacturing = asObject(root.manufacturing);
+  const parts = byIdMap(manufacturing.parts);
+  const wireParts = new Map<string, Json>();
+  for (const item of asList(manufacturing.assignments)) {
+    const assignment = asObject(item);
+    const target = asObject(assignment.target);
+    if (assignment.role !== 'wire' || target.kind !== 'wire' || typeof target.id !== 'string') continue;
+    const part = parts.get(String(assignment.partId));
+    if (part !== undefined && !wireParts.has(target.id)) wireParts.set(target.id, part);
+  }
+  const firstWireAtJunction = new Map<string, string>();
+  for (const item of asList(root.wires)) {
+    const wire = asObject(item);
+    if (typeof wire.id !== 'string') continue;
+    for (const end of [asObject(wire.from), asObject(wire.to)])
+      if (end.kind === 'junction' && typeof end.id === 'string' && !firstWireAtJunction.has(end.id))
+        firstWireAtJunction.set(end.id, wire.id);
+  }
+  const index: ColourIndex = {
+    wires: byIdMap(root.wires),
+    nets: byIdMap(root.nets),
+    junctions: byIdMap(root.junctions),
+    wireParts,
+    firstWireAtJunction,
+  };
+  if (key !== null) colourIndexes.set(key, index);
+  return index;
+}
+
+function presentWire(index: ColourIndex, wireId: unknown): WirePresentation {
+  const wire = index.wires.get(String(wireId)) ?? {};
+  const specification = asObject(index.wireParts.get(String(wireId))?.specification);
+  const net = index.nets.get(String(wire.netId)) ?? {};
+  const conductor = asObject(wire.conductor);
+  return Object.freeze({
+    colour:
+      firstValid([
+        colourOf(specification, 'baseColour', 'colour'),
+        colourOf(net, 'colour', 'baseColour'),
+        conductor.colour,
+      ]) ?? WIRE_FALLBACK,
+    stripeColour: firstValid([specification.stripeColour, net.stripeColour, conductor.stripeColour]),
+  });
+}
+
+export function wirePresentation(document: unknown, wireId: unknown): WirePresentation {
+  return presentWire(colourIndex(document), wireId);
+}
+
+export function junctionPresentation(document: unknown, junctionId: unknown): JunctionPresentation {
+  const index = colourIndex(document);
+  const wireId = index.firstWireAtJunction.get(String(junctionId));
+  if (wireId !== undefined) return Object.freeze({ ...presentWire(index, wireId), source: 'wire' });
+  const junction = index.junctions.get(String(junctionId)) ?? {};
+  const net = index.nets.get(String(junction.netId));
+  return Object.freeze({
+    colour: (net && validColour(colourOf(net, 'colour', 'baseColour'))) ?? JUNCTION_FALLBACK,
+    stripeColour: null,
+    source: net === undefined ? 'fallback' : 'net',
+  });
+}

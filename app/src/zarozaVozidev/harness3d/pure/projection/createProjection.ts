@@ -1,0 +1,206 @@
+/**
+ * `project`: the 3D harness model of a document, a pure function of the document and the options. Objects
+ * first (they give the anchor set), then the measured bundles, branches and routes, then the parts tree, the
+ * length preview and the sorted statuses; the whole passes through a JSON copy and is frozen.
+ */
+import { compareEnglishCollation, uniqueSortedCodeUnits } from '../../../../common/collation.ts';
+import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
+import { deepFreeze } from '../../../../common/json.ts';
+import { isPlainObject } from '../../../../common/plainData.ts';
+import type { Point3 } from '../geometry/points.ts';
+import { projectBranches } from './branches.ts';
+import { createComponentObjects } from './components.ts';
+import { createConnectorObjects } from './connectors.ts';
+import { createContext, type Harness3dProjectionOptions } from './context.ts';
+import { partsTree } from './partsTree.ts';
+import type { Harness3dProjectionDependencies, HarnessProjectionView } from './ports.ts';
+import { assetKey, isFiniteNumber, listOf, type Rec, record, recordsOf } from './reading.ts';
+import { createRoutes } from './routes.ts';
+import { type Harness3dStatus, sortStatuses, status } from './statuses.ts';
+import type {
+  CavityEntry3d,
+  Harness3dObject,
+  Harness3dProjection,
+  Harness3dRoute,
+  LengthPreviewEntry,
+} from './types.ts';
+import { createWirePresentation } from './wires.ts';
+
+const DEVICE_TYPES: ReadonlySet<unknown> = new Set(['generic-device', 'pdm', 'custom-symbol']);
+
+const offers = (value: unknown, member: string): boolean =>
+  typeof value === 'object' && value !== null && typeof (value as Rec)[member] === 'function';
+
+export function requireHarness3dView(document: unknown): Rec {
+  const view = record(record(record(document)?.views)?.harness3d);
+  if (
+    !view ||
+    !isPlainObject(view.placements) ||
+    !isPlainObject(view.branchPoints) ||
+    !isPlainObject(view.bundleRoutes) ||
+    !Array.isArray(view.referenceModels)
+  )
+    throw new CodedError(
+      'HARNESS3D_VIEW_REQUIRED',
+      '3D Harness requires a schema-v17 views.harness3d record.',
+    );
+  return view;
+}
+
+/** Every route whose 3D length is known, against its authored length. */
+export function lengthPreview(routes: readonly Harness3dRoute[]): LengthPreviewEntry[] {
+  return listOf(routes).flatMap((value) => {
+    const route = value as Harness3dRoute;
+    if (!isFiniteNumber(route?.calculatedLengthMm)) return [];
+    const current = isFiniteNumber(route.currentLengthMm) ? route.currentLengthMm : null;
+    return [
+      {
+        bundleId: route.id,
+        currentLengthMm: current,
+        calculatedLengthMm: route.calculatedLengthMm,
+        deltaMm: current === null ? null : route.calculatedLengthMm - current,
+      },
+    ];
+  });
+}
+
+function harnessView(value: unknown): HarnessProjectionView {
+  const given = record(value) ?? {};
+  return {
+    nodes: recordsOf(given.nodes),
+    branchPoints: recordsOf(given.branchPoints),
+    junctionPlacements: recordsOf(given.junctionPlacements),
+    bundles: recordsOf(given.bundles),
+    wireRoutes: record(given.wireRoutes) ?? {},
+    layup: record(given.layup) ?? {},
+  };
+}
+
+type Draft = Omit<Harness3dObject, 'anchored' | 'groupId'>;
+
+export function createHarness3dProjection(
+  dependencies: Partial<Harness3dProjectionDependencies> | null | undefined,
+) {
+  const given = dependencies ?? {};
+  if (
+    !offers(given.harnessProjection, 'project') ||
+    !offers(given.harnessProjection, 'bundleLabelPlacement') ||
+    !offers(given.layupPath, 'turns') ||
+    !offers(given.geometry, 'packConductors') ||
+    !offers(given.routing, 'projectBundleLengths') ||
+    !offers(given.engineeringUnits, 'defaultWireOverallDiameterMm')
+  )
+    throw new CodedError(
+      'HARNESS3D_PROJECTION_DEPENDENCIES',
+      '3D Harness projection requires harness topology and world-space geometry.',
+    );
+  const deps = given as Harness3dProjectionDependencies;
+
+  function project(document: unknown, options?: Harness3dProjectionOptions | null): Harness3dProjection {
+    if (typeof document !== 'object' || document === null || Array.isArray(document))
+      throw new CodedTypeError(
+        'HARNESS3D_DOCUMENT_REQUIRED',
+        'A canonical Zaroza Vozidev document is required.',
+      );
+    const view = requireHarness3dView(document);
+    const doc = document as Rec;
+    const opts = options ?? {};
+    const harness = harnessView(deps.harnessProjection.project(document));
+    const ctx = createContext(doc, view, opts, deps.geometry);
+    const statuses: Harness3dStatus[] = recordsOf(harness.layup.diagnostics).map((diagnostic) =>
+      status(String(diagnostic.code), String(diagnostic.message), {
+        planId: diagnostic.planId,
+        bundleId: diagnostic.bundleId,
+      }),
+    );
+
+    const { connectorObject } = createConnectorObjects(ctx, deps);
+    const { componentObject, referenceObjects } = createComponentObjects(ctx, deps);
+    const nodeIds = (kind: string) =>
+      new Set(harness.nodes.filter((node) => node.kind === kind).map((node) => String(node.id)));
+    const connectorIds = nodeIds('connector');
+    const terminalIds = nodeIds('terminal');
+    const drafts: Draft[] = [
+      ...[...ctx.connectorsById.values()]
+        .filter((connector) => connectorIds.has(String(connector.id)))
+        .map((connector) => connectorObject(connector, statuses)),
+      ...ctx.components
+        .filter((component) => terminalIds.has(String(component.id)))
+        .map((component) => componentObject(component, 'terminal', statuses)),
+      ...ctx.components
+        .filter((component) => typeof component.id === 'string' && DEVICE_TYPES.has(component.type))
+        .map((component) => componentObject(component, 'component', statuses)),
+      ...referenceObjects(statuses),
+    ];
+
+    const anchoredObjectIds = uniqueSortedCodeUnits(listOf(view.anchoredObjectIds).map(String));
+    const anchored = new Set(anchoredObjectIds);
+    const objectGroups = recordsOf(view.objectGroups).map((group) => ({
+      id: String(group.id),
+      memberObjectIds: listOf(group.memberObjectIds).map(String),
+    }));
+    const groupOf = new Map<string, string>();
+    for (const group of objectGroups)
+      for (const member of group.memberObjectIds) groupOf.set(member, group.id);
+    const objects: Harness3dObject[] = drafts
+      .map((draft) => ({
+        ...draft,
+        anchored: anchored.has(draft.id),
+        groupId: groupOf.get(draft.id) ?? null,
+      }))
+      .sort(
+        (a, b) =>
+          compareEnglishCollation(a.kind, b.kind) ||
+          compareEnglishCollation(a.label, b.label) ||
+          compareEnglishCollation(a.id, b.id),
+      );
+
+    const anchorSet: Record<'connector' | 'terminal' | 'connectorNormals', Record<string, Point3>> = {
+      connector: {},
+      terminal: {},
+      connectorNormals: {},
+    };
+    const cavityEntries = new Map<string, Readonly<Record<string, CavityEntry3d>>>();
+    for (const object of objects) {
+      if (object.kind === 'connector' && object.cavityEntries && Object.keys(object.cavityEntries).length > 0)
+        cavityEntries.set(object.entityId, object.cavityEntries);
+      if (!object.anchor || (object.kind !== 'connector' && object.kind !== 'terminal')) continue;
+      anchorSet[object.kind][object.entityId] = object.anchor.positionMm;
+      if (object.kind === 'connector') anchorSet.connectorNormals[object.entityId] = object.anchor.normal;
+    }
+    const measured = deps.routing.projectBundleLengths(document, anchorSet);
+    const branches = projectBranches(ctx, harness, measured.branchPositions);
+    const bundleRoutes = createRoutes(ctx, deps).projectRoutes(
+      {
+        harness,
+        lengths: new Map(measured.bundles.map((bundle) => [bundle.bundleId, bundle])),
+        wirePresentation: createWirePresentation(ctx, deps.engineeringUnits),
+        cavityEntries,
+      },
+      statuses,
+    );
+    const getLengthPolicy = opts.getLengthPolicy;
+    const result: Harness3dProjection = {
+      objects,
+      partsTree: partsTree(objects),
+      branches,
+      anchoredObjectIds,
+      objectGroups,
+      anchors: measured.anchors,
+      bundleRoutes,
+      lengthPreview: lengthPreview(bundleRoutes),
+      statuses: sortStatuses(statuses),
+      topology: {
+        bundleCount: bundleRoutes.length,
+        visibleRouteCount: bundleRoutes.filter((route) => route.renderable).length,
+      },
+      lengthPolicy: typeof getLengthPolicy === 'function' ? (getLengthPolicy(document) ?? null) : null,
+    };
+    // The JSON copy leaves out absent fields and writes non-finite numbers as null, as every reader expects.
+    return deepFreeze(JSON.parse(JSON.stringify(result)) as Harness3dProjection);
+  }
+
+  return Object.freeze({ project, assetKey, requireHarness3dView, lengthPreview });
+}
+
+export type ZarozaVozidevHarness3dProjectionApi = ReturnType<typeof createHarness3dProjection>;

@@ -1,0 +1,211 @@
+/**
+ * The fingerprint of a whole projection: "fnv32:" and the FNV-1a hash of its key-sorted JSON, as a row's. The
+ * hash is taken piece by piece, without making the text of the whole projection or keeping one.
+ *
+ * FNV-1a is serial: the hash of a piece depends on everything before it, so a piece that did not change is fed
+ * again whenever something before it did. What can be done once is everything but the feeding: a text is
+ * quoted once per fingerprint however often it recurs (every row id stands in several lists and as a key of
+ * three indexes), the code-unit order of the row ids that keys three indexes of every projection over one base
+ * is sorted once and kept with the base, and the text of each member of the semantic index is kept with its
+ * list, which the next document's index takes over where it came out equal. Rows hash the stable text that
+ * fingerprinting them kept.
+ */
+import { compareCodeUnits } from '../../../../common/collation.ts';
+import { fnv1a32, hex32 } from '../../../../common/json.ts';
+import { isPlainObject } from '../../../../common/plainData.ts';
+import { stableText, stableTextHash } from '../../../documentation/pure/documentationFingerprint.ts';
+
+type Rec = Record<string, unknown>;
+
+/** The members of an index that hold one entry per row of the base, keyed by row id. */
+const ROW_KEYED = new Set(['rowById', 'rowIndexById', 'usageIdsByRowId']);
+
+/** Lists of texts at least this long are written whole. */
+const LONG_LIST = 64;
+
+/** The row ids of a base in code-unit order, which every projection over the base shares. */
+const rowIdOrders = new WeakMap<object, readonly string[]>();
+/**
+ * The keys of each semantic index in code-unit order, and the stable text of each of its members (a key and its
+ * row ids) kept with the member's list: tens of thousands of short members that every projection over the base
+ * repeats, and that the next document's index mostly shares, since it takes over every list that came out equal.
+ */
+const semanticKeys = new WeakMap<object, readonly string[]>();
+const semanticMembers = new WeakMap<readonly string[], { readonly key: string; readonly text: string }>();
+/**
+ * The text of each short frozen list of texts met (a row's usage ids, whose frozen copy goes with the row into
+ * the next base): tens of thousands of them, each quoted again in every fingerprint otherwise.
+ */
+const shortListTexts = new WeakMap<readonly unknown[], string>();
+
+function keptOrder(cache: WeakMap<object, readonly string[]>, owner: object, record: Rec): readonly string[] {
+  let keys = cache.get(owner);
+  if (keys === undefined) {
+    keys = Object.keys(record).sort(compareCodeUnits);
+    cache.set(owner, keys);
+  }
+  return keys;
+}
+
+/** One fingerprint's walk: the JSON text of each string is written once. */
+function createWalk() {
+  const quoted = new Map<string, string>();
+  const quote = (text: string): string => {
+    let known = quoted.get(text);
+    if (known === undefined) {
+      known = stableText(text);
+      quoted.set(text, known);
+    }
+    return known;
+  };
+
+  /** Hashes one member in its own way, continuing `hash`; null leaves the member to the general walk. */
+  type MemberHash = (key: string, entry: unknown, hash: number) => number | null;
+
+  /**
+   * The hash of a record's members in `keys` order, continuing `hash`. `from` resumes the walk at a member with
+   * `hash` the hash before it, and `at` is told the hash before each member.
+   */
+  function members(
+    record: Rec,
+    keys: readonly string[],
+    hash: number,
+    member?: MemberHash,
+    from = 0,
+    at?: (key: string, hash: number) => void,
+  ): number {
+    let next = from === 0 ? fnv1a32('{', hash) : hash;
+    for (let index = from; index < keys.length; index += 1) {
+      const key = keys[index] as string;
+      at?.(key, next);
+      if (index > 0) next = fnv1a32(',', next);
+      next = fnv1a32(':', fnv1a32(quote(key), next));
+      next = member?.(key, record[key], next) ?? value(record[key], next);
+    }
+    return fnv1a32('}', next);
+  }
+
+  /**
+   * The text of a long list of texts (a group's row ids), written once: the same group stands in three members,
+   * and its filtered and visible ids are mostly its row ids again.
+   */
+  let lastList: readonly unknown[] = [];
+  let lastText = '[]';
+  function textList(list: readonly unknown[]): string | null {
+    if (list.length < LONG_LIST) return shortTextList(list);
+    if (list.length === lastList.length && list.every((entry, i) => entry === lastList[i])) return lastText;
+    if (!list.every((entry) => typeof entry === 'string')) return null;
+    lastList = list;
+    lastText = `[${(list as readonly string[]).map(quote).join(',')}]`;
+    return lastText;
+  }
+
+  /** The kept text of a short frozen list of texts; null for any other short list. */
+  function shortTextList(list: readonly unknown[]): string | null {
+    let text = shortListTexts.get(list);
+    if (text !== undefined) return text;
+    if (!Object.isFrozen(list) || !list.every((entry) => typeof entry === 'string')) return null;
+    text = `[${(list as readonly string[]).map(quote).join(',')}]`;
+    shortListTexts.set(list, text);
+    return text;
+  }
+
+  /** The hash of a value's stable text continued from `hash`; fingerprinted records (rows) hash their kept text. */
+  function value(entry: unknown, hash: number, member?: MemberHash): number {
+    if (typeof entry === 'string') return fnv1a32(quote(entry), hash);
+    // Positions and counts: written as the stable text writes a number, without its general walk.
+    if (typeof entry === 'number') return fnv1a32(Number.isFinite(entry) ? String(entry) : 'null', hash);
+    if (Array.isArray(entry)) {
+      const text = textList(entry);
+      if (text !== null) return fnv1a32(text, hash);
+      let next = fnv1a32('[', hash);
+      for (let i = 0; i < entry.length; i += 1) {
+        if (i > 0) next = fnv1a32(',', next);
+        if (entry[i] !== undefined) next = value(entry[i], next);
+      }
+      return fnv1a32(']', next);
+    }
+    if (isPlainObject(entry)) {
+      if (typeof entry.fingerprint === 'string') return stableTextHash(entry, hash);
+      return members(entry, Object.keys(entry).sort(compareCodeUnits), hash, member);
+    }
+    return fnv1a32(stableText(entry), hash);
+  }
+
+  /**
+   * The hash of a semantic index's stable text, continuing `hash`, fed member by member from the texts kept
+   * with its lists (its keys in code-unit order are kept with the index).
+   */
+  function semanticHash(index: Readonly<Record<string, readonly string[]>>, hash: number): number {
+    let keys = semanticKeys.get(index);
+    if (keys === undefined) {
+      keys = Object.keys(index).sort(compareCodeUnits);
+      semanticKeys.set(index, keys);
+    }
+    let next = fnv1a32('{', hash);
+    for (let i = 0; i < keys.length; i += 1) {
+      if (i > 0) next = fnv1a32(',', next);
+      const key = keys[i] as string;
+      next = fnv1a32(semanticMember(key, index[key] as readonly string[]), next);
+    }
+    return fnv1a32('}', next);
+  }
+
+  /** The text of one member of a semantic index, kept with its list: the next index takes most lists over. */
+  function semanticMember(key: string, rowIds: readonly string[]): string {
+    const kept = semanticMembers.get(rowIds);
+    if (kept !== undefined && kept.key === key) return kept.text;
+    const text = `${quote(key)}:[${rowIds.map(quote).join(',')}]`;
+    semanticMembers.set(rowIds, { key, text });
+    return text;
+  }
+
+  return { members, value, semanticHash };
+}
+
+/**
+ * The members of a projection that only the row selection decides. Every member before the first of them in key
+ * order is a value of the base and the rest of the state, so the hash before it is kept with the base for that
+ * rest: selecting a row feeds only the members from there on.
+ */
+const SELECTION_MEMBERS = new Set(['selectedRowId', 'selectedRowIds']);
+const beforeSelection = new WeakMap<object, { readonly key: string; readonly hash: number }>();
+
+/**
+ * The fingerprint of the projection's fields (all but `fingerprint`) over the base they came from; `stateKey`
+ * names the state that made them but for its selection.
+ */
+export function projectionFingerprint(
+  fields: Rec,
+  base: { readonly rowIdsBySemanticRef: Readonly<Record<string, readonly string[]>> },
+  stateKey: string,
+): string {
+  const walk = createWalk();
+  const indexes = fields.indexes as Rec;
+  // Every projection over the base keys these three by the ids of all its rows, so they share one order.
+  const rowIds = keptOrder(rowIdOrders, base, indexes.rowById as Rec);
+  const semantic = base.rowIdsBySemanticRef;
+  const keys = Object.keys(fields).sort(compareCodeUnits);
+  const checkpoint = keys.findIndex((key) => SELECTION_MEMBERS.has(key));
+  const kept = beforeSelection.get(base);
+  const resumed = checkpoint > 0 && kept !== undefined && kept.key === stateKey;
+  const hash = walk.members(
+    fields,
+    keys,
+    resumed ? kept.hash : fnv1a32(''),
+    (key, entry, next) =>
+      key !== 'indexes'
+        ? null
+        : walk.value(entry, next, (name, index, inner) => {
+            if (ROW_KEYED.has(name)) return walk.members(index as Rec, rowIds, inner);
+            if (name === 'rowIdsBySemanticRef' && index === semantic)
+              return walk.semanticHash(semantic, inner);
+            return null;
+          }),
+    resumed ? checkpoint : 0,
+    (key, next) => {
+      if (!resumed && key === keys[checkpoint]) beforeSelection.set(base, { key: stateKey, hash: next });
+    },
+  );
+  return `fnv32:${hex32(hash)}`;
+}

@@ -1,0 +1,700 @@
+/**
+ * `ZarozaVozidevPartsTableProjection`: the Parts pane's grouped table of bill-of-materials lines, from a document
+ * and a pane state. The expensive half (the bill of materials, the row presentation and the semantic index) is
+ * the base, cached per document object and unit settings; after a commit with a verified parts change token only
+ * the rows whose BOM rows were rebuilt are presented again. A commit that changed nothing the base reads (a net
+ * renamed, say) takes the previous document's base over whole; any other rebuild still takes over each row whose
+ * BOM row, part definition and target record are the same as before, builds the bill of materials over the
+ * previous one (which lends every record that comes out equal) and the semantic index in the previous one's key
+ * order and its rows in the previous one's order. Query, sort and collapsing work on the cached base, and the
+ * same state over the same base answers the same projection object; under the default order the indexes by row
+ * id are the base's own, and a new selection over the same query, sort and collapsing fingerprints only the
+ * members that follow the selection (see `fingerprint.ts`).
+ */
+import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
+import { canonicalJson } from '../../../../common/json.ts';
+import { isPlainObject } from '../../../../common/plainData.ts';
+import { ZarozaVozidevBomProjection } from '../../../documentation/pure/bomProjection/index.ts';
+import type {
+  BomProjectionRecord,
+  BomProjectOptions,
+} from '../../../documentation/pure/bomProjection/types.ts';
+import { ZarozaVozidevCurrencyPresentation } from '../../../documentation/pure/currencyPresentation.ts';
+import { freezeRecord, stableText } from '../../../documentation/pure/documentationFingerprint.ts';
+import { ZarozaVozidevSemanticFocus } from '../../../editing/session/semanticFocus.ts';
+import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
+import { ZarozaVozidevProjectPartPolicy } from '../../../model/parts/projectPartPolicy.ts';
+import {
+  sharedTopologyIndex,
+  ZarozaVozidevTopologyService,
+} from '../../../model/topology/nets/topologyService.ts';
+import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
+import { ZarozaVozidevPartSourceState } from '../partSourceState/index.ts';
+import type { PartsPaneState } from '../partsPaneState/index.ts';
+import { ZarozaVozidevPartsPaneState } from '../partsPaneState/index.ts';
+import { ZarozaVozidevPartsProjectionChangeSet } from '../partsProjectionChangeSet/index.ts';
+import { carriesBase } from './carryOver.ts';
+import { projectionFingerprint } from './fingerprint.ts';
+import { compareTableText, mergeInOrder } from './order.ts';
+import { matches, tokenize } from './query.ts';
+import {
+  createRowBuilder,
+  LAST_ORDER,
+  type PartsTableRow,
+  targetLabel,
+  targetRecords,
+  type UnitSettings,
+} from './rows.ts';
+import { buildSemanticIndex, netLinks, sameSemanticInputs, semanticRefKey } from './semanticIndex.ts';
+import type { PartsTableServices } from './services.ts';
+
+export type * from './rows.ts';
+export type { PartsTableServices } from './services.ts';
+
+type Rec = Record<string, unknown>;
+
+export interface PartsTableGroup {
+  readonly id: string;
+  readonly label: string;
+  readonly order: number;
+}
+
+export interface PartsTableShownGroup extends PartsTableGroup {
+  readonly collapsed: boolean;
+  readonly rowIds: readonly string[];
+  readonly filteredRowIds: readonly string[];
+  readonly visibleRowIds: readonly string[];
+}
+
+/** The expensive half of a projection, shared by every state over one document. */
+interface BaseProjection {
+  readonly unit: UnitSettings['unit'];
+  readonly conductorUnit: UnitSettings['conductorUnit'];
+  readonly rows: readonly PartsTableRow[];
+  readonly groups: readonly PartsTableGroup[];
+  readonly bomFingerprint: string | null;
+  readonly rowIdsBySemanticRef: Readonly<Record<string, readonly string[]>>;
+}
+
+export interface PartsTableProjection {
+  readonly query: string;
+  readonly sort: PartsPaneState['sort'];
+  readonly selectedRowId: string | null;
+  readonly selectedRowIds: readonly string[];
+  readonly focusedRowId: string | null;
+  readonly groups: readonly PartsTableShownGroup[];
+  readonly rows: readonly PartsTableRow[];
+  readonly filteredRows: readonly PartsTableRow[];
+  readonly visibleRows: readonly PartsTableRow[];
+  readonly indexes: {
+    readonly rowById: Readonly<Record<string, PartsTableRow>>;
+    readonly groupById: Readonly<Record<string, PartsTableShownGroup>>;
+    readonly allGroupById: Readonly<Record<string, PartsTableShownGroup>>;
+    readonly rowIndexById: Readonly<Record<string, number>>;
+    readonly usageIdsByRowId: Readonly<Record<string, readonly string[]>>;
+    readonly rowIdsBySemanticRef: Readonly<Record<string, readonly string[]>>;
+  };
+  readonly counts: { readonly total: number; readonly filtered: number; readonly visible: number };
+  readonly metrics: {
+    readonly rowsVisited: number;
+    readonly rowsMatched: number;
+    readonly groupsVisited: number;
+  };
+  readonly bomFingerprint: string | null;
+  readonly fingerprint: string;
+}
+
+type RowIndexes = Pick<PartsTableProjection['indexes'], 'rowById' | 'rowIndexById' | 'usageIdsByRowId'>;
+
+export interface PartsTableProjectOptions {
+  readonly bomProjection?: BomProjectionRecord;
+  readonly authoritativeLengths?: BomProjectOptions['authoritativeLengths'];
+  readonly previousDocument?: unknown;
+  readonly partsChangeSet?: unknown;
+}
+
+export interface PartsTableMetrics {
+  readonly projections: number;
+  readonly baseBuilds: number;
+  readonly baseHits: number;
+  readonly bomBuilds: number;
+  readonly rowsVisited: number;
+  readonly rowsMatched: number;
+  readonly incrementalBuilds: number;
+  readonly incrementalFallbacks: number;
+  readonly presentationRowsBuilt: number;
+  readonly presentationRowsReused: number;
+  readonly baseCarryOvers: number;
+  readonly projectionsReused: number;
+}
+
+const DEPENDENCY_NAMES = [
+  'bom',
+  'currency',
+  'partTypes',
+  'units',
+  'topology',
+  'partPolicy',
+  'paneState',
+  'semanticFocus',
+  'changeSet',
+  'sourceState',
+] as const satisfies readonly (keyof PartsTableServices)[];
+
+const nonEmpty = (value: string | null): boolean => value !== null && value !== '';
+
+/** Non-empty texts first; two texts in table order. */
+function compareNonEmptyFirst(a: string | null, b: string | null): number {
+  const hasA = nonEmpty(a);
+  const hasB = nonEmpty(b);
+  if (hasA !== hasB) return hasA ? -1 : 1;
+  return hasA ? compareTableText(a as string, b as string) : 0;
+}
+
+const compareDefault = (a: PartsTableRow, b: PartsTableRow): number =>
+  a.typeOrder - b.typeOrder ||
+  compareNonEmptyFirst(a.manufacturer, b.manufacturer) ||
+  compareNonEmptyFirst(a.partNumber, b.partNumber) ||
+  compareTableText(a.id, b.id);
+
+const SORT_VALUES: Readonly<Record<string, (row: PartsTableRow) => string | number | null>> = {
+  'part-number': (row) => row.partNumber,
+  manufacturer: (row) => row.manufacturer,
+  quantity: (row) => row.quantity.value,
+};
+
+/** The order of rows within a group for a sort; "default" ignores the direction. */
+function rowComparator(sort: PartsPaneState['sort']): (a: PartsTableRow, b: PartsTableRow) => number {
+  const sortValue = SORT_VALUES[sort.column];
+  if (sortValue === undefined) return compareDefault;
+  const sign = sort.direction === 'desc' ? -1 : 1;
+  return (a, b) => {
+    const left = sortValue(a);
+    const right = sortValue(b);
+    const hasLeft = left !== null && left !== '';
+    const hasRight = right !== null && right !== '';
+    if (hasLeft !== hasRight) return hasLeft ? -1 : 1;
+    if (hasLeft) {
+      const order =
+        typeof left === 'number' && typeof right === 'number'
+          ? left - right
+          : compareTableText(String(left), String(right));
+      if (order !== 0) return sign * order;
+    }
+    return a.typeOrder - b.typeOrder || compareTableText(a.id, b.id);
+  };
+}
+
+/**
+ * The rows in base order, in which each group's sort when a projection is assembled finds them already in order
+ * (one pass). The order is total while row ids are unique, so the rows taken over from the previous base keep
+ * their order there as long as the groups they stand in keep theirs; only the rows presented afresh are sorted
+ * and merged in, instead of sorting tens of thousands of rows by collation again.
+ */
+function inBaseOrder(
+  rows: PartsTableRow[],
+  groups: readonly PartsTableGroup[],
+  previous: { readonly rows: readonly PartsTableRow[]; readonly groups: readonly PartsTableGroup[] } | null,
+  compare: (a: PartsTableRow, b: PartsTableRow) => number,
+): PartsTableRow[] {
+  if (previous === null || new Set(rows.map((row) => row.id)).size !== rows.length) return rows.sort(compare);
+  const groupIds = new Set(groups.map((group) => group.id));
+  const before = previous.groups.filter((group) => groupIds.has(group.id)).map((group) => group.id);
+  const beforeIds = new Set(before);
+  const after = groups.filter((group) => beforeIds.has(group.id)).map((group) => group.id);
+  if (before.some((id, index) => after[index] !== id)) return rows.sort(compare);
+  const present = new Set(rows);
+  const kept = previous.rows.filter((row) => present.has(row));
+  const keptRows = new Set(kept);
+  return mergeInOrder(
+    kept,
+    rows.filter((row) => !keptRows.has(row)),
+    compare,
+  );
+}
+
+const optionsError = () =>
+  new CodedTypeError('INVALID_PARTS_TABLE_OPTIONS', 'Parts table projection options must be an object.');
+const projectionRequired = () =>
+  new CodedTypeError('PARTS_TABLE_PROJECTION_REQUIRED', 'Parts table projection is required.');
+
+export function createPartsTableProjection(dependencies: Partial<PartsTableServices> = {}) {
+  for (const name of DEPENDENCY_NAMES)
+    if (dependencies[name] === undefined || dependencies[name] === null)
+      throw new CodedError(
+        'PARTS_TABLE_PROJECTION_DEPENDENCIES_UNAVAILABLE',
+        'Parts table projection dependencies are unavailable.',
+      );
+  const services = dependencies as PartsTableServices;
+  const { bom, partTypes, units, topology, paneState, semanticFocus, changeSet } = services;
+  const rowBuilder = createRowBuilder(services);
+  const baseCache = new WeakMap<object, Map<string, BaseProjection>>();
+  const bomCache = new WeakMap<object, BomProjectionRecord>();
+  const counters = {
+    projections: 0,
+    baseBuilds: 0,
+    baseHits: 0,
+    bomBuilds: 0,
+    rowsVisited: 0,
+    rowsMatched: 0,
+    incrementalBuilds: 0,
+    incrementalFallbacks: 0,
+    presentationRowsBuilt: 0,
+    presentationRowsReused: 0,
+    baseCarryOvers: 0,
+    projectionsReused: 0,
+  };
+  /** The last projection over each base, with the key of the state it was made for. */
+  const projectionCache = new WeakMap<
+    object,
+    { readonly key: string; readonly projection: PartsTableProjection }
+  >();
+
+  function unitSettings(document: Rec): UnitSettings {
+    const settings = isPlainObject(document.settings) ? document.settings : {};
+    const given = isPlainObject(settings.units) ? settings.units : {};
+    const unit = units.LENGTH_UNITS.includes(given.length as string)
+      ? (given.length as UnitSettings['unit'])
+      : 'mm';
+    const conductorUnit = units.CONDUCTOR_STANDARDS.includes(given.conductor as string)
+      ? (given.conductor as UnitSettings['conductorUnit'])
+      : 'awg';
+    return { unit, conductorUnit };
+  }
+  const settingsKey = (settings: UnitSettings): string => `${settings.unit}:${settings.conductorUnit}`;
+
+  /** The groups of the registry in order, then the BOM's own, keeping those that hold rows. */
+  function baseGroups(bomRecord: BomProjectionRecord, rows: readonly PartsTableRow[]): PartsTableGroup[] {
+    const registry = Object.values(partTypes.BOM_GROUPS).sort(
+      (a, b) => a.order - b.order || compareTableText(a.id, b.id),
+    );
+    const known = new Set(registry.map((group) => group.id));
+    const used = new Set(rows.map((row) => row.groupId));
+    return [...registry, ...bomRecord.groups.filter((group) => !known.has(group.id))]
+      .filter((group) => used.has(group.id))
+      .map((group) => ({
+        id: group.id,
+        label: group.label,
+        order: Number.isFinite(group.order) ? group.order : LAST_ORDER,
+      }))
+      .sort((a, b) => a.order - b.order || compareTableText(a.id, b.id));
+  }
+
+  /** The part definitions of a document by id, the first of each id. */
+  function partsOf(document: Rec): Map<unknown, unknown> {
+    const parts = new Map<unknown, unknown>();
+    const manufacturing = isPlainObject(document.manufacturing) ? document.manufacturing : {};
+    if (Array.isArray(manufacturing.parts))
+      for (const part of manufacturing.parts)
+        if (isPlainObject(part) && !parts.has(part.id)) parts.set(part.id, part);
+    return parts;
+  }
+
+  /**
+   * A row is presented afresh unless the previous base holds one of the same id whose inputs are the same: on
+   * the token path the very BOM row object (the token proves the rest), on any path the same or an equal BOM
+   * row (of the same stable text) over the same part definition and target record objects (a row is a pure
+   * value of those and the unit settings, which the caller keeps equal).
+   */
+  function buildBase(
+    document: Rec,
+    bomRecord: BomProjectionRecord,
+    settings: UnitSettings,
+    previous: {
+      readonly base: BaseProjection;
+      readonly bom: BomProjectionRecord;
+      readonly document: Rec;
+      /** The token proved the copper unchanged, so equal usages give an equal semantic index. */
+      readonly sameTopology: boolean;
+    } | null,
+  ): BaseProjection {
+    const parts = partsOf(document);
+    const recordOf = targetRecords(document);
+    const previousBomRows = new Map<string, unknown>();
+    const previousRows = new Map<string, PartsTableRow>();
+    let previousParts: Map<unknown, unknown> | null = null;
+    let previousRecordOf: ((target: unknown) => Rec | null) | null = null;
+    if (previous !== null) {
+      for (const row of previous.bom.rows) previousBomRows.set(row.id, row);
+      for (const row of previous.bom.unassignedRows) previousBomRows.set(row.id, row);
+      for (const row of previous.base.rows) previousRows.set(row.id, row);
+      previousParts = partsOf(previous.document);
+      previousRecordOf = targetRecords(previous.document);
+    }
+    const sameInputs = (
+      bomRow: BomProjectionRecord['rows'][number] | BomProjectionRecord['unassignedRows'][number],
+    ) => {
+      const before = previousBomRows.get(bomRow.id);
+      // Only a token proves the rest for the very row object: a bill of materials built over an earlier one
+      // takes equal rows over too, whose target may have been renamed meanwhile.
+      if (before === bomRow && previous?.sameTopology === true) return true;
+      if (before === undefined || (before !== bomRow && stableText(before) !== stableText(bomRow)))
+        return false;
+      return bomRow.partId === null
+        ? recordOf(bomRow.target) === previousRecordOf?.(bomRow.target)
+        : parts.get(bomRow.partId) === previousParts?.get(bomRow.partId);
+    };
+    const bomRows = [...bomRecord.rows, ...bomRecord.unassignedRows];
+    const rows = bomRows.map((bomRow) => {
+      const reusable = previousRows.get(bomRow.id);
+      if (reusable !== undefined && sameInputs(bomRow)) {
+        counters.presentationRowsReused += 1;
+        return reusable;
+      }
+      counters.presentationRowsBuilt += 1;
+      const record = bomRow.partId === null ? recordOf(bomRow.target) : null;
+      return rowBuilder.presentationRow(
+        bomRow as unknown as Rec,
+        settings,
+        bomRow.partId === null ? undefined : parts.get(bomRow.partId),
+        targetLabel(record),
+        record,
+      );
+    });
+    const groups = baseGroups(bomRecord, rows);
+    const position = new Map(groups.map((group, index) => [group.id, index]));
+    const ordered = inBaseOrder(
+      rows,
+      groups,
+      previous?.base ?? null,
+      (a, b) =>
+        (position.get(a.groupId) ?? LAST_ORDER) - (position.get(b.groupId) ?? LAST_ORDER) ||
+        compareDefault(a, b),
+    );
+    let rowIdsBySemanticRef: BaseProjection['rowIdsBySemanticRef'];
+    if (previous?.sameTopology === true && sameSemanticInputs(previous.bom, bomRecord))
+      rowIdsBySemanticRef = previous.base.rowIdsBySemanticRef;
+    else {
+      // The semantic index only reads the copper, and its keys and lists are sorted: the service's own index
+      // serves without the private copy that `buildIndex` would make of it.
+      const index = sharedTopologyIndex(topology, document) ?? topology.buildIndex(document);
+      rowIdsBySemanticRef = buildSemanticIndex(
+        document,
+        bomRecord,
+        bomRows,
+        netLinks(index),
+        index.portById,
+        previous?.base.rowIdsBySemanticRef,
+      );
+    }
+    return freezeRecord({
+      unit: settings.unit,
+      conductorUnit: settings.conductorUnit,
+      rows: ordered,
+      groups,
+      bomFingerprint: typeof bomRecord.fingerprint === 'string' ? bomRecord.fingerprint : null,
+      rowIdsBySemanticRef,
+    });
+  }
+
+  function cache(document: object, key: string, base: BaseProjection, bomRecord: BomProjectionRecord): void {
+    let byKey = baseCache.get(document);
+    if (byKey === undefined) {
+      byKey = new Map();
+      baseCache.set(document, byKey);
+    }
+    byKey.set(key, base);
+    bomCache.set(document, bomRecord);
+  }
+
+  /** The cached base and BOM projection of the previous document, when it was projected under `key`. */
+  function previousOf(
+    previousDocument: unknown,
+    key: string,
+  ): { readonly document: Rec; readonly base: BaseProjection; readonly bom: BomProjectionRecord } | null {
+    if (!isPlainObject(previousDocument) || settingsKey(unitSettings(previousDocument)) !== key) return null;
+    const base = baseCache.get(previousDocument)?.get(key);
+    const bomRecord = bomCache.get(previousDocument);
+    return base === undefined || bomRecord === undefined
+      ? null
+      : { document: previousDocument, base, bom: bomRecord };
+  }
+
+  function baseProjection(document: Rec, options: PartsTableProjectOptions): BaseProjection {
+    const settings = unitSettings(document);
+    const key = settingsKey(settings);
+    const cacheable = options.bomProjection === undefined && options.authoritativeLengths === undefined;
+    if (!cacheable) return buildFresh(document, options, settings, null).base;
+    const hit = baseCache.get(document)?.get(key);
+    if (hit !== undefined) {
+      counters.baseHits += 1;
+      return hit;
+    }
+    const previous = previousOf(options.previousDocument, key);
+    if (previous !== null && carriesBase(previous.document, document)) {
+      counters.baseCarryOvers += 1;
+      cache(document, key, previous.base, previous.bom);
+      return previous.base;
+    }
+    const { base, bomRecord } = buildFresh(document, options, settings, previous);
+    cache(document, key, base, bomRecord);
+    return base;
+  }
+
+  /** A base from a BOM projection built for this document (or given), reusing rows of `previous`. */
+  function buildFresh(
+    document: Rec,
+    options: PartsTableProjectOptions,
+    settings: UnitSettings,
+    previous: {
+      readonly document: Rec;
+      readonly base: BaseProjection;
+      readonly bom: BomProjectionRecord;
+    } | null,
+  ): { readonly base: BaseProjection; readonly bomRecord: BomProjectionRecord } {
+    let bomRecord = options.bomProjection;
+    if (bomRecord === undefined) {
+      // The previous document's bill of materials lends every usage, row and diagnostic that comes out equal,
+      // so that a schematic commit (a wire deleted) makes only the few records it changed.
+      bomRecord = bom.project(document, {
+        ...(options.authoritativeLengths === undefined
+          ? {}
+          : { authoritativeLengths: options.authoritativeLengths }),
+        ...(previous === null ? {} : { previousRecord: previous.bom }),
+      });
+      counters.bomBuilds += 1;
+    }
+    const base = buildBase(
+      document,
+      bomRecord,
+      settings,
+      previous === null ? null : { ...previous, sameTopology: false },
+    );
+    counters.baseBuilds += 1;
+    return { base, bomRecord };
+  }
+
+  function incrementalBaseProjection(
+    document: Rec,
+    previousDocument: unknown,
+    token: unknown,
+    options: PartsTableProjectOptions,
+  ): BaseProjection {
+    const verified = changeSet.verify(token, previousDocument, document) !== null;
+    const settings = unitSettings(document);
+    const key = settingsKey(settings);
+    const previousKey = isPlainObject(previousDocument) ? settingsKey(unitSettings(previousDocument)) : null;
+    const previousBase =
+      previousKey !== null ? baseCache.get(previousDocument as object)?.get(previousKey) : undefined;
+    const previousBom = isPlainObject(previousDocument) ? bomCache.get(previousDocument) : undefined;
+    if (
+      !verified ||
+      previousBase === undefined ||
+      previousBom === undefined ||
+      previousKey !== key ||
+      options.bomProjection !== undefined ||
+      options.authoritativeLengths !== undefined
+    ) {
+      counters.incrementalFallbacks += 1;
+      return baseProjection(document, options);
+    }
+    const bomRecord = bom.projectIncremental(previousBom, previousDocument, document, token);
+    counters.bomBuilds += 1;
+    const base = buildBase(document, bomRecord, settings, {
+      base: previousBase,
+      bom: previousBom,
+      document: previousDocument as Rec,
+      sameTopology: true,
+    });
+    counters.baseBuilds += 1;
+    counters.incrementalBuilds += 1;
+    cache(document, key, base, bomRecord);
+    return base;
+  }
+
+  /**
+   * The three indexes by row id, which only the order of `rows` decides. Under the default order (`byDefault`),
+   * `rows` is one and the same list for every state over a base (the query and collapsing choose among them),
+   * so those indexes are made once per base and frozen.
+   */
+  const defaultRowIndexes = new WeakMap<BaseProjection, RowIndexes>();
+  /** The frozen copy of each row's usage ids: a row taken over into the next base keeps its copy too. */
+  const usageIdCopies = new WeakMap<PartsTableRow, readonly string[]>();
+  const usageIdsOf = (row: PartsTableRow): readonly string[] => {
+    let copy = usageIdCopies.get(row);
+    if (copy === undefined) {
+      copy = Object.freeze([...row.usageIds]);
+      usageIdCopies.set(row, copy);
+    }
+    return copy;
+  };
+  function rowIndexes(base: BaseProjection, rows: readonly PartsTableRow[], byDefault: boolean): RowIndexes {
+    const known = byDefault ? defaultRowIndexes.get(base) : undefined;
+    if (known !== undefined) return known;
+    const rowById: Record<string, PartsTableRow> = {};
+    const rowIndexById: Record<string, number> = {};
+    const usageIdsByRowId: Record<string, readonly string[]> = {};
+    rows.forEach((row, index) => {
+      rowById[row.id] = row;
+      rowIndexById[row.id] = index;
+      usageIdsByRowId[row.id] = usageIdsOf(row);
+    });
+    // Every value is a frozen base row, a number or a frozen copy: freezing the three records themselves freezes
+    // them deeply, without a walk over the keys of tens of thousands of rows.
+    const made = {
+      rowById: Object.freeze(rowById),
+      rowIndexById: Object.freeze(rowIndexById),
+      usageIdsByRowId: Object.freeze(usageIdsByRowId),
+    };
+    if (byDefault) defaultRowIndexes.set(base, Object.freeze(made));
+    return made;
+  }
+
+  function project(
+    document: unknown,
+    state: unknown = paneState.DEFAULT_STATE,
+    options: unknown = {},
+  ): PartsTableProjection {
+    if (!isPlainObject(options)) throw optionsError();
+    const given = options as PartsTableProjectOptions;
+    const normal = paneState.normalize(state);
+    const source = isPlainObject(document) ? document : {};
+    const incremental =
+      given.previousDocument !== undefined &&
+      given.previousDocument !== null &&
+      given.partsChangeSet !== undefined &&
+      given.partsChangeSet !== null;
+    const base = incremental
+      ? incrementalBaseProjection(source, given.previousDocument, given.partsChangeSet, given)
+      : baseProjection(source, given);
+    // Everything below is a pure function of the base and the normalised state.
+    const stateKey = canonicalJson(normal);
+    const known = projectionCache.get(base);
+    if (known !== undefined && known.key === stateKey) {
+      counters.projections += 1;
+      counters.projectionsReused += 1;
+      counters.rowsVisited += known.projection.rows.length;
+      counters.rowsMatched += known.projection.filteredRows.length;
+      return known.projection;
+    }
+
+    const terms = tokenize(normal.query);
+    const groupLabels = new Map(base.groups.map((group) => [group.id, group.label]));
+    const byGroup = new Map<string, PartsTableRow[]>();
+    for (const row of base.rows) {
+      let members = byGroup.get(row.groupId);
+      if (members === undefined) {
+        members = [];
+        byGroup.set(row.groupId, members);
+      }
+      members.push(row);
+    }
+    const comparator = rowComparator(normal.sort);
+    const collapsed = new Set(normal.collapsedGroupIds);
+    const rows: PartsTableRow[] = [];
+    const filteredRows: PartsTableRow[] = [];
+    const visibleRows: PartsTableRow[] = [];
+    const allGroups: PartsTableShownGroup[] = [];
+    for (const group of base.groups) {
+      const members = (byGroup.get(group.id) ?? []).sort(comparator);
+      const label = groupLabels.get(group.id) ?? '';
+      const matching = members.filter((row) => matches(row, label, terms));
+      const isCollapsed = collapsed.has(group.id);
+      rows.push(...members);
+      filteredRows.push(...matching);
+      if (!isCollapsed) visibleRows.push(...matching);
+      allGroups.push({
+        ...group,
+        collapsed: isCollapsed,
+        rowIds: members.map((row) => row.id),
+        filteredRowIds: matching.map((row) => row.id),
+        visibleRowIds: isCollapsed ? [] : matching.map((row) => row.id),
+      });
+    }
+    // The lists hold frozen base rows only: frozen here, the projection's freezing does not visit every row.
+    Object.freeze(rows);
+    Object.freeze(filteredRows);
+    Object.freeze(visibleRows);
+    const groups =
+      terms.length === 0 ? allGroups : allGroups.filter((group) => group.filteredRowIds.length > 0);
+    const { rowById, rowIndexById, usageIdsByRowId } = rowIndexes(base, rows, comparator === compareDefault);
+    const byId = (list: readonly PartsTableShownGroup[]) =>
+      Object.fromEntries(list.map((group) => [group.id, group]));
+    const fields = {
+      query: normal.query,
+      sort: normal.sort,
+      selectedRowId: normal.selectedRowId,
+      selectedRowIds: normal.selectedRowIds,
+      focusedRowId: normal.focusedRowId,
+      groups,
+      rows,
+      filteredRows,
+      visibleRows,
+      indexes: {
+        rowById,
+        groupById: byId(groups),
+        allGroupById: byId(allGroups),
+        rowIndexById,
+        usageIdsByRowId,
+        rowIdsBySemanticRef: base.rowIdsBySemanticRef,
+      },
+      counts: { total: rows.length, filtered: filteredRows.length, visible: visibleRows.length },
+      metrics: {
+        rowsVisited: rows.length,
+        rowsMatched: filteredRows.length,
+        groupsVisited: base.groups.length,
+      },
+      bomFingerprint: base.bomFingerprint,
+    };
+    counters.projections += 1;
+    counters.rowsVisited += rows.length;
+    counters.rowsMatched += filteredRows.length;
+    const { selectedRowId: _id, selectedRowIds: _ids, ...unselected } = normal;
+    const fingerprint = projectionFingerprint(fields, base, canonicalJson(unselected));
+    const projection = freezeRecord({ ...fields, fingerprint });
+    projectionCache.set(base, { key: stateKey, projection });
+    return projection;
+  }
+
+  /** The ids of the rows a focus concerns, in display order (ids without a position last, then by id). */
+  function resolveRowIds(projection: unknown, focus: unknown): readonly string[] {
+    const table = projection as PartsTableProjection | null;
+    if (
+      !isPlainObject(table) ||
+      !isPlainObject(table.indexes) ||
+      !isPlainObject(table.indexes.rowIdsBySemanticRef)
+    )
+      throw projectionRequired();
+    const normal = semanticFocus.normalize(focus);
+    if (normal === null) return Object.freeze([]);
+    const found = new Set<string>();
+    for (const ref of normal.refs)
+      for (const rowId of table.indexes.rowIdsBySemanticRef[semanticRefKey(ref.kind, ref.id)] ?? [])
+        found.add(rowId);
+    const positions = isPlainObject(table.indexes.rowIndexById) ? table.indexes.rowIndexById : {};
+    const at = (id: string) =>
+      typeof positions[id] === 'number' ? (positions[id] as number) : Number.POSITIVE_INFINITY;
+    return Object.freeze(
+      [...found].sort((a, b) => {
+        const left = at(a);
+        const right = at(b);
+        return left === right ? compareTableText(a, b) : left < right ? -1 : 1;
+      }),
+    );
+  }
+
+  return Object.freeze({
+    project,
+    semanticRefKey,
+    resolveRowIds,
+    resetMetrics(): void {
+      for (const name of Object.keys(counters) as (keyof typeof counters)[]) counters[name] = 0;
+    },
+    metricSnapshot: (): PartsTableMetrics => Object.freeze({ ...counters }),
+  });
+}
+
+export type PartsTableProjectionApi = ReturnType<typeof createPartsTableProjection>;
+
+export const ZarozaVozidevPartsTableProjection: PartsTableProjectionApi = createPartsTableProjection({
+  bom: ZarozaVozidevBomProjection,
+  currency: ZarozaVozidevCurrencyPresentation,
+  partTypes: ZarozaVozidevPartTypeRegistry,
+  units: ZarozaVozidevEngineeringUnits,
+  topology: ZarozaVozidevTopologyService,
+  partPolicy: ZarozaVozidevProjectPartPolicy,
+  paneState: ZarozaVozidevPartsPaneState,
+  semanticFocus: ZarozaVozidevSemanticFocus,
+  changeSet: ZarozaVozidevPartsProjectionChangeSet,
+  sourceState: ZarozaVozidevPartSourceState,
+});
