@@ -122,6 +122,54 @@ describe('the SVG harness renderer in Chromium', { timeout: 60_000 }, () => {
     }
   });
 
+  it('fits everything it draws into the canvas, the branch behind the left connector too', async () => {
+    const page = await pages.open({ viewport: { width: 640, height: 440 } });
+    await page.route(`${ORIGIN}/harness.css`, (route) =>
+      route.fulfill({ contentType: 'text/css', body: sheet }),
+    );
+    await page.reload();
+    const outside = await page.evaluate(() => {
+      const K = (globalThis as unknown as { Kit: Kit }).Kit;
+      // The layout that "Auto route" gives three connectors wired from C1: the branch point 60 units out from
+      // C1's outlet, its bundles running up and down to C2 and C3. The branch is the leftmost thing, and the
+      // small harness is fitted zoomed in, so its sleeves and connection handle reach far past its point.
+      const source = K.editDocument(
+        K.starFixture({
+          bundles: [
+            ['harness-bundle:1', 'connector:C1', 'branch:B1', null],
+            ['harness-bundle:2', 'branch:B1', 'connector:C2', null],
+            ['harness-bundle:3', 'branch:B1', 'connector:C3', null],
+          ],
+          positions: { C1: { x: 0, y: 0 }, C2: { x: 160, y: -64 }, C3: { x: 160, y: 64 } },
+          branchPositions: { B1: { x: -96, y: 0 } },
+          routes: {
+            'harness-bundle:2': [{ x: -96, y: -64 }],
+            'harness-bundle:3': [{ x: -96, y: 64 }],
+          },
+        }),
+      );
+      const svg = document.getElementById('canvas') as unknown as SVGSVGElement;
+      const renderer = K.ZarozaVozidevHarnessRenderer.create({ svg });
+      renderer.setDocument(K.reopened(source));
+      renderer.fitToContent();
+      const frame = svg.getBoundingClientRect();
+      const out: string[] = [];
+      for (const element of svg.querySelectorAll('.wm-harness-world > g *')) {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (
+          box.left < frame.left ||
+          box.top < frame.top ||
+          box.right > frame.right ||
+          box.bottom > frame.bottom
+        )
+          out.push(`${element.localName}.${element.getAttribute('class') ?? ''}`);
+      }
+      return out;
+    });
+    expect(outside).toEqual([]);
+  });
+
   it('keeps a picture of the small harness', async () => {
     const page = await drawnPage();
     await page.locator('#canvas').screenshot({ path: SCREENSHOT });

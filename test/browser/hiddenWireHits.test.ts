@@ -17,7 +17,7 @@ import { repositoryRoot } from './support/chromiumPage.ts';
 const ORIGIN = 'http://hidden-wire-hits.test';
 const ENTRY = `
 export { rendererModuleWithStandIns } from './app/src/zarozaVozidev/canvas/testing/rendererStandIns.ts';
-export { wireCanvas } from './app/src/zarozaVozidev/canvas/renderer/wires/testing/wireCanvas.ts';
+export { wireCanvas, wireDocument, ORTHOGONAL_ROUTE } from './app/src/zarozaVozidev/canvas/renderer/wires/testing/wireCanvas.ts';
 export { syntheticProject } from './test/fixtures/syntheticProject.ts';
 `;
 const STYLE = readFileSync(join(repositoryRoot, 'app/mainWindow/schematicCanvas.css'), 'utf8');
@@ -63,6 +63,58 @@ const topmost = (x: number, y: number) =>
     ([x, y]) => document.elementFromPoint(x as number, y as number)?.getAttribute('class') ?? '',
     [x, y],
   );
+
+/**
+ * Two wires that run along each other, as automatic routes do: w1 leaves p1 (0, 0) and turns down at x 96 to
+ * p2; w2 leaves p4 (0, 40), turns down at the same x and runs over w1's line from y 40 to 96, on to p5. w2 is
+ * drawn after w1, so its hit strokes cover w1's line about w2's corner.
+ */
+function wiresAlongEachOther(): void {
+  const scope = globalThis as unknown as KitPage;
+  const document = scope.Kit.wireDocument({
+    pins: [
+      { id: 'p1', connectorId: 'k1', netId: 'n1', role: { key: 'output' } },
+      { id: 'p4', connectorId: 'k1', netId: 'n2', role: { key: 'output' } },
+      { id: 'p2', connectorId: 'k2', netId: 'n1', role: { key: 'input' } },
+      { id: 'p5', connectorId: 'k2', netId: 'n2', role: { key: 'input' } },
+    ],
+    nets: [
+      { id: 'n1', name: 'Supply' },
+      { id: 'n2', name: 'Sense' },
+    ],
+    wires: [
+      { id: 'w1', netId: 'n1', from: { kind: 'pin', id: 'p1' }, to: { kind: 'pin', id: 'p2' } },
+      { id: 'w2', netId: 'n2', from: { kind: 'pin', id: 'p4' }, to: { kind: 'pin', id: 'p5' } },
+    ],
+    routes: {
+      w1: scope.Kit.ORTHOGONAL_ROUTE,
+      w2: {
+        ownership: 'manual',
+        points: [
+          { x: 96, y: 40 },
+          { x: 96, y: 136 },
+        ],
+        fromSide: 'right',
+        toSide: 'left',
+      },
+    },
+  }) as { components: { pinIds: string[] }[]; connectors: { pinIds: string[] }[] };
+  for (const list of [document.components, document.connectors]) {
+    list[0]?.pinIds.push('p4');
+    list[1]?.pinIds.splice(0, list[1].pinIds.length, 'p2', 'p5');
+  }
+  scope.canvas = scope.Kit.wireCanvas(document, {
+    anchors: {
+      p1: [{ x: 0, y: 0, side: 'right' }],
+      p4: [{ x: 0, y: 40, side: 'right' }],
+      p2: [{ x: 200, y: 96, side: 'left' }],
+      p5: [{ x: 200, y: 136, side: 'left' }],
+    },
+  });
+  const svg = scope.canvas.svg as SVGSVGElement;
+  svg.classList.add('zaroza-vozidev-canvas');
+  svg.setAttribute('style', 'display: block; width: 800px; height: 600px');
+}
 
 /** A generated project at half scale, whose segment hits fill the view. */
 function drawProject(): void {
@@ -150,6 +202,24 @@ describe('hidden wire hits in Chromium', () => {
     expect(cue).toBe('segment');
     await page.mouse.click(100, 48);
     expect(await calls()).toEqual([['wire', 'w1', null, { additive: false }]]);
+  });
+
+  it.each([
+    ["on w1's line, left of it above w2's corner", 95, 37, 'w1'],
+    ["on w1's line, just above w2's corner", 96, 38, 'w1'],
+    ['where both lines are drawn over each other', 96, 70, 'w2'],
+    ["on w2's line alone", 96, 120, 'w2'],
+  ] as const)('gives a click %s to the wire drawn there', async (_name, x, y, wire) => {
+    await page.evaluate(wiresAlongEachOther);
+    // The page hits w2's strokes at every one of these points.
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('data-wire-id'), {
+        x,
+        y,
+      }),
+    ).toBe('w2');
+    await page.mouse.click(x, y);
+    expect(await calls()).toEqual([['wire', wire, null, { additive: false }]]);
   });
 
   it('draws a corner that is a placement target and gives it the press', async () => {

@@ -8,6 +8,7 @@ import * as net from 'node:net';
 import type { DesktopHostInstance, HostWindow } from '../../../platform/host/types.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { createProjectRecoveryPrompt, type ProjectRecoveryPrompt } from '../projectRecoveryPrompt.ts';
+import { createUnsavedWorkDiscard, type RecoveryPointStore } from '../projectSession/recoveryDiscard.ts';
 import { createChoosers } from '../windows/choosers.ts';
 import { createWindowFactory } from '../windows/createWindow.ts';
 import { createWindowFocus } from '../windows/focus.ts';
@@ -23,10 +24,12 @@ import {
   handleReady,
   type LifecycleOptions,
 } from './lifecycle.ts';
+import { projectRequestsOf } from './projectRequestsPort.ts';
 import { buildServices } from './serviceGraph.ts';
 import type {
   GatedRegistration,
   HandledErrorReporter,
+  ProjectRequestContext,
   StartupConfiguration,
   StartupPorts,
 } from './startupPorts.ts';
@@ -149,11 +152,20 @@ export async function startMainProcess(options: StartMainProcessOptions) {
     focusWindow: focus.focusWindow,
     ...(options.randomUUID ? { randomUUID: options.randomUUID } : {}),
   });
+  // Don't save takes the recovery copies of the window's project with it; the project requests that know
+  // the window's project are built with the services below.
+  let context: ProjectRequestContext | null = null;
+  const discardUnsavedWork = createUnsavedWorkDiscard({
+    store: () => (context?.services.projectPackageStore as RecoveryPointStore | undefined) ?? null,
+    sessionOf: (page) =>
+      (context === null ? null : projectRequestsOf(context)?.existingProjectSession(page)?.session) ?? null,
+  });
   const closeGuard = createUnsavedCloseGuard({
     ipc: { on: registration.on, send: host.ipc.send },
     dialogs: host.dialogs,
     background,
     appFolder,
+    discardUnsavedWork,
   });
   const factory = createWindowFactory({
     windows: host.windows,
@@ -210,7 +222,7 @@ export async function startMainProcess(options: StartMainProcessOptions) {
     focusWindow: focus.focusWindow,
   });
   const revisionWindows = new Set<HostWindow>();
-  const context = buildServices({
+  context = buildServices({
     host,
     ports,
     configuration,

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { scriptedDialogDriver } from '../../../platform/host/dialogs.ts';
 import { createFakeHost } from '../../../platform/host/fakeHost.ts';
+import type { HostWindow } from '../../../platform/host/types.ts';
 import {
   closeQuestion,
   createUnsavedCloseGuard,
@@ -11,7 +12,11 @@ import {
 const appFolder = '/opt/vesk/app';
 const tick = () => new Promise((done) => setTimeout(done, 0));
 
-async function setUp(response: number | null, background = false) {
+async function setUp(
+  response: number | null,
+  background = false,
+  discardUnsavedWork?: (window: HostWindow) => unknown,
+) {
   const fake = createFakeHost({ appPath: appFolder });
   const driver = scriptedDialogDriver(response === null ? {} : { message: () => ({ response }) });
   fake.host.dialogs.setDriver(driver);
@@ -20,6 +25,7 @@ async function setUp(response: number | null, background = false) {
     dialogs: fake.host.dialogs,
     background,
     appFolder,
+    ...(discardUnsavedWork ? { discardUnsavedWork } : {}),
   });
   const window = await fake.host.windows.create({ show: false });
   guard.guard(window);
@@ -73,6 +79,41 @@ describe('closing a window with unsaved work', () => {
     await window.close();
     await tick();
     expect([window.isDestroyed(), fake.notifications]).toEqual([true, []]);
+  });
+
+  it.each([
+    ['once they are gone', () => Promise.resolve(2)],
+    ['also when they cannot be removed', () => Promise.reject(new Error('disk'))],
+  ])('on Don’t save removes the recovery copies of the work first, and closes %s', async (_name, outcome) => {
+    const discarded: { id: number; destroyed: boolean }[] = [];
+    let finish: () => void = () => {};
+    const removal = new Promise<void>((done) => (finish = done));
+    const { driver, window, report } = await setUp(1, false, async (closing) => {
+      discarded.push({ id: closing.id, destroyed: closing.isDestroyed() });
+      await removal;
+      return outcome();
+    });
+    report(true);
+    await window.close();
+    await tick();
+    // The window waits for the removal, and a second close meanwhile asks nothing more.
+    await window.close();
+    await tick();
+    expect([window.isDestroyed(), driver.asked.length]).toEqual([false, 1]);
+    finish();
+    await vi.waitFor(() => expect(window.isDestroyed()).toBe(true));
+    expect(discarded).toEqual([{ id: window.id, destroyed: false }]);
+  });
+
+  it('removes no recovery copies on Save or Cancel', async () => {
+    for (const response of [0, 2]) {
+      const discarded: unknown[] = [];
+      const { window, report } = await setUp(response, false, (closing) => discarded.push(closing.id));
+      report(true);
+      await window.close();
+      await tick();
+      expect(discarded).toEqual([]);
+    }
   });
 
   it('on Save asks the page to save and closes once the page reports its work saved', async () => {

@@ -2,7 +2,9 @@
  * Closing a window whose page reports unsaved work asks first, as a child of the window brought forward:
  * Save and close (the default), Don't save or Cancel (also the answer to closing the box). Save asks the page
  * to save and closes the window when the page's next report says its work is saved; a save that fails or is
- * cancelled leaves the window open. Don't save closes at once; Cancel keeps the window. The close box and
+ * cancelled leaves the window open. Don't save throws the unsaved work away: the automatic recovery copies
+ * of it go first (`discardUnsavedWork`), so that the next open does not offer it back, and the window closes
+ * then, whether or not they could be removed. Cancel keeps the window. The close box and
  * quitting both come here, through the window's close event. In background automation mode nothing is
  * asked. The page tells its state with a one-way message as soon as it changes; only the application page is
  * heard.
@@ -39,6 +41,8 @@ export interface UnsavedCloseGuardOptions {
   readonly dialogs: Pick<HostDialogs, 'showMessageBox'>;
   readonly background: boolean;
   readonly appFolder?: string;
+  /** Removes the recovery copies of the window's unsaved work; called on Don't save, before the close. */
+  readonly discardUnsavedWork?: (window: HostWindow) => unknown;
 }
 
 interface GuardState {
@@ -55,6 +59,7 @@ export function createUnsavedCloseGuard({
   dialogs,
   background,
   appFolder = APPLICATION_FOLDER,
+  discardUnsavedWork,
 }: UnsavedCloseGuardOptions) {
   const states = new Map<number, GuardState>();
 
@@ -78,6 +83,15 @@ export function createUnsavedCloseGuard({
     if (!state.unsaved) letGo(event.window, state);
   });
 
+  /** The window's recovery copies removed as far as they can be; a failure only leaves them. */
+  async function discard(window: HostWindow): Promise<void> {
+    try {
+      await discardUnsavedWork?.(window);
+    } catch {
+      // The window closes all the same: the user asked for it, and the next open asks about what is left.
+    }
+  }
+
   async function ask(window: HostWindow, state: GuardState): Promise<void> {
     state.asking = true;
     const question = closeQuestion(state.name);
@@ -85,6 +99,8 @@ export function createUnsavedCloseGuard({
     try {
       bringWindowForward(window);
       ({ response } = await dialogs.showMessageBox(question, window));
+      // Another close while the copies go is the same close: it waits for this one.
+      if (response === 1 && !window.isDestroyed()) await discard(window);
     } catch {
       response = question.cancelId ?? 2;
     } finally {

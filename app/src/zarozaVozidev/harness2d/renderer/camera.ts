@@ -101,10 +101,57 @@ export function setViewport(core: RendererCore, viewport: unknown): boolean {
   return true;
 }
 
-/** Fits the projection's scene bounds into the canvas; false when there is nothing to fit. */
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The world box of what the scene's layers draw, or null where it cannot be measured. The scene bounds count a
+ * branch point as its centre and labels not at all, while its sleeves, its connection handle and the length
+ * labels reach further out: a fit to the bounds alone cuts them off wherever the fit zooms in.
+ */
+function drawnBounds(core: RendererCore): Box | null {
+  let drawn: Box | null = null;
+  for (const layer of core.worldGroup?.children ?? []) {
+    if (layer.localName !== 'g') continue;
+    let box: Box;
+    try {
+      const measure = (layer as SVGGraphicsElement).getBBox;
+      if (typeof measure !== 'function') return null;
+      box = measure.call(layer);
+    } catch {
+      return null;
+    }
+    if (!(box.width > 0 || box.height > 0) || ![box.x, box.y, box.width, box.height].every(Number.isFinite))
+      continue;
+    drawn = drawn === null ? box : union(drawn, box);
+  }
+  return drawn;
+}
+
+function union(a: Box, b: Box): Box {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return {
+    x,
+    y,
+    width: Math.max(a.x + a.width, b.x + b.width) - x,
+    height: Math.max(a.y + a.height, b.y + b.height) - y,
+  };
+}
+
+/**
+ * Fits the projection's scene bounds into the canvas, grown to hold everything the scene draws; false when
+ * there is nothing to fit.
+ */
 export function fitToContent(core: RendererCore): boolean {
   if (core.disposed || core.projection === null) return false;
-  const bounds = core.deps.harnessGeometry.sceneBounds(core.projection as never);
+  const scene: Box = core.deps.harnessGeometry.sceneBounds(core.projection as never);
+  const drawn = drawnBounds(core);
+  const bounds = drawn === null ? scene : union(scene, drawn);
   const camera = core.deps.canvasViewport.fitBounds(bounds, canvasSize(core), {
     padding: FIT_PADDING_PX,
     ...ZOOM_LIMITS,

@@ -20,7 +20,7 @@ import {
   type XY,
 } from './services.ts';
 import { type WireElementHandlers, wireState } from './state.ts';
-import { onWireElement } from './wireEvents.ts';
+import { onWireElement, wireEventTarget } from './wireEvents.ts';
 import {
   activateWireClick,
   activateWireDoubleClick,
@@ -73,7 +73,7 @@ function report(renderer: SchematicRendererCore, wireId: string, target: unknown
 
 /** The element an event is for (the layer hands a hit's handlers only the events aimed at it). */
 function targetOf(event: Event): Element {
-  return event.target as Element;
+  return wireEventTarget(event);
 }
 
 /** The segment or corner of the list that an element's index attribute names, or null. */
