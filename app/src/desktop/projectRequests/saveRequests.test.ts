@@ -239,6 +239,24 @@ describe('autosave', () => {
 
 describe('confirmReplace', () => {
   it.each([
+    [1, 'discard', null],
+    [2, 'cancel', 'unsaved work'],
+  ] as const)(
+    'with button %i (%s) leaves the recovery copy %j for the next open',
+    async (response, answer, kept) => {
+      const saved = await created();
+      await bench.invoke('autosave', { contents: projectText({ note: 'unsaved work' }) });
+      bench.script.message = () => ({ response });
+      expect(await bench.invoke('confirmReplace', { name: 'Pump', dirty: true })).toBe(answer);
+      const offered = await bench.deps.packageStore.recovery(saved.path);
+      const store = bench.deps.packageStore;
+      expect(offered === null ? null : (await store.readEntry(saved.path, offered.id)).text).toEqual(
+        kept === null ? null : expect.stringContaining(kept),
+      );
+    },
+  );
+
+  it.each([
     [
       { name: 'x'.repeat(200), dirty: true },
       0,

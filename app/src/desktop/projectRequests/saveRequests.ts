@@ -8,6 +8,7 @@ import type { RequestEvent } from '../../../platform/host/types.ts';
 import { CodedError } from '../../common/errors.ts';
 import { isNotFound } from '../fileSystemPort.ts';
 import { assertProjectName, safeProjectStem } from '../projectPackageFormat.ts';
+import { discardRecoveryPoints, recoveryPathOf } from '../projectSession/recoveryDiscard.ts';
 import type { CloudLinks } from './cloudLinks.ts';
 import type { OpenRequests } from './openRequests.ts';
 import type { ProjectRequestDependencies } from './ports.ts';
@@ -169,7 +170,7 @@ export function createSaveRequests(
     event: RequestEvent,
     request: unknown,
   ): Promise<'save' | 'discard' | 'cancel'> {
-    holders.veskProjectState(event.sender);
+    const holder: ProjectSessionHolder = holders.veskProjectState(event.sender);
     const { name, dirty } = plain(request);
     const window = opens.windowFor(event);
     const answer = await deps.dialogs.showMessageBox(
@@ -188,7 +189,12 @@ export function createSaveRequests(
       window,
     );
     deps.focusWindow(window);
-    return REPLACE_ANSWERS[answer.response] ?? 'cancel';
+    const chosen = REPLACE_ANSWERS[answer.response] ?? 'cancel';
+    // "Don't save" throws the unsaved state away, so the recovery copies of it go too: the next open of this
+    // project shows the saved file and offers nothing. A failure here must not hold up the open.
+    const recoveryPath = chosen === 'discard' ? recoveryPathOf(holder.session) : null;
+    if (recoveryPath !== null) await discardRecoveryPoints(store, recoveryPath).catch(() => 0);
+    return chosen;
   }
 
   return Object.freeze({ save, saveAs, create, autosave, confirmReplace });
