@@ -20,6 +20,9 @@ describe('forOutput', () => {
     for (const output of ['pdf', 'video', '', null]) {
       expect(() => Manifest.forOutput(manifest, output)).toThrow(RangeError);
       expect(() => Manifest.forOutput(manifest, output)).toThrow(
+        expect.objectContaining({ code: 'UNSUPPORTED_LOGICAL_OUTPUT', name: 'RangeError' }),
+      );
+      expect(() => Manifest.forOutput(manifest, output)).toThrow(
         'Documentation logical-page projection supports HTML and XLSX outputs only.',
       );
     }

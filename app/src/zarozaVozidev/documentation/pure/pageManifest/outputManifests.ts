@@ -3,7 +3,7 @@
  * pages, merges each table's continuation pages back into one, rebuilds one Contents page over all pages and
  * renumbers and re-fingerprints everything. The source manifest is not changed.
  */
-import { CodedError } from '../../../../common/errors.ts';
+import { CodedError, CodedRangeError } from '../../../../common/errors.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { compareNaturalCaseless, frozenCopy, withFingerprint } from '../documentationFingerprint.ts';
 import { putOwn } from '../sheetReading.ts';
@@ -13,14 +13,11 @@ import { copyColumns, entityRefsOf, type PageDraft } from './pages.ts';
 import type { ManifestPage, ManifestTable, PageManifestRecord, Rec, SourceRef } from './types.ts';
 
 /** The refusal of an output that has physical sheets or is unknown. */
-export class LogicalOutputRangeError extends RangeError {
-  readonly code = 'UNSUPPORTED_LOGICAL_OUTPUT';
-
-  constructor() {
-    super('Documentation logical-page projection supports HTML and XLSX outputs only.');
-    this.name = 'RangeError';
-  }
-}
+const unsupportedOutput = () =>
+  new CodedRangeError(
+    'UNSUPPORTED_LOGICAL_OUTPUT',
+    'Documentation logical-page projection supports HTML and XLSX outputs only.',
+  );
 
 const stemOf = (id: string, first: boolean): string =>
   first ? id.replace(/:1$/, '') : id.replace(/:\d+$/, '');
@@ -82,7 +79,7 @@ function merged(run: readonly ManifestPage[]): PageDraft {
 
 export function forOutput(manifest: PageManifestRecord, output: unknown): PageManifestRecord {
   const wanted = typeof output === 'string' ? output.trim().toLowerCase() : '';
-  if (wanted !== 'html' && wanted !== 'xlsx') throw new LogicalOutputRangeError();
+  if (wanted !== 'html' && wanted !== 'xlsx') throw unsupportedOutput();
   const source = isPlainObject(manifest) ? manifest : ({} as PageManifestRecord);
   const selected = (Array.isArray(source.pages) ? source.pages : []).filter((page) =>
     page.outputs.includes(wanted),
