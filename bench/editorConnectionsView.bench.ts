@@ -17,7 +17,7 @@ const WIRES = 20_000;
 const ORIGIN = 'http://connections-bench.test';
 const ENTRY = `
 import { createConnectionsViewAdapter } from './app/src/zarozaVozidev/editor/connectionsView/index.ts';
-import { ZarozaVozidevConnectionScheduleProjection } from './app/src/zarozaVozidev/documentation/connectionSchedule/index.ts';
+import { ZarozaVozidevConnectionScheduleProjection } from './app/src/zarozaVozidev/documentation/pure/connectionSchedule/index.ts';
 import { syntheticProject } from './test/fixtures/syntheticProject.ts';
 export function start(wires) {
   const project = syntheticProject({ components: 50, connectors: wires / 100, wires, nets: wires / 10 });

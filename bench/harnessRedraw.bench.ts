@@ -19,7 +19,7 @@ const ORIGIN = 'http://harness-redraw-bench.test';
 const ENTRY = `
 export { ZarozaVozidevHarnessRenderer } from './app/src/zarozaVozidev/harness2d/renderer/index.ts';
 export { ZarozaVozidevHarnessProjection } from './app/src/zarozaVozidev/harness/projection/index.ts';
-export { ZarozaVozidevHarnessScenePlanner, replanMemberJunctionGeometry } from './app/src/zarozaVozidev/harness2d/scene/harnessScenePlanner/index.ts';
+export { ZarozaVozidevHarnessScenePlanner, replanMemberJunctionGeometry } from './app/src/zarozaVozidev/harness2d/pure/scene/harnessScenePlanner/index.ts';
 export { ZarozaVozidevHarnessCommandService } from './app/src/zarozaVozidev/harness/edits/harnessCommandService.ts';
 export { ZarozaVozidevCommandTransaction } from './app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 export { syntheticProject } from './test/fixtures/syntheticProject.ts';

@@ -12,12 +12,12 @@ const KIT = `
 import * as THREE from 'three';
 import { GLTFExporter } from 'three/examples/jsm/exporters/GLTFExporter.js';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
-export { ZarozaVozidevDocumentationExportController } from './app/src/zarozaVozidev/export/controller/index.ts';
-export { ZarozaVozidevHarness3dProjection } from './app/src/zarozaVozidev/harness3d/projection/index.ts';
+export { ZarozaVozidevDocumentationExportController } from './app/src/zarozaVozidev/export/pure/controller/index.ts';
+export { ZarozaVozidevHarness3dProjection } from './app/src/zarozaVozidev/harness3d/pure/projection/index.ts';
 export { ZarozaVozidevHarness3dRenderer } from './app/src/zarozaVozidev/harness3d/renderer/index.ts';
 export { ZarozaVozidevHarness3dThreeScene } from './app/src/zarozaVozidev/harness3d/scene/index.ts';
 export { at, model, placed, sceneDocument } from './app/src/zarozaVozidev/harness3d/testing/harness3dDocuments.ts';
-export { sha256Text } from './app/src/zarozaVozidev/export/encoding/sha256.ts';
+export { sha256Text } from './app/src/zarozaVozidev/export/pure/encoding/sha256.ts';
 export const library = Object.freeze({ ...THREE, GLTFExporter, GLTFLoader });
 `;
 

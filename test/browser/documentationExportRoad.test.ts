@@ -34,8 +34,8 @@ const PROBE = `
 import * as THREE from 'three';
 import { GLTFExporter } from 'three/examples/jsm/exporters/GLTFExporter.js';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
-import { ZarozaVozidevDocumentationExportController as Controller } from './app/src/zarozaVozidev/export/controller/index.ts';
-import { sha256Text } from './app/src/zarozaVozidev/export/encoding/sha256.ts';
+import { ZarozaVozidevDocumentationExportController as Controller } from './app/src/zarozaVozidev/export/pure/controller/index.ts';
+import { sha256Text } from './app/src/zarozaVozidev/export/pure/encoding/sha256.ts';
 import { ZarozaVozidevHarness3dRenderer } from './app/src/zarozaVozidev/harness3d/renderer/index.ts';
 import { ZarozaVozidevHarness3dThreeScene } from './app/src/zarozaVozidev/harness3d/scene/index.ts';
 import { model, placed, sceneDocument } from './app/src/zarozaVozidev/harness3d/testing/harness3dDocuments.ts';

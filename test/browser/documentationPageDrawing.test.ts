@@ -14,7 +14,7 @@ import { repositoryRoot } from './support/chromiumPage.ts';
 const ORIGIN = 'http://documentation-drawing.test';
 const ENTRY = `
 export { ZarozaVozidevDocumentationPageRenderer } from './app/src/zarozaVozidev/documentation/pageRenderer/index.ts';
-export * from './app/src/zarozaVozidev/documentation/pageRenderer/testing/pageFixtures.ts';
+export * from './app/src/zarozaVozidev/documentation/pure/pageRenderer/testing/pageFixtures.ts';
 export { ZarozaVozidevSchematicViewAdapter } from './app/src/zarozaVozidev/canvas/renderer/schematicView/index.ts';
 export { matedConnectors } from './app/src/zarozaVozidev/schematic/testing/componentsFixtures.ts';
 `;

@@ -14,7 +14,7 @@ import { repositoryRoot } from './support/chromiumPage.ts';
 const ORIGIN = 'http://documentation-pages.test';
 const ENTRY = `
 export { ZarozaVozidevDocumentationPageRenderer } from './app/src/zarozaVozidev/documentation/pageRenderer/index.ts';
-export * from './app/src/zarozaVozidev/documentation/pageRenderer/testing/pageFixtures.ts';
+export * from './app/src/zarozaVozidev/documentation/pure/pageRenderer/testing/pageFixtures.ts';
 `;
 
 type Kit = typeof import('../../app/src/zarozaVozidev/documentation/pageRenderer/index.ts') &

@@ -12,7 +12,7 @@ import { repositoryRoot } from './support/chromiumPage.ts';
 const ORIGIN = 'http://documentation-view.test';
 const ENTRY = `
 export { createDocumentationPane } from './app/src/zarozaVozidev/documentation/pane/index.ts';
-export { ZarozaVozidevDocumentationPaneState } from './app/src/zarozaVozidev/documentation/paneState/index.ts';
+export { ZarozaVozidevDocumentationPaneState } from './app/src/zarozaVozidev/documentation/pure/paneState/index.ts';
 export { createDocumentationViewAdapter } from './app/src/zarozaVozidev/documentation/view/index.ts';
 `;
 

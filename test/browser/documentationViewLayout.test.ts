@@ -13,10 +13,10 @@ import { repositoryRoot } from './support/chromiumPage.ts';
 const ORIGIN = 'http://documentation-view-layout.test';
 const ENTRY = `
 export { createDocumentationPane } from './app/src/zarozaVozidev/documentation/pane/index.ts';
-export { ZarozaVozidevDocumentationPaneState } from './app/src/zarozaVozidev/documentation/paneState/index.ts';
+export { ZarozaVozidevDocumentationPaneState } from './app/src/zarozaVozidev/documentation/pure/paneState/index.ts';
 export { createDocumentationViewAdapter } from './app/src/zarozaVozidev/documentation/view/index.ts';
 export { ZarozaVozidevDocumentationPageRenderer } from './app/src/zarozaVozidev/documentation/pageRenderer/index.ts';
-export * from './app/src/zarozaVozidev/documentation/pageRenderer/testing/pageFixtures.ts';
+export * from './app/src/zarozaVozidev/documentation/pure/pageRenderer/testing/pageFixtures.ts';
 `;
 
 type Kit = typeof import('../../app/src/zarozaVozidev/documentation/pane/index.ts') &

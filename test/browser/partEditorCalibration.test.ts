@@ -13,8 +13,8 @@ import { repositoryRoot } from './support/chromiumPage.ts';
 
 const ORIGIN = 'http://part-editor-calibration.test';
 const ENTRY = `export { ZarozaVozidevPartEditor } from './app/src/zarozaVozidev/partEditors/partEditor/index.ts';
-export { ZarozaVozidevPartEditorDraft } from './app/src/zarozaVozidev/partEditors/partEditor/draft/index.ts';
-export { ZarozaVozidevCavityLayoutAuthoring } from './app/src/zarozaVozidev/parts/cavityLayout/index.ts';`;
+export { ZarozaVozidevPartEditorDraft } from './app/src/zarozaVozidev/partEditors/pure/partEditor/draft/index.ts';
+export { ZarozaVozidevCavityLayoutAuthoring } from './app/src/zarozaVozidev/parts/pure/cavityLayout/index.ts';`;
 type Rec = Record<string, unknown>;
 type Kit = {
   ZarozaVozidevPartEditor: typeof import('../../app/src/zarozaVozidev/partEditors/partEditor/index.ts').ZarozaVozidevPartEditor;

@@ -9,7 +9,7 @@ import { ZarozaVozidevPartsSearch as Search } from '../../app/src/zarozaVozidev/
 import { bundleScript, launchChromium, repositoryRoot } from './support/chromiumPage.ts';
 
 const PROBE = `
-import { ZarozaVozidevPartsSearch } from './app/src/zarozaVozidev/parts/partsSearch/index.ts';
+import { ZarozaVozidevPartsSearch } from './app/src/zarozaVozidev/parts/pure/partsSearch/index.ts';
 globalThis.partsSearch = ZarozaVozidevPartsSearch;
 `;
 
