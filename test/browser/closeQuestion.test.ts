@@ -126,7 +126,7 @@ describe('closing with unsaved work', () => {
     await expect.poll(visible('#veskLibraryDialog')).toBe(true);
     await page.click('#veskLibraryChooseDialog');
     await expect.poll(visible('#veskLibraryDialog')).toBe(false);
-    await page.click('#veskNewProject');
+    await expect.poll(visible('#veskNewProjectDialog')).toBe(true);
     await page.fill('#veskProjectName', 'Close Loom');
     await page.selectOption('#veskPdmModel', '');
     await page.click('#veskNewProjectForm button[type="submit"]');

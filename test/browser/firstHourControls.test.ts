@@ -292,6 +292,10 @@ describe('a new user’s first hour, control by control', () => {
     await expect.poll(visible('#veskLibraryDialog')).toBe(true);
     await page.click('#veskLibraryChooseDialog');
     await expect.poll(visible('#veskLibraryDialog'), { timeout: 15_000 }).toBe(false);
+    // The new project goes on by itself once the folder is chosen; the walk cancels it.
+    await expect.poll(visible('#veskNewProjectDialog')).toBe(true);
+    await page.click('#veskNewProjectCancel');
+    await expect.poll(visible('#veskNewProjectDialog')).toBe(false);
   });
 
   it('answers every press on the rail and on Home', async () => {
@@ -331,11 +335,10 @@ describe('a new user’s first hour, control by control', () => {
     }
     await walk('.zaroza-vozidev-settings-actions', () => openSettings('appearance'));
     await closeWhatOpened();
-    // The global parts library, which holds the profile, is not part of this version: loading and saving the
-    // profile say so in its own words, and nothing anywhere names a channel.
+    // The road runs the global parts library that npm start runs, which holds the profile: whatever loading and
+    // saving the profile answer, nothing anywhere names a channel.
     const seen = await counters();
     expect(seen.rawTexts).toEqual([]);
-    expect(seen.plainTexts).toContain('The Global Parts Library is unavailable.');
   }, 120_000);
 
   it('opens the project settings from the project name and answers every press of the toolbar', async () => {

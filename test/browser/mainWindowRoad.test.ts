@@ -51,7 +51,7 @@ describe('a new user’s road through the main window', () => {
     await expect.poll(shown(page, '#veskLibraryDialog')).toBe(true);
     await shot('4-library-prompt');
     await chooseLibraryFolder(page);
-    await page.click('#veskNewProject');
+    // The folder chosen, the new project it held back goes on by itself.
     await expect.poll(dialogOpen).toBe(true);
     await page.fill('#veskProjectName', 'Road Loom');
     await page.selectOption('#veskPdmModel', '70');

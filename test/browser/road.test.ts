@@ -315,7 +315,8 @@ describe('the main road through the application', () => {
     await page.click('#veskLibraryChooseDialog');
     await road.dialogs.choosePath('Choose parts library folder', road.libraryFolder);
     await failWithConsole(() => expect.poll(visible('#veskLibraryDialog')).toBe(false));
-    await page.click('#veskNewProject');
+    // The new project that the folder held back goes on by itself.
+    await expect.poll(visible('#veskNewProjectDialog')).toBe(true);
     await page.fill('#veskProjectName', PROJECT);
     await page.selectOption('#veskPdmModel', '');
     await road.shot('04-new-project');

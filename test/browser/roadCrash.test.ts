@@ -108,7 +108,7 @@ describe('the crash road', () => {
     await page.click('#veskLibraryChooseDialog');
     await road.dialogs.choosePath('Choose parts library folder', road.home.libraryFolder);
     await expect.poll(visible('#veskLibraryDialog')).toBe(false);
-    await page.click('#veskNewProject');
+    await expect.poll(visible('#veskNewProjectDialog')).toBe(true);
     await page.fill('#veskProjectName', PROJECT);
     await page.selectOption('#veskPdmModel', '');
     await page.click('#veskNewProjectForm button[type="submit"]');

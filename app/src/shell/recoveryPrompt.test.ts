@@ -4,6 +4,9 @@ import { createFakeBridge } from './testing/fakeBridge.ts';
 import { createFakeConfirmationDialog } from './testing/shellStandIns.ts';
 
 const CREATED_AT = '2026-03-14T09:26:53.000Z';
+/** The copy's time as this machine's clock reads it, the month in words: "14 Mar 2026, 09:26" in London. */
+const LOCAL = new Date(CREATED_AT);
+const CREATED_TEXT = `${LOCAL.getDate()} Mar 2026, ${String(LOCAL.getHours()).padStart(2, '0')}:${String(LOCAL.getMinutes()).padStart(2, '0')}`;
 
 function answererFor(result: () => unknown) {
   const bridge = createFakeBridge();
@@ -23,7 +26,7 @@ describe('recoveryPromptChoice', () => {
       title: 'Recovery available',
       tone: 'warning',
       message: 'A newer automatic recovery was found for this project.',
-      details: [`Recovery created ${new Date(CREATED_AT).toLocaleString()}.`],
+      details: [`Recovery created ${CREATED_TEXT}.`],
       confirmLabel: 'Recover latest changes',
       secondaryLabel: 'Open last saved version',
     });
@@ -39,7 +42,7 @@ describe('recoveryPromptChoice', () => {
       title: 'Recovery available',
       tone: 'warning',
       message: 'The project file is missing or damaged, but a recovery copy is available.',
-      details: [`Recovery created ${new Date(CREATED_AT).toLocaleString()}.`],
+      details: [`Recovery created ${CREATED_TEXT}.`],
       confirmLabel: 'Restore project',
     });
     expect('secondaryLabel' in choice).toBe(false);

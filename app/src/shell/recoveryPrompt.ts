@@ -4,6 +4,7 @@
  * is dismissed or fails.
  */
 
+import { formatDayAndTime } from './dates.ts';
 import type { ConfirmationDialog, ProjectsGroup, RecoveryChoice, RecoveryPrompt } from './state/pagePorts.ts';
 
 const CHOICES: readonly RecoveryChoice[] = Object.freeze(['confirm', 'secondary', 'cancel'] as const);
@@ -13,7 +14,8 @@ function localDateTime(value: unknown): string {
   const timed =
     value instanceof Date || typeof value === 'number' || (typeof value === 'string' && value !== '');
   const date = timed ? new Date(value as Date | string | number) : null;
-  return date && !Number.isNaN(date.getTime()) ? date.toLocaleString() : String(value ?? '');
+  const locale = (globalThis as { navigator?: { language?: string } }).navigator?.language;
+  return date && !Number.isNaN(date.getTime()) ? formatDayAndTime(date, locale) : String(value ?? '');
 }
 
 /** What the dialog shows for a prompt; a missing or damaged saved file offers no second choice. */

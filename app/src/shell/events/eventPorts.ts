@@ -35,6 +35,7 @@ export interface ShellEventOperations {
   readonly saveVeskProjectBeforeClose?: () => unknown;
   // Storage locations.
   readonly requirePartsLibraryLocation?: () => unknown;
+  readonly isPartsLibraryConfigured?: () => unknown;
   readonly loadPartsLibraryLocation?: () => unknown;
   readonly loadProjectDirectoryLocation?: () => unknown;
   readonly renderPartsLibraryLocation?: () => unknown;

@@ -40,6 +40,7 @@ const IDS = {
   ],
   dialog: [
     'veskNewProjectDialog',
+    'veskLibraryDialog',
     'veskProjectSharingDialog',
     'veskProjectConflictDialog',
     'veskProjectHistoryDialog',
@@ -231,6 +232,71 @@ describe('initialiseShell', () => {
     form.dispatchEvent(new Event('submit', { cancelable: true }));
     await vi.waitFor(() => expect(setRevisionCreationBusy).toHaveBeenCalledWith(false));
     expect(projectHistoryStatus).toHaveBeenCalledWith('The revision could not be created.', 'error');
+  });
+});
+
+describe('the parts library folder asked for first', () => {
+  function guarded() {
+    let configured = false;
+    let answer = false;
+    const operations: ShellEventOperations = {
+      isPartsLibraryConfigured: () => configured,
+      requirePartsLibraryLocation: () => configured,
+      configurePartsLibraryLocation: async () => {
+        configured = configured || answer;
+      },
+      openFilePicker: () => undefined,
+    };
+    events(operations).shell.initialiseShell();
+    const click = (id: string) => document.getElementById(id)?.click();
+    /** Chooses a folder in the library dialog (or cancels the chooser) and lets the choice settle. */
+    const choose = async (chosen: boolean) => {
+      answer = chosen;
+      click('veskLibraryChooseDialog');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const unconfigure = () => {
+      configured = false;
+    };
+    return { click, choose, unconfigure };
+  }
+
+  it('goes on to the new project once a folder is chosen, not when the chooser is cancelled', async () => {
+    const { click, choose } = guarded();
+    const dialog = document.getElementById('veskNewProjectDialog') as HTMLDialogElement;
+    click('veskNewProject');
+    expect(dialog.hasAttribute('open')).toBe(false);
+    await choose(false);
+    expect(dialog.hasAttribute('open')).toBe(false);
+    await choose(true);
+    expect(dialog.hasAttribute('open')).toBe(true);
+  });
+
+  it('opens it once, holds nothing with a folder configured, and forgets it on "Not now", Escape or an open', async () => {
+    const { click, choose, unconfigure } = guarded();
+    const dialog = document.getElementById('veskNewProjectDialog') as HTMLDialogElement;
+    const openAfterChoosing = async (before: () => void) => {
+      before();
+      dialog.removeAttribute('open');
+      await choose(true);
+      return dialog.hasAttribute('open');
+    };
+    expect(await openAfterChoosing(() => click('veskNewProject'))).toBe(true);
+    expect(await openAfterChoosing(() => {})).toBe(false);
+    // Configured now: the dialog opens at the press, and a later change of folder opens nothing.
+    expect(await openAfterChoosing(() => click('veskNewProject'))).toBe(false);
+    for (const forget of [
+      () => click('veskLibraryLater'),
+      () => document.getElementById('veskLibraryDialog')?.dispatchEvent(new Event('cancel')),
+      () => click('veskOpenProject'),
+    ])
+      expect(
+        await openAfterChoosing(() => {
+          unconfigure();
+          click('veskNewProject');
+          forget();
+        }),
+      ).toBe(false);
   });
 });
 

@@ -16,6 +16,7 @@ import {
 import {
   callOperation,
   messageOf,
+  offers,
   type ShellEventBridge,
   type ShellEventOperationName,
   type ShellEventOperations,
@@ -75,6 +76,35 @@ export function createShellEvents(options: ShellEventOptions): ShellEvents {
   function bridge(): ShellEventBridge {
     return (scope.tarvenix ?? {}) as ShellEventBridge;
   }
+
+  /**
+   * A new project that the parts library guard stopped: once a folder has been chosen in the library dialog the
+   * new-project dialog opens, rather than leaving the user on Home to ask again; "Not now" or Escape in the
+   * library dialog, or its opening from Settings, forgets it. (An open goes back to Home as before: its chooser
+   * is the host's, and one chooser straight after another would surprise more than it helps.)
+   */
+  let heldForLibrary: (() => unknown) | null = null;
+
+  function libraryConfigured(): boolean {
+    return (
+      !offers(operations, 'isPartsLibraryConfigured') ||
+      !!callOperation(operations, 'isPartsLibraryConfigured')
+    );
+  }
+
+  function holdForLibrary(resume: () => unknown): void {
+    heldForLibrary = libraryConfigured() ? null : resume;
+  }
+
+  async function chooseLibraryFolder(): Promise<void> {
+    await Promise.resolve(run('configurePartsLibraryLocation')).catch(() => undefined);
+    const resume = heldForLibrary;
+    if (!resume || !libraryConfigured()) return;
+    heldForLibrary = null;
+    resume();
+  }
+
+  const newProject = () => void form.showNewProjectDialog().catch(failedDialog);
 
   function renderSearch(): void {
     run('renderRecentProject');
@@ -140,14 +170,20 @@ export function createShellEvents(options: ShellEventOptions): ShellEvents {
     onId('veskRecentProjectsOpen', 'click', () => run('selectHomeProjectCollection', false));
     for (const button of document.querySelectorAll('[data-project-view]'))
       button.addEventListener('click', () => chooseProjectView(button));
-    onId('veskNewProject', 'click', () => void form.showNewProjectDialog().catch(failedDialog));
+    onId('veskNewProject', 'click', () => {
+      holdForLibrary(newProject);
+      newProject();
+    });
     onId('veskNewProjectCancel', 'click', () => form.close());
     onId('veskProjectName', 'input', () => form.nameInput());
     onId('veskNewProjectDialog', 'cancel', (event) => form.cancelRequest(event));
     if (byId('veskNewProjectDialog'))
       document.addEventListener('keydown', (event) => form.escapeKey(event as KeyboardEvent), capture);
     onId('veskNewProjectForm', 'submit', (event) => void form.submit(event));
-    onId('veskOpenProject', 'click', () => run('openFilePicker'));
+    onId('veskOpenProject', 'click', () => {
+      heldForLibrary = null;
+      run('openFilePicker');
+    });
     onId('veskProjectFileInput', 'change', fileChosen);
     onId('veskSharedProjectsOpen', 'click', () => run('showSharedHomeProjects'));
     document.addEventListener('click', (event) => run('openConflictReviewFromStatus', event));
@@ -176,11 +212,20 @@ export function createShellEvents(options: ShellEventOptions): ShellEvents {
     shared?.addEventListener('click', (event) =>
       guard(() => handleSharedProjectsClick(shared, event, operations)),
     );
-    onId('veskSettingsChooseLibrary', 'click', () => run('showPartsLibraryDialog'));
+    onId('veskSettingsChooseLibrary', 'click', () => {
+      heldForLibrary = null;
+      run('showPartsLibraryDialog');
+    });
     onId('veskSettingsChooseProjects', 'click', () => run('configureProjectDirectoryLocation'));
     onId('veskSettingsRevealProjects', 'click', () => run('revealProjectDirectoryLocation'));
-    onId('veskLibraryChooseDialog', 'click', () => run('configurePartsLibraryLocation'));
-    onId('veskLibraryLater', 'click', () => run('closePartsLibraryDialog'));
+    onId('veskLibraryChooseDialog', 'click', () => void chooseLibraryFolder());
+    onId('veskLibraryLater', 'click', () => {
+      heldForLibrary = null;
+      run('closePartsLibraryDialog');
+    });
+    onId('veskLibraryDialog', 'cancel', () => {
+      heldForLibrary = null;
+    });
     onId('veskSettingsRevealLibrary', 'click', () => run('revealPartsLibraryLocation'));
     onId('zarozaVozidevSettings', 'click', () => {
       run('renderPartsLibraryLocation');

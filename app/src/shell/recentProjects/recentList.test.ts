@@ -67,10 +67,20 @@ describe('the recent list', () => {
     ]);
     const time = row('a').querySelector('time');
     expect(time?.getAttribute('datetime')).toBe(new Date(NOW - 5 * 60_000).toISOString());
-    expect(time?.textContent).toBe('Last opened 15/06/2026 5 mins ago');
+    expect(time?.textContent).toBe('Last opened 15 Jun 2026 5 mins ago');
     expect(row('a').querySelector('.vesk-recent-remove')?.getAttribute('aria-label')).toBe(
       'Remove Main loom from recent projects',
     );
+  });
+
+  it('says of a project whose unsaved work waits in a recovery point that it can be recovered', () => {
+    setUp([
+      entry('a', 'Main loom', { recoveryAvailable: true }),
+      entry('b', 'Spare loom', { recoveryAvailable: 'yes' }),
+    ]);
+    const note = (id: string) => row(id).querySelector('.vesk-recent-recovery')?.textContent ?? null;
+    expect([note('a'), note('b')]).toEqual(['Unsaved changes can be recovered', null]);
+    expect(row('a').getAttribute('aria-label')).toBe('Open Main loom, unsaved changes can be recovered');
   });
 
   it('shows a hostile project name as text, nowhere as markup', () => {

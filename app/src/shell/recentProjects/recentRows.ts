@@ -5,6 +5,7 @@
  */
 
 import { isPlainObject } from '../../common/plainData.ts';
+import { formatDay } from '../dates.ts';
 import { escapeHtml } from '../operations/markup.ts';
 import { projectPreviewMarkup } from './previewMarkup.ts';
 import { ACCOUNT_PHOTO_DOMAIN, safeAccountPhotoUrl } from './projectAuthor.ts';
@@ -13,6 +14,7 @@ import { relativeTimeLabel, UNKNOWN_TIME_LABEL } from './relativeTime.ts';
 export const DEFAULT_PROJECT_NAME = 'Wiring project';
 export const REMOVE_CAPTION = 'Remove from recent projects';
 export const OPENING_CAPTION = 'Opening project…';
+export const RECOVERY_NOTE = 'Unsaved changes can be recovered';
 export const EMPTY_STATES = Object.freeze({
   none: Object.freeze({
     title: 'No recent projects yet',
@@ -25,7 +27,7 @@ export const EMPTY_STATES = Object.freeze({
 export type RecentEntry = Readonly<Record<string, unknown>> & { readonly id: string };
 
 export interface RowOptions {
-  /** The user's locale for the date; the page's default when absent. */
+  /** The user's locale for the date (an English one writes it as British English does). */
   readonly locale?: string;
   readonly now?: number;
   readonly photoDomain?: string;
@@ -61,13 +63,7 @@ function timeLine(entry: RecentEntry, options: RowOptions): string {
   const at = lastOpened === '' ? Number.NaN : Date.parse(lastOpened);
   if (!Number.isFinite(at))
     return `<time class="vesk-recent-time"><span>Last opened</span> <span>${UNKNOWN_TIME_LABEL}</span></time>`;
-  let date: string;
-  try {
-    date = new Date(at).toLocaleDateString(options.locale);
-  } catch {
-    // An unknown locale tag: the page's own locale reads the date instead.
-    date = new Date(at).toLocaleDateString();
-  }
+  const date = formatDay(new Date(at), options.locale);
   const relative = relativeTimeLabel(lastOpened, options.now);
   return (
     `<time class="vesk-recent-time" datetime="${escapeHtml(lastOpened)}"><span>Last opened</span> ` +
@@ -75,16 +71,30 @@ function timeLine(entry: RecentEntry, options: RowOptions): string {
   );
 }
 
+/**
+ * The note of a project whose folder holds a recovery point newer than its saved file (the main process marks
+ * the entry `recoveryAvailable`): the work of a session that ended without saving waits there, and opening the
+ * project offers it.
+ */
+function recoveryLine(entry: RecentEntry): string {
+  return entry.recoveryAvailable === true
+    ? `<span class="vesk-recent-recovery" role="note">${RECOVERY_NOTE}</span>`
+    : '';
+}
+
 /** One row of the list. */
 export function recentRowMarkup(entry: RecentEntry, options: RowOptions = {}): string {
   const name = escapeHtml(recentProjectName(entry));
+  const label =
+    entry.recoveryAvailable === true ? `Open ${name}, ${RECOVERY_NOTE.toLowerCase()}` : `Open ${name}`;
   return (
     `<div class="vesk-recent-row" role="button" tabindex="0" data-recent-project="${escapeHtml(entry.id)}" ` +
-    `aria-label="Open ${name}">` +
+    `aria-label="${label}">` +
     projectPreviewMarkup(entry) +
     `<div class="vesk-recent-details"><strong class="vesk-recent-name">${name}</strong>` +
     accountLine(entry, options.photoDomain ?? ACCOUNT_PHOTO_DOMAIN) +
     timeLine(entry, options) +
+    recoveryLine(entry) +
     '</div>' +
     `<div class="vesk-recent-opening" role="status" hidden><span class="vesk-spinner" aria-hidden="true"></span>` +
     `<span>${OPENING_CAPTION}</span></div>` +

@@ -106,6 +106,7 @@ export function composeMainWindowFlows(
     setShellStatus: (text, tone) => shell.setShellStatus(text, tone),
     waitForRecentProjectOpeningPaint: () => shell.waitForRecentProjectOpeningPaint(),
     requirePartsLibraryLocation: () => storage.requirePartsLibraryLocation(),
+    isPartsLibraryConfigured: () => storage.isPartsLibraryConfigured(),
     loadPartsLibraryLocation: () => storage.loadPartsLibraryLocation(),
     loadProjectDirectoryLocation: () => storage.loadProjectDirectoryLocation(),
     renderPartsLibraryLocation: () => storage.renderPartsLibraryLocation(),

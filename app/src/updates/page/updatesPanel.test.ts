@@ -281,6 +281,8 @@ describe('the Updates panel', () => {
       shown.busy,
     ]);
     expect(el('veskUpdateCheckSpinner').hidden).toBe(shown.busy !== 'true');
+    // A disabled check says why in its tooltip; an enabled one needs no reason.
+    expect(check.title === '').toBe(!shown.checkDisabled);
     const restart = el('veskUpdateRestart') as HTMLButtonElement;
     expect(restart.hidden ? 'hidden' : restart.disabled ? 'disabled' : 'enabled').toBe(shown.restart);
     const bar = el('veskUpdateProgress') as HTMLProgressElement;

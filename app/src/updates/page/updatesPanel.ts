@@ -131,6 +131,11 @@ export function installUpdatesPanel(options: UpdatesPanelOptions): UpdatesPanel 
     }
 
     checkButton!.disabled = acting || CHECK_DISABLED.has(phase);
+    // A disabled check says why: the state's own sentence (updates disabled, a check or download running).
+    checkButton!.title = checkButton!.disabled
+      ? state.message ||
+        (phase === 'downloading' ? 'An update is downloading.' : 'An update check is running.')
+      : '';
     checkButton!.hidden = RESTART_SHOWN.has(phase);
     checkButton!.setAttribute('aria-busy', String(WORKING.has(phase)));
     const spinner = byId('veskUpdateCheckSpinner');

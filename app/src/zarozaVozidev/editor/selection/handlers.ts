@@ -287,6 +287,7 @@ export function selectRelationship(context: HostContext, relationshipId: unknown
 
 export function clearSelection(context: HostContext, options?: unknown): boolean {
   dispatch(context, actions.clearInteractions());
+  highlightSelection(context);
   const active = context.activePaneId === null ? undefined : context.panes.get(context.activePaneId);
   const lifecycle = capability(active, 'interaction-lifecycle');
   if (typeof lifecycle?.cancel === 'function') (lifecycle.cancel as () => unknown)();

@@ -113,9 +113,14 @@ export function createView(deps: ViewDependencies, options: unknown): PaneView {
   };
   // 4.
   if (editable) {
+    const blank = (target: Element | null) =>
+      target === canvas || target?.classList?.contains('wm-grid-background') === true;
+    let pressedBlank = false;
+    listen(canvas, 'pointerdown', (event) => {
+      pressedBlank = blank(event.target as Element | null);
+    });
     listen(canvas, 'click', (event) => {
-      const target = event.target as Element | null;
-      if (target === canvas || target?.classList?.contains('wm-grid-background'))
+      if (blank(event.target as Element | null) && pressedBlank)
         handler(interactions, 'onBlankClick')?.(event, canvas);
     });
     listen(canvas, 'contextmenu', (event) => {

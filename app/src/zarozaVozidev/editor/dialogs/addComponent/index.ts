@@ -105,6 +105,7 @@ export function createAddComponentAction(
       host.dispatch(actions.clearRoute());
       host.dispatch(actions.clearMate());
       host.dispatch(actions.clearPlacement());
+      host.run('highlightSelection');
       host.renderSelection();
       if (automatic) fitActivePane(host);
       hideAddDialog();

@@ -298,6 +298,41 @@ describe('keyboard', () => {
   });
 });
 
+describe('submenu panels placed in window pixels', () => {
+  const open = () => {
+    controller.open({}, { kind: 'canvas', id: 'canvas' }, [item('parent', { children: [item('x')] })]);
+    const wrapper = menu.querySelector('.zaroza-vozidev-context-submenu') as HTMLElement;
+    const panel = wrapper.querySelector('.zaroza-vozidev-context-submenu-panel') as HTMLElement;
+    return { wrapper, panel };
+  };
+
+  it('hangs a panel at the right or left edge of its button, its top kept 8 px inside the window', () => {
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    for (const [left, top, expected] of [
+      [100, 200, { left: '240px', top: '196px' }],
+      [width - 150, 200, { left: `${width - 350}px`, top: '196px' }],
+      [100, height - 40, { left: '240px', top: `${height - 108}px` }],
+    ] as const) {
+      const { wrapper, panel } = open();
+      box(wrapper, { left, top, width: 140, height: 30 });
+      box(panel, { width: 200, height: 100 });
+      wrapper.dispatchEvent(new Event('mouseenter'));
+      expect({ left: panel.style.left, top: panel.style.top }).toEqual(expected);
+    }
+  });
+
+  it('follows its button when the menu scrolls under it', () => {
+    const { wrapper, panel } = open();
+    box(wrapper, { left: 100, top: 200, width: 140, height: 30 });
+    box(panel, { width: 200, height: 100 });
+    wrapper.dispatchEvent(new Event('mouseenter'));
+    box(wrapper, { left: 100, top: 150, width: 140, height: 30 });
+    menu.dispatchEvent(new Event('scroll'));
+    expect(panel.style.top).toBe('146px');
+  });
+});
+
 describe('previews', () => {
   it('drops a late preview when the menu shows another target', async () => {
     let release: (address: string) => void = () => {};

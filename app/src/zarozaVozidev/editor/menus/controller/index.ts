@@ -7,7 +7,7 @@
 import { contextMenuIcon } from '../../chrome/coordinatorView/icons.ts';
 import { menuDestination } from '../../keyboard/keyboardNavigation.ts';
 import type { ActionEntry, ContextMenuEntry } from './entries.ts';
-import { placeMenu, viewportSize } from './placement.ts';
+import { placeMenu, placeSubmenu, viewportSize } from './placement.ts';
 import { CLASS, type RenderEnvironment, renderEntries } from './render.ts';
 import {
   type ConnectorResolver,
@@ -190,9 +190,18 @@ export function create(options: ContextMenuOptions): ContextMenuController {
     if (target !== null) hide();
   }
 
+  // An open panel is placed in window pixels: when the menu or a panel under it scrolls, it follows its button.
+  function onScroll(): void {
+    for (const wrapper of Array.from(menu.querySelectorAll<HTMLElement>(`.${CLASS.submenu}.is-open`))) {
+      const panel = wrapper.querySelector<HTMLElement>(`:scope > .${CLASS.panel}`);
+      if (panel) placeSubmenu(wrapper, panel, viewportSize(view, document));
+    }
+  }
+
   document.addEventListener('pointerdown', onPointerDown, true);
   view?.addEventListener?.('blur', onBlur);
   menu.addEventListener('keydown', onKeyDown);
+  menu.addEventListener('scroll', onScroll, true);
   hide();
 
   function open(event: PointerLike | null | undefined, given: ContextTarget, entries: unknown): boolean {
@@ -244,6 +253,7 @@ export function create(options: ContextMenuOptions): ContextMenuController {
       document.removeEventListener('pointerdown', onPointerDown, true);
       view?.removeEventListener?.('blur', onBlur);
       menu.removeEventListener('keydown', onKeyDown);
+      menu.removeEventListener('scroll', onScroll, true);
       close();
       return true;
     },

@@ -29,7 +29,9 @@ export function placeMenu(menu: HTMLElement, clientX: number, clientY: number, v
 
 /**
  * A panel opens to the left only when it would cross the right edge and there is room for it on the left; its
- * top, relative to the wrapper, keeps it inside the window vertically.
+ * top keeps it inside the window vertically. The panel is placed in client pixels, as the menu is (both are
+ * fixed to the window): a menu that scrolls clips whatever it places inside its own box, so a panel hung off the
+ * wrapper would never show past the menu's edge.
  */
 export function placeSubmenu(wrapper: HTMLElement, panel: HTMLElement, viewport: ViewportSize): void {
   const outer = wrapper.getBoundingClientRect();
@@ -37,6 +39,6 @@ export function placeSubmenu(wrapper: HTMLElement, panel: HTMLElement, viewport:
   const left =
     outer.right + inner.width + EDGE_MARGIN > viewport.width && outer.left >= inner.width + EDGE_MARGIN;
   panel.classList.toggle('opens-left', left);
-  const top = clampToViewport(outer.top - 4, inner.height, viewport.height);
-  panel.style.top = `${top - outer.top}px`;
+  panel.style.left = `${left ? outer.left - inner.width : outer.right}px`;
+  panel.style.top = `${clampToViewport(outer.top - 4, inner.height, viewport.height)}px`;
 }
