@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   atomicCreateFolder,
   atomicWrite,
@@ -31,6 +31,85 @@ function context(fs: FileSystemPort = nodeFileSystem): DurableWriteContext {
   return { fs, randomUUID, activeTemporaryPaths: new Set() };
 }
 
+const ID = '0123abcd-0123-4567-89ab-0123456789ab';
+/** The temporary's name for a target name, under the id that `recorded` contexts draw. */
+const temporaryOf = (name: string) => `.${name}.${ID}.tmp`;
+
+interface Recorded {
+  readonly fs: FileSystemPort;
+  /** Each call as "‹call› ‹path relative to the scratch folder›", with the flags of an open. */
+  readonly calls: string[];
+}
+
+/**
+ * The machine's file system recording its calls and those of the handles it opens; a call for which `fails`
+ * names a code fails with it before it happens.
+ */
+function recorded(fails: (call: string) => string | undefined = () => undefined): Recorded {
+  const calls: string[] = [];
+  const at = (path: string) => (path === folder ? '.' : path.slice(folder.length + 1));
+  const note = (call: string) => {
+    calls.push(call);
+    const code = fails(call);
+    if (code !== undefined) throw Object.assign(new Error(`${code}: ${call}`), { code });
+  };
+  const fs: FileSystemPort = {
+    ...nodeFileSystem,
+    async mkdir(path, options) {
+      note(`mkdir ${at(path)}`);
+      return nodeFileSystem.mkdir(path, options);
+    },
+    async open(path, flags, mode) {
+      note(`open ${at(path)} ${flags}`);
+      const handle = await nodeFileSystem.open(path, flags, mode);
+      return {
+        async writeFile(data) {
+          note(`write ${at(path)}`);
+          return handle.writeFile(data);
+        },
+        async read(buffer, offset, length, position) {
+          note(`read ${at(path)}`);
+          return handle.read(buffer, offset, length, position);
+        },
+        async sync() {
+          note(`sync ${at(path)}`);
+          return handle.sync();
+        },
+        async close() {
+          note(`close ${at(path)}`);
+          return handle.close();
+        },
+      };
+    },
+    async rename(from, to) {
+      note(`rename ${at(from)} ${at(to)}`);
+      return nodeFileSystem.rename(from, to);
+    },
+    async rm(path, options) {
+      note(`rm ${at(path)}`);
+      return nodeFileSystem.rm(path, options);
+    },
+    async stat(path) {
+      note(`stat ${at(path)}`);
+      return nodeFileSystem.stat(path);
+    },
+  };
+  return { fs, calls };
+}
+
+const recordedContext = (port: Recorded): DurableWriteContext => ({
+  fs: port.fs,
+  randomUUID: () => ID,
+  activeTemporaryPaths: new Set(),
+});
+
+/** The paths opened and those closed, each as often as it was: every handle opened is closed once. */
+function handles(calls: readonly string[]): { opened: string[]; closed: string[] } {
+  const paths = (call: string) =>
+    calls.filter((entry) => entry.startsWith(`${call} `)).map((entry) => entry.split(' ')[1]!);
+  return { opened: paths('open'), closed: paths('close') };
+}
+
 describe('atomicWrite', () => {
   it('writes the content owner-only, creating missing folders, and leaves no temporary behind', async () => {
     const target = join(folder, 'a', 'b', 'project.vesk3d');
@@ -41,6 +120,32 @@ describe('atomicWrite', () => {
     expect((await stat(target)).mode & 0o777).toBe(0o600);
     expect(await readdir(join(folder, 'a', 'b'))).toEqual(['project.vesk3d']);
     expect(ctx.activeTemporaryPaths.size).toBe(0);
+  });
+
+  it('renames the flushed, closed temporary over the target, then flushes the folder', async () => {
+    const port = recorded();
+    await atomicWrite(recordedContext(port), join(folder, 'x.vesk3d'), 'new');
+    const calls = port.calls.filter((call) => !call.startsWith('read '));
+    expect(calls.slice(calls.indexOf(`sync ${temporaryOf('x.vesk3d')}`))).toEqual([
+      `sync ${temporaryOf('x.vesk3d')}`,
+      `close ${temporaryOf('x.vesk3d')}`,
+      `rename ${temporaryOf('x.vesk3d')} x.vesk3d`,
+      'open . r',
+      'sync .',
+      'close .',
+      `rm ${temporaryOf('x.vesk3d')}`,
+    ]);
+    expect(await readFile(join(folder, 'x.vesk3d'), 'utf8')).toBe('new');
+  });
+
+  it('goes on when the folder cannot be flushed, closing what it opened', async () => {
+    const port = recorded((call) => (call === 'sync .' ? 'EINVAL' : undefined));
+    await atomicWrite(recordedContext(port), join(folder, 'x.vesk3d'), 'new');
+    expect(handles(port.calls)).toEqual({
+      opened: [temporaryOf('x.vesk3d'), '.'],
+      closed: [temporaryOf('x.vesk3d'), '.'],
+    });
+    expect(await readFile(join(folder, 'x.vesk3d'), 'utf8')).toBe('new');
   });
 
   it('refuses content that its validator rejects after reading it back, and keeps the target', async () => {
@@ -153,6 +258,40 @@ describe('writeVerifiedTemporary', () => {
     expect((await readdir(folder)).sort()).toEqual(list.map(name).sort());
   });
 
+  it.each([
+    ['kept', () => undefined],
+    [
+      'refused',
+      () => {
+        throw new Error('refused');
+      },
+    ],
+  ])('closes the one handle it opened when the bytes read back are %s', async (outcome, validate) => {
+    const port = recorded();
+    const written = writeVerifiedTemporary(recordedContext(port), join(folder, 'store.json'), 'new', {
+      validate,
+    });
+    if (outcome === 'kept') await written;
+    else await expect(written).rejects.toThrow('refused');
+    expect(handles(port.calls)).toEqual({
+      opened: [temporaryOf('store.json')],
+      closed: [temporaryOf('store.json')],
+    });
+  });
+
+  it('reads nothing back when told not to, and then asks no check', async () => {
+    const port = recorded();
+    const validate = () => {
+      throw new Error('refused');
+    };
+    const path = await writeVerifiedTemporary(recordedContext(port), join(folder, 'state.json'), 'new', {
+      readBack: false,
+      validate,
+    });
+    expect(await readFile(path, 'utf8')).toBe('new');
+    expect(port.calls.filter((call) => call.startsWith('read '))).toEqual([]);
+  });
+
   it('removes its temporary when the check of the bytes read back refuses them', async () => {
     const ctx = context();
     const validate = () => {
@@ -179,6 +318,17 @@ describe('flushDirectory', () => {
     await expect(flushDirectory(failingSync, folder, 'linux')).rejects.toMatchObject({ code: 'EISDIR' });
     await flushDirectory(failingSync, folder, 'win32');
   });
+
+  it.each([
+    ['that flushes', undefined],
+    ['whose flush fails', 'EIO'],
+  ])('opens the folder for reading, flushes it and closes it, for a folder %s', async (_name, code) => {
+    const port = recorded((call) => (call === 'sync .' ? code : undefined));
+    const flushed = flushDirectory(port.fs, folder, 'linux');
+    if (code === undefined) await flushed;
+    else await expect(flushed).rejects.toMatchObject({ code });
+    expect(port.calls).toEqual(['open . r', 'sync .', 'close .']);
+  });
 });
 
 describe('atomicCreateFolder', () => {
@@ -198,6 +348,25 @@ describe('atomicCreateFolder', () => {
       }),
     ).rejects.toThrow('stop');
     expect((await readdir(join(folder, 'history'))).sort()).toEqual(['bundle']);
+  });
+
+  it('flushes the filled temporary folder before its rename and the parent after it', async () => {
+    const port = recorded();
+    await atomicCreateFolder(recordedContext(port), join(folder, 'bundle'), async (temporary) => {
+      await writeFile(join(temporary, 'a.txt'), 'a');
+    });
+    expect(port.calls).toEqual([
+      'mkdir .',
+      `mkdir ${temporaryOf('bundle')}`,
+      `open ${temporaryOf('bundle')} r`,
+      `sync ${temporaryOf('bundle')}`,
+      `close ${temporaryOf('bundle')}`,
+      `rename ${temporaryOf('bundle')} bundle`,
+      'open . r',
+      'sync .',
+      'close .',
+      `rm ${temporaryOf('bundle')}`,
+    ]);
   });
 });
 
@@ -228,6 +397,7 @@ describe('cleanupTemporaryFiles', () => {
     [`a.vesk3d.0123abcd-0123-4567-89ab-0123456789ab.tmp`, null],
     [`.a.vesk3d.0123abcd-0123-4567-89ab-0123456789ab`, null],
     [`.a.vesk3d.0123abcd-0123.tmp`, null],
+    [`.a.vesk3d.0123abcd-0123-4567-89ab-0123456789ab.tmp.keep`, null],
   ])('the name %s is a stale temporary of the target %s', (name, target) => {
     expect(isStaleTemporaryName(name)).toBe(target !== null);
     expect(temporaryTargetName(name)).toBe(target);
@@ -244,6 +414,49 @@ describe('cleanupTemporaryFiles', () => {
     expect(await cleanupTemporaryFiles(ctx, folder, { ownedByLock })).toBe(2);
     expect(await readdir(folder)).toEqual([other]);
   });
+
+  describe('asking the age of a temporary', () => {
+    const name = temporaryOf('p.vesk3d');
+    const grace = 600_000;
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it.each<[string, number, number, string | undefined, 'left' | 'removed' | 'refused']>([
+      [
+        'gone between the listing and its status, as when a running write renamed it',
+        grace,
+        0,
+        'ENOENT',
+        'left',
+      ],
+      ['whose status cannot be read', grace, 0, 'EACCES', 'refused'],
+      ['younger than the grace period', grace, grace - 60_000, undefined, 'left'],
+      ['exactly as old as the grace period', grace, grace, undefined, 'removed'],
+      ['older than the grace period', grace, grace + 60_000, undefined, 'removed'],
+      ['without a grace period, which asks no status', 0, 0, 'EACCES', 'removed'],
+    ])('sweeps a temporary %s', async (_name, graceMs, age, code, outcome) => {
+      const path = join(folder, name);
+      await writeFile(path, 'x');
+      // A clock that stands still, so that the age is exact.
+      const now = Math.floor(Date.now() / 1_000) * 1_000;
+      vi.spyOn(Date, 'now').mockReturnValue(now);
+      const changed = new Date(now - age);
+      await utimes(path, changed, changed);
+      const port = recorded((call) => (call === `stat ${name}` ? code : undefined));
+      const swept = cleanupTemporaryFiles({ ...recordedContext(port), temporaryGraceMs: graceMs }, folder);
+      if (outcome === 'refused') await expect(swept).rejects.toMatchObject({ code });
+      else expect(await swept).toBe(1);
+      expect(await readdir(folder)).toEqual(outcome === 'removed' ? [] : [name]);
+    });
+
+    it('takes a temporary that is gone by the time it is removed as swept', async () => {
+      const port = recorded();
+      const listing: FileSystemPort = { ...port.fs, readdir: async () => [name] };
+      expect(await cleanupTemporaryFiles({ ...recordedContext(port), fs: listing }, folder)).toBe(1);
+      expect(port.calls).toEqual([`rm ${name}`]);
+    });
+  });
 });
 
 describe('replaceFile', () => {
@@ -254,4 +467,23 @@ describe('replaceFile', () => {
     expect(await readFile(target, 'utf8')).toBe('[1]\n');
     expect(await readdir(join(folder, 'settings'))).toEqual(['recent.json']);
   });
+
+  it.each([
+    ['writing', `write ${temporaryOf('recent.json')}`],
+    ['renaming', `rename ${temporaryOf('recent.json')} recent.json`],
+  ])(
+    'after a failure at %s keeps the target, closes the handle and leaves no temporary',
+    async (_name, failing) => {
+      const target = join(folder, 'recent.json');
+      await writeFile(target, 'old');
+      const port = recorded((call) => (call === failing ? 'EIO' : undefined));
+      await expect(replaceFile(port.fs, () => ID, target, 'new')).rejects.toMatchObject({ code: 'EIO' });
+      expect(await readFile(target, 'utf8')).toBe('old');
+      expect(await readdir(folder)).toEqual(['recent.json']);
+      expect(handles(port.calls)).toEqual({
+        opened: [temporaryOf('recent.json')],
+        closed: [temporaryOf('recent.json')],
+      });
+    },
+  );
 });

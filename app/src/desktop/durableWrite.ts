@@ -7,7 +7,7 @@
  */
 import { basename, dirname, join } from 'node:path';
 import { CodedError } from '../common/errors.ts';
-import { type FileHandlePort, type FileSystemPort, isNotFound } from './fileSystemPort.ts';
+import { type FileHandlePort, type FileSystemPort, hasErrorCode, isNotFound } from './fileSystemPort.ts';
 
 /** Owner read and write only, for temporary files (and so for the files renamed from them). */
 export const TEMPORARY_FILE_MODE = 0o600;
@@ -113,9 +113,7 @@ export interface TemporaryFileOptions extends AtomicWriteOptions {
   readonly attempts?: number;
 }
 
-function isTaken(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'EEXIST';
-}
+const isTaken = (error: unknown) => hasErrorCode(error, 'EEXIST');
 
 /**
  * Writes the content to a fresh temporary sibling of the target (exclusive, owner-only), flushes it and reads it

@@ -117,6 +117,34 @@ describe('request checks, in order', () => {
       null,
     ],
     [
+      'cad: not plain',
+      assertCadAssetInvocation,
+      'describe',
+      'assetId',
+      ['TypeError', 'A plain CAD-assets request object is required.'],
+    ],
+    [
+      'preview: own constructor',
+      assertAssemblyPreviewInvocation,
+      'read',
+      withOwn('constructor'),
+      ['TypeError', 'The assembly-preview request contains a forbidden property.'],
+    ],
+    [
+      'preview: extra',
+      assertAssemblyPreviewInvocation,
+      'read',
+      { key: 'k', bytes: new Uint8Array(1) },
+      ['TypeError', 'The assembly-preview request contains unsupported field bytes.'],
+    ],
+    [
+      'export: not plain',
+      assertDocumentationExportRequest,
+      'cancel',
+      new Date(0),
+      ['TypeError', 'A plain documentation export request object is required.'],
+    ],
+    [
       'preview: not plain',
       assertAssemblyPreviewInvocation,
       'read',
@@ -177,19 +205,74 @@ describe('request checks, in order', () => {
   });
 });
 
+describe('an operation name that is not a text', () => {
+  const families: [string, Check, string, [string, string]][] = [
+    ['parts', assertPartsLibraryInvocation, 'get', ['Error', 'Unsupported parts-library operation.']],
+    ['cad', assertCadAssetInvocation, 'describe', ['TypeError', 'Unsupported CAD-assets operation.']],
+    [
+      'preview',
+      assertAssemblyPreviewInvocation,
+      'read',
+      ['TypeError', 'Unsupported assembly-preview operation.'],
+    ],
+    [
+      'export',
+      assertDocumentationExportRequest,
+      'cancel',
+      ['TypeError', 'Unsupported documentation export operation.'],
+    ],
+    [
+      'global',
+      assertGlobalPartsLibraryInvocation,
+      'state',
+      ['Error', 'Unsupported Global Parts Library operation.'],
+    ],
+  ];
+  // Either would be taken for the known name by a lookup that turns it into text.
+  it.each(
+    families.flatMap(([family, check, known, refusedWith]) => [
+      [`${family}: a list holding ${known}`, check, [known], refusedWith] as const,
+      [`${family}: an object whose text is ${known}`, check, { toString: () => known }, refusedWith] as const,
+    ]),
+  )('%s is refused', (_label, check, operation, refusedWith) => {
+    expect(refusal(check, operation, {})).toEqual(refusedWith);
+  });
+});
+
+describe('the global parts library request', () => {
+  it.each([5, true, '', null, undefined])('%j is refused as no record', (request) => {
+    expect(refusal(assertGlobalPartsLibraryInvocation, 'state', request)).toEqual([
+      'TypeError',
+      'A plain Global Parts Library request is required.',
+    ]);
+  });
+});
+
 describe('documentation export chunks and reveals', () => {
   const html = 'Documentation export HTML chunk exceeds the preload limit.';
   const binary = 'Documentation export binary chunk exceeds the preload limit.';
   const reveal = 'Documentation export reveal request is invalid.';
-  it.each<[string, string, Record<string, unknown>, string | null]>([
+  type Case = [string, string, Record<string, unknown>, string | null];
+  it.each<Case>([
     ['html at the limit', 'appendHtmlChunk', { chunk: 'a'.repeat(524_288) }, null],
     ['html past the limit', 'appendHtmlChunk', { chunk: 'a'.repeat(524_289) }, html],
     ['html as bytes', 'appendHtmlChunk', { chunk: new Uint8Array(1) }, html],
-    ['glb at the limit', 'appendGlbChunk', { chunk: new Uint8Array(524_288) }, null],
-    ['glb past the limit', 'appendGlbChunk', { chunk: new Uint8Array(524_289) }, binary],
-    ['glb empty', 'appendGlbChunk', { chunk: new Uint8Array(0) }, binary],
-    ['glb as text', 'appendGlbChunk', { chunk: 'abc' }, binary],
+    ...['appendGlbChunk', 'appendAssetChunk'].flatMap((operation): Case[] => [
+      [`${operation} at the limit`, operation, { chunk: new Uint8Array(524_288) }, null],
+      [`${operation} past the limit`, operation, { chunk: new Uint8Array(524_289) }, binary],
+      [`${operation} as a last chunk of one byte`, operation, { chunk: new Uint8Array(1) }, null],
+      [`${operation} empty`, operation, { chunk: new Uint8Array(0) }, binary],
+      [`${operation} as an empty array buffer`, operation, { chunk: new ArrayBuffer(0) }, binary],
+      [`${operation} as text`, operation, { chunk: 'abc' }, binary],
+      [`${operation} missing`, operation, {}, binary],
+    ]),
     ['asset as an array buffer', 'appendAssetChunk', { chunk: new ArrayBuffer(3) }, null],
+    [
+      'asset past the limit as an array buffer',
+      'appendAssetChunk',
+      { chunk: new ArrayBuffer(524_289) },
+      binary,
+    ],
     ['asset as a data view', 'appendAssetChunk', { chunk: new DataView(new ArrayBuffer(2)) }, null],
     ['reveal', 'revealOutput', { resultToken: 'a'.repeat(16), format: 'pdf' }, null],
     [
@@ -205,6 +288,43 @@ describe('documentation export chunks and reveals', () => {
       reveal,
     ],
     ['reveal of another format', 'revealOutput', { resultToken: 'a'.repeat(16), format: 'docx' }, reveal],
+    ['reveal of a folder', 'revealOutput', { resultToken: 'a'.repeat(128), format: 'folder' }, null],
+    [
+      'reveal with a 16-digit number',
+      'revealOutput',
+      { resultToken: 1234567890123456, format: 'pdf' },
+      reveal,
+    ],
+    [
+      'reveal with a list holding a token',
+      'revealOutput',
+      { resultToken: ['a'.repeat(16)], format: 'pdf' },
+      reveal,
+    ],
+    [
+      'reveal with a format in a list',
+      'revealOutput',
+      { resultToken: 'a'.repeat(16), format: ['pdf'] },
+      reveal,
+    ],
+    [
+      'reveal with a token of other characters',
+      'revealOutput',
+      { resultToken: `${'a'.repeat(16)}_`, format: 'pdf' },
+      reveal,
+    ],
+    // Every other operation passes with its own fields.
+    ['begin', 'begin', { includePdf: true, basename: 'Harness', stagedPlan: {} }, null],
+    ['complete', 'complete', { sessionId: 's', htmlBytes: 1, htmlSha256: 'x' }, null],
+    ['completeStaged', 'completeStaged', { sessionId: 's' }, null],
+    ['cancel', 'cancel', { sessionId: 's' }, null],
+    ['runtimeResources', 'runtimeResources', {}, null],
+    [
+      'begin with a field of another operation',
+      'begin',
+      { sessionId: 's' },
+      'Documentation export request contains unsupported field sessionId.',
+    ],
   ])('%s', (_label, operation, request, message) => {
     const outcome = refusal(assertDocumentationExportRequest, operation, request);
     expect(outcome).toEqual(message === null ? null : ['TypeError', message]);

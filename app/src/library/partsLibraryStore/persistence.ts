@@ -21,6 +21,11 @@ export const BACKUP_SUFFIX = '.bak';
 export const CATALOG_STATE_FILE = 'parts-library-catalog.json';
 export const CATALOG_STATE_FORMAT = 'tarvenix-parts-catalog-state';
 export const CATALOG_STATE_VERSION = 1;
+/**
+ * The largest library file read, in bytes (64 MiB): room for tens of thousands of parts, a record taking from under
+ * a kilobyte to a few, so that only a file that is no library of this store's making is refused, unread.
+ */
+export const MAX_LIBRARY_FILE_BYTES = 64 * 1024 * 1024;
 /** How many fresh names the reservation of a temporary file tries. */
 export const TEMPORARY_NAME_ATTEMPTS = 8;
 
@@ -48,17 +53,22 @@ export const fileText = (value: unknown): string => `${JSON.stringify(value, nul
 
 const ignore = () => undefined;
 
+const tooLarge = () =>
+  plainError('IO_FAILURE', 'Parts library storage is larger than 64 MiB and was not read.');
+
 export function createLibraryFiles(options: LibraryFilesOptions) {
   const { filePath: primary, fileSystem: fs, platform, graph } = options;
   const folder = dirname(primary);
   const name = basename(primary);
   const backup = `${primary}${BACKUP_SUFFIX}`;
   const statePath = join(folder, CATALOG_STATE_FILE);
-  const context: DurableWriteContext = {
+  // Each write on its own: this store sweeps its artefacts itself, never through the shared sweep that would
+  // spare the temporaries in use, so no write keeps its temporary registered beyond the call that made it.
+  const writeContext = (): DurableWriteContext => ({
     fs,
     randomUUID: options.randomUUID,
     activeTemporaryPaths: new Set(),
-  };
+  });
   const artefactName = (kind: ArtefactKind, id: string) => `.${name}.${kind}-${id}`;
   const artefactPath = (kind: ArtefactKind) => join(folder, artefactName(kind, options.randomUUID()));
 
@@ -78,8 +88,11 @@ export function createLibraryFiles(options: LibraryFilesOptions) {
   async function readCandidate(path: string): Promise<Candidate> {
     let text: string;
     try {
+      // Its size first: a file far beyond any real library would be read whole into memory, at every open.
+      if ((await fs.stat(path)).size > MAX_LIBRARY_FILE_BYTES) throw tooLarge();
       text = (await fs.readFile(path)).toString('utf8');
     } catch (error) {
+      if (isPartsError(error)) throw error;
       if (isNotFound(error)) return { state: 'missing' };
       throw plainError('IO_FAILURE', 'Parts library storage could not be read.');
     }
@@ -94,7 +107,7 @@ export function createLibraryFiles(options: LibraryFilesOptions) {
   /** Writes the collection to a fresh temporary file, flushed, read back and checked; answers its path. */
   async function writeTemporary(collection: LibraryStorageEnvelope): Promise<string> {
     try {
-      return await writeVerifiedTemporary(context, primary, fileText(collection), {
+      return await writeVerifiedTemporary(writeContext(), primary, fileText(collection), {
         temporaryName: (id) => artefactName('tmp', id),
         attempts: TEMPORARY_NAME_ATTEMPTS,
         validate: (bytes) => {
@@ -111,40 +124,41 @@ export function createLibraryFiles(options: LibraryFilesOptions) {
 
   /**
    * Replaces the primary with the collection, the old primary becoming the backup. After a failure the repairs
-   * run in their order, each failure of them ignored, so that primary and backup are as they were.
+   * run in their order, each failure of them ignored, so that primary and backup are as they were. A rename that
+   * reported a failure may still have taken effect, so each step counts as begun before its rename: undoing a
+   * step whose rename never happened finds nothing to move back. Only one store writes these files, so after
+   * the temporary's rename was tried any primary there is the new one.
    */
   async function replacePrimary(collection: LibraryStorageEnvelope): Promise<LibraryStorageEnvelope> {
     const checked = validateEnvelope(collection, graph);
     const temporary = await writeTemporary(checked);
     let previousBackup: string | null = null;
     let primaryIsBackup = false;
-    let renamed = false;
+    let primaryIsNew = false;
     try {
       if (await exists(primary)) {
         if (await exists(backup)) {
-          const aside = artefactPath('bak.previous');
-          await fs.rename(backup, aside);
-          previousBackup = aside;
+          previousBackup = artefactPath('bak.previous');
+          await fs.rename(backup, previousBackup);
         }
-        await fs.rename(primary, backup);
         primaryIsBackup = true;
+        await fs.rename(primary, backup);
       }
+      primaryIsNew = true;
       await fs.rename(temporary, primary);
-      renamed = true;
       await flushFolder();
       if (previousBackup !== null) await fs.rm(previousBackup, { force: true }).catch(ignore);
     } catch {
-      // A rename that reported a failure may still have happened: the temporary is gone then.
-      const moved = renamed || !(await existsForRepair(temporary));
       await fs.rm(temporary, { force: true }).catch(ignore);
-      if (moved) await fs.rm(primary, { force: true }).catch(ignore);
-      if (primaryIsBackup && !(await existsForRepair(primary)))
-        await fs.rename(backup, primary).catch(ignore);
-      if (previousBackup !== null && !(await existsForRepair(backup)))
+      if (primaryIsNew) await fs.rm(primary, { force: true }).catch(ignore);
+      // The backup goes back over any primary still there: the new one, or the old one whose rename never
+      // happened, and then no backup is there to move (not found, it was never the old primary).
+      const oldPrimaryBack =
+        !primaryIsBackup || (await fs.rename(backup, primary).then(() => true, isNotFound));
+      // While the backup may still hold the old primary, the older backup must not replace it.
+      if (previousBackup !== null && (oldPrimaryBack || !(await existsForRepair(backup))))
         await fs.rename(previousBackup, backup).catch(ignore);
       throw plainError('IO_FAILURE', 'Parts library storage could not atomically replace its primary file.');
-    } finally {
-      context.activeTemporaryPaths.delete(temporary);
     }
     return checked;
   }
@@ -155,9 +169,9 @@ export function createLibraryFiles(options: LibraryFilesOptions) {
     let aside: string | null = null;
     try {
       if (moveAside) {
-        const path = artefactPath('corrupt');
-        await fs.rename(primary, path);
-        aside = path;
+        // Counted as moved before the rename: one that reported a failure may still have happened.
+        aside = artefactPath('corrupt');
+        await fs.rename(primary, aside);
       }
       await fs.rename(temporary, primary);
       await flushFolder();
@@ -166,8 +180,6 @@ export function createLibraryFiles(options: LibraryFilesOptions) {
       await fs.rm(temporary, { force: true }).catch(ignore);
       if (aside !== null && !(await existsForRepair(primary))) await fs.rename(aside, primary).catch(ignore);
       throw plainError('IO_FAILURE', 'Parts library backup could not restore primary storage.');
-    } finally {
-      context.activeTemporaryPaths.delete(temporary);
     }
   }
 
@@ -220,7 +232,7 @@ export function createLibraryFiles(options: LibraryFilesOptions) {
     const text = fileText({ format: CATALOG_STATE_FORMAT, version: CATALOG_STATE_VERSION, catalogRevision });
     let temporary: string | null = null;
     try {
-      temporary = await writeVerifiedTemporary(context, statePath, text, {
+      temporary = await writeVerifiedTemporary(writeContext(), statePath, text, {
         temporaryName: (id) => artefactName('catalog', id),
         readBack: false,
       });
@@ -229,8 +241,6 @@ export function createLibraryFiles(options: LibraryFilesOptions) {
     } catch {
       if (temporary !== null) await fs.rm(temporary, { force: true }).catch(ignore);
       throw plainError('IO_FAILURE', 'Parts catalogue migration state could not be saved.');
-    } finally {
-      if (temporary !== null) context.activeTemporaryPaths.delete(temporary);
     }
   }
 

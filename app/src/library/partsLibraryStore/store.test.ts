@@ -1,15 +1,15 @@
 import { randomUUID } from 'node:crypto';
-import { readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nodeFileSystem } from '../../desktop/fileSystemPort.ts';
-import { ZarozaVozidevPartDefinitionGraph } from '../../zarozaVozidev/parts/definitionGraph/index.ts';
+import { type FileSystemPort, nodeFileSystem } from '../../desktop/fileSystemPort.ts';
 import { ZarozaVozidevPdmAdapter } from '../../zarozaVozidev/parts/pdmAdapter/index.ts';
-import { fileText } from './persistence.ts';
+import { ZarozaVozidevPartDefinitionGraph } from '../../zarozaVozidev/parts/pure/definitionGraph/index.ts';
+import { fileText, MAX_LIBRARY_FILE_BYTES } from './persistence.ts';
 import { emptyCollection, planCreateMany } from './recordOperations.ts';
 import { PartsLibraryStore, type PartsLibraryStoreOptions } from './store.ts';
 import { connector, contact, device, modelAsset, type Scratch, scratchFolder } from './testing/fixtures.ts';
-import { type CallKind, failingOnce } from './testing/stepFaults.ts';
+import { type CallKind, type FaultPoint, failingOnce } from './testing/stepFaults.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -91,6 +91,21 @@ describe('a new library', () => {
     expect(await names()).toEqual(['parts-library.json']);
   });
 
+  it('leaves the folder empty when its first write fails, and writes it at the next operation', async () => {
+    const fileSystem = failingOnce(nodeFileSystem, {
+      call: 'sync',
+      path: (path) => path === join(scratch.path, 'lib'),
+    });
+    const store = open({ fileSystem });
+    expect(await failureOf(store.revision())).toEqual({
+      code: 'IO_FAILURE',
+      message: 'Parts library storage could not atomically replace its primary file.',
+    });
+    expect(await names()).toEqual([]);
+    expect(await store.revision()).toBe('0');
+    expect(await names()).toEqual(['parts-library.json']);
+  });
+
   it('with a catalogue, merges it in a second write and records the catalogue state', async () => {
     const definitions = ZarozaVozidevPdmAdapter.builtInPdmCatalog();
     const store = open({ catalog: { revision: '1', definitions } });
@@ -117,6 +132,7 @@ describe('writes', () => {
     expect(updated.revision).toBe('2');
     expect(JSON.parse((await text(primary))!).records[0].definition.description).toBe('Second');
     expect(JSON.parse((await text(backup))!).records[0]).toEqual(created);
+    expect(await names()).toEqual(['parts-library.json', 'parts-library.json.bak']);
     const again = open();
     expect(await again.get('d')).toEqual(updated);
     expect(await again.revision()).toBe('2');
@@ -256,6 +272,10 @@ describe('loading', () => {
     );
     const others = ['.other.json.tmp-1', '.parts-library.json.tmp', 'notes.txt'];
     for (const name of [...artefacts, ...others]) await writeFile(join(scratch.path, 'lib', name), 'x');
+    // An artefact that is a folder goes too.
+    const folderArtefact = join(scratch.path, 'lib', `.parts-library.json.tmp-${randomUUID()}`);
+    await mkdir(folderArtefact);
+    await writeFile(join(folderArtefact, 'inside'), 'x');
     await open().revision();
     expect(await names()).toEqual([...others, 'parts-library.json'].sort());
   });
@@ -280,18 +300,87 @@ describe('loading', () => {
     expect(await failureOf(store.revision())).toEqual({ code: 'IO_FAILURE', message });
   });
 
-  it('reports a failed restore and puts the invalid primary back', async () => {
-    await seed('{', good());
-    const fileSystem = failingOnce(nodeFileSystem, {
-      call: 'rename',
-      path: (path) => path.includes('.tmp-'),
+  describe('refuses a library file past the size bound unread', () => {
+    const tooLarge = 'Parts library storage is larger than 64 MiB and was not read.';
+    /** The machine's file system, with the status of one file saying it has this size, and the files read. */
+    function sizedAs(path: string, size: number): FileSystemPort & { readonly read: string[] } {
+      const read: string[] = [];
+      return {
+        ...nodeFileSystem,
+        read,
+        async stat(given) {
+          const status = await nodeFileSystem.stat(given);
+          if (given !== path) return status;
+          return { isFile: () => status.isFile(), isDirectory: () => status.isDirectory(), size, mtimeMs: 0 };
+        },
+        readFile(given) {
+          read.push(given);
+          return nodeFileSystem.readFile(given);
+        },
+      };
+    }
+
+    it.each([
+      ['a primary at the bound', 'primary', 0, null],
+      ['a primary one byte past it', 'primary', 1, tooLarge],
+      ['the backup of a broken primary at the bound', 'backup', 0, null],
+      ['the backup of a broken primary one byte past it', 'backup', 1, tooLarge],
+    ] as const)('%s', async (_name, which, past, refusal) => {
+      await seed(which === 'primary' ? good() : '{', which === 'backup' ? good() : null);
+      const path = which === 'primary' ? primary : backup;
+      const fileSystem = sizedAs(path, MAX_LIBRARY_FILE_BYTES + past);
+      const [primaryBefore, backupBefore] = [await text(primary), await text(backup)];
+      const store = open({ fileSystem });
+      if (refusal === null) expect(await store.get('from-backup')).not.toBeNull();
+      else {
+        expect(await failureOf(store.revision())).toEqual({ code: 'IO_FAILURE', message: refusal });
+        expect(fileSystem.read).not.toContain(path);
+        expect([await text(primary), await text(backup)]).toEqual([primaryBefore, backupBefore]);
+      }
     });
+  });
+
+  it.each<[string, FaultPoint, 'the invalid primary back' | 'the restored primary']>([
+    [
+      'renaming the temporary file',
+      { call: 'rename', path: (path) => path.includes('.tmp-') },
+      'the invalid primary back',
+    ],
+    [
+      'moving the invalid primary aside',
+      { call: 'rename', path: (path) => path === primary },
+      'the invalid primary back',
+    ],
+    [
+      'moving the invalid primary aside, a rename that took effect but failed',
+      { call: 'rename', path: (path) => path === primary, when: 'after' },
+      'the invalid primary back',
+    ],
+    [
+      'flushing the folder once the primary is restored',
+      { call: 'sync', path: (path) => path === join(scratch.path, 'lib') },
+      'the restored primary',
+    ],
+  ])('reports a failed restore at %s and keeps %s', async (_name, point, kept) => {
+    await seed('{', good());
+    const fileSystem = failingOnce(nodeFileSystem, point);
     expect(await failureOf(open({ fileSystem }).revision())).toEqual({
       code: 'IO_FAILURE',
       message: 'Parts library backup could not restore primary storage.',
     });
-    expect(await text(primary)).toBe('{');
+    expect(fileSystem.tripped).toBe(true);
+    expect(await text(primary)).toBe(kept === 'the restored primary' ? good() : '{');
     expect(await text(backup)).toBe(good());
+    // What the failed restore moved aside is gone after the next open.
+    await open().revision();
+    expect(await names()).toEqual(['parts-library.json', 'parts-library.json.bak']);
+  });
+
+  it('restores even when the invalid primary cannot be removed, which the same load then sweeps', async () => {
+    await seed('{', good());
+    const fileSystem = failingOnce(nodeFileSystem, { call: 'rm', path: () => true });
+    expect(await open({ fileSystem }).revision()).toBe('1');
+    expect(fileSystem.tripped).toBe(true);
     expect(await names()).toEqual(['parts-library.json', 'parts-library.json.bak']);
   });
 });
@@ -316,6 +405,10 @@ describe('the catalogue state', () => {
       'a revision 01',
       JSON.stringify({ format: 'tarvenix-parts-catalog-state', version: 1, catalogRevision: '01' }),
     ],
+    [
+      'another format tag',
+      JSON.stringify({ format: 'tarvenix-parts-library', version: 1, catalogRevision: '1' }),
+    ],
   ])('with %s fails every load until mended', async (_name, stateText) => {
     await seed(null, null);
     await writeFile(statePath, stateText);
@@ -328,6 +421,25 @@ describe('the catalogue state', () => {
     await rm(statePath);
     expect(await store.revision()).toBe('1');
   });
+
+  it.each(['EIO', 'EACCES'])(
+    'that cannot be read (%s) fails the load and resets no part, as a missing one would',
+    async (code) => {
+      await open(catalog('1')).update('cat', '1', device('cat', { description: 'Mine' }));
+      const before = await text(primary);
+      const fileSystem = failingOnce(nodeFileSystem, {
+        call: 'readFile',
+        path: (path) => path === statePath,
+        code,
+      });
+      expect(await failureOf(open({ ...catalog('1'), fileSystem }).revision())).toEqual({
+        code: 'CORRUPT_STORAGE',
+        message: 'Parts catalogue migration state is corrupt.',
+      });
+      expect(await text(primary)).toBe(before);
+      expect((await open(catalog('1')).get('cat'))!.definition.description).toBe('Mine');
+    },
+  );
 
   it('at the same revision brings a deleted part back and its assets, without writing the state', async () => {
     const first = open(catalog('1'));
@@ -390,12 +502,28 @@ describe('a failed write', () => {
   const folder = () => join(scratch.path, 'lib');
   type Step = [string, CallKind, (path: string) => boolean, 'before' | 'after', string];
   const steps: Step[] = [
+    ['checking for the primary', 'stat', (path) => path === primary, 'before', replaceFailed],
+    ['checking for the backup', 'stat', (path) => path === backup, 'before', replaceFailed],
     ['creating the temporary file', 'open', isTemporary, 'before', temporaryFailed],
     ['writing it', 'write', isTemporary, 'before', temporaryFailed],
     ['flushing it', 'sync', isTemporary, 'before', temporaryFailed],
     ['reading it back', 'read', isTemporary, 'before', temporaryFailed],
     ['moving the old backup aside', 'rename', (path) => path === backup, 'before', replaceFailed],
+    [
+      'moving the old backup aside, a rename that took effect but failed',
+      'rename',
+      (path) => path === backup,
+      'after',
+      replaceFailed,
+    ],
     ['making the primary the backup', 'rename', (path) => path === primary, 'before', replaceFailed],
+    [
+      'making the primary the backup, a rename that took effect but failed',
+      'rename',
+      (path) => path === primary,
+      'after',
+      replaceFailed,
+    ],
     ['renaming the temporary file', 'rename', isTemporary, 'before', replaceFailed],
     ['a rename that took effect but failed', 'rename', isTemporary, 'after', replaceFailed],
     ['opening the folder to flush it', 'open', (path) => path === folder(), 'before', replaceFailed],
@@ -409,9 +537,12 @@ describe('a failed write', () => {
       await seeded.create(device('one'));
       await seeded.create(device('two'));
       const [primaryBefore, backupBefore] = [await text(primary), await text(backup)];
-      const fileSystem = failingOnce(nodeFileSystem, { call, path, when });
+      // Armed once the store has loaded: the write's own calls are the ones to fail.
+      let loaded = false;
+      const fileSystem = failingOnce(nodeFileSystem, { call, path: (given) => loaded && path(given), when });
       const store = open({ fileSystem });
       expect(await store.revision()).toBe('2');
+      loaded = true;
       expect(await failureOf(store.update('one', '1', device('one', { description: 'New' })))).toEqual({
         code: 'IO_FAILURE',
         message,
@@ -426,6 +557,56 @@ describe('a failed write', () => {
       expect((await store.update('one', '1', device('one', { description: 'New' }))).revision).toBe('2');
     },
   );
+
+  /** Each fault point in turn, the first failing first; `nth` picks the n-th matching call to one path. */
+  const faultsAt = (...points: FaultPoint[]) =>
+    points.reduceRight<FileSystemPort>((base, point) => failingOnce(base, point), nodeFileSystem);
+  const nth = (count: number, wanted: () => string) => {
+    let seen = 0;
+    return (path: string) => path === wanted() && ++seen === count;
+  };
+  /** A status of the backup asked in the repairs: the write's own check for a backup asks the first. */
+  const repairStatOfBackup = (): FaultPoint => ({ call: 'stat', path: nth(2, () => backup) });
+
+  it.each<[string, () => FaultPoint[], 'both as before' | 'the newest in the backup']>([
+    [
+      'the temporary, then a status of the backup',
+      () => [{ call: 'rename', path: isTemporary }, repairStatOfBackup()],
+      'both as before',
+    ],
+    [
+      'the primary to the backup, then a status of the backup',
+      () => [{ call: 'rename', path: (path) => path === primary }, repairStatOfBackup()],
+      'both as before',
+    ],
+    [
+      // Putting the old primary back failed, so the backup holds it; the older backup must not replace it.
+      'the temporary, then putting the old primary back, then a status of the backup',
+      () => [
+        { call: 'rename', path: isTemporary },
+        { call: 'rename', path: nth(2, () => backup) },
+        repairStatOfBackup(),
+      ],
+      'the newest in the backup',
+    ],
+  ])('at renaming %s keeps the newest collection', async (_name, points, outcome) => {
+    const seeded = open();
+    await seeded.create(device('one'));
+    await seeded.create(device('two'));
+    const [primaryBefore, backupBefore] = [await text(primary), await text(backup)];
+    const store = open({ fileSystem: faultsAt(...points()) });
+    await store.revision();
+    expect(await failureOf(store.update('one', '1', device('one', { description: 'New' })))).toEqual({
+      code: 'IO_FAILURE',
+      message: replaceFailed,
+    });
+    if (outcome === 'both as before')
+      expect([await text(primary), await text(backup)]).toEqual([primaryBefore, backupBefore]);
+    else expect([await text(primary), await text(backup)]).toEqual([null, primaryBefore]);
+    // The next open restores a missing primary from the backup.
+    expect(await open().revision()).toBe('2');
+    expect(await text(primary)).toBe(primaryBefore);
+  });
 
   it('still succeeds when the old backup cannot be removed, which the next load sweeps', async () => {
     const seeded = open();

@@ -1,6 +1,7 @@
 /**
- * A file system for the store's tests that fails one chosen call once with a no-space error, either before the
- * call happens or right after it took effect, and then keeps working, so that the store's repairs run.
+ * A file system for the store's tests that fails one chosen call once (with a no-space error unless told
+ * otherwise), either before the call happens or right after it took effect, and then keeps working, so that the
+ * store's repairs run. Wrapped around each other, several such file systems fail several calls.
  */
 import type { FileHandlePort, FileSystemPort } from '../../../desktop/fileSystemPort.ts';
 
@@ -12,28 +13,36 @@ export interface FaultPoint {
   readonly call: CallKind;
   readonly path: (path: string) => boolean;
   readonly when?: 'before' | 'after';
+  /** The failure's code (default `ENOSPC`). */
+  readonly code?: string;
 }
 
 export interface SteppedFaults extends FileSystemPort {
   readonly tripped: boolean;
 }
 
-const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-
 export function failingOnce(base: FileSystemPort, point: FaultPoint): SteppedFaults {
   let tripped = false;
   const when = point.when ?? 'before';
+  const code = point.code ?? 'ENOSPC';
+  const failure = () =>
+    Object.assign(
+      new Error(code === 'ENOSPC' ? 'ENOSPC: no space left on device' : `${code}: the call failed`),
+      {
+        code,
+      },
+    );
 
   async function guard<T>(call: CallKind, path: string, run: () => Promise<T>): Promise<T> {
     const hit = !tripped && call === point.call && point.path(path);
     if (hit && when === 'before') {
       tripped = true;
-      throw noSpace();
+      throw failure();
     }
     const result = await run();
     if (hit) {
       tripped = true;
-      throw noSpace();
+      throw failure();
     }
     return result;
   }

@@ -49,6 +49,57 @@ describe('project file limits', () => {
     expect(parseProjectJson(text)).toEqual(JSON.parse(text));
   });
 
+  it.each<[string, () => unknown, string]>([
+    ['an error', () => new Error('No text here.'), 'No text here.'],
+    ['an error without a message', () => new Error(''), 'Project text could not be read.'],
+    ['a value that is no error', () => 'nope', 'Project text could not be read.'],
+    [
+      'a record with a message that is no error',
+      () => ({ message: 'Not an error.' }),
+      'Project text could not be read.',
+    ],
+    [
+      'an error whose message is no text',
+      () => Object.defineProperty(new Error(), 'message', { value: 7 }),
+      'Project text could not be read.',
+    ],
+    [
+      'an error whose message cannot be read',
+      () =>
+        Object.defineProperty(new Error(), 'message', {
+          get() {
+            throw new Error('Not this either.');
+          },
+        }),
+      'Project text could not be read.',
+    ],
+    [
+      'a value that throws when asked what it is',
+      () =>
+        new Proxy(
+          {},
+          {
+            getPrototypeOf() {
+              throw new Error('Not this either.');
+            },
+          },
+        ),
+      'Project text could not be read.',
+    ],
+  ])('refuses a value whose conversion to text throws %s, with a coded error', (_name, thrown, message) => {
+    const value = {
+      toString() {
+        throw thrown();
+      },
+    };
+    expect(() => parseProjectJson(value)).toThrow(
+      expect.objectContaining({
+        code: 'INVALID_PROJECT_JSON',
+        message: `Invalid Zaroza Vozidev JSON: ${message}`,
+      }),
+    );
+  });
+
   it('reports syntax errors with the parser message and keeps the last of repeated members', () => {
     expect(() => parseProjectJson('{"a":')).toThrow(/^Invalid Zaroza Vozidev JSON: .+/);
     expect(() => parseProjectJson(undefined)).toThrow(/^Invalid Zaroza Vozidev JSON: /);
@@ -90,6 +141,9 @@ function objectOf(members: number): string {
 }
 
 const TOO_COMPLEX = 'Invalid Zaroza Vozidev JSON: Project structure is too complex.';
+const TOO_LARGE = 'Invalid Zaroza Vozidev JSON: Project exceeds the 32 MB import limit.';
+/** A JSON text of three-byte characters, with its two quotes this many UTF-8 bytes long. */
+const wideText = (bytes: number) => `"${'\u4e00'.repeat((bytes - 2) / 3)}"`;
 
 /**
  * Each limit at the limit and one past it. The parse is taken while `Object.prototype` has no enumerable members,
@@ -114,7 +168,29 @@ const limitCases: readonly (readonly [string, string, string | null])[] = [
     `[${Array.from({ length: 333_333 }, () => '{"a":0,"b":[]}').join(',')},0]`,
     TOO_COMPLEX,
   ],
+  ['a list of 999,999 numbers (a million values)', `[${'0,'.repeat(999_998)}0]`, null],
+  ['a list of a million numbers', `[${'0,'.repeat(999_999)}0]`, TOO_COMPLEX],
+  // Far within the character limit: only the count of its UTF-8 bytes refuses it.
+  ['a text of three-byte characters at the byte limit', wideText(MAX_PROJECT_BYTES), null],
+  [
+    'a text of 11,184,811 three-byte characters, past the byte limit',
+    wideText(MAX_PROJECT_BYTES + 3),
+    TOO_LARGE,
+  ],
   ['an unsafe member name 64 levels down', wrapped(63, 'array', '{"prototype":0}'), 'unsafe'],
+  // Met last by the exact walk, after a million values, a value 64 levels down, a null and a text.
+  [
+    'an unsafe member name met as the millionth value',
+    `[{"constructor":0},${'0,'.repeat(999_997)}0]`,
+    'unsafe',
+  ],
+  [
+    'an unsafe member name beside a value 64 levels down',
+    `[{"constructor":0},${wrapped(63, 'array', '0')}]`,
+    'unsafe',
+  ],
+  ['an unsafe member name beside a null', '[{"constructor":0},null]', 'unsafe'],
+  ['an unsafe member name beside a text', '[{"constructor":0},"text"]', 'unsafe'],
   [
     'an unsafe member name beside a member past the depth limit',
     `[{"constructor":0},${wrapped(70, 'array', '0')}]`,
@@ -201,6 +277,24 @@ describe('freezing parsed project text in part', () => {
     });
   });
 
+  it('leaves open a list inside a record that holds a scalar or a container it left open', () => {
+    const deep = { a: { b: { scalars: [{ x: 1 }, null], holdingOpen: [{ e: [1] }], closed: [{ x: 1 }] } } };
+    const read = parseProjectTextFreezing(JSON.stringify(deep), () => true);
+    expect(read.value).toEqual(deep);
+    expect(openPaths(read.value)).toEqual({
+      open: [
+        '$.a.b.scalars',
+        '$.a.b.holdingOpen.0.e',
+        '$.a.b.holdingOpen.0',
+        '$.a.b.holdingOpen',
+        '$.a.b',
+        '$.a',
+        '$',
+      ],
+      frozenHoldingOpen: [],
+    });
+  });
+
   it.each<[string, (work: () => void) => void]>([
     ['told not to', (work) => work()],
     ['the ordinary prototype has an enumerable member', withEnumerablePrototypeMember],
@@ -219,6 +313,7 @@ describe('freezing parsed project text in part', () => {
       return true;
     };
     expect(parseProjectTextFreezing('"text"', ask)).toEqual({ value: 'text', frozenInPart: false });
+    expect(parseProjectTextFreezing('null', ask)).toEqual({ value: null, frozenInPart: false });
     const read = parseProjectTextFreezing('{"schemaVersion":18,"a":[{}]}', ask);
     expect(asked).toEqual([{ schemaVersion: 18, a: [{}] }]);
     expect(asked[0]).toBe(read.value);

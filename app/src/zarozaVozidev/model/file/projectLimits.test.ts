@@ -40,15 +40,28 @@ describe('project file limits: the UTF-8 byte count', () => {
     );
   });
 
-  // A long text is counted a part at a time: wide characters and surrogate pairs (whole or halved) land on every
-  // offset around the first few powers of two past a thousand code units, where a part may end.
+  // A long text is counted a part at a time: wide characters and surrogate pairs (whole or halved, the first and
+  // the last pair among them) land on every offset around the first few powers of two past a thousand code units,
+  // where a part may end, after runs of one-byte and of three-byte characters.
   it('counts long texts with wide characters at every offset around where a part may end', () => {
-    const wide = ['😀', '\ud800', '\udc00', '\ud800\ud800', '\udc00\ud800', '€', 'é'];
-    for (const power of [10, 11, 12, 13, 14, 15, 16]) {
-      for (let offset = -3; offset <= 2; offset += 1) {
-        for (const character of wide) {
-          const text = `${'a'.repeat(2 ** power + offset)}${character}${'b'.repeat(5)}${character}`;
-          expect(byteLength(text)).toBe(encoded(text));
+    const wide = [
+      '😀',
+      '\ud800\udc00',
+      '\udbff\udfff',
+      '\ud800',
+      '\udc00',
+      '\ud800\ud800',
+      '\udc00\ud800',
+      '€',
+      'é',
+    ];
+    for (const filler of ['a', '€']) {
+      for (const power of [10, 11, 12, 13, 14, 15, 16]) {
+        for (let offset = -3; offset <= 2; offset += 1) {
+          for (const character of wide) {
+            const text = `${filler.repeat(2 ** power + offset)}${character}${'b'.repeat(5)}${character}`;
+            expect(byteLength(text)).toBe(encoded(text));
+          }
         }
       }
     }
