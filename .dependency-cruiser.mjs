@@ -3,11 +3,14 @@
  *
  * Every file under app/ runs in one layer, told by its folder. Pure code (the shared helpers, the document model,
  * the editing core, and schematic editing with routing and the scene geometry they draw on) runs in the page, the
- * main process and workers alike, so it leans only on pure code below it: common, then model, then editing, then
- * schematic, then the harness model and its scene planners, then the 3D harness kit. Page code and main-process
- * code each stand on the pure layers and never on each other; only main-process code uses Node's modules. Tests
- * and `testing/` stand-ins may import anything and are imported by tests only. No import cycle exists among
- * production files.
+ * main process and workers alike, so it leans only on pure code. Page code and main-process code each stand on the
+ * pure layers and never on each other; only main-process code uses Node's modules. Tests and `testing/`
+ * stand-ins may import anything and are imported by tests only. No import cycle exists among production files.
+ *
+ * Every file also belongs to one subsystem, told by its folder, and the subsystems are built in an order: a
+ * subsystem imports only those built before it. The composition roots (the editor host, the desktop host's
+ * start-up) compose all the others and are exempt; the few imports that run up the order and stay are listed
+ * with the reason for each (`KEPT_ARROWS`).
  *
  * Type-only imports count, for the layers and for cycles alike: a type import still ties a file to the module it
  * names, and the layer projects would refuse it just the same.
@@ -54,49 +57,170 @@ function production(path, except = []) {
   return { path, pathNot: [...TEST_ONLY, ...except] };
 }
 
+// The subsystems in their order of building, each with the folders that hold its code. A file belongs to the
+// first subsystem whose folders hold it (so the pure halves of the application-level folders are shared
+// helpers). Subsystem 0 is what every subsystem may use: the shared helpers and the platform's own services.
+// The composition roots import every subsystem: the editor host builds every editor module, the desktop host's
+// start-up wires every main-process service.
+const ORDER_OF_BUILDING = [
+  { level: 0, name: 'shared-helpers', folders: [COMMON, '^app/platform/(loopback|https)/'] },
+  { level: 1, name: 'document-model', folders: [MODEL] },
+  { level: 2, name: 'editing-core', folders: [EDITING] },
+  { level: 3, name: 'schematic-editing', folders: [`${ZV}schematic/`] },
+  { level: 4, name: 'wire-routing', folders: [`${ZV}routing/`] },
+  { level: 5, name: 'schematic-scene', folders: [`${ZV}scene/`] },
+  { level: 6, name: 'schematic-canvas', folders: [`${ZV}canvas/`] },
+  { level: 7, name: 'editor-host', folders: [`${ZV}(editor|page|generated)/`], root: true },
+  { level: 8, name: 'desktop-host', folders: ['^app/(src/desktop|main|bridge|platform/host)/'], root: true },
+  { level: 9, name: 'harness-model', folders: [`${ZV}harness/`] },
+  { level: 10, name: 'harness-2d', folders: [`${ZV}harness2d/`] },
+  { level: 11, name: 'harness-3d', folders: [`${ZV}harness3d/`] },
+  { level: 12, name: 'project-parts', folders: [`${ZV}parts/`] },
+  { level: 13, name: 'part-editors', folders: [`${ZV}partEditors/`] },
+  { level: 14, name: 'library-storage', folders: ['^app/src/library/'] },
+  { level: 15, name: 'cad-models', folders: [`${ZV}cad/`] },
+  { level: 16, name: 'documentation-content', folders: [`${ZV}documentation/`] },
+  { level: 17, name: 'documentation-export', folders: [`${ZV}export/`, '^app/src/export/'] },
+  {
+    level: 18,
+    name: 'account-reporting-updates',
+    folders: ['^app/src/(account|reporting|updates)/', '^app/platform/updater/'],
+  },
+  { level: 19, name: 'application-shell', folders: ['^app/src/(shell|help)/', '^app/mainWindow/'] },
+  { level: 20, name: 'project-sharing', folders: ['^app/src/sharing/', '^app/platform/cloud/'] },
+  { level: 21, name: 'technician-viewer', folders: ['^app/src/technicianViewer/'] },
+  { level: 22, name: 'webgl2-toolkit', folders: [`${ZV}webgl2/`] },
+  { level: 23, name: 'webgl-schematic', folders: [`${ZV}webglSchematic/`] },
+  { level: 24, name: 'webgl-harness', folders: [`${ZV}webglHarness/`] },
+];
+
+/** The editor's folder as a path (`ZV` is its pattern). */
+const Z = 'app/src/zarozaVozidev/';
+
+/**
+ * Imports that run up the order and stay, as [importer, imported (a folder when it ends in "/"), why]: each
+ * importer takes the higher module as a collaborator that it is built over when it loads. The last entries wait
+ * to be turned like the rest: the editor host is to hand them in.
+ */
+const KEPT_ARROWS = [
+  [
+    `${Z}schematic/editor/index.ts`,
+    `${Z}routing/`,
+    'the schematic editing operations are built over the route geometry, route rules, route resolver, wire ' +
+      'topology and selection transform, which route every wire they change',
+  ],
+  [
+    `${Z}scene/schematicFocusProjection/index.ts`,
+    `${Z}documentation/pure/bomProjection/index.ts`,
+    'the focus projection loads with the bill of materials, whose usages link parts to schematic targets',
+  ],
+  [
+    `${Z}parts/configuration/templateEditor/index.ts`,
+    `${Z}partEditors/partEditor/fieldAdapters/index.ts`,
+    "the template editor loads with the part editor's field adapters and takes its population picker from them",
+  ],
+  [
+    `${Z}parts/pure/partsTableProjection/index.ts`,
+    `${Z}documentation/pure/bomProjection/`,
+    'the Parts table loads with the bill of materials, which decides its lines',
+  ],
+  [
+    `${Z}parts/pure/partsTableProjection/index.ts`,
+    `${Z}documentation/pure/currencyPresentation.ts`,
+    'the Parts table loads with the currency presentation of its prices',
+  ],
+  [
+    `${Z}parts/pure/partsTableProjection/services.ts`,
+    `${Z}documentation/pure/bomProjection/types.ts`,
+    'the records of the bill of materials the Parts table is built over',
+  ],
+  [
+    `${Z}parts/pure/partsTableProjection/semanticIndex.ts`,
+    `${Z}documentation/pure/bomProjection/types.ts`,
+    'the records of the bill of materials the Parts table is built over',
+  ],
+  [
+    `${Z}partEditors/partEditor/index.ts`,
+    `${Z}documentation/pure/currencyPresentation.ts`,
+    'the part editor loads with the currency presentation of its price field',
+  ],
+  ...[
+    `${Z}parts/pure/partsTableProjection/index.ts`,
+    `${Z}parts/pure/partsTableProjection/fingerprint.ts`,
+    `${Z}parts/pure/partsTableProjection/rows.ts`,
+  ].map((importer) => [
+    importer,
+    `${Z}documentation/pure/documentationFingerprint.ts`,
+    'to be turned: the stable texts and fingerprints move down to the parts',
+  ]),
+  ...[
+    [`${Z}harness2d/pane/index.ts`, `${Z}webgl2/rendererBackendSwitchCoordinator/index.ts`],
+    [`${Z}harness2d/pane/rendererFactory.ts`, `${Z}webgl2/harnessRendererFactory/index.ts`],
+    [`${Z}harness2d/view/index.ts`, `${Z}webgl2/rendererBackendSwitchCoordinator/index.ts`],
+    [`${Z}harness2d/view/index.ts`, `${Z}documentation/pure/connectionSchedule/index.ts`],
+  ].map(([importer, imported]) => [
+    importer,
+    imported,
+    'to be turned: the editor host is to build the harness pane and view over back-end selection and the ' +
+      'connection schedule, as it builds the schematic pane and view',
+  ]),
+];
+
+const escaped = (path) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The pattern of a kept arrow's end: a folder and everything in it, or one file. */
+const endPattern = (path) => (path.endsWith('/') ? `^${escaped(path)}` : `^${escaped(path)}$`);
+
+/** Where in the order a file lies: the first subsystem whose folders hold it. */
+const orderOf = (path) =>
+  ORDER_OF_BUILDING.findIndex((subsystem) =>
+    subsystem.folders.some((folder) => new RegExp(folder).test(path)),
+  );
+
+/**
+ * One rule per subsystem that is not a composition root: its production files import no production file of a
+ * subsystem built later. A file with kept arrows gets a rule of its own that lets exactly those through.
+ */
+function orderOfBuildingRules() {
+  const rules = [];
+  ORDER_OF_BUILDING.forEach((subsystem, index) => {
+    if (subsystem.root) return;
+    const earlier = ORDER_OF_BUILDING.slice(0, index).flatMap((entry) => entry.folders);
+    const later = ORDER_OF_BUILDING.slice(index + 1).flatMap((entry) => entry.folders);
+    if (later.length === 0) return;
+    const name = `order-${String(subsystem.level).padStart(2, '0')}-${subsystem.name}`;
+    const comment =
+      `Subsystem ${subsystem.level} (${subsystem.name}) imports only the subsystems built before it: a shared ` +
+      'piece moves down, and a service of a later subsystem comes through a port that the composition root fills.';
+    // A later subsystem's folder may lie inside an earlier one's (a pure half): such files are the earlier's.
+    const higher = { path: later, pathNot: [...TEST_ONLY, ...earlier, ...subsystem.folders] };
+    const kept = new Map();
+    for (const [importer, imported, why] of KEPT_ARROWS)
+      if (orderOf(importer) === index) kept.set(importer, [...(kept.get(importer) ?? []), [imported, why]]);
+    rules.push({
+      name,
+      comment,
+      severity: 'error',
+      from: {
+        path: subsystem.folders,
+        pathNot: [...TEST_ONLY, ...earlier, ...[...kept.keys()].map(endPattern)],
+      },
+      to: higher,
+    });
+    for (const [importer, arrows] of kept)
+      rules.push({
+        name,
+        comment: `${comment} Kept: ${arrows.map(([imported, why]) => `${imported} (${why})`).join('; ')}.`,
+        severity: 'error',
+        from: { path: endPattern(importer) },
+        to: { ...higher, pathNot: [...higher.pathNot, ...arrows.map(([imported]) => endPattern(imported))] },
+      });
+  });
+  return rules;
+}
+
 export default {
   forbidden: [
-    {
-      name: 'common-only-on-common',
-      comment: 'The shared helpers are the lowest layer: they import only other shared helpers.',
-      severity: 'error',
-      from: production(COMMON),
-      to: { path: [MODEL, EDITING, SCHEMATIC] },
-    },
-    {
-      name: 'model-not-on-editing',
-      comment:
-        'The document model stands on the shared helpers only; the editing core and above stand on it.',
-      severity: 'error',
-      from: production(MODEL),
-      to: { path: [EDITING, SCHEMATIC] },
-    },
-    {
-      name: 'editing-not-on-schematic',
-      comment:
-        'The editing core stands on the model; schematic editing and routing stand on the editing core.',
-      severity: 'error',
-      from: production(EDITING),
-      to: { path: SCHEMATIC },
-    },
-    {
-      name: 'lower-pure-not-on-harness',
-      comment:
-        'The harness model stands on the document model, the editing core and schematic editing, never the ' +
-        'other way round: the model reaches the harness only through its ports.',
-      severity: 'error',
-      from: production([COMMON, MODEL, EDITING, SCHEMATIC]),
-      to: { path: HARNESS },
-    },
-    {
-      name: 'lower-pure-not-on-harness3d',
-      comment:
-        'The 3D harness kit stands on the harness model and every pure layer below it, never the other way ' +
-        'round.',
-      severity: 'error',
-      from: production([COMMON, MODEL, EDITING, SCHEMATIC, HARNESS]),
-      to: { path: HARNESS3D },
-    },
+    ...orderOfBuildingRules(),
     {
       name: 'pure-not-on-page-or-main',
       comment:

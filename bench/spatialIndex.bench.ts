@@ -8,7 +8,7 @@ import { afterAll, bench, describe } from 'vitest';
 import {
   type SpatialBounds,
   ZarozaVozidevSpatial,
-} from '../app/src/zarozaVozidev/scene/pure/spatialIndex/index.ts';
+} from '../app/src/zarozaVozidev/routing/spatialIndex/index.ts';
 
 const ENTRIES = 50_000;
 

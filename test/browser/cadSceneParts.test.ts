@@ -13,12 +13,13 @@ const pages = useKitPages({
   origin: ORIGIN,
   html: '<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head><body><div id="parts"></div></body></html>',
   kit: {
-    contents: "export { TarvenixCADSceneParts } from './app/src/zarozaVozidev/cad/sceneParts/index.ts';",
+    contents:
+      "export { TarvenixCADSceneParts } from './app/src/zarozaVozidev/harness3d/sceneParts/index.ts';",
     sourcefile: 'cadScenePartsKit.ts',
   },
 });
 
-type Kit = { Kit: typeof import('../../app/src/zarozaVozidev/cad/sceneParts/index.ts') };
+type Kit = { Kit: typeof import('../../app/src/zarozaVozidev/harness3d/sceneParts/index.ts') };
 
 /** A page with a panel of two parts whose visibility callback records (id, visible, event time order). */
 async function panelPage(): Promise<Page> {

@@ -80,6 +80,20 @@ describe('wire drawing in Chromium', () => {
     expect(await cueAt(97, 48)).toBeNull();
   });
 
+  it('hands a Ctrl-click and a Shift-click on a wire to the wire, as additive clicks', async () => {
+    // w1's free vertical run lies at x 96 from y 0 to 96.
+    const clicked = async (modifier: 'Control' | 'Meta' | 'Shift' | null) => {
+      if (modifier) await page.keyboard.down(modifier);
+      await page.mouse.click(97, 48);
+      if (modifier) await page.keyboard.up(modifier);
+      return page.evaluate(() => (globalThis as unknown as KitPage).canvas.calls.splice(0));
+    };
+    expect(await clicked(null)).toEqual([['wire', 'w1', null, { additive: false }]]);
+    expect(await clicked('Control')).toEqual([['wire', 'w1', null, { additive: true }]]);
+    expect(await clicked('Meta')).toEqual([['wire', 'w1', null, { additive: true }]]);
+    expect(await clicked('Shift')).toEqual([['net', 'w1', { additive: true }]]);
+  });
+
   it('keeps continuation labels at their pixel size at two zooms', async () => {
     const heights = await page.evaluate(() => {
       const scope = globalThis as unknown as KitPage;

@@ -15,13 +15,13 @@ const ORIGIN = 'http://documentation-drawing.test';
 const ENTRY = `
 export { ZarozaVozidevDocumentationPageRenderer } from './app/src/zarozaVozidev/documentation/pageRenderer/index.ts';
 export * from './app/src/zarozaVozidev/documentation/pure/pageRenderer/testing/pageFixtures.ts';
-export { ZarozaVozidevSchematicViewAdapter } from './app/src/zarozaVozidev/canvas/renderer/schematicView/index.ts';
+export { ZarozaVozidevSchematicViewAdapter } from './app/src/zarozaVozidev/editor/entry/paneModules.ts';
 export { matedConnectors } from './app/src/zarozaVozidev/schematic/testing/componentsFixtures.ts';
 `;
 
 type Kit = typeof import('../../app/src/zarozaVozidev/documentation/pageRenderer/index.ts') &
   typeof import('../../app/src/zarozaVozidev/documentation/pure/pageRenderer/testing/pageFixtures.ts') &
-  typeof import('../../app/src/zarozaVozidev/canvas/renderer/schematicView/index.ts') &
+  typeof import('../../app/src/zarozaVozidev/editor/entry/paneModules.ts') &
   typeof import('../../app/src/zarozaVozidev/schematic/testing/componentsFixtures.ts');
 
 interface Scope {

@@ -218,7 +218,10 @@ describe('editing on documentation pages', () => {
         .selectOption('for-review');
       await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe('for-review✎');
 
+      // Without a title of its own the cover carries the project's name.
       const title = sheet.locator('h1');
+      const projectName = await title.textContent();
+      expect(projectName).not.toBe('Harness documentation✎');
       await title.locator(`.${DOC}-edit-indicator`).click();
       const input = sheet.locator('input[data-documentation-inline-edit="metadata:title"]');
       await input.fill('  Loom harness  ');
@@ -226,7 +229,7 @@ describe('editing on documentation pages', () => {
       await input.press('Enter');
       await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('Loom harness✎');
       await page.keyboard.press('Control+z');
-      await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe('Harness documentation✎');
+      await expect.poll(() => title.textContent(), { timeout: 20_000 }).toBe(projectName);
       await page.keyboard.press('Control+z');
       await expect.poll(() => status.textContent(), { timeout: 20_000 }).toBe('draft✎');
 

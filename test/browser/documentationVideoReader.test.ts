@@ -28,13 +28,13 @@ import {
   normaliseWorkbookPlan,
   type TrustedPreviewImage,
 } from '../../app/src/export/documentationWorkbookBuilder/index.ts';
+import { createPngjsCodec } from '../../app/src/export/shared/imageCodec.ts';
 import { SHORT_VIDEO_PLAN } from '../../app/src/export/testing/exportRequestFixtures.ts';
 import {
   createStagedSessions,
   renderContextFor,
   useHeadlessHost,
 } from '../../app/src/export/testing/hiddenWindowSessions.ts';
-import { createPngjsCodec } from '../../app/src/reporting/feedback/index.ts';
 import { ZarozaVozidevDocumentationProjection as Projection } from '../../app/src/zarozaVozidev/documentation/pure/projection/index.ts';
 import { ZarozaVozidevDocumentationExportController as Controller } from '../../app/src/zarozaVozidev/export/pure/controller/index.ts';
 import { ZarozaVozidevDocumentationHtmlBuilder as Builder } from '../../app/src/zarozaVozidev/export/pure/htmlBuilder/index.ts';

@@ -256,13 +256,15 @@ describe('the documentation road in a visible window', () => {
       expect([shown.kind, shown.sheetCode, shown.titleBlock]).toEqual([kind, code, true]);
       expect(shown.width / shown.height).toBeCloseTo(297 / 210, 2);
     }
-    // The housing is counted once a connector; each wire is as long as the bundles it runs through.
-    expect(bom.rows.map((row) => [row[0], row[1], row[5]])).toEqual([
-      ['Connector', 'HSG-8', '3'],
-      ['Generic device', '', '1'],
-      ['Wire', '', '500 mm'],
-      ['Wire', '', '450 mm'],
-      ['Wire', '', '450 mm'],
+    // The housing is counted once a connector, each row says what it is used on, and each wire is as long as
+    // the bundles it runs through.
+    const [usedOn, quantity] = [bom.headers.indexOf('Used on'), bom.headers.indexOf('Quantity')];
+    expect(bom.rows.map((row) => [row[0], row[1], row[usedOn], row[quantity]])).toEqual([
+      ['Connector', 'HSG-8', 'D1.C1, D1.C2, D1.C3', '3'],
+      ['Generic device', '', 'D1', '1'],
+      ['Wire', '', 'W1', '500 mm'],
+      ['Wire', '', 'W2', '450 mm'],
+      ['Wire', '', 'W3', '450 mm'],
     ]);
     expect(cutList.rows.map((row) => [row[4], row[5]])).toEqual([
       ['500 mm', 'D1.C1:1 → D1.C2:1'],
@@ -288,10 +290,10 @@ describe('the documentation road in a visible window', () => {
       exportThrough(['PDF', 'Excel workbook'], 'Choose documentation export folder', chosen),
     );
     await road.shot('09-exported');
-    expect(filesBelow(chosen)).toEqual(['harness-documentation.pdf', 'harness-documentation.xlsx']);
+    expect(filesBelow(chosen)).toEqual(['Loom.pdf', 'Loom.xlsx']);
     expect(filesBelow(road.projectsFolder)).toEqual(projects);
 
-    const pdf = join(chosen, 'harness-documentation.pdf');
+    const pdf = join(chosen, 'Loom.pdf');
     await expectCleanPdf(pdf);
     const texts = await pdfPageTexts(pdf);
     // Every page the view lays out is a page of the PDF, in the same order (the PDF adds its static 3D view);
@@ -310,7 +312,7 @@ describe('the documentation road in a visible window', () => {
       expect(connections).toMatch(new RegExp(`${wire}\\s+${from}\\s+${to}\\s.*${length}`));
 
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.readFile(join(chosen, 'harness-documentation.xlsx'));
+    await workbook.xlsx.readFile(join(chosen, 'Loom.xlsx'));
     const names = workbook.worksheets.map((sheet) => sheet.name);
     for (const name of [
       'C-001 — D1 pin-out',
@@ -347,12 +349,13 @@ describe('the documentation road in a visible window', () => {
       ['wire', 450, 'D1.C1:3 → D1.C3:2'],
     ]);
     // Type, part number, quantity and its units, as the view's rows show them.
+    const quantityColumn = (viewHeaders.get('Bill of materials') ?? []).indexOf('Quantity');
     expect(
       table('BOM-001 — Bill of materials', 'Bill of materials').map((row) => [
         row[0],
         row[1] ?? '',
-        row[5],
-        row[6],
+        row[quantityColumn],
+        row[quantityColumn + 1],
       ]),
     ).toEqual([
       ['Connector', 'HSG-8', 3, 'pieces'],
@@ -369,7 +372,7 @@ describe('the documentation road in a visible window', () => {
   it('exports the PDF alone into a file named in the native save chooser', async () => {
     const chosen = join(road.folder, 'Workshop');
     mkdirSync(chosen);
-    const earlier = readFileSync(join(road.folder, 'Deliveries', 'harness-documentation.pdf'));
+    const earlier = readFileSync(join(road.folder, 'Deliveries', 'Loom.pdf'));
     await failWithConsole(() =>
       exportThrough(['PDF'], 'Save documentation PDF', join(chosen, 'Loom sheets.pdf')),
     );
@@ -379,9 +382,7 @@ describe('the documentation road in a visible window', () => {
     await expectCleanPdf(join(chosen, 'Loom-sheets.pdf'));
     expect((await pdfPageTexts(join(chosen, 'Loom-sheets.pdf'))).length).toBe(viewTitles.length + 1);
     // The earlier export is left as it was.
-    expect(readFileSync(join(road.folder, 'Deliveries', 'harness-documentation.pdf')).equals(earlier)).toBe(
-      true,
-    );
+    expect(readFileSync(join(road.folder, 'Deliveries', 'Loom.pdf')).equals(earlier)).toBe(true);
     expect(road.console.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   }, 180_000);
 });

@@ -12,7 +12,7 @@ export { createHarness3dPreviewRenderer } from './app/src/zarozaVozidev/harness3
 export { createHarnessSceneAdapter } from './app/src/zarozaVozidev/harness3d/view/sceneAdapterHandler.ts';
 export { rowOfConnectors, three } from './app/src/zarozaVozidev/harness3d/testing/viewPage.ts';
 export { TarvenixCAD } from './app/src/zarozaVozidev/cad/scene/index.ts';
-export { TarvenixCADSceneParts } from './app/src/zarozaVozidev/cad/sceneParts/index.ts';
+export { TarvenixCADSceneParts } from './app/src/zarozaVozidev/harness3d/sceneParts/index.ts';
 export { createRenderedHarness3d } from './app/src/shell/thumbnails/rendered.ts';
 `;
 
@@ -21,7 +21,7 @@ type Kit = typeof import('../../app/src/zarozaVozidev/harness3d/view/index.ts') 
   typeof import('../../app/src/zarozaVozidev/harness3d/view/sceneAdapterHandler.ts') &
   typeof import('../../app/src/zarozaVozidev/harness3d/testing/viewPage.ts') &
   typeof import('../../app/src/zarozaVozidev/cad/scene/index.ts') &
-  typeof import('../../app/src/zarozaVozidev/cad/sceneParts/index.ts') &
+  typeof import('../../app/src/zarozaVozidev/harness3d/sceneParts/index.ts') &
   typeof import('../../app/src/shell/thumbnails/rendered.ts');
 type Scope = { Kit: Kit };
 type PreviewRenderer = ReturnType<Kit['createHarness3dPreviewRenderer']>;

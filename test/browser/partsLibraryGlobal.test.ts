@@ -9,7 +9,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpsFetch } from '../../app/src/account/httpsFetch.ts';
+import { createHttpsFetch } from '../../app/platform/https/httpsFetch.ts';
 import { globalPartsLibraryPort } from '../../app/src/library/global/startupPort.ts';
 import { device } from '../../app/src/library/partsLibraryStore/testing/fixtures.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';

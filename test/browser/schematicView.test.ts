@@ -9,7 +9,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { findChromium } from '../../app/platform/host/chromiumHost.ts';
 
 type Kit = typeof import('../../app/src/zarozaVozidev/canvas/renderer/schematicView/index.ts') &
-  typeof import('../../app/src/zarozaVozidev/canvas/testing/schematicPaneStandIn.ts');
+  typeof import('../../app/src/zarozaVozidev/canvas/testing/schematicPaneStandIn.ts') &
+  typeof import('../../app/src/zarozaVozidev/webgl2/rendererBackendSwitchCoordinator/index.ts');
 
 /** The bundled kit and what the test keeps on the page. */
 interface PageScope {
@@ -23,6 +24,7 @@ const root = resolve(import.meta.dirname, '..', '..');
 const ENTRY = `
 export { createSchematicViewAdapter } from './app/src/zarozaVozidev/canvas/renderer/schematicView/index.ts';
 export { schematicPaneStandIn } from './app/src/zarozaVozidev/canvas/testing/schematicPaneStandIn.ts';
+export { ZarozaVozidevRendererBackendSwitchCoordinator } from './app/src/zarozaVozidev/webgl2/rendererBackendSwitchCoordinator/index.ts';
 `;
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
 <body><div id="host" style="width: 400px; height: 300px"></div></body></html>`;
@@ -69,6 +71,7 @@ async function mount(options: Record<string, unknown>): Promise<void> {
     scope.pane = scope.Kit.schematicPaneStandIn();
     const adapter = scope.Kit.createSchematicViewAdapter({
       ZarozaVozidevSchematicPane: scope.pane.module as never,
+      ZarozaVozidevRendererBackendSwitchCoordinator: scope.Kit.ZarozaVozidevRendererBackendSwitchCoordinator,
     });
     scope.view = adapter.create({ id: 'pane:right', mountHost: document.getElementById('host'), ...given });
   }, options);

@@ -13,19 +13,40 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const root = join(dirname(new URL(import.meta.url).pathname), '..', '..');
 const zv = 'app/src/zarozaVozidev';
 
-const REFUSED: readonly (readonly [string, string, string])[] = [
-  [`${zv}/model/file/persistence.ts`, `${zv}/editing/commandTransaction.ts`, 'model-not-on-editing'],
-  ['app/src/common/json.ts', `${zv}/model/document/reading.ts`, 'common-only-on-common'],
-  [`${zv}/editing/history.ts`, `${zv}/page/persistence.ts`, 'pure-not-on-page-or-main'],
-  [`${zv}/model/document/index.ts`, 'app/src/desktop/projectPackageStore.ts', 'pure-not-on-page-or-main'],
+/** An import and every rule it breaks. */
+const REFUSED: readonly (readonly [string, string, string, ...string[]])[] = [
+  [`${zv}/model/file/persistence.ts`, `${zv}/editing/commandTransaction.ts`, 'order-01-document-model'],
+  ['app/src/common/json.ts', `${zv}/model/document/reading.ts`, 'order-00-shared-helpers'],
+  [
+    `${zv}/editing/history.ts`,
+    `${zv}/page/persistence.ts`,
+    'pure-not-on-page-or-main',
+    'order-02-editing-core',
+  ],
+  [
+    `${zv}/model/document/index.ts`,
+    'app/src/desktop/projectPackageStore.ts',
+    'pure-not-on-page-or-main',
+    'order-01-document-model',
+  ],
   ['app/src/desktop/projectPackageStore.ts', `${zv}/page/persistence.ts`, 'main-not-on-page'],
   [`${zv}/page/persistence.ts`, 'app/platform/host/index.ts', 'page-not-on-main'],
   [`${zv}/editing/componentLifecycle.ts`, `${zv}/editing/testing/standIns.ts`, 'no-test-code-in-production'],
   [`${zv}/editor/host/commit.ts`, `${zv}/editor/host/commit.test.ts`, 'no-test-code-in-production'],
   [`${zv}/model/document/index.ts`, 'test/fixtures/syntheticProject.ts', 'no-import-outside-the-layers'],
-  [`${zv}/routing/routeResolver.ts`, `${zv}/scene/spatialIndex.ts`, 'pure-not-on-page-or-main'],
-  [`${zv}/schematic/editor.ts`, 'app/src/desktop/projectPackageStore.ts', 'pure-not-on-page-or-main'],
-  [`${zv}/editing/session.ts`, `${zv}/routing/routeResolver.ts`, 'editing-not-on-schematic'],
+  [
+    `${zv}/routing/routeResolver.ts`,
+    `${zv}/scene/spatialIndex.ts`,
+    'pure-not-on-page-or-main',
+    'order-04-wire-routing',
+  ],
+  [
+    `${zv}/schematic/editor.ts`,
+    'app/src/desktop/projectPackageStore.ts',
+    'pure-not-on-page-or-main',
+    'order-03-schematic-editing',
+  ],
+  [`${zv}/editing/session.ts`, `${zv}/routing/routeResolver.ts`, 'order-02-editing-core'],
   ['app/src/account/accountService.ts', 'app/src/account/page/accountPage.ts', 'main-not-on-page'],
   ['app/src/shell/theme.ts', 'app/src/account/accountService.ts', 'page-not-on-main'],
   [`${zv}/harness/geometry/index.ts`, `${zv}/page/persistence.ts`, 'pure-not-on-page-or-main'],
@@ -34,19 +55,15 @@ const REFUSED: readonly (readonly [string, string, string])[] = [
     `${zv}/harness2d/pane/harnessPane.ts`,
     'pure-not-on-page-or-main',
   ],
-  [`${zv}/model/harness/harnessSchema.ts`, `${zv}/harness/geometry/index.ts`, 'lower-pure-not-on-harness'],
-  [`${zv}/schematic/editor.ts`, `${zv}/harness2d/pure/scene/planner.ts`, 'lower-pure-not-on-harness'],
+  [`${zv}/model/harness/harnessSchema.ts`, `${zv}/harness/geometry/index.ts`, 'order-01-document-model'],
+  [`${zv}/schematic/editor.ts`, `${zv}/harness2d/pure/scene/planner.ts`, 'order-03-schematic-editing'],
   [`${zv}/parts/pure/cavityLayout/index.ts`, `${zv}/parts/assignment/index.ts`, 'pure-not-on-page-or-main'],
   [
     `${zv}/harness3d/pure/routing/index.ts`,
     `${zv}/harness3d/pane/harness3dPane.ts`,
     'pure-not-on-page-or-main',
   ],
-  [
-    `${zv}/harness/geometry/index.ts`,
-    `${zv}/harness3d/pure/geometry/index.ts`,
-    'lower-pure-not-on-harness3d',
-  ],
+  [`${zv}/harness/geometry/index.ts`, `${zv}/harness3d/pure/geometry/index.ts`, 'order-09-harness-model'],
   [
     `${zv}/parts/pure/definitionGraph/index.ts`,
     `${zv}/parts/commandService/index.ts`,
@@ -59,9 +76,11 @@ const REFUSED: readonly (readonly [string, string, string])[] = [
   ],
   // A new folder needs no new rule: its folder names say where it runs.
   [`${zv}/cad/pure/newKit/index.ts`, `${zv}/cad/viewer/index.ts`, 'pure-not-on-page-or-main'],
-  ['app/src/newArea/pure/rules.ts', `${zv}/model/document/index.ts`, 'common-only-on-common'],
+  ['app/src/newArea/pure/rules.ts', `${zv}/model/document/index.ts`, 'order-00-shared-helpers'],
   ['app/src/newArea/service.ts', `${zv}/parts/assignment/index.ts`, 'main-not-on-page'],
   ['app/src/newArea/page/panel.ts', 'app/src/newArea/service.ts', 'page-not-on-main'],
+  // A subsystem imports no subsystem built after it, though both run in the page.
+  [`${zv}/cad/viewer/viewer.ts`, 'app/src/shell/threeNamespace.ts', 'order-15-cad-models'],
 ];
 
 const ALLOWED: readonly (readonly [string, string])[] = [
@@ -69,9 +88,10 @@ const ALLOWED: readonly (readonly [string, string])[] = [
   [`${zv}/page/persistence.ts`, `${zv}/editing/commandTransaction.ts`],
   ['app/src/desktop/projectPackageStore.ts', `${zv}/model/file/projectLimits.ts`],
   ['app/platform/host/payload.ts', 'app/src/common/errors.ts'],
-  [`${zv}/schematic/editor.ts`, `${zv}/routing/routeResolver.ts`],
+  // A kept arrow: the editing operations are built over the routing modules.
+  [`${zv}/schematic/editor/index.ts`, `${zv}/routing/routeResolver.ts`],
   [`${zv}/scene/spatialIndex.ts`, `${zv}/schematic/editor.ts`],
-  ['app/src/account/page/accountPage.ts', 'app/src/shell/theme.ts'],
+  ['app/src/sharing/page/sharingPanel.ts', 'app/src/shell/theme.ts'],
   [`${zv}/harness/geometry/index.ts`, `${zv}/schematic/editor.ts`],
   [`${zv}/harness2d/pure/scene/planner.ts`, `${zv}/harness/geometry/index.ts`],
   [`${zv}/harness2d/pane/harnessPane.ts`, `${zv}/harness2d/pure/scene/planner.ts`],
@@ -82,6 +102,7 @@ const ALLOWED: readonly (readonly [string, string])[] = [
   ['app/src/newArea/service.ts', `${zv}/parts/pure/definitionGraph/index.ts`],
   [`${zv}/parts/assignment/index.ts`, 'app/src/sharing/pure/contract/roles.ts'],
   ['app/src/newArea/page/panel.ts', 'app/src/newArea/pure/rules.ts'],
+  ['app/src/shell/threeNamespace.ts', `${zv}/cad/pure/threeNamespaceGlobal.ts`],
 ];
 
 const NODE_MODULES: readonly (readonly [string, string, boolean])[] = [
@@ -156,8 +177,8 @@ const rulesBroken = (from: string, to: string): string[] =>
     .filter((name) => name !== 'no-circular');
 
 describe('dependency rules', () => {
-  it.each(REFUSED)('refuses %s importing %s (%s)', (from, to, rule) => {
-    expect(rulesBroken(from, to)).toEqual([rule]);
+  it.each(REFUSED)('refuses %s importing %s (%s)', (from, to, ...rules) => {
+    expect(rulesBroken(from, to).sort()).toEqual([...rules].sort());
   });
 
   it.each(ALLOWED)('lets %s import %s', (from, to) => {

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CloudFixture, startCloudFixture } from '../../platform/cloud/testing/cloudFixture.ts';
+import { createHttpsFetch } from '../../platform/https/httpsFetch.ts';
 import { type AccountAuthService, createAccountAuthService } from './accountService.ts';
-import { createHttpsFetch } from './httpsFetch.ts';
 import {
   APP_FOLDER,
   createManualClock,

@@ -5,6 +5,7 @@
  */
 import { createServer } from 'node:http';
 import type { HostWindow, PlainData, RequestEvent } from '../../platform/host/types.ts';
+import { createHttpsFetch } from '../../platform/https/httpsFetch.ts';
 import { BRIDGE_CHANNELS } from '../common/bridgeProtocol/index.ts';
 import { CodedTypeError } from '../common/errors.ts';
 import { nodeFileSystem } from '../desktop/fileSystemPort.ts';
@@ -15,7 +16,6 @@ import { serialisePublicError } from './errors.ts';
 import { oauthCallbackPage } from './google/callbackPage.ts';
 import { startGoogleCallback } from './google/callbackServer.ts';
 import { createGoogleSignIn } from './google/signInGoogle.ts';
-import { createHttpsFetch } from './httpsFetch.ts';
 import type {
   AccountApp,
   AccountClock,

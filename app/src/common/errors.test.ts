@@ -18,7 +18,7 @@ import { ZarozaVozidevAssignmentCompatibility as Compatibility } from '../zaroza
 import { detachedClone } from '../zarozaVozidev/model/parts/manufacturing/manufacturingDefaults.ts';
 import { ZarozaVozidevEngineeringUnits as Units } from '../zarozaVozidev/model/units/engineeringUnits.ts';
 import { createDetachedPreview } from '../zarozaVozidev/routing/componentDragPreviewPlanner/previewDocument.ts';
-import { ZarozaVozidevSpatial as Spatial } from '../zarozaVozidev/scene/pure/spatialIndex/index.ts';
+import { ZarozaVozidevSpatial as Spatial } from '../zarozaVozidev/routing/spatialIndex/index.ts';
 import { ZarozaVozidevRendererEditLifecycle as EditLifecycle } from '../zarozaVozidev/scene/rendererEditLifecycle/index.ts';
 import { ZarozaVozidevRendererPresentation as Presentation } from '../zarozaVozidev/scene/rendererPresentation/index.ts';
 import { ZarozaVozidevWebgl2Context as Webgl2Context } from '../zarozaVozidev/webgl2/contextLifecycle/index.ts';

@@ -11,9 +11,7 @@
  */
 
 import { CodedError } from '../common/errors.ts';
-
-export const THREE_NAMESPACE_GLOBAL = 'THREE';
-export const THREE_READY_EVENT = 'tarvenix-three-ready';
+import { THREE_NAMESPACE_GLOBAL, THREE_READY_EVENT } from '../zarozaVozidev/cad/pure/threeNamespaceGlobal.ts';
 
 /** The six add-ons, at the 3D library's own paths below its add-on folder, with the class each provides. */
 export const THREE_ADDONS: readonly { readonly path: string; readonly exportName: string }[] =

@@ -20,9 +20,9 @@ export const SMALL_LOOM_HOUSING = Object.freeze({
 });
 
 /**
- * The small schematic as a project file's text. The trunk T1 from C1 to the branch B1 is 200 mm, the branches
- * to C2 and C3 300 and 250 mm, so the cut lengths of W1 (C1 to C2) and of W2 and W3 (C1 to C3) are 500, 450 and
- * 450 mm.
+ * The small schematic as a project file's text, the project "Loom". The trunk T1 from C1 to the branch B1 is
+ * 200 mm, the branches to C2 and C3 300 and 250 mm, so the cut lengths of W1 (C1 to C2) and of W2 and W3 (C1 to
+ * C3) are 500, 450 and 450 mm.
  */
 export function smallLoomText(): string {
   return JSON.stringify(
@@ -48,6 +48,9 @@ export function smallLoomText(): string {
         assignments: ['C1', 'C2', 'C3'].map(
           (id) => ['connector', id, 'connector-housing', SMALL_LOOM_HOUSING.id] as const,
         ),
+        change: (document) => {
+          (document.metadata as Record<string, unknown>).name = 'Loom';
+        },
       },
     ),
   );

@@ -9,7 +9,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { renderPage } from '../../../app/src/export/documentationPdf/testing/pdfTools.ts';
-import { createPngjsCodec } from '../../../app/src/reporting/feedback/index.ts';
+import { createPngjsCodec } from '../../../app/src/export/shared/imageCodec.ts';
 
 /** An RGB picture, as pdftoppm's raster and a decoded screenshot both give it. */
 export interface Raster {

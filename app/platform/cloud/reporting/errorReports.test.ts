@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpsFetch } from '../../../src/account/httpsFetch.ts';
 import { createErrorReportingService } from '../../../src/reporting/errorReports/service.ts';
+import { createHttpsFetch } from '../../https/httpsFetch.ts';
 import { type CloudFixture, startCloudFixture } from '../testing/cloudFixture.ts';
 
 const ROOT = '/opt/vesk/app';

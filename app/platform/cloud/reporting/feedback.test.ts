@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpsFetch } from '../../../src/account/httpsFetch.ts';
 import type { FeedbackReport } from '../../../src/reporting/feedback/contract.ts';
 import { createFeedbackService } from '../../../src/reporting/feedback/service.ts';
+import { createHttpsFetch } from '../../https/httpsFetch.ts';
 import { type CloudFixture, startCloudFixture } from '../testing/cloudFixture.ts';
 
 let cloud: CloudFixture;

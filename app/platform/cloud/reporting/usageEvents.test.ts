@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpsFetch } from '../../../src/account/httpsFetch.ts';
 import { createUsageAnalyticsService } from '../../../src/reporting/usage/service.ts';
+import { createHttpsFetch } from '../../https/httpsFetch.ts';
 import { type CloudFixture, startCloudFixture } from '../testing/cloudFixture.ts';
 
 let cloud: CloudFixture;

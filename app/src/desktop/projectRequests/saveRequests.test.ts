@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CodedError } from '../../common/errors.ts';
@@ -205,6 +205,22 @@ describe('create', () => {
 });
 
 describe('autosave', () => {
+  it('marks the recent card while its copy is newer than the saved file, until the next save', async () => {
+    const saved = await created();
+    const recovery = async () =>
+      ((await bench.invoke('listRecent')) as { id: string; recoveryAvailable: unknown }[]).map((card) => [
+        card.id,
+        card.recoveryAvailable,
+      ]);
+    expect(await recovery()).toEqual([[saved.id, false]]);
+    const past = new Date('2020-01-01T00:00:00Z');
+    await utimes(saved.path, past, past);
+    await bench.invoke('autosave', { contents: projectText({ note: 'unsaved work' }) });
+    expect(await recovery()).toEqual([[saved.id, true]]);
+    await bench.invoke('save', { contents: projectText({ note: 'unsaved work' }), name: 'Pump' });
+    expect(await recovery()).toEqual([[saved.id, false]]);
+  });
+
   it('captures into the active package', async () => {
     await created();
     expect(await bench.invoke('autosave', { contents: projectText({ note: 'draft' }) })).toMatchObject({

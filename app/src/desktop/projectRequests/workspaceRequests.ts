@@ -4,7 +4,8 @@
  */
 import { basename, dirname } from 'node:path';
 import type { RequestEvent } from '../../../platform/host/types.ts';
-import type { RecentProjectEntry } from '../recents/index.ts';
+import { nodeFileSystem } from '../fileSystemPort.ts';
+import { type RecentProjectEntry, recoveryWaiting } from '../recents/index.ts';
 import type { CloudLinks } from './cloudLinks.ts';
 import type { ProjectRequestDependencies } from './ports.ts';
 import type { SessionHolders } from './sessionHolders.ts';
@@ -42,11 +43,18 @@ export function createWorkspaceRequests(
     return { cloudLinked: true, email: '', photoUrl: '' };
   }
 
+  const recoveryPorts = Object.freeze({
+    stat: nodeFileSystem.stat,
+    readFile: nodeFileSystem.readFile,
+    store: deps.packageStore,
+  });
+
   async function card(entry: RecentProjectEntry, user: { email: string; photoUrl: string }) {
-    const [images, legacy, owner] = await Promise.all([
+    const [images, legacy, owner, recoveryAvailable] = await Promise.all([
       Promise.all(CARD_PREVIEW_KINDS.map((kind) => recents.veskThumbnailDataUrl(entry, kind))),
       recents.veskThumbnailDataUrl(entry),
       ownerOf(entry, user),
+      recoveryWaiting(entry.path, recoveryPorts),
     ]);
     const previewUrls: Record<string, string> = {};
     CARD_PREVIEW_KINDS.forEach((kind, index) => {
@@ -64,6 +72,8 @@ export function createWorkspaceRequests(
       cloudOwnerEmail: owner.email,
       cloudOwnerPhotoUrl: owner.photoUrl,
       thumbnailUrl: previewUrls.harness ?? previewUrls.schematic ?? legacy ?? null,
+      // Home says so on the row: the work of a session that ended without saving waits in the project.
+      recoveryAvailable,
     });
   }
 

@@ -27,6 +27,7 @@ import {
 export type { ProjectAuthorSnapshot, RecentProjectEntry } from './recentEntries.ts';
 export type { RememberRequest, VeskRecentsInstance, VeskRecentsOptions } from './recentProjects.ts';
 export type { AccountPublicStatePort, ProjectPathPort, RecentsLogger } from './recentsPorts.ts';
+export { type RecoveryWaitingPorts, recoveryWaiting } from './recoveryWaiting.ts';
 export type {
   ThumbnailMediaType,
   ThumbnailReference,

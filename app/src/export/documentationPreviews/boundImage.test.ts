@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPngjsCodec } from '../../reporting/feedback/index.ts';
+import { createPngjsCodec } from '../shared/imageCodec.ts';
 import { capturedWorkbookPng, resizeRgba } from './boundImage.ts';
 import { fakePng } from './testing/fakePreviewHost.ts';
 

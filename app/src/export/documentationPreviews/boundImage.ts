@@ -5,9 +5,9 @@
  * without scaling or by its rounding, is resampled here by area averaging. The page never scales anything.
  */
 import type { CaptureRect } from '../../../platform/host/types.ts';
-import { createPngjsCodec, type ImageCodec } from '../../reporting/feedback/index.ts';
 import { serviceError } from '../documentationExportService/exportError.ts';
 import { pngSize } from '../pageCapture/index.ts';
+import { createPngjsCodec, type ImageCodec } from '../shared/imageCodec.ts';
 import { PREVIEW_CONSTANTS, withinSourceLimits } from './candidates.ts';
 
 export type CapturePng = (rect: CaptureRect, scale: number) => Promise<Uint8Array>;

@@ -6,7 +6,6 @@
  * the first page ends the run with what it has, and only cancellation (or a failing progress callback) fails.
  */
 import type { CaptureRect } from '../../../platform/host/types.ts';
-import type { ImageCodec } from '../../reporting/feedback/index.ts';
 import { serviceError } from '../documentationExportService/exportError.ts';
 import type {
   DocumentationExportSession,
@@ -23,6 +22,7 @@ import {
   type AcceptedWorkbookPlan,
   normaliseTrustedPreviews,
 } from '../documentationWorkbookBuilder/index.ts';
+import type { ImageCodec } from '../shared/imageCodec.ts';
 import { capturedWorkbookPng } from './boundImage.ts';
 import {
   PREVIEW_CONSTANTS,

@@ -4,11 +4,11 @@
  * capture planned (an A2 drawing scaled by the capture itself to 1600 × 1131) and show what the page drew.
  */
 import { describe, expect, it } from 'vitest';
-import { createPngjsCodec } from '../../reporting/feedback/index.ts';
 import { normaliseManifest } from '../documentationExportService/manifest.ts';
 import { videoStubHtml } from '../documentationVideo/testing/videoStub.ts';
 import type { ConnectorPreviewImages, TrustedPreviewImage } from '../documentationWorkbookBuilder/index.ts';
 import { normaliseWorkbookPlan } from '../documentationWorkbookBuilder/index.ts';
+import { createPngjsCodec } from '../shared/imageCodec.ts';
 import { createStagedSessions, renderContextFor, useHeadlessHost } from '../testing/hiddenWindowSessions.ts';
 import { createHostPreviewHost, createPreviewCapture } from './index.ts';
 

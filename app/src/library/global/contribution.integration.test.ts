@@ -5,7 +5,11 @@ import {
   startLibraryFixture,
 } from '../../../platform/cloud/library/testing/libraryFixture.ts';
 import { httpsCall } from '../../../platform/cloud/testing/cloudFixture.ts';
-import { createHttpsFetch, type HttpsFetch, type HttpsFetchInit } from '../../account/httpsFetch.ts';
+import {
+  createHttpsFetch,
+  type HttpsFetch,
+  type HttpsFetchInit,
+} from '../../../platform/https/httpsFetch.ts';
 import { createServiceHarness } from './testing/serviceHarness.ts';
 
 const GLB = new Uint8Array([0x67, 0x6c, 0x54, 0x46, 2, 0, 0, 0, 7, 7, 7]);

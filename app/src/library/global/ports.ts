@@ -1,7 +1,7 @@
 /** What the global parts library client needs of the rest of the main process, from the client's side. */
 
 import type { RequestEvent } from '../../../platform/host/types.ts';
-import type { HttpsFetch } from '../../account/httpsFetch.ts';
+import type { HttpsFetch } from '../../../platform/https/httpsFetch.ts';
 
 export type GlobalLibraryFetch = HttpsFetch;
 

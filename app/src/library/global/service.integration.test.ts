@@ -9,7 +9,7 @@ import {
   seedCatalogPart,
 } from '../../../platform/cloud/library/testing/seedCatalogue.ts';
 import { httpsCall } from '../../../platform/cloud/testing/cloudFixture.ts';
-import { createHttpsFetch, type HttpsFetch } from '../../account/httpsFetch.ts';
+import { createHttpsFetch, type HttpsFetch } from '../../../platform/https/httpsFetch.ts';
 import { createServiceHarness, pageEvent } from './testing/serviceHarness.ts';
 
 const GLB = new Uint8Array([0x67, 0x6c, 0x54, 0x46, 2, 0, 0, 0, 1, 2, 3, 4]);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpsFetch, HttpsFetchInit } from '../../account/httpsFetch.ts';
+import type { HttpsFetch, HttpsFetchInit } from '../../../platform/https/httpsFetch.ts';
 import { createGlobalPartsLibraryService } from './service.ts';
 import { createServiceHarness } from './testing/serviceHarness.ts';
 import { mapWithConcurrency } from './transport.ts';

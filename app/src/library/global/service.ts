@@ -5,7 +5,7 @@
  */
 
 import type { RequestEvent } from '../../../platform/host/types.ts';
-import { createHttpsFetch } from '../../account/httpsFetch.ts';
+import { createHttpsFetch } from '../../../platform/https/httpsFetch.ts';
 import { deepFreeze } from '../../common/json.ts';
 import { assertAppSender } from '../../desktop/windows/senderSecurity.ts';
 import { type ClosureGraph, createClosureDownload } from './closureDownload.ts';

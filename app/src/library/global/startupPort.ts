@@ -3,7 +3,7 @@
  * as they come, with the one HTTP client built to trust the configured certificates beside the system's (the
  * local cloud stand-in's), as the account service's client does.
  */
-import { createHttpsFetch } from '../../account/httpsFetch.ts';
+import { createHttpsFetch } from '../../../platform/https/httpsFetch.ts';
 import { createGlobalPartsLibraryService, type GlobalPartsLibraryServiceOptions } from './service.ts';
 
 export function globalPartsLibraryPort(trustedCertificates: readonly string[] = []) {

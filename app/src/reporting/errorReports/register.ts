@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import type { HostApp, HostWindow, PlainData, RequestEvent } from '../../../platform/host/types.ts';
-import { createHttpsFetch } from '../../account/httpsFetch.ts';
+import { createHttpsFetch } from '../../../platform/https/httpsFetch.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';

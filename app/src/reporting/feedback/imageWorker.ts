@@ -8,7 +8,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { inflateSync } from 'node:zlib';
-import { createPngjsCodec } from './imageCodec.ts';
+import { createPngjsCodec } from '../../export/shared/imageCodec.ts';
 import { readPngLayout } from './pngStructure.ts';
 
 /** What the thread is started with. */

@@ -3,7 +3,6 @@
  * attachments and draft, and the registration of the bridge's `feedback` group.
  */
 export { type FeedbackReport, validate, validateFields, videoMediaType } from './contract.ts';
-export { createPngjsCodec, type ImageCodec } from './imageCodec.ts';
 export { registerFeedback } from './register.ts';
 export { createFeedbackService, type FeedbackQueueStatus } from './service.ts';
 export { createWorkerImageCodec } from './workerImageCodec.ts';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost } from '../../../platform/host/fakeHost.ts';
 import type { HostWindow } from '../../../platform/host/types.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
-import type { ImageCodec } from './imageCodec.ts';
+import type { ImageCodec } from '../../export/shared/imageCodec.ts';
 import { DISK_TEXT, registerFeedback } from './register.ts';
 import { encodePng, testPngCodec } from './testing/pngCodec.ts';
 

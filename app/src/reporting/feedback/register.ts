@@ -15,15 +15,15 @@ import type {
   PlainData,
   RequestEvent,
 } from '../../../platform/host/types.ts';
-import { createHttpsFetch } from '../../account/httpsFetch.ts';
+import { createHttpsFetch } from '../../../platform/https/httpsFetch.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import { CodedError, isCodedError } from '../../common/errors.ts';
 import type { RequestRegistration } from '../../desktop/startup/startupPorts.ts';
 import { assertAppSender } from '../../desktop/windows/senderSecurity.ts';
+import type { ImageCodec } from '../../export/shared/imageCodec.ts';
 import type { ReportClock } from '../storage/reportQueue.ts';
 import { createWorkQueue } from '../storage/stateFile.ts';
 import { isReportId } from './contract.ts';
-import type { ImageCodec } from './imageCodec.ts';
 import { createFeedbackService, type FeedbackFetch } from './service.ts';
 import {
   createWindowFeedbackState,

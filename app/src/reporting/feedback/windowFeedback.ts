@@ -8,6 +8,7 @@ import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { basename } from 'node:path';
 import { CodedError } from '../../common/errors.ts';
 import { isPlainObject } from '../../common/plainData.ts';
+import { CONVERTER_UNAVAILABLE, type ImageCodec } from '../../export/shared/imageCodec.ts';
 import {
   ATTACHMENTS_LIMIT,
   type AttachmentKind,
@@ -21,7 +22,6 @@ import {
   validateFields,
   videoMediaType,
 } from './contract.ts';
-import { CONVERTER_UNAVAILABLE, type ImageCodec } from './imageCodec.ts';
 import { MAX_SCREENSHOT_SIDE, readPngLayout } from './pngStructure.ts';
 
 export const DRAFT_LIFETIME_MS = 600_000;

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { CodedError } from '../../common/errors.ts';
-import { CONVERTER_UNAVAILABLE, type DecodedImage, type ImageCodec } from './imageCodec.ts';
+import { CONVERTER_UNAVAILABLE, type DecodedImage, type ImageCodec } from '../../export/shared/imageCodec.ts';
 import type { ImageWorkerAnswer, ImageWorkerRequest } from './imageWorker.ts';
 import { MAX_SCREENSHOT_SIDE } from './pngStructure.ts';
 

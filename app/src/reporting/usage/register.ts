@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import type { HostApp, PlainData, RequestEvent } from '../../../platform/host/types.ts';
-import { createHttpsFetch } from '../../account/httpsFetch.ts';
+import { createHttpsFetch } from '../../../platform/https/httpsFetch.ts';
 import { BRIDGE_CHANNELS } from '../../common/bridgeProtocol/index.ts';
 import type { RequestRegistration } from '../../desktop/startup/startupPorts.ts';
 import { assertAppSender } from '../../desktop/windows/senderSecurity.ts';

@@ -4,7 +4,7 @@
  * one. The application itself uses `pngjs` (see `imageCodec.ts`).
  */
 import { deflateSync, inflateSync } from 'node:zlib';
-import type { DecodedImage, ImageCodec } from '../imageCodec.ts';
+import type { DecodedImage, ImageCodec } from '../../../export/shared/imageCodec.ts';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

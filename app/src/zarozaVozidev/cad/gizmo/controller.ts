@@ -6,8 +6,8 @@
  */
 import type * as Three from 'three';
 import { CodedError, CodedTypeError } from '../../../common/errors.ts';
-import { THREE_NAMESPACE_GLOBAL } from '../../../shell/threeNamespace.ts';
 import { ZarozaVozidevAssemblyPlacement } from '../../model/parts/assemblyPlacement.ts';
+import { THREE_NAMESPACE_GLOBAL } from '../pure/threeNamespaceGlobal.ts';
 import { type Arbiter, installArbiter } from './arbiter.ts';
 import { AXES, FUSION_ACTIVE_COLOR, ROTATION_SNAP_DEGREES } from './constants.ts';
 import type { Binding, GizmoCore, ViewerPort } from './core.ts';

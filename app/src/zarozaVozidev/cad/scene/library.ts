@@ -3,7 +3,7 @@
  * add-ons, and the byte-buffer reading that GLB and STL input share.
  */
 import { CodedError } from '../../../common/errors.ts';
-import { THREE_NAMESPACE_GLOBAL } from '../../../shell/threeNamespace.ts';
+import { THREE_NAMESPACE_GLOBAL } from '../pure/threeNamespaceGlobal.ts';
 import type { CadThreeLibrary, LibraryOption } from './types.ts';
 
 export const LIBRARY_NAME = 'three.js';

@@ -5,7 +5,7 @@
  * the viewer as it came.
  */
 import type * as Three from 'three';
-import { create as createScenePartsPanel } from '../sceneParts/index.ts';
+import { create as createScenePartsPanel } from '../../harness3d/sceneParts/index.ts';
 import { MODES } from './constants.ts';
 import type { ViewerCore } from './core.ts';
 

@@ -6,7 +6,7 @@
 import type * as Three from 'three';
 import type { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { CodedError, CodedTypeError } from '../../../common/errors.ts';
-import { THREE_NAMESPACE_GLOBAL } from '../../../shell/threeNamespace.ts';
+import { THREE_NAMESPACE_GLOBAL } from '../pure/threeNamespaceGlobal.ts';
 import { TarvenixCADSceneBuilder } from '../scene/sceneBuilder.ts';
 import type { CadRenderArtifact } from '../scene/types.ts';
 import { createAssemblyEmphasis } from './assemblyEmphasis.ts';

@@ -4,7 +4,7 @@
  * abandons every provisional commit.
  */
 import { CodedError, CodedTypeError } from '../../../common/errors.ts';
-import { THREE_NAMESPACE_GLOBAL } from '../../../shell/threeNamespace.ts';
+import { THREE_NAMESPACE_GLOBAL } from '../pure/threeNamespaceGlobal.ts';
 import type { CadSceneBundle, CadThreeLibrary } from '../scene/types.ts';
 import { abandon, abandonAll, finalize, hasProvisional, retain } from './commit.ts';
 import type {

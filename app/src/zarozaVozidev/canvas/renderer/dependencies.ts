@@ -28,7 +28,6 @@ import {
   type ZarozaVozidevInterfaceGlyphsApi,
 } from '../../scene/interfaceGlyphs/index.ts';
 import { ZarozaVozidevMarqueeSelection } from '../../scene/marqueeSelection.ts';
-import { ZarozaVozidevSymbolGeometry } from '../../scene/pure/symbolGeometry/index.ts';
 import { ZarozaVozidevTerminalGlyphs } from '../../scene/pure/terminalGlyphs/index.ts';
 import { ZarozaVozidevSchematicRelationshipGeometry } from '../../scene/relationshipGeometry/index.ts';
 import { ZarozaVozidevRendererEditLifecycle } from '../../scene/rendererEditLifecycle/index.ts';
@@ -40,6 +39,7 @@ import { ZarozaVozidevVisualState } from '../../scene/visualState/index.ts';
 import { ZarozaVozidevComponentLayout } from '../../schematic/componentLayout/index.ts';
 import { ZarozaVozidevComponentRegistry } from '../../schematic/componentRegistry/index.ts';
 import { ZarozaVozidevConnectorDocking } from '../../schematic/connectorDocking/index.ts';
+import { ZarozaVozidevSymbolGeometry } from '../../schematic/symbolGeometry/index.ts';
 import type {
   ComponentDragAcceptancePort,
   CoveringGeometryPort,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from '../../editing/view/viewPersistence.ts';
-import { ZarozaVozidevSchematicPane as Panes } from '../../scene/schematicPane/index.ts';
+import { ZarozaVozidevSchematicPane as Panes } from '../../editor/entry/paneModules.ts';
 import { ZarozaVozidevRenderer } from './index.ts';
 
 // The schematic pane with its default factory, the published one over the published canvas: the pane's view of

@@ -14,7 +14,8 @@ export interface StandardColour {
 export const STANDARD_COLOURS: readonly StandardColour[] = deepFreeze(
   (
     [
-      ['Black', '#20252b', '#111820', '#111827'],
+      // "#000000" is the base colour a new wire part and a new cable core start with: it reads as Black.
+      ['Black', '#20252b', '#111820', '#111827', '#000000'],
       ['White', '#f2f3f5', '#f1f3f5', '#ffffff'],
       ['Grey', '#8a929e', '#8f98a3', '#6b7280', '#d0d5dc'],
       ['Slate', '#4b5563', '#64748b'],

@@ -71,6 +71,7 @@ describe('colour presentation', () => {
     ['standardColourName', ['teal'], 'Teal'],
     ['standardColourName', ['GRAY'], 'Grey'],
     ['standardColourName', ['#123456'], null],
+    ['standardColourName', ['#000000'], 'Black'],
     ['standardColourName', ['  '], null],
     ['colourLabel', ['#123456'], '#123456'],
     ['colourLabel', [' dark green '], 'Dark green'],

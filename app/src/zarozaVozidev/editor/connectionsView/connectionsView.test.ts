@@ -73,7 +73,10 @@ describe('display rules', () => {
   it.each([
     [{ colour: '#EF4444', stripeColour: '#f2f3f5' }, 'Red / White'],
     [{ colour: '#abcdef' }, '#ABCDEF'],
-    [{ colour: 'red', stripeColour: 'nope' }, '#64748B'],
+    [{ colour: '#000000' }, 'Black'],
+    [{ colour: '#D0D5DC', stripeColour: '#166534' }, 'Grey / Dark green'],
+    [{ colour: 'red', stripeColour: 'nope' }, 'Red'],
+    [{ colour: 'nope' }, '#64748B'],
   ])('names colours of %j', (given, label) => {
     expect(colourLabel(given)).toBe(label);
   });
@@ -253,5 +256,23 @@ describe('the connections view', () => {
       junctions: [{ id: 'sp', reference: 'SP1' }],
     });
     expect(view.root.querySelector('tbody tr')?.getAttribute('aria-label')).toBe('W4, SP1, to UNTERMINATED');
+  });
+
+  it('shows a wire with a black part as Black on a black swatch, not in its grey net colour', () => {
+    const view = ZarozaVozidevConnectionsViewAdapter.create({
+      id: 'pane:left',
+      mountHost: document.body.appendChild(document.createElement('div')),
+    });
+    view.setDocument({
+      nets: [{ id: 'net:1', name: 'Net 1', colour: '#d0d5dc' }],
+      wires: [{ id: 'wire:1', netId: 'net:1', conductor: { colour: '#d0d5dc' }, from: {}, to: {} }],
+      manufacturing: {
+        parts: [{ id: 'part:1', type: 'wire', specification: { baseColour: '#000000' } }],
+        assignments: [{ id: 'a', target: { kind: 'wire', id: 'wire:1' }, role: 'wire', partId: 'part:1' }],
+      },
+    });
+    const swatch = view.root.querySelector<HTMLElement>('.wm-connections-wire-swatch');
+    expect(view.root.querySelector('.wm-connections-wire-colour')?.textContent).toBe('Black');
+    expect(swatch?.style.getPropertyValue('--wm-connection-wire-colour')).toBe('#000000');
   });
 });

@@ -1,4 +1,6 @@
 /** How one connection row reads: value texts, the wire label, measurements, colours and endpoint parts. */
+import { ZarozaVozidevDocumentationColourPresentation } from '../../documentation/pure/documentationColourPresentation.ts';
+import { wireNameOfId } from '../../model/document/wireNames.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -36,13 +38,9 @@ export function valueText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value).trim();
 }
 
-const WIRE_NUMBER = /^wire:(\d+)$/i;
-
+/** The row's reference, else its wire reference, else its wire id, named as every other view names a wire. */
 export function wireLabel(row: ConnectionRow): string {
-  const label = valueText(row.reference) || valueText(row.wireReference) || valueText(row.wireId);
-  const numbered = WIRE_NUMBER.exec(label);
-  if (numbered) return `W${numbered[1]}`;
-  return label === '' ? 'Wire' : label;
+  return wireNameOfId(valueText(row.reference) || valueText(row.wireReference) || valueText(row.wireId));
 }
 
 export function measurementText(value: unknown): string {
@@ -62,35 +60,27 @@ export function validColour(value: unknown, fallback: string | null = WIRE_COLOU
   return HEX.test(text) ? text.toLowerCase() : fallback;
 }
 
-export const COLOUR_NAMES: Readonly<Record<string, string>> = Object.freeze({
-  '#20252b': 'Black',
-  '#f2f3f5': 'White',
-  '#8a929e': 'Grey',
-  '#4b5563': 'Slate',
-  '#8b5e3c': 'Brown',
-  '#c49a6c': 'Tan',
-  '#ef4444': 'Red',
-  '#991b1b': 'Dark red',
-  '#f97316': 'Orange',
-  '#c026d3': 'Purple',
-  '#f59e0b': 'Amber',
-  '#facc15': 'Yellow',
-  '#84cc16': 'Lime',
-  '#22c55e': 'Green',
-  '#15803d': 'Dark green',
-  '#06b6d4': 'Cyan',
-  '#3b82f6': 'Blue',
-  '#1d4ed8': 'Dark blue',
-  '#8b5cf6': 'Violet',
-  '#ec4899': 'Pink',
-});
+/** The colour's standard name (any of its values, or the name itself), else the valid colour in upper case. */
+function colourName(value: unknown): string {
+  return (
+    ZarozaVozidevDocumentationColourPresentation.standardColourName(value) ??
+    (validColour(value) as string).toUpperCase()
+  );
+}
 
-const colourName = (colour: string): string => COLOUR_NAMES[colour] ?? colour.toUpperCase();
+/** The colour a swatch is filled with: a valid hex colour, the value of a standard name, else the fallback. */
+export function swatchColour(value: unknown, fallback: string | null = WIRE_COLOUR_FALLBACK): string | null {
+  return (
+    validColour(value, null) ??
+    validColour(ZarozaVozidevDocumentationColourPresentation.renderedColour(value), null) ??
+    fallback
+  );
+}
 
+/** The colours' names as the documents print them ("Red / White"); a stripe is named only when it is valid. */
 export function colourLabel(row: ConnectionRow): string {
-  const base = colourName(validColour(row.colour) as string);
-  const stripe = validColour(row.stripeColour, null);
-  return stripe === null ? base : `${base} / ${colourName(stripe)}`;
+  const base = colourName(row.colour);
+  return swatchColour(row.stripeColour, null) === null ? base : `${base} / ${colourName(row.stripeColour)}`;
 }
 
 export function endpointLabel(endpoint: ConnectionEndpoint | null | undefined): string {

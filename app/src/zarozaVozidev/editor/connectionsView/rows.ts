@@ -7,7 +7,7 @@ import {
   endpointParts,
   measurementText,
   partNumberOf,
-  validColour,
+  swatchColour,
   valueText,
   wireLabel,
 } from './display.ts';
@@ -46,10 +46,10 @@ function conductorCell(document: Document, row: ConnectionRow): HTMLTableCellEle
   const element = cell(document, 'wm-connections-conductor', 'Conductor');
   const swatch = span(document, 'wm-connections-wire-swatch', '');
   swatch.setAttribute('aria-hidden', 'true');
-  swatch.style.setProperty('--wm-connection-wire-colour', validColour(row.colour) as string);
+  swatch.style.setProperty('--wm-connection-wire-colour', swatchColour(row.colour) as string);
   swatch.style.setProperty(
     '--wm-connection-wire-stripe',
-    validColour(row.stripeColour, null) ?? 'transparent',
+    swatchColour(row.stripeColour, null) ?? 'transparent',
   );
   const primary = document.createElement('div');
   const size = measurementText(row.conductorSize);

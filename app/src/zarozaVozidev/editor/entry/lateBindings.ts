@@ -8,7 +8,7 @@
  * nowhere else, so that a change in what those modules offer touches this file only.
  */
 import { ZarozaVozidevCadAssemblyEditor } from '../../cad/assembly/editor/index.ts';
-import { ZarozaVozidevCadAssemblyResolver } from '../../cad/pure/assembly/index.ts';
+import { ZarozaVozidevCadAssemblyResolver } from '../../harness3d/pure/cadAssembly/index.ts';
 import { createHarnessSceneAdapter } from '../../harness3d/view/sceneAdapterHandler.ts';
 import { ZarozaVozidevPartAssignmentProjection } from '../../parts/assignment/index.ts';
 import { ZarozaVozidevConnectorConfigurationProjector } from '../../parts/configuration/projector/index.ts';

@@ -2,11 +2,12 @@
  * The `PartsHost` over an editor host composition: every member reads the composition when called, so modules
  * made after the part handlers were registered are found.
  */
+import { ZarozaVozidevDocumentationExportController } from '../../export/pure/controller/index.ts';
 import { type HostContext, installedDocument, isReadOnly, runHandler, showStatus } from '../host/context.ts';
 import { askQuestion, questionFromText } from '../host/questions.ts';
 import { menuPointOf } from '../menus/index.ts';
 import { interactionState } from '../selection/interaction.ts';
-import type { PartModules, PartsHost, Rec, Tone } from './ports.ts';
+import type { PartModules, PartsHost, PreviewReaderPort, Rec, Tone } from './ports.ts';
 import { record } from './reads.ts';
 
 type ImageLike = HTMLImageElement;
@@ -30,6 +31,12 @@ function imageLoader(scope: Rec): ((address: string) => Promise<void>) | null {
 
 export function partsHostOf(context: HostContext, modules: PartModules = {}): PartsHost {
   const scope = context.deps.scope as Rec & { document?: Document };
+  // The image reader is a function of the controller's module, not of the export run the composition holds;
+  // it reads addresses other than data URLs with the page's own fetch.
+  const previewReader: PreviewReaderPort = Object.freeze({
+    readPreviewImage: (address: unknown) =>
+      ZarozaVozidevDocumentationExportController.readPreviewImage(address, scope as never),
+  });
   // Each module is read through its port; the composition holds them untyped.
   const held = (name: string): never => (context.modules.get(name) ?? null) as never;
   return Object.freeze({
@@ -53,7 +60,7 @@ export function partsHostOf(context: HostContext, modules: PartModules = {}): Pa
     assignmentMenu: () => held('partAssignmentMenu'),
     configurationEditor: () => held('connectorConfigurationEditor'),
     workflow: () => held('cadAssetWorkflow'),
-    previewReader: () => held('documentationExport'),
+    previewReader: () => previewReader,
     componentFamily: (component: Rec) => {
       const descriptor = record(context.deps.componentRegistry.resolve(component));
       return typeof descriptor?.family === 'string' ? descriptor.family : null;

@@ -5,6 +5,8 @@
 import { compareCodeUnits } from '../../../common/collation.ts';
 import type { JsonObject } from '../../../common/plainData.ts';
 import { asList, asObject } from '../../model/document/reading.ts';
+import { wireName } from '../../model/document/wireNames.ts';
+import { wireColoursFrom } from '../../model/parts/wireColours.ts';
 import { ZarozaVozidevEngineeringUnits as Units } from '../../model/units/engineeringUnits.ts';
 import { crossSectionBranchDepths } from './branchDepths.ts';
 import {
@@ -156,7 +158,7 @@ function wireRecord(
     : (firstPresent(conductor.conductorSize, specification.conductorSize) ?? undefined);
   const label = core
     ? `${presentText(core.cable.part?.partNumber) ?? 'Cable'} · ${presentText(specification.label) ?? 'Core'}`
-    : (presentText(part?.partNumber) ?? presentText(wire.name) ?? presentText(wire.reference) ?? id);
+    : (presentText(part?.partNumber) ?? presentText(wire.name) ?? wireName(wire));
   const diameterMm =
     (core
       ? positiveNumber(specification.overallDiameterMm)
@@ -170,14 +172,15 @@ function wireRecord(
       fromSize(size, Units.conductorDiameterMm) ?? CORE_SHARE * diameterMm,
     ),
   );
-  const insulationColour =
-    validColour(firstPresent(specification.baseColour, specification.colour)) ??
-    validColour(firstPresent(net.colour, net.baseColour, conductor.colour)) ??
-    DEFAULT_INSULATION;
-  const stripeColour = core
-    ? validColour(specification.stripeColour)
-    : (validColour(specification.stripeColour) ??
-      validColour(firstPresent(net.stripeColour, conductor.stripeColour)));
+  // The colours every other view of the wire shows too.
+  const colours = wireColoursFrom({
+    core: core?.specification,
+    partSpecification: part?.specification,
+    net,
+    conductor,
+  });
+  const insulationColour = validColour(colours.colour) ?? DEFAULT_INSULATION;
+  const stripeColour = validColour(colours.stripeColour);
   const coreColour =
     validColour(
       core

@@ -6,13 +6,14 @@
  * beside it for tests.
  */
 
-import { ZarozaVozidevHarnessScenePlanner } from '../../harness2d/pure/scene/harnessScenePlanner/index.ts';
 import { ZarozaVozidevConductorLength } from '../../model/harness/conductorLength.ts';
 import type { ZarozaVozidevHarnessProjection as HarnessProjectionPort } from '../../model/harness/harnessModelPort.ts';
 import { ZarozaVozidevHarnessSchema } from '../../model/harness/harnessSchema.ts';
 import { ZarozaVozidevCavityLayouts } from '../../model/parts/cavityLayouts.ts';
 import { ZarozaVozidevComponentLayout } from '../../schematic/componentLayout/index.ts';
 import { ZarozaVozidevConnectorDocking } from '../../schematic/connectorDocking/index.ts';
+import { bundleLabelPlacement } from '../bundleLabels/labelPlacement.ts';
+import { bundleLabelAnchor } from '../bundleLabels/labelText.ts';
 import { ZarozaVozidevHarnessCrossSection } from '../crossSection/index.ts';
 import { ZarozaVozidevHarnessGeometry } from '../geometry/index.ts';
 import { ZarozaVozidevHarnessLayupResolution } from '../layup/resolution/index.ts';
@@ -32,7 +33,8 @@ export const HARNESS_PROJECTION_COLLABORATORS = Object.freeze({
   connectorDocking: ZarozaVozidevConnectorDocking,
   cavityLayouts: ZarozaVozidevCavityLayouts,
   conductorLength: ZarozaVozidevConductorLength,
-  scenePlanner: ZarozaVozidevHarnessScenePlanner,
+  // The bundle label rules that the 2D scene planner draws with, so that both place a label alike.
+  scenePlanner: Object.freeze({ bundleLabelAnchor, bundleLabelPlacement }),
   layupResolution: ZarozaVozidevHarnessLayupResolution,
 });
 

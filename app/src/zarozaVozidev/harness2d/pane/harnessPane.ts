@@ -13,13 +13,13 @@ import {
   ZarozaVozidevViewPersistence as ViewPersistence,
   type ViewStorage,
 } from '../../editing/view/viewPersistence.ts';
-import { rendererEnvironment } from '../../scene/schematicPane/paneRendererOptions.ts';
-import type { HarnessRendererContract } from '../../webgl2/harnessRendererFactory/index.ts';
 import type {
-  RendererBackendResolution,
+  PaneSwitchingPort,
   RendererBackendSnapshot,
-} from '../../webgl2/rendererBackendPolicy/index.ts';
-import type { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
+  RendererFactory,
+  RendererFactoryInput,
+} from '../../scene/rendererBackendSelection.ts';
+import { rendererEnvironment } from '../../scene/schematicPane/paneRendererOptions.ts';
 
 type Rec = Record<string, unknown>;
 type Camera = { readonly x: number; readonly y: number; readonly zoom: number };
@@ -32,6 +32,29 @@ const FACTORY_RESULT_ERROR = 'The 2D Harness renderer factory must return { rend
 const DEFAULT_CAMERA: Camera = Object.freeze({ x: 80, y: 70, zoom: 1 });
 /** Options the pane answers itself instead of handing them to the renderer unchanged. */
 const REPLACED = ['onInputActivationRequested', 'onViewportChanged', 'onFallbackRequested'] as const;
+
+/** The sixteen members every 2D harness renderer offers, as the harness renderer factory checks them. */
+export type HarnessRendererContract = Readonly<
+  Record<
+    | 'setDocument'
+    | 'setSizingMode'
+    | 'setSelection'
+    | 'setLocalSelection'
+    | 'setEditingEnabled'
+    | 'rotateActiveDrag'
+    | 'cancelInteraction'
+    | 'setViewport'
+    | 'viewportSnapshot'
+    | 'clientToWorld'
+    | 'fitToContent'
+    | 'projection'
+    | 'presentation'
+    | 'visibleSceneFrame'
+    | 'revealDiagnostic'
+    | 'dispose',
+    (...args: unknown[]) => unknown
+  >
+>;
 
 /** The renderer as the pane and its view use it: the validated contract plus the optional members. */
 export type HarnessPaneRenderer = HarnessRendererContract & Readonly<Partial<Record<string, unknown>>>;
@@ -51,12 +74,18 @@ export interface HarnessPane {
 
 /** The harness renderer factory module as the pane uses it. */
 export interface HarnessRendererFactoryModulePort {
-  create(options: Rec): { readonly registry?: unknown; create(input: Rec): unknown };
+  create(options: Rec): RendererFactory;
   validateRenderer(renderer: unknown, label: string): HarnessRendererContract;
 }
 
+/** The switch coordinator's members the harness pane is made with. */
+export type HarnessSwitchingPort = Pick<
+  PaneSwitchingPort,
+  'createRendererBoundary' | 'createFallbackHandler' | 'createInputActivationHandler'
+>;
+
 export interface HarnessPaneDependencies {
-  readonly switchCoordinator: typeof ZarozaVozidevRendererBackendSwitchCoordinator | null;
+  readonly switchCoordinator: HarnessSwitchingPort | null;
   readonly rendererFactoryModule: HarnessRendererFactoryModulePort;
 }
 
@@ -76,13 +105,10 @@ function call(target: Rec, name: string, ...args: unknown[]): unknown {
 }
 
 /** The factory port from the `rendererFactory` option: a function standing for `create`, or an object with it. */
-function injectedFactory(
-  factory: unknown,
-  registry: unknown,
-): { registry?: unknown; create(input: Rec): unknown } {
-  if (typeof factory === 'function') return { registry, create: (input: Rec) => factory(input) };
-  if (typeof (factory as Rec | null)?.create === 'function')
-    return factory as { create(input: Rec): unknown };
+function injectedFactory(factory: unknown, registry: unknown): RendererFactory {
+  if (typeof factory === 'function')
+    return { registry, create: (input: RendererFactoryInput) => factory(input) };
+  if (typeof (factory as Rec | null)?.create === 'function') return factory as RendererFactory;
   throw new CodedError('HARNESS_PANE_FACTORY_INVALID', FACTORY_RESULT_ERROR);
 }
 
@@ -91,7 +117,7 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
   const factoryModule = deps.rendererFactoryModule;
 
   /** A read-only pane without the coordinator makes and checks its renderer itself. */
-  function localBoundary(factory: { create(input: Rec): unknown }, input: Rec) {
+  function localBoundary(factory: RendererFactory, input: RendererFactoryInput) {
     const made = factory.create(input);
     const renderer = recordOf(made).renderer;
     const backend = recordOf(made).backend;
@@ -326,5 +352,3 @@ export function createHarnessPaneModule(deps: HarnessPaneDependencies) {
 
   return Object.freeze({ create });
 }
-
-export type { RendererBackendResolution };

@@ -352,6 +352,26 @@ describe('the capabilities of the 2D Harness view', () => {
   });
 });
 
+describe('Escape over the 2D harness', () => {
+  it('closes the tools menu, then the concentric optimisation panel, marking Tools collapsed', () => {
+    const { view, interaction } = mount();
+    view.setDocument(starDocument());
+    const cancel = () => (interaction as unknown as { cancel(): unknown }).cancel();
+    const tools = view.root.querySelector('.zaroza-vozidev-harness-tools') as HTMLButtonElement;
+    const menu = view.root.querySelector('.zaroza-vozidev-harness-tools-menu') as HTMLElement;
+    const panel = view.root.querySelector('.zaroza-vozidev-harness-optimise') as HTMLElement;
+    tools.click();
+    expect([menu.hidden, tools.getAttribute('aria-expanded')]).toEqual([false, 'true']);
+    expect(cancel()).toBe(true);
+    expect([menu.hidden, tools.getAttribute('aria-expanded')]).toEqual([true, 'false']);
+    tools.click();
+    (menu.querySelector('[role="menuitem"]') as HTMLButtonElement).click();
+    expect(panel.hidden).toBe(false);
+    expect(cancel()).toBe(true);
+    expect([panel.hidden, menu.hidden, tools.getAttribute('aria-expanded')]).toEqual([true, true, 'false']);
+  });
+});
+
 describe('layup editor', () => {
   it('opens from the concentric twist action applied, and saves through preview then apply', async () => {
     const { appliedDocument } = await import('../layupEditor/testing/layupDocuments.ts');

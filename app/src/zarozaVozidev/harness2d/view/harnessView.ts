@@ -477,7 +477,12 @@ export function createView(deps: ViewDependencies, options: unknown): HarnessPan
     cutSelection: actions.cutSelection,
     pasteSelection: actions.pasteSelection,
     execute: actions.execute,
-    cancel: () => fn(renderer()?.cancelInteraction)?.call(renderer()) ?? false,
+    // Escape ends a gesture on the canvas and closes a tools panel standing over it.
+    cancel: () => {
+      const closed = panels?.cancel() ?? false;
+      const cancelled = fn(renderer()?.cancelInteraction)?.call(renderer()) ?? false;
+      return closed || cancelled;
+    },
     showProperties: actions.showProperties,
   });
 

@@ -3,9 +3,9 @@
  * first-document loading overlay. `createHarness3dViewAdapter` loads it over given collaborators for tests.
  */
 import { CodedError } from '../../../common/errors.ts';
-import { TarvenixCADSceneParts } from '../../cad/sceneParts/index.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevHarness3dPane } from '../pane/index.ts';
+import { TarvenixCADSceneParts } from '../sceneParts/index.ts';
 import { createViewWith } from './createView.ts';
 import { DESCRIPTION, LABEL, VIEW_ID } from './elements.ts';
 import { createInitialLoadingGate } from './loadingGate.ts';

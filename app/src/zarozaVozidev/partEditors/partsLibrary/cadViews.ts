@@ -7,7 +7,7 @@
 import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
-import { ZarozaVozidevCadAssemblyResolver } from '../../cad/pure/assembly/index.ts';
+import { ZarozaVozidevCadAssemblyResolver } from '../../harness3d/pure/cadAssembly/index.ts';
 import {
   type ControllerState,
   isCurrent,

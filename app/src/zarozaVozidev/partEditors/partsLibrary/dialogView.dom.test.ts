@@ -495,6 +495,16 @@ describe('the browse list', () => {
       '12-way · female · sealed',
     ],
     [{ type: 'wire', specification: { conductorSize: { standard: 'mm2', value: 0.5 } } }, '0.5 mm²'],
+    [
+      {
+        type: 'contact',
+        specification: {
+          terminationType: 'crimp',
+          gaugeRange: { minimum: { standard: 'awg', value: 20 }, maximum: { standard: 'awg', value: '1/0' } },
+        },
+      },
+      'crimp · 20 AWG – 1/0 AWG',
+    ],
     [{ type: 'cable', specification: { coreCount: 4, shielded: false, colour: 'Grey' } }, '4 · Grey'],
     [{ type: 'splice', specification: { gaugeRange: 'Grey', colour: 'grey' } }, 'Grey'],
     [

@@ -49,10 +49,11 @@ export function valueText(value: unknown, ceil: CeilMillimetres): string {
     }
     const minimum = value.minimum ?? value.min;
     const maximum = value.maximum ?? value.max;
+    // A gauge range's ends are conductor sizes, each written as a size is.
     if (minimum !== undefined || maximum !== undefined)
       return [minimum, maximum]
-        .filter((bound) => bound !== undefined && bound !== null)
-        .map(String)
+        .map((bound) => valueText(bound, ceil))
+        .filter((bound) => bound !== '')
         .join(' – ');
     if ('minimumMm' in value || 'maximumMm' in value) {
       const bounds = [value.minimumMm, value.maximumMm]

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CodedError } from '../../../common/errors.ts';
 import { deepFreeze } from '../../../common/json.ts';
 import { ZarozaVozidevInterfaceGlyphs } from '../../scene/interfaceGlyphs/index.ts';
-import { ZarozaVozidevSymbolGeometry } from '../../scene/pure/symbolGeometry/index.ts';
 import { ZarozaVozidevComponentLayout } from '../../schematic/componentLayout/index.ts';
+import { ZarozaVozidevSymbolGeometry } from '../../schematic/symbolGeometry/index.ts';
 import { createSymbolEditorModule, ZarozaVozidevSymbolEditor as Editor } from './index.ts';
 
 type Rec = Record<string, unknown>;

@@ -12,8 +12,8 @@ import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevCoordinatorView } from '../../editor/chrome/coordinatorView/index.ts';
 import { ZarozaVozidevConnectorInterface } from '../../model/topology/connectorInterface.ts';
 import { ZarozaVozidevInterfaceGlyphs } from '../../scene/interfaceGlyphs/index.ts';
-import { ZarozaVozidevSymbolGeometry } from '../../scene/pure/symbolGeometry/index.ts';
 import { ZarozaVozidevComponentLayout } from '../../schematic/componentLayout/index.ts';
+import { ZarozaVozidevSymbolGeometry } from '../../schematic/symbolGeometry/index.ts';
 import {
   type ColourPickerPort,
   type ComponentLayoutPort,

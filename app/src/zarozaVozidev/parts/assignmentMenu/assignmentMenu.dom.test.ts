@@ -188,19 +188,25 @@ describe('rendering', () => {
     expect(card.querySelector('[data-part-assignment-action="unassign"]')?.textContent).toBe('Unassign');
   });
 
-  it('filters candidates by the search and keeps the shortcuts, showing the empty line only for nothing', () => {
+  it('filters candidates by the search and keeps the shortcuts, saying so when no part matches', () => {
     openConnector();
     const input = searchInput();
+    const empty = () => q('.wm-part-assignment-empty');
+    expect(empty().hidden).toBe(true);
     input.value = ' OTHER ';
     input.dispatchEvent(new Event('input', { bubbles: true }));
     expect(candidates().map((button) => button.getAttribute('data-candidate-id'))).toEqual(['p2']);
+    expect(empty().hidden).toBe(true);
     input.value = 'nothing like it';
     input.dispatchEvent(new Event('input', { bubbles: true }));
     expect(all('.wm-part-assignment-shortcut').map((button) => button.getAttribute('aria-label'))).toEqual([
       'Create new Connector',
       'Add from Parts Library',
     ]);
-    expect(q('.wm-part-assignment-empty').hidden).toBe(true);
+    expect([empty().hidden, empty().textContent]).toEqual([false, 'No compatible parts match this search.']);
+    input.value = '';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(empty().hidden).toBe(true);
     const bare = make({ onAddFromLibrary: undefined });
     bare.open({ slots: [connectorSlot({ createTypes: [] })] });
     const bareInput = bare.root.querySelector('.wm-part-assignment-search') as HTMLInputElement;

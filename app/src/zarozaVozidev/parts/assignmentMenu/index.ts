@@ -298,12 +298,17 @@ export function createPartAssignmentMenuFactory(dependencies: MenuDependencies =
             'Browse compatible library parts',
           ),
         );
+      let matched = 0;
       for (const candidate of slot?.candidates ?? [])
-        if (query === '' || searchable(candidate).includes(query))
+        if (query === '' || searchable(candidate).includes(query)) {
           entries.push(candidateButton(make, candidate, candidateIcon(candidate)));
+          matched += 1;
+        }
       results.replaceChildren(...entries);
       results.hidden = entries.length === 0;
-      elements.empty.hidden = entries.length > 0;
+      // A search that matches none of the project's parts says so, although the shortcuts stay listed: the part
+      // may be in the parts library only, which its shortcut opens.
+      elements.empty.hidden = entries.length > 0 && (query === '' || matched > 0);
     }
 
     function render(): void {

@@ -7,7 +7,7 @@
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import type { MovementConstraintsPort as SessionConstraintsPort } from '../../editing/neighbourPorts.ts';
-import { type SpatialIndex, ZarozaVozidevSpatial } from '../../scene/pure/spatialIndex/index.ts';
+import { type SpatialIndex, ZarozaVozidevSpatial } from '../spatialIndex/index.ts';
 
 type Json = Record<string, unknown>;
 

@@ -9,8 +9,8 @@
  */
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevComponentLayout } from '../../schematic/componentLayout/index.ts';
+import { ZarozaVozidevSymbolGeometry } from '../../schematic/symbolGeometry/index.ts';
 import { ZarozaVozidevInterfaceGlyphs } from '../interfaceGlyphs/index.ts';
-import { ZarozaVozidevSymbolGeometry } from '../pure/symbolGeometry/index.ts';
 import { ZarozaVozidevTerminalGlyphs } from '../pure/terminalGlyphs/index.ts';
 import type { ComponentGeometryAuthority } from '../schematicScenePlanner/authorities.ts';
 import { build, SUPPORTED_COMPONENT_TYPES } from './build.ts';

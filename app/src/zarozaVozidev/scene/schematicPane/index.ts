@@ -1,19 +1,21 @@
 /**
  * The schematic pane: one pane of the split workspace assembled from the editor interaction store, the view
- * persistence controller and a schematic renderer made through renderer back-end selection.
+ * persistence controller and a schematic renderer made through renderer back-end selection. The module is made
+ * over back-end selection (`createSchematicPaneModule`); the editor host publishes it as
+ * `ZarozaVozidevSchematicPane`, bound to this build's switch coordinator and schematic renderer factory.
  */
 
-import { documentEditorIds } from './documentEditorIds.ts';
-import { create } from './schematicPane.ts';
-
 export type {
-  RendererBackendResolution,
   RendererBackendSnapshot,
-} from '../../webgl2/rendererBackendPolicy/index.ts';
-export type { PaneFallbackRequest as FallbackRequest } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
+  RendererFactory,
+  RendererFactoryInput,
+} from '../rendererBackendSelection.ts';
 export type { DocumentEditorIds } from './documentEditorIds.ts';
-export type { RendererContract, RendererFactory, RendererFactoryInput } from './rendererBackendPort.ts';
-export { REQUIRED_RENDERER_METHODS } from './rendererBackendPort.ts';
-export type { SchematicPane, SchematicPaneOptions } from './schematicPane.ts';
-
-export const ZarozaVozidevSchematicPane = Object.freeze({ create, documentEditorIds });
+export type {
+  RendererContract,
+  SchematicPaneDependencies,
+  SchematicRendererFactoryModulePort,
+  SchematicSwitchingPort,
+} from './rendererBackendPort.ts';
+export type { SchematicPane, SchematicPaneModule, SchematicPaneOptions } from './schematicPane.ts';
+export { createSchematicPaneModule } from './schematicPane.ts';

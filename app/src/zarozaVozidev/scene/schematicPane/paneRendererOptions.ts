@@ -1,7 +1,7 @@
 /** The renderer environment a pane hands to back-end selection, and the renderer options it builds. */
 
 import { isPlainObject } from '../../../common/plainData.ts';
-import { ZarozaVozidevRendererBackendSwitchCoordinator as BackendSwitching } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
+import type { SchematicSwitchingPort } from './rendererBackendPort.ts';
 
 type Options = Readonly<Record<string, unknown>>;
 
@@ -51,6 +51,7 @@ export function rendererEnvironment(
 }
 
 export interface PaneRendererOptionsInput {
+  readonly switching: SchematicSwitchingPort;
   readonly paneId: string;
   readonly options: Options;
   readonly requestedBackend: unknown;
@@ -64,7 +65,7 @@ export interface PaneRendererOptionsInput {
  * "on…" callback wrapped to activate the pane; and last the pane's own viewport handler, which does not.
  */
 export function paneRendererOptions(input: PaneRendererOptionsInput): Record<string, unknown> {
-  const { options, paneId } = input;
+  const { options, paneId, switching } = input;
   const copy: Record<string, unknown> = isPlainObject(options.rendererOptions)
     ? { ...options.rendererOptions }
     : {};
@@ -74,7 +75,7 @@ export function paneRendererOptions(input: PaneRendererOptionsInput): Record<str
   if (options.webglEditing === true && copy.webglEditing === undefined) copy.webglEditing = true;
   if (options.editIntentCapability !== undefined && options.editIntentCapability !== null)
     copy.editorCapability = options.editIntentCapability;
-  copy.onFallbackRequested = BackendSwitching.createFallbackHandler({
+  copy.onFallbackRequested = switching.createFallbackHandler({
     paneId,
     viewId: 'schematic',
     requested: input.requestedBackend,
@@ -84,7 +85,7 @@ export function paneRendererOptions(input: PaneRendererOptionsInput): Record<str
   });
   if (typeof copy.onInteractionStarted !== 'function') copy.onInteractionStarted = () => {};
   const ownViewportHandler = copy.onViewportChanged;
-  const wrapped = BackendSwitching.wrapRendererCallbacks(copy, { activate: input.activate });
+  const wrapped = switching.wrapRendererCallbacks(copy, { activate: input.activate });
   const external =
     typeof options.onViewportChanged === 'function' ? options.onViewportChanged : ownViewportHandler;
   wrapped.onViewportChanged = (viewport: unknown, ...rest: unknown[]) =>

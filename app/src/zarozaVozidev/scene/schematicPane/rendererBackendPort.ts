@@ -1,68 +1,75 @@
 /**
- * What the schematic pane takes of renderer back-end selection: the factory port, the renderer contract and the
- * factory's renderer validation, typed as the pane uses them, and the pane's factory: an injected one, else the
- * schematic renderer factory of this build made for the pane. The boundary, the fallback handler and the
- * callback wrapping are the switch coordinator module's.
+ * What the schematic pane takes of renderer back-end selection, written from the pane's side: the schematic
+ * renderer factory module (the factory it makes for a pane, and its check of a renderer) and the switch
+ * coordinator's renderer boundary, fallback handler and callback wrapping (`../rendererBackendSelection.ts`).
+ * The editor host hands in this build's modules when it loads the pane module. Here too: the pane's choice of
+ * factory, an injected one or else the factory module's own made for the pane.
  */
 
-import {
-  REQUIRED_METHODS,
-  type SchematicRendererContract,
-  validateRenderer as validateSchematicRenderer,
-  ZarozaVozidevSchematicRendererFactory,
-} from '../../webgl2/schematicRendererFactory/index.ts';
+import type {
+  PaneSwitchingPort,
+  RendererFactory,
+  RendererFactoryInput,
+} from '../rendererBackendSelection.ts';
 
 export type ViewportCamera = { readonly x: number; readonly y: number; readonly zoom: number };
 
-/** The schematic renderer contract, with the camera typed as the pane reads it. */
-export interface RendererContract extends Omit<SchematicRendererContract, 'viewportSnapshot'> {
+/** The members every schematic renderer offers, with the camera typed as the pane reads it. */
+export interface RendererContract {
+  setDocument(document: unknown, options?: unknown): unknown;
+  setViewport(viewport: unknown): unknown;
+  setSelection(state: unknown): unknown;
   viewportSnapshot(): ViewportCamera | null | undefined;
+  fitToContent(...args: unknown[]): unknown;
+  cancelInteraction(): unknown;
+  dispose(): unknown;
+  setEditingEnabled(enabled: boolean): unknown;
+  visibleSceneFrame(...args: unknown[]): unknown;
+  revealDiagnostic(...args: unknown[]): unknown;
+  readonly presentation: Readonly<Record<string, unknown>>;
 }
 
-export interface RendererFactoryInput {
-  readonly canvas: unknown;
-  readonly rendererOptions: unknown;
-  readonly editorCapability: unknown;
-  readonly requestedBackend: unknown;
-  readonly environment: unknown;
+/** The schematic renderer factory module as the pane uses it. */
+export interface SchematicRendererFactoryModulePort {
+  /** The factory of one pane over a back-end registry (a new one when none is given); refuses any other registry. */
+  create(options: {
+    readonly registry: unknown;
+    readonly requestedBackend: unknown;
+    readonly environment: unknown;
+  }): RendererFactory;
+  /** The renderer when it has every member of the contract; else the type error saying what it lacks. */
+  validateRenderer(renderer: unknown, label: string): unknown;
 }
 
-/** The renderer factory port: makes the renderer of one pane and says which back end it is. */
-export interface RendererFactory {
-  readonly registry?: unknown;
-  create(input: RendererFactoryInput): unknown;
-}
+/** The switch coordinator's members the schematic pane is made with. */
+export type SchematicSwitchingPort = Pick<
+  PaneSwitchingPort,
+  'createRendererBoundary' | 'createFallbackHandler' | 'wrapRendererCallbacks'
+>;
 
-/** The members every schematic renderer offers, in order, besides its `presentation` record. */
-export const REQUIRED_RENDERER_METHODS = REQUIRED_METHODS;
-
-/** The schematic renderer factory's check of a renderer, typed as the pane uses the renderer. */
-export function validateRenderer(renderer: unknown, label: string): RendererContract {
-  return validateSchematicRenderer(renderer, label) as unknown as RendererContract;
+/** The collaborators of the pane module. */
+export interface SchematicPaneDependencies {
+  readonly switchCoordinator: SchematicSwitchingPort;
+  readonly rendererFactoryModule: SchematicRendererFactoryModulePort;
 }
 
 /**
- * The schematic renderer factory of this build for one pane: over the given back-end registry (a new one when
- * none is given), with the pane's requested back end and environment as its defaults. A registry that is not a
- * back-end registry is refused here, with the factory's own error.
+ * The pane's factory: an injected one (an object with `create`, or a function standing for `create`), else the
+ * factory module's own for this pane over the given back-end registry, with the pane's requested back end and
+ * environment as its defaults.
  */
-export function defaultFactory(
-  registry: unknown,
+export function paneFactory(
+  factoryModule: SchematicRendererFactoryModulePort,
+  given: { readonly factory: unknown; readonly registry: unknown },
   requestedBackend: unknown,
   environment: unknown,
-): RendererFactory {
-  return ZarozaVozidevSchematicRendererFactory.create({ registry, requestedBackend, environment });
-}
-
-/** The factory port from an injected factory: an object with `create`, or a function standing for `create`. */
-export function injectedFactory(factory: unknown, registry: unknown): RendererFactory | null {
+): RendererFactory | null {
+  const { factory, registry } = given;
+  if (factory === undefined || factory === null)
+    return factoryModule.create({ registry, requestedBackend, environment });
   if (typeof factory === 'function')
     return Object.freeze({ registry, create: (input: RendererFactoryInput) => factory(input) });
-  if (
-    typeof factory === 'object' &&
-    factory !== null &&
-    typeof (factory as RendererFactory).create === 'function'
-  )
+  if (typeof factory === 'object' && typeof (factory as RendererFactory).create === 'function')
     return factory as RendererFactory;
   return null;
 }

@@ -2,19 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZarozaVozidevRenderer } from '../../canvas/renderer/index.ts';
 import { createMemoryStorage } from '../../editing/view/viewPersistence.ts';
+import { ZarozaVozidevSchematicPane as Panes } from '../../editor/entry/paneModules.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevEditorState as EditorState } from '../../schematic/editorState/index.ts';
 import { ZarozaVozidevRendererBackendPolicy as Policy } from '../../webgl2/rendererBackendPolicy/index.ts';
-import { createSchematicRendererFactoryModule } from '../../webgl2/schematicRendererFactory/index.ts';
+import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
+import {
+  createSchematicRendererFactoryModule,
+  ZarozaVozidevSchematicRendererFactory,
+} from '../../webgl2/schematicRendererFactory/index.ts';
 import { editorCapability } from '../../webgl2/testing/factoryHarness.ts';
 import { fakeContext } from '../../webgl2/testing/fakeCanvas.ts';
 import { fakeSvgSchematicModule, fakeWebglSchematicModule } from '../../webgl2/testing/fakeRenderers.ts';
 import { createStandInRendererFactory, type StandInFactory } from '../testing/schematicPaneRenderer.ts';
-import {
-  ZarozaVozidevSchematicPane as Panes,
-  type SchematicPane,
-  type SchematicPaneOptions,
-} from './index.ts';
+import { createSchematicPaneModule, type SchematicPane, type SchematicPaneOptions } from './index.ts';
 
 const KEY_PREFIX = 'zaroza-vozidev:view:v1';
 const SVG_RESOLUTION = { requested: 'svg', effective: 'svg', viewId: 'schematic', capabilities: {} };
@@ -134,6 +135,16 @@ describe('creation', () => {
       );
     },
   );
+
+  it.each([
+    [{ rendererFactoryModule: ZarozaVozidevSchematicRendererFactory }, 'Renderer backend switch coordinator'],
+    [
+      { switchCoordinator: ZarozaVozidevRendererBackendSwitchCoordinator },
+      'The SVG Schematic renderer factory',
+    ],
+  ])('loads no pane module without back-end selection (%#)', (deps, missing) => {
+    expect(() => createSchematicPaneModule(deps as never)).toThrow(`${missing} is unavailable.`);
+  });
 
   it('hands the factory the canvas, the folded renderer options, the capability and the environment', () => {
     const capability = { begin() {} };

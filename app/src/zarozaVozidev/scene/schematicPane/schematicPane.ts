@@ -26,16 +26,14 @@ import {
   type EditorStateStore,
   STATE_FIELDS,
 } from '../../schematic/editorState/index.ts';
-import type { RendererBackendSnapshot } from '../../webgl2/rendererBackendPolicy/index.ts';
-import { ZarozaVozidevRendererBackendSwitchCoordinator as BackendSwitching } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
+import type { RendererBackendSnapshot, RendererBoundary } from '../rendererBackendSelection.ts';
 import { documentEditorIds } from './documentEditorIds.ts';
 import { paneRendererOptions, rendererEnvironment, resolveDocumentAndWindow } from './paneRendererOptions.ts';
 import {
-  defaultFactory,
-  injectedFactory,
+  paneFactory,
   type RendererContract,
+  type SchematicPaneDependencies,
   type ViewportCamera,
-  validateRenderer,
 } from './rendererBackendPort.ts';
 
 export interface SchematicPaneOptions {
@@ -113,7 +111,7 @@ function drawsContent(ids: ReturnType<typeof documentEditorIds>): boolean {
 }
 
 /** Creates the store, the view controller and the renderer, in that order, and wires them together. */
-export function create(options: SchematicPaneOptions): SchematicPane {
+function create(deps: SchematicPaneDependencies, options: SchematicPaneOptions): SchematicPane {
   const raw = record(options);
   const given = raw as unknown as SchematicPaneOptions;
   if (
@@ -159,6 +157,7 @@ export function create(options: SchematicPaneOptions): SchematicPane {
   };
 
   const rendererOptions = paneRendererOptions({
+    switching: deps.switchCoordinator,
     paneId: id,
     options: raw,
     requestedBackend: given.requestedBackend ?? 'automatic',
@@ -170,13 +169,16 @@ export function create(options: SchematicPaneOptions): SchematicPane {
     },
   });
 
-  let boundary: ReturnType<typeof BackendSwitching.createRendererBoundary<RendererContract>>;
+  const factoryModule = deps.rendererFactoryModule;
+  let boundary: RendererBoundary<RendererContract>;
   try {
-    const factory =
-      given.rendererFactory === undefined || given.rendererFactory === null
-        ? defaultFactory(given.rendererBackendRegistry, given.requestedBackend, environment)
-        : injectedFactory(given.rendererFactory, given.rendererBackendRegistry);
-    boundary = BackendSwitching.createRendererBoundary({
+    const factory = paneFactory(
+      factoryModule,
+      { factory: given.rendererFactory, registry: given.rendererBackendRegistry },
+      given.requestedBackend,
+      environment,
+    );
+    boundary = deps.switchCoordinator.createRendererBoundary<RendererContract>({
       factory,
       canvas,
       rendererOptions,
@@ -186,7 +188,8 @@ export function create(options: SchematicPaneOptions): SchematicPane {
       viewId: 'schematic',
       label: 'Schematic',
       returnError: FACTORY_RESULT_ERROR,
-      validateRenderer,
+      validateRenderer: (renderer, label) =>
+        factoryModule.validateRenderer(renderer, label) as RendererContract,
     });
   } catch (error) {
     view.dispose();
@@ -328,3 +331,28 @@ export function create(options: SchematicPaneOptions): SchematicPane {
   });
   return pane;
 }
+
+const NO_COORDINATOR = 'Renderer backend switch coordinator is unavailable.';
+const NO_FACTORY = 'The SVG Schematic renderer factory is unavailable.';
+
+/**
+ * The pane module over renderer back-end selection: the switch coordinator and the schematic renderer factory
+ * module, checked here, so that a module that lacks either makes no pane at all.
+ */
+export function createSchematicPaneModule(deps: SchematicPaneDependencies) {
+  if (typeof deps?.switchCoordinator?.createRendererBoundary !== 'function')
+    throw new CodedError('RENDERER_DEPENDENCY_UNAVAILABLE', NO_COORDINATOR);
+  if (typeof deps.rendererFactoryModule?.create !== 'function')
+    throw new CodedError('RENDERER_DEPENDENCY_UNAVAILABLE', NO_FACTORY);
+  const collaborators: SchematicPaneDependencies = Object.freeze({
+    switchCoordinator: deps.switchCoordinator,
+    rendererFactoryModule: deps.rendererFactoryModule,
+  });
+  return Object.freeze({
+    create: (options: SchematicPaneOptions): SchematicPane => create(collaborators, options),
+    documentEditorIds,
+  });
+}
+
+/** The pane module as its callers use it. */
+export type SchematicPaneModule = ReturnType<typeof createSchematicPaneModule>;

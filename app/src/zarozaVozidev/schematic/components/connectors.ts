@@ -12,6 +12,7 @@ import {
   addPort,
   asText,
   collection,
+  connectorReferencesOf,
   findById,
   ids,
   nextReferenceSequence,
@@ -119,7 +120,13 @@ export function mutateAddConnector(context: MutationContext, document: Rec | und
   const creation = connectorDetails(details);
   const components = records(working, 'components');
   const sequence = nextSequence(components, 'component:connector:');
-  const reference = uniqueReference(components, 'C', nextReferenceSequence(components, 'connector', 'C'));
+  // A device's header connectors are named C1, C2… too: the new connector skips their references as well.
+  const reference = uniqueReference(
+    components,
+    'C',
+    nextReferenceSequence(components, 'connector', 'C'),
+    connectorReferencesOf(records(working, 'connectors')),
+  );
   const componentId = `component:connector:${sequence}`;
   const connectorId = `connector:standalone:${sequence}:1`;
   const colour = asText(details.colour).trim();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ZarozaVozidevSymbolGeometry } from '../../scene/pure/symbolGeometry/index.ts';
+import { ZarozaVozidevSymbolGeometry } from '../symbolGeometry/index.ts';
 import { emptyProject } from '../testing/componentsFixtures.ts';
 import { BOX, proposal } from '../testing/customPartsFixtures.ts';
 import { normaliseCustomSymbolDefinition } from './customSymbolDefinitions.ts';

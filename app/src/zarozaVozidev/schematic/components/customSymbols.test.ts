@@ -362,7 +362,7 @@ describe('component connector operations on headers', () => {
     });
     expect(() =>
       CustomParts.setComponentConnectorCavityCount(document, PART, headerConnectorId(1), 2),
-    ).toThrow('Disconnect the trailing cavities on C1.C1 before shrinking the shared header.');
+    ).toThrow('Disconnect the trailing cavities on C2.C2 before shrinking the shared header.');
   });
 
   it.each([0, 257, 2.5])('refuses a header count of %s', (count) => {

@@ -9,8 +9,8 @@
  */
 import type { ComponentsPort } from '../../editing/neighbourPorts.ts';
 import type { MutationContext } from '../../editing/transaction/commandTransaction.ts';
-import { ZarozaVozidevSymbolGeometry } from '../../scene/pure/symbolGeometry/index.ts';
 import { ZarozaVozidevComponentRegistry } from '../componentRegistry/index.ts';
+import { ZarozaVozidevSymbolGeometry } from '../symbolGeometry/index.ts';
 import { CABLE_OPERATIONS } from './cables.ts';
 import { CAVITY_OPERATIONS } from './cavities.ts';
 import { CAVITY_COUNT_OPERATIONS } from './cavityCount.ts';

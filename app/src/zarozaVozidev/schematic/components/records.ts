@@ -147,14 +147,47 @@ export function nextReferenceSequence(components: readonly Rec[], type: string, 
 
 /**
  * The reference a new component takes: prefix and number as its type's rule chose them when no component of any
- * type holds that reference (compared without regard to case), else the next number with the same prefix that
- * none holds. Without it a diode and a generic device could both be D1.
+ * type holds that reference (compared without regard to case), nor any of `alsoHeld`, else the next number with
+ * the same prefix that none holds. Without it a diode and a generic device could both be D1.
  */
-export function uniqueReference(components: readonly Rec[], prefix: string, number: number): string {
+export function uniqueReference(
+  components: readonly Rec[],
+  prefix: string,
+  number: number,
+  alsoHeld: Iterable<string> = [],
+): string {
   const held = referencesOf(components);
+  for (const reference of alsoHeld) held.add(reference.toLowerCase());
   let k = number;
   while (held.has(`${prefix}${k}`.toLowerCase())) k += 1;
   return `${prefix}${k}`;
+}
+
+/**
+ * The references of the document's connector records, lower-cased: a designator on the harness names one
+ * connector, so a new connector's default reference skips those that device headers and standalone connectors
+ * already hold (`except` leaves out the connectors being replaced).
+ */
+export function connectorReferencesOf(
+  connectors: readonly Rec[],
+  except: ReadonlySet<unknown> = new Set(),
+): Set<string> {
+  const held = new Set<string>();
+  for (const connector of connectors)
+    if (
+      !except.has(connector.id) &&
+      typeof connector.reference === 'string' &&
+      connector.reference.trim() !== ''
+    )
+      held.add(connector.reference.trim().toLowerCase());
+  return held;
+}
+
+/** The lowest "C<k>" with k ≥ `from` (default 1) that no reference in `held` (lower-cased) names. */
+export function freeConnectorReference(held: ReadonlySet<string>, from = 1): string {
+  let k = from;
+  while (held.has(`c${k}`)) k += 1;
+  return `C${k}`;
 }
 
 /** The reference prefix of the type's creation entry, "X" for a type the registry does not know. */

@@ -104,6 +104,24 @@ describe('adding a generic device', () => {
     expect(Editor.addGenericComponent(empty(), definition).component.id).toBe('component:generic:2');
   });
 
+  it('names the headers of each new device and a standalone connector apart', () => {
+    const first = Editor.addGenericComponent(empty(), { pinCount: 4 });
+    const second = Editor.addGenericComponent(first.document, { pinCount: 4 });
+    const listed = Editor.addGenericComponent(second.document, {
+      connectors: [{ reference: '', pinCount: 1 }, { reference: 'C5', pinCount: 1 }, { pinCount: 1 }],
+    });
+    const standalone = Components.addConnector(listed.document, { cavityCount: 2 });
+    const references = (componentId: unknown) =>
+      list(standalone.document, 'connectors')
+        .filter((c) => c.componentId === componentId)
+        .map((c) => c.reference);
+    expect(references(first.component.id)).toEqual(['C1']);
+    expect(references(second.component.id)).toEqual(['C2']);
+    expect(references(listed.component.id)).toEqual(['C3', 'C5', 'C4']);
+    expect(standalone.component.reference).toBe('C6');
+    expect(references(standalone.component.id)).toEqual(['C6']);
+  });
+
   it('names an empty reference after its position in the list', () => {
     const added = Editor.addGenericComponent(empty(), {
       connectors: [
@@ -143,6 +161,14 @@ describe('connectors of a generic device', () => {
       reference: 'C2',
     });
     expect(added.pins.map((pin) => pin.id)).toEqual(['pin:generic:2:4:1', 'pin:generic:2:4:2']);
+  });
+
+  it('gives a new connector the lowest C number that no connector of the project holds', () => {
+    const { document, id } = deviceWithGap();
+    const other = Editor.addGenericComponent(document, {
+      connectors: [{ reference: 'c2', pinCount: 1 }],
+    }).document;
+    expect(Editor.addComponentConnector(other, id, {}).connector).toMatchObject({ reference: 'C4' });
   });
 
   it.each([

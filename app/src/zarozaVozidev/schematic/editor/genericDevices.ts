@@ -9,7 +9,7 @@
  */
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
-import { uniqueReference } from '../components/records.ts';
+import { connectorReferencesOf, freeConnectorReference, uniqueReference } from '../components/records.ts';
 import type { EditorDependencies, EditorMutationContext } from './dependencies.ts';
 import type { EditorFrame } from './frame.ts';
 import {
@@ -49,13 +49,28 @@ const SIGNAL_ROLE = Object.freeze({
 const refuse = (code: string, message: string) => new CodedError(code, message);
 const lower = (value: string) => value.toLocaleLowerCase();
 
-/** The connector definitions of a device, checked and trimmed; refuses with the first rule broken. */
-export function connectorDefinitions(definition: unknown, maxPins = 256): ConnectorDefinition[] {
+const givenReference = (entry: unknown): string => {
+  const reference = isPlainObject(entry) ? entry.reference : undefined;
+  return typeof reference === 'string' ? reference : '';
+};
+
+/**
+ * The connector definitions of a device, checked and trimmed; refuses with the first rule broken. A connector
+ * given without a reference is named "C" and its position in the list, or the next number after that which
+ * neither the list nor `held` (the lower-cased references of the document's other connectors) names, so that two
+ * devices' headers and a standalone connector never share a designator.
+ */
+export function connectorDefinitions(
+  definition: unknown,
+  maxPins = 256,
+  held: ReadonlySet<string> = new Set(),
+): ConnectorDefinition[] {
   const given = isPlainObject(definition) ? definition : {};
   const list =
     Array.isArray(given.connectors) && given.connectors.length > 0
       ? given.connectors
-      : [{ reference: 'C1', name: given.connectorName, pinCount: given.pinCount }];
+      : [{ reference: '', name: given.connectorName, pinCount: given.pinCount }];
+  const named = new Set([...held, ...list.map((entry) => lower(givenReference(entry).trim()))]);
   if (list.length > MAX_CONNECTORS)
     throw refuse('TOO_MANY_CONNECTORS', 'A component cannot contain more than 16 connectors.');
   const definitions = list.map((entry, index) => {
@@ -65,11 +80,14 @@ export function connectorDefinitions(definition: unknown, maxPins = 256): Connec
     if (!Number.isInteger(count) || count < 1 || count > maxPins) {
       throw refuse('PIN_COUNT_INVALID', `Every connector must have between 1 and ${maxPins} pins.`);
     }
-    const givenReference =
-      typeof record.reference === 'string' && record.reference !== '' ? record.reference : `C${index + 1}`;
+    let reference = givenReference(record);
+    if (reference === '') {
+      reference = freeConnectorReference(named, index + 1);
+      named.add(lower(reference));
+    }
     const givenName =
       typeof record.name === 'string' && record.name !== '' ? record.name : `${count}-way connector`;
-    const reference = givenReference.trim();
+    reference = reference.trim();
     const name = givenName.trim();
     if (reference.length < 1 || reference.length > MAX_REFERENCE) {
       throw refuse(
@@ -208,7 +226,11 @@ export function createGenericDevices(
   function addGenericComponentInPlace(context: EditorMutationContext, definition: unknown) {
     const document = frame.mutationDocument(context);
     const given = isPlainObject(definition) ? definition : {};
-    const definitions = connectorDefinitions(given, maxPins);
+    const definitions = connectorDefinitions(
+      given,
+      maxPins,
+      connectorReferencesOf(listOf(document, 'connectors')),
+    );
     const components = writableList(document, 'components');
     const n = frame.nextSequence(components, 'component:generic:');
     const id = `component:generic:${n}`;
@@ -339,7 +361,14 @@ export function createGenericDevices(
             name: text(connector.name),
             pinCount: Array.isArray(connector.pinIds) ? connector.pinIds.length : 0,
           }))
-        : connectorDefinitions({ connectors: given.connectors }, maxPins);
+        : connectorDefinitions(
+            { connectors: given.connectors },
+            maxPins,
+            connectorReferencesOf(
+              listOf(document, 'connectors'),
+              new Set(current.map((connector) => connector.id)),
+            ),
+          );
     const s = sequenceOf(component);
     const id = String(component.id);
     const ownConnectors = new Set(current.map((connector) => String(connector.id)));
@@ -429,15 +458,15 @@ export function createGenericDevices(
     let f = Math.max(0, ...current.map((connector) => Number(connector.connectorNumber) || 0)) + 1;
     while (taken.has(`connector:generic:${s}:${f}`)) f += 1;
     const references = new Set(current.map((connector) => lower(text(connector.reference))));
-    let u = 1;
-    while (references.has(`c${u}`)) u += 1;
     const given = isPlainObject(definition) ? definition : {};
     const [checked] = connectorDefinitions(
       {
         connectors: [
           {
             reference:
-              typeof given.reference === 'string' && given.reference !== '' ? given.reference : `C${u}`,
+              typeof given.reference === 'string' && given.reference !== ''
+                ? given.reference
+                : freeConnectorReference(connectorReferencesOf(listOf(document, 'connectors'))),
             name: given.name,
             pinCount: given.pinCount ?? 2,
           },

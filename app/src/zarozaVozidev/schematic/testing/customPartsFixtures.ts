@@ -1,7 +1,7 @@
 /** Custom parts for the tests: the operations built with the real corner rule, and small proposals. */
 
-import { ZarozaVozidevSymbolGeometry } from '../../scene/pure/symbolGeometry/index.ts';
 import { createCustomPartOperations, ZarozaVozidevComponents } from '../components/index.ts';
+import { ZarozaVozidevSymbolGeometry } from '../symbolGeometry/index.ts';
 import { emptyProject, type FixtureDocument } from './componentsFixtures.ts';
 
 export const CustomParts = createCustomPartOperations({

@@ -6,9 +6,6 @@
  */
 import type * as Three from 'three';
 import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
-import { THREE_NAMESPACE_GLOBAL } from '../../../../shell/threeNamespace.ts';
-import { ZarozaVozidevAssemblyPlacement } from '../../../model/parts/assemblyPlacement.ts';
-import { TarvenixCADTransformController } from '../../gizmo/index.ts';
 import {
   buildPlacement,
   type Copy,
@@ -18,7 +15,10 @@ import {
   openingCopies,
   PARENT_INSTANCE_ID,
   type PlacementContract,
-} from '../../pure/assembly/copies.ts';
+} from '../../../harness3d/pure/cadAssembly/copies.ts';
+import { ZarozaVozidevAssemblyPlacement } from '../../../model/parts/assemblyPlacement.ts';
+import { TarvenixCADTransformController } from '../../gizmo/index.ts';
+import { THREE_NAMESPACE_GLOBAL } from '../../pure/threeNamespaceGlobal.ts';
 
 type Rec = Record<string, unknown>;
 type Matrix = number[];

@@ -27,11 +27,16 @@ export function hasActivePointerInteraction(renderer: SchematicRendererCore): bo
 
 /**
  * A primary press with Ctrl or Meta is an additive selection: it starts no drag and is left to become the
- * click that the object's click handler turns into an additive activation.
+ * click that the object's click handler turns into an additive activation. The press goes no further than the
+ * object: the canvas pan would capture the pointer, and the platform then sends the click to the canvas, where
+ * it reads as a click on empty space that clears the selection.
  */
 export function interceptAdditiveSelectionPointerDown(event: unknown): boolean {
   const input = asInput(event);
-  return isPrimary(input) && (input.ctrlKey === true || input.metaKey === true);
+  if (!isPrimary(input) || (input.ctrlKey !== true && input.metaKey !== true)) return false;
+  input.preventDefault?.();
+  input.stopPropagation?.();
+  return true;
 }
 
 /** An object took the press: stop any glide, show the previewed camera and drop a canvas pan. */

@@ -35,6 +35,8 @@ export interface MarqueeRecord {
   readonly before: unknown;
   readonly additive: boolean;
   moved: boolean;
+  /** Whether the pointer has been captured; not until the marquee has moved (see `handleMarqueePress`). */
+  captured: boolean;
 }
 
 export function handleMarqueePress(renderer: SchematicRendererCore, event: unknown): void {
@@ -58,12 +60,14 @@ export function handleMarqueePress(renderer: SchematicRendererCore, event: unkno
     before: renderer.selection,
     additive: input.ctrlKey === true || input.metaKey === true,
     moved: false,
+    captured: false,
   };
   renderer.marqueeDrag = record;
   addSvgClass(renderer, DRAG_SLOT_CLASSES.marqueeDrag);
   input.preventDefault?.();
   input.stopPropagation?.();
-  capturePointer(renderer, input.pointerId);
+  // The pointer is captured once the marquee moves: a captured pointer's click goes to the canvas, and a
+  // Shift-click that never became a marquee must reach the object under it (a wire adds its net).
 }
 
 /** One move: the current world point, "moved" recomputed (not latched), then the kind's rectangle. */
@@ -74,6 +78,10 @@ export function moveMarquee(renderer: SchematicRendererCore, record: Rec, input:
   marquee.moved =
     Math.abs(client.x - marquee.clientX) > MARQUEE_MOVED_PX ||
     Math.abs(client.y - marquee.clientY) > MARQUEE_MOVED_PX;
+  if (marquee.moved && !marquee.captured) {
+    marquee.captured = true;
+    capturePointer(renderer, marquee.pointerId);
+  }
   dragKinds(renderer).marqueeDrag.move(renderer, record, input);
 }
 

@@ -173,6 +173,20 @@ describe('the marquee start', () => {
     expect(renderer.selection).toEqual(before);
   });
 
+  it('captures the pointer only once it has moved, so that a Shift-click reaches the object under it', () => {
+    const { renderer, svg } = rig();
+    const capture = vi.fn();
+    (svg as unknown as { setPointerCapture: typeof capture }).setPointerCapture = capture;
+    const wire = svgChild(svg, { 'data-wire-id': 'w1' });
+    pointer(wire, 'pointerdown', { pointerId: 3, clientX: 20, clientY: 30, shiftKey: true });
+    pointer(svg, 'pointermove', { pointerId: 3, clientX: 23, clientY: 30 });
+    expect([renderer.marqueeDrag === null, capture.mock.calls]).toEqual([false, []]);
+    pointer(svg, 'pointermove', { pointerId: 3, clientX: 24, clientY: 30 });
+    pointer(svg, 'pointermove', { pointerId: 3, clientX: 21, clientY: 30 });
+    pointer(svg, 'pointermove', { pointerId: 3, clientX: 40, clientY: 30 });
+    expect(capture.mock.calls).toEqual([[3]]);
+  });
+
   it('does not start while a wire is pending', () => {
     const { renderer, svg } = rig();
     renderer.selection = { ...renderer.selection, pendingJunctionId: 'j1' };
@@ -269,6 +283,21 @@ describe('object presses', () => {
     expect(renderer.interceptAdditiveSelectionPointerDown(new PointerEvent('pointerdown', init))).toBe(
       additive,
     );
+  });
+
+  it('keeps an additive press on the object, so that no canvas pan captures the pointer', () => {
+    const { renderer, svg } = rig();
+    const capture = vi.fn();
+    (svg as unknown as { setPointerCapture: typeof capture }).setPointerCapture = capture;
+    const wire = svgChild(svg, { 'data-wire-id': 'w1' });
+    wire.addEventListener('pointerdown', (event) => renderer.interceptAdditiveSelectionPointerDown(event));
+    const press = pointer(wire, 'pointerdown', { ctrlKey: true, clientX: 10, clientY: 10 });
+    expect([renderer.dragState, svg.classList.contains('is-panning'), capture.mock.calls]).toEqual([
+      null,
+      false,
+      [],
+    ]);
+    expect(press.defaultPrevented).toBe(true);
   });
 
   it('starts a drag that the canvas pan never sees, ending a running pan, glide and preview first', () => {

@@ -4,8 +4,8 @@
  * corridor lies along the corridor's stretch and at most one lane gap beside an existing lane, so its bounds
  * meet the members' bounds grown by that gap; every other wire is left out before any corridor is solved.
  */
-import { ZarozaVozidevSpatial } from '../../../scene/pure/spatialIndex/index.ts';
-import type { SpatialIndex } from '../../../scene/pure/spatialIndex/types.ts';
+import { ZarozaVozidevSpatial } from '../../../routing/spatialIndex/index.ts';
+import type { SpatialIndex } from '../../../routing/spatialIndex/types.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import { type Box, idText, isFiniteNumber, type Rec, recordOf, wiresOf, type XY } from './services.ts';
 

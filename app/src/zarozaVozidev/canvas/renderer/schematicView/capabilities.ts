@@ -1,19 +1,21 @@
 /** The named capabilities of the schematic view; after disposal every name answers null. */
 import type { ZarozaVozidevCanvasGlow } from '../../../scene/canvasGlow.ts';
+import type { PaneBackendCapabilitiesPort } from '../../../scene/rendererBackendSelection.ts';
 import type { ZarozaVozidevRendererPresentation } from '../../../scene/rendererPresentation/index.ts';
-import type { ZarozaVozidevSchematicPane } from '../../../scene/schematicPane/index.ts';
-import type { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../../webgl2/rendererBackendSwitchCoordinator/index.ts';
+import type { SchematicPaneModule } from '../../../scene/schematicPane/index.ts';
 import type { RoutingMode } from './controls.ts';
 
 type Rec = Record<string, unknown>;
 
+/**
+ * The view's collaborators: the pane module and the switch coordinator are the editor host's to give (an
+ * editable view needs the coordinator); the presentation and the canvas glow are this subsystem's own.
+ */
 export interface ViewDependencies {
   readonly ZarozaVozidevRendererPresentation: typeof ZarozaVozidevRendererPresentation;
-  readonly ZarozaVozidevSchematicPane: typeof ZarozaVozidevSchematicPane;
+  readonly ZarozaVozidevSchematicPane: SchematicPaneModule;
   readonly ZarozaVozidevCanvasGlow: typeof ZarozaVozidevCanvasGlow;
-  readonly ZarozaVozidevRendererBackendSwitchCoordinator:
-    | typeof ZarozaVozidevRendererBackendSwitchCoordinator
-    | null;
+  readonly ZarozaVozidevRendererBackendSwitchCoordinator: PaneBackendCapabilitiesPort | null;
 }
 
 /** What the view calls on its pane, written from the view's side. */
@@ -98,7 +100,7 @@ export function createViewCapabilities(
           return true;
         },
       },
-    } as never) ?? null;
+    }) ?? null;
 
   const table: Record<string, () => unknown> = {
     'schematic-interaction': () =>

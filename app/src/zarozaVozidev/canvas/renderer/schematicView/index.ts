@@ -1,13 +1,13 @@
 /**
- * `ZarozaVozidevSchematicViewAdapter`: the schematic entry among the pane views. It builds the view's page
- * structure and controls and leaves drawing, the editor store and the stored view state to a schematic pane.
+ * The schematic entry among the pane views. It builds the view's page structure and controls and leaves
+ * drawing, the editor store and the stored view state to a schematic pane. The editor host publishes the
+ * adapter as `ZarozaVozidevSchematicViewAdapter`, made over its schematic pane module and this build's
+ * renderer back-end switch coordinator.
  */
 
 import { CodedError } from '../../../../common/errors.ts';
 import { ZarozaVozidevCanvasGlow } from '../../../scene/canvasGlow.ts';
 import { ZarozaVozidevRendererPresentation } from '../../../scene/rendererPresentation/index.ts';
-import { ZarozaVozidevSchematicPane } from '../../../scene/schematicPane/index.ts';
-import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../../webgl2/rendererBackendSwitchCoordinator/index.ts';
 import type { ViewDependencies } from './capabilities.ts';
 import { DESCRIPTION, LABEL, VIEW_ID } from './controls.ts';
 import { createView } from './schematicView.ts';
@@ -16,13 +16,16 @@ export type { PaneLike, ViewDependencies } from './capabilities.ts';
 export { idSuffix } from './controls.ts';
 export type { PaneView } from './schematicView.ts';
 
+/** The collaborators the editor host gives; the others default to this subsystem's own. */
+export type ViewCollaborators = Partial<ViewDependencies> &
+  Pick<ViewDependencies, 'ZarozaVozidevSchematicPane'>;
+
 /** The adapter over its collaborators; a missing presentation module stops the load. */
-export function createSchematicViewAdapter(given: Partial<ViewDependencies> = {}) {
+export function createSchematicViewAdapter(given: ViewCollaborators) {
   const deps: ViewDependencies = {
     ZarozaVozidevRendererPresentation,
-    ZarozaVozidevSchematicPane,
     ZarozaVozidevCanvasGlow,
-    ZarozaVozidevRendererBackendSwitchCoordinator,
+    ZarozaVozidevRendererBackendSwitchCoordinator: null,
     ...given,
   };
   if (!deps.ZarozaVozidevRendererPresentation)
@@ -31,5 +34,3 @@ export function createSchematicViewAdapter(given: Partial<ViewDependencies> = {}
   const descriptor = Object.freeze({ id: VIEW_ID, label: LABEL, description: DESCRIPTION, create });
   return Object.freeze({ VIEW_ID, LABEL, DESCRIPTION, descriptor, create });
 }
-
-export const ZarozaVozidevSchematicViewAdapter = createSchematicViewAdapter();

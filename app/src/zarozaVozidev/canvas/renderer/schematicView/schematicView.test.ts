@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../../webgl2/rendererBackendSwitchCoordinator/index.ts';
 import { schematicPaneStandIn } from '../../testing/schematicPaneStandIn.ts';
 import { createSchematicViewAdapter, idSuffix } from './index.ts';
 
@@ -7,7 +8,10 @@ type Rec = Record<string, unknown>;
 
 function mount(options: Rec = {}, paneOverrides: Rec = {}) {
   const pane = schematicPaneStandIn(paneOverrides);
-  const adapter = createSchematicViewAdapter({ ZarozaVozidevSchematicPane: pane.module as never });
+  const adapter = createSchematicViewAdapter({
+    ZarozaVozidevSchematicPane: pane.module as never,
+    ZarozaVozidevRendererBackendSwitchCoordinator,
+  });
   const host = document.createElement('div');
   document.body.append(host);
   const view = adapter.create({ id: 'pane:left', mountHost: host, ...options });
@@ -343,6 +347,7 @@ describe('capabilities and disposal', () => {
           throw new Error('no pane');
         },
       } as never,
+      ZarozaVozidevRendererBackendSwitchCoordinator,
     });
     const host = document.createElement('div');
     expect(() =>

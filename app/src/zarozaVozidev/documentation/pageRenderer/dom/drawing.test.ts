@@ -674,6 +674,19 @@ describe('selected-item overlay', () => {
     // The schematic renderer receives a cleared selection as an empty focus.
     expect(alone.drawingRenderer.calls.at(-1)).toEqual(['setSelection', {}]);
   });
+
+  it('prints no selection: a page laid out for the PDF keeps its card hidden and its drawing unselected', () => {
+    for (const [output, printed] of [
+      ['pdf', true],
+      ['html', false],
+      [undefined, false],
+    ] as const) {
+      const { handle, aside, drawingRenderer } = overlayPage({ card: wireCard }, { output });
+      expect(handle.setFocus({ kind: 'wire', id: 'W1' })).toBe(!printed);
+      expect(aside.hidden).toBe(printed);
+      expect(names(drawingRenderer).includes('setSelection')).toBe(!printed);
+    }
+  });
 });
 
 describe('frame editor', () => {

@@ -9,6 +9,7 @@ import {
   schedulePage,
 } from '../../pure/pageRenderer/testing/pageFixtures.ts';
 import { ZarozaVozidevDocumentationPageRenderer as Renderer } from '../index.ts';
+import { fitTableCells, MIN_CELL_FIT } from './table.ts';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -234,6 +235,29 @@ describe('table pages', () => {
       '25%',
       '25%',
     ]);
+  });
+
+  it('shrinks the letters of a cell wider than its column, to at most the smallest share', () => {
+    const { root } = Renderer.renderPage(schedulePage(1), { mount: mountPoint() });
+    const cells = [...root.querySelectorAll('thead th, tbody td')] as HTMLElement[];
+    // Laid out 40 px wide: needing 40.5 px fits, 41 px is shrunk, 100 px stops at the smallest share.
+    const widths = [40, 40.5, 41, 100];
+    cells.forEach((cell, index) => {
+      Object.defineProperty(cell, 'clientWidth', { configurable: true, value: 40 });
+      Object.defineProperty(cell, 'scrollWidth', { configurable: true, value: widths[index % 4] });
+    });
+    expect(fitTableCells(root)).toBe(4);
+    const shares = cells.slice(0, 4).map((cell) => cell.style.getPropertyValue('--doc-cell-fit'));
+    expect(shares).toEqual([
+      '',
+      '',
+      String(Math.floor((40 / 41) * 0.97 * 1000) / 1000),
+      String(MIN_CELL_FIT),
+    ]);
+    expect(root.querySelector('.is-measured')).toBeNull();
+    // A page not laid out (no width) is left as it is.
+    const hidden = Renderer.renderPage(schedulePage(1), { mount: mountPoint() }).root;
+    expect(fitTableCells(hidden)).toBe(0);
   });
 
   it('writes cell texts for parts, lists, missing parts, non-colours and notes', () => {

@@ -10,7 +10,7 @@ import { type DrawingHandle, type DrawingState, mountDrawing } from './drawing.t
 import { canCreateElements, cls, html } from './elements.ts';
 import { renderLayup } from './layup.ts';
 import { createSelectionOverlay, type SelectionOverlay } from './overlay.ts';
-import { focusStoreOf, renderTable } from './table.ts';
+import { fitTableCells, focusStoreOf, renderTable } from './table.ts';
 
 export interface PageReady {
   readonly page: ComposedPage;
@@ -189,6 +189,7 @@ export function renderPage(context: PageRendererContext, page: unknown, options?
   article.append(heading, body);
   if (titleBlock) article.append(titleBlock);
   mount.append(article);
+  if (table) fitTableCells(table);
 
   const assets = obj(given.assets);
   const projectDocument = projectDocumentOf(given);
@@ -237,6 +238,8 @@ export function renderPage(context: PageRendererContext, page: unknown, options?
         });
         refreshTitleBlock(titleBlock, readyPage.titleBlock);
       }
+      // Measured again once drawn: the page may have been laid out at its size only since it was mounted.
+      if (table) fitTableCells(table);
       article.setAttribute('data-render-ready', 'true');
       return Object.freeze({ page: readyPage, drawing: drawingState, connectorPreview });
     },
@@ -250,6 +253,8 @@ export function renderPage(context: PageRendererContext, page: unknown, options?
     drawingHost,
     ready,
     setFocus(focusValue: unknown) {
+      // Paper shows no selection: a printed page keeps neither the selected-item card nor the drawing's marks.
+      if (output === 'pdf') return false;
       const shown = overlay ? overlay.update(focusValue) : false;
       const result = drawing ? drawing.setSelection(focusValue) : false;
       return result ? (result as boolean) : shown;

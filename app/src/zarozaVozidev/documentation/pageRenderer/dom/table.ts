@@ -165,3 +165,40 @@ function renderRow(
   }
   return tr;
 }
+
+/** The smallest share of the table's letter size a cell may shrink to before its text is cut or broken. */
+export const MIN_CELL_FIT = 0.6;
+
+/**
+ * Shrinks the letters of every table cell whose text is wider than its column, so that a header ("Quantity"),
+ * a note ("Cut length unresolved") or a single word ("UNROUTED") reads whole on the sheet instead of ending in
+ * an ellipsis or breaking mid-word. Widths are measured as laid out, so nothing changes while the page is not
+ * shown; the share is kept as `--doc-cell-fit`, which the style sheet applies to the cell's letters, and holds
+ * at any page scale. A text still too wide at the smallest share is cut (single-line cells) or broken, as
+ * before. All cells are measured in one pass and then written, so that a long table is laid out twice, not
+ * once a cell.
+ */
+export function fitTableCells(root: ParentNode): number {
+  const cells = [...root.querySelectorAll<HTMLElement>(`.${cls('table')} th, .${cls('table')} td`)];
+  for (const cell of cells) cell.style.removeProperty('--doc-cell-fit');
+  // Measured with their words whole: a wrapped cell otherwise breaks a long word instead of overflowing.
+  for (const cell of cells) cell.classList.add('is-measured');
+  const shares = cells.map((cell) => {
+    const style = cell.ownerDocument.defaultView?.getComputedStyle(cell);
+    const sides = style ? Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight) : 0;
+    const padding = Number.isFinite(sides) ? sides : 0;
+    const room = cell.clientWidth - padding;
+    const needed = cell.scrollWidth - padding;
+    if (room <= 0 || needed <= room + 0.5) return null;
+    // A little under the exact share, as letters do not shrink quite in proportion at every size.
+    return Math.max(MIN_CELL_FIT, Math.floor((room / needed) * 0.97 * 1000) / 1000);
+  });
+  for (const cell of cells) cell.classList.remove('is-measured');
+  let fitted = 0;
+  shares.forEach((share, index) => {
+    if (share === null) return;
+    cells[index]?.style.setProperty('--doc-cell-fit', String(share));
+    fitted += 1;
+  });
+  return fitted;
+}

@@ -153,6 +153,38 @@ describe('connection schedule rows', () => {
     expect(row.conductorSize).toEqual({ standard: 'awg', value: 18, label: '18 AWG' });
   });
 
+  it('gives a wire the colours of its assigned part, as it is built, and its name beside its id', () => {
+    const parts = [
+      { id: 'black', type: 'wire', specification: { baseColour: '#000000' } },
+      { id: 'striped', type: 'wire', specification: { baseColour: '#ef4444', stripeColour: '#ffffff' } },
+    ];
+    const assignments = [
+      { id: 'a1', target: { kind: 'wire', id: 'wire:1' }, role: 'wire', partId: 'black' },
+      { id: 'a2', target: { kind: 'wire', id: 'wire:2' }, role: 'wire', partId: 'striped' },
+      { id: 'a3', target: { kind: 'wire', id: 'wire:3' }, role: 'wire', partId: 'gone' },
+    ];
+    const grey = { id: 'n2', name: 'Net 2', colour: '#d0d5dc' };
+    const record = only({
+      ...doc(
+        ['wire:1', 'wire:2', 'wire:3'].map((id) =>
+          wire(id, pin('p1'), pin('p2'), { netId: 'n2', conductor: { colour: '#d0d5dc' } }),
+        ),
+        { parts, assignments },
+      ),
+      nets: [grey],
+    });
+    expect(
+      ['wire:1', 'wire:2', 'wire:3'].map((id) => {
+        const row = rowOf(record, id);
+        return [row.wireReference, row.colour, row.stripeColour];
+      }),
+    ).toEqual([
+      ['W1', '#000000', null],
+      ['W2', '#ef4444', '#ffffff'],
+      ['W3', '#d0d5dc', null],
+    ]);
+  });
+
   it.each([
     [
       'a complete route',

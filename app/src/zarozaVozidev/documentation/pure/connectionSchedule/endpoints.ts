@@ -43,14 +43,22 @@ function connectorPart(componentName: string, connectorName: string): string {
   return componentName || connectorName || 'UNKNOWN CONNECTOR';
 }
 
+/** A connector as a pin's label names it ("D1.C1"), also where a document names the connector alone. */
+export function connectorLabel(connectorId: string | null, records: EndpointRecords): string {
+  const connector = connectorId === null ? undefined : records.connectors.get(connectorId);
+  const componentId = typeof connector?.componentId === 'string' ? connector.componentId : null;
+  const component = componentId === null ? undefined : records.components.get(componentId);
+  const componentName = component ? displayName(component, componentId as string) : '';
+  const connectorName = connector ? displayName(connector, connectorId as string) : '';
+  return connectorPart(componentName, connectorName);
+}
+
 function pinEndpoint(id: string, records: EndpointRecords): ConnectionEndpoint {
   const pin = records.pins.get(id);
   const connectorId = typeof pin?.connectorId === 'string' ? pin.connectorId : null;
   const connector = connectorId === null ? undefined : records.connectors.get(connectorId);
   const componentId = typeof connector?.componentId === 'string' ? connector.componentId : null;
   const component = componentId === null ? undefined : records.components.get(componentId);
-  const componentName = component ? displayName(component, componentId as string) : '';
-  const connectorName = connector ? displayName(connector, connectorId as string) : '';
   const cavity = firstText(pin, ['designation', 'cavity', 'displayName']) || id;
   const sourceRefs = [ref('pin', id)];
   if (connector) sourceRefs.push(ref('connector', connectorId as string));
@@ -59,7 +67,7 @@ function pinEndpoint(id: string, records: EndpointRecords): ConnectionEndpoint {
     'pin',
     id,
     pin && connector ? 'resolved' : 'missing',
-    `${connectorPart(componentName, connectorName)}:${cavity}`,
+    `${connectorLabel(connectorId, records)}:${cavity}`,
     sourceRefs,
     { componentId, connectorId, cavity },
   );

@@ -7,6 +7,8 @@
 import { CodedError } from '../../../../common/errors.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
+import { createWireNameIndex } from '../../../model/document/wireNames.ts';
+import { createWireColourIndex } from '../../../model/parts/wireColours.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { compareNaturalCaseless, withFingerprint } from '../documentationFingerprint.ts';
 import { type EndpointRecords, resolveEndpoint } from './endpoints.ts';
@@ -111,6 +113,8 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
     const nets = byId(document.nets);
     const partsById = byId(manufacturing.parts);
     const assignments = assignmentsBySlot(manufacturing);
+    const colourOf = createWireColourIndex(document);
+    const nameOf = createWireNameIndex(document);
 
     const rows: ConnectionRow[] = [];
     const diagnostics: ConnectionDiagnostic[] = [];
@@ -169,6 +173,8 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
         });
 
       const core = conductor.cableCore;
+      // The colour the wire is built in: its part's where it has one, so that no page reads another.
+      const colours = colourOf(wireId);
       const sourceRefs: SourceRef[] = [{ kind: 'wire', id: wireId }];
       if (netId !== null) sourceRefs.push({ kind: 'net', id: netId });
       sourceRefs.push(...from.sourceRefs, ...to.sourceRefs);
@@ -177,12 +183,13 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
         withFingerprint({
           id: `connection:${wireId}`,
           wireId,
+          wireReference: nameOf(wireId),
           from,
           to,
           netId,
           circuit: firstText(net, ['function', 'name', 'label']) || null,
-          colour: firstText(net, ['colour']) || firstText(conductor, ['colour']) || null,
-          stripeColour: firstText(net, ['stripeColour']) || firstText(conductor, ['stripeColour']) || null,
+          colour: colours.colour,
+          stripeColour: colours.stripeColour,
           conductorSize,
           part: wirePart.reference,
           cable:

@@ -46,6 +46,8 @@ export interface DisplayedLength {
 export interface ConnectionRow {
   readonly id: string;
   readonly wireId: string;
+  /** The wire's name as every table shows it (W12 for wire:12). */
+  readonly wireReference: string;
   readonly from: ConnectionEndpoint;
   readonly to: ConnectionEndpoint;
   readonly netId: string | null;

@@ -7,6 +7,7 @@
 import { CodedError } from '../../../../common/errors.ts';
 import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { createWireNameIndex } from '../../../model/document/wireNames.ts';
 import { ZarozaVozidevCavityLayouts } from '../../../model/parts/cavityLayouts.ts';
 import { targetKey } from '../bomProjection/context.ts';
 import { ZarozaVozidevBomProjection } from '../bomProjection/index.ts';
@@ -111,6 +112,7 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
       }
     }
     const rowsByWire = new Map<string, ConnectionRow>();
+    const wireNameOf = createWireNameIndex(document);
     for (const row of Array.isArray(schedule?.rows) ? schedule.rows : []) rowsByWire.set(row.wireId, row);
     const wiresByPin = new Map<string, string[]>();
     for (const wire of recordList(document.wires)) {
@@ -198,6 +200,7 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
       const wires = connections.map((row) => ({
         rowId: row.id,
         wireId: row.wireId,
+        wireReference: wireNameOf(row.wireId),
         colour: row.colour,
         stripeColour: row.stripeColour,
         conductorSize: row.conductorSize === null ? null : { ...row.conductorSize },
@@ -260,6 +263,7 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
         netId: foundNetId ?? pinNetId,
         net: firstText(net, ['function', 'name', 'label']) || null,
         wireIds: [...wireIds],
+        wireReferences: wireIds.map(wireNameOf),
         wires,
         colour: first === undefined ? textOrNull(net?.colour) : first.colour,
         stripeColour: first === undefined ? textOrNull(net?.stripeColour) : first.stripeColour,

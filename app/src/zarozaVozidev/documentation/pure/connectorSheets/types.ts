@@ -29,6 +29,8 @@ export interface CavityPart {
 export interface CavityWire {
   readonly rowId: string;
   readonly wireId: string;
+  /** The wire's name as the sheets print it. */
+  readonly wireReference: string;
   readonly colour: string | null;
   readonly stripeColour: string | null;
   readonly conductorSize: DisplayedSize | null;
@@ -46,6 +48,8 @@ export interface ConnectorCavityRow {
   readonly netId: string | null;
   readonly net: string | null;
   readonly wireIds: readonly string[];
+  /** The names of `wireIds`, in the same order: what the sheet's Wire column prints. */
+  readonly wireReferences: readonly string[];
   readonly wires: readonly CavityWire[];
   readonly colour: string | null;
   readonly stripeColour: string | null;

@@ -149,6 +149,7 @@ describe('cut list usage rows', () => {
       manufacturer: 'Maker',
       material: null,
       colour: 'red',
+      stripeColour: null,
       size: { standard: 'mm2', value: 0.823, label: '0.823 mm\u00b2' },
       quantity: 1,
       quantityBasis: 'length',
@@ -299,6 +300,35 @@ describe('cut list usage rows', () => {
   });
 });
 
+describe('cut list colours', () => {
+  it('gives a wire the colour and stripe of its connection row, those of its assigned part', () => {
+    const document = plain();
+    const manufacturing = document.manufacturing as Rec;
+    manufacturing.parts = [
+      ...(manufacturing.parts as Rec[]),
+      {
+        id: 'rw',
+        type: 'wire',
+        partNumber: 'RW',
+        specification: { baseColour: '#ef4444', stripeColour: '#ffffff' },
+      },
+    ];
+    manufacturing.assignments = [
+      { id: 'aw', target: { kind: 'wire', id: 'w1' }, role: 'wire', partId: 'rw' },
+    ];
+    const schedule = Schedule.project(document, { harnessProjection: harness });
+    const record = cut([usage('u:w1', 'wire', 'w1', 'wire', 'rw')], document, {
+      connectionSchedule: schedule,
+    });
+    const [connection] = schedule.rows;
+    expect([rowOf(record, 'cut:u:w1').colour, rowOf(record, 'cut:u:w1').stripeColour]).toEqual([
+      '#ef4444',
+      '#ffffff',
+    ]);
+    expect([connection?.colour, connection?.stripeColour]).toEqual(['#ef4444', '#ffffff']);
+  });
+});
+
 describe('cut list cable cores', () => {
   it('gives each core without a usage row a cable-core row', () => {
     const record = cut([], doc());
@@ -313,6 +343,7 @@ describe('cut list cable cores', () => {
       manufacturer: null,
       material: null,
       colour: 'white',
+      stripeColour: null,
       size: null,
       quantity: 1,
       quantityBasis: 'length',

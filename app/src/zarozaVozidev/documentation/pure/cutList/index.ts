@@ -174,6 +174,9 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
           textOrNull(specification.baseColour) ??
           connection?.colour ??
           textOrNull(filler?.colour),
+        // A wire's stripe is the one its connection row carries, by the same rule as its colour.
+        stripeColour:
+          connection === undefined ? textOrNull(specification.stripeColour) : connection.stripeColour,
         size: sizeOf(connection, specification, filler, conductorUnit),
         quantity: 1,
         quantityBasis: basis,
@@ -244,6 +247,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
         manufacturer: cable.part?.manufacturer ?? null,
         material: null,
         colour: connection.colour,
+        stripeColour: connection.stripeColour,
         size: connection.conductorSize === null ? null : { ...connection.conductorSize },
         quantity: 1,
         quantityBasis: 'length' as const,

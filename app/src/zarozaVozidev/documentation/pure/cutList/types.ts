@@ -26,6 +26,8 @@ export interface CutListRow {
   readonly manufacturer: string | null;
   readonly material: string | null;
   readonly colour: string | null;
+  /** The wire's stripe (from its connection row), else the part's; null without one. */
+  readonly stripeColour: string | null;
   readonly size: DisplayedSize | { readonly label: string } | null;
   readonly quantity: number;
   readonly quantityBasis: 'length' | 'each';

@@ -1,4 +1,7 @@
-/** The columns of the manifest's tables: id, label, width fraction and, where one is given, the cell format. */
+/**
+ * The columns of the manifest's tables: id, label, width fraction and, where one is given, the cell format. The
+ * Wire columns print the wires' names (W12), which the rows carry beside the ids they keep for their links.
+ */
 import type { ManifestColumn } from './types.ts';
 
 const column = (id: string, label: string, width: number | null, format?: string): ManifestColumn =>
@@ -8,7 +11,7 @@ export const CONNECTOR_SHEET_COLUMNS = Object.freeze([
   column('cavity', 'Cavity', 0.065),
   column('pinFunction', 'Pin / function', 0.11),
   column('net', 'Circuit', 0.11),
-  column('wireIds', 'Wire', 0.085),
+  column('wireReferences', 'Wire', 0.085),
   column('colour', 'Colour', 0.09),
   column('conductorSize', 'Size', 0.075),
   column('contact', 'Contact', 0.16, 'part-number'),
@@ -23,7 +26,7 @@ export const TERMINAL_COLUMNS = Object.freeze([
   column('partNumber', 'Part number', 0.1),
   column('manufacturer', 'Manufacturer', 0.09),
   column('description', 'Description', 0.17),
-  column('wireIds', 'Wire', 0.07),
+  column('wireReferences', 'Wire', 0.07),
   column('circuit', 'Circuit / function', 0.1),
   column('colour', 'Colour', 0.08),
   column('conductorSize', 'Size', 0.06),
@@ -31,7 +34,7 @@ export const TERMINAL_COLUMNS = Object.freeze([
 ]);
 
 export const CONNECTION_COLUMNS = Object.freeze([
-  column('wireId', 'Wire', 0.08),
+  column('wireReference', 'Wire', 0.08),
   column('from', 'From', 0.13),
   column('to', 'To', 0.13),
   column('circuit', 'Circuit / function', 0.14),
@@ -51,16 +54,19 @@ export const CUT_LIST_COLUMNS = Object.freeze([
   column('usage', 'Usage / destination', 0.35),
 ]);
 
+// "Used on" names what each row is for (C1, W3), so that rows of one type without a part are told apart; the
+// description gives it the room, and the quantity keeps its header and "UNROUTED" whole.
 const BOM_BASE = [
-  column('typeLabel', 'Type', 0.1),
-  column('partNumber', 'Part number', 0.15),
-  column('manufacturer', 'Manufacturer', 0.14),
-  column('description', 'Description', 0.26),
-  column('colour', 'Colour', 0.1),
-  column('quantity', 'Quantity', 0.07, 'quantity'),
+  column('typeLabel', 'Type', 0.09),
+  column('partNumber', 'Part number', 0.14),
+  column('manufacturer', 'Manufacturer', 0.11),
+  column('description', 'Description', 0.18),
+  column('usedOn', 'Used on', 0.15),
+  column('colour', 'Colour', 0.08),
+  column('quantity', 'Quantity', 0.08, 'quantity'),
   column('status', 'Status', 0.08),
 ];
-export const BOM_COLUMNS = Object.freeze([...BOM_BASE, column('price', 'Price', 0.1, 'currency')]);
+export const BOM_COLUMNS = Object.freeze([...BOM_BASE, column('price', 'Price', 0.09, 'currency')]);
 export const BOM_COLUMNS_WITHOUT_PRICE = Object.freeze(BOM_BASE);
 
 export const REVISION_COLUMNS = Object.freeze([

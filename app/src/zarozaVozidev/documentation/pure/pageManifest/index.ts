@@ -191,7 +191,7 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
       pages.push(
         ...bomPages(
           build,
-          adaptedBomRows(given.bom, inputs.lengthUnit, unitsPort, inputs.showPrices),
+          adaptedBomRows(given.bom, inputs.lengthUnit, unitsPort, inputs.showPrices, document),
           schedule('bom'),
         ),
       );

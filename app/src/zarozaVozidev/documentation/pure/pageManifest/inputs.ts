@@ -85,6 +85,8 @@ const record = (value: unknown): Rec => (isPlainObject(value) ? value : {});
 const records = (value: unknown): Rec[] =>
   Array.isArray(value) ? (value.filter((item) => isPlainObject(item)) as Rec[]) : [];
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+/** The longest documentation title the document model keeps. */
+const MAX_TITLE_LENGTH = 160;
 const orientationOf = (value: unknown): 'portrait' | 'landscape' | null =>
   value === 'portrait' || value === 'landscape' ? value : null;
 
@@ -95,6 +97,10 @@ export function resolveInputs(
 ): ResolvedInputs {
   const documentation = record(document.documentation);
   const metadata = copyPlainData(record(documentation.metadata)) as Rec;
+  // Until the documents are given a title of their own they carry the project's name, on the cover, in the
+  // title blocks and in the names of the exported files.
+  const projectName = trimmed(record(document.metadata).name).slice(0, MAX_TITLE_LENGTH);
+  if (trimmed(metadata.title) === '' && projectName !== '') metadata.title = projectName;
   const snapshot = trimmed(given.snapshotFingerprint);
   if (snapshot !== '') metadata.snapshotFingerprint = snapshot;
 

@@ -70,6 +70,18 @@ describe('selection and order', () => {
     });
   });
 
+  it.each([
+    ['the documents own title', ' Loom A ', 'Dash loom', 'Loom A'],
+    ['the project name without one', '', ' Dash loom ', 'Dash loom'],
+    ['the fallback without either', ' ', '', 'Harness documentation'],
+  ])('titles the cover and the metadata with %s', (_, title, name, expected) => {
+    const doc = document({ metadata: { title, notes: [], revisionHistory: [] } }, { metadata: { name } });
+    const manifest = Manifest.project(doc, {}, only(['cover']));
+    expect(page(manifest, 'documentation-page:cover').title).toBe(expected);
+    // The exported files are named by the metadata's title.
+    expect(String(manifest.metadata.title ?? '').trim() || 'Harness documentation').toBe(expected);
+  });
+
   it('without profile or content sections has no 3D pages; named drawings come after the full drawings', () => {
     const doc = document({ pages: [namedPage('named-1', 'N-1', { sourceView: 'harness2d' })] });
     const manifest = Manifest.project(doc, {});
@@ -265,6 +277,47 @@ describe('tables', () => {
     expect(widths.reduce((a, b) => a + b, 0)).toBeCloseTo(281, 9);
   });
 
+  it('names what each BOM row is used on, so that rows of one type tell apart', () => {
+    const target = (kind: string, id: string) => ({ usageId: `u:${id}`, target: { kind, id }, role: 'x' });
+    const doc = document(
+      {},
+      {
+        components: [{ id: 'component:1', reference: 'D1' }],
+        connectors: [
+          { id: 'connector:1', componentId: 'component:1', reference: 'C1' },
+          { id: 'connector:2', componentId: 'component:1', reference: 'C2' },
+        ],
+        pins: [{ id: 'pin:1', connectorId: 'connector:1', cavity: '3' }],
+        wires: [{ id: 'wire:10' }, { id: 'wire:2', name: 'IGN' }],
+      },
+    );
+    const bom = {
+      rows: [
+        bomRow(1, {
+          usageTargets: [target('wire', 'wire:10'), target('wire', 'wire:2'), target('wire', 'wire:10')],
+        }),
+        bomRow(2, { usageTargets: [target('pin', 'pin:1'), target('harness-bundle', 'bundle:9')] }),
+      ],
+      unassignedRows: [
+        { id: 'bom-row:no-part:1', typeLabel: 'Connector', target: { kind: 'connector', id: 'connector:2' } },
+        { id: 'bom-row:no-part:2', typeLabel: 'Connector', target: { kind: 'connector', id: 'connector:9' } },
+      ],
+    };
+    const table = Manifest.project(doc, { bom }, only(['bom'])).pages[0]?.table;
+    expect(table?.columns.map((column) => column.label)).toContain('Used on');
+    expect(table?.rows.map((row) => row.usedOn)).toEqual([
+      'IGN, W10',
+      'bundle:9, D1.C1:3',
+      'D1.C2',
+      'connector:9',
+    ]);
+    for (const showPrices of [true, false]) {
+      const columns = Manifest.project(doc, { bom }, { ...only(['bom']), showPrices }).pages[0]?.table
+        ?.columns;
+      expect(Layout.columnWidths(columns ?? [], 281).reduce((a, b) => a + b, 0)).toBeCloseTo(281, 9);
+    }
+  });
+
   it.each([
     [5, [8, 8, 4]],
     [0, [20]],
@@ -366,7 +419,7 @@ describe('tables', () => {
     expect(first.table?.rows).toEqual(rows);
     expect(first.table?.rows[0]).not.toBe(rows[0]);
     expect(first.table?.rowIds).toEqual(['r1', 'r2']);
-    expect(first.table?.columns[0]).toEqual({ id: 'wireId', label: 'Wire', width: 0.08 });
+    expect(first.table?.columns[0]).toEqual({ id: 'wireReference', label: 'Wire', width: 0.08 });
     expect(isDeeplyFrozen(manifest)).toBe(true);
     expect(Object.isFrozen(rows[0])).toBe(false);
   });

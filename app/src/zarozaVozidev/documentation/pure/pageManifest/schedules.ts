@@ -11,6 +11,7 @@ import {
   REVISION_COLUMNS,
   TERMINAL_COLUMNS,
 } from './columns.ts';
+import { createDesignators } from './designators.ts';
 import type { Sheet } from './inputs.ts';
 import {
   type Build,
@@ -180,16 +181,19 @@ export function cutListPages(build: Build, cutList: unknown, sheet: Sheet): Page
 }
 
 /**
- * The BOM rows, then its unassigned rows, as the manifest shows them: source refs from the usage targets,
- * lengths in the document's unit. Hidden prices leave the rows too, so that a customer copy carries none.
+ * The BOM rows, then its unassigned rows, as the manifest shows them: source refs from the usage targets, what
+ * each is used on, lengths in the document's unit. Hidden prices leave the rows too, so that a customer copy
+ * carries none.
  */
 export function adaptedBomRows(
   bom: unknown,
   unit: 'mm' | 'in',
   units: ManifestUnitsPort,
   showPrices: boolean,
+  document: unknown = null,
 ): Rec[] {
   const source = isPlainObject(bom) ? bom : {};
+  const usedOn = createDesignators(document);
   return [...records(source.rows), ...records(source.unassignedRows)].map((original) => {
     // A frozen row is a deep-frozen BOM record: the copy shares every member it does not change and is frozen
     // in turn, so that the manifest keeps it as it is. Any other row is copied deep.
@@ -198,6 +202,8 @@ export function adaptedBomRows(
     row.sourceRefs = records(row.usageTargets)
       .filter((entry) => isPlainObject(entry.target))
       .map((entry) => entry.target);
+    // An unassigned row stands for its one slot; a part row for every use of the part.
+    row.usedOn = usedOn(isPlainObject(row.target) ? [row.target] : (row.sourceRefs as unknown[]));
     if (isPlainObject(row.quantity) && row.quantity.basis === 'length') {
       const quantity = shared ? { ...row.quantity } : row.quantity;
       row.quantity = quantity;

@@ -107,9 +107,20 @@ function numberLabel(value: unknown, digits: unknown = 2): string {
   return fixed.includes('.') ? fixed.replace(/\.?0+$/, '') : fixed;
 }
 
+/**
+ * A conductor standard as every view of the application writes it beside a size: "20 AWG", "0.5 mm²". Any
+ * other standard names its own unit.
+ */
+const STANDARD_UNITS: Readonly<Record<string, string>> = Object.freeze({ awg: 'AWG', mm2: 'mm\u00b2' });
+
 function quantityLabel(quantity: unknown): string {
   const value = record(quantity);
-  const unit = trimmed(value.unit) || trimmed(value.standard);
+  const standard = trimmed(value.standard);
+  const conductor = Object.hasOwn(STANDARD_UNITS, standard.toLowerCase());
+  const unit =
+    trimmed(value.unit) || (conductor ? (STANDARD_UNITS[standard.toLowerCase()] as string) : standard);
+  // The largest gauges are texts ("4/0").
+  if (conductor && trimmed(value.value) !== '') return `${trimmed(value.value)} ${unit}`;
   const length = value.basis === 'length';
   if (typeof value.value === 'number' && Number.isFinite(value.value)) {
     const millimetres = length && (unit === '' || unit === 'mm');

@@ -66,6 +66,10 @@ describe('numbers and labels', () => {
     [{ basis: 'length', value: 1200.0000000000002, unit: 'mm' }, '1200 mm'],
     [{ basis: 'length', value: 48.5, unit: 'in' }, '48.5 in'],
     [{ basis: 'each', value: 2.5, standard: 'm' }, '2.5 m'],
+    // A conductor size reads as it does everywhere else in the application.
+    [{ standard: 'awg', value: 20, crossSectionMm2: 0.5176 }, '20 AWG'],
+    [{ standard: 'awg', value: '4/0', label: '4/0 AWG' }, '4/0 AWG'],
+    [{ standard: 'mm2', value: 0.5 }, '0.5 mm\u00b2'],
     [{ basis: 'length' }, '\u2014'],
     [{ basis: 'length', unresolvedUsageCount: 2 }, 'UNROUTED'],
     [{ basis: 'length', unresolvedUsageCount: '2' }, 'UNROUTED'],
@@ -116,6 +120,7 @@ describe('cell texts', () => {
     [{ status: 'missing-part' }, { format: 'part-number' }, 'Missing part'],
     [{ status: 'included' }, { format: 'part-number' }, ''],
     [{ text: ' note ', label: 'L' }, undefined, 'note'],
+    [{ standard: 'awg', value: 18, label: '18 AWG' }, undefined, '18 AWG'],
     [{ value: null, basis: 'length', knownLengthMm: 10 }, undefined, '\u226510 mm'],
     [{ value: 4, basis: 'each' }, { format: 'currency' }, '4'],
     [{ amount: 3, currency: 'USD' }, undefined, '$3.00'],

@@ -5,6 +5,7 @@
  */
 import { CodedError } from '../../../../common/errors.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { wireNameOfId } from '../../../model/document/wireNames.ts';
 import { targetKey } from '../bomProjection/context.ts';
 import { ZarozaVozidevBomProjection } from '../bomProjection/index.ts';
 import { documentRequired, ZarozaVozidevConnectionScheduleProjection } from '../connectionSchedule/index.ts';
@@ -155,6 +156,7 @@ export function createTerminalSheetProjection(dependencies: TerminalSheetDepende
           manufacturer: textOrNull(part?.manufacturer),
           description: textOrNull(part?.description),
           wireIds: connections.map((row) => row.wireId),
+          wireReferences: connections.map((row) => row.wireReference ?? wireNameOfId(row.wireId)),
           circuit: first?.circuit ?? null,
           colour: first?.colour ?? null,
           stripeColour: first?.stripeColour ?? null,

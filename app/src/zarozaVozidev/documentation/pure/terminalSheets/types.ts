@@ -20,6 +20,8 @@ export interface TerminalRow {
   readonly manufacturer: string | null;
   readonly description: string | null;
   readonly wireIds: readonly string[];
+  /** The names of `wireIds`, in the same order: what the schedule's Wire column prints. */
+  readonly wireReferences: readonly string[];
   readonly circuit: string | null;
   readonly colour: string | null;
   readonly stripeColour: string | null;

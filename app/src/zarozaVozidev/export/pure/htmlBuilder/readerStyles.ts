@@ -30,6 +30,18 @@ html, body { margin: 0; height: 100%; background: var(--doc-bg); color: var(--do
 /* The sidebar and the panes keep their own cells, so that hidden chrome never moves the panes into the sidebar's. */
 .doc-navigation { grid-column: 1; grid-row: 3; }
 .doc-workspace-panes { grid-column: 2; grid-row: 3; }
+/* The page list: one line a page under its section's heading, in the theme's own colours. */
+.doc-navigation > .doc-button { float: right; margin: 6px; }
+.doc-contents { display: grid; gap: 2px; padding: 8px; }
+.doc-contents-group { display: grid; gap: 1px; }
+.doc-contents-heading { display: flex; align-items: center; gap: 6px; width: 100%; padding: 6px 8px; border: 0; border-radius: 6px; background: none; color: inherit; font: inherit; font-weight: 600; text-align: left; cursor: pointer; }
+.doc-contents-heading > span:nth-child(2) { flex: 1 1 auto; }
+.doc-contents-heading > span:last-child { min-width: 20px; padding: 0 6px; border-radius: 999px; background: var(--doc-line); font-size: 12px; font-weight: 500; text-align: center; }
+.doc-contents-heading:hover, .doc-contents-heading:focus-visible { background: var(--doc-bg); }
+.doc-contents a { display: block; padding: 4px 8px 4px 28px; border-radius: 6px; color: inherit; text-decoration: none; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.doc-contents a:hover, .doc-contents a:focus-visible { background: var(--doc-bg); }
+.doc-contents a.is-active { background: var(--doc-accent); color: #ffffff; }
+.doc-toolbar select { height: 30px; max-width: 320px; padding: 0 8px; border: 1px solid var(--doc-line); border-radius: 6px; background: var(--doc-bg); color: inherit; font: inherit; }
 `;
 
 /** The comparison workspace: primary pane, divider, secondary pane. */

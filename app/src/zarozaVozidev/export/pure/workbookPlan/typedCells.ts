@@ -32,6 +32,8 @@ const TEXT_NUMBER_COLUMNS = new Set([
   'cavity',
   'wireId',
   'wireIds',
+  'wireReference',
+  'wireReferences',
   'pinFunction',
   'part',
   'partNumber',

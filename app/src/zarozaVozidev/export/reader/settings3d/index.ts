@@ -5,7 +5,7 @@
  * renderer's parts tree with the renderer's own visibility answers.
  */
 import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
-import { TarvenixCADSceneParts } from '../../../cad/sceneParts/index.ts';
+import { TarvenixCADSceneParts } from '../../../harness3d/sceneParts/index.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -66,7 +66,9 @@ export function describeSection(section: Rec, bundleId: string, ceil: (value: nu
   const wireCount = Number.isFinite(wires) ? wires : items.length - fillers;
   if (items.length === 0 && listOf(section.cables).length === 0)
     return { empty: true, caption: bundleId, name: '' };
-  const outside = ceil(num(section.outerRadius) * 2);
+  // The bundle's diameter before coverings, the one the layup editor gives too; the drawing's cover disc adds
+  // the sheath allowance around it.
+  const outside = ceil(num(section.innerRadius) * 2);
   const parts = [plural(wireCount, 'wire'), `${outside} mm OD`];
   const cables = listOf(section.cables);
   if (cables.length > 0)

@@ -45,6 +45,8 @@ export interface ViewPanels {
   /** Called before a new installed document is shown. */
   documentChanged(): void;
   previewing(): boolean;
+  /** Escape: closes the tools menu or the optimisation panel; true when one of them was open. */
+  cancel(): boolean;
   dispose(): void;
 }
 
@@ -94,6 +96,7 @@ export function createPanels(ports: PanelPorts): ViewPanels {
       refreshSelection: crossSection.refresh,
       documentChanged: () => undefined,
       previewing: () => false,
+      cancel: () => false,
       dispose: () => undefined,
     });
 
@@ -165,11 +168,23 @@ export function createPanels(ports: PanelPorts): ViewPanels {
     toolsButton.setAttribute('aria-expanded', String(opening));
   }
 
+  function cancel(): boolean {
+    if (optimisePanel.isOpen()) {
+      optimisePanel.close();
+      return true;
+    }
+    if (menu.hidden) return false;
+    menu.hidden = true;
+    collapse();
+    return true;
+  }
+
   return Object.freeze({
     refresh,
     refreshSelection: crossSection.refresh,
     documentChanged: autoRoute.documentChanged,
     previewing: autoRoute.previewing,
+    cancel,
     dispose: autoRoute.dispose,
   });
 }

@@ -432,7 +432,7 @@ describe('the cross-section panel', () => {
     expect(panel.querySelector('svg')).toBeNull();
   });
 
-  it('captions its counts joined by " · " with the diameter rounded up, and stretches items by their cuts', () => {
+  it('captions its counts joined by " · " with the diameter before coverings rounded up, and stretches items by their cuts', () => {
     const { state, panels, find } = setup();
     state.selected = 'harness-bundle:1';
     state.section = {
@@ -456,11 +456,11 @@ describe('the cross-section panel', () => {
     };
     panels.refreshSelection();
     expect(find('.zaroza-vozidev-harness-cross-section-caption').textContent).toBe(
-      '2 wires · 6 mm OD · 1 filler · widest section',
+      '2 wires · 5 mm OD · 1 filler · widest section',
     );
     const drawing = find('.zaroza-vozidev-harness-cross-section svg');
     expect(drawing.getAttribute('aria-label')).toBe(
-      '2 wire bundle cross-section, 1 fillers, 6 millimetres outside diameter',
+      '2 wire bundle cross-section, 1 fillers, 5 millimetres outside diameter',
     );
     expect([drawing.dataset.cycles, drawing.dataset.finalRadiusMm]).toEqual(['3', '2.55']);
     const roles = [...drawing.querySelectorAll('[data-role]')].map((item) => item.getAttribute('data-role'));
@@ -511,7 +511,7 @@ describe('the cross-section panel', () => {
       };
       panels.refreshSelection();
       expect(find('.zaroza-vozidev-harness-cross-section-caption').textContent).toBe(
-        `2 wires · 5 mm OD · 1 cable · ${tail}`,
+        `2 wires · 4 mm OD · 1 cable · ${tail}`,
       );
       const title = find(
         '.zaroza-vozidev-harness-cross-section [data-role="cable-jacket"] > title',

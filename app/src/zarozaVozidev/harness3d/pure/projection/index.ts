@@ -7,11 +7,12 @@
  * Bound here to the harness projection, the layup paths, the 3D geometry and routing, the engineering units and
  * the cavity layout rules and the CAD assembly resolver; the factory stays beside it for tests.
  */
-import { ZarozaVozidevCadAssemblyResolver } from '../../../cad/pure/assembly/index.ts';
+
 import { ZarozaVozidevHarnessLayupPath } from '../../../harness/layup/path/index.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import { ZarozaVozidevCavityLayouts } from '../../../model/parts/cavityLayouts.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
+import { ZarozaVozidevCadAssemblyResolver } from '../cadAssembly/index.ts';
 import { ZarozaVozidevHarness3dGeometry } from '../geometry/index.ts';
 import { ZarozaVozidevHarness3dRouting } from '../routing/index.ts';
 import { createHarness3dProjection, type ZarozaVozidevHarness3dProjectionApi } from './createProjection.ts';

@@ -2,6 +2,8 @@
  * How a wire is drawn in 3D: its overall diameter, label and colours, from the wire itself, the part assigned to
  * it and its net, in that order of precedence.
  */
+import { wireName } from '../../../model/document/wireNames.ts';
+import { createWireColourIndex } from '../../../model/parts/wireColours.ts';
 import { type ProjectionContext, partLabel } from './context.ts';
 import type { EngineeringUnitsPort } from './ports.ts';
 import { positive, type Rec, record, trimmed, wireColour } from './reading.ts';
@@ -16,11 +18,10 @@ export interface WirePresentation {
   readonly stripeColour: string | null;
 }
 
-const firstPresent = (...values: unknown[]): unknown =>
-  values.find((value) => value !== undefined && value !== null);
-
 export function createWirePresentation(ctx: ProjectionContext, units: EngineeringUnitsPort) {
   const cache = new Map<string, WirePresentation>();
+  // The colours every other view of a wire shows: its part's, else its net's.
+  const coloursOf = createWireColourIndex(ctx.document);
 
   function defaultDiameter(size: unknown): number | null {
     if (size === undefined || size === null) return null;
@@ -36,21 +37,16 @@ export function createWirePresentation(ctx: ProjectionContext, units: Engineerin
     const conductor = record(wire.conductor) ?? {};
     const part = ctx.slot('wire', wireId, 'wire').part;
     const specification: Rec = record(part?.specification) ?? {};
-    const net = ctx.netsById.get(String(wire.netId)) ?? {};
+    const colours = coloursOf(wireId);
     return {
       diameterMm:
         positive(conductor.overallDiameterMm) ??
         positive(specification.overallDiameterMm) ??
         defaultDiameter(conductor.conductorSize ?? specification.conductorSize) ??
         FALLBACK_WIRE_DIAMETER_MM,
-      label: (part && partLabel(part, '')) || trimmed(wire.name) || trimmed(wire.reference) || wireId,
-      colour:
-        wireColour(firstPresent(specification.baseColour, specification.colour)) ??
-        wireColour(firstPresent(net.colour, net.baseColour, conductor.colour)) ??
-        DEFAULT_WIRE_COLOUR,
-      stripeColour:
-        wireColour(specification.stripeColour) ??
-        wireColour(firstPresent(net.stripeColour, conductor.stripeColour)),
+      label: (part && partLabel(part, '')) || trimmed(wire.name) || wireName({ ...wire, id: wireId }),
+      colour: wireColour(colours.colour) ?? DEFAULT_WIRE_COLOUR,
+      stripeColour: wireColour(colours.stripeColour),
     };
   }
 

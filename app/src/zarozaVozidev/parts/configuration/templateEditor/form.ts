@@ -4,10 +4,6 @@
  * button. Inputs carry `FIELD` and buttons `ACTION` for the editor's delegated listeners; the pickers are
  * handed to `context.keep`, so that the editor disposes them before the next rebuild.
  */
-import type {
-  SelectPicker,
-  SelectPickerOptions,
-} from '../../../partEditors/partEditor/fieldAdapters/index.ts';
 import {
   ACCESSORIES,
   type AccessoryRole,
@@ -28,8 +24,17 @@ export const FOCUS_KEY = 'data-template-focus-key';
 /** The focus key of an accessory's "Arrange in 3D" button, which keeps it across redraws. */
 export const arrangeFocusKey = (role: string): string => `arrange:${role}`;
 
+/** The part editor's select picker as the population choice uses it. */
 export interface SelectPickerPort {
-  createSelectPicker(options: SelectPickerOptions): SelectPicker;
+  createSelectPicker(options: {
+    readonly documentRef: Document;
+    readonly root: HTMLElement;
+    readonly items: readonly { readonly value: string; readonly label: string }[];
+    readonly value: unknown;
+    readonly ariaLabel: string;
+    readonly portal: unknown;
+    readonly onChange: (value: string) => void;
+  }): { readonly trigger: HTMLElement; dispose(): unknown };
 }
 
 export interface FormContext {

@@ -347,7 +347,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
         bomRow as unknown as Rec,
         settings,
         bomRow.partId === null ? undefined : parts.get(bomRow.partId),
-        targetLabel(record),
+        targetLabel(record, bomRow.partId === null ? bomRow.target?.kind : undefined),
         record,
       );
     });

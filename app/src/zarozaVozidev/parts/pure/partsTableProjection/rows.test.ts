@@ -250,6 +250,14 @@ describe('presentationRow', () => {
   it('has no target label without a record', () => expect(targetLabel(null)).toBe(null));
 
   it.each([
+    [{ id: 'wire:12' }, 'W12'],
+    [{ id: 'wire:12', name: 'Feed' }, 'Feed'],
+    [{ id: 'w9' }, 'w9'],
+  ])('names the wire %j %j, as the other views do', (record, label) => {
+    expect(targetLabel(record, 'wire')).toBe(label);
+  });
+
+  it.each([
     ['an unlinked part', wirePart(), [true, null], [false, 'not-linked'], [true, null]],
     ['a linked part', wirePart({ source: linked() }), [false, 'already-linked'], [true, null], [true, null]],
     [

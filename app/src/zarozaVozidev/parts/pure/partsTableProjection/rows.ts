@@ -5,6 +5,7 @@
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { withFingerprint } from '../../../documentation/pure/documentationFingerprint.ts';
+import { wireNameOfId } from '../../../model/document/wireNames.ts';
 import type { PartsTableServices } from './services.ts';
 
 type Rec = Record<string, unknown>;
@@ -158,13 +159,19 @@ export function targetRecords(document: Rec): (target: unknown) => Rec | null {
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
-/** The label of a target record: its name, else its reference, label or id, trimmed; null when empty. */
-export function targetLabel(record: Rec | null): string | null {
+/**
+ * The label of a target record: its name, else its reference, label or id, trimmed; null when empty. A wire
+ * without a name of its own goes by the name every other view gives it (W12), not by its id.
+ */
+export function targetLabel(record: Rec | null, kind?: unknown): string | null {
   if (record === null) return null;
-  const chosen = [record.name, record.reference, record.label, record.id].find(
+  const chosen = [record.name, record.reference, record.label, kind === 'wire' ? undefined : record.id].find(
     (value) => typeof value === 'string' && value.trim() !== '',
   );
-  return typeof chosen === 'string' ? chosen.trim() : null;
+  if (typeof chosen === 'string') return chosen.trim();
+  return kind === 'wire' && typeof record.id === 'string' && record.id.trim() !== ''
+    ? wireNameOfId(record.id)
+    : null;
 }
 
 /** The row builder over the model services it reads. */

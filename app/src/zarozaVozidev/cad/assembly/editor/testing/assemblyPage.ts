@@ -6,8 +6,8 @@
 import * as THREE from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
+import { ZarozaVozidevCadAssemblyResolver } from '../../../../harness3d/pure/cadAssembly/index.ts';
 import type { GizmoControl, Handle } from '../../../gizmo/library.ts';
-import { ZarozaVozidevCadAssemblyResolver } from '../../../pure/assembly/index.ts';
 import { buildScene } from '../../../scene/buildScene.ts';
 import { buildCompositeScene } from '../../../scene/composite.ts';
 import { gridDocument } from '../../../scene/testing/documents.ts';

@@ -3,15 +3,16 @@
  * and the overlap test of the printing's box against them. The outlines come through the caller's memo and their
  * bounding boxes are kept beside them, so that most outlines are rejected by their boxes alone.
  */
+
+import { bundleLabelRoutePlacement } from '../../../../harness/bundleLabels/labelPlacement.ts';
+import type { BundleLabelTextLayout } from '../../../../harness/bundleLabels/labelText.ts';
+import { readableBundleLabelAngle } from '../../../../harness/bundleLabels/labelText.ts';
 import type { Point } from '../../../../harness/geometry/index.ts';
 import { asList, asObject } from '../../../../model/document/reading.ts';
 import { branchBootArtwork } from './bootArtwork.ts';
 import { incidentAtBranch } from './branchIncidents.ts';
 import type { PlannerGeometry } from './geometryAuthority.ts';
 import { bundleLabelBackingArtwork } from './labelArtwork.ts';
-import { bundleLabelRoutePlacement } from './labelPlacement.ts';
-import type { BundleLabelTextLayout } from './labelText.ts';
-import { readableBundleLabelAngle } from './labelText.ts';
 import { bundleVisualWidth, isFiniteNumber, isPoint } from './routePlans.ts';
 
 export type Occluder = readonly Point[];

@@ -1,8 +1,9 @@
 /**
  * `ZarozaVozidevHarnessScenePlanner`: the back-end-neutral planner of the 2D harness scene, shared by the SVG and
- * WebGL harness renderers and, for label placement, by the harness projection and the 3D harness. It lays out
- * bundle labels, plans each bundle's route with its member lanes, orders the lanes through branch points, draws
- * callouts, loops, mates, coverings and boots, and makes the snapping and target decisions of direct editing.
+ * WebGL harness renderers and, for label placement, by the 3D harness. It lays out bundle labels (by the rules
+ * of `harness/bundleLabels/`, which the harness projection follows too), plans each bundle's route with its
+ * member lanes, orders the lanes through branch points, draws callouts, loops, mates, coverings and boots, and
+ * makes the snapping and target decisions of direct editing.
  * No DOM: every operation is a pure function of its arguments.
  *
  * Made over the harness geometry and the harness schema; `createHarnessScenePlanner` stops with "Harness scene
@@ -13,6 +14,8 @@ import { ZarozaVozidevHarnessSchema } from '../../../../model/harness/harnessSch
 import { createHarnessScenePlanner } from './planner.ts';
 import { HarnessScenePlanningError } from './planningError.ts';
 
+export type { BundleLabelPlacement, LabelPoint } from '../../../../harness/bundleLabels/labelPlacement.ts';
+export type { BundleLabelAnchor, BundleLabelTextLayout } from '../../../../harness/bundleLabels/labelText.ts';
 export type { CoveringPrinting } from './coveringArtwork.ts';
 export type { Memo, Occluder } from './coveringPrint.ts';
 export type { LaneJoin, LaneTransition, MemberJunctionGeometry } from './junctionRecords.ts';
@@ -21,8 +24,6 @@ export type {
   BundleLengthLabelGeometry,
   PolylineAuthority,
 } from './labelArtwork.ts';
-export type { BundleLabelPlacement, LabelPoint } from './labelPlacement.ts';
-export type { BundleLabelAnchor, BundleLabelTextLayout } from './labelText.ts';
 export type { Replanned } from './laneReplan.ts';
 /**
  * The member junction geometry of a harness whose nodes or branch points moved, planned again from the previous

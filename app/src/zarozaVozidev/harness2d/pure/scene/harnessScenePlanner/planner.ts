@@ -3,6 +3,16 @@
  * operation is a function of its arguments. The schema may be missing, and then labels keep up to 64 code units.
  */
 import { CodedError } from '../../../../../common/errors.ts';
+import {
+  bundleLabelPlacement,
+  bundleLabelRoutePlacement,
+} from '../../../../harness/bundleLabels/labelPlacement.ts';
+import {
+  bundleLabelAnchor,
+  bundleLabelTextColour,
+  bundleLabelTextLayout,
+  readableBundleLabelAngle,
+} from '../../../../harness/bundleLabels/labelText.ts';
 import { asObject } from '../../../../model/document/reading.ts';
 import {
   branchBootArtwork,
@@ -36,13 +46,6 @@ import {
 import { type PlannerGeometry, REQUIRED_GEOMETRY } from './geometryAuthority.ts';
 import { centredMemberJunctionGeometry } from './junctionJoins.ts';
 import { bundleLabelBackingArtwork, bundleLengthLabelGeometry } from './labelArtwork.ts';
-import { bundleLabelPlacement, bundleLabelRoutePlacement } from './labelPlacement.ts';
-import {
-  bundleLabelAnchor,
-  bundleLabelTextColour,
-  bundleLabelTextLayout,
-  readableBundleLabelAngle,
-} from './labelText.ts';
 import { fillerLanes, memberLaneGeometry, memberPath } from './memberLanes.ts';
 import { HarnessScenePlanningError } from './planningError.ts';
 import type { HarnessRenderIndexes } from './renderIndexes.ts';

@@ -4,6 +4,7 @@
  */
 import { compareCollation } from '../../../../../common/collation.ts';
 import { asList, asObject } from '../../../../model/document/reading.ts';
+import { createWireColourIndex, type WireColours } from '../../../../model/parts/wireColours.ts';
 import type { PlannedBundle } from './routePlans.ts';
 
 type Json = Readonly<Record<string, unknown>>;
@@ -89,19 +90,11 @@ function colourOf(record: Json, first: string, second: string): unknown {
   return isEmpty(record[first]) ? record[second] : record[first];
 }
 
-function firstValid(values: readonly unknown[]): string | null {
-  for (const value of values) {
-    const colour = validColour(value);
-    if (colour !== null) return colour;
-  }
-  return null;
-}
-
 interface ColourIndex {
-  readonly wires: ReadonlyMap<string, Json>;
   readonly nets: ReadonlyMap<string, Json>;
   readonly junctions: ReadonlyMap<string, Json>;
-  readonly wireParts: ReadonlyMap<string, Json>;
+  /** The colours of each wire by the one rule every view shares. */
+  readonly wireColours: (wireId: string) => WireColours;
   readonly firstWireAtJunction: ReadonlyMap<string, string>;
 }
 
@@ -121,16 +114,6 @@ function colourIndex(document: unknown): ColourIndex {
   const cached = key === null ? undefined : colourIndexes.get(key);
   if (cached !== undefined) return cached;
   const root = asObject(document);
-  const manufacturing = asObject(root.manufacturing);
-  const parts = byIdMap(manufacturing.parts);
-  const wireParts = new Map<string, Json>();
-  for (const item of asList(manufacturing.assignments)) {
-    const assignment = asObject(item);
-    const target = asObject(assignment.target);
-    if (assignment.role !== 'wire' || target.kind !== 'wire' || typeof target.id !== 'string') continue;
-    const part = parts.get(String(assignment.partId));
-    if (part !== undefined && !wireParts.has(target.id)) wireParts.set(target.id, part);
-  }
   const firstWireAtJunction = new Map<string, string>();
   for (const item of asList(root.wires)) {
     const wire = asObject(item);
@@ -140,10 +123,9 @@ function colourIndex(document: unknown): ColourIndex {
         firstWireAtJunction.set(end.id, wire.id);
   }
   const index: ColourIndex = {
-    wires: byIdMap(root.wires),
     nets: byIdMap(root.nets),
     junctions: byIdMap(root.junctions),
-    wireParts,
+    wireColours: createWireColourIndex(document),
     firstWireAtJunction,
   };
   if (key !== null) colourIndexes.set(key, index);
@@ -151,18 +133,10 @@ function colourIndex(document: unknown): ColourIndex {
 }
 
 function presentWire(index: ColourIndex, wireId: unknown): WirePresentation {
-  const wire = index.wires.get(String(wireId)) ?? {};
-  const specification = asObject(index.wireParts.get(String(wireId))?.specification);
-  const net = index.nets.get(String(wire.netId)) ?? {};
-  const conductor = asObject(wire.conductor);
+  const colours = index.wireColours(String(wireId));
   return Object.freeze({
-    colour:
-      firstValid([
-        colourOf(specification, 'baseColour', 'colour'),
-        colourOf(net, 'colour', 'baseColour'),
-        conductor.colour,
-      ]) ?? WIRE_FALLBACK,
-    stripeColour: firstValid([specification.stripeColour, net.stripeColour, conductor.stripeColour]),
+    colour: validColour(colours.colour) ?? WIRE_FALLBACK,
+    stripeColour: validColour(colours.stripeColour),
   });
 }
 

@@ -3,8 +3,9 @@
  * The width is an estimate from character classes, so that both back-ends size the backing identically without
  * measuring fonts.
  */
-import { roundTo } from '../../../../harness/geometry/numbers.ts';
-import { asObject } from '../../../../model/document/reading.ts';
+
+import { asObject } from '../../model/document/reading.ts';
+import { roundTo } from '../geometry/numbers.ts';
 
 export interface BundleLabelTextLayout {
   readonly label: string;

@@ -1,7 +1,8 @@
 /**
- * The PNG decoder and encoder that screenshots go through, so that only their pixels survive (no text chunks,
- * no colour profile, nothing a user did not see). The application's codec is the npm package `pngjs`, loaded
- * when the first screenshot arrives.
+ * The PNG decoder and encoder of the main process: feedback screenshots go through it, so that only their pixels
+ * survive (no text chunks, no colour profile, nothing a user did not see), and so do the workbook's page
+ * previews when they must be resampled. The application's codec is the npm package `pngjs`, loaded when the
+ * first image arrives.
  */
 
 export interface DecodedImage {

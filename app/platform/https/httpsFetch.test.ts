@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type LibraryFixture,
-  startLibraryFixture,
-} from '../../platform/cloud/library/testing/libraryFixture.ts';
-import { seedCatalogPart } from '../../platform/cloud/library/testing/seedCatalogue.ts';
+import { type LibraryFixture, startLibraryFixture } from '../cloud/library/testing/libraryFixture.ts';
+import { seedCatalogPart } from '../cloud/library/testing/seedCatalogue.ts';
 import { createHttpsFetch } from './httpsFetch.ts';
 
 describe('createHttpsFetch beyond JSON POSTs', () => {

@@ -3,8 +3,8 @@
  * a tolerance of a point, nearest first. Each index is independent; the module holds no global state.
  */
 
-import { compareCollation } from '../../../../common/collation.ts';
-import { CodedTypeError } from '../../../../common/errors.ts';
+import { compareCollation } from '../../../common/collation.ts';
+import { CodedTypeError } from '../../../common/errors.ts';
 import {
   distanceSquaredToBounds,
   effectiveCellSize,

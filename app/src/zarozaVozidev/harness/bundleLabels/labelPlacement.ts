@@ -3,8 +3,8 @@
  * for the label and its clearance. Works on plane and three-dimensional polylines alike, so the 3D harness places
  * labels by the same rule.
  */
-import { deepFreeze } from '../../../../../common/json.ts';
-import { asList, asObject } from '../../../../model/document/reading.ts';
+import { deepFreeze } from '../../../common/json.ts';
+import { asList, asObject } from '../../model/document/reading.ts';
 import { type BundleLabelAnchor, bundleLabelAnchor } from './labelText.ts';
 
 export interface LabelPoint {

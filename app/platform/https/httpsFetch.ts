@@ -1,13 +1,13 @@
 /**
- * The main process's one HTTP client for the maker's cloud (and the local stand-in): JSON POSTs of the account
- * and reporting services, and GET and PUT of byte bodies to signed storage addresses, over `node:https` with
+ * The platform's HTTP client of the main process, its one client for the maker's cloud (and the local stand-in):
+ * JSON POSTs of the account, reporting and global library services, and GET and PUT of byte bodies to signed
+ * storage addresses, over `node:https` with
  * the system's certificate authorities plus any configured in addition (the local cloud stand-in's).
  * Certificates and host names are always checked; redirects are not followed; a request is cancelled through
  * its abort signal.
  */
 import { request } from 'node:https';
 import { rootCertificates } from 'node:tls';
-import type { AccountFetchResponse } from './ports.ts';
 
 export interface HttpsFetchInit {
   readonly method: 'POST' | 'GET' | 'PUT';
@@ -22,7 +22,10 @@ export interface HttpsFetchInit {
   readonly maxResponseBytes?: number;
 }
 
-export interface HttpsFetchResponse extends AccountFetchResponse {
+export interface HttpsFetchResponse {
+  readonly status: number;
+  /** The body as UTF-8 text (cut as `maxResponseBytes` says). */
+  text(): Promise<string>;
   /** The body's bytes (cut as `maxResponseBytes` says). */
   bytes(): Promise<Uint8Array>;
 }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { compareCollation } from '../../../../common/collation.ts';
+import { compareCollation } from '../../../common/collation.ts';
 import { type SpatialBounds, ZarozaVozidevSpatial } from './index.ts';
 
 const { createSpatialIndex, validBounds, distanceSquaredToBounds } = ZarozaVozidevSpatial;
