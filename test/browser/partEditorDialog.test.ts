@@ -2,10 +2,10 @@
  * The part editor dialog in Chromium, where focus, `inert`, layout and keys are real. Over the dialog alone: it
  * focuses its close button, Tab and Shift+Tab stay inside over shown, enabled controls, the background cannot
  * take the focus and gets its inert flags back, the part type menu opens below or above its trigger as the
- * room says, and Escape gives the focus back to the opener. In the main window page: a connector part is
- * created from the schematic's context menu (Assign part…, Create new Connector), saved through the host, and
- * found where this build lists project parts, the Assign Part dialog; Escape cancels a second one, changing
- * nothing.
+ * room says, Escape gives the focus back to the opener, and a connector's cavity summary follows the Cavities
+ * field. In the main window page: a connector part is created from the schematic's context menu (Assign part…,
+ * Create new Connector), saved through the host, and found where this build lists project parts, the Assign
+ * Part dialog; Escape cancels a second one, changing nothing.
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -116,6 +116,21 @@ describe('the part editor alone', () => {
     expect(await page.evaluate(() => (globalThis as unknown as KitWindow).cancels)).toBe(1);
     expect(await focused()).toBe('invoker');
     expect(await state()).toEqual({ invoker: false, other: false, already: true });
+  });
+
+  it('redraws the connector cavity summary as the Cavities count is typed', async () => {
+    await openAlone({ width: 1280, height: 800 });
+    const summary = page.locator('[data-part-editor-action="designations"]');
+    const cavities = summary.locator('circle.wm-cavity-layout-cavity');
+    expect(await cavities.count()).toBe(1);
+    await page.locator('[data-part-editor-field="cavityCount"] input').fill('4');
+    await expect.poll(() => cavities.count()).toBe(4);
+    expect((await summary.locator('text.wm-cavity-layout-label').allTextContents()).sort()).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+    ]);
   });
 
   it('places the part type menu below its trigger with room, above it without', async () => {

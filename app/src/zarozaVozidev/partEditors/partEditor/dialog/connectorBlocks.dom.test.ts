@@ -10,7 +10,7 @@ import { ZarozaVozidevPartTypeIcons } from '../../../scene/partTypeIcons/index.t
 import { ZarozaVozidevPartEditorDraft } from '../../pure/partEditor/draft/index.ts';
 import { ZarozaVozidevPartEditorFieldAdapters } from '../fieldAdapters/index.ts';
 import { createPartEditorModule } from '../index.ts';
-import { connectorPart } from '../testing/editorStage.ts';
+import { connectorPart, typeInto } from '../testing/editorStage.ts';
 import { modelReference, recordingCadWorkflow, settled } from '../testing/recordingCadWorkflow.ts';
 import { cavityLayoutDiagram, modelAssetKey, WIRE_ENTRY_STATUS, wireEntryStatus } from './connectorBlocks.ts';
 
@@ -145,6 +145,24 @@ describe('the designations summary', () => {
     expect(stage.designationDialogs).toHaveLength(2);
     expect((stage.designationDialogs[1]?.options as Rec | undefined)?.layout).toEqual(layout);
   });
+
+  it('follows the Cavities field as the user types a new count', () => {
+    const stage = mount();
+    stage.editor.openCreate({ id: 'part:project:1', type: 'connector' });
+    const markers = () =>
+      [
+        ...stage.host.querySelectorAll(
+          '[data-part-editor-action="designations"] circle.wm-cavity-layout-cavity',
+        ),
+      ].length;
+    expect(markers()).toBe(1);
+    const cavities = stage.$<HTMLInputElement>('[data-part-editor-field="cavityCount"] input');
+    for (const count of [4, 2]) {
+      typeInto(cavities, String(count));
+      expect(stage.specification().cavityCount).toBe(count);
+      expect(markers()).toBe(count);
+    }
+  });
 });
 
 describe('the configurations', () => {
@@ -267,6 +285,19 @@ describe('the wire entry block', () => {
     ],
   ])('%s', (_case, specification, shown, expected) => {
     expect(wireEntryStatus(Layouts, { cavityCount: 4, ...specification }, shown)).toBe(expected);
+  });
+
+  it('reads a new cavity count against the saved calibration at once', () => {
+    const stage = mount();
+    const cavityEntry = { enabled: true, calibration: calibration(modelAssetKey(model), signature) };
+    stage.editor.openEdit(connector({ cavityLayout: LAYOUT, cavityEntry }, [model]), {
+      assetAccess: 'project-owner',
+    });
+    const status = stage.$('.wm-part-editor-cavity-entry-status');
+    expect(status.textContent).toBe(WIRE_ENTRY_STATUS.saved);
+    typeInto(stage.$<HTMLInputElement>('[data-part-editor-field="cavityCount"] input'), '5');
+    // The four-cavity layout places no fifth cavity, so it no longer normalises for the count.
+    expect(status.textContent).toBe(WIRE_ENTRY_STATUS.broken);
   });
 
   it('writes the box, and enables Calibrate only with a layout, a model and a wire-entry view', () => {

@@ -460,6 +460,11 @@ export function createConnectorBlocks(host: ConnectorBlocksHost) {
     renderConfigurations,
     renderCavityEntry,
     refreshCavityEntry,
+    /** After the cavity count changes: the summary draws the new count, the wire entry reads it. */
+    refreshCavityCount(): void {
+      fillSummary();
+      refreshCavityEntry();
+    },
     openDesignations,
     openCalibration,
     addConfiguration: () => {

@@ -359,7 +359,8 @@ export function createPartEditorForm(
         .find((entry) => entry.field.key === 'overallDiameterMm')
         ?.adapter.updateContext(wirePreview(draft.specification));
       refreshWireDiameterValidation();
-    } else if (draft.type === 'covering' && field.key === 'subtype') renderSpecification();
+    } else if (draft.type === 'connector' && field.key === 'cavityCount') host.blocks?.refreshCavityCount();
+    else if (draft.type === 'covering' && field.key === 'subtype') renderSpecification();
     else if (draft.type === 'terminal' && field.key === 'subtype') {
       if (!terminalUsesStudSize(value) && 'studSize' in draft.specification)
         host.reduce({ type: 'set-specification', field: 'studSize' });
