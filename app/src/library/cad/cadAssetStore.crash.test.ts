@@ -70,6 +70,19 @@ function runAndKill(
   });
 }
 
+/**
+ * The entries of one of the store's folders; none when a kill came before the store made it (the folders are made
+ * one after another on the first operation).
+ */
+async function entries(folder: string): Promise<string[]> {
+  try {
+    return await readdir(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
 const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
 
 describe('a committer killed at random moments', () => {
@@ -90,9 +103,9 @@ describe('a committer killed at random moments', () => {
         tokens.set(hashOf(token), token);
 
       const store = new CadAssetStore(root);
-      for (const assetId of await readdir(join(root, 'assets')))
+      for (const assetId of await entries(join(root, 'assets')))
         expect((await store.describe({ assetId })).assetId).toBe(assetId);
-      for (const assetId of await readdir(join(root, 'pending'))) {
+      for (const assetId of await entries(join(root, 'pending'))) {
         await store.describe({ assetId });
         const { tokenHash } = JSON.parse(
           await readFile(join(root, 'pending', assetId, 'bundle.json'), 'utf8'),
@@ -101,7 +114,7 @@ describe('a committer killed at random moments', () => {
         expect(token).toBeDefined();
         await store.finalizeCommit({ assetId, finalizationToken: token });
       }
-      for (const stageId of await readdir(join(root, 'staging'))) {
+      for (const stageId of await entries(join(root, 'staging'))) {
         const folder = join(root, 'staging', stageId);
         const names = (await readdir(folder)).filter((name) => !isStaleTemporaryName(name));
         if (!names.includes('stage.json')) {
