@@ -99,8 +99,7 @@ const Z = 'app/src/zarozaVozidev/';
 
 /**
  * Imports that run up the order and stay, as [importer, imported (a folder when it ends in "/"), why]: each
- * importer takes the higher module as a collaborator that it is built over when it loads. The last entries wait
- * to be turned like the rest: the editor host is to hand them in.
+ * importer takes the higher module as a collaborator that it is built over when it loads.
  */
 const KEPT_ARROWS = [
   [
@@ -144,26 +143,6 @@ const KEPT_ARROWS = [
     `${Z}documentation/pure/currencyPresentation.ts`,
     'the part editor loads with the currency presentation of its price field',
   ],
-  ...[
-    `${Z}parts/pure/partsTableProjection/index.ts`,
-    `${Z}parts/pure/partsTableProjection/fingerprint.ts`,
-    `${Z}parts/pure/partsTableProjection/rows.ts`,
-  ].map((importer) => [
-    importer,
-    `${Z}documentation/pure/documentationFingerprint.ts`,
-    'to be turned: the stable texts and fingerprints move down to the parts',
-  ]),
-  ...[
-    [`${Z}harness2d/pane/index.ts`, `${Z}webgl2/rendererBackendSwitchCoordinator/index.ts`],
-    [`${Z}harness2d/pane/rendererFactory.ts`, `${Z}webgl2/harnessRendererFactory/index.ts`],
-    [`${Z}harness2d/view/index.ts`, `${Z}webgl2/rendererBackendSwitchCoordinator/index.ts`],
-    [`${Z}harness2d/view/index.ts`, `${Z}documentation/pure/connectionSchedule/index.ts`],
-  ].map(([importer, imported]) => [
-    importer,
-    imported,
-    'to be turned: the editor host is to build the harness pane and view over back-end selection and the ' +
-      'connection schedule, as it builds the schematic pane and view',
-  ]),
 ];
 
 const escaped = (path) => path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -14,11 +14,11 @@
 import { bench, describe, expect } from 'vitest';
 import { deepFreeze, fnv1a32, hex32 } from '../app/src/common/json.ts';
 import { generatedProject } from '../app/src/zarozaVozidev/documentation/pure/bomProjection/testing/bomFixtures.ts';
-import { stableText } from '../app/src/zarozaVozidev/documentation/pure/documentationFingerprint.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../app/src/zarozaVozidev/model/changes/documentRevision.ts';
 import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../app/src/zarozaVozidev/parts/pure/partsProjectionChangeSet/index.ts';
 import { createPartsTableProjection } from '../app/src/zarozaVozidev/parts/pure/partsTableProjection/index.ts';
 import { REAL_SERVICES } from '../app/src/zarozaVozidev/parts/pure/partsTableProjection/testing/realServices.ts';
+import { stableText } from '../app/src/zarozaVozidev/parts/pure/recordFingerprint/index.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 
 type Rec = Record<string, unknown>;

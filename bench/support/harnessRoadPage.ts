@@ -10,12 +10,10 @@
 import { ZarozaVozidevDocumentationProjection } from '../../app/src/zarozaVozidev/documentation/pure/projection/index.ts';
 import { ZarozaVozidevDocumentationViewAdapter } from '../../app/src/zarozaVozidev/documentation/view/index.ts';
 import { ZarozaVozidevCommandTransaction } from '../../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevHarnessPane } from '../../app/src/zarozaVozidev/editor/entry/paneModules.ts';
 import { ZarozaVozidevHarnessCommandService } from '../../app/src/zarozaVozidev/harness/edits/harnessCommandService.ts';
 import { ZarozaVozidevHarnessProjection } from '../../app/src/zarozaVozidev/harness/projection/index.ts';
-import {
-  type HarnessPane,
-  ZarozaVozidevHarnessPane,
-} from '../../app/src/zarozaVozidev/harness2d/pane/index.ts';
+import type { HarnessPane } from '../../app/src/zarozaVozidev/harness2d/pane/index.ts';
 import { harnessRoadProject } from './harnessRoadProject.ts';
 
 type Json = Record<string, unknown>;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   compareNatural,
   compareNaturalCaseless,
-} from '../../app/src/zarozaVozidev/documentation/pure/documentationFingerprint.ts';
+} from '../../app/src/zarozaVozidev/parts/pure/recordFingerprint/index.ts';
 import { bundleScript, launchChromium, repositoryRoot } from './support/chromiumPage.ts';
 
 const IDS: readonly (string | null)[] = [
@@ -68,7 +68,7 @@ beforeAll(async () => {
   const script = await bundleScript({
     stdin: {
       contents:
-        "export { compareNatural, compareNaturalCaseless } from './app/src/zarozaVozidev/documentation/pure/documentationFingerprint.ts';",
+        "export { compareNatural, compareNaturalCaseless } from './app/src/zarozaVozidev/parts/pure/recordFingerprint/index.ts';",
       resolveDir: repositoryRoot,
       loader: 'ts',
     },

@@ -7,8 +7,8 @@
  * capture find pages.
  */
 import { CodedError } from '../../../common/errors.ts';
+import { documentationFingerprint } from '../../parts/pure/recordFingerprint/index.ts';
 import { ZarozaVozidevDocumentationColourPresentation } from '../pure/documentationColourPresentation.ts';
-import { documentationFingerprint } from '../pure/documentationFingerprint.ts';
 import { compose, composePage } from '../pure/pageRenderer/composition.ts';
 import { connectorDiagram } from '../pure/pageRenderer/connector.ts';
 import {

@@ -21,7 +21,6 @@ import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
 import { ZarozaVozidevViewPersistence } from '../../editing/view/viewPersistence.ts';
 import { HARNESS_AUTO_LAYOUT_WORKER_SCRIPT } from '../../harness/autoLayout/workerScript.ts';
 import { ZarozaVozidevHarnessRenderer } from '../../harness2d/renderer/index.ts';
-import { ZarozaVozidevHarnessViewAdapter } from '../../harness2d/view/index.ts';
 import { ZarozaVozidevCadAssemblyResolver } from '../../harness3d/pure/cadAssembly/index.ts';
 import { TarvenixCADSceneParts } from '../../harness3d/sceneParts/index.ts';
 import { ZarozaVozidevHarness3dViewAdapter } from '../../harness3d/view/index.ts';
@@ -43,7 +42,7 @@ import type { PaneViewDescriptor } from '../workspace/paneView.ts';
 import { ensureAddComponentControl } from './addComponentControl.ts';
 import { lateModules } from './lateBindings.ts';
 import { entryModules } from './modules.ts';
-import { ZarozaVozidevSchematicViewAdapter } from './paneModules.ts';
+import { ZarozaVozidevHarnessViewAdapter, ZarozaVozidevSchematicViewAdapter } from './paneModules.ts';
 import { createPageSession, type SessionPage } from './session.ts';
 
 type Rec = Record<string, unknown>;

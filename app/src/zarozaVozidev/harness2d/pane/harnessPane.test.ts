@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage } from '../../editing/view/viewPersistence.ts';
+import {
+  ZarozaVozidevHarnessPane,
+  ZarozaVozidevHarnessRendererFactory,
+} from '../../editor/entry/paneModules.ts';
 import { frozenDocument } from '../../harness/edits/testing/editDocuments.ts';
 import { REQUIRED_METHODS } from '../../webgl2/harnessRendererFactory/index.ts';
 import { starDocument } from '../renderer/testing/rendererFixtures.ts';
-import {
-  createHarnessPaneModule,
-  ZarozaVozidevHarnessPane,
-  ZarozaVozidevHarnessRendererFactory,
-} from './index.ts';
+import { createHarnessPaneModule } from './index.ts';
 
 type Rec = Record<string, unknown>;
 

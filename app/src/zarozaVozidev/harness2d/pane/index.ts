@@ -1,16 +1,14 @@
 /**
- * `ZarozaVozidevHarnessPane`: one 2D harness renderer bound to one workspace pane, with its stored view state
- * per project and pane. `createHarnessPaneModule` loads it over given collaborators for tests.
+ * The 2D harness pane: one harness renderer bound to one workspace pane, with its stored view state per project
+ * and pane. The module is made over back-end selection (`createHarnessPaneModule`); the editor host publishes it
+ * as `ZarozaVozidevHarnessPane`, bound to this build's switch coordinator and harness renderer factory.
  */
-import { ZarozaVozidevRendererBackendSwitchCoordinator } from '../../webgl2/rendererBackendSwitchCoordinator/index.ts';
-import { createHarnessPaneModule } from './harnessPane.ts';
-import { ZarozaVozidevHarnessRendererFactory } from './rendererFactory.ts';
 
-export type { HarnessPane, HarnessPaneDependencies, HarnessPaneRenderer } from './harnessPane.ts';
+export type {
+  HarnessPane,
+  HarnessPaneDependencies,
+  HarnessPaneRenderer,
+  HarnessRendererFactoryModulePort,
+  HarnessSwitchingPort,
+} from './harnessPane.ts';
 export { createHarnessPaneModule, HARNESS_VIEW_KEY_PREFIX } from './harnessPane.ts';
-export { ZarozaVozidevHarnessRendererFactory } from './rendererFactory.ts';
-
-export const ZarozaVozidevHarnessPane = createHarnessPaneModule({
-  switchCoordinator: ZarozaVozidevRendererBackendSwitchCoordinator,
-  rendererFactoryModule: ZarozaVozidevHarnessRendererFactory,
-});

@@ -2,9 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZarozaVozidevEditorCapabilityContract as Contract } from '../../editing/intents/editorCapabilityContract.ts';
 import { createMemoryStorage } from '../../editing/view/viewPersistence.ts';
+import {
+  ZarozaVozidevHarnessViewAdapter as Adapter,
+  ZarozaVozidevHarnessPane,
+} from '../../editor/entry/paneModules.ts';
 import { frozenDocument } from '../../harness/edits/testing/editDocuments.ts';
 import { starDocument, starFixture } from '../renderer/testing/rendererFixtures.ts';
-import { ZarozaVozidevHarnessViewAdapter as Adapter, createHarnessViewAdapter } from './index.ts';
+import { createHarnessViewAdapter } from './index.ts';
 
 type Rec = Record<string, unknown>;
 type Operation =
@@ -88,9 +92,9 @@ describe('the 2D Harness view adapter', () => {
       label: '2D Harness',
       description: 'Physical harness connectors, terminals, bundles, and branches',
     });
-    expect(() => createHarnessViewAdapter({ ZarozaVozidevHarnessSchema: null as never })).toThrow(
-      'Renderer presentation and Harness schema contracts are unavailable.',
-    );
+    expect(() =>
+      createHarnessViewAdapter({ ZarozaVozidevHarnessPane, ZarozaVozidevHarnessSchema: null as never }),
+    ).toThrow('Renderer presentation and Harness schema contracts are unavailable.');
   });
 
   it('mounts a root with its canvas and draws the document through its pane', () => {

@@ -4,7 +4,7 @@ import { ZarozaVozidevAssignmentCompatibility } from '../../../model/parts/compa
 import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevTopologyService } from '../../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
-import { documentationFingerprint } from '../documentationFingerprint.ts';
+import { documentationFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { ZarozaVozidevBomProjection as Bom, createBomProjection } from './index.ts';
 import {
   assign,

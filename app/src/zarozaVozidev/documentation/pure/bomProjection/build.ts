@@ -5,7 +5,11 @@
  * of an earlier projection are taken over wherever they come out equal (see `reuse.ts`).
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { compareNatural, freezeRecord, withFingerprint } from '../documentationFingerprint.ts';
+import {
+  compareNatural,
+  freezeRecord,
+  withFingerprint,
+} from '../../../parts/pure/recordFingerprint/index.ts';
 import { connectorConfigurationUsages } from './connectorConfigurations.ts';
 import { createContext, listLength, records, sortByTextAlong, targetKey, textOrEmpty } from './context.ts';
 import {

@@ -4,7 +4,7 @@
  * island holds a wire, so a pin that reaches one only through a conductive relationship counts as used.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { compareNatural } from '../documentationFingerprint.ts';
+import { compareNatural } from '../../../parts/pure/recordFingerprint/index.ts';
 import { type BuildContext, records, sortByText, targetKey, textOrEmpty, textOrNull } from './context.ts';
 import type { BomTopologyPort, Rec } from './types.ts';
 

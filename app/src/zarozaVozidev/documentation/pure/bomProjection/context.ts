@@ -5,7 +5,7 @@
 import { mergeInOrder } from '../../../../common/collation.ts';
 import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { compareNatural } from '../documentationFingerprint.ts';
+import { compareNatural } from '../../../parts/pure/recordFingerprint/index.ts';
 import type { MemoWriter } from './memo.ts';
 import { type EqualRecords, equalOrFingerprinted } from './reuse.ts';
 import type {

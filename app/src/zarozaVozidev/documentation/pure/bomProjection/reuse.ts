@@ -7,7 +7,7 @@
  * what it changed.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { withFingerprint } from '../documentationFingerprint.ts';
+import { withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import type { BomProjectionRecord, Rec } from './types.ts';
 
 /** The records of an earlier projection by id, each kind in its own map. */

@@ -1,6 +1,6 @@
 /** The part rows and unassigned rows of the bill of materials, their groups and the totals per currency. */
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { compareNatural } from '../documentationFingerprint.ts';
+import { compareNatural } from '../../../parts/pure/recordFingerprint/index.ts';
 import {
   type BuildContext,
   isFiniteNumber,

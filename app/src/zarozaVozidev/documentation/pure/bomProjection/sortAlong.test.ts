@@ -5,7 +5,7 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { compareNatural } from '../documentationFingerprint.ts';
+import { compareNatural } from '../../../parts/pure/recordFingerprint/index.ts';
 import { sortByText, sortByTextAlong } from './context.ts';
 
 interface Item {

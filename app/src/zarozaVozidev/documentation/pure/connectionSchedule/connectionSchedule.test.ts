@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isDeeplyFrozen } from '../../../../common/json.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
-import { documentationFingerprint } from '../documentationFingerprint.ts';
+import { documentationFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { createConnectionScheduleProjection, ZarozaVozidevConnectionScheduleProjection } from './index.ts';
 import type { ConnectionRow } from './types.ts';
 

@@ -10,7 +10,7 @@ import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/inde
 import { createWireNameIndex } from '../../../model/document/wireNames.ts';
 import { createWireColourIndex } from '../../../model/parts/wireColours.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
-import { compareNaturalCaseless, withFingerprint } from '../documentationFingerprint.ts';
+import { compareNaturalCaseless, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { type EndpointRecords, resolveEndpoint } from './endpoints.ts';
 import {
   assignmentsBySlot,

@@ -9,13 +9,17 @@ import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { createWireNameIndex } from '../../../model/document/wireNames.ts';
 import { ZarozaVozidevCavityLayouts } from '../../../model/parts/cavityLayouts.ts';
+import {
+  compareNaturalCaseless,
+  freezeRecord,
+  withFingerprint,
+} from '../../../parts/pure/recordFingerprint/index.ts';
 import { targetKey } from '../bomProjection/context.ts';
 import { ZarozaVozidevBomProjection } from '../bomProjection/index.ts';
 import type { BomUsage } from '../bomProjection/types.ts';
 import { documentRequired, ZarozaVozidevConnectionScheduleProjection } from '../connectionSchedule/index.ts';
 import { byId, firstText, recordList, textOrNull, trimmed } from '../connectionSchedule/reading.ts';
 import type { ConnectionEndpoint, ConnectionRow, SourceRef } from '../connectionSchedule/types.ts';
-import { compareNaturalCaseless, freezeRecord, withFingerprint } from '../documentationFingerprint.ts';
 import { partSummary, putOwn, recordName } from '../sheetReading.ts';
 import type {
   CavityLayoutsPort,

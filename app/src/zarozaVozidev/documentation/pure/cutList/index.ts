@@ -9,6 +9,7 @@ import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
+import { compareNaturalCaseless, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { ZarozaVozidevBomProjection } from '../bomProjection/index.ts';
 import type { BomUsage } from '../bomProjection/types.ts';
 import {
@@ -23,7 +24,6 @@ import type {
   ScheduleUnitsPort,
   SourceRef,
 } from '../connectionSchedule/types.ts';
-import { compareNaturalCaseless, withFingerprint } from '../documentationFingerprint.ts';
 import type {
   CutListDependencies,
   CutListDiagnostic,

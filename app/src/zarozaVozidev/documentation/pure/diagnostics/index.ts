@@ -6,8 +6,8 @@
  */
 import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { compareNatural, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { documentRequired } from '../connectionSchedule/index.ts';
-import { compareNatural, withFingerprint } from '../documentationFingerprint.ts';
 import type {
   DiagnosticsOptions,
   DiagnosticsProjections,

@@ -6,9 +6,9 @@
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { createWireNameIndex } from '../../../model/document/wireNames.ts';
+import { compareNaturalCaseless } from '../../../parts/pure/recordFingerprint/index.ts';
 import { connectorLabel, type EndpointRecords, resolveEndpoint } from '../connectionSchedule/endpoints.ts';
 import { byId, displayName, recordList } from '../connectionSchedule/reading.ts';
-import { compareNaturalCaseless } from '../documentationFingerprint.ts';
 
 type Rec = Record<string, unknown>;
 

@@ -5,7 +5,7 @@
  */
 import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { compareNaturalCaseless } from '../documentationFingerprint.ts';
+import { compareNaturalCaseless } from '../../../parts/pure/recordFingerprint/index.ts';
 import { LAYUP_COLUMNS } from './columns.ts';
 import type { Sheet } from './inputs.ts';
 import { type Build, basePage, type PageDraft, tablePages } from './pages.ts';

@@ -5,7 +5,11 @@
  */
 import { CodedError, CodedRangeError } from '../../../../common/errors.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { compareNaturalCaseless, frozenCopy, withFingerprint } from '../documentationFingerprint.ts';
+import {
+  compareNaturalCaseless,
+  frozenCopy,
+  withFingerprint,
+} from '../../../parts/pure/recordFingerprint/index.ts';
 import { putOwn } from '../sheetReading.ts';
 import { CONTENTS_COLUMNS } from './columns.ts';
 import { contentsRows, numberPages } from './contents.ts';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { copyPlainData, isDeeplyFrozen } from '../../../../common/json.ts';
 import { ZarozaVozidevHarnessFillers } from '../../../model/harness/harnessFillers.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
-import { withFingerprint } from '../documentationFingerprint.ts';
+import { withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { ZarozaVozidevDocumentationTableLayout as Layout } from '../tableLayout/index.ts';
 import {
   createDocumentationPageManifest,

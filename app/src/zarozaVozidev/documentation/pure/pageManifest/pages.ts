@@ -4,7 +4,7 @@
  */
 import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { compareNaturalCaseless, frozenCopy } from '../documentationFingerprint.ts';
+import { compareNaturalCaseless, frozenCopy } from '../../../parts/pure/recordFingerprint/index.ts';
 import type { PaginationOptions, PaginationResult } from '../tableLayout/types.ts';
 import type { ResolvedInputs, Sheet } from './inputs.ts';
 import type { SheetCodeAllocator } from './sheetCodes.ts';

@@ -1,7 +1,7 @@
 /** The table pages of the manifest: revision history, connector sheets, terminal, connection, cut-list and BOM tables. */
 import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { freezeRecord } from '../documentationFingerprint.ts';
+import { freezeRecord } from '../../../parts/pure/recordFingerprint/index.ts';
 import {
   BOM_COLUMNS,
   BOM_COLUMNS_WITHOUT_PRICE,

@@ -1,5 +1,5 @@
 /** Composing a manifest page, or a whole manifest, into the frozen records that mounting builds elements from. */
-import { freezeRecord, withFingerprint } from '../documentationFingerprint.ts';
+import { freezeRecord, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { connectorDiagram } from './connector.ts';
 import { composeDrawing } from './drawingComposition.ts';
 import { compactFingerprint, contentFrame, makeTitleBlock, pageDiagnostic } from './frame.ts';

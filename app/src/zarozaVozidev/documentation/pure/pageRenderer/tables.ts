@@ -1,5 +1,5 @@
 /** A page's table: its fit to the content frame, column percentages, cell texts and the references of rows. */
-import { freezeRecord } from '../documentationFingerprint.ts';
+import { freezeRecord } from '../../../parts/pure/recordFingerprint/index.ts';
 import type { PageRendererContext, TableFit, TableFragment } from './ports.ts';
 import { copy, list, num, obj, type Rec, text } from './reading.ts';
 

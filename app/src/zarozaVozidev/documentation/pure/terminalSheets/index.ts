@@ -6,12 +6,16 @@
 import { CodedError } from '../../../../common/errors.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { wireNameOfId } from '../../../model/document/wireNames.ts';
+import {
+  compareNaturalCaseless,
+  freezeRecord,
+  withFingerprint,
+} from '../../../parts/pure/recordFingerprint/index.ts';
 import { targetKey } from '../bomProjection/context.ts';
 import { ZarozaVozidevBomProjection } from '../bomProjection/index.ts';
 import { documentRequired, ZarozaVozidevConnectionScheduleProjection } from '../connectionSchedule/index.ts';
 import { byId, firstText, recordList, textOrNull, trimmed } from '../connectionSchedule/reading.ts';
 import type { ConnectionRow, SourceRef } from '../connectionSchedule/types.ts';
-import { compareNaturalCaseless, freezeRecord, withFingerprint } from '../documentationFingerprint.ts';
 import { putOwn, recordName } from '../sheetReading.ts';
 import type {
   TerminalRow,

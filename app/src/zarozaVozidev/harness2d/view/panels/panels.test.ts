@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage } from '../../../editing/view/viewPersistence.ts';
+import { ZarozaVozidevHarnessViewAdapter as Adapter } from '../../../editor/entry/paneModules.ts';
 import { showFeedback } from '../../layupEditor/feedback.ts';
 import { starDocument } from '../../renderer/testing/rendererFixtures.ts';
-import { ZarozaVozidevHarnessViewAdapter as Adapter } from '../index.ts';
 import { createPanels, type PanelPorts } from './index.ts';
 
 type Rec = Record<string, unknown>;

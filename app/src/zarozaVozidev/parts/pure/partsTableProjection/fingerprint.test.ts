@@ -8,7 +8,7 @@ import {
   project,
   wire,
 } from '../../../documentation/pure/bomProjection/testing/bomFixtures.ts';
-import { documentationFingerprint } from '../../../documentation/pure/documentationFingerprint.ts';
+import { documentationFingerprint } from '../recordFingerprint/index.ts';
 import { createPartsTableProjection } from './index.ts';
 import { REAL_SERVICES } from './testing/realServices.ts';
 

@@ -20,7 +20,6 @@ import type {
   BomProjectOptions,
 } from '../../../documentation/pure/bomProjection/types.ts';
 import { ZarozaVozidevCurrencyPresentation } from '../../../documentation/pure/currencyPresentation.ts';
-import { freezeRecord, stableText } from '../../../documentation/pure/documentationFingerprint.ts';
 import { ZarozaVozidevSemanticFocus } from '../../../editing/session/semanticFocus.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevProjectPartPolicy } from '../../../model/parts/projectPartPolicy.ts';
@@ -33,6 +32,7 @@ import { ZarozaVozidevPartSourceState } from '../partSourceState/index.ts';
 import type { PartsPaneState } from '../partsPaneState/index.ts';
 import { ZarozaVozidevPartsPaneState } from '../partsPaneState/index.ts';
 import { ZarozaVozidevPartsProjectionChangeSet } from '../partsProjectionChangeSet/index.ts';
+import { freezeRecord, stableText } from '../recordFingerprint/index.ts';
 import { carriesBase } from './carryOver.ts';
 import { projectionFingerprint } from './fingerprint.ts';
 import { compareTableText, mergeInOrder } from './order.ts';

@@ -1,14 +1,14 @@
 /**
- * What every documentation record shares: the stable text of plain data, the documentation fingerprint over it,
- * the deep freeze that leaves already frozen (shared) subtrees alone, and the two text orders the projections
- * sort by. Pure functions without state.
+ * What every documentation and Parts table record shares: the stable text of plain data, the documentation
+ * fingerprint over it, the deep freeze that leaves already frozen (shared) subtrees alone, and the two text orders
+ * the projections sort by. Pure functions without state.
  */
 import {
   compareBritishNumericBaseCollation,
   compareBritishNumericCollation,
-} from '../../../common/collation.ts';
-import { fnv1a32, hex32 } from '../../../common/json.ts';
-import { isPlainObject } from '../../../common/plainData.ts';
+} from '../../../../common/collation.ts';
+import { fnv1a32, hex32 } from '../../../../common/json.ts';
+import { isPlainObject } from '../../../../common/plainData.ts';
 
 /**
  * Written for a member that is present but holds no value: a bare word that is not JSON, so that it differs from

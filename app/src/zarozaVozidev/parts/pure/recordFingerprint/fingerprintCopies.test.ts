@@ -1,12 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { copyPlainData, fnv1a32, hex32, isDeeplyFrozen } from '../../../common/json.ts';
-import {
-  documentationFingerprint,
-  frozenCopy,
-  stableText,
-  withFingerprint,
-} from './documentationFingerprint.ts';
+import { copyPlainData, fnv1a32, hex32, isDeeplyFrozen } from '../../../../common/json.ts';
+import { documentationFingerprint, frozenCopy, stableText, withFingerprint } from './index.ts';
 
 const row = () => ({ id: 'r1', zeta: [1, { b: 'x' }], alpha: null });
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { deepFreezeUnfrozen } from '../../../common/json.ts';
+import { deepFreezeUnfrozen } from '../../../../common/json.ts';
 import {
   compareNatural,
   compareNaturalCaseless,
@@ -8,7 +8,7 @@ import {
   freezeRecord,
   stableText,
   withFingerprint,
-} from './documentationFingerprint.ts';
+} from './index.ts';
 
 type Rec = Record<string, unknown>;
 
