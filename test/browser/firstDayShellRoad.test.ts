@@ -310,8 +310,13 @@ describe('a new user’s first day in the shell', () => {
         expect(await reachable(shown)).toBe(false);
         await page.keyboard.press('Escape');
         await expect.poll(() => page.locator('#zarozaVozidevAddDialog').isVisible()).toBe(false);
-        await shown.locator('button[aria-label^="Close"]').click();
-        await expect.poll(() => shown.isVisible()).toBe(false);
+        // Escape also cancels what the active pane has open: the optimisation panel goes with the dialog, the
+        // harness checks stay until their own close button.
+        if (selector.endsWith('optimise')) await expect.poll(() => shown.isVisible()).toBe(false);
+        else {
+          await shown.locator('button[aria-label^="Close"]').click();
+          await expect.poll(() => shown.isVisible()).toBe(false);
+        }
       }
     } finally {
       await close();

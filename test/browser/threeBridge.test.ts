@@ -20,7 +20,7 @@ import {
 
 const nodeModules = join(repositoryRoot, 'node_modules');
 const PACKAGES = new Set(['three', 'three-mesh-bvh', 'meshoptimizer']);
-const SOURCE_FOLDERS = ['app/src/shell/', 'app/src/common/'];
+const SOURCE_FOLDERS = ['app/src/shell/', 'app/src/common/', 'app/src/zarozaVozidev/cad/pure/'];
 const TYPES: Record<string, string> = {
   '.js': 'text/javascript',
   '.mjs': 'text/javascript',
