@@ -3,7 +3,7 @@
  * built-in back-ends, then per pane the editor capability consumed, the presentation's eligibility, the request
  * normalised, the environment that resolution reads (WebGL2 probed only where it may be used), the resolution,
  * and the renderer created, checked and, when a WebGL2 renderer fails, replaced by SVG. What differs between
- * views (their eligibility, environment, renderers and messages) comes in through the spec.
+ * views (their eligibility, environment, renderers and messages) comes in through its `ViewFactorySpec`.
  */
 import type { RendererBackendRegistry, RendererBackendResolution } from '../rendererBackendPolicy/index.ts';
 import type { RendererCapabilityManifest } from '../rendererCapabilityManifest.ts';
