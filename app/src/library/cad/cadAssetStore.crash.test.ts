@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isStaleTemporaryName } from '../../desktop/durableWrite.ts';
+import { bundledChildScript } from '../../desktop/testing/childScript.ts';
 import { REPRESENTATIONS } from './cadAssetContract.ts';
 import { CadAssetStore } from './cadAssetStore.ts';
 import { SPECIFICATIONS } from './representationChecks.ts';
@@ -17,19 +17,12 @@ beforeEach(async () => {
 });
 afterEach(() => scratch.remove());
 
-async function bundledCommitter(): Promise<string> {
-  const outfile = join(scratch.path, 'crashCommitter.mjs');
-  await build({
-    entryPoints: [join(import.meta.dirname, 'testing', 'crashCommitter.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outfile,
-    logLevel: 'silent',
-  });
-  return outfile;
-}
+const bundledCommitter = () =>
+  bundledChildScript(
+    join(import.meta.dirname, 'testing', 'crashCommitter.ts'),
+    scratch.path,
+    'crashCommitter.mjs',
+  );
 
 /**
  * Runs the committer until it has printed the `count`-th line of the given kind, kills it a random moment later

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bundledChildScript } from '../../desktop/testing/childScript.ts';
 import { PartsLibraryStore } from './store.ts';
 import { atRevision } from './testing/crashWriter.ts';
 import { type Scratch, scratchFolder } from './testing/fixtures.ts';
@@ -13,19 +13,8 @@ beforeEach(async () => {
 });
 afterEach(() => scratch.remove());
 
-async function bundledWriter(): Promise<string> {
-  const outfile = join(scratch.path, 'crashWriter.mjs');
-  await build({
-    entryPoints: [join(import.meta.dirname, 'testing', 'crashWriter.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outfile,
-    logLevel: 'silent',
-  });
-  return outfile;
-}
+const bundledWriter = () =>
+  bundledChildScript(join(import.meta.dirname, 'testing', 'crashWriter.ts'), scratch.path, 'crashWriter.mjs');
 
 /**
  * Runs the writer until it has reported `writes` revisions, kills it a random moment later and answers the last

@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { bundledChildScript } from '../../desktop/testing/childScript.ts';
 import { type Scratch, scratchFolder } from '../partsLibraryStore/testing/fixtures.ts';
 import { PerPartPartsLibraryStore } from './store.ts';
 import { CRASH_MODEL, PACKAGE_SIZE } from './testing/crashWriter.ts';
@@ -14,19 +14,8 @@ beforeEach(async () => {
 });
 afterEach(() => scratch.remove());
 
-async function bundledWriter(): Promise<string> {
-  const outfile = join(scratch.path, 'crashWriter.mjs');
-  await build({
-    entryPoints: [join(import.meta.dirname, 'testing', 'crashWriter.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    outfile,
-    logLevel: 'silent',
-  });
-  return outfile;
-}
+const bundledWriter = () =>
+  bundledChildScript(join(import.meta.dirname, 'testing', 'crashWriter.ts'), scratch.path, 'crashWriter.mjs');
 
 /** Runs the writer until it has stored `packages` packages, and kills it a random moment later. */
 function runAndKill(child: string, root: string, packages: number): Promise<void> {
