@@ -35,7 +35,7 @@ runRendererEntry({
       import('../src/account/page/privacySetup.ts') as Promise<unknown> as Promise<FirstRunPrivacyModule>,
     runtime: {
       appShell: () => import('../src/shell/startup/pageModules/appShell.ts'),
-      helpCenter: () => import('../src/shell/startup/absentModules/helpCenter.ts'),
+      helpCenter: () => import('../src/help/helpCenter.ts'),
       gettingStartedTour: () => import('../src/shell/startup/absentModules/gettingStartedTour.ts'),
       threeBridge: () => import('../src/shell/threeBridge.ts'),
       hardwareDevices: () => import('../src/shell/startup/pageModules/hardwareDevices.ts'),

@@ -1,0 +1,245 @@
+/** The getting-started article: a simple vesk from a new project to its documentation, in twelve sections. */
+import {
+  addComponentVideo,
+  autoRouteVideo,
+  createProjectVideo,
+  documentationStill,
+  partsStill,
+  place3dVideo,
+  schematicStill,
+} from './media.ts';
+import { callout, type HelpPage, links, list, page, paragraph, section, steps } from './records.ts';
+
+export const firstVeskArticle: HelpPage = page({
+  id: 'first-vesk',
+  group: 'start',
+  title: 'Build your first vesk',
+  navigationTitle: 'First vesk',
+  navigationIcon: 'guide',
+  description:
+    'Go from an empty project to a routed harness with its parts list and drawings: create the project, draw ' +
+    'the schematic, route the 2D and 3D harness, then review the parts and export the documentation.',
+  order: 0,
+  sections: [
+    section({
+      id: 'create-project',
+      title: 'Create a project',
+      step: 1,
+      blocks: [
+        paragraph(
+          'A project holds one harness: its schematic, its 2D formboard, its 3D routes and every part it uses. ' +
+            'Projects are saved as .vesk3d files in your Projects folder.',
+        ),
+        steps([
+          'On Home, choose New project.',
+          'Type a name for the project.',
+          'Choose Create project.',
+          'The workspace opens with the schematic on the left and a second pane on the right.',
+        ]),
+        createProjectVideo,
+        callout(
+          'Parts library first',
+          'The first time you create a project you are asked for a parts library folder. Choose any empty ' +
+            'folder; the parts you create are kept there for every project.',
+        ),
+      ],
+    }),
+    section({
+      id: 'add-connectors',
+      title: 'Add connectors and devices',
+      step: 2,
+      blocks: [
+        paragraph(
+          'Every wire runs between pins, so start with the things that have pins: the devices the harness ' +
+            'serves and the connectors that plug into them.',
+        ),
+        steps([
+          'Choose Add in the workspace header.',
+          'Pick the kind of component and type its name.',
+          'Choose Add to place it in the schematic.',
+          'The new component is selected, with its connector ready for wires.',
+        ]),
+        addComponentVideo,
+        paragraph(
+          'Drag a harness connector onto a device header to mate them: the connector docks beside the header ' +
+            'and follows it when the device moves.',
+        ),
+      ],
+    }),
+    section({
+      id: 'draw-wires',
+      title: 'Draw wires',
+      step: 3,
+      blocks: [
+        paragraph(
+          'Press on a pin and drag to another pin to draw a wire. Release over empty space to bend the route ' +
+            'there and carry on drawing; press Escape to stop.',
+        ),
+        list([
+          'A wire takes the next free name (W1, W2 …); rename it in the inspector.',
+          'Select a wire to change its colour, gauge and length allowance.',
+          'Wires drawn between the same connectors are bundled together on the harness.',
+        ]),
+        schematicStill,
+      ],
+    }),
+    section({
+      id: 'label-and-twist',
+      title: 'Label and twist wires',
+      step: 4,
+      blocks: [
+        paragraph(
+          'Labels appear on the schematic, in the wire list and on the printed labels of the harness. Twisted ' +
+            'pairs keep two wires together from end to end.',
+        ),
+        steps([
+          'Select the wire and type its label in the inspector.',
+          'Select two wires, then choose Twist in the wire menu.',
+          'Set the twist rate when the drawing must state it.',
+        ]),
+      ],
+    }),
+    section({
+      id: 'assign-parts',
+      title: 'Assign parts',
+      step: 5,
+      blocks: [
+        paragraph(
+          'A connector on the schematic is a placeholder until it names a part. Assign a housing from the ' +
+            'parts library to give it its cavities, terminals, seals and 3D model.',
+        ),
+        steps([
+          'Select the connector.',
+          'Choose Assign part in the inspector.',
+          'Search the parts library and choose the housing.',
+          'Confirm the terminal for each cavity that is wired.',
+        ]),
+        callout(
+          'Compatibility',
+          'Terminals that do not fit the housing or the wire gauge are marked in the Parts view, so that you ' +
+            'can put them right before you order.',
+          'warning',
+        ),
+      ],
+    }),
+    section({
+      id: 'route-2d',
+      title: 'Route the 2D harness',
+      step: 6,
+      blocks: [
+        paragraph(
+          'The 2D Harness view is the formboard: the connectors laid out flat with the bundles between them. ' +
+            'Automatic routing groups the wires that run together into bundles and places the branch points.',
+        ),
+        steps([
+          'Choose 2D Harness from the View menu of the right pane.',
+          'Choose Auto route; a preview of the bundles appears.',
+          'Choose Apply to keep the route.',
+          'Choose Fit to see the whole harness.',
+        ]),
+        autoRouteVideo,
+      ],
+    }),
+    section({
+      id: 'edit-2d',
+      title: 'Adjust the 2D layout',
+      step: 7,
+      blocks: [
+        paragraph(
+          'Drag connectors and branch points to lay the formboard out the way the harness is built. Drag a ' +
+            'bundle to add an elbow and bend it; lengths stay as measured unless you type new ones.',
+        ),
+        list([
+          'Type a bundle length to fix it; the drawing is not to scale.',
+          'Add sleeves, tape and labels to a bundle from its inspector.',
+          'Undo puts back any drag (Ctrl+Z, or Cmd+Z on a Mac).',
+        ]),
+      ],
+    }),
+    section({
+      id: 'place-3d',
+      title: 'Place the harness in 3D',
+      step: 8,
+      blocks: [
+        paragraph(
+          'The 3D Harness view places the connectors on the models of the vehicle or machine and routes the ' +
+            'bundles between them, so that the lengths come from the real path.',
+        ),
+        steps([
+          'Choose 3D Harness from the View menu of the right pane.',
+          'Choose Place beside a connector assembly.',
+          'Drag the arrows, or type the position in millimetres.',
+          'Place the next connector the same way.',
+        ]),
+        place3dVideo,
+        paragraph(
+          'Drag a route handle to lead a bundle around an obstacle; the bundle length follows the route.',
+        ),
+      ],
+    }),
+    section({
+      id: 'review-parts',
+      title: 'Review the parts',
+      step: 9,
+      blocks: [
+        paragraph(
+          'The Parts view lists everything the harness needs: housings, terminals, seals, wire by the metre ' +
+            'and coverings, with quantities and prices from the parts library.',
+        ),
+        list([
+          'Rows marked with a warning need a part or a choice.',
+          'Choose a row to select its components in the schematic.',
+        ]),
+        partsStill,
+      ],
+    }),
+    section({
+      id: 'export-schematic',
+      title: 'Export the documentation',
+      step: 10,
+      blocks: [
+        paragraph(
+          'The Documentation view shows the pages of the harness drawing: the schematic, the formboard, the ' +
+            'connector tables and the parts list.',
+        ),
+        steps([
+          'Choose Documentation from the View menu of the right pane.',
+          'Choose Export….',
+          'Pick the outputs (PDF, HTML, workbook) and choose Export.',
+        ]),
+        documentationStill,
+      ],
+    }),
+    section({
+      id: 'review',
+      title: 'Check before you release',
+      step: 11,
+      blocks: [
+        list([
+          'Every wire has a label, a colour and a gauge.',
+          'Every connector names a part, and its terminals fit.',
+          'Bundle lengths come from the 3D route or were typed on purpose.',
+          'The exported drawing opens and prints as expected.',
+        ]),
+        callout(
+          'Saved as you go',
+          'Save with Ctrl+S (Cmd+S on a Mac). If the application stops unexpectedly, your last changes are ' +
+            'offered back the next time you open the project.',
+        ),
+      ],
+    }),
+    section({
+      id: 'next',
+      title: 'Where to go next',
+      blocks: [
+        links([
+          { label: 'Projects and the home page', pageId: 'projects-home' },
+          { label: 'The schematic in depth', pageId: 'schematic-editing' },
+          { label: 'The 2D harness', pageId: 'harness-2d' },
+          { label: 'Parts and the parts library', pageId: 'parts-library' },
+          { label: 'Documentation output', pageId: 'documentation-output' },
+        ]),
+      ],
+    }),
+  ],
+});
