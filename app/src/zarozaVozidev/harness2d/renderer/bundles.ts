@@ -5,17 +5,17 @@
  */
 import type { Point } from '../../harness/geometry/index.ts';
 import type { ProjectedBundle } from '../../harness/projection/types.ts';
-import type { CoveringPrinting } from '../pure/scene/harnessScenePlanner/index.ts';
+import type { CoveringPrinting, WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
 import { onActivate, requestSemanticFocus, selectLocally } from './activation.ts';
 import { eventWorldPoint } from './camera.ts';
 import { callback, type RendererCore, showsHandles } from './core.ts';
 import { commandsPath, translation } from './elements.ts';
+import { type LaneInputs, laneElement, lanesNear, park, parkOverlay, WaitingLane } from './laneParking.ts';
 import { placeRouteLabel } from './placement.ts';
 import { copyPoint, displayedMillimetres, entity, type RedrawContext } from './redrawContext.ts';
 import { segmentDistanceSquared } from './sceneGeometry.ts';
 import type { DrawnBundle, DrawnMemberWire, DrawnRouteGeometry } from './sceneRecords.ts';
 
-const MEMBER_WIDTH = 2;
 const OVERLAY_WIDTH = 3;
 const HIGHLIGHT_EXTRA = 10;
 const NO_POINTER = { 'pointer-events': 'none' } as const;
@@ -117,6 +117,7 @@ function drawMembers(
   ctx: RedrawContext,
   bundle: ProjectedBundle,
   geometry: DrawnRouteGeometry,
+  parked: WirePresentation[] | null,
 ): DrawnMemberWire[] {
   const junctions = core.junctionGeometry;
   const planner = core.deps.scenePlanner;
@@ -124,7 +125,9 @@ function drawMembers(
   const from = branchAt(bundle.from);
   const to = branchAt(bundle.to);
   const tangents = junctions !== null && junctions.tangents.size > 0 ? junctions.tangents : undefined;
-  return bundle.memberWireIds.map((wireId) => {
+  // What the redraw's junction geometry gives one lane (its tables are never changed in place, so a lane far
+  // from the view can look them up when first read and get the same).
+  const inputsOf = (wireId: string): LaneInputs => {
     const offset = junctions?.laneOffsets.get(`${bundle.id}:${wireId}`) ?? 0;
     // Each end's occurrence key is made once for both tables; the tangents (which the planner leaves empty) are
     // asked only when there are any.
@@ -138,36 +141,51 @@ function drawMembers(
       start: tangents === undefined ? null : join(startKey, tangents),
       end: tangents === undefined ? null : join(endKey, tangents),
     };
+    return { offset, joinOffsets, joinTangents };
+  };
+  const laneText = (wireId: string, { offset, joinOffsets, joinTangents }: LaneInputs) => {
     const path = planner.memberPath(geometry, offset, joinOffsets, joinTangents, {
       span: bundle.memberWireSpans[wireId],
     });
-    const normalPath = typeof path === 'string' ? path : '';
-    const { colour, stripeColour } = ctx.wireColour(wireId);
-    const element = ctx.el('path', {
-      d: normalPath,
-      class: 'wm-harness-member-wire is-composited',
-      stroke: colour,
-      'stroke-width': MEMBER_WIDTH,
-      'aria-hidden': 'true',
-      'data-wire-id': wireId,
-      'data-harness-bundle-id': bundle.id,
-      'data-lane-position': 'centered',
-      'data-lane-offset': String(offset),
-      ...entity('wire', wireId),
-    });
+    return typeof path === 'string' ? path : '';
+  };
+  return bundle.memberWireIds.map((wireId) => {
+    const presentation = ctx.wireColour(wireId);
+    if (parked !== null) {
+      // Far from the view: the record is complete but for its elements, and what it holds is worked out when
+      // first read.
+      parked.push(presentation);
+      return new WaitingLane(
+        wireId,
+        () => inputsOf(wireId),
+        (inputs) => laneText(wireId, inputs),
+      );
+    }
+    const inputs = inputsOf(wireId);
+    const { offset, joinOffsets, joinTangents } = inputs;
+    const normalPath = laneText(wireId, inputs);
+    const { colour, stripeColour } = presentation;
+    const element = laneElement(
+      core.page,
+      normalPath,
+      'wm-harness-member-wire is-composited',
+      colour,
+      wireId,
+      bundle.id,
+      String(offset),
+    );
     ctx.layers.memberWires.append(element);
     let stripeElement: SVGElement | null = null;
     if (stripeColour !== null) {
-      stripeElement = ctx.el('path', {
-        d: normalPath,
-        class: 'wm-harness-member-wire-stripe is-composited',
-        stroke: stripeColour,
-        'stroke-width': MEMBER_WIDTH,
-        'aria-hidden': 'true',
-        'data-wire-id': wireId,
-        'data-harness-bundle-id': bundle.id,
-        ...entity('wire', wireId),
-      });
+      stripeElement = laneElement(
+        core.page,
+        normalPath,
+        'wm-harness-member-wire-stripe is-composited',
+        stripeColour,
+        wireId,
+        bundle.id,
+        null,
+      );
       ctx.layers.memberWires.append(stripeElement);
     }
     return { element, stripeElement, wireId, offset, joinOffsets, joinTangents, normalPath };
@@ -429,7 +447,8 @@ export function drawBundle(core: RendererCore, ctx: RedrawContext, bundle: Proje
   if (core.editingEnabled) listenToBundle(core, path, bundle, [...plan.authoredPoints]);
   ctx.layers.bundles.append(highlight, path);
   const covering = drawCovering(core, ctx, bundle, plan);
-  const members = drawMembers(core, ctx, bundle, geometry);
+  const parked = ctx.laneRegion !== null && !lanesNear(core, bundle, plan.points, ctx.laneRegion) ? [] : null;
+  const members = drawMembers(core, ctx, bundle, geometry, parked);
   const lengthText = n === null ? '⚠ length' : `${n} mm`;
   if (showsHandles(core)) drawWaypoints(core, ctx, bundle, geometry);
   const twist = twistMarkers(core, ctx, bundle, lengthText);
@@ -456,6 +475,7 @@ export function drawBundle(core: RendererCore, ctx: RedrawContext, bundle: Proje
     ...(label === null ? {} : { labelElement: label.group, labelWidth: label.width }),
   };
   core.scene.bundles.push(drawn);
+  if (parked !== null && members.length > 0) park(core, drawn, core.scene.bundles.length - 1, parked);
   placeRouteLabel(core, drawn);
 }
 
@@ -469,6 +489,13 @@ export function drawMemberOverlays(core: RendererCore, ctx: RedrawContext): void
       else list.push(member);
     }
   for (const [wireId, members] of byWire) {
+    if (members.some((member) => member.element === null)) {
+      // A wire with a lane far from the view: its overlay, shown only when the wire is focused, waits too.
+      const overlay = { element: null, stripeElement: null, wireId, members };
+      parkOverlay(core, overlay, core.scene.memberOverlays.length, ctx.wireColour(wireId));
+      core.scene.memberOverlays.push(overlay);
+      continue;
+    }
     const d = members
       .map((member) => member.normalPath)
       .filter((path) => path !== '')

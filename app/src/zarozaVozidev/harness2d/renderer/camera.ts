@@ -5,6 +5,7 @@
  */
 import { callback, type RendererCore, type Viewport, type XYPoint } from './core.ts';
 import { setAttributeIfChanged } from './elements.ts';
+import { drawLanesInView } from './laneParking.ts';
 
 /** Far enough out for the largest formboard on a small canvas; every clamp and fit uses it. */
 export const MIN_ZOOM = 0.04;
@@ -69,6 +70,7 @@ export function writeCamera(core: RendererCore): void {
   const { x, y, zoom } = core.camera;
   // Writing the same transform again still makes the browser restyle the whole world under it.
   setAttributeIfChanged(core.worldGroup, 'transform', `translate(${x} ${y}) scale(${zoom})`);
+  drawLanesInView(core);
 }
 
 /** Asks for the camera to be written on the next animation frame; many requests cost one write. */

@@ -6,6 +6,7 @@
 import type { HarnessProjection } from '../../harness/projection/types.ts';
 import type { RendererCore } from './core.ts';
 import { setAttributeIfChanged } from './elements.ts';
+import { drawWaitingOverlay, rememberLaneShade } from './laneParking.ts';
 import { localSelectionTargetKey, localSelectionTargets, normaliseLocalSelection } from './localSelection.ts';
 import type { DrawnBundle, DrawnHarnessScene } from './sceneRecords.ts';
 
@@ -106,6 +107,7 @@ export function applyFocus(core: RendererCore): HarnessProjection | null {
   const focus = focusInputs(core, projection);
   const { wires, active } = focus;
   const scene = core.scene;
+  rememberLaneShade(core, { wires, active });
 
   const endpointKeys = new Set<string>();
   for (const drawn of scene.bundles) {
@@ -120,7 +122,10 @@ export function applyFocus(core: RendererCore): HarnessProjection | null {
   }
   for (const overlay of scene.memberOverlays) {
     if ('fillerId' in overlay) shade([overlay.element], focus.fillers.has(overlay.fillerId), active);
-    else shade([overlay.element, overlay.stripeElement], wires.has(overlay.wireId), active);
+    else if (overlay.element === null) {
+      // A waiting overlay shows only when focused: then it is drawn, with the shading just remembered.
+      if (wires.has(overlay.wireId)) drawWaitingOverlay(core, overlay);
+    } else shade([overlay.element, overlay.stripeElement], wires.has(overlay.wireId), active);
   }
   mark(core.memberWireLayer, 'has-focused-members', focus.focusedBundles.size > 0);
   for (const drawn of scene.connectorLoops) {

@@ -12,6 +12,7 @@ import type { RendererCore } from './core.ts';
 import type { Attributes } from './elements.ts';
 import { drawConnectorMates, drawFeatures } from './features.ts';
 import { applyFocus } from './focus.ts';
+import { laneRegion, resetParking } from './laneParking.ts';
 import { normaliseLocalSelection } from './localSelection.ts';
 import { drawNodes } from './nodes.ts';
 import { endpointDirections } from './placement.ts';
@@ -67,6 +68,7 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
     if (marquee.moved === true) core.localSelection = normaliseLocalSelection(marquee.before);
   }
   core.scene = emptyScene();
+  resetParking(core);
   core.routePlans = new Map();
   core.branchWidths = new Map();
   const { deps } = core;
@@ -130,6 +132,7 @@ export function redrawScene(core: RendererCore): HarnessProjection | null {
     junctionColour,
     occluders: planner.coveringPrintOccluders(projection.branchPoints, core.routePlans, core.sizingMode),
     directions: (endpoint) => endpointDirections(core, endpoint, core.routePlans),
+    laneRegion: laneRegion(core),
   };
   core.junctionGeometry = planner.centredMemberJunctionGeometry(
     projection,

@@ -7,6 +7,7 @@ import type { HarnessEndpoint, ProjectedBranchPoint, ProjectedNode } from '../..
 import type { Occluder, WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
 import type { RendererCore } from './core.ts';
 import type { Attributes } from './elements.ts';
+import type { Region } from './laneParking.ts';
 import type { EndpointDirection } from './placement.ts';
 
 export interface SceneLayers {
@@ -28,6 +29,8 @@ export interface RedrawContext {
   readonly junctionColour: (junctionId: string) => string;
   readonly occluders: readonly Occluder[];
   readonly directions: (endpoint: HarnessEndpoint) => EndpointDirection[];
+  /** Where member lanes are drawn now; null when every lane is. */
+  readonly laneRegion: Region | null;
 }
 
 /** The two attributes by which the presentation finds an entity under the pointer. */

@@ -37,6 +37,7 @@ import { applyFocus } from './focus.ts';
 import { cancelInteraction, installListeners } from './gestures.ts';
 import { resumeCableDrag } from './inlineGestures.ts';
 import { clearDiagnosticOverlay, inspectionSnapshot, revealDiagnostic } from './inspection.ts';
+import { disposeParking, drawLanesInView, drawParkedLanes } from './laneParking.ts';
 import { cloneLocalSelection, type LocalSelection, normaliseLocalSelection } from './localSelection.ts';
 import { redrawScene } from './redraw.ts';
 import { type DrawnHarnessScene, emptyScene } from './sceneRecords.ts';
@@ -133,6 +134,7 @@ export function createHarnessSvgRenderer(
     if (core.disposed) return false;
     core.previewTask?.flush();
     core.cameraTask?.flush();
+    drawParkedLanes(core);
     return core.projection !== null;
   };
   const transform = (bounds?: unknown, options?: unknown) => {
@@ -157,7 +159,11 @@ export function createHarnessSvgRenderer(
       core.document = document ?? null;
       if (aside === null) {
         const patched = patchCommittedMove(core, previous, core.document);
-        if (patched !== null) return patched;
+        if (patched !== null) {
+          // The move may have brought a parked bundle near the view.
+          drawLanesInView(core);
+          return patched;
+        }
       }
       const projection = redrawScene(core);
       if (aside !== null) {
@@ -275,6 +281,7 @@ export function createHarnessSvgRenderer(
       core.lifecycle?.dispose();
       core.lifecycle = null;
       core.disposed = true;
+      disposeParking(core);
       core.cameraTask?.cancel();
       core.cameraTask = null;
       core.previewTask?.cancel();

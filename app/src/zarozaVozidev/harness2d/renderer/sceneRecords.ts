@@ -26,8 +26,9 @@ export interface EndPair<T> {
 }
 
 export interface DrawnMemberWire {
-  readonly element: SVGElement;
-  readonly stripeElement: SVGElement | null;
+  /** The lane's path; null while its bundle lies far from the view and its lanes wait to be drawn. */
+  element: SVGElement | null;
+  stripeElement: SVGElement | null;
   readonly wireId: string;
   offset: number;
   joinOffsets: EndPair<unknown>;
@@ -55,8 +56,9 @@ export interface DrawnBundle {
 
 export type DrawnMemberOverlay =
   | {
-      readonly element: SVGElement;
-      readonly stripeElement: SVGElement | null;
+      /** The wire's overlay; null while one of its lanes waits far from the view and nothing shows it. */
+      element: SVGElement | null;
+      stripeElement: SVGElement | null;
       readonly wireId: string;
       readonly members: readonly DrawnMemberWire[];
     }

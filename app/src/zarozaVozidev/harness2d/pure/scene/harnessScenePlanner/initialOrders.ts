@@ -3,7 +3,7 @@
  * harness each wire heads for beyond the bundle's ends along its route.
  */
 import { asList, asObject } from '../../../../model/document/reading.ts';
-import { byText, type LanePlan, localOf, members, type Route, type Scores } from './lanePlan.ts';
+import { byText, type LanePlan, localOf, type Route, type Scores, sortedMembers } from './lanePlan.ts';
 import { endKey, type PlannedBundle } from './routePlans.ts';
 
 const END_MARKER = '\u0000end';
@@ -134,7 +134,7 @@ export function initialOrder(reads: OrderReads, bundle: PlannedBundle): string[]
       scored.sort((a, b) => a.score - b.score || byText(a.key, b.key));
       return scored.flatMap(({ group }) => order(group, depth + 1));
     };
-    const wires = [...members(bundle)].sort(byText).map((id) => ({ id, seq: sideSequence(id, atFrom) }));
+    const wires = sortedMembers(bundle).map((id) => ({ id, seq: sideSequence(id, atFrom) }));
     const result = order(wires, 0);
     return { order: result, informative };
   };
@@ -154,9 +154,11 @@ export function initialOrder(reads: OrderReads, bundle: PlannedBundle): string[]
     const position = positions.get(wireId);
     return position === undefined ? null : position.total / position.count;
   };
-  const keyed = [...members(bundle)]
-    .sort(byText)
-    .map((id) => ({ id, score: meanLocal(reads, bundle.id, id), side: sidePosition(id) }));
+  const keyed = sortedMembers(bundle).map((id) => ({
+    id,
+    score: meanLocal(reads, bundle.id, id),
+    side: sidePosition(id),
+  }));
   keyed.sort((a, b) => {
     if (Math.abs(a.score - b.score) > 0.01) return a.score - b.score;
     if (a.side !== null && b.side !== null && Math.abs(a.side - b.side) > 0.000001) return a.side - b.side;

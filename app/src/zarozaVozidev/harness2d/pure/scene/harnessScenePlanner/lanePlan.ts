@@ -80,6 +80,18 @@ export const byText = (a: string, b: string) => compareCollation(a, b);
 
 const memberLists = new WeakMap<object, readonly string[]>();
 
+const sortedLists = new WeakMap<object, readonly string[]>();
+
+/** The bundle's member wire ids in text order, sorted once per frozen bundle record (a fresh copy each call). */
+export function sortedMembers(bundle: PlannedBundle): string[] {
+  let list = sortedLists.get(bundle);
+  if (list === undefined) {
+    list = [...members(bundle)].sort(byText);
+    sortedLists.set(bundle, list);
+  }
+  return [...list];
+}
+
 /** The bundle's member wire ids, read once per frozen bundle record. */
 export function members(bundle: PlannedBundle): readonly string[] {
   let list = memberLists.get(bundle);

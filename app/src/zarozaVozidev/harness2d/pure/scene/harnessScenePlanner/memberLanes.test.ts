@@ -165,6 +165,40 @@ describe('memberPath', () => {
   });
 });
 
+describe('memberPath without details', () => {
+  const bent = {
+    points: [
+      { x: 0, y: 0 },
+      { x: 120, y: 0 },
+      { x: 120, y: 90 },
+    ],
+    startTangent: null,
+    endTangent: null,
+  };
+  const transition = { shoulder: { x: 20, y: 4 }, control1: { x: 6, y: 2 }, control2: { x: 12, y: 4 } };
+  // The bare path is made without the sampled points that only the detailed answer carries: it must be the
+  // detailed answer's path in every join shape.
+  it.each([
+    ['no joins', {}, {}],
+    ['a start join with a tangent', { start: { x: 0, y: -6 } }, { start: { x: 1, y: 0 } }],
+    ['an end join with a tangent', { end: { x: 3, y: 0 } }, { end: { x: 0, y: -1 } }],
+    [
+      'a start transition and a plain end join',
+      { start: { x: 0, y: 0, transition }, end: { x: 0, y: 0 } },
+      {},
+    ],
+    [
+      'both ends with tangents',
+      { start: { x: 0, y: -6 }, end: { x: 4, y: 0 } },
+      { start: { x: 1, y: 0 }, end: { x: 0, y: -1 } },
+    ],
+  ])('gives the detailed path for %s', (_name, joins, tangents) => {
+    const details = S.memberPath(bent, 4, joins, tangents, { details: true }) as { path: string };
+    expect(details.path).toMatch(/^M /);
+    expect(S.memberPath(bent, 4, joins, tangents)).toBe(details.path);
+  });
+});
+
 describe('fillerLanes', () => {
   it('maps a filler span proportionally onto the drawn route, whichever way round it is given', () => {
     const projection = sceneProjection({

@@ -208,6 +208,7 @@ function buildMemberPath(
   offset: number,
   joinOffsets: unknown,
   joinTangents: unknown,
+  withPoints = true,
 ): LaneRecord | null {
   const input = routeInput(route);
   const centre = (route.plan?.points ?? route.points).filter(isPoint);
@@ -240,14 +241,17 @@ function buildMemberPath(
     ...(end === null ? {} : { endTangent: end.outward }),
   };
   const lanePath = geometry.routedOffsetPath(input, offset, route.startTangent, route.endTangent, options);
-  const lanePoints = geometry.routedOffsetPathPoints(
-    input,
-    offset,
-    route.startTangent,
-    route.endTangent,
-    options,
-    LANE_SAMPLES,
-  );
+  // The sampled points serve an inline cut and the detailed answer; a bare path text goes without them.
+  const lanePoints = withPoints
+    ? geometry.routedOffsetPathPoints(
+        input,
+        offset,
+        route.startTangent,
+        route.endTangent,
+        options,
+        LANE_SAMPLES,
+      )
+    : [];
   let path = lanePath;
   const points: Point[] = [];
   if (start !== null) {
@@ -264,10 +268,12 @@ function buildMemberPath(
       { op: 'L', ...start.approach },
     ];
     path = `${pathText(head)}${lanePath.replace(/^M [^ ]+ [^ ]+/, '')}`;
-    points.push(start.join);
-    for (let k = 1; k <= JOIN_SAMPLES; k += 1)
-      points.push(cubicAt(start.join, start.control1, start.control2, start.shoulder, k / JOIN_SAMPLES));
-    points.push(start.approach, ...lanePoints.slice(1));
+    if (withPoints) {
+      points.push(start.join);
+      for (let k = 1; k <= JOIN_SAMPLES; k += 1)
+        points.push(cubicAt(start.join, start.control1, start.control2, start.shoulder, k / JOIN_SAMPLES));
+      points.push(start.approach, ...lanePoints.slice(1));
+    }
   } else points.push(...lanePoints);
   if (end !== null) {
     const tail: PathCommand[] = [
@@ -282,11 +288,13 @@ function buildMemberPath(
       },
     ];
     path = `${path} ${pathText(tail)}`;
-    points.push(end.shoulder);
-    for (let k = 1; k <= JOIN_SAMPLES; k += 1)
-      points.push(cubicAt(end.shoulder, end.control2, end.control1, end.join, k / JOIN_SAMPLES));
+    if (withPoints) {
+      points.push(end.shoulder);
+      for (let k = 1; k <= JOIN_SAMPLES; k += 1)
+        points.push(cubicAt(end.shoulder, end.control2, end.control1, end.join, k / JOIN_SAMPLES));
+    }
   }
-  return { path, points: keepDrawable(points) };
+  return { path, points: withPoints ? keepDrawable(points) : [] };
 }
 
 /** The lane's path text joined at its branch ends, or with `details` the path with its sampled points. */
@@ -309,9 +317,17 @@ export function memberPath(
     endTangent: isPoint(given.endTangent) ? given.endTangent : null,
   };
   const { span, details } = asObject(options);
-  let lane = buildMemberPath(geometry, geometryRoute, laneOffset, joinOffsets, joinTangents);
+  const cut = span !== undefined && span !== null;
+  let lane = buildMemberPath(
+    geometry,
+    geometryRoute,
+    laneOffset,
+    joinOffsets,
+    joinTangents,
+    cut || details === true,
+  );
   if (lane === null) return null;
-  if (span !== undefined && span !== null) lane = inlineMemberPath(geometry, lane, points, span);
+  if (cut) lane = inlineMemberPath(geometry, lane, points, span);
   return details === true ? deepFreeze(lane) : lane.path;
 }
 

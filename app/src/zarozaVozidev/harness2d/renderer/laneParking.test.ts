@@ -1,0 +1,207 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { ZarozaVozidevHarnessMutations as M } from '../../harness/edits/harnessMutations/index.ts';
+import type { EditDocument } from '../../harness/edits/testing/editDocuments.ts';
+import { ZarozaVozidevHarnessRenderer } from './index.ts';
+import { laneSlicing } from './laneParking.ts';
+import { starDocument } from './testing/rendererFixtures.ts';
+
+type Rec = Record<string, unknown>;
+type Camera = { x: number; y: number; zoom: number };
+
+/** A frame scheduler the test runs by hand. */
+function manualFrames() {
+  const queue: (() => void)[] = [];
+  return {
+    scheduler: { schedule: (callback: () => void) => queue.push(callback), cancel: () => {} },
+    run() {
+      const due = queue.splice(0);
+      for (const callback of due) callback();
+      return due.length;
+    },
+  };
+}
+
+/** One line per element and text (its depth, tag and attributes in name order), the renderer's id prefix taken out. */
+function markup(root: Element | null): string[] {
+  const lines: string[] = [];
+  const write = (node: Node, depth: number) => {
+    if (node.nodeType === 3) lines.push(`${depth} "${node.textContent ?? ''}"`);
+    if (node.nodeType !== 1) return;
+    const element = node as Element;
+    const attributes = [...element.attributes].map((attribute) => `${attribute.name}="${attribute.value}"`);
+    lines.push(
+      `${depth} <${element.tagName} ${attributes.sort().join(' ')}>`.replace(/wm-harness-\d+-/g, 'P-'),
+    );
+    for (const child of element.childNodes) write(child, depth + 1);
+  };
+  if (root !== null) write(root, 0);
+  return lines;
+}
+
+/**
+ * A renderer over an SVG root of 100 × 100 layout pixels, or of unknown size (null: every lane is drawn, the full
+ * drawing), at the given camera.
+ */
+function canvas(size: number | null, camera: Camera, options: Rec = {}) {
+  const frames = manualFrames();
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  if (size !== null) {
+    Object.defineProperty(svg, 'clientWidth', { configurable: true, value: size });
+    Object.defineProperty(svg, 'clientHeight', { configurable: true, value: size });
+  }
+  document.body.append(svg);
+  const renderer = ZarozaVozidevHarnessRenderer.create({ svg, frameScheduler: frames.scheduler, ...options });
+  renderer.setViewport(camera);
+  return { svg, renderer, frames, lanes: () => laneBundles(svg) };
+}
+
+const LANES = '.wm-harness-member-wire, .wm-harness-member-wire-stripe';
+/** The bundle of every drawn lane and stripe, in drawing order. */
+const laneBundles = (svg: Element) =>
+  [...svg.querySelectorAll(LANES)].map((lane) => lane.getAttribute('data-harness-bundle-id'));
+const layer = (svg: Element) => svg.querySelector('.wm-harness-member-wires');
+/** The drawing but for the wire overlays (hidden until their wire is focused). */
+const withoutOverlays = (svg: Element) =>
+  markup(svg).filter((line) => !/wire(-stripe)?-overlay[ "]/.test(line));
+
+/** The view round C1 (at the origin): bundle 1 runs from it; bundles 2 and 3 start 200 to the right of it. */
+const NEAR_C1: Camera = { x: 150, y: 150, zoom: 1 };
+/** The view round C2 (400, −120) and C3 (400, 160), far from bundle 1. */
+const NEAR_C2: Camera = { x: -420, y: 50, zoom: 1 };
+/** Far from everything. */
+const AWAY: Camera = { x: -5000, y: -5000, zoom: 1 };
+
+afterEach(() => {
+  document.body.replaceChildren();
+  laneSlicing.lanes = 6_000;
+});
+
+describe('member lanes drawn near the view', () => {
+  it('leaves out the lanes of far bundles and draws them, in their places, as the camera comes near', () => {
+    const document = starDocument();
+    const full = canvas(null, NEAR_C1);
+    full.renderer.setDocument(document);
+    const near = canvas(100, NEAR_C1);
+    near.renderer.setDocument(document);
+    // Bundles 2 and 3 wait; bundle 1's lanes are drawn as the full drawing has them.
+    expect(new Set(near.lanes())).toEqual(new Set(['harness-bundle:1']));
+    expect(near.lanes().length).toBeLessThan(full.lanes().length);
+    const ofBundle = (svg: Element, id: string) =>
+      markup(layer(svg)).filter((line) => line.includes(`data-harness-bundle-id="${id}"`));
+    expect(ofBundle(near.svg, 'harness-bundle:1')).toEqual(ofBundle(full.svg, 'harness-bundle:1'));
+
+    // Over to C2 and C3: the waiting lanes come, before the overlays and in bundle order; the overlays of their
+    // wires, which nothing shows unless focused, still wait.
+    near.renderer.setViewport(NEAR_C2);
+    full.renderer.setViewport(NEAR_C2);
+    expect(withoutOverlays(near.svg)).toEqual(withoutOverlays(full.svg));
+    expect(markup(near.svg)).not.toEqual(markup(full.svg));
+    near.renderer.flush();
+    expect(markup(near.svg)).toEqual(markup(full.svg));
+  });
+
+  it.each([
+    ['a canvas of unknown size', null, {}],
+    ['a documentation page', 100, { presentation: { mode: 'documentation' } }],
+  ])('draws every lane at once on %s', (_name, size, options) => {
+    const full = canvas(null, AWAY);
+    full.renderer.setDocument(starDocument());
+    const shown = canvas(size, AWAY, options);
+    shown.renderer.setDocument(starDocument());
+    expect(shown.lanes()).toEqual(full.lanes());
+    expect(shown.lanes().length).toBeGreaterThan(0);
+  });
+
+  it('gives a lane drawn late the focus and the moves made while it waited, as the full drawing has them', () => {
+    const start = starDocument();
+    const steps: ((
+      renderer: ReturnType<typeof canvas>['renderer'],
+      document: EditDocument,
+    ) => EditDocument)[] = [
+      (renderer, document) => {
+        renderer.setSelection({ refs: [{ kind: 'wire', id: 'W3' }] });
+        return document;
+      },
+      (renderer, document) => {
+        const next = (M.moveNode(document, { kind: 'connector', id: 'C3' }, { x: 440, y: 200 }) as Rec)
+          .document as EditDocument;
+        renderer.setDocument(next);
+        return next;
+      },
+      (renderer, document) => {
+        renderer.setSelection({ refs: [{ kind: 'wire', id: 'W1' }] });
+        return document;
+      },
+    ];
+    const full = canvas(null, AWAY);
+    const late = canvas(100, AWAY);
+    let fullDocument = start;
+    let lateDocument = start;
+    full.renderer.setDocument(start);
+    late.renderer.setDocument(start);
+    expect(late.lanes()).toEqual([]);
+    for (const step of steps) {
+      fullDocument = step(full.renderer, fullDocument);
+      lateDocument = step(late.renderer, lateDocument);
+    }
+    expect(late.lanes()).toEqual([]);
+    // The overlays of the wires focused while everything waited are drawn and shaded; the others wait.
+    const overlays = (svg: Element) =>
+      markup(svg).filter((line) => line.includes('wire-overlay') || line.includes('stripe-overlay'));
+    expect(overlays(late.svg).length).toBeGreaterThan(0);
+    expect(overlays(late.svg).length).toBeLessThan(overlays(full.svg).length);
+    for (const line of overlays(late.svg)) expect(overlays(full.svg)).toContain(line);
+    // Reading the drawing as a whole draws every lane first.
+    const fingerprint = late.renderer.sceneFingerprint();
+    expect(markup(late.svg)).toEqual(markup(full.svg));
+    expect(fingerprint).toBe(full.renderer.sceneFingerprint());
+    expect(late.renderer.inspectionSnapshot()).toEqual(full.renderer.inspectionSnapshot());
+  });
+
+  it('draws a zoom-out slice by slice, frame after frame, until the drawing is the full one', () => {
+    laneSlicing.lanes = 2;
+    const document = starDocument();
+    const full = canvas(null, AWAY);
+    full.renderer.setDocument(document);
+    const zoomed = canvas(100, AWAY);
+    zoomed.renderer.setDocument(document);
+    const everything: Camera = { x: 50, y: 50, zoom: 0.1 };
+    zoomed.renderer.setViewport(everything);
+    full.renderer.setViewport(everything);
+    const counts = [zoomed.lanes().length];
+    while (zoomed.frames.run() > 0) counts.push(zoomed.lanes().length);
+    // A bundle at a time (bundle 1 has five lanes, more than a slice; the others follow a frame each).
+    expect(counts.length).toBeGreaterThan(2);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(new Set(counts).size).toBe(counts.length);
+    expect(withoutOverlays(zoomed.svg)).toEqual(withoutOverlays(full.svg));
+    zoomed.renderer.flush();
+    expect(markup(zoomed.svg)).toEqual(markup(full.svg));
+  });
+
+  it('draws the lanes a resized canvas reaches', () => {
+    const observers: (() => void)[] = [];
+    const window = globalThis as unknown as Rec;
+    const saved = window.ResizeObserver;
+    window.ResizeObserver = class {
+      constructor(callback: () => void) {
+        observers.push(callback);
+      }
+      observe() {}
+      disconnect() {}
+    };
+    try {
+      const near = canvas(100, NEAR_C1);
+      near.renderer.setDocument(starDocument());
+      expect(new Set(near.lanes())).toEqual(new Set(['harness-bundle:1']));
+      Object.defineProperty(near.svg, 'clientWidth', { configurable: true, value: 400 });
+      for (const observer of observers) observer();
+      expect(new Set(near.lanes())).toEqual(
+        new Set(['harness-bundle:1', 'harness-bundle:2', 'harness-bundle:3']),
+      );
+    } finally {
+      window.ResizeObserver = saved;
+    }
+  });
+});

@@ -1,0 +1,460 @@
+/**
+ * Member lanes drawn only near the view. A large harness has a lane per wire and bundle (about ten to a wire), and
+ * making, styling and painting them all costs seconds on open while the camera shows a small part of the board.
+ * So an editing canvas of known size leaves out the lane elements of the bundles far from the view: their
+ * records keep everything else (offset, joins, path text, which the overlays and patches read), and the
+ * elements are made, shaded and put in their drawing-order place when the camera comes near, when the canvas
+ * is resized, or at once for everything when someone reads the drawing as a whole (`flush` and the snapshots
+ * and fingerprint that call it). The drawing a parked lane gets is exactly the one the full redraw would have
+ * given it, with the patches since applied.
+ */
+import type { WirePresentation } from '../pure/scene/harnessScenePlanner/index.ts';
+import type { RendererCore } from './core.ts';
+import { SVG_NAMESPACE } from './elements.ts';
+import type { DrawnBundle, DrawnMemberOverlay, DrawnMemberWire, EndPair } from './sceneRecords.ts';
+
+const MEMBER_WIDTH_TEXT = '2';
+const OVERLAY_WIDTH_TEXT = '3';
+/** World units a lane may stand off its bundle's centre line beyond half the bundle's width (joins, curves). */
+const LANE_REACH = 64;
+/**
+ * Lanes made in one go before the rest wait for the next frame, so that no zoom-out blocks the page (about
+ * 40 ms of making on a desktop). Tests lower it to see the slices on a small harness.
+ */
+export const laneSlicing = { lanes: 6_000 };
+
+/** What a parked bundle needs to draw its lanes later: its place in the drawing and its wires' colours. */
+export interface ParkedLanes {
+  readonly index: number;
+  readonly colours: readonly WirePresentation[];
+}
+
+export interface LaneShade {
+  readonly wires: ReadonlySet<string>;
+  readonly active: boolean;
+}
+
+export interface Region {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+type WireOverlay = Extract<DrawnMemberOverlay, { readonly wireId: string }>;
+
+interface ParkedOverlay {
+  readonly index: number;
+  readonly colour: WirePresentation;
+}
+
+interface ParkingState {
+  readonly parked: Map<DrawnBundle, ParkedLanes>;
+  readonly overlays: Map<WireOverlay, ParkedOverlay>;
+  shade: LaneShade | null;
+  task: unknown;
+  scheduled: boolean;
+  resize: { disconnect(): void } | null;
+  /**
+   * The canvas size measured for the drawing shown, while a resize watch keeps it true: measuring after the
+   * drawing changed would lay the whole new drawing out there and then.
+   */
+  size: { readonly width: number; readonly height: number } | null;
+}
+
+const states = new WeakMap<RendererCore, ParkingState>();
+
+function stateOf(core: RendererCore): ParkingState {
+  let state = states.get(core);
+  if (state === undefined) {
+    state = {
+      parked: new Map(),
+      overlays: new Map(),
+      shade: null,
+      task: null,
+      scheduled: false,
+      resize: null,
+      size: null,
+    };
+    states.set(core, state);
+  }
+  return state;
+}
+
+/** One member lane or its stripe (`offset` null), with its attributes in the order the redraw writes them. */
+export function laneElement(
+  page: Document,
+  d: string,
+  className: string,
+  stroke: string,
+  wireId: string,
+  bundleId: string,
+  offset: string | null,
+): SVGElement {
+  const element = page.createElementNS(SVG_NAMESPACE, 'path') as SVGElement;
+  element.setAttribute('d', d);
+  element.setAttribute('class', className);
+  element.setAttribute('stroke', stroke);
+  element.setAttribute('stroke-width', MEMBER_WIDTH_TEXT);
+  element.setAttribute('aria-hidden', 'true');
+  element.setAttribute('data-wire-id', wireId);
+  element.setAttribute('data-harness-bundle-id', bundleId);
+  if (offset !== null) {
+    element.setAttribute('data-lane-position', 'centered');
+    element.setAttribute('data-lane-offset', offset);
+  }
+  element.setAttribute('data-entity-kind', 'wire');
+  element.setAttribute('data-entity-id', wireId);
+  return element;
+}
+
+/** The canvas's layout size as the camera measures it; zero when it has none. */
+function layoutSize(svg: SVGSVGElement): { width: number; height: number } {
+  let box = { width: 0, height: 0 };
+  try {
+    box = svg.getBoundingClientRect() ?? box;
+  } catch {
+    // An unmeasurable canvas has no size: everything is drawn.
+  }
+  return { width: svg.clientWidth || box.width || 0, height: svg.clientHeight || box.height || 0 };
+}
+
+/** What the redraw's junction geometry gives one lane. */
+export interface LaneInputs {
+  readonly offset: number;
+  readonly joinOffsets: EndPair<unknown>;
+  readonly joinTangents: EndPair<unknown>;
+}
+
+/**
+ * The record of a lane far from the view: no elements yet, and its offset, joins and path text worked out
+ * from what the redraw had when first read (a lane or an overlay drawn, a patch comparing it); what a patch
+ * sets replaces them.
+ */
+export class WaitingLane implements DrawnMemberWire {
+  element: SVGElement | null = null;
+  stripeElement: SVGElement | null = null;
+  readonly wireId: string;
+  readonly #inputsOf: () => LaneInputs;
+  readonly #pathOf: (inputs: LaneInputs) => string;
+  #inputs: LaneInputs | null = null;
+  #offset: number | undefined;
+  #joinOffsets: EndPair<unknown> | undefined;
+  #joinTangents: EndPair<unknown> | undefined;
+  #path: string | undefined;
+
+  constructor(wireId: string, inputsOf: () => LaneInputs, pathOf: (inputs: LaneInputs) => string) {
+    this.wireId = wireId;
+    this.#inputsOf = inputsOf;
+    this.#pathOf = pathOf;
+  }
+
+  #drawn(): LaneInputs {
+    this.#inputs ??= this.#inputsOf();
+    return this.#inputs;
+  }
+
+  get offset(): number {
+    return this.#offset ?? this.#drawn().offset;
+  }
+  set offset(value: number) {
+    this.#offset = value;
+  }
+  get joinOffsets(): EndPair<unknown> {
+    return this.#joinOffsets ?? this.#drawn().joinOffsets;
+  }
+  set joinOffsets(value: EndPair<unknown>) {
+    this.#joinOffsets = value;
+  }
+  get joinTangents(): EndPair<unknown> {
+    return this.#joinTangents ?? this.#drawn().joinTangents;
+  }
+  set joinTangents(value: EndPair<unknown>) {
+    this.#joinTangents = value;
+  }
+  get normalPath(): string {
+    this.#path ??= this.#pathOf(this.#drawn());
+    return this.#path;
+  }
+  set normalPath(value: string) {
+    this.#path = value;
+  }
+}
+
+/**
+ * The world region whose lanes are drawn: the view with half a canvas on every side, so that a pan draws ahead
+ * of what it shows. Null (everything drawn) for a canvas of unknown size or one that is not edited, such
+ * as a documentation page, whose drawing is read whole.
+ */
+export function laneRegion(core: RendererCore): Region | null {
+  if (!core.presentation.mutationEnabled) return null;
+  const state = stateOf(core);
+  watchResize(core, state);
+  const kept = state.resize === null ? null : state.size;
+  const { width, height } = kept ?? layoutSize(core.svg);
+  state.size = { width, height };
+  const { x, y, zoom } = core.camera;
+  if (!(width > 0) || !(height > 0) || !Number.isFinite(x) || !Number.isFinite(y) || !(zoom > 0)) return null;
+  const w = width / zoom;
+  const h = height / zoom;
+  const left = -x / zoom;
+  const top = -y / zoom;
+  return { left: left - w / 2, top: top - h / 2, right: left + 1.5 * w, bottom: top + 1.5 * h };
+}
+
+/** Whether the lanes of a bundle along these centre-line points may reach into the region. */
+export function lanesNear(
+  core: RendererCore,
+  bundle: DrawnBundle['bundle'],
+  points: readonly { readonly x: number; readonly y: number }[],
+  region: Region,
+): boolean {
+  if (points.length === 0) return true;
+  let left = Number.POSITIVE_INFINITY;
+  let top = Number.POSITIVE_INFINITY;
+  let right = Number.NEGATIVE_INFINITY;
+  let bottom = Number.NEGATIVE_INFINITY;
+  for (const point of points) {
+    if (point.x < left) left = point.x;
+    if (point.x > right) right = point.x;
+    if (point.y < top) top = point.y;
+    if (point.y > bottom) bottom = point.y;
+  }
+  if (!Number.isFinite(left + top + right + bottom)) return true;
+  const reach = core.deps.scenePlanner.bundleVisualWidth(bundle, core.sizingMode) / 2 + LANE_REACH;
+  return (
+    left - reach <= region.right &&
+    right + reach >= region.left &&
+    top - reach <= region.bottom &&
+    bottom + reach >= region.top
+  );
+}
+
+/** Forgets what the previous drawing parked; the redraw that calls it parks anew. */
+export function resetParking(core: RendererCore): void {
+  const state = stateOf(core);
+  state.parked.clear();
+  state.overlays.clear();
+  if (state.scheduled) core.frames.cancel(state.task);
+  state.scheduled = false;
+  state.task = null;
+}
+
+/** Records a drawn bundle whose lane elements were left out. */
+export function park(
+  core: RendererCore,
+  drawn: DrawnBundle,
+  index: number,
+  colours: readonly WirePresentation[],
+) {
+  const state = stateOf(core);
+  state.parked.set(drawn, { index, colours });
+}
+
+/** Records a wire overlay left out, at its place among the overlays. */
+export function parkOverlay(
+  core: RendererCore,
+  overlay: WireOverlay,
+  index: number,
+  colour: WirePresentation,
+) {
+  stateOf(core).overlays.set(overlay, { index, colour });
+}
+
+/** Remembers the lane shading the focus pass gave, for the lanes drawn after it. */
+export function rememberLaneShade(core: RendererCore, shade: LaneShade): void {
+  stateOf(core).shade = shade;
+}
+
+function mark(element: Element, name: string, on: boolean): void {
+  if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
+}
+
+/** The first drawn lane after the bundle at `index` in drawing order, else the first overlay, else null. */
+function anchorAfter(core: RendererCore, state: ParkingState, index: number): Element | null {
+  const bundles = core.scene.bundles;
+  for (let j = index + 1; j < bundles.length; j += 1) {
+    const drawn = bundles[j]!;
+    if (state.parked.has(drawn)) continue;
+    const first = drawn.members[0]?.element;
+    if (first) return first;
+  }
+  return firstOverlayFrom(core, 0);
+}
+
+/** The first drawn overlay from `index` on, else null. */
+function firstOverlayFrom(core: RendererCore, index: number): Element | null {
+  const overlays = core.scene.memberOverlays;
+  for (let j = index; j < overlays.length; j += 1) {
+    const element = overlays[j]!.element;
+    if (element) return element;
+  }
+  return null;
+}
+
+function overlayElement(core: RendererCore, className: string, d: string, stroke: string, wireId: string) {
+  const element = core.page.createElementNS(SVG_NAMESPACE, 'path') as SVGElement;
+  element.setAttribute('d', d);
+  element.setAttribute('class', className);
+  element.setAttribute('stroke', stroke);
+  element.setAttribute('stroke-width', OVERLAY_WIDTH_TEXT);
+  if (className === 'wm-harness-member-wire-overlay') element.setAttribute('stroke-linecap', 'round');
+  element.setAttribute('aria-hidden', 'true');
+  element.setAttribute('data-wire-id', wireId);
+  element.setAttribute('data-entity-kind', 'wire');
+  element.setAttribute('data-entity-id', wireId);
+  return element;
+}
+
+/** Draws a waiting wire overlay over its lanes' paths as they stand, shaded as the last focus pass said. */
+export function drawWaitingOverlay(core: RendererCore, overlay: DrawnMemberOverlay): void {
+  const state = states.get(core);
+  const layer = core.memberWireLayer;
+  if (!('wireId' in overlay) || state === undefined || layer === null) return;
+  const parked = state.overlays.get(overlay);
+  if (parked === undefined) return;
+  let d = '';
+  for (const member of overlay.members)
+    if (member.normalPath !== '') d = d === '' ? member.normalPath : `${d} ${member.normalPath}`;
+  const { colour, stripeColour } = parked.colour;
+  const element = overlayElement(core, 'wm-harness-member-wire-overlay', d, colour, overlay.wireId);
+  const stripe =
+    stripeColour === null
+      ? null
+      : overlayElement(core, 'wm-harness-member-wire-stripe-overlay', d, stripeColour, overlay.wireId);
+  const shade = state.shade;
+  if (shade !== null)
+    for (const made of stripe === null ? [element] : [element, stripe]) {
+      const focused = shade.wires.has(overlay.wireId);
+      mark(made, 'is-focused', focused);
+      mark(made, 'is-dimmed', shade.active && !focused);
+    }
+  const anchor = firstOverlayFrom(core, parked.index + 1);
+  layer.insertBefore(element, anchor);
+  if (stripe !== null) layer.insertBefore(stripe, anchor);
+  overlay.element = element;
+  overlay.stripeElement = stripe;
+  state.overlays.delete(overlay);
+}
+
+function drawLanes(core: RendererCore, state: ParkingState, drawn: DrawnBundle, parked: ParkedLanes): void {
+  const layer = core.memberWireLayer;
+  if (layer === null) return;
+  const anchor = anchorAfter(core, state, parked.index);
+  const shade = state.shade;
+  const fragment = core.page.createDocumentFragment();
+  drawn.members.forEach((member: DrawnMemberWire, i) => {
+    const colour = parked.colours[i]!;
+    const element = laneElement(
+      core.page,
+      member.normalPath,
+      'wm-harness-member-wire is-composited',
+      colour.colour,
+      member.wireId,
+      drawn.bundle.id,
+      String(member.offset),
+    );
+    const stripe =
+      colour.stripeColour === null
+        ? null
+        : laneElement(
+            core.page,
+            member.normalPath,
+            'wm-harness-member-wire-stripe is-composited',
+            colour.stripeColour,
+            member.wireId,
+            drawn.bundle.id,
+            null,
+          );
+    if (shade !== null)
+      for (const made of stripe === null ? [element] : [element, stripe]) {
+        const focused = shade.wires.has(member.wireId);
+        mark(made, 'is-focused', focused);
+        mark(made, 'is-dimmed', shade.active && !focused);
+      }
+    member.element = element;
+    member.stripeElement = stripe;
+    fragment.append(element);
+    if (stripe !== null) fragment.append(stripe);
+  });
+  layer.insertBefore(fragment, anchor);
+  state.parked.delete(drawn);
+}
+
+/** Draws the lanes of the given parked bundles, later ones first so that each finds its place behind it. */
+function drawAll(core: RendererCore, state: ParkingState, chosen: (readonly [DrawnBundle, ParkedLanes])[]) {
+  chosen.sort((a, b) => b[1].index - a[1].index);
+  for (const [drawn, parked] of chosen) drawLanes(core, state, drawn, parked);
+}
+
+/**
+ * Draws the parked lanes near the view now, up to a slice's worth; the rest near it follow frame by frame.
+ * Without a region (the canvas lost its size, the presentation stopped editing) every parked lane is drawn.
+ */
+export function drawLanesInView(core: RendererCore): void {
+  const state = states.get(core);
+  if (state === undefined || state.parked.size === 0 || core.disposed) return;
+  const region = laneRegion(core);
+  if (region === null) {
+    drawParkedLanes(core);
+    return;
+  }
+  const chosen: (readonly [DrawnBundle, ParkedLanes])[] = [];
+  let lanes = 0;
+  let more = false;
+  for (const entry of state.parked) {
+    if (!lanesNear(core, entry[0].bundle, entry[0].geometry.points, region)) continue;
+    if (lanes > 0 && lanes + entry[0].members.length > laneSlicing.lanes) {
+      more = true;
+      break;
+    }
+    chosen.push(entry);
+    lanes += entry[0].members.length;
+  }
+  drawAll(core, state, chosen);
+  if (more && !state.scheduled) {
+    state.scheduled = true;
+    state.task = core.frames.schedule(() => {
+      state.scheduled = false;
+      state.task = null;
+      drawLanesInView(core);
+    });
+  }
+}
+
+/** Draws every parked lane at once: the drawing is then the full one. */
+export function drawParkedLanes(core: RendererCore): void {
+  const state = states.get(core);
+  if (state === undefined) return;
+  if (state.scheduled) core.frames.cancel(state.task);
+  state.scheduled = false;
+  state.task = null;
+  if (state.parked.size > 0) drawAll(core, state, [...state.parked]);
+  // Later overlays first, so that each finds its place before the next one drawn.
+  const overlays = [...state.overlays].sort((a, b) => b[1].index - a[1].index);
+  for (const [overlay] of overlays) drawWaitingOverlay(core, overlay);
+}
+
+/** A resized canvas shows more of the board: the lanes it reaches are drawn. */
+function watchResize(core: RendererCore, state: ParkingState): void {
+  if (state.resize !== null) return;
+  const Observer = (core.page.defaultView as (Window & typeof globalThis) | null)?.ResizeObserver;
+  if (typeof Observer !== 'function') return;
+  const observer = new Observer(() => {
+    state.size = null;
+    drawLanesInView(core);
+  });
+  observer.observe(core.svg);
+  state.resize = observer;
+}
+
+/** Stops watching and forgets everything parked. */
+export function disposeParking(core: RendererCore): void {
+  const state = states.get(core);
+  if (state === undefined) return;
+  resetParking(core);
+  state.resize?.disconnect();
+  state.resize = null;
+  state.size = null;
+  state.shade = null;
+}

@@ -1,0 +1,212 @@
+/**
+ * The 2D harness pane and the Parts view at scale, in Chromium from their own modules
+ * (bench/support/harness2dScalePage.ts), on the generated harness project (bench/support/harnessRoadProject.ts):
+ * - the 2D harness pane from open to its first painted frame, with the SVG's element count;
+ * - from the release of a dragged connector to the painted frame of the moved document (real input through the
+ *   page; the commit goes through the harness command service and the document back to the pane), with the
+ *   longest page task from the release on;
+ * - the Parts view from its creation on the document to its table drawn (the projection scheduled after the
+ *   next frame, as the editor host schedules it).
+ * `HARNESS_2D_WIRES` lists the wire counts (default "2000"; "2000,20000" adds the 2,000-node harness).
+ * `HARNESS_2D_CENSUS=1` prints the opened drawing's elements by class.
+ * `HARNESS_2D_PROFILE=<folder>` writes CPU profiles of one pane open, node move and Parts open at each count.
+ * The closing lines give each figure's median, its phases and the machine's load beside the target.
+ */
+import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { loadavg } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, bench, describe } from 'vitest';
+import { repositoryRoot } from '../test/browser/support/chromiumPage.ts';
+import { type BenchPage, openCanvasBenchPage } from './support/canvasBenchPage.ts';
+import type { Phases } from './support/harness2dScalePage.ts';
+import { median } from './support/measure.ts';
+import { profileRoad } from './support/roadProfile.ts';
+
+type PageKit = typeof import('./support/harness2dScalePage.ts');
+interface PageGlobal {
+  readonly Kit: { readonly Road: PageKit };
+}
+
+const WIRES = (process.env.HARNESS_2D_WIRES ?? '2000')
+  .split(',')
+  .map((text) => Number(text.trim()))
+  .filter((count) => Number.isInteger(count) && count > 0);
+const ORIGIN = 'http://harness-2d-scale-bench.test';
+const ENTRY = `export * as Road from './bench/support/harness2dScalePage.ts';\n`;
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
+<body style="margin:0"><div id="harness" style="position: absolute; inset: 0 auto auto 0; width: 1280px; height: 800px"></div>
+<div id="parts" style="position: absolute; inset: 0 auto auto 0; width: 1280px; height: 800px; display: none"></div>
+</body></html>`;
+const STYLES = ['mainWindow.css', 'harnessCanvas.css', 'harnessView.css', 'partsPane.css'];
+const TARGETS: Readonly<Record<string, string>> = {
+  'pane open 2000': '≤ 1,000 ms',
+  'pane open 20000': '≤ 4,000 ms',
+  'node move 2000': '≤ 100 ms',
+  'node move 20000': 'no page task over 200 ms',
+  'parts open 2000': '≤ 1,000 ms',
+  'parts open 20000': 'no page task over 200 ms',
+};
+
+const few = (iterations: number) => ({ iterations, time: 0, warmupIterations: 0 });
+const figures = new Map<string, { samples: Phases[]; loads: number[] }>();
+const failures: string[] = [];
+const load = () => loadavg()[0] ?? 0;
+
+function keep(name: string, sample: Phases): void {
+  const entry = figures.get(name) ?? { samples: [], loads: [] };
+  entry.samples.push(sample);
+  entry.loads.push(load());
+  figures.set(name, entry);
+  console.log(
+    `${name}: ${JSON.stringify(Object.fromEntries(Object.entries(sample).map(([k, v]) => [k, Math.round(v)])))}`,
+  );
+}
+
+const guarded = (name: string, work: () => Promise<void>) => async (): Promise<void> => {
+  try {
+    await work();
+  } catch (error) {
+    failures.push(`${name} FAILED: ${(error as Error).message}`);
+    throw error;
+  }
+};
+
+const PROFILE = process.env.HARNESS_2D_PROFILE;
+const profiled = new Set<number>();
+let chromium: BenchPage | null = null;
+let prepared = 0;
+
+async function roadPage(wires: number): Promise<Page> {
+  if (chromium === null) {
+    chromium = await openCanvasBenchPage({
+      origin: ORIGIN,
+      entry: ENTRY,
+      sourcefile: 'harness2dScaleKit.ts',
+      html: PAGE,
+      viewport: { width: 1280, height: 800 },
+    });
+    for (const name of STYLES)
+      await chromium.page.addStyleTag({
+        content: await readFile(join(repositoryRoot, 'app', 'mainWindow', name), 'utf8'),
+      });
+  }
+  const { page } = chromium;
+  if (prepared !== wires) {
+    const counts = await page.evaluate(
+      (count) => (globalThis as unknown as PageGlobal).Kit.Road.prepare(count),
+      wires,
+    );
+    console.log(`page project: ${counts.wires} wires, ${counts.nodes} harness nodes`);
+    prepared = wires;
+  }
+  return page;
+}
+
+async function paneOpen(wires: number): Promise<void> {
+  const page = await roadPage(wires);
+  keep(
+    `pane open ${wires}`,
+    await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.openPane()),
+  );
+  if (process.env.HARNESS_2D_CENSUS)
+    console.log(
+      'elements by class:',
+      JSON.stringify(
+        await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.elementCensus()),
+      ),
+    );
+}
+
+let round = 0;
+async function nodeMove(wires: number): Promise<void> {
+  const page = await roadPage(wires);
+  round += 1;
+  const target = await page.evaluate(
+    (at) => (globalThis as unknown as PageGlobal).Kit.Road.dragTarget(at),
+    round,
+  );
+  await page.mouse.move(target.x, target.y);
+  await page.mouse.down();
+  await page.mouse.move(target.x + 24, target.y + 16, { steps: 4 });
+  await page.mouse.move(target.x + 48, target.y + 32, { steps: 4 });
+  await page.mouse.up();
+  const handle = await page.waitForFunction(
+    () => (globalThis as unknown as PageGlobal).Kit.Road.moveResult(),
+    null,
+    {
+      timeout: 120_000,
+      polling: 50,
+    },
+  );
+  const sample = (await handle.jsonValue()) as Phases;
+  const after = await page.evaluate(
+    (key) => (globalThis as unknown as PageGlobal).Kit.Road.positionOf(key),
+    target.key,
+  );
+  if (after === target.at) throw new Error(`The node ${target.key} stayed at ${after}.`);
+  keep(`node move ${wires}`, sample);
+}
+
+async function partsOpen(wires: number): Promise<void> {
+  const page = await roadPage(wires);
+  keep(
+    `parts open ${wires}`,
+    await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.openParts()),
+  );
+}
+
+afterAll(async () => {
+  console.log('\n── 2D harness and Parts at scale ──');
+  for (const [name, { samples, loads }] of figures) {
+    const of = (key: string) => median(samples.map((sample) => sample[key] ?? 0));
+    const phases = Object.keys(samples[0] ?? {})
+      .filter((key) => key !== 'total')
+      .map((key) => `${key} ${of(key).toFixed(0)}`)
+      .join(', ');
+    console.log(
+      `${name}: median ${of('total').toFixed(0)} ms over ${samples.length} (${phases}); load ${median(loads).toFixed(1)}; target ${TARGETS[name] ?? 'none'}`,
+    );
+  }
+  for (const failure of [...new Set(failures)]) console.log(failure);
+  await chromium?.browser.close();
+}, 60_000);
+
+for (const wires of WIRES) {
+  const runs = wires > 5_000 ? 2 : 3;
+  describe(`2D harness pane and Parts view, ${wires} wires`, () => {
+    bench(
+      '2D harness pane: open to first painted frame',
+      guarded(`pane open ${wires}`, () => paneOpen(wires)),
+      few(runs),
+    );
+    bench(
+      '2D harness pane: node move, release to painted frame',
+      guarded(`node move ${wires}`, () => nodeMove(wires)),
+      few(runs + 2),
+    );
+    bench(
+      'Parts view: open to drawn table',
+      guarded(`parts open ${wires}`, () => partsOpen(wires)),
+      few(runs),
+    );
+    if (PROFILE)
+      bench(
+        'profile one pane open, node move and Parts open',
+        guarded(`profile ${wires}`, async () => {
+          if (profiled.has(wires)) return;
+          profiled.add(wires);
+          mkdirSync(PROFILE, { recursive: true });
+          const steps = [
+            [`pane-open-${wires}`, () => paneOpen(wires)],
+            [`node-move-${wires}`, () => nodeMove(wires)],
+            [`parts-open-${wires}`, () => partsOpen(wires)],
+          ] as const;
+          for (const [name, work] of steps)
+            console.log((await profileRoad(await roadPage(wires), name, PROFILE, work)).summary);
+        }),
+        few(1),
+      );
+  });
+}
