@@ -8,6 +8,7 @@ import {
   DOCUMENTATION_EXPORT_OUTPUT_FORMATS,
   DOCUMENTATION_EXPORT_REQUEST_FIELDS,
 } from '../../common/bridgeProtocol/operationTables.ts';
+import { PRIVATE_RENDER_SHEET_KINDS } from '../../zarozaVozidev/export/pure/htmlBuilder/privateRenderPages.ts';
 
 export const CHANNEL = BRIDGE_CHANNELS.documentationExport.invoke;
 export const PROGRESS_CHANNEL = BRIDGE_CHANNELS.documentationExport.progress;
@@ -67,13 +68,8 @@ export const SAFE_ID = /^[A-Za-z0-9:_-]{1,160}$/;
 export const SHA256 = /^sha256:[0-9a-f]{64}$/;
 export const SESSION_ID = /^[A-Za-z0-9-]{16,128}$/;
 
-export const WORKBOOK_PREVIEW_KINDS: readonly string[] = Object.freeze([
-  'drawing',
-  'connector-sheet',
-  'layup-section',
-  '3d-overview',
-  '3d-interactive',
-]);
+/** The workbook sheet kinds that get previews; the staged HTML lays their pages out (private render pages). */
+export const WORKBOOK_PREVIEW_KINDS: readonly string[] = PRIVATE_RENDER_SHEET_KINDS;
 
 /** Portrait width and height in millimetres. */
 export const PAPER_DIMENSIONS_MM: Readonly<Record<string, readonly [number, number]>> = Object.freeze({

@@ -7,7 +7,11 @@
 import { createHash, type Hash } from 'node:crypto';
 import { once } from 'node:events';
 import type { WriteStream } from 'node:fs';
-import { MAX_CHUNK_BYTES, MAX_HTML_BYTES, WORKBOOK_PREVIEW_KINDS } from '../constants.ts';
+import {
+  privateRenderPageIds,
+  withPrivateRenderPages,
+} from '../../../zarozaVozidev/export/pure/htmlBuilder/privateRenderPages.ts';
+import { MAX_CHUNK_BYTES, MAX_HTML_BYTES } from '../constants.ts';
 import { serviceError } from '../exportError.ts';
 import { clone, plainObject } from '../requestData.ts';
 import type { ExportFileSystem } from './exportFileSystem.ts';
@@ -99,20 +103,10 @@ export function enablePrivateRenderPages(
   session: DocumentationExportSession,
 ): void {
   if (session.includeHtml) return;
-  const ids = new Set(session.manifest.pages.map((page) => page.id));
-  for (const sheet of session.workbookPlan?.sheets ?? [])
-    if (WORKBOOK_PREVIEW_KINDS.includes(sheet.kind)) ids.add(sheet.id);
-  if (ids.size === 0) return;
-  const manifests = [payload.pageManifest];
-  if (plainObject(payload.projections)) manifests.push(payload.projections.pageManifest);
-  for (const manifest of manifests) {
-    if (!plainObject(manifest) || !Array.isArray(manifest.pages)) continue;
-    manifest.pages = manifest.pages.map((page: unknown) => {
-      if (!plainObject(page) || typeof page.id !== 'string' || !ids.has(page.id)) return page;
-      const outputs = Array.isArray(page.outputs) ? page.outputs : [];
-      return outputs.includes('html') ? page : { ...page, outputs: [...outputs, 'html'] };
-    });
-  }
+  const ids = privateRenderPageIds(session.manifest.pages, session.workbookPlan?.sheets);
+  payload.pageManifest = withPrivateRenderPages(payload.pageManifest, ids);
+  if (plainObject(payload.projections))
+    payload.projections.pageManifest = withPrivateRenderPages(payload.projections.pageManifest, ids);
 }
 
 export interface AssemblyContext {

@@ -9,7 +9,7 @@
 import { CodedError } from '../../../common/errors.ts';
 import { documentationFingerprint } from '../../parts/pure/recordFingerprint/index.ts';
 import { ZarozaVozidevDocumentationColourPresentation } from '../pure/documentationColourPresentation.ts';
-import { compose, composePage } from '../pure/pageRenderer/composition.ts';
+import { compose, composePage, composeSteps } from '../pure/pageRenderer/composition.ts';
 import { connectorDiagram } from '../pure/pageRenderer/connector.ts';
 import {
   composeDrawing,
@@ -85,6 +85,7 @@ export function createDocumentationPageRenderer(
     composeDrawing,
     composePage: (page?: unknown, options?: unknown) => composePage(context, page, options),
     compose: (manifest?: unknown, options?: unknown) => compose(context, manifest, options),
+    composeSteps: (manifest?: unknown, options?: unknown) => composeSteps(context, manifest, options),
     mountDrawing,
     renderPage: (page?: unknown, options?: unknown) => renderPage(context, page, options),
     renderFrameEditor,

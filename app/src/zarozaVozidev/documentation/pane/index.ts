@@ -11,9 +11,11 @@
  *
  * The projection takes seconds on a large project, so a page that passes `scheduleProjection` (a function that
  * runs its callback once the next frame is drawn) keeps it off the commit path: `setDocument` installs the
- * document for the commands at once and projects it in the scheduled callback, where only the newest document
- * of those that came meanwhile is projected. The pane's own operations (profile, options, commands) project at
- * once, always over the newest document.
+ * document for the commands at once and projects it in scheduled callbacks, one phase of the projection each, so
+ * that the page answers between them; the pane keeps showing its last projection meanwhile and reports that it is
+ * updating (`onProjectionUpdating`). A document that comes during a run replaces it: the run is dropped at its
+ * next step and the newest document is projected from the start. The pane's own operations (profile, options,
+ * commands) project at once, always over the newest document, and drop a run under way.
  */
 import { CodedError } from '../../../common/errors.ts';
 import { ZarozaVozidevDocumentRevision } from '../../model/changes/documentRevision.ts';
@@ -27,9 +29,12 @@ type Fn = (...args: unknown[]) => unknown;
 
 /** The collaborators the pane is loaded with; ports written from the pane's side. */
 export interface DocumentationPaneDependencies {
-  readonly projection?: { readonly project?: unknown } | null;
+  /** The projection; with `steps` (the projection as a generator of its phases) a scheduled one runs sliced. */
+  readonly projection?: { readonly project?: unknown; readonly steps?: unknown } | null;
   readonly pageRenderer?: {
     readonly compose?: unknown;
+    /** `compose` as a generator of steps, for a page model laid out over several tasks. */
+    readonly composeSteps?: unknown;
     readonly renderPage?: unknown;
     readonly renderFrameEditor?: unknown;
     readonly mountDrawing?: unknown;
@@ -152,6 +157,8 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
   const revisions = documentRevision as { get: Fn; topologySignature: Fn };
   const createStore = paneState.createStore as (initial?: unknown) => DocumentationPaneStore;
   const defaultProject = projection.project as Fn;
+  const defaultSteps = isFunction(projection.steps) ? projection.steps : null;
+  const composeSteps = isFunction(pageRenderer.composeSteps) ? pageRenderer.composeSteps : null;
 
   const revisionOf = (document: unknown): Rec | null => {
     const record = revisions.get(document);
@@ -186,6 +193,10 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
     const presentation = given.presentation;
     const thumbnailRequest = given.onPartThumbnailRequest;
     const schedule = isFunction(given.scheduleProjection) ? given.scheduleProjection : null;
+    // A scheduled projection runs phase by phase, one task each, when the projection offers its steps; a pane
+    // given its own projection function runs that whole.
+    const steps = schedule !== null && given.project === undefined ? defaultSteps : null;
+    const onUpdating = isFunction(given.onProjectionUpdating) ? given.onProjectionUpdating : null;
     const connectorPreviewResolver = isFunction(given.connectorPreviewResolver)
       ? given.connectorPreviewResolver
       : isFunction(thumbnailRequest)
@@ -215,6 +226,17 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
     /** The newest document not yet projected, with its publication options, while a projection is scheduled. */
     let queued: { readonly document: unknown; readonly options: unknown } | null = null;
     let scheduled = false;
+    /** The projection running step by step, of a document newer than the installed one. */
+    let projecting: {
+      readonly document: unknown;
+      readonly options: Rec;
+      readonly run: Iterator<unknown, unknown>;
+      /** The finished projection, whose page model the next steps lay out. */
+      readonly projected?: unknown;
+      /** The finished page model, installed by the next step. */
+      readonly composed?: unknown;
+    } | null = null;
+    let updating = false;
 
     const state = (): DocumentationPaneState | null => (disposed ? null : store.getState());
 
@@ -342,13 +364,75 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
     }
 
     /** The document the commands work on: the newest, projected or not. */
-    const newest = (): unknown => (queued === null ? document : queued.document);
+    const newest = (): unknown =>
+      queued !== null ? queued.document : projecting !== null ? projecting.document : document;
+
+    function setUpdating(next: boolean): void {
+      if (updating === next) return;
+      updating = next;
+      onUpdating?.(next);
+    }
+
+    /** Drops the projection under way (a newer document or an operation of the pane's own replaces it). */
+    function abandon(): void {
+      const running = projecting;
+      projecting = null;
+      running?.run.return?.(undefined);
+    }
 
     function flushQueued(): void {
       scheduled = false;
       const pending = queued;
       queued = null;
-      if (pending !== null && !disposed) install(pending.document, pending.options);
+      if (pending === null || disposed) return;
+      if (steps === null) {
+        install(pending.document, pending.options);
+        return;
+      }
+      abandon();
+      const options = runOptionsOf(pending.options);
+      projecting = { document: pending.document, options, run: steps(pending.document, options) as never };
+      setUpdating(true);
+      scheduled = true;
+      schedule?.(step);
+    }
+
+    /**
+     * One phase of the projection under way, in a task of its own; once it has returned, one more task installs
+     * the result (the page model, the preview and the view's render). A document that came meanwhile wins: the
+     * run is dropped and the newest is projected from the start.
+     */
+    function step(): void {
+      scheduled = false;
+      if (disposed) return;
+      if (queued !== null) {
+        flushQueued();
+        return;
+      }
+      const running = projecting;
+      if (running === null) return;
+      if (running.composed !== undefined) {
+        projecting = null;
+        installProjected(running.document, running.projected, running.composed);
+        setUpdating(false);
+        return;
+      }
+      const next = running.run.next();
+      if (projecting !== running) return;
+      if (next.done === true)
+        projecting =
+          running.projected === undefined && composeSteps !== null
+            ? // The page model of a large manifest is laid out in steps of its own too.
+              {
+                ...running,
+                projected: next.value,
+                run: composeSteps(manifestOf(next.value), composeOptions()) as never,
+              }
+            : running.projected === undefined
+              ? { ...running, projected: next.value, composed: composeOf(manifestOf(next.value)) }
+              : { ...running, composed: next.value };
+      scheduled = true;
+      schedule?.(step);
     }
 
     function setDocument(next: unknown, options?: unknown): unknown {
@@ -357,27 +441,49 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       queued = { document: next, options };
       if (!scheduled) {
         scheduled = true;
-        schedule(flushQueued);
+        schedule(projecting === null ? flushQueued : step);
       }
       return currentProjection;
     }
 
-    /** Projects a document at once; a document still queued is older than this one and is dropped. */
-    function install(next: unknown, options?: unknown): unknown {
-      queued = null;
-      const p0 = selectedPage();
-      const d0 = document;
-      document = next;
+    function runOptionsOf(options?: unknown): Rec {
       const runOptions: Rec = { ...projectionOptions, ...overrides, ...asRecord(options) };
       const profileId = store.getState().selectedProfileId;
       if (profileId !== null) {
         delete runOptions.profileId;
         runOptions.profileId = profileId;
       }
-      currentProjection = project(next, runOptions);
-      const pageManifest = asRecord(asRecord(currentProjection).projections).pageManifest;
-      manifest = isRecord(pageManifest) ? pageManifest : EMPTY_DOCUMENTATION_MANIFEST;
-      pageModel = renderer.compose(manifest, { ...pageRendererOptions, sceneBoundsByView });
+      return runOptions;
+    }
+
+    /**
+     * Projects a document at once; a document still queued, or one still being projected step by step, is older
+     * than this one and is dropped.
+     */
+    function install(next: unknown, options?: unknown): unknown {
+      queued = null;
+      abandon();
+      const projected = project(next, runOptionsOf(options));
+      installProjected(next, projected);
+      setUpdating(false);
+      return currentProjection;
+    }
+
+    const manifestOf = (projected: unknown): Rec => {
+      const pageManifest = asRecord(asRecord(projected).projections).pageManifest;
+      return isRecord(pageManifest) ? pageManifest : EMPTY_DOCUMENTATION_MANIFEST;
+    };
+    const composeOptions = () => ({ ...pageRendererOptions, sceneBoundsByView });
+    const composeOf = (shown: Rec): unknown => renderer.compose(shown, composeOptions());
+
+    /** Installs a projection with its page model (laid out here unless given). */
+    function installProjected(next: unknown, projected: unknown, composed?: unknown): void {
+      const p0 = selectedPage();
+      const d0 = document;
+      document = next;
+      currentProjection = projected;
+      manifest = manifestOf(projected);
+      pageModel = composed === undefined ? composeOf(manifest) : composed;
       const idRecords = (ids: readonly unknown[]) => ids.map((entry) => ({ id: asRecord(entry).id }));
       store.dispatch(
         actions.reconcile({
@@ -395,7 +501,6 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
         remount();
         emit('document');
       }
-      return currentProjection;
     }
 
     function selectPage(pageId: unknown): boolean {
@@ -552,6 +657,7 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       } finally {
         store.dispose();
         queued = null;
+        abandon();
         document = null;
         currentProjection = null;
         semanticSelection = null;
@@ -584,6 +690,8 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
       },
       state,
       snapshot,
+      /** Whether a newer document than the one shown is being projected. */
+      updating: (): boolean => !disposed && updating,
       manifest: (): Rec | null => (disposed ? null : manifest),
       pageModel: (): unknown => (disposed ? null : pageModel),
       selectedPage,

@@ -477,3 +477,94 @@ describe('projecting after the frame', () => {
     expect(project.mock.calls).toHaveLength(calls);
   });
 });
+
+describe('projecting step by step after the frame', () => {
+  /** A projection in three steps over the fake one, counting the runs that reached their end. */
+  function stepped() {
+    const project = vi.fn((document: Rec, options: Rec) => ({
+      options,
+      projections: { pageManifest: { id: 'm', pages: document.pages, sections: document.sections } },
+    }));
+    const finished: Rec[] = [];
+    const steps = function* (document: Rec, options: Rec) {
+      yield 'snapshot';
+      yield 'bom';
+      const record = project(document, options);
+      finished.push(document);
+      return record;
+    };
+    return { project, steps, finished };
+  }
+
+  function paneWith(projection: ReturnType<typeof stepped>) {
+    const waiting: (() => void)[] = [];
+    const updating: boolean[] = [];
+    const pane = createDocumentationPane({
+      projection: { project: projection.project, steps: projection.steps },
+      pageRenderer: { compose: (manifest: Rec) => ({ pages: manifest.pages }) },
+      paneState: ZarozaVozidevDocumentationPaneState,
+      documentRevision: { get: () => null, topologySignature: (document: Rec) => String(document.topology) },
+    }).create({
+      id: 'pane-1',
+      scheduleProjection: (run: () => void) => waiting.push(run),
+      onProjectionUpdating: (flag: boolean) => updating.push(flag),
+    });
+    /** Runs the tasks scheduled so far, as one frame would; answers how many ran. */
+    const frame = () => waiting.splice(0).map((run) => run()).length;
+    return { pane, frame, updating };
+  }
+
+  it('runs one step a task, shows the last result while it works and ends with the one-call projection', () => {
+    const projection = stepped();
+    const { pane, frame, updating } = paneWith(projection);
+    const shown = doc({ sections: [{ id: 'section:shown' }] });
+    pane.setDocument(shown);
+    while (frame() > 0);
+    const next = doc({ sections: [{ id: 'section:next' }] });
+    pane.setDocument(next, { changeSet: 'next' });
+    const tasks: unknown[] = [];
+    while (frame() > 0) {
+      tasks.push(pane.snapshot()?.document);
+      if (pane.updating()) expect(pane.manifest()?.sections).toEqual([{ id: 'section:shown' }]);
+    }
+    // The flush, three steps (the last returns the projection) and the installation.
+    expect(tasks).toHaveLength(5);
+    expect(pane.updating()).toBe(false);
+    expect(pane.snapshot()?.document).toBe(next);
+    expect(pane.snapshot()?.projection).toEqual(projection.project(next, { changeSet: 'next' }));
+    expect(updating).toEqual([true, false, true, false]);
+  });
+
+  it('drops a run in flight for a newer document, which wins', () => {
+    const projection = stepped();
+    const { pane, frame, updating } = paneWith(projection);
+    const older = doc({ sections: [{ id: 'section:older' }] });
+    const newer = doc({ sections: [{ id: 'section:newer' }] });
+    const reasons: string[] = [];
+    pane.subscribe((_snapshot: unknown, reason: string) => reasons.push(reason));
+    pane.setDocument(older);
+    frame();
+    frame();
+    expect(pane.updating()).toBe(true);
+    pane.setDocument(newer);
+    while (frame() > 0);
+    expect(projection.finished).toEqual([newer]);
+    expect(pane.snapshot()?.document).toBe(newer);
+    expect(pane.manifest()?.sections).toEqual([{ id: 'section:newer' }]);
+    expect(reasons.filter((reason) => reason === 'document')).toHaveLength(1);
+    expect(updating).toEqual([true, false]);
+  });
+
+  it('gives way to the pane’s own operations, which project the newest document at once', () => {
+    const projection = stepped();
+    const { pane, frame } = paneWith(projection);
+    const next = doc({ sections: [{ id: 'section:n' }] });
+    pane.setDocument(next);
+    frame();
+    expect(pane.setProjectionOptions({ tablePaper: 'A3' })).toBe(true);
+    expect(pane.updating()).toBe(false);
+    while (frame() > 0);
+    expect(projection.finished).toEqual([]);
+    expect(projection.project.mock.calls.map(([document]) => document)).toEqual([next]);
+  });
+});

@@ -99,6 +99,8 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
   let pendingWheel: { delta: number; x: number; y: number } | null = null;
   // The latest document handed to a hidden pane, projected once the pane shows again.
   let pendingDocument: { document: unknown; options: unknown } | null = null;
+  /** Whether the pane is projecting a newer document than the one shown. */
+  let updating = false;
   let wheelFrame: number | null = null;
   // The generated-sheet defaults a new named drawing page takes; the page format editor changes them.
   const settings = createGeneratedSheetSettings();
@@ -292,7 +294,22 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
     renderOutline();
     exportDialog?.render(snapshot);
     editing?.render();
-    els.status.textContent = pageStatus(snapshot.manifest, selectedPageId());
+    showStatus();
+  }
+
+  /** The page status, and while a newer document is being projected the word that the preview is catching up. */
+  function showStatus(): void {
+    if (snapshot === null) return;
+    const status = pageStatus(snapshot.manifest, selectedPageId());
+    els.status.textContent = updating ? `${status} · Updating…` : status;
+  }
+
+  function onProjectionUpdating(next: unknown): void {
+    updating = next === true;
+    if (disposed) return;
+    els.root.setAttribute('data-documentation-updating', updating ? 'true' : 'false');
+    els.root.setAttribute('aria-busy', updating ? 'true' : 'false');
+    showStatus();
   }
 
   function setTask(task: string | null): void {
@@ -627,7 +644,7 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
       settings,
       onGeneratedSheetChange: () => exportDialog?.setMessage(''),
     });
-    const paneOptions: Rec = { ...options, id };
+    const paneOptions: Rec = { ...options, id, onProjectionUpdating };
     delete paneOptions.onActivate;
     delete paneOptions.mountHost;
     delete paneOptions.document;

@@ -366,6 +366,42 @@ describe('the Documentation view', () => {
     expect(status()).toBe('No documentation pages');
   });
 
+  it('says it is updating while a newer document is projected step by step, and shows the last pages meanwhile', () => {
+    const manifestOf = (doc: Rec) => ({ projections: { pageManifest: { pages: doc.pages, sections: [] } } });
+    const paneModule = createDocumentationPane({
+      projection: {
+        project: manifestOf,
+        *steps(doc: Rec) {
+          yield 'snapshot';
+          return manifestOf(doc);
+        },
+      },
+      pageRenderer: { compose: (manifest: Rec) => ({ pages: manifest.pages }) },
+      paneState: ZarozaVozidevDocumentationPaneState,
+      documentRevision: { get: () => null, topologySignature: () => 't' },
+    });
+    const waiting: (() => void)[] = [];
+    const view = createDocumentationViewAdapter({
+      pane: paneModule,
+      splitWorkspace: { viewGlyph: () => '◆' },
+    }).create({
+      id: 'pane:left',
+      mountHost: globalThis.document.body.appendChild(globalThis.document.createElement('div')),
+      documentValue: { pages: [page('a', { sheetCode: 'A-1' })] },
+      scheduleProjection: (run: () => void) => waiting.push(run),
+    });
+    const root = view.root as HTMLElement;
+    const status = () => root.querySelector('[role="status"]')?.textContent;
+    expect(status()).toBe('1 of 1 · A-1');
+    view.setDocument({ pages: [page('b', { sheetCode: 'B-1' }), page('c')] });
+    waiting.shift()?.();
+    expect(root.getAttribute('data-documentation-updating')).toBe('true');
+    expect(status()).toBe('1 of 1 · A-1 · Updating…');
+    while (waiting.length > 0) waiting.shift()?.();
+    expect(root.getAttribute('data-documentation-updating')).toBe('false');
+    expect(status()).toBe('1 of 2 · B-1');
+  });
+
   it('rolls creation back when the pane fails, and disposes once', () => {
     const mountHost = document.createElement('div');
     mountHost.append(document.createElement('span'));

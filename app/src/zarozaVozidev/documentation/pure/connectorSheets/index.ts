@@ -61,6 +61,9 @@ const SEVERITY: Readonly<Record<ConnectorSheetDiagnosticCode, 'warning' | 'error
   'cavity-layout-invalid': 'error',
 };
 
+/** The connectors whose sheets one step makes. */
+const CONNECTORS_PER_STEP = 24;
+
 const pinCavityText = (pin: Rec | undefined): string => firstText(pin, ['designation', 'cavity']);
 
 export function createConnectorSheetProjection(dependencies: ConnectorSheetDependencies = {}) {
@@ -79,7 +82,14 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
   const layouts: CavityLayoutsPort = cavityLayouts;
   const services = { bomProjection, connectionSchedule };
 
-  function project(document: unknown, options: ConnectorSheetOptions = {}): ConnectorSheetsRecord {
+  /**
+   * The projection as steps: it pauses every few connectors, so that a caller that keeps its thread answering
+   * can run it over several tasks; driven without a pause it is `project`.
+   */
+  function* steps(
+    document: unknown,
+    options: ConnectorSheetOptions = {},
+  ): Generator<'connector-sheets', ConnectorSheetsRecord, void> {
     if (!isPlainObject(document)) throw documentRequired();
     const given = isPlainObject(options) ? (options as ConnectorSheetOptions) : {};
     const view: ConnectorSheetView = given.view === 'mating-face' ? 'mating-face' : 'wire-side';
@@ -433,8 +443,13 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
     }
 
     const sheets: ConnectorSheet[] = [];
-    for (const connector of recordList(document.connectors))
-      if (typeof connector.id === 'string') sheets.push(sheet(connector as Rec & { id: string }));
+    let made = 0;
+    for (const connector of recordList(document.connectors)) {
+      if (typeof connector.id !== 'string') continue;
+      sheets.push(sheet(connector as Rec & { id: string }));
+      made += 1;
+      if (made % CONNECTORS_PER_STEP === 0) yield 'connector-sheets';
+    }
     sheets.sort(
       (a, b) =>
         compareNaturalCaseless(a.reference, b.reference) ||
@@ -467,7 +482,15 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
     );
   }
 
-  return Object.freeze({ project, PIN_ROLES });
+  function project(document: unknown, options: ConnectorSheetOptions = {}): ConnectorSheetsRecord {
+    const run = steps(document, options);
+    for (;;) {
+      const step = run.next();
+      if (step.done === true) return step.value;
+    }
+  }
+
+  return Object.freeze({ project, steps, PIN_ROLES });
 }
 
 export type ConnectorSheetProjectionApi = ReturnType<typeof createConnectorSheetProjection>;

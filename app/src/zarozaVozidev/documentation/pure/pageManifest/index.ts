@@ -54,6 +54,8 @@ const A4_PORTRAIT: Sheet = { paper: 'A4', orientation: 'portrait' };
 const A4_LANDSCAPE: Sheet = { paper: 'A4', orientation: 'landscape' };
 const FULL_CROP = Object.freeze({ mode: 'full', paddingMm: 8 });
 const FIT = Object.freeze({ mode: 'fit', value: 1 });
+/** The pages one step of the manifest fingerprints. */
+const PAGES_PER_STEP = 96;
 
 const record = (value: unknown): Rec => (isPlainObject(value) ? value : {});
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
@@ -123,11 +125,16 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
     });
   }
 
-  function project(
+  /**
+   * The manifest as steps: it pauses after each family of pages and every few pages while it fingerprints them,
+   * so that a caller that keeps its thread answering can run it over several tasks; driven without a pause it is
+   * `project`.
+   */
+  function* steps(
     document: unknown,
     projections?: ManifestProjections | null,
     options?: PageManifestOptions,
-  ) {
+  ): Generator<'page-manifest', PageManifestRecord, void> {
     if (!isPlainObject(document)) throw documentRequired();
     const given = record(projections) as ManifestProjections;
     const inputs = resolveInputs(document, record(options) as PageManifestOptions, layout);
@@ -182,11 +189,15 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
     if (has.has('named-drawings')) for (const page of inputs.namedPages) pages.push(namedPage(build, page));
     if (has.has('connector-sheets'))
       pages.push(...connectorSheetPages(build, given.connectorSheets, schedule('connectorSheets')));
+    yield 'page-manifest';
     if (has.has('terminal-sheets'))
       pages.push(...terminalPages(build, given.terminalSheets, schedule('terminalSheets')));
+    yield 'page-manifest';
     if (has.has('connections'))
       pages.push(...connectionPages(build, given.connections, schedule('connections')));
+    yield 'page-manifest';
     if (has.has('cut-list')) pages.push(...cutListPages(build, given.cutList, schedule('cutList')));
+    yield 'page-manifest';
     if (has.has('bom'))
       pages.push(
         ...bomPages(
@@ -233,9 +244,14 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
     // hashes a page again, and it feeds the kept texts of the rows all the same, so a page keeps no text of its
     // own (writing it would copy every row's text twice more), except a BOM page: its adapted rows are new
     // records whose texts nobody kept.
-    const finished = final.map((page) =>
-      withFingerprint(page, { units: inputs.lengthUnit }, { keepText: page.kind === 'bom' }),
-    ) as unknown as ManifestPage[];
+    yield 'page-manifest';
+    const finished: ManifestPage[] = [];
+    for (const page of final) {
+      finished.push(
+        withFingerprint(page, { units: inputs.lengthUnit }, { keepText: page.kind === 'bom' }) as never,
+      );
+      if (finished.length % PAGES_PER_STEP === 0) yield 'page-manifest';
+    }
     const sections = new Map<string, string[]>();
     for (const page of finished) {
       const list = sections.get(page.section);
@@ -275,8 +291,21 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
     ) as PageManifestRecord;
   }
 
+  function project(
+    document: unknown,
+    projections?: ManifestProjections | null,
+    options?: PageManifestOptions,
+  ): PageManifestRecord {
+    const run = steps(document, projections, options);
+    for (;;) {
+      const step = run.next();
+      if (step.done === true) return step.value;
+    }
+  }
+
   return Object.freeze({
     project,
+    steps,
     forOutput,
     PAPER_MM: layout.PAPER_MM,
     CONTENT_SECTIONS,

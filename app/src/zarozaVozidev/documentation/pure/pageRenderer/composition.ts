@@ -102,11 +102,30 @@ export function composePage(context: PageRendererContext, page: unknown, options
   return freezeRecord(composeUnfrozen(context, page, options));
 }
 
+/** The pages one step of `composeSteps` lays out. */
+const PAGES_PER_STEP = 64;
+
 export function compose(
   context: PageRendererContext,
   manifest: unknown,
   options?: unknown,
 ): DocumentationPageModel {
+  const run = composeSteps(context, manifest, options);
+  for (;;) {
+    const step = run.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
+ * `compose` as steps: it pauses every few pages, so that a caller that keeps its thread answering can lay out a
+ * large manifest over several tasks; driven without a pause it is `compose`.
+ */
+export function* composeSteps(
+  context: PageRendererContext,
+  manifest: unknown,
+  options?: unknown,
+): Generator<'compose', DocumentationPageModel, void> {
   const source = obj(manifest);
   const given = obj(options);
   const manifestPages = list(source.pages);
@@ -115,7 +134,11 @@ export function compose(
     totalPages: manifestPages.length,
     outputPageCounts: source.outputPageCounts,
   };
-  const pages = manifestPages.map((page) => composeUnfrozen(context, page, pageOptions));
+  const pages: ComposedPage[] = [];
+  for (const page of manifestPages) {
+    pages.push(composeUnfrozen(context, page, pageOptions));
+    if (pages.length % PAGES_PER_STEP === 0) yield 'compose';
+  }
   const pageIndexById: Record<string, number> = {};
   const pageIdBySheetCode: Record<string, string> = {};
   pages.forEach((page, index) => {

@@ -93,6 +93,7 @@ export function abortError(): CodedError {
 }
 
 type Operation = (...args: unknown[]) => unknown;
+type StepsOperation = (...args: unknown[]) => Generator<ProjectionPhase, unknown, void>;
 
 function revisionCopy(revision: unknown): DocumentRevisionCopy | null {
   if (!isPlainObject(revision)) return null;
@@ -113,6 +114,8 @@ const fingerprintOf = (record: unknown): string | null =>
 export function createProjector(overrides: StageServices = {}) {
   const services: StageServices = { ...DEFAULT_SERVICES, ...(isPlainObject(overrides) ? overrides : {}) };
   const operations = new Map<string, Operation>();
+  /** The stages that can run in steps of their own (`steps`, a generator of the same result as `project`). */
+  const stageSteps = new Map<string, StepsOperation>();
   for (const [key, operation] of REQUIRED) {
     const service = services[key] as Rec | null | undefined;
     const found = typeof service === 'object' && service !== null ? service[operation] : undefined;
@@ -122,16 +125,33 @@ export function createProjector(overrides: StageServices = {}) {
         `Documentation projection requires ${key}.${operation}().`,
       );
     operations.set(key, (found as Operation).bind(service));
+    const stepped = (service as Rec).steps;
+    if (typeof stepped === 'function') stageSteps.set(key, (stepped as StepsOperation).bind(service));
   }
   const getRevision =
     typeof services.DocumentRevision?.get === 'function'
       ? services.DocumentRevision.get.bind(services.DocumentRevision)
       : null;
   const run = (key: keyof StageServices, ...args: unknown[]) => (operations.get(key) as Operation)(...args);
+  /** A stage run through its own steps when it has them, pausing where it pauses; else in one call. */
+  function* stage(key: keyof StageServices, ...args: unknown[]): Generator<ProjectionPhase, unknown, void> {
+    const stepped = stageSteps.get(key);
+    if (stepped === undefined) return run(key, ...args);
+    return yield* stepped(...args);
+  }
   // Held weakly: the pane holds the projection it shows, and a projector nobody re-runs keeps nothing alive.
   let last: WeakRef<DocumentationProjectionRecord> | null = null;
 
-  function project(source: unknown, options: ProjectionOptions = {}): DocumentationProjectionRecord {
+  /**
+   * The projection as a sequence of steps: the generator yields at each phase boundary, after the phase is
+   * reported, and returns the frozen record. Driven to its end without a pause it is `project`; a caller that
+   * must keep its thread answering runs one step per task, and one that has a newer document simply stops
+   * asking for steps (nothing of an unfinished run is kept).
+   */
+  function* steps(
+    source: unknown,
+    options: ProjectionOptions = {},
+  ): Generator<ProjectionPhase, DocumentationProjectionRecord, void> {
     if (source === null || typeof source !== 'object')
       throw new CodedTypeError('SOURCE_DOCUMENT_REQUIRED', 'A Zaroza Vozidev source document is required.');
     const given = (isPlainObject(options) ? options : {}) as ProjectionOptions;
@@ -148,6 +168,7 @@ export function createProjector(overrides: StageServices = {}) {
 
     const previous = last?.deref();
     phase('snapshot');
+    yield 'snapshot';
     // An owned snapshot already in normal form comes back as it is, sharing the records a commit left alone.
     const normal = run('Model', source, { touch: false, retainEqualSource: true });
     const snapshot = freezeRecord(
@@ -156,8 +177,10 @@ export function createProjector(overrides: StageServices = {}) {
     const snapshotFingerprint = documentationFingerprint(snapshot);
     const documentationRevision = documentationFingerprint(snapshot.documentation);
     phase('harness');
+    yield 'harness';
     const harness = run('HarnessProjection', snapshot) as Rec;
     phase('bom');
+    yield 'bom';
     const authoritativeLengths = Array.isArray(harness?.authoritativeLengths)
       ? harness.authoritativeLengths
       : [];
@@ -170,12 +193,14 @@ export function createProjector(overrides: StageServices = {}) {
     );
     const { lengthUnit, conductorStandard } = given;
     phase('connections');
+    yield 'connections';
     const connections = run('ConnectionSchedule', snapshot, {
       harnessProjection: harness,
       lengthUnit,
       conductorStandard,
     });
     phase('cut-list');
+    yield 'cut-list';
     const cutList = run('CutListProjection', snapshot, {
       harnessProjection: harness,
       bomProjection: bom,
@@ -183,13 +208,15 @@ export function createProjector(overrides: StageServices = {}) {
       lengthUnit,
     });
     phase('connector-sheets');
-    const connectorSheets = run('ConnectorSheetProjection', snapshot, {
+    yield 'connector-sheets';
+    const connectorSheets = yield* stage('ConnectorSheetProjection', snapshot, {
       bomProjection: bom,
       connectionSchedule: connections,
       harnessProjection: harness,
       view: given.connectorView,
     });
     phase('terminal-sheets');
+    yield 'terminal-sheets';
     const terminalSheets = run('TerminalSheetProjection', snapshot, {
       bomProjection: bom,
       connectionSchedule: connections,
@@ -198,12 +225,14 @@ export function createProjector(overrides: StageServices = {}) {
       conductorStandard,
     });
     phase('page-manifest');
+    yield 'page-manifest';
     const records = { harness, bom, connections, cutList, connectorSheets, terminalSheets };
     const manifestOptions: Rec = {};
     for (const key of MANIFEST_OPTIONS) manifestOptions[key] = given[key];
     manifestOptions.snapshotFingerprint = snapshotFingerprint;
-    const pageManifest = run('PageManifest', snapshot, records, manifestOptions) as Rec;
+    const pageManifest = (yield* stage('PageManifest', snapshot, records, manifestOptions)) as Rec;
     phase('diagnostics');
+    yield 'diagnostics';
     const diagnostics = run(
       'Diagnostics',
       snapshot,
@@ -253,7 +282,15 @@ export function createProjector(overrides: StageServices = {}) {
     return projection;
   }
 
-  return Object.freeze({ project });
+  function project(source: unknown, options: ProjectionOptions = {}): DocumentationProjectionRecord {
+    const run = steps(source, options);
+    for (;;) {
+      const step = run.next();
+      if (step.done === true) return step.value;
+    }
+  }
+
+  return Object.freeze({ project, steps });
 }
 
 /** The stage services present when this module loads; the default projector is made from them once. */
@@ -274,6 +311,7 @@ const defaultProjector = createProjector();
 
 export const ZarozaVozidevDocumentationProjection = Object.freeze({
   project: defaultProjector.project,
+  steps: defaultProjector.steps,
   createProjector,
   PHASES,
   fingerprint: (value: unknown): string => documentationFingerprint(value),

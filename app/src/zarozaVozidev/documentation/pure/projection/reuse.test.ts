@@ -10,7 +10,7 @@ import { ZarozaVozidevModel } from '../../../model/document/index.ts';
 import { assign, generatedProject, routedAtLengths } from '../bomProjection/testing/bomFixtures.ts';
 import { ZarozaVozidevDocumentationProjection as Projection } from './index.ts';
 import { shareUnchanged } from './sharing.ts';
-import type { DocumentationProjectionRecord } from './types.ts';
+import type { DocumentationProjectionRecord, ProjectionPhase } from './types.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -269,4 +269,56 @@ describe('sharing a fresh snapshot with the last one', () => {
   function copy(): Rec {
     return copyPlainData(previous) as Rec;
   }
+});
+
+describe('a projection run step by step', () => {
+  const phases: readonly ProjectionPhase[] = Projection.PHASES.filter((phase) => phase !== 'complete');
+
+  it.each([
+    ['the small project', base],
+    ['a project of 2,400 wires and 70 connectors', deepFreeze(generatedProject(2_400, 70).document)],
+  ] as const)(
+    'stops at every phase boundary, in order, and ends with what one call gives: %s',
+    (_name, source) => {
+      const run = projectorWith('copying').steps(source);
+      const seen: ProjectionPhase[] = [];
+      let step = run.next();
+      while (step.done !== true) {
+        seen.push(step.value);
+        step = run.next();
+      }
+      // The connector sheets and the page manifest pause inside their phase as well.
+      expect([...new Set(seen)]).toEqual(phases);
+      expect(seen.map((phase) => phases.indexOf(phase))).toEqual(
+        seen.map((phase) => phases.indexOf(phase)).sort((a, b) => a - b),
+      );
+      expectSameProjection(step.value, projectorWith('copying').project(source));
+    },
+  );
+
+  it('pauses inside the connector sheets and the page manifest of a large project', () => {
+    const source = deepFreeze(generatedProject(2_400, 70).document);
+    const seen: string[] = [];
+    const run = projectorWith('copying').steps(source);
+    for (let step = run.next(); step.done !== true; step = run.next()) seen.push(step.value);
+    const count = (phase: string) => seen.filter((entry) => entry === phase).length;
+    expect(count('connector-sheets')).toBeGreaterThan(1);
+    expect(count('page-manifest')).toBeGreaterThan(1);
+  });
+
+  it.each(COMMITS.slice(1, 4))(
+    'gives a fresh projector’s record when another projection of the projector runs between its steps: %s',
+    (_label, commit) => {
+      const projector = projectorWith('retaining');
+      projector.project(base);
+      const after = commit(base);
+      const run = projector.steps(after);
+      for (let count = 0; count < 4; count += 1) run.next();
+      // A newer run completes meanwhile and becomes the projector's last projection.
+      projector.project(commit(after));
+      let step = run.next();
+      while (step.done !== true) step = run.next();
+      expectSameProjection(step.value, projectorWith('retaining').project(after));
+    },
+  );
 });

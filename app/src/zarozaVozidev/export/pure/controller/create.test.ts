@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { projectionFixture } from '../../testing/projectionFixtures.ts';
 import { TEST_RENDERER, testResources } from '../../testing/runtimeFixtures.ts';
 import { ZarozaVozidevDocumentationHtmlBuilder as RealBuilder } from '../htmlBuilder/index.ts';
+import { stagedPlanNodesAtLeast } from './earlyLimits.ts';
 import { ZarozaVozidevDocumentationExportController as Controller } from './index.ts';
 import type { ExportProgressRecord } from './progress.ts';
 import { createFakeExportPort, type FakeExportPortOptions, SESSION_ID } from './testing/fakeExportPort.ts';
@@ -516,6 +517,105 @@ describe('output rules', () => {
     });
     await expect(controller.start(request()).promise).rejects.toThrow('3D assembly staging is unavailable.');
     expect(port.named('begin')).toEqual([]);
+  });
+});
+
+/** Every object and array of a value, as the service counts a staged plan's data nodes. */
+function allNodes(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  let count = 1;
+  for (const item of Object.values(value)) count += allNodes(item);
+  return count;
+}
+
+/** The fixture's projection with its snapshot padded so that the plan's counted nodes come to `nodes`. */
+function projectionOfNodes(nodes: number): Rec {
+  const base = projectionWith({ exportTargets: ['pdf', 'html'] }) as unknown as Rec & { snapshot: Rec };
+  const counted = (projection: Rec & { snapshot: Rec }) =>
+    2 +
+    allNodes(projection.snapshot) +
+    allNodes((projection.projections as Rec).pageManifest) +
+    allNodes(projection.projections);
+  // The fixture's sanitised members (a local path, a password) are not in the plan; the notes stay, empty.
+  const stripped = {
+    ...base,
+    snapshot: { ...base.snapshot, components: [{ id: 'c1', name: 'ECU', notes: {} }] },
+  };
+  const padding = nodes - counted({ ...stripped, snapshot: { ...stripped.snapshot, padding: [] } });
+  return { ...base, snapshot: { ...base.snapshot, padding: Array.from({ length: padding }, () => ({})) } };
+}
+
+describe('the main process’s count limits, before the plans are built', () => {
+  const pages = (count: number) =>
+    Array.from({ length: count }, (_, n) => ({
+      id: `page-${n}`,
+      outputs: n === 0 ? ['html'] : ['pdf', 'html'],
+      paper: { widthMm: 297, heightMm: 210 },
+    }));
+
+  it.each([
+    ['500 printed pages (and one page that is not printed) begin', 501, true],
+    ['501 printed pages are refused', 502, false],
+  ])('%s', async (_name, count, begins) => {
+    const built: unknown[] = [];
+    const { port, controller } = setup({
+      projection: projectionWith({ exportTargets: ['pdf', 'html'], pages: pages(count) }),
+      options: {
+        HtmlBuilder: {
+          ...RealBuilder,
+          buildStagedHtmlPlanFromRuntimeResources: (input: unknown) => {
+            built.push(input);
+            return { plan: { version: 1 }, models: [] };
+          },
+        },
+      },
+    });
+    const settled = controller.start(request()).promise;
+    if (begins) {
+      await settled;
+      expect(port.named('begin')).toHaveLength(1);
+      return;
+    }
+    await expect(settled).rejects.toMatchObject({
+      code: 'INVALID_ARGUMENT',
+      message:
+        'Documentation export print plan has an unsupported number of pages. The PDF would have 501 pages and an export takes at most 500: leave page families out of this export, or choose a larger table paper or a smaller content size so that each schedule sheet holds more rows.',
+    });
+    expect(built).toEqual([]);
+    expect(port.named('begin')).toEqual([]);
+  });
+
+  it.each([
+    ['a staged plan of 200,000 data nodes begins', 200_000, 'staged', true],
+    ['a staged plan of 200,001 data nodes is refused', 200_001, 'staged', false],
+    ['the page-assembled road has no data node limit', 200_001, 'page-assembled', true],
+  ] as const)('%s', async (_name, nodes, protocol, begins) => {
+    const projection = projectionOfNodes(nodes);
+    const { port, controller } = setup({ projection, port: { protocol } });
+    const settled = controller.start(request()).promise;
+    if (begins) {
+      await settled;
+      expect(port.named('begin')).toHaveLength(1);
+      return;
+    }
+    await expect(settled).rejects.toMatchObject({
+      code: 'PAYLOAD_TOO_LARGE',
+      message:
+        'Documentation staged HTML plan contains too many data nodes. The documentation of this project holds more than the 200,000 objects and lists that an export can stage: split the project into smaller harnesses to export it.',
+    });
+    expect(port.named('begin')).toEqual([]);
+  });
+
+  it('counts no more nodes than the plan the builder makes carries', () => {
+    const projection = projectionOfNodes(1_000);
+    const { plan } = RealBuilder.buildStagedHtmlPlanFromRuntimeResources(
+      { projection, rendererBuildFingerprint: TEST_RENDERER } as never,
+      testResources(),
+    );
+    const carried = allNodes(plan);
+    expect(stagedPlanNodesAtLeast(projection)).toBe(1_000);
+    expect(carried).toBeGreaterThanOrEqual(1_000);
+    expect(carried).toBeLessThan(1_100);
   });
 });
 

@@ -7,6 +7,7 @@
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { utf8ByteLength } from '../encoding/utf8.ts';
 import { CodedError } from '../exportErrors.ts';
+import { privateRenderPageIds, withPrivateRenderPages } from '../htmlBuilder/privateRenderPages.ts';
 import { binaryChunks, iterateChunks } from './chunks.ts';
 import type { ExportPort, HtmlBuilderPort, HtmlBuildResult, Protocol } from './controllerOptions.ts';
 import { type Digest, validSha256 } from './digest.ts';
@@ -115,9 +116,28 @@ async function staged(delivery: Delivery, run: DeliveryRun): Promise<Delivered> 
   return { cancelled: false, result, htmlFingerprint: text(result.htmlFingerprint) };
 }
 
+/**
+ * The HTML input of the page-assembled road: when no HTML file is delivered, the HTML is only the print host's
+ * and the preview capture's source, and the pages they show are laid out as the staged road's main process
+ * lays them out; without that, the reader of a PDF-only export has no page to show and never starts.
+ */
+export function pageAssembledInput(input: Rec, begin: Rec): Rec {
+  if (begin.includeHtml === true) return input;
+  const projection = isPlainObject(input.projection) ? input.projection : null;
+  const projections = isPlainObject(projection?.projections) ? projection.projections : null;
+  if (projection === null || projections === null) return input;
+  const workbookPlan = isPlainObject(begin.workbookPlan) ? begin.workbookPlan : {};
+  const manifest = isPlainObject(begin.manifest) ? begin.manifest : {};
+  const ids = privateRenderPageIds(manifest.pages, workbookPlan.sheets);
+  const pageManifest = withPrivateRenderPages(projections.pageManifest, ids);
+  if (pageManifest === projections.pageManifest) return input;
+  return { ...input, projection: { ...projection, projections: { ...projections, pageManifest } } };
+}
+
 async function pageAssembled(delivery: Delivery, run: DeliveryRun): Promise<Delivered> {
   const { port } = delivery;
-  const built = await buildWholeHtml(delivery.builder, delivery.input, delivery.resources);
+  const input = pageAssembledInput(delivery.input, delivery.begin);
+  const built = await buildWholeHtml(delivery.builder, input, delivery.resources);
   run.check();
   const html = typeof built?.html === 'string' ? built.html : '';
   const htmlBytes = utf8ByteLength(html);

@@ -16,6 +16,7 @@ import type { ControllerOptions, ExportPort, HtmlBuilderPort, Protocol } from '.
 import { buildWholeHtml, deliver } from './delivery.ts';
 import type { Digest } from './digest.ts';
 import { validSha256 } from './digest.ts';
+import { refuseOverCountLimits } from './earlyLimits.ts';
 import { MAX_DOCUMENTATION_HTML_BYTES } from './limits.ts';
 import {
   beginRequest,
@@ -221,6 +222,7 @@ export async function executeRun(context: RunContext): Promise<unknown> {
     );
   const bundleAsFolder = rec(rec(request.exportProfile).options).bundleAsFolder === true;
   refuseBlocked(projection);
+  refuseOverCountLimits(projection, context.protocol);
   // 9
   const provenance = exportProvenance(projection, fingerprint, options);
   const workbookPlan = outputs.includeXlsx

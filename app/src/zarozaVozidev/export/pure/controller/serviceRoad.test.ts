@@ -13,6 +13,7 @@ import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createServiceHarness } from '../../../../export/testing/serviceHarness.ts';
 import { validationErrors } from '../../../cad/scene/testing/gltfValidator.ts';
+import { ZarozaVozidevDocumentationPageManifest } from '../../../documentation/pure/pageManifest/index.ts';
 import { ZarozaVozidevHarness3dRenderer } from '../../../harness3d/renderer/index.ts';
 import { ZarozaVozidevHarness3dThreeScene } from '../../../harness3d/scene/index.ts';
 import { installFileReader } from '../../../harness3d/scene/testing/fileReader.ts';
@@ -138,4 +139,65 @@ describe('an export from the page to the files on disk', () => {
     await outcome.reveal('glb');
     expect(harness.revealed).toEqual([outcome.outputs.glb.path]);
   }, 60_000);
+});
+
+/** The payload that a staged HTML file embeds for its reader. */
+function embeddedPayload(html: string): Rec {
+  const prefix = 'window.__TARVENIX_DOCUMENTATION_PAYLOAD__=Object.freeze(';
+  const start = html.indexOf(prefix) + prefix.length;
+  return JSON.parse(html.slice(start, html.indexOf(');</script>', start))) as Rec;
+}
+
+describe('a PDF-only export, by either road', () => {
+  it.each(['staged', 'page-assembled'] as const)(
+    'hands the print host, by the %s road, a reader that lays out every page it prints',
+    async (road) => {
+      let printed: { pageIds: string[]; htmlPages: string[] } | null = null;
+      const harness = createServiceHarness({
+        htmlBuilder: ZarozaVozidevDocumentationHtmlBuilder,
+        renderPdf: async ({ session }) => {
+          const payload = embeddedPayload(readFileSync(session.stagingHtmlPath, 'utf8'));
+          // The reader lays out the manifest's selection for the HTML output; it refuses to start without one.
+          const reading = ZarozaVozidevDocumentationPageManifest.forOutput(
+            payload.pageManifest as never,
+            'html',
+          );
+          printed = {
+            pageIds: session.manifest.pages.map((page) => page.id),
+            htmlPages: reading.pages.map((page) => page.id),
+          };
+          return PDF;
+        },
+      });
+      writeFileSync(harness.paths.runtimeBundlePath, TEST_RUNTIME);
+      writeFileSync(harness.paths.sharedRendererStylePath, TEST_SHARED_CSS);
+      writeFileSync(harness.paths.brandLogoPath, TEST_LOGO_SVG);
+      const {
+        appendAssetChunk: _asset,
+        completeStaged: _staged,
+        ...assembled
+      } = bridgeGroupOver(harness.service);
+      const controller = Controller.create({
+        exportPort: road === 'staged' ? bridgeGroupOver(harness.service) : assembled,
+        window: {},
+      });
+      const { document } = project(await boxGlb());
+      const profile = {
+        id: 'documentation-export-preset:default',
+        name: 'Connection schedule',
+        audience: 'internal',
+        content: { bom: false, connections: true, cutList: false, connectorSheets: false },
+        options: { includePdf: true, includeHtml: false, includeXlsx: false, includeVeskView: false },
+      };
+      const outcome = (await controller.start({ document, exportProfile: profile, state: {} }).promise) as {
+        outputs: Record<string, { path: string }>;
+      };
+
+      expect(Object.keys(outcome.outputs)).toEqual(['pdf']);
+      const { pageIds, htmlPages } = printed as unknown as { pageIds: string[]; htmlPages: string[] };
+      expect(pageIds).toEqual(['documentation-page:connections:1']);
+      expect(htmlPages).toEqual(pageIds);
+    },
+    60_000,
+  );
 });
