@@ -1,20 +1,41 @@
 /**
- * The 3D harness renderer over a recording scene adapter, on the generated project of the projection bench: a
- * tree of 2,000 harness nodes carrying 20,000 wires, every connector and terminal placed, 40 housing models
- * loaded. `setDocument` runs on every document change (projection, scene model and presentation);
- * `sceneFingerprint` is asked by the 3D panes for every preview and export. The object and route counts and the
- * adapter's scene count are printed, so a run that drew nothing shows.
+ * The 3D harness renderer over a recording scene adapter, on the harness road's generated project at 2,000 wires
+ * (a 200-node harness) and 20,000 wires (2,000 nodes), every connector and terminal placed, 40 housing models
+ * loaded:
+ * - open: `create`, `setDocument` and `ready` (the projection runs again once the models have loaded), with the
+ *   remembered conductor packings forgotten first, so that every open packs every bundle;
+ * - edit: one bundle length changed, then `setDocument` and `ready` on the open renderer;
+ * - the least size of a GLB of the scene model, which the export can refuse before building anything;
+ * - at 2,000 wires also the 3D scene itself over the export's headless viewer: the full build of the scene model
+ *   and the in-place update after the length edit.
+ * `sceneFingerprint` is asked by the 3D panes for every preview and export. After the figures of vitest, one
+ * table gives a single run of each with the machine's load, and the object and route counts, so a run that drew
+ * nothing shows. H3D_BENCH_SCENE_WIRES=20000 adds the scene at 20,000 wires (minutes).
  */
+import { loadavg } from 'node:os';
+import * as THREE from 'three';
 import { afterAll, bench, describe } from 'vitest';
 import { deepFreeze } from '../app/src/common/json.ts';
+import { forgetPackingLayouts } from '../app/src/zarozaVozidev/harness3d/pure/geometry/packing.ts';
+import {
+  glbBudgetRefusal,
+  minimumGlbBytes,
+} from '../app/src/zarozaVozidev/harness3d/pure/sceneModel/glbBudget.ts';
 import { ZarozaVozidevHarness3dRenderer as Renderer } from '../app/src/zarozaVozidev/harness3d/renderer/index.ts';
 import { createRecordingAdapter } from '../app/src/zarozaVozidev/harness3d/renderer/testing/recordingAdapter.ts';
+import {
+  type AdapterSceneModel,
+  createSceneAdapter,
+} from '../app/src/zarozaVozidev/harness3d/scene/index.ts';
+import { createStubViewer } from '../app/src/zarozaVozidev/harness3d/scene/testing/stubViewer.ts';
 import { ZarozaVozidevHarness3dSchema } from '../app/src/zarozaVozidev/model/harness/harness3dSchema.ts';
-import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { ZarozaVozidevRendererPresentation } from '../app/src/zarozaVozidev/scene/rendererPresentation/index.ts';
+import { harnessRoadProject } from './support/harnessRoadProject.ts';
 
 type Json = Record<string, unknown>;
 
 const ASSETS = 40;
+const SCENE_WIRES = Number(process.env.H3D_BENCH_SCENE_WIRES ?? 2_000);
 
 /** A deterministic spread of points over a 4 m × 4 m × 1.2 m volume. */
 const spread = (index: number): number[] => [
@@ -69,17 +90,14 @@ function placedIn3d(project: Json): Json {
   };
 }
 
-const document = deepFreeze(
-  placedIn3d(
-    syntheticProject({
-      components: 50,
-      connectors: 400,
-      wires: 20_000,
-      nets: 2_000,
-      harness: { nodes: 2_000, terminals: 100 },
-    }) as Json,
-  ),
-);
+/** The document with the length of bundle k of its harness grown by `by` millimetres. */
+function lengthEdited(document: Json, k: number, by: number): Json {
+  const harness = document.harness as Json & { bundles: Json[] };
+  const bundles = harness.bundles.map((bundle, index) =>
+    index === k % harness.bundles.length ? { ...bundle, lengthMm: (bundle.lengthMm as number) + by } : bundle,
+  );
+  return deepFreeze({ ...document, harness: { ...harness, bundles } }) as Json;
+}
 
 // Every model loads at once with its wire exit, so the projection measures and packs every route.
 const provider = {
@@ -88,33 +106,160 @@ const provider = {
     release() {},
   }),
 };
-const recording = createRecordingAdapter();
-const renderer = Renderer.create({ sceneAdapter: recording.adapter, assetProvider: provider, active: true });
-renderer.setDocument(document);
-await renderer.ready();
 
-afterAll(() => {
-  const projection = renderer.projection();
-  console.log(
-    `${projection?.objects.length} objects, ${projection?.topology.visibleRouteCount} of ` +
-      `${projection?.topology.bundleCount} routes renderable, ${recording.named('setScene').length} scenes, ` +
-      `${renderer.loadingState().ready} models ready, fingerprint ${renderer.sceneFingerprint()}`,
-  );
+const documents = new Map<number, Json>();
+const documentOf = (wires: number): Json => {
+  let document = documents.get(wires);
+  if (!document) {
+    // Deep-frozen rather than an owned snapshot (its parts are not canonical): the model's memos walk it to
+    // learn that it cannot change, which an owned snapshot, as the editor installs, spares them.
+    document = deepFreeze(placedIn3d(harnessRoadProject(wires) as Json)) as Json;
+    documents.set(wires, document);
+  }
+  return document;
+};
+
+const figures: string[] = [];
+const load = () => loadavg()[0]!.toFixed(1);
+const note = (name: string, ms: number, extra = '') =>
+  figures.push(`${name}: ${ms.toFixed(0)} ms (load ${load()})${extra ? `; ${extra}` : ''}`);
+
+async function open(wires: number) {
+  forgetPackingLayouts();
+  const recording = createRecordingAdapter();
+  const started = performance.now();
+  const renderer = Renderer.create({
+    sceneAdapter: recording.adapter,
+    assetProvider: provider,
+    active: true,
+  });
+  renderer.setDocument(documentOf(wires));
+  await renderer.ready();
+  return { renderer, recording, ms: performance.now() - started };
+}
+
+const opened = new Map<number, Awaited<ReturnType<typeof open>>>();
+async function openOnce(wires: number) {
+  let shown = opened.get(wires);
+  if (!shown) {
+    shown = await open(wires);
+    opened.set(wires, shown);
+  }
+  return shown;
+}
+
+let edits = 0;
+async function edit(wires: number): Promise<number> {
+  const { renderer } = await openOnce(wires);
+  edits += 1;
+  const next = lengthEdited(documentOf(wires), edits * 53, 10 * edits);
+  const started = performance.now();
+  renderer.setDocument(next);
+  await renderer.ready();
+  return performance.now() - started;
+}
+
+const headlessAdapter = () =>
+  createSceneAdapter(ZarozaVozidevRendererPresentation, {
+    three: THREE,
+    viewer: createStubViewer(),
+    sceneConfiguration: { mode: 'documentation' },
+    autoFit: false,
+    handlesVisible: false,
+  });
+
+describe('3D harness renderer at 2,000 wires and 200 nodes, 40 loaded models', () => {
+  bench('open: create, setDocument and ready', async () => void (await open(2_000)).renderer.dispose(), {
+    iterations: 3,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
+  bench('one bundle length changed, then setDocument and ready', async () => void (await edit(2_000)), {
+    iterations: 5,
+    time: 0,
+    warmupIterations: 1,
+    warmupTime: 0,
+  });
 });
 
-describe('3D harness renderer, 2,000 nodes, 20,000 wires and 40 loaded models', () => {
-  bench('sceneFingerprint of a projection', () => {
-    Renderer.sceneFingerprint(renderer.projection());
+describe('3D harness renderer at 20,000 wires and 2,000 nodes, 40 loaded models', () => {
+  bench('open: create, setDocument and ready', async () => void (await open(20_000)).renderer.dispose(), {
+    iterations: 1,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
   });
-  bench("the renderer's sceneFingerprint, kept per projection", () => {
-    renderer.sceneFingerprint();
+  bench('one bundle length changed, then setDocument and ready', async () => void (await edit(20_000)), {
+    iterations: 2,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
   });
-  bench(
-    'setDocument to presentation',
-    () => {
-      renderer.setDocument(document);
-    },
-    // The projection packs trunks of thousands of conductors: two runs.
-    { iterations: 2, time: 0, warmupIterations: 0, warmupTime: 0 },
-  );
+  bench('sceneFingerprint of a projection', async () => {
+    Renderer.sceneFingerprint((await openOnce(20_000)).renderer.projection());
+  });
+  bench("the renderer's sceneFingerprint, kept per projection", async () => {
+    (await openOnce(20_000)).renderer.sceneFingerprint();
+  });
 });
+
+afterAll(async () => {
+  let started = 0;
+  for (const wires of [2_000, 20_000]) {
+    const { renderer, recording, ms } = await open(wires);
+    const projection = renderer.projection();
+    note(
+      `open at ${wires} wires`,
+      ms,
+      `${projection?.objects.length} objects, ${projection?.topology.visibleRouteCount} of ` +
+        `${projection?.topology.bundleCount} routes renderable, ${recording.named('setScene').length} scenes, ` +
+        `${renderer.loadingState().ready} models ready, fingerprint ${renderer.sceneFingerprint()}`,
+    );
+    opened.set(wires, { renderer, recording, ms });
+    started = performance.now();
+    const least = minimumGlbBytes(renderer.sceneModel());
+    const refusal = glbBudgetRefusal(renderer.sceneModel());
+    note(
+      `GLB budget check at ${wires} wires`,
+      performance.now() - started,
+      `at least ${(least.bytes / 1_048_576).toFixed(0)} MiB for ${least.wires} wires: ${refusal ? `refused ("${refusal.message}")` : 'within the limit'}`,
+    );
+    for (let k = 0; k < 2; k += 1) note(`length edit at ${wires} wires`, await edit(wires));
+  }
+  // The scene itself, over the export's headless viewer.
+  const { renderer } = await openOnce(SCENE_WIRES);
+  const before = renderer.sceneModel() as unknown as AdapterSceneModel;
+  const { adapter, internals } = headlessAdapter();
+  started = performance.now();
+  adapter.setScene(before);
+  const builtMs = performance.now() - started;
+  let bytes = 0;
+  internals.state.harnessRoot.traverse((node) => {
+    const geometry = (node as THREE.Mesh).geometry;
+    if (!geometry?.attributes) return;
+    for (const attribute of Object.values(geometry.attributes))
+      bytes += (attribute as THREE.BufferAttribute).array.byteLength;
+    bytes += geometry.index?.array.byteLength ?? 0;
+  });
+  note(
+    `scene full build at ${SCENE_WIRES} wires`,
+    builtMs,
+    `${internals.state.continuousGroups.size} continuous wire groups, ${(bytes / 1_048_576).toFixed(0)} MiB of geometry`,
+  );
+  renderer.setDocument(lengthEdited(documentOf(SCENE_WIRES), 7, 33));
+  await renderer.ready();
+  const after = renderer.sceneModel() as unknown as AdapterSceneModel;
+  const groups = new Set(internals.state.continuousGroups);
+  started = performance.now();
+  adapter.setScene(after);
+  const kept = [...internals.state.continuousGroups].filter((group) => groups.has(group)).length;
+  note(
+    `scene update after a length edit at ${SCENE_WIRES} wires`,
+    performance.now() - started,
+    `${kept} of ${internals.state.continuousGroups.size} wire groups kept`,
+  );
+  adapter.dispose();
+  for (const { renderer: shown } of opened.values()) shown.dispose();
+  console.log(figures.join('\n'));
+}, 1_800_000);

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type PackedConductor, packConductors } from './packing.ts';
+import { referencePackConductors } from './testing/referencePacking.ts';
 
 /** The admissibility allowance of the packing: circles may overlap by this much and still count as clear. */
 const CLEARANCE = 1e-4;
@@ -88,5 +89,69 @@ describe('conductor packing', () => {
       for (let j = i + 1; j < packed.conductors.length; j += 1)
         expect(gap(packed.conductors[i]!, packed.conductors[j]!)).toBeGreaterThanOrEqual(-CLEARANCE);
     if (radiusMm !== undefined) expect(packed.radiusMm).toBeCloseTo(radiusMm, 9);
+  });
+});
+
+describe('conductor packing against the plain rule', () => {
+  const wires = (list: readonly { diameterMm: number; nestingPriority?: number; nestingGroup?: string }[]) =>
+    list.map((wire, index) => ({ ...wire, wireId: `w${String(index).padStart(4, '0')}`, colour: 'red' }));
+
+  it('places every circle exactly where the plain rule does, for any mix of wires', () => {
+    fc.assert(
+      fc.property(wireList, (list) => {
+        const given = wires(list);
+        expect(packConductors(given)).toEqual(referencePackConductors(given));
+      }),
+      { numRuns: 80 },
+    );
+  });
+
+  it.each([
+    // Past the 24 reference circles the outermost ones build the candidates; equal circles tie often.
+    ['160 equal wires', Array.from({ length: 160 }, () => ({ diameterMm: 2.5 }))],
+    // A few large circles among many small ones: the filing grid is sized by the largest and grows.
+    [
+      '140 wires of mixed sizes',
+      Array.from({ length: 140 }, (_, k) => ({ diameterMm: k % 17 === 0 ? 6 : [0.6, 1.2, 2.5][k % 3]! })),
+    ],
+    [
+      '120 wires in nesting groups',
+      Array.from({ length: 120 }, (_, k) => ({
+        diameterMm: 1 + (k % 4) * 0.35,
+        nestingPriority: k % 5,
+        nestingGroup: ['a', 'b', ''][k % 3]!,
+      })),
+    ],
+  ])('%s pack exactly as the plain rule packs them', (_name, list) => {
+    const given = wires(list);
+    const packed = packConductors(given);
+    const plain = referencePackConductors(given);
+    expect(packed.conductors.map(({ x, y }) => [x, y])).toEqual(plain.conductors.map(({ x, y }) => [x, y]));
+    expect(packed).toEqual(plain);
+  });
+});
+
+describe('remembered packings', () => {
+  const base = Array.from({ length: 40 }, (_, k) => ({
+    wireId: `w${String(k).padStart(2, '0')}`,
+    diameterMm: 2.5,
+    nestingPriority: k % 3,
+    nestingGroup: k % 2 === 0 ? 'a' : 'b',
+    colour: 'red',
+  }));
+  const changed = (k: number, change: Record<string, unknown>) =>
+    base.map((wire, index) => (index === k ? { ...wire, ...change } : wire));
+
+  it.each([
+    // The last of its group and priority, so that the order stays and only the size tells the bundles apart.
+    ['a diameter', changed(39, { diameterMm: 1.2 })],
+    ['a nesting priority', changed(7, { nestingPriority: 9 })],
+    ['a nesting group', changed(8, { nestingGroup: 'c' })],
+    ['a wire id', changed(9, { wireId: 'w99' })],
+    ['a field carried through', changed(9, { colour: 'blue' })],
+  ])('a bundle packed before and then with %s changed packs as the plain rule packs it', (_name, next) => {
+    packConductors(base);
+    expect(packConductors(next)).toEqual(referencePackConductors(next));
+    expect(packConductors(base)).toEqual(referencePackConductors(base));
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Bundle diameters and the circular packing of a bundle's conductors. The packing is greedy and deterministic:
  * the inputs are ordered by one fixed comparer, so a bundle packs alike on every machine, and each new circle
- * takes the admissible candidate with the smallest enclosing radius (ties to the smaller y, then x).
+ * takes the admissible candidate with the smallest enclosing radius (ties to the smaller y, then x). A bundle's
+ * layout depends only on its conductors' ids, sizes and nesting, so recent layouts are remembered by those.
  */
 import { compareEnglishCollation } from '../../../../common/collation.ts';
 import { roundTo } from '../../../harness/geometry/numbers.ts';
@@ -62,45 +63,121 @@ interface Circle {
 
 const reach = (circle: Circle): number => Math.hypot(circle.x, circle.y) + circle.r;
 
-/** The centres of radius r touching both circles from outside, in the order + then − along the normal. */
-function tangentCentres(a: Circle, b: Circle, r: number): { x: number; y: number }[] {
-  const D = Math.hypot(b.x - a.x, b.y - a.y);
+/** The ring's directions, k·10° for k = 0 … 35, as the rule computes them. */
+const RING_COS = Float64Array.from({ length: RING_STEPS }, (_, k) => Math.cos((k * 10 * Math.PI) / 180));
+const RING_SIN = Float64Array.from({ length: RING_STEPS }, (_, k) => Math.sin((k * 10 * Math.PI) / 180));
+/**
+ * A relative margin far above the rounding of a square or a root: a squared distance this far from a limit's
+ * square is on the same side of the limit as the exact distance.
+ */
+const SAFE_MARGIN = 1e-9;
+const MAX_CANDIDATES = REFERENCE_CIRCLES * (REFERENCE_CIRCLES - 1) + REFERENCE_CIRCLES * RING_STEPS;
+
+/** The candidates of one placement in flat arrays, in the order the rule builds them. */
+class Candidates {
+  readonly x = new Float64Array(MAX_CANDIDATES);
+  readonly y = new Float64Array(MAX_CANDIDATES);
+  readonly score = new Float64Array(MAX_CANDIDATES);
+  count = 0;
+
+  push(x: number, y: number): void {
+    this.x[this.count] = x;
+    this.y[this.count] = y;
+    this.count += 1;
+  }
+
+  /**
+   * The index of the admissible candidate that ranks first (score, then y, then x, then the order they were built
+   * in, which a stable sort keeps among equals), or -1. No score is below the enclosure's own radius, so the
+   * candidates that score it are tried first and the others only when none of those is admissible; within each
+   * pass only a candidate that would rank above the best found so far is tested. A candidate well inside the
+   * enclosure scores the enclosure without its exact distance.
+   */
+  best(r: number, outermost: number, admissible: (x: number, y: number) => boolean): number {
+    const { x, y, score, count } = this;
+    const within = outermost - r;
+    const inside = within > 0 ? within * within * (1 - SAFE_MARGIN) : -1;
+    for (let k = 0; k < count; k += 1) {
+      const cx = x[k]!;
+      const cy = y[k]!;
+      score[k] = cx * cx + cy * cy < inside ? outermost : Math.max(Math.hypot(cx, cy) + r, outermost);
+    }
+    for (const enclosed of [true, false]) {
+      let bestAt = -1;
+      let bestScore = Number.POSITIVE_INFINITY;
+      let bestX = 0;
+      let bestY = 0;
+      for (let k = 0; k < count; k += 1) {
+        const own = score[k]!;
+        if ((own === outermost) !== enclosed) continue;
+        const cx = x[k]!;
+        const cy = y[k]!;
+        if (own > bestScore || (own === bestScore && (cy > bestY || (cy === bestY && cx >= bestX)))) continue;
+        if (!admissible(cx, cy)) continue;
+        bestAt = k;
+        bestScore = own;
+        bestX = cx;
+        bestY = cy;
+      }
+      if (bestAt >= 0) return bestAt;
+    }
+    return -1;
+  }
+}
+
+/** Adds the centres of radius r touching both circles from outside, in the order + then − along the normal. */
+function addTangentCentres(into: Candidates, a: Circle, b: Circle, r: number): void {
   const ra = a.r + r;
   const rb = b.r + r;
-  if (D === 0 || D > ra + rb + POINT_TOLERANCE_MM || D < Math.abs(ra - rb) - POINT_TOLERANCE_MM) return [];
+  // Circles this far apart have no common tangent circle: the square decides without the exact distance.
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  const apart = ra + rb + POINT_TOLERANCE_MM;
+  if (dx * dx + dy * dy > apart * apart * (1 + SAFE_MARGIN)) return;
+  const D = Math.hypot(dx, dy);
+  if (D === 0 || D > ra + rb + POINT_TOLERANCE_MM || D < Math.abs(ra - rb) - POINT_TOLERANCE_MM) return;
   const i = (ra * ra - rb * rb + D * D) / (2 * D);
   const h = Math.sqrt(Math.max(0, ra * ra - i * i));
   const bx = a.x + ((b.x - a.x) * i) / D;
   const by = a.y + ((b.y - a.y) * i) / D;
   const px = -(b.y - a.y) / D;
   const py = (b.x - a.x) / D;
-  return [
-    { x: bx + px * h, y: by + py * h },
-    { x: bx - px * h, y: by - py * h },
-  ];
+  into.push(bx + px * h, by + py * h);
+  into.push(bx - px * h, by - py * h);
 }
 
-function candidates(reference: readonly Circle[], r: number): { x: number; y: number }[] {
-  const found: { x: number; y: number }[] = [];
+function buildCandidates(into: Candidates, reference: readonly Circle[], r: number): void {
+  into.count = 0;
   for (let i = 0; i < reference.length; i += 1)
     for (let j = i + 1; j < reference.length; j += 1)
-      found.push(...tangentCentres(reference[i]!, reference[j]!, r));
+      addTangentCentres(into, reference[i]!, reference[j]!, r);
   for (const circle of reference) {
     const at = circle.r + r;
-    for (let k = 0; k < RING_STEPS; k += 1) {
-      const angle = (k * 10 * Math.PI) / 180;
-      found.push({ x: circle.x + Math.cos(angle) * at, y: circle.y + Math.sin(angle) * at });
-    }
+    for (let k = 0; k < RING_STEPS; k += 1)
+      into.push(circle.x + RING_COS[k]! * at, circle.y + RING_SIN[k]! * at);
   }
-  return found;
 }
 
 /**
- * The placed circles filed by square cell. A cell is at least the largest diameter plus the tolerance wide, so a
- * circle that overlaps a candidate lies in the candidate's cell or one of its eight neighbours.
+ * The placed circles filed by square cell in one flat grid that grows as the cluster does. A cell is at least
+ * the largest diameter plus the tolerance wide, so a circle that overlaps a candidate lies in the candidate's
+ * cell or one of its eight neighbours.
  */
 class CircleGrid {
-  private readonly cells = new Map<number, Circle[]>();
+  private xs = new Float64Array(64);
+  private ys = new Float64Array(64);
+  private rs = new Float64Array(64);
+  /** The next circle in the same cell, or -1. */
+  private next = new Int32Array(64);
+  private count = 0;
+  /** The first circle of each cell, or -1; cells from (left, bottom), `columns` wide and `rows` high. */
+  private heads = new Int32Array(0);
+  private left = 0;
+  private bottom = 0;
+  private columns = 0;
+  private rows = 0;
+  /** The circle that last kept a candidate out: neighbouring candidates often fall on it too. */
+  private blocker = -1;
 
   constructor(private readonly size: number) {}
 
@@ -108,35 +185,89 @@ class CircleGrid {
     return Math.floor(value / this.size);
   }
 
-  // Any key will do, even one two cells share: the test checks each circle exactly, and a cell is always found.
-  private static key(column: number, row: number): number {
-    return column * 65_536 + row;
+  private file(index: number): void {
+    const column = this.cell(this.xs[index]!) - this.left;
+    const row = this.cell(this.ys[index]!) - this.bottom;
+    const at = row * this.columns + column;
+    this.next[index] = this.heads[at]!;
+    this.heads[at] = index;
+  }
+
+  /** Makes the grid span the cell (column, row) with room to grow, and files every circle again. */
+  private span(column: number, row: number): void {
+    const right = this.columns === 0 ? column : Math.max(this.left + this.columns - 1, column);
+    const top = this.rows === 0 ? row : Math.max(this.bottom + this.rows - 1, row);
+    const left = this.columns === 0 ? column : Math.min(this.left, column);
+    const bottom = this.rows === 0 ? row : Math.min(this.bottom, row);
+    const padX = Math.max(4, right - left + 1);
+    const padY = Math.max(4, top - bottom + 1);
+    this.left = left - padX;
+    this.bottom = bottom - padY;
+    this.columns = right - left + 1 + 2 * padX;
+    this.rows = top - bottom + 1 + 2 * padY;
+    this.heads = new Int32Array(this.columns * this.rows).fill(-1);
+    for (let k = 0; k < this.count; k += 1) this.file(k);
   }
 
   add(circle: Circle): void {
-    const key = CircleGrid.key(this.cell(circle.x), this.cell(circle.y));
-    const cell = this.cells.get(key);
-    if (cell) cell.push(circle);
-    else this.cells.set(key, [circle]);
+    if (this.count === this.xs.length) {
+      const grow = (from: Float64Array) => {
+        const to = new Float64Array(from.length * 2);
+        to.set(from);
+        return to;
+      };
+      this.xs = grow(this.xs);
+      this.ys = grow(this.ys);
+      this.rs = grow(this.rs);
+      const next = new Int32Array(this.next.length * 2);
+      next.set(this.next);
+      this.next = next;
+    }
+    const index = this.count;
+    this.xs[index] = circle.x;
+    this.ys[index] = circle.y;
+    this.rs[index] = circle.r;
+    this.count += 1;
+    const column = this.cell(circle.x);
+    const row = this.cell(circle.y);
+    if (
+      column < this.left ||
+      row < this.bottom ||
+      column >= this.left + this.columns ||
+      row >= this.bottom + this.rows
+    )
+      this.span(column, row);
+    else this.file(index);
   }
 
-  /** Whether a circle of radius r at `at` keeps clear of every filed circle, to the point tolerance. */
-  clear(at: { x: number; y: number }, r: number): boolean {
-    const column = this.cell(at.x);
-    const row = this.cell(at.y);
-    for (let across = -1; across <= 1; across += 1)
-      for (let down = -1; down <= 1; down += 1) {
-        const cell = this.cells.get(CircleGrid.key(column + across, row + down));
-        if (!cell) continue;
-        for (const circle of cell) {
-          const dx = at.x - circle.x;
-          const dy = at.y - circle.y;
-          const apart = circle.r + r;
-          // The hypotenuse is never shorter than either side, so a side this long already clears.
-          if (Math.abs(dx) >= apart || Math.abs(dy) >= apart) continue;
-          if (Math.hypot(dx, dy) + POINT_TOLERANCE_MM < apart) return false;
-        }
-      }
+  /** Whether the filed circle `index` and a circle of radius r at (x, y) overlap by more than the tolerance. */
+  private overlaps(index: number, x: number, y: number, r: number): boolean {
+    const dx = x - this.xs[index]!;
+    const dy = y - this.ys[index]!;
+    const apart = this.rs[index]! + r;
+    // The hypotenuse is never shorter than either side, so a side this long already clears.
+    if (Math.abs(dx) >= apart || Math.abs(dy) >= apart) return false;
+    // Squares far enough from the limit decide alone; only the near ones need the exact distance.
+    const squared = dx * dx + dy * dy;
+    if (squared >= apart * apart * (1 + SAFE_MARGIN)) return false;
+    const overlap = apart - 2 * POINT_TOLERANCE_MM;
+    if (overlap > 0 && squared <= overlap * overlap) return true;
+    return Math.hypot(dx, dy) + POINT_TOLERANCE_MM < apart;
+  }
+
+  /** Whether a circle of radius r at (x, y) keeps clear of every filed circle, to the point tolerance. */
+  clear(x: number, y: number, r: number): boolean {
+    if (this.blocker >= 0 && this.overlaps(this.blocker, x, y, r)) return false;
+    const column = this.cell(x) - this.left;
+    const row = this.cell(y) - this.bottom;
+    const { heads, next, columns, rows } = this;
+    for (let down = Math.max(0, row - 1); down <= Math.min(rows - 1, row + 1); down += 1)
+      for (let across = Math.max(0, column - 1); across <= Math.min(columns - 1, column + 1); across += 1)
+        for (let index = heads[down * columns + across]!; index >= 0; index = next[index]!)
+          if (this.overlaps(index, x, y, r)) {
+            this.blocker = index;
+            return false;
+          }
     return true;
   }
 }
@@ -145,6 +276,7 @@ class CircleGrid {
 interface Placed {
   readonly circles: Circle[];
   readonly grid: CircleGrid;
+  readonly candidates: Candidates;
   /** The REFERENCE_CIRCLES largest reaches, largest first, earlier circles first among equals. */
   readonly outer: Circle[];
   outermost: number;
@@ -166,16 +298,14 @@ function addPlaced(placed: Placed, circle: Circle): void {
 
 /** The centre of the next circle of radius r. */
 function place(placed: Placed, r: number): { x: number; y: number } {
-  // Every candidate's score is the larger of its own reach and the placed circles' largest, so ranking first
-  // and testing admissibility in rank order picks the same winner as testing all of them.
-  const { circles, outermost } = placed;
+  // The winner is the first admissible candidate in rank order, as if all were ranked by one stable sort and
+  // tested in turn; the placed circles are filed by cell, so a test reads only the few near the candidate.
+  const { circles, outermost, candidates } = placed;
   // Up to REFERENCE_CIRCLES placed, the candidates are built from all of them in the order they were placed.
   const reference = circles.length <= REFERENCE_CIRCLES ? circles : placed.outer;
-  const ranked = candidates(reference, r)
-    .map((at) => ({ at, score: Math.max(Math.hypot(at.x, at.y) + r, outermost) }))
-    .sort((a, b) => a.score - b.score || a.at.y - b.at.y || a.at.x - b.at.x);
-  const winner = ranked.find(({ at }) => placed.grid.clear(at, r));
-  return winner ? winner.at : { x: circles.length * 2 * r, y: 0 };
+  buildCandidates(candidates, reference, r);
+  const best = candidates.best(r, outermost, (x, y) => placed.grid.clear(x, y, r));
+  return best >= 0 ? { x: candidates.x[best]!, y: candidates.y[best]! } : { x: circles.length * 2 * r, y: 0 };
 }
 
 type Normalised = Rec & { wireId: string; diameterMm: number; nestingPriority: number; nestingGroup: string };
@@ -201,6 +331,78 @@ function order(a: Normalised, b: Normalised): number {
   );
 }
 
+interface Layout {
+  /** The centred circles, one per input in packing order. */
+  readonly circles: readonly Circle[];
+  readonly radiusMm: number;
+}
+
+function layout(inputs: readonly Normalised[]): Layout {
+  const largest = inputs.reduce((most, conductor) => Math.max(most, conductor.diameterMm), 0);
+  const state: Placed = {
+    circles: [],
+    grid: new CircleGrid(largest + POINT_TOLERANCE_MM),
+    candidates: new Candidates(),
+    outer: [],
+    outermost: 0,
+  };
+  for (const conductor of inputs) {
+    const r = conductor.diameterMm / 2;
+    const at = state.circles.length === 0 ? { x: 0, y: 0 } : place(state, r);
+    addPlaced(state, { x: at.x, y: at.y, r });
+  }
+  const placed = state.circles;
+  const minX = Math.min(...placed.map((c) => c.x - c.r));
+  const maxX = Math.max(...placed.map((c) => c.x + c.r));
+  const minY = Math.min(...placed.map((c) => c.y - c.r));
+  const maxY = Math.max(...placed.map((c) => c.y + c.r));
+  const cx = (minX + maxX) / 2;
+  const cy = (minY + maxY) / 2;
+  for (const circle of placed) {
+    circle.x -= cx;
+    circle.y -= cy;
+  }
+  return { circles: placed, radiusMm: placed.reduce((most, circle) => Math.max(most, reach(circle)), 0) };
+}
+
+/**
+ * Layouts of recent bundles by the packing's whole input (wire id, diameter, priority and group of each
+ * conductor, in packing order): a layout depends on nothing else, so the bundles an edit leaves alone are not
+ * packed again at the next projection. Bounded by the circles held, the least recently used going first.
+ */
+const LAYOUT_CACHE_CIRCLES = 1_000_000;
+const layouts = new Map<string, Layout>();
+let cachedCircles = 0;
+
+const layoutKey = (inputs: readonly Normalised[]): string =>
+  JSON.stringify(inputs.map((c) => [c.wireId, c.diameterMm, c.nestingPriority, c.nestingGroup]));
+
+function cachedLayout(inputs: readonly Normalised[]): Layout {
+  const key = layoutKey(inputs);
+  const known = layouts.get(key);
+  if (known) {
+    layouts.delete(key);
+    layouts.set(key, known);
+    return known;
+  }
+  const made = layout(inputs);
+  if (made.circles.length > LAYOUT_CACHE_CIRCLES) return made;
+  layouts.set(key, made);
+  cachedCircles += made.circles.length;
+  for (const [oldest, value] of layouts) {
+    if (cachedCircles <= LAYOUT_CACHE_CIRCLES) break;
+    layouts.delete(oldest);
+    cachedCircles -= value.circles.length;
+  }
+  return made;
+}
+
+/** Forgets every remembered layout (tests compare a fresh packing with a remembered one). */
+export function forgetPackingLayouts(): void {
+  layouts.clear();
+  cachedCircles = 0;
+}
+
 export function packConductors(conductors: unknown): PackedConductors {
   const inputs = (Array.isArray(conductors) ? conductors : [])
     .filter(
@@ -212,37 +414,12 @@ export function packConductors(conductors: unknown): PackedConductors {
     )
     .map(normalise)
     .sort(order);
-  const largest = inputs.reduce((most, conductor) => Math.max(most, conductor.diameterMm), 0);
-  const state: Placed = {
-    circles: [],
-    grid: new CircleGrid(largest + POINT_TOLERANCE_MM),
-    outer: [],
-    outermost: 0,
-  };
-  for (const conductor of inputs) {
-    const r = conductor.diameterMm / 2;
-    const at = state.circles.length === 0 ? { x: 0, y: 0 } : place(state, r);
-    addPlaced(state, { x: at.x, y: at.y, r });
-  }
-  const placed = state.circles;
-  if (placed.length === 0) return Object.freeze({ conductors: Object.freeze([]), radiusMm: 0 });
-  const minX = Math.min(...placed.map((c) => c.x - c.r));
-  const maxX = Math.max(...placed.map((c) => c.x + c.r));
-  const minY = Math.min(...placed.map((c) => c.y - c.r));
-  const maxY = Math.max(...placed.map((c) => c.y + c.r));
-  const cx = (minX + maxX) / 2;
-  const cy = (minY + maxY) / 2;
-  for (const circle of placed) {
-    circle.x -= cx;
-    circle.y -= cy;
-  }
+  if (inputs.length === 0) return Object.freeze({ conductors: Object.freeze([]), radiusMm: 0 });
+  const { circles, radiusMm } = cachedLayout(inputs);
   // Only the records made here are frozen: the fields carried through stay the caller's own.
   const packed = inputs.map((conductor, index) => {
-    const circle = placed[index]!;
+    const circle = circles[index]!;
     return Object.freeze({ ...conductor, x: circle.x, y: circle.y, radiusMm: circle.r }) as PackedConductor;
   });
-  return Object.freeze({
-    conductors: Object.freeze(packed),
-    radiusMm: placed.reduce((most, circle) => Math.max(most, reach(circle)), 0),
-  });
+  return Object.freeze({ conductors: Object.freeze(packed), radiusMm });
 }

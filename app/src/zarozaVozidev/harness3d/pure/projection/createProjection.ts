@@ -5,13 +5,13 @@
  */
 import { compareEnglishCollation, uniqueSortedCodeUnits } from '../../../../common/collation.ts';
 import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
-import { deepFreeze } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import type { Point3 } from '../geometry/points.ts';
 import { projectBranches } from './branches.ts';
 import { createComponentObjects } from './components.ts';
 import { createConnectorObjects } from './connectors.ts';
 import { createContext, type Harness3dProjectionOptions } from './context.ts';
+import { frozenJsonCopy } from './frozenJson.ts';
 import { partsTree } from './partsTree.ts';
 import type { Harness3dProjectionDependencies, HarnessProjectionView } from './ports.ts';
 import { assetKey, isFiniteNumber, listOf, type Rec, record, recordsOf } from './reading.ts';
@@ -197,7 +197,7 @@ export function createHarness3dProjection(
       lengthPolicy: typeof getLengthPolicy === 'function' ? (getLengthPolicy(document) ?? null) : null,
     };
     // The JSON copy leaves out absent fields and writes non-finite numbers as null, as every reader expects.
-    return deepFreeze(JSON.parse(JSON.stringify(result)) as Harness3dProjection);
+    return frozenJsonCopy(result as Harness3dProjection);
   }
 
   return Object.freeze({ project, assetKey, requireHarness3dView, lengthPreview });

@@ -107,19 +107,77 @@ export function createBranchPositions(dependencies: RoutingDependencies) {
         }
       if (distinct.size < 2) return;
       const start = average(boundary);
-      for (const member of members) positions.set(member, start);
+      // The sweeps over flat arrays: each member's neighbours in their order, a member by its index (its place of
+      // the sweep before) and a fixed endpoint by its place, summed in that order and divided as one average.
+      const count = members.length;
+      const indexOf = new Map(members.map((member, index) => [member, index]));
+      const offsets = new Int32Array(count + 1);
+      const links: number[] = [];
+      const fixed: number[] = [];
+      for (let index = 0; index < count; index += 1) {
+        for (const end of neighbours.get(members[index]!)!) {
+          const other = isAutomatic(end) ? indexOf.get(end.id) : undefined;
+          if (other !== undefined) {
+            links.push(other);
+            continue;
+          }
+          const at = locate(end);
+          if (!at) continue;
+          links.push(-1 - fixed.length / 3);
+          fixed.push(at.x, at.y, at.z);
+        }
+        offsets[index + 1] = links.length;
+      }
+      let xs = new Float64Array(count).fill(start.x);
+      let ys = new Float64Array(count).fill(start.y);
+      let zs = new Float64Array(count).fill(start.z);
+      let nx = new Float64Array(count);
+      let ny = new Float64Array(count);
+      let nz = new Float64Array(count);
       for (let sweep = 0; sweep < MAX_SWEEPS; sweep += 1) {
-        const next = members.map((member) => {
-          const around = neighbours.get(member)!.flatMap((end) => locate(end) ?? []);
-          return around.length > 0 ? average(around) : positions.get(member)!;
-        });
         let moved = 0;
-        members.forEach((member, index) => {
-          moved = Math.max(moved, distance(positions.get(member)!, next[index]!));
-          positions.set(member, next[index]!);
-        });
+        for (let index = 0; index < count; index += 1) {
+          const from = offsets[index]!;
+          const to = offsets[index + 1]!;
+          if (to === from) {
+            nx[index] = xs[index]!;
+            ny[index] = ys[index]!;
+            nz[index] = zs[index]!;
+            continue;
+          }
+          let sx = 0;
+          let sy = 0;
+          let sz = 0;
+          for (let k = from; k < to; k += 1) {
+            const other = links[k]!;
+            if (other >= 0) {
+              sx += xs[other]!;
+              sy += ys[other]!;
+              sz += zs[other]!;
+            } else {
+              const at = 3 * (-1 - other);
+              sx += fixed[at]!;
+              sy += fixed[at + 1]!;
+              sz += fixed[at + 2]!;
+            }
+          }
+          const n = to - from;
+          nx[index] = sx / n;
+          ny[index] = sy / n;
+          nz[index] = sz / n;
+          moved = Math.max(
+            moved,
+            Math.hypot(nx[index]! - xs[index]!, ny[index]! - ys[index]!, nz[index]! - zs[index]!),
+          );
+        }
+        [xs, nx] = [nx, xs];
+        [ys, ny] = [ny, ys];
+        [zs, nz] = [nz, zs];
         if (moved <= SETTLED_MM) break;
       }
+      members.forEach((member, index) => {
+        positions.set(member, { x: xs[index]!, y: ys[index]!, z: zs[index]! });
+      });
     }
 
     for (const id of ids) {

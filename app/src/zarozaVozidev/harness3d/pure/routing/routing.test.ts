@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
 import { type EditFixture, editDocument } from '../../../harness/edits/testing/editDocuments.ts';
+import { ZarozaVozidevHarness3dSchema } from '../../../model/harness/harness3dSchema.ts';
+import { ZarozaVozidevHarnessSchema } from '../../../model/harness/harnessSchema.ts';
 import { createHarness3dRouting, ZarozaVozidevHarness3dRouting as R } from './index.ts';
+import { createReferenceBranchPositions } from './testing/referenceBranchPositions.ts';
 
 const P = (x: number, y: number, z: number) => ({ x, y, z });
 
@@ -328,5 +332,55 @@ describe('3D harness routing: length sync snapshots', () => {
     const snapshot = R.prepareLengthSyncSnapshot(doc, anchors);
     (doc.harness.bundles[0] as { lengthMm: number }).lengthMm = 151;
     expect(() => R.assertPreparedLengthSyncSnapshot(doc, snapshot)).toThrow(refused);
+  });
+});
+
+describe('3D harness routing: branch positions of a large harness', () => {
+  const deps = {
+    eligiblePlacements: ZarozaVozidevHarness3dSchema.eligiblePlacements,
+    connectorBootForBranch: ZarozaVozidevHarnessSchema.connectorBootForBranch,
+  };
+  const plain = createReferenceBranchPositions(deps);
+
+  /** A generated tree of 240 nodes, most connectors anchored, a few branches placed by hand. */
+  function large(anchoredEvery: number, manualEvery: number) {
+    const doc = syntheticProject({
+      components: 12,
+      connectors: 60,
+      wires: 300,
+      nets: 40,
+      harness: { nodes: 240, terminals: 10 },
+    }) as unknown as {
+      harness: { bundles: { from: { kind: string; id: string }; to: { kind: string; id: string } }[] };
+      views: { harness3d: Record<string, unknown> };
+    };
+    const connectors = new Set<string>();
+    const branches = new Set<string>();
+    for (const bundle of doc.harness.bundles)
+      for (const end of [bundle.from, bundle.to])
+        (end.kind === 'connector' ? connectors : end.kind === 'branch' ? branches : new Set()).add(end.id);
+    const anchors = { connector: {} as Record<string, unknown>, terminal: {}, connectorNormals: {} };
+    [...connectors].sort().forEach((id, k) => {
+      if (k % anchoredEvery !== 0) anchors.connector[id] = P((k * 37) % 101, (k * 53) % 97, (k * 17) % 31);
+    });
+    const branchPoints = Object.fromEntries(
+      [...branches]
+        .sort()
+        .filter((_, k) => k % manualEvery === 0)
+        .map((id, k) => [id, P(k * 3.5, -k, 0.25 * k)]),
+    );
+    Object.assign(doc.views.harness3d, { branchPoints });
+    return { doc, anchors: R.normaliseAnchors(doc, anchors) };
+  }
+
+  it.each([
+    ['every connector anchored, no manual branches', 1_000_000, 1_000_000],
+    ['a third of the connectors unanchored, every seventh branch placed by hand', 3, 7],
+    ['half the connectors unanchored', 2, 1_000_000],
+  ])('%s: every position exactly as the plain sweeps place it', (_name, anchoredEvery, manualEvery) => {
+    const { doc, anchors } = large(anchoredEvery, manualEvery);
+    const relaxed = R.resolveBranchPositions(doc, anchors);
+    expect(relaxed).toEqual(plain.resolveBranchPositions(doc, anchors));
+    expect(Object.keys(relaxed).length).toBeGreaterThan(100);
   });
 });

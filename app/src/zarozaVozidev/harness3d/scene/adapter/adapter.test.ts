@@ -364,3 +364,91 @@ describe('loading', () => {
     );
   });
 });
+
+describe('an in-place update that reuses what the change leaves alone', () => {
+  /** Every node under the harness root: name, visibility, geometry and material colours, in a fixed order. */
+  function describeScene(root: THREE.Object3D): string[] {
+    const lines: string[] = [];
+    root.traverse((node) => {
+      const mesh = node as THREE.Mesh;
+      const position = mesh.geometry?.getAttribute?.('position');
+      const materials = [mesh.material ?? []].flat() as THREE.MeshStandardMaterial[];
+      lines.push(
+        JSON.stringify([
+          node.name,
+          node.visible,
+          node.position.toArray(),
+          position ? Array.from(position.array as ArrayLike<number>) : null,
+          materials.map((material) => material.color?.getHexString() ?? null),
+          materials.map((material) => material.map?.userData?.harness3dLabelText ?? null),
+        ]),
+      );
+    });
+    return lines.sort();
+  }
+  const rootOf = (viewer: ReturnType<typeof createStubViewer>) => viewer.scene;
+
+  const edited = (routeA: Record<string, unknown>, routeB: Record<string, unknown> = {}) =>
+    sceneModel({ routeA, routeB });
+
+  const solid = { renderIndividualWires: false };
+  it.each([
+    ['a new length on a route', { currentLengthMm: 61 }, {}, {}],
+    ['a new label on a route', { label: 'Trunk 2', labelProgress: 0.5 }, {}, {}],
+    [
+      'a new label and a moved conductor on the other route',
+      { label: 'Trunk 2' },
+      { conductors: [wire('w1', -1.2, 0.4, { colour: '#ef4444' }), wire('w3', 1.2, 0)] },
+      {},
+    ],
+    // A route drawn solid is its own plan: the new record takes its place.
+    ['a new length on a route drawn solid', {}, { ...solid, currentLengthMm: 47 }, solid],
+  ])(
+    '%s: the scene and the remembered lane plan equal a full build of the new model',
+    (_name, routeA, routeB, baseB) => {
+      const before = sceneModel({ routeA: { label: 'Trunk', labelProgress: 0.5 }, routeB: baseB });
+      const { adapter, internals, viewer } = headless();
+      adapter.setScene(before);
+      const next = edited({ label: 'Trunk', labelProgress: 0.5, ...routeA }, routeB);
+      adapter.setScene(next);
+      const fresh = headless();
+      fresh.adapter.setScene(next);
+      expect(describeScene(rootOf(viewer))).toEqual(describeScene(rootOf(fresh.viewer)));
+      const { state } = internals;
+      const centrelines = createHarness3dTubes(state).routeCentrelines(next.routes);
+      expect([...state.lanePlan!.values()]).toEqual(Lanes.planLanes(next.routes, centrelines, 1));
+      expect([...state.lanePlan!.values()]).toEqual([...fresh.internals.state.lanePlan!.values()]);
+    },
+  );
+
+  it('a route whose length alone changed keeps its tubes; one whose label changed gets only a new label', () => {
+    const { adapter, internals } = headless();
+    adapter.setScene(sceneModel({ routeA: { label: 'Trunk', labelProgress: 0.5 } }));
+    const { state } = internals;
+    const entryA = state.routeEntries.get('A')!;
+    const [coreA, labelA, w1] = [entryA.core, entryA.label, continuous(state, 'w1')];
+    adapter.setScene(sceneModel({ routeA: { label: 'Trunk', labelProgress: 0.5, currentLengthMm: 61 } }));
+    expect(entryA.core).toBe(coreA);
+    expect(entryA.label).toBe(labelA);
+    expect(continuous(state, 'w1')).toBe(w1);
+    adapter.setScene(sceneModel({ routeA: { label: 'Trunk 2', labelProgress: 0.5, currentLengthMm: 61 } }));
+    expect(entryA.core).toBe(coreA);
+    expect(continuous(state, 'w1')).toBe(w1);
+    expect(entryA.label).not.toBe(labelA);
+    expect(labelA!.parent).toBeNull();
+  });
+
+  it('a moved branch point rebuilds the routes at it although their labels alone changed', () => {
+    const { adapter, internals } = headless();
+    const model = sceneModel({ routeA: { label: 'Trunk', labelProgress: 0.5 } });
+    adapter.setScene(model);
+    const { state } = internals;
+    const w1 = continuous(state, 'w1');
+    const moved = {
+      ...sceneModel({ routeA: { label: 'Trunk 2', labelProgress: 0.5 } }),
+      branches: model.branches.map((b) => ({ ...b, diameterMm: 12 })),
+    };
+    adapter.setScene(moved);
+    expect(continuous(state, 'w1')).not.toBe(w1);
+  });
+});

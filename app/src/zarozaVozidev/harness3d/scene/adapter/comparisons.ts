@@ -110,6 +110,17 @@ export function changedRouteIds(a: StructureModel | null, b: StructureModel): Se
   return changed;
 }
 
+/** The ids of b's branches that a lacks or that differ from a's. */
+export function changedBranchIds(a: readonly SceneBranch[], b: readonly SceneBranch[]): Set<string> {
+  const branchesA = new Map(a.map((branch) => [branch.id, branch]));
+  const changed = new Set<string>();
+  for (const branch of b) {
+    const before = branchesA.get(branch.id);
+    if (!before || !sameBranch(before, branch)) changed.add(branch.id);
+  }
+  return changed;
+}
+
 function sameBranch(a: SceneBranch, b: SceneBranch): boolean {
   if ((a.fitting?.resource ?? null) !== (b.fitting?.resource ?? null)) return false;
   const withoutResource = (branch: SceneBranch) =>

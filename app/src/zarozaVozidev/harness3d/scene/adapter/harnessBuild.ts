@@ -5,6 +5,7 @@
  * without replacing the current model.
  */
 import type * as Three from 'three';
+import { jsonValuesEqual } from '../../../../common/json.ts';
 import type { Harness3dSceneCoverings } from '../coverings/index.ts';
 import type { SceneBranch } from '../fittings/branchFittings.ts';
 import { type Centrelines, ZarozaVozidevHarness3dLanePlan } from '../lanePlan/index.ts';
@@ -12,7 +13,7 @@ import { branchIdAt, pointOf, positiveOr, type TubeRoute, textOf } from '../reco
 import { type Harness3dSceneState, type RouteEntry, releaseNode } from '../sceneState.ts';
 import type { Harness3dTubes } from '../tubes/index.ts';
 import type { Point3 } from '../vectors.ts';
-import { lanePlanSignature } from './comparisons.ts';
+import { changedBranchIds, lanePlanSignature } from './comparisons.ts';
 import { ELBOW_HANDLE_COLOUR, fallbackScaleOf, type HandleFamily, type HandleRecord } from './handles.ts';
 
 export const PREVIEW_DETAIL = 0.45;
@@ -72,6 +73,78 @@ const elbowsOf = (route: TubeRoute): readonly SceneRouteElbow[] =>
 
 const validPoints = (route: TubeRoute, indices: readonly number[]): Point3[] =>
   indices.map((index) => pointOf(route.points?.[index])).filter((point): point is Point3 => point !== null);
+
+/**
+ * What the lane plan reads of a route: its ends, visibility and wire drawing, its members (conductors, fillers,
+ * cables, with their offsets, sizes, stretches and layup paths), any turn or mirror it already carries, and the
+ * points and diameter its centreline is made from.
+ */
+const LANE_INPUT_FIELDS = [
+  'id',
+  'from',
+  'to',
+  'visible',
+  'renderIndividualWires',
+  'conductors',
+  'fillers',
+  'cables',
+  'crossSectionRotationRad',
+  'crossSectionMirrorX',
+  'points',
+  'diameterMm',
+] as const;
+
+/** Route fields that only the label sleeve reads. */
+const LABEL_FIELDS = new Set(['label', 'labelColour', 'labelProgress']);
+/** Route fields that no part of the scene reads: the lengths the projection reports. */
+const UNREAD_FIELDS = new Set(['calculatedLengthMm', 'currentLengthMm']);
+
+/**
+ * What the scene must make again for a route whose record changed from a to b: nothing when only fields the scene
+ * never reads changed, the label when besides those only what the label sleeve shows changed, else all of it.
+ */
+export function routeChange(a: TubeRoute, b: TubeRoute): 'nothing' | 'label' | 'route' {
+  const left = a as unknown as Record<string, unknown>;
+  const right = b as unknown as Record<string, unknown>;
+  let change: 'nothing' | 'label' = 'nothing';
+  for (const field of new Set([...Object.keys(left), ...Object.keys(right)])) {
+    if (UNREAD_FIELDS.has(field)) continue;
+    if (field in left === field in right && jsonValuesEqual(left[field], right[field])) continue;
+    if (!LABEL_FIELDS.has(field)) return 'route';
+    change = 'label';
+  }
+  return change;
+}
+
+/** What the lane plan sets on a route it plans. */
+const LANE_OUTPUT_FIELDS = [
+  'crossSectionRotationRad',
+  'crossSectionMirrorX',
+  'conductors',
+  'fillers',
+  'cables',
+];
+
+/** Whether two routes are alike in everything the lane plan reads of them. */
+export function sameLaneInput(a: TubeRoute, b: TubeRoute): boolean {
+  const left = a as unknown as Record<string, unknown>;
+  const right = b as unknown as Record<string, unknown>;
+  return LANE_INPUT_FIELDS.every(
+    (field) => field in left === field in right && jsonValuesEqual(left[field], right[field]),
+  );
+}
+
+/**
+ * The planned route the lane plan gives `route`, from the one it gave `before`, a route alike in everything the plan
+ * reads: the plan's own fields are kept, every other field is the new route's.
+ */
+export function replayLanePlan(planned: TubeRoute, before: TubeRoute, route: TubeRoute): TubeRoute {
+  if (planned === before) return route;
+  const kept = planned as unknown as Record<string, unknown>;
+  const replayed: Record<string, unknown> = { ...route };
+  for (const field of LANE_OUTPUT_FIELDS) if (field in kept) replayed[field] = kept[field];
+  return Object.freeze(replayed) as unknown as TubeRoute;
+}
 
 export function createHarnessBuild(options: HarnessBuildOptions) {
   const { state, tubes, coverings, handles } = options;
@@ -134,10 +207,16 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
     return entry;
   };
 
+  /** The routes the remembered lane plan was made from, by id. */
+  let planInputs = new Map<string, TubeRoute>();
+  /** The model the harness was last built or updated to. */
+  let builtModel: HarnessModel | null = null;
+
   /**
    * The lane plan at detail 1 of the routes joined through branch points to a changed one; the plan couples routes
    * only through the branch points they share, so every other route keeps its remembered plan, which is the very
-   * one a plan over all routes gives it.
+   * one a plan over all routes gives it. A joined group none of whose routes changed in what the plan reads keeps
+   * its remembered choices too: the plan is a function of those fields and the centrelines they make.
    */
   const planAround = (
     routes: readonly TubeRoute[],
@@ -147,15 +226,32 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
     const groups = routeGroups(routes);
     const touched = new Set([...changed].map((id) => groups.get(id)));
     const remembered = state.lanePlan;
+    const replannedGroups = new Set<string | undefined>();
+    for (const route of routes) {
+      const group = groups.get(route.id);
+      if (replannedGroups.has(group) || !touched.has(group)) continue;
+      const before = planInputs.get(route.id);
+      if (!remembered?.has(route.id) || !before || !sameLaneInput(before, route)) replannedGroups.add(group);
+    }
     const replanned = routes.filter(
-      (route) => touched.has(groups.get(route.id)) || !remembered?.has(route.id),
+      (route) => replannedGroups.has(groups.get(route.id)) || !remembered?.has(route.id),
     );
     const plan = new Map(planLanes(replanned, centrelines, 1).map((route) => [route.id, route]));
-    return routes.map((route) => plan.get(route.id) ?? remembered!.get(route.id)!);
+    return routes.map((route) => {
+      const planned = plan.get(route.id);
+      if (planned) return planned;
+      const before = planInputs.get(route.id);
+      const kept = remembered!.get(route.id)!;
+      return touched.has(groups.get(route.id)) && before && before !== route
+        ? replayLanePlan(kept, before, route)
+        : kept;
+    });
   };
 
-  const remember = (planned: readonly TubeRoute[]) => {
+  const remember = (planned: readonly TubeRoute[], model: HarnessModel) => {
     state.lanePlan = new Map(planned.map((route) => [route.id, route]));
+    planInputs = new Map(model.routes.map((route) => [route.id, route]));
+    builtModel = model;
   };
 
   /** The harness half of a full build, after the adapter has emptied the scene and built the objects. */
@@ -164,9 +260,11 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
     state.branchEntries.clear();
     state.continuousGroups.clear();
     state.lanePlan = null;
+    planInputs = new Map();
+    builtModel = null;
     const centrelines = tubes.routeCentrelines(model.routes);
     const planned = planLanes(model.routes, centrelines, 1);
-    remember(planned);
+    remember(planned, model);
     const plan = tubes.planConductorCuts(planned, centrelines, model.branches);
     tubes.planCableCuts(planned, centrelines);
     for (const route of planned) createRouteEntry(route, centrelines.get(route.id));
@@ -196,20 +294,52 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
     }
   };
 
+  /**
+   * Of the changed routes whose end branches did not change, those whose own record changed only in what no part of
+   * the scene reads (nothing to make again) and those where besides that only what the label shows changed (only
+   * their labels to make again).
+   */
+  const narrowChanges = (model: HarnessModel, changed: ReadonlySet<string>) => {
+    const labelled = new Set<string>();
+    const untouched = new Set<string>();
+    if (!builtModel) return { labelled, untouched };
+    const movedBranches = changedBranchIds(builtModel.branches, model.branches);
+    for (const route of model.routes) {
+      if (!changed.has(route.id)) continue;
+      const before = planInputs.get(route.id);
+      if (!before || before === route) continue;
+      const change = routeChange(before, route);
+      if (change === 'route') continue;
+      const ends = [branchIdAt(route, true), branchIdAt(route, false)];
+      if (ends.some((end) => end !== null && movedBranches.has(end))) continue;
+      (change === 'label' ? labelled : untouched).add(route.id);
+    }
+    return { labelled, untouched };
+  };
+
   /** Rebuilds the changed routes in place; false when one of them has no entry (the caller then builds in full). */
   const updateHarnessInPlace = (model: HarnessModel, changed: Iterable<string>): boolean => {
     options.clearFocus();
     const centrelines = tubes.routeCentrelines(model.routes);
-    const set = new Set(changed);
-    const planned = planAround(model.routes, centrelines, set);
+    const given = new Set(changed);
+    const { labelled, untouched } = narrowChanges(model, given);
+    const set = new Set([...given].filter((id) => !labelled.has(id) && !untouched.has(id)));
+    const planned = planAround(model.routes, centrelines, given);
     for (const route of planned) {
       const before = state.lanePlan?.get(route.id);
       if (!before || lanePlanSignature(before) !== lanePlanSignature(route)) set.add(route.id);
     }
     const plan = tubes.planConductorCuts(planned, centrelines, model.branches);
     tubes.planCableCuts(planned, centrelines, set);
-    for (const id of set) if (!entries.has(id) || !centrelines.has(id)) return false;
+    for (const id of set) labelled.delete(id);
+    for (const id of [...set, ...labelled]) if (!entries.has(id) || !centrelines.has(id)) return false;
     releaseContinuous(set);
+    for (const route of planned) {
+      if (!labelled.has(route.id)) continue;
+      const entry = entries.get(route.id)!;
+      releaseNode(state, entry.label);
+      entry.label = coverings.buildBundleLabel(route, centrelines.get(route.id)!);
+    }
     for (const route of planned) {
       if (!set.has(route.id)) continue;
       const entry = entries.get(route.id)!;
@@ -219,7 +349,7 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
     }
     tubes.buildContinuousConductors(planned, centrelines, plan, 1, set);
     moveBranches(model, planned, true);
-    remember(planned);
+    remember(planned, model);
     return true;
   };
 
