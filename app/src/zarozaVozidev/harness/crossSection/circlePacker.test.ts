@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { fnv1a32 } from '../../../common/json.ts';
 import {
+  computePacking,
   optimiseCrossSectionPack,
   packCrossSectionOrder,
   packingOrders,
@@ -10,6 +11,7 @@ import {
 import { clearPackingCache, isPackingCached, packCrossSectionWires } from './packingCache.ts';
 import { distance, refinedEnclosure, tangentIntersections, tripleEnclosures } from './packingGeometry.ts';
 import { packingSeed, shuffled, xorshift32 } from './seededRandom.ts';
+import { referencePacking } from './testing/referencePacker.ts';
 import type { PackingItem } from './types.ts';
 
 interface Placed {
@@ -279,6 +281,108 @@ describe('packing properties', () => {
       expect(optimisation.attempts).toBeLessThanOrEqual(cycles - relocations + draws);
     },
   );
+});
+
+/** A fixed sequence of draws in [0, 1), so every run packs the same bundle. */
+function sequence(seed: number) {
+  let state = seed;
+  return () => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const equalWires = (n: number): PackingItem[] =>
+  Array.from({ length: n }, (_, k) => ({ id: `w${k}`, diameterMm: 2 }));
+
+/** Wires of 1.2 to 4 mm at depths 0 to 3, the first `pairs` pairs twisted. */
+function mixedWires(n: number, pairs: number, seed: number): PackingItem[] {
+  const draw = sequence(seed);
+  return Array.from({ length: n }, (_, k) => ({
+    id: `w${k}`,
+    diameterMm: Math.round((1.2 + draw() * 2.8) * 100) / 100,
+    branchDepth: Math.floor(draw() * 4),
+    twistGroupId: k < 2 * pairs ? `t${k >> 1}` : null,
+  }));
+}
+
+/** A few thick cables among thin wires, so that the grid's cells are far wider than most circles. */
+function cablesAndWires(): PackingItem[] {
+  const draw = sequence(7);
+  return Array.from({ length: 48 }, (_, k) => ({
+    id: `c${k}`,
+    diameterMm: k % 12 === 0 ? 6 + draw() * 3 : 0.8 + draw(),
+    branchDepth: k % 5,
+  }));
+}
+
+/**
+ * The radius of a plain hexagonal cut of n circles of radius ρ: the n centres of a hexagonal lattice nearest one
+ * of them, enclosed.
+ */
+function hexagonalCut(n: number, rho: number): number {
+  const reach: number[] = [];
+  const m = Math.ceil(Math.sqrt(n)) + 2;
+  for (let i = -m; i <= m; i += 1)
+    for (let j = -m; j <= m; j += 1) reach.push(Math.hypot(2 * i + j, Math.sqrt(3) * j) * rho);
+  reach.sort((a, b) => a - b);
+  return reach[n - 1]! + rho;
+}
+
+/** The radius of a circle holding the items' area at the density of a hexagonal packing. */
+const densestRadius = (items: readonly PackingItem[]) =>
+  Math.sqrt(items.reduce((sum, item) => sum + (item.diameterMm / 2) ** 2, 0) / (Math.PI / Math.sqrt(12)));
+
+describe('large bundles', () => {
+  // Measured from the first circle placed, the outermost neighbours lay on one side of a growing bundle and it
+  // drifted into a strand: 200 equal wires came out 1.15 × the hexagonal cut, 1,000 wires 2.35 ×.
+  it.each([
+    { name: '7 equal wires', items: equalWires(7), against: 'hexagonal cut', bound: 1.001 },
+    { name: '50 equal wires', items: equalWires(50), against: 'hexagonal cut', bound: 1.02 },
+    { name: '200 equal wires', items: equalWires(200), against: 'hexagonal cut', bound: 1.03 },
+    { name: '1,000 equal wires', items: equalWires(1000), against: 'hexagonal cut', bound: 1.2 },
+    { name: '200 mixed wires', items: mixedWires(200, 20, 94), against: 'densest circle', bound: 1.15 },
+  ])('packs $name within $bound × the $against', ({ items, against, bound }) => {
+    const packing = packCrossSectionWires(items);
+    const best = against === 'hexagonal cut' ? hexagonalCut(items.length, 1) : densestRadius(items);
+    expect(packing.innerRadius / best).toBeLessThanOrEqual(bound);
+    expect(overlapping(packing.wires)).toEqual([]);
+  });
+
+  it.each([
+    { name: '200 equal wires', items: equalWires(200) },
+    { name: '1,000 equal wires', items: equalWires(1000) },
+    { name: '200 mixed wires', items: mixedWires(200, 20, 94) },
+  ])('keeps the cluster of $name round its middle', ({ items }) => {
+    const packing = packCrossSectionWires(items);
+    let area = 0;
+    let x = 0;
+    let y = 0;
+    for (const w of packing.wires) {
+      area += w.radius ** 2;
+      x += w.x * w.radius ** 2;
+      y += w.y * w.radius ** 2;
+    }
+    // A strand grown along one side leaves the centre of area a fourteenth of the radius off the middle.
+    expect(Math.hypot(x / area, y / area)).toBeLessThanOrEqual(0.04 * packing.innerRadius);
+  });
+});
+
+describe('the packer against a plain computation', () => {
+  // The packer's grid, pruning and early rejections must choose exactly what scoring every candidate and
+  // checking every pair chooses.
+  it.each([
+    { name: '30 equal wires (triple enclosures tried)', items: equalWires(30) },
+    { name: '64 mixed wires with twisted pairs and depths', items: mixedWires(64, 8, 5) },
+    { name: 'thick cables among thin wires', items: cablesAndWires() },
+  ])('packs $name alike', ({ items }) => {
+    const fast = computePacking(items);
+    const plain = referencePacking(items);
+    const placed = (c: typeof fast) => c.bodies.map((b) => [b.unit.id, b.x, b.y]);
+    expect(placed(fast)).toEqual(placed(plain));
+    expect(fast.innerRadius).toBe(plain.innerRadius);
+    expect(fast.optimisation).toEqual(plain.optimisation);
+  });
 });
 
 describe('cache', () => {

@@ -149,10 +149,24 @@ export function tripleEnclosures(a: Circle, b: Circle, c: Circle): Circle[] {
  */
 export function refinedEnclosure(circles: readonly Circle[]): Circle {
   if (circles.length === 0) return { x: 0, y: 0, radius: 0 };
-  const candidates: Circle[] = [...circles];
   const n = circles.length;
-  // Every candidate that holds all circles holds each pair, so none is smaller than the widest pair enclosure
-  // (less the containment tolerance): candidates below it need no check.
+  const eligible = n <= TRIPLE_LIMIT ? everyCandidate(circles) : widestCandidates(circles);
+  // A stable sort keeps candidate order among equal radii, so the first smallest holding all wins.
+  eligible.sort((a, b) => a.radius - b.radius);
+  for (const candidate of eligible) if (containsEveryWire(candidate, circles)) return candidate;
+  return patternSearch(circles);
+}
+
+/**
+ * Every candidate that holds all circles holds each pair, so none is smaller than the widest pair enclosure
+ * (less the containment tolerance): candidates below that floor need no check.
+ */
+const floorOf = (bound: number) => bound - 10 * CONTAINMENT_TOLERANCE;
+
+/** The candidates at or above the floor, in candidate order: circles, pairs, then triples. */
+function everyCandidate(circles: readonly Circle[]): Circle[] {
+  const n = circles.length;
+  const candidates: Circle[] = [...circles];
   let bound = 0;
   for (const c of circles) bound = Math.max(bound, c.radius);
   for (let i = 0; i < n; i += 1) {
@@ -162,24 +176,79 @@ export function refinedEnclosure(circles: readonly Circle[]): Circle {
       candidates.push(pair);
     }
   }
-  if (n <= TRIPLE_LIMIT) {
-    for (let i = 0; i < n; i += 1) {
-      for (let j = i + 1; j < n; j += 1) {
-        for (let k = j + 1; k < n; k += 1)
-          candidates.push(...tripleEnclosures(circles[i]!, circles[j]!, circles[k]!));
-      }
+  for (let i = 0; i < n; i += 1) {
+    for (let j = i + 1; j < n; j += 1) {
+      for (let k = j + 1; k < n; k += 1)
+        candidates.push(...tripleEnclosures(circles[i]!, circles[j]!, circles[k]!));
     }
   }
-  const floor = bound - 10 * CONTAINMENT_TOLERANCE;
-  const eligible = candidates.filter((candidate) => candidate.radius >= floor);
-  // A stable sort keeps candidate order among equal radii, so the first smallest holding all wins.
-  eligible.sort((a, b) => a.radius - b.radius);
-  for (const candidate of eligible) if (containsEveryWire(candidate, circles)) return candidate;
-  return patternSearch(circles);
+  const floor = floorOf(bound);
+  return candidates.filter((candidate) => candidate.radius >= floor);
+}
+
+/**
+ * The circles and pair enclosures at or above the floor, in candidate order, without enclosing every pair:
+ * a pair's enclosure is no wider than half the sum of both circles' reach from any one point, so, with the
+ * circles taken by that reach, farthest first, the pairs that might reach a radius are the first few.
+ */
+function widestCandidates(circles: readonly Circle[]): Circle[] {
+  const n = circles.length;
+  const middle = enclosureAtBounds(circles);
+  const reachOf = circles.map((c) => distance(middle, c) + c.radius);
+  const byReach = Array.from(circles, (_, i) => i).sort((a, b) => reachOf[b]! - reachOf[a]!);
+  // Far more than the rounding of a distance, far less than any containment step.
+  const slack = 1e-9 * (1 + middle.radius);
+  const pairOf = (p: number, q: number) =>
+    p < q ? pairEnclosure(circles[p]!, circles[q]!) : pairEnclosure(circles[q]!, circles[p]!);
+  /** Every pair (as sorted indices) whose bound reaches `least`; `grow` raises `least` as pairs are met. */
+  const pairsReaching = (start: number, visit: (p: number, q: number) => number): void => {
+    let least = start;
+    for (let a = 0; a < n; a += 1) {
+      const p = byReach[a]!;
+      if (a + 1 < n && (reachOf[p]! + reachOf[byReach[a + 1]!]!) / 2 < least - slack) break;
+      for (let b = a + 1; b < n; b += 1) {
+        const q = byReach[b]!;
+        if ((reachOf[p]! + reachOf[q]!) / 2 < least - slack) break;
+        least = visit(p, q);
+      }
+    }
+  };
+  let bound = 0;
+  for (const c of circles) bound = Math.max(bound, c.radius);
+  pairsReaching(bound, (p, q) => {
+    bound = Math.max(bound, pairOf(p, q).radius);
+    return bound;
+  });
+  const floor = floorOf(bound);
+  const pairs: [number, number][] = [];
+  pairsReaching(floor, (p, q) => {
+    if (pairOf(p, q).radius >= floor) pairs.push(p < q ? [p, q] : [q, p]);
+    return floor;
+  });
+  pairs.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  return [
+    ...circles.filter((c) => c.radius >= floor),
+    ...pairs.map(([p, q]) => pairEnclosure(circles[p]!, circles[q]!)),
+  ];
 }
 
 function patternSearch(circles: readonly Circle[]): Circle {
   const start = enclosureAtBounds(circles);
+  // The circles by reach from the start, farthest first: from a centre m away, a circle reaches no further
+  // than its reach from the start + m, so the search measures only those that might be the farthest.
+  const reachOf = circles.map((c) => distance(start, c) + c.radius);
+  const byReach = Array.from(circles, (_, i) => i).sort((a, b) => reachOf[b]! - reachOf[a]!);
+  const slack = 1e-9 * (1 + start.radius);
+  const reachFrom = (centre: { x: number; y: number }): number => {
+    const moved = distance(centre, start);
+    let radius = 0;
+    for (const i of byReach) {
+      if (reachOf[i]! + moved < radius - slack) break;
+      const c = circles[i]!;
+      radius = Math.max(radius, distance(centre, c) + c.radius);
+    }
+    return radius;
+  };
   let best = start;
   let step = start.radius;
   for (let iteration = 0; iteration < SEARCH_ITERATIONS && step > CONTAINMENT_TOLERANCE; iteration += 1) {
@@ -187,7 +256,7 @@ function patternSearch(circles: readonly Circle[]): Circle {
     for (let k = 0; k < SEARCH_DIRECTIONS; k += 1) {
       const angle = (k * Math.PI * 2) / SEARCH_DIRECTIONS;
       const centre = { x: best.x + step * Math.cos(angle), y: best.y + step * Math.sin(angle) };
-      const radius = reach(centre, circles);
+      const radius = reachFrom(centre);
       if (tried === null || radius < tried.radius) tried = { ...centre, radius };
     }
     if (tried !== null && tried.radius < best.radius - 1e-7) best = tried;

@@ -25,6 +25,7 @@ import {
 } from './lengths.ts';
 import { connectorMates, physicalNodes } from './nodes.ts';
 import { packDisconnectedFallbackNodes } from './packing.ts';
+import { freezeAround, takeOverEqual } from './takeOver.ts';
 import { createBundleGraph } from './topology.ts';
 import type { HarnessProjection, HarnessProjectionCollaborators } from './types.ts';
 import { routeAllWires, wiresOnPorts } from './wireRoutes.ts';
@@ -101,11 +102,22 @@ export function buildProjection(
   return buildWithFixes(document, deps, probe).projection;
 }
 
+/**
+ * What a build may take over from the projection of a document that it differs from only where the junction
+ * locations cannot have moved (bundle lengths): those locations, and the records of the earlier projection that
+ * come out equal.
+ */
+export interface KnownBuild {
+  readonly fixes: JunctionFixes;
+  readonly previous: HarnessProjection;
+}
+
 /** One build, with the junction locations it found. */
 export function buildWithFixes(
   document: JsonObject,
   deps: HarnessProjectionCollaborators,
   probe?: BuildProbe,
+  known?: KnownBuild,
 ): { readonly projection: HarnessProjection; readonly fixes: JunctionFixes } {
   let mark = probe?.now() ?? 0;
   const phase = (name: BuildPhase): void => {
@@ -119,11 +131,16 @@ export function buildWithFixes(
   placeNodes(state);
   phase('nodes');
 
-  for (const [id, location] of storedJunctionLocations(state)) {
-    state.junctionLocations.set(id, location);
-    state.storedJunctionIds.add(id);
+  if (known) {
+    for (const [id, location] of known.fixes.junctionLocations) state.junctionLocations.set(id, location);
+    for (const id of known.fixes.storedJunctionIds) state.storedJunctionIds.add(id);
+  } else {
+    for (const [id, location] of storedJunctionLocations(state)) {
+      state.junctionLocations.set(id, location);
+      state.storedJunctionIds.add(id);
+    }
+    inferJunctionLocations(state);
   }
-  inferJunctionLocations(state);
   phase('junctions');
 
   state.wiresOnPort = wiresOnPorts(state.index.wires);
@@ -150,7 +167,8 @@ export function buildWithFixes(
   const authoritative = authoritativeLengths(state, cables);
   phase('lengths');
 
-  const projection = deepFreeze<HarnessProjection>({
+  const taken = known ? takeOverEqual(state, known.previous) : null;
+  const whole = {
     nodes: state.nodes,
     connectorMates: state.connectorMates,
     branchPoints: state.branchPoints,
@@ -164,7 +182,10 @@ export function buildWithFixes(
     cableBoundaries: state.cableBoundaries,
     layup: state.layup,
     diagnostics: sortDiagnostics(state.diagnostics),
-  });
+  };
+  const projection = taken
+    ? freezeAround<HarnessProjection>(whole, taken)
+    : deepFreeze<HarnessProjection>(whole);
   phase('freeze');
   return {
     projection,

@@ -147,3 +147,68 @@ describe('a projection carried over a move on the board', () => {
     expect(moved.wireRoutes).toBe(before.wireRoutes);
   });
 });
+
+describe('a projection built over a bundle length edit', () => {
+  const project = () => {
+    let installed = ZarozaVozidevCommandTransaction.openOwnedNormalForm(
+      syntheticProject({
+        seed: 11,
+        components: 4,
+        connectors: 10,
+        wires: 120,
+        nets: 30,
+        harness: { nodes: 40, terminals: 2 },
+      }),
+    ) as unknown as Json & { harness: { bundles: Json[] } };
+    const service = ZarozaVozidevHarnessCommandService.create({
+      documents: {
+        source: () => installed,
+        commit: (_source: unknown, next: unknown) => {
+          installed = next as typeof installed;
+          return next;
+        },
+      },
+    }) as unknown as Service;
+    return { service, current: () => installed };
+  };
+
+  it('equals a fresh build, taking over the routes the edit left alone and building the others', () => {
+    const { service, current } = project();
+    const before = P.project(current());
+    const through = (id: string) =>
+      Object.keys(before.wireRoutes).filter((wireId) => before.wireRoutes[wireId]!.bundleIds.includes(id));
+    const bundle = current().harness.bundles.find((entry) => through(entry.id as string).length > 0)!;
+    service.setBundleLength!(current(), bundle.id, (bundle.lengthMm as number) + 25);
+    const after = P.project(current());
+    expect(JSON.stringify(after)).toBe(JSON.stringify(fresh().project(current())));
+    const changed = new Set(through(bundle.id as string));
+    for (const wireId of Object.keys(after.wireRoutes)) {
+      const [was, is] = [before.wireRoutes[wireId]!, after.wireRoutes[wireId]!];
+      if (changed.has(wireId)) {
+        expect(is).not.toBe(was);
+        if (was.cutLengthMm !== null) expect(is.cutLengthMm).toBe(was.cutLengthMm + 25);
+      } else expect(is).toBe(was);
+    }
+    expect(Object.isFrozen(after.wireRoutes[[...changed][0]!])).toBe(true);
+  });
+
+  it('builds afresh when a bundle changed more than its length', () => {
+    const { current } = project();
+    const document = current();
+    const before = P.project(document);
+    const bundles = document.harness.bundles;
+    // The first bundle's far end moved to the second's, with its length changed too: the topology changed.
+    const moved = Object.freeze({
+      ...bundles[0]!,
+      lengthMm: (bundles[0]!.lengthMm as number) + 5,
+      to: bundles[1]!.to,
+    });
+    const next = Object.freeze({
+      ...document,
+      harness: Object.freeze({ ...document.harness, bundles: Object.freeze([moved, ...bundles.slice(1)]) }),
+    });
+    const after = P.project(next);
+    expect(JSON.stringify(after)).toBe(JSON.stringify(fresh().project(next)));
+    expect(JSON.stringify(after.bundles)).not.toBe(JSON.stringify(before.bundles));
+  });
+});

@@ -52,6 +52,38 @@ export function movedOnlyOnBoard(previous: JsonObject, next: JsonObject): boolea
   );
 }
 
+/** Two bundle lists of the same bundles in the same order, each the very same record or one differing in `lengthMm` only. */
+function sameBundlesApartFromLengths(a: unknown, b: unknown): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1)
+    if (a[i] !== b[i] && !sameMembersExcept(a[i], b[i], (key) => key === 'lengthMm')) return false;
+  return true;
+}
+
+/**
+ * Whether `next` reads as `previous` for the projection apart from bundle lengths. The junctions are located
+ * from the bundle graph's hops, never from a length, so a build of `next` may take the junction locations that
+ * the build of `previous` found.
+ */
+export function changedOnlyBundleLengths(previous: JsonObject, next: JsonObject): boolean {
+  return readsAlikeApartFromLabels(
+    previous,
+    next,
+    (key) =>
+      key === 'harness' &&
+      sameMembersExcept(
+        previous.harness,
+        next.harness,
+        (member) =>
+          member === 'bundles' &&
+          sameBundlesApartFromLengths(
+            (previous.harness as JsonObject).bundles,
+            (next.harness as JsonObject).bundles,
+          ),
+      ),
+  );
+}
+
 /** The projection of `document`, which moved only on the board since the document `previous` projects. */
 export function carriedProjection(
   document: JsonObject,

@@ -7,7 +7,7 @@ import type { JsonObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { buildWithFixes, type JunctionFixes } from './build.ts';
 import { createProjectionCache } from './cache.ts';
-import { carriedProjection, movedOnlyOnBoard } from './carryOver.ts';
+import { carriedProjection, changedOnlyBundleLengths, movedOnlyOnBoard } from './carryOver.ts';
 import { resolveElectricalEndpoint } from './endpoints.ts';
 import type { HarnessProjection, HarnessProjectionCollaborators, ScenePlannerPort } from './types.ts';
 
@@ -74,6 +74,13 @@ export function createHarnessProjection(options: HarnessProjectionCollaborators)
     if (before !== undefined && fixes !== undefined && movedOnlyOnBoard(previous as JsonObject, document)) {
       projection = carriedProjection(document, deps, before, fixes);
       found = fixes;
+    } else if (
+      before !== undefined &&
+      fixes !== undefined &&
+      changedOnlyBundleLengths(previous as JsonObject, document)
+    ) {
+      // A length edit: built again throughout but for the junction locations, taking over what came out equal.
+      ({ projection, fixes: found } = buildWithFixes(document, deps, undefined, { fixes, previous: before }));
     } else ({ projection, fixes: found } = buildWithFixes(document, deps));
     if (kept) {
       fixesOf.set(projection, found);

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { isDeeplyFrozen } from '../../../../common/json.ts';
+import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { documentationFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { createConnectionScheduleProjection, ZarozaVozidevConnectionScheduleProjection } from './index.ts';
+import { lengthEdit } from './testing/lengthEdit.ts';
 import type { ConnectionRow } from './types.ts';
 
 type Rec = Record<string, unknown>;
@@ -384,5 +386,29 @@ describe('connection schedule record', () => {
   it('runs on the real harness projection for a document without a harness', () => {
     const record = Schedule.project(doc([wire('w', pin('p1'), pin('p2'))]));
     expect(rowOf(record, 'w').routeStatus).toBe('unresolved');
+  });
+});
+
+describe('a schedule projected again after a commit', () => {
+  it('equals a fresh projection, taking over the rows the commit left alone', () => {
+    const { before, after, changedWireIds } = lengthEdit();
+    const options = (document: Rec) => ({
+      harnessProjection: ZarozaVozidevHarnessProjection.project(document),
+      lengthUnit: 'mm',
+    });
+    const earlier = Schedule.project(before, options(before));
+    const again = Schedule.project(after, options(after));
+    const fresh = createConnectionScheduleProjection({
+      units: ZarozaVozidevEngineeringUnits,
+      harnessProjection: ZarozaVozidevHarnessProjection,
+    }).project(after, options(after));
+    expect(JSON.stringify(again)).toBe(JSON.stringify(fresh));
+    expect(changedWireIds.size).toBeGreaterThan(0);
+    const earlierRow = new Map(earlier.rows.map((row) => [row.wireId, row]));
+    for (const row of again.rows) {
+      if (changedWireIds.has(row.wireId)) expect(row).not.toBe(earlierRow.get(row.wireId));
+      else expect(row).toBe(earlierRow.get(row.wireId));
+    }
+    expect(isDeeplyFrozen(again)).toBe(true);
   });
 });

@@ -11,6 +11,7 @@ import { createWireNameIndex } from '../../../model/document/wireNames.ts';
 import { createWireColourIndex } from '../../../model/parts/wireColours.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { compareNaturalCaseless, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
+import { equalOrFingerprinted } from '../bomProjection/reuse.ts';
 import { type EndpointRecords, resolveEndpoint } from './endpoints.ts';
 import {
   assignmentsBySlot,
@@ -93,9 +94,17 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
       'Connection schedule projection requires the physical harness projection.',
     );
   const unitsPort: ScheduleUnitsPort = units;
+  // The rows and diagnostics of the record built last, by id: a row or diagnostic that comes out holding exactly
+  // the members of the earlier one of its id is that (frozen, fingerprinted) object, so a re-projection after a
+  // commit fingerprints only what the commit changed. A row is a pure value of its members, so either way the
+  // record is the same.
+  let last: WeakRef<ConnectionScheduleRecord> | null = null;
 
   function project(document: unknown, options: ConnectionScheduleOptions = {}): ConnectionScheduleRecord {
     if (!isPlainObject(document)) throw documentRequired();
+    const before = last?.deref();
+    const earlierRows = before === undefined ? undefined : recordsById(before.rows);
+    const earlierDiagnostics = before === undefined ? undefined : recordsById(before.diagnostics);
     const given = isPlainObject(options) ? (options as ConnectionScheduleOptions) : {};
     const projection = given.harnessProjection ?? harness?.project(document);
     const routes = isPlainObject(projection?.wireRoutes) ? (projection.wireRoutes as Rec) : {};
@@ -153,14 +162,14 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
 
       const diagnostic = (code: ConnectionDiagnostic['code'], severity: 'error' | 'warning', detail: Rec) =>
         diagnostics.push(
-          withFingerprint({
+          equalOrFingerprinted(earlierDiagnostics, {
             id: `connection-diagnostic:${code}:${wireId}`,
             code,
             severity,
             wireId,
             target: { kind: 'wire' as const, id: wireId },
             ...detail,
-          }),
+          }) as ConnectionDiagnostic,
         );
       if (from.status !== 'resolved' || to.status !== 'resolved')
         diagnostic('unresolved-endpoint', 'error', {
@@ -180,7 +189,7 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
       sourceRefs.push(...from.sourceRefs, ...to.sourceRefs);
       if (cableId !== '') sourceRefs.push({ kind: 'component', id: cableId });
       rows.push(
-        withFingerprint({
+        equalOrFingerprinted(earlierRows, {
           id: `connection:${wireId}`,
           wireId,
           wireReference: nameOf(wireId),
@@ -205,7 +214,7 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
           routeStatus: cutLengthMm === null ? ('unresolved' as const) : ('resolved' as const),
           notes,
           sourceRefs,
-        }),
+        }) as ConnectionRow,
       );
     }
     rows.sort(rowOrder);
@@ -213,7 +222,7 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
       (a, b) => compareNaturalCaseless(a.wireId, b.wireId) || compareNaturalCaseless(a.code, b.code),
     );
     // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
-    return withFingerprint(
+    const record = withFingerprint(
       {
         id: 'connection-schedule' as const,
         rows,
@@ -223,10 +232,15 @@ export function createConnectionScheduleProjection(dependencies: ConnectionSched
       undefined,
       { keepText: false },
     );
+    last = new WeakRef(record);
+    return record;
   }
 
   return Object.freeze({ project });
 }
+
+const recordsById = (list: readonly { readonly id: string }[]): Map<string, Rec> =>
+  new Map(list.map((record) => [record.id, record as unknown as Rec]));
 
 function scheduleIndexes(rows: readonly ConnectionRow[]): ConnectionScheduleRecord['indexes'] {
   const rowIdByWireId: Record<string, string> = {};

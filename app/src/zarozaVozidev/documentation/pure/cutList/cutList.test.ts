@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { isDeeplyFrozen } from '../../../../common/json.ts';
+import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevBomProjection } from '../bomProjection/index.ts';
 import type { BomProjectionRecord } from '../bomProjection/types.ts';
 import { ZarozaVozidevConnectionScheduleProjection as Schedule } from '../connectionSchedule/index.ts';
+import { componentRename, lengthEdit } from '../connectionSchedule/testing/lengthEdit.ts';
 import {
   ZarozaVozidevCutListProjection as CutList,
   createCutListProjection,
@@ -499,5 +501,56 @@ describe('cut list record', () => {
     expect(() => createCutListProjection({ units: ZarozaVozidevEngineeringUnits })).toThrow(
       'Cut-list projection dependencies are unavailable.',
     );
+  });
+});
+
+describe('a cut list projected again after a commit', () => {
+  const inputs = (document: Rec, earlierBom?: BomProjectionRecord) => {
+    const harnessProjection = ZarozaVozidevHarnessProjection.project(document);
+    return {
+      harnessProjection,
+      bomProjection: ZarozaVozidevBomProjection.project(document, {
+        authoritativeLengths: harnessProjection.authoritativeLengths as never[],
+        ...(earlierBom === undefined ? {} : { previousRecord: earlierBom }),
+      }),
+      connectionSchedule: Schedule.project(document, { harnessProjection, lengthUnit: 'mm' }),
+    };
+  };
+  const fresh = () =>
+    createCutListProjection({
+      units: ZarozaVozidevEngineeringUnits,
+      harnessProjection: ZarozaVozidevHarnessProjection,
+      bomProjection: ZarozaVozidevBomProjection,
+      connectionSchedule: Schedule,
+    });
+
+  it.each([
+    { name: 'a bundle length edit', commit: lengthEdit },
+    { name: 'a component renamed', commit: componentRename },
+  ])('equals a fresh projection after $name, taking over the rows the commit left alone', ({ commit }) => {
+    const { before, after } = commit();
+    const first = inputs(before);
+    const earlier = CutList.project(before, first);
+    // The bill of materials goes over its earlier record, as the Documentation projection has it: its usages
+    // that the commit left alone are the earlier objects, so the cut list's rows for them are taken over whole.
+    const again = CutList.project(after, inputs(after, first.bomProjection));
+    const built = fresh().project(after, inputs(after));
+    expect(JSON.stringify(again)).toBe(JSON.stringify(built));
+    const wasBuilt = new Map(
+      fresh()
+        .project(before, inputs(before))
+        .rows.map((row) => [row.id, JSON.stringify(row)]),
+    );
+    const earlierRow = new Map(earlier.rows.map((row) => [row.id, row]));
+    let changed = 0;
+    for (const row of again.rows) {
+      if (wasBuilt.get(row.id) === JSON.stringify(row)) expect(row).toBe(earlierRow.get(row.id));
+      else {
+        changed += 1;
+        expect(row).not.toBe(earlierRow.get(row.id));
+      }
+    }
+    expect(changed).toBeGreaterThan(0);
+    expect(isDeeplyFrozen(again)).toBe(true);
   });
 });

@@ -11,6 +11,7 @@ import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/inde
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { compareNaturalCaseless, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { ZarozaVozidevBomProjection } from '../bomProjection/index.ts';
+import { equalOrFingerprinted } from '../bomProjection/reuse.ts';
 import type { BomUsage } from '../bomProjection/types.ts';
 import {
   documentRequired,
@@ -77,6 +78,13 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
     );
   const unitsPort: ScheduleUnitsPort = units;
   const services = { harnessProjection, bomProjection, connectionSchedule };
+  // The record built last: a row or diagnostic that comes out holding exactly the members of its id's earlier
+  // one is that (frozen, fingerprinted) object, so a re-projection after a commit fingerprints only what the
+  // commit changed. A row is a pure value of its members, so either way the record is the same.
+  let last: WeakRef<CutListRecord> | null = null;
+  // The rows and diagnostics each usage (or cable core's connection row) made, with the records they were made
+  // from: the records are frozen, so the very same ones (and the same units) make the very same rows.
+  const made = new WeakMap<object, Made>();
 
   function displayed(lengthMm: number | null, unit: string): DisplayedLength | null {
     if (lengthMm === null || lengthMm < 0) return null;
@@ -112,22 +120,51 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
     const fillers = byId(recordList(manufacturing.layupPlans).flatMap((plan) => recordList(plan.fillers)));
     const routes = isPlainObject(harness?.wireRoutes) ? (harness.wireRoutes as Rec) : {};
 
+    const before = last?.deref();
+    const earlierRows = before === undefined ? undefined : recordsById(before.rows);
+    const earlierDiagnostics = before === undefined ? undefined : recordsById(before.diagnostics);
+    const fingerprinted = <T extends Rec>(fields: T) =>
+      equalOrFingerprinted(earlierRows, fields) as unknown as T & CutListRow;
     const rows: CutListRow[] = [];
     const diagnostics: CutListDiagnostic[] = [];
     const covered = new Set<string>();
     const diagnose = (row: CutListRow, code: CutListDiagnostic['code']) =>
       diagnostics.push(
-        withFingerprint({
+        equalOrFingerprinted(earlierDiagnostics, {
           id: `cut-list-diagnostic:${code}:${row.id}`,
           code,
           severity: 'warning' as const,
           rowId: row.id,
           sourceRefs: copyPlainData(row.sourceRefs) as SourceRef[],
-        }),
+        }) as CutListDiagnostic,
       );
     const statusDiagnostics = (row: CutListRow) => {
       if (row.status === 'unresolved') diagnose(row, 'unresolved-length');
       else if (row.status === 'missing-part') diagnose(row, 'missing-part');
+    };
+
+    /** The rows and diagnostics made before for `key` from the same `inputs`, put in place; else false. */
+    const madeBefore = (key: object, inputs: readonly unknown[]): boolean => {
+      const before = made.get(key);
+      if (before === undefined || before.lengthUnit !== lengthUnit || before.conductorUnit !== conductorUnit)
+        return false;
+      if (before.inputs.length !== inputs.length || before.inputs.some((input, i) => input !== inputs[i]))
+        return false;
+      rows.push(...before.rows);
+      diagnostics.push(...before.diagnostics);
+      return true;
+    };
+    /** Keeps what `key` made since the counts given, when every record it was made from is frozen. */
+    const keepMade = (key: object, inputs: readonly unknown[], rowsFrom: number, diagnosticsFrom: number) => {
+      if (!Object.isFrozen(key) || inputs.some((input) => input !== undefined && !Object.isFrozen(input)))
+        return;
+      made.set(key, {
+        inputs,
+        lengthUnit,
+        conductorUnit,
+        rows: rows.slice(rowsFrom),
+        diagnostics: diagnostics.slice(diagnosticsFrom),
+      });
     };
 
     for (const usage of bom.usages as readonly (BomUsage | null | undefined)[]) {
@@ -141,6 +178,13 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
       const connection = target?.kind === 'wire' ? connectionByWire.get(target.id) : undefined;
       const route = connection === undefined ? undefined : routes[connection.wireId];
       const filler = target?.kind === 'filler' ? fillers.get(target.id) : undefined;
+      const inputs = [part, connection, route, filler];
+      if (madeBefore(usage, inputs)) {
+        if (target !== null) covered.add(targetKeyOf(target));
+        continue;
+      }
+      const rowsFrom = rows.length;
+      const diagnosticsFrom = diagnostics.length;
       const specification = member(part, 'specification');
       const kind: CutListRowKind = coveringPiece
         ? 'covering-piece'
@@ -208,17 +252,17 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
       const quantity = basis === 'each' ? usage.quantity : 1;
       const count = Number.isSafeInteger(quantity) && (quantity as number) >= 1 ? (quantity as number) : 1;
       if (count > MAX_LISTED_PIECES) {
-        const row = withFingerprint({ ...draft, quantity: count });
+        const row = fingerprinted({ ...draft, quantity: count });
         rows.push(row);
         diagnose(row, 'piece-count-capped');
         statusDiagnostics(row);
       } else if (count === 1) {
-        const row = withFingerprint({ ...draft });
+        const row = fingerprinted({ ...draft });
         rows.push(row);
         statusDiagnostics(row);
       } else
         for (let index = 1; index <= count; index += 1) {
-          const row = withFingerprint({
+          const row = fingerprinted({
             ...draft,
             id: `${draft.id}:piece:${index}`,
             sourceRefs: copyPlainData(sourceRefs) as SourceRef[],
@@ -227,6 +271,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
           rows.push(row);
           statusDiagnostics(row);
         }
+      keepMade(usage, inputs, rowsFrom, diagnosticsFrom);
       if (target !== null) covered.add(targetKeyOf(target));
     }
 
@@ -234,9 +279,12 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
       const cable = connection.cable;
       if (!cable || covered.has(`wire:${connection.wireId}`)) continue;
       const route = routes[connection.wireId];
+      if (madeBefore(connection, [route])) continue;
+      const rowsFrom = rows.length;
+      const diagnosticsFrom = diagnostics.length;
       const cutLengthMm = isFiniteNumber(connection.cutLengthMm) ? connection.cutLengthMm : null;
       const partId = cable.part?.partId ?? null;
-      const row = withFingerprint({
+      const row = fingerprinted({
         id: `cut:cable-core:${connection.wireId}`,
         kind: 'cable-core' as const,
         usageId: null,
@@ -277,6 +325,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
       });
       rows.push(row);
       statusDiagnostics(row);
+      keepMade(connection, [route], rowsFrom, diagnosticsFrom);
     }
 
     rows.sort(rowOrder);
@@ -298,7 +347,7 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
         });
     }
     // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
-    return withFingerprint(
+    const record = withFingerprint(
       {
         id: 'cut-list' as const,
         rows,
@@ -312,6 +361,8 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
       undefined,
       { keepText: false },
     );
+    last = new WeakRef(record);
+    return record;
   }
 
   /** The size shown: the schedule's, else the part's own (which may refuse), else a filler's diameter. */
@@ -330,6 +381,18 @@ export function createCutListProjection(dependencies: CutListDependencies = {}) 
 
   return Object.freeze({ project });
 }
+
+/** What one usage or cable core made, and from what. */
+interface Made {
+  readonly inputs: readonly unknown[];
+  readonly lengthUnit: string;
+  readonly conductorUnit: string | undefined;
+  readonly rows: readonly CutListRow[];
+  readonly diagnostics: readonly CutListDiagnostic[];
+}
+
+const recordsById = (list: readonly { readonly id: string }[]): Map<string, Rec> =>
+  new Map(list.map((record) => [record.id, record as unknown as Rec]));
 
 function usageText(
   target: { kind: string; id: string } | null,
