@@ -76,13 +76,15 @@ const TRACE = process.env.ROAD_BENCH_TRACE;
 let road: Road;
 let page: Page;
 const files = { large: '', small: '' };
-/** The UTF-8 size of the 20,000-wire project's text. */
+/** The UTF-8 size of the 20,000-wire project's text, and of the 2,000-wire one's. */
 let largeTextBytes = 0;
+let smallTextBytes = 0;
 let current: 'large' | 'small' | null = null;
 const samples: Record<string, Sample[]> = {};
 const frameRuns: Record<string, number[]> = {};
 const longTasks: Record<string, number[]> = {};
 const heaps: number[] = [];
+const smallHeaps: number[] = [];
 const loads: number[] = [];
 let edits = 0;
 let profiledOnce = false;
@@ -127,6 +129,7 @@ beforeAll(async () => {
   files.large = large.path;
   files.small = small.path;
   largeTextBytes = large.bytes;
+  smallTextBytes = small.bytes;
   page = await road.start();
   // The page's errors with their stacks, which the road's console lines lack.
   if (process.env.ROAD_BENCH_DEBUG)
@@ -182,10 +185,14 @@ afterAll(async () => {
     console.log(
       `${name}: ${tasks.length} long tasks${tasks.length ? `, longest ${ms(Math.max(...tasks))} (${tasks.map((t) => t.toFixed(0)).join(', ')} ms)` : ''}`,
     );
-  if (heaps.length > 0) {
-    const heap = median(heaps);
+  for (const [wires, list, bytes] of [
+    ['20,000', heaps, largeTextBytes],
+    ['2,000', smallHeaps, smallTextBytes],
+  ] as const) {
+    if (list.length === 0) continue;
+    const heap = median(list);
     console.log(
-      `page heap after the 20,000-wire open: median ${(heap / 1_048_576).toFixed(1)} MiB = ${(heap / largeTextBytes).toFixed(2)} × the project text (${(largeTextBytes / 1_048_576).toFixed(1)} MiB)`,
+      `page heap after the ${wires}-wire open: median ${(heap / 1_048_576).toFixed(1)} MiB = ${(heap / bytes).toFixed(2)} × the project text (${(bytes / 1_048_576).toFixed(1)} MiB)`,
     );
   }
   if (loads.length > 0)
@@ -938,7 +945,10 @@ describe('the main road', () => {
   if (wanted('open-small'))
     bench(
       'open a 2,000-wire project from Home (click to first drawn frame)',
-      sampled('open 2,000 wires, click to first drawn frame', () => openFromHome('small')),
+      async () => {
+        keep('open 2,000 wires, click to first drawn frame', await openFromHome('small').catch(report));
+        smallHeaps.push(await settledPageHeap(page));
+      },
       once,
     );
 

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   canonicalJson,
@@ -7,6 +8,7 @@ import {
   fnv1a32,
   hex32,
   isDeeplyFrozen,
+  jsonCopy,
   jsonValuesEqual,
 } from './json.ts';
 
@@ -97,5 +99,42 @@ describe('json helpers', () => {
     ['a typed array', deepFreeze({ bytes: new Uint8Array(2) }), false],
   ])('tells whether %s is deeply frozen', (_, value, expected) => {
     expect(isDeeplyFrozen(value)).toBe(expected);
+  });
+});
+
+describe('the JSON copy', () => {
+  /** The same values in the same member order, told apart down to -0, as JSON's own copy. */
+  const expectJsonCopy = (value: unknown) => {
+    const copy = jsonCopy(value);
+    const json = JSON.parse(JSON.stringify(value));
+    expect(copy).toStrictEqual(json);
+    expect(JSON.stringify(copy)).toBe(JSON.stringify(json));
+    if (typeof value === 'object' && value !== null) expect(copy).not.toBe(value);
+  };
+
+  it('copies any JSON value as JSON does', () => {
+    fc.assert(fc.property(fc.jsonValue(), expectJsonCopy), { numRuns: 300 });
+  });
+
+  it('copies plain data with what JSON cannot write as JSON does', () => {
+    const odd = fc.oneof(
+      fc.constantFrom(undefined, Number.NaN, Number.POSITIVE_INFINITY, -0, () => 1, Symbol('s')),
+      fc.date({ noInvalidDate: true }),
+      fc.constant({ toJSON: () => ({ written: true }) }),
+      fc.constant(Object.assign(Object.create(null), { bare: 1 })),
+      fc.constant(JSON.parse('{"__proto__":{"a":1},"b":2}')),
+    );
+    const data = fc.letrec((tie) => ({
+      value: fc.oneof({ depthSize: 'small' }, fc.jsonValue({ maxDepth: 1 }), odd, tie('list'), tie('record')),
+      list: fc.array(tie('value'), { maxLength: 4 }),
+      record: fc.dictionary(fc.oneof(fc.string(), fc.constant('__proto__')), tie('value'), { maxKeys: 4 }),
+    }));
+    fc.assert(fc.property(fc.oneof(data.list, data.record), expectJsonCopy), { numRuns: 300 });
+    expect(Object.getPrototypeOf(jsonCopy(JSON.parse('{"__proto__":{"a":1}}')))).toBe(Object.prototype);
+  });
+
+  it('throws where JSON throws', () => {
+    expect(() => jsonCopy({ a: [1n] })).toThrow(TypeError);
+    expect(() => jsonCopy(undefined)).toThrow(SyntaxError);
   });
 });

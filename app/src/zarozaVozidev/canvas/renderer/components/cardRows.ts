@@ -8,6 +8,12 @@
  * same structure (the same rows, the same empty texts, the same attributes present) has been built before in
  * the document, cloned from that card's pristine copy with only the texts and values that differ written.
  * Either way the elements, their attributes, attribute order and texts come out the same.
+ *
+ * While the editing canvas draws its text too small to read, a row's three texts (designation, display name and
+ * role label) would be taken out of layout and paint as soon as they went in: a card drawn then is drawn without
+ * them, and they are put in, as they were worked out when the card was drawn, once the zoom shows text again and
+ * the card is in the page (see `fillDeferredCardTexts`). Until then they would draw nothing, take no hit and have
+ * no size; once put in, the card's elements are the ones drawing it with its text would have made.
  */
 import {
   registerPresentedProjection,
@@ -16,6 +22,7 @@ import {
   visualPresentation,
 } from '../drawing/visualProjections.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
+import { textDetailHidden } from '../instance/viewport.ts';
 import { beginConnectorCavityLabelEdit } from './inlineLabelEditor.ts';
 import {
   type Anchor,
@@ -94,12 +101,12 @@ interface RowPlan {
   readonly presented: ReturnType<typeof visualPresentation>;
 }
 
-/** The elements of one row, in page order. */
+/** The elements of one row, in page order; a row drawn without its texts has none of the three. */
 interface RowElements {
   readonly line: Element | null;
-  readonly cavity: Element;
-  readonly name: Element;
-  readonly role: Element;
+  readonly cavity: Element | null;
+  readonly name: Element | null;
+  readonly role: Element | null;
   readonly circle: Element;
 }
 
@@ -240,8 +247,17 @@ function text(
   return made;
 }
 
-/** Builds the elements of one row into the parent. */
-function buildRow(owner: Document, parent: Node, texts: RowTexts): void {
+/** The row's three texts, in page order. */
+function rowTexts(owner: Document, texts: RowTexts): readonly [Element, Element, Element] {
+  return [
+    text(owner, '15', texts.baseline, 'wm-pin-cavity', null, texts.cavity, null),
+    text(owner, '48', texts.baseline, texts.nameClass, null, texts.name, texts.nameTitle),
+    text(owner, texts.roleX, texts.baseline, 'wm-pin-role', 'end', texts.role, texts.roleTitle),
+  ];
+}
+
+/** Builds the elements of one row into the parent, its texts unless `withoutTexts`. */
+function buildRow(owner: Document, parent: Node, texts: RowTexts, withoutTexts: boolean): void {
   if (texts.lineY !== null) {
     const line = element(owner, 'line');
     line.setAttribute('x1', '0');
@@ -251,11 +267,7 @@ function buildRow(owner: Document, parent: Node, texts: RowTexts): void {
     line.setAttribute('class', 'wm-pin-separator');
     parent.appendChild(line);
   }
-  parent.appendChild(text(owner, '15', texts.baseline, 'wm-pin-cavity', null, texts.cavity, null));
-  parent.appendChild(text(owner, '48', texts.baseline, texts.nameClass, null, texts.name, texts.nameTitle));
-  parent.appendChild(
-    text(owner, texts.roleX, texts.baseline, 'wm-pin-role', 'end', texts.role, texts.roleTitle),
-  );
+  if (!withoutTexts) for (const made of rowTexts(owner, texts)) parent.appendChild(made);
   const circle = element(owner, 'circle');
   if (texts.cx !== null) circle.setAttribute('cx', texts.cx);
   if (texts.cy !== null) circle.setAttribute('cy', texts.cy);
@@ -271,7 +283,7 @@ function buildRow(owner: Document, parent: Node, texts: RowTexts): void {
 }
 
 /** The elements of each row, in order, from the children of a parent holding rows only. */
-function rowElements(parent: Node, plans: readonly RowPlan[]): RowElements[] {
+function rowElements(parent: Node, plans: readonly RowPlan[], withoutTexts: boolean): RowElements[] {
   const found: RowElements[] = [];
   let node = parent.firstChild as Element;
   for (const plan of plans) {
@@ -279,6 +291,12 @@ function rowElements(parent: Node, plans: readonly RowPlan[]): RowElements[] {
     if (plan.texts.lineY !== null) {
       line = node;
       node = node.nextSibling as Element;
+    }
+    if (withoutTexts) {
+      const circle = node;
+      node = circle.nextSibling as Element;
+      found.push({ line, cavity: null, name: null, role: null, circle });
+      continue;
     }
     const cavity = node;
     const name = cavity.nextSibling as Element;
@@ -305,20 +323,22 @@ function patchRow(elements: RowElements, was: RowTexts, now: RowTexts): void {
     }
     if (was.lineX2 !== now.lineX2) line.setAttribute('x2', now.lineX2);
   }
-  if (was.baseline !== now.baseline) {
-    cavity.setAttribute('y', now.baseline);
-    name.setAttribute('y', now.baseline);
-    role.setAttribute('y', now.baseline);
+  if (cavity !== null && name !== null && role !== null) {
+    if (was.baseline !== now.baseline) {
+      cavity.setAttribute('y', now.baseline);
+      name.setAttribute('y', now.baseline);
+      role.setAttribute('y', now.baseline);
+    }
+    if (was.cavity !== now.cavity) setData(cavity.firstChild, now.cavity);
+    if (was.nameClass !== now.nameClass) name.setAttribute('class', now.nameClass);
+    if (was.name !== now.name) setData(name.firstChild, now.name);
+    if (was.nameTitle !== now.nameTitle)
+      setData((name.lastChild as Element).firstChild, now.nameTitle as string);
+    if (was.roleX !== now.roleX) role.setAttribute('x', now.roleX);
+    if (was.role !== now.role) setData(role.firstChild, now.role);
+    if (was.roleTitle !== now.roleTitle)
+      setData((role.lastChild as Element).firstChild, now.roleTitle as string);
   }
-  if (was.cavity !== now.cavity) setData(cavity.firstChild, now.cavity);
-  if (was.nameClass !== now.nameClass) name.setAttribute('class', now.nameClass);
-  if (was.name !== now.name) setData(name.firstChild, now.name);
-  if (was.nameTitle !== now.nameTitle)
-    setData((name.lastChild as Element).firstChild, now.nameTitle as string);
-  if (was.roleX !== now.roleX) role.setAttribute('x', now.roleX);
-  if (was.role !== now.role) setData(role.firstChild, now.role);
-  if (was.roleTitle !== now.roleTitle)
-    setData((role.lastChild as Element).firstChild, now.roleTitle as string);
   if (was.cx !== now.cx) circle.setAttribute('cx', now.cx as string);
   if (was.cy !== now.cy) circle.setAttribute('cy', now.cy as string);
   if (was.circleClass !== now.circleClass) circle.setAttribute('class', now.circleClass);
@@ -381,21 +401,24 @@ function remember(prototypes: Prototypes, key: string, prototype: RowPrototype |
   prototypes.rows += held;
 }
 
-/** The rows' elements, unattached in a fragment: cloned from a prototype of the same structure, or built. */
-function rowsFragment(owner: Document, plans: readonly RowPlan[]): DocumentFragment {
+/**
+ * The rows' elements, unattached in a fragment: cloned from a prototype of the same structure, or built; without
+ * their texts when `withoutTexts` (a structure of its own).
+ */
+function rowsFragment(owner: Document, plans: readonly RowPlan[], withoutTexts: boolean): DocumentFragment {
   const prototypes = prototypesOf(owner);
-  const key = plans.map((plan) => structureOf(plan.texts)).join('.');
+  const key = (withoutTexts ? 'bare:' : '') + plans.map((plan) => structureOf(plan.texts)).join('.');
   const prototype = prototypes.structures.get(key);
   if (prototype !== undefined && prototype !== null) {
     const rows = prototype.rows.cloneNode(true) as DocumentFragment;
-    const elements = rowElements(rows, plans);
+    const elements = rowElements(rows, plans, withoutTexts);
     plans.forEach((plan, i) => {
       patchRow(elements[i] as RowElements, prototype.texts[i] as RowTexts, plan.texts);
     });
     return rows;
   }
   const rows = owner.createDocumentFragment();
-  for (const plan of plans) buildRow(owner, rows, plan.texts);
+  for (const plan of plans) buildRow(owner, rows, plan.texts, withoutTexts);
   // Seen before (and not too long to keep): the pristine copy is taken now, before anything binds or restyles it.
   const copy = prototype === null && plans.length <= PROTOTYPE_ROW_LIMIT;
   remember(
@@ -459,16 +482,34 @@ export function appendCardRows(
   const { card } = context;
   const owner = card.ownerDocument;
   const plans = rows.map((row, index) => planRow(renderer, context, row, index));
-  const fragment = rowsFragment(owner, plans);
-  const elements = rowElements(fragment, plans);
+  const withoutTexts = textDetailHidden(renderer);
+  const fragment = rowsFragment(owner, plans, withoutTexts);
+  const elements = rowElements(fragment, plans, withoutTexts);
   const mutation = mutationEnabled(renderer);
   const editableNames = mutation && context.editableCavityLabels;
   const listening = mutation && (context.wireable || context.deviceHeader);
   // Without a registry (a disposed canvas) the projection shows its selected state once, as it is registered.
   const registered = renderer.renderRegistry !== null && renderer.attributeBatch !== null;
+  if (withoutTexts) {
+    // What putting the texts in needs, and no more: tens of thousands of rows wait so on a large drawing.
+    const waiting = plans.map((plan, i) => ({
+      texts: plan.texts,
+      circle: (elements[i] as RowElements).circle,
+      editable: editableNames && plan.row.kind === 'pin' ? plan : null,
+    }));
+    renderer.deferredCards.add(new WeakRef(card));
+    renderer.deferredCardTexts.set(card, () => {
+      for (const { texts, circle, editable } of waiting) {
+        const [cavity, name, role] = rowTexts(owner, texts);
+        circle.before(cavity, name, role);
+        if (editable !== null) bindNameEdit(renderer, context, editable, name);
+      }
+    });
+  }
   plans.forEach((plan, i) => {
     const { name, circle } = elements[i] as RowElements;
-    if (editableNames && plan.row.kind === 'pin') bindNameEdit(renderer, context, plan, name);
+    if (editableNames && name !== null && plan.row.kind === 'pin')
+      bindNameEdit(renderer, context, plan, name);
     if (registered) registerPresentedProjection(renderer, circle, plan.projection, plan.presented);
     else registerVisualProjection(renderer, 'pin', plan.row.record, circle, plan.projection.baseClass);
     if (listening) bindContact(renderer, context, plan, circle);

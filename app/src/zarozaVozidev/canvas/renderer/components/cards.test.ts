@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { syntheticProject } from '../../../../../../test/fixtures/syntheticProject.ts';
+import { TEXT_LEGIBLE_MIN_ZOOM } from '../../../scene/canvasViewport.ts';
 import { manualScheduler, rendererModuleWithStandIns } from '../../testing/rendererStandIns.ts';
 import { deviceDocument, LONG_NAME, LONG_ROLE } from './fixtures.ts';
 
@@ -170,6 +172,80 @@ describe('connector cards', () => {
     fire(svg.querySelector('.wm-device-frame') as Element, 'pointerdown', { button: 2 });
     fire(svg.querySelector('.wm-device-frame') as Element, 'pointerdown', { pointerType: 'touch' });
     expect(moved).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the rows of cards drawn while text is too small to read', () => {
+  const ROW_TEXTS = '.wm-pin-cavity, .wm-pin-name, .wm-pin-role';
+  const small = (x = 0, y = 0) => ({ x, y, zoom: TEXT_LEGIBLE_MIN_ZOOM / 2 });
+  const layers = (svg: Element) =>
+    [...(svg.querySelector('.wm-world') as Element).children].map((layer) => layer.outerHTML);
+
+  it.each([
+    ['culling', {}],
+    ['no culling', { viewportCulling: false }],
+  ])(
+    'are drawn without their texts, which come as the card drew them once the zoom shows text (%s)',
+    (_, options) => {
+      // The connector selected, so that its cavity names may be edited here.
+      const selected = (made: ReturnType<typeof canvas>) => {
+        made.renderer.setSelection({ selectedComponentId: 'dev', selectedConnectorId: 'c1' });
+        return made;
+      };
+      const drawn = selected(canvas(options));
+      drawn.renderer.render();
+      const { renderer, svg, callbacks } = selected(canvas(options));
+      renderer.setViewport(small());
+      renderer.render();
+      expect(card(svg, 'c1').querySelectorAll('circle').length).toBeGreaterThan(0);
+      expect(card(svg, 'c1').querySelectorAll(ROW_TEXTS)).toHaveLength(0);
+      renderer.setViewport({ x: 0, y: 0, zoom: 1 });
+      expect(card(svg, 'c1').querySelectorAll(ROW_TEXTS).length).toBeGreaterThan(0);
+      expect(layers(svg)).toEqual(layers(drawn.svg));
+      // The display name put in later edits the cavity as one drawn at once does.
+      const name = card(svg, 'c1').querySelector('.wm-pin-name.is-editable') as Element;
+      name.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      const input = svg.querySelector('input.wm-cavity-label-editor') as HTMLInputElement;
+      input.value = 'Feed';
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      expect(callbacks.onConnectorCavityLabelChanged).toHaveBeenCalledWith('dev', 'c1', 'p1', 'Feed');
+    },
+  );
+
+  it('come to cards out of the page when the camera brings them back, as a drawing with its text has them', () => {
+    const document = syntheticProject({ components: 12, wires: 120, nets: 24 });
+    const sized = (culled: boolean) => {
+      const made = canvas(culled ? {} : { viewportCulling: false }, document);
+      if (culled) made.renderer.cullingViewportSize = { width: 400, height: 300 };
+      return made;
+    };
+    const eager = sized(false);
+    const { renderer, svg } = sized(true);
+    // Drawn afresh while text is too small to read, with the first component in view and not all the others.
+    const first = [...renderer.componentBounds.values()][0] as { x: number; y: number };
+    const zoom = TEXT_LEGIBLE_MIN_ZOOM / 2;
+    renderer.setViewport(small(-first.x * zoom, -first.y * zoom));
+    renderer.render();
+    const bare = svg.querySelectorAll('.wm-connector-card').length;
+    expect(bare).toBeGreaterThan(0);
+    expect(bare).toBeLessThan(eager.svg.querySelectorAll('.wm-connector-card').length);
+    expect(svg.querySelectorAll(ROW_TEXTS)).toHaveLength(0);
+    // Panned away, then text shown again over an empty corner: the cards culled out of the page stay as they are.
+    renderer.setViewport(small(1e6, 1e6));
+    expect(svg.querySelectorAll('.wm-connector-card')).toHaveLength(0);
+    renderer.setViewport({ x: 1e6, y: 1e6, zoom: 1 });
+    // Then all of the drawing in view at that zoom.
+    renderer.cullingViewportSize = { width: 100_000, height: 100_000 };
+    renderer.setViewport({ x: 0, y: 0, zoom: 1 });
+    expect(svg.querySelectorAll('.wm-connector-card').length).toBeGreaterThan(bare);
+    expect(layers(svg)).toEqual(layers(eager.svg));
+  });
+
+  it('are drawn with them on a documentation canvas at any zoom', () => {
+    const { renderer, svg } = canvas({ presentation: { mode: 'documentation' } });
+    renderer.setViewport(small());
+    renderer.render();
+    expect(card(svg, 'c1').querySelectorAll(ROW_TEXTS).length).toBeGreaterThan(0);
   });
 });
 

@@ -9,7 +9,7 @@
  * when it shows its camera (`holdingCulling`).
  */
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
-import { type Viewport, viewportSnapshot } from '../instance/viewport.ts';
+import { fillDeferredCardTexts, type Viewport, viewportSnapshot } from '../instance/viewport.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -79,6 +79,13 @@ export function cullFor(renderer: SchematicRendererCore, camera: Viewport | null
   if (culler === null) return;
   const made = culler.made;
   culler.apply(camera, renderer.cullingViewportSize, cullingEnabled(renderer), focus);
+  // Cards back in the page that were drawn without their texts take them now; bounds measured without them are
+  // measured again, with them, by a second pass.
+  if (fillDeferredCardTexts(renderer) > 0) {
+    renderer.cullingFontRevision += 1;
+    culler.apply(camera, renderer.cullingViewportSize, cullingEnabled(renderer), focus);
+    fillDeferredCardTexts(renderer);
+  }
   if (culler.made !== made)
     renderer.visualUpdateStats.attributeWrites += renderer.attributeBatch?.flush() ?? 0;
 }

@@ -3,6 +3,7 @@
  * list and its order of ids patches that copy in place, anything else copies the incoming document again. With a verified change the
  * affected entities are refreshed in place; otherwise, or when the refresh cannot run, the pass renders in full.
  */
+import { jsonCopy } from '../../../../common/json.ts';
 import { refreshComponentProjection } from '../drags/componentRefresh.ts';
 import { isCovering } from '../drags/shared.ts';
 import { isDragWorkingDocument, pressIndexesOf } from '../drags/workingDocuments.ts';
@@ -396,7 +397,7 @@ export function installDocument(
     patchable && change.removedIds !== undefined && indexed !== null ? indexedLists(working) : null;
   const patched =
     patchable && deps.ZarozaVozidevProjectionChangeSet.patchSnapshot(changeSet, working, document);
-  const next: Rec = patched && working !== null ? working : (JSON.parse(JSON.stringify(document)) as Rec);
+  const next: Rec = patched && working !== null ? working : jsonCopy(document);
   if (patched) count(renderer, 'incrementalSnapshotPatches');
   // 11. A patched copy still holds its own camera; asked not to keep it, it takes the incoming one.
   const incomingViewport = patched && given.preserveViewport === false ? viewportOf(document) : null;

@@ -72,6 +72,7 @@ function clearPass(renderer: SchematicRendererCore, world: Element): void {
   clearVisualIndex(renderer);
   renderer.attributeBatch?.clear();
   renderer.portAnchors.clear();
+  renderer.deferredCards.clear();
   renderer.connectorAnchors.clear();
   renderer.componentBounds.clear();
   renderer.componentOverlapDirtyIds = null;

@@ -223,6 +223,12 @@ export class SchematicRendererCore {
   viewportCullingEnabled: boolean;
   cullingViewportSize: { width: number; height: number; unmeasured?: boolean } | null = null;
   cullingFontRevision = 0;
+  /**
+   * Connector cards drawn while text was too small to read, and for each the maker of the row texts it was drawn
+   * without (see `fillDeferredCardTexts`); held weakly, so that a card drawn again meanwhile lets its old copy go.
+   */
+  deferredCards = new Set<WeakRef<Element>>();
+  deferredCardTexts = new WeakMap<Element, () => void>();
   cullingResizeObserver: ResizeObserver | null = null;
   cullingFontsChanged: { target: EventTarget; callback: EventListener } | null = null;
   // Route caches.

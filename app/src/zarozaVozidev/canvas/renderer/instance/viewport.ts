@@ -84,6 +84,42 @@ function textHidden(svg: Element): boolean {
   return svg.getAttribute(TEXT_DETAIL_ATTRIBUTE) === 'hidden';
 }
 
+/** Whether the editing canvas draws its text too small to read now (its SVG element carries the mark). */
+export function textDetailHidden(renderer: SchematicRendererCore): boolean {
+  const svg = renderer.svg;
+  return (
+    renderer.presentation?.mutationEnabled === true &&
+    svg !== null &&
+    typeof svg.getAttribute === 'function' &&
+    textHidden(svg)
+  );
+}
+
+/**
+ * Puts the texts that cards drawn while text was too small to read left out into those of the cards now in the
+ * page, once the canvas shows text again; a card out of the page (culled) gets them when it is back. Answers how
+ * many cards took theirs.
+ */
+export function fillDeferredCardTexts(renderer: SchematicRendererCore): number {
+  const cards = renderer.deferredCards;
+  if (cards.size === 0 || textDetailHidden(renderer)) return 0;
+  let filled = 0;
+  for (const held of cards) {
+    const card = held.deref();
+    if (card === undefined) {
+      cards.delete(held);
+      continue;
+    }
+    if (!card.isConnected) continue;
+    cards.delete(held);
+    const fill = renderer.deferredCardTexts.get(card);
+    renderer.deferredCardTexts.delete(card);
+    fill?.();
+    filled += 1;
+  }
+  return filled;
+}
+
 /** Whether the zoom brings back text now out of layout. */
 function bringsTextBack(renderer: SchematicRendererCore, zoom: number): boolean {
   const svg = renderer.svg;
@@ -111,6 +147,8 @@ export function applyTextDetail(renderer: SchematicRendererCore, zoom: number): 
     return true;
   }
   svg.removeAttribute(TEXT_DETAIL_ATTRIBUTE);
+  // The cards in the page take their texts before the culling pass that follows measures them.
+  fillDeferredCardTexts(renderer);
   renderer.cullingFontRevision += 1;
   return true;
 }

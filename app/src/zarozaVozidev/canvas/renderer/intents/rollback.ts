@@ -3,7 +3,7 @@
  * canvas back to the document from before the gesture, reporting a failure to the host, and forgetting an
  * edit once it has ended. A document that the host installed since the gesture began is never replaced.
  */
-import { copyPlainData, deepFreeze } from '../../../../common/json.ts';
+import { copyPlainData, deepFreeze, jsonCopy } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { renderPass } from '../drawing/renderPass.ts';
 import { DRAG_SLOT_CLASSES } from '../gestures/constants.ts';
@@ -37,7 +37,7 @@ function noticeOf(value: unknown): Rec {
 
 /** Replaces the working document by a copy of the given one and draws everything again. */
 export function reinstallDocument(renderer: SchematicRendererCore, document: Rec): void {
-  renderer.project = JSON.parse(JSON.stringify(document)) as Rec;
+  renderer.project = jsonCopy(document);
   renderer.renderIndexes = null;
   renderPass(renderer);
 }

@@ -50,7 +50,9 @@ function draw(document: Rec, options: Rec, selection: Rec | null, culled = false
     renderer.cullingViewportSize = { width: 100_000, height: 100_000 };
     renderer.setViewport({ x: 50_000, y: 50_000, zoom: 0.01 });
   };
-  return { world: svg.querySelector('.wm-world') as Element, showAll };
+  // Still all in view, at a zoom that shows text.
+  const showText = () => renderer.setViewport({ x: 0, y: 0, zoom: 1 });
+  return { world: svg.querySelector('.wm-world') as Element, showAll, showText };
 }
 
 function hashOf(world: Element): string {
@@ -83,6 +85,11 @@ describe('whole wire drawings', () => {
     const wires = (world: Element) => world.querySelectorAll('.wm-wire').length;
     expect(wires(lazy.world)).toBeLessThan(wires(eager) / 2);
     lazy.showAll();
+    // Made while the zoom drew text too small to read, the cards came without their rows' texts; they come once
+    // the zoom shows text.
+    const rowTexts = (world: Element) => world.querySelectorAll('.wm-pin-cavity, .wm-pin-name, .wm-pin-role');
+    expect(rowTexts(lazy.world).length).toBeLessThan(rowTexts(eager).length);
+    lazy.showText();
     // The layers, that is: the world group's own transform follows the camera.
     const layers = (world: Element) => [...world.children].map((layer) => layer.outerHTML);
     expect(layers(lazy.world)).toEqual(layers(eager));
