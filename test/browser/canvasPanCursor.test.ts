@@ -82,13 +82,36 @@ describe('the cursor of a pan', () => {
         return null;
       };
     });
-    // The canvas draws what the camera shows once it has laid out.
+    // The canvas draws what the camera shows once it has laid out, then zooms in on a card to where its pin texts
+    // are legible (the editing canvas leaves them out while text is too small to read).
     await page.evaluate(() => {
-      const renderer = (globalThis as unknown as { renderer: { fitToContent(): unknown; flush(): void } })
-        .renderer;
+      type Camera = { x: number; y: number; zoom: number };
+      const renderer = (
+        globalThis as unknown as {
+          renderer: {
+            fitToContent(): unknown;
+            viewportSnapshot(): Camera;
+            setViewport(viewport: Camera): unknown;
+            flush(): void;
+          };
+        }
+      ).renderer;
       renderer.fitToContent();
       renderer.flush();
+      const fitted = renderer.viewportSnapshot();
+      const card = document.querySelector('#canvas [data-component-id]')?.getBoundingClientRect();
+      if (card === undefined) throw new Error('The fitted canvas drew no card.');
+      const zoom = Math.max(fitted.zoom, 0.5);
+      const scale = zoom / fitted.zoom;
+      const middle = { x: card.x + card.width / 2, y: card.y + card.height / 2 };
+      renderer.setViewport({
+        x: 400 - (middle.x - fitted.x) * scale,
+        y: 300 - (middle.y - fitted.y) * scale,
+        zoom,
+      });
+      renderer.flush();
     });
+    await page.waitForSelector('#canvas text.wm-pin-name', { state: 'attached' });
     const cursors = () => page.evaluate(() => (globalThis as unknown as KitPage).cursors());
     const atRest = await cursors();
     expect(Object.values(atRest)).not.toContain('missing');
