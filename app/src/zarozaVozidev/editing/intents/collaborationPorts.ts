@@ -2,8 +2,8 @@
  * The seams by which the edit intents meet what lies outside the editing core: the editor host, which
  * composes the editor and runs its intent commands and history, and the collaboration kernel of Project
  * Sharing, whose diff, inverse and apply turn two documents into collaboration changes and back. Only
- * types live here; the host and the kernel are built in their own subsystems, and tests use a fixture
- * kernel (`testing/fixtureCollaborationKernel.ts`).
+ * types live here; the host and the kernel are built in their own subsystems (the kernel is Project Sharing's
+ * `TarvenixCloudCollaborationKernel`).
  */
 
 import type { CloudEditReceipt, ServerOutcome } from './editIntentOutcome.ts';

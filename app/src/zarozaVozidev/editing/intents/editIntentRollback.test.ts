@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../common/json.ts';
+import { TarvenixCloudCollaborationKernel } from '../../../sharing/pure/kernel/cloudCollaborationKernel.ts';
 import { ZarozaVozidevDocumentChanges } from '../../model/changes/documentChanges.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
-import { createFixtureCollaborationKernel } from '../testing/fixtureCollaborationKernel.ts';
 import { createFixtureSession, createFixtureTransactions } from '../testing/fixtureEditingSession.ts';
 import { ZarozaVozidevCommandTransaction } from '../transaction/commandTransaction.ts';
 import {
@@ -65,7 +65,7 @@ const component = (doc: unknown, id: string) => (doc as Doc).components.find((it
 
 /**
  * The rejected edit installed over `before` (and any later local edits), with a rollback over the
- * fixture kernel, transactions and session.
+ * collaboration kernel and the fixture transactions and session.
  */
 function scene(
   rejected: (doc: Doc) => void,
@@ -83,7 +83,7 @@ function scene(
   for (const change of later) session.edit(edited(session.source(), change, '2026-03-01T00:00:00.000Z'));
   const reports: UnresolvedRollback[] = [];
   const rollback = createRollback({
-    kernel: createFixtureCollaborationKernel(),
+    kernel: TarvenixCloudCollaborationKernel,
     transactions,
     model: { clone: (value) => structuredClone(value) },
     ...dependencies,
@@ -204,7 +204,7 @@ describe('taking a rejected edit back', () => {
   });
 
   it('leaves collection entities alone when the kernel cannot name their elements', () => {
-    const { entityId: _ids, ...partial } = createFixtureCollaborationKernel();
+    const { entityId: _ids, ...partial } = TarvenixCloudCollaborationKernel;
     const { session, run, reports } = scene(renameNet, [moveC1(60)], { kernel: partial });
     const installed = session.source();
     expect(run()).toBe(false);
@@ -234,11 +234,12 @@ describe('taking a rejected edit back', () => {
     [
       'a kernel that cannot apply the inverse',
       {
-        kernel: createFixtureCollaborationKernel({
+        kernel: {
+          ...TarvenixCloudCollaborationKernel,
           applyChanges: () => {
             throw Object.assign(new Error('bad'), { code: 'INVALID_PROJECT' });
           },
-        }),
+        },
       },
       {},
       'INVALID_PROJECT',
@@ -255,7 +256,7 @@ describe('taking a rejected edit back', () => {
     const transactions = createFixtureTransactions();
     const { session, before, after } = scene(renameNet, [moveC1(60)]);
     const rollback = createRollback({
-      kernel: createFixtureCollaborationKernel(),
+      kernel: TarvenixCloudCollaborationKernel,
       transactions,
       model: { clone: structuredClone },
     });
@@ -305,7 +306,7 @@ describe('taking a rejected edit back', () => {
   });
 
   it('never raises over arbitrary options, documents and collaborators', () => {
-    const kernel = createFixtureCollaborationKernel();
+    const kernel = TarvenixCloudCollaborationKernel;
     const transactions = createFixtureTransactions();
     const rollback = createRollback({ kernel, transactions, model: { clone: structuredClone } });
     const throwing = () => {
@@ -360,7 +361,7 @@ describe('taking a rejected edit back', () => {
     });
 
   it('keeps exactly the entities the user changed later and restores every other one', () => {
-    const kernel = createFixtureCollaborationKernel();
+    const kernel = TarvenixCloudCollaborationKernel;
     fc.assert(
       fc.property(steps, steps, (rejectedPlan, laterPlan) => {
         const transactions = createFixtureTransactions();
@@ -408,7 +409,7 @@ describe('with the command transactions and the document model', () => {
     let installed: unknown = later;
     const committed: unknown[] = [];
     const rollback = createRollback({
-      kernel: createFixtureCollaborationKernel(),
+      kernel: TarvenixCloudCollaborationKernel,
       transactions,
       model: ZarozaVozidevModel,
     });
@@ -430,7 +431,7 @@ describe('with the command transactions and the document model', () => {
 });
 
 describe('the published rollback', () => {
-  it('undoes through the session but inverts nothing until a collaboration kernel is wired in', () => {
+  it('undoes through the session, and otherwise inverts the edit with the page’s collaboration kernel', () => {
     const undoing = scene(renameNet);
     const options = (found: ReturnType<typeof scene>, context: Partial<RollbackOptions['context']> = {}) => ({
       session: found.session,
@@ -439,15 +440,39 @@ describe('the published rollback', () => {
     });
     expect(ZarozaVozidevEditIntentRollback.rollback(options(undoing))).toBe(true);
     expect(undoing.session.source()).toBe(undoing.before);
+    const transactions = ZarozaVozidevCommandTransaction;
+    const before = ZarozaVozidevDocumentChanges.own(
+      ZarozaVozidevModel.createEmptyDocument({ name: 'Loom' } as never),
+    ) as Rec;
+    const after = transactions.execute(before, {
+      id: 'test.rename',
+      mutate: (context) => {
+        context.document.metadata.name = 'Renamed';
+      },
+    }).document as Rec;
+    let installed: unknown = after;
+    const session = {
+      commit: (_source: unknown, next: unknown) => {
+        installed = next;
+      },
+    };
+    expect(
+      ZarozaVozidevEditIntentRollback.rollback({
+        session,
+        currentDocument: () => installed,
+        context: { before, after, entityScoped: true },
+      }),
+    ).toBe(true);
+    expect((installed as { metadata: Rec }).metadata.name).toBe('Loom');
     const moved = scene(moveC1(60));
-    expect(ZarozaVozidevEditIntentRollback.rollback(options(moved, { entityScoped: true }))).toBe(false);
-    expect(moved.session.commits).toEqual([]);
     expect(ZarozaVozidevEditIntentRollback.diffHints(moved.before, moved.after)).toEqual({
       componentIds: ['c1'],
       junctionIds: [],
       wireIds: [],
       conductorGroupIds: [],
-      changes: [],
+      changes: [
+        { domain: 'views.schematic.nodes', entityId: 'c1', operation: 'upsert', value: { x: 60, y: 0 } },
+      ],
     });
   });
 });

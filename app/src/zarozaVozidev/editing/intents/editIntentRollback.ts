@@ -9,12 +9,12 @@
  * to redraw. Neither operation raises; the rollback reports through its answer, and through `onUnresolved`
  * whenever it leaves a rejected edit in the installed document, so that the host can resynchronise.
  *
- * The published operations run over the document model and the command transactions of this page. The
- * collaboration kernel belongs to Project Sharing, which is not built yet: until it is wired in here, nothing can be
- * inverted, so `rollback` answers false unless the plain undo applies, and `diffHints` gives ids without changes.
+ * The published operations run over the document model, the command transactions and the collaboration kernel
+ * of this page (`TarvenixCloudCollaborationKernel`).
  */
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import { TarvenixCloudCollaborationKernel } from '../../../sharing/pure/kernel/cloudCollaborationKernel.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevCommandTransaction } from '../transaction/commandTransaction.ts';
 import type { CollaborationChange, CollaborationKernel } from './collaborationPorts.ts';
@@ -240,8 +240,12 @@ export function create(dependencies: RollbackDependencies = {}): EditIntentRollb
   return Object.freeze({ rollback, diffHints: createDiffHints(kernel) });
 }
 
-/** The rollback of the editor page (see the module comment for the collaboration kernel). */
-const pageRollback = create({ model: ZarozaVozidevModel, transactions: ZarozaVozidevCommandTransaction });
+/** The rollback of the editor page, over the page's collaboration kernel. */
+const pageRollback = create({
+  kernel: TarvenixCloudCollaborationKernel satisfies CollaborationKernel,
+  model: ZarozaVozidevModel,
+  transactions: ZarozaVozidevCommandTransaction,
+});
 
 export const ZarozaVozidevEditIntentRollback = Object.freeze({
   rollback: pageRollback.rollback,

@@ -8,10 +8,10 @@
  */
 import { describe, expect, it } from 'vitest';
 import { syntheticProject } from '../../../../../test/fixtures/syntheticProject.ts';
+import { TarvenixCloudCollaborationKernel } from '../../../sharing/pure/kernel/cloudCollaborationKernel.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevMovementConstraints } from '../../routing/dragAcceptance/movementConstraints.ts';
 import { ZarozaVozidevSchematicSessionController } from '../session/schematicSessionController.ts';
-import { createFixtureCollaborationKernel } from '../testing/fixtureCollaborationKernel.ts';
 import { createFocusProjectionStandIn } from '../testing/neighbourStandIns.ts';
 import { asTestDocument } from '../testing/testDocument.ts';
 import { ZarozaVozidevCommandTransaction } from '../transaction/commandTransaction.ts';
@@ -98,7 +98,7 @@ function createHost(options: HostOptions = {}) {
     resetInteractions: () => undefined,
   });
   const rollback = createRollback({
-    kernel: createFixtureCollaborationKernel(),
+    kernel: TarvenixCloudCollaborationKernel,
     transactions: Transaction,
     model: ZarozaVozidevModel,
   });

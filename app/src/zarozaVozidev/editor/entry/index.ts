@@ -8,6 +8,7 @@
  */
 
 import { CodedError } from '../../../common/errors.ts';
+import { initialiseCloudCollaborationKernel } from '../../../sharing/pure/kernel/cloudCollaborationKernel.ts';
 import { ZarozaVozidevProjectThumbnail } from '../../../shell/thumbnails/index.ts';
 import { TarvenixCADFaceColourOverlays } from '../../cad/faceColours/index.ts';
 import { TarvenixCADTransformController } from '../../cad/gizmo/index.ts';
@@ -177,6 +178,8 @@ export function install(page: EditorEntryPage): EditorEntry {
     );
   publishValue(page, 'ZarozaVozidevModel', ZarozaVozidevModel);
   publishValue(page, 'ZarozaVozidevPersistence', ZarozaVozidevPersistence);
+  // The kernel that the editor host and the rollback of rejected edits also take, as the page's global.
+  initialiseCloudCollaborationKernel(page);
   publishValue(page, 'TarvenixCADFaceColourOverlays', TarvenixCADFaceColourOverlays);
   publishValue(page, 'TarvenixCADSceneParts', TarvenixCADSceneParts);
   publishValue(page, 'TarvenixCADTransformController', TarvenixCADTransformController);

@@ -4,6 +4,7 @@
  * page's scope and initialises once the page's content has loaded.
  */
 import { CodedError } from '../../../common/errors.ts';
+import { TarvenixCloudCollaborationKernel } from '../../../sharing/pure/kernel/cloudCollaborationKernel.ts';
 import { ZarozaVozidevSelectionCardProjection } from '../../documentation/pure/selectionCards/index.ts';
 import { ZarozaVozidevEditIntentRollback } from '../../editing/intents/editIntentRollback.ts';
 import { ZarozaVozidevViewPersistence } from '../../editing/view/viewPersistence.ts';
@@ -163,7 +164,8 @@ function dependencies(options: EditorHostOptions): HostDependencies {
           : null,
     componentRegistry: given.componentRegistry ?? ZarozaVozidevComponentRegistry,
     rollback: given.rollback === undefined ? ZarozaVozidevEditIntentRollback : given.rollback,
-    collaborationKernel: given.collaborationKernel ?? null,
+    collaborationKernel:
+      given.collaborationKernel === undefined ? TarvenixCloudCollaborationKernel : given.collaborationKernel,
     clone: given.clone ?? ((document: unknown) => ZarozaVozidevModel.clone(document as never)),
     console: given.console ?? console,
     schematicReads: given.schematicReads ?? ZarozaVozidevEditor,
