@@ -130,7 +130,8 @@ describe('a committer killed at random moments', () => {
         const again = await store.commitStage({ stageId });
         await store.finalizeCommit({ assetId: again.assetId, finalizationToken: again.finalizationToken });
       }
-      expect(await readdir(join(root, 'pending'))).toEqual([]);
+      // A child killed before its first commit never made the pending folder.
+      expect(await entries(join(root, 'pending'))).toEqual([]);
     }
     expect((await readdir(join(root, 'assets'))).length).toBeGreaterThan(0);
   }, 120_000);

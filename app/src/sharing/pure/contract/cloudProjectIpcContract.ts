@@ -3,6 +3,7 @@
  * checks every request with `validateCloudProjectIpcRequest` before it sends anything, and the sharing service
  * checks it again on arrival; the module depends on the contract alone and holds no state.
  */
+import { BRIDGE_CHANNELS } from '../../../common/bridgeProtocol/channels.ts';
 import { CodedTypeError } from '../../../common/errors.ts';
 import { textOf } from './fieldChecks.ts';
 import { CLOUD_PROJECT_IPC_OPERATIONS, CLOUD_PROJECT_IPC_REQUEST_FIELDS } from './operationCatalogue.ts';
@@ -25,7 +26,7 @@ import {
   PROJECT_MODES,
 } from './vocabulary.ts';
 
-export const CLOUD_PROJECT_IPC_CHANNEL = 'tarvenix:cloud-projects:invoke';
+export const CLOUD_PROJECT_IPC_CHANNEL = BRIDGE_CHANNELS.cloudProjects.invoke;
 export const CLOUD_PROJECT_IPC_SCHEMA_VERSION = 1;
 
 /** The contract's vocabulary without its functions, for readers that need only the words. */
