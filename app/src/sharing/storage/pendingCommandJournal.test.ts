@@ -1,0 +1,694 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile, stat, truncate, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checksum } from './durableJson.ts';
+import { encodeFrame, FRAME_ACKNOWLEDGE, FRAME_ENQUEUE, JOURNAL_HEADER_BYTES } from './journalFrames.ts';
+import { DurablePendingCommandJournal } from './pendingCommandJournal.ts';
+import { canonicalRecordIdentity } from './recordIdentity.ts';
+import {
+  countingUuids,
+  fakeClock,
+  faultyFileSystem,
+  type Scratch,
+  scratchFolder,
+  unflushedFileSystem,
+} from './testing/fixtures.ts';
+
+let scratch: Scratch;
+beforeEach(async () => {
+  scratch = await scratchFolder('durable-journal-');
+});
+afterEach(() => scratch.remove());
+
+const PROJECT = { localProjectId: 'project-1', localPath: '/projects/main.vesk3d' };
+const RECORD_ID = canonicalRecordIdentity(PROJECT).id;
+
+function journal(options: Partial<ConstructorParameters<typeof DurablePendingCommandJournal>[0]> = {}) {
+  return new DurablePendingCommandJournal({
+    directory: scratch.path,
+    now: fakeClock().now,
+    randomUUID: countingUuids(),
+    ...options,
+  });
+}
+
+const filePath = () => join(scratch.path, 'journals', `${RECORD_ID}.journal`);
+const fileBytes = () => readFile(filePath());
+const command = (n: number, extra: Record<string, unknown> = {}) => ({ kind: 'edit', n, ...extra });
+
+/** The frames of a journal file as [kind, sequence, body]. */
+function framesOf(bytes: Buffer): [number, number, Record<string, unknown>][] {
+  const frames: [number, number, Record<string, unknown>][] = [];
+  for (let offset = 0; offset < bytes.length; ) {
+    const length = bytes.readUInt32BE(offset + 8);
+    const body = bytes.subarray(offset + JOURNAL_HEADER_BYTES, offset + JOURNAL_HEADER_BYTES + length);
+    frames.push([
+      bytes[offset + 5] as number,
+      Number(bytes.readBigUInt64BE(offset + 12)),
+      JSON.parse(body.toString()),
+    ]);
+    offset += JOURNAL_HEADER_BYTES + length;
+  }
+  return frames;
+}
+
+const enqueueBody = (commandId: string, value: Record<string, unknown>, recordId = RECORD_ID) => ({
+  command: value,
+  commandHash: checksum(value),
+  commandId,
+  recordId,
+  schemaVersion: 1,
+});
+
+describe('appending', () => {
+  it('starts the file with one frame of sequence 1 and reports it', async () => {
+    const pending = journal();
+    await expect(pending.enqueue(PROJECT, 'c1', command(1))).resolves.toEqual({
+      appended: true,
+      alreadyAcknowledged: false,
+    });
+    const bytes = await fileBytes();
+    expect([...bytes.subarray(0, 4)].map((byte) => String.fromCharCode(byte)).join('')).toBe('QZCJ');
+    const length = bytes.length - JOURNAL_HEADER_BYTES;
+    expect([...bytes.subarray(4, 20)]).toEqual([
+      1,
+      1,
+      0,
+      0,
+      0,
+      0,
+      length >> 8,
+      length & 0xff,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      1,
+    ]);
+    expect(bytes.subarray(JOURNAL_HEADER_BYTES).toString()).toBe(
+      `{"command":{"kind":"edit","n":1},"commandHash":"${checksum(command(1))}","commandId":"c1","recordId":"${RECORD_ID}","schemaVersion":1}`,
+    );
+    expect(await pending.stats(PROJECT)).toEqual({
+      pendingCommands: 1,
+      pendingBytes: JSON.stringify(command(1)).length,
+      acknowledgedReceipts: 0,
+      frameCount: 1,
+      byteLength: bytes.length,
+    });
+    expect((await stat(filePath())).mode & 0o777).toBe(0o600);
+  });
+
+  it('appends one id with one command once and refuses it with another', async () => {
+    const pending = journal();
+    await pending.enqueue(PROJECT, 'c1', command(1));
+    await expect(pending.enqueue(PROJECT, ' c1 ', { n: 1, kind: 'edit' })).resolves.toEqual({
+      appended: false,
+      alreadyAcknowledged: false,
+    });
+    await expect(pending.enqueue(PROJECT, 'c1', command(2))).rejects.toMatchObject({
+      code: 'COMMAND_ID_REUSED',
+      message: 'A command ID was already used for another payload.',
+    });
+    expect((await pending.stats(PROJECT)).frameCount).toBe(1);
+  });
+
+  it('knows an acknowledged command for as long as its receipt is among the newest', async () => {
+    const pending = journal({ maxAcknowledgedReceipts: 2 });
+    for (const id of ['a', 'b', 'c']) await pending.enqueue(PROJECT, id, command(1, { id }));
+    await pending.acknowledge(PROJECT, 'a');
+    await expect(pending.enqueue(PROJECT, 'a', command(1, { id: 'a' }))).resolves.toEqual({
+      appended: false,
+      alreadyAcknowledged: true,
+    });
+    await pending.acknowledge(PROJECT, ['b', 'c']);
+    // Three receipts, two remembered: "a" is forgotten and may be queued again.
+    await expect(pending.enqueue(PROJECT, 'a', command(1, { id: 'a' }))).resolves.toEqual({
+      appended: true,
+      alreadyAcknowledged: false,
+    });
+    // A journal loaded from the file forgets the same receipts, so it holds the same pending command.
+    expect(
+      (await journal({ maxAcknowledgedReceipts: 2 }).listPending(PROJECT)).map((entry) => entry.commandId),
+    ).toEqual(['a']);
+  });
+
+  it('holds 1000 pending commands by default and refuses the 1001st', async () => {
+    const pending = journal({ fileSystem: unflushedFileSystem() });
+    for (let n = 1; n <= 1000; n += 1) await pending.enqueue(PROJECT, `c${n}`, command(n));
+    await expect(pending.enqueue(PROJECT, 'c1001', command(1001))).rejects.toMatchObject({
+      code: 'JOURNAL_FULL',
+      message: 'The pending-command queue is full.',
+    });
+    expect((await journal().stats(PROJECT)).pendingCommands).toBe(1000);
+  });
+
+  it('keeps the pending bytes at their limit and refuses one byte more', async () => {
+    const size = JSON.stringify(command(1)).length;
+    const pending = journal({ maxPendingBytes: 2 * size });
+    await pending.enqueue(PROJECT, 'a', command(1));
+    await expect(pending.enqueue(PROJECT, 'b', command(22))).rejects.toMatchObject({
+      code: 'JOURNAL_FULL',
+      message: 'The pending-command queue exceeds its byte limit.',
+    });
+    await expect(pending.enqueue(PROJECT, 'b', command(2))).resolves.toMatchObject({ appended: true });
+    expect((await pending.stats(PROJECT)).pendingBytes).toBe(2 * size);
+  });
+
+  it('takes a frame body at its limit and refuses one byte more', async () => {
+    const base = JSON.stringify(enqueueBody('c1', { text: '' })).length;
+    const limit = 400;
+    const exact = { text: 'x'.repeat(limit - base) };
+    const pending = journal({ maxFrameBytes: limit });
+    await expect(pending.enqueue(PROJECT, 'c1', exact)).resolves.toMatchObject({ appended: true });
+    await expect(
+      pending.enqueue(PROJECT, 'c2', { text: 'x'.repeat(limit - base + 1) }),
+    ).rejects.toMatchObject({
+      code: 'JOURNAL_FULL',
+      message: 'A pending-command journal frame exceeds its limit.',
+    });
+  });
+
+  it.each([
+    ['a list', [1]],
+    ['a text', 'edit'],
+  ])('refuses %s as a command at once', async (_name, value) => {
+    await expect(journal().enqueue(PROJECT, 'c1', value)).rejects.toMatchObject({
+      code: 'INVALID_VALUE',
+      message: 'A pending command must be an object.',
+    });
+    await expect(readdir(scratch.path)).resolves.toEqual([]);
+  });
+
+  it('takes a command 99 levels deep and refuses one at 100', async () => {
+    const below = (levels: number) => {
+      let value: unknown = 1;
+      for (let level = 1; level < levels; level += 1) value = [value];
+      return { a: value };
+    };
+    await expect(journal().enqueue(PROJECT, 'c1', below(99))).resolves.toMatchObject({ appended: true });
+    await expect(journal().enqueue(PROJECT, 'c2', below(100))).rejects.toMatchObject({
+      code: 'INVALID_VALUE',
+      message: `value.command.a${'[0]'.repeat(99)} is nested too deeply.`,
+    });
+  });
+});
+
+describe('acknowledging', () => {
+  it('writes one frame for the newly acknowledged and counts the rest', async () => {
+    const pending = journal();
+    await pending.enqueue(PROJECT, 'a', command(1));
+    await pending.enqueue(PROJECT, 'b', command(2));
+    await pending.acknowledge(PROJECT, 'b');
+    await expect(pending.acknowledge(PROJECT, ['a', 'a', 'b'])).resolves.toEqual({
+      acknowledged: 1,
+      alreadyAcknowledged: 1,
+    });
+    const frames = framesOf(await fileBytes());
+    expect(frames.map(([kind, sequence]) => [kind, sequence])).toEqual([
+      [FRAME_ENQUEUE, 1],
+      [FRAME_ENQUEUE, 2],
+      [FRAME_ACKNOWLEDGE, 3],
+      [FRAME_ACKNOWLEDGE, 4],
+    ]);
+    expect(frames[3]?.[2]).toEqual({
+      receipts: [{ commandHash: checksum(command(1)), commandId: 'a' }],
+      recordId: RECORD_ID,
+      schemaVersion: 1,
+    });
+    await expect(pending.acknowledge(PROJECT, ['a', 'b'])).resolves.toEqual({
+      acknowledged: 0,
+      alreadyAcknowledged: 2,
+    });
+    expect(framesOf(await fileBytes())).toHaveLength(4);
+  });
+
+  it('acknowledges all or nothing', async () => {
+    const pending = journal();
+    await pending.enqueue(PROJECT, 'a', command(1));
+    const before = await fileBytes();
+    await expect(pending.acknowledge(PROJECT, ['a', 'c'])).rejects.toMatchObject({
+      code: 'COMMAND_NOT_FOUND',
+      message: 'Pending command c is unavailable.',
+    });
+    expect((await fileBytes()).equals(before)).toBe(true);
+    expect((await pending.listPending(PROJECT)).map((entry) => entry.commandId)).toEqual(['a']);
+    await expect(pending.acknowledge(PROJECT, [])).rejects.toMatchObject({
+      code: 'INVALID_VALUE',
+      message: 'At least one command ID is required.',
+    });
+    await expect(pending.acknowledge(PROJECT, [''])).rejects.toMatchObject({
+      code: 'INVALID_IDENTITY',
+      message: 'Command ID is invalid.',
+    });
+  });
+
+  it('lists the pending commands in order, frozen', async () => {
+    const pending = journal();
+    for (const id of ['c', 'a', 'b'])
+      await pending.enqueue(PROJECT, id, command(1, { id, nested: { z: 1, y: 2 } }));
+    await pending.acknowledge(PROJECT, 'a');
+    const listed = await pending.listPending(PROJECT);
+    expect(listed.map((entry) => entry.commandId)).toEqual(['c', 'b']);
+    const first = listed[0];
+    expect(
+      first !== undefined &&
+        Object.isFrozen(listed) &&
+        Object.isFrozen(first) &&
+        Object.isFrozen((first.command as { nested: object }).nested),
+    ).toBe(true);
+    expect(await journal().listPending(PROJECT)).toEqual(listed);
+  });
+});
+
+describe('loading', () => {
+  async function twoFrames() {
+    const pending = journal();
+    await pending.enqueue(PROJECT, 'a', command(1));
+    await pending.enqueue(PROJECT, 'b', command(2));
+    return fileBytes();
+  }
+
+  it.each([
+    ['inside the last body', 5],
+    ['inside the last header', JOURNAL_HEADER_BYTES + 30],
+  ])('drops a frame cut %s and truncates the file to the whole frames', async (_name, cutFromEnd) => {
+    const bytes = await twoFrames();
+    const firstLength = JOURNAL_HEADER_BYTES + bytes.readUInt32BE(8);
+    await truncate(filePath(), bytes.length - cutFromEnd);
+    const reloaded = journal();
+    expect((await reloaded.listPending(PROJECT)).map((entry) => entry.commandId)).toEqual(['a']);
+    expect((await stat(filePath())).size).toBe(firstLength);
+    await reloaded.enqueue(PROJECT, 'c', command(3));
+    expect(framesOf(await fileBytes()).map(([, sequence, body]) => [sequence, body.commandId])).toEqual([
+      [1, 'a'],
+      [2, 'c'],
+    ]);
+  });
+
+  /** Frame bytes for a hand-made journal. */
+  const frame = (kind: number, sequence: number, body: unknown) =>
+    encodeFrame(kind, sequence, body, 768 * 1024);
+
+  it.each<[string, (bytes: Buffer) => Buffer, string]>([
+    [
+      'a changed byte inside a body',
+      (bytes) => {
+        const copy = Buffer.from(bytes);
+        copy.writeUInt8(copy.readUInt8(JOURNAL_HEADER_BYTES + 3) ^ 0x01, JOURNAL_HEADER_BYTES + 3);
+        return copy;
+      },
+      'The pending-command journal frame checksum is invalid.',
+    ],
+    [
+      'a sequence that skips a number',
+      (bytes) => Buffer.concat([bytes, frame(FRAME_ENQUEUE, 4, enqueueBody('c', command(3)))]),
+      'The pending-command journal sequence is invalid.',
+    ],
+    [
+      'trailing bytes with another magic',
+      (bytes) => Buffer.concat([bytes, Buffer.alloc(JOURNAL_HEADER_BYTES, 0x41)]),
+      'The pending-command journal contains an invalid frame header.',
+    ],
+    [
+      'an unknown kind',
+      (bytes) => Buffer.concat([bytes, frame(3, 3, enqueueBody('c', command(3)))]),
+      'The pending-command journal contains an unknown frame.',
+    ],
+    [
+      'a frame of another record',
+      (bytes) =>
+        Buffer.concat([bytes, frame(FRAME_ENQUEUE, 3, enqueueBody('c', command(3), 'f'.repeat(64)))]),
+      'A journal frame belongs to another project record.',
+    ],
+    [
+      'a command id used again for another command',
+      (bytes) => Buffer.concat([bytes, frame(FRAME_ENQUEUE, 3, enqueueBody('a', command(9)))]),
+      'A command ID was reused with a different payload.',
+    ],
+    [
+      'a command whose hash does not match',
+      (bytes) =>
+        Buffer.concat([
+          bytes,
+          frame(FRAME_ENQUEUE, 3, { ...enqueueBody('c', command(3)), commandHash: checksum(command(4)) }),
+        ]),
+      'A pending-command payload checksum is invalid.',
+    ],
+    [
+      'an enqueue frame with a stray field',
+      (bytes) => Buffer.concat([bytes, frame(FRAME_ENQUEUE, 3, { ...enqueueBody('c', command(3)), x: 1 })]),
+      'A pending-command enqueue frame is invalid.',
+    ],
+    [
+      'an acknowledgement without receipts',
+      (bytes) =>
+        Buffer.concat([
+          bytes,
+          frame(FRAME_ACKNOWLEDGE, 3, { receipts: [], recordId: RECORD_ID, schemaVersion: 1 }),
+        ]),
+      'A pending-command acknowledgement frame is invalid.',
+    ],
+    [
+      'a receipt with a malformed hash',
+      (bytes) =>
+        Buffer.concat([
+          bytes,
+          frame(FRAME_ACKNOWLEDGE, 3, {
+            receipts: [{ commandHash: 'sha256:XYZ', commandId: 'a' }],
+            recordId: RECORD_ID,
+            schemaVersion: 1,
+          }),
+        ]),
+      'A pending-command acknowledgement receipt is invalid.',
+    ],
+    [
+      'a receipt of another command under the same id',
+      (bytes) =>
+        Buffer.concat([
+          bytes,
+          frame(FRAME_ACKNOWLEDGE, 3, {
+            receipts: [{ commandHash: checksum(command(9)), commandId: 'a' }],
+            recordId: RECORD_ID,
+            schemaVersion: 1,
+          }),
+        ]),
+      'An acknowledgement does not match its pending command.',
+    ],
+    [
+      'a frame whose body is not JSON',
+      (bytes) => {
+        const broken = frame(FRAME_ENQUEUE, 3, enqueueBody('c', command(3)));
+        return Buffer.concat([bytes, rehashed(broken, (body) => body.write('}', 0))]);
+      },
+      'The pending-command journal frame is not valid JSON.',
+    ],
+  ])('quarantines %s on the next load and blocks until reset', async (_name, damage, reason) => {
+    await writeFile(filePath(), damage(await twoFrames()));
+    const pending = journal();
+    await expect(pending.listPending(PROJECT)).rejects.toMatchObject({
+      code: 'JOURNAL_QUARANTINED',
+      message: 'The pending-command journal is corrupt and has been quarantined.',
+      details: { recordId: RECORD_ID },
+    });
+    const marker = {
+      detectedAt: '2025-03-01T10:20:30.456Z',
+      format: 'tarvenix.cloud-project-journal-quarantine',
+      reason,
+      recordId: RECORD_ID,
+      version: 1,
+    };
+    await expect(pending.quarantineStatus(PROJECT)).resolves.toEqual(marker);
+    await expect(pending.enqueue(PROJECT, 'c', command(3))).rejects.toMatchObject({
+      code: 'JOURNAL_QUARANTINED',
+      message: 'The pending-command journal is blocked pending explicit recovery.',
+      details: marker,
+    });
+    const moved = await readdir(join(scratch.path, 'quarantine'));
+    expect(moved).toEqual([
+      expect.stringMatching(new RegExp(`^journal-${RECORD_ID}-2025-03-01T10-20-30-456Z-.+\\.corrupt$`)),
+    ]);
+    await expect(pending.activate(PROJECT)).resolves.toBe(false);
+    await expect(pending.activate(PROJECT, { reset: true })).resolves.toBe(true);
+    await expect(pending.quarantineStatus(PROJECT)).resolves.toBeNull();
+    await pending.enqueue(PROJECT, 'c', command(3));
+    expect(framesOf(await fileBytes()).map(([, sequence, body]) => [sequence, body.commandId])).toEqual([
+      [1, 'c'],
+    ]);
+    // The damaged journal stays in the quarantine folder as the evidence.
+    expect(await readdir(join(scratch.path, 'quarantine'))).toEqual(moved);
+  });
+
+  it('quarantines a file past its hard limit or holding more than the queue may', async () => {
+    const bytes = await twoFrames();
+    await expect(journal({ maxJournalBytes: bytes.length - 1 }).stats(PROJECT)).rejects.toMatchObject({
+      code: 'JOURNAL_QUARANTINED',
+    });
+    await expect(journal().quarantineStatus(PROJECT)).resolves.toMatchObject({
+      reason: 'The pending-command journal exceeds its hard limit.',
+    });
+    await journal().activate(PROJECT, { reset: true });
+    await twoFrames();
+    await expect(journal({ maxPendingCommands: 1 }).stats(PROJECT)).rejects.toMatchObject({
+      code: 'JOURNAL_QUARANTINED',
+    });
+    await expect(journal().quarantineStatus(PROJECT)).resolves.toMatchObject({
+      reason: 'The pending-command journal exceeds its queue limit.',
+    });
+    await journal().activate(PROJECT, { reset: true });
+    await twoFrames();
+    await expect(journal({ maxPendingBytes: 10 }).stats(PROJECT)).rejects.toMatchObject({
+      code: 'JOURNAL_QUARANTINED',
+    });
+    await expect(journal().quarantineStatus(PROJECT)).resolves.toMatchObject({
+      reason: 'The pending-command journal exceeds its byte limit.',
+    });
+  });
+
+  it('keeps a journal blocked by a marker it cannot read', async () => {
+    const pending = journal();
+    await pending.enqueue(PROJECT, 'a', command(1));
+    await writeFile(join(scratch.path, 'journals', `${RECORD_ID}.blocked.json`), 'not json');
+    const status = { recordId: RECORD_ID, reason: 'The journal quarantine marker is unreadable.' };
+    await expect(pending.quarantineStatus(PROJECT)).resolves.toEqual(status);
+    await expect(pending.stats(PROJECT)).rejects.toMatchObject({
+      code: 'JOURNAL_QUARANTINED',
+      details: status,
+    });
+  });
+});
+
+/** A frame with its body changed by `change` and its digest made right again. */
+function rehashed(frame: Buffer, change: (body: Buffer) => void): Buffer {
+  const copy = Buffer.from(frame);
+  const body = copy.subarray(JOURNAL_HEADER_BYTES);
+  change(body);
+  createHash('sha256').update(copy.subarray(4, 20)).update(body).digest().copy(copy, 20);
+  return copy;
+}
+
+describe('compaction', () => {
+  const enqueueFrame = JSON.stringify(enqueueBody('c00', command(0))).length + JOURNAL_HEADER_BYTES;
+  const receiptsFrame = (count: number) =>
+    JOURNAL_HEADER_BYTES +
+    JSON.stringify({
+      receipts: Array.from({ length: count }, (_, n) => ({
+        commandHash: checksum(command(n)),
+        commandId: `c0${n}`,
+      })),
+      recordId: RECORD_ID,
+      schemaVersion: 1,
+    }).length;
+
+  it('compacts before an append that would pass the file limit', async () => {
+    const pending = journal({ maxJournalBytes: 6 * enqueueFrame + receiptsFrame(3) });
+    for (let n = 0; n < 6; n += 1) await pending.enqueue(PROJECT, `c0${n}`, command(n));
+    await pending.acknowledge(PROJECT, ['c00', 'c01', 'c02']);
+    expect((await pending.stats(PROJECT)).byteLength).toBe(6 * enqueueFrame + receiptsFrame(3));
+    // Full: one more frame would not fit, so the file is rewritten first.
+    await pending.enqueue(PROJECT, 'c06', command(6));
+    const frames = framesOf(await fileBytes());
+    expect(frames.map(([kind, sequence, body]) => [kind, sequence, body.commandId ?? body.receipts])).toEqual(
+      [
+        [FRAME_ENQUEUE, 1, 'c03'],
+        [FRAME_ENQUEUE, 2, 'c04'],
+        [FRAME_ENQUEUE, 3, 'c05'],
+        [
+          FRAME_ACKNOWLEDGE,
+          4,
+          ['c00', 'c01', 'c02'].map((id, n) => ({ commandHash: checksum(command(n)), commandId: id })),
+        ],
+        [FRAME_ENQUEUE, 5, 'c06'],
+      ],
+    );
+    expect(await journal().stats(PROJECT)).toMatchObject({
+      pendingCommands: 4,
+      acknowledgedReceipts: 3,
+      frameCount: 5,
+    });
+  });
+
+  it('reads the file again after a compaction that failed once it had replaced it', async () => {
+    // Room for one more receipt frame, not for an enqueue frame of a larger command.
+    const limit = 6 * enqueueFrame + receiptsFrame(3) + receiptsFrame(1);
+    const filling = journal({ maxJournalBytes: limit });
+    for (let n = 0; n < 6; n += 1) await filling.enqueue(PROJECT, `c0${n}`, command(n));
+    await filling.acknowledge(PROJECT, ['c00', 'c01', 'c02']);
+    const faulty = faultyFileSystem(
+      (path) => path === join(scratch.path, 'journals'),
+      [{ kind: 'sync', code: 'EIO' }],
+    );
+    const pending = journal({ maxJournalBytes: limit, fileSystem: faulty.fileSystem });
+    await pending.stats(PROJECT);
+    // The compacted file is in place, but its folder flush failed.
+    await expect(pending.enqueue(PROJECT, 'c06', command(6, { pad: 'x'.repeat(200) }))).rejects.toMatchObject(
+      {
+        code: 'EIO',
+      },
+    );
+    expect(faulty.remaining()).toBe(0);
+    expect(framesOf(await fileBytes())).toHaveLength(4);
+    // The next frame fits without compaction: it is appended to the file as it now is, not refused as foreign.
+    await expect(pending.acknowledge(PROJECT, 'c03')).resolves.toEqual({
+      acknowledged: 1,
+      alreadyAcknowledged: 0,
+    });
+    expect((await journal().listPending(PROJECT)).map((entry) => entry.commandId)).toEqual(['c04', 'c05']);
+  });
+
+  it('reports a journal that compaction cannot make room in', async () => {
+    const pending = journal({ maxJournalBytes: 2 * enqueueFrame });
+    await pending.enqueue(PROJECT, 'c00', command(0));
+    await pending.enqueue(PROJECT, 'c01', command(1));
+    await expect(pending.enqueue(PROJECT, 'c02', command(2))).rejects.toMatchObject({
+      code: 'JOURNAL_FULL',
+      message: 'The pending-command journal is full.',
+    });
+    expect((await journal().listPending(PROJECT)).map((entry) => entry.commandId)).toEqual(['c00', 'c01']);
+  });
+
+  it('compacts on request, and forgets its state when that fails', async () => {
+    const faulty = faultyFileSystem((path) => path.endsWith('.tmp'), [{ kind: 'zero-write' }]);
+    const pending = journal({ fileSystem: faulty.fileSystem });
+    for (let n = 0; n < 3; n += 1) await pending.enqueue(PROJECT, `c0${n}`, command(n));
+    await pending.acknowledge(PROJECT, 'c00');
+    await pending.acknowledge(PROJECT, 'c01');
+    await expect(pending.compact(PROJECT)).rejects.toMatchObject({ code: 'WRITE_FAILED' });
+    // Another writer appends meanwhile; the forgotten state is read again instead of refusing the file.
+    await journal().enqueue(PROJECT, 'c03', command(3));
+    await expect(pending.compact(PROJECT)).resolves.toEqual({
+      pendingCommands: 2,
+      acknowledgedReceipts: 2,
+      byteLength: 2 * enqueueFrame + receiptsFrame(2),
+      frameCount: 3,
+    });
+    expect((await journal().listPending(PROJECT)).map((entry) => entry.commandId)).toEqual(['c02', 'c03']);
+  });
+});
+
+describe('retiring, quarantining and activating', () => {
+  it('retires a journal until it is activated', async () => {
+    const pending = journal();
+    await pending.enqueue(PROJECT, 'a', command(1));
+    const marker = {
+      format: 'tarvenix.cloud-project-journal-retirement',
+      reason: 'cloud-link-detached',
+      recordId: RECORD_ID,
+      retiredAt: '2025-03-01T10:20:30.456Z',
+      version: 1,
+    };
+    await expect(pending.retire(PROJECT)).resolves.toEqual(marker);
+    await expect(pending.retirementStatus(PROJECT)).resolves.toEqual(marker);
+    await expect(pending.enqueue(PROJECT, 'b', command(2))).rejects.toMatchObject({
+      code: 'JOURNAL_RETIRED',
+      message: 'The pending-command journal was retired with its cloud link.',
+      details: marker,
+    });
+    expect(await readdir(join(scratch.path, 'quarantine'))).toEqual([
+      expect.stringMatching(new RegExp(`^journal-${RECORD_ID}-.+\\.retired$`)),
+    ]);
+    await expect(pending.activate(PROJECT)).resolves.toBe(true);
+    await pending.enqueue(PROJECT, 'b', command(2));
+    expect(framesOf(await fileBytes()).map(([, sequence, body]) => [sequence, body.commandId])).toEqual([
+      [1, 'b'],
+    ]);
+  });
+
+  it('looks at the retirement marker before the quarantine marker', async () => {
+    const pending = journal();
+    await pending.enqueue(PROJECT, 'a', command(1));
+    await expect(pending.quarantine(PROJECT)).rejects.toMatchObject({ code: 'JOURNAL_QUARANTINED' });
+    await writeFile(join(scratch.path, 'journals', `${RECORD_ID}.retired.json`), 'garbled');
+    await expect(pending.stats(PROJECT)).rejects.toMatchObject({
+      code: 'JOURNAL_RETIRED',
+      details: { recordId: RECORD_ID, reason: 'The journal retirement marker is unreadable.' },
+    });
+  });
+
+  it('leaves a working journal alone on activate without reset', async () => {
+    const pending = journal();
+    await pending.enqueue(PROJECT, 'a', command(1));
+    const before = await fileBytes();
+    await expect(pending.activate(PROJECT)).resolves.toBe(false);
+    expect((await fileBytes()).equals(before)).toBe(true);
+    expect((await pending.stats(PROJECT)).pendingCommands).toBe(1);
+  });
+
+  it.each([
+    ['', 'INVALID_IDENTITY'],
+    ['x'.repeat(513), 'INVALID_IDENTITY'],
+    ['x'.repeat(512), 'JOURNAL_QUARANTINED'],
+    [undefined, 'JOURNAL_QUARANTINED'],
+  ])('always rejects an explicit quarantine (reason %j)', async (reason, code) => {
+    const pending = journal();
+    await pending.enqueue(PROJECT, 'a', command(1));
+    await expect(pending.quarantine(PROJECT, reason)).rejects.toMatchObject({ code });
+    const status = await pending.quarantineStatus(PROJECT);
+    if (code === 'INVALID_IDENTITY') expect(status).toBeNull();
+    else
+      expect(status).toMatchObject({ reason: reason ?? 'Pending command journal failed domain validation.' });
+  });
+
+  it('checks the retirement reason', async () => {
+    await expect(journal().retire(PROJECT, 'x'.repeat(161))).rejects.toMatchObject({
+      code: 'INVALID_IDENTITY',
+      message: 'Journal retirement reason is invalid.',
+    });
+  });
+});
+
+describe('other writers and failed appends', () => {
+  it('finds a file changed outside its bookkeeping once, then reads it again', async () => {
+    const mine = journal();
+    await mine.enqueue(PROJECT, 'a', command(1));
+    await journal().enqueue(PROJECT, 'b', command(2));
+    await expect(mine.enqueue(PROJECT, 'c', command(3))).rejects.toMatchObject({
+      code: 'CONCURRENT_WRITER',
+      message: 'The pending-command journal changed outside this process.',
+    });
+    await expect(mine.enqueue(PROJECT, 'c', command(3))).resolves.toMatchObject({ appended: true });
+    expect((await mine.listPending(PROJECT)).map((entry) => entry.commandId)).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    ['no space in mid-write', { kind: 'enospc-mid-write' as const }, { code: 'ENOSPC' }],
+    [
+      'a write that makes no progress',
+      { kind: 'zero-write' as const },
+      { code: 'WRITE_FAILED', message: 'The durable journal append made no progress.' },
+    ],
+    ['a failed flush', { kind: 'sync' as const, code: 'EIO' }, { code: 'EIO' }],
+  ])('forgets its state after %s and repairs the file on the next load', async (_name, fault, error) => {
+    await journal().enqueue(PROJECT, 'a', command(1));
+    const faulty = faultyFileSystem((path) => path.endsWith('.journal'), [fault]);
+    const pending = journal({ fileSystem: faulty.fileSystem });
+    await pending.stats(PROJECT);
+    await expect(pending.enqueue(PROJECT, 'b', command(2))).rejects.toMatchObject(error);
+    const after = (await pending.listPending(PROJECT)).map((entry) => entry.commandId);
+    // A frame that was written whole but not flushed stays; a torn one is cut away.
+    expect(fault.kind === 'sync' ? after : [...after, 'b']).toEqual(['a', 'b']);
+    await pending.enqueue(PROJECT, 'c', command(3));
+    expect(framesOf(await fileBytes()).map(([, sequence, body]) => [sequence, body.commandId])).toEqual(
+      [...after, 'c'].map((id, index) => [index + 1, id]),
+    );
+  });
+
+  it('serialises the operations on one record', async () => {
+    const pending = journal();
+    const ids = Array.from({ length: 20 }, (_, n) => `c${n}`);
+    await Promise.all(ids.map((id, n) => pending.enqueue(PROJECT, id, command(n))));
+    expect((await journal().listPending(PROJECT)).map((entry) => entry.commandId)).toEqual(ids);
+  });
+
+  it('is built on an absolute folder', () => {
+    expect(() => new DurablePendingCommandJournal({ directory: './here' })).toThrow(
+      expect.objectContaining({
+        name: 'TypeError',
+        message: 'An absolute durable pending-command storage directory is required.',
+      }),
+    );
+  });
+});
