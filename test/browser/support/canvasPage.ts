@@ -51,9 +51,10 @@ export function useKitPages(setup: KitPageSetup): KitPages {
     browser = await launchChromium(setup.launchArgs);
   }, setup.setupTimeout ?? 30_000);
 
+  // A busy machine can take a while to close a browser that drew a large scene.
   afterAll(async () => {
     await browser?.close();
-  });
+  }, 30_000);
 
   afterEach(async () => {
     const open = contexts.splice(0);
