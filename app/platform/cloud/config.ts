@@ -27,6 +27,8 @@ export interface CloudServiceOptions {
   readonly mailCodeLifetimeSeconds?: number;
   /** The global parts library answers clients older than this with 426; empty accepts every version. */
   readonly libraryMinimumClientVersion?: string;
+  /** Project Sharing answers clients older than this with 426; empty (the default) accepts every version. */
+  readonly sharingMinimumClientVersion?: string;
   /** The global parts library's moderators: user ids or e-mail addresses. */
   readonly libraryModerators?: readonly string[];
   readonly googleSessionLifetimeSeconds?: number;

@@ -1,7 +1,8 @@
 /**
  * The local stand-in for the maker's cloud endpoints, on loopback HTTPS. So far: the identity service
- * (e-mail accounts, mail links, token refresh and a Google stand-in), the error-report endpoint and a privacy
- * page. `verifyIdToken` checks its ID tokens for the other stand-in services. The application runs it in a child process of its own (`forkCloudChild`);
+ * (e-mail accounts, mail links, token refresh and a Google stand-in), the error-report endpoint, a privacy
+ * page, the global parts library, the update feed and Project Sharing's publication, shared-model, access and
+ * lifecycle operations with their signed transfers. `verifyIdToken` checks its ID tokens for the other stand-in services. The application runs it in a child process of its own (`forkCloudChild`);
  * tests start it in-process.
  */
 import { forkCloudChild, runCloudChild } from './child.ts';
@@ -25,4 +26,4 @@ export type { CloudChild, CloudChildIo, CloudChildStart, CloudReadyMessage } fro
 export type { CloudServiceOptions } from './config.ts';
 export type { IdTokenClaims, IdTokenVerifier } from './identity/idTokens.ts';
 export type { ScryptParameters } from './identity/passwords.ts';
-export type { CloudAddresses, CloudServiceHandle } from './service.ts';
+export type { CloudAddresses, CloudServiceHandle, CloudStartOptions } from './service.ts';

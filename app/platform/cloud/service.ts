@@ -27,6 +27,7 @@ import { IDENTITY_BASE_PATH, identityRoute, TOKEN_BASE_PATH } from './identity/r
 import { libraryBodyLimit, libraryRoutes } from './library/routes.ts';
 import { type ReportingStandIn, reportingBodyLimit, reportingRoutes } from './reporting/index.ts';
 import { readOrCreateKey } from './secrets.ts';
+import { sharingRoutes } from './sharing/index.ts';
 import { readOrCreateFeedKey, type UpdateFeedStandIn, updateFeedRoute } from './updates/index.ts';
 
 /** Where the client reaches the stand-in. */
@@ -87,7 +88,10 @@ export async function prepareCloudCertificates(
   return caCertificatePath(folder);
 }
 
-export async function startCloudService(options: CloudServiceOptions): Promise<CloudServiceHandle> {
+/** The service's settings, as `config.ts` gives them. */
+export type CloudStartOptions = CloudServiceOptions;
+
+export async function startCloudService(options: CloudStartOptions): Promise<CloudServiceHandle> {
   if (typeof options?.dataDirectory !== 'string' || options.dataDirectory === '')
     throw new TypeError('The cloud stand-in needs its data folder.');
   if (options.apiKey !== undefined && (typeof options.apiKey !== 'string' || options.apiKey.trim() === ''))
@@ -103,6 +107,8 @@ export async function startCloudService(options: CloudServiceOptions): Promise<C
   const tls = await loadTlsMaterial(join(folder, DATA_FILES.tlsFolder), new Date(config.now()));
   const signer = createIdTokenSigner(signingKey, config.issuer, config.projectId);
   const db = await openIdentityDatabase(join(folder, DATA_FILES.database));
+  // Every committed operation survives a power cut: shared projects are written nowhere else.
+  db.pragma('synchronous = FULL');
   const context: IdentityContext = {
     store: createAccountStore(db),
     signer,
@@ -123,6 +129,28 @@ export async function startCloudService(options: CloudServiceOptions): Promise<C
     minimumClientVersion: options.libraryMinimumClientVersion ?? '',
     moderators: options.libraryModerators ?? [],
   });
+  let sharing: Awaited<ReturnType<typeof sharingRoutes>>;
+  try {
+    sharing = await sharingRoutes({
+      db,
+      now: config.now,
+      verifyIdToken: (token) => checkIdToken(context, token).claims,
+      transferKey: Buffer.from(
+        await readOrCreateKey(join(folder, 'sharing-transfer-key'), () => randomBytes(32).toString('hex')),
+        'hex',
+      ),
+      blobFolder: join(folder, 'sharing-blobs'),
+      outboxFolder: join(folder, DATA_FILES.outbox),
+      minimumClientVersion: options.sharingMinimumClientVersion ?? '',
+      onInternalFailure: (path, error) =>
+        (options.log ?? (() => undefined))(
+          `${path} failed: ${error instanceof Error ? error.name : 'error'}`,
+        ),
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   let origin = '';
   const updates = updateFeedRoute(
     db,
@@ -143,10 +171,14 @@ export async function startCloudService(options: CloudServiceOptions): Promise<C
         mailPagesRoute(context),
         ...reporting.routes,
         ...library.routes,
+        ...sharing.routes,
         updates.route,
       ],
       log: options.log ?? (() => undefined),
-      bodyLimit: (path) => reportingBodyLimit(path) ?? libraryBodyLimit(path) ?? MAX_BODY_BYTES,
+      overLimitReply: (path) => sharing.overLimitReply(path),
+      streamRoute: (request, body) => sharing.streamRoute(request, body),
+      bodyLimit: (path) =>
+        reportingBodyLimit(path) ?? libraryBodyLimit(path) ?? sharing.bodyLimit(path) ?? MAX_BODY_BYTES,
     });
   } catch (error) {
     db.close();

@@ -2,14 +2,19 @@
  * The HTTPS listener of the cloud stand-in. It binds the loopback addresses only (127.0.0.1, and ::1 on the
  * same port where the machine has IPv6), answers only requests addressed to one of its own host names (so a
  * web page that rebinds a foreign name to 127.0.0.1 gets nothing), reads at most 64 KiB of body (more only
- * where `bodyLimit` allows it for a path), and hands
- * the request to the routes. Only the method, the path (never its query) and the status are logged. The
+ * where `bodyLimit` allows it for a path) within the usual request time, and hands the request to the routes;
+ * a stream route is asked first and takes large uploads as they arrive, within a longer time of their own. Only the method, the path (never its query) and the status are logged. The
  * loopback limits bound its connections and the time a handshake, a request or an idle connection may take.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { type LoopbackLimits, limitLoopbackServer, tlsHandshakeTimeout } from '../../loopback/limits.ts';
+import {
+  type LoopbackLimits,
+  limitLoopbackServer,
+  loopbackLimits,
+  tlsHandshakeTimeout,
+} from '../../loopback/limits.ts';
 import { TLS_SERVER_OPTIONS } from '../certificates.ts';
 import {
   type CloudReply,
@@ -30,9 +35,20 @@ export interface LoopbackServerOptions {
   readonly log: (line: string) => void;
   /** The largest body read for a path, where a route takes more than the usual 64 KiB. */
   readonly bodyLimit?: (path: string) => number;
+  /** The refusal of a body past the limit, where a route answers in a shape of its own. */
+  readonly overLimitReply?: (path: string) => CloudReply | undefined;
   /** Connection cap and timeouts in place of the loopback defaults (tests make them small). */
   readonly limits?: Partial<LoopbackLimits>;
+  /**
+   * A route that takes its body as a stream (large uploads), asked before any body is read; its request's
+   * `body` is empty. It has `streamTimeoutMs` for the whole request where other routes have the usual limit.
+   */
+  readonly streamRoute?: (request: CloudRequest, body: IncomingMessage) => Promise<CloudReply | null> | null;
+  readonly streamTimeoutMs?: number;
 }
+
+/** The time a streamed upload may take. */
+export const STREAM_TIMEOUT_MS = 120_000;
 
 export interface LoopbackServer {
   readonly port: number;
@@ -77,8 +93,15 @@ function send(response: ServerResponse, reply: CloudReply, closeAfter = false): 
   response.end(reply.body);
 }
 
-/** Reads the body, or null once it passed the limit (the rest is drained unread). */
-function readBody(request: IncomingMessage, limit: number): Promise<Buffer | null> {
+/**
+ * Reads the body: null once it passed the limit (the rest is drained unread), "late" when it did not arrive
+ * by `deadlineMs` (the connection is then dropped).
+ */
+function readBody(
+  request: IncomingMessage,
+  limit: number,
+  deadlineMs: number,
+): Promise<Buffer | null | 'late'> {
   return new Promise((resolve, reject) => {
     const declared = Number(request.headers['content-length'] ?? 0);
     if (declared > limit) {
@@ -88,11 +111,17 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer | nul
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
+    const timer = setTimeout(() => {
+      over = true;
+      resolve('late');
+      request.socket.destroy();
+    }, deadlineMs);
     request.on('data', (chunk: Buffer) => {
       if (over) return;
       size += chunk.length;
       if (size > limit) {
         over = true;
+        clearTimeout(timer);
         chunks.length = 0;
         resolve(null);
         return;
@@ -100,10 +129,28 @@ function readBody(request: IncomingMessage, limit: number): Promise<Buffer | nul
       chunks.push(chunk);
     });
     request.on('end', () => {
+      clearTimeout(timer);
       if (!over) resolve(Buffer.concat(chunks));
     });
-    request.on('error', reject);
+    request.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
   });
+}
+
+/** The usual time for a whole request; Node's own limit is raised to let streamed uploads run longer. */
+function requestTimeoutOf(options: LoopbackServerOptions): number {
+  return loopbackLimits(options.limits).requestTimeoutMs;
+}
+
+function serverLimits(options: LoopbackServerOptions): Partial<LoopbackLimits> {
+  if (options.streamRoute === undefined) return options.limits ?? {};
+  const limits = loopbackLimits(options.limits);
+  return {
+    ...limits,
+    requestTimeoutMs: Math.max(limits.requestTimeoutMs, options.streamTimeoutMs ?? STREAM_TIMEOUT_MS),
+  };
 }
 
 function createHandler(options: LoopbackServerOptions, portOf: () => number) {
@@ -121,20 +168,48 @@ function createHandler(options: LoopbackServerOptions, portOf: () => number) {
       }
       const url = new URL(request.url ?? '/', `https://${host}`);
       path = url.pathname;
-      const body = await readBody(request, options.bodyLimit?.(path) ?? MAX_BODY_BYTES);
-      if (body === null) {
-        status = 413;
-        return send(response, errorReply(413, 'PAYLOAD_TOO_LARGE'), true);
-      }
-      const call: CloudRequest = {
+      const head: CloudRequest = {
         method,
         path,
         query: url.searchParams,
         headers: request.headers,
-        body,
+        body: Buffer.alloc(0),
         origin: url.origin,
         remoteAddress: request.socket.remoteAddress ?? '',
       };
+      if (options.streamRoute !== undefined) {
+        const deadline = setTimeout(
+          () => request.socket.destroy(),
+          options.streamTimeoutMs ?? STREAM_TIMEOUT_MS,
+        );
+        let streamed: CloudReply | null;
+        try {
+          streamed = await options.streamRoute(head, request);
+        } finally {
+          clearTimeout(deadline);
+        }
+        if (streamed !== null) {
+          status = streamed.status;
+          // A body refused before its end is not read on: the connection closes after the reply.
+          const unread = !request.complete;
+          if (unread) request.resume();
+          return send(response, streamed, unread);
+        }
+      }
+      const body = await readBody(
+        request,
+        options.bodyLimit?.(path) ?? MAX_BODY_BYTES,
+        requestTimeoutOf(options),
+      );
+      if (body === 'late') {
+        status = 408;
+        return;
+      }
+      if (body === null) {
+        status = 413;
+        return send(response, options.overLimitReply?.(path) ?? errorReply(413, 'PAYLOAD_TOO_LARGE'), true);
+      }
+      const call: CloudRequest = { ...head, body };
       let reply: CloudReply | null = null;
       for (const route of options.routes) {
         reply = await route(call);
@@ -161,7 +236,7 @@ function makeServer(options: LoopbackServerOptions, portOf: () => number): Serve
     ...TLS_SERVER_OPTIONS,
     handshakeTimeout: tlsHandshakeTimeout(options.limits),
   });
-  limitLoopbackServer(server, options.limits);
+  limitLoopbackServer(server, serverLimits(options));
   server.on('request', createHandler(options, portOf));
   return server;
 }

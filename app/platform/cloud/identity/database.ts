@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { CodedError } from '../../../src/common/errors.ts';
 import { FILE_MODE } from '../dataFolder.ts';
 import { LIBRARY_MIGRATION } from '../library/schema.ts';
+import { SHARING_MIGRATION } from '../sharing/schema.ts';
 
 export type SqliteDatabase = Database.Database;
 
@@ -130,6 +131,9 @@ const MIGRATIONS: readonly string[] = [
    ) STRICT;`,
   // The global parts library: catalogue parts with their files, public profiles, download counts and submissions.
   LIBRARY_MIGRATION,
+  // Project Sharing: projects with their heads, members, invitations, snapshots, models, resumable
+  // operations, uploads, head events and previews.
+  SHARING_MIGRATION,
 ];
 
 /** The schema version this code writes. */

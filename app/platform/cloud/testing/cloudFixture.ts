@@ -8,8 +8,7 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { checkServerIdentity } from 'node:tls';
-import type { CloudServiceOptions } from '../config.ts';
-import { type CloudServiceHandle, startCloudService } from '../service.ts';
+import { type CloudServiceHandle, type CloudStartOptions, startCloudService } from '../service.ts';
 
 export interface HttpsReply {
   readonly status: number;
@@ -83,7 +82,7 @@ export const CHEAP_SCRYPT = Object.freeze({ N: 1024, r: 8, p: 1 });
 
 /** Starts a stand-in in `folder` (a new temporary one by default); `stop` removes a folder it made. */
 export async function startCloudFixture(
-  options: Partial<CloudServiceOptions> = {},
+  options: Partial<CloudStartOptions> = {},
   folder?: string,
 ): Promise<CloudFixture> {
   const owned = folder === undefined;
