@@ -1,13 +1,16 @@
 /**
  * The documentation export at scale, on the harness road's generated project (bench/support/harnessRoadProject.ts):
- * - a PDF export of the connection schedule at 2,000 wires (a 200-node harness) by the page-assembled road (the
- *   bridge's group without its staged operations, so the page builds the whole HTML), through the export
- *   controller, the bridge's group and the main process's export service with its PDF writer in the desktop
- *   host's hidden Chromium window; the PDF is read back and its pages counted. The staged road's plan of this
- *   project passes the service's 200,000 data nodes: the time until its refusal, with its sentence
- *   (`DOCUMENTATION_EXPORT_SCALE_WIRES` sets another count);
- * - the same exports at 20,000 wires (`DOCUMENTATION_EXPORT_SCALE_LARGE=1`), which pass the page count and the
- *   staged plan's data nodes: the time until the refusal, with its sentence.
+ * - a PDF export of the connection schedule at 2,000 wires (a 200-node harness) through the export controller, the
+ *   bridge's group and the main process's export service with its PDF writer in the desktop host's hidden Chromium
+ *   window; the PDF is read back and its pages counted. By the page-assembled road (the bridge's group without its
+ *   staged operations, so the page builds the whole HTML), and by the whole group: its staged plan would pass the
+ *   service's 200,000 data nodes, so the controller takes the page-assembled road instead. A port with the staged
+ *   road alone is refused: the time until its refusal, with its sentence (`DOCUMENTATION_EXPORT_SCALE_WIRES` sets
+ *   another count);
+ * - the same exports at 20,000 wires (`DOCUMENTATION_EXPORT_SCALE_LARGE=1`), which pass the page count: the time
+ *   until the refusal, with its sentence.
+ * Each export is started as the Documentation view starts it: the request carries the view's projection of the
+ * document (made beforehand with the view's options, and not timed), whose stages the export takes over.
  * A failed export prints the service's own failure record (phase, code and the underlying message), which the
  * public sentence at the bridge never carries.
  */
@@ -19,6 +22,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { type HeadlessHost, startHeadlessHost } from '../app/platform/host/testing/headlessHost.ts';
 import { documentationPdf } from '../app/src/export/documentationPdf/index.ts';
 import { createServiceHarness } from '../app/src/export/testing/serviceHarness.ts';
+import { ZarozaVozidevDocumentationProjection } from '../app/src/zarozaVozidev/documentation/pure/projection/index.ts';
 import { ZarozaVozidevCommandTransaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevDocumentationExportController as Controller } from '../app/src/zarozaVozidev/export/pure/controller/index.ts';
 import type { ExportProgressRecord } from '../app/src/zarozaVozidev/export/pure/controller/progress.ts';
@@ -73,16 +77,26 @@ const guarded = (name: string, work: () => Promise<void>) => async (): Promise<v
 };
 
 let headless: HeadlessHost | null = null;
-const documents = new Map<number, Json>();
+/** The document of each count, as the view shows it, with the view's projection of it. */
+const shown = new Map<number, { document: Json; projection: unknown }>();
 
-function documentOf(wires: number): Json {
-  let document = documents.get(wires);
-  if (document === undefined) {
-    document = ZarozaVozidevCommandTransaction.openOwnedNormalForm(harnessRoadProject(wires)) as Json;
-    documents.set(wires, document);
+function shownOf(wires: number): { document: Json; projection: unknown } {
+  let entry = shown.get(wires);
+  if (entry === undefined) {
+    const document = ZarozaVozidevCommandTransaction.openOwnedNormalForm(harnessRoadProject(wires)) as Json;
+    const start = performance.now();
+    const projection = ZarozaVozidevDocumentationProjection.project(document, {});
+    notes.push(
+      `the view's projection at ${wires} wires (not timed in the export): ${(performance.now() - start).toFixed(0)} ms`,
+    );
+    entry = { document, projection };
+    shown.set(wires, entry);
   }
-  return document;
+  return entry;
 }
+
+/** The delivery operations the port offers: the page-assembled road, both roads, or the staged road alone. */
+type Roads = 'page-assembled' | 'both' | 'staged';
 
 afterAll(async () => {
   console.log('\n── documentation export at scale ──');
@@ -105,11 +119,7 @@ afterAll(async () => {
  * One export of the connection schedule by a delivery road. `expect` says whether the export should deliver a
  * PDF or be refused; a refusal is timed to the moment the controller's promise settles.
  */
-async function scheduleExport(
-  protocol: 'staged' | 'page-assembled',
-  wires: number,
-  expect: 'pdf' | 'refusal',
-): Promise<void> {
+async function scheduleExport(protocol: Roads, wires: number, expect: 'pdf' | 'refusal'): Promise<void> {
   const name = `PDF export of the connection schedule, ${protocol}, ${wires} wires`;
   headless ??= await startHeadlessHost('bench-documentation-export-');
   const { renderPdf } = documentationPdf.createPdfRenderer(
@@ -127,8 +137,9 @@ async function scheduleExport(
     publicError: (error: unknown) => service.service.publicError(error),
   });
   const { appendAssetChunk: _asset, completeStaged: _staged, ...assembled } = group;
+  const { appendHtmlChunk: _html, complete: _complete, ...stagedOnly } = group;
   const controller = Controller.create({
-    exportPort: protocol === 'staged' ? group : assembled,
+    exportPort: protocol === 'both' ? group : protocol === 'staged' ? stagedOnly : assembled,
     HtmlBuilder: ZarozaVozidevDocumentationHtmlBuilder,
     window: {},
     onProgress: (record: ExportProgressRecord) =>
@@ -137,10 +148,10 @@ async function scheduleExport(
         at: performance.now(),
       }),
   });
-  const document = ZarozaVozidevCommandTransaction.openOwnedNormalForm(documentOf(wires));
+  const { document, projection } = shownOf(wires);
   const start = performance.now();
   const settled = await controller
-    .start({ document, exportProfile: SCHEDULE_PROFILE, state: {} })
+    .start({ document, projection, exportProfile: SCHEDULE_PROFILE, state: {} })
     .promise.then(
       (outcome) => outcome as { outputs: Record<string, { path: string }> },
       (error: Error) => error,
@@ -178,10 +189,18 @@ describe('documentation export: the connection schedule as PDF, 2,000 wires', ()
     guarded('PDF export, page-assembled, 2,000 wires', () => scheduleExport('page-assembled', wires, 'pdf')),
     few(1),
   );
-  // The staged plan of this project carries more than the 200,000 data nodes the service takes.
+  // The staged plan of this project carries more than the 200,000 data nodes the service takes: a port with both
+  // roads delivers it by the page-assembled one, a port with the staged road alone refuses it.
   bench(
-    'refuse the connection schedule as PDF, staged road, 2,000 wires',
-    guarded('PDF export refusal, staged, 2,000 wires', () => scheduleExport('staged', wires, 'refusal')),
+    'export the connection schedule as PDF, both roads offered, 2,000 wires',
+    guarded('PDF export, both roads, 2,000 wires', () => scheduleExport('both', wires, 'pdf')),
+    few(1),
+  );
+  bench(
+    'refuse the connection schedule as PDF, staged road alone, 2,000 wires',
+    guarded('PDF export refusal, staged alone, 2,000 wires', () =>
+      scheduleExport('staged', wires, 'refusal'),
+    ),
     few(1),
   );
 });
@@ -189,7 +208,7 @@ describe('documentation export: the connection schedule as PDF, 2,000 wires', ()
 describe.runIf(process.env.DOCUMENTATION_EXPORT_SCALE_LARGE === '1')(
   'documentation export: the refusal of an export past its limits, 20,000 wires',
   () => {
-    for (const protocol of ['page-assembled', 'staged'] as const)
+    for (const protocol of ['page-assembled', 'both', 'staged'] as const)
       bench(
         `refuse the connection schedule as PDF, ${protocol} road, 20,000 wires`,
         guarded(`PDF export refusal, ${protocol}, 20,000 wires`, () =>

@@ -20,6 +20,7 @@ import type { BomUsage } from '../bomProjection/types.ts';
 import { documentRequired, ZarozaVozidevConnectionScheduleProjection } from '../connectionSchedule/index.ts';
 import { byId, firstText, recordList, textOrNull, trimmed } from '../connectionSchedule/reading.ts';
 import type { ConnectionEndpoint, ConnectionRow, SourceRef } from '../connectionSchedule/types.ts';
+import { fingerprintInSteps } from '../fingerprintSteps.ts';
 import { partSummary, putOwn, recordName } from '../sheetReading.ts';
 import type {
   CavityLayoutsPort,
@@ -61,8 +62,10 @@ const SEVERITY: Readonly<Record<ConnectorSheetDiagnosticCode, 'warning' | 'error
   'cavity-layout-invalid': 'error',
 };
 
-/** The connectors whose sheets one step makes. */
+/** The connectors whose sheets one step makes at most. */
 const CONNECTORS_PER_STEP = 24;
+/** The pin rows one step makes at most: a step ends after the connector that reaches them. */
+const ROWS_PER_STEP = 400;
 
 const pinCavityText = (pin: Rec | undefined): string => firstText(pin, ['designation', 'cavity']);
 
@@ -442,13 +445,20 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
       ) as ConnectorSheet;
     }
 
+    // The indexes over every wire, pin and usage are a step of their own on a large project.
+    yield 'connector-sheets';
     const sheets: ConnectorSheet[] = [];
-    let made = 0;
+    let [connectorsInStep, rowsInStep] = [0, 0];
     for (const connector of recordList(document.connectors)) {
       if (typeof connector.id !== 'string') continue;
-      sheets.push(sheet(connector as Rec & { id: string }));
-      made += 1;
-      if (made % CONNECTORS_PER_STEP === 0) yield 'connector-sheets';
+      const made = sheet(connector as Rec & { id: string });
+      sheets.push(made);
+      connectorsInStep += 1;
+      rowsInStep += made.rows.length;
+      if (connectorsInStep >= CONNECTORS_PER_STEP || rowsInStep >= ROWS_PER_STEP) {
+        [connectorsInStep, rowsInStep] = [0, 0];
+        yield 'connector-sheets';
+      }
     }
     sheets.sort(
       (a, b) =>
@@ -468,8 +478,9 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
       putOwn(sheetIdByConnectorId, item.connectorId, item.id);
       for (const row of item.rows) putOwn(rowIdByPinId, row.pinId, row.id);
     }
-    // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
-    return withFingerprint(
+    // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept. Its
+    // sheets are hashed a few at a time, as they were made.
+    return (yield* fingerprintInSteps(
       {
         id: 'connector-sheets' as const,
         view,
@@ -477,9 +488,9 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
         diagnostics,
         indexes: freezeRecord({ sheetIdByConnectorId, rowIdByPinId }),
       },
-      undefined,
-      { keepText: false },
-    );
+      CONNECTORS_PER_STEP * 2,
+      'connector-sheets',
+    )) as ConnectorSheetsRecord;
   }
 
   function project(document: unknown, options: ConnectorSheetOptions = {}): ConnectorSheetsRecord {

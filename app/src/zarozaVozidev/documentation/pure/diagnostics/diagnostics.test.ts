@@ -190,3 +190,52 @@ describe('preflight', () => {
     expect(preflight.blockerIds).toEqual([preflight.diagnostics[0]?.id]);
   });
 });
+
+describe('a preflight of many diagnostics, made in steps', () => {
+  const SEVERITY = ['error', 'warning', 'info'] as const;
+  // Sources of a few thousand diagnostics each, in severities, codes and ids out of order; some ids repeat within
+  // a source, so that the order of equal keys (the gathering order) shows.
+  const list = (count: number, salt: number) =>
+    Array.from({ length: count }, (_, n) => {
+      const key = (n * 7919 + salt) % (count - 40);
+      return { id: `item-${key}`, code: `code-${key % 17}`, severity: SEVERITY[key % 3], position: n };
+    });
+  const projections = {
+    connections: { diagnostics: list(4_500, 1) },
+    bom: { diagnostics: list(2_300, 2) },
+    pageManifest: { diagnostics: list(900, 3), pages: [{ id: 'p' }] },
+  };
+  const rank = { error: 0, warning: 1, info: 2 } as const;
+  const natural = new Intl.Collator('en-GB', { numeric: true });
+
+  it('orders them as one stable sort does and gives the record the steps end with', () => {
+    const preflight = Diagnostics.project(doc(complete), projections);
+    // The expected order: severity, then source, code and id in natural order, then the order gathered.
+    const gathered = preflight.diagnostics
+      .map((item) => item)
+      .sort((a, b) => compareSource(a.source, b.source) || position(a) - position(b));
+    const expected = [...gathered].sort(
+      (a, b) =>
+        rank[a.severity] - rank[b.severity] ||
+        natural.compare(a.source, b.source) ||
+        natural.compare(a.code, b.code) ||
+        natural.compare(a.id, b.id),
+    );
+    expect(preflight.diagnostics.map((item) => [item.id, position(item)])).toEqual(
+      expected.map((item) => [item.id, position(item)]),
+    );
+
+    const run = Diagnostics.steps(doc(complete), projections);
+    let pauses = 0;
+    let step = run.next();
+    for (; step.done !== true; step = run.next()) pauses += 1;
+    expect(pauses).toBeGreaterThan(10);
+    expect(step.value).toEqual(preflight);
+    expect(step.value.fingerprint).toBe(preflight.fingerprint);
+  });
+
+  const position = (item: { readonly details?: Rec }) => item.details?.position as number;
+  /** The gathering order of the sources. */
+  const compareSource = (a: string, b: string) =>
+    ['connections', 'bom', 'page-manifest'].indexOf(a) - ['connections', 'bom', 'page-manifest'].indexOf(b);
+});

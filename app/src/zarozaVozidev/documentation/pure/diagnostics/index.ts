@@ -8,6 +8,7 @@ import { copyPlainData } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { compareNatural, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { documentRequired } from '../connectionSchedule/index.ts';
+import { fingerprintInSteps, runSteps } from '../fingerprintSteps.ts';
 import type {
   DiagnosticsOptions,
   DiagnosticsProjections,
@@ -134,11 +135,64 @@ function gathered(source: DocumentationDiagnostic['source'], item: Rec, position
   };
 }
 
-function project(
+/** The items gathered, sorted, merged or fingerprinted in one step of the preflight made in steps. */
+const ITEMS_PER_STEP = 2_000;
+
+const compareDrafts = (a: Draft, b: Draft): number =>
+  SEVERITY_RANK[a.severity] - SEVERITY_RANK[b.severity] ||
+  compareNatural(a.source, b.source) ||
+  compareNatural(a.code, b.code) ||
+  compareNatural(a.id, b.id);
+
+/**
+ * The stable sort of `items` in steps: runs of `every` items sorted by the engine's stable sort, then merged in
+ * pairs, a tie taking the earlier run's item first, pausing every `every` items merged. A stable merge of stably
+ * sorted runs is the one stable order of the whole list, so it gives the order a single sort gives.
+ */
+function* sortInSteps<T>(
+  items: readonly T[],
+  compare: (a: T, b: T) => number,
+  every: number,
+): Generator<'diagnostics', T[], void> {
+  let runs: T[][] = [];
+  for (let start = 0; start < items.length; start += every) {
+    runs.push(items.slice(start, start + every).sort(compare));
+    yield 'diagnostics';
+  }
+  while (runs.length > 1) {
+    const merged: T[][] = [];
+    for (let pair = 0; pair < runs.length; pair += 2) {
+      const left = runs[pair] as T[];
+      const right = runs[pair + 1];
+      if (right === undefined) {
+        merged.push(left);
+        continue;
+      }
+      const out: T[] = new Array(left.length + right.length);
+      let [i, j, k] = [0, 0, 0];
+      while (i < left.length && j < right.length) {
+        out[k++] = compare(left[i] as T, right[j] as T) <= 0 ? (left[i++] as T) : (right[j++] as T);
+        if (k % every === 0) yield 'diagnostics';
+      }
+      while (i < left.length) out[k++] = left[i++] as T;
+      while (j < right.length) out[k++] = right[j++] as T;
+      merged.push(out);
+    }
+    runs = merged;
+  }
+  return runs[0] ?? [];
+}
+
+/**
+ * The preflight as steps: it pauses every few thousand diagnostics while it gathers, sorts and fingerprints them
+ * and while it fingerprints the record, so that a page can make it between frames. Driven to its end without a
+ * pause it is `project`.
+ */
+function* steps(
   document: unknown,
   projections?: DiagnosticsProjections | null,
   options?: DiagnosticsOptions | null,
-): DocumentationPreflight {
+): Generator<'diagnostics', DocumentationPreflight, void> {
   if (!isPlainObject(document)) throw documentRequired();
   const given = (isPlainObject(projections) ? projections : {}) as DiagnosticsProjections;
   const settings = (isPlainObject(options) ? options : {}) as DiagnosticsOptions;
@@ -197,9 +251,11 @@ function project(
   for (const [source, key] of SOURCES) {
     const record = given[key];
     const list = isPlainObject(record) && Array.isArray(record.diagnostics) ? record.diagnostics : [];
-    list.forEach((item: unknown, position: number) => {
+    for (let position = 0; position < list.length; position += 1) {
+      const item: unknown = list[position];
       if (isPlainObject(item)) drafts.push(gathered(source, item, position));
-    });
+      if ((position + 1) % ITEMS_PER_STEP === 0) yield 'diagnostics';
+    }
   }
   const manifest = given.pageManifest;
   if (isPlainObject(manifest) && Array.isArray(manifest.pages) && manifest.pages.length === 0)
@@ -212,19 +268,17 @@ function project(
       'edit-export-profile',
     );
 
-  drafts.sort(
-    (a, b) =>
-      SEVERITY_RANK[a.severity] - SEVERITY_RANK[b.severity] ||
-      compareNatural(a.source, b.source) ||
-      compareNatural(a.code, b.code) ||
-      compareNatural(a.id, b.id),
-  );
-  const diagnostics = drafts.map((draft) =>
-    withFingerprint({
-      ...draft,
-      releaseBlocking: draft.severity === 'error' || (releaseMode && RELEASE_BLOCKING.has(draft.code)),
-    }),
-  ) as DocumentationDiagnostic[];
+  const sorted = yield* sortInSteps(drafts, compareDrafts, ITEMS_PER_STEP);
+  const diagnostics: DocumentationDiagnostic[] = [];
+  for (const draft of sorted) {
+    diagnostics.push(
+      withFingerprint({
+        ...draft,
+        releaseBlocking: draft.severity === 'error' || (releaseMode && RELEASE_BLOCKING.has(draft.code)),
+      }) as DocumentationDiagnostic,
+    );
+    if (diagnostics.length % ITEMS_PER_STEP === 0) yield 'diagnostics';
+  }
   const counts = { info: 0, warning: 0, error: 0 };
   for (const item of diagnostics) counts[item.severity] += 1;
   const blockerIds = diagnostics.filter((item) => item.releaseBlocking).map((item) => item.id);
@@ -235,7 +289,7 @@ function project(
     )
     .map((item) => item.id);
   // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
-  return withFingerprint(
+  return (yield* fingerprintInSteps(
     {
       id: 'documentation-preflight' as const,
       releaseMode,
@@ -246,13 +300,22 @@ function project(
       blockerIds,
       diagnostics,
     },
-    undefined,
-    { keepText: false },
-  );
+    ITEMS_PER_STEP,
+    'diagnostics',
+  )) as DocumentationPreflight;
+}
+
+function project(
+  document: unknown,
+  projections?: DiagnosticsProjections | null,
+  options?: DiagnosticsOptions | null,
+): DocumentationPreflight {
+  return runSteps(steps(document, projections, options));
 }
 
 export const ZarozaVozidevDocumentationDiagnostics = Object.freeze({
   project,
+  steps,
   SEVERITIES,
   RELEASE_BLOCKING_CODES,
 });

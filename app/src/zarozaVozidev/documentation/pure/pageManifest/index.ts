@@ -12,6 +12,7 @@ import { ZarozaVozidevHarnessFillers } from '../../../model/harness/harnessFille
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { documentRequired } from '../connectionSchedule/index.ts';
+import { fingerprintInSteps } from '../fingerprintSteps.ts';
 import { putOwn } from '../sheetReading.ts';
 import { ZarozaVozidevDocumentationTableLayout } from '../tableLayout/index.ts';
 import { completeContents } from './contents.ts';
@@ -182,13 +183,15 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
       pages.push(...revisionPages(build, sheetFor(inputs, 'revisions', A4_PORTRAIT, layout)));
     if (has.has('schematic-full')) pages.push(drawingPage(build, inputs, 'schematic'));
     if (has.has('harness2d-full')) pages.push(drawingPage(build, inputs, 'harness2d'));
+    yield 'page-manifest';
     if (has.has('layup') && appliedPlans(document).length > 0)
       pages.push(
         ...layupPages(build, layupServices, given.harness, given.connections, schedule('fullHarness2d')),
       );
+    yield 'page-manifest';
     if (has.has('named-drawings')) for (const page of inputs.namedPages) pages.push(namedPage(build, page));
     if (has.has('connector-sheets'))
-      pages.push(...connectorSheetPages(build, given.connectorSheets, schedule('connectorSheets')));
+      pages.push(...(yield* connectorSheetPages(build, given.connectorSheets, schedule('connectorSheets'))));
     yield 'page-manifest';
     if (has.has('terminal-sheets'))
       pages.push(...terminalPages(build, given.terminalSheets, schedule('terminalSheets')));
@@ -198,14 +201,12 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
     yield 'page-manifest';
     if (has.has('cut-list')) pages.push(...cutListPages(build, given.cutList, schedule('cutList')));
     yield 'page-manifest';
-    if (has.has('bom'))
-      pages.push(
-        ...bomPages(
-          build,
-          adaptedBomRows(given.bom, inputs.lengthUnit, unitsPort, inputs.showPrices, document),
-          schedule('bom'),
-        ),
-      );
+    if (has.has('bom')) {
+      const rows = adaptedBomRows(given.bom, inputs.lengthUnit, unitsPort, inputs.showPrices, document);
+      yield 'page-manifest';
+      pages.push(...bomPages(build, rows, schedule('bom')));
+      yield 'page-manifest';
+    }
     if (has.has('3d-overview'))
       pages.push(
         basePage(build, {
@@ -235,6 +236,7 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
         }),
       );
 
+    yield 'page-manifest';
     const final = completeContents(build, pages, contentsSheet);
     const totals = { pdf: 0, html: 0, xlsx: 0 };
     for (const page of final)
@@ -266,7 +268,7 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
     }
     const profile = inputs.profile;
     // The whole record: no larger record hashes it again, so its megabytes of stable text are not kept.
-    return withFingerprint(
+    return (yield* fingerprintInSteps(
       {
         id: 'documentation-page-manifest' as const,
         profileId: textOrNull(profile?.id),
@@ -286,9 +288,9 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
         diagnostics: build.diagnostics,
         indexes: { pageIdBySheetCode, pageIndexById },
       },
-      undefined,
-      { keepText: false },
-    ) as PageManifestRecord;
+      PAGES_PER_STEP * 2,
+      'page-manifest',
+    )) as PageManifestRecord;
   }
 
   function project(

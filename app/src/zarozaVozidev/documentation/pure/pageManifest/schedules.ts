@@ -90,13 +90,31 @@ const SUMMARY_FIELDS = [
   'accessories',
 ] as const;
 
-export function connectorSheetPages(build: Build, connectorSheets: unknown, sheet: Sheet): PageDraft[] {
+/** The connector sheets laid out per connector, a page manifest step pausing every this many connectors at most. */
+const CONNECTORS_PER_STEP = 48;
+/** The rows a step lays out at most: a step ends after the connector that reaches them. */
+const ROWS_PER_STEP = 500;
+
+export function* connectorSheetPages(
+  build: Build,
+  connectorSheets: unknown,
+  sheet: Sheet,
+): Generator<'page-manifest', PageDraft[], void> {
   const pages: PageDraft[] = [];
   const scale = build.inputs.scheduleScale;
   const maxRows = Math.max(8, build.inputs.rowsPerPage - 8);
-  records(isPlainObject(connectorSheets) ? connectorSheets.sheets : undefined).forEach((record, position) => {
+  const list = records(isPlainObject(connectorSheets) ? connectorSheets.sheets : undefined);
+  let [connectorsInStep, rowsInStep] = [0, 0];
+  for (let position = 0; position < list.length; position += 1) {
+    const record = list[position] as Rec;
+    if (connectorsInStep >= CONNECTORS_PER_STEP || rowsInStep >= ROWS_PER_STEP) {
+      [connectorsInStep, rowsInStep] = [0, 0];
+      yield 'page-manifest';
+    }
     const connectorId = String(record.connectorId);
     const rows = rowsOf(record);
+    connectorsInStep += 1;
+    rowsInStep += rows.length;
     const pagination = build.layout.paginateRows(rows, CONNECTOR_SHEET_COLUMNS, {
       ...scheduleOptions(sheet, maxRows, scale, CONNECTOR_SUMMARY_MM),
       groupKey: (row: Rec) => row.paginationGroupId,
@@ -131,7 +149,7 @@ export function connectorSheetPages(build: Build, connectorSheets: unknown, shee
         }),
       );
     });
-  });
+  }
   return pages;
 }
 

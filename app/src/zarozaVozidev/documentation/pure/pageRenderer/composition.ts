@@ -1,5 +1,6 @@
 /** Composing a manifest page, or a whole manifest, into the frozen records that mounting builds elements from. */
-import { freezeRecord, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
+import { freezeRecord } from '../../../parts/pure/recordFingerprint/index.ts';
+import { fingerprintInSteps } from '../fingerprintSteps.ts';
 import { connectorDiagram } from './connector.ts';
 import { composeDrawing } from './drawingComposition.ts';
 import { compactFingerprint, contentFrame, makeTitleBlock, pageDiagnostic } from './frame.ts';
@@ -136,7 +137,7 @@ export function* composeSteps(
   };
   const pages: ComposedPage[] = [];
   for (const page of manifestPages) {
-    pages.push(composeUnfrozen(context, page, pageOptions));
+    pages.push(freezeRecord(composeUnfrozen(context, page, pageOptions)));
     if (pages.length % PAGES_PER_STEP === 0) yield 'compose';
   }
   const pageIndexById: Record<string, number> = {};
@@ -145,7 +146,8 @@ export function* composeSteps(
     if (page.id !== '') pageIndexById[page.id] = index;
     if (page.sheetCode !== '') pageIdBySheetCode[page.sheetCode] = page.id;
   });
-  return withFingerprint(
+  // The whole model is hashed once, a few pages a step; each page was frozen as it was laid out.
+  return (yield* fingerprintInSteps(
     {
       id: 'documentation-page-model' as const,
       manifestId: source.id === undefined ? null : copy(source.id),
@@ -157,7 +159,7 @@ export function* composeSteps(
       ],
       indexes: { pageIndexById, pageIdBySheetCode },
     },
-    undefined,
-    { keepText: false },
-  ) as unknown as DocumentationPageModel;
+    PAGES_PER_STEP,
+    'compose',
+  )) as unknown as DocumentationPageModel;
 }

@@ -8,7 +8,10 @@
  * The pane re-projects on every commit, and a commit leaves most records as they were. So each projector keeps
  * (weakly) its last projection and hands the next run what that one proves: the snapshot's records that are equal
  * to the last snapshot's are the last snapshot's very objects, and the bill of materials is built over the last
- * one, which takes over whatever was made from those same frozen objects.
+ * one, which takes over whatever was made from those same frozen objects. A projection of the very snapshot the
+ * last one was made from (another profile, the export's own options) takes over the stages before the page manifest
+ * whole when their options are the same, since each of them is a function of the snapshot and those options alone;
+ * `pageManifest` runs the stages only as far as the page manifest, for a caller that needs its pages first.
  */
 import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
@@ -92,6 +95,19 @@ export function abortError(): CodedError {
   return error;
 }
 
+/** Reports a phase to the caller's listener, after checking the caller's signal. */
+function phaseReporter(given: ProjectionOptions): (name: ProjectionPhase) => void {
+  const signal = given.signal;
+  const onProgress =
+    typeof given.onProgress === 'function' ? (given.onProgress as (event: unknown) => void) : null;
+  return (name) => {
+    if (signal?.aborted === true) throw abortError();
+    onProgress?.(
+      Object.freeze({ phase: name, completed: PHASES.indexOf(name), total: 9 }) as ProjectionProgress,
+    );
+  };
+}
+
 type Operation = (...args: unknown[]) => unknown;
 type StepsOperation = (...args: unknown[]) => Generator<ProjectionPhase, unknown, void>;
 
@@ -110,6 +126,49 @@ function revisionCopy(revision: unknown): DocumentRevisionCopy | null {
 
 const fingerprintOf = (record: unknown): string | null =>
   isPlainObject(record) && typeof record.fingerprint === 'string' ? record.fingerprint : null;
+
+/** The records of the stages before the page manifest. */
+interface StageRecords {
+  readonly harness: Rec;
+  readonly bom: unknown;
+  readonly connections: unknown;
+  readonly cutList: unknown;
+  readonly connectorSheets: unknown;
+  readonly terminalSheets: unknown;
+}
+
+/** The snapshot and the stages up to the page manifest, as a projection goes on from them. */
+interface PreparedStages {
+  readonly snapshot: Rec;
+  readonly snapshotFingerprint: string;
+  readonly documentationRevision: string;
+  readonly records: StageRecords;
+  readonly pageManifest: Rec;
+}
+
+/** What the projector last made of one frozen snapshot, with the options each part was made with. */
+interface SnapshotMemo {
+  readonly snapshot: WeakRef<Rec>;
+  readonly snapshotFingerprint: string;
+  readonly documentationRevision: string;
+  stages: { readonly options: readonly unknown[]; readonly records: StageRecords } | null;
+  manifest: { readonly records: StageRecords; readonly options: Rec; readonly pageManifest: Rec } | null;
+}
+
+/** The options the stages before the page manifest read. */
+const stageOptionsOf = (given: ProjectionOptions): readonly unknown[] => [
+  given.lengthUnit,
+  given.conductorStandard,
+  given.connectorView,
+];
+
+const sameValues = (a: readonly unknown[], b: readonly unknown[]): boolean =>
+  a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
+
+const sameMembers = (a: Rec, b: Rec): boolean => {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+};
 
 export function createProjector(overrides: StageServices = {}) {
   const services: StageServices = { ...DEFAULT_SERVICES, ...(isPlainObject(overrides) ? overrides : {}) };
@@ -141,6 +200,141 @@ export function createProjector(overrides: StageServices = {}) {
   }
   // Held weakly: the pane holds the projection it shows, and a projector nobody re-runs keeps nothing alive.
   let last: WeakRef<DocumentationProjectionRecord> | null = null;
+  /** The records this projector made, which a caller may hand back as `reuse`. */
+  const made = new WeakSet<object>();
+  /**
+   * The stages of the last snapshot projected, in one place only: a memo per snapshot would keep the records of
+   * every document in the undo history alive.
+   */
+  let memo: SnapshotMemo | null = null;
+
+  const memoOf = (snapshot: Rec): SnapshotMemo => {
+    if (memo !== null && memo.snapshot.deref() === snapshot) return memo;
+    memo = {
+      snapshot: new WeakRef(snapshot),
+      snapshotFingerprint: documentationFingerprint(snapshot),
+      documentationRevision: documentationFingerprint(snapshot.documentation),
+      stages: null,
+      manifest: null,
+    };
+    return memo;
+  };
+
+  /** The projection to share with: the caller's own record of this projector, else the last one made. */
+  const previousOf = (given: ProjectionOptions): DocumentationProjectionRecord | undefined => {
+    const reuse = given.reuse;
+    if (typeof reuse === 'object' && reuse !== null && made.has(reuse))
+      return reuse as DocumentationProjectionRecord;
+    return last?.deref();
+  };
+
+  /**
+   * The stages as far as the page manifest, pausing at each phase boundary after `phase` has reported it. The
+   * stages before the page manifest come from the memo when the snapshot and their options are the ones they were
+   * made from, and so does the page manifest over those very records with the same options.
+   */
+  function* toPageManifest(
+    source: unknown,
+    given: ProjectionOptions,
+    phase: (name: ProjectionPhase) => void,
+    previous: DocumentationProjectionRecord | undefined,
+  ): Generator<ProjectionPhase, PreparedStages, void> {
+    phase('snapshot');
+    yield 'snapshot';
+    // An owned snapshot already in normal form comes back as it is, sharing the records a commit left alone.
+    const normal = run('Model', source, { touch: false, retainEqualSource: true });
+    const shareWith = previous?.snapshot ?? memo?.snapshot.deref();
+    const snapshot = freezeRecord(
+      shareWith === undefined ? normal : shareUnchanged(shareWith, normal),
+    ) as Rec;
+    const known = memoOf(snapshot);
+    const stageOptions = stageOptionsOf(given);
+    const { lengthUnit, conductorStandard } = given;
+    let records: StageRecords;
+    if (known.stages !== null && sameValues(known.stages.options, stageOptions)) {
+      records = known.stages.records;
+      for (const name of [
+        'harness',
+        'bom',
+        'connections',
+        'cut-list',
+        'connector-sheets',
+        'terminal-sheets',
+      ] as const) {
+        phase(name);
+        yield name;
+      }
+    } else {
+      phase('harness');
+      yield 'harness';
+      const harness = run('HarnessProjection', snapshot) as Rec;
+      phase('bom');
+      yield 'bom';
+      const authoritativeLengths = Array.isArray(harness?.authoritativeLengths)
+        ? harness.authoritativeLengths
+        : [];
+      const bom = run(
+        'BomProjection',
+        snapshot,
+        previous === undefined
+          ? { authoritativeLengths }
+          : { authoritativeLengths, previousRecord: previous.projections.bom },
+      );
+      phase('connections');
+      yield 'connections';
+      const connections = run('ConnectionSchedule', snapshot, {
+        harnessProjection: harness,
+        lengthUnit,
+        conductorStandard,
+      });
+      phase('cut-list');
+      yield 'cut-list';
+      const cutList = run('CutListProjection', snapshot, {
+        harnessProjection: harness,
+        bomProjection: bom,
+        connectionSchedule: connections,
+        lengthUnit,
+      });
+      phase('connector-sheets');
+      yield 'connector-sheets';
+      const connectorSheets = yield* stage('ConnectorSheetProjection', snapshot, {
+        bomProjection: bom,
+        connectionSchedule: connections,
+        harnessProjection: harness,
+        view: given.connectorView,
+      });
+      phase('terminal-sheets');
+      yield 'terminal-sheets';
+      const terminalSheets = run('TerminalSheetProjection', snapshot, {
+        bomProjection: bom,
+        connectionSchedule: connections,
+        harnessProjection: harness,
+        lengthUnit,
+        conductorStandard,
+      });
+      records = { harness, bom, connections, cutList, connectorSheets, terminalSheets };
+      // A run dropped before here leaves nothing behind; one that got this far keeps what it made.
+      if (memo === known) known.stages = { options: stageOptions, records };
+    }
+    phase('page-manifest');
+    yield 'page-manifest';
+    const manifestOptions: Rec = {};
+    for (const key of MANIFEST_OPTIONS) manifestOptions[key] = given[key];
+    manifestOptions.snapshotFingerprint = known.snapshotFingerprint;
+    const kept = known.manifest;
+    const { snapshotFingerprint, documentationRevision } = known;
+    if (kept !== null && kept.records === records && sameMembers(kept.options, manifestOptions))
+      return {
+        snapshot,
+        snapshotFingerprint,
+        documentationRevision,
+        records,
+        pageManifest: kept.pageManifest,
+      };
+    const pageManifest = (yield* stage('PageManifest', snapshot, records, manifestOptions)) as Rec;
+    if (memo === known) known.manifest = { records, options: manifestOptions, pageManifest };
+    return { snapshot, snapshotFingerprint, documentationRevision, records, pageManifest };
+  }
 
   /**
    * The projection as a sequence of steps: the generator yields at each phase boundary, after the phase is
@@ -155,85 +349,15 @@ export function createProjector(overrides: StageServices = {}) {
     if (source === null || typeof source !== 'object')
       throw new CodedTypeError('SOURCE_DOCUMENT_REQUIRED', 'A Zaroza Vozidev source document is required.');
     const given = (isPlainObject(options) ? options : {}) as ProjectionOptions;
-    const signal = given.signal;
-    const onProgress =
-      typeof given.onProgress === 'function' ? (given.onProgress as (event: unknown) => void) : null;
     const revision = getRevision === null ? null : revisionCopy(getRevision(source));
-    const phase = (name: ProjectionPhase) => {
-      if (signal?.aborted === true) throw abortError();
-      onProgress?.(
-        Object.freeze({ phase: name, completed: PHASES.indexOf(name), total: 9 }) as ProjectionProgress,
-      );
-    };
+    const phase = phaseReporter(given);
 
-    const previous = last?.deref();
-    phase('snapshot');
-    yield 'snapshot';
-    // An owned snapshot already in normal form comes back as it is, sharing the records a commit left alone.
-    const normal = run('Model', source, { touch: false, retainEqualSource: true });
-    const snapshot = freezeRecord(
-      previous === undefined ? normal : shareUnchanged(previous.snapshot, normal),
-    ) as Rec;
-    const snapshotFingerprint = documentationFingerprint(snapshot);
-    const documentationRevision = documentationFingerprint(snapshot.documentation);
-    phase('harness');
-    yield 'harness';
-    const harness = run('HarnessProjection', snapshot) as Rec;
-    phase('bom');
-    yield 'bom';
-    const authoritativeLengths = Array.isArray(harness?.authoritativeLengths)
-      ? harness.authoritativeLengths
-      : [];
-    const bom = run(
-      'BomProjection',
-      snapshot,
-      previous === undefined
-        ? { authoritativeLengths }
-        : { authoritativeLengths, previousRecord: previous.projections.bom },
-    );
-    const { lengthUnit, conductorStandard } = given;
-    phase('connections');
-    yield 'connections';
-    const connections = run('ConnectionSchedule', snapshot, {
-      harnessProjection: harness,
-      lengthUnit,
-      conductorStandard,
-    });
-    phase('cut-list');
-    yield 'cut-list';
-    const cutList = run('CutListProjection', snapshot, {
-      harnessProjection: harness,
-      bomProjection: bom,
-      connectionSchedule: connections,
-      lengthUnit,
-    });
-    phase('connector-sheets');
-    yield 'connector-sheets';
-    const connectorSheets = yield* stage('ConnectorSheetProjection', snapshot, {
-      bomProjection: bom,
-      connectionSchedule: connections,
-      harnessProjection: harness,
-      view: given.connectorView,
-    });
-    phase('terminal-sheets');
-    yield 'terminal-sheets';
-    const terminalSheets = run('TerminalSheetProjection', snapshot, {
-      bomProjection: bom,
-      connectionSchedule: connections,
-      harnessProjection: harness,
-      lengthUnit,
-      conductorStandard,
-    });
-    phase('page-manifest');
-    yield 'page-manifest';
-    const records = { harness, bom, connections, cutList, connectorSheets, terminalSheets };
-    const manifestOptions: Rec = {};
-    for (const key of MANIFEST_OPTIONS) manifestOptions[key] = given[key];
-    manifestOptions.snapshotFingerprint = snapshotFingerprint;
-    const pageManifest = (yield* stage('PageManifest', snapshot, records, manifestOptions)) as Rec;
+    const previous = previousOf(given);
+    const prepared = yield* toPageManifest(source, given, phase, previous);
+    const { snapshot, records, pageManifest, snapshotFingerprint, documentationRevision } = prepared;
     phase('diagnostics');
     yield 'diagnostics';
-    const diagnostics = run(
+    const diagnostics = yield* stage(
       'Diagnostics',
       snapshot,
       { ...records, pageManifest },
@@ -279,7 +403,23 @@ export function createProjector(overrides: StageServices = {}) {
     phase('complete');
     const projection = freezeRecord(record) as unknown as DocumentationProjectionRecord;
     last = new WeakRef(projection);
+    made.add(projection);
     return projection;
+  }
+
+  /**
+   * The page manifest that `project` gives for the same source and options, made by the stages up to it alone
+   * (which the projection that follows of the same snapshot takes over). Reports the phases up to the page manifest.
+   */
+  function pageManifest(source: unknown, options: ProjectionOptions = {}): Rec {
+    if (source === null || typeof source !== 'object')
+      throw new CodedTypeError('SOURCE_DOCUMENT_REQUIRED', 'A Zaroza Vozidev source document is required.');
+    const given = (isPlainObject(options) ? options : {}) as ProjectionOptions;
+    const run = toPageManifest(source, given, phaseReporter(given), previousOf(given));
+    for (;;) {
+      const step = run.next();
+      if (step.done === true) return step.value.pageManifest;
+    }
   }
 
   function project(source: unknown, options: ProjectionOptions = {}): DocumentationProjectionRecord {
@@ -290,7 +430,7 @@ export function createProjector(overrides: StageServices = {}) {
     }
   }
 
-  return Object.freeze({ project, steps });
+  return Object.freeze({ project, steps, pageManifest });
 }
 
 /** The stage services present when this module loads; the default projector is made from them once. */
@@ -312,6 +452,7 @@ const defaultProjector = createProjector();
 export const ZarozaVozidevDocumentationProjection = Object.freeze({
   project: defaultProjector.project,
   steps: defaultProjector.steps,
+  pageManifest: defaultProjector.pageManifest,
   createProjector,
   PHASES,
   fingerprint: (value: unknown): string => documentationFingerprint(value),

@@ -322,3 +322,105 @@ describe('a projection run step by step', () => {
     },
   );
 });
+
+describe('a projection of the snapshot the last one was made from', () => {
+  /** A preset as an export passes it whole: the connection schedule alone, printed. */
+  const SCHEDULE = Object.freeze({
+    id: 'documentation-export-preset:default',
+    name: 'Connection schedule',
+    audience: 'internal',
+    content: { bom: false, connections: true, cutList: false, connectorSheets: false },
+    options: { includePdf: true, includeHtml: false },
+  });
+  const BEFORE_MANIFEST = [
+    'harness',
+    'bom',
+    'connections',
+    'cutList',
+    'connectorSheets',
+    'terminalSheets',
+  ] as const;
+
+  // Each case names the stages that it must take over from the first projection (by identity) and checks the
+  // whole record against a fresh projector: a stale stage (one made with other options) fails the comparison.
+  it.each([
+    ['the same options', {}, {}, true, true],
+    ['another profile', {}, { profile: SCHEDULE }, true, false],
+    ['another length unit', { lengthUnit: 'mm' }, { lengthUnit: 'in' }, false, false],
+    ['another connector view', {}, { connectorView: 'mating-face' }, false, false],
+    ['release mode', {}, { release: true }, true, true],
+  ] as const)(
+    'gives what a fresh projector gives, with %s',
+    (_label, first, second, stagesKept, manifestKept) => {
+      const projector = projectorWith('retaining');
+      const before = projector.project(base, first);
+      const after = projector.project(base, second);
+      const fresh = projectorWith('retaining').project(base, second);
+      expectSameProjection(after, fresh);
+      expect(after.snapshot).toBe(before.snapshot);
+      for (const stage of BEFORE_MANIFEST)
+        expect(after.projections[stage] === before.projections[stage], stage).toBe(stagesKept);
+      expect(after.projections.pageManifest === before.projections.pageManifest).toBe(manifestKept);
+    },
+  );
+
+  it('makes options that change a stage show in its record, so the comparison above can fail', () => {
+    const projector = projectorWith('retaining');
+    const mm = projector.project(base, { lengthUnit: 'mm' }).projections;
+    const inches = projectorWith('retaining').project(base, { lengthUnit: 'in' }).projections;
+    expect(inches.connections.fingerprint).not.toBe(mm.connections.fingerprint);
+    const wireSide = projector.project(base).projections.connectorSheets;
+    const matingFace = projectorWith('retaining').project(base, { connectorView: 'mating-face' }).projections;
+    expect(matingFace.connectorSheets.fingerprint).not.toBe(wireSide.fingerprint);
+  });
+
+  it.each([
+    ['a fresh projector', false],
+    ['a projector that projected the document with another profile', true],
+  ] as const)('gives, as its page manifest alone, the one a projection carries: %s', (_label, warm) => {
+    const projector = projectorWith('retaining');
+    if (warm) projector.project(base);
+    const phases: unknown[] = [];
+    const manifest = projector.pageManifest(base, {
+      profile: SCHEDULE,
+      onProgress: (event: unknown) => phases.push((event as Rec).phase),
+    });
+    expect(phases).toEqual(Projection.PHASES.slice(0, Projection.PHASES.indexOf('page-manifest') + 1));
+    expect(manifest).toEqual(
+      projectorWith('retaining').project(base, { profile: SCHEDULE }).projections.pageManifest,
+    );
+    // The projection that follows takes it over.
+    expect(projector.project(base, { profile: SCHEDULE }).projections.pageManifest).toBe(manifest);
+  });
+
+  // A page manifest made alone is kept for its snapshot only: the projection of a commit after it is made afresh.
+  it.each(COMMITS.slice(1, 4))('serves its page manifest to no other document: %s', (_label, commit) => {
+    const projector = projectorWith('retaining');
+    const alone = projector.pageManifest(base, { profile: SCHEDULE });
+    const changed = commit(base);
+    const after = projector.project(changed, { profile: SCHEDULE });
+    expectSameProjection(after, projectorWith('retaining').project(changed, { profile: SCHEDULE }));
+    expect(after.projections.pageManifest).not.toBe(alone);
+    expect(after.projections.pageManifest.fingerprint).not.toBe(alone.fingerprint);
+  });
+
+  it('shares with a record of its own handed back as `reuse`, and ignores one of another projector', () => {
+    const projector = projectorWith('copying');
+    const shown = projector.project(base);
+    const other = commitOf(base);
+    projector.project(other);
+    const again = projector.project(base, { reuse: shown });
+    expect(again.snapshot).toBe(shown.snapshot);
+    expectSameProjection(again, projectorWith('copying').project(base));
+
+    const stranger = projectorWith('copying').project(base);
+    const ignored = projector.project(base, { reuse: stranger });
+    expect(ignored.snapshot).not.toBe(stranger.snapshot);
+    expectSameProjection(ignored, projectorWith('copying').project(base));
+  });
+
+  function commitOf(source: Rec): Rec {
+    const [, commit] = COMMITS[1] as (typeof COMMITS)[number];
+    return commit(source);
+  }
+});

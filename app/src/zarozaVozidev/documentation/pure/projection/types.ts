@@ -83,6 +83,11 @@ export interface ProjectionOptions {
   readonly release?: unknown;
   readonly blockDraftOnErrors?: unknown;
   readonly rendererBuildId?: unknown;
+  /**
+   * A projection of this projector to share with in place of its last one (the record a view shows, handed on
+   * by an export of the same document); any other value is ignored.
+   */
+  readonly reuse?: unknown;
 }
 
 type Project = (document: never, ...rest: never[]) => unknown;

@@ -69,7 +69,11 @@ export interface ControllerOptions
   extends Omit<PackagingOptions, 'EmbeddedAssets'>,
     BudgetOptions,
     Omit<AssemblyGlbOptions, 'Harness3dProjection' | 'EmbeddedAssets'> {
-  readonly Projection?: { project(document: unknown, options: Rec): unknown } | null;
+  readonly Projection?: {
+    project(document: unknown, options: Rec): unknown;
+    /** The page manifest that `project` gives for the same options, made alone (and taken over by `project`). */
+    pageManifest?(document: unknown, options: Rec): unknown;
+  } | null;
   readonly VideoPlan?: { create(options: Rec): unknown } | null;
   readonly HtmlBuilder?: HtmlBuilderPort | null;
   readonly SizeEstimator?: { estimate(input: Rec): unknown; DEFAULT_ENVELOPE_BYTES?: unknown } | null;
@@ -141,8 +145,11 @@ export function runOptions(options: ControllerOptions): ControllerOptions {
 
 export type Protocol = 'staged' | 'page-assembled';
 
-/** The delivery protocol, or null when the collaborators cannot export at all. */
-export function checkedProtocol(options: ControllerOptions): Protocol {
+/**
+ * The delivery protocols the collaborators offer, the one to use first: staged when it is offered. Fails when the
+ * collaborators cannot export at all.
+ */
+export function checkedProtocols(options: ControllerOptions): readonly Protocol[] {
   const port = options.exportPort;
   const builder = options.HtmlBuilder;
   const staged =
@@ -168,5 +175,8 @@ export function checkedProtocol(options: ControllerOptions): Protocol {
       'Documentation export controller dependencies are unavailable.',
     );
   }
-  return staged ? 'staged' : 'page-assembled';
+  const protocols: Protocol[] = [];
+  if (staged) protocols.push('staged');
+  if (assembled) protocols.push('page-assembled');
+  return Object.freeze(protocols);
 }

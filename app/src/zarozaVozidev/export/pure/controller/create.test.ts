@@ -4,6 +4,12 @@
  * the output rules and revealing.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  ZarozaVozidevDocumentationProjection as DocumentationProjection,
+  type DocumentationProjectionRecord,
+} from '../../../documentation/pure/projection/index.ts';
+import { ZarozaVozidevDocumentChanges as Changes } from '../../../model/changes/documentChanges.ts';
+import { ZarozaVozidevModel } from '../../../model/document/index.ts';
 import { projectionFixture } from '../../testing/projectionFixtures.ts';
 import { TEST_RENDERER, testResources } from '../../testing/runtimeFixtures.ts';
 import { ZarozaVozidevDocumentationHtmlBuilder as RealBuilder } from '../htmlBuilder/index.ts';
@@ -520,6 +526,83 @@ describe('output rules', () => {
   });
 });
 
+describe('a 3D assembly GLB past its limit, counted before it is built', () => {
+  /** `count` wires drawn one by one along a 10 m bundle: each takes 672,416 bytes of tube at the least. */
+  const harness3d = (count: number) => ({
+    objects: [],
+    branches: [],
+    bundleRoutes: [
+      {
+        id: 'B1',
+        points: [
+          { x: 0, y: 0, z: 0 },
+          { x: 10_000, y: 0, z: 0 },
+        ],
+        conductors: Array.from({ length: count }, (_, n) => ({ wireId: `W${n}` })),
+        renderable: true,
+      },
+    ],
+  });
+
+  // 399 such wires are the most that fit in the 256 MiB: 268,293,984 bytes, and 400 take 268,966,400.
+  it.each([
+    ['399 wires are built and sent', 399, null],
+    [
+      '400 wires are refused before the scene is made',
+      400,
+      'PAYLOAD_TOO_LARGE: The 3D assembly GLB would need at least 257 MiB for its 400 wires drawn one by one, more than the 256 MiB export limit; leave the 3D assembly GLB out of this export.',
+    ],
+  ] as const)('%s', async (_name, count, refusal) => {
+    const scenes: string[] = [];
+    const sceneOptions: unknown[] = [];
+    const { port, controller, records } = setup({
+      projection: projectionWith({ exportTargets: ['glb'] }),
+      options: {
+        Harness3dProjection: { project: () => harness3d(count), assetKey: () => null },
+        // The scene model keeps the 3D projection's routes, drawn one by one, as the real one does.
+        Harness3dRenderer: {
+          sceneModelForResources: (projection: Rec, _resources: unknown, options: Rec) => {
+            sceneOptions.push(options);
+            return {
+              routes: (projection.bundleRoutes as Rec[]).map((route) => ({
+                ...route,
+                visible: true,
+                renderIndividualWires: true,
+              })),
+            };
+          },
+        },
+        Harness3dThreeScene: {
+          create: () => {
+            scenes.push('create');
+            return {
+              setScene: () => scenes.push('setScene'),
+              ready: async () => {},
+              exportGlb: async () => ({ data: new Uint8Array(16) }),
+              dispose: () => {},
+            };
+          },
+        },
+        // The placeholder viewer's scene, camera and target; nothing is drawn.
+        THREE: { Scene: class {}, PerspectiveCamera: class {}, Vector3: class {} },
+        document: { createElement: () => ({}) },
+        materialiseAssemblyAsset: () => null,
+      },
+    });
+    const settled = await controller.start(request()).promise.then(
+      () => null,
+      (error: { code?: string; message?: string }) => `${error.code}: ${error.message}`,
+    );
+    expect(settled).toBe(refusal);
+    expect(sceneOptions[0]).toEqual({ completeUnanchoredRoutes: true, alignTerminalEntries: true });
+    expect(scenes).toEqual(refusal === null ? ['create', 'setScene'] : []);
+    expect(port.named('begin')).toHaveLength(refusal === null ? 1 : 0);
+    expect(port.named('appendGlbChunk')).toHaveLength(refusal === null ? 1 : 0);
+    // Refused before the size estimate and the HTML are made for it.
+    expect(records.some((record) => record.phase === 'building-html')).toBe(refusal === null);
+  });
+});
+
 /** Every object and array of a value, as the service counts a staged plan's data nodes. */
 function allNodes(value: unknown): number {
   if (typeof value !== 'object' || value === null) return 0;
@@ -585,23 +668,101 @@ describe('the main process’s count limits, before the plans are built', () => 
     expect(port.named('begin')).toEqual([]);
   });
 
+  // The projection module that makes its page manifest alone lets the pages be counted before the projection.
   it.each([
-    ['a staged plan of 200,000 data nodes begins', 200_000, 'staged', true],
-    ['a staged plan of 200,001 data nodes is refused', 200_001, 'staged', false],
-    ['the page-assembled road has no data node limit', 200_001, 'page-assembled', true],
-  ] as const)('%s', async (_name, nodes, protocol, begins) => {
+    ['500 printed pages go on to the projection', 501, true],
+    ['501 printed pages are refused before the projection', 502, false],
+  ])('%s', async (_name, count, projects) => {
+    const projection = projectionWith({ exportTargets: ['pdf', 'html'], pages: pages(count) });
+    const calls: [string, Rec][] = [];
+    const shown = { id: 'documentation-projection', shownByTheView: true };
+    const { port, controller } = setup({
+      options: {
+        Projection: {
+          pageManifest: (_document: unknown, options: Rec) => {
+            calls.push(['pageManifest', options]);
+            return projection.projections.pageManifest;
+          },
+          project: (_document: unknown, options: Rec) => {
+            calls.push(['project', options]);
+            return projection;
+          },
+        },
+      },
+    });
+    const settled = controller.start(request(undefined, { projection: shown })).promise;
+    if (projects) await settled;
+    else await expect(settled).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(calls.map(([name]) => name)).toEqual(projects ? ['pageManifest', 'project'] : ['pageManifest']);
+    // Both are asked with the same options, the view's projection among them to take over from.
+    for (const [, options] of calls)
+      expect(options).toMatchObject({
+        profile: { id: PRESET },
+        rendererBuildId: TEST_RENDERER,
+        reuse: shown,
+      });
+    expect(port.named('begin')).toHaveLength(projects ? 1 : 0);
+  });
+
+  // A port that offers both roads takes the page-built HTML for a plan past the staged bounds; the staged road
+  // stays the one taken up to them.
+  it.each([
+    ['a staged plan of 200,000 data nodes begins', 200_000, 'staged', 'staged'],
+    ['a staged plan of 200,001 data nodes is refused', 200_001, 'staged', null],
+    ['the page-assembled road has no data node limit', 200_001, 'page-assembled', 'page-assembled'],
+    ['a port with both roads stages 200,000 data nodes', 200_000, 'both', 'staged'],
+    ['a port with both roads assembles 200,001 data nodes in the page', 200_001, 'both', 'page-assembled'],
+  ] as const)('%s', async (_name, nodes, protocol, road) => {
     const projection = projectionOfNodes(nodes);
-    const { port, controller } = setup({ projection, port: { protocol } });
+    const { port, controller, records } = setup({ projection, port: { protocol } });
     const settled = controller.start(request()).promise;
-    if (begins) {
+    if (road !== null) {
       await settled;
-      expect(port.named('begin')).toHaveLength(1);
+      const [begin] = port.named('begin');
+      const sent = begin?.args[0] as Rec;
+      expect('stagedPlan' in sent).toBe(road === 'staged');
+      expect('htmlBytes' in sent).toBe(road === 'page-assembled');
+      expect(port.named(road === 'staged' ? 'completeStaged' : 'complete')).toHaveLength(1);
+      expect(records.find((record) => record.phase === 'building-html')?.message).toBe(
+        road === 'staged' ? 'Preparing main-process HTML stream…' : 'Building self-contained HTML…',
+      );
       return;
     }
     await expect(settled).rejects.toMatchObject({
       code: 'PAYLOAD_TOO_LARGE',
       message:
         'Documentation staged HTML plan contains too many data nodes. The documentation of this project holds more than the 200,000 objects and lists that an export can stage: split the project into smaller harnesses to export it.',
+    });
+    expect(port.named('begin')).toEqual([]);
+  });
+
+  // Past the count, the plan itself can carry more metadata bytes than the main process stages.
+  it.each([
+    ['a port with both roads delivers the page-built HTML', 'both', true],
+    ['a staged-only port is refused before it begins', 'staged', false],
+  ] as const)('a plan past the staged metadata bytes: %s', async (_name, protocol, delivers) => {
+    const base = projectionWith({ exportTargets: ['pdf', 'html'] }) as unknown as Rec & { snapshot: Rec };
+    const projection = { ...base, snapshot: { ...base.snapshot, notes: 'n'.repeat(16 * MiB) } };
+    const { port, controller } = setup({
+      projection,
+      port: { protocol },
+      options: { HtmlBuilder: RealBuilder },
+    });
+    const settled = controller.start(request()).promise;
+    if (delivers) {
+      await settled;
+      expect(port.named('begin').map((call) => 'htmlBytes' in (call.args[0] as Rec))).toEqual([true]);
+      const sent = port
+        .named('appendHtmlChunk')
+        .map((call) => call.args[2] as string)
+        .join('');
+      expect(sent).toContain('n'.repeat(1_000));
+      expect(port.named('complete')).toHaveLength(1);
+      return;
+    }
+    await expect(settled).rejects.toMatchObject({
+      code: 'STAGED_PLAN_LIMIT',
+      message: 'Documentation staged HTML plan exceeds the staged metadata limit.',
     });
     expect(port.named('begin')).toEqual([]);
   });
@@ -616,6 +777,27 @@ describe('the main process’s count limits, before the plans are built', () => 
     expect(stagedPlanNodesAtLeast(projection)).toBe(1_000);
     expect(carried).toBeGreaterThanOrEqual(1_000);
     expect(carried).toBeLessThan(1_100);
+  });
+});
+
+describe('an export of the document the view shows', () => {
+  it("takes over the view's projection where the export's options leave it as it is", async () => {
+    const document = Changes.own(ZarozaVozidevModel.createEmptyDocument());
+    const shown = DocumentationProjection.project(document, {});
+    const profile = { id: PRESET, content: { bom: false, connections: true }, options: {} };
+    const { controller } = setup({ options: { Projection: DocumentationProjection } });
+    const outcome = (await controller.start(request(profile, { document, projection: shown })).promise) as {
+      projection: DocumentationProjectionRecord;
+    };
+    const fresh = DocumentationProjection.createProjector().project(document, {
+      profile,
+      rendererBuildId: TEST_RENDERER,
+    });
+    expect(outcome.projection).toEqual(fresh);
+    expect(outcome.projection.fingerprint).toBe(fresh.fingerprint);
+    expect(outcome.projection.snapshot).toBe(shown.snapshot);
+    expect(outcome.projection.projections.harness).toBe(shown.projections.harness);
+    expect(outcome.projection.projections.pageManifest).not.toEqual(shown.projections.pageManifest);
   });
 });
 

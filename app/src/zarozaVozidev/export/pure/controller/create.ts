@@ -6,7 +6,7 @@
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { CodedError } from '../exportErrors.ts';
 import { abortError, isCancellation } from './abort.ts';
-import { type ControllerOptions, checkedProtocol, runOptions, withDefaults } from './controllerOptions.ts';
+import { type ControllerOptions, checkedProtocols, runOptions, withDefaults } from './controllerOptions.ts';
 import { createDigest } from './digest.ts';
 import { type ExportProgressRecord, overallProgress, progressRecord, type StageReport } from './progress.ts';
 import { type ActiveRun, executeRun } from './run.ts';
@@ -57,7 +57,7 @@ function cancelQuietly(
 
 export function create(given?: unknown): DocumentationExportController {
   const options = withDefaults(given);
-  const protocol = checkedProtocol(options);
+  const protocols = checkedProtocols(options);
   const port = options.exportPort as NonNullable<ControllerOptions['exportPort']>;
   const scope = options.window ?? options.runtimeRoot ?? globalThis;
   const pageConfirm = (message: string): unknown => {
@@ -113,7 +113,7 @@ export function create(given?: unknown): DocumentationExportController {
           run,
           request,
           options: { ...runOptions(options), ...defaults },
-          protocol,
+          protocols,
           report,
           digest,
           usage: (name) => callGlobal(scope, 'recordVeskUsage', name),

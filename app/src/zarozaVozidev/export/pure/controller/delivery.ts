@@ -1,13 +1,15 @@
 /**
  * The hand-over to the main process. Staged: the page sends the HTML plan in the begin request, then each CAD
  * model's raw bytes and the GLB, and the main process assembles the HTML. Page-assembled: the page builds the
- * whole HTML and streams it. Every chunk is awaited before the next (the service takes only the next index),
+ * whole HTML and streams it; a staged plan past the main process's data nodes or metadata bytes goes that way
+ * instead when the port takes both. Every chunk is awaited before the next (the service takes only the next index),
  * and the run is checked for cancellation before each one.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { utf8ByteLength } from '../encoding/utf8.ts';
 import { CodedError } from '../exportErrors.ts';
 import { privateRenderPageIds, withPrivateRenderPages } from '../htmlBuilder/privateRenderPages.ts';
+import { isStagedMetadataOverflow } from '../htmlBuilder/staged.ts';
 import { binaryChunks, iterateChunks } from './chunks.ts';
 import type { ExportPort, HtmlBuilderPort, HtmlBuildResult, Protocol } from './controllerOptions.ts';
 import { type Digest, validSha256 } from './digest.ts';
@@ -25,6 +27,8 @@ export interface DeliveryRun {
 
 export interface Delivery {
   readonly protocol: Protocol;
+  /** Whether the port takes the page-built HTML too, the road of a plan past the staged bounds. */
+  readonly canAssemble: boolean;
   readonly port: ExportPort;
   readonly builder: HtmlBuilderPort;
   readonly input: Rec;
@@ -93,7 +97,15 @@ async function staged(delivery: Delivery, run: DeliveryRun): Promise<Delivered> 
   const build = builder.buildStagedHtmlPlanFromRuntimeResources as NonNullable<
     HtmlBuilderPort['buildStagedHtmlPlanFromRuntimeResources']
   >;
-  const built = await build.call(builder, delivery.input, delivery.resources);
+  let built: Awaited<ReturnType<typeof build>>;
+  try {
+    built = await build.call(builder, delivery.input, delivery.resources);
+  } catch (error) {
+    // The same document travels as the page-built HTML when the plan alone is past what the main process stages.
+    if (!delivery.canAssemble || !isStagedMetadataOverflow(error)) throw error;
+    run.check();
+    return pageAssembled(delivery, run);
+  }
   run.check();
   const limits = await open(delivery, run, { ...delivery.begin, stagedPlan: built.plan });
   if (limits === null) return { cancelled: true };

@@ -16,7 +16,7 @@ import type { ControllerOptions, ExportPort, HtmlBuilderPort, Protocol } from '.
 import { buildWholeHtml, deliver } from './delivery.ts';
 import type { Digest } from './digest.ts';
 import { validSha256 } from './digest.ts';
-import { refuseOverCountLimits } from './earlyLimits.ts';
+import { refuseOverCountLimits, refuseOverGlbBudget, refusePrintedPages } from './earlyLimits.ts';
 import { MAX_DOCUMENTATION_HTML_BYTES } from './limits.ts';
 import {
   beginRequest,
@@ -62,7 +62,8 @@ export interface RunContext {
   readonly run: ActiveRun;
   readonly request: unknown;
   readonly options: ControllerOptions;
-  readonly protocol: Protocol;
+  /** The delivery protocols the port offers, the one to use first. */
+  readonly protocols: readonly Protocol[];
   readonly report: (stage: StageReport) => void;
   readonly digest: Digest;
   readonly usage: (name: string) => void;
@@ -199,7 +200,7 @@ export async function executeRun(context: RunContext): Promise<unknown> {
     );
   // 5-6
   const Projection = options.Projection as NonNullable<ControllerOptions['Projection']>;
-  const projection = Projection.project(document, {
+  const projectionOptions: Rec = {
     ...projectionProfile(request),
     rendererBuildId: fingerprint,
     signal: run.signal,
@@ -207,7 +208,16 @@ export async function executeRun(context: RunContext): Promise<unknown> {
       const phase = String(rec(event).phase ?? '');
       report({ phase: `projection:${phase}`, message: `Preparing ${phase}…` });
     },
-  });
+    // The view's projection of the same document: the stages its profile does not change are taken over.
+    reuse: rec(request).projection,
+  };
+  // The pages the PDF would print are known from the page manifest alone: an export past the main process's page
+  // count is refused before the rest of the projection is made for it.
+  if (typeof Projection.pageManifest === 'function') {
+    refusePrintedPages(Projection.pageManifest(document, projectionOptions));
+    check();
+  }
+  const projection = Projection.project(document, projectionOptions);
   check();
   // 7-8
   const consulted = consultedProfile(request, projection);
@@ -222,7 +232,7 @@ export async function executeRun(context: RunContext): Promise<unknown> {
     );
   const bundleAsFolder = rec(rec(request.exportProfile).options).bundleAsFolder === true;
   refuseBlocked(projection);
-  refuseOverCountLimits(projection, context.protocol);
+  const protocol = refuseOverCountLimits(projection, context.protocols);
   // 9
   const provenance = exportProvenance(projection, fingerprint, options);
   const workbookPlan = outputs.includeXlsx
@@ -263,6 +273,9 @@ export async function executeRun(context: RunContext): Promise<unknown> {
     packaging = await resolveAssets(snapshot, consulted, options, run.signal, report, budget, needs);
     check();
   }
+  // The GLB's wires are counted as soon as its 3D projection is made: before the estimate, the HTML and the build.
+  if (outputs.includeGlb && packaging.harness3d)
+    refuseOverGlbBudget(packaging.harness3d, options, MAX_GLB_BYTES);
   // 13-17
   const audience =
     [consulted?.audience, manifest.profileAudience].find(
@@ -292,8 +305,7 @@ export async function executeRun(context: RunContext): Promise<unknown> {
   // 18-19
   report({
     phase: 'building-html',
-    message:
-      context.protocol === 'staged' ? 'Preparing main-process HTML stream…' : 'Building self-contained HTML…',
+    message: protocol === 'staged' ? 'Preparing main-process HTML stream…' : 'Building self-contained HTML…',
   });
   const input: Rec = {
     projection,
@@ -382,7 +394,8 @@ export async function executeRun(context: RunContext): Promise<unknown> {
   }
   const delivered = await deliver(
     {
-      protocol: context.protocol,
+      protocol,
+      canAssemble: context.protocols.includes('page-assembled'),
       port,
       builder,
       input,

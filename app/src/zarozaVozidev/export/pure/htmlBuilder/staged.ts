@@ -176,6 +176,20 @@ export function verifyStagedResources(resources: NormalisedResources): void {
   }
 }
 
+/** Marks a plan refused for its data nodes or its metadata bytes, which the page-assembled road has no bound on. */
+const METADATA_OVERFLOW = Object.freeze({ stagedMetadataOverflow: true });
+
+/**
+ * Whether `error` is the refusal of a plan for carrying more data nodes or metadata bytes than the main process
+ * stages: the same document can still travel as the page-built HTML, whose bound is its byte size alone.
+ */
+export function isStagedMetadataOverflow(error: unknown): boolean {
+  return (
+    error instanceof CodedRangeError &&
+    (error.details as { stagedMetadataOverflow?: unknown } | undefined)?.stagedMetadataOverflow === true
+  );
+}
+
 /**
  * The main process's bounds of a plan: depth, data nodes and UTF-8 of texts and member names over the whole plan,
  * reserved member names, the payload's JSON size, the model count and the models' base64 total.
@@ -187,7 +201,11 @@ export function assertStagedPlanBounds(plan: StagedHtmlPlan): void {
   const addBytes = (text: string) => {
     bytes += utf8ByteLength(text);
     if (bytes > MAX_STAGED_PLAN_BYTES)
-      throw new CodedRangeError('STAGED_PLAN_LIMIT', `${label} exceeds the staged metadata limit.`);
+      throw new CodedRangeError(
+        'STAGED_PLAN_LIMIT',
+        `${label} exceeds the staged metadata limit.`,
+        METADATA_OVERFLOW,
+      );
   };
   const walk = (value: unknown, depth: number) => {
     if (typeof value === 'string') return addBytes(value);
@@ -196,7 +214,11 @@ export function assertStagedPlanBounds(plan: StagedHtmlPlan): void {
       throw new CodedError('STAGED_PLAN_LIMIT', `${label} exceeds the supported data depth.`);
     nodes += 1;
     if (nodes > MAX_STAGED_PLAN_NODES)
-      throw new CodedRangeError('STAGED_PLAN_LIMIT', `${label} contains too many data nodes.`);
+      throw new CodedRangeError(
+        'STAGED_PLAN_LIMIT',
+        `${label} contains too many data nodes.`,
+        METADATA_OVERFLOW,
+      );
     if (Array.isArray(value)) {
       for (const item of value) walk(item, depth + 1);
       return;
@@ -213,6 +235,7 @@ export function assertStagedPlanBounds(plan: StagedHtmlPlan): void {
     throw new CodedRangeError(
       'STAGED_PLAN_LIMIT',
       'Documentation staged HTML metadata exceeds the export limit.',
+      METADATA_OVERFLOW,
     );
   }
   const assets = plan.payload.assets as Rec;
