@@ -159,6 +159,12 @@ export function createRendererWith(dependencies: RendererDependencies, given: un
     onCameraChanged: (camera: unknown) => {
       if (!disposed) notify('onCameraChanged', 'harness3d-action-failed', frozenCopy(camera));
     },
+    // The page's scene shows its bundles first and draws their wires in slices after that frame.
+    sliceWires: true,
+    // Whether the scene draws wires one by one or, past its memory budget, bundles whole.
+    onWireDrawingChanged: (drawing: unknown) => {
+      if (!disposed) notify('onWireDrawingChanged', 'harness3d-action-failed', drawing);
+    },
   };
   const adapter = obtainAdapter();
   if (!has(adapter, 'setScene') || !has(adapter, 'dispose'))
@@ -454,6 +460,8 @@ export function createRendererWith(dependencies: RendererDependencies, given: un
       });
     },
     sceneConfiguration: () => presentation,
+    /** How the scene draws wires (one by one, or bundles whole past its budget); null when it does not say. */
+    wireDrawing: (): unknown => (has(adapter, 'wireDrawing') ? (call(adapter, 'wireDrawing') ?? null) : null),
     assetProvider: () => provider,
     sceneFingerprint: (): string => {
       // Projections are deep-frozen, so one fingerprint per projection holds; on a large harness it takes a while.

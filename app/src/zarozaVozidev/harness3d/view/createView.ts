@@ -88,6 +88,12 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
         ? `${count(given.ready)} of ${total} CAD ${total === 1 ? 'model' : 'models'} ready`
         : 'Preparing CAD models...';
   }
+  /** Shows the scene's sentence on how it draws wires (bundles drawn whole past the memory budget), or nothing. */
+  function showWireDrawing(drawing: unknown): void {
+    const message = isPlainObject(drawing) && typeof drawing.message === 'string' ? drawing.message : '';
+    els.drawingStatus.textContent = message;
+    els.drawingStatus.hidden = message === '';
+  }
   const paneLoading = (): unknown =>
     typeof pane?.loadingState === 'function' ? pane.loadingState() : undefined;
 
@@ -112,6 +118,10 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
         refreshLoading(state);
         hostCallback('onLoadingChanged', state);
       },
+      onWireDrawingChanged: (drawing: unknown) => {
+        showWireDrawing(drawing);
+        hostCallback('onWireDrawingChanged', drawing);
+      },
       onHandleModeChanged: (display: unknown) => {
         toolbar.syncHandlesToggle(display);
         hostCallback('onHandleModeChanged', display);
@@ -122,6 +132,7 @@ export function createViewWith(dependencies: ViewDependencies, given: unknown) {
     if (pane.renderer.projection()) sidebar.refreshFromPane();
     toolbar.syncToggles();
     toolbar.syncHandlesToggle(pane.handleMode());
+    showWireDrawing(pane.renderer.wireDrawing?.());
     refreshLoading(paneLoading());
     mountHost.replaceChildren(els.root);
   } catch (error) {

@@ -44,6 +44,8 @@ export interface ViewElements {
   readonly analysis: HTMLElement;
   readonly parts: HTMLElement;
   readonly loading: HTMLElement;
+  /** Says how the scene draws its wires when it cannot draw them one by one; hidden otherwise. */
+  readonly drawingStatus: HTMLElement;
   readonly loadingDetail: HTMLElement;
 }
 
@@ -181,7 +183,12 @@ export function buildElements(
     className: `${P}-transform-controls`,
     attributes: { 'aria-label': 'Placement controls' },
   });
-  viewport.append(placementControls);
+  const drawingStatus = element(document, 'p', {
+    className: `${P}-drawing-status`,
+    attributes: { role: 'status', 'aria-live': 'polite' },
+  });
+  drawingStatus.hidden = true;
+  viewport.append(placementControls, drawingStatus);
   const sidebar = element(document, 'aside', {
     className: `${P}-sidebar`,
     attributes: { 'aria-label': 'Assembly parts' },
@@ -228,5 +235,6 @@ export function buildElements(
     parts,
     loading,
     loadingDetail,
+    drawingStatus,
   };
 }

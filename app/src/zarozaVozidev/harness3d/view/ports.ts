@@ -11,6 +11,7 @@ export interface ViewPane {
     selectedBundleId(): unknown;
     objectSelection(): unknown;
     setRemotePresence(participants: unknown): unknown;
+    wireDrawing?(): unknown;
   };
   setDocument(document: unknown, update?: unknown): unknown;
   loadingState?(): unknown;

@@ -351,6 +351,19 @@ describe('3D harness view: toolbar', () => {
     expect(q(`${P}-handles-toggle`).classList.contains('is-checked')).toBe(true);
   });
 
+  it('says when the scene draws bundles whole and hides the sentence once wires are drawn again', () => {
+    const { q, pane, view } = setup();
+    const status = q(`${P}-drawing-status`);
+    expect([status.hidden, status.getAttribute('role')]).toEqual([true, 'status']);
+    const changed = pane.options().onWireDrawingChanged as (drawing: unknown) => void;
+    const sentence = 'This harness has too many wires to draw one by one; bundles are drawn whole.';
+    changed({ mode: 'bundles', message: sentence });
+    expect([status.hidden, status.textContent]).toEqual([false, sentence]);
+    changed({ mode: 'wires', message: null });
+    expect([status.hidden, status.textContent]).toEqual([true, '']);
+    expect(view.root.contains(status)).toBe(true);
+  });
+
   it.each<[string, boolean]>([
     ['inside the toolbar closes nothing', true],
     ['anywhere else in the view closes the list and the popover', false],

@@ -26,6 +26,8 @@ interface HeadlessSceneOptions {
   readonly sceneConfiguration: { readonly mode: 'documentation' };
   readonly autoFit: false;
   readonly handlesVisible: false;
+  /** The export's own limits refuse an oversized GLB before it is built, so its scene never trades wires for bundles. */
+  readonly wireGeometryBudgetBytes: number;
 }
 
 interface SceneAdapterLike {
@@ -201,6 +203,7 @@ export async function buildAssemblyGlb(
       sceneConfiguration: { mode: 'documentation' },
       autoFit: false,
       handlesVisible: false,
+      wireGeometryBudgetBytes: Number.POSITIVE_INFINITY,
     });
     const model = renderer.sceneModelForResources(harness3d, decoded, {
       completeUnanchoredRoutes: true,

@@ -8,10 +8,16 @@ import type * as Three from 'three';
 import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
 import type { Harness3dPresentation } from '../../../scene/rendererPresentation/presentationModes.ts';
 import { normaliseHandleMode } from '../../pure/sceneModel/handleDisplay.ts';
+import {
+  UPDATING_MESSAGE,
+  WHOLE_BUNDLES_MESSAGE,
+  WIRE_GEOMETRY_BUDGET_BYTES,
+  wireGeometryBytes,
+} from '../../pure/sceneModel/wireGeometry.ts';
 import { createHarness3dSceneCoverings } from '../coverings/index.ts';
 import type { SceneBranch } from '../fittings/branchFittings.ts';
 import { buildSceneObject, type MaterialHook, type SceneObject } from '../models/sceneObjects.ts';
-import { pointOf, type TubeRoute } from '../records.ts';
+import { drawsWires, pointOf, type TubeRoute } from '../records.ts';
 import { colourText, createSceneState, disposeNode, type ThreeLibrary } from '../sceneState.ts';
 import { applySectionCutHighlight } from '../sections/highlight.ts';
 import { createAnalysisPanel } from '../sections/panel.ts';
@@ -28,6 +34,7 @@ import { createHarnessBuild, type TransientHint } from './harnessBuild.ts';
 import { createOutput, type OutputOptions } from './output.ts';
 import { createPicking, type PickRecord } from './picking.ts';
 import { type Harness3dCadApi, type Harness3dViewer, viewerCanvas } from './viewerPort.ts';
+import { nearestFirst, type WireSlices, type WireSlicesOptions, wireSlices } from './wireSlices.ts';
 
 export const MAX_REMOTE_SELECTIONS = 256;
 export const DEFAULT_REMOTE_COLOUR = '#f59e0b';
@@ -37,6 +44,19 @@ export interface AdapterSceneModel {
   readonly objects: readonly SceneObject[];
   readonly branches: readonly SceneBranch[];
   readonly routes: readonly TubeRoute[];
+}
+
+/** How the scene draws the wires of its bundles, and what the view says of it. */
+export interface WireDrawing {
+  /** "wires": one by one where the model asks for it; "bundles": every bundle whole, its wires past the budget. */
+  readonly mode: 'wires' | 'bundles';
+  /** The sentence the view shows, or null when there is nothing to say. */
+  readonly message: string | null;
+  /** True while the scene still draws wires or applies a newer model in slices, showing its last drawing. */
+  readonly updating: boolean;
+  /** The estimated geometry of the wires the model asks to draw one by one. */
+  readonly bytes: number;
+  readonly budgetBytes: number;
 }
 
 export interface SceneAdapterOptions {
@@ -59,6 +79,17 @@ export interface SceneAdapterOptions {
   readonly onSectionEditingChanged?: (editing: boolean) => void;
   readonly onContextRestored?: (event: unknown) => void;
   readonly onContextRestoreFailed?: (error: unknown) => void;
+  /**
+   * True draws the wires of a full build in slices after its first frame, which shows every bundle whole; `ready`
+   * waits for them. Off by default: the scene is then complete when `setScene` returns.
+   */
+  readonly sliceWires?: boolean;
+  /** The wire geometry drawn one by one at the most; past it every bundle is drawn whole. */
+  readonly wireGeometryBudgetBytes?: number;
+  /** Told whenever the scene changes between drawing wires one by one and drawing bundles whole. */
+  readonly onWireDrawingChanged?: (drawing: WireDrawing) => void;
+  /** How slices are timed: the page's own (12 ms each, in tasks of their own) unless a caller gives its own. */
+  readonly sliceTiming?: Pick<WireSlicesOptions, 'sliceMs' | 'schedule'>;
 }
 
 export interface SceneAdapterDependencies {
@@ -94,6 +125,81 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     const result = given(material);
     result.userData.harness3dSectionCutEdge = true;
     return result;
+  };
+
+  const wireBudget =
+    typeof options.wireGeometryBudgetBytes === 'number' && options.wireGeometryBudgetBytes >= 0
+      ? options.wireGeometryBudgetBytes
+      : WIRE_GEOMETRY_BUDGET_BYTES;
+  let wireDrawing: WireDrawing = Object.freeze({
+    mode: 'wires',
+    message: null,
+    updating: false,
+    bytes: 0,
+    budgetBytes: wireBudget,
+  });
+  /** Records how the scene draws and tells the view when the mode or the updating flag changed. */
+  const publishDrawing = (mode: WireDrawing['mode'], bytes: number, updating: boolean) => {
+    const changed = mode !== wireDrawing.mode || updating !== wireDrawing.updating;
+    const sentences = [mode === 'bundles' ? WHOLE_BUNDLES_MESSAGE : null, updating ? UPDATING_MESSAGE : null];
+    const message = sentences.filter((sentence) => sentence !== null).join(' ') || null;
+    wireDrawing = Object.freeze({ mode, message, updating, bytes, budgetBytes: wireBudget });
+    if (changed)
+      try {
+        options.onWireDrawingChanged?.(wireDrawing);
+      } catch {
+        // A failing listener must not break the scene.
+      }
+  };
+  const publishUpdating = () =>
+    publishDrawing(wireDrawing.mode, wireDrawing.bytes, applying !== null || wires !== null);
+  // The same route of the projection gives the same whole copy, so that comparisons between models stay cheap.
+  const wholeRoutes = new WeakMap<TubeRoute, TubeRoute>();
+  const wholeRoute = (route: TubeRoute): TubeRoute => {
+    if (route.renderIndividualWires !== true) return route;
+    let whole = wholeRoutes.get(route);
+    if (!whole) {
+      whole = Object.freeze({ ...route, renderIndividualWires: false });
+      wholeRoutes.set(route, whole);
+    }
+    return whole;
+  };
+  /**
+   * The model the scene draws: the given one while its wires drawn one by one stay within the budget, else the
+   * same model with every bundle drawn whole; the view is told when that changes.
+   */
+  const drawnModel = <M extends AdapterSceneModel | null>(next: M): M => {
+    if (!next) return next;
+    const { bytes } = wireGeometryBytes(next);
+    const whole = bytes > wireBudget;
+    publishDrawing(whole ? 'bundles' : 'wires', bytes, wireDrawing.updating);
+    return whole ? wholeModel(next) : next;
+  };
+  const wholeModel = <M extends AdapterSceneModel>(next: M): M => ({
+    ...next,
+    routes: next.routes.map(wholeRoute),
+  });
+  // A view on the page draws its wires in slices after the first frame; the export, which waits for the whole
+  // scene anyway, builds it in one go.
+  const slicesWires = options.sliceWires === true;
+  let wires: WireSlices | null = null;
+  /** The apply of the newest models in slices, after the frame that gave them; null when none is running. */
+  let applying: WireSlices | null = null;
+  /** The newest model waiting for that apply; null when none is waiting. */
+  let queued: { readonly model: AdapterSceneModel | null } | null = null;
+  const stopWires = () => {
+    wires?.cancel();
+    wires = null;
+  };
+  /** Settles once no slices are pending: the current ones, or those a newer model started meanwhile. */
+  const wiresDrawn = async () => {
+    for (;;) {
+      const pending = applying ?? wires;
+      if (!pending) return;
+      await pending.done;
+      // Slices that stopped because the scene no longer wants them (a lost context) are not waited for again.
+      if ((applying ?? wires) === pending) return;
+    }
   };
 
   let model: AdapterSceneModel | null = null;
@@ -213,7 +319,22 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
   };
 
   /** The full build: empties the scene, builds objects and harness, then selection, remote tint and focus. */
-  const rebuildHarnessScene = (next: AdapterSceneModel | null, { preserveCamera = false } = {}) => {
+  const rebuildHarnessScene = (
+    next: AdapterSceneModel | null,
+    settings: { preserveCamera?: boolean } = {},
+  ) => {
+    for (const _ of rebuildSteps(next, settings));
+  };
+
+  /**
+   * The full build in steps, pausing after each object and wherever the harness build pauses; the scene counts
+   * as built only once every step has run.
+   */
+  function* rebuildSteps(
+    next: AdapterSceneModel | null,
+    { preserveCamera = false } = {},
+  ): Generator<void, void, void> {
+    stopWires();
     emptyScene();
     model = next;
     built = false;
@@ -221,9 +342,12 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
       requestRender();
       return;
     }
-    for (const object of next.objects)
+    for (const object of next.objects) {
       buildSceneObject(state, object, { sectionCutHighlight: highlightClone });
-    harness.buildHarness(next);
+      yield;
+    }
+    const sliced = slicesWires && next.routes.some(drawsWires);
+    yield* harness.buildHarnessInSteps(sliced ? wholeModel(next) : next);
     built = true;
     showRoot();
     const keys = resourceKeys(next);
@@ -235,6 +359,26 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     emphasis.applyFocus();
     sections.apply();
     layoutHandles();
+    if (sliced) startWires(next);
+  }
+
+  /** The wires of the built model in slices, nearest the camera first; the newest model's slices win. */
+  const startWires = (next: AdapterSceneModel) => {
+    const slices = wireSlices({
+      steps: harness.wireSteps(next, (jobs, routes) => nearestFirst(jobs, routes, viewer.camera ?? null)),
+      live: () => !disposed && wires === slices,
+      afterSlice: requestRender,
+      ...options.sliceTiming,
+      onDone: () => {
+        if (wires !== slices) return;
+        wires = null;
+        showRoot();
+        reapplyEmphasis();
+        publishUpdating();
+      },
+    });
+    wires = slices;
+    publishUpdating();
   };
 
   const branchEntriesMatch = (next: AdapterSceneModel) =>
@@ -244,22 +388,18 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
         state.branchEntries.has(branch.id),
     );
 
-  const setScene = (next: AdapterSceneModel | null) => {
-    if (disposed) return;
-    if (context.isLost()) {
-      model = next;
-      built = false;
-      return;
-    }
-    const previous = built ? model : null;
-    if (
-      previous &&
-      next &&
-      sameObjectResources(previous.objects, next.objects) &&
-      sameHarnessStructure(previous, next) &&
-      branchEntriesMatch(next) &&
-      harness.updateHarnessInPlace(next, changedRouteIds(previous, next))
-    ) {
+  /** Whether the built scene can take `next` by an in-place update, as far as the models alone tell. */
+  const updatable = (previous: AdapterSceneModel | null, next: AdapterSceneModel | null) =>
+    previous !== null &&
+    next !== null &&
+    sameObjectResources(previous.objects, next.objects) &&
+    sameHarnessStructure(previous, next) &&
+    branchEntriesMatch(next);
+
+  const applyNow = (next: AdapterSceneModel | null) => {
+    // A model built while its wires are still being drawn is built again in full: the newer one wins.
+    const previous = built && !wires ? model : null;
+    if (updatable(previous, next) && harness.updateHarnessInPlace(next!, changedRouteIds(previous!, next!))) {
       model = next;
       showRoot();
       emphasis.applyRemoteTint();
@@ -270,14 +410,95 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     rebuildHarnessScene(next);
   };
 
+  /**
+   * The newest models applied in steps, each an in-place update where it can be (paused after the comparisons and
+   * wherever the update pauses) or a full build in a task of its own; a model given meanwhile waits its turn,
+   * and only the newest of those waiting is applied.
+   */
+  function* applySteps(): Generator<void, void, void> {
+    while (queued) {
+      const next = queued.model;
+      queued = null;
+      const previous = built && !wires ? model : null;
+      if (updatable(previous, next)) {
+        yield;
+        const changed = changedRouteIds(previous!, next!);
+        yield;
+        if (yield* harness.updateInPlaceSteps(next!, changed)) {
+          model = next;
+          showRoot();
+          yield;
+          continue;
+        }
+      }
+      // A full build in slices: the scene fills in as its routes are built.
+      yield* rebuildSteps(next);
+      yield;
+    }
+  }
+
+  const startApplying = () => {
+    const slices = wireSlices({
+      steps: applySteps(),
+      live: () => !disposed && applying === slices && !context.isLost(),
+      afterSlice: requestRender,
+      ...options.sliceTiming,
+      onDone: () => {
+        if (applying !== slices) return;
+        applying = null;
+        reapplyEmphasis();
+        publishUpdating();
+      },
+    });
+    applying = slices;
+    publishUpdating();
+  };
+
+  /** Stops the apply in flight; the model it was bringing in is kept unbuilt, to be built in full later. */
+  const stopApplying = () => {
+    if (!applying) return;
+    applying.cancel();
+    applying = null;
+    queued = null;
+    publishUpdating();
+  };
+
+  /** The newest model given, whether or not it is applied yet. */
+  let newest: AdapterSceneModel | null = null;
+
+  const setScene = (given: AdapterSceneModel | null) => {
+    if (disposed) return;
+    const next = drawnModel(given);
+    newest = next;
+    if (context.isLost()) {
+      stopApplying();
+      model = next;
+      built = false;
+      return;
+    }
+    // On the page, a model that follows a built one (or one still being applied) is applied after the frame
+    // that gave it, in slices.
+    if (slicesWires && ((built && model) || applying)) {
+      queued = { model: next };
+      if (!applying) startApplying();
+      return;
+    }
+    applyNow(next);
+  };
+
   const context = createContextLoss({
     container: options.container,
     disposed: () => disposed,
     rebuild: async () => {
+      if (applying) {
+        stopApplying();
+        model = newest;
+      }
       if (visible) rebuildHarnessScene(model, { preserveCamera: true });
       else built = false;
       requestRender();
       await pendingWork;
+      await wiresDrawn();
     },
     onContextRestored: options.onContextRestored,
     onContextRestoreFailed: options.onContextRestoreFailed,
@@ -285,7 +506,8 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
 
   /** Builds a model kept unbuilt before the scene is used. */
   const ensureBuilt = () => {
-    if (!disposed && model && !built && !context.isLost())
+    // A model being applied in slices is built by them; whoever needs the whole scene waits for them.
+    if (!disposed && model && !built && !applying && !context.isLost())
       rebuildHarnessScene(model, { preserveCamera: true });
   };
 
@@ -351,7 +573,10 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     disposed: () => disposed,
     contextLost: () => context.isLost(),
     restorePending: () => context.pending() !== null,
-    pendingWork: () => pendingWork,
+    pendingWork: async () => {
+      await pendingWork;
+      await wiresDrawn();
+    },
     ensureBuilt,
     model: () => model,
     registry: state.registry,
@@ -364,9 +589,14 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
 
   const adapter = {
     setScene,
-    setTransientRouting: (next: AdapterSceneModel | null, hint: TransientHint | null): boolean => {
-      if (disposed || !next || !built) return false;
-      const applied = harness.previewTransientRouting(next, hint);
+    setTransientRouting: (given: AdapterSceneModel | null, hint: TransientHint | null): boolean => {
+      if (disposed || !given) return false;
+      // A drag over a model or wires still being applied finishes them first, so the preview replaces whole
+      // routes of the newest model.
+      applying?.finish();
+      wires?.finish();
+      if (!built) return false;
+      const applied = harness.previewTransientRouting(drawnModel(given), hint);
       layoutHandles();
       return applied;
     },
@@ -404,8 +634,10 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
       presentationFocus: PresentationFocus | null,
     ) => {
       if (disposed) return false;
-      if (emphasis.setFocus(focus ?? null, projection ?? null, presentationFocus ?? null))
-        emphasis.refreshLiveActivity();
+      const sameFocus = emphasis.setFocus(focus ?? null, projection ?? null, presentationFocus ?? null);
+      // The apply in flight shows the focus once its routes are in place.
+      if (applying) return true;
+      if (sameFocus) emphasis.refreshLiveActivity();
       else emphasis.applyFocus();
       layoutHandles();
       return true;
@@ -434,8 +666,11 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     ready: async (): Promise<boolean> => {
       await pendingWork;
       ensureBuilt();
+      await wiresDrawn();
       return true;
     },
+    /** Whether the scene draws wires one by one or bundles whole, and what the view says of it. */
+    wireDrawing: (): WireDrawing => wireDrawing,
     fit: () => viewer.fit(),
     /** The assembly as one binary glTF in metres with Y up, without editing aids or emphasis. */
     exportGlb: output.exportGlb,
@@ -475,6 +710,8 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     },
     dispose: () => {
       if (disposed) return;
+      stopApplying();
+      stopWires();
       emptyScene();
       disposed = true;
       emphasis.dispose();
@@ -493,7 +730,8 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
   };
 
   function reapplyEmphasis() {
-    if (disposed) return;
+    // The apply in flight emphasises its routes once they are in place.
+    if (disposed || applying) return;
     emphasis.clearAll();
     emphasis.applySelectionTint();
     emphasis.applyRemoteTint();
@@ -512,6 +750,10 @@ export function createSceneAdapter(dependencies: SceneAdapterDependencies, optio
     panel,
     rebuildHarnessScene,
     isBuilt: () => built,
+    /** Whether wires are still being drawn in slices. */
+    drawingWires: () => wires !== null,
+    /** Whether a newer model is still being applied in slices. */
+    applying: () => applying !== null,
     currentModel: () => model,
     setPendingWork: (work: Promise<unknown>) => {
       pendingWork = work;

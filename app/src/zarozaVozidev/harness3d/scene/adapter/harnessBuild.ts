@@ -11,12 +11,17 @@ import type { SceneBranch } from '../fittings/branchFittings.ts';
 import { type Centrelines, ZarozaVozidevHarness3dLanePlan } from '../lanePlan/index.ts';
 import { branchIdAt, pointOf, positiveOr, type TubeRoute, textOf } from '../records.ts';
 import { type Harness3dSceneState, type RouteEntry, releaseNode } from '../sceneState.ts';
+import type { ContinuousJob } from '../tubes/continuous.ts';
 import type { Harness3dTubes } from '../tubes/index.ts';
 import type { Point3 } from '../vectors.ts';
 import { changedBranchIds, lanePlanSignature } from './comparisons.ts';
 import { ELBOW_HANDLE_COLOUR, fallbackScaleOf, type HandleFamily, type HandleRecord } from './handles.ts';
 
 export const PREVIEW_DETAIL = 0.45;
+/** How many branch points an update moves between two pauses. */
+const BRANCHES_PER_STEP = 64;
+/** How many routes an update compares with their lane plan inputs between two pauses. */
+const ROUTES_PER_STEP = 128;
 
 interface SceneRouteElbow {
   readonly id?: unknown;
@@ -216,27 +221,34 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
    * The lane plan at detail 1 of the routes joined through branch points to a changed one; the plan couples routes
    * only through the branch points they share, so every other route keeps its remembered plan, which is the very
    * one a plan over all routes gives it. A joined group none of whose routes changed in what the plan reads keeps
-   * its remembered choices too: the plan is a function of those fields and the centrelines they make.
+   * its remembered choices too: the plan is a function of those fields and the centrelines they make. It pauses
+   * after every few routes it compares and wherever the lane plan pauses; the routes, centrelines and remembered
+   * plan must not change while it is paused.
    */
-  const planAround = (
+  function* planAroundSteps(
     routes: readonly TubeRoute[],
     centrelines: Centrelines,
     changed: ReadonlySet<string>,
-  ) => {
+  ): Generator<void, TubeRoute[], void> {
     const groups = routeGroups(routes);
     const touched = new Set([...changed].map((id) => groups.get(id)));
     const remembered = state.lanePlan;
     const replannedGroups = new Set<string | undefined>();
+    let compared = 0;
     for (const route of routes) {
       const group = groups.get(route.id);
       if (replannedGroups.has(group) || !touched.has(group)) continue;
+      compared += 1;
+      if (compared % ROUTES_PER_STEP === 0) yield;
       const before = planInputs.get(route.id);
       if (!remembered?.has(route.id) || !before || !sameLaneInput(before, route)) replannedGroups.add(group);
     }
     const replanned = routes.filter(
       (route) => replannedGroups.has(groups.get(route.id)) || !remembered?.has(route.id),
     );
-    const plan = new Map(planLanes(replanned, centrelines, 1).map((route) => [route.id, route]));
+    yield;
+    const planned = yield* ZarozaVozidevHarness3dLanePlan.planLanesInSteps(replanned, centrelines, 1);
+    const plan = new Map(planned.map((route) => [route.id, route]));
     return routes.map((route) => {
       const planned = plan.get(route.id);
       if (planned) return planned;
@@ -246,7 +258,7 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
         ? replayLanePlan(kept, before, route)
         : kept;
     });
-  };
+  }
 
   const remember = (planned: readonly TubeRoute[], model: HarnessModel) => {
     state.lanePlan = new Map(planned.map((route) => [route.id, route]));
@@ -256,6 +268,15 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
 
   /** The harness half of a full build, after the adapter has emptied the scene and built the objects. */
   const buildHarness = (model: HarnessModel) => {
+    for (const _ of buildHarnessInSteps(model));
+  };
+
+  /**
+   * `buildHarness` in steps: it pauses after the plans, after each route, each continuous conductor or filler and
+   * each branch point, so that a caller can spread a large build over several tasks; run to its end it is
+   * `buildHarness`. The model must not change while it is paused.
+   */
+  function* buildHarnessInSteps(model: HarnessModel): Generator<void, void, void> {
     entries.clear();
     state.branchEntries.clear();
     state.continuousGroups.clear();
@@ -267,10 +288,63 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
     remember(planned, model);
     const plan = tubes.planConductorCuts(planned, centrelines, model.branches);
     tubes.planCableCuts(planned, centrelines);
-    for (const route of planned) createRouteEntry(route, centrelines.get(route.id));
-    tubes.buildContinuousConductors(planned, centrelines, plan, 1);
-    for (const branch of model.branches) coverings.createBranchEntry(branch);
-  };
+    yield;
+    for (const route of planned) {
+      createRouteEntry(route, centrelines.get(route.id));
+      yield;
+    }
+    for (const job of tubes.continuousJobs(planned, centrelines, plan)) {
+      job.build();
+      yield;
+    }
+    for (const branch of model.branches) {
+      coverings.createBranchEntry(branch);
+      yield;
+    }
+  }
+
+  /**
+   * The wires of a full build in steps, once `buildHarness` has drawn the same model with every bundle whole: the
+   * lane plan, the cut and cable plans, then one continuous conductor or filler a step, in the order `order`
+   * gives. A route gets its own core, coverings and label back as soon as the last wire through it is built (a
+   * route no wire runs through, at once), so each bundle shows whole until its wires can take its place. Run to
+   * its end, the scene holds what `buildHarness` of the model makes.
+   */
+  function* wireSteps(
+    model: HarnessModel,
+    order: (jobs: ContinuousJob[], routes: readonly TubeRoute[]) => readonly ContinuousJob[],
+  ): Generator<void, void, void> {
+    const centrelines = tubes.routeCentrelines(model.routes);
+    const planned = yield* ZarozaVozidevHarness3dLanePlan.planLanesInSteps(model.routes, centrelines, 1);
+    remember(planned, model);
+    const plan = tubes.planConductorCuts(planned, centrelines, model.branches);
+    yield;
+    tubes.planCableCuts(planned, centrelines);
+    yield;
+    const jobs = order(tubes.continuousJobs(planned, centrelines, plan), planned);
+    const waiting = new Map<string, number>();
+    for (const job of jobs) for (const id of job.bundleIds) waiting.set(id, (waiting.get(id) ?? 0) + 1);
+    const byId = new Map(planned.map((route) => [route.id, route]));
+    const finish = (route: TubeRoute) => {
+      const entry = entries.get(route.id);
+      const centreline = centrelines.get(route.id);
+      if (!entry || !centreline) return;
+      freeParts(entry);
+      buildParts(entry, route, centreline, 1);
+    };
+    for (const route of planned) if (!waiting.has(route.id)) finish(route);
+    yield;
+    for (const job of jobs) {
+      job.build();
+      for (const id of job.bundleIds) {
+        const left = (waiting.get(id) ?? 1) - 1;
+        waiting.set(id, left);
+        const route = byId.get(id);
+        if (left === 0 && route) finish(route);
+      }
+      yield;
+    }
+  }
 
   const releaseContinuous = (set: ReadonlySet<string> | null) => {
     for (const group of [...state.continuousGroups]) {
@@ -279,8 +353,22 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
     }
   };
 
-  const moveBranches = (model: HarnessModel, routes: readonly TubeRoute[], refresh: boolean) => {
+  const moveBranches = (model: HarnessModel, given: readonly TubeRoute[], refresh: boolean) => {
+    for (const _ of moveBranchesInSteps(model, given, refresh));
+  };
+
+  /** `moveBranches`, pausing after every few branches. */
+  function* moveBranchesInSteps(
+    model: HarnessModel,
+    given: readonly TubeRoute[],
+    refresh: boolean,
+  ): Generator<void, void, void> {
+    // A frozen list lets the fittings find each branch's routes through one index instead of a walk per branch.
+    const routes = Object.isFrozen(given) ? given : Object.freeze([...given]);
+    let moved = 0;
     for (const branch of model.branches) {
+      moved += 1;
+      if (moved % BRANCHES_PER_STEP === 0) yield;
       const entry = state.branchEntries.get(branch.id);
       const position = pointOf(branch.positionMm);
       if (!entry || !position) continue;
@@ -292,7 +380,7 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
       record.junctionIds = [...(branch.junctionIds ?? [])];
       record.fallbackScale = fallbackScaleOf(branch.diameterMm, 9);
     }
-  };
+  }
 
   /**
    * Of the changed routes whose end branches did not change, those whose own record changed only in what no part of
@@ -319,20 +407,40 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
 
   /** Rebuilds the changed routes in place; false when one of them has no entry (the caller then builds in full). */
   const updateHarnessInPlace = (model: HarnessModel, changed: Iterable<string>): boolean => {
+    const steps = updateInPlaceSteps(model, changed);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  };
+
+  /**
+   * The in-place update in steps: it pauses after the centrelines, after the lane plan, after the cut plans, after each route it makes
+   * again, after each continuous conductor and after every few branch points, so that a caller can spread it
+   * over several tasks; run to its end it is `updateHarnessInPlace`. It answers false, before it changes the
+   * scene, when a route to make again has no entry. The model must not change while it is paused.
+   */
+  function* updateInPlaceSteps(
+    model: HarnessModel,
+    changed: Iterable<string>,
+  ): Generator<void, boolean, void> {
     options.clearFocus();
     const centrelines = tubes.routeCentrelines(model.routes);
     const given = new Set(changed);
     const { labelled, untouched } = narrowChanges(model, given);
     const set = new Set([...given].filter((id) => !labelled.has(id) && !untouched.has(id)));
-    const planned = planAround(model.routes, centrelines, given);
+    yield;
+    const planned = yield* planAroundSteps(model.routes, centrelines, given);
     for (const route of planned) {
       const before = state.lanePlan?.get(route.id);
       if (!before || lanePlanSignature(before) !== lanePlanSignature(route)) set.add(route.id);
     }
+    yield;
     const plan = tubes.planConductorCuts(planned, centrelines, model.branches);
     tubes.planCableCuts(planned, centrelines, set);
     for (const id of set) labelled.delete(id);
     for (const id of [...set, ...labelled]) if (!entries.has(id) || !centrelines.has(id)) return false;
+    yield;
     releaseContinuous(set);
     for (const route of planned) {
       if (!labelled.has(route.id)) continue;
@@ -346,12 +454,16 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
       freeParts(entry);
       buildParts(entry, route, centrelines.get(route.id)!, 1);
       moveElbows(entry, route);
+      yield;
     }
-    tubes.buildContinuousConductors(planned, centrelines, plan, 1, set);
-    moveBranches(model, planned, true);
+    for (const job of tubes.continuousJobs(planned, centrelines, plan, set)) {
+      job.build();
+      yield;
+    }
+    yield* moveBranchesInSteps(model, planned, true);
     remember(planned, model);
     return true;
-  };
+  }
 
   /** Rebuilds the hinted routes at preview detail; the current model and the remembered plan stay. */
   const previewTransientRouting = (model: HarnessModel, hint: TransientHint | null | undefined): boolean => {
@@ -398,8 +510,11 @@ export function createHarnessBuild(options: HarnessBuildOptions) {
 
   return Object.freeze({
     buildHarness,
+    buildHarnessInSteps,
+    wireSteps,
     createRouteEntry,
     updateHarnessInPlace,
+    updateInPlaceSteps,
     previewTransientRouting,
     allHandles,
   });

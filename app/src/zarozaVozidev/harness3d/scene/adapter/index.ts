@@ -22,7 +22,12 @@ export function createThreeSceneFactory(collaborators: ThreeSceneCollaborators) 
   return (options: SceneAdapterOptions) => createSceneAdapter({ normaliseHarness3d }, options).adapter;
 }
 
-export type { AdapterSceneModel, Harness3dSceneAdapter, SceneAdapterOptions } from './createAdapter.ts';
+export type {
+  AdapterSceneModel,
+  Harness3dSceneAdapter,
+  SceneAdapterOptions,
+  WireDrawing,
+} from './createAdapter.ts';
 export type { ExportGlbOptions, GlbExport, GltfExporterLike } from './output.ts';
 export type { PickRecord } from './picking.ts';
 export type { Harness3dCadApi, Harness3dViewer } from './viewerPort.ts';

@@ -1,5 +1,6 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
+import { fittingArms } from '../fittings/branchFittings.ts';
 import { fittingParts } from '../fittings/fittingParts.ts';
 import {
   labelRadii,
@@ -253,6 +254,77 @@ describe('branch fittings', () => {
     fitting: { partId: 'p1', label: 'Boot', family, shape: 'tee', colour: '#252a31', ...extra },
   });
   type Cylinder = THREE.Mesh<THREE.CylinderGeometry>;
+
+  it('takes an arm from every visible route that starts or ends at the branch, in route order', () => {
+    const routes = Object.freeze([
+      route('in', {
+        from: connector('c1'),
+        to: branch('b1'),
+        points: [
+          [-40, 0, 0],
+          [0, 0, 0],
+        ],
+      }),
+      route('other', {
+        from: branch('b2'),
+        to: connector('c2'),
+        points: [
+          [90, 0, 0],
+          [99, 0, 0],
+        ],
+      }),
+      route('same-id', {
+        from: connector('b1'),
+        to: connector('c3'),
+        points: [
+          [0, 0, 0],
+          [0, 9, 0],
+        ],
+      }),
+      route('hidden', {
+        from: branch('b1'),
+        to: connector('c4'),
+        points: [
+          [0, 0, 0],
+          [0, 0, 9],
+        ],
+        visible: false,
+      }),
+      route('out', {
+        from: branch('b1'),
+        to: connector('c5'),
+        points: [
+          [0, 0, 0],
+          [0, 30, 0],
+        ],
+        diameterMm: 6,
+      }),
+      route('loop', {
+        from: branch('b1'),
+        to: branch('b1'),
+        points: [
+          [0, 0, 0],
+          [0, 0, -5],
+          [0, 0, 0],
+        ],
+      }),
+    ]);
+    const arms = (list: readonly TubeRoute[]) =>
+      fittingArms({ id: 'b1' }, list).map((a) => [a.routeId, a.direction.x, a.direction.y, a.direction.z]);
+    const expected = [
+      ['in', -1, 0, 0],
+      ['out', 0, 1, 0],
+      ['loop', 0, 0, -1],
+    ];
+    // The frozen list is indexed once and the index kept; a list that may change is read afresh.
+    expect(arms(routes)).toEqual(expected);
+    expect(arms(routes)).toEqual(expected);
+    const open = [...routes];
+    expect(arms(open)).toEqual(expected);
+    open.splice(0, 1);
+    expect(arms(open)).toEqual(expected.slice(1));
+    expect(fittingArms({ id: 'b2' }, routes).map((a) => a.routeId)).toEqual(['other']);
+  });
 
   it('sizes a heat-shrink breakout from its arms', () => {
     const routes = [arm('r1', 6, [50, 0, 0]), arm('r2', 10, [0, 50, 0])];

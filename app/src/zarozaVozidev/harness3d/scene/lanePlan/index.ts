@@ -8,13 +8,14 @@
 import { frozenLanePlan } from './frozen.ts';
 import { mirrorParityAcrossBranches } from './mirrorParity.ts';
 import { solveLayupPhases } from './phases.ts';
-import { planLanes } from './search.ts';
+import { planLanes, planLanesInSteps } from './search.ts';
 import { segmentDistanceSquared } from './segmentDistance.ts';
 
 export type { Centrelines } from './ends.ts';
 
 export const ZarozaVozidevHarness3dLanePlan = Object.freeze({
   planLanes,
+  planLanesInSteps,
   mirrorParityAcrossBranches,
   solveLayupPhases,
   segmentDistanceSquared,

@@ -22,7 +22,6 @@ import { add, distanceSquared, dot, type Point3, scale, sub } from '../vectors.t
 import { type Centrelines, type EndFrame, endFrame, endpointPosition, recordsOf } from './ends.ts';
 import { mirrorParityAcrossBranches } from './mirrorParity.ts';
 import { solveLayupPhases } from './phases.ts';
-import { packedSegmentDistanceSquared } from './segmentDistance.ts';
 
 const SWEEPS = 5;
 const STEP = (10 * Math.PI) / 180;
@@ -53,36 +52,77 @@ function position(occurrence: Occurrence, states: ReadonlyMap<string, State>): P
   return endpointPosition(occurrence.frame, occurrence.offset, state.angle, state.mirrorX);
 }
 
-/** The squared gap between the bounding boxes of two packed segments: never more than their distance. */
-function boxGapSquared(ends: Float64Array, a: number, b: number): number {
-  let sum = 0;
-  for (let axis = 0; axis < 3; axis += 1) {
-    const a1 = ends[a + axis]!;
-    const a2 = ends[a + 3 + axis]!;
-    const b1 = ends[b + axis]!;
-    const b2 = ends[b + 3 + axis]!;
-    const gap = Math.max(0, Math.min(b1, b2) - Math.max(a1, a2), Math.min(a1, a2) - Math.max(b1, b2));
-    sum += gap * gap;
+/** `value` held within 0 and 1. */
+const unit = (value: number): number => Math.min(1, Math.max(0, value));
+
+/**
+ * `packedSegmentDistanceSquared` over the joins of one branch point, step for step the same arithmetic: kept
+ * apart so that the search's inner loop reads one kind of array only, which it runs many millions of times.
+ */
+export function joinDistanceSquared(ends: Float64Array, a: number, b: number): number {
+  const ax = ends[a]!;
+  const ay = ends[a + 1]!;
+  const az = ends[a + 2]!;
+  const bx = ends[b]!;
+  const by = ends[b + 1]!;
+  const bz = ends[b + 2]!;
+  const d1x = ends[a + 3]! - ax;
+  const d1y = ends[a + 4]! - ay;
+  const d1z = ends[a + 5]! - az;
+  const d2x = ends[b + 3]! - bx;
+  const d2y = ends[b + 4]! - by;
+  const d2z = ends[b + 5]! - bz;
+  const rx = ax - bx;
+  const ry = ay - by;
+  const rz = az - bz;
+  const A = d1x * d1x + d1y * d1y + d1z * d1z;
+  const E = d2x * d2x + d2y * d2y + d2z * d2z;
+  const B = d1x * d2x + d1y * d2y + d1z * d2z;
+  const C = d1x * rx + d1y * ry + d1z * rz;
+  const F = d2x * rx + d2y * ry + d2z * rz;
+  const den = A * E - B * B;
+  let s = den > 1e-6 ? unit((B * F - C * E) / den) : E <= 1e-6 && A > 1e-6 ? unit(-C / A) : 0;
+  let t = E > 1e-6 ? (B * s + F) / E : 0;
+  if (t < 0) {
+    t = 0;
+    s = A > 1e-6 ? unit(-C / A) : 0;
+  } else if (t > 1) {
+    t = 1;
+    s = A > 1e-6 ? unit((B - C) / A) : 0;
   }
-  return sum;
+  const dx = rx + d1x * s - d2x * t;
+  const dy = ry + d1y * s - d2y * t;
+  const dz = rz + d1z * s - d2z * t;
+  return dx * dx + dy * dy + dz * dz;
 }
 
 /**
  * The cost of one branch point under the current states: how far each pair's two ends lie apart, plus a penalty
  * for joins that would pass through one another. Joins are swept along the axis where they spread most, so only
- * those whose extents come within the clearance are measured exactly; the others cannot overlap.
+ * those whose extents come within the clearance are measured exactly; the others cannot overlap. The search asks
+ * this of every branch many times over, so it works on flat arrays: each join's ends, its bounding box (low
+ * corner, then high corner) and its radius.
  */
 function branchCost(pairs: readonly Pair[], states: ReadonlyMap<string, State>): number {
   const count = pairs.length;
   const ends = new Float64Array(count * 6);
+  const radii = new Float64Array(count);
   let cost = 0;
   let widest = 0;
   for (let k = 0; k < count; k += 1) {
-    const first = position(pairs[k]!.first, states);
-    const second = position(pairs[k]!.second, states);
-    ends.set([first.x, first.y, first.z, second.x, second.y, second.z], 6 * k);
+    const pair = pairs[k]!;
+    const first = position(pair.first, states);
+    const second = position(pair.second, states);
+    const at = 6 * k;
+    ends[at] = first.x;
+    ends[at + 1] = first.y;
+    ends[at + 2] = first.z;
+    ends[at + 3] = second.x;
+    ends[at + 4] = second.y;
+    ends[at + 5] = second.z;
     cost += distanceSquared(first, second);
-    widest = Math.max(widest, pairs[k]!.radius);
+    radii[k] = pair.radius;
+    widest = Math.max(widest, pair.radius);
   }
   if (count < 2) return cost;
   let axis = 0;
@@ -99,23 +139,39 @@ function branchCost(pairs: readonly Pair[], states: ReadonlyMap<string, State>):
       axis = candidate;
     }
   }
-  const low = new Float64Array(count);
-  const high = new Float64Array(count);
-  for (let k = 0; k < count; k += 1) {
-    low[k] = Math.min(ends[6 * k + axis]!, ends[6 * k + 3 + axis]!);
-    high[k] = Math.max(ends[6 * k + axis]!, ends[6 * k + 3 + axis]!);
-  }
-  const order = Array.from({ length: count }, (_, k) => k).sort((p, q) => low[p]! - low[q]!);
+  const boxes = new Float64Array(count * 6);
+  for (let k = 0; k < count; k += 1)
+    for (let side = 0; side < 3; side += 1) {
+      const start = ends[6 * k + side]!;
+      const end = ends[6 * k + 3 + side]!;
+      boxes[6 * k + side] = Math.min(start, end);
+      boxes[6 * k + 3 + side] = Math.max(start, end);
+    }
+  const order = Array.from({ length: count }, (_, k) => k).sort(
+    (p, q) => boxes[6 * p + axis]! - boxes[6 * q + axis]!,
+  );
   for (let i = 0; i < count; i += 1) {
     const p = order[i]!;
-    const radius = pairs[p]!.radius;
-    const reach = high[p]! + radius + widest + 0.08;
+    const radius = radii[p]!;
+    const a = 6 * p;
+    const reach = boxes[a + 3 + axis]! + radius + widest + 0.08;
+    const ax1 = boxes[a]!;
+    const ay1 = boxes[a + 1]!;
+    const az1 = boxes[a + 2]!;
+    const ax2 = boxes[a + 3]!;
+    const ay2 = boxes[a + 4]!;
+    const az2 = boxes[a + 5]!;
     for (let j = i + 1; j < count; j += 1) {
       const q = order[j]!;
-      if (low[q]! >= reach) break;
-      const clearance = radius + pairs[q]!.radius + 0.08;
-      if (boxGapSquared(ends, 6 * p, 6 * q) >= clearance * clearance) continue;
-      const gap = Math.sqrt(packedSegmentDistanceSquared(ends, 6 * p, 6 * q));
+      const b = 6 * q;
+      if (boxes[b + axis]! >= reach) break;
+      const clearance = radius + radii[q]! + 0.08;
+      // The squared gap between the two boxes: never more than the joins' distance.
+      const gx = Math.max(0, boxes[b]! - ax2, ax1 - boxes[b + 3]!);
+      const gy = Math.max(0, boxes[b + 1]! - ay2, ay1 - boxes[b + 4]!);
+      const gz = Math.max(0, boxes[b + 2]! - az2, az1 - boxes[b + 5]!);
+      if (gx * gx + gy * gy + gz * gz >= clearance * clearance) continue;
+      const gap = Math.sqrt(joinDistanceSquared(ends, a, b));
       if (gap < clearance) {
         const overlap = clearance - gap;
         cost += 1200 * overlap * overlap + 80 * overlap;
@@ -192,6 +248,23 @@ export function planLanes(
   centrelines: Centrelines,
   detail = 1,
 ): readonly TubeRoute[] {
+  const steps = planLanesInSteps(routes, centrelines, detail);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The lane plan in steps: it pauses after collecting the pairs, after each candidate of each route's turn in each
+ * sweep (a turn at a branch of hundreds of wires takes a while), and before the layup phases, so that a caller can spread it over several tasks; run to its end it is `planLanes`. The
+ * routes and centrelines must not change while it is paused.
+ */
+export function* planLanesInSteps(
+  routes: readonly TubeRoute[],
+  centrelines: Centrelines,
+  detail = 1,
+): Generator<void, readonly TubeRoute[], void> {
   const parity = mirrorParityAcrossBranches(routes);
   const states = new Map<string, State>();
   for (const route of routes) states.set(route.id, { angle: 0, mirrorX: parity.get(route.id) ?? false });
@@ -206,6 +279,7 @@ export function planLanes(
         branchesOf.set(routeId, list);
       }
   const participants = [...branchesOf.keys()].sort(compareCodeUnits);
+  yield;
 
   for (let sweep = 0; sweep < SWEEPS; sweep += 1)
     for (const g of participants) {
@@ -232,6 +306,7 @@ export function planLanes(
           const cheaper = cost < best.cost - TOLERANCE;
           const tied = Math.abs(cost - best.cost) <= TOLERANCE && key < best.key;
           if (cheaper || tied) best = { cost, key, angle, mirrorX };
+          yield;
         }
       }
       state.angle = best.angle;
@@ -247,5 +322,6 @@ export function planLanes(
       crossSectionMirrorX: state.mirrorX,
     });
   });
+  yield;
   return solveLayupPhases(turned, centrelines, detail);
 }

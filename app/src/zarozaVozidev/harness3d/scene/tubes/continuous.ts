@@ -85,6 +85,13 @@ export interface ContinuousOptions {
   readonly fillerPass?: boolean;
 }
 
+/** One continuous conductor or filler still to build: the routes it runs through, and its build. */
+export interface ContinuousJob {
+  readonly bundleIds: readonly string[];
+  /** Adds the chain's group to the scene and returns it; null when its path has no curve. */
+  build(): Three.Group | null;
+}
+
 /** Adds the continuous conductor groups of the routes to the scene; returns the groups added. */
 export function buildContinuousConductors(
   state: Harness3dSceneState,
@@ -93,16 +100,30 @@ export function buildContinuousConductors(
   plan: ConductorCutPlan,
   options: ContinuousOptions = {},
 ): Three.Group[] {
+  return continuousJobs(state, routes, centrelines, plan, options).flatMap((job) => job.build() ?? []);
+}
+
+/**
+ * The continuous conductors (then fillers) of the routes as jobs in chain order, each adding one group when
+ * run; running them all in that order is `buildContinuousConductors`, and a chain's group is the same whatever
+ * order the jobs run in (its name keeps its place in the chain list).
+ */
+export function continuousJobs(
+  state: Harness3dSceneState,
+  routes: readonly TubeRoute[],
+  centrelines: CentrelineMap,
+  plan: ConductorCutPlan,
+  options: ContinuousOptions = {},
+): ContinuousJob[] {
   const { three } = state;
   const detail = options.detail ?? 1;
   const filter = options.bundleFilter ?? null;
   const fillerPass = options.fillerPass === true;
   const low = detail < 0.7;
-  const groups: Three.Group[] = [];
-  conductorChains(routes, plan).forEach((chain, n) => {
-    if (filter && !chain.bundleIds.some((id) => filter.has(id))) return;
+  const jobs: ContinuousJob[] = [];
+  const buildChain = (chain: ContinuousConductorChain, n: number): Three.Group | null => {
     const path = chainPath(three, chain, centrelines, plan, detail, (record) => offsetOf(record.offsetMm));
-    if (!path) return;
+    if (!path) return null;
     const radius = radiusOf(chain.record);
     const turns = chainTurns(chain);
     const segments = conductorTubularSegments(path.getLength(), turns, detail);
@@ -154,9 +175,13 @@ export function buildContinuousConductors(
     }
     addOwned(state, group);
     state.continuousGroups.add(group);
-    groups.push(group);
+    return group;
+  };
+  conductorChains(routes, plan).forEach((chain, n) => {
+    if (filter && !chain.bundleIds.some((id) => filter.has(id))) return;
+    jobs.push({ bundleIds: chain.bundleIds, build: () => buildChain(chain, n) });
   });
-  if (fillerPass) return groups;
+  if (fillerPass) return jobs;
 
   const fillerRoutes = routes.map((route) => ({
     ...route,
@@ -172,8 +197,8 @@ export function buildContinuousConductors(
   }));
   const fillerPlan = planConductorCuts(fillerRoutes, centrelines);
   return [
-    ...groups,
-    ...buildContinuousConductors(state, fillerRoutes, centrelines, fillerPlan, {
+    ...jobs,
+    ...continuousJobs(state, fillerRoutes, centrelines, fillerPlan, {
       detail,
       bundleFilter: filter,
       fillerPass: true,

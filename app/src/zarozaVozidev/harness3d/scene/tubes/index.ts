@@ -14,7 +14,7 @@ import { addBundleJoinCaps, type BundlePick, buildBundleCore } from './bundleCor
 import { roundedCentreline, routeCentrelines } from './centreline.ts';
 import { chainPath, conductorChains } from './chains.ts';
 import { joinCurve, type OffsetChooser, terminationCurve } from './connectingCurves.ts';
-import { addWireCutFaces, buildContinuousConductors } from './continuous.ts';
+import { addWireCutFaces, buildContinuousConductors, continuousJobs } from './continuous.ts';
 import { type ConductorPathOptions, curveKit } from './curves.ts';
 import { type CutFaceBand, cutFaceMesh } from './cutFaces.ts';
 import { type CentrelineMap, planCableCuts, planConductorCuts } from './cutPlan.ts';
@@ -111,6 +111,13 @@ export function createHarness3dTubes(state: Harness3dSceneState, options: TubeBu
       bundleFilter: ReadonlySet<string> | null = null,
       fillerPass = false,
     ) => buildContinuousConductors(state, routes, centrelines, plan, { detail, bundleFilter, fillerPass }),
+    /** The continuous conductors and fillers of a full build as jobs, to be run a few at a time. */
+    continuousJobs: (
+      routes: readonly TubeRoute[],
+      centrelines: CentrelineMap,
+      plan: ConductorCutPlan,
+      bundleFilter: ReadonlySet<string> | null = null,
+    ) => continuousJobs(state, routes, centrelines, plan, { detail: 1, bundleFilter }),
     cutFaceMesh: (tube: TubeMesh, atStart: boolean, bands: readonly CutFaceBand[]) =>
       cutFaceMesh(three, tube, atStart, bands),
     addWireCutFaces: (tube: TubeMesh, chain: ContinuousConductorChain, radius: number) =>

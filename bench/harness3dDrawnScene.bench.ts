@@ -1,0 +1,141 @@
+/**
+ * The drawn 3D harness: the renderer over the real scene adapter (the export's headless viewer standing in for
+ * the page's), on the harness road's generated project at 2,000 wires (200 nodes) and, with
+ * H3D_DRAWN_WIRES=2000,20000, at 20,000 wires (2,000 nodes), every connector placed, 40 housing models loaded.
+ * - open: `create` and `setDocument` (the first frame's task); the scene first holding its bundles (seen between
+ *   tasks); `ready`, once every wire is drawn;
+ * - edit: one bundle length changed, `setDocument` (the edit's task), the scene showing it (`ready`);
+ * with the longest single task the page would see, how the scene draws its wires and the geometry it holds.
+ * H3D_DRAWN_BUDGET_MIB=<MiB> measures with another wire budget than the page's. One table with the machine's
+ * load; vitest's own figures are not used (each step runs once).
+ */
+import { loadavg } from 'node:os';
+import * as THREE from 'three';
+import { afterAll, bench, describe } from 'vitest';
+import { forgetPackingLayouts } from '../app/src/zarozaVozidev/harness3d/pure/geometry/packing.ts';
+import { wireGeometryBytes } from '../app/src/zarozaVozidev/harness3d/pure/sceneModel/wireGeometry.ts';
+import { ZarozaVozidevHarness3dRenderer as Renderer } from '../app/src/zarozaVozidev/harness3d/renderer/index.ts';
+import { createSceneAdapter } from '../app/src/zarozaVozidev/harness3d/scene/index.ts';
+import { createStubViewer } from '../app/src/zarozaVozidev/harness3d/scene/testing/stubViewer.ts';
+import { ZarozaVozidevRendererPresentation } from '../app/src/zarozaVozidev/scene/rendererPresentation/index.ts';
+import { instantProvider, lengthEdited, placedDocument } from './support/harness3dScaleDocument.ts';
+
+const SIZES = (process.env.H3D_DRAWN_WIRES ?? '2000').split(',').map(Number);
+const MIB = 1_048_576;
+// H3D_DRAWN_BUDGET_MIB measures the scene with another wire budget (the page's own unless given).
+const BUDGET_MIB = process.env.H3D_DRAWN_BUDGET_MIB;
+
+const figures: string[] = [];
+const load = () => loadavg()[0]!.toFixed(1);
+
+/** The longest stretch the event loop was blocked while `work` ran, measured by a 1 ms ticker. */
+async function longestTask<T>(
+  work: () => Promise<T>,
+  watch: () => void = () => undefined,
+): Promise<{ value: T; longest: number; longestLater: number }> {
+  let last = performance.now();
+  let longest = 0;
+  // The longest after the first, the task that called `setDocument`.
+  let longestLater = 0;
+  let ticks = 0;
+  let ticking = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    if (ticks > 0) longestLater = Math.max(longestLater, now - last);
+    ticks += 1;
+    last = now;
+    watch();
+    if (ticking) setTimeout(tick, 1);
+  };
+  setTimeout(tick, 1);
+  const value = await work();
+  ticking = false;
+  longest = Math.max(longest, performance.now() - last);
+  if (ticks > 0) longestLater = Math.max(longestLater, performance.now() - last);
+  return { value, longest, longestLater };
+}
+
+function geometryBytes(root: THREE.Object3D): number {
+  let bytes = 0;
+  root.traverse((node) => {
+    const geometry = (node as THREE.Mesh).geometry;
+    if (!geometry?.attributes) return;
+    for (const attribute of Object.values(geometry.attributes))
+      bytes += (attribute as THREE.BufferAttribute).array.byteLength;
+    bytes += geometry.index?.array.byteLength ?? 0;
+  });
+  return bytes;
+}
+
+async function measure(wires: number) {
+  const document = placedDocument(wires);
+  forgetPackingLayouts();
+  const { adapter, internals } = createSceneAdapter(ZarozaVozidevRendererPresentation, {
+    three: THREE,
+    viewer: createStubViewer(),
+    sceneConfiguration: { mode: 'editor' },
+    autoFit: false,
+    handlesVisible: false,
+    // As the renderer's own factory makes it for the page.
+    sliceWires: true,
+    ...(BUDGET_MIB ? { wireGeometryBudgetBytes: Number(BUDGET_MIB) * MIB } : {}),
+  });
+  // When the scene first held its bundles, seen between tasks (a newer model is applied in tasks of its own).
+  let started = 0;
+  let firstBundles = Number.NaN;
+  const watch = () => {
+    if (Number.isNaN(firstBundles) && internals.state.routeEntries.size > 0)
+      firstBundles = performance.now() - started;
+  };
+  let firstFrame = 0;
+  const open = await longestTask(async () => {
+    started = performance.now();
+    const renderer = Renderer.create({ sceneAdapter: adapter, assetProvider: instantProvider, active: true });
+    renderer.setDocument(document);
+    firstFrame = performance.now() - started;
+    await renderer.ready();
+    const ms = performance.now() - started;
+    watch();
+    return { renderer, ms };
+  }, watch);
+  const { renderer } = open.value;
+  const drawing = adapter.wireDrawing();
+  figures.push(
+    `open at ${wires} wires: first frame task ${firstFrame.toFixed(0)} ms, bundles drawn ` +
+      `${firstBundles.toFixed(0)} ms, all wires drawn (ready) ${open.value.ms.toFixed(0)} ms, ` +
+      `longest task ${open.longest.toFixed(0)} ms, later ${open.longestLater.toFixed(0)} ms (load ${load()}); drawing "${drawing.mode}" ` +
+      `(wires estimated ${(wireGeometryBytes(renderer.sceneModel()).bytes / MIB).toFixed(0)} MiB, budget ` +
+      `${(drawing.budgetBytes / MIB).toFixed(0)} MiB), ${internals.state.routeEntries.size} route entries, ` +
+      `${internals.state.continuousGroups.size} wire groups, ${(geometryBytes(internals.state.harnessRoot) / MIB).toFixed(0)} MiB of geometry`,
+  );
+  for (let k = 1; k <= 2; k += 1) {
+    let editTask = 0;
+    const edit = await longestTask(async () => {
+      const begun = performance.now();
+      renderer.setDocument(lengthEdited(document, k * 53, 10 * k));
+      editTask = performance.now() - begun;
+      await renderer.ready();
+      return performance.now() - begun;
+    });
+    figures.push(
+      `length edit ${k} at ${wires} wires: edit task ${editTask.toFixed(0)} ms, ready ${edit.value.toFixed(0)} ms, ` +
+        `longest task ${edit.longest.toFixed(0)} ms, later ${edit.longestLater.toFixed(0)} ms (load ${load()})`,
+    );
+  }
+  renderer.dispose();
+}
+
+describe('the drawn 3D harness', () => {
+  bench('see the table after the run', () => {}, {
+    iterations: 1,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
+});
+
+afterAll(async () => {
+  for (const wires of SIZES) await measure(wires);
+  console.log(figures.join('\n'));
+}, 1_800_000);
