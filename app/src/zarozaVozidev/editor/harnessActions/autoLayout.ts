@@ -18,6 +18,21 @@ function readyMessage(result: Rec): string {
   return `Auto-route preview is ready; ${n} ${n === 1 ? 'physical bundle' : 'physical bundles'} will be created`;
 }
 
+/**
+ * "<n> of <total> bundles could not be routed." for a plan that left bundles without a route (they keep the
+ * route they had), else null. Every bundle the plan routes has an entry in its routes; `routedBundles` counts
+ * only those that found one.
+ */
+export function unroutedSentence(result: Rec): string | null {
+  const routes = result.bundleRoutes;
+  const routed = (result.stats as Rec | null | undefined)?.routedBundles;
+  if (typeof routes !== 'object' || routes === null || typeof routed !== 'number') return null;
+  const total = Object.keys(routes).length;
+  const left = total - routed;
+  if (!(left > 0)) return null;
+  return `${left} of ${total} ${total === 1 ? 'bundle' : 'bundles'} could not be routed.`;
+}
+
 export function createAutoLayoutActions(
   host: HarnessActionsHost,
   previews: Map<string, unknown>,
@@ -40,7 +55,9 @@ export function createAutoLayoutActions(
         return result;
       }
       if (typeof result.fingerprint === 'string') previews.set(result.fingerprint, document);
-      host.setStatus(readyMessage(result), 'success');
+      const unrouted = unroutedSentence(result);
+      if (unrouted === null) host.setStatus(readyMessage(result), 'success');
+      else host.setStatus(`${readyMessage(result)}. ${unrouted}`, 'warning');
       return result;
     } catch (error) {
       host.setStatus(messageOf(error, 'Harness auto route failed'), 'error');

@@ -109,6 +109,23 @@ describe('the 2D harness action table', () => {
   });
 
   it.each([
+    [3, 3, ['Auto-route preview is ready', 'success']],
+    [3, 2, ['Auto-route preview is ready. 1 of 3 bundles could not be routed.', 'warning']],
+    [1, 0, ['Auto-route preview is ready. 1 of 1 bundle could not be routed.', 'warning']],
+  ])(
+    'tells how many of %i bundles were left without a route when %i found one',
+    async (total, routed, status) => {
+      const bundleRoutes = Object.fromEntries(
+        Array.from({ length: total }, (_, n) => [`b${n}`, n === 1 ? [{ x: 8, y: 8 }] : []]),
+      );
+      const plan = { fingerprint: 'auto:2', topology: null, bundleRoutes, stats: { routedBundles: routed } };
+      const { actions, state } = setup({ autoLayout: async () => plan });
+      await actions.previewAutoLayout({});
+      expect(state.status.at(-1)).toEqual(status);
+    },
+  );
+
+  it.each([
     [{ stale: true, cancelled: true }, 'Auto route was cancelled because the project changed.'],
     [{ empty: true }, null],
   ])('reports the auto-route result %j', async (result, failure) => {

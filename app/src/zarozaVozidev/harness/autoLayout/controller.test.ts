@@ -96,13 +96,14 @@ describe('the solver', () => {
     expect(Object.isFrozen(plan.bundleRoutes)).toBe(true);
   });
 
-  it('counts a bundle whose old route was kept for want of a new one', () => {
+  it('does not count as routed a bundle whose old route was kept for want of a new one', () => {
     const snapshot = createSnapshot(wired);
     // The second connector's port lies inside a third node's bounds.
     const blocker = { ...snapshot.nodes[1]!, id: 'X', key: 'connector:X', position: { x: 352, y: 0 } };
     const plan = solve({ ...snapshot, nodes: [...snapshot.nodes, blocker] });
     if (!('stats' in plan) || !('topology' in plan)) throw new Error('a routed plan was expected');
-    expect(plan.stats.routedBundles).toBe(1);
+    expect(Object.keys(plan.bundleRoutes)).toHaveLength(1);
+    expect(plan.stats.routedBundles).toBe(0);
     expect(plan.diagnostics.map((d) => d.code)).toEqual(['route-not-found']);
   });
 

@@ -72,13 +72,17 @@ export function solve(
   });
   if (cancellation.cancelled) return deepFreeze({ cancelled: true });
   const bundleRoutes = routed.plan.bundleRoutes;
+  // Only bundles that have a route count as routed; one that kept its old route for want of a new one carries
+  // a diagnostic instead.
+  const unrouted = new Set(routed.diagnostics.map((diagnostic) => diagnostic.bundleId));
+  const routedBundles = Object.keys(bundleRoutes).filter((id) => !unrouted.has(id)).length;
   const topology = snapshot.topology ? (copyPlainData(snapshot.topology) as AutoLayoutTopology) : null;
   const plan: RoutedPlan = {
     version: 1,
     bundleRoutes,
     topology,
     diagnostics: routed.diagnostics,
-    stats: { routedBundles: Object.keys(bundleRoutes).length, ...routed.stats },
+    stats: { routedBundles, ...routed.stats },
     fingerprint: fingerprint({ topology, routes: bundleRoutes }),
   };
   report({ phase: 'complete', completed: total, total });

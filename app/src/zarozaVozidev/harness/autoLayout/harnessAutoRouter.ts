@@ -8,7 +8,7 @@ import { compareEnglishCollation } from '../../../common/collation.ts';
 import { geometryState, segments } from './geometryState.ts';
 import { snap } from './grid.ts';
 import { createObstacleIndex, emptyStats, nodeObstacles } from './obstacleIndex.ts';
-import { createOccupancy, type Occupancy } from './occupancy.ts';
+import { createOccupancy, type DenseArea, type Occupancy } from './occupancy.ts';
 import {
   DEFAULT_BEND_PENALTY,
   type RouterOptions,
@@ -71,6 +71,35 @@ export function occupy(
   }
 }
 
+/**
+ * The grid points any search window of the run can cover: every port and authored point, with the widest
+ * margin a window takes (half the capped width beside the middle of two close ports, or the margin of a
+ * thick clearance). The occupancy keeps this area in an array as well, so that a search reads the crowding
+ * of a point in one read.
+ */
+function denseArea(state: AutoLayoutGeometryState): DenseArea | null {
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const bundle of state.bundles) {
+    for (const point of bundle.points) {
+      minX = Math.min(minX, point.x);
+      minY = Math.min(minY, point.y);
+      maxX = Math.max(maxX, point.x);
+      maxY = Math.max(maxY, point.y);
+    }
+  }
+  if (!Number.isFinite(minX + minY + maxX + maxY)) return null;
+  const margin = 1600;
+  return {
+    minX: snap(minX - margin),
+    minY: snap(minY - margin),
+    maxX: snap(maxX + margin),
+    maxY: snap(maxY + margin),
+  };
+}
+
 function branchEnds(bundle: GeometryBundle): number {
   return (bundle.from.kind === 'branch' ? 1 : 0) + (bundle.to.kind === 'branch' ? 1 : 0);
 }
@@ -98,7 +127,7 @@ export function route(
   const state = geometryState(snapshot, copy);
   const stats = emptyStats();
   const index = createObstacleIndex(state.nodes, stats);
-  const occupancy = createOccupancy();
+  const occupancy = createOccupancy(denseArea(state));
   const cancellation = run.cancellation ?? null;
   const cancelled = () => cancellation?.cancelled === true;
   const probe = run.onSearch ?? null;

@@ -6,6 +6,7 @@
 import type { Bounds } from '../geometry/index.ts';
 import { ZarozaVozidevHarnessGeometry } from '../geometry/index.ts';
 import { GRID_SIZE } from './grid.ts';
+import { createSearchScratch, type SearchScratch } from './searchScratch.ts';
 import type { AutoLayoutGeometryState, AutoLayoutNode, GeometryBundle, RouterStats } from './types.ts';
 
 export const BUCKET_SIZE = Math.max(16 * GRID_SIZE, 128);
@@ -27,6 +28,8 @@ export function emptyStats(): RouterStats {
 
 export interface ObstacleIndex {
   readonly stats: RouterStats;
+  /** The storage the searches of the index's run share (one run, one index). */
+  readonly scratch: SearchScratch;
   /** The bounds, grown by the inflation, of the nodes not excluded that overlap the grown window. */
   query(
     minX: number,
@@ -70,6 +73,7 @@ export function createObstacleIndex(
   });
   return {
     stats,
+    scratch: createSearchScratch(),
     query(minX, minY, maxX, maxY, inflation, excluded) {
       const x0 = minX - inflation;
       const y0 = minY - inflation;

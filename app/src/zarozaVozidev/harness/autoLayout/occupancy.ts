@@ -2,30 +2,110 @@
  * How many bundle samples lie on each grid point: a sparse count kept as columns by x of rows by y, so that the
  * crowding of a search step costs a few map reads however large the harness is.
  */
+import { GRID_SIZE } from './grid.ts';
 
 export interface Occupancy {
   getPoint(x: number, y: number): number;
   hasPoint(x: number, y: number): boolean;
   adjustPoint(x: number, y: number, delta: number): void;
+  /** How many of the point's four axis neighbours are occupied, when the occupancy keeps that count itself. */
+  occupiedNeighbours?(x: number, y: number): number;
+  /**
+   * The point's count × 8 plus its occupied axis neighbours in one read, or −1 where this occupancy cannot
+   * say so (outside its dense area, or a count too large to pack).
+   */
+  crowdingRead?(x: number, y: number): number;
 }
 
-export function createOccupancy(): Occupancy {
+/** The area of grid points an occupancy also keeps in one array, for searches that read it point by point. */
+export interface DenseArea {
+  readonly minX: number;
+  readonly minY: number;
+  readonly maxX: number;
+  readonly maxY: number;
+}
+
+/** The largest dense area, in grid points (two bytes each). */
+export const DENSE_OCCUPANCY_LIMIT = 1 << 25;
+/** The count that a point's packed read gives instead of one too large to pack: read the map. */
+const UNPACKED_COUNT = 8191;
+
+export function createOccupancy(area: DenseArea | null = null): Occupancy {
   const columns = new Map<number, Map<number, number>>();
+  // The number of occupied axis neighbours of a point is kept beside the counts, so that a search step reads
+  // the crowding around a point at once: in the dense area's array (its low three bits, the count above
+  // them), elsewhere in a map of its own.
+  const neighbours = new Map<number, Map<number, number>>();
+  const rows = area ? Math.round((area.maxY - area.minY) / GRID_SIZE) + 1 : 0;
+  const columnCount = area ? Math.round((area.maxX - area.minX) / GRID_SIZE) + 1 : 0;
+  const packed =
+    area && rows > 0 && columnCount > 0 && rows * columnCount <= DENSE_OCCUPANCY_LIMIT
+      ? new Uint16Array(rows * columnCount)
+      : null;
+  const cellOf = (x: number, y: number): number => {
+    if (!packed || !area || x < area.minX || x > area.maxX || y < area.minY || y > area.maxY) return -1;
+    const column = (x - area.minX) / GRID_SIZE;
+    const row = (y - area.minY) / GRID_SIZE;
+    return Number.isInteger(column) && Number.isInteger(row) ? column * rows + row : -1;
+  };
+  const countAround = (x: number, y: number, delta: number) => {
+    const cell = cellOf(x, y);
+    if (cell >= 0) {
+      const dense = packed as Uint16Array;
+      dense[cell] = (dense[cell] as number) + delta;
+      return;
+    }
+    let column = neighbours.get(x);
+    if (!column) neighbours.set(x, (column = new Map()));
+    const count = (column.get(y) ?? 0) + delta;
+    if (count > 0) column.set(y, count);
+    else {
+      column.delete(y);
+      if (column.size === 0) neighbours.delete(x);
+    }
+  };
+  const occupiedChanged = (x: number, y: number, delta: number) => {
+    countAround(x + GRID_SIZE, y, delta);
+    countAround(x - GRID_SIZE, y, delta);
+    countAround(x, y + GRID_SIZE, delta);
+    countAround(x, y - GRID_SIZE, delta);
+  };
   return {
     getPoint: (x, y) => columns.get(x)?.get(y) ?? 0,
     hasPoint: (x, y) => columns.get(x)?.has(y) ?? false,
+    occupiedNeighbours(x, y) {
+      const cell = cellOf(x, y);
+      if (cell >= 0) return ((packed as Uint16Array)[cell] as number) & 7;
+      return neighbours.get(x)?.get(y) ?? 0;
+    },
+    crowdingRead(x, y) {
+      const cell = cellOf(x, y);
+      if (cell < 0) return -1;
+      const read = (packed as Uint16Array)[cell] as number;
+      return read >> 3 === UNPACKED_COUNT ? -1 : read;
+    },
     adjustPoint(x, y, delta) {
       let column = columns.get(x);
       if (!column) {
         if (!(delta > 0)) return;
         columns.set(x, (column = new Map()));
       }
-      const count = (column.get(y) ?? 0) + delta;
+      const before = column.get(y) ?? 0;
+      const count = before + delta;
       if (count > 0) column.set(y, count);
       else {
         column.delete(y);
         if (column.size === 0) columns.delete(x);
       }
+      const cell = cellOf(x, y);
+      if (cell >= 0) {
+        const stored = Math.max(count, 0);
+        const bits = Number.isInteger(stored) && stored < UNPACKED_COUNT ? stored : UNPACKED_COUNT;
+        const dense = packed as Uint16Array;
+        dense[cell] = (bits << 3) | ((dense[cell] as number) & 7);
+      }
+      const was = before > 0;
+      if (was !== count > 0) occupiedChanged(x, y, was ? -1 : 1);
     },
   };
 }

@@ -149,7 +149,7 @@ describe('routing one bundle', () => {
     ).toBeNull();
   });
 
-  it('stops a search after 90,000 expansions', () => {
+  it('stops the grid search after 90,000 expansions, and the wide search finds no way in either', () => {
     // The goal is walled in by keep-out regions on every side, inside a window of 361 × 361 grid points.
     const nodes = [connector('A', 0, 0, 180), connector('B', 1200, 1200)];
     const state = geometryState(snapshotOf(nodes, [bundle('b', 'A', 'B')]));
@@ -160,7 +160,7 @@ describe('routing one bundle', () => {
       { x: 1100, y: 1300, width: 200, height: 8 },
       { x: 1300, y: 1100, width: 8, height: 200 },
     ];
-    const searches: [number, boolean][] = [];
+    const searches: [number, boolean, string][] = [];
     const route = Router.routeOne(
       state,
       state.bundles[0]!,
@@ -168,10 +168,13 @@ describe('routing one bundle', () => {
       { ...SOLVER, keepOutRegions: walls },
       null,
       index,
-      (expanded, found) => searches.push([expanded, found]),
+      (expanded, found, kind) => searches.push([expanded, found, kind]),
     );
     expect(route).toBeNull();
-    expect(searches).toEqual([[MAX_EXPANSIONS, false]]);
+    expect(searches[0]).toEqual([MAX_EXPANSIONS, false, 'grid']);
+    expect(
+      searches.slice(1).map(([expanded, found, kind]) => [expanded > MAX_EXPANSIONS, found, kind]),
+    ).toEqual([[true, false, 'wide']]);
     expect(index.stats.searchVisited).toBe(MAX_EXPANSIONS);
   });
 });

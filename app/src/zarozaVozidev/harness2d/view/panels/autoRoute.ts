@@ -25,6 +25,28 @@ export interface AutoRoutePorts {
   readonly collapseTools: () => void;
 }
 
+/**
+ * "<n> of <total> bundles could not be routed." for a plan that left bundles without a route, else "". Every
+ * bundle the plan routes has an entry in its routes; `routedBundles` counts only those that found one.
+ */
+function unroutedSentence(plan: Rec): string {
+  const routes = plan.bundleRoutes;
+  const routed = (plan.stats as Rec | null | undefined)?.routedBundles;
+  if (typeof routes !== 'object' || routes === null || typeof routed !== 'number') return '';
+  const total = Object.keys(routes).length;
+  const left = total - routed;
+  return left > 0 ? `${left} of ${total} ${total === 1 ? 'bundle' : 'bundles'} could not be routed.` : '';
+}
+
+/** What a progress report of the running layout reads in the status line. */
+function progressText(progress: unknown): string | null {
+  const { phase, completed, total } = (progress ?? {}) as Rec;
+  if (typeof completed !== 'number' || typeof total !== 'number') return null;
+  if (phase === 'preparing') return 'Preparing the auto route…';
+  if (phase === 'routing') return `Routing bundles: ${completed} of ${total} done…`;
+  return null;
+}
+
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message !== '' ? error.message : fallback;
 
@@ -79,6 +101,7 @@ export function createAutoRoute(ports: AutoRoutePorts) {
       run += 1;
       running = false;
       label();
+      setStatus('');
       try {
         ports.action('cancelAutoLayout')?.();
       } catch {
@@ -93,8 +116,14 @@ export function createAutoRoute(ports: AutoRoutePorts) {
     running = true;
     label();
     let result: Rec | null = null;
+    // Progress reaches the status line while the layout runs in the host's worker; the control cancels it.
+    const onProgress = (progress: unknown) => {
+      if (mine !== run || ports.disposed()) return;
+      const shown = progressText(progress);
+      if (shown !== null) setStatus(shown);
+    };
     try {
-      result = (await preview({})) as Rec | null;
+      result = (await preview({ onProgress })) as Rec | null;
     } catch {
       // The host shows the failure in its status line.
       result = null;
@@ -102,6 +131,7 @@ export function createAutoRoute(ports: AutoRoutePorts) {
     if (mine !== run || ports.disposed()) return;
     running = false;
     label();
+    setStatus('');
     if (result === null || result.cancelled === true || result.empty === true || result.stale === true)
       return;
     let shown: unknown;
@@ -118,9 +148,11 @@ export function createAutoRoute(ports: AutoRoutePorts) {
     ports.canvas.setAttribute('aria-disabled', 'true');
     apply.disabled = ports.action('applyAutoLayout') === null;
     const bundles = (result.topology as Rec | null | undefined)?.bundles;
-    text.textContent = Array.isArray(bundles)
+    const created = Array.isArray(bundles)
       ? `Auto-route preview: ${bundles.length} ${bundles.length === 1 ? 'bundle' : 'bundles'} will be created.`
       : 'Auto-route preview.';
+    const unrouted = unroutedSentence(result);
+    text.textContent = unrouted ? `${created} ${unrouted}` : created;
     setStatus('');
     (ports.bar as HTMLElement).hidden = false;
     ports.show(shown);

@@ -318,6 +318,32 @@ describe('auto route', () => {
     expect(shown.at(-1)).toBe(state.document);
   });
 
+  it('shows the progress of a running layout, then how many bundles were left without a route', async () => {
+    let report: (progress: unknown) => void = () => undefined;
+    let finish: (value: unknown) => void = () => undefined;
+    const { byText, find, panels } = setup(
+      {},
+      {
+        previewAutoLayout: (options) => {
+          report = (options as { onProgress: (progress: unknown) => void }).onProgress;
+          return new Promise((resolve) => (finish = resolve));
+        },
+        applyAutoLayout: () => true,
+      },
+    );
+    byText('Auto route').click();
+    const status = find('.zaroza-vozidev-harness-auto-route-status');
+    report({ phase: 'routing', completed: 12, total: 199, bundleId: 'b' });
+    expect(status.textContent).toBe('Routing bundles: 12 of 199 done…');
+    const bundleRoutes = { a: [], b: [], c: [] };
+    finish({ version: 1, fingerprint: 'f', topology: null, bundleRoutes, stats: { routedBundles: 1 } });
+    await vi.waitFor(() => expect(panels.previewing()).toBe(true));
+    expect([status.textContent, find('.zaroza-vozidev-harness-auto-route-text').textContent]).toEqual([
+      '',
+      'Auto-route preview. 2 of 3 bundles could not be routed.',
+    ]);
+  });
+
   it('cancels a running preview and shows nothing for a cancelled or empty plan', async () => {
     let finish: (value: unknown) => void = () => undefined;
     const cancel = vi.fn(() => true);
