@@ -4,6 +4,7 @@
  * preview can never overwrite newer work.
  */
 import { CodedError } from '../../../common/errors.ts';
+import { unroutedSentence } from '../../harness/autoLayout/unroutedSentence.ts';
 import type { HarnessActionsHost, Rec } from './ports.ts';
 import { call, messageOf, type Operation } from './runner.ts';
 
@@ -16,21 +17,6 @@ function readyMessage(result: Rec): string {
   if (!topology || typeof topology !== 'object') return 'Auto-route preview is ready';
   const n = Array.isArray(topology.bundles) ? topology.bundles.length : 0;
   return `Auto-route preview is ready; ${n} ${n === 1 ? 'physical bundle' : 'physical bundles'} will be created`;
-}
-
-/**
- * "<n> of <total> bundles could not be routed." for a plan that left bundles without a route (they keep the
- * route they had), else null. Every bundle the plan routes has an entry in its routes; `routedBundles` counts
- * only those that found one.
- */
-export function unroutedSentence(result: Rec): string | null {
-  const routes = result.bundleRoutes;
-  const routed = (result.stats as Rec | null | undefined)?.routedBundles;
-  if (typeof routes !== 'object' || routes === null || typeof routed !== 'number') return null;
-  const total = Object.keys(routes).length;
-  const left = total - routed;
-  if (!(left > 0)) return null;
-  return `${left} of ${total} ${total === 1 ? 'bundle' : 'bundles'} could not be routed.`;
 }
 
 export function createAutoLayoutActions(

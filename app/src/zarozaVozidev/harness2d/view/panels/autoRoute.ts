@@ -4,6 +4,7 @@
  * preview and the applied result cannot differ. The preview is never committed by showing it: apply asks the
  * host, which refuses a plan computed from an older document.
  */
+import { unroutedSentence } from '../../../harness/autoLayout/unroutedSentence.ts';
 import { button, element } from './dom.ts';
 
 type Rec = Record<string, unknown>;
@@ -23,19 +24,6 @@ export interface AutoRoutePorts {
     name: 'previewAutoLayout' | 'cancelAutoLayout' | 'applyAutoLayout',
   ) => ((...args: unknown[]) => unknown) | null;
   readonly collapseTools: () => void;
-}
-
-/**
- * "<n> of <total> bundles could not be routed." for a plan that left bundles without a route, else "". Every
- * bundle the plan routes has an entry in its routes; `routedBundles` counts only those that found one.
- */
-function unroutedSentence(plan: Rec): string {
-  const routes = plan.bundleRoutes;
-  const routed = (plan.stats as Rec | null | undefined)?.routedBundles;
-  if (typeof routes !== 'object' || routes === null || typeof routed !== 'number') return '';
-  const total = Object.keys(routes).length;
-  const left = total - routed;
-  return left > 0 ? `${left} of ${total} ${total === 1 ? 'bundle' : 'bundles'} could not be routed.` : '';
 }
 
 /** What a progress report of the running layout reads in the status line. */
