@@ -19,6 +19,7 @@ import { registerErrorReporting } from '../src/reporting/errorReports/index.ts';
 import { registerFeedback } from '../src/reporting/feedback/index.ts';
 import { VeskHandledErrorReporting } from '../src/reporting/pure/handledErrorReporting.ts';
 import { registerUsageAnalytics, type UsageAnalytics } from '../src/reporting/usage/index.ts';
+import { createAccountProjectStores } from '../src/sharing/storage/accountProjectStores.ts';
 import { installRestartGate } from '../src/updates/restart/index.ts';
 import { registerVersionPolicy } from '../src/updates/versionPolicy/index.ts';
 
@@ -116,6 +117,7 @@ export function composeMainProcess(options: MainProcessCompositionOptions): Star
       createGlobalPartsLibraryService: globalPartsLibraryPort(
         configuration.accountAuthConfig.trustedCertificates ?? [],
       ),
+      createAccountProjectStores,
       registerProjectRequest: projectRequestsPort(),
     },
   };
