@@ -10,6 +10,8 @@
  * `HARNESS_2D_WIRES` lists the wire counts (default "2000"; "2000,20000" adds the 2,000-node harness).
  * `HARNESS_2D_CENSUS=1` prints the opened drawing's elements by class.
  * `HARNESS_2D_PROFILE=<folder>` writes CPU profiles of one pane open, node move and Parts open at each count.
+ * `HARNESS_2D_PARTS_STEPS=lengths` opens the Parts view with the pane's own opening steps (the harness lengths
+ * only), without the bill of materials step a page that loads that module passes.
  * The closing lines give each figure's median, its phases and the machine's load beside the target.
  */
 import { mkdirSync } from 'node:fs';
@@ -153,7 +155,10 @@ async function partsOpen(wires: number): Promise<void> {
   const page = await roadPage(wires);
   keep(
     `parts open ${wires}`,
-    await page.evaluate(() => (globalThis as unknown as PageGlobal).Kit.Road.openParts()),
+    await page.evaluate(
+      (lengthsOnly) => (globalThis as unknown as PageGlobal).Kit.Road.openParts(lengthsOnly),
+      process.env.HARNESS_2D_PARTS_STEPS === 'lengths',
+    ),
   );
 }
 

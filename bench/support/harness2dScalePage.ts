@@ -8,10 +8,12 @@
  * is taken with the page's own clock; a frame counts as drawn when a task after its animation frame callback
  * runs, by when that frame has been painted. Long tasks (over 50 ms) are recorded from the page's own observer.
  */
+import { projectInSlices } from '../../app/src/zarozaVozidev/documentation/pure/bomProjection/index.ts';
 import { ZarozaVozidevCommandTransaction } from '../../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
 import { ZarozaVozidevHarnessPane } from '../../app/src/zarozaVozidev/editor/entry/paneModules.ts';
 import { ZarozaVozidevHarnessCommandService } from '../../app/src/zarozaVozidev/harness/edits/harnessCommandService.ts';
 import type { HarnessPane } from '../../app/src/zarozaVozidev/harness2d/pane/index.ts';
+import { harnessLengthsStep } from '../../app/src/zarozaVozidev/parts/partsPane/index.ts';
 import { ZarozaVozidevPartsViewAdapter } from '../../app/src/zarozaVozidev/parts/partsView/index.ts';
 import { harnessRoadProject } from './harnessRoadProject.ts';
 
@@ -58,11 +60,20 @@ const service = ZarozaVozidevHarnessCommandService.create({
   },
 }) as unknown as { moveNode(source: unknown, node: unknown, position: unknown): unknown };
 
-const reopened = (): Json => ZarozaVozidevCommandTransaction.openOwnedNormalForm(installed) as Json;
+/** The generated project as it was built, before any opening: each view opens a fresh snapshot of it. */
+let generated: Json = {};
+
+/**
+ * A fresh snapshot of the project, opened as the editor opens a stored document: checked and noted as its own
+ * normal form, so that the first commit on it passes the source check as it does in the application (a snapshot
+ * opened again from an owned one would take the long road once, which no editor does).
+ */
+const reopened = (): Json => ZarozaVozidevCommandTransaction.openOwnedNormalForm(generated) as Json;
 
 /** Builds and installs the project of `wires` wires; answers its wire and harness node counts. */
 export function prepare(wires: number): { wires: number; nodes: number } {
-  installed = ZarozaVozidevCommandTransaction.openOwnedNormalForm(harnessRoadProject(wires)) as Json;
+  generated = harnessRoadProject(wires) as Json;
+  installed = reopened();
   const harness = installed.harness as { branchPoints: unknown[] };
   const positions = (installed.views as { harness2d: { nodes: Json } }).harness2d.nodes;
   return {
@@ -186,9 +197,11 @@ export function moveResult(): Phases | null {
 
 /**
  * Opens a new Parts view on a freshly opened copy of the document, with the projection scheduled after the
- * next frame as the editor host schedules it, and answers the time until its table's rows are drawn.
+ * next frame as the editor host schedules it, and answers the time until its table's rows are drawn. A large
+ * project opens in steps: the harness lengths, then (unless `lengthsOnly`, the pane's own default) the slices of
+ * the bill of materials, as a page that loads the bill of materials passes them, then the table.
  */
-export async function openParts(): Promise<Phases> {
+export async function openParts(lengthsOnly = false): Promise<Phases> {
   pane?.dispose();
   pane = null;
   parts?.dispose();
@@ -214,6 +227,11 @@ export async function openParts(): Promise<Phases> {
     mountHost: mount,
     active: true,
     scheduleProjection: (run: () => void) => requestAnimationFrame(() => setTimeout(run, 0)),
+    ...(lengthsOnly
+      ? {}
+      : {
+          openingSteps: (document: unknown) => [...harnessLengthsStep(document), projectInSlices(document)],
+        }),
   }) as unknown as { dispose(): unknown; setDocument(document: unknown): unknown };
   parts.setDocument(opened);
   const created = performance.now();

@@ -9,10 +9,20 @@
  * its callback once the next frame is drawn) keeps it off the commit path: a new document is installed at once
  * and projected in the scheduled callback, only the newest of those that came meanwhile. A state change
  * projects at once.
+ *
+ * The first projection of a large project (at least `openInStepsFrom` wires, 1,000 unless given) is split over
+ * several such callbacks, so that no single task holds the page for all of it: the opening steps, each in a
+ * callback of its own (a step that answers `false` has more to do and runs again in the next one), then the
+ * table. Each step makes ahead what the table's projection reads and its module
+ * keeps with the document: the harness lengths, and the bill of materials where the page passes
+ * `openingSteps` (a function of the document giving the steps; the bill of materials is a module the Parts
+ * folder does not load). Meanwhile the pane shows what it showed before under a status line "Loading parts…";
+ * a newer document starts the steps again for itself, and a state change waits for them.
  */
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
 import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.ts';
+import { ZarozaVozidevHarnessProjection } from '../../harness/projection/index.ts';
 import { ZarozaVozidevPartsTableView } from '../partsTableView/index.ts';
 import { ZarozaVozidevPartsPaneState } from '../pure/partsPaneState/index.ts';
 import { ZarozaVozidevPartsTableProjection } from '../pure/partsTableProjection/index.ts';
@@ -46,11 +56,21 @@ export interface PaneSemanticFocusPort {
   normalize(focus: unknown): { readonly sourcePaneId: string | null } | null;
 }
 
+/**
+ * The steps that come before the table's projection of a large document, each run in a task of its own; each
+ * leaves its result with the document where the table's projection reads it. A step that answers `false` is
+ * not finished: it runs again in the next task (a build in slices).
+ */
+export interface PaneOpeningStepsPort {
+  steps(document: unknown): readonly (() => unknown)[];
+}
+
 export interface PartsPaneDependencies {
   readonly paneState?: PaneStatePort;
   readonly projection?: PaneProjectionPort;
   readonly tableView?: PaneTableViewPort;
   readonly semanticFocus?: PaneSemanticFocusPort;
+  readonly openingSteps?: PaneOpeningStepsPort;
 }
 
 interface TableView {
@@ -81,6 +101,9 @@ export interface PartsPane {
 }
 
 const EMPTY: readonly string[] = Object.freeze([]);
+/** The text of the status line while a large project's table is being made. */
+export const LOADING_TEXT = 'Loading parts…';
+const OPEN_IN_STEPS_FROM = 1_000;
 /** The event the pane's root receives after every projection. */
 export const PROJECTED_EVENT = 'zaroza-vozidev:parts-projected';
 const asRecord = (value: unknown): Rec => (isPlainObject(value) ? value : {});
@@ -89,7 +112,7 @@ const functionOf = (value: unknown): Callback | null =>
   typeof value === 'function' ? (value as Callback) : null;
 
 export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) {
-  const { paneState, projection: projector, tableView, semanticFocus } = dependencies ?? {};
+  const { paneState, projection: projector, tableView, semanticFocus, openingSteps } = dependencies ?? {};
   if (
     typeof paneState?.createStore !== 'function' ||
     typeof projector?.project !== 'function' ||
@@ -124,6 +147,19 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
     const onThumbnail = functionOf(options.onPartThumbnailRequest);
     const schedule = functionOf(options.scheduleProjection);
     let scheduled = false;
+    const givenSteps = functionOf(options.openingSteps);
+    const stepsOf = (document: unknown): readonly (() => unknown)[] => {
+      const steps = givenSteps ? givenSteps(document) : openingSteps?.steps(document);
+      return Array.isArray(steps) ? steps.filter((step) => typeof step === 'function') : [];
+    };
+    const stepsFrom =
+      typeof options.openInStepsFrom === 'number' && options.openInStepsFrom >= 0
+        ? options.openInStepsFrom
+        : OPEN_IN_STEPS_FROM;
+    /** The document whose opening steps have all run, and the steps still to run for the one being opened. */
+    let stepsDoneFor: unknown = null;
+    let opening: { readonly document: unknown; readonly left: (() => unknown)[] } | null = null;
+    let loadingLine: HTMLElement | null = null;
     if (root.dataset) root.dataset.readOnly = readOnly ? 'true' : 'false';
 
     let installed: unknown = null;
@@ -177,9 +213,70 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
       root.dispatchEvent(new Event(PROJECTED_EVENT, { detail: Object.freeze({ metrics }) }));
     };
 
+    const showLoading = (shown: boolean) => {
+      if (!shown && loadingLine === null) return;
+      if (loadingLine === null) {
+        loadingLine = doc.createElement('p');
+        loadingLine.className = 'zaroza-vozidev-parts-loading';
+        loadingLine.setAttribute('role', 'status');
+        loadingLine.textContent = LOADING_TEXT;
+      }
+      loadingLine.hidden = !shown;
+      if (shown && loadingLine.parentNode !== root) root.insertBefore(loadingLine, root.firstChild);
+    };
+
+    const later = () => {
+      if (scheduled || schedule === null) return;
+      scheduled = true;
+      // Whatever projected meanwhile (a state change, the pane shown) has cleared the stale mark.
+      schedule(() => {
+        scheduled = false;
+        if (stale) project();
+      });
+    };
+
+    const wiresOf = (document: unknown): number => {
+      const wires = asRecord(document).wires;
+      return Array.isArray(wires) ? wires.length : 0;
+    };
+
+    /**
+     * Whether the table may be projected now: true unless this is the first projection of a large document and
+     * an opening step is still to run, in which case one step runs (in this task) and the next comes later.
+     */
+    const openingDone = (): boolean => {
+      if (schedule === null || projectedFrom !== null || stepsDoneFor === installed) return true;
+      if (opening === null || opening.document !== installed) {
+        if (wiresOf(installed) < stepsFrom) return true;
+        opening = { document: installed, left: [...stepsOf(installed)] };
+      }
+      // A step runs in a task of its own: one is already on its way when a state change asks meanwhile.
+      if (scheduled) return false;
+      const step = opening.left[0];
+      if (step === undefined) {
+        stepsDoneFor = installed;
+        opening = null;
+        return true;
+      }
+      showLoading(true);
+      let finished = true;
+      try {
+        finished = step() !== false;
+      } catch {
+        // A step only makes ahead what the table's projection makes anyway, which reports the failure.
+      }
+      if (finished) opening.left.shift();
+      later();
+      return false;
+    };
+
     const project = () => {
       if (disposed || installed === null) return;
       if (!visible) {
+        stale = true;
+        return;
+      }
+      if (!openingDone()) {
         stale = true;
         return;
       }
@@ -204,6 +301,7 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
       stale = false;
       resolveFocusRows();
       if (!unchanged) render();
+      showLoading(false);
       announceProjection();
     };
 
@@ -362,14 +460,7 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
         if (isPlainObject(publicationOptions)) publication = publicationOptions;
         stale = true;
         if (schedule === null) project();
-        else if (!scheduled) {
-          scheduled = true;
-          // Whatever projected meanwhile (a state change, the pane shown) has cleared the stale mark.
-          schedule(() => {
-            scheduled = false;
-            if (stale) project();
-          });
-        }
+        else later();
         return document;
       },
       setSelection(selection) {
@@ -402,6 +493,9 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
         publication = null;
         focus = null;
         focusRowIds = EMPTY;
+        opening = null;
+        stepsDoneFor = null;
+        loadingLine?.remove();
         view.dispose();
         return true;
       },
@@ -412,9 +506,18 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
   return Object.freeze({ create });
 }
 
+/** The step that makes a document's harness lengths ahead of its bill of materials, when it has bundles. */
+export function harnessLengthsStep(document: unknown): readonly (() => unknown)[] {
+  const bundles = asRecord(asRecord(document).harness).bundles;
+  return Array.isArray(bundles) && bundles.length > 0
+    ? [() => ZarozaVozidevHarnessProjection.project(document)]
+    : [];
+}
+
 export const ZarozaVozidevPartsPane = createPartsPaneModule({
   paneState: ZarozaVozidevPartsPaneState as unknown as PaneStatePort,
   projection: ZarozaVozidevPartsTableProjection as unknown as PaneProjectionPort,
   tableView: ZarozaVozidevPartsTableView as unknown as PaneTableViewPort,
   semanticFocus: ZarozaVozidevSemanticFocus as unknown as PaneSemanticFocusPort,
+  openingSteps: { steps: harnessLengthsStep },
 });

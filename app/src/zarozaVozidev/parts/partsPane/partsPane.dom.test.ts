@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../../common/json.ts';
+import {
+  ZarozaVozidevBomProjection as Bom,
+  projectInSlices,
+} from '../../documentation/pure/bomProjection/index.ts';
 import { assign, part, project, wire } from '../../documentation/pure/bomProjection/testing/bomFixtures.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../model/changes/documentRevision.ts';
 import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../pure/partsProjectionChangeSet/index.ts';
 import { ZarozaVozidevPartsTableProjection as Table } from '../pure/partsTableProjection/index.ts';
-import { ZarozaVozidevPartsPane as Panes, type PartsPane, PROJECTED_EVENT } from './index.ts';
+import { LOADING_TEXT, ZarozaVozidevPartsPane as Panes, type PartsPane, PROJECTED_EVENT } from './index.ts';
 
 type Rec = Record<string, unknown>;
 type Handler = (payload?: unknown) => unknown;
@@ -391,5 +395,103 @@ describe('projecting after the frame', () => {
     expect((pane.projection() as { filteredRows: unknown[] }).filteredRows).toHaveLength(1);
     frame.draw();
     expect([seen.renders.length, Table.metricSnapshot().projections]).toEqual([2, 2]);
+  });
+
+  it('opens a large project in steps, the newest document winning, and draws what the full projection gives', () => {
+    const frame = frames();
+    const { pane, seen, handler } = mount({
+      scheduleProjection: frame.schedule,
+      openInStepsFrom: 2,
+      openingSteps: (document: unknown) => [() => Bom.project(document)],
+    });
+    const loading = () => root.querySelector('[role="status"]') as HTMLElement | null;
+    const first = documentWith(['part:a', 'part:b']);
+    const second = commit(first, rename(0, 'W-9')).next;
+    Bom.resetMetrics();
+    pane.setDocument(first);
+    frame.draw();
+    // The bill of materials alone, with the status line up and the table still to come.
+    expect([Bom.metricSnapshot().fullBuilds, seen.renders.length, frame.waiting.length]).toEqual([1, 0, 1]);
+    expect([loading()?.textContent, loading()?.hidden]).toEqual([LOADING_TEXT, false]);
+    pane.setDocument(second);
+    handler('onQueryChange')('W-9');
+    frame.draw();
+    // The newer document starts the steps again; the query waits for them.
+    expect([Bom.metricSnapshot().fullBuilds, seen.renders.length, frame.waiting.length]).toEqual([2, 0, 1]);
+    frame.draw();
+    expect(seen.renders).toHaveLength(1);
+    // The table's projection took the bill of materials the step made.
+    expect(Bom.metricSnapshot().fullBuilds).toBe(2);
+    expect(loading()?.hidden).toBe(true);
+    const plain = JSON.parse(JSON.stringify(second)) as Rec;
+    const shown = pane.projection() as Rec;
+    expect(shown).toEqual(Table.project(plain, pane.store.getState()));
+    expect((shown.filteredRows as { partNumber: string }[]).map((row) => row.partNumber)).toEqual(['W-9']);
+  });
+
+  it('runs a step that answers false again in the next callback until it is done', () => {
+    const frame = frames();
+    const calls: string[] = [];
+    let left = 3;
+    const { pane, seen } = mount({
+      scheduleProjection: frame.schedule,
+      openInStepsFrom: 2,
+      openingSteps: () => [
+        () => {
+          calls.push('sliced');
+          left -= 1;
+          return left === 0;
+        },
+        () => calls.push('last'),
+      ],
+    });
+    pane.setDocument(documentWith(['part:a', 'part:b']));
+    for (const expected of [['sliced'], ['sliced', 'sliced'], ['sliced', 'sliced', 'sliced']]) {
+      frame.draw();
+      expect([calls, seen.renders.length]).toEqual([expected, 0]);
+    }
+    frame.draw();
+    expect([calls.at(-1), seen.renders.length]).toEqual(['last', 0]);
+    frame.draw();
+    expect([calls.length, seen.renders.length, frame.waiting.length]).toEqual([4, 1, 0]);
+  });
+
+  it('opens with the bill of materials built in slices, and shows what the full projection gives', () => {
+    const frame = frames();
+    const { pane, seen } = mount({
+      scheduleProjection: frame.schedule,
+      openInStepsFrom: 2,
+      openingSteps: (document: unknown) => [projectInSlices(document)],
+    });
+    const opened = documentWith(['part:a', 'part:b', 'part:c']);
+    Bom.resetMetrics();
+    pane.setDocument(opened);
+    let callbacks = 0;
+    while (seen.renders.length === 0 && frame.waiting.length > 0) {
+      frame.draw();
+      callbacks += 1;
+    }
+    // Several slices, one callback each, then the table, which took the record the slices made.
+    expect(callbacks).toBeGreaterThan(3);
+    expect(Bom.metricSnapshot().fullBuilds).toBe(1);
+    expect(pane.projection()).toEqual(
+      Table.project(JSON.parse(JSON.stringify(opened)) as Rec, pane.store.getState()),
+    );
+  });
+
+  it('projects a project below the step size in one callback', () => {
+    const frame = frames();
+    const { pane, seen } = mount({
+      scheduleProjection: frame.schedule,
+      openInStepsFrom: 3,
+      openingSteps: (document: unknown) => [() => Bom.project(document)],
+    });
+    pane.setDocument(documentWith(['part:a', 'part:b']));
+    frame.draw();
+    expect([seen.renders.length, frame.waiting.length, root.querySelector('[role="status"]')]).toEqual([
+      1,
+      0,
+      null,
+    ]);
   });
 });

@@ -1,9 +1,14 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
 import { ZarozaVozidevDocumentChanges as Changes } from '../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevDocumentRevision as Revisions } from '../../../model/changes/documentRevision.ts';
+import { ZarozaVozidevAssignmentCompatibility } from '../../../model/parts/compatibility/assignmentCompatibility.ts';
+import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
+import { ZarozaVozidevTopologyService } from '../../../model/topology/nets/topologyService.ts';
+import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevPartsProjectionChangeSet as ChangeSet } from '../../../parts/pure/partsProjectionChangeSet/index.ts';
-import { ZarozaVozidevBomProjection as Bom } from './index.ts';
+import { ZarozaVozidevBomProjection as Bom, createBomProjection, projectInSlices } from './index.ts';
 import { assign, connectorWithPins, harnessLength, part, project, wire } from './testing/bomFixtures.ts';
 
 type Rec = Record<string, unknown>;
@@ -201,7 +206,8 @@ describe('incremental bill of materials', () => {
     const previous = Bom.project(source);
     const updated = Bom.projectIncremental(previous, source, target, tokenFor(source, target));
     expect(Bom.metricSnapshot()).toMatchObject({ fullBuilds: 2, incrementalBuilds: 0, rowObjectsReused: 0 });
-    expect(updated).toEqual(Bom.project(target));
+    // A plain copy: the target's own record is kept with it, so asking for it again would give `updated` itself.
+    expect(updated).toEqual(Bom.project(JSON.parse(JSON.stringify(target)) as Rec));
   });
 });
 
@@ -366,5 +372,146 @@ describe('a bill of materials built over an earlier one', () => {
       expect(wireUsage(updated)).not.toBe(wireUsage(previous));
       expect(Object.is(wireUsage(updated)?.lengthMm, lengthMm)).toBe(true);
     }
+  });
+});
+
+describe('the record kept with its document', () => {
+  const plainCopy = (document: Rec) => JSON.parse(JSON.stringify(document)) as Rec;
+
+  it('is given again for the same unchangeable document; a changed or changeable one is built', () => {
+    const source = baseDocument({ wires: 3, assigned: [0, 1, null], routed: [true, false, true], device: 0 });
+    const descriptionOf = (document: Rec) =>
+      Bom.project(document).rows.find((row) => row.partId === 'part:w1')?.description;
+    const first = Bom.project(source);
+    expect(Bom.project(source)).toBe(first);
+    expect(Bom.project(source, { previousRecord: first })).toBe(first);
+    expect(Bom.project(source, { authoritativeLengths: [] })).not.toBe(first);
+    // A plain copy is built afresh: the full computation the kept record stands for.
+    const plain = plainCopy(source);
+    expect(Bom.project(plain)).toEqual(first);
+    const target = commit(source, (draft) => {
+      (manufacturingOf(draft).parts[0] as Rec).description = 'Changed';
+    });
+    expect(Bom.project(target)).not.toBe(first);
+    expect(descriptionOf(target)).toBe('Changed');
+    (manufacturingOf(plain).parts[0] as Rec).description = 'Edited in place';
+    expect(descriptionOf(plain)).toBe('Edited in place');
+  });
+
+  it.each<[string, Edit]>([
+    [
+      'a wire deleted',
+      (draft) => {
+        (draft.wires as Rec[]).splice(1, 1);
+      },
+    ],
+    [
+      'an assignment removed',
+      (draft) => {
+        manufacturingOf(draft).assignments.shift();
+      },
+    ],
+    [
+      'a price changed',
+      (draft) => {
+        ((manufacturingOf(draft).parts[1] as Rec).price as Rec).amount = 9;
+      },
+    ],
+  ])('after %s, is what a fresh build of a plain copy makes, by either road', (_name, edit) => {
+    const source = baseDocument({ wires: 3, assigned: [0, 1, null], routed: [true, true, false], device: 1 });
+    const before = Bom.project(source);
+    const target = commit(source, edit);
+    // The Parts table's road: the record before lends what came out equal; the documentation's asks plainly.
+    const overEarlier = Bom.project(target, { previousRecord: before });
+    const kept = Bom.project(target);
+    const fresh = Bom.project(plainCopy(target));
+    expect(kept).not.toBe(before);
+    expect(kept).toEqual(fresh);
+    expect(overEarlier).toEqual(fresh);
+    expect(kept.fingerprint).toBe(fresh.fingerprint);
+    expect(kept.fingerprint).not.toBe(before.fingerprint);
+    expect(Bom.project(target)).toBe(kept);
+  });
+
+  it('is built again once another part type is registered', () => {
+    const registry = ZarozaVozidevPartTypeRegistry.createRegistry(ZarozaVozidevPartTypeRegistry.list());
+    const projection = createBomProjection({
+      partTypes: { ...ZarozaVozidevPartTypeRegistry, ...registry },
+      compatibility: ZarozaVozidevAssignmentCompatibility,
+      topology: ZarozaVozidevTopologyService,
+      units: ZarozaVozidevEngineeringUnits,
+      changeSet: ChangeSet,
+      harnessProjection: ZarozaVozidevHarnessProjection,
+    });
+    const source = baseDocument({ wires: 2, assigned: [0, null], routed: [true, false], device: null });
+    const first = projection.project(source);
+    expect(projection.project(source)).toBe(first);
+    const wireType = registry.get('wire') as unknown as Rec;
+    registry.register({ ...wireType, id: 'wire-extra', label: 'Extra wire' });
+    const again = projection.project(source);
+    expect(again).not.toBe(first);
+    expect(projection.project(source)).toBe(again);
+    // Built under the same registry, a sliced build is no more served once the registry changes.
+    const sliced = projectInSlices(source, projection);
+    expect(sliced()).toBe(true);
+    registry.register({ ...wireType, id: 'wire-other', label: 'Other wire' });
+    const slices = projectInSlices(source, projection);
+    expect(slices()).toBe(false);
+    while (!slices());
+    const third = projection.project(source);
+    expect(third).not.toBe(again);
+    expect(third).toEqual(projection.project(plainCopy(source)));
+  });
+});
+
+describe('the record built in slices', () => {
+  const runs = (slice: () => boolean): number => {
+    let calls = 1;
+    while (!slice()) calls += 1;
+    return calls;
+  };
+
+  it('is the record a build makes, kept with its document once the last slice has run', () => {
+    const source = baseDocument({
+      wires: 4,
+      assigned: [0, 2, null, 1],
+      routed: [true, true, false, true],
+      device: 1,
+    });
+    const slice = projectInSlices(source);
+    Bom.resetMetrics();
+    expect(slice()).toBe(false);
+    expect(Bom.metricSnapshot().fullBuilds).toBe(0);
+    expect(runs(slice)).toBeGreaterThan(2);
+    const built = Bom.project(source);
+    expect(Bom.metricSnapshot().fullBuilds).toBe(1);
+    expect(built).toEqual(Bom.project(JSON.parse(JSON.stringify(source)) as Rec));
+    // Its record kept, the document needs no slice; a document that can change is built whole at once.
+    expect(projectInSlices(source)()).toBe(true);
+    expect(runs(projectInSlices(JSON.parse(JSON.stringify(source)) as Rec))).toBe(1);
+  });
+
+  it('leaves a document whose slices stopped half way to be built whole', () => {
+    const source = baseDocument({ wires: 2, assigned: [0, null], routed: [true, false], device: null });
+    const slice = projectInSlices(source);
+    slice();
+    Bom.resetMetrics();
+    const built = Bom.project(source);
+    expect(Bom.metricSnapshot().fullBuilds).toBe(1);
+    expect(built).toEqual(Bom.project(JSON.parse(JSON.stringify(source)) as Rec));
+    expect(slice()).toBe(true);
+    expect(Bom.project(source)).toBe(built);
+  });
+
+  it('is not a member of the published object', () => {
+    expect(Object.keys(Bom).sort()).toEqual([
+      'metricSnapshot',
+      'project',
+      'projectIncremental',
+      'resetMetrics',
+    ]);
+    expect(() => projectInSlices({}, Object.freeze({ ...Bom }))).toThrow(
+      'BOM projection dependencies are unavailable.',
+    );
   });
 });

@@ -11,7 +11,15 @@ import {
   withFingerprint,
 } from '../../../parts/pure/recordFingerprint/index.ts';
 import { connectorConfigurationUsages } from './connectorConfigurations.ts';
-import { createContext, listLength, records, sortByTextAlong, targetKey, textOrEmpty } from './context.ts';
+import {
+  createContext,
+  type DraftDiagnostic,
+  listLength,
+  records,
+  sortByTextAlong,
+  targetKey,
+  textOrEmpty,
+} from './context.ts';
 import {
   type BuildMemo,
   finishedMemo,
@@ -65,6 +73,9 @@ export interface BuildOutcome {
   readonly memo: BuildMemo;
 }
 
+/** How many required slots, unassigned rows or diagnostics one slice of `buildBomInSlices` makes at most. */
+export const SLICE_SIZE = 4_000;
+
 export function buildBom(
   document: Rec,
   authoritativeLengths: readonly (AuthoritativeLengthEntry | null | undefined)[],
@@ -73,6 +84,27 @@ export function buildBom(
   earlier: EqualRecords | null = null,
   previousMemo: BuildMemo | null = null,
 ): BuildOutcome {
+  const slices = buildBomInSlices(document, authoritativeLengths, services, reuse, earlier, previousMemo);
+  for (;;) {
+    const next = slices.next();
+    if (next.done === true) return next.value;
+  }
+}
+
+/**
+ * The build, pausing between its stages (the required slots; their usages, in runs of `SLICE_SIZE` slots; the
+ * other usages; the part rows; the unassigned rows and the diagnostics, in runs of `SLICE_SIZE`; the groups and
+ * indexes; the fingerprint), so that a page may run it over several tasks. The stages run as one build runs them, in the same
+ * order; only a document and lengths that cannot change may be built so.
+ */
+export function* buildBomInSlices(
+  document: Rec,
+  authoritativeLengths: readonly (AuthoritativeLengthEntry | null | undefined)[],
+  services: BuildServices,
+  reuse: RowReuse | null,
+  earlier: EqualRecords | null = null,
+  previousMemo: BuildMemo | null = null,
+): Generator<void, BuildOutcome, void> {
   const partTypes = services.partTypes.list();
   const memo = memoWriter(previousMemo);
   const context = createContext(document, partTypes, authoritativeLengths, earlier, memo);
@@ -95,7 +127,12 @@ export function buildBom(
   };
 
   const slots = services.compatibility.requiredAssignmentSlots(document);
-  const slotKeys = requiredSlotUsages(context, services.compatibility, slots);
+  yield;
+  const slotKeys = new Set<string>();
+  for (let from = 0; from < slots.length; from += SLICE_SIZE) {
+    requiredSlotUsages(context, services.compatibility, slots.slice(from, from + SLICE_SIZE), slotKeys);
+    yield;
+  }
   assignmentUsages(context, slotKeys);
   fillerUsages(context);
   const pins = pinsByConnector(document.pins, previousMemo?.pins);
@@ -105,6 +142,7 @@ export function buildBom(
     topologyIndexOf,
     pins.byConnector,
   );
+  yield;
 
   // The order of the build before, where this build goes over its record (see `sortByTextAlong`).
   const along = (keys: Iterable<string> | undefined, strict: boolean | undefined) =>
@@ -152,9 +190,10 @@ export function buildBom(
       return row;
     }),
   );
+  yield;
 
   const unassignedUsages = usages.filter((usage) => usage.partId === null && !usage.excluded);
-  const unassignedRows = unassignedUsages.map((usage) => {
+  const unassignedRow = (usage: BomUsage): BomUnassignedRow => {
     // A required slot's usage object holds everything its row reads under the same registry, so the very same
     // usage makes the very same row (a filler's row reads the lengths as well).
     const slotUsage = usage.origin === 'required-slot' && usage.target?.kind !== 'filler';
@@ -176,7 +215,13 @@ export function buildBom(
     const row = before ?? buildUnassignedRow(context, usage, services.compatibility, earlierUnassigned);
     if (slotUsage) memo.unassigned.set(usage, row);
     return row;
-  });
+  };
+  const unassignedRows: BomUnassignedRow[] = [];
+  for (const usage of unassignedUsages) {
+    unassignedRows.push(unassignedRow(usage));
+    if (unassignedRows.length % SLICE_SIZE === 0) yield;
+  }
+  yield;
 
   // Diagnostics learn their row and usage only now, after sorting.
   const rowIdByPartId = new Map(rows.map((row) => [row.partId, row.id]));
@@ -192,7 +237,7 @@ export function buildBom(
     (diagnostic) => diagnostic.id,
     along(earlier?.diagnostics.keys(), previousMemo?.strict.diagnostics),
   );
-  const diagnostics = sortedDiagnostics.list.map((diagnostic) => {
+  const finishedDiagnostic = (diagnostic: DraftDiagnostic): BomDiagnostic => {
     const key = context.diagnosticKeys.get(diagnostic) as string;
     const partRowId =
       typeof diagnostic.partId === 'string' ? rowIdByPartId.get(diagnostic.partId) : undefined;
@@ -213,7 +258,13 @@ export function buildBom(
     }
     memo.diagnostics.set(key, memo.diagnostics.has(key) ? null : finished);
     return finished;
-  });
+  };
+  const diagnostics: BomDiagnostic[] = [];
+  for (const diagnostic of sortedDiagnostics.list) {
+    diagnostics.push(finishedDiagnostic(diagnostic));
+    if (diagnostics.length % SLICE_SIZE === 0) yield;
+  }
+  yield;
 
   const totals = totalsByCurrency(rows);
   const strict: StrictOrders = {
@@ -223,23 +274,26 @@ export function buildBom(
     usageIdsByConnectorId: null,
   };
   const connectors = records(document.connectors);
+  const groups = buildGroups([...rows, ...unassignedRows]);
+  const indexes = buildIndexes(
+    pins.connectorOfPin,
+    rows,
+    usages,
+    earlier?.indexes,
+    previousMemo?.strict,
+    strict,
+  );
+  yield;
   // The record's own stable text (tens of megabytes in a large project) is not kept: a record that holds this
   // one hashes it from the kept texts of its usages, rows and diagnostics just as fast.
   const record = withFingerprint(
     {
-      groups: buildGroups([...rows, ...unassignedRows]),
+      groups,
       rows,
       unassignedRows,
       usages,
       diagnostics,
-      indexes: buildIndexes(
-        pins.connectorOfPin,
-        rows,
-        usages,
-        earlier?.indexes,
-        previousMemo?.strict,
-        strict,
-      ),
+      indexes,
       totalsByCurrency: totals,
       mixedCurrencies: Object.keys(totals).length > 1,
       metrics: {

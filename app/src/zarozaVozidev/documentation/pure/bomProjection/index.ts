@@ -4,16 +4,22 @@
  * come out equal when it is given one; `projectIncremental` gives the same record after a single part or
  * assignment edit, taking over the row objects of parts the edit provably did not touch. Four module counters
  * observe how much was built and how much reused.
+ *
+ * The record of a document that cannot change, built from its own lengths with no earlier record, is kept with
+ * the document: whoever asks for that document's bill of materials next (the Parts table after the view built it
+ * in a step of its own, the documentation after the Parts view) is given the very same record, which is what a
+ * build would make (an earlier record only lends equal records).
  */
 import { CodedError } from '../../../../common/errors.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { ZarozaVozidevHarnessProjection } from '../../../harness/projection/index.ts';
+import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { ZarozaVozidevAssignmentCompatibility } from '../../../model/parts/compatibility/assignmentCompatibility.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevTopologyService } from '../../../model/topology/nets/topologyService.ts';
 import { ZarozaVozidevEngineeringUnits } from '../../../model/units/engineeringUnits.ts';
 import { ZarozaVozidevPartsProjectionChangeSet } from '../../../parts/pure/partsProjectionChangeSet/index.ts';
-import { type BuildOutcome, type BuildServices, buildBom, type RowReuse } from './build.ts';
+import { type BuildOutcome, type BuildServices, buildBom, buildBomInSlices, type RowReuse } from './build.ts';
 import type { BuildMemo } from './memo.ts';
 import { equalRecordsOf } from './reuse.ts';
 import { unassignedRowId } from './rows.ts';
@@ -61,9 +67,25 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
   }
 
   const read = (document: unknown): Rec => (isPlainObject(document) ? document : {});
+  /**
+   * The record built for each unchangeable document from its own lengths, with no earlier record, and the list
+   * of part types it was built under: a type registered since makes another list, and the record is built again.
+   */
+  const byDocument = new WeakMap<
+    object,
+    { readonly partTypes: unknown; readonly record: BomProjectionRecord }
+  >();
+  const keptFor = (source: Rec): BomProjectionRecord | undefined => {
+    const kept = byDocument.get(source);
+    return kept !== undefined && kept.partTypes === services.partTypes.list() ? kept.record : undefined;
+  };
 
   function project(document: unknown, options?: BomProjectOptions): BomProjectionRecord {
     const source = read(document);
+    const ownLengths = options?.authoritativeLengths === undefined;
+    const kept = ownLengths ? keptFor(source) : undefined;
+    if (kept !== undefined) return kept;
+    const typesBuiltUnder = services.partTypes.list();
     const earlier = options?.previousRecord;
     const outcome = buildBom(
       source,
@@ -76,7 +98,41 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
     counters.fullBuilds += 1;
     counters.rowObjectsBuilt += outcome.rowsBuilt;
     counters.rowObjectsReused += outcome.rowsReused;
+    if (ownLengths && !isPlainObject(earlier) && source === document && cannotChange(source))
+      byDocument.set(source, { partTypes: typesBuiltUnder, record: outcome.record });
     return remember(outcome);
+  }
+
+  /**
+   * The build of the document's own record (its own lengths, no earlier record) in slices, for a page that keeps
+   * its tasks short: the function given runs one slice a call and answers true once the record is made, which is
+   * then kept with the document (`project(document)` gives it). A document that can change is built whole by the
+   * first call, and one whose record is kept already needs none.
+   */
+  function projectInSlices(document: unknown): () => boolean {
+    const source = read(document);
+    if (source !== document || !cannotChange(source))
+      return () => {
+        project(document);
+        return true;
+      };
+    let slices: Generator<void, BuildOutcome, void> | null = null;
+    let typesBuiltUnder: unknown = null;
+    return () => {
+      if (keptFor(source) !== undefined) return true;
+      if (slices === null) {
+        typesBuiltUnder = services.partTypes.list();
+        slices = buildBomInSlices(source, lengthsFor(source, undefined), services, null, null, null);
+      }
+      const next = slices.next();
+      if (next.done !== true) return false;
+      slices = null;
+      counters.fullBuilds += 1;
+      counters.rowObjectsBuilt += next.value.rowsBuilt;
+      counters.rowObjectsReused += next.value.rowsReused;
+      byDocument.set(source, { partTypes: typesBuiltUnder, record: remember(next.value) });
+      return true;
+    };
   }
 
   function projectIncremental(
@@ -118,7 +174,7 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
     return remember(outcome);
   }
 
-  return Object.freeze({
+  const api = Object.freeze({
     project,
     projectIncremental,
     resetMetrics(): void {
@@ -129,9 +185,30 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
     },
     metricSnapshot: (): BomBuildCounters => Object.freeze({ ...counters }),
   });
+  slicedBuilds.set(api, projectInSlices);
+  return api;
 }
 
 export type BomProjectionApi = ReturnType<typeof createBomProjection>;
+
+/** The sliced build of each projection module made here (see `projectInSlices`). */
+const slicedBuilds = new WeakMap<object, (document: unknown) => () => boolean>();
+
+/**
+ * The build of a document's own bill of materials (its own lengths, no earlier record) over several tasks, beside
+ * the published object and not a member of it: the function given runs one slice a call and answers true once the
+ * record is made, which the projection then keeps with the document, so that its `project(document)` gives that
+ * very record. A document that can change is built whole by the first call, and one whose record is kept already
+ * needs none.
+ */
+export function projectInSlices(
+  document: unknown,
+  projection: BomProjectionApi = ZarozaVozidevBomProjection,
+): () => boolean {
+  const sliced = slicedBuilds.get(projection);
+  if (sliced === undefined) throw unavailable();
+  return sliced(document);
+}
 
 export const ZarozaVozidevBomProjection: BomProjectionApi = createBomProjection({
   partTypes: ZarozaVozidevPartTypeRegistry,

@@ -26,13 +26,16 @@ export function permittedTypes(
 const slotLength = (context: BuildContext, target: unknown, role: string): FoundLength | null =>
   context.lengthAt(targetKey(target, role)) ?? context.lengthAt(targetKey(target, ''));
 
-/** Required slots without an assignment for exactly their target and role; returns the keys of all slots. */
+/**
+ * Required slots without an assignment for exactly their target and role; returns the keys of all slots, added
+ * to `slotKeys` (a build that takes the slots in runs gives the keys of the runs before).
+ */
 export function requiredSlotUsages(
   context: BuildContext,
   compatibility: BomCompatibilityPort,
   slots: ReturnType<BomCompatibilityPort['requiredAssignmentSlots']>,
+  slotKeys: Set<string> = new Set<string>(),
 ): Set<string> {
-  const slotKeys = new Set<string>();
   for (const slot of slots) {
     const key = targetKey(slot.target, slot.role);
     slotKeys.add(key);

@@ -3,6 +3,8 @@
  * view defaults from the application settings, activation, status reports and the failed-edit report.
  * Read afresh for every view created, so a later read-only change reaches the views made after it.
  */
+import { projectInSlices } from '../../../documentation/pure/bomProjection/index.ts';
+import { harnessLengthsStep } from '../../../parts/partsPane/index.ts';
 import { ZarozaVozidevRendererBackendPreference } from '../../../webgl2/rendererBackendPreference.ts';
 import { toolbarIcon } from '../../chrome/coordinatorView/icons.ts';
 import { capability as paneCapability } from '../../workspace/coordinator/broadcasts.ts';
@@ -270,6 +272,9 @@ export function paneOptionFields(context: HostContext, paneId: string, viewId: u
     onPartActionRequested: handler(context, 'projectPartAction'),
     onPartThumbnailRequest: handler(context, 'partThumbnailRequested'),
     onPartsContextMenuRequested: handler(context, 'partsTableContextMenuRequested'),
+    // A large project's Parts view opens over several tasks: its harness lengths, then its bill of materials in
+    // slices, before the table.
+    openingSteps: (document: unknown) => [...harnessLengthsStep(document), projectInSlices(document)],
     schematicControls: {
       onRoutingModeRequested: (mode: unknown) => {
         activatePane(context, paneId, { type: 'schematic-controls' });

@@ -55,31 +55,49 @@ export function moveCallouts(document: Rec, endpoint: Endpoint, dx: number, dy: 
   }
 }
 
-/** The connector boots of a connector: boot branches at the far end of the bundles that leave it. */
-export function bootsOfConnector(document: Rec, connectorId: string) {
+/** The bundles of a frozen document, read without making the list. */
+const frozenBundles = (document: Rec): readonly Rec[] => {
+  const list = record(document.harness)?.bundles;
+  return Array.isArray(list) ? (list as Rec[]) : [];
+};
+
+/**
+ * The connector boots of a connector: boot branches at the far end of the bundles that leave it. `reading` is
+ * the document to read the harness section from: the working document itself, or the frozen one an edit started
+ * from while its harness section is unchanged (whose boot index is kept).
+ */
+export function bootsOfConnector(document: Rec, connectorId: string, reading: Rec = document) {
   const boots = [];
-  for (const bundle of bundles(document)) {
+  for (const bundle of reading === document ? bundles(document) : frozenBundles(reading)) {
     const far = isEnd(bundle.from, 'connector', connectorId)
       ? record(bundle.to)
       : isEnd(bundle.to, 'connector', connectorId)
         ? record(bundle.from)
         : null;
     if (far?.kind !== 'branch') continue;
-    const boot = ZarozaVozidevHarnessSchema.connectorBootForBranch(document, far.id);
+    const boot = ZarozaVozidevHarnessSchema.connectorBootForBranch(reading, far.id);
     if (boot?.connectorId === connectorId && boot.bundleId === bundle.id) boots.push(boot);
   }
   return boots;
 }
 
-/** Puts the connector's boot branches at its boot position after a move; gives the moved branch ids. */
-export function followBoots(document: Rec, before: ProjectedNode, after: ProjectedNode): string[] {
+/**
+ * Puts the connector's boot branches at its boot position after a move; gives the moved branch ids. `reading`
+ * is where the boots are read from (see `bootsOfConnector`): a move changes no harness section.
+ */
+export function followBoots(
+  document: Rec,
+  before: ProjectedNode,
+  after: ProjectedNode,
+  reading: Rec = document,
+): string[] {
   const oldBoot = geometry.connectorBootPosition(before);
   const newBoot = geometry.connectorBootPosition(after);
   if (!oldBoot || !newBoot) return [];
   const at = snapPoint(newBoot);
   const view = view2d(document);
   const moved: string[] = [];
-  for (const boot of bootsOfConnector(document, before.id)) {
+  for (const boot of bootsOfConnector(document, before.id, reading)) {
     mapIn(view, 'branchPoints')[boot.branchId] = { x: at.x, y: at.y };
     moveCallouts(document, { kind: 'branch', id: boot.branchId }, at.x - oldBoot.x, at.y - oldBoot.y);
     deleteEntry(view, 'bundleRoutes', boot.bundleId);

@@ -4,12 +4,15 @@
  * the bundle and branch assignments with their exclusions and length overrides). The transaction validates and
  * seals the document; a refusal anywhere discards the working copy.
  */
+
+import { isPlainObject } from '../../../../common/plainData.ts';
 import {
   type MutationContext,
   type TransactionOptions,
   type TransactionResult,
   ZarozaVozidevCommandTransaction,
 } from '../../../editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevDocumentChanges } from '../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevHarness3dSchema } from '../../../model/harness/harness3dSchema.ts';
 import { findBranch, findBundle, listIn, type Rec, record } from './documentParts.ts';
 
@@ -43,16 +46,41 @@ export function cleanUpAssignments(document: Rec): void {
   if (removed.size > 0) prune('lengthOverrides', (override) => !removed.has(record(override)?.assignmentId));
 }
 
-/** Runs one edit as the transaction "harness.<name>"; `change` returns the edit's own result record. */
+/**
+ * The document an edit reads what stood before it from: the source itself while the working document (a commit's
+ * writer over an owned source) still holds every member of it as the very same record, as it does until the edit writes,
+ * so that what was made for the source (its projection, its boot index) answers at once; else the working
+ * document. Same members by identity are the same content, whatever normalisation the source went through.
+ */
+export function startOf(source: unknown, document: Rec): Rec {
+  if (!isPlainObject(source) || source === document) return document;
+  let read: unknown;
+  try {
+    read = ZarozaVozidevDocumentChanges.readDraft(document);
+  } catch {
+    return document;
+  }
+  if (read === source) return source;
+  if (read === document || !isPlainObject(read)) return document;
+  const keys = Object.keys(source);
+  if (Object.keys(read).length !== keys.length) return document;
+  for (const key of keys) if (!Object.hasOwn(read, key) || read[key] !== source[key]) return document;
+  return source;
+}
+
+/**
+ * Runs one edit as the transaction "harness.<name>"; `change` returns the edit's own result record. It is given
+ * the working document and, for reading what stood before the edit, the document `startOf` finds.
+ */
 export function runEdit<R extends object>(
   source: unknown,
   name: string,
   options: EditOptions,
-  change: (document: Rec) => R,
+  change: (document: Rec, start: Rec) => R,
 ): TransactionResult<R> {
   const mutate = (context: MutationContext): R => {
     const document = ZarozaVozidevCommandTransaction.assertActive(context).document as Rec;
-    const result = change(document);
+    const result = change(document, startOf(source, document));
     ZarozaVozidevHarness3dSchema.cleanupDeletedReferences(document);
     cleanUpAssignments(document);
     return result;

@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevDocumentChanges } from '../../../model/changes/documentChanges.ts';
 import { ZarozaVozidevModel } from '../../../model/document/index.ts';
 import { ZarozaVozidevHarnessGeometry } from '../../geometry/index.ts';
 import { ZarozaVozidevHarnessProjection } from '../../projection/index.ts';
 import { type EditFixture, frozenDocument, reopened } from '../testing/editDocuments.ts';
-import { cleanUpAssignments } from './frame.ts';
+import { cleanUpAssignments, startOf } from './frame.ts';
 import { ZarozaVozidevHarnessMutations as M } from './index.ts';
 
 type Doc = ReturnType<typeof frozenDocument>;
@@ -323,6 +324,47 @@ describe('nodes', () => {
         { x: 88, y: 40 },
       ],
     });
+  });
+
+  it('reads what stood before from the source only while the working document holds every member of it', () => {
+    const source = starDocument();
+    const draft = ZarozaVozidevDocumentChanges.writer<Doc>(source).document;
+    expect(startOf(source, draft)).toBe(source);
+    expect(startOf(reopened(source), draft)).toBe(draft);
+    draft.views.harness2d.nodes.C1 = { x: 8, y: 8, orientation: 0 };
+    expect(startOf(source, draft)).toBe(draft);
+    const plain = JSON.parse(JSON.stringify(source)) as Doc;
+    expect(startOf(plain, plain)).toBe(plain);
+  });
+
+  // An owned source is read through its own projection and boot index; a plain copy of it goes the full way,
+  // projecting the working copy of its own transaction.
+  it.each([
+    ['a connector with its boot', (d: unknown) => M.moveNode(d, C('C3'), { x: 200, y: 280 })],
+    ['an unplaced connector', (d: unknown) => M.moveNode(d, C('C4'), { x: 40, y: 80 })],
+    ['a rotated connector', (d: unknown) => M.rotateNode(d, C('C3'), 90)],
+    [
+      'a selection',
+      (d: unknown) =>
+        M.moveSelection(d, { kind: 'selection', targets: [C('C3'), C('C4'), B('B1')] }, { x: 16, y: 8 }),
+    ],
+  ])('moves %s as the full computation over a plain copy does', (_name, edit) => {
+    const booted = run(M.locateJunction(frozenDocument({ ...star, connectors: 4 }), 'J1', C('C3'))).document;
+    const routed = reopened(
+      run(
+        M.setBundleRoute(run(M.moveJunctionCallout(booted, 'J1', { x: 300, y: 300 })).document, b(4), [
+          { x: 200, y: 240 },
+        ]),
+      ).document,
+    );
+    ZarozaVozidevHarnessProjection.project(routed);
+    const plain = JSON.parse(JSON.stringify(routed)) as unknown;
+    const shortcut = run(edit(routed)).document;
+    const full = run(edit(plain)).document;
+    const { metadata: _a, ...viewed } = shortcut;
+    const { metadata: _b, ...expected } = full;
+    expect(viewed).toEqual(expected);
+    expect(shortcut.views.harness2d).not.toEqual(routed.views.harness2d);
   });
 
   it('rotates a node in place under the move transaction', () => {

@@ -39,10 +39,10 @@ function nodeEndpoint(document: Rec, value: unknown): Endpoint {
   return endpoint;
 }
 
-function changeNodePosition(document: Rec, nodeArgument: unknown, at: unknown) {
+function changeNodePosition(document: Rec, start: Rec, nodeArgument: unknown, at: unknown) {
   const node = nodeEndpoint(document, nodeArgument);
   const stored = storedNode(document, node.id);
-  const projection = project(document);
+  const projection = project(start);
   const projected = projectedNode(projection, nodeKey(node));
   if (!stored) freezeAllNodes(document, projection);
 
@@ -60,6 +60,7 @@ function changeNodePosition(document: Rec, nodeArgument: unknown, at: unknown) {
       document,
       nodeAt(projected, oldPosition, numberFrom(oldOrientation ?? 0)),
       nodeAt(projected, next, nextOrientation),
+      start,
     );
   }
   const newAnchor =
@@ -71,7 +72,9 @@ function changeNodePosition(document: Rec, nodeArgument: unknown, at: unknown) {
 }
 
 export function moveNode(source: unknown, node: unknown, at: unknown, options?: EditOptions) {
-  return runEdit(source, 'moveNode', options, (document) => changeNodePosition(document, node, at));
+  return runEdit(source, 'moveNode', options, (document, start) =>
+    changeNodePosition(document, start, node, at),
+  );
 }
 
 export function rotateNode(source: unknown, node: unknown, angle: unknown, options?: EditOptions) {
@@ -84,8 +87,8 @@ export function rotateNode(source: unknown, node: unknown, angle: unknown, optio
   const at = storedPosition(stored) ?? projected?.position ?? null;
   if ((!stored && !projected) || !at)
     refuse('HARNESS_NODE_UNPLACED', `Harness node ${String(id)} has no position.`);
-  return runEdit(source, 'moveNode', options, (document) =>
-    changeNodePosition(document, node, { x: at.x, y: at.y, orientation: angle }),
+  return runEdit(source, 'moveNode', options, (document, start) =>
+    changeNodePosition(document, start, node, { x: at.x, y: at.y, orientation: angle }),
   );
 }
 
@@ -135,7 +138,13 @@ const shifted = (point: Point, delta: Point): Point => ({
   y: snap(point.y + delta.y),
 });
 
-function moveSelectedNode(document: Rec, value: Rec, delta: Point, projection: HarnessProjection): boolean {
+function moveSelectedNode(
+  document: Rec,
+  start: Rec,
+  value: Rec,
+  delta: Point,
+  projection: HarnessProjection,
+): boolean {
   const node = eligibleEndpoint(document, value);
   const projected = projectedNode(projection, nodeKey(node));
   if (!projected?.position) return false;
@@ -145,7 +154,7 @@ function moveSelectedNode(document: Rec, value: Rec, delta: Point, projection: H
   const turned = orientation(stored ? stored.orientation : projected.orientation);
   mapIn(view2d(document), 'nodes')[node.id] = { x: to.x, y: to.y, orientation: turned };
   if (node.kind === 'connector')
-    followBoots(document, nodeAt(projected, from, turned), nodeAt(projected, to, turned));
+    followBoots(document, nodeAt(projected, from, turned), nodeAt(projected, to, turned), start);
   moveCallouts(document, node, to.x - from.x, to.y - from.y);
   return true;
 }
@@ -181,11 +190,11 @@ function movedPoint(point: unknown, delta: Point): Point {
   return shifted({ x: value.x as number, y: value.y as number }, delta);
 }
 
-function changeSelection(document: Rec, selection: unknown, deltaValue: unknown) {
+function changeSelection(document: Rec, start: Rec, selection: unknown, deltaValue: unknown) {
   const delta = snappedDelta(deltaValue);
   const targets = targetsOf(selection);
   const keys = new Set(targets.map((target) => target.key));
-  const projection = project(document);
+  const projection = project(start);
   const unplaced = targets.some(
     ({ value }) =>
       (value.kind === 'connector' || value.kind === 'terminal') && !storedNode(document, value.id as string),
@@ -196,7 +205,7 @@ function changeSelection(document: Rec, selection: unknown, deltaValue: unknown)
   for (const { key, value } of targets) {
     let done = false;
     if (value.kind === 'connector' || value.kind === 'terminal')
-      done = moveSelectedNode(document, value, delta, projection);
+      done = moveSelectedNode(document, start, value, delta, projection);
     else if (value.kind === 'branch') done = moveSelectedBranch(document, value.id, delta, projection);
     else if (value.kind === 'bundle') {
       requireBundle(document, value.id);
@@ -223,7 +232,9 @@ function changeSelection(document: Rec, selection: unknown, deltaValue: unknown)
 }
 
 export function moveSelection(source: unknown, selection: unknown, delta: unknown, options?: EditOptions) {
-  return runEdit(source, 'moveSelection', options, (document) => changeSelection(document, selection, delta));
+  return runEdit(source, 'moveSelection', options, (document, start) =>
+    changeSelection(document, start, selection, delta),
+  );
 }
 
 const VIEW_ANGLES: readonly unknown[] = [0, 90, 180, 270];

@@ -1,8 +1,12 @@
 /**
  * The lookups renderers need over one projection and its document, and the colours of wires and junctions. The
  * colour questions are asked once per drawn wire, so their document index is built once per frozen document.
+ * The lookups read only the projection's bundle list and the document's wire list: for the very same two lists,
+ * frozen (the projection's, and an owned document's, as a committed move leaves them both), they are the same
+ * lookups, and the ones made last for them are given again.
  */
 import { compareCollation } from '../../../../../common/collation.ts';
+import { ZarozaVozidevDocumentChanges } from '../../../../model/changes/documentChanges.ts';
 import { asList, asObject } from '../../../../model/document/reading.ts';
 import { createWireColourIndex, type WireColours } from '../../../../model/parts/wireColours.ts';
 import type { PlannedBundle } from './routePlans.ts';
@@ -39,7 +43,25 @@ function sortedFrozen<V>(map: Map<string, V[]>): ReadonlyMap<string, readonly V[
   return map;
 }
 
+/** The lookups last made over each frozen bundle list, with the wire list they were made with. */
+const madeFor = new WeakMap<object, { readonly wires: unknown; readonly indexes: HarnessRenderIndexes }>();
+
 export function createRenderIndexes(projection: unknown, document: unknown): HarnessRenderIndexes {
+  const bundles = asObject(projection).bundles;
+  const wires = asObject(document).wires;
+  const keep =
+    Array.isArray(bundles) &&
+    Object.isFrozen(bundles) &&
+    Array.isArray(wires) &&
+    ZarozaVozidevDocumentChanges.isOwned(document);
+  const known = keep ? madeFor.get(bundles) : undefined;
+  if (known !== undefined && known.wires === wires) return known.indexes;
+  const indexes = buildRenderIndexes(projection, document);
+  if (keep) madeFor.set(bundles, { wires, indexes });
+  return indexes;
+}
+
+function buildRenderIndexes(projection: unknown, document: unknown): HarnessRenderIndexes {
   const bundlesByBranchId = new Map<string, PlannedBundle[]>();
   for (const item of asList(asObject(projection).bundles)) {
     const bundle = asObject(item);
