@@ -1,0 +1,364 @@
+import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevWebgl2DisplayList } from './index.ts';
+
+const { createDisplayList } = ZarozaVozidevWebgl2DisplayList;
+
+function rangesOf(list: ReturnType<typeof createDisplayList>, id: string) {
+  return list.dirty().geometry.find((entry) => entry.id === id)?.ranges;
+}
+
+describe('upsert', () => {
+  it('stores a first primitive with geometry revision 1, order 0 and its vertex range', () => {
+    const list = createDisplayList();
+    const primitive = list.upsert('a', { vertexCount: 12, geometry: [1, 2] });
+    expect(primitive).toEqual({
+      id: 'a',
+      kind: 'shape',
+      bounds: undefined,
+      style: undefined,
+      presentation: undefined,
+      order: 0,
+      geometryRevision: 1,
+      geometry: [1, 2],
+    });
+    expect(Object.keys(primitive)).toEqual([
+      'id',
+      'kind',
+      'bounds',
+      'style',
+      'presentation',
+      'order',
+      'geometryRevision',
+      'geometry',
+    ]);
+    expect(list.changes().geometry).toEqual([{ id: 'a', ranges: [{ start: 0, count: 12 }] }]);
+  });
+
+  it('counts a presentation-only update as presentation, not geometry', () => {
+    const list = createDisplayList();
+    list.upsert('a', { vertexCount: 12 });
+    list.changes();
+    const primitive = list.upsert('a', { presentation: { selected: true } });
+    expect(primitive.geometryRevision).toBe(1);
+    expect(list.revisions()).toEqual({ geometry: 1, camera: 0, selection: 0, presentation: 1 });
+    expect(list.changes().geometry).toEqual([]);
+  });
+
+  it.each([
+    ['equal style values', { style: { fill: 'red' } }, 1],
+    ['bounds', { bounds: { x: 0 } }, 1],
+    ['only a kind', { kind: 'wire' }, 0],
+    ['an undefined presentation', { presentation: undefined }, 0],
+  ])('raises the presentation counter for %s by %d', (_name, input, rise) => {
+    const list = createDisplayList();
+    list.upsert('a', { vertexCount: 1, style: { fill: 'red' } });
+    list.upsert('a', input);
+    expect(list.revisions().presentation).toBe(rise);
+    expect(list.revisions().geometry).toBe(1);
+  });
+
+  it.each([
+    ['geometry without a count', { geometry: { points: [] } }],
+    ['a vertexCount of undefined', { vertexCount: undefined }],
+    ['a dirtyRange of null', { dirtyRange: null }],
+  ])('counts %s as a geometry change with no known range', (_name, input) => {
+    const list = createDisplayList();
+    list.upsert('a', { vertexCount: 3 });
+    list.changes();
+    expect(list.upsert('a', input).geometryRevision).toBe(2);
+    expect(list.changes().geometry).toEqual([{ id: 'a', ranges: [] }]);
+    expect(list.revisions().presentation).toBe(0);
+  });
+
+  it('compares ids as text', () => {
+    const list = createDisplayList();
+    list.upsert(7, { kind: 'junction' });
+    expect(list.upsert('7', { style: {} })).toMatchObject({ id: '7', kind: 'junction', order: 0 });
+    expect(list.primitives()).toHaveLength(1);
+    expect(list.primitive(7)?.id).toBe('7');
+  });
+
+  it.each([
+    ['a text', 'wire', 'wire'],
+    ['the empty text', '', 'shape'],
+    ['a number', 3, '3'],
+    ['null', null, 'shape'],
+  ])('takes a kind given as %s', (_name, kind, expected) => {
+    expect(createDisplayList().upsert('a', { kind }).kind).toBe(expected);
+  });
+
+  it('keeps the previous kind and values when a later upsert leaves them out', () => {
+    const list = createDisplayList();
+    list.upsert('a', {
+      kind: 'wire',
+      bounds: { x: 1 },
+      geometry: [1],
+      style: { s: 1 },
+      presentation: { p: 1 },
+    });
+    expect(list.upsert('a', { kind: '' })).toMatchObject({
+      kind: 'wire',
+      bounds: { x: 1 },
+      geometry: [1],
+      style: { s: 1 },
+      presentation: { p: 1 },
+    });
+  });
+
+  it('ignores order and other fields of the input', () => {
+    const list = createDisplayList();
+    list.upsert('a', {});
+    expect(list.upsert('b', { order: 99, strokePlanRevision: 'x' }).order).toBe(1);
+    expect(list.upsert('a', { order: 5 }).order).toBe(0);
+  });
+
+  it.each([
+    ['the same number', 7, 7, false],
+    ['a different number', 7, 8, true],
+    ['a numeric text equal to the number', 7, '7', false],
+    ['a token after a number', 7, 'fnv32:0badf00d', false],
+    ['a token twice', 'fnv32:0badf00d', 'fnv32:12345678', false],
+  ])('with source revisions of %s changes geometry: %s', (_name, first, second, changed) => {
+    const list = createDisplayList();
+    list.upsert('a', { geometryRevision: first });
+    list.changes();
+    const primitive = list.upsert('a', { geometryRevision: second });
+    expect(primitive.geometryRevision).toBe(changed ? 2 : 1);
+    expect(list.changes().geometry).toEqual(changed ? [{ id: 'a', ranges: [] }] : []);
+  });
+
+  it('compares a later source revision with the count kept in place of a missing one', () => {
+    const list = createDisplayList();
+    list.upsert('a', {});
+    expect(list.upsert('a', { geometryRevision: 0 }).geometryRevision).toBe(1);
+    list.upsert('a', { geometry: [] });
+    expect(list.upsert('a', { geometryRevision: 1 }).geometryRevision).toBe(2);
+  });
+});
+
+describe('dirty ranges', () => {
+  it.each([
+    [
+      'touching ranges join',
+      [
+        { start: 0, count: 4 },
+        { start: 4, count: 4 },
+      ],
+      [{ start: 0, count: 8 }],
+    ],
+    [
+      'ranges with a gap stay apart',
+      [
+        { start: 0, count: 4 },
+        { start: 5, count: 2 },
+      ],
+      [
+        { start: 0, count: 4 },
+        { start: 5, count: 2 },
+      ],
+    ],
+    [
+      'an inner range is absorbed',
+      [
+        { start: 0, count: 10 },
+        { start: 2, count: 3 },
+      ],
+      [{ start: 0, count: 10 }],
+    ],
+    [
+      'a bridge joins both neighbours',
+      [
+        { start: 0, count: 2 },
+        { start: 5, count: 2 },
+        { start: 2, count: 3 },
+      ],
+      [{ start: 0, count: 7 }],
+    ],
+    [
+      'a range before the others is sorted in',
+      [
+        { start: 10, count: 2 },
+        { start: 20, count: 2 },
+        { start: 1, count: 2 },
+      ],
+      [
+        { start: 1, count: 2 },
+        { start: 10, count: 2 },
+        { start: 20, count: 2 },
+      ],
+    ],
+    ['a negative start reads as 0', [{ start: -5, count: 3 }], [{ start: 0, count: 3 }]],
+    ['a count that is not a number reads as 0', [{ start: 2, count: 'many' }], []],
+    ['a count given as text is converted', [{ start: '2', count: '3' }], [{ start: 2, count: 3 }]],
+    ['an infinite count reads as 0', [{ start: 2, count: Infinity }], []],
+    ['fractions are kept', [{ start: 0.5, count: 1.25 }], [{ start: 0.5, count: 1.25 }]],
+  ])('%s', (_name, ranges, expected) => {
+    const list = createDisplayList();
+    for (const range of ranges) list.markDirtyRange('a', range);
+    expect(rangesOf(list, 'a')).toEqual(expected);
+  });
+
+  it('lists an id without a primitive, and a range of count 0 keeps its earlier ranges', () => {
+    const list = createDisplayList();
+    list.markDirtyRange('ghost', { start: 1, count: 2 });
+    list.markDirtyRange('ghost', { start: 9, count: 0 });
+    expect(list.dirty().geometry).toEqual([{ id: 'ghost', ranges: [{ start: 1, count: 2 }] }]);
+    expect(list.revisions().geometry).toBe(0);
+  });
+
+  it('merges an upsert’s dirtyRange into the recorded ranges', () => {
+    const list = createDisplayList();
+    list.upsert('a', { vertexCount: 4 });
+    list.upsert('a', { dirtyRange: { start: 4, count: 2 }, vertexCount: 100 });
+    expect(rangesOf(list, 'a')).toEqual([{ start: 0, count: 6 }]);
+  });
+});
+
+describe('remove and clear', () => {
+  it('removes a stored primitive, its ranges and lists it as removed', () => {
+    const list = createDisplayList();
+    list.upsert('a', { vertexCount: 2 });
+    expect(list.remove('a')).toBe(true);
+    expect(list.revisions().geometry).toBe(2);
+    expect(list.changes()).toMatchObject({ geometry: [], removed: ['a'] });
+    expect(list.primitive('a')).toBeNull();
+  });
+
+  it('refuses an unknown id, drops its ranges and changes no counter', () => {
+    const list = createDisplayList();
+    list.markDirtyRange('never', { start: 0, count: 3 });
+    expect(list.remove('never')).toBe(false);
+    expect(list.revisions()).toEqual({ geometry: 0, camera: 0, selection: 0, presentation: 0 });
+    expect(list.dirty()).toMatchObject({ geometry: [], removed: [] });
+  });
+
+  it('raises the geometry counter when clearing an empty list', () => {
+    const list = createDisplayList();
+    list.clear();
+    expect(list.revisions().geometry).toBe(1);
+  });
+
+  it('clears every primitive into removed and never resets the order numbers', () => {
+    const list = createDisplayList();
+    list.upsert('b', {});
+    list.upsert('a', {});
+    list.clear();
+    expect(list.changes()).toMatchObject({ geometry: [], removed: ['a', 'b'] });
+    expect(list.upsert('c', {}).order).toBe(2);
+  });
+
+  it('gives a primitive removed and upserted again a new order and takes it out of removed', () => {
+    const list = createDisplayList();
+    list.upsert('a', {});
+    list.upsert('b', {});
+    list.remove('a');
+    expect(list.upsert('a', {}).order).toBe(2);
+    expect(list.primitives().map((p) => p.id)).toEqual(['b', 'a']);
+    expect(list.changes().removed).toEqual([]);
+  });
+});
+
+describe('changes', () => {
+  it('returns the same content from dirty twice, then once more from changes and empties it', () => {
+    const list = createDisplayList();
+    list.upsert('a', { vertexCount: 3 });
+    list.upsert('b', {});
+    list.remove('b');
+    list.markCameraChanged();
+    const first = list.dirty();
+    expect(list.dirty()).toEqual(first);
+    expect(list.changes()).toEqual(first);
+    expect(list.changes()).toEqual({ ...first, geometry: [], removed: [] });
+  });
+
+  it('keeps its content with consume false', () => {
+    const list = createDisplayList();
+    list.upsert('a', { vertexCount: 3 });
+    list.changes({ consume: false });
+    expect(list.changes().geometry).toHaveLength(1);
+  });
+
+  it('orders geometry ids by collation with a code-unit tie-break and removed ids by code units', () => {
+    const ids = ['b', 'B', 'a', 'A', 'é', 'e', 'Z', '10', '9'];
+    const list = createDisplayList();
+    for (const id of ids) list.upsert(id, {});
+    expect(list.dirty().geometry.map((entry) => entry.id)).toEqual([
+      '10',
+      '9',
+      'a',
+      'A',
+      'b',
+      'B',
+      'e',
+      'é',
+      'Z',
+    ]);
+    list.clear();
+    expect(list.changes().removed).toEqual(['10', '9', 'A', 'B', 'Z', 'a', 'b', 'e', 'é']);
+  });
+
+  it('reports the four counters and hands out frozen records', () => {
+    const list = createDisplayList();
+    expect(list.markCameraChanged()).toBe(1);
+    expect(list.markSelectionChanged()).toBe(1);
+    expect(list.markSelectionChanged()).toBe(2);
+    expect(list.markPresentationChanged()).toBe(1);
+    const changes = list.changes();
+    expect(changes).toMatchObject({
+      geometryRevision: 0,
+      cameraRevision: 1,
+      selectionRevision: 2,
+      presentationRevision: 1,
+    });
+    expect(Object.isFrozen(changes) && Object.isFrozen(list.revisions())).toBe(true);
+  });
+});
+
+describe('snapshots', () => {
+  it('leaves geometry out when asked and keeps insertion order', () => {
+    const list = createDisplayList();
+    list.upsert('z', { geometry: [1] });
+    list.upsert('a', { geometry: [2] });
+    const snapshots = list.primitives({ includeGeometry: false });
+    expect(snapshots.map((p) => p.id)).toEqual(['z', 'a']);
+    expect('geometry' in snapshots[0]!).toBe(false);
+    expect(list.primitives()[1]?.geometry).toEqual([2]);
+  });
+
+  it('copies typed arrays both ways, unfrozen, of the same element type', () => {
+    const list = createDisplayList();
+    const positions = new Float32Array([1, 2, 3]);
+    list.upsert('a', { geometry: { positions, indices: new Uint32Array([0, 1, 2]) } });
+    positions[0] = 99;
+    const snapshot = list.primitive('a')!.geometry as { positions: Float32Array; indices: Uint32Array };
+    expect(snapshot.positions).toBeInstanceOf(Float32Array);
+    expect(snapshot.indices).toBeInstanceOf(Uint32Array);
+    expect(snapshot.positions[0]).toBe(1);
+    snapshot.positions[1] = 42;
+    expect((list.primitive('a')!.geometry as { positions: Float32Array }).positions[1]).toBe(2);
+    expect(Object.isFrozen(snapshot)).toBe(true);
+  });
+
+  it('deep-freezes copied records and lists and detaches them from the caller', () => {
+    const list = createDisplayList();
+    const style = { stops: [{ colour: 'red' }] };
+    const snapshot = list.upsert('a', { style });
+    style.stops[0]!.colour = 'blue';
+    expect(snapshot.style).toEqual({ stops: [{ colour: 'red' }] });
+    expect(Object.isFrozen((snapshot.style as typeof style).stops[0])).toBe(true);
+    expect(list.primitive('a')!.style).toEqual({ stops: [{ colour: 'red' }] });
+    expect(list.primitive('a')!.style).not.toBe(snapshot.style);
+  });
+
+  it('copies a field named __proto__ as a field and survives a cycle', () => {
+    const list = createDisplayList();
+    const style = JSON.parse('{"__proto__": {"polluted": true}}') as Record<string, unknown>;
+    const cyclic: Record<string, unknown> = { name: 'loop' };
+    cyclic.self = cyclic;
+    const snapshot = list.upsert('a', { style, presentation: cyclic });
+    expect(Object.getPrototypeOf(snapshot.style)).toBe(Object.prototype);
+    expect(Object.hasOwn(snapshot.style as object, '__proto__')).toBe(true);
+    const presentation = snapshot.presentation as Record<string, unknown>;
+    expect(presentation.self).toBe(presentation);
+  });
+});
