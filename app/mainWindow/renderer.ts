@@ -36,7 +36,7 @@ runRendererEntry({
     runtime: {
       appShell: () => import('../src/shell/startup/pageModules/appShell.ts'),
       helpCenter: () => import('../src/help/helpCenter.ts'),
-      gettingStartedTour: () => import('../src/shell/startup/absentModules/gettingStartedTour.ts'),
+      gettingStartedTour: () => import('../src/shell/gettingStartedTour.ts'),
       threeBridge: () => import('../src/shell/threeBridge.ts'),
       hardwareDevices: () => import('../src/shell/startup/pageModules/hardwareDevices.ts'),
       editorEntry: () => import('../src/zarozaVozidev/editor/entry/editorEntry.ts'),

@@ -23,6 +23,7 @@ import {
   roadProjectFiles,
   startRoadCloud,
 } from './fixtures/roadSetup.ts';
+import { skipFirstRunGuides } from './fixtures/roadSteps.ts';
 import { loadedMainWindow } from './support/mainWindowHost.ts';
 
 const CLOSE_QUESTION = /before closing\?$/;
@@ -95,6 +96,7 @@ async function signIn(create: boolean): Promise<void> {
   }
   await expect.poll(step).toBe('ready');
   await expect.poll(visible('#veskStartPage')).toBe(true);
+  if (create) await skipFirstRunGuides(page);
 }
 
 async function addDevice(name: string): Promise<void> {

@@ -21,6 +21,7 @@ import {
   roadMainProcessOptions,
   startRoadCloud,
 } from './fixtures/roadSetup.ts';
+import { skipFirstRunGuides } from './fixtures/roadSteps.ts';
 import { repositoryRoot } from './support/chromiumPage.ts';
 import { loadedMainWindow } from './support/mainWindowHost.ts';
 
@@ -84,6 +85,7 @@ beforeAll(async () => {
   await page.click('.vesk-privacy-form button[type="submit"]');
   await reached('ready');
   await page.locator('#veskStartPage').waitFor({ timeout: 30_000 });
+  await skipFirstRunGuides(page);
 }, 60_000);
 
 afterAll(async () => {

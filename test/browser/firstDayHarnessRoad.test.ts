@@ -16,6 +16,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editDocument } from '../../app/src/zarozaVozidev/harness/edits/testing/editDocuments.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
+import { skipFirstRunGuides } from './fixtures/roadSteps.ts';
 import { choosePaneView } from './support/paneViews.ts';
 
 const LEFT = '[data-pane-id="pane:left"]';
@@ -129,6 +130,7 @@ describe("a new user's first day on the harness road", () => {
     await page.check('#veskPrivacyAcknowledge');
     await page.click('.vesk-privacy-form button[type="submit"]');
     await expect.poll(step).toBe('ready');
+    await skipFirstRunGuides(page);
     writeFileSync(projectFile(), projectText());
     await page.click('#veskOpenProject');
     await expect.poll(visible('#veskLibraryDialog')).toBe(true);

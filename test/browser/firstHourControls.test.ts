@@ -22,6 +22,7 @@ import {
   roadMainProcessOptions,
   startRoadCloud,
 } from './fixtures/roadSetup.ts';
+import { skipFirstRunGuides } from './fixtures/roadSteps.ts';
 import { loadedMainWindow } from './support/mainWindowHost.ts';
 
 let home: RoadHome;
@@ -286,6 +287,7 @@ describe('a new user’s first hour, control by control', () => {
     await page.click('.vesk-privacy-form button[type="submit"]');
     await expect.poll(step, { timeout: 15_000 }).toBe('ready');
     await expect.poll(visible('#veskStartPage')).toBe(true);
+    await skipFirstRunGuides(page);
     // The first project asks for the library folder first; choosing it now also settles the first-run prompt,
     // which would otherwise come up on its own in the middle of the walk.
     await page.click('#veskNewProject');

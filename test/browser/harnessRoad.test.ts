@@ -20,6 +20,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validationErrors } from '../../app/src/zarozaVozidev/cad/scene/testing/gltfValidator.ts';
 import { editDocument } from '../../app/src/zarozaVozidev/harness/edits/testing/editDocuments.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
+import { skipFirstRunGuides } from './fixtures/roadSteps.ts';
 import { choosePaneView } from './support/paneViews.ts';
 
 const LEFT = '[data-pane-id="pane:left"]';
@@ -272,6 +273,7 @@ describe('the harness road through the application', () => {
     await page.check('#veskPrivacyAcknowledge');
     await page.click('.vesk-privacy-form button[type="submit"]');
     await expect.poll(step, { timeout: 15_000 }).toBe('ready');
+    await skipFirstRunGuides(page);
     const file = join(road.folder, 'Loom.vesk3d');
     writeFileSync(file, schematicText());
     road.openAnswer = file;

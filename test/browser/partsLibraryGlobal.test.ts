@@ -13,7 +13,7 @@ import { createHttpsFetch } from '../../app/platform/https/httpsFetch.ts';
 import { globalPartsLibraryPort } from '../../app/src/library/global/startupPort.ts';
 import { device } from '../../app/src/library/partsLibraryStore/testing/fixtures.ts';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
-import { chooseLibraryFolder, newProject, signIn, signUp } from './fixtures/roadSteps.ts';
+import { newProject, signIn, signUp } from './fixtures/roadSteps.ts';
 
 const MODERATOR = 'moderator@example.com';
 let road: Road;
@@ -105,9 +105,8 @@ async function review(page: Page, partNumber: string, decision: 'approve' | 'rej
 describe('Global Library contributions in the running application', () => {
   it('submits two parts, approves one, rejects the other with notes, and resubmits the changed part', async () => {
     let page = await road.start();
-    await signUp(page, { email: MODERATOR });
-    // The first-run prompt for a parts library folder: the scratch library.
-    await chooseLibraryFolder(page);
+    // The first-run prompt for a parts library folder, which follows the tour, answered: the scratch library.
+    await signUp(page, { email: MODERATOR, chooseLibrary: true });
     for (const id of ['road-part', 'road-reject'])
       expect(await invoke(page, 'partsLibrary', 'create', { definition: device(id) })).toMatchObject({
         ok: true,

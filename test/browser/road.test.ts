@@ -16,6 +16,7 @@ import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRoad, type Road } from './fixtures/roadHost.ts';
+import { skipFirstRunGuides } from './fixtures/roadSteps.ts';
 
 let road: Road;
 let page: Page;
@@ -306,6 +307,7 @@ describe('the main road through the application', () => {
     await page.click('.vesk-privacy-form button[type="submit"]');
     await expect.poll(step).toBe('ready');
     await expect.poll(visible('#veskStartPage')).toBe(true);
+    await skipFirstRunGuides(page);
     await road.shot('03-home');
   });
 

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRoadProcess, type RoadProcess } from './fixtures/roadProcess.ts';
+import { skipFirstRunGuides } from './fixtures/roadSteps.ts';
 
 let road: RoadProcess;
 let page: Page;
@@ -102,6 +103,7 @@ describe('the crash road', () => {
     await page.check('#veskPrivacyAcknowledge');
     await page.click('.vesk-privacy-form button[type="submit"]');
     await expect.poll(step).toBe('ready');
+    await skipFirstRunGuides(page);
 
     await page.click('#veskNewProject');
     await expect.poll(visible('#veskLibraryDialog')).toBe(true);

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { allBridgeChannels, BRIDGE_CHANNELS } from './channels.ts';
@@ -21,11 +21,13 @@ function productionSources(): string[] {
       encoding: 'utf8',
     },
   );
+  // The index still lists a file deleted in the working tree until the deletion is committed.
   return listed
     .split('\n')
     .filter(
       (path) => /\.(ts|mjs|js)$/.test(path) && !/\.test\.ts$/.test(path) && !/(^|\/)testing\//.test(path),
-    );
+    )
+    .filter((path) => existsSync(join(root, path)));
 }
 
 describe('the channel table', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTask } from '../../common/nextTask.ts';
+import { starDocument } from '../../zarozaVozidev/harness2d/renderer/testing/rendererFixtures.ts';
 import {
   createProjectThumbnailApi,
   HEIGHT,
@@ -9,6 +10,7 @@ import {
   ZarozaVozidevProjectThumbnail,
 } from './index.ts';
 import { encodeCanvasLater } from './raster.ts';
+import { RENDERED_RECORD_BUDGET } from './rendered.ts';
 import { recordingContext } from './testing/recordingContext.ts';
 
 type Rec = Record<string, unknown>;
@@ -109,6 +111,20 @@ describe('the preview set', () => {
     expect(document.body.children).toHaveLength(0);
   });
 
+  it.each([
+    ['a project at the budget', RENDERED_RECORD_BUDGET, { schematic: PLAN, harness3d: CAPTURE }],
+    ['one record past it', RENDERED_RECORD_BUDGET + 1, { schematic: PLAN }],
+  ])('keeps the 3D capture within the record budget: %s', async (_name, wires, expected) => {
+    planCanvases();
+    const project = { wires: Array.from({ length: wires }, (_, at) => ({ id: `w${at}` })) };
+    const factory = vi.fn(() => ({ captureStatic: () => CAPTURE }));
+    const previews = await createProjectThumbnailApi().createRenderedPreviews(project, document, undefined, {
+      createHarness3dRenderer: factory,
+    });
+    expect(previews).toEqual(expected);
+    expect(factory).toHaveBeenCalledTimes(wires > RENDERED_RECORD_BUDGET ? 0 : 1);
+  });
+
   it('draws every plan on a 640 × 400 canvas and falls back to PNG where WebP cannot be encoded', async () => {
     const sizes = planCanvases('png');
     const api = createProjectThumbnailApi({ harnessProjection: bundled });
@@ -123,7 +139,7 @@ describe('the preview set', () => {
     ]);
   });
 
-  it('makes no harness plan drawing without a projection, for an empty document', () => {
+  it('makes no harness plan drawing of an empty document', () => {
     planCanvases();
     expect(ZarozaVozidevProjectThumbnail.create({}, document, 'harness')).toBeNull();
     expect(ZarozaVozidevProjectThumbnail.create({}, document)).toBe(PLAN);
@@ -141,6 +157,17 @@ describe('loading the module', () => {
     expect((scope as Rec).ZarozaVozidevProjectThumbnail).toBe(api);
     expect(Object.isFrozen(api)).toBe(true);
     expect(api.buildPlan({})?.kind).toBe(preferred);
+  });
+
+  it('takes the harness projection module where the scope publishes none', () => {
+    const star = starDocument();
+    const plan = initialiseZarozaVozidevProjectThumbnail({}).buildPlan(star, 'harness');
+    expect(plan?.kind).toBe('harness');
+    // One path a bundle, each from its end to its end.
+    expect(plan?.paths).toHaveLength(3);
+    expect(ZarozaVozidevProjectThumbnail.buildPlan(star)).toEqual(plan);
+    const published = { ZarozaVozidevHarnessProjection: {} };
+    expect(initialiseZarozaVozidevProjectThumbnail(published).buildPlan(star, 'harness')).toBeNull();
   });
 });
 

@@ -10,6 +10,7 @@
  */
 
 import { nextTask } from '../../common/nextTask.ts';
+import { ZarozaVozidevHarnessProjection } from '../../zarozaVozidev/harness/projection/index.ts';
 import type { ThumbnailHarnessProjection, ThumbnailPlan } from './plan.ts';
 import { buildPlan } from './plan.ts';
 import { createPlanImages } from './planImages.ts';
@@ -17,9 +18,11 @@ import { HEIGHT, rasterisePlan, rasterisePlanLater, WIDTH } from './raster.ts';
 import {
   createRenderedHarness3d,
   createRenderedSchematic,
+  drawableRecordCount,
   emphasiseSchematicTraces,
   type Harness3dRendererFactory,
   inlineSvgPresentation,
+  RENDERED_RECORD_BUDGET,
   type RenderedSchematicOptions,
 } from './rendered.ts';
 
@@ -89,7 +92,7 @@ export function createProjectThumbnailApi(options: ProjectThumbnailOptions = {})
   /**
    * The three previews one after the other: the rendered schematic (the plan drawing when it gives no image),
    * the rendered 2D harness with its factory (absent when that fails) or else the harness plan drawing, and the
-   * 3D capture with its factory. Never rejects for a rendering failure. Each drawing, each encoding and the 3D
+   * 3D capture with its factory (none past the record budget). Never rejects for a rendering failure. Each drawing, each encoding and the 3D
    * preview start in a task of their own, the first after the caller's task, so that a save of a large project
    * does not hold the page for all of them at once; a plan drawing's encoding runs on while the next is made. A plan
    * equal to the one this API drew last on the page gives that image again without drawing (a save after a rename).
@@ -123,7 +126,10 @@ export function createProjectThumbnailApi(options: ProjectThumbnailOptions = {})
       harness = Promise.resolve(drawn);
     } else harness = planImage(plan(document, 'harness'), target);
     let harness3d: Promise<string | null> = Promise.resolve(null);
-    if (typeof createHarness3dRenderer === 'function' && target) {
+    // The 3D view of a project past the rendered drawings' budget would hold the save up as long as their SVG
+    // would; such a project has no rendered harness preview of either kind.
+    const withinBudget = drawableRecordCount(document) <= RENDERED_RECORD_BUDGET;
+    if (typeof createHarness3dRenderer === 'function' && target && withinBudget) {
       await nextTask(target);
       // A failed 3D capture leaves only its own preview out.
       harness3d = createRenderedHarness3d(document, target, createHarness3dRenderer).catch(() => null);
@@ -157,21 +163,21 @@ export function createProjectThumbnailApi(options: ProjectThumbnailOptions = {})
 export type ProjectThumbnailApi = ReturnType<typeof createProjectThumbnailApi>;
 
 /**
- * The loader: takes the harness projection module from the scope it is given (the page publishes it as
- * `ZarozaVozidevHarnessProjection`), makes the API and publishes it there as `ZarozaVozidevProjectThumbnail`.
- * It loads without a projection; harness plans are then never available.
+ * The loader: takes the harness projection from the scope it is given, where the page publishes it as
+ * `ZarozaVozidevHarnessProjection`, else the harness projection module itself, makes the API and publishes it
+ * there as `ZarozaVozidevProjectThumbnail`. A scope whose projection has no `project` gets no harness plans.
  */
 export function initialiseZarozaVozidevProjectThumbnail(scope?: object | null): ProjectThumbnailApi {
   const holder = (typeof scope === 'object' && scope !== null ? scope : null) as Record<
     string,
     unknown
   > | null;
-  const projection = holder?.ZarozaVozidevHarnessProjection;
+  const published = holder?.ZarozaVozidevHarnessProjection;
   const api = createProjectThumbnailApi({
     harnessProjection:
-      typeof projection === 'object' && projection !== null
-        ? (projection as ThumbnailHarnessProjection)
-        : null,
+      typeof published === 'object' && published !== null
+        ? (published as ThumbnailHarnessProjection)
+        : ZarozaVozidevHarnessProjection,
   });
   if (holder)
     Object.defineProperty(holder, 'ZarozaVozidevProjectThumbnail', {
@@ -183,5 +189,7 @@ export function initialiseZarozaVozidevProjectThumbnail(scope?: object | null): 
   return api;
 }
 
-/** The module over this build, which has no harness projection. */
-export const ZarozaVozidevProjectThumbnail: ProjectThumbnailApi = createProjectThumbnailApi();
+/** The module over the harness projection module. */
+export const ZarozaVozidevProjectThumbnail: ProjectThumbnailApi = createProjectThumbnailApi({
+  harnessProjection: ZarozaVozidevHarnessProjection,
+});

@@ -9,7 +9,10 @@
 
 import { CodedError } from '../../../common/errors.ts';
 import { initialiseCloudCollaborationKernel } from '../../../sharing/pure/kernel/cloudCollaborationKernel.ts';
-import { ZarozaVozidevProjectThumbnail } from '../../../shell/thumbnails/index.ts';
+import {
+  initialiseZarozaVozidevProjectThumbnail,
+  ZarozaVozidevProjectThumbnail,
+} from '../../../shell/thumbnails/index.ts';
 import { TarvenixCADFaceColourOverlays } from '../../cad/faceColours/index.ts';
 import { TarvenixCADTransformController } from '../../cad/gizmo/index.ts';
 import { ZarozaVozidevAssemblyPreviewDescriptor } from '../../cad/pure/preview/index.ts';
@@ -21,11 +24,10 @@ import { createComponentLifecycleOver } from '../../editing/commands/componentLi
 import type { SchematicEditingPort } from '../../editing/neighbourPorts.ts';
 import { ZarozaVozidevViewPersistence } from '../../editing/view/viewPersistence.ts';
 import { HARNESS_AUTO_LAYOUT_WORKER_SCRIPT } from '../../harness/autoLayout/workerScript.ts';
-import { ZarozaVozidevHarnessRenderer } from '../../harness2d/renderer/index.ts';
+import { ZarozaVozidevHarnessProjection } from '../../harness/projection/index.ts';
 import { ZarozaVozidevCadAssemblyResolver } from '../../harness3d/pure/cadAssembly/index.ts';
 import { TarvenixCADSceneParts } from '../../harness3d/sceneParts/index.ts';
 import { ZarozaVozidevHarness3dViewAdapter } from '../../harness3d/view/index.ts';
-import { createHarness3dPreviewRenderer } from '../../harness3d/view/previewRenderer.ts';
 import { ZarozaVozidevModel } from '../../model/document/index.ts';
 import { ZarozaVozidevPersistence } from '../../page/persistence.ts';
 import { ZarozaVozidevPartsViewAdapter } from '../../parts/partsView/index.ts';
@@ -44,6 +46,7 @@ import { ensureAddComponentControl } from './addComponentControl.ts';
 import { lateModules } from './lateBindings.ts';
 import { entryModules } from './modules.ts';
 import { ZarozaVozidevHarnessViewAdapter, ZarozaVozidevSchematicViewAdapter } from './paneModules.ts';
+import { entryPreviewRenderers } from './previewRenderers.ts';
 import { createPageSession, type SessionPage } from './session.ts';
 
 type Rec = Record<string, unknown>;
@@ -130,24 +133,7 @@ export function createEditorEntry(page: EditorEntryPage): EditorEntry {
           schematicRenderer,
           renderers as never,
         ),
-      previewRenderers: {
-        SchematicRenderer: ZarozaVozidevRenderer.SchematicRenderer,
-        // The 2D harness preview is drawn by the SVG harness renderer into the thumbnail's own SVG element, as a
-        // documentation drawing; the 2D Harness view itself needs a pane to mount in.
-        createHarnessRenderer: (options: Rec) =>
-          ZarozaVozidevHarnessRenderer.create({
-            svg: options.svg,
-            presentation: { mode: options.presentationMode ?? 'documentation', theme: options.theme },
-          }),
-        // The save hands the thumbnail's container among its options; the preview is a read-only "3D Harness"
-        // view in documentation mode mounted in it.
-        createHarness3dRenderer: (options: Rec) => {
-          const factory = context().rendererFactories?.harness3d as ((o: Rec) => unknown) | undefined;
-          return typeof factory === 'function'
-            ? createHarness3dPreviewRenderer(factory, options.container as HTMLElement)
-            : null;
-        },
-      },
+      previewRenderers: entryPreviewRenderers(context),
     },
   });
   late.register(host.context);
@@ -185,6 +171,10 @@ export function install(page: EditorEntryPage): EditorEntry {
   publishValue(page, 'TarvenixCADTransformController', TarvenixCADTransformController);
   publishValue(page, 'ZarozaVozidevCadAssemblyResolver', ZarozaVozidevCadAssemblyResolver);
   publishValue(page, 'ZarozaVozidevAssemblyPreviewDescriptor', ZarozaVozidevAssemblyPreviewDescriptor);
+  // The thumbnail loader takes the harness projection from the page, so that previews made without a rendered
+  // harness drawing (the history dialog's) get the harness plan.
+  publishValue(page, 'ZarozaVozidevHarnessProjection', ZarozaVozidevHarnessProjection);
+  initialiseZarozaVozidevProjectThumbnail(page);
   const entry = createEditorEntry(page);
   ZarozaVozidevEditorHost.publish(page, entry.api);
   return entry;
