@@ -7,6 +7,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { DesktopHost } from '../platform/host/index.ts';
 import type { DesktopHostInstance } from '../platform/host/types.ts';
+import { createHttpsFetch } from '../platform/https/httpsFetch.ts';
 import { createUpdatesPort, type TrustedFeed } from '../platform/updater/index.ts';
 import { accountServicePort } from '../src/desktop/startup/accountServicePort.ts';
 import { type CloudEndpoint, DesktopStartup } from '../src/desktop/startup/index.ts';
@@ -14,11 +15,15 @@ import { mainServicesPort } from '../src/desktop/startup/mainServicesPort.ts';
 import { projectRequestsPort } from '../src/desktop/startup/projectRequestsPort.ts';
 import { sharingWiringPort } from '../src/desktop/startup/sharingWiringPort.ts';
 import type { StartMainProcessOptions } from '../src/desktop/startup/startMainProcess.ts';
+import type { SharingServicePort } from '../src/desktop/startup/startupPorts.ts';
+import { assertAppSender } from '../src/desktop/windows/senderSecurity.ts';
 import { globalPartsLibraryPort } from '../src/library/global/startupPort.ts';
 import { registerErrorReporting } from '../src/reporting/errorReports/index.ts';
 import { registerFeedback } from '../src/reporting/feedback/index.ts';
 import { VeskHandledErrorReporting } from '../src/reporting/pure/handledErrorReporting.ts';
 import { registerUsageAnalytics, type UsageAnalytics } from '../src/reporting/usage/index.ts';
+import { createCloudProjectsDesktopService } from '../src/sharing/cloudProjectsService/index.ts';
+import { createCollaborationDiagnosticLog } from '../src/sharing/diagnostics/collaborationDiagnosticLog.ts';
 import { createAccountProjectStores } from '../src/sharing/storage/accountProjectStores.ts';
 import { installRestartGate } from '../src/updates/restart/index.ts';
 import { registerVersionPolicy } from '../src/updates/versionPolicy/index.ts';
@@ -118,6 +123,28 @@ export function composeMainProcess(options: MainProcessCompositionOptions): Star
         configuration.accountAuthConfig.trustedCertificates ?? [],
       ),
       createAccountProjectStores,
+      createCollaborationDiagnosticLog,
+      // The wiring hands the request registry as `registration`; the service takes it as its channel
+      // registry, checks senders with the application's window check, and talks to the endpoint through
+      // the one HTTP client that trusts the configured certificates beside the system's.
+      // A service that refuses its collaborators leaves Project Sharing out and the rest of start-up going.
+      createCloudProjectsDesktopService: (given) => {
+        type Options = Parameters<typeof createCloudProjectsDesktopService>[0];
+        try {
+          return createCloudProjectsDesktopService({
+            ...(given as unknown as Options),
+            channelRegistry: given.registration as Options['channelRegistry'],
+            // The cloud CAD cache is not part of this build yet; only the shared-model operations read it,
+            // and they answer UNAVAILABLE until it lands, so an empty record stands for it until then.
+            cadAssetCache: given.cadAssetCache ?? Object.freeze({}),
+            assertAppSender: (event) => assertAppSender(event as never, options.appFolder),
+            fetchImpl: createHttpsFetch(configuration.accountAuthConfig.trustedCertificates ?? []),
+          }) as unknown as SharingServicePort;
+        } catch (error) {
+          warn(`Project Sharing could not start: ${messageOf(error)}`);
+          return null as unknown as SharingServicePort;
+        }
+      },
       registerProjectRequest: projectRequestsPort(),
     },
   };

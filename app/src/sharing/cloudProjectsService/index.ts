@@ -1,0 +1,37 @@
+/**
+ * `cloudProjectsService`: the desktop sharing service of the main process, with its error type, the public
+ * form of its failures and its request check.
+ */
+import { CLOUD_PROJECT_IPC_REQUEST_FIELDS } from '../pure/contract/operationCatalogue.ts';
+import * as constants from './constants.ts';
+import { CloudProjectsError, NETWORK_MESSAGE, serialiseError } from './errors.ts';
+import { exactRequest } from './exactRequest.ts';
+import { CHANNEL, createCloudProjectsDesktopService, OPERATIONS } from './service.ts';
+
+export const REQUEST_FIELDS = CLOUD_PROJECT_IPC_REQUEST_FIELDS;
+
+export const CloudProjectsService = Object.freeze({
+  ...constants,
+  CHANNEL,
+  NETWORK_MESSAGE,
+  OPERATIONS,
+  REQUEST_FIELDS,
+  CloudProjectsError,
+  createCloudProjectsDesktopService,
+  exactRequest,
+  serialiseError,
+});
+
+export * from './constants.ts';
+export { CloudProjectsError, NETWORK_MESSAGE, type PublicError, serialiseError } from './errors.ts';
+export { exactRequest } from './exactRequest.ts';
+export {
+  type ActiveSession,
+  CHANNEL,
+  type CloudProjectsDesktopService,
+  type CloudProjectsDesktopServiceOptions,
+  createCloudProjectsDesktopService,
+  OPERATIONS,
+  projectKey,
+  type ServiceEvent,
+} from './service.ts';
