@@ -33,7 +33,8 @@ async function startWired(version = '0.1.0') {
     ports: {
       ...ports,
       createSharingWiring: sharingWiringPort,
-      // Project Sharing itself is not in the tree: the wiring stays without a service.
+      // The sharing service needs the cloud endpoint and the composition's sender check, so the wiring is
+      // started here without it.
       createCloudProjectsDesktopService: undefined,
       registerVersionPolicy,
       registerMainServices: mainServicesPort,
