@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { CodedError } from '../../../src/common/errors.ts';
 import { FILE_MODE } from '../dataFolder.ts';
 import { LIBRARY_MIGRATION } from '../library/schema.ts';
+import { COMMANDS_MIGRATION } from '../sharing/commands/schema.ts';
 import { SHARING_MIGRATION } from '../sharing/schema.ts';
 
 export type SqliteDatabase = Database.Database;
@@ -134,6 +135,9 @@ const MIGRATIONS: readonly string[] = [
   // Project Sharing: projects with their heads, members, invitations, snapshots, models, resumable
   // operations, uploads, head events and previews.
   SHARING_MIGRATION,
+  // Project Sharing's command journal: the log, entity versions, members' undo and redo entries, and the
+  // sequence and epoch of the checkpoint that the head document row holds.
+  COMMANDS_MIGRATION,
 ];
 
 /** The schema version this code writes. */

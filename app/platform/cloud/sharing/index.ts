@@ -11,6 +11,7 @@ import { createBlobStore } from '../storage/blobStore.ts';
 import { createSignedTransfers } from '../storage/signedTransfers.ts';
 import { transferRoute } from '../storage/transferRoute.ts';
 import { createAssets } from './assets.ts';
+import { createCommandOperations } from './commands/index.ts';
 import { createSharingContext, sharingTransferBooks } from './context.ts';
 import { createMembers } from './members.ts';
 import { createProjectAccess } from './projectAccess.ts';
@@ -62,11 +63,13 @@ export async function sharingRoutes(options: SharingStandInOptions): Promise<Sha
   const assets = createAssets(context);
   const projects = createProjects(context);
   const members = createMembers(context);
+  const commands = createCommandOperations(context);
   const operations: Readonly<Record<string, SharingOperation>> = Object.freeze({
     ...publication,
     ...assets,
     ...projects,
     ...members,
+    ...commands.operations,
   });
   const transfer = transferRoute(transfers, blobs, sharingTransferBooks(context));
   return Object.freeze({

@@ -1,0 +1,52 @@
+/**
+ * `listActivity`: the project's accepted changes, newest first, each with its author as the identity service
+ * knows them now, its summary and when it was accepted. Read straight from the log.
+ */
+import type { SharingContext } from '../context.ts';
+import { cursorField, exactRequest, identifierField, nextCursor, pageSizeField } from '../fields.ts';
+import type { Caller } from '../projectAccess.ts';
+
+interface ActivityRow {
+  readonly actor_uid: string;
+  readonly summary: string;
+  readonly accepted_at: number;
+  readonly display_name: string | null;
+  readonly photo_url: string | null;
+}
+
+export function createActivity(context: SharingContext) {
+  const { db, access } = context;
+  const q = {
+    page: db.prepare<[string, number, number], ActivityRow>(
+      `SELECT c.actor_uid, c.summary, c.accepted_at, a.display_name, a.photo_url
+       FROM sharing_commands c LEFT JOIN accounts a ON a.local_id = c.actor_uid
+       WHERE c.project_id = ? ORDER BY c.server_sequence DESC LIMIT ? OFFSET ?`,
+    ),
+    count: db.prepare<[string], { n: number }>(
+      'SELECT count(*) AS n FROM sharing_commands WHERE project_id = ?',
+    ),
+  };
+
+  const listActivity = (caller: Caller, raw: unknown) => {
+    const request = exactRequest(raw, ['cloudProjectId', 'pageSize', 'cursor']);
+    const cloudProjectId = identifierField(request, 'cloudProjectId');
+    const pageSize = pageSizeField(request, 50, 100);
+    const offset = cursorField(request, 'cursor');
+    const { project } = access.authorise(caller, cloudProjectId, 'view');
+    const rows = q.page.all(project.id, pageSize, offset);
+    const total = q.count.get(project.id)?.n ?? 0;
+    return {
+      entries: rows.map((row) => ({
+        actorUid: row.actor_uid,
+        actorDisplayName: row.display_name ?? '',
+        actorPhotoUrl: row.photo_url ?? '',
+        summary: row.summary,
+        acceptedAt: new Date(row.accepted_at).toISOString(),
+      })),
+      nextCursor: nextCursor(offset, rows.length, total),
+      legacy: false,
+    };
+  };
+
+  return Object.freeze({ listActivity });
+}
