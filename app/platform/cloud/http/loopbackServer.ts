@@ -168,6 +168,10 @@ function createHandler(options: LoopbackServerOptions, portOf: () => number) {
       }
       const url = new URL(request.url ?? '/', `https://${host}`);
       path = url.pathname;
+      const gone = new AbortController();
+      response.once('close', () => {
+        if (!response.writableFinished) gone.abort();
+      });
       const head: CloudRequest = {
         method,
         path,
@@ -176,6 +180,7 @@ function createHandler(options: LoopbackServerOptions, portOf: () => number) {
         body: Buffer.alloc(0),
         origin: url.origin,
         remoteAddress: request.socket.remoteAddress ?? '',
+        clientGone: gone.signal,
       };
       if (options.streamRoute !== undefined) {
         const deadline = setTimeout(

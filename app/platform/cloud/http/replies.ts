@@ -16,6 +16,8 @@ export interface CloudRequest {
   readonly origin: string;
   /** The peer's address, where the listener tells it; requests without one count as one client. */
   readonly remoteAddress?: string;
+  /** Aborted when the client goes before its reply is sent, so that a held request can let go at once. */
+  readonly clientGone?: AbortSignal;
 }
 
 export interface CloudReply {

@@ -21,6 +21,8 @@ export interface Caller {
   readonly emailVerified: boolean;
   /** The origin the request came in on; signed addresses are made on it. */
   readonly origin: string;
+  /** Aborted when the client goes before its reply is sent. */
+  readonly clientGone?: AbortSignal;
 }
 
 export interface ProjectRow {

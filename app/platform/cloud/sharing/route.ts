@@ -179,6 +179,7 @@ export function projectsRoute(options: ProjectsRouteOptions): CloudRoute {
       email: claims.email,
       emailVerified: claims.email_verified,
       origin: request.origin,
+      ...(request.clientGone === undefined ? {} : { clientGone: request.clientGone }),
     };
     const value = (await operation(caller, envelope.request)) ?? null;
     CloudProjectContracts.validateCloudProjectResponse(envelope.operation, value, {

@@ -24,6 +24,8 @@ export interface HttpsCall {
   readonly body?: string | Buffer;
   /** The CA to trust; none trusts only the system's. */
   readonly ca?: string;
+  /** Aborts the request: the connection is dropped and the call rejects. */
+  readonly signal?: AbortSignal;
 }
 
 export function httpsCall(url: string, call: HttpsCall = {}): Promise<HttpsReply> {
@@ -35,6 +37,7 @@ export function httpsCall(url: string, call: HttpsCall = {}): Promise<HttpsReply
         method: call.method ?? 'GET',
         headers: call.headers ?? {},
         ...(call.ca === undefined ? {} : { ca: call.ca }),
+        ...(call.signal === undefined ? {} : { signal: call.signal }),
         // The certificate is checked against the address dialled, also when a test forges the Host header.
         checkServerIdentity: (_host, certificate) =>
           checkServerIdentity(target.hostname.replace(/^\[|\]$/g, ''), certificate),

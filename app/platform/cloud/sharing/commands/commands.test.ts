@@ -509,6 +509,36 @@ describe('the command journal', () => {
       expect(ok(await wait('viewer', id, 1, 10)).timedOut).toBe(true);
     });
 
+    it('frees the waits of clients that go before their answer', async () => {
+      const { id } = await sharedProject();
+      const leaving = [1, 2, 3, 4].map(() => new AbortController());
+      const held = leaving.map((controller) =>
+        cloud
+          .call('/projects', {
+            method: 'POST',
+            headers: {
+              'x-vesk-client-version': '3.4.0',
+              authorization: `Bearer ${people.viewer.idToken}`,
+              'content-type': 'application/json',
+            },
+            body: JSON.stringify({
+              contractVersion: 5,
+              operation: 'waitForHead',
+              request: { cloudProjectId: id, afterSequence: 0, waitMs: 20_000 },
+            }),
+            signal: controller.signal,
+          })
+          .catch((error: unknown) => error),
+      );
+      await untilAllHeld('viewer', id);
+      for (const controller of leaving) controller.abort();
+      await Promise.all(held);
+      // Without the clients' going noticed, the four places stay taken until the waits run out.
+      await expect
+        .poll(async () => (await wait('viewer', id, 0, 0)).error?.code ?? 'accepted', { timeout: 10_000 })
+        .toBe('accepted');
+    });
+
     it('wakes on an access change with accessChanged', async () => {
       const { id } = await sharedProject();
       const held = [1, 2, 3, 4].map(() => wait('viewer', id, 0, 20_000));

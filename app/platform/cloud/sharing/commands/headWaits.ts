@@ -82,14 +82,20 @@ export function createHeadWaits(db: SqliteDatabase, access: ProjectAccess) {
         const wake = () => check(false);
         const looking = setInterval(wake, LOOK_EVERY_MS);
         const ending = setTimeout(() => check(true), waitMs);
+        // A client that goes frees its wait (and its place among the user's waits) at once; its answer is
+        // never sent.
+        const gone = () => finish(answer(first, afterSequence, false, false));
         const finish = (value: ReturnType<typeof answer>) => {
           settled = true;
           clearInterval(looking);
           clearTimeout(ending);
           wakers.delete(wake);
+          caller.clientGone?.removeEventListener('abort', gone);
           resolve(value);
         };
         wakers.add(wake);
+        if (caller.clientGone?.aborted) gone();
+        else caller.clientGone?.addEventListener('abort', gone, { once: true });
       });
     } finally {
       const left = (perUser.get(caller.uid) ?? 1) - 1;
