@@ -31,11 +31,13 @@ export interface RoutesOf {
   readonly routes?: readonly object[] | null;
 }
 
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const ratio = (value: unknown, fallback: number): number =>
+const finite = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+export const ratio = (value: unknown, fallback: number): number =>
   finite(value) ? Math.min(1, Math.max(0, value)) : fallback;
 
-function polylineLength(points: unknown): number {
+/** The length along a route's points; pairs with a missing or non-finite coordinate count as none. */
+export function polylineLength(points: unknown): number {
   const list = Array.isArray(points) ? (points as Rec[]) : [];
   let length = 0;
   for (let k = 1; k < list.length; k += 1) {

@@ -6,6 +6,7 @@
  * Lengths are taken along the routes' polylines, so the figure is close to what the scene builds; it decides how
  * the view draws, never a value a document keeps.
  */
+import { polylineLength, type RoutesOf, ratio } from './glbBudget.ts';
 
 /** The wire geometry the view draws one by one at the most: 256 MiB, which keeps the page well under 1 GiB. */
 export const WIRE_GEOMETRY_BUDGET_BYTES = 268_435_456;
@@ -26,30 +27,6 @@ const MAX_LENGTH_SEGMENTS = 1200;
 const MM_PER_SEGMENT = 4;
 
 type Rec = Record<string, unknown>;
-
-export interface RoutesOf {
-  readonly routes?: readonly object[] | null;
-}
-
-const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const ratio = (value: unknown, fallback: number): number =>
-  finite(value) ? Math.min(1, Math.max(0, value)) : fallback;
-
-function polylineLength(points: unknown): number {
-  const list = Array.isArray(points) ? (points as Rec[]) : [];
-  let length = 0;
-  for (let k = 1; k < list.length; k += 1) {
-    const a = list[k - 1];
-    const b = list[k];
-    if (!a || !b || ![a.x, a.y, a.z, b.x, b.y, b.z].every(finite)) continue;
-    length += Math.hypot(
-      (b.x as number) - (a.x as number),
-      (b.y as number) - (a.y as number),
-      (b.z as number) - (a.z as number),
-    );
-  }
-  return length;
-}
 
 /** The bytes of one tube of `segments` along and `radial` around. */
 export function tubeBytes(segments: number, radial: number): number {
