@@ -8,6 +8,7 @@
  */
 import semver from 'semver';
 import { CloudProjectContracts } from '../../../src/sharing/pure/contract/cloudProjectContracts.ts';
+import { CLOUD_PROJECT_PUBLIC_ERROR_CODES as PUBLIC_CODES } from '../../../src/sharing/pure/contract/publicErrorCodes.ts';
 import {
   type CloudReply,
   type CloudRequest,
@@ -24,58 +25,6 @@ export const PROJECTS_PATH = '/projects';
 export const PROJECTS_BODY_LIMIT = 1_048_576;
 
 export type SharingOperation = (caller: Caller, request: unknown) => unknown;
-
-/** The codes a reply may carry: those the client lets through to a page; any other goes out as UNAVAILABLE. */
-export const PUBLIC_CODES: ReadonlySet<string> = new Set([
-  'UPGRADE_REQUIRED',
-  'AUTH_REQUIRED',
-  'EMAIL_VERIFICATION_REQUIRED',
-  'FEATURE_DISABLED',
-  'INVALID_ARGUMENT',
-  'INVALID_PROJECT',
-  'PROJECT_ID_MISMATCH',
-  'PROJECT_SCHEMA_MISMATCH',
-  'UNSAFE_SNAPSHOT',
-  'UNSAFE_ASSET_REFERENCE',
-  'SNAPSHOT_TOO_LARGE',
-  'ASSET_TOO_LARGE',
-  'INVALID_ASSET',
-  'INCOMPLETE_ASSET',
-  'INCOMPLETE_SNAPSHOT',
-  'UPLOAD_EXPIRED',
-  'HASH_MISMATCH',
-  'NOT_FOUND',
-  'PERMISSION_DENIED',
-  'CONFLICT',
-  'QUOTA_EXCEEDED',
-  'UNAVAILABLE',
-  'RATE_LIMITED',
-  'STALE_BASE',
-  'ENTITY_CONFLICT',
-  'SEQUENCE_GAP',
-  'SEQUENCE_AHEAD',
-  'CHECKPOINT_REQUIRED',
-  'COMMAND_TOO_LARGE',
-  'UNSUPPORTED_COMMAND_VERSION',
-  'UNSUPPORTED_SCHEMA',
-  'INVALID_COMMAND',
-  'INVALID_INVERSE',
-  'COMMAND_ID_REUSED',
-  'INVITATION_INVALID',
-  'ALREADY_MEMBER',
-  'PROJECT_ARCHIVED',
-  'LINK_NOT_FOUND',
-  'UNDO_UNAVAILABLE',
-  'REDO_UNAVAILABLE',
-  'STALE_EPOCH',
-  'OPERATION_EXPIRED',
-  'OPERATION_SUPERSEDED',
-  'UNSUPPORTED_CONTRACT_VERSION',
-  'OPERATION_COMPLETE',
-  'UNSUPPORTED_VERSION',
-  'UNSUPPORTED_FIELD',
-  'MISSING_FIELD',
-]);
 
 export interface ProjectsRouteOptions {
   /** The service's own ID token check; throws on a token it did not issue, that expired or was revoked. */
