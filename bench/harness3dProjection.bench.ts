@@ -11,65 +11,10 @@ import {
   type Harness3dProjection,
   ZarozaVozidevHarness3dProjection as Projection,
 } from '../app/src/zarozaVozidev/harness3d/pure/projection/index.ts';
-import { ZarozaVozidevHarness3dSchema } from '../app/src/zarozaVozidev/model/harness/harness3dSchema.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { ASSETS, model, placedIn3d } from './support/harness3dScaleDocument.ts';
 
 type Json = Record<string, unknown>;
-
-const ASSETS = 40;
-
-/** A deterministic spread of points over a 4 m × 4 m × 1.2 m volume. */
-const spread = (index: number): number[] => [
-  ((index * 37 + 11) % 101) * 40,
-  ((index * 53 + 7) % 97) * 40,
-  ((index * 17 + 3) % 31) * 40,
-];
-
-const model = (index: number): Json => ({
-  kind: 'model-3d',
-  id: `asset:housing-${index}`,
-  providerId: 'local',
-  providerAssetId: `housing-${index}`,
-  revision: '1',
-  filename: `housing-${index}.glb`,
-  mediaType: 'model/gltf-binary',
-  checksum: `sha256:${index.toString(16).padStart(64, '0')}`,
-});
-
-function placedIn3d(project: Json): Json {
-  const eligible = ZarozaVozidevHarness3dSchema.eligiblePlacements(project);
-  const placements: Json = {};
-  let index = 0;
-  for (const kind of ['connector', 'terminal'] as const)
-    for (const id of [...eligible[kind]].sort()) {
-      index += 1;
-      const [x, y, z] = spread(index);
-      placements[id] = { kind, transformToWorldMm: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, x, y, z, 1] };
-    }
-  const manufacturing = project.manufacturing as Json;
-  const parts = Array.from({ length: ASSETS }, (_, k) => ({
-    id: `part:housing-${k}`,
-    type: 'connector',
-    partNumber: `H-${k}`,
-    assets: [model(k)],
-  }));
-  const assignments = [...eligible.connector].sort().map((connectorId, k) => ({
-    id: `assignment:housing-${k}`,
-    target: { kind: 'connector', id: connectorId },
-    role: 'connector-housing',
-    partId: `part:housing-${k % ASSETS}`,
-  }));
-  const views = project.views as Json;
-  return {
-    ...project,
-    manufacturing: {
-      ...manufacturing,
-      parts: [...((manufacturing.parts as Json[]) ?? []), ...parts],
-      assignments: [...((manufacturing.assignments as Json[]) ?? []), ...assignments],
-    },
-    views: { ...views, harness3d: { ...(views.harness3d as Json), placements } },
-  };
-}
 
 // Frozen as the editor holds it; the projection reads any document record, valid or not.
 const document = deepFreeze(

@@ -9,7 +9,8 @@ import { harnessRoadProject } from './harnessRoadProject.ts';
 
 type Json = Record<string, unknown>;
 
-const ASSETS = 40;
+/** The housing models the placed project assigns. */
+export const ASSETS = 40;
 
 /** A deterministic spread of points over a 4 m × 4 m × 1.2 m volume. */
 const spread = (index: number): number[] => [
@@ -18,7 +19,8 @@ const spread = (index: number): number[] => [
   ((index * 17 + 3) % 31) * 40,
 ];
 
-const model = (index: number): Json => ({
+/** The housing model of part `index`. */
+export const model = (index: number): Json => ({
   kind: 'model-3d',
   id: `asset:housing-${index}`,
   providerId: 'local',
@@ -29,7 +31,8 @@ const model = (index: number): Json => ({
   checksum: `sha256:${index.toString(16).padStart(64, '0')}`,
 });
 
-function placedIn3d(project: Json): Json {
+/** `project` with every connector and terminal placed in 3D and its connectors housed by the 40 models. */
+export function placedIn3d(project: Json): Json {
   const eligible = ZarozaVozidevHarness3dSchema.eligiblePlacements(project);
   const placements: Json = {};
   let index = 0;
