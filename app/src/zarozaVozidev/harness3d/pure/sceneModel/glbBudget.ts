@@ -31,8 +31,7 @@ export interface RoutesOf {
   readonly routes?: readonly object[] | null;
 }
 
-const finite = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 export const ratio = (value: unknown, fallback: number): number =>
   finite(value) ? Math.min(1, Math.max(0, value)) : fallback;
 
