@@ -138,6 +138,21 @@ const MIGRATIONS: readonly string[] = [
   // Project Sharing's command journal: the log, entity versions, members' undo and redo entries, and the
   // sequence and epoch of the checkpoint that the head document row holds.
   COMMANDS_MIGRATION,
+  // Project Sharing's own presence: one entry per member's window, kept while its heartbeats arrive.
+  `CREATE TABLE sharing_presence (
+     project_id TEXT NOT NULL REFERENCES sharing_projects(id) ON DELETE CASCADE,
+     session_id TEXT NOT NULL,
+     uid TEXT NOT NULL,
+     active_view TEXT NOT NULL,
+     idle INTEGER NOT NULL,
+     selected TEXT NOT NULL,
+     editing TEXT NOT NULL,
+     confirmed_sequence INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     PRIMARY KEY (project_id, session_id)
+   ) STRICT;
+   CREATE INDEX sharing_presence_expiry ON sharing_presence (expires_at);`,
 ];
 
 /** The schema version this code writes. */

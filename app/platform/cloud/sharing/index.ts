@@ -14,6 +14,7 @@ import { createAssets } from './assets.ts';
 import { createCommandOperations } from './commands/index.ts';
 import { createSharingContext, sharingTransferBooks } from './context.ts';
 import { createMembers } from './members.ts';
+import { createLegacyPresence } from './presence.ts';
 import { createProjectAccess } from './projectAccess.ts';
 import { createProjects } from './projects.ts';
 import { createPublication } from './publication.ts';
@@ -70,6 +71,7 @@ export async function sharingRoutes(options: SharingStandInOptions): Promise<Sha
     ...projects,
     ...members,
     ...commands.operations,
+    ...createLegacyPresence(context),
   });
   const transfer = transferRoute(transfers, blobs, sharingTransferBooks(context));
   return Object.freeze({

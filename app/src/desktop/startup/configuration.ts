@@ -60,9 +60,12 @@ export function startupConfiguration(cloud: CloudEndpoint): StartupConfiguration
       feedbackEndpoint: `${cloud.origin}/reports/feedback`,
       supportEmail: SUPPORT_EMAIL,
       privacyPolicyUrl: `${cloud.origin}/privacy`,
-      cloudProjectsDatabaseId: '(default)',
+      // A database id of letters, digits, "_" and "-", as the head signal source requires.
+      cloudProjectsDatabaseId: 'cloud-projects',
+      // Empty until the stand-in serves realtime: windows then long-poll for the head and keep presence
+      // through the endpoint's own pulse and list calls.
       cloudProjectsRealtimeDatabaseUrl: '',
-      cloudProjectsPresenceLegacyFallback: false,
+      cloudProjectsPresenceLegacyFallback: true,
       projectId: cloud.projectId,
       identityEndpoint: cloud.identityBase,
       tokenEndpoint: cloud.tokenBase,
