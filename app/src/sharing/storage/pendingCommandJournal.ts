@@ -1,19 +1,7 @@
-/**
- * `DurablePendingCommandJournal`: per record, an append-only file `<root>/journals/<id>.journal` of checksummed
- * frames holding the commands that wait for the sharing endpoint and the receipts of those it accepted. Every
- * enqueue and acknowledgement is one frame, written and flushed before the operation answers, so a crash loses
- * at most the frame being written; loading drops such a torn last frame and cuts the file back to the whole
- * frames. Any other damage quarantines the whole journal (a marker first, then the file moved aside) and
- * blocks it until `activate` with reset. A journal grown to its limit is compacted to its pending commands and
- * newest receipts; a retired journal refuses work until activated.
- */
-import { randomUUID as nodeRandomUUID } from 'node:crypto';
-import nodePath from 'node:path';
 import { deepFreeze } from '../../common/json.ts';
 import { hasErrorCode } from '../../desktop/fileSystemPort.ts';
 import {
   atomicReplace,
-  checkedDirectory,
   closeQuietly,
   createTemporarySweep,
   type DurableFileHandle,
@@ -21,7 +9,6 @@ import {
   dateOf,
   fileTimestamp,
   limitOption,
-  nodeDurableFileSystem,
   renameIfPresent,
   syncDirectory,
   writeAllAt,
@@ -57,7 +44,7 @@ import {
   type IdentityOptions,
   identityOf,
 } from './recordIdentity.ts';
-import type { DurableStoreOptions } from './recordStore.ts';
+import { type DurableStoreOptions, durableStoreSettings } from './recordStore.ts';
 
 export const DEFAULT_MAX_FRAME_BYTES = 768 * 1024;
 export const DEFAULT_MAX_JOURNAL_BYTES = 16 * 1024 * 1024;
@@ -140,23 +127,17 @@ export class DurablePendingCommandJournal {
   readonly #states = new Map<string, JournalState>();
 
   constructor(options: DurableJournalOptions) {
-    this.#path = options?.pathModule ?? nodePath;
-    const root = checkedDirectory(
-      options?.directory,
-      this.#path,
+    const settings = durableStoreSettings(
+      options,
       'An absolute durable pending-command storage directory is required.',
     );
-    this.#fs = options.fileSystem ?? nodeDurableFileSystem;
-    this.#platform = options.platform ?? process.platform;
-    this.#now = options.now ?? Date.now;
-    this.#randomUUID = options.randomUUID ?? nodeRandomUUID;
-    this.#identityOptions = {
-      pathModule: this.#path,
-      platform: this.#platform,
-      ...(options.caseInsensitivePaths === undefined
-        ? {}
-        : { caseInsensitivePaths: options.caseInsensitivePaths }),
-    };
+    const root = settings.root;
+    this.#path = settings.path;
+    this.#fs = settings.fs;
+    this.#platform = settings.platform;
+    this.#now = settings.now;
+    this.#randomUUID = settings.randomUUID;
+    this.#identityOptions = settings.identityOptions;
     this.#maxFrameBytes = limitOption(options.maxFrameBytes, DEFAULT_MAX_FRAME_BYTES, 'frame size');
     this.#maxJournalBytes = limitOption(options.maxJournalBytes, DEFAULT_MAX_JOURNAL_BYTES, 'journal size');
     this.#maxPendingCommands = limitOption(

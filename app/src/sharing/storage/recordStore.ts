@@ -72,6 +72,39 @@ export interface DurableStoreOptions {
   readonly caseInsensitivePaths?: boolean;
 }
 
+/** What every durable store reads of its options: its root folder and the collaborators tests replace. */
+export interface DurableStoreSettings {
+  readonly root: string;
+  readonly path: DurablePathModule;
+  readonly fs: DurableFileSystem;
+  readonly platform: string;
+  readonly now: () => Date | number;
+  readonly randomUUID: () => string;
+  readonly identityOptions: IdentityOptions;
+}
+
+/** Reads the options shared by the durable stores; `message` refuses a root folder that is not absolute. */
+export function durableStoreSettings(options: DurableStoreOptions, message: string): DurableStoreSettings {
+  const path = options?.pathModule ?? nodePath;
+  const root = checkedDirectory(options?.directory, path, message);
+  const platform = options.platform ?? process.platform;
+  return {
+    root,
+    path,
+    fs: options.fileSystem ?? nodeDurableFileSystem,
+    platform,
+    now: options.now ?? Date.now,
+    randomUUID: options.randomUUID ?? nodeRandomUUID,
+    identityOptions: {
+      pathModule: path,
+      platform,
+      ...(options.caseInsensitivePaths === undefined
+        ? {}
+        : { caseInsensitivePaths: options.caseInsensitivePaths }),
+    },
+  };
+}
+
 export interface DurableRecordStoreOptions extends DurableStoreOptions {
   readonly maxRecordBytes?: number;
 }
@@ -116,23 +149,17 @@ export class DurableCloudProjectRecordStore {
   readonly #sweep: (folder: string) => Promise<void>;
 
   constructor(options: DurableRecordStoreOptions) {
-    this.#path = options?.pathModule ?? nodePath;
-    const root = checkedDirectory(
-      options?.directory,
-      this.#path,
+    const settings = durableStoreSettings(
+      options,
       'An absolute durable cloud-project storage directory is required.',
     );
-    this.#fs = options.fileSystem ?? nodeDurableFileSystem;
-    this.#platform = options.platform ?? process.platform;
-    this.#now = options.now ?? Date.now;
-    this.#randomUUID = options.randomUUID ?? nodeRandomUUID;
-    this.#identityOptions = {
-      pathModule: this.#path,
-      platform: this.#platform,
-      ...(options.caseInsensitivePaths === undefined
-        ? {}
-        : { caseInsensitivePaths: options.caseInsensitivePaths }),
-    };
+    const root = settings.root;
+    this.#path = settings.path;
+    this.#fs = settings.fs;
+    this.#platform = settings.platform;
+    this.#now = settings.now;
+    this.#randomUUID = settings.randomUUID;
+    this.#identityOptions = settings.identityOptions;
     this.#maxRecordBytes = limitOption(options.maxRecordBytes, DEFAULT_MAX_RECORD_BYTES, 'record size');
     this.#records = this.#path.join(root, 'records');
     this.#quarantine = this.#path.join(root, 'quarantine');
