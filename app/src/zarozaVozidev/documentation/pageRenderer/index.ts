@@ -38,6 +38,7 @@ import {
   semanticReference,
 } from '../pure/pageRenderer/tables.ts';
 import { ZarozaVozidevSelectionCardProjection } from '../pure/selectionCards/index.ts';
+import { withSteps } from '../pure/stagedSteps.ts';
 import { ZarozaVozidevDocumentationTableLayout } from '../pure/tableLayout/index.ts';
 import { mountDrawing } from './dom/drawing.ts';
 import { renderFrameEditor } from './dom/frameEditor.ts';
@@ -63,7 +64,7 @@ export function createDocumentationPageRenderer(
       'Documentation page renderer requires shared table-layout, selection-card, and colour-presentation contracts.',
     );
   const context: PageRendererContext = Object.freeze({ tableLayout, cards: selectionCards, colours });
-  return Object.freeze({
+  const renderer = Object.freeze({
     PAPER_MM: tableLayout.PAPER_MM,
     PRESENTATION,
     paperDimensions: (paper?: unknown, orientation?: unknown) => paperDimensions(context, paper, orientation),
@@ -85,12 +86,15 @@ export function createDocumentationPageRenderer(
     composeDrawing,
     composePage: (page?: unknown, options?: unknown) => composePage(context, page, options),
     compose: (manifest?: unknown, options?: unknown) => compose(context, manifest, options),
-    composeSteps: (manifest?: unknown, options?: unknown) => composeSteps(context, manifest, options),
     mountDrawing,
     renderPage: (page?: unknown, options?: unknown) => renderPage(context, page, options),
     renderFrameEditor,
     fingerprint: documentationFingerprint,
   });
+  // The composition in steps stands beside the renderer's members, for the pane that lays pages out over tasks.
+  return withSteps(renderer, (manifest?: unknown, options?: unknown) =>
+    composeSteps(context, manifest, options),
+  );
 }
 
 export type DocumentationPageRendererApi = ReturnType<typeof createDocumentationPageRenderer>;

@@ -23,18 +23,20 @@ import { ZarozaVozidevDocumentationPageRenderer } from '../pageRenderer/index.ts
 import type { DocumentationPaneState, DocumentationPaneStore } from '../pure/paneState/index.ts';
 import { ZarozaVozidevDocumentationPaneState } from '../pure/paneState/index.ts';
 import { ZarozaVozidevDocumentationProjection } from '../pure/projection/index.ts';
+import { stepsOf } from '../pure/stagedSteps.ts';
 
 type Rec = Record<string, unknown>;
 type Fn = (...args: unknown[]) => unknown;
 
 /** The collaborators the pane is loaded with; ports written from the pane's side. */
 export interface DocumentationPaneDependencies {
-  /** The projection; with `steps` (the projection as a generator of its phases) a scheduled one runs sliced. */
-  readonly projection?: { readonly project?: unknown; readonly steps?: unknown } | null;
+  /**
+   * The projection module; with a stepped form registered beside it (`withSteps`: the projection as a generator
+   * of its phases) a scheduled projection runs sliced.
+   */
+  readonly projection?: { readonly project?: unknown } | null;
   readonly pageRenderer?: {
     readonly compose?: unknown;
-    /** `compose` as a generator of steps, for a page model laid out over several tasks. */
-    readonly composeSteps?: unknown;
     readonly renderPage?: unknown;
     readonly renderFrameEditor?: unknown;
     readonly mountDrawing?: unknown;
@@ -157,8 +159,8 @@ export function createDocumentationPane(dependencies: DocumentationPaneDependenc
   const revisions = documentRevision as { get: Fn; topologySignature: Fn };
   const createStore = paneState.createStore as (initial?: unknown) => DocumentationPaneStore;
   const defaultProject = projection.project as Fn;
-  const defaultSteps = isFunction(projection.steps) ? projection.steps : null;
-  const composeSteps = isFunction(pageRenderer.composeSteps) ? pageRenderer.composeSteps : null;
+  const defaultSteps = stepsOf(projection) as Fn | null;
+  const composeSteps = stepsOf(pageRenderer) as Fn | null;
 
   const revisionOf = (document: unknown): Rec | null => {
     const record = revisions.get(document);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { ZarozaVozidevDocumentationPaneState } from '../pure/paneState/index.ts';
+import { withSteps } from '../pure/stagedSteps.ts';
 import { createDocumentationPane, ZarozaVozidevDocumentationPane } from './index.ts';
 
 type Rec = Record<string, unknown>;
@@ -500,7 +501,7 @@ describe('projecting step by step after the frame', () => {
     const waiting: (() => void)[] = [];
     const updating: boolean[] = [];
     const pane = createDocumentationPane({
-      projection: { project: projection.project, steps: projection.steps },
+      projection: withSteps({ project: projection.project }, projection.steps),
       pageRenderer: { compose: (manifest: Rec) => ({ pages: manifest.pages }) },
       paneState: ZarozaVozidevDocumentationPaneState,
       documentRevision: { get: () => null, topologySignature: (document: Rec) => String(document.topology) },

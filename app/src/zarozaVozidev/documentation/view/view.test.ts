@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDocumentationPane } from '../pane/index.ts';
 import { ZarozaVozidevDocumentationPaneState } from '../pure/paneState/index.ts';
+import { withSteps } from '../pure/stagedSteps.ts';
 import { fitFrameAspect, frameValue, paperAspect } from './frameGeometry.ts';
 import { createDocumentationViewAdapter, ZarozaVozidevDocumentationViewAdapter } from './index.ts';
 import { menuPlacement, outlineModel, reorderedIds, wheelPixels, wheelZoom } from './outline.ts';
@@ -369,13 +370,10 @@ describe('the Documentation view', () => {
   it('says it is updating while a newer document is projected step by step, and shows the last pages meanwhile', () => {
     const manifestOf = (doc: Rec) => ({ projections: { pageManifest: { pages: doc.pages, sections: [] } } });
     const paneModule = createDocumentationPane({
-      projection: {
-        project: manifestOf,
-        *steps(doc: Rec) {
-          yield 'snapshot';
-          return manifestOf(doc);
-        },
-      },
+      projection: withSteps({ project: manifestOf }, function* (doc: Rec) {
+        yield 'snapshot';
+        return manifestOf(doc);
+      }),
       pageRenderer: { compose: (manifest: Rec) => ({ pages: manifest.pages }) },
       paneState: ZarozaVozidevDocumentationPaneState,
       documentRevision: { get: () => null, topologySignature: () => 't' },

@@ -22,6 +22,7 @@ import { byId, firstText, recordList, textOrNull, trimmed } from '../connectionS
 import type { ConnectionEndpoint, ConnectionRow, SourceRef } from '../connectionSchedule/types.ts';
 import { fingerprintInSteps } from '../fingerprintSteps.ts';
 import { partSummary, putOwn, recordName } from '../sheetReading.ts';
+import { withSteps } from '../stagedSteps.ts';
 import type {
   CavityLayoutsPort,
   CavityPart,
@@ -501,7 +502,7 @@ export function createConnectorSheetProjection(dependencies: ConnectorSheetDepen
     }
   }
 
-  return Object.freeze({ project, steps, PIN_ROLES });
+  return withSteps(Object.freeze({ project, PIN_ROLES }), steps);
 }
 
 export type ConnectorSheetProjectionApi = ReturnType<typeof createConnectorSheetProjection>;

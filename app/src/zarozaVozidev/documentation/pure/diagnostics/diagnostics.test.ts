@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isDeeplyFrozen } from '../../../../common/json.ts';
+import { stepsOf } from '../stagedSteps.ts';
 import { ZarozaVozidevDocumentationDiagnostics as Diagnostics, safeToken } from './index.ts';
 
 type Rec = Record<string, unknown>;
@@ -225,7 +226,10 @@ describe('a preflight of many diagnostics, made in steps', () => {
       expected.map((item) => [item.id, position(item)]),
     );
 
-    const run = Diagnostics.steps(doc(complete), projections);
+    const run = (stepsOf(Diagnostics) as (...args: unknown[]) => Generator<unknown, typeof preflight>)(
+      doc(complete),
+      projections,
+    );
     let pauses = 0;
     let step = run.next();
     for (; step.done !== true; step = run.next()) pauses += 1;

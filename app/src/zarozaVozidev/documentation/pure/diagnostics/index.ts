@@ -9,6 +9,7 @@ import { isPlainObject } from '../../../../common/plainData.ts';
 import { compareNatural, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
 import { documentRequired } from '../connectionSchedule/index.ts';
 import { fingerprintInSteps, runSteps } from '../fingerprintSteps.ts';
+import { withSteps } from '../stagedSteps.ts';
 import type {
   DiagnosticsOptions,
   DiagnosticsProjections,
@@ -313,9 +314,7 @@ function project(
   return runSteps(steps(document, projections, options));
 }
 
-export const ZarozaVozidevDocumentationDiagnostics = Object.freeze({
-  project,
+export const ZarozaVozidevDocumentationDiagnostics = withSteps(
+  Object.freeze({ project, SEVERITIES, RELEASE_BLOCKING_CODES }),
   steps,
-  SEVERITIES,
-  RELEASE_BLOCKING_CODES,
-});
+);

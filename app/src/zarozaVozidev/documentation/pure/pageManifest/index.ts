@@ -14,6 +14,7 @@ import { withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts'
 import { documentRequired } from '../connectionSchedule/index.ts';
 import { fingerprintInSteps } from '../fingerprintSteps.ts';
 import { putOwn } from '../sheetReading.ts';
+import { withSteps } from '../stagedSteps.ts';
 import { ZarozaVozidevDocumentationTableLayout } from '../tableLayout/index.ts';
 import { completeContents } from './contents.ts';
 import {
@@ -305,17 +306,19 @@ export function createDocumentationPageManifest(dependencies: PageManifestDepend
     }
   }
 
-  return Object.freeze({
-    project,
+  return withSteps(
+    Object.freeze({
+      project,
+      forOutput,
+      PAPER_MM: layout.PAPER_MM,
+      CONTENT_SECTIONS,
+      DEFAULT_CONTENT_SECTIONS,
+      columnWidths: layout.columnWidths,
+      tableRowHeight: layout.rowHeight,
+      paginateTableRows: layout.paginateRows,
+    }),
     steps,
-    forOutput,
-    PAPER_MM: layout.PAPER_MM,
-    CONTENT_SECTIONS,
-    DEFAULT_CONTENT_SECTIONS,
-    columnWidths: layout.columnWidths,
-    tableRowHeight: layout.rowHeight,
-    paginateTableRows: layout.paginateRows,
-  });
+  );
 }
 
 export type DocumentationPageManifestApi = ReturnType<typeof createDocumentationPageManifest>;

@@ -25,6 +25,7 @@ import { ZarozaVozidevConnectorSheetProjection } from '../connectorSheets/index.
 import { ZarozaVozidevCutListProjection } from '../cutList/index.ts';
 import { ZarozaVozidevDocumentationDiagnostics } from '../diagnostics/index.ts';
 import { ZarozaVozidevDocumentationPageManifest } from '../pageManifest/index.ts';
+import { stepsOf, withSteps } from '../stagedSteps.ts';
 import { ZarozaVozidevTerminalSheetProjection } from '../terminalSheets/index.ts';
 import { shareUnchanged } from './sharing.ts';
 import type {
@@ -184,8 +185,8 @@ export function createProjector(overrides: StageServices = {}) {
         `Documentation projection requires ${key}.${operation}().`,
       );
     operations.set(key, (found as Operation).bind(service));
-    const stepped = (service as Rec).steps;
-    if (typeof stepped === 'function') stageSteps.set(key, (stepped as StepsOperation).bind(service));
+    const stepped = stepsOf(service);
+    if (stepped !== null) stageSteps.set(key, stepped as unknown as StepsOperation);
   }
   const getRevision =
     typeof services.DocumentRevision?.get === 'function'
@@ -449,12 +450,19 @@ const DEFAULT_SERVICES: StageServices = Object.freeze({
 
 const defaultProjector = createProjector();
 
-export const ZarozaVozidevDocumentationProjection = Object.freeze({
-  project: defaultProjector.project,
-  steps: defaultProjector.steps,
-  pageManifest: defaultProjector.pageManifest,
-  createProjector,
-  PHASES,
-  fingerprint: (value: unknown): string => documentationFingerprint(value),
-  abortError,
-});
+export const ZarozaVozidevDocumentationProjection = withSteps(
+  Object.freeze({
+    project: defaultProjector.project,
+    createProjector,
+    PHASES,
+    fingerprint: (value: unknown): string => documentationFingerprint(value),
+    abortError,
+  }),
+  defaultProjector.steps,
+);
+
+/**
+ * The stages only as far as the page manifest, for a caller that needs its pages first (an export checking its
+ * page count); a projection of the same document that follows takes it over.
+ */
+export const projectPageManifest = defaultProjector.pageManifest;

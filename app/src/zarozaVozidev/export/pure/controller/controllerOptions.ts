@@ -4,7 +4,10 @@
  * anew at each run because the host registers them late), and the check that every collaborator is there.
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { ZarozaVozidevDocumentationProjection } from '../../../documentation/pure/projection/index.ts';
+import {
+  projectPageManifest,
+  ZarozaVozidevDocumentationProjection,
+} from '../../../documentation/pure/projection/index.ts';
 import { ZarozaVozidevHarness3dProjection } from '../../../harness3d/pure/projection/index.ts';
 import { ZarozaVozidevDocumentationEmbeddedAssetProvider } from '../embeddedAssets/index.ts';
 import { CodedError } from '../exportErrors.ts';
@@ -103,7 +106,10 @@ export interface ControllerOptions
 }
 
 const DEFAULT_MODULES = Object.freeze({
-  Projection: ZarozaVozidevDocumentationProjection,
+  Projection: Object.freeze({
+    project: ZarozaVozidevDocumentationProjection.project,
+    pageManifest: projectPageManifest,
+  }),
   Harness3dProjection: ZarozaVozidevHarness3dProjection,
   VideoPlan: ZarozaVozidevDocumentationVideoPlan,
   HtmlBuilder: ZarozaVozidevDocumentationHtmlBuilder,
