@@ -70,7 +70,9 @@ let cloudRoot: string;
 let userData: string;
 let browser: Browser;
 let context: BrowserContext;
-const pages: Page[] = [];
+// Each opening of the default browser, counted when it is asked for: a page that is slow to open on a loaded
+// machine is then waited for, not mistaken for a request that never came.
+const pages: Promise<Page>[] = [];
 
 function spkiPin(certificate: X509Certificate): string {
   const spki = certificate.publicKey.export({ type: 'spki', format: 'der' });
@@ -122,9 +124,12 @@ function startService() {
     // The default browser: a new page of the test's Chromium.
     shell: {
       openExternal: async (url: string) => {
-        const page = await context.newPage();
-        pages.push(page);
-        await page.goto(url);
+        const opened = context.newPage().then(async (page) => {
+          await page.goto(url);
+          return page;
+        });
+        pages.push(opened);
+        await opened;
       },
     },
     safeStorage: memorySafeStorage(),
@@ -152,9 +157,18 @@ function startService() {
 // what these tests check.
 const PAGE_WAIT_MS = 30_000;
 
-async function chooser(count: number): Promise<Page> {
-  await expect.poll(() => pages.length, { timeout: PAGE_WAIT_MS }).toBe(count);
-  const page = pages[count - 1] as Page;
+/** The nth chooser page; a sign-in request that ends before the browser is opened fails with its answer. */
+async function chooser(count: number, pending: Promise<unknown>): Promise<Page> {
+  let settled: unknown;
+  void pending.then((answer) => {
+    settled = answer;
+  });
+  await expect
+    .poll(() => (settled === undefined ? pages.length : `ended early: ${JSON.stringify(settled)}`), {
+      timeout: PAGE_WAIT_MS,
+    })
+    .toBe(count);
+  const page = await (pages[count - 1] as Promise<Page>);
   await page.waitForSelector('form');
   return page;
 }
@@ -163,7 +177,7 @@ describe('Google sign-in in a real browser', { timeout: 90_000 }, () => {
   it('signs in through the chooser, and the credential leaves the address bar', async () => {
     const { request, service } = startService();
     const pending = request('sign-in-with-google');
-    const page = await chooser(1);
+    const page = await chooser(1, pending);
     expect(new URL(page.url()).host).toBe(cloud.service.addresses.googleSignInHost);
     await page.fill('input[name="email"]', 'grace@example.com');
     await page.fill('input[name="name"]', 'Grace Hopper');
@@ -187,7 +201,7 @@ describe('Google sign-in in a real browser', { timeout: 90_000 }, () => {
   it('ends with "Google sign-in was cancelled." when the user cancels at the chooser', async () => {
     const { request, service } = startService();
     const pending = request('sign-in-with-google');
-    const page = await chooser(2);
+    const page = await chooser(2, pending);
     await page.click('button[value="cancel"]');
     await page.getByRole('heading', { name: 'Sign-in stopped' }).waitFor({ timeout: PAGE_WAIT_MS });
     expect(await page.textContent('p')).toBe('Return to Tarvenix Vesk 3D and try again.');
