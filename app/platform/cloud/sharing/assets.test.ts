@@ -56,7 +56,8 @@ describe('shared 3D models', () => {
       operationId: 'op-cad',
     });
     const cloudProjectId = begun.value.cloudProjectId;
-    const reserve = { cloudProjectId, operationId: 'op-assets', assets: [asset] };
+    // The client reserves the models under the publication's own operation id.
+    const reserve = { cloudProjectId, operationId: 'op-cad', assets: [asset] };
     const reserved = await client.invoke(ada, 'reserveAssetManifest', reserve);
     expect(reserved.value).toMatchObject({
       replayed: false,
@@ -72,7 +73,7 @@ describe('shared 3D models', () => {
     const forgedMetadata = { ...METADATA, manifest: { meshes: 2 } };
     const refused = await client.invoke(ada, 'beginReservedAssetUpload', {
       cloudProjectId,
-      operationId: 'op-assets',
+      operationId: 'op-cad',
       asset,
       metadata: forgedMetadata,
     });
@@ -80,14 +81,14 @@ describe('shared 3D models', () => {
 
     const upload = await client.invoke(ada, 'beginReservedAssetUpload', {
       cloudProjectId,
-      operationId: 'op-assets',
+      operationId: 'op-cad',
       asset,
       metadata: METADATA,
     });
     expect(upload.value).toMatchObject({ assetId: `sha256-bundle:${bundle}`, alreadyExists: false });
     const finalize = {
       cloudProjectId,
-      operationId: 'op-assets',
+      operationId: 'op-cad',
       bundleHash: bundle,
       uploadId: upload.value.uploadId,
     };

@@ -127,9 +127,15 @@ export function createAssets(context: SharingContext) {
     return access.authorise(caller, cloudProjectId, 'edit', { writes: true }).project;
   };
 
+  /**
+   * A publication sends its one operation id to `beginCreate` and to the reservation of its models, so the
+   * reservation is kept under a key of its own; the space cannot occur in a client's identifier.
+   */
+  const manifestKey = (operationId: string) => `asset-manifest ${operationId}`;
+
   /** The caller's live reservation of this id for the project. */
   const reservation = (caller: Caller, operationId: string, projectId: string) => {
-    const operation = q.operation.get(caller.uid, operationId);
+    const operation = q.operation.get(caller.uid, manifestKey(operationId));
     if (operation === undefined || operation.kind !== 'asset-manifest' || operation.project_id !== projectId)
       throw fault('NOT_FOUND', 'This render-asset reservation was not found.');
     if (operation.expires_at <= now()) throw fault('UPLOAD_EXPIRED', RESERVATION_EXPIRED);
@@ -158,7 +164,7 @@ export function createAssets(context: SharingContext) {
       replayed,
       assets: expired ? [] : readiness(),
     });
-    const existing = q.operation.get(caller.uid, operationId);
+    const existing = q.operation.get(caller.uid, manifestKey(operationId));
     if (existing !== undefined) {
       if (
         existing.kind !== 'asset-manifest' ||
@@ -172,7 +178,7 @@ export function createAssets(context: SharingContext) {
       const at = now();
       q.insertOperation.run(
         caller.uid,
-        operationId,
+        manifestKey(operationId),
         project.id,
         manifestHash,
         at,
@@ -181,7 +187,7 @@ export function createAssets(context: SharingContext) {
       for (const asset of assets)
         q.reserve.run(
           caller.uid,
-          operationId,
+          manifestKey(operationId),
           asset.bundleHash,
           asset.contentHash,
           asset.byteLength,
@@ -199,7 +205,7 @@ export function createAssets(context: SharingContext) {
     const metadata = recordField(request.metadata, 'metadata');
     const project = writable(caller, cloudProjectId);
     reservation(caller, operationId, project.id);
-    const reserved = q.reserved.get(caller.uid, operationId, asset.bundleHash);
+    const reserved = q.reserved.get(caller.uid, manifestKey(operationId), asset.bundleHash);
     if (
       reserved === undefined ||
       reserved.contentHash !== asset.contentHash ||
