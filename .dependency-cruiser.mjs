@@ -29,8 +29,9 @@ const TEST_ONLY = ['\\.test\\.ts$', '(^|/)testing/'];
 const ZV = '^app/src/zarozaVozidev/';
 
 // The shared helpers and the pure halves of the application-level folders (the sharing contract, handled-error
-// reporting): plain data and rules that both sides read.
-const COMMON = '^app/src/(common|(?!zarozaVozidev/)[^/]+/pure)/';
+// reporting, a subsystem module's own pure folder such as the sharing CAD bundle): plain data and rules that
+// both sides read.
+const COMMON = '^app/src/(common|(?!zarozaVozidev/)[^/]+/pure|(?!zarozaVozidev/)[^/]+/[^/]+/pure)/';
 const MODEL = `${ZV}model/`;
 const EDITING = `${ZV}editing/`;
 const SCHEMATIC = `${ZV}(schematic|routing|scene/pure)/`;

@@ -117,6 +117,8 @@ const NODE_MODULES: readonly (readonly [string, string, boolean])[] = [
   [`${zv}/model/file/persistence.test.ts`, 'fs', true],
   ['app/src/newArea/pure/rules.ts', 'fs', false],
   ['app/src/newArea/service.ts', 'fs', true],
+  ['app/src/newArea/module/pure/rules.ts', 'fs', false],
+  ['app/src/newArea/module/store.ts', 'fs', true],
 ];
 
 /** Two production files in a cycle through a type-only import, and a test and its stand-in importing each other. */
