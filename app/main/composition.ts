@@ -22,6 +22,7 @@ import { registerErrorReporting } from '../src/reporting/errorReports/index.ts';
 import { registerFeedback } from '../src/reporting/feedback/index.ts';
 import { VeskHandledErrorReporting } from '../src/reporting/pure/handledErrorReporting.ts';
 import { registerUsageAnalytics, type UsageAnalytics } from '../src/reporting/usage/index.ts';
+import { createCloudCadAssetCacheStore } from '../src/sharing/cad/cacheStore/index.ts';
 import { createCloudProjectsDesktopService } from '../src/sharing/cloudProjectsService/index.ts';
 import { createCollaborationDiagnosticLog } from '../src/sharing/diagnostics/collaborationDiagnosticLog.ts';
 import { createAccountProjectStores } from '../src/sharing/storage/accountProjectStores.ts';
@@ -115,6 +116,9 @@ export function composeMainProcess(options: MainProcessCompositionOptions): Star
           return null;
         }
       },
+      // One cache of shared 3D models for the process, with the default limits: the sharing service stores
+      // and fetches into it, and the CAD-asset channel serves it read-only.
+      createCloudCadAssetCacheStore: (folder) => createCloudCadAssetCacheStore(folder),
       createSharingWiring: sharingWiringPort,
       registerMainServices: mainServicesPort,
       registerUpdates: createUpdatesPort({ feed: options.feed, host, relaunch: relaunch(env) }),
@@ -134,9 +138,6 @@ export function composeMainProcess(options: MainProcessCompositionOptions): Star
           return createCloudProjectsDesktopService({
             ...(given as unknown as Options),
             channelRegistry: given.registration as Options['channelRegistry'],
-            // The cloud CAD cache is not part of this build yet; only the shared-model operations read it,
-            // and they answer UNAVAILABLE until it lands, so an empty record stands for it until then.
-            cadAssetCache: given.cadAssetCache ?? Object.freeze({}),
             assertAppSender: (event) => assertAppSender(event as never, options.appFolder),
             fetchImpl: createHttpsFetch(configuration.accountAuthConfig.trustedCertificates ?? []),
           }) as unknown as SharingServicePort;

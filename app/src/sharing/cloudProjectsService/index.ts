@@ -22,6 +22,12 @@ export const CloudProjectsService = Object.freeze({
   serialiseError,
 });
 
+export {
+  type CloudAssetDownloads,
+  type CloudAssetResult,
+  createCloudAssetDownloads,
+  MAX_CLOUD_ASSET_DOWNLOAD_CONCURRENCY,
+} from './cloudAssetDownloads.ts';
 export * from './constants.ts';
 export { CloudProjectsError, NETWORK_MESSAGE, type PublicError, serialiseError } from './errors.ts';
 export { exactRequest } from './exactRequest.ts';

@@ -17,6 +17,7 @@ import {
 } from '../pure/contract/operationCatalogue.ts';
 import { isPlainRecord } from '../pure/contract/plainRecord.ts';
 import { createCloudProjectRemoteTransport } from '../transport/cloudProjectRemoteTransport.ts';
+import { createCloudAssetDownloads } from './cloudAssetDownloads.ts';
 import { REQUEST_TIMEOUT_MS, TRANSFER_TIMEOUT_MS } from './constants.ts';
 import { CloudProjectsError, NETWORK_MESSAGE, serialiseError } from './errors.ts';
 import { exactRequest } from './exactRequest.ts';
@@ -379,6 +380,17 @@ export function createCloudProjectsDesktopService(
     });
   }
 
+  // Shared models fetched into the cloud CAD cache, for the host's CAD-asset services and the milestones.
+  const cloudAssets = createCloudAssetDownloads({
+    cache: options.cadAssetCache,
+    transport,
+    assertSender: (event) => {
+      if (!isFunction(options.assertAppSender)) throw new Error('No window check is configured.');
+      options.assertAppSender(event as ServiceEvent);
+    },
+    beforeRemote: restoreAccountSession,
+  });
+
   options.channelRegistry.handle(CHANNEL, (event: never, payload: unknown) => handle(event, payload));
 
   return Object.freeze({
@@ -389,9 +401,7 @@ export function createCloudProjectsDesktopService(
       exactRequest('loadMilestonePreview', request);
       throw notYet();
     },
-    ensureCloudAsset: async () => {
-      throw notYet();
-    },
+    ensureCloudAsset: (event: ServiceEvent, request: unknown) => cloudAssets.ensureCloudAsset(event, request),
     localState,
     prepareUpdateRestart: prepareSessionExit,
     prepareAccountSignOut: prepareSessionExit,
