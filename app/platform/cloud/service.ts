@@ -1,6 +1,7 @@
 /**
  * Starting and stopping the cloud stand-in: the data folder, its keys and certificates, the database (the
- * identity tables and the received reports) and the HTTPS listener on loopback. Tests call `startCloudService` in-process on port 0;
+ * identity tables and the received reports) and the HTTPS listener on loopback, with the realtime hub on one of its
+ * paths. Tests call `startCloudService` in-process on port 0;
  * `npm start` runs it in a child process through `child.ts`.
  */
 import { randomBytes } from 'node:crypto';
@@ -25,9 +26,13 @@ import { mailPagesRoute } from './identity/mailPages.ts';
 import { checkIdToken } from './identity/passwordAccounts.ts';
 import { IDENTITY_BASE_PATH, identityRoute, TOKEN_BASE_PATH } from './identity/routes.ts';
 import { libraryBodyLimit, libraryRoutes } from './library/routes.ts';
+import { bindRealtimeBackend } from './realtime/backend.ts';
+import { createCustomTokens } from './realtime/customTokens.ts';
+import { createRealtimeHub, type RealtimeHub } from './realtime/hub.ts';
 import { type ReportingStandIn, reportingBodyLimit, reportingRoutes } from './reporting/index.ts';
 import { readOrCreateKey } from './secrets.ts';
 import { sharingRoutes } from './sharing/index.ts';
+import { createPresenceLeaseBook } from './sharing/leases.ts';
 import { readOrCreateFeedKey, type UpdateFeedStandIn, updateFeedRoute } from './updates/index.ts';
 
 /** Where the client reaches the stand-in. */
@@ -59,6 +64,8 @@ export interface CloudServiceHandle {
   readonly reporting: ReportingStandIn;
   /** The update feed: its trusted address, its public key, publishing and what tests steer. */
   readonly updates: UpdateFeedStandIn;
+  /** The realtime hub (head signals and presence) on `<origin>/realtime`. */
+  readonly realtime: Pick<RealtimeHub, 'connections'>;
   /** Checks an ID token of this service at the service's clock. */
   verifyIdToken(token: unknown): IdTokenClaims;
   /** Closes the listener and the database; later calls do nothing. */
@@ -129,6 +136,14 @@ export async function startCloudService(options: CloudStartOptions): Promise<Clo
     minimumClientVersion: options.libraryMinimumClientVersion ?? '',
     moderators: options.libraryModerators ?? [],
   });
+  // The realtime hub signs members in with custom tokens of a key of its own, under an audience no ID token
+  // carries; the endpoint issues them and grants the presence leases the hub checks.
+  const customTokens = createCustomTokens(
+    await readOrCreateKey(join(folder, 'realtime-token-key'), newSigningKeyPem),
+    config.now,
+  );
+  const leases = createPresenceLeaseBook(config.now);
+  bindRealtimeBackend(db, { tokens: customTokens, leases });
   let sharing: Awaited<ReturnType<typeof sharingRoutes>>;
   try {
     sharing = await sharingRoutes({
@@ -159,6 +174,7 @@ export async function startCloudService(options: CloudStartOptions): Promise<Clo
     () => origin,
     config.now,
   );
+  const hub = createRealtimeHub({ db, now: config.now, tokens: customTokens, leases });
   let server: Awaited<ReturnType<typeof startLoopbackServer>>;
   try {
     server = await startLoopbackServer({
@@ -177,10 +193,12 @@ export async function startCloudService(options: CloudStartOptions): Promise<Clo
       log: options.log ?? (() => undefined),
       overLimitReply: (path) => sharing.overLimitReply(path),
       streamRoute: (request, body) => sharing.streamRoute(request, body),
+      upgrade: hub.upgrade,
       bodyLimit: (path) =>
         reportingBodyLimit(path) ?? libraryBodyLimit(path) ?? sharing.bodyLimit(path) ?? MAX_BODY_BYTES,
     });
   } catch (error) {
+    await hub.close();
     db.close();
     throw error;
   }
@@ -200,12 +218,16 @@ export async function startCloudService(options: CloudStartOptions): Promise<Clo
     caCertificate: tls.caCertificate,
     caCertificatePath: caCertificatePath(join(folder, DATA_FILES.tlsFolder)),
     idTokenVerifier: signer.verifier,
+    realtime: Object.freeze({ connections: hub.connections }),
     reporting: reporting.standIn,
     updates: updates.standIn,
     // Through the account as well, so that a token issued before a password reset is refused here too.
     verifyIdToken: (token: unknown) => checkIdToken(context, token).claims,
     stop(): Promise<void> {
-      stopping ??= server.close().finally(() => db.close());
+      stopping ??= hub
+        .close()
+        .then(() => server.close())
+        .finally(() => db.close());
       return stopping;
     },
   });

@@ -3,12 +3,15 @@
  * same port where the machine has IPv6), answers only requests addressed to one of its own host names (so a
  * web page that rebinds a foreign name to 127.0.0.1 gets nothing), reads at most 64 KiB of body (more only
  * where `bodyLimit` allows it for a path) within the usual request time, and hands the request to the routes;
- * a stream route is asked first and takes large uploads as they arrive, within a longer time of their own. Only the method, the path (never its query) and the status are logged. The
- * loopback limits bound its connections and the time a handshake, a request or an idle connection may take.
+ * a stream route is asked first and takes large uploads as they arrive, within a longer time of their own. A
+ * protocol upgrade passes the same Host check and goes to the one path that takes it (the realtime hub).
+ * Only the method, the path (never its query) and the status are logged. The loopback limits bound its
+ * connections and the time a handshake, a request or an idle connection may take.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import {
   type LoopbackLimits,
   limitLoopbackServer,
@@ -45,6 +48,11 @@ export interface LoopbackServerOptions {
    */
   readonly streamRoute?: (request: CloudRequest, body: IncomingMessage) => Promise<CloudReply | null> | null;
   readonly streamTimeoutMs?: number;
+  /**
+   * Takes a protocol upgrade (the realtime hub's WebSocket) for `path` after the Host check; false leaves
+   * the path to nobody, and the request is refused.
+   */
+  readonly upgrade?: (request: IncomingMessage, socket: Duplex, head: Buffer, path: string) => boolean;
 }
 
 /** The time a streamed upload may take. */
@@ -234,6 +242,37 @@ function createHandler(options: LoopbackServerOptions, portOf: () => number) {
   };
 }
 
+function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** Upgrades pass the same Host check as requests; only a path that a hub takes is upgraded. */
+function createUpgradeHandler(options: LoopbackServerOptions, portOf: () => number) {
+  return (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    socket.on('error', () => socket.destroy());
+    let path = '/';
+    let status = 'upgraded';
+    try {
+      const host = (request.headers.host ?? '').toLowerCase();
+      if (!allowedHosts(portOf()).has(host)) {
+        status = '421';
+        refuseUpgrade(socket, '421 Misdirected Request');
+      } else {
+        path = new URL(request.url ?? '/', `https://${host}`).pathname;
+        if (options.upgrade?.(request, socket, head, path) !== true) {
+          status = '404';
+          refuseUpgrade(socket, '404 Not Found');
+        }
+      }
+    } catch {
+      status = '400';
+      refuseUpgrade(socket, '400 Bad Request');
+    } finally {
+      options.log(`UPGRADE ${path} ${status}`);
+    }
+  };
+}
+
 function makeServer(options: LoopbackServerOptions, portOf: () => number): Server {
   const server = createServer({
     key: options.key,
@@ -243,6 +282,7 @@ function makeServer(options: LoopbackServerOptions, portOf: () => number): Serve
   });
   limitLoopbackServer(server, serverLimits(options));
   server.on('request', createHandler(options, portOf));
+  server.on('upgrade', createUpgradeHandler(options, portOf));
   return server;
 }
 

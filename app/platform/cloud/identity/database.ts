@@ -12,6 +12,7 @@ import { CodedError } from '../../../src/common/errors.ts';
 import { FILE_MODE } from '../dataFolder.ts';
 import { LIBRARY_MIGRATION } from '../library/schema.ts';
 import { COMMANDS_MIGRATION } from '../sharing/commands/schema.ts';
+import { REVISIONS_MIGRATION } from '../sharing/revisionsSchema.ts';
 import { SHARING_MIGRATION } from '../sharing/schema.ts';
 
 export type SqliteDatabase = Database.Database;
@@ -153,6 +154,8 @@ const MIGRATIONS: readonly string[] = [
      PRIMARY KEY (project_id, session_id)
    ) STRICT;
    CREATE INDEX sharing_presence_expiry ON sharing_presence (expires_at);`,
+  // Project Sharing's revisions (milestone operations) and technician links with their delivering operations.
+  REVISIONS_MIGRATION,
 ];
 
 /** The schema version this code writes. */

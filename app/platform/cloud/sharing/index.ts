@@ -14,11 +14,15 @@ import { createAssets } from './assets.ts';
 import { createCommandOperations } from './commands/index.ts';
 import { createSharingContext, sharingTransferBooks } from './context.ts';
 import { createMembers } from './members.ts';
+import { createMilestones } from './milestones.ts';
 import { createLegacyPresence } from './presence.ts';
 import { createProjectAccess } from './projectAccess.ts';
 import { createProjects } from './projects.ts';
 import { createPublication } from './publication.ts';
+import { publicViewRoute } from './publicView.ts';
+import { createRealtimeOperations } from './realtimeOperations.ts';
 import { PROJECTS_BODY_LIMIT, PROJECTS_PATH, projectsRoute, type SharingOperation } from './route.ts';
+import { createViewLinks } from './viewLinks.ts';
 
 export interface SharingStandInOptions {
   readonly db: SqliteDatabase;
@@ -72,6 +76,9 @@ export async function sharingRoutes(options: SharingStandInOptions): Promise<Sha
     ...members,
     ...commands.operations,
     ...createLegacyPresence(context),
+    ...createRealtimeOperations(context),
+    ...createMilestones(context, commands),
+    ...createViewLinks(context, options.transferKey),
   });
   const transfer = transferRoute(transfers, blobs, sharingTransferBooks(context));
   return Object.freeze({
@@ -83,6 +90,7 @@ export async function sharingRoutes(options: SharingStandInOptions): Promise<Sha
         ...(options.onInternalFailure === undefined ? {} : { onInternalFailure: options.onInternalFailure }),
       }),
       transfer.route,
+      publicViewRoute(context),
     ]),
     bodyLimit: (path: string) => (path === PROJECTS_PATH ? PROJECTS_BODY_LIMIT : transfer.bodyLimit(path)),
     overLimitReply: (path: string) =>

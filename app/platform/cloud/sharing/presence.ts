@@ -8,6 +8,7 @@
 import type { SharingContext } from './context.ts';
 import { fault, invalid } from './faults.ts';
 import { exactRequest, identifierField, type SharingRequest } from './fields.ts';
+import { presenceDisplayName, presencePhotoUrl } from './leases.ts';
 import type { Caller } from './projectAccess.ts';
 
 export const PRESENCE_VIEWS = Object.freeze([
@@ -60,11 +61,6 @@ function sessionIdField(request: SharingRequest): string {
     throw invalid('The presence session id must be 8 to 160 letters, digits, ":", "_" or "-".');
   return value;
 }
-
-const displayNameOf = (row: PresenceRow): string => {
-  const name = (row.display_name ?? '').trim() || (row.email ?? '').split('@')[0]?.trim() || 'Member';
-  return name.slice(0, 80);
-};
 
 export function createLegacyPresence(context: SharingContext) {
   const { db, access, now } = context;
@@ -141,13 +137,14 @@ export function createLegacyPresence(context: SharingContext) {
     for (const row of q.live.all(project.id, now())) {
       const role = access.roleOf(project, row.uid);
       if (role === null) continue;
-      const photo = row.photo_url ?? '';
+      // The same name and photo as a lease gives, so both kinds of presence show a member alike.
+      const photo = presencePhotoUrl(row);
       participants.push({
         uid: row.uid,
         sessionId: row.session_id,
         role,
-        displayName: displayNameOf(row),
-        ...(photo.startsWith('https://') ? { photoUrl: photo } : {}),
+        displayName: presenceDisplayName(row),
+        ...(photo === '' ? {} : { photoUrl: photo }),
         activeView: row.active_view,
         idle: row.idle === 1,
         selectedEntityIds: JSON.parse(row.selected) as string[],

@@ -70,7 +70,7 @@ describe('the Project Sharing endpoint', () => {
       ['an unknown operation', JSON.stringify({ operation: 'dropTables', request: {} }), 'INVALID_ARGUMENT'],
       [
         'an operation served elsewhere',
-        JSON.stringify({ operation: 'createHeadSignalSession', request: { cloudProjectId: 'p' } }),
+        JSON.stringify({ operation: 'beginAssetUpload', request: { cloudProjectId: 'p' } }),
         'FEATURE_DISABLED',
       ],
       [

@@ -62,9 +62,8 @@ export function startupConfiguration(cloud: CloudEndpoint): StartupConfiguration
       privacyPolicyUrl: `${cloud.origin}/privacy`,
       // A database id of letters, digits, "_" and "-", as the head signal source requires.
       cloudProjectsDatabaseId: 'cloud-projects',
-      // Empty until the stand-in serves realtime: windows then long-poll for the head and keep presence
-      // through the endpoint's own pulse and list calls.
-      cloudProjectsRealtimeDatabaseUrl: '',
+      // The service's own realtime hub (`<origin>/realtime`) carries head signals and presence.
+      cloudProjectsRealtimeDatabaseUrl: cloud.origin,
       cloudProjectsPresenceLegacyFallback: true,
       projectId: cloud.projectId,
       identityEndpoint: cloud.identityBase,
