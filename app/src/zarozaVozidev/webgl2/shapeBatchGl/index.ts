@@ -15,6 +15,8 @@ import {
   RECT_VERTEX_SHADER,
 } from './shaders/programs.ts';
 
+export type { ShapeBatchDrawOptions, ShapeStyleResolver } from './draw.ts';
+export type { ResolvedShapeStyle } from './drawStyle.ts';
 export { ShapeBatchGlError } from './errors.ts';
 export type {
   ShapeBatchGlCapabilities,
@@ -23,6 +25,11 @@ export type {
   ShapeBatchGlRenderer,
   ShapeBatchGlStats,
 } from './renderer.ts';
+export type {
+  AnalyticRangeMeta,
+  RetainedAnalyticStream,
+  RetainedStreamDrawOptions,
+} from './streams.ts';
 
 export const ZarozaVozidevWebgl2ShapeBatchGl = Object.freeze({
   CIRCLE_VERTEX_SHADER,

@@ -73,6 +73,21 @@ describe('create', () => {
       'topRectCapacity',
     ]);
     expect([stats.disposed, stats.activeResources]).toEqual([false, 13]);
+    expect(Object.keys(renderer)).toEqual([
+      'upload',
+      'draw',
+      'beginRetainedAnalyticStreamBuild',
+      'prepareRetainedAnalyticStream',
+      'drawRetainedAnalyticStream',
+      'prepareRetainedCircleStream',
+      'drawRetainedCircleStream',
+      'dispose',
+      'isDisposed',
+      'capabilities',
+      'diagnostics',
+    ]);
+    expect(renderer.prepareRetainedCircleStream).toBe(renderer.prepareRetainedAnalyticStream);
+    expect(renderer.drawRetainedCircleStream).toBe(renderer.drawRetainedAnalyticStream);
     expect(Object.isFrozen(renderer) && Object.isFrozen(stats)).toBe(true);
     expect(renderer.capabilities).toMatchObject({
       circle: true,

@@ -5,6 +5,7 @@
  */
 import type { ResourceTracker } from '../resourceTracker/index.ts';
 import { compileProgram } from './compile.ts';
+import { drawShapes, type ShapeBatchDrawOptions, type ShapeStyleResolver } from './draw.ts';
 import { type ProgramLabel, ShapeBatchGlError } from './errors.ts';
 import {
   CIRCLE_FRAGMENT_SHADER,
@@ -27,6 +28,7 @@ import {
   STAT_NAMES,
   type StatName,
 } from './state.ts';
+import { createStreamMembers, type StreamMembers } from './streams.ts';
 import { uploadArenas } from './upload.ts';
 
 export interface ShapeBatchGlOptions {
@@ -60,13 +62,20 @@ export interface ShapeBatchGlDiagnostics {
   readonly stats: ShapeBatchGlStats;
 }
 
-/**
- * The renderer as far as it is built here: creation, upload and disposal. The draw paths and the retained
- * streams work on the same private state.
- */
-export interface ShapeBatchGlRenderer {
+/** The GPU side of one shape batch: upload, the draw paths, the retained streams, disposal and diagnostics. */
+export interface ShapeBatchGlRenderer extends StreamMembers {
   /** Sends the four analytic arenas of a ShapeBatchPayload (or any record with its `arenas` and `dirty`). */
   upload(payload: unknown): void;
+  /**
+   * Draws the payload's visible analytic ranges in list order with the world-to-clip matrix; returns the
+   * number of instanced draws. Throws nothing of its own.
+   */
+  draw(
+    payload: unknown,
+    matrix: ArrayLike<number>,
+    resolveStyle?: ShapeStyleResolver | null,
+    options?: ShapeBatchDrawOptions | null,
+  ): number;
   /** True the first time, false afterwards. */
   dispose(): boolean;
   isDisposed(): boolean;
@@ -247,8 +256,16 @@ function releaseOrDelete(state: RendererState, made: Made): void {
 }
 
 function renderer(state: RendererState): ShapeBatchGlRenderer {
+  const streams = createStreamMembers(state);
   return Object.freeze({
     upload: (payload: unknown) => uploadArenas(state, payload),
+    draw: (payload: unknown, matrix: unknown, resolveStyle?: unknown, options?: unknown) =>
+      drawShapes(state, payload, matrix, resolveStyle, options),
+    beginRetainedAnalyticStreamBuild: streams.beginRetainedAnalyticStreamBuild,
+    prepareRetainedAnalyticStream: streams.prepareRetainedAnalyticStream,
+    drawRetainedAnalyticStream: streams.drawRetainedAnalyticStream,
+    prepareRetainedCircleStream: streams.prepareRetainedCircleStream,
+    drawRetainedCircleStream: streams.drawRetainedCircleStream,
     dispose: () => dispose(state),
     isDisposed: () => state.disposed,
     capabilities: CAPABILITIES,

@@ -58,14 +58,17 @@ export const ELLIPSE_VERTEX_SHADER = `${VERTEX_HEADER}
 in vec4 a_instance;
 uniform mat3 u_matrix;
 uniform float u_strokeWidth;
+uniform float u_pixelRatio;
 uniform vec2 u_shadowOffset;
 uniform float u_shadowBlur;
 out vec2 v_local;
 ${QUAD_CORNER}
 void main() {
   vec2 corner = quadCorner(gl_VertexID);
-  // Half the centred stroke and one blur width of shadow; the fragment ramp needs no separate fringe.
-  vec2 extent = a_instance.zw + u_strokeWidth * 0.5 + abs(u_shadowOffset) + max(u_shadowBlur, 0.0);
+  // Half the centred stroke, one blur width of shadow and one physical pixel for the outer half of the edge
+  // ramp, which the quad would otherwise cut flat at the four extreme points.
+  vec2 extent = a_instance.zw + u_strokeWidth * 0.5 + abs(u_shadowOffset) + max(u_shadowBlur, 0.0)
+    + 1.0 / max(u_pixelRatio, 0.000001);
   v_local = corner * extent;
   gl_Position = clipPosition(u_matrix, a_instance.xy + v_local);
 }
@@ -205,7 +208,8 @@ void main() {
     local = corner * extent / drawn;
   } else if (kind < 1.5) {
     vec2 radii = max(a_geometry.zw, vec2(0.000001));
-    vec2 extent = radii + strokeWidth * 0.5 + abs(shadowOffset) + shadowBlur;
+    // One physical pixel beyond, as in the ellipse program, so the edge ramp is not cut at the extremes.
+    vec2 extent = radii + strokeWidth * 0.5 + abs(shadowOffset) + shadowBlur + 1.0 / max(u_pixelRatio, 0.000001);
     local = corner * extent;
     world = a_geometry.xy + local;
   } else {
