@@ -1,0 +1,121 @@
+/**
+ * Run measurements and label entries. A run is a text with its style (opacity aside) and scale; its
+ * measurement is the text's actual bounding box at font size `fontSize` × `scale`. An entry is one record's
+ * anchor, rotation and world-space box, rebuilt only when the record object changes.
+ */
+import type { AtlasRecord, AtlasStyle } from './types.ts';
+
+export interface RunMeasurement {
+  readonly left: number;
+  readonly right: number;
+  readonly ascent: number;
+  readonly descent: number;
+  readonly finite: boolean;
+}
+
+export interface LabelEntry {
+  readonly record: AtlasRecord;
+  readonly supported: true;
+  readonly runKey: string;
+  readonly run: RunMeasurement;
+  readonly anchorX: number;
+  readonly anchorY: number;
+  readonly cos: number;
+  readonly sin: number;
+  readonly minX: number;
+  readonly minY: number;
+  readonly maxX: number;
+  readonly maxY: number;
+}
+
+export interface UnsupportedEntry {
+  readonly record: unknown;
+  readonly supported: false;
+}
+
+export type Entry = LabelEntry | UnsupportedEntry;
+
+/** The part of a 2D context that measures text. */
+export interface MeasuringContext {
+  font: string;
+  textAlign: unknown;
+  textBaseline: unknown;
+  measureText(text: string): {
+    actualBoundingBoxLeft?: number;
+    actualBoundingBoxRight?: number;
+    actualBoundingBoxAscent?: number;
+    actualBoundingBoxDescent?: number;
+  };
+}
+
+export function runKeyOf(record: AtlasRecord): string {
+  const { opacity: _opacity, ...rest } = record.style as AtlasStyle & Record<string, unknown>;
+  return JSON.stringify([record.text, rest, record.scale]);
+}
+
+export function fontOf(style: AtlasStyle, size: number): string {
+  return `${style.fontWeight} ${size}px ${style.font}`;
+}
+
+/** The text's bounding-box extents at the given font size; not finite when the context cannot tell. */
+export function measureRun(context: MeasuringContext, record: AtlasRecord, fontSize: number): RunMeasurement {
+  try {
+    context.font = fontOf(record.style, fontSize);
+    context.textAlign = record.style.align;
+    context.textBaseline = record.style.baseline;
+    const metrics = context.measureText(record.text);
+    const left = Number(metrics.actualBoundingBoxLeft);
+    const right = Number(metrics.actualBoundingBoxRight);
+    const ascent = Number(metrics.actualBoundingBoxAscent);
+    const descent = Number(metrics.actualBoundingBoxDescent);
+    return Object.freeze({
+      left,
+      right,
+      ascent,
+      descent,
+      finite: [left, right, ascent, descent].every(Number.isFinite),
+    });
+  } catch {
+    return Object.freeze({ left: 0, right: 0, ascent: 0, descent: 0, finite: false });
+  }
+}
+
+/** A label's entry: its anchor, the rotation, and its measured box turned about the anchor. */
+export function labelEntry(record: AtlasRecord, runKey: string, run: RunMeasurement): LabelEntry {
+  const position = record.position ?? { x: 0, y: 0 };
+  const anchorX = position.x + record.offset.x;
+  const anchorY = position.y + record.offset.y;
+  const cos = Math.cos(record.rotation);
+  const sin = Math.sin(record.rotation);
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const [x, y] of [
+    [-run.left, -run.ascent],
+    [run.right, -run.ascent],
+    [run.right, run.descent],
+    [-run.left, run.descent],
+  ] as const) {
+    const turnedX = anchorX + x * cos - y * sin;
+    const turnedY = anchorY + x * sin + y * cos;
+    minX = Math.min(minX, turnedX);
+    minY = Math.min(minY, turnedY);
+    maxX = Math.max(maxX, turnedX);
+    maxY = Math.max(maxY, turnedY);
+  }
+  return Object.freeze({
+    record,
+    supported: true,
+    runKey,
+    run,
+    anchorX,
+    anchorY,
+    cos,
+    sin,
+    minX,
+    minY,
+    maxX,
+    maxY,
+  });
+}
