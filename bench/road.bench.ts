@@ -40,6 +40,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { createRoad, type Road } from '../test/browser/fixtures/roadHost.ts';
+import { skipFirstRunGuides } from '../test/browser/fixtures/roadSteps.ts';
 import { launchChromium } from '../test/browser/support/chromiumPage.ts';
 import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
 import { median, percentile95 } from './support/measure.ts';
@@ -144,6 +145,9 @@ beforeAll(async () => {
   await page.check('#veskPrivacyAcknowledge');
   await page.click('.vesk-privacy-form button[type="submit"]');
   await until(step, 'ready', 15_000);
+  // A new account sees the getting-started tour, and the library folder prompt after it: both put aside, as a
+  // user who wants to get on does, so that the first open asks for the folder as below.
+  await skipFirstRunGuides(page);
   await installRoadInstruments(page);
   // The first open asks for the parts library folder; the scratch one is chosen. The small project is then
   // opened and drawn once, unmeasured, so that the page's code is loaded and compiled before the first sample.
@@ -533,6 +537,13 @@ async function deleteOneWire(): Promise<Sample> {
   // The key goes to the canvas, not to the inspector's field that the selection may have focused.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const record = await drawnAfter({ event: 'keydown' }, () => page.keyboard.press('Delete'));
+  // The page settles once the Parts pane's table of the new document is made: its status line gone for a few
+  // polls in a row. The long tasks from the key on count against the delete.
+  const settled = await partsSettled();
+  const tasks = await longTasksBetween(page, record.start ?? 0, settled);
+  const afterFrame = await longTasksBetween(page, record.drawn ?? 0, settled);
+  (longTasks['long tasks from a delete to the Parts table settled'] ??= []).push(...tasks);
+  (longTasks['long tasks after a delete’s drawn frame'] ??= []).push(...afterFrame);
   const left = await page.evaluate(
     (id) =>
       ((globalThis as unknown as RoadScope).ZarozaVozidev.getDocument().wires as { id: string }[]).some(
@@ -541,7 +552,35 @@ async function deleteOneWire(): Promise<Sample> {
     wireId,
   );
   if (left) throw new Error(`The wire ${wireId} is still in the document.`);
-  return sampleOf(record, 'commit and install');
+  const sample = sampleOf(record, 'commit and install');
+  return {
+    total: sample.total,
+    phases: {
+      ...sample.phases,
+      'Parts table settled': settled - (record.start ?? 0),
+      'longest task': Math.max(0, ...tasks),
+    },
+  };
+}
+
+/** The page's time once the Parts pane shows no "Loading parts…" line for five polls in a row. */
+async function partsSettled(): Promise<number> {
+  const loading = () =>
+    page.evaluate(() => {
+      const line = document.querySelector('.zaroza-vozidev-parts-loading');
+      return line instanceof HTMLElement && !line.hidden ? null : performance.now();
+    });
+  const deadline = Date.now() + 90_000;
+  let quiet = 0;
+  let since = 0;
+  while (Date.now() < deadline) {
+    const at = await loading();
+    if (at === null) quiet = 0;
+    else if (quiet++ === 0) since = at;
+    if (quiet >= 5) return since;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  throw new Error('The Parts pane still shows "Loading parts…" after 90 s.');
 }
 
 /** The left pane's bare canvas: a point where a press pans, or null. */

@@ -16,8 +16,11 @@
  * table. Each step makes ahead what the table's projection reads and its module
  * keeps with the document: the harness lengths, and the bill of materials where the page passes
  * `openingSteps` (a function of the document giving the steps; the bill of materials is a module the Parts
- * folder does not load). Meanwhile the pane shows what it showed before under a status line "Loading parts…";
- * a newer document starts the steps again for itself, and a state change waits for them.
+ * folder does not load). Every table of a large document, the first and those after an edit, is then made
+ * in steps of its own where the page passes `projectInSlices` (its bill of materials over the previous one, its
+ * rows over the previous table's, its fingerprint in runs), unless the projection needs no build. Meanwhile the
+ * pane shows what it showed before under a status line "Loading parts…"; a newer document starts the steps
+ * again for itself, and a state change waits for them.
  */
 import { CodedError } from '../../../common/errors.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
@@ -25,7 +28,10 @@ import { ZarozaVozidevSemanticFocus } from '../../editing/session/semanticFocus.
 import { ZarozaVozidevHarnessProjection } from '../../harness/projection/index.ts';
 import { ZarozaVozidevPartsTableView } from '../partsTableView/index.ts';
 import { ZarozaVozidevPartsPaneState } from '../pure/partsPaneState/index.ts';
-import { ZarozaVozidevPartsTableProjection } from '../pure/partsTableProjection/index.ts';
+import {
+  projectInSlices as projectTableInSlices,
+  ZarozaVozidevPartsTableProjection,
+} from '../pure/partsTableProjection/index.ts';
 
 type Rec = Record<string, unknown>;
 type Callback = (...args: unknown[]) => unknown;
@@ -65,9 +71,20 @@ export interface PaneOpeningStepsPort {
   steps(document: unknown): readonly (() => unknown)[];
 }
 
+/**
+ * The table's projection of a large document over several tasks: null when the projection needs no build, else
+ * a step that answers true once the projection (for that state and those options) is kept where `project` finds it.
+ */
+export type PaneProjectionInSlices = (
+  document: unknown,
+  state: unknown,
+  options: unknown,
+) => (() => boolean) | null;
+
 export interface PartsPaneDependencies {
   readonly paneState?: PaneStatePort;
   readonly projection?: PaneProjectionPort;
+  readonly projectInSlices?: PaneProjectionInSlices;
   readonly tableView?: PaneTableViewPort;
   readonly semanticFocus?: PaneSemanticFocusPort;
   readonly openingSteps?: PaneOpeningStepsPort;
@@ -104,6 +121,8 @@ const EMPTY: readonly string[] = Object.freeze([]);
 /** The text of the status line while a large project's table is being made. */
 export const LOADING_TEXT = 'Loading parts…';
 const OPEN_IN_STEPS_FROM = 1_000;
+/** How long one callback runs the table's own steps. */
+const TABLE_STEP_BUDGET_MS = 12;
 /** The event the pane's root receives after every projection. */
 export const PROJECTED_EVENT = 'zaroza-vozidev:parts-projected';
 const asRecord = (value: unknown): Rec => (isPlainObject(value) ? value : {});
@@ -112,7 +131,14 @@ const functionOf = (value: unknown): Callback | null =>
   typeof value === 'function' ? (value as Callback) : null;
 
 export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) {
-  const { paneState, projection: projector, tableView, semanticFocus, openingSteps } = dependencies ?? {};
+  const {
+    paneState,
+    projection: projector,
+    tableView,
+    semanticFocus,
+    openingSteps,
+    projectInSlices,
+  } = dependencies ?? {};
   if (
     typeof paneState?.createStore !== 'function' ||
     typeof projector?.project !== 'function' ||
@@ -158,7 +184,12 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
         : OPEN_IN_STEPS_FROM;
     /** The document whose opening steps have all run, and the steps still to run for the one being opened. */
     let stepsDoneFor: unknown = null;
-    let opening: { readonly document: unknown; readonly left: (() => unknown)[] } | null = null;
+    let opening: {
+      readonly document: unknown;
+      readonly left: (() => unknown)[];
+      /** Whether the table's own steps have been asked for, once the steps before them had run. */
+      tableAsked: boolean;
+    } | null = null;
     let loadingLine: HTMLElement | null = null;
     if (root.dataset) root.dataset.readOnly = readOnly ? 'true' : 'false';
 
@@ -245,14 +276,34 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
      * an opening step is still to run, in which case one step runs (in this task) and the next comes later.
      */
     const openingDone = (): boolean => {
-      if (schedule === null || projectedFrom !== null || stepsDoneFor === installed) return true;
+      if (schedule === null || stepsDoneFor === installed) return true;
       if (opening === null || opening.document !== installed) {
         if (wiresOf(installed) < stepsFrom) return true;
-        opening = { document: installed, left: [...stepsOf(installed)] };
+        // The opening steps come before the first table only; every table of a large document is made in steps.
+        opening = {
+          document: installed,
+          left: projectedFrom === null ? [...stepsOf(installed)] : [],
+          tableAsked: false,
+        };
       }
       // A step runs in a task of its own: one is already on its way when a state change asks meanwhile.
       if (scheduled) return false;
-      const step = opening.left[0];
+      let step = opening.left[0];
+      if (step === undefined && !opening.tableAsked) {
+        // Asked for only now, after the steps that make ahead what the table reads: null when the table needs no
+        // build (kept, or the previous one's taken over), and the projection then runs in this task.
+        opening.tableAsked = true;
+        let sliced: (() => boolean) | null = null;
+        try {
+          sliced = projectInSlices?.(installed, store.getState(), projectionOptionsFor()) ?? null;
+        } catch {
+          // The projection in one task reports what failed.
+        }
+        if (sliced !== null) {
+          opening.left.push(sliced);
+          step = sliced;
+        }
+      }
       if (step === undefined) {
         stepsDoneFor = installed;
         opening = null;
@@ -270,6 +321,19 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
       return false;
     };
 
+    /**
+     * The document projected last goes along with every new one, so that a commit that changed nothing the table
+     * reads takes the table over; a parts change token adds the proof of a one-part or one-assignment step.
+     */
+    const projectionOptionsFor = (): Rec => {
+      const token = publication?.partsChangeSet;
+      return token !== undefined && token !== null
+        ? { ...projectionOptions, previousDocument: projectedFrom, partsChangeSet: token }
+        : projectedFrom !== null && projectedFrom !== installed
+          ? { ...projectionOptions, previousDocument: projectedFrom }
+          : projectionOptions;
+    };
+
     const project = () => {
       if (disposed || installed === null) return;
       if (!visible) {
@@ -280,16 +344,7 @@ export function createPartsPaneModule(dependencies: PartsPaneDependencies = {}) 
         stale = true;
         return;
       }
-      // The document projected last goes along with every new one, so that a commit that changed nothing the
-      // table reads takes the table over; a parts change token adds the proof of a one-part or one-assignment step.
-      const token = publication?.partsChangeSet;
-      const first =
-        token !== undefined && token !== null
-          ? { ...projectionOptions, previousDocument: projectedFrom, partsChangeSet: token }
-          : projectedFrom !== null && projectedFrom !== installed
-            ? { ...projectionOptions, previousDocument: projectedFrom }
-            : projectionOptions;
-      let next = projectionModule.project(installed, store.getState(), first) as Rec;
+      let next = projectionModule.project(installed, store.getState(), projectionOptionsFor()) as Rec;
       publication = null;
       projectedFrom = installed;
       const before = store.getState();
@@ -517,6 +572,9 @@ export function harnessLengthsStep(document: unknown): readonly (() => unknown)[
 export const ZarozaVozidevPartsPane = createPartsPaneModule({
   paneState: ZarozaVozidevPartsPaneState as unknown as PaneStatePort,
   projection: ZarozaVozidevPartsTableProjection as unknown as PaneProjectionPort,
+  // Each callback runs steps for up to 12 ms, so that a large table takes a few dozen frames rather than hundreds.
+  projectInSlices: (document, state, options) =>
+    projectTableInSlices(document, state, options, ZarozaVozidevPartsTableProjection, TABLE_STEP_BUDGET_MS),
   tableView: ZarozaVozidevPartsTableView as unknown as PaneTableViewPort,
   semanticFocus: ZarozaVozidevSemanticFocus as unknown as PaneSemanticFocusPort,
   openingSteps: { steps: harnessLengthsStep },

@@ -344,6 +344,20 @@ describe('gestures and requests', () => {
   });
 });
 
+/** Draws frames until the view renders (or nothing waits); answers how many were drawn. */
+function drawUntilRendered(
+  frame: { readonly waiting: readonly unknown[]; draw(): void },
+  seen: { readonly renders: readonly unknown[] },
+): number {
+  const before = seen.renders.length;
+  let drawn = 0;
+  while (seen.renders.length === before && frame.waiting.length > 0) {
+    frame.draw();
+    drawn += 1;
+  }
+  return drawn;
+}
+
 describe('projecting after the frame', () => {
   /** A schedule that keeps its callbacks until the test runs them, as the next frame would. */
   function frames() {
@@ -418,7 +432,8 @@ describe('projecting after the frame', () => {
     frame.draw();
     // The newer document starts the steps again; the query waits for them.
     expect([Bom.metricSnapshot().fullBuilds, seen.renders.length, frame.waiting.length]).toEqual([2, 0, 1]);
-    frame.draw();
+    // Then the table's own steps, one callback each, the status line up until the table is drawn.
+    expect(drawUntilRendered(frame, seen)).toBeGreaterThan(1);
     expect(seen.renders).toHaveLength(1);
     // The table's projection took the bill of materials the step made.
     expect(Bom.metricSnapshot().fullBuilds).toBe(2);
@@ -452,8 +467,33 @@ describe('projecting after the frame', () => {
     }
     frame.draw();
     expect([calls.at(-1), seen.renders.length]).toEqual(['last', 0]);
-    frame.draw();
+    drawUntilRendered(frame, seen);
     expect([calls.length, seen.renders.length, frame.waiting.length]).toEqual([4, 1, 0]);
+  });
+
+  it('makes the table after an edit of a large project in steps, over the table before, as the full projection', () => {
+    const frame = frames();
+    const { pane, seen } = mount({ scheduleProjection: frame.schedule, openInStepsFrom: 2 });
+    const loading = () => root.querySelector('[role="status"]') as HTMLElement | null;
+    const opened = documentWith(['part:a', 'part:b', 'part:c', 'part:d']);
+    pane.setDocument(opened);
+    drawUntilRendered(frame, seen);
+    // A wire deleted as a commit makes it: every record it leaves alone is the document's own.
+    const wires = opened.wires as Rec[];
+    const next = deepFreeze({ ...opened, wires: wires.slice(1) });
+    Revisions.committed(next, { force: true, sourceDocument: opened });
+    Table.resetMetrics();
+    pane.setDocument(next);
+    frame.draw();
+    // The previous table stays, under the status line, while the steps run.
+    expect([seen.renders.length, loading()?.hidden]).toEqual([1, false]);
+    drawUntilRendered(frame, seen);
+    expect([seen.renders.length, loading()?.hidden, frame.waiting.length]).toEqual([2, true, 0]);
+    // Only the row of the part whose wire went was presented again; the others were taken over.
+    expect(Table.metricSnapshot()).toMatchObject({ presentationRowsBuilt: 1, presentationRowsReused: 3 });
+    const shown = pane.projection() as Rec;
+    expect(shown).toEqual(Table.project(JSON.parse(JSON.stringify(next)) as Rec, pane.store.getState()));
+    expect(shown.fingerprint).not.toBe((seen.renders[0] as Rec).fingerprint);
   });
 
   it('opens with the bill of materials built in slices, and shows what the full projection gives', () => {

@@ -491,6 +491,34 @@ describe('the record built in slices', () => {
     expect(runs(projectInSlices(JSON.parse(JSON.stringify(source)) as Rec))).toBe(1);
   });
 
+  it.each<[string, Edit]>([
+    ['a wire deleted', (draft) => void (draft.wires as Rec[]).splice(1, 1)],
+    ['a price changed', (draft) => void (((manufacturingOf(draft).parts[1] as Rec).price as Rec).amount = 9)],
+  ])(
+    'over the record before %s, is the record a fresh build makes, lending what came out equal',
+    (_n, edit) => {
+      const source = baseDocument({
+        wires: 3,
+        assigned: [0, 1, null],
+        routed: [true, true, false],
+        device: 1,
+      });
+      const before = Bom.project(source);
+      const target = commit(source, edit);
+      const slice = projectInSlices(target, Bom, before);
+      expect(runs(slice)).toBeGreaterThan(2);
+      const kept = Bom.project(target);
+      const fresh = Bom.project(JSON.parse(JSON.stringify(target)) as Rec);
+      expect(kept).toEqual(fresh);
+      expect(kept.fingerprint).toBe(fresh.fingerprint);
+      expect(kept.fingerprint).not.toBe(before.fingerprint);
+      // The device's row reads nothing either edit touched: the earlier record's own object is taken over.
+      const deviceRow = (record: typeof before) => record.rows.find((row) => row.partId === 'part:d2');
+      expect(deviceRow(kept)).toBe(deviceRow(before));
+      expect(deviceRow(fresh)).not.toBe(deviceRow(before));
+    },
+  );
+
   it('leaves a document whose slices stopped half way to be built whole', () => {
     const source = baseDocument({ wires: 2, assigned: [0, null], routed: [true, false], device: null });
     const slice = projectInSlices(source);

@@ -5,11 +5,8 @@
  * of an earlier projection are taken over wherever they come out equal (see `reuse.ts`).
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
-import {
-  compareNatural,
-  freezeRecord,
-  withFingerprint,
-} from '../../../parts/pure/recordFingerprint/index.ts';
+import { compareNatural, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
+import { fingerprintInSteps } from '../fingerprintSteps.ts';
 import { connectorConfigurationUsages } from './connectorConfigurations.ts';
 import {
   createContext,
@@ -74,7 +71,7 @@ export interface BuildOutcome {
 }
 
 /** How many required slots, unassigned rows or diagnostics one slice of `buildBomInSlices` makes at most. */
-export const SLICE_SIZE = 4_000;
+export const SLICE_SIZE = 2_000;
 
 export function buildBom(
   document: Rec,
@@ -94,8 +91,9 @@ export function buildBom(
 /**
  * The build, pausing between its stages (the required slots; their usages, in runs of `SLICE_SIZE` slots; the
  * other usages; the part rows; the unassigned rows and the diagnostics, in runs of `SLICE_SIZE`; the groups and
- * indexes; the fingerprint), so that a page may run it over several tasks. The stages run as one build runs them, in the same
- * order; only a document and lengths that cannot change may be built so.
+ * indexes; the fingerprint, in runs of `SLICE_SIZE` list items), so that a page may run it over several tasks. The
+ * stages run as one build runs them, in the same order; only a document and lengths that cannot change may be built
+ * so.
  */
 export function* buildBomInSlices(
   document: Rec,
@@ -285,8 +283,10 @@ export function* buildBomInSlices(
   );
   yield;
   // The record's own stable text (tens of megabytes in a large project) is not kept: a record that holds this
-  // one hashes it from the kept texts of its usages, rows and diagnostics just as fast.
-  const record = withFingerprint(
+  // one hashes it from the kept texts of its usages, rows and diagnostics just as fast. Its fingerprint is hashed
+  // in runs of `SLICE_SIZE` items of its long lists, pausing between them: FNV-1a carries its state across the
+  // pauses, so the value is the one a single pass over the text gives.
+  const record = (yield* fingerprintInSteps(
     {
       groups,
       rows,
@@ -315,11 +315,11 @@ export function* buildBomInSlices(
           cavitiesVisited,
       },
     },
+    SLICE_SIZE,
     undefined,
-    { keepText: false },
-  ) as BomProjectionRecord;
+  )) as unknown as BomProjectionRecord;
   return {
-    record: freezeRecord(record),
+    record,
     rowsBuilt,
     rowsReused,
     memo: finishedMemo(memo, partTypes, strict, pins),

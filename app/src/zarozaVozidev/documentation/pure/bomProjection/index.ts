@@ -5,8 +5,8 @@
  * assignment edit, taking over the row objects of parts the edit provably did not touch. Four module counters
  * observe how much was built and how much reused.
  *
- * The record of a document that cannot change, built from its own lengths with no earlier record, is kept with
- * the document: whoever asks for that document's bill of materials next (the Parts table after the view built it
+ * The record of a document that cannot change, built from its own lengths with no earlier record (or in slices,
+ * over an earlier one, which only lends records that come out equal), is kept with the document: whoever asks for that document's bill of materials next (the Parts table after the view built it
  * in a step of its own, the documentation after the Parts view) is given the very same record, which is what a
  * build would make (an earlier record only lends equal records).
  */
@@ -104,12 +104,13 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
   }
 
   /**
-   * The build of the document's own record (its own lengths, no earlier record) in slices, for a page that keeps
-   * its tasks short: the function given runs one slice a call and answers true once the record is made, which is
-   * then kept with the document (`project(document)` gives it). A document that can change is built whole by the
-   * first call, and one whose record is kept already needs none.
+   * The build of the document's own record (its own lengths) in slices, for a page that keeps its tasks short:
+   * the function given runs one slice a call and answers true once the record is made, which is then kept with the
+   * document (`project(document)` gives it). An earlier record (the previous document's) only lends the records
+   * that come out equal, so the record is the one a build without it makes. A document that can change is built
+   * whole by the first call, and one whose record is kept already needs none.
    */
-  function projectInSlices(document: unknown): () => boolean {
+  function projectInSlices(document: unknown, earlier?: BomProjectionRecord | null): () => boolean {
     const source = read(document);
     if (source !== document || !cannotChange(source))
       return () => {
@@ -122,7 +123,15 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
       if (keptFor(source) !== undefined) return true;
       if (slices === null) {
         typesBuiltUnder = services.partTypes.list();
-        slices = buildBomInSlices(source, lengthsFor(source, undefined), services, null, null, null);
+        const lender = isPlainObject(earlier) ? earlier : null;
+        slices = buildBomInSlices(
+          source,
+          lengthsFor(source, undefined),
+          services,
+          null,
+          lender === null ? null : equalRecordsOf(lender, true),
+          memoOf(lender),
+        );
       }
       const next = slices.next();
       if (next.done !== true) return false;
@@ -192,22 +201,26 @@ export function createBomProjection(dependencies: BomProjectionDependencies = {}
 export type BomProjectionApi = ReturnType<typeof createBomProjection>;
 
 /** The sliced build of each projection module made here (see `projectInSlices`). */
-const slicedBuilds = new WeakMap<object, (document: unknown) => () => boolean>();
+const slicedBuilds = new WeakMap<
+  object,
+  (document: unknown, earlier?: BomProjectionRecord | null) => () => boolean
+>();
 
 /**
- * The build of a document's own bill of materials (its own lengths, no earlier record) over several tasks, beside
- * the published object and not a member of it: the function given runs one slice a call and answers true once the
- * record is made, which the projection then keeps with the document, so that its `project(document)` gives that
- * very record. A document that can change is built whole by the first call, and one whose record is kept already
- * needs none.
+ * The build of a document's own bill of materials (its own lengths) over several tasks, beside the published
+ * object and not a member of it: the function given runs one slice a call and answers true once the record is
+ * made, which the projection then keeps with the document, so that its `project(document)` gives that very record.
+ * `earlier`, the record of the document before (after an edit), lends every record that comes out equal. A
+ * document that can change is built whole by the first call, and one whose record is kept already needs none.
  */
 export function projectInSlices(
   document: unknown,
   projection: BomProjectionApi = ZarozaVozidevBomProjection,
+  earlier: BomProjectionRecord | null = null,
 ): () => boolean {
   const sliced = slicedBuilds.get(projection);
   if (sliced === undefined) throw unavailable();
-  return sliced(document);
+  return sliced(document, earlier);
 }
 
 export const ZarozaVozidevBomProjection: BomProjectionApi = createBomProjection({

@@ -7,7 +7,7 @@ import { ZarozaVozidevDocumentRevision as Revisions } from '../../../model/chang
 import { ZarozaVozidevTopologyService as Topology } from '../../../model/topology/nets/topologyService.ts';
 import { documentationFingerprint } from '../recordFingerprint/index.ts';
 import { carriesBase } from './carryOver.ts';
-import { createPartsTableProjection } from './index.ts';
+import { createPartsTableProjection, projectInSlices } from './index.ts';
 import { REAL_SERVICES } from './testing/realServices.ts';
 
 type Rec = Record<string, unknown>;
@@ -245,6 +245,84 @@ describe('rows of a rebuilt base', () => {
     expect(bomCalls[1]).not.toBeNull();
     expect(rowObjectsBuilt).toBe(0);
     expect(rowObjectsReused).toBe(after.rows.length);
+  });
+});
+
+describe('a table made in slices', () => {
+  const steps = (step: () => boolean): number => {
+    let calls = 1;
+    while (!step()) calls += 1;
+    return calls;
+  };
+
+  it.each<[string, Rec]>([
+    ['the default state', {}],
+    ['a query and a sort', { query: 'lead', sort: { column: 'part-number', direction: 'desc' } }],
+  ])('after a wire deleted, is the full build’s table, made over the previous one, in %s', (_, state) => {
+    const first = source(60);
+    const table = createPartsTableProjection(REAL_SERVICES);
+    const before = table.project(first, state);
+    const removed = (first.wires[5] as Rec).id;
+    const next = committed(first, (d) => {
+      d.wires = d.wires.filter((wire) => wire.id !== removed);
+    });
+    const options = { previousDocument: first };
+    table.resetMetrics();
+    const step = projectInSlices(next, state, options, table);
+    expect(step).not.toBeNull();
+    expect(steps(step as () => boolean)).toBeGreaterThan(3);
+    const made = table.metricSnapshot();
+    const after = table.project(next, state, options);
+    // `project` answers what the steps kept: no second build of anything.
+    expect(table.metricSnapshot()).toMatchObject({
+      baseBuilds: 1,
+      bomBuilds: 1,
+      baseHits: 1,
+      projectionsReused: 1,
+    });
+    // Only rows whose inputs changed were presented again.
+    expect(made.presentationRowsBuilt).toBeLessThanOrEqual(1);
+    expect(made.presentationRowsReused).toBe(after.rows.length - made.presentationRowsBuilt);
+    const full = createPartsTableProjection(REAL_SERVICES).project(next, state);
+    expect(after).toEqual(full);
+    expect(after.fingerprint).toBe(full.fingerprint);
+    expect(after.fingerprint).not.toBe(before.fingerprint);
+    expect(projectInSlices(next, state, options, table)).toBeNull();
+  });
+
+  it('runs steps for as long as its budget lets one call, the same table', () => {
+    const first = source(60);
+    const table = createPartsTableProjection(REAL_SERVICES);
+    table.project(first);
+    const next = committed(first, (d) => {
+      d.wires = d.wires.slice(1);
+    });
+    const step = projectInSlices(next, undefined, { previousDocument: first }, table, 60_000);
+    expect(steps(step as () => boolean)).toBe(1);
+    expect(table.project(next, undefined, { previousDocument: first })).toEqual(
+      createPartsTableProjection(REAL_SERVICES).project(next),
+    );
+  });
+
+  it('takes no steps where the table needs no build, or where a step could not keep what it made', () => {
+    const first = source();
+    const table = createPartsTableProjection(REAL_SERVICES);
+    table.project(first);
+    const renamed = committed(first, (d) => withNet(d, { name: 'Renamed', nameSource: 'user' }));
+    // Carried over by the call itself: `project` then answers the table at once.
+    expect(projectInSlices(renamed, undefined, { previousDocument: first }, table)).toBeNull();
+    table.resetMetrics();
+    table.project(renamed, undefined, { previousDocument: first });
+    expect(table.metricSnapshot()).toMatchObject({ baseHits: 1, baseBuilds: 0, bomBuilds: 0 });
+    // A plain copy can change; a token goes the incremental road.
+    const copy = JSON.parse(JSON.stringify(first)) as Rec;
+    expect(projectInSlices(copy, undefined, {}, table)).toBeNull();
+    expect(
+      projectInSlices(renamed, undefined, { previousDocument: first, partsChangeSet: {} }, table),
+    ).toBeNull();
+    expect(() => projectInSlices(first, undefined, {}, Object.freeze({ ...table }))).toThrow(
+      'Parts table projection dependencies are unavailable.',
+    );
   });
 });
 

@@ -9,6 +9,7 @@ import {
   wire,
 } from '../../../documentation/pure/bomProjection/testing/bomFixtures.ts';
 import { documentationFingerprint } from '../recordFingerprint/index.ts';
+import { projectionFingerprintSteps } from './fingerprint.ts';
 import { createPartsTableProjection } from './index.ts';
 import { REAL_SERVICES } from './testing/realServices.ts';
 
@@ -66,6 +67,25 @@ describe('the projection fingerprint', () => {
       expect(table.project(source, state).fingerprint).toBe(fingerprint);
       expect(fingerprint).toBe(documentationFingerprint(rest));
     }
+  });
+
+  it.each(STATES)('is the same hashed in runs of a few items, pausing between them, for %s', (_, state) => {
+    const table = createPartsTableProjection(REAL_SERVICES);
+    const { fingerprint, ...rest } = table.project(document(90, '"\\'), state);
+    const indexes = rest.indexes as { rowIdsBySemanticRef: Readonly<Record<string, readonly string[]>> };
+    // A base of its own (no kept order, no kept hash before the selection), fed seven items a run.
+    const steps = projectionFingerprintSteps(
+      rest,
+      { rowIdsBySemanticRef: indexes.rowIdsBySemanticRef },
+      '',
+      7,
+    );
+    let pauses = 0;
+    let next = steps.next();
+    for (; next.done !== true; next = steps.next()) pauses += 1;
+    expect(pauses).toBeGreaterThan(100);
+    expect(next.value).toBe(fingerprint);
+    expect(next.value).toBe(documentationFingerprint(rest));
   });
 
   it.each(STATES)('follows a rebuilt base for %s', (_, state) => {

@@ -160,8 +160,13 @@ function createWalk() {
     return text;
   }
 
-  return { members, value, semanticHash };
+  return { members, value, semanticHash, semanticMember, quote };
 }
+
+type Walk = ReturnType<typeof createWalk>;
+
+/** Items (rows, index members) hashed between two pauses of `projectionFingerprintSteps`. */
+const ITEMS_PER_STEP = 1_000;
 
 /**
  * The members of a projection that only the row selection decides. Every member before the first of them in key
@@ -180,6 +185,25 @@ export function projectionFingerprint(
   base: { readonly rowIdsBySemanticRef: Readonly<Record<string, readonly string[]>> },
   stateKey: string,
 ): string {
+  const steps = projectionFingerprintSteps(fields, base, stateKey);
+  for (;;) {
+    const next = steps.next();
+    if (next.done === true) return next.value;
+  }
+}
+
+/**
+ * The same fingerprint as `projectionFingerprint` gives, hashed in the same order, pausing after every
+ * `ITEMS_PER_STEP` rows of the long lists and members of the indexes: FNV-1a carries its state from one piece of
+ * the text to the next, so a page may spread the hash of a large table over several tasks.
+ */
+export function* projectionFingerprintSteps(
+  fields: Rec,
+  base: { readonly rowIdsBySemanticRef: Readonly<Record<string, readonly string[]>> },
+  stateKey: string,
+  itemsPerStep = ITEMS_PER_STEP,
+): Generator<void, string, void> {
+  const every = Math.max(1, Math.floor(itemsPerStep));
   const walk = createWalk();
   const indexes = fields.indexes as Rec;
   // Every projection over the base keys these three by the ids of all its rows, so they share one order.
@@ -189,23 +213,84 @@ export function projectionFingerprint(
   const checkpoint = keys.findIndex((key) => SELECTION_MEMBERS.has(key));
   const kept = beforeSelection.get(base);
   const resumed = checkpoint > 0 && kept !== undefined && kept.key === stateKey;
-  const hash = walk.members(
-    fields,
-    keys,
-    resumed ? kept.hash : fnv1a32(''),
-    (key, entry, next) =>
-      key !== 'indexes'
-        ? null
-        : walk.value(entry, next, (name, index, inner) => {
-            if (ROW_KEYED.has(name)) return walk.members(index as Rec, rowIds, inner);
-            if (name === 'rowIdsBySemanticRef' && index === semantic)
-              return walk.semanticHash(semantic, inner);
-            return null;
-          }),
-    resumed ? checkpoint : 0,
-    (key, next) => {
-      if (!resumed && key === keys[checkpoint]) beforeSelection.set(base, { key: stateKey, hash: next });
-    },
-  );
-  return `fnv32:${hex32(hash)}`;
+  let hash = resumed ? kept.hash : fnv1a32('{', fnv1a32(''));
+  for (let index = resumed ? checkpoint : 0; index < keys.length; index += 1) {
+    const key = keys[index] as string;
+    if (!resumed && index === checkpoint) beforeSelection.set(base, { key: stateKey, hash });
+    if (index > 0) hash = fnv1a32(',', hash);
+    hash = fnv1a32(':', fnv1a32(walk.quote(key), hash));
+    const entry = fields[key];
+    if (key === 'indexes' && isPlainObject(entry) && typeof entry.fingerprint !== 'string')
+      hash = yield* indexSteps(walk, entry, rowIds, semantic, hash, every);
+    else if (Array.isArray(entry) && entry.length >= every && !entry.every(isText))
+      hash = yield* listSteps(walk, entry, hash, every);
+    else hash = walk.value(entry, hash);
+  }
+  return `fnv32:${hex32(fnv1a32('}', hash))}`;
+}
+
+const isText = (entry: unknown): boolean => typeof entry === 'string';
+
+/** A long list of records (rows), as `value` hashes it, pausing between runs of items. */
+function* listSteps(
+  walk: Walk,
+  list: readonly unknown[],
+  hash: number,
+  every: number,
+): Generator<void, number, void> {
+  let next = fnv1a32('[', hash);
+  for (let i = 0; i < list.length; i += 1) {
+    if (i > 0) next = fnv1a32(',', next);
+    if (list[i] !== undefined) next = walk.value(list[i], next);
+    if ((i + 1) % every === 0) yield;
+  }
+  return fnv1a32(']', next);
+}
+
+/** The projection's indexes, as `value` hashes them with the members kept in order, pausing between runs. */
+function* indexSteps(
+  walk: Walk,
+  indexes: Rec,
+  rowIds: readonly string[],
+  semantic: Readonly<Record<string, readonly string[]>>,
+  hash: number,
+  every: number,
+): Generator<void, number, void> {
+  const names = Object.keys(indexes).sort(compareCodeUnits);
+  let next = fnv1a32('{', hash);
+  for (let n = 0; n < names.length; n += 1) {
+    const name = names[n] as string;
+    if (n > 0) next = fnv1a32(',', next);
+    next = fnv1a32(':', fnv1a32(walk.quote(name), next));
+    const index = indexes[name];
+    if (ROW_KEYED.has(name)) {
+      // As `members` hashes the index in the kept order of the row ids.
+      const record = index as Rec;
+      next = fnv1a32('{', next);
+      for (let i = 0; i < rowIds.length; i += 1) {
+        const key = rowIds[i] as string;
+        if (i > 0) next = fnv1a32(',', next);
+        next = walk.value(record[key], fnv1a32(':', fnv1a32(walk.quote(key), next)));
+        if ((i + 1) % every === 0) yield;
+      }
+      next = fnv1a32('}', next);
+    } else if (name === 'rowIdsBySemanticRef' && index === semantic) {
+      // As `semanticHash` hashes it, from the texts kept with its lists.
+      let keys = semanticKeys.get(semantic);
+      if (keys === undefined) {
+        keys = Object.keys(semantic).sort(compareCodeUnits);
+        semanticKeys.set(semantic, keys);
+      }
+      next = fnv1a32('{', next);
+      for (let i = 0; i < keys.length; i += 1) {
+        if (i > 0) next = fnv1a32(',', next);
+        const key = keys[i] as string;
+        next = fnv1a32(walk.semanticMember(key, semantic[key] as readonly string[]), next);
+        if ((i + 1) % every === 0) yield;
+      }
+      next = fnv1a32('}', next);
+    } else next = walk.value(index, next);
+    yield;
+  }
+  return fnv1a32('}', next);
 }

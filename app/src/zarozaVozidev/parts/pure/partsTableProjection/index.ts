@@ -9,18 +9,25 @@
  * order and its rows in the previous one's order. Query, sort and collapsing work on the cached base, and the
  * same state over the same base answers the same projection object; under the default order the indexes by row
  * id are the base's own, and a new selection over the same query, sort and collapsing fingerprints only the
- * members that follow the selection (see `fingerprint.ts`).
+ * members that follow the selection (see `fingerprint.ts`). Beside the published object, `projectInSlices` makes
+ * the same projection over several tasks (bill of materials, rows, semantic index and fingerprint in runs), for a
+ * page that keeps its tasks short.
  */
 import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
 import { canonicalJson } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
-import { ZarozaVozidevBomProjection } from '../../../documentation/pure/bomProjection/index.ts';
+import {
+  type BomProjectionApi,
+  projectInSlices as projectBomInSlices,
+  ZarozaVozidevBomProjection,
+} from '../../../documentation/pure/bomProjection/index.ts';
 import type {
   BomProjectionRecord,
   BomProjectOptions,
 } from '../../../documentation/pure/bomProjection/types.ts';
 import { ZarozaVozidevCurrencyPresentation } from '../../../documentation/pure/currencyPresentation.ts';
 import { ZarozaVozidevSemanticFocus } from '../../../editing/session/semanticFocus.ts';
+import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
 import { ZarozaVozidevProjectPartPolicy } from '../../../model/parts/projectPartPolicy.ts';
 import {
@@ -34,7 +41,7 @@ import { ZarozaVozidevPartsPaneState } from '../partsPaneState/index.ts';
 import { ZarozaVozidevPartsProjectionChangeSet } from '../partsProjectionChangeSet/index.ts';
 import { freezeRecord, stableText } from '../recordFingerprint/index.ts';
 import { carriesBase } from './carryOver.ts';
-import { projectionFingerprint } from './fingerprint.ts';
+import { projectionFingerprintSteps } from './fingerprint.ts';
 import { compareTableText, mergeInOrder } from './order.ts';
 import { matches, tokenize } from './query.ts';
 import {
@@ -45,7 +52,7 @@ import {
   targetRecords,
   type UnitSettings,
 } from './rows.ts';
-import { buildSemanticIndex, netLinks, sameSemanticInputs, semanticRefKey } from './semanticIndex.ts';
+import { netLinks, sameSemanticInputs, semanticIndexInSteps, semanticRefKey } from './semanticIndex.ts';
 import type { PartsTableServices } from './services.ts';
 
 export type * from './rows.ts';
@@ -102,6 +109,27 @@ export interface PartsTableProjection {
   };
   readonly bomFingerprint: string | null;
   readonly fingerprint: string;
+}
+
+/** The previous document's base and bill of materials, over which a base is built. */
+interface PreviousBase {
+  readonly base: BaseProjection;
+  readonly bom: BomProjectionRecord;
+  readonly document: Rec;
+  /** The token proved the copper unchanged, so equal usages give an equal semantic index. */
+  readonly sameTopology: boolean;
+}
+
+/** Rows presented afresh in one step of a base built in steps, or rows taken over (which cost far less). */
+const ROWS_PER_STEP = 200;
+const ROWS_VISITED_PER_STEP = 2_000;
+
+/** Drives steps to their end in one go. */
+function runSteps<R>(steps: Generator<void, R, void>): R {
+  for (;;) {
+    const next = steps.next();
+    if (next.done === true) return next.value;
+  }
 }
 
 type RowIndexes = Pick<PartsTableProjection['indexes'], 'rowById' | 'rowIndexById' | 'usageIdsByRowId'>;
@@ -300,14 +328,22 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     document: Rec,
     bomRecord: BomProjectionRecord,
     settings: UnitSettings,
-    previous: {
-      readonly base: BaseProjection;
-      readonly bom: BomProjectionRecord;
-      readonly document: Rec;
-      /** The token proved the copper unchanged, so equal usages give an equal semantic index. */
-      readonly sameTopology: boolean;
-    } | null,
+    previous: PreviousBase | null,
   ): BaseProjection {
+    return runSteps(baseSteps(document, bomRecord, settings, previous));
+  }
+
+  /**
+   * The base as `buildBase` makes it, pausing after every `ROWS_PER_STEP` rows presented afresh (or
+   * `ROWS_VISITED_PER_STEP` taken over), before the order and within the semantic index, so that a page can
+   * spread a large table over several tasks: the same code in the same order, so the same base.
+   */
+  function* baseSteps(
+    document: Rec,
+    bomRecord: BomProjectionRecord,
+    settings: UnitSettings,
+    previous: PreviousBase | null,
+  ): Generator<void, BaseProjection, void> {
     const parts = partsOf(document);
     const recordOf = targetRecords(document);
     const previousBomRows = new Map<string, unknown>();
@@ -335,22 +371,34 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
         : parts.get(bomRow.partId) === previousParts?.get(bomRow.partId);
     };
     const bomRows = [...bomRecord.rows, ...bomRecord.unassignedRows];
-    const rows = bomRows.map((bomRow) => {
+    const rows: PartsTableRow[] = [];
+    let work = 0;
+    for (const bomRow of bomRows) {
       const reusable = previousRows.get(bomRow.id);
       if (reusable !== undefined && sameInputs(bomRow)) {
         counters.presentationRowsReused += 1;
-        return reusable;
+        rows.push(reusable);
+        work += 1;
+      } else {
+        counters.presentationRowsBuilt += 1;
+        const record = bomRow.partId === null ? recordOf(bomRow.target) : null;
+        rows.push(
+          rowBuilder.presentationRow(
+            bomRow as unknown as Rec,
+            settings,
+            bomRow.partId === null ? undefined : parts.get(bomRow.partId),
+            targetLabel(record, bomRow.partId === null ? bomRow.target?.kind : undefined),
+            record,
+          ),
+        );
+        work += ROWS_VISITED_PER_STEP / ROWS_PER_STEP;
       }
-      counters.presentationRowsBuilt += 1;
-      const record = bomRow.partId === null ? recordOf(bomRow.target) : null;
-      return rowBuilder.presentationRow(
-        bomRow as unknown as Rec,
-        settings,
-        bomRow.partId === null ? undefined : parts.get(bomRow.partId),
-        targetLabel(record, bomRow.partId === null ? bomRow.target?.kind : undefined),
-        record,
-      );
-    });
+      if (work >= ROWS_VISITED_PER_STEP) {
+        work = 0;
+        yield;
+      }
+    }
+    yield;
     const groups = baseGroups(bomRecord, rows);
     const position = new Map(groups.map((group, index) => [group.id, index]));
     const ordered = inBaseOrder(
@@ -365,14 +413,17 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     if (previous?.sameTopology === true && sameSemanticInputs(previous.bom, bomRecord))
       rowIdsBySemanticRef = previous.base.rowIdsBySemanticRef;
     else {
+      yield;
       // The semantic index only reads the copper, and its keys and lists are sorted: the service's own index
       // serves without the private copy that `buildIndex` would make of it.
       const index = sharedTopologyIndex(topology, document) ?? topology.buildIndex(document);
-      rowIdsBySemanticRef = buildSemanticIndex(
+      const links = netLinks(index);
+      yield;
+      rowIdsBySemanticRef = yield* semanticIndexInSteps(
         document,
         bomRecord,
         bomRows,
-        netLinks(index),
+        links,
         index.portById,
         previous?.base.rowIdsBySemanticRef,
       );
@@ -503,6 +554,105 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
   }
 
   /**
+   * The projection of a large document built over several tasks, for a page that keeps its tasks short: null when
+   * `project(document, state, options)` needs no build (its projection is kept, or its base carried over from the
+   * previous document, which this call then does), else a function that runs one step a call and answers true
+   * once the projection is kept with its base, which `project` with the same state and options then answers. Its
+   * bill of materials is built in slices over the previous document's, which lends what comes out equal, its base
+   * over the previous base, and its fingerprint hashed in runs, as `project` would build them: the same records.
+   * Options that `project` keeps no base for (a given bill of materials or lengths), a parts change token (the
+   * incremental road) and a document that can change take no steps. A call runs one step, and more while it has
+   * been running for less than `budgetMs`.
+   */
+  function projectInSlices(
+    document: unknown,
+    state: unknown = paneState.DEFAULT_STATE,
+    options: unknown = {},
+    budgetMs = 0,
+  ): (() => boolean) | null {
+    if (!isPlainObject(document) || !isPlainObject(options)) return null;
+    const given = options as PartsTableProjectOptions;
+    if (
+      given.bomProjection !== undefined ||
+      given.authoritativeLengths !== undefined ||
+      (given.partsChangeSet !== undefined && given.partsChangeSet !== null) ||
+      !cannotChange(document)
+    )
+      return null;
+    const settings = unitSettings(document);
+    const key = settingsKey(settings);
+    const normal = paneState.normalize(state);
+    let base = baseCache.get(document)?.get(key);
+    const previous = base === undefined ? previousOf(given.previousDocument, key) : null;
+    if (previous !== null && carriesBase(previous.document, document)) {
+      counters.baseCarryOvers += 1;
+      cache(document, key, previous.base, previous.bom);
+      base = previous.base;
+    }
+    if (base !== undefined && projectionCache.get(base)?.key === canonicalJson(normal)) return null;
+    const kept = base;
+    let steps: Generator<void, unknown, void> | null = null;
+    return () => {
+      steps ??= (function* () {
+        const made =
+          kept ??
+          baseCache.get(document)?.get(key) ??
+          (yield* freshBaseSteps(document, settings, key, previous));
+        yield;
+        return yield* projectionSteps(made, normal);
+      })();
+      // One step at least, then more while the call is within its budget.
+      const until = Date.now() + budgetMs;
+      do {
+        if (steps.next().done === true) {
+          steps = null;
+          return true;
+        }
+      } while (Date.now() < until);
+      return false;
+    };
+  }
+
+  function* freshBaseSteps(
+    document: Rec,
+    settings: UnitSettings,
+    key: string,
+    previous: {
+      readonly document: Rec;
+      readonly base: BaseProjection;
+      readonly bom: BomProjectionRecord;
+    } | null,
+  ): Generator<void, BaseProjection, void> {
+    const slice = bomSlices(document, previous?.bom ?? null);
+    if (slice !== null) while (!slice()) yield;
+    yield;
+    // A projection asked for meanwhile, all in one task, has kept a base already.
+    const made = baseCache.get(document)?.get(key);
+    if (made !== undefined) return made;
+    // Kept with the document by its slices; a bill of materials module without them builds it here.
+    const bomRecord = bom.project(document, previous === null ? {} : { previousRecord: previous.bom });
+    counters.bomBuilds += 1;
+    const base = yield* baseSteps(
+      document,
+      bomRecord,
+      settings,
+      previous === null ? null : { ...previous, sameTopology: false },
+    );
+    counters.baseBuilds += 1;
+    cache(document, key, base, bomRecord);
+    return base;
+  }
+
+  /** The sliced build of the bill of materials, when the module given is one that has it. */
+  function bomSlices(document: Rec, earlier: BomProjectionRecord | null): (() => boolean) | null {
+    try {
+      return projectBomInSlices(document, bom as BomProjectionApi, earlier);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
    * The three indexes by row id, which only the order of `rows` decides. Under the default order (`byDefault`),
    * `rows` is one and the same list for every state over a base (the query and collapsing choose among them),
    * so those indexes are made once per base and frozen.
@@ -557,7 +707,17 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     const base = incremental
       ? incrementalBaseProjection(source, given.previousDocument, given.partsChangeSet, given)
       : baseProjection(source, given);
-    // Everything below is a pure function of the base and the normalised state.
+    return runSteps(projectionSteps(base, normal));
+  }
+
+  /**
+   * The projection of a base for a normalised state, pausing after the rows are grouped and within the
+   * fingerprint's hash (see `projectionFingerprintSteps`): a pure function of the two, kept with the base.
+   */
+  function* projectionSteps(
+    base: BaseProjection,
+    normal: PartsPaneState,
+  ): Generator<void, PartsTableProjection, void> {
     const stateKey = canonicalJson(normal);
     const known = projectionCache.get(base);
     if (known !== undefined && known.key === stateKey) {
@@ -640,7 +800,8 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     counters.rowsVisited += rows.length;
     counters.rowsMatched += filteredRows.length;
     const { selectedRowId: _id, selectedRowIds: _ids, ...unselected } = normal;
-    const fingerprint = projectionFingerprint(fields, base, canonicalJson(unselected));
+    yield;
+    const fingerprint = yield* projectionFingerprintSteps(fields, base, canonicalJson(unselected));
     const projection = freezeRecord({ ...fields, fingerprint });
     projectionCache.set(base, { key: stateKey, projection });
     return projection;
@@ -673,7 +834,7 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     );
   }
 
-  return Object.freeze({
+  const api = Object.freeze({
     project,
     semanticRefKey,
     resolveRowIds,
@@ -682,9 +843,39 @@ export function createPartsTableProjection(dependencies: Partial<PartsTableServi
     },
     metricSnapshot: (): PartsTableMetrics => Object.freeze({ ...counters }),
   });
+  slicedProjections.set(api, projectInSlices);
+  return api;
 }
 
 export type PartsTableProjectionApi = ReturnType<typeof createPartsTableProjection>;
+
+/** The sliced projection of each projection module made here (see `projectInSlices` above). */
+const slicedProjections = new WeakMap<
+  object,
+  (document: unknown, state?: unknown, options?: unknown, budgetMs?: number) => (() => boolean) | null
+>();
+
+/**
+ * The projection of a document built over several tasks, beside the published object and not a member of it:
+ * null when `projection.project(document, state, options)` needs no build, else a function that runs one step a
+ * call and answers true once the projection is kept, so that `project` with the same state and options answers
+ * it at once (see `projectInSlices` above). A call runs one step, and more while it has run less than `budgetMs`.
+ */
+export function projectInSlices(
+  document: unknown,
+  state: unknown,
+  options: unknown,
+  projection: PartsTableProjectionApi = ZarozaVozidevPartsTableProjection,
+  budgetMs = 0,
+): (() => boolean) | null {
+  const sliced = slicedProjections.get(projection);
+  if (sliced === undefined)
+    throw new CodedError(
+      'PARTS_TABLE_PROJECTION_DEPENDENCIES_UNAVAILABLE',
+      'Parts table projection dependencies are unavailable.',
+    );
+  return sliced(document, state, options, budgetMs);
+}
 
 export const ZarozaVozidevPartsTableProjection: PartsTableProjectionApi = createPartsTableProjection({
   bom: ZarozaVozidevBomProjection,

@@ -143,6 +143,28 @@ export function buildSemanticIndex(
   portById: TopologyIndexLike['portById'],
   earlier?: Readonly<Record<string, readonly string[]>>,
 ): Readonly<Record<string, readonly string[]>> {
+  const steps = semanticIndexInSteps(document, bom, rows, links, portById, earlier);
+  for (;;) {
+    const next = steps.next();
+    if (next.done === true) return next.value;
+  }
+}
+
+/** Rows (or keys) one step of `semanticIndexInSteps` goes over at most. */
+const ITEMS_PER_STEP = 1_000;
+
+/**
+ * The same index as `buildSemanticIndex` makes, built in the same order, pausing after every `ITEMS_PER_STEP`
+ * rows and keys, so that a page may spread a large table's index over several tasks.
+ */
+export function* semanticIndexInSteps(
+  document: Rec,
+  bom: BomProjectionRecord,
+  rows: readonly IndexedRow[],
+  links: NetLinks,
+  portById: TopologyIndexLike['portById'],
+  earlier?: Readonly<Record<string, readonly string[]>>,
+): Generator<void, Readonly<Record<string, readonly string[]>>, void> {
   const wires = byId(document.wires);
   const junctions = byId(document.junctions);
   const pins = byId(document.pins);
@@ -192,7 +214,10 @@ export function buildSemanticIndex(
     if (LINKED_KINDS.has(kind)) addNetsOf(kind, id, rowId);
   }
 
+  let visited = 0;
   for (const row of rows) {
+    visited += 1;
+    if (visited % ITEMS_PER_STEP === 0) yield;
     if (typeof row.partId === 'string') add('part', row.partId, row.id);
     addTarget(row.target, row.id);
     for (const usageId of row.usageIds ?? []) {
@@ -231,8 +256,12 @@ export function buildSemanticIndex(
     return rowIds.sort(byRank);
   };
   const index: Record<string, readonly string[]> = {};
+  yield;
   const keys = inTableOrder(rowIdsByKey, earlier === undefined ? undefined : orderedKeys.get(earlier));
+  yield;
   for (const key of keys) {
+    visited += 1;
+    if (visited % ITEMS_PER_STEP === 0) yield;
     const rowIds = rowIdsByKey.get(key) as RowIds;
     // The earlier list of a key that holds the same row ids is the very list this one sorts into; taking it over
     // saves the sort and lets the fingerprint reuse the text it wrote for it.
