@@ -114,8 +114,19 @@ describe('shared 3D models', () => {
       assetId: `sha256-bundle:${bundle}`,
     });
     expect(download.value).toMatchObject({
+      assetId: `sha256-bundle:${bundle}`,
       assetHash: sha256(GLB),
       byteLength: GLB.length,
+      metadata: METADATA,
+    });
+    // A project written before bundles names the model by its content hash; it is answered under that id.
+    const byContent = await client.invoke(ada, 'beginAssetDownload', {
+      cloudProjectId,
+      assetId: `sha256:${sha256(GLB)}`,
+    });
+    expect(byContent.value).toMatchObject({
+      assetId: `sha256:${sha256(GLB)}`,
+      assetHash: sha256(GLB),
       metadata: METADATA,
     });
     const served = await client.get(download.value.downloadUrl);
@@ -162,5 +173,41 @@ describe('shared 3D models', () => {
       uploadId: upload.value.uploadId,
     });
     expect(finalized.error?.code).toBe('INVALID_ASSET');
+  });
+  it('reports a model another project holds as not ready, so the client links it to its own project', async () => {
+    // The first test has published the model in another project of Ada's.
+    const project = projectDocument('wiring-project:cad-again', {
+      parts: [{ kind: 'model-3d', providerId: 'cloud', providerAssetId: `sha256-bundle:${bundle}` }],
+    });
+    const bytes = Buffer.from(JSON.stringify(project), 'utf8');
+    const begun = await client.invoke(ada, 'beginCreate', {
+      localProjectId: 'wiring-project:cad-again',
+      displayName: 'CAD loom again',
+      projectSchemaVersion: 18,
+      commandSchemaVersion: 1,
+      snapshot: { byteLength: bytes.length, contentHash: sha256(bytes), mediaType: PROJECT_MEDIA_TYPE },
+      operationId: 'op-cad-again',
+    });
+    const cloudProjectId = begun.value.cloudProjectId;
+    const reserved = await client.invoke(ada, 'reserveAssetManifest', {
+      cloudProjectId,
+      operationId: 'op-cad-again',
+      assets: [asset],
+    });
+    expect(reserved.value.assets).toEqual([{ bundleHash: bundle, ready: false }]);
+    const upload = await client.invoke(ada, 'beginReservedAssetUpload', {
+      cloudProjectId,
+      operationId: 'op-cad-again',
+      asset,
+      metadata: METADATA,
+    });
+    expect(upload.value).toMatchObject({ assetId: `sha256-bundle:${bundle}`, alreadyExists: true });
+    expect((await client.put(begun.value.uploadUrl, begun.value.uploadHeaders, bytes)).status).toBe(200);
+    const done = await client.invoke(ada, 'finalizeCreate', {
+      cloudProjectId,
+      uploadId: begun.value.uploadId,
+      operationId: 'op-cad-again',
+    });
+    expect(done.value?.status).toBe('active');
   });
 });

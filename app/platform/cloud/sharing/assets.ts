@@ -151,10 +151,12 @@ export function createAssets(context: SharingContext) {
     const assets = request.assets.map((asset, index) => declaredAsset(asset, `assets[${index}]`));
     const project = writable(caller, cloudProjectId);
     const manifestHash = manifestHashOf(assets);
+    // Ready means held by this project: the client sends nothing for a ready model, and only the reserved
+    // upload links a model that another project holds to this one.
     const readiness = () =>
       assets.map((asset) => ({
         bundleHash: asset.bundleHash,
-        ready: q.asset.get(asset.bundleHash) !== undefined,
+        ready: q.held.get(project.id, asset.bundleHash) !== undefined,
       }));
     const reply = (replayed: boolean, expired: boolean) => ({
       operationId,
@@ -295,8 +297,10 @@ export function createAssets(context: SharingContext) {
         : undefined;
     if (!row) throw fault('NOT_FOUND', 'This shared 3D model was not found.');
     const metadata = JSON.parse(row.metadata) as Record<string, unknown>;
+    // The answer names the model as it was asked for: a project written before bundles names it by its
+    // content hash, and the client files the download under the id it asked about.
     return {
-      assetId: assetIdOf(row.bundle_hash),
+      assetId,
       assetHash: row.content_hash,
       contentHash: row.content_hash,
       byteLength: row.byte_length,

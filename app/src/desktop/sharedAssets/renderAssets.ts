@@ -27,7 +27,21 @@ export interface RenderAssetSources {
   readonly globalSource: () => GlobalCatalogAssetSource | null;
 }
 
-/** The cloud cache's description of a shared model, fetched into the cache first when it is missing. */
+/**
+ * A cache entry that failed verification and was moved aside reads as CORRUPT_ASSET with
+ * `details.quarantined`; the cache no longer holds it, so it is fetched again like a missing one.
+ */
+function refetchable(error: unknown): boolean {
+  if (hasCode(error, 'NOT_FOUND')) return true;
+  if (!hasCode(error, 'CORRUPT_ASSET')) return false;
+  const details = (error as { details?: unknown }).details;
+  return isPlainObject(details) && details.quarantined === true;
+}
+
+/**
+ * The cloud cache's description of a shared model, fetched into the cache first when it is missing or
+ * its damaged copy was just quarantined.
+ */
 export async function ensureCloudCadAsset(
   sources: Pick<RenderAssetSources, 'cloudStore' | 'cloudResolver'>,
   request: RequestEvent,
@@ -38,7 +52,7 @@ export async function ensureCloudCadAsset(
   try {
     return await cache.describe({ assetId });
   } catch (error) {
-    if (!hasCode(error, 'NOT_FOUND') || !sources.cloudResolver) throw error;
+    if (!refetchable(error) || !sources.cloudResolver) throw error;
   }
   await sources.cloudResolver(request, { assetId });
   return cache.describe({ assetId });

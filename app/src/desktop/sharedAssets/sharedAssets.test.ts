@@ -180,6 +180,37 @@ describe('materializing shared models', () => {
     });
     expect(asked).toBe(0);
   });
+
+  it.each([
+    ['quarantined', { quarantined: true }, 1],
+    ['not quarantined', { quarantined: false }, 0],
+    ['quarantined as a text', { quarantined: 'true' }, 0],
+  ])(
+    'a damaged cache entry %s is fetched again only when it was moved aside',
+    async (_name, details, refetches) => {
+      const id = cloudId('8');
+      const cache = readableStore(new Map(), isCloud);
+      const describe = cache.store.describe;
+      let damaged = true;
+      cache.store.describe = async (request) => {
+        if (damaged) throw new CodedError('CORRUPT_ASSET', 'The cached model is damaged.', details);
+        return describe(request);
+      };
+      const resolved: unknown[] = [];
+      const { assets } = bench({
+        cloudStore: cache.store,
+        cloudResolver: (given, request) => {
+          resolved.push([given, request]);
+          damaged = false;
+          cache.assets.set(id, glbAsset('8'));
+        },
+      });
+      const outcome = assets.ensureCloudCadAsset(event, id);
+      if (refetches) expect((await outcome).representations?.render?.mediaType).toBe('model/gltf-binary');
+      else await expect(outcome).rejects.toMatchObject({ code: 'CORRUPT_ASSET' });
+      expect(resolved).toEqual(refetches ? [[event, { assetId: id }]] : []);
+    },
+  );
 });
 
 describe('render bundles for publishing', () => {
