@@ -21,6 +21,7 @@ import { createCloudAssetDownloads } from './cloudAssetDownloads.ts';
 import { REQUEST_TIMEOUT_MS, TRANSFER_TIMEOUT_MS } from './constants.ts';
 import { CloudProjectsError, NETWORK_MESSAGE, serialiseError } from './errors.ts';
 import { exactRequest } from './exactRequest.ts';
+import { createServicePublication } from './publication/servicePublication.ts';
 import {
   type DurableRecoveryRecord,
   durableRecoveryState,
@@ -115,8 +116,6 @@ const SHARING_OPERATIONS: ReadonlyMap<string, string> = new Map([
 
 /** The operations whose handlers are built by later parts of the service; until then they answer UNAVAILABLE. */
 const LATER_HANDLERS: ReadonlySet<string> = new Set([
-  'preflightActive',
-  'shareActive',
   'openShared',
   'createMilestone',
   'loadMilestonePreview',
@@ -303,6 +302,8 @@ export function createCloudProjectsDesktopService(
       return Object.freeze({ ...localState(), durableRecovery: await durableRecoveryState(linkStore) });
     if (name === 'diagnostic') return recordRendererDiagnostic(event, validated);
     if (name === 'stopActive') return stopActive(event);
+    if (name === 'preflightActive') return publication.preflightActive(event);
+    if (name === 'shareActive') return publication.shareActive(event, validated);
     if (LATER_HANDLERS.has(name)) throw notYet();
     const remote = CLOUD_PROJECT_REMOTE_OPERATION_BY_IPC_OPERATION[name];
     if (remote === undefined) throw notYet();
@@ -389,6 +390,23 @@ export function createCloudProjectsDesktopService(
       options.assertAppSender(event as ServiceEvent);
     },
     beforeRemote: restoreAccountSession,
+  });
+
+  // Publication of a window's saved project, with the bundle uploads that milestones and edits share.
+  const publication = createServicePublication({
+    transport,
+    linkStore,
+    cadAssetCache: options.cadAssetCache,
+    activeProjectSource: options.activeProjectSource,
+    cadAssetSource: options.cadAssetSource,
+    onPublicationProgress: options.onPublicationProgress,
+    onLinkState: options.onLinkState,
+    restoreAccountSession,
+    publicState,
+    recoveryRequired: async () => (await durableRecoveryState(linkStore)).required,
+    diagnose,
+    requestTimeoutMs: options.timeoutMs,
+    transferTimeoutMs: options.transferTimeoutMs,
   });
 
   options.channelRegistry.handle(CHANNEL, (event: never, payload: unknown) => handle(event, payload));
