@@ -3,6 +3,7 @@
  * and of 200 mixed wires (1.2 to 4 mm, depths 0 to 3, 20 twisted pairs). The closing lines give each figure's
  * median, the inner radius against a plain hexagonal cut (equal wires) or the circle holding the wires' area at
  * the density of a hexagonal packing (mixed wires), and the machine's load. Target: 200 wires ≤ 50 ms.
+ * The 3D harness packs its bundles' conductors by a rule of its own; its uncached figures follow.
  */
 import { loadavg } from 'node:os';
 import { afterAll, bench, describe } from 'vitest';
@@ -11,6 +12,10 @@ import {
   packCrossSectionWires,
 } from '../app/src/zarozaVozidev/harness/crossSection/packingCache.ts';
 import type { PackingItem } from '../app/src/zarozaVozidev/harness/crossSection/types.ts';
+import {
+  forgetPackingLayouts,
+  packConductors,
+} from '../app/src/zarozaVozidev/harness3d/pure/geometry/packing.ts';
 import { median } from './support/measure.ts';
 
 function sequence(seed: number) {
@@ -73,4 +78,33 @@ describe('cross-section packing, uncached', () => {
       },
       { iterations: items.length > 500 ? 3 : 10, time: 0, warmupIterations: 1 },
     );
+});
+
+const conductorFigures = new Map<string, { times: number[]; loads: number[] }>();
+
+afterAll(() => {
+  console.log('\n── 3D harness conductor packing, uncached ──');
+  for (const [name, { times, loads }] of conductorFigures)
+    console.log(
+      `${name}: median ${median(times).toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms over ${times.length}; load ${median(loads).toFixed(1)}`,
+    );
+});
+
+describe('3D harness conductor packing, uncached', () => {
+  for (const n of [200, 1000]) {
+    const conductors = Array.from({ length: n }, (_, k) => ({ wireId: `w${k}`, diameterMm: 2 }));
+    bench(
+      `${n} equal wires`,
+      () => {
+        forgetPackingLayouts();
+        const start = performance.now();
+        packConductors(conductors);
+        const entry = conductorFigures.get(`${n} equal wires`) ?? { times: [], loads: [] };
+        entry.times.push(performance.now() - start);
+        entry.loads.push(loadavg()[0] ?? 0);
+        conductorFigures.set(`${n} equal wires`, entry);
+      },
+      { iterations: 10, time: 0, warmupIterations: 1 },
+    );
+  }
 });

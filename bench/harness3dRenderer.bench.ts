@@ -3,7 +3,8 @@
  * (a 200-node harness) and 20,000 wires (2,000 nodes), every connector and terminal placed, 40 housing models
  * loaded:
  * - open: `create`, `setDocument` and `ready` (the projection runs again once the models have loaded), with the
- *   remembered conductor packings forgotten first, so that every open packs every bundle;
+ *   remembered conductor packings forgotten first, so that every open packs each distinct run of wire sizes
+ *   afresh (bundles of one gauge share one packing: a bundle of n wires is the first n circles of a larger one);
  * - edit: one bundle length changed, then `setDocument` and `ready` on the open renderer;
  * - the least size of a GLB of the scene model, which the export can refuse before building anything;
  * - at 2,000 wires also the 3D scene itself over the export's headless viewer: the full build of the scene model

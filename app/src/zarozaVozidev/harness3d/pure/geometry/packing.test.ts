@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type PackedConductor, packConductors } from './packing.ts';
+import { forgetPackingLayouts, type PackedConductor, packConductors } from './packing.ts';
 import { referencePackConductors } from './testing/referencePacking.ts';
 
 /** The admissibility allowance of the packing: circles may overlap by this much and still count as clear. */
@@ -62,6 +62,14 @@ describe('conductor packing', () => {
       }),
       { numRuns: 60 },
     );
+  });
+
+  it('carries a field named "__proto__" through as a field, the record keeping its plain prototype', () => {
+    const given = JSON.parse('[{"wireId":"w1","__proto__":{"polluted":true},"colour":"red"}]');
+    const [packed] = packConductors(given).conductors;
+    expect(Object.getPrototypeOf(packed)).toBe(Object.prototype);
+    expect(Object.hasOwn(packed!, '__proto__')).toBe(true);
+    expect([(packed as Record<string, unknown>).polluted, packed!.colour]).toEqual([undefined, 'red']);
   });
 
   it.each([
@@ -153,5 +161,39 @@ describe('remembered packings', () => {
     packConductors(base);
     expect(packConductors(next)).toEqual(referencePackConductors(next));
     expect(packConductors(base)).toEqual(referencePackConductors(base));
+  });
+
+  const sized = (diameters: readonly number[], prefix = 'w') =>
+    diameters.map((diameterMm, k) => ({ wireId: `${prefix}${String(k).padStart(3, '0')}`, diameterMm }));
+  const equal = (n: number) => Array.from({ length: n }, () => 2.5);
+
+  it.each([
+    ['a shorter bundle after a longer one of the same sizes', [equal(90), equal(30)]],
+    ['a longer bundle after a shorter one, and the shorter again', [equal(30), equal(90), equal(30)]],
+    // The first diameters agree with the remembered run, then one differs: the run must not serve it.
+    ['a bundle that parts from a remembered run', [equal(90), [...equal(40), 1.2, ...equal(20)]]],
+    // The remembered run was filed for narrower circles than the new bundle's last.
+    [
+      'a bundle that goes on past a run with a far wider circle',
+      [Array.from({ length: 30 }, () => 0.5), [...Array.from({ length: 30 }, () => 0.5), 6, 6, 6]],
+    ],
+    ['bundles of other wires with the same sizes', [equal(50), equal(50)]],
+  ])('%s packs as the plain rule packs it', (_name, bundles) => {
+    forgetPackingLayouts();
+    const packed = bundles.map((diameters, k) => packConductors(sized(diameters, `b${k}-`)));
+    for (const [k, diameters] of bundles.entries())
+      expect(packed[k]).toEqual(referencePackConductors(sized(diameters, `b${k}-`)));
+  });
+
+  it('answers a bundle packed afresh with exactly what a remembered run gives it', () => {
+    const wires = sized([...equal(25), 1.2, 1.2, ...equal(10)]);
+    forgetPackingLayouts();
+    const fresh = packConductors(wires);
+    forgetPackingLayouts();
+    packConductors(sized([...equal(25), 1.2, 1.2, ...equal(60)], 'x'));
+    expect(packConductors(wires)).toEqual(fresh);
+    const changed = sized([...equal(25), 1.2, 1.6, ...equal(10)]);
+    expect(packConductors(changed)).not.toEqual(fresh);
+    expect(packConductors(changed)).toEqual(referencePackConductors(changed));
   });
 });

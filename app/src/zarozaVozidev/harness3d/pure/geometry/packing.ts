@@ -1,8 +1,9 @@
 /**
  * Bundle diameters and the circular packing of a bundle's conductors. The packing is greedy and deterministic:
  * the inputs are ordered by one fixed comparer, so a bundle packs alike on every machine, and each new circle
- * takes the admissible candidate with the smallest enclosing radius (ties to the smaller y, then x). A bundle's
- * layout depends only on its conductors' ids, sizes and nesting, so recent layouts are remembered by those.
+ * takes the admissible candidate with the smallest enclosing radius (ties to the smaller y, then x). Once the
+ * conductors are ordered, a bundle's layout depends only on their diameters in that order, so recent layouts
+ * are remembered by those, and a bundle whose diameters begin another's reuses that one's placements.
  */
 import { compareEnglishCollation } from '../../../../common/collation.ts';
 import { roundTo } from '../../../harness/geometry/numbers.ts';
@@ -308,13 +309,20 @@ function place(placed: Placed, r: number): { x: number; y: number } {
   return best >= 0 ? { x: candidates.x[best]!, y: candidates.y[best]! } : { x: circles.length * 2 * r, y: 0 };
 }
 
-type Normalised = Rec & { wireId: string; diameterMm: number; nestingPriority: number; nestingGroup: string };
+/** A conductor's packing fields, read once; the conductor itself is copied only into the packed record. */
+interface Normalised {
+  readonly source: Rec;
+  readonly wireId: string;
+  readonly diameterMm: number;
+  readonly nestingPriority: number;
+  readonly nestingGroup: string;
+}
 
 function normalise(conductor: Rec): Normalised {
   const priority = numberFrom(conductor.nestingPriority);
   const group = conductor.nestingGroup;
   return {
-    ...conductor,
+    source: conductor,
     wireId: conductor.wireId as string,
     diameterMm: safeWireDiameter(conductor.diameterMm),
     nestingPriority: Number.isFinite(priority) ? priority : 0,
@@ -337,55 +345,140 @@ interface Layout {
   readonly radiusMm: number;
 }
 
-function layout(inputs: readonly Normalised[]): Layout {
-  const largest = inputs.reduce((most, conductor) => Math.max(most, conductor.diameterMm), 0);
-  const state: Placed = {
-    circles: [],
-    grid: new CircleGrid(largest + POINT_TOLERANCE_MM),
-    candidates: new Candidates(),
-    outer: [],
-    outermost: 0,
+/**
+ * A packing left open: the circles placed so far, where the rule put them (not yet centred), and the state the
+ * next placement reads. Each placement reads only the circles before it, so the first n circles of a run are
+ * the packing of its first n diameters, and a run takes more diameters as the rule would have gone on. The
+ * filing grid was sized for circles up to `widest` across; a run does not take a wider one.
+ */
+interface Run {
+  readonly diameters: number[];
+  readonly state: Placed;
+  readonly widest: number;
+}
+
+function openRun(widest: number): Run {
+  return {
+    diameters: [],
+    widest,
+    state: {
+      circles: [],
+      grid: new CircleGrid(widest + POINT_TOLERANCE_MM),
+      candidates: new Candidates(),
+      outer: [],
+      outermost: 0,
+    },
   };
-  for (const conductor of inputs) {
-    const r = conductor.diameterMm / 2;
+}
+
+function extendRun(run: Run, diameters: readonly number[]): void {
+  const { state } = run;
+  for (let k = run.diameters.length; k < diameters.length; k += 1) {
+    const diameter = diameters[k]!;
+    const r = diameter / 2;
     const at = state.circles.length === 0 ? { x: 0, y: 0 } : place(state, r);
     addPlaced(state, { x: at.x, y: at.y, r });
+    run.diameters.push(diameter);
   }
-  const placed = state.circles;
-  const minX = Math.min(...placed.map((c) => c.x - c.r));
-  const maxX = Math.max(...placed.map((c) => c.x + c.r));
-  const minY = Math.min(...placed.map((c) => c.y - c.r));
-  const maxY = Math.max(...placed.map((c) => c.y + c.r));
+}
+
+/** The first n circles of a run, centred on the box around them. */
+function centred(run: Run, n: number): Layout {
+  const placed = run.state.circles;
+  let minX = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (let k = 0; k < n; k += 1) {
+    const c = placed[k]!;
+    minX = Math.min(minX, c.x - c.r);
+    maxX = Math.max(maxX, c.x + c.r);
+    minY = Math.min(minY, c.y - c.r);
+    maxY = Math.max(maxY, c.y + c.r);
+  }
   const cx = (minX + maxX) / 2;
   const cy = (minY + maxY) / 2;
-  for (const circle of placed) {
-    circle.x -= cx;
-    circle.y -= cy;
+  const circles: Circle[] = new Array(n);
+  let radiusMm = 0;
+  for (let k = 0; k < n; k += 1) {
+    const c = placed[k]!;
+    const circle = { x: c.x - cx, y: c.y - cy, r: c.r };
+    circles[k] = circle;
+    radiusMm = Math.max(radiusMm, reach(circle));
   }
-  return { circles: placed, radiusMm: placed.reduce((most, circle) => Math.max(most, reach(circle)), 0) };
+  return { circles, radiusMm };
+}
+
+/** Whether the first `length` diameters of both lists are the same. */
+function samePrefix(a: readonly number[], b: readonly number[], length: number): boolean {
+  for (let k = 0; k < length; k += 1) if (a[k] !== b[k]) return false;
+  return true;
 }
 
 /**
- * Layouts of recent bundles by the packing's whole input (wire id, diameter, priority and group of each
- * conductor, in packing order): a layout depends on nothing else, so the bundles an edit leaves alone are not
- * packed again at the next projection. Bounded by the circles held, the least recently used going first.
+ * Open runs of recent packings, most recently used last. Bundles of one wire gauge share one run: a bundle of
+ * n wires is the first n circles of the largest, so a harness packs each distinct run of sizes once.
+ */
+const RUN_LIMIT = 8;
+const RUN_CIRCLES = 1_000_000;
+const runs: Run[] = [];
+
+function touchRun(run: Run): void {
+  const at = runs.indexOf(run);
+  if (at >= 0) runs.splice(at, 1);
+  runs.push(run);
+  let held = runs.reduce((sum, kept) => sum + kept.diameters.length, 0);
+  while (runs.length > RUN_LIMIT || (held > RUN_CIRCLES && runs.length > 1)) {
+    held -= runs.shift()!.diameters.length;
+  }
+  if (held > RUN_CIRCLES) runs.length = 0;
+}
+
+/** The packing of circles of these diameters in this order, as the rule places them one after another. */
+function layout(diameters: readonly number[]): Layout {
+  const n = diameters.length;
+  let widest = 0;
+  for (const diameter of diameters) widest = Math.max(widest, diameter);
+  let from: Run | null = null;
+  for (const run of runs) {
+    const held = run.diameters.length;
+    if (held >= n) {
+      if (samePrefix(run.diameters, diameters, n)) {
+        touchRun(run);
+        return centred(run, n);
+      }
+    } else if (
+      widest <= run.widest &&
+      (from === null || held > from.diameters.length) &&
+      samePrefix(run.diameters, diameters, held)
+    )
+      from = run;
+  }
+  const run = from ?? openRun(widest);
+  extendRun(run, diameters);
+  touchRun(run);
+  return centred(run, n);
+}
+
+/**
+ * Layouts of recent bundles by the packing's whole input, the conductors' diameters in packing order: the rule
+ * reads nothing else (ids, priorities and groups only decide the order), so the bundles an edit leaves alone
+ * are not packed again at the next projection. Bounded by the circles held, the least recently used going first.
  */
 const LAYOUT_CACHE_CIRCLES = 1_000_000;
 const layouts = new Map<string, Layout>();
 let cachedCircles = 0;
 
-const layoutKey = (inputs: readonly Normalised[]): string =>
-  JSON.stringify(inputs.map((c) => [c.wireId, c.diameterMm, c.nestingPriority, c.nestingGroup]));
-
 function cachedLayout(inputs: readonly Normalised[]): Layout {
-  const key = layoutKey(inputs);
+  const diameters = inputs.map((c) => c.diameterMm);
+  const key = diameters.join(',');
   const known = layouts.get(key);
   if (known) {
     layouts.delete(key);
     layouts.set(key, known);
     return known;
   }
-  const made = layout(inputs);
+  const made = layout(diameters);
   if (made.circles.length > LAYOUT_CACHE_CIRCLES) return made;
   layouts.set(key, made);
   cachedCircles += made.circles.length;
@@ -397,10 +490,31 @@ function cachedLayout(inputs: readonly Normalised[]): Layout {
   return made;
 }
 
-/** Forgets every remembered layout (tests compare a fresh packing with a remembered one). */
+/** Forgets every remembered layout and open run (tests compare a fresh packing with a remembered one). */
 export function forgetPackingLayouts(): void {
   layouts.clear();
   cachedCircles = 0;
+  runs.length = 0;
+}
+
+/**
+ * A fresh record of the conductor's own enumerable fields, as a spread would make it. A loop over the keys is
+ * several times faster than a spread over the hundreds of thousands of conductors of a large harness; a field
+ * named "__proto__" is defined, never assigned, so that it stays a field.
+ */
+function carriedFields(source: Rec): Rec {
+  const copy: Rec = {};
+  for (const key of Object.keys(source)) {
+    if (key === '__proto__')
+      Object.defineProperty(copy, key, {
+        value: source[key],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    else copy[key] = source[key];
+  }
+  return copy;
 }
 
 export function packConductors(conductors: unknown): PackedConductors {
@@ -419,7 +533,15 @@ export function packConductors(conductors: unknown): PackedConductors {
   // Only the records made here are frozen: the fields carried through stay the caller's own.
   const packed = inputs.map((conductor, index) => {
     const circle = circles[index]!;
-    return Object.freeze({ ...conductor, x: circle.x, y: circle.y, radiusMm: circle.r }) as PackedConductor;
+    const record = carriedFields(conductor.source);
+    record.wireId = conductor.wireId;
+    record.diameterMm = conductor.diameterMm;
+    record.nestingPriority = conductor.nestingPriority;
+    record.nestingGroup = conductor.nestingGroup;
+    record.x = circle.x;
+    record.y = circle.y;
+    record.radiusMm = circle.r;
+    return Object.freeze(record) as PackedConductor;
   });
   return Object.freeze({ conductors: Object.freeze(packed), radiusMm });
 }

@@ -46,6 +46,31 @@ describe('3D harness routes', () => {
     ]);
   });
 
+  it('nests a wire by the bundles it runs through either side of each bundle, in code-unit order', () => {
+    const projection = Projection.project(
+      sceneDocument(
+        {
+          connectors: 2,
+          branches: ['B1', 'B2'],
+          bundles: [
+            ['z', 'connector:C1', 'branch:B1', 100],
+            ['m', 'branch:B1', 'branch:B2', 100],
+            ['a', 'branch:B2', 'connector:C2', 100],
+          ],
+          wires: [['w1', 'C1.1', 'C2.1']],
+        },
+        { placements: ends(300) },
+      ),
+    );
+    const groups = Object.fromEntries(
+      projection.bundleRoutes.map((route) => [
+        route.id,
+        route.conductors.map(({ nestingPriority, nestingGroup }) => [nestingPriority, nestingGroup]),
+      ]),
+    );
+    expect(groups).toEqual({ z: [[3, 'm']], m: [[3, 'a\u0000z']], a: [[3, 'm']] });
+  });
+
   it('draws a 1 mm² wire without diameters about 1.728 mm thick, and a wire of unreadable size at 2.5 mm', () => {
     const projection = Projection.project(
       sceneDocument(

@@ -40,6 +40,18 @@ const clamp = (value: number, low: number, high: number): number => Math.min(hig
 const sectionsOn = (sections: unknown, bundleId: string): Rec[] =>
   recordsOf(sections).filter((section) => section.bundleId === bundleId);
 
+/**
+ * The bundles a wire runs through on either side of this one, as one text: the present ones in code-unit
+ * order, joined by U+0000 (a wire that enters and leaves alike nests with the others that do).
+ */
+function neighbourGroup(before: unknown, after: unknown): string {
+  const first = typeof before === 'string' ? before : null;
+  const second = typeof after === 'string' ? after : null;
+  if (first === null) return second ?? '';
+  if (second === null) return first;
+  return compareCodeUnits(first, second) <= 0 ? `${first}\u0000${second}` : `${second}\u0000${first}`;
+}
+
 const endpointOf = (value: unknown): HarnessEndpoint => {
   const end = record(value) ?? {};
   return { kind: String(end.kind ?? ''), id: String(end.id ?? '') };
@@ -87,8 +99,16 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
     const cableSections = record(layup.cableSections) ?? {};
     const fillerSections = record(layup.fillerSections) ?? {};
     const bundleSections = record(layup.bundleSections) ?? {};
-    const routeBundles = (wireId: string): readonly unknown[] =>
-      listOf(record(entryOf(harness.wireRoutes, wireId))?.bundleIds);
+    // Each wire runs through many bundles: its route is read once a projection.
+    const routesOf = new Map<string, readonly unknown[]>();
+    const routeBundles = (wireId: string): readonly unknown[] => {
+      let route = routesOf.get(wireId);
+      if (route === undefined) {
+        route = listOf(record(entryOf(harness.wireRoutes, wireId))?.bundleIds);
+        routesOf.set(wireId, route);
+      }
+      return route;
+    };
     const turnsOf = new Map<string, number>();
     const turnCount = (wireId: string): number => {
       let turns = turnsOf.get(wireId);
@@ -166,15 +186,15 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
           memberWireIds.map((wireId) => {
             const route = routeBundles(wireId);
             const at = route.indexOf(id);
-            const neighbours = at < 0 ? [] : [route[at - 1], route[at + 1]];
+            const { diameterMm, label, colour, stripeColour } = wirePresentation(wireId);
             return {
-              ...wirePresentation(wireId),
+              diameterMm,
+              label,
+              colour,
+              stripeColour,
               wireId,
               nestingPriority: route.length,
-              nestingGroup: neighbours
-                .filter((neighbour): neighbour is string => typeof neighbour === 'string')
-                .sort(compareCodeUnits)
-                .join('\u0000'),
+              nestingGroup: at < 0 ? '' : neighbourGroup(route[at - 1], route[at + 1]),
             };
           }),
         );
