@@ -119,6 +119,7 @@ const NODE_MODULES: readonly (readonly [string, string, boolean])[] = [
   ['app/src/newArea/service.ts', 'fs', true],
   ['app/src/newArea/module/pure/rules.ts', 'fs', false],
   ['app/src/newArea/module/store.ts', 'fs', true],
+  ['app/src/technicianViewer/contract/download.ts', 'crypto', false],
 ];
 
 /** Two production files in a cycle through a type-only import, and a test and its stand-in importing each other. */
