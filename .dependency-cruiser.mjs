@@ -20,8 +20,8 @@ const TEST_ONLY = ['\\.test\\.ts$', '(^|/)testing/'];
 
 // Where a file runs is told by its folder names alone:
 // - app/src/common/ and every `pure/` folder hold pure code (the language only);
-// - a `page/` folder holds page code, and so does all of app/src/zarozaVozidev/, app/src/shell/ and app/src/help/
-//   outside their `pure/` folders, with app/mainWindow/ and app/bridge/;
+// - a `page/` folder holds page code, and so does all of app/src/zarozaVozidev/, app/src/shell/, app/src/help/ and
+//   app/src/technicianViewer/ outside their `pure/` folders, with app/mainWindow/ and app/bridge/;
 // - everything else under app/ is main-process code.
 // The editor's subsystems that are pure throughout (the model, the editing core, schematic editing and routing,
 // the harness model) keep their whole folder pure, so that no `pure/` level stands between a subsystem and its
@@ -46,9 +46,16 @@ const SUBSYSTEM_PURE = `${ZV}[^/]+/pure/`;
 const PURE = [COMMON, MODEL, EDITING, SCHEMATIC, HARNESS, HARNESS3D, SUBSYSTEM_PURE];
 
 /** Page code: these folders, less the pure folders inside them. */
-const PAGE = ['^app/src/(zarozaVozidev|shell|help)/', '^app/src/[^/]+/page/', '^app/(mainWindow|bridge)/'];
+const PAGE = [
+  '^app/src/(zarozaVozidev|shell|help|technicianViewer)/',
+  '^app/src/[^/]+/page/',
+  '^app/(mainWindow|bridge)/',
+];
 /** Main-process code: these folders, less the page and pure folders inside them. */
-const MAIN = ['^app/(platform|main)/', '^app/src/(?!(zarozaVozidev|shell|help|common)/)[^/]+/'];
+const MAIN = [
+  '^app/(platform|main)/',
+  '^app/src/(?!(zarozaVozidev|shell|help|technicianViewer|common)/)[^/]+/',
+];
 const MAIN_PAGES = '^app/src/[^/]+/page/';
 /** Every layer's folders together: all the application's own code. */
 const LAYERED = [COMMON, ...PAGE, ...MAIN];
@@ -143,6 +150,11 @@ const KEPT_ARROWS = [
     `${Z}partEditors/partEditor/index.ts`,
     `${Z}documentation/pure/currencyPresentation.ts`,
     'the part editor loads with the currency presentation of its price field',
+  ],
+  [
+    'app/mainWindow/renderer.ts',
+    'app/src/sharing/page/collaborationActivityController.ts',
+    'the page entry loads the collaboration activity module and publishes its factory to the page',
   ],
 ];
 

@@ -5,6 +5,10 @@
  * host, the environment, the cloud and its update feed, where the console goes).
  */
 import { execFileSync, spawn } from 'node:child_process';
+import {
+  type CloudClientOperations,
+  createCloudClientOperations,
+} from '../platform/cloud/client/realtimeClient.ts';
 import { DesktopHost } from '../platform/host/index.ts';
 import type { DesktopHostInstance } from '../platform/host/types.ts';
 import { createHttpsFetch } from '../platform/https/httpsFetch.ts';
@@ -23,6 +27,9 @@ import { registerFeedback } from '../src/reporting/feedback/index.ts';
 import { VeskHandledErrorReporting } from '../src/reporting/pure/handledErrorReporting.ts';
 import { registerUsageAnalytics, type UsageAnalytics } from '../src/reporting/usage/index.ts';
 import { createCloudCadAssetCacheStore } from '../src/sharing/cad/cacheStore/index.ts';
+import { CloudCadBundle } from '../src/sharing/cad/cloudCadBundle.ts';
+import { createCloudProjectHeadSignalSource } from '../src/sharing/cloudProjectHeadSignalSource/index.ts';
+import { createCloudProjectPresenceSource } from '../src/sharing/cloudProjectPresenceSource/index.ts';
 import { createCloudProjectsDesktopService } from '../src/sharing/cloudProjectsService/index.ts';
 import { createCollaborationDiagnosticLog } from '../src/sharing/diagnostics/collaborationDiagnosticLog.ts';
 import { createAccountProjectStores } from '../src/sharing/storage/accountProjectStores.ts';
@@ -78,11 +85,47 @@ function relaunch(env: Environment): () => void {
   };
 }
 
+/**
+ * The domains within which a realtime address is accepted for presence: those a configured cloud names
+ * (`VESK_CLOUD_REALTIME_DOMAINS`, host names separated by commas), and the embedded stand-in's own loopback
+ * origin only while it is the service this process talks to (it hands over the update feed; a configured
+ * cloud has none).
+ */
+function realtimeDatabaseDomains(
+  env: Environment,
+  endpoint: CloudEndpoint,
+  embedded: boolean,
+): readonly string[] {
+  const named = (env.VESK_CLOUD_REALTIME_DOMAINS ?? '')
+    .split(',')
+    .map((domain) => domain.trim())
+    .filter((domain) => domain !== '');
+  return Object.freeze(embedded ? [...named, new URL(endpoint.origin).origin] : named);
+}
+
 /** What start-up is given: the configuration over the endpoint, and every port the application starts with. */
 export function composeMainProcess(options: MainProcessCompositionOptions): StartMainProcessOptions {
   const { host, env } = options;
   const warn = options.warn ?? ((line: string) => void process.stderr.write(`${line}\n`));
   const configuration = DesktopStartup.startupConfiguration(options.endpoint);
+  // One realtime client serves both sources, each under a named instance of its own; it connects on first
+  // use. An address it cannot reach leaves the sources without operations, so that each refuses its first
+  // use and the sharing service falls back to polling and legacy presence.
+  let realtimeClient: CloudClientOperations | null | undefined;
+  const realtimeOperations = (): CloudClientOperations | undefined => {
+    if (realtimeClient === undefined) {
+      try {
+        realtimeClient = createCloudClientOperations({
+          realtimeUrl: configuration.accountAuthConfig.cloudProjectsRealtimeDatabaseUrl,
+          trustedCertificates: configuration.accountAuthConfig.trustedCertificates ?? [],
+        });
+      } catch (error) {
+        warn(`The realtime client could not start: ${messageOf(error)}`);
+        realtimeClient = null;
+      }
+    }
+    return realtimeClient ?? undefined;
+  };
   return {
     host,
     configuration,
@@ -123,11 +166,36 @@ export function composeMainProcess(options: MainProcessCompositionOptions): Star
       registerMainServices: mainServicesPort,
       registerUpdates: createUpdatesPort({ feed: options.feed, host, relaunch: relaunch(env) }),
       createAccountAuthService: accountServicePort,
-      createGlobalPartsLibraryService: globalPartsLibraryPort(
-        configuration.accountAuthConfig.trustedCertificates ?? [],
-      ),
+      // The library prepares a catalogue model for a shared project with the cloud CAD bundle module;
+      // without it every Global Library model would be refused as one this device cannot prepare.
+      createGlobalPartsLibraryService: (given) =>
+        globalPartsLibraryPort(configuration.accountAuthConfig.trustedCertificates ?? [])({
+          ...given,
+          renderBundleFromGlobalModel: CloudCadBundle.renderBundleFromGlobalModel,
+        }),
       createAccountProjectStores,
       createCollaborationDiagnosticLog,
+      createCloudProjectHeadSignalSource: (config, databaseId) => {
+        try {
+          return createCloudProjectHeadSignalSource(config, databaseId, realtimeOperations());
+        } catch (error) {
+          warn(`Head signals could not start: ${messageOf(error)}`);
+          return null;
+        }
+      },
+      createCloudProjectPresenceSource: (config, databaseURL) => {
+        try {
+          return createCloudProjectPresenceSource({
+            cloudClientConfig: config,
+            databaseURL,
+            sdk: realtimeOperations(),
+            realtimeDatabaseDomains: realtimeDatabaseDomains(env, options.endpoint, options.feed !== null),
+          });
+        } catch (error) {
+          warn(`Realtime presence could not start: ${messageOf(error)}`);
+          return null;
+        }
+      },
       // The wiring hands the request registry as `registration`; the service takes it as its channel
       // registry, checks senders with the application's window check, and talks to the endpoint through
       // the one HTTP client that trusts the configured certificates beside the system's.

@@ -16,7 +16,7 @@ import '../src/updates/page/updatesPanelEntry.ts';
 import '../src/shell/startup/pageModules/versionPresentation.ts';
 import '../src/shell/startup/pageModules/versionStartupGate.ts';
 import '../src/shell/startup/pageModules/versionSupport.ts';
-import { createCollaborationActivityController } from '../src/shell/startup/absentModules/collaborationActivity.ts';
+import { createCollaborationActivityController } from '../src/sharing/page/collaborationActivityController.ts';
 import {
   type FirstRunPrivacyModule,
   type RendererEntryScope,
