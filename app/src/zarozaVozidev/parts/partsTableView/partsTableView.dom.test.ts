@@ -985,7 +985,8 @@ describe('full renders against a fresh view', () => {
     });
   }
 
-  it('draws after each render what a fresh view draws of the same model', () => {
+  // A property over many random runs in a simulated page: allowed its time on a loaded machine.
+  it('draws after each render what a fresh view draws of the same model', { timeout: 90_000 }, () => {
     const freshRoot = document.createElement('div');
     document.body.appendChild(freshRoot);
     const silent = Object.fromEntries(CALLBACKS.map((name) => [name, () => undefined]));

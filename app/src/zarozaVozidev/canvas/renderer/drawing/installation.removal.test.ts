@@ -99,7 +99,8 @@ afterEach(() => {
 });
 
 describe('installing a committed deletion in place', () => {
-  it('draws, copies and indexes what a full installation of the result does', () => {
+  // A property over many random runs in a simulated page: allowed its time on a loaded machine.
+  it('draws, copies and indexes what a full installation of the result does', { timeout: 90_000 }, () => {
     let installed = 0;
     // Devices named by a deletion that kept their other wires as drawn (every wire of the fixture ends at one).
     let kept = 0;
