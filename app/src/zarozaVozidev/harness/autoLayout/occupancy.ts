@@ -1,6 +1,7 @@
 /**
  * How many bundle samples lie on each grid point: a sparse count kept as columns by x of rows by y, so that the
- * crowding of a search step costs a few map reads however large the harness is.
+ * crowding of a search step costs a few map reads however large the harness is; inside the run's dense area
+ * the counts live in one array instead, beside the occupied-neighbour counts.
  */
 import { GRID_SIZE } from './grid.ts';
 
@@ -15,6 +16,21 @@ export interface Occupancy {
    * say so (outside its dense area, or a count too large to pack).
    */
   crowdingRead?(x: number, y: number): number;
+  /**
+   * The array behind `crowdingRead` and its area, for a search that reads a point's crowding itself: the read
+   * of a grid point (x, y) of the area lies at ((x − minX) ÷ 8) × rows + (y − minY) ÷ 8, and a count above
+   * `UNPACKED_COUNT` there means the map must be asked. Null without a dense area.
+   */
+  packedCrowding?(): PackedCrowding | null;
+}
+
+export interface PackedCrowding {
+  readonly reads: Uint16Array;
+  readonly minX: number;
+  readonly minY: number;
+  readonly maxX: number;
+  readonly maxY: number;
+  readonly rows: number;
 }
 
 /** The area of grid points an occupancy also keeps in one array, for searches that read it point by point. */
@@ -28,7 +44,7 @@ export interface DenseArea {
 /** The largest dense area, in grid points (two bytes each). */
 export const DENSE_OCCUPANCY_LIMIT = 1 << 25;
 /** The count that a point's packed read gives instead of one too large to pack: read the map. */
-const UNPACKED_COUNT = 8191;
+export const UNPACKED_COUNT = 8191;
 
 export function createOccupancy(area: DenseArea | null = null): Occupancy {
   const columns = new Map<number, Map<number, number>>();
@@ -70,13 +86,37 @@ export function createOccupancy(area: DenseArea | null = null): Occupancy {
     countAround(x, y + GRID_SIZE, delta);
     countAround(x, y - GRID_SIZE, delta);
   };
+  /** The count kept in the map: outside the dense area, or one that does not pack. */
+  const mapped = (x: number, y: number) => columns.get(x)?.get(y) ?? 0;
+  const store = (x: number, y: number, count: number) => {
+    let column = columns.get(x);
+    if (count > 0) {
+      if (!column) columns.set(x, (column = new Map()));
+      column.set(y, count);
+    } else if (column?.delete(y) && column.size === 0) columns.delete(x);
+  };
   return {
-    getPoint: (x, y) => columns.get(x)?.get(y) ?? 0,
-    hasPoint: (x, y) => columns.get(x)?.has(y) ?? false,
+    // Inside the dense area a count that packs lives in the array alone; the map holds the rest.
+    getPoint(x, y) {
+      const cell = cellOf(x, y);
+      if (cell < 0) return mapped(x, y);
+      const bits = ((packed as Uint16Array)[cell] as number) >> 3;
+      return bits === UNPACKED_COUNT ? mapped(x, y) : bits;
+    },
+    hasPoint(x, y) {
+      const cell = cellOf(x, y);
+      if (cell < 0) return columns.get(x)?.has(y) ?? false;
+      const bits = ((packed as Uint16Array)[cell] as number) >> 3;
+      return bits === UNPACKED_COUNT ? (columns.get(x)?.has(y) ?? false) : bits > 0;
+    },
     occupiedNeighbours(x, y) {
       const cell = cellOf(x, y);
       if (cell >= 0) return ((packed as Uint16Array)[cell] as number) & 7;
       return neighbours.get(x)?.get(y) ?? 0;
+    },
+    packedCrowding() {
+      if (!packed || !area) return null;
+      return { reads: packed, minX: area.minX, minY: area.minY, maxX: area.maxX, maxY: area.maxY, rows };
     },
     crowdingRead(x, y) {
       const cell = cellOf(x, y);
@@ -85,24 +125,25 @@ export function createOccupancy(area: DenseArea | null = null): Occupancy {
       return read >> 3 === UNPACKED_COUNT ? -1 : read;
     },
     adjustPoint(x, y, delta) {
-      let column = columns.get(x);
-      if (!column) {
-        if (!(delta > 0)) return;
-        columns.set(x, (column = new Map()));
-      }
-      const before = column.get(y) ?? 0;
-      const count = before + delta;
-      if (count > 0) column.set(y, count);
-      else {
-        column.delete(y);
-        if (column.size === 0) columns.delete(x);
-      }
       const cell = cellOf(x, y);
-      if (cell >= 0) {
-        const stored = Math.max(count, 0);
-        const bits = Number.isInteger(stored) && stored < UNPACKED_COUNT ? stored : UNPACKED_COUNT;
+      let before: number;
+      let count: number;
+      if (cell < 0) {
+        const column = columns.get(x);
+        if (!column && !(delta > 0)) return;
+        before = column?.get(y) ?? 0;
+        count = before + delta;
+        store(x, y, count);
+      } else {
         const dense = packed as Uint16Array;
-        dense[cell] = (bits << 3) | ((dense[cell] as number) & 7);
+        const bits = (dense[cell] as number) >> 3;
+        before = bits === UNPACKED_COUNT ? mapped(x, y) : bits;
+        count = before + delta;
+        const packs = Number.isInteger(count) && count < UNPACKED_COUNT;
+        if (bits === UNPACKED_COUNT) store(x, y, packs ? 0 : count);
+        else if (!packs && count > 0) store(x, y, count);
+        const stored = count > 0 ? (packs ? count : UNPACKED_COUNT) : 0;
+        dense[cell] = (stored << 3) | ((dense[cell] as number) & 7);
       }
       const was = before > 0;
       if (was !== count > 0) occupiedChanged(x, y, was ? -1 : 1);

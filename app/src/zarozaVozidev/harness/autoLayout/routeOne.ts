@@ -10,7 +10,7 @@ import type { Bounds } from '../geometry/index.ts';
 import { GRID_SIZE, isFinitePoint, snap } from './grid.ts';
 import { nodeObstacles, type ObstacleIndex } from './obstacleIndex.ts';
 import type { Occupancy, PlainOccupancy } from './occupancy.ts';
-import { readOccupancy } from './occupancy.ts';
+import { readOccupancy, UNPACKED_COUNT } from './occupancy.ts';
 import { createSearchScratch, type SearchScratch } from './searchScratch.ts';
 import type { AutoLayoutGeometryState, Cancellation, EndGeometry, GeometryBundle, Point } from './types.ts';
 
@@ -46,7 +46,7 @@ export const MAX_WIDE_EXPANSIONS = 2_000_000;
  * cost search and run out of its bound with a route still to find.
  */
 const WIDE_WEIGHT = 6;
-/** The side of the box of grid points around s whose states are kept by place, and half of it. */
+/** The side of the box of grid points round a search's centre whose states are kept by place, and half of it. */
 const BOX_SIDE = 512;
 const BOX_HALF = BOX_SIDE / 2;
 /** How many distances from each end the grid search's lower bound takes the least crowding of. */
@@ -357,8 +357,23 @@ export function routeOne(
       return [];
     }
 
-    const { states, slots, crowding, heap } = scratch;
+    const { states, pages, crowding, heap } = scratch;
     const dense0 = typeof occupancy.crowdingRead === 'function';
+    // Where the window lies in the occupancy's dense area, a step reads the crowding from its array at once.
+    const view = occupancy.packedCrowding?.() ?? null;
+    const reads =
+      view &&
+      view.minX % GRID_SIZE === 0 &&
+      view.minY % GRID_SIZE === 0 &&
+      minX >= view.minX &&
+      maxX <= view.maxX &&
+      minY >= view.minY &&
+      maxY <= view.maxY
+        ? view.reads
+        : null;
+    const readLeft = view?.minX ?? 0;
+    const readTop = view?.minY ?? 0;
+    const readRows = view?.rows ?? 0;
     crowding.reset();
     /**
      * The cost of a step onto a grid point: its length, the bend penalty on a change of direction, 18 + 7k on a
@@ -368,7 +383,11 @@ export function routeOne(
     const stepCost = (m: number, incoming: number, x: number, y: number, cell: number): number => {
       let step = stepLength[m] as number;
       if (m !== incoming) step += bend;
-      let read = dense0 ? (occupancy.crowdingRead as (x: number, y: number) => number)(x, y) : -1;
+      let read = -1;
+      if (reads) {
+        read = reads[((x - readLeft) >> 3) * readRows + ((y - readTop) >> 3)] as number;
+        if (read >> 3 === UNPACKED_COUNT) read = -1;
+      } else if (dense0) read = (occupancy.crowdingRead as (x: number, y: number) => number)(x, y);
       if (read < 0) read = crowding.get(cell);
       if (read < 0) {
         const k = occupancy.getPoint(x, y);
@@ -397,33 +416,53 @@ export function routeOne(
       rest: (x: number, y: number, m: number) => number,
       bound: number,
       kind: 'grid' | 'wide',
+      centre: Point,
+      byPoint: boolean,
     ): number => {
       states.reset();
-      slots.reset();
+      pages.reset(columns, rows, moveCount);
       heap.clear();
-      // States near s, where a search spends most of its expansions, are found by place in the box's arrays;
-      // the others through the table.
+      // States near the centre, where a search spends most of its expansions, are found by place in the box;
+      // the others in the pages. The grid search spreads round s, the wide one along the way to t.
       const box = scratch.box;
       box.stamp += 1;
       const boxStamp = box.stamp;
-      const boxSlots = box.slots;
-      const boxStamps = box.stamps;
+      const entries = box.entries;
+      const left = centre.x - BOX_HALF * GRID_SIZE;
+      const top = centre.y - BOX_HALF * GRID_SIZE;
       const boxAt = (x: number, y: number, m: number): number => {
-        const bx = ((x - s.x) >> 3) + BOX_HALF;
-        const by = ((y - s.y) >> 3) + BOX_HALF;
-        return bx >= 0 && bx < BOX_SIDE && by >= 0 && by < BOX_SIDE ? (bx * BOX_SIDE + by) * 8 + m : -1;
+        const bx = (x - left) >> 3;
+        const by = (y - top) >> 3;
+        return bx >= 0 && bx < BOX_SIDE && by >= 0 && by < BOX_SIDE
+          ? ((bx * BOX_SIDE + by) * moveCount + m) << 1
+          : -1;
       };
-      const slotOf = (x: number, y: number, cell: number, m: number): number => {
+      const slotOf = (x: number, y: number, m: number): number => {
         const local = boxAt(x, y, m);
-        if (local < 0) return slots.get(cell * moveCount + m);
-        return boxStamps[local] === boxStamp ? (boxSlots[local] as number) : -1;
+        if (local < 0) return pages.get((x - minX) >> 3, (y - minY) >> 3, m);
+        return entries[local] === boxStamp ? (entries[local + 1] as number) : -1;
       };
-      const remember = (x: number, y: number, cell: number, m: number, slot: number) => {
+      // An estimate that depends on the point alone is taken once per point of the box, not once per state.
+      const pointRests = box.rests;
+      const pointStamps = box.restStamps;
+      const estimateOf = (x: number, y: number, m: number): number => {
+        if (!byPoint) return rest(x, y, m);
+        const bx = (x - left) >> 3;
+        const by = (y - top) >> 3;
+        if (bx < 0 || bx >= BOX_SIDE || by < 0 || by >= BOX_SIDE) return rest(x, y, m);
+        const at = bx * BOX_SIDE + by;
+        if (pointStamps[at] === boxStamp) return pointRests[at] as number;
+        const value = rest(x, y, m);
+        pointStamps[at] = boxStamp;
+        pointRests[at] = value;
+        return value;
+      };
+      const remember = (x: number, y: number, m: number, slot: number) => {
         const local = boxAt(x, y, m);
-        if (local < 0) slots.set(cell * moveCount + m, slot);
+        if (local < 0) pages.set((x - minX) >> 3, (y - minY) >> 3, m, slot);
         else {
-          boxStamps[local] = boxStamp;
-          boxSlots[local] = slot;
+          entries[local] = boxStamp;
+          entries[local + 1] = slot;
         }
       };
       for (let m = 0; m < moveCount; m += 1) {
@@ -433,8 +472,8 @@ export function routeOne(
         if (!inside(x, y)) continue;
         const cell = cellOf(x, y);
         if (isBlocked(cell)) continue;
-        const slot = states.add(x, y, m, stepLength[m] as number, rest(x, y, m), -1);
-        remember(x, y, cell, m, slot);
+        const slot = states.add(x, y, m, stepLength[m] as number, estimateOf(x, y, m), -1);
+        remember(x, y, m, slot);
         heap.push((states.costs[slot] as number) + (states.rests[slot] as number), slot);
       }
       let expanded = 0;
@@ -461,13 +500,13 @@ export function routeOne(
           if (dense ? dense[cell] === 1 : (sparse as Set<number>).has(cell)) continue;
           if (cell === goalCell && !entersGoal[m]) continue;
           const next = cost + stepCost(m, incoming, nx, ny, cell);
-          let target = slotOf(nx, ny, cell, m);
+          let target = slotOf(nx, ny, m);
           if (target < 0) {
-            const estimate = rest(nx, ny, m);
+            const estimate = estimateOf(nx, ny, m);
             // A point from which the goal cannot be reached at all is left out.
             if (estimate >= UNREACHABLE) continue;
             target = states.add(nx, ny, m, next, estimate, slot);
-            remember(nx, ny, cell, m, target);
+            remember(nx, ny, m, target);
           } else if (next < (states.costs[target] as number)) {
             states.costs[target] = next;
             states.parents[target] = slot;
@@ -496,7 +535,7 @@ export function routeOne(
       }
       probe?.(MAX_EXPANSIONS, false, 'grid');
       found = -2;
-    } else found = run((x, y) => Math.hypot(t.x - x, t.y - y), MAX_EXPANSIONS, 'grid');
+    } else found = run((x, y) => Math.hypot(t.x - x, t.y - y), MAX_EXPANSIONS, 'grid', s, true);
     if (cancellation?.cancelled) return null;
     if (found >= 0) return pathTo(found);
     if (found === -1 || !goalCanBeEntered()) return null;
@@ -529,6 +568,8 @@ export function routeOne(
       },
       MAX_WIDE_EXPANSIONS,
       'wide',
+      { x: snap((s.x + t.x) / 2), y: snap((s.y + t.y) / 2) },
+      false,
     );
     if (cancellation?.cancelled) return null;
     return wide >= 0 ? pathTo(wide) : null;
@@ -632,7 +673,85 @@ export function routeOne(
         );
         if (!more || counted >= MAX_EXPANSIONS) return true;
       }
-      return counted >= MAX_EXPANSIONS;
+      return counted >= MAX_EXPANSIONS || floodCaps(below);
+    }
+
+    /**
+     * Whether 90,000 distinct states other than t's lie below the bound along some way from s: each is then
+     * reached by the grid search below the cheapest route's cost, so expanded before t can be. A flood from
+     * s, in the order the states are first reached, takes each state at the first cost it finds below the
+     * bound (lowered where a cheaper way turns up before it is spread from), so it may miss states, never
+     * count one wrongly; it needs no heap, so it costs a fraction of the search it stands in for.
+     */
+    function floodCaps(below: number): boolean {
+      states.reset();
+      pages.reset(columns, rows, moveCount);
+      const box = scratch.box;
+      box.stamp += 1;
+      const stamp = box.stamp;
+      const entries = box.entries;
+      const left = s.x - BOX_HALF * GRID_SIZE;
+      const top = s.y - BOX_HALF * GRID_SIZE;
+      const find = (x: number, y: number, m: number): number => {
+        const bx = (x - left) >> 3;
+        const by = (y - top) >> 3;
+        if (bx < 0 || bx >= BOX_SIDE || by < 0 || by >= BOX_SIDE)
+          return pages.get((x - minX) >> 3, (y - minY) >> 3, m);
+        const local = ((bx * BOX_SIDE + by) * moveCount + m) << 1;
+        return entries[local] === stamp ? (entries[local + 1] as number) : -1;
+      };
+      const keep = (x: number, y: number, m: number, slot: number) => {
+        const bx = (x - left) >> 3;
+        const by = (y - top) >> 3;
+        if (bx < 0 || bx >= BOX_SIDE || by < 0 || by >= BOX_SIDE)
+          pages.set((x - minX) >> 3, (y - minY) >> 3, m, slot);
+        else {
+          const local = ((bx * BOX_SIDE + by) * moveCount + m) << 1;
+          entries[local] = stamp;
+          entries[local + 1] = slot;
+        }
+      };
+      const under = (x: number, y: number, cost: number) => {
+        const ex = t.x - x;
+        const ey = t.y - y;
+        return cost + Math.sqrt(ex * ex + ey * ey) < below;
+      };
+      for (let m = 0; m < moveCount; m += 1) {
+        if (!leavesStart[m]) continue;
+        const x = s.x + (moveX[m] as number);
+        const y = s.y + (moveY[m] as number);
+        if (!inside(x, y)) continue;
+        const cell = cellOf(x, y);
+        if (cell === goalCell || isBlocked(cell)) continue;
+        const cost = stepLength[m] as number;
+        if (!under(x, y, cost)) continue;
+        keep(x, y, m, states.add(x, y, m, cost, 0, -1));
+      }
+      for (let head = 0; head < states.count; head += 1) {
+        if (states.count >= MAX_EXPANSIONS) return true;
+        if (cancellation?.cancelled) return false;
+        const x = states.xs[head] as number;
+        const y = states.ys[head] as number;
+        const incoming = states.moves[head] as number;
+        const cost = states.costs[head] as number;
+        const here = cellOf(x, y);
+        for (let m = 0; m < moveCount; m += 1) {
+          const nx = x + (moveX[m] as number);
+          const ny = y + (moveY[m] as number);
+          if (nx < minX || nx > maxX || ny < minY || ny > maxY) continue;
+          const cell = here + (moveCell[m] as number);
+          if (cell === goalCell || (dense ? dense[cell] === 1 : (sparse as Set<number>).has(cell))) continue;
+          const next = cost + stepCost(m, incoming, nx, ny, cell);
+          const known = find(nx, ny, m);
+          if (known >= 0) {
+            if (known > head && next < (states.costs[known] as number)) states.costs[known] = next;
+            continue;
+          }
+          if (!under(nx, ny, next)) continue;
+          keep(nx, ny, m, states.add(nx, ny, m, next, 0, head));
+        }
+      }
+      return states.count >= MAX_EXPANSIONS;
     }
 
     /** The least crowding a step onto a free point at grid distance k from the centre pays, or null for none. */

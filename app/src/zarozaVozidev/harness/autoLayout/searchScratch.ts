@@ -136,13 +136,16 @@ export interface SearchScratch {
   /** Blocked grid points of the current window, all zero between searches. */
   blocked: Uint8Array;
   readonly states: SearchStates;
-  /** State key (grid point × move count + move) to slot. */
-  readonly slots: StampedTable;
+  /** Slots of the states outside the box, by place in the window. */
+  readonly pages: StatePages;
   /** Grid point to its crowding read (occupancy count × 8 + occupied axis neighbours), for one search. */
   readonly crowding: StampedTable;
   readonly heap: MinHeap;
-  /** Slots of the states near s, by place: 512 × 512 grid points × up to 8 moves, valid under the stamp. */
-  readonly box: { slots: Int32Array; stamps: Int32Array; stamp: number };
+  /**
+   * Slots of the states near the search's centre, by place: 512 × 512 grid points × up to 8 moves, each entry a
+   * stamp and a slot side by side (one memory read finds both), valid under the stamp.
+   */
+  readonly box: SearchBox;
   /** The coarse field of the wide search and the queue that fills it. */
   coarse: Int32Array;
   queue: Int32Array;
@@ -152,7 +155,7 @@ export function createSearchScratch(): SearchScratch {
   return {
     blocked: new Uint8Array(0),
     states: new SearchStates(),
-    slots: new StampedTable(18),
+    pages: new StatePages(),
     crowding: new StampedTable(16),
     heap: new MinHeap(),
     box: lazyBox(),
@@ -161,19 +164,98 @@ export function createSearchScratch(): SearchScratch {
   };
 }
 
+export interface SearchBox {
+  readonly entries: Int32Array;
+  /** The estimate of each grid point of the box, for a search whose estimate depends on the point alone. */
+  readonly rests: Float64Array;
+  /** The stamp under which each grid point's estimate was taken. */
+  readonly restStamps: Int32Array;
+  stamp: number;
+}
+
 /** The box's arrays, made when a search first asks for them. */
-function lazyBox(): { slots: Int32Array; stamps: Int32Array; stamp: number } {
-  let slots: Int32Array | null = null;
-  let stamps: Int32Array | null = null;
+function lazyBox(): SearchBox {
+  let entries: Int32Array | null = null;
+  let rests: Float64Array | null = null;
+  let restStamps: Int32Array | null = null;
   return {
-    get slots() {
-      slots ??= new Int32Array(512 * 512 * 8);
-      return slots;
+    get entries() {
+      entries ??= new Int32Array(2 * 512 * 512 * 8);
+      return entries;
     },
-    get stamps() {
-      stamps ??= new Int32Array(512 * 512 * 8);
-      return stamps;
+    get rests() {
+      rests ??= new Float64Array(512 * 512);
+      return rests;
+    },
+    get restStamps() {
+      restStamps ??= new Int32Array(512 * 512);
+      return restStamps;
     },
     stamp: 0,
   };
+}
+
+/** The side of a page of `StatePages`, in grid points. */
+const PAGE_BITS = 6;
+const PAGE_SIDE = 1 << PAGE_BITS;
+
+/**
+ * Slots of search states by place over a whole window, in pages of 64 × 64 grid points taken from a pool as the
+ * search reaches them: a long search across a large window finds its states by place as a short one does in
+ * the box, without a window-sized array. Each entry is a stamp and a slot side by side; a page handed out
+ * again keeps its old entries, which the new stamp makes void.
+ */
+export class StatePages {
+  private pool = new Int32Array(0);
+  private used = 0;
+  private pageOf = new Int32Array(0);
+  private pageStamps = new Int32Array(0);
+  private stamp = 0;
+  private pageRows = 0;
+  private entrySize = 0;
+  private pageSize = 0;
+
+  /** Forgets every state, for a window of the given grid points and moves. */
+  reset(columns: number, rows: number, moves: number): void {
+    this.stamp += 1;
+    this.used = 0;
+    this.pageRows = Math.ceil(rows / PAGE_SIDE);
+    const tiles = Math.ceil(columns / PAGE_SIDE) * this.pageRows;
+    if (this.pageOf.length < tiles) {
+      this.pageOf = new Int32Array(Math.max(tiles, 2 * this.pageOf.length));
+      this.pageStamps = new Int32Array(this.pageOf.length);
+    }
+    this.entrySize = 2 * moves;
+    this.pageSize = PAGE_SIDE * PAGE_SIDE * this.entrySize;
+  }
+
+  /** The slot of the state at window column and row reached by the move, or −1. */
+  get(column: number, row: number, move: number): number {
+    const tile = (column >> PAGE_BITS) * this.pageRows + (row >> PAGE_BITS);
+    if (this.pageStamps[tile] !== this.stamp) return -1;
+    const at = this.entry(tile, column, row, move);
+    return this.pool[at] === this.stamp ? (this.pool[at + 1] as number) : -1;
+  }
+
+  set(column: number, row: number, move: number, slot: number): void {
+    const tile = (column >> PAGE_BITS) * this.pageRows + (row >> PAGE_BITS);
+    if (this.pageStamps[tile] !== this.stamp) {
+      if ((this.used + 1) * this.pageSize > this.pool.length) {
+        const grown = new Int32Array(Math.max((this.used + 1) * this.pageSize, 2 * this.pool.length));
+        grown.set(this.pool);
+        this.pool = grown;
+      }
+      this.pageStamps[tile] = this.stamp;
+      this.pageOf[tile] = this.used;
+      this.used += 1;
+    }
+    const at = this.entry(tile, column, row, move);
+    this.pool[at] = this.stamp;
+    this.pool[at + 1] = slot;
+  }
+
+  private entry(tile: number, column: number, row: number, move: number): number {
+    const local = ((column & (PAGE_SIDE - 1)) << PAGE_BITS) | (row & (PAGE_SIDE - 1));
+    return (this.pageOf[tile] as number) * this.pageSize + local * this.entrySize + 2 * move;
+  }
 }
