@@ -3,10 +3,11 @@
  * its 32 collaborators by `createSchematicWebglRendererModule` (the first 26 required, checked before
  * anything else); the published object is that factory over the real modules.
  *
- * This object publishes what is built so far: the default capabilities, the unsupported categories, and the
- * culling and level-of-detail rules with the selection paint roles, so that tests and diagnostics see the
- * numbers the frame uses. `probe`, `create`, `shaderSources` and the colour routines join it with the
- * renderer object; until then no pane can make this renderer, and the factory keeps falling back to SVG.
+ * This object publishes what is built so far: the default capabilities, the unsupported categories, the
+ * culling and level-of-detail rules, the dimmed-paint composite, the selection paint roles and the selection
+ * shadow, so that tests and diagnostics see the numbers the frame uses. `shaderSources` joins it with the GPU
+ * programs, and `probe` and `create` with the renderer object; until then no pane can make this renderer,
+ * and the factory keeps falling back to SVG.
  */
 import { DEFAULT_CAPABILITIES } from './capabilities.ts';
 import { DEFAULT_DEPENDENCIES } from './core/defaultDependencies.ts';
@@ -27,6 +28,7 @@ import {
 } from './culling/levelOfDetail.ts';
 import { pixelAlignedStrokeOffset } from './culling/strokeAlignment.ts';
 import { primitiveViewportVisibility } from './culling/viewportVisibility.ts';
+import { opaqueCompositeColour, selectionShadowDescriptor } from './paint/colour.ts';
 
 export { DEFAULT_CAPABILITIES } from './capabilities.ts';
 export type { SchematicWebglDependencies } from './core/dependencies.ts';
@@ -50,9 +52,11 @@ export function createSchematicWebglRendererModule(
     farZoomComponentGlyphLodVisible,
     analyticDetailLod,
     analyticDetailLodVisible,
+    opaqueCompositeColour,
     connectorSelectionPaintRole,
     componentSelectionPaintRole,
     selectionPaintRole,
+    selectionShadowDescriptor,
   });
 }
 

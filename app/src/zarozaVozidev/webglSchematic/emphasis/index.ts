@@ -1,0 +1,2 @@
+/** Live selection, focus and net emphasis merged into paint. */
+export * from './emphasis.ts';

@@ -1,0 +1,2 @@
+/** The renderer's own GPU programs and buffers. */
+export * from './programs.ts';
