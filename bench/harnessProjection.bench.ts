@@ -8,6 +8,7 @@
  * every plan's construction inputs are fingerprinted again.
  */
 import { afterAll, bench, describe } from 'vitest';
+import { deepFreeze, deepFreezeUnfrozen, jsonCopy } from '../app/src/common/json.ts';
 import { ZarozaVozidevHarnessCrossSection } from '../app/src/zarozaVozidev/harness/crossSection/index.ts';
 import { ZarozaVozidevHarnessGeometry } from '../app/src/zarozaVozidev/harness/geometry/index.ts';
 import { ZarozaVozidevHarnessLayupResolution } from '../app/src/zarozaVozidev/harness/layup/resolution/index.ts';
@@ -18,7 +19,11 @@ import {
   wire,
 } from '../app/src/zarozaVozidev/harness/layup/testing/layupDocuments.ts';
 import { type BuildPhase, buildProjection } from '../app/src/zarozaVozidev/harness/projection/build.ts';
-import { ZarozaVozidevHarnessProjection } from '../app/src/zarozaVozidev/harness/projection/index.ts';
+import {
+  createHarnessProjection,
+  HARNESS_PROJECTION_COLLABORATORS,
+  ZarozaVozidevHarnessProjection,
+} from '../app/src/zarozaVozidev/harness/projection/index.ts';
 import { ZarozaVozidevHarnessScenePlanner } from '../app/src/zarozaVozidev/harness2d/pure/scene/harnessScenePlanner/index.ts';
 import { ZarozaVozidevDocumentChanges } from '../app/src/zarozaVozidev/model/changes/documentChanges.ts';
 import { ZarozaVozidevConductorLength } from '../app/src/zarozaVozidev/model/harness/conductorLength.ts';
@@ -58,6 +63,24 @@ function lengthChanged(): object {
     i === at ? { ...bundle, lengthMm: (bundle.lengthMm as number) + 10 } : bundle,
   );
   return ZarozaVozidevDocumentChanges.own({ ...base, harness: { ...base.harness, bundles } });
+}
+
+/**
+ * The base document deep-frozen rather than owned, as a caller that freezes its own documents gives it: the
+ * projection's memos then learn by a walk that it cannot change, and each edit shares all but one bundle with it.
+ */
+const frozenBase = deepFreeze(jsonCopy(base)) as Json & { harness: Json & { bundles: Json[] } };
+let frozenLatest: Json = frozenBase;
+/** The last deep-frozen document with one bundle 10 mm longer, its new records frozen too. */
+function frozenLengthChanged(): object {
+  round += 1;
+  const harness = frozenLatest.harness as Json & { bundles: Json[] };
+  const at = round % harness.bundles.length;
+  const bundles = harness.bundles.map((bundle, i) =>
+    i === at ? { ...bundle, lengthMm: (bundle.lengthMm as number) + 10 } : bundle,
+  );
+  frozenLatest = deepFreezeUnfrozen({ ...frozenLatest, harness: { ...harness, bundles } });
+  return frozenLatest;
 }
 
 /** The base document with one connector moved on the board, as a node move installs it. */
@@ -137,7 +160,9 @@ describe('harness projection, 2,000 nodes and 20,000 wires', () => {
   bench(
     'project, cold',
     () => {
-      ZarozaVozidevHarnessProjection.project(coldCopy());
+      // A module of its own that has projected nothing: the published one would take the copy, which differs
+      // from the document before it in no bundle length, down the length edit's road.
+      createHarnessProjection(HARNESS_PROJECTION_COLLABORATORS).project(coldCopy());
     },
     { iterations: 10, time: 0 },
   );
@@ -147,6 +172,13 @@ describe('harness projection, 2,000 nodes and 20,000 wires', () => {
       ZarozaVozidevHarnessProjection.project(lengthChanged());
     },
     { iterations: 10, time: 0 },
+  );
+  bench(
+    'project after one bundle length change, deep-frozen documents',
+    () => {
+      ZarozaVozidevHarnessProjection.project(frozenLengthChanged());
+    },
+    { iterations: 10, time: 0, setup: () => void ZarozaVozidevHarnessProjection.project(frozenLatest) },
   );
   bench(
     'project after one connector move on the board (from the projection before it)',

@@ -100,6 +100,68 @@ describe('json helpers', () => {
   ])('tells whether %s is deeply frozen', (_, value, expected) => {
     expect(isDeeplyFrozen(value)).toBe(expected);
   });
+
+  it('remembers nothing from a walk that failed, however deep the open object lies', () => {
+    const leaf: { open: number[] } = { open: [] };
+    const middle = Object.freeze({ leaf });
+    const root = Object.freeze({ middle, other: deepFreeze({ a: [1] }) });
+    expect([isDeeplyFrozen(root), isDeeplyFrozen(root), isDeeplyFrozen(middle)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    Object.freeze(leaf);
+    expect(isDeeplyFrozen(root)).toBe(false);
+    Object.freeze(leaf.open);
+    expect([isDeeplyFrozen(root), isDeeplyFrozen(middle)]).toEqual([true, true]);
+  });
+
+  it('does not let a subtree found frozen answer for a new record that holds it beside an open one', () => {
+    const shared = deepFreeze({ records: [{ id: 'a' }, { id: 'b' }] });
+    expect(isDeeplyFrozen(shared)).toBe(true);
+    expect(isDeeplyFrozen(Object.freeze({ shared, open: [] }))).toBe(false);
+    expect(isDeeplyFrozen(Object.freeze({ shared, getter: withMember('x', { get: () => 1 }) }))).toBe(false);
+    expect(isDeeplyFrozen(Object.freeze({ shared, closed: Object.freeze([]) }))).toBe(true);
+  });
+
+  /** The answer of a walk that remembers nothing: this object frozen, with data members only, each passing too. */
+  const walkedAfresh = (value: unknown, seen = new Set<object>()): boolean => {
+    if (typeof value !== 'object' || value === null || seen.has(value)) return true;
+    seen.add(value);
+    if (!Object.isFrozen(value)) return false;
+    return Reflect.ownKeys(value).every((key) => {
+      const member = Object.getOwnPropertyDescriptor(value, key) as PropertyDescriptor;
+      return 'value' in member && walkedAfresh(member.value, seen);
+    });
+  };
+
+  it('answers as a walk afresh over shared subtrees frozen a few at a time', () => {
+    // Node i holds some of the nodes after it, so subtrees are shared as an edited document shares them.
+    const shape = fc.array(
+      fc.record({ children: fc.array(fc.nat(), { maxLength: 3 }), frozenAt: fc.nat({ max: 3 }) }),
+      { minLength: 1, maxLength: 12 },
+    );
+    const asks = fc.array(fc.record({ node: fc.nat(), round: fc.nat({ max: 3 }) }), { maxLength: 30 });
+    fc.assert(
+      fc.property(shape, asks, (specs, questions) => {
+        const nodes = specs.map(() => ({}) as Record<string, unknown>);
+        specs.forEach((spec, i) => {
+          for (const [k, child] of spec.children.entries())
+            if (i + 1 < nodes.length) nodes[i]![`c${k}`] = nodes[i + 1 + (child % (nodes.length - i - 1))];
+        });
+        const ordered = [...questions].sort((a, b) => a.round - b.round);
+        let round = -1;
+        for (const question of ordered) {
+          while (round < question.round) {
+            round += 1;
+            for (const [i, spec] of specs.entries()) if (spec.frozenAt === round) Object.freeze(nodes[i]);
+          }
+          const node = nodes[question.node % nodes.length];
+          expect(isDeeplyFrozen(node)).toBe(walkedAfresh(node));
+        }
+      }),
+    );
+  });
 });
 
 describe('the JSON copy', () => {

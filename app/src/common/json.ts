@@ -37,16 +37,26 @@ export function deepFreezeUnfrozen<T>(value: T): T {
 }
 
 /**
+ * Objects already found deeply frozen. That can never stop being true of an object (a frozen object's members
+ * cannot be replaced, and every one of them is a data member holding something deeply frozen too), so the memo is
+ * keyed by identity alone; it holds its objects weakly, and a later walk stops at any of them, so that a document
+ * which shares all but a few records with one checked before costs only those few.
+ */
+const deeplyFrozen = new WeakSet<object>();
+
+/**
  * True when nothing reachable from the value can change: every object frozen and every own member (symbol-keyed
  * and non-enumerable ones too) a data property, so that a getter never answers for it; safe on cycles. A value
  * that passes may be memoised by identity for as long as it lives.
  */
 export function isDeeplyFrozen(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (deeplyFrozen.has(value)) return true;
   const seen = new Set<object>();
   const stack = [value];
   while (stack.length > 0) {
     const item = stack.pop();
-    if (typeof item !== 'object' || item === null || seen.has(item)) continue;
+    if (typeof item !== 'object' || item === null || seen.has(item) || deeplyFrozen.has(item)) continue;
     seen.add(item);
     if (!Object.isFrozen(item)) return false;
     for (const key of Reflect.ownKeys(item)) {
@@ -55,6 +65,8 @@ export function isDeeplyFrozen(value: unknown): boolean {
       stack.push(member.value);
     }
   }
+  // Only a walk that passed: everything reachable from each object it met was met too, and passed.
+  for (const item of seen) deeplyFrozen.add(item);
   return true;
 }
 

@@ -20,6 +20,7 @@ import {
   authoritativeLengths,
   cableLengths,
   lengthPolicy,
+  rememberWireLengths,
   resolveLayup,
   wireConstructions,
 } from './lengths.ts';
@@ -163,11 +164,13 @@ export function buildWithFixes(
   applyCutLengths(state);
   reportCableDiameters(state);
   state.connectorLoops.sort((a, b) => compareCollation(a.id, b.id));
+  // The routes and bundles are final here: those equal to the earlier projection's become its objects, so that
+  // the wire lengths read from a route taken over are the earlier records too.
+  const taken = known ? takeOverEqual(state, known.previous) : null;
   const cables = cableLengths(state);
-  const authoritative = authoritativeLengths(state, cables);
+  const authoritative = authoritativeLengths(state, cables, taken);
   phase('lengths');
 
-  const taken = known ? takeOverEqual(state, known.previous) : null;
   const whole = {
     nodes: state.nodes,
     connectorMates: state.connectorMates,
@@ -186,6 +189,7 @@ export function buildWithFixes(
   const projection = taken
     ? freezeAround<HarnessProjection>(whole, taken)
     : deepFreeze<HarnessProjection>(whole);
+  rememberWireLengths(projection);
   phase('freeze');
   return {
     projection,

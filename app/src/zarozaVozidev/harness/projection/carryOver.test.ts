@@ -192,6 +192,32 @@ describe('a projection built over a bundle length edit', () => {
     expect(Object.isFrozen(after.wireRoutes[[...changed][0]!])).toBe(true);
   });
 
+  it('keeps the wire length records of the routes it took over and reads the others afresh', () => {
+    const { service, current } = project();
+    const before = P.project(current());
+    const wireLength = (projection: typeof before, wireId: string) =>
+      projection.authoritativeLengths.find(
+        (entry) => entry.target.kind === 'wire' && entry.target.id === wireId,
+      );
+    const wireIds = Object.keys(before.wireRoutes).filter((id) => wireLength(before, id) !== undefined);
+    const bundle = current().harness.bundles.find((entry) =>
+      wireIds.some((id) => before.wireRoutes[id]!.bundleIds.includes(entry.id as string)),
+    )!;
+    service.setBundleLength!(current(), bundle.id, (bundle.lengthMm as number) + 25);
+    const after = P.project(current());
+    expect(JSON.stringify(after.authoritativeLengths)).toBe(
+      JSON.stringify(fresh().project(current()).authoritativeLengths),
+    );
+    const through = wireIds.filter((id) => before.wireRoutes[id]!.bundleIds.includes(bundle.id as string));
+    expect(through.length).toBeGreaterThan(0);
+    for (const wireId of wireIds) {
+      const [was, is] = [wireLength(before, wireId)!, wireLength(after, wireId)!];
+      if (through.includes(wireId)) expect(is.lengthMm).toBe((was.lengthMm as number) + 25);
+      else expect(is).toBe(was);
+    }
+    expect(Object.isFrozen(wireLength(after, through[0]!)!.source)).toBe(true);
+  });
+
   it('builds afresh when a bundle changed more than its length', () => {
     const { current } = project();
     const document = current();

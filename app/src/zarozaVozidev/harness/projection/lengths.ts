@@ -9,7 +9,13 @@ import { asList, asObject, textForm } from '../../model/document/reading.ts';
 import type { ConductorConstruction } from '../../model/harness/conductorLength.ts';
 import type { BuildState } from './buildState.ts';
 import { diagnostic } from './diagnostics.ts';
-import type { AuthoritativeLength, CableLength, HarnessWireRoute, LayupResolution } from './types.ts';
+import type {
+  AuthoritativeLength,
+  CableLength,
+  HarnessProjection,
+  HarnessWireRoute,
+  LayupResolution,
+} from './types.ts';
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -152,14 +158,45 @@ function wireLength(route: HarnessWireRoute): AuthoritativeLength {
   };
 }
 
+/**
+ * The wire length record of each route of a projection already frozen. A frozen route can never read otherwise,
+ * and its record is read from it alone, so a later build that takes the route over takes its record too.
+ */
+const wireLengthOfRoute = new WeakMap<HarnessWireRoute, AuthoritativeLength>();
+
+/** Remembers the wire length records of a frozen projection by the routes they were read from. */
+export function rememberWireLengths(projection: HarnessProjection): void {
+  for (const length of projection.authoritativeLengths) {
+    if (length.target.kind !== 'wire') continue;
+    const route = Object.hasOwn(projection.wireRoutes, length.target.id)
+      ? projection.wireRoutes[length.target.id]
+      : undefined;
+    if (route !== undefined && Object.isFrozen(route) && !wireLengthOfRoute.has(route))
+      wireLengthOfRoute.set(route, length);
+  }
+}
+
+/**
+ * Every authoritative length in target order. Where `taken` holds the objects a build took over from an earlier
+ * projection, the record of a route taken over is that projection's own, and is added to `taken` (it is frozen).
+ */
 export function authoritativeLengths(
   state: BuildState,
   cables: readonly CableLength[],
+  taken: WeakSet<object> | null = null,
 ): AuthoritativeLength[] {
   const layup = state.layup as LayupResolution;
   const blockedCables = new Set(layup.blockedCableIds);
   const lengths: AuthoritativeLength[] = [];
-  for (const route of Object.values(state.wireRoutes)) if (route.complete) lengths.push(wireLength(route));
+  for (const route of Object.values(state.wireRoutes)) {
+    if (!route.complete) continue;
+    const known = taken?.has(route) ? wireLengthOfRoute.get(route) : undefined;
+    if (known === undefined) lengths.push(wireLength(route));
+    else {
+      taken?.add(known);
+      lengths.push(known);
+    }
+  }
   for (const bundle of state.bundles) {
     if (typeof bundle.lengthMm !== 'number' || !Number.isFinite(bundle.lengthMm) || bundle.lengthMm < 0)
       continue;
