@@ -1,0 +1,41 @@
+/**
+ * The harness WebGL scene: a harness document and its projection compiled into one flat, deep-frozen list of
+ * primitives in paint order, with revision tokens, bounds, diagnostics, palette and the artwork categories the
+ * WebGL2 harness renderer cannot draw. Pure over plain data.
+ *
+ * Made over the harness projection and geometry, the 2D harness scene planners and route presentation, the
+ * renderer presentation and (optionally) the engineering units; `createHarnessWebglScene` refuses to load
+ * without the first six.
+ */
+import { loadAuthorities, type SceneAuthorities } from './authorities.ts';
+import { compileScene, SCENE_VERSION } from './compile.ts';
+import { finiteScene } from './finite.ts';
+import type { CompileOptions, HarnessWebglScene } from './types.ts';
+
+export type { SceneAuthorities } from './authorities.ts';
+export type { FiniteSceneReport } from './finite.ts';
+export type { HarnessScenePalette } from './palette.ts';
+export { DEFAULT_SCENE_PALETTE } from './palette.ts';
+export type {
+  CompileOptions,
+  HarnessScenePresentation,
+  HarnessScenePrimitive,
+  HarnessWebglScene,
+  TextPaintDescriptor,
+} from './types.ts';
+
+/** The categories no scene is drawn without: none, so the renderer's own list starts empty. */
+const UNSUPPORTED_CATEGORIES: readonly string[] = Object.freeze([]);
+
+export function createHarnessWebglScene(authorities: Partial<SceneAuthorities> | null | undefined) {
+  const a = loadAuthorities(authorities);
+  return Object.freeze({
+    SCENE_VERSION,
+    UNSUPPORTED_CATEGORIES,
+    compile: (document: unknown, options?: CompileOptions): HarnessWebglScene =>
+      compileScene(a, document, options),
+    finiteScene,
+  });
+}
+
+export type HarnessWebglSceneApi = ReturnType<typeof createHarnessWebglScene>;

@@ -1,0 +1,187 @@
+/**
+ * Member and filler lanes: one route-lane per member wire of a bundle, coloured like the wire, and one per
+ * filler span. A bundle whose lanes cannot all be drawn is recorded, so that the scene reports it.
+ */
+import { deepFreezeUnfrozen } from '../../../../../common/json.ts';
+import { asList, asObject } from '../../../../model/document/reading.ts';
+import type { CompileContext, Json, PlanRecord } from './context.ts';
+import { memo } from './context.ts';
+import { bounds, entityRef, finitePoints, isFiniteNumber } from './points.ts';
+import { fnv32, pointsRevision, safeLabelToken } from './tokens.ts';
+import type { HarnessScenePrimitive } from './types.ts';
+
+interface LaneGroup {
+  readonly primitives: readonly HarnessScenePrimitive[];
+  readonly complete: boolean;
+}
+
+function mapGet(map: unknown, key: string): unknown {
+  return map instanceof Map ? map.get(key) : undefined;
+}
+
+function branchIdOf(end: unknown): string | null {
+  const { kind, id } = asObject(end);
+  return kind === 'branch' ? String(id) : null;
+}
+
+/** The six inputs of one end of one wire's lane: its stored join offset and tangent, when it ends at a branch. */
+function endInputs(ctx: CompileContext, end: unknown, bundleId: string, wireId: string): unknown[] {
+  const junctions = ctx.memberJunctions;
+  const branch = branchIdOf(end);
+  if (junctions === null || branch === null)
+    return [false, undefined, undefined, false, undefined, undefined];
+  const keyOf = junctions.occurrenceKey;
+  const key = typeof keyOf === 'function' ? String(keyOf(branch, bundleId, wireId)) : '';
+  const offset = mapGet(junctions.offsets, key);
+  const tangent = mapGet(junctions.tangents, key);
+  return [
+    offset !== undefined,
+    asObject(offset).x,
+    asObject(offset).y,
+    tangent !== undefined,
+    asObject(tangent).x,
+    asObject(tangent).y,
+  ];
+}
+
+function wireColours(ctx: CompileContext, wireId: string): { colour: string; stripe: string | null } {
+  const op = ctx.a.plannerOp('wirePresentation');
+  if (op === null) return { colour: '#94a3b8', stripe: null };
+  const given = asObject(op(ctx.document, wireId));
+  return {
+    colour: typeof given.colour === 'string' ? given.colour : '#94a3b8',
+    stripe: typeof given.stripeColour === 'string' ? given.stripeColour : null,
+  };
+}
+
+function laneStyle(ctx: CompileContext, bundle: Json, width: number, colour: string): Json {
+  const style = asObject(ctx.a.routePresentation(bundle, { palette: ctx.palette, state: 'plain', width }));
+  return { ...style, colour, opacity: 0 };
+}
+
+function memberLanes(ctx: CompileContext, plan: PlanRecord): LaneGroup {
+  const bundle = asObject(plan.bundle);
+  const bundleId = String(bundle.id);
+  const wires = asList(bundle.memberWireIds).map(String);
+  const single = wires.length <= 1;
+  const inputs: unknown[] = [plan];
+  const junctions = ctx.memberJunctions;
+  for (const wireId of wires)
+    inputs.push(
+      mapGet(junctions?.laneOffsets, `${bundleId}:${wireId}`),
+      ...endInputs(ctx, bundle.from, bundleId, wireId),
+      ...endInputs(ctx, bundle.to, bundleId, wireId),
+    );
+  return memo(ctx, `lanes:${bundleId}`, inputs, () => {
+    const laneOp = ctx.a.plannerOp('memberLaneGeometry');
+    const primitives: HarnessScenePrimitive[] = [];
+    let complete = true;
+    for (const wireId of wires) {
+      const lane = asObject(
+        laneOp?.(plan, bundle, wireId, ctx.sizingMode, {
+          allowSingleMemberBranch: single,
+          junctionGeometry: junctions,
+        }),
+      );
+      const points = finitePoints(lane.points);
+      if (points === null) {
+        complete = false;
+        continue;
+      }
+      const width = isFiniteNumber(lane.width) ? lane.width : 2;
+      const preRounded = lane.preRoundedCenterline === true;
+      const { colour, stripe } = wireColours(ctx, wireId);
+      const entity = entityRef('wire', wireId);
+      const presentation = {
+        role: 'member-wire-lane',
+        widthRole: 'member-wire-width',
+        width,
+        wireId,
+        bundleId,
+        laneColour: colour,
+        stripeColour: stripe,
+        routeStyle: laneStyle(ctx, bundle, width, colour),
+      };
+      primitives.push(
+        deepFreezeUnfrozen({
+          id: `wire:${wireId}:member-lane:${bundleId}`,
+          kind: 'route-lane' as const,
+          order: 0,
+          z: 30,
+          entity,
+          geometry: { type: 'route-lane', points, preRoundedCenterline: preRounded },
+          bounds: bounds(points)!,
+          hit: {
+            type: 'polyline',
+            points,
+            radius: width / 2,
+            radiusRole: 'member-wire-hit',
+            priority: -10,
+            entity,
+          },
+          presentation,
+          geometryRevision: fnv32(
+            `${pointsRevision(points)}|continuous:${preRounded}|striped:${stripe !== null}`,
+          ),
+          presentationRevision: fnv32(`${safeLabelToken(presentation)}|${ctx.token}`),
+          hitRevision: fnv32(`${width}|${ctx.sizingMode}`),
+        }) as HarnessScenePrimitive,
+      );
+    }
+    return Object.freeze({ primitives: Object.freeze(primitives), complete });
+  });
+}
+
+function fillerLanePrimitives(ctx: CompileContext, plan: PlanRecord): readonly HarnessScenePrimitive[] {
+  const bundle = asObject(plan.bundle);
+  const bundleId = String(bundle.id);
+  const layupPlans = asObject(ctx.document.manufacturing).layupPlans;
+  return memo(ctx, `filler-lanes:${bundleId}`, [plan, layupPlans], () => {
+    const lanes = asList(ctx.a.plannerOp('fillerLanes')?.(ctx.document, plan, bundle));
+    const out: HarnessScenePrimitive[] = [];
+    for (const item of lanes) {
+      const lane = asObject(item);
+      const points = finitePoints(lane.points);
+      if (points === null) continue;
+      const width = isFiniteNumber(lane.width) ? lane.width : 2;
+      const colour = typeof lane.colour === 'string' ? lane.colour : '#cbd5e1';
+      const fillerId = String(lane.fillerId);
+      const presentation = {
+        role: 'member-wire-lane',
+        widthRole: 'member-wire-width',
+        width,
+        fillerId,
+        bundleId,
+        laneColour: colour,
+        routeStyle: laneStyle(ctx, bundle, width, colour),
+      };
+      out.push(
+        deepFreezeUnfrozen({
+          id: String(lane.id),
+          kind: 'route-lane' as const,
+          order: 0,
+          z: 30,
+          entity: entityRef('filler', fillerId),
+          geometry: { type: 'route-lane', points, preRoundedCenterline: true },
+          bounds: bounds(points)!,
+          presentation,
+          geometryRevision: pointsRevision(points),
+          presentationRevision: fnv32(`${safeLabelToken(presentation)}|${ctx.token}`),
+        }) as HarnessScenePrimitive,
+      );
+    }
+    return Object.freeze(out);
+  });
+}
+
+/** The lanes of every plan, and the bundle ids whose member lanes were incomplete. */
+export function lanePrimitives(ctx: CompileContext, out: HarnessScenePrimitive[]): Set<string> {
+  const incomplete = new Set<string>();
+  for (const plan of ctx.plans) {
+    const group = memberLanes(ctx, plan);
+    if (!group.complete) incomplete.add(String(asObject(plan.bundle).id));
+    for (const primitive of group.primitives) out.push(primitive);
+    for (const primitive of fillerLanePrimitives(ctx, plan)) out.push(primitive);
+  }
+  return incomplete;
+}

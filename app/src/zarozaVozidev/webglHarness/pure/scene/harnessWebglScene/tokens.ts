@@ -1,0 +1,74 @@
+/**
+ * The revision tokens of the harness WebGL scene: an FNV-1a hash over UTF-16 code units, and a structural text of
+ * plain data that does not depend on the order in which an object's keys were written.
+ */
+import { fnv1a32, hex32 } from '../../../../../common/json.ts';
+
+/** "fnv32:" and eight lower-case hexadecimal digits of the FNV-1a hash of the text. */
+export function fnv32(text: string): string {
+  return `fnv32:${hex32(fnv1a32(text))}`;
+}
+
+/** The token of an absent value: no other value gives this text. */
+const ABSENT = '\u0000absent';
+
+function appendToken(value: unknown, out: string[]): void {
+  if (value === null) {
+    out.push('null');
+    return;
+  }
+  switch (typeof value) {
+    case 'undefined':
+      out.push(ABSENT);
+      return;
+    case 'string':
+      out.push(value);
+      return;
+    case 'number':
+      // The shortest text that reads back as the same number; whole numbers carry no fraction.
+      out.push(String(value));
+      return;
+    case 'object':
+      break;
+    default:
+      out.push(String(value));
+      return;
+  }
+  if (Array.isArray(value)) {
+    out.push('[');
+    for (let i = 0; i < value.length; i += 1) {
+      if (i > 0) out.push(',');
+      appendToken(value[i], out);
+    }
+    out.push(']');
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  // Code-unit order, whatever the machine's locale.
+  const keys = Object.keys(record).sort();
+  out.push('{');
+  for (let i = 0; i < keys.length; i += 1) {
+    if (i > 0) out.push('|');
+    const key = keys[i]!;
+    out.push(key, ':');
+    appendToken(record[key], out);
+  }
+  out.push('}');
+}
+
+/** A structural text of a plain-data tree: keys in code-unit order, numbers in shortest round-trip form. */
+export function safeLabelToken(value: unknown): string {
+  const out: string[] = [];
+  appendToken(value, out);
+  return out.join('');
+}
+
+/** The token of a point list: "x,y" per point joined by ";", hashed. */
+export function pointsRevision(points: readonly { readonly x: number; readonly y: number }[]): string {
+  let text = '';
+  for (let i = 0; i < points.length; i += 1) {
+    const p = points[i]!;
+    text += i === 0 ? `${p.x},${p.y}` : `;${p.x},${p.y}`;
+  }
+  return fnv32(text);
+}

@@ -1,0 +1,76 @@
+/**
+ * The harness WebGL scene compile in Node over the harness of the SVG redraw benchmark: 2,000 nodes (400
+ * connectors, 100 terminals, 1,500 branch points) carrying 20,000 wires. Two figures: a cold compile of the
+ * projected document, and the compile a drag preview makes after one connector moves (the same document, its
+ * projection with that one node moved, the installed scene passed as `reuseScene`). The closing line gives the
+ * median of each as the benches ran them, the ratio between them and the primitive count.
+ */
+import { afterAll, bench, describe } from 'vitest';
+import { ZarozaVozidevCommandTransaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
+import { ZarozaVozidevHarnessProjection } from '../app/src/zarozaVozidev/harness/projection/index.ts';
+import { ZarozaVozidevHarnessWebglScene as W } from '../app/src/zarozaVozidev/webglHarness/scene/index.ts';
+import { syntheticProject } from '../test/fixtures/syntheticProject.ts';
+import { median, timed } from './support/measure.ts';
+
+type Json = Record<string, unknown>;
+
+const document = ZarozaVozidevCommandTransaction.openOwnedNormalForm(
+  syntheticProject({
+    components: 50,
+    connectors: 400,
+    wires: 20_000,
+    nets: 2_000,
+    harness: { nodes: 2_000, terminals: 100 },
+  }),
+) as Json;
+const projection = ZarozaVozidevHarnessProjection.project(document as never) as unknown as Json;
+const nodes = projection.nodes as Json[];
+const movedAt = nodes.findIndex((node) => node.kind === 'connector');
+
+/** The projection with one connector moved by (48, 32): a new node object, every other record the same. */
+function movedProjection(round: number): Json {
+  const node = nodes[movedAt]!;
+  const at = node.position as { x: number; y: number };
+  const next = [...nodes];
+  next[movedAt] = { ...node, position: { x: at.x + 48 + (round % 2), y: at.y + 32 } };
+  return { ...projection, nodes: next };
+}
+
+const installed = W.compile(document, { projection });
+const places = nodes.length + (projection.branchPoints as unknown[]).length;
+let round = 0;
+const colds: number[] = [];
+const previews: number[] = [];
+const cold = () => {
+  colds.push(timed(() => W.compile(document, { projection })));
+};
+const preview = () => {
+  round += 1;
+  const next = movedProjection(round);
+  previews.push(timed(() => W.compile(document, { projection: next, reuseScene: installed })));
+};
+
+afterAll(() => {
+  const c = median(colds);
+  const p = median(previews);
+  console.log(
+    `harness WebGL scene, ${places} nodes and branch points, ${installed.primitives.length} primitives: cold compile ` +
+      `${c.toFixed(0)} ms, compile with reuseScene after one node move ${p.toFixed(0)} ms, ratio ` +
+      `${(c / p).toFixed(1)}`,
+  );
+});
+
+describe('harness WebGL scene', () => {
+  bench('cold compile, 2,000 nodes and 20,000 wires', cold, {
+    iterations: 1,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
+  bench('compile with reuseScene after one node move, 2,000 nodes and 20,000 wires', preview, {
+    iterations: 3,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
+});
