@@ -5,9 +5,9 @@
  *
  * This object publishes what is built so far: the default capabilities, the unsupported categories, the
  * culling and level-of-detail rules, the dimmed-paint composite, the selection paint roles and the selection
- * shadow, so that tests and diagnostics see the numbers the frame uses. `shaderSources` joins it with the GPU
- * programs, and `probe` and `create` with the renderer object; until then no pane can make this renderer,
- * and the factory keeps falling back to SVG.
+ * shadow and the route-stroke program's sources (`shaderSources`), so that tests and diagnostics see the
+ * numbers and the code the frame uses. `probe` and `create` join it with the renderer object; until then no
+ * pane can make this renderer, and the factory keeps falling back to SVG.
  */
 import { DEFAULT_CAPABILITIES } from './capabilities.ts';
 import { DEFAULT_DEPENDENCIES } from './core/defaultDependencies.ts';
@@ -28,6 +28,7 @@ import {
 } from './culling/levelOfDetail.ts';
 import { pixelAlignedStrokeOffset } from './culling/strokeAlignment.ts';
 import { primitiveViewportVisibility } from './culling/viewportVisibility.ts';
+import { shaderSources } from './gpu/shaders.ts';
 import { opaqueCompositeColour, selectionShadowDescriptor } from './paint/colour.ts';
 
 export { DEFAULT_CAPABILITIES } from './capabilities.ts';
@@ -57,6 +58,7 @@ export function createSchematicWebglRendererModule(
     componentSelectionPaintRole,
     selectionPaintRole,
     selectionShadowDescriptor,
+    shaderSources,
   });
 }
 

@@ -1,0 +1,342 @@
+/**
+ * The GLSL ES 3.00 sources of the renderer's two own programs.
+ *
+ * The route-stroke program draws every tessellated stroke (strips, caps, round joins and miter wedges) with
+ * analytic, box-filtered coverage instead of multisampling, and paints a route's selection or focus halo in
+ * the same draw as its core. A haloed draw runs against a depth buffer cleared to 1 with the LESS test: every
+ * fragment that paints writes depth 0, so the first one at a pixel is the only one kept and the overlapping
+ * triangles of one route (strips, caps, joins) never stack their translucent halos. A haloed fragment that
+ * paints nothing is discarded instead, so that an empty corner of a cap's square cannot take a pixel from the
+ * strip beside it.
+ *
+ * The grid program paints the dot grid in one pass over the viewport: each grid point paints the exact share
+ * of each physical pixel covered by the quarter of its dot that lies in its own cell (right of and below the
+ * point on screen), so sub-pixel dots fade instead of flickering.
+ */
+
+const VERTEX_HEADER = `#version 300 es
+precision highp float;
+`;
+
+const FRAGMENT_HEADER = `#version 300 es
+precision highp float;
+precision highp int;
+`;
+
+export const ROUTE_STROKE_VERTEX_SHADER = `${VERTEX_HEADER}
+in vec2 a_position;
+in vec2 a_extrusion;
+in float a_extrusionScale;
+in float a_side;
+in float a_edgeCoordinate;
+in float a_featureKind;
+in vec2 a_circleCoordinate;
+in vec2 a_arcAngles;
+
+uniform mat3 u_matrix;
+uniform vec2 u_viewport;
+uniform float u_halfWidth;
+uniform float u_coveragePadding;
+uniform vec2 u_pixelOffset;
+uniform vec2 u_separatorSnapAxis;
+uniform vec4 u_pixelCamera;
+
+out float v_edge;
+flat out float v_feature;
+flat out vec2 v_arcAngles;
+flat out vec3 v_circleCenter;
+flat out vec2 v_circleScalePx;
+
+// Distance of a pixel fraction from the nearest whole pixel (a fraction just below 1 is a whole pixel too).
+float fromWhole(float fraction) {
+  return min(fraction, 1.0 - fraction);
+}
+
+void main() {
+  vec2 offset = u_pixelOffset;
+  float scale = u_pixelCamera.z;
+  // A batched separator moves along its snap axis to the centre of the physical pixel it lies in, so that a
+  // one-pixel line lands on one pixel column or row; above unit scale the line is wide enough without it.
+  if (dot(u_separatorSnapAxis, u_separatorSnapAxis) > 0.5 && scale <= 1.000001) {
+    vec2 physical = a_position * scale + u_pixelCamera.xy;
+    vec2 fraction = fract(physical);
+    vec2 delta = floor(physical) + 0.5 - physical;
+    if (scale >= 0.999999) {
+      if (fromWhole(fraction.x) <= 0.000001 || abs(fraction.x - 0.5) <= 0.000001) delta.x = 0.0;
+      if (fromWhole(fraction.y) <= 0.000001 || abs(fraction.y - 0.5) <= 0.000001) delta.y = 0.0;
+    }
+    offset += delta * u_separatorSnapAxis / max(scale, 0.000001);
+  }
+  bool strip = a_featureKind < 0.5;
+  vec2 extent = strip ? a_extrusion * a_side * a_extrusionScale : a_circleCoordinate;
+  // Strips and miter wedges reach one padding beyond the envelope so that the analytic edge, not the
+  // triangle's raster edge, decides the visible boundary; round features fill their square exactly.
+  float padding = (strip || a_featureKind > 3.5) ? u_coveragePadding : 0.0;
+  vec2 world = a_position + offset + extent * (u_halfWidth + padding);
+  gl_Position = vec4((u_matrix * vec3(world, 1.0)).xy, 0.0, 1.0);
+  float edgeScale = strip ? 1.0 + u_coveragePadding / max(u_halfWidth, 0.000001) : 1.0;
+  v_edge = a_edgeCoordinate * edgeScale;
+  v_feature = a_featureKind;
+  v_arcAngles = a_arcAngles;
+  v_circleCenter = u_matrix * vec3(a_position + offset, 1.0);
+  v_circleScalePx = vec2(abs(u_matrix[0][0]) * u_viewport.x * 0.5, abs(u_matrix[1][1]) * u_viewport.y * 0.5);
+}
+`;
+
+export const ROUTE_STROKE_FRAGMENT_SHADER = `${FRAGMENT_HEADER}
+uniform vec2 u_viewport;
+uniform float u_halfWidth;
+uniform float u_coreHalfWidth;
+uniform float u_haloOpacity;
+uniform vec4 u_haloColour;
+uniform vec4 u_colour;
+uniform float u_aaScale;
+uniform float u_routeEdgeAa;
+uniform float u_routeEdgeGamma;
+
+in float v_edge;
+flat in float v_feature;
+flat in vec2 v_arcAngles;
+flat in vec3 v_circleCenter;
+flat in vec2 v_circleScalePx;
+
+out vec4 outColour;
+
+const float PI = 3.14159265358979;
+const float TAU = 6.28318530717959;
+const float EPSILON = 0.000001;
+
+// Clips the polygon to the half-plane where base + dot(gradient, d) <= 1 (Sutherland-Hodgman, at most 8
+// vertices); d is the offset within the fragment's pixel.
+void clipHalfPlane(inout vec2 polygon[8], inout int count, float base, vec2 gradient) {
+  vec2 kept[8];
+  for (int i = 0; i < 8; i++) kept[i] = vec2(0.0);
+  int next = 0;
+  for (int i = 0; i < 8; i++) {
+    if (i >= count) break;
+    vec2 from = polygon[i];
+    vec2 to = polygon[i + 1 < count ? i + 1 : 0];
+    float inFrom = 1.0 - base - dot(gradient, from);
+    float inTo = 1.0 - base - dot(gradient, to);
+    if (inFrom >= 0.0 && next < 8) {
+      kept[next] = from;
+      next++;
+    }
+    if ((inFrom >= 0.0) != (inTo >= 0.0) && next < 8) {
+      float span = inFrom - inTo;
+      float t = abs(span) <= EPSILON ? 0.0 : inFrom / span;
+      kept[next] = mix(from, to, t);
+      next++;
+    }
+  }
+  for (int i = 0; i < 8; i++) polygon[i] = kept[i];
+  count = next;
+}
+
+float polygonArea(vec2 polygon[8], int count) {
+  if (count < 3) return 0.0;
+  float twice = 0.0;
+  for (int i = 0; i < 8; i++) {
+    if (i >= count) break;
+    vec2 from = polygon[i];
+    vec2 to = polygon[i + 1 < count ? i + 1 : 0];
+    twice += from.x * to.y - to.x * from.y;
+  }
+  return clamp(abs(twice) * 0.5, 0.0, 1.0);
+}
+
+void pixelSquare(out vec2 polygon[8]) {
+  for (int i = 0; i < 8; i++) polygon[i] = vec2(0.0);
+  polygon[0] = vec2(-0.5, -0.5);
+  polygon[1] = vec2(0.5, -0.5);
+  polygon[2] = vec2(0.5, 0.5);
+  polygon[3] = vec2(-0.5, 0.5);
+}
+
+// Exact box-filtered coverage of the band |edge| <= 1; the edge value is affine across one pixel.
+float bandArea(float edge, vec2 gradient) {
+  if (length(gradient) <= EPSILON) return abs(edge) <= 1.0 ? 1.0 : 0.0;
+  vec2 polygon[8];
+  pixelSquare(polygon);
+  int count = 4;
+  clipHalfPlane(polygon, count, edge, gradient);
+  clipHalfPlane(polygon, count, -edge, -gradient);
+  return polygonArea(polygon, count);
+}
+
+// Exact coverage of the miter wedge: inside both outer edges v.n1 <= 1 and v.n2 <= 1.
+float wedgeArea(float first, vec2 firstGradient, float second, vec2 secondGradient) {
+  vec2 polygon[8];
+  pixelSquare(polygon);
+  int count = 4;
+  clipHalfPlane(polygon, count, first, firstGradient);
+  clipHalfPlane(polygon, count, second, secondGradient);
+  return polygonArea(polygon, count);
+}
+
+// The arc of a cap or join from the start angle over the signed sweep, with an anti-aliased far end.
+float arcMask(vec2 v, vec2 arc, float width) {
+  if (length(v) <= EPSILON) return 1.0;
+  float sweep = clamp(arc.y, -PI, PI);
+  float angle = atan(v.y, v.x);
+  float relative = sweep >= 0.0 ? angle - arc.x : arc.x - angle;
+  relative = relative - floor(relative / TAU) * TAU;
+  return 1.0 - smoothstep(abs(sweep) - width * 0.5, abs(sweep) + width * 0.5, relative);
+}
+
+// A join's halo stays inside the wedge between its two segments' strips, which carry their own halo.
+float centralWedgeMask(vec2 v, vec2 arc) {
+  float sweep = clamp(arc.y, -PI, PI);
+  if (abs(sweep) >= PI - 0.0001) return 1.0;
+  float s = sweep >= 0.0 ? -1.0 : 1.0;
+  vec2 first = vec2(cos(arc.x), sin(arc.x));
+  vec2 second = vec2(cos(arc.x + sweep), sin(arc.x + sweep));
+  vec2 b = vec2(-first.y * s, first.x * s);
+  vec2 n = vec2(second.y * s, -second.x * s);
+  return (dot(v, b) <= 0.0 && dot(v, n) <= 0.0) ? 1.0 : 0.0;
+}
+
+void main() {
+  // Every derivative is taken here, outside any branch, so that each is defined for the whole pixel quad.
+  vec3 centreClip = v_circleCenter;
+  vec2 centreNdc = centreClip.xy / (abs(centreClip.z) > EPSILON ? centreClip.z : 1.0);
+  vec2 centre = (centreNdc * 0.5 + 0.5) * u_viewport;
+  vec2 radial = (gl_FragCoord.xy - centre) / max(u_halfWidth * v_circleScalePx, vec2(EPSILON));
+  vec2 oriented = vec2(radial.x, -radial.y);
+  float rho = length(radial);
+  float roundWidth = max(fwidth(rho) * u_aaScale, 0.002);
+  float edgeWidth = max(fwidth(v_edge) * u_aaScale, 0.002);
+  vec2 edgeGradient = vec2(dFdx(v_edge), dFdy(v_edge));
+  // The angle's own derivative, taken from the vector's, so that the jump of atan at +-pi leaves no seam.
+  vec2 orientedDx = dFdx(oriented);
+  vec2 orientedDy = dFdy(oriented);
+  float orientedSquare = max(dot(oriented, oriented), EPSILON * EPSILON);
+  float angleDx = (oriented.x * orientedDx.y - oriented.y * orientedDx.x) / orientedSquare;
+  float angleDy = (oriented.x * orientedDy.y - oriented.y * orientedDy.x) / orientedSquare;
+  float angleWidth = max((abs(angleDx) + abs(angleDy)) * u_aaScale, 0.002);
+  vec2 firstNormal = vec2(cos(v_arcAngles.x), sin(v_arcAngles.x));
+  vec2 secondNormal = vec2(cos(v_arcAngles.y), sin(v_arcAngles.y));
+  float firstDistance = dot(oriented, firstNormal);
+  float secondDistance = dot(oriented, secondNormal);
+  vec2 firstGradient = vec2(dFdx(firstDistance), dFdy(firstDistance));
+  vec2 secondGradient = vec2(dFdx(secondDistance), dFdy(secondDistance));
+
+  bool halo = u_haloOpacity > 0.0;
+  float envelope = max(u_halfWidth, EPSILON);
+  float core = halo ? clamp(u_coreHalfWidth, EPSILON, envelope) / envelope : 1.0;
+  float haloSpan = max(1.0 - core, EPSILON);
+
+  float coverage = 0.0;
+  float coreCoverage = 0.0;
+  float haloCoverage = 0.0;
+  if (v_feature < 0.5) {
+    float edge = abs(v_edge);
+    float smoothCoverage = 1.0 - smoothstep(1.0 - edgeWidth * 0.5, 1.0 + edgeWidth * 0.5, edge);
+    float raw = bandArea(v_edge, edgeGradient);
+    bool diagonal = abs(edgeGradient.x * edgeGradient.y) >= 0.0001;
+    float gamma = diagonal ? u_routeEdgeGamma : 1.0;
+    float edgeCoverage = pow(clamp(raw, 0.0, 1.0), max(gamma, 0.0001));
+    float coreRaw = bandArea(v_edge / core, edgeGradient / core);
+    float h = clamp((edge - core) / haloSpan, 0.0, 1.0);
+    float ring = max(raw - coreRaw, 0.0) * (1.0 + 0.15 * (1.0 - smoothstep(0.0, 0.25, h)));
+    float fade = (0.5 * (1.0 - smoothstep(0.0, 1.0, h)) + 0.5 * exp(-4.5 * h * h))
+      * (1.0 + 0.35 * smoothstep(0.35, 1.0, h));
+    haloCoverage = ring * fade * u_haloOpacity;
+    coreCoverage = halo ? clamp(coreRaw, 0.0, 1.0) : edgeCoverage;
+    coverage = smoothCoverage + u_routeEdgeAa * ((coreCoverage + haloCoverage) - smoothCoverage);
+  } else if (v_feature < 3.5) {
+    bool join = v_feature >= 2.5;
+    float mask = arcMask(oriented, v_arcAngles, angleWidth);
+    float coreRho = rho / core;
+    float disc = 1.0 - smoothstep(1.0 - roundWidth * 0.5, 1.0 + roundWidth * 0.5, coreRho);
+    float interior = coreRho <= 1.0 - roundWidth * 0.5 ? 1.0 : 0.0;
+    float rim = max(disc - interior, 0.0);
+    coreCoverage = interior * (join ? 1.0 : mask) + rim * mask;
+    float ring = max(1.0 - smoothstep(1.0 - roundWidth * 0.5, 1.0 + roundWidth * 0.5, rho) - disc, 0.0);
+    float fade = 1.0 - smoothstep(0.0, 1.0, clamp((rho - core) / haloSpan, 0.0, 1.0));
+    float haloMask = join ? centralWedgeMask(oriented, v_arcAngles) : mask;
+    haloCoverage = ring * fade * u_haloOpacity * haloMask * (join ? 0.5 : 1.0);
+    coverage = coreCoverage + haloCoverage;
+  } else {
+    float full = wedgeArea(firstDistance, firstGradient, secondDistance, secondGradient);
+    coreCoverage = wedgeArea(firstDistance / core, firstGradient / core, secondDistance / core, secondGradient / core);
+    float metric = max(firstDistance, secondDistance);
+    haloCoverage = max(full - coreCoverage, 0.0)
+      * (1.0 - smoothstep(0.0, 1.0, clamp((metric - core) / haloSpan, 0.0, 1.0))) * u_haloOpacity;
+    coverage = halo ? coreCoverage + haloCoverage : full;
+  }
+
+  if (!halo) {
+    outColour = vec4(u_colour.rgb, u_colour.a * coverage);
+    gl_FragDepth = gl_FragCoord.z;
+    return;
+  }
+  // The core is laid over the halo, both straight colours; the result goes out straight again.
+  float coreAlpha = clamp(u_colour.a * coreCoverage, 0.0, 1.0);
+  float haloAlpha = clamp(u_haloColour.a * haloCoverage, 0.0, 1.0);
+  float alpha = coreAlpha + haloAlpha * (1.0 - coreAlpha);
+  if (alpha <= EPSILON) discard;
+  vec3 premultiplied = u_colour.rgb * coreAlpha + u_haloColour.rgb * haloAlpha * (1.0 - coreAlpha);
+  outColour = vec4(premultiplied / alpha, alpha);
+  gl_FragDepth = 0.0;
+}
+`;
+
+export const GRID_VERTEX_SHADER = `${VERTEX_HEADER}
+in vec2 a_position;
+
+void main() {
+  gl_Position = vec4(a_position, 0.0, 1.0);
+}
+`;
+
+export const GRID_FRAGMENT_SHADER = `${FRAGMENT_HEADER}
+uniform vec2 u_viewportPhysicalSize;
+uniform float u_dpr;
+uniform vec3 u_camera;
+uniform float u_spacingWorld;
+uniform float u_radiusPx;
+uniform float u_scalePx;
+uniform float u_aaWidthPx;
+uniform vec4 u_colour;
+
+out vec4 outColour;
+
+// Area under the circle of radius r from 0 to x.
+float underArc(float x, float r) {
+  float clamped = clamp(x, 0.0, r);
+  return 0.5 * (clamped * sqrt(max(r * r - clamped * clamped, 0.0)) + r * r * asin(clamp(clamped / r, 0.0, 1.0)));
+}
+
+// Area under min(y, the circle) for x from x0 to x1.
+float underLevel(float y, float x0, float x1, float r) {
+  if (y <= 0.0 || x1 <= x0) return 0.0;
+  float level = min(y, r);
+  float split = clamp(sqrt(max(0.0, r * r - level * level)), x0, x1);
+  return (split - x0) * level + underArc(x1, r) - underArc(split, r);
+}
+
+void main() {
+  float r = u_radiusPx;
+  if (r <= 0.0) discard;
+  vec2 css = vec2(gl_FragCoord.x, u_viewportPhysicalSize.y - gl_FragCoord.y) / max(u_dpr, 0.000001);
+  vec2 world = (css - u_camera.xy) / max(u_camera.z, 0.000001);
+  float spacing = max(u_spacingWorld, 0.000001);
+  vec2 local = world - spacing * floor(world / spacing);
+  vec2 pixel = local * u_scalePx;
+  // Nearly every pixel is too far from its cell's dot; it goes before the square roots and arcsines.
+  vec2 nearest = max(pixel - 0.5, vec2(0.0));
+  if (dot(nearest, nearest) > r * r) discard;
+  vec2 low = max(pixel - 0.5, vec2(0.0));
+  vec2 high = max(pixel + 0.5, vec2(0.0));
+  if (high.x <= low.x || high.y <= low.y) discard;
+  float coverage = max(0.0, underLevel(high.y, low.x, high.x, r) - underLevel(low.y, low.x, high.x, r));
+  if (coverage <= 0.0) discard;
+  outColour = vec4(u_colour.rgb, u_colour.a * coverage);
+}
+`;
+
+/** The route-stroke program's two sources. */
+export function shaderSources(): Readonly<{ vertex: string; fragment: string }> {
+  return Object.freeze({ vertex: ROUTE_STROKE_VERTEX_SHADER, fragment: ROUTE_STROKE_FRAGMENT_SHADER });
+}
