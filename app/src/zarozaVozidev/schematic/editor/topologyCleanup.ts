@@ -3,7 +3,9 @@
  * last wire, and a connection point where exactly two matching legs meet is dissolved by joining them into one
  * wire. The pass looks at every connection point of the document, reads the incidence of the wires once (taken over
  * from the list the pass before read where the list only lost a wire since), re-examines only the points a change
- * touched, and applies the collected removals to the lists once at the end.
+ * touched, and applies the collected removals to the lists once at the end. A point the pass would leave alone as
+ * the document stands (three legs or more, or two it may not join) and that no change reaches is passed over
+ * without reading its wires, so that the pass costs the points it can act on, not every point of the document.
  */
 import { isPlainObject, type JsonObject } from '../../../common/plainData.ts';
 import { listChange } from '../../model/changes/listChange.ts';
@@ -25,6 +27,14 @@ export interface CleanupOptions {
   readonly collapsibleSpliceIds?: Iterable<unknown> | null;
 }
 
+export interface TopologyCleanupSettings {
+  /**
+   * Reads the wires of every connection point in turn, also those that nothing can change: the plain reading
+   * of the pass, which the tests compare the usual one with.
+   */
+  readonly examineEveryPoint?: boolean;
+}
+
 type Wire = JsonObject;
 
 const sealed = (value: unknown): boolean =>
@@ -35,9 +45,17 @@ const sealed = (value: unknown): boolean =>
  * of each wire id (the last wire of an id where ids repeat, as the pass links them). It is only read.
  */
 interface Incidence {
-  readonly wiresAt: ReadonlyMap<string, ReadonlySet<string>>;
+  /** Each point's wire ids once each; a point has a handful, so a list is cheaper to make and search than a set. */
+  readonly wiresAt: ReadonlyMap<string, readonly string[]>;
   endsOf(wireId: string): readonly string[] | undefined;
   readonly depth: number;
+}
+
+/** The junctions of one sealed list in document order (first record of an id), with their kinds and positions. */
+interface JunctionOrder {
+  readonly ids: readonly string[];
+  readonly kinds: ReadonlyMap<string, unknown>;
+  readonly positions: ReadonlyMap<string, number>;
 }
 
 /** Incidences derived one from another before the list is read in full again, so that a lookup stays short. */
@@ -52,8 +70,10 @@ export function createTopologyCleanup(
   frame: EditorFrame,
   legs: WireLegs,
   wireRecords: WireRecords,
+  settings: TopologyCleanupSettings = {},
 ) {
   const { wiringTopology } = dependencies;
+  const examineEveryPoint = settings.examineEveryPoint === true;
   /**
    * The junction ends of sealed wire records, which never change: the clean-up reads the ends of every wire of
    * the document on each removal, and the wires a commit leaves alone are the same records in the next document.
@@ -76,22 +96,34 @@ export function createTopologyCleanup(
     return ends;
   }
 
+  /**
+   * The junction ends of a wire as `endsAt` gives them (from, then to, once each), without keeping them: a full
+   * reading meets every wire once, and most wires end at no junction at all.
+   */
+  function readEndsAt(wire: JsonObject): readonly string[] | null {
+    const known = sealedEnds.get(wire);
+    if (known !== undefined) return known.length === 0 ? null : known;
+    const from = legs.endpointOf(wire, 'from');
+    const to = legs.endpointOf(wire, 'to');
+    const fromId = from?.kind === 'junction' ? from.id : null;
+    const toId = to?.kind === 'junction' ? to.id : null;
+    if (fromId === null) return toId === null ? null : [toId];
+    return toId === null || toId === fromId ? [fromId] : [fromId, toId];
+  }
+
   /** The incidence of a wires list read in full. */
   function readIncidence(wires: readonly JsonObject[]): Incidence {
-    const wiresAt = new Map<string, Set<string>>();
+    const wiresAt = new Map<string, string[]>();
     const ends = new Map<string, readonly string[]>();
     for (const wire of wires) {
       if (typeof wire.id !== 'string') continue;
-      const at = sealedEndsAt(wire);
-      if (at.length === 0) continue;
+      const at = readEndsAt(wire);
+      if (at === null) continue;
       ends.set(wire.id, at);
       for (const junctionId of at) {
-        let set = wiresAt.get(junctionId);
-        if (set === undefined) {
-          set = new Set();
-          wiresAt.set(junctionId, set);
-        }
-        set.add(wire.id);
+        const listed = wiresAt.get(junctionId);
+        if (listed === undefined) wiresAt.set(junctionId, [wire.id]);
+        else if (!listed.includes(wire.id)) listed.push(wire.id);
       }
     }
     return { wiresAt, endsOf: (wireId) => ends.get(wireId), depth: 0 };
@@ -128,9 +160,8 @@ export function createTopologyCleanup(
     for (const wire of wires) if (wire.id === removedId) return null;
     const wiresAt = new Map(known.wiresAt);
     for (const junctionId of ends) {
-      const left = new Set(known.wiresAt.get(junctionId));
-      left.delete(removedId);
-      if (left.size === 0) wiresAt.delete(junctionId);
+      const left = (known.wiresAt.get(junctionId) ?? []).filter((wireId) => wireId !== removedId);
+      if (left.length === 0) wiresAt.delete(junctionId);
       else wiresAt.set(junctionId, left);
     }
     return {
@@ -157,6 +188,26 @@ export function createTopologyCleanup(
       lastRead = { wires: new WeakRef(wires), incidence };
     }
     return incidence;
+  }
+
+  /** The order of each sealed junctions list read; a wire removal most often leaves the list as it was. */
+  const junctionOrders = new WeakMap<object, JunctionOrder>();
+
+  function junctionOrderOf(junctions: readonly JsonObject[]): JunctionOrder {
+    const known = Object.isFrozen(junctions) ? junctionOrders.get(junctions) : undefined;
+    if (known !== undefined) return known;
+    const ids: string[] = [];
+    const kinds = new Map<string, unknown>();
+    const positions = new Map<string, number>();
+    junctions.forEach((junction, index) => {
+      if (typeof junction.id !== 'string' || kinds.has(junction.id)) return;
+      ids.push(junction.id);
+      kinds.set(junction.id, junction.kind);
+      positions.set(junction.id, index);
+    });
+    const order = { ids, kinds, positions };
+    if (Object.isFrozen(junctions)) junctionOrders.set(junctions, order);
+    return order;
   }
 
   /**
@@ -239,7 +290,7 @@ export function createTopologyCleanup(
     const endsNow = new Map<string, readonly string[] | undefined>();
     const inBase = (junctionId: string, wireId: string) =>
       !cleared.has(junctionId) &&
-      base.wiresAt.get(junctionId)?.has(wireId) === true &&
+      base.wiresAt.get(junctionId)?.includes(wireId) === true &&
       unlinked.get(junctionId)?.has(wireId) !== true;
     const endsOf = (wireId: string) => (endsNow.has(wireId) ? endsNow.get(wireId) : base.endsOf(wireId));
     const incidentAt = (junctionId: string): string[] => {
@@ -252,7 +303,10 @@ export function createTopologyCleanup(
       for (const wireId of linked.get(junctionId) ?? []) incident.push(wireId);
       return incident;
     };
+    // The points whose incidence the pass changed: only these can differ from what the sealed reading tells.
+    const touched = new Set<string>();
     const unlink = (junctionId: string, wireId: string) => {
+      touched.add(junctionId);
       if (linked.get(junctionId)?.delete(wireId) === true || !inBase(junctionId, wireId)) return;
       const gone = unlinked.get(junctionId);
       if (gone === undefined) unlinked.set(junctionId, new Set([wireId]));
@@ -261,6 +315,7 @@ export function createTopologyCleanup(
     const link = (wireId: string, ends: readonly string[]) => {
       endsNow.set(wireId, ends);
       for (const junctionId of ends) {
+        touched.add(junctionId);
         if (inBase(junctionId, wireId)) continue;
         let set = linked.get(junctionId);
         if (set === undefined) {
@@ -282,34 +337,59 @@ export function createTopologyCleanup(
       }
       return wirePositions;
     };
-    const junctionPositions = new Map<string, number>();
-    const workingOf = (name: string, positions: Map<string, number>, id: string): JsonObject | null => {
+    const order = junctionOrderOf(readList(document, 'junctions'));
+    const { kinds, positions: junctionPositions } = order;
+    const workingOf = (
+      name: string,
+      positions: ReadonlyMap<string, number>,
+      id: string,
+    ): JsonObject | null => {
       const index = positions.get(id);
       const record = index === undefined ? undefined : listOf(document, name)[index];
       return record !== undefined && record.id === id ? record : findRecord(document, name, id);
     };
 
-    const kinds = new Map<string, unknown>();
+    // The work queue is every junction in document order, then those queued again after their turn. The first
+    // part is walked in place: a junction still ahead of the walk counts as queued, as it would on a queue.
+    const initial = order.ids;
+    let walked = 0;
     const queue: string[] = [];
     const queued = new Set<string>();
-    readList(document, 'junctions').forEach((junction, index) => {
-      if (typeof junction.id !== 'string' || kinds.has(junction.id)) return;
-      junctionPositions.set(junction.id, index);
-      kinds.set(junction.id, junction.kind);
-      queue.push(junction.id);
-      queued.add(junction.id);
-    });
     const removedWireIds = new Set<string>();
     const removedJunctionIds = new Set<string>();
+    // The walk follows the list's first record of each id, so a junction is ahead of it when its record is.
+    const walkedTo = () => junctionPositions.get(initial[walked]!)!;
     const enqueue = (junctionId: string) => {
       if (!kinds.has(junctionId) || removedJunctionIds.has(junctionId) || queued.has(junctionId)) return;
+      if (walked < initial.length && junctionPositions.get(junctionId)! >= walkedTo()) return;
       queue.push(junctionId);
       queued.add(junctionId);
     };
+    /**
+     * Whether the pass would leave the junction as it is at its turn in the walk without reading anything: its
+     * legs are those of the sealed reading (nothing changed them yet), and they are three or more, or two it
+     * may not join.
+     */
+    const quiet = (id: string): boolean => {
+      if (examineEveryPoint || touched.has(id)) return false;
+      const count = base.wiresAt.get(id)?.length ?? 0;
+      if (count < 2) return false;
+      if (count > 2) return true;
+      const kind = kinds.get(id);
+      return !(kind === 'junction' || (kind === 'splice' && collapsible.has(id)));
+    };
 
-    for (let head = 0; head < queue.length; head += 1) {
-      const id = queue[head]!;
-      queued.delete(id);
+    for (let head = 0; walked < initial.length || head < queue.length; ) {
+      let id: string;
+      if (walked < initial.length) {
+        id = initial[walked]!;
+        walked += 1;
+        if (quiet(id)) continue;
+      } else {
+        id = queue[head]!;
+        head += 1;
+        queued.delete(id);
+      }
       if (removedJunctionIds.has(id)) continue;
       const incident = incidentAt(id);
       let legsAfter: Wire[] = [];
