@@ -3,6 +3,7 @@
  * folder unless one is given, and the signing key and certificates are made at the first start.
  */
 import { DEFAULT_SCRYPT, type ScryptParameters } from './identity/passwords.ts';
+import type { OperationHoldPort } from './sharing/route.ts';
 
 /** The client's fixed Google sign-in callback on the user's computer. */
 export const DEFAULT_CONTINUE_URIS: readonly string[] = Object.freeze([
@@ -29,6 +30,8 @@ export interface CloudServiceOptions {
   readonly libraryMinimumClientVersion?: string;
   /** Project Sharing answers clients older than this with 426; empty (the default) accepts every version. */
   readonly sharingMinimumClientVersion?: string;
+  /** A pause of the Project Sharing exchange at one operation, for tests that kill a client mid-exchange. */
+  readonly sharingOperationHold?: OperationHoldPort;
   /** The global parts library's moderators: user ids or e-mail addresses. */
   readonly libraryModerators?: readonly string[];
   readonly googleSessionLifetimeSeconds?: number;

@@ -157,6 +157,7 @@ export async function startCloudService(options: CloudStartOptions): Promise<Clo
       blobFolder: join(folder, 'sharing-blobs'),
       outboxFolder: join(folder, DATA_FILES.outbox),
       minimumClientVersion: options.sharingMinimumClientVersion ?? '',
+      ...(options.sharingOperationHold === undefined ? {} : { operationHold: options.sharingOperationHold }),
       onInternalFailure: (path, error) =>
         (options.log ?? (() => undefined))(
           `${path} failed: ${error instanceof Error ? error.name : 'error'}`,

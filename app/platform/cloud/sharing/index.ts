@@ -21,7 +21,13 @@ import { createProjects } from './projects.ts';
 import { createPublication } from './publication.ts';
 import { publicViewRoute } from './publicView.ts';
 import { createRealtimeOperations } from './realtimeOperations.ts';
-import { PROJECTS_BODY_LIMIT, PROJECTS_PATH, projectsRoute, type SharingOperation } from './route.ts';
+import {
+  type OperationHoldPort,
+  PROJECTS_BODY_LIMIT,
+  PROJECTS_PATH,
+  projectsRoute,
+  type SharingOperation,
+} from './route.ts';
 import { createViewLinks } from './viewLinks.ts';
 
 export interface SharingStandInOptions {
@@ -37,6 +43,8 @@ export interface SharingStandInOptions {
   /** Requests from a client older than this are answered 426; empty accepts every version. */
   readonly minimumClientVersion?: string;
   readonly onInternalFailure?: (operation: string, error: unknown) => void;
+  /** A pause of the exchange at one operation, for tests that kill a client mid-exchange. */
+  readonly operationHold?: OperationHoldPort;
 }
 
 export interface SharingStandIn {
@@ -88,6 +96,7 @@ export async function sharingRoutes(options: SharingStandInOptions): Promise<Sha
         minimumClientVersion: options.minimumClientVersion ?? '',
         operations,
         ...(options.onInternalFailure === undefined ? {} : { onInternalFailure: options.onInternalFailure }),
+        ...(options.operationHold === undefined ? {} : { operationHold: options.operationHold }),
       }),
       transfer.route,
       publicViewRoute(context),

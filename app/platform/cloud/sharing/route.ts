@@ -26,6 +26,17 @@ export const PROJECTS_BODY_LIMIT = 1_048_576;
 
 export type SharingOperation = (caller: Caller, request: unknown) => unknown;
 
+/**
+ * A pause of the exchange at one operation, given only by the tests that kill the application mid-exchange
+ * (`testing/operationHold.ts`); without it requests run straight on.
+ */
+export interface OperationHoldPort {
+  /** Resolves when the request may go on; rejects when it must not run at all. */
+  at(point: 'before' | 'after', operation: string, request: unknown, clientGone?: AbortSignal): Promise<void>;
+  /** Told of each operation that has run. */
+  ran(operation: string, request: unknown): void;
+}
+
 export interface ProjectsRouteOptions {
   /** The service's own ID token check; throws on a token it did not issue, that expired or was revoked. */
   readonly verifyIdToken: (token: unknown) => IdTokenClaims;
@@ -34,6 +45,8 @@ export interface ProjectsRouteOptions {
   readonly operations: Readonly<Record<string, SharingOperation>>;
   /** Told of each internal failure (never sent to the client). */
   readonly onInternalFailure?: (operation: string, error: unknown) => void;
+  /** A pause of the exchange at one operation, for tests only. */
+  readonly operationHold?: OperationHoldPort;
 }
 
 const ENVELOPE_FIELDS = Object.freeze(['contractVersion', 'operation', 'request']);
@@ -130,7 +143,11 @@ export function projectsRoute(options: ProjectsRouteOptions): CloudRoute {
       origin: request.origin,
       ...(request.clientGone === undefined ? {} : { clientGone: request.clientGone }),
     };
+    const hold = options.operationHold;
+    await hold?.at('before', envelope.operation, envelope.request, request.clientGone);
     const value = (await operation(caller, envelope.request)) ?? null;
+    hold?.ran(envelope.operation, envelope.request);
+    await hold?.at('after', envelope.operation, envelope.request, request.clientGone);
     CloudProjectContracts.validateCloudProjectResponse(envelope.operation, value, {
       boundary: 'api',
       responseSchemaVersion: 1,
