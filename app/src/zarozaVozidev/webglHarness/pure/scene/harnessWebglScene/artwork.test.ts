@@ -68,6 +68,14 @@ describe('junction callouts', () => {
     expect(node.geometry.r).toBe(radius);
     expect(node.hit).toMatchObject({ type: 'node', priority: 340, bounds: { width: 18, height } });
   });
+
+  it('joins a splice at a branch point where its first carried wire meets the branch, not at the placement', () => {
+    // In the family harness J1 sits at (200, 0) on B1; w1 (X1 and X2) is its first wire, and its member lane
+    // meets the branch point off the branch centre.
+    const { document, projection } = familyHarness();
+    const join = find(W.compile(document, { projection }), 'junction:J1:wire-join')!.geometry;
+    expect(join).toMatchObject({ type: 'circle', cx: 200.223, cy: 0.943 });
+  });
 });
 
 describe('waypoint handles', () => {

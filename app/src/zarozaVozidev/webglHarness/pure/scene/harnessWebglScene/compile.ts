@@ -5,6 +5,7 @@
  */
 import { CodedTypeError } from '../../../../../common/errors.ts';
 import { deepFreezeUnfrozen } from '../../../../../common/json.ts';
+import { replanMemberJunctionGeometry } from '../../../../harness2d/pure/scene/harnessScenePlanner/index.ts';
 import { asList, asObject } from '../../../../model/document/reading.ts';
 import { branchBodies, waypointHandles } from './artwork/branches.ts';
 import { inlineComponents, junctionCallouts } from './artwork/callouts.ts';
@@ -96,6 +97,66 @@ function emptyIndexes(): Json {
   });
 }
 
+/** Whether a branch point differs from the one before in nothing but its position. */
+function movedBranch(before: unknown, now: unknown): boolean {
+  if (Object.is(before, now)) return true;
+  const a = asObject(before);
+  const b = asObject(now);
+  const keys = Object.keys(b);
+  if (keys.length !== Object.keys(a).length) return false;
+  return keys.every((key) => key === 'position' || (Object.hasOwn(a, key) && Object.is(a[key], b[key])));
+}
+
+/**
+ * Whether the projection differs from the one compiled before only in where its nodes and branch points stand:
+ * the one change the planner can carry its lane order and joins across instead of planning the harness again.
+ */
+function onlyPlacesMoved(before: Json, now: Json): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(now)]);
+  for (const key of keys) {
+    if (key === 'nodes' || key === 'branchPoints') continue;
+    if (!Object.is(before[key], now[key])) return false;
+  }
+  if (Object.is(before.branchPoints, now.branchPoints)) return true;
+  const a = asList(before.branchPoints);
+  const b = asList(now.branchPoints);
+  return a.length === b.length && a.every((branch, i) => movedBranch(branch, b[i]));
+}
+
+/**
+ * The member junction geometry: carried over from the previous compile where only nodes or branch points moved
+ * (the planner replans the junctions the move reaches and keeps the rest), else planned for the whole harness.
+ */
+function memberJunctionGeometry(ctx: CompileContext, plansById: Map<string, PlanRecord>): Json | null {
+  const previous = ctx.previous;
+  if (
+    ctx.reuse &&
+    previous !== null &&
+    previous.memberJunctions !== null &&
+    previous.projection !== null &&
+    ctx.a.plannerOp('centredMemberJunctionGeometry') !== null &&
+    onlyPlacesMoved(previous.projection, ctx.projection)
+  ) {
+    const replanned = replanMemberJunctionGeometry(
+      previous.memberJunctions as never,
+      ctx.projection,
+      plansById,
+      ctx.renderIndexes as never,
+      ctx.sizingMode,
+    );
+    if (replanned !== null) return replanned.geometry as unknown as Json;
+  }
+  const junctions = plannerCall(
+    ctx,
+    'centredMemberJunctionGeometry',
+    ctx.projection,
+    plansById,
+    ctx.renderIndexes,
+    ctx.sizingMode,
+  );
+  return junctions === null || junctions === undefined ? null : asObject(junctions);
+}
+
 export function compileScene(a: Authorities, document: unknown, options?: CompileOptions): HarnessWebglScene {
   if (typeof document !== 'object' || document === null || Array.isArray(document))
     throw new CodedTypeError(
@@ -174,15 +235,7 @@ export function compileScene(a: Authorities, document: unknown, options?: Compil
     ) ?? [];
   const indexes = plannerCall(ctx, 'createRenderIndexes', working, doc);
   ctx.renderIndexes = indexes === null ? emptyIndexes() : asObject(indexes);
-  const junctions = plannerCall(
-    ctx,
-    'centredMemberJunctionGeometry',
-    working,
-    plansById,
-    ctx.renderIndexes,
-    sizingMode,
-  );
-  ctx.memberJunctions = junctions === null || junctions === undefined ? null : asObject(junctions);
+  ctx.memberJunctions = memberJunctionGeometry(ctx, plansById);
 
   const primitives: HarnessScenePrimitive[] = [];
   for (const plan of ctx.plans) {
@@ -261,6 +314,7 @@ export function compileScene(a: Authorities, document: unknown, options?: Compil
     plans: Object.freeze([...ctx.plans]),
     renderIndexes: ctx.renderIndexes,
     memberJunctions: ctx.memberJunctions,
+    projection: working,
     coveringCache,
     routeCache,
     normalizedNodes,

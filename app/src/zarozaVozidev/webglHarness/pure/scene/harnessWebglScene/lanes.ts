@@ -54,8 +54,22 @@ function wireColours(ctx: CompileContext, wireId: string): { colour: string; str
   };
 }
 
-function laneStyle(ctx: CompileContext, bundle: Json, width: number, colour: string): Json {
-  const style = asObject(ctx.a.routePresentation(bundle, { palette: ctx.palette, state: 'plain', width }));
+/**
+ * The route style of a bundle's lanes at one width with the lane's colour. The bundle's style at a width is asked
+ * for once per bundle and width: the lanes of one bundle mostly share a width and differ only in colour.
+ */
+function laneStyle(
+  ctx: CompileContext,
+  bundle: Json,
+  width: number,
+  colour: string,
+  styles: Map<number, Json>,
+): Json {
+  let style = styles.get(width);
+  if (style === undefined) {
+    style = asObject(ctx.a.routePresentation(bundle, { palette: ctx.palette, state: 'plain', width }));
+    styles.set(width, style);
+  }
   return { ...style, colour, opacity: 0 };
 }
 
@@ -75,6 +89,7 @@ function memberLanes(ctx: CompileContext, plan: PlanRecord): LaneGroup {
   return memo(ctx, `lanes:${bundleId}`, inputs, () => {
     const laneOp = ctx.a.plannerOp('memberLaneGeometry');
     const primitives: HarnessScenePrimitive[] = [];
+    const styles = new Map<number, Json>();
     let complete = true;
     for (const wireId of wires) {
       const lane = asObject(
@@ -100,7 +115,7 @@ function memberLanes(ctx: CompileContext, plan: PlanRecord): LaneGroup {
         bundleId,
         laneColour: colour,
         stripeColour: stripe,
-        routeStyle: laneStyle(ctx, bundle, width, colour),
+        routeStyle: laneStyle(ctx, bundle, width, colour, styles),
       };
       primitives.push(
         deepFreezeUnfrozen({
@@ -139,6 +154,7 @@ function fillerLanePrimitives(ctx: CompileContext, plan: PlanRecord): readonly H
   return memo(ctx, `filler-lanes:${bundleId}`, [plan, layupPlans], () => {
     const lanes = asList(ctx.a.plannerOp('fillerLanes')?.(ctx.document, plan, bundle));
     const out: HarnessScenePrimitive[] = [];
+    const styles = new Map<number, Json>();
     for (const item of lanes) {
       const lane = asObject(item);
       const points = finitePoints(lane.points);
@@ -153,7 +169,7 @@ function fillerLanePrimitives(ctx: CompileContext, plan: PlanRecord): readonly H
         fillerId,
         bundleId,
         laneColour: colour,
-        routeStyle: laneStyle(ctx, bundle, width, colour),
+        routeStyle: laneStyle(ctx, bundle, width, colour, styles),
       };
       out.push(
         deepFreezeUnfrozen({

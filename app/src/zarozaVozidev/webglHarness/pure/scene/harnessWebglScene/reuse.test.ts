@@ -64,6 +64,34 @@ describe('reuse', () => {
     expect(W.compile(document, { projection, reuseScene: { primitives: [] } })).toEqual(installed);
   });
 
+  // Junctions are carried over from the installed scene only when nothing but places moved; any other change
+  // to the projection plans the harness's junctions again.
+  const placements = projection.junctionPlacements as Json[];
+  it.each<[string, () => Json]>([
+    ['a branch point moved', () => moved(nodes.length, 40, -30)],
+    ['a node moved', () => moved(0, -25, 35)],
+    [
+      'a branch point moved and renamed',
+      () => {
+        const next = moved(nodes.length, 40, -30);
+        const list = next.branchPoints as Json[];
+        return { ...next, branchPoints: [{ ...list[0]!, label: 'renamed' }, ...list.slice(1)] };
+      },
+    ],
+    [
+      'a node moved and the splice taken off its branch point',
+      () => ({
+        ...moved(0, -25, 35),
+        junctionPlacements: placements.map((placement) => ({ ...placement, anchor: null })),
+      }),
+    ],
+  ])('compiles the same junctions with reuseScene as without: %s', (_name, change) => {
+    const next = change();
+    expect(W.compile(document, { projection: next, reuseScene: installed })).toEqual(
+      W.compile(document, { projection: next }),
+    );
+  });
+
   it('replans a bundle whose waypoints changed even under the same document', () => {
     const bundles = (projection.bundles as Json[]).map((bundle) =>
       bundle.id === 'X2' ? { ...bundle, routePoints: [{ x: 300, y: 60 }] } : bundle,

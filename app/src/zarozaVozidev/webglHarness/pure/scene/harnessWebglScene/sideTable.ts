@@ -29,6 +29,8 @@ export interface SideRecord {
   readonly plans: readonly PlanRecord[];
   readonly renderIndexes: Json;
   readonly memberJunctions: Json | null;
+  /** The working projection compiled, so that a later compile can tell whether only places moved. */
+  readonly projection: Json | null;
   readonly coveringCache: ReadonlyMap<string, CoveringEntry>;
   readonly routeCache: ReadonlyMap<string, RouteEntry>;
   readonly normalizedNodes: ReadonlyMap<string, NormalisedNode>;

@@ -63,12 +63,16 @@ export function safeLabelToken(value: unknown): string {
   return out.join('');
 }
 
+const EMPTY_HASH = fnv1a32('');
+
 /** The token of a point list: "x,y" per point joined by ";", hashed. */
 export function pointsRevision(points: readonly { readonly x: number; readonly y: number }[]): string {
-  let text = '';
+  // The hash runs on point by point (FNV-1a over pieces in turn is FNV-1a over their concatenation), so that the
+  // whole text of a long lane is never built.
+  let hash = EMPTY_HASH;
   for (let i = 0; i < points.length; i += 1) {
     const p = points[i]!;
-    text += i === 0 ? `${p.x},${p.y}` : `;${p.x},${p.y}`;
+    hash = fnv1a32(i === 0 ? `${p.x},${p.y}` : `;${p.x},${p.y}`, hash);
   }
-  return fnv32(text);
+  return `fnv32:${hex32(hash)}`;
 }

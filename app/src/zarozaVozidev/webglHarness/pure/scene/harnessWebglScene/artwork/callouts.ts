@@ -182,21 +182,39 @@ function round3(value: number): number {
   return Math.round(value * 1000) / 1000;
 }
 
-function connectionPosition(ctx: CompileContext, placement: Json): ScenePoint | null {
+/** Per branch point, the first of its incident bundles carrying each wire; gathered once per compile. */
+type Carriers = Map<string, Map<string, unknown>>;
+
+function carriersAt(ctx: CompileContext, anchorId: string, carriers: Carriers): Map<string, unknown> {
+  let carrierOf = carriers.get(anchorId);
+  if (carrierOf !== undefined) return carrierOf;
+  carrierOf = new Map();
+  for (const bundle of asList(mapGet(ctx.renderIndexes.bundlesByBranchId, anchorId)))
+    for (const member of asList(asObject(bundle).memberWireIds)) {
+      const memberId = String(member);
+      if (!carrierOf.has(memberId)) carrierOf.set(memberId, bundle);
+    }
+  carriers.set(anchorId, carrierOf);
+  return carrierOf;
+}
+
+function connectionPosition(ctx: CompileContext, placement: Json, carriers: Carriers): ScenePoint | null {
   const at = point(placement.position);
   if (at === null) return null;
   const anchor = asObject(placement.anchor);
   const junctions = ctx.memberJunctions;
   const offsets = junctions?.offsets;
-  if (anchor.kind !== 'branch' || !(offsets instanceof Map) || offsets.size === 0) return at;
+  // No size test: with no offsets stored the walk below finds none and keeps the anchor, and a layered map
+  // counts its entries only by walking them.
+  if (anchor.kind !== 'branch' || !(offsets instanceof Map)) return at;
   const keyOf = junctions!.occurrenceKey;
   if (typeof keyOf !== 'function') return at;
   const anchorId = String(anchor.id);
   const wires = asList(mapGet(ctx.renderIndexes.wiresByJunctionId, String(placement.id)));
-  const bundles = asList(mapGet(ctx.renderIndexes.bundlesByBranchId, anchorId));
+  const carrierOf = carriersAt(ctx, anchorId, carriers);
   for (const wire of wires) {
     const wireId = String(asObject(wire).id ?? wire);
-    const bundle = bundles.find((b) => asList(asObject(b).memberWireIds).some((w) => String(w) === wireId));
+    const bundle = carrierOf.get(wireId);
     if (bundle === undefined) continue;
     const offset = point(offsets.get(String(keyOf(anchorId, asObject(bundle).id, wireId))));
     if (offset === null) continue;
@@ -267,10 +285,11 @@ export function junctionCallouts(
     else list.push(placement);
   }
   const widths = ctx.memberJunctions?.branchWidths;
+  const carriers: Carriers = new Map();
   for (const placement of placements) {
     const anchor = asObject(placement.anchor);
     const atBranch = anchor.kind === 'branch';
-    const at = connectionPosition(ctx, placement);
+    const at = connectionPosition(ctx, placement, carriers);
     const stored = atBranch ? mapGet(widths, String(anchor.id)) : undefined;
     const radius = isFiniteNumber(stored) ? stored / 2 + 2 : 10;
     const siblings = siblingsOf.get(`${String(anchor.kind)}:${String(anchor.id)}`) ?? [];
