@@ -26,7 +26,6 @@ import { mailPagesRoute } from './identity/mailPages.ts';
 import { checkIdToken } from './identity/passwordAccounts.ts';
 import { IDENTITY_BASE_PATH, identityRoute, TOKEN_BASE_PATH } from './identity/routes.ts';
 import { libraryBodyLimit, libraryRoutes } from './library/routes.ts';
-import { bindRealtimeBackend } from './realtime/backend.ts';
 import { createCustomTokens } from './realtime/customTokens.ts';
 import { createRealtimeHub, type RealtimeHub } from './realtime/hub.ts';
 import { type ReportingStandIn, reportingBodyLimit, reportingRoutes } from './reporting/index.ts';
@@ -143,7 +142,6 @@ export async function startCloudService(options: CloudStartOptions): Promise<Clo
     config.now,
   );
   const leases = createPresenceLeaseBook(config.now);
-  bindRealtimeBackend(db, { tokens: customTokens, leases });
   let sharing: Awaited<ReturnType<typeof sharingRoutes>>;
   try {
     sharing = await sharingRoutes({
@@ -157,6 +155,7 @@ export async function startCloudService(options: CloudStartOptions): Promise<Clo
       blobFolder: join(folder, 'sharing-blobs'),
       outboxFolder: join(folder, DATA_FILES.outbox),
       minimumClientVersion: options.sharingMinimumClientVersion ?? '',
+      realtime: Object.freeze({ tokens: customTokens, leases }),
       ...(options.sharingOperationHold === undefined ? {} : { operationHold: options.sharingOperationHold }),
       onInternalFailure: (path, error) =>
         (options.log ?? (() => undefined))(

@@ -13,8 +13,8 @@ import WebSocket from 'ws';
 import { CodedError } from '../../../src/common/errors.ts';
 import { deepFreeze } from '../../../src/common/json.ts';
 import { isPlainObject } from '../../../src/common/plainData.ts';
+import { REALTIME_PATH } from '../realtime/presenceEntries.ts';
 
-export const REALTIME_HUB_PATH = '/realtime';
 export const MAX_RECEIVED_MESSAGE_BYTES = 262_144;
 /** How long a request waits for the hub's answer. */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -123,7 +123,7 @@ export function hubAddress(realtimeUrl: string): string {
   const url = new URL(realtimeUrl.trim());
   if (url.protocol !== 'https:' || url.username !== '' || url.password !== '' || url.search !== '')
     throw new TypeError('The realtime address must be an https origin.');
-  return `wss://${url.host}${REALTIME_HUB_PATH}`;
+  return `wss://${url.host}${REALTIME_PATH}`;
 }
 
 /** One connection of one named instance. */

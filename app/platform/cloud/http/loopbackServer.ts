@@ -242,7 +242,8 @@ function createHandler(options: LoopbackServerOptions, portOf: () => number) {
   };
 }
 
-function refuseUpgrade(socket: Duplex, status: string): void {
+/** Refuses a protocol upgrade with a bare status line and closes the connection. */
+export function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 

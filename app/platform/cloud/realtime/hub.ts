@@ -26,6 +26,7 @@ import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { CodedError } from '../../../src/common/errors.ts';
 import { isPlainObject } from '../../../src/common/plainData.ts';
+import { refuseUpgrade } from '../http/loopbackServer.ts';
 import type { SqliteDatabase } from '../identity/database.ts';
 import {
   type PresenceLeaseBook,
@@ -36,9 +37,15 @@ import {
 import { type Caller, createProjectAccess } from '../sharing/projectAccess.ts';
 import type { CustomTokens } from './customTokens.ts';
 import { createHeadEventFeed, type HeadEvent } from './headEvents.ts';
-import { checkedEntry, headDocumentPath, presencePath, type RealtimePath } from './presenceEntries.ts';
+import {
+  checkedEntry,
+  headDocumentPath,
+  presencePath,
+  REALTIME_PATH,
+  type RealtimePath,
+} from './presenceEntries.ts';
 
-export const REALTIME_PATH = '/realtime';
+export { REALTIME_PATH } from './presenceEntries.ts';
 export const MAX_MESSAGE_BYTES = 65_536;
 export const MAX_LISTENERS_PER_CONNECTION = 32;
 export const MAX_DISCONNECT_REMOVALS_PER_CONNECTION = 8;
@@ -126,9 +133,9 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
     try {
       return { role: access.authorise(caller, projectId, 'view').role };
     } catch (error) {
-      const coded = error as { code?: unknown; message?: unknown };
-      return typeof coded.code === 'string'
-        ? { code: coded.code, message: String(coded.message) }
+      // Only the service's own refusals go out; a database failure's code and text name its internals.
+      return error instanceof CodedError
+        ? { code: error.code, message: error.message }
         : { code: 'UNAVAILABLE', message: 'The realtime service could not check access.' };
     }
   };
@@ -431,17 +438,13 @@ export function createRealtimeHub(options: RealtimeHubOptions): RealtimeHub {
     socket.on('error', () => socket.terminate());
   };
 
-  const refuse = (socket: Duplex, status: string): void => {
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  };
-
   return Object.freeze({
     upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, path: string): boolean {
       if (path !== REALTIME_PATH) return false;
-      if (closed) refuse(socket, '503 Service Unavailable');
+      if (closed) refuseUpgrade(socket, '503 Service Unavailable');
       // Only the desktop's main process connects; a browser always sends an Origin, so any Origin is a page.
       else if (request.headers.origin !== undefined || request.headers['sec-websocket-origin'] !== undefined)
-        refuse(socket, '403 Forbidden');
+        refuseUpgrade(socket, '403 Forbidden');
       else server.handleUpgrade(request, socket, head, accept);
       return true;
     },

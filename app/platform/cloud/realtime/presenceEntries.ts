@@ -8,6 +8,9 @@
 import { isPlainObject } from '../../../src/common/plainData.ts';
 import type { PresenceLease } from '../sharing/leases.ts';
 
+/** The one path of the service's listener that the realtime hub takes. */
+export const REALTIME_PATH = '/realtime';
+
 export const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' });
 export const HEAD_DOCUMENT_COLLECTIONS = Object.freeze(['cloudProjects', 'signals', 'head']);
 export const PRESENCE_ROOT = 'cloudProjectPresenceV2';

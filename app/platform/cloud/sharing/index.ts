@@ -7,6 +7,7 @@
 import { type CloudReply, type CloudRequest, type CloudRoute, jsonReply } from '../http/replies.ts';
 import type { SqliteDatabase } from '../identity/database.ts';
 import type { IdTokenClaims } from '../identity/idTokens.ts';
+import type { RealtimeBackend } from '../realtime/backend.ts';
 import { createBlobStore } from '../storage/blobStore.ts';
 import { createSignedTransfers } from '../storage/signedTransfers.ts';
 import { transferRoute } from '../storage/transferRoute.ts';
@@ -43,6 +44,8 @@ export interface SharingStandInOptions {
   /** Requests from a client older than this are answered 426; empty accepts every version. */
   readonly minimumClientVersion?: string;
   readonly onInternalFailure?: (operation: string, error: unknown) => void;
+  /** The realtime hub's side of the endpoint: the custom tokens it issues and the leases it grants. */
+  readonly realtime?: RealtimeBackend;
   /** A pause of the exchange at one operation, for tests that kill a client mid-exchange. */
   readonly operationHold?: OperationHoldPort;
 }
@@ -84,7 +87,7 @@ export async function sharingRoutes(options: SharingStandInOptions): Promise<Sha
     ...members,
     ...commands.operations,
     ...createLegacyPresence(context),
-    ...createRealtimeOperations(context),
+    ...createRealtimeOperations(context, options.realtime),
     ...createMilestones(context, commands),
     ...createViewLinks(context, options.transferKey),
   });

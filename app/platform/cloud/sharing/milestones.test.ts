@@ -9,6 +9,8 @@ import { DATA_FILES } from '../dataFolder.ts';
 import { type CloudFixture, startCloudFixture } from '../testing/cloudFixture.ts';
 import { REVISION_MISMATCH_MESSAGE, REVISION_STALE_MESSAGE } from './milestones.ts';
 import {
+  joinProject,
+  okValue,
   PROJECT_MEDIA_TYPE,
   projectDocument,
   sha256,
@@ -44,27 +46,10 @@ describe('revisions and restore', () => {
   });
   afterAll(() => cloud.stop());
 
-  const ok = <T = Doc>(reply: Awaited<ReturnType<typeof client.invoke>>): T => {
-    expect(reply.ok, JSON.stringify(reply.error)).toBe(true);
-    return reply.value as T;
-  };
+  const ok = <T = Doc>(reply: Awaited<ReturnType<typeof client.invoke>>): T => okValue<T>(reply);
 
-  const join_ = async (projectId: string, who: TestUser, role: 'editor' | 'viewer') => {
-    const invitation = ok<{ invitationId: string; invitationToken: string }>(
-      await client.invoke(people.owner, 'createInvitation', {
-        cloudProjectId: projectId,
-        email: who.email,
-        role,
-      }),
-    );
-    ok(
-      await client.invoke(who, 'acceptInvitation', {
-        cloudProjectId: projectId,
-        invitationId: invitation.invitationId,
-        invitationToken: invitation.invitationToken,
-      }),
-    );
-  };
+  const join_ = (projectId: string, who: TestUser, role: 'editor' | 'viewer') =>
+    joinProject(client, people.owner, projectId, who, role);
 
   /** A shared project with an admin, an editor and a viewer; its first state. */
   const sharedProject = async () => {

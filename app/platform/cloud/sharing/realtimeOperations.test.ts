@@ -183,7 +183,7 @@ describe('head-signal sessions and presence leases', () => {
   });
 
   it('answers FEATURE_DISABLED when the service has no realtime hub bound', () => {
-    const unbound = createRealtimeOperations({ db: {} } as never);
+    const unbound = createRealtimeOperations({ db: {} } as never, undefined);
     for (const operation of [unbound.createHeadSignalSession, unbound.createPresenceLease])
       expect(() => operation({} as never, {})).toThrow(expect.objectContaining({ code: 'FEATURE_DISABLED' }));
   });

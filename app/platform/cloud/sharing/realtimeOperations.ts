@@ -3,14 +3,13 @@
  * realtime hub bound to the service both answer FEATURE_DISABLED, and the client falls back to `waitForHead`
  * and to the endpoint's own presence calls.
  */
-import { realtimeBackendOf } from '../realtime/backend.ts';
+import type { RealtimeBackend } from '../realtime/backend.ts';
 import type { SharingContext } from './context.ts';
 import { fault } from './faults.ts';
 import { createHeadSignalSessionOperation } from './headSignalSessions.ts';
 import { createPresenceLeaseOperation } from './leases.ts';
 
-export function createRealtimeOperations(context: SharingContext) {
-  const backend = realtimeBackendOf(context.db);
+export function createRealtimeOperations(context: SharingContext, backend?: RealtimeBackend) {
   if (backend === undefined) {
     const disabled = () => {
       throw fault('FEATURE_DISABLED', 'Realtime collaboration is not available on this service.');

@@ -7,6 +7,8 @@ import { type CloudFixture, type HttpsReply, startCloudFixture } from '../testin
 import { PUBLIC_VIEW_PATH, PUBLIC_VIEW_RATE, VIEW_LINK_UNAVAILABLE } from './publicView.ts';
 import { edit, makeRevision, uploadModel } from './testing/revisions.ts';
 import {
+  joinProject,
+  okValue,
   projectDocument,
   sha256,
   sharingClient,
@@ -48,27 +50,10 @@ describe('technician links', () => {
   // Each test starts a fresh rate window of the public endpoint (every request comes from one address).
   beforeEach(() => cloud.advance(PUBLIC_VIEW_RATE.windowMs));
 
-  const ok = <T = Doc>(reply: Awaited<ReturnType<typeof client.invoke>>): T => {
-    expect(reply.ok, JSON.stringify(reply.error)).toBe(true);
-    return reply.value as T;
-  };
+  const ok = <T = Doc>(reply: Awaited<ReturnType<typeof client.invoke>>): T => okValue<T>(reply);
 
-  const join_ = async (projectId: string, who: TestUser, role: 'editor' | 'viewer') => {
-    const invitation = ok<{ invitationId: string; invitationToken: string }>(
-      await client.invoke(people.owner, 'createInvitation', {
-        cloudProjectId: projectId,
-        email: who.email,
-        role,
-      }),
-    );
-    ok(
-      await client.invoke(who, 'acceptInvitation', {
-        cloudProjectId: projectId,
-        invitationId: invitation.invitationId,
-        invitationToken: invitation.invitationToken,
-      }),
-    );
-  };
+  const join_ = (projectId: string, who: TestUser, role: 'editor' | 'viewer') =>
+    joinProject(client, people.owner, projectId, who, role);
 
   /** A shared project with an admin, an editor and a viewer, and one revision of its first state. */
   const sharedRevision = async () => {

@@ -2,10 +2,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type HoldSpecification, type OperationHold, operationHoldOver } from './operationHold.ts';
+import type { OperationHoldPort } from '../sharing/route.ts';
+import { type HoldSpecification, operationHoldOver } from './operationHold.ts';
 
 let folder: string;
-let hold: OperationHold;
+let hold: OperationHoldPort;
 const at = (name: string) => join(folder, name);
 const arm = (specification: HoldSpecification) =>
   writeFileSync(at('hold.json'), JSON.stringify(specification));

@@ -24,9 +24,6 @@ export interface HoldSpecification {
   readonly skip?: number;
 }
 
-/** Rejects `at` when the client went while a "before" hold kept its request. */
-export type OperationHold = OperationHoldPort;
-
 /** How often a held request looks for the release file. */
 const RELEASE_POLL_MS = 25;
 
@@ -63,7 +60,7 @@ function released(folder: string, clientGone: AbortSignal | undefined): Promise<
 }
 
 /** The hold over the given folder, not installed. */
-export function operationHoldOver(folder: string): OperationHold {
+export function operationHoldOver(folder: string): OperationHoldPort {
   const seen = new Map<string, number>();
   return Object.freeze({
     async at(point: HoldPoint, operation: string, request: unknown, clientGone?: AbortSignal) {

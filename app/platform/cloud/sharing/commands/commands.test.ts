@@ -9,6 +9,8 @@ import { ZarozaVozidevManufacturingSchema } from '../../../../src/zarozaVozidev/
 import { DATA_FILES } from '../../dataFolder.ts';
 import { type CloudFixture, startCloudFixture } from '../../testing/cloudFixture.ts';
 import {
+  joinProject,
+  okValue,
   projectDocument,
   sharingClient,
   signIn,
@@ -43,27 +45,11 @@ describe('the command journal', () => {
   });
   afterAll(() => cloud.stop());
 
-  const ok = <T = Record<string, unknown>>(reply: Awaited<ReturnType<typeof client.invoke>>): T => {
-    expect(reply.ok, JSON.stringify(reply.error)).toBe(true);
-    return reply.value as T;
-  };
+  const ok = <T = Record<string, unknown>>(reply: Awaited<ReturnType<typeof client.invoke>>): T =>
+    okValue<T>(reply);
 
-  const join_ = async (projectId: string, who: TestUser, role: 'editor' | 'viewer') => {
-    const invitation = ok<{ invitationId: string; invitationToken: string }>(
-      await client.invoke(people.owner, 'createInvitation', {
-        cloudProjectId: projectId,
-        email: who.email,
-        role,
-      }),
-    );
-    ok(
-      await client.invoke(who, 'acceptInvitation', {
-        cloudProjectId: projectId,
-        invitationId: invitation.invitationId,
-        invitationToken: invitation.invitationToken,
-      }),
-    );
-  };
+  const join_ = (projectId: string, who: TestUser, role: 'editor' | 'viewer') =>
+    joinProject(client, people.owner, projectId, who, role);
 
   /** A shared project with an editor, a viewer and a revoked former editor; its first state. */
   const sharedProject = async () => {

@@ -146,3 +146,33 @@ export function projectDocument(
 ): Record<string, unknown> {
   return { kind: 'tarvenix.zaroza-vozidev', projectId, schemaVersion: 18, name: 'Loom', ...extra };
 }
+
+/** The value of a reply that must succeed; any failure fails the test with its error. */
+export function okValue<T = Record<string, unknown>>(reply: {
+  readonly ok: boolean;
+  readonly value?: unknown;
+  readonly error?: unknown;
+}): T {
+  expect(reply.ok, JSON.stringify(reply.error)).toBe(true);
+  return reply.value as T;
+}
+
+/** Invites `who` to the owner's project with `role` and has them accept. */
+export async function joinProject(
+  client: ReturnType<typeof sharingClient>,
+  owner: TestUser,
+  projectId: string,
+  who: TestUser,
+  role: 'editor' | 'viewer',
+): Promise<void> {
+  const invitation = okValue<{ invitationId: string; invitationToken: string }>(
+    await client.invoke(owner, 'createInvitation', { cloudProjectId: projectId, email: who.email, role }),
+  );
+  okValue(
+    await client.invoke(who, 'acceptInvitation', {
+      cloudProjectId: projectId,
+      invitationId: invitation.invitationId,
+      invitationToken: invitation.invitationToken,
+    }),
+  );
+}
