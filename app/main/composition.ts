@@ -161,7 +161,7 @@ export function composeMainProcess(options: MainProcessCompositionOptions): Star
       },
       // One cache of shared 3D models for the process, with the default limits: the sharing service stores
       // and fetches into it, and the CAD-asset channel serves it read-only.
-      createCloudCadAssetCacheStore: (folder) => createCloudCadAssetCacheStore(folder),
+      createCloudCadAssetCacheStore,
       createSharingWiring: sharingWiringPort,
       registerMainServices: mainServicesPort,
       registerUpdates: createUpdatesPort({ feed: options.feed, host, relaunch: relaunch(env) }),
@@ -184,12 +184,16 @@ export function composeMainProcess(options: MainProcessCompositionOptions): Star
         }
       },
       createCloudProjectPresenceSource: (config, databaseURL) => {
+        // A configured cloud that names no realtime domains has no presence source: presence goes through
+        // the endpoint's own calls, and nothing is said at every start.
+        const domains = realtimeDatabaseDomains(env, options.endpoint, options.feed !== null);
+        if (domains.length === 0) return null;
         try {
           return createCloudProjectPresenceSource({
             cloudClientConfig: config,
             databaseURL,
             sdk: realtimeOperations(),
-            realtimeDatabaseDomains: realtimeDatabaseDomains(env, options.endpoint, options.feed !== null),
+            realtimeDatabaseDomains: domains,
           });
         } catch (error) {
           warn(`Realtime presence could not start: ${messageOf(error)}`);

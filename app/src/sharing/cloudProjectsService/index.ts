@@ -5,7 +5,6 @@
 
 import { SharedDocumentPrecision } from '../kernel/cloudCollaborationKernel.ts';
 import { CLOUD_PROJECT_IPC_REQUEST_FIELDS } from '../pure/contract/operationCatalogue.ts';
-import * as constants from './constants.ts';
 import { CloudProjectsError, NETWORK_MESSAGE, serialiseError } from './errors.ts';
 import { exactRequest } from './exactRequest.ts';
 import { prepareCommandPairFromSession } from './preparation/commandPreparation.ts';
@@ -21,7 +20,6 @@ import { CHANNEL, createCloudProjectsDesktopService, OPERATIONS } from './servic
 export const REQUEST_FIELDS = CLOUD_PROJECT_IPC_REQUEST_FIELDS;
 
 export const CloudProjectsService = Object.freeze({
-  ...constants,
   CHANNEL,
   NETWORK_MESSAGE,
   OPERATIONS,

@@ -12,11 +12,12 @@
  * A damaged entry is moved into the cache's `quarantine` folder (outside the quota) as soon as a read finds
  * it, so that the model can be fetched and stored again instead of staying unusable on this device.
  */
-import { createHash, randomUUID as nodeRandomUUID } from 'node:crypto';
+import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { isAbsolute, join } from 'node:path';
 import { CodedTypeError } from '../../../common/errors.ts';
 import { type FileSystemPort, nodeFileSystem } from '../../../desktop/fileSystemPort.ts';
-import { createCloudCadBundle } from '../pure/cloudCadBundle.ts';
+import { sha256Hex } from '../../storage/durableJson.ts';
+import { CloudCadBundle } from '../cloudCadBundle.ts';
 import {
   assetIdentity,
   assetIdOfDiskKey,
@@ -59,9 +60,7 @@ export interface CloudCadAssetCacheOptions {
   readonly now?: () => number;
 }
 
-const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-const bundle = createCloudCadBundle(sha256Hex);
-const metadataIdentity: MetadataIdentity = (input) => bundle.metadataIdentity(input);
+const metadataIdentity: MetadataIdentity = (input) => CloudCadBundle.metadataIdentity(input);
 
 const RENAME_COLLISIONS = ['EEXIST', 'ENOTEMPTY', 'EPERM'];
 const TEMPORARY_ID = /^[A-Za-z0-9-]{1,64}$/;

@@ -3,7 +3,7 @@
  * representation with its bytes. The compact JSON of an entry's manifest and selection map is made once per
  * entry held, since a selection map may run to megabytes.
  */
-import { createHash } from 'node:crypto';
+import { sha256Hex } from '../../storage/durableJson.ts';
 import type { CachedEntry } from './diskEntries.ts';
 
 const GLB_MEDIA_TYPE = 'model/gltf-binary';
@@ -18,7 +18,7 @@ const texts = new WeakMap<CachedEntry, { manifest: JsonRepresentation; selection
 
 function jsonRepresentation(value: unknown): JsonRepresentation {
   const bytes = new Uint8Array(Buffer.from(JSON.stringify(value), 'utf8'));
-  return { bytes, sha256: `sha256:${createHash('sha256').update(bytes).digest('hex')}` };
+  return { bytes, sha256: `sha256:${sha256Hex(bytes)}` };
 }
 
 function jsonTexts(entry: CachedEntry) {
