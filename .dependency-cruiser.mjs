@@ -152,6 +152,21 @@ const KEPT_ARROWS = [
     'the part editor loads with the currency presentation of its price field',
   ],
   [
+    `${Z}parts/pure/partsTableProjection/index.ts`,
+    `${Z}documentation/pure/fingerprintSteps.ts`,
+    "the Parts table's stepped builds run to their end with the documentation's step runner",
+  ],
+  [
+    `${Z}parts/pure/partsTableProjection/fingerprint.ts`,
+    `${Z}documentation/pure/fingerprintSteps.ts`,
+    "the Parts table's stepped builds run to their end with the documentation's step runner",
+  ],
+  [
+    `${Z}parts/pure/partsTableProjection/semanticIndex.ts`,
+    `${Z}documentation/pure/fingerprintSteps.ts`,
+    "the Parts table's stepped builds run to their end with the documentation's step runner",
+  ],
+  [
     'app/mainWindow/renderer.ts',
     'app/src/sharing/page/collaborationActivityController.ts',
     'the page entry loads the collaboration activity module and publishes its factory to the page',

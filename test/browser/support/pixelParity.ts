@@ -48,7 +48,7 @@ export async function measurePixelParity(
 ): Promise<ParityReport> {
   const png = await page.locator(options.svgSelector).screenshot({ type: 'png', scale: 'device' });
   return page.evaluate(
-    async ({ encoded, gpuPixels, interiorBound }) => {
+    async ({ encoded, gpuPixels, interiorBound, softBound }) => {
       const bytes = Uint8Array.from(atob(encoded), (character) => character.charCodeAt(0));
       const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const { width, height } = bitmap;
@@ -116,7 +116,7 @@ export async function measurePixelParity(
               report.contourWorst = difference;
               report.contourWorstAt = [x, y];
             }
-            if (difference > 24) report.contourOverSoft += 1;
+            if (difference > softBound) report.contourOverSoft += 1;
           } else {
             report.interiorPixels += 1;
             if (difference > report.interiorWorst) {
@@ -127,7 +127,12 @@ export async function measurePixelParity(
         }
       return report;
     },
-    { encoded: png.toString('base64'), gpuPixels: options.gpuPixels, interiorBound: PARITY_BOUNDS.interior },
+    {
+      encoded: png.toString('base64'),
+      gpuPixels: options.gpuPixels,
+      interiorBound: PARITY_BOUNDS.interior,
+      softBound: PARITY_BOUNDS.contourSoft,
+    },
   );
 }
 

@@ -10,14 +10,15 @@
 import {
   loadThreeNamespace,
   type ModuleRecord,
+  THREE_ADDONS,
   type ThreeAddon,
   type ThreeNamespaceScope,
 } from '../../shell/threeNamespace.ts';
 
-export const VIEWER_THREE_ADDONS: readonly ThreeAddon[] = Object.freeze([
-  Object.freeze({ path: 'controls/OrbitControls.js', exportName: 'OrbitControls' }),
-  Object.freeze({ path: 'loaders/GLTFLoader.js', exportName: 'GLTFLoader' }),
-]);
+/** The editor's own entries for the two add-ons the viewer takes, so that a path is written once. */
+export const VIEWER_THREE_ADDONS: readonly ThreeAddon[] = Object.freeze(
+  THREE_ADDONS.filter((addon) => addon.exportName === 'OrbitControls' || addon.exportName === 'GLTFLoader'),
+);
 
 export const DEFAULT_ADDON_BASE = './vendor/three-addons/';
 

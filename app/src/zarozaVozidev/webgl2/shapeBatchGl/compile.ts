@@ -5,6 +5,7 @@
  */
 import type { ResourceTracker } from '../resourceTracker/index.ts';
 import { type ProgramLabel, ShapeBatchGlError } from './errors.ts';
+import { glConstant, offers } from './state.ts';
 
 /** The longest piece of an info log that goes into a message. */
 const LOG_LIMIT = 400;
@@ -13,17 +14,6 @@ const VERTEX_SHADER = 0x8b31;
 const FRAGMENT_SHADER = 0x8b30;
 const COMPILE_STATUS = 0x8b81;
 const LINK_STATUS = 0x8b82;
-
-/** The context's constant by name, or the OpenGL ES 3.0 value where it offers none. */
-function constant(gl: WebGL2RenderingContext, name: string, fallback: number): number {
-  const value = (gl as unknown as Record<string, unknown>)[name];
-  return typeof value === 'number' ? value : fallback;
-}
-
-function offers(gl: WebGL2RenderingContext, names: readonly string[]): boolean {
-  const record = gl as unknown as Record<string, unknown>;
-  return names.every((name) => typeof record[name] === 'function');
-}
 
 const NEEDED = Object.freeze([
   'createShader',
@@ -54,7 +44,7 @@ export function compileProgram(
   fragmentSource: string,
   label: ProgramLabel,
 ): WebGLProgram | null {
-  if (!gl || !tracker || !offers(gl, NEEDED)) return null;
+  if (!gl || !tracker || !NEEDED.every((name) => offers(gl, name))) return null;
   const made: { vertex: WebGLShader | null; fragment: WebGLShader | null; program: WebGLProgram | null } = {
     vertex: null,
     fragment: null,
@@ -68,10 +58,10 @@ export function compileProgram(
     return resource;
   };
   try {
-    made.vertex = gl.createShader(constant(gl, 'VERTEX_SHADER', VERTEX_SHADER));
+    made.vertex = gl.createShader(glConstant(gl, 'VERTEX_SHADER', VERTEX_SHADER));
     if (!made.vertex) throw allocation(label);
     keep(made.vertex, 'shader');
-    made.fragment = gl.createShader(constant(gl, 'FRAGMENT_SHADER', FRAGMENT_SHADER));
+    made.fragment = gl.createShader(glConstant(gl, 'FRAGMENT_SHADER', FRAGMENT_SHADER));
     if (!made.fragment) throw allocation(label);
     keep(made.fragment, 'shader');
     gl.shaderSource(made.vertex, vertexSource);
@@ -79,7 +69,7 @@ export function compileProgram(
     gl.compileShader(made.vertex);
     gl.compileShader(made.fragment);
     if (typeof gl.getShaderParameter === 'function') {
-      const status = constant(gl, 'COMPILE_STATUS', COMPILE_STATUS);
+      const status = glConstant(gl, 'COMPILE_STATUS', COMPILE_STATUS);
       if (
         failedStatus(gl.getShaderParameter(made.vertex, status)) ||
         failedStatus(gl.getShaderParameter(made.fragment, status))
@@ -95,7 +85,7 @@ export function compileProgram(
     gl.linkProgram(made.program);
     if (
       typeof gl.getProgramParameter === 'function' &&
-      failedStatus(gl.getProgramParameter(made.program, constant(gl, 'LINK_STATUS', LINK_STATUS)))
+      failedStatus(gl.getProgramParameter(made.program, glConstant(gl, 'LINK_STATUS', LINK_STATUS)))
     )
       throw new ShapeBatchGlError('SHAPE_PROGRAM_LINK', `Shape batch ${label} program linking failed.`);
   } catch (error) {

@@ -6,7 +6,7 @@
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
 import { compareNatural, withFingerprint } from '../../../parts/pure/recordFingerprint/index.ts';
-import { fingerprintInSteps } from '../fingerprintSteps.ts';
+import { fingerprintInSteps, runSteps } from '../fingerprintSteps.ts';
 import { connectorConfigurationUsages } from './connectorConfigurations.ts';
 import {
   createContext,
@@ -81,11 +81,7 @@ export function buildBom(
   earlier: EqualRecords | null = null,
   previousMemo: BuildMemo | null = null,
 ): BuildOutcome {
-  const slices = buildBomInSlices(document, authoritativeLengths, services, reuse, earlier, previousMemo);
-  for (;;) {
-    const next = slices.next();
-    if (next.done === true) return next.value;
-  }
+  return runSteps(buildBomInSlices(document, authoritativeLengths, services, reuse, earlier, previousMemo));
 }
 
 /**

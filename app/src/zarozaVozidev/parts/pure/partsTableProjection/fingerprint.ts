@@ -13,6 +13,7 @@
 import { compareCodeUnits } from '../../../../common/collation.ts';
 import { fnv1a32, hex32 } from '../../../../common/json.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { runSteps } from '../../../documentation/pure/fingerprintSteps.ts';
 import { stableText, stableTextHash } from '../recordFingerprint/index.ts';
 
 type Rec = Record<string, unknown>;
@@ -132,25 +133,6 @@ function createWalk() {
     return fnv1a32(stableText(entry), hash);
   }
 
-  /**
-   * The hash of a semantic index's stable text, continuing `hash`, fed member by member from the texts kept
-   * with its lists (its keys in code-unit order are kept with the index).
-   */
-  function semanticHash(index: Readonly<Record<string, readonly string[]>>, hash: number): number {
-    let keys = semanticKeys.get(index);
-    if (keys === undefined) {
-      keys = Object.keys(index).sort(compareCodeUnits);
-      semanticKeys.set(index, keys);
-    }
-    let next = fnv1a32('{', hash);
-    for (let i = 0; i < keys.length; i += 1) {
-      if (i > 0) next = fnv1a32(',', next);
-      const key = keys[i] as string;
-      next = fnv1a32(semanticMember(key, index[key] as readonly string[]), next);
-    }
-    return fnv1a32('}', next);
-  }
-
   /** The text of one member of a semantic index, kept with its list: the next index takes most lists over. */
   function semanticMember(key: string, rowIds: readonly string[]): string {
     const kept = semanticMembers.get(rowIds);
@@ -160,7 +142,7 @@ function createWalk() {
     return text;
   }
 
-  return { members, value, semanticHash, semanticMember, quote };
+  return { members, value, semanticMember, quote };
 }
 
 type Walk = ReturnType<typeof createWalk>;
@@ -185,11 +167,7 @@ export function projectionFingerprint(
   base: { readonly rowIdsBySemanticRef: Readonly<Record<string, readonly string[]>> },
   stateKey: string,
 ): string {
-  const steps = projectionFingerprintSteps(fields, base, stateKey);
-  for (;;) {
-    const next = steps.next();
-    if (next.done === true) return next.value;
-  }
+  return runSteps(projectionFingerprintSteps(fields, base, stateKey));
 }
 
 /**
@@ -275,7 +253,7 @@ function* indexSteps(
       }
       next = fnv1a32('}', next);
     } else if (name === 'rowIdsBySemanticRef' && index === semantic) {
-      // As `semanticHash` hashes it, from the texts kept with its lists.
+      // The index's stable text, from the texts kept with its lists (its keys in code-unit order kept with it).
       let keys = semanticKeys.get(semantic);
       if (keys === undefined) {
         keys = Object.keys(semantic).sort(compareCodeUnits);

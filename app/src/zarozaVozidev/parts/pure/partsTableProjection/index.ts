@@ -26,6 +26,7 @@ import type {
   BomProjectOptions,
 } from '../../../documentation/pure/bomProjection/types.ts';
 import { ZarozaVozidevCurrencyPresentation } from '../../../documentation/pure/currencyPresentation.ts';
+import { runSteps } from '../../../documentation/pure/fingerprintSteps.ts';
 import { ZarozaVozidevSemanticFocus } from '../../../editing/session/semanticFocus.ts';
 import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import { ZarozaVozidevPartTypeRegistry } from '../../../model/parts/partTypeRegistry.ts';
@@ -125,13 +126,6 @@ const ROWS_PER_STEP = 200;
 const ROWS_VISITED_PER_STEP = 2_000;
 
 /** Drives steps to their end in one go. */
-function runSteps<R>(steps: Generator<void, R, void>): R {
-  for (;;) {
-    const next = steps.next();
-    if (next.done === true) return next.value;
-  }
-}
-
 type RowIndexes = Pick<PartsTableProjection['indexes'], 'rowById' | 'rowIndexById' | 'usageIdsByRowId'>;
 
 export interface PartsTableProjectOptions {

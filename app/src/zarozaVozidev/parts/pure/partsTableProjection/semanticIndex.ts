@@ -5,6 +5,7 @@
  */
 import { isPlainObject } from '../../../../common/plainData.ts';
 import type { BomProjectionRecord } from '../../../documentation/pure/bomProjection/types.ts';
+import { runSteps } from '../../../documentation/pure/fingerprintSteps.ts';
 import { compareTableText, mergeInOrder } from './order.ts';
 import type { TopologyIndexLike } from './services.ts';
 
@@ -143,11 +144,7 @@ export function buildSemanticIndex(
   portById: TopologyIndexLike['portById'],
   earlier?: Readonly<Record<string, readonly string[]>>,
 ): Readonly<Record<string, readonly string[]>> {
-  const steps = semanticIndexInSteps(document, bom, rows, links, portById, earlier);
-  for (;;) {
-    const next = steps.next();
-    if (next.done === true) return next.value;
-  }
+  return runSteps(semanticIndexInSteps(document, bom, rows, links, portById, earlier));
 }
 
 /** Rows (or keys) one step of `semanticIndexInSteps` goes over at most. */

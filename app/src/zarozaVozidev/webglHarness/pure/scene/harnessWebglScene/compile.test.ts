@@ -161,6 +161,10 @@ describe('compile', () => {
     const broken = structuredClone(scene) as unknown as { primitives: { bounds: { x: unknown } }[] };
     broken.primitives[2]!.bounds.x = Number.NaN;
     expect(W.finiteScene(broken)).toEqual({ valid: false, invalidPaths: ['scene.primitives.2.bounds.x'] });
+    // A scene deeper than the walk goes is not reported finite: at the depth limit it is, one past it not.
+    const nested = (depth: number): unknown => (depth === 0 ? 1 : { next: nested(depth - 1) });
+    expect(W.finiteScene(nested(80)).valid).toBe(true);
+    expect(W.finiteScene(nested(81))).toEqual({ valid: false, invalidPaths: ['scene-data-too-large'] });
   });
 });
 

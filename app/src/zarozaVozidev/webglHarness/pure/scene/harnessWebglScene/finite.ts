@@ -3,6 +3,8 @@
 const MAX_ENTRIES = 1e7;
 const MAX_DEPTH = 80;
 const MAX_PATHS = 100;
+/** Named when the walk cannot finish: a scene it did not check is never reported finite. */
+const TOO_LARGE = 'scene-data-too-large';
 
 export interface FiniteSceneReport {
   readonly valid: boolean;
@@ -13,14 +15,20 @@ export interface FiniteSceneReport {
 export function finiteScene(scene: unknown): FiniteSceneReport {
   const invalidPaths: string[] = [];
   let entries = 0;
+  let tooLarge = false;
   const walk = (value: unknown, path: string, depth: number): void => {
-    if (invalidPaths.length >= MAX_PATHS || entries >= MAX_ENTRIES) return;
+    if (invalidPaths.length >= MAX_PATHS || tooLarge) return;
+    if (entries >= MAX_ENTRIES || depth > MAX_DEPTH) {
+      tooLarge = true;
+      invalidPaths.push(TOO_LARGE);
+      return;
+    }
     entries += 1;
     if (typeof value === 'number') {
       if (!Number.isFinite(value)) invalidPaths.push(path);
       return;
     }
-    if (typeof value !== 'object' || value === null || depth >= MAX_DEPTH) return;
+    if (typeof value !== 'object' || value === null) return;
     if (Array.isArray(value)) {
       for (let i = 0; i < value.length; i += 1) walk(value[i], `${path}.${i}`, depth + 1);
       return;

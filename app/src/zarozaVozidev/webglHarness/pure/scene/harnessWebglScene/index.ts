@@ -5,7 +5,8 @@
  *
  * Made over the harness projection and geometry, the 2D harness scene planners and route presentation, the
  * renderer presentation and (optionally) the engineering units; `createHarnessWebglScene` refuses to load
- * without the first six.
+ * without the first six. The position previews and `changePlan` are not on the object yet; until they are, a
+ * renderer cannot install a scene incrementally.
  */
 import { loadAuthorities, type SceneAuthorities } from './authorities.ts';
 import { compileScene, SCENE_VERSION } from './compile.ts';
