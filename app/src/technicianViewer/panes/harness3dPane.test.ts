@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createHarness3dPaneModule, type Harness3dRendererModulePort } from './harness3dPane.ts';
+import { createRecording3dRendererModule } from '../testing/recording3dRenderer.ts';
+import { createHarness3dPaneModule } from './harness3dPane.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -8,60 +9,15 @@ const PROJECTION = {
     { id: 'b1', memberWireIds: ['w1', 'w2'] },
     { id: 'b2', memberWireIds: ['w3'] },
   ],
-  objects: [{ id: 'obj-1' }, { id: 7 }],
+  objects: [{ id: 'obj-1', kind: 'connector', entityId: 'C1' }, { id: 7 }],
   partsTree: [{ id: 'obj-1' }],
 };
 
-/** A 3D renderer module stand-in that records every call the pane makes, with the options it was made with. */
 function recordingModule() {
-  const calls: [string, ...unknown[]][] = [];
-  let made: Rec = {};
-  const focusCalls: unknown[][] = [];
-  const record =
-    (name: string, answer: unknown = true) =>
-    (...args: unknown[]) => {
-      calls.push([name, ...args]);
-      return answer;
-    };
-  const module: Harness3dRendererModulePort = {
-    HANDLE_MODES: { SELECTED: 'selected', ALL: 'all', NONE: 'none' },
-    create(options) {
-      made = options;
-      return {
-        setDocument: record('setDocument', 'set'),
-        projection: () => PROJECTION,
-        setSelection: record('setSelection'),
-        clearSelectedBundle: record('clearSelectedBundle'),
-        setObjectSelection: record('setObjectSelection'),
-        setObjectVisible: record('setObjectVisible'),
-        setActive: record('setActive'),
-        setVisible: record('setVisible'),
-        setHarnessVisible: record('setHarnessVisible'),
-        harnessVisible: record('harnessVisible'),
-        setIndividualWiresVisible: record('setIndividualWiresVisible'),
-        individualWiresVisible: record('individualWiresVisible'),
-        setCoveringsVisible: record('setCoveringsVisible'),
-        coveringsVisible: record('coveringsVisible'),
-        loadingState: record('loadingState'),
-        ready: record('ready'),
-        captureStatic: record('captureStatic'),
-        sceneFingerprint: record('sceneFingerprint'),
-        fitToContent: record('fitToContent'),
-        lengthPreview: record('lengthPreview'),
-        cancelTransient: record('cancelTransient'),
-        dispose: record('dispose', 'disposed'),
-      };
-    },
-    semanticFocusForSelection(...args) {
-      focusCalls.push(args);
-      return { focusFor: args[2] };
-    },
-  };
+  const recording = createRecording3dRendererModule(PROJECTION);
   return {
-    module: createHarness3dPaneModule({ ZarozaVozidevHarness3dRenderer: module }),
-    calls,
-    made: () => made,
-    focusCalls,
+    ...recording,
+    module: createHarness3dPaneModule({ ZarozaVozidevHarness3dRenderer: recording.module }),
   };
 }
 
@@ -82,8 +38,28 @@ function pane(extra: Rec = {}) {
 }
 
 const modelDocument = (parts: unknown[]) => ({ manufacturing: { parts } });
+/** The wires of the projection's bundles, each on its own net. */
+const WIRED = {
+  wires: [
+    { id: 'w1', netId: 'n1' },
+    { id: 'w2', netId: 'n2' },
+    { id: 'w3', netId: 'n3' },
+  ],
+};
+/** The references of a focus the pane handed to the workspace. */
+const refsOf = (answer: unknown) =>
+  ((answer as { answered: { refs?: unknown } | null }).answered?.refs ?? null) as unknown;
 
 describe('the 3D pane', () => {
+  it.each([
+    ['no renderer module', {}],
+    ['a module without the focus translation', { ZarozaVozidevHarness3dRenderer: { create: () => ({}) } }],
+  ])('refuses to load with %s', (_name, dependencies) => {
+    expect(() =>
+      createHarness3dPaneModule(dependencies as Parameters<typeof createHarness3dPaneModule>[0]),
+    ).toThrow('Technician 3D Harness renderer dependencies are unavailable.');
+  });
+
   it.each([
     ['no id', { container: {} }],
     ['no container', { id: 'pane:right' }],
@@ -141,23 +117,27 @@ describe('the 3D pane', () => {
       'harness3d-highlight-wire',
       { bundleId: 'b1', memberWireIds: ['w1', 'w2'] },
       null,
+      null,
     ],
     [
       'a bundle target of one wire highlighting a wire',
       'harness3d-highlight-wire',
       { bundleId: 'b2', memberWireIds: ['w3'] },
       { kind: 'wire', wireId: 'w3', bundleId: 'b2', bundleIds: [] },
+      ['net:n3', 'wire:w3'],
     ],
     [
       'a wire target highlighting its wire',
       'harness3d-highlight-wire',
       { wireId: 'w1', bundleId: null, bundleIds: ['b1'] },
       { kind: 'wire', wireId: 'w1', bundleId: null, bundleIds: ['b1'] },
+      ['net:n1', 'wire:w1'],
     ],
     [
       'a wire target without bundle highlighting a bundle',
       'harness3d-highlight-bundle',
       { wireId: 'w1', bundleId: null },
+      null,
       null,
     ],
     [
@@ -165,11 +145,12 @@ describe('the 3D pane', () => {
       'harness3d-highlight-bundle',
       { bundleId: 'b1' },
       { kind: 'bundle', bundleId: 'b1' },
+      ['net:n1', 'net:n2'],
     ],
-    ['an unknown action', 'harness3d-move', { bundleId: 'b1' }, null],
-    ['no target', 'harness3d-highlight-bundle', null, null],
-  ])('answers %s', (_name, action, target, selection) => {
-    const { pane: p, focusCalls, onSemanticFocusRequest } = pane();
+    ['an unknown action', 'harness3d-move', { bundleId: 'b1' }, null, null],
+    ['no target', 'harness3d-highlight-bundle', null, null, null],
+  ])('answers %s', (_name, action, target, selection, refs) => {
+    const { pane: p, focusCalls, onSemanticFocusRequest } = pane({ documentValue: WIRED });
     const answer = p.executeContextAction(action, target);
     if (selection === null) {
       expect(answer).toBe(false);
@@ -179,7 +160,8 @@ describe('the 3D pane', () => {
         selection,
         { intent: 'highlight', sourcePaneId: 'pane:right' },
       ]);
-      expect(answer).toEqual({ answered: { focusFor: selection } });
+      const named = (refsOf(answer) as { kind: string; id: string }[]).map(({ kind, id }) => `${kind}:${id}`);
+      expect(named).toEqual(refs);
       expect(onSemanticFocusRequest).toHaveBeenCalledTimes(1);
     }
   });
@@ -188,9 +170,16 @@ describe('the 3D pane', () => {
     const { pane: p, calls, focusCalls } = pane();
     expect(p.selectPart('missing')).toBe(false);
     expect(calls).toEqual([]);
-    expect(p.selectPart(7)).toEqual({ answered: { focusFor: { kind: 'object', objectId: '7' } } });
+    // An object that is neither connector nor component names nothing: the focus is cleared.
+    expect(p.selectPart(7)).toEqual({ answered: null });
     expect(calls).toEqual([['clearSelectedBundle'], ['setObjectSelection', ['7']]]);
-    expect(focusCalls).toHaveLength(1);
+    expect(p.selectPart('obj-1')).toMatchObject({
+      answered: { refs: [{ kind: 'connector', id: 'C1' }], sourcePaneId: 'pane:right' },
+    });
+    expect(focusCalls.map((call) => call[2])).toEqual([
+      { kind: 'object', objectId: '7' },
+      { kind: 'object', objectId: 'obj-1' },
+    ]);
   });
 
   it('turns picks and context menus into focus requests and frozen targets', () => {
@@ -228,9 +217,9 @@ describe('the 3D pane', () => {
 
   it('clears the bundle and the object selection and asks to clear the focus', () => {
     const { pane: p, calls, focusCalls } = pane();
-    expect(p.clearSelection()).toEqual({ answered: { focusFor: { kind: 'empty' } } });
+    expect(p.clearSelection()).toEqual({ answered: null });
     expect(calls).toEqual([['clearSelectedBundle'], ['setObjectSelection', []]]);
-    expect(focusCalls).toHaveLength(1);
+    expect(focusCalls.map((call) => call[2])).toEqual([{ kind: 'empty' }]);
   });
 
   it('refuses every editing operation', () => {

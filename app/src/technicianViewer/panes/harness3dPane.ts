@@ -35,9 +35,13 @@ export interface Harness3dRendererPort {
   dispose(): unknown;
 }
 
-export interface Harness3dRendererModulePort {
-  readonly HANDLE_MODES: Rec;
-  create(options: Rec): Harness3dRendererPort;
+/**
+ * The 3D harness renderer module as the pane loads it. The pane hands out the renderer it made as it is, so the
+ * view above it sees the renderer's own type (the view reads a few members the pane itself never calls).
+ */
+export interface Harness3dRendererModulePort<R extends Harness3dRendererPort = Harness3dRendererPort> {
+  readonly HANDLE_MODES: Readonly<Record<string, string>>;
+  create(options: Rec): R;
   semanticFocusForSelection(
     document: unknown,
     projection: unknown,
@@ -74,8 +78,8 @@ function refillModelAssets(map: Map<string, unknown>, document: unknown): void {
   }
 }
 
-export function createHarness3dPaneModule(dependencies: {
-  readonly ZarozaVozidevHarness3dRenderer?: Harness3dRendererModulePort | null;
+export function createHarness3dPaneModule<R extends Harness3dRendererPort>(dependencies: {
+  readonly ZarozaVozidevHarness3dRenderer?: Harness3dRendererModulePort<R> | null;
 }) {
   const rendererModule = dependencies.ZarozaVozidevHarness3dRenderer;
   if (
@@ -86,7 +90,7 @@ export function createHarness3dPaneModule(dependencies: {
       'TECHNICIAN_HARNESS3D_DEPENDENCIES_UNAVAILABLE',
       'Technician 3D Harness renderer dependencies are unavailable.',
     );
-  const modules: Harness3dRendererModulePort = rendererModule;
+  const modules: Harness3dRendererModulePort<R> = rendererModule;
   const HANDLE_MODES = Object.freeze({ ...modules.HANDLE_MODES });
 
   function create(options: Rec = {}) {

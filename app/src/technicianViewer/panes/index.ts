@@ -4,7 +4,10 @@
  */
 import { ZarozaVozidevRenderer } from '../../zarozaVozidev/canvas/renderer/index.ts';
 import { ZarozaVozidevViewPersistence } from '../../zarozaVozidev/editing/view/viewPersistence.ts';
+import { ZarozaVozidevHarness3dRenderer } from '../../zarozaVozidev/harness3d/renderer/index.ts';
+import type { ViewPaneModule } from '../../zarozaVozidev/harness3d/view/ports.ts';
 import { ZarozaVozidevRendererPresentation } from '../../zarozaVozidev/scene/rendererPresentation/index.ts';
+import { createHarness3dPaneModule, type Harness3dRendererModulePort } from './harness3dPane.ts';
 import { createSchematicPaneModule } from './schematicPane.ts';
 
 export type { SchematicPane, SchematicPaneOptions } from './schematicPane.ts';
@@ -16,6 +19,17 @@ export const ZarozaVozidevSchematicPane = createSchematicPaneModule({
   ZarozaVozidevRendererPresentation,
 });
 
-export type { Harness3dContextTarget, Harness3dPane, Harness3dRendererModulePort } from './harness3dPane.ts';
-// The page-wide 3D pane is published once the 3D harness renderer module exists; until then only its factory.
-export { createHarness3dPaneModule } from './harness3dPane.ts';
+export type {
+  Harness3dContextTarget,
+  Harness3dPane,
+  Harness3dRendererModulePort,
+  Harness3dRendererPort,
+} from './harness3dPane.ts';
+export { createHarness3dPaneModule };
+
+// The editor's 3D view adapter is built over this pane unchanged, so the pane must offer all that view reads.
+export const ZarozaVozidevHarness3dPane = createHarness3dPaneModule({
+  ZarozaVozidevHarness3dRenderer: ZarozaVozidevHarness3dRenderer satisfies Harness3dRendererModulePort<
+    ReturnType<typeof ZarozaVozidevHarness3dRenderer.create>
+  >,
+}) satisfies ViewPaneModule;
