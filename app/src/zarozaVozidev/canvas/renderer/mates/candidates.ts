@@ -3,9 +3,14 @@
  * a twist or cable gives up, the twist that twisting some wires again would repair, and which coverings hold
  * given wires.
  */
+import {
+  laneDistance,
+  ranksNearer,
+  sortedNetsKey,
+  trailingLaneWireId,
+} from '../../../routing/coveringCandidates/index.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import {
-  type CorridorPlan,
   type CoveringPlacement,
   cableCorridor,
   cableMarker,
@@ -38,10 +43,6 @@ export interface ExpansionCandidate {
 const TWIST_OPTIONS = Object.freeze({ minimumMembers: 2, defaultWidth: 96 });
 const CABLE_OPTIONS = Object.freeze({ minimumMembers: 1, defaultWidth: 96 });
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 function membersOf(renderer: SchematicRendererCore, ids: readonly string[]): Rec[] | null {
   const wires = ids.map((id) => wireById(renderer, id));
   return wires.every((wire) => wire !== null) ? (wires as Rec[]) : null;
@@ -73,12 +74,9 @@ function expansionCandidate(
     if (widened === null || widened === undefined || lane === undefined) continue;
     const placement = corridorPlacement(renderer, widened);
     if (placement === null) continue;
-    const distance = Math.min(...base.lanes.map((entry) => Math.abs(entry.lane - lane.lane)));
-    if (
-      best === null ||
-      distance < best.distance ||
-      (distance === best.distance && compareText(id, best.wireId) < 0)
-    )
+    const distance = laneDistance(base, lane.lane);
+    const kept = best === null ? null : { distance: best.distance, id: best.wireId };
+    if (ranksNearer(distance, id, kept, 'code-units'))
       best = Object.freeze({ wireId: id, placement, distance });
   }
   return best;
@@ -117,15 +115,6 @@ export function cableExpansionCandidate(
   );
 }
 
-function largestLaneWire(corridor: CorridorPlan): string | null {
-  let best: { lane: number; id: string } | null = null;
-  for (const entry of corridor.lanes) {
-    const id = idText(entry.wireId);
-    if (id !== null && (best === null || entry.lane > best.lane)) best = { lane: entry.lane, id };
-  }
-  return best?.id ?? null;
-}
-
 /** The member on the twist's largest lane (the bottom member of a horizontal twist), or null. */
 export function twistRemovalCandidate(
   renderer: SchematicRendererCore,
@@ -133,7 +122,7 @@ export function twistRemovalCandidate(
   marker: unknown,
 ): string | null {
   const corridor = twistCorridor(renderer, group, marker);
-  return corridor === null ? null : largestLaneWire(corridor);
+  return corridor === null ? null : trailingLaneWireId(corridor);
 }
 
 /** The core that holds the cable's trailing wire, whole, and where the rest of the cable is placed. */
@@ -149,17 +138,13 @@ export function cableRemovalCandidate(
   if (count <= 1) return null;
   const corridor = cableCorridor(renderer, cable, node);
   if (corridor === null) return null;
-  const trailing = largestLaneWire(corridor);
+  const trailing = trailingLaneWireId(corridor);
   const core = cores.find((entry) => distinctWireIds(entry.wireIds).includes(trailing ?? ''));
   if (trailing === null || core === undefined) return null;
   const removed = distinctWireIds(core.wireIds);
   const rest = distinctWireIds(record.wireIds).filter((id) => !removed.includes(id));
   const placement = cablePlacement(renderer, rest, cableMarker(renderer, node));
   return placement === null ? null : Object.freeze({ wireIds: Object.freeze(removed), placement });
-}
-
-function sortedNets(wires: readonly Rec[]): string {
-  return JSON.stringify(wires.map((wire) => (typeof wire.netId === 'string' ? wire.netId : '')).sort());
 }
 
 /** The lost twist that twisting these wires again would bring back, nearest first; else null. */
@@ -173,7 +158,7 @@ export function recoverableTwist(
   if (ids.length < 2 || wires === null) return null;
   const placement = twistPlacement(renderer, ids, marker);
   if (placement === null) return null;
-  const nets = sortedNets(wires);
+  const nets = sortedNetsKey(wires);
   let best: { groupId: string; placement: CoveringPlacement; distance: number } | null = null;
   for (const group of listOf(renderer.project?.conductorGroups)) {
     const groupId = idText(group.id);
@@ -183,19 +168,15 @@ export function recoverableTwist(
     const memberIds = twistMemberIds(group);
     if (memberIds.length !== ids.length) continue;
     const members = memberIds.map((id) => wireById(renderer, id));
-    const memberNets = sortedNets(members.map((wire) => wire ?? {}));
+    const memberNets = sortedNetsKey(members.map((wire) => wire ?? {}));
     if (memberNets !== nets) continue;
     if (twistCorridor(renderer, group, stored) !== null) continue;
     if (twistPlacement(renderer, ids, stored) === null) continue;
     const x = isFiniteNumber(stored.x) ? stored.x : 0;
     const y = isFiniteNumber(stored.y) ? stored.y : 0;
     const distance = Math.hypot(placement.x - x, placement.y - y);
-    if (
-      best === null ||
-      distance < best.distance ||
-      (distance === best.distance && compareText(groupId, best.groupId) < 0)
-    )
-      best = { groupId, placement, distance };
+    const kept = best === null ? null : { distance: best.distance, id: best.groupId };
+    if (ranksNearer(distance, groupId, kept, 'code-units')) best = { groupId, placement, distance };
   }
   return best === null ? null : Object.freeze(best);
 }

@@ -3,17 +3,22 @@
  * placement a marker takes on it. The search itself is the movement planner's; this file gathers the members'
  * drawn segments and turns a corridor into a grid placement.
  */
+import {
+  cableNodeMarker,
+  distinctIds,
+  markerAtCentre,
+  mergeMarker,
+  placementOfCorridor,
+} from '../../../routing/coveringCandidates/index.ts';
 import type { CorridorPlan } from '../../../routing/movementPlanner/index.ts';
 import type { SchematicRendererCore } from '../instance/schematicRendererCore.ts';
 import {
   coveringGeometry,
-  finitePoint,
   idText,
   isFiniteNumber,
   listOf,
   type Rec,
   recordOf,
-  snapToGrid,
   wireById,
   type XY,
 } from './services.ts';
@@ -49,12 +54,7 @@ function routes(renderer: SchematicRendererCore): CanvasRoutes {
 
 /** The distinct ids of a list, as text, in first-seen order. */
 export function distinctWireIds(ids: unknown): string[] {
-  const seen = new Set<string>();
-  for (const entry of Array.isArray(ids) ? ids : ids instanceof Set ? [...ids] : []) {
-    const id = idText(entry);
-    if (id !== null) seen.add(id);
-  }
-  return [...seen];
+  return distinctIds(ids);
 }
 
 /** One corridor member of a wire: its display colour and the segments of its resolved route. */
@@ -68,30 +68,12 @@ export function corridorMember(renderer: SchematicRendererCore, wire: Rec): Rec 
   return { wireId: idText(wire.id), colour, segments: route.segments ?? [] };
 }
 
+/** The centre of the wires' drawn points, with the given width. */
 function defaultMarker(renderer: SchematicRendererCore, wires: readonly Rec[], width: number): Rec {
-  let minX = Number.POSITIVE_INFINITY;
-  let minY = Number.POSITIVE_INFINITY;
-  let maxX = Number.NEGATIVE_INFINITY;
-  let maxY = Number.NEGATIVE_INFINITY;
-  for (const wire of wires)
-    for (const point of routes(renderer).resolvedWireRoute(wire).points) {
-      minX = Math.min(minX, point.x);
-      minY = Math.min(minY, point.y);
-      maxX = Math.max(maxX, point.x);
-      maxY = Math.max(maxY, point.y);
-    }
-  if (!Number.isFinite(minX)) return { x: 0, y: 0, width };
-  return { x: (minX + maxX) / 2, y: (minY + maxY) / 2, width };
-}
-
-/** The given marker's fields that are set, over the default marker. */
-function mergedMarker(base: Rec, marker: unknown): Rec {
-  const given = recordOf(marker);
-  const merged: Rec = { ...base };
-  for (const key of ['x', 'y', 'width'] as const) if (isFiniteNumber(given[key])) merged[key] = given[key];
-  if (typeof given.orientation === 'string' && given.orientation !== '')
-    merged.orientation = given.orientation;
-  return merged;
+  return markerAtCentre(
+    wires.flatMap((wire) => routes(renderer).resolvedWireRoute(wire).points),
+    width,
+  );
 }
 
 /** Counts every corridor solve, for the benchmark and the prefilter's tests. */
@@ -121,7 +103,7 @@ export function corridorOfWires(
 ): CorridorPlan | null {
   const given = recordOf(options);
   const width = isFiniteNumber(given.defaultWidth) ? given.defaultWidth : DEFAULT_WIDTH;
-  const target = mergedMarker(defaultMarker(renderer, wires, width), marker);
+  const target = mergeMarker(defaultMarker(renderer, wires, width), marker);
   const members = wires.map((wire) => corridorMember(renderer, wire));
   countSolve(renderer);
   const plan = coveringGeometry(renderer).resolveParallelCorridor(members, target, given);
@@ -154,14 +136,7 @@ export function twistCorridor(
 
 /** The marker of a cable node: its position, cover width and the orientation of its rotation. */
 export function cableMarker(renderer: SchematicRendererCore, node: unknown): Rec {
-  const given = recordOf(node);
-  const width = isFiniteNumber(given.coverWidth) && given.coverWidth !== 0 ? given.coverWidth : DEFAULT_WIDTH;
-  return {
-    x: given.x,
-    y: given.y,
-    width,
-    orientation: coveringGeometry(renderer).corridorOrientationFromRotation(given.rotation),
-  };
+  return cableNodeMarker(coveringGeometry(renderer).corridorOrientationFromRotation, node);
 }
 
 export function cableCorridor(
@@ -185,20 +160,7 @@ export function corridorPlacement(
   corridor: CorridorPlan | null | undefined,
 ): CoveringPlacement | null {
   if (corridor === null || corridor === undefined) return null;
-  const centre = finitePoint(
-    coveringGeometry(renderer).corridorPoint(
-      corridor.centreAxis,
-      corridor.centrePerpendicular,
-      corridor.orientation,
-    ),
-  );
-  if (centre === null || !isFiniteNumber(corridor.displayWidth)) return null;
-  return Object.freeze({
-    x: snapToGrid(centre.x),
-    y: snapToGrid(centre.y),
-    width: snapToGrid(corridor.displayWidth),
-    orientation: corridor.orientation,
-  });
+  return placementOfCorridor(coveringGeometry(renderer).corridorPoint, corridor);
 }
 
 export function twistPlacement(
