@@ -1,0 +1,223 @@
+/**
+ * The window's editing conflicts over a real link store: the list the page reads, and each resolution's
+ * effect on the queue and the synchronisation it asks for.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { MESSAGES } from './editRecords.ts';
+import {
+  type CommandHarness,
+  commandHarness,
+  type Doc,
+  document,
+  refusal,
+  WINDOW,
+  wire,
+} from './testing/commandHarness.ts';
+
+let harness: CommandHarness | undefined;
+afterEach(async () => {
+  await harness?.remove();
+  harness = undefined;
+});
+
+const CREATED = '2025-03-01T10:20:30.456Z';
+
+/**
+ * An owner's window with three edits queued offline, each on its own wire, the third conflicting; the link
+ * confirmed meanwhile to a head where a collaborator has moved the entities on.
+ */
+async function threeQueued(options: Parameters<typeof commandHarness>[0] = {}) {
+  const h = await commandHarness({ ...options, shared: document([wire('a'), wire('b'), wire('c')]) });
+  harness = h;
+  h.remote.submitCommand = refusal('NETWORK_ERROR', 'Unreachable.');
+  const steps = [
+    document([wire('a', 1), wire('b'), wire('c')]),
+    document([wire('a', 1), wire('b', 2), wire('c')]),
+    document([wire('a', 1), wire('b', 2), wire('c', 3)]),
+  ];
+  let before = document([wire('a'), wire('b'), wire('c')]);
+  for (const after of steps) {
+    await h.edit(before, after);
+    before = after;
+  }
+  const link = await h.link();
+  const ids = link.pendingCommands.map((command) => command.commandId);
+  await h.store.confirm(link.localProjectId, link.localPath, {
+    commandIds: [],
+    sequence: 4,
+    entityVersions: { 'wires|a': 1, 'wires|c': 2 },
+  });
+  await h.store.addConflict(link.localProjectId, link.localPath, {
+    commandId: ids[2],
+    code: 'ENTITY_CONFLICT',
+    message: 'Another collaborator changed the same item while this edit was offline.',
+    entityIds: ['wires|c'],
+    createdAt: CREATED,
+  });
+  h.sync.calls.length = 0;
+  return { h, ids };
+}
+
+const resolve = (h: CommandHarness, commandId: unknown, resolution: unknown) =>
+  h.commands.resolveConflict(WINDOW, { commandId, resolution });
+
+describe('listConflicts', () => {
+  it('answers frozen copies of the link conflicts, and nothing for an unlinked window', async () => {
+    const { h, ids } = await threeQueued();
+    const listed = await h.commands.listConflicts(WINDOW);
+    expect(listed).toEqual([
+      {
+        commandId: ids[2],
+        code: 'ENTITY_CONFLICT',
+        message: 'Another collaborator changed the same item while this edit was offline.',
+        entityIds: ['wires|c'],
+        createdAt: CREATED,
+      },
+    ]);
+    expect(Object.isFrozen(listed) && Object.isFrozen((listed[0] as Doc).entityIds)).toBe(true);
+    h.window.source = null;
+    await expect(h.commands.listConflicts(WINDOW)).resolves.toEqual([]);
+  });
+});
+
+describe('resolveConflict', () => {
+  it('keep-local re-bases only the third command on the confirmed point and keeps the queue order', async () => {
+    const { h, ids } = await threeQueued();
+    const before = (await h.link()).pendingCommands;
+    h.sync.syncAnswer = { active: true, pendingCount: 3, conflictCount: 0 };
+    await expect(resolve(h, `  ${ids[2]} `, ' keep-local ')).resolves.toEqual({
+      active: true,
+      pendingCount: 3,
+      conflictCount: 0,
+    });
+    const link = await h.link();
+    const [first, second, third] = link.pendingCommands;
+    expect([first, second]).toEqual(before.slice(0, 2));
+    expect(third).toEqual({
+      ...before[2],
+      commandId: expect.any(String),
+      baseSequence: 4,
+      preconditions: [{ entityId: 'wires|c', expectedVersion: 2 }],
+    });
+    // Journalled anew: the journal never takes other content under an id it already holds.
+    expect(third?.commandId).not.toBe(ids[2]);
+    expect(link.conflicts).toEqual([]);
+    expect(h.sync.calls).toEqual([
+      {
+        operation: 'synchronizeActive',
+        event: WINDOW,
+        options: { reason: 'cloud-conflict-keep-local', safety: true, full: true },
+      },
+    ]);
+  });
+
+  it('keep-local on the first command journals the commands behind it anew, in their order', async () => {
+    const { h, ids } = await threeQueued();
+    const link = await h.link();
+    await h.store.clearConflict(link.localProjectId, link.localPath, ids[2]);
+    await h.store.addConflict(link.localProjectId, link.localPath, {
+      commandId: ids[0],
+      code: 'ENTITY_CONFLICT',
+      message: 'Changed.',
+      entityIds: ['wires|a'],
+      createdAt: CREATED,
+    });
+    const before = link.pendingCommands;
+    await resolve(h, ids[0], 'keep-local');
+    const after = (await h.link()).pendingCommands;
+    expect(after.map((command) => command.summary)).toEqual(before.map((command) => command.summary));
+    expect(after.map((command) => command.localOrder)).toEqual([0, 1, 2]);
+    expect(after[0]?.preconditions).toEqual([{ entityId: 'wires|a', expectedVersion: 1 }]);
+    expect(after.slice(1).map((command) => command.payload)).toEqual(
+      before.slice(1).map((command) => command.payload),
+    );
+    expect(new Set(after.map((command) => command.commandId)).size).toBe(3);
+    expect(after.some((command) => ids.includes(command.commandId))).toBe(false);
+  });
+
+  it('use-shared drops the command, clears its conflict and fully synchronises', async () => {
+    const { h, ids } = await threeQueued();
+    await resolve(h, ids[2], 'use-shared');
+    const link = await h.link();
+    expect(link.pendingCommands.map((command) => command.commandId)).toEqual(ids.slice(0, 2));
+    expect(link.conflicts).toEqual([]);
+    expect(h.sync.calls[0]).toMatchObject({
+      options: { reason: 'cloud-conflict-use-shared', safety: true, full: true },
+    });
+  });
+
+  it('clears a conflict whose command has left the queue and fully synchronises, whatever the resolution', async () => {
+    const { h } = await threeQueued();
+    const link = await h.link();
+    await h.store.addConflict(link.localProjectId, link.localPath, {
+      commandId: 'restored-away',
+      code: 'STALE_EPOCH',
+      message: 'This edit was created before the project was restored and was not applied.',
+      entityIds: [],
+      createdAt: CREATED,
+    });
+    await resolve(h, 'restored-away', 'something-else');
+    const after = await h.link();
+    expect(after.conflicts.map((conflict) => conflict.commandId)).not.toContain('restored-away');
+    expect(after.pendingCommands).toEqual(link.pendingCommands);
+    expect(h.sync.calls[0]).toMatchObject({
+      options: { reason: 'cloud-conflict-refresh', safety: true, full: true },
+    });
+  });
+
+  const refusals = [
+    {
+      name: 'an unknown resolution',
+      arrange: () => undefined,
+      resolution: 'merge',
+      code: 'INVALID_ARGUMENT',
+      message: MESSAGES.chooseResolution,
+    },
+    {
+      name: 'a conflict that does not exist',
+      arrange: () => undefined,
+      id: 'nothing-here',
+      resolution: 'keep-local',
+      code: 'NOT_FOUND',
+      message: MESSAGES.conflictGone,
+    },
+    {
+      name: 'an unlinked window',
+      arrange: (h: CommandHarness) => void (h.window.source = null),
+      resolution: 'keep-local',
+      code: 'NOT_FOUND',
+      message: MESSAGES.notLinked,
+    },
+  ];
+
+  it.each(refusals)('refuses $name and changes nothing', async (entry) => {
+    const { h, ids } = await threeQueued();
+    entry.arrange(h);
+    const before = h.window.source === null ? null : await h.link();
+    await expect(resolve(h, entry.id ?? ids[2], entry.resolution)).rejects.toMatchObject({
+      code: entry.code,
+      message: entry.message,
+    });
+    if (before !== null) expect(await h.link()).toEqual(before);
+    expect(h.sync.calls).toEqual([]);
+  });
+
+  it('refuses a viewer', async () => {
+    const h = await commandHarness({ role: 'viewer' });
+    harness = h;
+    const link = await h.link();
+    await h.store.addConflict(link.localProjectId, link.localPath, {
+      commandId: 'some-command',
+      code: 'STALE_EPOCH',
+      message: 'This edit was created before the project was restored and was not applied.',
+      entityIds: [],
+      createdAt: CREATED,
+    });
+    await expect(resolve(h, 'some-command', 'use-shared')).rejects.toMatchObject({
+      code: 'PERMISSION_DENIED',
+      message: MESSAGES.viewerResolve,
+    });
+    expect((await h.link()).conflicts).toHaveLength(1);
+    expect(h.sync.calls).toEqual([]);
+  });
+});

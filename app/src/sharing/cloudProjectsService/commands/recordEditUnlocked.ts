@@ -1,0 +1,280 @@
+/**
+ * One edit of a shared project, from the page's before and after texts to a journalled command and, when
+ * nothing else waits ahead of it, its acceptance by the endpoint. Nothing is journalled before the command is
+ * built, so a refusal up to then leaves the link and the journal as they were; once journalled, an owner's
+ * command survives any failure of the submission, and an online-only member's edit is taken back instead.
+ */
+import { randomUUID as nodeRandomUUID } from 'node:crypto';
+import { deepFreeze } from '../../../common/json.ts';
+import { CloudProjectPackage } from '../../cad/cloudProjectPackage.ts';
+import { CloudCollaborationKernel, SharedDocumentPrecision } from '../../kernel/cloudCollaborationKernel.ts';
+import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
+import { CloudProjectsError } from '../errors.ts';
+import type { PreparedPair } from '../preparation/commandPreparation.ts';
+import { isLoaderNormalization } from '../preparation/sharedDocuments.ts';
+import { commandOptions, describeDrift } from './commandBuild.ts';
+import {
+  changedDomainsOf,
+  codeOf,
+  EDIT_RESULTS,
+  editContext,
+  editIdOf,
+  entityKeysOf,
+  MAX_EDIT_TEXT_BYTES,
+  MESSAGES,
+  serverTimingRecord,
+  summaryOf,
+} from './editRecords.ts';
+import type { CommandEvent, CommandLink, CommandSource, Rec, ServiceCommandsDeps } from './ports.ts';
+import { handleSubmissionFailure } from './submissionFailure.ts';
+import { collaborationConnection, rollBackEdit, sessionOf, writable } from './windowState.ts';
+
+const kernel = CloudCollaborationKernel;
+const { restoreEngineeringPrecision } = SharedDocumentPrecision;
+const hashOf = (document: unknown) => kernel.canonicalProjectHash(document);
+
+const PREPARATION_OFFLINE: ReadonlySet<string> = new Set(['NETWORK_ERROR', 'UNAVAILABLE', 'UPLOAD_FAILED']);
+
+const withinLimit = (text: unknown): text is string =>
+  typeof text === 'string' &&
+  // A UTF-8 text is never shorter in bytes than in UTF-16 code units, and never more than three times longer.
+  (text.length * 3 <= MAX_EDIT_TEXT_BYTES || Buffer.byteLength(text, 'utf8') <= MAX_EDIT_TEXT_BYTES);
+
+const asLink = (value: unknown, fallback: CommandLink): CommandLink =>
+  isPlainRecord(value) ? (value as unknown as CommandLink) : fallback;
+
+export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
+  const now = deps.now ?? Date.now;
+  const randomUUID = deps.randomUUID ?? nodeRandomUUID;
+  const nowIso = () => new Date(now()).toISOString();
+  const { linkStore } = deps;
+  // A window's notice never undoes what the journal or the endpoint already holds.
+  const notify = (event: CommandEvent, phase: string, link: unknown, details: unknown) => {
+    try {
+      deps.onCollaborationState?.(event, phase, link, details);
+    } catch {
+      // The next synchronisation tells the window again.
+    }
+  };
+
+  return async function recordEditUnlocked(event: CommandEvent, request: Rec): Promise<unknown> {
+    const started = now();
+    const editId = editIdOf(request.editId, randomUUID);
+    const label = request.label;
+    const found = await deps.activeLinkedSource(event);
+    if (found.source === null || found.link === null || found.link === undefined) {
+      deps.diagnose({ phase: 'edit-skipped-no-link', source: 'desktop', editId, label });
+      return EDIT_RESULTS.local();
+    }
+    const source = found.source as CommandSource;
+    let link = found.link as CommandLink;
+    const session = sessionOf(deps, event);
+    const context = editContext(editId, label, link, deps.projectKey);
+    const write = (phase: string, fields: Rec = {}) => deps.diagnose({ ...context, phase, ...fields });
+    const failure = (phase: string, error: unknown, fields: Rec = {}) =>
+      write(phase, { ...fields, errorCode: codeOf(error), durationMs: now() - started });
+
+    if (session?.requiresFullSync === true)
+      throw new CloudProjectsError('STALE_EPOCH', MESSAGES.restoredWait);
+    write('edit-received');
+    if (link.role === 'viewer') throw new CloudProjectsError('PERMISSION_DENIED', MESSAGES.viewerEdit);
+    if (!withinLimit(request.before) || !withinLimit(request.after))
+      throw new CloudProjectsError('INVALID_ARGUMENT', MESSAGES.tooLarge);
+
+    const beforeDocument = CloudProjectPackage.parseProject(request.before);
+    const afterDocument = CloudProjectPackage.parseProject(request.after);
+    const rawChanges = kernel.diffProjects(beforeDocument, afterDocument);
+    write('edit-preparation-started', {
+      rawChangeCount: rawChanges.length,
+      changedDomains: changedDomainsOf(rawChanges),
+      entityIds: entityKeysOf(rawChanges),
+    });
+
+    const owner = link.role === 'owner';
+    const rollBack = (reason: string, conflicts?: readonly unknown[]) =>
+      rollBackEdit(deps, event, session, beforeDocument, reason, link, conflicts);
+    if (!owner && (await collaborationConnection(deps, event, link)) === 'disconnected') {
+      await rollBack('cloud-online-only-rollback');
+      return EDIT_RESULTS.memberOffline();
+    }
+    const waiting = link.pendingCommands[0];
+    if (!owner && waiting !== undefined) {
+      await rollBack('cloud-conflict-edit-rollback');
+      return EDIT_RESULTS.memberBlocked(waiting.commandId);
+    }
+
+    link = asLink(
+      await deps.upgradeSessionSchema(source, link, session as Rec | null, beforeDocument.schemaVersion),
+      link,
+    );
+    const pending = link.pendingCommands;
+    const preparationStarted = now();
+    let prepared: PreparedPair;
+    try {
+      prepared = await deps.prepareCommandPair(
+        link.cloudProjectId,
+        request.before,
+        request.after,
+        session?.confirmedState,
+        pending,
+      );
+    } catch (error) {
+      failure('edit-preparation-failed', error);
+      if (owner) throw error;
+      await rollBack('cloud-command-preparation-rollback');
+      if (!PREPARATION_OFFLINE.has(codeOf(error))) throw error;
+      await deps.sync.markDisconnected(event, source, link, error);
+      return EDIT_RESULTS.memberOffline();
+    }
+
+    const confirmedState = session?.confirmedState;
+    const confirmedHash = session?.confirmedCanonicalHash;
+    const tracked =
+      pending.length === 0 && isPlainRecord(confirmedState) && typeof confirmedHash === 'string';
+    let base: unknown = prepared.before;
+    let baseHash = hashOf(base);
+    if (tracked && baseHash !== confirmedHash && isLoaderNormalization(confirmedState, base)) {
+      // What loading normalised travels inside this command, so the shared state catches up with it.
+      base = confirmedState;
+      baseHash = confirmedHash as string;
+      write('edit-includes-loader-normalization');
+    }
+    const preparedChanges = kernel.diffProjects(base, prepared.after);
+    write('edit-prepared', {
+      rawChangeCount: rawChanges.length,
+      preparedChangeCount: preparedChanges.length,
+      durationMs: now() - preparationStarted,
+      baseCanonicalHash: baseHash,
+      afterCanonicalHash: hashOf(prepared.after),
+      preparationMode: prepared.preparationMode,
+      assetsPrepared: prepared.assetsPrepared,
+      packageDurationMs: prepared.packageDurationMs,
+      assetUploadDurationMs: prepared.assetUploadDurationMs,
+      changedDomains: changedDomainsOf(preparedChanges),
+      entityIds: entityKeysOf(preparedChanges),
+    });
+
+    if (tracked && baseHash !== confirmedHash) {
+      const drift = describeDrift(confirmedState, base);
+      const error = new CloudProjectsError('UNTRACKED_LOCAL_CHANGES', MESSAGES.untracked);
+      failure('edit-blocked-untracked-local-drift', error, {
+        driftChangeCount: drift.changeCount,
+        driftFields: drift.fields,
+      });
+      throw error;
+    }
+    if (
+      beforeDocument.projectId !== source.localProjectId ||
+      afterDocument.projectId !== source.localProjectId
+    )
+      throw new CloudProjectsError('PROJECT_ID_MISMATCH', MESSAGES.otherProject);
+
+    const command = kernel.buildCommand(
+      base,
+      prepared.after,
+      commandOptions(link, randomUUID(), nowIso(), label),
+    );
+    if (command === null) {
+      if (rawChanges.length > 0) {
+        write('edit-dropped-after-preparation');
+        throw new CloudProjectsError('INVALID_COMMAND', MESSAGES.notRepresentable);
+      }
+      write('edit-no-canonical-change');
+      return EDIT_RESULTS.noChange();
+    }
+    const { commandId } = command;
+    write('edit-command-built', {
+      commandId,
+      baseSequence: command.baseSequence,
+      changeCount: command.payload.changes.length,
+      preconditionCount: command.preconditions.length,
+      changedDomains: changedDomainsOf(command.payload.changes),
+      entityIds: entityKeysOf(command.payload.changes),
+    });
+
+    const { localProjectId, localPath } = source;
+    let journalled: CommandLink;
+    try {
+      journalled = asLink(
+        await (linkStore.enqueueFast
+          ? linkStore.enqueueFast(localProjectId, localPath, command)
+          : linkStore.enqueue(localProjectId, localPath, command)),
+        link,
+      );
+    } catch (error) {
+      failure('edit-enqueue-failed', error, { commandId });
+      if (!owner) await rollBack('cloud-command-queue-rollback');
+      throw error;
+    }
+    notify(event, 'pending', journalled, { commandId, label: summaryOf(label) });
+    write('edit-enqueued', {
+      commandId,
+      pendingCount: Number.isSafeInteger(journalled.pendingCount)
+        ? journalled.pendingCount
+        : pending.length + 1,
+    });
+    if (pending.length > 0) return EDIT_RESULTS.queued(commandId);
+
+    write('edit-submit-started', { commandId });
+    let result: Rec;
+    try {
+      const answer = await deps.invokeRemote('submitCommand', {
+        cloudProjectId: link.cloudProjectId,
+        command,
+      });
+      result = isPlainRecord(answer) ? answer : {};
+    } catch (error) {
+      failure('edit-submit-failed', error, { commandId });
+      return handleSubmissionFailure(
+        deps,
+        { event, source, link, journalled, session, commandId, beforeDocument, afterText: request.after },
+        error,
+        nowIso,
+      );
+    }
+    const timing = serverTimingRecord(result, {
+      projectKey: context.projectKey,
+      role: link.role,
+      commandId,
+      sequence: result.serverSequence,
+    });
+    if (timing !== null) deps.diagnose(timing);
+    const confirmation = {
+      commandIds: [commandId],
+      sequence: result.serverSequence,
+      canonicalHash: result.resultingCanonicalHash,
+      entityVersions: result.entityVersions,
+      acceptedCommandId: commandId,
+    };
+    const confirmed = await (linkStore.confirmFast
+      ? linkStore.confirmFast(localProjectId, localPath, confirmation)
+      : linkStore.confirm(localProjectId, localPath, confirmation));
+    notify(event, 'accepted', confirmed, result);
+
+    if (session !== null && isPlainRecord(session.confirmedState)) {
+      const record = writable(session);
+      const state = restoreEngineeringPrecision(kernel.applyCommand(session.confirmedState, command));
+      const stateHash = hashOf(state);
+      if (stateHash === result.resultingCanonicalHash) {
+        record.confirmedState = deepFreeze(state);
+        record.confirmedSequence = result.serverSequence;
+        record.confirmedCanonicalHash = stateHash;
+        record.entityVersions = deepFreeze({
+          ...(isPlainRecord(session.entityVersions) ? session.entityVersions : {}),
+          ...(isPlainRecord(result.entityVersions) ? result.entityVersions : {}),
+        });
+        const history = isPlainRecord(result.historyState) ? result.historyState : {};
+        record.historyState = Object.freeze({
+          canUndo: history.canUndo === true,
+          canRedo: history.canRedo === true,
+        });
+      } else {
+        // The window's view of the shared state can no longer be proven; the next synchronisation is full.
+        record.confirmedState = null;
+        record.confirmedCanonicalHash = null;
+      }
+    }
+    write('edit-accepted', { commandId, serverSequence: result.serverSequence, durationMs: now() - started });
+    return EDIT_RESULTS.accepted(commandId, result.serverSequence, result.historyState);
+  };
+}
