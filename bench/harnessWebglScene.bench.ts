@@ -2,8 +2,10 @@
  * The harness WebGL scene compile in Node over the harness of the SVG redraw benchmark: 2,000 nodes (400
  * connectors, 100 terminals, 1,500 branch points) carrying 20,000 wires. Two figures: a cold compile of the
  * projected document, and the compile a drag preview makes after one connector moves (the same document, its
- * projection with that one node moved, the installed scene passed as `reuseScene`). The closing line gives the
- * median of each as the benches ran them, the ratio between them and the primitive count.
+ * projection with that one node moved, the installed scene passed as `reuseScene`); then the connector drag
+ * preview itself (that compile and the comparison with the installed scene) and the change plan between the
+ * installed scene and a recompiled one, as a scene install computes it. The closing line gives the median of
+ * each as the benches ran them, the ratio between the first two and the primitive count.
  */
 import { afterAll, bench, describe } from 'vitest';
 import { ZarozaVozidevCommandTransaction } from '../app/src/zarozaVozidev/editing/transaction/commandTransaction.ts';
@@ -41,6 +43,9 @@ const places = nodes.length + (projection.branchPoints as unknown[]).length;
 let round = 0;
 const colds: number[] = [];
 const previews: number[] = [];
+const drags: number[] = [];
+const plans: number[] = [];
+const recompiled = W.compile(document, { projection: movedProjection(0) });
 const cold = () => {
   colds.push(timed(() => W.compile(document, { projection })));
 };
@@ -50,13 +55,35 @@ const preview = () => {
   previews.push(timed(() => W.compile(document, { projection: next, reuseScene: installed })));
 };
 
+const drag = () => {
+  round += 1;
+  const node = nodes[movedAt]!;
+  const at = node.position as { x: number; y: number };
+  const position = { x: at.x + 48 + (round % 2), y: at.y + 32 };
+  drags.push(
+    timed(() =>
+      W.nodePositionPreview(document, {
+        projection,
+        scene: installed,
+        nodeKind: node.kind,
+        nodeId: node.id,
+        position,
+      }),
+    ),
+  );
+};
+const plan = () => {
+  plans.push(timed(() => W.changePlan(installed, recompiled)));
+};
+
 afterAll(() => {
   const c = median(colds);
   const p = median(previews);
   console.log(
     `harness WebGL scene, ${places} nodes and branch points, ${installed.primitives.length} primitives: cold compile ` +
       `${c.toFixed(0)} ms, compile with reuseScene after one node move ${p.toFixed(0)} ms, ratio ` +
-      `${(c / p).toFixed(1)}`,
+      `${(c / p).toFixed(1)}; connector drag preview ${median(drags).toFixed(0)} ms, change plan ` +
+      `${median(plans).toFixed(1)} ms`,
   );
 });
 
@@ -69,6 +96,18 @@ describe('harness WebGL scene', () => {
   });
   bench('compile with reuseScene after one node move, 2,000 nodes and 20,000 wires', preview, {
     iterations: 3,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
+  bench('connector drag preview, 2,000 nodes and 20,000 wires', drag, {
+    iterations: 3,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
+  bench('change plan of two scenes, 2,000 nodes and 20,000 wires', plan, {
+    iterations: 5,
     time: 0,
     warmupIterations: 0,
     warmupTime: 0,

@@ -33,9 +33,18 @@ describe('loading', () => {
     expect(Object.keys(api).sort()).toEqual([
       'SCENE_VERSION',
       'UNSUPPORTED_CATEGORIES',
+      'branchPositionPreview',
+      'bundleRoutePreview',
+      'changePlan',
       'compile',
       'finiteScene',
+      'inlineCalloutPreview',
+      'junctionAnchorGeometry',
+      'junctionPositionPreview',
+      'nodePositionPreview',
+      'selectionPositionPreview',
     ]);
+    expect(Object.isFrozen(api)).toBe(true);
     expect(api.SCENE_VERSION).toBe(3);
     expect(api.UNSUPPORTED_CATEGORIES).toEqual([]);
     expect(Object.isFrozen(api.UNSUPPORTED_CATEGORIES)).toBe(true);

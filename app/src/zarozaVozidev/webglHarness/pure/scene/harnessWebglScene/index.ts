@@ -5,18 +5,28 @@
  *
  * Made over the harness projection and geometry, the 2D harness scene planners and route presentation, the
  * renderer presentation and (optionally) the engineering units; `createHarnessWebglScene` refuses to load
- * without the first six. The position previews and `changePlan` are not on the object yet; until they are, a
- * renderer cannot install a scene incrementally.
+ * without the first six. The drag previews answer what a move would change in an installed scene, and
+ * `changePlan` what differs between two scenes, so that a renderer patches only those primitives.
  */
 import { loadAuthorities, type SceneAuthorities } from './authorities.ts';
 import { compileScene, SCENE_VERSION } from './compile.ts';
 import { finiteScene } from './finite.ts';
+import { bundleRoutePreview } from './previews/bundleRoute.ts';
+import { changePlan, junctionAnchorGeometry } from './previews/changePlan.ts';
+import { inlineCalloutPreview, junctionPositionPreview } from './previews/junctions.ts';
+import {
+  branchPositionPreview,
+  nodePositionPreview,
+  selectionPositionPreview,
+} from './previews/positions.ts';
 import type { CompileOptions, HarnessWebglScene } from './types.ts';
 
 export type { SceneAuthorities } from './authorities.ts';
 export type { FiniteSceneReport } from './finite.ts';
 export type { HarnessScenePalette } from './palette.ts';
 export { DEFAULT_SCENE_PALETTE } from './palette.ts';
+export type { HarnessSceneChangePlan, JunctionAnchorGeometry } from './previews/changePlan.ts';
+export type { HarnessScenePreview, PreviewUpdate } from './previews/recompile.ts';
 export type {
   CompileOptions,
   HarnessScenePresentation,
@@ -35,6 +45,18 @@ export function createHarnessWebglScene(authorities: Partial<SceneAuthorities> |
     UNSUPPORTED_CATEGORIES,
     compile: (document: unknown, options?: CompileOptions): HarnessWebglScene =>
       compileScene(a, document, options),
+    bundleRoutePreview: (document: unknown, options?: unknown) => bundleRoutePreview(a, document, options),
+    junctionAnchorGeometry,
+    nodePositionPreview: (document: unknown, options?: unknown) => nodePositionPreview(a, document, options),
+    branchPositionPreview: (document: unknown, options?: unknown) =>
+      branchPositionPreview(a, document, options),
+    selectionPositionPreview: (document: unknown, options?: unknown) =>
+      selectionPositionPreview(a, document, options),
+    junctionPositionPreview: (document: unknown, options?: unknown) =>
+      junctionPositionPreview(a, document, options),
+    inlineCalloutPreview: (scene: unknown, placement: unknown, routes: unknown) =>
+      inlineCalloutPreview(a, scene, placement, routes),
+    changePlan,
     finiteScene,
   });
 }
