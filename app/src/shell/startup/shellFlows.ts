@@ -1,10 +1,11 @@
 /**
  * The main window's set of shell flows: the project flows, the recent projects list, the home drawing, the
- * storage operations and the event wiring, composed over the shell's context, with inert modules for the flows
- * whose features have not landed. The event wiring reaches all of them through its one table of named
- * operations, filled here; rows whose operations are missing do nothing.
+ * storage operations, the live cloud session and the event wiring, composed over the shell's context, with
+ * inert modules for the flows whose features have not landed. The event wiring reaches all of them through its
+ * one table of named operations, filled here; rows whose operations are missing do nothing.
  */
 
+import { type CloudSessionScope, createCloudSession } from '../cloud/index.ts';
 import type { ShellEventOperations } from '../events/eventPorts.ts';
 import { createShellEvents } from '../events/initialiseShell.ts';
 import { SHELL_FLOW_NAMES, type ShellFlowContext, type ShellFlowFactory, type ShellFlows } from '../flows.ts';
@@ -19,6 +20,7 @@ type FlowRecord = Readonly<Record<string, unknown>>;
 /** The hooks the project flows call late, as far as this composition fills them. */
 export interface ProjectFlowHooksPort {
   readonly deactivateVeskCloudSession?: () => unknown;
+  readonly activateVeskCloudSessionIfLinked?: () => unknown;
   readonly safeProjectAuthor?: (value: unknown) => unknown;
   readonly setRecentProjectOpeningState?: (row: unknown, opening: boolean) => unknown;
   readonly requirePartsLibraryLocation?: () => boolean;
@@ -70,8 +72,33 @@ export function composeMainWindowFlows(
     adaptHomePreviewImage: recentList.adaptHomePreviewImage,
     safeProjectAuthor,
   };
+  const cloud = createCloudSession({
+    scope: scope as unknown as CloudSessionScope,
+    state,
+    hooks: {
+      renderProjectActions: () => flows.renderProjectActions?.(),
+      setVeskProjectReadOnly: (value) =>
+        (flows.setVeskProjectReadOnly as ShellFlows['setVeskProjectReadOnly'] | undefined)?.(value),
+      setVeskProjectSaveRestricted: (value) => shell.setVeskProjectSaveRestricted(value),
+      setShellStatus: (text, tone) => shell.setShellStatus(text, tone),
+      showStartPage: () => flows.showStartPage?.(),
+      // The sharing and conflict dialogs' operations, where a module offers them.
+      openProjectConflictDialog: () => flow('openProjectConflictDialog')?.(),
+      refreshProjectAccessFromSignal: (accessVersion) =>
+        (flow('refreshProjectAccessFromSignal') as ((version: number) => unknown) | undefined)?.(
+          accessVersion,
+        ),
+      rememberRecoveredTechnicianLinkReceipts: (result) =>
+        (flow('rememberRecoveredTechnicianLinkReceipts') as ((given: unknown) => unknown) | undefined)?.(
+          result,
+        ),
+    },
+    log: reportError,
+  });
+  const cloudSession: FlowRecord = { ...cloud };
   const hooks: ProjectFlowHooksPort = {
     deactivateVeskCloudSession: () => flows.deactivateVeskCloudSession?.(),
+    activateVeskCloudSessionIfLinked: () => cloud.activateVeskCloudSessionIfLinked(),
     safeProjectAuthor,
     setRecentProjectOpeningState: (row, opening) => recentList.setRecentProjectOpeningState(row, opening),
     requirePartsLibraryLocation: () => storage.requirePartsLibraryLocation(),
@@ -92,6 +119,7 @@ export function composeMainWindowFlows(
     operationOf(recent, name) ??
     operationOf(homeDrawing, name) ??
     operationOf(project, name) ??
+    operationOf(cloudSession, name) ??
     operationOf(absent, name);
 
   const table: ShellEventOperations = {
@@ -116,6 +144,12 @@ export function composeMainWindowFlows(
     revealPartsLibraryLocation: () => storage.revealPartsLibraryLocation(),
     configureProjectDirectoryLocation: () => storage.configureProjectDirectoryLocation(),
     revealProjectDirectoryLocation: () => storage.revealProjectDirectoryLocation(),
+    // The live cloud session: the service's three notifications, activity and the status line's review action.
+    applyVeskCollaborativeDocument: (payload) => cloud.applyVeskCollaborativeDocument(payload),
+    applyVeskCollaborationState: (payload) => cloud.applyVeskCollaborationState(payload),
+    applyVeskPresence: (payload) => cloud.applyVeskPresence(payload),
+    noteVeskCloudActivity: (event) => cloud.noteVeskCloudActivity(event),
+    openConflictReviewFromStatus: (event) => cloud.openConflictReviewFromStatus(event),
   };
   // The project flows' own operations, where they offer them.
   const fromProject = [

@@ -1,0 +1,718 @@
+/**
+ * The page side of a shared project's live session: it starts and ends the session, hands every committed
+ * edit to the sharing service strictly in commit order, gates shared undo and redo so that they never run
+ * over an edit the cloud has not confirmed, installs the documents and states the service pushes, and
+ * publishes this window's presence while showing the others'. The sharing service itself runs in the main
+ * process and is reached only through the bridge's `cloudProjects` group.
+ *
+ * Work that outlives its session is recognised by the session generation: every activation, deactivation
+ * and loss of access raises it, and a step that finds it changed gives up instead of touching the next
+ * session.
+ */
+
+import { CodedError } from '../../common/errors.ts';
+import type { ShellState } from '../state/shellState.ts';
+import { presenceParticipants, presencePeople, renderPresenceChips } from './presence.ts';
+
+type Rec = Readonly<Record<string, unknown>>;
+
+export const PRESENCE_DELAY_MS = 140;
+export const REVIEW_ACTION = 'review-collaboration-conflicts';
+export const CONFLICT_DIALOG_ID = 'veskProjectConflictDialog';
+export const STATUS_ELEMENT_ID = 'zarozaVozidevStatus';
+export const PRESENCE_ELEMENT_ID = 'zarozaVozidevPresence';
+export const SYNCHRONIZED = 'Shared project synchronized';
+export const HISTORY_CONFLICT_MESSAGE = 'Resolve the shared-project conflicts before using undo or redo.';
+export const HISTORY_PENDING_MESSAGE =
+  'Your changes are saved locally and waiting for cloud synchronization. Undo and redo will be available after they sync.';
+export const HISTORY_UNCONFIRMED_MESSAGE =
+  'The latest edit has not been confirmed by the cloud. Synchronize before using undo or redo.';
+export const HISTORY_FAILED_MESSAGE =
+  'That shared history change could not be applied. Please synchronize and try again.';
+
+/** The editor host as the session calls it; each operation may be missing. */
+export interface CloudEditorPort {
+  readonly setStatus?: (text: unknown, tone?: unknown) => unknown;
+  readonly refreshHistoryControls?: () => unknown;
+  readonly confirmCollaborativeDocument?: (document: unknown) => unknown;
+  readonly applyCollaborativeDocument?: (document: unknown, options: Rec) => unknown;
+  readonly applyRemotePresence?: (participants: readonly unknown[]) => unknown;
+  readonly getPresenceState?: () => unknown;
+}
+
+/** The bridge's `cloudProjects` group as the session uses it. */
+export interface CloudSessionGroup {
+  readonly getActiveLink?: () => unknown;
+  readonly invoke?: (operation: string, request: Rec) => unknown;
+}
+
+export interface CollaborationActivityPort {
+  start(): Promise<void> | unknown;
+  stop(): void;
+  activity(): Promise<void> | unknown;
+}
+
+export interface CloudSessionScope {
+  readonly document: Document;
+  readonly tarvenix?: { readonly cloudProjects?: unknown };
+  readonly ZarozaVozidev?: unknown;
+  readonly ZarozaVozidevPersistence?: { readonly parseProject?: (text: string) => unknown };
+  readonly TarvenixCollaborationActivity?: {
+    readonly createCollaborationActivityController?: (options: Rec) => unknown;
+  };
+  setTimeout(callback: () => void, delay?: number): ReturnType<typeof setTimeout>;
+  clearTimeout(handle: ReturnType<typeof setTimeout> | undefined): void;
+}
+
+export type CloudSessionState = Pick<
+  ShellState,
+  | 'cloudActive'
+  | 'cloudGeneration'
+  | 'cloudLinkState'
+  | 'sharedUndoAvailable'
+  | 'sharedRedoAvailable'
+  | 'sharedHistoryBusy'
+  | 'pendingSharedEdits'
+  | 'lastSharedEditFailed'
+  | 'conflictReviewOffered'
+  | 'projectOpen'
+  | 'dirty'
+  | 'projectGeneration'
+  | 'saveRestricted'
+>;
+
+/** The shell operations the session sets its flags and pages through; each is looked up when needed. */
+export interface CloudSessionHooks {
+  readonly renderProjectActions: () => unknown;
+  readonly setVeskProjectReadOnly: (value: boolean) => unknown;
+  readonly setVeskProjectSaveRestricted: (value: boolean) => unknown;
+  readonly setShellStatus: (text: string, tone: string) => unknown;
+  readonly showStartPage: () => unknown;
+  readonly openProjectConflictDialog?: () => unknown;
+  readonly refreshProjectAccessFromSignal?: (accessVersion: number) => unknown;
+  readonly rememberRecoveredTechnicianLinkReceipts?: (result: unknown) => unknown;
+}
+
+export interface CloudSessionOptions {
+  readonly scope: CloudSessionScope;
+  readonly state: CloudSessionState;
+  readonly hooks: CloudSessionHooks;
+  /** Where failures are written. */
+  readonly log: (message: string, detail: unknown) => void;
+}
+
+export type HistoryOperation = 'undoCommand' | 'redoCommand';
+
+export interface CloudSession {
+  activateVeskCloudSessionIfLinked(): Promise<boolean>;
+  deactivateVeskCloudSession(): Promise<boolean>;
+  recordVeskCloudEdit(record: unknown): Promise<unknown>;
+  recordVeskCloudEditInOrder(record: unknown): Promise<unknown>;
+  requestVeskCloudHistory(operation: HistoryOperation, options?: unknown): Promise<boolean>;
+  applyVeskCollaborativeDocument(notice: unknown): boolean;
+  applyVeskCollaborationState(notice: unknown): void;
+  setZarozaVozidevConflictReviewAction(on: boolean): boolean;
+  applyVeskPresence(notice: unknown): void;
+  publishVeskCloudPresence(options?: unknown): boolean;
+  publishVeskCloudActivityState(activityState: unknown): Promise<unknown>;
+  noteVeskCloudActivity(event: Event): void;
+  openConflictReviewFromStatus(event: Event): void;
+  createCollaborationActivity(): void;
+}
+
+const isRecord = (value: unknown): value is Rec =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const field = (record: unknown, name: string): unknown => (isRecord(record) ? record[name] : undefined);
+const flag = (record: unknown, name: string): boolean => field(record, name) === true;
+const count = (record: unknown, name: string): number => {
+  const value = field(record, name);
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+};
+const codeOf = (error: unknown): string => {
+  const code = field(error, 'code');
+  return typeof code === 'string' ? code : '';
+};
+const messageOf = (error: unknown): string => {
+  const message = field(error, 'message');
+  return typeof message === 'string' ? message : String(error);
+};
+const plural = (n: number): string => (n === 1 ? '' : 's');
+const noop = () => undefined;
+const QUIET_CODES = new Set(['NETWORK_ERROR', 'UNAVAILABLE']);
+
+export function createCloudSession(options: CloudSessionOptions): CloudSession {
+  const { scope, state, hooks, log } = options;
+  /** Recordings that ended without a cloud acceptance, or failed; it only grows. */
+  let unconfirmedCount = 0;
+  let publishedPresence = '';
+  let presenceTimer: ReturnType<typeof setTimeout> | undefined;
+  let recordChain: Promise<unknown> = Promise.resolve();
+  let activity: CollaborationActivityPort | null = null;
+
+  const group = (): CloudSessionGroup | undefined => {
+    const value = scope.tarvenix?.cloudProjects;
+    return isRecord(value) ? (value as CloudSessionGroup) : undefined;
+  };
+  const canInvoke = () => typeof group()?.invoke === 'function';
+  const invoke = async (operation: string, request: Rec = {}): Promise<unknown> => {
+    const invoker = group()?.invoke;
+    if (typeof invoker !== 'function')
+      throw new CodedError('UNAVAILABLE', 'Project Sharing is not available.');
+    return invoker(operation, request);
+  };
+  const editor = (): CloudEditorPort | undefined =>
+    isRecord(scope.ZarozaVozidev) ? (scope.ZarozaVozidev as CloudEditorPort) : undefined;
+  const editorStatus = (text: string, tone: string) => {
+    const host = editor();
+    if (typeof host?.setStatus === 'function') host.setStatus(text, tone);
+  };
+  const refreshHistoryControls = () => {
+    const host = editor();
+    if (typeof host?.refreshHistoryControls === 'function') host.refreshHistoryControls();
+  };
+  const setUndo = (value: boolean) => {
+    state.sharedUndoAvailable = value === true;
+    refreshHistoryControls();
+  };
+  const setRedo = (value: boolean) => {
+    state.sharedRedoAvailable = value === true;
+    refreshHistoryControls();
+  };
+  const setBusy = (value: boolean) => {
+    state.sharedHistoryBusy = value === true;
+    refreshHistoryControls();
+  };
+  const render = () => hooks.renderProjectActions();
+  const ignoreFailure = (work: () => unknown) => {
+    try {
+      Promise.resolve(work()).catch(noop);
+    } catch {
+      // Failures here change nothing the user relies on.
+    }
+  };
+
+  // The conflict review action of the editor's status line.
+
+  const statusElement = () => scope.document.getElementById(STATUS_ELEMENT_ID);
+  const statusText = (element: Element) =>
+    (element.querySelector('.zaroza-vozidev-status-copy') ?? element).textContent ?? '';
+
+  function setZarozaVozidevConflictReviewAction(on: boolean): boolean {
+    const element = statusElement();
+    if (!element) return false;
+    const text = statusText(element);
+    if (on === true) {
+      element.setAttribute('data-action', REVIEW_ACTION);
+      element.setAttribute('role', 'button');
+      element.setAttribute('aria-haspopup', 'dialog');
+      element.setAttribute('aria-controls', CONFLICT_DIALOG_ID);
+      element.setAttribute('title', 'Review collaborative conflicts');
+      element.setAttribute(
+        'aria-label',
+        `${text || 'Collaborative conflicts need review'}. Open conflict review.`,
+      );
+      return true;
+    }
+    if (element.getAttribute('data-action') === REVIEW_ACTION) {
+      for (const name of ['data-action', 'role', 'aria-haspopup', 'aria-controls'])
+        element.removeAttribute(name);
+      element.setAttribute('title', text);
+      element.setAttribute('aria-label', text);
+    }
+    return false;
+  }
+
+  function openConflictReviewFromStatus(event: Event): void {
+    const element = statusElement();
+    const target = event.target as Node | null;
+    if (!element || !target || !element.contains(target)) return;
+    if (element.getAttribute('data-action') !== REVIEW_ACTION) return;
+    if (event.type === 'keydown') {
+      const key = (event as KeyboardEvent).key;
+      if (key !== 'Enter' && key !== ' ') return;
+      event.preventDefault();
+    } else if (event.type !== 'click') return;
+    hooks.openProjectConflictDialog?.();
+  }
+
+  // The activity controller.
+
+  async function publishVeskCloudActivityState(activityState: unknown): Promise<unknown> {
+    if (!state.cloudActive || !canInvoke()) return { active: false };
+    try {
+      return await invoke('setActivity', { state: activityState });
+    } catch (error) {
+      if (!QUIET_CODES.has(codeOf(error))) log('Collaboration activity state failed.', error);
+      return { active: true, unavailable: true };
+    }
+  }
+
+  function createCollaborationActivity(): void {
+    const factory = scope.TarvenixCollaborationActivity?.createCollaborationActivityController;
+    if (typeof factory !== 'function' || activity) return;
+    const created = factory({
+      onStateChange: (next: unknown) => publishVeskCloudActivityState(next),
+      onError: (error: unknown) => log('Collaboration activity state failed.', error),
+    });
+    if (isRecord(created) && typeof created.start === 'function')
+      activity = created as unknown as CollaborationActivityPort;
+  }
+
+  function noteVeskCloudActivity(event: Event): void {
+    if (!state.cloudActive || !activity || event.isTrusted !== true) return;
+    ignoreFailure(() => activity?.activity());
+  }
+
+  const stopActivity = () => {
+    try {
+      activity?.stop();
+    } catch (error) {
+      log('Collaboration activity state failed.', error);
+    }
+  };
+
+  // Presence.
+
+  function applyVeskPresence(notice: unknown): void {
+    const { localSessionId, participants } = presenceParticipants(notice);
+    const others = participants.filter((participant) => participant.sessionId !== localSessionId);
+    const element = scope.document.getElementById(PRESENCE_ELEMENT_ID);
+    if (element) renderPresenceChips(element, presencePeople(participants, localSessionId), localSessionId);
+    const host = editor();
+    if (typeof host?.applyRemotePresence === 'function') host.applyRemotePresence(Object.freeze(others));
+  }
+
+  async function publishPresenceNow(generation: number): Promise<void> {
+    const host = editor();
+    if (!state.cloudActive || state.cloudGeneration !== generation) return;
+    if (typeof host?.getPresenceState !== 'function' || !canInvoke()) return;
+    try {
+      const presence = host.getPresenceState();
+      const text = JSON.stringify(presence);
+      if (text === publishedPresence) return;
+      // Kept before sending, so that a state that failed is not sent again until it changes.
+      publishedPresence = text;
+      await invoke('setPresence', presence as Rec);
+    } catch (error) {
+      if (!QUIET_CODES.has(codeOf(error))) log('Collaboration presence failed.', error);
+    }
+  }
+
+  function cancelPresenceTimer(): void {
+    if (presenceTimer !== undefined) scope.clearTimeout(presenceTimer);
+    presenceTimer = undefined;
+  }
+
+  function publishVeskCloudPresence(presenceOptions?: unknown): boolean {
+    cancelPresenceTimer();
+    if (!state.cloudActive) return false;
+    const generation = state.cloudGeneration;
+    if (flag(presenceOptions, 'immediate')) void publishPresenceNow(generation);
+    else
+      presenceTimer = scope.setTimeout(() => {
+        presenceTimer = undefined;
+        void publishPresenceNow(generation);
+      }, PRESENCE_DELAY_MS);
+    return true;
+  }
+
+  // Starting and ending the session.
+
+  function resetForChange(): void {
+    state.cloudGeneration += 1;
+    stopActivity();
+    // A new session starts without presence on the service's side, so this window's is sent afresh.
+    publishedPresence = '';
+    state.cloudActive = false;
+    state.cloudLinkState = null;
+    setUndo(false);
+    setRedo(false);
+    state.conflictReviewOffered = false;
+    setZarozaVozidevConflictReviewAction(false);
+  }
+
+  async function activateVeskCloudSessionIfLinked(): Promise<boolean> {
+    resetForChange();
+    const cloud = group();
+    if (typeof cloud?.getActiveLink !== 'function') return false;
+    const generation = state.cloudGeneration;
+    const current = () => state.cloudGeneration === generation;
+    if (canInvoke()) {
+      try {
+        hooks.rememberRecoveredTechnicianLinkReceipts?.(await invoke('recoverIncompletePublications'));
+      } catch (error) {
+        log('Could not resume a pending Project Sharing operation', error);
+      }
+    }
+    const link = await cloud.getActiveLink();
+    if (!current()) return false;
+    if (!flag(link, 'linked')) {
+      if (canInvoke()) ignoreFailure(() => invoke('stopActive'));
+      return false;
+    }
+    hooks.setVeskProjectSaveRestricted(flag(link, 'saveRestricted'));
+    hooks.setVeskProjectReadOnly(flag(link, 'readOnly'));
+    state.cloudActive = true;
+    let result: unknown;
+    try {
+      result = canInvoke() ? await invoke('startActive') : undefined;
+    } catch (error) {
+      if (!current()) return false;
+      state.cloudLinkState = Object.freeze({ mode: 'cloud-disconnected', error: messageOf(error) });
+      setZarozaVozidevConflictReviewAction(false);
+      if (state.saveRestricted) {
+        hooks.setVeskProjectReadOnly(true);
+        editorStatus('Connection unavailable — reconnect to edit this shared project', 'error');
+      } else editorStatus('Cloud sync unavailable — changes will be saved locally', 'warning');
+      render();
+      return false;
+    }
+    if (!current()) return false;
+    state.cloudLinkState = isRecord(result) ? result : null;
+    if (!isRecord(result) || result.active === false || result.detached === true || result.mode === 'local') {
+      state.cloudActive = false;
+      state.cloudLinkState = null;
+      return false;
+    }
+    const settled = count(result, 'pendingCount') === 0 && count(result, 'conflictCount') === 0;
+    setUndo(settled && flag(result, 'canUndo'));
+    setRedo(settled && flag(result, 'canRedo'));
+    render();
+    publishVeskCloudPresence({ immediate: true });
+    if (activity) ignoreFailure(() => activity?.start());
+    return true;
+  }
+
+  async function deactivateVeskCloudSession(): Promise<boolean> {
+    state.cloudGeneration += 1;
+    stopActivity();
+    state.cloudActive = false;
+    state.lastSharedEditFailed = false;
+    state.cloudLinkState = null;
+    setUndo(false);
+    setRedo(false);
+    state.conflictReviewOffered = false;
+    setZarozaVozidevConflictReviewAction(false);
+    publishedPresence = '';
+    cancelPresenceTimer();
+    applyVeskPresence({ localSessionId: null, participants: [] });
+    if (!canInvoke()) return false;
+    try {
+      await invoke('stopActive');
+    } catch {
+      // The service ends the window's session on its own when the window changes project or closes.
+    }
+    return true;
+  }
+
+  // Edits, in commit order.
+
+  function diagnostic(record: unknown, phase: string, extra: Rec): void {
+    const editId = field(record, 'editId');
+    const label = field(record, 'label');
+    const request = {
+      phase,
+      editId: (typeof editId === 'string' ? editId : '').slice(0, 80),
+      label: (typeof label === 'string' && label !== '' ? label : 'Edit').slice(0, 160),
+      ...extra,
+    };
+    ignoreFailure(() => invoke('diagnostic', request));
+  }
+
+  function completedResult(result: unknown): string {
+    if (flag(result, 'noCanonicalChange')) return 'no-canonical-change';
+    if (flag(result, 'queued')) return 'queued';
+    return typeof field(result, 'commandId') === 'string' && field(result, 'commandId') !== ''
+      ? 'accepted'
+      : 'unknown';
+  }
+
+  async function recordVeskCloudEditInOrder(record: unknown): Promise<unknown> {
+    if (!canInvoke()) return { active: false };
+    diagnostic(record, 'renderer-edit-dispatched', { result: state.cloudActive ? 'active' : 'inactive' });
+    if (!state.cloudActive) {
+      diagnostic(record, 'renderer-edit-skipped', { reason: 'cloud-session-inactive', result: 'local-only' });
+      return { active: false, local: true };
+    }
+    const generation = state.cloudGeneration;
+    // A sleeping or idle session is reported active before the edit goes out.
+    if (activity) await Promise.resolve(activity.activity()).catch(noop);
+    let result: unknown;
+    try {
+      result = await invoke('recordEdit', record as Rec);
+    } catch (error) {
+      state.lastSharedEditFailed = true;
+      diagnostic(record, 'renderer-edit-failed', { reason: codeOf(error) || 'UNEXPECTED', result: 'failed' });
+      throw error;
+    }
+    diagnostic(record, 'renderer-edit-completed', { result: completedResult(result) });
+    // An answer that arrives after the session changed must not mark the next project.
+    if (state.cloudGeneration !== generation) return result;
+    const commandId = field(result, 'commandId');
+    const hasCommand = typeof commandId === 'string' && commandId !== '';
+    const applied =
+      !flag(result, 'noCanonicalChange') && !flag(result, 'reverted') && !flag(result, 'conflict');
+    if (applied && (flag(result, 'queued') || hasCommand)) {
+      setUndo(hasCommand && flag(result, 'canUndo'));
+      setRedo(false);
+    }
+    if (flag(result, 'offline') && (flag(result, 'reverted') || state.saveRestricted)) {
+      hooks.setVeskProjectReadOnly(true);
+      editorStatus('Connection lost — that edit was not applied. Reconnect to continue.', 'error');
+      render();
+    } else if (flag(result, 'offline')) {
+      editorStatus('Cloud sync unavailable — change saved locally and queued', 'warning');
+    } else if (flag(result, 'conflict')) {
+      editorStatus(
+        flag(result, 'blockedByConflict')
+          ? 'Resolve the existing collaborative conflict before making another edit.'
+          : 'This edit conflicts with a newer cloud change. Your local intent has been preserved.',
+        'error',
+      );
+      state.conflictReviewOffered = true;
+      setZarozaVozidevConflictReviewAction(true);
+    }
+    return result;
+  }
+
+  const unconfirmed = (result: unknown): boolean =>
+    flag(result, 'conflict') ||
+    flag(result, 'reverted') ||
+    flag(result, 'queued') ||
+    flag(result, 'noCanonicalChange') ||
+    field(result, 'active') === false;
+
+  function recordVeskCloudEdit(record: unknown): Promise<unknown> {
+    state.pendingSharedEdits += 1;
+    state.lastSharedEditFailed = false;
+    render();
+    const settle = () => {
+      state.pendingSharedEdits = Math.max(0, state.pendingSharedEdits - 1);
+      render();
+      refreshHistoryControls();
+    };
+    const step = recordChain
+      .then(() => recordVeskCloudEditInOrder(record))
+      .then(
+        (result) => {
+          settle();
+          if (unconfirmed(result)) unconfirmedCount += 1;
+          return result;
+        },
+        (error: unknown) => {
+          settle();
+          unconfirmedCount += 1;
+          throw error;
+        },
+      );
+    recordChain = step.catch(noop);
+    return step;
+  }
+
+  // Shared undo and redo.
+
+  async function requestVeskCloudHistory(
+    operation: HistoryOperation,
+    historyOptions?: unknown,
+  ): Promise<boolean> {
+    if (!state.cloudActive || state.sharedHistoryBusy || !canInvoke()) return false;
+    const generation = state.cloudGeneration;
+    const unconfirmedAtStart = unconfirmedCount;
+    const beforeRequest = field(historyOptions, 'beforeRequest');
+    const onUnavailable = field(historyOptions, 'onUnavailable');
+    const isCurrent = () => state.cloudActive && state.cloudGeneration === generation;
+    const available = () =>
+      operation === 'undoCommand' ? state.sharedUndoAvailable : state.sharedRedoAvailable;
+    const unavailable = (code: string, message: string): false => {
+      if (typeof onUnavailable === 'function') {
+        try {
+          onUnavailable(new CodedError(code, message));
+        } catch (error) {
+          log('Shared history request failed', error);
+        }
+      }
+      return false;
+    };
+    const pending = () => count(state.cloudLinkState, 'pendingCount') > 0;
+    const conflicts = () => count(state.cloudLinkState, 'conflictCount') > 0;
+    setBusy(true);
+    try {
+      if (conflicts()) return unavailable('HISTORY_CONFLICT', HISTORY_CONFLICT_MESSAGE);
+      if (state.pendingSharedEdits === 0) {
+        if (pending()) return unavailable('HISTORY_PENDING_SYNC', HISTORY_PENDING_MESSAGE);
+        if (!available()) return false;
+      }
+      if (typeof beforeRequest === 'function') beforeRequest(Object.freeze({ isCurrent }));
+      while (state.pendingSharedEdits > 0 && isCurrent()) await recordChain;
+      if (!isCurrent()) return false;
+      if (pending()) return unavailable('HISTORY_PENDING_SYNC', HISTORY_PENDING_MESSAGE);
+      if (conflicts()) return unavailable('HISTORY_CONFLICT', HISTORY_CONFLICT_MESSAGE);
+      if (unconfirmedCount !== unconfirmedAtStart || state.lastSharedEditFailed)
+        return unavailable('HISTORY_EDIT_UNCONFIRMED', HISTORY_UNCONFIRMED_MESSAGE);
+      if (!available()) return false;
+      const result = await invoke(operation);
+      if (!isCurrent()) return false;
+      setUndo(flag(result, 'canUndo'));
+      setRedo(flag(result, 'canRedo'));
+      return true;
+    } catch (error) {
+      const code = codeOf(error);
+      log('Shared history request failed', { operation, code, message: messageOf(error) });
+      if (code === 'UNDO_UNAVAILABLE') setUndo(false);
+      if (code === 'REDO_UNAVAILABLE') setRedo(false);
+      editorStatus(HISTORY_FAILED_MESSAGE, 'error');
+      return unavailable('HISTORY_SYNC_FAILED', HISTORY_FAILED_MESSAGE);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  // Notices pushed by the service.
+
+  function applyVeskCollaborativeDocument(notice: unknown): boolean {
+    if (!state.cloudActive || !isRecord(notice) || typeof notice.text !== 'string') return false;
+    const parseProject = scope.ZarozaVozidevPersistence?.parseProject;
+    const host = editor();
+    if (typeof parseProject !== 'function' || typeof host?.applyCollaborativeDocument !== 'function')
+      return false;
+    const conflicts = Array.isArray(notice.conflicts) ? notice.conflicts : [];
+    try {
+      const document = parseProject(notice.text);
+      const confirmed =
+        (state.sharedHistoryBusy || state.pendingSharedEdits > 0) &&
+        typeof host.confirmCollaborativeDocument === 'function' &&
+        host.confirmCollaborativeDocument(document) === true;
+      if (!confirmed) {
+        const reason = typeof notice.reason === 'string' && notice.reason !== '' ? notice.reason : '';
+        host.applyCollaborativeDocument(document, {
+          label: reason || 'Cloud synchronization',
+          affectedEntities: notice.affectedEntities ?? notice.entities ?? undefined,
+          conflict: conflicts.length > 0,
+        });
+      }
+    } catch (error) {
+      log('A verified collaborative state could not be installed in the renderer.', error);
+      editorStatus(
+        state.saveRestricted
+          ? 'The synchronized project could not be displayed. Reopen the shared project to download a fresh cloud copy.'
+          : 'The synchronized project could not be displayed. The local project file is unchanged.',
+        'error',
+      );
+      return false;
+    }
+    state.dirty = false;
+    state.projectOpen = true;
+    state.projectGeneration += 1;
+    hooks.setVeskProjectReadOnly(notice.readOnly === true);
+    render();
+    scope.document.title = 'Vesk3D';
+    const n = conflicts.length;
+    state.conflictReviewOffered = n > 0;
+    if (n > 0)
+      editorStatus(`${n} collaborative conflict${plural(n)} need review; local work was preserved`, 'error');
+    else editorStatus(SYNCHRONIZED, 'success');
+    setZarozaVozidevConflictReviewAction(n > 0);
+    return true;
+  }
+
+  function loseAccess(phase: string, details: unknown): void {
+    state.cloudGeneration += 1;
+    stopActivity();
+    state.cloudActive = false;
+    state.cloudLinkState = null;
+    setUndo(false);
+    setRedo(false);
+    state.conflictReviewOffered = false;
+    setZarozaVozidevConflictReviewAction(false);
+    const given = field(details, 'message');
+    const message =
+      typeof given === 'string' && given !== ''
+        ? given
+        : phase === 'role-changed'
+          ? 'Your Project Sharing role changed. Reopen the shared project to continue.'
+          : 'Access to this shared project was removed.';
+    hooks.setVeskProjectReadOnly(flag(details, 'readOnly'));
+    if (flag(details, 'closed')) {
+      state.projectOpen = false;
+      state.dirty = false;
+      hooks.setVeskProjectSaveRestricted(false);
+      hooks.showStartPage();
+      if (canInvoke()) ignoreFailure(() => invoke('stopActive'));
+    }
+    render();
+    hooks.setShellStatus(message, 'warning');
+    editorStatus(message, 'error');
+  }
+
+  function applyVeskCollaborationState(notice: unknown): void {
+    const cloud = field(notice, 'cloud');
+    if (!isRecord(cloud)) return;
+    state.cloudLinkState = cloud;
+    const details = field(notice, 'details');
+    const accessVersion = field(details, 'accessVersion');
+    if (Number.isSafeInteger(accessVersion))
+      ignoreFailure(() => hooks.refreshProjectAccessFromSignal?.(accessVersion as number));
+    const settled = count(details, 'pendingCount') === 0 && count(details, 'conflictCount') === 0;
+    const canUndo = field(details, 'canUndo');
+    if (typeof canUndo === 'boolean') setUndo(canUndo && settled);
+    const canRedo = field(details, 'canRedo');
+    if (typeof canRedo === 'boolean') setRedo(canRedo && settled);
+    hooks.setVeskProjectSaveRestricted(cloud.saveRestricted === true);
+    if (typeof editor()?.setStatus !== 'function') return;
+    const phase = field(notice, 'phase');
+    if (phase === 'access-revoked' || phase === 'role-changed') {
+      loseAccess(phase, details);
+      return;
+    }
+    if (phase === 'disconnected') {
+      setUndo(false);
+      setRedo(false);
+      if (state.saveRestricted) {
+        hooks.setVeskProjectReadOnly(true);
+        editorStatus('Connection lost — reconnect to continue editing this shared project', 'error');
+        render();
+      } else {
+        const pendingCount = count(cloud, 'pendingCount');
+        editorStatus(
+          `Cloud sync unavailable — ${pendingCount} change${plural(pendingCount)} saved locally`,
+          'warning',
+        );
+      }
+      setZarozaVozidevConflictReviewAction(false);
+      return;
+    }
+    const conflictCount = count(cloud, 'conflictCount');
+    if (conflictCount !== 0) {
+      state.conflictReviewOffered = true;
+      editorStatus(`${conflictCount} collaborative conflict${plural(conflictCount)} need review`, 'error');
+      setZarozaVozidevConflictReviewAction(true);
+      return;
+    }
+    if (phase === 'accepted' || phase === 'synchronized') {
+      state.lastSharedEditFailed = false;
+      if (state.saveRestricted && count(cloud, 'pendingCount') === 0) state.dirty = false;
+      hooks.setVeskProjectReadOnly(cloud.readOnly === true);
+      render();
+      if (state.conflictReviewOffered) state.conflictReviewOffered = false;
+      editorStatus(SYNCHRONIZED, 'success');
+      setZarozaVozidevConflictReviewAction(false);
+    }
+  }
+
+  return Object.freeze({
+    activateVeskCloudSessionIfLinked,
+    deactivateVeskCloudSession,
+    recordVeskCloudEdit,
+    recordVeskCloudEditInOrder,
+    requestVeskCloudHistory,
+    applyVeskCollaborativeDocument,
+    applyVeskCollaborationState,
+    setZarozaVozidevConflictReviewAction,
+    applyVeskPresence,
+    publishVeskCloudPresence,
+    publishVeskCloudActivityState,
+    noteVeskCloudActivity,
+    openConflictReviewFromStatus,
+    createCollaborationActivity,
+  });
+}

@@ -1,0 +1,21 @@
+/** The page's live cloud session of a shared project, and the presence chips it shows. */
+
+import { createCloudSession, PRESENCE_DELAY_MS, REVIEW_ACTION } from './cloudSession.ts';
+import { safeCloudAvatarUrl, veskPresenceColour } from './presence.ts';
+
+export type {
+  CloudSession,
+  CloudSessionHooks,
+  CloudSessionOptions,
+  CloudSessionScope,
+} from './cloudSession.ts';
+export { createCloudSession } from './cloudSession.ts';
+export { safeCloudAvatarUrl, veskPresenceColour } from './presence.ts';
+
+export const ZarozaVozidevShellCloudSession = Object.freeze({
+  PRESENCE_DELAY_MS,
+  REVIEW_ACTION,
+  createCloudSession,
+  veskPresenceColour,
+  safeCloudAvatarUrl,
+});
