@@ -6,7 +6,6 @@
  * failure is reduced to its public form. The handler never fails. Nothing starts at construction: no timer
  * runs until a window asks for a live session.
  */
-import { createHash } from 'node:crypto';
 import type { HttpsFetch } from '../../../platform/https/httpsFetch.ts';
 import { CodedTypeError } from '../../common/errors.ts';
 import { validateCloudProjectResponse } from '../pure/contract/cloudProjectContracts.ts';
@@ -28,6 +27,8 @@ import {
   type ExitLinkStore,
   sessionMayExit,
 } from './sessionExit.ts';
+import { projectKey } from './sync/linkState.ts';
+import { createServiceSync, type ServiceSyncInternal } from './sync/serviceSync.ts';
 
 export const CHANNEL = CLOUD_PROJECT_IPC_CHANNEL;
 
@@ -87,7 +88,7 @@ export interface ActiveSession {
   syncing: boolean;
   recordingEdit: boolean;
   sleepTransitioning: boolean;
-  readonly [key: string]: unknown;
+  [key: string]: unknown;
 }
 
 export interface CloudProjectsDesktopService {
@@ -116,14 +117,12 @@ const SHARING_OPERATIONS: ReadonlyMap<string, string> = new Map([
 
 /** The operations whose handlers are built by later parts of the service; until then they answer UNAVAILABLE. */
 const LATER_HANDLERS: ReadonlySet<string> = new Set([
-  'openShared',
   'createMilestone',
   'loadMilestonePreview',
   'cancelMilestonePreview',
   'recoverIncompletePublications',
   'recordEdit',
   'startActive',
-  'syncActive',
   'undoCommand',
   'redoCommand',
   'restoreMilestone',
@@ -139,11 +138,19 @@ const LATER_HANDLERS: ReadonlySet<string> = new Set([
 const NOT_YET = 'This Project Sharing operation is not available in this version of Vesk3D.';
 const notYet = () => new CloudProjectsError('UNAVAILABLE', NOT_YET);
 
-/** The only name of a shared project in diagnostic records: the first 16 hex digits of its id's SHA-256. */
-export function projectKey(id: unknown): string | undefined {
-  const text = typeof id === 'string' ? id.trim() : '';
-  if (text === '') return undefined;
-  return createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 16);
+export { projectKey };
+
+/** What the service's later handlers share with it, kept off its published object. */
+export interface ServiceInternals {
+  readonly sessions: Map<unknown, ActiveSession>;
+  readonly sync: ServiceSyncInternal;
+}
+
+const INTERNALS = new WeakMap<object, ServiceInternals>();
+
+/** The live-session map and the synchronisation members of a service made by this module. */
+export function serviceInternals(service: CloudProjectsDesktopService): ServiceInternals | undefined {
+  return INTERNALS.get(service);
 }
 
 const isFunction = (value: unknown): value is (...args: never[]) => unknown => typeof value === 'function';
@@ -304,6 +311,8 @@ export function createCloudProjectsDesktopService(
     if (name === 'stopActive') return stopActive(event);
     if (name === 'preflightActive') return publication.preflightActive(event);
     if (name === 'shareActive') return publication.shareActive(event, validated);
+    if (name === 'syncActive') return sync.syncActive(event);
+    if (name === 'openShared') return sync.openShared(event, validated);
     if (LATER_HANDLERS.has(name)) throw notYet();
     const remote = CLOUD_PROJECT_REMOTE_OPERATION_BY_IPC_OPERATION[name];
     if (remote === undefined) throw notYet();
@@ -409,9 +418,28 @@ export function createCloudProjectsDesktopService(
     transferTimeoutMs: options.transferTimeoutMs,
   });
 
+  // Synchronisation of the windows' shared projects, opening a shared project, and the detach after an
+  // access or role change.
+  const sync = createServiceSync({
+    transport,
+    linkStore,
+    sessions: state.sessions,
+    exitHold: () => state.exitHold,
+    restoreAccountSession,
+    activeLinkedSource: (event) => activeLinkedSource(event),
+    preparePendingCommandAssets: publication.preparePendingCommandAssets,
+    installSharedProject: options.installSharedProject,
+    installCollaborativeState: options.installCollaborativeState,
+    preserveDetachedState: options.preserveDetachedState,
+    onCollaborationState: options.onCollaborationState,
+    onPresence: options.onPresence,
+    diagnose,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  });
+
   options.channelRegistry.handle(CHANNEL, (event: never, payload: unknown) => handle(event, payload));
 
-  return Object.freeze({
+  const service: CloudProjectsDesktopService = Object.freeze({
     execute,
     invokeRemote: (operation: string, request: unknown, timeoutMs?: number, signal?: AbortSignal | null) =>
       transport.invokeRemote(operation, request, timeoutMs, signal ? { signal } : {}),
@@ -427,6 +455,8 @@ export function createCloudProjectsDesktopService(
       state.exitHold = false;
     },
   });
+  INTERNALS.set(service, Object.freeze({ sessions: state.sessions, sync: sync.internal }));
+  return service;
 }
 
 export type { DurableRecoveryRecord };

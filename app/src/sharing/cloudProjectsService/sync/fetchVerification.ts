@@ -11,6 +11,14 @@
 import { CloudCollaborationKernel, SharedDocumentPrecision } from '../../kernel/cloudCollaborationKernel.ts';
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { CloudProjectsError } from '../errors.ts';
+import {
+  hashOfRegions,
+  knownRegions,
+  type RegionTexts,
+  regionTexts,
+  rememberRegions,
+  touchedDomains,
+} from './regionHash.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -21,6 +29,8 @@ export interface VerifiedPoint {
   readonly state: Readonly<Rec>;
   readonly sequence: number;
   readonly canonicalHash: string;
+  /** The canonical texts of the state's regions, when known: the next command re-serialises only its own. */
+  readonly regions?: RegionTexts;
 }
 
 export interface VerifiedPage {
@@ -55,12 +65,32 @@ const epochOf = (value: unknown): number => (Number.isSafeInteger(value) ? (valu
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-/** The document after the command, with exact conductor sizes, and its canonical hash. */
-function applied(state: Readonly<Rec>, command: Readonly<Rec>): { state: Rec; canonicalHash: string } {
-  const next = SharedDocumentPrecision.restoreEngineeringPrecision(
-    CloudCollaborationKernel.applyCommand(state, command),
-  );
-  return { state: next, canonicalHash: CloudCollaborationKernel.canonicalProjectHash(next) };
+/** The point with its region texts attached as a hidden cache: two points of one state stay equal. */
+export function withRegions(point: VerifiedPoint, regions: RegionTexts): VerifiedPoint {
+  return Object.defineProperty({ ...point }, 'regions', { value: regions, enumerable: false });
+}
+
+/**
+ * The document after the command, with exact conductor sizes, and its canonical hash. A verified state
+ * already holds exact sizes, so only a command that carries a conductor size needs the precision pass;
+ * without one the pass would change nothing, and the regions the command did not touch keep their texts.
+ */
+function applied(
+  point: VerifiedPoint,
+  command: Readonly<Rec>,
+): { state: Rec; canonicalHash: string; regions: RegionTexts } {
+  const after = CloudCollaborationKernel.applyCommand(point.state, command);
+  let state = after;
+  let regions: RegionTexts;
+  if (SharedDocumentPrecision.commandMayChangeEngineeringPrecision(command)) {
+    state = SharedDocumentPrecision.restoreEngineeringPrecision(after);
+    regions = regionTexts(state);
+  } else {
+    const before = point.regions ?? knownRegions(point.state) ?? regionTexts(point.state);
+    regions = regionTexts(after, before, touchedDomains(command));
+  }
+  rememberRegions(state, regions);
+  return { state, canonicalHash: hashOfRegions(regions), regions };
 }
 
 /**
@@ -80,11 +110,11 @@ export function applyVerifiedPage(kind: FetchKind, point: VerifiedPoint, page: u
   const first = list[0];
   if (!isPlainRecord(first) || first.serverSequence !== point.sequence + 1)
     throw fail('SEQUENCE_GAP', full ? SYNC_MESSAGES.fullGap : SYNC_MESSAGES.incrementalGap);
-  let { state, sequence, canonicalHash } = point;
+  let current = point;
   const commands: Readonly<Rec>[] = [];
   for (const entry of list) {
     const command = isPlainRecord(entry) ? entry : {};
-    const inOrder = command.serverSequence === sequence + 1;
+    const inOrder = command.serverSequence === current.sequence + 1;
     const kernelKind = command.type === CloudCollaborationKernel.COMMAND_TYPE;
     if (full && !inOrder) throw fail('SEQUENCE_GAP', SYNC_MESSAGES.fullOutOfOrder);
     if (!inOrder || !kernelKind)
@@ -92,16 +122,17 @@ export function applyVerifiedPage(kind: FetchKind, point: VerifiedPoint, page: u
         'CHECKPOINT_REQUIRED',
         full ? SYNC_MESSAGES.fullCheckpoint : SYNC_MESSAGES.incrementalCheckpoint,
       );
-    const next = applied(state, command);
+    const next = applied(current, command);
     if (next.canonicalHash !== command.resultingCanonicalHash)
       throw fail('HASH_MISMATCH', SYNC_MESSAGES.commandHash);
-    state = next.state;
-    sequence = command.serverSequence as number;
-    canonicalHash = next.canonicalHash;
+    current = withRegions(
+      { state: next.state, sequence: command.serverSequence as number, canonicalHash: next.canonicalHash },
+      next.regions,
+    );
     commands.push(command);
   }
   return Object.freeze({
-    point: Object.freeze({ state, sequence, canonicalHash }),
+    point: Object.freeze(current),
     commands: Object.freeze(commands),
     ended,
   });
@@ -167,7 +198,7 @@ export function verifySubmission(
   const remoteHash = typeof given.resultingCanonicalHash === 'string' ? given.resultingCanonicalHash : '';
   let state: Rec | null = null;
   try {
-    const next = applied(point.state, command);
+    const next = applied(point, command);
     if (remoteHash !== '' && next.canonicalHash === remoteHash && sequence > point.sequence)
       state = next.state;
   } catch {

@@ -1,0 +1,655 @@
+/**
+ * `synchronizeActive`: brings one window's shared project up to the head of the shared history. It fetches
+ * what is new (verified command by command), follows a change of the member's role and a restore on the
+ * endpoint, learns which queued commands the endpoint already holds, rebases the rest on the new head,
+ * installs the result in the window, submits what the rebase cleared and records the new confirmed point.
+ *
+ * One synchronisation per window runs at a time, and none while an edit is being recorded. The confirmed
+ * point moves only to states this window verified itself: a submitted command whose result this window
+ * cannot reproduce leaves the link at the endpoint's sequence but drops the confirmed state, so that the
+ * next synchronisation downloads the head in full rather than building on a state nobody holds.
+ */
+import { deepFreeze } from '../../../common/json.ts';
+import { CloudProjectPackage } from '../../cad/cloudProjectPackage.ts';
+import {
+  CloudCollaborationKernel,
+  rebasePending,
+  SharedDocumentPrecision,
+} from '../../kernel/cloudCollaborationKernel.ts';
+import {
+  isProjectOwner,
+  normaliseProjectRole,
+  usesOnlineOnlyWorkspace,
+} from '../../pure/contract/cloudWorkspacePolicy.ts';
+import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
+import { restoreOwnerLocalCadReferences } from '../preparation/sharedDocuments.ts';
+import { accessRevokedMessage, type DetachOptions, type DetachProject } from './detach.ts';
+import { type FetchedState, historyOf, type IncrementalSource } from './fetchState.ts';
+import {
+  incrementalFailureNeedsFullFetch,
+  type VerifiedPoint,
+  verifySubmission,
+} from './fetchVerification.ts';
+import {
+  type CollaborationStateCallback,
+  codeOf,
+  conflictRecord,
+  conflictsOf,
+  disconnectedSyncResult,
+  documentText,
+  epochOf,
+  lengthOf,
+  pendingOf,
+  preconditionEntityIds,
+  projectKey,
+  refusalEntityIds,
+  type SyncLink,
+  type SyncLinkStore,
+  type SyncSource,
+  serverTimingRecord,
+} from './linkState.ts';
+import type { Reconciliation } from './reconcile.ts';
+
+type Rec = Record<string, unknown>;
+
+export const SYNC_TEXTS = Object.freeze({
+  restoredLastError: 'Project restored remotely; prior queued edits require recovery review.',
+  restoredConflict: 'This edit was created before the project was restored and was not applied.',
+});
+
+/** The live-session fields the engine reads and writes; the record belongs to the service. */
+export interface SyncSession {
+  syncing: boolean;
+  recordingEdit: boolean;
+  [field: string]: unknown;
+}
+
+export interface SynchronizeOptions {
+  readonly reason?: unknown;
+  readonly full?: unknown;
+  readonly safety?: unknown;
+  readonly receiptHeadRetry?: unknown;
+}
+
+export interface SynchronizeDependencies {
+  readonly invokeRemote: (operation: string, request: unknown) => Promise<unknown>;
+  readonly linkStore: SyncLinkStore;
+  readonly restoreAccountSession: () => Promise<void>;
+  readonly activeLinkedSource: (event: never) => Promise<{ source: unknown; link: unknown }>;
+  readonly exitHold: () => boolean;
+  /** The window's live session, or none. */
+  readonly sessionOf: (event: unknown) => SyncSession | undefined;
+  readonly fetchConfirmedState: (cloudProjectId: string) => Promise<FetchedState>;
+  readonly fetchIncrementalState: (
+    cloudProjectId: string,
+    session: IncrementalSource,
+  ) => Promise<FetchedState>;
+  readonly reconcileAcceptedPendingCommands: (
+    source: SyncSource,
+    link: SyncLink,
+    fetched: FetchedState,
+  ) => Promise<Reconciliation>;
+  readonly preparePendingCommandAssets: (
+    cloudProjectId: string,
+    state: unknown,
+    pending: readonly unknown[],
+    accepted: Iterable<unknown>,
+  ) => Promise<readonly unknown[]>;
+  readonly installCollaborativeState: (event: never, state: Rec) => unknown;
+  readonly onCollaborationState?: CollaborationStateCallback;
+  readonly markDisconnected: (
+    event: unknown,
+    source: SyncSource | null,
+    link: SyncLink | null,
+    error: unknown,
+  ) => Promise<SyncLink | null>;
+  readonly detachForAccessChange: (
+    event: unknown,
+    project: DetachProject,
+    link: SyncLink,
+    reason: string,
+    message: string,
+    options?: DetachOptions,
+  ) => Promise<Readonly<Rec>>;
+  readonly detachForRoleChange: (
+    event: unknown,
+    project: DetachProject,
+    link: SyncLink,
+    nextRole: unknown,
+  ) => Promise<Readonly<Rec>>;
+  readonly diagnose: (record: Rec) => void;
+  readonly now: () => number;
+}
+
+const HOLD_RESULT = deepFreeze({ active: true, syncing: false });
+const LOCAL_RESULT = deepFreeze({ active: false, mode: 'local' });
+const SYNCING_RESULT = deepFreeze({ active: true, syncing: true });
+const EDITING_RESULT = deepFreeze({ active: true, syncing: false, editing: true });
+
+const DISCONNECTING_CODES: ReadonlySet<string> = new Set(['NETWORK_ERROR', 'UNAVAILABLE', 'AUTH_REQUIRED']);
+const OFFLINE_SUBMIT_CODES: ReadonlySet<string> = new Set(['NETWORK_ERROR', 'UNAVAILABLE']);
+const REFUSED_SUBMIT_CODES: ReadonlySet<string> = new Set(['ENTITY_CONFLICT', 'STALE_BASE']);
+
+/** Thrown inside one run when the endpoint moved on while receipts were read: the run starts over in full. */
+class ReceiptHeadRetry extends Error {}
+
+const pendingCountOf = (link: SyncLink): number =>
+  Number.isSafeInteger(link.pendingCount) ? (link.pendingCount as number) : lengthOf(link.pendingCommands);
+const windowKey = (event: unknown) => (event as { sender?: { id?: unknown } } | null)?.sender?.id;
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+function currentDocument(source: SyncSource): Rec | null {
+  try {
+    return CloudProjectPackage.parseProject(source.contents) as unknown as Rec;
+  } catch {
+    return null;
+  }
+}
+
+export function createSynchronizeActive(deps: SynchronizeDependencies) {
+  const { linkStore } = deps;
+  // A window without a live session is still synchronised one run at a time; its flag lives here.
+  const sessionless = new Map<unknown, SyncSession>();
+
+  function note(phase: string, link: SyncLink, fields: Rec): void {
+    deps.diagnose({
+      phase,
+      source: 'desktop',
+      projectKey: projectKey(link.cloudProjectId),
+      role: link.role,
+      ...fields,
+    });
+  }
+
+  const confirmLink = (source: SyncSource, confirmation: Rec) =>
+    typeof linkStore.confirmFast === 'function'
+      ? linkStore.confirmFast(source.localProjectId, source.localPath, confirmation)
+      : linkStore.confirm(source.localProjectId, source.localPath, confirmation);
+
+  async function synchronizeActive(event: unknown, given: SynchronizeOptions = {}): Promise<unknown> {
+    if (deps.exitHold()) return HOLD_RESULT;
+    await deps.restoreAccountSession();
+    const found = await deps.activeLinkedSource(event as never);
+    if (deps.exitHold()) return HOLD_RESULT;
+    const source = found.source as SyncSource | null;
+    const link = found.link as SyncLink | null;
+    if (!source || !link) return LOCAL_RESULT;
+
+    // From the lookup of the record to setting its flag nothing waits: a second call sees the flag.
+    const live = deps.sessionOf(event);
+    const key = windowKey(event);
+    const record = live ?? sessionless.get(key);
+    if (record?.syncing) return record.lastResult ?? SYNCING_RESULT;
+    if (record?.recordingEdit) {
+      note('sync-deferred-for-local-edit', link, {
+        sequence: link.lastConfirmedSequence,
+        pendingCount: lengthOf(link.pendingCommands),
+      });
+      return record.lastResult ?? EDITING_RESULT;
+    }
+    const running: SyncSession = record ?? { syncing: false, recordingEdit: false };
+    if (!live) sessionless.set(key, running);
+    running.syncing = true;
+    let settle: () => void = () => undefined;
+    running.syncCompletion = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    let again = false;
+    try {
+      return await guarded(event, source, link, live ?? null, running, given);
+    } catch (error) {
+      if (!(error instanceof ReceiptHeadRetry)) throw error;
+      again = true;
+    } finally {
+      running.syncing = false;
+      running.syncCompletion = undefined;
+      if (!live) sessionless.delete(key);
+      settle();
+    }
+    // Only after the first run has cleared its flag: the retry is a synchronisation of its own.
+    if (again)
+      return synchronizeActive(event, {
+        ...given,
+        full: true,
+        receiptHeadRetry: true,
+        reason: 'receipt-head-refetch',
+      });
+    return undefined;
+  }
+
+  /** One run with the failure rules: disconnect, detach, retry once, or report and pass the error on. */
+  async function guarded(
+    event: unknown,
+    source: SyncSource,
+    link: SyncLink,
+    live: SyncSession | null,
+    running: SyncSession,
+    given: SynchronizeOptions,
+  ): Promise<unknown> {
+    const started = deps.now();
+    const progress = { link };
+    try {
+      return await run(event, source, live, running, given, progress, started);
+    } catch (error) {
+      const code = codeOf(error);
+      note('sync-failed', progress.link, {
+        sequence: progress.link.lastConfirmedSequence,
+        errorCode: code ?? 'UNEXPECTED',
+        durationMs: deps.now() - started,
+      });
+      if (code === 'RECEIPT_HEAD_CHANGED' && given.receiptHeadRetry !== true) {
+        note('sync-receipt-head-refetch', progress.link, { sequence: progress.link.lastConfirmedSequence });
+        throw new ReceiptHeadRetry();
+      }
+      if (code === 'PERMISSION_DENIED')
+        return deps.detachForAccessChange(
+          event,
+          source,
+          progress.link,
+          'access-revoked',
+          accessRevokedMessage(progress.link.role),
+        );
+      if (code !== undefined && DISCONNECTING_CODES.has(code)) {
+        const marked = await deps.markDisconnected(event, source, progress.link, error);
+        const result = disconnectedSyncResult(marked ?? progress.link, error);
+        running.lastResult = result;
+        return result;
+      }
+      await deps.onCollaborationState?.(event as never, 'error', progress.link, error);
+      throw error;
+    }
+  }
+
+  async function run(
+    event: unknown,
+    source: SyncSource,
+    live: SyncSession | null,
+    running: SyncSession,
+    given: SynchronizeOptions,
+    progress: { link: SyncLink },
+    started: number,
+  ): Promise<unknown> {
+    let link = progress.link;
+    const setLink = (next: SyncLink) => {
+      link = next;
+      progress.link = next;
+    };
+    const reason = typeof given.reason === 'string' && given.reason !== '' ? given.reason : undefined;
+    const notable =
+      reason !== undefined || lengthOf(link.pendingCommands) > 0 || lengthOf(link.conflicts) > 0;
+    if (notable)
+      note('sync-started', link, {
+        reason: reason ?? 'periodic-sync',
+        sequence: link.lastConfirmedSequence,
+        pendingCount: lengthOf(link.pendingCommands),
+        conflictCount: lengthOf(link.conflicts),
+      });
+
+    // ---- Fetch ----
+    const cloudProjectId = link.cloudProjectId;
+    let full =
+      given.full === true ||
+      live === null ||
+      typeof live.confirmedState !== 'object' ||
+      live.confirmedState === null ||
+      live.requiresFullSync === true;
+    let fetched: FetchedState | undefined;
+    if (!full && live !== null) {
+      try {
+        fetched = await deps.fetchIncrementalState(cloudProjectId, live as IncrementalSource);
+      } catch (error) {
+        if (!incrementalFailureNeedsFullFetch(error)) throw error;
+        full = true;
+      }
+    }
+    if (fetched === undefined) fetched = await deps.fetchConfirmedState(cloudProjectId);
+    const arrived = fetched.commands.length;
+    if (notable || arrived > 0)
+      note('sync-remote-received', link, {
+        sequence: fetched.sequence,
+        canonicalHash: fetched.canonicalHash,
+        remoteCommandCount: arrived,
+        durationMs: deps.now() - started,
+      });
+
+    // ---- Role ----
+    const fetchedRole = normaliseProjectRole(fetched.project.role);
+    const role = (fetchedRole ?? link.role) as string;
+    if (fetchedRole !== null && fetchedRole !== link.role) {
+      if (usesOnlineOnlyWorkspace(fetchedRole) !== usesOnlineOnlyWorkspace(link.role))
+        return deps.detachForRoleChange(event, source, link, fetchedRole);
+      setLink(
+        await linkStore.update(source.localProjectId, source.localPath, {
+          role: fetchedRole,
+          mode: fetchedRole === 'viewer' ? 'cloud-viewer' : 'cloud-linked',
+          lastConnectionOutcome: 'connected',
+          ...(fetchedRole === 'viewer' ? { pendingCommands: [], conflicts: [] } : {}),
+        }),
+      );
+    }
+    const owner = isProjectOwner(role);
+    const viewer = role === 'viewer';
+    const epoch = epochOf(fetched.project.stateEpoch);
+
+    // ---- Restore on the endpoint: a new state epoch ----
+    if (epochOf(link.stateEpoch) !== epoch)
+      return epochReset(event, source, live, running, fetched, progress);
+
+    // ---- Commands the endpoint already holds ----
+    let accepted: readonly string[] = [];
+    const fetchedIds = new Set(fetched.commands.map((command) => command.commandId));
+    const checkpointSequence = fetched.checkpoint.serverSequence;
+    if (
+      !viewer &&
+      ((Number.isSafeInteger(checkpointSequence) &&
+        (checkpointSequence as number) > (link.lastConfirmedSequence as number)) ||
+        pendingOf(link).some((command) => fetchedIds.has(command.commandId)))
+    ) {
+      const reconciled = await deps.reconcileAcceptedPendingCommands(source, link, fetched);
+      accepted = reconciled.acceptedCommandIds;
+      setLink(reconciled.link);
+    }
+
+    // ---- Pending commands in shared form, rebased on the new head ----
+    let pending: readonly unknown[] = [];
+    // An empty queue has nothing to prepare (and preparing reads the whole state again).
+    if (!viewer && pendingOf(link).length > 0) {
+      pending = await deps.preparePendingCommandAssets(
+        cloudProjectId,
+        fetched.state,
+        pendingOf(link),
+        accepted,
+      );
+      if (!sameJson(pending, pendingOf(link)))
+        setLink(await linkStore.replacePending(source.localProjectId, source.localPath, pending));
+    }
+    const rebase = rebasePending({
+      confirmedState: fetched.state,
+      pendingCommands: pending,
+      entityVersions: fetched.entityVersions,
+      acceptedCommandIds: accepted,
+      headSequence: fetched.sequence,
+    });
+    // The fetched state holds exact sizes already; only a queued command that carries a conductor size can
+    // bring an inexact one, so the precision pass runs only then (it would change nothing otherwise).
+    const optimistic = rebase.remainingPending.some((command) =>
+      SharedDocumentPrecision.commandMayChangeEngineeringPrecision(command),
+    )
+      ? SharedDocumentPrecision.restoreEngineeringPrecision(rebase.optimisticState)
+      : rebase.optimisticState;
+    if (!sameJson(rebase.remainingPending, pendingOf(link)))
+      setLink(
+        await linkStore.replacePending(source.localProjectId, source.localPath, rebase.remainingPending),
+      );
+    const at = deps.now();
+    const rebaseConflicts = rebase.conflicts.map((conflict) =>
+      conflictRecord(conflict.commandId, conflict.code, conflict.message, conflict.entityIds, at),
+    );
+    for (const conflict of rebaseConflicts)
+      setLink(await linkStore.addConflict(source.localProjectId, source.localPath, conflict));
+
+    // ---- Install ----
+    if (full || arrived > 0 || pending.length > 0 || rebaseConflicts.length > 0) {
+      const local = currentDocument(source);
+      const localDrift =
+        local === null || CloudCollaborationKernel.canonicalProjectHash(local) !== fetched.canonicalHash;
+      const installReason = reason ?? 'cloud-sync';
+      note('sync-document-install', link, {
+        sequence: fetched.sequence,
+        canonicalHash: fetched.canonicalHash,
+        remoteCommandCount: arrived,
+        pendingCount: pending.length,
+        conflictCount: rebaseConflicts.length,
+        localDrift,
+        installed: true,
+        reason: installReason,
+      });
+      const document =
+        owner && local !== null ? restoreOwnerLocalCadReferences(optimistic, local) : optimistic;
+      await deps.installCollaborativeState(event as never, {
+        contents: documentText(document),
+        reason: installReason,
+        safety: given.safety === true || (localDrift && pending.length > 0),
+        project: fetched.project,
+        conflicts: rebaseConflicts,
+      });
+    }
+
+    // ---- Submission of what the rebase cleared ----
+    let point: VerifiedPoint = {
+      state: fetched.state,
+      sequence: fetched.sequence,
+      canonicalHash: fetched.canonicalHash,
+    };
+    let versions: Rec = { ...fetched.entityVersions };
+    let history = fetched.historyState;
+    let verified = true;
+    for (const command of rebase.submitQueue) {
+      let result: unknown;
+      try {
+        result = await deps.invokeRemote('submitCommand', { cloudProjectId, command });
+      } catch (error) {
+        const code = codeOf(error);
+        if (code !== undefined && REFUSED_SUBMIT_CODES.has(code)) {
+          setLink(
+            await linkStore.addConflict(
+              source.localProjectId,
+              source.localPath,
+              conflictRecord(
+                command.commandId,
+                code,
+                String((error as Error).message),
+                refusalEntityIds(error),
+                deps.now(),
+              ),
+            ),
+          );
+          break;
+        }
+        if (code !== undefined && OFFLINE_SUBMIT_CODES.has(code))
+          return offlineWhileSubmitting(event, source, running, fetched, point, progress, error, owner);
+        throw error;
+      }
+      const given = isPlainRecord(result) ? result : {};
+      const timing = serverTimingRecord(result, {
+        projectKey: projectKey(cloudProjectId),
+        role,
+        commandId: command.commandId,
+        sequence: given.serverSequence,
+      });
+      if (timing !== null) deps.diagnose(timing);
+      const checked = verifySubmission(point, command as unknown as Rec, result);
+      if (isPlainRecord(given.entityVersions)) versions = { ...versions, ...given.entityVersions };
+      history = historyOf(given.historyState);
+      setLink(
+        await confirmLink(source, {
+          commandIds: [command.commandId],
+          sequence: checked.sequence,
+          canonicalHash: checked.canonicalHash,
+          entityVersions: given.entityVersions,
+          acceptedCommandId: command.commandId,
+        }),
+      );
+      point = {
+        state: checked.state ?? point.state,
+        sequence: checked.sequence,
+        canonicalHash: checked.canonicalHash,
+      };
+      if (!checked.verified) {
+        // The endpoint holds a state this window did not arrive at (another member's command may lie in
+        // between): later commands wait for a full synchronisation instead of building on it.
+        verified = false;
+        break;
+      }
+    }
+
+    // ---- Confirmed point ----
+    setLink(
+      await confirmLink(source, {
+        sequence: point.sequence,
+        snapshotId: fetched.checkpoint.id,
+        contentHash: fetched.checkpoint.contentHash,
+        canonicalHash: point.canonicalHash,
+        entityVersions: versions,
+        stateEpoch: epoch,
+      }),
+    );
+    const pendingCount = pendingCountOf(link);
+    const conflictCount = lengthOf(link.conflicts);
+    const result = deepFreeze({
+      active: true,
+      mode: link.mode,
+      role: link.role,
+      sequence: link.lastConfirmedSequence,
+      pendingCount,
+      conflictCount,
+      project: fetched.project,
+      canUndo: history.canUndo === true,
+      canRedo: history.canRedo === true,
+    });
+    running.lastResult = result;
+    if (live !== null) {
+      live.confirmedState = verified ? point.state : null;
+      live.confirmedSequence = point.sequence;
+      live.confirmedCanonicalHash = verified ? point.canonicalHash : null;
+      live.entityVersions = deepFreeze(versions);
+      live.historyState = history;
+      live.checkpoint = fetched.checkpoint;
+      live.project = fetched.project;
+      live.stateEpoch = epoch;
+    }
+    await deps.onCollaborationState?.(event as never, 'synchronized', link, result);
+    if (notable || arrived > 0 || pendingCount > 0 || conflictCount > 0)
+      note('sync-completed', link, {
+        sequence: link.lastConfirmedSequence,
+        canonicalHash: point.canonicalHash,
+        pendingCount,
+        conflictCount,
+        durationMs: deps.now() - started,
+      });
+    return result;
+  }
+
+  /** The endpoint was restored (or migrated): every queued command becomes a conflict, its state is shown. */
+  async function epochReset(
+    event: unknown,
+    source: SyncSource,
+    live: SyncSession | null,
+    running: SyncSession,
+    fetched: FetchedState,
+    progress: { link: SyncLink },
+  ): Promise<unknown> {
+    const kept = pendingOf(progress.link);
+    const role = (normaliseProjectRole(fetched.project.role) ?? progress.link.role) as string;
+    let link = await linkStore.update(source.localProjectId, source.localPath, {
+      pendingCommands: [],
+      lastError: SYNC_TEXTS.restoredLastError,
+    });
+    progress.link = link;
+    const at = deps.now();
+    for (const command of kept) {
+      link = await linkStore.addConflict(
+        source.localProjectId,
+        source.localPath,
+        conflictRecord(
+          command.commandId,
+          'STALE_EPOCH',
+          SYNC_TEXTS.restoredConflict,
+          preconditionEntityIds(command),
+          at,
+        ),
+      );
+      progress.link = link;
+    }
+    const owner = isProjectOwner(role);
+    const local = owner ? currentDocument(source) : null;
+    const document = local !== null ? restoreOwnerLocalCadReferences(fetched.state, local) : fetched.state;
+    await deps.installCollaborativeState(event as never, {
+      contents: documentText(document),
+      reason: 'cloud-restore-epoch',
+      safety: owner,
+      project: fetched.project,
+      conflicts: conflictsOf(link),
+    });
+    const epoch = epochOf(fetched.project.stateEpoch);
+    link = await confirmLink(source, {
+      sequence: fetched.sequence,
+      snapshotId: fetched.checkpoint.id,
+      contentHash: fetched.checkpoint.contentHash,
+      canonicalHash: fetched.canonicalHash,
+      entityVersions: fetched.entityVersions,
+      stateEpoch: epoch,
+    });
+    progress.link = link;
+    const result = deepFreeze({
+      active: true,
+      mode: link.mode,
+      role: link.role,
+      sequence: fetched.sequence,
+      pendingCount: 0,
+      conflictCount: lengthOf(link.conflicts),
+      project: fetched.project,
+      epochReset: true,
+      canUndo: false,
+      canRedo: false,
+    });
+    if (live !== null) {
+      live.confirmedState = fetched.state;
+      live.confirmedSequence = fetched.sequence;
+      live.confirmedCanonicalHash = fetched.canonicalHash;
+      live.entityVersions = fetched.entityVersions;
+      live.historyState = Object.freeze({ canUndo: false, canRedo: false });
+      live.checkpoint = fetched.checkpoint;
+      live.project = fetched.project;
+      live.stateEpoch = epoch;
+      live.requiresFullSync = false;
+    }
+    running.lastResult = result;
+    await deps.onCollaborationState?.(event as never, 'synchronized', link, result);
+    return result;
+  }
+
+  /**
+   * The endpoint went away while commands were being submitted. An owner's commands stay queued for the next
+   * synchronisation; an online-only workspace holds no file to keep them in, so its window goes back to the
+   * last state the endpoint accepted and its queue is emptied.
+   */
+  async function offlineWhileSubmitting(
+    event: unknown,
+    source: SyncSource,
+    running: SyncSession,
+    fetched: FetchedState,
+    point: VerifiedPoint,
+    progress: { link: SyncLink },
+    error: unknown,
+    owner: boolean,
+  ): Promise<unknown> {
+    if (!owner) {
+      try {
+        progress.link = await linkStore.update(source.localProjectId, source.localPath, {
+          pendingCommands: [],
+          conflicts: [],
+        });
+      } catch {
+        // The window is rolled back all the same.
+      }
+      try {
+        await deps.installCollaborativeState(event as never, {
+          contents: documentText(point.state),
+          reason: 'cloud-online-only-rollback',
+          safety: false,
+          project: { ...fetched.project, role: progress.link.role },
+          conflicts: [],
+        });
+      } catch {
+        // A window that cannot take the rollback is marked disconnected all the same.
+      }
+    }
+    const marked = await deps.markDisconnected(event, source, progress.link, error);
+    const result = disconnectedSyncResult(marked ?? progress.link, error, fetched.project);
+    running.lastResult = result;
+    return result;
+  }
+
+  return synchronizeActive;
+}
