@@ -1,0 +1,69 @@
+/**
+ * The milestone half of the sharing service: publishing, previewing and restoring milestones, technician
+ * links, and the recovery of interrupted publications. Each page handler takes the request's event and the
+ * request as the service's request check left it.
+ */
+import { createMilestonePublishing } from './createMilestone.ts';
+import { createMilestoneDownloads } from './milestoneDownloads.ts';
+import type { Rec, ServiceMilestonesOptions } from './ports.ts';
+import { createRecovery } from './recovery.ts';
+import { createMilestoneRestore } from './restoreMilestone.ts';
+import { createTechnicianLinks } from './technicianLinks.ts';
+
+export {
+  maskedTechnicianLinkAddress,
+  TECHNICIAN_VIEWER_UNCONFIGURED,
+  technicianLinkAddress,
+} from '../../pure/technicianLinks/technicianLinkAddress.ts';
+export { milestoneSourceFromSession } from './milestoneSource.ts';
+export type {
+  MilestoneSession,
+  MilestoneSyncOptions,
+  MilestoneSyncPort,
+  ServiceMilestonesOptions,
+} from './ports.ts';
+export { persistedTechnicianExpiry } from './technicianLinks.ts';
+
+type Handler = (event: unknown, request: Rec) => Promise<unknown>;
+
+export interface ServiceMilestones {
+  readonly createMilestone: Handler;
+  readonly loadMilestonePreview: Handler;
+  readonly cancelMilestonePreview: Handler;
+  readonly restoreMilestone: Handler;
+  readonly createProjectViewLink: Handler;
+  readonly republishProjectViewLink: Handler;
+  readonly acknowledgeProjectViewLink: Handler;
+  readonly recoverIncompletePublications: Handler;
+  /** For the desktop host's revision window; checks its request itself. */
+  readonly loadMilestoneRevision: (event: unknown, request: unknown) => Promise<unknown>;
+}
+
+export function createServiceMilestones(options: ServiceMilestonesOptions): ServiceMilestones {
+  const publishing = createMilestonePublishing(options);
+  const downloads = createMilestoneDownloads(options);
+  const restore = createMilestoneRestore(options);
+  const links = createTechnicianLinks(options);
+  const recovery = createRecovery({
+    linkStore: options.linkStore,
+    activeLinkedSource: options.activeLinkedSource,
+    shareActive: options.shareActive,
+    createMilestone: publishing.createMilestone,
+    restoreCloudMilestone: restore.restoreCloudMilestone,
+    createOrRefreshTechnicianLink: links.createOrRefreshTechnicianLink,
+  });
+  return Object.freeze({
+    createMilestone: publishing.createMilestone,
+    loadMilestonePreview: downloads.loadMilestonePreview,
+    cancelMilestonePreview: async (event: unknown, request: Rec) =>
+      downloads.cancelMilestonePreview(event, request),
+    restoreMilestone: restore.restoreCloudMilestone,
+    createProjectViewLink: (event: unknown, request: Rec) =>
+      links.createOrRefreshTechnicianLink(event, request, 'public-link-create'),
+    republishProjectViewLink: (event: unknown, request: Rec) =>
+      links.createOrRefreshTechnicianLink(event, request, 'public-link-refresh'),
+    acknowledgeProjectViewLink: links.acknowledgeTechnicianLink,
+    recoverIncompletePublications: (event: unknown) => recovery.recoverIncompletePublications(event),
+    loadMilestoneRevision: downloads.loadMilestoneRevision,
+  });
+}
