@@ -140,13 +140,6 @@ describe('the request handler', () => {
       failed('INVALID_ARGUMENT', 'Unsupported Project Sharing operation.'),
       'unknown',
     ],
-    [
-      'an operation not built yet',
-      { operation: 'startActive' },
-      TRUSTED,
-      failed('UNAVAILABLE', 'This Project Sharing operation is not available in this version of Vesk3D.'),
-      'startActive',
-    ],
   ])(
     'answers %s with a failure, reported, diagnosed and logged under its label',
     async (_name, payload, event, expected, label) => {

@@ -17,9 +17,12 @@ import {
 import { isPlainRecord } from '../pure/contract/plainRecord.ts';
 import { createCloudProjectRemoteTransport } from '../transport/cloudProjectRemoteTransport.ts';
 import { createCloudAssetDownloads } from './cloudAssetDownloads.ts';
+import { type CommandLinkStore, createServiceCommands } from './commands/index.ts';
 import { REQUEST_TIMEOUT_MS, TRANSFER_TIMEOUT_MS } from './constants.ts';
 import { CloudProjectsError, NETWORK_MESSAGE, serialiseError } from './errors.ts';
 import { exactRequest } from './exactRequest.ts';
+import { createServiceLive } from './live/index.ts';
+import { createServiceMilestones } from './milestones/index.ts';
 import { createServicePublication } from './publication/servicePublication.ts';
 import {
   type DurableRecoveryRecord,
@@ -113,26 +116,6 @@ const SHARING_OPERATIONS: ReadonlyMap<string, string> = new Map([
   ['shareActive', 'project_share'],
   ['openShared', 'shared_project_open'],
   ['createMilestone', 'shared_revision_publish'],
-]);
-
-/** The operations whose handlers are built by later parts of the service; until then they answer UNAVAILABLE. */
-const LATER_HANDLERS: ReadonlySet<string> = new Set([
-  'createMilestone',
-  'loadMilestonePreview',
-  'cancelMilestonePreview',
-  'recoverIncompletePublications',
-  'recordEdit',
-  'startActive',
-  'undoCommand',
-  'redoCommand',
-  'restoreMilestone',
-  'createProjectViewLink',
-  'republishProjectViewLink',
-  'acknowledgeProjectViewLink',
-  'setActivity',
-  'setPresence',
-  'listConflicts',
-  'resolveConflict',
 ]);
 
 const NOT_YET = 'This Project Sharing operation is not available in this version of Vesk3D.';
@@ -292,15 +275,6 @@ export function createCloudProjectsDesktopService(
     return Object.freeze({ recorded: true });
   }
 
-  /**
-   * Ends the window's live session. Sessions are made only by "startActive", so a window without one simply
-   * has nothing to stop; the sign-out path stops every window this way and must never be refused for it.
-   */
-  function stopActive(event: ServiceEvent): Readonly<Record<string, unknown>> {
-    state.sessions.delete(event?.sender?.id);
-    return Object.freeze({ active: false });
-  }
-
   async function execute(event: ServiceEvent, operation: unknown, request: unknown): Promise<unknown> {
     const validated = exactRequest(operation, request);
     const name = operation as string;
@@ -308,12 +282,12 @@ export function createCloudProjectsDesktopService(
     if (name === 'state')
       return Object.freeze({ ...localState(), durableRecovery: await durableRecoveryState(linkStore) });
     if (name === 'diagnostic') return recordRendererDiagnostic(event, validated);
-    if (name === 'stopActive') return stopActive(event);
     if (name === 'preflightActive') return publication.preflightActive(event);
     if (name === 'shareActive') return publication.shareActive(event, validated);
     if (name === 'syncActive') return sync.syncActive(event);
     if (name === 'openShared') return sync.openShared(event, validated);
-    if (LATER_HANDLERS.has(name)) throw notYet();
+    const handler = HANDLERS.get(name);
+    if (handler !== undefined) return handler(event, validated);
     const remote = CLOUD_PROJECT_REMOTE_OPERATION_BY_IPC_OPERATION[name];
     if (remote === undefined) throw notYet();
     await restoreAccountSession();
@@ -435,7 +409,86 @@ export function createCloudProjectsDesktopService(
     onPresence: options.onPresence,
     diagnose,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    // Called only after set-up, once the live session below exists.
+    stopLiveSession: (event) => live.stopLiveSession(event as ServiceEvent),
   });
+
+  // The window's live session: its tick, head signals, presence and sleep; a detach stops it.
+  const live = createServiceLive({
+    sessions: state.sessions,
+    activeLinkedSource,
+    invokeRemote: (operation, request, timeoutMs, callOptions) =>
+      transport.invokeRemote(operation, request, timeoutMs, callOptions ?? {}),
+    sync: sync.internal,
+    headSignalSource: options.headSignalSource,
+    presenceSource: options.presenceSource,
+    legacyPresenceFallback: options.legacyPresenceFallback,
+    syncIntervalMs: options.syncIntervalMs,
+    onPresence: options.onPresence,
+    diagnose,
+    projectKey,
+  });
+
+  const remote = (operation: string, request: unknown) =>
+    transport.invokeRemote(operation, request, REQUEST_TIMEOUT_MS);
+
+  // Edits recorded as commands, shared undo and redo, and the conflicts they leave.
+  const commands = createServiceCommands({
+    invokeRemote: remote,
+    linkStore: linkStore as unknown as CommandLinkStore,
+    sessions: state.sessions,
+    activeLinkedSource,
+    prepareCommandPair: publication.prepareCommandPair,
+    upgradeSessionSchema: (source, link, session, target) =>
+      sync.internal.upgradeSessionSchema(source as never, link as never, session as never, target),
+    sync: sync.internal,
+    diagnose,
+    projectKey,
+    installCollaborativeState: options.installCollaborativeState as never,
+    onCollaborationState: options.onCollaborationState as never,
+    projectSessionState: options.projectSessionState as never,
+    setActivity: (event, request) => live.setActivity(event as ServiceEvent, request),
+  });
+
+  // Shared milestones and their restore, technician links, and recovery of interrupted publications.
+  const milestones = createServiceMilestones({
+    transport,
+    linkStore,
+    activeLinkedSource: (event) => activeLinkedSource(event),
+    cadAssetSource: (reference) => (options.cadAssetSource as (reference: unknown) => unknown)(reference),
+    uploadCloudAssets: publication.uploadCloudAssets,
+    sync: {
+      synchronizeActive: (event, given) => sync.internal.synchronizeActive(event, given),
+      sessionOf: (event) => state.sessions.get((event as ServiceEvent)?.sender?.id),
+    },
+    shareActive: (event, request) => publication.shareActive(event, request),
+    restoreAccountSession,
+    requestTimeoutMs: options.timeoutMs,
+  });
+
+  type Handler = (event: ServiceEvent, request: Readonly<Record<string, unknown>>) => Promise<unknown>;
+  const HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
+    ['startActive', (event, request) => live.startActive(event, request)],
+    ['stopActive', (event, request) => live.stopActive(event, request)],
+    ['setActivity', (event, request) => live.setActivity(event, request)],
+    ['setPresence', (event, request) => live.setPresence(event, request)],
+    ['recordEdit', (event, request) => commands.recordEdit(event, request)],
+    ['undoCommand', (event, request) => commands.undoCommand(event, request)],
+    ['redoCommand', (event, request) => commands.redoCommand(event, request)],
+    ['listConflicts', (event, request) => commands.listConflicts(event, request)],
+    ['resolveConflict', (event, request) => commands.resolveConflict(event, request)],
+    ['createMilestone', (event, request) => milestones.createMilestone(event, request)],
+    ['loadMilestonePreview', (event, request) => milestones.loadMilestonePreview(event, request)],
+    ['cancelMilestonePreview', (event, request) => milestones.cancelMilestonePreview(event, request)],
+    ['restoreMilestone', (event, request) => milestones.restoreMilestone(event, request)],
+    ['createProjectViewLink', (event, request) => milestones.createProjectViewLink(event, request)],
+    ['republishProjectViewLink', (event, request) => milestones.republishProjectViewLink(event, request)],
+    ['acknowledgeProjectViewLink', (event, request) => milestones.acknowledgeProjectViewLink(event, request)],
+    [
+      'recoverIncompletePublications',
+      (event, request) => milestones.recoverIncompletePublications(event, request),
+    ],
+  ]);
 
   options.channelRegistry.handle(CHANNEL, (event: never, payload: unknown) => handle(event, payload));
 
@@ -443,10 +496,8 @@ export function createCloudProjectsDesktopService(
     execute,
     invokeRemote: (operation: string, request: unknown, timeoutMs?: number, signal?: AbortSignal | null) =>
       transport.invokeRemote(operation, request, timeoutMs, signal ? { signal } : {}),
-    loadMilestoneRevision: async (_event: ServiceEvent, request: unknown) => {
-      exactRequest('loadMilestonePreview', request);
-      throw notYet();
-    },
+    loadMilestoneRevision: (event: ServiceEvent, request: unknown) =>
+      milestones.loadMilestoneRevision(event, request),
     ensureCloudAsset: (event: ServiceEvent, request: unknown) => cloudAssets.ensureCloudAsset(event, request),
     localState,
     prepareUpdateRestart: prepareSessionExit,
