@@ -30,16 +30,13 @@ import {
   type ExitLinkStore,
   sessionMayExit,
 } from './sessionExit.ts';
+import type { ActiveSession, ServiceEvent } from './sessionTypes.ts';
 import { projectKey } from './sync/linkState.ts';
 import { createServiceSync, type ServiceSyncInternal } from './sync/serviceSync.ts';
 
 export const CHANNEL = CLOUD_PROJECT_IPC_CHANNEL;
 
-/** The request's event as the host gives it; `sender` is the window's page. */
-export interface ServiceEvent {
-  readonly sender?: { readonly id?: unknown } | null;
-  readonly [key: string]: unknown;
-}
+export type { ActiveSession, ServiceEvent };
 
 type Callback = (...args: never[]) => unknown;
 
@@ -84,14 +81,6 @@ export interface CloudProjectsDesktopServiceOptions {
   readonly timeoutMs?: number;
   readonly transferTimeoutMs?: number;
   readonly syncIntervalMs?: number;
-}
-
-/** The per-window live session; its later fields belong to the live-session and synchronisation parts. */
-export interface ActiveSession {
-  syncing: boolean;
-  recordingEdit: boolean;
-  sleepTransitioning: boolean;
-  [key: string]: unknown;
 }
 
 export interface CloudProjectsDesktopService {

@@ -6,7 +6,7 @@
  */
 import { ACTIVITY_STATES } from '../constants.ts';
 import { CloudProjectsError } from '../errors.ts';
-import type { ServiceEvent } from '../service.ts';
+import type { ServiceEvent } from '../sessionTypes.ts';
 import type { HeadSignalListener } from './headSignal.ts';
 import type { HeadWait } from './headWait.ts';
 import type { LiveSyncPort } from './ports.ts';

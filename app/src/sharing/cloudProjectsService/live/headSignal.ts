@@ -5,7 +5,7 @@
  * sleep: the window then synchronises on waking instead).
  */
 import type { HeadSignal } from '../../cloudProjectHeadSignalSource/index.ts';
-import type { ServiceEvent } from '../service.ts';
+import type { ServiceEvent } from '../sessionTypes.ts';
 import type { HeadWait } from './headWait.ts';
 import type { LiveSyncPort } from './ports.ts';
 import {

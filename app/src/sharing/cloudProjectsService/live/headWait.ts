@@ -5,7 +5,7 @@
  * 0.5 s doubling to 10 s plus a random part, and FEATURE_DISABLED ends the loop for the session.
  */
 import { HEAD_WAIT_MS, HEAD_WAIT_REQUEST_TIMEOUT_MS, HEAD_WAIT_RETRY_MAX_MS } from '../constants.ts';
-import type { ServiceEvent } from '../service.ts';
+import type { ServiceEvent } from '../sessionTypes.ts';
 import type { LiveSyncPort } from './ports.ts';
 import {
   codeOf,

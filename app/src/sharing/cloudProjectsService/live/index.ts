@@ -8,7 +8,7 @@
 import { randomUUID as cryptoRandomUUID } from 'node:crypto';
 import type { CloudProjectHeadSignalSource } from '../../cloudProjectHeadSignalSource/index.ts';
 import type { CloudProjectPresenceSource } from '../../cloudProjectPresenceSource/index.ts';
-import type { ActiveSession, ServiceEvent } from '../service.ts';
+import type { ActiveSession, ServiceEvent } from '../sessionTypes.ts';
 import { createActivity } from './activity.ts';
 import { createHeadSignal } from './headSignal.ts';
 import { createHeadWait } from './headWait.ts';

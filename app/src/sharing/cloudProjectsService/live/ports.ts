@@ -2,7 +2,7 @@
  * What the live session needs of the synchronisation engine, written from the live session's side: one
  * synchronisation of the window, run once at a time per window by the engine itself.
  */
-import type { ServiceEvent } from '../service.ts';
+import type { ServiceEvent } from '../sessionTypes.ts';
 
 export interface LiveSyncOptions {
   /** Names the trigger; the tick's synchronisation has none. */

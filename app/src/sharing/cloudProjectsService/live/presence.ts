@@ -8,7 +8,7 @@
 import { deepFreeze } from '../../../common/json.ts';
 import type { StartedPresence } from '../../cloudProjectPresenceSource/index.ts';
 import { CloudProjectsError } from '../errors.ts';
-import type { ServiceEvent } from '../service.ts';
+import type { ServiceEvent } from '../sessionTypes.ts';
 import { payloadText, presencePayload } from './presenceState.ts';
 import { codeOf, isCurrent, type LiveContext, type LiveSession } from './session.ts';
 import { unrefTimer } from './timers.ts';

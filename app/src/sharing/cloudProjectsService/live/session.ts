@@ -5,7 +5,7 @@
  */
 import type { CloudProjectHeadSignalSource } from '../../cloudProjectHeadSignalSource/index.ts';
 import type { CloudProjectPresenceSource, StartedPresence } from '../../cloudProjectPresenceSource/index.ts';
-import type { ActiveSession, ServiceEvent } from '../service.ts';
+import type { ActiveSession, ServiceEvent } from '../sessionTypes.ts';
 
 export type ActivityState = 'active' | 'idle' | 'sleeping';
 export type PresenceMode = 'none' | 'v2' | 'legacy';

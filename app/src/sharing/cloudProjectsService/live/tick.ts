@@ -8,7 +8,7 @@ import {
   HEAD_SIGNAL_SAFETY_SYNC_INTERVAL_MS,
   PUSH_FALLBACK_SYNC_INTERVAL_MS,
 } from '../constants.ts';
-import type { ServiceEvent } from '../service.ts';
+import type { ServiceEvent } from '../sessionTypes.ts';
 import type { LiveSyncPort } from './ports.ts';
 import type { LivePresence } from './presence.ts';
 import { isCurrent, type LiveContext, type LiveSession } from './session.ts';
