@@ -39,8 +39,13 @@ export interface BuildProbe {
   record(phase: BuildPhase, milliseconds: number): void;
 }
 
-export function initialState(document: JsonObject, deps: HarnessProjectionCollaborators): BuildState {
-  const index = indexDocument(document);
+/** The state a build starts from; `settled` says that the document cannot change (see `indexDocument`). */
+export function initialState(
+  document: JsonObject,
+  deps: HarnessProjectionCollaborators,
+  settled = false,
+): BuildState {
+  const index = indexDocument(document, settled);
   const junctionLocations = new Map();
   return {
     deps,
@@ -111,6 +116,8 @@ export function buildProjection(
 export interface KnownBuild {
   readonly fixes: JunctionFixes;
   readonly previous: HarnessProjection;
+  /** Whether the document built cannot change (see `indexDocument`). */
+  readonly settled?: boolean;
 }
 
 /** One build, with the junction locations it found. */
@@ -127,7 +134,7 @@ export function buildWithFixes(
     probe.record(name, now - mark);
     mark = now;
   };
-  const state = initialState(document, deps);
+  const state = initialState(document, deps, known?.settled === true);
 
   placeNodes(state);
   phase('nodes');
@@ -152,7 +159,7 @@ export function buildWithFixes(
   reportUnderconnectedBranches(state);
   phase('inline');
 
-  routeAllWires(state);
+  routeAllWires(state, known?.previous ?? null);
   phase('routing');
 
   state.bundles = projectBundles(state);
@@ -161,14 +168,14 @@ export function buildWithFixes(
   state.policy = lengthPolicy(state);
   state.constructions = wireConstructions(state);
   state.layup = resolveLayup(state);
-  applyCutLengths(state);
+  applyCutLengths(state, known?.previous ?? null);
   reportCableDiameters(state);
   state.connectorLoops.sort((a, b) => compareCollation(a.id, b.id));
   // The routes and bundles are final here: those equal to the earlier projection's become its objects, so that
   // the wire lengths read from a route taken over are the earlier records too.
   const taken = known ? takeOverEqual(state, known.previous) : null;
   const cables = cableLengths(state);
-  const authoritative = authoritativeLengths(state, cables, taken);
+  const authoritative = authoritativeLengths(state, cables, taken, known?.previous ?? null);
   phase('lengths');
 
   const whole = {

@@ -218,6 +218,39 @@ describe('a projection built over a bundle length edit', () => {
     expect(Object.isFrozen(wireLength(after, through[0]!)!.source)).toBe(true);
   });
 
+  it('reads a length that went missing, and one that came back, as a fresh build does', () => {
+    const { current } = project();
+    const document = current();
+    const before = P.project(document);
+    const bundles = document.harness.bundles;
+    const k = bundles.findIndex((bundle) =>
+      Object.values(before.wireRoutes).some((route) => route.bundleIds.includes(bundle.id as string)),
+    );
+    const withLength = (lengthMm: number | null) =>
+      Object.freeze({
+        ...document,
+        harness: Object.freeze({
+          ...document.harness,
+          bundles: Object.freeze(
+            bundles.map((bundle, i) => (i === k ? Object.freeze({ ...bundle, lengthMm }) : bundle)),
+          ),
+        }),
+      });
+    const missing = withLength(null);
+    const without = P.project(missing);
+    expect(JSON.stringify(without)).toBe(JSON.stringify(fresh().project(missing)));
+    const id = bundles[k]!.id as string;
+    const through = Object.values(without.wireRoutes).filter((route) => route.bundleIds.includes(id));
+    expect(through.length).toBeGreaterThan(0);
+    for (const route of through)
+      expect(route).toMatchObject({ complete: false, lengthMm: null, cutLengthMm: null });
+    expect(without.diagnostics.some((entry) => entry.code === 'missing-bundle-length')).toBe(true);
+    const back = withLength((bundles[k]!.lengthMm as number) + 40);
+    const again = P.project(back);
+    expect(JSON.stringify(again)).toBe(JSON.stringify(fresh().project(back)));
+    for (const route of through) expect(again.wireRoutes[route.wireId]!.complete).toBe(true);
+  });
+
   it('builds afresh when a bundle changed more than its length', () => {
     const { current } = project();
     const document = current();

@@ -90,8 +90,9 @@ export function carriedProjection(
   deps: HarnessProjectionCollaborators,
   previous: HarnessProjection,
   fixes: JunctionFixes,
+  settled = false,
 ): HarnessProjection {
-  const state = initialState(document, deps);
+  const state = initialState(document, deps, settled);
   placeNodes(state);
   for (const [id, location] of fixes.junctionLocations) state.junctionLocations.set(id, location);
   for (const id of fixes.storedJunctionIds) state.storedJunctionIds.add(id);

@@ -72,7 +72,7 @@ export function createHarnessProjection(options: HarnessProjectionCollaborators)
     let projection: HarnessProjection;
     let found: JunctionFixes;
     if (before !== undefined && fixes !== undefined && movedOnlyOnBoard(previous as JsonObject, document)) {
-      projection = carriedProjection(document, deps, before, fixes);
+      projection = carriedProjection(document, deps, before, fixes, kept);
       found = fixes;
     } else if (
       before !== undefined &&
@@ -80,7 +80,11 @@ export function createHarnessProjection(options: HarnessProjectionCollaborators)
       changedOnlyBundleLengths(previous as JsonObject, document)
     ) {
       // A length edit: built again throughout but for the junction locations, taking over what came out equal.
-      ({ projection, fixes: found } = buildWithFixes(document, deps, undefined, { fixes, previous: before }));
+      ({ projection, fixes: found } = buildWithFixes(document, deps, undefined, {
+        fixes,
+        previous: before,
+        settled: kept,
+      }));
     } else ({ projection, fixes: found } = buildWithFixes(document, deps));
     if (kept) {
       fixesOf.set(projection, found);

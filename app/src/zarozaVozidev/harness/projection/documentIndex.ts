@@ -58,37 +58,71 @@ function withIds(records: readonly JsonObject[]): JsonObject[] {
   return records.filter((record) => typeof record.id === 'string');
 }
 
-export function indexDocument(document: JsonObject): DocumentIndex {
+/** A record list as the index reads it: its objects, those with a text id, and those by id. */
+interface ListIndex {
+  readonly objects: readonly JsonObject[];
+  readonly identified: readonly JsonObject[];
+  readonly byId: ReadonlyMap<string, JsonObject>;
+}
+
+function listIndex(value: unknown): ListIndex {
+  const all = objects(value);
+  const identified = withIds(all);
+  return { objects: all, identified, byId: byId(identified) };
+}
+
+/**
+ * The list indexes of documents that cannot change, by list: a list of such a document reads the same in every
+ * document that shares it, so an edit that leaves a list alone indexes it once.
+ */
+const settledLists = new WeakMap<readonly unknown[], ListIndex>();
+
+function settledListIndex(value: unknown): ListIndex {
+  if (!Array.isArray(value)) return listIndex(value);
+  let known = settledLists.get(value);
+  if (known === undefined) {
+    known = listIndex(value);
+    settledLists.set(value, known);
+  }
+  return known;
+}
+
+/**
+ * The index of a document. `settled` says that the document cannot change (an owned snapshot or deep-frozen
+ * throughout): its lists are then indexed once each, whichever document they are met in.
+ */
+export function indexDocument(document: JsonObject, settled = false): DocumentIndex {
+  const list = settled ? settledListIndex : listIndex;
   const manufacturing = asObject(document.manufacturing);
   const harness = asObject(document.harness);
   const views = asObject(document.views);
   const harness2d = asObject(views.harness2d);
   const schematic = asObject(views.schematic);
-  const components = withIds(objects(document.components));
-  const connectors = withIds(objects(document.connectors));
-  const junctions = withIds(objects(document.junctions));
-  const bundles = withIds(objects(harness.bundles));
-  const wires = withIds(objects(document.wires));
+  const components = list(document.components);
+  const connectors = list(document.connectors);
+  const junctions = list(document.junctions);
+  const bundles = list(harness.bundles);
+  const wires = list(document.wires);
   return {
     document,
-    components,
-    componentsById: byId(components),
-    connectors,
-    connectorsById: byId(connectors),
-    pinsById: byId(objects(document.pins)),
-    portsById: byId(objects(document.ports)),
-    wires,
-    wiresById: byId(wires),
-    junctions,
-    junctionsById: byId(junctions),
-    relationships: objects(document.relationships),
-    conductorGroups: objects(document.conductorGroups),
-    partsById: byId(objects(manufacturing.parts)),
-    assignments: objects(manufacturing.assignments),
-    branchPoints: withIds(objects(harness.branchPoints)),
-    bundles,
-    bundlesById: byId(bundles),
-    junctionLocations: objects(harness.junctionLocations),
+    components: components.identified,
+    componentsById: components.byId,
+    connectors: connectors.identified,
+    connectorsById: connectors.byId,
+    pinsById: list(document.pins).byId,
+    portsById: list(document.ports).byId,
+    wires: wires.identified,
+    wiresById: wires.byId,
+    junctions: junctions.identified,
+    junctionsById: junctions.byId,
+    relationships: list(document.relationships).objects,
+    conductorGroups: list(document.conductorGroups).objects,
+    partsById: list(manufacturing.parts).byId,
+    assignments: list(manufacturing.assignments).objects,
+    branchPoints: list(harness.branchPoints).identified,
+    bundles: bundles.identified,
+    bundlesById: bundles.byId,
+    junctionLocations: list(harness.junctionLocations).objects,
     harnessNodes: asObject(harness2d.nodes),
     harnessBranchPoints: asObject(harness2d.branchPoints),
     bundleRoutes: asObject(harness2d.bundleRoutes),

@@ -9,6 +9,7 @@ import { asList, asObject, textForm } from '../../model/document/reading.ts';
 import type { ConductorConstruction } from '../../model/harness/conductorLength.ts';
 import type { BuildState } from './buildState.ts';
 import { diagnostic } from './diagnostics.ts';
+import { sameData } from './takeOver.ts';
 import type {
   AuthoritativeLength,
   CableLength,
@@ -79,9 +80,22 @@ function endKinds(route: HarnessWireRoute): string[] {
   return kinds;
 }
 
-export function applyCutLengths(state: BuildState): void {
+const NO_SECTIONS: readonly unknown[] = Object.freeze([]);
+
+const sameKinds = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((kind, index) => kind === b[index]);
+
+/**
+ * The cut length of every routed wire that its layup does not block. Given the projection of a document that
+ * differs from this one in bundle lengths only (so in neither the length policy nor any wire's construction),
+ * a wire whose route length, end kinds and layup sections read as they did there, and which was not blocked
+ * there, has the cut length it had there, which is taken over rather than calculated again.
+ */
+export function applyCutLengths(state: BuildState, previous: HarnessProjection | null = null): void {
   const layup = state.layup as LayupResolution;
   const blocked = new Set(layup.blockedWireIds);
+  const blockedBefore = new Set(previous?.layup.blockedWireIds ?? []);
+  const sectionsBefore = previous?.layup.wireSections ?? {};
   for (const wireId of Object.keys(state.wireRoutes)) {
     const route = state.wireRoutes[wireId] as Writable<HarnessWireRoute>;
     if (blocked.has(wireId)) route.constructionStatus = 'unresolved';
@@ -92,13 +106,29 @@ export function applyCutLengths(state: BuildState): void {
       blocked.has(wireId)
     )
       continue;
+    const sections: readonly unknown[] = layup.wireSections[wireId] ?? NO_SECTIONS;
+    const earlier =
+      previous !== null && Object.hasOwn(previous.wireRoutes, wireId)
+        ? previous.wireRoutes[wireId]
+        : undefined;
+    if (
+      earlier?.complete &&
+      Object.is(earlier.lengthMm, route.lengthMm) &&
+      !blockedBefore.has(wireId) &&
+      sameKinds(endKinds(earlier), endKinds(route)) &&
+      sameData(sections, Object.hasOwn(sectionsBefore, wireId) ? sectionsBefore[wireId] : NO_SECTIONS)
+    ) {
+      route.cutLengthMm = earlier.cutLengthMm;
+      route.cutLength = earlier.cutLength;
+      continue;
+    }
     const construction = state.constructions[wireId] as ConductorConstruction;
     const cut = state.deps.conductorLength.calculateWireCutLength(
       route.lengthMm,
       state.policy,
       construction,
       endKinds(route),
-      layup.wireSections[wireId] ?? [],
+      sections,
     );
     if (!cut) continue;
     route.cutLengthMm = cut.lengthMm;
@@ -177,13 +207,43 @@ export function rememberWireLengths(projection: HarnessProjection): void {
 }
 
 /**
+ * How each projection's list of lengths was put in target order: the targets as they came, and the order. The
+ * order is read from the targets alone, so a list whose targets come alike takes the same order.
+ */
+const targetOrders = new WeakMap<readonly AuthoritativeLength[], { keys: string[]; order: number[] }>();
+
+/** The lengths in target order (kind, then id), by the order of `earlier` when its targets came alike. */
+function inTargetOrder(
+  lengths: readonly AuthoritativeLength[],
+  earlier: readonly AuthoritativeLength[] | null,
+): AuthoritativeLength[] {
+  // A kind never holds U+0000, so the text names one target.
+  const keys = lengths.map((length) => `${length.target.kind}\u0000${length.target.id}`);
+  const known = earlier === null ? undefined : targetOrders.get(earlier);
+  const order =
+    known !== undefined && known.keys.length === keys.length && known.keys.every((key, i) => key === keys[i])
+      ? known.order
+      : keys
+          .map((_, index) => index)
+          .sort((a, b) => {
+            const [x, y] = [lengths[a]!.target, lengths[b]!.target];
+            return compareCollation(x.kind, y.kind) || compareCollation(x.id, y.id);
+          });
+  const sorted = order.map((index) => lengths[index]!);
+  targetOrders.set(sorted, { keys, order });
+  return sorted;
+}
+
+/**
  * Every authoritative length in target order. Where `taken` holds the objects a build took over from an earlier
  * projection, the record of a route taken over is that projection's own, and is added to `taken` (it is frozen).
+ * `previous`, the projection of a document that differs from this one in bundle lengths only, lends its order.
  */
 export function authoritativeLengths(
   state: BuildState,
   cables: readonly CableLength[],
   taken: WeakSet<object> | null = null,
+  previous: HarnessProjection | null = null,
 ): AuthoritativeLength[] {
   const layup = state.layup as LayupResolution;
   const blockedCables = new Set(layup.blockedCableIds);
@@ -227,7 +287,5 @@ export function authoritativeLengths(
       source: { kind: 'harness-filler', routedLengthMm: filler.routedLengthMm },
     });
   }
-  return lengths.sort(
-    (a, b) => compareCollation(a.target.kind, b.target.kind) || compareCollation(a.target.id, b.target.id),
-  );
+  return inTargetOrder(lengths, previous?.authoritativeLengths ?? null);
 }

@@ -20,7 +20,7 @@ import {
   spanOf,
 } from './inlinePaths.ts';
 import { keyOf } from './topology.ts';
-import type { HarnessEndpoint, HarnessWireRoute, RouteEnd } from './types.ts';
+import type { HarnessEndpoint, HarnessProjection, HarnessWireRoute, RouteEnd } from './types.ts';
 
 export const CONNECTOR_LOOP_EXCURSION_MM = 20;
 
@@ -65,6 +65,8 @@ function addMember(state: BuildState, bundleId: string, wireId: string): void {
 }
 
 function reportMissingLengths(state: BuildState, wireId: string, bundles: readonly JsonObject[]): boolean {
+  // Most routes have every length: they are told so without a list being made.
+  if (bundles.every((bundle) => finiteLength(bundle) !== null)) return false;
   const bundleIds = [
     ...new Set(bundles.filter((bundle) => finiteLength(bundle) === null).map((b) => textForm(b.id))),
   ];
@@ -227,9 +229,52 @@ function throughPlacements(
   };
 }
 
-function routeWire(state: BuildState, wire: JsonObject, wireId: string): HarnessWireRoute {
-  const from = physicalEndpoint(wire.from, state.endpointIndexes, state.mates);
-  const to = physicalEndpoint(wire.to, state.endpointIndexes, state.mates);
+/**
+ * The route of a wire that meets no inline placement and ran between two nodes in the projection of a document
+ * that differs from this one in bundle lengths only: its ends read as they did (no end reads a bundle), and the
+ * bundle graph joins the same nodes by the same bundles, so it runs along the very bundles again, whose lengths
+ * are read afresh as `betweenNodes` reads them. Null when the earlier route was no such route, or when a bundle id
+ * does not name one record.
+ */
+function alongEarlierPath(
+  state: BuildState,
+  wireId: string,
+  earlier: HarnessWireRoute,
+): HarnessWireRoute | null {
+  const { from, to } = earlier;
+  if (
+    earlier.bundleIds.length === 0 ||
+    earlier.localConnectorLoop === true ||
+    earlier.bundleSpans !== undefined ||
+    !from ||
+    !to ||
+    state.index.bundlesById.size !== state.index.bundles.length
+  )
+    return null;
+  const path: JsonObject[] = [];
+  for (const bundleId of earlier.bundleIds) {
+    const bundle = state.index.bundlesById.get(bundleId);
+    if (bundle === undefined) return null;
+    path.push(bundle);
+  }
+  // The earlier (frozen) list itself: it reads the same, and the route equal to the earlier one is found sooner.
+  const { bundleIds } = earlier;
+  for (const bundleId of bundleIds) addMember(state, bundleId, wireId);
+  const missing = reportMissingLengths(state, wireId, path);
+  let lengthMm: number | null = 0;
+  for (const bundle of path) {
+    const length = finiteLength(bundle);
+    lengthMm = lengthMm === null || length === null ? null : lengthMm + length;
+  }
+  return { wireId, from, to, bundleIds, lengthMm, complete: !missing, cutLengthMm: null, cutLength: null };
+}
+
+function routeWire(
+  state: BuildState,
+  wire: JsonObject,
+  wireId: string,
+  earlier: HarnessWireRoute | undefined,
+): HarnessWireRoute {
   const placementOf = (side: 'from' | 'to'): PlacedOnBundle | null => {
     const shield = shieldPlacement(state, wire, side);
     if (shield) return shield;
@@ -238,6 +283,12 @@ function routeWire(state: BuildState, wire: JsonObject, wireId: string): Harness
   };
   const fromPlacement = placementOf('from');
   const toPlacement = placementOf('to');
+  if (earlier !== undefined && !fromPlacement && !toPlacement) {
+    const again = alongEarlierPath(state, wireId, earlier);
+    if (again !== null) return again;
+  }
+  const from = physicalEndpoint(wire.from, state.endpointIndexes, state.mates);
+  const to = physicalEndpoint(wire.to, state.endpointIndexes, state.mates);
   if ((!from && !fromPlacement) || (!to && !toPlacement)) {
     unroutable(state, wire, wireId);
     return incomplete(wireId, from, to);
@@ -247,10 +298,17 @@ function routeWire(state: BuildState, wire: JsonObject, wireId: string): Harness
   return throughPlacements(state, wireId, { from, to, fromPlacement, toPlacement });
 }
 
-export function routeAllWires(state: BuildState): void {
+/**
+ * Routes every wire. `previous`, when given, is the projection of a document that differs from this one in
+ * bundle lengths only: a wire that ran between two nodes there runs along the same bundles here.
+ */
+export function routeAllWires(state: BuildState, previous: HarnessProjection | null = null): void {
+  const earlierRoutes = previous?.wireRoutes;
   for (const wire of state.index.wires) {
     const wireId = wire.id as string;
     if (Object.hasOwn(state.wireRoutes, wireId)) continue;
-    state.wireRoutes[wireId] = routeWire(state, wire, wireId);
+    const earlier =
+      earlierRoutes !== undefined && Object.hasOwn(earlierRoutes, wireId) ? earlierRoutes[wireId] : undefined;
+    state.wireRoutes[wireId] = routeWire(state, wire, wireId, earlier);
   }
 }

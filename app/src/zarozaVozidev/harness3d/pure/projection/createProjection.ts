@@ -6,6 +6,7 @@
 import { compareEnglishCollation, uniqueSortedCodeUnits } from '../../../../common/collation.ts';
 import { CodedError, CodedTypeError } from '../../../../common/errors.ts';
 import { isPlainObject } from '../../../../common/plainData.ts';
+import { cannotChange } from '../../../model/changes/labelEdits.ts';
 import type { Point3 } from '../geometry/points.ts';
 import { projectBranches } from './branches.ts';
 import { createComponentObjects } from './components.ts';
@@ -15,6 +16,7 @@ import { frozenJsonCopy } from './frozenJson.ts';
 import { partsTree } from './partsTree.ts';
 import type { Harness3dProjectionDependencies, HarnessProjectionView } from './ports.ts';
 import { assetKey, isFiniteNumber, listOf, type Rec, record, recordsOf } from './reading.ts';
+import { createRouteMemo, type SharedRouteInputs } from './routeMemo.ts';
 import { createRoutes } from './routes.ts';
 import { type Harness3dStatus, sortStatuses, status } from './statuses.ts';
 import type {
@@ -95,6 +97,8 @@ export function createHarness3dProjection(
       '3D Harness projection requires harness topology and world-space geometry.',
     );
   const deps = given as Harness3dProjectionDependencies;
+  // The last projection's routes: an edit that leaves a bundle's inputs alone takes its route over.
+  const routeMemo = createRouteMemo();
 
   function project(document: unknown, options?: Harness3dProjectionOptions | null): Harness3dProjection {
     if (typeof document !== 'object' || document === null || Array.isArray(document))
@@ -170,15 +174,30 @@ export function createHarness3dProjection(
     }
     const measured = deps.routing.projectBundleLengths(document, anchorSet);
     const branches = projectBranches(ctx, harness, measured.branchPositions);
+    // What every route reads alike, where the document cannot change (its records then read as they did).
+    const shared: SharedRouteInputs | null = cannotChange(doc)
+      ? {
+          records: [doc.wires, doc.nets, doc.components, doc.manufacturing],
+          layup: harness.layup,
+          wireRoutes: harness.wireRoutes,
+          cavityEntries,
+        }
+      : null;
+    const wirePresentation = routeMemo.presentation(shared, () =>
+      createWirePresentation(ctx, deps.engineeringUnits),
+    );
+    const round = routeMemo.begin(shared, wirePresentation);
     const bundleRoutes = createRoutes(ctx, deps).projectRoutes(
       {
         harness,
         lengths: new Map(measured.bundles.map((bundle) => [bundle.bundleId, bundle])),
-        wirePresentation: createWirePresentation(ctx, deps.engineeringUnits),
+        wirePresentation,
         cavityEntries,
       },
       statuses,
+      round.reuse,
     );
+    round.finish();
     const getLengthPolicy = opts.getLengthPolicy;
     const result: Harness3dProjection = {
       objects,

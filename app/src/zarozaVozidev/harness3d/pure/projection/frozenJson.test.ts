@@ -69,4 +69,53 @@ describe('the frozen JSON copy', () => {
     const shared = { x: 1 };
     expectSameAsText({ a: shared, b: [shared, shared] });
   });
+
+  it('gives back a frozen value that is already its own copy, and every copy it made, as they are', () => {
+    const plain = Object.freeze({ a: 1, list: Object.freeze([Object.freeze({ b: 'x' }), null, true]) });
+    expect(frozenJsonCopy(plain)).toBe(plain);
+    const made = frozenJsonCopy({ c: [{ d: 2 }] });
+    expect(frozenJsonCopy(made)).toBe(made);
+    // Inside a new record, the known parts are taken as they are.
+    const outer = frozenJsonCopy({ plain, made, e: 3 });
+    expect(outer.plain).toBe(plain);
+    expect(outer.made).toBe(made);
+  });
+
+  const withGetter = Object.freeze(Object.defineProperty({}, 'g', { get: () => 1, enumerable: true }));
+  const hidden = Object.freeze(Object.defineProperty({ a: 1 }, 'h', { value: 2, enumerable: false }));
+  const keyed = Object.freeze({ a: 1, [Symbol('s')]: 2 });
+  const bare = Object.freeze(Object.assign(Object.create(null), { a: 1 }));
+  class Box {
+    readonly a = 1;
+  }
+  const listWithExtra = Object.assign([1, 2], { extra: 3 });
+  it.each([
+    ['minus zero', Object.freeze({ a: -0 })],
+    ['a number without a JSON form', Object.freeze([Number.NaN])],
+    ['an undefined member', Object.freeze({ a: undefined, b: 1 })],
+    ['a hole in a list', Object.freeze(Object.assign(new Array(3), { 0: 1, 2: 3 }))],
+    ['a member read through a getter', withGetter],
+    ['a member JSON does not see', hidden],
+    ['a member named by a symbol', keyed],
+    ['a record without a prototype', bare],
+    ['an instance of a class', Object.freeze(new Box())],
+    ['a list with a named member', Object.freeze(listWithExtra)],
+    ['a member that can still change', Object.freeze({ inner: { a: 1 } })],
+  ])('copies a frozen value that JSON would read otherwise: %s', (_name, value) => {
+    const copied = frozenJsonCopy(value);
+    expect(copied).not.toBe(value);
+    expect(JSON.stringify(copied)).toBe(JSON.stringify(value));
+    expect(Reflect.ownKeys(copied as object)).toEqual(Reflect.ownKeys(throughText(value) as object));
+    expect(Object.getPrototypeOf(copied)).toBe(Array.isArray(value) ? Array.prototype : Object.prototype);
+  });
+
+  it('copies a value that can still change afresh each time, with what it holds then', () => {
+    const inner = { a: 1 };
+    const value = Object.freeze({ inner });
+    const first = frozenJsonCopy(value);
+    inner.a = 2;
+    const second = frozenJsonCopy(value);
+    expect(first).toEqual({ inner: { a: 1 } });
+    expect(second).toEqual({ inner: { a: 2 } });
+  });
 });

@@ -4,11 +4,39 @@
  * symbols) are left out, and in lists become null; numbers that are not finite become null and −0 becomes 0;
  * `toJSON` answers and boxed primitives are taken as JSON takes them; a member named `__proto__` stays an own
  * member. Only what JSON cannot write at all (a cycle, a big integer) throws, as it does there.
+ *
+ * A frozen object can never read otherwise, so one found to be exactly what its copy would be (a plain record or
+ * list with data members only, every one of them such a value too) is given back as it is, and every copy this
+ * module gave is remembered and given back as it is without a walk: a projection that takes over earlier copies
+ * walks only what is new.
  */
 
 type Rec = Record<string, unknown>;
 
 const OMIT = Symbol('omitted');
+
+/** The copies this module gave: frozen, and each its own JSON copy. */
+const clean = new WeakSet<object>();
+
+/**
+ * Whether a frozen object, whose members all came back from the copy unchanged, is its own copy: a plain record
+ * or list whose own members are enumerable data members named by strings (a list's `length` apart), as JSON
+ * reads them, so that the copy would hold the same members and nothing more.
+ */
+function ownCopy(object: object): boolean {
+  const list = Array.isArray(object);
+  if (Object.getPrototypeOf(object) !== (list ? Array.prototype : Object.prototype)) return false;
+  const keys = Reflect.ownKeys(object);
+  // A list's own members are its items and its length, and nothing more.
+  if (list && keys.length !== object.length + 1) return false;
+  for (const key of keys) {
+    if (typeof key !== 'string') return false;
+    if (list && key === 'length') continue;
+    const member = Object.getOwnPropertyDescriptor(object, key);
+    if (!member?.enumerable || !('value' in member)) return false;
+  }
+  return true;
+}
 
 function copy(value: unknown, key: string, ancestors: Set<object>): unknown {
   let given = value;
@@ -32,20 +60,26 @@ function copy(value: unknown, key: string, ancestors: Set<object>): unknown {
   }
   if (given === null) return null;
   const object = given as object;
+  if (clean.has(object)) return object;
   if (ancestors.has(object)) throw new TypeError('Converting circular structure to JSON');
   ancestors.add(object);
+  // Whether every member came back as the very value it was (minus zero does not: it becomes zero).
+  let unchanged = given === value && Object.isFrozen(object);
   let made: unknown[] | Rec;
   if (Array.isArray(object)) {
     const list = new Array<unknown>(object.length);
     for (let index = 0; index < object.length; index += 1) {
       const item = copy(object[index], String(index), ancestors);
+      if (unchanged && !Object.is(item, object[index])) unchanged = false;
       list[index] = item === OMIT ? null : item;
     }
     made = list;
   } else {
     const record: Rec = {};
     for (const name of Object.keys(object)) {
-      const item = copy((object as Rec)[name], name, ancestors);
+      const member = (object as Rec)[name];
+      const item = copy(member, name, ancestors);
+      if (unchanged && !Object.is(item, member)) unchanged = false;
       if (item === OMIT) continue;
       if (name === '__proto__')
         Object.defineProperty(record, name, {
@@ -59,11 +93,15 @@ function copy(value: unknown, key: string, ancestors: Set<object>): unknown {
     made = record;
   }
   ancestors.delete(object);
+  if (unchanged && ownCopy(object)) return object;
   return Object.freeze(made);
 }
 
 /** The deep-frozen JSON copy of a value; undefined for a value JSON would not write at all. */
 export function frozenJsonCopy<T>(value: T): T {
   const made = copy(value, '', new Set());
+  // Only the copy as a whole is remembered: a later copy that holds it meets it whole, and a set of every
+  // object inside it would cost more to keep than walking those few again.
+  if (typeof made === 'object' && made !== null) clean.add(made);
   return (made === OMIT ? undefined : made) as T;
 }

@@ -6,8 +6,10 @@
 import { compareCodeUnits, compareEnglishCollation } from '../../../../common/collation.ts';
 import type { BundleLength3d } from '../routing/lengths.ts';
 import { type ProjectionContext, partLabel } from './context.ts';
+import { frozenJsonCopy } from './frozenJson.ts';
 import type { Harness3dProjectionDependencies, HarnessProjectionView } from './ports.ts';
 import { entryOf, isFiniteNumber, listOf, type Rec, record, recordsOf, trimmed } from './reading.ts';
+import type { RouteReuse } from './routeMemo.ts';
 import { type Harness3dStatus, status } from './statuses.ts';
 import type {
   CavityEntry3d,
@@ -92,7 +94,15 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
     };
   }
 
-  function projectRoutes(inputs: RouteInputs, statuses: Harness3dStatus[]): Harness3dRoute[] {
+  /**
+   * The route of every bundle, sorted by id, each deep-frozen as the projection gives it. Where `reuse` has the
+   * last projection's route of a bundle whose inputs read alike, that route and its statuses are taken over.
+   */
+  function projectRoutes(
+    inputs: RouteInputs,
+    statuses: Harness3dStatus[],
+    reuse: RouteReuse | null = null,
+  ): Harness3dRoute[] {
     const { harness, lengths, wirePresentation } = inputs;
     const layup = harness.layup;
     const wireSections = record(layup.wireSections) ?? {};
@@ -121,14 +131,37 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
 
     const routes = harness.bundles.map((bundle): Harness3dRoute => {
       const id = String(bundle.id);
-      const target = { bundleId: id };
-      const elbows = recordsOf(record(entryOf(record(ctx.view.bundleRoutes), id))?.elbows).flatMap(
-        (elbow) => {
-          const positionMm = geometry.vector(elbow.positionMm);
-          return positionMm ? [{ id: String(elbow.id ?? ''), positionMm }] : [];
-        },
-      );
+      const stored = entryOf(record(ctx.view.bundleRoutes), id);
       const measured = lengths.get(id);
+      const taken = reuse?.take(bundle, stored, measured);
+      if (taken !== undefined) {
+        statuses.push(...taken.statuses);
+        reuse?.keep(taken);
+        return taken.route;
+      }
+      const raised = statuses.length;
+      const route = frozenJsonCopy(routeOf(bundle, id, stored, measured));
+      reuse?.keep({
+        bundle,
+        elbows: stored,
+        measured,
+        route,
+        statuses: frozenJsonCopy(statuses.slice(raised)),
+      });
+      return route;
+    });
+
+    function routeOf(
+      bundle: Rec,
+      id: string,
+      stored: unknown,
+      measured: BundleLength3d | undefined,
+    ): Harness3dRoute {
+      const target = { bundleId: id };
+      const elbows = recordsOf(record(stored)?.elbows).flatMap((elbow) => {
+        const positionMm = geometry.vector(elbow.positionMm);
+        return positionMm ? [{ id: String(elbow.id ?? ''), positionMm }] : [];
+      });
       const complete = measured?.complete === true;
       const points = complete ? measured.points : [];
       const calculatedLengthMm = complete ? measured.lengthMm : null;
@@ -320,7 +353,7 @@ export function createRoutes(ctx: ProjectionContext, deps: Harness3dProjectionDe
         covering: coveringForBundle(id),
         renderable: complete,
       };
-    });
+    }
     return routes.sort((a, b) => compareEnglishCollation(a.id, b.id));
   }
 

@@ -66,7 +66,46 @@ function manualPositions(document: unknown, ids: readonly string[]): Positions {
   return positions;
 }
 
+/** The sweeps of one component: what they start from and where they settled. */
+interface Settled {
+  readonly members: readonly string[];
+  readonly start: Point3;
+  readonly offsets: Int32Array;
+  readonly links: readonly number[];
+  readonly fixed: readonly number[];
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+  readonly zs: Float64Array;
+}
+
+const sameList = (a: ArrayLike<unknown>, b: ArrayLike<unknown>): boolean => {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (!Object.is(a[i], b[i])) return false;
+  return true;
+};
+
+/** Whether the sweeps of `settled` started from exactly these members, links, fixed points and start. */
+const settledFrom = (
+  settled: Settled,
+  members: readonly string[],
+  start: Point3,
+  offsets: Int32Array,
+  links: readonly number[],
+  fixed: readonly number[],
+): boolean =>
+  Object.is(settled.start.x, start.x) &&
+  Object.is(settled.start.y, start.y) &&
+  Object.is(settled.start.z, start.z) &&
+  sameList(settled.members, members) &&
+  sameList(settled.offsets, offsets) &&
+  sameList(settled.links, links) &&
+  sameList(settled.fixed, fixed);
+
 export function createBranchPositions(dependencies: RoutingDependencies) {
+  // The components the last call relaxed, by their first member: the sweeps are a function of their start, links
+  // and fixed points alone, so a component that starts from exactly the same ones settles where it did.
+  let lastSettled = new Map<string, Settled>();
+
   function resolveBranchPositions(
     document: unknown,
     anchors: Harness3dAnchorSet,
@@ -80,6 +119,7 @@ export function createBranchPositions(dependencies: RoutingDependencies) {
     const isAutomatic = (end: Endpoint) =>
       end.kind === 'branch' && neighbours.has(end.id) && !manual.has(end.id);
 
+    const settledNow = new Map<string, Settled>();
     const visited = new Set<string>();
     for (const start of ids) {
       if (manual.has(start) || visited.has(start)) continue;
@@ -128,6 +168,12 @@ export function createBranchPositions(dependencies: RoutingDependencies) {
         }
         offsets[index + 1] = links.length;
       }
+      const earlier = lastSettled.get(members[0]!);
+      if (earlier !== undefined && settledFrom(earlier, members, start, offsets, links, fixed)) {
+        settledNow.set(members[0]!, earlier);
+        place(members, earlier);
+        return;
+      }
       let xs = new Float64Array(count).fill(start.x);
       let ys = new Float64Array(count).fill(start.y);
       let zs = new Float64Array(count).fill(start.z);
@@ -175,10 +221,17 @@ export function createBranchPositions(dependencies: RoutingDependencies) {
         [zs, nz] = [nz, zs];
         if (moved <= SETTLED_MM) break;
       }
+      const settled: Settled = { members, start, offsets, links, fixed, xs, ys, zs };
+      settledNow.set(members[0]!, settled);
+      place(members, settled);
+    }
+
+    function place(members: readonly string[], { xs, ys, zs }: Settled): void {
       members.forEach((member, index) => {
         positions.set(member, { x: xs[index]!, y: ys[index]!, z: zs[index]! });
       });
     }
+    lastSettled = settledNow;
 
     for (const id of ids) {
       const boot = dependencies.connectorBootForBranch(document, id);

@@ -383,4 +383,27 @@ describe('3D harness routing: branch positions of a large harness', () => {
     expect(relaxed).toEqual(plain.resolveBranchPositions(doc, anchors));
     expect(Object.keys(relaxed).length).toBeGreaterThan(100);
   });
+
+  it('settles a component as the plain sweeps do after the last call saw it otherwise, and again alike', () => {
+    // One module over a run of calls: the components the last call relaxed are taken over only where they start
+    // from the very same links and fixed points.
+    const routing = createHarness3dRouting(deps);
+    const { doc, anchors } = large(3, 7);
+    const anchored = Object.keys(anchors.connector);
+    const moved = (k: number) => ({
+      ...anchors,
+      connector: { ...anchors.connector, [anchored[k]!]: P(500 + k, -40, 7) },
+    });
+    const runs = [anchors, moved(0), moved(0), moved(5), anchors];
+    let before: Readonly<Record<string, unknown>> | null = null;
+    let changed = 0;
+    for (const run of runs) {
+      const found = routing.resolveBranchPositions(doc, run);
+      expect(found).toEqual(plain.resolveBranchPositions(doc, run));
+      if (before !== null && JSON.stringify(found) !== JSON.stringify(before)) changed += 1;
+      before = found;
+    }
+    // Every move reached some branch, and the repeated call read alike.
+    expect(changed).toBe(3);
+  });
 });
