@@ -181,14 +181,11 @@ describe('a new user’s first day in the shell', () => {
       await page.click('#veskNewProjectForm button[type="submit"]');
       const canvas = page.locator(`${LEFT} svg.zaroza-vozidev-canvas`).first();
       await expect.poll(() => canvas.isVisible(), { timeout: 15_000 }).toBe(true);
-      // The toolbar's History cannot run yet: it reads as disabled and says why.
+      // The toolbar's History opens the Revisions dialog: it is enabled and says nothing of being unavailable.
       const history = page.locator('#zarozaVozidevProjectHistory');
-      expect(await history.isDisabled()).toBe(true);
-      expect(await history.getAttribute('title')).toBe(
+      expect(await history.isDisabled()).toBe(false);
+      expect(await history.getAttribute('title')).not.toBe(
         'Project history is not available in this version yet.',
-      );
-      expect(Number(await history.evaluate((element) => getComputedStyle(element).opacity))).toBeLessThan(
-        0.5,
       );
 
       // The right pane shows the schematic too, so that a menu asked for at the window's right edge has no room

@@ -361,10 +361,7 @@ describe('a new user’s first hour, control by control', () => {
         const button = document.getElementById(given) as HTMLButtonElement;
         return { disabled: button.disabled, title: button.title };
       }, id);
-    expect(await disabled('zarozaVozidevProjectHistory')).toEqual({
-      disabled: true,
-      title: 'Project history is not available in this version yet.',
-    });
+    expect((await disabled('zarozaVozidevProjectHistory')).disabled).toBe(false);
     expect(await disabled('zarozaVozidevProjectShare')).toEqual({
       disabled: true,
       title: 'Project Sharing is not available in this version yet.',

@@ -19,7 +19,8 @@ describe('history entry sources', () => {
     ['  Milestone ', 'milestone', true],
     ['restore', 'restore', false],
     [' RESTORE-recovery', 'restore-recovery', false],
-    ['import', 'milestone', false],
+    ['import', 'milestone', true],
+    ['manual', 'milestone', true],
     [42, 'milestone', true],
   ])('source %o is %s, numbered: %s', (source, kind, numbered) => {
     expect(historyEntrySource({ source })).toBe(kind);
@@ -139,13 +140,13 @@ describe('numberedRevisionEntries', () => {
       [null, 1, null, 2],
     ],
     [
-      'an unknown source, which carries no number',
+      'a local revision of another source, which counts and claims like a milestone',
       [
         ['a', {}],
-        ['b', { source: 'import', version: '9' }],
+        ['b', { source: 'manual', version: '9' }],
         ['c', {}],
       ],
-      [1, null, 2],
+      [1, 9, 10],
     ],
   ])('numbers %s', (_name, rows, expected) => {
     const entries = (rows as [string, object][]).map(([id, fields], index) => ({

@@ -43,10 +43,12 @@ export function historyEntrySource(entry: unknown): HistoryEntrySource {
   return source === 'restore' || source === 'restore-recovery' ? source : 'milestone';
 }
 
-/** A local revision (no source) or a milestone; restores and restore recoveries carry no number. */
+/**
+ * Local revisions (whatever their source calls them, "manual" included) and milestones; restores and restore
+ * recoveries carry no number.
+ */
 export function isNumberedRevision(entry: unknown): boolean {
-  const source = sourceText(entry);
-  return source === '' || source === 'milestone';
+  return historyEntrySource(entry) === 'milestone';
 }
 
 // A claim past the safe integers could not be counted on from without repeating a number.
