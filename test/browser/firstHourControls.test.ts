@@ -362,10 +362,7 @@ describe('a new user’s first hour, control by control', () => {
         return { disabled: button.disabled, title: button.title };
       }, id);
     expect((await disabled('zarozaVozidevProjectHistory')).disabled).toBe(false);
-    expect(await disabled('zarozaVozidevProjectShare')).toEqual({
-      disabled: true,
-      title: 'Project Sharing is not available in this version yet.',
-    });
+    expect((await disabled('zarozaVozidevProjectShare')).disabled).toBe(false);
     await shot('toolbar');
     const backToEditor = async () => {
       if (!(await visible('#zarozaVozidevPage')())) await page.click('#zarozaVozidevButton');

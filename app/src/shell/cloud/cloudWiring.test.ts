@@ -64,8 +64,27 @@ describe('the cloud session in the shell', () => {
     expect(errors).toEqual([]);
   });
 
-  it('opens the conflict dialog from the status line with Enter while it is the review action', () => {
+  // Shells of earlier tests keep their page listeners: this one comes before any session stays active.
+  it('keeps the conflict dialog closed without a live session, and says why on the start page', async () => {
     const { cloud } = load();
+    cloud.emitState({ phase: 'accepted', cloud: { linked: true, conflictCount: 1 }, details: null });
+    const status = document.getElementById('zarozaVozidevStatus') as HTMLElement;
+    status.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((document.getElementById('veskProjectConflictDialog') as HTMLDialogElement).open).toBe(false);
+    expect(document.getElementById('veskStartStatus')?.textContent).toBe(
+      'Open the shared project before reviewing collaboration conflicts.',
+    );
+    expect(cloud.of('listConflicts')).toEqual([]);
+  });
+
+  it('opens the conflict dialog from the status line with Enter while it is the review action', async () => {
+    let hooks: Record<string, unknown> = {};
+    const { cloud } = load((options) => {
+      hooks = { ...options.hooks };
+      return {};
+    });
+    await (hooks.activateVeskCloudSessionIfLinked as () => Promise<boolean>)();
     cloud.emitState({ phase: 'accepted', cloud: { linked: true, conflictCount: 1 }, details: null });
     const status = document.getElementById('zarozaVozidevStatus') as HTMLElement;
     const dialog = document.getElementById('veskProjectConflictDialog') as HTMLDialogElement;
@@ -73,6 +92,17 @@ describe('the cloud session in the shell', () => {
     expect(dialog.open).toBe(false);
     status.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     expect(dialog.open).toBe(true);
+    expect(cloud.of('listConflicts')).toEqual([{}]);
+  });
+
+  it('offers the sharing dialog as the page global, which needs an open project', async () => {
+    const { cloud, scope } = load();
+    expect(typeof scope.openVeskProjectSharing).toBe('function');
+    expect(await (scope.openVeskProjectSharing as () => Promise<boolean>)()).toBe(false);
+    expect(document.getElementById('veskStartStatus')?.textContent).toBe(
+      'Open a saved project before using Project Sharing.',
+    );
+    expect(cloud.requests).toEqual([]);
   });
 
   it('publishes the session’s globals: an edit without a session stays local', async () => {

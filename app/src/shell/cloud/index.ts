@@ -11,6 +11,8 @@ export type {
 } from './cloudSession.ts';
 export { createCloudSession } from './cloudSession.ts';
 export { safeCloudAvatarUrl, veskPresenceColour } from './presence.ts';
+export type { ProjectSharing, ProjectSharingHooks, ProjectSharingOptions } from './projectSharing.ts';
+export { createProjectSharing } from './projectSharing.ts';
 
 export const ZarozaVozidevShellCloudSession = Object.freeze({
   PRESENCE_DELAY_MS,

@@ -6,9 +6,11 @@
  */
 
 import { type CloudSessionScope, createCloudSession } from '../cloud/index.ts';
+import { createProjectSharing, type ProjectSharingOptions } from '../cloud/projectSharing.ts';
 import type { ShellEventOperations } from '../events/eventPorts.ts';
 import { createShellEvents } from '../events/initialiseShell.ts';
 import { SHELL_FLOW_NAMES, type ShellFlowContext, type ShellFlowFactory, type ShellFlows } from '../flows.ts';
+import { createShellProjectHistory, type ShellHistoryScope } from '../history/index.ts';
 import { createHomeHarnessDrawing, type HomeHarnessScope } from '../homeDrawing/index.ts';
 import { ZarozaVozidevShellRecentProjects } from '../recentProjects/index.ts';
 import { createShellStorage, type ShellStorage, type StorageScope } from '../storage/index.ts';
@@ -114,12 +116,42 @@ export function composeMainWindowFlows(
     routeHomeHarness: home.routeHomeHarness,
   };
   const project = (options.createProjectFlows?.({ ...context, hooks }) ?? {}) as FlowRecord;
+  // The Revisions dialog, over the project flows it opens, restores and snapshots projects with.
+  const history = createShellProjectHistory({
+    scope: scope as unknown as ShellHistoryScope,
+    state,
+    confirmProjectReplacement: () => flow('confirmProjectReplacement')?.(),
+    openProjectDescriptor: (descriptor) =>
+      (flow('openProjectDescriptor') as ((given: unknown) => unknown) | undefined)?.(descriptor),
+    currentProjectSnapshot: () => flow('currentProjectSnapshot')?.(),
+    renderProjectActions: () => flows.renderProjectActions?.(),
+    loadRecentProjects: () => shell.loadRecentProjects(),
+    setShellStatus: (text, tone) => shell.setShellStatus(text, tone),
+    reportError,
+  });
+  const historyFlows: FlowRecord = { openVeskProjectHistory: history.openProjectHistoryDialog };
+  // The Share project and Review conflicts dialogs, over the live session they start and end.
+  const projectSharing = createProjectSharing({
+    scope: scope as unknown as ProjectSharingOptions['scope'],
+    state,
+    hooks: {
+      setShellStatus: (text, tone) => shell.setShellStatus(text, tone),
+      activateVeskCloudSessionIfLinked: () => cloud.activateVeskCloudSessionIfLinked(),
+      deactivateVeskCloudSession: () => flows.deactivateVeskCloudSession?.(),
+      setZarozaVozidevConflictReviewAction: (on) => cloud.setZarozaVozidevConflictReviewAction(on),
+      refreshTechnicianLinks: () => flow('refreshTechnicianLinks')?.(),
+    },
+    log: reportError,
+  });
+  const sharingFlows: FlowRecord = projectSharing.flows;
   const absent = absentShellFlows(context) as FlowRecord;
   const flow = (name: string): Operation | undefined =>
     operationOf(recent, name) ??
     operationOf(homeDrawing, name) ??
     operationOf(project, name) ??
     operationOf(cloudSession, name) ??
+    operationOf(historyFlows, name) ??
+    operationOf(sharingFlows, name) ??
     operationOf(absent, name);
 
   const table: ShellEventOperations = {
@@ -150,6 +182,24 @@ export function composeMainWindowFlows(
     applyVeskPresence: (payload) => cloud.applyVeskPresence(payload),
     noteVeskCloudActivity: (event) => cloud.noteVeskCloudActivity(event),
     openConflictReviewFromStatus: (event) => cloud.openConflictReviewFromStatus(event),
+    // The Revisions dialog.
+    cancelMilestonePreviews: (reason) => history.cancelMilestonePreviews(reason),
+    closeHistoryEntryMenus: (given) => history.closeHistoryEntryMenus(given),
+    toggleHistoryEntryMenu: (button) => history.toggleHistoryEntryMenu(button),
+    handleProjectHistoryAction: (button) => history.handleProjectHistoryAction(button),
+    toggleMilestonePreviewRow: (entry) => history.toggleMilestonePreviewRow(entry),
+    setRevisionComposerOpen: (open) => history.setRevisionComposerOpen(open),
+    createNamedRevision: () => history.createNamedRevision(),
+    setRevisionCreationBusy: (busy) => history.setRevisionCreationBusy(busy),
+    projectHistoryStatus: (text, tone) => history.projectHistoryStatus(text, tone),
+    // The Share project and Review conflicts dialogs.
+    finishProjectSharingPanelTransition: () =>
+      projectSharing.sharing.shell.finishProjectSharingPanelTransition(),
+    shareActiveProject: () => projectSharing.sharing.shareActiveProject(),
+    createProjectInvitation: (event) => projectSharing.sharing.createProjectInvitation(event),
+    handleProjectAccessAction: (event) => projectSharing.sharing.handleProjectAccessAction(event),
+    handleProjectConflictAction: (event) => projectSharing.conflicts.handleProjectConflictAction(event),
+    stopSharingProject: () => projectSharing.sharing.stopSharingProject(),
   };
   // The project flows' own operations, where they offer them.
   const fromProject = [
@@ -172,7 +222,12 @@ export function composeMainWindowFlows(
 
   const own: FlowRecord = { initialiseShell: () => events.initialiseShell() };
   const composed: Record<string, Operation> = {};
-  for (const name of new Set<string>([...SHELL_FLOW_NAMES, ...Object.keys(project)])) {
+  for (const name of new Set<string>([
+    ...SHELL_FLOW_NAMES,
+    ...Object.keys(project),
+    ...Object.keys(historyFlows),
+    'openVeskProjectSharing',
+  ])) {
     const operation = operationOf(own, name) ?? flow(name);
     if (operation) composed[name] = operation;
   }

@@ -24,6 +24,8 @@ export interface FakeCloudProjects {
     onState(listener: Listener): () => void;
     onDocument(listener: Listener): () => void;
     onPresence(listener: Listener): () => void;
+    onPublicationProgress(listener: Listener): () => void;
+    detachActive(): Promise<unknown>;
   };
   /** Every request, diagnostics included, in arrival order. */
   readonly requests: FakeCloudRequest[];
@@ -39,6 +41,11 @@ export interface FakeCloudProjects {
   emitState(notice: unknown): void;
   emitDocument(notice: unknown): void;
   emitPresence(notice: unknown): void;
+  emitPublicationProgress(report: unknown): void;
+  /** How many publication progress listeners are subscribed now. */
+  progressListeners(): number;
+  /** Sets what `detachActive` answers (a value or a function, which may throw). */
+  setDetach(answer: unknown): void;
 }
 
 const noop = (_value: unknown): void => undefined;
@@ -57,6 +64,27 @@ const DEFAULTS: Readonly<Record<string, unknown>> = Object.freeze({
   redoCommand: { canUndo: true, canRedo: false },
   setPresence: { active: true },
   setActivity: { active: true },
+  // The sharing dialogs' operations: a signed-in, unlinked project owner by default.
+  state: {
+    configured: true,
+    authenticated: true,
+    technicianViewerUrl: 'https://view.example.test/t',
+    durableRecovery: {
+      required: false,
+      discardedRecordCount: 0,
+      recordQuarantineCount: 0,
+      journalIssueCount: 0,
+    },
+  },
+  preflightActive: { displayName: 'Project', snapshotBytes: 10, renderAssetCount: 0, renderAssetBytes: 0 },
+  listActivity: [],
+  listConflicts: [],
+  resolveConflict: { active: true },
+  createInvitation: { invitationId: 'invitation-1', role: 'editor' },
+  changeMemberRole: { uid: 'uid', role: 'editor' },
+  revokeMember: { uid: 'uid', revoked: true },
+  revokeInvitation: { invitationId: 'invitation-1', revoked: true },
+  archiveProject: { cloudProjectId: 'cloud-1', status: 'archived' },
 });
 
 export function createFakeCloudProjects(options: { readonly link?: unknown } = {}): FakeCloudProjects {
@@ -67,7 +95,9 @@ export function createFakeCloudProjects(options: { readonly link?: unknown } = {
     state: new Set<Listener>(),
     document: new Set<Listener>(),
     presence: new Set<Listener>(),
+    progress: new Set<Listener>(),
   };
+  let detach: unknown = { detached: true, cloud: { linked: false, mode: 'local' } };
   const requests: FakeCloudRequest[] = [];
   const subscribe = (set: Set<Listener>) => (listener: Listener) => {
     set.add(listener);
@@ -90,6 +120,11 @@ export function createFakeCloudProjects(options: { readonly link?: unknown } = {
       onState: subscribe(listeners.state),
       onDocument: subscribe(listeners.document),
       onPresence: subscribe(listeners.presence),
+      onPublicationProgress: subscribe(listeners.progress),
+      detachActive: async () => {
+        requests.push(Object.freeze({ operation: 'detachActive', request: Object.freeze({}) }));
+        return typeof detach === 'function' ? (detach as () => unknown)() : detach;
+      },
     }),
     requests,
     of: (operation) =>
@@ -121,6 +156,13 @@ export function createFakeCloudProjects(options: { readonly link?: unknown } = {
     },
     emitPresence: (notice) => {
       for (const listener of listeners.presence) listener(notice);
+    },
+    emitPublicationProgress: (report) => {
+      for (const listener of listeners.progress) listener(report);
+    },
+    progressListeners: () => listeners.progress.size,
+    setDetach: (answer) => {
+      detach = answer;
     },
   };
 }

@@ -1,10 +1,7 @@
 /**
  * Stand-ins for the shell flows whose modules have not landed yet, each answering as the page does without
  * that feature. They are used only for names that the real flows do not offer, and each goes when its module
- * lands. The history and sharing dialogs have no stand-in: without them the page offers no global to open
- * them, and the editor shows their buttons as not available yet. The conflict dialog's opener stands in until
- * the dialog's module lands: it shows the dialog element when the page has one, so that the status line's
- * review action leads somewhere.
+ * lands.
  */
 
 import { CodedError } from '../../../common/errors.ts';
@@ -18,18 +15,9 @@ function showStartPage(context: ShellFlowContext): void {
     panel.hidden = panel.id !== 'veskStartPage';
 }
 
-function openConflictDialog(context: ShellFlowContext): boolean {
-  const dialog = context.scope.document.getElementById(
-    'veskProjectConflictDialog',
-  ) as HTMLDialogElement | null;
-  if (!dialog || dialog.open || typeof dialog.showModal !== 'function') return false;
-  dialog.showModal();
-  return true;
-}
-
 export function absentShellFlows(
   context: ShellFlowContext,
-): Partial<Record<keyof ShellFlows | 'showStartPage' | 'openProjectConflictDialog', unknown>> {
+): Partial<Record<keyof ShellFlows | 'showStartPage', unknown>> {
   const { state } = context;
   const nothing = () => undefined;
   return {
@@ -45,7 +33,6 @@ export function absentShellFlows(
     saveVeskProject: async () => {
       throw new CodedError('UNAVAILABLE', NOT_AVAILABLE);
     },
-    openProjectConflictDialog: () => openConflictDialog(context),
     showStartPage: () => showStartPage(context),
   };
 }
