@@ -322,10 +322,10 @@ export function createProjectSharingDialog(options: SharingDialogOptions): Proje
       const memberStatus = text(member.status).trim() || 'active';
       let controls = `<span class="vesk-cloud-access-role">${escapeHtml(label)}</span>`;
       if (canManage && role !== 'owner') {
-        const choices = ROLE_CHOICES.map(
-          ([value, choice]) =>
-            `<option value="${value}"${value === role ? ' selected' : ''}>${choice}</option>`,
-        ).join('');
+        const choices = ROLE_CHOICES.map(([value, choice]) => {
+          const selected = value === role ? ' selected' : '';
+          return `<option value="${value}"${selected}>${choice}</option>`;
+        }).join('');
         controls =
           `<select data-access-role data-uid="${escapeHtml(uid)}" aria-label="${escapeHtml(`Permission for ${name}`)}">${choices}</select>` +
           `<button type="button" data-access-remove data-uid="${escapeHtml(uid)}">Remove</button>`;
