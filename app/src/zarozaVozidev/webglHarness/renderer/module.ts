@@ -1,0 +1,92 @@
+/**
+ * `createHarnessWebglRendererModule`: checks the collaborators and builds the frozen API object of the harness
+ * WebGL2 renderer over them.
+ */
+import { CodedError } from '../../../common/errors.ts';
+import { createRendererFactory, DEPENDENCY_NAMES, type HarnessWebglRendererDependencies } from './create.ts';
+import { strokeShaderSources } from './shaders.ts';
+import {
+  routeAaScale,
+  routeCoveragePaddingWorld,
+  routeStrokeTopology,
+  strokeAaTransitionPixels,
+  strokeCoveragePaddingWorld,
+  strokeWidthContract,
+} from './strokeRules.ts';
+
+/** The capability flags the factory registers the WebGL2 back-end with, in declaration order. */
+export const DEFAULT_CAPABILITIES = Object.freeze({
+  webgl2: true,
+  preview: true,
+  readOnly: false,
+  navigation: true,
+  panZoom: true,
+  pinchZoom: true,
+  fit: true,
+  hitTesting: true,
+  focus: false,
+  selectionPresentation: true,
+  editing: true,
+  semanticEditing: true,
+  mutation: true,
+  labels: true,
+  bundleLengthLabels: true,
+  nodeLabels: true,
+  bundleNameLabels: true,
+  dimensions: true,
+  memberLanes: true,
+  connectorArtwork: true,
+  branchTransitions: true,
+  inlineComponents: true,
+  coverings: true,
+  warnings: true,
+  contextActions: true,
+  lengthOverlays: true,
+  canonicalCommands: true,
+  history: true,
+  collaboration: false,
+  presence: false,
+  coordinatorCollaboration: true,
+  coordinatorPresence: true,
+  handles: true,
+  routePreview: true,
+  documentation: false,
+  export: false,
+});
+
+export const terminalMaterialPalette = Object.freeze({
+  barrel: '#7f8995',
+  collar: '#3b4654',
+  stroke: '#dce5ee',
+});
+
+const UNAVAILABLE = 'Harness WebGL2 renderer dependencies are unavailable.';
+
+function present(value: unknown): boolean {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null;
+}
+
+export function createHarnessWebglRendererModule(dependencies: Partial<HarnessWebglRendererDependencies>) {
+  const given = (present(dependencies) ? dependencies : {}) as Record<string, unknown>;
+  if (!DEPENDENCY_NAMES.every((name) => present(given[name])))
+    throw new CodedError('HARNESS_WEBGL_DEPENDENCIES_UNAVAILABLE', UNAVAILABLE);
+  const deps = given as unknown as HarnessWebglRendererDependencies;
+  const scene = deps.ZarozaVozidevHarnessWebglScene as { UNSUPPORTED_CATEGORIES?: unknown };
+  const categories = Array.isArray(scene.UNSUPPORTED_CATEGORIES) ? scene.UNSUPPORTED_CATEGORIES : [];
+
+  return Object.freeze({
+    DEFAULT_CAPABILITIES,
+    UNSUPPORTED_CATEGORIES: Object.freeze([...categories]) as readonly string[],
+    strokeWidthContract,
+    routeStrokeTopology,
+    strokeShaderSources,
+    routeAaScale,
+    strokeAaTransitionPixels,
+    strokeCoveragePaddingWorld,
+    routeCoveragePaddingWorld,
+    terminalMaterialPalette,
+    create: createRendererFactory(deps),
+  });
+}
+
+export type HarnessWebglRendererModule = ReturnType<typeof createHarnessWebglRendererModule>;

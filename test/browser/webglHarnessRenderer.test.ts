@@ -1,0 +1,337 @@
+/**
+ * The harness WebGL2 renderer in Chromium through SwiftShader: the stroke program's sources compile and link
+ * on a real context, its strip coverage adds up to the physical width exactly, and a real loss and restore
+ * through the lose-context extension release and rebuild the GPU state.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type * as CameraModule from '../../app/src/zarozaVozidev/webgl2/camera/index.ts';
+import type * as StrokeModule from '../../app/src/zarozaVozidev/webgl2/stroke/index.ts';
+import type * as Create from '../../app/src/zarozaVozidev/webglHarness/renderer/create.ts';
+import type * as RendererModule from '../../app/src/zarozaVozidev/webglHarness/renderer/index.ts';
+import { bundleScript, launchChromium, repositoryRoot, routeKitPage } from './support/chromiumPage.ts';
+
+const ORIGIN = 'http://webgl-harness-renderer.test';
+const renderer = 'app/src/zarozaVozidev/webglHarness/renderer';
+
+const ENTRY = `
+export { ZarozaVozidevHarnessWebglRenderer } from './${renderer}/index.ts';
+export { inspectRenderer } from './${renderer}/create.ts';
+export { ZarozaVozidevWebgl2Stroke } from './app/src/zarozaVozidev/webgl2/stroke/index.ts';
+export { ZarozaVozidevWebgl2Camera } from './app/src/zarozaVozidev/webgl2/camera/index.ts';
+`;
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script src="/kit.js"></script></head>
+<body style="margin:0"><div id="pane" style="position:relative;width:320px;height:200px">
+<svg id="source" width="320" height="200"></svg></div></body></html>`;
+
+interface Kit {
+  ZarozaVozidevHarnessWebglRenderer: typeof RendererModule.ZarozaVozidevHarnessWebglRenderer;
+  inspectRenderer: typeof Create.inspectRenderer;
+  ZarozaVozidevWebgl2Stroke: typeof StrokeModule.ZarozaVozidevWebgl2Stroke;
+  ZarozaVozidevWebgl2Camera: typeof CameraModule.ZarozaVozidevWebgl2Camera;
+}
+
+interface Scope {
+  Kit: Kit;
+  heard: string[];
+  renderer: RendererModule.HarnessWebglRendererLifecycle;
+  extension: WEBGL_lose_context;
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let kit: string;
+
+beforeAll(async () => {
+  kit = await bundleScript({
+    stdin: { contents: ENTRY, resolveDir: repositoryRoot, loader: 'ts', sourcefile: 'harnessRendererKit.ts' },
+    globalName: 'Kit',
+  });
+  browser = await launchChromium([
+    '--enable-unsafe-swiftshader',
+    '--use-angle=swiftshader',
+    '--no-first-run',
+  ]);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext();
+  page = await context.newPage();
+  await routeKitPage(page, ORIGIN, { html: PAGE, kit });
+  await page.goto(`${ORIGIN}/`);
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+describe('the stroke program on a real WebGL2 context', () => {
+  it('compiles and links the exported sources (and a real context is here at all)', async () => {
+    const outcome = await page.evaluate(() => {
+      const { Kit: api } = globalThis as unknown as Scope;
+      const gl = document.createElement('canvas').getContext('webgl2');
+      if (!gl) return { webgl2: false, logs: [] as string[], linked: false };
+      const { vertex, fragment } = api.ZarozaVozidevHarnessWebglRenderer.strokeShaderSources;
+      const logs: string[] = [];
+      const stage = (type: number, source: string) => {
+        const shader = gl.createShader(type) as WebGLShader;
+        gl.shaderSource(shader, source);
+        gl.compileShader(shader);
+        if (!gl.getShaderParameter(shader, gl.COMPILE_STATUS)) logs.push(String(gl.getShaderInfoLog(shader)));
+        return shader;
+      };
+      const program = gl.createProgram() as WebGLProgram;
+      gl.attachShader(program, stage(gl.VERTEX_SHADER, vertex));
+      gl.attachShader(program, stage(gl.FRAGMENT_SHADER, fragment));
+      gl.linkProgram(program);
+      if (!gl.getProgramParameter(program, gl.LINK_STATUS)) logs.push(String(gl.getProgramInfoLog(program)));
+      return { webgl2: true, logs, linked: gl.getProgramParameter(program, gl.LINK_STATUS) === true };
+    });
+    expect(outcome.webgl2, 'headless Chromium gave no WebGL2 context; check the SwiftShader flags').toBe(
+      true,
+    );
+    expect(outcome.logs).toEqual([]);
+    expect(outcome.linked).toBe(true);
+  });
+
+  it('covers each pixel column of a horizontal strip by exactly its physical width', async () => {
+    const cases: [number, number, number][] = [];
+    for (const zoom of [0.37, 1, 1.73, 3])
+      for (const dpr of [1, 2]) for (const offset of [0.13, 0.5, 0.77]) cases.push([zoom, dpr, offset]);
+    const results = await page.evaluate((all) => {
+      const { Kit: api } = globalThis as unknown as Scope;
+      const R = api.ZarozaVozidevHarnessWebglRenderer;
+      const size = 64;
+      const canvas = document.createElement('canvas');
+      canvas.width = size;
+      canvas.height = size;
+      const gl = canvas.getContext('webgl2', {
+        antialias: false,
+        premultipliedAlpha: false,
+      }) as WebGL2RenderingContext;
+      const compile = (type: number, source: string) => {
+        const shader = gl.createShader(type) as WebGLShader;
+        gl.shaderSource(shader, source);
+        gl.compileShader(shader);
+        return shader;
+      };
+      const program = gl.createProgram() as WebGLProgram;
+      gl.attachShader(program, compile(gl.VERTEX_SHADER, R.strokeShaderSources.vertex));
+      gl.attachShader(program, compile(gl.FRAGMENT_SHADER, R.strokeShaderSources.fragment));
+      gl.linkProgram(program);
+      gl.useProgram(program);
+      gl.bindVertexArray(gl.createVertexArray());
+      const width = 3;
+      const uniform = (name: string) => gl.getUniformLocation(program, name);
+      gl.viewport(0, 0, size, size);
+      gl.disable(gl.BLEND);
+      const pixels = new Uint8Array(size * size * 4);
+      return all.map(([zoom, dpr, offset]) => {
+        const css = size / dpr;
+        // The strip's centre line sits a fractional number of physical pixels from a pixel boundary.
+        const camera = { x: 0, y: css / 2 + offset / dpr, zoom };
+        const stroke = api.ZarozaVozidevWebgl2Stroke.tessellateStroke(
+          // Just past the view on both sides: a long strip's far vertices cost interpolation precision.
+          [
+            { x: -8 / zoom, y: 0 },
+            { x: (css + 8) / zoom, y: 0 },
+          ],
+          { thicknessPixels: 1, cap: 'butt', join: 'round' },
+        );
+        const attribute = (name: string, data: ArrayBufferView, components: number, type: number) => {
+          const at = gl.getAttribLocation(program, name);
+          gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
+          gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
+          gl.enableVertexAttribArray(at);
+          gl.vertexAttribPointer(at, components, type, false, 0, 0);
+        };
+        attribute('a_position', stroke.positions, 2, gl.FLOAT);
+        attribute('a_extrusion', stroke.extrusions, 2, gl.FLOAT);
+        attribute('a_extrusionScale', stroke.extrusionScales, 1, gl.FLOAT);
+        attribute('a_side', stroke.sides, 1, gl.FLOAT);
+        attribute('a_edgeCoordinate', stroke.edgeCoordinates, 1, gl.FLOAT);
+        attribute('a_featureKind', stroke.featureKinds, 1, gl.UNSIGNED_BYTE);
+        attribute('a_circleCoordinate', stroke.circleCoordinates, 2, gl.FLOAT);
+        attribute('a_arcAngles', stroke.arcAngles, 2, gl.FLOAT);
+        gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, gl.createBuffer());
+        gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, stroke.indices, gl.STATIC_DRAW);
+        const matrix = api.ZarozaVozidevWebgl2Camera.cameraMatrix(camera, { width: css, height: css });
+        gl.uniformMatrix3fv(uniform('u_matrix'), false, matrix);
+        gl.uniform1f(uniform('u_halfWidth'), width / 2);
+        gl.uniform1f(uniform('u_coveragePadding'), R.strokeCoveragePaddingWorld(dpr, zoom));
+        gl.uniform2f(uniform('u_viewport'), size, size);
+        gl.uniform4f(uniform('u_colour'), 1, 1, 1, 1);
+        gl.uniform1f(uniform('u_aaScale'), 1);
+        gl.uniform1f(uniform('u_haloOpacity'), 0);
+        gl.clearColor(0, 0, 0, 0);
+        gl.clear(gl.COLOR_BUFFER_BIT);
+        gl.drawElements(gl.TRIANGLES, stroke.indexCount, gl.UNSIGNED_INT, 0);
+        gl.readPixels(0, 0, size, size, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+        const sums = [5, 31, 58].map((column) => {
+          let sum = 0;
+          for (let row = 0; row < size; row += 1) sum += (pixels[(row * size + column) * 4 + 3] ?? 0) / 255;
+          return sum;
+        });
+        return { zoom, dpr, offset, expected: R.strokeWidthContract(width, zoom, dpr).physicalWidth, sums };
+      });
+    }, cases);
+    const off = results.filter((result) => result.sums.some((sum) => Math.abs(sum - result.expected) > 0.02));
+    // SwiftShader snaps vertex positions to 1/16 pixel. In one case the strip's outer vertices (one margin
+    // pixel beyond the edge, at 27.905 and 35.095) snap 0.03 pixel outwards, which stretches the interpolated
+    // edge field by that much: each edge row reads 30/255 where the exact area is 24/255 (with the gradient
+    // fixed by hand it stays so, so derivatives are not the cause). It is named here, not hidden, so that any
+    // other deviation, or this one going away, fails the test.
+    expect(off.map(({ zoom, dpr, offset }) => [zoom, dpr, offset])).toEqual([[1.73, 1, 0.5]]);
+    expect(off[0]?.sums.every((sum) => Math.abs(sum - 5.19) < 0.05)).toBe(true);
+  });
+
+  it('covers a fragment without an edge gradient fully inside the edges and not at all outside', async () => {
+    const alphas = await page.evaluate(() => {
+      const { Kit: api } = globalThis as unknown as Scope;
+      const R = api.ZarozaVozidevHarnessWebglRenderer;
+      const canvas = document.createElement('canvas');
+      canvas.width = 8;
+      canvas.height = 8;
+      const gl = canvas.getContext('webgl2', {
+        antialias: false,
+        premultipliedAlpha: false,
+      }) as WebGL2RenderingContext;
+      const compile = (type: number, source: string) => {
+        const shader = gl.createShader(type) as WebGLShader;
+        gl.shaderSource(shader, source);
+        gl.compileShader(shader);
+        return shader;
+      };
+      const program = gl.createProgram() as WebGLProgram;
+      gl.attachShader(program, compile(gl.VERTEX_SHADER, R.strokeShaderSources.vertex));
+      gl.attachShader(program, compile(gl.FRAGMENT_SHADER, R.strokeShaderSources.fragment));
+      gl.linkProgram(program);
+      gl.useProgram(program);
+      gl.bindVertexArray(gl.createVertexArray());
+      const quad = new Float32Array([-1, -1, 1, -1, 1, 1, -1, -1, 1, 1, -1, 1]);
+      const bind = (name: string, data: Float32Array, components: number) => {
+        const at = gl.getAttribLocation(program, name);
+        gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
+        gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
+        gl.enableVertexAttribArray(at);
+        gl.vertexAttribPointer(at, components, gl.FLOAT, false, 0, 0);
+      };
+      bind('a_position', quad, 2);
+      const edgeAt = gl.getAttribLocation(program, 'a_edgeCoordinate');
+      // Every other attribute is a constant 0: a strip vertex with no offset.
+      for (const name of [
+        'a_extrusion',
+        'a_extrusionScale',
+        'a_side',
+        'a_featureKind',
+        'a_circleCoordinate',
+        'a_arcAngles',
+      ])
+        gl.vertexAttrib4f(gl.getAttribLocation(program, name), 0, 0, 0, 0);
+      gl.uniformMatrix3fv(
+        gl.getUniformLocation(program, 'u_matrix'),
+        false,
+        new Float32Array([1, 0, 0, 0, 1, 0, 0, 0, 1]),
+      );
+      gl.uniform1f(gl.getUniformLocation(program, 'u_halfWidth'), 1);
+      gl.uniform1f(gl.getUniformLocation(program, 'u_coveragePadding'), 0);
+      gl.uniform2f(gl.getUniformLocation(program, 'u_viewport'), 8, 8);
+      gl.uniform4f(gl.getUniformLocation(program, 'u_colour'), 1, 1, 1, 1);
+      gl.uniform1f(gl.getUniformLocation(program, 'u_aaScale'), 1);
+      gl.disable(gl.BLEND);
+      gl.viewport(0, 0, 8, 8);
+      const pixel = new Uint8Array(4);
+      return [0.5, 1, -1, 1.02, -1.5].map((edge) => {
+        gl.vertexAttrib1f(edgeAt, edge);
+        gl.disableVertexAttribArray(edgeAt);
+        gl.clearColor(0, 0, 0, 0);
+        gl.clear(gl.COLOR_BUFFER_BIT);
+        gl.drawArrays(gl.TRIANGLES, 0, 6);
+        gl.readPixels(3, 3, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+        return pixel[3];
+      });
+    });
+    expect(alphas).toEqual([255, 255, 255, 0, 0]);
+  });
+});
+
+describe('the renderer on a real context', () => {
+  it('releases the GPU on a real loss and rebuilds it on a new tracker at the restore', async () => {
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      scope.heard = [];
+      const source = document.getElementById('source');
+      scope.renderer = scope.Kit.ZarozaVozidevHarnessWebglRenderer.create({
+        canvas: source,
+        onContextLost: (notice: { code: string }) => scope.heard.push(notice.code),
+      });
+      const canvas = document.querySelector('canvas') as HTMLCanvasElement;
+      canvas.addEventListener('webglcontextrestored', () => scope.heard.push('restored'));
+      const state = scope.Kit.inspectRenderer(scope.renderer);
+      const gl = state?.lifecycle.getContext() as WebGL2RenderingContext;
+      scope.extension = gl.getExtension('WEBGL_lose_context') as WEBGL_lose_context;
+      scope.extension.loseContext();
+    });
+    await page.waitForFunction(() => (globalThis as unknown as Scope).heard.length >= 1);
+    const lost = await page.evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      const state = scope.Kit.inspectRenderer(scope.renderer);
+      return {
+        heard: [...scope.heard],
+        losses: state?.counters.contextLosses,
+        program: state?.gpu.strokeProgram !== null,
+        drawing: state?.runFrame(),
+        camera: scope.renderer.viewportSnapshot(),
+      };
+    });
+    expect(lost).toEqual({
+      heard: ['GL_CONTEXT_LOST'],
+      losses: 1,
+      program: false,
+      drawing: false,
+      camera: { x: 80, y: 70, zoom: 1 },
+    });
+
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      (scope as unknown as { before: unknown }).before = scope.Kit.inspectRenderer(scope.renderer)?.tracker;
+      scope.extension.restoreContext();
+    });
+    await page.waitForFunction(() => (globalThis as unknown as Scope).heard.includes('restored'));
+    const restored = await page.evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      const state = scope.Kit.inspectRenderer(scope.renderer);
+      const before = (scope as unknown as { before: Create.RendererInternals['tracker'] }).before;
+      const outcome = {
+        newTracker: state?.tracker !== before,
+        oldDisposed: before.isDisposed(),
+        program: state?.gpu.strokeProgram !== null,
+        fatal: state?.fatalFailure ?? null,
+        drawing: state?.runFrame(),
+      };
+      const disposed = scope.renderer.dispose();
+      return {
+        ...outcome,
+        disposed,
+        canvases: document.querySelectorAll('canvas').length,
+        svgShown: (document.getElementById('source') as unknown as SVGElement).style.display,
+      };
+    });
+    expect(restored).toEqual({
+      newTracker: true,
+      oldDisposed: true,
+      program: true,
+      fatal: null,
+      drawing: true,
+      disposed: true,
+      canvases: 0,
+      svgShown: '',
+    });
+  });
+});
