@@ -9,6 +9,7 @@ import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { bundleMainWindowPage } from './mainWindowBundle.mjs';
+import { bundleTechnicianViewer } from './technicianViewerBundle.mjs';
 import { bundleDocumentationRuntime } from './documentationRuntime.mjs';
 import { bundleNodeWorkers } from './nodeWorkers.mjs';
 import { writeRendererStyles } from './rendererStyles.mjs';
@@ -157,6 +158,8 @@ if (!backgroundAutomation() && !env.DISPLAY && !env.WAYLAND_DISPLAY)
 ensureDialogProgram();
 await bundleBridgeScript();
 await bundleMainWindowPage(root);
+// The technician viewer page the cloud stand-in serves at /viewer, which technician links open.
+await bundleTechnicianViewer(root);
 const cloudChild = join(root, 'dist', 'cloud', 'cloudChild.mjs');
 await bundleNodeEntry(join(root, 'app', 'platform', 'cloud', 'childEntry.ts'), cloudChild);
 await bundleNodeWorkers(root);

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const VIEWER_BUNDLE_EXTERNALS = Object.freeze(['three', 'three-mesh-bvh']);
-export const DEFAULT_VIEWER_ENTRY = 'src/technicianViewer/testing/viewerBundleEntry.ts';
+export const DEFAULT_VIEWER_ENTRY = 'src/technicianViewer/boot/start.ts';
 
 /** The esbuild metafile inputs of the viewer bundled from `entry` (relative to `root`/app), sorted. */
 export async function technicianViewerBundleInputs(root, entry = DEFAULT_VIEWER_ENTRY) {

@@ -33,6 +33,7 @@ import { readOrCreateKey } from './secrets.ts';
 import { sharingRoutes } from './sharing/index.ts';
 import { createPresenceLeaseBook } from './sharing/leases.ts';
 import { readOrCreateFeedKey, type UpdateFeedStandIn, updateFeedRoute } from './updates/index.ts';
+import { technicianViewerRoute } from './viewer/technicianViewerRoute.ts';
 
 /** Where the client reaches the stand-in. */
 export interface CloudAddresses {
@@ -189,6 +190,7 @@ export async function startCloudService(options: CloudStartOptions): Promise<Clo
         ...library.routes,
         ...sharing.routes,
         updates.route,
+        technicianViewerRoute(),
       ],
       log: options.log ?? (() => undefined),
       overLimitReply: (path) => sharing.overLimitReply(path),

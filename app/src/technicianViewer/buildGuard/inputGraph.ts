@@ -1,7 +1,7 @@
 /**
  * The reviewed source files of the technician viewer's bundle: the viewer's own modules and the read-only
  * editor modules they load. A change to this list is a review of what the viewer page may run; print the
- * bundle's current inputs with `node scripts/technicianViewerGuard.mjs`.
+ * bundle's current inputs with `node scripts/technicianViewerGuard.mjs src/technicianViewer/boot/start.ts`.
  */
 export const READ_ONLY_INPUT_GRAPH: readonly string[] = Object.freeze([
   'src/common/boundedData.ts',
@@ -9,10 +9,14 @@ export const READ_ONLY_INPUT_GRAPH: readonly string[] = Object.freeze([
   'src/common/errors.ts',
   'src/common/json.ts',
   'src/common/plainData.ts',
+  'src/shell/theme.ts',
   'src/shell/threeNamespace.ts',
   'src/technicianViewer/assets/descriptorCache.ts',
   'src/technicianViewer/assets/index.ts',
   'src/technicianViewer/assets/limits.ts',
+  'src/technicianViewer/boot/index.ts',
+  'src/technicianViewer/boot/start.ts',
+  'src/technicianViewer/boot/viewerBoot.ts',
   'src/technicianViewer/bridge/index.ts',
   'src/technicianViewer/cad/capture.ts',
   'src/technicianViewer/cad/index.ts',
@@ -25,11 +29,11 @@ export const READ_ONLY_INPUT_GRAPH: readonly string[] = Object.freeze([
   'src/technicianViewer/contract/index.ts',
   'src/technicianViewer/contract/publicViewApi.ts',
   'src/technicianViewer/contract/snapshot.ts',
+  'src/technicianViewer/editorEntry.ts',
   'src/technicianViewer/panes/harness3dPane.ts',
   'src/technicianViewer/panes/index.ts',
   'src/technicianViewer/panes/schematicPane.ts',
   'src/technicianViewer/settings/index.ts',
-  'src/technicianViewer/testing/viewerBundleEntry.ts',
   'src/technicianViewer/threeBridge/index.ts',
   'src/technicianViewer/workspace/contextActions.ts',
   'src/technicianViewer/workspace/index.ts',
