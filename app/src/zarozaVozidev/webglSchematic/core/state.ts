@@ -11,7 +11,15 @@ import type { ShapeBatch } from '../../webgl2/shapeBatch/batchTypes.ts';
 import type { ShapeBatchGlRenderer } from '../../webgl2/shapeBatchGl/renderer.ts';
 import type { ComponentOwnerIndex, DocumentIndexes } from '../indexes/documentIndexes.ts';
 import type { CullSummary } from '../paintExtents/cullSummary.ts';
-import type { InstalledScenePlan, Rec, RendererPrimitive, RetainedEntry, StrokePacket } from './types.ts';
+import type { SchematicSvgOverlay } from '../svgOverlay/index.ts';
+import type {
+  EntityReference,
+  InstalledScenePlan,
+  Rec,
+  RendererPrimitive,
+  RetainedEntry,
+  StrokePacket,
+} from './types.ts';
 
 /** The part of the text overlay the renderer's transitions use. */
 export interface TextOverlayPort {
@@ -19,10 +27,14 @@ export interface TextOverlayPort {
   dispose?(): unknown;
 }
 
-/** The SVG overlay as the transitions see it: something to size and dispose. */
-export interface SvgOverlayPort {
-  resize?(cssWidth: number, cssHeight: number, dpr: number): unknown;
-  dispose?(): unknown;
+/** The SVG overlay the renderer keeps; the transitions only size and dispose it. */
+export type SvgOverlayPort = SchematicSvgOverlay;
+
+/** The primitives that an editor preview changed against the installed scene, and which edit made it. */
+export interface PreviewDelta {
+  readonly ids: ReadonlySet<string>;
+  readonly primitives: ReadonlyMap<string, RendererPrimitive>;
+  readonly lane: 'component' | 'group' | 'wire-route';
 }
 
 /** The tessellated stroke of one primitive; it holds no GPU object. */
@@ -111,6 +123,41 @@ export interface SchematicRendererState {
   svgOverlay: SvgOverlayPort | null;
   /** Refreshes the overlays' records for the installed scene; absent until the overlays are wired. */
   refreshOverlays: ((scene: InstalledScenePlan) => void) | null;
+  /**
+   * Resets of the parts kept beside this state (entry index and promotion, merged separator streams); run by
+   * every whole-renderer reset.
+   */
+  resetHooks: Array<() => void>;
+
+  /** Scene plans this renderer compiled itself; only those may be installed as owned. */
+  compiledScenes: WeakSet<object>;
+  previewDeltas: WeakMap<object, PreviewDelta>;
+  /** The install context key of the last owned install, or null. */
+  installContextKey: string | null;
+  overlapDirty: boolean;
+  /** The components whose overlap warnings must be recomputed; null: all. */
+  overlapComponentIds: Set<string> | null;
+  /** The failure that stopped this renderer for good (a failed install); no frame is drawn after it. */
+  fatalFailure: unknown;
+  contextLost: boolean;
+  /** Camera motion in progress: the overlays keep their layout. */
+  textMotionActive: boolean;
+  frameToken: number;
+
+  /** What selection, editing and the overlays read (control targets, overlay hand-overs, overlap warnings). */
+  selectedEntity: EntityReference | null;
+  focusedEntity: EntityReference | null;
+  selectionOwner: { componentId: string | null; connectorId: string | null };
+  editingEnabled: boolean;
+  editorCapability: unknown;
+  /** The canvas's "data-theme". */
+  canvasTheme: string | null;
+  textMode: 'legacy-hybrid' | 'persistent-gpu';
+  /** The text-overlay records the SVG overlay does not draw (legacy-hybrid). */
+  textOverlayVisibleIds: Set<string>;
+  overlapWarnings: readonly unknown[];
+  /** The active editor interaction's descriptor, or null. */
+  activeInteraction: unknown;
 }
 
 /** A renderer's state before anything is built: no context, no tracker, no batches, nothing installed. */
@@ -166,6 +213,26 @@ export function createRendererState(parts: Partial<SchematicRendererState> = {})
     textOverlay: null,
     svgOverlay: null,
     refreshOverlays: null,
+    resetHooks: [],
+    compiledScenes: new WeakSet(),
+    previewDeltas: new WeakMap(),
+    installContextKey: null,
+    overlapDirty: false,
+    overlapComponentIds: null,
+    fatalFailure: null,
+    contextLost: false,
+    textMotionActive: false,
+    frameToken: 0,
+    selectedEntity: null,
+    focusedEntity: null,
+    selectionOwner: { componentId: null, connectorId: null },
+    editingEnabled: false,
+    editorCapability: null,
+    canvasTheme: null,
+    textMode: 'persistent-gpu',
+    textOverlayVisibleIds: new Set(),
+    overlapWarnings: [],
+    activeInteraction: null,
     ...parts,
   };
 }

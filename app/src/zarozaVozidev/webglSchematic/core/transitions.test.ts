@@ -11,7 +11,7 @@ import {
   type RecordingWebgl2,
   type StubObject,
 } from '../../webgl2/testing/recordingWebgl2.ts';
-import { createRendererState, type SchematicRendererState } from './state.ts';
+import { createRendererState, type SchematicRendererState, type SvgOverlayPort } from './state.ts';
 import {
   ensureSvgOverlay,
   installUnsupportedScene,
@@ -236,8 +236,8 @@ describe('installUnsupportedScene', () => {
 describe('ensureSvgOverlay', () => {
   const windowed = { defaultView: {} };
   it.each([
-    ['no window', { defaultView: null }, () => ({}), null],
-    ['a factory that gives nothing', windowed, () => null, null],
+    ['no window', { defaultView: null }, () => ({}) as unknown as SvgOverlayPort, null],
+    ['a factory that gives nothing', windowed, (): SvgOverlayPort | null => null, null],
     [
       'a factory that throws',
       windowed,
@@ -256,12 +256,12 @@ describe('ensureSvgOverlay', () => {
   it('makes, sizes and keeps one overlay, and disposes one that fails to size', () => {
     const state = createRendererState();
     const overlay = { resize: vi.fn(), dispose: vi.fn() };
-    const create = vi.fn(() => overlay);
+    const create = vi.fn(() => overlay as unknown as SvgOverlayPort);
     const needs = { document: windowed, create, size: () => ({ cssWidth: 30, cssHeight: 20, dpr: 2 }) };
     expect(ensureSvgOverlay(state, needs)).toBe(overlay);
     expect(ensureSvgOverlay(state, needs)).toBe(overlay);
     expect(create).toHaveBeenCalledTimes(1);
-    expect(overlay.resize).toHaveBeenCalledWith(30, 20, 2);
+    expect(overlay.resize).toHaveBeenCalledWith(30, 20);
     const failing = {
       resize: () => {
         throw new Error('size');
@@ -269,7 +269,9 @@ describe('ensureSvgOverlay', () => {
       dispose: vi.fn(),
     };
     const fresh = createRendererState();
-    expect(ensureSvgOverlay(fresh, { ...needs, create: () => failing })).toBeNull();
+    expect(
+      ensureSvgOverlay(fresh, { ...needs, create: () => failing as unknown as SvgOverlayPort }),
+    ).toBeNull();
     expect(failing.dispose).toHaveBeenCalledTimes(1);
     expect(ensureSvgOverlay(createRendererState({ disposed: true }), needs)).toBeNull();
   });

@@ -50,6 +50,13 @@ export function releaseAllStrokePackets(state: SchematicRendererState): void {
 
 /** The GPU-side bookkeeping of payloads, retained entries, streams and the cull summary, emptied. */
 function resetRetainedBookkeeping(state: SchematicRendererState): void {
+  for (const reset of state.resetHooks) {
+    try {
+      reset();
+    } catch {
+      // A side table that cannot reset is dropped with the state; the rest of the reset still runs.
+    }
+  }
   state.junctionPayload = null;
   state.componentPayload = null;
   state.junctionRangePayloads = new Map();
@@ -200,13 +207,13 @@ export function ensureSvgOverlay(
   try {
     made = needs.create();
     if (!made) return null;
-    const { cssWidth, cssHeight, dpr } = needs.size();
-    made.resize?.(cssWidth, cssHeight, dpr);
+    const { cssWidth, cssHeight } = needs.size();
+    made.resize(cssWidth, cssHeight);
     state.svgOverlay = made;
   } catch {
     // An overlay that could not be sized is not kept half-made.
     try {
-      made?.dispose?.();
+      made?.dispose();
     } catch {
       // Nothing more to free.
     }
