@@ -7,7 +7,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   joinProject,
   okValue,
@@ -20,7 +20,7 @@ import { jsonCopy } from '../../../common/json.ts';
 import { CloudCollaborationKernel } from '../../kernel/cloudCollaborationKernel.ts';
 import { CloudProjectLinkStore } from '../../storage/cloudProjectLinkStore.ts';
 import type { Rec } from './ports.ts';
-import { type CloudMember, cloudMember, hashOf, MEMBER_EVENT } from './testing/cloudMember.ts';
+import { type CloudMember, cloudMember, hashOf } from './testing/cloudMember.ts';
 import { type Doc, document, wire } from './testing/commandHarness.ts';
 
 const kernel = CloudCollaborationKernel;
@@ -41,6 +41,10 @@ beforeAll(async () => {
   };
   folder = await mkdtemp(join(tmpdir(), 'service-commands-cloud-'));
 });
+beforeEach(() => {
+  // The service reports each refused operation on the console; the refusals here are the tests' own.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
 afterAll(async () => {
   await cloud?.stop();
   await rm(folder, { recursive: true, force: true });
@@ -56,9 +60,7 @@ async function sharedProject(wires: readonly unknown[]) {
   return { cloudProjectId: summary.id, published };
 }
 
-const EVENT = MEMBER_EVENT;
-
-/** One member's service commands on their own device. */
+/** One member's sharing service on their own device, with the shared project open in its window. */
 const member = (
   who: keyof typeof people,
   project: { cloudProjectId: string; published: Doc },
@@ -66,7 +68,6 @@ const member = (
   cloudMember({
     cloud,
     user: people[who],
-    role: who,
     project,
     folder: join(folder, `${who}-${projects}`),
   });
@@ -126,12 +127,6 @@ describe('recording edits against the cloud stand-in', () => {
   it('detaches an editor demoted on the endpoint mid-session when the next submit is refused', async () => {
     const project = await sharedProject([wire('w1'), wire('w2')]);
     const editor = await member('editor', project);
-    const calls: unknown[][] = [];
-    const detach = editor.sync.detachForAccessChange;
-    editor.sync.detachForAccessChange = async (...args) => {
-      calls.push(args);
-      return detach(...args);
-    };
     okValue(
       await client.invoke(people.owner, 'changeMemberRole', {
         cloudProjectId: project.cloudProjectId,
@@ -142,17 +137,21 @@ describe('recording edits against the cloud stand-in', () => {
     const after = document([wire('w1', 127), wire('w2')], { projectId: project.published.projectId });
     await expect(editor.edit(after)).resolves.toMatchObject({ detached: true });
     expect(editor.sent).toEqual(['submitCommand']);
-    expect(calls[0]?.[3]).toBe('access-revoked');
-    expect(calls[0]?.[4]).toBe(
-      'Access to the shared project was removed. The cloud workspace was closed and no project file was retained.',
-    );
+    expect(editor.states.at(-1)).toMatchObject({
+      phase: 'access-revoked',
+      details: {
+        message:
+          'Access to the shared project was removed. The cloud workspace was closed and no project file was retained.',
+      },
+    });
+    expect(editor.internals.sessions.size).toBe(0);
     expect(await headOf(project.cloudProjectId)).toMatchObject({ headSequence: 0 });
   });
 
   it("a viewer's undo is not refused locally but by the endpoint", async () => {
     const project = await sharedProject([wire('w1')]);
     const viewer = await member('viewer', project);
-    await expect(viewer.commands.undoCommand(EVENT)).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
+    await expect(viewer.commands.undoCommand()).rejects.toMatchObject({ code: 'PERMISSION_DENIED' });
     expect(viewer.sent).toEqual(['submitInverse']);
   });
 });
@@ -181,7 +180,7 @@ describe("an owner's offline queue rebased on a collaborator's edits", () => {
     owner.offline = false;
     // The offline attempt of the first edit never reached the endpoint.
     expect(owner.bases).toEqual([]);
-    await owner.sync.synchronizeActive(EVENT, { reason: 'reconnect' });
+    await owner.sync('reconnect');
     expect(owner.bases).toEqual([3, 4]);
     expect(await headOf(project.cloudProjectId)).toMatchObject({ headSequence: 5 });
     const link = await owner.link();
@@ -195,24 +194,24 @@ describe("an owner's offline queue rebased on a collaborator's edits", () => {
   it('keep-local puts the owner edit over the shared state and both windows reach the head', async () => {
     const { project, owner, editor, at, conflicted } = await rebased();
     await expect(
-      owner.commands.resolveConflict(EVENT, { commandId: conflicted, resolution: 'keep-local' }),
+      owner.commands.resolveConflict({ commandId: conflicted, resolution: 'keep-local' }),
     ).resolves.toMatchObject({ pendingCount: 0, conflictCount: 0 });
     const head = await headOf(project.cloudProjectId);
     const expected = at({ o1: 1, o2: 2, s: 3, e1: 10, e2: 20 });
     expect(head).toEqual(expect.objectContaining({ headSequence: 6, headCanonicalHash: hashOf(expected) }));
-    await editor.sync.synchronizeActive(EVENT, { reason: 'periodic-sync' });
+    await editor.sync();
     expect(hashOf(owner.window)).toBe(head.headCanonicalHash);
     expect(hashOf(editor.window)).toBe(head.headCanonicalHash);
-    expect(owner.sync.reasons.at(-1)).toBe('cloud-conflict-keep-local');
+    expect(owner.installs.at(-1)?.reason).toBe('cloud-conflict-keep-local');
   });
 
   it('use-shared drops the owner edit and both windows reach the head', async () => {
     const { project, owner, editor, at, conflicted } = await rebased();
-    await owner.commands.resolveConflict(EVENT, { commandId: conflicted, resolution: 'use-shared' });
+    await owner.commands.resolveConflict({ commandId: conflicted, resolution: 'use-shared' });
     const head = await headOf(project.cloudProjectId);
     const expected = at({ o1: 1, o2: 2, s: 30, e1: 10, e2: 20 });
     expect(head).toEqual(expect.objectContaining({ headSequence: 5, headCanonicalHash: hashOf(expected) }));
-    await editor.sync.synchronizeActive(EVENT, { reason: 'periodic-sync' });
+    await editor.sync();
     expect(hashOf(owner.window)).toBe(head.headCanonicalHash);
     expect(hashOf(editor.window)).toBe(head.headCanonicalHash);
     expect(await owner.link()).toMatchObject({ pendingCommands: [], conflicts: [] });
@@ -249,7 +248,7 @@ describe('nothing lost, nothing applied twice', () => {
     const journalled = await onDisk.get(project.published.projectId, (await owner.link()).localPath);
     expect(journalled?.pendingCommands.map((command) => command.commandId)).toEqual([result.commandId]);
     const submitted = owner.bases.length;
-    await owner.sync.synchronizeActive(EVENT, { reason: 'reconnect' });
+    await owner.sync('reconnect');
     expect(owner.bases.length).toBe(submitted);
     expect(await owner.link()).toMatchObject({ pendingCommands: [], conflicts: [] });
     expect(await logOf(project, 'once-1')).toEqual({ ids: [result.commandId], copies: 1 });
@@ -266,7 +265,11 @@ describe('nothing lost, nothing applied twice', () => {
       },
     });
     const after = document([wire('w1'), wire('once-2', 6)], { projectId: project.published.projectId });
-    await expect(owner.edit(after)).rejects.toBe(killed);
+    // The page is told only that sharing is unavailable, never the internal failure's own text.
+    await expect(owner.edit(after)).rejects.toMatchObject({
+      code: 'UNAVAILABLE',
+      message: 'Project Sharing is temporarily unavailable. Your project is safe.',
+    });
     Reflect.deleteProperty(owner.store, 'confirmFast');
     expect(await headOf(project.cloudProjectId)).toMatchObject({ headSequence: 1 });
     const onDisk = new CloudProjectLinkStore({
@@ -274,7 +277,7 @@ describe('nothing lost, nothing applied twice', () => {
     });
     const journalled = await onDisk.get(project.published.projectId, (await owner.link()).localPath);
     expect(journalled?.pendingCommands).toHaveLength(1);
-    await owner.sync.synchronizeActive(EVENT, { reason: 'restart' });
+    await owner.sync('restart');
     expect(await owner.link()).toMatchObject({ pendingCommands: [], conflicts: [] });
     const log = await logOf(project, 'once-2');
     expect(log.copies).toBe(1);

@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   joinProject,
   okValue,
@@ -21,7 +21,7 @@ import { type CloudFixture, startCloudFixture } from '../../../../platform/cloud
 import { jsonCopy } from '../../../common/json.ts';
 import { CloudCollaborationKernel, SharedDocumentPrecision } from '../../kernel/cloudCollaborationKernel.ts';
 import type { Rec } from './ports.ts';
-import { type CloudMember, cloudMember, hashOf, MEMBER_EVENT } from './testing/cloudMember.ts';
+import { type CloudMember, cloudMember, hashOf } from './testing/cloudMember.ts';
 import { type Doc, document, wire } from './testing/commandHarness.ts';
 
 const NAMES = ['owner', 'editorA', 'editorB'] as const;
@@ -43,6 +43,10 @@ beforeAll(async () => {
     editorB: await signIn(cloud, 'model-b@example.com'),
   };
   folder = await mkdtemp(join(tmpdir(), 'service-commands-model-'));
+});
+beforeEach(() => {
+  // The service reports each refused operation on the console; offline members are refused often here.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterAll(async () => {
   await cloud?.stop();
@@ -126,11 +130,11 @@ async function settle(members: Record<Name, CloudMember>) {
     let open = 0;
     for (const name of NAMES) {
       const member = members[name];
-      await member.sync.synchronizeActive(MEMBER_EVENT, { reason: 'settle' });
+      await member.sync('settle');
       // One at a time: keeping an edit journals the commands behind it anew, under new ids.
       for (let conflict = (await member.link()).conflicts[0]; conflict !== undefined; ) {
         open += 1;
-        await member.commands.resolveConflict(MEMBER_EVENT, {
+        await member.commands.resolveConflict({
           commandId: conflict.commandId,
           resolution: round % 2 === 0 ? 'keep-local' : 'use-shared',
         });
@@ -140,7 +144,7 @@ async function settle(members: Record<Name, CloudMember>) {
     }
     if (open === 0) break;
   }
-  for (const name of NAMES) await members[name].sync.synchronizeActive(MEMBER_EVENT, { reason: 'final' });
+  for (const name of NAMES) await members[name].sync('final');
 }
 
 describe('three members converge', () => {
@@ -153,7 +157,6 @@ describe('three members converge', () => {
           members[name] = await cloudMember({
             cloud,
             user: people[name],
-            role: name === 'owner' ? 'owner' : 'editor',
             project,
             folder: join(folder, `${runs}-${name}`),
           });
@@ -162,11 +165,11 @@ describe('three members converge', () => {
           const member = members[entry.who];
           if (entry.kind === 'network') member.offline = entry.offline;
           else if (entry.kind === 'sync') {
-            if (!member.offline) await member.sync.synchronizeActive(MEMBER_EVENT, { reason: 'model' });
+            if (!member.offline) await member.sync('model');
           } else if (entry.kind === 'resolve') {
             const [conflict] = (await member.link()).conflicts;
             if (conflict !== undefined && !member.offline)
-              await member.commands.resolveConflict(MEMBER_EVENT, {
+              await member.commands.resolveConflict({
                 commandId: conflict.commandId,
                 resolution: entry.keepLocal ? 'keep-local' : 'use-shared',
               });

@@ -1,48 +1,71 @@
 /**
- * One member's command handlers on a device of their own, for tests against the cloud stand-in: a link store
- * in its own folder, a live session, the real remote transport (which the test can cut off as if the network
- * were gone), the small queue synchronisation, and the window's document as installs and roll-backs leave it.
+ * One member's sharing service on a device of their own, for tests against the cloud stand-in: the whole
+ * service (its own synchronisation engine, edit recorder, undo, redo and conflicts) over a link store in the
+ * member's own folder, the real remote transport (which the test can cut off as if the network were gone)
+ * and a fake desktop host that opens shared projects and takes installs the way the real host does: the
+ * window's text becomes the installed one.
  */
 import { join } from 'node:path';
 import type { TestUser } from '../../../../../platform/cloud/sharing/testing/sharingClient.ts';
 import type { CloudFixture } from '../../../../../platform/cloud/testing/cloudFixture.ts';
 import { createHttpsFetch, type HttpsFetch } from '../../../../../platform/https/httpsFetch.ts';
 import { jsonCopy } from '../../../../common/json.ts';
+import { CloudCadAssetCacheStore } from '../../../cad/cacheStore/index.ts';
 import {
   CloudCollaborationKernel,
   SharedDocumentPrecision,
 } from '../../../kernel/cloudCollaborationKernel.ts';
 import { CloudProjectLinkStore } from '../../../storage/cloudProjectLinkStore.ts';
-import { createCloudProjectRemoteTransport } from '../../../transport/cloudProjectRemoteTransport.ts';
-import { CloudProjectsError, NETWORK_MESSAGE } from '../../errors.ts';
-import { createCommandPreparation } from '../../preparation/commandPreparation.ts';
-import { createServiceCommands } from '../index.ts';
-import type { CommandLink, CommandSession, Rec } from '../ports.ts';
+import {
+  type ActiveSession,
+  createCloudProjectsDesktopService,
+  type ServiceInternals,
+  serviceInternals,
+} from '../../service.ts';
+import type { CommandLink, Rec } from '../ports.ts';
 import { type Doc, text } from './commandHarness.ts';
-import { type QueueSync, queueSync } from './queueSync.ts';
-
-export const MEMBER_EVENT = Object.freeze({ sender: Object.freeze({ id: 1 }) });
 
 export const hashOf = (value: unknown) =>
   CloudCollaborationKernel.canonicalProjectHash(
     SharedDocumentPrecision.restoreEngineeringPrecision(jsonCopy(value)),
   );
 
+type Reply = { ok: boolean; value?: Rec; error?: { code: string; message: string; details?: unknown } };
+
+/** The service's answer, or its refusal thrown as an error with the refusal's code. */
+function answerOf(reply: Reply): Rec {
+  if (reply.ok) return reply.value as Rec;
+  throw Object.assign(new Error(reply.error?.message ?? 'Refused.'), reply.error ?? {});
+}
+
 export interface CloudMember {
-  readonly commands: ReturnType<typeof createServiceCommands>;
+  /** The service's command handlers, reached as the page reaches them. */
+  readonly commands: {
+    recordEdit(request: Rec): Promise<Rec>;
+    undoCommand(request?: Rec): Promise<Rec>;
+    redoCommand(request?: Rec): Promise<Rec>;
+    resolveConflict(request: Rec): Promise<Rec>;
+  };
   readonly store: CloudProjectLinkStore;
-  readonly sync: QueueSync;
-  readonly session: CommandSession;
-  /** Every server operation sent, in order. */
+  readonly internals: ServiceInternals;
+  /** The window's live session record. */
+  readonly session: ActiveSession;
+  /** Every server operation sent since the member was set up, in order. */
   readonly sent: string[];
   /** The base sequence of each command submitted, in order. */
   readonly bases: number[];
+  /** What the desktop host was given: installs (with their reasons) and collaboration states. */
+  readonly installs: Rec[];
+  readonly states: { phase: string; link: unknown; details: unknown }[];
+  readonly preserved: Rec[];
   /** The window's document: the last edit's after text, or what an install or a roll-back put there. */
-  window: Doc;
+  readonly window: Doc;
   offline: boolean;
   /** How many coming submissions reach the endpoint but lose their reply, as when the process dies meanwhile. */
   lostReplies: number;
   link(): Promise<CommandLink>;
+  /** The service's own synchronisation of the window. */
+  sync(reason?: string): Promise<Rec>;
   /** Records the window's edit from its current document to `after`. */
   edit(after: Doc, label?: string): Promise<Rec>;
 }
@@ -50,32 +73,28 @@ export interface CloudMember {
 export interface CloudMemberOptions {
   readonly cloud: CloudFixture;
   readonly user: TestUser;
-  readonly role: 'owner' | 'admin' | 'editor' | 'viewer';
-  readonly project: { readonly cloudProjectId: string; readonly published: Doc };
+  readonly project: { readonly cloudProjectId: string };
   /** A folder of this member's own. */
   readonly folder: string;
 }
 
+let windows = 500;
+
+/** Opens the shared project in a fresh service of the member's and synchronises it once. */
 export async function cloudMember(options: CloudMemberOptions): Promise<CloudMember> {
-  const { cloud, user, role, project, folder } = options;
-  const localProjectId = project.published.projectId as string;
-  const localPath = join(folder, 'project', 'harness.vesk3d');
-  const store = new CloudProjectLinkStore({ userDataDirectory: join(folder, 'links') });
-  const confirmed = SharedDocumentPrecision.restoreEngineeringPrecision(jsonCopy(project.published));
-  await store.link({
-    localProjectId,
-    localPath,
-    cloudProjectId: project.cloudProjectId,
-    role,
-    lastConfirmedCanonicalHash: hashOf(confirmed),
-  });
+  const { cloud, user, project, folder } = options;
+  windows += 1;
+  const event = Object.freeze({ sender: Object.freeze({ id: windows }), trusted: true as const });
   const real = createHttpsFetch([cloud.service.caCertificate]);
   const state = {
     offline: false,
     lostReplies: 0,
     sent: [] as string[],
     bases: [] as number[],
-    window: project.published,
+    installs: [] as Rec[],
+    states: [] as { phase: string; link: unknown; details: unknown }[],
+    preserved: [] as Rec[],
+    source: null as Rec | null,
   };
   const fetchImpl: HttpsFetch = async (url, init) => {
     if (state.offline) throw Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' });
@@ -90,72 +109,121 @@ export async function cloudMember(options: CloudMemberOptions): Promise<CloudMem
     }
     return reply;
   };
-  const transport = createCloudProjectRemoteTransport({
-    endpoint: `${cloud.service.addresses.origin}/projects`,
-    authService: { currentIdToken: () => user.idToken },
+  const store = new CloudProjectLinkStore({ userDataDirectory: join(folder, 'links') });
+  let handler: ((event: unknown, payload: unknown) => Promise<Reply>) | undefined;
+  const service = createCloudProjectsDesktopService({
+    channelRegistry: { handle: (_channel: string, given: unknown) => void (handler = given as never) },
+    authService: {
+      currentIdToken: async () => user.idToken,
+      publicState: () => ({
+        status: 'authenticated',
+        user: { uid: user.uid, email: user.email, emailVerified: true },
+      }),
+      restoreSession: async () => undefined,
+    },
     fetchImpl,
-    createError: (code, message, details) => new CloudProjectsError(code, message, details),
-    networkMessage: NETWORK_MESSAGE,
-  });
-  const invokeRemote = (operation: string, request: unknown) => transport.invokeRemote(operation, request);
-  const session: CommandSession = {
+    assertAppSender: (given: unknown) => {
+      if ((given as { trusted?: boolean }).trusted !== true) throw new Error('untrusted');
+    },
+    endpoint: `${cloud.service.addresses.origin}/projects`,
+    linkStore: store,
+    activeProjectSource: () => state.source,
+    installSharedProject: async (_event: unknown, request: Rec) => {
+      const shared = request.project as Rec;
+      const document = JSON.parse(String(request.contents)) as Rec;
+      const owner = shared.role === 'owner';
+      const localPath = owner
+        ? join(folder, 'projects', `${String(shared.id)}.vesk3d`)
+        : join(folder, 'cloud-workspaces', String(shared.id), 'active.session');
+      await store.link({
+        localProjectId: document.projectId,
+        localPath,
+        cloudProjectId: shared.id,
+        role: shared.role,
+        mode: shared.role === 'viewer' ? 'cloud-viewer' : 'cloud-linked',
+        lastConnectionOutcome: 'connected',
+      });
+      state.source = {
+        localPath,
+        localProjectId: document.projectId,
+        displayName: shared.displayName,
+        contents: request.contents,
+        ...(owner ? {} : { cloudWorkspace: true, role: shared.role }),
+      };
+      return {
+        token: `token-${String(shared.id)}`,
+        fileName: owner ? `${String(shared.id)}.vesk3d` : 'active.session',
+        text: request.contents,
+        legacy: false,
+        readOnlySnapshot: false,
+        snapshotKind: null,
+        cloudWorkspace: !owner,
+        saveRestricted: !owner,
+        cloud: { cloudProjectId: shared.id, role: shared.role },
+      };
+    },
+    installCollaborativeState: (_event: unknown, installed: Rec) => {
+      state.installs.push(installed);
+      if (state.source !== null) state.source = { ...state.source, contents: installed.contents };
+      return { installed: true };
+    },
+    onCollaborationState: (_event: unknown, phase: string, link: unknown, details: unknown) =>
+      void state.states.push({ phase, link, details }),
+    onPresence: () => undefined,
+    preserveDetachedState: (_event: unknown, preserved: Rec) => {
+      state.preserved.push(preserved);
+      return { preserved: true };
+    },
+    cadAssetSource: () => {
+      throw new Error('No models in these tests.');
+    },
+    cadAssetCache: new CloudCadAssetCacheStore(join(folder, 'cache')),
+    diagnosticLog: () => undefined,
+  } as never);
+  const internals = serviceInternals(service) as ServiceInternals;
+  const invoke = async (operation: string, request: Rec = {}) =>
+    answerOf(await (handler as NonNullable<typeof handler>)(event, { operation, request }));
+
+  answerOf(
+    await (handler as NonNullable<typeof handler>)(event, {
+      operation: 'openShared',
+      request: { cloudProjectId: project.cloudProjectId },
+    }),
+  );
+  // The window's live session as the live-session module starts it, without its timers and channels.
+  const session: ActiveSession = {
     syncing: false,
     recordingEdit: false,
-    confirmedState: confirmed,
-    confirmedSequence: 0,
-    confirmedCanonicalHash: hashOf(confirmed),
-    entityVersions: {},
-    project: { id: project.cloudProjectId, role },
+    sleepTransitioning: false,
+    lastResult: undefined,
+    confirmedState: undefined,
+    historyState: Object.freeze({ canUndo: false, canRedo: false }),
+    stateEpoch: 0,
   };
-  const sync = queueSync({
-    invokeRemote,
-    store,
-    localProjectId,
-    localPath,
-    cloudProjectId: project.cloudProjectId,
-    published: project.published,
-    now: () => new Date().toISOString(),
-    session: session as unknown as Rec,
-    onInstall: (document) => {
-      state.window = document;
-    },
-  });
-  const preparation = createCommandPreparation({
-    cadAssetSource: () => {
-      throw new CloudProjectsError('NOT_FOUND', 'No model is available in this test.');
-    },
-    uploadCloudAssets: async () => ({ operationId: 'no-upload', assetsPrepared: 0 }),
-  });
-  const commands = createServiceCommands({
-    invokeRemote,
-    linkStore: store,
-    sessions: new Map([[MEMBER_EVENT.sender.id, session]]),
-    activeLinkedSource: async () => ({
-      source: { localProjectId, localPath, contents: text(state.window) },
-      link: await store.get(localProjectId, localPath),
-    }),
-    prepareCommandPair: preparation.prepareCommandPair,
-    upgradeSessionSchema: async (_source, link) => link,
-    sync,
-    diagnose: () => undefined,
-    projectKey: () => 'key',
-    installCollaborativeState: (_event, installed) => {
-      state.window = JSON.parse(installed.contents as string);
-    },
-    projectSessionState: () => ({ connection: state.offline ? 'disconnected' : 'linked' }),
-  });
+  internals.sessions.set(event.sender.id, session);
+  const sync = async (reason = 'periodic-sync') =>
+    (await internals.sync.synchronizeActive(event, { reason })) as Rec;
+  await sync('initial-sync');
+  state.sent.length = 0;
+
+  const windowDocument = () => JSON.parse(String(state.source?.contents)) as Doc;
   return {
-    commands,
+    commands: {
+      recordEdit: (request) => invoke('recordEdit', request),
+      undoCommand: (request = {}) => invoke('undoCommand', request),
+      redoCommand: (request = {}) => invoke('redoCommand', request),
+      resolveConflict: (request) => invoke('resolveConflict', request),
+    },
     store,
-    sync,
+    internals,
     session,
     sent: state.sent,
     bases: state.bases,
+    installs: state.installs,
+    states: state.states,
+    preserved: state.preserved,
     get window() {
-      return state.window;
-    },
-    set window(value: Doc) {
-      state.window = value;
+      return windowDocument();
     },
     get offline() {
       return state.offline;
@@ -169,16 +237,16 @@ export async function cloudMember(options: CloudMemberOptions): Promise<CloudMem
     set lostReplies(value: number) {
       state.lostReplies = value;
     },
-    link: async () => (await store.get(localProjectId, localPath)) as unknown as CommandLink,
+    link: async () => {
+      const source = state.source as Rec;
+      return (await store.get(source.localProjectId as string, source.localPath as string)) as never;
+    },
+    sync,
     async edit(after, label = 'Edit wires') {
-      const before = state.window;
+      const before = windowDocument();
       // The page has the edit in its document before it asks for it to be recorded.
-      state.window = after;
-      return (await commands.recordEdit(MEMBER_EVENT, {
-        before: text(before),
-        after: text(after),
-        label,
-      })) as Rec;
+      if (state.source !== null) state.source = { ...state.source, contents: text(after) };
+      return invoke('recordEdit', { before: text(before), after: text(after), label });
     },
   };
 }
