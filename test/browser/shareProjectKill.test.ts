@@ -192,14 +192,12 @@ describe('sharing killed part way', () => {
 
       page = await road.start();
       await signIn(page, { email: EMAIL });
+      // Opening the project resumes the interrupted publication under its operation id: nobody asks again.
       await openProject(file);
-      const shared = await invoke('shareActive', {});
-      expect(shared.code, shared.message).toBeUndefined();
-      const link = shared.value?.link as Record<string, unknown>;
-      expect(link).toMatchObject({ role: 'owner', mode: 'cloud-linked' });
       await expect
-        .poll(activeLink, { timeout: 20_000 })
-        .toMatchObject({ cloudProjectId: link.cloudProjectId });
+        .poll(activeLink, { timeout: 30_000 })
+        .toMatchObject({ linked: true, role: 'owner', mode: 'cloud-linked' });
+      const link = (await activeLink()) as Record<string, unknown>;
       await road.shot(`kill-${index + 1}-linked`);
 
       // Every step of both runs named the one operation; the project was begun twice and finalised once.

@@ -10,6 +10,7 @@ import {
 } from '../pure/kernel/cloudCollaborationKernel.ts';
 import {
   createEngineeringPrecision,
+  createInexactSizeCheck,
   type EngineeringPrecision,
 } from '../pure/kernel/engineeringPrecision.ts';
 
@@ -25,5 +26,10 @@ export const CloudCollaborationKernel: KernelApi = createCloudCollaborationKerne
 });
 
 export const SharedDocumentPrecision: EngineeringPrecision = createEngineeringPrecision(
+  ZarozaVozidevEngineeringUnits,
+);
+
+/** True when `restoreEngineeringPrecision` would give anything but an identical copy of the value. */
+export const holdsInexactConductorSize: (value: unknown) => boolean = createInexactSizeCheck(
   ZarozaVozidevEngineeringUnits,
 );

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ZarozaVozidevEngineeringUnits } from '../../../zarozaVozidev/model/units/engineeringUnits.ts';
+import { CloudProjectPackage } from '../../cad/cloudProjectPackage.ts';
 import { CloudCollaborationKernel } from '../../kernel/cloudCollaborationKernel.ts';
 import type { UploadBundle } from '../publication/assetUpload.ts';
 import { createCommandPreparation, prepareCommandPairFromSession } from './commandPreparation.ts';
+import { sharedInputFull } from './sharedInput.ts';
 import {
   cloudModel,
   connectorWith,
@@ -117,6 +119,79 @@ describe('the shortcut pairing', () => {
 
   it('passes a before text that is no project on to the caller', () => {
     expect(() => prepareCommandPairFromSession('{', text(ownerEdit), shared)).toThrow(
+      expect.objectContaining({ code: 'INVALID_PROJECT' }),
+    );
+  });
+});
+
+describe('the shortcut pairing against the full reading', () => {
+  const awg14 = ZarozaVozidevEngineeringUnits.createConductorSize('awg', 14).crossSectionMm2;
+  /** Every pass made: read through JSON, copied, sizes made exact, sanitised, metadata dropped. */
+  const fullShared = (input: string): Doc => {
+    const out = CloudProjectPackage.rewriteAndSanitize(sharedInputFull(input));
+    delete out.cloudAssetMetadata;
+    return out;
+  };
+  const ordered = (value: unknown): string =>
+    JSON.stringify(value, (_key, item) => (Object.is(item, -0) ? '-0' : item));
+  const base = project({
+    wires: [{ id: 'w1', size: { standard: 'awg', value: 14, crossSectionMm2: awg14 } }],
+  });
+
+  it.each<[string, Doc, Doc]>([
+    ['plain documents', base, { ...base, wires: [...(base.wires as Doc[]), { id: 'w2' }] }],
+    [
+      'rounded conductor sizes in the window',
+      project({ wires: [{ id: 'w1', size: { standard: 'awg', value: 14, crossSectionMm2: 2.080908 } }] }),
+      project({ wires: [{ id: 'w1', size: { crossSectionMm2: 2.080908, value: 14, standard: 'awg' } }] }),
+    ],
+    [
+      'bundle metadata',
+      { ...base, cloudAssetMetadata: { bundles: [] } },
+      { ...base, cloudAssetMetadata: {} },
+    ],
+    ['a device-local member', { ...base, pendingCommands: [] }, { ...base, notes: { idToken: 'x' } }],
+    ['a member added', { ...base, offset: 0 }, { ...base, offset: 1 }],
+  ])('gives the full reading’s documents, member for member, for %s', (_, before, after) => {
+    const pair = prepareCommandPairFromSession(text(before), text(after), base);
+    expect(pair).not.toBeNull();
+    expect(ordered(pair?.before)).toBe(ordered(fullShared(text(before))));
+    expect(ordered(pair?.after)).toBe(ordered(fullShared(text(after))));
+    expect(pair?.before).toStrictEqual(fullShared(text(before)));
+    expect(Object.isFrozen(((pair as { after: Doc }).after.wires as Doc[])[0])).toBe(true);
+  });
+
+  it('rewrites local models in a copy, never in the parsed documents it was handed', () => {
+    const shared = project({ components: [connectorWith('K1', cloudModel('m1', 'a'))] });
+    const local = project({ components: [connectorWith('K1', localModel('m1'))] });
+    const pair = prepareCommandPairFromSession(text(local), text(local), shared);
+    expect(modelOf(pair?.before as Doc)).toEqual(cloudModel('m1', 'a'));
+    expect(Object.isFrozen(pair?.before)).toBe(true);
+  });
+
+  it('hashes only documents that differ, and still finds noise under the hash rounding the same state', () => {
+    const noisy = project({ wires: [{ id: 'w1', lengthMm: 1.0000001 }] });
+    const shared = project({ wires: [{ id: 'w1', lengthMm: 1 }] });
+    expect(CloudCollaborationKernel.canonicalProjectHash(noisy)).toBe(
+      CloudCollaborationKernel.canonicalProjectHash(shared),
+    );
+    expect(prepareCommandPairFromSession(text(noisy), text(noisy), shared)).not.toBeNull();
+    const moved = project({ wires: [{ id: 'w1', lengthMm: 1.00001 }] });
+    expect(prepareCommandPairFromSession(text(moved), text(moved), shared)).toBeNull();
+  });
+
+  it('judges the confirmed state as it is now, not as a first call saw it', () => {
+    const state = project({ wires: wires('w1', 'w2') });
+    const before = project({ wires: wires('w1', 'w2') });
+    expect(prepareCommandPairFromSession(text(before), text(before), state)).not.toBeNull();
+    (state.wires as Doc[]).push({ id: 'w3', from: 'from-w3' });
+    expect(prepareCommandPairFromSession(text(before), text(before), state)).toBeNull();
+    expect(Object.isFrozen(state)).toBe(false);
+  });
+
+  it('still refuses a project that the hash would refuse when both documents are the same', () => {
+    const duplicated = project({ wires: [{ id: 'w1' }, { id: 'w1' }] });
+    expect(() => prepareCommandPairFromSession(text(duplicated), text(duplicated), duplicated)).toThrow(
       expect.objectContaining({ code: 'INVALID_PROJECT' }),
     );
   });

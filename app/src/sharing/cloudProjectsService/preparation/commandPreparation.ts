@@ -5,11 +5,11 @@
  * that reuse safe, and the full path then packages both documents, resolving each distinct model once, and
  * uploads their bundles.
  */
-import { deepFreeze, jsonCopy } from '../../../common/json.ts';
+import { deepFreeze, deepFreezeUnfrozen, jsonCopy } from '../../../common/json.ts';
 import { CloudProjectPackage } from '../../cad/cloudProjectPackage.ts';
 import type { CloudProjectPackageApi, PackagedCadBundle } from '../../cad/pure/cloudProjectPackage.ts';
 import { CloudCollaborationKernel, SharedDocumentPrecision } from '../../kernel/cloudCollaborationKernel.ts';
-import { equal } from '../../pure/kernel/jsonForms.ts';
+import { equal, equalJson } from '../../pure/kernel/jsonForms.ts';
 import type { UploadCloudAssets } from '../publication/assetUpload.ts';
 import {
   assetTransportIdentity,
@@ -19,6 +19,15 @@ import {
   isRecord,
   MODEL_ASSET_TRANSPORT_FIELDS,
 } from './sharedDocuments.ts';
+import {
+  referencesOf,
+  type SharedRead,
+  sameExactJsonData,
+  sanitisedShared,
+  sharedInput,
+  sharedInputOfText,
+  sharedInputToRead,
+} from './sharedInput.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -38,23 +47,11 @@ const hash = (project: unknown) => CloudCollaborationKernel.canonicalProjectHash
 const portable = (reference: unknown) =>
   pkg.portableCloudAsset(reference) || pkg.portableGlobalAsset(reference);
 
-/** A parsed document with exact conductor sizes: a fresh, unfrozen copy. */
-const sharedInput = (input: unknown): Rec =>
-  restoreEngineeringPrecision(jsonCopy(pkg.parseProject(input)) as Rec);
-
 const withoutBundleMetadata = (project: unknown): Rec => {
   const copy = jsonCopy(pkg.parseProject(project)) as Rec;
   delete copy.cloudAssetMetadata;
   return copy;
 };
-
-function everyReference(document: unknown, test: (reference: Rec) => boolean): boolean {
-  let all = true;
-  eachModelReference(document, (reference) => {
-    if (all && !test(reference)) all = false;
-  });
-  return all;
-}
 
 /** The transport members to put in place of a reference, all but the export policy, as far as present. */
 function replacementOf(reference: Rec): Rec {
@@ -78,11 +75,36 @@ function rewriteReferences(document: Rec, replacements: ReadonlyMap<string, Rec>
 }
 
 /** The confirmed state with the pending commands applied, each step with exact conductor sizes. */
-function expectedSharedState(confirmedState: unknown, pendingCommands: readonly unknown[]): Rec {
+function expectedSharedState(confirmedState: unknown, pendingCommands: readonly unknown[]): SharedRead {
+  // Only looked at: with nothing pending, the confirmed state itself serves when reading would change nothing.
+  if (pendingCommands.length === 0) return sharedInputToRead(confirmedState);
   let state = sharedInput(confirmedState);
   for (const command of pendingCommands)
     state = restoreEngineeringPrecision(CloudCollaborationKernel.applyCommand(state, command));
-  return state;
+  return { value: state, exact: false };
+}
+
+/**
+ * Whether two documents have the same canonical hash. Identical normal forms give identical hashes, and the
+ * walk that finds them identical costs a fraction of two hashes; only documents that differ somewhere are
+ * hashed, since the hash rounds numbers and may still find them the same.
+ */
+function sameSharedState(document: SharedRead, expected: SharedRead): boolean {
+  let identical = false;
+  try {
+    identical =
+      document.exact && expected.exact
+        ? sameExactJsonData(document.value, expected.value)
+        : equalJson(document.value, expected.value);
+  } catch {
+    // The hashes below refuse what this walk refused, with the kernel's own error.
+  }
+  if (identical) {
+    // What the hash would refuse of a project with these contents, it still refuses.
+    CloudCollaborationKernel.validateProject(expected.value);
+    return true;
+  }
+  return hash(document.value) === hash(expected.value);
 }
 
 /**
@@ -100,61 +122,63 @@ export function prepareCommandPairFromSession(
   if (confirmedState === undefined || confirmedState === null) return null;
   const pending = Array.isArray(pendingCommands) ? pendingCommands : [];
   const expected = expectedSharedState(confirmedState, pending);
-  if (!everyReference(expected, portable)) return null;
+  const expectedReferences = referencesOf(expected.value);
+  if (!expectedReferences.every(portable)) return null;
 
   const byId = new Map<string, { reference: Rec; identity: string; ambiguous: boolean }>();
-  eachModelReference(expected, (reference) => {
-    if (typeof reference.id !== 'string' || reference.id === '') return;
+  for (const reference of expectedReferences) {
+    if (typeof reference.id !== 'string' || reference.id === '') continue;
     const identity = assetTransportIdentity(reference);
     const known = byId.get(reference.id);
     if (known === undefined) byId.set(reference.id, { reference, identity, ambiguous: false });
     else if (known.identity !== identity) known.ambiguous = true;
-  });
+  }
 
-  const before = sharedInput(beforeText);
-  const after = sharedInput(afterText);
+  // Read as they are (possibly frozen); copied below only when a reference is to be rewritten in place.
+  let before = sharedInputOfText(beforeText);
+  let after = sharedInputOfText(afterText);
   const replacements = new Map<string, Rec>();
   const chosen = new Map<string, string>();
-  let safe = true;
-  eachModelReference(before, (reference) => {
-    if (!safe || portable(reference)) return;
+  for (const reference of referencesOf(before.value)) {
+    if (portable(reference)) continue;
     const known = typeof reference.id === 'string' ? byId.get(reference.id) : undefined;
     const identity = assetTransportIdentity(reference);
     // One local model named by two shared ones cannot be rewritten into both.
-    if (
-      known === undefined ||
-      known.ambiguous ||
-      (chosen.get(identity) ?? known.identity) !== known.identity
-    ) {
-      safe = false;
-      return;
-    }
+    if (known === undefined || known.ambiguous || (chosen.get(identity) ?? known.identity) !== known.identity)
+      return null;
     chosen.set(identity, known.identity);
     replacements.set(identity, replacementOf(known.reference));
-  });
-  if (!safe) return null;
+  }
 
-  rewriteReferences(before, replacements);
-  rewriteReferences(after, replacements);
-  const sharedBefore = pkg.rewriteAndSanitize(before);
-  const sharedAfter = pkg.rewriteAndSanitize(after);
-  delete sharedBefore.cloudAssetMetadata;
-  delete sharedAfter.cloudAssetMetadata;
-  if (!everyReference(sharedBefore, portable) || !everyReference(sharedAfter, portable)) return null;
+  if (replacements.size > 0) {
+    before = { value: ownCopy(before.value), exact: before.exact };
+    after = { value: ownCopy(after.value), exact: after.exact };
+    rewriteReferences(before.value as Rec, replacements);
+    rewriteReferences(after.value as Rec, replacements);
+  }
+  const sharedBefore = sanitisedShared(before);
+  const sharedAfter = sanitisedShared(after);
+  if (!referencesOf(sharedBefore.value).every(portable) || !referencesOf(sharedAfter.value).every(portable))
+    return null;
   if (
-    hash(sharedBefore) !== hash(expected) &&
-    (pending.length > 0 || !isLoaderNormalization(expected, sharedBefore))
+    !sameSharedState(sharedBefore, expected) &&
+    (pending.length > 0 || !isLoaderNormalization(expected.value, sharedBefore.value))
   )
     return null;
-  return deepFreeze({
-    before: sharedBefore,
-    after: sharedAfter,
+  // Either fresh copies or parts of a parsed document, which is frozen through and through already.
+  return deepFreezeUnfrozen({
+    before: sharedBefore.value,
+    after: sharedAfter.value,
     assetsPrepared: 0,
     preparationMode: 'session-asset-reuse' as const,
     packageDurationMs: 0,
     assetUploadDurationMs: 0,
   });
 }
+
+/** A document of the reading's own to change: the frozen parsed one is copied (by the precision walk). */
+const ownCopy = (document: Readonly<Rec>): Rec =>
+  Object.isFrozen(document) ? restoreEngineeringPrecision(document as Rec) : (document as Rec);
 
 export interface CommandPreparationOptions {
   /** The host's model source, for references that are not yet in the cloud. */

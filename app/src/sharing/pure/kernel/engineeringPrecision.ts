@@ -42,21 +42,62 @@ function holdsSizeRecord(value: unknown, depth: number): boolean {
   return Object.keys(record).some((key) => holdsSizeRecord(record[key], depth + 1));
 }
 
-export function createEngineeringPrecision(units: ConductorSizeUnits): EngineeringPrecision {
-  const exactSize = (record: Rec): Rec | null => {
-    try {
-      const exact = units.createConductorSize(record.standard, record.value);
-      const stored = Number(record.crossSectionMm2);
-      if (
-        !Number.isFinite(stored) ||
-        !(Math.abs(stored - exact.crossSectionMm2) <= LEGACY_ENGINEERING_ROUNDING_TOLERANCE)
-      )
-        return null;
-      return { standard: exact.standard, value: exact.value, crossSectionMm2: exact.crossSectionMm2 };
-    } catch {
+function exactSizeOf(units: ConductorSizeUnits, record: Rec): Rec | null {
+  try {
+    const exact = units.createConductorSize(record.standard, record.value);
+    const stored = Number(record.crossSectionMm2);
+    if (
+      !Number.isFinite(stored) ||
+      !(Math.abs(stored - exact.crossSectionMm2) <= LEGACY_ENGINEERING_ROUNDING_TOLERANCE)
+    )
       return null;
+    return { standard: exact.standard, value: exact.value, crossSectionMm2: exact.crossSectionMm2 };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when restoring exact conductor sizes would give anything but a copy of the value, member for member and
+ * in the same order: the check that lets a reader skip the restoring copy. Never throws.
+ */
+export function createInexactSizeCheck(units: ConductorSizeUnits): (value: unknown) => boolean {
+  /** A size record that restoring would replace by another: other values, or the same in another order. */
+  const inexact = (record: Rec): boolean => {
+    const exact = exactSizeOf(units, record);
+    if (exact === null) return false;
+    const keys = Object.keys(record);
+    return !(
+      keys[0] === 'standard' &&
+      keys[1] === 'value' &&
+      exact.standard === record.standard &&
+      exact.value === record.value &&
+      Object.is(exact.crossSectionMm2, record.crossSectionMm2)
+    );
+  };
+
+  const holdsInexact = (value: unknown, depth: number): boolean => {
+    // The restoring walk keeps what lies deeper as it stands, so nothing there would change.
+    if (depth > MAX_DEPTH || typeof value !== 'object' || value === null) return false;
+    if (Array.isArray(value)) return value.some((item) => holdsInexact(item, depth + 1));
+    if (!plainObject(value)) return false;
+    if (isSizeRecord(value) && inexact(value)) return true;
+    for (const key of Object.keys(value)) if (holdsInexact(value[key], depth + 1)) return true;
+    return false;
+  };
+
+  return (value: unknown): boolean => {
+    try {
+      return holdsInexact(value, 0);
+    } catch {
+      // A value whose members cannot be read is one the restoring walk gives back as it is.
+      return false;
     }
   };
+}
+
+export function createEngineeringPrecision(units: ConductorSizeUnits): EngineeringPrecision {
+  const exactSize = (record: Rec): Rec | null => exactSizeOf(units, record);
 
   const restore = (value: unknown, depth: number): unknown => {
     // Deeper than any document goes, the value is kept as it stands rather than walked further.
