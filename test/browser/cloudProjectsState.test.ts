@@ -59,9 +59,7 @@ describe('Project Sharing in the page', () => {
     expect(await invoke('listProjects')).toEqual({
       value: { entries: [], nextCursor: null, source: 'cloud', legacy: false },
     });
-    expect(await invoke('startActive')).toEqual({
-      code: 'UNAVAILABLE',
-      message: 'This Project Sharing operation is not available in this version of Vesk3D.',
-    });
+    // A window without a shared project has no live session to start: it stays local.
+    expect(await invoke('startActive')).toEqual({ value: { active: false, mode: 'local' } });
   }, 90_000);
 });
