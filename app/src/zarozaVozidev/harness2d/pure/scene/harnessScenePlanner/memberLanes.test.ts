@@ -116,6 +116,77 @@ describe('memberLaneGeometry', () => {
   });
 });
 
+describe('memberLaneGeometry at joined branch ends', () => {
+  // A trunk B1–B2 with a side bundle at each end, so that every lane of Y meets others at both ends.
+  const projection = sceneProjection({
+    branches: { 'branch:B1': { x: 0, y: 0 }, 'branch:B2': { x: 200, y: 0 } },
+    nodes: { 'connector:C1': { x: -60, y: 80 }, 'connector:C2': { x: 260, y: -70, side: 'left' } },
+    bundles: [
+      // Bent twice on its way, so that each lane has inner corners between its joined ends.
+      [
+        'Y',
+        'branch:B1',
+        'branch:B2',
+        ['a', 'b', 'c'],
+        {
+          routePoints: [
+            { x: 60, y: 40 },
+            { x: 140, y: 40 },
+          ],
+        },
+      ],
+      ['P', 'connector:C1', 'branch:B1', ['a', 'b', 'c']],
+      ['Q', 'branch:B2', 'connector:C2', ['a', 'b', 'c']],
+    ],
+  });
+  const plans = routePlansOf(projection);
+  const junctions = S.centredMemberJunctionGeometry(
+    projection,
+    plans,
+    S.createRenderIndexes(projection, null),
+    'uniform',
+  );
+  const y = (projection.bundles as Json[])[0]!;
+
+  // The lane a wire's joins make, computed afresh from the route and the stored joins: what the lane must equal
+  // however the planner shares its work between the plain and the joined lane.
+  function joinedLane(wireId: string, geometry: typeof junctions) {
+    const plan = (plans.get('Y') as unknown as Json).plan as Json;
+    const at = (branch: string, table: ReadonlyMap<string, unknown>) =>
+      table.get(geometry.occurrenceKey(branch, 'Y', wireId));
+    return S.memberPath(
+      { points: plan.points, plan, startTangent: plan.startTangent, endTangent: plan.endTangent },
+      geometry.laneOffsets.get(`Y:${wireId}`),
+      { start: at('B1', geometry.offsets), end: at('B2', geometry.offsets) },
+      { start: at('B1', geometry.tangents), end: at('B2', geometry.tangents) },
+      { details: true },
+    ) as { path: string; points: { x: number; y: number }[] };
+  }
+
+  it.each(['a', 'b', 'c'])('draws wire %s as the joins make it from the route', (wireId) => {
+    const lane = S.memberLaneGeometry(plans.get('Y'), y, wireId, 'uniform', { junctionGeometry: junctions })!;
+    const expected = joinedLane(wireId, junctions);
+    expect(junctions.offsets.has(junctions.occurrenceKey('B1', 'Y', wireId))).toBe(true);
+    expect(lane.path).toBe(expected.path);
+    expect(lane.points).toEqual(expected.points);
+    expect(lane.offset).toBe(junctions.laneOffsets.get(`Y:${wireId}`));
+  });
+
+  it('follows a changed join rather than an earlier answer, and draws the plain lane when no join is stored', () => {
+    const key = junctions.occurrenceKey('B1', 'Y', 'a');
+    const moved = { ...junctions, offsets: new Map(junctions.offsets).set(key, { x: 0, y: -9 }) };
+    const before = S.memberLaneGeometry(plans.get('Y'), y, 'a', 'uniform', { junctionGeometry: junctions })!;
+    const after = S.memberLaneGeometry(plans.get('Y'), y, 'a', 'uniform', { junctionGeometry: moved })!;
+    expect(after.path).not.toBe(before.path);
+    expect(after.path).toBe(joinedLane('a', moved).path);
+    const bare = { ...junctions, offsets: new Map(), tangents: new Map() };
+    const plain = S.memberLaneGeometry(plans.get('Y'), y, 'a', 'uniform', { junctionGeometry: bare })!;
+    const offset = junctions.laneOffsets.get('Y:a')!;
+    expect(plain.path).toBe(S.memberPath(plans.get('Y'), offset));
+    expect(plain.path).toMatch(/^M /);
+  });
+});
+
 describe('memberPath', () => {
   const route = {
     points: [

@@ -209,10 +209,13 @@ function buildMemberPath(
   joinOffsets: unknown,
   joinTangents: unknown,
   withPoints = true,
+  offsetLane?: readonly Point[],
 ): LaneRecord | null {
   const input = routeInput(route);
   const centre = (route.plan?.points ?? route.points).filter(isPoint);
-  const lane = geometry.offsetPolyline(input, offset, route.startTangent, route.endTangent);
+  // A caller that already moved this route sideways by this offset (with the same tangents) hands the result in;
+  // it is only read here.
+  const lane = offsetLane ?? geometry.offsetPolyline(input, offset, route.startTangent, route.endTangent);
   const joins = asObject(joinOffsets);
   const tangents = asObject(joinTangents);
   const startJoin = isPoint(joins.start) ? joins.start : null;
@@ -469,11 +472,18 @@ export function memberLaneGeometry(
   const startTangent = plan.startTangent;
   const endTangent = plan.endTangent;
   const plain = geometry.offsetPolyline(plan, offset, startTangent, endTangent);
-  let lane: LaneRecord | null = {
-    points: geometry.routedOffsetPathPoints(plan, offset, startTangent, endTangent, undefined, LANE_SAMPLES),
-    path: geometry.routedOffsetPath(plan, offset, startTangent, endTangent),
-  };
-  if (lane.points.length < 2 || !lane.points.every(isPoint)) return null;
+  const plainPoints = geometry.routedOffsetPathPoints(
+    plan,
+    offset,
+    startTangent,
+    endTangent,
+    undefined,
+    LANE_SAMPLES,
+  );
+  if (plainPoints.length < 2 || !plainPoints.every(isPoint)) return null;
+  // The plain lane's path text is made only when no join replaces the lane: most lanes at branch points are
+  // rebuilt from their joins, and their plain path would be thrown away.
+  let lane: LaneRecord | null = null;
   if (junctions !== null) {
     const joinAt = (branch: string | null, table: unknown) =>
       branch === null ? undefined : lookUp(table, occurrenceKey(branch, record.id, wireId));
@@ -489,18 +499,25 @@ export function memberLaneGeometry(
         offset,
         joins,
         tangents,
+        true,
+        plain,
       );
       if (lane === null || lane.points.length < 2) return null;
     }
   }
+  if (lane === null)
+    lane = { points: plainPoints, path: geometry.routedOffsetPath(plan, offset, startTangent, endTangent) };
   const span = lookUp(record.memberWireSpans, String(wireId));
   if (span !== undefined) lane = inlineMemberPath(geometry, lane, plan.points, span);
-  return deepFreeze({
+  // Every member is made here (fresh points of two numbers each), so freezing them in place freezes the whole
+  // answer without the general walk.
+  const points = lane.points.map((point) => Object.freeze({ x: point.x, y: point.y }));
+  return Object.freeze({
     wireId: String(wireId),
     offset,
     width: 2 as const,
     preRoundedCenterline: lane.points.length > plain.length,
-    points: lane.points.map((point) => ({ x: point.x, y: point.y })),
+    points: Object.freeze(points),
     path: lane.path,
   });
 }

@@ -6,7 +6,7 @@ import { deepFreezeUnfrozen } from '../../../../../common/json.ts';
 import { asList, asObject } from '../../../../model/document/reading.ts';
 import type { CompileContext, Json, PlanRecord } from './context.ts';
 import { memo } from './context.ts';
-import { bounds, entityRef, finitePoints, isFiniteNumber } from './points.ts';
+import { boundsOfFinite, entityRef, finitePoints, isFiniteNumber } from './points.ts';
 import { fnv32, pointsRevision, safeLabelToken } from './tokens.ts';
 import type { HarnessScenePrimitive } from './types.ts';
 
@@ -44,7 +44,29 @@ function endInputs(ctx: CompileContext, end: unknown, bundleId: string, wireId: 
   ];
 }
 
-function wireColours(ctx: CompileContext, wireId: string): { colour: string; stripe: string | null } {
+interface WireColours {
+  readonly colour: string;
+  readonly stripe: string | null;
+}
+
+/** Each compile's wire colours by wire id: a wire runs through several bundles and is asked for in each. */
+const coloursByCompile = new WeakMap<CompileContext, Map<string, WireColours>>();
+
+function wireColours(ctx: CompileContext, wireId: string): WireColours {
+  let known = coloursByCompile.get(ctx);
+  if (known === undefined) {
+    known = new Map();
+    coloursByCompile.set(ctx, known);
+  }
+  let colours = known.get(wireId);
+  if (colours === undefined) {
+    colours = readWireColours(ctx, wireId);
+    known.set(wireId, colours);
+  }
+  return colours;
+}
+
+function readWireColours(ctx: CompileContext, wireId: string): WireColours {
   const op = ctx.a.plannerOp('wirePresentation');
   if (op === null) return { colour: '#94a3b8', stripe: null };
   const given = asObject(op(ctx.document, wireId));
@@ -125,7 +147,7 @@ function memberLanes(ctx: CompileContext, plan: PlanRecord): LaneGroup {
           z: 30,
           entity,
           geometry: { type: 'route-lane', points, preRoundedCenterline: preRounded },
-          bounds: bounds(points)!,
+          bounds: boundsOfFinite(points),
           hit: {
             type: 'polyline',
             points,
@@ -179,7 +201,7 @@ function fillerLanePrimitives(ctx: CompileContext, plan: PlanRecord): readonly H
           z: 30,
           entity: entityRef('filler', fillerId),
           geometry: { type: 'route-lane', points, preRoundedCenterline: true },
-          bounds: bounds(points)!,
+          bounds: boundsOfFinite(points),
           presentation,
           geometryRevision: pointsRevision(points),
           presentationRevision: fnv32(`${safeLabelToken(presentation)}|${ctx.token}`),

@@ -42,7 +42,11 @@ export function finitePoints(list: unknown): ScenePoint[] | null {
 /** The box of a point list, or null when `finitePoints` refuses it. */
 export function bounds(list: unknown): SceneBounds | null {
   const points = finitePoints(list);
-  if (points === null) return null;
+  return points === null ? null : boundsOfFinite(points);
+}
+
+/** The box of a non-empty list `finitePoints` already gave, without converting its points again. */
+export function boundsOfFinite(points: readonly ScenePoint[]): SceneBounds {
   let minX = Number.POSITIVE_INFINITY;
   let minY = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;

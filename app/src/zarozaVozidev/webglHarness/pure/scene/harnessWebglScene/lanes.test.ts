@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { ZarozaVozidevHarnessScenePlanner as P } from '../../../../harness2d/pure/scene/harnessScenePlanner/index.ts';
+import { familyHarness, sceneModule } from '../../../testing/sceneFixtures.ts';
+import { bounds, boundsOfFinite, finitePoints } from './points.ts';
+
+type Json = Record<string, unknown>;
+
+const { document, projection } = familyHarness();
+
+/** A planner whose wire colours are given by a table (the real answer for wires it does not name), counting asks. */
+function colouredModule(colours: Record<string, string>) {
+  const asked: string[] = [];
+  const W = sceneModule({
+    wirePresentation: (doc: unknown, wireId: unknown) => {
+      asked.push(String(wireId));
+      const given = colours[String(wireId)];
+      return given === undefined ? P.wirePresentation(doc, wireId) : { colour: given, stripeColour: null };
+    },
+  });
+  return { W, asked };
+}
+
+function memberLanes(scene: unknown): Json[] {
+  return ((scene as Json).primitives as Json[]).filter(
+    (primitive) =>
+      (primitive.presentation as Json | undefined)?.role === 'member-wire-lane' &&
+      'wireId' in (primitive.presentation as Json),
+  );
+}
+
+describe('member lane colours', () => {
+  const wires = [
+    ...new Set(
+      memberLanes(sceneModule().compile(document, { projection })).map(
+        (lane) => (lane.presentation as Json).wireId as string,
+      ),
+    ),
+  ];
+
+  it('colours every lane of a wire as the planner gives it, asking once per wire in a compile', () => {
+    const colours = Object.fromEntries(wires.map((wireId, i) => [wireId, `#00000${i % 10}`]));
+    const { W, asked } = colouredModule(colours);
+    const lanes = memberLanes(W.compile(document, { projection }));
+    expect(lanes.length).toBeGreaterThan(wires.length);
+    for (const lane of lanes) {
+      const presentation = lane.presentation as Json;
+      expect(presentation.laneColour).toBe(colours[presentation.wireId as string]);
+    }
+    // Other artwork may ask about other wires; a lane's wire is asked about once, however many bundles it runs in.
+    for (const wireId of wires) expect(asked.filter((id) => id === wireId)).toHaveLength(1);
+  });
+
+  it('asks again in the next compile, so that a changed colour is drawn', () => {
+    const colours: Record<string, string> = { [wires[0]!]: '#111111' };
+    const { W, asked } = colouredModule(colours);
+    const first = W.compile(document, { projection });
+    colours[wires[0]!] = '#222222';
+    const second = W.compile(document, { projection });
+    const colourOf = (scene: unknown) =>
+      memberLanes(scene)
+        .filter((lane) => (lane.presentation as Json).wireId === wires[0])
+        .map((lane) => (lane.presentation as Json).laneColour);
+    expect(colourOf(first).every((colour) => colour === '#111111')).toBe(true);
+    expect(colourOf(second).every((colour) => colour === '#222222')).toBe(true);
+    expect(colourOf(second).length).toBeGreaterThan(0);
+    expect(asked.filter((wireId) => wireId === wires[0])).toHaveLength(2);
+  });
+});
+
+describe('boundsOfFinite', () => {
+  it.each([
+    [[{ x: 3, y: -2 }]],
+    [
+      [
+        { x: 0, y: 0 },
+        { x: -5, y: 7 },
+        { x: 12.5, y: 1 },
+      ],
+    ],
+    [
+      [
+        { x: '4', y: 2 },
+        { x: 1, y: '-8' },
+      ],
+    ],
+  ])('gives the box bounds gives for %j', (list) => {
+    const points = finitePoints(list)!;
+    expect(boundsOfFinite(points)).toEqual(bounds(list));
+  });
+});
