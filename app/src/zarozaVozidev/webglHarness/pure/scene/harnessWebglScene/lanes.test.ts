@@ -65,6 +65,19 @@ describe('member lane colours', () => {
     expect(colourOf(second).length).toBeGreaterThan(0);
     expect(asked.filter((wireId) => wireId === wires[0])).toHaveLength(2);
   });
+
+  it('draws a changed colour when the compile reuses the scene before it', () => {
+    const colours: Record<string, string> = { [wires[0]!]: '#111111' };
+    const { W } = colouredModule(colours);
+    const first = W.compile(document, { projection });
+    colours[wires[0]!] = '#222222';
+    const second = W.compile(document, { projection, reuseScene: first });
+    const colours2 = memberLanes(second)
+      .filter((lane) => (lane.presentation as Json).wireId === wires[0])
+      .map((lane) => (lane.presentation as Json).laneColour);
+    expect(colours2.length).toBeGreaterThan(0);
+    expect(colours2.every((colour) => colour === '#222222')).toBe(true);
+  });
 });
 
 describe('boundsOfFinite', () => {

@@ -102,12 +102,17 @@ function memberLanes(ctx: CompileContext, plan: PlanRecord): LaneGroup {
   const single = wires.length <= 1;
   const inputs: unknown[] = [plan];
   const junctions = ctx.memberJunctions;
-  for (const wireId of wires)
+  for (const wireId of wires) {
+    // A lane takes its wire's colours, which can change while the bundle's plan stays the same object.
+    const { colour, stripe } = wireColours(ctx, wireId);
     inputs.push(
       mapGet(junctions?.laneOffsets, `${bundleId}:${wireId}`),
       ...endInputs(ctx, bundle.from, bundleId, wireId),
       ...endInputs(ctx, bundle.to, bundleId, wireId),
+      colour,
+      stripe,
     );
+  }
   return memo(ctx, `lanes:${bundleId}`, inputs, () => {
     const laneOp = ctx.a.plannerOp('memberLaneGeometry');
     const primitives: HarnessScenePrimitive[] = [];
