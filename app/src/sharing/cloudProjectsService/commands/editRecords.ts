@@ -115,29 +115,6 @@ export function editContext(
   };
 }
 
-const TIMING_FIELDS: readonly (readonly [string, string])[] = [
-  ['serverAuthMs', 'authMs'],
-  ['serverPreflightMs', 'preflightMs'],
-  ['serverAuthorizationMs', 'authorizationMs'],
-  ['serverRateLimitMs', 'rateLimitMs'],
-  ['serverIdentityMs', 'identityMs'],
-  ['serverStateLoadMs', 'stateLoadMs'],
-  ['serverValidationMs', 'validationMs'],
-  ['serverTransactionMs', 'transactionMs'],
-  ['serverCheckpointMs', 'checkpointMs'],
-  ['serverTotalMs', 'totalMs'],
-];
-
-/** The record of the endpoint's own timing of an accepted command, or null when the result carries none. */
-export function serverTimingRecord(result: unknown, context: Rec): Rec | null {
-  const timing = isPlainRecord(result) ? result.serverTiming : undefined;
-  if (!isPlainRecord(timing)) return null;
-  const record: Rec = { phase: 'command-server-accepted', source: 'desktop', ...context };
-  for (const [to, from] of TIMING_FIELDS) record[to] = timing[from];
-  record.stateSource = timing.stateSource;
-  return record;
-}
-
 /** The history flags of a result: true only when exactly true. */
 export function historyFlags(historyState: unknown): { canUndo: boolean; canRedo: boolean } {
   const state = isPlainRecord(historyState) ? historyState : {};

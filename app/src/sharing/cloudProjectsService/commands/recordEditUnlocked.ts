@@ -12,6 +12,7 @@ import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { CloudProjectsError } from '../errors.ts';
 import type { PreparedPair } from '../preparation/commandPreparation.ts';
 import { isLoaderNormalization } from '../preparation/sharedDocuments.ts';
+import { serverTimingRecord } from '../sync/linkState.ts';
 import { commandOptions, describeDrift } from './commandBuild.ts';
 import {
   changedDomainsOf,
@@ -22,7 +23,6 @@ import {
   entityKeysOf,
   MAX_EDIT_TEXT_BYTES,
   MESSAGES,
-  serverTimingRecord,
   summaryOf,
 } from './editRecords.ts';
 import type { CommandEvent, CommandLink, CommandSource, Rec, ServiceCommandsDeps } from './ports.ts';
