@@ -32,8 +32,9 @@ interface Manifest {
  * The build folder of this checkout: the nearest `dist/technicianViewer/` above this module, which finds it
  * from the sources (`app/platform/cloud/viewer/`) as from the bundled stand-in (`dist/cloud/`).
  */
-export function defaultTechnicianViewerFolder(from: string = import.meta.dirname): string | null {
-  let folder = from;
+export function defaultTechnicianViewerFolder(from?: string): string | null {
+  // A CommonJS bundle of the stand-in has no `import.meta`: it then looks from the folder it runs in.
+  let folder = from ?? import.meta.dirname ?? process.cwd();
   for (let level = 0; level < 6; level += 1) {
     const candidate = join(folder, ...BUILD_FOLDER);
     if (existsSync(join(candidate, VIEWER_MANIFEST))) return candidate;
