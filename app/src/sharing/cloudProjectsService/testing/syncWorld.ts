@@ -160,38 +160,7 @@ export async function startSyncWorld(): Promise<SyncWorld> {
       activeProjectSource: () => host.source,
       installSharedProject: async (_event: unknown, request: Doc) => {
         host.opened.push(request);
-        const project = request.project as Doc;
-        const document = JSON.parse(String(request.contents)) as Doc;
-        const owner = project.role === 'owner';
-        const localPath = owner
-          ? join(folder, email, 'projects', `${String(project.id)}.vesk3d`)
-          : join(folder, email, 'cloud-workspaces', String(project.id), 'active.session');
-        await linkStore.link({
-          localProjectId: document.projectId,
-          localPath,
-          cloudProjectId: project.id,
-          role: project.role,
-          mode: project.role === 'viewer' ? 'cloud-viewer' : 'cloud-linked',
-          lastConnectionOutcome: 'connected',
-        });
-        host.source = {
-          localPath,
-          localProjectId: document.projectId,
-          displayName: project.displayName,
-          contents: request.contents,
-          ...(owner ? {} : { cloudWorkspace: true, role: project.role }),
-        };
-        return {
-          token: `token-${String(project.id)}`,
-          fileName: owner ? `${String(project.id)}.vesk3d` : 'active.session',
-          text: request.contents,
-          legacy: false,
-          readOnlySnapshot: false,
-          snapshotKind: null,
-          cloudWorkspace: !owner,
-          saveRestricted: !owner,
-          cloud: { cloudProjectId: project.id, role: project.role },
-        };
+        return installSharedAsHost(join(folder, email), linkStore, host, request);
       },
       installCollaborativeState: (_event: unknown, state: Doc) => {
         host.installs.push(state);
@@ -357,4 +326,49 @@ export async function submitAs(
     summary: 'Other window',
   });
   return okValue<Doc>(await world.client.invoke(user, 'submitCommand', { cloudProjectId, command }));
+}
+
+/**
+ * The fake desktop host's install of an opened shared project: links it in the member's link store (the
+ * owner's file under projects/, anyone else's workspace under cloud-workspaces/), makes it the window's
+ * project, and answers as the host's installation does.
+ */
+export async function installSharedAsHost(
+  folder: string,
+  linkStore: Pick<CloudProjectLinkStore, 'link'>,
+  host: { source: unknown },
+  request: Doc,
+): Promise<Doc> {
+  const project = request.project as Doc;
+  const document = JSON.parse(String(request.contents)) as Doc;
+  const owner = project.role === 'owner';
+  const localPath = owner
+    ? join(folder, 'projects', `${String(project.id)}.vesk3d`)
+    : join(folder, 'cloud-workspaces', String(project.id), 'active.session');
+  await linkStore.link({
+    localProjectId: document.projectId,
+    localPath,
+    cloudProjectId: project.id,
+    role: project.role,
+    mode: project.role === 'viewer' ? 'cloud-viewer' : 'cloud-linked',
+    lastConnectionOutcome: 'connected',
+  });
+  host.source = {
+    localPath,
+    localProjectId: document.projectId,
+    displayName: project.displayName,
+    contents: request.contents,
+    ...(owner ? {} : { cloudWorkspace: true, role: project.role }),
+  };
+  return {
+    token: `token-${String(project.id)}`,
+    fileName: owner ? `${String(project.id)}.vesk3d` : 'active.session',
+    text: request.contents,
+    legacy: false,
+    readOnlySnapshot: false,
+    snapshotKind: null,
+    cloudWorkspace: !owner,
+    saveRestricted: !owner,
+    cloud: { cloudProjectId: project.id, role: project.role },
+  };
 }

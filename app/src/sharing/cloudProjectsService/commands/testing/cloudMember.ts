@@ -22,6 +22,7 @@ import {
   type ServiceInternals,
   serviceInternals,
 } from '../../service.ts';
+import { installSharedAsHost } from '../../testing/syncWorld.ts';
 import type { CommandLink, Rec } from '../ports.ts';
 import { type Doc, text } from './commandHarness.ts';
 
@@ -128,40 +129,8 @@ export async function cloudMember(options: CloudMemberOptions): Promise<CloudMem
     endpoint: `${cloud.service.addresses.origin}/projects`,
     linkStore: store,
     activeProjectSource: () => state.source,
-    installSharedProject: async (_event: unknown, request: Rec) => {
-      const shared = request.project as Rec;
-      const document = JSON.parse(String(request.contents)) as Rec;
-      const owner = shared.role === 'owner';
-      const localPath = owner
-        ? join(folder, 'projects', `${String(shared.id)}.vesk3d`)
-        : join(folder, 'cloud-workspaces', String(shared.id), 'active.session');
-      await store.link({
-        localProjectId: document.projectId,
-        localPath,
-        cloudProjectId: shared.id,
-        role: shared.role,
-        mode: shared.role === 'viewer' ? 'cloud-viewer' : 'cloud-linked',
-        lastConnectionOutcome: 'connected',
-      });
-      state.source = {
-        localPath,
-        localProjectId: document.projectId,
-        displayName: shared.displayName,
-        contents: request.contents,
-        ...(owner ? {} : { cloudWorkspace: true, role: shared.role }),
-      };
-      return {
-        token: `token-${String(shared.id)}`,
-        fileName: owner ? `${String(shared.id)}.vesk3d` : 'active.session',
-        text: request.contents,
-        legacy: false,
-        readOnlySnapshot: false,
-        snapshotKind: null,
-        cloudWorkspace: !owner,
-        saveRestricted: !owner,
-        cloud: { cloudProjectId: shared.id, role: shared.role },
-      };
-    },
+    installSharedProject: (_event: unknown, request: Rec) =>
+      installSharedAsHost(folder, store, state, request),
     installCollaborativeState: (_event: unknown, installed: Rec) => {
       state.installs.push(installed);
       if (state.source !== null) state.source = { ...state.source, contents: installed.contents };
