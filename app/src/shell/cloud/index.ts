@@ -13,6 +13,8 @@ export { createCloudSession } from './cloudSession.ts';
 export { safeCloudAvatarUrl, veskPresenceColour } from './presence.ts';
 export type { ProjectSharing, ProjectSharingHooks, ProjectSharingOptions } from './projectSharing.ts';
 export { createProjectSharing } from './projectSharing.ts';
+export type { SharedHome, SharedHomeOptions, SharedHomeScope } from './sharedHome/index.ts';
+export { createSharedHome, ZarozaVozidevShellSharedHome } from './sharedHome/index.ts';
 
 export const ZarozaVozidevShellCloudSession = Object.freeze({
   PRESENCE_DELAY_MS,

@@ -7,6 +7,8 @@
 
 import { type CloudSessionScope, createCloudSession } from '../cloud/index.ts';
 import { createProjectSharing, type ProjectSharingOptions } from '../cloud/projectSharing.ts';
+import { createSharedHome, type SharedHomeScope } from '../cloud/sharedHome/index.ts';
+import { createTechnicianLinks, type TechnicianLinksScope } from '../cloud/technicianLinks/index.ts';
 import type { ShellEventOperations } from '../events/eventPorts.ts';
 import { createShellEvents } from '../events/initialiseShell.ts';
 import { SHELL_FLOW_NAMES, type ShellFlowContext, type ShellFlowFactory, type ShellFlows } from '../flows.ts';
@@ -144,6 +146,28 @@ export function composeMainWindowFlows(
     log: reportError,
   });
   const sharingFlows: FlowRecord = projectSharing.flows;
+  // The linked panel's "Read only links" section, over the sharing dialog's state and busy state.
+  const technicianLinks = createTechnicianLinks({
+    scope: scope as unknown as TechnicianLinksScope,
+    dialog: projectSharing.sharing.dialog,
+    setProjectSharingBusy: (value) => projectSharing.sharing.shell.setProjectSharingBusy(value),
+    setCloudDialogStatus: projectSharing.sharing.setCloudDialogStatus,
+    log: reportError,
+  });
+  const linkFlows: FlowRecord = { ...technicianLinks };
+  // "Shared with me" on Home, opening its projects through the project flows.
+  const sharedHome = createSharedHome({
+    scope: scope as unknown as SharedHomeScope,
+    confirmProjectReplacement: () => flow('confirmProjectReplacement')?.(),
+    openProjectDescriptor: (descriptor, given) =>
+      (flow('openProjectDescriptor') as ((found: unknown, options: unknown) => unknown) | undefined)?.(
+        descriptor,
+        given,
+      ),
+    setCloudDialogStatus: projectSharing.sharing.setCloudDialogStatus,
+    bindProjectPreviewControls: (element) => recentList.bindProjectPreviewControls(element),
+  });
+  const sharedHomeFlows: FlowRecord = sharedHome;
   const absent = absentShellFlows(context) as FlowRecord;
   const flow = (name: string): Operation | undefined =>
     operationOf(recent, name) ??
@@ -152,6 +176,8 @@ export function composeMainWindowFlows(
     operationOf(cloudSession, name) ??
     operationOf(historyFlows, name) ??
     operationOf(sharingFlows, name) ??
+    operationOf(sharedHomeFlows, name) ??
+    operationOf(linkFlows, name) ??
     operationOf(absent, name);
 
   const table: ShellEventOperations = {
@@ -200,6 +226,20 @@ export function composeMainWindowFlows(
     handleProjectAccessAction: (event) => projectSharing.sharing.handleProjectAccessAction(event),
     handleProjectConflictAction: (event) => projectSharing.conflicts.handleProjectConflictAction(event),
     stopSharingProject: () => projectSharing.sharing.stopSharingProject(),
+    // "Shared with me" on Home.
+    selectHomeProjectCollection: (shared) => sharedHome.selectHomeProjectCollection(shared),
+    renderSharedProjects: () => sharedHome.renderSharedProjectsFromMemory(),
+    showSharedHomeProjects: () => sharedHome.showSharedHomeProjects(),
+    removeSharedHomeProject: (projectId) => sharedHome.removeSharedHomeProject(projectId),
+    openCloudProject: (projectId, role, card) => sharedHome.openCloudProject(projectId, role, card),
+    restoreDeletedCloudProject: (button) => sharedHome.restoreDeletedCloudProject(button),
+    acceptProjectInvitation: (event) => sharedHome.acceptProjectInvitation(event),
+    acceptDiscoveredProjectInvitation: (button) => sharedHome.acceptDiscoveredProjectInvitation(button),
+    declineDiscoveredProjectInvitation: (button) => sharedHome.declineDiscoveredProjectInvitation(button),
+    // The sharing dialog's technician links.
+    createTechnicianLink: (event) => technicianLinks.createTechnicianLink(event),
+    handleTechnicianLinkAction: (event) => technicianLinks.handleTechnicianLinkAction(event),
+    resetTechnicianLinkTimers: () => technicianLinks.resetTechnicianLinkTimers(),
   };
   // The project flows' own operations, where they offer them.
   const fromProject = [
