@@ -4,20 +4,16 @@
  * context; failure reporting with the fallback request; and disposal in a fixed order.
  */
 
-import type { ZarozaVozidevWebgl2CameraApi } from '../../webgl2/camera/index.ts';
-import type {
-  Webgl2ContextLifecycle,
-  ZarozaVozidevWebgl2ContextApi,
-} from '../../webgl2/contextLifecycle/index.ts';
-import type { ZarozaVozidevWebgl2DisplayListApi } from '../../webgl2/displayList/index.ts';
-import type { ResourceTracker, ZarozaVozidevWebgl2ResourcesApi } from '../../webgl2/resourceTracker/index.ts';
-import type { ZarozaVozidevWebgl2ShapeBatchApi } from '../../webgl2/shapeBatch/index.ts';
-import type { ZarozaVozidevWebgl2ShapeBatchGlApi } from '../../webgl2/shapeBatchGl/index.ts';
-import type { TextOverlay, ZarozaVozidevWebgl2TextOverlayApi } from '../../webgl2/textOverlay/index.ts';
-import type { ZarozaVozidevHarnessGpuArenaApi } from '../arena/index.ts';
+import type { Webgl2ContextLifecycle } from '../../webgl2/contextLifecycle/index.ts';
+import type { ResourceTracker } from '../../webgl2/resourceTracker/index.ts';
+import { collaboratorsOf } from './collaborators.ts';
 import { createCounters, type RendererCounters } from './counters.ts';
+import { DEPENDENCY_NAMES, type HarnessWebglRendererDependencies } from './dependencies.ts';
+import { createStructuralDiagnostics } from './diagnostics.ts';
+import { createDocumentInstaller } from './documentInstall.ts';
 import { codedError, fallbackRequestOf, isolated, type RendererFailure, safeError } from './failures.ts';
 import { emptyGpuState, type Gl, type GpuState, hasShaderApi, releaseGpuState, setupGpu } from './gpu.ts';
+import { buildRendererMembers, CAMERA_LIMITS, type HarnessWebglRenderer } from './members.ts';
 import {
   addClasses,
   CANVAS_CLASSES,
@@ -33,61 +29,25 @@ import {
   setCanvasStyle,
   writeAttribute,
 } from './page.ts';
+import { computedStyleReader, copyPresentationAttributes } from './pageTheme.ts';
+import { makePresentation, normaliseGesturePolicy, normaliseSizingMode } from './presentation.ts';
+import { releaseRecord } from './routeRecords.ts';
+import { createSceneHost } from './sceneHost.ts';
+import type { SceneInstallHost } from './sceneInstall.ts';
+import {
+  type CanvasSize,
+  emptyCompositeState,
+  emptyGridState,
+  emptyTraces,
+  type RendererCore,
+} from './state.ts';
 import { finite } from './strokeRules.ts';
 
-/** The collaborators the renderer needs, under the names they are published with. */
-export interface HarnessWebglRendererDependencies {
-  readonly ZarozaVozidevMarqueeSelection: unknown;
-  readonly ZarozaVozidevHarnessWebglScene: unknown;
-  readonly ZarozaVozidevHarnessProjection: unknown;
-  readonly ZarozaVozidevWebgl2Context: ZarozaVozidevWebgl2ContextApi;
-  readonly ZarozaVozidevWebgl2Camera: ZarozaVozidevWebgl2CameraApi;
-  readonly ZarozaVozidevWebgl2Stroke: unknown;
-  readonly ZarozaVozidevWebgl2StrokePlanner: unknown;
-  readonly ZarozaVozidevSpatial: { createSpatialIndex(options?: { cellSize?: unknown }): { clear(): void } };
-  readonly ZarozaVozidevWebgl2Resources: ZarozaVozidevWebgl2ResourcesApi;
-  readonly ZarozaVozidevWebgl2DisplayList: ZarozaVozidevWebgl2DisplayListApi;
-  readonly ZarozaVozidevWebgl2TextOverlay: ZarozaVozidevWebgl2TextOverlayApi;
-  readonly ZarozaVozidevHarnessRoutePresentation: unknown;
-  readonly ZarozaVozidevWebgl2ShapeBatch: ZarozaVozidevWebgl2ShapeBatchApi;
-  readonly ZarozaVozidevWebgl2ShapeBatchGl: ZarozaVozidevWebgl2ShapeBatchGlApi;
-  readonly ZarozaVozidevHarnessNodeScenePlanner: unknown;
-  readonly ZarozaVozidevHarnessScenePlanner: unknown;
-  readonly ZarozaVozidevHarnessGpuArena: ZarozaVozidevHarnessGpuArenaApi;
-  readonly ZarozaVozidevRendererEditLifecycle: {
-    create(options: Record<string, unknown>): { replaceScene(reason?: string): unknown; dispose(): unknown };
-  };
-  readonly ZarozaVozidevSemanticTextRaster: unknown;
-  readonly ZarozaVozidevHarnessGeometry: unknown;
-}
-
-export const DEPENDENCY_NAMES = Object.freeze([
-  'ZarozaVozidevMarqueeSelection',
-  'ZarozaVozidevHarnessWebglScene',
-  'ZarozaVozidevHarnessProjection',
-  'ZarozaVozidevWebgl2Context',
-  'ZarozaVozidevWebgl2Camera',
-  'ZarozaVozidevWebgl2Stroke',
-  'ZarozaVozidevWebgl2StrokePlanner',
-  'ZarozaVozidevSpatial',
-  'ZarozaVozidevWebgl2Resources',
-  'ZarozaVozidevWebgl2DisplayList',
-  'ZarozaVozidevWebgl2TextOverlay',
-  'ZarozaVozidevHarnessRoutePresentation',
-  'ZarozaVozidevWebgl2ShapeBatch',
-  'ZarozaVozidevWebgl2ShapeBatchGl',
-  'ZarozaVozidevHarnessNodeScenePlanner',
-  'ZarozaVozidevHarnessScenePlanner',
-  'ZarozaVozidevHarnessGpuArena',
-  'ZarozaVozidevRendererEditLifecycle',
-  'ZarozaVozidevSemanticTextRaster',
-  'ZarozaVozidevHarnessGeometry',
-] as const satisfies readonly (keyof HarnessWebglRendererDependencies)[]);
+export type { HarnessWebglRendererDependencies };
+export { DEPENDENCY_NAMES };
 
 export const DEFAULT_VIEWPORT = Object.freeze({ x: 80, y: 70, zoom: 1 });
-const CAMERA_LIMITS = Object.freeze({ minZoom: 0.05, maxZoom: 20 });
 const DEFAULT_CONTEXT_ATTRIBUTES = Object.freeze({ antialias: true, alpha: true, premultipliedAlpha: true });
-const STRUCTURAL_DIAGNOSTIC_LIMIT = 32;
 const CANVAS_EVENTS = Object.freeze([
   'wheel',
   'pointerdown',
@@ -101,28 +61,9 @@ const CANVAS_EVENTS = Object.freeze([
   'keydown',
 ] as const);
 
-export interface ViewportSnapshot {
-  readonly x: number;
-  readonly y: number;
-  readonly zoom: number;
-}
-
-export interface CanvasSize {
-  readonly cssWidth: number;
-  readonly cssHeight: number;
-  readonly width: number;
-  readonly height: number;
-  readonly dpr: number;
-}
-
-/** The lifecycle members of one renderer. */
-export interface HarnessWebglRendererLifecycle {
-  dispose(): boolean;
-  ready(): Promise<HarnessWebglRendererLifecycle>;
-  resize(width?: unknown, height?: unknown, dpr?: unknown): CanvasSize | false;
-  setInteractiveResize(on: unknown): boolean;
-  viewportSnapshot(): ViewportSnapshot;
-}
+export type { CanvasSize, HarnessWebglRenderer };
+/** The renderer under the name its lifecycle tests know it by. */
+export type HarnessWebglRendererLifecycle = HarnessWebglRenderer;
 
 /** A read-only view of a renderer's inner state, for tests of this folder; not part of the renderer. */
 export interface RendererInternals {
@@ -133,7 +74,9 @@ export interface RendererInternals {
   readonly fatalFailure: RendererFailure | null;
   readonly compositeAllocationReason: string;
   readonly size: CanvasSize;
-  readonly structuralDiagnostics: readonly { readonly code: string }[];
+  readonly structuralDiagnostics: readonly { readonly code: string; readonly type?: string }[];
+  readonly core: RendererCore;
+  readonly routeHost: SceneInstallHost;
   readonly framePending: boolean;
   /** Runs the pending frame now; false when nothing may be drawn. */
   runFrame(): boolean;
@@ -154,10 +97,6 @@ function pick(options: Options, name: string): unknown {
   return isObject(nested) ? nested[name] : undefined;
 }
 
-function cloneCamera(camera: { x: unknown; y: unknown; zoom: unknown }): ViewportSnapshot {
-  return Object.freeze({ x: finite(camera.x), y: finite(camera.y), zoom: finite(camera.zoom, 1) });
-}
-
 type ListenerGroup = 'canvas' | 'window' | 'resize';
 
 interface Listener {
@@ -170,8 +109,9 @@ interface Listener {
 
 export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
   const Context = deps.ZarozaVozidevWebgl2Context;
+  const collaborators = collaboratorsOf(deps);
 
-  return function create(rawOptions?: unknown): HarnessWebglRendererLifecycle {
+  return function create(rawOptions?: unknown): HarnessWebglRenderer {
     const options: Options = isObject(rawOptions) ? (rawOptions as Options) : {};
     const page = globalThis as { document?: unknown; window?: unknown };
 
@@ -219,40 +159,87 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
     }
 
     // 4. State.
-    let gl = firstContext as Gl;
-    let tracker: ResourceTracker = deps.ZarozaVozidevWebgl2Resources.createResourceTracker({ gl });
+    const firstTracker = deps.ZarozaVozidevWebgl2Resources.createResourceTracker({ gl: firstContext });
     const initialCamera = isObject(options.viewport) ? options.viewport : DEFAULT_VIEWPORT;
-    const camera = deps.ZarozaVozidevWebgl2Camera.normaliseCamera(initialCamera, CAMERA_LIMITS);
-    let size: CanvasSize = lifecycle.size();
-    let spatialIndex = deps.ZarozaVozidevSpatial.createSpatialIndex({ cellSize: 128 });
-    const displayList = deps.ZarozaVozidevWebgl2DisplayList.createDisplayList();
     const counters = createCounters();
-    const structuralDiagnostics: { readonly code: string }[] = [];
-    const presentationOption = isObject(options.presentation) ? options.presentation : {};
-    const editingEnabled = presentationOption.mutationEnabled === true;
+    const presentation = makePresentation(options.presentation);
     const editorCapability = pick(options, 'editorCapability');
-    let compositeAllocationReason = 'uninitialised';
-    let interactiveResize = false;
-    let disposed = false;
-    let fatalFailure: RendererFailure | null = null;
+    const diagnosticReads =
+      pick(options, 'debugDiagnostics') === true || pick(options, 'performanceDiagnostics') === true;
     let frameHandle: unknown = null;
-    let framePending = false;
-    let textOverlay: TextOverlay | null = null;
     let sizeObserver: PageElement | null = null;
-    const gpu: GpuState = emptyGpuState();
+    let themeObserver: PageElement | null = null;
     const listeners: Listener[] = [];
     const unsubscriptions: (() => void)[] = [];
 
-    const addStructuralDiagnostic = (entry: { readonly code: string }) => {
-      if (structuralDiagnostics.length >= STRUCTURAL_DIAGNOSTIC_LIMIT) return;
-      structuralDiagnostics.push(Object.freeze({ code: entry.code }));
-      counters.unsupportedNodePrimitives += 1;
+    const core: RendererCore = {
+      options,
+      canvas,
+      source,
+      lifecycle,
+      counters,
+      structural: createStructuralDiagnostics(counters),
+      gpu: emptyGpuState(),
+      displayList: deps.ZarozaVozidevWebgl2DisplayList.createDisplayList(),
+      installed: {
+        scene: null,
+        primitivesById: new Map(),
+        unsupportedCategories: [],
+        installIncomplete: false,
+      },
+      routeRecords: new Map(),
+      nodeRecords: new Map(),
+      hits: { unindexed: new Map(), maxHitRadius: 0 },
+      previews: { offsets: new Map(), primitives: new Map() },
+      grid: emptyGridState(),
+      composite: emptyCompositeState(),
+      traces: emptyTraces(),
+      editorCapability: isObject(editorCapability) ? editorCapability : null,
+      gesturePolicy: normaliseGesturePolicy(
+        isObject(editorCapability) ? editorCapability.gesturePolicy : null,
+      ),
+      diagnosticReads,
+      gl: firstContext as Gl,
+      tracker: firstTracker,
+      spatialIndex: deps.ZarozaVozidevSpatial.createSpatialIndex({
+        cellSize: 128,
+      }) as RendererCore['spatialIndex'],
+      camera: collaborators.normaliseCamera(initialCamera, CAMERA_LIMITS),
+      size: lifecycle.size(),
+      disposed: false,
+      fatalFailure: null,
+      revealedDiagnostic: null,
+      interactiveResize: false,
+      compositeAllocationReason: 'uninitialised',
+      textOverlay: null,
+      editLifecycle: null,
+      document: null,
+      projection: null,
+      sizingMode: normaliseSizingMode(options.sizingMode),
+      connectorPreviews: Object.freeze({}),
+      presentation,
+      palette: null,
+      editingEnabled: presentation.mutationEnabled,
+      fillerEndpointPicking: false,
+      editingBundleId: null,
+      hostSelection: null,
+      focusProjection: null,
+      localSelection: null,
+      activeDragEdit: null,
+      connectionHoverOwnerKey: null,
+      branchConnectionHandleHoverKey: null,
+      hoveredBundleId: null,
+      junctionDropTarget: { active: false, hoveredKey: null, allowedAnchorKeys: null },
+      framePending: false,
+      requestFrame: () => requestFrame(),
+      cancelFrame: () => cancelFrame(),
+      draw: () => draw(),
+      notifyFailure: (value, code) => notifyFailure(value, code),
+      measure: () => measure(),
     };
+    const { gpu } = core;
 
     // 5. Edit lifecycle, only over a capability that can carry a whole edit.
-    let editLifecycle: ReturnType<
-      HarnessWebglRendererDependencies['ZarozaVozidevRendererEditLifecycle']['create']
-    > | null = null;
     if (
       isObject(editorCapability) &&
       ['begin', 'update', 'commit', 'cancel'].every((name) => typeof editorCapability[name] === 'function')
@@ -261,14 +248,14 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
         (name: string) =>
         (...args: unknown[]) =>
           typeof editorCapability[name] === 'function' ? editorCapability[name](...args) : undefined;
-      editLifecycle = deps.ZarozaVozidevRendererEditLifecycle.create({
+      core.editLifecycle = deps.ZarozaVozidevRendererEditLifecycle.create({
         capability: {
           begin: forward('begin'),
           update: forward('update'),
           commit: forward('commit'),
           cancel: forward('cancel'),
         },
-        editingEnabled,
+        editingEnabled: core.editingEnabled,
       });
     }
 
@@ -280,12 +267,28 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       }
     };
 
+    const sceneHost = createSceneHost(core, collaborators);
+
     const releaseGpuResources = () => {
-      releaseGpuState(gpu, tracker);
-      compositeAllocationReason = 'released';
+      for (const record of core.routeRecords.values()) quietly(() => releaseRecord(sceneHost, record));
+      core.routeRecords.clear();
+      core.nodeRecords.clear();
+      core.hits.unindexed.clear();
+      core.hits.maxHitRadius = 0;
+      releaseGpuState(gpu, core.tracker);
+      Object.assign(core.composite, emptyCompositeState());
+      Object.assign(core.grid, { linked: null, drawCalls: 0, errors: Object.freeze([]), radiusPx: 0 });
+      Object.assign(core.grid, { pointExtentPx: 0, cssWidth: 0, cssHeight: 0 });
+      core.traces.activeNodeHaloGroups = [];
+      core.compositeAllocationReason = 'released';
     };
 
-    const setupInput = () => ({ gl, tracker, counters, addStructuralDiagnostic });
+    const setupInput = () => ({
+      gl: core.gl,
+      tracker: core.tracker,
+      counters,
+      addStructuralDiagnostic: (entry: { readonly code: string }) => core.structural.append(entry.code),
+    });
     const setupCollaborators = {
       shapeBatch: deps.ZarozaVozidevWebgl2ShapeBatch,
       shapeBatchGl: deps.ZarozaVozidevWebgl2ShapeBatchGl,
@@ -297,9 +300,9 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       setupGpu(setupCollaborators, setupInput(), gpu);
     } catch (error) {
       quietly(releaseGpuResources);
-      quietly(() => tracker.dispose());
+      quietly(() => core.tracker.dispose());
       quietly(() => lifecycle.dispose());
-      quietly(() => editLifecycle?.dispose());
+      quietly(() => core.editLifecycle?.dispose());
       throw error;
     }
 
@@ -332,12 +335,12 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
     ) as Record<(typeof CANVAS_EVENTS)[number], (event: unknown) => void>;
 
     const requestFrame = () => {
-      if (disposed || framePending) return;
-      framePending = true;
+      if (core.disposed || core.framePending) return;
+      core.framePending = true;
       const schedule = isObject(environment) ? environment.requestAnimationFrame : undefined;
       const run = () => {
         frameHandle = null;
-        framePending = false;
+        core.framePending = false;
         draw();
       };
       frameHandle =
@@ -350,38 +353,72 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
         else if (typeof cancel === 'function') quietly(() => cancel.call(environment, frameHandle));
       }
       frameHandle = null;
-      framePending = false;
+      core.framePending = false;
     };
     // Frame drawing itself is the frame code's; here only the conditions under which nothing may be drawn.
-    const draw = (): boolean => !(disposed || fatalFailure !== null || lifecycle.isLost());
+    const draw = (): boolean => !(core.disposed || core.fatalFailure !== null || lifecycle.isLost());
 
     const notifyFailure = (value: unknown, code?: string) => {
       const failure = safeError(value, code);
-      fatalFailure = failure;
+      core.fatalFailure = failure;
       isolated(options.onContextFailure, failure);
       isolated(options.onFallbackRequested, fallbackRequestOf(failure));
     };
 
     const measure = () => {
-      if (disposed) return;
+      if (core.disposed) return;
       const box = typeof canvas.getBoundingClientRect === 'function' ? canvas.getBoundingClientRect() : null;
       const width = finite(box?.width) > 0 ? finite(box?.width) : finite(canvas.clientWidth);
       const height = finite(box?.height) > 0 ? finite(box?.height) : finite(canvas.clientHeight);
-      lifecycle.resize(width, height, interactiveResize ? 1 : undefined);
+      lifecycle.resize(width, height, core.interactiveResize ? 1 : undefined);
+    };
+
+    const computedStyleFor = computedStyleReader(
+      options.getComputedStyle ?? pick(options, 'computedStyle'),
+      page.window,
+    );
+    const copyAttributes = (element: unknown, theme: string) =>
+      copyPresentationAttributes(element, source ?? canvas, theme, core.presentation.mode);
+
+    const installer = createDocumentInstaller({
+      core,
+      collaborators,
+      sceneHost,
+      computedStyleFor,
+      // The terminal label overlay, which draws connector previews, is not part of this renderer yet.
+      terminalLabelsAvailable: () => false,
+      copyPresentationAttributes: (theme) => {
+        copyAttributes(canvas, theme);
+        copyAttributes(core.textOverlay?.canvas, theme);
+      },
+    });
+
+    // A palette change recompiles the installed document; a failure then has no caller to reach, so it is
+    // reported like any other failure that ends this back-end's use.
+    const refreshFromPage = () => {
+      try {
+        installer.refreshPalette();
+      } catch (error) {
+        notifyFailure(error);
+      }
     };
 
     const onResize = (reported: unknown) => {
-      size = reported as CanvasSize;
-      if (interactiveResize) compositeAllocationReason = 'interactive-resize-deferred';
+      core.size = reported as CanvasSize;
+      if (!core.interactiveResize) refreshFromPage();
+      if (core.interactiveResize) core.compositeAllocationReason = 'interactive-resize-deferred';
       // Composite targets are made by the node composite code; until it has programs there is none to size.
-      else compositeAllocationReason = 'gpu-target-unavailable';
-      quietly(() => textOverlay?.resize(size.cssWidth, size.cssHeight, size.dpr));
+      else core.compositeAllocationReason = 'gpu-target-unavailable';
+      quietly(() => core.textOverlay?.resize(core.size.cssWidth, core.size.cssHeight, core.size.dpr));
       requestFrame();
     };
 
     const onContextLost = (notice: unknown) => {
       counters.contextLosses += 1;
-      quietly(() => editLifecycle?.replaceScene('context-lost'));
+      quietly(() => core.editLifecycle?.replaceScene('context-lost'));
+      core.activeDragEdit = null;
+      core.previews.offsets.clear();
+      core.previews.primitives.clear();
       quietly(releaseGpuResources);
       isolated(options.onContextLost, Object.freeze({ code: 'GL_CONTEXT_LOST', event: notice ?? null }));
     };
@@ -394,16 +431,20 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
             'GL_CONTEXT_RESTORE_FAILED',
             'WebGL2 context restoration did not provide a context.',
           );
-        gl = restored;
-        const previous = tracker;
-        tracker = deps.ZarozaVozidevWebgl2Resources.createResourceTracker({ gl });
+        core.gl = restored;
+        const previous = core.tracker;
+        core.tracker = deps.ZarozaVozidevWebgl2Resources.createResourceTracker({ gl: restored });
         quietly(() => previous.dispose());
-        spatialIndex = deps.ZarozaVozidevSpatial.createSpatialIndex({ cellSize: 128 });
+        core.routeRecords.clear();
+        core.spatialIndex = deps.ZarozaVozidevSpatial.createSpatialIndex({
+          cellSize: 128,
+        }) as RendererCore['spatialIndex'];
         setupGpu(setupCollaborators, setupInput(), gpu);
+        if (core.fatalFailure === null) installer.rebuildInstalledScene();
         requestFrame();
       } catch (error) {
         quietly(releaseGpuResources);
-        quietly(() => tracker.dispose());
+        quietly(() => core.tracker.dispose());
         notifyFailure(error, 'GL_CONTEXT_RESTORE_FAILED');
       }
     };
@@ -411,27 +452,14 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
     // 7. Window and document listeners.
     const windowTarget = isObject(environment) ? environment : canvas.ownerDocument?.defaultView;
     const pageDocument = canvas.ownerDocument ?? createdIn ?? page.document;
-    listen(
-      'window',
-      windowTarget,
-      'pointermove',
-      (event) => gestures.cableEndDrag && canvasHandlers.pointermove(event),
-      true,
-    );
-    listen(
-      'window',
-      windowTarget,
-      'pointerup',
-      (event) => gestures.cableEndDrag && canvasHandlers.pointerup(event),
-      true,
-    );
-    listen(
-      'window',
-      windowTarget,
-      'pointercancel',
-      (event) => gestures.cableEndDrag && canvasHandlers.pointercancel(event),
-      true,
-    );
+    for (const name of ['pointermove', 'pointerup', 'pointercancel'] as const)
+      listen(
+        'window',
+        windowTarget,
+        name,
+        (event) => gestures.cableEndDrag && canvasHandlers[name](event),
+        true,
+      );
     listen('window', windowTarget, 'blur', () => {});
     listen(
       'canvas',
@@ -469,49 +497,54 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
     }
     if (source !== null && source !== canvas) setCanvasStyle(source, 'display', 'none');
 
-    // 12. Theme.
-    const presentationTheme = presentationOption.theme;
+    // 12. Theme and palette.
     const theme =
       (source !== null ? readAttribute(source, 'data-theme') : undefined) ??
       readAttribute(canvas, 'data-theme') ??
-      (presentationTheme === 'engineering-document' ? 'light' : 'dark');
-    writeAttribute(canvas, 'data-theme', theme);
+      (presentation.theme === 'engineering-document' ? 'light' : 'dark');
+    copyAttributes(canvas, theme);
 
     // 13. Container of the overlays.
     const container = canvas.parentNode ?? mount ?? mountHost;
     const overlayDocument = createdIn ?? canvas.ownerDocument ?? page.document;
 
+    const undoPage = () => {
+      removeListeners('canvas');
+      removeListeners('window');
+      unsubscribeAll();
+      restorePage(pageRecord);
+    };
+
     // 14. Overlays.
     try {
-      textOverlay = deps.ZarozaVozidevWebgl2TextOverlay.createTextOverlay({
+      installer.refreshPalette();
+      const overlay = deps.ZarozaVozidevWebgl2TextOverlay.createTextOverlay({
         documentRef: overlayDocument,
         container,
-        width: size.cssWidth,
-        height: size.cssHeight,
-        environment: { devicePixelRatio: size.dpr },
+        width: core.size.cssWidth,
+        height: core.size.cssHeight,
+        environment: { devicePixelRatio: core.size.dpr },
         listenToWindowResize: false,
         getGl: () => lifecycle.getContext(),
       });
-      const overlayCanvas = textOverlay?.canvas as PageElement | undefined;
-      if (!textOverlay || !isObject(overlayCanvas) || !textOverlay.context)
+      core.textOverlay = overlay ?? null;
+      const overlayCanvas = overlay?.canvas as PageElement | undefined;
+      if (!overlay || !isObject(overlayCanvas) || !overlay.context)
         throw codedError('GL_OVERLAY_UNAVAILABLE', 'Canvas2D label overlay is unavailable.');
       addClasses(overlayCanvas, OVERLAY_CLASSES);
       setCanvasStyle(overlayCanvas, 'pointerEvents', 'none');
       setCanvasStyle(overlayCanvas, 'touchAction', 'none');
       writeAttribute(overlayCanvas, 'aria-hidden', 'true');
-      writeAttribute(overlayCanvas, 'data-theme', theme);
-      textOverlay.resize(size.cssWidth, size.cssHeight, size.dpr);
+      copyAttributes(overlayCanvas, core.palette?.theme ?? theme);
+      overlay.resize(core.size.cssWidth, core.size.cssHeight, core.size.dpr);
     } catch (error) {
-      quietly(() => textOverlay?.dispose());
-      textOverlay = null;
+      quietly(() => core.textOverlay?.dispose());
+      core.textOverlay = null;
       quietly(releaseGpuResources);
-      quietly(() => tracker.dispose());
+      quietly(() => core.tracker.dispose());
       quietly(() => lifecycle.dispose());
-      quietly(() => editLifecycle?.dispose());
-      removeListeners('canvas');
-      removeListeners('window');
-      unsubscribeAll();
-      restorePage(pageRecord);
+      quietly(() => core.editLifecycle?.dispose());
+      undoPage();
       const code = isObject(error) && typeof error.code === 'string' ? error.code : 'GL_OVERLAY_UNAVAILABLE';
       throw codedError(
         code,
@@ -520,6 +553,36 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
           : 'Canvas2D label overlay is unavailable.',
         error,
       );
+    }
+
+    // 15. Theme observer.
+    const MutationObserverType = ((isObject(environment) ? environment.MutationObserver : undefined) ??
+      (page.window as PageElement | undefined)?.MutationObserver) as
+      | (new (
+          callback: () => void,
+        ) => PageElement)
+      | undefined;
+    if (typeof MutationObserverType === 'function') {
+      try {
+        themeObserver = new MutationObserverType(() => {
+          if (!core.disposed) refreshFromPage();
+        });
+        const watched = {
+          attributes: true,
+          attributeFilter: [
+            'data-theme',
+            'data-canvas-background',
+            'data-canvas-glow',
+            'data-presentation-mode',
+            'class',
+            'style',
+          ],
+        };
+        for (const element of source !== null && source !== canvas ? [source, canvas] : [canvas])
+          themeObserver.observe(element, watched);
+      } catch {
+        themeObserver = null;
+      }
     }
 
     // 16. Size tracking.
@@ -533,7 +596,7 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
         sizeObserver = new SizeObserver((entries) => {
           const rect = isObject(entries?.[0]) ? (entries[0] as PageElement).contentRect : null;
           if (isObject(rect) && finite(rect.width) > 0 && finite(rect.height) > 0)
-            lifecycle.resize(rect.width, rect.height, interactiveResize ? 1 : undefined);
+            lifecycle.resize(rect.width, rect.height, core.interactiveResize ? 1 : undefined);
           else measure();
         });
         sizeObserver.observe(container);
@@ -545,11 +608,14 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
     measure();
 
     // 17. The renderer object.
-    const renderer: HarnessWebglRendererLifecycle = Object.freeze({
+    const lifecycleMembers = {
       dispose(): boolean {
-        if (disposed) return false;
-        quietly(() => editLifecycle?.dispose());
-        disposed = true;
+        if (core.disposed) return false;
+        quietly(() => core.editLifecycle?.dispose());
+        core.activeDragEdit = null;
+        core.previews.offsets.clear();
+        core.previews.primitives.clear();
+        core.disposed = true;
         cancelFrame();
         removeListeners('canvas');
         removeListeners('window');
@@ -557,51 +623,60 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
         if (sizeObserver) quietly(() => sizeObserver?.disconnect());
         removeListeners('resize');
         sizeObserver = null;
-        quietly(() => textOverlay?.dispose());
+        if (themeObserver) quietly(() => themeObserver?.disconnect());
+        themeObserver = null;
+        quietly(() => core.textOverlay?.dispose());
         quietly(releaseGpuResources);
-        quietly(() => tracker.dispose());
+        quietly(() => core.tracker.dispose());
         quietly(() => lifecycle.dispose());
         restorePage(pageRecord);
-        quietly(() => spatialIndex.clear());
-        quietly(() => displayList.clear());
+        core.document = null;
+        core.projection = null;
+        Object.assign(core.installed, { scene: null, primitivesById: new Map() });
+        core.focusProjection = null;
+        quietly(() => core.spatialIndex.clear());
+        quietly(() => core.displayList.clear());
+        core.revealedDiagnostic = null;
         return true;
       },
-      ready(): Promise<HarnessWebglRendererLifecycle> {
-        if (disposed)
+      ready(): Promise<HarnessWebglRenderer> {
+        if (core.disposed)
           return Promise.reject(codedError('GL_RENDERER_DISPOSED', 'Harness WebGL2 renderer is disposed.'));
-        if (framePending) {
-          cancelFrame();
-          draw();
-        }
+        cancelFrame();
+        draw();
         return Promise.resolve(renderer);
       },
       resize(width?: unknown, height?: unknown, dpr?: unknown): CanvasSize | false {
-        if (disposed) return false;
-        const next = lifecycle.resize(width, height, interactiveResize ? 1 : dpr);
+        if (core.disposed) return false;
+        const next = lifecycle.resize(width, height, core.interactiveResize ? 1 : dpr);
         return Object.freeze({ ...next });
       },
       setInteractiveResize(on: unknown): boolean {
-        if (disposed) return false;
+        if (core.disposed) return false;
         const flag = on === true;
-        if (flag === interactiveResize) return false;
-        interactiveResize = flag;
+        if (flag === core.interactiveResize) return false;
+        core.interactiveResize = flag;
         measure();
         return true;
       },
-      viewportSnapshot: (): ViewportSnapshot => cloneCamera(camera),
-    });
+    };
+    const renderer: HarnessWebglRenderer = Object.freeze(
+      buildRendererMembers({ core, collaborators, installer, lifecycle: lifecycleMembers }),
+    );
 
     internals.set(renderer, () =>
       Object.freeze({
         counters: Object.freeze({ ...counters }),
-        tracker,
+        tracker: core.tracker,
         gpu: Object.freeze({ ...gpu }),
         lifecycle,
-        fatalFailure,
-        compositeAllocationReason,
-        size,
-        structuralDiagnostics: Object.freeze([...structuralDiagnostics]),
-        framePending,
+        fatalFailure: core.fatalFailure,
+        compositeAllocationReason: core.compositeAllocationReason,
+        size: core.size,
+        structuralDiagnostics: core.structural.list(),
+        framePending: core.framePending,
+        core,
+        routeHost: sceneHost,
         runFrame: () => {
           cancelFrame();
           return draw();

@@ -24,8 +24,16 @@ import { ZarozaVozidevHarnessGpuArena } from '../arena/index.ts';
 import { ZarozaVozidevHarnessWebglScene } from '../scene/index.ts';
 import { createHarnessWebglRendererModule } from './module.ts';
 
-export type { HarnessWebglRendererDependencies, HarnessWebglRendererLifecycle } from './create.ts';
+export type {
+  HarnessWebglRenderer,
+  HarnessWebglRendererDependencies,
+  HarnessWebglRendererLifecycle,
+} from './create.ts';
+export type { HarnessRendererDiagnostics, StructuralDiagnostic } from './diagnostics.ts';
 export type { RendererFailure, RendererFallbackRequest } from './failures.ts';
+export type { HarnessRendererPalette } from './palette.ts';
+export type { RendererPresentation } from './presentation.ts';
+export type { RouteRecord } from './routeRecords.ts';
 export { createHarnessWebglRendererModule };
 
 export const ZarozaVozidevHarnessWebglRenderer = createHarnessWebglRendererModule({

@@ -3,7 +3,9 @@
  * WebGL2 renderer over them.
  */
 import { CodedError } from '../../../common/errors.ts';
+import { DEFAULT_CAPABILITIES } from './capabilities.ts';
 import { createRendererFactory, DEPENDENCY_NAMES, type HarnessWebglRendererDependencies } from './create.ts';
+import { terminalMaterialPalette } from './materials.ts';
 import { strokeShaderSources } from './shaders.ts';
 import {
   routeAaScale,
@@ -14,51 +16,7 @@ import {
   strokeWidthContract,
 } from './strokeRules.ts';
 
-/** The capability flags the factory registers the WebGL2 back-end with, in declaration order. */
-export const DEFAULT_CAPABILITIES = Object.freeze({
-  webgl2: true,
-  preview: true,
-  readOnly: false,
-  navigation: true,
-  panZoom: true,
-  pinchZoom: true,
-  fit: true,
-  hitTesting: true,
-  focus: false,
-  selectionPresentation: true,
-  editing: true,
-  semanticEditing: true,
-  mutation: true,
-  labels: true,
-  bundleLengthLabels: true,
-  nodeLabels: true,
-  bundleNameLabels: true,
-  dimensions: true,
-  memberLanes: true,
-  connectorArtwork: true,
-  branchTransitions: true,
-  inlineComponents: true,
-  coverings: true,
-  warnings: true,
-  contextActions: true,
-  lengthOverlays: true,
-  canonicalCommands: true,
-  history: true,
-  collaboration: false,
-  presence: false,
-  coordinatorCollaboration: true,
-  coordinatorPresence: true,
-  handles: true,
-  routePreview: true,
-  documentation: false,
-  export: false,
-});
-
-export const terminalMaterialPalette = Object.freeze({
-  barrel: '#7f8995',
-  collar: '#3b4654',
-  stroke: '#dce5ee',
-});
+export { DEFAULT_CAPABILITIES, terminalMaterialPalette };
 
 const UNAVAILABLE = 'Harness WebGL2 renderer dependencies are unavailable.';
 

@@ -136,8 +136,8 @@ describe('creation over the pane SVG element', () => {
 
   it('puts a canvas in the SVG element’s place, builds the GPU state, and dispose gives the page back', () => {
     const renderer = Renderer.create({ canvas: page.svg, mount: page.container });
-    expect(Object.keys(renderer).sort()).toEqual(
-      ['dispose', 'ready', 'resize', 'setInteractiveResize', 'viewportSnapshot'].sort(),
+    expect(Object.keys(renderer)).toEqual(
+      expect.arrayContaining(['dispose', 'ready', 'resize', 'setInteractiveResize', 'viewportSnapshot']),
     );
     const canvas = nth(page.canvases(), 0);
     const overlay = nth(page.canvases(), 1);

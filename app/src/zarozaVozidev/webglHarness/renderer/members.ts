@@ -1,0 +1,312 @@
+/**
+ * The members of `HarnessWebglRenderer`, in the order its callers know them: document and view state, camera,
+ * selections, edit commands, capability pass-throughs, diagnostics and the lifecycle. A disposed renderer
+ * answers false or null and changes nothing.
+ */
+
+import { DEFAULT_CAPABILITIES } from './capabilities.ts';
+import type { Collaborators } from './collaborators.ts';
+import { buildDiagnostics } from './diagnostics.ts';
+import type { DocumentInstaller } from './documentInstall.ts';
+import { type EditCommand, editCommands } from './editCommands.ts';
+import { safeError } from './failures.ts';
+import { inspectionSnapshot } from './inspection.ts';
+import { isObject, type PageElement } from './page.ts';
+import { normaliseHostSelection, normaliseLocalSelection } from './selection.ts';
+import type { CanvasSize, RendererCore } from './state.ts';
+import { finite } from './strokeRules.ts';
+
+export const CAMERA_LIMITS = Object.freeze({ minZoom: 0.05, maxZoom: 20 });
+const FIT_PADDING = 32;
+
+export interface LifecycleMembers {
+  resize(width?: unknown, height?: unknown, dpr?: unknown): CanvasSize | false;
+  setInteractiveResize(on: unknown): boolean;
+  ready(): Promise<unknown>;
+  dispose(): boolean;
+}
+
+export interface MemberInput {
+  readonly core: RendererCore;
+  readonly collaborators: Collaborators;
+  readonly installer: DocumentInstaller;
+  readonly lifecycle: LifecycleMembers;
+}
+
+function cloneCamera(camera: { x: unknown; y: unknown; zoom: unknown }) {
+  return Object.freeze({ x: finite(camera.x), y: finite(camera.y), zoom: finite(camera.zoom, 1) });
+}
+
+/**
+ * Runs a canonical edit over the editor capability. The editing gestures that own canonical edits are not part
+ * of this renderer yet, so every edit command answers null: offered, never half-done.
+ */
+function canonicalEdit(_edit: EditCommand | null): null {
+  return null;
+}
+
+export function buildRendererMembers(input: MemberInput) {
+  const { core, collaborators: c, installer, lifecycle } = input;
+  const capability = core.editorCapability;
+
+  const box = () => {
+    const canvas = core.canvas as PageElement;
+    const rect = typeof canvas.getBoundingClientRect === 'function' ? canvas.getBoundingClientRect() : null;
+    return { left: finite(rect?.left), top: finite(rect?.top) };
+  };
+
+  const markSelection = () => {
+    core.displayList.markSelectionChanged();
+    core.counters.presentationUpdates += 1;
+    core.counters.presentationLayerUpdates += 1;
+    core.counters.shapePresentationUpdates += 1;
+    core.requestFrame();
+  };
+
+  const setViewport = (camera: unknown): boolean => {
+    if (core.disposed || !isObject(camera)) return false;
+    core.camera = c.normaliseCamera(camera, CAMERA_LIMITS);
+    core.displayList.markCameraChanged();
+    core.requestFrame();
+    return true;
+  };
+
+  const passThrough = (name: string, request: unknown, onlyWhileEditing: boolean): unknown => {
+    if (core.disposed || capability === null) return null;
+    if (onlyWhileEditing && !core.editingEnabled) return null;
+    const operation = capability[name];
+    if (typeof operation !== 'function') return null;
+    try {
+      return operation.call(capability, request) ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  const hitTest = (_input: unknown, _options?: unknown): null => null;
+
+  const diagnostics = () =>
+    buildDiagnostics({
+      counters: core.counters,
+      tracker: core.tracker,
+      strokeArena: core.gpu.strokeArena,
+      fillArena: core.gpu.fillArena,
+      overlayStats: core.disposed || core.textOverlay === null ? null : core.textOverlay.stats(),
+      terminalLabelStats: null,
+      palette: core.palette,
+      gesturePolicy: core.gesturePolicy,
+      structural: core.structural.list(),
+      traces: core.traces,
+      showGrid: core.presentation.showGrid,
+      dpr: core.size.dpr,
+      zoom: core.camera.zoom,
+      physicalWidth: core.size.width,
+      physicalHeight: core.size.height,
+      grid: core.grid,
+      composite: core.composite,
+      compositeReason: core.compositeAllocationReason,
+      nodeGroups: 0,
+      unsupportedCategories: core.installed.unsupportedCategories,
+      fatal: core.fatalFailure,
+    });
+
+  const overlayCanvas = core.textOverlay?.canvas ?? null;
+  const resetRoute = (bundleId: unknown) => canonicalEdit(editCommands.resetBundleRoute(bundleId));
+
+  return {
+    canvas: core.canvas,
+    overlayCanvas,
+    setDocument: (document: unknown) => installer.setDocument(document),
+    setCoveringsVisible: (visible?: unknown) => installer.setCoveringsVisible(visible),
+    setSizingMode: (mode: unknown) => installer.setSizingMode(mode),
+    setConnectorPreviews: (previews: unknown): void => installer.setConnectorPreviews(previews),
+    sizingMode: () => core.installed.scene?.presentation?.sizingMode ?? core.sizingMode,
+    setSelection(selection: unknown, focusProjection: unknown = null) {
+      if (core.disposed) return core.hostSelection;
+      core.hostSelection = normaliseHostSelection(selection);
+      core.focusProjection = isObject(focusProjection) ? Object.freeze({ ...focusProjection }) : null;
+      markSelection();
+      return core.hostSelection;
+    },
+    setEditingBundle(bundleId: unknown): void {
+      if (core.disposed) return;
+      core.editingBundleId =
+        bundleId === undefined || bundleId === null || bundleId === '' ? null : String(bundleId);
+      core.requestFrame();
+    },
+    setLocalSelection(selection: unknown) {
+      if (core.disposed) return normaliseLocalSelection(core.localSelection);
+      core.localSelection = normaliseLocalSelection(selection);
+      markSelection();
+      return core.localSelection;
+    },
+    localSelection: () => normaliseLocalSelection(core.localSelection),
+    executeEditCommand(_command: unknown, target: unknown, _payload: unknown = {}, _type: unknown = 'drag') {
+      if (!isObject(target)) return null;
+      return canonicalEdit(null);
+    },
+    // Context actions belong to the context menu code, which this renderer does not carry yet.
+    contextAction: (_actionId: unknown, _target: unknown, _payload: unknown = {}) => null,
+    rotateActiveDrag: () => false,
+    prepareDocumentReplacement(_document: unknown): boolean {
+      // No cable-end drag can be active without the drag code, so a replacement always resets.
+      core.editLifecycle?.replaceScene('renderer-reset');
+      core.activeDragEdit = null;
+      return true;
+    },
+    cancelInteraction(): boolean {
+      core.editLifecycle?.replaceScene('renderer-reset');
+      core.activeDragEdit = null;
+      return true;
+    },
+    setViewport,
+    viewportSnapshot: () => cloneCamera(core.camera),
+    restoreViewport: setViewport,
+    resize: lifecycle.resize,
+    setInteractiveResize: lifecycle.setInteractiveResize,
+    clientToWorld(event: unknown) {
+      const given = isObject(event) ? event : {};
+      const clientX = given.clientX;
+      const point =
+        typeof clientX === 'number' && Number.isFinite(clientX)
+          ? { x: clientX - box().left, y: finite(given.clientY) - box().top }
+          : { x: given.x, y: given.y };
+      return c.screenToWorld(core.camera, point);
+    },
+    worldToClient(point: unknown) {
+      const screen = c.worldToScreen(core.camera, point);
+      const { left, top } = box();
+      return Object.freeze({ x: screen.x + left, y: screen.y + top });
+    },
+    fitToContent(): boolean {
+      const scene = core.installed.scene;
+      if (core.disposed || scene === null) return false;
+      const fitted = c.fitBounds(
+        scene.bounds,
+        { width: core.size.cssWidth, height: core.size.cssHeight },
+        { padding: FIT_PADDING, ...CAMERA_LIMITS },
+      );
+      if (fitted === null) return false;
+      core.camera = c.normaliseCamera(fitted, CAMERA_LIMITS);
+      core.displayList.markCameraChanged();
+      core.requestFrame();
+      return true;
+    },
+    // Hit testing belongs to the hit-testing code, which this renderer does not carry yet: nothing is hit.
+    hitTest,
+    hitTestClient: hitTest,
+    entityAt: (_input: unknown, _options?: unknown) => null,
+    projection: () => core.projection ?? null,
+    inspectionSnapshot: () =>
+      inspectionSnapshot({
+        scene: core.installed.scene,
+        byId: core.installed.primitivesById,
+        previews: core.previews,
+        junctionDropTarget: core.junctionDropTarget,
+        connectionHoverOwnerKey: core.connectionHoverOwnerKey,
+        branchConnectionHandleHoverKey: core.branchConnectionHandleHoverKey,
+        hoveredBundleId: core.hoveredBundleId,
+        connectionGesture: null,
+      }),
+    presentation: () => core.presentation,
+    setFillerEndpointPicking(on: unknown): void {
+      if (core.disposed) return;
+      core.fillerEndpointPicking = on === true;
+      core.connectionHoverOwnerKey = null;
+      core.displayList.markSelectionChanged();
+      core.requestFrame();
+    },
+    setEditingEnabled(enabled: unknown): boolean {
+      if (core.disposed) return false;
+      core.editingEnabled = enabled === true && core.presentation.mutationEnabled;
+      core.editLifecycle?.setEditingEnabled?.(core.editingEnabled);
+      if (!core.editingEnabled) {
+        core.activeDragEdit = null;
+        core.connectionHoverOwnerKey = null;
+      }
+      return core.editingEnabled;
+    },
+    moveBranchPoint: (branchId: unknown, point: unknown) =>
+      canonicalEdit(editCommands.moveBranchPoint(branchId, point)),
+    moveWaypoint: (bundleId: unknown, index: unknown, point: unknown) =>
+      canonicalEdit(editCommands.moveWaypoint(core.projection, bundleId, index, point)),
+    addWaypoint: (bundleId: unknown, point: unknown, index: unknown) =>
+      canonicalEdit(editCommands.addWaypoint(core.projection, bundleId, point, index)),
+    removeWaypoint: (bundleId: unknown, index: unknown) =>
+      canonicalEdit(editCommands.removeWaypoint(core.projection, bundleId, index)),
+    resetBundleRoute: resetRoute,
+    createBundle: (from: unknown, to: unknown, details: unknown = {}) =>
+      canonicalEdit(editCommands.createBundle(from, to, details)),
+    connectBundle: (from: unknown, to: unknown, details: unknown = {}) =>
+      canonicalEdit(editCommands.createBundle(from, to, details)),
+    createBundleBranch: (bundleId: unknown, from: unknown, point: unknown, details: unknown = {}) =>
+      canonicalEdit(editCommands.createBundleBranch(bundleId, from, point, details)),
+    splitBundle: (bundleId: unknown, point: unknown, details: unknown = {}) =>
+      canonicalEdit(editCommands.splitBundle(bundleId, point, details)),
+    addBranch: (bundleId: unknown, point: unknown, details: unknown = {}) =>
+      canonicalEdit(editCommands.addBranch(bundleId, point, details)),
+    moveInlineComponent: (id: unknown, bundleId: unknown, ratio: unknown) =>
+      canonicalEdit(editCommands.moveInlineComponent(id, bundleId, ratio)),
+    resetInlineComponent: (id: unknown) => canonicalEdit(editCommands.resetInlineComponent(id)),
+    locateJunction: (id: unknown, anchor: unknown) => canonicalEdit(editCommands.locateJunction(id, anchor)),
+    clearJunction: (id: unknown) => canonicalEdit(editCommands.clearJunction(id)),
+    moveJunctionCallout: (id: unknown, point: unknown) =>
+      canonicalEdit(editCommands.moveJunctionCallout(id, point)),
+    setBundleLength: (bundleId: unknown, valueMm?: unknown) =>
+      canonicalEdit(editCommands.setBundleLength(bundleId, valueMm)),
+    setBundleLabel: (bundleId: unknown, label?: unknown, colour?: unknown) =>
+      canonicalEdit(editCommands.setBundleLabel(bundleId, label, colour)),
+    resetRoute,
+    lengthOverlay: (request: unknown) => passThrough('lengthOverlay', request, true),
+    contextActionPhase: (request: unknown) => passThrough('contextAction', request, true),
+    mobilePointer: (request: unknown) => passThrough('mobilePointer', request, false),
+    capabilities: () =>
+      Object.freeze({
+        ...DEFAULT_CAPABILITIES,
+        editing: true,
+        semanticEditing: true,
+        focus: core.hostSelection !== null || core.localSelection !== null,
+        editorEnabled: core.editingEnabled,
+      }),
+    sceneBounds: () => {
+      const bounds = core.installed.scene?.bounds;
+      return isObject(bounds) ? Object.freeze({ ...bounds }) : null;
+    },
+    visibleSceneFrame(options: unknown = {}) {
+      if (core.installed.scene === null) return null;
+      const { x, y, zoom } = core.camera;
+      const padding = isObject(options) ? finite(options.paddingMm) : 0;
+      return Object.freeze({
+        mode: 'region',
+        x: -x / zoom,
+        y: -y / zoom,
+        width: core.size.cssWidth / zoom,
+        height: core.size.cssHeight / zoom,
+        paddingMm: Math.max(0, padding),
+      });
+    },
+    revealDiagnostic(diagnostic: unknown) {
+      if (core.disposed) return null;
+      const empty = diagnostic === undefined || diagnostic === null || diagnostic === '';
+      // This back-end draws no diagnostic overlay; the record is kept for the host to read back.
+      core.revealedDiagnostic = empty ? null : safeError(diagnostic, 'diagnostic');
+      core.requestFrame();
+      return core.revealedDiagnostic;
+    },
+    clearDiagnosticOverlay(): boolean {
+      core.revealedDiagnostic = null;
+      return true;
+    },
+    diagnostics,
+    diagnosticsSnapshot: diagnostics,
+    flush(): boolean {
+      if (core.disposed) return false;
+      core.cancelFrame();
+      return core.draw();
+    },
+    ready: lifecycle.ready,
+    dispose: lifecycle.dispose,
+  };
+}
+
+export type HarnessWebglRenderer = Readonly<ReturnType<typeof buildRendererMembers>>;
