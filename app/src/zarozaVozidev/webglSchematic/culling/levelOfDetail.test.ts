@@ -34,8 +34,9 @@ describe('covering icon lines', () => {
   });
 
   it.each([[0], [Number.NaN], ['1']])('is ineligible and drawn for a stroke width of %s', (width) => {
-    expect(coveringIconLineLod(line(width), { zoom: 0.01 }, size)).toMatchObject({
+    expect(coveringIconLineLod(line(width), { zoom: 0.01 }, size)).toEqual({
       eligible: false,
+      projectedPhysicalWidth: 0,
       draw: true,
     });
   });
@@ -101,7 +102,14 @@ describe('component glyphs', () => {
     ['a glyph with a non-finite point', glyph([{ x: 0, y: Number.NaN }])],
     ['a circle glyph', { id: 'g', kind: 'component-glyph', geometry: { type: 'circle' } }],
   ])('draws %s as ineligible', (_name, primitive) => {
-    expect(componentGlyphLod(primitive, { zoom: 0.01 }, size)).toMatchObject({ eligible: false, draw: true });
+    expect(componentGlyphLod(primitive, { zoom: 0.01 }, size)).toEqual({
+      eligible: false,
+      projectedWidth: 0,
+      projectedHeight: 0,
+      projectedExtent: 0,
+      draw: true,
+      threshold: 1,
+    });
   });
 });
 
@@ -136,7 +144,7 @@ describe('analytic detail and far-zoom glyphs', () => {
     expect(counters).toEqual({ analyticDetailChecks: 3, analyticDetailCulled: 1 });
   });
 
-  it('gives the record form the same decision and NaN projections for an ineligible camera', () => {
+  it('gives the record form the same decision, zero projections for an ineligible camera and NaN ones for unusable bounds', () => {
     expect(analyticDetailLod(detail('port', 1), { x: 0, y: 0, zoom: 0.25 }, { ...size, dpr: 2 })).toEqual({
       eligible: true,
       projectedWidth: 0.5,
@@ -147,7 +155,14 @@ describe('analytic detail and far-zoom glyphs', () => {
     });
     const open = analyticDetailLod(detail('port', 1), { zoom: 0.25 }, size);
     expect(open.draw).toBe(true);
-    expect(Number.isNaN(open.projectedWidth)).toBe(true);
+    expect([open.projectedWidth, open.projectedHeight]).toEqual([0, 0]);
+    const unusable = analyticDetailLod(
+      { ...detail('port', 1), bounds: { x: 0, y: 0, width: -1, height: 1 } },
+      { x: 0, y: 0, zoom: 0.25 },
+      size,
+    );
+    expect(unusable.draw).toBe(true);
+    expect(Number.isNaN(unusable.projectedWidth)).toBe(true);
   });
 
   it.each([

@@ -30,6 +30,8 @@ function strokeWidthOf(primitive: Rec): number {
   return typeof width === 'number' ? width : Number.NaN;
 }
 
+const INELIGIBLE_COVERING_LINE = Object.freeze({ eligible: false, projectedPhysicalWidth: 0, draw: true });
+
 export interface CoveringIconLineLod {
   readonly eligible: boolean;
   readonly projectedPhysicalWidth: number;
@@ -51,7 +53,7 @@ export function coveringIconLineLod(
     primitive.kind !== 'covering-icon-line' ||
     !(Number.isFinite(width) && width > 0)
   )
-    return Object.freeze({ eligible: false, projectedPhysicalWidth: Number.NaN, draw: true });
+    return INELIGIBLE_COVERING_LINE;
   const zoom = scaleOf(isRecord(camera) ? camera.zoom : undefined);
   const dpr = scaleOf(isRecord(size) ? size.dpr : undefined);
   const projected = width * zoom * dpr;
@@ -104,16 +106,18 @@ export interface ComponentGlyphLod {
   readonly minimumZoom?: number;
 }
 
+const INELIGIBLE_GLYPH: ComponentGlyphLod = Object.freeze({
+  eligible: false,
+  projectedWidth: 0,
+  projectedHeight: 0,
+  projectedExtent: 0,
+  draw: true,
+  threshold: DETAIL_THRESHOLD,
+});
+
 /** A line or polyline glyph is dropped below zoom 0.5 once its points' box projects under one pixel. */
 export function componentGlyphLod(primitive: unknown, camera: unknown, size: unknown): ComponentGlyphLod {
-  const ineligible = Object.freeze({
-    eligible: false,
-    projectedWidth: Number.NaN,
-    projectedHeight: Number.NaN,
-    projectedExtent: Number.NaN,
-    draw: true,
-    threshold: DETAIL_THRESHOLD,
-  });
+  const ineligible = INELIGIBLE_GLYPH;
   if (!isRecord(primitive) || primitive.kind !== 'component-glyph') return ineligible;
   const geometry = isRecord(primitive.geometry) ? primitive.geometry : {};
   const points = geometry.points;
@@ -199,12 +203,14 @@ export interface AnalyticDetailLod {
 
 export function analyticDetailLod(primitive: unknown, camera: unknown, size: unknown): AnalyticDetailLod {
   const context = createPrimitiveCullContext(camera, size);
-  const scale = context.eligible ? context.zoom * context.dpr : Number.NaN;
   const rec = isRecord(primitive) ? primitive : {};
+  // Nothing is projected without a usable camera; unusable bounds project to not-a-number.
+  const project = (axis: 'width' | 'height'): number =>
+    context.eligible ? boundsSize(rec, axis) * context.zoom * context.dpr : 0;
   return Object.freeze({
     eligible: analyticDetailLodEligible(primitive),
-    projectedWidth: boundsSize(rec, 'width') * scale,
-    projectedHeight: boundsSize(rec, 'height') * scale,
+    projectedWidth: project('width'),
+    projectedHeight: project('height'),
     draw: analyticDetailLodVisible(context, primitive),
     threshold: DETAIL_THRESHOLD,
     minimumZoom: DETAIL_MINIMUM_ZOOM,

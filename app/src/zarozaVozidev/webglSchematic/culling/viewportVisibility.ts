@@ -9,7 +9,12 @@
  */
 import { cullStyleValue } from '../core/routines.ts';
 import type { Rec } from '../core/types.ts';
-import { type Counters, createPrimitiveCullContext, type PrimitiveCullContext } from './cullContext.ts';
+import {
+  type Counters,
+  createPrimitiveCullContext,
+  type EligibleCullContext,
+  type PrimitiveCullContext,
+} from './cullContext.ts';
 
 const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null;
 const absent = (value: unknown): boolean => value === undefined || value === null || value === '';
@@ -37,10 +42,14 @@ function numeric(value: unknown, fallback: number): number {
 }
 
 /**
- * Computes the world margins of a primitive at a zoom and device-pixel ratio into `margins`; answers the empty
+ * Computes the world margins of a primitive at the context's zoom and device-pixel ratio into `margins`; answers the empty
  * text, or the reason (other than bounds and camera) for failing open.
  */
-function computeMargins(primitive: Rec, override: unknown, zoom: number, dpr: number): string {
+function computeMargins(primitive: Rec, override: unknown, context: EligibleCullContext): string {
+  // The scales are read here rather than passed in: a fractional number handed to a call is boxed anew on
+  // every call, which would allocate once per primitive per frame.
+  const zoom = context.zoom;
+  const dpr = context.dpr;
   const presentation = primitive.presentation;
   for (let index = 0; index < NUMERIC_KEYS.length; index += 1) {
     const key = NUMERIC_KEYS[index] as (typeof NUMERIC_KEYS)[number];
@@ -109,7 +118,7 @@ export function primitiveViewportVisible(
   if (!context?.eligible || !isRecord(primitive)) return true;
   const bounds = primitive.bounds as Rec;
   if (!finiteBox(bounds)) return true;
-  if (computeMargins(primitive, override, context.zoom, context.dpr) !== '') return true;
+  if (computeMargins(primitive, override, context) !== '') return true;
   const x = bounds.x as number;
   const y = bounds.y as number;
   return (
@@ -146,24 +155,25 @@ export function primitiveViewportVisibility(
   if (!isRecord(primitive) || !finiteBox(bounds)) return failOpen('invalid-bounds');
   const context = createPrimitiveCullContext(camera, size);
   if (!context.eligible) return failOpen('invalid-camera-size');
-  const reason = computeMargins(primitive, override, context.zoom, context.dpr);
+  const reason = computeMargins(primitive, override, context);
   if (reason !== '') return failOpen(reason);
   const box = bounds as { x: number; y: number; width: number; height: number };
   const marginX = margins.x;
   const marginY = margins.y;
+  // The record reports the world rectangle of the viewport itself; the margins widen it for the test.
   const viewport = Object.freeze({
-    left: context.left - marginX,
-    top: context.top - marginY,
-    right: context.right + marginX,
-    bottom: context.bottom + marginY,
+    left: context.left,
+    top: context.top,
+    right: context.right,
+    bottom: context.bottom,
   });
   return Object.freeze({
     eligible: true,
     visible:
-      box.x + box.width >= viewport.left &&
-      box.x <= viewport.right &&
-      box.y + box.height >= viewport.top &&
-      box.y <= viewport.bottom,
+      box.x + box.width >= viewport.left - marginX &&
+      box.x <= viewport.right + marginX &&
+      box.y + box.height >= viewport.top - marginY &&
+      box.y <= viewport.bottom + marginY,
     marginWorld: Math.max(marginX, marginY),
     marginX,
     marginY,

@@ -69,9 +69,10 @@ void main() {
   }
   bool strip = a_featureKind < 0.5;
   vec2 extent = strip ? a_extrusion * a_side * a_extrusionScale : a_circleCoordinate;
-  // Strips and miter wedges reach one padding beyond the envelope so that the analytic edge, not the
-  // triangle's raster edge, decides the visible boundary; round features fill their square exactly.
-  float padding = (strip || a_featureKind > 3.5) ? u_coveragePadding : 0.0;
+  // Every feature reaches one padding beyond the envelope so that the analytic coverage, not the triangle's
+  // raster edge, decides the visible boundary: a round feature's square cut exactly on the envelope would
+  // lose the anti-aliased rim of its disc on the pixels whose centres lie just outside the square.
+  float padding = u_coveragePadding;
   vec2 world = a_position + offset + extent * (u_halfWidth + padding);
   gl_Position = vec4((u_matrix * vec3(world, 1.0)).xy, 0.0, 1.0);
   float edgeScale = strip ? 1.0 + u_coveragePadding / max(u_halfWidth, 0.000001) : 1.0;
@@ -105,6 +106,9 @@ out vec4 outColour;
 const float PI = 3.14159265358979;
 const float TAU = 6.28318530717959;
 const float EPSILON = 0.000001;
+const float ARC_TOLERANCE = 0.0001;
+// How far past an arc's boundary ray a round feature still paints, in physical pixels: half a pixel's diagonal.
+const float ARC_SLIVER_PX = 0.75;
 
 // Clips the polygon to the half-plane where base + dot(gradient, d) <= 1 (Sutherland-Hodgman, at most 8
 // vertices); d is the offset within the fragment's pixel.
@@ -174,14 +178,23 @@ float wedgeArea(float first, vec2 firstGradient, float second, vec2 secondGradie
   return polygonArea(polygon, count);
 }
 
-// The arc of a cap or join from the start angle over the signed sweep, with an anti-aliased far end.
-float arcMask(vec2 v, vec2 arc, float width) {
+// The arc of a cap or join from the start angle over the signed sweep. Its two boundary rays are where the
+// segments' strips carry the stroke on, and the strips' quads end on them; so the mask is not faded there,
+// and it reaches a sliver of the given width (in units of the envelope's half width) beyond each ray. A
+// pixel whose centre lies just past a ray then still paints its samples on the arc's side under
+// multisampling, and a ray through a pixel centre, where the angle may wrap, counts as inside.
+float arcMask(vec2 v, vec2 arc, float sliver) {
   if (length(v) <= EPSILON) return 1.0;
   float sweep = clamp(arc.y, -PI, PI);
   float angle = atan(v.y, v.x);
   float relative = sweep >= 0.0 ? angle - arc.x : arc.x - angle;
   relative = relative - floor(relative / TAU) * TAU;
-  return 1.0 - smoothstep(abs(sweep) - width * 0.5, abs(sweep) + width * 0.5, relative);
+  if (relative <= abs(sweep) + ARC_TOLERANCE || relative >= TAU - ARC_TOLERANCE) return 1.0;
+  vec2 first = vec2(cos(arc.x), sin(arc.x));
+  vec2 last = vec2(cos(arc.x + sweep), sin(arc.x + sweep));
+  bool nearFirst = dot(v, first) > 0.0 && abs(v.x * first.y - v.y * first.x) <= sliver;
+  bool nearLast = dot(v, last) > 0.0 && abs(v.x * last.y - v.y * last.x) <= sliver;
+  return (nearFirst || nearLast) ? 1.0 : 0.0;
 }
 
 // A join's halo stays inside the wedge between its two segments' strips, which carry their own halo.
@@ -207,13 +220,6 @@ void main() {
   float roundWidth = max(fwidth(rho) * u_aaScale, 0.002);
   float edgeWidth = max(fwidth(v_edge) * u_aaScale, 0.002);
   vec2 edgeGradient = vec2(dFdx(v_edge), dFdy(v_edge));
-  // The angle's own derivative, taken from the vector's, so that the jump of atan at +-pi leaves no seam.
-  vec2 orientedDx = dFdx(oriented);
-  vec2 orientedDy = dFdy(oriented);
-  float orientedSquare = max(dot(oriented, oriented), EPSILON * EPSILON);
-  float angleDx = (oriented.x * orientedDx.y - oriented.y * orientedDx.x) / orientedSquare;
-  float angleDy = (oriented.x * orientedDy.y - oriented.y * orientedDy.x) / orientedSquare;
-  float angleWidth = max((abs(angleDx) + abs(angleDy)) * u_aaScale, 0.002);
   vec2 firstNormal = vec2(cos(v_arcAngles.x), sin(v_arcAngles.x));
   vec2 secondNormal = vec2(cos(v_arcAngles.y), sin(v_arcAngles.y));
   float firstDistance = dot(oriented, firstNormal);
@@ -246,12 +252,18 @@ void main() {
     coverage = smoothCoverage + u_routeEdgeAa * ((coreCoverage + haloCoverage) - smoothCoverage);
   } else if (v_feature < 3.5) {
     bool join = v_feature >= 2.5;
-    float mask = arcMask(oriented, v_arcAngles, angleWidth);
+    float sliver = ARC_SLIVER_PX / max(u_halfWidth * v_circleScalePx.x, EPSILON);
+    // The sliver past the arc's rays only where the disc covers most of the pixel: there the strip's pixel is
+    // (nearly) full as well, so painting it twice changes little, while a faint rim pixel painted twice would
+    // darken by up to a quarter.
+    float mask = arcMask(oriented, v_arcAngles, 0.0);
+    float wideMask = arcMask(oriented, v_arcAngles, sliver);
     float coreRho = rho / core;
     float disc = 1.0 - smoothstep(1.0 - roundWidth * 0.5, 1.0 + roundWidth * 0.5, coreRho);
     float interior = coreRho <= 1.0 - roundWidth * 0.5 ? 1.0 : 0.0;
     float rim = max(disc - interior, 0.0);
-    coreCoverage = interior * (join ? 1.0 : mask) + rim * mask;
+    // A join fills its whole disc interior; its anti-aliased rim, and all of a cap, keep to the arc.
+    coreCoverage = interior * (join ? 1.0 : wideMask) + rim * (disc >= 0.75 ? wideMask : mask);
     float ring = max(1.0 - smoothstep(1.0 - roundWidth * 0.5, 1.0 + roundWidth * 0.5, rho) - disc, 0.0);
     float fade = 1.0 - smoothstep(0.0, 1.0, clamp((rho - core) / haloSpan, 0.0, 1.0));
     float haloMask = join ? centralWedgeMask(oriented, v_arcAngles) : mask;

@@ -4,7 +4,7 @@
  * adjustments (hover, pending route, badges, owners, symbol kinds, emphasis, validation, selection, centring,
  * junction identity) are applied after it in a fixed order, later ones winning.
  */
-import { primitiveOrder, selectionPaintRole } from '../core/routines.ts';
+import { primitiveOrder } from '../core/routines.ts';
 import type { EntityReference, Rec } from '../core/types.ts';
 import {
   canvasCompositeColour,
@@ -14,6 +14,7 @@ import {
   selectionShadowDescriptor,
 } from './colour.ts';
 import { DEFAULT_ACCENT, type ThemePalette } from './palette.ts';
+import { selectionPaintRole } from './selectionRoles.ts';
 
 const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null;
 const recordOf = (value: unknown): Rec => (isRecord(value) ? value : {});

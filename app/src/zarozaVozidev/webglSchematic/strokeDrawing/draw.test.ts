@@ -262,7 +262,7 @@ describe('drawStrokeRange', () => {
       u_pixelCamera: [0, 0, 2, 0],
       u_aaScale: [0.5],
       u_routeEdgeAa: [0],
-      u_coveragePadding: [0],
+      u_coveragePadding: [0.5],
       u_haloOpacity: [0],
     });
     expect(gl.callsOf('enable')).toEqual([]);

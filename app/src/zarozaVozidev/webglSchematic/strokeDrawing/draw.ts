@@ -152,6 +152,20 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
     indexCount?: number,
   ): void {
     const first = members[0];
+    if (!first) return;
+    const total = indexCount ?? members.reduce((sum, member) => sum + member.indexCount, 0);
+    drawMemberRun(packet, first, members.length, total, matrix, variant);
+  }
+
+  /** Draws `memberCount` consecutive members from `first` on, `total` indices, in one draw. */
+  function drawMemberRun(
+    packet: StrokePacketRecord,
+    first: MemberRange,
+    memberCount: number,
+    total: number,
+    matrix: ArrayLike<number>,
+    variant: StrokeDrawVariant,
+  ): void {
     if (!state.routeProgram || !present(packet?.indexBuffer) || !first) return;
     const firstPrimitive = strokeRecordOf(state, first.id)?.primitive ?? first.primitive;
     if (!firstPrimitive) return;
@@ -196,15 +210,17 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
     set('haloOpacity', 'uniform1f', variant.haloOpacity || 0);
     set('haloColour', 'uniform4f', ...(variant.haloColour ?? variant.base));
     set('routeEdgeGamma', 'uniform1f', variant.routeEdgeGamma || 1);
-    set('coveragePadding', 'uniform1f', variant.mode === 'separator' ? 0 : 1 / (dpr * zoom));
+    // Every role, separators too, is drawn one physical pixel beyond its envelope so that the analytic edge
+    // and not the raster edge of the triangles decides coverage: a one-unit separator left on a pixel
+    // boundary has both its edges through pixel centres, and the raster would keep only one of its rows.
+    set('coveragePadding', 'uniform1f', 1 / (dpr * zoom));
     set('colour', 'uniform4f', ...variant.base);
-    const total = indexCount ?? members.reduce((sum, member) => sum + member.indexCount, 0);
     call(gl, 'drawElements', constant('TRIANGLES'), total, constant('UNSIGNED_INT'), first.indexByteOffset);
     call(gl, 'bindVertexArray', null);
     if (halo) call(gl, 'disable', constant('DEPTH_TEST'));
     count('strokeRecordDrawCalls');
     count('strokePacketDrawCalls');
-    if (members.length > 1) count('strokePacketBatchedDrawCalls');
+    if (memberCount > 1) count('strokePacketBatchedDrawCalls');
     else if (packet.members.length > 1) count('strokePacketIndividualFallbacks');
   }
 
@@ -273,15 +289,23 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
     }
     const { view } = needs.live();
     const size = { dpr: view.dpr };
-    let run: MemberRange[] = [];
+    // A run is its first member, its length and its index total, so that nothing is allocated per member.
+    let runFirst: MemberRange | null = null;
+    let runLength = 0;
+    let runIndices = 0;
     let runVariant: StrokeDrawVariant | null = null;
     let hooked = false;
     const close = (): void => {
-      if (run.length > 0 && runVariant) drawStrokeRange(packet, run, matrix, runVariant);
-      run = [];
+      if (runFirst && runVariant) drawMemberRun(packet, runFirst, runLength, runIndices, matrix, runVariant);
+      runFirst = null;
+      runLength = 0;
+      runIndices = 0;
       runVariant = null;
     };
-    for (const member of packet.members) {
+    // An index loop: iterating a frozen list with for-of makes an iterator result per member.
+    const members = packet.members;
+    for (let index = 0; index < members.length; index += 1) {
+      const member = members[index] as MemberRange;
       const primitive = primitiveOf(member);
       if (!primitive || !strokeRecordOf(state, member.id) || !states.strokeMemberDrawable(primitive)) {
         close();
@@ -306,8 +330,12 @@ export function createStrokeDrawing(state: SchematicRendererState, needs: Stroke
       }
       const variant = states.strokeDrawStateFor(primitive);
       if (runVariant && variant.key !== runVariant.key) close();
-      if (!runVariant) runVariant = variant;
-      run.push(member);
+      if (!runVariant) {
+        runVariant = variant;
+        runFirst = member;
+      }
+      runLength += 1;
+      runIndices += member.indexCount;
     }
     close();
   }

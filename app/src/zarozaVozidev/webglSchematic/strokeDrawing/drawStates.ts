@@ -7,7 +7,6 @@
  * composite and a member the planner dimmed the planner-dimmed colour. Dropping them would make every wire
  * outside a focused net vanish on the GPU path alone.
  */
-import { selectionPaintRole } from '../core/routines.ts';
 import type { SchematicRendererState } from '../core/state.ts';
 import type { EntityReference, Rec, RendererPrimitive } from '../core/types.ts';
 import { type EmphasisInputs, netEmphasisState, primitiveDimState } from '../emphasis/emphasis.ts';
@@ -19,6 +18,7 @@ import {
   type PaintColour,
   paintColour,
 } from '../paint/colour.ts';
+import { selectionPaintRole } from '../paint/selectionRoles.ts';
 import { type PaintContext, type PaintStyle, primitiveShape, sameEntity } from '../paint/styles.ts';
 import { type StrokeMode, strokeModeOf } from '../strokes/membership.ts';
 
