@@ -3,11 +3,10 @@
  * its 32 collaborators by `createSchematicWebglRendererModule` (the first 26 required, checked before
  * anything else); the published object is that factory over the real modules.
  *
- * This object publishes what is built so far: the default capabilities, the unsupported categories, the
- * culling and level-of-detail rules, the dimmed-paint composite, the selection paint roles and the selection
- * shadow and the route-stroke program's sources (`shaderSources`), so that tests and diagnostics see the
- * numbers and the code the frame uses. `probe` and `create` join it with the renderer object; until then no
- * pane can make this renderer, and the factory keeps falling back to SVG.
+ * It publishes the default capabilities, the unsupported categories, the culling and level-of-detail rules,
+ * the dimmed-paint composite, the selection paint roles and the selection shadow, the route-stroke program's
+ * sources (`shaderSources`), `probe` (whether a canvas gives a WebGL2 context) and `create` (the renderer
+ * object over a canvas; it throws GL_UNAVAILABLE where no WebGL2 context can be had).
  */
 import { DEFAULT_CAPABILITIES } from './capabilities.ts';
 import { DEFAULT_DEPENDENCIES } from './core/defaultDependencies.ts';
@@ -30,20 +29,23 @@ import { pixelAlignedStrokeOffset } from './culling/strokeAlignment.ts';
 import { primitiveViewportVisibility } from './culling/viewportVisibility.ts';
 import { shaderSources } from './gpu/shaders.ts';
 import { opaqueCompositeColour, selectionShadowDescriptor } from './paint/colour.ts';
+import { createSchematicWebglRenderer } from './renderer/create.ts';
 
 export { DEFAULT_CAPABILITIES } from './capabilities.ts';
 export type { SchematicWebglDependencies } from './core/dependencies.ts';
+export type { RendererFallbackRequest, SchematicWebglRenderer } from './renderer/index.ts';
 
 /** The module's API over its collaborators; throws the coded "dependencies are unavailable" error. */
 export function createSchematicWebglRendererModule(
   dependencies: Partial<SchematicWebglDependencies> | unknown,
 ) {
   const modules = resolveDependencies(dependencies);
+  const UNSUPPORTED_CATEGORIES: readonly string[] = Object.freeze([
+    ...modules.ZarozaVozidevSchematicScenePlanner.UNSUPPORTED_CATEGORIES,
+  ]);
   return Object.freeze({
     DEFAULT_CAPABILITIES,
-    UNSUPPORTED_CATEGORIES: Object.freeze([
-      ...modules.ZarozaVozidevSchematicScenePlanner.UNSUPPORTED_CATEGORIES,
-    ]),
+    UNSUPPORTED_CATEGORIES,
     gridScreenMetrics: createGridScreenMetrics(modules.ZarozaVozidevCanvasViewport.gridRenderState),
     pixelAlignedStrokeOffset,
     primitiveViewportVisibility,
@@ -59,6 +61,20 @@ export function createSchematicWebglRendererModule(
     selectionPaintRole,
     selectionShadowDescriptor,
     shaderSources,
+    /** The probe of the context lifecycle over the canvas, its context factory and attributes alone. */
+    probe: (options?: unknown) => {
+      const given = (typeof options === 'object' && options !== null ? options : {}) as Record<
+        string,
+        unknown
+      >;
+      return modules.ZarozaVozidevWebgl2Context.probeWebgl2({
+        canvas: given.canvas,
+        contextFactory: given.contextFactory,
+        contextAttributes: given.contextAttributes,
+      } as never);
+    },
+    create: (options?: unknown) =>
+      createSchematicWebglRenderer(options ?? {}, modules, UNSUPPORTED_CATEGORIES),
   });
 }
 

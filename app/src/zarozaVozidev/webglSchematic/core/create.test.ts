@@ -55,7 +55,10 @@ describe('createRendererCore', () => {
     expect(given.cancelInteraction).toHaveBeenCalledTimes(1);
     expect(tracker?.isDisposed()).toBe(true);
     expect(core.state.routeProgram).toBeNull();
-    expect(onContextLost).toHaveBeenCalledWith({ code: 'GL_CONTEXT_LOST', event });
+    expect(onContextLost).toHaveBeenCalledWith({
+      code: 'GL_CONTEXT_LOST',
+      event: expect.objectContaining({ event }),
+    });
   });
 
   it('on a restore makes a new tracker and programs, reinstalls and redraws a supported scene', () => {

@@ -1,18 +1,27 @@
 /**
- * The making of one renderer's core, and its context loss and restore: the canvas (made or taken, captured,
- * appended and styled), the context lifecycle, the resource tracker, the camera, the hit index, the display
- * list, the two shape batches, the GPU programs and the text overlay. The renderer object wraps this core with
+ * The making of one renderer's core, and its context loss and restore: the canvas (found or made), the context
+ * lifecycle, the resource tracker, the camera, the hit index, the display list, the two shape batches, the GPU
+ * programs, then the canvas placed and styled, and the text overlay. The renderer object wraps this core with
  * its public methods; what they need of it (the reinstall, the redraw, the failure notifier, cancelling an
- * interaction) reaches the core through `CoreHooks`.
+ * interaction, the size record) reaches the core through `CoreHooks`.
  *
  * A failure while making anything releases everything made before it, so a renderer that could not be made
- * leaves no context, no GPU object and no canvas of its own behind.
+ * leaves no context, no GPU object and no canvas of its own behind. The canvas is styled only once the GPU side
+ * stands, so a canvas handed in to a renderer that could not be made keeps its looks untouched.
  */
 import { CodedError } from '../../../common/errors.ts';
 import type { Camera } from '../../webgl2/camera/cameraObject.ts';
 import type { Webgl2ContextLifecycle } from '../../webgl2/contextLifecycle/lifecycle.ts';
 import type { TextOverlay } from '../../webgl2/textOverlay/types.ts';
-import { type PreparedCanvas, prepareCanvas, restoreCanvas } from '../canvas/index.ts';
+import {
+  appendCanvas,
+  CANVAS_STYLE_PROPERTIES,
+  captureElementPresentation,
+  createCanvas,
+  type PreparedCanvas,
+  restoreCanvas,
+  styleCanvas,
+} from '../canvas/index.ts';
 import { initialiseGpuPrograms } from '../gpu/initialise.ts';
 import type { SchematicWebglDependencies } from './dependencies.ts';
 import { createRendererState, type SchematicRendererState } from './state.ts';
@@ -49,6 +58,12 @@ export interface CoreCreateOptions {
   readonly contextFactory?: unknown;
   readonly contextAttributes?: unknown;
   readonly maxDevicePixelRatio?: unknown;
+  /** A probe result the lifecycle takes instead of probing again. */
+  readonly probe?: unknown;
+  /** The tracker of the first context; a restored context always gets a new one. */
+  readonly resourceTracker?: unknown;
+  /** The initial camera, held within the zoom limits. */
+  readonly viewport?: unknown;
   readonly disableTextAtlas?: unknown;
   /** Told of every context loss with {code "GL_CONTEXT_LOST", event}; its exceptions are swallowed. */
   readonly onContextLost?: unknown;
@@ -62,6 +77,10 @@ export interface CoreHooks {
   readonly requestRedraw: () => void;
   readonly reportRendererFailure: (error: unknown, code: string) => void;
   readonly cancelInteraction: () => void;
+  /** Told of every effective size change of the backing store. */
+  readonly onResize?: (size: unknown) => void;
+  /** Redraw requests of the text overlay (its atlas or fonts changed). */
+  readonly onTextInvalidate?: () => void;
 }
 
 export interface RendererCore {
@@ -70,11 +89,22 @@ export interface RendererCore {
   readonly lifecycle: Webgl2ContextLifecycle;
   readonly camera: Camera;
   readonly textOverlay: TextOverlay | null;
+  /** The document the overlays are made in (none without a page), and the element they are put in. */
+  readonly overlayDocument: unknown;
+  readonly container: unknown;
   onContextLost(event: unknown): void;
   onContextRestored(): boolean;
-  /** Releases the GPU side, then the batches, tracker, lifecycle and canvas; the renderer's own parts first. */
+  /** Unsubscribes from the lifecycle; run by the renderer's teardown before the GPU side goes. */
+  unsubscribe(): void;
+  /**
+   * Releases the GPU side, the text and SVG overlays, then the batches, tracker and lifecycle, and puts the
+   * canvas back (an owned one is removed). The renderer's own listeners go first.
+   */
   dispose(): void;
 }
+
+type Rec = Record<string, unknown>;
+const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null;
 
 function quietly(step: () => unknown): void {
   try {
@@ -86,12 +116,53 @@ function quietly(step: () => unknown): void {
 
 const unavailable = () => new CodedError('GL_UNAVAILABLE', 'WebGL2 is unavailable for Schematic.');
 
+function pageDocument(): unknown {
+  return typeof document === 'undefined' ? undefined : document;
+}
+
+/** The parent of the canvas, else the mount, else the mount host. */
+function containerOf(canvas: unknown, options: CoreCreateOptions): unknown {
+  const parent = isRecord(canvas) ? canvas.parentNode : null;
+  if (isRecord(parent)) return parent;
+  if (isRecord(options.mount)) return options.mount;
+  return isRecord(options.mountHost) ? options.mountHost : null;
+}
+
+const OVERLAY_CLASSES = Object.freeze([
+  'zaroza-vozidev-canvas',
+  'zaroza-vozidev-schematic-canvas',
+  'zaroza-vozidev-schematic-webgl-overlay-canvas',
+]);
+
+/** Whether a 2D context can lay out and fill text (a page without canvas text gives none). */
+function drawsText(context: unknown): boolean {
+  return (
+    isRecord(context) &&
+    typeof context.save === 'function' &&
+    typeof context.fillText === 'function' &&
+    typeof context.measureText === 'function'
+  );
+}
+
+function classify(element: unknown, classes: readonly string[]): void {
+  if (!isRecord(element)) return;
+  const list = element.classList as { add?: (...names: string[]) => void } | undefined;
+  if (list && typeof list.add === 'function') list.add(...classes);
+  else element.className = classes.join(' ');
+}
+
 export function createRendererCore(
   options: CoreCreateOptions,
   modules: CoreModules,
   hooks: CoreHooks,
 ): RendererCore {
-  const canvas = prepareCanvas(options as Parameters<typeof prepareCanvas>[0]);
+  const made = createCanvas(options as Parameters<typeof createCanvas>[0]);
+  let prepared: PreparedCanvas = Object.freeze({
+    ...made,
+    canvasPresentation: null,
+    sourcePresentation: null,
+    appended: false,
+  });
   let lifecycle: Webgl2ContextLifecycle | null = null;
   const state = createRendererState();
   const releaseMade = (): void => {
@@ -100,19 +171,28 @@ export function createRendererCore(
     quietly(() => state.componentShapeBatch?.dispose());
     quietly(() => state.tracker?.dispose());
     quietly(() => lifecycle?.dispose());
-    quietly(() => restoreCanvas(canvas));
+    quietly(() => restoreCanvas(prepared));
   };
   try {
     lifecycle = modules.ZarozaVozidevWebgl2Context.createWebgl2ContextLifecycle({
-      canvas: canvas.canvas,
+      canvas: made.canvas,
       environment: options.environment,
       maxDevicePixelRatio: options.maxDevicePixelRatio,
       contextFactory: options.contextFactory,
       contextAttributes: options.contextAttributes ?? DEFAULT_CONTEXT_ATTRIBUTES,
+      probe: options.probe as never,
     });
-    state.tracker = modules.ZarozaVozidevWebgl2Resources.createResourceTracker({
-      gl: lifecycle.getContext(),
-    });
+    if (!lifecycle.isSupported() || !lifecycle.hasContext()) throw unavailable();
+  } catch (error) {
+    releaseMade();
+    throw error;
+  }
+  try {
+    const given = options.resourceTracker as SchematicRendererState['tracker'];
+    state.tracker =
+      isRecord(given) && typeof given.trackBuffer === 'function'
+        ? given
+        : modules.ZarozaVozidevWebgl2Resources.createResourceTracker({ gl: lifecycle.getContext() });
     state.hitIndex = modules.ZarozaVozidevSpatial.createSpatialIndex({ cellSize: HIT_INDEX_CELL_SIZE });
     state.displayList = modules.ZarozaVozidevWebgl2DisplayList.createDisplayList();
     state.junctionShapeBatch = modules.ZarozaVozidevWebgl2ShapeBatch.createShapeBatch({
@@ -121,31 +201,14 @@ export function createRendererCore(
     state.componentShapeBatch = modules.ZarozaVozidevWebgl2ShapeBatch.createShapeBatch({
       maxPrimitives: SHAPE_BATCH_CAPACITY,
     });
-    if (!lifecycle.hasContext()) throw unavailable();
     const needs = { lifecycle, shapeBatchGl: modules.ZarozaVozidevWebgl2ShapeBatchGl };
     if (!initialiseGpuPrograms(state, needs)) throw unavailable();
   } catch (error) {
     releaseMade();
     throw error;
   }
-  const made = lifecycle;
-  const camera = modules.ZarozaVozidevWebgl2Camera.createCamera({}, CAMERA_ZOOM_LIMITS);
-  let textOverlay: TextOverlay | null = null;
-  try {
-    textOverlay = modules.ZarozaVozidevWebgl2TextOverlay.createTextOverlay({
-      environment: options.environment,
-      documentRef: canvas.document ?? options.document,
-      canvas: canvas.canvas,
-      getGl: () => made.getContext(),
-      affineCamera: true,
-      disableTextAtlas: options.disableTextAtlas,
-      maxDevicePixelRatio: options.maxDevicePixelRatio,
-    });
-  } catch {
-    // Without a text overlay the renderer draws without labels; the SVG overlay still shows controls.
-    textOverlay = null;
-  }
-  state.textOverlay = textOverlay as SchematicRendererState['textOverlay'];
+  const live = lifecycle;
+  const camera = modules.ZarozaVozidevWebgl2Camera.createCamera(options.viewport ?? {}, CAMERA_ZOOM_LIMITS);
 
   function onContextLost(event: unknown): void {
     state.counters.contextLosses = (state.counters.contextLosses ?? 0) + 1;
@@ -154,18 +217,19 @@ export function createRendererCore(
     releaseGpuResources(state);
     quietly(() => state.tracker?.dispose());
     const notify = options.onContextLost;
-    if (typeof notify === 'function') quietly(() => notify({ code: 'GL_CONTEXT_LOST', event }));
+    if (typeof notify === 'function')
+      quietly(() => notify(Object.freeze({ code: 'GL_CONTEXT_LOST', event: event ?? null })));
   }
 
   function onContextRestored(): boolean {
     try {
-      const gl = made.getContext();
+      const gl = live.getContext();
       if (!gl) throw new CodedError('GL_CONTEXT_RESTORE_FAILED', 'WebGL2 context restoration failed.');
       state.tracker = modules.ZarozaVozidevWebgl2Resources.createResourceTracker({ gl });
       state.contextLost = false;
       if (
         !initialiseGpuPrograms(state, {
-          lifecycle: made,
+          lifecycle: live,
           shapeBatchGl: modules.ZarozaVozidevWebgl2ShapeBatchGl,
         })
       )
@@ -186,36 +250,94 @@ export function createRendererCore(
     }
   }
 
+  let subscriptions: Array<() => void> = [
+    live.on(live.EVENTS.CONTEXT_LOST, (payload) => onContextLost(payload)),
+    live.on(live.EVENTS.CONTEXT_RESTORED, () => {
+      onContextRestored();
+    }),
+    live.on(live.EVENTS.RESIZE, (size) => hooks.onResize?.(size)),
+  ];
+
+  function unsubscribe(): void {
+    for (const stop of subscriptions) quietly(stop);
+    subscriptions = [];
+  }
+
+  // The canvas is placed and styled only now that the GPU side stands; what styling changes is kept first.
+  const canvasPresentation = captureElementPresentation(made.canvas, CANVAS_STYLE_PROPERTIES);
+  const sourcePresentation = made.source ? captureElementPresentation(made.source, ['display']) : null;
+  const appended = appendCanvas(made.canvas, options, made.source);
+  styleCanvas(made.canvas, made.source);
+  prepared = Object.freeze({ ...made, canvasPresentation, sourcePresentation, appended });
+
+  const canvasOwner = isRecord(made.canvas) ? made.canvas.ownerDocument : null;
+  const overlayDocument = made.document ?? canvasOwner ?? options.document ?? pageDocument() ?? null;
+  const container = containerOf(made.canvas, options);
+  let textOverlay: TextOverlay | null = null;
+  if (isRecord(overlayDocument) && isRecord(overlayDocument.defaultView)) {
+    try {
+      const size = live.size();
+      textOverlay = modules.ZarozaVozidevWebgl2TextOverlay.createTextOverlay({
+        environment: { devicePixelRatio: size.dpr },
+        documentRef: overlayDocument,
+        container,
+        width: size.cssWidth,
+        height: size.cssHeight,
+        listenToWindowResize: false,
+        getGl: () => live.getContext(),
+        affineCamera: true,
+        onInvalidate: () => hooks.onTextInvalidate?.(),
+        disableTextAtlas: options.disableTextAtlas,
+      });
+      if (!drawsText(textOverlay.context)) {
+        quietly(() => textOverlay?.dispose());
+        textOverlay = null;
+      } else {
+        classify(textOverlay.canvas, OVERLAY_CLASSES);
+        const style = isRecord(textOverlay.canvas) ? textOverlay.canvas.style : null;
+        if (isRecord(style)) {
+          style.pointerEvents = 'none';
+          style.touchAction = 'none';
+        }
+      }
+    } catch {
+      // Without a text overlay the renderer draws without labels; the SVG overlay still shows controls.
+      quietly(() => textOverlay?.dispose());
+      textOverlay = null;
+    }
+  }
+  state.textOverlay = textOverlay as SchematicRendererState['textOverlay'];
+
   function dispose(): void {
     if (state.disposed) return;
     state.disposed = true;
-    for (const unsubscribe of subscriptions) quietly(unsubscribe);
+    unsubscribe();
     quietly(() => releaseGpuResources(state));
+    quietly(() => textOverlay?.dispose());
+    quietly(() => state.svgOverlay?.dispose());
+    state.textOverlay = null;
+    state.svgOverlay = null;
     quietly(() => state.junctionShapeBatch?.dispose());
     quietly(() => state.componentShapeBatch?.dispose());
     quietly(() => state.tracker?.dispose());
-    quietly(() => made.dispose());
-    quietly(() => textOverlay?.dispose());
-    quietly(() => state.svgOverlay?.dispose());
-    state.svgOverlay = null;
-    quietly(() => restoreCanvas(canvas));
+    quietly(() => live.dispose());
+    state.analyticInstallCache = new Map();
+    quietly(() => restoreCanvas(prepared));
   }
-
-  const subscriptions = [
-    made.on(made.EVENTS.CONTEXT_LOST, (payload) => onContextLost((payload as { event?: unknown })?.event)),
-    made.on(made.EVENTS.CONTEXT_RESTORED, () => {
-      onContextRestored();
-    }),
-  ];
 
   return Object.freeze({
     state,
-    canvas,
-    lifecycle: made,
+    get canvas() {
+      return prepared;
+    },
+    lifecycle: live,
     camera,
     textOverlay,
+    overlayDocument,
+    container,
     onContextLost,
     onContextRestored,
+    unsubscribe,
     dispose,
   });
 }

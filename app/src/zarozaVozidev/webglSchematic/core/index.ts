@@ -29,9 +29,10 @@
  * (the retained state), `transitions.ts` (unsupported scene, GPU release, SVG overlay on first need),
  * `routines.ts` (the module-level routines), `types.ts` (the records the parts share), `parts.ts` (the
  * retained operations, stroke packets, schedule, stroke drawing and scene install put together over one state,
- * with their resets and diagnostics) and `create.ts` (canvas, context, tracker, camera, hit index, batches,
- * programs and text overlay, and the context loss and restore); the last two are imported by path, not
- * re-exported here, since they stand on the parts that import this index. The canvas routines
+ * with their resets and diagnostics), `overlays.ts` (labels, the SVG overlay, covering questions, control
+ * targets and the overlay hand-overs over one state) and `create.ts` (canvas, context, tracker, camera, hit
+ * index, batches, programs and text overlay, and the context loss and restore); the last three are imported
+ * by path, not re-exported here, since they stand on the parts that import this index. The canvas routines
  * (`appendCanvas`, `captureElementPresentation`, `restoreElementPresentation`) live with the canvas, and the
  * painter-order and owner routines with the indexes.
  */

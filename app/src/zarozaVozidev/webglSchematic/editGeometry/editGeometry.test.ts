@@ -349,3 +349,63 @@ describe('primitiveAnchor', () => {
     expect(primitiveAnchor(primitive)).toEqual(expected);
   });
 });
+
+describe('primitiveBelongsToEdit', () => {
+  const primitive = (kind: string, id: string) => ({
+    id: `${kind}-${id}`,
+    kind: 'stroke',
+    entity: { kind, id },
+  });
+  const component = { target: { kind: 'component', id: 'dev' } };
+  it.each([
+    ['the target itself', primitive('component', 'dev'), component, true],
+    ['a connector of the target', primitive('connector', 'k2'), component, true],
+    ['a connector of another component', primitive('connector', 'kc'), component, false],
+    ['a pin of a connector of the target', primitive('pin', 'p3'), component, true],
+    ['a pin of another component', primitive('pin', 'c1'), component, false],
+    ['a port of the target', primitive('port', 't1'), { target: { kind: 'component', id: 'term' } }, true],
+    [
+      'a wire the edit affects',
+      primitive('wire', 'w3'),
+      { ...component, affectedEntities: [{ kind: 'wire', id: 'w3' }] },
+      true,
+    ],
+    [
+      'a wire it does not',
+      primitive('wire', 'w1'),
+      { ...component, affectedEntities: [{ kind: 'wire', id: 'w3' }] },
+      false,
+    ],
+    [
+      'an entity of the selection scope, which alone decides',
+      primitive('wire', 'w1'),
+      {
+        target: { kind: 'wire', id: 'w2' },
+        selectionScope: { entities: new Set(['wire:w1']) },
+        affectedEntities: [],
+      },
+      true,
+    ],
+    [
+      'an affected entity outside the selection scope',
+      primitive('wire', 'w3'),
+      {
+        target: { kind: 'wire', id: 'w2' },
+        selectionScope: { entities: ['wire:w1'] },
+        affectedEntities: [{ kind: 'wire', id: 'w3' }],
+      },
+      false,
+    ],
+    [
+      'a target of a selection',
+      primitive('junction', 'j1'),
+      { target: { kind: 'selection', id: 's', targets: [{ kind: 'junction', id: 'j1' }] } },
+      true,
+    ],
+    ['a primitive without an entity', { id: 'x', kind: 'stroke' }, component, false],
+    ['an edit without a target', primitive('component', 'dev'), {}, false],
+  ])('%s: %s', (_label, given, edit, expected) => {
+    const { geometry } = setup(fixture());
+    expect(geometry.primitiveBelongsToEdit(given, edit)).toBe(expected);
+  });
+});

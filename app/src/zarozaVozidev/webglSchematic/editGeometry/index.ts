@@ -76,6 +76,12 @@ export interface SelectionMovementScope {
 export interface EditGeometrySnapshot {
   readonly installedDocument: Rec | null;
   readonly installedScene: InstalledScenePlan | null;
+  /** The installed document's lookups, when built; record look-ups scan the lists without them. */
+  readonly documentIndexes?: {
+    readonly connectorById: { get(id: string): Rec | undefined | null };
+    readonly pinById: { get(id: string): Rec | undefined | null };
+    readonly portById: { get(id: string): Rec | undefined | null };
+  } | null;
 }
 
 /** The layout operations of the component layout module that edit geometry uses. */
@@ -613,8 +619,65 @@ export function createEditGeometry(modules: EditGeometryModules) {
     });
   }
 
+  /** A connector, pin or port record of the installed document, through its lookup when there is one. */
+  function partRecord(kind: 'connector' | 'pin' | 'port', id: string): Rec | null {
+    const lookups = modules.state().documentIndexes;
+    const table = lookups ? lookups[`${kind}ById` as 'connectorById'] : null;
+    if (table) return table.get(id) ?? null;
+    return byId(document(), `${kind}s`, id);
+  }
+
+  /** Whether a connector belongs to the component: its record names the component. */
+  function connectorOf(connectorId: unknown, componentId: string): boolean {
+    const id = idText(connectorId);
+    const record = id === null ? null : partRecord('connector', id);
+    return record !== null && idText(record.componentId) === componentId;
+  }
+
+  const entityKey = (kind: unknown, id: unknown): string | null => {
+    const text = idText(id);
+    return typeof kind === 'string' && text !== null ? `${kind}:${text}` : null;
+  };
+
+  const listHas = (list: unknown, key: string): boolean =>
+    Array.isArray(list) && list.some((entry) => isRecord(entry) && entityKey(entry.kind, entry.id) === key);
+
+  /**
+   * Whether a primitive belongs to an edit: it is the edit's target, a part of the target component (its
+   * connector, a pin of one of its connectors, its port), one of the selection scope's entities, or one of
+   * the edit's affected entities or selection targets.
+   */
+  function primitiveBelongsToEdit(primitive: unknown, descriptor: unknown): boolean {
+    const entity = isRecord(primitive) && isRecord(primitive.entity) ? primitive.entity : null;
+    const target = isRecord(descriptor) && isRecord(descriptor.target) ? descriptor.target : null;
+    if (entity === null || target === null) return false;
+    const key = entityKey(entity.kind, entity.id);
+    const targetId = idText(target.id);
+    if (key === null) return false;
+    if (key === entityKey(target.kind, target.id)) return true;
+    if (target.kind === 'component' && targetId !== null) {
+      const id = idText(entity.id) as string;
+      if (entity.kind === 'connector') return connectorOf(id, targetId);
+      if (entity.kind === 'pin' || entity.kind === 'port') {
+        const pin = partRecord('pin', id);
+        if (pin !== null && idText(pin.connectorId) !== null) return connectorOf(pin.connectorId, targetId);
+        const port = partRecord('port', id);
+        return port !== null && idText(port.componentId) === targetId;
+      }
+    }
+    const scope = isRecord(descriptor) ? descriptor.selectionScope : null;
+    if (isRecord(scope)) {
+      const entities = scope.entities;
+      if (entities instanceof Set) return entities.has(key);
+      return Array.isArray(entities) && entities.includes(key);
+    }
+    if (isRecord(descriptor) && listHas(descriptor.affectedEntities, key)) return true;
+    return target.kind === 'selection' && listHas(target.targets, key);
+  }
+
   return Object.freeze({
     groupSelectionIds,
+    primitiveBelongsToEdit,
     editOrigin,
     componentCornerResize,
     collectAffectedEntities,

@@ -1,0 +1,21 @@
+/**
+ * The renderer object of the schematic WebGL2 back-end and the projection of documents into its scenes.
+ */
+export {
+  createSchematicWebglRenderer,
+  DEFAULT_VIEWPORT,
+  FIT_PADDING,
+  type RendererFallbackRequest,
+  type SceneEligibility,
+  type SchematicWebglRenderer,
+  TEXT_SETTLE_MS,
+} from './create.ts';
+export {
+  canonicalJunctionColour,
+  canonicalWireColour,
+  createDocumentProjection,
+  type DocumentProjection,
+  hexColour,
+  OVERRIDE_OPTIONS,
+} from './projection.ts';
+export { focusEntity, installContextKey, stableKey } from './selection.ts';
