@@ -106,6 +106,20 @@ describe('collaboration states', () => {
     });
   });
 
+  it('passes the shared undo flag on only when the service gives one', async () => {
+    await start('owner');
+    const callbacks = bench.wiring.callbacks({});
+    for (const canUndo of [false, true, 'yes', undefined]) {
+      callbacks.onCollaborationState(bench.event, 'synchronized', { cloudProjectId: 'c-1' }, { canUndo });
+    }
+    expect(stateNotes().map((note) => note.details?.canUndo ?? 'absent')).toEqual([
+      false,
+      true,
+      'absent',
+      'absent',
+    ]);
+  });
+
   it('sends null details when the service gives none, unless the project was closed', async () => {
     await start('owner');
     const callbacks = bench.wiring.callbacks({});

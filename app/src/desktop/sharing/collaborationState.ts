@@ -27,6 +27,8 @@ export interface StateDetails {
   readonly pendingCount: number;
   readonly conflictCount: number;
   readonly canRedo: boolean;
+  /** Present only when the service said; the page keeps its own undo flag otherwise. */
+  readonly canUndo?: boolean;
   readonly accessVersion?: number;
   readonly label?: string;
   readonly detached: boolean;
@@ -51,6 +53,7 @@ export function stateDetails(
     pendingCount: count(given.pendingCount),
     conflictCount: count(given.conflictCount),
     canRedo: given.canRedo === true,
+    ...(typeof given.canUndo === 'boolean' ? { canUndo: given.canUndo } : {}),
     ...(Number.isSafeInteger(given.accessVersion) ? { accessVersion: given.accessVersion as number } : {}),
     ...(typeof given.label === 'string' ? { label: given.label.slice(0, 160) } : {}),
     detached: given.detached === true,
