@@ -62,7 +62,7 @@ describe('restoreMilestone', () => {
       expect.objectContaining({ snapshotId, commandId: receipt.commandId }),
     ]);
     expect(owner.sync.calls.slice(calls)).toEqual([
-      { full: true, reason: 'cloud-milestone-restore', safety: true },
+      { full: true, reason: 'cloud-milestone-restore', safety: true, fresh: true },
     ]);
     expect(await owner.member.linkStore.listIntents()).toEqual([]);
     expect(hash(owner.member.document())).toBe(hash(document));

@@ -94,6 +94,7 @@ export function createMilestoneRestore(options: ServiceMilestonesOptions) {
         full: true,
         reason: 'cloud-milestone-restore',
         safety: true,
+        fresh: true,
       });
       if (!reachedRestore(result, receipt))
         throw new CloudProjectsError('UNAVAILABLE', RESTORE_TEXTS.unsynchronised);

@@ -111,6 +111,22 @@ describe('two windows of two accounts', () => {
     expect(sentOf(owner, 'getSyncState')).toBe(1);
   });
 
+  it('runs a fresh synchronisation after the one already running instead of taking its result', async () => {
+    const { editor } = await pair();
+    editor.startSession();
+    const [, fresh] = await Promise.all([
+      editor.sync({ reason: 'manual-sync' }),
+      editor.sync({ reason: 'cloud-milestone-restore', fresh: true }),
+    ]);
+    // The first run fetches in full, the fresh one after it incrementally.
+    expect(editor.host.sent.filter((entry) => entry === 'getSyncState' || entry === 'listCommands')).toEqual([
+      'getSyncState',
+      'listCommands',
+    ]);
+    expect(fresh.syncing).not.toBe(true);
+    expect(editor.session()?.syncing).toBe(false);
+  });
+
   it('defers behind a recorded edit and answers the exit hold at once, contacting nobody', async () => {
     const { editor } = await pair();
     const session = editor.startSession();

@@ -69,6 +69,12 @@ export interface SynchronizeOptions {
   readonly full?: unknown;
   readonly safety?: unknown;
   readonly receiptHeadRetry?: unknown;
+  /**
+   * The caller needs a run that starts after its own write (a restore's closing synchronisation): a run
+   * already going may have fetched before that write, so wait for it and run again instead of taking
+   * its result.
+   */
+  readonly fresh?: unknown;
 }
 
 export interface SynchronizeDependencies {
@@ -179,7 +185,13 @@ export function createSynchronizeActive(deps: SynchronizeDependencies) {
     const live = deps.sessionOf(event);
     const key = windowKey(event);
     const record = live ?? sessionless.get(key);
-    if (record?.syncing) return record.lastResult ?? SYNCING_RESULT;
+    if (record?.syncing) {
+      if (given.fresh === true && record.syncCompletion) {
+        await record.syncCompletion;
+        return synchronizeActive(event, given);
+      }
+      return record.lastResult ?? SYNCING_RESULT;
+    }
     if (record?.recordingEdit) {
       note('sync-deferred-for-local-edit', link, {
         sequence: link.lastConfirmedSequence,
