@@ -58,3 +58,73 @@ describe('the composed global parts library', () => {
     );
   });
 });
+
+describe('the composed presence source', () => {
+  const cloud = {
+    origin: 'https://127.0.0.1:4455',
+    identityBase: 'https://127.0.0.1:4455/identity/v1',
+    tokenBase: 'https://127.0.0.1:4455/securetoken/v1',
+    apiKey: 'key',
+    projectId: 'project',
+  };
+  const feed = { feedBase: 'https://127.0.0.1:4455/updates/', publicKey: '', caCertificate: '' };
+  const composed = (endpoint: Record<string, unknown>, embedded: boolean) => {
+    const warnings: string[] = [];
+    const options = composeMainProcess({
+      host: {} as DesktopHostInstance,
+      endpoint: { ...cloud, ...endpoint },
+      env: {},
+      appFolder: '/nowhere',
+      bridgeScript: '',
+      feed: embedded ? feed : null,
+      warn: (line) => void warnings.push(line),
+    });
+    const { accountAuthConfig } = options.configuration as {
+      accountAuthConfig: { cloudProjectsRealtimeDatabaseUrl: string };
+    };
+    const address = accountAuthConfig.cloudProjectsRealtimeDatabaseUrl;
+    const source =
+      address === ''
+        ? null
+        : (options.ports?.createCloudProjectPresenceSource?.(accountAuthConfig as never, address) ?? null);
+    return { address, source, warnings };
+  };
+
+  it.each([
+    {
+      case: 'a configured cloud that names no realtime database',
+      endpoint: {},
+      embedded: false,
+      address: '',
+    },
+    {
+      case: 'a configured cloud that names its database within its domains',
+      endpoint: { realtimeDatabaseUrl: 'https://rt.example.com/', realtimeDatabaseDomains: ['example.com'] },
+      embedded: false,
+      address: 'https://rt.example.com/',
+    },
+    {
+      case: "the embedded stand-in, at its own origin's hub",
+      endpoint: {},
+      embedded: true,
+      address: 'https://127.0.0.1:4455',
+    },
+  ])('starts presence for $case', ({ endpoint, embedded, address }) => {
+    const made = composed(endpoint, embedded);
+    expect(made.address).toBe(address);
+    expect(made.source === null).toBe(address === '');
+    expect(made.warnings).toEqual([]);
+  });
+
+  it('refuses a realtime address outside the domains the cloud names, and the loopback one of a configured cloud', () => {
+    const outside = composed(
+      { realtimeDatabaseUrl: 'https://rt.elsewhere.net', realtimeDatabaseDomains: ['example.com'] },
+      false,
+    );
+    expect(outside.source).toBeNull();
+    expect(outside.warnings).toEqual([expect.stringMatching(/^Realtime presence could not start: /)]);
+    // A configured cloud's loopback address is not admitted because the embedded stand-in would be.
+    const loopback = composed({ realtimeDatabaseUrl: cloud.origin, realtimeDatabaseDomains: [] }, false);
+    expect(loopback.source).toBeNull();
+  });
+});

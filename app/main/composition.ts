@@ -86,45 +86,49 @@ function relaunch(env: Environment): () => void {
 }
 
 /**
- * The domains within which a realtime address is accepted for presence: those a configured cloud names
- * (`VESK_CLOUD_REALTIME_DOMAINS`, host names separated by commas), and the embedded stand-in's own loopback
- * origin only while it is the service this process talks to (it hands over the update feed; a configured
- * cloud has none).
+ * The endpoint with its realtime database named: as given for a configured cloud (which names its own
+ * address and domains, or none), and for the embedded stand-in (it hands over the update feed; a configured
+ * cloud has none) its own loopback origin, which runs the hub, admitted only while it is the service this
+ * process talks to.
  */
-function realtimeDatabaseDomains(
-  env: Environment,
-  endpoint: CloudEndpoint,
-  embedded: boolean,
-): readonly string[] {
-  const named = (env.VESK_CLOUD_REALTIME_DOMAINS ?? '')
-    .split(',')
-    .map((domain) => domain.trim())
-    .filter((domain) => domain !== '');
-  return Object.freeze(embedded ? [...named, new URL(endpoint.origin).origin] : named);
+function withRealtimeDatabase(endpoint: CloudEndpoint, embedded: boolean): CloudEndpoint {
+  if (!embedded || endpoint.realtimeDatabaseUrl) return endpoint;
+  const origin = new URL(endpoint.origin).origin;
+  return Object.freeze({
+    ...endpoint,
+    realtimeDatabaseUrl: origin,
+    realtimeDatabaseDomains: Object.freeze([...(endpoint.realtimeDatabaseDomains ?? []), origin]),
+  });
 }
 
 /** What start-up is given: the configuration over the endpoint, and every port the application starts with. */
 export function composeMainProcess(options: MainProcessCompositionOptions): StartMainProcessOptions {
   const { host, env } = options;
   const warn = options.warn ?? ((line: string) => void process.stderr.write(`${line}\n`));
-  const configuration = DesktopStartup.startupConfiguration(options.endpoint);
-  // One realtime client serves both sources, each under a named instance of its own; it connects on first
-  // use. An address it cannot reach leaves the sources without operations, so that each refuses its first
-  // use and the sharing service falls back to polling and legacy presence.
-  let realtimeClient: CloudClientOperations | null | undefined;
-  const realtimeOperations = (): CloudClientOperations | undefined => {
-    if (realtimeClient === undefined) {
+  const endpoint = withRealtimeDatabase(options.endpoint, options.feed !== null);
+  const configuration = DesktopStartup.startupConfiguration(endpoint);
+  const { accountAuthConfig } = configuration;
+  // One realtime client per address, each source under a named instance of its own: head signals come from
+  // the service's own hub, presence from the realtime database the configuration names (the same client
+  // when the two are one). A client connects on first use; one that cannot start leaves its source without
+  // operations, so that the source refuses its first use and the sharing service falls back to polling and
+  // legacy presence.
+  const realtimeClients = new Map<string, CloudClientOperations | null>();
+  const realtimeOperations = (address: string): CloudClientOperations | undefined => {
+    const key = address.trim().replace(/\/+$/, '');
+    if (!realtimeClients.has(key)) {
+      let client: CloudClientOperations | null = null;
       try {
-        realtimeClient = createCloudClientOperations({
-          realtimeUrl: configuration.accountAuthConfig.cloudProjectsRealtimeDatabaseUrl,
-          trustedCertificates: configuration.accountAuthConfig.trustedCertificates ?? [],
+        client = createCloudClientOperations({
+          realtimeUrl: key,
+          trustedCertificates: accountAuthConfig.trustedCertificates ?? [],
         });
       } catch (error) {
         warn(`The realtime client could not start: ${messageOf(error)}`);
-        realtimeClient = null;
       }
+      realtimeClients.set(key, client);
     }
-    return realtimeClient ?? undefined;
+    return realtimeClients.get(key) ?? undefined;
   };
   return {
     host,
@@ -169,7 +173,7 @@ export function composeMainProcess(options: MainProcessCompositionOptions): Star
       // The library prepares a catalogue model for a shared project with the cloud CAD bundle module;
       // without it every Global Library model would be refused as one this device cannot prepare.
       createGlobalPartsLibraryService: (given) =>
-        globalPartsLibraryPort(configuration.accountAuthConfig.trustedCertificates ?? [])({
+        globalPartsLibraryPort(accountAuthConfig.trustedCertificates ?? [])({
           ...given,
           renderBundleFromGlobalModel: CloudCadBundle.renderBundleFromGlobalModel,
         }),
@@ -177,22 +181,22 @@ export function composeMainProcess(options: MainProcessCompositionOptions): Star
       createCollaborationDiagnosticLog,
       createCloudProjectHeadSignalSource: (config, databaseId) => {
         try {
-          return createCloudProjectHeadSignalSource(config, databaseId, realtimeOperations());
+          return createCloudProjectHeadSignalSource(config, databaseId, realtimeOperations(endpoint.origin));
         } catch (error) {
           warn(`Head signals could not start: ${messageOf(error)}`);
           return null;
         }
       },
       createCloudProjectPresenceSource: (config, databaseURL) => {
-        // A configured cloud that names no realtime domains has no presence source: presence goes through
-        // the endpoint's own calls, and nothing is said at every start.
-        const domains = realtimeDatabaseDomains(env, options.endpoint, options.feed !== null);
+        // A cloud that names no realtime domains has no presence source: presence goes through the
+        // endpoint's own calls, and nothing is said at every start.
+        const domains = accountAuthConfig.cloudProjectsRealtimeDatabaseDomains ?? [];
         if (domains.length === 0) return null;
         try {
           return createCloudProjectPresenceSource({
             cloudClientConfig: config,
             databaseURL,
-            sdk: realtimeOperations(),
+            sdk: realtimeOperations(databaseURL),
             realtimeDatabaseDomains: domains,
           });
         } catch (error) {
@@ -211,7 +215,7 @@ export function composeMainProcess(options: MainProcessCompositionOptions): Star
             ...(given as unknown as Options),
             channelRegistry: given.registration as Options['channelRegistry'],
             assertAppSender: (event) => assertAppSender(event as never, options.appFolder),
-            fetchImpl: createHttpsFetch(configuration.accountAuthConfig.trustedCertificates ?? []),
+            fetchImpl: createHttpsFetch(accountAuthConfig.trustedCertificates ?? []),
           }) as unknown as SharingServicePort;
         } catch (error) {
           warn(`Project Sharing could not start: ${messageOf(error)}`);

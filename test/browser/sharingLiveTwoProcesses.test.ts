@@ -8,9 +8,10 @@
  * The stand-in's refusals go through its test hold, which answers FEATURE_DISABLED for the operations the
  * test names, as a service without realtime collaboration does. Each path's delay is printed.
  *
- * The road gives the stand-in to the applications as a configured cloud, for which start-up names no
- * realtime database address, so presence here goes through the endpoint's own calls; a killed process's
- * entry then leaves only when it expires, and the hub's on-disconnect removal is not reached from here.
+ * The road gives the stand-in to the applications as a configured cloud; the test names its hub as that
+ * cloud's realtime database (the stand-in serves it on its own origin), so presence goes through the hub,
+ * and killing A's process with SIGKILL drops A's connection: the hub's on-disconnect removal takes A's entry
+ * out of B's list long before the entry's lease would expire.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -56,7 +57,14 @@ beforeAll(async () => {
   const startOf = (road: RoadProcess) => join(road.home.folder, 'child', 'start.json');
   const ownerStart = JSON.parse(readFileSync(startOf(owner), 'utf8')) as Json;
   const editorStart = JSON.parse(readFileSync(startOf(editor), 'utf8')) as Json;
-  writeFileSync(startOf(editor), JSON.stringify({ ...editorStart, endpoint: ownerStart.endpoint }));
+  const origin = (ownerStart.endpoint as { origin: string }).origin;
+  const endpoint = {
+    ...(ownerStart.endpoint as Json),
+    realtimeDatabaseUrl: origin,
+    realtimeDatabaseDomains: [origin],
+  };
+  writeFileSync(startOf(owner), JSON.stringify({ ...ownerStart, endpoint }));
+  writeFileSync(startOf(editor), JSON.stringify({ ...editorStart, endpoint }));
   pageA = await owner.start();
   pageB = await editor.start();
 }, 180_000);
@@ -111,14 +119,20 @@ const watchPresence = (page: Page) =>
     ).tarvenix.cloudProjects.onPresence((given) => void seen.push(given));
   });
 
-/** The roles of the participants in the page's latest presence (A is the only owner). */
-const othersPresent = (page: Page) =>
+interface Participant {
+  readonly role?: string;
+  readonly expiresAt?: number;
+}
+
+/** The participants of the page's latest presence (A is the only owner). */
+const participants = (page: Page) =>
   page.evaluate(() => {
-    const seen = (globalThis as unknown as { seenPresence?: { participants?: { role?: string }[] }[] })
+    const seen = (globalThis as unknown as { seenPresence?: { participants?: Participant[] }[] })
       .seenPresence;
-    const latest = seen?.at(-1);
-    return (latest?.participants ?? []).map((entry) => entry.role ?? '');
+    return seen?.at(-1)?.participants ?? [];
   });
+
+const othersPresent = async (page: Page) => (await participants(page)).map((entry) => entry.role ?? '');
 
 /**
  * Opens the shared project in the window's cloud workspace as the page's open does with the descriptor
@@ -253,4 +267,22 @@ describe('a live session between two applications', () => {
     const delay = await arrival(await editInOwner());
     console.info(`tick: ${delay} ms`);
   }, 60_000);
+
+  it("killing A's process takes A's entry out of B's presence before its lease expires", async () => {
+    const ownerEntry = (await participants(pageB)).find((entry) => entry.role === 'owner');
+    expect(ownerEntry?.expiresAt).toBeGreaterThan(Date.now());
+    const expiresAt = ownerEntry?.expiresAt ?? 0;
+    const killed = Date.now();
+    await owner.kill();
+    await expect
+      .poll(() => othersPresent(pageB), { timeout: Math.max(1_000, expiresAt - Date.now()), interval: 100 })
+      .not.toContain('owner');
+    const removed = Date.now();
+    console.info(
+      `presence removed ${removed - killed} ms after the kill, ${expiresAt - removed} ms before expiry`,
+    );
+    expect(removed).toBeLessThan(expiresAt);
+    // B still has its own entry: the removal was A's alone.
+    expect(await othersPresent(pageB)).toContain('editor');
+  }, 90_000);
 });

@@ -17,6 +17,7 @@
 import { fork } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { CodedError } from '../../src/common/errors.ts';
+import type { CloudServiceOptions } from './config.ts';
 import {
   type CloudAddresses,
   type CloudServiceHandle,
@@ -74,8 +75,14 @@ function settingsOf(io: CloudChildIo) {
   };
 }
 
+/** What an entry of the child may add to the settings it reads: a test's entry gives its operation hold. */
+export type CloudChildExtras = Pick<CloudServiceOptions, 'sharingOperationHold'>;
+
 /** Starts the stand-in, reports it ready and wires its stopping; resolves with the running service. */
-export async function runCloudChild(io: CloudChildIo): Promise<CloudServiceHandle | null> {
+export async function runCloudChild(
+  io: CloudChildIo,
+  extras: CloudChildExtras = {},
+): Promise<CloudServiceHandle | null> {
   let service: CloudServiceHandle;
   try {
     const { prepare, ...settings } = settingsOf(io);
@@ -84,7 +91,7 @@ export async function runCloudChild(io: CloudChildIo): Promise<CloudServiceHandl
       io.exit(0);
       return null;
     }
-    service = await startCloudService(settings);
+    service = await startCloudService({ ...settings, ...extras });
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
     io.stderr.write(`The cloud stand-in could not start: ${message}\n`);
@@ -117,6 +124,8 @@ export interface CloudChildStart {
   /** The child's entry: `childEntry.ts` bundled for Node. */
   readonly entry: string;
   readonly dataDirectory: string;
+  /** The port to listen on; a free one when not given (a restarted stand-in keeps its clients' address). */
+  readonly port?: number;
   /** The child's environment (VESK_CLOUD_API_KEY among it); by default this process's. */
   readonly env?: NodeJS.ProcessEnv;
   /** How long the child may take to report ready; 60 seconds unless given. */
@@ -149,7 +158,9 @@ function isReadyMessage(message: unknown): message is CloudReadyMessage {
  */
 export function forkCloudChild(start: CloudChildStart): Promise<CloudChild> {
   const readyTimeoutMs = start.readyTimeoutMs ?? READY_TIMEOUT_MS;
-  const child = fork(start.entry, ['--data-dir', start.dataDirectory], {
+  const args = ['--data-dir', start.dataDirectory];
+  if (start.port !== undefined) args.push('--port', String(start.port));
+  const child = fork(start.entry, args, {
     env: start.env ?? process.env,
     // The parent's own Node flags (an inspector port, say) are not the stand-in's.
     execArgv: [],

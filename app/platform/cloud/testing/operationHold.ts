@@ -10,7 +10,9 @@
  *   with the operation run and its answer kept back. The hold is used once: `hold.json` is renamed to
  *   `hold.used.json`, and `held.json` says which request is held (`{operation, when, operationId}`);
  * - a held request lets go when a file `release` appears in the folder, or when its client goes (the test
- *   killed the application); a "before" request whose client went never runs.
+ *   killed the application); a "before" request whose client went never runs, unless the hold says
+ *   `clientGone: "run"`: then it runs all the same, as a request the endpoint had received in full does
+ *   when its client dies while it waits.
  */
 import { appendFileSync, existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,6 +24,8 @@ export interface HoldSpecification {
   readonly operation: string;
   readonly when: HoldPoint;
   readonly skip?: number;
+  /** What a "before" request does when its client goes while it is held: "drop" (the default) or "run". */
+  readonly clientGone?: 'drop' | 'run';
 }
 
 /** How often a held request looks for the release file. */
@@ -76,7 +80,7 @@ export function operationHoldOver(folder: string): OperationHoldPort {
         JSON.stringify({ operation, when: point, operationId: idOf(request, 'operationId') }),
       );
       const clientWent = await released(folder, clientGone);
-      if (clientWent && point === 'before')
+      if (clientWent && point === 'before' && hold.clientGone !== 'run')
         throw new Error(`The held ${operation} request was dropped: its client went.`);
     },
     ran(operation: string, request: unknown) {

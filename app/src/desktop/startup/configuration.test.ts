@@ -48,6 +48,26 @@ describe('the account settings of the configuration record', () => {
   });
 });
 
+describe('the realtime database of presence', () => {
+  it.each([
+    { env: {}, address: '', domains: [] },
+    {
+      env: {
+        VESK_CLOUD_REALTIME_URL: ' https://rt.example.com ',
+        VESK_CLOUD_REALTIME_DOMAINS: 'example.com, ,b.net',
+      },
+      address: 'https://rt.example.com',
+      domains: ['example.com', 'b.net'],
+    },
+  ])('takes a configured cloud’s realtime address and domains from $env', ({ env, address, domains }) => {
+    const cloud = configuredCloud({ VESK_CLOUD_ORIGIN: 'https://cloud.example.com', ...env })!;
+    expect(startupConfiguration(cloud).accountAuthConfig).toMatchObject({
+      cloudProjectsRealtimeDatabaseUrl: address,
+      cloudProjectsRealtimeDatabaseDomains: domains,
+    });
+  });
+});
+
 describe('the update configuration record', () => {
   it("enables updates only on the embedded stand-in's feed", () => {
     expect(

@@ -1,7 +1,8 @@
 /**
  * The configuration records read at start-up, made from where the cloud service answers: a configured
- * address (`VESK_CLOUD_ORIGIN` with `VESK_CLOUD_API_KEY`, `VESK_CLOUD_PROJECT_ID` and `VESK_CLOUD_APP_ID`),
- * or the embedded stand-in that start-up runs when none is configured.
+ * address (`VESK_CLOUD_ORIGIN` with `VESK_CLOUD_API_KEY`, `VESK_CLOUD_PROJECT_ID` and `VESK_CLOUD_APP_ID`,
+ * and for realtime presence `VESK_CLOUD_REALTIME_URL` with the domains it may lie in,
+ * `VESK_CLOUD_REALTIME_DOMAINS`), or the embedded stand-in that start-up runs when none is configured.
  */
 import { VERSION_POLICY_CONFIG } from '../../updates/versionPolicyBuild.ts';
 import type { StartupConfiguration } from './startupPorts.ts';
@@ -32,6 +33,26 @@ export interface CloudEndpoint {
    * trusts; a configured cloud has none, and then there is no updater.
    */
   readonly updateFeedBase?: string;
+  /**
+   * The realtime database address that presence is written to (an https origin); none leaves the project
+   * without a presence source, and presence then goes through the endpoint's own calls.
+   */
+  readonly realtimeDatabaseUrl?: string;
+  /**
+   * The realtime database service's own domains, the only ones a realtime address may lie in: host names
+   * (a host and the hosts below it, default port) or https origins with a port (a loopback service's).
+   */
+  readonly realtimeDatabaseDomains?: readonly string[];
+}
+
+/** The entries of a comma-separated list, trimmed, without empty ones. */
+function listed(text: string | undefined): readonly string[] {
+  return Object.freeze(
+    (text ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ''),
+  );
 }
 
 /** The configured cloud service, or null when start-up should run the embedded stand-in. */
@@ -39,6 +60,7 @@ export function configuredCloud(env: Readonly<Record<string, string | undefined>
   const origin = env.VESK_CLOUD_ORIGIN?.trim();
   if (!origin) return null;
   const base = origin.replace(/\/+$/, '');
+  const realtime = env.VESK_CLOUD_REALTIME_URL?.trim();
   return Object.freeze({
     origin: base,
     identityBase: `${base}/identity/v1`,
@@ -46,6 +68,8 @@ export function configuredCloud(env: Readonly<Record<string, string | undefined>
     apiKey: env.VESK_CLOUD_API_KEY ?? '',
     projectId: env.VESK_CLOUD_PROJECT_ID ?? 'vesk-local',
     appId: env.VESK_CLOUD_APP_ID?.trim() || DEFAULT_APP_ID,
+    ...(realtime ? { realtimeDatabaseUrl: realtime } : {}),
+    realtimeDatabaseDomains: listed(env.VESK_CLOUD_REALTIME_DOMAINS),
   });
 }
 
@@ -62,8 +86,10 @@ export function startupConfiguration(cloud: CloudEndpoint): StartupConfiguration
       privacyPolicyUrl: `${cloud.origin}/privacy`,
       // A database id of letters, digits, "_" and "-", as the head signal source requires.
       cloudProjectsDatabaseId: 'cloud-projects',
-      // The service's own realtime hub (`<origin>/realtime`) carries head signals and presence.
-      cloudProjectsRealtimeDatabaseUrl: cloud.origin,
+      // Presence goes to the realtime database the cloud names, within the domains it names; head signals
+      // come from the service's own hub (`<origin>/realtime`) whatever is named here.
+      cloudProjectsRealtimeDatabaseUrl: cloud.realtimeDatabaseUrl?.trim() ?? '',
+      cloudProjectsRealtimeDatabaseDomains: Object.freeze([...(cloud.realtimeDatabaseDomains ?? [])]),
       cloudProjectsPresenceLegacyFallback: true,
       projectId: cloud.projectId,
       identityEndpoint: cloud.identityBase,

@@ -33,7 +33,10 @@ export interface AccountAuthConfig {
   readonly cloudProjectsEndpoint: string;
   readonly technicianViewerUrl: string;
   readonly cloudProjectsDatabaseId: string;
+  /** The realtime database address of presence; empty when the cloud names none (no presence source). */
   readonly cloudProjectsRealtimeDatabaseUrl: string;
+  /** The realtime database service's own domains, within which that address must lie. */
+  readonly cloudProjectsRealtimeDatabaseDomains?: readonly string[];
   readonly cloudProjectsPresenceLegacyFallback: boolean;
   readonly projectId: string;
   readonly identityEndpoint: string;

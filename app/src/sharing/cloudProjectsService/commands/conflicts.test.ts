@@ -111,6 +111,34 @@ describe('resolveConflict', () => {
     ]);
   });
 
+  it('keep-local waits for a running synchronisation and re-bases on the point it confirmed', async () => {
+    const { h, ids } = await threeQueued();
+    const link = await h.link();
+    // A synchronisation already running moves the confirmed point on before it ends.
+    let end: () => void = () => undefined;
+    const running = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    (h.session as Record<string, unknown>).syncCompletion = running.then(() =>
+      h.store.confirm(link.localProjectId, link.localPath, {
+        commandIds: [],
+        sequence: 5,
+        entityVersions: { 'wires|c': 3 },
+      }),
+    );
+    const resolved = resolve(h, ids[2], 'keep-local');
+    await Promise.resolve();
+    expect(h.sync.calls).toEqual([]);
+    end();
+    await resolved;
+    const third = (await h.link()).pendingCommands[2];
+    expect(third).toMatchObject({
+      baseSequence: 5,
+      preconditions: [{ entityId: 'wires|c', expectedVersion: 3 }],
+    });
+    expect(h.sync.calls).toHaveLength(1);
+  });
+
   it('keep-local on the first command journals the commands behind it anew, in their order', async () => {
     const { h, ids } = await threeQueued();
     const link = await h.link();

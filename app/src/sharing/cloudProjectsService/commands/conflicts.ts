@@ -4,6 +4,11 @@
  * full synchronisation then rebases what remains, submits what it can and installs the result. A conflict
  * whose command has already left the queue is simply cleared and the window fully synchronised.
  *
+ * A resolution waits for a synchronisation already running in the window before it reads the link: that
+ * synchronisation may be moving the confirmed point on, and a command kept over the older point would only
+ * conflict again; the resolution's own synchronisation would, besides, find the running one and answer its
+ * result without submitting anything.
+ *
  * The journal keeps a queued command's content under its id for as long as the id stays queued, and never
  * takes other content under an id it has seen, so a re-based command is journalled under a new id; the
  * commands behind it are journalled anew as well, so that the queue keeps its order. None of them has ever
@@ -22,6 +27,15 @@ import type {
   Rec,
   ServiceCommandsDeps,
 } from './ports.ts';
+import { sessionOf } from './windowState.ts';
+
+const settled = async (value: unknown): Promise<void> => {
+  try {
+    await value;
+  } catch {
+    // Only the end of the running synchronisation matters here, not how it ended.
+  }
+};
 
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
@@ -62,6 +76,7 @@ export function createConflicts(deps: ServiceCommandsDeps) {
   }
 
   async function resolveConflict(event: CommandEvent, request: Rec): Promise<unknown> {
+    await settled(sessionOf(deps, event)?.syncCompletion);
     const linked = linkedOf(await deps.activeLinkedSource(event));
     if (linked === null) throw new CloudProjectsError('NOT_FOUND', MESSAGES.notLinked);
     const { source, link } = linked;

@@ -4,6 +4,8 @@
  * for an owner and for an online-only member.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { isDeeplyFrozen } from '../../../common/json.ts';
+import { CloudCollaborationKernel, SharedDocumentPrecision } from '../../kernel/cloudCollaborationKernel.ts';
 import { CloudProjectLinkStore } from '../../storage/cloudProjectLinkStore.ts';
 import { CloudProjectsError } from '../errors.ts';
 import { deferred } from '../preparation/testing/deferred.ts';
@@ -131,6 +133,35 @@ describe('recordEdit, accepted', () => {
     await h.commands.recordEdit(WINDOW, { before: text(shared), after: text(edited(5)), label });
     expect(summary).toBe('x'.repeat(160));
     expect(h.states[0]?.details).toMatchObject({ label: 'x'.repeat(160) });
+  });
+});
+
+describe('recordEdit, the quick road against the full one', () => {
+  it('keeps, edit after edit, the confirmed state and hashes that applying each command fully gives', async () => {
+    const h = await setUp();
+    let before = shared;
+    for (const lengthMm of [140, 150, 160]) {
+      const previous = h.session?.confirmedState;
+      const after = edited(lengthMm);
+      await expect(h.edit(before, after)).resolves.toMatchObject({ queued: false });
+      const command = h.remoteCalls.at(-1)?.request.command;
+      // The full road: the command applied to the earlier confirmed state, with exact conductor sizes.
+      const full = SharedDocumentPrecision.restoreEngineeringPrecision(
+        CloudCollaborationKernel.applyCommand(previous, command),
+      );
+      expect(h.session?.confirmedCanonicalHash).toBe(hashOf(full));
+      expect(h.session?.confirmedCanonicalHash).toBe(hashOf(h.endpoint.head));
+      expect(CloudCollaborationKernel.diffProjects(h.session?.confirmedState, full)).toEqual([]);
+      expect(isDeeplyFrozen(h.session?.confirmedState)).toBe(true);
+      // The before document's hash and the prepared changes, as hashing and diffing them again give.
+      const prepared = h.diagnostics.filter((record) => record.phase === 'edit-prepared').at(-1);
+      expect(prepared).toMatchObject({
+        baseCanonicalHash: hashOf(before),
+        afterCanonicalHash: hashOf(after),
+        preparedChangeCount: CloudCollaborationKernel.diffProjects(before, after).length,
+      });
+      before = after;
+    }
   });
 });
 

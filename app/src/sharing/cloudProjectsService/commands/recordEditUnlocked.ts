@@ -6,12 +6,12 @@
  */
 import { randomUUID as nodeRandomUUID } from 'node:crypto';
 import { deepFreeze } from '../../../common/json.ts';
-import { CloudProjectPackage } from '../../cad/cloudProjectPackage.ts';
 import { CloudCollaborationKernel, SharedDocumentPrecision } from '../../kernel/cloudCollaborationKernel.ts';
 import { isPlainRecord } from '../../pure/contract/plainRecord.ts';
 import { CloudProjectsError } from '../errors.ts';
 import type { PreparedPair } from '../preparation/commandPreparation.ts';
 import { isLoaderNormalization } from '../preparation/sharedDocuments.ts';
+import { parseEditText } from '../preparation/sharedInput.ts';
 import { serverTimingRecord } from '../sync/linkState.ts';
 import { commandOptions, describeDrift } from './commandBuild.ts';
 import {
@@ -32,6 +32,12 @@ import { collaborationConnection, rollBackEdit, sessionOf, writable } from './wi
 const kernel = CloudCollaborationKernel;
 const { restoreEngineeringPrecision } = SharedDocumentPrecision;
 const hashOf = (document: unknown) => kernel.canonicalProjectHash(document);
+
+/** The confirmed state with the command applied, with exact conductor sizes, and its hash. */
+function appliedState(confirmedState: unknown, command: unknown): { state: unknown; hash: string } {
+  const state = restoreEngineeringPrecision(kernel.applyCommand(confirmedState, command));
+  return { state, hash: hashOf(state) };
+}
 
 const PREPARATION_OFFLINE: ReadonlySet<string> = new Set(['NETWORK_ERROR', 'UNAVAILABLE', 'UPLOAD_FAILED']);
 
@@ -81,8 +87,9 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
     if (!withinLimit(request.before) || !withinLimit(request.after))
       throw new CloudProjectsError('INVALID_ARGUMENT', MESSAGES.tooLarge);
 
-    const beforeDocument = CloudProjectPackage.parseProject(request.before);
-    const afterDocument = CloudProjectPackage.parseProject(request.after);
+    // Parsed once for the edit: the preparation reads the same texts and is answered with these documents.
+    const beforeDocument = parseEditText(request.before);
+    const afterDocument = parseEditText(request.after);
     const rawChanges = kernel.diffProjects(beforeDocument, afterDocument);
     write('edit-preparation-started', {
       rawChangeCount: rawChanges.length,
@@ -132,20 +139,29 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
     const tracked =
       pending.length === 0 && isPlainRecord(confirmedState) && typeof confirmedHash === 'string';
     let base: unknown = prepared.before;
-    let baseHash = hashOf(base);
+    // A before document proven the confirmed state has the confirmed state's hash; only others are hashed.
+    let baseHash =
+      tracked && pending.length === 0 && prepared.beforeIsConfirmed === true
+        ? (confirmedHash as string)
+        : hashOf(base);
     if (tracked && baseHash !== confirmedHash && isLoaderNormalization(confirmedState, base)) {
       // What loading normalised travels inside this command, so the shared state catches up with it.
       base = confirmedState;
       baseHash = confirmedHash as string;
       write('edit-includes-loader-normalization');
     }
-    const preparedChanges = kernel.diffProjects(base, prepared.after);
+    // The preparation often answers the parsed documents themselves, whose diff is the raw one.
+    const preparedChanges =
+      base === beforeDocument && prepared.after === afterDocument
+        ? rawChanges
+        : kernel.diffProjects(base, prepared.after);
+    const afterHash = hashOf(prepared.after);
     write('edit-prepared', {
       rawChangeCount: rawChanges.length,
       preparedChangeCount: preparedChanges.length,
       durationMs: now() - preparationStarted,
       baseCanonicalHash: baseHash,
-      afterCanonicalHash: hashOf(prepared.after),
+      afterCanonicalHash: afterHash,
       preparationMode: prepared.preparationMode,
       assetsPrepared: prepared.assetsPrepared,
       packageDurationMs: prepared.packageDurationMs,
@@ -253,12 +269,18 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
 
     if (session !== null && isPlainRecord(session.confirmedState)) {
       const record = writable(session);
-      const state = restoreEngineeringPrecision(kernel.applyCommand(session.confirmedState, command));
-      const stateHash = hashOf(state);
-      if (stateHash === result.resultingCanonicalHash) {
-        record.confirmedState = deepFreeze(state);
+      // The prepared after document is the window's own state in shared form, frozen through and through; when
+      // it has the endpoint's resulting hash it is the new confirmed state, without applying the command to a
+      // copy of the old one. Otherwise that application decides, as it always may.
+      const kept =
+        afterHash === result.resultingCanonicalHash
+          ? { state: prepared.after, hash: afterHash }
+          : appliedState(session.confirmedState, command);
+      if (kept.hash === result.resultingCanonicalHash) {
+        // The prepared document is frozen through and through already; an applied copy is frozen here.
+        record.confirmedState = kept.state === prepared.after ? kept.state : deepFreeze(kept.state);
         record.confirmedSequence = result.serverSequence;
-        record.confirmedCanonicalHash = stateHash;
+        record.confirmedCanonicalHash = kept.hash;
         record.entityVersions = deepFreeze({
           ...(isPlainRecord(session.entityVersions) ? session.entityVersions : {}),
           ...(isPlainRecord(result.entityVersions) ? result.entityVersions : {}),

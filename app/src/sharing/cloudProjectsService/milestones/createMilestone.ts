@@ -83,7 +83,16 @@ export function createMilestonePublishing(options: ServiceMilestonesOptions) {
     return { source: found.source, link };
   }
 
-  async function createMilestone(event: unknown, request: Rec): Promise<Readonly<Rec>> {
+  /**
+   * A new milestone of the confirmed shared state, or the interrupted one of the stored intent. Given
+   * `resume`, only that intent's operation is carried on: when the intent has gone meanwhile (another run
+   * completed it, or a stale head cleared it) nothing is published and the answer says it was replayed.
+   */
+  async function createMilestone(
+    event: unknown,
+    request: Rec,
+    resume?: { readonly operationId: string },
+  ): Promise<Readonly<Rec>> {
     const cloudProjectId = text(request.cloudProjectId);
     await linked(event, cloudProjectId);
     const result = await sync.synchronizeActive(event, {
@@ -125,6 +134,8 @@ export function createMilestonePublishing(options: ServiceMilestonesOptions) {
       );
       intent = undefined;
     }
+    if (resume !== undefined && (intent === undefined || text(intent.operationId) !== resume.operationId))
+      return deepFreeze({ operationId: resume.operationId, replayed: true });
     const storedHash = intent && isPlainRecord(intent.snapshot) ? intent.snapshot.contentHash : undefined;
     if (intent !== undefined && storedHash !== built.contentHash)
       throw new CloudProjectsError('CONFLICT', MILESTONE_TEXTS.changed);

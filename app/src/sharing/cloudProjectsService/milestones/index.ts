@@ -53,7 +53,8 @@ export function createServiceMilestones(options: ServiceMilestonesOptions): Serv
     createOrRefreshTechnicianLink: links.createOrRefreshTechnicianLink,
   });
   return Object.freeze({
-    createMilestone: publishing.createMilestone,
+    // The page's request makes a new milestone or carries on the stored one; only recovery resumes by id.
+    createMilestone: (event: unknown, request: Rec) => publishing.createMilestone(event, request),
     loadMilestonePreview: downloads.loadMilestonePreview,
     cancelMilestonePreview: async (event: unknown, request: Rec) =>
       downloads.cancelMilestonePreview(event, request),

@@ -23,6 +23,8 @@ export interface MilestoneSyncOptions {
   readonly reason: string;
   readonly full?: boolean;
   readonly safety?: boolean;
+  /** Wait for a run already going and run again, rather than take its result. */
+  readonly fresh?: boolean;
 }
 
 /** The synchronisation engine as these handlers use it. */

@@ -189,4 +189,39 @@ describe('recoverIncompletePublications', () => {
       'public-link-refresh',
     ]);
   });
+
+  it('completes an interrupted milestone once when a second recovery listed it before the first ended', async () => {
+    const { owner, member, cloudProjectId } = await ownerWithProject();
+    // Finalised on the endpoint, its answer lost: the intent stays, to be carried on under its operation.
+    owner.faults.lose.add('finalizeMilestone');
+    expect((await owner.call('createMilestone', { cloudProjectId, name: 'Twice' })).ok).toBe(false);
+    owner.faults.lose.clear();
+    const listedEarlier = await member.linkStore.listIntents();
+    expect(listedEarlier).toHaveLength(1);
+    // The page's own recovery at opening completes it; an overlapping one had listed the intent before that.
+    expect(okValue<Doc>(await owner.call('recoverIncompletePublications'))).toMatchObject({ recovered: 1 });
+    const store = member.linkStore;
+    let stale = true;
+    const late = milestoneMember(world, member, {
+      linkStore: new Proxy(store, {
+        get(target, key) {
+          if (key === 'listIntents')
+            return async () => {
+              if (!stale) return target.listIntents();
+              stale = false;
+              return listedEarlier;
+            };
+          const found = Reflect.get(target, key);
+          return typeof found === 'function' ? found.bind(target) : found;
+        },
+      }),
+    });
+    expect(okValue<Doc>(await late.call('recoverIncompletePublications'))).toMatchObject({
+      failures: [],
+      pending: 0,
+    });
+    const listed = okValue<Doc>(await world.client.invoke(member.user, 'listMilestones', { cloudProjectId }));
+    expect((listed.entries as Doc[]).filter((entry) => entry.name === 'Twice')).toHaveLength(1);
+    expect(await member.linkStore.listIntents()).toEqual([]);
+  });
 });

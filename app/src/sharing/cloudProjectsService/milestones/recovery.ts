@@ -17,7 +17,12 @@ export interface RecoveryOptions {
   readonly linkStore: unknown;
   readonly activeLinkedSource: (event: never) => Promise<{ source: unknown; link: unknown }>;
   readonly shareActive: (event: never, request: Rec) => Promise<unknown>;
-  readonly createMilestone: Run;
+  /** With `resume`, only the milestone of that stored operation, which may have completed meanwhile. */
+  readonly createMilestone: (
+    event: unknown,
+    request: Rec,
+    resume?: { readonly operationId: string },
+  ) => Promise<unknown>;
   readonly restoreCloudMilestone: Run;
   readonly createOrRefreshTechnicianLink: (
     event: unknown,
@@ -59,12 +64,18 @@ export function createRecovery(options: RecoveryOptions) {
               );
           } else await options.shareActive(event as never, { displayName: intent.displayName });
         } else if (kind === 'milestone') {
-          await options.createMilestone(event, {
-            cloudProjectId: intent.cloudProjectId,
-            name: text(intent.name) === '' ? 'Revision' : intent.name,
-            version: text(intent.version),
-            message: text(intent.message),
-          });
+          // Resumed under its stored operation: a run that completed it meanwhile (the page's own recovery
+          // at opening, say) leaves nothing to do, never a second revision.
+          await options.createMilestone(
+            event,
+            {
+              cloudProjectId: intent.cloudProjectId,
+              name: text(intent.name) === '' ? 'Revision' : intent.name,
+              version: text(intent.version),
+              message: text(intent.message),
+            },
+            { operationId: text(intent.operationId) },
+          );
         } else if (kind === 'restore') {
           await options.restoreCloudMilestone(event, { snapshotId: intent.snapshotId });
         } else if (kind === 'public-link-create' || kind === 'public-link-refresh') {

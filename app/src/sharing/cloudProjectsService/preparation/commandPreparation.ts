@@ -38,6 +38,11 @@ export interface PreparedPair {
   readonly preparationMode: 'session-asset-reuse' | 'full-asset-validation';
   readonly packageDurationMs: number;
   readonly assetUploadDurationMs: number;
+  /**
+   * True when the before document was proven to have the canonical hash of the confirmed state given, as it
+   * was given (nothing pending, nothing restored), so that its hash is the one the confirmed state holds.
+   */
+  readonly beforeIsConfirmed?: boolean;
 }
 
 const { restoreEngineeringPrecision, commandMayChangeEngineeringPrecision } = SharedDocumentPrecision;
@@ -160,10 +165,8 @@ export function prepareCommandPairFromSession(
   const sharedAfter = sanitisedShared(after);
   if (!referencesOf(sharedBefore.value).every(portable) || !referencesOf(sharedAfter.value).every(portable))
     return null;
-  if (
-    !sameSharedState(sharedBefore, expected) &&
-    (pending.length > 0 || !isLoaderNormalization(expected.value, sharedBefore.value))
-  )
+  const sameAsExpected = sameSharedState(sharedBefore, expected);
+  if (!sameAsExpected && (pending.length > 0 || !isLoaderNormalization(expected.value, sharedBefore.value)))
     return null;
   // Either fresh copies or parts of a parsed document, which is frozen through and through already.
   return deepFreezeUnfrozen({
@@ -173,6 +176,7 @@ export function prepareCommandPairFromSession(
     preparationMode: 'session-asset-reuse' as const,
     packageDurationMs: 0,
     assetUploadDurationMs: 0,
+    beforeIsConfirmed: sameAsExpected && pending.length === 0 && expected.value === confirmedState,
   });
 }
 

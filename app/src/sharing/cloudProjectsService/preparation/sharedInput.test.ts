@@ -5,6 +5,7 @@ import { CloudProjectPackage } from '../../cad/cloudProjectPackage.ts';
 import { holdsInexactConductorSize, SharedDocumentPrecision } from '../../kernel/cloudCollaborationKernel.ts';
 import {
   isExactJsonData,
+  parseEditText,
   referencesOf,
   sanitisedShared,
   sharedInput,
@@ -128,6 +129,43 @@ describe('the last text read', () => {
     const first = sharedInputOfText(text).value as Doc;
     (first.wires as Doc[]).length = 0;
     sameWithOrder(sharedInputOfText(text).value, sharedInputFull(text));
+  });
+});
+
+describe('the parsed edit texts', () => {
+  const texts = [10, 11, 12].map((lengthMm) => JSON.stringify(project({ wires: [{ id: 'w1', lengthMm }] })));
+
+  it('answers what parsing answers, the same document for the last two texts, and a new one past them', () => {
+    const [first, second, third] = texts as [string, string, string];
+    const parsed = parseEditText(first);
+    expect(parsed).toStrictEqual(CloudProjectPackage.parseProject(first));
+    expect(Object.isFrozen(parsed)).toBe(true);
+    expect(parseEditText(second)).toStrictEqual(CloudProjectPackage.parseProject(second));
+    // An equal text that is another string value is still the same text.
+    expect(parseEditText(`${first.slice(0, 5)}${first.slice(5)}`)).toBe(parsed);
+    parseEditText(third);
+    // Two texts are kept: the first has gone by now, and is parsed afresh to an equal document.
+    const again = parseEditText(first);
+    expect(again).not.toBe(parsed);
+    expect(again).toStrictEqual(parsed);
+  });
+
+  it('never answers a changed text of the same length with the document of another, and refuses what parsing refuses', () => {
+    const [first] = texts as [string];
+    parseEditText(first);
+    const changed = first.replace('"lengthMm":10', '"lengthMm":19');
+    expect(changed.length).toBe(first.length);
+    expect(((parseEditText(changed).wires as Doc[])[0] as Doc).lengthMm).toBe(19);
+    expect(() => parseEditText('{"kind":')).toThrow();
+  });
+
+  it('lets a parsed text read as the confirmed state without walking it again, as the walk would', () => {
+    const [first] = texts as [string];
+    const read = sharedInputOfText(first);
+    expect(sharedInputToRead(read.value)).toEqual({ value: read.value, exact: true });
+    const walked = sharedInputToRead(deepFreeze(JSON.parse(first)));
+    expect(walked.exact).toBe(true);
+    expect(walked.value).toStrictEqual(read.value);
   });
 });
 

@@ -78,6 +78,9 @@ export interface SharedRead {
  * value or a frozen one, so it must not be changed or handed on.
  */
 export function sharedInputToRead(input: unknown): SharedRead {
+  // A parsed edit text already found exact and without inexact sizes; frozen, so it cannot have changed.
+  if (typeof input === 'object' && input !== null && surveys.has(input))
+    return { value: input as Readonly<Rec>, exact: true };
   if (typeof input !== 'string' && isProjectHeader(input) && isExactJsonData(input))
     return {
       value: holdsInexactConductorSize(input) ? restoreEngineeringPrecision(input) : input,
@@ -97,6 +100,23 @@ export function sharedInput(input: unknown): Rec {
   return sharedInputFull(input);
 }
 
+/** How many edit texts stay parsed: an edit's before and after. */
+const PARSED_TEXTS_KEPT = 2;
+let parsedTexts: readonly { readonly text: string; readonly document: Readonly<Rec> }[] = [];
+
+/**
+ * An edit's text parsed as `parseProject` parses it. Parsing is a function of the text alone and its result is
+ * frozen through and through, so a text equal to one of the last two parsed is answered with that document:
+ * an edit's after text is read by the edit's own checks and by its preparation, and is, as a rule, the next
+ * edit's before text.
+ */
+export function parseEditText(text: string): Readonly<Rec> {
+  for (const entry of parsedTexts) if (entry.text === text) return entry.document;
+  const document = CloudProjectPackage.parseProject(text) as Readonly<Rec>;
+  parsedTexts = [{ text, document }, ...parsedTexts].slice(0, PARSED_TEXTS_KEPT);
+  return document;
+}
+
 /**
  * The last text read and its reading. An edit's before text is, as a rule, the after text of the edit before
  * it, so this one entry spares a parse of a whole project per edit. A text cannot change, and the reading kept
@@ -111,7 +131,7 @@ let lastRead: { readonly text: string; readonly read: SharedRead } | null = null
 export function sharedInputOfText(input: unknown): SharedRead {
   if (typeof input !== 'string') return { value: sharedInput(input), exact: false };
   if (lastRead !== null && lastRead.text === input) return lastRead.read;
-  const parsed = CloudProjectPackage.parseProject(input);
+  const parsed = parseEditText(input);
   if (!isExactJsonData(parsed))
     return { value: restoreEngineeringPrecision(jsonCopy(parsed) as Rec), exact: false };
   // A copy with exact sizes is the caller's to change; only the frozen document is kept.
