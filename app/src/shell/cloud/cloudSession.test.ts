@@ -382,6 +382,24 @@ describe('ending a session and answers that outlive it', () => {
     expect([harness.state.readOnly, harness.statusText()]).toEqual([false, '']);
   });
 
+  it('drops a shared undo answered after the link was stopped and started again', async () => {
+    const harness = await active();
+    harness.state.sharedUndoAvailable = true;
+    const held = harness.cloud.hold('undoCommand');
+    const { result } = undo(harness);
+    await vi.waitFor(() => expect(harness.cloud.of('undoCommand')).toHaveLength(1));
+    const generation = harness.state.cloudGeneration;
+    await harness.session.deactivateVeskCloudSession();
+    expect(harness.state.cloudGeneration).toBe(generation + 1);
+    expect(await harness.session.activateVeskCloudSessionIfLinked()).toBe(true);
+    expect(harness.state.cloudGeneration).toBe(generation + 2);
+    const flagsOfNewLink = [harness.state.sharedUndoAvailable, harness.state.sharedRedoAvailable];
+    held.resolve({ canUndo: !flagsOfNewLink[0], canRedo: !flagsOfNewLink[1] });
+    expect(await result).toBe(false);
+    expect([harness.state.sharedUndoAvailable, harness.state.sharedRedoAvailable]).toEqual(flagsOfNewLink);
+    expect(harness.state.sharedHistoryBusy).toBe(false);
+  });
+
   it('drops an activation overtaken by a later one', async () => {
     const harness = createSessionHarness();
     const firstStart = harness.cloud.hold('startActive');

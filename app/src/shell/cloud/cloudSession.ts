@@ -11,7 +11,7 @@
  */
 
 import { CodedError } from '../../common/errors.ts';
-import type { ShellState } from '../state/shellState.ts';
+import type { CollaborationActivityController, ShellState } from '../state/shellState.ts';
 import { presenceParticipants, presencePeople, renderPresenceChips } from './presence.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -46,11 +46,7 @@ export interface CloudSessionGroup {
   readonly invoke?: (operation: string, request: Rec) => unknown;
 }
 
-export interface CollaborationActivityPort {
-  start(): Promise<void> | unknown;
-  stop(): void;
-  activity(): Promise<void> | unknown;
-}
+export type CollaborationActivityPort = CollaborationActivityController;
 
 export interface CloudSessionScope {
   readonly document: Document;
@@ -75,6 +71,11 @@ export type CloudSessionState = Pick<
   | 'pendingSharedEdits'
   | 'lastSharedEditFailed'
   | 'conflictReviewOffered'
+  | 'sharedEditChain'
+  | 'editOutcomeCount'
+  | 'presenceTimer'
+  | 'lastPublishedPresence'
+  | 'activityController'
   | 'projectOpen'
   | 'dirty'
   | 'projectGeneration'
@@ -106,6 +107,9 @@ export type HistoryOperation = 'undoCommand' | 'redoCommand';
 export interface CloudSession {
   activateVeskCloudSessionIfLinked(): Promise<boolean>;
   deactivateVeskCloudSession(): Promise<boolean>;
+  setVeskCloudUndoAvailable(value: unknown): boolean;
+  setVeskCloudRedoAvailable(value: unknown): boolean;
+  setVeskCloudHistoryBusy(value: unknown): boolean;
   recordVeskCloudEdit(record: unknown): Promise<unknown>;
   recordVeskCloudEditInOrder(record: unknown): Promise<unknown>;
   requestVeskCloudHistory(operation: HistoryOperation, options?: unknown): Promise<boolean>;
@@ -142,12 +146,6 @@ const QUIET_CODES = new Set(['NETWORK_ERROR', 'UNAVAILABLE']);
 
 export function createCloudSession(options: CloudSessionOptions): CloudSession {
   const { scope, state, hooks, log } = options;
-  /** Recordings that ended without a cloud acceptance, or failed; it only grows. */
-  let unconfirmedCount = 0;
-  let publishedPresence = '';
-  let presenceTimer: ReturnType<typeof setTimeout> | undefined;
-  let recordChain: Promise<unknown> = Promise.resolve();
-  let activity: CollaborationActivityPort | null = null;
 
   const group = (): CloudSessionGroup | undefined => {
     const value = scope.tarvenix?.cloudProjects;
@@ -170,17 +168,20 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     const host = editor();
     if (typeof host?.refreshHistoryControls === 'function') host.refreshHistoryControls();
   };
-  const setUndo = (value: boolean) => {
+  const setUndo = (value: unknown): boolean => {
     state.sharedUndoAvailable = value === true;
     refreshHistoryControls();
+    return state.sharedUndoAvailable;
   };
-  const setRedo = (value: boolean) => {
+  const setRedo = (value: unknown): boolean => {
     state.sharedRedoAvailable = value === true;
     refreshHistoryControls();
+    return state.sharedRedoAvailable;
   };
-  const setBusy = (value: boolean) => {
+  const setBusy = (value: unknown): boolean => {
     state.sharedHistoryBusy = value === true;
     refreshHistoryControls();
+    return state.sharedHistoryBusy;
   };
   const render = () => hooks.renderProjectActions();
   const ignoreFailure = (work: () => unknown) => {
@@ -249,23 +250,24 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
 
   function createCollaborationActivity(): void {
     const factory = scope.TarvenixCollaborationActivity?.createCollaborationActivityController;
-    if (typeof factory !== 'function' || activity) return;
+    if (typeof factory !== 'function' || state.activityController) return;
     const created = factory({
       onStateChange: (next: unknown) => publishVeskCloudActivityState(next),
       onError: (error: unknown) => log('Collaboration activity state failed.', error),
     });
     if (isRecord(created) && typeof created.start === 'function')
-      activity = created as unknown as CollaborationActivityPort;
+      state.activityController = created as unknown as CollaborationActivityPort;
   }
 
   function noteVeskCloudActivity(event: Event): void {
+    const activity = state.activityController;
     if (!state.cloudActive || !activity || event.isTrusted !== true) return;
-    ignoreFailure(() => activity?.activity());
+    ignoreFailure(() => activity.activity());
   }
 
   const stopActivity = () => {
     try {
-      activity?.stop();
+      state.activityController?.stop();
     } catch (error) {
       log('Collaboration activity state failed.', error);
     }
@@ -289,9 +291,9 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     try {
       const presence = host.getPresenceState();
       const text = JSON.stringify(presence);
-      if (text === publishedPresence) return;
+      if (text === state.lastPublishedPresence) return;
       // Kept before sending, so that a state that failed is not sent again until it changes.
-      publishedPresence = text;
+      state.lastPublishedPresence = text;
       await invoke('setPresence', presence as Rec);
     } catch (error) {
       if (!QUIET_CODES.has(codeOf(error))) log('Collaboration presence failed.', error);
@@ -299,8 +301,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
   }
 
   function cancelPresenceTimer(): void {
-    if (presenceTimer !== undefined) scope.clearTimeout(presenceTimer);
-    presenceTimer = undefined;
+    if (state.presenceTimer !== null) scope.clearTimeout(state.presenceTimer);
+    state.presenceTimer = null;
   }
 
   function publishVeskCloudPresence(presenceOptions?: unknown): boolean {
@@ -309,8 +311,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     const generation = state.cloudGeneration;
     if (flag(presenceOptions, 'immediate')) void publishPresenceNow(generation);
     else
-      presenceTimer = scope.setTimeout(() => {
-        presenceTimer = undefined;
+      state.presenceTimer = scope.setTimeout(() => {
+        state.presenceTimer = null;
         void publishPresenceNow(generation);
       }, PRESENCE_DELAY_MS);
     return true;
@@ -322,7 +324,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     state.cloudGeneration += 1;
     stopActivity();
     // A new session starts without presence on the service's side, so this window's is sent afresh.
-    publishedPresence = '';
+    state.lastPublishedPresence = '';
     state.cloudActive = false;
     state.cloudLinkState = null;
     setUndo(false);
@@ -379,7 +381,8 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     setRedo(settled && flag(result, 'canRedo'));
     render();
     publishVeskCloudPresence({ immediate: true });
-    if (activity) ignoreFailure(() => activity?.start());
+    const activity = state.activityController;
+    if (activity) ignoreFailure(() => activity.start());
     return true;
   }
 
@@ -393,7 +396,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     setRedo(false);
     state.conflictReviewOffered = false;
     setZarozaVozidevConflictReviewAction(false);
-    publishedPresence = '';
+    state.lastPublishedPresence = '';
     cancelPresenceTimer();
     applyVeskPresence({ localSessionId: null, participants: [] });
     if (!canInvoke()) return false;
@@ -436,6 +439,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
     }
     const generation = state.cloudGeneration;
     // A sleeping or idle session is reported active before the edit goes out.
+    const activity = state.activityController;
     if (activity) await Promise.resolve(activity.activity()).catch(noop);
     let result: unknown;
     try {
@@ -491,21 +495,21 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
       render();
       refreshHistoryControls();
     };
-    const step = recordChain
+    const step = state.sharedEditChain
       .then(() => recordVeskCloudEditInOrder(record))
       .then(
         (result) => {
           settle();
-          if (unconfirmed(result)) unconfirmedCount += 1;
+          if (unconfirmed(result)) state.editOutcomeCount += 1;
           return result;
         },
         (error: unknown) => {
           settle();
-          unconfirmedCount += 1;
+          state.editOutcomeCount += 1;
           throw error;
         },
       );
-    recordChain = step.catch(noop);
+    state.sharedEditChain = step.catch(noop);
     return step;
   }
 
@@ -517,7 +521,7 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
   ): Promise<boolean> {
     if (!state.cloudActive || state.sharedHistoryBusy || !canInvoke()) return false;
     const generation = state.cloudGeneration;
-    const unconfirmedAtStart = unconfirmedCount;
+    const unconfirmedAtStart = state.editOutcomeCount;
     const beforeRequest = field(historyOptions, 'beforeRequest');
     const onUnavailable = field(historyOptions, 'onUnavailable');
     const isCurrent = () => state.cloudActive && state.cloudGeneration === generation;
@@ -543,11 +547,11 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
         if (!available()) return false;
       }
       if (typeof beforeRequest === 'function') beforeRequest(Object.freeze({ isCurrent }));
-      while (state.pendingSharedEdits > 0 && isCurrent()) await recordChain;
+      while (state.pendingSharedEdits > 0 && isCurrent()) await state.sharedEditChain;
       if (!isCurrent()) return false;
       if (pending()) return unavailable('HISTORY_PENDING_SYNC', HISTORY_PENDING_MESSAGE);
       if (conflicts()) return unavailable('HISTORY_CONFLICT', HISTORY_CONFLICT_MESSAGE);
-      if (unconfirmedCount !== unconfirmedAtStart || state.lastSharedEditFailed)
+      if (state.editOutcomeCount !== unconfirmedAtStart || state.lastSharedEditFailed)
         return unavailable('HISTORY_EDIT_UNCONFIRMED', HISTORY_UNCONFIRMED_MESSAGE);
       if (!available()) return false;
       const result = await invoke(operation);
@@ -702,6 +706,9 @@ export function createCloudSession(options: CloudSessionOptions): CloudSession {
   return Object.freeze({
     activateVeskCloudSessionIfLinked,
     deactivateVeskCloudSession,
+    setVeskCloudUndoAvailable: setUndo,
+    setVeskCloudRedoAvailable: setRedo,
+    setVeskCloudHistoryBusy: setBusy,
     recordVeskCloudEdit,
     recordVeskCloudEditInOrder,
     requestVeskCloudHistory,

@@ -11,7 +11,6 @@ import {
 } from './projectConflictDialog.ts';
 import {
   createProjectSharingDialog,
-  createSharingDialogState,
   type ProjectSharingDialog,
   type SharingDialogScope,
 } from './projectSharingDialog.ts';
@@ -28,7 +27,7 @@ export interface ProjectSharingOptions {
   readonly scope: SharingDialogScope & ConflictDialogScope;
   readonly state: Pick<
     ShellState,
-    'projectOpen' | 'dirty' | 'host' | 'cloudActive' | 'cloudLinkState' | 'conflictReviewOffered'
+    'projectOpen' | 'dirty' | 'host' | 'cloudActive' | 'cloudLinkState' | 'conflictReviewOffered' | 'sharing'
   >;
   readonly hooks: ProjectSharingHooks;
   readonly log: (message: string, detail: unknown) => void;
@@ -44,7 +43,7 @@ export interface ProjectSharing {
 
 export function createProjectSharing(options: ProjectSharingOptions): ProjectSharing {
   const { scope, state, hooks, log, now } = options;
-  const dialog = createSharingDialogState();
+  const dialog = state.sharing;
   let conflicts: ProjectConflictDialog | undefined;
   const sharing = createProjectSharingDialog({
     scope,

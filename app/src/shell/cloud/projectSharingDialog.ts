@@ -10,14 +10,13 @@ import { escapeHtml } from '../operations/markup.ts';
 import { projectAuthorInitials } from '../operations/projectAuthor.ts';
 import {
   createSharingShellOperations,
-  type PanelTransition,
   SHARING_DIALOG_ID,
   SHARING_STATUS_ID,
   type SharingShellOperations,
-  type TechnicianLinkReceipt,
 } from '../operations/projectSharingShell.ts';
 import { currentProjectName } from '../operations/workspace.ts';
 import { relativeTimeLabel } from '../recentProjects/relativeTime.ts';
+import { createSharingDialogState, type SharingDialogState } from '../state/sharingState.ts';
 import type { ShellState } from '../state/shellState.ts';
 import { safeCloudAvatarUrl } from './presence.ts';
 
@@ -53,32 +52,7 @@ const PHASE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   'finalizing-project': 'Finishing sharing…',
 });
 
-/** What the dialog holds between its openings, in memory only. */
-export interface SharingDialogState {
-  sharedProject: Rec | null;
-  busy: boolean;
-  renderedAccessVersion: number;
-  renderedAccessSignature: string;
-  accessRefreshInFlight: boolean;
-  memberDirectory: Map<string, { readonly name: string; readonly photo: string }>;
-  technicianViewerUrl: string;
-  readonly transition: PanelTransition;
-  readonly resumedLinkReceipts: Map<string, TechnicianLinkReceipt>;
-}
-
-export function createSharingDialogState(): SharingDialogState {
-  return {
-    sharedProject: null,
-    busy: false,
-    renderedAccessVersion: -1,
-    renderedAccessSignature: '',
-    accessRefreshInFlight: false,
-    memberDirectory: new Map(),
-    technicianViewerUrl: '',
-    transition: { timer: undefined, frame: undefined, handler: undefined, body: undefined },
-    resumedLinkReceipts: new Map(),
-  };
-}
+export { createSharingDialogState, type SharingDialogState };
 
 export interface SharingCloudGroup {
   readonly getActiveLink?: () => unknown;

@@ -10,6 +10,40 @@ import { checkDeviceModel, type Host, selectOfflinePDMModel } from '../host/host
 import type { SettingsStore } from '../state/settingsStore.ts';
 import type { ShellState } from '../state/shellState.ts';
 
+/** The live link's and the sharing dialogs' small operations, offered where the flows have them. */
+export const SHELL_SHARING_GLOBAL_NAMES = Object.freeze([
+  'cloudProjectsApi',
+  'deactivateVeskCloudSession',
+  'setVeskCloudUndoAvailable',
+  'setVeskCloudRedoAvailable',
+  'setVeskCloudHistoryBusy',
+  'openConflictReviewFromStatus',
+  'veskPresenceColour',
+  'cloudRoleLabel',
+  'setProjectSharingBusy',
+  'finishProjectSharingPanelTransition',
+  'technicianLinkUrl',
+  'technicianLinkExpiry',
+  'technicianLinkExpiryLabel',
+  'technicianLinkDisplayUrl',
+  'technicianLinkCopyIcon',
+  'setTechnicianLinkCopyRefreshing',
+  'markTechnicianLinkCopied',
+  'forgetTechnicianLinkUiState',
+  'rememberRecoveredTechnicianLinkReceipts',
+  'setTechnicianLinkCreationBusy',
+  'safeCloudAvatarUrl',
+  'setShareProjectButtonLoading',
+  'refreshProjectAccess',
+  'hiddenSharedProjectIds',
+  'removeSharedHomeProject',
+  'selectHomeProjectCollection',
+  'publishVeskCloudActivityState',
+  'noteVeskCloudActivity',
+] as const);
+
+export type ShellSharingGlobalName = (typeof SHELL_SHARING_GLOBAL_NAMES)[number];
+
 /** The globals of the table, in its order. */
 export const SHELL_PAGE_GLOBAL_NAMES = Object.freeze([
   'Host',
@@ -35,6 +69,7 @@ export const SHELL_PAGE_GLOBAL_NAMES = Object.freeze([
   'publishVeskCloudPresence',
   'getVeskSettingsDefaults',
   'saveVeskSettingsDefaults',
+  ...SHELL_SHARING_GLOBAL_NAMES,
 ] as const);
 
 export type ShellPageGlobalName = (typeof SHELL_PAGE_GLOBAL_NAMES)[number];
@@ -53,6 +88,17 @@ function offered(
   name: 'openVeskProjectHistory' | 'openVeskProjectSharing',
 ): (() => unknown) | undefined {
   return typeof flows[name] === 'function' ? () => flows[name]?.() : undefined;
+}
+
+/** The sharing operations the flows offer, each under its own name; a missing one stays unset. */
+function sharingGlobals(flows: ShellFlows): Record<ShellSharingGlobalName, unknown> {
+  const offeredFlows = flows as unknown as Readonly<Record<string, unknown>>;
+  const globals = {} as Record<ShellSharingGlobalName, unknown>;
+  for (const name of SHELL_SHARING_GLOBAL_NAMES) {
+    const operation = offeredFlows[name];
+    globals[name] = typeof operation === 'function' ? operation : undefined;
+  }
+  return globals;
 }
 
 function optionsRecord(options: unknown): unknown {
@@ -103,6 +149,7 @@ export function shellPageGlobals(
     publishVeskCloudPresence: (options?: unknown) => flows.publishVeskCloudPresence(options),
     getVeskSettingsDefaults: () => settings.getVeskSettingsDefaults(),
     saveVeskSettingsDefaults: (record?: unknown) => settings.saveVeskSettingsDefaults(record),
+    ...sharingGlobals(flows),
   });
 }
 

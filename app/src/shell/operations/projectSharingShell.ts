@@ -4,6 +4,8 @@
  * reload and the receipts of technician links whose interrupted publication the service completed later.
  */
 
+import type { PanelTransition, TechnicianLinkReceipt } from '../state/sharingState.ts';
+
 type Rec = Readonly<Record<string, unknown>>;
 
 export const SHARING_DIALOG_ID = 'veskProjectSharingDialog';
@@ -31,19 +33,7 @@ const isRecord = (value: unknown): value is Rec =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The panel transition running on the dialog's body: its fallback timer and its transition-end handler. */
-export interface PanelTransition {
-  timer: ReturnType<typeof setTimeout> | undefined;
-  frame: number | undefined;
-  handler: ((event: Event) => void) | undefined;
-  body: HTMLElement | undefined;
-}
-
-export interface TechnicianLinkReceipt {
-  readonly cloudProjectId: string;
-  readonly operationId: string;
-  readonly token: string;
-}
+export type { PanelTransition, TechnicianLinkReceipt };
 
 /** The part of the sharing dialog's state these operations read and set. */
 export interface SharingShellState {

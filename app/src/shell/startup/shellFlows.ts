@@ -6,9 +6,14 @@
  */
 
 import { type CloudSessionScope, createCloudSession } from '../cloud/index.ts';
+import { safeCloudAvatarUrl, veskPresenceColour } from '../cloud/presence.ts';
 import { createProjectSharing, type ProjectSharingOptions } from '../cloud/projectSharing.ts';
 import { createSharedHome, type SharedHomeScope } from '../cloud/sharedHome/index.ts';
 import { createTechnicianLinks, type TechnicianLinksScope } from '../cloud/technicianLinks/index.ts';
+import {
+  technicianLinkExpiry,
+  technicianLinkExpiryLabel,
+} from '../cloud/technicianLinks/linkPresentation.ts';
 import type { ShellEventOperations } from '../events/eventPorts.ts';
 import { createShellEvents } from '../events/initialiseShell.ts';
 import { SHELL_FLOW_NAMES, type ShellFlowContext, type ShellFlowFactory, type ShellFlows } from '../flows.ts';
@@ -158,6 +163,7 @@ export function composeMainWindowFlows(
   // "Shared with me" on Home, opening its projects through the project flows.
   const sharedHome = createSharedHome({
     scope: scope as unknown as SharedHomeScope,
+    state: state.sharedHome,
     confirmProjectReplacement: () => flow('confirmProjectReplacement')?.(),
     openProjectDescriptor: (descriptor, given) =>
       (flow('openProjectDescriptor') as ((found: unknown, options: unknown) => unknown) | undefined)?.(
@@ -168,6 +174,39 @@ export function composeMainWindowFlows(
     bindProjectPreviewControls: (element) => recentList.bindProjectPreviewControls(element),
   });
   const sharedHomeFlows: FlowRecord = sharedHome;
+  // The small sharing operations the page globals offer, each over the one state the dialogs keep.
+  const sharingOperations: FlowRecord = {
+    cloudProjectsApi: () => scope.tarvenix?.cloudProjects,
+    deactivateVeskCloudSession: cloud.deactivateVeskCloudSession,
+    setVeskCloudUndoAvailable: cloud.setVeskCloudUndoAvailable,
+    setVeskCloudRedoAvailable: cloud.setVeskCloudRedoAvailable,
+    setVeskCloudHistoryBusy: cloud.setVeskCloudHistoryBusy,
+    openConflictReviewFromStatus: cloud.openConflictReviewFromStatus,
+    veskPresenceColour,
+    cloudRoleLabel: projectSharing.sharing.shell.cloudRoleLabel,
+    setProjectSharingBusy: projectSharing.sharing.shell.setProjectSharingBusy,
+    finishProjectSharingPanelTransition: projectSharing.sharing.shell.finishProjectSharingPanelTransition,
+    technicianLinkUrl: technicianLinks.technicianLinkUrl,
+    technicianLinkExpiry: (days: unknown) => technicianLinkExpiry(days, Date.now()),
+    technicianLinkExpiryLabel: (expiresAt: unknown, now?: unknown) =>
+      technicianLinkExpiryLabel(expiresAt, typeof now === 'number' ? now : Date.now()),
+    technicianLinkDisplayUrl: technicianLinks.technicianLinkDisplayUrl,
+    technicianLinkCopyIcon: technicianLinks.technicianLinkCopyIcon,
+    setTechnicianLinkCopyRefreshing: technicianLinks.setTechnicianLinkCopyRefreshing,
+    markTechnicianLinkCopied: technicianLinks.markTechnicianLinkCopied,
+    forgetTechnicianLinkUiState: technicianLinks.forgetTechnicianLinkUiState,
+    rememberRecoveredTechnicianLinkReceipts:
+      projectSharing.sharing.shell.rememberRecoveredTechnicianLinkReceipts,
+    setTechnicianLinkCreationBusy: technicianLinks.setTechnicianLinkCreationBusy,
+    safeCloudAvatarUrl,
+    setShareProjectButtonLoading: projectSharing.sharing.shell.setShareProjectButtonLoading,
+    refreshProjectAccess: projectSharing.sharing.shell.refreshProjectAccess,
+    hiddenSharedProjectIds: sharedHome.hiddenSharedProjectIds,
+    removeSharedHomeProject: sharedHome.removeSharedHomeProject,
+    selectHomeProjectCollection: sharedHome.selectHomeProjectCollection,
+    publishVeskCloudActivityState: cloud.publishVeskCloudActivityState,
+    noteVeskCloudActivity: cloud.noteVeskCloudActivity,
+  };
   const absent = absentShellFlows(context) as FlowRecord;
   const flow = (name: string): Operation | undefined =>
     operationOf(recent, name) ??
@@ -178,6 +217,7 @@ export function composeMainWindowFlows(
     operationOf(sharingFlows, name) ??
     operationOf(sharedHomeFlows, name) ??
     operationOf(linkFlows, name) ??
+    operationOf(sharingOperations, name) ??
     operationOf(absent, name);
 
   const table: ShellEventOperations = {
@@ -266,6 +306,7 @@ export function composeMainWindowFlows(
     ...SHELL_FLOW_NAMES,
     ...Object.keys(project),
     ...Object.keys(historyFlows),
+    ...Object.keys(sharingOperations),
     'openVeskProjectSharing',
   ])) {
     const operation = operationOf(own, name) ?? flow(name);

@@ -4,6 +4,12 @@
  */
 
 import type { Host } from '../host/host.ts';
+import {
+  createSharedProjectsState,
+  createSharingDialogState,
+  type SharedProjectsState,
+  type SharingDialogState,
+} from './sharingState.ts';
 
 /** How long after the last change the automatic recovery copy is taken. */
 export const RECOVERY_DELAY_MS = 30_000;
@@ -26,6 +32,13 @@ export interface HomeDrawingState {
   /** The frame handle of a pending re-route; 0 when none. */
   routeFrame: number;
   running: boolean;
+}
+
+/** The collaboration activity controller as the live link drives it. */
+export interface CollaborationActivityController {
+  start(): Promise<void> | unknown;
+  stop(): void;
+  activity(): Promise<void> | unknown;
 }
 
 export interface ShellState {
@@ -59,6 +72,16 @@ export interface ShellState {
   pendingSharedEdits: number;
   conflictReviewOffered: boolean;
   lastSharedEditFailed: boolean;
+  /** The tail of the strictly ordered hand-over of shared edits; each waits for the one before it. */
+  sharedEditChain: Promise<unknown>;
+  /** Recorded edits that ended without a plain acceptance; it only grows. */
+  editOutcomeCount: number;
+  presenceTimer: TimerHandle | null;
+  /** The presence JSON last sent, so that an unchanged presence is not sent again. */
+  lastPublishedPresence: string;
+  activityController: CollaborationActivityController | null;
+  readonly sharing: SharingDialogState;
+  readonly sharedHome: SharedProjectsState;
   preparedRestartToken: number;
   highestReleasedRestartToken: number;
   savedInert: boolean;
@@ -98,6 +121,13 @@ export function createShellState(): ShellState {
     pendingSharedEdits: 0,
     conflictReviewOffered: false,
     lastSharedEditFailed: false,
+    sharedEditChain: Promise.resolve(),
+    editOutcomeCount: 0,
+    presenceTimer: null,
+    lastPublishedPresence: '',
+    activityController: null,
+    sharing: createSharingDialogState(),
+    sharedHome: createSharedProjectsState(),
     preparedRestartToken: 0,
     highestReleasedRestartToken: 0,
     savedInert: false,

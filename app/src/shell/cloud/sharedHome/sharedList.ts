@@ -7,6 +7,7 @@
 
 import { deepFreeze } from '../../../common/json.ts';
 import { isPlainObject } from '../../../common/plainData.ts';
+import { createSharedProjectsState, type SharedProjectsState } from '../../state/sharingState.ts';
 import {
   keptPreviewUrls,
   matchesSearch,
@@ -42,16 +43,7 @@ const BUSY_DISABLED = 'data-shared-busy-disabled';
 
 export type OpenPhase = 'downloading' | 'opening' | '';
 
-/** The lists last shown in "Shared with me", and the counter that retires older preview loads. */
-export interface SharedProjectsState {
-  projects: readonly Rec[];
-  invitations: readonly Rec[];
-  previewGeneration: number;
-}
-
-export function createSharedProjectsState(): SharedProjectsState {
-  return { projects: Object.freeze([]), invitations: Object.freeze([]), previewGeneration: 0 };
-}
+export { createSharedProjectsState, type SharedProjectsState };
 
 export interface SharedListScope {
   readonly document: Document;

@@ -10,7 +10,7 @@ import {
   maskedTechnicianLinkAddress,
   technicianLinkAddress,
 } from '../../../sharing/pure/technicianLinks/technicianLinkAddress.ts';
-import type { TechnicianLinkReceipt } from '../../operations/projectSharingShell.ts';
+import { createSharingDialogState, type SharingDialogState } from '../../state/sharingState.ts';
 import {
   COPIED_LABEL,
   COPIED_MARK_MS,
@@ -26,25 +26,15 @@ type Timer = ReturnType<typeof setTimeout>;
 export const LIST_ID = 'veskTechnicianLinksList';
 export const COPY_STATE = 'data-technician-link-copy-state';
 
-export interface TechnicianLinkUiState {
-  readonly knownLinkUrls: Map<string, string>;
-  /** Shared with the sharing dialog, which fills it when it opens and when a live session starts. */
-  readonly recoveredReceipts: Map<string, TechnicianLinkReceipt>;
-  readonly copiedLinkIds: Set<string>;
-  readonly copiedTimers: Map<string, Timer>;
-  expiryTimer: Timer | undefined;
-}
+/** The technician links' part of the sharing dialog's state. */
+export type TechnicianLinkUiState = Pick<
+  SharingDialogState,
+  'knownLinkUrls' | 'resumedLinkReceipts' | 'copiedLinkIds' | 'copiedTimers' | 'expiryTimer'
+>;
 
-export function createTechnicianLinkUiState(
-  recoveredReceipts: Map<string, TechnicianLinkReceipt> = new Map(),
-): TechnicianLinkUiState {
-  return {
-    knownLinkUrls: new Map(),
-    recoveredReceipts,
-    copiedLinkIds: new Set(),
-    copiedTimers: new Map(),
-    expiryTimer: undefined,
-  };
+/** A link state of its own, for a section shown without the sharing dialog. */
+export function createTechnicianLinkUiState(): TechnicianLinkUiState {
+  return createSharingDialogState();
 }
 
 export interface LinkUiScope {
@@ -153,7 +143,7 @@ export function createTechnicianLinkUiOperations(options: LinkUiOptions): Techni
     cancelCopiedTimer(linkId);
     ui.copiedLinkIds.delete(linkId);
     ui.knownLinkUrls.delete(linkId);
-    ui.recoveredReceipts.delete(linkId);
+    ui.resumedLinkReceipts.delete(linkId);
   }
 
   function setTechnicianLinkCreationBusy(button: Element | null, busy: boolean): void {

@@ -371,7 +371,7 @@ describe('copying and deleting', () => {
     expect(h.cloud.of('acknowledgeProjectViewLink')).toEqual([
       { cloudProjectId: 'cloud-1', operationId: 'op-r' },
     ]);
-    expect(h.links.ui.recoveredReceipts.has('link-1')).toBe(false);
+    expect(h.links.ui.resumedLinkReceipts.has('link-1')).toBe(false);
 
     // Another project's receipt is not this link's token.
     await h.links.handleTechnicianLinkAction(clickOn(copyButton(h, 'link-9')));

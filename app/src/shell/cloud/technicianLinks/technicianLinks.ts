@@ -7,7 +7,7 @@
  */
 
 import { TECHNICIAN_VIEWER_UNCONFIGURED } from '../../../sharing/pure/technicianLinks/technicianLinkAddress.ts';
-import type { SharingShellOperations, TechnicianLinkReceipt } from '../../operations/projectSharingShell.ts';
+import type { SharingShellOperations } from '../../operations/projectSharingShell.ts';
 import { SHARING_DIALOG_ID, SHARING_STATUS_ID } from '../../operations/projectSharingShell.ts';
 import { ZarozaVozidevShellSharedHome } from '../sharedHome/index.ts';
 import {
@@ -39,7 +39,6 @@ import {
   BIN_ICON,
   COPY_STATE,
   createTechnicianLinkUiOperations,
-  createTechnicianLinkUiState,
   LIST_ID,
   type TechnicianLinkUiOperations,
   type TechnicianLinkUiState,
@@ -68,12 +67,11 @@ export interface TechnicianLinksScope {
   clearTimeout(handle: Timer | undefined): void;
 }
 
-/** What the section reads of the sharing dialog's state. */
-export interface TechnicianLinksDialog {
+/** What the section reads of the sharing dialog's state, with its own link part that it keeps there. */
+export interface TechnicianLinksDialog extends TechnicianLinkUiState {
   readonly sharedProject: Rec | null;
   readonly busy: boolean;
   readonly technicianViewerUrl: string;
-  readonly resumedLinkReceipts: Map<string, TechnicianLinkReceipt>;
 }
 
 export interface TechnicianLinksOptions {
@@ -113,7 +111,7 @@ export function createTechnicianLinks(options: TechnicianLinksOptions): Technici
   const now = options.now ?? (() => Date.now());
   const doc = scope.document;
   const byId = (id: string) => doc.getElementById(id);
-  const ui = createTechnicianLinkUiState(dialog.resumedLinkReceipts);
+  const ui: TechnicianLinkUiState = dialog;
   const operations = createTechnicianLinkUiOperations({
     scope,
     ui,
@@ -392,11 +390,11 @@ export function createTechnicianLinks(options: TechnicianLinksOptions): Technici
       return false;
     }
     const cloudProjectId = text(project.id);
-    const recovered = ui.recoveredReceipts.get(linkId);
+    const recovered = ui.resumedLinkReceipts.get(linkId);
     let receipt: { readonly token: unknown; readonly operationId: string };
     if (recovered && recovered.cloudProjectId === cloudProjectId) {
       // A receipt the service completed after an interruption is used once, by this copy.
-      ui.recoveredReceipts.delete(linkId);
+      ui.resumedLinkReceipts.delete(linkId);
       receipt = recovered;
     } else {
       if (!viewerConfigured()) throw failure(TECHNICIAN_VIEWER_UNCONFIGURED);
