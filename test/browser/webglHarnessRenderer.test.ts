@@ -9,6 +9,7 @@ import type * as CameraModule from '../../app/src/zarozaVozidev/webgl2/camera/in
 import type * as StrokeModule from '../../app/src/zarozaVozidev/webgl2/stroke/index.ts';
 import type * as Create from '../../app/src/zarozaVozidev/webglHarness/renderer/create.ts';
 import type * as RendererModule from '../../app/src/zarozaVozidev/webglHarness/renderer/index.ts';
+import type * as Harness from '../../app/src/zarozaVozidev/webglHarness/testing/rendererHarness.ts';
 import { bundleScript, launchChromium, repositoryRoot, routeKitPage } from './support/chromiumPage.ts';
 
 const ORIGIN = 'http://webgl-harness-renderer.test';
@@ -17,6 +18,7 @@ const renderer = 'app/src/zarozaVozidev/webglHarness/renderer';
 const ENTRY = `
 export { ZarozaVozidevHarnessWebglRenderer } from './${renderer}/index.ts';
 export { inspectRenderer } from './${renderer}/create.ts';
+export { documentFor, routePrimitive, sceneOf, scriptedRendererModule } from './app/src/zarozaVozidev/webglHarness/testing/rendererHarness.ts';
 export { ZarozaVozidevWebgl2Stroke } from './app/src/zarozaVozidev/webgl2/stroke/index.ts';
 export { ZarozaVozidevWebgl2Camera } from './app/src/zarozaVozidev/webgl2/camera/index.ts';
 `;
@@ -30,6 +32,10 @@ interface Kit {
   inspectRenderer: typeof Create.inspectRenderer;
   ZarozaVozidevWebgl2Stroke: typeof StrokeModule.ZarozaVozidevWebgl2Stroke;
   ZarozaVozidevWebgl2Camera: typeof CameraModule.ZarozaVozidevWebgl2Camera;
+  documentFor: typeof Harness.documentFor;
+  routePrimitive: typeof Harness.routePrimitive;
+  sceneOf: typeof Harness.sceneOf;
+  scriptedRendererModule: typeof Harness.scriptedRendererModule;
 }
 
 interface Scope {
@@ -37,6 +43,8 @@ interface Scope {
   heard: string[];
   renderer: RendererModule.HarnessWebglRendererLifecycle;
   extension: WEBGL_lose_context;
+  /** Draws the pending frame and reads the named canvas points (CSS pixels) in the same task. */
+  drawAndRead(points: readonly (readonly [number, number])[]): number[][] | null;
 }
 
 let browser: Browser;
@@ -333,5 +341,117 @@ describe('the renderer on a real context', () => {
       canvases: 0,
       svgShown: '',
     });
+  });
+});
+
+describe('a small scene on a real context', () => {
+  // CSS points of the scene: on the bundle, inside the connector body, and on the empty canvas.
+  const POINTS = [
+    [160, 50],
+    [120, 135],
+    [250, 170],
+  ] as const;
+
+  it('draws the bundle and the connector, and draws the same pixels after a lost context comes back', async () => {
+    const first = await page.evaluate((points) => {
+      const scope = globalThis as unknown as Scope;
+      const kit = scope.Kit;
+      const { module } = kit.scriptedRendererModule();
+      scope.heard = [];
+      scope.renderer = module.create({
+        canvas: document.getElementById('source'),
+        viewport: { x: 0, y: 0, zoom: 1 },
+        presentation: { showGrid: false },
+        onContextLost: () => scope.heard.push('lost'),
+      }) as unknown as Scope['renderer'];
+      const canvas = document.querySelector('canvas') as HTMLCanvasElement;
+      canvas.addEventListener('webglcontextrestored', () => scope.heard.push('restored'));
+      const body = Object.freeze({
+        id: 'c1',
+        kind: 'node-body',
+        order: 0,
+        z: 0,
+        entity: Object.freeze({ kind: 'connector', id: 'c1' }),
+        geometry: Object.freeze({
+          worldCoordinates: true,
+          type: 'rect',
+          x: 100,
+          y: 120,
+          width: 40,
+          height: 30,
+          rx: 2,
+        }),
+        bounds: Object.freeze({ x: 100, y: 120, width: 40, height: 30 }),
+        presentation: Object.freeze({ role: 'connector-body' }),
+        geometryRevision: 'g:c1',
+        presentationRevision: 'p1',
+      });
+      const scene = kit.sceneOf([
+        kit.routePrimitive(
+          'b1',
+          [
+            { x: 20, y: 50 },
+            { x: 300, y: 50 },
+          ],
+          { width: 12 },
+        ),
+        body as never,
+      ]);
+      (scope.renderer as unknown as { setDocument(d: unknown): boolean }).setDocument(kit.documentFor(scene));
+      scope.drawAndRead = (list) => {
+        const state = kit.inspectRenderer(scope.renderer);
+        const gl = state?.lifecycle.getContext() as WebGL2RenderingContext | null;
+        if (!state || !gl || !state.runFrame()) return null;
+        const ratio = state.size.dpr;
+        const pixel = new Uint8Array(4);
+        return list.map(([x, y]) => {
+          gl.readPixels(
+            Math.round(x * ratio),
+            state.size.height - 1 - Math.round(y * ratio),
+            1,
+            1,
+            gl.RGBA,
+            gl.UNSIGNED_BYTE,
+            pixel,
+          );
+          return [...pixel];
+        });
+      };
+      const pixels = scope.drawAndRead(points);
+      const state = kit.inspectRenderer(scope.renderer);
+      return {
+        pixels,
+        order: [...(state?.core.traces.drawOrder ?? [])],
+        nodes: state?.counters.visibleNodeRecords,
+      };
+    }, POINTS);
+    expect(first.order).toEqual(['route', 'node-shape', 'overlay']);
+    expect(first.nodes).toBe(1);
+    const [bundle, connector, empty] = first.pixels as number[][];
+    const apart = (a: number[] | undefined, b: number[] | undefined) =>
+      Math.max(...[0, 1, 2].map((i) => Math.abs((a?.[i] ?? 0) - (b?.[i] ?? 0))));
+    expect(apart(bundle, empty)).toBeGreaterThan(40);
+    expect(apart(connector, empty)).toBeGreaterThan(40);
+
+    await page.evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      const gl = scope.Kit.inspectRenderer(scope.renderer)?.lifecycle.getContext() as WebGL2RenderingContext;
+      scope.extension = gl.getExtension('WEBGL_lose_context') as WEBGL_lose_context;
+      scope.extension.loseContext();
+    });
+    await page.waitForFunction(() => (globalThis as unknown as Scope).heard.includes('lost'));
+    await page.evaluate(() => (globalThis as unknown as Scope).extension.restoreContext());
+    await page.waitForFunction(() => (globalThis as unknown as Scope).heard.includes('restored'));
+    const again = await page.evaluate((points) => {
+      const scope = globalThis as unknown as Scope;
+      const pixels = scope.drawAndRead(points);
+      const state = scope.Kit.inspectRenderer(scope.renderer);
+      const outcome = { pixels, order: [...(state?.core.traces.drawOrder ?? [])] };
+      scope.renderer.dispose();
+      return { ...outcome, live: state?.tracker.accounting().total };
+    }, POINTS);
+    expect(again.order).toEqual(first.order);
+    expect(again.pixels).toEqual(first.pixels);
+    expect(again.live).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 /** The operations of the collaborators that the renderer's document, scene and member code call, typed once. */
 import type {
+  RouteFocus,
   RoutePalette,
   RoutePresentation,
 } from '../../harness2d/pure/scene/harnessRoutePresentation/index.ts';
@@ -21,12 +22,15 @@ export interface Collaborators {
   planStroke(description: Json): StrokePlan;
   tessellateStroke(points: unknown, options: Json): TessellatedStroke;
   statePresentation(style: unknown, state: unknown, palette: unknown): RoutePresentation;
+  focusState(options: Json): RouteFocus;
+  routeState(primitive: unknown, options: Json): string;
   resolveRoutePalette(options: Json): RoutePalette;
   normaliseColour(colour: unknown, fallback: string): string;
   normaliseCamera(camera: unknown, limits: unknown): CameraState;
   screenToWorld(camera: unknown, point: unknown): { x: number; y: number };
   worldToScreen(camera: unknown, point: unknown): { x: number; y: number };
   fitBounds(bounds: unknown, viewport: unknown, options: unknown): CameraState | null;
+  planBundleRoute(projection: unknown, nodesByKey: unknown, branchesByKey: unknown, bundle: unknown): unknown;
 }
 
 export function collaboratorsOf(deps: HarnessWebglRendererDependencies): Collaborators {
@@ -46,11 +50,15 @@ export function collaboratorsOf(deps: HarnessWebglRendererDependencies): Collabo
     planStroke: (description) => strokePlanner.planStroke(description),
     tessellateStroke: (points, options) => stroke.tessellateStroke(points, options),
     statePresentation: (style, state, palette) => routes.statePresentation(style, state, palette),
+    focusState: (options) => routes.focusState(options),
+    routeState: (primitive, options) => routes.routeState(primitive, options),
     resolveRoutePalette: (options) => routes.resolvePalette(options),
     normaliseColour: (colour, fallback) => routes.normaliseColour(colour, fallback),
     normaliseCamera: (value, limits) => camera.normaliseCamera(value, limits),
     screenToWorld: (value, point) => camera.screenToWorld(value, point),
     worldToScreen: (value, point) => camera.worldToScreen(value, point),
     fitBounds: (bounds, viewport, options) => camera.fitBounds(bounds, viewport, options),
+    planBundleRoute: (value, nodesByKey, branchesByKey, bundle) =>
+      planner.planBundleRoute(value, nodesByKey, branchesByKey, bundle),
   } satisfies Collaborators);
 }

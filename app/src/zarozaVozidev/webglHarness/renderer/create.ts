@@ -6,6 +6,14 @@
 
 import type { Webgl2ContextLifecycle } from '../../webgl2/contextLifecycle/index.ts';
 import type { ResourceTracker } from '../../webgl2/resourceTracker/index.ts';
+import {
+  acceptedConnectorPreviews,
+  createContextActions,
+  createEarlyParts,
+  createFrame,
+  createOverlays,
+  createSelectionParts,
+} from './binding.ts';
 import { collaboratorsOf } from './collaborators.ts';
 import { createCounters, type RendererCounters } from './counters.ts';
 import { DEPENDENCY_NAMES, type HarnessWebglRendererDependencies } from './dependencies.ts';
@@ -33,7 +41,7 @@ import { computedStyleReader, copyPresentationAttributes } from './pageTheme.ts'
 import { makePresentation, normaliseGesturePolicy, normaliseSizingMode } from './presentation.ts';
 import { releaseRecord } from './routeRecords.ts';
 import { createSceneHost } from './sceneHost.ts';
-import type { SceneInstallHost } from './sceneInstall.ts';
+import type { InstallOutcome, SceneInstallHost } from './sceneInstall.ts';
 import {
   type CanvasSize,
   emptyCompositeState,
@@ -166,11 +174,16 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
     const editorCapability = pick(options, 'editorCapability');
     const diagnosticReads =
       pick(options, 'debugDiagnostics') === true || pick(options, 'performanceDiagnostics') === true;
-    let frameHandle: unknown = null;
     let sizeObserver: PageElement | null = null;
     let themeObserver: PageElement | null = null;
     const listeners: Listener[] = [];
     const unsubscriptions: (() => void)[] = [];
+
+    const traces = emptyTraces();
+    const composite = emptyCompositeState();
+    const grid = emptyGridState();
+    // Node drawing keeps the node records, so it is made first and the state is built around its map.
+    const early = createEarlyParts(() => core, { counters, traces, composite, diagnosticReads });
 
     const core: RendererCore = {
       options,
@@ -188,12 +201,12 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
         installIncomplete: false,
       },
       routeRecords: new Map(),
-      nodeRecords: new Map(),
-      hits: { unindexed: new Map(), maxHitRadius: 0 },
+      nodeRecords: early.nodes.records,
+      hitIndex: early.hitIndex,
       previews: { offsets: new Map(), primitives: new Map() },
-      grid: emptyGridState(),
-      composite: emptyCompositeState(),
-      traces: emptyTraces(),
+      grid,
+      composite,
+      traces,
       editorCapability: isObject(editorCapability) ? editorCapability : null,
       gesturePolicy: normaliseGesturePolicy(
         isObject(editorCapability) ? editorCapability.gesturePolicy : null,
@@ -201,9 +214,6 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       diagnosticReads,
       gl: firstContext as Gl,
       tracker: firstTracker,
-      spatialIndex: deps.ZarozaVozidevSpatial.createSpatialIndex({
-        cellSize: 128,
-      }) as RendererCore['spatialIndex'],
       camera: collaborators.normaliseCamera(initialCamera, CAMERA_LIMITS),
       size: lifecycle.size(),
       disposed: false,
@@ -230,10 +240,12 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       branchConnectionHandleHoverKey: null,
       hoveredBundleId: null,
       junctionDropTarget: { active: false, hoveredKey: null, allowedAnchorKeys: null },
-      framePending: false,
-      requestFrame: () => requestFrame(),
-      cancelFrame: () => cancelFrame(),
-      draw: () => draw(),
+      get framePending() {
+        return frame.isPending();
+      },
+      requestFrame: () => frame.requestFrame(),
+      cancelFrame: () => frame.cancelFrame(),
+      draw: () => frame.draw(),
       notifyFailure: (value, code) => notifyFailure(value, code),
       measure: () => measure(),
     };
@@ -267,14 +279,40 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       }
     };
 
-    const sceneHost = createSceneHost(core, collaborators);
+    const overlays = createOverlays(core, collaborators, early);
+    const selection = createSelectionParts(core, early, overlays);
+    // After every install that reached the GPU: the shape batch upload, the node groups, the grid and labels.
+    const afterInstall = (outcome: InstallOutcome) => {
+      early.nodes.uploadShapeBatch();
+      early.nodes.rebuildNodeEntityGroups();
+      if (outcome.geometryChanged.size > 0 || outcome.removed.size > 0) frame.updateGrid(true);
+      overlays.updateOverlay(core.installed.scene);
+    };
+    const sceneHost = createSceneHost(core, collaborators, {
+      nodes: {
+        createOrUpdate: (primitive, geometryChanged) => {
+          early.nodes.createOrUpdateNodeRecord(primitive, geometryChanged);
+        },
+        remove: (id) => early.nodes.removeNodePrimitive(id),
+      },
+      afterInstall,
+    });
+    const frame = createFrame({
+      core,
+      collaborators,
+      early,
+      overlays,
+      routeHost: sceneHost,
+      environment,
+      grid,
+    });
 
     const releaseGpuResources = () => {
       for (const record of core.routeRecords.values()) quietly(() => releaseRecord(sceneHost, record));
       core.routeRecords.clear();
-      core.nodeRecords.clear();
-      core.hits.unindexed.clear();
-      core.hits.maxHitRadius = 0;
+      quietly(() => early.nodes.releaseAll());
+      quietly(() => early.hitIndex.releaseForContextLoss());
+      quietly(() => frame.releaseGrid());
       releaseGpuState(gpu, core.tracker);
       Object.assign(core.composite, emptyCompositeState());
       Object.assign(core.grid, { linked: null, drawCalls: 0, errors: Object.freeze([]), radiusPx: 0 });
@@ -295,9 +333,17 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       arena: deps.ZarozaVozidevHarnessGpuArena,
     };
 
+    // Programs of the grid and of the node composites, once per context.
+    const setupDrawing = () => {
+      frame.setupGridProgram();
+      frame.updateGrid(true);
+      early.nodes.setupNodeCompositePrograms();
+    };
+
     // 6. GPU set-up.
     try {
       setupGpu(setupCollaborators, setupInput(), gpu);
+      setupDrawing();
     } catch (error) {
       quietly(releaseGpuResources);
       quietly(() => core.tracker.dispose());
@@ -333,30 +379,13 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
     const canvasHandlers = Object.fromEntries(
       CANVAS_EVENTS.map((name) => [name, (_event: unknown) => {}]),
     ) as Record<(typeof CANVAS_EVENTS)[number], (event: unknown) => void>;
+    const contextActions = createContextActions(core, collaborators, selection.hits);
+    canvasHandlers.contextmenu = (event) => contextActions.onContextMenu(event);
+    canvasHandlers.dblclick = (event) => contextActions.onDoubleClick(event);
 
-    const requestFrame = () => {
-      if (core.disposed || core.framePending) return;
-      core.framePending = true;
-      const schedule = isObject(environment) ? environment.requestAnimationFrame : undefined;
-      const run = () => {
-        frameHandle = null;
-        core.framePending = false;
-        draw();
-      };
-      frameHandle =
-        typeof schedule === 'function' ? schedule.call(environment, run) : { timer: setTimeout(run, 0) };
-    };
-    const cancelFrame = () => {
-      if (frameHandle !== null) {
-        const cancel = isObject(environment) ? environment.cancelAnimationFrame : undefined;
-        if (isObject(frameHandle) && 'timer' in frameHandle) clearTimeout(frameHandle.timer as never);
-        else if (typeof cancel === 'function') quietly(() => cancel.call(environment, frameHandle));
-      }
-      frameHandle = null;
-      core.framePending = false;
-    };
-    // Frame drawing itself is the frame code's; here only the conditions under which nothing may be drawn.
-    const draw = (): boolean => !(core.disposed || core.fatalFailure !== null || lifecycle.isLost());
+    const requestFrame = () => frame.requestFrame();
+    const cancelFrame = () => frame.cancelFrame();
+    const draw = (): boolean => frame.draw();
 
     const notifyFailure = (value: unknown, code?: string) => {
       const failure = safeError(value, code);
@@ -385,11 +414,17 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       collaborators,
       sceneHost,
       computedStyleFor,
-      // The terminal label overlay, which draws connector previews, is not part of this renderer yet.
-      terminalLabelsAvailable: () => false,
+      // The terminal label overlay draws connector previews; it needs a page window to be made in.
+      terminalLabelsAvailable: () => isObject((canvas.ownerDocument as PageElement | undefined)?.defaultView),
+      releaseDrawnDocument: () => {
+        early.nodes.releaseRecords();
+        overlays.updateOverlay(null);
+      },
+      acceptedPreviews: (previews) => acceptedConnectorPreviews(core, previews),
       copyPresentationAttributes: (theme) => {
         copyAttributes(canvas, theme);
         copyAttributes(core.textOverlay?.canvas, theme);
+        copyAttributes(overlays.terminalLabelSvgOverlay()?.root, theme);
       },
     });
 
@@ -406,10 +441,10 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
     const onResize = (reported: unknown) => {
       core.size = reported as CanvasSize;
       if (!core.interactiveResize) refreshFromPage();
-      if (core.interactiveResize) core.compositeAllocationReason = 'interactive-resize-deferred';
-      // Composite targets are made by the node composite code; until it has programs there is none to size.
-      else core.compositeAllocationReason = 'gpu-target-unavailable';
+      if (core.interactiveResize) quietly(() => early.nodes.deferForInteractiveResize());
+      else quietly(() => early.nodes.ensureNodeCompositeTarget(core.size.width, core.size.height));
       quietly(() => core.textOverlay?.resize(core.size.cssWidth, core.size.cssHeight, core.size.dpr));
+      quietly(() => overlays.terminalLabelSvgOverlay()?.resize(core.size.cssWidth, core.size.cssHeight));
       requestFrame();
     };
 
@@ -436,10 +471,9 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
         core.tracker = deps.ZarozaVozidevWebgl2Resources.createResourceTracker({ gl: restored });
         quietly(() => previous.dispose());
         core.routeRecords.clear();
-        core.spatialIndex = deps.ZarozaVozidevSpatial.createSpatialIndex({
-          cellSize: 128,
-        }) as RendererCore['spatialIndex'];
+        early.hitIndex.replaceIndex();
         setupGpu(setupCollaborators, setupInput(), gpu);
+        setupDrawing();
         if (core.fatalFailure === null) installer.rebuildInstalledScene();
         requestFrame();
       } catch (error) {
@@ -625,6 +659,8 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
         sizeObserver = null;
         if (themeObserver) quietly(() => themeObserver?.disconnect());
         themeObserver = null;
+        quietly(() => selection.gestures.removeSelectionMarquee());
+        quietly(() => overlays.releaseTerminalLabelSvgOverlay());
         quietly(() => core.textOverlay?.dispose());
         quietly(releaseGpuResources);
         quietly(() => core.tracker.dispose());
@@ -634,7 +670,7 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
         core.projection = null;
         Object.assign(core.installed, { scene: null, primitivesById: new Map() });
         core.focusProjection = null;
-        quietly(() => core.spatialIndex.clear());
+        quietly(() => early.hitIndex.clear());
         quietly(() => core.displayList.clear());
         core.revealedDiagnostic = null;
         return true;
@@ -661,7 +697,14 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
       },
     };
     const renderer: HarnessWebglRenderer = Object.freeze(
-      buildRendererMembers({ core, collaborators, installer, lifecycle: lifecycleMembers }),
+      buildRendererMembers({
+        core,
+        collaborators,
+        installer,
+        lifecycle: lifecycleMembers,
+        hits: selection.hits,
+        contextAction: contextActions.contextAction,
+      }),
     );
 
     internals.set(renderer, () =>
@@ -674,7 +717,7 @@ export function createRendererFactory(deps: HarnessWebglRendererDependencies) {
         compositeAllocationReason: core.compositeAllocationReason,
         size: core.size,
         structuralDiagnostics: core.structural.list(),
-        framePending: core.framePending,
+        framePending: frame.isPending(),
         core,
         routeHost: sceneHost,
         runFrame: () => {

@@ -8,7 +8,6 @@ import type { HarnessWebglScene } from '../scene/index.ts';
 import type { Collaborators } from './collaborators.ts';
 import { resolveHarnessPalette } from './palette.ts';
 import { normaliseSizingMode } from './presentation.ts';
-import { recomputeHitCounters } from './routeHits.ts';
 import { releaseRecord } from './routeRecords.ts';
 import { installScene, type SceneInstallHost } from './sceneInstall.ts';
 import type { RendererCore } from './state.ts';
@@ -42,6 +41,10 @@ export interface DocumentInstallerInput {
   readonly computedStyleFor: (element: unknown) => unknown;
   /** Whether the terminal label overlay, which draws connector previews, is there to draw them. */
   readonly terminalLabelsAvailable: () => boolean;
+  /** Forgets every node record and frees its ranges (programs and targets stay), and empties the labels. */
+  readonly releaseDrawnDocument: () => void;
+  /** Keeps the connector previews whose model image may be shown. */
+  readonly acceptedPreviews: (previews: Json) => Json;
   /** Writes the presentation attributes on the canvas and overlays after a palette change. */
   readonly copyPresentationAttributes: (theme: string) => void;
 }
@@ -69,12 +72,9 @@ export function createDocumentInstaller(input: DocumentInstallerInput): Document
     Object.assign(core.grid, { vertexCount: 0, boundsKey: '', cssWidth: 0, cssHeight: 0 });
     for (const record of core.routeRecords.values()) releaseRecord(sceneHost, record);
     core.routeRecords.clear();
-    core.nodeRecords.clear();
-    core.hits.unindexed.clear();
-    core.hits.maxHitRadius = 0;
-    core.spatialIndex.clear();
+    input.releaseDrawnDocument();
+    core.hitIndex.clear();
     core.displayList.clear();
-    recomputeHitCounters(sceneHost);
     if (core.activeDragEdit !== null) {
       core.activeDragEdit = null;
       core.editLifecycle?.replaceScene('unsupported-document');
@@ -180,7 +180,7 @@ export function createDocumentInstaller(input: DocumentInstallerInput): Document
       if (core.disposed) return;
       core.connectorPreviews =
         input.terminalLabelsAvailable() && typeof previews === 'object' && previews !== null
-          ? Object.freeze({ ...(previews as Json) })
+          ? Object.freeze(input.acceptedPreviews(previews as Json))
           : Object.freeze({});
       if (core.document !== null) {
         core.projection = projectDocument(core.document);

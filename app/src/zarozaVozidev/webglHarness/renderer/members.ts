@@ -10,6 +10,7 @@ import { buildDiagnostics } from './diagnostics.ts';
 import type { DocumentInstaller } from './documentInstall.ts';
 import { type EditCommand, editCommands } from './editCommands.ts';
 import { safeError } from './failures.ts';
+import type { HitTestOptions } from './hitTesting/index.ts';
 import { inspectionSnapshot } from './inspection.ts';
 import { isObject, type PageElement } from './page.ts';
 import { normaliseHostSelection, normaliseLocalSelection } from './selection.ts';
@@ -31,6 +32,13 @@ export interface MemberInput {
   readonly collaborators: Collaborators;
   readonly installer: DocumentInstaller;
   readonly lifecycle: LifecycleMembers;
+  /** The hit index's queries; nothing is hit without them. */
+  readonly hits?: {
+    hitTest(input: unknown, options?: HitTestOptions): unknown;
+    entityAt(input: unknown, options?: HitTestOptions): unknown;
+  };
+  /** The context menu's action runner; no action runs without it. */
+  readonly contextAction?: (actionId: unknown, target: unknown, payload?: unknown) => unknown;
 }
 
 function cloneCamera(camera: { x: unknown; y: unknown; zoom: unknown }) {
@@ -47,6 +55,7 @@ function canonicalEdit(_edit: EditCommand | null): null {
 
 export function buildRendererMembers(input: MemberInput) {
   const { core, collaborators: c, installer, lifecycle } = input;
+  const hitQueries = input.hits;
   const capability = core.editorCapability;
 
   const box = () => {
@@ -83,7 +92,10 @@ export function buildRendererMembers(input: MemberInput) {
     }
   };
 
-  const hitTest = (_input: unknown, _options?: unknown): null => null;
+  const hitTest = (input: unknown, options?: unknown): unknown =>
+    core.disposed ? null : (hitQueries?.hitTest(input, (options ?? {}) as HitTestOptions) ?? null);
+  const entityAt = (input: unknown, options?: unknown): unknown =>
+    core.disposed ? null : (hitQueries?.entityAt(input, (options ?? {}) as HitTestOptions) ?? null);
 
   const diagnostics = () =>
     buildDiagnostics({
@@ -145,8 +157,10 @@ export function buildRendererMembers(input: MemberInput) {
       if (!isObject(target)) return null;
       return canonicalEdit(null);
     },
-    // Context actions belong to the context menu code, which this renderer does not carry yet.
-    contextAction: (_actionId: unknown, _target: unknown, _payload: unknown = {}) => null,
+    contextAction: (actionId: unknown, target: unknown, payload: unknown = {}) =>
+      core.disposed || input.contextAction === undefined
+        ? null
+        : input.contextAction(actionId, target, payload),
     rotateActiveDrag: () => false,
     prepareDocumentReplacement(_document: unknown): boolean {
       // No cable-end drag can be active without the drag code, so a replacement always resets.
@@ -192,10 +206,9 @@ export function buildRendererMembers(input: MemberInput) {
       core.requestFrame();
       return true;
     },
-    // Hit testing belongs to the hit-testing code, which this renderer does not carry yet: nothing is hit.
     hitTest,
     hitTestClient: hitTest,
-    entityAt: (_input: unknown, _options?: unknown) => null,
+    entityAt,
     projection: () => core.projection ?? null,
     inspectionSnapshot: () =>
       inspectionSnapshot({

@@ -5,7 +5,11 @@
 import { CodedError } from '../../../common/errors.ts';
 import { DEFAULT_CAPABILITIES } from './capabilities.ts';
 import { createRendererFactory, DEPENDENCY_NAMES, type HarnessWebglRendererDependencies } from './create.ts';
+import { leaderMarkerStyle } from './leaderMarker.ts';
 import { terminalMaterialPalette } from './materials.ts';
+import { ZarozaVozidevHarnessNodeComposite as Composite } from './nodeComposite/index.ts';
+import { ZarozaVozidevHarnessNodePaths as Paths } from './nodePaths/index.ts';
+import { ZarozaVozidevHarnessNodeStyles as Styles } from './nodeStyles/index.ts';
 import { strokeShaderSources } from './shaders.ts';
 import {
   routeAaScale,
@@ -35,14 +39,39 @@ export function createHarnessWebglRendererModule(dependencies: Partial<HarnessWe
   return Object.freeze({
     DEFAULT_CAPABILITIES,
     UNSUPPORTED_CATEGORIES: Object.freeze([...categories]) as readonly string[],
+    nodePathStrokeJoin: Paths.nodePathStrokeJoin,
+    nodePathStrokeCap: Paths.nodePathStrokeCap,
+    nodePathPreRoundedCenterline: Paths.nodePathPreRoundedCenterline,
     strokeWidthContract,
+    gridPhysicalMetrics: Styles.gridPhysicalMetrics,
+    nonScalingNodeStrokeWidth: Styles.nonScalingNodeStrokeWidth,
+    resolvedNodePathStrokeWidth: Styles.resolvedNodePathStrokeWidth,
+    focusedMemberWireFilterPasses: Styles.focusedMemberWireFilterPasses,
+    nodeGroupCompositeOpacity: Composite.nodeGroupCompositeOpacity,
+    nodeGroupCompositeSample: Composite.nodeGroupCompositeSample,
+    focusedNodeShadowStyle: Composite.focusedNodeShadowStyle,
+    nodeShadowBlurPhysicalPixels: Composite.nodeShadowBlurPhysicalPixels,
+    branchConnectionHandleStyle: Styles.branchConnectionHandleStyle,
+    branchConnectionAuxiliaryStyle: Styles.branchConnectionAuxiliaryStyle,
+    branchSelectionRingStyle: Styles.branchSelectionRingStyle,
+    branchJunctionDropRingStyle: Styles.branchJunctionDropRingStyle,
+    junctionDropTargetNodeStyle: Styles.junctionDropTargetNodeStyle,
+    junctionWireJoinStyle: Styles.junctionWireJoinStyle,
+    nodeShadowGaussianSigmaPhysicalPixels: Composite.nodeShadowGaussianSigmaPhysicalPixels,
+    nodeShadowKernelSupportPixels: Composite.nodeShadowKernelSupportPixels,
+    analyticNodeShapeStyle: Styles.analyticNodeShapeStyle,
+    leaderMarkerStyle,
     routeStrokeTopology,
     strokeShaderSources,
+    nodeCompositeShaderSources: Composite.nodeCompositeShaderSources,
     routeAaScale,
     strokeAaTransitionPixels,
     strokeCoveragePaddingWorld,
     routeCoveragePaddingWorld,
+    nodePathCoveragePadding: Paths.nodePathCoveragePadding,
+    pathHasCurveExtent: Paths.pathHasCurveExtent,
     terminalMaterialPalette,
+    nodePathSamplingContract: Paths.nodePathSamplingContract,
     create: createRendererFactory(deps),
   });
 }

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deepFreeze } from '../../../common/json.ts';
 import { createRecordingWebgl2, type RecordingWebgl2 } from '../../webgl2/testing/recordingWebgl2.ts';
+import type { HarnessScenePrimitive } from '../scene/index.ts';
+import { documentFor, routePrimitive, sceneOf, scriptedRendererModule } from '../testing/rendererHarness.ts';
 import { createRendererPage, type RendererPage } from '../testing/rendererPage.ts';
 import { COUNTER_NAMES } from './counters.ts';
 import { inspectRenderer } from './create.ts';
@@ -37,14 +40,39 @@ describe('the module', () => {
     expect(Object.keys(Renderer)).toEqual([
       'DEFAULT_CAPABILITIES',
       'UNSUPPORTED_CATEGORIES',
+      'nodePathStrokeJoin',
+      'nodePathStrokeCap',
+      'nodePathPreRoundedCenterline',
       'strokeWidthContract',
+      'gridPhysicalMetrics',
+      'nonScalingNodeStrokeWidth',
+      'resolvedNodePathStrokeWidth',
+      'focusedMemberWireFilterPasses',
+      'nodeGroupCompositeOpacity',
+      'nodeGroupCompositeSample',
+      'focusedNodeShadowStyle',
+      'nodeShadowBlurPhysicalPixels',
+      'branchConnectionHandleStyle',
+      'branchConnectionAuxiliaryStyle',
+      'branchSelectionRingStyle',
+      'branchJunctionDropRingStyle',
+      'junctionDropTargetNodeStyle',
+      'junctionWireJoinStyle',
+      'nodeShadowGaussianSigmaPhysicalPixels',
+      'nodeShadowKernelSupportPixels',
+      'analyticNodeShapeStyle',
+      'leaderMarkerStyle',
       'routeStrokeTopology',
       'strokeShaderSources',
+      'nodeCompositeShaderSources',
       'routeAaScale',
       'strokeAaTransitionPixels',
       'strokeCoveragePaddingWorld',
       'routeCoveragePaddingWorld',
+      'nodePathCoveragePadding',
+      'pathHasCurveExtent',
       'terminalMaterialPalette',
+      'nodePathSamplingContract',
       'create',
     ]);
     expect(Object.isFrozen(Renderer)).toBe(true);
@@ -55,6 +83,19 @@ describe('the module', () => {
       collar: '#3b4654',
       stroke: '#dce5ee',
     });
+  });
+
+  it.each([
+    [
+      'its own leader colour first',
+      { leaderColour: '#112233' },
+      { leader: '#445566', label: '#778899' },
+      '#112233',
+    ],
+    ['then the palette leader', { leaderColour: ' ' }, { leader: '#445566', label: '#778899' }, '#445566'],
+    ['then the palette label', {}, { label: '#778899' }, '#778899'],
+  ])('fills a leader marker with %s and never strokes it', (_case, source, palette, fill) => {
+    expect(Renderer.leaderMarkerStyle(source, palette)).toEqual({ fill, stroke: null, strokeWidth: 0 });
   });
 
   it('refuses to load without any one collaborator', () => {
@@ -420,6 +461,165 @@ describe('loss and restoration of the context', () => {
     expect(internals(renderer).runFrame()).toBe(false);
     expect(internals(renderer).gpu.strokeProgram).toBeNull();
     renderer.dispose();
+    expectPageAsItWas();
+  });
+});
+
+describe('a document drawn end to end over the recording context', () => {
+  beforeEach(() => {
+    page = createRendererPage();
+  });
+
+  const body = (id: string, x: number) =>
+    deepFreeze({
+      id,
+      kind: 'node-body',
+      order: 0,
+      z: 0,
+      entity: { kind: 'connector', id },
+      geometry: { worldCoordinates: true, type: 'rect', x, y: 20, width: 20, height: 12, rx: 2 },
+      bounds: { x, y: 20, width: 20, height: 12 },
+      presentation: { role: 'connector-body' },
+      geometryRevision: `g:${id}`,
+      presentationRevision: 'p1',
+    }) as unknown as HarnessScenePrimitive;
+
+  it('keeps only connector previews whose model image may be shown', () => {
+    const { module } = scriptedRendererModule();
+    const renderer = module.create({ canvas: page.svg, presentation: { mutationEnabled: true } });
+    renderer.setConnectorPreviews({
+      inline: 'data:image/png;base64,AAAA',
+      local: { url: 'blob:http://localhost/1' },
+      script: 'javascript:alert(1)',
+      foreign: 'https://elsewhere.invalid/model.png',
+      page: 'data:text/html,<b>x</b>',
+    });
+    expect(Object.keys(internals(renderer).core.connectorPreviews)).toEqual(['inline', 'local']);
+    renderer.dispose();
+  });
+
+  it('opens the host menu on a right-click over a bundle, and a failing menu stays inside the pane', () => {
+    const { module } = scriptedRendererModule();
+    const opened: unknown[] = [];
+    let fail = false;
+    const renderer = module.create({
+      canvas: page.svg,
+      presentation: { mutationEnabled: true },
+      viewport: { x: 0, y: 0, zoom: 1 },
+      onHarnessContextMenu: (_event: unknown, target: unknown) => {
+        opened.push(target);
+        if (fail) throw new Error('menu broke');
+      },
+    });
+    renderer.resize(200, 100, 1);
+    const scene = sceneOf([
+      routePrimitive('r', [
+        { x: 0, y: 5 },
+        { x: 100, y: 5 },
+      ]),
+    ]);
+    renderer.setDocument(documentFor(scene));
+    const canvas = nth(page.canvases(), 0);
+    const rightClick = (clientX: number, clientY: number) => {
+      const event = new MouseEvent('contextmenu', { clientX, clientY, bubbles: true, cancelable: true });
+      canvas.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(rightClick(50, 6)).toBe(true);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject({ kind: 'bundle', id: 'r', position: { x: 50, y: 6 } });
+    fail = true;
+    const thrown: unknown[] = [];
+    const onError = (event: ErrorEvent) => thrown.push(event.error);
+    window.addEventListener('error', onError);
+    expect(() => rightClick(50, 80)).not.toThrow();
+    window.removeEventListener('error', onError);
+    expect(thrown).toEqual([]);
+    expect(opened).toHaveLength(2);
+    expect(internals(renderer).structuralDiagnostics.map((entry) => entry.code)).toContain(
+      'HARNESS_CONTEXT_MENU_FAILED',
+    );
+    renderer.dispose();
+  });
+
+  it('forgets the drawn nodes and hit records of a document it hands to the SVG back-end', () => {
+    const { module } = scriptedRendererModule();
+    const renderer = module.create({ canvas: page.svg, viewport: { x: 0, y: 0, zoom: 1 } });
+    const route = routePrimitive('r', [
+      { x: 0, y: 5 },
+      { x: 100, y: 5 },
+    ]);
+    renderer.setDocument(documentFor(sceneOf([route, body('c1', 10)])));
+    expect(internals(renderer).core.nodeRecords.size).toBe(1);
+    expect(renderer.hitTest({ x: 50, y: 5 })).not.toBeNull();
+    const unsupported = sceneOf([route, body('c2', 40)], { unsupportedCategories: ['artwork'] });
+    expect(() => renderer.setDocument(documentFor(unsupported))).toThrow(
+      'Harness WebGL2 requires SVG fallback for unsupported document artwork.',
+    );
+    expect(internals(renderer).core.nodeRecords.size).toBe(0);
+    expect(renderer.hitTest({ x: 50, y: 5 })).toBeNull();
+    expect(internals(renderer).counters.totalHitRecords).toBe(0);
+    renderer.dispose();
+  });
+
+  it('installs, draws one coalesced frame in pass order, hits the route and leaves nothing on dispose', () => {
+    const { module } = scriptedRendererModule();
+    const frames: (() => void)[] = [];
+    const renderer = module.create({
+      canvas: page.svg,
+      presentation: { mutationEnabled: true },
+      viewport: { x: 0, y: 0, zoom: 1 },
+      requestAnimationFrame: (callback: () => void) => frames.push(callback),
+      cancelAnimationFrame: () => {},
+    });
+    const scene = sceneOf([
+      routePrimitive('r', [
+        { x: 0, y: 5 },
+        { x: 100, y: 5 },
+      ]),
+      routePrimitive(
+        'lane',
+        [
+          { x: 0, y: 60 },
+          { x: 100, y: 60 },
+        ],
+        { kind: 'route-lane', width: 2 },
+      ),
+      body('c1', 10),
+    ]);
+    renderer.resize(200, 100, 1);
+    expect(renderer.setDocument(documentFor(scene))).toBe(true);
+    renderer.setViewport({ x: 0, y: 0, zoom: 1 });
+    const state = internals(renderer);
+    expect(state.framePending).toBe(true);
+    expect(frames).toHaveLength(1);
+    expect([...state.core.nodeRecords.keys()]).toEqual(['c1']);
+    // The install and the frame share the node drawing's records: the one held is the lowered shape.
+    expect((state.core.nodeRecords.get('c1') as { shape?: { id: string } } | undefined)?.shape?.id).toBe(
+      'c1',
+    );
+
+    const uploads = state.counters.geometryUploads;
+    nth(frames, 0)();
+    const drawn = internals(renderer);
+    expect(drawn.framePending).toBe(false);
+    expect(drawn.core.traces.drawOrder).toEqual(['grid', 'route', 'route-lane', 'node-shape', 'overlay']);
+    expect(drawn.counters).toMatchObject({
+      cameraFrames: 1,
+      visibleRouteRecords: 2,
+      visibleNodeRecords: 1,
+      geometryUploads: uploads,
+    });
+
+    const hit = renderer.hitTest({ x: 50, y: 7 }) as { id: string; kind: string } | null;
+    expect(hit).toMatchObject({ id: 'r', kind: 'bundle' });
+    expect(renderer.entityAt({ x: 50, y: 45 })).toBeNull();
+    expect(renderer.entityAt({ x: 50, y: 61 })).toMatchObject({ kind: 'bundle', id: 'lane' });
+
+    expect(renderer.dispose()).toBe(true);
+    expect(drawn.tracker.accounting().total).toBe(0);
+    expect(internals(renderer).core.nodeRecords.size).toBe(0);
+    expect(renderer.hitTest({ x: 50, y: 7 })).toBeNull();
     expectPageAsItWas();
   });
 });

@@ -1,9 +1,20 @@
 /** The renderer's state and collaborators as the route records and scene install see them. */
 import type { Collaborators } from './collaborators.ts';
-import type { SceneInstallHost } from './sceneInstall.ts';
+import type { InstallOutcome, NodeRecordPort, SceneInstallHost } from './sceneInstall.ts';
 import type { RendererCore } from './state.ts';
 
-export function createSceneHost(core: RendererCore, collaborators: Collaborators): SceneInstallHost {
+export interface SceneHostParts {
+  /** The node drawing's half of an install. */
+  readonly nodes: NodeRecordPort;
+  /** Uploads, groups, grid and overlays after an install. */
+  readonly afterInstall: (outcome: InstallOutcome) => void;
+}
+
+export function createSceneHost(
+  core: RendererCore,
+  collaborators: Collaborators,
+  parts: SceneHostParts,
+): SceneInstallHost {
   return {
     planStroke: collaborators.planStroke,
     tessellateStroke: collaborators.tessellateStroke,
@@ -13,15 +24,12 @@ export function createSceneHost(core: RendererCore, collaborators: Collaborators
     displayList: core.displayList,
     records: core.routeRecords,
     nodeRecords: core.nodeRecords,
-    // Node records are lowered to GPU shapes by the node drawing code; until it is part of this renderer a node
-    // record only remembers its primitive, which is all an install needs to diff against.
-    nodes: { createOrUpdate: () => {}, remove: () => {} },
+    nodes: parts.nodes,
     installed: core.installed,
-    hits: core.hits,
+    hitIndex: core.hitIndex,
+    afterInstall: parts.afterInstall,
     strokeArena: () => core.gpu.strokeArena,
     palette: () => core.palette,
-    spatialIndex: () => core.spatialIndex,
-    hitRecordCount: () => core.routeRecords.size,
     contextLost: () => core.lifecycle.isLost(),
   };
 }

@@ -5,19 +5,34 @@
  * scene is only remembered and the restore builds everything from it.
  */
 import type { HarnessSceneChangePlan, HarnessScenePrimitive, HarnessWebglScene } from '../scene/index.ts';
-import { indexRouteHit, type RouteHitHost, recomputeHitCounters, removeRouteHit } from './routeHits.ts';
+import type { HitIndex } from './hitTesting/index.ts';
 import { createOrUpdateRecord, type RouteRecordHost, releaseRecord } from './routeRecords.ts';
 
-/** The retained record of a node primitive; its GPU lowering hangs off it. */
+/** The retained record of a node primitive, as an install sees it; its GPU lowering hangs off it. */
 export interface NodeRecord {
   readonly id: string;
   primitive: HarnessScenePrimitive;
 }
 
-/** How node records are lowered, refreshed and dropped (the node drawing code's half of an install). */
+/**
+ * How node records are lowered, refreshed and dropped (the node drawing code's half of an install). The
+ * drawing keeps its records in the host's `nodeRecords` map, so an install diffs against what is drawn.
+ */
 export interface NodeRecordPort {
   createOrUpdate(primitive: HarnessScenePrimitive, geometryChanged: boolean): void;
   remove(id: string): void;
+}
+
+/** What an install changed, for the steps that follow it (uploads, groups, grid, overlays). */
+export interface InstallOutcome {
+  readonly plan: HarnessSceneChangePlan;
+  readonly scene: HarnessWebglScene;
+  /** Ids whose geometry was rebuilt (added ones included). */
+  readonly geometryChanged: ReadonlySet<string>;
+  /** Ids removed from the scene. */
+  readonly removed: ReadonlySet<string>;
+  /** Every record was rebuilt (no previous scene). */
+  readonly rebuilt: boolean;
 }
 
 export interface InstalledScene {
@@ -28,12 +43,15 @@ export interface InstalledScene {
   installIncomplete: boolean;
 }
 
-export interface SceneInstallHost extends RouteRecordHost, RouteHitHost {
+export interface SceneInstallHost extends RouteRecordHost {
   readonly changePlan: (previous: unknown, next: unknown) => HarnessSceneChangePlan;
   readonly displayList: RouteRecordHost['displayList'] & { remove(id: unknown): boolean };
   readonly nodeRecords: Map<string, NodeRecord>;
   readonly nodes: NodeRecordPort;
   readonly installed: InstalledScene;
+  readonly hitIndex: HitIndex;
+  /** Runs after every install that reached the GPU. */
+  afterInstall?(outcome: InstallOutcome): void;
   /** True while the context is lost: nothing may be written to the GPU. */
   contextLost(): boolean;
 }
@@ -55,9 +73,8 @@ function dropRoute(host: SceneInstallHost, id: string): void {
   if (record === undefined) return;
   releaseRecord(host, record);
   host.records.delete(id);
-  removeRouteHit(host, id);
+  host.hitIndex.removeRoute(id);
   host.displayList.remove(id);
-  host.counters.hitIndexUpdates += 1;
 }
 
 /** Installs `scene` against `previous` (none: every record is rebuilt) and returns the change plan. */
@@ -115,7 +132,7 @@ export function processScene(
       (held !== undefined && held.primitive.geometryRevision !== primitive.geometryRevision);
     if (changed || presentationSet.has(id) || held === undefined)
       createOrUpdateRecord(host, primitive, changed);
-    if (hitSet.has(id)) indexRouteHit(host, primitive);
+    if (hitSet.has(id)) host.hitIndex.updateSpatial(primitive);
   }
 
   const nodePresentation = new Set(plan.presentationChanged);
@@ -126,13 +143,24 @@ export function processScene(
     const changed = geometrySet.has(id) || held === undefined;
     if (changed || nodePresentation.has(id)) {
       host.nodes.createOrUpdate(primitive, changed);
-      if (held === undefined) host.nodeRecords.set(id, { id, primitive });
-      else held.primitive = primitive;
-    } else held.primitive = primitive;
+      // The drawing adds its own record; only a port that keeps none needs one made here.
+      if (!host.nodeRecords.has(id)) host.nodeRecords.set(id, { id, primitive });
+    }
+    // An untouched primitive may still carry new bounds or state the frame reads.
+    const kept = host.nodeRecords.get(id);
+    if (kept !== undefined) kept.primitive = primitive;
   }
-  recomputeHitCounters(host);
+  host.hitIndex.updateNodeSpatial(primitives, geometrySet, hitSet);
+  if (previous === null) host.hitIndex.rebuildMaximumHitRadius();
 
   remember(host, scene);
+  host.afterInstall?.({
+    plan,
+    scene,
+    geometryChanged: geometrySet,
+    removed: gone,
+    rebuilt: previous === null,
+  });
   return plan;
 }
 

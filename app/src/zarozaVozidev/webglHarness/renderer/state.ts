@@ -12,11 +12,11 @@ import type { RendererCounters } from './counters.ts';
 import type { CompositeState, DrawTraces, GridState, StructuralDiagnostics } from './diagnostics.ts';
 import type { RendererFailure } from './failures.ts';
 import type { Gl, GpuState } from './gpu.ts';
+import type { HitIndex } from './hitTesting/index.ts';
 import type { EditPreviews } from './inspection.ts';
 import type { PageElement } from './page.ts';
 import type { HarnessRendererPalette } from './palette.ts';
 import type { GesturePolicy, RendererPresentation } from './presentation.ts';
-import type { RouteHitState } from './routeHits.ts';
 import type { RouteRecord } from './routeRecords.ts';
 import type { InstalledScene, NodeRecord } from './sceneInstall.ts';
 import type { HostSelection, LocalSelection } from './selection.ts';
@@ -46,8 +46,10 @@ export interface RendererCore {
   readonly displayList: DisplayList;
   readonly installed: InstalledScene;
   readonly routeRecords: Map<string, RouteRecord>;
+  /** The node drawing's own records: the install diffs against the same map the frame draws. */
   readonly nodeRecords: Map<string, NodeRecord>;
-  readonly hits: RouteHitState;
+  /** Route and node hit records in one world-space grid. */
+  readonly hitIndex: HitIndex;
   readonly previews: EditPreviews;
   readonly grid: GridState;
   readonly composite: CompositeState;
@@ -58,11 +60,6 @@ export interface RendererCore {
   readonly diagnosticReads: boolean;
   gl: Gl;
   tracker: ResourceTracker;
-  spatialIndex: {
-    upsert(id: unknown, bounds: unknown, options?: unknown): unknown;
-    remove(id: unknown): boolean;
-    clear(): void;
-  };
   camera: CameraState;
   size: CanvasSize;
   disposed: boolean;
@@ -89,7 +86,8 @@ export interface RendererCore {
   branchConnectionHandleHoverKey: string | null;
   hoveredBundleId: string | null;
   junctionDropTarget: { active: boolean; hoveredKey: string | null; allowedAnchorKeys: Set<string> | null };
-  framePending: boolean;
+  /** A frame is scheduled (or running). */
+  readonly framePending: boolean;
   requestFrame(): void;
   cancelFrame(): void;
   draw(): boolean;
