@@ -213,6 +213,8 @@ describe('two designers, a revision, a technician link and a restore', () => {
 
   it('the owner saves a named revision in Revisions', async () => {
     const explain = explainOwner();
+    // The owner's own edit is the newest when the revision is saved.
+    await editAndSee(pageA, pageB, 'Tank pump');
     revisionDocument = await canonicalDocument(pageA);
     await openRevisions(pageA);
     await pageA.click('#veskRevisionComposerOpen');

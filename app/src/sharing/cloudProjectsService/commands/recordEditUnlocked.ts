@@ -39,6 +39,16 @@ function appliedState(confirmedState: unknown, command: unknown): { state: unkno
   return { state, hash: hashOf(state) };
 }
 
+/**
+ * How many of the states the window's own edits moved on from are kept in its live session, so that a
+ * saved file lagging a few own edits behind still counts as the shared state. Each is a whole document,
+ * so few: a file further behind is asked to be saved first.
+ */
+export const EARLIER_CONFIRMED_STATES = 4;
+
+const earlierStatesOf = (session: { readonly [field: string]: unknown }): readonly unknown[] =>
+  Array.isArray(session.earlierConfirmedStates) ? session.earlierConfirmedStates : [];
+
 const PREPARATION_OFFLINE: ReadonlySet<string> = new Set(['NETWORK_ERROR', 'UNAVAILABLE', 'UPLOAD_FAILED']);
 
 const withinLimit = (text: unknown): text is string =>
@@ -277,6 +287,12 @@ export function createRecordEditUnlocked(deps: ServiceCommandsDeps) {
           ? { state: prepared.after, hash: afterHash }
           : appliedState(session.confirmedState, command);
       if (kept.hash === result.resultingCanonicalHash) {
+        // The window's own edits are not written to its project file, which may therefore still hold a state
+        // this edit moved on from; the states it could hold are kept, so that what the file holds can still
+        // be told apart from an edit that never reached the shared history.
+        record.earlierConfirmedStates = Object.freeze(
+          [session.confirmedState, ...earlierStatesOf(session)].slice(0, EARLIER_CONFIRMED_STATES),
+        );
         // The prepared document is frozen through and through already; an applied copy is frozen here.
         record.confirmedState = kept.state === prepared.after ? kept.state : deepFreeze(kept.state);
         record.confirmedSequence = result.serverSequence;

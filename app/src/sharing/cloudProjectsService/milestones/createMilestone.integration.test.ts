@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { okValue } from '../../../../platform/cloud/sharing/testing/sharingClient.ts';
 import { CloudCollaborationKernel } from '../../kernel/cloudCollaborationKernel.ts';
+import { EARLIER_CONFIRMED_STATES } from '../commands/recordEditUnlocked.ts';
 import {
   type Doc,
   type SyncWorld,
@@ -94,6 +95,62 @@ describe('createMilestone', () => {
     });
     expect(owner.faults.sent).toEqual([]);
     expect(await owner.member.linkStore.listIntents()).toEqual([]);
+  });
+
+  // The owner's own edits are journalled and confirmed but never written to the project file by the
+  // service: the file holds the state before them until the page saves it.
+  it.each([
+    ['the file not saved since the edit', (before: string) => before, true],
+    ['the file saved after the edit', (_before: string, after: string) => after, true],
+    [
+      'the file carrying another edit that was never recorded',
+      (before: string) => `${JSON.stringify(withWireLength('w2', 999)(JSON.parse(before)))}\n`,
+      false,
+    ],
+  ])("after the owner's own accepted edit, with %s", async (_case, saved, taken) => {
+    const { owner, cloudProjectId } = await ownerWithProject();
+    await owner.member.sync();
+    const before = String((owner.member.host.source as Doc).contents);
+    const edited = withWireLength('w1', 555)(JSON.parse(before));
+    const after = `${JSON.stringify(edited, null, 2)}\n`;
+    const recorded = okValue<Doc>(await owner.member.invoke('recordEdit', { before, after, label: 'Edit' }));
+    expect(recorded).toMatchObject({ queued: false, sequence: 1 });
+    owner.member.host.source = { ...(owner.member.host.source as Doc), contents: saved(before, after) };
+    const reply = await owner.call('createMilestone', request(cloudProjectId));
+    if (!taken) {
+      expect(reply.error).toEqual({
+        code: 'UNTRACKED_LOCAL_CHANGES',
+        message: MILESTONE_SOURCE_TEXTS.untracked,
+      });
+      expect(owner.sentOf('beginMilestone')).toEqual([]);
+      return;
+    }
+    const receipt = okValue<Doc>(reply);
+    expect(owner.sentOf('beginMilestone')).toEqual([expect.objectContaining({ expectedSequence: 1 })]);
+    const preview = okValue<Doc>(
+      await owner.call('loadMilestonePreview', { cloudProjectId, snapshotId: receipt.snapshotId }),
+    );
+    expect(CloudCollaborationKernel.canonicalProjectHash(preview.document)).toBe(
+      CloudCollaborationKernel.canonicalProjectHash(edited),
+    );
+  });
+
+  it.each([
+    ['at the oldest state still kept', 1, true],
+    ['one state further back', 0, false],
+  ])('after more own edits than the window keeps states of, takes a file %s', async (_case, kept, taken) => {
+    const { owner, cloudProjectId } = await ownerWithProject();
+    await owner.member.sync();
+    const texts = [String((owner.member.host.source as Doc).contents)];
+    for (let edit = 1; edit <= EARLIER_CONFIRMED_STATES + 1; edit += 1) {
+      const before = texts[edit - 1] as string;
+      const after = `${JSON.stringify(withWireLength('w1', 200 + edit)(JSON.parse(before)))}\n`;
+      okValue(await owner.member.invoke('recordEdit', { before, after, label: 'Edit' }));
+      texts.push(after);
+    }
+    owner.member.host.source = { ...(owner.member.host.source as Doc), contents: texts[kept] };
+    const reply = await owner.call('createMilestone', request(cloudProjectId));
+    expect(reply.ok ? 'taken' : reply.error?.code).toBe(taken ? 'taken' : 'UNTRACKED_LOCAL_CHANGES');
   });
 
   // Nothing failed on the network in any of these: the refusal is a CONFLICT the page shows as it is.

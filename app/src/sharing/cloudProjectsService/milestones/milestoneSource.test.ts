@@ -48,4 +48,23 @@ describe('milestoneSourceFromSession', () => {
       expect.objectContaining({ code: 'UNTRACKED_LOCAL_CHANGES', message: MILESTONE_SOURCE_TEXTS.untracked }),
     );
   });
+
+  // The window's own edits leave its file behind: a state those edits moved on from holds nothing unshared.
+  const older = { ...ownerCopy, wires: [{ id: 'w1', lengthMm: 5 }] };
+  const olderShared = { ...shared, wires: [{ id: 'w1', lengthMm: 5 }] };
+  it.each<[string, Doc, boolean]>([
+    ['a state an own edit moved on from', older, true],
+    [
+      'that state with an edit the shared history lacks',
+      { ...older, wires: [{ id: 'w1', lengthMm: 6 }] },
+      false,
+    ],
+  ])('with earlier confirmed states kept, judges a saved text holding %s', (_case, saved, taken) => {
+    const given = session({ earlierConfirmedStates: [olderShared] });
+    if (taken) expect(milestoneSourceFromSession(text(saved), given)).toEqual(shared);
+    else
+      expect(() => milestoneSourceFromSession(text(saved), given)).toThrow(
+        expect.objectContaining({ code: 'UNTRACKED_LOCAL_CHANGES' }),
+      );
+  });
 });

@@ -1,8 +1,11 @@
 /**
  * `milestoneSourceFromSession`: what a milestone publishes. A milestone is always the confirmed shared state
  * of the window's live session, never the local text; the saved text only has to prove that it holds
- * nothing the shared state lacks. Both refusals say that nothing failed on the network, so they carry
- * CONFLICT: the page then shows the sentence instead of reporting the endpoint unreachable.
+ * nothing the shared state lacks. The window's own accepted edits are not written to its project file, so
+ * after them the file may still hold a state of the shared history that those edits moved on from; such a
+ * file holds nothing unshared either, and is taken as well. Both refusals say that nothing failed on the
+ * network, so they carry CONFLICT: the page then shows the sentence instead of reporting the endpoint
+ * unreachable.
  */
 import { CloudProjectPackage } from '../../cad/cloudProjectPackage.ts';
 import type { ProjectRecord } from '../../cad/pure/projectWalk.ts';
@@ -30,15 +33,21 @@ export function milestoneSourceFromSession(
     session.recordingEdit === true
   )
     throw new CloudProjectsError('CONFLICT', MILESTONE_SOURCE_TEXTS.busy);
-  // The saved text on both sides: the pairing succeeds only when, with its local models named by the cloud
-  // references of the shared state, it is that state (or differs only by what loading normalises).
-  let paired: unknown = null;
-  try {
-    paired = prepareCommandPairFromSession(savedContents, savedContents, confirmed);
-  } catch {
-    paired = null;
-  }
-  if (paired === null)
+  const earlier = Array.isArray(session.earlierConfirmedStates) ? session.earlierConfirmedStates : [];
+  if (![confirmed, ...earlier].some((state) => pairsWith(savedContents, state)))
     throw new CloudProjectsError('UNTRACKED_LOCAL_CHANGES', MILESTONE_SOURCE_TEXTS.untracked);
   return CloudProjectPackage.parseProject(confirmed);
+}
+
+/**
+ * The saved text on both sides: the pairing succeeds only when, with its local models named by the cloud
+ * references of the shared state, it is that state (or differs only by what loading normalises).
+ */
+function pairsWith(savedContents: unknown, state: unknown): boolean {
+  if (state === undefined || state === null) return false;
+  try {
+    return prepareCommandPairFromSession(savedContents, savedContents, state) !== null;
+  } catch {
+    return false;
+  }
 }

@@ -17,6 +17,8 @@ export interface MilestoneSession {
   readonly recordingEdit?: unknown;
   readonly confirmedState?: unknown;
   readonly confirmedSequence?: unknown;
+  /** The confirmed states the window's own edits moved on from, newest first (its file may hold one). */
+  readonly earlierConfirmedStates?: unknown;
 }
 
 export interface MilestoneSyncOptions {
